@@ -1,0 +1,13 @@
+import { defineConfig } from 'vitest/config';
+
+// Time formatting tests expect a fixed zone; workers inherit the environment of this process.
+process.env.TZ ??= 'Asia/Shanghai';
+
+export default defineConfig({
+  test: {
+    include: ['src/**/*.test.{ts,tsx}', 'host/**/*.test.ts', 'scripts/**/*.test.ts'],
+    environment: 'node',
+    testTimeout: 20_000,
+    hookTimeout: 30_000,
+  },
+});
