@@ -4,6 +4,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import prettier from 'eslint-config-prettier';
 import { builtinModules } from 'node:module';
+import globals from 'globals';
 
 const nodeBuiltins = builtinModules.flatMap((m) => [m, `node:${m}`]);
 
@@ -21,6 +22,10 @@ export default tseslint.config(
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
+  {
+    files: ['**/*.mjs', '**/*.js'],
+    languageOptions: { globals: { ...globals.node } },
+  },
   {
     files: ['**/*.ts', '**/*.tsx'],
     languageOptions: {
@@ -51,7 +56,10 @@ export default tseslint.config(
             message: 'The app runs in the browser: reach the host through the bridge.',
           })),
           patterns: [
-            { group: ['**/host/**', '../host/*'], message: 'The app reaches the host only through the bridge.' },
+            {
+              group: ['**/host/**', '../host/*'],
+              message: 'The app reaches the host only through the bridge.',
+            },
           ],
         },
       ],

@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { findChromium } from './scripts/find_chromium.ts';
+import { findChromium } from './scripts/find_chromium';
 
 export default defineConfig({
   testDir: 'e2e',
