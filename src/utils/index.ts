@@ -1,0 +1,2 @@
+export { lunarDayLabel } from './lunar_day';
+export { TimeFormat } from './time_format';

@@ -1,0 +1,137 @@
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { TimeFormat } from './time_format';
+
+// All instants below are local times in Asia/Shanghai (UTC+8), the zone the tests run in.
+const local = (y: number, m: number, d: number, h = 0, min = 0, s = 0) =>
+  new Date(y, m - 1, d, h, min, s);
+const may1 = local(2024, 5, 1, 8, 5, 9);
+
+beforeAll(() => {
+  expect(new Date(Date.UTC(2024, 3, 30, 23, 30)).getTimezoneOffset()).toBe(-480);
+});
+afterEach(() => TimeFormat.setDefaultLocale('zh'));
+
+describe('TimeFormat labels by locale', () => {
+  const cases = [
+    ['listDateTime', '2024/5/1 08:05', '5/1/2024 08:05'],
+    ['clock', '08:05', '08:05'],
+    ['timeHms', '08:05:09', '08:05:09'],
+    ['longDate', '2024年5月1日', 'May 1, 2024'],
+    ['longDateTime', '2024年5月1日 08:05', 'May 1, 2024 08:05'],
+    ['mediumDate', '2024年5月1日', 'May 1, 2024'],
+    ['fullDate', '2024年5月1日星期三', 'Wednesday, May 1, 2024'],
+    ['fullDateTime', '2024年5月1日星期三 08:05:09', 'Wednesday, May 1, 2024 08:05:09'],
+    ['monthTitle', '2024年5月', 'May 2024'],
+    ['yearTitle', '2024年', '2024'],
+    ['yearMonth', '2024.05', '2024.05'],
+    ['monthAbbr', '5月', 'May'],
+    ['monthDay', '5月1日', 'May 1'],
+    ['weekdayShort', '周三', 'Wed'],
+    ['weekdayTimeHms', '周三 08:05:09', 'Wed 08:05:09'],
+    ['isoDate', '2024-05-01', '2024-05-01'],
+  ] as const;
+
+  it.each(cases)('%s: zh %s, en %s', (name, zh, en) => {
+    TimeFormat.setDefaultLocale('zh');
+    expect(TimeFormat[name](may1)).toBe(zh);
+    TimeFormat.setDefaultLocale('en');
+    expect(TimeFormat[name](may1)).toBe(en);
+  });
+
+  it('midnight is 00:00, never 24:00', () => {
+    TimeFormat.setDefaultLocale('en');
+    expect(TimeFormat.clock(local(2024, 5, 1, 0, 3))).toBe('00:03');
+  });
+
+  it('monthDay with an explicit locale ignores the app language', () => {
+    TimeFormat.setDefaultLocale('zh');
+    expect(TimeFormat.monthDay(may1, 'en')).toBe('May 1');
+    expect(TimeFormat.monthDay(may1, 'zh_CN')).toBe('5月1日');
+  });
+
+  it('isoDate reads local time: 23:30 UTC on 30 April is 1 May at UTC+8', () => {
+    expect(TimeFormat.isoDate(new Date(Date.UTC(2024, 3, 30, 23, 30)))).toBe('2024-05-01');
+    expect(TimeFormat.isoDate(local(999, 1, 2))).toBe('999-01-02');
+  });
+});
+
+describe('TimeFormat relative forms with an injected clock', () => {
+  const newYear = local(2025, 1, 1, 0, 10);
+  const cases = [
+    // [what, instant, now, locale, relative, compactDateTime, anchorDate]
+    ['earlier today', local(2024, 5, 1, 7, 0), may1, 'en', '07:00', '5/1 07:00', 'May 1'],
+    ['yesterday', local(2024, 4, 30, 22, 0), may1, 'en', 'Apr 30', '4/30 22:00', 'Apr 30'],
+    [
+      'last year',
+      local(2023, 5, 1, 9, 0),
+      may1,
+      'en',
+      'May 1, 2023',
+      '5/1/2023 09:00',
+      'May 1, 2023',
+    ],
+    [
+      '31 Dec seen on 1 Jan',
+      local(2024, 12, 31, 23, 50),
+      newYear,
+      'en',
+      'Dec 31, 2024',
+      '12/31/2024 23:50',
+      'Dec 31, 2024',
+    ],
+    [
+      '31 Dec seen on 1 Jan (zh)',
+      local(2024, 12, 31, 23, 50),
+      newYear,
+      'zh',
+      '2024年12月31日',
+      '2024/12/31 23:50',
+      '2024年12月31日',
+    ],
+    ['same day (zh)', local(2025, 1, 1, 0, 5), newYear, 'zh', '00:05', '1/1 00:05', '1月1日'],
+  ] as const;
+
+  it.each(cases)('%s', (_what, t, now, locale, relative, compact, anchor) => {
+    TimeFormat.setDefaultLocale(locale);
+    expect(TimeFormat.relative(t, now)).toBe(relative);
+    expect(TimeFormat.compactDateTime(t, now)).toBe(compact);
+    expect(TimeFormat.anchorDate(t, now)).toBe(anchor);
+  });
+
+  it('follows a language change: longDate switches from Chinese to English', () => {
+    expect(TimeFormat.longDate(may1)).toBe('2024年5月1日');
+    TimeFormat.setDefaultLocale('en');
+    expect(TimeFormat.longDate(may1)).toBe('May 1, 2024');
+  });
+});
+
+describe('TimeFormat.mediaDuration', () => {
+  it.each([
+    [0, '0:00'],
+    [59.9, '0:59'],
+    [61, '1:01'],
+    [3600, '1:00:00'],
+    [3661, '1:01:01'],
+    [36000, '10:00:00'],
+    [-5, '0:00'],
+  ])('%s s gives %s', (seconds, label) => {
+    expect(TimeFormat.mediaDuration(Math.round(seconds * 1_000_000))).toBe(label);
+  });
+});
+
+describe('TimeFormat.lunarDay', () => {
+  it.each([
+    ['a solar term over a lunar festival (立秋, also 七夕)', local(2027, 8, 8), '立秋'],
+    ['a solar term over a solar festival (夏至, also 父亲节)', local(2020, 6, 21), '夏至'],
+    ['a solar festival over a lunar one (国庆节, also 中秋)', local(2020, 10, 1), '国庆节'],
+    ['a lunar festival over the month start (春节 on 正月初一)', local(2024, 2, 10), '春节'],
+    ['a month start', local(2024, 5, 8), '四月'],
+    ['a leap month start', local(2023, 3, 22), '闰二月'],
+    ['the eleventh month start', local(2024, 12, 1), '冬月'],
+    ['the twelfth month start', local(2024, 12, 31), '腊月'],
+    ['an ordinary day', local(2024, 5, 9), '初二'],
+    ['a day in the twenties', local(2024, 4, 7), '廿九'],
+  ])('%s', (_what, t, label) => {
+    expect(TimeFormat.lunarDay(t)).toBe(label);
+  });
+});
