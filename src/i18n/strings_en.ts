@@ -1,0 +1,65 @@
+import type { TextTable } from './strings_zh';
+
+/** The English text table; loaded on the first switch to English. */
+export const enTexts: TextTable = {
+  app: {},
+  assistant: {},
+  common: {
+    cancel: 'Cancel',
+    delete: 'Delete',
+    confirm: 'OK',
+    save: 'Save',
+    retry: 'Retry',
+    close: 'Close',
+  },
+  diary: {
+    categoryDeleteMessage: (plural, count, name) =>
+      plural(count, {
+        one: `“${name}” will be removed. 1 entry becomes uncategorized.`,
+        other: `“${name}” will be removed. ${count} entries become uncategorized.`,
+      }),
+    tagDeleteMessage: (plural, count, tag) =>
+      plural(count, {
+        one: `1 entry will no longer show #${tag}, nor will entries in the recycle bin.`,
+        other: `${count} entries will no longer show #${tag}, nor will entries in the recycle bin.`,
+      }),
+    tagMergeMessage: (plural, count, old, existing) =>
+      plural(count, {
+        one: `#${existing} already exists. The entry tagged #${old} will now show #${existing}.`,
+        other: `#${existing} already exists. The ${count} entries tagged #${old} will now show #${existing}.`,
+      }),
+    tagUsage: (plural, count, last) =>
+      plural(count, {
+        one: `1 entry · Last used ${last}`,
+        other: `${count} entries · Last used ${last}`,
+      }),
+  },
+  editor: {
+    toolbar: {
+      remove: 'Remove',
+    },
+    content: {},
+    meta: {},
+  },
+  export: {},
+  insights: {},
+  lock: {},
+  media: {},
+  picker: {},
+  reminder: {
+    copy: {
+      morning: { title: 'Good morning', body: 'Write how you feel this morning.' },
+      noon: { title: 'Midday pause', body: 'Jot down a moment from your morning.' },
+      afternoon: { title: 'Good afternoon', body: 'Write a line about how you feel.' },
+      evening: { title: 'Good evening', body: 'Write about one moment from today.' },
+      night: { title: 'Before bed', body: 'Write a few lines about today.' },
+    },
+  },
+  share: {},
+  storage: {},
+  sync: {
+    pullSyncedCount: (plural, count) =>
+      plural(count, { one: `Synced ${count} item`, other: `Synced ${count} items` }),
+  },
+  ui: {},
+};

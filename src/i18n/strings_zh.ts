@@ -1,0 +1,64 @@
+import type { PluralRule } from './plural';
+
+// The Chinese texts, the base that is always present. A count text takes the tree's plural
+// rule first; the section that holds it binds the rule, so callers pass only the count and the
+// text arguments. Screens add their texts to the section that names them, here and in
+// strings_en.ts; the English table has this table's type, so a text missing there (or here)
+// does not compile.
+
+/** The Chinese text table. */
+export const zhTexts = {
+  app: {},
+  assistant: {},
+  common: {
+    cancel: '取消',
+    delete: '删除',
+    confirm: '确认',
+    save: '保存',
+    retry: '重试',
+    close: '关闭',
+  },
+  diary: {
+    categoryDeleteMessage: (plural: PluralRule, count: number, name: string): string =>
+      plural(count, { other: `「${name}」下的 ${count} 篇日记将变为未分类。` }),
+    tagDeleteMessage: (plural: PluralRule, count: number, tag: string): string =>
+      plural(count, { other: `${count} 篇日记将不再显示 #${tag}，回收站里的日记也一样。` }),
+    tagMergeMessage: (plural: PluralRule, count: number, old: string, existing: string): string =>
+      plural(count, {
+        other: `#${existing} 已存在。确认后「${old}」的 ${count} 篇日记会合并到 #${existing}。`,
+      }),
+    tagUsage: (plural: PluralRule, count: number, last: string): string =>
+      plural(count, { other: `${count} 篇 · 最近 ${last}` }),
+  },
+  editor: {
+    toolbar: {
+      remove: '移除',
+    },
+    content: {},
+    meta: {},
+  },
+  export: {},
+  insights: {},
+  lock: {},
+  media: {},
+  picker: {},
+  reminder: {
+    copy: {
+      morning: { title: '早上好', body: '写下今早的心情。' },
+      noon: { title: '午间片刻', body: '记一件上午的小事。' },
+      afternoon: { title: '下午好', body: '写几句此刻的感受。' },
+      evening: { title: '晚上好', body: '记下今天的一刻。' },
+      night: { title: '睡前片刻', body: '睡前写几句今天的事。' },
+    },
+  },
+  share: {},
+  storage: {},
+  sync: {
+    pullSyncedCount: (plural: PluralRule, count: number): string =>
+      plural(count, { other: `已同步 ${count} 项` }),
+  },
+  ui: {},
+};
+
+/** The shape every locale's text table has: the Chinese table's sections, leaves and arguments. */
+export type TextTable = typeof zhTexts;

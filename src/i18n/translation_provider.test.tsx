@@ -1,0 +1,37 @@
+// @vitest-environment jsdom
+import { act, render, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { AppLocale } from './app_locale';
+import { LocaleSettings } from './locale_settings';
+import { TranslationProvider, useL10n, useTranslationState } from './translation_provider';
+
+function SaveButton() {
+  const l10n = useL10n();
+  const { locale } = useTranslationState();
+  return (
+    <button data-locale={locale} type="button">
+      {l10n.common.save}
+    </button>
+  );
+}
+
+describe('TranslationProvider', () => {
+  it('re-renders its readers when the locale changes', async () => {
+    const settings = new LocaleSettings();
+    render(
+      <TranslationProvider settings={settings}>
+        <SaveButton />
+      </TranslationProvider>,
+    );
+    expect(screen.getByRole('button').textContent).toBe('保存');
+    await act(() => settings.setLocale(AppLocale.en));
+    expect(screen.getByRole('button').textContent).toBe('Save');
+    expect(screen.getByRole('button').dataset.locale).toBe('en');
+  });
+
+  it('reading texts without a provider fails at once', () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    expect(() => render(<SaveButton />)).toThrow(/outside a TranslationProvider/);
+    vi.restoreAllMocks();
+  });
+});
