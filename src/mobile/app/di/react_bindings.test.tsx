@@ -1,0 +1,120 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { StrictMode } from 'react';
+import { afterEach, describe, expect, it } from 'vitest';
+import {
+  AsyncValue,
+  futureProvider,
+  Notifier,
+  notifierProvider,
+  provider,
+  ProviderContainer,
+  ProviderScope,
+  useRead,
+  useWatch,
+} from './index';
+
+afterEach(cleanup);
+
+class Mood extends Notifier<string> {
+  build(): string {
+    return 'calm';
+  }
+}
+
+const moodProvider = notifierProvider(() => new Mood(), { name: 'moodProvider' });
+
+function MoodLabel() {
+  const mood = useWatch(moodProvider);
+  const notifier = useRead(moodProvider.notifier);
+  return (
+    <button type="button" onClick={() => (notifier.state = 'happy')}>
+      mood: {mood}
+    </button>
+  );
+}
+
+describe('React bindings', () => {
+  it('re-renders a component when the notifier it watches changes', async () => {
+    const container = new ProviderContainer();
+    render(
+      <StrictMode>
+        <ProviderScope container={container}>
+          <MoodLabel />
+        </ProviderScope>
+      </StrictMode>,
+    );
+    expect(screen.getByRole('button').textContent).toBe('mood: calm');
+    act(() => screen.getByRole('button').click());
+    expect(screen.getByRole('button').textContent).toBe('mood: happy');
+    act(() => {
+      container.read(moodProvider.notifier).state = 'tired';
+    });
+    expect(screen.getByRole('button').textContent).toBe('mood: tired');
+    await act(async () => undefined);
+    expect(container.exists(moodProvider)).toBe(true);
+  });
+
+  it('shows an async provider going from loading to data, the same state in every reader', async () => {
+    let resolve!: (value: number) => void;
+    const countProvider = futureProvider(() => new Promise<number>((res) => (resolve = res)), {
+      name: 'countProvider',
+    });
+    function Count({ label }: { label: string }) {
+      const count = useWatch(countProvider);
+      return (
+        <p>
+          {label}: {count.kind === 'data' ? count.value : count.kind}
+        </p>
+      );
+    }
+    render(
+      <StrictMode>
+        <ProviderScope>
+          <Count label="a" />
+          <Count label="b" />
+        </ProviderScope>
+      </StrictMode>,
+    );
+    expect(screen.getByText('a: loading')).toBeTruthy();
+    expect(screen.getByText('b: loading')).toBeTruthy();
+    await act(async () => resolve(42));
+    expect(screen.getByText('a: 42')).toBeTruthy();
+    expect(screen.getByText('b: 42')).toBeTruthy();
+  });
+
+  it('a scope with overrides owns its container and disposes it on unmount', async () => {
+    const log: string[] = [];
+    const greetingProvider = futureProvider(async () => 'remote', { name: 'greetingProvider' });
+    const sessionProvider = provider(
+      (ref) => {
+        ref.onDispose(() => log.push('session closed'));
+        return 'session';
+      },
+      { keepAlive: true },
+    );
+    function Greeting() {
+      const greeting = useWatch(greetingProvider);
+      const session = useWatch(sessionProvider);
+      return (
+        <p>
+          {session}: {AsyncValue.valueOf(greeting) ?? 'none'}
+        </p>
+      );
+    }
+    const view = render(
+      <StrictMode>
+        <ProviderScope overrides={[greetingProvider.overrideWithValue('local')]}>
+          <Greeting />
+        </ProviderScope>
+      </StrictMode>,
+    );
+    expect(screen.getByText('session: local')).toBeTruthy();
+    // Strict mode's effect remount must not have disposed the container.
+    await act(async () => undefined);
+    expect(log).toEqual([]);
+    view.unmount();
+    await act(async () => undefined);
+    expect(log).toEqual(['session closed']);
+  });
+});
