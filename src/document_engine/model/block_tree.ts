@@ -1,0 +1,333 @@
+import { BlockSummary } from './block_summary';
+import { ModelIndexError, ModelRangeError, StateError, checkRange } from './errors';
+import type { Node } from './node';
+
+/**
+ * One node of a block tree: a leaf holding one block, or a branch with two subtrees whose
+ * heights differ by at most 1. Immutable and shared between the trees of successive documents.
+ */
+export class _Tree {
+  private constructor(
+    /** The block of a leaf; null in a branch. */
+    readonly node: Node | null,
+    /** A branch's left subtree; null in a leaf. */
+    readonly left: _Tree | null,
+    /** A branch's right subtree; null in a leaf. */
+    readonly right: _Tree | null,
+    /** 1 for a leaf; the taller child's height plus 1 for a branch. */
+    readonly height: number,
+    /** The summary of every block below. */
+    readonly summary: BlockSummary,
+  ) {}
+
+  /** A leaf holding one block, summarised from the block's size, rows and coverage. */
+  static leaf(block: Node): _Tree {
+    const content = block.content;
+    const inner = content.tree;
+    let textblockType: string | null = null;
+    let headingLevel: number | null = null;
+    if (block.isTextblock) textblockType = block.type;
+    else if (inner) textblockType = inner.summary.textblockType;
+    if (block.type === 'heading' && !block.isOpaque) {
+      const level = block.attrs['level'];
+      headingLevel = typeof level === 'number' ? level : null;
+    } else if (inner) headingLevel = inner.summary.headingLevel;
+    const summary = new BlockSummary(
+      block.nodeSize,
+      1,
+      block.rowCount,
+      block._markCoverage,
+      textblockType,
+      headingLevel,
+    );
+    return new _Tree(block, null, null, 1, summary);
+  }
+
+  /** A branch over two subtrees. */
+  static branch(left: _Tree, right: _Tree): _Tree {
+    return new _Tree(
+      null,
+      left,
+      right,
+      Math.max(left.height, right.height) + 1,
+      left.summary.plus(right.summary),
+    );
+  }
+
+  /** The number of blocks below. */
+  get count(): number {
+    return this.summary.count;
+  }
+}
+
+/** A perfectly balanced tree of list[lo..hi), or null when the range is empty. */
+export function _buildTree(list: readonly Node[], lo: number, hi: number): _Tree | null {
+  if (lo >= hi) return null;
+  if (hi === lo + 1) return _Tree.leaf(list[lo] as Node);
+  const mid = Math.floor((lo + hi) / 2);
+  return _Tree.branch(_buildTree(list, lo, mid) as _Tree, _buildTree(list, mid, hi) as _Tree);
+}
+
+/** One AVL step where a join came back up. */
+export function _balance(l: _Tree, r: _Tree): _Tree {
+  if (l.height > r.height + 1) {
+    const ll = l.left as _Tree;
+    const lr = l.right as _Tree;
+    if (ll.height < lr.height) {
+      return _Tree.branch(
+        _Tree.branch(ll, lr.left as _Tree),
+        _Tree.branch(lr.right as _Tree, r),
+      );
+    }
+    return _Tree.branch(ll, _Tree.branch(lr, r));
+  }
+  if (r.height > l.height + 1) {
+    const rl = r.left as _Tree;
+    const rr = r.right as _Tree;
+    if (rr.height < rl.height) {
+      return _Tree.branch(
+        _Tree.branch(l, rl.left as _Tree),
+        _Tree.branch(rl.right as _Tree, rr),
+      );
+    }
+    return _Tree.branch(_Tree.branch(l, rl), rr);
+  }
+  return _Tree.branch(l, r);
+}
+
+/** Concatenates two trees, a's blocks before b's, keeping the heights balanced. */
+export function _join(a: _Tree | null, b: _Tree | null): _Tree | null {
+  if (!a) return b;
+  if (!b) return a;
+  if (a.height > b.height + 1) {
+    return _balance(a.left as _Tree, _join(a.right, b) as _Tree);
+  }
+  if (b.height > a.height + 1) {
+    return _balance(_join(a, b.left) as _Tree, b.right as _Tree);
+  }
+  return _Tree.branch(a, b);
+}
+
+/** Splits a tree into its first n blocks and the rest. */
+export function _split(tree: _Tree | null, n: number): [_Tree | null, _Tree | null] {
+  if (!tree) return [null, null];
+  if (n === 0) return [null, tree];
+  if (n >= tree.count) return [tree, null];
+  const left = tree.left as _Tree;
+  const k = left.count;
+  if (n < k) {
+    const [x, y] = _split(left, n);
+    return [x, _join(y, tree.right)];
+  }
+  const [x, y] = _split(tree.right, n - k);
+  return [_join(left, x), y];
+}
+
+/** In-order iterator over the blocks of a tree. */
+export class _TreeIterator implements Iterator<Node> {
+  private pending: _Tree | null;
+  private readonly stack: _Tree[] = [];
+
+  /** Starts before the first block of the tree. */
+  constructor(root: _Tree | null) {
+    this.pending = root;
+  }
+
+  /** Moves to the next block. */
+  next(): IteratorResult<Node> {
+    let tree = this.pending;
+    this.pending = null;
+    if (!tree) tree = this.stack.pop() ?? null;
+    if (!tree) return { done: true, value: undefined };
+    while (tree.node === null) {
+      this.stack.push(tree.right as _Tree);
+      tree = tree.left as _Tree;
+    }
+    return { done: false, value: tree.node };
+  }
+}
+
+/**
+ * The children of a container kept in a persistent balanced tree whose subtrees carry
+ * summaries, so lookups, edits and range summaries take logarithmic time.
+ */
+export class BlockTree implements Iterable<Node> {
+  /** Internal: wraps a root; use `BlockTree.from` or `BlockTree.empty`. */
+  constructor(
+    /** The root subtree, or null for the empty tree. */
+    readonly root: _Tree | null,
+  ) {}
+
+  /** The shared empty tree. */
+  static readonly empty = new BlockTree(null);
+
+  /** A balanced tree of the given blocks. */
+  static from(nodes: Iterable<Node>): BlockTree {
+    const list = Array.isArray(nodes) ? (nodes as readonly Node[]) : [...nodes];
+    if (list.length === 0) return BlockTree.empty;
+    return new BlockTree(_buildTree(list, 0, list.length));
+  }
+
+  /** The summary of every block. */
+  get summary(): BlockSummary {
+    return this.root ? this.root.summary : BlockSummary.empty;
+  }
+
+  /** The number of blocks. */
+  get length(): number {
+    return this.root ? this.root.summary.count : 0;
+  }
+
+  /** Whether the tree holds no blocks. */
+  get isEmpty(): boolean {
+    return this.root === null;
+  }
+
+  /** The first block; "No element" when empty. */
+  get first(): Node {
+    if (!this.root) throw new StateError('No element');
+    return this.at(0);
+  }
+
+  /** The last block; "No element" when empty. */
+  get last(): Node {
+    if (!this.root) throw new StateError('No element');
+    return this.at(this.length - 1);
+  }
+
+  /** The block at an index. */
+  at(index: number): Node {
+    const length = this.length;
+    if (!(index >= 0 && index < length) || !Number.isInteger(index)) {
+      throw new ModelIndexError(index, length);
+    }
+    let tree = this.root as _Tree;
+    while (tree.node === null) {
+      const left = tree.left as _Tree;
+      if (index < left.summary.count) tree = left;
+      else {
+        index -= left.summary.count;
+        tree = tree.right as _Tree;
+      }
+    }
+    return tree.node;
+  }
+
+  /** The offset of the block at an index from the start; the total size at `length`. */
+  positionAt(index: number): number {
+    const length = this.length;
+    checkRange(index, 0, length, 'index');
+    if (index === length) return this.summary.size;
+    let tree = this.root as _Tree;
+    let pos = 0;
+    while (tree.node === null) {
+      const left = tree.left as _Tree;
+      if (index < left.summary.count) tree = left;
+      else {
+        pos += left.summary.size;
+        index -= left.summary.count;
+        tree = tree.right as _Tree;
+      }
+    }
+    return pos;
+  }
+
+  /** The index of the block whose end lies beyond an offset; `length` at the total size. */
+  indexAt(offset: number): number {
+    const size = this.summary.size;
+    checkRange(offset, 0, size, 'position');
+    if (offset === size) return this.length;
+    let tree = this.root as _Tree;
+    let index = 0;
+    while (tree.node === null) {
+      const left = tree.left as _Tree;
+      if (offset < left.summary.size) tree = left;
+      else {
+        offset -= left.summary.size;
+        index += left.summary.count;
+        tree = tree.right as _Tree;
+      }
+    }
+    return index;
+  }
+
+  private checkSpan(from: number, to: number): void {
+    checkRange(from, 0, this.length, 'from');
+    checkRange(to, from, this.length, 'to');
+  }
+
+  /** A new tree with blocks from..to replaced by the given nodes. */
+  replace(from: number, to: number, nodes: readonly Node[]): BlockTree {
+    this.checkSpan(from, to);
+    const [left, rest] = _split(this.root, from);
+    const [, right] = _split(rest, to - from);
+    const middle = nodes.length ? _buildTree(nodes, 0, nodes.length) : null;
+    const root = _join(_join(left, middle), right);
+    return root === this.root ? this : root ? new BlockTree(root) : BlockTree.empty;
+  }
+
+  /** A new tree of the blocks from..to. */
+  slice(from: number, to: number): BlockTree {
+    this.checkSpan(from, to);
+    if (from === 0 && to === this.length) return this;
+    const [, rest] = _split(this.root, from);
+    const [kept] = _split(rest, to - from);
+    return kept ? new BlockTree(kept) : BlockTree.empty;
+  }
+
+  /** The summary of blocks from..to, opening only the subtrees along the range's edges. */
+  summaryBetween(from: number, to: number): BlockSummary {
+    this.checkSpan(from, to);
+    const visit = (tree: _Tree | null, start: number): BlockSummary => {
+      if (!tree || start >= to || from >= start + tree.count) return BlockSummary.empty;
+      if (from <= start && start + tree.count <= to) return tree.summary;
+      const left = tree.left as _Tree;
+      return visit(left, start).plus(visit(tree.right, start + left.count));
+    };
+    return visit(this.root, 0);
+  }
+
+  /** The index of the block holding a view row, and the rows of the blocks before it. */
+  childForRow(row: number): { index: number; rowsBefore: number } {
+    const rows = this.summary.rows;
+    if (!(row >= 0 && row <= rows - 1) || !Number.isInteger(row)) {
+      throw ModelRangeError.bounds('row', row, 0, rows - 1);
+    }
+    let tree = this.root as _Tree;
+    let index = 0;
+    let before = 0;
+    while (tree.node === null) {
+      const left = tree.left as _Tree;
+      if (row < left.summary.rows) tree = left;
+      else {
+        row -= left.summary.rows;
+        before += left.summary.rows;
+        index += left.summary.count;
+        tree = tree.right as _Tree;
+      }
+    }
+    return { index, rowsBefore: before };
+  }
+
+  /** The number of view rows in the blocks before an index. */
+  rowsBefore(index: number): number {
+    checkRange(index, 0, this.length, 'index');
+    let tree = this.root;
+    let result = 0;
+    while (tree && index > 0) {
+      if (index >= tree.count) return result + tree.summary.rows;
+      const left = tree.left as _Tree;
+      if (index > left.count) {
+        result += left.summary.rows;
+        index -= left.count;
+        tree = tree.right;
+      } else tree = left;
+    }
+    return result;
+  }
+
+  /** The blocks in order. */
+  [Symbol.iterator](): Iterator<Node> {
+    return new _TreeIterator(this.root);
+  }
+}

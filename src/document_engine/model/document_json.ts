@@ -1,0 +1,129 @@
+import { type JsonMap, type JsonValue, MAX_NESTING, freezeValue, isJsonMap } from './attrs';
+import { ModelTypeError } from './errors';
+import { Mark } from './mark';
+import { clampWidthPercent } from './media';
+import { Node } from './node';
+import type { Schema } from './schema';
+
+function describe(value: unknown): string {
+  return value === null ? 'null' : Array.isArray(value) ? 'a list' : typeof value;
+}
+
+function expectMap(value: unknown, what: string): Record<string, unknown> {
+  if (!isJsonMap(value)) throw new ModelTypeError(`Expected ${what} to be an object, got ${describe(value)}`);
+  return value as Record<string, unknown>;
+}
+
+function optionalList(json: Record<string, unknown>, key: string): readonly unknown[] {
+  const value = json[key];
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value)) {
+    throw new ModelTypeError(`Expected "${key}" to be a list, got ${describe(value)}`);
+  }
+  return value;
+}
+
+/**
+ * Applies the legacy attribute rules to a copy of a registered node's stored attributes, so
+ * documents written by older editors load: image names from alt/title, clamped widths, media
+ * "filename" as "src", and dropped editor-only keys.
+ */
+export function _normalizeNodeAttrs(type: string, attrs: Record<string, JsonValue>): void {
+  switch (type) {
+    case 'image': {
+      delete attrs['width'];
+      delete attrs['height'];
+      const alt = attrs['alt'];
+      const title = attrs['title'];
+      delete attrs['alt'];
+      delete attrs['title'];
+      if (attrs['name'] === undefined || attrs['name'] === null) {
+        attrs['name'] =
+          typeof alt === 'string' && alt.length > 0
+            ? alt
+            : typeof title === 'string' && title.length > 0
+              ? title
+              : null;
+      }
+      if ('widthPercent' in attrs) attrs['widthPercent'] = clampWidthPercent(attrs['widthPercent']);
+      break;
+    }
+    case 'video':
+    case 'audio': {
+      const filename = attrs['filename'];
+      delete attrs['filename'];
+      if (typeof filename === 'string' && (attrs['src'] === undefined || attrs['src'] === null)) {
+        attrs['src'] = filename;
+      }
+      if (type === 'video' && 'widthPercent' in attrs) {
+        attrs['widthPercent'] = clampWidthPercent(attrs['widthPercent']);
+      }
+      break;
+    }
+    case 'diaryLink':
+      delete attrs['mentionSuggestionChar'];
+      break;
+  }
+}
+
+function readMark(schema: Schema, json: unknown): Mark {
+  const map = expectMap(json, 'a mark');
+  const type = map['type'];
+  if (typeof type !== 'string') throw new ModelTypeError('Expected the mark "type" to be a string');
+  const spec = schema.marks.get(type);
+  const stored = map['attrs'];
+  if (stored !== undefined && stored !== null) expectMap(stored, 'mark "attrs"');
+  if (!spec) {
+    const raw = freezeValue(map) as JsonMap;
+    const attrs = isJsonMap(raw['attrs']) ? raw['attrs'] : undefined;
+    return new Mark(type, schema.mark(type, attrs).attrs, raw);
+  }
+  if (type === 'link') {
+    const href = isJsonMap(stored) ? stored['href'] : undefined;
+    return schema.mark('link', { href: href === undefined ? null : freezeValue(href) });
+  }
+  return schema.mark(type, (stored ?? null) as JsonMap | null);
+}
+
+function readNode(schema: Schema, json: unknown, depth: number): Node {
+  if (depth > MAX_NESTING) throw new ModelTypeError('Document nested too deeply to read');
+  const map = expectMap(json, 'a node');
+  const type = map['type'];
+  if (typeof type !== 'string') throw new ModelTypeError('Expected the node "type" to be a string');
+  if (!schema.nodes.has(type)) return Node._opaque(schema, freezeValue(map) as JsonMap);
+
+  const stored = map['attrs'];
+  let attrs: Record<string, JsonValue> | null = null;
+  if (stored !== undefined && stored !== null) {
+    const source = expectMap(stored, '"attrs"');
+    attrs = {};
+    for (const key of Object.keys(source)) attrs[key] = source[key] as JsonValue;
+    _normalizeNodeAttrs(type, attrs);
+  }
+  const text = map['text'];
+  if (text !== undefined && text !== null && typeof text !== 'string') {
+    throw new ModelTypeError(`Expected "text" to be a string, got ${describe(text)}`);
+  }
+  const content = optionalList(map, 'content').map((child) => readNode(schema, child, depth + 1));
+  const marks = optionalList(map, 'marks').map((mark) => readMark(schema, mark));
+  return schema.node(type, { attrs, content, marks, text: (text ?? null) as string | null });
+}
+
+/** Reads a node from document JSON; the whole read fails at the first malformed value. */
+export function readNodeJson(schema: Schema, json: unknown): Node {
+  return readNode(schema, json, 0);
+}
+
+/** The node as a JSON object with the keys type, attrs, content, marks and text (empty ones left out). */
+export function nodeToJson(node: Node): JsonMap {
+  if (node.raw) return node.raw;
+  const out: Record<string, JsonValue> = { type: node.type };
+  for (const _key in node.attrs) {
+    out['attrs'] = node.attrs;
+    break;
+  }
+  if (node.content.length) out['content'] = node.content.map((child) => nodeToJson(child));
+  if (node.marks.length) out['marks'] = node.marks.map((mark) => mark.toJson());
+  if (node.text !== null) out['text'] = node.text;
+  return out;
+}

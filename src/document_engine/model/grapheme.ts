@@ -1,0 +1,35 @@
+let segmenter: Intl.Segmenter | undefined;
+
+function graphemes(text: string): Intl.Segments {
+  segmenter ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+  return segmenter.segment(text);
+}
+
+/**
+ * The user-perceived character (extended grapheme cluster) just after an offset, or "" at the
+ * end. Inside a cluster, only the part after the offset counts, so the caret never gets stuck.
+ */
+export function graphemeAfter(text: string, offset: number): string {
+  if (offset >= text.length) return '';
+  const segment = graphemes(text).containing(offset);
+  if (segment && segment.index === offset) return segment.segment;
+  const rest = graphemes(text.slice(offset)).containing(0);
+  return rest ? rest.segment : '';
+}
+
+/** The user-perceived character just before an offset, or "" at the start. */
+export function graphemeBefore(text: string, offset: number): string {
+  if (offset <= 0) return '';
+  if (offset >= text.length) {
+    const last = graphemes(text).containing(text.length - 1);
+    return last ? last.segment : '';
+  }
+  const segment = graphemes(text).containing(offset);
+  if (segment && segment.index === offset) {
+    const previous = graphemes(text).containing(offset - 1);
+    return previous ? previous.segment : '';
+  }
+  const head = text.slice(0, offset);
+  const last = graphemes(head).containing(head.length - 1);
+  return last ? last.segment : '';
+}

@@ -1,0 +1,47 @@
+export {
+  type Attrs,
+  EMPTY_ATTRS,
+  type JsonMap,
+  type JsonValue,
+  MAX_NESTING,
+  freezeValue,
+  mergeAttrs,
+  valuesEqual,
+  withAttr,
+} from './attrs';
+export { AttrStep, _DocumentStep, _SetNodeStep } from './attr_step';
+export { BlockSummary } from './block_summary';
+export { BlockTree } from './block_tree';
+export { type ContentEdge, ContentMatch, OPAQUE_TYPE } from './content_match';
+export { DocumentCodec, encodeJson } from './document_codec';
+export { _normalizeNodeAttrs } from './document_json';
+export {
+  ArgumentError,
+  ModelErrorKind,
+  ModelException,
+  ModelIndexError,
+  ModelRangeError,
+  ModelTypeError,
+  StateError,
+} from './errors';
+export { Fragment, OBJECT_REPLACEMENT } from './fragment';
+export { graphemeAfter, graphemeBefore } from './grapheme';
+export { EMPTY_MARKS, Mark, sameMarks } from './mark';
+export { MarkCoverage } from './mark_coverage';
+export { AddMarkStep, RemoveMarkStep, _MarkStep } from './mark_step';
+export {
+  MAX_WIDTH_PERCENT,
+  MIN_WIDTH_PERCENT,
+  clampWidthPercent,
+  isMediaNode,
+  isResizableMedia,
+  mediaWidthFactor,
+} from './media';
+export { Node, type NodeVisitor } from './node';
+export { ReplaceAroundStep, ReplaceStep } from './replace_step';
+export { ResolvedPos } from './resolved_pos';
+export { DocumentRow, DocumentRows, RowChange, changedRows } from './rows';
+export { type MarkSpec, type NodeArgs, type NodeSpec, Schema } from './schema';
+export { Slice } from './slice';
+export { BlockRange, Step, StepResult } from './step';
+export { MapResult, Mapping, StepMap, type StepRange } from './step_map';

@@ -1,0 +1,81 @@
+import { ArgumentError, checkRange } from './errors';
+import type { Node } from './node';
+import { _insertInto } from './replace';
+import { Slice } from './slice';
+import { BlockRange, Step, StepResult, _insideTopChild } from './step';
+import { StepMap } from './step_map';
+
+/** Replaces `from`..`to` by a slice. */
+export class ReplaceStep extends Step {
+  /** Builds the step; nothing is checked until it is applied. */
+  constructor(
+    /** Where the replaced range starts. */
+    readonly from: number,
+    /** Where the replaced range ends. */
+    readonly to: number,
+    /** What replaces it. */
+    readonly slice: Slice,
+  ) {
+    super();
+  }
+
+  /** Replaces the range through `Node.replace` and reports the touched top-level blocks. */
+  override apply(doc: Node): StepResult {
+    const size = doc.content.size;
+    checkRange(this.to, this.from, size, 'to');
+    const next = doc.replace(this.from, this.to, this.slice);
+    const from = doc.content.indexAt(this.from);
+    const oldTo = doc.content.indexAt(this.to) + (_insideTopChild(doc, this.to) ? 1 : 0);
+    const p = Math.max(0, Math.min(this.from + this.slice.size, next.content.size));
+    const newTo = next.content.indexAt(p) + (_insideTopChild(next, p) ? 1 : 0);
+    return new StepResult(next, new BlockRange(from, oldTo, newTo));
+  }
+
+  /** One range: `from`, the replaced length, the slice's size. */
+  override getMap(): StepMap {
+    return new StepMap(this.from, this.to - this.from, this.slice.size);
+  }
+}
+
+/** Replaces `from`..`to` by a slice, keeping the content of `gapFrom`..`gapTo` inserted at `insert`. */
+export class ReplaceAroundStep extends Step {
+  /** Builds the step; nothing is checked until it is applied. */
+  constructor(
+    /** Where the replaced range starts. */
+    readonly from: number,
+    /** Where the replaced range ends. */
+    readonly to: number,
+    /** Where the kept gap starts. */
+    readonly gapFrom: number,
+    /** Where the kept gap ends. */
+    readonly gapTo: number,
+    /** Where in the slice (its size coordinates) the gap content goes. */
+    readonly insert: number,
+    /** What replaces the range around the gap. */
+    readonly slice: Slice,
+  ) {
+    super();
+  }
+
+  /** Puts the gap's content into the slice and replaces the range by the result. */
+  override apply(doc: Node): StepResult {
+    const gap = doc.slice(this.gapFrom, this.gapTo);
+    if (gap.openAtStart || gap.openAtEnd) throw new ArgumentError('Gap is not flat');
+    const inserted = _insertInto(
+      this.slice.content,
+      this.insert + this.slice.openAtStart,
+      gap.content,
+    );
+    if (!inserted) throw new ArgumentError('Gap does not fit slice');
+    const slice = new Slice(inserted, this.slice.openAtStart, this.slice.openAtEnd);
+    return new ReplaceStep(this.from, this.to, slice).apply(doc);
+  }
+
+  /** Two ranges: before the gap and after it. */
+  override getMap(): StepMap {
+    return StepMap.ranges([
+      [this.from, this.gapFrom - this.from, this.insert],
+      [this.gapTo, this.to - this.gapTo, this.slice.size - this.insert],
+    ]);
+  }
+}
