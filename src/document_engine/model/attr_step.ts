@@ -32,7 +32,10 @@ export class AttrStep extends Step {
   /** Sets the attribute, rebuilding the path to the node. */
   override apply(doc: Node): StepResult {
     if (this.pos === -1) {
-      return new StepResult(doc.withAttrs(withAttr(doc.attrs, this.attr, this.value)), BlockRange.none);
+      return new StepResult(
+        doc.withAttrs(withAttr(doc.attrs, this.attr, this.value)),
+        BlockRange.none,
+      );
     }
     const $pos = doc.resolve(this.pos);
     const target = $pos.nodeAfter;

@@ -74,10 +74,7 @@ export function _balance(l: _Tree, r: _Tree): _Tree {
     const ll = l.left as _Tree;
     const lr = l.right as _Tree;
     if (ll.height < lr.height) {
-      return _Tree.branch(
-        _Tree.branch(ll, lr.left as _Tree),
-        _Tree.branch(lr.right as _Tree, r),
-      );
+      return _Tree.branch(_Tree.branch(ll, lr.left as _Tree), _Tree.branch(lr.right as _Tree, r));
     }
     return _Tree.branch(ll, _Tree.branch(lr, r));
   }
@@ -85,10 +82,7 @@ export function _balance(l: _Tree, r: _Tree): _Tree {
     const rl = r.left as _Tree;
     const rr = r.right as _Tree;
     if (rr.height < rl.height) {
-      return _Tree.branch(
-        _Tree.branch(l, rl.left as _Tree),
-        _Tree.branch(rl.right as _Tree, rr),
-      );
+      return _Tree.branch(_Tree.branch(l, rl.left as _Tree), _Tree.branch(rl.right as _Tree, rr));
     }
     return _Tree.branch(_Tree.branch(l, rl), rr);
   }

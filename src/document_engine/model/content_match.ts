@@ -48,7 +48,8 @@ export class ContentMatch {
   /** The state after children start..end - 1 of a fragment, or null. */
   matchFragment(fragment: Fragment, start = 0, end: number = fragment.length): ContentMatch | null {
     if (fragment.tree) {
-      const tree = start === 0 && end === fragment.length ? fragment.tree : fragment.tree.slice(start, end);
+      const tree =
+        start === 0 && end === fragment.length ? fragment.tree : fragment.tree.slice(start, end);
       return tree.root ? this.matchTree(tree.root) : this;
     }
     // eslint-disable-next-line @typescript-eslint/no-this-alias
@@ -129,7 +130,8 @@ export function compileContent(schema: Schema, expr: string): ContentMatch {
     if (suffix === '*' || suffix === '?') edges.push([null, next]);
     for (const type of types) {
       edges.push([type, next]);
-      if (suffix === '*' || suffix === '+') (nfa[next] as [string | null, number][]).push([type, next]);
+      if (suffix === '*' || suffix === '+')
+        (nfa[next] as [string | null, number][]).push([type, next]);
     }
     current = next;
   }
@@ -142,7 +144,8 @@ export function compileContent(schema: Schema, expr: string): ContentMatch {
       const s = stack.pop() as number;
       if (out.has(s)) continue;
       out.add(s);
-      for (const [label, to] of nfa[s] as [string | null, number][]) if (label === null) stack.push(to);
+      for (const [label, to] of nfa[s] as [string | null, number][])
+        if (label === null) stack.push(to);
     }
     return [...out].sort((a, b) => a - b);
   };

@@ -105,7 +105,8 @@ export class DocumentCodec {
         }
         parts.push(']');
       }
-      if (node.marks.length) parts.push(',"marks":' + encodeJson(node.marks.map((m) => m.toJson())));
+      if (node.marks.length)
+        parts.push(',"marks":' + encodeJson(node.marks.map((m) => m.toJson())));
       if (node.text !== null) parts.push(',"text":' + JSON.stringify(node.text));
       parts.push('}');
     }
@@ -121,7 +122,10 @@ export class DocumentCodec {
     if (tree.node) piece = this.encode(tree.node);
     else {
       const noted = this.reuses;
-      piece = this.piece([this.tree(tree.left as _Tree), ',', this.tree(tree.right as _Tree)], noted);
+      piece = this.piece(
+        [this.tree(tree.left as _Tree), ',', this.tree(tree.right as _Tree)],
+        noted,
+      );
     }
     this.treePieces.set(tree, piece);
     return piece;

@@ -10,7 +10,8 @@ function describe(value: unknown): string {
 }
 
 function expectMap(value: unknown, what: string): Record<string, unknown> {
-  if (!isJsonMap(value)) throw new ModelTypeError(`Expected ${what} to be an object, got ${describe(value)}`);
+  if (!isJsonMap(value))
+    throw new ModelTypeError(`Expected ${what} to be an object, got ${describe(value)}`);
   return value as Record<string, unknown>;
 }
 

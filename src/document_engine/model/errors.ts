@@ -36,7 +36,11 @@ export class ArgumentError extends ModelException {
     readonly value: unknown = undefined,
     kind: ModelErrorKind = ModelErrorKind.argument,
   ) {
-    super(kind, message || (argName !== null ? `Invalid argument (${argName}): ${String(value)}` : 'Invalid argument'));
+    super(
+      kind,
+      message ||
+        (argName !== null ? `Invalid argument (${argName}): ${String(value)}` : 'Invalid argument'),
+    );
     this.name = 'ArgumentError';
   }
 }
@@ -50,7 +54,12 @@ export class ModelRangeError extends ArgumentError {
     message = '',
     kind: ModelErrorKind = ModelErrorKind.range,
   ) {
-    super(message || `Invalid value (${argName ?? 'value'}): ${String(value)}`, argName, value, kind);
+    super(
+      message || `Invalid value (${argName ?? 'value'}): ${String(value)}`,
+      argName,
+      value,
+      kind,
+    );
     this.name = 'ModelRangeError';
   }
 

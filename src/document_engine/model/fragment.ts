@@ -197,7 +197,9 @@ export class Fragment implements Iterable<Node> {
           if (from <= p && end <= to) taken.push(child);
           else if (child.isText) {
             const text = child.text as string;
-            taken.push(child.withText(text.slice(Math.max(from - p, 0), Math.min(to - p, text.length))));
+            taken.push(
+              child.withText(text.slice(Math.max(from - p, 0), Math.min(to - p, text.length))),
+            );
           } else if (!child.isOpaque && !child.isLeaf) {
             taken.push(
               child.copy(

@@ -140,7 +140,16 @@ export class Node {
     if (content.list && !this.isTextblock && !this.isLeaf) {
       content = Fragment._blocks(blockTreeOf(content));
     }
-    return new Node(this.schema, this.type, this.attrs, content, this.text, this.marks, this.raw, this.rawSize);
+    return new Node(
+      this.schema,
+      this.type,
+      this.attrs,
+      content,
+      this.text,
+      this.marks,
+      this.raw,
+      this.rawSize,
+    );
   }
 
   /** The same text node with other non-empty text. */
@@ -154,7 +163,16 @@ export class Node {
   withMarks(marks: readonly Mark[]): Node {
     if (marks === this.marks) return this;
     const list = marks.length ? Object.freeze(marks.slice()) : EMPTY_MARKS;
-    return new Node(this.schema, this.type, this.attrs, this.content, this.text, list, this.raw, this.rawSize);
+    return new Node(
+      this.schema,
+      this.type,
+      this.attrs,
+      this.content,
+      this.text,
+      list,
+      this.raw,
+      this.rawSize,
+    );
   }
 
   /** The same node with the given attributes frozen, no defaults merged. */
@@ -293,7 +311,13 @@ export class Node {
   }
 
   /** Whether replacing children from..to by `replacement` leaves valid content. */
-  canReplace(from: number, to: number, replacement: Fragment = Fragment.empty, start = 0, end = replacement.length): boolean {
+  canReplace(
+    from: number,
+    to: number,
+    replacement: Fragment = Fragment.empty,
+    start = 0,
+    end = replacement.length,
+  ): boolean {
     const one = this.contentMatchAt(from).matchFragment(replacement, start, end);
     const two = one && one.matchFragment(this.content, to);
     if (!two || !two.validEnd) return false;
@@ -332,7 +356,8 @@ export function _rawSize(json: JsonMap, depth = 0): number {
   if (depth > MAX_NESTING) throw new ModelTypeError('Document nested too deeply');
   if (json['type'] === 'text') {
     const text = json['text'];
-    if (typeof text !== 'string') throw new ModelTypeError('Expected a string "text" in a text node');
+    if (typeof text !== 'string')
+      throw new ModelTypeError('Expected a string "text" in a text node');
     return text.length;
   }
   const content = json['content'];

@@ -95,7 +95,9 @@ export function _addRange(
   if ($end && $end.depth === depth && $end.offsetInText > 0) {
     trail = Fragment.from([$end.nodeBefore as Node]);
   }
-  return lead.append(node.content.cutByIndex(startIndex, Math.max(startIndex, endIndex))).append(trail);
+  return lead
+    .append(node.content.cutByIndex(startIndex, Math.max(startIndex, endIndex)))
+    .append(trail);
 }
 
 /** The content at a depth when both sides of the slice may be open. */
@@ -137,7 +139,9 @@ export function _replaceTwoWay($from: ResolvedPos, $to: ResolvedPos, depth: numb
   let content = _addRange(null, $from, depth);
   if (depth < $from.depth) {
     const type = _joinable($from, $to, depth + 1);
-    content = content.append(Fragment.from([_closeNode(type, _replaceTwoWay($from, $to, depth + 1))]));
+    content = content.append(
+      Fragment.from([_closeNode(type, _replaceTwoWay($from, $to, depth + 1))]),
+    );
   }
   return content.append(_addRange($to, null, depth));
 }

@@ -141,7 +141,9 @@ export class ResolvedPos {
     const index = this.index();
     if (index === parent.childCount) return null;
     const child = parent.child(index);
-    return this.offsetInText ? child.withText((child.text as string).slice(this.offsetInText)) : child;
+    return this.offsetInText
+      ? child.withText((child.text as string).slice(this.offsetInText))
+      : child;
   }
 
   /** The node just before the position in the parent (the first part of a text node inside one), or null. */
@@ -194,6 +196,8 @@ export class ResolvedPos {
 
   /** Whether both positions lie in the same parent. */
   sameParent(other: ResolvedPos): boolean {
-    return this.depth === other.depth && this.start() === other.start() && this.parent === other.parent;
+    return (
+      this.depth === other.depth && this.start() === other.start() && this.parent === other.parent
+    );
   }
 }

@@ -60,7 +60,8 @@ export class StepMap {
   static ranges(list: readonly StepRange[]): StepMap {
     const first = list[0];
     const last = list[list.length - 1];
-    if (!first || !last) throw new ArgumentError('A step map needs at least one range', 'ranges', list);
+    if (!first || !last)
+      throw new ArgumentError('A step map needs at least one range', 'ranges', list);
     let change = 0;
     for (const [, o, n] of list) change += n - o;
     const oldSize = last[0] + last[1] - first[0];
