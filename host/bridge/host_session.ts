@@ -1,0 +1,340 @@
+import { randomUUID } from 'node:crypto';
+import {
+  BridgeError,
+  BridgeErrorKind,
+  CallbackToken,
+  HandleToken,
+  decodeFrame,
+  encodeFrame,
+  isErrorRecord,
+  mapIncoming,
+  mapOutgoing,
+  toErrorRecord,
+} from '../../src/bridge';
+import type { AppMessage, BridgeTransport, ErrorRecord, HostMessage } from '../../src/bridge';
+import { CallbackError } from './host_callback';
+import type { HostCallback } from './host_callback';
+import { HandleTable, HostHandle } from './host_handle';
+import type { CallContext, HostEnvironment, SessionScope } from './host_module';
+import type { ModuleRegistry } from './module_registry';
+
+interface Inflight {
+  readonly controller: AbortController;
+  readonly borrowed: HostHandle[];
+  readonly callbacks: Array<() => void>;
+}
+
+/** The host's end of one app session: runs the app's calls and streams against the modules. */
+export class HostSession implements SessionScope {
+  /** The session's id. */
+  readonly id = randomUUID();
+  /** This session's handles. */
+  readonly handles = new HandleTable();
+  private readonly inflight = new Map<number, Inflight>();
+  private readonly invokes = new Map<
+    number,
+    { resolve(v: unknown): void; reject(e: unknown): void }
+  >();
+  private readonly endHooks = new Set<() => void | Promise<void>>();
+  private nextInvoke = 1;
+  private ended = false;
+  private readonly endListeners: Array<() => void> = [];
+
+  /** Starts serving `transport`, whose handshake the host has already answered. @internal */
+  constructor(
+    private readonly transport: BridgeTransport,
+    private readonly registry: ModuleRegistry,
+    private readonly env: HostEnvironment,
+    private readonly builtin: (op: string, args: readonly unknown[]) => Promise<unknown>,
+  ) {
+    transport.onFrame((frame) => this.receive(frame));
+    transport.onClose(() => void this.end());
+  }
+
+  /** True once the session has ended. */
+  get isEnded(): boolean {
+    return this.ended;
+  }
+
+  /** How many calls and streams are running. */
+  get runningCount(): number {
+    return this.inflight.size;
+  }
+
+  /** Runs `hook` when the session ends; returns its removal. */
+  onEnd(hook: () => void | Promise<void>): () => void {
+    this.endHooks.add(hook);
+    return () => this.endHooks.delete(hook);
+  }
+
+  /** Registers what the host does once this session has ended. @internal */
+  whenEnded(listener: () => void): void {
+    this.endListeners.push(listener);
+  }
+
+  /** Closes the connection; the session ends as on a disconnect. */
+  close(reason = 'closed by the host'): void {
+    this.transport.close(reason);
+  }
+
+  private post(message: HostMessage): void {
+    if (this.ended) return;
+    this.transport.send(encodeFrame(message));
+  }
+
+  private receive(frame: Uint8Array): void {
+    let message: AppMessage;
+    try {
+      message = decodeFrame(frame) as AppMessage;
+    } catch {
+      this.close('malformed frame');
+      return;
+    }
+    switch (message.t) {
+      case 'call':
+      case 'stream':
+        if (typeof message.id !== 'number' || !Array.isArray(message.args)) {
+          this.close('malformed request');
+          return;
+        }
+        if (message.t === 'call')
+          void this.runCall(message.id, message.module, message.op, message.args);
+        else void this.runStream(message.id, message.module, message.op, message.args);
+        return;
+      case 'cancel':
+        this.inflight
+          .get(message.id)
+          ?.controller.abort(new BridgeError(BridgeErrorKind.disconnected, 'cancelled by the app'));
+        return;
+      case 'release':
+        if (typeof message.handle === 'number') this.handles.dispose(message.handle);
+        return;
+      case 'reply': {
+        const pending = this.invokes.get(message.id);
+        if (!pending) return;
+        this.invokes.delete(message.id);
+        try {
+          pending.resolve(this.decode(message.value, undefined));
+        } catch (error) {
+          pending.reject(error);
+        }
+        return;
+      }
+      case 'fail': {
+        const pending = this.invokes.get(message.id);
+        if (!pending) return;
+        this.invokes.delete(message.id);
+        const record: ErrorRecord = isErrorRecord(message.error)
+          ? message.error
+          : toErrorRecord(new Error('malformed error from the app'));
+        pending.reject(new CallbackError(record));
+        return;
+      }
+      default:
+        return;
+    }
+  }
+
+  private begin(id: number): Inflight | undefined {
+    if (this.inflight.has(id)) {
+      this.post({
+        t: 'error',
+        id,
+        error: toErrorRecord(
+          new BridgeError(BridgeErrorKind.protocol, `request id ${id} is in use`),
+        ),
+      });
+      return undefined;
+    }
+    const entry: Inflight = { controller: new AbortController(), borrowed: [], callbacks: [] };
+    this.inflight.set(id, entry);
+    return entry;
+  }
+
+  private finish(id: number, entry: Inflight): void {
+    if (this.inflight.get(id) === entry) this.inflight.delete(id);
+    for (const handle of entry.borrowed) handle.release();
+    for (const autoRelease of entry.callbacks) autoRelease();
+  }
+
+  private context(entry: Inflight): CallContext {
+    return { env: this.env, session: this, signal: entry.controller.signal };
+  }
+
+  private async runCall(id: number, module: string, op: string, rawArgs: unknown[]): Promise<void> {
+    const entry = this.begin(id);
+    if (!entry) return;
+    try {
+      let value: unknown;
+      if (module === 'host') {
+        value = await this.builtin(op, rawArgs);
+      } else {
+        const handler = this.registry.module(module).calls?.[op];
+        if (!handler) throw unknownOperation(module, op, 'call');
+        this.registry.checkLoaded(module);
+        const args = this.decode(rawArgs, entry) as unknown[];
+        value = await handler(this.context(entry), ...args);
+      }
+      if (entry.controller.signal.aborted) return;
+      this.post({ t: 'result', id, value: this.encode(value) });
+    } catch (error) {
+      if (!entry.controller.signal.aborted)
+        this.post({ t: 'error', id, error: toErrorRecord(error) });
+    } finally {
+      this.finish(id, entry);
+    }
+  }
+
+  private async runStream(
+    id: number,
+    module: string,
+    op: string,
+    rawArgs: unknown[],
+  ): Promise<void> {
+    const entry = this.begin(id);
+    if (!entry) return;
+    const signal = entry.controller.signal;
+    let iterator: AsyncIterator<unknown> | undefined;
+    try {
+      const handler = this.registry.module(module).streams?.[op];
+      if (!handler) throw unknownOperation(module, op, 'stream');
+      this.registry.checkLoaded(module);
+      const args = this.decode(rawArgs, entry) as unknown[];
+      iterator = handler(this.context(entry), ...args)[Symbol.asyncIterator]();
+      const aborted = new Promise<never>((_, reject) => {
+        signal.addEventListener('abort', () => reject(signal.reason), { once: true });
+      });
+      aborted.catch(() => undefined);
+      for (;;) {
+        // Stop waiting for the next item as soon as the app cancels; the source's `return`
+        // (below) and the aborted signal tell it to stop its work.
+        const next = await Promise.race([iterator.next(), aborted]);
+        if (next.done) {
+          this.post({ t: 'end', id });
+          return;
+        }
+        this.post({ t: 'item', id, value: this.encode(next.value) });
+      }
+    } catch (error) {
+      if (!signal.aborted) this.post({ t: 'error', id, error: toErrorRecord(error) });
+    } finally {
+      if (signal.aborted && iterator?.return) {
+        try {
+          await iterator.return();
+        } catch {
+          // The source failed while stopping; the app no longer listens.
+        }
+      }
+      this.finish(id, entry);
+    }
+  }
+
+  private encode(value: unknown): unknown {
+    return mapOutgoing(value, (v) => {
+      if (v instanceof HostHandle) {
+        if (v.isReleased || this.handles.get(v.id) !== v) throw v.disposedError();
+        return new HandleToken(v.id, v.type);
+      }
+      if (typeof v === 'function') {
+        throw new BridgeError(BridgeErrorKind.protocol, 'a host result cannot carry functions');
+      }
+      return v;
+    });
+  }
+
+  private decode(value: unknown, entry: Inflight | undefined): unknown {
+    return mapIncoming(value, (token) => {
+      if (token instanceof HandleToken) {
+        const handle = this.handles.get(token.id);
+        if (!handle || handle.type !== token.type) {
+          throw new BridgeError(
+            BridgeErrorKind.disposed,
+            `${token.type} was used after being disposed`,
+          );
+        }
+        if (entry) {
+          // Borrowed for the call: a dispose while it runs must not release the object under it.
+          handle.retain();
+          entry.borrowed.push(handle);
+        }
+        return handle;
+      }
+      if (token instanceof CallbackToken) {
+        const { callback, autoRelease } = this.makeCallback(token.id);
+        entry?.callbacks.push(autoRelease);
+        return callback;
+      }
+      return token;
+    });
+  }
+
+  private makeCallback(callbackId: number): { callback: HostCallback; autoRelease: () => void } {
+    let released = false;
+    let retained = false;
+    const invoke = (...args: readonly unknown[]): Promise<unknown> => {
+      if (released || this.ended) {
+        return Promise.reject(
+          new BridgeError(BridgeErrorKind.disconnected, 'the app callback is no longer available'),
+        );
+      }
+      return new Promise((resolve, reject) => {
+        let encoded: unknown;
+        try {
+          encoded = this.encode(args);
+        } catch (error) {
+          reject(error);
+          return;
+        }
+        const id = this.nextInvoke++;
+        this.invokes.set(id, { resolve, reject });
+        this.post({ t: 'invoke', id, callback: callbackId, args: encoded as unknown[] });
+      });
+    };
+    const release = (): void => {
+      if (released) return;
+      released = true;
+      this.post({ t: 'drop', callback: callbackId });
+    };
+    const callback = Object.assign(invoke, {
+      retain: () => {
+        retained = true;
+      },
+      release,
+    });
+    Object.defineProperty(callback, 'isReleased', { get: () => released });
+    return {
+      callback: callback as HostCallback,
+      // The end of the carrying call releases the callback unless a handler kept it.
+      autoRelease: () => {
+        if (!retained) release();
+      },
+    };
+  }
+
+  /** Ends the session: cancels running work, fails waiting callbacks, releases every handle. */
+  async end(): Promise<void> {
+    if (this.ended) return;
+    this.ended = true;
+    const reason = new BridgeError(BridgeErrorKind.disconnected, 'the app session ended');
+    for (const entry of this.inflight.values()) entry.controller.abort(reason);
+    for (const pending of this.invokes.values()) pending.reject(reason);
+    this.invokes.clear();
+    this.handles.disposeAll();
+    for (const hook of [...this.endHooks]) {
+      try {
+        await hook();
+      } catch {
+        // One failing hook must not keep the others from running.
+      }
+    }
+    this.endHooks.clear();
+    for (const listener of this.endListeners) listener();
+  }
+}
+
+function unknownOperation(module: string, op: string, shape: string): BridgeError {
+  return new BridgeError(
+    BridgeErrorKind.unknownOperation,
+    `host module "${module}" has no ${shape} "${op}"`,
+  );
+}

@@ -1,0 +1,21 @@
+export { BridgeHost } from './bridge_host';
+export type { BridgeHostOptions, HostInfo } from './bridge_host';
+export { CallbackError, expectCallback } from './host_callback';
+export type { HostCallback } from './host_callback';
+export { HandleTable, HostHandle } from './host_handle';
+export { defineHostModule } from './host_module';
+export type {
+  CallContext,
+  CallHandler,
+  HostEnvironment,
+  HostModule,
+  HostModuleSource,
+  SessionScope,
+  StreamHandler,
+} from './host_module';
+export { HostSession } from './host_session';
+export { startInProcessBridge } from './in_process';
+export type { ConnectedBridge, InProcessOptions } from './in_process';
+export { ModuleRegistry } from './module_registry';
+export { createPushStream } from './push_stream';
+export type { PushStream } from './push_stream';

@@ -1,0 +1,6 @@
+export { AccessGuard } from './access_guard';
+export type { Refusal } from './access_guard';
+export { builtAppDir, startDayloomServer } from './dayloom_server';
+export type { DayloomServer, DayloomServerOptions, RouteHandler } from './dayloom_server';
+export { startWebSocketBridge } from './websocket_bridge';
+export type { WebSocketBridge } from './websocket_bridge';

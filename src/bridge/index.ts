@@ -1,0 +1,30 @@
+export { BindingLibrary } from './binding_library';
+export type { BindingLibraryOptions } from './binding_library';
+export { BridgeClient } from './bridge_client';
+export type { CallOptions, ConnectOptions, HostWelcome } from './bridge_client';
+export { BridgeError, BridgeErrorKind } from './bridge_error';
+export { BridgeHandle } from './bridge_handle';
+export { BridgeStream } from './bridge_stream';
+export {
+  CallbackToken,
+  HandleToken,
+  decodeFrame,
+  encodeFrame,
+  mapIncoming,
+  mapOutgoing,
+} from './codec';
+export { contractHash, hashHex } from './contract_hash';
+export { bridgeClient, installBridgeClient } from './default_client';
+export {
+  fromErrorRecord,
+  isErrorRecord,
+  registerErrorDecoder,
+  toErrorRecord,
+} from './error_record';
+export type { ErrorDecoder, ErrorRecord } from './error_record';
+export { HOST_MODULE, PROTOCOL_HASH } from './protocol';
+export type { AppMessage, HostMessage } from './protocol';
+export { createTransportPair } from './transport';
+export type { BridgeTransport } from './transport';
+export { openWebSocketTransport } from './websocket_transport';
+export type { WebSocketLike } from './websocket_transport';

@@ -1,0 +1,76 @@
+import { contractHash, hashHex } from './contract_hash';
+import type { ErrorRecord } from './error_record';
+
+// The bridge's message contract. Every message is a MessagePack map with a `t` tag. Ids of
+// `call`/`stream` are chosen by the app; ids of `invoke` (host-to-app callbacks) by the host.
+// Changing any message shape means changing this description, which changes the protocol hash,
+// so an app built before the change is told it is out of sync instead of misreading frames.
+const PROTOCOL_CONTRACT = {
+  version: 1,
+  app: {
+    hello: ['protocol'],
+    call: ['id', 'module', 'op', 'args'],
+    stream: ['id', 'module', 'op', 'args'],
+    cancel: ['id'],
+    release: ['handle'],
+    reply: ['id', 'value'],
+    fail: ['id', 'error'],
+  },
+  host: {
+    welcome: ['protocol', 'version', 'session'],
+    refused: ['error'],
+    result: ['id', 'value'],
+    error: ['id', 'error'],
+    item: ['id', 'value'],
+    end: ['id'],
+    invoke: ['id', 'callback', 'args'],
+    drop: ['callback'],
+  },
+  values: {
+    handle: ['id', 'type'],
+    callback: ['id'],
+    error: ['name', 'message', 'text', 'stack', 'fields'],
+  },
+};
+
+/** The hash of the message contract, as eight hex digits; checked at the handshake. */
+export const PROTOCOL_HASH: string = hashHex(contractHash(PROTOCOL_CONTRACT));
+
+/** Messages the app sends to the host. */
+export type AppMessage =
+  | { readonly t: 'hello'; readonly protocol: string }
+  | {
+      readonly t: 'call' | 'stream';
+      readonly id: number;
+      readonly module: string;
+      readonly op: string;
+      readonly args: readonly unknown[];
+    }
+  | { readonly t: 'cancel'; readonly id: number }
+  | { readonly t: 'release'; readonly handle: number }
+  | { readonly t: 'reply'; readonly id: number; readonly value: unknown }
+  | { readonly t: 'fail'; readonly id: number; readonly error: ErrorRecord };
+
+/** Messages the host sends to the app. */
+export type HostMessage =
+  | {
+      readonly t: 'welcome';
+      readonly protocol: string;
+      readonly version: string;
+      readonly session: string;
+    }
+  | { readonly t: 'refused'; readonly error: ErrorRecord }
+  | { readonly t: 'result'; readonly id: number; readonly value: unknown }
+  | { readonly t: 'error'; readonly id: number; readonly error: ErrorRecord }
+  | { readonly t: 'item'; readonly id: number; readonly value: unknown }
+  | { readonly t: 'end'; readonly id: number }
+  | {
+      readonly t: 'invoke';
+      readonly id: number;
+      readonly callback: number;
+      readonly args: readonly unknown[];
+    }
+  | { readonly t: 'drop'; readonly callback: number };
+
+/** The name of the module every host serves itself (version, data directory, library loading). */
+export const HOST_MODULE = 'host';
