@@ -28,3 +28,5 @@ export { createTransportPair } from './transport';
 export type { BridgeTransport } from './transport';
 export { openWebSocketTransport } from './websocket_transport';
 export type { WebSocketLike } from './websocket_transport';
+export { connectHostBridge, defaultBridgeUrl } from './connect_host_bridge';
+export type { HostBridgeOptions } from './connect_host_bridge';
