@@ -1,0 +1,12 @@
+export { CryptoError, CryptoErrorKind } from './crypto_error';
+export { AES_KEY_BYTES, AES_NONCE_BYTES, AES_TAG_BYTES, aesDecrypt, aesEncrypt } from './aes';
+export { aesDecryptFile, aesEncryptFile } from './aes_file';
+export type { Argon2Costs, Argon2idInput } from './argon2';
+export {
+  ARGON2_PHC_PREFIX,
+  DEFAULT_DERIVE_COSTS,
+  argon2id,
+  deriveKey,
+  hashPin,
+  verifyPin,
+} from './argon2';
