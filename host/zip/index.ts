@@ -1,0 +1,5 @@
+export { ZipError, ZipErrorKind } from './zip_error';
+export { entrySegments } from './entry_name';
+export type { ZipEntryOptions } from './zip_writer';
+export { ZipArchiveWriter } from './zip_writer';
+export { extractZip } from './zip_extract';

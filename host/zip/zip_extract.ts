@@ -1,0 +1,91 @@
+import { randomUUID } from 'node:crypto';
+import { createWriteStream } from 'node:fs';
+import { mkdir, realpath, rename, unlink } from 'node:fs/promises';
+import { basename, dirname, join, sep } from 'node:path';
+import { Writable } from 'node:stream';
+import type { Entry, FileEntry } from '@zip.js/zip.js';
+import { ZipReader } from '@zip.js/zip.js';
+import { entrySegments } from './entry_name';
+import { FileReader } from './file_reader';
+import { ZipError, ZipErrorKind, toZipError } from './zip_error';
+
+/**
+ * Extracts every entry of the archive at `archive` below the directory `destination`,
+ * creating directories on the way. Every entry name is checked before anything is written,
+ * so an archive with one entry that would land outside the destination writes nothing. Each
+ * entry's data is checked (CRC-32, or the AES authentication code) before its file appears.
+ */
+export async function extractZip(
+  archive: string,
+  destination: string,
+  options: { password?: string | null } = {},
+): Promise<void> {
+  await mkdir(destination, { recursive: true }).catch((e: unknown) => {
+    throw toZipError(e, `could not create ${destination}`);
+  });
+  const root = await realpath(destination);
+  const source = new FileReader(archive);
+  const reader = new ZipReader(source, { checkSignature: true });
+  try {
+    let entries: Entry[];
+    try {
+      entries = await reader.getEntries();
+    } catch (e) {
+      throw toZipError(e, `could not read ${archive}`);
+    }
+    const planned = entries.map((entry) => ({
+      entry,
+      target: join(root, ...entrySegments(entry.filename, entry.directory)),
+    }));
+    for (const { entry, target } of planned) {
+      if (!target.startsWith(root + sep)) {
+        throw new ZipError(ZipErrorKind.unsafeEntryName, `unsafe entry name: ${entry.filename}`);
+      }
+    }
+    for (const { entry, target } of planned) {
+      if (entry.directory) {
+        await mkdir(target, { recursive: true });
+      } else {
+        await mkdir(dirname(target), { recursive: true });
+        await writeEntry(entry, target, options.password ?? undefined);
+      }
+    }
+  } catch (e) {
+    throw toZipError(e, `could not extract ${archive}`);
+  } finally {
+    await reader.close().catch(() => undefined);
+    await source.close();
+  }
+}
+
+// Entry data goes to a temporary file renamed once zip.js has checked it, so a wrong password
+// or a damaged entry leaves no partial file under the entry's name.
+async function writeEntry(
+  entry: FileEntry,
+  target: string,
+  password: string | undefined,
+): Promise<void> {
+  if (entry.encrypted && password === undefined) {
+    throw new ZipError(ZipErrorKind.passwordRequired, `${entry.filename}: a password is required`);
+  }
+  const temp = join(dirname(target), `.${basename(target)}.${randomUUID()}.part`);
+  const out = createWriteStream(temp, { flags: 'wx', mode: 0o600 });
+  try {
+    await entry.getData(Writable.toWeb(out) as WritableStream<Uint8Array>, {
+      ...(password !== undefined ? { password } : {}),
+      checkSignature: true,
+    });
+    await new Promise<void>((resolve, reject) => {
+      if (out.closed) resolve();
+      else {
+        out.once('close', resolve);
+        out.once('error', reject);
+      }
+    });
+    await rename(temp, target);
+  } catch (e) {
+    out.destroy();
+    await unlink(temp).catch(() => undefined);
+    throw toZipError(e, entry.filename);
+  }
+}

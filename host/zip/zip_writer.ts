@@ -1,0 +1,130 @@
+import type { FileHandle } from 'node:fs/promises';
+import { open, stat } from 'node:fs/promises';
+import { Writable } from 'node:stream';
+import type { ZipWriterAddDataOptions } from '@zip.js/zip.js';
+import { Uint8ArrayReader, ZipWriter, configure } from '@zip.js/zip.js';
+import { entrySegments } from './entry_name';
+import { FileReader } from './file_reader';
+import { ZipError, ZipErrorKind, toZipError } from './zip_error';
+
+// Node has no Web Workers for zip.js to spawn; compression still runs on zlib's threads.
+configure({ useWebWorkers: false });
+
+/** Options of one added entry. */
+export interface ZipEntryOptions {
+  /** Encrypts the entry with WinZip AES-256 under this password; never the legacy ZIP cipher. */
+  readonly password?: string | null;
+  /** Stores the entry uncompressed (media are already compressed). */
+  readonly stored?: boolean | null;
+}
+
+/**
+ * A ZIP archive being written to one file, entry by entry in the order of the calls. The
+ * archive is readable only after {@link ZipArchiveWriter.finish}; ZIP64 records are written
+ * where sizes or offsets pass the 32-bit limits.
+ */
+export class ZipArchiveWriter {
+  private state: 'open' | 'finished' | 'disposed' = 'open';
+
+  private constructor(
+    private readonly path: string,
+    private readonly handle: FileHandle,
+    private readonly out: ReturnType<FileHandle['createWriteStream']>,
+    private readonly zip: ZipWriter<unknown>,
+  ) {}
+
+  /** Creates the output file (which must not exist yet) and opens a writer on it. */
+  static async create(path: string): Promise<ZipArchiveWriter> {
+    let handle: FileHandle;
+    try {
+      handle = await open(path, 'wx', 0o600);
+    } catch (e) {
+      throw toZipError(e, `could not create ${path}`);
+    }
+    const out = handle.createWriteStream();
+    const zip = new ZipWriter(Writable.toWeb(out) as WritableStream<Uint8Array>, {
+      keepOrder: true,
+    });
+    return new ZipArchiveWriter(path, handle, out, zip);
+  }
+
+  /** Adds the file at `source` under `name`, read from disk as it is written. */
+  async addFile(source: string, name: string, options: ZipEntryOptions = {}): Promise<void> {
+    this.checkOpen();
+    entrySegments(name);
+    const reader = new FileReader(source);
+    try {
+      const { mtime } = await stat(source);
+      await this.zip.add(name, reader, { ...entryOptions(options), lastModDate: mtime });
+    } catch (e) {
+      throw toZipError(e, `could not add ${name}`);
+    } finally {
+      await reader.close();
+    }
+  }
+
+  /** Adds `data` under `name`, compressed with the default method. */
+  async addBytes(
+    name: string,
+    data: Uint8Array,
+    options: { password?: string | null } = {},
+  ): Promise<void> {
+    this.checkOpen();
+    entrySegments(name);
+    try {
+      await this.zip.add(name, new Uint8ArrayReader(data), entryOptions(options));
+    } catch (e) {
+      throw toZipError(e, `could not add ${name}`);
+    }
+  }
+
+  /** Writes the central directory and closes the file; the archive is complete afterwards. */
+  async finish(): Promise<void> {
+    this.checkOpen();
+    this.state = 'finished';
+    try {
+      await this.zip.close();
+      await closed(this.out);
+    } catch (e) {
+      this.out.destroy();
+      throw toZipError(e, `could not finish ${this.path}`);
+    }
+  }
+
+  /** Releases the writer. Without a finished archive the file is left incomplete. */
+  async dispose(): Promise<void> {
+    if (this.state === 'open') {
+      this.state = 'disposed';
+      this.out.destroy();
+      await closed(this.out).catch(() => undefined);
+      await this.handle.close().catch(() => undefined);
+    }
+  }
+
+  private checkOpen(): void {
+    if (this.state !== 'open') {
+      throw new ZipError(ZipErrorKind.closed, `the archive ${this.path} is already ${this.state}`);
+    }
+  }
+}
+
+function entryOptions(options: ZipEntryOptions): ZipWriterAddDataOptions {
+  const result: ZipWriterAddDataOptions = {};
+  if (options.stored) result.level = 0;
+  if (options.password != null) {
+    result.password = options.password;
+    result.encryptionStrength = 3;
+    result.zipCrypto = false;
+  }
+  return result;
+}
+
+function closed(stream: NodeJS.WritableStream & { closed: boolean }): Promise<void> {
+  return new Promise((resolve, reject) => {
+    if (stream.closed) resolve();
+    else {
+      stream.once('close', () => resolve());
+      stream.once('error', reject);
+    }
+  });
+}
