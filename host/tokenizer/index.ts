@@ -1,0 +1,2 @@
+export { TokenizerError, TokenizerErrorKind } from './tokenizer_error';
+export { HostTokenizer } from './hf_tokenizer';
