@@ -1,0 +1,359 @@
+import { resolve as resolvePath } from 'node:path';
+import {
+  DatabaseErrorKind,
+  DatabaseException,
+  type DatabaseChannel,
+  type SqlOutcome,
+  type SqlValue,
+  type TransactionHandle,
+} from '../../src/data';
+import { DbWorkerClient } from './db_worker_client';
+import { FifoLock } from './fifo_lock';
+import type { ConnectionOptions } from './sqlite_connection';
+import { routeOf } from './statement_route';
+
+/** One statement starting or ending on a worker; for tests and benchmarks that watch the routing. */
+export interface PoolEvent {
+  readonly type: 'start' | 'end';
+  /** "writer", or "reader0" to "reader2". */
+  readonly worker: string;
+  readonly sql: string;
+}
+
+/** How a pool opens its file. */
+export interface DatabasePoolOptions {
+  /** The database file; made absolute. */
+  readonly path: string;
+  /** Loadable SQLite extensions, loaded on every connection. */
+  readonly extensions?: readonly string[];
+  /** Modules registering SQL functions on every connection (see `SqlFunctionProvider`). */
+  readonly functionModules?: readonly string[];
+  /** Readers beside the writer; 3 unless told. */
+  readonly readerCount?: number;
+  /** A transaction with no statement for this long is rolled back; 30 s unless told. */
+  readonly transactionIdleMs?: number;
+  /** Hears every statement start and end. */
+  readonly observer?: (event: PoolEvent) => void;
+}
+
+/** Why a transaction was rolled back without its owner asking. */
+export type AbortReason = 'sessionEnded' | 'idle' | 'closed';
+
+interface OpenTransaction {
+  readonly id: number;
+  readonly session: DatabaseSession | undefined;
+  timer: ReturnType<typeof setTimeout> | undefined;
+  running: number;
+}
+
+interface QueuedRead {
+  readonly sql: string;
+  readonly parameters: readonly SqlValue[];
+  readonly resolve: (outcome: SqlOutcome) => void;
+  readonly reject: (error: unknown) => void;
+}
+
+/**
+ * The host's connections to one database file: a writer and a pool of readers, each a worker
+ * thread owning one SQLite connection. Selects outside a transaction go to the first idle reader
+ * (the rest wait in arrival order); everything else goes to the writer, one statement at a time.
+ * A transaction holds the writer from "BEGIN IMMEDIATE" to its end.
+ */
+export class DatabasePool implements DatabaseChannel {
+  private readonly writer: DbWorkerClient;
+  private readonly readers: DbWorkerClient[];
+  private readonly idleReaders: DbWorkerClient[] = [];
+  private readonly readQueue: QueuedRead[] = [];
+  private readersOpening: Promise<void> | undefined;
+  private readonly writerLock = new FifoLock();
+  private readonly transactions = new Map<number, OpenTransaction>();
+  private readonly aborted = new Map<number, AbortReason>();
+  private nextTransactionId = 1;
+  private closing: Promise<void> | undefined;
+
+  private constructor(
+    private readonly connection: ConnectionOptions,
+    private readonly options: DatabasePoolOptions,
+  ) {
+    this.writer = new DbWorkerClient('writer');
+    this.readers = Array.from(
+      { length: options.readerCount ?? 3 },
+      (_, index) => new DbWorkerClient(`reader${index}`),
+    );
+  }
+
+  /**
+   * Starts the workers and opens the writer's connection (creating the file); the readers open
+   * theirs together on the first read, so they see whatever schema the first writes made.
+   */
+  static async open(options: DatabasePoolOptions): Promise<DatabasePool> {
+    const connection: ConnectionOptions = {
+      path: resolvePath(options.path),
+      extensions: options.extensions ?? [],
+      functionModules: options.functionModules ?? [],
+      readOnlyStatements: false,
+    };
+    const pool = new DatabasePool(connection, options);
+    try {
+      await pool.writer.open(connection);
+    } catch (error) {
+      await pool.close();
+      throw error;
+    }
+    return pool;
+  }
+
+  /** Opens a session: its transactions are rolled back when it ends, and it is told so. */
+  openSession(onTransactionAborted?: (handle: TransactionHandle, reason: AbortReason) => void): DatabaseSession {
+    return new DatabaseSession(this, onTransactionAborted);
+  }
+
+  /** Runs one statement, routed by its kind, or inside `transaction`. */
+  execute(sql: string, parameters: readonly SqlValue[], transaction?: TransactionHandle): Promise<SqlOutcome> {
+    if (this.closing !== undefined) return Promise.reject(closedError());
+    if (transaction !== undefined) return this.runInTransaction(transaction, sql, parameters);
+    if (routeOf(sql) === 'reader') return this.read(sql, parameters);
+    return this.writeAlone(sql, parameters);
+  }
+
+  /** Begins a transaction owned by no session. */
+  begin(): Promise<TransactionHandle> {
+    return this.beginFor(undefined);
+  }
+
+  /** Commits a transaction; on a failed commit it rolls back and rethrows. */
+  async commit(handle: TransactionHandle): Promise<void> {
+    const transaction = this.live(handle);
+    this.disarm(transaction);
+    this.transactions.delete(transaction.id);
+    try {
+      await this.onWriter('COMMIT TRANSACTION', []);
+    } catch (error) {
+      await this.onWriter('ROLLBACK TRANSACTION', []).catch(() => undefined);
+      throw error;
+    } finally {
+      this.writerLock.release();
+    }
+  }
+
+  /** Rolls a transaction back and frees the writer. */
+  async rollback(handle: TransactionHandle): Promise<void> {
+    const transaction = this.live(handle);
+    this.disarm(transaction);
+    this.transactions.delete(transaction.id);
+    try {
+      await this.onWriter('ROLLBACK TRANSACTION', []);
+    } finally {
+      this.writerLock.release();
+    }
+  }
+
+  /**
+   * Closes the pool: open transactions are rolled back, then the writer's connection is closed
+   * and its worker ended, then the readers' together. Later calls fail as closed.
+   */
+  close(): Promise<void> {
+    this.closing ??= this.shutDown();
+    return this.closing;
+  }
+
+  /** Begins a transaction for `session` (none for the pool's own callers). */
+  async beginFor(session: DatabaseSession | undefined): Promise<TransactionHandle> {
+    if (this.closing !== undefined) throw closedError();
+    await this.writerLock.acquire();
+    try {
+      await this.onWriter('BEGIN IMMEDIATE', []);
+    } catch (error) {
+      this.writerLock.release();
+      throw error;
+    }
+    const transaction: OpenTransaction = { id: this.nextTransactionId++, session, timer: undefined, running: 0 };
+    this.transactions.set(transaction.id, transaction);
+    this.arm(transaction);
+    return { id: transaction.id };
+  }
+
+  /** Rolls back every transaction `session` still holds. */
+  async endSession(session: DatabaseSession): Promise<void> {
+    const owned = [...this.transactions.values()].filter((t) => t.session === session);
+    await Promise.all(owned.map((t) => this.abort(t, 'sessionEnded')));
+  }
+
+  private async runInTransaction(
+    handle: TransactionHandle,
+    sql: string,
+    parameters: readonly SqlValue[],
+  ): Promise<SqlOutcome> {
+    const transaction = this.live(handle);
+    this.disarm(transaction);
+    transaction.running++;
+    try {
+      return await this.onWriter(sql, parameters);
+    } finally {
+      transaction.running--;
+      if (this.transactions.get(transaction.id) === transaction) this.arm(transaction);
+    }
+  }
+
+  private async writeAlone(sql: string, parameters: readonly SqlValue[]): Promise<SqlOutcome> {
+    await this.writerLock.acquire();
+    try {
+      return await this.onWriter(sql, parameters);
+    } finally {
+      this.writerLock.release();
+    }
+  }
+
+  private async onWriter(sql: string, parameters: readonly SqlValue[]): Promise<SqlOutcome> {
+    return this.observed(this.writer, sql, parameters);
+  }
+
+  private async read(sql: string, parameters: readonly SqlValue[]): Promise<SqlOutcome> {
+    await this.openReaders();
+    return new Promise((resolve, reject) => {
+      this.readQueue.push({ sql, parameters, resolve, reject });
+      this.dispatchReads();
+    });
+  }
+
+  private dispatchReads(): void {
+    while (this.readQueue.length > 0 && this.idleReaders.length > 0) {
+      const reader = this.idleReaders.shift() as DbWorkerClient;
+      const read = this.readQueue.shift() as QueuedRead;
+      this.observed(reader, read.sql, read.parameters)
+        .then(read.resolve, read.reject)
+        .finally(() => {
+          this.idleReaders.push(reader);
+          this.dispatchReads();
+        });
+    }
+  }
+
+  private openReaders(): Promise<void> {
+    this.readersOpening ??= (async () => {
+      const options = { ...this.connection, readOnlyStatements: true };
+      try {
+        await Promise.all(this.readers.map((reader) => reader.open(options)));
+      } catch (error) {
+        this.readersOpening = undefined;
+        throw error;
+      }
+      this.idleReaders.push(...this.readers);
+    })();
+    return this.readersOpening;
+  }
+
+  private async observed(worker: DbWorkerClient, sql: string, parameters: readonly SqlValue[]): Promise<SqlOutcome> {
+    const observer = this.options.observer;
+    observer?.({ type: 'start', worker: worker.label, sql });
+    try {
+      return await worker.run(sql, parameters);
+    } finally {
+      observer?.({ type: 'end', worker: worker.label, sql });
+    }
+  }
+
+  private live(handle: TransactionHandle): OpenTransaction {
+    const transaction = this.transactions.get(handle.id);
+    if (transaction !== undefined) return transaction;
+    const reason = this.aborted.get(handle.id);
+    if (reason !== undefined) {
+      throw new DatabaseException(DatabaseErrorKind.transactionAborted, abortMessage(reason));
+    }
+    throw new DatabaseException(DatabaseErrorKind.closed, 'The transaction is no longer open');
+  }
+
+  private arm(transaction: OpenTransaction): void {
+    const idleMs = this.options.transactionIdleMs ?? 30_000;
+    transaction.timer = setTimeout(() => void this.abort(transaction, 'idle'), idleMs);
+    transaction.timer.unref?.();
+  }
+
+  private disarm(transaction: OpenTransaction): void {
+    if (transaction.timer !== undefined) clearTimeout(transaction.timer);
+    transaction.timer = undefined;
+  }
+
+  private async abort(transaction: OpenTransaction, reason: AbortReason): Promise<void> {
+    if (this.transactions.get(transaction.id) !== transaction) return;
+    this.disarm(transaction);
+    this.transactions.delete(transaction.id);
+    this.aborted.set(transaction.id, reason);
+    try {
+      // The worker runs requests in order, so statements already sent finish first.
+      await this.onWriter('ROLLBACK TRANSACTION', []);
+    } catch {
+      // A rollback can only fail when SQLite already ended the transaction itself.
+    } finally {
+      this.writerLock.release();
+    }
+    transaction.session?.transactionAborted({ id: transaction.id }, reason);
+  }
+
+  private async shutDown(): Promise<void> {
+    await Promise.all([...this.transactions.values()].map((t) => this.abort(t, 'closed')));
+    for (const read of this.readQueue.splice(0)) read.reject(closedError());
+    await this.writer.close();
+    await Promise.all(this.readers.map((reader) => reader.close()));
+  }
+}
+
+/** One owner's view of a pool (an app session over the bridge); ending it rolls back what it holds. */
+export class DatabaseSession implements DatabaseChannel {
+  private ended = false;
+
+  /** Made by `DatabasePool.openSession`. */
+  constructor(
+    private readonly pool: DatabasePool,
+    private readonly onTransactionAborted?: (handle: TransactionHandle, reason: AbortReason) => void,
+  ) {}
+
+  /** Runs one statement through the pool. */
+  execute(sql: string, parameters: readonly SqlValue[], transaction?: TransactionHandle): Promise<SqlOutcome> {
+    if (this.ended) return Promise.reject(closedError());
+    return this.pool.execute(sql, parameters, transaction);
+  }
+
+  /** Begins a transaction this session owns. */
+  begin(): Promise<TransactionHandle> {
+    if (this.ended) return Promise.reject(closedError());
+    return this.pool.beginFor(this);
+  }
+
+  /** Commits one of this session's transactions. */
+  commit(transaction: TransactionHandle): Promise<void> {
+    return this.pool.commit(transaction);
+  }
+
+  /** Rolls back one of this session's transactions. */
+  rollback(transaction: TransactionHandle): Promise<void> {
+    return this.pool.rollback(transaction);
+  }
+
+  /** Ends the session: its open transactions are rolled back; the pool stays open. */
+  async close(): Promise<void> {
+    if (this.ended) return;
+    this.ended = true;
+    await this.pool.endSession(this);
+  }
+
+  /** Tells the owner that the pool rolled one of its transactions back. */
+  transactionAborted(handle: TransactionHandle, reason: AbortReason): void {
+    this.onTransactionAborted?.(handle, reason);
+  }
+}
+
+function closedError(): DatabaseException {
+  return new DatabaseException(DatabaseErrorKind.closed, 'The database is closed');
+}
+
+function abortMessage(reason: AbortReason): string {
+  switch (reason) {
+    case 'sessionEnded':
+      return 'The transaction was rolled back because its session ended';
+    case 'idle':
+      return 'The transaction was rolled back because it sat idle too long';
+    case 'closed':
+      return 'The transaction was rolled back because the database closed';
+  }
+}

@@ -1,0 +1,87 @@
+import { Worker } from 'node:worker_threads';
+import { DatabaseErrorKind, DatabaseException } from '../../src/data';
+import type { ConnectionOptions, SqliteValue, StatementResult } from './sqlite_connection';
+import type { WorkerRequest, WorkerResponse } from './worker_protocol';
+
+const bootstrap = new URL('./db_worker_bootstrap.mjs', import.meta.url);
+
+type Pending = {
+  readonly resolve: (result: StatementResult | null) => void;
+  readonly reject: (error: Error) => void;
+};
+
+// Distributes Omit over the union so each request keeps its own fields.
+type Unnumbered<T> = T extends unknown ? Omit<T, 'id'> : never;
+
+/** The pool's end of one database worker thread: requests go out in order, answers come back by id. */
+export class DbWorkerClient {
+  private readonly worker: Worker;
+  private readonly pending = new Map<number, Pending>();
+  private nextId = 1;
+  private exited = false;
+
+  /** Starts the worker thread; `label` names it in errors and thread listings. */
+  constructor(readonly label: string) {
+    this.worker = new Worker(bootstrap, { name: `dayloom-db-${label}` });
+    this.worker.on('message', (response: WorkerResponse) => this.settle(response));
+    this.worker.on('error', (error) => this.failAll(error.message));
+    this.worker.on('exit', () => {
+      this.exited = true;
+      this.failAll(`The database worker ${label} has stopped`);
+    });
+  }
+
+  /** Opens the worker's connection with `options`. */
+  async open(options: ConnectionOptions): Promise<void> {
+    await this.request({ type: 'open', options });
+  }
+
+  /** Runs one statement on the worker's connection. */
+  async run(sql: string, parameters: readonly SqliteValue[]): Promise<StatementResult> {
+    const result = await this.request({ type: 'run', sql, parameters });
+    if (result === null) throw new Error('The database worker gave no result');
+    return result;
+  }
+
+  /** Closes the connection (after every request sent before) and ends the thread. */
+  async close(): Promise<void> {
+    if (this.exited) return;
+    try {
+      await this.request({ type: 'close' });
+    } finally {
+      await this.worker.terminate();
+    }
+  }
+
+  private request(request: Unnumbered<WorkerRequest>): Promise<StatementResult | null> {
+    if (this.exited) {
+      return Promise.reject(
+        new DatabaseException(DatabaseErrorKind.closed, `The database worker ${this.label} has stopped`),
+      );
+    }
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      this.worker.postMessage({ ...request, id } as WorkerRequest);
+    });
+  }
+
+  private settle(response: WorkerResponse): void {
+    const pending = this.pending.get(response.id);
+    if (pending === undefined) return;
+    this.pending.delete(response.id);
+    if (response.ok) pending.resolve(response.result);
+    else {
+      pending.reject(
+        new DatabaseException(DatabaseErrorKind.sqlite, response.error.message, response.error.code),
+      );
+    }
+  }
+
+  private failAll(message: string): void {
+    for (const pending of this.pending.values()) {
+      pending.reject(new DatabaseException(DatabaseErrorKind.closed, message));
+    }
+    this.pending.clear();
+  }
+}

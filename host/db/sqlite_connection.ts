@@ -1,0 +1,160 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+
+/** A value SQLite can bind or return: no booleans, no `undefined`. */
+export type SqliteValue = string | number | bigint | Uint8Array | null;
+
+/** What running one statement gives: its rows (for statements that return data) and its changes. */
+export interface StatementResult {
+  readonly rows: readonly Record<string, SqliteValue>[];
+  readonly changes: number;
+  readonly lastInsertRowid: number;
+}
+
+/** How one worker opens its connection. */
+export interface ConnectionOptions {
+  /** Absolute path of the database file. */
+  readonly path: string;
+  /** Paths of loadable SQLite extensions, loaded in order right after opening. */
+  readonly extensions: readonly string[];
+  /** Module specifiers of SQL function providers (see `SqlFunctionProvider`) to register. */
+  readonly functionModules: readonly string[];
+  /** A reader refuses statements that would write, so a misrouted write fails loudly. */
+  readonly readOnlyStatements: boolean;
+}
+
+/** A module that registers application-defined SQL functions on a fresh connection. */
+export interface SqlFunctionProvider {
+  /** Registers the module's functions on `db`; runs before the setup PRAGMAs. */
+  registerSqlFunctions(db: Database.Database): void | Promise<void>;
+}
+
+// Every connection is set up with these, in this order, before any other statement.
+const setupPragmas = [
+  'PRAGMA journal_mode = WAL',
+  'PRAGMA busy_timeout = 5000',
+  'PRAGMA synchronous = NORMAL',
+  'PRAGMA foreign_keys = ON',
+] as const;
+
+const statementCacheLimit = 200;
+
+/** One SQLite connection with its prepared statements cached by SQL text. */
+export class SqliteConnection {
+  private readonly statements = new Map<string, Database.Statement>();
+
+  private constructor(
+    private readonly db: Database.Database,
+    private readonly readOnlyStatements: boolean,
+  ) {}
+
+  /**
+   * Opens the file (creating its directory and the file when absent), loads the extensions,
+   * registers the SQL functions and runs the setup PRAGMAs. A failed setup closes the
+   * connection again and throws.
+   */
+  static async open(options: ConnectionOptions): Promise<SqliteConnection> {
+    mkdirSync(dirname(options.path), { recursive: true });
+    const db = new Database(options.path);
+    try {
+      for (const extension of options.extensions) db.loadExtension(extension);
+      registerRegexp(db);
+      for (const specifier of options.functionModules) {
+        const provider = (await import(specifier)) as SqlFunctionProvider;
+        await provider.registerSqlFunctions(db);
+      }
+      for (const pragma of setupPragmas) db.prepare(pragma).run();
+      return new SqliteConnection(db, options.readOnlyStatements);
+    } catch (error) {
+      db.close();
+      throw error;
+    }
+  }
+
+  /** Runs one statement with its bound values and returns its rows and changes. */
+  run(sql: string, parameters: readonly SqliteValue[]): StatementResult {
+    const statement = this.prepare(sql);
+    const values = parameters.map(toBindable);
+    // better-sqlite3 binds numbered placeholders (?1, ?2 …) by position only from an object.
+    const bound = this.numbered(sql) ? [Object.fromEntries(values.map((v, i) => [i + 1, v]))] : values;
+    if (this.readOnlyStatements && !statement.readonly) {
+      throw new Error(`A read-only connection was given a statement that writes: ${sql}`);
+    }
+    if (statement.reader) {
+      const rows = statement.all(...bound) as Record<string, SqliteValue>[];
+      return { rows, changes: 0, lastInsertRowid: 0 };
+    }
+    const info = statement.run(...bound);
+    return { rows: [], changes: info.changes, lastInsertRowid: Number(info.lastInsertRowid) };
+  }
+
+  private readonly numberedPlaceholders = new Map<string, boolean>();
+
+  private numbered(sql: string): boolean {
+    let numbered = this.numberedPlaceholders.get(sql);
+    if (numbered === undefined) {
+      // Quoted texts and identifiers may hold a "?1" that is no placeholder.
+      numbered = /\?\d/.test(sql.replace(/'(?:[^']|'')*'|"(?:[^"]|"")*"/g, ''));
+      if (this.numberedPlaceholders.size > statementCacheLimit) this.numberedPlaceholders.clear();
+      this.numberedPlaceholders.set(sql, numbered);
+    }
+    return numbered;
+  }
+
+  /** Closes the connection; its statements go with it. */
+  close(): void {
+    this.statements.clear();
+    this.db.close();
+  }
+
+  private prepare(sql: string): Database.Statement {
+    const cached = this.statements.get(sql);
+    if (cached !== undefined) {
+      // Move to the back so the map's order is least recently used first.
+      this.statements.delete(sql);
+      this.statements.set(sql, cached);
+      return cached;
+    }
+    const statement = this.db.prepare(sql);
+    this.statements.set(sql, statement);
+    if (this.statements.size > statementCacheLimit) {
+      const oldest = this.statements.keys().next().value;
+      if (oldest !== undefined) this.statements.delete(oldest);
+    }
+    return statement;
+  }
+}
+
+// Structured cloning turns a Buffer into a plain Uint8Array; better-sqlite3 binds only Buffers.
+function toBindable(value: SqliteValue): SqliteValue {
+  if (value instanceof Uint8Array && !Buffer.isBuffer(value)) {
+    return Buffer.from(value.buffer, value.byteOffset, value.byteLength);
+  }
+  return value;
+}
+
+/**
+ * `regexp(pattern, value)` backs SQLite's `value REGEXP pattern`; `regexp(pattern, value, flags)`
+ * takes JavaScript flags ("iu" for case-insensitive Unicode matching). NULL in, NULL out.
+ */
+function registerRegexp(db: Database.Database): void {
+  const compiled = new Map<string, RegExp>();
+  const match = (pattern: unknown, value: unknown, flags: unknown): number | null => {
+    if (pattern === null || value === null) return null;
+    const key = `${String(flags)}/${String(pattern)}`;
+    let regexp = compiled.get(key);
+    if (regexp === undefined) {
+      regexp = new RegExp(String(pattern), typeof flags === 'string' ? flags : '');
+      if (compiled.size > 100) compiled.clear();
+      compiled.set(key, regexp);
+    }
+    return regexp.test(String(value)) ? 1 : 0;
+  };
+  db.function('regexp', { deterministic: true }, (pattern: unknown, value: unknown) =>
+    match(pattern, value, ''),
+  );
+  db.function('regexp', { deterministic: true }, (pattern: unknown, value: unknown, flags: unknown) =>
+    match(pattern, value, flags),
+  );
+}

@@ -1,0 +1,19 @@
+/** Where a statement runs: one of the readers, or the writer. */
+export type StatementRoute = 'reader' | 'writer';
+
+// Leading white space and SQL comments, which may precede the first keyword.
+const leadingNoise = /^(?:\s+|--[^\n]*(?:\n|$)|\/\*[\s\S]*?\*\/)*/;
+
+/**
+ * Routes a statement issued outside a transaction: selects without RETURNING go to the readers,
+ * everything else to the writer. A CTE that might wrap a write goes to the writer, which can run
+ * anything; the readers refuse writes, so a wrong guess fails loudly instead of writing.
+ */
+export function routeOf(sql: string): StatementRoute {
+  const body = sql.replace(leadingNoise, '');
+  const keyword = /^[A-Za-z]+/.exec(body)?.[0].toUpperCase();
+  if (/\bRETURNING\b/i.test(body)) return 'writer';
+  if (keyword === 'SELECT' || keyword === 'VALUES') return 'reader';
+  if (keyword === 'WITH' && !/\b(?:INSERT|UPDATE|DELETE|REPLACE)\b/i.test(body)) return 'reader';
+  return 'writer';
+}

@@ -1,0 +1,24 @@
+import type { ConnectionOptions, SqliteValue, StatementResult } from './sqlite_connection';
+
+/** A message from the pool to a database worker. */
+export type WorkerRequest =
+  | { readonly type: 'open'; readonly id: number; readonly options: ConnectionOptions }
+  | {
+      readonly type: 'run';
+      readonly id: number;
+      readonly sql: string;
+      readonly parameters: readonly SqliteValue[];
+    }
+  | { readonly type: 'close'; readonly id: number };
+
+/** An SQLite failure as it crosses the thread boundary. */
+export interface WorkerError {
+  readonly message: string;
+  /** SQLite's extended result code name ("SQLITE_CONSTRAINT_UNIQUE"), when SQLite failed. */
+  readonly code: string | undefined;
+}
+
+/** The answer of a database worker to one request, matched by id. */
+export type WorkerResponse =
+  | { readonly id: number; readonly ok: true; readonly result: StatementResult | null }
+  | { readonly id: number; readonly ok: false; readonly error: WorkerError };
