@@ -104,12 +104,18 @@ export class DatabasePool implements DatabaseChannel {
   }
 
   /** Opens a session: its transactions are rolled back when it ends, and it is told so. */
-  openSession(onTransactionAborted?: (handle: TransactionHandle, reason: AbortReason) => void): DatabaseSession {
+  openSession(
+    onTransactionAborted?: (handle: TransactionHandle, reason: AbortReason) => void,
+  ): DatabaseSession {
     return new DatabaseSession(this, onTransactionAborted);
   }
 
   /** Runs one statement, routed by its kind, or inside `transaction`. */
-  execute(sql: string, parameters: readonly SqlValue[], transaction?: TransactionHandle): Promise<SqlOutcome> {
+  execute(
+    sql: string,
+    parameters: readonly SqlValue[],
+    transaction?: TransactionHandle,
+  ): Promise<SqlOutcome> {
     if (this.closing !== undefined) return Promise.reject(closedError());
     if (transaction !== undefined) return this.runInTransaction(transaction, sql, parameters);
     if (routeOf(sql) === 'reader') return this.read(sql, parameters);
@@ -167,7 +173,12 @@ export class DatabasePool implements DatabaseChannel {
       this.writerLock.release();
       throw error;
     }
-    const transaction: OpenTransaction = { id: this.nextTransactionId++, session, timer: undefined, running: 0 };
+    const transaction: OpenTransaction = {
+      id: this.nextTransactionId++,
+      session,
+      timer: undefined,
+      running: 0,
+    };
     this.transactions.set(transaction.id, transaction);
     this.arm(transaction);
     return { id: transaction.id };
@@ -243,7 +254,11 @@ export class DatabasePool implements DatabaseChannel {
     return this.readersOpening;
   }
 
-  private async observed(worker: DbWorkerClient, sql: string, parameters: readonly SqlValue[]): Promise<SqlOutcome> {
+  private async observed(
+    worker: DbWorkerClient,
+    sql: string,
+    parameters: readonly SqlValue[],
+  ): Promise<SqlOutcome> {
     const observer = this.options.observer;
     observer?.({ type: 'start', worker: worker.label, sql });
     try {
@@ -305,11 +320,18 @@ export class DatabaseSession implements DatabaseChannel {
   /** Made by `DatabasePool.openSession`. */
   constructor(
     private readonly pool: DatabasePool,
-    private readonly onTransactionAborted?: (handle: TransactionHandle, reason: AbortReason) => void,
+    private readonly onTransactionAborted?: (
+      handle: TransactionHandle,
+      reason: AbortReason,
+    ) => void,
   ) {}
 
   /** Runs one statement through the pool. */
-  execute(sql: string, parameters: readonly SqlValue[], transaction?: TransactionHandle): Promise<SqlOutcome> {
+  execute(
+    sql: string,
+    parameters: readonly SqlValue[],
+    transaction?: TransactionHandle,
+  ): Promise<SqlOutcome> {
     if (this.ended) return Promise.reject(closedError());
     return this.pool.execute(sql, parameters, transaction);
   }

@@ -24,7 +24,11 @@ async function handle(request: WorkerRequest): Promise<WorkerResponse> {
         return { id: request.id, ok: true, result: null };
       case 'run':
         if (connection === undefined) throw new Error('The database connection is not open');
-        return { id: request.id, ok: true, result: connection.run(request.sql, request.parameters) };
+        return {
+          id: request.id,
+          ok: true,
+          result: connection.run(request.sql, request.parameters),
+        };
       case 'close':
         connection?.close();
         connection = undefined;

@@ -56,7 +56,10 @@ export class DbWorkerClient {
   private request(request: Unnumbered<WorkerRequest>): Promise<StatementResult | null> {
     if (this.exited) {
       return Promise.reject(
-        new DatabaseException(DatabaseErrorKind.closed, `The database worker ${this.label} has stopped`),
+        new DatabaseException(
+          DatabaseErrorKind.closed,
+          `The database worker ${this.label} has stopped`,
+        ),
       );
     }
     const id = this.nextId++;
@@ -73,7 +76,11 @@ export class DbWorkerClient {
     if (response.ok) pending.resolve(response.result);
     else {
       pending.reject(
-        new DatabaseException(DatabaseErrorKind.sqlite, response.error.message, response.error.code),
+        new DatabaseException(
+          DatabaseErrorKind.sqlite,
+          response.error.message,
+          response.error.code,
+        ),
       );
     }
   }

@@ -1,4 +1,10 @@
-export { DatabasePool, DatabaseSession, type AbortReason, type DatabasePoolOptions, type PoolEvent } from './database_pool';
+export {
+  DatabasePool,
+  DatabaseSession,
+  type AbortReason,
+  type DatabasePoolOptions,
+  type PoolEvent,
+} from './database_pool';
 export { databaseExtensions } from './extensions';
 export { inProcessConnector, openDatabasePool, type PoolTuning } from './open_database';
 export type { SqlFunctionProvider } from './sqlite_connection';

@@ -6,7 +6,10 @@ import { databaseExtensions } from './extensions';
 export type PoolTuning = Omit<DatabasePoolOptions, 'path' | 'extensions'>;
 
 /** Opens a pool on the database file with the extensions every connection needs. */
-export function openDatabasePool(databasePath: string, tuning: PoolTuning = {}): Promise<DatabasePool> {
+export function openDatabasePool(
+  databasePath: string,
+  tuning: PoolTuning = {},
+): Promise<DatabasePool> {
   return DatabasePool.open({ ...tuning, path: databasePath, extensions: databaseExtensions() });
 }
 

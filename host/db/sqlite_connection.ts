@@ -77,7 +77,9 @@ export class SqliteConnection {
     const statement = this.prepare(sql);
     const values = parameters.map(toBindable);
     // better-sqlite3 binds numbered placeholders (?1, ?2 …) by position only from an object.
-    const bound = this.numbered(sql) ? [Object.fromEntries(values.map((v, i) => [i + 1, v]))] : values;
+    const bound = this.numbered(sql)
+      ? [Object.fromEntries(values.map((v, i) => [i + 1, v]))]
+      : values;
     if (this.readOnlyStatements && !statement.readonly) {
       throw new Error(`A read-only connection was given a statement that writes: ${sql}`);
     }
@@ -127,7 +129,10 @@ export class SqliteConnection {
 }
 
 // Structured cloning turns a Buffer into a plain Uint8Array; better-sqlite3 binds only Buffers.
+// better-sqlite3 binds every number as a REAL; whole numbers go as integers, which virtual
+// tables (a vec0 rowid) insist on and which INTEGER columns would get by affinity anyway.
 function toBindable(value: SqliteValue): SqliteValue {
+  if (typeof value === 'number' && Number.isSafeInteger(value)) return BigInt(value);
   if (value instanceof Uint8Array && !Buffer.isBuffer(value)) {
     return Buffer.from(value.buffer, value.byteOffset, value.byteLength);
   }
@@ -154,7 +159,9 @@ function registerRegexp(db: Database.Database): void {
   db.function('regexp', { deterministic: true }, (pattern: unknown, value: unknown) =>
     match(pattern, value, ''),
   );
-  db.function('regexp', { deterministic: true }, (pattern: unknown, value: unknown, flags: unknown) =>
-    match(pattern, value, flags),
+  db.function(
+    'regexp',
+    { deterministic: true },
+    (pattern: unknown, value: unknown, flags: unknown) => match(pattern, value, flags),
   );
 }

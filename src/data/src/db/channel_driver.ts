@@ -118,7 +118,10 @@ class ChannelConnection implements DatabaseConnection {
   private take(): TransactionHandle {
     const transaction = this.transaction;
     if (transaction === undefined) {
-      throw new DatabaseException(DatabaseErrorKind.closed, 'No transaction is open on this connection');
+      throw new DatabaseException(
+        DatabaseErrorKind.closed,
+        'No transaction is open on this connection',
+      );
     }
     this.transaction = undefined;
     return transaction;
@@ -127,7 +130,12 @@ class ChannelConnection implements DatabaseConnection {
 
 /** Checks a bound value: flags become 0 or 1; anything SQLite cannot bind is refused. */
 function toSqlValue(value: unknown): SqlValue {
-  if (value === null || typeof value === 'string' || typeof value === 'number' || typeof value === 'bigint') {
+  if (
+    value === null ||
+    typeof value === 'string' ||
+    typeof value === 'number' ||
+    typeof value === 'bigint'
+  ) {
     return value;
   }
   if (typeof value === 'boolean') return value ? 1 : 0;

@@ -30,7 +30,9 @@ const refreshTagsTextSql =
 const tagsTextSlice = 500;
 
 const unknownStep: UpgradeStep = (version) =>
-  Promise.reject(new DatabaseException(DatabaseErrorKind.schemaVersion, `Unknown migration from ${version}`));
+  Promise.reject(
+    new DatabaseException(DatabaseErrorKind.schemaVersion, `Unknown migration from ${version}`),
+  );
 
 /**
  * The one object through which the app reaches its SQLite file: the schema's tables, typed
@@ -72,7 +74,10 @@ export class DayloomDatabase {
     private readonly channel: DatabaseChannel,
     private readonly options: DayloomDatabaseOptions,
   ) {
-    this.executor = new DbExecutor(new Kysely<DayloomSchema>({ dialect: new ChannelDialect(channel) }), 0);
+    this.executor = new DbExecutor(
+      new Kysely<DayloomSchema>({ dialect: new ChannelDialect(channel) }),
+      0,
+    );
   }
 
   /**
@@ -118,7 +123,10 @@ export class DayloomDatabase {
    * depth) inside another. The action's result is the transaction's; a failure rolls back what
    * the action did and reaches the caller.
    */
-  async transaction<T>(action: (tx: DbExecutor) => Promise<T>, on: DbExecutor = this.executor): Promise<T> {
+  async transaction<T>(
+    action: (tx: DbExecutor) => Promise<T>,
+    on: DbExecutor = this.executor,
+  ): Promise<T> {
     if (!on.inTransaction) {
       return on.kysely.transaction().execute((trx) => action(new DbExecutor(trx, 1)));
     }
@@ -138,12 +146,20 @@ export class DayloomDatabase {
   }
 
   /** A select written by hand, with bound values. */
-  customSelect(text: string, parameters: readonly SqlValue[] = [], on: DbExecutor = this.executor): Promise<readonly SqlRow[]> {
+  customSelect(
+    text: string,
+    parameters: readonly SqlValue[] = [],
+    on: DbExecutor = this.executor,
+  ): Promise<readonly SqlRow[]> {
     return on.customSelect(text, parameters);
   }
 
   /** A statement written by hand, with bound values. */
-  customStatement(text: string, parameters: readonly SqlValue[] = [], on: DbExecutor = this.executor): Promise<StatementChanges> {
+  customStatement(
+    text: string,
+    parameters: readonly SqlValue[] = [],
+    on: DbExecutor = this.executor,
+  ): Promise<StatementChanges> {
     return on.customStatement(text, parameters);
   }
 
@@ -153,7 +169,10 @@ export class DayloomDatabase {
   }
 
   /** The visible entries `id` links to. */
-  forwardLinks(id: string, on: DbExecutor = this.executor): Promise<readonly links.ForwardLinksResult[]> {
+  forwardLinks(
+    id: string,
+    on: DbExecutor = this.executor,
+  ): Promise<readonly links.ForwardLinksResult[]> {
     return links.forwardLinks(on, id);
   }
 
@@ -163,12 +182,18 @@ export class DayloomDatabase {
   }
 
   /** The links into `ids`. */
-  inEdgesOf(ids: readonly string[], on: DbExecutor = this.executor): Promise<readonly DiaryLinkRow[]> {
+  inEdgesOf(
+    ids: readonly string[],
+    on: DbExecutor = this.executor,
+  ): Promise<readonly DiaryLinkRow[]> {
     return links.inEdgesOf(on, ids);
   }
 
   /** The links out of `ids`. */
-  outEdgesOf(ids: readonly string[], on: DbExecutor = this.executor): Promise<readonly DiaryLinkRow[]> {
+  outEdgesOf(
+    ids: readonly string[],
+    on: DbExecutor = this.executor,
+  ): Promise<readonly DiaryLinkRow[]> {
     return links.outEdgesOf(on, ids);
   }
 
@@ -182,9 +207,10 @@ export class DayloomDatabase {
       for (const table of schema.schemaTables) {
         if (!table.isVirtual) await tx.customStatement(`DELETE FROM "${table.name}"`);
       }
-      const vec = await tx.customSelect("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?", [
-        'vec_diary_chunks',
-      ]);
+      const vec = await tx.customSelect(
+        "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?",
+        ['vec_diary_chunks'],
+      );
       if (vec.length > 0) await tx.customStatement('DELETE FROM vec_diary_chunks');
     });
   }
@@ -199,7 +225,10 @@ export class DayloomDatabase {
       return;
     }
     for (const slice of chunked(ids, tagsTextSlice)) {
-      await on.customStatement(`${refreshTagsTextSql} WHERE id IN (${slice.map(() => '?').join(',')})`, slice);
+      await on.customStatement(
+        `${refreshTagsTextSql} WHERE id IN (${slice.map(() => '?').join(',')})`,
+        slice,
+      );
     }
   }
 
@@ -218,7 +247,8 @@ export class DayloomDatabase {
     if (version === 0) {
       // One transaction, so a creation cut short leaves an empty file rather than half a schema.
       await this.transaction(async (tx) => {
-        for (const entity of schema.schemaEntities) await tx.customStatement(schema.createStatementOf(entity));
+        for (const entity of schema.schemaEntities)
+          await tx.customStatement(schema.createStatementOf(entity));
         await tx.customStatement(`PRAGMA user_version = ${target}`);
       });
       return;

@@ -25,13 +25,19 @@ export class DbExecutor {
   }
 
   /** Runs a select written by hand with bound values; rows come back as column maps. */
-  async customSelect(sql: string, parameters: readonly SqlValue[] = []): Promise<readonly SqlRow[]> {
+  async customSelect(
+    sql: string,
+    parameters: readonly SqlValue[] = [],
+  ): Promise<readonly SqlRow[]> {
     const result = await this.kysely.executeQuery<SqlRow>(CompiledQuery.raw(sql, [...parameters]));
     return result.rows;
   }
 
   /** Runs a statement written by hand with bound values. */
-  async customStatement(sql: string, parameters: readonly SqlValue[] = []): Promise<StatementChanges> {
+  async customStatement(
+    sql: string,
+    parameters: readonly SqlValue[] = [],
+  ): Promise<StatementChanges> {
     const result = await this.kysely.executeQuery(CompiledQuery.raw(sql, [...parameters]));
     return {
       changes: Number(result.numAffectedRows ?? 0n),

@@ -9,7 +9,8 @@ const limit = 8_640_000_000_000_000_000;
 
 /** A date-time as the integer stored in a time column. */
 export function dbTime(time: DbMicros): number {
-  if (!Number.isInteger(time)) throw new RangeError(`A database time must be a whole number of microseconds, not ${time}`);
+  if (!Number.isInteger(time))
+    throw new RangeError(`A database time must be a whole number of microseconds, not ${time}`);
   return time;
 }
 
@@ -37,7 +38,8 @@ export function dbToStringList(text: string): readonly string[] {
   const decoded: unknown = JSON.parse(text);
   if (!Array.isArray(decoded)) throw new TypeError(`Expected a JSON array of texts, got ${text}`);
   return decoded.map((element: unknown, index) => {
-    if (typeof element !== 'string') throw new TypeError(`Element ${index} of ${text} is not a text`);
+    if (typeof element !== 'string')
+      throw new TypeError(`Element ${index} of ${text} is not a text`);
     return element;
   });
 }

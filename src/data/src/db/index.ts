@@ -9,7 +9,14 @@ export type {
   TransactionHandle,
 } from './database_channel';
 export { DayloomDatabase, type DayloomDatabaseOptions, type UpgradeStep } from './dayloom_database';
-export { dbTime, dbTimeOrNull, dbTimeToIso, dbToStringList, dbToTime, dbToTimeOrNull } from './db_time';
+export {
+  dbTime,
+  dbTimeOrNull,
+  dbTimeToIso,
+  dbToStringList,
+  dbToTime,
+  dbToTimeOrNull,
+} from './db_time';
 export { chunked, DbExecutor, placeholders, type StatementChanges } from './db_executor';
 export type { BacklinksResult, ForwardLinksResult } from './link_queries';
 export {
@@ -39,7 +46,44 @@ export {
   type SchemaEntity,
   type SchemaStatement,
 } from './schema';
-export type * from './schema_types';
+export type {
+  AssistantToolCallRow,
+  AssistantToolCallsCompanion,
+  CategoriesCompanion,
+  CategoryRow,
+  ChatMessageRow,
+  ChatMessagesCompanion,
+  ChatSessionRow,
+  ChatSessionsCompanion,
+  DayloomSchema,
+  DiariesCompanion,
+  DiariesInsert,
+  DiaryChunkRow,
+  DiaryChunksCompanion,
+  DiaryFt,
+  DiaryLinkRow,
+  DiaryLinksCompanion,
+  DiaryMediaCompanion,
+  DiaryMediaRow,
+  DiaryRow,
+  DiaryTagRow,
+  DiaryTagsCompanion,
+  EmbedQueueCompanion,
+  EmbedQueueRow,
+  FontRow,
+  FontsCompanion,
+  LegacyMoodSceneRow,
+  LlmProviderRow,
+  LlmProvidersCompanion,
+  MemoriesCompanion,
+  MemoryRow,
+  PlaceRow,
+  PlacesCompanion,
+  TagRow,
+  TagsCompanion,
+  TombstoneRow,
+  TombstonesCompanion,
+} from './schema_types';
 export {
   column,
   missingValueMessage,
@@ -48,6 +92,8 @@ export {
   type ColumnDeclaration,
   type ColumnInfo,
   type CompanionOf,
+  type ColumnMapOf,
+  type InsertColumnMapOf,
   type InsertCompanionOf,
   type IntegrityVerdict,
   type RowOf,

@@ -27,7 +27,10 @@ export async function backlinks(on: DbExecutor, id: string): Promise<readonly Ba
 }
 
 /** The visible entries `id` links to, except itself and targets without a row, in backlink order. */
-export async function forwardLinks(on: DbExecutor, id: string): Promise<readonly ForwardLinksResult[]> {
+export async function forwardLinks(
+  on: DbExecutor,
+  id: string,
+): Promise<readonly ForwardLinksResult[]> {
   const rows = await on.customSelect(
     `SELECT ${nestedColumns} FROM diary_links AS l INNER JOIN diaries AS d ON d.id = l.dst_id WHERE l.src_id = ?1 AND d.id != ?1 AND d.show = 1 ${linkOrder}`,
     [id],
@@ -44,7 +47,10 @@ export async function visibleLinkEdges(on: DbExecutor): Promise<readonly DiaryLi
 }
 
 /** The links into any of `ids`, self-links left out; no visibility filter, no order. */
-export async function inEdgesOf(on: DbExecutor, ids: readonly string[]): Promise<readonly DiaryLinkRow[]> {
+export async function inEdgesOf(
+  on: DbExecutor,
+  ids: readonly string[],
+): Promise<readonly DiaryLinkRow[]> {
   const rows = await on.customSelect(
     `SELECT src_id AS srcId, dst_id AS dstId FROM diary_links WHERE dst_id IN (${numbered(ids.length)}) AND src_id != dst_id`,
     ids as readonly SqlValue[],
@@ -53,7 +59,10 @@ export async function inEdgesOf(on: DbExecutor, ids: readonly string[]): Promise
 }
 
 /** The links out of any of `ids`, self-links left out; no visibility filter, no order. */
-export async function outEdgesOf(on: DbExecutor, ids: readonly string[]): Promise<readonly DiaryLinkRow[]> {
+export async function outEdgesOf(
+  on: DbExecutor,
+  ids: readonly string[],
+): Promise<readonly DiaryLinkRow[]> {
   const rows = await on.customSelect(
     `SELECT src_id AS srcId, dst_id AS dstId FROM diary_links WHERE src_id IN (${numbered(ids.length)}) AND dst_id != src_id`,
     ids as readonly SqlValue[],

@@ -322,7 +322,7 @@ const trigger = (name: string, head: string, body: readonly string[]): SchemaSta
 const ftsInsertNew =
   'INSERT INTO diary_fts ("rowid", content_text, tags_text) VALUES (new.rid, new.content_text, new.tags_text)';
 const ftsDeleteOld =
-  "INSERT INTO diary_fts (diary_fts, \"rowid\", content_text, tags_text) VALUES ('delete', old.rid, old.content_text, old.tags_text)";
+  'INSERT INTO diary_fts (diary_fts, "rowid", content_text, tags_text) VALUES (\'delete\', old.rid, old.content_text, old.tags_text)';
 
 /** The tag-text rule: live tag names in diary_tags order, one space apart, '' when none. */
 export const tagsTextExpression =
@@ -332,13 +332,15 @@ const refreshTaggedEntries = `UPDATE diaries SET tags_text = ${tagsTextExpressio
 
 /** One entity of the schema in creation order: a table, or an index or trigger statement. */
 export type SchemaEntity =
-  | { readonly kind: 'table'; readonly table: TableSchema<readonly never[]> }
-  | SchemaStatement;
+  { readonly kind: 'table'; readonly table: TableSchema<readonly never[]> } | SchemaStatement;
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- tables of every column shape share one list
 type AnyTable = TableSchema<any>;
 
-const table = (t: AnyTable): SchemaEntity => ({ kind: 'table', table: t as TableSchema<readonly never[]> });
+const table = (t: AnyTable): SchemaEntity => ({
+  kind: 'table',
+  table: t as TableSchema<readonly never[]>,
+});
 
 /** Every table, index and trigger, in the order a new file is created. */
 export const schemaEntities: readonly SchemaEntity[] = [

@@ -10,7 +10,8 @@ import type {
   TableSchema,
 } from './table_schema';
 
-type ColumnsOf<T> = T extends TableSchema<infer Ds extends readonly ColumnDeclaration[]> ? Ds : never;
+type ColumnsOf<T> =
+  T extends TableSchema<infer Ds extends readonly ColumnDeclaration[]> ? Ds : never;
 type Kysely<T> = KyselyTableOf<ColumnsOf<T>>;
 
 /** The whole schema as Kysely's database type: SQL table name to its columns. */

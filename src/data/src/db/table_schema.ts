@@ -39,9 +39,17 @@ type IsRowid<D extends ColumnDeclaration> = D['type'] extends 'INTEGER'
     : false
   : false;
 type IsNullable<D extends ColumnDeclaration> =
-  IsRowid<D> extends true ? false : D['constraint'] extends `${string}NOT NULL${string}` ? false : true;
+  IsRowid<D> extends true
+    ? false
+    : D['constraint'] extends `${string}NOT NULL${string}`
+      ? false
+      : true;
 type HasDefault<D extends ColumnDeclaration> =
-  IsRowid<D> extends true ? true : D['constraint'] extends `${string}DEFAULT${string}` ? true : false;
+  IsRowid<D> extends true
+    ? true
+    : D['constraint'] extends `${string}DEFAULT${string}`
+      ? true
+      : false;
 
 /** The stored value of a column: its SQL type's value, or null where the column is nullable. */
 export type ColumnValue<D extends ColumnDeclaration> =
@@ -70,6 +78,16 @@ type RequiredDeclarations<Ds extends readonly ColumnDeclaration[]> = {
 /** The insert form of a companion: the required columns must be present. */
 export type InsertCompanionOf<Ds extends readonly ColumnDeclaration[]> = CompanionOf<Ds> & {
   readonly [D in RequiredDeclarations<Ds> as CamelCase<D['name']>]: ColumnValue<D>;
+};
+
+/** The columns an update writes, by SQL name; every one optional. */
+export type ColumnMapOf<Ds extends readonly ColumnDeclaration[]> = {
+  [D in Ds[number] as D['name']]?: ColumnValue<D>;
+};
+
+/** The columns an insert writes, by SQL name; the required ones present. */
+export type InsertColumnMapOf<Ds extends readonly ColumnDeclaration[]> = ColumnMapOf<Ds> & {
+  [D in RequiredDeclarations<Ds> as D['name']]: ColumnValue<D>;
 };
 
 /** The table as Kysely sees it: SQL column names, with `Generated` where SQLite may fill in. */
@@ -190,14 +208,17 @@ export class TableSchema<Ds extends readonly ColumnDeclaration[]> {
     if (a === b) return true;
     const x = a as Record<string, SqlValue>;
     const y = b as Record<string, SqlValue>;
-    return this.columns.every((c) => Object.is(x[c.fieldName], y[c.fieldName]) || x[c.fieldName] === y[c.fieldName]);
+    return this.columns.every(
+      (c) => Object.is(x[c.fieldName], y[c.fieldName]) || x[c.fieldName] === y[c.fieldName],
+    );
   }
 
   /** One hash over every field in column order, consistent with `rowsEqual`. */
   rowHash(row: RowOf<Ds>): number {
     const fields = row as Record<string, SqlValue>;
     let hash = 17;
-    for (const c of this.columns) hash = (Math.imul(hash, 31) + hashValue(fields[c.fieldName] ?? null)) | 0;
+    for (const c of this.columns)
+      hash = (Math.imul(hash, 31) + hashValue(fields[c.fieldName] ?? null)) | 0;
     return hash;
   }
 
@@ -248,7 +269,8 @@ export class TableSchema<Ds extends readonly ColumnDeclaration[]> {
     const verdicts: IntegrityVerdict[] = [];
     for (const c of this.columns) {
       if (c.name in map) {
-        if (map[c.name] === null && !c.nullable) verdicts.push({ fieldName: c.fieldName, message: nullValueMessage });
+        if (map[c.name] === null && !c.nullable)
+          verdicts.push({ fieldName: c.fieldName, message: nullValueMessage });
       } else if (isInserting && c.required) {
         verdicts.push({ fieldName: c.fieldName, message: missingValueMessage });
       }
@@ -261,6 +283,21 @@ export class TableSchema<Ds extends readonly ColumnDeclaration[]> {
    * invalid-data error naming every failing column, so no statement reaches SQLite.
    */
   checkedColumnMap(companion: CompanionOf<Ds>, isInserting: boolean): Record<string, SqlValue> {
+    this.check(companion, isInserting);
+    return this.columnMap(companion);
+  }
+
+  /** The checked column map of an insert, typed for Kysely's `values`. */
+  insertValues(companion: InsertCompanionOf<Ds>): InsertColumnMapOf<Ds> {
+    return this.checkedColumnMap(companion, true) as InsertColumnMapOf<Ds>;
+  }
+
+  /** The checked column map of an update, typed for Kysely's `set`. */
+  updateValues(companion: CompanionOf<Ds>): ColumnMapOf<Ds> {
+    return this.checkedColumnMap(companion, false) as ColumnMapOf<Ds>;
+  }
+
+  private check(companion: CompanionOf<Ds>, isInserting: boolean): void {
     const verdicts = this.validateIntegrity(companion, isInserting);
     if (verdicts.length > 0) {
       const lines = verdicts.map((v) => `• ${v.fieldName}: ${v.message}\n`).join('');
@@ -269,7 +306,6 @@ export class TableSchema<Ds extends readonly ColumnDeclaration[]> {
         `Sorry, ${this.describeCompanion(companion)} cannot be used for that because: \n${lines}`,
       );
     }
-    return this.columnMap(companion);
   }
 }
 
@@ -311,7 +347,12 @@ function convert(value: SqlValue, type: SqlType): SqlValue {
 
 function hashValue(value: SqlValue): number {
   if (value === null) return 0;
-  const text = typeof value === 'string' ? `s${value}` : value instanceof Uint8Array ? `b${[...value].join(',')}` : `n${String(value)}`;
+  const text =
+    typeof value === 'string'
+      ? `s${value}`
+      : value instanceof Uint8Array
+        ? `b${[...value].join(',')}`
+        : `n${String(value)}`;
   let hash = 0;
   for (let i = 0; i < text.length; i++) hash = (Math.imul(hash, 31) + text.charCodeAt(i)) | 0;
   return hash;

@@ -1,0 +1,181 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { DatabaseErrorKind, type TransactionHandle } from '../../src/data';
+import type { AbortReason, DatabasePool, PoolEvent } from './database_pool';
+import { openDatabasePool } from './open_database';
+import { routeOf } from './statement_route';
+import { makeTestDataDirectory, type TestDataDirectory } from './testing';
+
+// About a few hundred milliseconds of work on one connection.
+const slowSelect =
+  'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 1500000) SELECT count(*) AS n FROM c';
+
+describe('DatabasePool', () => {
+  let directory: TestDataDirectory;
+  let pool: DatabasePool;
+  let events: PoolEvent[];
+
+  beforeEach(async () => {
+    directory = makeTestDataDirectory();
+    events = [];
+    pool = await openDatabasePool(directory.databasePath, {
+      observer: (e) => events.push(e),
+      transactionIdleMs: 300,
+    });
+    await pool.execute('CREATE TABLE t (a INTEGER)', []);
+  });
+
+  afterEach(async () => {
+    await pool.close();
+    directory.remove();
+  });
+
+  it('runs four selects at once three at a time on the readers, the fourth after the first ends', async () => {
+    const results = await Promise.all([1, 2, 3, 4].map(() => pool.execute(slowSelect, [])));
+    expect(results.map((r) => r.rows[0])).toEqual(Array(4).fill({ n: 1500000 }));
+
+    const reads = events.filter((e) => e.sql === slowSelect);
+    let running = 0;
+    let most = 0;
+    for (const e of reads) {
+      running += e.type === 'start' ? 1 : -1;
+      most = Math.max(most, running);
+    }
+    expect(most).toBe(3);
+    const starts = reads.filter((e) => e.type === 'start');
+    expect(new Set(starts.map((e) => e.worker))).toEqual(
+      new Set(['reader0', 'reader1', 'reader2']),
+    );
+    // The fourth start comes after the first end.
+    const fourthStart = reads.indexOf(starts[3] as PoolEvent);
+    const firstEnd = reads.findIndex((e) => e.type === 'end');
+    expect(firstEnd).toBeLessThan(fourthStart);
+  });
+
+  it('sends writes, RETURNING and statements of a transaction to the writer', async () => {
+    const tx = await pool.begin();
+    await pool.execute('SELECT count(*) FROM t', [], tx);
+    await pool.commit(tx);
+    await pool.execute('INSERT INTO t VALUES (?) RETURNING a', [1]);
+    await pool.execute('SELECT a FROM t', []);
+    const workers = events.filter((e) => e.type === 'start').map((e) => `${e.worker} ${e.sql}`);
+    expect(workers).toEqual([
+      'writer CREATE TABLE t (a INTEGER)',
+      'writer BEGIN IMMEDIATE',
+      'writer SELECT count(*) FROM t',
+      'writer COMMIT TRANSACTION',
+      'writer INSERT INTO t VALUES (?) RETURNING a',
+      expect.stringMatching(/^reader\d SELECT a FROM t$/),
+    ]);
+  });
+
+  it('lets a select outside an open transaction see the committed state only', async () => {
+    await pool.execute('INSERT INTO t VALUES (1)', []);
+    const tx = await pool.begin();
+    await pool.execute('INSERT INTO t VALUES (2)', [], tx);
+    expect((await pool.execute('SELECT count(*) AS n FROM t', [])).rows).toEqual([{ n: 1 }]);
+    await pool.commit(tx);
+    expect((await pool.execute('SELECT count(*) AS n FROM t', [])).rows).toEqual([{ n: 2 }]);
+  });
+
+  it('holds lone writes back until the transaction ends', async () => {
+    const tx = await pool.begin();
+    const lone = pool.execute('INSERT INTO t VALUES (10)', []);
+    await pool.execute('INSERT INTO t VALUES (20)', [], tx);
+    await pool.rollback(tx);
+    await lone;
+    expect((await pool.execute('SELECT a FROM t', [])).rows).toEqual([{ a: 10 }]);
+  });
+
+  it('rolls back the transactions of a session that ends, and tells the session', async () => {
+    const told: [TransactionHandle, AbortReason][] = [];
+    const session = pool.openSession((handle, reason) => told.push([handle, reason]));
+    const tx = await session.begin();
+    await session.execute('INSERT INTO t VALUES (1)', [], tx);
+    await session.close();
+
+    expect(told).toEqual([[tx, 'sessionEnded']]);
+    expect((await pool.execute('SELECT count(*) AS n FROM t', [])).rows).toEqual([{ n: 0 }]);
+    await expect(pool.execute('INSERT INTO t VALUES (2)', [], tx)).rejects.toMatchObject({
+      kind: DatabaseErrorKind.transactionAborted,
+    });
+    // The writer is free again.
+    await pool.execute('INSERT INTO t VALUES (3)', []);
+  });
+
+  it('rolls back a transaction that sits idle past its bound', async () => {
+    const told: AbortReason[] = [];
+    const session = pool.openSession((_, reason) => told.push(reason));
+    const tx = await session.begin();
+    await session.execute('INSERT INTO t VALUES (1)', [], tx);
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    expect(told).toEqual(['idle']);
+    await expect(session.commit(tx)).rejects.toMatchObject({
+      kind: DatabaseErrorKind.transactionAborted,
+    });
+    expect((await pool.execute('SELECT count(*) AS n FROM t', [])).rows).toEqual([{ n: 0 }]);
+  });
+
+  it('passes SQLite errors on with their result code, and keeps working', async () => {
+    await pool.execute('CREATE TABLE u (a TEXT NOT NULL UNIQUE)', []);
+    await pool.execute('INSERT INTO u VALUES (?)', ['x']);
+    await expect(pool.execute('INSERT INTO u VALUES (?)', ['x'])).rejects.toMatchObject({
+      kind: DatabaseErrorKind.sqlite,
+      code: 'SQLITE_CONSTRAINT_UNIQUE',
+    });
+    await expect(pool.execute('SELECT nope FROM u', [])).rejects.toMatchObject({
+      code: 'SQLITE_ERROR',
+    });
+    expect((await pool.execute('SELECT a FROM u', [])).rows).toEqual([{ a: 'x' }]);
+  });
+
+  it('binds blobs, big integers and numbered placeholders', async () => {
+    const bytes = new Uint8Array([0, 1, 254, 255]);
+    const rows = (
+      await pool.execute('SELECT ?1 AS b, ?2 AS n, ?1 = ?1 AS same', [bytes, 2n ** 40n])
+    ).rows;
+    expect(rows).toEqual([{ b: new Uint8Array(bytes), n: 2 ** 40, same: 1 }]);
+  });
+
+  it('refuses work once closed', async () => {
+    await pool.close();
+    await expect(pool.execute('SELECT 1', [])).rejects.toMatchObject({
+      kind: DatabaseErrorKind.closed,
+    });
+  });
+});
+
+describe('opening', () => {
+  it('fails on a file that is not a database', async () => {
+    const directory = makeTestDataDirectory();
+    mkdirSync(`${directory.root}/database`);
+    writeFileSync(
+      directory.databasePath,
+      'this is not an SQLite file, just text that is long enough '.repeat(20),
+    );
+    await expect(openDatabasePool(directory.databasePath)).rejects.toMatchObject({
+      kind: DatabaseErrorKind.sqlite,
+      code: expect.stringMatching(/^SQLITE_/),
+    });
+    directory.remove();
+  });
+});
+
+describe('routeOf', () => {
+  it.each([
+    ['SELECT 1', 'reader'],
+    ['  select * from t', 'reader'],
+    ['-- a comment\n/* another */ SELECT 1', 'reader'],
+    ['WITH x AS (SELECT 1) SELECT * FROM x', 'reader'],
+    ['VALUES (1)', 'reader'],
+    ['INSERT INTO t VALUES (1)', 'writer'],
+    ['INSERT INTO t VALUES (1) RETURNING rowid', 'writer'],
+    ['UPDATE t SET a = 1 returning a', 'writer'],
+    ['WITH x AS (SELECT 1) INSERT INTO t SELECT * FROM x', 'writer'],
+    ['PRAGMA user_version', 'writer'],
+    ['BEGIN IMMEDIATE', 'writer'],
+    ['DELETE FROM t', 'writer'],
+  ])('%s goes to the %s', (sql, route) => {
+    expect(routeOf(sql)).toBe(route);
+  });
+});
