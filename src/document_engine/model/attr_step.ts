@@ -52,6 +52,16 @@ export class AttrStep extends Step {
     return StepMap.empty;
   }
 
+  /** Sets the old value back, or puts the old node back when the attribute was new. */
+  override invert(doc: Node): Step {
+    const target = this.pos === -1 ? doc : doc.nodeAt(this.pos);
+    if (target && Object.prototype.hasOwnProperty.call(target.attrs, this.attr)) {
+      return new AttrStep(this.pos, this.attr, target.attrs[this.attr] as JsonValue);
+    }
+    if (this.pos === -1 || !target) return new _DocumentStep(BlockRange.none, doc);
+    return new _SetNodeStep(this.pos, target);
+  }
+
   /** The node's position, at least 0. */
   override get changedFrom(): number {
     return Math.max(this.pos, 0);
@@ -87,6 +97,11 @@ export class _SetNodeStep extends Step {
     return StepMap.empty;
   }
 
+  /** Puts the old node back. */
+  override invert(doc: Node): Step {
+    return new _SetNodeStep(this.pos, doc.nodeAt(this.pos) as Node);
+  }
+
   /** The node's position. */
   override get changedFrom(): number {
     return this.pos;
@@ -118,5 +133,11 @@ export class _DocumentStep extends Step {
   /** Moves no positions; the history replaces the mapping itself. */
   override getMap(): StepMap {
     return StepMap.empty;
+  }
+
+  /** Restores the document this step replaced. */
+  override invert(doc: Node): Step {
+    const { from, oldTo, newTo } = this.range;
+    return new _DocumentStep(new BlockRange(from, newTo, oldTo), doc);
   }
 }

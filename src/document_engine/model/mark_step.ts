@@ -74,6 +74,11 @@ export class AddMarkStep extends _MarkStep {
   override transform(node: Node): readonly Mark[] {
     return node.schema.addMark(node.marks, this.mark);
   }
+
+  /** Removes the mark again (exact when no node of the range carried it before). */
+  override invert(_doc: Node): Step {
+    return new RemoveMarkStep(this.from, this.to, this.mark);
+  }
 }
 
 /** Removes every mark equal to a mark from the inline content of a range. */
@@ -82,6 +87,11 @@ export class RemoveMarkStep extends _MarkStep {
   override transform(node: Node): readonly Mark[] {
     const kept = node.marks.filter((mark) => !mark.eq(this.mark));
     return kept.length === node.marks.length ? node.marks : kept;
+  }
+
+  /** Adds the mark again (exact when every node of the range carried it before). */
+  override invert(_doc: Node): Step {
+    return new AddMarkStep(this.from, this.to, this.mark);
   }
 }
 

@@ -1,4 +1,5 @@
 import { ArgumentError, checkRange } from './errors';
+import type { Fragment } from './fragment';
 import type { Node } from './node';
 import { _insertInto } from './replace';
 import { Slice } from './slice';
@@ -34,6 +35,11 @@ export class ReplaceStep extends Step {
   /** One range: `from`, the replaced length, the slice's size. */
   override getMap(): StepMap {
     return new StepMap(this.from, this.to - this.from, this.slice.size);
+  }
+
+  /** Puts the replaced content back over what the slice inserted. */
+  override invert(doc: Node): Step {
+    return new ReplaceStep(this.from, this.from + this.slice.size, doc.slice(this.from, this.to));
   }
 }
 
@@ -78,4 +84,45 @@ export class ReplaceAroundStep extends Step {
       [this.gapTo, this.to - this.gapTo, this.slice.size - this.insert],
     ]);
   }
+
+  /** Wraps the gap's content back into what surrounded it before. */
+  override invert(doc: Node): Step {
+    const gap = this.gapTo - this.gapFrom;
+    const around = doc.slice(this.from, this.to);
+    return new ReplaceAroundStep(
+      this.from,
+      this.from + this.slice.size + gap,
+      this.from + this.insert,
+      this.from + this.insert + gap,
+      this.gapFrom - this.from,
+      removeBetween(around, this.gapFrom - this.from, this.gapTo - this.from),
+    );
+  }
+}
+
+/** The slice without the flat range from..to (in slice coordinates). */
+function removeBetween(slice: Slice, from: number, to: number): Slice {
+  return new Slice(
+    removeRange(slice.content, from + slice.openAtStart, to + slice.openAtStart),
+    slice.openAtStart,
+    slice.openAtEnd,
+  );
+}
+
+function removeRange(content: Fragment, from: number, to: number): Fragment {
+  const index = content.indexAt(from);
+  const offset = content.positionAt(index);
+  const indexTo = content.indexAt(to);
+  const offsetTo = content.positionAt(indexTo);
+  const child = index < content.length ? content.at(index) : null;
+  if (offset === from || !child || child.isText) {
+    if (offsetTo !== to && !content.at(indexTo).isText)
+      throw new ArgumentError('Removing non-flat range');
+    return content.cut(0, from).append(content.cut(to));
+  }
+  if (index !== indexTo) throw new ArgumentError('Removing non-flat range');
+  return content.replaceChild(
+    index,
+    child.copy(removeRange(child.content, from - offset - 1, to - offset - 1)),
+  );
 }

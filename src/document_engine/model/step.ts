@@ -36,6 +36,9 @@ export abstract class Step {
   /** How the step moves positions. */
   abstract getMap(): StepMap;
 
+  /** The step that undoes this one, given the document this one was applied to. */
+  abstract invert(doc: Node): Step;
+
   /** Where the change starts, in the document before the step. */
   get changedFrom(): number {
     return this.getMap().start;
