@@ -48,7 +48,7 @@ describe('view rows', () => {
     expect([...d.rows({ from: 6 })]).toEqual([]);
     const bad = d.rows({ from: -1, to: 1 });
     try {
-      [...bad];
+      Array.from(bad);
       expect.unreachable();
     } catch (e) {
       expect(e).toBeInstanceOf(ModelRangeError);
