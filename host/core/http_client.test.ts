@@ -1,0 +1,193 @@
+import { createHash } from 'node:crypto';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { HttpError } from '../../src/brisk_core/http_error';
+import { HttpErrorKind, HttpMethod, type RequestOptions } from '../../src/brisk_core/http_records';
+import { HostHttpClient } from './http_client';
+import { patternBytes, startTestServer, type TestServer } from './testing/test_server';
+
+let server: TestServer;
+let closedPort = 0;
+let dir: string;
+const client = new HostHttpClient();
+
+beforeAll(async () => {
+  server = await startTestServer();
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  closedPort = (probe.address() as AddressInfo).port;
+  await new Promise((resolve) => probe.close(resolve));
+  dir = await mkdtemp(join(tmpdir(), 'dayloom-http-'));
+});
+afterAll(async () => {
+  await server.close();
+  await rm(dir, { recursive: true, force: true });
+});
+
+const get = (path: string, more: Partial<RequestOptions> = {}): RequestOptions => ({
+  method: HttpMethod.get,
+  url: server.url + path,
+  query: [],
+  headers: [],
+  timeoutMs: null,
+  throwOnStatus: null,
+  ...more,
+});
+const text = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
+
+async function failure(promise: Promise<unknown>): Promise<HttpError> {
+  const error = await promise.then(
+    () => null,
+    (e: unknown) => e,
+  );
+  expect(error).toBeInstanceOf(HttpError);
+  return error as HttpError;
+}
+
+describe('HostHttpClient.request', () => {
+  it('returns status, lower-cased headers and the body', async () => {
+    const response = await client.request(get('/headers'));
+    expect(response.status).toBe(200);
+    expect(response.headers).toContainEqual({ key: 'x-case', value: 'first' });
+    expect(response.headers).toContainEqual({ key: 'x-case-2', value: 'second' });
+    expect(text((await client.request(get('/json'))).body)).toBe('{"name":"日记","count":2}');
+  });
+
+  it('appends query pairs to the URL as written and sends headers in order', async () => {
+    const plain = await client.request(get('/echo?keep=a+b'));
+    expect(JSON.parse(text(plain.body)).url).toBe('/echo?keep=a+b');
+    const response = await client.request(
+      get('/echo?keep=a+b', {
+        query: [
+          { key: 'q', value: '日 记&=' },
+          { key: 'n', value: '3' },
+        ],
+        headers: [{ key: 'X-Token', value: 'abc' }],
+      }),
+    );
+    const echoed = JSON.parse(text(response.body));
+    expect(echoed.url).toBe('/echo?keep=a+b&q=%E6%97%A5%20%E8%AE%B0%26%3D&n=3');
+    expect(echoed.headers['x-token']).toBe('abc');
+  });
+
+  it('a 404 is a response unless throwOnStatus asks for an error', async () => {
+    expect((await client.request(get('/missing'))).status).toBe(404);
+    expect((await client.request(get('/missing', { throwOnStatus: false }))).status).toBe(404);
+    const error = await failure(client.request(get('/missing', { throwOnStatus: true })));
+    expect([error.kind, error.status]).toEqual([HttpErrorKind.status, 404]);
+  });
+
+  it.each([
+    [
+      'a slow response past its time limit',
+      () => get('/slow', { timeoutMs: 200 }),
+      HttpErrorKind.timeout,
+    ],
+    ['a redirect loop', () => get('/loop'), HttpErrorKind.redirect],
+    [
+      'a closed port',
+      () => ({ ...get('/'), url: `http://127.0.0.1:${closedPort}/` }),
+      HttpErrorKind.connect,
+    ],
+    [
+      'a port fetch refuses',
+      () => ({ ...get('/'), url: 'http://127.0.0.1:25/' }),
+      HttpErrorKind.request,
+    ],
+    ['a relative URL', () => ({ ...get('/'), url: '/json' }), HttpErrorKind.request],
+    ['a file URL', () => ({ ...get('/'), url: 'file:///etc/passwd' }), HttpErrorKind.request],
+  ])('%s fails with its kind', async (_what, options, kind) => {
+    const error = await failure(client.request(options()));
+    expect(error.kind).toBe(kind);
+    expect(error.status).toBeNull();
+  });
+
+  it('aborting the signal ends the request at once', async () => {
+    const controller = new AbortController();
+    const pending = client.request(get('/slow'), controller.signal);
+    setTimeout(() => controller.abort(), 50);
+    const started = Date.now();
+    const error = await failure(pending);
+    expect(Date.now() - started).toBeLessThan(2000);
+    expect(error.message).toBe('request cancelled');
+  });
+});
+
+describe('HostHttpClient.uploadFile', () => {
+  it('streams a 5 MB file with rising progress and ends with the response', async () => {
+    const path = join(dir, 'archive.bin');
+    const bytes = patternBytes(5 * 1024 * 1024);
+    await writeFile(path, bytes);
+    const events = [];
+    const options = {
+      ...get('/upload'),
+      method: HttpMethod.post,
+      headers: [{ key: 'content-type', value: 'application/octet-stream' }],
+      throwOnStatus: false,
+    };
+    for await (const event of client.uploadFile(options, path)) events.push(event);
+    const last = events.at(-1);
+    expect(last?.response?.status).toBe(200);
+    expect(JSON.parse(text(last?.response?.body ?? new Uint8Array()))).toEqual({
+      length: bytes.length,
+      sha256: createHash('sha256').update(bytes).digest('hex'),
+      type: 'application/octet-stream',
+    });
+    const progress = events.filter((e) => e.response === null);
+    expect(progress.length).toBeGreaterThan(10);
+    expect(progress.every((e, i) => i === 0 || e.sent > (progress[i - 1]?.sent ?? 0))).toBe(true);
+    expect(progress.at(-1)).toEqual({ sent: bytes.length, total: bytes.length, response: null });
+  });
+
+  it('a missing file fails the stream', async () => {
+    const stream = client.uploadFile(
+      { ...get('/upload'), method: HttpMethod.post },
+      join(dir, 'none'),
+    );
+    const error = await failure(
+      (async () => {
+        for await (const _ of stream);
+      })(),
+    );
+    expect(error.kind).toBe(HttpErrorKind.request);
+  });
+});
+
+describe('HostHttpClient.downloadFile', () => {
+  it('writes the body to the destination with progress and leaves no partial file', async () => {
+    const destination = join(dir, 'model.onnx');
+    const events = [];
+    const options = {
+      ...get('/file', { query: [{ key: 'size', value: String(300_000) }] }),
+      throwOnStatus: true,
+    };
+    for await (const event of client.downloadFile(options, destination)) events.push(event);
+    expect((await readFile(destination)).equals(patternBytes(300_000))).toBe(true);
+    expect(events.at(-1)).toEqual({ received: 300_000, total: 300_000, done: true });
+    expect(events.length).toBeGreaterThan(2);
+    expect((await readdir(dir)).filter((n) => n.endsWith('.part'))).toEqual([]);
+  });
+
+  it.each([
+    ['an error status', '/missing', HttpErrorKind.status],
+    ['a connection cut midway', '/cut', undefined],
+  ])(
+    '%s fails and leaves neither the destination nor a partial file',
+    async (_what, path, kind) => {
+      const destination = join(dir, `failed-${path.slice(1)}.bin`);
+      const stream = client.downloadFile({ ...get(path), throwOnStatus: true }, destination);
+      const error = await failure(
+        (async () => {
+          for await (const _ of stream);
+        })(),
+      );
+      if (kind !== undefined) expect(error.kind).toBe(kind);
+      const names = await readdir(dir);
+      expect(names.filter((n) => n.includes(`failed-${path.slice(1)}`))).toEqual([]);
+    },
+  );
+});

@@ -1,0 +1,343 @@
+import { open, rename, rm, stat } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
+import { basename, dirname, join } from 'node:path';
+import { HttpError } from '../../src/brisk_core/http_error';
+import {
+  HttpErrorKind,
+  HttpMethod,
+  type CoreHttpResponse,
+  type DownloadEvent,
+  type KeyValue,
+  type RequestOptions,
+  type UploadEvent,
+} from '../../src/brisk_core/http_records';
+import { EventQueue } from './event_queue';
+
+/** Settings of the host's HTTP client. */
+export interface HostHttpClientSettings {
+  /** Time limit of a request without its own `timeoutMs`, or null for none (the default). */
+  readonly defaultTimeoutMs?: number | null;
+  /** Progress events of a download are sent at most once per this many bytes (default 64 KiB). */
+  readonly progressStepBytes?: number;
+}
+
+/**
+ * The HTTP client that makes every outgoing request of the app: plain requests, uploads
+ * streamed from a file and downloads streamed to a temporary file that is renamed into place on
+ * success. Failures are `HttpError`s whose kind names the class of failure.
+ */
+export class HostHttpClient {
+  private readonly defaultTimeoutMs: number | null;
+  private readonly progressStepBytes: number;
+
+  /** Creates a client; one serves any number of overlapping requests. */
+  constructor(settings: HostHttpClientSettings = {}) {
+    this.defaultTimeoutMs = settings.defaultTimeoutMs ?? null;
+    this.progressStepBytes = settings.progressStepBytes ?? 64 * 1024;
+  }
+
+  /** Sends one request and reads the whole response. `signal` aborts it. */
+  async request(options: RequestOptions, signal?: AbortSignal): Promise<CoreHttpResponse> {
+    const limit = this.limit(options, signal);
+    try {
+      const response = await fetch(targetUrl(options), {
+        method: options.method,
+        headers: headerList(options.headers),
+        signal: limit.signal,
+      });
+      await checkStatus(response, options.throwOnStatus);
+      const body = new Uint8Array(await response.arrayBuffer());
+      return { status: response.status, headers: responseHeaders(response), body };
+    } catch (error) {
+      throw classify(error, limit);
+    } finally {
+      limit.clear();
+    }
+  }
+
+  /**
+   * Sends the file at `path` as the request body, with progress events; the last event holds
+   * the response. No time limit applies unless the options give one.
+   */
+  uploadFile(
+    options: RequestOptions,
+    path: string,
+    signal?: AbortSignal,
+  ): AsyncIterable<UploadEvent> {
+    const queue = new EventQueue<UploadEvent>();
+    void this.runUpload(options, path, signal, queue);
+    return queue;
+  }
+
+  /**
+   * Writes the response body to `destination`, with progress events. The body goes to a
+   * temporary file beside it that is renamed into place when complete and removed on failure,
+   * so the destination never holds a partial file.
+   */
+  downloadFile(
+    options: RequestOptions,
+    destination: string,
+    signal?: AbortSignal,
+  ): AsyncIterable<DownloadEvent> {
+    const queue = new EventQueue<DownloadEvent>();
+    void this.runDownload(options, destination, signal, queue);
+    return queue;
+  }
+
+  private async runUpload(
+    options: RequestOptions,
+    path: string,
+    signal: AbortSignal | undefined,
+    queue: EventQueue<UploadEvent>,
+  ): Promise<void> {
+    const limit = this.limit(options, signal);
+    try {
+      const total = (await stat(path)).size;
+      const file = await open(path, 'r');
+      let sent = 0;
+      // A pull-based body: a chunk is read only when fetch asks for one, so `sent` follows the
+      // socket rather than the disk.
+      const body = new ReadableStream<Uint8Array>({
+        async pull(controller) {
+          const chunk = new Uint8Array(64 * 1024);
+          const { bytesRead } = await file.read(chunk, 0, chunk.byteLength, null);
+          if (bytesRead === 0) {
+            controller.close();
+            await file.close();
+            return;
+          }
+          sent += bytesRead;
+          controller.enqueue(chunk.subarray(0, bytesRead));
+          queue.push({ sent, total, response: null });
+        },
+        async cancel() {
+          await file.close();
+        },
+      });
+      const headers = headerList(options.headers);
+      if (!options.headers.some((h) => h.key.toLowerCase() === 'content-length')) {
+        headers.push(['content-length', String(total)]);
+      }
+      let response: Response;
+      try {
+        response = await fetch(targetUrl(options), {
+          method: options.method,
+          headers,
+          body,
+          duplex: 'half',
+          signal: limit.signal,
+        } as RequestInit);
+      } finally {
+        await file.close().catch(() => undefined);
+      }
+      await checkStatus(response, options.throwOnStatus);
+      const answer = new Uint8Array(await response.arrayBuffer());
+      queue.push({
+        sent,
+        total,
+        response: { status: response.status, headers: responseHeaders(response), body: answer },
+      });
+      queue.end();
+    } catch (error) {
+      queue.fail(classify(error, limit));
+    } finally {
+      limit.clear();
+    }
+  }
+
+  private async runDownload(
+    options: RequestOptions,
+    destination: string,
+    signal: AbortSignal | undefined,
+    queue: EventQueue<DownloadEvent>,
+  ): Promise<void> {
+    const limit = this.limit(options, signal);
+    const partial = join(
+      dirname(destination),
+      `.${basename(destination)}.${randomBytes(6).toString('hex')}.part`,
+    );
+    try {
+      const response = await fetch(targetUrl(options), {
+        method: options.method,
+        headers: headerList(options.headers),
+        signal: limit.signal,
+      });
+      await checkStatus(response, options.throwOnStatus);
+      const declared = Number(response.headers.get('content-length') ?? NaN);
+      const total = Number.isSafeInteger(declared) && declared >= 0 ? declared : -1;
+      const file = await open(partial, 'wx');
+      let received = 0;
+      let reported = 0;
+      try {
+        if (response.body !== null) {
+          for await (const chunk of response.body) {
+            await file.write(chunk);
+            received += chunk.byteLength;
+            if (received - reported >= this.progressStepBytes) {
+              reported = received;
+              queue.push({ received, total, done: false });
+            }
+          }
+        }
+        await file.sync();
+      } finally {
+        await file.close();
+      }
+      await rename(partial, destination);
+      queue.push({ received, total, done: true });
+      queue.end();
+    } catch (error) {
+      await rm(partial, { force: true }).catch(() => undefined);
+      queue.fail(classify(error, limit));
+    } finally {
+      limit.clear();
+    }
+  }
+
+  private limit(options: RequestOptions, signal: AbortSignal | undefined): RequestLimit {
+    return new RequestLimit(options.timeoutMs ?? this.defaultTimeoutMs, signal);
+  }
+}
+
+/** The abort signal of one request: the caller's cancellation and the time limit together. */
+class RequestLimit {
+  readonly signal: AbortSignal;
+  private readonly timer: ReturnType<typeof setTimeout> | null;
+  private timedOut = false;
+
+  constructor(
+    readonly timeoutMs: number | null,
+    readonly caller: AbortSignal | undefined,
+  ) {
+    const controller = new AbortController();
+    this.signal = controller.signal;
+    const abort = () => controller.abort(caller?.reason);
+    if (caller?.aborted) abort();
+    else caller?.addEventListener('abort', abort, { once: true });
+    this.timer =
+      timeoutMs === null
+        ? null
+        : setTimeout(() => {
+            this.timedOut = true;
+            controller.abort(new DOMException('The request timed out', 'TimeoutError'));
+          }, timeoutMs);
+  }
+
+  /** True when the time limit (not the caller) ended the request. */
+  get expired(): boolean {
+    return this.timedOut;
+  }
+
+  clear(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+  }
+}
+
+function targetUrl(options: RequestOptions): string {
+  let url: URL;
+  try {
+    url = new URL(options.url);
+  } catch (_) {
+    throw new HttpError(HttpErrorKind.request, `not an absolute URL: ${options.url}`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new HttpError(
+      HttpErrorKind.request,
+      `only http and https URLs can be requested, not ${url.protocol}`,
+    );
+  }
+  if (!Object.values(HttpMethod).includes(options.method)) {
+    throw new HttpError(HttpErrorKind.request, `unsupported method ${String(options.method)}`);
+  }
+  if (options.query.length === 0) return options.url;
+  // Append to the query as written, so parameters already in the URL keep their exact form.
+  const added = options.query
+    .map(({ key, value }) => `${encodeURIComponent(key)}=${encodeURIComponent(value)}`)
+    .join('&');
+  const hashAt = options.url.indexOf('#');
+  const base = hashAt < 0 ? options.url : options.url.slice(0, hashAt);
+  const separator = !base.includes('?') ? '?' : base.endsWith('?') || base.endsWith('&') ? '' : '&';
+  return base + separator + added;
+}
+
+function headerList(headers: readonly KeyValue[]): [string, string][] {
+  return headers.map(({ key, value }) => [key, value]);
+}
+
+// Fetch joins repeated headers with ", " except Set-Cookie, which it keeps apart.
+function responseHeaders(response: Response): KeyValue[] {
+  const pairs: KeyValue[] = [];
+  for (const [key, value] of response.headers) {
+    if (key === 'set-cookie') continue;
+    pairs.push({ key, value });
+  }
+  for (const value of response.headers.getSetCookie()) pairs.push({ key: 'set-cookie', value });
+  return pairs;
+}
+
+async function checkStatus(response: Response, throwOnStatus: boolean | null): Promise<void> {
+  if (throwOnStatus !== true || response.ok) return;
+  await response.body?.cancel().catch(() => undefined);
+  const reason = response.statusText === '' ? '' : ` ${response.statusText}`;
+  throw new HttpError(
+    HttpErrorKind.status,
+    `HTTP status ${response.status}${reason}`,
+    response.status,
+  );
+}
+
+const connectCodes = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'EPIPE',
+  'UND_ERR_SOCKET',
+  'UND_ERR_CLOSED',
+]);
+
+/** Turns whatever a request threw into an `HttpError` naming the class of failure. */
+function classify(error: unknown, limit: RequestLimit): HttpError {
+  if (error instanceof HttpError) return error;
+  if (limit.expired) {
+    return new HttpError(HttpErrorKind.timeout, `request timed out after ${limit.timeoutMs} ms`);
+  }
+  if (limit.caller?.aborted) return new HttpError(HttpErrorKind.unknown, 'request cancelled');
+  const cause = (error as { cause?: unknown } | null)?.cause;
+  const code = String(
+    (cause as { code?: unknown } | null)?.code ?? (error as { code?: unknown } | null)?.code ?? '',
+  );
+  const causeText = cause instanceof Error ? cause.message : '';
+  const text = describe(error);
+  if (causeText.includes('redirect')) return new HttpError(HttpErrorKind.redirect, causeText);
+  if (code === 'UND_ERR_CONNECT_TIMEOUT' || code === 'ETIMEDOUT') {
+    return new HttpError(HttpErrorKind.timeout, `connect timed out: ${text}`);
+  }
+  if (connectCodes.has(code)) return new HttpError(HttpErrorKind.connect, text);
+  // Fetch refuses some ports outright (25, 6000 …) before connecting.
+  if (causeText === 'bad port') return new HttpError(HttpErrorKind.request, text);
+  if (
+    code.startsWith('Z_') ||
+    code === 'ERR_INVALID_CHAR' ||
+    code === 'UND_ERR_RES_CONTENT_LENGTH_MISMATCH'
+  ) {
+    return new HttpError(HttpErrorKind.decode, text);
+  }
+  if (code === 'ENOENT' || code === 'EACCES' || code === 'EISDIR') {
+    return new HttpError(HttpErrorKind.request, text);
+  }
+  if (error instanceof TypeError && causeText === '')
+    return new HttpError(HttpErrorKind.request, text);
+  return new HttpError(HttpErrorKind.unknown, text);
+}
+
+function describe(error: unknown): string {
+  const cause = (error as { cause?: unknown } | null)?.cause;
+  const own = error instanceof Error ? error.message : String(error);
+  if (cause instanceof Error && cause.message !== '' && cause.message !== own) {
+    return `${own}: ${cause.message}`;
+  }
+  return own;
+}

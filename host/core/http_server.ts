@@ -1,0 +1,277 @@
+import { randomBytes } from 'node:crypto';
+import { open, rm, type FileHandle } from 'node:fs/promises';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import type {
+  CoreHttpRoute,
+  CoreHttpServerRequest,
+  CoreHttpServerRequestHead,
+  CoreHttpServerResponse,
+  KeyValue,
+} from '../../src/brisk_core/http_records';
+
+/** Bodies above this many bytes are spooled to a file instead of kept in memory. */
+export const defaultSpoolThresholdBytes = 1024 * 1024;
+
+/** Bodies above this many bytes are refused with 413 (4 GiB, room for a diary archive). */
+export const defaultMaxBodyBytes = 4 * 1024 * 1024 * 1024;
+
+/** How a server started on the host answers its requests. */
+export interface HostHttpServerOptions {
+  /** The port asked for; when it is taken the server listens on a free port instead. */
+  readonly preferredPort: number;
+  /** The address to listen on (default all interfaces, for peers on the LAN). */
+  readonly address?: string;
+  /** The directory in which large bodies are spooled; every spooled file is deleted after the answer. */
+  readonly tempDir: string;
+  /** Answers a request whose body has been read. A throw answers 500 with the error's text. */
+  readonly handler: (request: CoreHttpServerRequest) => Promise<CoreHttpServerResponse>;
+  /** Told of body progress; the total is -1 when the request declared no length. */
+  readonly onProgress?: (received: number, total: number) => void;
+  /**
+   * Checks a request from its head before any body is read (authentication and the like):
+   * null lets it on, a response answers it at once and the body is never read.
+   */
+  readonly admit?: (head: CoreHttpServerRequestHead) => Promise<CoreHttpServerResponse | null>;
+  /** The methods and paths served; any other request gets 404 or 405 before its body is read. */
+  readonly routes?: readonly CoreHttpRoute[];
+  /** False while no app session can answer; requests then get 503 (default always true). */
+  readonly attached?: () => boolean;
+  /** The largest body accepted, declared or streamed. */
+  readonly maxBodyBytes?: number;
+  /** The size above which a body goes to a file. */
+  readonly spoolThresholdBytes?: number;
+}
+
+const textType: KeyValue = { key: 'content-type', value: 'text/plain; charset=utf-8' };
+const encoder = new TextEncoder();
+
+function textResponse(status: number, text: string): CoreHttpServerResponse {
+  return { status, headers: [textType], body: encoder.encode(text) };
+}
+
+/**
+ * An HTTP server on the host whose requests the app answers. It checks what it can from the
+ * head (route, session, declared length, the app's admission hook) before it reads a body, so a
+ * peer that is refused cannot fill memory or the disk.
+ */
+export class HostHttpServer {
+  private constructor(
+    private readonly server: Server,
+    /** The port the server listens on. */
+    readonly port: number,
+  ) {}
+
+  /** Starts listening; completes once the server accepts connections. */
+  static async start(options: HostHttpServerOptions): Promise<HostHttpServer> {
+    const server = createServer((request, response) => {
+      void serve(options, request, response);
+    });
+    server.on('clientError', (_error, socket) => socket.destroy());
+    const address = options.address ?? '0.0.0.0';
+    try {
+      await listen(server, options.preferredPort, address);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE' || options.preferredPort === 0) {
+        throw error;
+      }
+      await listen(server, 0, address);
+    }
+    return new HostHttpServer(server, (server.address() as AddressInfo).port);
+  }
+
+  /** Stops listening and closes open connections. Safe to call more than once. */
+  async stop(): Promise<void> {
+    if (!this.server.listening) return;
+    const closed = new Promise<void>((resolve) => this.server.close(() => resolve()));
+    this.server.closeAllConnections();
+    await closed;
+  }
+}
+
+function listen(server: Server, port: number, address: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const onError = (error: Error) => {
+      server.off('listening', onListening);
+      reject(error);
+    };
+    const onListening = () => {
+      server.off('error', onError);
+      resolve();
+    };
+    server.once('error', onError);
+    server.once('listening', onListening);
+    server.listen(port, address);
+  });
+}
+
+async function serve(
+  options: HostHttpServerOptions,
+  request: IncomingMessage,
+  response: ServerResponse,
+): Promise<void> {
+  let bodyFile: string | null = null;
+  try {
+    const head = requestHead(request);
+    const early = await check(options, head);
+    if (early !== null) {
+      // The body is left unread; closing the connection keeps it from being parsed as a request.
+      response.setHeader('connection', 'close');
+      send(response, early);
+      return;
+    }
+    const body = await readBody(options, request, head.contentLength);
+    if ('refused' in body) {
+      response.setHeader('connection', 'close');
+      send(response, body.refused);
+      return;
+    }
+    bodyFile = body.file;
+    let answer: CoreHttpServerResponse;
+    try {
+      answer = await options.handler({
+        method: head.method,
+        path: head.path,
+        query: queryOf(request.url ?? ''),
+        headers: head.headers,
+        body: body.bytes,
+        bodyFile,
+      });
+    } catch (error) {
+      answer = textResponse(500, String(error));
+    }
+    // The handler is done with the spooled body once it has answered: remove it before the
+    // peer sees the answer.
+    if (bodyFile !== null) {
+      await rm(bodyFile, { force: true }).catch(() => undefined);
+      bodyFile = null;
+    }
+    send(response, answer);
+  } catch (error) {
+    if (!response.headersSent) send(response, textResponse(500, String(error)));
+    else response.destroy();
+  } finally {
+    if (bodyFile !== null) await rm(bodyFile, { force: true }).catch(() => undefined);
+  }
+}
+
+function requestHead(request: IncomingMessage): CoreHttpServerRequestHead {
+  const headers: KeyValue[] = [];
+  const raw = request.rawHeaders;
+  for (let i = 0; i + 1 < raw.length; i += 2) {
+    headers.push({ key: (raw[i] ?? '').toLowerCase(), value: raw[i + 1] ?? '' });
+  }
+  const declared = request.headers['content-length'];
+  const length = declared === undefined ? null : Number(declared);
+  return {
+    method: request.method ?? 'GET',
+    path: pathOf(request.url ?? '/'),
+    headers,
+    contentLength: length !== null && Number.isSafeInteger(length) && length >= 0 ? length : null,
+  };
+}
+
+async function check(
+  options: HostHttpServerOptions,
+  head: CoreHttpServerRequestHead,
+): Promise<CoreHttpServerResponse | null> {
+  if (options.attached !== undefined && !options.attached()) {
+    return textResponse(503, 'The diary is not open; try again when the app is running.');
+  }
+  if (options.routes !== undefined) {
+    const onPath = options.routes.filter((route) => route.path === head.path);
+    if (onPath.length === 0) return textResponse(404, 'Not found');
+    if (!onPath.some((route) => route.method === head.method)) {
+      return textResponse(405, 'Method not allowed');
+    }
+  }
+  const max = options.maxBodyBytes ?? defaultMaxBodyBytes;
+  if (head.contentLength !== null && head.contentLength > max) {
+    return textResponse(413, `Request body too large: the limit is ${max} bytes`);
+  }
+  if (options.admit !== undefined) {
+    try {
+      return await options.admit(head);
+    } catch (error) {
+      return textResponse(500, String(error));
+    }
+  }
+  return null;
+}
+
+type Body =
+  | { readonly bytes: Uint8Array; readonly file: string | null }
+  | { readonly refused: CoreHttpServerResponse };
+
+// Small bodies stay in memory; one that passes the threshold (declared or while streaming)
+// goes to a file in the temp directory. A body that passes the limit is refused mid-stream.
+async function readBody(
+  options: HostHttpServerOptions,
+  request: IncomingMessage,
+  declared: number | null,
+): Promise<Body> {
+  const max = options.maxBodyBytes ?? defaultMaxBodyBytes;
+  const threshold = options.spoolThresholdBytes ?? defaultSpoolThresholdBytes;
+  const total = declared ?? -1;
+  const chunks: Uint8Array[] = [];
+  let received = 0;
+  let file: FileHandle | null = null;
+  let path: string | null = null;
+  try {
+    if (declared !== null && declared > threshold) {
+      ({ file, path } = await spoolFile(options.tempDir));
+    }
+    for await (const chunk of request as AsyncIterable<Buffer>) {
+      received += chunk.byteLength;
+      if (received > max) {
+        request.resume();
+        if (path !== null) await rm(path, { force: true });
+        path = null;
+        return { refused: textResponse(413, `Request body too large: the limit is ${max} bytes`) };
+      }
+      if (file === null && received > threshold) {
+        ({ file, path } = await spoolFile(options.tempDir));
+        for (const earlier of chunks.splice(0)) await file.write(earlier);
+      }
+      if (file !== null) await file.write(chunk);
+      else chunks.push(chunk);
+      options.onProgress?.(received, total);
+    }
+    if (file !== null) {
+      await file.close();
+      file = null;
+      return { bytes: new Uint8Array(0), file: path };
+    }
+    return { bytes: new Uint8Array(Buffer.concat(chunks)), file: null };
+  } catch (error) {
+    if (path !== null) await rm(path, { force: true }).catch(() => undefined);
+    throw error;
+  } finally {
+    await file?.close().catch(() => undefined);
+  }
+}
+
+async function spoolFile(dir: string): Promise<{ file: FileHandle; path: string }> {
+  const path = join(dir, `http-body-${randomBytes(8).toString('hex')}.tmp`);
+  return { file: await open(path, 'wx', 0o600), path };
+}
+
+function send(response: ServerResponse, answer: CoreHttpServerResponse): void {
+  response.statusCode = answer.status;
+  for (const { key, value } of answer.headers) response.appendHeader(key, value);
+  response.setHeader('content-length', String(answer.body.byteLength));
+  response.end(answer.body);
+}
+
+function pathOf(url: string): string {
+  const end = url.search(/[?#]/);
+  return end < 0 ? url : url.slice(0, end);
+}
+
+function queryOf(url: string): string {
+  const start = url.indexOf('?');
+  if (start < 0) return '';
+  const hash = url.indexOf('#', start);
+  return url.slice(start + 1, hash < 0 ? undefined : hash);
+}

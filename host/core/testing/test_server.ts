@@ -1,0 +1,125 @@
+import { createHash } from 'node:crypto';
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+/** A local HTTP server with fixed routes for the client tests. */
+export interface TestServer {
+  /** The base URL, "http://127.0.0.1:<port>". */
+  readonly url: string;
+  /** Stops the server. */
+  close(): Promise<void>;
+}
+
+async function readAll(request: IncomingMessage): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of request as AsyncIterable<Buffer>) chunks.push(chunk);
+  return Buffer.concat(chunks);
+}
+
+/** Deterministic bytes of the given length, for download and upload checks. */
+export function patternBytes(length: number): Buffer {
+  const bytes = Buffer.alloc(length);
+  for (let i = 0; i < length; i++) bytes[i] = (i * 31 + 7) & 0xff;
+  return bytes;
+}
+
+/** Starts the test server on 127.0.0.1 and a free port. */
+export async function startTestServer(): Promise<TestServer> {
+  const server: Server = createServer((request, response) => {
+    void (async () => {
+      const url = new URL(request.url ?? '/', 'http://localhost');
+      switch (url.pathname) {
+        case '/json':
+          response.setHeader('content-type', 'application/json');
+          response.end('{"name":"日记","count":2}');
+          return;
+        case '/array':
+          response.end('[1,2,3]');
+          return;
+        case '/text':
+          response.setHeader('content-type', 'text/plain');
+          response.end('plain words');
+          return;
+        case '/not-json':
+          response.end('<html>oops</html>');
+          return;
+        case '/bad-utf8':
+          response.end(Buffer.from([0x61, 0xff, 0x62]));
+          return;
+        case '/empty':
+          response.statusCode = 204;
+          response.end();
+          return;
+        case '/missing':
+          response.statusCode = 404;
+          response.end('{"error":"no such thing"}');
+          return;
+        case '/slow':
+          setTimeout(() => response.end('late'), 3000).unref();
+          return;
+        case '/loop':
+          response.statusCode = 302;
+          response.setHeader('location', '/loop');
+          response.end();
+          return;
+        case '/headers':
+          response.setHeader('X-Case', 'first');
+          response.setHeader('x-case-2', 'second');
+          response.end();
+          return;
+        case '/echo': {
+          const body = await readAll(request);
+          response.setHeader('content-type', 'application/json');
+          response.end(
+            JSON.stringify({
+              method: request.method,
+              url: request.url,
+              headers: request.headers,
+              length: body.length,
+            }),
+          );
+          return;
+        }
+        case '/upload': {
+          const body = await readAll(request);
+          response.setHeader('content-type', 'application/json');
+          response.end(
+            JSON.stringify({
+              length: body.length,
+              sha256: createHash('sha256').update(body).digest('hex'),
+              type: request.headers['content-type'],
+            }),
+          );
+          return;
+        }
+        case '/file': {
+          const size = Number(url.searchParams.get('size') ?? '1000');
+          const bytes = patternBytes(size);
+          response.setHeader('content-length', String(bytes.length));
+          response.end(bytes);
+          return;
+        }
+        case '/cut': {
+          // Declares more than it sends, then drops the connection.
+          response.setHeader('content-length', '100000');
+          response.write(patternBytes(1000));
+          setTimeout(() => response.destroy(), 20);
+          return;
+        }
+        default:
+          response.statusCode = 404;
+          response.end('not found');
+      }
+    })();
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}

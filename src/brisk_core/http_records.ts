@@ -1,0 +1,128 @@
+// The records of the core library's HTTP client and server as they cross the bridge. The host
+// (host/core) makes every request and runs every server; these are the values both sides
+// exchange. Bytes cross as Uint8Array, absent optionals as null.
+
+/** A name/value pair of texts, for query parameters and headers in both directions. */
+export interface KeyValue {
+  /** The name. */
+  readonly key: string;
+  /** The value. */
+  readonly value: string;
+}
+
+/** Request methods the client sends. */
+export enum HttpMethod {
+  get = 'GET',
+  post = 'POST',
+  put = 'PUT',
+  delete = 'DELETE',
+  head = 'HEAD',
+  patch = 'PATCH',
+}
+
+/**
+ * One outgoing request. Header values are given in the clear; a later kind of header that the
+ * host fills in from its secure store (so the app never holds an API key) fits beside
+ * `headers` as a list of references without changing these fields.
+ */
+export interface RequestOptions {
+  /** The request method. */
+  readonly method: HttpMethod;
+  /** The caller's absolute URL (http or https). */
+  readonly url: string;
+  /** Query parameters appended to the URL in order; an empty list adds none. */
+  readonly query: readonly KeyValue[];
+  /** Request headers, in order. */
+  readonly headers: readonly KeyValue[];
+  /** Time limit of the whole request in milliseconds; null: the client's default (none). */
+  readonly timeoutMs: number | null;
+  /** True: a non-success status fails with kind `status`; false or null: every status returns. */
+  readonly throwOnStatus: boolean | null;
+}
+
+/** The response of a request: status, headers as received (duplicates kept) and the body. */
+export interface CoreHttpResponse {
+  /** The HTTP status code. */
+  readonly status: number;
+  /** Response headers in received order, names lower-cased, duplicates kept. */
+  readonly headers: readonly KeyValue[];
+  /** The whole body; empty when there is none. */
+  readonly body: Uint8Array;
+}
+
+/** The class of a client failure. */
+export enum HttpErrorKind {
+  timeout = 'timeout',
+  connect = 'connect',
+  request = 'request',
+  redirect = 'redirect',
+  decode = 'decode',
+  status = 'status',
+  unknown = 'unknown',
+}
+
+/** Progress of an upload; the last event carries the response and ends the upload. */
+export interface UploadEvent {
+  /** Bytes sent so far. */
+  readonly sent: number;
+  /** Bytes to send (the file's size). */
+  readonly total: number;
+  /** The server's answer, present only on the last event. */
+  readonly response: CoreHttpResponse | null;
+}
+
+/** Progress of a download; the stream ends when the file is complete and in place. */
+export interface DownloadEvent {
+  /** Bytes received so far. */
+  readonly received: number;
+  /** The total from the response's length header, or -1 when the server sent none. */
+  readonly total: number;
+  /** True on the event that marks the completed download. */
+  readonly done: boolean;
+}
+
+/** A request a host server received, handed to the app. */
+export interface CoreHttpServerRequest {
+  /** The method as received ("GET", "POST" …). */
+  readonly method: string;
+  /** The request path, without the query string. */
+  readonly path: string;
+  /** The query string without "?", or the empty text. */
+  readonly query: string;
+  /** Headers in received order, names lower-cased, duplicates kept. */
+  readonly headers: readonly KeyValue[];
+  /** The body when it was kept in memory; empty when spooled. */
+  readonly body: Uint8Array;
+  /** Path of the cache file that holds the body when it was spooled; deleted after the answer. */
+  readonly bodyFile: string | null;
+}
+
+/** The app's answer to a server request. */
+export interface CoreHttpServerResponse {
+  /** The status code. */
+  readonly status: number;
+  /** Response headers, sent in list order. */
+  readonly headers: readonly KeyValue[];
+  /** The body. */
+  readonly body: Uint8Array;
+}
+
+/** What a server can check before it reads a request body: the request line and headers. */
+export interface CoreHttpServerRequestHead {
+  /** The method as received. */
+  readonly method: string;
+  /** The request path, without the query string. */
+  readonly path: string;
+  /** Headers in received order, names lower-cased, duplicates kept. */
+  readonly headers: readonly KeyValue[];
+  /** The declared body length, or null when the request did not declare one. */
+  readonly contentLength: number | null;
+}
+
+/** A method and path a server accepts. */
+export interface CoreHttpRoute {
+  /** The method, in upper case. */
+  readonly method: string;
+  /** The exact path. */
+  readonly path: string;
+}
