@@ -70,7 +70,8 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': 'off' },
   },
   {
-    files: ['*.config.ts', '*.config.js'],
+    // Tool entry points that must be default exports.
+    files: ['*.config.ts', '*.config.js', 'e2e/global_setup.ts'],
     rules: { 'no-restricted-syntax': 'off' },
   },
   prettier,

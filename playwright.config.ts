@@ -4,6 +4,7 @@ import { findChromium } from './scripts/find_chromium';
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.spec.ts',
+  globalSetup: './e2e/global_setup.ts',
   timeout: 60_000,
   fullyParallel: false,
   workers: 2,

@@ -1,12 +1,17 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 
+// Paths are relative to this file, so the host can build from any working directory.
+const root = fileURLToPath(new URL('./src', import.meta.url));
+const outDir = fileURLToPath(new URL('./dist/app', import.meta.url));
+
 export default defineConfig({
-  root: 'src',
+  root,
   publicDir: false,
   plugins: [react()],
   build: {
-    outDir: '../dist/app',
+    outDir,
     emptyOutDir: true,
     sourcemap: true,
     target: 'es2023',

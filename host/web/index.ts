@@ -4,3 +4,4 @@ export { builtAppDir, startDayloomServer } from './dayloom_server';
 export type { DayloomServer, DayloomServerOptions, RouteHandler } from './dayloom_server';
 export { startWebSocketBridge } from './websocket_bridge';
 export type { WebSocketBridge } from './websocket_bridge';
+export { appSourceFingerprint, ensureAppBuilt, isAppBuildFresh } from './app_build';

@@ -56,7 +56,7 @@ const UNLOCK_SCRIPT_HASH = createHash('sha256').update(UNLOCK_SCRIPT).digest('ba
 /** The page answered (with 401) to a browser without the session cookie. */
 export const UNLOCK_PAGE = `<!doctype html>
 <html lang="en">
-<head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Dayloom</title></head>
+<head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><link rel="icon" href="data:,"><title>Dayloom</title></head>
 <body>
 <p id="note">Open Dayloom from the address it printed when it started (it ends in #token=…).</p>
 <script>${UNLOCK_SCRIPT}</script>
@@ -69,6 +69,7 @@ export const UNLOCK_CONTENT_SECURITY_POLICY = [
   "default-src 'none'",
   `script-src 'sha256-${UNLOCK_SCRIPT_HASH}'`,
   "connect-src 'self'",
+  'img-src data:',
   "base-uri 'none'",
   "form-action 'none'",
   "frame-ancestors 'none'",

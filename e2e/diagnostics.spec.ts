@@ -1,0 +1,55 @@
+import { expect, test } from '@playwright/test';
+import { readVersion } from '../host/main';
+import { startTestHost } from './start_host';
+import type { TestHost } from './start_host';
+
+let host: TestHost;
+
+test.beforeEach(async () => {
+  host = await startTestHost();
+});
+test.afterEach(async () => {
+  await host.stop();
+});
+
+test('the diagnostics page shows the host version, protocol and data directory', async ({
+  page,
+}) => {
+  const problems: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') problems.push(message.text());
+  });
+  page.on('pageerror', (error) => problems.push(error.message));
+  await page.goto(host.url);
+  await expect(page.getByTestId('host-version')).toHaveText(await readVersion());
+  await expect(page.getByTestId('data-dir')).toHaveText(host.dataDir);
+  await expect(page.getByTestId('protocol-hash')).toHaveText(/^[0-9a-f]{8}$/);
+  // The token left the address bar once it was traded for the cookie.
+  expect(page.url()).toBe(`${host.origin}/`);
+  // The unlock page's 401 is logged by the browser as a failed resource; nothing else may be.
+  expect(problems.filter((text) => !text.includes('401'))).toEqual([]);
+});
+
+test('a second tab is told the diary is open elsewhere', async ({ page, context }) => {
+  await page.goto(host.url);
+  await expect(page.getByTestId('host-version')).toBeVisible();
+  const second = await context.newPage();
+  await second.goto(`${host.origin}/`);
+  await expect(second.getByTestId('diagnostics-error')).toContainText('open elsewhere');
+  await page.close();
+  await second.getByRole('button', { name: 'Try again' }).click();
+  await expect(second.getByTestId('host-version')).toBeVisible();
+});
+
+test('without the token the app is not served and the bridge is refused', async ({ page }) => {
+  const response = await page.goto(`${host.origin}/`);
+  expect(response?.status()).toBe(401);
+  await expect(page.locator('#note')).toContainText('Open Dayloom from the address');
+  await expect(page.getByTestId('host-version')).toHaveCount(0);
+  const status = await page.evaluate(async () => (await fetch('/bridge')).status);
+  expect(status).toBe(401);
+  await page.goto('about:blank');
+  const wrong = await page.goto(`${host.origin}/#token=not-the-token`);
+  expect(wrong?.status()).toBe(401);
+  await expect(page.locator('#note')).toContainText('expired');
+});

@@ -1,0 +1,75 @@
+import { useCallback, useEffect, useState } from 'react';
+import type { ReactElement } from 'react';
+import { BridgeError, BridgeErrorKind } from '../bridge';
+import type { HostDiagnostics } from './host_diagnostics';
+
+/** Props of `DiagnosticsPage`. */
+export interface DiagnosticsPageProps {
+  /** Connects (or reuses the connection) and reads the host's diagnostics. */
+  readonly load: () => Promise<HostDiagnostics>;
+}
+
+type PageState =
+  | { readonly phase: 'loading' }
+  | { readonly phase: 'ready'; readonly info: HostDiagnostics }
+  | { readonly phase: 'failed'; readonly title: string; readonly message: string };
+
+function describeFailure(error: unknown): { title: string; message: string } {
+  if (error instanceof BridgeError) {
+    switch (error.kind) {
+      case BridgeErrorKind.openElsewhere:
+        return { title: 'Open elsewhere', message: error.message };
+      case BridgeErrorKind.outOfSync:
+        return { title: 'Out of sync', message: error.message };
+      case BridgeErrorKind.disconnected:
+        return { title: 'Not connected', message: error.message };
+      default:
+        return { title: 'Host error', message: error.message };
+    }
+  }
+  return { title: 'Error', message: error instanceof Error ? error.message : String(error) };
+}
+
+/** The page that shows, over the bridge, which host the app talks to. */
+export function DiagnosticsPage({ load }: DiagnosticsPageProps): ReactElement {
+  const [state, setState] = useState<PageState>({ phase: 'loading' });
+  const refresh = useCallback(() => {
+    setState({ phase: 'loading' });
+    load().then(
+      (info) => setState({ phase: 'ready', info }),
+      (error: unknown) => setState({ phase: 'failed', ...describeFailure(error) }),
+    );
+  }, [load]);
+  useEffect(refresh, [refresh]);
+
+  return (
+    <main className="diagnostics">
+      <h1>Dayloom</h1>
+      <h2>Diagnostics</h2>
+      {state.phase === 'loading' && <p role="status">Connecting to the host…</p>}
+      {state.phase === 'failed' && (
+        <section role="alert" data-testid="diagnostics-error">
+          <h3>{state.title}</h3>
+          <p>{state.message}</p>
+          <button type="button" onClick={refresh}>
+            Try again
+          </button>
+        </section>
+      )}
+      {state.phase === 'ready' && (
+        <dl data-testid="diagnostics">
+          <dt>Host version</dt>
+          <dd data-testid="host-version">{state.info.version}</dd>
+          <dt>Protocol</dt>
+          <dd data-testid="protocol-hash">{state.info.protocol}</dd>
+          <dt>Data directory</dt>
+          <dd data-testid="data-dir">{state.info.dataDir}</dd>
+          <dt>Node.js</dt>
+          <dd>{state.info.node}</dd>
+          <dt>Platform</dt>
+          <dd>{state.info.platform}</dd>
+        </dl>
+      )}
+    </main>
+  );
+}
