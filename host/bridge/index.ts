@@ -2,6 +2,15 @@ export { BridgeHost } from './bridge_host';
 export type { BridgeHostOptions, HostInfo } from './bridge_host';
 export { CallbackError, expectCallback } from './host_callback';
 export type { HostCallback } from './host_callback';
+export {
+  expectBytes,
+  expectOptionalBoolean,
+  expectOptionalText,
+  expectOptionalU32,
+  expectText,
+  expectTextList,
+  expectU32,
+} from './host_args';
 export { HandleTable, HostHandle } from './host_handle';
 export { defineHostModule } from './host_module';
 export type {

@@ -10,3 +10,5 @@ export {
   hashPin,
   verifyPin,
 } from './argon2';
+export { createCryptoHostModule } from './crypto_module';
+export type { CryptoPaths } from './crypto_module';

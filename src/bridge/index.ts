@@ -4,6 +4,7 @@ export { BridgeClient } from './bridge_client';
 export type { CallOptions, ConnectOptions, HostWelcome } from './bridge_client';
 export { BridgeError, BridgeErrorKind } from './bridge_error';
 export { BridgeHandle } from './bridge_handle';
+export { toByteArray } from './byte_list';
 export { BridgeStream } from './bridge_stream';
 export {
   CallbackToken,
@@ -22,6 +23,7 @@ export {
   toErrorRecord,
 } from './error_record';
 export type { ErrorDecoder, ErrorRecord } from './error_record';
+export { NativeException, asNativeFailure } from './native_exception';
 export { HOST_MODULE, PROTOCOL_HASH } from './protocol';
 export type { AppMessage, HostMessage } from './protocol';
 export { createTransportPair } from './transport';
