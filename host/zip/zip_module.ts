@@ -1,0 +1,76 @@
+import { ZIP_API_HASH, ZIP_MODULE } from '../../src/brisk_zip';
+import type { HostModule } from '../bridge';
+import {
+  HostHandle,
+  defineHostModule,
+  expectBytes,
+  expectOptionalBoolean,
+  expectOptionalText,
+  expectText,
+} from '../bridge';
+import type { PathConfinement } from '../fs/path_confinement';
+import { extractZip } from './zip_extract';
+import { ZipArchiveWriter } from './zip_writer';
+
+/** Where the zip module may read and write files: every path is confined to these roots. */
+export type ZipPaths = Pick<PathConfinement, 'resolve'>;
+
+const WRITER = 'Zip';
+
+/**
+ * The zip library's host module: writers as session handles (released with the session when
+ * the app forgets them), and extraction. Paths from the app are confined by `paths`.
+ */
+export function createZipHostModule(paths: ZipPaths): HostModule {
+  return defineHostModule({
+    name: ZIP_MODULE,
+    library: { apiHash: ZIP_API_HASH },
+    calls: {
+      async Zip_new(ctx, path: unknown) {
+        const writer = await ZipArchiveWriter.create(paths.resolve(expectText(path, 'path')));
+        return ctx.session.handles.create(WRITER, writer, (w) => w.dispose());
+      },
+      Zip_add_file(
+        _ctx,
+        zip: unknown,
+        source: unknown,
+        name: unknown,
+        password: unknown,
+        stored: unknown,
+      ) {
+        const writer = HostHandle.expect<ZipArchiveWriter>(zip, WRITER);
+        const storedFlag = expectOptionalBoolean(stored, 'stored');
+        const pass = expectOptionalText(password, 'password');
+        return writer.addFile(
+          paths.resolve(expectText(source, 'source')),
+          expectText(name, 'name'),
+          {
+            ...(pass === undefined ? {} : { password: pass }),
+            ...(storedFlag === undefined ? {} : { stored: storedFlag }),
+          },
+        );
+      },
+      Zip_add_bytes(_ctx, zip: unknown, name: unknown, data: unknown, password: unknown) {
+        const writer = HostHandle.expect<ZipArchiveWriter>(zip, WRITER);
+        const pass = expectOptionalText(password, 'password');
+        return writer.addBytes(
+          expectText(name, 'name'),
+          expectBytes(data, 'data'),
+          pass === undefined ? {} : { password: pass },
+        );
+      },
+      Zip_finish(_ctx, zip: unknown) {
+        return HostHandle.expect<ZipArchiveWriter>(zip, WRITER).finish();
+      },
+      // The cancel token is accepted and ignored: nothing on the app side ever cancels it.
+      Zip_extract(_ctx, archive: unknown, destination: unknown, password: unknown) {
+        const pass = expectOptionalText(password, 'password');
+        return extractZip(
+          paths.resolve(expectText(archive, 'archive')),
+          paths.resolve(expectText(destination, 'destination')),
+          pass === undefined ? {} : { password: pass },
+        );
+      },
+    },
+  });
+}

@@ -1,0 +1,83 @@
+import type { BridgeHandle } from '../bridge';
+import { asNativeFailure, toByteArray } from '../bridge';
+import { BriskZipLib } from './brisk_zip_lib';
+import type { CancelToken } from './cancel';
+
+function call<T>(op: string, ...args: readonly unknown[]): Promise<T> {
+  return BriskZipLib.instance.call<T>(op, ...args).catch((e: unknown) => {
+    throw asNativeFailure(e);
+  });
+}
+
+/** Options of an entry added from a file. */
+export interface AddFileOptions {
+  /** Encrypts the entry (AES-256); extraction then needs the same password. */
+  readonly password?: string;
+  /** Stores the entry uncompressed; callers give it only as true. */
+  readonly stored?: boolean;
+}
+
+/**
+ * A ZIP writer open on one output file. Entries are stored under the given names in the order
+ * they are added (await each add before the next); the archive is complete only after
+ * `finish`. The caller disposes the writer, also after a failure.
+ */
+export class Zip {
+  private constructor(private readonly handle: BridgeHandle) {}
+
+  /** Creates the output file at `outputPath` and opens a writer on it. */
+  static async newInstance(outputPath: string): Promise<Zip> {
+    return new Zip(await call<BridgeHandle>('Zip_new', outputPath));
+  }
+
+  /**
+   * Extracts every entry of the archive below `destinationDir`. Entries whose names would leave
+   * the directory make the whole extraction fail before anything is written.
+   */
+  static async extract(
+    archivePath: string,
+    destinationDir: string,
+    token: CancelToken,
+    options: { readonly password?: string } = {},
+  ): Promise<void> {
+    token.checkLive();
+    await call<void>('Zip_extract', archivePath, destinationDir, options.password ?? null, null);
+  }
+
+  /** Adds the file at `sourcePath` under `entryName`; the file is read on the host. */
+  addFile(sourcePath: string, entryName: string, options: AddFileOptions = {}): Promise<void> {
+    return call<void>(
+      'Zip_add_file',
+      this.handle,
+      sourcePath,
+      entryName,
+      options.password ?? null,
+      options.stored ?? null,
+    );
+  }
+
+  /** Adds `data` under `entryName`; each value is reduced to its low 8 bits. */
+  addBytes(
+    entryName: string,
+    data: ArrayLike<number>,
+    options: { readonly password?: string } = {},
+  ): Promise<void> {
+    return call<void>(
+      'Zip_add_bytes',
+      this.handle,
+      entryName,
+      toByteArray(data),
+      options.password ?? null,
+    );
+  }
+
+  /** Completes the archive. */
+  finish(): Promise<void> {
+    return call<void>('Zip_finish', this.handle);
+  }
+
+  /** Releases the writer; without `finish` the output file stays incomplete. */
+  dispose(): void {
+    this.handle.dispose();
+  }
+}
