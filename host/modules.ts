@@ -1,8 +1,17 @@
 import type { HostModuleSource } from './bridge';
+import { createCryptoHostModule } from './crypto';
+import { PathConfinement } from './fs/path_confinement';
 import { logModule } from './log/log_module';
+import { createTokenizerHostModule } from './tokenizer';
+import { createZipHostModule } from './zip';
 
 /**
  * The modules the real host serves, one per area (`core`, `zip`, `db` …). Add a module here
  * when its area lands; tests start hosts with the modules they need instead.
  */
-export const HOST_MODULES: readonly HostModuleSource[] = [logModule];
+export const HOST_MODULES: readonly HostModuleSource[] = [
+  logModule,
+  (env) => createCryptoHostModule(new PathConfinement([env.dataDir])),
+  (env) => createZipHostModule(new PathConfinement([env.dataDir])),
+  (env) => createTokenizerHostModule(new PathConfinement([env.dataDir])),
+];
