@@ -45,3 +45,5 @@ export { type MarkSpec, type NodeArgs, type NodeSpec, Schema } from './schema';
 export { Slice } from './slice';
 export { BlockRange, Step, StepResult } from './step';
 export { MapResult, Mapping, StepMap, type StepRange } from './step_map';
+export { TiptapHtmlCodec } from './html_codec';
+export { SLICE_MARKER_ATTR } from './html_export';
