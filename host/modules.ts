@@ -1,5 +1,6 @@
 import type { HostModuleSource } from './bridge';
 import { createCryptoHostModule } from './crypto';
+import { dbModule } from './db';
 import { PathConfinement } from './fs/path_confinement';
 import { logModule } from './log/log_module';
 import { createTokenizerHostModule } from './tokenizer';
@@ -11,6 +12,7 @@ import { createZipHostModule } from './zip';
  */
 export const HOST_MODULES: readonly HostModuleSource[] = [
   logModule,
+  dbModule(),
   (env) => createCryptoHostModule(new PathConfinement([env.dataDir])),
   (env) => createZipHostModule(new PathConfinement([env.dataDir])),
   (env) => createTokenizerHostModule(new PathConfinement([env.dataDir])),

@@ -1,4 +1,6 @@
 export {
+  BridgeDatabaseChannel,
+  bridgeConnector,
   ChannelDialect,
   DatabaseErrorKind,
   DatabaseException,

@@ -1,0 +1,106 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { join } from 'node:path';
+import {
+  BridgeDatabaseChannel,
+  DatabaseErrorKind,
+  DayloomDatabase,
+  bridgeConnector,
+} from '../../src/data';
+import { startInProcessBridge, type ConnectedBridge } from '../bridge';
+import { dbModule } from './db_module';
+
+// The host lets a new session in once it has seen the previous one end.
+async function connectWhenFree(bridge: ConnectedBridge) {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await bridge.connect();
+    } catch (error) {
+      if (attempt > 50) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  }
+}
+
+describe('the db module over the bridge', () => {
+  let bridge: ConnectedBridge;
+
+  beforeEach(async () => {
+    bridge = await startInProcessBridge({ modules: [dbModule({ transactionIdleMs: 300 })] });
+  });
+
+  afterEach(async () => {
+    await bridge.close();
+  });
+
+  const paths = () =>
+    [
+      join(bridge.dataDir, 'database', 'dayloom.db'),
+      join(bridge.dataDir, 'database', 'jieba'),
+    ] as const;
+
+  it('opens the database and runs typed queries and transactions', async () => {
+    const [databasePath, jiebaDirectory] = paths();
+    const db = await DayloomDatabase.open(databasePath, jiebaDirectory, {
+      connector: bridgeConnector(() => bridge.client),
+    });
+    await db.transaction(async (tx) => {
+      await tx.kysely
+        .insertInto('tags')
+        .values(db.tags.insertValues({ id: 't', name: 'Walk', lastModified: 3 }))
+        .execute();
+    });
+    const rows = await db.kysely.selectFrom('tags').selectAll().execute();
+    expect(rows).toEqual([{ id: 't', name: 'Walk', deleted: 0, last_modified: 3 }]);
+    await expect(
+      db.customStatement("INSERT INTO tags (id, name, last_modified) VALUES ('t', 'x', 0)"),
+    ).rejects.toMatchObject({
+      kind: DatabaseErrorKind.sqlite,
+      code: 'SQLITE_CONSTRAINT_PRIMARYKEY',
+    });
+    await db.close();
+  });
+
+  it('rolls back an open transaction when the session ends', async () => {
+    const [databasePath, jiebaDirectory] = paths();
+    bridge.client.close();
+    const second = await connectWhenFree(bridge);
+    const channel = await BridgeDatabaseChannel.open(second, databasePath, jiebaDirectory);
+    await channel.execute('CREATE TABLE t (a)', []);
+    const tx = await channel.begin();
+    await channel.execute('INSERT INTO t VALUES (1)', [], tx);
+    second.close();
+
+    const third = await connectWhenFree(bridge);
+    const reopened = await BridgeDatabaseChannel.open(third, databasePath, jiebaDirectory);
+    expect((await reopened.execute('SELECT count(*) AS n FROM t', [])).rows).toEqual([{ n: 0 }]);
+    await reopened.close();
+    third.close();
+  });
+
+  it('tells the app of a transaction rolled back for sitting idle', async () => {
+    const [databasePath, jiebaDirectory] = paths();
+    const told: string[] = [];
+    const channel = await BridgeDatabaseChannel.open(
+      bridge.client,
+      databasePath,
+      jiebaDirectory,
+      (_, reason) => told.push(reason),
+    );
+    const tx = await channel.begin();
+    await new Promise((resolve) => setTimeout(resolve, 700));
+    expect(told).toEqual(['idle']);
+    await expect(channel.commit(tx)).rejects.toMatchObject({
+      kind: DatabaseErrorKind.transactionAborted,
+    });
+    await channel.close();
+  });
+
+  it.each(['/etc/dayloom.db', '../outside.db', ''])(
+    'refuses the database path %j outside the support directory',
+    async (path) => {
+      await expect(BridgeDatabaseChannel.open(bridge.client, path, 'jieba')).rejects.toMatchObject({
+        kind: DatabaseErrorKind.invalidData,
+      });
+    },
+  );
+});

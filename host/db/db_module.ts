@@ -1,0 +1,131 @@
+import { isAbsolute, relative, resolve } from 'node:path';
+import {
+  DatabaseErrorKind,
+  DatabaseException,
+  type SqlValue,
+  type TransactionHandle,
+} from '../../src/data';
+import {
+  createPushStream,
+  defineHostModule,
+  HostHandle,
+  type HostModuleSource,
+  type PushStream,
+} from '../bridge';
+import type { DatabasePool, DatabaseSession } from './database_pool';
+import { openDatabasePool, type PoolTuning } from './open_database';
+
+interface AbortNotice {
+  readonly transaction: number;
+  readonly reason: string;
+}
+
+interface OpenDatabase {
+  readonly pool: DatabasePool;
+  readonly session: DatabaseSession;
+  readonly listeners: Set<PushStream<AbortNotice>>;
+}
+
+/**
+ * The `db` host module: the app opens a database file under the support directory and runs
+ * statements and transactions on it. The handle's release (dispose, or the session's end)
+ * closes the pool, which rolls back an open transaction.
+ */
+export function dbModule(tuning: PoolTuning = {}): HostModuleSource {
+  return (env) =>
+    defineHostModule({
+      name: 'db',
+      calls: {
+        async open(ctx, databasePath: unknown) {
+          const path = confined(env.dataDir, databasePath, 'database path');
+          const pool = await openDatabasePool(path, tuning);
+          const listeners = new Set<PushStream<AbortNotice>>();
+          const session = pool.openSession((handle, reason) => {
+            for (const listener of listeners) listener.push({ transaction: handle.id, reason });
+          });
+          const db: OpenDatabase = { pool, session, listeners };
+          return ctx.session.handles.create('Database', db, async () => {
+            for (const listener of listeners) listener.end();
+            await pool.close();
+          });
+        },
+        execute(_ctx, handle: unknown, sql: unknown, parameters: unknown, transaction: unknown) {
+          const { session } = HostHandle.expect<OpenDatabase>(handle, 'Database');
+          if (typeof sql !== 'string') throw invalid('The statement must be a text');
+          return session.execute(
+            sql,
+            checkedParameters(parameters),
+            checkedTransaction(transaction),
+          );
+        },
+        async begin(_ctx, handle: unknown) {
+          const { session } = HostHandle.expect<OpenDatabase>(handle, 'Database');
+          return (await session.begin()).id;
+        },
+        async commit(_ctx, handle: unknown, transaction: unknown) {
+          const { session } = HostHandle.expect<OpenDatabase>(handle, 'Database');
+          await session.commit(requiredTransaction(transaction));
+        },
+        async rollback(_ctx, handle: unknown, transaction: unknown) {
+          const { session } = HostHandle.expect<OpenDatabase>(handle, 'Database');
+          await session.rollback(requiredTransaction(transaction));
+        },
+        async close(_ctx, handle: unknown) {
+          const { pool, listeners } = HostHandle.expect<OpenDatabase>(handle, 'Database');
+          for (const listener of listeners) listener.end();
+          await pool.close();
+        },
+      },
+      streams: {
+        // Transactions the host rolled back on its own (idle too long), as they happen.
+        aborts(_ctx, handle: unknown) {
+          const { listeners } = HostHandle.expect<OpenDatabase>(handle, 'Database');
+          const stream: PushStream<AbortNotice> = createPushStream(() => listeners.delete(stream));
+          listeners.add(stream);
+          return stream;
+        },
+      },
+    });
+}
+
+/** Resolves `path` and refuses it unless it lies inside the support directory. */
+function confined(root: string, path: unknown, what: string): string {
+  if (typeof path !== 'string' || path === '')
+    throw invalid(`The ${what} must be a non-empty text`);
+  const resolved = resolve(root, path);
+  const inside = relative(resolve(root), resolved);
+  if (inside === '' || inside.startsWith('..') || isAbsolute(inside)) {
+    throw invalid(`The ${what} must lie inside the support directory`);
+  }
+  return resolved;
+}
+
+function checkedParameters(parameters: unknown): readonly SqlValue[] {
+  if (!Array.isArray(parameters)) throw invalid('The bound values must be a list');
+  for (const value of parameters as unknown[]) {
+    const ok =
+      value === null ||
+      typeof value === 'string' ||
+      typeof value === 'number' ||
+      typeof value === 'bigint' ||
+      value instanceof Uint8Array;
+    if (!ok) throw invalid(`A value of type ${typeof value} cannot be bound`);
+  }
+  return parameters as readonly SqlValue[];
+}
+
+function checkedTransaction(transaction: unknown): TransactionHandle | undefined {
+  return transaction === undefined || transaction === null
+    ? undefined
+    : requiredTransaction(transaction);
+}
+
+function requiredTransaction(transaction: unknown): TransactionHandle {
+  if (typeof transaction !== 'number' || !Number.isInteger(transaction))
+    throw invalid('Not a transaction');
+  return { id: transaction };
+}
+
+function invalid(message: string): DatabaseException {
+  return new DatabaseException(DatabaseErrorKind.invalidData, message);
+}
