@@ -25,7 +25,7 @@ describe('the db module over the bridge', () => {
   let bridge: ConnectedBridge;
 
   beforeEach(async () => {
-    bridge = await startInProcessBridge({ modules: [dbModule({ transactionIdleMs: 300 })] });
+    bridge = await startInProcessBridge({ modules: [dbModule()] });
   });
 
   afterEach(async () => {
@@ -78,6 +78,8 @@ describe('the db module over the bridge', () => {
   });
 
   it('tells the app of a transaction rolled back for sitting idle', async () => {
+    await bridge.close();
+    bridge = await startInProcessBridge({ modules: [dbModule({ transactionIdleMs: 300 })] });
     const [databasePath, jiebaDirectory] = paths();
     const told: string[] = [];
     const channel = await BridgeDatabaseChannel.open(
