@@ -1,4 +1,5 @@
 import type { HostModuleSource } from './bridge';
+import { coreHostModule } from './core/core_module';
 import { createCryptoHostModule } from './crypto';
 import { dbModule } from './db';
 import { PathConfinement } from './fs/path_confinement';
@@ -13,6 +14,7 @@ import { createZipHostModule } from './zip';
 export const HOST_MODULES: readonly HostModuleSource[] = [
   logModule,
   dbModule(),
+  coreHostModule,
   (env) => createCryptoHostModule(new PathConfinement([env.dataDir])),
   (env) => createZipHostModule(new PathConfinement([env.dataDir])),
   (env) => createTokenizerHostModule(new PathConfinement([env.dataDir])),

@@ -1,3 +1,5 @@
+export { BriskCore, BriskCoreLib } from './brisk_core_lib';
+export { CORE_API_HASH, CORE_MODULE, CORE_OPERATIONS } from './core_contract';
 export { ForceLayoutInputError, checkForceLayoutInput, forceLayoutFrames } from './force_layout';
 export type { ForceLayoutInput } from './force_layout';
 export {
@@ -8,6 +10,8 @@ export {
   localGraphLayoutParams,
   repulsionFor,
 } from './graph_density';
+export { layoutGraphStream } from './graph';
+export { GraphLayout, setGraphLayoutEngine } from './graph_layout';
 export type { GraphLayoutEngine, GraphLayoutRequest, GraphLayoutSink } from './graph_layout_engine';
 export {
   GRAPH_LAYOUT_PARAMS_BYTES,
