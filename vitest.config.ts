@@ -9,5 +9,8 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 20_000,
     hookTimeout: 30_000,
+    // The colour library's ES modules import without file extensions, which Node cannot
+    // resolve: let Vite transform it like app code.
+    server: { deps: { inline: ['@material/material-color-utilities'] } },
   },
 });

@@ -1,0 +1,172 @@
+/** The kit's string locales: Chinese (the base) and English. */
+export enum LumoLocale {
+  zh = 'zh',
+  en = 'en',
+}
+
+/** The kit's Chinese string table (the base); `LumoLocalizationsDataEn` overrides every text. */
+export class LumoLocalizationsData {
+  /** Makes a table; `overrides` and `cardinalResolver` are translation metadata the kit never fills. */
+  constructor(
+    readonly locale: LumoLocale = LumoLocale.zh,
+    readonly overrides: ReadonlyMap<string, string> = new Map(),
+    readonly cardinalResolver: ((n: number) => string) | undefined = undefined,
+  ) {}
+
+  /** Default cancel label. */
+  get cancel(): string {
+    return '取消';
+  }
+  /** Default confirm / close label. */
+  get confirm(): string {
+    return '确认';
+  }
+  /** Save label of input dialogs. */
+  get save(): string {
+    return '保存';
+  }
+  /** Tooltip of an input tile's edit button. */
+  get enter(): string {
+    return '输入';
+  }
+  /** The snackbar's close button. */
+  get close(): string {
+    return '关闭';
+  }
+  /** Default delete tooltip of chips. */
+  get remove(): string {
+    return '删除';
+  }
+  /** Title of the colour picker. */
+  get pickColor(): string {
+    return '选择颜色';
+  }
+  /** Default message of a loading toast. */
+  get loading(): string {
+    return '加载中';
+  }
+  /** Pull-to-refresh header while pulling. */
+  get pullToRefresh(): string {
+    return '下拉刷新';
+  }
+  /** Pull-to-refresh header when armed. */
+  get releaseToRefresh(): string {
+    return '松开刷新';
+  }
+  /** Pull-to-refresh header while running. */
+  get refreshing(): string {
+    return '正在刷新';
+  }
+  /** Pull-to-refresh header after success without a message. */
+  get updated(): string {
+    return '已更新';
+  }
+  /** Pull-to-refresh header after failure without a message. */
+  get error(): string {
+    return '出错了';
+  }
+  /** Accessibility action of a reorderable row (not the first). */
+  get moveUp(): string {
+    return '上移';
+  }
+  /** Accessibility action of a reorderable row (not the last). */
+  get moveDown(): string {
+    return '下移';
+  }
+}
+
+/** The kit's English string table. */
+export class LumoLocalizationsDataEn extends LumoLocalizationsData {
+  /** Makes the English table. */
+  constructor(overrides?: ReadonlyMap<string, string>, cardinalResolver?: (n: number) => string) {
+    super(LumoLocale.en, overrides, cardinalResolver);
+  }
+
+  override get cancel(): string {
+    return 'Cancel';
+  }
+  override get confirm(): string {
+    return 'OK';
+  }
+  override get save(): string {
+    return 'Save';
+  }
+  override get enter(): string {
+    return 'Enter';
+  }
+  override get close(): string {
+    return 'Close';
+  }
+  override get remove(): string {
+    return 'Delete';
+  }
+  override get pickColor(): string {
+    return 'Pick a color';
+  }
+  override get loading(): string {
+    return 'Loading';
+  }
+  override get pullToRefresh(): string {
+    return 'Pull to refresh';
+  }
+  override get releaseToRefresh(): string {
+    return 'Release to refresh';
+  }
+  override get refreshing(): string {
+    return 'Refreshing';
+  }
+  override get updated(): string {
+    return 'Updated';
+  }
+  override get error(): string {
+    return 'Error';
+  }
+  override get moveUp(): string {
+    return 'Move up';
+  }
+  override get moveDown(): string {
+    return 'Move down';
+  }
+}
+
+/** Locale resolution of the kit's tables. */
+export const LumoLocaleUtils = {
+  /** The base locale. */
+  baseLocale: LumoLocale.zh,
+  /** The supported locales, base first. */
+  supportedLocales: [LumoLocale.zh, LumoLocale.en] as readonly LumoLocale[],
+  /**
+   * The kit locale of a locale's parts: English for language "en", Chinese for "zh" (any script
+   * or region) and for every other language.
+   */
+  parseLocaleParts(languageCode: string, _scriptCode?: string, _countryCode?: string): LumoLocale {
+    return languageCode.toLowerCase() === 'en' ? LumoLocale.en : LumoLocale.zh;
+  },
+  /** The kit locale of a tag: "en-GB" is English; "zh-CN", "zh-Hans-CN", "zh_CN", "fr" Chinese. */
+  parseLanguageTag(tag: string): LumoLocale {
+    const [language = '', ...rest] = tag.trim().split(/[-_]/);
+    return LumoLocaleUtils.parseLocaleParts(language, rest[0], rest[1]);
+  },
+} as const;
+
+/** A new table of the locale with the given metadata. */
+export function buildLumoLocalizations(
+  locale: LumoLocale,
+  options?: { overrides?: ReadonlyMap<string, string>; cardinalResolver?: (n: number) => string },
+): LumoLocalizationsData {
+  return locale === LumoLocale.en
+    ? new LumoLocalizationsDataEn(options?.overrides, options?.cardinalResolver)
+    : new LumoLocalizationsData(LumoLocale.zh, options?.overrides, options?.cardinalResolver);
+}
+
+/** The kit's localizations loader, as the app root registers it beside the app's translations. */
+export const GlobalLumoLocalizations = {
+  /** The table of a locale tag, synchronously. */
+  load(tag: string): LumoLocalizationsData {
+    return buildLumoLocalizations(LumoLocaleUtils.parseLanguageTag(tag));
+  },
+  /** Tables never need reloading: their texts are fixed. */
+  shouldReload(): boolean {
+    return false;
+  },
+} as const;

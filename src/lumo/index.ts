@@ -1,0 +1,119 @@
+export {
+  categoryColorOf,
+  categoryPalette,
+  categoryTextColor,
+  onCategoryColor,
+} from './foundation/category_color';
+export {
+  qweatherFontFamily,
+  qweatherGlyphs,
+  qweatherIcon,
+  type IconGlyph,
+} from './foundation/qweather_icon';
+export {
+  buildLumoLocalizations,
+  GlobalLumoLocalizations,
+  LumoLocale,
+  LumoLocaleUtils,
+  LumoLocalizationsData,
+  LumoLocalizationsDataEn,
+} from './i18n/lumo_localizations';
+export {
+  LumoLocalizationsScope,
+  useLumoLocalizations,
+  type LumoLocalizationsScopeProps,
+} from './i18n/lumo_localizations_scope';
+export { oppositeBrightness, type Brightness } from './themes/brightness';
+export {
+  buildLumoTheme,
+  chipBackground,
+  systemOverlayStyleOf,
+  themeIcons,
+} from './themes/build_lumo_theme';
+export {
+  alphaOf,
+  argbOf,
+  blendOver,
+  blueOf,
+  cssColor,
+  greenOf,
+  lerpArgb,
+  luminanceOf,
+  redOf,
+  withOpacity,
+  type Argb,
+} from './themes/color';
+export {
+  accentOf,
+  colorRoles,
+  fromDynamicScheme,
+  harmonize,
+  noAccent,
+  resolveColorScheme,
+  type ColorRole,
+  type LumoAccent,
+  type LumoColorScheme,
+} from './themes/color_scheme';
+export { LumoFontConfig } from './themes/lumo_font_config';
+export {
+  LumoAppTheme,
+  LumoTheme,
+  useLumoTheme,
+  useSystemBrightness,
+  type LumoAppThemeProps,
+  type LumoThemeProps,
+  type ThemeMode,
+} from './themes/lumo_theme';
+export { LumoThemeData } from './themes/lumo_theme_data';
+export {
+  cssBoxShadow,
+  cssEasing,
+  LumoBorders,
+  LumoElevations,
+  LumoMotion,
+  LumoRadii,
+  LumoRadius,
+  LumoSpacing,
+  LumoStateTokens,
+  LumoTokens,
+  type BorderRadius,
+  type CubicCurve,
+  type EdgeInsets,
+  type LumoShadow,
+} from './themes/lumo_tokens';
+export {
+  buildTextTheme,
+  LumoTextRole,
+  LumoTypography,
+  LumoWeight,
+  platformFamily,
+  styleOf,
+  textRoleNames,
+  typeScale,
+  typeScaleWeights,
+  typographyRoleNames,
+  weightAxis,
+  type TextRoleName,
+  type TextTheme,
+  type TypographyRoleName,
+} from './themes/lumo_typography';
+export { LumoValue, valueEquals } from './themes/lumo_value';
+export {
+  copyTextStyle,
+  quoteFamily,
+  tabular,
+  textStyleCss,
+  type FontFeature,
+  type FontVariation,
+  type TextStyle,
+} from './themes/text_style';
+export { themeCssVariables } from './themes/theme_css';
+export type {
+  ComponentThemes,
+  OutlineSpec,
+  PageTransitionsSpec,
+  ShapeSpec,
+  SystemOverlayStyle,
+  ThemeData,
+  WidgetStates,
+} from './themes/theme_data';

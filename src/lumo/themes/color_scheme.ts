@@ -1,0 +1,171 @@
+import type { DynamicScheme } from '@material/material-color-utilities';
+import {
+  Blend,
+  Hct,
+  MaterialDynamicColors,
+  SchemeMonochrome,
+  SchemeTonalSpot,
+} from '@material/material-color-utilities';
+import type { Brightness } from './brightness';
+import type { Argb } from './color';
+
+/** The Material 3 colour roles of a scheme, in the order they are listed and exported. */
+export const colorRoles = [
+  'primary',
+  'onPrimary',
+  'primaryContainer',
+  'onPrimaryContainer',
+  'primaryFixed',
+  'primaryFixedDim',
+  'onPrimaryFixed',
+  'onPrimaryFixedVariant',
+  'secondary',
+  'onSecondary',
+  'secondaryContainer',
+  'onSecondaryContainer',
+  'secondaryFixed',
+  'secondaryFixedDim',
+  'onSecondaryFixed',
+  'onSecondaryFixedVariant',
+  'tertiary',
+  'onTertiary',
+  'tertiaryContainer',
+  'onTertiaryContainer',
+  'tertiaryFixed',
+  'tertiaryFixedDim',
+  'onTertiaryFixed',
+  'onTertiaryFixedVariant',
+  'error',
+  'onError',
+  'errorContainer',
+  'onErrorContainer',
+  'surface',
+  'onSurface',
+  'surfaceVariant',
+  'surfaceDim',
+  'surfaceBright',
+  'surfaceContainerLowest',
+  'surfaceContainerLow',
+  'surfaceContainer',
+  'surfaceContainerHigh',
+  'surfaceContainerHighest',
+  'onSurfaceVariant',
+  'outline',
+  'outlineVariant',
+  'shadow',
+  'scrim',
+  'inverseSurface',
+  'onInverseSurface',
+  'inversePrimary',
+  'surfaceTint',
+] as const;
+
+/** The name of one colour role. */
+export type ColorRole = (typeof colorRoles)[number];
+
+/** A colour scheme: its brightness and every Material 3 role as an opaque ARGB colour. */
+export type LumoColorScheme = { readonly brightness: Brightness } & {
+  readonly [role in ColorRole]: Argb;
+};
+
+/** The seed of a theme's colours: a colour, or none for the monochrome scheme. */
+export interface LumoAccent {
+  readonly color: Argb | undefined;
+}
+
+/** The accent without colour: monochrome themes (greys from black). */
+export const noAccent: LumoAccent = Object.freeze({ color: undefined });
+
+/** An accent seeded with `color`. */
+export function accentOf(color: Argb): LumoAccent {
+  return Object.freeze({ color: color >>> 0 });
+}
+
+// The library's dynamic colour of each role; the scheme's inverseOnSurface is our onInverseSurface.
+const dynamicColors: Record<
+  Exclude<ColorRole, 'surfaceTint'>,
+  keyof typeof MaterialDynamicColors
+> = {
+  primary: 'primary',
+  onPrimary: 'onPrimary',
+  primaryContainer: 'primaryContainer',
+  onPrimaryContainer: 'onPrimaryContainer',
+  primaryFixed: 'primaryFixed',
+  primaryFixedDim: 'primaryFixedDim',
+  onPrimaryFixed: 'onPrimaryFixed',
+  onPrimaryFixedVariant: 'onPrimaryFixedVariant',
+  secondary: 'secondary',
+  onSecondary: 'onSecondary',
+  secondaryContainer: 'secondaryContainer',
+  onSecondaryContainer: 'onSecondaryContainer',
+  secondaryFixed: 'secondaryFixed',
+  secondaryFixedDim: 'secondaryFixedDim',
+  onSecondaryFixed: 'onSecondaryFixed',
+  onSecondaryFixedVariant: 'onSecondaryFixedVariant',
+  tertiary: 'tertiary',
+  onTertiary: 'onTertiary',
+  tertiaryContainer: 'tertiaryContainer',
+  onTertiaryContainer: 'onTertiaryContainer',
+  tertiaryFixed: 'tertiaryFixed',
+  tertiaryFixedDim: 'tertiaryFixedDim',
+  onTertiaryFixed: 'onTertiaryFixed',
+  onTertiaryFixedVariant: 'onTertiaryFixedVariant',
+  error: 'error',
+  onError: 'onError',
+  errorContainer: 'errorContainer',
+  onErrorContainer: 'onErrorContainer',
+  surface: 'surface',
+  onSurface: 'onSurface',
+  surfaceVariant: 'surfaceVariant',
+  surfaceDim: 'surfaceDim',
+  surfaceBright: 'surfaceBright',
+  surfaceContainerLowest: 'surfaceContainerLowest',
+  surfaceContainerLow: 'surfaceContainerLow',
+  surfaceContainer: 'surfaceContainer',
+  surfaceContainerHigh: 'surfaceContainerHigh',
+  surfaceContainerHighest: 'surfaceContainerHighest',
+  onSurfaceVariant: 'onSurfaceVariant',
+  outline: 'outline',
+  outlineVariant: 'outlineVariant',
+  shadow: 'shadow',
+  scrim: 'scrim',
+  inverseSurface: 'inverseSurface',
+  onInverseSurface: 'inverseOnSurface',
+  inversePrimary: 'inversePrimary',
+};
+
+/**
+ * The colour scheme of a brightness: the Material 3 tonal-spot scheme of the accent colour,
+ * or, without one, the monochrome scheme of black; standard contrast, the 2021 colour spec.
+ */
+export function resolveColorScheme(brightness: Brightness, accent: LumoAccent): LumoColorScheme {
+  const isDark = brightness === 'dark';
+  const scheme =
+    accent.color === undefined
+      ? new SchemeMonochrome(Hct.fromInt(0xff000000), isDark, 0, '2021')
+      : new SchemeTonalSpot(Hct.fromInt(accent.color), isDark, 0, '2021');
+  return fromDynamicScheme(scheme, brightness);
+}
+
+/** Every role of a dynamic scheme as a colour; the surface tint is the primary colour. */
+export function fromDynamicScheme(scheme: DynamicScheme, brightness: Brightness): LumoColorScheme {
+  const roles: Record<string, Argb> = {};
+  for (const [role, name] of Object.entries(dynamicColors)) {
+    const color = MaterialDynamicColors[name];
+    if (!(color instanceof Object) || !('getArgb' in color)) {
+      throw new TypeError(`The colour library has no dynamic colour ${name}`);
+    }
+    roles[role] = color.getArgb(scheme) >>> 0;
+  }
+  roles.surfaceTint = roles.primary!;
+  return Object.freeze({ brightness, ...roles }) as LumoColorScheme;
+}
+
+/**
+ * Bends a fixed colour toward the scheme's primary hue (hue moves a bounded amount; chroma and
+ * tone stay). A monochrome scheme (primary chroma below 6) leaves every colour unchanged.
+ */
+export function harmonize(scheme: LumoColorScheme, color: Argb): Argb {
+  if (Hct.fromInt(scheme.primary).chroma < 6) return color;
+  return (Blend.harmonize(color, scheme.primary) | 0xff000000) >>> 0;
+}
