@@ -1,0 +1,12 @@
+export { defaultThemeAccentColor, ThemeAccentMode, themeAccentModeOf } from './theme_accent_mode';
+export {
+  DynamicColorPlatformError,
+  noDynamicColor,
+  ThemeBuilder,
+  type BuiltTheme,
+  type CustomFontDescriptor,
+  type DynamicColorSource,
+  type ThemeEnvironment,
+} from './theme_builder';
+export { themeBuilderProvider, themeEnvironmentProvider } from './theme_providers';
+export { unifyFontWeights } from './unify_font_weights';
