@@ -1,4 +1,5 @@
 import type { HostModuleSource } from './bridge';
+import { ChannelRouter, channelsModule } from './channels';
 import { coreHostModule } from './core/core_module';
 import { createCryptoHostModule } from './crypto';
 import { dbModule } from './db';
@@ -7,12 +8,16 @@ import { logModule } from './log/log_module';
 import { createTokenizerHostModule } from './tokenizer';
 import { createZipHostModule } from './zip';
 
+/** The host channels of the real host: platform interfaces register their handlers here. */
+export const HOST_CHANNELS = new ChannelRouter();
+
 /**
  * The modules the real host serves, one per area (`core`, `zip`, `db` …). Add a module here
  * when its area lands; tests start hosts with the modules they need instead.
  */
 export const HOST_MODULES: readonly HostModuleSource[] = [
   logModule,
+  channelsModule(HOST_CHANNELS),
   dbModule(),
   coreHostModule,
   (env) => createCryptoHostModule(new PathConfinement([env.dataDir])),

@@ -8,7 +8,7 @@ import {
 } from '../../src/bridge';
 import { startWebSocketBridge } from '../web';
 import { HostHandle, defineHostModule, expectCallback, startInProcessBridge } from '.';
-import type { CallbackError, ConnectedBridge, HostModuleSource } from '.';
+import type { CallbackError, ConnectedBridge, HostCallback, HostModuleSource } from '.';
 
 const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
@@ -33,6 +33,7 @@ interface Probe {
 }
 
 function probeModules(probe: Probe): HostModuleSource[] {
+  let kept: HostCallback | undefined;
   const probeModule = defineHostModule({
     name: 'probe',
     calls: {
@@ -57,6 +58,12 @@ function probeModules(probe: Probe): HostModuleSource[] {
             reject(new Error('aborted'));
           });
         }),
+      keepCallback: (_ctx, callback: unknown, retain: boolean) => {
+        kept = expectCallback(callback);
+        if (retain) kept.retain();
+      },
+      callKept: (_ctx, value: unknown) => kept?.(value),
+      releaseKept: () => kept?.release(),
       applyCallback: async (_ctx, callback: unknown, value: unknown) => {
         try {
           return { ok: await expectCallback(callback)(value) };
@@ -314,6 +321,24 @@ describe.each(transports)('bridge over the $name transport', ({ start }) => {
         21,
       );
       expect(result).toEqual({ ok: 42 });
+    });
+
+    it('keeps a callback the host retained until it releases it; others end with their call', async () => {
+      const seen: unknown[] = [];
+      await bridge.client.call('probe', 'keepCallback', (x: unknown) => seen.push(x), true);
+      await bridge.client.call('probe', 'callKept', 'later');
+      await bridge.client.call('probe', 'callKept', 'again');
+      expect(seen).toEqual(['later', 'again']);
+      await bridge.client.call('probe', 'releaseKept');
+      await expect(bridge.client.call('probe', 'callKept', 'gone')).rejects.toMatchObject({
+        message: 'the app callback is no longer available',
+      });
+
+      await bridge.client.call('probe', 'keepCallback', (x: unknown) => seen.push(x), false);
+      await expect(bridge.client.call('probe', 'callKept', 'after')).rejects.toMatchObject({
+        message: 'the app callback is no longer available',
+      });
+      expect(seen).toEqual(['later', 'again']);
     });
 
     it('delivers the message and stack of a callback that throws', async () => {

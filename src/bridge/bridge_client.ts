@@ -41,7 +41,6 @@ type AppFunction = (...args: never[]) => unknown;
 interface PendingCall {
   resolve(value: unknown): void;
   reject(error: unknown): void;
-  callbacks: readonly number[];
 }
 
 /**
@@ -52,10 +51,7 @@ export class BridgeClient {
   private nextId = 1;
   private nextCallback = 1;
   private readonly calls = new Map<number, PendingCall>();
-  private readonly streams = new Map<
-    number,
-    { stream: BridgeStream<unknown>; callbacks: readonly number[] }
-  >();
+  private readonly streams = new Map<number, { stream: BridgeStream<unknown> }>();
   private readonly callbacks = new Map<number, AppFunction>();
   private readonly handles = new Map<number, WeakRef<BridgeHandle>>();
   private readonly closeListeners = new Set<(error: BridgeError) => void>();
@@ -179,7 +175,6 @@ export class BridgeClient {
           signal?.removeEventListener('abort', onAbort);
           reject(error);
         },
-        callbacks: encoded.callbacks,
       });
       this.post({ t: 'call', id, module, op, args: encoded.args });
     });
@@ -203,12 +198,9 @@ export class BridgeClient {
     const onAbort = (): void => stream.cancel();
     const stream = new BridgeStream<T>(() => {
       signal?.removeEventListener('abort', onAbort);
-      if (this.streams.delete(id)) {
-        this.dropCallbacks(encoded.callbacks);
-        this.post({ t: 'cancel', id });
-      }
+      if (this.streams.delete(id)) this.post({ t: 'cancel', id });
     });
-    this.streams.set(id, { stream: stream as BridgeStream<unknown>, callbacks: encoded.callbacks });
+    this.streams.set(id, { stream: stream as BridgeStream<unknown> });
     if (signal?.aborted) {
       this.post({ t: 'stream', id, module, op, args: encoded.args });
       stream.cancel();
@@ -308,7 +300,6 @@ export class BridgeClient {
     const pending = this.calls.get(id);
     if (!pending) return undefined;
     this.calls.delete(id);
-    this.dropCallbacks(pending.callbacks);
     return pending;
   }
 
@@ -347,7 +338,6 @@ export class BridgeClient {
         const entry = this.streams.get(message.id);
         if (entry) {
           this.streams.delete(message.id);
-          this.dropCallbacks(entry.callbacks);
           entry.stream.fail(error);
         }
         return;
@@ -368,7 +358,6 @@ export class BridgeClient {
         const entry = this.streams.get(message.id);
         if (!entry) return;
         this.streams.delete(message.id);
-        this.dropCallbacks(entry.callbacks);
         entry.stream.end();
         return;
       }
