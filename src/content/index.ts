@@ -22,3 +22,13 @@ export {
 export type { ContentMedia } from './tiptap_content';
 export { TiptapContent } from './tiptap_content';
 export { diaryPlainPreview, diarySnippet } from './diary_preview';
+export type { AttachmentInfo, MarkdownToTiptapOptions } from './markdown_to_tiptap';
+export { diaryLinkPrefix, MarkdownToTiptap } from './markdown_to_tiptap';
+export { QuillDelta, QuillDeltaToTiptap } from './quill_delta';
+export type { ListedMedia } from './legacy_content';
+export {
+  convertLegacyContentToTiptap,
+  embedLegacyTitle,
+  ensureMedia,
+  mapMediaNames,
+} from './legacy_content';

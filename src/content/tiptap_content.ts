@@ -69,7 +69,8 @@ function mediaName(attrs: unknown): string {
   return MediaMarkup.sanitizeName(attrs['name']);
 }
 
-function collectInline(list: readonly unknown[]): string {
+/** The inline text of a node list: texts, a space per hard break, diary link labels. */
+export function collectInline(list: readonly unknown[]): string {
   let text = '';
   for (const item of list) {
     if (!isJsonMap(item)) continue;

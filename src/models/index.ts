@@ -41,3 +41,17 @@ export { AssistantToolCall, ChatMessage } from './chat_message';
 export { MemoryEntry } from './memory_entry';
 export type { LlmProviderFields } from './llm_provider';
 export { LlmProvider } from './llm_provider';
+export { ReasoningControl, ReasoningControlType } from './reasoning_control';
+export type { LlmModelPresetFields } from './llm_model_preset';
+export { LlmModelPreset } from './llm_model_preset';
+export type { PresetSkipListener } from './llm_provider_preset';
+export { LlmProviderPreset, presetLogoBaseUrl } from './llm_provider_preset';
+export {
+  decodePresetCache,
+  encodePresetCache,
+  importPresetCatalogue,
+  presetCacheKey,
+  presetCacheTimeKey,
+  presetCatalogueUrl,
+  resolveProviderEndpoint,
+} from './preset_catalogue';

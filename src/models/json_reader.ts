@@ -77,6 +77,25 @@ export class JsonReader {
     return this.typed(key, value, 'a boolean or null', isBoolean);
   }
 
+  /** A boolean, or `null` when the key is null or absent. */
+  optionalBoolOrNull(key: string): boolean | null {
+    const value = this.object[key];
+    if (value === undefined || value === null) return null;
+    return this.typed(key, value, 'a boolean or null', isBoolean);
+  }
+
+  /** A required array. */
+  list(key: string): readonly unknown[] {
+    return this.typed(key, this.present(key), 'an array', Array.isArray);
+  }
+
+  /** An array, or `null` when the key is null or absent. */
+  optionalList(key: string): readonly unknown[] | null {
+    const value = this.object[key];
+    if (value === undefined || value === null) return null;
+    return this.typed(key, value, 'an array or null', Array.isArray);
+  }
+
   /** A required finite number. */
   number(key: string): number {
     return this.typed(key, this.present(key), 'a number', isNumber);
