@@ -24,6 +24,7 @@ export {
   ModelTypeError,
   StateError,
 } from './errors';
+export { _addToFragment, _closeStart, _contentAt, _dropFromFragment, replaceStep } from './fitter';
 export { Fragment, OBJECT_REPLACEMENT } from './fragment';
 export { graphemeAfter, graphemeBefore } from './grapheme';
 export { EMPTY_MARKS, Mark, sameMarks } from './mark';
@@ -42,8 +43,39 @@ export { ReplaceAroundStep, ReplaceStep } from './replace_step';
 export { ResolvedPos } from './resolved_pos';
 export { DocumentRow, DocumentRows, RowChange, changedRows } from './rows';
 export { type MarkSpec, type NodeArgs, type NodeSpec, Schema } from './schema';
+export {
+  AllSelection,
+  GapSelection,
+  NodeSelection,
+  Selection,
+  SelectionKind,
+  TextSelection,
+  selectionKindName,
+} from './selection';
 export { Slice } from './slice';
 export { BlockRange, Step, StepResult } from './step';
 export { MapResult, Mapping, StepMap, type StepRange } from './step_map';
 export { TiptapHtmlCodec } from './html_codec';
 export { SLICE_MARKER_ATTR } from './html_export';
+export {
+  type Wrapper,
+  _NodeRange,
+  _blockRange,
+  _canJoin,
+  _findWrapping,
+  _joinAt,
+  _liftRange,
+  _liftTarget,
+  _splitAt,
+  _wrap,
+} from './structure';
+export { CellRect, TableContext, TableMap, type TableProblem, _isCell, _span, tableContext } from './table_map';
+export { _TableRepairStep, _fixTables, fixTables, tableRepairStep } from './table_repair';
+export {
+  NestedRange,
+  Transaction,
+  type TransactionSource,
+  _clampTableSelection,
+  _combineNestedRanges,
+  _composeRange,
+} from './transaction';

@@ -1,0 +1,202 @@
+import { type Attrs, type JsonValue, withAttr } from './attrs';
+import { Fragment } from './fragment';
+import { Node } from './node';
+import { Step, StepResult, BlockRange } from './step';
+import { StepMap, type StepRange } from './step_map';
+import { TableMap, _span } from './table_map';
+
+const fixed = new WeakMap<Node, Node>();
+
+/**
+ * The node with every table given a complete rectangular grid; the very same object when
+ * nothing needs repair. Memoised per node.
+ */
+export function fixTables(node: Node): Node {
+  if (node.isLeaf || node.isTextblock) return node;
+  let result = fixed.get(node);
+  if (!result) {
+    result = _fixTables(node);
+    fixed.set(node, result);
+  }
+  return result;
+}
+
+const EMPTYING_TYPES = new Set(['doc', 'tableCell', 'tableHeader', 'blockquote']);
+
+/** The repair itself, without the memo. */
+export function _fixTables(node: Node): Node {
+  if (node.isLeaf || node.isTextblock) return node;
+  const old = node.content.children;
+  let children: Node[] = [];
+  for (const child of old) {
+    if (child.type === 'table' && !child.isOpaque) {
+      if (child.childCount === 0 || TableMap.get(child).width < 1) continue;
+    }
+    children.push(fixTables(child));
+  }
+  if (children.length === 0 && old.length > 0 && EMPTYING_TYPES.has(node.type)) {
+    children = [node.schema.node('paragraph')];
+  }
+  if (node.type === 'table') {
+    const table = sameChildren(old, children) ? node : node.copy(Fragment.from(children));
+    const map = TableMap.get(table);
+    if (map.problems.length) children = repairRows(table, map);
+  }
+  if (sameChildren(old, children)) return node;
+  return node.copy(Fragment.from(children));
+}
+
+function sameChildren(a: readonly Node[], b: readonly Node[]): boolean {
+  return a.length === b.length && a.every((node, i) => node === b[i]);
+}
+
+function repairRows(table: Node, map: TableMap): Node[] {
+  const rows = table.content.children;
+  const cellCount = rows.reduce((n, row) => n + row.childCount, 0);
+  const toAdd = new Array<number>(map.height).fill(0);
+  const fixes = new Map<number, Attrs>();
+  for (const prob of map.problems) {
+    const type = prob['type'];
+    if (type === 'missing') {
+      const row = prob['row'] as number;
+      toAdd[row] = (toAdd[row] as number) + (prob['n'] as number);
+    } else if (type === 'colwidth mismatch') {
+      const pos = prob['pos'] as number;
+      const cell = table.nodeAt(pos) as Node;
+      fixes.set(pos, withAttr(cell.attrs, 'colwidth', prob['colwidth'] as JsonValue));
+    } else if (type === 'overlong_rowspan') {
+      const pos = prob['pos'] as number;
+      const cell = table.nodeAt(pos) as Node;
+      const rowspan = _span(cell, 'rowspan', map.height);
+      fixes.set(pos, withAttr(cell.attrs, 'rowspan', rowspan - (prob['n'] as number)));
+    } else if (type === 'collision') {
+      const pos = prob['pos'] as number;
+      const n = prob['n'] as number;
+      const cell = table.nodeAt(pos) as Node;
+      const colspan = Math.max(1, _span(cell, 'colspan', cellCount) - n);
+      let attrs = withAttr(cell.attrs, 'colspan', colspan);
+      const colwidth = attrs['colwidth'];
+      if (Array.isArray(colwidth)) {
+        const kept = colwidth.slice(0, colspan);
+        attrs = withAttr(attrs, 'colwidth', kept.some((w) => w !== 0) ? kept : null);
+      }
+      fixes.set(pos, attrs);
+      const row = prob['row'] as number;
+      const end = Math.min(row + _span(cell, 'rowspan', map.height), map.height);
+      for (let r = row; r < end; r++) toAdd[r] = (toAdd[r] as number) + n;
+    }
+  }
+  const first = toAdd.findIndex((n) => n >= 1);
+  let last = -1;
+  toAdd.forEach((n, i) => {
+    if (n >= 1) last = i;
+  });
+  const schema = table.schema;
+  let rowOffset = 0;
+  return rows.map((row, i) => {
+    const cells: Node[] = [];
+    let cellOffset = rowOffset + 1;
+    for (const cell of row.content) {
+      const fix = fixes.get(cellOffset);
+      cells.push(
+        fix
+          ? new Node(schema, cell.type, fix, cell.content, cell.text, cell.marks)
+          : cell,
+      );
+      cellOffset += cell.nodeSize;
+    }
+    rowOffset += row.nodeSize;
+    const count = toAdd[i] as number;
+    if (count > 0) {
+      const type = row.childCount ? row.child(0).type : 'tableCell';
+      const added: Node[] = [];
+      for (let k = 0; k < count; k++) added.push(schema.createAndFill(type) as Node);
+      if ((i === 0 || i === first + 1) && i === last) cells.unshift(...added);
+      else cells.push(...added);
+    }
+    return sameChildren(row.content.children, cells) ? row : row.copy(Fragment.from(cells));
+  });
+}
+
+/**
+ * Replaces a table by its repaired form with a step map that carries positions: the cells
+ * repair adds are insertions, so positions in the kept cells stay in them and positions after
+ * the table shift by the size repair added. Null when the table needs no repair.
+ */
+export function tableRepairStep(doc: Node, tablePos: number): Step | null {
+  const table = doc.nodeAt(tablePos);
+  if (!table || table.type !== 'table') return null;
+  const repaired = fixTables(table);
+  if (repaired === table) return null;
+  return new _TableRepairStep(tablePos, table, repaired);
+}
+
+/** Swaps a table for its repaired form, mapping positions through the cells that were added. */
+export class _TableRepairStep extends Step {
+  private readonly stepMap: StepMap;
+
+  /** Builds the step from the table, its position and its repaired form. */
+  constructor(
+    /** The position before the table. */
+    readonly pos: number,
+    /** The table before repair. */
+    readonly table: Node,
+    /** The repaired table. */
+    readonly repaired: Node,
+  ) {
+    super();
+    this.stepMap = diffMap(pos, table, repaired);
+  }
+
+  /** Replaces the table, rebuilding the path to it. */
+  override apply(doc: Node): StepResult {
+    const $pos = doc.resolve(this.pos);
+    let node = this.repaired;
+    for (let d = $pos.depth; d >= 0; d--) {
+      const parent = $pos.node(d);
+      node = parent.copy(parent.content.replaceChild($pos.index(d), node));
+    }
+    const i = $pos.topIndex;
+    return new StepResult(node, new BlockRange(i, i + 1, i + 1));
+  }
+
+  /** The insertions and replacements repair made, in the document's coordinates. */
+  override getMap(): StepMap {
+    return this.stepMap;
+  }
+
+  /** Puts the unrepaired table back. */
+  override invert(_doc: Node): Step {
+    return new _TableRepairStep(this.pos, this.repaired, this.table);
+  }
+}
+
+/**
+ * The ranges that differ between two versions of a table: per row, the cells between the
+ * common prefix and suffix (same content object) are one replaced range.
+ */
+function diffMap(tablePos: number, a: Node, b: Node): StepMap {
+  const ranges: StepRange[] = [];
+  const whole = (): StepMap => new StepMap(tablePos, a.nodeSize, b.nodeSize);
+  if (a.childCount !== b.childCount) return whole();
+  let rowPos = tablePos + 1;
+  for (let r = 0; r < a.childCount; r++) {
+    const x = a.child(r).content.children;
+    const y = b.child(r).content.children;
+    const same = (m: Node | undefined, n: Node | undefined) =>
+      !!m && !!n && (m === n || (m.content === n.content && m.nodeSize === n.nodeSize));
+    let pre = 0;
+    while (pre < x.length && pre < y.length && same(x[pre], y[pre])) pre++;
+    let post = 0;
+    while (post < x.length - pre && post < y.length - pre && same(x[x.length - 1 - post], y[y.length - 1 - post])) {
+      post++;
+    }
+    const start = rowPos + 1 + x.slice(0, pre).reduce((n, c) => n + c.nodeSize, 0);
+    const oldSize = x.slice(pre, x.length - post).reduce((n, c) => n + c.nodeSize, 0);
+    const newSize = y.slice(pre, y.length - post).reduce((n, c) => n + c.nodeSize, 0);
+    if (oldSize || newSize) ranges.push([start, oldSize, newSize]);
+    rowPos += a.child(r).nodeSize;
+  }
+  if (ranges.length === 0) return StepMap.empty;
+  return ranges.length === 1 ? new StepMap(...(ranges[0] as StepRange)) : StepMap.ranges(ranges);
+}
