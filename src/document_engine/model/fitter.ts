@@ -13,7 +13,12 @@ import type { Step } from './step';
  * the slice is opened, wrapped, filled or partly dropped until it fits. Null when nothing
  * would change or the content after `to` cannot be closed.
  */
-export function replaceStep(doc: Node, from: number, to: number, slice: Slice = Slice.empty): Step | null {
+export function replaceStep(
+  doc: Node,
+  from: number,
+  to: number,
+  slice: Slice = Slice.empty,
+): Step | null {
   if (from === to && slice.size === 0) return null;
   const $from = doc.resolve(from);
   const $to = doc.resolve(to);
@@ -46,7 +51,8 @@ interface _Fittable {
 }
 
 function must<T>(value: T | null | undefined, what: string): T {
-  if (value === null || value === undefined) throw new StateError(`Replace fitting failed: ${what}`);
+  if (value === null || value === undefined)
+    throw new StateError(`Replace fitting failed: ${what}`);
   return value;
 }
 
@@ -169,8 +175,13 @@ class _Fitter {
     if (inner.length > 1 || openAtStart <= 0) {
       this.unplaced = new Slice(_dropFromFragment(content, openAtStart, 1), openAtStart, openAtEnd);
     } else {
-      const openEnd = openAtStart + inner.size < content.size - openAtStart ? openAtEnd : openAtStart - 1;
-      this.unplaced = new Slice(_dropFromFragment(content, openAtStart - 1, 1), openAtStart - 1, openEnd);
+      const openEnd =
+        openAtStart + inner.size < content.size - openAtStart ? openAtEnd : openAtStart - 1;
+      this.unplaced = new Slice(
+        _dropFromFragment(content, openAtStart - 1, 1),
+        openAtStart - 1,
+        openEnd,
+      );
     }
   }
 
@@ -197,7 +208,9 @@ class _Fitter {
         match = matches;
         if (code && next.marks.length) next = next.withMarks([]);
         add = add.append(
-          Fragment.from([_closeStart(next, taken === 1 ? openStart : 0, taken === count ? openEndCount : -1)]),
+          Fragment.from([
+            _closeStart(next, taken === 1 ? openStart : 0, taken === count ? openEndCount : -1),
+          ]),
         );
       }
     }
@@ -205,7 +218,13 @@ class _Fitter {
     if (!toEnd) openEndCount = -1;
     this.placed = _addToFragment(this.placed, frontierDepth, add);
     level.match = match;
-    if (toEnd && openEndCount < 0 && parent && parent.type === this.last.type && this.frontier.length > 1) {
+    if (
+      toEnd &&
+      openEndCount < 0 &&
+      parent &&
+      parent.type === this.last.type &&
+      this.frontier.length > 1
+    ) {
       this.closeFrontier();
     }
     let cur = fragment;
@@ -254,7 +273,12 @@ class _Fitter {
     return after;
   }
 
-  private _afterFits(toPos: ResolvedPos, depth: number, entry: _Frontier, open: boolean): Fragment | null {
+  private _afterFits(
+    toPos: ResolvedPos,
+    depth: number,
+    entry: _Frontier,
+    open: boolean,
+  ): Fragment | null {
     const node = toPos.node(depth);
     const index = open ? toPos.indexAfter(depth) : toPos.index(depth);
     const schema = node.schema;
@@ -265,7 +289,9 @@ class _Fitter {
     return entry.match.fillBefore(node.content, true, index);
   }
 
-  private findCloseLevel(toPos: ResolvedPos): { depth: number; fill: Fragment; move: ResolvedPos } | null {
+  private findCloseLevel(
+    toPos: ResolvedPos,
+  ): { depth: number; fill: Fragment; move: ResolvedPos } | null {
     scan: for (let i = Math.min(this.depth, toPos.depth); i >= 0; i--) {
       const dropInner = i < toPos.depth && toPos.end(i + 1) === toPos.pos + (toPos.depth - (i + 1));
       const fill = this._afterFits(toPos, i, this.frontier[i] as _Frontier, dropInner);
@@ -300,7 +326,12 @@ class _Fitter {
     return move;
   }
 
-  private openFrontier(type: string, attrs: Attrs | null = null, content?: Fragment, keepMatch = false): void {
+  private openFrontier(
+    type: string,
+    attrs: Attrs | null = null,
+    content?: Fragment,
+    keepMatch = false,
+  ): void {
     const schema = this.fromPos.doc.schema;
     const last = this.last;
     if (!keepMatch) last.match = must(last.match.matchType(type), `room for ${type}`);

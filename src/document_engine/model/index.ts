@@ -69,7 +69,15 @@ export {
   _splitAt,
   _wrap,
 } from './structure';
-export { CellRect, TableContext, TableMap, type TableProblem, _isCell, _span, tableContext } from './table_map';
+export {
+  CellRect,
+  TableContext,
+  TableMap,
+  type TableProblem,
+  _isCell,
+  _span,
+  tableContext,
+} from './table_map';
 export { _TableRepairStep, _fixTables, fixTables, tableRepairStep } from './table_repair';
 export {
   NestedRange,

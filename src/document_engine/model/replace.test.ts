@@ -3,46 +3,15 @@ import { describe, expect, it } from 'vitest';
 import { ArgumentError } from './errors';
 import type { Node } from './node';
 import { ReplaceStep } from './replace_step';
-import { blockquote, code, doc, h, img, li, p, t, ul } from './test_builders';
-
-/** Whether every node's content is valid for its type. */
-function isValid(node: Node): boolean {
-  if (node.isLeaf || node.isText) return true;
-  if (!node.validContent(node.content)) return false;
-  for (const child of node.content) if (!isValid(child)) return false;
-  return true;
-}
-
-const inline = fc.oneof(
-  fc.constantFrom('a', 'bc', 'def').map((s) => t(s)),
-  fc.constantFrom('x', 'yz').map((s) => t(s, 'bold')),
-);
-const paragraph = fc.array(inline, { maxLength: 3 }).map((kids) => p(...kids));
-const block: fc.Arbitrary<Node> = fc.letrec<{ block: Node }>((tie) => ({
-  block: fc.oneof(
-    { depthSize: 'small', withCrossShrink: true },
-    paragraph,
-    fc.array(inline, { maxLength: 2 }).map((kids) => h(2, ...kids)),
-    fc.constant(null).map(() => img()),
-    fc.constantFrom('', 'code').map((s) => (s ? code(s) : code())),
-    fc.array(tie('block'), { minLength: 1, maxLength: 2 }).map((kids) => blockquote(...kids)),
-    fc
-      .array(fc.tuple(paragraph, fc.array(tie('block'), { maxLength: 1 })), {
-        minLength: 1,
-        maxLength: 2,
-      })
-      .map((items) => ul(...items.map(([first, rest]) => li(first, ...rest)))),
-  ),
-})).block;
-const document = fc.array(block, { minLength: 1, maxLength: 4 }).map((blocks) => doc(...blocks));
+import { isValidDocument, randomDocument } from './test_documents';
 
 describe('replace steps on random documents', () => {
   it('give valid documents, invert exactly and map positions back', () => {
     let applied = 0;
     fc.assert(
       fc.property(
-        document,
-        document,
+        randomDocument,
+        randomDocument,
         fc.nat(),
         fc.nat(),
         fc.nat(),
@@ -73,7 +42,7 @@ describe('replace steps on random documents', () => {
             return;
           }
           applied++;
-          expect(isValid(result)).toBe(true);
+          expect(isValidDocument(result)).toBe(true);
           const inverse = step.invert(d);
           expect(inverse.apply(result).doc.eq(d)).toBe(true);
           const map = step.getMap();

@@ -56,7 +56,11 @@ export abstract class Selection {
 
   /** Whether the other selection is of the same kind with equal anchor and head. */
   eq(other: Selection): boolean {
-    return this.constructor === other.constructor && this.anchor === other.anchor && this.head === other.head;
+    return (
+      this.constructor === other.constructor &&
+      this.anchor === other.anchor &&
+      this.head === other.head
+    );
   }
 
   /** The nearest valid selection to a position; a negative bias searches backwards first. */
@@ -92,7 +96,8 @@ export abstract class Selection {
     }
     const index = $pos.index();
     const paragraph = doc.schema.node('paragraph');
-    if ($pos.parent.canReplace(index, index, Fragment.from([paragraph]))) return new GapSelection(pos);
+    if ($pos.parent.canReplace(index, index, Fragment.from([paragraph])))
+      return new GapSelection(pos);
     return Selection.near(doc, pos, bias);
   }
 }
@@ -149,7 +154,8 @@ export class NodeSelection extends Selection {
   override map(doc: Node, mapping: Mapping): Selection {
     const result = mapping.mapResult(this.anchor);
     const pos = clamp(result.pos, doc);
-    if (!result.deleted && pos !== doc.content.size && doc.nodeAt(pos)) return new NodeSelection(doc, pos);
+    if (!result.deleted && pos !== doc.content.size && doc.nodeAt(pos))
+      return new NodeSelection(doc, pos);
     return new TextSelection(pos, pos);
   }
 }
@@ -187,6 +193,8 @@ export class GapSelection extends Selection {
   /** Maps the position; inside a textblock it becomes a caret. */
   override map(doc: Node, mapping: Mapping): Selection {
     const pos = clamp(mapping.map(this.head), doc);
-    return doc.resolve(pos).parent.isTextblock ? new TextSelection(pos, pos) : new GapSelection(pos);
+    return doc.resolve(pos).parent.isTextblock
+      ? new TextSelection(pos, pos)
+      : new GapSelection(pos);
   }
 }

@@ -144,13 +144,16 @@ export function _findWrapping(
   const around = parent.contentMatchAt(range.startIndex).findWrapping(type);
   if (!around) return null;
   const outer = around.length ? (around[0] as string) : type;
-  if (!parent.canReplace(range.startIndex, range.endIndex, Fragment.from([schema.node(outer)]))) return null;
+  if (!parent.canReplace(range.startIndex, range.endIndex, Fragment.from([schema.node(outer)])))
+    return null;
   const innerParent = innerRange.parent;
   const firstType = innerParent.child(innerRange.startIndex).type;
   const inside = schema.contentMatch(type).findWrapping(firstType);
   if (!inside) return null;
   const last = inside.length ? (inside[inside.length - 1] as string) : type;
-  const fits = schema.contentMatch(last).matchFragment(innerParent.content, innerRange.startIndex, innerRange.endIndex);
+  const fits = schema
+    .contentMatch(last)
+    .matchFragment(innerParent.content, innerRange.startIndex, innerRange.endIndex);
   if (!fits || !fits.validEnd) return null;
   return [
     ...around.map((t) => ({ type: t, attrs: null })),

@@ -28,8 +28,8 @@ export function _isCell(node: Node | null | undefined): boolean {
 /**
  * A cell's span attribute as a count of at least 1. Stored values are outside input: anything
  * that is not a number (a string, null) counts as 1 rather than making the entry unopenable,
- * fractions are truncated, and a span above `max` (the table's own size) is clamped so a
- * corrupt value cannot make the grid allocate millions of slots.
+ * fractions are truncated, and a span above `max` is clamped: the map passes the table's cell
+ * count for "colspan", so a corrupt value cannot make the grid allocate millions of slots.
  */
 export function _span(node: Node, name: string, max = Number.MAX_SAFE_INTEGER): number {
   const value = node.attrs[name];
@@ -101,12 +101,14 @@ export class TableMap {
 
   /** Builds the grid of a table and records its defects. */
   static _compute(table: Node): TableMap {
-    if (table.type !== 'table' || table.isOpaque) throw new ArgumentError('Expected table', 'table', table.type);
+    if (table.type !== 'table' || table.isOpaque)
+      throw new ArgumentError('Expected table', 'table', table.type);
     const rows = table.content.children;
     let cellCount = 0;
     for (const row of rows) cellCount += row.childCount;
     const colspanOf = (cell: Node) => _span(cell, 'colspan', cellCount);
-    const rowspanOf = (cell: Node) => _span(cell, 'rowspan', rows.length);
+    // A rowspan needs no clamp: the grid stops at the last row and reports the overrun.
+    const rowspanOf = (cell: Node) => _span(cell, 'rowspan');
 
     // Width: the widest row, counting columns taken by cells spanning down from above.
     let width = 0;
@@ -151,7 +153,10 @@ export class TableMap {
           for (let w = 0; w < colspan; w++) {
             const slot = start + w;
             if (slot < map.length && map[slot] === 0) map[slot] = cellOffset;
-            else problems.push(problem({ type: 'collision', row: r, pos: cellOffset, n: colspan - w }));
+            else
+              problems.push(
+                problem({ type: 'collision', row: r, pos: cellOffset, n: colspan - w }),
+              );
             const entry = Array.isArray(colwidth) && colwidth.length > w ? colwidth[w] : null;
             if (typeof entry === 'number' && Number.isInteger(entry) && entry >= 1 && width >= 1) {
               const column = slot % width;
@@ -189,7 +194,9 @@ export class TableMap {
         const cell = table.nodeAt(offset) as Node;
         const colspan = colspanOf(cell);
         const stored = cell.attrs['colwidth'];
-        const list: JsonValue[] = Array.isArray(stored) ? stored.slice() : new Array<JsonValue>(colspan).fill(0);
+        const list: JsonValue[] = Array.isArray(stored)
+          ? stored.slice()
+          : new Array<JsonValue>(colspan).fill(0);
         let changed = false;
         for (let h = 0; h < colspan; h++) {
           const recorded = colWidths[(i + h) % width];
@@ -199,7 +206,9 @@ export class TableMap {
           }
         }
         if (changed) {
-          problems.unshift(problem({ type: 'colwidth mismatch', pos: offset, colwidth: Object.freeze(list) }));
+          problems.unshift(
+            problem({ type: 'colwidth mismatch', pos: offset, colwidth: Object.freeze(list) }),
+          );
         }
       }
     }
@@ -302,7 +311,12 @@ export function tableContext(doc: Node, pos: number): TableContext | null {
   }
   const after = $pos.nodeAfter;
   if (_isCell(after) && $pos.depth >= 2) {
-    return new TableContext($pos.node($pos.depth - 1), $pos.before($pos.depth - 1), after as Node, pos);
+    return new TableContext(
+      $pos.node($pos.depth - 1),
+      $pos.before($pos.depth - 1),
+      after as Node,
+      pos,
+    );
   }
   return null;
 }

@@ -67,7 +67,7 @@ function repairRows(table: Node, map: TableMap): Node[] {
     } else if (type === 'overlong_rowspan') {
       const pos = prob['pos'] as number;
       const cell = table.nodeAt(pos) as Node;
-      const rowspan = _span(cell, 'rowspan', map.height);
+      const rowspan = _span(cell, 'rowspan');
       fixes.set(pos, withAttr(cell.attrs, 'rowspan', rowspan - (prob['n'] as number)));
     } else if (type === 'collision') {
       const pos = prob['pos'] as number;
@@ -82,7 +82,7 @@ function repairRows(table: Node, map: TableMap): Node[] {
       }
       fixes.set(pos, attrs);
       const row = prob['row'] as number;
-      const end = Math.min(row + _span(cell, 'rowspan', map.height), map.height);
+      const end = Math.min(row + _span(cell, 'rowspan'), map.height);
       for (let r = row; r < end; r++) toAdd[r] = (toAdd[r] as number) + n;
     }
   }
@@ -99,9 +99,7 @@ function repairRows(table: Node, map: TableMap): Node[] {
     for (const cell of row.content) {
       const fix = fixes.get(cellOffset);
       cells.push(
-        fix
-          ? new Node(schema, cell.type, fix, cell.content, cell.text, cell.marks)
-          : cell,
+        fix ? new Node(schema, cell.type, fix, cell.content, cell.text, cell.marks) : cell,
       );
       cellOffset += cell.nodeSize;
     }
@@ -188,7 +186,11 @@ function diffMap(tablePos: number, a: Node, b: Node): StepMap {
     let pre = 0;
     while (pre < x.length && pre < y.length && same(x[pre], y[pre])) pre++;
     let post = 0;
-    while (post < x.length - pre && post < y.length - pre && same(x[x.length - 1 - post], y[y.length - 1 - post])) {
+    while (
+      post < x.length - pre &&
+      post < y.length - pre &&
+      same(x[x.length - 1 - post], y[y.length - 1 - post])
+    ) {
       post++;
     }
     const start = rowPos + 1 + x.slice(0, pre).reduce((n, c) => n + c.nodeSize, 0);

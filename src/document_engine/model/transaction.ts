@@ -50,13 +50,24 @@ export function _composeRange(
 }
 
 /** One nested range for a list of them, or null when they lie in different ancestors. */
-export function _combineNestedRanges(ranges: readonly NestedRange[], incomplete: boolean): NestedRange | null {
+export function _combineNestedRanges(
+  ranges: readonly NestedRange[],
+  incomplete: boolean,
+): NestedRange | null {
   if (incomplete || ranges.length === 0) return null;
   let acc = ranges[0] as NestedRange;
   for (let i = 1; i < ranges.length; i++) {
     const next = ranges[i] as NestedRange;
-    if (next.path.length !== acc.path.length || next.path.some((v, k) => v !== acc.path[k])) return null;
-    const [from, oldTo, newTo] = _composeRange(acc.from, acc.oldTo, acc.newTo, next.from, next.oldTo, next.newTo);
+    if (next.path.length !== acc.path.length || next.path.some((v, k) => v !== acc.path[k]))
+      return null;
+    const [from, oldTo, newTo] = _composeRange(
+      acc.from,
+      acc.oldTo,
+      acc.newTo,
+      next.from,
+      next.oldTo,
+      next.newTo,
+    );
     acc = new NestedRange(acc.path, from, oldTo, newTo);
   }
   return acc;
@@ -80,7 +91,11 @@ export function _clampTableSelection(doc: Node, selection: Selection): Selection
   const anchorCell = tableContext(doc, selection.anchor);
   if (!anchorCell) return selection;
   const headCell = tableContext(doc, selection.head);
-  if (headCell && headCell.cellPos === anchorCell.cellPos && doc.resolve(selection.head).parent.isTextblock) {
+  if (
+    headCell &&
+    headCell.cellPos === anchorCell.cellPos &&
+    doc.resolve(selection.head).parent.isTextblock
+  ) {
     return selection;
   }
   const first = textEdge(anchorCell.cell, anchorCell.cellPos, false);
@@ -209,7 +224,14 @@ export class Transaction {
     if (!this._changedRange) this._changedRange = r;
     else {
       const c = this._changedRange;
-      const [from, oldTo, newTo] = _composeRange(c.from, c.oldTo, c.newTo, r.from, r.oldTo, r.newTo);
+      const [from, oldTo, newTo] = _composeRange(
+        c.from,
+        c.oldTo,
+        c.newTo,
+        r.from,
+        r.oldTo,
+        r.newTo,
+      );
       this._changedRange = new BlockRange(from, oldTo, newTo);
     }
     return this;
@@ -246,7 +268,8 @@ export class Transaction {
 }
 
 function nestedRangeOf(step: Step, old: Node, doc: Node, range: BlockRange): NestedRange {
-  if (step instanceof _DocumentStep) return new NestedRange([], range.from, range.oldTo, range.newTo);
+  if (step instanceof _DocumentStep)
+    return new NestedRange([], range.from, range.oldTo, range.newTo);
   const map = step.getMap();
   const oldSize = old.content.size;
   const newSize = doc.content.size;

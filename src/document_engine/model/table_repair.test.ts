@@ -1,0 +1,97 @@
+import { describe, expect, it } from 'vitest';
+import type { Attrs } from './attrs';
+import type { Node } from './node';
+import { Selection } from './selection';
+import { TableMap } from './table_map';
+import { fixTables, tableRepairStep } from './table_repair';
+import { blockquote, doc, p, schema, table, tr } from './test_builders';
+import { Transaction } from './transaction';
+
+const cell = (attrs: Attrs = {}, text = 'x') =>
+  schema.node('tableCell', { attrs, content: [p(text)] });
+const header = () => schema.node('tableHeader', { content: [p('h')] });
+const types = (row: Node) => row.content.map((c) => `${c.type}:${c.textContent}`);
+
+describe('fixTables', () => {
+  it('returns the very same document when nothing needs repair, twice', () => {
+    const d = doc(p('a'), table(tr(cell(), cell())));
+    expect(fixTables(d)).toBe(d);
+    expect(fixTables(d)).toBe(d);
+    const broken = doc(table(tr(cell(), cell()), tr(cell())));
+    expect(fixTables(broken)).toBe(fixTables(broken));
+  });
+
+  it('removes tables without rows, leaving a paragraph where nothing would remain', () => {
+    const empty = () => schema.node('table');
+    expect(fixTables(doc(empty())).toJson()).toEqual(doc(p()).toJson());
+    expect(fixTables(doc(blockquote(empty()))).toJson()).toEqual(doc(blockquote(p())).toJson());
+    expect(fixTables(doc(p('a'), empty(), p('b'))).toJson()).toEqual(doc(p('a'), p('b')).toJson());
+    expect(fixTables(doc(p('a'), empty())).toJson()).toEqual(doc(p('a')).toJson());
+  });
+
+  it('adds missing cells at the row start only for the first row, else at its end', () => {
+    const firstShort = fixTables(table(tr(cell({}, 'a')), tr(cell({}, 'b'), cell({}, 'c'))));
+    expect(types(firstShort.child(0))).toEqual(['tableCell:', 'tableCell:a']);
+    const laterShort = fixTables(table(tr(cell({}, 'a'), cell({}, 'b')), tr(cell({}, 'c'))));
+    expect(types(laterShort.child(1))).toEqual(['tableCell:c', 'tableCell:']);
+    const rows = (n: number) => Array.from({ length: n }, (_, i) => cell({}, `${i}`));
+    const twoAndThree = fixTables(
+      table(tr(...rows(2)), tr(...rows(2)), tr(...rows(1)), tr(...rows(1))),
+    );
+    expect(types(twoAndThree.child(2))).toEqual(['tableCell:0', 'tableCell:']);
+    expect(types(twoAndThree.child(3))).toEqual(['tableCell:', 'tableCell:0']);
+    expect(TableMap.get(twoAndThree).problems).toEqual([]);
+  });
+
+  it('new cells take the type of the row’s first cell', () => {
+    const fixed = fixTables(table(tr(cell(), cell()), tr(header())));
+    expect(fixed.child(1).content.map((c) => c.type)).toEqual(['tableHeader', 'tableHeader']);
+  });
+
+  it('shortens a rowspan that runs past the table', () => {
+    const fixed = fixTables(table(tr(cell({ rowspan: 3 }))));
+    expect(fixed.child(0).child(0).attrs['rowspan']).toBe(1);
+  });
+
+  it('narrows a colliding cell and adds cells to its row', () => {
+    const t = table(tr(cell(), cell({ rowspan: 2 })), tr(cell({ colspan: 2, colwidth: [80, 0] })));
+    const fixed = fixTables(t);
+    const row = fixed.child(1);
+    const narrowed = row.content.children.find((c) => c.textContent === 'x') as Node;
+    expect(narrowed.attrs['colspan']).toBe(1);
+    expect(narrowed.attrs['colwidth']).toEqual([80]);
+    // One cell for the collision and one for the row's missing slot; row 1 is the last row
+    // needing cells right after the first, so they go before its own.
+    expect(types(row)).toEqual(['tableCell:', 'tableCell:', 'tableCell:x']);
+    const zeroWidth = fixTables(
+      table(tr(cell(), cell({ rowspan: 2 })), tr(cell({ colspan: 2, colwidth: [0, 50] }))),
+    );
+    const zeroCell = zeroWidth.child(1).content.children.find((c) => c.textContent === 'x') as Node;
+    expect(zeroCell.attrs['colwidth']).toBeNull();
+  });
+
+  it('repairs a table through a step that maps positions instead of an empty map', () => {
+    const d = doc(
+      p('before'),
+      table(tr(cell({}, 'a')), tr(cell({}, 'b'), cell({}, 'c'))),
+      p('after'),
+    );
+    const tablePos = 8;
+    const step = tableRepairStep(d, tablePos);
+    expect(step).not.toBeNull();
+    const tr0 = new Transaction({ doc: d, selection: Selection.near(d, 0), storedMarks: null });
+    const inA = tablePos + 4; // inside the text of cell "a"
+    const afterStart = tablePos + d.child(1).nodeSize + 1;
+    tr0.setSelection(Selection.near(d, inA));
+    tr0.step(step as NonNullable<typeof step>);
+    const repaired = tr0.doc;
+    // The caret stays in front of "a", now the second cell of its row.
+    expect(repaired.resolve(tr0.selection.head).parent.textContent).toBe('a');
+    // Positions after the table shift by the size the new cell added.
+    const added = repaired.child(1).nodeSize - d.child(1).nodeSize;
+    expect(added).toBeGreaterThan(0);
+    expect(tr0.mapping.map(afterStart)).toBe(afterStart + added);
+    expect(repaired.resolve(tr0.mapping.map(afterStart)).parent.textContent).toBe('after');
+    expect(tableRepairStep(repaired, tablePos)).toBeNull();
+  });
+});
