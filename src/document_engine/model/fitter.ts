@@ -136,20 +136,18 @@ class _Fitter {
         const first = fragment.isEmpty ? null : fragment.at(0);
         for (let frontierDepth = this.depth; frontierDepth >= 0; frontierDepth--) {
           const { type, match } = this.frontier[frontierDepth] as _Frontier;
-          let inject: Fragment | null = null;
-          let wrap: readonly string[] | null = null;
           if (pass === 1) {
             if (first) {
               if (match.matchType(nodeMatchType(first))) {
                 return { sliceDepth, frontierDepth, parent, inject: null, wrap: null };
               }
-              inject = match.fillBefore(Fragment.from([first]), false);
+              const inject = match.fillBefore(Fragment.from([first]), false);
               if (inject) return { sliceDepth, frontierDepth, parent, inject, wrap: null };
             } else if (parent && schema.compatibleContent(type, parent.type)) {
               return { sliceDepth, frontierDepth, parent, inject: null, wrap: null };
             }
           } else if (first) {
-            wrap = match.findWrapping(nodeMatchType(first));
+            const wrap = match.findWrapping(nodeMatchType(first));
             if (wrap) return { sliceDepth, frontierDepth, parent, inject: null, wrap };
           }
           if (parent && match.matchType(parent.type)) break;
