@@ -18,7 +18,9 @@ describe('DatabasePool', () => {
   beforeEach(async () => {
     directory = makeTestDataDirectory();
     events = [];
-    pool = await openDatabasePool(directory.databasePath, { observer: (e) => events.push(e) });
+    pool = await openDatabasePool(directory.databasePath, directory.jiebaDirectory, {
+      observer: (e) => events.push(e),
+    });
     await pool.execute('CREATE TABLE t (a INTEGER)', []);
   });
 
@@ -47,6 +49,17 @@ describe('DatabasePool', () => {
     const fourthStart = reads.indexOf(starts[3] as PoolEvent);
     const firstEnd = reads.findIndex((e) => e.type === 'end');
     expect(firstEnd).toBeLessThan(fourthStart);
+  });
+
+  it('runs every statement that segments with jieba on the first reader', async () => {
+    await Promise.all([
+      ...['天气', 'weather', '今天'].map((q) => pool.execute('SELECT jieba_query(?) AS q', [q])),
+      pool.execute(slowSelect, []),
+    ]);
+    const workers = events
+      .filter((e) => e.type === 'start' && e.sql.includes('jieba_query'))
+      .map((e) => e.worker);
+    expect(workers).toEqual(['reader0', 'reader0', 'reader0']);
   });
 
   it('sends writes, RETURNING and statements of a transaction to the writer', async () => {
@@ -102,7 +115,9 @@ describe('DatabasePool', () => {
 
   it('rolls back a transaction that sits idle past its bound', async () => {
     await pool.close();
-    pool = await openDatabasePool(directory.databasePath, { transactionIdleMs: 200 });
+    pool = await openDatabasePool(directory.databasePath, directory.jiebaDirectory, {
+      transactionIdleMs: 200,
+    });
     const told: AbortReason[] = [];
     const session = pool.openSession((_, reason) => told.push(reason));
     const tx = await session.begin();
@@ -152,7 +167,9 @@ describe('opening', () => {
       directory.databasePath,
       'this is not an SQLite file, just text that is long enough '.repeat(20),
     );
-    await expect(openDatabasePool(directory.databasePath)).rejects.toMatchObject({
+    await expect(
+      openDatabasePool(directory.databasePath, directory.jiebaDirectory),
+    ).rejects.toMatchObject({
       kind: DatabaseErrorKind.sqlite,
       code: expect.stringMatching(/^SQLITE_/),
     });
@@ -174,6 +191,8 @@ describe('routeOf', () => {
     ['PRAGMA user_version', 'writer'],
     ['BEGIN IMMEDIATE', 'writer'],
     ['DELETE FROM t', 'writer'],
+    ['SELECT jieba_query(?) AS q', 'dictionaryReader'],
+    ["SELECT jieba_query('预热')", 'dictionaryReader'],
   ])('%s goes to the %s', (sql, route) => {
     expect(routeOf(sql)).toBe(route);
   });

@@ -28,6 +28,8 @@ export interface DatabasePoolOptions {
   readonly extensions?: readonly string[];
   /** Modules registering SQL functions on every connection (see `SqlFunctionProvider`). */
   readonly functionModules?: readonly string[];
+  /** Options handed to those modules on every connection. */
+  readonly functionOptions?: Readonly<Record<string, unknown>>;
   /** Readers beside the writer; 3 unless told. */
   readonly readerCount?: number;
   /** A transaction with no statement for this long is rolled back; 30 s unless told. */
@@ -47,6 +49,8 @@ interface OpenTransaction {
 }
 
 interface QueuedRead {
+  /** The one reader this read must run on, or undefined for any. */
+  readonly reader: DbWorkerClient | undefined;
   readonly sql: string;
   readonly parameters: readonly SqlValue[];
   readonly resolve: (outcome: SqlOutcome) => void;
@@ -91,6 +95,7 @@ export class DatabasePool implements DatabaseChannel {
       path: resolvePath(options.path),
       extensions: options.extensions ?? [],
       functionModules: options.functionModules ?? [],
+      functionOptions: options.functionOptions ?? {},
       readOnlyStatements: false,
     };
     const pool = new DatabasePool(connection, options);
@@ -118,8 +123,9 @@ export class DatabasePool implements DatabaseChannel {
   ): Promise<SqlOutcome> {
     if (this.closing !== undefined) return Promise.reject(closedError());
     if (transaction !== undefined) return this.runInTransaction(transaction, sql, parameters);
-    if (routeOf(sql) === 'reader') return this.read(sql, parameters);
-    return this.writeAlone(sql, parameters);
+    const route = routeOf(sql);
+    if (route === 'writer') return this.writeAlone(sql, parameters);
+    return this.read(sql, parameters, route === 'dictionaryReader');
   }
 
   /** Begins a transaction owned by no session. */
@@ -219,18 +225,30 @@ export class DatabasePool implements DatabaseChannel {
     return this.observed(this.writer, sql, parameters);
   }
 
-  private async read(sql: string, parameters: readonly SqlValue[]): Promise<SqlOutcome> {
+  private async read(
+    sql: string,
+    parameters: readonly SqlValue[],
+    onDictionaryReader: boolean,
+  ): Promise<SqlOutcome> {
     await this.openReaders();
+    // Statements that segment with jieba all run on the first reader, so only it loads the dictionary.
+    const reader = onDictionaryReader ? this.readers[0] : undefined;
     return new Promise((resolve, reject) => {
-      this.readQueue.push({ sql, parameters, resolve, reject });
+      this.readQueue.push({ reader, sql, parameters, resolve, reject });
       this.dispatchReads();
     });
   }
 
   private dispatchReads(): void {
-    while (this.readQueue.length > 0 && this.idleReaders.length > 0) {
-      const reader = this.idleReaders.shift() as DbWorkerClient;
-      const read = this.readQueue.shift() as QueuedRead;
+    for (let i = 0; i < this.readQueue.length && this.idleReaders.length > 0;) {
+      const read = this.readQueue[i] as QueuedRead;
+      const at = read.reader === undefined ? 0 : this.idleReaders.indexOf(read.reader);
+      if (at < 0) {
+        i++;
+        continue;
+      }
+      const reader = this.idleReaders.splice(at, 1)[0] as DbWorkerClient;
+      this.readQueue.splice(i, 1);
       this.observed(reader, read.sql, read.parameters)
         .then(read.resolve, read.reject)
         .finally(() => {

@@ -36,9 +36,10 @@ export function dbModule(tuning: PoolTuning = {}): HostModuleSource {
     defineHostModule({
       name: 'db',
       calls: {
-        async open(ctx, databasePath: unknown) {
+        async open(ctx, databasePath: unknown, jiebaDirectory: unknown) {
           const path = confined(env.dataDir, databasePath, 'database path');
-          const pool = await openDatabasePool(path, tuning);
+          const dictionary = confined(env.dataDir, jiebaDirectory, 'dictionary directory');
+          const pool = await openDatabasePool(path, dictionary, tuning);
           const listeners = new Set<PushStream<AbortNotice>>();
           const session = pool.openSession((handle, reason) => {
             for (const listener of listeners) listener.push({ transaction: handle.id, reason });

@@ -1,16 +1,39 @@
 import type { DatabaseConnector } from '../../src/data';
 import { DatabasePool, type DatabasePoolOptions } from './database_pool';
 import { databaseExtensions } from './extensions';
+import { JiebaDictionary } from './jieba_dictionary';
 
 /** Options of `openDatabasePool` beyond the file itself. */
-export type PoolTuning = Omit<DatabasePoolOptions, 'path' | 'extensions'>;
+export type PoolTuning = Omit<DatabasePoolOptions, 'path' | 'extensions'> & {
+  /** The dictionary installer; the process-wide one over the built archive unless told. */
+  readonly dictionary?: JiebaDictionary;
+};
 
-/** Opens a pool on the database file with the extensions every connection needs. */
-export function openDatabasePool(
+// Reads and fingerprints the archive once per process.
+const processDictionary = new JiebaDictionary();
+
+const jiebaQueryModule = new URL('./jieba_query.ts', import.meta.url).href;
+
+/**
+ * Installs the jieba dictionary into `jiebaDirectory` (unless its stamp is current), then opens
+ * a pool on the database file with sqlite-vec, the `simple` tokenizer and `jieba_query` on
+ * every connection.
+ */
+export async function openDatabasePool(
   databasePath: string,
+  jiebaDirectory: string,
   tuning: PoolTuning = {},
 ): Promise<DatabasePool> {
-  return DatabasePool.open({ ...tuning, path: databasePath, extensions: databaseExtensions() });
+  const { dictionary = processDictionary, ...options } = tuning;
+  const extensions = databaseExtensions();
+  dictionary.install(jiebaDirectory);
+  return DatabasePool.open({
+    ...options,
+    path: databasePath,
+    extensions,
+    functionModules: [jiebaQueryModule, ...(options.functionModules ?? [])],
+    functionOptions: { jiebaDirectory, ...options.functionOptions },
+  });
 }
 
 /**
@@ -18,5 +41,6 @@ export function openDatabasePool(
  * against real SQLite files with the same routing and transactions as over the bridge.
  */
 export function inProcessConnector(tuning: PoolTuning = {}): DatabaseConnector {
-  return ({ databasePath }) => openDatabasePool(databasePath, tuning);
+  return ({ databasePath, jiebaDirectory }) =>
+    openDatabasePool(databasePath, jiebaDirectory, tuning);
 }

@@ -20,6 +20,8 @@ export interface ConnectionOptions {
   readonly extensions: readonly string[];
   /** Module specifiers of SQL function providers (see `SqlFunctionProvider`) to register. */
   readonly functionModules: readonly string[];
+  /** Options handed to every function provider (the jieba dictionary directory …). */
+  readonly functionOptions: Readonly<Record<string, unknown>>;
   /** A reader refuses statements that would write, so a misrouted write fails loudly. */
   readonly readOnlyStatements: boolean;
 }
@@ -27,7 +29,10 @@ export interface ConnectionOptions {
 /** A module that registers application-defined SQL functions on a fresh connection. */
 export interface SqlFunctionProvider {
   /** Registers the module's functions on `db`; runs before the setup PRAGMAs. */
-  registerSqlFunctions(db: Database.Database): void | Promise<void>;
+  registerSqlFunctions(
+    db: Database.Database,
+    options: Readonly<Record<string, unknown>>,
+  ): void | Promise<void>;
 }
 
 // Every connection is set up with these, in this order, before any other statement.
@@ -62,7 +67,7 @@ export class SqliteConnection {
       registerRegexp(db);
       for (const specifier of options.functionModules) {
         const provider = (await import(specifier)) as SqlFunctionProvider;
-        await provider.registerSqlFunctions(db);
+        await provider.registerSqlFunctions(db, options.functionOptions);
       }
       for (const pragma of setupPragmas) db.prepare(pragma).run();
       return new SqliteConnection(db, options.readOnlyStatements);

@@ -1,5 +1,5 @@
-/** Where a statement runs: one of the readers, or the writer. */
-export type StatementRoute = 'reader' | 'writer';
+/** Where a statement runs: any reader, the reader that holds the jieba dictionary, or the writer. */
+export type StatementRoute = 'reader' | 'dictionaryReader' | 'writer';
 
 // Leading white space and SQL comments, which may precede the first keyword.
 const leadingNoise = /^(?:\s+|--[^\n]*(?:\n|$)|\/\*[\s\S]*?\*\/)*/;
@@ -13,7 +13,10 @@ export function routeOf(sql: string): StatementRoute {
   const body = sql.replace(leadingNoise, '');
   const keyword = /^[A-Za-z]+/.exec(body)?.[0].toUpperCase();
   if (/\bRETURNING\b/i.test(body)) return 'writer';
-  if (keyword === 'SELECT' || keyword === 'VALUES') return 'reader';
-  if (keyword === 'WITH' && !/\b(?:INSERT|UPDATE|DELETE|REPLACE)\b/i.test(body)) return 'reader';
-  return 'writer';
+  const read =
+    keyword === 'SELECT' ||
+    keyword === 'VALUES' ||
+    (keyword === 'WITH' && !/\b(?:INSERT|UPDATE|DELETE|REPLACE)\b/i.test(body));
+  if (!read) return 'writer';
+  return /\bjieba_query\s*\(/i.test(body) ? 'dictionaryReader' : 'reader';
 }

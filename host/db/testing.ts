@@ -2,6 +2,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { threadId } from 'node:worker_threads';
 import { DayloomDatabase, type DayloomDatabaseOptions } from '../../src/data';
 import { inProcessConnector, type PoolTuning } from './open_database';
 
@@ -14,13 +15,19 @@ export interface TestDataDirectory {
   remove(): void;
 }
 
-/** Makes a fresh temporary data directory. */
-export function makeTestDataDirectory(): TestDataDirectory {
+// One dictionary directory per test process and thread: installed once, then a stamp hit.
+const sharedJiebaDirectory = join(tmpdir(), `dayloom-test-jieba-${process.pid}-${threadId}`);
+
+/**
+ * Makes a fresh temporary data directory. Its dictionary directory is shared within the test
+ * process unless `ownDictionary` is set, so the dictionary is unpacked once.
+ */
+export function makeTestDataDirectory(ownDictionary = false): TestDataDirectory {
   const root = mkdtempSync(join(tmpdir(), 'dayloom-db-'));
   return {
     root,
     databasePath: join(root, 'database', 'dayloom.db'),
-    jiebaDirectory: join(root, 'database', 'jieba'),
+    jiebaDirectory: ownDictionary ? join(root, 'database', 'jieba') : sharedJiebaDirectory,
     remove: () => rmSync(root, { recursive: true, force: true }),
   };
 }

@@ -83,7 +83,7 @@ describe('DayloomDatabase', () => {
       kind: DatabaseErrorKind.schemaVersion,
       message: expect.stringContaining('from 5 to 4'),
     });
-    const pool = await openDatabasePool(directory.databasePath);
+    const pool = await openDatabasePool(directory.databasePath, directory.jiebaDirectory);
     expect((await pool.execute('PRAGMA user_version', [])).rows).toEqual([{ user_version: 5 }]);
     await pool.close();
     db = await openTestDatabase(makeTestDataDirectory());
