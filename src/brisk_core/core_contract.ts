@@ -15,6 +15,30 @@ export const CORE_OPERATIONS = {
     'params: GraphLayoutParams',
     '-> stream f32[]',
   ],
+  HttpClient_new: ['settings: ClientSettings', '-> HttpClient'],
+  HttpClient_request: ['client: HttpClient', 'options: RequestOptions', '-> CoreHttpResponse'],
+  HttpClient_upload_file: [
+    'client: HttpClient',
+    'options: RequestOptions',
+    'path: text',
+    '-> stream UploadEvent',
+  ],
+  HttpClient_download_file: [
+    'client: HttpClient',
+    'options: RequestOptions',
+    'destination: text',
+    '-> stream DownloadEvent',
+  ],
+  HttpServer_start: [
+    'preferredPort: u16',
+    'tempDir: text',
+    'handler: CoreHttpServerRequest -> CoreHttpServerResponse',
+    'progress: (received: i64, total: i64) -> ()',
+    'guard: HttpServerGuard',
+    '-> { handle: HttpServer, port: u16 }',
+  ],
+  HttpServer_port: ['server: HttpServer', '-> u16'],
+  HttpServer_stop: ['server: HttpServer', '-> ()'],
 } as const;
 
 /** The core library's API hash; the host module reports the same value. */

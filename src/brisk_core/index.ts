@@ -21,3 +21,19 @@ export {
 } from './graph_layout_params';
 export { inlineGraphLayoutEngine } from './inline_graph_layout_engine';
 export { workerGraphLayoutEngine } from './worker_graph_layout_engine';
+export { HttpClient, type ClientSettings } from './http_client_binding';
+export { HttpError } from './http_error';
+export {
+  HttpErrorKind,
+  HttpMethod,
+  type CoreHttpResponse,
+  type CoreHttpRoute,
+  type CoreHttpServerRequest,
+  type CoreHttpServerRequestHead,
+  type CoreHttpServerResponse,
+  type DownloadEvent,
+  type KeyValue,
+  type RequestOptions,
+  type UploadEvent,
+} from './http_records';
+export { HttpServer, type HttpServerGuard } from './http_server_binding';

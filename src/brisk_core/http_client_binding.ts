@@ -1,0 +1,65 @@
+import { registerErrorDecoder, type BridgeHandle, type BridgeStream } from '../bridge';
+import { BriskCoreLib } from './brisk_core_lib';
+import { HttpError } from './http_error';
+import type { CoreHttpResponse, DownloadEvent, RequestOptions, UploadEvent } from './http_records';
+
+// Host `HttpError`s become the binding's own error class with their kind and status.
+registerErrorDecoder('HttpError', (record) => HttpError.fromFields(record.message, record.fields));
+
+/** The configuration of a new client. */
+export interface ClientSettings {
+  /** Time limit of requests that give none, in milliseconds, or null for none. */
+  readonly defaultTimeoutMs: number | null;
+}
+
+/** A core HTTP client on the host; one serves any number of overlapping requests. */
+export class HttpClient {
+  /** Wraps a host handle. @internal */
+  private constructor(private readonly handle: BridgeHandle) {}
+
+  /** Creates a client on the host. */
+  static async newInstance(settings: ClientSettings): Promise<HttpClient> {
+    const handle = await BriskCoreLib.instance.call<BridgeHandle>('HttpClient_new', settings);
+    return new HttpClient(handle);
+  }
+
+  /** Sends a request and reads the whole response; fails with `HttpError`. */
+  request(options: RequestOptions, signal?: AbortSignal): Promise<CoreHttpResponse> {
+    return BriskCoreLib.instance.callWith<CoreHttpResponse>(
+      'HttpClient_request',
+      [this.handle, options],
+      signal === undefined ? undefined : { signal },
+    );
+  }
+
+  /** Sends the file at `path` (on the host) as the body; the last event carries the response. */
+  uploadFile(
+    options: RequestOptions,
+    path: string,
+    signal?: AbortSignal,
+  ): BridgeStream<UploadEvent> {
+    return BriskCoreLib.instance.stream<UploadEvent>(
+      'HttpClient_upload_file',
+      [this.handle, options, path],
+      signal === undefined ? undefined : { signal },
+    );
+  }
+
+  /** Writes the response body to `destination` (on the host); the stream ends when it is in place. */
+  downloadFile(
+    options: RequestOptions,
+    destination: string,
+    signal?: AbortSignal,
+  ): BridgeStream<DownloadEvent> {
+    return BriskCoreLib.instance.stream<DownloadEvent>(
+      'HttpClient_download_file',
+      [this.handle, options, destination],
+      signal === undefined ? undefined : { signal },
+    );
+  }
+
+  /** Releases the host's client. */
+  dispose(): void {
+    this.handle.dispose();
+  }
+}

@@ -1,0 +1,91 @@
+const encoder = new TextEncoder();
+const plainTextHeaders: Readonly<Record<string, string>> = Object.freeze({
+  'content-type': 'text/plain; charset=utf-8',
+});
+
+/** A request handed to an app server handler. */
+export interface HttpServerRequest {
+  /** The method as received ("GET", "POST" …). */
+  readonly method: string;
+  /** The path, without the query string. */
+  readonly path: string;
+  /** The query string without "?", or the empty text. */
+  readonly query: string;
+  /** Header names in lower case; of a repeated name the first value wins. */
+  readonly headers: Readonly<Record<string, string>>;
+  /** The body when it was small enough to keep in memory; empty when it is in `bodyFile`. */
+  readonly body: Uint8Array;
+  /** The host path of the cache file holding a large body; it is deleted after the answer. */
+  readonly bodyFile: string | null;
+}
+
+/** What a request head looks like to an admission check, before its body is read. */
+export interface HttpServerRequestHead {
+  /** The method as received. */
+  readonly method: string;
+  /** The path, without the query string. */
+  readonly path: string;
+  /** Header names in lower case; of a repeated name the first value wins. */
+  readonly headers: Readonly<Record<string, string>>;
+  /** The declared body length, or null when none was declared. */
+  readonly contentLength: number | null;
+}
+
+/** A handler's answer. */
+export class HttpServerResponse {
+  /** Creates a response. */
+  constructor(
+    readonly status: number,
+    readonly headers: Readonly<Record<string, string>>,
+    readonly body: Uint8Array,
+  ) {}
+
+  /** A text answer with the given status, as UTF-8 "text/plain". */
+  static text(status: number, text: string): HttpServerResponse {
+    return new HttpServerResponse(status, plainTextHeaders, encoder.encode(text));
+  }
+
+  /** A 200 answer with a copy of the bytes and the given content type. */
+  static ok(bytes: Uint8Array, contentType: string): HttpServerResponse {
+    return new HttpServerResponse(200, { 'content-type': contentType }, bytes.slice());
+  }
+
+  /** A 200 answer with the value as UTF-8 JSON. */
+  static json(value: Readonly<Record<string, unknown>>): HttpServerResponse {
+    return HttpServerResponse.ok(
+      encoder.encode(JSON.stringify(value)),
+      'application/json; charset=utf-8',
+    );
+  }
+}
+
+/** What the server checks before it reads a body, so a refused peer cannot fill the disk. */
+export interface HttpServerOptions {
+  /** Listen on loopback only, or on every interface for LAN peers (default). */
+  readonly address?: 'loopback' | 'lan';
+  /** The methods and paths served; others get 404 or 405 without their body being read. */
+  readonly routes?: readonly { readonly method: string; readonly path: string }[];
+  /** The largest body accepted; larger declared or streamed bodies get 413. */
+  readonly maxBodyBytes?: number;
+  /** Authentication: null lets the request on, a response answers it without reading the body. */
+  readonly admit?: (head: HttpServerRequestHead) => Promise<HttpServerResponse | null>;
+}
+
+/** The app's HTTP server port: app code answers requests with plain values. */
+export interface IHttpServer {
+  /**
+   * Starts listening; each request goes to `handler` (a throw answers 500 with its text),
+   * body progress to `onProgress` (total undefined when unknown). Large bodies are spooled in
+   * `tempDir`. Completes once the server listens.
+   */
+  start(
+    handler: (request: HttpServerRequest) => Promise<HttpServerResponse>,
+    onProgress: (received: number, total: number | undefined) => void,
+    tempDir: string,
+    options?: HttpServerOptions,
+  ): Promise<void>;
+  /** Stops the server; does nothing when none runs. */
+  stop(): Promise<void>;
+  /** The port the running server listens on; fails when none runs. */
+  readonly port: number;
+}

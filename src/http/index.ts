@@ -1,0 +1,21 @@
+export {
+  asJsonObject,
+  asText,
+  type HttpBytesOptions,
+  type HttpDownloadOptions,
+  type HttpGetOptions,
+  type HttpResponse,
+  type HttpValue,
+  type IHttpClient,
+} from './http_client';
+export { HttpErrorType, HttpException } from './http_exception';
+export { httpClientProvider, httpServerFactoryProvider } from './http_providers';
+export {
+  HttpServerResponse,
+  type HttpServerOptions,
+  type HttpServerRequest,
+  type HttpServerRequestHead,
+  type IHttpServer,
+} from './http_server';
+export { NativeHttpClient, hostHttpClient, type HttpClientSource } from './impl/native_http_client';
+export { NativeHttpServer, preferredServerPort } from './impl/native_http_server';
