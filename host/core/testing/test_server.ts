@@ -99,6 +99,21 @@ export async function startTestServer(): Promise<TestServer> {
           response.end(bytes);
           return;
         }
+        case '/trickle': {
+          // 64 KiB every 50 ms for about two seconds, so a transfer can be cancelled midway.
+          response.setHeader('content-length', String(40 * 65536));
+          let sent = 0;
+          const timer = setInterval(() => {
+            if (response.destroyed || sent === 40) {
+              clearInterval(timer);
+              response.end();
+              return;
+            }
+            sent += 1;
+            response.write(patternBytes(65536));
+          }, 50);
+          return;
+        }
         case '/cut': {
           // Declares more than it sends, then drops the connection.
           response.setHeader('content-length', '100000');

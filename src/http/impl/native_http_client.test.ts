@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -185,6 +185,23 @@ describe('NativeHttpClient transfers', () => {
       http.downloadFile(`${server.url}/missing`, join(cacheDir, 'x.bin')),
     );
     expect([error.type, error.status]).toEqual([HttpErrorType.statusCode, 404]);
+  });
+
+  it('cancelling a download aborts it and leaves neither the file nor a partial one', async () => {
+    const { http } = client();
+    const controller = new AbortController();
+    const destination = join(cacheDir, 'cancelled.bin');
+    const started = Date.now();
+    const pending = http.downloadFile(`${server.url}/trickle`, destination, {
+      signal: controller.signal,
+      onProgress: () => controller.abort(),
+    });
+    await expect(pending).rejects.toThrow('download cancelled');
+    expect(Date.now() - started).toBeLessThan(1500);
+    // The host removes its partial file once the abort reaches it.
+    await vi.waitFor(async () => {
+      expect((await readdir(cacheDir)).filter((n) => n.includes('cancelled'))).toEqual([]);
+    });
   });
 
   it('paths outside the support and cache directories are refused', async () => {

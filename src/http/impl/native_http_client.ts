@@ -112,6 +112,8 @@ export class NativeHttpClient implements IHttpClient {
     } catch (error) {
       throw transferException(error);
     }
+    if (signal?.aborted === true)
+      throw new HttpException(HttpErrorType.unknown, 'upload cancelled');
     throw new HttpException(HttpErrorType.unknown, 'upload ended without response');
   }
 
@@ -129,6 +131,10 @@ export class NativeHttpClient implements IHttpClient {
       }
     } catch (error) {
       throw transferException(error);
+    }
+    // A cancelled stream simply stops; the file is then not in place.
+    if (options.signal?.aborted === true) {
+      throw new HttpException(HttpErrorType.unknown, 'download cancelled');
     }
   }
 
