@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -24,6 +25,9 @@ beforeAll(async () => {
 });
 afterEach(async () => {
   for (const server of running.splice(0)) await server.stop();
+  // Every server asks for the same port: let fetch's pool see the closed keep-alive sockets
+  // before the next test connects to that port again.
+  await new Promise((resolve) => setTimeout(resolve, 50));
 });
 afterAll(async () => {
   installBridgeClient(undefined);
@@ -40,6 +44,27 @@ async function start(
   running.push(server);
   await server.start(handler, onProgress, cacheDir, { address: 'loopback', ...options });
   return `http://127.0.0.1:${server.port}`;
+}
+
+/** Sends a POST head that declares `length` body bytes, sends none, and reads the status. */
+function headOnly(base: string, path: string, length: number): Promise<number> {
+  const { hostname, port } = new URL(base);
+  return new Promise((resolve, reject) => {
+    const req = httpRequest({
+      host: hostname,
+      port,
+      path,
+      method: 'POST',
+      headers: { 'content-length': length },
+    });
+    req.on('response', (res) => {
+      res.resume();
+      resolve(res.statusCode ?? 0);
+      req.destroy();
+    });
+    req.on('error', reject);
+    req.flushHeaders();
+  });
 }
 
 describe('NativeHttpServer', () => {
@@ -128,11 +153,8 @@ describe('NativeHttpServer', () => {
           ? null
           : HttpServerResponse.text(401, 'pair first'),
     });
-    const refused = await fetch(`${url}/archive`, {
-      method: 'POST',
-      body: new Uint8Array(patternBytes(2 * 1024 * 1024)),
-    }).catch(() => null);
-    if (refused !== null) expect(refused.status).toBe(401);
+    // Only the head is sent: the answer must come without the server waiting for the body.
+    expect(await headOnly(url, '/archive', 2 * 1024 * 1024)).toBe(401);
     expect((await fetch(`${url}/other`)).status).toBe(404);
     expect(handler).not.toHaveBeenCalled();
     expect(await readdir(cacheDir)).toEqual([]);
