@@ -32,7 +32,16 @@ async function load(): Promise<HostDiagnostics> {
 }
 
 const root = document.getElementById('root');
-if (root) {
+if (root && location.hash === '#/dev/kit') {
+  // Development route: the UI kit's gallery, loaded only when asked for.
+  void import('./lumo/gallery').then(({ KitGallery }) =>
+    createRoot(root).render(
+      <StrictMode>
+        <KitGallery />
+      </StrictMode>,
+    ),
+  );
+} else if (root) {
   createRoot(root).render(
     <StrictMode>
       <DiagnosticsPage load={load} />
