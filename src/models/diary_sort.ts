@@ -23,7 +23,7 @@ export class DiarySort {
   }
 
   /** The member stored as `value`, or `null` when none is. */
-  static fromValue(value: number): DiarySort | null {
+  static getType(value: number): DiarySort | null {
     return DiarySort.values.find((s) => s.value === value) ?? null;
   }
 

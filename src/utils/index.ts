@@ -26,3 +26,4 @@ export {
   SystemUiMode,
 } from './device_orientation';
 export { UtilsErrorKind, UtilsException } from './utils_exception';
+export { browserOrientationPlatform, orientationLockType } from './browser_orientation_platform';
