@@ -26,6 +26,8 @@ test('the diagnostics page shows the host version, protocol and data directory',
   await expect(page.getByTestId('protocol-hash')).toHaveText(/^[0-9a-f]{8}$/);
   // The token left the address bar once it was traded for the cookie.
   expect(page.url()).toBe(`${host.origin}/`);
+  await page.reload();
+  await expect(page.getByTestId('host-version')).toHaveText(await readVersion());
   // The unlock page's 401 is logged by the browser as a failed resource; nothing else may be.
   expect(problems.filter((text) => !text.includes('401'))).toEqual([]);
 });

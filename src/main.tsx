@@ -1,6 +1,6 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { connectHostBridge, installBridgeClient } from './bridge';
+import { BridgeError, BridgeErrorKind, connectHostBridge, installBridgeClient } from './bridge';
 import type { BridgeClient } from './bridge';
 import { DiagnosticsPage, loadHostDiagnostics } from './diagnostics';
 import type { HostDiagnostics } from './diagnostics';
@@ -8,10 +8,24 @@ import './main.css';
 
 let connection: Promise<BridgeClient> | undefined;
 
+// On a reload the old page's socket may close a moment after the new page connects; the host
+// then still holds the old session. Ask again briefly before saying the diary is open elsewhere.
+async function connectWithRetry(): Promise<BridgeClient> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await connectHostBridge();
+    } catch (error) {
+      const busy = error instanceof BridgeError && error.kind === BridgeErrorKind.openElsewhere;
+      if (!busy || attempt >= 3) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 250));
+    }
+  }
+}
+
 // One session per page: reuse it while it lives, reconnect after it ended or failed to open.
 function connected(): Promise<BridgeClient> {
   if (!connection) {
-    const attempt = connectHostBridge().then((client) => {
+    const attempt = connectWithRetry().then((client) => {
       installBridgeClient(client);
       client.onClose(() => {
         if (connection === attempt) connection = undefined;

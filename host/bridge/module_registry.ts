@@ -1,4 +1,4 @@
-import { BridgeError, BridgeErrorKind } from '../../src/bridge';
+import { BridgeError, BridgeErrorKind, HOST_MODULE } from '../../src/bridge';
 import type { HostEnvironment, HostModule, HostModuleSource } from './host_module';
 
 interface LibrarySlot {
@@ -18,6 +18,8 @@ export class ModuleRegistry {
   ) {
     for (const source of sources) {
       const module = typeof source === 'function' ? source(env) : source;
+      if (module.name === HOST_MODULE)
+        throw new Error(`"${HOST_MODULE}" is the bridge's own module`);
       if (this.modules.has(module.name))
         throw new Error(`host module "${module.name}" is registered twice`);
       this.modules.set(module.name, module);
