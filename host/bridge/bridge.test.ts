@@ -312,6 +312,19 @@ describe.each(transports)('bridge over the $name transport', ({ start }) => {
     });
   });
 
+  it('cancels a running call through its abort signal', async () => {
+    const controller = new AbortController();
+    const running = bridge.client.callWith('probe', 'waitForever', [], {
+      signal: controller.signal,
+    });
+    await sleep(10);
+    controller.abort(new Error('user left the page'));
+    await expect(running).rejects.toThrow('user left the page');
+    await sleep(20);
+    expect(probe.aborted).toBe(1);
+    await expect(bridge.client.call('probe', 'echo', 'still open')).resolves.toBe('still open');
+  });
+
   describe('callbacks', () => {
     it('lets the host call an app function and await its result', async () => {
       const result = await bridge.client.call(
