@@ -5,7 +5,7 @@ import type { CoreHttpServerRequestHead } from '../../src/brisk_core/http_record
 import { HostHandle, defineHostModule, expectCallback, type HostModuleSource } from '../bridge';
 import { PathConfinement } from '../fs/path_confinement';
 import { HostHttpClient } from './http_client';
-import { HostHttpServer } from './http_server';
+import { HostHttpServer, type HostHttpResponder } from './http_server';
 import {
   parseCount,
   parseRequestOptions,
@@ -17,6 +17,17 @@ import {
 export interface CoreModuleOptions {
   /** The cache directory (default `$XDG_CACHE_HOME/dayloom`, else `~/.cache/dayloom`). */
   readonly cacheDir?: string;
+  /**
+   * How long a server whose app session ended keeps its port, answering 503, for a new session
+   * to take it over by starting a server on the same preferred port (default ten minutes).
+   */
+  readonly detachedServerMs?: number;
+}
+
+/** A server as a session holds it. */
+interface ServerEntry {
+  readonly server: HostHttpServer;
+  stopped: boolean;
 }
 
 /** The default cache directory of the diary on this machine. */
@@ -36,8 +47,20 @@ const progressIntervalMs = 100;
 export function createCoreModule(options: CoreModuleOptions = {}): HostModuleSource {
   return (env) => {
     const confinement = new PathConfinement([env.dataDir, options.cacheDir ?? defaultCacheDir()]);
+    const live = new Set<HostHttpServer>();
+    const parked = new Map<
+      string,
+      { server: HostHttpServer; timer: ReturnType<typeof setTimeout> }
+    >();
+    const parkMs = options.detachedServerMs ?? 10 * 60 * 1000;
     return defineHostModule({
       name: CORE_MODULE,
+      async dispose() {
+        for (const { timer } of parked.values()) clearTimeout(timer);
+        parked.clear();
+        await Promise.all([...live].map((server) => server.stop()));
+        live.clear();
+      },
       library: { apiHash: CORE_API_HASH },
       calls: {
         HttpClient_new(ctx, settings: unknown) {
@@ -81,9 +104,8 @@ export function createCoreModule(options: CoreModuleOptions = {}): HostModuleSou
             ended = true;
           });
           let lastReport = 0;
-          const server = await HostHttpServer.start({
-            preferredPort: port,
-            address: g['address'] === 'loopback' ? '127.0.0.1' : '0.0.0.0',
+          const address = g['address'] === 'loopback' ? '127.0.0.1' : '0.0.0.0';
+          const responder: HostHttpResponder = {
             tempDir: spoolDir,
             routes: parseRoutes(g['routes']),
             ...(g['maxBodyBytes'] === undefined || g['maxBodyBytes'] === null
@@ -111,21 +133,59 @@ export function createCoreModule(options: CoreModuleOptions = {}): HostModuleSou
                     onProgress(received, total).catch(() => undefined);
                   },
                 }),
-          }).catch((error: unknown) => {
+          };
+          // A server left by an earlier session on the same request keeps its port: take it over.
+          const key = `${address} ${port}`;
+          const waiting = port === 0 ? undefined : parked.get(key);
+          let server: HostHttpServer;
+          if (waiting !== undefined && waiting.server.listening) {
+            parked.delete(key);
+            clearTimeout(waiting.timer);
+            waiting.server.attach(responder);
+            server = waiting.server;
+          } else {
+            server = await HostHttpServer.start({
+              preferredPort: port,
+              address,
+              ...responder,
+            }).catch((error: unknown) => {
+              for (const cb of callbacks) cb.release();
+              throw error;
+            });
+            live.add(server);
+          }
+          const entry = { server, stopped: false };
+          const serverHandle = ctx.session.handles.create('HttpServer', entry, (e) => {
             for (const cb of callbacks) cb.release();
-            throw error;
-          });
-          const serverHandle = ctx.session.handles.create('HttpServer', server, async (s) => {
-            for (const cb of callbacks) cb.release();
-            await s.stop();
+            if (e.stopped) return;
+            // Released without a stop (the session ended, or the app dropped it): keep the port
+            // and answer 503 for a while, so a reloaded app can take the server over.
+            e.server.detach();
+            const previous = parked.get(key);
+            if (previous !== undefined && previous.server !== e.server) {
+              clearTimeout(previous.timer);
+              live.delete(previous.server);
+              previous.server.stop().catch(() => undefined);
+            }
+            const timer = setTimeout(() => {
+              if (parked.get(key)?.server !== e.server) return;
+              parked.delete(key);
+              live.delete(e.server);
+              e.server.stop().catch(() => undefined);
+            }, parkMs);
+            timer.unref();
+            parked.set(key, { server: e.server, timer });
           });
           return { handle: serverHandle, port: server.port };
         },
         HttpServer_port(_ctx, handle: unknown) {
-          return HostHandle.expect<HostHttpServer>(handle, 'HttpServer').port;
+          return HostHandle.expect<ServerEntry>(handle, 'HttpServer').server.port;
         },
         async HttpServer_stop(_ctx, handle: unknown) {
-          await HostHandle.expect<HostHttpServer>(handle, 'HttpServer').stop();
+          const entry = HostHandle.expect<ServerEntry>(handle, 'HttpServer');
+          entry.stopped = true;
+          live.delete(entry.server);
+          await entry.server.stop();
         },
       },
       streams: {

@@ -51,22 +51,37 @@ function textResponse(status: number, text: string): CoreHttpServerResponse {
   return { status, headers: [textType], body: encoder.encode(text) };
 }
 
+/** The parts of a server's options that a new app session may replace (see `attach`). */
+export type HostHttpResponder = Omit<HostHttpServerOptions, 'preferredPort' | 'address'>;
+
 /**
  * An HTTP server on the host whose requests the app answers. It checks what it can from the
  * head (route, session, declared length, the app's admission hook) before it reads a body, so a
- * peer that is refused cannot fill memory or the disk.
+ * peer that is refused cannot fill memory or the disk. While detached (no app session answers
+ * it) it keeps its port and answers 503.
  */
 export class HostHttpServer {
+  private responder: HostHttpResponder | null;
+
   private constructor(
     private readonly server: Server,
     /** The port the server listens on. */
     readonly port: number,
-  ) {}
+    responder: HostHttpResponder,
+  ) {
+    this.responder = responder;
+  }
 
   /** Starts listening; completes once the server accepts connections. */
   static async start(options: HostHttpServerOptions): Promise<HostHttpServer> {
+    let self: HostHttpServer | null = null;
     const server = createServer((request, response) => {
-      void serve(options, request, response);
+      const responder = self?.responder ?? null;
+      if (responder === null) {
+        send(response, notAttached());
+        return;
+      }
+      void serve(responder, request, response);
     });
     server.on('clientError', (_error, socket) => socket.destroy());
     const address = options.address ?? '0.0.0.0';
@@ -78,11 +93,28 @@ export class HostHttpServer {
       }
       await listen(server, 0, address);
     }
-    return new HostHttpServer(server, (server.address() as AddressInfo).port);
+    self = new HostHttpServer(server, (server.address() as AddressInfo).port, options);
+    return self;
+  }
+
+  /** True while the server listens. */
+  get listening(): boolean {
+    return this.server.listening;
+  }
+
+  /** Stops answering for the app: every request gets 503 until `attach`. */
+  detach(): void {
+    this.responder = null;
+  }
+
+  /** Answers requests with a new session's handler and checks, on the same port. */
+  attach(responder: HostHttpResponder): void {
+    this.responder = responder;
   }
 
   /** Stops listening and closes open connections. Safe to call more than once. */
   async stop(): Promise<void> {
+    this.responder = null;
     if (!this.server.listening) return;
     const closed = new Promise<void>((resolve) => this.server.close(() => resolve()));
     this.server.closeAllConnections();
@@ -106,8 +138,12 @@ function listen(server: Server, port: number, address: string): Promise<void> {
   });
 }
 
+function notAttached(): CoreHttpServerResponse {
+  return textResponse(503, 'The diary is not open; try again when the app is running.');
+}
+
 async function serve(
-  options: HostHttpServerOptions,
+  options: HostHttpResponder,
   request: IncomingMessage,
   response: ServerResponse,
 ): Promise<void> {
@@ -173,12 +209,10 @@ function requestHead(request: IncomingMessage): CoreHttpServerRequestHead {
 }
 
 async function check(
-  options: HostHttpServerOptions,
+  options: HostHttpResponder,
   head: CoreHttpServerRequestHead,
 ): Promise<CoreHttpServerResponse | null> {
-  if (options.attached !== undefined && !options.attached()) {
-    return textResponse(503, 'The diary is not open; try again when the app is running.');
-  }
+  if (options.attached !== undefined && !options.attached()) return notAttached();
   if (options.routes !== undefined) {
     const onPath = options.routes.filter((route) => route.path === head.path);
     if (onPath.length === 0) return textResponse(404, 'Not found');
@@ -207,7 +241,7 @@ type Body =
 // Small bodies stay in memory; one that passes the threshold (declared or while streaming)
 // goes to a file in the temp directory. A body that passes the limit is refused mid-stream.
 async function readBody(
-  options: HostHttpServerOptions,
+  options: HostHttpResponder,
   request: IncomingMessage,
   declared: number | null,
 ): Promise<Body> {

@@ -193,3 +193,44 @@ describe('NativeHttpServer', () => {
     expect(() => server.port).toThrow();
   });
 });
+
+describe('NativeHttpServer across app sessions', () => {
+  it('answers 503 once the session ends; a reloaded app takes over the same port', async () => {
+    const first = new NativeHttpServer();
+    await first.start(
+      async () => HttpServerResponse.text(200, 'first'),
+      () => {},
+      cacheDir,
+      {
+        address: 'loopback',
+      },
+    );
+    const port = first.port;
+    expect(await (await fetch(`http://127.0.0.1:${port}/`)).text()).toBe('first');
+
+    bridge.client.close();
+    await vi.waitFor(async () => {
+      expect((await fetch(`http://127.0.0.1:${port}/`)).status).toBe(503);
+    });
+
+    const next = await bridge.connect();
+    installBridgeClient(next);
+    try {
+      const second = new NativeHttpServer();
+      await second.start(
+        async () => HttpServerResponse.text(200, 'second'),
+        () => {},
+        cacheDir,
+        {
+          address: 'loopback',
+        },
+      );
+      expect(second.port).toBe(port);
+      expect(await (await fetch(`http://127.0.0.1:${port}/`)).text()).toBe('second');
+      await second.stop();
+      await expect(fetch(`http://127.0.0.1:${port}/`)).rejects.toThrow();
+    } finally {
+      next.close();
+    }
+  });
+});
