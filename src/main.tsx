@@ -2,8 +2,8 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { BridgeError, BridgeErrorKind, connectHostBridge, installBridgeClient } from './bridge';
 import type { BridgeClient } from './bridge';
-import { DiagnosticsPage, loadHostDiagnostics } from './diagnostics';
-import type { HostDiagnostics } from './diagnostics';
+import { DiagnosticsPage, loadDatabaseDiagnostics, loadHostDiagnostics } from './diagnostics';
+import type { DatabaseDiagnostics, HostDiagnostics } from './diagnostics';
 import './main.css';
 
 let connection: Promise<BridgeClient> | undefined;
@@ -45,6 +45,10 @@ async function load(): Promise<HostDiagnostics> {
   return loadHostDiagnostics(await connected());
 }
 
+async function loadDatabase(dataDir: string): Promise<DatabaseDiagnostics> {
+  return loadDatabaseDiagnostics(await connected(), dataDir);
+}
+
 const root = document.getElementById('root');
 if (root && location.hash === '#/dev/kit') {
   // Development route: the UI kit's gallery, loaded only when asked for.
@@ -58,7 +62,7 @@ if (root && location.hash === '#/dev/kit') {
 } else if (root) {
   createRoot(root).render(
     <StrictMode>
-      <DiagnosticsPage load={load} />
+      <DiagnosticsPage load={load} loadDatabase={loadDatabase} />
     </StrictMode>,
   );
 }

@@ -1,12 +1,16 @@
 import { useCallback, useEffect, useState } from 'react';
 import type { ReactElement } from 'react';
 import { BridgeError, BridgeErrorKind } from '../bridge';
+import type { DatabaseDiagnostics } from './database_diagnostics';
+import { DatabaseStatus } from './database_status';
 import type { HostDiagnostics } from './host_diagnostics';
 
 /** Props of `DiagnosticsPage`. */
 export interface DiagnosticsPageProps {
   /** Connects (or reuses the connection) and reads the host's diagnostics. */
   readonly load: () => Promise<HostDiagnostics>;
+  /** Opens the diary database in the host's data directory; the line is left out without it. */
+  readonly loadDatabase?: (dataDir: string) => Promise<DatabaseDiagnostics>;
 }
 
 type PageState =
@@ -31,7 +35,7 @@ function describeFailure(error: unknown): { title: string; message: string } {
 }
 
 /** The page that shows, over the bridge, which host the app talks to. */
-export function DiagnosticsPage({ load }: DiagnosticsPageProps): ReactElement {
+export function DiagnosticsPage({ load, loadDatabase }: DiagnosticsPageProps): ReactElement {
   const [state, setState] = useState<PageState>({ phase: 'loading' });
   const refresh = useCallback(() => {
     setState({ phase: 'loading' });
@@ -68,8 +72,18 @@ export function DiagnosticsPage({ load }: DiagnosticsPageProps): ReactElement {
           <dd>{state.info.node}</dd>
           <dt>Platform</dt>
           <dd>{state.info.platform}</dd>
+          {loadDatabase && <DatabaseLine dataDir={state.info.dataDir} load={loadDatabase} />}
         </dl>
       )}
     </main>
   );
+}
+
+function DatabaseLine(props: {
+  readonly dataDir: string;
+  readonly load: (dataDir: string) => Promise<DatabaseDiagnostics>;
+}): ReactElement {
+  const { dataDir, load } = props;
+  const loadHere = useCallback(() => load(dataDir), [dataDir, load]);
+  return <DatabaseStatus load={loadHere} />;
 }

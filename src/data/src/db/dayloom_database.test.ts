@@ -64,6 +64,16 @@ describe('DayloomDatabase', () => {
     expect(db.upgradedFrom).toBeNull();
   });
 
+  it('lets two openers of one new file create its schema once', async () => {
+    const fresh = makeTestDataDirectory();
+    const [a, b] = await Promise.all([openTestDatabase(fresh), openTestDatabase(fresh)]);
+    expect(
+      await b.customSelect("SELECT count(*) AS n FROM sqlite_master WHERE type = 'trigger'"),
+    ).toEqual([{ n: 5 }]);
+    await Promise.all([a.close(), b.close()]);
+    fresh.remove();
+  });
+
   it('opens a current file again with neither creation nor upgrade', async () => {
     await insertDiary(db, 'a');
     await db.close();

@@ -240,33 +240,38 @@ export class DayloomDatabase {
 
   // Creates a new file's schema, or upgrades an older one, before any other statement runs.
   private async prepareSchema(): Promise<void> {
-    const [row] = await this.executor.customSelect('PRAGMA user_version');
-    const version = Number(row?.['user_version'] ?? 0);
     const target = DayloomDatabase.schemaVersion;
-    if (version === target) return;
-    if (version === 0) {
-      // One transaction, so a creation cut short leaves an empty file rather than half a schema.
-      await this.transaction(async (tx) => {
-        for (const entity of schema.schemaEntities)
-          await tx.customStatement(schema.createStatementOf(entity));
-        await tx.customStatement(`PRAGMA user_version = ${target}`);
-      });
-      return;
-    }
-    this.upgradedFrom = version;
-    if (version > target) {
-      throw new DatabaseException(
-        DatabaseErrorKind.schemaVersion,
-        `The database has schema version ${version}, newer than ${target}: the upgrade steps can only upgrade (from ${version} to ${target})`,
-      );
-    }
-    const step = this.options.upgradeStep ?? unknownStep;
+    if ((await this.userVersion(this.executor)) === target) return;
+    // Decide again under the write lock: another opener of the same file may have just done it.
     await this.transaction(async (tx) => {
+      const version = await this.userVersion(tx);
+      if (version === target) return;
+      if (version === 0) {
+        // In the transaction, so a creation cut short leaves an empty file, not half a schema.
+        for (const entity of schema.schemaEntities) {
+          await tx.customStatement(schema.createStatementOf(entity));
+        }
+        await tx.customStatement(`PRAGMA user_version = ${target}`);
+        return;
+      }
+      this.upgradedFrom = version;
+      if (version > target) {
+        throw new DatabaseException(
+          DatabaseErrorKind.schemaVersion,
+          `The database has schema version ${version}, newer than ${target}: the upgrade steps can only upgrade (from ${version} to ${target})`,
+        );
+      }
+      const step = this.options.upgradeStep ?? unknownStep;
       let current = version;
       while (current < target) {
         current = await step(current, tx);
         await tx.customStatement(`PRAGMA user_version = ${current}`).catch(() => undefined);
       }
     });
+  }
+
+  private async userVersion(on: DbExecutor): Promise<number> {
+    const [row] = await on.customSelect('PRAGMA user_version');
+    return Number(row?.['user_version'] ?? 0);
   }
 }

@@ -1,0 +1,24 @@
+import { expect, test } from '@playwright/test';
+import { startTestHost } from './start_host';
+import type { TestHost } from './start_host';
+
+let host: TestHost;
+
+test.beforeEach(async () => {
+  host = await startTestHost();
+});
+test.afterEach(async () => {
+  await host.stop();
+});
+
+test('the app opens the diary database over the bridge and runs a typed select', async ({
+  page,
+}) => {
+  const problems: string[] = [];
+  page.on('pageerror', (error) => problems.push(error.message));
+  await page.goto(host.url);
+  await expect(page.getByTestId('database-status')).toHaveText(
+    /^schema 4, 0 entries, SQLite 3\.\d+\.\d+$/,
+  );
+  expect(problems).toEqual([]);
+});
