@@ -6,6 +6,7 @@ export { BridgeError, BridgeErrorKind } from './bridge_error';
 export { BridgeHandle } from './bridge_handle';
 export { toByteArray } from './byte_list';
 export { BridgeStream } from './bridge_stream';
+export { expectFieldList } from './record_fields';
 export {
   CallbackToken,
   HandleToken,
