@@ -15,7 +15,7 @@ import { EventQueue } from './event_queue';
 
 /** Settings of the host's HTTP client. */
 export interface HostHttpClientSettings {
-  /** Time limit of a request without its own `timeoutMs`, or null for none (the default). */
+  /** Time limit of a plain request without its own `timeoutMs` (uploads and downloads have none), or null for none (the default). */
   readonly defaultTimeoutMs?: number | null;
   /** Progress events of a download are sent at most once per this many bytes (default 64 KiB). */
   readonly progressStepBytes?: number;
@@ -90,7 +90,8 @@ export class HostHttpClient {
     signal: AbortSignal | undefined,
     queue: EventQueue<UploadEvent>,
   ): Promise<void> {
-    const limit = this.limit(options, signal);
+    // Transfers of any size: only a limit the caller gave applies.
+    const limit = new RequestLimit(options.timeoutMs, signal);
     try {
       const total = (await stat(path)).size;
       const file = await open(path, 'r');
@@ -151,7 +152,8 @@ export class HostHttpClient {
     signal: AbortSignal | undefined,
     queue: EventQueue<DownloadEvent>,
   ): Promise<void> {
-    const limit = this.limit(options, signal);
+    // Transfers of any size: only a limit the caller gave applies.
+    const limit = new RequestLimit(options.timeoutMs, signal);
     const partial = join(
       dirname(destination),
       `.${basename(destination)}.${randomBytes(6).toString('hex')}.part`,

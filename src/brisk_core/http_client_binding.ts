@@ -8,7 +8,7 @@ registerErrorDecoder('HttpError', (record) => HttpError.fromFields(record.messag
 
 /** The configuration of a new client. */
 export interface ClientSettings {
-  /** Time limit of requests that give none, in milliseconds, or null for none. */
+  /** Time limit of plain requests that give none, in milliseconds, or null for none. */
   readonly defaultTimeoutMs: number | null;
 }
 

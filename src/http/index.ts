@@ -17,5 +17,10 @@ export {
   type HttpServerRequestHead,
   type IHttpServer,
 } from './http_server';
-export { NativeHttpClient, hostHttpClient, type HttpClientSource } from './impl/native_http_client';
+export {
+  NativeHttpClient,
+  defaultRequestTimeoutMs,
+  hostHttpClient,
+  type HttpClientSource,
+} from './impl/native_http_client';
 export { NativeHttpServer, preferredServerPort } from './impl/native_http_server';

@@ -31,10 +31,13 @@ const typeOfKind: Readonly<Record<HttpErrorKind, HttpErrorType>> = {
 /** Where the adapter gets its host client; tests pass their own. */
 export type HttpClientSource = () => Promise<HttpClient>;
 
+/** A plain request that gives no time limit of its own ends after this many milliseconds. */
+export const defaultRequestTimeoutMs = 60_000;
+
 /** The standard source: loads the core library, then creates one client on the host. */
 export async function hostHttpClient(): Promise<HttpClient> {
   await BriskCore.ensureInitialized();
-  return HttpClient.newInstance({ defaultTimeoutMs: null });
+  return HttpClient.newInstance({ defaultTimeoutMs: defaultRequestTimeoutMs });
 }
 
 /**
