@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   BindingLibrary,
   BridgeError,
@@ -30,6 +30,8 @@ interface Probe {
   streamFinished: boolean;
   released: number[];
   aborted: number;
+  /** Lets a waiting `incrementLater` finish. */
+  openGate?: () => void;
 }
 
 function probeModules(probe: Probe): HostModuleSource[] {
@@ -48,7 +50,7 @@ function probeModules(probe: Probe): HostModuleSource[] {
       increment: (_ctx, handle: unknown) => ++HostHandle.expect<{ n: number }>(handle, 'Counter').n,
       incrementLater: async (_ctx, handle: unknown) => {
         const counter = HostHandle.expect<{ n: number }>(handle, 'Counter');
-        await sleep(30);
+        await new Promise<void>((resolve) => (probe.openGate = resolve));
         return ++counter.n;
       },
       waitForever: (ctx) =>
@@ -391,10 +393,11 @@ describe.each(transports)('bridge over the $name transport', ({ start }) => {
     it('keeps the host object alive until a running call that borrowed it ends', async () => {
       const counter = await bridge.client.call<BridgeHandle>('probe', 'openCounter', 5);
       const running = bridge.client.call('probe', 'incrementLater', counter);
-      await sleep(5);
+      await vi.waitFor(() => expect(probe.openGate).toBeDefined());
       counter.dispose();
-      await sleep(5);
+      await sleep(10);
       expect(probe.released).toEqual([]);
+      probe.openGate?.();
       await expect(running).resolves.toBe(6);
       await sleep(10);
       expect(probe.released).toEqual([5]);
