@@ -3,6 +3,7 @@ import { ChannelRouter, channelsModule } from './channels';
 import { coreHostModule } from './core/core_module';
 import { createCryptoHostModule } from './crypto';
 import { dbModule } from './db';
+import { fontsModuleFor } from './fonts';
 import { PathConfinement } from './fs/path_confinement';
 import { logModule } from './log/log_module';
 import { createTokenizerHostModule } from './tokenizer';
@@ -22,5 +23,6 @@ export const HOST_MODULES: readonly HostModuleSource[] = [
   coreHostModule,
   (env) => createCryptoHostModule(new PathConfinement([env.dataDir])),
   (env) => createZipHostModule(new PathConfinement([env.dataDir])),
+  (env) => fontsModuleFor(env.dataDir, new PathConfinement([env.dataDir])),
   (env) => createTokenizerHostModule(new PathConfinement([env.dataDir])),
 ];

@@ -10,3 +10,13 @@ export {
 } from './theme_builder';
 export { themeBuilderProvider, themeEnvironmentProvider } from './theme_providers';
 export { unifyFontWeights } from './unify_font_weights';
+export { FONTS_MODULE, FontsOp, type ScannedFontRecord } from './font_contract';
+export {
+  documentFontRegistry,
+  FontManager,
+  hostFontFiles,
+  type FontFilePicker,
+  type FontFiles,
+  type FontRegistry,
+  type ScannedFont,
+} from './font_manager';

@@ -1,0 +1,12 @@
+export { getFontWghtAxis, listFontFiles, scanFontFiles, type ScannedFont } from './font_files';
+export {
+  FontFormatError,
+  FontTables,
+  fullNameOf,
+  readNames,
+  readTableDirectory,
+  readWghtAxis,
+  wghtAxisOf,
+  type FontTable,
+} from './font_tables';
+export { createFontsHostModule, fontsModuleFor } from './fonts_module';
