@@ -9,6 +9,7 @@ import { openBrowser } from './open_browser';
 import { builtAppDir, ensureAppBuilt, startDayloomServer } from './web';
 import type { DayloomServer } from './web';
 import { appContentSecurityPolicy } from './web/page_security';
+import { ATTACHMENT_ROUTE, attachmentRoute } from './fs/attachment_route';
 
 /** The checkout this host runs from (the package root). */
 export const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -82,6 +83,7 @@ export async function startDayloom(options: StartOptions): Promise<RunningDayloo
         }
       : {}),
   });
+  server.route(ATTACHMENT_ROUTE, attachmentRoute(options.dataDir));
   if (options.dev) {
     const { createServer } = await import('vite');
     devServer = await createServer({

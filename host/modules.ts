@@ -1,7 +1,9 @@
 import type { HostModuleSource } from './bridge';
 import { ChannelRouter, channelsModule } from './channels';
+import { createPlatformHostModule } from './channels/platform_module';
 import { coreHostModule } from './core/core_module';
 import { createCryptoHostModule } from './crypto';
+import { createFsHostModule } from './fs/fs_module';
 import { dbModule } from './db';
 import { fontsModuleFor } from './fonts';
 import { PathConfinement } from './fs/path_confinement';
@@ -19,6 +21,8 @@ export const HOST_CHANNELS = new ChannelRouter();
 export const HOST_MODULES: readonly HostModuleSource[] = [
   logModule,
   channelsModule(HOST_CHANNELS),
+  createPlatformHostModule(HOST_CHANNELS),
+  createFsHostModule(),
   dbModule(),
   coreHostModule,
   (env) => createCryptoHostModule(new PathConfinement([env.dataDir])),

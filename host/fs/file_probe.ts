@@ -1,7 +1,8 @@
 import mime from 'mime-types';
 import { open } from 'node:fs/promises';
 import { Worker } from 'node:worker_threads';
-import { extensionKey, mimeFromHeader, SNIFF_HEADER_LENGTH } from '../../src/files';
+// The header table only: the files area's index also brings the app's services.
+import { extensionKey, mimeFromHeader, SNIFF_HEADER_LENGTH } from '../../src/files/mime_sniff';
 
 const OCTET_STREAM = 'application/octet-stream';
 

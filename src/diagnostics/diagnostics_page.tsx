@@ -4,6 +4,7 @@ import { BridgeError, BridgeErrorKind } from '../bridge';
 import type { DatabaseDiagnostics } from './database_diagnostics';
 import { DatabaseStatus } from './database_status';
 import type { HostDiagnostics } from './host_diagnostics';
+import { PlatformSection } from './platform_section';
 
 /** Props of `DiagnosticsPage`. */
 export interface DiagnosticsPageProps {
@@ -75,6 +76,7 @@ export function DiagnosticsPage({ load, loadDatabase }: DiagnosticsPageProps): R
           {loadDatabase && <DatabaseLine dataDir={state.info.dataDir} load={loadDatabase} />}
         </dl>
       )}
+      {state.phase === 'ready' && <PlatformSection />}
     </main>
   );
 }

@@ -6,3 +6,5 @@ export { DiagnosticsPage } from './diagnostics_page';
 export type { DiagnosticsPageProps } from './diagnostics_page';
 export { loadHostDiagnostics } from './host_diagnostics';
 export type { HostDiagnostics } from './host_diagnostics';
+export { PlatformSection, loadPlatformDiagnostics } from './platform_section';
+export type { PlatformDiagnostics } from './platform_section';

@@ -5,3 +5,10 @@ export { isValidName, thumbnailNameOf } from './media_names';
 export { extensionKey, mimeFromHeader, SNIFF_HEADER_LENGTH } from './mime_sniff';
 export { AppFiles } from './app_files';
 export type { FilesPort } from './files_port';
+export { FS_MODULE, hostFilesPort, probeAudioDuration, sniffFileMime } from './host_files_port';
+export {
+  ATTACHMENT_ROUTE,
+  AttachmentLauncher,
+  browserDownload,
+  type DownloadStarter,
+} from './attachment_launcher';

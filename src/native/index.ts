@@ -8,3 +8,38 @@ export {
 } from './host_channel';
 export type { HostChannelMessenger } from './host_channel';
 export { HostChannelError } from './host_channel_error';
+export {
+  BackgroundKeepAliveApi,
+  STOP_REQUESTED_CHANNEL,
+  setUpBackgroundKeepAliveEvents,
+  type BackgroundKeepAliveEvents,
+} from './background_keep_alive';
+export { HtmlClipboardApi, type HtmlClipboardContent } from './html_clipboard';
+export { ImageTransferApi, type TransferredImage } from './image_transfer';
+export {
+  KeyboardHeight,
+  browserViewport,
+  keyboardHeight,
+  type KeyboardHeightListener,
+  type ViewportSource,
+} from './keyboard_height';
+export {
+  BrowserLocationApi,
+  LocationAuthorization,
+  type LocationApi,
+  type LocationFix,
+} from './location';
+export { NotificationPermissionApi } from './notification_permission';
+export {
+  REMINDER_NOTICES_CHANNEL,
+  REMINDER_TAP_CHANNEL,
+  ReminderNotificationsApi,
+  presentReminderNotices,
+  setUpReminderNotificationsEvents,
+  showWebNotification,
+  type ReminderNotice,
+  type ReminderNotificationsEvents,
+  type ReminderSchedule,
+  type ReminderSlot,
+  type ShowNotification,
+} from './reminder_notifications';

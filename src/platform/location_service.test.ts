@@ -1,11 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  LocationAuthorization,
-  LocationFailure,
-  LocationService,
-  type LocationApi,
-  type LocationFix,
-} from './location_service';
+import { LocationAuthorization, type LocationApi, type LocationFix } from '../native';
+import { LocationFailure, LocationService } from './location_service';
 
 const MIN = 60_000;
 

@@ -1,32 +1,4 @@
-/** A position the device reported, with its age when reported. */
-export interface LocationFix {
-  /** Degrees. */
-  readonly latitude: number;
-  /** Degrees. */
-  readonly longitude: number;
-  /** How old the fix was, in milliseconds, when it was reported. */
-  readonly ageMillis: number;
-}
-
-/** The state of the location permission after asking. */
-export enum LocationAuthorization {
-  granted = 'granted',
-  denied = 'denied',
-  /** Only the system (browser) settings can still grant it. */
-  deniedForever = 'deniedForever',
-}
-
-/** The device's location interface (here: the browser's geolocation). */
-export interface LocationApi {
-  /** Waits for a fresh fix for at most `timeoutMillis`; null when none came. */
-  current(precise: boolean, timeoutMillis: number): Promise<LocationFix | null>;
-  /** The last known fix without waiting, or null. */
-  lastKnown(): Promise<LocationFix | null>;
-  /** Asks the user when needed and answers the resulting state. */
-  requestPermission(): Promise<LocationAuthorization>;
-  /** Whether the location service is on. */
-  isServiceEnabled(): Promise<boolean>;
-}
+import { LocationAuthorization, type LocationApi, type LocationFix } from '../native';
 
 /** Why no position could be given. */
 export enum LocationFailure {

@@ -1,0 +1,40 @@
+import { arch, platform, release } from 'node:os';
+import { defineHostModule, type HostModuleSource } from '../bridge';
+import { hostDirs, type HostDirs } from '../fs/host_dirs';
+import type { ChannelRouter } from './channel_router';
+import { servePlatformChannels, type PlatformChannels } from './platform_channels';
+import { deviceName, localIPv4s, packageInfo } from './platform_info';
+
+/**
+ * The `platform` host module: directories, addresses, device and package information; it
+ * also serves the keep-alive and reminder channels on `router` while the host runs.
+ */
+export function createPlatformHostModule(
+  router: ChannelRouter,
+  options: {
+    dirsOf?: (dataDir: string) => HostDirs;
+    onChannels?: (channels: PlatformChannels) => void;
+  } = {},
+): HostModuleSource {
+  return (env) => {
+    const dirs = (options.dirsOf ?? hostDirs)(env.dataDir);
+    const channels = servePlatformChannels(router, env.dataDir);
+    options.onChannels?.(channels);
+    return defineHostModule({
+      name: 'platform',
+      calls: {
+        directories: () => ({ support: dirs.support, cache: dirs.cache }),
+        localIPv4s: () => localIPv4s(),
+        deviceName: () => deviceName(),
+        packageInfo: () => packageInfo(),
+        deviceInfo: () => ({
+          model: deviceName(),
+          platform: platform(),
+          release: release(),
+          arch: arch(),
+        }),
+      },
+      dispose: () => channels.dispose(),
+    });
+  };
+}

@@ -1,0 +1,63 @@
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { RouteHandler } from '../web';
+// The pure naming rules only: the files area's index also brings the app's services.
+import { isValidName } from '../../src/files/media_names';
+import { attachmentMime } from './file_probe';
+import { PathConfinement } from './path_confinement';
+
+/** Where the app sends the browser to download a stored attachment. */
+export const ATTACHMENT_ROUTE = '/f/file/';
+
+/**
+ * Serves stored attachments (`/f/file/<name>`) for download only: an attachment disposition,
+ * `nosniff` and a sandbox CSP, so a user file can never run script in the app's origin and the
+ * host never asks its operating system to open or run it.
+ */
+export function attachmentRoute(supportDir: string): RouteHandler {
+  const fileDir = join(supportDir, 'file');
+  return async (req, res, url) => {
+    let name: string;
+    try {
+      name = decodeURIComponent(url.pathname.slice(ATTACHMENT_ROUTE.length));
+    } catch {
+      name = '';
+    }
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.writeHead(405, { Allow: 'GET, HEAD' }).end();
+      return;
+    }
+    if (!isValidName(name)) {
+      res
+        .writeHead(400, { 'Content-Type': 'text/plain; charset=utf-8' })
+        .end('invalid attachment name');
+      return;
+    }
+    let path: string;
+    let size: number;
+    try {
+      path = new PathConfinement([fileDir]).resolve(join(fileDir, name));
+      const info = await stat(path);
+      if (!info.isFile()) throw new Error('not a file');
+      size = info.size;
+    } catch {
+      res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('no such attachment');
+      return;
+    }
+    const download = url.searchParams.get('name') ?? name;
+    res.writeHead(200, {
+      'Content-Type': (await attachmentMime(path)) ?? 'application/octet-stream',
+      'Content-Length': String(size),
+      'Content-Disposition': `attachment; filename*=UTF-8''${encodeURIComponent(download)}`,
+      'X-Content-Type-Options': 'nosniff',
+      'Content-Security-Policy': 'sandbox; default-src none',
+      'Cache-Control': 'no-store',
+    });
+    if (req.method === 'HEAD') {
+      res.end();
+      return;
+    }
+    createReadStream(path).pipe(res);
+  };
+}

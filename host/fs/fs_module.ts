@@ -1,0 +1,172 @@
+import { mkdirSync } from 'node:fs';
+import { lstat, mkdir, readdir, rm, stat, unlink } from 'node:fs/promises';
+import { basename, extname, join } from 'node:path';
+import { defineHostModule, type HostModuleSource } from '../bridge';
+// The pure naming rules only: the files area's index also brings the app's services.
+import { isValidName } from '../../src/files/media_names';
+import { clearCache } from './cache_clearing';
+import { attachmentMime, probeAudioDuration, sniffFileMime } from './file_probe';
+import { FsHostError, FsHostErrorKind } from './fs_host_error';
+import { hostDirs, type HostDirs } from './host_dirs';
+import { PathConfinement } from './path_confinement';
+
+// Sizes of the image derivatives kept in "image/thumb" (stem_512.jpg, stem_1280.png …).
+const DERIVATIVE_TIERS = [512, 1280];
+
+function expectPathList(value: unknown, what: string): string[] {
+  if (!Array.isArray(value) || !value.every((item) => typeof item === 'string')) {
+    throw new FsHostError(FsHostErrorKind.invalidArgument, `expected a list of paths for ${what}`);
+  }
+  return value as string[];
+}
+
+function isMissing(error: unknown): boolean {
+  const code = (error as NodeJS.ErrnoException | null)?.code;
+  return code === 'ENOENT' || code === 'ENOTDIR';
+}
+
+/**
+ * The host's file operations for the app's files layer. Every path is resolved and confined
+ * to the support, cache and gallery roots; a path that escapes is refused with a clear error.
+ */
+export function createFsHostModule(
+  dirsOf: (dataDir: string) => HostDirs = hostDirs,
+): HostModuleSource {
+  return (env) => {
+    const dirs = dirsOf(env.dataDir);
+    for (const dir of [dirs.support, dirs.cache, dirs.gallery])
+      mkdirSync(dir, { recursive: true, mode: 0o700 });
+    const confinement = new PathConfinement([dirs.support, dirs.cache, dirs.gallery]);
+    const roots = new Set(
+      [dirs.support, dirs.cache, dirs.gallery].map((dir) => confinement.resolve(dir)),
+    );
+    const realCache = confinement.resolve(dirs.cache);
+
+    return defineHostModule({
+      name: 'fs',
+      calls: {
+        directories() {
+          return { support: dirs.support, cache: dirs.cache, gallery: dirs.gallery };
+        },
+        async createDirs(_ctx, paths: unknown) {
+          const real = expectPathList(paths, 'createDirs').map((path) => confinement.resolve(path));
+          await Promise.all(real.map((path) => mkdir(path, { recursive: true })));
+        },
+        async deleteFile(_ctx, path: unknown) {
+          const real = confinement.resolveEntry(path);
+          try {
+            await unlink(real);
+            return true;
+          } catch (error) {
+            if (isMissing(error)) return false;
+            throw new FsHostError(
+              FsHostErrorKind.io,
+              `could not delete ${real}: ${(error as Error).message}`,
+            );
+          }
+        },
+        async deleteDir(_ctx, path: unknown) {
+          const real = confinement.resolveEntry(path);
+          if (roots.has(real)) {
+            throw new FsHostError(
+              FsHostErrorKind.invalidArgument,
+              `${real} is a root of the diary and is never deleted`,
+            );
+          }
+          await rm(real, { recursive: true, force: true });
+        },
+        async deleteImage(_ctx, name: unknown) {
+          if (typeof name !== 'string' || !isValidName(name)) {
+            throw new FsHostError(FsHostErrorKind.invalidArgument, 'expected a stored image name');
+          }
+          const imageDir = join(dirs.support, 'image');
+          try {
+            await unlink(join(imageDir, name));
+          } catch (error) {
+            if (!isMissing(error)) throw error;
+          }
+          const stem = basename(name, extname(name));
+          const derivatives = [
+            ...DERIVATIVE_TIERS.flatMap((tier) => [`${stem}_${tier}.jpg`, `${stem}_${tier}.png`]),
+            `${stem}_base.jpg`,
+          ];
+          await Promise.all(
+            derivatives.map((file) => rm(join(imageDir, 'thumb', file), { force: true })),
+          );
+        },
+        async listFiles(_ctx, path: unknown) {
+          const real = confinement.resolve(path);
+          let names: string[];
+          try {
+            names = await readdir(real);
+          } catch (error) {
+            if (isMissing(error)) return [];
+            throw error;
+          }
+          const files: string[] = [];
+          for (const name of names) {
+            const entry = join(real, name);
+            try {
+              // A link to a file counts as a file; a link that leaves the roots does not.
+              const info = (await lstat(entry)).isSymbolicLink()
+                ? await stat(confinement.resolve(entry))
+                : await lstat(entry);
+              if (info.isFile()) files.push(entry);
+            } catch {
+              // Gone, dangling or outside the roots: not a font file of the diary.
+            }
+          }
+          return files;
+        },
+        async clearCache(_ctx, request: unknown) {
+          const raw = request as {
+            extraRoots?: unknown;
+            filePaths?: unknown;
+            protectWorkspaces?: unknown;
+          } | null;
+          if (typeof raw !== 'object' || raw === null) {
+            throw new FsHostError(
+              FsHostErrorKind.invalidArgument,
+              'expected a cache clearing request',
+            );
+          }
+          const extraRoots = expectPathList(raw.extraRoots ?? [], 'extraRoots').map((path) =>
+            confinement.resolveEntry(path),
+          );
+          const filePaths =
+            raw.filePaths === null || raw.filePaths === undefined
+              ? null
+              : expectPathList(raw.filePaths, 'filePaths').flatMap((path) => {
+                  try {
+                    return [confinement.resolveEntry(path)];
+                  } catch {
+                    // A path outside the diary's folders is never removed.
+                    return [];
+                  }
+                });
+          return clearCache({
+            cachePath: realCache,
+            extraRoots,
+            filePaths,
+            protectWorkspaces: raw.protectWorkspaces !== false,
+          });
+        },
+        sniffMime(_ctx, path: unknown) {
+          return sniffFileMime(confinement.resolve(path));
+        },
+        attachmentMime(_ctx, path: unknown) {
+          return attachmentMime(confinement.resolve(path));
+        },
+        audioDuration(_ctx, path: unknown) {
+          let real: string;
+          try {
+            real = confinement.resolve(path);
+          } catch {
+            return null;
+          }
+          return probeAudioDuration(real);
+        },
+      },
+    });
+  };
+}
