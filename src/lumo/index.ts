@@ -11,6 +11,14 @@ export {
   type IconGlyph,
 } from './foundation/qweather_icon';
 export {
+  lineIconFontFamily,
+  lumoIcon,
+  LumoIcons,
+  registerLineIconFont,
+  type LumoIconRole,
+} from './foundation/lumo_icons';
+export { registerQweatherFont } from './foundation/qweather_font';
+export {
   buildLumoLocalizations,
   GlobalLumoLocalizations,
   LumoLocale,

@@ -1,6 +1,8 @@
 import './kit_gallery.css';
 import type { CSSProperties, ReactNode } from 'react';
 import { useEffect, useMemo, useState } from 'react';
+import { lumoIcon, registerLineIconFont } from '../foundation/lumo_icons';
+import type { LumoIconRole } from '../foundation/lumo_icons';
 import { registerQweatherFont } from '../foundation/qweather_font';
 import { qweatherIcon } from '../foundation/qweather_icon';
 import type { Brightness } from '../themes/brightness';
@@ -87,6 +89,30 @@ function WeatherRow(): ReactNode {
   );
 }
 
+const iconRoles: readonly LumoIconRole[] = ['back', 'close', 'menu', 'check'];
+
+function IconRow(): ReactNode {
+  const { typography } = useLumoTheme();
+  return (
+    <div
+      className="kit-weather"
+      style={textStyleCss(typography.bodySmall.onSurfaceVariant) as CSSProperties}
+    >
+      {iconRoles.map((role) => {
+        const glyph = lumoIcon(role);
+        return (
+          <span key={role} data-icon-role={role}>
+            <span style={{ fontFamily: glyph.fontFamily, fontSize: 24 }}>
+              {String.fromCodePoint(glyph.codePoint)}
+            </span>
+            {role}
+          </span>
+        );
+      })}
+    </div>
+  );
+}
+
 function SchemePanel(props: { readonly title: string; readonly theme: ThemeData }): ReactNode {
   return (
     <LumoTheme data={props.theme} className="kit-panel">
@@ -105,6 +131,7 @@ function SchemePanel(props: { readonly title: string; readonly theme: ThemeData 
         <RoleSwatches />
         <TextRoles />
         <WeatherRow />
+        <IconRow />
       </section>
     </LumoTheme>
   );
@@ -114,7 +141,9 @@ function SchemePanel(props: { readonly title: string; readonly theme: ThemeData 
 export function KitGallery(): ReactNode {
   const [, setFontReady] = useState(false);
   useEffect(() => {
-    void registerQweatherFont().then(setFontReady);
+    void Promise.all([registerQweatherFont(), registerLineIconFont()]).then(() =>
+      setFontReady(true),
+    );
   }, []);
   const themes = useMemo(
     () =>

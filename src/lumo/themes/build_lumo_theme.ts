@@ -1,3 +1,4 @@
+import { LumoIcons } from '../foundation/lumo_icons';
 import type { Brightness } from './brightness';
 import { oppositeBrightness } from './brightness';
 import type { Argb } from './color';
@@ -11,12 +12,7 @@ import { copyTextStyle } from './text_style';
 import type { OutlineSpec, SystemOverlayStyle, ThemeData, WidgetStates } from './theme_data';
 
 /** Code points of the line-icon font that the theme itself uses. */
-export const themeIcons = Object.freeze({
-  back: 0xe048,
-  close: 0xe1b2,
-  menu: 0xe115,
-  check: 0xe06c,
-});
+export const themeIcons = LumoIcons;
 
 const transparent: Argb = 0x00000000;
 const black: Argb = 0xff000000;

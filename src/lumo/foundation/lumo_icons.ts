@@ -1,0 +1,45 @@
+import type { IconGlyph } from './qweather_icon';
+
+/** The family the line-icon font (lucide) is registered under. */
+export const lineIconFontFamily = 'lucide';
+
+/**
+ * Glyphs of the line-icon font by the role the kit uses them for, named by code point. Add a
+ * role here with the icon's code point from the font's code point table.
+ */
+export const LumoIcons = Object.freeze({
+  /** arrow-left: the back button. */
+  back: 0xe048,
+  /** x: close buttons. */
+  close: 0xe1b2,
+  /** menu: drawer buttons. */
+  menu: 0xe115,
+  /** check: selected marks. */
+  check: 0xe06c,
+});
+
+/** The role of a line icon. */
+export type LumoIconRole = keyof typeof LumoIcons;
+
+/** The glyph of an icon role. */
+export function lumoIcon(role: LumoIconRole): IconGlyph {
+  return { codePoint: LumoIcons[role], fontFamily: lineIconFontFamily };
+}
+
+let registration: Promise<boolean> | undefined;
+
+/** Registers the line-icon font with the document, once; true when it is usable. */
+export function registerLineIconFont(): Promise<boolean> {
+  registration ??= (async () => {
+    if (typeof document === 'undefined' || typeof FontFace === 'undefined') return false;
+    try {
+      const { default: url } = await import('lucide-static/font/lucide.woff2?url');
+      const face = new FontFace(lineIconFontFamily, `url(${JSON.stringify(url)}) format("woff2")`);
+      document.fonts.add(await face.load());
+      return true;
+    } catch {
+      return false;
+    }
+  })();
+  return registration;
+}
