@@ -100,3 +100,18 @@ export {
   type RowOf,
   type SqlType,
 } from './src/db';
+export {
+  appMediaFiles,
+  DiaryContent,
+  DiaryRepository,
+  diarySortComparator,
+  diarySummarySortComparator,
+  EventChannel,
+  IndexMode,
+  TombstoneRepository,
+  touched,
+  withDerivedMedia,
+  type DiaryRepositoryOptions,
+  type HomeFilter,
+  type MediaFileStore,
+} from './src/diary';

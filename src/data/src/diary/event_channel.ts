@@ -1,0 +1,64 @@
+/**
+ * A broadcast channel of one repository's change events. Events are queued when published and
+ * delivered in a later turn of the event loop, in publication order, to the listeners present at
+ * delivery; an event nobody listens to is lost.
+ */
+export class EventChannel<E> {
+  private readonly listeners = new Set<(event: E) => void>();
+  private readonly doneListeners = new Set<() => void>();
+  private readonly queue: E[] = [];
+  private scheduled = false;
+  private closed = false;
+
+  /** Listens to every event delivered from now on; returns the removal. */
+  listen(listener: (event: E) => void, onDone?: () => void): () => void {
+    this.listeners.add(listener);
+    if (onDone !== undefined) this.doneListeners.add(onDone);
+    return () => {
+      this.listeners.delete(listener);
+      if (onDone !== undefined) this.doneListeners.delete(onDone);
+    };
+  }
+
+  /** Queues events for delivery; nothing happens once the channel is closed. */
+  publish(...events: readonly E[]): void {
+    if (this.closed || events.length === 0) return;
+    this.queue.push(...events);
+    if (!this.scheduled) {
+      this.scheduled = true;
+      setTimeout(() => this.deliver(), 0);
+    }
+  }
+
+  /** Whether `close` has run. */
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  /** Delivers what is queued, then ends the channel: listeners hear that it is done. */
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.deliver();
+    for (const done of [...this.doneListeners]) done();
+    this.listeners.clear();
+    this.doneListeners.clear();
+  }
+
+  private deliver(): void {
+    this.scheduled = false;
+    const events = this.queue.splice(0);
+    for (const event of events) {
+      for (const listener of [...this.listeners]) {
+        try {
+          listener(event);
+        } catch (error) {
+          // One failing listener must not keep the event from the others.
+          setTimeout(() => {
+            throw error;
+          }, 0);
+        }
+      }
+    }
+  }
+}
