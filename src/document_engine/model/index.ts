@@ -9,12 +9,15 @@ export {
   valuesEqual,
   withAttr,
 } from './attrs';
+export { _caretAfterSelectedNode, _leaveSelectedAtom, _paragraphAfter } from './atom_caret';
 export { AttrStep, _DocumentStep, _SetNodeStep } from './attr_step';
 export { BlockSummary } from './block_summary';
 export { BlockTree } from './block_tree';
+export { _codeEnter, _codeIndent, _codeLineIndent, _codeOutdent, _trailingCodeLines } from './code_block';
 export { type ContentEdge, ContentMatch, OPAQUE_TYPE } from './content_match';
 export { DocumentCodec, encodeJson } from './document_codec';
 export { _normalizeNodeAttrs } from './document_json';
+export { type Clock, EditorState, type EditorStateOptions } from './editor_state';
 export {
   ArgumentError,
   ModelErrorKind,
@@ -27,6 +30,17 @@ export {
 export { _addToFragment, _closeStart, _contentAt, _dropFromFragment, replaceStep } from './fitter';
 export { Fragment, OBJECT_REPLACEMENT } from './fragment';
 export { graphemeAfter, graphemeBefore } from './grapheme';
+export {
+  HISTORY_DEPTH,
+  HISTORY_GROUP_DELAY,
+  History,
+  type MovedBlock,
+  _HistoryEvent,
+  _Snapshot,
+  _mapHistoryStep,
+  _rebaseEvent,
+  _rebaseHistory,
+} from './history';
 export { EMPTY_MARKS, Mark, sameMarks } from './mark';
 export { MarkCoverage } from './mark_coverage';
 export { AddMarkStep, RemoveMarkStep, _MarkStep } from './mark_step';
@@ -43,6 +57,20 @@ export { ReplaceAroundStep, ReplaceStep } from './replace_step';
 export { ResolvedPos } from './resolved_pos';
 export { DocumentRow, DocumentRows, RowChange, changedRows } from './rows';
 export { type MarkSpec, type NodeArgs, type NodeSpec, Schema } from './schema';
+export {
+  SEARCH_CHUNK,
+  SEARCH_SLICE_MICROS,
+  SearchIndex,
+  SearchMatch,
+  SearchStatus,
+  type Stopwatch,
+  _replaceMatch,
+  _replacementToken,
+  _textMatches,
+  createStopwatch,
+  foldCase,
+  yieldToEventLoop,
+} from './search';
 export {
   AllSelection,
   GapSelection,
@@ -79,6 +107,7 @@ export {
   tableContext,
 } from './table_map';
 export { _TableRepairStep, _fixTables, fixTables, tableRepairStep } from './table_repair';
+export { ToolbarState, type ToolbarSource, deriveToolbar } from './toolbar_state';
 export {
   NestedRange,
   Transaction,

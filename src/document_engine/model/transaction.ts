@@ -6,7 +6,7 @@ import type { Node } from './node';
 import { type Selection, TextSelection } from './selection';
 import { Slice } from './slice';
 import { BlockRange, type Step } from './step';
-import { Mapping } from './step_map';
+import { Mapping, type StepMap } from './step_map';
 import { tableContext } from './table_map';
 
 /** Changed children inside one ancestor, found by a path of child indices from the document. */
@@ -114,11 +114,12 @@ export class Transaction {
   private _doc: Node;
   private readonly _documents: Node[];
   private readonly _steps: Step[] = [];
-  private _mapping = new Mapping();
+  private readonly maps: StepMap[] = [];
+  private _mapping: Mapping | null = new Mapping();
   private _selection: Selection;
   private _storedMarks: readonly Mark[] | null;
   private _changedRange: BlockRange | null = null;
-  private readonly nestedRanges: NestedRange[] = [];
+  private nestedRanges: NestedRange[] = [];
   private readonly meta = new Map<string, unknown>();
   private _selectionSet = false;
   /** Set by the input rules when a rule fired, for undoing it. */
@@ -154,6 +155,8 @@ export class Transaction {
 
   /** The concatenated maps of the steps. */
   get mapping(): Mapping {
+    // Built on demand: a transaction of many steps would otherwise copy the list per step.
+    this._mapping ??= new Mapping(this.maps);
     return this._mapping;
   }
 
@@ -219,7 +222,8 @@ export class Transaction {
     this._doc = doc;
     this._documents.push(doc);
     this._selection = this._selection.map(doc, new Mapping([map]));
-    this._mapping = this._mapping.append(map);
+    this.maps.push(map);
+    this._mapping = null;
     const r = result.range;
     if (!this._changedRange) this._changedRange = r;
     else {
@@ -258,6 +262,18 @@ export class Transaction {
     this._selection = _clampTableSelection(this._doc, selection);
     this._storedMarks = null;
     return this;
+  }
+
+  /** Replaces the recorded nested ranges (undo and redo describe the jump themselves). */
+  _replaceNestedRanges(ranges: readonly NestedRange[]): void {
+    this.nestedRanges = ranges.slice();
+  }
+
+  /** Replaces the mapping (undo and redo map positions across the jump with the event's). */
+  _replaceMapping(mapping: Mapping): void {
+    this.maps.length = 0;
+    this.maps.push(...mapping.maps);
+    this._mapping = mapping;
   }
 
   /** Sets the marks for the next typed text; null clears them. */
