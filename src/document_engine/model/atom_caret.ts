@@ -20,7 +20,8 @@ export function _leaveSelectedAtom(state: EditorState, tr: Transaction): boolean
   const selection = state.selection;
   let pos: number;
   if (selection instanceof GapSelection) pos = selection.head;
-  else if (selection instanceof NodeSelection && tr.doc.nodeAt(selection.from)?.isAtom) pos = selection.to;
+  else if (selection instanceof NodeSelection && tr.doc.nodeAt(selection.from)?.isAtom)
+    pos = selection.to;
   else return false;
   _paragraphAfter(pos, tr);
   return true;

@@ -69,7 +69,11 @@ export function _codeIndent(tr: Transaction, outdent: boolean): boolean {
   if (doc.resolve(to).start() !== start || doc.resolve(to).parent !== block) return false;
   const text = block.textContent;
   const lines: number[] = [from === start ? 0 : text.lastIndexOf('\n', from - start - 1) + 1];
-  for (let i = text.indexOf('\n', lines[0]); i >= 0 && i + 1 < to - start; i = text.indexOf('\n', i + 1)) {
+  for (
+    let i = text.indexOf('\n', lines[0]);
+    i >= 0 && i + 1 < to - start;
+    i = text.indexOf('\n', i + 1)
+  ) {
     lines.push(i + 1);
   }
   const schema = doc.schema;
@@ -80,13 +84,9 @@ export function _codeIndent(tr: Transaction, outdent: boolean): boolean {
     if (!outdent) {
       step = replaceStep(tr.doc, at, at, new Slice(Fragment.from([schema.text(INDENT)]), 0, 0));
     } else {
-      let remove = 0;
-      if (text[line] === '\t') remove = 1;
-      else {
-        _codeOutdent.lastIndex = line;
-        const match = _codeOutdent.exec(text);
-        remove = match ? match[0].length : 0;
-      }
+      _codeOutdent.lastIndex = line;
+      const spaces = text[line] === '\t' ? null : _codeOutdent.exec(text);
+      const remove = text[line] === '\t' ? 1 : spaces ? spaces[0].length : 0;
       if (remove === 0) continue;
       step = replaceStep(tr.doc, at, at + remove, Slice.empty);
     }

@@ -1,4 +1,4 @@
-import { _DocumentStep } from './attr_step';
+import type { _DocumentStep } from './attr_step';
 import { StateError } from './errors';
 import {
   HISTORY_DEPTH,
@@ -15,7 +15,8 @@ import { Selection, TextSelection } from './selection';
 import { BlockRange } from './step';
 import { Mapping } from './step_map';
 import { fixTables } from './table_repair';
-import { ToolbarState, deriveToolbar } from './toolbar_state';
+import type { ToolbarState} from './toolbar_state';
+import { deriveToolbar } from './toolbar_state';
 import { NestedRange, Transaction, _combineNestedRanges, _composeRange } from './transaction';
 
 /** A clock giving milliseconds since the epoch; injectable so history grouping can be tested. */
@@ -65,7 +66,9 @@ export class EditorState {
   }
 
   private static make(parts: StateParts): EditorState {
-    const state = Object.create(EditorState.prototype) as { -readonly [K in keyof StateParts]: StateParts[K] };
+    const state = Object.create(EditorState.prototype) as {
+      -readonly [K in keyof StateParts]: StateParts[K];
+    };
     Object.assign(state, parts);
     return state as unknown as EditorState;
   }
@@ -151,7 +154,18 @@ export class EditorState {
     }
     const nested = _combineNestedRanges(nestedList, incomplete);
     done.push(
-      new _HistoryEvent(before, after, now, from, to, composition, range, mapping, nested, tr.movedBlock),
+      new _HistoryEvent(
+        before,
+        after,
+        now,
+        from,
+        to,
+        composition,
+        range,
+        mapping,
+        nested,
+        tr.movedBlock,
+      ),
     );
     while (done.length > HISTORY_DEPTH) done.shift();
     return new History(done, []);
@@ -186,4 +200,3 @@ export class EditorState {
     tr.history = new History(done, undone);
   }
 }
-

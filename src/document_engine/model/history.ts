@@ -120,7 +120,8 @@ export function _mapHistoryStep(step: Step, m: Mapping, docA: Node, docB: Node):
       step.slice,
     );
   }
-  if (step instanceof AddMarkStep) return new AddMarkStep(m.map(step.from, 1), m.map(step.to, -1), step.mark);
+  if (step instanceof AddMarkStep)
+    return new AddMarkStep(m.map(step.from, 1), m.map(step.to, -1), step.mark);
   if (step instanceof RemoveMarkStep) {
     return new RemoveMarkStep(m.map(step.from, 1), m.map(step.to, -1), step.mark);
   }
@@ -141,18 +142,27 @@ export function _mapHistoryStep(step: Step, m: Mapping, docA: Node, docB: Node):
       return repaired === there ? null : new _TableRepairStep(result.pos, there, repaired);
     }
     const old = docA.nodeAt(step.pos);
-    if (old && old.content.eq(step.node.content)) return new _SetNodeStep(result.pos, step.node.copy(there.content));
+    if (old && old.content.eq(step.node.content))
+      return new _SetNodeStep(result.pos, step.node.copy(there.content));
     return new _SetNodeStep(result.pos, step.node);
   }
   throw new ArgumentError(`Cannot rebase ${step.constructor.name} through history`, 'step', step);
 }
 
-function blockIndexAfterMap(before: Node, after: Node, index: number, mapping: Mapping, assoc: number, end: boolean): number {
+function blockIndexAfterMap(
+  before: Node,
+  after: Node,
+  index: number,
+  mapping: Mapping,
+  assoc: number,
+  end: boolean,
+): number {
   const pos = mapping.map(before.content.positionAt(Math.min(index, before.childCount)), assoc);
   const clamped = Math.max(0, Math.min(pos, after.content.size));
   const found = after.content.indexAt(clamped);
   // An end index is exclusive: a position inside a block keeps that block in the range.
-  if (end && found < after.childCount && after.content.positionAt(found) < clamped) return found + 1;
+  if (end && found < after.childCount && after.content.positionAt(found) < clamped)
+    return found + 1;
   return found;
 }
 
@@ -197,13 +207,37 @@ export function _rebaseEvent(
   const afterMap = isDone ? mappingA : mappingB;
   let range: BlockRange | null = null;
   if (event.range) {
-    const from = blockIndexAfterMap(event.before.doc, before.doc, event.range.from, beforeMap, 1, false);
-    const oldTo = blockIndexAfterMap(event.before.doc, before.doc, event.range.oldTo, beforeMap, -1, true);
-    const newTo = blockIndexAfterMap(event.after.doc, after.doc, event.range.newTo, afterMap, -1, true);
+    const from = blockIndexAfterMap(
+      event.before.doc,
+      before.doc,
+      event.range.from,
+      beforeMap,
+      1,
+      false,
+    );
+    const oldTo = blockIndexAfterMap(
+      event.before.doc,
+      before.doc,
+      event.range.oldTo,
+      beforeMap,
+      -1,
+      true,
+    );
+    const newTo = blockIndexAfterMap(
+      event.after.doc,
+      after.doc,
+      event.range.newTo,
+      afterMap,
+      -1,
+      true,
+    );
     range = new BlockRange(from, Math.max(from, oldTo), Math.max(from, newTo));
   }
   const moved = event.movedBlock
-    ? { after: afterMap.map(event.movedBlock.after), before: beforeMap.map(event.movedBlock.before) }
+    ? {
+        after: afterMap.map(event.movedBlock.after),
+        before: beforeMap.map(event.movedBlock.before),
+      }
     : null;
   const rebasedEvent = new _HistoryEvent(
     before,
@@ -237,7 +271,11 @@ export function _rebaseHistory(history: History, tr: Transaction): History {
 
 /** Makes the whole-document step that puts an event's snapshot in place. */
 export function _snapshotStep(event: _HistoryEvent, redo: boolean): _DocumentStep {
-  const range = event.range ?? new BlockRange(0, event.before.doc.childCount, event.after.doc.childCount);
+  const range =
+    event.range ?? new BlockRange(0, event.before.doc.childCount, event.after.doc.childCount);
   const target = redo ? event.after.doc : event.before.doc;
-  return new _DocumentStep(redo ? range : new BlockRange(range.from, range.newTo, range.oldTo), target);
+  return new _DocumentStep(
+    redo ? range : new BlockRange(range.from, range.newTo, range.oldTo),
+    target,
+  );
 }

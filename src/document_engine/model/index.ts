@@ -13,7 +13,13 @@ export { _caretAfterSelectedNode, _leaveSelectedAtom, _paragraphAfter } from './
 export { AttrStep, _DocumentStep, _SetNodeStep } from './attr_step';
 export { BlockSummary } from './block_summary';
 export { BlockTree } from './block_tree';
-export { _codeEnter, _codeIndent, _codeLineIndent, _codeOutdent, _trailingCodeLines } from './code_block';
+export {
+  _codeEnter,
+  _codeIndent,
+  _codeLineIndent,
+  _codeOutdent,
+  _trailingCodeLines,
+} from './code_block';
 export { type ContentEdge, ContentMatch, OPAQUE_TYPE } from './content_match';
 export { DocumentCodec, encodeJson } from './document_codec';
 export { _normalizeNodeAttrs } from './document_json';

@@ -86,6 +86,8 @@ export function yieldToEventLoop(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
+const SPECIAL_CASING = /[\u0130\u03a3]/;
+
 const isHigh = (code: number) => code >= 0xd800 && code <= 0xdbff;
 const isLow = (code: number) => code >= 0xdc00 && code <= 0xdfff;
 
@@ -95,6 +97,9 @@ const isLow = (code: number) => code >= 0xdc00 && code <= 0xdfff;
  * full lowercase of U+0130, uses the simple one or keeps the character).
  */
 export function foldCase(text: string): string {
+  // Only U+0130 changes length and only capital sigma lower-cases by context, so text without
+  // either folds the same as a whole string, which is far faster than a walk per code point.
+  if (!SPECIAL_CASING.test(text)) return text.toLowerCase();
   const parts: string[] = [];
   for (const ch of text) {
     let lower = ch.toLowerCase();
@@ -124,7 +129,10 @@ export function _textMatches(text: string, query: string, base = 0, end = Infini
 }
 
 /** The matches of children, each shifted by its child's offset inside the node. */
-function aggregate(node: Node, childMatches: (child: Node) => readonly SearchMatch[]): SearchMatch[] {
+function aggregate(
+  node: Node,
+  childMatches: (child: Node) => readonly SearchMatch[],
+): SearchMatch[] {
   const out: SearchMatch[] = [];
   let offset = 1;
   for (const child of node.content) {
@@ -217,7 +225,9 @@ export class SearchIndex {
         if (isCancelled()) return;
         const e = Math.min(c + SEARCH_CHUNK, text.length);
         const windowEnd = Math.min(e + query.length - 1, text.length);
-        const window = this.caseSensitive ? text.slice(c, windowEnd) : foldRange(text, c, windowEnd);
+        const window = this.caseSensitive
+          ? text.slice(c, windowEnd)
+          : foldRange(text, c, windowEnd);
         for (const match of _textMatches(window, query, c, e - c)) partial.push(match);
         if (stopwatch.elapsedMicros() >= SEARCH_SLICE_MICROS) {
           onYield();
@@ -234,7 +244,10 @@ export class SearchIndex {
       if (pending) await pending;
       if (isCancelled()) return;
     }
-    this.matchCache.set(node, Object.freeze(aggregate(node, (child) => this.matchCache.get(child) ?? [])));
+    this.matchCache.set(
+      node,
+      Object.freeze(aggregate(node, (child) => this.matchCache.get(child) ?? [])),
+    );
   }
 
   /** The first match at or after `from` (and ending by `to`), in document positions, or null. */

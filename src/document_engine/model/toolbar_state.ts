@@ -2,7 +2,13 @@ import type { History } from './history';
 import type { Mark } from './mark';
 import { MarkCoverage } from './mark_coverage';
 import type { Node } from './node';
-import { AllSelection, GapSelection, NodeSelection, type Selection, SelectionKind } from './selection';
+import {
+  AllSelection,
+  GapSelection,
+  NodeSelection,
+  type Selection,
+  SelectionKind,
+} from './selection';
 import { StateError } from './errors';
 import { tableContext } from './table_map';
 
@@ -76,7 +82,8 @@ function activeMarks(doc: Node, coverage: MarkCoverage): Set<string> {
     for (const other of Object.keys(coverage.counts)) {
       if (other === type) continue;
       const excludes = schema.marks.get(other)?.excludes;
-      if (excludes && (excludes.has('*') || excludes.has(type))) covered += coverage.counts[other] as number;
+      if (excludes && (excludes.has('*') || excludes.has(type)))
+        covered += coverage.counts[other] as number;
     }
     if (covered >= coverage.total) active.add(type);
   }
@@ -102,7 +109,9 @@ export function deriveToolbar(state: ToolbarSource): ToolbarState {
   const parent = $from.parent;
   let blockType: string | null = parent.isTextblock ? parent.type : null;
   let headingLevel: number | null =
-    parent.type === 'heading' && typeof parent.attrs['level'] === 'number' ? parent.attrs['level'] : null;
+    parent.type === 'heading' && typeof parent.attrs['level'] === 'number'
+      ? parent.attrs['level']
+      : null;
   let marks: Set<string>;
   if (from === to) {
     const source = state.storedMarks ?? $from.marks;
@@ -121,7 +130,9 @@ export function deriveToolbar(state: ToolbarSource): ToolbarState {
     let coverage = MarkCoverage.empty;
     if (!first.isOpaque) {
       const size = first.content.size;
-      coverage = coverage.plus(first._coverage(clamp(from - firstStart, size), clamp(to - firstStart, size)));
+      coverage = coverage.plus(
+        first._coverage(clamp(from - firstStart, size), clamp(to - firstStart, size)),
+      );
     }
     if (c > b) {
       coverage = coverage.plus(tree.summaryBetween(b + 1, c).coverage);

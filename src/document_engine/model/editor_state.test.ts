@@ -1,0 +1,170 @@
+import { describe, expect, it } from 'vitest';
+import { EditorState } from './editor_state';
+import { StateError } from './errors';
+import { Fragment } from './fragment';
+import type { Node } from './node';
+import { ReplaceStep } from './replace_step';
+import { TextSelection } from './selection';
+import { Slice } from './slice';
+import { doc, p, schema, t, table, td, tr } from './test_builders';
+
+/** A state over a document with a clock the test moves by hand. */
+function setup(d: Node) {
+  const clock = { now: 1_000_000 };
+  let state = new EditorState(d, { clock: () => clock.now });
+  const type = (pos: number, text: string, at?: number, meta: Record<string, unknown> = {}) => {
+    if (at !== undefined) clock.now = at;
+    const tr0 = state.tr;
+    tr0.step(new ReplaceStep(pos, pos, new Slice(Fragment.from([t(text)]), 0, 0)));
+    tr0.setSelection(new TextSelection(pos + text.length));
+    for (const [key, value] of Object.entries(meta)) tr0.setMeta(key, value);
+    state = state.apply(tr0);
+  };
+  const undo = () => {
+    const tr0 = state.tr;
+    state._history(tr0, false);
+    state = state.apply(tr0);
+    return tr0;
+  };
+  const redo = () => {
+    const tr0 = state.tr;
+    state._history(tr0, true);
+    state = state.apply(tr0);
+    return tr0;
+  };
+  return {
+    get state() {
+      return state;
+    },
+    set state(s: EditorState) {
+      state = s;
+    },
+    clock,
+    type,
+    undo,
+    redo,
+  };
+}
+
+describe('undo grouping', () => {
+  it('touching edits within 500 ms form one event, undone to the first state', () => {
+    const s = setup(doc(p('x')));
+    const start = s.state;
+    s.type(1, 'a', 1_000_100);
+    s.type(2, 'b', 1_000_200);
+    s.type(3, 'c', 1_000_300);
+    expect(s.state.history.done.length).toBe(1);
+    s.undo();
+    expect(s.state.doc.eq(start.doc)).toBe(true);
+    expect(s.state.selection.eq(start.selection)).toBe(true);
+  });
+
+  it.each([
+    ['600 ms apart', [1, 2], [1_000_000, 1_000_600], {}, 2],
+    ['not touching', [1, 5], [1_000_000, 1_000_100], {}, 2],
+    ['with closeHistory', [1, 2], [1_000_000, 1_000_100], { closeHistory: true }, 2],
+  ])('two edits %s make two events', (_name, positions, times, meta, events) => {
+    const s = setup(doc(p('xxxx'), p('yyyy')));
+    s.type(positions[0] as number, 'a', times[0]);
+    s.type(positions[1] as number, 'b', times[1], meta);
+    expect(s.state.history.done.length).toBe(events);
+  });
+
+  it('a long composition is one event; a null composition never merges by composition', () => {
+    const s = setup(doc(p('x'), p('y')));
+    s.type(1, 'a', 1_000_000, { composition: 7 });
+    s.type(5, 'b', 1_005_000, { composition: 7 });
+    s.type(7, 'c', 1_009_000, { composition: 7 });
+    expect(s.state.history.done.length).toBe(1);
+    s.type(1, 'd', 1_020_000, { composition: null });
+    s.type(2, 'e', 1_030_000, { composition: null });
+    expect(s.state.history.done.length).toBe(3);
+  });
+
+  it('keeps at most 100 events', () => {
+    const s = setup(doc(p('x')));
+    for (let i = 0; i < 101; i++) s.type(1, 'a', 1_000_000 + i * 1000);
+    expect(s.state.history.done.length).toBe(100);
+  });
+
+  it('a recorded change after an undo clears redo', () => {
+    const s = setup(doc(p('x')));
+    s.type(1, 'a', 1_000_000);
+    s.undo();
+    expect(s.state.history.canRedo).toBe(true);
+    s.type(1, 'b', 1_010_000);
+    expect(s.state.history.canRedo).toBe(false);
+  });
+});
+
+describe('undo and redo', () => {
+  it('restore the exact documents, selections and stored marks', () => {
+    const s = setup(doc(p('x')));
+    const before = s.state;
+    s.type(2, 'a', 1_000_000);
+    const afterTyping = s.state;
+    const undoTr = s.undo();
+    expect(s.state.doc).toBe(before.doc);
+    expect(s.state.selection.eq(before.selection)).toBe(true);
+    expect(undoTr.getMeta('history')).toBe(true);
+    const redoTr = s.redo();
+    expect(s.state.doc).toBe(afterTyping.doc);
+    expect(s.state.selection.eq(afterTyping.selection)).toBe(true);
+    expect(redoTr.getMeta('addToHistory')).toBe(false);
+    expect([s.state.history.done.length, s.state.history.undone.length]).toEqual([1, 0]);
+  });
+
+  it('with nothing to undo leaves the transaction empty', () => {
+    const s = setup(doc(p('x')));
+    const tr0 = s.state.tr;
+    s.state._history(tr0, false);
+    expect(tr0.docChanged).toBe(false);
+  });
+
+  it('an untracked insertion before an edit survives undoing that edit', () => {
+    const s = setup(doc(p('hello')));
+    s.type(6, '!', 1_000_000);
+    const untracked = s.state.tr;
+    untracked.step(new ReplaceStep(1, 1, new Slice(Fragment.from([t('>> ')]), 0, 0)));
+    untracked.setMeta('addToHistory', false);
+    s.state = s.state.apply(untracked);
+    s.undo();
+    expect(s.state.doc.textContent).toBe('>> hello');
+    s.redo();
+    expect(s.state.doc.textContent).toBe('>> hello!');
+  });
+
+  it('refuses a transaction of another document', () => {
+    const a = new EditorState(doc(p('a')));
+    const b = new EditorState(doc(p('a')));
+    expect(() => a.apply(b.tr)).toThrow(StateError);
+    expect(() => a.apply(b.tr)).toThrow('Transaction belongs to a different document');
+  });
+});
+
+describe('EditorState', () => {
+  it('repairs tables on creation and selects on the repaired document', () => {
+    const broken = doc(table(tr(td(p('a')), td(p('b'))), tr(td(p('c')))));
+    const state = new EditorState(broken);
+    expect(state.doc).not.toBe(broken);
+    expect(state.doc.child(0).child(1).childCount).toBe(2);
+    expect(state.selection.head).toBe(4);
+  });
+
+  it('keeps the input-rule record over an empty transaction and clears it on a selection change', () => {
+    const base = new EditorState(doc(p('ab')));
+    const withRule = base.tr;
+    withRule.inputRuleUndo = { rule: 'x' };
+    const s1 = base.apply(withRule);
+    expect(s1.inputRuleUndo).toEqual({ rule: 'x' });
+    expect(s1.apply(s1.tr).inputRuleUndo).toEqual({ rule: 'x' });
+    expect(s1.apply(s1.tr.setSelection(new TextSelection(2))).inputRuleUndo).toBeNull();
+  });
+
+  it('keeps stored marks as set by the transaction', () => {
+    const base = new EditorState(doc(p('ab')));
+    const next = base.apply(base.tr.setStoredMarks([schema.mark('bold')]));
+    expect(next.storedMarks?.map((m) => m.type)).toEqual(['bold']);
+    expect(Object.isFrozen(next.storedMarks)).toBe(true);
+  });
+});

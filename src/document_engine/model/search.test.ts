@@ -1,0 +1,210 @@
+import { describe, expect, it } from 'vitest';
+import { EditorState } from './editor_state';
+import type { Node } from './node';
+import type { SearchMatch} from './search';
+import { SearchIndex, type Stopwatch, foldCase } from './search';
+import { TextSelection } from './selection';
+import { br, doc, p, t } from './test_builders';
+
+const spans = (list: readonly SearchMatch[]) => list.map((m) => [m.from, m.to]);
+const stateAt = (d: Node, from: number, to = from) =>
+  new EditorState(d, { selection: new TextSelection(from, to) });
+
+/** A stopwatch that shows `step` microseconds more each time it is read. */
+function fakeStopwatch(step: number): Stopwatch & { reads: number } {
+  let elapsed = 0;
+  return {
+    reads: 0,
+    elapsedMicros() {
+      this.reads++;
+      elapsed += step;
+      return elapsed;
+    },
+    restart() {
+      elapsed = 0;
+    },
+  };
+}
+
+describe('finding matches', () => {
+  it('an empty query finds nothing', async () => {
+    const index = new SearchIndex();
+    const d = doc(p('abc'));
+    expect(index.matches(d)).toEqual([]);
+    expect(index.findNext(d, 0)).toBeNull();
+    expect(index.findPrev(d, 4)).toBeNull();
+    expect(index.start(stateAt(d, 1)).docChanged).toBe(false);
+    expect(index.prepare(d, fakeStopwatch(1), () => false)).toBeUndefined();
+  });
+
+  it('reports overlapping matches', () => {
+    expect(spans(new SearchIndex({ query: 'aa' }).matches(p('aaaa')))).toEqual([
+      [1, 3],
+      [2, 4],
+      [3, 5],
+    ]);
+  });
+
+  it('folds case unless asked not to, keeping offsets', () => {
+    const para = p('xAbc abc');
+    expect(new SearchIndex({ query: 'ABC' }).matches(para).length).toBe(2);
+    expect(new SearchIndex({ query: 'ABC', caseSensitive: true }).matches(para).length).toBe(0);
+    // U+0130 and a final sigma lower-case to one character each, so offsets cannot drift.
+    expect(foldCase('İSTANBUL ΟΔΟΣ').length).toBe('İSTANBUL ΟΔΟΣ'.length);
+    expect(spans(new SearchIndex({ query: 'ul' }).matches(p('İSTANBUL')))).toEqual([[7, 9]]);
+    expect(spans(new SearchIndex({ query: 'σ' }).matches(p('ΟΔΟΣ')))).toEqual([[4, 5]]);
+  });
+
+  it('a hard break is one character that a query does not cross', () => {
+    const index = new SearchIndex({ query: 'ab' });
+    expect(index.matches(p('a', br(), 'b'))).toEqual([]);
+    expect(spans(new SearchIndex({ query: 'a\ufffcb' }).matches(p('a', br(), 'b')))).toEqual([
+      [1, 4],
+    ]);
+  });
+
+  it('finds matches in document positions forwards and backwards', () => {
+    const d = doc(p('one'), p('two one'));
+    const index = new SearchIndex({ query: 'one' });
+    // A node's matches count from the position before it; rows shift them into the document.
+    expect(spans(index.matches(d))).toEqual([
+      [2, 5],
+      [11, 14],
+    ]);
+    expect(spans([...d.rows()].flatMap((row) => index.rowMatches(row)))).toEqual([
+      [1, 4],
+      [10, 13],
+    ]);
+    expect(index.findNext(d, 2)?.from).toBe(10);
+    expect(index.findPrev(d, 9)?.from).toBe(1);
+  });
+});
+
+describe('time-sliced preparation', () => {
+  it('reports a match across a chunk boundary once and yields between slices', async () => {
+    const text = 'x'.repeat(4094) + 'needle' + 'y'.repeat(10_000 - 4100);
+    const para = p(text);
+    const index = new SearchIndex({ query: 'needle' });
+    const watch = fakeStopwatch(2000);
+    let yields = 0;
+    const pending = index.prepare(
+      para,
+      watch,
+      () => false,
+      () => yields++,
+    );
+    expect(pending).toBeInstanceOf(Promise);
+    // While the scan is under way, the part already scanned is visible.
+    expect(spans(index.knownMatches(para))).toEqual([[4095, 4101]]);
+    await pending;
+    expect(spans(index.matches(para))).toEqual([[4095, 4101]]);
+    expect(yields).toBe(3);
+  });
+
+  it('stops when cancelled and leaves nothing cached', async () => {
+    const para = p('ab'.repeat(5000));
+    const index = new SearchIndex({ query: 'ab' });
+    let cancel = false;
+    const pending = index.prepare(
+      para,
+      fakeStopwatch(2000),
+      () => cancel,
+      () => (cancel = true),
+    );
+    await pending;
+    expect(index.knownMatches(para).length).toBeLessThan(5000);
+    expect(index.matches(para).length).toBe(5000);
+  });
+
+  it('prepares containers child by child', async () => {
+    const d = doc(p('ab'), p('xab'));
+    const index = new SearchIndex({ query: 'ab' });
+    await index.prepare(d, fakeStopwatch(0), () => false);
+    expect(spans(index.knownMatches(d))).toEqual([
+      [2, 4],
+      [7, 9],
+    ]);
+  });
+});
+
+describe('moving between matches', () => {
+  const d = doc(p('cat dog cat'), p('cat'));
+  const index = new SearchIndex({ query: 'cat' });
+
+  it('wraps around in both directions', () => {
+    const last = index.findPrev(d, d.content.size) as SearchMatch;
+    const wrapped = index.next(stateAt(d, last.from, last.to));
+    expect([wrapped.selection.from, wrapped.selection.to]).toEqual([1, 4]);
+    const back = index.next(stateAt(d, 1, 4), { backwards: true });
+    expect([back.selection.from, back.selection.to]).toEqual([last.from, last.to]);
+    const started = index.start(stateAt(d, 5));
+    expect(started.selection.from).toBe(9);
+  });
+});
+
+describe('replacing', () => {
+  it('replaceCurrent only selects when the selection is not a match, else replaces and moves on', () => {
+    const d = doc(p('cat cat'));
+    const index = new SearchIndex({ query: 'cat' });
+    const selectOnly = index.replaceCurrent(stateAt(d, 2), 'dog');
+    expect([selectOnly.docChanged, selectOnly.selection.from]).toEqual([false, 5]);
+    const replaced = index.replaceCurrent(stateAt(d, 1, 4), 'dog');
+    expect(replaced.doc.textContent).toBe('dog cat');
+    expect([replaced.selection.from, replaced.selection.to]).toEqual([5, 8]);
+    expect(replaced.getMeta('closeHistory')).toBe(true);
+    const only = doc(p('a cat'));
+    const last = new SearchIndex({ query: 'cat' }).replaceCurrent(stateAt(only, 3, 6), 'lion');
+    expect([last.doc.textContent, last.selection.from, last.selection.to]).toEqual([
+      'a lion',
+      3,
+      7,
+    ]);
+  });
+
+  it.each([
+    ['$$', '$'],
+    ['$$x', '$x'],
+    ['a$1b', 'ab'],
+    ['$a', '$a'],
+    ['', ''],
+    ['[$&]', '[cat]'],
+    ['$&$&', 'catcat'],
+    ['<$0>', '<cat>'],
+    ['$&$$', 'cat$'],
+  ])('the template %j turns "cat" into %j', (template, expected) => {
+    const d = doc(p('the cat!'));
+    const tr0 = new SearchIndex({ query: 'cat' }).replaceCurrent(stateAt(d, 5, 8), template);
+    expect(tr0.doc.textContent).toBe(`the ${expected}!`);
+  });
+
+  it('keeps the match and its marks with "$&" and gives the brackets the marks at the match start', () => {
+    const d = doc(p('a ', t('cat', 'bold'), ' b'));
+    const tr0 = new SearchIndex({ query: 'cat' }).replaceCurrent(stateAt(d, 3, 6), '[$&]');
+    const para = tr0.doc.child(0);
+    expect(para.content.map((n) => [n.text, n.marks.map((m) => m.type)])).toEqual([
+      ['a [', []],
+      ['cat', ['bold']],
+      ['] b', []],
+    ]);
+  });
+
+  it('replace-all over several paragraphs is one transaction with closeHistory', async () => {
+    const d = doc(p('cat cat'), p('no'), p('cat'));
+    const index = new SearchIndex({ query: 'cat' });
+    const matches = [...d.rows()].flatMap((row) => index.rowMatches(row));
+    const tr0 = await index.replaceAllAsync(stateAt(d, 1), 'lion', matches);
+    expect(tr0?.doc.content.map((n) => n.textContent)).toEqual(['lion lion', 'no', 'lion']);
+    expect(tr0?.getMeta('closeHistory')).toBe(true);
+  });
+
+  it('replace-all reports a cancellation instead of finishing on a stale document', async () => {
+    const d = doc(p('cat '.repeat(50)));
+    const index = new SearchIndex({ query: 'cat' });
+    const matches = [...d.rows()].flatMap((row) => index.rowMatches(row));
+    const result = await index.replaceAllAsync(stateAt(d, 1), 'x', matches, {
+      stopwatch: fakeStopwatch(2000),
+      isCancelled: () => true,
+    });
+    expect(result).toBeNull();
+  });
+});
