@@ -1,4 +1,5 @@
 // Scans a 1 MB paragraph in time slices and replaces 10,000 matches in one transaction.
+// Run with `npx tsx bench/document_search.ts`.
 import {
   EditorState,
   SearchIndex,
