@@ -15,7 +15,7 @@ import { Selection, TextSelection } from './selection';
 import { BlockRange } from './step';
 import { Mapping } from './step_map';
 import { fixTables } from './table_repair';
-import type { ToolbarState} from './toolbar_state';
+import type { ToolbarState } from './toolbar_state';
 import { deriveToolbar } from './toolbar_state';
 import { NestedRange, Transaction, _combineNestedRanges, _composeRange } from './transaction';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { EditorState } from './editor_state';
 import type { Node } from './node';
-import type { SearchMatch} from './search';
+import type { SearchMatch } from './search';
 import { SearchIndex, type Stopwatch, foldCase } from './search';
 import { TextSelection } from './selection';
 import { br, doc, p, t } from './test_builders';
