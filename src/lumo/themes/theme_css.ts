@@ -20,7 +20,11 @@ function kebab(name: string): string {
  */
 export function themeCssVariables(theme: ThemeData): Record<string, string> {
   const { tokens } = LumoThemeData.viewOf(theme);
-  const vars: Record<string, string> = { 'color-scheme': theme.brightness };
+  const vars: Record<string, string> = {
+    'color-scheme': theme.brightness,
+    // The bottom inset of the system's safe area: sheets, bars and list ends add it below them.
+    '--lumo-safe-bottom': 'env(safe-area-inset-bottom, 0px)',
+  };
   for (const role of colorRoles)
     vars[`--lumo-color-${kebab(role)}`] = cssColor(theme.colorScheme[role]);
   vars['--lumo-color-on-media'] = cssColor(tokens.onMedia);
