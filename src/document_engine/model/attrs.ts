@@ -32,6 +32,21 @@ export function isEmptyMap(map: JsonMap): boolean {
 }
 
 /**
+ * Sets an own entry of a map being built. Keys come from outside data: a "__proto__" key set
+ * by plain assignment would replace the object's prototype instead of becoming an entry.
+ */
+export function setEntry(map: Record<string, unknown>, key: string, value: unknown): void {
+  if (key === '__proto__') {
+    Object.defineProperty(map, key, {
+      value,
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    });
+  } else map[key] = value;
+}
+
+/**
  * Returns the deeply frozen form of a value: maps keep their key order, lists their length.
  * An already frozen map or list is trusted as frozen all the way down.
  */
@@ -46,7 +61,7 @@ export function freezeValue(value: unknown, depth = 0): JsonValue {
   if (value instanceof Map) throw new ModelTypeError('Expected a JSON object with string keys');
   const out: Record<string, JsonValue> = {};
   for (const key of Object.keys(value)) {
-    out[key] = freezeValue((value as Record<string, unknown>)[key], depth + 1);
+    setEntry(out, key, freezeValue((value as Record<string, unknown>)[key], depth + 1));
   }
   return Object.freeze(out);
 }
@@ -60,16 +75,16 @@ export function mergeAttrs(defaults: Attrs, given?: Attrs | null): Attrs {
   if (givenEmpty && isEmptyMap(defaults)) return EMPTY_ATTRS;
   if (givenEmpty) return defaults;
   const out: Record<string, JsonValue> = {};
-  for (const key of Object.keys(defaults)) out[key] = defaults[key] as JsonValue;
-  for (const key of Object.keys(given)) out[key] = freezeValue(given[key]);
+  for (const key of Object.keys(defaults)) setEntry(out, key, defaults[key]);
+  for (const key of Object.keys(given)) setEntry(out, key, freezeValue(given[key]));
   return Object.freeze(out);
 }
 
 /** Returns a frozen copy of `attrs` with one attribute set (in place when present, else appended). */
 export function withAttr(attrs: Attrs, name: string, value: JsonValue): Attrs {
   const out: Record<string, JsonValue> = {};
-  for (const key of Object.keys(attrs)) out[key] = attrs[key] as JsonValue;
-  out[name] = freezeValue(value);
+  for (const key of Object.keys(attrs)) setEntry(out, key, attrs[key]);
+  setEntry(out, name, freezeValue(value));
   return Object.freeze(out);
 }
 

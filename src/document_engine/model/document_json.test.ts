@@ -117,6 +117,17 @@ describe('reading document JSON', () => {
     ).toBe(false);
   });
 
+  it('keeps a "__proto__" key as an entry without touching any prototype', () => {
+    const text = '{"type":"paragraph","attrs":{"__proto__":{"polluted":true}}}';
+    const node = read(JSON.parse(text));
+    expect(Object.getPrototypeOf(node.attrs)).toBe(Object.prototype);
+    expect(Object.keys(node.attrs)).toEqual(['__proto__']);
+    expect(node.toJsonString()).toBe(text);
+    const opaque = read(JSON.parse('{"type":"box","__proto__":{"x":1}}'));
+    expect(opaque.toJsonString()).toBe('{"type":"box","__proto__":{"x":1}}');
+    expect(({} as Record<string, unknown>)['polluted']).toBeUndefined();
+  });
+
   it('keeps a stored document version', () => {
     expect(
       read({ type: 'doc', attrs: { v: 2 }, content: [{ type: 'paragraph' }] }).toJsonString(),

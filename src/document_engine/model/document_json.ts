@@ -1,4 +1,11 @@
-import { type JsonMap, type JsonValue, MAX_NESTING, freezeValue, isJsonMap } from './attrs';
+import {
+  type JsonMap,
+  type JsonValue,
+  MAX_NESTING,
+  freezeValue,
+  isJsonMap,
+  setEntry,
+} from './attrs';
 import { ModelTypeError } from './errors';
 import { Mark } from './mark';
 import { clampWidthPercent } from './media';
@@ -98,7 +105,7 @@ function readNode(schema: Schema, json: unknown, depth: number): Node {
   if (stored !== undefined && stored !== null) {
     const source = expectMap(stored, '"attrs"');
     attrs = {};
-    for (const key of Object.keys(source)) attrs[key] = source[key] as JsonValue;
+    for (const key of Object.keys(source)) setEntry(attrs, key, source[key]);
     _normalizeNodeAttrs(type, attrs);
   }
   const text = map['text'];
