@@ -115,3 +115,10 @@ export {
   type HomeFilter,
   type MediaFileStore,
 } from './src/diary';
+export {
+  databaseConnectorProvider,
+  dayloomDatabaseAsyncProvider,
+  dayloomDatabaseProvider,
+  diaryRepositoryProvider,
+  tombstoneRepositoryProvider,
+} from './src/data_providers';
