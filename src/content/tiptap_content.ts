@@ -2,6 +2,10 @@ import { countCharacters } from './character_count';
 import { normalizeDoc } from './doc_upgrade';
 import type { JsonMap } from './document_json';
 import { currentDocVersion, isJsonMap, isStoredMediaName, nonEmptyText } from './document_json';
+import type { ListedMedia } from './legacy_content';
+// Cyclic on purpose: the legacy steps build on this class, and are offered here as statics
+// under the names callers know; they are only reached at call time.
+import { embedLegacyTitle, ensureMedia, mapMediaNames } from './legacy_content';
 import { MarkdownConverter } from './markdown_converter';
 import { MediaKind } from './media_kind';
 import { MediaMarkup } from './media_markup';
@@ -399,5 +403,23 @@ export class TiptapContent {
   /** The number of visible characters of a plain text with media markup. */
   static countCharacters(text: string): number {
     return countCharacters(text);
+  }
+
+  /** The content with blocks appended for listed media its document lacks (see `ensureMedia`). */
+  static ensureMedia(content: string, listed: ListedMedia): string {
+    return ensureMedia(content, listed);
+  }
+
+  /** The document with an old separate title as its leading heading (see `embedLegacyTitle`). */
+  static embedLegacyTitle(content: string, title: string, force: boolean): string {
+    return embedLegacyTitle(content, title, force);
+  }
+
+  /** The content with media display names replaced by `pick`'s answers (see `mapMediaNames`). */
+  static mapMediaNames(
+    content: string,
+    pick: (type: string, source: string, currentName: string | null) => string | null,
+  ): string {
+    return mapMediaNames(content, pick);
   }
 }
