@@ -7,12 +7,16 @@ import { createFsHostModule } from './fs/fs_module';
 import { dbModule } from './db';
 import { fontsModuleFor } from './fonts';
 import { PathConfinement } from './fs/path_confinement';
+import { createKvHostModule, KvFiles, secureKvModuleFor } from './kv';
 import { logModule } from './log/log_module';
 import { createTokenizerHostModule } from './tokenizer';
 import { createZipHostModule } from './zip';
 
 /** The host channels of the real host: platform interfaces register their handlers here. */
 export const HOST_CHANNELS = new ChannelRouter();
+
+/** The settings files of the real host; host code writes the app's settings through them. */
+export const HOST_KV_FILES = new KvFiles();
 
 /**
  * The modules the real host serves, one per area (`core`, `zip`, `db` …). Add a module here
@@ -24,6 +28,8 @@ export const HOST_MODULES: readonly HostModuleSource[] = [
   createPlatformHostModule(HOST_CHANNELS),
   createFsHostModule(),
   dbModule(),
+  (env) => createKvHostModule(env.dataDir, new PathConfinement([env.dataDir]), HOST_KV_FILES),
+  secureKvModuleFor,
   coreHostModule,
   (env) => createCryptoHostModule(new PathConfinement([env.dataDir])),
   (env) => createZipHostModule(new PathConfinement([env.dataDir])),

@@ -1,0 +1,85 @@
+import { join } from 'node:path';
+import { KV_MODULE, KvOp } from '../../src/storage/kv_contract';
+import type { KvWireChange } from '../../src/storage/kv_contract';
+import type { HostModule } from '../bridge';
+import { createPushStream, defineHostModule, expectText, expectTextList } from '../bridge';
+import type { PathConfinement } from '../fs/path_confinement';
+import { expectKvOp, KvFile, KvFileError } from './kv_file';
+import { LegacyPrefsFile } from './legacy_prefs';
+
+/** The origin of writes the host makes itself. */
+export const HOST_ORIGIN = 'host';
+
+/** The settings files a host has opened, one per directory, shared by every session. */
+export class KvFiles {
+  private readonly files = new Map<string, KvFile>();
+
+  /** The settings file of `dir` (a resolved path), opened on first use. */
+  open(dir: string): KvFile {
+    let file = this.files.get(dir);
+    if (file === undefined) {
+      file = new KvFile(dir);
+      this.files.set(dir, file);
+    }
+    return file;
+  }
+
+  /** The settings file of the support directory's "mmkv" folder, where the app keeps its own. */
+  appStore(dataDir: string): KvFile {
+    return this.open(join(dataDir, 'mmkv'));
+  }
+
+  /** Closes every file. */
+  close(): void {
+    for (const file of this.files.values()) file.close();
+    this.files.clear();
+  }
+}
+
+/**
+ * The settings module: the snapshot a session loads at start, its writes in order, and the
+ * changes others make (the host itself, or another session). Also reads and deletes the
+ * previous version's preferences. Directories are confined to the diary's folders.
+ */
+export function createKvHostModule(
+  dataDir: string,
+  paths: Pick<PathConfinement, 'resolve'>,
+  files: KvFiles = new KvFiles(),
+): HostModule {
+  const legacy = new LegacyPrefsFile(dataDir);
+  const fileOf = (dir: unknown): KvFile => files.open(paths.resolve(expectText(dir, 'dir')));
+  return defineHostModule({
+    name: KV_MODULE,
+    calls: {
+      [KvOp.open](_ctx, dir: unknown) {
+        return fileOf(dir).entries();
+      },
+      [KvOp.apply](ctx, dir: unknown, ops: unknown) {
+        if (!Array.isArray(ops)) throw new KvFileError('Settings writes must be a list');
+        fileOf(dir).apply(ops.map(expectKvOp), ctx.session.id);
+      },
+      [KvOp.legacyRead](_ctx, keys: unknown) {
+        return legacy.read(expectTextList(keys, 'keys'));
+      },
+      [KvOp.legacyClear](_ctx, keys: unknown) {
+        return legacy.clear(expectTextList(keys, 'keys'));
+      },
+    },
+    streams: {
+      [KvOp.watch](ctx, dir: unknown) {
+        const file = fileOf(dir);
+        let detach: () => void = () => undefined;
+        const stream = createPushStream<KvWireChange>(() => detach());
+        detach = file.onChange((ops, origin) => {
+          if (origin !== ctx.session.id) stream.push({ ops });
+        });
+        ctx.signal.addEventListener('abort', () => {
+          detach();
+          stream.end();
+        });
+        return stream;
+      },
+    },
+    dispose: () => files.close(),
+  });
+}

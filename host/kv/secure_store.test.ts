@@ -1,0 +1,192 @@
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  bridgeKvHost,
+  bridgeSecureKvHost,
+  DayloomSecureKVs,
+  MmkvKVStorage,
+  PlatformSecureKVStorage,
+  SecureKVStore,
+} from '../../src/storage';
+import { startInProcessBridge } from '../bridge';
+import { PathConfinement } from '../fs/path_confinement';
+import {
+  createKvHostModule,
+  createSecureKvHostModule,
+  defaultSecureKeySource,
+  firstAvailableKeySource,
+  keyFileKeySource,
+  keyringKeySource,
+  SECURE_KEY_FILE_ENV,
+  SECURE_STORE_PATH,
+  SecureStoreError,
+  SecureStoreErrorKind,
+  SecureStoreFile,
+} from './index';
+
+let root: string;
+beforeEach(async () => {
+  root = await mkdtemp(join(tmpdir(), 'dayloom-secure-'));
+  SecureKVStore.resetForTesting();
+});
+afterEach(async () => {
+  SecureKVStore.resetForTesting();
+  await rm(root, { recursive: true, force: true });
+});
+
+async function filesBelow(dir: string): Promise<string[]> {
+  const found: string[] = [];
+  for (const entry of await readdir(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) found.push(...(await filesBelow(path)));
+    else found.push(path);
+  }
+  return found;
+}
+
+describe('secure store file', () => {
+  it('keeps secrets across opens, in an owner-only file with a fresh nonce per write', async () => {
+    const path = join(root, 'data', 'secrets.bin');
+    const keys = keyFileKeySource(join(root, 'config', 'store.key'));
+    const store = new SecureStoreFile(path, keys);
+    await store.set('syncDek', 'dek-1');
+    const first = await readFile(path);
+    await store.set('syncDek', 'dek-1');
+    expect((await readFile(path)).equals(first)).toBe(false);
+    expect((await stat(path)).mode & 0o777).toBe(0o600);
+    expect((await stat(join(root, 'config', 'store.key'))).mode & 0o777).toBe(0o600);
+
+    await store.set('mcpToken', 't');
+    await store.remove('mcpToken');
+    const reopened = new SecureStoreFile(path, keyFileKeySource(join(root, 'config', 'store.key')));
+    expect(await reopened.get('syncDek')).toBe('dek-1');
+    expect(await reopened.get('mcpToken')).toBeUndefined();
+    await reopened.clear();
+    expect(await new SecureStoreFile(path, keys).get('syncDek')).toBeUndefined();
+  });
+
+  it('a file that does not decrypt is moved aside and reported until the store is cleared', async () => {
+    const path = join(root, 'secrets.bin');
+    await new SecureStoreFile(path, keyFileKeySource(join(root, 'a.key'))).set('syncDek', 'dek');
+    const wrong = new SecureStoreFile(path, keyFileKeySource(join(root, 'b.key')), () => 42);
+    const failure = await wrong.get('syncDek').catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(SecureStoreError);
+    expect((failure as SecureStoreError).kind).toBe(SecureStoreErrorKind.undecryptable);
+    expect((failure as Error).message).toContain('secrets.bin.undecryptable-42');
+    // The old file is kept whole for a restored key; the store does not silently start empty.
+    const aside = new SecureStoreFile(
+      `${path}.undecryptable-42`,
+      keyFileKeySource(join(root, 'a.key')),
+    );
+    expect(await aside.get('syncDek')).toBe('dek');
+    await expect(wrong.set('qweatherKey', 'k')).rejects.toThrow(SecureStoreError);
+    await wrong.clear();
+    await wrong.set('qweatherKey', 'k');
+    expect(await wrong.get('qweatherKey')).toBe('k');
+  });
+
+  it('a damaged key file fails instead of being replaced', async () => {
+    const keyPath = join(root, 'bad.key');
+    await writeFile(keyPath, 'c2hvcnQ=\n', { mode: 0o600 });
+    await expect(
+      new SecureStoreFile(join(root, 's.bin'), keyFileKeySource(keyPath)).set('a', 'b'),
+    ).rejects.toMatchObject({ kind: SecureStoreErrorKind.key });
+  });
+});
+
+describe('secure key sources', () => {
+  it('falls back to the key file where the machine has no keyring, and uses the keyring where it has one', async () => {
+    const noKeyring = keyringKeySource(() => {
+      throw new Error("Couldn't access platform storage");
+    });
+    const keyPath = join(root, 'fallback.key');
+    const chosen = firstAvailableKeySource([noKeyring, keyFileKeySource(keyPath)]);
+    const key = await chosen.load();
+    expect(chosen.description).toBe('key file');
+    expect(Buffer.from((await readFile(keyPath, 'utf8')).trim(), 'base64').equals(key)).toBe(true);
+
+    let kept: string | null = null;
+    const keyring = keyringKeySource(() => ({
+      getPassword: () => kept,
+      setPassword: (value) => void (kept = value),
+    }));
+    const fromKeyring = await keyring.load();
+    expect((await keyring.load()).equals(fromKeyring)).toBe(true);
+  });
+
+  it('the environment names the key file; a key file inside the data directory is refused', async () => {
+    const dataDir = join(root, 'data');
+    const source = await defaultSecureKeySource(dataDir, {
+      [SECURE_KEY_FILE_ENV]: join(root, 'env.key'),
+    });
+    await source.load();
+    expect((await stat(join(root, 'env.key'))).isFile()).toBe(true);
+    await expect(
+      defaultSecureKeySource(dataDir, { [SECURE_KEY_FILE_ENV]: join(dataDir, 'inside.key') }),
+    ).rejects.toThrow('outside the data directory');
+  });
+});
+
+describe('secrets through the bridge', () => {
+  it('fail at once without an installed store, and a second install fails', async () => {
+    expect(() => DayloomSecureKVs.qweatherKey.get()).toThrow('SecureKVStore is not installed');
+    const store = await PlatformSecureKVStorage.create(() => ({
+      get: async () => null,
+      set: async () => undefined,
+      remove: async () => undefined,
+      clear: async () => undefined,
+    }));
+    SecureKVStore.install(store);
+    expect(() => SecureKVStore.install(store)).toThrow('SecureKVStore is already installed');
+    expect(await DayloomSecureKVs.qweatherKey.get()).toBeUndefined();
+  });
+
+  it('a known API key is found nowhere in the data directory in the clear', async () => {
+    const dataDir = join(root, 'data');
+    const keyPath = join(root, 'config', 'secure.key');
+    await mkdir(dataDir);
+    const bridge = await startInProcessBridge({
+      dataDir,
+      modules: [
+        (env) => createKvHostModule(env.dataDir, new PathConfinement([env.dataDir])),
+        () =>
+          createSecureKvHostModule(
+            new SecureStoreFile(join(dataDir, SECURE_STORE_PATH), keyFileKeySource(keyPath)),
+          ),
+      ],
+    });
+    try {
+      const apiKey = 'qw-SECRET-7f3a9c2e5b';
+      await writeFile(
+        join(dataDir, 'shared_preferences.json'),
+        JSON.stringify({ tiandituKey: `${apiKey}-map`, autoSync: true }),
+      );
+      const secure = await PlatformSecureKVStorage.create(() =>
+        bridgeSecureKvHost(() => bridge.client),
+      );
+      SecureKVStore.install(secure);
+      const settings = await MmkvKVStorage.create(
+        join(dataDir, 'mmkv'),
+        secure,
+        bridgeKvHost(() => bridge.client),
+      );
+      await DayloomSecureKVs.qweatherKey.set(apiKey);
+      expect(await DayloomSecureKVs.qweatherKey.get()).toBe(apiKey);
+      expect(await DayloomSecureKVs.tiandituKey.get()).toBe(`${apiKey}-map`);
+      await settings.flush();
+      settings.close();
+
+      const files = await filesBelow(dataDir);
+      expect(files.some((file) => file.endsWith('secrets.bin'))).toBe(true);
+      for (const file of files) {
+        const bytes = await readFile(file);
+        expect(bytes.includes(Buffer.from(apiKey)), file).toBe(false);
+        expect(bytes.includes(Buffer.from(apiKey, 'utf16le')), file).toBe(false);
+      }
+    } finally {
+      await bridge.close();
+    }
+  });
+});
