@@ -1,12 +1,15 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { EditorState } from './editor_state';
 import { StateError } from './errors';
+import { replaceStep } from './fitter';
 import { Fragment } from './fragment';
 import type { Node } from './node';
 import { ReplaceStep } from './replace_step';
 import { TextSelection } from './selection';
 import { Slice } from './slice';
 import { doc, p, schema, t, table, td, tr } from './test_builders';
+import { isValidDocument, randomDocument } from './test_documents';
 
 /** A state over a document with a clock the test moves by hand. */
 function setup(d: Node) {
@@ -166,5 +169,107 @@ describe('EditorState', () => {
     const next = base.apply(base.tr.setStoredMarks([schema.mark('bold')]));
     expect(next.storedMarks?.map((m) => m.type)).toEqual(['bold']);
     expect(Object.isFrozen(next.storedMarks)).toBe(true);
+  });
+});
+
+describe('history under random edits', () => {
+  it('undoing every event restores the start and redoing all restores the end', () => {
+    const edit = fc.record({
+      a: fc.nat(),
+      b: fc.nat(),
+      gap: fc.integer({ min: 0, max: 900 }),
+      text: fc.constantFrom('x', 'yz', ''),
+    });
+    fc.assert(
+      fc.property(
+        randomDocument,
+        fc.array(edit, { minLength: 1, maxLength: 8 }),
+        (start, edits) => {
+          const clock = { now: 0 };
+          let state = new EditorState(start, { clock: () => clock.now });
+          const first = state.doc;
+          for (const e of edits) {
+            clock.now += e.gap;
+            const size = state.doc.content.size;
+            const from = Math.min(e.a % (size + 1), e.b % (size + 1));
+            const to = Math.max(e.a % (size + 1), e.b % (size + 1));
+            const slice = e.text ? new Slice(Fragment.from([t(e.text)]), 0, 0) : Slice.empty;
+            const step = replaceStep(state.doc, from, to, slice);
+            if (!step) continue;
+            const tr0 = state.tr;
+            try {
+              tr0.step(step);
+            } catch {
+              continue;
+            }
+            state = state.apply(tr0);
+          }
+          const last = state.doc;
+          while (state.history.canUndo) {
+            const tr0 = state.tr;
+            state._history(tr0, false);
+            state = state.apply(tr0);
+          }
+          expect(state.doc).toBe(first);
+          while (state.history.canRedo) {
+            const tr0 = state.tr;
+            state._history(tr0, true);
+            state = state.apply(tr0);
+          }
+          expect(state.doc).toBe(last);
+        },
+      ),
+      { numRuns: 200 },
+    );
+  });
+});
+
+describe('history rebased over untracked edits', () => {
+  it('keeps undo and redo working on valid documents', () => {
+    const edit = fc.record({
+      a: fc.nat(),
+      b: fc.nat(),
+      text: fc.constantFrom('x', 'yz', ''),
+      untracked: fc.boolean(),
+      undo: fc.boolean(),
+    });
+    fc.assert(
+      fc.property(
+        randomDocument,
+        fc.array(edit, { minLength: 1, maxLength: 10 }),
+        (start, edits) => {
+          const clock = { now: 0 };
+          let state = new EditorState(start, { clock: () => (clock.now += 1000) });
+          for (const e of edits) {
+            if (e.undo && state.history.canUndo) {
+              const tr0 = state.tr;
+              state._history(tr0, false);
+              state = state.apply(tr0);
+              expect(isValidDocument(state.doc)).toBe(true);
+              continue;
+            }
+            const size = state.doc.content.size;
+            const from = Math.min(e.a % (size + 1), e.b % (size + 1));
+            const to = Math.max(e.a % (size + 1), e.b % (size + 1));
+            const slice = e.text ? new Slice(Fragment.from([t(e.text)]), 0, 0) : Slice.empty;
+            const step = replaceStep(state.doc, from, to, slice);
+            if (!step) continue;
+            const tr0 = state.tr;
+            tr0.step(step);
+            if (e.untracked) tr0.setMeta('addToHistory', false);
+            state = state.apply(tr0);
+          }
+          for (const redo of [false, true]) {
+            while (redo ? state.history.canRedo : state.history.canUndo) {
+              const tr0 = state.tr;
+              state._history(tr0, redo);
+              state = state.apply(tr0);
+              expect(isValidDocument(state.doc)).toBe(true);
+            }
+          }
+        },
+      ),
+      { numRuns: 300 },
+    );
   });
 });

@@ -1,5 +1,5 @@
 import { AttrStep, _DocumentStep, _SetNodeStep } from './attr_step';
-import { StateError, ArgumentError } from './errors';
+import { ArgumentError, ModelException, StateError } from './errors';
 import { AddMarkStep, RemoveMarkStep } from './mark_step';
 import type { Mark } from './mark';
 import type { Node } from './node';
@@ -103,6 +103,9 @@ function mapSelection(selection: Selection, doc: Node, mapping: Mapping): Select
   return selection instanceof AllSelection ? new AllSelection(doc) : selection.map(doc, mapping);
 }
 
+/** Raised when an event's side no longer takes the steps carried to it from newer events. */
+class _UnrebasableEvent extends Error {}
+
 /** Carries one step from side A of an event to side B through the mapping M, or gives null. */
 export function _mapHistoryStep(step: Step, m: Mapping, docA: Node, docB: Node): Step | null {
   if (step instanceof ReplaceStep) {
@@ -182,11 +185,25 @@ export function _rebaseEvent(
   const mB: StepMap[] = [];
   const rebased: Step[] = [];
   for (const step of steps) {
-    const carried = _mapHistoryStep(step, m, docA, docB);
-    docA = step.apply(docA).doc;
+    let carried = _mapHistoryStep(step, m, docA, docB);
+    try {
+      docA = step.apply(docA).doc;
+    } catch (error) {
+      if (error instanceof ModelException) throw new _UnrebasableEvent();
+      throw error;
+    }
     let carriedMap = StepMap.empty;
     if (carried) {
-      docB = carried.apply(docB).doc;
+      // A mapped step need not fit the other side (its range may now cut through different
+      // structure); it is then left out there rather than failing the untracked change.
+      try {
+        docB = carried.apply(docB).doc;
+      } catch (error) {
+        if (!(error instanceof ModelException)) throw error;
+        carried = null;
+      }
+    }
+    if (carried) {
       rebased.push(carried);
       carriedMap = carried.getMap();
     }
@@ -260,7 +277,15 @@ export function _rebaseHistory(history: History, tr: Transaction): History {
     const out: _HistoryEvent[] = [];
     let steps: readonly Step[] = tr.steps;
     for (let i = events.length - 1; i >= 0; i--) {
-      const result = _rebaseEvent(events[i] as _HistoryEvent, steps, isDone);
+      let result: { event: _HistoryEvent; steps: Step[] };
+      try {
+        result = _rebaseEvent(events[i] as _HistoryEvent, steps, isDone);
+      } catch (error) {
+        // An event the change cannot be carried into (and every event beyond it) is dropped:
+        // undo then stops early instead of the untracked change failing and being lost.
+        if (error instanceof _UnrebasableEvent) break;
+        throw error;
+      }
       out.unshift(result.event);
       steps = result.steps;
     }
