@@ -1,4 +1,5 @@
 import { Kysely, sql } from 'kysely';
+import { AppLogger } from '../../../logging';
 import { ChannelDialect } from './channel_driver';
 import type { DatabaseChannel, DatabaseConnector, SqlRow, SqlValue } from './database_channel';
 import { DatabaseErrorKind, DatabaseException } from './database_exception';
@@ -19,7 +20,7 @@ export interface DayloomDatabaseOptions {
   readonly connector: DatabaseConnector;
   /** The upgrade steps for files older than the schema; without them an old file fails to open. */
   readonly upgradeStep?: UpgradeStep;
-  /** Hears a failure that is otherwise swallowed (closing after a failed probe). */
+  /** Hears a failure that is otherwise swallowed (closing after a failed probe); the app logger unless told. */
   readonly onError?: (message: string, error: unknown) => void;
 }
 
@@ -112,7 +113,13 @@ export class DayloomDatabase {
       try {
         await this.close();
       } catch (closeError) {
-        this.options.onError?.('Closing database after failed probe', closeError);
+        const report =
+          this.options.onError ??
+          ((message: string, error: unknown) =>
+            AppLogger.e(message, error, {
+              stackTrace: error instanceof Error ? error.stack : undefined,
+            }));
+        report('Closing database after failed probe', closeError);
       }
       throw error;
     }
