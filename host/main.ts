@@ -4,6 +4,8 @@ import { fileURLToPath } from 'node:url';
 import { BridgeHost } from './bridge';
 import type { HostModuleSource } from './bridge';
 import { CliUsageError, parseCliOptions } from './cli_options';
+import { PathConfinement } from './fs/path_confinement';
+import { imageDerivativesFor, imageRoute } from './image';
 import { HOST_MODULES } from './modules';
 import { openBrowser } from './open_browser';
 import { builtAppDir, ensureAppBuilt, startDayloomServer } from './web';
@@ -84,6 +86,10 @@ export async function startDayloom(options: StartOptions): Promise<RunningDayloo
       : {}),
   });
   server.route(ATTACHMENT_ROUTE, attachmentRoute(options.dataDir));
+  server.route(
+    '/img',
+    imageRoute(imageDerivativesFor(options.dataDir), new PathConfinement([options.dataDir])),
+  );
   if (options.dev) {
     const { createServer } = await import('vite');
     devServer = await createServer({

@@ -7,6 +7,7 @@ import { createFsHostModule } from './fs/fs_module';
 import { dbModule } from './db';
 import { fontsModuleFor } from './fonts';
 import { PathConfinement } from './fs/path_confinement';
+import { imageHostModule } from './image';
 import { createKvHostModule, KvFiles, secureKvModuleFor } from './kv';
 import { logModule } from './log/log_module';
 import { createTokenizerHostModule } from './tokenizer';
@@ -31,6 +32,7 @@ export const HOST_MODULES: readonly HostModuleSource[] = [
   (env) => createKvHostModule(env.dataDir, new PathConfinement([env.dataDir]), HOST_KV_FILES),
   secureKvModuleFor,
   coreHostModule,
+  imageHostModule,
   (env) => createCryptoHostModule(new PathConfinement([env.dataDir])),
   (env) => createZipHostModule(new PathConfinement([env.dataDir])),
   (env) => fontsModuleFor(env.dataDir, new PathConfinement([env.dataDir])),

@@ -1,0 +1,16 @@
+export { ImageError, ImageErrorKind } from './image_error';
+export {
+  IMAGE_FORMATS,
+  containToFile,
+  makeThumbnails,
+  probeImage,
+  toBaselineFile,
+} from './image_codec';
+export type { CompressSpec, ImageProbe, ThumbnailMeta, ThumbnailTarget } from './image_codec';
+export { PngWriter } from './png_writer';
+export { ImageDerivatives } from './image_derivatives';
+export type { DerivativeCodec } from './image_derivatives';
+export { imageDerivativesFor } from './image_services';
+export { imageRoute } from './image_route';
+export { imageHostModule } from './image_module';
+export { ImageHeaderFileReader } from './image_header_file_reader';
