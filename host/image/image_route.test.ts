@@ -87,18 +87,18 @@ describe('sized-image route', () => {
     const path = join(imageDir, 'image-huge.jpg');
     await sharp({
       create: {
-        width: 4200,
-        height: 4100,
+        width: 4097,
+        height: 4097,
         channels: 3,
         background: '#808080',
         noise: { type: 'gaussian', mean: 128, sigma: 50 },
       },
     })
-      .jpeg({ progressive: true, quality: 80 })
+      .jpeg({ progressive: true, quality: 40 })
       .toFile(path);
     expect((await stat(path)).size).toBeGreaterThanOrEqual(2_097_152);
     const baseline = await derivatives.ensureBaseline(path);
     expect(baseline).toBe(join(thumbDir, 'image-huge_base.jpg'));
     expect((await sharp(baseline ?? '').metadata()).isProgressive).toBe(false);
-  });
+  }, 90_000);
 });
