@@ -25,6 +25,14 @@ afterEach(async () => {
   await rm(root, { recursive: true, force: true });
 });
 
+// Binds the log to this test's array, so a late line of an earlier test's background job
+// cannot land in the next test's lines.
+const logInto =
+  (into: string[]) =>
+  (line: string): void => {
+    into.push(line);
+  };
+
 // A real codec that counts its thumbnail calls.
 function countingCodec(): DerivativeCodec & { calls: number[][] } {
   const calls: number[][] = [];
@@ -54,7 +62,7 @@ async function thumbs(): Promise<string[]> {
 describe('ImageDerivatives', () => {
   it('a PNG source: resolve returns the source and starts nothing; warm makes both tiers', async () => {
     const codec = countingCodec();
-    const d = new ImageDerivatives(imageDir, thumbDir, (l) => lines.push(l), codec);
+    const d = new ImageDerivatives(imageDir, thumbDir, logInto(lines), codec);
     const png = join(imageDir, 'image-p.png');
     await sharp({ create: { width: 2000, height: 1500, channels: 3, background: '#fff' } })
       .png()
@@ -100,7 +108,7 @@ describe('ImageDerivatives', () => {
       probe: probeImage,
       toBaselineFile,
     };
-    const d = new ImageDerivatives(imageDir, thumbDir, (l) => lines.push(l), codec);
+    const d = new ImageDerivatives(imageDir, thumbDir, logInto(lines), codec);
     const source = await jpeg('image-f.jpg');
     await d.warm(source);
     expect(lines).toEqual([`thumbnail generate failed: ${source} (decoder broke)`]);
@@ -109,6 +117,7 @@ describe('ImageDerivatives', () => {
     expect(await thumbs()).toEqual([]);
     await d.deleteFor(source);
     expect(await d.resolve(source, BriskImageTier.s)).toBe(join(thumbDir, 'image-f_512.jpg'));
+    await d.warm(source); // let the background tier finish before the directory goes
   });
 
   it('sources in sub-directories and HEIC files are not eligible', async () => {
@@ -138,7 +147,7 @@ describe('ImageDerivatives', () => {
         await writeFile(dest, 'baseline');
       },
     };
-    const d = new ImageDerivatives(imageDir, thumbDir, (l) => lines.push(l), codec);
+    const d = new ImageDerivatives(imageDir, thumbDir, logInto(lines), codec);
     const head = Buffer.from([0xff, 0xd8, 0xff]);
     const small = join(imageDir, 'image-small.jpg');
     await writeFile(small, Buffer.concat([head, Buffer.alloc(1_992_294)])); // 1.9 MiB
@@ -154,7 +163,7 @@ describe('ImageDerivatives', () => {
   });
 
   it('deleteFor removes what exists and passes over the rest silently', async () => {
-    const d = new ImageDerivatives(imageDir, thumbDir, (l) => lines.push(l));
+    const d = new ImageDerivatives(imageDir, thumbDir, logInto(lines));
     await writeFile(join(thumbDir, 'image-abc_512.jpg'), 'x');
     await writeFile(join(thumbDir, 'image-other_512.jpg'), 'x');
     await d.deleteFor('image-abc.jpg');
