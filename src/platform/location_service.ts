@@ -1,4 +1,9 @@
-import { LocationAuthorization, type LocationApi, type LocationFix } from '../native';
+import {
+  BrowserLocationApi,
+  LocationAuthorization,
+  type LocationApi,
+  type LocationFix,
+} from '../native';
 
 /** Why no position could be given. */
 export enum LocationFailure {
@@ -51,6 +56,14 @@ function isFix(value: unknown): value is LocationFix {
  * `LocationFailure`. All age comparisons are strict (exactly 10 minutes is too old).
  */
 export class LocationService {
+  private static _shared: LocationService | undefined;
+
+  /** The position through the browser's geolocation, with one interface made on first use. */
+  static current(options: { precise?: boolean } = {}): Promise<LocationResult> {
+    LocationService._shared ??= new LocationService(new BrowserLocationApi());
+    return LocationService._shared.current(options);
+  }
+
   /** Makes the service over the device interface, timing the fresh lookup with `clock`. */
   constructor(
     private readonly api: LocationApi,
