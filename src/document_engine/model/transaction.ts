@@ -305,8 +305,23 @@ function nestedRangeOf(step: Step, old: Node, doc: Node, range: BlockRange): Nes
   };
   while (n > 0 && !fits(n)) n--;
   const path = Object.freeze($oldFrom.indices.slice(0, n));
-  const from = $oldFrom.index(n);
   const single = step instanceof _SetNodeStep || (step instanceof AttrStep && step.pos >= 0);
-  if (single) return new NestedRange(path, from, from + 1, $newFrom.index(n) + 1);
-  return new NestedRange(path, from, $oldTo.indexAfter(n), $newTo.indexAfter(n));
+  if (single) {
+    const from = $oldFrom.index(n);
+    return new NestedRange(path, from, from + 1, $newFrom.index(n) + 1);
+  }
+  // Text merges across the edges: a text node ending at the start of the change can take the
+  // inserted text (the new start falls inside it), and the end of the change can fall inside
+  // an old text node but on a boundary in the new one. Widen the range so the children before
+  // `from` and after the ends are the same in both documents, as callers rely on.
+  const from = Math.min($oldFrom.index(n), $newFrom.index(n));
+  const oldCount = $oldFrom.node(n).childCount;
+  const newCount = $newFrom.node(n).childCount;
+  const tail = Math.min(
+    oldCount - $oldTo.indexAfter(n),
+    newCount - $newTo.indexAfter(n),
+    oldCount - from,
+    newCount - from,
+  );
+  return new NestedRange(path, from, oldCount - tail, newCount - tail);
 }
