@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
   BridgeDatabaseChannel,
@@ -97,12 +99,19 @@ describe('the db module over the bridge', () => {
     await channel.close();
   });
 
-  it.each(['/etc/dayloom.db', '../outside.db', ''])(
-    'refuses the database path %j outside the support directory',
-    async (path) => {
-      await expect(BridgeDatabaseChannel.open(bridge.client, path, 'jieba')).rejects.toMatchObject({
-        kind: DatabaseErrorKind.invalidData,
-      });
-    },
-  );
+  it('refuses database paths outside the support directory, through links too', async () => {
+    const outside = mkdtempSync(join(tmpdir(), 'dayloom-outside-'));
+    symlinkSync(outside, join(bridge.dataDir, 'link'));
+    for (const path of [
+      '/etc/dayloom.db',
+      '../outside.db',
+      '',
+      join(bridge.dataDir, 'link', 'dayloom.db'),
+    ]) {
+      await expect(
+        BridgeDatabaseChannel.open(bridge.client, path, join(bridge.dataDir, 'jieba')),
+      ).rejects.toThrow(/outside the diary's folders|not an absolute path|expected a file path/);
+    }
+    rmSync(outside, { recursive: true, force: true });
+  });
 });

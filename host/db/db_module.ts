@@ -1,4 +1,3 @@
-import { isAbsolute, relative, resolve } from 'node:path';
 import {
   DatabaseErrorKind,
   DatabaseException,
@@ -12,6 +11,7 @@ import {
   type HostModuleSource,
   type PushStream,
 } from '../bridge';
+import { PathConfinement } from '../fs/path_confinement';
 import type { DatabasePool, DatabaseSession } from './database_pool';
 import { openDatabasePool, type PoolTuning } from './open_database';
 
@@ -32,13 +32,15 @@ interface OpenDatabase {
  * closes the pool, which rolls back an open transaction.
  */
 export function dbModule(tuning: PoolTuning = {}): HostModuleSource {
-  return (env) =>
-    defineHostModule({
+  return (env) => {
+    // Paths resolve through links, so neither ".." nor a link leads outside the support directory.
+    const confinement = new PathConfinement([env.dataDir]);
+    return defineHostModule({
       name: 'db',
       calls: {
         async open(ctx, databasePath: unknown, jiebaDirectory: unknown) {
-          const path = confined(env.dataDir, databasePath, 'database path');
-          const dictionary = confined(env.dataDir, jiebaDirectory, 'dictionary directory');
+          const path = confinement.resolve(databasePath);
+          const dictionary = confinement.resolve(jiebaDirectory);
           const pool = await openDatabasePool(path, dictionary, tuning);
           const listeners = new Set<PushStream<AbortNotice>>();
           const session = pool.openSession((handle, reason) => {
@@ -87,18 +89,7 @@ export function dbModule(tuning: PoolTuning = {}): HostModuleSource {
         },
       },
     });
-}
-
-/** Resolves `path` and refuses it unless it lies inside the support directory. */
-function confined(root: string, path: unknown, what: string): string {
-  if (typeof path !== 'string' || path === '')
-    throw invalid(`The ${what} must be a non-empty text`);
-  const resolved = resolve(root, path);
-  const inside = relative(resolve(root), resolved);
-  if (inside === '' || inside.startsWith('..') || isAbsolute(inside)) {
-    throw invalid(`The ${what} must lie inside the support directory`);
-  }
-  return resolved;
+  };
 }
 
 function checkedParameters(parameters: unknown): readonly SqlValue[] {
