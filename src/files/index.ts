@@ -12,3 +12,7 @@ export {
   browserDownload,
   type DownloadStarter,
 } from './attachment_launcher';
+export { runMediaExclusive } from './media_exclusive';
+export { MediaHolds } from './media_holds';
+export { MediaManager } from './media_manager';
+export type { IHeifDecoder, MediaPorts, PickedFile, SavedAttachment } from './media_manager';
