@@ -151,6 +151,16 @@ describe('DatabasePool', () => {
     expect(rows).toEqual([{ b: new Uint8Array(bytes), n: 2 ** 40, same: 1 }]);
   });
 
+  it('offers REGEXP, with JavaScript flags as a third argument', async () => {
+    const rows = (
+      await pool.execute(
+        "SELECT 'Ab' REGEXP 'b' AS plain, 'Ab' REGEXP 'B' AS cased, regexp('b', 'AB', 'iu') AS folded, regexp('x', NULL) AS none",
+        [],
+      )
+    ).rows;
+    expect(rows).toEqual([{ plain: 1, cased: 0, folded: 1, none: null }]);
+  });
+
   it('refuses work once closed', async () => {
     await pool.close();
     await expect(pool.execute('SELECT 1', [])).rejects.toMatchObject({
