@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { EditorState } from './editor_state';
 import type { Node } from './node';
@@ -206,5 +207,28 @@ describe('replacing', () => {
       isCancelled: () => true,
     });
     expect(result).toBeNull();
+  });
+});
+
+describe('sliced scans of random text', () => {
+  it('find exactly what a whole scan finds', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.string({
+          unit: fc.constantFrom('a', 'b', 'A', 'Σ', 'İ', '😀'),
+          minLength: 4000,
+          maxLength: 9000,
+        }),
+        fc.constantFrom('ab', 'aba', 'b', 'aAb', 'σ', 'i', '😀a'),
+        async (text, query) => {
+          const para = p(text);
+          const sliced = new SearchIndex({ query });
+          await sliced.prepare(para, fakeStopwatch(2000), () => false);
+          const whole = new SearchIndex({ query }).matches(p(text));
+          expect(spans(sliced.matches(para))).toEqual(spans(whole));
+        },
+      ),
+      { numRuns: 40 },
+    );
   });
 });
