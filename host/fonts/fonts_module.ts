@@ -1,5 +1,5 @@
-import { readFile, stat } from 'node:fs/promises';
-import { join } from 'node:path';
+import { mkdir, readFile, rename, stat, writeFile } from 'node:fs/promises';
+import { basename, join } from 'node:path';
 import { FONTS_MODULE, FontsOp } from '../../src/theme/font_contract';
 import type { ScannedFontRecord } from '../../src/theme/font_contract';
 import type { HostModule } from '../bridge';
@@ -7,6 +7,32 @@ import { defineHostModule, expectBytes } from '../bridge';
 import type { PathConfinement } from '../fs/path_confinement';
 import { getFontWghtAxis, scanFontFiles } from './font_files';
 import { FontTables, fullNameOf } from './font_tables';
+
+/**
+ * Writes a font the user picked into the font directory under `fileName`, replacing a file of
+ * that name. The name must be a plain file name: no directory part, not "." or "..".
+ */
+export async function installFontFile(
+  fontDir: string,
+  fileName: unknown,
+  bytes: Uint8Array,
+): Promise<string> {
+  if (
+    typeof fileName !== 'string' ||
+    fileName === '' ||
+    /^\.{1,2}$/.test(fileName) ||
+    /[/\\\0]/.test(fileName) ||
+    basename(fileName) !== fileName
+  ) {
+    throw new TypeError(`Not a font file name: ${JSON.stringify(fileName)}`);
+  }
+  await mkdir(fontDir, { recursive: true });
+  const path = join(fontDir, fileName);
+  const temporary = join(fontDir, `.${fileName}.part`);
+  await writeFile(temporary, bytes);
+  await rename(temporary, path);
+  return path;
+}
 
 /**
  * The fonts module: existence, bytes, full names and weight axes of font files, and the scan
@@ -41,6 +67,9 @@ export function createFontsHostModule(
       },
       async [FontsOp.getFontWghtAxis](_ctx, path: unknown) {
         return [...(await getFontWghtAxis(paths.resolve(path)))];
+      },
+      async [FontsOp.install](_ctx, fileName: unknown, bytes: unknown) {
+        return installFontFile(fontDir, fileName, expectBytes(bytes, 'bytes'));
       },
       async [FontsOp.scanFontFiles]() {
         const fonts = await scanFontFiles(fontDir);

@@ -9,4 +9,4 @@ export {
   wghtAxisOf,
   type FontTable,
 } from './font_tables';
-export { createFontsHostModule, fontsModuleFor } from './fonts_module';
+export { createFontsHostModule, fontsModuleFor, installFontFile } from './fonts_module';

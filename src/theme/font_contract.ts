@@ -23,6 +23,8 @@ export const FontsOp = {
   wghtAxis: 'wghtAxis',
   /** (path) → weight-axis entries, empty on any error. */
   getFontWghtAxis: 'getFontWghtAxis',
+  /** (fileName, bytes) → the path of the file written (or replaced) in the font directory. */
+  install: 'install',
   /** () → the fonts of the font directory (`ScannedFontRecord[]`). */
   scanFontFiles: 'scanFontFiles',
 } as const;
