@@ -16,8 +16,20 @@ import { createZipHostModule } from './zip';
 /** The host channels of the real host: platform interfaces register their handlers here. */
 export const HOST_CHANNELS = new ChannelRouter();
 
-/** The settings files of the real host; host code writes the app's settings through them. */
-export const HOST_KV_FILES = new KvFiles();
+const kvFilesByDataDir = new Map<string, KvFiles>();
+
+/**
+ * The settings files of the real host serving `dataDir`; host code that writes the app's
+ * settings itself goes through them, so the app's mirror hears of the change.
+ */
+export function hostKvFiles(dataDir: string): KvFiles {
+  let files = kvFilesByDataDir.get(dataDir);
+  if (files === undefined) {
+    files = new KvFiles();
+    kvFilesByDataDir.set(dataDir, files);
+  }
+  return files;
+}
 
 /**
  * The modules the real host serves, one per area (`core`, `zip`, `db` …). Add a module here
@@ -29,7 +41,20 @@ export const HOST_MODULES: readonly HostModuleSource[] = [
   createPlatformHostModule(HOST_CHANNELS),
   createFsHostModule(),
   dbModule(),
-  (env) => createKvHostModule(env.dataDir, new PathConfinement([env.dataDir]), HOST_KV_FILES),
+  (env) => {
+    const module = createKvHostModule(
+      env.dataDir,
+      new PathConfinement([env.dataDir]),
+      hostKvFiles(env.dataDir),
+    );
+    return {
+      ...module,
+      dispose: () => {
+        kvFilesByDataDir.delete(env.dataDir);
+        return module.dispose?.();
+      },
+    };
+  },
   secureKvModuleFor,
   coreHostModule,
   imageHostModule,

@@ -4,6 +4,8 @@ import { BridgeError, BridgeErrorKind, connectHostBridge, installBridgeClient } 
 import type { BridgeClient } from './bridge';
 import { DiagnosticsPage, loadDatabaseDiagnostics, loadHostDiagnostics } from './diagnostics';
 import type { DatabaseDiagnostics, HostDiagnostics } from './diagnostics';
+import { MmkvKVStorage, PlatformSecureKVStorage } from './storage';
+import type { IKVStorage } from './storage';
 import './main.css';
 
 let connection: Promise<BridgeClient> | undefined;
@@ -49,6 +51,22 @@ async function loadDatabase(dataDir: string): Promise<DatabaseDiagnostics> {
   return loadDatabaseDiagnostics(await connected(), dataDir);
 }
 
+let settings: Promise<IKVStorage> | undefined;
+
+// One settings mirror per page, over the page's session.
+function openSettings(dataDir: string): Promise<IKVStorage> {
+  settings ??= (async () => {
+    await connected();
+    const separator = dataDir.includes('\\') && !dataDir.includes('/') ? '\\' : '/';
+    const secure = await PlatformSecureKVStorage.create();
+    return MmkvKVStorage.create([dataDir, 'mmkv'].join(separator), secure);
+  })();
+  settings.catch(() => {
+    settings = undefined;
+  });
+  return settings;
+}
+
 const root = document.getElementById('root');
 if (root && location.hash === '#/dev/kit') {
   // Development route: the UI kit's gallery, loaded only when asked for.
@@ -62,7 +80,7 @@ if (root && location.hash === '#/dev/kit') {
 } else if (root) {
   createRoot(root).render(
     <StrictMode>
-      <DiagnosticsPage load={load} loadDatabase={loadDatabase} />
+      <DiagnosticsPage load={load} loadDatabase={loadDatabase} openSettings={openSettings} />
     </StrictMode>,
   );
 }

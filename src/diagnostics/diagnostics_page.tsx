@@ -5,6 +5,8 @@ import type { DatabaseDiagnostics } from './database_diagnostics';
 import { DatabaseStatus } from './database_status';
 import type { HostDiagnostics } from './host_diagnostics';
 import { PlatformSection } from './platform_section';
+import { SettingsStatus } from './settings_status';
+import type { IKVStorage } from '../storage';
 
 /** Props of `DiagnosticsPage`. */
 export interface DiagnosticsPageProps {
@@ -12,6 +14,8 @@ export interface DiagnosticsPageProps {
   readonly load: () => Promise<HostDiagnostics>;
   /** Opens the diary database in the host's data directory; the line is left out without it. */
   readonly loadDatabase?: (dataDir: string) => Promise<DatabaseDiagnostics>;
+  /** Opens the settings store in the host's data directory; the line is left out without it. */
+  readonly openSettings?: (dataDir: string) => Promise<IKVStorage>;
 }
 
 type PageState =
@@ -36,7 +40,11 @@ function describeFailure(error: unknown): { title: string; message: string } {
 }
 
 /** The page that shows, over the bridge, which host the app talks to. */
-export function DiagnosticsPage({ load, loadDatabase }: DiagnosticsPageProps): ReactElement {
+export function DiagnosticsPage({
+  load,
+  loadDatabase,
+  openSettings,
+}: DiagnosticsPageProps): ReactElement {
   const [state, setState] = useState<PageState>({ phase: 'loading' });
   const refresh = useCallback(() => {
     setState({ phase: 'loading' });
@@ -74,6 +82,7 @@ export function DiagnosticsPage({ load, loadDatabase }: DiagnosticsPageProps): R
           <dt>Platform</dt>
           <dd>{state.info.platform}</dd>
           {loadDatabase && <DatabaseLine dataDir={state.info.dataDir} load={loadDatabase} />}
+          {openSettings && <SettingsLine dataDir={state.info.dataDir} open={openSettings} />}
         </dl>
       )}
       {state.phase === 'ready' && <PlatformSection />}
@@ -88,4 +97,13 @@ function DatabaseLine(props: {
   const { dataDir, load } = props;
   const loadHere = useCallback(() => load(dataDir), [dataDir, load]);
   return <DatabaseStatus load={loadHere} />;
+}
+
+function SettingsLine(props: {
+  readonly dataDir: string;
+  readonly open: (dataDir: string) => Promise<IKVStorage>;
+}): ReactElement {
+  const { dataDir, open } = props;
+  const openHere = useCallback(() => open(dataDir), [dataDir, open]);
+  return <SettingsStatus open={openHere} />;
 }

@@ -8,3 +8,5 @@ export { loadHostDiagnostics } from './host_diagnostics';
 export type { HostDiagnostics } from './host_diagnostics';
 export { PlatformSection, loadPlatformDiagnostics } from './platform_section';
 export type { PlatformDiagnostics } from './platform_section';
+export { SettingsStatus } from './settings_status';
+export type { SettingsStatusProps } from './settings_status';
