@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { BridgeHost } from './bridge';
 import type { HostModuleSource } from './bridge';
 import { CliUsageError, parseCliOptions } from './cli_options';
+import { hostDirs } from './fs/host_dirs';
 import { PathConfinement } from './fs/path_confinement';
 import { imageDerivativesFor, imageRoute } from './image';
 import { HOST_MODULES } from './modules';
@@ -12,6 +13,12 @@ import { builtAppDir, ensureAppBuilt, startDayloomServer } from './web';
 import type { DayloomServer } from './web';
 import { appContentSecurityPolicy } from './web/page_security';
 import { ATTACHMENT_ROUTE, attachmentRoute } from './fs/attachment_route';
+
+// The sized-image route serves files of the support, cache and gallery roots only.
+function imageRoutePaths(dataDir: string): PathConfinement {
+  const dirs = hostDirs(dataDir);
+  return new PathConfinement([dirs.support, dirs.cache, dirs.gallery]);
+}
 
 /** The checkout this host runs from (the package root). */
 export const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -88,7 +95,7 @@ export async function startDayloom(options: StartOptions): Promise<RunningDayloo
   server.route(ATTACHMENT_ROUTE, attachmentRoute(options.dataDir));
   server.route(
     '/img',
-    imageRoute(imageDerivativesFor(options.dataDir), new PathConfinement([options.dataDir])),
+    imageRoute(imageDerivativesFor(options.dataDir), imageRoutePaths(options.dataDir)),
   );
   if (options.dev) {
     const { createServer } = await import('vite');

@@ -7,11 +7,18 @@ import { createFsHostModule } from './fs/fs_module';
 import { dbModule } from './db';
 import { fontsModuleFor } from './fonts';
 import { PathConfinement } from './fs/path_confinement';
-import { imageHostModule } from './image';
+import { hostDirs } from './fs/host_dirs';
+import { imageHostModule, mediaHostModule } from './image';
 import { createKvHostModule, KvFiles, secureKvModuleFor } from './kv';
 import { logModule } from './log/log_module';
 import { createTokenizerHostModule } from './tokenizer';
 import { createZipHostModule } from './zip';
+
+// The support, cache and gallery roots: where the native-library modules may read and write.
+function diaryPaths(dataDir: string): PathConfinement {
+  const dirs = hostDirs(dataDir);
+  return new PathConfinement([dirs.support, dirs.cache, dirs.gallery]);
+}
 
 /** The host channels of the real host: platform interfaces register their handlers here. */
 export const HOST_CHANNELS = new ChannelRouter();
@@ -58,8 +65,9 @@ export const HOST_MODULES: readonly HostModuleSource[] = [
   secureKvModuleFor,
   coreHostModule,
   imageHostModule,
-  (env) => createCryptoHostModule(new PathConfinement([env.dataDir])),
-  (env) => createZipHostModule(new PathConfinement([env.dataDir])),
+  mediaHostModule,
+  (env) => createCryptoHostModule(diaryPaths(env.dataDir)),
+  (env) => createZipHostModule(diaryPaths(env.dataDir)),
   (env) => fontsModuleFor(env.dataDir, new PathConfinement([env.dataDir])),
-  (env) => createTokenizerHostModule(new PathConfinement([env.dataDir])),
+  (env) => createTokenizerHostModule(diaryPaths(env.dataDir)),
 ];

@@ -118,6 +118,18 @@ describe('PngWriter', () => {
     }
   });
 
+  it.each([
+    [0, 10],
+    [10.5, 10],
+    [70_000, 10],
+    [60_000, 60_000],
+  ])('refuses a %d × %d image before creating a file', async (width, height) => {
+    await expect(PngWriter.create(join(dir, 'big.png'), width, height)).rejects.toMatchObject({
+      kind: ImageErrorKind.invalidInput,
+    });
+    expect(existsSync(join(dir, 'big.png'))).toBe(false);
+  });
+
   it('refuses partial rows, too many rows and an early finish, removing the file', async () => {
     const writer = await PngWriter.create(join(dir, 'x.png'), 4, 2);
     await expect(writer.push(new Uint8Array(15))).rejects.toMatchObject({

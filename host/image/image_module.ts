@@ -9,6 +9,7 @@ import {
   expectU32,
 } from '../bridge';
 import { BridgeError, BridgeErrorKind } from '../../src/bridge';
+import { hostDirs } from '../fs/host_dirs';
 import { PathConfinement } from '../fs/path_confinement';
 import { containToFile, makeThumbnails, probeImage, toBaselineFile } from './image_codec';
 import type { ThumbnailTarget } from './image_codec';
@@ -41,10 +42,11 @@ function tierArg(value: unknown): BriskImageTier {
 /**
  * The image library's host module: probing and re-encoding through sharp, the streaming PNG
  * writer as a session handle, and the derivatives of stored images. Paths are confined to the
- * support directory.
+ * support, cache and gallery directories.
  */
 export const imageHostModule: HostModuleSource = (env) => {
-  const paths = new PathConfinement([env.dataDir]);
+  const dirs = hostDirs(env.dataDir);
+  const paths = new PathConfinement([dirs.support, dirs.cache, dirs.gallery]);
   const derivatives = imageDerivativesFor(env.dataDir);
   return defineHostModule({
     name: IMAGE_MODULE,

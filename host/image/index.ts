@@ -14,3 +14,6 @@ export { imageDerivativesFor } from './image_services';
 export { imageRoute } from './image_route';
 export { imageHostModule } from './image_module';
 export { ImageHeaderFileReader } from './image_header_file_reader';
+export { mediaHostModule } from './media_module';
+export { convertHeicToJpeg } from './heic';
+export { hasFfmpeg, writeVideoPoster } from './video_poster';

@@ -5,8 +5,10 @@ import type { Deflate } from 'node:zlib';
 import { ImageError, ImageErrorKind } from './image_error';
 
 const SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-// PNG allows 2^31 − 1 pixels per side.
-const MAX_SIDE = 0x7fff_ffff;
+// Sizes come from documents (a card's width × scale × layout height): refuse what no card needs
+// before it sizes a file. 65,535 px per side, 2^28 pixels (1 GiB of RGBA) in all.
+const MAX_SIDE = 65_535;
+const MAX_PIXELS = 2 ** 28;
 // Larger compressed pieces are split into IDAT chunks of at most this size.
 const IDAT_BYTES = 1 << 20;
 
@@ -52,6 +54,12 @@ export class PngWriter {
       if (!Number.isInteger(v) || v < 1 || v > MAX_SIDE) {
         throw new ImageError(ImageErrorKind.invalidInput, `invalid PNG ${name}: ${v}`);
       }
+    }
+    if (width * height > MAX_PIXELS) {
+      throw new ImageError(
+        ImageErrorKind.invalidInput,
+        `a PNG of ${width} × ${height} is too large`,
+      );
     }
     const file = await open(path, 'wx', 0o600).catch((e: unknown) => {
       const code = (e as { code?: unknown } | null)?.code;

@@ -16,3 +16,4 @@ export { runMediaExclusive } from './media_exclusive';
 export { MediaHolds } from './media_holds';
 export { MediaManager } from './media_manager';
 export type { IHeifDecoder, MediaPorts, PickedFile, SavedAttachment } from './media_manager';
+export { hostHeifDecoder, hostMediaPorts } from './host_media_ports';

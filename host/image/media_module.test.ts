@@ -1,0 +1,47 @@
+import { existsSync } from 'node:fs';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hostHeifDecoder, hostMediaPorts } from '../../src/files';
+import { startInProcessBridge } from '../bridge';
+import type { ConnectedBridge } from '../bridge';
+import { mediaHostModule } from './media_module';
+
+let bridge: ConnectedBridge;
+
+beforeAll(async () => {
+  bridge = await startInProcessBridge({ modules: [mediaHostModule] });
+  await mkdir(join(bridge.dataDir, 'image'), { recursive: true });
+});
+afterAll(async () => {
+  await bridge.close();
+});
+
+describe('media host module', () => {
+  it('answers existence and length, and copies into the gallery folder', async () => {
+    const ports = hostMediaPorts(() => bridge.client);
+    const photo = join(bridge.dataDir, 'image', 'image-1.jpg');
+    await writeFile(photo, 'twelve bytes');
+    expect(await ports.exists(photo)).toBe(true);
+    expect(await ports.exists(join(bridge.dataDir, 'image', 'none.jpg'))).toBe(false);
+    expect(await ports.fileLength(photo)).toBe(12);
+    await ports.saveToGallery(photo);
+    expect(existsSync(join(bridge.dataDir, 'gallery', 'image-1.jpg'))).toBe(true);
+    await expect(ports.exists('/etc/passwd')).rejects.toThrow(/outside/);
+  });
+
+  it('a video poster without ffmpeg or from junk answers false; junk HEIC fails', async () => {
+    const ports = hostMediaPorts(() => bridge.client);
+    const video = join(bridge.dataDir, 'video-x.mp4');
+    await writeFile(video, 'not a video');
+    expect(await ports.videoThumbnail(video, join(bridge.dataDir, 'thumbnail-x.jpeg'))).toBe(false);
+    expect(existsSync(join(bridge.dataDir, 'thumbnail-x.jpeg'))).toBe(false);
+
+    const heic = join(bridge.dataDir, 'IMG_1.heic');
+    await writeFile(heic, 'not a heic');
+    await expect(
+      hostHeifDecoder(() => bridge.client).convert(heic, join(bridge.dataDir, 'out.jpg')),
+    ).rejects.toThrow(/cannot convert/);
+    expect(existsSync(join(bridge.dataDir, 'out.jpg'))).toBe(false);
+  });
+});

@@ -1,0 +1,29 @@
+import { bridgeClient, type BridgeClient } from '../bridge';
+import { hostFilesPort, sniffFileMime } from './host_files_port';
+import type { IHeifDecoder, MediaPorts } from './media_manager';
+
+const MEDIA_MODULE = 'media';
+
+/** The media manager's services on the host, over the bridge. */
+export function hostMediaPorts(client: () => BridgeClient = bridgeClient): MediaPorts {
+  const files = hostFilesPort(client);
+  const call = <T>(op: string, ...args: unknown[]): Promise<T> =>
+    client().call<T>(MEDIA_MODULE, op, ...args);
+  return {
+    sniffMime: (path) => sniffFileMime(path, client),
+    deleteFile: (path) => files.deleteFile(path),
+    exists: (path) => call('exists', path),
+    fileLength: (path) => call('fileLength', path),
+    listFiles: (path) => files.listFiles(path),
+    videoThumbnail: (video, poster) => call('videoThumbnail', video, poster),
+    saveToGallery: (path) => call('saveToGallery', path),
+  };
+}
+
+/** The HEIC/HEIF decoder of the host (a JPEG rendering through heic-convert). */
+export function hostHeifDecoder(client: () => BridgeClient = bridgeClient): IHeifDecoder {
+  return {
+    convert: (source, destination) =>
+      client().call<string | null>(MEDIA_MODULE, 'convertHeic', source, destination),
+  };
+}
