@@ -68,7 +68,7 @@ function openSettings(dataDir: string): Promise<IKVStorage> {
 }
 
 const root = document.getElementById('root');
-if (root && location.hash === '#/dev/kit') {
+if (root && location.hash.startsWith('#/dev/kit')) {
   // Development route: the UI kit's gallery, loaded only when asked for.
   void import('./lumo/gallery').then(({ KitGallery }) =>
     createRoot(root).render(

@@ -125,3 +125,40 @@ export type {
   ThemeData,
   WidgetStates,
 } from './themes/theme_data';
+export {
+  expandedTapRect,
+  ExpandTapWidget,
+  tapRectContains,
+  type ExpandTapWidgetProps,
+  type TapRect,
+} from './components/expand_tap_area';
+export {
+  inkFadeMs,
+  inkHoldMs,
+  InkWellState,
+  type FeedbackChange,
+  type InkWellConfig,
+} from './components/ink_well_state';
+export {
+  claimPointerEvent,
+  isPointerEventClaimed,
+  longPressMs,
+  MInkWell,
+  type MInkWellProps,
+} from './components/m_ink_well';
+export { MDelayedLoading, type MDelayedLoadingProps } from './components/m_delayed_loading';
+export {
+  MLazyIndexedStack,
+  nextShownIndices,
+  type MLazyIndexedStackProps,
+} from './components/m_lazy_indexed_stack';
+export { MLoading, MSkeleton, type MSkeletonProps } from './components/m_loading';
+export { OffscreenMeasurer, type MeasuredSize } from './foundation/offscreen_measurer';
+export {
+  OverlayEntries,
+  OverlayHost,
+  useOverlay,
+  type OverlayHandle,
+  type OverlayHostProps,
+} from './foundation/overlay_host';
+export { motionDuration, prefersReducedMotion } from './foundation/reduced_motion';

@@ -1,1 +1,1 @@
-export { KitGallery } from './kit_gallery';
+export { KitGallery } from './gallery_app';

@@ -1,9 +1,8 @@
 import './kit_gallery.css';
 import type { CSSProperties, ReactNode } from 'react';
-import { useEffect, useMemo, useState } from 'react';
-import { lumoIcon, registerLineIconFont } from '../foundation/lumo_icons';
+import { useMemo } from 'react';
+import { lumoIcon } from '../foundation/lumo_icons';
 import type { LumoIconRole } from '../foundation/lumo_icons';
-import { registerQweatherFont } from '../foundation/qweather_font';
 import { qweatherIcon } from '../foundation/qweather_icon';
 import type { Brightness } from '../themes/brightness';
 import { buildLumoTheme } from '../themes/build_lumo_theme';
@@ -137,14 +136,8 @@ function SchemePanel(props: { readonly title: string; readonly theme: ThemeData 
   );
 }
 
-/** A development page: the kit's schemes for the default accent and monochrome, and its text roles. */
-export function KitGallery(): ReactNode {
-  const [, setFontReady] = useState(false);
-  useEffect(() => {
-    void Promise.all([registerQweatherFont(), registerLineIconFont()]).then(() =>
-      setFontReady(true),
-    );
-  }, []);
+/** The kit's schemes for the default accent and monochrome, and its text roles. */
+export function SchemeGallery(): ReactNode {
   const themes = useMemo(
     () =>
       accents.flatMap(([title, accent]) =>

@@ -1,0 +1,215 @@
+import type { ReactNode } from 'react';
+import { useEffect, useMemo, useState } from 'react';
+import {
+  browserNavigatorHistory,
+  hashLocationCodec,
+  NavigatorView,
+  PageNavigator,
+  RouteErrorPage,
+  useNavigator,
+  usePopScope,
+  useRoute,
+} from '../../router';
+import type { RouteDefinition } from '../../router';
+import { registerLineIconFont } from '../foundation/lumo_icons';
+import { OverlayHost } from '../foundation/overlay_host';
+import { registerQweatherFont } from '../foundation/qweather_font';
+import { LumoLocale } from '../i18n/lumo_localizations';
+import { LumoLocalizationsScope } from '../i18n/lumo_localizations_scope';
+import type { Brightness } from '../themes/brightness';
+import { buildLumoTheme } from '../themes/build_lumo_theme';
+import { accentOf } from '../themes/color_scheme';
+import { LumoTheme } from '../themes/lumo_theme';
+import {
+  ExpandTapDemo,
+  InkWellDemo,
+  LazyStackDemo,
+  LoadingDemo,
+  MeasurerDemo,
+} from './gallery_demos';
+import { SchemeGallery } from './kit_gallery';
+
+const page = { padding: 16, display: 'flex', flexDirection: 'column', gap: 16 } as const;
+
+function Home(): ReactNode {
+  const navigator = useNavigator();
+  const [result, setResult] = useState('none');
+  const [note, setNote] = useState('');
+  return (
+    <div style={page} data-testid="gallery-home">
+      <nav style={{ display: 'flex', gap: 8, flexWrap: 'wrap' }}>
+        <input
+          data-testid="home-note"
+          placeholder="note"
+          value={note}
+          onChange={(e) => setNote(e.target.value)}
+        />
+        <button
+          type="button"
+          data-testid="push-page"
+          onClick={() => {
+            setResult('waiting');
+            void navigator
+              .push<number>('/kit/page', { from: 'home' })
+              .then((r) => setResult(String(r)));
+          }}
+        >
+          Push page
+        </button>
+        <button
+          type="button"
+          data-testid="open-popup"
+          onClick={() => {
+            void navigator
+              .pushPopup<string>(() => <DemoPopup />, {
+                barrierDismissible: true,
+                barrierColor: 'rgba(0,0,0,0.32)',
+              })
+              .then((r) => setResult(String(r)));
+          }}
+        >
+          Open popup
+        </button>
+        <button
+          type="button"
+          data-testid="push-locked"
+          onClick={() => void navigator.push('/kit/locked')}
+        >
+          Push locked page
+        </button>
+        <button
+          type="button"
+          data-testid="push-unknown"
+          onClick={() => void navigator.push('/kit/nowhere')}
+        >
+          Unknown location
+        </button>
+        <span data-testid="push-result">result: {result}</span>
+      </nav>
+      <InkWellDemo />
+      <ExpandTapDemo />
+      <LoadingDemo />
+      <LazyStackDemo />
+      <MeasurerDemo />
+      <SchemeGallery />
+    </div>
+  );
+}
+
+function DemoPage(): ReactNode {
+  const route = useRoute();
+  return (
+    <div style={page} data-testid="demo-page">
+      <h2>Pushed page</h2>
+      <p data-testid="demo-page-extra">{JSON.stringify(route.state.extra)}</p>
+      <button type="button" data-testid="return-42" onClick={() => route.close(42)}>
+        Return 42
+      </button>
+    </div>
+  );
+}
+
+function LockedPage(): ReactNode {
+  const route = useRoute();
+  const [attempts, setAttempts] = useState(0);
+  usePopScope(false, (didPop) => {
+    if (!didPop) setAttempts((n) => n + 1);
+  });
+  return (
+    <div style={page} data-testid="locked-page">
+      <h2>This page refuses back</h2>
+      <p data-testid="locked-attempts">attempts: {attempts}</p>
+      <button type="button" data-testid="leave-locked" onClick={() => route.close()}>
+        Leave
+      </button>
+    </div>
+  );
+}
+
+function DemoPopup(): ReactNode {
+  const route = useRoute();
+  return (
+    <div
+      data-testid="demo-popup"
+      role="dialog"
+      style={{
+        position: 'absolute',
+        left: '50%',
+        top: '30%',
+        transform: 'translateX(-50%)',
+        padding: 24,
+        borderRadius: 28,
+        background: 'var(--lumo-color-surface-container-high)',
+        color: 'var(--lumo-color-on-surface)',
+      }}
+    >
+      <p>A popup above the page</p>
+      <button type="button" data-testid="popup-ok" onClick={() => route.close('ok')}>
+        OK
+      </button>
+    </div>
+  );
+}
+
+const routes: readonly RouteDefinition[] = [
+  { path: '/', build: () => <Home /> },
+  { path: '/kit/page', build: () => <DemoPage /> },
+  { path: '/kit/locked', build: () => <LockedPage /> },
+];
+
+/** A development app: the kit's components on a navigator, in either theme and language. */
+export function KitGallery(): ReactNode {
+  const [brightness, setBrightness] = useState<Brightness>('light');
+  const [locale, setLocale] = useState(LumoLocale.zh);
+  const theme = useMemo(
+    () => buildLumoTheme(brightness, { accent: accentOf(0xff2e59a7) }),
+    [brightness],
+  );
+  const navigator = useMemo(
+    () =>
+      new PageNavigator({
+        routes,
+        initialLocation: '/',
+        errorBuilder: (uri) => <RouteErrorPage uri={uri} />,
+        history: browserNavigatorHistory(hashLocationCodec('/dev/kit')),
+      }),
+    [],
+  );
+  useEffect(() => {
+    void Promise.all([registerQweatherFont(), registerLineIconFont()]);
+  }, []);
+  return (
+    <LumoLocalizationsScope locale={locale}>
+      <LumoTheme data={theme} style={{ height: '100vh', display: 'flex', flexDirection: 'column' }}>
+        <header
+          style={{
+            display: 'flex',
+            gap: 8,
+            padding: 8,
+            background: 'var(--lumo-color-surface-container)',
+          }}
+        >
+          <button
+            type="button"
+            data-testid="toggle-theme"
+            onClick={() => setBrightness(brightness === 'light' ? 'dark' : 'light')}
+          >
+            {brightness}
+          </button>
+          <button
+            type="button"
+            data-testid="toggle-locale"
+            onClick={() => setLocale(locale === LumoLocale.zh ? LumoLocale.en : LumoLocale.zh)}
+          >
+            {locale}
+          </button>
+        </header>
+        <div style={{ flex: 1, minHeight: 0 }}>
+          <OverlayHost>
+            <NavigatorView navigator={navigator} />
+          </OverlayHost>
+        </div>
+      </LumoTheme>
+    </LumoLocalizationsScope>
+  );
+}

@@ -1,0 +1,28 @@
+export { DayloomRouteBase, DayloomRouteNav, routeParams } from './dayloom_route';
+export {
+  browserNavigatorHistory,
+  hashLocationCodec,
+  type HistoryRecord,
+  type LocationCodec,
+  type NavigatorHistory,
+} from './navigator_history';
+export {
+  NavigatorView,
+  useMaybeNavigator,
+  useNavigator,
+  usePopScope,
+  useRoute,
+  type NavigatorViewProps,
+  type RouteHandle,
+} from './navigator_view';
+export {
+  PageNavigator,
+  type NavigatorEntry,
+  type PageNavigatorOptions,
+  type PopScope,
+  type PopupOptions,
+  type RouteDefinition,
+  type RouteState,
+} from './page_navigator';
+export { RouteErrorPage } from './route_error_page';
+export { RouterErrorKind, RouterException } from './router_exception';

@@ -1,0 +1,198 @@
+import { describe, expect, it } from 'vitest';
+import type { HistoryRecord, NavigatorHistory } from './navigator_history';
+import { PageNavigator } from './page_navigator';
+import type { PageNavigatorOptions } from './page_navigator';
+import { RouterErrorKind } from './router_exception';
+
+// A session history like the browser's: back() reports the move later, as popstate does.
+class FakeHistory implements NavigatorHistory {
+  entries: { record: HistoryRecord | undefined; location: string | undefined }[];
+  index = 0;
+  private listener: ((r: HistoryRecord | undefined, l: string | undefined) => void) | undefined;
+  private queued = 0;
+
+  constructor(location?: string, record?: HistoryRecord) {
+    this.entries = [{ record, location }];
+  }
+  initial() {
+    return this.entries[this.index]!;
+  }
+  push(record: HistoryRecord, location: string) {
+    this.entries = [...this.entries.slice(0, this.index + 1), { record, location }];
+    this.index++;
+  }
+  replace(record: HistoryRecord, location: string) {
+    this.entries[this.index] = { record, location };
+  }
+  back() {
+    this.queued++;
+  }
+  listen(listener: (r: HistoryRecord | undefined, l: string | undefined) => void) {
+    this.listener = listener;
+    return () => (this.listener = undefined);
+  }
+  /** Delivers the moves the navigator asked for, like the browser's later popstate events. */
+  flush() {
+    while (this.queued > 0) {
+      this.queued--;
+      this.move(-1);
+    }
+  }
+  /** The user presses back (or forward with +1). */
+  user(step: number) {
+    this.move(step);
+    this.flush();
+  }
+  private move(step: number) {
+    const next = this.index + step;
+    if (next < 0 || next >= this.entries.length) return;
+    this.index = next;
+    const e = this.entries[next]!;
+    this.listener?.(e.record, e.location);
+  }
+  get location() {
+    return this.entries[this.index]!.location;
+  }
+}
+
+function navigator(history = new FakeHistory(), extra: Partial<PageNavigatorOptions> = {}) {
+  const nav = new PageNavigator({
+    routes: ['/', '/a', '/b', '/lock', '/migration'].map((path) => ({ path, build: () => path })),
+    initialLocation: '/',
+    errorBuilder: (uri) => `error ${uri}`,
+    history,
+    ...extra,
+  });
+  return {
+    nav,
+    history,
+    paths: () => nav.entries.map((e) => `${e.kind === 'popup' ? '+' : ''}${e.state.location}`),
+  };
+}
+
+describe('PageNavigator', () => {
+  it('push answers with the popped page result; pages under it stay in the stack', async () => {
+    const { nav, history, paths } = navigator();
+    const result = nav.push<string>('/a', { id: 1 });
+    expect(paths()).toEqual(['/', '/a']);
+    expect(nav.top.state.extra).toEqual({ id: 1 });
+    expect(history.location).toBe('/a');
+    nav.pop('done');
+    history.flush();
+    await expect(result).resolves.toBe('done');
+    expect(paths()).toEqual(['/']);
+    expect(history.location).toBe('/');
+  });
+
+  it('browser back pops the top page with no result; forward builds it again', async () => {
+    const { nav, history, paths } = navigator();
+    const result = nav.push('/a');
+    history.user(-1);
+    await expect(result).resolves.toBeUndefined();
+    expect(paths()).toEqual(['/']);
+    history.user(+1);
+    expect(paths()).toEqual(['/', '/a']);
+  });
+
+  it('a page that refuses to pop stays on browser back and hears the attempt', () => {
+    const { nav, history, paths } = navigator();
+    void nav.push('/lock');
+    const heard: boolean[] = [];
+    nav.registerPopScope(nav.top.key, { canPop: () => false, onPopInvoked: (d) => heard.push(d) });
+    history.user(-1);
+    expect(paths()).toEqual(['/', '/lock']);
+    expect(history.location).toBe('/lock');
+    expect(heard).toEqual([false]);
+    expect(nav.maybePop()).toBe(false);
+    // The page itself may still leave.
+    nav.pop();
+    history.flush();
+    expect(paths()).toEqual(['/']);
+  });
+
+  it('a popup sits above the page; a dialog closes its own route, not the page pushed above it', async () => {
+    const { nav, history, paths } = navigator();
+    void nav.push('/a');
+    const answer = nav.pushPopup<number>(() => 'dialog');
+    const dialogKey = nav.top.key;
+    expect(paths()).toEqual(['/', '/a', '+/a']);
+    void nav.push('/lock');
+    nav.removeRoute(dialogKey, 7);
+    await expect(answer).resolves.toBe(7);
+    expect(paths()).toEqual(['/', '/a', '/lock']);
+    // Back from the lock page steps over the dead dialog entry to the page.
+    history.user(-1);
+    expect(paths()).toEqual(['/', '/a']);
+    expect(history.location).toBe('/a');
+    expect(history.entries[history.index]!.record!.popup).toBe(false);
+  });
+
+  it('replace hands the replaced page awaiter the new page result', async () => {
+    const { nav, history, paths } = navigator();
+    const first = nav.push('/a');
+    const second = nav.replace('/b');
+    expect(paths()).toEqual(['/', '/b']);
+    expect(history.entries.length).toBe(2);
+    nav.pop('saved');
+    await expect(first).resolves.toBe('saved');
+    await expect(second).resolves.toBe('saved');
+  });
+
+  it('go resets the stack and settles every waiting push', async () => {
+    const { nav, paths } = navigator();
+    const a = nav.push('/a');
+    const b = nav.push('/b');
+    nav.go('/');
+    expect(paths()).toEqual(['/']);
+    await expect(Promise.all([a, b])).resolves.toEqual([undefined, undefined]);
+    expect(() => nav.pop()).toThrowError(
+      expect.objectContaining({ kind: RouterErrorKind.nothingToPop }),
+    );
+  });
+
+  it('unknown locations get the error page; redirects apply to every navigation', () => {
+    let open = false;
+    const { nav } = navigator(new FakeHistory(), {
+      redirect: (l) => (!open && l !== '/migration' && l !== '/lock' ? '/migration' : undefined),
+    });
+    expect(nav.top.state.location).toBe('/migration');
+    void nav.push('/lock');
+    expect(nav.top.state.location).toBe('/lock');
+    open = true;
+    void nav.push('/nowhere?x=1');
+    expect(nav.top.matched).toBe(false);
+    expect(nav.top.build(nav.top.state)).toBe('error /nowhere?x=1');
+  });
+
+  it('a redirect loop is refused with a clear error', () => {
+    expect(() =>
+      navigator(new FakeHistory(), { redirect: (l) => (l === '/a' ? '/b' : '/a') }),
+    ).toThrowError(expect.objectContaining({ kind: RouterErrorKind.redirectLoop }));
+  });
+
+  it('a reload restores the deep location with its cloneable extra', () => {
+    const history = new FakeHistory('/b', {
+      key: 'k1',
+      depth: 1,
+      location: '/b',
+      extra: { id: 'x' },
+      popup: false,
+    });
+    const { nav, paths } = navigator(history);
+    expect(paths()).toEqual(['/b']);
+    expect(nav.top.state.extra).toEqual({ id: 'x' });
+    // An extra that cannot be cloned stays in memory only.
+    void nav.push('/a', { onDone: () => 1 });
+    expect(history.entries[history.index]!.record!.extra).toBeUndefined();
+  });
+
+  it('back to an entry from before the reload shows its page', () => {
+    const history = new FakeHistory('/', { key: 'old', depth: 0, location: '/', popup: false });
+    history.push({ key: 'deep', depth: 1, location: '/a', popup: false }, '/a');
+    const { nav, paths } = navigator(history);
+    expect(paths()).toEqual(['/a']);
+    history.user(-1);
+    expect(paths()).toEqual(['/']);
+    expect(nav.top.key).toBe('old');
+  });
+});
