@@ -25,7 +25,13 @@ export class LegacyPrefsFile {
       if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
       throw error;
     }
-    const parsed: unknown = JSON.parse(text);
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      // The parser's message quotes the text, which may hold the old secrets: say less.
+      throw new SyntaxError(`${LEGACY_PREFS_FILE} is not valid JSON`);
+    }
     if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
       throw new SyntaxError(`${LEGACY_PREFS_FILE} does not hold a JSON object`);
     }

@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { chmod, mkdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { dirname, join, relative, resolve, isAbsolute } from 'node:path';
+import type * as Keyring from '@napi-rs/keyring';
 import { SecureStoreError, SecureStoreErrorKind } from './secure_store_error';
 
 /** The length of the secure store's AES-256 key in bytes. */
@@ -141,9 +142,15 @@ export async function defaultSecureKeySource(
   }
   const file = keyFileKeySource(path);
   if (override !== undefined && override !== '') return file;
-  const { Entry } = await import('@napi-rs/keyring');
+  let keyring: typeof Keyring;
+  try {
+    keyring = await import('@napi-rs/keyring');
+  } catch {
+    // No keyring binding for this platform: the key file is the only place.
+    return file;
+  }
   return firstAvailableKeySource([
-    keyringKeySource(() => new Entry('dayloom', `secure-store-${id}`)),
+    keyringKeySource(() => new keyring.Entry('dayloom', `secure-store-${id}`)),
     file,
   ]);
 }

@@ -52,6 +52,7 @@ export function openSecrets(key: Buffer, sealed: Buffer): Map<string, string> | 
  */
 export class SecureStoreFile {
   private secrets: Promise<Map<string, string>> | undefined;
+  private key: Buffer | undefined;
   private queue: Promise<unknown> = Promise.resolve();
 
   /** A store kept at `path` under the key of `keySource`. */
@@ -127,7 +128,7 @@ export class SecureStoreFile {
       if ((error as NodeJS.ErrnoException).code === 'ENOENT') return new Map();
       throw error;
     }
-    const secrets = openSecrets(await this.keySource.load(), sealed);
+    const secrets = openSecrets(await this.loadKey(), sealed);
     if (secrets !== undefined) return secrets;
     // Never start over silently: the file may hold the only copy of the sync data key. Keep it
     // aside for a restored key, and keep failing until the store is cleared.
@@ -140,8 +141,14 @@ export class SecureStoreFile {
     );
   }
 
+  // The key is fetched once it is found; a failed fetch is tried again by the next operation.
+  private async loadKey(): Promise<Buffer> {
+    this.key ??= await this.keySource.load();
+    return this.key;
+  }
+
   private async write(secrets: ReadonlyMap<string, string>): Promise<void> {
-    const sealed = sealSecrets(await this.keySource.load(), secrets);
+    const sealed = sealSecrets(await this.loadKey(), secrets);
     await mkdir(dirname(this.path), { recursive: true, mode: 0o700 });
     const temporary = `${this.path}.tmp`;
     const handle = await open(temporary, 'w', 0o600);

@@ -59,7 +59,10 @@ beforeEach(async () => {
   MmkvKVStorage.migrationSkipped = false;
   KVStore.resetForTesting();
   errors = [];
-  vi.spyOn(AppLogger, 'e').mockImplementation((message) => void errors.push(message));
+  vi.spyOn(AppLogger, 'e').mockImplementation((message, error) => {
+    errors.push(message);
+    if (error !== undefined) errors.push(`error: ${String(error)}`);
+  });
   await startHost();
 });
 
@@ -322,9 +325,11 @@ describe('the migration of the previous version', () => {
   });
 
   it('an unreadable old store skips the run and the next start tries again', async () => {
-    await writeFile(join(dataDir, LEGACY_PREFS_FILE), '{broken');
+    await writeFile(join(dataDir, LEGACY_PREFS_FILE), '{"password": hunter2}');
     const first = await openStore();
     expect(errors).toContain('KV 迁移：旧仓库打不开，本次跳过');
+    // The parser's own message would quote the file, secrets and all.
+    expect(errors.join('\n')).not.toContain('hunter2');
     expect(first.contains(MIGRATED_FROM_PREFS_KEY)).toBe(false);
     first.close();
 
