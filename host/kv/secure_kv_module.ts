@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import { SECURE_KV_MODULE, SecureKvOp } from '../../src/storage/kv_contract';
 import type { HostEnvironment, HostModule } from '../bridge';
 import { defineHostModule } from '../bridge';
-import { defaultSecureKeySource } from './secure_key';
+import { defaultSecureKeySource, type SecureKeySource } from './secure_key';
 import { SecureStoreFile } from './secure_store';
 import { SecureStoreError, SecureStoreErrorKind } from './secure_store_error';
 
@@ -42,11 +42,16 @@ export function createSecureKvHostModule(store: SecureStoreFile): HostModule {
 
 /** The secure-store module of the real host: its file in the support directory, its key outside. */
 export function secureKvModuleFor(env: HostEnvironment): HostModule {
-  let keySource: ReturnType<typeof defaultSecureKeySource> | undefined;
-  return createSecureKvHostModule(
-    new SecureStoreFile(join(env.dataDir, SECURE_STORE_PATH), {
-      description: 'key',
-      load: async () => (await (keySource ??= defaultSecureKeySource(env.dataDir))).load(),
-    }),
-  );
+  // Found on first use, so a host that never touches a secret never asks the keyring.
+  let source: SecureKeySource | undefined;
+  const keys: SecureKeySource = {
+    get description() {
+      return source?.description ?? 'key store';
+    },
+    async load() {
+      source ??= await defaultSecureKeySource(env.dataDir);
+      return source.load();
+    },
+  };
+  return createSecureKvHostModule(new SecureStoreFile(join(env.dataDir, SECURE_STORE_PATH), keys));
 }

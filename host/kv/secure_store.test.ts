@@ -24,6 +24,7 @@ import {
   SecureStoreError,
   SecureStoreErrorKind,
   SecureStoreFile,
+  secureKvModuleFor,
 } from './index';
 
 let root: string;
@@ -141,6 +142,24 @@ describe('secrets through the bridge', () => {
     SecureKVStore.install(store);
     expect(() => SecureKVStore.install(store)).toThrow('SecureKVStore is already installed');
     expect(await DayloomSecureKVs.qweatherKey.get()).toBeUndefined();
+  });
+
+  it('the real host module keeps its key where the environment says', async () => {
+    const keyPath = join(root, 'env', 'host.key');
+    const saved = process.env[SECURE_KEY_FILE_ENV];
+    process.env[SECURE_KEY_FILE_ENV] = keyPath;
+    const bridge = await startInProcessBridge({ modules: [secureKvModuleFor] });
+    try {
+      const store = bridgeSecureKvHost(() => bridge.client);
+      await store.set('mcpToken', 'token-1');
+      expect(await store.get('mcpToken')).toBe('token-1');
+      expect((await stat(keyPath)).mode & 0o777).toBe(0o600);
+      expect((await stat(join(bridge.dataDir, SECURE_STORE_PATH))).isFile()).toBe(true);
+    } finally {
+      if (saved === undefined) delete process.env[SECURE_KEY_FILE_ENV];
+      else process.env[SECURE_KEY_FILE_ENV] = saved;
+      await bridge.close();
+    }
   });
 
   it('a known API key is found nowhere in the data directory in the clear', async () => {

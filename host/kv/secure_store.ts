@@ -136,7 +136,7 @@ export class SecureStoreFile {
     await rename(this.path, aside);
     throw new SecureStoreError(
       SecureStoreErrorKind.undecryptable,
-      `The secure store could not be decrypted with this machine's ${this.keySource.description} key; ` +
+      `The secure store could not be decrypted with the key from the ${this.keySource.description}; ` +
         `it was moved aside as ${basename(aside)}. Restore the original key to recover it, or reset the data.`,
     );
   }
