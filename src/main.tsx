@@ -4,6 +4,7 @@ import { BridgeError, BridgeErrorKind, connectHostBridge, installBridgeClient } 
 import type { BridgeClient } from './bridge';
 import { DiagnosticsPage, loadDatabaseDiagnostics, loadHostDiagnostics } from './diagnostics';
 import type { DatabaseDiagnostics, HostDiagnostics } from './diagnostics';
+import { hostFilesPort } from './files';
 import { MmkvKVStorage, PlatformSecureKVStorage } from './storage';
 import type { IKVStorage } from './storage';
 import './main.css';
@@ -74,6 +75,22 @@ if (root && location.hash.startsWith('#/dev/kit')) {
     createRoot(root).render(
       <StrictMode>
         <KitGallery />
+      </StrictMode>,
+    ),
+  );
+} else if (root && location.hash === '#/dev/images') {
+  // Development route: the stored images as a grid of 512-px derivatives.
+  const listImages = async (): Promise<readonly string[]> => {
+    const client = await connected();
+    const { dataDir } = await loadHostDiagnostics(client);
+    const separator = dataDir.includes('\\') && !dataDir.includes('/') ? '\\' : '/';
+    const files = hostFilesPort(() => client);
+    return (await files.listFiles([dataDir, 'image'].join(separator))).slice().sort();
+  };
+  void import('./brisk_image').then(({ ImageGridPage }) =>
+    createRoot(root).render(
+      <StrictMode>
+        <ImageGridPage listImages={listImages} />
       </StrictMode>,
     ),
   );

@@ -24,3 +24,7 @@ export { BRISK_COMPRESS_JPEG, BriskImageCodec, BriskPngWriter } from './image_co
 export { BriskImageRuntime } from './image_runtime';
 export { BriskImageDerivatives } from './derivatives';
 export { BriskImage, IMAGE_ROUTE, fitTier } from './brisk_image';
+export { BriskImageView } from './brisk_image_view';
+export type { BriskImageViewProps } from './brisk_image_view';
+export { ImageGridPage } from './image_grid_page';
+export type { ImageGridPageProps } from './image_grid_page';
