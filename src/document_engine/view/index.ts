@@ -1,0 +1,21 @@
+export {
+  type BlockGap,
+  type TextRun,
+  type TextRunSplitter,
+  TiptapEditorStyle,
+  type TiptapEditorStyleFields,
+  defaultStyleFields,
+  headingLevel,
+  parseHighlightColor,
+} from './editor_style';
+export { ViewErrorKind, ViewException } from './errors';
+export { EdgeInsets, Offset, Rect } from './geometry';
+export { type NodeHeightEstimate, TiptapHeightIndex, type _HeightNode } from './height_index';
+export {
+  type Color,
+  type FontVariation,
+  TextDecoration,
+  TextStyle,
+  type TextStyleFields,
+  withAlpha,
+} from './text_style';
