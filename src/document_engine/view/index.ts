@@ -19,3 +19,6 @@ export {
   type TextStyleFields,
   withAlpha,
 } from './text_style';
+export { type ValueKey, _LruMap } from './lru_map';
+export { type QuoteStart, _Row, _containerIndent, _listGutter, _resetOrderedGutters } from './row';
+export { FixedWidthMeasurer, type TextMeasurer } from './text_measurer';
