@@ -20,6 +20,18 @@ export {
   _codeOutdent,
   _trailingCodeLines,
 } from './code_block';
+export {
+  type CommandArgs,
+  EMPTY_ARGS,
+  argFlag,
+  argInt,
+  argOptionalAttrs,
+  argOptionalInt,
+  argOptionalString,
+  argString,
+  argValue,
+  argsAsAttrs,
+} from './command_args';
 export { type ContentEdge, ContentMatch, OPAQUE_TYPE } from './content_match';
 export { DocumentCodec, encodeJson } from './document_codec';
 export { _normalizeNodeAttrs } from './document_json';
@@ -60,6 +72,7 @@ export {
 } from './media';
 export { Node, type NodeVisitor } from './node';
 export { ReplaceAroundStep, ReplaceStep } from './replace_step';
+export { ReferenceMatch, _insertReference, findReferenceMatch } from './references';
 export { ResolvedPos } from './resolved_pos';
 export { DocumentRow, DocumentRows, RowChange, changedRows } from './rows';
 export { type MarkSpec, type NodeArgs, type NodeSpec, Schema } from './schema';
