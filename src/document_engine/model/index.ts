@@ -11,6 +11,17 @@ export {
 } from './attrs';
 export { _caretAfterSelectedNode, _leaveSelectedAtom, _paragraphAfter } from './atom_caret';
 export { AttrStep, _DocumentStep, _SetNodeStep } from './attr_step';
+export {
+  _JoinCommands,
+  _StructureDispatch,
+  _StructureHelpers,
+  _clearNodes,
+  _setBlock,
+  _split,
+  _splitMarks,
+  _stateOf,
+  _toggleList,
+} from './block_commands';
 export { BlockSummary } from './block_summary';
 export { BlockTree } from './block_tree';
 export {
@@ -59,6 +70,7 @@ export {
   _rebaseEvent,
   _rebaseHistory,
 } from './history';
+export { _NestedCommands, _isItem, _isList, firstItemType } from './list_commands';
 export { EMPTY_MARKS, Mark, sameMarks } from './mark';
 export { MarkCoverage } from './mark_coverage';
 export { AddMarkStep, RemoveMarkStep, _MarkStep } from './mark_step';

@@ -1,0 +1,99 @@
+// A test helper: documents with the caret written as "|" (and a range as two "|"), and key
+// strings turned into the editing commands a person's typing would run.
+import { EditorState } from './editor_state';
+import { Fragment } from './fragment';
+import type { Node } from './node';
+import { TextSelection } from './selection';
+import type { Transaction } from './transaction';
+
+const MARKER = '|';
+
+function stripMarkers(node: Node, found: number[], pos: number): Node {
+  if (node.isText) {
+    const text = node.text as string;
+    let out = '';
+    for (let i = 0; i < text.length; i++) {
+      if (text[i] === MARKER) found.push(pos + out.length);
+      else out += text[i];
+    }
+    return out === text ? node : out ? node.withText(out) : node;
+  }
+  if (node.isLeaf || node.isOpaque) return node;
+  const children: Node[] = [];
+  let p = pos + (node.type === 'doc' ? 0 : 1);
+  for (const child of node.content) {
+    const stripped = stripMarkers(child, found, p);
+    const empty = child.isText && (child.text as string).split(MARKER).join('') === '';
+    if (!empty) {
+      children.push(stripped);
+      p += stripped.nodeSize;
+    }
+  }
+  return node.copy(Fragment.from(children));
+}
+
+/** A state of `doc` with its "|" markers removed: one gives a caret, two a range (anchor first). */
+export function stateWith(doc: Node, clock: () => number = () => 0): EditorState {
+  const found: number[] = [];
+  const clean = stripMarkers(doc, found, 0);
+  const [anchor, head] = found;
+  if (anchor === undefined) return new EditorState(clean, { clock });
+  return new EditorState(clean, { selection: new TextSelection(anchor, head ?? anchor), clock });
+}
+
+/** Runs a command on a fresh transaction of `state` and applies it. */
+export function run(
+  state: EditorState,
+  command: (state: EditorState, tr: Transaction) => unknown,
+): EditorState {
+  const tr = state.tr;
+  command(state, tr);
+  return state.apply(tr);
+}
+
+/** A command applied to its state, with the transaction kept for inspection. */
+export function runTr(
+  state: EditorState,
+  command: (state: EditorState, tr: Transaction) => unknown,
+): { readonly state: EditorState; readonly tr: Transaction; readonly result: unknown } {
+  const tr = state.tr;
+  const result = command(state, tr);
+  return { state: state.apply(tr), tr, result };
+}
+
+/** The document as a JSON string with the caret (or range ends) shown as "|", for comparisons. */
+export function show(state: EditorState): string {
+  const { anchor, head } = state.selection;
+  const marks = new Set([anchor, head]);
+  const parts: string[] = [];
+  const walk = (node: Node, pos: number): void => {
+    if (node.isText) {
+      const text = node.text as string;
+      let out = '';
+      for (let i = 0; i <= text.length; i++) {
+        if (marks.has(pos + i)) out += MARKER;
+        if (i < text.length) out += text[i];
+      }
+      const names = node.marks.map((m) => m.type).join(',');
+      parts.push(names ? `${out}<${names}>` : out);
+      return;
+    }
+    if (node.isLeaf) {
+      parts.push(node.type);
+      return;
+    }
+    const attrs = Object.entries(node.attrs)
+      .map(([k, v]) => `${k}=${JSON.stringify(v)}`)
+      .join(' ');
+    parts.push(node.type === 'doc' ? '' : `${node.type}${attrs ? `(${attrs})` : ''}[`);
+    let p = pos + (node.type === 'doc' ? 0 : 1);
+    if (node.content.size === 0 && marks.has(p)) parts.push(MARKER);
+    for (const child of node.content) {
+      walk(child, p);
+      p += child.nodeSize;
+    }
+    if (node.type !== 'doc') parts.push(']');
+  };
+  walk(state.doc, 0);
+  return parts.join(' ').replace(/ {2,}/g, ' ').trim();
+}
