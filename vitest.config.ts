@@ -1,7 +1,12 @@
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { defineConfig } from 'vitest/config';
 
 // Time formatting tests expect a fixed zone; workers inherit the environment of this process.
 process.env.TZ ??= 'Asia/Shanghai';
+// Hosts started by tests keep the secure store's key in a throw-away file, never in the
+// user's keyring or configuration directory.
+process.env.DAYLOOM_SECURE_KEY_FILE ??= join(tmpdir(), `dayloom-test-secure-${process.pid}.key`);
 
 export default defineConfig({
   test: {

@@ -92,9 +92,14 @@ export class MmkvKVStorage extends IKVStorage {
         AppLogger.e('KV: the settings change feed ended', error, { stackTrace: stackOf(error) });
       }
     })();
-    for (const [key, type, value] of await this.host.open(this.rootDir)) {
-      this.entries.set(key, { type, value });
+    let snapshot;
+    try {
+      snapshot = await this.host.open(this.rootDir);
+    } catch (error) {
+      feed.cancel();
+      throw error;
     }
+    for (const [key, type, value] of snapshot) this.entries.set(key, { type, value });
     loaded = true;
     for (const ops of early) this.applyChange(ops);
 
