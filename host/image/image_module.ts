@@ -15,8 +15,24 @@ import { containToFile, makeThumbnails, probeImage, toBaselineFile } from './ima
 import type { ThumbnailTarget } from './image_codec';
 import { imageDerivativesFor } from './image_services';
 import { PngWriter } from './png_writer';
+import { RegionDecoder } from './region_decoder';
+import type { TileRect } from './region_decoder';
 
 const PNG_WRITER = 'BriskPngWriter';
+const REGION_DECODER = 'BriskRegionDecoder';
+
+function rectsArg(value: unknown): TileRect[] {
+  if (!Array.isArray(value)) {
+    throw new BridgeError(BridgeErrorKind.protocol, 'argument rects must be a list');
+  }
+  return value.map((item, i) => {
+    if (!Array.isArray(item) || item.length !== 4) {
+      throw new BridgeError(BridgeErrorKind.protocol, `rect ${i} must be [x, y, width, height]`);
+    }
+    const [x, y, width, height] = item.map((v, j) => expectU32(v, `rects[${i}][${j}]`));
+    return { x: x ?? 0, y: y ?? 0, width: width ?? 0, height: height ?? 0 };
+  });
+}
 
 function targetsArg(value: unknown, paths: PathConfinement): ThumbnailTarget[] {
   if (!Array.isArray(value)) {
@@ -95,6 +111,23 @@ export const imageHostModule: HostModuleSource = (env) => {
         HostHandle.expect<PngWriter>(writer, PNG_WRITER).push(expectBytes(rows, 'rows')),
       PngWriter_finish: (_ctx, writer: unknown) =>
         HostHandle.expect<PngWriter>(writer, PNG_WRITER).finish(),
+      async RegionDecoder_open(ctx, path: unknown) {
+        const decoder = await RegionDecoder.open(paths.resolve(expectText(path, 'path')));
+        return ctx.session.handles.create(REGION_DECODER, decoder);
+      },
+      RegionDecoder_probe(_ctx, decoder: unknown) {
+        const p = HostHandle.expect<RegionDecoder>(decoder, REGION_DECODER).probe;
+        return [p.format, p.width, p.height, p.progressive, p.regionReady];
+      },
+      RegionDecoder_randomAccess: (_ctx, decoder: unknown) =>
+        HostHandle.expect<RegionDecoder>(decoder, REGION_DECODER).randomAccess(),
+      async RegionDecoder_decodeTiles(_ctx, decoder: unknown, rects: unknown, sample: unknown) {
+        const tiles = await HostHandle.expect<RegionDecoder>(decoder, REGION_DECODER).decodeTiles(
+          rectsArg(rects),
+          expectU32(sample, 'sample'),
+        );
+        return tiles.map((t) => [t.x, t.y, t.width, t.height, t.outWidth, t.outHeight, t.png]);
+      },
       derivatives_warm: (_ctx, path: unknown) =>
         derivatives.warm(paths.resolve(expectText(path, 'path'))),
       derivatives_resolve: (_ctx, path: unknown, tier: unknown) =>

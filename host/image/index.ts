@@ -17,3 +17,5 @@ export { ImageHeaderFileReader } from './image_header_file_reader';
 export { mediaHostModule } from './media_module';
 export { convertHeicToJpeg } from './heic';
 export { hasFfmpeg, writeVideoPoster } from './video_poster';
+export { RegionDecoder } from './region_decoder';
+export type { TileImage, TileRect } from './region_decoder';

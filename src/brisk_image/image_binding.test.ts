@@ -15,6 +15,7 @@ import { BriskImageCodec, BriskPngWriter } from './image_codec';
 import { BriskImageFormat, BriskImageProbe, expectFields } from './image_records';
 import { BriskImageRuntime } from './image_runtime';
 import { BriskImageTier } from './image_tier';
+import { BriskRegionDecoder, BriskTilePixels } from './region_decoder';
 
 let bridge: ConnectedBridge;
 let imageDir: string;
@@ -82,6 +83,31 @@ describe('image binding', () => {
     expect([info.width, info.height]).toEqual([10, 6]);
     expect(data[0]).toBe(200);
     expect(data[data.length - 1]).toBe(55);
+  });
+
+  it('decodes regions as PNG tiles, clipped to the picture and scaled by the sample', async () => {
+    const path = await photo('image-tiles.jpg', 300, 200);
+    const decoder = await BriskRegionDecoder.open(path);
+    expect([decoder.probe().width, decoder.probe().height]).toEqual([300, 200]);
+    expect(await decoder.randomAccess()).toBe(false);
+    const tiles = await decoder.decodeTiles(
+      [
+        { x: 0, y: 0, width: 128, height: 128 },
+        { x: 256, y: 128, width: 128, height: 128 },
+        { x: 400, y: 0, width: 10, height: 10 },
+      ],
+      2,
+    );
+    expect(tiles.map((t) => [t.x, t.y, t.width, t.height, t.outWidth, t.outHeight])).toEqual([
+      [0, 0, 128, 128, 64, 64],
+      [256, 128, 44, 72, 22, 36],
+    ]);
+    const meta = await sharp(tiles[1]?.image).metadata();
+    expect([meta.format, meta.width, meta.height]).toEqual(['png', 22, 36]);
+    const copy = new BriskTilePixels(0, 0, 128, 128, 64, 64, new Uint8Array(tiles[0]?.image ?? []));
+    expect(copy.equals(tiles[0])).toBe(false);
+    await expect(decoder.decodeTiles([], 3)).rejects.toBeInstanceOf(NativeException);
+    decoder.dispose();
   });
 
   it('warms, resolves and deletes derivatives of a stored image', async () => {
