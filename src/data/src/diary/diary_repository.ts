@@ -416,12 +416,17 @@ export class DiaryRepository {
     return this.assemble(await this.db.kysely.selectFrom('diaries').selectAll().execute());
   }
 
-  /** The entries that exist among `ids`, in no particular order. */
-  async getDiariesByIds(ids: readonly string[]): Promise<readonly Diary[]> {
+  /** The entries that exist among `ids`, in no particular order; `on` reads inside a caller's transaction. */
+  async getDiariesByIds(
+    ids: readonly string[],
+    on: DbExecutor = this.db.executor,
+  ): Promise<readonly Diary[]> {
     if (ids.length === 0) return [];
-    return this.assemble(
-      await this.db.kysely.selectFrom('diaries').selectAll().where('id', 'in', ids).execute(),
-    );
+    const rows: Record<string, unknown>[] = [];
+    for (const slice of chunked(ids, idChunk)) {
+      rows.push(...(await on.kysely.selectFrom('diaries').selectAll().where('id', 'in', slice).execute()));
+    }
+    return this.assemble(rows, on);
   }
 
   /** Visible entries with start ≤ time ≤ end. */
@@ -483,15 +488,15 @@ export class DiaryRepository {
     return this.assemble(rows);
   }
 
-  /** Entries, hidden ones included, at any of the places. */
-  async getDiariesWithPlaceIds(placeIds: readonly string[]): Promise<readonly Diary[]> {
+  /** Entries, hidden ones included, at any of the places; `on` reads inside a caller's transaction. */
+  async getDiariesWithPlaceIds(
+    placeIds: readonly string[],
+    on: DbExecutor = this.db.executor,
+  ): Promise<readonly Diary[]> {
     if (placeIds.length === 0) return [];
     return this.assemble(
-      await this.db.kysely
-        .selectFrom('diaries')
-        .selectAll()
-        .where('place_id', 'in', placeIds)
-        .execute(),
+      await on.kysely.selectFrom('diaries').selectAll().where('place_id', 'in', placeIds).execute(),
+      on,
     );
   }
 
@@ -653,7 +658,10 @@ export class DiaryRepository {
     return grouped;
   }
 
-  private async assemble(rows: readonly Record<string, unknown>[]): Promise<readonly Diary[]> {
+  private async assemble(
+    rows: readonly Record<string, unknown>[],
+    on: DbExecutor = this.db.executor,
+  ): Promise<readonly Diary[]> {
     if (rows.length === 0) return [];
     const read = rows.map((row) => this.db.diaries.readRow(row as never));
     const media = new Map<string, StoredMedia>();
@@ -662,20 +670,24 @@ export class DiaryRepository {
       read.map((r) => r.id),
       idChunk,
     )) {
-      const [mediaRows, tagRows] = await Promise.all([
-        this.db.kysely
+      const mediaQuery = () =>
+        on.kysely
           .selectFrom('diary_media')
           .select(['diary_id', 'kind', 'file_name'])
           .where('diary_id', 'in', slice)
           .orderBy('seq')
-          .execute(),
-        this.db.kysely
+          .execute();
+      const tagQuery = () =>
+        on.kysely
           .selectFrom('diary_tags')
           .select(['diary_id', 'tag_id'])
           .where('diary_id', 'in', slice)
           .orderBy('seq')
-          .execute(),
-      ]);
+          .execute();
+      // A transaction runs one statement at a time on the writer; outside one the readers share the work.
+      const [mediaRows, tagRows] = on.inTransaction
+        ? [await mediaQuery(), await tagQuery()]
+        : await Promise.all([mediaQuery(), tagQuery()]);
       for (const row of mediaRows) {
         if (!isMediaKind(row.kind)) continue;
         let m = media.get(row.diary_id);
