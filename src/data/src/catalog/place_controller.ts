@@ -120,7 +120,10 @@ export const placeControllerProvider = asyncNotifierProvider(() => new PlaceCont
 export const placeOrderProvider = kvListProvider(DayloomKVs.placeOrder, 'placeOrderProvider');
 
 /** `places` in the stored user order; ids missing from the order follow in id order. */
-export function applyPlaceOrder(places: readonly Place[], order: readonly string[]): readonly Place[] {
+export function applyPlaceOrder(
+  places: readonly Place[],
+  order: readonly string[],
+): readonly Place[] {
   return applyIdOrder(places, order);
 }
 

@@ -80,7 +80,11 @@ export class PlaceRepository {
 
   /** Every place in id order. */
   async getAllPlaces(): Promise<readonly Place[]> {
-    const rows = await this.db.kysely.selectFrom('places').selectAll().orderBy('id', 'asc').execute();
+    const rows = await this.db.kysely
+      .selectFrom('places')
+      .selectAll()
+      .orderBy('id', 'asc')
+      .execute();
     return rows.map((row) => this.placeOf(row));
   }
 
@@ -186,7 +190,8 @@ export class PlaceRepository {
     const changed = await this.db.transaction(async (tx) => {
       for (const place of restored) await this.writePlace(tx, place);
       const keys = record.mergedPlaces.map((place) => SyncTombstone.placeKey(place.id));
-      if (keys.length > 0) await tx.kysely.deleteFrom('tombstones').where('key', 'in', keys).execute();
+      if (keys.length > 0)
+        await tx.kysely.deleteFrom('tombstones').where('key', 'in', keys).execute();
       const entries = await this.diaries.getDiariesByIds([...record.previousPlaceIds.keys()], tx);
       const groups = new Map<string, Diary[]>();
       // Groups in the order each previous place first occurs in the record.
@@ -264,4 +269,3 @@ export class PlaceRepository {
     });
   }
 }
-

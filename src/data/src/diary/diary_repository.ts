@@ -424,7 +424,9 @@ export class DiaryRepository {
     if (ids.length === 0) return [];
     const rows: Record<string, unknown>[] = [];
     for (const slice of chunked(ids, idChunk)) {
-      rows.push(...(await on.kysely.selectFrom('diaries').selectAll().where('id', 'in', slice).execute()));
+      rows.push(
+        ...(await on.kysely.selectFrom('diaries').selectAll().where('id', 'in', slice).execute()),
+      );
     }
     return this.assemble(rows, on);
   }

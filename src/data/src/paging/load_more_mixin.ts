@@ -32,7 +32,10 @@ export abstract class LoadMoreMixin<T, S extends PagedList<T>> extends AsyncNoti
   protected abstract readonly pageSize: number;
 
   /** One page of items in the list's order; nothing when the list was disposed meanwhile. */
-  protected abstract loadPage(limit: number, offset: number): Promise<Iterable<T> | null | undefined>;
+  protected abstract loadPage(
+    limit: number,
+    offset: number,
+  ): Promise<Iterable<T> | null | undefined>;
 
   /** The list's state value from its parts. */
   abstract buildPageState(
