@@ -9,6 +9,7 @@ import { AppLogger } from '../../../logging';
 import type { Place, PlaceEvent, PlaceMergeRecord } from '../../../models';
 import { DayloomKVs } from '../../../storage';
 import { diaryRepositoryProvider } from '../data_providers';
+import { CatalogErrorKind, CatalogException } from './catalog_exception';
 import { applyIdOrder, removeById, upsertById } from './catalog_order';
 import { placeRepositoryProvider } from './catalog_repository_providers';
 import { kvListProvider } from './kv_list_provider';
@@ -92,7 +93,10 @@ export class PlaceController extends AsyncNotifier<readonly Place[]> {
   // The repository of the last build; before the first build the operations fail (and log).
   private built(): PlaceRepository {
     if (this.repository === undefined) {
-      throw new Error('The place list has not been built yet');
+      throw new CatalogException(
+        CatalogErrorKind.badState,
+        'The place list has not been built yet',
+      );
     }
     return this.repository;
   }
