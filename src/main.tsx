@@ -78,6 +78,15 @@ if (root && location.hash.startsWith('#/dev/kit')) {
       </StrictMode>,
     ),
   );
+} else if (root && location.hash === '#/dev/graph') {
+  // Development route: a graph laid out in the layout worker, frame by frame.
+  void import('./brisk_core').then(({ GraphLayoutPage }) =>
+    createRoot(root).render(
+      <StrictMode>
+        <GraphLayoutPage ready={connected} />
+      </StrictMode>,
+    ),
+  );
 } else if (root && location.hash === '#/dev/images') {
   // Development route: the stored images as a grid of 512-px derivatives.
   const listImages = async (): Promise<readonly string[]> => {
