@@ -82,6 +82,7 @@ export {
   isResizableMedia,
   mediaWidthFactor,
 } from './media';
+export { _deleteSelectedBlock, _insertAtom, _moveBlock, _setMediaAttrs } from './media_commands';
 export { Node, type NodeVisitor } from './node';
 export { ReplaceAroundStep, ReplaceStep } from './replace_step';
 export { ReferenceMatch, _insertReference, findReferenceMatch } from './references';
@@ -137,6 +138,7 @@ export {
   _span,
   tableContext,
 } from './table_map';
+export { type TableListHooks, _tableAddRow, _tableCommand, createTable } from './table_commands';
 export { _TableRepairStep, _fixTables, fixTables, tableRepairStep } from './table_repair';
 export { ToolbarState, type ToolbarSource, deriveToolbar } from './toolbar_state';
 export {
