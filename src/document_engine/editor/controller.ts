@@ -10,12 +10,14 @@ import {
   type ToolbarState,
   type Transaction,
   clampWidthPercent,
+  findReferenceMatch,
   createStopwatch,
   yieldToEventLoop,
 } from '../model';
 import { Rect } from '../view';
 import { TiptapDiagnostics } from './diagnostics';
 import { EditorException } from './errors';
+import { interimCommands } from './interim_commands';
 import { ChangeNotifier, ValueNotifier } from './notifier';
 import {
   type ReferenceCandidates,
@@ -50,9 +52,9 @@ export interface HostGeometry {
 
 /** Optional collaborators of a controller. */
 export type TiptapControllerOptions = {
-  /** The command dispatcher `exec` runs. */
+  /** The command dispatcher `exec` runs; by default the controller's own few commands. */
   readonly commands?: EditorCommandSet;
-  /** Finds the reference trigger before the caret; without it no suggestion ever opens. */
+  /** Finds the reference trigger before the caret; the model's trigger rule by default. */
   readonly findReferenceTrigger?: ReferenceTriggerFinder;
   /** The stopwatch the search scan slices by. */
   readonly stopwatch?: Stopwatch;
@@ -111,8 +113,8 @@ export class TiptapController extends ChangeNotifier {
 
   private _state: EditorState;
   private readonly _toolbar: ValueNotifier<ToolbarState>;
-  private readonly commands: EditorCommandSet | null;
-  private readonly findTrigger: ReferenceTriggerFinder | null;
+  private readonly commands: EditorCommandSet;
+  private readonly findTrigger: ReferenceTriggerFinder;
   private readonly stopwatch: Stopwatch;
   private suggestionTimer: ReturnType<typeof setTimeout> | null = null;
   private suggestionCancellation: TiptapCancellation | null = null;
@@ -127,8 +129,8 @@ export class TiptapController extends ChangeNotifier {
   ) {
     super();
     this.referenceCandidates = referenceCandidates;
-    this.commands = options.commands ?? null;
-    this.findTrigger = options.findReferenceTrigger ?? null;
+    this.commands = options.commands ?? interimCommands;
+    this.findTrigger = options.findReferenceTrigger ?? findReferenceMatch;
     this.stopwatch = options.stopwatch ?? createStopwatch();
     this._state = new EditorState(document);
     this._toolbar = new ValueNotifier(this._state.toolbar);
@@ -162,7 +164,6 @@ export class TiptapController extends ChangeNotifier {
   /** Runs a named command on the current state, applies its transaction and returns it. */
   exec(name: string, args: Readonly<Record<string, unknown>> = {}): Transaction {
     if (this.disposed) throw EditorException.disposed();
-    if (!this.commands) throw EditorException.unknownCommand();
     const transaction = this.commands.execute(this._state, name, args);
     this.apply(transaction);
     return transaction;
@@ -371,7 +372,7 @@ export class TiptapController extends ChangeNotifier {
       this._publishSearch(false);
       this._searchNotify();
     };
-    void this.scan(doc, search, cancelled, progress).finally(() => {
+    void this.scan(doc, search, this.searchMatches, cancelled, progress).finally(() => {
       if (!cancelled()) {
         this._publishSearch(true);
         this._searchNotify();
@@ -383,6 +384,7 @@ export class TiptapController extends ChangeNotifier {
   private async scan(
     doc: Node,
     search: SearchIndex,
+    matches: SearchMatch[],
     cancelled: () => boolean,
     progress: () => void,
   ): Promise<void> {
@@ -396,7 +398,6 @@ export class TiptapController extends ChangeNotifier {
       if (pending) await pending;
       if (cancelled()) return;
     }
-    const matches = this.searchMatches;
     for (const row of doc.rows()) {
       if (cancelled()) return;
       const pending = search.prepare(row.node, stopwatch, cancelled, progress);
@@ -459,9 +460,7 @@ export class TiptapController extends ChangeNotifier {
     const selection = this._state.selection;
     const composingEmpty = this.composing.start === this.composing.end;
     const match =
-      this.findTrigger && selection.empty && composingEmpty
-        ? this.findTrigger(this._state.doc, selection.head)
-        : null;
+      selection.empty && composingEmpty ? this.findTrigger(this._state.doc, selection.head) : null;
     const key = suggestionKey(match);
     if (key === this.suggestionKeyValue) return;
     this.suggestionKeyValue = key;

@@ -1,4 +1,4 @@
-import { Rect } from '../view';
+import type { Rect } from '../view';
 
 /** A candidate entry for a reference: the linked entry's id and the label shown and stored. */
 export class TiptapReferenceItem {

@@ -1,4 +1,4 @@
-// Small node builders for the view's tests: strings become text nodes.
+// Small node builders for the view's tests: strings become text nodes, empty ones none.
 import { type Attrs, type Node, Schema } from '../model';
 
 /** The schema the builders use. */
@@ -11,7 +11,9 @@ export function builder(type: string, attrs?: Attrs) {
   return (...children: Child[]): Node =>
     schema.node(type, {
       attrs: attrs ?? null,
-      content: children.map((c) => (typeof c === 'string' ? schema.text(c) : c)),
+      content: children
+        .filter((c) => c !== '')
+        .map((c) => (typeof c === 'string' ? schema.text(c) : c)),
     });
 }
 
