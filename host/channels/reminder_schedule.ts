@@ -1,26 +1,7 @@
-/** One weekly reminder: fires at `hour`:`minute` local time on each of `weekdays`. */
-export interface ReminderSlot {
-  /** Identifies the slot. */
-  readonly id: number;
-  /** 0 to 23, local time. */
-  readonly hour: number;
-  /** 0 to 59. */
-  readonly minute: number;
-  /** 1 = Monday to 7 = Sunday, ascending. */
-  readonly weekdays: readonly number[];
-  /** The notification's title. */
-  readonly title: string;
-  /** The notification's text. */
-  readonly body: string;
-}
+import type { ReminderSchedule, ReminderSlot } from '../../src/native';
 
-/** Every scheduled reminder, with the visible name of their notification channel. */
-export interface ReminderSchedule {
-  /** The slots; an empty list schedules nothing. */
-  readonly slots: readonly ReminderSlot[];
-  /** The notification channel's visible name. */
-  readonly channelName: string;
-}
+// The app's reminder records are the wire's shape; the host only validates what arrives.
+export type { ReminderSchedule, ReminderSlot };
 
 function isInt(value: unknown, min: number, max: number): value is number {
   return typeof value === 'number' && Number.isInteger(value) && value >= min && value <= max;

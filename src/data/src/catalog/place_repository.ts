@@ -14,6 +14,7 @@ import { dbTime, dbToTime } from '../db/db_time';
 import type { PlaceRow } from '../db/schema_types';
 import type { DiaryRepository } from '../diary/diary_repository';
 import { EventChannel } from '../diary/event_channel';
+import { writeTombstone } from '../diary/tombstone_repository';
 import { CatalogErrorKind, CatalogException } from './catalog_exception';
 
 /**
@@ -96,7 +97,7 @@ export class PlaceRepository {
     const tombstone = SyncTombstone.forPlace(id, this.now());
     await this.db.transaction(async (tx) => {
       await tx.kysely.deleteFrom('places').where('id', '=', id).execute();
-      await this.writeTombstone(tx, tombstone);
+      await writeTombstone(this.db, tx, tombstone);
     });
     this.channel.publish(new PlaceDeleted(id, fromSync));
     return tombstone;
@@ -118,7 +119,7 @@ export class PlaceRepository {
       if (user !== undefined) return false;
       const result = await tx.kysely.deleteFrom('places').where('id', '=', id).executeTakeFirst();
       if (Number(result.numDeletedRows) === 0) return false;
-      await this.writeTombstone(tx, tombstone);
+      await writeTombstone(this.db, tx, tombstone);
       return true;
     });
     if (deleted) this.channel.publish(new PlaceDeleted(id, false));
@@ -157,7 +158,7 @@ export class PlaceRepository {
       const repointed = await this.diaries.repointDiaries(entries, keepId, now, tx);
       await tx.kysely.deleteFrom('places').where('id', 'in', mergedIds).execute();
       for (const id of mergedIds) {
-        await this.writeTombstone(tx, SyncTombstone.forPlace(id, now));
+        await writeTombstone(this.db, tx, SyncTombstone.forPlace(id, now));
       }
       const previousPlaceIds = new Map<string, string>();
       for (const entry of entries) {
@@ -233,25 +234,6 @@ export class PlaceRepository {
           longitude: (eb) => eb.ref('excluded.longitude'),
           icon: (eb) => eb.ref('excluded.icon'),
           last_modified: (eb) => eb.ref('excluded.last_modified'),
-        }),
-      )
-      .execute();
-  }
-
-  private async writeTombstone(on: DbExecutor, tombstone: SyncTombstone): Promise<void> {
-    await on.kysely
-      .insertInto('tombstones')
-      .values(
-        this.db.tombstones.insertValues({
-          key: tombstone.key,
-          timeMs: tombstone.timeMs,
-          pushedBackendsJson: JSON.stringify(tombstone.pushedBackends),
-        }),
-      )
-      .onConflict((oc) =>
-        oc.column('key').doUpdateSet({
-          time_ms: (eb) => eb.ref('excluded.time_ms'),
-          pushed_backends_json: (eb) => eb.ref('excluded.pushed_backends_json'),
         }),
       )
       .execute();

@@ -28,6 +28,7 @@ import {
   type StoredMedia,
 } from './diary_rows';
 import { EventChannel } from './event_channel';
+import { writeTombstone } from './tombstone_repository';
 import { appMediaFiles, videoThumbnailOf, type MediaFileStore } from './media_file_store';
 
 /** Whether an update rewrites the entry's links and queues it for embedding. */
@@ -314,21 +315,7 @@ export class DiaryRepository {
     const tombstone = SyncTombstone.forDiary(entry.id, this.now());
     await this.db.transaction(async (tx) => {
       await this.deleteRow(tx, entry.id);
-      const values = this.db.tombstones.insertValues({
-        key: tombstone.key,
-        timeMs: tombstone.timeMs,
-        pushedBackendsJson: JSON.stringify(tombstone.pushedBackends),
-      });
-      await tx.kysely
-        .insertInto('tombstones')
-        .values(values)
-        .onConflict((oc) =>
-          oc.column('key').doUpdateSet({
-            time_ms: (eb) => eb.ref('excluded.time_ms'),
-            pushed_backends_json: (eb) => eb.ref('excluded.pushed_backends_json'),
-          }),
-        )
-        .execute();
+      await writeTombstone(this.db, tx, tombstone);
     });
     this.channel.publish(new DiaryDeleted(entry.id, fromSync));
     return tombstone;

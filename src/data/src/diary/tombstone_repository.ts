@@ -1,11 +1,39 @@
 import { SyncTombstone } from '../../../models';
 import { nowMicros, type Micros } from '../../../utils';
 import type { DayloomDatabase } from '../db/dayloom_database';
+import type { DbExecutor } from '../db/db_executor';
 import { dbToStringList } from '../db/db_time';
 import type { TombstoneRow } from '../db/schema_types';
 
 // Tombstones live at least this long after their deletion time.
 const retentionMicros = 7_776_000 * 1_000_000;
+
+/**
+ * Writes one tombstone through `on` (the database or an open transaction); an existing key has
+ * its time and pushed backends replaced. Every store that deletes for sync writes through this.
+ */
+export async function writeTombstone(
+  db: DayloomDatabase,
+  on: DbExecutor,
+  tombstone: SyncTombstone,
+): Promise<void> {
+  await on.kysely
+    .insertInto('tombstones')
+    .values(
+      db.tombstones.insertValues({
+        key: tombstone.key,
+        timeMs: tombstone.timeMs,
+        pushedBackendsJson: JSON.stringify(tombstone.pushedBackends),
+      }),
+    )
+    .onConflict((oc) =>
+      oc.column('key').doUpdateSet({
+        time_ms: (eb) => eb.ref('excluded.time_ms'),
+        pushed_backends_json: (eb) => eb.ref('excluded.pushed_backends_json'),
+      }),
+    )
+    .execute();
+}
 
 /** The store through which sync reads, records, adds and drops deletion tombstones. */
 export class TombstoneRepository {
@@ -35,24 +63,7 @@ export class TombstoneRepository {
   async putAll(tombstones: readonly SyncTombstone[]): Promise<void> {
     if (tombstones.length === 0) return;
     await this.db.transaction(async (tx) => {
-      for (const tombstone of tombstones) {
-        await tx.kysely
-          .insertInto('tombstones')
-          .values(
-            this.db.tombstones.insertValues({
-              key: tombstone.key,
-              timeMs: tombstone.timeMs,
-              pushedBackendsJson: JSON.stringify(tombstone.pushedBackends),
-            }),
-          )
-          .onConflict((oc) =>
-            oc.column('key').doUpdateSet({
-              time_ms: (eb) => eb.ref('excluded.time_ms'),
-              pushed_backends_json: (eb) => eb.ref('excluded.pushed_backends_json'),
-            }),
-          )
-          .execute();
-      }
+      for (const tombstone of tombstones) await writeTombstone(this.db, tx, tombstone);
     });
   }
 
