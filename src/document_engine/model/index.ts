@@ -70,7 +70,28 @@ export {
   _rebaseEvent,
   _rebaseHistory,
 } from './history';
+export {
+  _InputRuleUndo,
+  _InputRulesDispatch,
+  _InputRulesHelpers,
+  _StructuralInputRules,
+  _backwardWord,
+  _codeFenceEnter,
+  _composedRanges,
+  _forwardWord,
+  _horizontalRule,
+  _undoInputRule,
+} from './input_rules';
+export {
+  LinkRange,
+  _LinkCommands,
+  _isAllowedLink,
+  _shouldAutoLink,
+  linkAt,
+  normalizeHref,
+} from './link_commands';
 export { _NestedCommands, _isItem, _isList, firstItemType } from './list_commands';
+export { _MarksDispatch, _MarksHelpers, _visitRange } from './mark_commands';
 export { EMPTY_MARKS, Mark, sameMarks } from './mark';
 export { MarkCoverage } from './mark_coverage';
 export { AddMarkStep, RemoveMarkStep, _MarkStep } from './mark_step';

@@ -1,6 +1,10 @@
 // A test helper: documents with the caret written as "|" (and a range as two "|"), and key
 // strings turned into the editing commands a person's typing would run.
+import { _split } from './block_commands';
 import { EditorState } from './editor_state';
+import { _InputRulesHelpers, _codeFenceEnter, _undoInputRule } from './input_rules';
+import { _LinkCommands } from './link_commands';
+import { _NestedCommands } from './list_commands';
 import { Fragment } from './fragment';
 import type { Node } from './node';
 import { TextSelection } from './selection';
@@ -96,4 +100,35 @@ export function show(state: EditorState): string {
   };
   walk(state.doc, 0);
   return parts.join(' ').replace(/ {2,}/g, ' ').trim();
+}
+
+/** One key: "{Enter}" splits, "{Backspace}" takes back a fired rule or deletes, text is typed. */
+function press(state: EditorState, key: string): EditorState {
+  const tr = state.tr;
+  if (key === '{Enter}') {
+    if (!_codeFenceEnter(tr) && !_NestedCommands._splitItem(tr)) _split(state, tr);
+    if (tr.docChanged) _LinkCommands._autolinkBeforeSplit(tr);
+  } else if (key === '{Backspace}') {
+    if (state.inputRuleUndo) _undoInputRule(state, tr);
+    else {
+      const { from, to } = state.selection;
+      const start = from === to ? from - 1 : from;
+      if (start >= 0 && state.doc.resolve(start).sameParent(state.doc.resolve(to))) {
+        tr.delete(start, to);
+      }
+    }
+  } else _InputRulesHelpers._insertText(state, tr, key);
+  return state.apply(tr);
+}
+
+/**
+ * Types `keys` into `state` one key at a time, each its own transaction, the way the editor
+ * view sends them: characters as committed text, "{Enter}" and "{Backspace}" as keys.
+ */
+export function type(state: EditorState, keys: string): EditorState {
+  let current = state;
+  for (const match of keys.matchAll(/\{(?:Enter|Backspace)\}|[\s\S]/gu)) {
+    current = press(current, match[0]);
+  }
+  return current;
 }
