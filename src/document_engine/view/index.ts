@@ -22,3 +22,4 @@ export {
 export { type ValueKey, _LruMap } from './lru_map';
 export { type QuoteStart, _Row, _containerIndent, _listGutter, _resetOrderedGutters } from './row';
 export { FixedWidthMeasurer, type TextMeasurer } from './text_measurer';
+export { type SyncSource, type SyncViewport, _DocumentSync, _rowNodes } from './document_sync';
