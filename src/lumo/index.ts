@@ -162,3 +162,65 @@ export {
   type OverlayHostProps,
 } from './foundation/overlay_host';
 export { motionDuration, prefersReducedMotion } from './foundation/reduced_motion';
+export { mAction, type MAction } from './components/m_action';
+export {
+  actionsFitInRow,
+  buttonSizeStyle,
+  isActionRow,
+  MActionBar,
+  MActionButton,
+  MActionsLayout,
+  MButtonSize,
+  type MActionBarProps,
+  type MActionButtonProps,
+} from './components/m_action_bar';
+export {
+  gatedActions,
+  isLongFormMessage,
+  MAlert,
+  type MAlertPromptOptions,
+  type MAlertShowOptions,
+} from './components/m_alert';
+export { MChip, MChipSize, MChipVariant, type MChipProps } from './components/m_chip';
+export {
+  fieldLines,
+  MField,
+  MFieldVariant,
+  MFormSection,
+  MSwitchField,
+  type MFieldProps,
+} from './components/m_field';
+export {
+  menuPrefersAbove,
+  MMenu,
+  MMenuButton,
+  placeMenu,
+  type MenuPadding,
+  type MenuPlacement,
+  type MenuRect,
+  type MMenuEntry,
+} from './components/m_menu';
+export {
+  MSegment,
+  MSegmentedControl,
+  MSegmentGroup,
+  MSegmentText,
+  type MSegmentOption,
+} from './components/m_segment';
+export { MSelectMark } from './components/m_select_mark';
+export {
+  compactSheetHeight,
+  isCompactSheet,
+  MDangerRow,
+  MNoticeItem,
+  MSheet,
+  MSheetOptionTile,
+  MSheetScaffold,
+  SheetHeightScope,
+  type MSheetOption,
+  type MSheetScaffoldProps,
+} from './components/m_sheet';
+export { MTextController } from './components/m_text_controller';
+export { keyboardInset, useKeyboardInset } from './foundation/keyboard_inset';
+export { reportUncaught } from './foundation/report_uncaught';
+export { cssFont, measureTextWidth } from './foundation/text_measure';

@@ -78,7 +78,8 @@ interface Layer {
   readonly leaving: boolean;
 }
 
-const pageMotion = LumoMotion.standard;
+// Read when used, not at load: the kit's modules and this one import each other.
+const pageMotion = (): LumoMotion => LumoMotion.standard;
 // Pages enter by fading in while sliding a quarter of their width, and leave the same way.
 const pageFrames: Keyframe[] = [
   { opacity: 0, transform: 'translateX(25%)' },
@@ -94,7 +95,7 @@ function animate(
   if (!element || typeof element.animate !== 'function' || duration === 0) return undefined;
   return element.animate(frames, {
     duration,
-    easing: cssEasing(pageMotion.emphasizedCurve),
+    easing: cssEasing(pageMotion().emphasizedCurve),
     direction,
     fill: 'both',
   });
@@ -112,16 +113,30 @@ function RouteLayer(props: {
   const element = useRef<HTMLDivElement>(null);
   const navigator = useNavigator();
   const [content] = useState(() => entry.build(entry.state));
-  const duration = motionDuration(pageMotion.slow);
+  const duration = motionDuration(pageMotion().slow);
 
   useLayoutEffect(() => {
     if (!animateIn || entry.kind !== 'page') return;
     animate(element.current, pageFrames, duration, 'normal');
   }, [animateIn, entry.kind, duration]);
 
+  // A popup takes the focus when it opens and hands it back to its opener when it closes.
+  const opener = useRef<Element | null>(null);
+  useLayoutEffect(() => {
+    if (entry.kind !== 'popup' || !element.current) return;
+    opener.current = element.current.ownerDocument.activeElement;
+    const target = element.current.querySelector<HTMLElement>('[autofocus], [data-autofocus]');
+    (target ?? element.current).focus({ preventScroll: true });
+  }, [entry.kind]);
+  useEffect(() => {
+    if (!leaving || entry.kind !== 'popup') return;
+    const back = opener.current;
+    if (back instanceof HTMLElement && back.isConnected) back.focus({ preventScroll: true });
+  }, [leaving, entry.kind]);
+
   useEffect(() => {
     if (!leaving) return;
-    const exitDuration = entry.kind === 'page' ? duration : motionDuration(pageMotion.exit);
+    const exitDuration = entry.kind === 'page' ? duration : motionDuration(pageMotion().exit);
     const animation =
       entry.kind === 'page'
         ? animate(element.current, pageFrames, exitDuration, 'reverse')
@@ -154,6 +169,7 @@ function RouteLayer(props: {
       data-leaving={leaving || undefined}
       style={style}
       inert={inert || leaving}
+      tabIndex={entry.kind === 'popup' ? -1 : undefined}
       aria-hidden={hidden || inert || undefined}
     >
       {popup ? (
@@ -205,6 +221,18 @@ export function NavigatorView(props: NavigatorViewProps): ReactNode {
     shown.current = entries;
     if (gone.length > 0) setLeaving((old) => [...old.filter((e) => !now.has(e.key)), ...gone]);
   }
+  // Escape is the keyboard's back for popups: it asks their pop scopes like the back button.
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent): void => {
+      if (event.key !== 'Escape' || event.defaultPrevented) return;
+      const top = navigator.entries[navigator.entries.length - 1];
+      if (top?.kind !== 'popup') return;
+      event.preventDefault();
+      navigator.maybePopRoute(top.key);
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [navigator]);
   const onLeft = useRef((key: string) =>
     setLeaving((old) => old.filter((e) => e.key !== key)),
   ).current;
@@ -223,6 +251,7 @@ export function NavigatorView(props: NavigatorViewProps): ReactNode {
       <div
         className={props.className}
         data-testid="navigator"
+        data-navigator=""
         style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}
       >
         {layers.map((layer, i) => {

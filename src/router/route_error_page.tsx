@@ -1,17 +1,18 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { LumoLocale, lumoIcon, textStyleCss, useLumoLocalizations, useLumoTheme } from '../lumo';
+import { lumoIcon, textStyleCss, useLumoLocalizations, useLumoTheme } from '../lumo';
 import { useNavigator } from './navigator_view';
 
-const texts = {
-  [LumoLocale.zh]: { title: '页面不存在', home: '返回首页' },
-  [LumoLocale.en]: { title: 'Page not found', home: 'Back to home' },
-} as const;
+// Keyed by the kit locale's value, not its member: this module and the kit import each other.
+const texts: Readonly<Record<string, { readonly title: string; readonly home: string }>> = {
+  zh: { title: '页面不存在', home: '返回首页' },
+  en: { title: 'Page not found', home: 'Back to home' },
+};
 
 /** The page shown for a location no route matches, with the way home. */
 export function RouteErrorPage(props: { readonly uri: string }): ReactNode {
   const theme = useLumoTheme();
   const navigator = useNavigator();
-  const t = texts[useLumoLocalizations().locale];
+  const t = texts[useLumoLocalizations().locale] ?? texts.zh!;
   const icon = lumoIcon('close');
   return (
     <div

@@ -16,6 +16,16 @@ export const LumoIcons = Object.freeze({
   menu: 0xe115,
   /** check: selected marks. */
   check: 0xe06c,
+  /** triangle-alert: the default glyph of destructive dialogs. */
+  warning: 0xe193,
+  /** info: notice sheets. */
+  info: 0xe0f9,
+  /** eye: shows a hidden text. */
+  eye: 0xe0ba,
+  /** eye-off: hides a shown text. */
+  eyeOff: 0xe0bb,
+  /** trash-2: danger rows that delete. */
+  trash: 0xe18e,
 });
 
 /** The role of a line icon. */
