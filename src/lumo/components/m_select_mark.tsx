@@ -11,14 +11,16 @@ export function MSelectMark(props: {
 }): ReactNode {
   const glyph = lumoIcon('check');
   const enabled = props.enabled ?? true;
+  // The outer box is the size container: the check's size is a share of the box the parent gives.
   return (
-    <span
-      aria-hidden
-      className="lumo-select-mark"
-      data-selected={props.selected || undefined}
-      style={{ opacity: enabled ? 1 : 0.38, fontFamily: glyph.fontFamily }}
-    >
-      {props.selected ? String.fromCodePoint(glyph.codePoint) : null}
+    <span aria-hidden className="lumo-select-mark-box" style={{ opacity: enabled ? 1 : 0.38 }}>
+      <span
+        className="lumo-select-mark"
+        data-selected={props.selected || undefined}
+        style={{ fontFamily: glyph.fontFamily }}
+      >
+        {props.selected ? String.fromCodePoint(glyph.codePoint) : null}
+      </span>
     </span>
   );
 }

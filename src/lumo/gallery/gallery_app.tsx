@@ -27,6 +27,7 @@ import {
   LoadingDemo,
   MeasurerDemo,
 } from './gallery_demos';
+import { DialogDemo, FormDemo } from './dialog_demos';
 import { SchemeGallery } from './kit_gallery';
 
 const page = { padding: 16, display: 'flex', flexDirection: 'column', gap: 16 } as const;
@@ -86,6 +87,8 @@ function Home(): ReactNode {
         </button>
         <span data-testid="push-result">result: {result}</span>
       </nav>
+      <DialogDemo />
+      <FormDemo />
       <InkWellDemo />
       <ExpandTapDemo />
       <LoadingDemo />
