@@ -73,6 +73,10 @@ for (const [brightness, locale] of [
     await shot(page, testInfo, `confirm-${brightness}-${locale}`);
     await live(page, 'alert-acknowledge').click();
     await expect(confirm).not.toHaveAttribute('aria-disabled');
+    // The check is two thirds of the 22 px mark.
+    const check = live(page, 'alert-acknowledge').locator('.lumo-select-mark');
+    const size = await check.evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+    expect(size).toBeCloseTo(14.67, 1);
     await confirm.click();
     await expect(answer).toHaveText('answer: true');
     await expect(page.locator('.lumo-route-popup')).toHaveCount(0);
