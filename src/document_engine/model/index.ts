@@ -44,6 +44,19 @@ export {
   argsAsAttrs,
 } from './command_args';
 export { type ContentEdge, ContentMatch, OPAQUE_TYPE } from './content_match';
+export {
+  _backwardWord,
+  _cut,
+  _delete,
+  _deleteAtItemEnd,
+  _deleteBarrier,
+  _deleteBefore,
+  _forwardWord,
+  _joinBoundary,
+  _paragraphIntoList,
+  _quoteBackspace,
+  _textAt,
+} from './deleting';
 export { DocumentCodec, encodeJson } from './document_codec';
 export { _normalizeNodeAttrs } from './document_json';
 export { type Clock, EditorState, type EditorStateOptions } from './editor_state';
