@@ -5,6 +5,7 @@ import { ArgumentError } from './errors';
 import { replaceStep } from './fitter';
 import { Fragment } from './fragment';
 import { graphemeAfter, graphemeBefore } from './grapheme';
+import { _backwardWord, _forwardWord } from './input_rules';
 import { _NestedCommands, _isItem, _isList } from './list_commands';
 import { isMediaNode } from './media';
 import type { Node } from './node';
@@ -15,11 +16,6 @@ import { Slice } from './slice';
 import { _blockRange, _canJoin, _joinAt, _liftRange, _liftTarget } from './structure';
 import { tableContext } from './table_map';
 import type { Transaction } from './transaction';
-
-/** A run of white space, of word characters, or one other character, ending at the caret. */
-export const _backwardWord = /(?:\s+|[\p{L}\p{N}_]+|[^\p{L}\p{N}_\s])$/u;
-/** The same runs, starting at the caret. */
-export const _forwardWord = /^(?:\s+|[\p{L}\p{N}_]+|[^\p{L}\p{N}_\s])/u;
 
 const CELL_TYPES = new Set(['tableCell', 'tableHeader', 'table']);
 

@@ -45,13 +45,11 @@ export {
 } from './command_args';
 export { type ContentEdge, ContentMatch, OPAQUE_TYPE } from './content_match';
 export {
-  _backwardWord,
   _cut,
   _delete,
   _deleteAtItemEnd,
   _deleteBarrier,
   _deleteBefore,
-  _forwardWord,
   _joinBoundary,
   _paragraphIntoList,
   _quoteBackspace,
