@@ -5,8 +5,10 @@ import {
   _InputRulesDispatch,
   _InputRulesHelpers,
 } from './input_rules';
-import { blockquote, code, doc, li, ol, p, t, ul } from './test_builders';
+import { blockquote, code, doc, img, li, ol, p, t, ul } from './test_builders';
 import { run, show, stateWith, type } from './typing_harness';
+import { EditorState } from './editor_state';
+import { NodeSelection, TextSelection } from './selection';
 
 const para = (text = '') => stateWith(doc(p(`${text}|`)));
 
@@ -176,6 +178,26 @@ describe('text insertion', () => {
     expect(show(s)).toBe('paragraph[ # | ]');
     s = run(s, (st, tr) => _InputRulesDispatch._commitComposition(st, tr, { composition: 7 }));
     expect(show(s)).toBe('heading(level=1)[ | ]');
+  });
+
+  it('a committed composition links the address it typed', () => {
+    let s = stateWith(doc(p('|')));
+    for (const text of ['example', 'example.com', 'example.com ']) {
+      const from = s.selection.from;
+      const state = s.apply(s.tr.setSelection(new TextSelection(1, from)));
+      s = run(state, (st, tr) =>
+        _InputRulesHelpers._insertText(st, tr, text, false, { composition: 3 }),
+      );
+    }
+    expect(s.doc.firstChild?.firstChild?.marks).toEqual([]);
+    s = run(s, (st, tr) => _InputRulesDispatch._commitComposition(st, tr, { composition: 3 }));
+    expect(s.doc.firstChild?.firstChild?.marks[0]?.attrs['href']).toBe('https://example.com');
+  });
+
+  it('typing with a selected image types into a new paragraph after it', () => {
+    const base = stateWith(doc(img({ src: 'a.png' })));
+    const state = new EditorState(base.doc, { selection: new NodeSelection(base.doc, 0) });
+    expect(show(type(state, 'a'))).toBe('image paragraph[ a| ]');
   });
 
   it('typing in a code block takes no stored marks', () => {

@@ -75,6 +75,25 @@ describe('automatic links while typing', () => {
     );
   });
 
+  it('a second space adds no further step', () => {
+    const once = type(stateWith(doc(p('|'))), 'example.com ');
+    const tr = once.tr;
+    _LinkCommands._autolink(tr, { insertedRange: [12, 13] });
+    const twice = type(once, ' ');
+    expect(hrefs(twice)).toEqual(['https://example.com', null]);
+    expect(tr.docChanged).toBe(false);
+  });
+
+  it('looks back at most 2048 positions: a word starting at the window edge is not linked', () => {
+    const filler = 'x'.repeat(100);
+    const cut = `${filler} ${'a'.repeat(2048 - 'example.com'.length - 1)}example.com`;
+    // The word before the space is longer than the window, so it begins at its start.
+    expect(hrefs(type(stateWith(doc(p(`${cut}|`))), ' '))).toEqual([null]);
+    expect(hrefs(type(stateWith(doc(p(`${filler} example.com|`))), ' '))).toContain(
+      'https://example.com',
+    );
+  });
+
   it('nothing in a code block or in code-marked text', () => {
     expect(hrefs(type(stateWith(doc(code('|'))), 'example.com '))).toEqual([null]);
     expect(hrefs(type(stateWith(doc(p(t('example.com|', 'code')))), ' '))).toEqual([null]);
