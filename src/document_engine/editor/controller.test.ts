@@ -168,7 +168,7 @@ describe('find and replace', () => {
       stopwatch: slicing,
     });
     c.startSearch('x', false);
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    // The scan yields after its first row; the edit lands while it waits.
     expect(c.searchStatus.value.done).toBe(false);
     c.setSelection(new TextSelection(1));
     c.exec('insertText', { text: 'x' });

@@ -188,6 +188,7 @@ export class TiptapController extends ChangeNotifier {
 
   /** Sets the composing range of the text input (document positions) or the empty range. */
   _setComposing(range: TextRange): void {
+    if (this.disposed) return;
     if (range.start === this.composing.start && range.end === this.composing.end) return;
     this.composing = range;
     this.afterChange();
