@@ -85,6 +85,8 @@ export function MChip(props: MChipProps): ReactNode {
       >
         <span
           aria-pressed={variant === MChipVariant.tonal ? selected : undefined}
+          // Without a tap the ink well is inert; the chip still reads as a (disabled) button.
+          role={props.onTap === undefined ? 'button' : undefined}
           aria-disabled={props.onTap === undefined || undefined}
           style={{
             display: 'inline-flex',
