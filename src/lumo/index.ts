@@ -224,3 +224,20 @@ export { MTextController } from './components/m_text_controller';
 export { keyboardInset, useKeyboardInset } from './foundation/keyboard_inset';
 export { reportUncaught } from './foundation/report_uncaught';
 export { cssFont, measureTextWidth } from './foundation/text_measure';
+export {
+  AnimationController,
+  browserFrameClock,
+  ManualFrameClock,
+  type AnimationControllerOptions,
+  type AnimationStatus,
+  type Curve,
+  type FrameClock,
+} from './foundation/animation_controller';
+export {
+  defaultTolerance,
+  SpringSimulation,
+  springWithDampingRatio,
+  type Simulation,
+  type SpringDescription,
+  type Tolerance,
+} from './foundation/spring_simulation';
