@@ -1,5 +1,5 @@
-import { AnimationController, SpringSimulation } from '../lumo';
-import type { SpringDescription } from '../lumo';
+import { SpringSimulation } from '../lumo';
+import type { SpringDescription, AnimationController } from '../lumo';
 
 /** What a back gesture needs of the navigator that holds its route. */
 export interface GestureNavigator {
@@ -51,16 +51,19 @@ export class BackGestureController {
     const controller = this.controller;
     const value = controller.value;
     const current = this.getIsCurrent();
-    const goes = current
-      ? !(threshold > 1 - value + projection * velocity)
-      : !this.getIsActive();
+    const goes = current ? !(threshold > 1 - value + projection * velocity) : !this.getIsActive();
     if (!goes) {
-      controller.animateWith(new SpringSimulation(releaseSpring, value, 1, -velocity, undefined, true));
+      controller.animateWith(
+        new SpringSimulation(releaseSpring, value, 1, -velocity, undefined, true),
+      );
     } else {
       if (current) this.navigator.pop();
       // The pop started the route's reverse run; replace it by the finger's own spring.
       if (controller.isAnimating) {
-        controller.animateWith(new SpringSimulation(releaseSpring, value, 0, -velocity, undefined, true), false);
+        controller.animateWith(
+          new SpringSimulation(releaseSpring, value, 0, -velocity, undefined, true),
+          false,
+        );
       }
     }
     if (controller.isAnimating) {

@@ -29,11 +29,55 @@ describe('ReleaseVelocity', () => {
   const cases: [string, [number, number][], number, number][] = [
     ['fewer than two samples', [[0, 0]], 0, 0],
     // Intervals of 10 ms moving 10, 20, 30 px: 0.6·1000 + 0.35·2000 + 0.05·3000.
-    ['four samples weigh 0.6, 0.35, 0.05', [[0, 0], [10_000, 10], [20_000, 30], [30_000, 60]], 30_000, 1450],
-    ['three samples use only 0.35 and 0.05', [[0, 0], [10_000, 10], [20_000, 30]], 20_000, 450],
-    ['two samples use only 0.05', [[0, 0], [10_000, 10]], 10_000, 50],
-    ['a release 50 ms after the last sample is still', [[0, 0], [10_000, 10]], 60_000, 0],
-    ['a non-positive interval is skipped', [[0, 0], [0, 10], [10_000, 20]], 10_000, 0.05 * 1000],
+    [
+      'four samples weigh 0.6, 0.35, 0.05',
+      [
+        [0, 0],
+        [10_000, 10],
+        [20_000, 30],
+        [30_000, 60],
+      ],
+      30_000,
+      1450,
+    ],
+    [
+      'three samples use only 0.35 and 0.05',
+      [
+        [0, 0],
+        [10_000, 10],
+        [20_000, 30],
+      ],
+      20_000,
+      450,
+    ],
+    [
+      'two samples use only 0.05',
+      [
+        [0, 0],
+        [10_000, 10],
+      ],
+      10_000,
+      50,
+    ],
+    [
+      'a release 50 ms after the last sample is still',
+      [
+        [0, 0],
+        [10_000, 10],
+      ],
+      60_000,
+      0,
+    ],
+    [
+      'a non-positive interval is skipped',
+      [
+        [0, 0],
+        [0, 10],
+        [10_000, 20],
+      ],
+      10_000,
+      0.05 * 1000,
+    ],
   ];
   it.each(cases)('%s', (_name, samples, at, expected) => {
     const sampler = new ReleaseVelocity();
@@ -61,7 +105,12 @@ describe('BackGestureController.dragEnd', () => {
       this.pops++;
       animation.animateBack(0, 400);
     };
-    const gesture = new BackGestureController(animation, navigator, () => active, () => current);
+    const gesture = new BackGestureController(
+      animation,
+      navigator,
+      () => active,
+      () => current,
+    );
     return { clock, animation, navigator, gesture };
   }
 
@@ -116,7 +165,12 @@ describe('BackSwipeTracker', () => {
       {
         enabledCallback: () => options.enabled ?? true,
         onStartPopGesture: () => {
-          const c = new BackGestureController(animation, navigator, () => true, () => true);
+          const c = new BackGestureController(
+            animation,
+            navigator,
+            () => true,
+            () => true,
+          );
           controllers.push(c);
           return c;
         },

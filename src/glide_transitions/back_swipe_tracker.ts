@@ -229,7 +229,8 @@ export class BackSwipeTracker {
       this.startPending = false;
       this.controller = this.host.onStartPopGesture();
     }
-    const z = this.pointerRegion === BackGestureRegion.leadingEdge ? edgeDeadZone : anywhereDeadZone;
+    const z =
+      this.pointerRegion === BackGestureRegion.leadingEdge ? edgeDeadZone : anywhereDeadZone;
     const before = this.dragDistance;
     this.dragDistance = before + d;
     if (!this.controller) return;

@@ -1,7 +1,4 @@
-export {
-  BackGestureController,
-  type GestureNavigator,
-} from './back_gesture_controller';
+export { BackGestureController, type GestureNavigator } from './back_gesture_controller';
 export { BackGestureRegion } from './back_gesture_region';
 export {
   anywhereDeadZone,

@@ -38,7 +38,8 @@ export class ReleaseVelocity {
   at(timestamp: number): Velocity {
     const samples = this.samples;
     const last = samples[samples.length - 1];
-    if (samples.length < 2 || !last || timestamp - last.time > staleAfterMicros) return zeroVelocity;
+    if (samples.length < 2 || !last || timestamp - last.time > staleAfterMicros)
+      return zeroVelocity;
     let x = 0;
     let y = 0;
     // The weights align with the newest intervals: with 4 samples 1→2 gets 0.6, with 2 only 0.05.

@@ -241,3 +241,19 @@ export {
   type SpringDescription,
   type Tolerance,
 } from './foundation/spring_simulation';
+export { cubicCurve, emphasizedEasing } from './foundation/curves';
+export {
+  layoutNavBar,
+  navBarHeight,
+  type NavBarBox,
+  type NavBarLayout,
+} from './components/glass_nav_bar_layout';
+export {
+  fadeForwardsShift,
+  LumoBackGesture,
+  lumoDropDuration,
+  PredictiveBackObserver,
+  type BackEvent,
+  type BackGestureNavigatorPort,
+  type BackGestureRoutePort,
+} from './components/lumo_back_gesture';
