@@ -12,8 +12,8 @@ export class DiaryGraphNode {
     readonly categoryId: string | null,
     /** Link hops from the centre entry in a local graph; `null` in the whole diary's graph. */
     readonly depth: number | null,
-    /** A short preview of the entry. */
-    readonly preview: string,
+    /** The first 24 code points of the entry's text, white space collapsed; `null` when it has none. */
+    readonly preview: string | null,
   ) {
     Object.freeze(this);
   }

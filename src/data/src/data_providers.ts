@@ -6,6 +6,7 @@ import { DatabaseErrorKind, DatabaseException } from './db/database_exception';
 import { DayloomDatabase } from './db/dayloom_database';
 import { DiaryRepository } from './diary/diary_repository';
 import { TombstoneRepository } from './diary/tombstone_repository';
+import { MoodInsightsRepository } from './mood/mood_insights_repository';
 
 /** How the database is reached: over the bridge in the app; tests override it with the in-process pool. */
 export const databaseConnectorProvider = provider((): DatabaseConnector => bridgeConnector(), {
@@ -58,4 +59,10 @@ export const diaryRepositoryProvider = provider(
 export const tombstoneRepositoryProvider = provider(
   (ref) => new TombstoneRepository(ref.watch(dayloomDatabaseProvider)),
   { name: 'tombstoneRepositoryProvider', keepAlive: true },
+);
+
+/** The read-only mood statistics over the current database. */
+export const moodInsightsRepositoryProvider = provider(
+  (ref) => new MoodInsightsRepository(ref.watch(dayloomDatabaseProvider)),
+  { name: 'moodInsightsRepositoryProvider', keepAlive: true },
 );

@@ -8,15 +8,17 @@ import {
   DiaryUpdated,
   DiaryVisualMedia,
   SyncTombstone,
+  type DiaryGraphData,
   maxVisualMedia,
   type Diary,
   type DiaryEvent,
 } from '../../../models';
+import type { MediaType } from '../../../files';
 import { nowMicros, type Micros } from '../../../utils';
 import type { DayloomDatabase } from '../db/dayloom_database';
 import { chunked, type DbExecutor } from '../db/db_executor';
 import { dbTime, dbToTime } from '../db/db_time';
-import type { DayloomSchema } from '../db/schema_types';
+import type { DayloomSchema, DiaryRow } from '../db/schema_types';
 import { DiaryContent } from './diary_content';
 import {
   diaryCompanion,
@@ -27,7 +29,16 @@ import {
   sortColumn,
   type StoredMedia,
 } from './diary_rows';
+import {
+  DiarySearch,
+  type DiarySearchFilter,
+  type DiarySearchHit,
+  type DiarySearchOptions,
+} from './diary_search';
 import { EventChannel } from './event_channel';
+import { LinkGraph, type PlaceFootprint } from './link_graph';
+import type { MediaItem } from '../paging/media_item';
+import { DiaryMediaQueries, type ReferencedMedia } from './media_queries';
 import { writeTombstone } from './tombstone_repository';
 import { appMediaFiles, videoThumbnailOf, type MediaFileStore } from './media_file_store';
 
@@ -66,6 +77,9 @@ export class DiaryRepository {
   private readonly channel = new EventChannel<DiaryEvent>();
   private readonly files: MediaFileStore;
   private readonly now: () => Micros;
+  private readonly search: DiarySearch;
+  private readonly graph: LinkGraph;
+  private readonly mediaQueries: DiaryMediaQueries;
 
   /** A repository over the open database. */
   constructor(
@@ -74,6 +88,10 @@ export class DiaryRepository {
   ) {
     this.files = options.files ?? appMediaFiles;
     this.now = options.now ?? nowMicros;
+    const assemble = (rows: readonly Record<string, unknown>[]) => this.assemble(rows);
+    this.search = new DiarySearch(db, assemble);
+    this.graph = new LinkGraph(db);
+    this.mediaQueries = new DiaryMediaQueries(db, assemble);
   }
 
   /** The change events, delivered after each commit in order. */
@@ -368,6 +386,139 @@ export class DiaryRepository {
     return used;
   }
 
+  /**
+   * Gives every node of `type` showing `fileName` the display name `newName` (trimmed; blank
+   * clears it) in every document entry, stamped as changed now; gives the number rewritten.
+   */
+  async renameMedia(type: MediaType, fileName: string, newName: string): Promise<number> {
+    const trimmed = newName.trim();
+    const name = trimmed === '' ? null : trimmed;
+    const nodeType = type === 'file' ? 'attachment' : type;
+    const changed: Diary[] = [];
+    await this.db.transaction(async (tx) => {
+      const rows = await tx.kysely
+        .selectFrom('diaries')
+        .selectAll()
+        .where('type', '=', 'tiptap')
+        .where(
+          'id',
+          'in',
+          tx.kysely
+            .selectFrom('diary_media')
+            .select('diary_id')
+            .distinct()
+            .where('kind', '=', type)
+            .where('file_name', '=', fileName),
+        )
+        .execute();
+      for (const entry of await this.assemble(rows, tx)) {
+        const content = TiptapContent.mapMediaNames(entry.content, (node, source, current) =>
+          node === nodeType && source === fileName ? name : current,
+        );
+        if (content === entry.content) continue;
+        const [rewritten, view] = this.rederived(
+          entry.copyWith({ content, lastModified: this.now() }),
+        );
+        await this.upsertRow(tx, rewritten);
+        await this.syncChildren(tx, rewritten, view);
+        changed.push(rewritten);
+      }
+      if (changed.length > 0)
+        await this.enqueueEmbed(
+          tx,
+          changed.map((entry) => entry.id),
+        );
+    });
+    this.channel.publish(...changed.map((entry) => new DiaryUpdated(entry, false)));
+    return changed.length;
+  }
+
+  // The entry with its plain text and media lists derived afresh from its content.
+  private rederived(entry: Diary): readonly [Diary, DiaryContent] {
+    const view = DiaryContent.of(entry);
+    const media = view.media;
+    const derived = entry.copyWith({
+      contentText: view.plainText,
+      imageName: media.images,
+      videoName: media.videos,
+      audioName: media.audios,
+      fileName: media.files,
+    });
+    return [derived, DiaryContent.of(derived)];
+  }
+
+  // ---- search ----
+
+  /** One page of full-text hits; a negative `limit` with no offset gives every hit. */
+  searchDiaries(
+    query: string,
+    limit: number,
+    options: DiarySearchOptions = {},
+  ): Promise<readonly DiarySearchHit[]> {
+    return this.search.searchDiaries(query, limit, options);
+  }
+
+  /** The number of hits `searchDiaries` would give without limit and offset. */
+  countSearchDiaries(query: string, filter: DiarySearchFilter = {}): Promise<number> {
+    return this.search.countSearchDiaries(query, filter);
+  }
+
+  /** Up to 20 visible ids, newest first, whose id or text holds `text` literally, any case. */
+  matchVisibleDiaryIds(text: string): Promise<readonly string[]> {
+    return this.search.matchVisibleDiaryIds(text);
+  }
+
+  /** Loads the tokenizer ahead of the first search; callers need not wait for it. */
+  warmUpSearch(): Promise<unknown> {
+    return this.search.warmUpSearch();
+  }
+
+  // ---- links and places ----
+
+  /** The visible entries that link to `id`, newest first. */
+  async getBacklinks(id: string): Promise<readonly Diary[]> {
+    if (id === '') return [];
+    return this.assembleRows((await this.db.backlinks(id)).map((r) => r.d));
+  }
+
+  /** The visible entries `id` links to (itself excepted), newest first. */
+  async getForwardLinks(id: string): Promise<readonly Diary[]> {
+    if (id === '') return [];
+    return this.assembleRows((await this.db.forwardLinks(id)).map((r) => r.d));
+  }
+
+  /** Every link between visible entries, as a graph. */
+  buildLinkGraph(): Promise<DiaryGraphData> {
+    return this.graph.buildLinkGraph();
+  }
+
+  /** The local graph around one visible entry: its neighbours and the links among them. */
+  buildEgoGraph(centerId: string): Promise<DiaryGraphData> {
+    return this.graph.buildEgoGraph(centerId);
+  }
+
+  /** Place id → count and first and last time of the visible entries there. */
+  placeFootprints(): Promise<ReadonlyMap<string, PlaceFootprint>> {
+    return this.graph.placeFootprints();
+  }
+
+  // ---- media ----
+
+  /** One page of the occurrences of `type` in visible entries. */
+  getMediaItems(limit: number, offset: number, type: MediaType): Promise<readonly MediaItem[]> {
+    return this.mediaQueries.getMediaItems(limit, offset, type);
+  }
+
+  /** The file names referenced by any entry or chat message. */
+  collectReferencedMedia(): Promise<ReferencedMedia> {
+    return this.mediaQueries.collectReferencedMedia();
+  }
+
+  /** Every entry, hidden ones included, with an image stored as HEIC or HEIF. */
+  getDiariesReferencingMedia(): Promise<readonly Diary[]> {
+    return this.mediaQueries.getDiariesReferencingMedia();
+  }
+
   // ---- reading ----
 
   /** The entry with this id, or null. */
@@ -647,12 +798,22 @@ export class DiaryRepository {
     return grouped;
   }
 
-  private async assemble(
+  private assemble(
     rows: readonly Record<string, unknown>[],
     on: DbExecutor = this.db.executor,
   ): Promise<readonly Diary[]> {
-    if (rows.length === 0) return [];
-    const read = rows.map((row) => this.db.diaries.readRow(row as never));
+    return this.assembleRows(
+      rows.map((row) => this.db.diaries.readRow(row as never)),
+      on,
+    );
+  }
+
+  // Entries of rows already read, in row order, with their media and tag rows read through `on`.
+  private async assembleRows(
+    read: readonly DiaryRow[],
+    on: DbExecutor = this.db.executor,
+  ): Promise<readonly Diary[]> {
+    if (read.length === 0) return [];
     const media = new Map<string, StoredMedia>();
     const tagIds = new Map<string, string[]>();
     for (const slice of chunked(

@@ -6,6 +6,9 @@ export {
   type HomeFilter,
 } from './diary_repository';
 export { diarySortComparator, diarySummarySortComparator } from './diary_rows';
+export { DiarySearchHit, type DiarySearchFilter, type DiarySearchOptions } from './diary_search';
 export { EventChannel } from './event_channel';
+export { graphPreview, type PlaceFootprint } from './link_graph';
 export { appMediaFiles, type MediaFileStore } from './media_file_store';
+export type { ReferencedMedia } from './media_queries';
 export { TombstoneRepository } from './tombstone_repository';
