@@ -1,8 +1,10 @@
-// Full-text query time over 10,000 generated entries of mixed Chinese and English, through
-// jieba_query and the simple tokenizer. Run with `npx tsx bench/search.ts`.
+// Diary search latency: the first result page (30 hits with snippets, as the search screen asks)
+// and its count, through DiaryRepository over 10,000 and 100,000 generated entries of mixed
+// Chinese and English. Run with `npx tsx bench/search.ts`.
+import { DiaryRepository, type DayloomDatabase } from '../src/data';
+import { SearchSort } from '../src/models';
 import { makeTestDataDirectory, openTestDatabase } from '../host/db/testing';
 
-const entries = 10_000;
 const chinese = [
   '今天天气很好',
   '我们去公园散步',
@@ -23,6 +25,20 @@ const english = [
   'learning something new',
   'hiking on the weekend',
 ];
+const queries = [
+  '天气',
+  'weather',
+  '公园 walk',
+  '编程语言',
+  'rainy evening',
+  '火锅 friends',
+  '不存在的词',
+];
+const rounds = 20;
+const page = 30;
+const rowsPerInsert = 500;
+const hour = 3_600_000_000;
+const base = 1_700_000_000_000_000;
 
 // mulberry32, so every run indexes the same text.
 let seed = 42;
@@ -33,62 +49,69 @@ const next = (n: number): number => {
   return ((t ^ (t >>> 14)) >>> 0) % n;
 };
 
-const directory = makeTestDataDirectory();
-const db = await openTestDatabase(directory);
-const fillStart = performance.now();
-await db.transaction(async (tx) => {
-  for (let i = 0; i < entries; i++) {
-    const text = Array.from({ length: 6 }, () =>
-      next(2) === 0 ? chinese[next(chinese.length)] : english[next(english.length)],
-    ).join('。');
-    await tx.kysely
-      .insertInto('diaries')
-      .values(
-        db.diaries.insertValues({
-          id: `entry-${i}`,
-          content: '{}',
-          contentText: text,
-          time: i,
-          lastModified: i,
-          show: 1,
-          type: 'tiptap',
-        }),
-      )
-      .execute();
-  }
-});
-console.log(
-  `indexed ${entries} entries in ${((performance.now() - fillStart) / 1000).toFixed(1)} s`,
-);
-
-// The warm-up the search screen runs, so the first real query does not load the dictionary.
-const warm = performance.now();
-await db.customSelect("SELECT jieba_query('预热')");
-console.log(`dictionary warm-up: ${(performance.now() - warm).toFixed(0)} ms`);
-
-const rounds = 50;
-for (const query of [
-  '天气',
-  'weather',
-  '公园 walk',
-  '编程语言',
-  'rainy evening',
-  '火锅 friends',
-  '不存在的词',
-]) {
-  const start = performance.now();
-  let hits = 0;
-  for (let r = 0; r < rounds; r++) {
-    const [built] = await db.customSelect('SELECT jieba_query(?) AS q', [query]);
-    const rows = await db.customSelect(
-      "SELECT d.id, snippet(diary_fts, 0, '<b>', '</b>', '…', 16) AS s FROM diary_fts JOIN diaries AS d ON d.rid = diary_fts.rowid WHERE diary_fts MATCH ? ORDER BY bm25(diary_fts, 1.0, 0.5) LIMIT 50",
-      [built?.['q'] ?? ''],
-    );
-    hits = rows.length;
-  }
-  console.log(
-    `${query}: ${((performance.now() - start) / rounds).toFixed(2)} ms per query (${hits} hits, top 50 by bm25 with snippets)`,
-  );
+async function fill(db: DayloomDatabase, entries: number): Promise<void> {
+  await db.transaction(async (tx) => {
+    for (let from = 0; from < entries; from += rowsPerInsert) {
+      const rows = [];
+      for (let i = from; i < Math.min(entries, from + rowsPerInsert); i++) {
+        const text = Array.from({ length: 6 }, () =>
+          next(2) === 0 ? chinese[next(chinese.length)] : english[next(english.length)],
+        ).join('。');
+        rows.push(
+          db.diaries.insertValues({
+            id: `entry-${String(i).padStart(6, '0')}`,
+            content: '{}',
+            contentText: text,
+            time: base + i * hour,
+            lastModified: base + i * hour,
+            show: 1,
+            type: 'tiptap',
+          }),
+        );
+      }
+      await tx.kysely.insertInto('diaries').values(rows).execute();
+    }
+  });
 }
-await db.close();
-directory.remove();
+
+async function run(entries: number): Promise<void> {
+  const directory = makeTestDataDirectory();
+  const db = await openTestDatabase(directory);
+  const repository = new DiaryRepository(db);
+  try {
+    const fillStart = performance.now();
+    await fill(db, entries);
+    console.log(
+      `${entries} entries indexed in ${((performance.now() - fillStart) / 1000).toFixed(1)} s`,
+    );
+    const warm = performance.now();
+    await repository.warmUpSearch();
+    console.log(`  dictionary warm-up: ${(performance.now() - warm).toFixed(0)} ms`);
+    for (const sort of [SearchSort.relevance, SearchSort.timeDesc]) {
+      for (const query of queries) {
+        let hits = 0;
+        let count = 0;
+        const start = performance.now();
+        for (let r = 0; r < rounds; r++) {
+          // The search screen runs both side by side.
+          const [found, n] = await Promise.all([
+            repository.searchDiaries(query, page, { sort }),
+            repository.countSearchDiaries(query),
+          ]);
+          hits = found.length;
+          count = n;
+        }
+        const ms = (performance.now() - start) / rounds;
+        console.log(
+          `  ${sort.padEnd(9)} ${query.padEnd(14)} ${ms.toFixed(2).padStart(8)} ms first page (${hits} of ${count} hits)`,
+        );
+      }
+    }
+  } finally {
+    repository.dispose();
+    await db.close();
+    directory.remove();
+  }
+}
+
+for (const entries of [10_000, 100_000]) await run(entries);

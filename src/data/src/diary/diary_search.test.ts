@@ -107,13 +107,29 @@ describe('DiaryRepository search', () => {
   });
 
   it.each([
-    [-1, 0, ['d', 'c', 'b', 'a']],
-    [0, 0, []],
-    [2, 0, ['d', 'c']],
-    [2, 3, ['a']],
-    [-1, 1, ['c', 'b', 'a']],
-  ])('limit %i with offset %i gives %j', async (limit, offset, expected) => {
-    expect(await ids('river', limit, { offset })).toEqual(expected);
+    [SearchSort.relevance, -1, 0, ['d', 'c', 'b', 'a']],
+    [SearchSort.relevance, 0, 0, []],
+    [SearchSort.relevance, 2, 0, ['d', 'c']],
+    [SearchSort.relevance, 2, 3, ['a']],
+    [SearchSort.relevance, -1, 1, ['c', 'b', 'a']],
+    [SearchSort.timeDesc, 2, 1, ['b', 'a']],
+    [SearchSort.timeAsc, 0, 0, []],
+    [SearchSort.timeAsc, -1, 2, ['b', 'c']],
+    [SearchSort.timeAsc, 1, 1, ['a']],
+  ])('%s with limit %i and offset %i gives %j', async (sort, limit, offset, expected) => {
+    expect(await ids('river', limit, { offset, sort })).toEqual(expected);
+  });
+
+  it('binds filters in place on a time-sorted page', async () => {
+    const filters = { tagName: 'walk', start: base, end: base + 3 * hour };
+    expect(await ids('morning', 1, { ...filters, sort: SearchSort.timeAsc })).toEqual([
+      'tagged-1',
+    ]);
+    const [hit] = await repository.searchDiaries('harbour', 5, {
+      categoryId: 'c-1',
+      sort: SearchSort.timeDesc,
+    });
+    expect([hit?.diary.id, hit?.snippet]).toEqual(['cat', '\u0002harbour\u0003 lights']);
   });
 
   it('includes an entry at start and excludes one at end', async () => {

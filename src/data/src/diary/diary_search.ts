@@ -93,11 +93,23 @@ export class DiarySearch {
       const entries = await this.assemble(rows);
       return entries.map((d) => new DiarySearchHit(d, MediaMarkup.leadingExcerpt(d.contentText)));
     }
+    const order = searchOrder(sort);
+    const join = 'diary_fts INNER JOIN diaries ON diaries.rid = diary_fts.rowid';
+    const pageValues: SqlValue[] = [];
+    let page = pageClause(limit, offset, pageValues);
     values.push(snippetStart, snippetEnd, snippetEllipsis, snippetTokens, expression);
-    const where = predicate(options, values);
-    const page = pageClause(limit, offset, values);
+    let where = `diary_fts MATCH ? AND ${predicate(options, values)}`;
+    if (page !== '' && sort !== SearchSort.relevance) {
+      // Sorted by time, SQLite makes the snippet of every match before it sorts: the page is
+      // chosen first, so snippets are made for its rows only. (Sorted by rank it already defers
+      // them, and a second match scan would cost more than it saves.)
+      values.push(expression);
+      where += ` AND diaries.rid IN (SELECT diaries.rid FROM ${join} WHERE diary_fts MATCH ? AND ${predicate(options, values)} ORDER BY ${order}${page})`;
+      page = '';
+    }
+    values.push(...pageValues);
     const rows = await this.db.customSelect(
-      `SELECT snippet(diary_fts, 0, ?, ?, ?, ?) AS hit_snippet, ${diaryColumns} FROM diary_fts INNER JOIN diaries ON diaries.rid = diary_fts.rowid WHERE diary_fts MATCH ? AND ${where} ORDER BY ${searchOrder(sort)}${page}`,
+      `SELECT snippet(diary_fts, 0, ?, ?, ?, ?) AS hit_snippet, ${diaryColumns} FROM ${join} WHERE ${where} ORDER BY ${order}${page}`,
       values,
     );
     const entries = await this.assemble(rows);
