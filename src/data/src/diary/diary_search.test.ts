@@ -122,9 +122,7 @@ describe('DiaryRepository search', () => {
 
   it('binds filters in place on a time-sorted page', async () => {
     const filters = { tagName: 'walk', start: base, end: base + 3 * hour };
-    expect(await ids('morning', 1, { ...filters, sort: SearchSort.timeAsc })).toEqual([
-      'tagged-1',
-    ]);
+    expect(await ids('morning', 1, { ...filters, sort: SearchSort.timeAsc })).toEqual(['tagged-1']);
     const [hit] = await repository.searchDiaries('harbour', 5, {
       categoryId: 'c-1',
       sort: SearchSort.timeDesc,
