@@ -5,7 +5,7 @@ import {
   _InputRulesDispatch,
   _InputRulesHelpers,
 } from './input_rules';
-import { blockquote, code, doc, img, li, ol, p, t, ul } from './test_builders';
+import { blockquote, builder, code, doc, img, li, ol, p, t, ul } from './test_builders';
 import { run, show, stateWith, type } from './typing_harness';
 import { EditorState } from './editor_state';
 import { NodeSelection, TextSelection } from './selection';
@@ -71,6 +71,13 @@ describe('block input rules', () => {
     );
     expect(show(type(stateWith(doc(list, p('|'))), '1. '))).toContain(
       '] orderedList(start=1 type=null)[ listItem[ paragraph[ | ] ] ]',
+    );
+    const tasks = builder('taskList')(builder('taskItem')(p('a')));
+    expect(show(type(stateWith(doc(tasks, p('|'))), '[x] '))).toBe(
+      'taskList[ taskItem(checked=false)[ paragraph[ a ] ] taskItem(checked=true)[ paragraph[ | ] ] ]',
+    );
+    expect(show(type(stateWith(doc(blockquote(p('a')), p('|'))), '> '))).toBe(
+      'blockquote[ paragraph[ a ] paragraph[ | ] ]',
     );
     expect(show(type(stateWith(doc(ul(li(p('a'))), p('|'))), '- '))).toBe(
       'bulletList[ listItem[ paragraph[ a ] ] listItem[ paragraph[ | ] ] ]',
