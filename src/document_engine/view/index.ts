@@ -23,3 +23,30 @@ export { type ValueKey, _LruMap } from './lru_map';
 export { type QuoteStart, _Row, _containerIndent, _listGutter, _resetOrderedGutters } from './row';
 export { FixedWidthMeasurer, type TextMeasurer } from './text_measurer';
 export { type SyncSource, type SyncViewport, _DocumentSync, _rowNodes } from './document_sync';
+export {
+  LAYOUT_LIMIT,
+  LAYOUT_TEXT_LIMIT,
+  LayoutCache,
+  MEASURED_SIZE_LIMIT,
+  type NodeSize,
+  _MeasuredSizes,
+} from './layout_cache';
+export {
+  InlineMap,
+  type InlineSegment,
+  type InlineSegmentKind,
+  type SegmentPoint,
+  _BlockLayout,
+  _ParagraphChunk,
+  _split,
+  _splitCode,
+  chipLabel,
+  inlineSegments,
+} from './paragraph_block';
+export {
+  EditorViewport,
+  LAYOUT_MARGIN,
+  NODE_VIEW_FALLBACK_HEIGHT,
+  type ViewportOptions,
+  type ViewportSurface,
+} from './viewport';

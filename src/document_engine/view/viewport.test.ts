@@ -1,0 +1,129 @@
+import { describe, expect, it } from 'vitest';
+import { TiptapController } from '../editor';
+import type { Node } from '../model';
+import { TiptapEditorStyle } from './editor_style';
+import type { _BlockLayout } from './paragraph_block';
+import { doc, img, p } from './test_nodes';
+import { FixedWidthMeasurer } from './text_measurer';
+import { EditorViewport, LAYOUT_MARGIN, type ViewportSurface } from './viewport';
+
+const style = new TiptapEditorStyle();
+
+// A surface whose rows wrap at 8 px per character into 30 px lines, as a browser would.
+class FakeSurface implements ViewportSurface {
+  scrollOffset = 0;
+  contentHeight = 0;
+  laidOut: number[] = [];
+  frames: (() => void)[] = [];
+  constructor(
+    public boxWidth = 400,
+    public boxHeight = 600,
+  ) {}
+  correctScroll(delta: number): void {
+    this.scrollOffset += delta;
+  }
+  setContentHeight(height: number): void {
+    this.contentHeight = height;
+  }
+  layoutRow(index: number, _row: unknown, layout: _BlockLayout, width: number): number {
+    this.laidOut.push(index);
+    const perLine = Math.max(1, Math.floor(width / 8));
+    return Math.max(1, Math.ceil(layout.text.length / perLine)) * 30;
+  }
+  afterFrame(callback: () => void): void {
+    this.frames.push(callback);
+  }
+}
+
+function viewportOf(document: Node, nodeViewTypes?: ReadonlySet<string>) {
+  const controller = new TiptapController(document, { lookUp: async () => [] } as never);
+  return new EditorViewport(controller, style, {
+    measurer: new FixedWidthMeasurer(),
+    nodeViewTypes,
+  });
+}
+
+const longDoc = () => doc(...Array.from({ length: 2000 }, (_, i) => p(`row ${i} `.repeat(30))));
+
+describe('the editor viewport', () => {
+  it('lays out only the window, and the margin once the first frame was painted', () => {
+    const viewport = viewportOf(longDoc());
+    const surface = new FakeSurface();
+    viewport.layout(surface);
+    const windowRows = viewport.endRow - viewport.firstRow;
+    expect(viewport.firstRow).toBe(0);
+    expect(windowRows).toBeGreaterThan(0);
+    expect(windowRows).toBeLessThan(20);
+    expect(viewport.markFirstPaint()).toBe(true);
+    viewport.layout(surface);
+    const bottom = viewport.rowTop(viewport.endRow - 1);
+    expect(bottom).toBeLessThanOrEqual(surface.boxHeight + LAYOUT_MARGIN);
+    expect(viewport.endRow - viewport.firstRow).toBeGreaterThan(windowRows);
+    expect(viewport.controller.visibleRows).toEqual([viewport.firstRow, viewport.endRow]);
+    // The built rows are trimmed to the laid-out ones and the caret's.
+    expect(viewport.rowCache.size).toBeLessThanOrEqual(viewport.endRow - viewport.firstRow + 1);
+  });
+
+  it('keeps the first visible row still while rows above it are measured', () => {
+    const viewport = viewportOf(longDoc());
+    const surface = new FakeSurface();
+    viewport.layout(surface);
+    viewport.markFirstPaint();
+    // Jump deep into estimated rows, as a scroll bar drag does.
+    surface.scrollOffset = 100000;
+    viewport.layout(surface);
+    const anchor = viewport.heightIndex!.indexAt(surface.scrollOffset - viewport.contentTop);
+    const onScreen = () => viewport.rowTop(anchor) - surface.scrollOffset;
+    const before = onScreen();
+    // Scroll up step by step: the margin lays out rows above, each one measured.
+    for (let k = 0; k < 5; k++) {
+      surface.scrollOffset -= 10;
+      viewport.layout(surface);
+      expect(Math.abs(onScreen() - (before + 10 * (k + 1)))).toBeLessThan(1);
+    }
+  });
+
+  it('keeps the first visible row in place across a width change', () => {
+    const viewport = viewportOf(longDoc());
+    const surface = new FakeSurface();
+    viewport.markFirstPaint();
+    surface.scrollOffset = 30000;
+    viewport.layout(surface);
+    const anchor = viewport.heightIndex!.indexAt(surface.scrollOffset - viewport.contentTop);
+    const before = viewport.rowTop(anchor) - surface.scrollOffset;
+    surface.boxWidth = 250;
+    viewport.layout(surface);
+    expect(viewport.contentWidth).toBe(
+      250 - style.contentPadding.left - style.contentPadding.right,
+    );
+    expect(Math.abs(viewport.rowTop(anchor) - surface.scrollOffset - before)).toBeLessThan(1);
+  });
+
+  it('gives an unmeasured node view its fallback height and an empty document only padding', () => {
+    const viewport = viewportOf(
+      doc(p('a'), img({ src: 'image-1.png' }), p('b')),
+      new Set(['image']),
+    );
+    const surface = new FakeSurface();
+    viewport.layout(surface);
+    expect(viewport.passLayout(1)?.height).toBe(64);
+
+    const empty = viewportOf(doc());
+    empty.layout(surface);
+    expect([empty.firstRow, empty.endRow]).toEqual([0, 0]);
+    expect(surface.contentHeight).toBe(style.contentPadding.top + style.contentPadding.bottom + 14);
+  });
+
+  it('drops every height when the style changes', () => {
+    const viewport = viewportOf(longDoc());
+    const surface = new FakeSurface();
+    viewport.layout(surface);
+    const builds = viewport.controller.diagnostics.heightIndexBuilds;
+    viewport.setStyle(new TiptapEditorStyle({ firstLineIndent: 10 }));
+    viewport.layout(surface);
+    expect(viewport.controller.diagnostics.heightIndexBuilds).toBe(builds + 1);
+    viewport.setStyle(new TiptapEditorStyle({ firstLineIndent: 10 }));
+    viewport.layout(surface);
+    expect(viewport.controller.diagnostics.heightIndexBuilds).toBe(builds + 1);
+  });
+});

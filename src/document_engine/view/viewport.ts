@@ -1,0 +1,348 @@
+import type { TiptapController } from '../editor';
+import { type Node, mediaWidthFactor } from '../model';
+import type { TiptapEditorStyle } from './editor_style';
+import { TiptapHeightIndex } from './height_index';
+import { LayoutCache, _MeasuredSizes } from './layout_cache';
+import { _BlockLayout } from './paragraph_block';
+import { _Row } from './row';
+import type { TextMeasurer } from './text_measurer';
+
+/** Rows are laid out this far beyond the window once the first frame is on screen. */
+export const LAYOUT_MARGIN = 500;
+/** Height of a node view that was never measured and has no estimate. */
+export const NODE_VIEW_FALLBACK_HEIGHT = 64;
+// Layout passes per frame at most; a pass repeats only while measuring moved the window.
+const MAX_PASSES = 12;
+// Room left of an atom row's card.
+const ATOM_INSET = 24;
+
+/**
+ * What the viewport needs of the page: the native scroll container's box and offset, a way to
+ * correct the offset that the page knows as the editor's own, a renderer that lays out one
+ * row's block and measures it, and after-frame callbacks.
+ */
+export interface ViewportSurface {
+  /** Width of the scroll container's content box. */
+  readonly boxWidth: number;
+  /** Height of the scroll container's box. */
+  readonly boxHeight: number;
+  /** The live scroll offset. */
+  readonly scrollOffset: number;
+  /** Moves the scroll offset by delta without it counting as the user's scroll. */
+  correctScroll(delta: number): void;
+  /** Reports the scrollable content height (padding, rows and bottom padding). */
+  setContentHeight(height: number): void;
+  /**
+   * Lays out a row's block at a text width (rendering whatever is not current) and returns
+   * its content height.
+   */
+  layoutRow(
+    index: number,
+    row: _Row,
+    layout: _BlockLayout,
+    width: number,
+    firstLineIndent: number,
+  ): number;
+  /** Runs a callback after the current frame. */
+  afterFrame(callback: () => void): void;
+}
+
+/** Configuration of a viewport that the host may change between layouts. */
+export type ViewportOptions = {
+  /** Text measurement for list gutters and estimates. */
+  readonly measurer: TextMeasurer;
+  /** Height guess for a node with a node view that was never measured. */
+  readonly estimateNodeHeight?: ((node: Node, width: number) => number | null) | null;
+  /** Node types that are shown by embedded node views. */
+  readonly nodeViewTypes?: ReadonlySet<string>;
+  /** Empty space below the last row (at least 14). */
+  readonly bottomPadding?: number;
+};
+
+/**
+ * The virtualised viewport of an editor: one height per view row in a height index, estimated
+ * until the row is laid out, and only the rows within the window plus a margin laid out. It
+ * does not scroll by itself; it reads the surface's offset and corrects it whenever rows above
+ * the window change height, so that what the user looks at keeps still.
+ */
+export class EditorViewport {
+  /** The document shown. */
+  document: Node;
+  /** The heights of every row; built on the first layout after it was dropped. */
+  heightIndex: TiptapHeightIndex | null = null;
+  /** Width available to rows: the box width minus the horizontal content padding, at least 1. */
+  contentWidth = 1;
+  /** First row of the last layout. */
+  firstRow = 0;
+  /** Row after the last row of the last layout. */
+  endRow = 0;
+  /** Incremented at the start of every layout. */
+  layoutGeneration = 0;
+  /** The scroll offset of the last completed layout; geometry outside layout is relative to it. */
+  paintedScrollOffset = 0;
+  /** True while a layout runs. */
+  inLayout = false;
+  /** False until the first paint; then the margin is laid out. */
+  firstPaintDone = false;
+  /** The next layout lays out the caret's row before anything else. */
+  layoutCaretFirst = true;
+  /** Rows built since the last layout, by index. */
+  readonly rowCache = new Map<number, _Row>();
+  /** Rows laid out in the current (between layouts, the last) pass, by index. */
+  readonly passLayouts = new Map<number, _BlockLayout>();
+  /** Block layouts by node. */
+  readonly layouts: LayoutCache;
+  /** Measured sizes of embedded node views. */
+  readonly nodeSizes = new _MeasuredSizes();
+  private surface: ViewportSurface | null = null;
+
+  /** A viewport over a controller's document in a style. */
+  constructor(
+    /** The document's controller. */
+    readonly controller: TiptapController,
+    /** The style; replace it with `setStyle`. */
+    public style: TiptapEditorStyle,
+    /** The host's options. */
+    readonly options: ViewportOptions,
+  ) {
+    this.document = controller.state.doc;
+    this.layouts = new LayoutCache(
+      (cb) => (this.surface ? this.surface.afterFrame(cb) : queueMicrotask(cb)),
+      () => this.protectedLayouts(),
+    );
+  }
+
+  /** A style that differs drops every layout and height; the next layout starts from estimates. */
+  setStyle(style: TiptapEditorStyle): void {
+    if (style.equals(this.style)) return;
+    this.style = style;
+    this.invalidate();
+  }
+
+  /** Drops every layout, measured size, height and built row. */
+  invalidate(): void {
+    this.layouts.clear();
+    this.passLayouts.clear();
+    this.nodeSizes.clear();
+    this.heightIndex = null;
+    this.rowCache.clear();
+  }
+
+  /** Shows the controller's current document when it changed; rows are estimated afresh. */
+  documentChanged(): void {
+    const doc = this.controller.state.doc;
+    if (doc === this.document) return;
+    this.document = doc;
+    this.passLayouts.clear();
+    this.rowCache.clear();
+    this.heightIndex = null;
+  }
+
+  /** Y of the first row in content coordinates. */
+  get contentTop(): number {
+    const style = this.style;
+    let top = style.contentPadding.top;
+    const first = this.document.firstChild;
+    if (first && style.topLevelGap) top += style.topLevelGap(null, first) ?? 0;
+    return top;
+  }
+
+  /** The content height: padding, every row and the bottom padding. */
+  get contentHeight(): number {
+    const pad = this.style.contentPadding;
+    const bottom = Math.max(14, this.options.bottomPadding ?? 14);
+    return pad.top + pad.bottom + (this.heightIndex?.totalHeight ?? 0) + bottom;
+  }
+
+  /** The view row holding a document position. */
+  indexForPosition(position: number): number {
+    const clamped = Math.max(0, Math.min(position, this.document.content.size));
+    return this.document.rowIndexAt(clamped);
+  }
+
+  /** The row record of an index, built when absent. */
+  row(index: number): _Row {
+    let row = this.rowCache.get(index);
+    if (!row) {
+      row = _Row.at(this.document, index, this.style, this.options.measurer);
+      this.rowCache.set(index, row);
+    }
+    return row;
+  }
+
+  /** The gap below a row (its spacing with the next row). */
+  spacing(index: number): number {
+    const next = index + 1 < this.document.rowCount ? this.row(index + 1) : null;
+    return this.row(index).spacing(this.document, index, this.style, this.options.measurer, next);
+  }
+
+  /** Top of a row in content coordinates (not moved by the scroll offset). */
+  rowTop(index: number): number {
+    return this.contentTop + (this.heightIndex?.offsetOf(index) ?? 0);
+  }
+
+  /**
+   * Lays out the rows of the window plus the margin and measures them, correcting the scroll
+   * offset for every height change above the window and for a width change, so that the first
+   * visible row keeps its place on screen.
+   */
+  layout(surface: ViewportSurface): void {
+    this.surface = surface;
+    this.inLayout = true;
+    this.passLayouts.clear();
+    this.layoutGeneration += 1;
+    const style = this.style;
+    const margin = this.firstPaintDone ? LAYOUT_MARGIN : 0;
+    const boxHeight = surface.boxHeight;
+    this.contentWidth = Math.max(
+      1,
+      surface.boxWidth - style.contentPadding.left - style.contentPadding.right,
+    );
+    if (!this.heightIndex) {
+      this.controller.diagnostics.heightIndexBuilds += 1;
+      const rows = [...this.document.rows()].map((r) => r.node);
+      this.heightIndex = new TiptapHeightIndex(
+        rows,
+        (node, width) => this.estimate(node, width),
+        style,
+        this.contentWidth,
+      );
+    }
+    const index = this.heightIndex;
+    if (index.width !== this.contentWidth) {
+      const a = index.indexAt(Math.max(0, surface.scrollOffset - this.contentTop));
+      const before = index.offsetOf(a);
+      index.setWidth(this.contentWidth);
+      this.correct(index.offsetOf(a) - before);
+    }
+    if (this.layoutCaretFirst && index.count > 0) {
+      this.layoutBlock(this.indexForPosition(this.controller.state.selection.head));
+      this.layoutCaretFirst = false;
+    }
+    for (let pass = 0; pass < MAX_PASSES && index.count > 0; pass++) {
+      const scroll = surface.scrollOffset;
+      const first = index.indexAt(Math.max(0, scroll - this.contentTop - margin));
+      let j = first;
+      while (
+        j < index.count &&
+        this.contentTop + index.offsetOf(j) <= surface.scrollOffset + boxHeight + margin
+      ) {
+        this.layoutBlock(j);
+        j += 1;
+      }
+      this.firstRow = first;
+      this.endRow = j;
+      surface.setContentHeight(this.contentHeight);
+      const now = surface.scrollOffset;
+      const first2 = index.indexAt(Math.max(0, now - this.contentTop - margin));
+      const last2 = index.indexAt(Math.max(0, now + boxHeight + margin - this.contentTop));
+      if (now === scroll && first2 === first && j >= Math.min(index.count, last2 + 1)) break;
+    }
+    if (index.count === 0) {
+      this.firstRow = 0;
+      this.endRow = 0;
+      surface.setContentHeight(this.contentHeight);
+    }
+    this.inLayout = false;
+    this.paintedScrollOffset = surface.scrollOffset;
+    const head = this.indexForPosition(this.controller.state.selection.head);
+    for (const key of [...this.rowCache.keys()]) {
+      if ((key < this.firstRow || key >= this.endRow) && key !== head) this.rowCache.delete(key);
+    }
+    this.controller.visibleRows = [this.firstRow, this.endRow];
+  }
+
+  /** Called by the painter after the first paint: the next layout covers the margin. */
+  markFirstPaint(): boolean {
+    if (this.firstPaintDone) return false;
+    this.firstPaintDone = true;
+    return true;
+  }
+
+  /** The layout of a row laid out in the last pass, if any. */
+  passLayout(index: number): _BlockLayout | undefined {
+    return this.passLayouts.get(index);
+  }
+
+  /** Lays out one row and, during layout, records its measured height. */
+  layoutBlock(index: number): _BlockLayout {
+    const surface = this.surface;
+    const row = this.row(index);
+    const node = row.node;
+    const done = this.passLayouts.get(index);
+    if (done && done.node === node && done.width !== null) return done;
+    const layout = this.layouts.use(node, () => {
+      this.controller.diagnostics._record(node);
+      return new _BlockLayout(node);
+    });
+    if (!surface) return layout;
+    row.fit(this.contentWidth);
+    const atom = !node.isTextblock && node.type !== 'tableRow';
+    const width = Math.max(
+      1,
+      this.contentWidth -
+        row.indent -
+        (row.isCode ? row.codePadding.left + row.codePadding.right : 0) -
+        (atom ? ATOM_INSET : 0),
+    );
+    const firstLineIndent =
+      node.type === 'paragraph' && row.documentRow.path.length === 1
+        ? this.style.firstLineIndent
+        : 0;
+    let height = surface.layoutRow(index, row, layout, width, firstLineIndent);
+    if (this.options.nodeViewTypes?.has(node.type)) {
+      height =
+        this.estimate(node, Math.max(1, this.contentWidth - row.indent)) ??
+        NODE_VIEW_FALLBACK_HEIGHT;
+    }
+    height = Math.max(height, row.minHeight);
+    layout.height = height;
+    layout.width = width;
+    layout.style = this.style;
+    if (!this.inLayout) return layout;
+    this.passLayouts.set(index, layout);
+    this.measureRow(
+      index,
+      Math.max(1, height + row.codeTop + row.codeBottom + this.spacing(index)),
+    );
+    return layout;
+  }
+
+  // Records a measured row height; a row above the one at the top of the window moves the
+  // scroll offset by its change, so that the rows on screen keep still.
+  private measureRow(index: number, height: number): void {
+    const heights = this.heightIndex;
+    const surface = this.surface;
+    if (!heights || !surface) return;
+    const top = heights.indexAt(Math.max(0, surface.scrollOffset - this.contentTop));
+    const before = heights.heightAt(index);
+    heights.measure(index, height);
+    const delta = heights.heightAt(index) - before;
+    if (index < top) this.correct(delta);
+  }
+
+  private correct(delta: number): void {
+    if (delta !== 0 && this.surface) this.surface.correctScroll(delta);
+  }
+
+  private estimate(node: Node, width: number): number | null {
+    const w = width * mediaWidthFactor(node);
+    const measured = this.nodeSizes.get(node, w);
+    if (measured) return measured.height;
+    return this.options.estimateNodeHeight?.(node, w) ?? null;
+  }
+
+  // The trim keeps the rows on screen and those of the selection's ends.
+  private *protectedLayouts(): Generator<_BlockLayout | undefined> {
+    const count = this.document.rowCount;
+    for (let i = this.firstRow; i < Math.min(this.endRow, count); i++) {
+      yield this.layouts.peek(this.document.rowAt(i).node);
+    }
+    for (const layout of this.passLayouts.values()) yield layout;
+    const selection = this.controller.state.selection;
+    for (const pos of [selection.head, selection.anchor]) {
+      if (count === 0) break;
+      yield this.layouts.peek(this.document.rowAt(this.indexForPosition(pos)).node);
+    }
+  }
+}
