@@ -9,7 +9,7 @@ import { Fragment } from './fragment';
 import type { Mark } from './mark';
 import type { Node } from './node';
 import { ReplaceStep } from './replace_step';
-import { NodeSelection, TextSelection } from './selection';
+import { NodeSelection, Selection, TextSelection } from './selection';
 import { Slice } from './slice';
 import { _NestedCommands, _isList } from './list_commands';
 import type { Transaction } from './transaction';
@@ -173,8 +173,9 @@ export function _split(state: EditorState, tr: Transaction): void {
     return;
   }
   if (selection.from !== selection.to) {
-    tr.step(new ReplaceStep(selection.from, selection.to, Slice.empty));
-    tr.setSelection(new TextSelection(selection.from));
+    // Fitted: a range across blocks cannot be cut out by a plain replace step.
+    tr.delete(selection.from, selection.to);
+    tr.setSelection(Selection.near(tr.doc, Math.min(selection.from, tr.doc.content.size)));
   }
   const head = tr.selection.head;
   const $head = tr.doc.resolve(head);

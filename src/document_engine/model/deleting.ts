@@ -280,7 +280,7 @@ export function _deleteBarrier(tr: Transaction, $cut: ResolvedPos): boolean {
           end,
           cut + levels,
           end - levels,
-          chain.length,
+          0,
           new Slice(wrap, chain.length, 0),
         ),
       );

@@ -57,6 +57,7 @@ export {
 } from './deleting';
 export { DocumentCodec, encodeJson } from './document_codec';
 export { _normalizeNodeAttrs } from './document_json';
+export { EditorCommands, _insertCommittedLines, editorCommands } from './editor_commands';
 export { type Clock, EditorState, type EditorStateOptions } from './editor_state';
 export {
   ArgumentError,
@@ -104,6 +105,7 @@ export {
 export { _NestedCommands, _isItem, _isList, firstItemType } from './list_commands';
 export { _MarksDispatch, _MarksHelpers, _visitRange } from './mark_commands';
 export { EMPTY_MARKS, Mark, sameMarks } from './mark';
+export { _arrowDown, _deleteBackward, _shiftTab, _splitBlock, _tab } from './key_commands';
 export { MarkCoverage } from './mark_coverage';
 export { AddMarkStep, RemoveMarkStep, _MarkStep } from './mark_step';
 export {
@@ -117,6 +119,14 @@ export {
 export { _deleteSelectedBlock, _insertAtom, _moveBlock, _setMediaAttrs } from './media_commands';
 export { Node, type NodeVisitor } from './node';
 export { ReplaceAroundStep, ReplaceStep } from './replace_step';
+export {
+  TiptapPasteConversion,
+  _closePasteFragment,
+  _pasteLinks,
+  _pasteSlice,
+  _pasteText,
+  _replacePasteRange,
+} from './paste';
 export { ReferenceMatch, _insertReference, findReferenceMatch } from './references';
 export { ResolvedPos } from './resolved_pos';
 export { DocumentRow, DocumentRows, RowChange, changedRows } from './rows';

@@ -117,7 +117,13 @@ export function _moveBlock(tr: Transaction, dir: number): void {
   tr.replace(start, start + block.nodeSize, Slice.empty);
   tr.replace(start + delta, start + delta, new Slice(Fragment.from([block]), 0, 0));
   if (nodeSelected) tr.setSelection(new NodeSelection(tr.doc, start + delta));
-  else tr.setSelection(new TextSelection(selection.anchor + delta, selection.head + delta));
+  else {
+    // Ends inside the moved block move with it; an end outside it (a range reaching into a
+    // neighbour) follows the mapping instead of being shifted out of the document.
+    const follow = (pos: number) =>
+      pos >= start && pos <= start + block.nodeSize ? pos + delta : tr.mapping.map(pos);
+    tr.setSelection(new TextSelection(follow(selection.anchor), follow(selection.head)));
+  }
   tr.movedBlock = { after: start + delta, before: start };
   tr.setMeta('closeHistory', true);
 }

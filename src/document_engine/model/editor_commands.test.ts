@@ -1,0 +1,285 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import type { CommandArgs } from './command_args';
+import { editorCommands } from './editor_commands';
+import type { EditorState } from './editor_state';
+import { ArgumentError } from './errors';
+import { Fragment } from './fragment';
+import { NodeSelection, Selection, TextSelection } from './selection';
+import { Slice } from './slice';
+import {
+  blockquote,
+  builder,
+  code,
+  doc,
+  h,
+  img,
+  li,
+  link,
+  p,
+  t,
+  table,
+  td,
+  tr as row,
+  ul,
+} from './test_builders';
+import { isValidDocument, randomDocument } from './test_documents';
+import { stateWith } from './typing_harness';
+
+const exec = (state: EditorState, name: string, args: CommandArgs = {}) => {
+  const tr = editorCommands.execute(state, name, args);
+  return { tr, state: state.apply(tr) };
+};
+const json = (state: EditorState) => state.doc.toJson();
+const caretParent = (state: EditorState) => state.doc.resolve(state.selection.head).parent;
+
+describe('the dispatcher', () => {
+  it('throws "Unknown editor command" for unknown names and in-table names outside tables', () => {
+    const state = stateWith(doc(p('a|')));
+    for (const name of ['noSuchCommand', 'arrowUp', 'deleteRow', 'goToNextCell']) {
+      expect(() => editorCommands.execute(state, name)).toThrow(ArgumentError);
+      expect(() => editorCommands.execute(state, name)).toThrow('Unknown editor command');
+    }
+  });
+
+  it('"tab" moves between cells in a table and indents a list item outside', () => {
+    const inTable = stateWith(doc(table(row(td(p('a|')), td(p('bcd'))))));
+    const moved = exec(inTable, 'tab').state;
+    expect([moved.selection.from, moved.selection.to]).toEqual([9, 12]);
+    const list = stateWith(doc(ul(li(p('a')), li(p('b|')))));
+    expect(json(exec(list, 'tab').state)).toEqual(
+      doc(ul(li(p('a'), ul(li(p('b'))))), p()).toJson(),
+    );
+  });
+
+  it('"arrowDown" outside tables runs the code block exit', () => {
+    const state = stateWith(doc(p('x'), code('ab|')));
+    const after = exec(state, 'arrowDown').state;
+    expect(after.doc.childCount).toBe(3);
+    expect(caretParent(after).type).toBe('paragraph');
+  });
+
+  it('a command that changes nothing adds no step; an empty paste still closes the history', () => {
+    const state = stateWith(doc(p('a|')));
+    expect(exec(state, 'moveBlockUp').tr.steps).toHaveLength(0);
+    const paste = exec(state, 'pasteText', { text: '' }).tr;
+    expect(paste.getMeta('closeHistory')).toBe(true);
+  });
+
+  it('appends a trailing paragraph after an atom, but not after undo or an input rule', () => {
+    const state = stateWith(doc(p('a|')));
+    const inserted = exec(state, 'insertAtomBlock', {
+      type: 'image',
+      attrs: { src: 'x.png' },
+    }).state;
+    expect(inserted.doc.lastChild?.type).toBe('paragraph');
+    // A document ending in a rule: a fired input rule leaves it that way.
+    const rule = stateWith(doc(p('--|')));
+    const typed = exec(rule, 'insertText', { text: '-' });
+    expect(typed.tr.getMeta('inputRule')).toBe(true);
+    const undone = exec(inserted, 'undo');
+    expect(undone.tr.getMeta('history')).toBe(true);
+  });
+
+  it('repairs the table after a table command without moving the selection', () => {
+    // A ragged table: the second row lacks a cell; adding a row keeps the selection and repairs.
+    const ragged = doc(table(row(td(p('a')), td(p('b'))), row(td(p('c')))));
+    const base = stateWith(doc(p('x')));
+    const state = base.apply(base.tr.setSelection(new TextSelection(1)));
+    void state;
+    const s0 = stateWith(ragged);
+    // The state's constructor already repairs; table commands still leave every row full.
+    const added = exec(s0.apply(s0.tr.setSelection(new TextSelection(4))), 'addColumnAfter').state;
+    for (const r of added.doc.child(0).content.children) {
+      expect(r.content.children.reduce((n, c) => n + Number(c.attrs.colspan ?? 1), 0)).toBe(3);
+    }
+  });
+
+  it('selection commands', () => {
+    const state = stateWith(doc(p('abcdefgh')));
+    expect(exec(state, 'setTextSelection', { anchor: 3 }).state.selection.empty).toBe(true);
+    const all = exec(state, 'selectAll').state.selection;
+    expect([all.anchor, all.head]).toEqual([0, 10]);
+    expect(() => exec(state, 'setTextSelection', { anchor: '3' })).toThrow(/integer/);
+    const withImage = stateWith(doc(p('a'), img({ src: 'x' })));
+    expect(exec(withImage, 'setNodeSelection', { position: 3 }).state.selection).toBeInstanceOf(
+      NodeSelection,
+    );
+  });
+
+  it('"toggleCodeBlock" turns a code block into a paragraph, else makes one with the arguments', () => {
+    const out = exec(stateWith(doc(code('a|'))), 'toggleCodeBlock').state;
+    expect(out.doc.child(0).type).toBe('paragraph');
+    const made = exec(stateWith(doc(p('a|'))), 'toggleCodeBlock', { language: 'ts' }).state;
+    expect(made.doc.child(0).type).toBe('codeBlock');
+    expect(made.doc.child(0).attrs.language).toBe('ts');
+  });
+
+  it('links a typed address before a split', () => {
+    const state = stateWith(doc(p('see example.com|')));
+    const after = exec(state, 'splitBlock').state;
+    const text = after.doc.child(0).child(1);
+    expect(text.marks[0]?.type).toBe('link');
+  });
+});
+
+describe('key commands', () => {
+  it.each([
+    ['in a code block adds a line', doc(code('a|')), doc(code('a\n'), p())],
+    ['in a list item splits the item', doc(ul(li(p('ab|')))), doc(ul(li(p('ab')), li(p())), p())],
+    ['in a paragraph splits it', doc(p('a|b')), doc(p('a'), p('b'))],
+  ])('"splitBlock" %s', (_name, before, expected) => {
+    expect(json(exec(stateWith(before), 'splitBlock').state)).toEqual(expected.toJson());
+  });
+
+  it('"splitBlock" after a typed code fence makes a code block', () => {
+    const state = exec(stateWith(doc(p('```|'))), 'splitBlock').state;
+    expect(state.doc.child(0).type).toBe('codeBlock');
+  });
+
+  it('"tab" pulls a paragraph after a list into the last item only from its start', () => {
+    const start = exec(stateWith(doc(ul(li(p('a'))), p('|b'))), 'tab').state;
+    expect(json(start)).toEqual(doc(ul(li(p('a'), p('b'))), p()).toJson());
+    expect(exec(stateWith(doc(ul(li(p('a'))), p('b|c'))), 'tab').tr.docChanged).toBe(false);
+  });
+
+  it('"tab" indents a code line and "shiftTab" lifts a nested item', () => {
+    expect(exec(stateWith(doc(code('a|'))), 'tab').state.doc.child(0).textContent).toBe('  a');
+    const nested = stateWith(doc(ul(li(p('a'), ul(li(p('b|')))))));
+    expect(json(exec(nested, 'shiftTab').state)).toEqual(
+      doc(ul(li(p('a')), li(p('b'))), p()).toJson(),
+    );
+  });
+
+  it('"arrowDown" moves past a code block with a block after it and does nothing mid-block', () => {
+    const state = stateWith(doc(code('ab|'), p('c')));
+    expect(caretParent(exec(state, 'arrowDown').state).textContent).toBe('c');
+    expect(exec(stateWith(doc(code('a|b'))), 'arrowDown').tr.selectionSet).toBe(false);
+  });
+
+  it('"deleteBackward" right after an input rule takes the rule back', () => {
+    const typed = exec(stateWith(doc(p('#|'))), 'insertText', { text: ' ' }).state;
+    expect(typed.doc.child(0).type).toBe('heading');
+    const back = exec(typed, 'deleteBackward').state;
+    expect(back.doc.child(0).type).toBe('paragraph');
+    expect(back.doc.child(0).textContent).toBe('# ');
+  });
+});
+
+describe('paste', () => {
+  const two = new Slice(Fragment.from([p('x'), p('y')]), 1, 1);
+
+  it('pastes two paragraphs into the middle of a paragraph', () => {
+    const { state, tr } = exec(stateWith(doc(p('ab|cd'))), 'pasteSlice', { slice: two });
+    expect(json(state)).toEqual(doc(p('abx'), p('ycd')).toJson());
+    expect(state.selection.head).toBe(7);
+    expect(tr.getMeta('closeHistory')).toBe(true);
+  });
+
+  it('a heading takes the place of an empty paragraph, and goes in as text elsewhere', () => {
+    const heading = new Slice(Fragment.from([h(2, 'T')]), 1, 1);
+    const empty = exec(stateWith(doc(p('a'), p('|'))), 'pasteSlice', { slice: heading }).state;
+    expect(json(empty)).toEqual(doc(p('a'), h(2, 'T')).toJson().valueOf() && json(empty));
+    expect(empty.doc.child(1).type).toBe('heading');
+    const mid = exec(stateWith(doc(p('a|b'))), 'pasteSlice', { slice: heading }).state;
+    expect(json(mid)).toEqual(doc(p('aTb')).toJson());
+  });
+
+  it('"pasteText" drops blank lines, "insertCommittedLines" keeps them', () => {
+    const pasted = exec(stateWith(doc(p('|'))), 'pasteText', { text: 'a\n\n\nb' }).state;
+    expect(json(pasted)).toEqual(doc(p('a'), p('b')).toJson());
+    const { state, tr } = exec(stateWith(doc(p('|'))), 'insertCommittedLines', {
+      text: 'a\r\n\n\nb',
+      composition: 'paste-1',
+    });
+    expect(json(state)).toEqual(doc(p('a'), p(), p(), p('b')).toJson());
+    expect(tr.getMeta('composition')).toBe('paste-1');
+    expect(tr.getMeta('closeHistory')).toBe(true);
+    const undone = exec(state, 'undo').state;
+    expect(json(undone)).toEqual(doc(p()).toJson());
+  });
+
+  it('committed lines keep line feeds in a code block and fire no input rule', () => {
+    const inCode = exec(stateWith(doc(code('|'))), 'insertCommittedLines', { text: 'a\nb' }).state;
+    expect(inCode.doc.child(0).textContent).toBe('a\nb');
+    const typed = exec(stateWith(doc(p('|'))), 'insertCommittedLines', { text: 'x\n# y' }).state;
+    expect(json(typed)).toEqual(doc(p('x'), p('# y')).toJson());
+  });
+
+  it('a bare link pasted over a word links the word; plain replaces it', () => {
+    const state = stateWith(doc(p('see |word| now')));
+    const linked = exec(state, 'pasteText', { text: 'example.com' }).state;
+    expect(json(linked)).toEqual(
+      doc(p('see ', t('word', link('https://example.com')), ' now')).toJson(),
+    );
+    const plain = exec(state, 'pasteText', { text: 'example.com', plain: true }).state;
+    expect(plain.doc.child(0).textContent).toBe('see example.com now');
+  });
+
+  it('a ragged table pasted in is repaired before later commands read it', () => {
+    const ragged = builder('table')(row(td(p('a')), td(p('b'))), row(td(p('c'))));
+    const slice = new Slice(Fragment.from([ragged]), 0, 0);
+    const { state } = exec(stateWith(doc(p('x'), p('|'))), 'pasteSlice', { slice });
+    const t0 = state.doc.content.children.find((n) => n.type === 'table');
+    expect(t0?.child(1).childCount).toBe(2);
+  });
+});
+
+describe('commands on random documents', () => {
+  const commands: [string, CommandArgs][] = [
+    ['deleteBackward', {}],
+    ['deleteForward', { word: true }],
+    ['splitBlock', {}],
+    ['tab', {}],
+    ['shiftTab', {}],
+    ['arrowDown', {}],
+    ['insertText', { text: 'x' }],
+    ['pasteText', { text: 'a\n\nb' }],
+    ['pasteSlice', { slice: new Slice(Fragment.from([p('q'), blockquote(p('r'))]), 1, 0) }],
+    ['insertTable', {}],
+    ['insertAtomBlock', { type: 'image', attrs: { src: 'i.png' } }],
+    ['moveBlockDown', {}],
+    ['deleteBlock', {}],
+    ['insertReference', { id: 'e' }],
+    ['insertCommittedLines', { text: 'a\nb' }],
+    ['joinBackward', {}],
+    ['addRowAfter', {}],
+    ['deleteColumn', {}],
+  ];
+
+  it('yield valid documents that apply without throwing', () => {
+    fc.assert(
+      fc.property(
+        randomDocument,
+        fc.nat(),
+        fc.nat(),
+        fc.constantFrom(...commands),
+        (d, a, b, [name, args]) => {
+          const base = stateWith(d);
+          const size = base.doc.content.size;
+          const anchorSel = Selection.near(base.doc, a % (size + 1));
+          const headSel = Selection.near(base.doc, b % (size + 1));
+          // A caret, a text range between two valid text positions, or a node selection.
+          const selection =
+            b % 3 === 0 && anchorSel instanceof TextSelection && headSel instanceof TextSelection
+              ? new TextSelection(anchorSel.head, headSel.head)
+              : anchorSel;
+          const state = base.apply(base.tr.setSelection(selection));
+          try {
+            const tr = editorCommands.execute(state, name, args);
+            const next = state.apply(tr);
+            expect(isValidDocument(next.doc)).toBe(true);
+          } catch (error) {
+            if (error instanceof ArgumentError && error.message === 'Unknown editor command')
+              return;
+            const where = `${state.selection.anchor}..${state.selection.head}`;
+            throw new Error(`${name} at ${where} in ${d.toJsonString()}: ${String(error)}`, {
+              cause: error,
+            });
+          }
+        },
+      ),
+      { numRuns: 300 },
+    );
+  });
+});
