@@ -103,6 +103,7 @@ export {
 export {
   appMediaFiles,
   DiaryContent,
+  DiaryRepairReport,
   DiaryRepository,
   DiarySearchHit,
   diarySortComparator,

@@ -14,12 +14,14 @@ import {
   type DiaryEvent,
 } from '../../../models';
 import type { MediaType } from '../../../files';
+import { DayloomKVs } from '../../../storage';
 import { nowMicros, type Micros } from '../../../utils';
 import type { DayloomDatabase } from '../db/dayloom_database';
 import { chunked, type DbExecutor } from '../db/db_executor';
 import { dbTime, dbToTime } from '../db/db_time';
 import type { DayloomSchema, DiaryRow } from '../db/schema_types';
 import { DiaryContent } from './diary_content';
+import { DiaryRepairReport } from './diary_repair_report';
 import {
   diaryCompanion,
   diaryOfRow,
@@ -65,6 +67,12 @@ export interface HomeFilter {
 
 // Ids bound into one IN list.
 const idChunk = 5000;
+// Entries per transaction of the content-format upgrade.
+const upgradeBatch = 50;
+
+function sameList(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((value, i) => value === b[i]);
+}
 
 type Where = ExpressionBuilder<DayloomSchema, 'diaries'>;
 
@@ -445,6 +453,180 @@ export class DiaryRepository {
       fileName: media.files,
     });
     return [derived, DiaryContent.of(derived)];
+  }
+
+  // ---- maintenance ----
+
+  /**
+   * Rewrites every link row from the entries' content, recomputes every tags text and rebuilds
+   * the full-text table in one transaction, then records the index as backfilled; gives the
+   * number of entries.
+   */
+  async rebuildAllIndexes(): Promise<number> {
+    const entries = await this.getAllDiaries();
+    await this.db.transaction(async (tx) => {
+      await tx.kysely.deleteFrom('diary_links').execute();
+      for (const entry of entries) {
+        const links = DiaryContent.of(entry).links;
+        if (links.length === 0) continue;
+        await tx.kysely
+          .insertInto('diary_links')
+          .values(links.map((dstId) => this.db.diaryLinks.insertValues({ srcId: entry.id, dstId })))
+          .execute();
+      }
+      await this.db.refreshTagsText(undefined, tx);
+      await tx.customStatement("INSERT INTO diary_fts(diary_fts) VALUES('rebuild')");
+    });
+    DayloomKVs.searchIndexBackfilled.set(true);
+    return entries.length;
+  }
+
+  /**
+   * Rewrites, 50 at a time, every entry whose document is not in the current format or whose
+   * derived text, media lists or heading are stale, keeping its `lastModified`; an entry saved
+   * meanwhile keeps its newer save. Reports (done, total) before the first batch and after each.
+   */
+  async upgradeContentSchema(progress: (done: number, total: number) => void): Promise<number> {
+    const ids = (
+      await this.db.kysely.selectFrom('diaries').select('id').orderBy('id').execute()
+    ).map((row) => row.id);
+    const total = ids.length;
+    progress(0, total);
+    let rewritten = 0;
+    for (let start = 0; start < total; start += upgradeBatch) {
+      const rows = await this.db.kysely
+        .selectFrom('diaries')
+        .selectAll()
+        .where('id', 'in', ids.slice(start, start + upgradeBatch))
+        .execute();
+      const stored = new Map(rows.map((row) => [row.id, row]));
+      const pending: [Diary, DiaryContent][] = [];
+      for (const entry of await this.assemble(rows)) {
+        const view = DiaryContent.of(entry);
+        const [candidate, candidateView] = this.rederived(
+          entry.copyWith({ content: view.normalizedContent }),
+        );
+        const heading = TiptapContent.extractLeadHeading(candidate.content);
+        if (!candidate.equals(entry) || stored.get(entry.id)?.heading !== heading)
+          pending.push([candidate, candidateView]);
+      }
+      if (pending.length > 0) {
+        const done: Diary[] = [];
+        await this.db.transaction(async (tx) => {
+          for (const [candidate, view] of pending) {
+            const row = stored.get(candidate.id)!;
+            const { id: _id, ...values } = this.db.diaries.insertValues(diaryCompanion(candidate));
+            const result = await tx.kysely
+              .updateTable('diaries')
+              .set(values)
+              .where('id', '=', row.id)
+              .where('last_modified', '=', row.last_modified)
+              .where('content', '=', row.content)
+              .executeTakeFirst();
+            // Edited between the read and this write: the newer save stands.
+            if (Number(result.numUpdatedRows) === 0) continue;
+            await this.syncChildren(tx, candidate, view);
+            done.push(candidate);
+          }
+          if (done.length > 0)
+            await this.enqueueEmbed(
+              tx,
+              done.map((entry) => entry.id),
+            );
+        });
+        this.channel.publish(...done.map((entry) => new DiaryUpdated(entry, true)));
+        rewritten += done.length;
+      }
+      progress(Math.min(start + upgradeBatch, total), total);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    }
+    await this.rebuildAllIndexes();
+    return rewritten;
+  }
+
+  /** Every entry, hidden ones included, still stored in an older content format. */
+  async getLegacyFormatDiaries(): Promise<readonly Diary[]> {
+    return this.assemble(
+      await this.db.kysely
+        .selectFrom('diaries')
+        .selectAll()
+        .where('type', '!=', 'tiptap')
+        .execute(),
+    );
+  }
+
+  /** Whether any entry is still stored in an older content format. */
+  async hasLegacyFormatDiaries(): Promise<boolean> {
+    const rows = await this.db.kysely
+      .selectFrom('diaries')
+      .select('id')
+      .where('type', '!=', 'tiptap')
+      .limit(1)
+      .execute();
+    return rows.length > 0;
+  }
+
+  /**
+   * Re-derives every entry's plain text and media lists from its content, rewrites those that
+   * differ (keeping their `lastModified`), rebuilds the indexes and reports what it did. An entry
+   * changed after the scan read it is left as it is.
+   */
+  async repairData(): Promise<DiaryRepairReport> {
+    const entries = await this.getAllDiaries();
+    let contentTextFixes = 0;
+    let mediaListFixes = 0;
+    const collected: [stored: Diary, repaired: Diary][] = [];
+    for (const entry of entries) {
+      const [canonical, view] = this.canonical(entry);
+      let repaired = canonical;
+      let marked = canonical !== entry;
+      if (view.plainText !== entry.contentText) {
+        repaired = repaired.copyWith({ contentText: view.plainText });
+        marked = true;
+        contentTextFixes += 1;
+      }
+      const media = view.media;
+      const derived = [media.images, media.audios, media.videos, media.files];
+      const listed = [entry.imageName, entry.audioName, entry.videoName, entry.fileName];
+      if (derived.some((list, i) => !sameList(list, listed[i]!))) {
+        repaired = repaired.copyWith({
+          imageName: media.images,
+          audioName: media.audios,
+          videoName: media.videos,
+          fileName: media.files,
+        });
+        marked = true;
+        mediaListFixes += 1;
+      }
+      if (marked) collected.push([entry, repaired]);
+    }
+    const written: Diary[] = [];
+    if (collected.length > 0) {
+      await this.db.transaction(async (tx) => {
+        for (const [stored, repaired] of collected) {
+          const { id: _id, ...values } = this.db.diaries.insertValues(diaryCompanion(repaired));
+          // Guarded by the time of the scanned version, so an entry saved since keeps that save.
+          const result = await tx.kysely
+            .updateTable('diaries')
+            .set(values)
+            .where('id', '=', stored.id)
+            .where('last_modified', '=', dbTime(stored.lastModified))
+            .executeTakeFirst();
+          if (Number(result.numUpdatedRows) === 0) continue;
+          await this.syncChildren(tx, repaired, DiaryContent.of(repaired));
+          written.push(repaired);
+        }
+      });
+      this.channel.publish(...written.map((entry) => new DiaryUpdated(entry, true)));
+    }
+    const reindexedCount = await this.rebuildAllIndexes();
+    return new DiaryRepairReport(
+      entries.length,
+      written.length,
+      contentTextFixes,
+      mediaListFixes,
+      reindexedCount,
+    );
   }
 
   // ---- search ----

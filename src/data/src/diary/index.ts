@@ -5,6 +5,7 @@ export {
   type DiaryRepositoryOptions,
   type HomeFilter,
 } from './diary_repository';
+export { DiaryRepairReport } from './diary_repair_report';
 export { diarySortComparator, diarySummarySortComparator } from './diary_rows';
 export { DiarySearchHit, type DiarySearchFilter, type DiarySearchOptions } from './diary_search';
 export { EventChannel } from './event_channel';
