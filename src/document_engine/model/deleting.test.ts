@@ -106,6 +106,11 @@ describe('deleting at block edges', () => {
     expect(state.selection.head).toBe(2);
   });
 
+  it("forward at the end of a list pulls the next heading's text into the last item", () => {
+    const { state } = del(doc(ul(li(p('ab'))), h(2, 'cd')), 5, false);
+    expect(state.doc.toJson()).toEqual(doc(ul(li(p('abcd')))).toJson());
+  });
+
   it('merges the next list item forwards', () => {
     const { state } = del(doc(ul(li(p('a')), li(p('b')))), 4, false);
     expect(state.doc.toJson()).toEqual(doc(ul(li(p('ab')))).toJson());

@@ -216,6 +216,22 @@ describe('paste', () => {
     expect(plain.doc.child(0).textContent).toBe('see example.com now');
   });
 
+  it.each([
+    ['a path', '../../etc/passwd', false],
+    ['a nested name', 'media/a.png', false],
+    ['a backslash path', 'C:\\x\\a.png', false],
+    ['a file address', 'file:///etc/passwd', false],
+    ['a script address', 'javascript:alert(1)', false],
+    ['a bare name', 'a.png', true],
+    ['a web address', 'https://example.com/a.png', true],
+  ])('a pasted image whose source is %s is kept only when safe', (_name, src, kept) => {
+    const slice = new Slice(Fragment.from([img({ src })]), 0, 0);
+    const { state } = exec(stateWith(doc(p('x'), p('|'))), 'pasteSlice', { slice });
+    const image = state.doc.content.children.find((n) => n.type === 'image');
+    expect(image?.attrs.src ?? null).toBe(kept ? src : null);
+    if (!kept) expect(state.doc.textContent).toContain(src);
+  });
+
   it('a ragged table pasted in is repaired before later commands read it', () => {
     const ragged = builder('table')(row(td(p('a')), td(p('b'))), row(td(p('c'))));
     const slice = new Slice(Fragment.from([ragged]), 0, 0);

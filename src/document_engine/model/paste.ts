@@ -8,6 +8,7 @@ import { _InputRulesHelpers } from './input_rules';
 import { _LinkCommands, _isAllowedLink, _shouldAutoLink } from './link_commands';
 import { _MarksHelpers } from './mark_commands';
 import { AddMarkStep } from './mark_step';
+import { isMediaNode } from './media';
 import type { Node } from './node';
 import { ReplaceStep } from './replace_step';
 import { Selection } from './selection';
@@ -41,6 +42,41 @@ function linkDetector(): Linkify {
 
 function normalizeLines(text: string): string {
   return text.replace(/\r\n/g, '\n').replace(/\r/g, '\n');
+}
+
+/** Schemes a media source may carry; anything else arriving by paste is not a media source. */
+const MEDIA_SCHEMES = new Set(['http', 'https']);
+const SCHEME = /^([a-zA-Z][a-zA-Z0-9+.-]*):/;
+
+/**
+ * Whether a pasted media source is safe to keep: a web address of an allowed scheme, or a bare
+ * media name. A name with a path separator or ".." could point outside the entry's media, so
+ * it is never handed on as a file path.
+ */
+export function _isPastedMediaSource(src: string): boolean {
+  const scheme = SCHEME.exec(src);
+  if (scheme) return MEDIA_SCHEMES.has((scheme[1] as string).toLowerCase());
+  return !src.includes('/') && !src.includes('\\') && !src.includes('..');
+}
+
+/** The fragment with every media node whose source is not safe turned into a paragraph of its source text. */
+function sanitizeMedia(fragment: Fragment): Fragment {
+  let changed = false;
+  const children = fragment.children.map((child) => {
+    if (isMediaNode(child)) {
+      const src = child.attrs['src'];
+      if (typeof src !== 'string' || _isPastedMediaSource(src)) return child;
+      changed = true;
+      const schema = child.schema;
+      return schema.node('paragraph', { content: src ? [schema.text(src)] : [] });
+    }
+    if (child.isLeaf || child.isText || child.isOpaque) return child;
+    const content = sanitizeMedia(child.content);
+    if (content === child.content) return child;
+    changed = true;
+    return child.copy(content);
+  });
+  return changed ? Fragment.from(children) : fragment;
 }
 
 /** Closes the left side of a fragment down to `newOpen`, completing deeper levels as whole nodes. */
@@ -216,7 +252,10 @@ export function _pasteSlice(tr: Transaction, args: CommandArgs): void {
   if (!(slice instanceof Slice))
     throw new ModelTypeError('Command argument "slice" must be a Slice');
   const { from, to } = tr.selection;
-  _replacePasteRange(tr, from, to, slice);
+  const content = sanitizeMedia(slice.content);
+  const safe =
+    content === slice.content ? slice : new Slice(content, slice.openAtStart, slice.openAtEnd);
+  _replacePasteRange(tr, from, to, safe);
   repairPastedTables(tr, from, to);
   const [start, end] = settle(tr, from, to);
   if (start >= end) return;
