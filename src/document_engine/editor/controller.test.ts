@@ -4,11 +4,9 @@ import { Rect } from '../view';
 import { code, doc, img, p, schema } from '../view/test_nodes';
 import { TiptapController } from './controller';
 import { TiptapReferenceItem } from './reference_suggestion';
-import { testCommands } from './test_support';
 
 const noCandidates = () => Promise.resolve([]);
-const make = (d: Node, candidates = noCandidates) =>
-  new TiptapController(d, candidates, { commands: testCommands });
+const make = (d: Node, candidates = noCandidates) => new TiptapController(d, candidates);
 const text = (c: TiptapController) => c.state.doc.textContent;
 
 describe('controller changes', () => {
@@ -164,7 +162,6 @@ describe('find and replace', () => {
   it('restarts on an edit; the old scan publishes nothing further', async () => {
     const rows = Array.from({ length: 40 }, () => p('x'));
     const c = new TiptapController(doc(...rows), noCandidates, {
-      commands: testCommands,
       stopwatch: slicing,
     });
     c.startSearch('x', false);
@@ -181,7 +178,7 @@ describe('find and replace', () => {
   });
 
   it('runs a find-next issued during the scan when it ends, and drops it when superseded', async () => {
-    const options = { commands: testCommands, stopwatch: slicing };
+    const options = { stopwatch: slicing };
     const d = doc(...Array.from({ length: 20 }, () => p('ab')));
     const c = new TiptapController(d, noCandidates, options);
     c.startSearch('a', false);
@@ -211,7 +208,6 @@ describe('find and replace', () => {
 
   it('drops a replace-all whose document changed meanwhile', async () => {
     const c = new TiptapController(doc(...Array.from({ length: 30 }, () => p('a'))), noCandidates, {
-      commands: testCommands,
       stopwatch: slicing,
     });
     c.startSearch('a', true);
@@ -247,7 +243,7 @@ describe('reference suggestions', () => {
     token: { cancelled: boolean },
   ) => Promise<readonly TiptapReferenceItem[] | null>;
   const typing = (start: Node, lookup = vi.fn<Lookup>(() => Promise.resolve(items))) => {
-    const c = new TiptapController(start, lookup, { commands: testCommands });
+    const c = new TiptapController(start, lookup, {});
     c.setSelection(new TextSelection(c.state.doc.content.size - 1));
     const type = (t: string) => c.exec('insertText', { text: t });
     return { c, lookup, type };

@@ -10,6 +10,7 @@ import {
   type ToolbarState,
   type Transaction,
   clampWidthPercent,
+  editorCommands,
   findReferenceMatch,
   createStopwatch,
   yieldToEventLoop,
@@ -17,7 +18,6 @@ import {
 import { Rect } from '../view';
 import { TiptapDiagnostics } from './diagnostics';
 import { EditorException } from './errors';
-import { interimCommands } from './interim_commands';
 import { ChangeNotifier, ValueNotifier } from './notifier';
 import {
   type ReferenceCandidates,
@@ -52,7 +52,7 @@ export interface HostGeometry {
 
 /** Optional collaborators of a controller. */
 export type TiptapControllerOptions = {
-  /** The command dispatcher `exec` runs; by default the controller's own few commands. */
+  /** The command dispatcher `exec` runs; the model's `EditorCommands` by default. */
   readonly commands?: EditorCommandSet;
   /** Finds the reference trigger before the caret; the model's trigger rule by default. */
   readonly findReferenceTrigger?: ReferenceTriggerFinder;
@@ -129,7 +129,7 @@ export class TiptapController extends ChangeNotifier {
   ) {
     super();
     this.referenceCandidates = referenceCandidates;
-    this.commands = options.commands ?? interimCommands;
+    this.commands = options.commands ?? editorCommands;
     this.findTrigger = options.findReferenceTrigger ?? findReferenceMatch;
     this.stopwatch = options.stopwatch ?? createStopwatch();
     this._state = new EditorState(document);

@@ -10,7 +10,6 @@ export {
 } from './controller';
 export { TiptapDiagnostics } from './diagnostics';
 export { EditorErrorKind, EditorException } from './errors';
-export { interimCommands } from './interim_commands';
 export { ChangeNotifier, type Listener, ValueNotifier } from './notifier';
 export {
   type ReferenceCandidates,
