@@ -169,6 +169,7 @@ export {
   PlaceRepository,
   placeByIdProvider,
   placeControllerProvider,
+  placeFootprintsProvider,
   placeMapProvider,
   placeOrderProvider,
   placeRepositoryProvider,

@@ -21,6 +21,7 @@ export {
   PlaceController,
   placeByIdProvider,
   placeControllerProvider,
+  placeFootprintsProvider,
   placeMapProvider,
   placeOrderProvider,
 } from './place_controller';

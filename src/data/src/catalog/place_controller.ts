@@ -3,16 +3,19 @@ import {
   AsyncValue,
   asyncNotifierProvider,
   family,
+  futureProvider,
   provider,
 } from '../../../mobile/app/di';
 import { AppLogger } from '../../../logging';
 import type { Place, PlaceEvent, PlaceMergeRecord } from '../../../models';
+import type { PlaceFootprint } from '../diary/link_graph';
 import { DayloomKVs } from '../../../storage';
 import { diaryRepositoryProvider } from '../data_providers';
 import { CatalogErrorKind, CatalogException } from './catalog_exception';
 import { applyIdOrder, removeById, upsertById } from './catalog_order';
 import { placeRepositoryProvider } from './catalog_repository_providers';
 import { kvListProvider } from './kv_list_provider';
+import { quietRefresh } from './quiet_refresh';
 import type { PlaceRepository } from './place_repository';
 
 // Loads made after the first one for events that arrived while it ran.
@@ -163,4 +166,18 @@ export const placeByIdProvider = family(
       return ref.watch(placeMapProvider).get(id) ?? null;
     }),
   { key: (id) => (id === null ? 'null' : `id:${id}`), describe: (id) => String(id) },
+);
+
+/**
+ * How often and from when to when the visible entries were written at each place, by place id;
+ * recomputed 200 ms after a burst of entry changes (merges re-point entries through them too).
+ */
+export const placeFootprintsProvider = futureProvider(
+  (ref): Promise<ReadonlyMap<string, PlaceFootprint>> => {
+    const diaries = ref.watch(diaryRepositoryProvider);
+    const refresh = quietRefresh(ref);
+    ref.onDispose(diaries.diaryEvents.listen(() => refresh.schedule()));
+    return diaries.placeFootprints();
+  },
+  { name: 'placeFootprintsProvider' },
 );
