@@ -257,3 +257,15 @@ export {
   type BackGestureNavigatorPort,
   type BackGestureRoutePort,
 } from './components/lumo_back_gesture';
+export { LineGlyph, type LineGlyphProps } from './components/line_glyph';
+export { ProgressRing, type ProgressRingProps } from './components/progress_ring';
+export { MSnackbar, type MSnackbarAction, type MSnackbarOptions } from './components/m_snackbar';
+export { SnackbarCountdown, snackbarDurationMs } from './components/snackbar_countdown';
+export { Toast, toast, toastGlyphs, ToastLayer, type ToastLayerProps } from './components/toast';
+export {
+  toastDisplayMs,
+  toastFadeMs,
+  ToastOverlay,
+  type ToastCard,
+  type ToastKind,
+} from './components/toast_overlay';

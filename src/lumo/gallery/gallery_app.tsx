@@ -11,6 +11,7 @@ import {
   useRoute,
 } from '../../router';
 import type { RouteDefinition } from '../../router';
+import { toast, ToastLayer } from '../components/toast';
 import { registerLineIconFont } from '../foundation/lumo_icons';
 import { OverlayHost } from '../foundation/overlay_host';
 import { registerQweatherFont } from '../foundation/qweather_font';
@@ -28,6 +29,7 @@ import {
   MeasurerDemo,
 } from './gallery_demos';
 import { DialogDemo, FormDemo } from './dialog_demos';
+import { FeedbackPage } from './feedback_demos';
 import { SchemeGallery } from './kit_gallery';
 
 const page = { padding: 16, display: 'flex', flexDirection: 'column', gap: 16 } as const;
@@ -84,6 +86,13 @@ function Home(): ReactNode {
           onClick={() => void navigator.push('/kit/nowhere')}
         >
           Unknown location
+        </button>
+        <button
+          type="button"
+          data-testid="push-feedback"
+          onClick={() => void navigator.push('/kit/feedback')}
+        >
+          Toasts and snackbar
         </button>
         <span data-testid="push-result">result: {result}</span>
       </nav>
@@ -158,6 +167,7 @@ const routes: readonly RouteDefinition[] = [
   { path: '/', build: () => <Home /> },
   { path: '/kit/page', build: () => <DemoPage /> },
   { path: '/kit/locked', build: () => <LockedPage /> },
+  { path: '/kit/feedback', build: () => <FeedbackPage /> },
 ];
 
 /** A development app: the kit's components on a navigator, in either theme and language. */
@@ -181,6 +191,7 @@ export function KitGallery(): ReactNode {
   useEffect(() => {
     void Promise.all([registerQweatherFont(), registerLineIconFont()]);
   }, []);
+  useEffect(() => toast.overlay.observeNavigator(navigator), [navigator]);
   return (
     <LumoLocalizationsScope locale={locale}>
       <LumoTheme data={theme} style={{ height: '100vh', display: 'flex', flexDirection: 'column' }}>
@@ -207,10 +218,11 @@ export function KitGallery(): ReactNode {
             {locale}
           </button>
         </header>
-        <div style={{ flex: 1, minHeight: 0 }}>
+        <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>
           <OverlayHost>
             <NavigatorView navigator={navigator} />
           </OverlayHost>
+          <ToastLayer />
         </div>
       </LumoTheme>
     </LumoLocalizationsScope>

@@ -1,0 +1,119 @@
+import { expect, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { startTestHost } from './start_host';
+import type { TestHost } from './start_host';
+
+let host: TestHost;
+
+test.beforeEach(async () => {
+  host = await startTestHost();
+});
+test.afterEach(async () => {
+  await host.stop();
+});
+
+async function openGallery(page: Page): Promise<string[]> {
+  const problems: string[] = [];
+  page.on('pageerror', (error) => problems.push(error.message));
+  await page.setViewportSize({ width: 420, height: 860 });
+  // The first visit trades the token for the session cookie.
+  await page.goto(host.url);
+  await expect(page.getByTestId('host-version')).toBeVisible();
+  await page.goto('about:blank');
+  await page.goto(`${host.origin}/#/dev/kit`);
+  await expect(page.getByTestId('gallery-home')).toBeVisible();
+  return problems;
+}
+
+test('toasts time out one by one; a loading toast blocks touches and back until dismissed', async ({
+  page,
+}, testInfo) => {
+  const problems = await openGallery(page);
+  await page.getByTestId('push-feedback').click();
+  await expect(page.getByTestId('feedback-page')).toBeVisible();
+  const cards = page.getByTestId('toast-card');
+
+  for (const theme of ['light', 'dark']) {
+    if (theme === 'dark') await page.getByTestId('toggle-theme').click();
+    await page.getByTestId('toast-success').click();
+    await page.getByTestId('toast-error').click();
+    await expect(cards).toHaveCount(2);
+    // Message toasts let touches through: the next button still works under them.
+    await page.getByTestId('toast-info').click();
+    await expect(cards).toHaveCount(3);
+    const card = cards.last();
+    const box = (await card.boundingBox())!;
+    expect(box.x).toBeGreaterThanOrEqual(0);
+    expect(box.x + box.width).toBeLessThanOrEqual(420);
+    const shot = await page.screenshot({ path: testInfo.outputPath(`toasts-${theme}.png`) });
+    await testInfo.attach(`toasts-${theme}`, { body: shot, contentType: 'image/png' });
+    await expect(cards).toHaveCount(0, { timeout: 4000 });
+  }
+  await page.getByTestId('toggle-theme').click();
+
+  // The long error message wraps inside the screen.
+  await page.getByTestId('toast-error').click();
+  const errorBox = (await cards.boundingBox())!;
+  expect(errorBox.width).toBeLessThanOrEqual(420);
+  expect(errorBox.height).toBeGreaterThan(90);
+  await expect(cards).toHaveCount(0, { timeout: 4000 });
+
+  // Loading: the spinner card with the kit's text; taps and back have no effect meanwhile.
+  await page.getByTestId('toast-loading').click();
+  await expect(page.getByTestId('toast-message')).toHaveText('加载中');
+  await expect(page.getByTestId('toast-mask')).toBeVisible();
+  await page.getByTestId('show-snackbar').click({ force: true });
+  await expect(page.getByTestId('snackbar')).toHaveCount(0);
+  await page.goBack();
+  await expect(page.getByTestId('feedback-page')).toBeVisible();
+  await expect(cards).toHaveCount(0, { timeout: 3000 });
+  await page.goBack();
+  await expect(page.getByTestId('feedback-page')).toHaveCount(0);
+  expect(problems).toEqual([]);
+});
+
+test('a snackbar counts down, pauses while hovered, runs its action once and is replaced by a new one', async ({
+  page,
+}, testInfo) => {
+  const problems = await openGallery(page);
+  await page.getByTestId('push-feedback').click();
+  await page.mouse.move(10, 10);
+  const bar = page.getByTestId('snackbar');
+
+  for (const theme of ['light', 'dark']) {
+    if (theme === 'dark') await page.getByTestId('toggle-theme').click();
+    await page.getByTestId('show-snackbar').click();
+    await expect(bar).toBeVisible();
+    await page.waitForTimeout(400);
+    const shot = await bar.screenshot({ path: testInfo.outputPath(`snackbar-${theme}.png`) });
+    await testInfo.attach(`snackbar-${theme}`, { body: shot, contentType: 'image/png' });
+    await page.getByTestId('snackbar-close').click();
+    await expect(bar).toHaveCount(0);
+  }
+  await page.getByTestId('toggle-theme').click();
+
+  // Sits 12 px above the bottom of the screen.
+  await page.getByTestId('show-snackbar').click();
+  await page.waitForTimeout(300); // the entrance rises 16 px
+  const box = (await bar.boundingBox())!;
+  expect(Math.round(860 - (box.y + box.height))).toBe(12);
+
+  // Hovering holds it well past its 5 s; leaving lets it close after the time that was left.
+  await bar.hover();
+  await expect(bar).toHaveAttribute('data-held', 'true');
+  await page.waitForTimeout(5500);
+  await expect(bar).toBeVisible();
+  await page.mouse.move(10, 10);
+  await expect(bar).toHaveCount(0, { timeout: 6000 });
+
+  // A new snackbar replaces the old one at once.
+  await page.getByTestId('show-snackbar').click();
+  await page.getByTestId('show-snackbar').click();
+  await expect(bar).toHaveCount(1);
+
+  // A double tap on the action runs it once.
+  await page.getByTestId('snackbar-action').dblclick();
+  await expect(bar).toHaveCount(0);
+  await expect(page.getByTestId('snackbar-undos')).toHaveText('undos: 1');
+  expect(problems).toEqual([]);
+});
