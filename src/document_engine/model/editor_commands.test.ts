@@ -3,7 +3,9 @@ import { describe, expect, it } from 'vitest';
 import type { CommandArgs } from './command_args';
 import { editorCommands } from './editor_commands';
 import type { EditorState } from './editor_state';
+import { _SetNodeStep } from './attr_step';
 import { ArgumentError } from './errors';
+import { ReplaceStep } from './replace_step';
 import { Fragment } from './fragment';
 import { NodeSelection, Selection, TextSelection } from './selection';
 import { Slice } from './slice';
@@ -40,6 +42,100 @@ describe('the dispatcher', () => {
       expect(() => editorCommands.execute(state, name)).toThrow(ArgumentError);
       expect(() => editorCommands.execute(state, name)).toThrow('Unknown editor command');
     }
+  });
+
+  it('answers every command name with its arguments', () => {
+    const general: [string, CommandArgs][] = [
+      ['insertAtomBlock', { type: 'image', attrs: { src: 'a.png' } }],
+      ['setMediaWidth', { percent: 50 }],
+      ['setMediaName', { name: 'n' }],
+      ['deleteBlock', {}],
+      ['moveBlockUp', {}],
+      ['moveBlockDown', {}],
+      ['caretAfterNode', {}],
+      ['setLink', { href: 'https://example.com' }],
+      ['unsetLink', {}],
+      ['toggleLink', { href: 'https://example.com' }],
+      ['insertReference', { id: 'e' }],
+      ['pasteText', { text: 'x' }],
+      ['insertCommittedLines', { text: 'x\ny' }],
+      ['pasteSlice', { slice: new Slice(Fragment.from([t('x')]), 0, 0) }],
+      ['insertText', { text: 'x' }],
+      ['commitComposition', { composition: 1 }],
+      ['deleteBackward', {}],
+      ['deleteForward', { word: true }],
+      ['splitBlock', {}],
+      ['splitListItem', {}],
+      ['toggleBulletList', {}],
+      ['toggleOrderedList', {}],
+      ['toggleTaskList', {}],
+      ['wrapInList', {}],
+      ['sinkListItem', {}],
+      ['liftListItem', {}],
+      ['lift', {}],
+      ['wrapIn', {}],
+      ['toggleBlockquote', {}],
+      ['setCodeBlock', {}],
+      ['toggleCodeBlock', {}],
+      ['setHorizontalRule', {}],
+      ['toggleTaskItem', {}],
+      ['joinBackward', {}],
+      ['joinForward', {}],
+      ['selectNodeBackward', {}],
+      ['exitCode', {}],
+      ['arrowDown', {}],
+      ['tab', {}],
+      ['shiftTab', {}],
+      ['hardBreak', {}],
+      ['toggleMark', { type: 'bold' }],
+      ['setHeading', { level: 2 }],
+      ['toggleHeading', {}],
+      ['setParagraph', {}],
+      ['clearFormatting', {}],
+      ['selectAll', {}],
+      ['deleteBefore', { position: 2 }],
+      ['setTextSelection', { anchor: 1 }],
+      ['setNodeSelection', { position: 0 }],
+      ['undo', {}],
+      ['redo', {}],
+      ['undoInputRule', {}],
+      ['insertTable', {}],
+      ['fixTables', {}],
+    ];
+    const plain = stateWith(doc(p('ab|c')));
+    for (const [name, args] of general) {
+      expect(() => editorCommands.execute(plain, name, args), name).not.toThrow();
+    }
+    const inTable = stateWith(
+      doc(table(row(td(p('a|')), td(p('b'))), row(td(p('c')), td(p('d'))))),
+    );
+    const tableOnly = [
+      'deleteTable',
+      'goToNextCell',
+      'goToPreviousCell',
+      'addRowBefore',
+      'addRowAfter',
+      'addColumnBefore',
+      'addColumnAfter',
+      'deleteRow',
+      'deleteColumn',
+      'toggleHeaderRow',
+      'arrowUp',
+      'arrowLeft',
+      'arrowRight',
+    ];
+    for (const name of tableOnly) {
+      expect(() => editorCommands.execute(inTable, name), name).not.toThrow();
+    }
+    expect(new Set([...general.map(([n]) => n), ...tableOnly]).size).toBe(68);
+  });
+
+  it('adds no trailing paragraph after undo', () => {
+    const start = stateWith(doc(p('a|'), img({ src: 'x' })));
+    const typed = exec(start, 'insertText', { text: 'b' }).state;
+    expect(typed.doc.lastChild?.type).toBe('paragraph');
+    const undone = exec(typed, 'undo').state;
+    expect(json(undone)).toEqual(doc(p('a'), img({ src: 'x' })).toJson());
   });
 
   it('"tab" moves between cells in a table and indents a list item outside', () => {
@@ -82,17 +178,17 @@ describe('the dispatcher', () => {
   });
 
   it('repairs the table after a table command without moving the selection', () => {
-    // A ragged table: the second row lacks a cell; adding a row keeps the selection and repairs.
-    const ragged = doc(table(row(td(p('a')), td(p('b'))), row(td(p('c')))));
-    const base = stateWith(doc(p('x')));
-    const state = base.apply(base.tr.setSelection(new TextSelection(1)));
-    void state;
-    const s0 = stateWith(ragged);
-    // The state's constructor already repairs; table commands still leave every row full.
-    const added = exec(s0.apply(s0.tr.setSelection(new TextSelection(4))), 'addColumnAfter').state;
-    for (const r of added.doc.child(0).content.children) {
-      expect(r.content.children.reduce((n, c) => n + Number(c.attrs.colspan ?? 1), 0)).toBe(3);
-    }
+    // A ragged table brought in by a raw step (state construction would have repaired it).
+    const ragged = table(row(td(p('a')), td(p('b'))), row(td(p('c'))));
+    const base = stateWith(doc(p('|')));
+    const raw = base.tr.step(new ReplaceStep(0, 2, new Slice(Fragment.from([ragged, p()]), 0, 0)));
+    const state = base.apply(raw.setSelection(new TextSelection(4)));
+    expect(state.doc.child(0).child(1).childCount).toBe(1);
+    const { tr } = exec(state, 'addRowAfter');
+    expect(tr.steps[tr.steps.length - 1]).toBeInstanceOf(_SetNodeStep);
+    expect(tr.selection.head).toBe(4);
+    const repaired = tr.doc.child(0);
+    expect(repaired.content.children.map((r) => r.childCount)).toEqual([2, 2, 2]);
   });
 
   it('selection commands', () => {
