@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { TiptapController } from '../editor';
-import type { Node } from '../model';
+import { Fragment, type Node, Slice } from '../model';
 import { TiptapEditorStyle } from './editor_style';
 import type { _BlockLayout } from './paragraph_block';
-import { doc, img, p } from './test_nodes';
+import { doc, img, p, schema } from './test_nodes';
 import { FixedWidthMeasurer } from './text_measurer';
 import { EditorViewport, LAYOUT_MARGIN, type ViewportSurface } from './viewport';
 
@@ -125,5 +125,26 @@ describe('the editor viewport', () => {
     viewport.setStyle(new TiptapEditorStyle({ firstLineIndent: 10 }));
     viewport.layout(surface);
     expect(viewport.controller.diagnostics.heightIndexBuilds).toBe(builds + 1);
+  });
+});
+
+describe('the viewport following its controller', () => {
+  it('keeps the rows on screen still when a row above the window grows by an edit', () => {
+    const viewport = viewportOf(longDoc());
+    const surface = new FakeSurface();
+    viewport.controller.addListener(viewport.changed);
+    viewport.markFirstPaint();
+    surface.scrollOffset = 20000;
+    viewport.layout(surface);
+    const anchor = viewport.heightIndex!.indexAt(surface.scrollOffset - viewport.contentTop);
+    const before = viewport.rowTop(anchor) - surface.scrollOffset;
+    // Insert a long text into the first row, far above the window.
+    const { state } = viewport.controller;
+    viewport.controller.apply(
+      state.tr.replace(1, 1, new Slice(Fragment.from([schema.text('z'.repeat(2000))]), 0, 0)),
+    );
+    viewport.layout(surface);
+    expect(viewport.document).toBe(viewport.controller.state.doc);
+    expect(Math.abs(viewport.rowTop(anchor) - surface.scrollOffset - before)).toBeLessThan(1);
   });
 });

@@ -1,5 +1,6 @@
 import type { TiptapController } from '../editor';
 import { type Node, mediaWidthFactor } from '../model';
+import { type SyncViewport, _DocumentSync, _rowNodes } from './document_sync';
 import type { TiptapEditorStyle } from './editor_style';
 import { TiptapHeightIndex } from './height_index';
 import { LayoutCache, _MeasuredSizes } from './layout_cache';
@@ -57,6 +58,10 @@ export type ViewportOptions = {
   readonly nodeViewTypes?: ReadonlySet<string>;
   /** Empty space below the last row (at least 14). */
   readonly bottomPadding?: number;
+  /** Whether the editor is read-only. */
+  readonly readOnly?: boolean;
+  /** Asks the host for a layout and paint in the next frame. */
+  readonly requestLayout?: () => void;
 };
 
 /**
@@ -65,11 +70,9 @@ export type ViewportOptions = {
  * does not scroll by itself; it reads the surface's offset and corrects it whenever rows above
  * the window change height, so that what the user looks at keeps still.
  */
-export class EditorViewport {
-  /** The document shown. */
-  document: Node;
-  /** The heights of every row; built on the first layout after it was dropped. */
-  heightIndex: TiptapHeightIndex | null = null;
+export class EditorViewport implements SyncViewport {
+  /** Follows the controller's changes: the shown document, its row heights and scroll anchors. */
+  sync: _DocumentSync;
   /** Width available to rows: the box width minus the horizontal content padding, at least 1. */
   contentWidth = 1;
   /** First row of the last layout. */
@@ -86,6 +89,14 @@ export class EditorViewport {
   firstPaintDone = false;
   /** The next layout lays out the caret's row before anything else. */
   layoutCaretFirst = true;
+  /** Row of the selection head at the start of the current layout. */
+  caretRow: number | null = null;
+  /** True during a layout whose content width differs from the height index's width. */
+  widthChanged = false;
+  /** Whether a layout completed. */
+  laidOut = false;
+  /** Height of the host's header above the first row (none here). */
+  readonly headerHeight = 0;
   /** Rows built since the last layout, by index. */
   readonly rowCache = new Map<number, _Row>();
   /** Rows laid out in the current (between layouts, the last) pass, by index. */
@@ -105,7 +116,7 @@ export class EditorViewport {
     /** The host's options. */
     readonly options: ViewportOptions,
   ) {
-    this.document = controller.state.doc;
+    this.sync = new _DocumentSync(controller.state.doc, this, style);
     this.layouts = new LayoutCache(
       (cb) => (this.surface ? this.surface.afterFrame(cb) : queueMicrotask(cb)),
       () => this.protectedLayouts(),
@@ -117,6 +128,58 @@ export class EditorViewport {
     if (style.equals(this.style)) return;
     this.style = style;
     this.invalidate();
+    const sync = new _DocumentSync(this.document, this, style);
+    this.sync = sync;
+  }
+
+  /** The document shown. */
+  get document(): Node {
+    return this.sync.document;
+  }
+
+  /** The heights of every row; built on the first layout after it was dropped. */
+  get heightIndex(): TiptapHeightIndex | null {
+    return this.sync.heightIndex;
+  }
+
+  /** The live scroll offset (0 before the first layout). */
+  get scrollOffset(): number {
+    return this.surface?.scrollOffset ?? 0;
+  }
+
+  /** The largest scroll offset. */
+  get maxScrollExtent(): number {
+    return Math.max(0, this.contentHeight - (this.surface?.boxHeight ?? 0));
+  }
+
+  /** Whether the editor is read-only. */
+  get readOnly(): boolean {
+    return this.options.readOnly ?? false;
+  }
+
+  /** Moves the scroll offset by a delta as the editor's own correction. */
+  jumpScroll(delta: number): void {
+    if (delta !== 0) this.surface?.correctScroll(delta);
+  }
+
+  /** Asks the host for a layout. */
+  markNeedsLayout(): void {
+    this.options.requestLayout?.();
+  }
+
+  /** Carries a row's revised layout and measured sizes to the node that replaced it. */
+  carryRow(old: Node, next: Node): void {
+    this.nodeSizes.carry(old, next);
+    const layout = this.layouts.peek(old);
+    if (!layout) return;
+    this.layouts.retire(old);
+    this.layouts.use(next, () => layout.revise(next));
+  }
+
+  /** A new document: measured sizes go and the first layout is of the window alone. */
+  documentReplaced(): void {
+    this.nodeSizes.clear();
+    this.firstPaintDone = false;
   }
 
   /** Drops every layout, measured size, height and built row. */
@@ -124,19 +187,25 @@ export class EditorViewport {
     this.layouts.clear();
     this.passLayouts.clear();
     this.nodeSizes.clear();
-    this.heightIndex = null;
+    this.sync.heightIndex = null;
     this.rowCache.clear();
   }
 
-  /** Shows the controller's current document when it changed; rows are estimated afresh. */
-  documentChanged(): void {
-    const doc = this.controller.state.doc;
-    if (doc === this.document) return;
-    this.document = doc;
-    this.passLayouts.clear();
-    this.rowCache.clear();
-    this.heightIndex = null;
-  }
+  /** The controller's listener: follows a change of document or selection. */
+  readonly changed = (): void => {
+    const controller = this.controller;
+    const before = this.document;
+    this.sync._documentChanged({
+      doc: controller.state.doc,
+      selection: controller.state.selection,
+      lastTransaction: controller.lastTransaction,
+    });
+    if (this.document !== before) {
+      this.passLayouts.clear();
+      this.rowCache.clear();
+    }
+    this.layoutCaretFirst ||= this.sync.layoutCaretFirst;
+  };
 
   /** Y of the first row in content coordinates. */
   get contentTop(): number {
@@ -198,23 +267,30 @@ export class EditorViewport {
       1,
       surface.boxWidth - style.contentPadding.left - style.contentPadding.right,
     );
-    if (!this.heightIndex) {
+    this.caretRow =
+      this.document.rowCount > 0
+        ? this.indexForPosition(this.controller.state.selection.head)
+        : null;
+    let index = this.sync.heightIndex;
+    if (!index) {
       this.controller.diagnostics.heightIndexBuilds += 1;
-      const rows = [...this.document.rows()].map((r) => r.node);
-      this.heightIndex = new TiptapHeightIndex(
-        rows,
+      index = new TiptapHeightIndex(
+        _rowNodes(this.document),
         (node, width) => this.estimate(node, width),
         style,
         this.contentWidth,
       );
+      this.sync.heightIndex = index;
     }
-    const index = this.heightIndex;
-    if (index.width !== this.contentWidth) {
+    this.widthChanged = index.width !== this.contentWidth;
+    if (this.widthChanged) {
       const a = index.indexAt(Math.max(0, surface.scrollOffset - this.contentTop));
       const before = index.offsetOf(a);
       index.setWidth(this.contentWidth);
       this.correct(index.offsetOf(a) - before);
     }
+    this.sync._reestimateNodeHeights();
+    this.sync._restoreMoveAnchor();
     if (this.layoutCaretFirst && index.count > 0) {
       this.layoutBlock(this.indexForPosition(this.controller.state.selection.head));
       this.layoutCaretFirst = false;
@@ -232,6 +308,7 @@ export class EditorViewport {
       }
       this.firstRow = first;
       this.endRow = j;
+      this.sync._restoreMoveAnchor();
       surface.setContentHeight(this.contentHeight);
       const now = surface.scrollOffset;
       const first2 = index.indexAt(Math.max(0, now - this.contentTop - margin));
@@ -244,6 +321,8 @@ export class EditorViewport {
       surface.setContentHeight(this.contentHeight);
     }
     this.inLayout = false;
+    this.widthChanged = false;
+    this.laidOut = true;
     this.paintedScrollOffset = surface.scrollOffset;
     const head = this.indexForPosition(this.controller.state.selection.head);
     for (const key of [...this.rowCache.keys()]) {
@@ -301,28 +380,15 @@ export class EditorViewport {
     layout.style = this.style;
     if (!this.inLayout) return layout;
     this.passLayouts.set(index, layout);
-    this.measureRow(
+    this.sync._measureRow(
       index,
       Math.max(1, height + row.codeTop + row.codeBottom + this.spacing(index)),
     );
     return layout;
   }
 
-  // Records a measured row height; a row above the one at the top of the window moves the
-  // scroll offset by its change, so that the rows on screen keep still.
-  private measureRow(index: number, height: number): void {
-    const heights = this.heightIndex;
-    const surface = this.surface;
-    if (!heights || !surface) return;
-    const top = heights.indexAt(Math.max(0, surface.scrollOffset - this.contentTop));
-    const before = heights.heightAt(index);
-    heights.measure(index, height);
-    const delta = heights.heightAt(index) - before;
-    if (index < top) this.correct(delta);
-  }
-
   private correct(delta: number): void {
-    if (delta !== 0 && this.surface) this.surface.correctScroll(delta);
+    if (delta !== 0) this.sync._correctScroll(delta);
   }
 
   private estimate(node: Node, width: number): number | null {
