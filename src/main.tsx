@@ -78,6 +78,19 @@ if (root && location.hash.startsWith('#/dev/kit')) {
       </StrictMode>,
     ),
   );
+} else if (root && location.hash.startsWith('#/dev/editor')) {
+  // Development route: a read-only editor viewport, "?doc=blocks" or "?doc=<characters>".
+  const params = new URLSearchParams(location.hash.split('?')[1] ?? '');
+  void import('./document_engine/view').then(({ EditorViewportPage }) =>
+    createRoot(root).render(
+      <StrictMode>
+        <EditorViewportPage
+          document={params.get('doc') ?? '1000000'}
+          theme={params.get('theme') === 'dark' ? 'dark' : 'light'}
+        />
+      </StrictMode>,
+    ),
+  );
 } else if (root && location.hash === '#/dev/graph') {
   // Development route: a graph laid out in the layout worker, frame by frame.
   void import('./brisk_core').then(({ GraphLayoutPage }) =>

@@ -50,3 +50,12 @@ export {
   type ViewportOptions,
   type ViewportSurface,
 } from './viewport';
+export { CanvasTextMeasurer, cssFont } from './canvas_measurer';
+export { blockGallery, generatedDocument } from './sample_document';
+export { EditorViewportPage, type EditorViewportPageProps, themeStyle } from './viewport_dev_page';
+export {
+  type DomPoint,
+  DomViewportPainter,
+  SEARCH_HIGHLIGHT_COLOR,
+  cssColor,
+} from './viewport_painter';

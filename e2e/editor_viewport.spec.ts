@@ -1,0 +1,158 @@
+import { type Page, expect, test } from '@playwright/test';
+import { startTestHost } from './start_host';
+import type { TestHost } from './start_host';
+
+let host: TestHost;
+
+test.beforeEach(async () => {
+  host = await startTestHost();
+});
+test.afterEach(async () => {
+  await host.stop();
+});
+
+async function open(page: Page, query: string): Promise<void> {
+  await page.goto(host.url);
+  await expect(page.getByTestId('host-version')).toBeVisible();
+  await page.goto('about:blank');
+  await page.goto(`${host.origin}/#/dev/editor?${query}`);
+  await expect(page.getByTestId('editor-viewport')).toHaveAttribute('data-first-paint-ms', /\d/);
+}
+
+const rowCount = (page: Page) => page.locator('.dl-row').count();
+
+// Waits two animation frames, so that scroll-driven layouts have run.
+const settle = (page: Page) =>
+  page.evaluate(
+    () => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))),
+  );
+
+test('a 1 MB read-only document scrolls with about a hundred row elements at most', async ({
+  page,
+}) => {
+  const problems: string[] = [];
+  page.on('pageerror', (error) => problems.push(error.message));
+  await page.setViewportSize({ width: 900, height: 900 });
+  await open(page, 'doc=1000000');
+  const box = page.getByTestId('editor-viewport');
+  expect(Number(await box.getAttribute('data-text-length'))).toBeGreaterThanOrEqual(1_000_000);
+  await settle(page);
+  for (const fraction of [0, 0.25, 0.5, 0.999]) {
+    await box.evaluate((el, f) => (el.scrollTop = f * el.scrollHeight), fraction);
+    await settle(page);
+    const rows = await rowCount(page);
+    expect(rows).toBeGreaterThan(0);
+    expect(rows).toBeLessThanOrEqual(100);
+  }
+  // Wheel scrolling, as a user does.
+  await box.hover();
+  for (let i = 0; i < 10; i++) await page.mouse.wheel(0, -400);
+  await settle(page);
+  expect(await rowCount(page)).toBeLessThanOrEqual(100);
+  expect(problems).toEqual([]);
+});
+
+test('a visible row keeps its place while rows above are measured and after a width change', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 900, height: 900 });
+  await open(page, 'doc=300000');
+  const box = page.getByTestId('editor-viewport');
+  // Jump into rows that were only estimated.
+  await box.evaluate((el) => (el.scrollTop = el.scrollHeight / 2));
+  await settle(page);
+  await settle(page);
+  const pick = () =>
+    page.evaluate(() => {
+      const rows = [...document.querySelectorAll<HTMLElement>('.dl-row')];
+      const visible = rows.find((r) => {
+        const rect = r.getBoundingClientRect();
+        return rect.top > 100 && rect.top < 500;
+      });
+      return visible?.dataset['pos'] ?? null;
+    });
+  const topOf = (pos: string) =>
+    page.evaluate(
+      (p) => document.querySelector(`.dl-row[data-pos="${p}"]`)?.getBoundingClientRect().top ?? NaN,
+      pos,
+    );
+  const pos = await pick();
+  expect(pos).not.toBeNull();
+  const before = await topOf(pos!);
+  // Scroll up by small steps: the margin above lays out (measures) estimated rows.
+  for (let k = 1; k <= 6; k++) {
+    await box.evaluate((el) => (el.scrollTop -= 50));
+    await settle(page);
+    expect(Math.abs((await topOf(pos!)) - (before + 50 * k))).toBeLessThanOrEqual(1);
+  }
+  // A width change keeps the first visible row in place.
+  const first = await page.evaluate(() => {
+    const rows = [...document.querySelectorAll<HTMLElement>('.dl-row')];
+    const top = rows
+      .filter((r) => r.getBoundingClientRect().bottom > 0)
+      .sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top)[0];
+    return { pos: top?.dataset['pos'] ?? '', top: top?.getBoundingClientRect().top ?? NaN };
+  });
+  await page.setViewportSize({ width: 600, height: 900 });
+  await settle(page);
+  await settle(page);
+  expect(Math.abs((await topOf(first.pos)) - first.top)).toBeLessThanOrEqual(1);
+});
+
+test('the DOM point and document position map round-trips over mixed inline content', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 900, height: 1200 });
+  await open(page, 'doc=blocks');
+  const failures = await page.evaluate(() => {
+    const painter = window.__dayloomViewport!;
+    const doc = painter.viewport.document;
+    const bad: string[] = [];
+    let checked = 0;
+    for (let i = painter.viewport.firstRow; i < painter.viewport.endRow; i++) {
+      const row = doc.rowAt(i);
+      if (!row.node.isTextblock) continue;
+      for (let pos = row.pos + 1; pos < row.pos + row.node.nodeSize; pos++) {
+        const point = painter.domPoint(pos);
+        const back = point ? painter.positionAt(point.node, point.offset) : null;
+        checked += 1;
+        if (back !== pos) bad.push(`${pos} -> ${back}`);
+      }
+    }
+    return { bad, checked };
+  });
+  expect(failures.checked).toBeGreaterThan(80);
+  expect(failures.bad).toEqual([]);
+  // A point inside the CJK text maps to the position before that character.
+  const cjk = await page.evaluate(() => {
+    const painter = window.__dayloomViewport!;
+    const text = [...document.querySelectorAll('[data-seg]')].find((e) =>
+      e.textContent?.includes('中文'),
+    )!.firstChild!;
+    const at = text.textContent!.indexOf('文');
+    const pos = painter.positionAt(text, at);
+    const doc = painter.viewport.document;
+    return pos === null ? null : doc.slice(pos, pos + 1).content.inlineText();
+  });
+  expect(cjk).toBe('文');
+});
+
+for (const theme of ['light', 'dark'] as const) {
+  test(`every block type in the ${theme} theme`, async ({ page }) => {
+    await page.setViewportSize({ width: 700, height: 1300 });
+    await open(page, `doc=blocks&theme=${theme}`);
+    await settle(page);
+    const types = await page
+      .locator('.dl-row')
+      .evaluateAll((rows) =>
+        [...new Set(rows.map((r) => (r as HTMLElement).dataset['type']))].sort(),
+      );
+    expect(types).toEqual(['codeBlock', 'heading', 'horizontalRule', 'image', 'paragraph'].sort());
+    await expect(page.locator('.dl-marker')).toHaveCount(6);
+    await expect(page.locator('.dl-quote-bar')).toHaveCount(1);
+    await expect(page.locator('.dl-chip')).toHaveText('Another day');
+    await expect(page.getByTestId('editor-viewport')).toHaveScreenshot(`blocks-${theme}.png`, {
+      maxDiffPixelRatio: 0.01,
+    });
+  });
+}

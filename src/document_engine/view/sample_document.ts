@@ -1,0 +1,129 @@
+import { type Attrs, type Node, Schema } from '../model';
+
+const schema = Schema.standard();
+
+type Child = Node | string;
+
+function n(type: string, attrs: Attrs | null, ...children: Child[]): Node {
+  return schema.node(type, {
+    attrs,
+    content: children
+      .filter((c) => c !== '')
+      .map((c) => (typeof c === 'string' ? schema.text(c) : c)),
+  });
+}
+
+function marked(text: string, ...marks: string[]): Node {
+  return schema.text(
+    text,
+    marks.map((m) => schema.mark(m)),
+  );
+}
+
+const WORDS =
+  'morning light walked river garden quiet coffee letter window evening rain market friend train book lamp street mountain notebook tea'.split(
+    ' ',
+  );
+
+// A deterministic pseudo-random sequence, so that a size always gives the same document.
+function sequence(seed: number): () => number {
+  let x = seed >>> 0 || 1;
+  return () => {
+    x ^= x << 13;
+    x ^= x >>> 17;
+    x ^= x << 5;
+    return (x >>> 0) / 0x100000000;
+  };
+}
+
+function sentence(next: () => number, words: number): string {
+  const out: string[] = [];
+  for (let i = 0; i < words; i++) out.push(WORDS[Math.floor(next() * WORDS.length)] as string);
+  const text = out.join(' ');
+  return text.charAt(0).toUpperCase() + text.slice(1) + '.';
+}
+
+/** One of every block type, with Latin, CJK, emoji, chips, hard breaks and inline code. */
+export function blockGallery(): Node {
+  return n(
+    'doc',
+    null,
+    n('heading', { level: 1 }, 'Heading one'),
+    n('heading', { level: 2 }, 'Heading two'),
+    n('heading', { level: 3 }, 'Heading three'),
+    n(
+      'paragraph',
+      null,
+      'Latin text, 中文文本, emoji 😀👨‍👩‍👧, ',
+      marked('bold', 'bold'),
+      ' ',
+      marked('italic', 'italic'),
+      ' ',
+      marked('inline code', 'code'),
+      ' ',
+      marked('highlight', 'highlight'),
+      ' and a chip ',
+      schema.node('diaryLink', { attrs: { id: 'entry-1', label: 'Another day' } }),
+      schema.node('hardBreak'),
+      'after a hard break.',
+    ),
+    n(
+      'bulletList',
+      null,
+      n('listItem', null, n('paragraph', null, 'First bullet')),
+      n('listItem', null, n('paragraph', null, 'Second bullet')),
+    ),
+    n(
+      'orderedList',
+      { start: 1 },
+      n('listItem', null, n('paragraph', null, 'First item')),
+      n('listItem', null, n('paragraph', null, 'Second item')),
+    ),
+    n(
+      'taskList',
+      null,
+      n('taskItem', { checked: true }, n('paragraph', null, 'Done task')),
+      n('taskItem', { checked: false }, n('paragraph', null, 'Open task')),
+    ),
+    n('blockquote', null, n('paragraph', null, 'A quoted paragraph.')),
+    n('codeBlock', { language: 'ts' }, 'const answer = 42;\nconsole.log(answer);'),
+    n('horizontalRule', { variant: 'solid' }),
+    n('image', { src: 'image-sample.png' }),
+    n('paragraph', null),
+  );
+}
+
+/**
+ * A generated diary document of about `chars` characters of text: paragraphs of several
+ * sentences with a heading, a list, a quote or a code block now and then.
+ */
+export function generatedDocument(chars: number, seed = 7): Node {
+  const next = sequence(seed);
+  const blocks: Node[] = [];
+  let total = 0;
+  let k = 0;
+  while (total < chars) {
+    k += 1;
+    let block: Node;
+    if (k % 40 === 1) block = n('heading', { level: 2 }, `Day ${k}`);
+    else if (k % 17 === 0) {
+      block = n(
+        'bulletList',
+        null,
+        n('listItem', null, n('paragraph', null, sentence(next, 6))),
+        n('listItem', null, n('paragraph', null, sentence(next, 9))),
+      );
+    } else if (k % 23 === 0)
+      block = n('blockquote', null, n('paragraph', null, sentence(next, 20)));
+    else if (k % 31 === 0) block = n('codeBlock', null, `let x = ${k};\nx += 1;`);
+    else {
+      const sentences = 2 + Math.floor(next() * 8);
+      const parts: string[] = [];
+      for (let s = 0; s < sentences; s++) parts.push(sentence(next, 6 + Math.floor(next() * 12)));
+      block = n('paragraph', null, parts.join(' '));
+    }
+    total += block.textContent.length;
+    blocks.push(block);
+  }
+  return n('doc', null, ...blocks);
+}

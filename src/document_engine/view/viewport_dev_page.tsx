@@ -1,0 +1,116 @@
+import { useEffect, useRef } from 'react';
+import { TiptapController } from '../editor';
+import type { Node } from '../model';
+import { CanvasTextMeasurer } from './canvas_measurer';
+import { TiptapEditorStyle, defaultStyleFields } from './editor_style';
+import { blockGallery, generatedDocument } from './sample_document';
+import { withAlpha } from './text_style';
+import { EditorViewport } from './viewport';
+import { DomViewportPainter, cssColor } from './viewport_painter';
+
+/** Props of {@link EditorViewportPage}. */
+export interface EditorViewportPageProps {
+  /** "blocks" for one of every block type, else a generated document of that many characters. */
+  readonly document: string;
+  /** The theme. */
+  readonly theme: 'light' | 'dark';
+}
+
+const DARK = {
+  surface: 0xff141218,
+  onSurface: 0xffe6e0e9,
+  onSurfaceVariant: 0xffcac4d0,
+  container: 0xff211f26,
+  containerHigh: 0xff2b2930,
+  outline: 0xff49454f,
+  primary: 0xffd0bcff,
+};
+
+/** The editor style of a theme. */
+export function themeStyle(theme: 'light' | 'dark'): TiptapEditorStyle {
+  if (theme === 'light') return new TiptapEditorStyle();
+  const base = defaultStyleFields();
+  const c = DARK;
+  const marks = new Map(base.markStyles);
+  const code = marks.get('code');
+  if (code) marks.set('code', code.copyWith({ backgroundColor: c.containerHigh }));
+  const highlight = marks.get('highlight');
+  if (highlight) marks.set('highlight', highlight.copyWith({ color: 0xff1c1b1f }));
+  return new TiptapEditorStyle({
+    bodyStyle: base.bodyStyle.copyWith({ color: c.onSurface }),
+    codeStyle: base.codeStyle.copyWith({ color: c.onSurface }),
+    headingStyles: base.headingStyles.map((s) => s.copyWith({ color: c.onSurface })),
+    markStyles: marks,
+    referenceStyle: base.referenceStyle.copyWith({ color: c.onSurface }),
+    mutedTextColor: c.onSurfaceVariant,
+    quoteBarColor: c.outline,
+    ruleColor: c.outline,
+    codeBlockColor: c.container,
+    atomCardColor: c.container,
+    atomBorderColor: c.outline,
+    referenceChipColor: c.containerHigh,
+    checkboxColor: c.onSurface,
+    tableBodyColor: c.surface,
+    accentColor: c.primary,
+    selectionColor: withAlpha(c.primary, 0.28),
+    composingColor: c.primary,
+    brightness: 'dark',
+  });
+}
+
+declare global {
+  interface Window {
+    /** The development page's painter, for browser tests and benchmarks. */
+    __dayloomViewport?: DomViewportPainter;
+  }
+}
+
+/**
+ * A development page: a read-only editor viewport over a generated document (or one of every
+ * block type), virtualised in a native scroll container. It records the open-to-first-paint
+ * time in `data-first-paint-ms`.
+ */
+export function EditorViewportPage(props: EditorViewportPageProps) {
+  const box = useRef<HTMLDivElement>(null);
+  const style = themeStyle(props.theme);
+  useEffect(() => {
+    const container = box.current;
+    if (!container) return;
+    const start = performance.now();
+    const doc: Node =
+      props.document === 'blocks'
+        ? blockGallery()
+        : generatedDocument(Number(props.document) || 1000);
+    const controller = new TiptapController(doc, async () => []);
+    const viewport = new EditorViewport(controller, themeStyle(props.theme), {
+      measurer: new CanvasTextMeasurer(),
+      readOnly: true,
+    });
+    const painter = new DomViewportPainter(container, viewport);
+    window.__dayloomViewport = painter;
+    requestAnimationFrame(() => {
+      container.dataset['firstPaintMs'] = (performance.now() - start).toFixed(1);
+      container.dataset['textLength'] = String(doc.textContent.length);
+    });
+    const resize = new ResizeObserver(() => painter.requestFrame());
+    resize.observe(container);
+    return () => {
+      resize.disconnect();
+      painter.dispose();
+      controller.dispose();
+      if (window.__dayloomViewport === painter) delete window.__dayloomViewport;
+    };
+  }, [props.document, props.theme]);
+  return (
+    <div
+      ref={box}
+      data-testid="editor-viewport"
+      data-theme={props.theme}
+      style={{
+        height: '100vh',
+        background: cssColor(props.theme === 'dark' ? DARK.surface : 0xfffffbfe),
+        color: cssColor(style.bodyStyle.color ?? 0xff000000),
+      }}
+    />
+  );
+}

@@ -1,0 +1,524 @@
+import { NodeSelection, type Node } from '../model';
+import { cssFont } from './canvas_measurer';
+import type { TiptapEditorStyle } from './editor_style';
+import {
+  InlineMap,
+  type InlineSegment,
+  type _BlockLayout,
+  inlineSegments,
+} from './paragraph_block';
+import type { _Row } from './row';
+import { type Color, type TextStyle } from './text_style';
+import type { EditorViewport, ViewportSurface } from './viewport';
+
+/** A colour as CSS: ARGB packed into a number becomes rgba(). */
+export function cssColor(color: Color): string {
+  const a = ((color >>> 24) & 0xff) / 255;
+  return `rgba(${(color >>> 16) & 0xff}, ${(color >>> 8) & 0xff}, ${color & 0xff}, ${+a.toFixed(3)})`;
+}
+
+/** Search matches are painted in yellow at 40 % opacity. */
+export const SEARCH_HIGHLIGHT_COLOR: Color = 0x66ffcc00;
+const SEARCH_HIGHLIGHT = 'dayloom-search';
+
+/** A point in the rendered DOM: a node and an offset as a DOM Range takes them. */
+export type DomPoint = { readonly node: globalThis.Node; readonly offset: number };
+
+type RowElement = HTMLDivElement & { _layout?: _BlockLayout };
+
+/**
+ * Paints an editor viewport into a native scroll container: one absolutely placed element per
+ * laid-out row (only the window plus the margin exist), a spacer as tall as the content, and
+ * overlay layers for the selection and the composing underline; search matches go through the
+ * CSS Custom Highlight API. The browser's scroll anchoring is off, and the viewport's own scroll
+ * corrections are flagged so that the scroll listener does not take them for the user's.
+ */
+export class DomViewportPainter implements ViewportSurface {
+  /** The element holding rows and overlays; as tall as the content. */
+  readonly content: HTMLDivElement;
+  private readonly selectionLayer: HTMLDivElement;
+  private readonly composingLayer: HTMLDivElement;
+  private readonly rows = new Map<Node, RowElement>();
+  private frameRequested = false;
+  private ownScroll = 0;
+  private disposed = false;
+
+  /** Sets up the container and paints the first frame. */
+  constructor(
+    /** The scroll container. */
+    readonly container: HTMLElement,
+    /** The viewport it paints. */
+    readonly viewport: EditorViewport,
+  ) {
+    container.style.overflowY = 'auto';
+    container.style.overflowAnchor = 'none';
+    container.style.position = 'relative';
+    this.content = document.createElement('div');
+    this.content.className = 'dl-editor-content';
+    this.content.style.position = 'relative';
+    this.selectionLayer = this.layer('dl-selection-layer');
+    this.composingLayer = this.layer('dl-composing-layer');
+    container.append(this.content);
+    container.addEventListener('scroll', this.onScroll, { passive: true });
+    viewport.controller.addListener(this.onChange);
+    viewport.controller.searchHighlights.addListener(this.requestFrame);
+    this.frame();
+  }
+
+  /** Width of the container's content box. */
+  get boxWidth(): number {
+    return this.container.clientWidth;
+  }
+
+  /** Height of the container's box. */
+  get boxHeight(): number {
+    return this.container.clientHeight;
+  }
+
+  /** The live scroll offset. */
+  get scrollOffset(): number {
+    return this.container.scrollTop;
+  }
+
+  /** The number of row elements in the DOM. */
+  get rowElementCount(): number {
+    return this.rows.size;
+  }
+
+  /** Moves the scroll offset as the editor's own correction. */
+  correctScroll(delta: number): void {
+    // The content must be tall enough for the new offset before it is set.
+    const target = this.container.scrollTop + delta;
+    const needed = target + this.container.clientHeight;
+    if (this.content.offsetHeight < needed) this.content.style.height = `${needed}px`;
+    this.ownScroll += 1;
+    this.container.scrollTop = target;
+  }
+
+  /** Sets the spacer height. */
+  setContentHeight(height: number): void {
+    this.content.style.height = `${height}px`;
+  }
+
+  /** Runs a callback after the next frame. */
+  afterFrame(callback: () => void): void {
+    requestAnimationFrame(() => setTimeout(callback, 0));
+  }
+
+  /** Renders a row's block where it is not current and measures its height. */
+  layoutRow(
+    index: number,
+    row: _Row,
+    layout: _BlockLayout,
+    width: number,
+    firstLineIndent: number,
+  ): number {
+    const style = this.viewport.style;
+    let element = this.rows.get(layout.node);
+    if (
+      !element ||
+      element._layout !== layout ||
+      !layout.isCurrent(width, style, firstLineIndent)
+    ) {
+      const fresh = this.renderRow(row, layout, width, firstLineIndent);
+      if (element) element.replaceWith(fresh);
+      else this.content.append(fresh);
+      this.rows.set(layout.node, fresh);
+      element = fresh;
+    }
+    element.dataset['row'] = String(index);
+    element.dataset['pos'] = String(row.position);
+    const block = element.firstElementChild as HTMLElement;
+    return block.getBoundingClientRect().height;
+  }
+
+  /** Lays out and paints now. */
+  frame(): void {
+    this.frameRequested = false;
+    if (this.disposed) return;
+    this.viewport.layout(this);
+    this.paint();
+    if (this.viewport.markFirstPaint()) this.afterFrame(this.requestFrame);
+  }
+
+  /** Asks for a layout and paint in the next animation frame. */
+  readonly requestFrame = (): void => {
+    if (this.frameRequested || this.disposed) return;
+    this.frameRequested = true;
+    requestAnimationFrame(() => this.frame());
+  };
+
+  /** The DOM point of a document position in a laid-out row, or null outside them. */
+  domPoint(position: number): DomPoint | null {
+    const found = this.rowAt(position);
+    if (!found) return null;
+    const { element, layout, offset } = found;
+    const { index } = layout.chunkAt(offset);
+    const chunkElement = element.querySelectorAll<HTMLElement>('[data-chunk]')[index];
+    if (!chunkElement) return null;
+    const chunk = layout.chunks[index];
+    if (!chunk) return null;
+    const map = new InlineMap(inlineSegments(layout.node, chunk));
+    const point = map.pointAt(offset);
+    const segment = map.segments[point.segment] as InlineSegment;
+    const segmentElement = chunkElement.children[point.segment] as HTMLElement | undefined;
+    if (!segmentElement) return null;
+    if (segment.kind === 'text') {
+      const text = segmentElement.firstChild;
+      if (text) return { node: text, offset: point.inner };
+    }
+    const childIndex = point.segment + (point.inner > 0 ? 1 : 0);
+    return { node: chunkElement, offset: childIndex };
+  }
+
+  /** The document position of a DOM point inside a rendered row, or null elsewhere. */
+  positionAt(node: globalThis.Node, offset: number): number | null {
+    const element = node instanceof Element ? node : node.parentElement;
+    const chunkElement = element?.closest<HTMLElement>('[data-chunk]');
+    const rowElement = element?.closest<RowElement>('[data-row]');
+    const layout = rowElement?._layout;
+    if (!chunkElement || !rowElement || !layout) return null;
+    const chunk = layout.chunks[Number(chunkElement.dataset['chunk'])];
+    if (!chunk) return null;
+    const map = new InlineMap(inlineSegments(layout.node, chunk));
+    let inner: { segment: number; inner: number };
+    if (node === chunkElement) {
+      inner =
+        offset < map.segments.length
+          ? { segment: offset, inner: 0 }
+          : { segment: map.segments.length - 1, inner: Number.MAX_SAFE_INTEGER };
+    } else {
+      const segmentElement = element?.closest<HTMLElement>('[data-seg]');
+      const segment = Number(segmentElement?.dataset['seg'] ?? 0);
+      const kind = map.segments[segment]?.kind;
+      inner = {
+        segment,
+        inner: kind === 'text' && node.nodeType === 3 ? offset : offset > 0 ? 1 : 0,
+      };
+    }
+    const start = Number(rowElement.dataset['pos']);
+    return start + 1 + map.offsetAt(inner);
+  }
+
+  /** Stops painting and listening. */
+  dispose(): void {
+    this.disposed = true;
+    this.container.removeEventListener('scroll', this.onScroll);
+    this.viewport.controller.removeListener(this.onChange);
+    this.viewport.controller.searchHighlights.removeListener(this.requestFrame);
+    this.viewport.layouts.clear();
+    CSS.highlights?.delete(SEARCH_HIGHLIGHT);
+    this.content.remove();
+  }
+
+  private readonly onScroll = (): void => {
+    if (this.ownScroll > 0) {
+      this.ownScroll -= 1;
+      return;
+    }
+    this.requestFrame();
+  };
+
+  private readonly onChange = (): void => {
+    this.viewport.changed();
+    this.requestFrame();
+  };
+
+  private layer(className: string): HTMLDivElement {
+    const layer = document.createElement('div');
+    layer.className = className;
+    Object.assign(layer.style, { position: 'absolute', inset: '0', pointerEvents: 'none' });
+    return layer;
+  }
+
+  private rowAt(
+    position: number,
+  ): { element: RowElement; layout: _BlockLayout; offset: number } | null {
+    const viewport = this.viewport;
+    const index = viewport.indexForPosition(position);
+    if (index < viewport.firstRow || index >= viewport.endRow) return null;
+    const layout = viewport.passLayout(index);
+    const element = layout ? this.rows.get(layout.node) : undefined;
+    if (!layout || !element) return null;
+    const start = viewport.document.rowAt(index).pos;
+    const offset = Math.max(0, Math.min(position - start - 1, layout.text.length));
+    return { element, layout, offset };
+  }
+
+  // Places the rows of the last layout, removes all others, and paints the overlays.
+  private paint(): void {
+    const viewport = this.viewport;
+    const style = viewport.style;
+    const keep = new Set<Node>();
+    for (let i = viewport.firstRow; i < viewport.endRow; i++) {
+      const layout = viewport.passLayout(i);
+      if (!layout) continue;
+      const element = this.rows.get(layout.node);
+      if (!element) continue;
+      keep.add(layout.node);
+      const row = viewport.row(i);
+      element.style.top = `${viewport.rowTop(i)}px`;
+      element.style.left = `${style.contentPadding.left + row.indent}px`;
+      element.style.width = `${Math.max(1, viewport.contentWidth - row.indent)}px`;
+      element.style.height = `${viewport.heightIndex?.heightAt(i) ?? 0}px`;
+    }
+    for (const [node, element] of this.rows) {
+      if (keep.has(node)) continue;
+      element.remove();
+      this.rows.delete(node);
+    }
+    this.content.append(this.selectionLayer, this.composingLayer);
+    this.paintSelection();
+    this.paintSearch();
+    this.paintComposing();
+  }
+
+  private rangeRects(from: number, to: number): DOMRect[] {
+    const a = this.domPoint(from);
+    const b = this.domPoint(to);
+    if (!a || !b) return [];
+    const range = document.createRange();
+    range.setStart(a.node, a.offset);
+    range.setEnd(b.node, b.offset);
+    return [...range.getClientRects()].filter((r) => r.width > 0 && r.height > 0);
+  }
+
+  private overlayRects(
+    layer: HTMLDivElement,
+    rects: DOMRect[],
+    paint: (el: HTMLDivElement) => void,
+  ) {
+    layer.replaceChildren();
+    const origin = this.content.getBoundingClientRect();
+    for (const rect of rects) {
+      const el = document.createElement('div');
+      Object.assign(el.style, {
+        position: 'absolute',
+        left: `${rect.left - origin.left}px`,
+        top: `${rect.top - origin.top}px`,
+        width: `${rect.width}px`,
+        height: `${rect.height}px`,
+      });
+      paint(el);
+      layer.append(el);
+    }
+  }
+
+  private paintSelection(): void {
+    const selection = this.viewport.controller.state.selection;
+    const color = cssColor(this.viewport.style.selectionColor);
+    const rects =
+      selection.empty || selection instanceof NodeSelection
+        ? []
+        : this.visibleRects(selection.from, selection.to);
+    this.overlayRects(this.selectionLayer, rects, (el) => (el.style.background = color));
+  }
+
+  private paintComposing(): void {
+    const { start, end } = this.viewport.controller.composing;
+    const color = cssColor(this.viewport.style.composingColor);
+    const rects = start >= 0 && end >= 0 && start !== end ? this.visibleRects(start, end) : [];
+    this.overlayRects(this.composingLayer, rects, (el) => {
+      el.style.borderBottom = `1.5px solid ${color}`;
+      el.style.boxSizing = 'border-box';
+    });
+  }
+
+  // Rectangles of a range, clamped to the laid-out rows.
+  private visibleRects(from: number, to: number): DOMRect[] {
+    const viewport = this.viewport;
+    const doc = viewport.document;
+    if (viewport.endRow <= viewport.firstRow) return [];
+    const first = doc.rowAt(viewport.firstRow).pos;
+    const last = doc.rowAt(viewport.endRow - 1);
+    const lo = Math.max(from, first + 1);
+    const hi = Math.min(to, last.pos + last.node.nodeSize - 1);
+    return lo < hi ? this.rangeRects(lo, hi) : [];
+  }
+
+  private paintSearch(): void {
+    const registry = typeof CSS !== 'undefined' ? CSS.highlights : undefined;
+    if (!registry || typeof Highlight === 'undefined') return;
+    const controller = this.viewport.controller;
+    const ranges: Range[] = [];
+    if (controller.search.query !== '') {
+      const doc = this.viewport.document;
+      for (let i = this.viewport.firstRow; i < this.viewport.endRow; i++) {
+        for (const match of controller.search.rowMatches(doc.rowAt(i), { preparedOnly: true })) {
+          const a = this.domPoint(match.from);
+          const b = this.domPoint(match.to);
+          if (!a || !b) continue;
+          const range = new Range();
+          range.setStart(a.node, a.offset);
+          range.setEnd(b.node, b.offset);
+          ranges.push(range);
+        }
+      }
+    }
+    if (ranges.length) registry.set(SEARCH_HIGHLIGHT, new Highlight(...ranges));
+    else registry.delete(SEARCH_HIGHLIGHT);
+  }
+
+  // One row: a positioned box holding its block (the measured element) and its chrome: list
+  // marker, task box, quote bars, code and rule backgrounds.
+  private renderRow(row: _Row, layout: _BlockLayout, width: number, firstLineIndent: number) {
+    const style = this.viewport.style;
+    const node = layout.node;
+    const element = document.createElement('div') as RowElement;
+    element._layout = layout;
+    element.className = `dl-row dl-row-${node.type}`;
+    element.dataset['type'] = node.type;
+    element.style.position = 'absolute';
+    const block = document.createElement('div');
+    block.className = 'dl-block';
+    const text = row.textStyle(style);
+    Object.assign(block.style, textCss(text), {
+      width: `${width}px`,
+      whiteSpace: row.isCode ? 'pre' : 'pre-wrap',
+      overflowWrap: 'anywhere',
+      marginTop: `${row.codeTop}px`,
+      marginLeft: `${row.codeInset}px`,
+    });
+    if (row.isCode) {
+      element.style.background = cssColor(style.codeBlockColor);
+      element.style.borderRadius = '8px';
+    }
+    if (node.type === 'horizontalRule') {
+      block.style.height = `${style.ruleHeights?.get(String(node.attrs['variant'] ?? 'solid')) ?? 24}px`;
+      block.style.display = 'flex';
+      block.style.alignItems = 'center';
+      const rule = document.createElement('div');
+      rule.style.flex = '1';
+      rule.style.borderTop = `1px ${node.attrs['variant'] === 'dashed' ? 'dashed' : 'solid'} ${cssColor(style.ruleColor)}`;
+      block.append(rule);
+    } else if (!node.isTextblock) {
+      Object.assign(block.style, {
+        height: '64px',
+        background: cssColor(style.atomCardColor),
+        border: `1px solid ${cssColor(style.atomBorderColor)}`,
+        borderRadius: '12px',
+        boxSizing: 'border-box',
+      });
+      block.dataset['atom'] = node.type;
+    }
+    const spans: HTMLElement[] = [];
+    layout.chunks.forEach((chunk, k) => {
+      chunk.leadingIndent = chunk.start === 0 ? firstLineIndent : 0;
+      chunk.width = width;
+      chunk.style = style;
+      if (!node.isTextblock) {
+        chunk.rendered = block;
+        return;
+      }
+      const span = document.createElement('span');
+      span.dataset['chunk'] = String(k);
+      for (const [i, seg] of inlineSegments(node, chunk).entries())
+        span.append(segmentElement(seg, i, style, text));
+      chunk.rendered = span;
+      spans.push(span);
+    });
+    if (firstLineIndent > 0) block.style.textIndent = `${firstLineIndent}px`;
+    block.append(...spans);
+    element.append(block);
+    for (const quote of row.quoteStarts) {
+      const bar = document.createElement('div');
+      Object.assign(bar.style, {
+        position: 'absolute',
+        left: `${quote.indent - row.indent}px`,
+        top: '0',
+        bottom: '0',
+        width: `${style.quoteBarWidth}px`,
+        background: cssColor(style.quoteBarColor),
+        borderRadius: `${style.quoteBarWidth / 2}px`,
+      });
+      bar.className = 'dl-quote-bar';
+      element.append(bar);
+    }
+    if (row.marker !== null || row.taskPosition !== null) {
+      const marker = document.createElement('span');
+      marker.className = 'dl-marker';
+      Object.assign(marker.style, textCss(text), {
+        position: 'absolute',
+        right: '100%',
+        top: '0',
+        paddingRight: '6px',
+        textAlign: 'right',
+      });
+      if (row.taskPosition !== null) {
+        marker.textContent = row.checked ? '☑' : '☐';
+        marker.style.color = cssColor(style.checkboxColor);
+      } else {
+        marker.textContent = row.marker;
+      }
+      element.append(marker);
+    }
+    return element;
+  }
+}
+
+function textCss(style: TextStyle): Partial<CSSStyleDeclaration> {
+  const css: Partial<CSSStyleDeclaration> = {
+    font: cssFont(style),
+    lineHeight: String(style.height ?? 1.5),
+    color: style.color === undefined ? '' : cssColor(style.color),
+  };
+  const d = style.decoration;
+  if (d) {
+    const lines = [
+      d.underline && 'underline',
+      d.overline && 'overline',
+      d.lineThrough && 'line-through',
+    ];
+    css.textDecorationLine = lines.filter(Boolean).join(' ') || 'none';
+  }
+  if (style.letterSpacing) css.letterSpacing = `${style.letterSpacing}px`;
+  return css;
+}
+
+// One inline piece: styled text, a hard break, a chip or an atom's replacement character.
+function segmentElement(
+  seg: InlineSegment,
+  index: number,
+  style: TiptapEditorStyle,
+  block: TextStyle,
+): HTMLElement {
+  const node = seg.node;
+  if (seg.kind === 'break') {
+    const br = document.createElement('br');
+    br.dataset['seg'] = String(index);
+    return br;
+  }
+  const span = document.createElement('span');
+  span.dataset['seg'] = String(index);
+  if (seg.kind === 'empty' || !node) {
+    span.textContent = seg.label;
+    return span;
+  }
+  const inline = style.forInline(node, block);
+  Object.assign(span.style, textCss(inline));
+  if (seg.kind === 'chip') {
+    span.className = 'dl-chip';
+    span.contentEditable = 'false';
+    Object.assign(span.style, {
+      background: cssColor(style.referenceChipColor),
+      borderRadius: `${style.referenceChipRadius}px`,
+      padding: `0 ${style.referenceChipPadding}px`,
+      ...textCss(block.merge(style.referenceStyle)),
+    });
+    span.textContent = seg.label;
+    return span;
+  }
+  span.textContent = seg.label;
+  const code = node.marks.some((m) => m.type === 'code');
+  const highlight = node.marks.some((m) => m.type === 'highlight');
+  if (inline.backgroundColor !== undefined && (code || highlight)) {
+    span.style.background = cssColor(inline.backgroundColor);
+    const size = inline.fontSize ?? 17;
+    span.style.padding = code
+      ? `${size * style.inlineCodePadding.dy}px ${size * style.inlineCodePadding.dx}px`
+      : `0 ${style.highlightPadding}px`;
+    span.style.borderRadius = `${code ? style.inlineCodeRadius : style.highlightRadius}px`;
+    span.style.boxDecorationBreak = 'clone';
+  }
+  return span;
+}
