@@ -1,5 +1,4 @@
 import { BackGestureRegion } from './back_gesture_region';
-import type { BackGestureController } from './back_gesture_controller';
 import { ReleaseVelocity, zeroVelocity } from './release_velocity';
 import type { Velocity } from './release_velocity';
 
@@ -13,12 +12,22 @@ export interface SwipePointer {
   readonly timeStamp: number;
 }
 
+/** What a running swipe drives: a route's back gesture, as `BackGestureController` is one. */
+export interface BackSwipeSink {
+  /** The finger moved `delta` page widths towards the back. */
+  dragUpdate(delta: number): void;
+  /** Released at `velocity` page widths per second; pops past `threshold`. */
+  dragEnd(velocity: number, threshold: number): void;
+  /** The navigator to tell when a page goes away mid-swipe. */
+  readonly navigator: { readonly mounted: boolean; didStopUserGesture(): void };
+}
+
 /** What the tracker asks of the page it serves, read afresh at every event. */
 export interface BackSwipeHost {
   /** Whether a swipe may start now. */
   enabledCallback(): boolean;
   /** Makes the controller of a new swipe (and tells the navigator that a gesture started). */
-  onStartPopGesture(): BackGestureController;
+  onStartPopGesture(): BackSwipeSink;
   /** Whether the ambient text runs right to left (the back direction is then leftwards). */
   isRtl(): boolean;
   /** The detector's width in logical pixels. */
@@ -59,7 +68,7 @@ interface FlingSample {
  * threshold handed to the route's `BackGestureController`.
  */
 export class BackSwipeTracker {
-  private controller: BackGestureController | undefined;
+  private controller: BackSwipeSink | undefined;
   private startPending = false;
   private dragDistance = 0;
   private pointerRegion = BackGestureRegion.leadingEdge;

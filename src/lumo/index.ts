@@ -269,3 +269,35 @@ export {
   type ToastCard,
   type ToastKind,
 } from './components/toast_overlay';
+export { MGlassApp, type MGlassAppProps } from './components/m_glass_app';
+export {
+  glassBlur,
+  MGlassContainer,
+  type MGlassContainerProps,
+} from './components/m_glass_container';
+export {
+  MGlassNavBar,
+  type MGlassNavAction,
+  type MGlassNavBarProps,
+  type MGlassNavDestination,
+} from './components/m_glass_nav_bar';
+export {
+  MGlassPrivacyOverlay,
+  observeLifecycle,
+  type MGlassPrivacyOverlayProps,
+} from './components/m_glass_privacy_overlay';
+export {
+  LumoPageTransitionsBuilder,
+  lumoPageLook,
+  MPredictiveBack,
+  type MPredictiveBackProps,
+} from './components/lumo_page_transitions';
+export {
+  PrivacyMask,
+  privacyBlurInMs,
+  privacyBlurOutMs,
+  privacyBlurSigma,
+  privacyMaskLook,
+  type AppLifecycleState,
+  type PrivacyMaskLook,
+} from './components/privacy_mask';

@@ -24,5 +24,12 @@ export {
   type RouteDefinition,
   type RouteState,
 } from './page_navigator';
+export {
+  fadePageTransitions,
+  type GestureRoute,
+  type PageFrame,
+  type PageLook,
+  type PageTransitionsBuilder,
+} from './page_transitions';
 export { RouteErrorPage } from './route_error_page';
 export { RouterErrorKind, RouterException } from './router_exception';

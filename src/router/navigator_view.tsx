@@ -8,8 +8,10 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { cssEasing, LumoMotion, motionDuration } from '../lumo';
+import { AnimationController, LumoMotion, motionDuration } from '../lumo';
 import type { NavigatorEntry, PageNavigator, PopScope, RouteState } from './page_navigator';
+import { fadePageTransitions } from './page_transitions';
+import type { GestureRoute, PageLook, PageTransitionsBuilder } from './page_transitions';
 
 const NavigatorContext = createContext<PageNavigator | undefined>(undefined);
 const EntryContext = createContext<NavigatorEntry | undefined>(undefined);
@@ -80,25 +82,53 @@ interface Layer {
 
 // Read when used, not at load: the kit's modules and this one import each other.
 const pageMotion = (): LumoMotion => LumoMotion.standard;
-// Pages enter by fading in while sliding a quarter of their width, and leave the same way.
-const pageFrames: Keyframe[] = [
-  { opacity: 0, transform: 'translateX(25%)' },
-  { opacity: 1, transform: 'none' },
-];
 
-function animate(
-  element: HTMLElement | null,
-  frames: Keyframe[],
-  duration: number,
-  direction: PlaybackDirection,
-): Animation | undefined {
-  if (!element || typeof element.animate !== 'function' || duration === 0) return undefined;
-  return element.animate(frames, {
-    duration,
-    easing: cssEasing(pageMotion().emphasizedCurve),
-    direction,
-    fill: 'both',
-  });
+/** The per-view state the page layers share: their animations and the user-gesture flag. */
+class TransitionState {
+  readonly animations = new Map<string, AnimationController>();
+  private gesture = false;
+  private readonly listeners = new Set<() => void>();
+  mounted = true;
+
+  animationOf(key: string, initial: number): AnimationController {
+    let animation = this.animations.get(key);
+    if (!animation) {
+      animation = new AnimationController({ value: initial });
+      this.animations.set(key, animation);
+    }
+    return animation;
+  }
+
+  drop(key: string): void {
+    this.animations.get(key)?.dispose();
+    this.animations.delete(key);
+  }
+
+  get userGesture(): boolean {
+    return this.gesture;
+  }
+
+  setUserGesture(active: boolean): void {
+    if (this.gesture === active) return;
+    this.gesture = active;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+}
+
+function applyLook(element: HTMLElement, veil: HTMLElement | null, look: PageLook): void {
+  element.style.transform = look.transform ?? '';
+  element.style.opacity = look.opacity === undefined ? '' : String(look.opacity);
+  element.style.borderRadius = look.clipRadius ?? '';
+  element.style.boxShadow = look.shadow ?? '';
+  if (veil) {
+    veil.style.display = look.veil ? '' : 'none';
+    veil.style.background = look.veil ?? '';
+  }
 }
 
 function RouteLayer(props: {
@@ -106,19 +136,82 @@ function RouteLayer(props: {
   readonly hidden: boolean;
   readonly inert: boolean;
   readonly animateIn: boolean;
+  readonly aboveKey: string | undefined;
+  readonly isFirst: boolean;
+  readonly transitions: PageTransitionsBuilder;
+  readonly state: TransitionState;
   readonly onLeft: (key: string) => void;
 }): ReactNode {
-  const { layer, hidden, inert, animateIn, onLeft } = props;
+  const { layer, hidden, inert, animateIn, onLeft, transitions, state, aboveKey } = props;
   const { entry, leaving } = layer;
   const element = useRef<HTMLDivElement>(null);
+  const veil = useRef<HTMLDivElement>(null);
   const navigator = useNavigator();
-  const [content] = useState(() => entry.build(entry.state));
-  const duration = motionDuration(pageMotion().slow);
+  const isPage = entry.kind === 'page';
+  const [animation] = useState(() => state.animationOf(entry.key, animateIn && isPage ? 0 : 1));
+  const isFirst = useRef(props.isFirst);
+  isFirst.current = props.isFirst;
+  const [route] = useState<GestureRoute>(() => ({
+    animation,
+    isCurrent: () => navigator.isCurrent(entry.key),
+    isActive: () => navigator.entries.some((e) => e.key === entry.key),
+    isFirst: () => isFirst.current,
+    popAllowed: () => navigator.popAllowed(entry.key),
+    userGestureInProgress: () => state.userGesture,
+    setUserGesture: (active) => state.setUserGesture(active),
+    pop: () => {
+      // The exit run starts here, so a gesture can replace it with its own motion at once.
+      animation.animateBack(0, motionDuration(transitions.duration));
+      navigator.removeRoute(entry.key);
+    },
+    mounted: () => state.mounted,
+  }));
+  const [content] = useState(() => {
+    const built = entry.build(entry.state);
+    return isPage && transitions.wrap ? transitions.wrap(built, route) : built;
+  });
+
+  // Pages follow their own animation and the one of the page above them, every frame.
+  useLayoutEffect(() => {
+    if (!isPage) return;
+    const target = element.current;
+    if (!target) return;
+    const rtl = target.closest('[dir]')?.getAttribute('dir') === 'rtl';
+    const paint = (): void => {
+      const above = aboveKey === undefined ? undefined : state.animations.get(aboveKey);
+      applyLook(
+        target,
+        veil.current,
+        transitions.look({
+          primary: animation.value,
+          secondary: above ? above.value : 0,
+          primaryStatus: animation.status,
+          secondaryStatus: above ? above.status : 'dismissed',
+          linear: state.userGesture,
+          rtl,
+          width: target.clientWidth,
+          height: target.clientHeight,
+        }),
+      );
+    };
+    paint();
+    const above = aboveKey === undefined ? undefined : state.animations.get(aboveKey);
+    const stops = [
+      animation.addListener(paint),
+      animation.addStatusListener(paint),
+      state.subscribe(paint),
+      above?.addListener(paint),
+      above?.addStatusListener(paint),
+    ];
+    return () => {
+      for (const stop of stops) stop?.();
+    };
+  }, [isPage, aboveKey, animation, state, transitions]);
 
   useLayoutEffect(() => {
-    if (!animateIn || entry.kind !== 'page') return;
-    animate(element.current, pageFrames, duration, 'normal');
-  }, [animateIn, entry.kind, duration]);
+    if (!animateIn || !isPage || leaving) return;
+    animation.animateTo(1, motionDuration(transitions.duration));
+  }, [animateIn, isPage, animation, transitions, leaving]);
 
   // A popup takes the focus when it opens and hands it back to its opener when it closes.
   const opener = useRef<Element | null>(null);
@@ -136,33 +229,36 @@ function RouteLayer(props: {
 
   useEffect(() => {
     if (!leaving) return;
-    const exitDuration = entry.kind === 'page' ? duration : motionDuration(pageMotion().exit);
-    const animation =
-      entry.kind === 'page'
-        ? animate(element.current, pageFrames, exitDuration, 'reverse')
-        : undefined;
-    const timer = setTimeout(() => onLeft(entry.key), exitDuration);
-    return () => {
-      clearTimeout(timer);
-      animation?.cancel();
-    };
-  }, [leaving, entry.key, entry.kind, duration, onLeft]);
+    if (!isPage) {
+      const timer = setTimeout(() => onLeft(entry.key), motionDuration(pageMotion().exit));
+      return () => clearTimeout(timer);
+    }
+    // A gesture's own settle may already be carrying the page out; otherwise run the exit.
+    if (!animation.isAnimating) animation.animateBack(0, motionDuration(transitions.duration));
+    if (animation.value === 0 && !animation.isAnimating) {
+      onLeft(entry.key);
+      return;
+    }
+    return animation.addStatusListener((status) => {
+      if (status === 'dismissed' || (status === 'completed' && animation.value === 0)) {
+        onLeft(entry.key);
+      }
+    });
+  }, [leaving, entry.key, isPage, onLeft, animation, transitions]);
 
   const style: CSSProperties = {
     position: 'absolute',
     inset: 0,
     visibility: hidden ? 'hidden' : undefined,
     // Pages are opaque and scroll on their own; popups only cover what they draw.
-    ...(entry.kind === 'page'
-      ? { overflowY: 'auto', background: 'var(--lumo-color-surface)' }
-      : {}),
+    ...(isPage ? { overflowY: 'auto', background: 'var(--lumo-color-surface)' } : {}),
     pointerEvents: leaving ? 'none' : undefined,
   };
   const popup = entry.popup;
   return (
     <div
       ref={element}
-      className={entry.kind === 'page' ? 'lumo-route-page' : 'lumo-route-popup'}
+      className={isPage ? 'lumo-route-page' : 'lumo-route-popup'}
       data-route-key={entry.key}
       data-route-location={entry.state.location}
       data-route-kind={entry.kind}
@@ -188,6 +284,13 @@ function RouteLayer(props: {
         />
       ) : null}
       <EntryContext.Provider value={entry}>{content}</EntryContext.Provider>
+      {isPage ? (
+        <div
+          ref={veil}
+          aria-hidden="true"
+          style={{ position: 'absolute', inset: 0, pointerEvents: 'none', display: 'none' }}
+        />
+      ) : null}
     </div>
   );
 }
@@ -198,6 +301,8 @@ export interface NavigatorViewProps {
   readonly navigator: PageNavigator;
   /** Extra class of the view's element (it fills its parent). */
   readonly className?: string;
+  /** How pages move; the plain fade when absent. */
+  readonly transitions?: PageTransitionsBuilder;
 }
 
 /**
@@ -233,9 +338,18 @@ export function NavigatorView(props: NavigatorViewProps): ReactNode {
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
   }, [navigator]);
-  const onLeft = useRef((key: string) =>
-    setLeaving((old) => old.filter((e) => e.key !== key)),
-  ).current;
+  const [transitionState] = useState(() => new TransitionState());
+  useEffect(() => {
+    transitionState.mounted = true;
+    return () => {
+      transitionState.mounted = false;
+    };
+  }, [transitionState]);
+  const onLeft = useRef((key: string) => {
+    transitionState.drop(key);
+    setLeaving((old) => old.filter((e) => e.key !== key));
+  }).current;
+  const transitions = props.transitions ?? fadePageTransitions;
 
   let topPage = -1;
   entries.forEach((e, i) => {
@@ -256,6 +370,7 @@ export function NavigatorView(props: NavigatorViewProps): ReactNode {
       >
         {layers.map((layer, i) => {
           const index = layer.leaving ? entries.length : i;
+          const above = layers.slice(i + 1).find((l) => l.entry.kind === 'page');
           return (
             <RouteLayer
               key={layer.entry.key}
@@ -264,6 +379,10 @@ export function NavigatorView(props: NavigatorViewProps): ReactNode {
               hidden={!layer.leaving && index < topPage - 1}
               inert={!layer.leaving && index < entries.length - 1}
               animateIn={!firstKeys.current.has(layer.entry.key)}
+              aboveKey={above?.entry.key}
+              isFirst={!layer.leaving && i === 0}
+              transitions={transitions}
+              state={transitionState}
               onLeft={onLeft}
             />
           );

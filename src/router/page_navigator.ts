@@ -244,6 +244,12 @@ export class PageNavigator {
     );
   }
 
+  /** Whether the entry with `key` may be popped by back now: not the first, and its pop scopes agree. */
+  popAllowed(key: string): boolean {
+    const index = this.slots.findIndex((s) => s.entry.key === key);
+    return index > 0 && this.slots[index]!.scopes.every((s) => s.canPop());
+  }
+
   /** Whether the entry with `key` is the top one. */
   isCurrent(key: string): boolean {
     return this.top.key === key;

@@ -19,9 +19,11 @@ export interface FrameClock {
 /** The browser's clock: `performance.now` and `requestAnimationFrame` (timers where it has none). */
 export const browserFrameClock: FrameClock = {
   now: () => performance.now(),
+  // Frame times are read from `performance.now`, the same base as `now` (some environments
+  // hand requestAnimationFrame callbacks a time on another origin).
   request: (callback) =>
     typeof requestAnimationFrame === 'function'
-      ? requestAnimationFrame(callback)
+      ? requestAnimationFrame(() => callback(performance.now()))
       : (setTimeout(() => callback(performance.now()), 16) as unknown as number),
   cancel: (id) => {
     if (typeof cancelAnimationFrame === 'function') cancelAnimationFrame(id);

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import {
   browserNavigatorHistory,
   hashLocationCodec,
@@ -31,6 +31,10 @@ import {
 import { DialogDemo, FormDemo } from './dialog_demos';
 import { FeedbackPage } from './feedback_demos';
 import { SchemeGallery } from './kit_gallery';
+import { GlassNavBarDemo } from './glass_demos';
+import { GlidePageTransitionsBuilder } from '../../glide_transitions';
+import { LumoPageTransitionsBuilder } from '../components/lumo_page_transitions';
+import { MGlassPrivacyOverlay } from '../components/m_glass_privacy_overlay';
 
 const page = { padding: 16, display: 'flex', flexDirection: 'column', gap: 16 } as const;
 
@@ -103,6 +107,7 @@ function Home(): ReactNode {
       <LoadingDemo />
       <LazyStackDemo />
       <MeasurerDemo />
+      <GlassNavBarDemo />
       <SchemeGallery />
     </div>
   );
@@ -192,6 +197,19 @@ export function KitGallery(): ReactNode {
     void Promise.all([registerQweatherFont(), registerLineIconFont()]);
   }, []);
   useEffect(() => toast.overlay.observeNavigator(navigator), [navigator]);
+  // The kit's transition by default; "?glide" in the page address asks for the Glide one.
+  const [glide, setGlide] = useState(() => new URLSearchParams(location.search).has('glide'));
+  const transitions = useMemo(
+    () =>
+      glide
+        ? new GlidePageTransitionsBuilder()
+        : new LumoPageTransitionsBuilder(undefined, theme.colorScheme.scrim),
+    [glide, theme],
+  );
+  // Stands in for the user's privacy setting, read at every lifecycle change.
+  const [privacy, setPrivacy] = useState(true);
+  const privacyOn = useRef(privacy);
+  privacyOn.current = privacy;
   return (
     <LumoLocalizationsScope locale={locale}>
       <LumoTheme data={theme} style={{ height: '100vh', display: 'flex', flexDirection: 'column' }}>
@@ -217,11 +235,25 @@ export function KitGallery(): ReactNode {
           >
             {locale}
           </button>
+          <button type="button" data-testid="toggle-transition" onClick={() => setGlide(!glide)}>
+            {glide ? 'glide' : 'lumo'}
+          </button>
+          <label>
+            <input
+              type="checkbox"
+              data-testid="toggle-privacy"
+              checked={privacy}
+              onChange={(e) => setPrivacy(e.target.checked)}
+            />{' '}
+            privacy blur
+          </label>
         </header>
         <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>
-          <OverlayHost>
-            <NavigatorView navigator={navigator} />
-          </OverlayHost>
+          <MGlassPrivacyOverlay enabled={() => privacyOn.current}>
+            <OverlayHost>
+              <NavigatorView navigator={navigator} transitions={transitions} />
+            </OverlayHost>
+          </MGlassPrivacyOverlay>
           <ToastLayer />
         </div>
       </LumoTheme>
