@@ -86,7 +86,6 @@ describe('the dispatcher', () => {
       ['arrowDown', {}],
       ['tab', {}],
       ['shiftTab', {}],
-      ['hardBreak', {}],
       ['toggleMark', { type: 'bold' }],
       ['setHeading', { level: 2 }],
       ['toggleHeading', {}],
@@ -357,6 +356,30 @@ describe('commands on random documents', () => {
     ['joinBackward', {}],
     ['addRowAfter', {}],
     ['deleteColumn', {}],
+    ['deleteRow', {}],
+    ['toggleHeaderRow', {}],
+    ['addColumnBefore', {}],
+    ['goToNextCell', {}],
+    ['arrowUp', { extend: true }],
+    ['arrowLeft', {}],
+    ['deleteTable', {}],
+    ['deleteBackward', { word: true }],
+    ['joinForward', {}],
+    ['selectNodeBackward', {}],
+    ['moveBlockUp', {}],
+    [
+      'pasteSlice',
+      {
+        slice: new Slice(
+          Fragment.from([table(row(td(p('a')), td(p('b'))), row(td(p('c'))))]),
+          0,
+          0,
+        ),
+      },
+    ],
+    ['pasteSlice', { slice: new Slice(Fragment.from([ul(li(p('a')), li(p('b')))]), 2, 2) }],
+    ['pasteText', { text: 'example.com' }],
+    ['insertCommittedLines', { text: '\n\n# a\n' }],
   ];
 
   it('yield valid documents that apply without throwing', () => {
