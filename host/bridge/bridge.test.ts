@@ -12,6 +12,14 @@ import type { CallbackError, ConnectedBridge, HostCallback, HostModuleSource } f
 
 const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
+/**
+ * Waits until `check` passes. Both transports settle host-side work (releases, aborts, session
+ * ends) a few turns after the app sees its answer, and a busy machine stretches that a lot, so
+ * tests wait for the effect rather than for a fixed time.
+ */
+const eventually = (check: () => void): Promise<void> =>
+  vi.waitFor(check, { timeout: 10_000, interval: 5 });
+
 class TeapotError extends Error {
   constructor(
     message: string,
@@ -30,6 +38,8 @@ interface Probe {
   streamFinished: boolean;
   released: number[];
   aborted: number;
+  /** How many `waitForever` calls have started on the host. */
+  waiting: number;
   /** Lets a waiting `incrementLater` finish. */
   openGate?: () => void;
 }
@@ -55,6 +65,7 @@ function probeModules(probe: Probe): HostModuleSource[] {
       },
       waitForever: (ctx) =>
         new Promise((_, reject) => {
+          probe.waiting++;
           ctx.signal.addEventListener('abort', () => {
             probe.aborted++;
             reject(new Error('aborted'));
@@ -128,6 +139,7 @@ describe.each(transports)('bridge over the $name transport', ({ start }) => {
       streamFinished: false,
       released: [],
       aborted: 0,
+      waiting: 0,
     };
     bridge = await start({ modules: probeModules(probe), version: '9.8.7' });
   });
@@ -287,17 +299,19 @@ describe.each(transports)('bridge over the $name transport', ({ start }) => {
 
     it('stops the host work when the app cancels midway', async () => {
       const seen: number[] = [];
-      for await (const item of bridge.client.stream<number>('probe', 'count', [1000])) {
+      // Long enough that only the cancel can end it while the test runs.
+      for await (const item of bridge.client.stream<number>('probe', 'count', [100_000])) {
         seen.push(item);
         if (item === 2) break;
       }
-      await sleep(60);
       expect(seen).toEqual([0, 1, 2]);
-      expect(probe.streamFinished).toBe(true);
+      await eventually(() => expect(probe.streamFinished).toBe(true));
       const producedAfterStop = probe.produced;
       await sleep(40);
       expect(probe.produced).toBe(producedAfterStop);
-      expect(probe.produced).toBeLessThan(10);
+      // The host yields one item per 5 ms and nothing throttles it, so a slow round trip lets
+      // it run a little ahead of the cancel; it must still stop far short of the end.
+      expect(probe.produced).toBeLessThan(1000);
     });
 
     it('cancels through an abort signal', async () => {
@@ -309,8 +323,7 @@ describe.each(transports)('bridge over the $name transport', ({ start }) => {
       await iterator.next();
       controller.abort();
       await expect(iterator.next()).resolves.toEqual({ value: undefined, done: true });
-      await sleep(40);
-      expect(probe.streamFinished).toBe(true);
+      await eventually(() => expect(probe.streamFinished).toBe(true));
     });
   });
 
@@ -319,11 +332,10 @@ describe.each(transports)('bridge over the $name transport', ({ start }) => {
     const running = bridge.client.callWith('probe', 'waitForever', [], {
       signal: controller.signal,
     });
-    await sleep(10);
+    await eventually(() => expect(probe.waiting).toBe(1));
     controller.abort(new Error('user left the page'));
     await expect(running).rejects.toThrow('user left the page');
-    await sleep(20);
-    expect(probe.aborted).toBe(1);
+    await eventually(() => expect(probe.aborted).toBe(1));
     await expect(bridge.client.call('probe', 'echo', 'still open')).resolves.toBe('still open');
   });
 
@@ -386,21 +398,23 @@ describe.each(transports)('bridge over the $name transport', ({ start }) => {
         kind: BridgeErrorKind.disposed,
         message: 'Counter was used after being disposed',
       });
-      await sleep(20);
-      expect(probe.released).toEqual([10]);
+      await eventually(() => expect(probe.released).toEqual([10]));
     });
 
     it('keeps the host object alive until a running call that borrowed it ends', async () => {
       const counter = await bridge.client.call<BridgeHandle>('probe', 'openCounter', 5);
       const running = bridge.client.call('probe', 'incrementLater', counter);
-      await vi.waitFor(() => expect(probe.openGate).toBeDefined());
+      await eventually(() => expect(probe.openGate).toBeDefined());
       counter.dispose();
-      await sleep(10);
+      // The dispose must reach the host while the call still holds the object: a plain call
+      // queued behind it on the same connection has been answered only once it has.
+      await expect(bridge.client.call('probe', 'echo', 'after dispose')).resolves.toBe(
+        'after dispose',
+      );
       expect(probe.released).toEqual([]);
       probe.openGate?.();
       await expect(running).resolves.toBe(6);
-      await sleep(10);
-      expect(probe.released).toEqual([5]);
+      await eventually(() => expect(probe.released).toEqual([5]));
     });
 
     it('refuses a host-side use of a handle the host already released', async () => {
@@ -417,16 +431,20 @@ describe.each(transports)('bridge over the $name transport', ({ start }) => {
       await bridge.client.call('probe', 'openCounter', 1);
       await bridge.client.call('probe', 'openCounter', 2);
       const pending = bridge.client.call('probe', 'waitForever');
-      const stream = bridge.client.stream('probe', 'count', [1000]);
-      await sleep(10);
+      const stream = bridge.client.stream('probe', 'count', [100_000]);
+      await eventually(() => {
+        expect(probe.waiting).toBe(1);
+        expect(probe.produced).toBeGreaterThan(0);
+      });
       bridge.client.close();
       await expect(pending).rejects.toMatchObject({ kind: BridgeErrorKind.disconnected });
       await expect(stream.toArray()).rejects.toMatchObject({ kind: BridgeErrorKind.disconnected });
-      await sleep(40);
-      expect([...probe.released].sort()).toEqual([1, 2]);
-      expect(probe.aborted).toBe(1);
-      expect(probe.streamFinished).toBe(true);
-      expect(bridge.host.activeSession).toBeUndefined();
+      await eventually(() => {
+        expect([...probe.released].sort()).toEqual([1, 2]);
+        expect(probe.aborted).toBe(1);
+        expect(probe.streamFinished).toBe(true);
+        expect(bridge.host.activeSession).toBeUndefined();
+      });
       await expect(bridge.client.call('probe', 'echo', 1)).rejects.toMatchObject({
         kind: BridgeErrorKind.disconnected,
       });
@@ -438,7 +456,7 @@ describe.each(transports)('bridge over the $name transport', ({ start }) => {
         message: expect.stringContaining('open elsewhere'),
       });
       bridge.client.close();
-      await sleep(30);
+      await eventually(() => expect(bridge.host.activeSession).toBeUndefined());
       const next = await bridge.connect();
       await expect(next.call('probe', 'echo', 'again')).resolves.toBe('again');
       next.close();
@@ -446,7 +464,7 @@ describe.each(transports)('bridge over the $name transport', ({ start }) => {
 
     it('refuses a protocol-hash mismatch as out of sync', async () => {
       bridge.client.close();
-      await sleep(30);
+      await eventually(() => expect(bridge.host.activeSession).toBeUndefined());
       const error = await bridge
         .connect({ protocol: 'deadbeef' })
         .catch((e: unknown) => e as BridgeError);

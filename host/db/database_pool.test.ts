@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { DatabaseErrorKind, type TransactionHandle } from '../../src/data';
 import type { AbortReason, DatabasePool, PoolEvent } from './database_pool';
@@ -121,8 +121,9 @@ describe('DatabasePool', () => {
     const told: AbortReason[] = [];
     const session = pool.openSession((_, reason) => told.push(reason));
     const tx = await session.begin();
-    await new Promise((resolve) => setTimeout(resolve, 600));
-    expect(told).toEqual(['idle']);
+    // The rollback runs on the writer thread after the timer fires; on a busy machine both
+    // come late, so wait for the notice instead of a fixed time.
+    await vi.waitFor(() => expect(told).toEqual(['idle']), { timeout: 10_000, interval: 20 });
     await expect(session.commit(tx)).rejects.toMatchObject({
       kind: DatabaseErrorKind.transactionAborted,
     });
