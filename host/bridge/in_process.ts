@@ -30,13 +30,21 @@ export interface ConnectedBridge {
   close(): Promise<void>;
 }
 
+/** A host started for Node tests, with the support directory it uses. */
+export interface TestHost {
+  /** The host instance. */
+  readonly host: BridgeHost;
+  /** The support directory the host uses. */
+  readonly dataDir: string;
+  /** Removes the support directory when it is a temporary one made for this host. */
+  removeDataDir(): Promise<void>;
+}
+
 /**
- * Starts a host with `options.modules` and connects an app client to it through an in-process
- * transport: the same MessagePack frames as the WebSocket, without a socket.
+ * Makes a host serving `options.modules` on `options.dataDir`, or on a fresh temporary
+ * directory; the transports of the test bridges connect app clients to it.
  */
-export async function startInProcessBridge(
-  options: InProcessOptions = {},
-): Promise<ConnectedBridge> {
+export async function makeTestHost(options: InProcessOptions = {}): Promise<TestHost> {
   const ownDir = options.dataDir === undefined;
   const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), 'dayloom-test-')));
   const host = new BridgeHost({
@@ -44,6 +52,23 @@ export async function startInProcessBridge(
     dataDir,
     modules: options.modules ?? [],
   });
+  return {
+    host,
+    dataDir,
+    async removeDataDir() {
+      if (ownDir) await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * Starts a host with `options.modules` and connects an app client to it through an in-process
+ * transport: the same MessagePack frames as the WebSocket, without a socket.
+ */
+export async function startInProcessBridge(
+  options: InProcessOptions = {},
+): Promise<ConnectedBridge> {
+  const { host, dataDir, removeDataDir } = await makeTestHost(options);
   const connect = async (connectOptions?: ConnectOptions): Promise<BridgeClient> => {
     const [appEnd, hostEnd] = createTransportPair();
     void host.accept(hostEnd);
@@ -58,7 +83,7 @@ export async function startInProcessBridge(
     async close() {
       client.close();
       await host.close();
-      if (ownDir) await rm(dataDir, { recursive: true, force: true });
+      await removeDataDir();
     },
   };
 }

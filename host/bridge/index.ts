@@ -23,8 +23,8 @@ export type {
   StreamHandler,
 } from './host_module';
 export { HostSession } from './host_session';
-export { startInProcessBridge } from './in_process';
-export type { ConnectedBridge, InProcessOptions } from './in_process';
+export { makeTestHost, startInProcessBridge } from './in_process';
+export type { ConnectedBridge, InProcessOptions, TestHost } from './in_process';
 export { ModuleRegistry } from './module_registry';
 export { createPushStream } from './push_stream';
 export type { PushStream } from './push_stream';

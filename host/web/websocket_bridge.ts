@@ -1,10 +1,7 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { WebSocket } from 'ws';
 import { BridgeClient, openWebSocketTransport } from '../../src/bridge';
 import type { ConnectOptions, WebSocketLike } from '../../src/bridge';
-import { BridgeHost } from '../bridge';
+import { makeTestHost } from '../bridge';
 import type { ConnectedBridge, InProcessOptions } from '../bridge';
 import { startDayloomServer } from './dayloom_server';
 import type { DayloomServer } from './dayloom_server';
@@ -22,13 +19,7 @@ export interface WebSocketBridge extends ConnectedBridge {
 export async function startWebSocketBridge(
   options: InProcessOptions & { readonly appDir?: string } = {},
 ): Promise<WebSocketBridge> {
-  const ownDir = options.dataDir === undefined;
-  const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), 'dayloom-test-')));
-  const host = new BridgeHost({
-    version: options.version ?? '0.0.0-test',
-    dataDir,
-    modules: options.modules ?? [],
-  });
+  const { host, dataDir, removeDataDir } = await makeTestHost(options);
   const server = await startDayloomServer({ host, appDir: options.appDir ?? dataDir });
   const connect = async (connectOptions?: ConnectOptions): Promise<BridgeClient> => {
     const socket = new WebSocket(`ws://127.0.0.1:${server.port}/bridge`, {
@@ -51,7 +42,7 @@ export async function startWebSocketBridge(
       client.close();
       await host.close();
       await server.close();
-      if (ownDir) await rm(dataDir, { recursive: true, force: true });
+      await removeDataDir();
     },
   };
 }
