@@ -40,12 +40,7 @@ export class HostHttpClient {
   async request(options: RequestOptions, signal?: AbortSignal): Promise<CoreHttpResponse> {
     const limit = this.limit(options, signal);
     try {
-      const response = await fetch(targetUrl(options), {
-        method: options.method,
-        headers: headerList(options.headers),
-        signal: limit.signal,
-      });
-      await checkStatus(response, options.throwOnStatus);
+      const response = await sendWithoutBody(options, limit);
       const body = new Uint8Array(await response.arrayBuffer());
       return { status: response.status, headers: responseHeaders(response), body };
     } catch (error) {
@@ -159,12 +154,7 @@ export class HostHttpClient {
       `.${basename(destination)}.${randomBytes(6).toString('hex')}.part`,
     );
     try {
-      const response = await fetch(targetUrl(options), {
-        method: options.method,
-        headers: headerList(options.headers),
-        signal: limit.signal,
-      });
-      await checkStatus(response, options.throwOnStatus);
+      const response = await sendWithoutBody(options, limit);
       const declared = Number(response.headers.get('content-length') ?? NaN);
       const total = Number.isSafeInteger(declared) && declared >= 0 ? declared : -1;
       const file = await open(partial, 'wx');
@@ -233,6 +223,17 @@ class RequestLimit {
   clear(): void {
     if (this.timer !== null) clearTimeout(this.timer);
   }
+}
+
+/** Sends a request that carries no body and fails on a status `throwOnStatus` refuses. */
+async function sendWithoutBody(options: RequestOptions, limit: RequestLimit): Promise<Response> {
+  const response = await fetch(targetUrl(options), {
+    method: options.method,
+    headers: headerList(options.headers),
+    signal: limit.signal,
+  });
+  await checkStatus(response, options.throwOnStatus);
+  return response;
 }
 
 function targetUrl(options: RequestOptions): string {
