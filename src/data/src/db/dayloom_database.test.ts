@@ -8,6 +8,7 @@ import {
 import { openDatabasePool } from '../../../../host/db';
 import { DatabaseErrorKind } from './database_exception';
 import type { DayloomDatabase } from './dayloom_database';
+import { schemaUpgradeStep } from './schema_upgrade';
 import type { DbExecutor } from './db_executor';
 import { diaries } from './schema';
 
@@ -119,11 +120,17 @@ describe('DayloomDatabase', () => {
     expect(await db.customSelect('PRAGMA user_version')).toEqual([{ user_version: 4 }]);
   });
 
-  it('fails to open an old file without upgrade steps, and closes it', async () => {
+  it('fails to open a file whose upgrade step fails, and leaves its version', async () => {
+    // A current schema labelled 3: the 3 to 4 step cannot add its columns again.
     await db.customStatement('PRAGMA user_version = 3');
     await db.close();
-    await expect(openTestDatabase(directory)).rejects.toThrow('Unknown migration from 3');
-    db = await openTestDatabase(makeTestDataDirectory());
+    await expect(openTestDatabase(directory)).rejects.toThrow('duplicate column name: tags_text');
+    db = await openTestDatabase(directory, {}, { upgradeStep: async () => 4 });
+    expect(db.upgradedFrom).toBe(3);
+  });
+
+  it('knows no step from an unknown version', async () => {
+    await expect(schemaUpgradeStep()(-1, db.executor)).rejects.toThrow('Unknown migration from -1');
   });
 
   it('rolls a failed nested transaction back to its savepoint, then the outer one goes on', async () => {

@@ -1,11 +1,13 @@
 import { Kysely, sql } from 'kysely';
 import { AppLogger } from '../../../logging';
+import { LegacyMoodScene, Tag } from '../../../models';
 import { ChannelDialect } from './channel_driver';
 import type { DatabaseChannel, DatabaseConnector, SqlRow, SqlValue } from './database_channel';
 import { DatabaseErrorKind, DatabaseException } from './database_exception';
 import { chunked, DbExecutor, type StatementChanges } from './db_executor';
 import * as links from './link_queries';
 import * as schema from './schema';
+import { schemaUpgradeStep } from './schema_upgrade';
 import type { DayloomSchema, DiaryLinkRow } from './schema_types';
 
 /**
@@ -18,7 +20,7 @@ export type UpgradeStep = (version: number, on: DbExecutor) => Promise<number>;
 export interface DayloomDatabaseOptions {
   /** Opens the host's connections to the file. */
   readonly connector: DatabaseConnector;
-  /** The upgrade steps for files older than the schema; without them an old file fails to open. */
+  /** The upgrade steps for files older than the schema; the steps from versions 1, 2 and 3 unless told. */
   readonly upgradeStep?: UpgradeStep;
   /** Hears a failure that is otherwise swallowed (closing after a failed probe); the app logger unless told. */
   readonly onError?: (message: string, error: unknown) => void;
@@ -29,11 +31,6 @@ const refreshTagsTextSql =
 
 // Bound ids per statement of the tag-text refresh.
 const tagsTextSlice = 500;
-
-const unknownStep: UpgradeStep = (version) =>
-  Promise.reject(
-    new DatabaseException(DatabaseErrorKind.schemaVersion, `Unknown migration from ${version}`),
-  );
 
 /**
  * The one object through which the app reaches its SQLite file: the schema's tables, typed
@@ -223,6 +220,42 @@ export class DayloomDatabase {
   }
 
   /**
+   * Turns the scenes kept by the mood conversion of an upgrade into tags named by `label` (in
+   * the user's language), appended to their entries, then empties the scene table; one
+   * transaction. A later call finds nothing to do.
+   */
+  async applyLegacyMoodScenes(label: (scene: LegacyMoodScene) => string): Promise<void> {
+    await this.transaction(async (tx) => {
+      const rows = await tx.customSelect('SELECT diary_id, scene FROM legacy_mood_scenes');
+      const ids: string[] = [];
+      for (const row of rows) {
+        const diaryId = String(row['diary_id']);
+        ids.push(diaryId);
+        const scene = Object.values(LegacyMoodScene).find((s) => s === row['scene']);
+        if (scene === undefined) {
+          throw new DatabaseException(
+            DatabaseErrorKind.invalidData,
+            `Unknown legacy mood scene ${JSON.stringify(row['scene'])}`,
+          );
+        }
+        const name = Tag.normalize(label(scene));
+        if (name === null) continue;
+        const id = Tag.legacyId(name);
+        await tx.customStatement(
+          'INSERT OR IGNORE INTO tags (id, name, deleted, last_modified) VALUES (?, ?, 0, 0)',
+          [id, name],
+        );
+        await tx.customStatement(
+          'INSERT INTO diary_tags (diary_id, seq, tag_id) SELECT ?, COALESCE(MAX(seq), -1) + 1, ? FROM diary_tags WHERE diary_id = ? HAVING NOT EXISTS (SELECT 1 FROM diary_tags WHERE diary_id = ? AND tag_id = ?)',
+          [diaryId, id, diaryId, diaryId, id],
+        );
+      }
+      if (ids.length > 0) await this.refreshTagsText(ids, tx);
+      await tx.customStatement('DELETE FROM legacy_mood_scenes');
+    });
+  }
+
+  /**
    * Recomputes diaries.tags_text from the live tags in diary_tags order: for every entry, or for
    * `ids` in slices of 500. Opens no transaction of its own.
    */
@@ -268,7 +301,7 @@ export class DayloomDatabase {
           `The database has schema version ${version}, newer than ${target}: the upgrade steps can only upgrade (from ${version} to ${target})`,
         );
       }
-      const step = this.options.upgradeStep ?? unknownStep;
+      const step = this.options.upgradeStep ?? schemaUpgradeStep();
       let current = version;
       while (current < target) {
         current = await step(current, tx);
