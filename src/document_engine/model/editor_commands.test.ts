@@ -86,6 +86,7 @@ describe('the dispatcher', () => {
       ['arrowDown', {}],
       ['tab', {}],
       ['shiftTab', {}],
+      ['hardBreak', {}],
       ['toggleMark', { type: 'bold' }],
       ['setHeading', { level: 2 }],
       ['toggleHeading', {}],
