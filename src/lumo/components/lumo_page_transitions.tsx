@@ -7,7 +7,9 @@ import type { Curve } from '../foundation/animation_controller';
 import { emphasizedEasing } from '../foundation/curves';
 import { cssColor, withOpacity } from '../themes/color';
 import type { Argb } from '../themes/color';
+import { LumoThemeData } from '../themes/lumo_theme_data';
 import { LumoMotion } from '../themes/lumo_tokens';
+import type { ThemeData } from '../themes/theme_data';
 import { fadeForwardsShift, PredictiveBackObserver } from './lumo_back_gesture';
 import type { BackGestureRoutePort } from './lumo_back_gesture';
 
@@ -182,6 +184,16 @@ export class LumoPageTransitionsBuilder implements PageTransitionsBuilder {
     readonly cornerRadius = 12,
   ) {
     this.duration = motion.slow;
+  }
+
+  /** The builder the theme installs: its motion tokens, scrim colour and corner radius. */
+  static fromTheme(theme: ThemeData): LumoPageTransitionsBuilder {
+    const spec = theme.pageTransitions;
+    return new LumoPageTransitionsBuilder(
+      LumoThemeData.viewOf(theme).tokens.motion,
+      spec.scrimColor,
+      spec.cornerRadius,
+    );
   }
 
   /** The page's look at one frame. */

@@ -200,10 +200,7 @@ export function KitGallery(): ReactNode {
   // The kit's transition by default; "?glide" in the page address asks for the Glide one.
   const [glide, setGlide] = useState(() => new URLSearchParams(location.search).has('glide'));
   const transitions = useMemo(
-    () =>
-      glide
-        ? new GlidePageTransitionsBuilder()
-        : new LumoPageTransitionsBuilder(undefined, theme.colorScheme.scrim),
+    () => (glide ? new GlidePageTransitionsBuilder() : LumoPageTransitionsBuilder.fromTheme(theme)),
     [glide, theme],
   );
   // Stands in for the user's privacy setting, read at every lifecycle change.

@@ -1,0 +1,100 @@
+// @vitest-environment jsdom
+import { act } from 'react';
+import { createRoot } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { MGlassNavBar } from './m_glass_nav_bar';
+import type { MGlassNavBarProps } from './m_glass_nav_bar';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+const destinations = ['Diary', 'Assistant', 'Me'].map((label) => ({ icon: '•', label }));
+let reduced = false;
+const originalWidth = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientWidth');
+
+beforeEach(() => {
+  // A bar 300 wide: three tabs of 73.33 starting at x = 4.
+  Object.defineProperty(HTMLElement.prototype, 'clientWidth', {
+    configurable: true,
+    get: () => 300,
+  });
+  window.matchMedia = ((query: string) => ({
+    matches: reduced && query.includes('reduce'),
+  })) as unknown as typeof window.matchMedia;
+});
+afterEach(() => {
+  if (originalWidth) Object.defineProperty(HTMLElement.prototype, 'clientWidth', originalWidth);
+  reduced = false;
+});
+
+async function mount(props: Partial<MGlassNavBarProps> = {}) {
+  const host = document.createElement('div');
+  document.body.append(host);
+  const root = createRoot(host);
+  const taps: number[] = [];
+  const actions: number[] = [];
+  const render = async (over: Partial<MGlassNavBarProps>) =>
+    act(async () =>
+      root.render(
+        <MGlassNavBar
+          destinations={destinations}
+          selectedIndex={0}
+          onSelected={(i) => taps.push(i)}
+          action={{ icon: '+', label: 'New', onTap: () => actions.push(1) }}
+          {...props}
+          {...over}
+        />,
+      ),
+    );
+  await render({});
+  const pill = () => host.querySelector<HTMLElement>('[data-testid="nav-bar-pill"]')!;
+  const tabs = () => [...host.querySelectorAll<HTMLButtonElement>('.lumo-nav-tab')];
+  return { host, root, taps, actions, render, pill, tabs };
+}
+
+describe('MGlassNavBar', () => {
+  it('tapping the selected tab reports it, and the pill stays until the parent moves it', async () => {
+    const bar = await mount();
+    await act(async () => bar.tabs()[0]!.click());
+    expect(bar.taps).toEqual([0]);
+    expect(bar.pill().style.left).toBe('4px');
+    expect(bar.tabs()[0]!.getAttribute('aria-pressed')).toBe('true');
+    expect(bar.tabs()[0]!.getAttribute('aria-label')).toBe('Diary');
+    await act(async () => bar.root.unmount());
+  });
+
+  it('a new selection springs the pill over, stretched while it moves', async () => {
+    const bar = await mount();
+    await bar.render({ selectedIndex: 2 });
+    await act(async () => new Promise((r) => setTimeout(r, 60)));
+    const moving = parseFloat(bar.pill().style.width);
+    expect(moving).toBeGreaterThan(220 / 3);
+    await act(async () => new Promise((r) => setTimeout(r, 900)));
+    expect(parseFloat(bar.pill().style.left)).toBeCloseTo(4 + 440 / 3, 1);
+    expect(parseFloat(bar.pill().style.width)).toBeCloseTo(220 / 3, 1);
+    await act(async () => bar.root.unmount());
+  });
+
+  it('with animations disabled the pill jumps and the action button does not shrink', async () => {
+    reduced = true;
+    const bar = await mount();
+    await bar.render({ selectedIndex: 1 });
+    expect(parseFloat(bar.pill().style.left)).toBeCloseTo(4 + 220 / 3, 3);
+    const action = bar.host.querySelector<HTMLButtonElement>('.lumo-nav-action')!;
+    await act(async () => {
+      action.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+      await new Promise((r) => setTimeout(r, 100));
+    });
+    expect(action.style.transform).toBe('');
+    await act(async () => action.click());
+    expect(bar.actions).toEqual([1]);
+    await act(async () => bar.root.unmount());
+  });
+
+  it('changing the number of destinations moves the pill without a spring', async () => {
+    const bar = await mount();
+    await bar.render({ destinations: destinations.slice(0, 2), selectedIndex: 1 });
+    // Two tabs of 110: the second starts at 114.
+    expect(bar.pill().style.left).toBe('114px');
+    await act(async () => bar.root.unmount());
+  });
+});
