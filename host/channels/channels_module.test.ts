@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   BridgeChannelMessenger,
   HostChannelError,
@@ -78,13 +78,18 @@ describe('host channels over the bridge', () => {
   it('streams events to listeners until they stop', async () => {
     const name = 'dayloom.host.dayloom_native.KeyboardHeight.events';
     const seen: unknown[] = [];
+    const listen = vi.spyOn(router, 'listen');
     const reading = (async () => {
       for await (const height of messenger.listen(name)) {
         seen.push(height);
         if (seen.length === 2) break;
       }
     })();
-    await new Promise((r) => setTimeout(r, 10));
+    // Events sent before the host has opened the listener are nobody's: wait for it.
+    await vi.waitFor(() => expect(listen).toHaveBeenCalledWith(name), {
+      timeout: 10_000,
+      interval: 5,
+    });
     router.emit(name, 300);
     router.emit(name, 0);
     await reading;

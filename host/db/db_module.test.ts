@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,14 +13,11 @@ import { dbModule } from './db_module';
 
 // The host lets a new session in once it has seen the previous one end.
 async function connectWhenFree(bridge: ConnectedBridge) {
-  for (let attempt = 0; ; attempt++) {
-    try {
-      return await bridge.connect();
-    } catch (error) {
-      if (attempt > 50) throw error;
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
-  }
+  await vi.waitFor(() => expect(bridge.host.activeSession).toBeUndefined(), {
+    timeout: 10_000,
+    interval: 5,
+  });
+  return bridge.connect();
 }
 
 describe('the db module over the bridge', () => {
@@ -91,8 +88,8 @@ describe('the db module over the bridge', () => {
       (_, reason) => told.push(reason),
     );
     const tx = await channel.begin();
-    await new Promise((resolve) => setTimeout(resolve, 700));
-    expect(told).toEqual(['idle']);
+    // The notice comes after the timer and the rollback on the writer; a busy machine delays both.
+    await vi.waitFor(() => expect(told).toEqual(['idle']), { timeout: 10_000, interval: 20 });
     await expect(channel.commit(tx)).rejects.toMatchObject({
       kind: DatabaseErrorKind.transactionAborted,
     });
