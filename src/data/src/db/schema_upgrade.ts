@@ -195,14 +195,19 @@ async function from3To4(on: DbExecutor, now: Micros): Promise<void> {
     "INSERT INTO categories (id, name, deleted, last_modified) SELECT substr(key, 3), '', 1, time_ms * 1000 FROM tombstones WHERE key GLOB 'c:*' ON CONFLICT(id) DO UPDATE SET deleted = 1, last_modified = excluded.last_modified",
   );
   await on.customStatement("DELETE FROM tombstones WHERE key GLOB 'c:*'");
-  for (const entity of schemaEntities) {
-    if (
-      entity.kind === 'table'
-        ? entity.table.name === 'diary_fts'
-        : /^(diary_fts_|tags_a)/.test(entity.name)
-    ) {
-      await on.customStatement(createStatementOf(entity));
-    }
+  // The current full-text table, its three triggers, then the two tag-text triggers.
+  for (const name of [
+    'diary_fts',
+    'diary_fts_ai',
+    'diary_fts_ad',
+    'diary_fts_au',
+    'tags_ai',
+    'tags_au',
+  ]) {
+    const entity = schemaEntities.find(
+      (e) => (e.kind === 'table' ? e.table.name : e.name) === name,
+    );
+    await on.customStatement(createStatementOf(entity!));
   }
   await on.customStatement("INSERT INTO diary_fts(diary_fts) VALUES('rebuild')");
   await on.customStatement('DROP TABLE IF EXISTS vec_diary_chunks');
