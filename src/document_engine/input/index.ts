@@ -1,0 +1,14 @@
+export {
+  EMPTY_VALUE,
+  NO_OFFSETS,
+  type TextEditingDelta,
+  type TextEditingValue,
+  type TextOffsets,
+  applyDelta,
+  deltaBetween,
+  rebaseOffset,
+  sameEditingState,
+} from './editing_value';
+export { InputWindow, OBJECT_CHARACTER, WINDOW_SIZE, ZERO_WIDTH_SPACE } from './input_window';
+export { type TextInputConnection, type TextInputHost } from './text_input_connection';
+export { type TextInputAction, TiptapTextInput } from './tiptap_text_input';

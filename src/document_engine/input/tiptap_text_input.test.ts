@@ -1,0 +1,169 @@
+import { describe, expect, it } from 'vitest';
+import { TiptapController } from '../editor';
+import { AllSelection, type Node, NodeSelection, TextSelection } from '../model';
+import { doc, img, p } from '../model/test_builders';
+import {
+  NO_OFFSETS,
+  type TextEditingDelta,
+  type TextEditingValue,
+  rebaseOffset,
+} from './editing_value';
+import type { TextInputConnection, TextInputHost } from './text_input_connection';
+import { TiptapTextInput } from './tiptap_text_input';
+
+class FakeConnection implements TextInputConnection {
+  attached = true;
+  readonly sent: TextEditingValue[] = [];
+  setEditingState(value: TextEditingValue): void {
+    this.sent.push(value);
+  }
+  show(): void {}
+  close(): void {
+    this.attached = false;
+  }
+}
+
+function setUp(d: Node, selection?: (d: Node) => TextSelection | NodeSelection) {
+  const controller = new TiptapController(d, () => Promise.resolve([]));
+  if (selection) controller.setSelection(selection(controller.state.doc));
+  const connection = new FakeConnection();
+  const actions: string[] = [];
+  const host: TextInputHost = {
+    controller,
+    editable: true,
+    keyboardEnabled: true,
+    hasPrimaryFocus: () => true,
+    attach: () => connection,
+    requestGeometry: () => {},
+    runAction: (name) => void actions.push(name),
+    unfocus: () => {},
+  };
+  const input = new TiptapTextInput(host);
+  controller.addListener(() => input.synchronize());
+  input.open();
+  return { controller, input, connection, actions };
+}
+
+const insert = (
+  old: string,
+  at: number,
+  text: string,
+  caret = at + text.length,
+): TextEditingDelta => ({
+  oldText: old,
+  range: { start: at, end: at },
+  text,
+  base: caret,
+  extent: caret,
+  composing: NO_OFFSETS,
+});
+
+describe('text window', () => {
+  it('a caret at 5,000 of a 10,000-character paragraph sees 2,048 positions around it', () => {
+    const { input } = setUp(doc(p('a'.repeat(10_000))), () => new TextSelection(5001));
+    expect(input._window?.start).toBe(1 + 3976);
+    expect(input._value.text.length).toBe(2048 + 1);
+    expect(input._value.text[0]).toBe('\u200b');
+    expect(input._value.extent).toBe(1025);
+  });
+
+  it('does not cut a surrogate pair at the window start', () => {
+    const text = 'a'.repeat(3975) + '😀' + 'b'.repeat(3000);
+    const { input } = setUp(doc(p(text)), () => new TextSelection(5001));
+    expect(input._window?.start).toBe(1 + 3975);
+    expect(input._value.text.slice(1, 3)).toBe('😀');
+  });
+
+  it('an image selection shows the placeholder value with the object character selected', () => {
+    const { input } = setUp(doc(p('x'), img(), p('y')), (d) => new NodeSelection(d, 3));
+    expect(input._value).toMatchObject({ text: '\u200b\ufffc', base: 1, extent: 2 });
+    expect(input._window).toMatchObject({ start: 3, atom: true });
+  });
+});
+
+describe('deltas', () => {
+  it('typing inserts at the caret and the value is not resent when it matches', () => {
+    const { controller, input, connection } = setUp(doc(p('ab')), () => new TextSelection(3));
+    const before = connection.sent.length;
+    input.updateEditingValueWithDeltas([insert('\u200bab', 3, 'c')]);
+    expect(controller.state.doc.textContent).toBe('abc');
+    expect(connection.sent.length).toBe(before);
+  });
+
+  it('a delta against a stale text is rebased onto the local value', () => {
+    const { controller, input } = setUp(doc(p('hello')), () => new TextSelection(6));
+    // The platform still thinks the paragraph reads "hell" and appends "!" after it.
+    input.updateEditingValueWithDeltas([insert('\u200bhell', 5, '!')]);
+    expect(controller.state.doc.textContent).toBe('hello!');
+  });
+
+  it('deleting the zero-width space joins the paragraph with the one before', () => {
+    const { controller, input } = setUp(doc(p('one'), p('two')), () => new TextSelection(6));
+    expect(input._value.text).toBe('\u200btwo');
+    input.deleteFromKey(true);
+    expect(controller.state.doc.toJson()).toEqual(doc(p('onetwo')).toJson());
+    expect(controller.state.selection.head).toBe(4);
+  });
+
+  it('Backspace right after an input rule undoes the rule', () => {
+    const { controller, input } = setUp(doc(p()), () => new TextSelection(1));
+    input.updateEditingValueWithDeltas([insert('\u200b', 1, '-')]);
+    input.updateEditingValueWithDeltas([insert(input._value.text, input._value.extent, ' ')]);
+    expect(controller.state.doc.firstChild?.type).toBe('bulletList');
+    input.deleteFromKey(true);
+    expect(controller.state.doc.toJson()).toEqual(doc(p('- ')).toJson());
+  });
+
+  it('a composition is one undo step and keeps its composing range meanwhile', () => {
+    const { controller, input } = setUp(doc(p('a')), () => new TextSelection(2));
+    const steps: [string, number, number, string, boolean][] = [
+      ['\u200ba', 2, 2, 'n', true],
+      ['\u200ban', 2, 3, 'ni', true],
+      ['\u200bani', 2, 4, '你', false],
+    ];
+    for (const [old, start, end, text, composing] of steps) {
+      const caret = start + text.length;
+      input.updateEditingValueWithDeltas([
+        {
+          oldText: old,
+          range: { start, end },
+          text,
+          base: caret,
+          extent: caret,
+          composing: composing ? { start, end: caret } : NO_OFFSETS,
+        },
+      ]);
+      if (composing) expect(controller.composing).toEqual({ start: 2, end: 2 + text.length });
+    }
+    expect(controller.state.doc.textContent).toBe('a你');
+    expect(controller.composing.start).toBe(-1);
+    controller.exec('undo');
+    expect(controller.state.doc.textContent).toBe('a');
+  });
+
+  it('the platform selecting its whole text selects the whole document', () => {
+    const { controller, input } = setUp(doc(p('one'), p('two')), () => new TextSelection(2));
+    input.updateEditingValueWithDeltas([
+      { oldText: '\u200bone', range: null, text: '', base: 0, extent: 4, composing: NO_OFFSETS },
+    ]);
+    expect(controller.state.selection).toBeInstanceOf(AllSelection);
+  });
+
+  it('without deltas a whole new value becomes one minimal replacement', () => {
+    const { controller, input } = setUp(doc(p('cat')), () => new TextSelection(4));
+    input.updateEditingValue({ text: '\u200bcart', base: 5, extent: 5, composing: NO_OFFSETS });
+    expect(controller.state.doc.textContent).toBe('cart');
+  });
+});
+
+describe('rebaseOffset', () => {
+  it.each([
+    ['abcdef', 'abXYZdef', 1, 1],
+    ['abcdef', 'abXYZdef', 5, 7],
+    ['abcdef', 'abXYZdef', 3, 5],
+    ['abc', 'abc', 2, 2],
+    ['abc', 'xyz', -1, -1],
+  ])('%s → %s maps %i to %i', (from, to, offset, expected) => {
+    expect(rebaseOffset(from, to, offset)).toBe(expected);
+  });
+});

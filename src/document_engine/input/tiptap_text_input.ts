@@ -1,0 +1,566 @@
+import { EMPTY_RANGE, type TextRange } from '../editor';
+import type { EditorState } from '../model';
+import {
+  AllSelection,
+  GapSelection,
+  NodeSelection,
+  type Node,
+  type Selection,
+  TextSelection,
+  editorCommands,
+  graphemeAfter,
+  graphemeBefore,
+} from '../model';
+import {
+  EMPTY_VALUE,
+  NO_OFFSETS,
+  type TextEditingDelta,
+  type TextEditingValue,
+  applyDelta,
+  deltaBetween,
+  hasValidSelection,
+  isRealRange,
+  rebaseOffset,
+  sameEditingState,
+} from './editing_value';
+import {
+  InputWindow,
+  OBJECT_CHARACTER,
+  WINDOW_SIZE,
+  ZERO_WIDTH_SPACE,
+  blockText,
+  boundaryBefore,
+} from './input_window';
+import type { TextInputConnection, TextInputHost } from './text_input_connection';
+
+/** The most positions a mirrored selection may span (the window less room for the caret). */
+const MAX_SELECTION = WINDOW_SIZE - 2;
+
+/** Half a window: how much text before the caret the platform sees. */
+const BEFORE_CARET = WINDOW_SIZE / 2;
+
+/** The keyboard action buttons the platform reports. */
+export type TextInputAction = 'newline' | 'next' | 'previous' | 'done' | 'go' | 'send' | 'search';
+
+function clamp(value: number, low: number, high: number): number {
+  return Math.min(Math.max(value, low), high);
+}
+
+/**
+ * Connects the editor to the platform's text input. The platform edits a plain string; the
+ * client mirrors a window of the textblock at the selection behind one zero-width space, turns
+ * every reported change into commands on the controller and keeps the platform's text,
+ * selection and composing range in step with the document.
+ */
+export class TiptapTextInput {
+  private connection: TextInputConnection | null = null;
+  /** The local value: what the platform should be showing. */
+  _value: TextEditingValue = EMPTY_VALUE;
+  /** The value last sent to the platform or last reported by it. */
+  _sentValue: TextEditingValue | null = null;
+  private platformValue: TextEditingValue | null = null;
+  private platformDocument: Node | null = null;
+  private pendingWindow: InputWindow | null = null;
+  /** The window the local value mirrors. */
+  _window: InputWindow | null = null;
+  private applying = false;
+  private newComposition = false;
+  private compositionCounter = 0;
+  private composition: number | null = null;
+  private offsetShift: number | null = null;
+  private selectAllExtent: number | null = null;
+  private selectionBefore: Selection | null = null;
+
+  /** A client for the editor component's host; synchronised at once. */
+  constructor(private readonly host: TextInputHost) {
+    this.synchronize();
+  }
+
+  /** Whether a connection is attached and still the platform's current one. */
+  get attached(): boolean {
+    return this.connection !== null && this.connection.attached;
+  }
+
+  /** The id of the open composition, or null. */
+  get compositionId(): number | null {
+    return this.composition;
+  }
+
+  private get controller() {
+    return this.host.controller;
+  }
+
+  /** Opens the connection when the editor is editable, may use the keyboard and has the focus. */
+  open(): void {
+    const host = this.host;
+    if (!host.editable || !host.keyboardEnabled || !host.hasPrimaryFocus()) return;
+    this.synchronize();
+    if (!this.attached) {
+      this.connection = host.attach();
+      this.connection.setEditingState(this._value);
+      this._sentValue = this._value;
+    }
+    this.connection?.show();
+    host.requestGeometry(false);
+  }
+
+  /** Ends the connection, committing an open composition unless `commit` is false. */
+  close(commit = true): void {
+    if (commit) this.finishComposition();
+    this.connection?.close();
+    this.connection = null;
+    this._sentValue = null;
+    this.pendingWindow = null;
+    this.platformValue = null;
+    this.platformDocument = null;
+  }
+
+  /** The platform closed the connection itself. */
+  connectionClosed(): void {
+    this.connection = null;
+    this.finishComposition();
+  }
+
+  /** Rebuilds the window and local value from the controller and sends it when it changed. */
+  synchronize(): void {
+    if (this.applying) return;
+    const state = this.controller.state;
+    const selection = state.selection;
+    const row = state.doc.rowIndexAt(selection.head);
+    const text = this.textWindow(state, selection, row);
+    if (text === null) {
+      this._window = new InputWindow(selection.from, row, true);
+      const backward = selection.head < selection.anchor;
+      this._value = {
+        text: ZERO_WIDTH_SPACE + OBJECT_CHARACTER,
+        base: backward ? 2 : 1,
+        extent: backward ? 1 : 2,
+        composing: NO_OFFSETS,
+      };
+    } else {
+      this._value = text;
+    }
+    if (
+      this.attached &&
+      (this._sentValue === null || !sameEditingState(this._value, this._sentValue))
+    ) {
+      this.connection?.setEditingState(this._value);
+      this._sentValue = this._value;
+    }
+  }
+
+  /** The text-window value for a text selection inside one textblock, or null. */
+  private textWindow(
+    state: EditorState,
+    selection: Selection,
+    row: number,
+  ): TextEditingValue | null {
+    if (!(selection instanceof TextSelection)) return null;
+    if (selection.to - selection.from > MAX_SELECTION) return null;
+    const $from = state.doc.resolve(selection.from);
+    const $to = state.doc.resolve(selection.to);
+    const block = $from.parent;
+    if (!block.isTextblock || !$to.parent.isTextblock || $from.start() !== $to.start()) return null;
+    const blockStart = $from.start();
+    const size = block.content.size;
+    const head = selection.head - blockStart;
+    let preferred = Math.max(head - BEFORE_CARET, 0);
+    const current = this._window;
+    if (this.composition !== null && current !== null && !current.atom && current.row === row) {
+      preferred = clamp(current.start - blockStart, 0, size);
+    }
+    let start = Math.min(clamp(selection.from - blockStart, 0, size), preferred);
+    const to = selection.to - blockStart;
+    if (start + WINDOW_SIZE < to) start = to - WINDOW_SIZE;
+    start = Math.min(start, Math.max(size - WINDOW_SIZE, 0));
+    const first = boundaryBefore(block, start);
+    const last = boundaryBefore(block, Math.min(first + WINDOW_SIZE, size));
+    const windowText = blockText(block, first, last);
+    const window = new InputWindow(blockStart + first, row, false);
+    this._window = window;
+    const composing = this.controller.composing;
+    const composingStart = composing.start - window.start + 1;
+    const composingEnd = composing.end - window.start + 1;
+    const inside =
+      composing.start >= 0 &&
+      composingStart >= 1 &&
+      composingEnd <= windowText.length + 1 &&
+      composingStart <= composingEnd;
+    const length = windowText.length;
+    return {
+      text: ZERO_WIDTH_SPACE + windowText,
+      base: clamp(selection.anchor - window.start + 1, 1, length + 1),
+      extent: clamp(selection.head - window.start + 1, 1, length + 1),
+      composing: inside ? { start: composingStart, end: composingEnd } : NO_OFFSETS,
+    };
+  }
+
+  /** A batch of changes reported by the platform. */
+  updateEditingValueWithDeltas(deltas: readonly TextEditingDelta[]): void {
+    this.applyDeltas(deltas, true);
+  }
+
+  /** A whole new value from a platform without deltas; becomes one minimal replacement. */
+  updateEditingValue(value: TextEditingValue): void {
+    this.applyDeltas([deltaBetween(this._value, value)], true);
+  }
+
+  private applyDeltas(deltas: readonly TextEditingDelta[], fromPlatform: boolean): void {
+    const host = this.host;
+    if (!host.editable || !host.keyboardEnabled || !host.hasPrimaryFocus()) return;
+    this.applying = true;
+    this.offsetShift = null;
+    this.selectAllExtent = null;
+    this.selectionBefore = this.controller.state.selection;
+    try {
+      for (const delta of deltas) this.applyOne(delta, fromPlatform);
+    } finally {
+      this.applying = false;
+      this.offsetShift = null;
+      this.synchronize();
+      host.requestGeometry(true);
+    }
+  }
+
+  private applyOne(delta: TextEditingDelta, fromPlatform: boolean): void {
+    if (
+      fromPlatform &&
+      this.platformValue !== null &&
+      delta.oldText === this.platformValue.text &&
+      this.pendingWindow !== null &&
+      this.controller.state.doc === this.platformDocument
+    ) {
+      // The platform answers a state older than the last resend: restore its own view of the
+      // text so that the delta applies as it stands.
+      this._value = this.platformValue;
+      this._window = this.pendingWindow;
+    }
+    const platformNew = applyDelta(delta);
+    if (fromPlatform) this._sentValue = platformNew;
+    let working = platformNew;
+    let start = delta.range?.start ?? -1;
+    let end = delta.range?.end ?? -1;
+    if (delta.oldText !== this._value.text) {
+      const local = this._value.text;
+      if (delta.range !== null) {
+        start = rebaseOffset(delta.oldText, local, delta.range.start);
+        const mappedEnd = rebaseOffset(delta.oldText, local, delta.range.end);
+        end = delta.range.start === delta.range.end ? start : Math.max(start, mappedEnd);
+      }
+      const text =
+        delta.range === null ? local : local.slice(0, start) + delta.text + local.slice(end);
+      const map = (offset: number) => rebaseOffset(platformNew.text, text, offset);
+      working = {
+        text,
+        base: map(platformNew.base),
+        extent: map(platformNew.extent),
+        composing: isRealRange(platformNew.composing)
+          ? { start: map(platformNew.composing.start), end: map(platformNew.composing.end) }
+          : NO_OFFSETS,
+      };
+    }
+    this.process(working, delta.range === null ? null : { start, end }, delta.text);
+    if (fromPlatform) {
+      this.platformValue = platformNew;
+      this.platformDocument = this.controller.state.doc;
+      this.pendingWindow =
+        working.text === platformNew.text &&
+        this.offsetShift === null &&
+        this._window !== null &&
+        !this._window.atom
+          ? this._window
+          : null;
+    } else {
+      this.platformValue = null;
+      this.platformDocument = null;
+      this.pendingWindow = null;
+    }
+  }
+
+  private process(value: TextEditingValue, range: TextRange | null, text: string): void {
+    const controller = this.controller;
+    const before = this._value;
+    if (range === null && value.base === 0) {
+      this.selectAllExtent = value.extent;
+      if (value.extent === value.text.length) {
+        this.finishComposition();
+        controller.exec('selectAll');
+        this._value = value;
+        return;
+      }
+    }
+    let window = this._window ?? new InputWindow(controller.state.selection.from, 0, true);
+    if (
+      range !== null &&
+      range.start === 0 &&
+      range.end === before.text.length &&
+      !window.atom &&
+      controller.state.selection instanceof AllSelection
+    ) {
+      controller.exec('selectAll');
+      window = new InputWindow(0, window.row, true);
+      this._window = window;
+    }
+    const wasComposing = isRealRange(before.composing);
+    const composing = isRealRange(value.composing);
+    if (composing && this.composition === null) {
+      this.compositionCounter += 1;
+      this.composition = this.compositionCounter;
+      this.newComposition = true;
+    }
+    let w = window.start;
+    let handled = false;
+    let inputRule = false;
+    if (range !== null) {
+      const selection = controller.state.selection;
+      if (
+        range.start === 0 &&
+        range.end >= 1 &&
+        range.end === this.selectAllExtent &&
+        text === '' &&
+        !(selection instanceof AllSelection)
+      ) {
+        // The platform selected from the window start and deleted it.
+        const earlier = this.selectionBefore ?? selection;
+        const position = !window.atom
+          ? w + range.end - 1
+          : range.end > 1
+            ? earlier.to
+            : earlier.from;
+        controller.exec('deleteBefore', { position });
+        handled = true;
+      } else if (
+        text === '' &&
+        range.start < range.end &&
+        !window.atom &&
+        controller.state.inputRuleUndo !== null &&
+        w + range.end === selection.head + 1
+      ) {
+        controller.exec('undoInputRule');
+        handled = true;
+      } else if (range.start === 0 && range.end === 1 && text === '' && !window.atom) {
+        // The zero-width space went: join the block with what precedes it.
+        controller.exec('deleteBackward');
+        handled = true;
+      } else {
+        const result = this.replaceRange(window, range, text, wasComposing, composing);
+        handled = result.handled;
+        inputRule = result.inputRule;
+        if (window.atom) w = controller.state.selection.head - text.length;
+      }
+    }
+    this._value = value;
+    if (handled || inputRule) {
+      controller._setComposing(EMPTY_RANGE);
+    } else {
+      if (hasValidSelection(value)) {
+        const anchor = this.toDocument(value.base, window, w, range === null);
+        const head = this.toDocument(value.extent, window, w, range === null);
+        const current = controller.state.selection;
+        if (
+          !(current instanceof TextSelection) ||
+          current.anchor !== anchor ||
+          current.head !== head
+        ) {
+          controller.apply(
+            controller.state.tr
+              .setSelection(new TextSelection(anchor, head))
+              .setMeta('composition', this.composition),
+          );
+        }
+      }
+      controller._setComposing(
+        composing
+          ? {
+              start: this.toDocument(value.composing.start, window, w, false),
+              end: this.toDocument(value.composing.end, window, w, false),
+            }
+          : EMPTY_RANGE,
+      );
+    }
+    if (wasComposing && !composing && this.composition !== null) {
+      const tr = controller.exec('commitComposition', { composition: this.composition });
+      if (tr.getMeta('inputRule') === true) inputRule = true;
+      this.composition = null;
+      this.newComposition = false;
+      controller._setComposing(EMPTY_RANGE);
+    }
+    if (inputRule || (range !== null && (window.atom || handled))) this.reanchor(value, w);
+  }
+
+  /** After a structural change, later deltas of the batch map by a fixed shift from the head. */
+  private reanchor(value: TextEditingValue, windowStart: number): void {
+    const head = this.controller.state.selection.head;
+    this.offsetShift = head - value.extent;
+    this._window = new InputWindow(windowStart, this.controller.state.doc.rowIndexAt(head), false);
+  }
+
+  /** Runs the command that replaces a mapped document range by the delta's text. */
+  private replaceRange(
+    window: InputWindow,
+    range: TextRange,
+    text: string,
+    wasComposing: boolean,
+    composing: boolean,
+  ): { handled: boolean; inputRule: boolean } {
+    const controller = this.controller;
+    const state = controller.state;
+    const selection = state.selection;
+    const size = state.doc.content.size;
+    const map = (offset: number, larger: boolean): number => {
+      if (this.offsetShift !== null) return this.offsetShift + offset;
+      if (window.atom) return larger ? selection.to : selection.from;
+      return window.start + Math.max(offset - 1, 0);
+    };
+    const from = clamp(map(range.start, false), 0, size);
+    const to = clamp(map(range.end, true), 0, size);
+    const keep =
+      window.atom && (selection instanceof NodeSelection || selection instanceof GapSelection);
+    const sameRange = selection.from === from && selection.to === to;
+    let scratchTr = state.tr;
+    if (!keep) scratchTr = scratchTr.setSelection(new TextSelection(from, to));
+    if (!sameRange) scratchTr = scratchTr.setStoredMarks(null);
+    const scratch = state.apply(scratchTr);
+    // Commands run on the scratch state; its transaction starts from the current document, so
+    // the controller applies it as its own.
+    const run = (name: string, args: Readonly<Record<string, unknown>> = {}) =>
+      editorCommands.execute(scratch, name, args);
+    if (text === '\t' && !composing) {
+      const tr = run('tab');
+      if (tr.docChanged || tr.selectionSet) controller.apply(tr);
+      else this.host.runAction('tab');
+      return { handled: true, inputRule: false };
+    }
+    if (text === '\n' || text === '\r' || text === '\r\n') {
+      controller.apply(run('splitBlock'));
+      return { handled: true, inputRule: false };
+    }
+    if (/[\n\r]/.test(text)) {
+      controller.apply(run('insertCommittedLines', { text, composition: this.composition }));
+      return { handled: true, inputRule: false };
+    }
+    const tr = run('insertText', {
+      text,
+      committed: text !== '' && !composing && !wasComposing,
+      composition: this.composition,
+    });
+    if (this.newComposition) {
+      tr.setMeta('closeHistory', true);
+      this.newComposition = false;
+    }
+    controller.apply(tr);
+    return { handled: false, inputRule: tr.getMeta('inputRule') === true };
+  }
+
+  /** Maps a text offset of the working value to a document position. */
+  private toDocument(
+    offset: number,
+    window: InputWindow,
+    w: number,
+    selectionOnly: boolean,
+  ): number {
+    const selection = this.controller.state.selection;
+    const size = this.controller.state.doc.content.size;
+    let position: number;
+    if (this.offsetShift !== null) position = offset + this.offsetShift;
+    else if (window.atom && selectionOnly) position = offset > 1 ? selection.to : selection.from;
+    else position = offset > 1 ? w + offset - 1 : w;
+    return clamp(position, 0, size);
+  }
+
+  /** Commits an open composition as it stands. */
+  finishComposition(): void {
+    if (this.composition === null) return;
+    const wasApplying = this.applying;
+    this.applying = true;
+    try {
+      this.controller.exec('commitComposition', { composition: this.composition });
+      this.controller._setComposing(EMPTY_RANGE);
+      this.composition = null;
+      this.newComposition = false;
+      this._value = { ...this._value, composing: NO_OFFSETS };
+    } finally {
+      this.applying = wasApplying;
+    }
+    if (!wasApplying) this.synchronize();
+  }
+
+  /** Forgets an open composition without committing it (the document was replaced). */
+  cancelComposition(): void {
+    this.composition = null;
+    this.newComposition = false;
+    this._window = null;
+    this.pendingWindow = null;
+    this.platformDocument = null;
+    this.platformValue = null;
+  }
+
+  /** A hardware Enter: the selected text is replaced by a line feed, which splits the block. */
+  insertNewline(): void {
+    this.finishComposition();
+    const value = this._value;
+    if (!hasValidSelection(value)) return;
+    const start = Math.min(value.base, value.extent);
+    const end = Math.max(value.base, value.extent);
+    this.applyDeltas(
+      [
+        {
+          oldText: value.text,
+          range: { start, end },
+          text: '\n',
+          base: start + 1,
+          extent: start + 1,
+          composing: NO_OFFSETS,
+        },
+      ],
+      false,
+    );
+  }
+
+  /**
+   * A hardware Backspace (or Delete when `backspace` is false): one grapheme cluster before
+   * (after) the caret goes, or the selected text. At offset 1 Backspace deletes the zero-width
+   * space and so joins the block with the one before.
+   */
+  deleteFromKey(backspace: boolean): void {
+    const value = this._value;
+    if (!hasValidSelection(value)) return;
+    let start = Math.min(value.base, value.extent);
+    let end = Math.max(value.base, value.extent);
+    if (start === end) {
+      if (backspace && start > 0) start -= graphemeBefore(value.text, start).length;
+      else if (!backspace && end < value.text.length) end += graphemeAfter(value.text, end).length;
+    }
+    if (start === end) {
+      this.finishComposition();
+      this.controller.exec(backspace ? 'deleteBackward' : 'deleteForward');
+      return;
+    }
+    this.applyDeltas(
+      [
+        {
+          oldText: value.text,
+          range: { start, end },
+          text: '',
+          base: start,
+          extent: start,
+          composing: NO_OFFSETS,
+        },
+      ],
+      false,
+    );
+  }
+
+  /** A keyboard action button. */
+  performAction(action: TextInputAction): void {
+    if (!this.host.editable) return;
+    if (action === 'newline') {
+      this.insertNewline();
+      return;
+    }
+    this.finishComposition();
+    if (action === 'next') this.host.runAction('tab');
+    else if (action === 'previous') this.host.runAction('shiftTab');
+    else if (action === 'done') this.host.unfocus();
+  }
+}
