@@ -91,6 +91,13 @@ describe('splitBlock', () => {
     expect(s.storedMarks?.map((m) => m.type)).toEqual(['italic']);
   });
 
+  it('hardBreak over a range across blocks deletes it fitted, then breaks the line', () => {
+    const s = run(stateWith(doc(ul(li(p('a|b'))), p('c|d'))), (st, tr) =>
+      _StructureHelpers._hardBreak(st, tr),
+    );
+    expect(show(s)).toBe('bulletList[ listItem[ paragraph[ a hardBreak |d ] ] ]');
+  });
+
   it('a heading in a list item is no item split', () => {
     const r = runTr(stateWith(doc(ul(li(p('a'), h(1, 'b|c'))))), (_s, tr) =>
       _NestedCommands._splitItem(tr),

@@ -210,8 +210,16 @@ function hardBreak(state: EditorState, tr: Transaction): void {
   if (_codeEnter(tr)) return;
   if (_leaveSelectedAtom(state, tr)) return;
   const marks = _splitMarks(tr, state.storedMarks ?? state.doc.resolve(state.selection.from).marks);
-  const { from, to } = state.selection;
+  let { from, to } = state.selection;
+  if (from !== to && !state.doc.resolve(from).sameParent(state.doc.resolve(to))) {
+    // Fitted, as in a split: a range across blocks cannot be cut out by a plain replace step.
+    tr.delete(from, to);
+    tr.setSelection(Selection.near(tr.doc, Math.min(from, tr.doc.content.size)));
+    from = to = tr.selection.head;
+  }
   const node = tr.doc.schema.node('hardBreak');
+  const $from = tr.doc.resolve(from);
+  if (!$from.parent.isTextblock || $from.parent.type === 'codeBlock') return;
   tr.step(new ReplaceStep(from, to, new Slice(Fragment.from([node]), 0, 0)));
   tr.setSelection(new TextSelection(from + 1));
   tr.setStoredMarks(marks);

@@ -381,6 +381,7 @@ describe('commands on random documents', () => {
     ['pasteSlice', { slice: new Slice(Fragment.from([ul(li(p('a')), li(p('b')))]), 2, 2) }],
     ['pasteText', { text: 'example.com' }],
     ['insertCommittedLines', { text: '\n\n# a\n' }],
+    ['hardBreak', {}],
   ];
 
   it('yield valid documents that apply without throwing', () => {
