@@ -25,11 +25,16 @@ export function applyIdOrder<T extends { readonly id: string }>(
   return result;
 }
 
-/** A copy of an id-ordered list with `item` replacing the element of its id, or added in id order. */
-export function upsertById<T extends { readonly id: string }>(
+/**
+ * A copy of an id-ordered list with `item` replacing the element of its id, or added in id order.
+ * The very same list when the element already equals `item`: an event that repeats what a load
+ * has read (it may arrive after the load) then notifies nobody.
+ */
+export function upsertById<T extends { readonly id: string; equals(other: unknown): boolean }>(
   items: readonly T[],
   item: T,
 ): readonly T[] {
+  if (items.some((existing) => existing.id === item.id && existing.equals(item))) return items;
   const next = items.filter((existing) => existing.id !== item.id);
   next.push(item);
   return next.sort((a, b) => compareIds(a.id, b.id));
