@@ -156,3 +156,49 @@ for (const theme of ['light', 'dark'] as const) {
     });
   });
 }
+
+test('caret, selection boxes, hit testing, selection, search highlights and the placeholder', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 900, height: 1200 });
+  await open(page, 'doc=blocks');
+  const geometry = await page.evaluate(() => {
+    const painter = window.__dayloomViewport!;
+    const doc = painter.viewport.document;
+    // The fourth row is the mixed paragraph.
+    const row = doc.rowAt(3);
+    const start = row.pos + 1;
+    const carets = [0, 1, 2, 3].map((k) => painter.caretRect(start + k)!);
+    const origin = painter.content.getBoundingClientRect();
+    const hits = carets.map((c) =>
+      painter.positionAtPoint(origin.left + c.left + 1, origin.top + c.top + c.height / 2),
+    );
+    const boxes = painter.boxes(start, start + 5).length;
+    const Sel = painter.viewport.controller.state.selection.constructor as new (
+      a: number,
+      h: number,
+    ) => never;
+    painter.viewport.controller.setSelection(new Sel(start, start + 5));
+    painter.viewport.controller.startSearch('bullet', false);
+    return { start, xs: carets.map((c) => c.left), hits, boxes };
+  });
+  expect(geometry.xs[1]).toBeGreaterThan(geometry.xs[0]!);
+  expect(geometry.xs[2]).toBeGreaterThan(geometry.xs[1]!);
+  expect(geometry.hits).toEqual([0, 1, 2, 3].map((k) => geometry.start + k));
+  expect(geometry.boxes).toBeGreaterThan(0);
+  await expect(page.locator('.dl-selection-layer > div')).toHaveCount(1);
+  await expect
+    .poll(() => page.evaluate(() => CSS.highlights.get('dayloom-search')?.size ?? 0))
+    .toBe(2);
+
+  await page.goto('about:blank');
+  await page.goto(`${host.origin}/#/dev/editor?doc=empty`);
+  await expect(page.locator('.dl-placeholder')).toHaveText('Write something…');
+  const [placeholder, block] = await page.evaluate(() =>
+    ['.dl-placeholder', '.dl-block'].map((s) => {
+      const r = document.querySelector(s)!.getBoundingClientRect();
+      return [Math.round(r.left), Math.round(r.top)];
+    }),
+  );
+  expect(placeholder).toEqual(block);
+});

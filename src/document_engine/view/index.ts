@@ -51,7 +51,7 @@ export {
   type ViewportSurface,
 } from './viewport';
 export { CanvasTextMeasurer, cssFont } from './canvas_measurer';
-export { blockGallery, generatedDocument } from './sample_document';
+export { blockGallery, emptyDocument, generatedDocument } from './sample_document';
 export { EditorViewportPage, type EditorViewportPageProps, themeStyle } from './viewport_dev_page';
 export {
   type DomPoint,

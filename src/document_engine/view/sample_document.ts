@@ -127,3 +127,8 @@ export function generatedDocument(chars: number, seed = 7): Node {
   }
   return n('doc', null, ...blocks);
 }
+
+/** A document of one empty paragraph. */
+export function emptyDocument(): Node {
+  return n('doc', null, n('paragraph', null));
+}

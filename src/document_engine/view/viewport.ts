@@ -60,6 +60,8 @@ export type ViewportOptions = {
   readonly bottomPadding?: number;
   /** Whether the editor is read-only. */
   readonly readOnly?: boolean;
+  /** Hint painted in an empty document. */
+  readonly placeholder?: string;
   /** Asks the host for a layout and paint in the next frame. */
   readonly requestLayout?: () => void;
 };

@@ -3,14 +3,17 @@ import { TiptapController } from '../editor';
 import type { Node } from '../model';
 import { CanvasTextMeasurer } from './canvas_measurer';
 import { TiptapEditorStyle, defaultStyleFields } from './editor_style';
-import { blockGallery, generatedDocument } from './sample_document';
+import { blockGallery, emptyDocument, generatedDocument } from './sample_document';
 import { withAlpha } from './text_style';
 import { EditorViewport } from './viewport';
 import { DomViewportPainter, cssColor } from './viewport_painter';
 
 /** Props of {@link EditorViewportPage}. */
 export interface EditorViewportPageProps {
-  /** "blocks" for one of every block type, else a generated document of that many characters. */
+  /**
+   * "blocks" for one of every block type, "empty" for an empty document with a placeholder,
+   * else a generated document of that many characters.
+   */
   readonly document: string;
   /** The theme. */
   readonly theme: 'light' | 'dark';
@@ -80,11 +83,14 @@ export function EditorViewportPage(props: EditorViewportPageProps) {
     const doc: Node =
       props.document === 'blocks'
         ? blockGallery()
-        : generatedDocument(Number(props.document) || 1000);
+        : props.document === 'empty'
+          ? emptyDocument()
+          : generatedDocument(Number(props.document) || 1000);
     const controller = new TiptapController(doc, async () => []);
     const viewport = new EditorViewport(controller, themeStyle(props.theme), {
       measurer: new CanvasTextMeasurer(),
       readOnly: true,
+      placeholder: 'Write something…',
     });
     const painter = new DomViewportPainter(container, viewport);
     window.__dayloomViewport = painter;

@@ -38,6 +38,8 @@ export class DomViewportPainter implements ViewportSurface {
   readonly content: HTMLDivElement;
   private readonly selectionLayer: HTMLDivElement;
   private readonly composingLayer: HTMLDivElement;
+  private readonly outlineLayer: HTMLDivElement;
+  private placeholder: HTMLDivElement | null = null;
   private readonly rows = new Map<Node, RowElement>();
   private frameRequested = false;
   private ownScroll = 0;
@@ -58,6 +60,7 @@ export class DomViewportPainter implements ViewportSurface {
     this.content.style.position = 'relative';
     this.selectionLayer = this.layer('dl-selection-layer');
     this.composingLayer = this.layer('dl-composing-layer');
+    this.outlineLayer = this.layer('dl-outline-layer');
     container.append(this.content);
     container.addEventListener('scroll', this.onScroll, { passive: true });
     viewport.controller.addListener(this.onChange);
@@ -200,6 +203,63 @@ export class DomViewportPainter implements ViewportSurface {
     return start + 1 + map.offsetAt(inner);
   }
 
+  /**
+   * The caret rectangle of a position in content coordinates: 2 pixels wide at the leading edge
+   * of the character after it (the trailing edge of the one before at a line's end), or null
+   * outside the laid-out rows.
+   */
+  caretRect(position: number): DOMRect | null {
+    const found = this.rowAt(position);
+    if (!found) return null;
+    const origin = this.content.getBoundingClientRect();
+    const after =
+      found.offset < found.layout.text.length ? this.rangeRects(position, position + 1) : [];
+    const before = found.offset > 0 ? this.rangeRects(position - 1, position) : [];
+    let x: number;
+    let rect: DOMRect | undefined;
+    if (after[0] && !(found.layout.text[found.offset - 1] === '\n' && before.length === 0)) {
+      rect = after[0];
+      x = rect.left;
+    } else if (before.length > 0) {
+      rect = before[before.length - 1] as DOMRect;
+      x = rect.right;
+    } else {
+      const block = found.element.firstElementChild as HTMLElement;
+      rect = block.getBoundingClientRect();
+      x = rect.left;
+      const lineHeight = parseFloat(getComputedStyle(block).lineHeight) || rect.height;
+      return new DOMRect(
+        x - origin.left,
+        rect.top - origin.top,
+        2,
+        Math.min(rect.height, lineHeight),
+      );
+    }
+    return new DOMRect(x - origin.left, rect.top - origin.top, 2, rect.height);
+  }
+
+  /** Selection rectangles of a range in content coordinates, over the laid-out rows. */
+  boxes(from: number, to: number): DOMRect[] {
+    const origin = this.content.getBoundingClientRect();
+    return this.visibleRects(from, to).map(
+      (r) => new DOMRect(r.left - origin.left, r.top - origin.top, r.width, r.height),
+    );
+  }
+
+  /** The document position at a point of the page (client coordinates), or null off the text. */
+  positionAtPoint(clientX: number, clientY: number): number | null {
+    const doc = document as Document & {
+      caretPositionFromPoint?: (
+        x: number,
+        y: number,
+      ) => { offsetNode: globalThis.Node; offset: number } | null;
+    };
+    const caret = doc.caretPositionFromPoint?.(clientX, clientY);
+    if (caret) return this.positionAt(caret.offsetNode, caret.offset);
+    const range = document.caretRangeFromPoint?.(clientX, clientY);
+    return range ? this.positionAt(range.startContainer, range.startOffset) : null;
+  }
+
   /** Stops painting and listening. */
   dispose(): void {
     this.disposed = true;
@@ -267,10 +327,68 @@ export class DomViewportPainter implements ViewportSurface {
       element.remove();
       this.rows.delete(node);
     }
-    this.content.append(this.selectionLayer, this.composingLayer);
+    this.paintPlaceholder();
+    this.content.append(this.selectionLayer, this.composingLayer, this.outlineLayer);
     this.paintSelection();
     this.paintSearch();
     this.paintComposing();
+    this.paintNodeOutline();
+  }
+
+  // The hint of an empty document, at the first row's text origin.
+  private paintPlaceholder(): void {
+    const viewport = this.viewport;
+    const text = viewport.options.placeholder ?? '';
+    const doc = viewport.document;
+    const only = doc.childCount === 1 ? doc.firstChild : null;
+    const show = text !== '' && !!only && only.isTextblock && only.content.size === 0;
+    if (!show) {
+      this.placeholder?.remove();
+      this.placeholder = null;
+      return;
+    }
+    const style = viewport.style;
+    const el = this.placeholder ?? document.createElement('div');
+    el.className = 'dl-placeholder';
+    el.textContent = text;
+    Object.assign(el.style, textCss(style.placeholderStyle), {
+      position: 'absolute',
+      pointerEvents: 'none',
+      left: `${style.contentPadding.left + viewport.row(0).indent}px`,
+      top: `${viewport.rowTop(0)}px`,
+      width: `${viewport.contentWidth}px`,
+    });
+    if (!this.placeholder) this.content.append(el);
+    this.placeholder = el;
+  }
+
+  // A selected node view gets a rounded outline one pixel inside its row; none when read-only.
+  private paintNodeOutline(): void {
+    const viewport = this.viewport;
+    const selection = viewport.controller.state.selection;
+    this.outlineLayer.replaceChildren();
+    if (viewport.readOnly || !(selection instanceof NodeSelection)) return;
+    const node = viewport.document.nodeAt(selection.from);
+    if (!node || !viewport.options.nodeViewTypes?.has(node.type)) return;
+    const index = viewport.indexForPosition(selection.from);
+    const layout = viewport.passLayout(index);
+    const row = layout ? this.rows.get(layout.node) : undefined;
+    if (!row) return;
+    const block = row.firstElementChild as HTMLElement;
+    const origin = this.content.getBoundingClientRect();
+    const rect = block.getBoundingClientRect();
+    const outline = document.createElement('div');
+    Object.assign(outline.style, {
+      position: 'absolute',
+      left: `${rect.left - origin.left + 1}px`,
+      top: `${rect.top - origin.top + 1}px`,
+      width: `${rect.width - 2}px`,
+      height: `${rect.height - 2}px`,
+      border: `2px solid ${cssColor(viewport.style.accentColor)}`,
+      borderRadius: '12px',
+      boxSizing: 'border-box',
+    });
+    this.outlineLayer.append(outline);
   }
 
   private rangeRects(from: number, to: number): DOMRect[] {
