@@ -107,6 +107,11 @@ describe('splitBlock', () => {
 });
 
 describe('toggling lists and quotes', () => {
+  it('a list over a paragraph and a heading makes both paragraphs first', () => {
+    const s = run(stateWith(doc(p('|a'), h(2, 'b|'))), (_s, tr) => _toggleList(tr, 'bulletList'));
+    expect(show(s)).toBe('bulletList[ listItem[ paragraph[ |a ] ] listItem[ paragraph[ b| ] ] ]');
+  });
+
   it('wraps a heading as a paragraph, lifts out of the same type, switches and joins other types', () => {
     const wrapped = run(stateWith(doc(h(1, '|a'))), (_s, tr) => _toggleList(tr, 'bulletList'));
     expect(show(wrapped)).toBe('bulletList[ listItem[ paragraph[ |a ] ] ]');

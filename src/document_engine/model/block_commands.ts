@@ -114,7 +114,13 @@ export function _toggleList(tr: Transaction, listType: string): void {
   const $from = tr.doc.resolve(tr.selection.from);
   const depth = _NestedCommands._ancestor($from, _isList);
   if (depth === null) {
-    if ($from.parent.type !== 'paragraph') _setBlock(_stateOf(tr), tr, 'paragraph', {});
+    // Every block of the range becomes an item's first child, which only a paragraph may be.
+    let allParagraphs = $from.parent.type === 'paragraph';
+    tr.doc.nodesBetween(tr.selection.from, tr.selection.to, (node) => {
+      if (node.isTextblock && node.type !== 'paragraph') allParagraphs = false;
+      return !node.isTextblock;
+    });
+    if (!allParagraphs) _setBlock(_stateOf(tr), tr, 'paragraph', {});
     _NestedCommands._wrap(tr, listType, null, { list: true });
   } else {
     const list = $from.node(depth);

@@ -382,6 +382,7 @@ describe('commands on random documents', () => {
     ['pasteText', { text: 'example.com' }],
     ['insertCommittedLines', { text: '\n\n# a\n' }],
     ['hardBreak', {}],
+    ['toggleBulletList', {}],
   ];
 
   it('yield valid documents that apply without throwing', () => {
