@@ -5,6 +5,7 @@ import type { Duplex } from 'node:stream';
 import { join } from 'node:path';
 import { WebSocketServer } from 'ws';
 import type { WebSocket } from 'ws';
+import { createSocketTransport } from '../../src/bridge';
 import type { BridgeTransport } from '../../src/bridge';
 import type { BridgeHost } from '../bridge';
 import { AccessGuard } from './access_guard';
@@ -60,44 +61,22 @@ export interface DayloomServer {
 
 /** Wraps a `ws` socket as a bridge transport. */
 function socketTransport(socket: WebSocket): BridgeTransport {
-  let closed: ((reason: string) => void) | undefined;
-  let receive: ((frame: Uint8Array) => void) | undefined;
-  const backlog: Uint8Array[] = [];
-  let ended = false;
-  const end = (reason: string): void => {
-    if (ended) return;
-    ended = true;
-    closed?.(reason);
-  };
+  const connection = createSocketTransport({
+    send: (frame) => socket.send(frame, { binary: true }),
+    close: (code, reason) => socket.close(code, reason),
+  });
   socket.on('message', (data, isBinary) => {
-    if (!isBinary || ended) return;
+    if (!isBinary || connection.ended) return;
     const frame = Array.isArray(data)
       ? new Uint8Array(Buffer.concat(data))
       : data instanceof ArrayBuffer
         ? new Uint8Array(data)
         : new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
-    if (receive) receive(frame);
-    else backlog.push(frame);
+    connection.deliver(frame);
   });
-  socket.on('close', (_code, reason) => end(reason.toString() || 'socket closed'));
-  socket.on('error', () => end('socket error'));
-  return {
-    send(frame) {
-      if (!ended) socket.send(frame, { binary: true });
-    },
-    onFrame(r) {
-      receive = r;
-      for (const frame of backlog.splice(0)) r(frame);
-    },
-    onClose(c) {
-      closed = c;
-    },
-    close(reason = 'closed') {
-      if (ended) return;
-      socket.close(1000, reason.slice(0, 120));
-      end(reason);
-    },
-  };
+  socket.on('close', (_code, reason) => connection.end(reason.toString() || 'socket closed'));
+  socket.on('error', () => connection.end('socket error'));
+  return connection.transport;
 }
 
 function refuseUpgrade(socket: Duplex, status: number, text: string): void {

@@ -27,6 +27,8 @@ export type { ErrorDecoder, ErrorRecord } from './error_record';
 export { NativeException, asNativeFailure } from './native_exception';
 export { HOST_MODULE, PROTOCOL_HASH } from './protocol';
 export type { AppMessage, HostMessage } from './protocol';
+export { createSocketTransport } from './socket_transport';
+export type { FrameSocket, SocketTransport } from './socket_transport';
 export { createTransportPair } from './transport';
 export type { BridgeTransport } from './transport';
 export { openWebSocketTransport } from './websocket_transport';

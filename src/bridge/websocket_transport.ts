@@ -1,4 +1,5 @@
 import { BridgeError, BridgeErrorKind } from './bridge_error';
+import { createSocketTransport } from './socket_transport';
 import type { BridgeTransport } from './transport';
 
 /** The part of the WebSocket API the transport uses (the browser's, or `ws` in Node tests). */
@@ -20,14 +21,8 @@ export interface WebSocketLike {
 export function openWebSocketTransport(socket: WebSocketLike): Promise<BridgeTransport> {
   socket.binaryType = 'arraybuffer';
   return new Promise((resolve, reject) => {
-    let receive: ((frame: Uint8Array) => void) | undefined;
-    const backlog: Uint8Array[] = [];
-    let closed: ((reason: string) => void) | undefined;
-    let ended = false;
     let opened = false;
-    const end = (reason: string): void => {
-      if (ended) return;
-      ended = true;
+    const connection = createSocketTransport(socket, (reason) => {
       if (!opened) {
         reject(
           new BridgeError(
@@ -36,10 +31,9 @@ export function openWebSocketTransport(socket: WebSocketLike): Promise<BridgeTra
           ),
         );
       }
-      closed?.(reason);
-    };
+    });
     socket.addEventListener('message', (event: { data: unknown }) => {
-      if (ended) return;
+      if (connection.ended) return;
       const data = event.data;
       const frame =
         data instanceof ArrayBuffer
@@ -47,35 +41,17 @@ export function openWebSocketTransport(socket: WebSocketLike): Promise<BridgeTra
           : data instanceof Uint8Array
             ? data
             : undefined;
-      if (!frame) return;
-      if (receive) receive(frame);
-      else backlog.push(frame);
+      if (frame) connection.deliver(frame);
     });
     socket.addEventListener('close', (event: { code: number; reason: string }) => {
-      end(event.reason || `socket closed with code ${event.code}`);
+      connection.end(event.reason || `socket closed with code ${event.code}`);
     });
     socket.addEventListener('error', () => {
       // A close event follows; it carries what can be known.
     });
     socket.addEventListener('open', () => {
       opened = true;
-      resolve({
-        send(frame) {
-          if (!ended) socket.send(frame);
-        },
-        onFrame(r) {
-          receive = r;
-          for (const frame of backlog.splice(0)) r(frame);
-        },
-        onClose(c) {
-          closed = c;
-        },
-        close(reason = 'closed') {
-          if (ended) return;
-          socket.close(1000, reason.slice(0, 120));
-          end(reason);
-        },
-      });
+      resolve(connection.transport);
     });
   });
 }
