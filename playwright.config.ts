@@ -6,6 +6,9 @@ export default defineConfig({
   testMatch: '**/*.spec.ts',
   globalSetup: './e2e/global_setup.ts',
   timeout: 60_000,
+  // Pages load the app and open the host's database on first use; on a busy machine that takes
+  // longer than the 5 s default, and no browser test measures time through an expectation.
+  expect: { timeout: 15_000 },
   fullyParallel: false,
   workers: 2,
   reporter: [['list']],
