@@ -301,3 +301,46 @@ export {
   type AppLifecycleState,
   type PrivacyMaskLook,
 } from './components/privacy_mask';
+export { LumoErrorKind, LumoException } from './foundation/lumo_exception';
+export { MChipBar, type MChipBarProps, type MChipData } from './components/m_chip_bar';
+export { MRefresh, type MRefreshLabels, type MRefreshProps } from './components/m_refresh';
+export {
+  LoadMoreGate,
+  MRefreshStatus,
+  PullIndicator,
+  refreshArmDistance,
+  refreshHeaderExtent,
+  refreshHeaderOpacity,
+  refreshMaxValue,
+  refreshOutcomeMs,
+  type MRefreshOutcome,
+  type PullState,
+  type ScrollMetrics,
+} from './components/m_refresh_state';
+export {
+  MSliverReorderableSettingGroup,
+  type MSliverReorderableSettingGroupProps,
+} from './components/m_sliver_reorderable_setting_group';
+export {
+  ReorderController,
+  reorderSettleMs,
+  type ReorderDragView,
+} from './components/reorder_drag';
+export { moveTarget, ReorderSlots } from './components/reorder_slots';
+export {
+  asText,
+  MSettingDivider,
+  MSliverSettingGroup,
+  SettingCheckboxListTile,
+  settingGroupRadius,
+  SettingInputTile,
+  SettingListTile,
+  type SettingListTileProps,
+  SettingSwitchListTile,
+  SettingTitleTile,
+  type TextOrNode,
+} from './components/setting_tiles';
+export {
+  SyncPendingSummaryCard,
+  type SyncPendingSummaryCardProps,
+} from './components/sync_pending_summary_card';

@@ -30,6 +30,7 @@ import {
 } from './gallery_demos';
 import { DialogDemo, FormDemo } from './dialog_demos';
 import { FeedbackPage } from './feedback_demos';
+import { RefreshPage, SettingsPage } from './settings_demos';
 import { SchemeGallery } from './kit_gallery';
 import { GlassNavBarDemo } from './glass_demos';
 import { GlidePageTransitionsBuilder } from '../../glide_transitions';
@@ -97,6 +98,20 @@ function Home(): ReactNode {
           onClick={() => void navigator.push('/kit/feedback')}
         >
           Toasts and snackbar
+        </button>
+        <button
+          type="button"
+          data-testid="push-settings"
+          onClick={() => void navigator.push('/kit/settings')}
+        >
+          Settings tiles
+        </button>
+        <button
+          type="button"
+          data-testid="push-refresh"
+          onClick={() => void navigator.push('/kit/refresh')}
+        >
+          Pull to refresh
         </button>
         <span data-testid="push-result">result: {result}</span>
       </nav>
@@ -173,6 +188,8 @@ const routes: readonly RouteDefinition[] = [
   { path: '/kit/page', build: () => <DemoPage /> },
   { path: '/kit/locked', build: () => <LockedPage /> },
   { path: '/kit/feedback', build: () => <FeedbackPage /> },
+  { path: '/kit/settings', build: () => <SettingsPage /> },
+  { path: '/kit/refresh', build: () => <RefreshPage /> },
 ];
 
 /** A development app: the kit's components on a navigator, in either theme and language. */
