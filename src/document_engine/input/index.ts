@@ -12,3 +12,19 @@ export {
 export { InputWindow, OBJECT_CHARACTER, WINDOW_SIZE, ZERO_WIDTH_SPACE } from './input_window';
 export { type TextInputConnection, type TextInputHost } from './text_input_connection';
 export { type TextInputAction, TiptapTextInput } from './tiptap_text_input';
+export {
+  type ActionTextInput,
+  type CaretBox,
+  EditingActions,
+  type EditingGeometry,
+  type EditingHost,
+  type KeyResult,
+} from './editing_actions';
+export {
+  EditorIntent,
+  type EditorKeyEvent,
+  type KeyPhase,
+  combinationOf,
+  editorShortcuts,
+  shortcutFor,
+} from './editor_shortcuts';

@@ -82,6 +82,23 @@ describe('text window', () => {
 });
 
 describe('deltas', () => {
+  it('typing a letter over a selected image types it and the next window is a text window', () => {
+    const { controller, input } = setUp(doc(p('x'), img(), p('y')), (d) => new NodeSelection(d, 3));
+    input.updateEditingValueWithDeltas([
+      {
+        oldText: '\u200b\ufffc',
+        range: { start: 1, end: 2 },
+        text: 'k',
+        base: 2,
+        extent: 2,
+        composing: NO_OFFSETS,
+      },
+    ]);
+    expect(controller.state.doc.textContent).toContain('k');
+    expect(input._window?.atom).toBe(false);
+    expect(input._value.text).toBe('\u200bk');
+  });
+
   it('typing inserts at the caret and the value is not resent when it matches', () => {
     const { controller, input, connection } = setUp(doc(p('ab')), () => new TextSelection(3));
     const before = connection.sent.length;

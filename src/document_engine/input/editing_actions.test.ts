@@ -1,0 +1,208 @@
+import { describe, expect, it } from 'vitest';
+import { TiptapController } from '../editor';
+import { type Node, NodeSelection, TextSelection } from '../model';
+import { doc, img, p, t } from '../model/test_builders';
+import { EditingActions, type EditingGeometry, type EditingHost } from './editing_actions';
+import { type EditorKeyEvent, combinationOf, shortcutFor } from './editor_shortcuts';
+
+// One line per textblock, 10 px per position, 20 px per row: enough geometry for the moves.
+function fakeGeometry(controller: TiptapController): EditingGeometry {
+  const docOf = () => controller.state.doc;
+  const blockAt = (pos: number) => {
+    const $pos = docOf().resolve(pos);
+    return { start: $pos.start(), end: $pos.end() };
+  };
+  return {
+    laidOut: true,
+    viewportHeight: 200,
+    caretRect: (pos) => {
+      const { start } = blockAt(pos);
+      return { left: (pos - start) * 10, top: docOf().rowIndexAt(pos) * 20, height: 20 };
+    },
+    positionAt: (x, y) => {
+      const d = docOf();
+      const row = Math.min(Math.max(Math.floor(y / 20), 0), d.rowCount - 1);
+      const r = d.rowAt(row);
+      const node = d.nodeAt(r.pos);
+      if (!node?.isTextblock) return r.pos;
+      return r.pos + 1 + Math.min(Math.round(x / 10), node.content.size);
+    },
+    lineBoundary: (pos) => blockAt(pos),
+    wordBoundary: (pos) => {
+      const { start } = blockAt(pos);
+      const text = docOf().resolve(pos).parent.textContent;
+      const o = pos - start;
+      const space = text[o] === ' ';
+      let a = o;
+      let b = o;
+      while (a > 0 && (text[a - 1] === ' ') === space) a -= 1;
+      while (b < text.length && (text[b] === ' ') === space) b += 1;
+      return { start: start + a, end: start + b };
+    },
+    lineHeightAt: () => 20,
+    scroll: null,
+  };
+}
+
+function setUp(d: Node, selection: (d: Node) => TextSelection | NodeSelection) {
+  const controller = new TiptapController(d, () => Promise.resolve([]));
+  controller.setSelection(selection(controller.state.doc));
+  const log: string[] = [];
+  const textInput = {
+    attached: true,
+    finishComposition: () => void log.push('finish'),
+    insertNewline: () => void log.push('newline'),
+    deleteFromKey: (backspace: boolean) => void log.push(backspace ? 'backspace' : 'delete'),
+  };
+  const host: EditingHost = {
+    controller,
+    editable: true,
+    touchMode: false,
+    textInput,
+    geometry: fakeGeometry(controller),
+    hasPrimaryFocus: () => true,
+    openSearch: () => void log.push('search'),
+    editLink: () => void log.push('link'),
+    onEscape: () => false,
+    contextMenuShowing: () => false,
+    hideContextMenu: () => void log.push('hideMenu'),
+    requestKeyboard: () => void log.push('keyboard'),
+    moveFocus: (forward) => void log.push(forward ? 'focusNext' : 'focusPrevious'),
+    clipboard: (action) => void log.push(action),
+    geometryPass: () => {},
+    clearRevealPending: () => {},
+  };
+  return { controller, actions: new EditingActions(host), log, textInput };
+}
+
+const key = (k: string, mods: Partial<EditorKeyEvent> = {}): EditorKeyEvent => ({
+  phase: 'down',
+  key: k,
+  code: /^[a-z]$/i.test(k) ? `Key${k.toUpperCase()}` : /^[0-9]$/.test(k) ? `Digit${k}` : k,
+  character: null,
+  ctrl: false,
+  shift: false,
+  alt: false,
+  meta: false,
+  ...mods,
+});
+
+describe('shortcut table', () => {
+  it.each([
+    [key('b', { ctrl: true }), 'toggleMark', { type: 'bold' }],
+    [key('z', { ctrl: true, shift: true }), 'redo', {}],
+    [key('y', { ctrl: true }), 'redo', {}],
+    [key('&', { code: 'Digit7', ctrl: true, shift: true }), 'toggleOrderedList', {}],
+    [
+      key('ArrowRight', { ctrl: true, shift: true }),
+      'move',
+      { direction: 'right', extend: true, word: true },
+    ],
+    [key('3', { ctrl: true, alt: true }), 'toggleHeading', { level: 3 }],
+    [key('End', { ctrl: true }), 'move', { direction: 'docEnd', extend: false }],
+  ])('%o gives %s', (event, name, args) => {
+    expect(shortcutFor(event)).toMatchObject({ name, args });
+  });
+
+  it('matches only with exactly the listed modifiers, on key down and repeat', () => {
+    expect(shortcutFor(key('b', { ctrl: true, alt: true }))).toBeNull();
+    expect(shortcutFor(key('b', { ctrl: true, meta: true }))).toBeNull();
+    expect(shortcutFor(key('b', { ctrl: true, phase: 'up' }))).toBeNull();
+    expect(shortcutFor(key('b', { ctrl: true, phase: 'repeat' }))?.name).toBe('toggleMark');
+    expect(combinationOf(key('B', { code: 'KeyB', ctrl: true, shift: true }))).toBe('Ctrl+Shift+B');
+  });
+});
+
+describe('key routing', () => {
+  it('while composing, moves go to the input method, Backspace to the text input, Ctrl+B to the shortcut layer', () => {
+    const { controller, actions, log } = setUp(doc(p('ab')), () => new TextSelection(3));
+    controller._setComposing({ start: 1, end: 3 });
+    const before = controller.state.selection;
+    expect(actions.routeKey(key('ArrowLeft'))).toBe('skipRemaining');
+    expect(actions.routeKey(key('Tab'))).toBe('skipRemaining');
+    expect(controller.state.selection).toBe(before);
+    expect(actions.routeKey(key('Backspace'))).toBe('handled');
+    expect(log).toEqual(['backspace']);
+    const bold = key('b', { ctrl: true });
+    expect(actions.routeKey(bold)).toBe('ignored');
+    const intent = shortcutFor(bold);
+    expect(intent && actions.isEnabled(intent)).toBe(true);
+    const move = shortcutFor(key('ArrowLeft'));
+    expect(move && actions.isEnabled(move)).toBe(false);
+  });
+
+  it('Enter with a live connection goes through the text input', () => {
+    const { actions, log } = setUp(doc(p('ab')), () => new TextSelection(3));
+    expect(actions.routeKey(key('Enter'))).toBe('handled');
+    expect(log).toEqual(['newline']);
+  });
+
+  it('typing over an image without a connection runs insertText', () => {
+    const { controller, actions, textInput } = setUp(
+      doc(p('x'), img(), p('y')),
+      (d) => new NodeSelection(d, 3),
+    );
+    textInput.attached = false;
+    expect(actions.routeKey(key('k', { character: 'k' }))).toBe('handled');
+    expect(controller.state.doc.textContent).toContain('k');
+  });
+});
+
+describe('editing actions', () => {
+  it('Left at a paragraph start goes to the end of the paragraph before', () => {
+    const { controller, actions } = setUp(doc(p('one'), p('two')), () => new TextSelection(6));
+    actions.perform('move', { direction: 'left', extend: false });
+    expect(controller.state.selection.head).toBe(4);
+  });
+
+  it('Down twice keeps its goal column across a short line', () => {
+    const { controller, actions } = setUp(
+      doc(p('abcdef'), p('ab'), p('abcdef')),
+      () => new TextSelection(6),
+    );
+    actions.perform('move', { direction: 'down', extend: false });
+    expect(controller.state.selection.head).toBe(11);
+    actions.perform('move', { direction: 'down', extend: false });
+    expect(controller.state.selection.head).toBe(18);
+  });
+
+  it('the selector moveRightAndModifySelection: extends by one character', () => {
+    const { controller, actions } = setUp(doc(p('abc')), () => new TextSelection(2));
+    actions.performSelector('moveRightAndModifySelection:');
+    expect(controller.state.selection).toMatchObject({ anchor: 2, head: 3 });
+  });
+
+  it.each([
+    ['right after the last word', 'one two', 8, 'one '],
+    ['with blanks after the word', 'one two  ', 10, 'one '],
+  ])('Ctrl+Backspace %s deletes the word', (_case, text, caret, left) => {
+    const { controller, actions } = setUp(doc(p(text)), () => new TextSelection(caret));
+    actions.perform('deleteWordBackward', {});
+    expect(controller.state.doc.textContent).toBe(left);
+  });
+
+  it('Tab in a plain paragraph moves the focus on', () => {
+    const { controller, actions, log } = setUp(doc(p('abc')), () => new TextSelection(2));
+    const before = controller.state;
+    actions.perform('tab', {});
+    expect(log).toContain('focusNext');
+    expect(controller.state).toBe(before);
+  });
+
+  it('Escape with an image selected puts the caret after it and asks for the keyboard', () => {
+    const { controller, actions, log } = setUp(
+      doc(p('x'), img(), p('y')),
+      (d) => new NodeSelection(d, 3),
+    );
+    actions.perform('dismissSuggestion', {});
+    expect(controller.state.selection.empty).toBe(true);
+    expect(controller.state.selection.head).toBeGreaterThanOrEqual(4);
+    expect(log).toContain('keyboard');
+  });
+
+  it('Ctrl+B toggles bold on the selection', () => {
+    const { controller, actions } = setUp(doc(p('abc')), () => new TextSelection(1, 4));
+    actions.invoke(shortcutFor(key('b', { ctrl: true }))!);
+    expect(controller.state.doc.toJson()).toEqual(doc(p(t('abc', 'bold'))).toJson());
+  });
+});
