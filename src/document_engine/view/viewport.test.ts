@@ -128,6 +128,26 @@ describe('the editor viewport', () => {
   });
 });
 
+describe('the viewport after a font change', () => {
+  it('lays out the window again without dropping the heights', () => {
+    const viewport = viewportOf(longDoc());
+    const surface = new FakeSurface();
+    viewport.layout(surface);
+    const diagnostics = viewport.controller.diagnostics;
+    const layouts = diagnostics.rowLayouts;
+    viewport.layout(surface);
+    // Cached layouts are reused while nothing changes...
+    expect(diagnostics.rowLayouts).toBe(layouts);
+    const builds = viewport.controller.diagnostics.heightIndexBuilds;
+    viewport.fontsChanged();
+    expect(viewport.layouts.size).toBe(0);
+    viewport.layout(surface);
+    // ...and built afresh after the change.
+    expect(diagnostics.rowLayouts).toBe(2 * layouts);
+    expect(viewport.controller.diagnostics.heightIndexBuilds).toBe(builds);
+  });
+});
+
 describe('the viewport following its controller', () => {
   it('keeps the rows on screen still when a row above the window grows by an edit', () => {
     const viewport = viewportOf(longDoc());

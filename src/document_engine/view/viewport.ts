@@ -5,7 +5,7 @@ import type { TiptapEditorStyle } from './editor_style';
 import { TiptapHeightIndex } from './height_index';
 import { LayoutCache, _MeasuredSizes } from './layout_cache';
 import { _BlockLayout } from './paragraph_block';
-import { _Row } from './row';
+import { _Row, _resetOrderedGutters } from './row';
 import type { TextMeasurer } from './text_measurer';
 
 /** Rows are laid out this far beyond the window once the first frame is on screen. */
@@ -191,6 +191,18 @@ export class EditorViewport implements SyncViewport {
     this.nodeSizes.clear();
     this.sync.heightIndex = null;
     this.rowCache.clear();
+  }
+
+  /**
+   * The fonts changed: every layout and measured size goes, and list gutters are measured
+   * again; heights stay until the rows are laid out anew.
+   */
+  fontsChanged(): void {
+    this.layouts.clear();
+    this.passLayouts.clear();
+    this.nodeSizes.clear();
+    this.rowCache.clear();
+    _resetOrderedGutters();
   }
 
   /** The controller's listener: follows a change of document or selection. */

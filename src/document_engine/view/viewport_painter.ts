@@ -65,6 +65,7 @@ export class DomViewportPainter implements ViewportSurface {
     container.addEventListener('scroll', this.onScroll, { passive: true });
     viewport.controller.addListener(this.onChange);
     viewport.controller.searchHighlights.addListener(this.requestFrame);
+    document.fonts?.addEventListener('loadingdone', this.onFonts);
     this.frame();
   }
 
@@ -266,6 +267,7 @@ export class DomViewportPainter implements ViewportSurface {
     this.container.removeEventListener('scroll', this.onScroll);
     this.viewport.controller.removeListener(this.onChange);
     this.viewport.controller.searchHighlights.removeListener(this.requestFrame);
+    document.fonts?.removeEventListener('loadingdone', this.onFonts);
     this.viewport.layouts.clear();
     CSS.highlights?.delete(SEARCH_HIGHLIGHT);
     this.content.remove();
@@ -276,6 +278,12 @@ export class DomViewportPainter implements ViewportSurface {
       this.ownScroll -= 1;
       return;
     }
+    this.requestFrame();
+  };
+
+  // Web fonts that finish loading change every text's metrics.
+  private readonly onFonts = (): void => {
+    this.viewport.fontsChanged();
     this.requestFrame();
   };
 
