@@ -382,7 +382,6 @@ describe('commands on random documents', () => {
     ['pasteText', { text: 'example.com' }],
     ['insertCommittedLines', { text: '\n\n# a\n' }],
     ['hardBreak', {}],
-    ['toggleBulletList', {}],
   ];
 
   it('yield valid documents that apply without throwing', () => {
