@@ -34,4 +34,8 @@ export interface TextInputHost {
   runAction(name: string): void;
   /** Removes the focus from the editor (the keyboard's done button). */
   unfocus(): void;
+  /** Runs a platform editing selector ("moveLeft:", "deleteWordBackward:" …). */
+  performSelector(name: string): void;
+  /** Pastes an image the keyboard inserted (its MIME type and bytes). */
+  pasteImage(mimeType: string, data: Uint8Array): void;
 }

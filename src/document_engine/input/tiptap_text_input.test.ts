@@ -37,6 +37,8 @@ function setUp(d: Node, selection?: (d: Node) => TextSelection | NodeSelection) 
     requestGeometry: () => {},
     runAction: (name) => void actions.push(name),
     unfocus: () => {},
+    performSelector: (name) => void actions.push(name),
+    pasteImage: (mime) => void actions.push(mime),
   };
   const input = new TiptapTextInput(host);
   controller.addListener(() => input.synchronize());
@@ -170,6 +172,16 @@ describe('deltas', () => {
     const { controller, input } = setUp(doc(p('cat')), () => new TextSelection(4));
     input.updateEditingValue({ text: '\u200bcart', base: 5, extent: 5, composing: NO_OFFSETS });
     expect(controller.state.doc.textContent).toBe('cart');
+  });
+});
+
+describe('keyboard callbacks', () => {
+  it('the next button tabs on; keyboard content is taken only when it is an image', () => {
+    const { input, actions } = setUp(doc(p('a')), () => new TextSelection(2));
+    input.performAction('next');
+    input.insertContent('text/plain', new Uint8Array());
+    input.insertContent('image/png', new Uint8Array([1]));
+    expect(actions).toEqual(['tab', 'image/png']);
   });
 });
 

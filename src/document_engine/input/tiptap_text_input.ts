@@ -563,4 +563,14 @@ export class TiptapTextInput {
     else if (action === 'previous') this.host.runAction('shiftTab');
     else if (action === 'done') this.host.unfocus();
   }
+
+  /** A platform editing selector, forwarded to the editing actions. */
+  performSelector(name: string): void {
+    this.host.performSelector(name);
+  }
+
+  /** Content the keyboard inserted; only images are taken, and only when editable. */
+  insertContent(mimeType: string, data: Uint8Array): void {
+    if (this.host.editable && mimeType.startsWith('image/')) this.host.pasteImage(mimeType, data);
+  }
 }
