@@ -146,6 +146,8 @@ test('a menu near the bottom opens above its anchor and stays inside the screen'
   // Push the opener down near the bottom of the view.
   await opener.evaluate((el) => {
     (el.closest('section') as HTMLElement).style.marginTop = '700px';
+    // Bottom-align it in the view; a click on a visible element does not scroll it again.
+    el.scrollIntoView({ block: 'end' });
   });
   expect((await opener.boundingBox())!.y).toBeGreaterThan(700);
   await opener.click();

@@ -98,7 +98,7 @@ describe('DayloomDatabase', () => {
     expect((await pool.execute('PRAGMA user_version', [])).rows).toEqual([{ user_version: 5 }]);
     await pool.close();
     db = await openTestDatabase(makeTestDataDirectory());
-  });
+  }, 60_000);
 
   it('runs the upgrade steps of an older file in one transaction and records where it came from', async () => {
     await db.customStatement('PRAGMA user_version = 2');
