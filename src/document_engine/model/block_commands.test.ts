@@ -107,6 +107,15 @@ describe('splitBlock', () => {
 });
 
 describe('toggling lists and quotes', () => {
+  it('a list over a paragraph and a list keeps the inner list in the first item', () => {
+    const s = run(stateWith(doc(blockquote(p('|a'), ul(li(p('b|')))))), (_s, tr) =>
+      _toggleList(tr, 'bulletList'),
+    );
+    expect(show(s)).toBe(
+      'blockquote[ bulletList[ listItem[ paragraph[ |a ] bulletList[ listItem[ paragraph[ b| ] ] ] ] ] ]',
+    );
+  });
+
   it('a list over a paragraph and a heading makes both paragraphs first', () => {
     const s = run(stateWith(doc(p('|a'), h(2, 'b|'))), (_s, tr) => _toggleList(tr, 'bulletList'));
     expect(show(s)).toBe('bulletList[ listItem[ paragraph[ |a ] ] listItem[ paragraph[ b| ] ] ]');

@@ -382,6 +382,8 @@ describe('commands on random documents', () => {
     ['pasteText', { text: 'example.com' }],
     ['insertCommittedLines', { text: '\n\n# a\n' }],
     ['hardBreak', {}],
+    ['toggleBulletList', {}],
+    ['toggleTaskList', {}],
   ];
 
   it('yield valid documents that apply without throwing', () => {

@@ -100,7 +100,9 @@ function wrap(
   const parent = inner.parent;
   let pos = start + wrappers.length - shift;
   for (let i = inner.startIndex; i < inner.endIndex; i++) {
-    if (i > inner.startIndex && k > 0) {
+    // An item must begin with a paragraph: a block that cannot start one (a nested list, say)
+    // stays in the item before it instead of being split off.
+    if (i > inner.startIndex && k > 0 && parent.child(i).type === 'paragraph') {
       _splitAt(tr, pos, k);
       pos += 2 * k;
     }
