@@ -6,22 +6,15 @@ import {
   futureProvider,
   provider,
 } from '../../../mobile/app/di';
-import { AppLogger } from '../../../logging';
 import type { Category, CategoryEvent } from '../../../models';
 import { DayloomKVs } from '../../../storage';
 import { diaryRepositoryProvider } from '../data_providers';
+import { loadUntilSettled, logCatalogFailure } from './catalog_load';
 import { applyIdOrder, removeById, upsertById } from './catalog_order';
 import { categoryRepositoryProvider } from './catalog_repository_providers';
 import { kvListProvider } from './kv_list_provider';
 import { quietRefresh } from './quiet_refresh';
 import type { CategoryRepository } from './category_repository';
-
-// Loads made after the first one for events that arrived while it ran.
-const maxReloads = 3;
-
-function logFailure(message: string, error: unknown): void {
-  AppLogger.e(message, error, { stackTrace: error instanceof Error ? error.stack : undefined });
-}
 
 /**
  * The live categories in id order, kept in memory for the screens and patched from the
@@ -37,12 +30,15 @@ export class CategoryController extends AsyncNotifier<readonly Category[]> {
     const repository = ref.watch(categoryRepositoryProvider);
     this.pending = false;
     ref.onDispose(repository.categoryEvents.listen((event) => this.applyChange(event)));
-    let list = await repository.getAllCategories();
-    for (let reloads = 0; ref.mounted && this.pending && reloads < maxReloads; reloads++) {
-      this.pending = false;
-      list = await repository.getAllCategories();
-    }
-    return list;
+    return loadUntilSettled(
+      ref,
+      () => repository.getAllCategories(),
+      () => {
+        const changed = this.pending;
+        this.pending = false;
+        return changed;
+      },
+    );
   }
 
   /** Stores the category (not from sync); false, logged, when that fails. */
@@ -51,7 +47,7 @@ export class CategoryController extends AsyncNotifier<readonly Category[]> {
       await this.repository.insertACategory(category, false);
       return true;
     } catch (error) {
-      logFailure('upsert category failed', error);
+      logCatalogFailure('upsert category failed', error);
       return false;
     }
   }
@@ -61,7 +57,7 @@ export class CategoryController extends AsyncNotifier<readonly Category[]> {
     try {
       return await this.repository.deleteACategory(id);
     } catch (error) {
-      logFailure('delete category failed', error);
+      logCatalogFailure('delete category failed', error);
       return false;
     }
   }

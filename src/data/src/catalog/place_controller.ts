@@ -6,24 +6,17 @@ import {
   futureProvider,
   provider,
 } from '../../../mobile/app/di';
-import { AppLogger } from '../../../logging';
 import type { Place, PlaceEvent, PlaceMergeRecord } from '../../../models';
 import type { PlaceFootprint } from '../diary/link_graph';
 import { DayloomKVs } from '../../../storage';
 import { diaryRepositoryProvider } from '../data_providers';
 import { CatalogErrorKind, CatalogException } from './catalog_exception';
+import { loadUntilSettled, logCatalogFailure } from './catalog_load';
 import { applyIdOrder, removeById, upsertById } from './catalog_order';
 import { placeRepositoryProvider } from './catalog_repository_providers';
 import { kvListProvider } from './kv_list_provider';
 import { quietRefresh } from './quiet_refresh';
 import type { PlaceRepository } from './place_repository';
-
-// Loads made after the first one for events that arrived while it ran.
-const maxReloads = 3;
-
-function logFailure(message: string, error: unknown): void {
-  AppLogger.e(message, error, { stackTrace: error instanceof Error ? error.stack : undefined });
-}
 
 /**
  * Every place in id order, kept in memory for the screens and patched from the place events.
@@ -40,12 +33,15 @@ export class PlaceController extends AsyncNotifier<readonly Place[]> {
     this.repository = repository;
     this.pending = false;
     ref.onDispose(repository.placeEvents.listen((event) => this.applyChange(event)));
-    let list = await repository.getAllPlaces();
-    for (let reloads = 0; ref.mounted && this.pending && reloads < maxReloads; reloads++) {
-      this.pending = false;
-      list = await repository.getAllPlaces();
-    }
-    return list;
+    return loadUntilSettled(
+      ref,
+      () => repository.getAllPlaces(),
+      () => {
+        const changed = this.pending;
+        this.pending = false;
+        return changed;
+      },
+    );
   }
 
   /** Deletes a place no entry uses; false when it is in use, missing, or the delete failed. */
@@ -53,7 +49,7 @@ export class PlaceController extends AsyncNotifier<readonly Place[]> {
     try {
       return await this.built().deleteAPlace(id);
     } catch (error) {
-      logFailure('delete place failed', error);
+      logCatalogFailure('delete place failed', error);
       return false;
     }
   }
@@ -67,7 +63,7 @@ export class PlaceController extends AsyncNotifier<readonly Place[]> {
     try {
       return await this.built().mergePlaces(newName, keepId, mergeIds);
     } catch (error) {
-      logFailure('merge places failed', error);
+      logCatalogFailure('merge places failed', error);
       return null;
     }
   }
@@ -78,7 +74,7 @@ export class PlaceController extends AsyncNotifier<readonly Place[]> {
       await this.built().undoMerge(record);
       return true;
     } catch (error) {
-      logFailure('undo merge failed', error);
+      logCatalogFailure('undo merge failed', error);
       return false;
     }
   }
@@ -88,7 +84,7 @@ export class PlaceController extends AsyncNotifier<readonly Place[]> {
     try {
       return await this.ref.read(diaryRepositoryProvider).countDiariesWithPlaceIds(placeIds);
     } catch (error) {
-      logFailure('load affected diaries failed', error);
+      logCatalogFailure('load affected diaries failed', error);
       return 0;
     }
   }
