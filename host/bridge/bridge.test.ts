@@ -57,6 +57,17 @@ function probeModules(probe: Probe): HostModuleSource[] {
         ctx.session.handles.create('Counter', { n: start, id: start }, (c) => {
           probe.released.push(c.id);
         }),
+      openSlowCounter: (ctx, start: number) =>
+        ctx.session.handles.create('Counter', { n: start, id: start }, async (c) => {
+          await sleep(50);
+          probe.released.push(c.id);
+        }),
+      openCounterLater: async (ctx, start: number) => {
+        await new Promise<void>((resolve) => (probe.openGate = resolve));
+        return ctx.session.handles.create('Counter', { n: start, id: start }, (c) => {
+          probe.released.push(c.id);
+        });
+      },
       increment: (_ctx, handle: unknown) => ++HostHandle.expect<{ n: number }>(handle, 'Counter').n,
       incrementLater: async (_ctx, handle: unknown) => {
         const counter = HostHandle.expect<{ n: number }>(handle, 'Counter');
@@ -448,6 +459,20 @@ describe.each(transports)('bridge over the $name transport', ({ start }) => {
       await expect(bridge.client.call('probe', 'echo', 1)).rejects.toMatchObject({
         kind: BridgeErrorKind.disconnected,
       });
+    });
+
+    it('closes the host only once every release has finished, a late-made handle included', async () => {
+      await bridge.client.call('probe', 'openSlowCounter', 1);
+      const late = bridge.client.call('probe', 'openCounterLater', 2);
+      late.catch(() => undefined);
+      await eventually(() => expect(probe.openGate).toBeDefined());
+      const closing = bridge.host.close();
+      probe.openGate?.();
+      await closing;
+      // Nothing may still be releasing once the host says it is closed: its caller removes the
+      // files the handles used next.
+      expect([...probe.released].sort()).toEqual([1, 2]);
+      await expect(late).rejects.toMatchObject({ kind: BridgeErrorKind.disconnected });
     });
 
     it('tells a second session that the diary is open elsewhere, and admits one after the first ends', async () => {

@@ -7,6 +7,7 @@ import { BridgeError, BridgeErrorKind } from '../../src/bridge';
  */
 export class HostHandle<T = unknown> {
   private counts = 1;
+  private releasing: Promise<void> | undefined;
 
   /** Made by `HandleTable.create`. @internal */
   constructor(
@@ -37,10 +38,19 @@ export class HostHandle<T = unknown> {
     if (this.counts > 0) return;
     try {
       const done = this.onRelease?.(this.value);
-      if (done) done.catch(() => undefined);
-    } catch {
       // Releasing is best effort: a failing release must not break the session's teardown.
+      if (done) this.releasing = done.catch(() => undefined);
+    } catch {
+      // As above, for a release that fails before its first await.
     }
+  }
+
+  /**
+   * Settles once the object's release has finished its work (a database pool closing its files,
+   * say); immediately for a handle that is still held or whose release was synchronous.
+   */
+  whenReleased(): Promise<void> {
+    return this.releasing ?? Promise.resolve();
   }
 
   /** The error for a use after release: "<Type> was used after being disposed". */
@@ -65,10 +75,21 @@ export class HostHandle<T = unknown> {
 export class HandleTable {
   private nextId = 1;
   private readonly live = new Map<number, HostHandle>();
+  /** Handles whose release was started and may still be working. */
+  private readonly dropped = new Set<HostHandle>();
+  private closed = false;
 
-  /** Makes a handle for `value`; `release` runs once when the last count is dropped. */
+  /**
+   * Makes a handle for `value`; `release` runs once when the last count is dropped. After the
+   * table was closed (the session ended while the call that made the object still ran) the
+   * object is released at once and the call fails, so nothing outlives its session.
+   */
   create<T>(type: string, value: T, release?: (value: T) => void | Promise<void>): HostHandle<T> {
     const handle = new HostHandle<T>(this.nextId++, type, value, release);
+    if (this.closed) {
+      this.drop(handle as HostHandle);
+      throw new BridgeError(BridgeErrorKind.disconnected, 'the app session ended');
+    }
     this.live.set(handle.id, handle as HostHandle);
     return handle;
   }
@@ -83,7 +104,7 @@ export class HandleTable {
     const handle = this.live.get(id);
     if (!handle) return;
     this.live.delete(id);
-    handle.release();
+    this.drop(handle);
   }
 
   /** How many handles the app still holds. */
@@ -91,10 +112,30 @@ export class HandleTable {
     return this.live.size;
   }
 
-  /** Drops the table's count of every handle (the session ended). */
-  disposeAll(): void {
+  /**
+   * Drops the table's count of every handle and closes the table (the session ended). Settles
+   * once every release the table started has finished, including those of earlier disposes
+   * (a handle still borrowed by a running call is released when that call ends).
+   */
+  async disposeAll(): Promise<void> {
+    this.closed = true;
     const handles = [...this.live.values()];
     this.live.clear();
-    for (const handle of handles) handle.release();
+    for (const handle of handles) this.drop(handle);
+    await this.settled();
+  }
+
+  /** Settles once every release started so far has finished its work. */
+  async settled(): Promise<void> {
+    // A handle still borrowed by a running call is not released yet; it is not waited for.
+    const releasing = [...this.dropped].filter((handle) => handle.isReleased);
+    await Promise.all(releasing.map((handle) => handle.whenReleased()));
+    for (const handle of releasing) this.dropped.delete(handle);
+  }
+
+  private drop(handle: HostHandle): void {
+    handle.release();
+    this.dropped.add(handle);
+    if (handle.isReleased) void handle.whenReleased().then(() => this.dropped.delete(handle));
   }
 }

@@ -38,6 +38,9 @@ export class HostSession implements SessionScope {
   private readonly endHooks = new Set<() => void | Promise<void>>();
   private nextInvoke = 1;
   private ended = false;
+  private ending: Promise<void> | undefined;
+  /** The running call and stream tasks, so the end can wait for them to give back what they hold. */
+  private readonly tasks = new Set<Promise<void>>();
   private readonly endListeners: Array<() => void> = [];
 
   /** Starts serving `transport`, whose handshake the host has already answered. @internal */
@@ -97,9 +100,11 @@ export class HostSession implements SessionScope {
           this.close('malformed request');
           return;
         }
-        if (message.t === 'call')
-          void this.runCall(message.id, message.module, message.op, message.args);
-        else void this.runStream(message.id, message.module, message.op, message.args);
+        this.track(
+          message.t === 'call'
+            ? this.runCall(message.id, message.module, message.op, message.args)
+            : this.runStream(message.id, message.module, message.op, message.args),
+        );
         return;
       case 'cancel':
         this.inflight
@@ -133,6 +138,11 @@ export class HostSession implements SessionScope {
       default:
         return;
     }
+  }
+
+  private track(task: Promise<void>): void {
+    this.tasks.add(task);
+    void task.finally(() => this.tasks.delete(task));
   }
 
   private begin(id: number): Inflight | undefined {
@@ -311,15 +321,26 @@ export class HostSession implements SessionScope {
     };
   }
 
-  /** Ends the session: cancels running work, fails waiting callbacks, releases every handle. */
-  async end(): Promise<void> {
-    if (this.ended) return;
+  /**
+   * Ends the session: cancels running work, fails waiting callbacks, releases every handle.
+   * Settles once the releases have finished (files closed), so whoever ends the session may
+   * remove what the handles used; every caller gets the same settling.
+   */
+  end(): Promise<void> {
+    this.ending ??= this.finishEnd();
+    return this.ending;
+  }
+
+  private async finishEnd(): Promise<void> {
     this.ended = true;
     const reason = new BridgeError(BridgeErrorKind.disconnected, 'the app session ended');
     for (const entry of this.inflight.values()) entry.controller.abort(reason);
     for (const pending of this.invokes.values()) pending.reject(reason);
     this.invokes.clear();
-    this.handles.disposeAll();
+    // Aborted calls get a moment to stop and give back what they borrowed; one that ignores its
+    // signal is not waited for longer, and a handle it makes later is released at once.
+    await settleWithin([...this.tasks], END_GRACE_MS);
+    await this.handles.disposeAll();
     for (const hook of [...this.endHooks]) {
       try {
         await hook();
@@ -330,6 +351,17 @@ export class HostSession implements SessionScope {
     this.endHooks.clear();
     for (const listener of this.endListeners) listener();
   }
+}
+
+/** How long the end of a session waits for aborted calls to stop. */
+const END_GRACE_MS = 2_000;
+
+async function settleWithin(tasks: readonly Promise<void>[], ms: number): Promise<void> {
+  if (tasks.length === 0) return;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<void>((resolve) => (timer = setTimeout(resolve, ms)));
+  await Promise.race([Promise.allSettled(tasks), timeout]);
+  clearTimeout(timer);
 }
 
 function unknownOperation(module: string, op: string, shape: string): BridgeError {
