@@ -3,7 +3,7 @@ import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
 import sharp from 'sharp';
-import { startTestHost } from './start_host';
+import { openDevPage, startTestHost } from './start_host';
 import type { TestHost } from './start_host';
 
 let host: TestHost;
@@ -28,12 +28,7 @@ test('a grid of stored images is shown through 512-px derivatives made on demand
       .jpeg()
       .toFile(join(imageDir, `${stem}.jpg`));
   }
-  const problems: string[] = [];
-  page.on('pageerror', (error) => problems.push(error.message));
-  await page.goto(host.url);
-  await expect(page.getByTestId('host-version')).toBeVisible();
-  await page.goto('about:blank');
-  await page.goto(`${host.origin}/#/dev/images`);
+  const problems = await openDevPage(page, host, '#/dev/images');
   const cells = page.getByTestId('image-grid').locator('img');
   await expect(cells).toHaveCount(4);
   await expect

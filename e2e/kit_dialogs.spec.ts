@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import type { Page, TestInfo } from '@playwright/test';
-import { startTestHost } from './start_host';
+import { openDevPage, startTestHost } from './start_host';
 import type { TestHost } from './start_host';
 
 let host: TestHost;
@@ -13,13 +13,9 @@ test.afterEach(async () => {
 });
 
 async function openGallery(page: Page): Promise<string[]> {
-  const problems: string[] = [];
-  page.on('pageerror', (error) => problems.push(error.message));
-  await page.setViewportSize({ width: 420, height: 860 });
-  await page.goto(host.url);
-  await expect(page.getByTestId('host-version')).toBeVisible();
-  await page.goto('about:blank');
-  await page.goto(`${host.origin}/#/dev/kit`);
+  const problems = await openDevPage(page, host, '#/dev/kit', {
+    viewport: { width: 420, height: 860 },
+  });
   await expect(page.getByTestId('demo-dialogs')).toBeVisible();
   return problems;
 }

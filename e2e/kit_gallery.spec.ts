@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { startTestHost } from './start_host';
+import { openDevPage, startTestHost } from './start_host';
 import type { TestHost } from './start_host';
 
 let host: TestHost;
@@ -14,14 +14,9 @@ test.afterEach(async () => {
 test('the kit gallery shows both schemes of the default accent and of monochrome, and every text role', async ({
   page,
 }, testInfo) => {
-  const problems: string[] = [];
-  page.on('pageerror', (error) => problems.push(error.message));
-  await page.setViewportSize({ width: 1760, height: 1400 });
-  // The first visit trades the token for the session cookie; the gallery is a route of its own.
-  await page.goto(host.url);
-  await expect(page.getByTestId('host-version')).toBeVisible();
-  await page.goto('about:blank');
-  await page.goto(`${host.origin}/#/dev/kit`);
+  const problems = await openDevPage(page, host, '#/dev/kit', {
+    viewport: { width: 1760, height: 1400 },
+  });
   await expect(page.getByTestId('kit-gallery')).toBeVisible();
   for (const panel of [
     'kit-default-light',

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
-import { startTestHost } from './start_host';
+import { openDevPage, startTestHost } from './start_host';
 import type { TestHost } from './start_host';
 
 let host: TestHost;
@@ -12,16 +12,8 @@ test.afterEach(async () => {
   await host.stop();
 });
 
-async function openGallery(page: Page, hash = '#/dev/kit'): Promise<string[]> {
-  const problems: string[] = [];
-  page.on('pageerror', (error) => problems.push(error.message));
-  await page.setViewportSize({ width: 900, height: 900 });
-  // The first visit trades the token for the session cookie.
-  await page.goto(host.url);
-  await expect(page.getByTestId('host-version')).toBeVisible();
-  await page.goto('about:blank');
-  await page.goto(`${host.origin}/${hash}`);
-  return problems;
+function openGallery(page: Page, hash = '#/dev/kit'): Promise<string[]> {
+  return openDevPage(page, host, hash, { viewport: { width: 900, height: 900 } });
 }
 
 test('the navigator pushes, awaits results, keeps pages mounted and follows browser history', async ({

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import type { CDPSession, Page } from '@playwright/test';
-import { startTestHost } from './start_host';
+import { openDevPage, startTestHost } from './start_host';
 import type { TestHost } from './start_host';
 
 let host: TestHost;
@@ -14,13 +14,10 @@ test.afterEach(async () => {
 });
 
 async function openGallery(page: Page, query = ''): Promise<string[]> {
-  const problems: string[] = [];
-  page.on('pageerror', (error) => problems.push(error.message));
-  await page.setViewportSize({ width: 900, height: 900 });
-  await page.goto(host.url);
-  await expect(page.getByTestId('host-version')).toBeVisible();
-  await page.goto('about:blank');
-  await page.goto(`${host.origin}/${query}#/dev/kit`);
+  const problems = await openDevPage(page, host, '#/dev/kit', {
+    viewport: { width: 900, height: 900 },
+    query,
+  });
   await expect(page.getByTestId('gallery-home')).toBeVisible();
   return problems;
 }

@@ -1,3 +1,5 @@
+import { expect } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -27,4 +29,34 @@ export async function startTestHost(): Promise<TestHost> {
       await rm(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** Where `openDevPage` goes and how large the window is. */
+export interface DevPageOptions {
+  /** The window size; the page's current one when absent. */
+  readonly viewport?: { readonly width: number; readonly height: number };
+  /** A query to put before the hash, such as `?theme=dark`. */
+  readonly query?: string;
+}
+
+/**
+ * Opens `hash` (a development route such as `#/dev/kit`) of the app served by `host`, after the
+ * first visit has traded the token for the session cookie. Returns the page errors seen from
+ * then on, for the test to expect empty at its end.
+ */
+export async function openDevPage(
+  page: Page,
+  host: TestHost,
+  hash: string,
+  options: DevPageOptions = {},
+): Promise<string[]> {
+  const problems: string[] = [];
+  page.on('pageerror', (error) => problems.push(error.message));
+  if (options.viewport) await page.setViewportSize(options.viewport);
+  await page.goto(host.url);
+  await expect(page.getByTestId('host-version')).toBeVisible();
+  // A hash change alone would not load the app anew.
+  await page.goto('about:blank');
+  await page.goto(`${host.origin}/${options.query ?? ''}${hash}`);
+  return problems;
 }
