@@ -6,7 +6,7 @@ import type { Node } from './node';
 import { ReplaceAroundStep, ReplaceStep } from './replace_step';
 import { Slice } from './slice';
 import { code, doc, img, li, p, schema, t, ul } from './test_builders';
-import { isValidDocument, randomDocument } from './test_documents';
+import { isValidDocument, randomReplacement } from './test_documents';
 
 function fitted(d: Node, from: number, to: number, slice: Slice = Slice.empty): Node {
   const step = replaceStep(d, from, to, slice);
@@ -85,24 +85,10 @@ describe('replaceStep', () => {
 
   it('fits any slice of a random document into any range of another, or gives none', () => {
     fc.assert(
-      fc.property(
-        randomDocument,
-        randomDocument,
-        fc.nat(),
-        fc.nat(),
-        fc.nat(),
-        fc.nat(),
-        (d, source, a, b, c, e) => {
-          const size = d.content.size;
-          const sourceSize = source.content.size;
-          const from = Math.min(a % (size + 1), b % (size + 1));
-          const to = Math.max(a % (size + 1), b % (size + 1));
-          const sliceFrom = Math.min(c % (sourceSize + 1), e % (sourceSize + 1));
-          const sliceTo = Math.max(c % (sourceSize + 1), e % (sourceSize + 1));
-          const step = replaceStep(d, from, to, source.slice(sliceFrom, sliceTo));
-          if (step) expect(isValidDocument(step.apply(d).doc)).toBe(true);
-        },
-      ),
+      fc.property(randomReplacement, ({ doc: d, from, to, slice }) => {
+        const step = replaceStep(d, from, to, slice);
+        if (step) expect(isValidDocument(step.apply(d).doc)).toBe(true);
+      }),
       { numRuns: 1500 },
     );
   });

@@ -5,7 +5,7 @@ import { replaceStep } from './fitter';
 import type { Node } from './node';
 import { changedRows } from './rows';
 import { builder, doc, img, li, ol, p, table, td, tr, ul } from './test_builders';
-import { randomDocument } from './test_documents';
+import { randomReplacement } from './test_documents';
 
 const sample = () =>
   doc(p(), ul(li(p('a')), li(p('b'))), img(), table(tr(td(p('x'))), tr(td(p('y')))));
@@ -114,43 +114,27 @@ describe('changedRows', () => {
 describe('rows of random documents', () => {
   it('agree between rows, rowAt and rowIndexAt, and changedRows keeps the shared rows', () => {
     fc.assert(
-      fc.property(
-        randomDocument,
-        randomDocument,
-        fc.nat(),
-        fc.nat(),
-        fc.nat(),
-        fc.nat(),
-        (d, source, a, b, c, e) => {
-          const rows = [...d.rows()];
-          expect(rows.length).toBe(d.rowCount);
-          rows.forEach((row, i) => {
-            expect(d.rowAt(i).node).toBe(row.node);
-            expect(d.rowAt(i).pos).toBe(row.pos);
-            expect(d.nodeAt(row.pos)).toBe(row.node);
-            expect(d.rowIndexAt(row.pos)).toBe(i);
-          });
-          const size = d.content.size;
-          const sourceSize = source.content.size;
-          const from = Math.min(a % (size + 1), b % (size + 1));
-          const to = Math.max(a % (size + 1), b % (size + 1));
-          const slice = source.slice(
-            Math.min(c % (sourceSize + 1), e % (sourceSize + 1)),
-            Math.max(c % (sourceSize + 1), e % (sourceSize + 1)),
-          );
-          const step = replaceStep(d, from, to, slice);
-          if (!step) return;
-          const next = step.apply(d).doc;
-          const { start, oldEnd, newEnd } = changedRows(d, next);
-          const oldNodes = rows.map((row) => row.node);
-          const newNodes = [...next.rows()].map((row) => row.node);
-          for (let i = 0; i < start; i++) expect(newNodes[i]).toBe(oldNodes[i]);
-          expect(oldNodes.length - oldEnd).toBe(newNodes.length - newEnd);
-          for (let k = 1; k <= oldNodes.length - oldEnd; k++) {
-            expect(newNodes[newNodes.length - k]).toBe(oldNodes[oldNodes.length - k]);
-          }
-        },
-      ),
+      fc.property(randomReplacement, ({ doc: d, from, to, slice }) => {
+        const rows = [...d.rows()];
+        expect(rows.length).toBe(d.rowCount);
+        rows.forEach((row, i) => {
+          expect(d.rowAt(i).node).toBe(row.node);
+          expect(d.rowAt(i).pos).toBe(row.pos);
+          expect(d.nodeAt(row.pos)).toBe(row.node);
+          expect(d.rowIndexAt(row.pos)).toBe(i);
+        });
+        const step = replaceStep(d, from, to, slice);
+        if (!step) return;
+        const next = step.apply(d).doc;
+        const { start, oldEnd, newEnd } = changedRows(d, next);
+        const oldNodes = rows.map((row) => row.node);
+        const newNodes = [...next.rows()].map((row) => row.node);
+        for (let i = 0; i < start; i++) expect(newNodes[i]).toBe(oldNodes[i]);
+        expect(oldNodes.length - oldEnd).toBe(newNodes.length - newEnd);
+        for (let k = 1; k <= oldNodes.length - oldEnd; k++) {
+          expect(newNodes[newNodes.length - k]).toBe(oldNodes[oldNodes.length - k]);
+        }
+      }),
       { numRuns: 300 },
     );
   });

@@ -1,6 +1,7 @@
 // Random valid documents for property tests of the document model.
 import fc from 'fast-check';
 import type { Node } from './node';
+import type { Slice } from './slice';
 import { blockquote, code, doc, h, img, li, p, t, table, td, tr, ul } from './test_builders';
 
 /** Whether every node's content is valid for its type. */
@@ -42,3 +43,28 @@ export const randomBlock: fc.Arbitrary<Node> = fc.letrec<{ block: Node }>((tie) 
 export const randomDocument = fc
   .array(randomBlock, { minLength: 1, maxLength: 4 })
   .map((blocks) => doc(...blocks));
+
+/** A random replacement: a document, an ordered range of it and a slice of another document. */
+export interface RandomReplacement {
+  readonly doc: Node;
+  readonly from: number;
+  readonly to: number;
+  readonly slice: Slice;
+}
+
+/** Random replacements over random documents, for properties of replace steps. */
+export const randomReplacement: fc.Arbitrary<RandomReplacement> = fc
+  .tuple(randomDocument, randomDocument, fc.nat(), fc.nat(), fc.nat(), fc.nat())
+  .map(([d, source, a, b, c, e]) => {
+    const size = d.content.size;
+    const sourceSize = source.content.size;
+    return {
+      doc: d,
+      from: Math.min(a % (size + 1), b % (size + 1)),
+      to: Math.max(a % (size + 1), b % (size + 1)),
+      slice: source.slice(
+        Math.min(c % (sourceSize + 1), e % (sourceSize + 1)),
+        Math.max(c % (sourceSize + 1), e % (sourceSize + 1)),
+      ),
+    };
+  });

@@ -9,7 +9,7 @@ import { ReplaceStep } from './replace_step';
 import { Selection, TextSelection } from './selection';
 import { Slice } from './slice';
 import { code, doc, img, li, p, schema, t, table, td, tr, ul } from './test_builders';
-import { randomDocument } from './test_documents';
+import { randomReplacement } from './test_documents';
 import { NestedRange, Transaction, _combineNestedRanges } from './transaction';
 
 const start = (d: Node) =>
@@ -160,40 +160,24 @@ describe('recorded ranges', () => {
   it('leave the children outside them untouched, for random replacements', () => {
     const at = (node: Node, path: readonly number[]) => path.reduce((n, i) => n.child(i), node);
     fc.assert(
-      fc.property(
-        randomDocument,
-        randomDocument,
-        fc.nat(),
-        fc.nat(),
-        fc.nat(),
-        fc.nat(),
-        (d, source, a, b, c, e) => {
-          const size = d.content.size;
-          const sourceSize = source.content.size;
-          const from = Math.min(a % (size + 1), b % (size + 1));
-          const to = Math.max(a % (size + 1), b % (size + 1));
-          const slice = source.slice(
-            Math.min(c % (sourceSize + 1), e % (sourceSize + 1)),
-            Math.max(c % (sourceSize + 1), e % (sourceSize + 1)),
+      fc.property(randomReplacement, ({ doc: d, from, to, slice }) => {
+        const step = replaceStep(d, from, to, slice);
+        if (!step) return;
+        const tr0 = start(d).step(step);
+        const range = tr0.nestedReplacements[0] as NestedRange;
+        const before = at(d, range.path);
+        const after = at(tr0.doc, range.path);
+        for (let i = 0; i < range.from; i++) expect(after.child(i)).toBe(before.child(i));
+        expect(before.childCount - range.oldTo).toBe(after.childCount - range.newTo);
+        for (let k = 1; k <= before.childCount - range.oldTo; k++) {
+          expect(after.child(after.childCount - k).eq(before.child(before.childCount - k))).toBe(
+            true,
           );
-          const step = replaceStep(d, from, to, slice);
-          if (!step) return;
-          const tr0 = start(d).step(step);
-          const range = tr0.nestedReplacements[0] as NestedRange;
-          const before = at(d, range.path);
-          const after = at(tr0.doc, range.path);
-          for (let i = 0; i < range.from; i++) expect(after.child(i)).toBe(before.child(i));
-          expect(before.childCount - range.oldTo).toBe(after.childCount - range.newTo);
-          for (let k = 1; k <= before.childCount - range.oldTo; k++) {
-            expect(after.child(after.childCount - k).eq(before.child(before.childCount - k))).toBe(
-              true,
-            );
-          }
-          const top = tr0.changedRange as NonNullable<typeof tr0.changedRange>;
-          for (let i = 0; i < top.from; i++) expect(tr0.doc.child(i)).toBe(d.child(i));
-          expect(d.childCount - top.oldTo).toBe(tr0.doc.childCount - top.newTo);
-        },
-      ),
+        }
+        const top = tr0.changedRange as NonNullable<typeof tr0.changedRange>;
+        for (let i = 0; i < top.from; i++) expect(tr0.doc.child(i)).toBe(d.child(i));
+        expect(d.childCount - top.oldTo).toBe(tr0.doc.childCount - top.newTo);
+      }),
       { numRuns: 500 },
     );
   });
