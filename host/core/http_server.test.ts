@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CoreHttpServerRequest } from '../../src/brisk_core/http_records';
 import { HostHttpServer, type HostHttpServerOptions } from './http_server';
-import { patternBytes } from './testing/test_server';
+import { headOnly, patternBytes } from './testing/test_server';
 
 let dir: string;
 let servers: HostHttpServer[] = [];
@@ -35,26 +35,6 @@ async function start(options: Partial<HostHttpServerOptions>): Promise<HostHttpS
   });
   servers.push(server);
   return server;
-}
-
-/** Sends a request with only its head (a declared length and no body) and reads the answer. */
-function headOnly(port: number, path: string, length: number): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const req = httpRequest({
-      host: '127.0.0.1',
-      port,
-      path,
-      method: 'POST',
-      headers: { 'content-length': length },
-    });
-    req.on('response', (res) => {
-      res.resume();
-      resolve(res.statusCode ?? 0);
-      req.destroy();
-    });
-    req.on('error', reject);
-    req.flushHeaders();
-  });
 }
 
 describe('HostHttpServer', () => {
@@ -177,10 +157,12 @@ describe('HostHttpServer', () => {
       maxBodyBytes: 1024 * 1024,
       routes: [{ method: 'POST', path: '/upload' }],
     });
-    expect(await headOnly(server.port, '/upload', 10 * 1024 * 1024)).toBe(413);
-    expect(await headOnly(server.port, '/elsewhere', 10)).toBe(404);
+    expect(await headOnly(`http://127.0.0.1:${server.port}`, '/upload', 10 * 1024 * 1024)).toBe(
+      413,
+    );
+    expect(await headOnly(`http://127.0.0.1:${server.port}`, '/elsewhere', 10)).toBe(404);
     expect((await fetch(`http://127.0.0.1:${server.port}/upload`)).status).toBe(405);
-    expect(await headOnly(server.port, '/upload', 512 * 1024)).toBe(401);
+    expect(await headOnly(`http://127.0.0.1:${server.port}`, '/upload', 512 * 1024)).toBe(401);
     expect(handler).not.toHaveBeenCalled();
     expect(await readdir(dir)).toEqual([]);
     const allowed = await fetch(`http://127.0.0.1:${server.port}/upload`, {

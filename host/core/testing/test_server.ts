@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { createServer, type IncomingMessage, type Server } from 'node:http';
+import { createServer, request as httpRequest, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 /** A local HTTP server with fixed routes for the client tests. */
@@ -137,4 +137,29 @@ export async function startTestServer(): Promise<TestServer> {
         server.close(() => resolve());
       }),
   };
+}
+
+/**
+ * Sends a POST with only its head (a declared length and no body) to `base` (an origin such as
+ * `http://127.0.0.1:8080`) and resolves to the answer's status, so a test sees what a server
+ * refuses before reading a body.
+ */
+export function headOnly(base: string, path: string, length: number): Promise<number> {
+  const { hostname, port } = new URL(base);
+  return new Promise((resolve, reject) => {
+    const req = httpRequest({
+      host: hostname,
+      port,
+      path,
+      method: 'POST',
+      headers: { 'content-length': length },
+    });
+    req.on('response', (res) => {
+      res.resume();
+      resolve(res.statusCode ?? 0);
+      req.destroy();
+    });
+    req.on('error', reject);
+    req.flushHeaders();
+  });
 }

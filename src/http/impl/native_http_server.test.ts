@@ -1,12 +1,11 @@
 import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
-import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startInProcessBridge, type ConnectedBridge } from '../../../host/bridge';
 import { createCoreModule } from '../../../host/core/core_module';
-import { patternBytes } from '../../../host/core/testing/test_server';
+import { headOnly, patternBytes } from '../../../host/core/testing/test_server';
 import { installBridgeClient } from '../../bridge';
 import { HttpServerResponse, type HttpServerRequest } from '../http_server';
 import { NativeHttpServer } from './native_http_server';
@@ -44,27 +43,6 @@ async function start(
   running.push(server);
   await server.start(handler, onProgress, cacheDir, { address: 'loopback', ...options });
   return `http://127.0.0.1:${server.port}`;
-}
-
-/** Sends a POST head that declares `length` body bytes, sends none, and reads the status. */
-function headOnly(base: string, path: string, length: number): Promise<number> {
-  const { hostname, port } = new URL(base);
-  return new Promise((resolve, reject) => {
-    const req = httpRequest({
-      host: hostname,
-      port,
-      path,
-      method: 'POST',
-      headers: { 'content-length': length },
-    });
-    req.on('response', (res) => {
-      res.resume();
-      resolve(res.statusCode ?? 0);
-      req.destroy();
-    });
-    req.on('error', reject);
-    req.flushHeaders();
-  });
 }
 
 describe('NativeHttpServer', () => {
