@@ -487,6 +487,17 @@ describe.each(transports)('bridge over the $name transport', ({ start }) => {
       next.close();
     });
 
+    it('admits a reload while the previous session still finishes, once that one has', async () => {
+      await bridge.client.call('probe', 'openSlowCounter', 7);
+      bridge.client.close();
+      // The host has seen the close; the slow release keeps the old session finishing a while.
+      await eventually(() => expect(bridge.host.activeSession?.isEnding ?? true).toBe(true));
+      const next = await bridge.connect();
+      expect(probe.released).toEqual([7]);
+      await expect(next.call('probe', 'echo', 'again')).resolves.toBe('again');
+      next.close();
+    });
+
     it('refuses a protocol-hash mismatch as out of sync', async () => {
       bridge.client.close();
       await eventually(() => expect(bridge.host.activeSession).toBeUndefined());

@@ -80,7 +80,9 @@ export class BridgeHost {
         transport.close('no hello');
         resolve(undefined);
       }, this.options.helloTimeoutMs ?? 10_000);
+      let closed = false;
       transport.onClose(() => {
+        closed = true;
         if (answered) return;
         answered = true;
         clearTimeout(timer);
@@ -90,7 +92,11 @@ export class BridgeHost {
         if (answered) return;
         answered = true;
         clearTimeout(timer);
-        resolve(this.handshake(transport, frame));
+        // A reload: the page's previous session is still finishing (calls stopping, files
+        // closing). The new one is admitted once it has, so it starts from all the last one wrote.
+        const previous = this.active;
+        const settled = previous?.isEnding ? previous.end() : Promise.resolve();
+        void settled.then(() => resolve(closed ? undefined : this.handshake(transport, frame)));
       });
     });
   }

@@ -59,6 +59,11 @@ export class HostSession implements SessionScope {
     return this.ended;
   }
 
+  /** True once the session's end has begun (its connection closed), though it may still be finishing. */
+  get isEnding(): boolean {
+    return this.ending !== undefined;
+  }
+
   /** How many calls and streams are running. */
   get runningCount(): number {
     return this.inflight.size;
