@@ -131,6 +131,17 @@ describe('key routing', () => {
     expect(move && actions.isEnabled(move)).toBe(false);
   });
 
+  it('a key the routing leaves falls to the shortcut layer, which skips what the input method owns', () => {
+    const { controller, actions, log } = setUp(doc(p('ab')), () => new TextSelection(1, 3));
+    // A plain letter is the platform's to type.
+    expect(actions.handleKey(key('x', { character: 'x' }))).toBe(false);
+    controller._setComposing({ start: 1, end: 3 });
+    expect(actions.handleKey(key('ArrowLeft'))).toBe(false);
+    expect(actions.handleKey(key('b', { ctrl: true }))).toBe(true);
+    expect(log).toEqual(['finish']);
+    expect(controller.state.toolbar.marks.has('bold')).toBe(true);
+  });
+
   it('Enter with a live connection goes through the text input', () => {
     const { actions, log } = setUp(doc(p('ab')), () => new TextSelection(3));
     expect(actions.routeKey(key('Enter'))).toBe('handled');

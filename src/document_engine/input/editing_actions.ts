@@ -240,6 +240,21 @@ export class EditingActions {
       : 'ignored';
   }
 
+  /**
+   * A key as the editor's focus node receives it: the key routing first, then the shortcut
+   * layer for what the routing left. True when the key was taken, so the browser's own action
+   * (typing it, moving focus) must not run.
+   */
+  handleKey(event: EditorKeyEvent): boolean {
+    const result = this.routeKey(event);
+    if (result === 'handled') return true;
+    if (result === 'skipRemaining') return false;
+    const intent = shortcutFor(event);
+    if (intent === null || !this.isEnabled(intent)) return false;
+    this.invoke(intent);
+    return true;
+  }
+
   /** A platform editing selector such as "moveRightAndModifySelection:". */
   performSelector(name: string): void {
     if (name === 'insertTab:' || name === 'insertBacktab:') {

@@ -10,8 +10,17 @@ export {
   sameEditingState,
 } from './editing_value';
 export { InputWindow, OBJECT_CHARACTER, WINDOW_SIZE, ZERO_WIDTH_SPACE } from './input_window';
-export { type TextInputConnection, type TextInputHost } from './text_input_connection';
-export { type TextInputAction, TiptapTextInput } from './tiptap_text_input';
+export {
+  type InputBox,
+  type TextInputAction,
+  type TextInputBounds,
+  type TextInputClient,
+  type TextInputConnection,
+  type TextInputGeometry,
+  type TextInputHost,
+  type TextInputStyle,
+} from './text_input_connection';
+export { TiptapTextInput } from './tiptap_text_input';
 export {
   type ActionTextInput,
   type CaretBox,

@@ -1,26 +1,69 @@
 import { describe, expect, it } from 'vitest';
 import { TiptapController } from '../editor';
 import { AllSelection, type Node, NodeSelection, TextSelection } from '../model';
-import { doc, img, p } from '../model/test_builders';
+import { doc, h, img, li, p, ul } from '../model/test_builders';
 import {
   NO_OFFSETS,
   type TextEditingDelta,
   type TextEditingValue,
   rebaseOffset,
 } from './editing_value';
-import type { TextInputConnection, TextInputHost } from './text_input_connection';
+import type {
+  InputBox,
+  TextInputBounds,
+  TextInputConnection,
+  TextInputGeometry,
+  TextInputHost,
+  TextInputStyle,
+} from './text_input_connection';
 import { TiptapTextInput } from './tiptap_text_input';
 
 class FakeConnection implements TextInputConnection {
   attached = true;
   readonly sent: TextEditingValue[] = [];
+  readonly bounds: TextInputBounds[] = [];
+  readonly styles: TextInputStyle[] = [];
   setEditingState(value: TextEditingValue): void {
     this.sent.push(value);
+  }
+  setBounds(bounds: TextInputBounds): void {
+    this.bounds.push(bounds);
+  }
+  setStyle(style: TextInputStyle): void {
+    this.styles.push(style);
   }
   show(): void {}
   close(): void {
     this.attached = false;
   }
+}
+
+// One line per textblock at y = 100 × row, 10 px per position; headings are set larger.
+function fakeGeometry(controller: TiptapController): TextInputGeometry {
+  const box = (position: number): InputBox => {
+    const d = controller.state.doc;
+    const $pos = d.resolve(position);
+    return {
+      left: (position - $pos.start()) * 10,
+      top: d.rowIndexAt(position) * 100,
+      width: 10,
+      height: 20,
+    };
+  };
+  return {
+    laidOut: true,
+    controlBox: () => ({ left: 0, top: 0, width: 400, height: 800 }),
+    caretBox: (position) => ({ ...box(position), width: 2 }),
+    rangeBoxes: (from, to) => {
+      const boxes: InputBox[] = [];
+      for (let position = from; position < to; position += 1) boxes.push(box(position));
+      return boxes;
+    },
+    styleAt: (position) => {
+      const heading = controller.state.doc.resolve(position).parent.type === 'heading';
+      return { fontFamily: null, fontSize: heading ? 24 : 17, fontWeight: heading ? 700 : 400 };
+    },
+  };
 }
 
 function setUp(d: Node, selection?: (d: Node) => TextSelection | NodeSelection) {
@@ -32,6 +75,7 @@ function setUp(d: Node, selection?: (d: Node) => TextSelection | NodeSelection) 
     controller,
     editable: true,
     keyboardEnabled: true,
+    inputGeometry: fakeGeometry(controller),
     hasPrimaryFocus: () => true,
     attach: () => connection,
     requestGeometry: () => {},
@@ -84,7 +128,7 @@ describe('text window', () => {
 });
 
 describe('deltas', () => {
-  it('typing a letter over a selected image types it and the next window is a text window', () => {
+  it('typing a letter over a selected image replaces the image and the next window is text', () => {
     const { controller, input } = setUp(doc(p('x'), img(), p('y')), (d) => new NodeSelection(d, 3));
     input.updateEditingValueWithDeltas([
       {
@@ -96,9 +140,41 @@ describe('deltas', () => {
         composing: NO_OFFSETS,
       },
     ]);
-    expect(controller.state.doc.textContent).toContain('k');
+    expect(controller.state.doc.toJson()).toEqual(doc(p('x'), p('k'), p('y')).toJson());
     expect(input._window?.atom).toBe(false);
-    expect(input._value.text).toBe('\u200bk');
+    expect(input._value).toMatchObject({ text: '\u200bk', extent: 2 });
+    // One step: undo brings the image back.
+    controller.exec('undo');
+    expect(controller.state.doc.toJson()).toEqual(doc(p('x'), img(), p('y')).toJson());
+  });
+
+  it('a composition over a selected image replaces it and stays one undo step', () => {
+    const { controller, input } = setUp(doc(p('x'), img()), (d) => new NodeSelection(d, 3));
+    input.updateEditingValueWithDeltas([
+      {
+        oldText: '\u200b\ufffc',
+        range: { start: 1, end: 2 },
+        text: 'n',
+        base: 2,
+        extent: 2,
+        composing: { start: 1, end: 2 },
+      },
+    ]);
+    const old = input._value.text;
+    expect(old).toBe('\u200bn');
+    input.updateEditingValueWithDeltas([
+      {
+        oldText: old,
+        range: { start: 1, end: 2 },
+        text: '你',
+        base: 2,
+        extent: 2,
+        composing: NO_OFFSETS,
+      },
+    ]);
+    expect(controller.state.doc.toJson()).toEqual(doc(p('x'), p('你')).toJson());
+    controller.exec('undo');
+    expect(controller.state.doc.toJson()).toEqual(doc(p('x'), img()).toJson());
   });
 
   it('typing inserts at the caret and the value is not resent when it matches', () => {
@@ -176,12 +252,55 @@ describe('deltas', () => {
 });
 
 describe('keyboard callbacks', () => {
+  it('a Tab typed by the platform indents a list item, and elsewhere moves the focus on', () => {
+    const list = doc(ul(li(p('one')), li(p('two'))));
+    const { controller, input, actions } = setUp(list, () => new TextSelection(12));
+    input.insertTab();
+    expect(controller.state.doc.firstChild?.toJson()).toEqual(
+      ul(li(p('one'), ul(li(p('two'))))).toJson(),
+    );
+    const plain = setUp(doc(p('a')), () => new TextSelection(2));
+    plain.input.insertTab();
+    expect(plain.controller.state.doc.textContent).toBe('a');
+    expect(plain.actions).toEqual(['tab']);
+    expect(actions).toEqual([]);
+  });
+
   it('the next button tabs on; keyboard content is taken only when it is an image', () => {
     const { input, actions } = setUp(doc(p('a')), () => new TextSelection(2));
     input.performAction('next');
     input.insertContent('text/plain', new Uint8Array());
     input.insertContent('image/png', new Uint8Array([1]));
     expect(actions).toEqual(['tab', 'image/png']);
+  });
+});
+
+describe('geometry for the platform', () => {
+  it('reports the caret and the union of the composing boxes, and a style only when it changes', () => {
+    const { controller, input, connection } = setUp(
+      doc(p('abc'), h(1, 'T')),
+      () => new TextSelection(2),
+    );
+    input.updateGeometry();
+    input.updateGeometry();
+    expect(connection.bounds.at(-1)).toMatchObject({
+      caret: { left: 10, top: 0, width: 2 },
+      composing: { left: 10, top: 0, width: 2 },
+    });
+    expect(connection.styles).toHaveLength(1);
+    controller._setComposing({ start: 1, end: 3 });
+    input.updateGeometry();
+    expect(connection.bounds.at(-1)?.composing).toEqual({ left: 0, top: 0, width: 20, height: 20 });
+    controller.setSelection(new TextSelection(7));
+    input.updateGeometry();
+    expect(connection.styles.map((s) => s.fontSize)).toEqual([17, 24]);
+  });
+
+  it('gives the input method the boxes of window characters, the zero-width space at the caret', () => {
+    const { input } = setUp(doc(p('abc')), () => new TextSelection(2));
+    const boxes = input.characterBoxes(0, 3);
+    expect(boxes.map((b) => b.left)).toEqual([0, 0, 10]);
+    expect(boxes[0]?.width).toBe(2);
   });
 });
 

@@ -2,11 +2,15 @@ import { EMPTY_RANGE, type TextRange } from '../editor';
 import type { EditorState } from '../model';
 import {
   AllSelection,
+  Fragment,
   GapSelection,
   NodeSelection,
   type Node,
   type Selection,
+  Slice,
   TextSelection,
+  _InputRulesHelpers,
+  _stateOf,
   editorCommands,
   graphemeAfter,
   graphemeBefore,
@@ -31,7 +35,14 @@ import {
   blockText,
   boundaryBefore,
 } from './input_window';
-import type { TextInputConnection, TextInputHost } from './text_input_connection';
+import type {
+  InputBox,
+  TextInputAction,
+  TextInputClient,
+  TextInputConnection,
+  TextInputHost,
+  TextInputStyle,
+} from './text_input_connection';
 
 /** The most positions a mirrored selection may span (the window less room for the caret). */
 const MAX_SELECTION = WINDOW_SIZE - 2;
@@ -39,11 +50,25 @@ const MAX_SELECTION = WINDOW_SIZE - 2;
 /** Half a window: how much text before the caret the platform sees. */
 const BEFORE_CARET = WINDOW_SIZE / 2;
 
-/** The keyboard action buttons the platform reports. */
-export type TextInputAction = 'newline' | 'next' | 'previous' | 'done' | 'go' | 'send' | 'search';
-
 function clamp(value: number, low: number, high: number): number {
   return Math.min(Math.max(value, low), high);
+}
+
+/** The smallest box holding all the boxes; null for none. */
+function unionBox(boxes: readonly InputBox[]): InputBox | null {
+  const first = boxes[0];
+  if (first === undefined) return null;
+  let left = first.left;
+  let top = first.top;
+  let right = first.left + first.width;
+  let bottom = first.top + first.height;
+  for (const box of boxes) {
+    left = Math.min(left, box.left);
+    top = Math.min(top, box.top);
+    right = Math.max(right, box.left + box.width);
+    bottom = Math.max(bottom, box.top + box.height);
+  }
+  return { left, top, width: right - left, height: bottom - top };
 }
 
 /**
@@ -52,8 +77,9 @@ function clamp(value: number, low: number, high: number): number {
  * every reported change into commands on the controller and keeps the platform's text,
  * selection and composing range in step with the document.
  */
-export class TiptapTextInput {
+export class TiptapTextInput implements TextInputClient {
   private connection: TextInputConnection | null = null;
+  private lastStyle: TextInputStyle | null = null;
   /** The local value: what the platform should be showing. */
   _value: TextEditingValue = EMPTY_VALUE;
   /** The value last sent to the platform or last reported by it. */
@@ -96,7 +122,8 @@ export class TiptapTextInput {
     if (!host.editable || !host.keyboardEnabled || !host.hasPrimaryFocus()) return;
     this.synchronize();
     if (!this.attached) {
-      this.connection = host.attach();
+      this.lastStyle = null;
+      this.connection = host.attach(this);
       this.connection.setEditingState(this._value);
       this._sentValue = this._value;
     }
@@ -439,17 +466,39 @@ export class TiptapTextInput {
       controller.apply(run('insertCommittedLines', { text, composition: this.composition }));
       return { handled: true, inputRule: false };
     }
-    const tr = run('insertText', {
-      text,
-      committed: text !== '' && !composing && !wasComposing,
-      composition: this.composition,
-    });
+    const committed = text !== '' && !composing && !wasComposing;
+    const tr =
+      (keep && text !== '' ? this.replaceSelectedBlock(state, text, committed) : null) ??
+      run('insertText', { text, committed, composition: this.composition });
     if (this.newComposition) {
       tr.setMeta('closeHistory', true);
       this.newComposition = false;
     }
     controller.apply(tr);
     return { handled: false, inputRule: tr.getMeta('inputRule') === true };
+  }
+
+  /**
+   * Typing over a selected block atom (an image, a rule) replaces it: the letter goes into a
+   * paragraph where the block stood. The model's own "insertText" would step out of the atom
+   * and type after it, which is what a key without a keyboard connection does. Null when the
+   * selection is no block atom or a paragraph cannot stand in its place.
+   */
+  private replaceSelectedBlock(state: EditorState, text: string, committed: boolean) {
+    const selection = state.selection;
+    if (!(selection instanceof NodeSelection)) return null;
+    const node = state.doc.nodeAt(selection.from);
+    if (node === null || !node.isBlock || !node.isAtom) return null;
+    const tr = state.tr;
+    const paragraph = state.doc.schema.node('paragraph');
+    tr.replace(selection.from, selection.to, new Slice(Fragment.from([paragraph]), 0, 0));
+    const placed = tr.doc.nodeAt(selection.from);
+    if (placed?.type !== 'paragraph' || placed.content.size !== 0) return null;
+    tr.setSelection(new TextSelection(selection.from + 1));
+    _InputRulesHelpers._insertText(_stateOf(tr), tr, text, committed, {
+      composition: this.composition,
+    });
+    return tr;
   }
 
   /** Maps a text offset of the working value to a document position. */
@@ -495,6 +544,62 @@ export class TiptapTextInput {
     this.platformValue = null;
   }
 
+  /**
+   * Tells the platform where the editor, the caret and the composing text are, and the text
+   * style at the caret when it changed. Nothing happens before the view is laid out.
+   */
+  updateGeometry(): void {
+    const connection = this.connection;
+    const geometry = this.host.inputGeometry;
+    if (connection === null || !connection.attached || geometry === null || !geometry.laidOut) {
+      return;
+    }
+    const head = this.controller.state.selection.head;
+    const control = geometry.controlBox();
+    const caret = geometry.caretBox(head) ?? { ...control, width: 0, height: 0 };
+    const range = this.controller.composing;
+    const composing =
+      range.start >= 0 && range.end > range.start
+        ? unionBox(geometry.rangeBoxes(range.start, range.end))
+        : null;
+    connection.setBounds({ control, caret, composing: composing ?? caret });
+    const style = geometry.styleAt(head);
+    const last = this.lastStyle;
+    if (
+      last === null ||
+      last.fontFamily !== style.fontFamily ||
+      last.fontSize !== style.fontSize ||
+      last.fontWeight !== style.fontWeight
+    ) {
+      connection.setStyle(style);
+      this.lastStyle = style;
+    }
+  }
+
+  /**
+   * The boxes of the local text's characters [start, end), for an input method that places
+   * its candidates by them; a character without a box (the zero-width space, an unlaid row)
+   * gets the caret box of its position.
+   */
+  characterBoxes(start: number, end: number): readonly InputBox[] {
+    const geometry = this.host.inputGeometry;
+    const window = this._window;
+    if (geometry === null || !geometry.laidOut || window === null || end <= start) return [];
+    const size = this.controller.state.doc.content.size;
+    const boxes: InputBox[] = [];
+    for (let offset = start; offset < end; offset += 1) {
+      const position = clamp(
+        window.atom ? this.controller.state.selection.from : window.start + offset - 1,
+        0,
+        size,
+      );
+      const box =
+        offset >= 1 && !window.atom ? unionBox(geometry.rangeBoxes(position, position + 1)) : null;
+      boxes.push(box ?? geometry.caretBox(position) ?? { left: 0, top: 0, width: 0, height: 0 });
+    }
+    return boxes;
+  }
+
   /** A hardware Enter: the selected text is replaced by a line feed, which splits the block. */
   insertNewline(): void {
     this.finishComposition();
@@ -508,6 +613,31 @@ export class TiptapTextInput {
           oldText: value.text,
           range: { start, end },
           text: '\n',
+          base: start + 1,
+          extent: start + 1,
+          composing: NO_OFFSETS,
+        },
+      ],
+      false,
+    );
+  }
+
+  /**
+   * A Tab the platform would type: a lone tab character replaces the selected text, which
+   * indents a list item or moves to the next table cell, and elsewhere moves the focus on.
+   */
+  insertTab(): void {
+    this.finishComposition();
+    const value = this._value;
+    if (!hasValidSelection(value)) return;
+    const start = Math.min(value.base, value.extent);
+    const end = Math.max(value.base, value.extent);
+    this.applyDeltas(
+      [
+        {
+          oldText: value.text,
+          range: { start, end },
+          text: '\t',
           base: start + 1,
           extent: start + 1,
           composing: NO_OFFSETS,

@@ -1,0 +1,42 @@
+import type { InputBox } from './text_input_connection';
+
+/** A DOMRect of an input box. */
+export function domRect(box: InputBox): DOMRect {
+  return new DOMRect(box.left, box.top, box.width, box.height);
+}
+
+/**
+ * Styles the editor's focus element: an invisible one-pixel box that takes the keys and the
+ * platform's text input while the editor draws its own text, caret and composing underline.
+ */
+export function hideFocusElement(element: HTMLElement): void {
+  const style = element.style;
+  style.position = 'fixed';
+  style.left = '0px';
+  style.top = '0px';
+  style.width = '1px';
+  style.height = '1px';
+  style.padding = '0';
+  style.border = '0';
+  style.margin = '0';
+  style.outline = 'none';
+  style.opacity = '0';
+  style.overflow = 'hidden';
+  style.resize = 'none';
+  style.whiteSpace = 'pre';
+  style.color = 'transparent';
+  style.background = 'transparent';
+  style.caretColor = 'transparent';
+  style.pointerEvents = 'none';
+  style.zIndex = '-1';
+}
+
+/**
+ * Moves the focus element onto the caret, so that a browser scrolling it into view or
+ * anchoring an input method's window at it lands where the user types.
+ */
+export function placeAtCaret(element: HTMLElement, caret: InputBox): void {
+  element.style.left = `${Math.round(caret.left)}px`;
+  element.style.top = `${Math.round(caret.top)}px`;
+  element.style.height = `${Math.max(Math.round(caret.height), 1)}px`;
+}

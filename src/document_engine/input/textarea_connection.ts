@@ -1,0 +1,150 @@
+import type { TextEditingValue } from './editing_value';
+import { placeAtCaret } from './focus_element';
+import { type FieldSelection, fieldDelta } from './platform_delta';
+import type {
+  TextInputBounds,
+  TextInputClient,
+  TextInputConnection,
+  TextInputStyle,
+} from './text_input_connection';
+
+function selectionOf(field: HTMLTextAreaElement): FieldSelection {
+  return {
+    start: field.selectionStart,
+    end: field.selectionEnd,
+    backward: field.selectionDirection === 'backward',
+  };
+}
+
+/**
+ * A text-input connection through a hidden textarea, for browsers without EditContext. The
+ * textarea holds the local value; each `input` event becomes one delta against the text it
+ * held before, composition events bound the composition, and a selection the platform moves
+ * on its own (a soft keyboard's cursor drag) is reported as a selection-only change.
+ */
+export class TextareaConnection implements TextInputConnection {
+  private closed = false;
+  private composing = false;
+  /** The textarea's text before the platform's latest change. */
+  private text: string;
+  /** The selection last set or reported, to tell the platform's own moves from ours. */
+  private known: FieldSelection;
+  /** The selection when the pending change began (read at `beforeinput`). */
+  private before: FieldSelection | null = null;
+  private readonly listeners: [string, (event: Event) => void][];
+
+  /** Starts a session on `field`, reporting to `client`; `current` says whether it is still the field's. */
+  constructor(
+    private readonly field: HTMLTextAreaElement,
+    private readonly client: TextInputClient,
+    private readonly current: () => boolean,
+  ) {
+    this.text = field.value;
+    this.known = selectionOf(field);
+    this.listeners = [
+      ['beforeinput', (e) => this.onBeforeInput(e as InputEvent)],
+      ['input', (e) => this.onInput(e as InputEvent)],
+      ['compositionstart', () => (this.composing = true)],
+      ['compositionend', () => this.onCompositionEnd()],
+      ['selectionchange', () => this.onSelectionChange()],
+    ];
+    for (const [type, listener] of this.listeners) field.addEventListener(type, listener);
+  }
+
+  /** Whether the session is open and still the field's. */
+  get attached(): boolean {
+    return !this.closed && this.current();
+  }
+
+  /** Puts the value's text and selection into the textarea. */
+  setEditingState(value: TextEditingValue): void {
+    if (!this.attached) return;
+    const field = this.field;
+    if (field.value !== value.text) field.value = value.text;
+    this.text = value.text;
+    if (value.base >= 0 && value.extent >= 0) {
+      const backward = value.extent < value.base;
+      const start = Math.min(value.base, value.extent);
+      const end = Math.max(value.base, value.extent);
+      field.setSelectionRange(start, end, backward ? 'backward' : 'forward');
+      this.known = { start, end, backward };
+    }
+  }
+
+  /** Keeps the textarea on the caret, where the input method opens its window. */
+  setBounds(bounds: TextInputBounds): void {
+    if (this.attached) placeAtCaret(this.field, bounds.caret);
+  }
+
+  /** Sizes the textarea's text like the block at the caret. */
+  setStyle(style: TextInputStyle): void {
+    const s = this.field.style;
+    s.fontSize = `${style.fontSize}px`;
+    s.fontWeight = String(style.fontWeight);
+    s.fontFamily = style.fontFamily ?? '';
+  }
+
+  /** The keyboard shows with the focused textarea; nothing more to do. */
+  show(): void {}
+
+  /** Stops listening. */
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    for (const [type, listener] of this.listeners) this.field.removeEventListener(type, listener);
+  }
+
+  private onBeforeInput(event: InputEvent): void {
+    if (!this.attached) return;
+    const type = event.inputType;
+    if (type === 'insertParagraph' || type === 'insertLineBreak') {
+      // A textarea cannot tell the two apart; a soft keyboard's Enter is the newline action.
+      event.preventDefault();
+      this.client.performAction('newline');
+      return;
+    }
+    if (type === 'historyUndo' || type === 'historyRedo') {
+      // The textarea's own history knows nothing of the document; the editor keeps the undo.
+      event.preventDefault();
+      return;
+    }
+    this.before = selectionOf(this.field);
+  }
+
+  private onInput(event: InputEvent): void {
+    if (!this.attached) return;
+    const field = this.field;
+    const after = selectionOf(field);
+    const composing = this.composing || event.isComposing;
+    const delta = fieldDelta(this.text, field.value, this.before ?? this.known, after, composing);
+    this.before = null;
+    this.text = field.value;
+    this.known = after;
+    this.client.updateEditingValueWithDeltas([delta]);
+  }
+
+  private onCompositionEnd(): void {
+    this.composing = false;
+    if (!this.attached) return;
+    const after = selectionOf(this.field);
+    this.known = after;
+    this.client.updateEditingValueWithDeltas([
+      fieldDelta(this.text, this.text, null, after, false),
+    ]);
+  }
+
+  private onSelectionChange(): void {
+    if (!this.attached || this.composing) return;
+    const field = this.field;
+    // Our own updates and typing report a selection already known; only the platform's own
+    // moves get through.
+    if (field.value !== this.text) return;
+    const now = selectionOf(field);
+    const known = this.known;
+    if (now.start === known.start && now.end === known.end && now.backward === known.backward) {
+      return;
+    }
+    this.known = now;
+    this.client.updateEditingValueWithDeltas([fieldDelta(this.text, this.text, null, now, false)]);
+  }
+}
