@@ -37,3 +37,14 @@ export {
   editorShortcuts,
   shortcutFor,
 } from './editor_shortcuts';
+export {
+  BrowserTextInput,
+  type BrowserTextInputOptions,
+  type TextInputKind,
+  requestedTextInputKind,
+  textInputKind,
+} from './browser_text_input';
+export { belongsToInputMethod, editorKeyEvent } from './dom_keys';
+export { EditContextConnection } from './edit_context_connection';
+export { TextareaConnection } from './textarea_connection';
+export { type FieldSelection, fieldDelta } from './platform_delta';
