@@ -202,3 +202,55 @@ test('caret, selection boxes, hit testing, selection, search highlights and the 
   );
   expect(placeholder).toEqual(block);
 });
+
+test('carets follow the font they sit after and squeeze spaces past the line end', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 600, height: 900 });
+  await open(page, 'doc=geometry');
+  const probe = await page.evaluate(() => {
+    const painter = window.__dayloomViewport!;
+    const full = painter.blockGeometry(0)!;
+    const mixed = painter.blockGeometry(1)!;
+    const code = painter.blockGeometry(2)!;
+    const width = full.layout.width!;
+    // Offsets 400..440 are the spaces after the filled lines.
+    const spaces = [400, 405, 410, 420, 439].map((o) => full.caret(o));
+    const lastLetter = full.caret(399);
+    const plain = mixed.caretGeometry(3);
+    const inCode = mixed.caretGeometry(8);
+    const line = mixed.boundary(8, false);
+    const word = mixed.boundary(7, true);
+    const back = mixed.position({
+      dx: (inCode.rect.left + inCode.rect.right) / 2,
+      dy: (inCode.rect.top + inCode.rect.bottom) / 2,
+    } as never);
+    return {
+      width,
+      xs: spaces.map((r) => r.left),
+      tops: spaces.map((r) => r.top),
+      lastTop: lastLetter.top,
+      plain: [plain.ascent + plain.descent, plain.baseline],
+      inCode: [inCode.ascent + inCode.descent, inCode.baseline],
+      line: [line.start, line.end],
+      word: [word.start, word.end],
+      back,
+      codeWidth: code.intrinsicWidth,
+      codeBoxRight: Math.max(...code.boxes(0, 300).map((b) => b.right)),
+      codeLayoutWidth: code.layout.width!,
+    };
+  });
+  // Every caret in the run stays inside the line, each further one closer to its end.
+  for (const x of probe.xs) expect(x).toBeLessThanOrEqual(probe.width - 1);
+  for (let i = 1; i < probe.xs.length; i++) expect(probe.xs[i]).toBeGreaterThan(probe.xs[i - 1]!);
+  for (const top of probe.tops) expect(Math.abs(top - probe.lastTop)).toBeLessThanOrEqual(1);
+  // Inline code is set smaller: the caret after it is shorter, on the same baseline.
+  expect(probe.inCode[0]).toBeLessThan(probe.plain[0]!);
+  expect(Math.abs(probe.inCode[1]! - probe.plain[1]!)).toBeLessThanOrEqual(1);
+  expect(probe.line).toEqual([0, 16]);
+  expect(probe.word).toEqual([6, 10]);
+  expect(probe.back).toBe(8);
+  // A 300-character code line does not wrap, and its selection is not cut to the view.
+  expect(probe.codeWidth).toBeGreaterThan(probe.codeLayoutWidth * 2);
+  expect(probe.codeBoxRight).toBeGreaterThan(probe.codeLayoutWidth * 2);
+});

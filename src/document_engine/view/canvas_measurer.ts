@@ -30,4 +30,15 @@ export class CanvasTextMeasurer implements TextMeasurer {
     const width = this.context.measureText(text).width;
     return width + (style.letterSpacing ?? 0) * [...text].length;
   }
+
+  /** The font's ascent and descent (its bounding box, as the line's content area uses). */
+  fontMetrics(text: string, style: TextStyle): { ascent: number; descent: number } {
+    this.context.font = cssFont(style);
+    const m = this.context.measureText(text);
+    const size = style.fontSize ?? 17;
+    return {
+      ascent: m.fontBoundingBoxAscent ?? size * 0.8,
+      descent: m.fontBoundingBoxDescent ?? size * 0.2,
+    };
+  }
 }

@@ -51,7 +51,16 @@ export {
   type ViewportSurface,
 } from './viewport';
 export { CanvasTextMeasurer, cssFont } from './canvas_measurer';
-export { blockGallery, emptyDocument, generatedDocument } from './sample_document';
+export {
+  type FontMetrics,
+  type RenderedBlock,
+  _BlockGeometry,
+  _CaretGeometry,
+  _caretFonts,
+  inlineNodeAt,
+} from './block_geometry';
+export { DomRenderedBlock } from './dom_rendered_block';
+export { blockGallery, emptyDocument, generatedDocument, geometrySample } from './sample_document';
 export { EditorViewportPage, type EditorViewportPageProps, themeStyle } from './viewport_dev_page';
 export {
   type DomPoint,

@@ -128,6 +128,20 @@ export function generatedDocument(chars: number, seed = 7): Node {
   return n('doc', null, ...blocks);
 }
 
+/**
+ * Blocks whose geometry the browser tests probe: a line filled to the end and followed by a run
+ * of spaces, inline code between plain text, and a code line far wider than the view.
+ */
+export function geometrySample(): Node {
+  return n(
+    'doc',
+    null,
+    n('paragraph', null, 'm'.repeat(400) + ' '.repeat(40) + 'end'),
+    n('paragraph', null, 'plain ', marked('code', 'code'), ' plain'),
+    n('codeBlock', null, 'x'.repeat(300)),
+  );
+}
+
 /** A document of one empty paragraph. */
 export function emptyDocument(): Node {
   return n('doc', null, n('paragraph', null));

@@ -7,6 +7,8 @@ import type { TextStyle } from './text_style';
 export interface TextMeasurer {
   /** The width of the text on one unbounded line in the style (its maximum intrinsic width). */
   maxIntrinsicWidth(text: string, style: TextStyle): number;
+  /** Ascent and descent of the font the text is set in, from the baseline, in pixels. */
+  fontMetrics(text: string, style: TextStyle): { ascent: number; descent: number };
 }
 
 /** A measurer that gives every UTF-16 code unit the same width, a fraction of the font size. */
@@ -29,5 +31,11 @@ export class FixedWidthMeasurer implements TextMeasurer {
     let width = 0;
     for (const ch of text) width += (this.widths.get(ch) ?? this.advance) * size;
     return width;
+  }
+
+  /** Four fifths of the font size above the baseline and one fifth below. */
+  fontMetrics(_text: string, style: TextStyle): { ascent: number; descent: number } {
+    const size = style.fontSize ?? 14;
+    return { ascent: size * 0.8, descent: size * 0.2 };
   }
 }

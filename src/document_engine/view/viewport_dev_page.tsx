@@ -3,7 +3,7 @@ import { TiptapController } from '../editor';
 import type { Node } from '../model';
 import { CanvasTextMeasurer } from './canvas_measurer';
 import { TiptapEditorStyle, defaultStyleFields } from './editor_style';
-import { blockGallery, emptyDocument, generatedDocument } from './sample_document';
+import { blockGallery, emptyDocument, generatedDocument, geometrySample } from './sample_document';
 import { withAlpha } from './text_style';
 import { EditorViewport } from './viewport';
 import { DomViewportPainter, cssColor } from './viewport_painter';
@@ -12,7 +12,8 @@ import { DomViewportPainter, cssColor } from './viewport_painter';
 export interface EditorViewportPageProps {
   /**
    * "blocks" for one of every block type, "empty" for an empty document with a placeholder,
-   * else a generated document of that many characters.
+   * "geometry" for the blocks that caret tests probe, else a generated document of that many
+   * characters.
    */
   readonly document: string;
   /** The theme. */
@@ -85,7 +86,9 @@ export function EditorViewportPage(props: EditorViewportPageProps) {
         ? blockGallery()
         : props.document === 'empty'
           ? emptyDocument()
-          : generatedDocument(Number(props.document) || 1000);
+          : props.document === 'geometry'
+            ? geometrySample()
+            : generatedDocument(Number(props.document) || 1000);
     const controller = new TiptapController(doc, async () => []);
     const viewport = new EditorViewport(controller, themeStyle(props.theme), {
       measurer: new CanvasTextMeasurer(),

@@ -1,5 +1,7 @@
 import { NodeSelection, type Node } from '../model';
+import { _BlockGeometry } from './block_geometry';
 import { cssFont } from './canvas_measurer';
+import { DomRenderedBlock } from './dom_rendered_block';
 import type { TiptapEditorStyle } from './editor_style';
 import {
   InlineMap,
@@ -24,7 +26,9 @@ const SEARCH_HIGHLIGHT = 'dayloom-search';
 /** A point in the rendered DOM: a node and an offset as a DOM Range takes them. */
 export type DomPoint = { readonly node: globalThis.Node; readonly offset: number };
 
-type RowElement = HTMLDivElement & { _layout?: _BlockLayout };
+// A row element remembers what it was rendered from, so that it is reused only where all of
+// that still holds.
+type RowElement = HTMLDivElement & { _layout?: _BlockLayout; _rendered?: string };
 
 /**
  * Paints an editor viewport into a native scroll container: one absolutely placed element per
@@ -40,7 +44,11 @@ export class DomViewportPainter implements ViewportSurface {
   private readonly composingLayer: HTMLDivElement;
   private readonly outlineLayer: HTMLDivElement;
   private placeholder: HTMLDivElement | null = null;
-  private readonly rows = new Map<Node, RowElement>();
+  // Row elements of the current pass by row index. One node object may appear in several rows
+  // (they share a block layout), so elements are never keyed by node: each row has its own.
+  private rows = new Map<number, RowElement>();
+  // Elements of the previous pass not yet claimed by a row of this pass, by their layout's node.
+  private spare = new Map<Node, RowElement[]>();
   private frameRequested = false;
   private ownScroll = 0;
   private disposed = false;
@@ -118,18 +126,26 @@ export class DomViewportPainter implements ViewportSurface {
     firstLineIndent: number,
   ): number {
     const style = this.viewport.style;
-    let element = this.rows.get(layout.node);
+    const key = renderKey(row, width, firstLineIndent);
+    let element = this.rows.get(index);
+    if (element && element._layout !== layout) {
+      this.putSpare(element);
+      element = undefined;
+    }
+    element ??= this.takeSpare(layout.node, index);
     if (
       !element ||
       element._layout !== layout ||
+      element._rendered !== key ||
       !layout.isCurrent(width, style, firstLineIndent)
     ) {
       const fresh = this.renderRow(row, layout, width, firstLineIndent);
+      fresh._rendered = key;
       if (element) element.replaceWith(fresh);
       else this.content.append(fresh);
-      this.rows.set(layout.node, fresh);
       element = fresh;
     }
+    this.rows.set(index, element);
     element.dataset['row'] = String(index);
     element.dataset['pos'] = String(row.position);
     const block = element.firstElementChild as HTMLElement;
@@ -140,6 +156,8 @@ export class DomViewportPainter implements ViewportSurface {
   frame(): void {
     this.frameRequested = false;
     if (this.disposed) return;
+    for (const element of this.rows.values()) this.putSpare(element);
+    this.rows = new Map();
     this.viewport.layout(this);
     this.paint();
     if (this.viewport.markFirstPaint()) this.afterFrame(this.requestFrame);
@@ -261,6 +279,26 @@ export class DomViewportPainter implements ViewportSurface {
     return range ? this.positionAt(range.startContainer, range.startOffset) : null;
   }
 
+  /**
+   * The geometry of a row laid out in the last layout, answered from its element in the
+   * coordinates of its block box; null for rows without an element.
+   */
+  blockGeometry(index: number): _BlockGeometry | null {
+    const viewport = this.viewport;
+    const layout = viewport.passLayout(index);
+    const element = this.rows.get(index);
+    if (!layout || !element || element._layout !== layout) return null;
+    const block = element.firstElementChild as HTMLElement;
+    const style = viewport.style;
+    const rendered = new DomRenderedBlock(
+      block,
+      layout,
+      viewport.row(index).textStyle(style),
+      viewport.options.measurer,
+    );
+    return new _BlockGeometry(layout, rendered, style);
+  }
+
   /** Stops painting and listening. */
   dispose(): void {
     this.disposed = true;
@@ -269,7 +307,7 @@ export class DomViewportPainter implements ViewportSurface {
     this.viewport.controller.searchHighlights.removeListener(this.requestFrame);
     document.fonts?.removeEventListener('loadingdone', this.onFonts);
     this.viewport.layouts.clear();
-    CSS.highlights?.delete(SEARCH_HIGHLIGHT);
+    if (typeof CSS !== 'undefined') CSS.highlights?.delete(SEARCH_HIGHLIGHT);
     this.content.remove();
   }
 
@@ -292,6 +330,28 @@ export class DomViewportPainter implements ViewportSurface {
     this.requestFrame();
   };
 
+  private putSpare(element: RowElement): void {
+    const node = element._layout?.node;
+    if (!node) {
+      element.remove();
+      return;
+    }
+    const list = this.spare.get(node);
+    if (list) list.push(element);
+    else this.spare.set(node, [element]);
+  }
+
+  // An unclaimed element of a node, preferring the one that showed the same row index.
+  private takeSpare(node: Node, index: number): RowElement | undefined {
+    const list = this.spare.get(node);
+    if (!list || list.length === 0) return undefined;
+    let k = list.findIndex((e) => e.dataset['row'] === String(index));
+    if (k < 0) k = 0;
+    const [element] = list.splice(k, 1);
+    if (list.length === 0) this.spare.delete(node);
+    return element;
+  }
+
   private layer(className: string): HTMLDivElement {
     const layer = document.createElement('div');
     layer.className = className;
@@ -306,8 +366,8 @@ export class DomViewportPainter implements ViewportSurface {
     const index = viewport.indexForPosition(position);
     if (index < viewport.firstRow || index >= viewport.endRow) return null;
     const layout = viewport.passLayout(index);
-    const element = layout ? this.rows.get(layout.node) : undefined;
-    if (!layout || !element) return null;
+    const element = this.rows.get(index);
+    if (!layout || !element || element._layout !== layout) return null;
     const start = viewport.document.rowAt(index).pos;
     const offset = Math.max(0, Math.min(position - start - 1, layout.text.length));
     return { element, layout, offset };
@@ -317,24 +377,23 @@ export class DomViewportPainter implements ViewportSurface {
   private paint(): void {
     const viewport = this.viewport;
     const style = viewport.style;
-    const keep = new Set<Node>();
     for (let i = viewport.firstRow; i < viewport.endRow; i++) {
       const layout = viewport.passLayout(i);
-      if (!layout) continue;
-      const element = this.rows.get(layout.node);
-      if (!element) continue;
-      keep.add(layout.node);
+      const element = this.rows.get(i);
+      if (!layout || !element || element._layout !== layout) continue;
       const row = viewport.row(i);
       element.style.top = `${viewport.rowTop(i)}px`;
       element.style.left = `${style.contentPadding.left + row.indent}px`;
       element.style.width = `${Math.max(1, viewport.contentWidth - row.indent)}px`;
       element.style.height = `${viewport.heightIndex?.heightAt(i) ?? 0}px`;
     }
-    for (const [node, element] of this.rows) {
-      if (keep.has(node)) continue;
+    for (const [i, element] of this.rows) {
+      if (i >= viewport.firstRow && i < viewport.endRow) continue;
       element.remove();
-      this.rows.delete(node);
+      this.rows.delete(i);
     }
+    for (const elements of this.spare.values()) for (const element of elements) element.remove();
+    this.spare.clear();
     this.paintPlaceholder();
     this.content.append(this.selectionLayer, this.composingLayer, this.outlineLayer);
     this.paintSelection();
@@ -379,9 +438,8 @@ export class DomViewportPainter implements ViewportSurface {
     const node = viewport.document.nodeAt(selection.from);
     if (!node || !viewport.options.nodeViewTypes?.has(node.type)) return;
     const index = viewport.indexForPosition(selection.from);
-    const layout = viewport.passLayout(index);
-    const row = layout ? this.rows.get(layout.node) : undefined;
-    if (!row) return;
+    const row = this.rows.get(index);
+    if (!row || row._layout !== viewport.passLayout(index)) return;
     const block = row.firstElementChild as HTMLElement;
     const origin = this.content.getBoundingClientRect();
     const rect = block.getBoundingClientRect();
@@ -580,6 +638,22 @@ export class DomViewportPainter implements ViewportSurface {
     }
     return element;
   }
+}
+
+// What a row element's rendering depends on beyond its layout: width, indent and chrome.
+function renderKey(row: _Row, width: number, firstLineIndent: number): string {
+  return JSON.stringify([
+    width,
+    firstLineIndent,
+    row.indent,
+    row.marker,
+    row.taskPosition,
+    row.checked,
+    row.isCode,
+    row.codeTop,
+    row.codeInset,
+    row.quoteStarts.map((q) => q.indent),
+  ]);
 }
 
 function textCss(style: TextStyle): Partial<CSSStyleDeclaration> {

@@ -1,0 +1,114 @@
+import type { FontMetrics, RenderedBlock } from './block_geometry';
+import { Rect } from './geometry';
+import { InlineMap, type _BlockLayout, inlineSegments } from './paragraph_block';
+import type { TextMeasurer } from './text_measurer';
+import type { TextStyle } from './text_style';
+
+type DomPoint = { readonly node: globalThis.Node; readonly offset: number };
+
+/**
+ * A row block as the browser rendered it: the `.dl-block` element of one row element, whose
+ * chunk spans hold one child per inline segment. Answers rectangles and hit offsets relative to
+ * the block's box through DOM ranges, and font metrics through a measurer.
+ */
+export class DomRenderedBlock implements RenderedBlock {
+  /** A rendered block over its element, for a layout in a block style. */
+  constructor(
+    /** The row's block element. */
+    readonly element: HTMLElement,
+    /** The layout rendered into it. */
+    readonly layout: _BlockLayout,
+    /** The block's text style. */
+    readonly blockStyle: TextStyle,
+    /** Font metrics of caret samples. */
+    readonly measurer: TextMeasurer,
+  ) {}
+
+  /** Rectangles of [from, to) relative to the block's box, one per line fragment. */
+  rects(from: number, to: number): readonly Rect[] {
+    const origin = this.element.getBoundingClientRect();
+    const shift = (r: DOMRect) =>
+      new Rect(
+        r.left - origin.left,
+        r.top - origin.top,
+        r.right - origin.left,
+        r.bottom - origin.top,
+      );
+    if (!this.layout.hasText) return from < to ? [shift(origin)] : [];
+    const a = this.domPoint(from);
+    const b = this.domPoint(Math.max(from, to));
+    if (!a || !b) return [];
+    const range = document.createRange();
+    range.setStart(a.node, a.offset);
+    range.setEnd(b.node, b.offset);
+    const out: Rect[] = [];
+    for (const r of range.getClientRects()) {
+      if (r.height <= 0) continue;
+      // Element boxes of a range over a whole element repeat its text boxes; keep one of each.
+      const rect = shift(r);
+      if (out.some((o) => o.equals(rect))) continue;
+      out.push(rect);
+    }
+    return out;
+  }
+
+  /** The text offset the browser hits at a point of the block, or null off its text. */
+  offsetAtPoint(x: number, y: number): number | null {
+    const origin = this.element.getBoundingClientRect();
+    const cx = origin.left + x;
+    const cy = origin.top + y;
+    const doc = document as Document & {
+      caretPositionFromPoint?: (
+        x: number,
+        y: number,
+      ) => { offsetNode: globalThis.Node; offset: number } | null;
+    };
+    const caret = doc.caretPositionFromPoint?.(cx, cy);
+    if (caret) return this.offsetOf(caret.offsetNode, caret.offset);
+    const range = document.caretRangeFromPoint?.(cx, cy);
+    return range ? this.offsetOf(range.startContainer, range.startOffset) : null;
+  }
+
+  /** Ascent and descent of a sample in a style, from the measurer. */
+  fontMetrics(style: TextStyle, sample: string): FontMetrics {
+    return this.measurer.fontMetrics(sample, style);
+  }
+
+  /** The DOM point of a text offset in the block's chunk spans, or null when not rendered. */
+  domPoint(offset: number): DomPoint | null {
+    const layout = this.layout;
+    const { index } = layout.chunkAt(offset);
+    const chunk = layout.chunks[index];
+    const chunkElement = this.element.querySelector<HTMLElement>(`[data-chunk="${index}"]`);
+    if (!chunk || !chunkElement) return null;
+    const map = new InlineMap(inlineSegments(layout.node, chunk));
+    const point = map.pointAt(offset);
+    const segment = map.segments[point.segment];
+    const segmentElement = chunkElement.children[point.segment];
+    if (!segment || !segmentElement) return null;
+    if (segment.kind === 'text' && segmentElement.firstChild) {
+      return { node: segmentElement.firstChild, offset: point.inner };
+    }
+    return { node: chunkElement, offset: point.segment + (point.inner > 0 ? 1 : 0) };
+  }
+
+  /** The text offset of a DOM point inside this block, or null outside it. */
+  offsetOf(node: globalThis.Node, offset: number): number | null {
+    if (!this.element.contains(node)) return null;
+    const element = node instanceof Element ? node : node.parentElement;
+    const chunkElement = element?.closest<HTMLElement>('[data-chunk]');
+    const chunk = chunkElement ? this.layout.chunks[Number(chunkElement.dataset['chunk'])] : null;
+    if (!chunkElement || !chunk) return null;
+    const map = new InlineMap(inlineSegments(this.layout.node, chunk));
+    if (node === chunkElement) {
+      return offset < map.segments.length
+        ? map.offsetAt({ segment: offset, inner: 0 })
+        : map.offsetAt({ segment: map.segments.length - 1, inner: Number.MAX_SAFE_INTEGER });
+    }
+    const segmentElement = element?.closest<HTMLElement>('[data-seg]');
+    const segment = Number(segmentElement?.dataset['seg'] ?? 0);
+    const kind = map.segments[segment]?.kind;
+    const inner = kind === 'text' && node.nodeType === 3 ? offset : offset > 0 ? 1 : 0;
+    return map.offsetAt({ segment, inner });
+  }
+}
