@@ -1,4 +1,4 @@
-import { belongsToInputMethod, editorKeyEvent } from './dom_keys';
+import { routeDomKey } from './dom_keys';
 import { EditContextConnection } from './edit_context_connection';
 import { type EditContextElement, editContextConstructor } from './edit_context_types';
 import type { EditorKeyEvent } from './editor_shortcuts';
@@ -137,19 +137,14 @@ export class BrowserTextInput {
   }
 
   private onKey(event: KeyboardEvent): void {
-    // Keys that make up a composition are the input method's alone.
-    if (belongsToInputMethod(event)) return;
-    if (this.options.onKey(editorKeyEvent(event))) {
-      event.preventDefault();
-      return;
-    }
-    // The editor left a plain Tab to the text input, as an input method would type it; a
-    // browser would move the focus instead, so the tab character is typed here.
-    const plainTab =
-      event.key === 'Tab' && !event.shiftKey && !event.ctrlKey && !event.altKey && !event.metaKey;
-    if (plainTab && event.type === 'keydown' && this.connection?.attached === true) {
-      event.preventDefault();
-      this.client?.insertTab();
-    }
+    const client = this.client;
+    routeDomKey(
+      event,
+      { handleKey: (key) => this.options.onKey(key) },
+      {
+        attached: this.connection?.attached === true,
+        insertTab: () => client?.insertTab(),
+      },
+    );
   }
 }

@@ -28,3 +28,37 @@ export function editorKeyEvent(event: KeyboardEvent): EditorKeyEvent {
 export function belongsToInputMethod(event: KeyboardEvent): boolean {
   return event.isComposing || event.key === 'Process' || event.keyCode === PROCESS_KEY_CODE;
 }
+
+/** The editing actions' key entry, as a DOM key handler needs it. */
+export interface KeyTaker {
+  /** Routes the key and runs its shortcut; true when it was taken. */
+  handleKey(event: EditorKeyEvent): boolean;
+}
+
+/** The text input, as a DOM key handler needs it. */
+export interface TabTyper {
+  /** Whether a live connection exists. */
+  readonly attached: boolean;
+  /** Types a tab through the text input. */
+  insertTab(): void;
+}
+
+/**
+ * The editor's DOM key handler: keys of a composition stay with the input method; every other
+ * key goes through the key routing and shortcuts, and a taken key loses its default action. A
+ * plain Tab the editor leaves to the text input is typed into it here, where an input method
+ * would type it: the browser itself would move the focus instead.
+ */
+export function routeDomKey(event: KeyboardEvent, actions: KeyTaker, textInput: TabTyper): void {
+  if (belongsToInputMethod(event)) return;
+  if (actions.handleKey(editorKeyEvent(event))) {
+    event.preventDefault();
+    return;
+  }
+  const plainTab =
+    event.key === 'Tab' && !event.shiftKey && !event.ctrlKey && !event.altKey && !event.metaKey;
+  if (plainTab && event.type === 'keydown' && textInput.attached) {
+    event.preventDefault();
+    textInput.insertTab();
+  }
+}

@@ -44,7 +44,13 @@ export {
   requestedTextInputKind,
   textInputKind,
 } from './browser_text_input';
-export { belongsToInputMethod, editorKeyEvent } from './dom_keys';
+export {
+  type KeyTaker,
+  type TabTyper,
+  belongsToInputMethod,
+  editorKeyEvent,
+  routeDomKey,
+} from './dom_keys';
 export { EditContextConnection } from './edit_context_connection';
 export { TextareaConnection } from './textarea_connection';
 export { type FieldSelection, fieldDelta } from './platform_delta';
