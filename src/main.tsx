@@ -78,6 +78,22 @@ if (root && location.hash.startsWith('#/dev/kit')) {
       </StrictMode>,
     ),
   );
+} else if (root && location.hash.startsWith('#/dev/editor') && /[?&]edit=1/.test(location.hash)) {
+  // Development route: the editable editor component, "?edit=1&doc=blocks", "&readonly=1",
+  // "&bottom=<padding>".
+  const params = new URLSearchParams(location.hash.split('?')[1] ?? '');
+  void import('./document_engine/editor').then(({ EditorDevPage }) =>
+    createRoot(root).render(
+      <StrictMode>
+        <EditorDevPage
+          document={params.get('doc') ?? 'blocks'}
+          theme={params.get('theme') === 'dark' ? 'dark' : 'light'}
+          readOnly={params.get('readonly') === '1'}
+          bottomPadding={Number(params.get('bottom') ?? 12) || 0}
+        />
+      </StrictMode>,
+    ),
+  );
 } else if (root && location.hash.startsWith('#/dev/editor')) {
   // Development route: a read-only editor viewport, "?doc=blocks" or "?doc=<characters>".
   const params = new URLSearchParams(location.hash.split('?')[1] ?? '');

@@ -20,3 +20,36 @@ export {
   suggestionKey,
 } from './reference_suggestion';
 export { SELECTED_PREFIX_LIMIT, selectedTextPrefix } from './selected_text';
+export {
+  CaretMotion,
+  type FrameTicker,
+  GLIDE_MS,
+  type TickerFactory,
+  type ViewportSize,
+  animationFrameTicker,
+  snapToDevicePixels,
+} from './caret_motion';
+export {
+  MIN_BOTTOM_RESERVE,
+  REVEAL_MS,
+  type RevealDecision,
+  type RevealInput,
+  bottomReserve,
+  decideReveal,
+  visibleHeight,
+} from './caret_reveal';
+export { type Easing, cubicEasing, easeInOut, easeOut, easeOutCubic } from './curves';
+export { type EditorDevHandle, EditorDevPage, type EditorDevPageProps } from './editor_dev_page';
+export {
+  type GeometryAwareConnection,
+  InertTextInputConnection,
+  type TextInputFactory,
+  type TextInputGeometry,
+  type TextInputSurface,
+} from './text_input_surface';
+export { TiptapEditor, type TiptapEditorComponentProps } from './tiptap_editor';
+export {
+  type KeyboardContent,
+  TiptapEditorState,
+  type TiptapEditorProps,
+} from './tiptap_editor_state';

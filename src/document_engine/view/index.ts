@@ -50,6 +50,12 @@ export {
   type ViewportOptions,
   type ViewportSurface,
 } from './viewport';
+export {
+  type PositionRange,
+  type RenderedBlocks,
+  ViewportGeometry,
+  wordAround,
+} from './viewport_geometry';
 export { CanvasTextMeasurer, cssFont } from './canvas_measurer';
 export {
   type FontMetrics,

@@ -12,6 +12,7 @@ import {
 import type { _Row } from './row';
 import { type Color, type TextStyle } from './text_style';
 import type { EditorViewport, ViewportSurface } from './viewport';
+import { type RenderedBlocks, ViewportGeometry } from './viewport_geometry';
 
 /** A colour as CSS: ARGB packed into a number becomes rgba(). */
 export function cssColor(color: Color): string {
@@ -37,7 +38,7 @@ type RowElement = HTMLDivElement & { _layout?: _BlockLayout; _rendered?: string 
  * CSS Custom Highlight API. The browser's scroll anchoring is off, and the viewport's own scroll
  * corrections are flagged so that the scroll listener does not take them for the user's.
  */
-export class DomViewportPainter implements ViewportSurface {
+export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
   /** The element holding rows and overlays; as tall as the content. */
   readonly content: HTMLDivElement;
   private readonly selectionLayer: HTMLDivElement;
@@ -52,6 +53,10 @@ export class DomViewportPainter implements ViewportSurface {
   private frameRequested = false;
   private ownScroll = 0;
   private disposed = false;
+  /** Hit testing and selection geometry over the rows this painter renders. */
+  readonly geometry: ViewportGeometry;
+  /** Called at the end of every frame, after layout and paint (the editor updates its caret). */
+  onFrame: (() => void) | null = null;
 
   /** Sets up the container and paints the first frame. */
   constructor(
@@ -63,6 +68,7 @@ export class DomViewportPainter implements ViewportSurface {
     container.style.overflowY = 'auto';
     container.style.overflowAnchor = 'none';
     container.style.position = 'relative';
+    this.geometry = new ViewportGeometry(viewport, this);
     this.content = document.createElement('div');
     this.content.className = 'dl-editor-content';
     this.content.style.position = 'relative';
@@ -160,6 +166,7 @@ export class DomViewportPainter implements ViewportSurface {
     this.rows = new Map();
     this.viewport.layout(this);
     this.paint();
+    this.onFrame?.();
     if (this.viewport.markFirstPaint()) this.afterFrame(this.requestFrame);
   }
 
@@ -488,13 +495,28 @@ export class DomViewportPainter implements ViewportSurface {
     }
   }
 
+  // Selection boxes come from the geometry (clipped inside code blocks, whole atom rows), in
+  // viewport coordinates of this layout; the layer lives in content coordinates.
   private paintSelection(): void {
-    const selection = this.viewport.controller.state.selection;
-    const color = cssColor(this.viewport.style.selectionColor);
+    const viewport = this.viewport;
+    const selection = viewport.controller.state.selection;
+    const color = cssColor(viewport.style.selectionColor);
+    const dy = viewport.paintedScrollOffset;
+    const origin = this.content.getBoundingClientRect();
     const rects =
       selection.empty || selection instanceof NodeSelection
         ? []
-        : this.visibleRects(selection.from, selection.to);
+        : this.geometry
+            .selectionRects(selection.from, selection.to)
+            .map(
+              (r) =>
+                new DOMRect(
+                  origin.left + r.left,
+                  origin.top + r.top + dy,
+                  r.right - r.left,
+                  r.bottom - r.top,
+                ),
+            );
     this.overlayRects(this.selectionLayer, rects, (el) => (el.style.background = color));
   }
 

@@ -1,0 +1,83 @@
+import { useEffect, useMemo, useRef, useState } from 'react';
+import type { Node } from '../model';
+import { blockGallery, cssColor, emptyDocument, generatedDocument, themeStyle } from '../view';
+import { TiptapController } from './controller';
+import { TiptapEditor } from './tiptap_editor';
+import type { TiptapEditorState } from './tiptap_editor_state';
+
+/** Props of {@link EditorDevPage}. */
+export interface EditorDevPageProps {
+  /** "blocks" for one of every block type, "empty", else a generated document of that many characters. */
+  readonly document: string;
+  /** The theme. */
+  readonly theme: 'light' | 'dark';
+  /** Start read-only. */
+  readonly readOnly: boolean;
+  /** The host's bottom padding. */
+  readonly bottomPadding: number;
+}
+
+/** What the development page offers browser tests. */
+export interface EditorDevHandle {
+  /** The editor's state while mounted. */
+  readonly editor: TiptapEditorState | null;
+  /** The document's controller. */
+  readonly controller: TiptapController;
+  /** Switches read-only on or off. */
+  setReadOnly(readOnly: boolean): void;
+}
+
+declare global {
+  interface Window {
+    /** The editable development page, for browser tests. */
+    __dayloomEditor?: EditorDevHandle;
+  }
+}
+
+/** A development page: the editable editor component over a sample document. */
+export function EditorDevPage(props: EditorDevPageProps) {
+  const editorKey = useRef<TiptapEditorState | null>(null);
+  const [readOnly, setReadOnly] = useState(props.readOnly);
+  const controller = useMemo(() => {
+    const doc: Node =
+      props.document === 'blocks'
+        ? blockGallery()
+        : props.document === 'empty'
+          ? emptyDocument()
+          : generatedDocument(Number(props.document) || 1000);
+    return new TiptapController(doc, async () => []);
+  }, [props.document]);
+  useEffect(() => () => controller.dispose(), [controller]);
+  useEffect(() => {
+    const handle: EditorDevHandle = {
+      get editor() {
+        return editorKey.current;
+      },
+      controller,
+      setReadOnly,
+    };
+    window.__dayloomEditor = handle;
+    return () => {
+      if (window.__dayloomEditor === handle) delete window.__dayloomEditor;
+    };
+  }, [controller]);
+  const style = useMemo(() => themeStyle(props.theme), [props.theme]);
+  return (
+    <div
+      style={{
+        height: '100vh',
+        background: cssColor(props.theme === 'dark' ? 0xff141218 : 0xfffffbfe),
+        color: cssColor(style.bodyStyle.color ?? 0xff000000),
+      }}
+    >
+      <TiptapEditor
+        controller={controller}
+        style={style}
+        readOnly={readOnly}
+        bottomPadding={props.bottomPadding}
+        placeholder="Write something…"
+        editorKey={editorKey}
+      />
+    </div>
+  );
+}

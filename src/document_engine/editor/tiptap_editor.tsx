@@ -1,0 +1,53 @@
+import { type CSSProperties, useEffect, useLayoutEffect, useRef } from 'react';
+import { TiptapEditorState, type TiptapEditorProps } from './tiptap_editor_state';
+
+/** Parameters of {@link TiptapEditor}: the state's parameters and how the host reaches it. */
+export interface TiptapEditorComponentProps extends TiptapEditorProps {
+  /** Set to the editor's state while it is mounted, so the host can call into it. */
+  readonly editorKey?: { current: TiptapEditorState | null };
+  /** Style of the scroll container (its size comes from the host's layout). */
+  readonly containerStyle?: CSSProperties;
+  /** Test id of the scroll container. */
+  readonly testId?: string;
+}
+
+/**
+ * The document engine's editor: a focusable, vertically scrolling, virtualised view of the
+ * controller's document with its own caret. A new controller makes a new state; other
+ * parameters are handed to the running state.
+ */
+export function TiptapEditor(props: TiptapEditorComponentProps) {
+  const box = useRef<HTMLDivElement>(null);
+  const state = useRef<TiptapEditorState | null>(null);
+  const latest = useRef(props);
+  latest.current = props;
+  const { controller, editorKey } = props;
+  useLayoutEffect(() => {
+    const element = box.current;
+    if (!element) return;
+    const editor = new TiptapEditorState(element, latest.current);
+    state.current = editor;
+    if (editorKey) editorKey.current = editor;
+    const resize = new ResizeObserver(() => editor.painter.requestFrame());
+    resize.observe(element);
+    return () => {
+      resize.disconnect();
+      editor.dispose();
+      if (state.current === editor) state.current = null;
+      if (editorKey && editorKey.current === editor) editorKey.current = null;
+    };
+  }, [controller, editorKey]);
+  useEffect(() => {
+    state.current?.update(props);
+  });
+  return (
+    <div
+      ref={box}
+      data-testid={props.testId ?? 'tiptap-editor'}
+      role="textbox"
+      aria-multiline="true"
+      aria-readonly={props.readOnly ?? false}
+      style={{ height: '100%', ...props.containerStyle }}
+    />
+  );
+}

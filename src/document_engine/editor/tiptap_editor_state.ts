@@ -1,0 +1,904 @@
+import {
+  EditingActions,
+  type EditingGeometry,
+  type EditingHost,
+  type EditorKeyEvent,
+  EditorIntent,
+  type TextInputConnection,
+  type TextInputHost,
+  TiptapTextInput,
+} from '../input';
+import {
+  AllSelection,
+  GapSelection,
+  type Node,
+  NodeSelection,
+  Selection,
+  TextSelection,
+} from '../model';
+import type { ViewportGeometry } from '../view';
+import {
+  CanvasTextMeasurer,
+  DomViewportPainter,
+  EditorViewport,
+  Offset,
+  type Rect,
+  type TiptapEditorStyle,
+  cssColor,
+  cssFont,
+} from '../view';
+import {
+  CaretMotion,
+  type TickerFactory,
+  animationFrameTicker,
+  snapToDevicePixels,
+} from './caret_motion';
+import { REVEAL_MS, bottomReserve, decideReveal, visibleHeight } from './caret_reveal';
+import type { TiptapController } from './controller';
+import { easeOutCubic } from './curves';
+import {
+  type GeometryAwareConnection,
+  InertTextInputConnection,
+  type TextInputFactory,
+  type TextInputGeometry,
+  type TextInputSurface,
+} from './text_input_surface';
+
+/** Content a keyboard inserted (an image from an emoji or sticker keyboard). */
+export type KeyboardContent = { readonly mimeType: string; readonly data: Uint8Array };
+
+/** The editor component's parameters: the view's callback interface to its host. */
+export interface TiptapEditorProps {
+  /** Document, selection and transactions. */
+  readonly controller: TiptapController;
+  /** Metrics, colours and paddings. */
+  readonly style: TiptapEditorStyle;
+  /** No editing: no keyboard, no caret. */
+  readonly readOnly?: boolean;
+  /** False keeps focus and selection but keeps the platform text input closed. */
+  readonly keyboardEnabled?: boolean;
+  /** Extra scroll room below the content, and the room kept below the caret: max(value, 14). */
+  readonly bottomPadding?: number;
+  /** Hint shown in an empty document. */
+  readonly placeholder?: string;
+  /** Node types shown by embedded views. */
+  readonly nodeViewTypes?: ReadonlySet<string>;
+  /** Height guess for an embedded view that was never measured. */
+  readonly estimateNodeHeight?: (node: Node, width: number) => number | null;
+  /** Called when a tap or click is about to place the selection in an editable editor. */
+  readonly onEditTap?: () => void;
+  /** The find shortcut. */
+  readonly openSearch?: () => void;
+  /** The edit-link shortcut. */
+  readonly editLink?: () => void;
+  /** Escape; true when the host handled it. */
+  readonly onEscape?: () => boolean;
+  /** Takes content that the keyboard inserted. */
+  readonly importImage?: (content: KeyboardContent) => Promise<void>;
+  /** Opens the platform's text input; without it the editor has none (keys still work). */
+  readonly textInput?: TextInputFactory;
+}
+
+// A pointer down within this time and distance of the last one counts as the next click.
+const MULTI_TAP_MS = 500;
+const MULTI_TAP_SLOP = 8;
+// A touch that moves farther than this is a scroll, not a tap.
+const TAP_SLOP = 8;
+
+/**
+ * The state of an editor component: it hosts the virtualised viewport in its scroll container,
+ * holds the controller, draws the caret, places and extends the selection from pointer input,
+ * routes keys through the editing shortcuts, keeps the platform text input open while the
+ * document may be typed into, and once per frame reports the caret and reveals it above the
+ * keyboard. Every entry point is a no-op after `dispose`.
+ */
+export class TiptapEditorState implements TextInputHost, EditingHost {
+  /** The virtualised viewport. */
+  readonly viewport: EditorViewport;
+  /** Its painter in the scroll container. */
+  readonly painter: DomViewportPainter;
+  /** Hit testing and selection geometry, viewport coordinates. */
+  readonly viewGeometry: ViewportGeometry;
+  /** The platform text-input client. */
+  readonly input: TiptapTextInput;
+  /** Keyboard shortcuts and editing actions. */
+  readonly actions: EditingActions;
+  /** The caret's position, glide and blink. */
+  readonly caret: CaretMotion;
+  /** The painted caret element. */
+  readonly caretElement: HTMLDivElement;
+  private props: TiptapEditorProps;
+  private mounted = true;
+  private connection: GeometryAwareConnection | null = null;
+
+  /** The application is visible (resumed). */
+  _appResumed: boolean;
+  /** The ambient setting that disables animations. */
+  _reduceMotion = false;
+  /** The next caret update jumps instead of gliding. */
+  _caretJump = true;
+  /** Document seen by the last caret update. */
+  _caretDocument: Node | null = null;
+  /** Controller revision seen by the last caret update. */
+  _caretRevision = -1;
+  /** A tap selected an atom node and closed the keyboard. */
+  _nodeTapped = false;
+  /** The last interaction was touch-like. */
+  _touchMode = false;
+  /** A geometry pass is queued. */
+  _geometryScheduled = false;
+  /** The caret still has to be brought into view. */
+  _revealPending = false;
+  /** A selection drag runs. */
+  _dragging = false;
+  /** Bottom inset (the keyboard) seen by the last metrics change. */
+  _keyboardInset = 0;
+  /** Reveal by jumping until the reveal settles. */
+  _revealJump = false;
+  /** Viewport height at the last geometry pass. */
+  _lastViewportHeight: number | null = null;
+  /** Scroll offset that the running reveal animation goes to. */
+  _revealTarget: number | null = null;
+  /** Layout generation of the last reveal attempt. */
+  _revealedGeneration = -1;
+  /** Fixed end of the selection during a drag. */
+  _dragAnchor: number | null = null;
+  /** Selection (start, end) when a mouse drag began, by word or block. */
+  _mouseRange: { start: number; end: number } | null = null;
+  /** 1 character, 2 word, 3 block. */
+  _mouseGranularity = 1;
+  /** 1, 2 or 3 for single, double and triple clicks. */
+  _tapCount = 0;
+  private lastTapTime = -Infinity;
+  private lastTapPoint: Offset = Offset.zero;
+  private downPoint: Offset | null = null;
+  private downPointer: number | null = null;
+  private revealFrame: number | null = null;
+  private readonly reducedMotionQuery: MediaQueryList | null;
+
+  /** Takes over `element` as the editor's focusable scroll container. */
+  constructor(
+    /** The focusable scroll container. */
+    readonly element: HTMLElement,
+    props: TiptapEditorProps,
+    tickers: TickerFactory = animationFrameTicker,
+  ) {
+    this.props = props;
+    const state = () => this;
+    this.viewport = new EditorViewport(props.controller, props.style, {
+      measurer: new CanvasTextMeasurer(),
+      get readOnly() {
+        return state().props.readOnly ?? false;
+      },
+      get placeholder() {
+        return state().props.placeholder;
+      },
+      get bottomPadding() {
+        return state().bottomReserve;
+      },
+      nodeViewTypes: props.nodeViewTypes,
+      estimateNodeHeight: props.estimateNodeHeight,
+      requestLayout: () => this.painter.requestFrame(),
+    });
+    this.caret = new CaretMotion(tickers);
+    this.caretElement = document.createElement('div');
+    this.caretElement.className = 'dl-caret';
+    Object.assign(this.caretElement.style, {
+      position: 'absolute',
+      pointerEvents: 'none',
+      borderRadius: '2px',
+      zIndex: '3',
+      display: 'none',
+    });
+    element.tabIndex = 0;
+    element.style.outline = 'none';
+    this.painter = new DomViewportPainter(element, this.viewport);
+    this.viewGeometry = this.painter.geometry;
+    this.painter.content.append(this.caretElement);
+    this.painter.onFrame = this.onLayout;
+    this.input = new TiptapTextInput(this);
+    this.actions = new EditingActions(this);
+    this._appResumed = document.visibilityState !== 'hidden';
+    this.reducedMotionQuery =
+      typeof matchMedia === 'function' ? matchMedia('(prefers-reduced-motion: reduce)') : null;
+    this._reduceMotion = this.reducedMotionQuery?.matches ?? false;
+    this._keyboardInset = this.readKeyboardInset();
+    this.caret.addListener(this.paintCaret);
+    props.controller.addListener(this.changed);
+    element.addEventListener('focus', this.focusChanged);
+    element.addEventListener('blur', this.focusChanged);
+    element.addEventListener('scroll', this.scrolled, { passive: true });
+    element.addEventListener('pointerdown', this.pointerDown);
+    element.addEventListener('pointermove', this.pointerMove);
+    element.addEventListener('pointerup', this.pointerUp);
+    element.addEventListener('pointercancel', this.pointerCancel);
+    element.addEventListener('mousedown', preventDefault);
+    element.addEventListener('keydown', this.keyDown);
+    document.addEventListener('visibilitychange', this.lifecycleChanged);
+    this.reducedMotionQuery?.addEventListener('change', this.dependenciesChanged);
+    visualViewport?.addEventListener('resize', this.metricsChanged);
+    addEventListener('resize', this.metricsChanged);
+    this.dependenciesChanged();
+  }
+
+  /** The controller every change goes through. */
+  get controller(): TiptapController {
+    return this.props.controller;
+  }
+
+  /** Whether the editor accepts edits. */
+  get editable(): boolean {
+    return !(this.props.readOnly ?? false);
+  }
+
+  /** Whether the platform text input may be used. */
+  get keyboardEnabled(): boolean {
+    return this.props.keyboardEnabled ?? true;
+  }
+
+  /** Whether the last interaction was touch-like. */
+  get touchMode(): boolean {
+    return this._touchMode;
+  }
+
+  /** The text-input client, as the editing actions use it. */
+  get textInput(): TiptapTextInput {
+    return this.input;
+  }
+
+  /** The room kept below the caret when revealing it, and the viewport's bottom padding. */
+  get bottomReserve(): number {
+    return bottomReserve(this.props.bottomPadding ?? 0);
+  }
+
+  /** The viewport once it was laid out with a size, else null. */
+  get geometry(): EditingGeometry {
+    return this.editingGeometry;
+  }
+
+  /** Takes new parameters (the controller stays: a new controller needs a new state). */
+  update(props: TiptapEditorProps): void {
+    if (!this.mounted) return;
+    const old = this.props;
+    this.props = props;
+    if (old.keyboardEnabled !== props.keyboardEnabled) {
+      if (this.keyboardEnabled) this.input.open();
+      else this.input.close(true);
+    }
+    if (!props.style.equals(this.viewport.style)) {
+      this.viewport.setStyle(props.style);
+      this.painter.requestFrame();
+    }
+    if (old.bottomPadding !== props.bottomPadding) {
+      this.painter.requestFrame();
+      if (this.hasPrimaryFocus()) this._scheduleGeometry(true);
+    }
+    if (old.placeholder !== props.placeholder) this.painter.requestFrame();
+    if ((old.readOnly ?? false) !== (props.readOnly ?? false)) {
+      this.painter.requestFrame();
+      requestAnimationFrame(() => {
+        if (this.mounted) this._dropRange();
+      });
+      this.focusChanged();
+    } else if (this.hasPrimaryFocus() && !this.input.attached && this.editable) {
+      this.input.open();
+    }
+    this._scheduleGeometry(false);
+  }
+
+  // ---- Text input host ----
+
+  /** Whether the editor's element (or the text input inside it) has the focus. */
+  hasPrimaryFocus(): boolean {
+    const active = document.activeElement;
+    return this.mounted && active !== null && this.element.contains(active);
+  }
+
+  /** Opens a connection through the host's factory, or an inert one without it. */
+  attach(): TextInputConnection {
+    const factory = this.props.textInput;
+    const connection = factory ? factory(this.surface) : new InertTextInputConnection();
+    this.connection = connection;
+    return connection;
+  }
+
+  /** Asks for a geometry pass. */
+  requestGeometry(reveal: boolean): void {
+    this._scheduleGeometry(reveal);
+  }
+
+  /** A geometry pass, revealing the caret when asked. */
+  geometryPass(reveal: boolean): void {
+    this._scheduleGeometry(reveal);
+  }
+
+  /** Forgets a pending reveal, so that a scroll stays where it was sent. */
+  clearRevealPending(): void {
+    this._revealPending = false;
+  }
+
+  /** Runs a keyboard action ("tab", "shiftTab"). */
+  runAction(name: string): void {
+    this.actions.invoke(new EditorIntent(name));
+  }
+
+  /** Moves the focus out of the editor. */
+  unfocus(): void {
+    this.element.blur();
+  }
+
+  /** Runs a platform editing selector. */
+  performSelector(name: string): void {
+    this.actions.performSelector(name);
+  }
+
+  /** Forwards keyboard-inserted content to the host; never while read-only. */
+  pasteImage(mimeType: string, data: Uint8Array): void {
+    if (!this.editable) return;
+    void this.props.importImage?.({ mimeType, data });
+  }
+
+  // ---- Editing host ----
+
+  /** Opens the find bar. */
+  openSearch(): void {
+    this.props.openSearch?.();
+  }
+
+  /** Opens the link editor. */
+  editLink(): void {
+    this.props.editLink?.();
+  }
+
+  /** The host's Escape. */
+  onEscape(): boolean {
+    return this.props.onEscape?.() ?? false;
+  }
+
+  /** No context menu is shown by this editor yet. */
+  contextMenuShowing(): boolean {
+    return false;
+  }
+
+  /** Nothing to hide. */
+  hideContextMenu(): void {}
+
+  /** Moves the focus to the next or previous focusable element of the page. */
+  moveFocus(forward: boolean): void {
+    const all = [
+      ...document.querySelectorAll<HTMLElement>(
+        'a[href], button, input, select, textarea, [tabindex]:not([tabindex="-1"])',
+      ),
+    ].filter((e) => !e.hasAttribute('disabled'));
+    const at = all.indexOf(this.element);
+    const next = all[at + (forward ? 1 : -1)];
+    if (next) next.focus();
+    else this.element.blur();
+  }
+
+  /** Clipboard actions belong to the host's clipboard layer; none here. */
+  clipboard(): void {}
+
+  /** Requests focus; when the editor already has it, opens the text input at once. */
+  requestKeyboard(): void {
+    if (!this.editable || !this.mounted) return;
+    if (this.hasPrimaryFocus()) this.input.open();
+    else this.element.focus({ preventScroll: true });
+  }
+
+  /** Commits the input method's composition. */
+  finishComposition(): void {
+    this.input.finishComposition();
+  }
+
+  /** The surface handed to the platform text input. */
+  get surface(): TextInputSurface {
+    return {
+      element: this.element,
+      client: this.input,
+      geometry: this.editingGeometry,
+      inputGeometry: () => this.inputGeometry(),
+    };
+  }
+
+  /** The caret and editable box in client coordinates, for the input method. */
+  inputGeometry(): TextInputGeometry {
+    const box = this.element.getBoundingClientRect();
+    const head = this.controller.state.selection.head;
+    const caret = this.viewGeometry.caretForInput(head);
+    const { start, end } = this.controller.composing;
+    const composingRect =
+      start >= 0 && end > start ? (this.viewGeometry.selectionRects(start, end)[0] ?? null) : null;
+    const toClient = (r: Rect) =>
+      new DOMRect(box.left + r.left, box.top + r.top, r.right - r.left, r.bottom - r.top);
+    const $head = this.controller.state.doc.resolve(head);
+    return {
+      editable: box,
+      caret: toClient(caret),
+      composing: composingRect ? toClient(composingRect) : null,
+      font: cssFont(this.viewport.style.forBlock($head.parent)),
+    };
+  }
+
+  private readonly editingGeometry: EditingGeometry = this.makeEditingGeometry();
+
+  // The geometry the editing actions move the caret by, over this editor's view.
+  private makeEditingGeometry(): EditingGeometry {
+    const state = () => this;
+    return {
+      get laidOut() {
+        return state().viewport.laidOut;
+      },
+      get viewportHeight() {
+        return state().element.clientHeight;
+      },
+      caretRect(position) {
+        const r = state().viewGeometry.caretRect(position);
+        return { left: r.left, top: r.top, height: r.bottom - r.top };
+      },
+      positionAt: (x, y) => state().viewGeometry.positionForOffset(new Offset(x, y)),
+      lineBoundary: (position) => state().viewGeometry.lineBoundary(position),
+      wordBoundary: (position) => state().viewGeometry.wordBoundary(position),
+      lineHeightAt(position) {
+        const doc = state().controller.state.doc;
+        const block = doc.resolve(Math.max(0, Math.min(position, doc.content.size))).parent;
+        const text = state().viewport.style.forBlock(block);
+        return (text.fontSize ?? 17) * (text.height ?? 1.5);
+      },
+      scroll(target) {
+        const el = state().element;
+        if (target === 'start') el.scrollTop = 0;
+        else if (target === 'end') el.scrollTop = el.scrollHeight;
+        else el.scrollTop += target;
+      },
+    };
+  }
+
+  // ---- Listeners ----
+
+  private readonly changed = (): void => {
+    if (!this.mounted) return;
+    const controller = this.controller;
+    if (controller.lastTransaction === null) this.input.cancelComposition();
+    this.resetBlink();
+    if (!(controller.state.selection instanceof NodeSelection) && this._nodeTapped) {
+      this._nodeTapped = false;
+      if (this.hasPrimaryFocus() && this.editable) this.input.open();
+    }
+    this.input.synchronize();
+    if (!this.revealAllowed(false)) this._revealPending = false;
+    this._scheduleGeometry(this.revealAllowed(false) && !this._dragging);
+  };
+
+  private readonly focusChanged = (): void => {
+    if (!this.mounted) return;
+    this._caretJump = true;
+    const focused = this.hasPrimaryFocus();
+    const nodeSelected = this.controller.state.selection instanceof NodeSelection;
+    if (focused && nodeSelected) this._nodeTapped = true;
+    if (!focused || !this.editable || nodeSelected) this.input.close(true);
+    else this.input.open();
+    this.resetBlink();
+    this._scheduleGeometry(focused && !nodeSelected);
+  };
+
+  private readonly scrolled = (): void => {
+    if (!this.mounted) return;
+    this._caretJump = true;
+    this._tapCount = 0;
+    this._scheduleGeometry(false);
+  };
+
+  private readonly lifecycleChanged = (): void => {
+    if (!this.mounted) return;
+    this._appResumed = document.visibilityState !== 'hidden';
+    this._caretJump = true;
+    this.resetBlink();
+    this._scheduleGeometry(false);
+  };
+
+  private readonly dependenciesChanged = (): void => {
+    if (!this.mounted) return;
+    this._reduceMotion = this.reducedMotionQuery?.matches ?? false;
+    this.resetBlink();
+    this._scheduleGeometry(false);
+  };
+
+  private readonly metricsChanged = (): void => {
+    if (!this.mounted) return;
+    const inset = this.readKeyboardInset();
+    if (inset !== this._keyboardInset) {
+      this._keyboardInset = inset;
+      if (this.hasPrimaryFocus()) {
+        this._revealJump = true;
+        this._scheduleGeometry(true);
+        return;
+      }
+    }
+    this._scheduleGeometry(false);
+  };
+
+  // The part of the window the keyboard covers: what the visual viewport leaves below itself.
+  private readKeyboardInset(): number {
+    const vv = typeof visualViewport === 'undefined' ? null : visualViewport;
+    if (!vv) return 0;
+    return Math.max(0, Math.round(innerHeight - (vv.height + vv.offsetTop)));
+  }
+
+  // ---- Geometry pass and caret reveal ----
+
+  /** Queues a geometry pass after the frame; `reveal` also brings the caret into view. */
+  _scheduleGeometry(reveal = false): void {
+    if (!this.mounted) return;
+    if (reveal && !this._revealPending) this._revealedGeneration = -1;
+    this._revealPending = reveal || this._revealPending;
+    if (this._geometryScheduled) return;
+    this._geometryScheduled = true;
+    requestAnimationFrame(() => {
+      this._geometryScheduled = false;
+      this._geometryChanged();
+    });
+  }
+
+  /** The geometry pass: reveal, caret, and the caret reported to the platform and the host. */
+  _geometryChanged(): void {
+    const viewport = this.viewport;
+    if (!this.mounted || !viewport.laidOut || this.element.clientHeight === 0) return;
+    if (viewport.document.rowCount === 0) return;
+    const height = this.element.clientHeight;
+    if (
+      this._lastViewportHeight !== null &&
+      height < this._lastViewportHeight - 0.5 &&
+      this.hasPrimaryFocus()
+    ) {
+      this._scheduleGeometry(true);
+    }
+    this._lastViewportHeight = height;
+    if (!this.revealAllowed(true)) this._revealPending = false;
+    if (
+      this._revealPending &&
+      !this._dragging &&
+      viewport.layoutGeneration !== this._revealedGeneration
+    ) {
+      this._revealedGeneration = viewport.layoutGeneration;
+      this._revealPending = this.revealCaret();
+      if (!this._revealPending) this._revealJump = false;
+    }
+    this._updateCaret();
+    if (this.connection?.attached && this.input.attached) {
+      this.connection.updateGeometry?.(this.inputGeometry());
+    }
+    this.controller._updateHostGeometry({
+      caretRectFor: (position) => this.viewGeometry.caretRect(position),
+    });
+  }
+
+  /** Whether a caret reveal may scroll now. */
+  revealAllowed(geometry: boolean): boolean {
+    const controller = this.controller;
+    const selection = controller.state.selection;
+    if (selection instanceof NodeSelection) return false;
+    if (geometry) {
+      return this.viewport.sync.moveAnchor === null && !(selection instanceof AllSelection);
+    }
+    return (controller.lastTransaction?.movedBlock ?? null) === null;
+  }
+
+  /** One reveal attempt; true while it must be retried at a later layout. */
+  private revealCaret(): boolean {
+    const viewport = this.viewport;
+    const element = this.element;
+    const maxExtent = Math.max(0, element.scrollHeight - element.clientHeight);
+    const box = element.getBoundingClientRect();
+    const decision = decideReveal({
+      caret: this.viewGeometry.caretRect(this.controller.state.selection.head),
+      viewportHeight: element.clientHeight,
+      visibleHeight: visibleHeight(element.clientHeight, innerHeight, this._keyboardInset, box.top),
+      bottomReserve: this.bottomReserve,
+      paddingTop: viewport.style.contentPadding.top,
+      paintedScrollOffset: viewport.paintedScrollOffset,
+      pixels: element.scrollTop,
+      maxExtent,
+      runningTarget: this._revealTarget,
+      jump: this._revealJump || this._reduceMotion,
+    });
+    if (decision.kind === 'none') return false;
+    if (decision.kind === 'retry') return true;
+    if (decision.kind === 'animate') {
+      this.animateScroll(decision.target);
+      return true;
+    }
+    this._revealJump = true;
+    this.stopRevealAnimation();
+    element.scrollTop = decision.target;
+    return true;
+  }
+
+  private animateScroll(target: number): void {
+    this.stopRevealAnimation();
+    this._revealTarget = target;
+    const element = this.element;
+    const from = element.scrollTop;
+    const start = performance.now();
+    const step = (now: number) => {
+      if (!this.mounted) return;
+      const t = Math.min(1, (now - start) / REVEAL_MS);
+      element.scrollTop = from + (target - from) * easeOutCubic(t);
+      if (t < 1) {
+        this.revealFrame = requestAnimationFrame(step);
+      } else {
+        this.revealFrame = null;
+        if (this._revealTarget === target) this._revealTarget = null;
+      }
+    };
+    this.revealFrame = requestAnimationFrame(step);
+  }
+
+  private stopRevealAnimation(): void {
+    if (this.revealFrame !== null) cancelAnimationFrame(this.revealFrame);
+    this.revealFrame = null;
+    this._revealTarget = null;
+  }
+
+  // ---- Caret ----
+
+  // The viewport calls this at the end of every layout.
+  private readonly onLayout = (): void => {
+    if (this.mounted) this._updateCaret();
+  };
+
+  /** Moves the caret to the selection head: gliding for plain moves, jumping after edits. */
+  _updateCaret(): void {
+    const controller = this.controller;
+    const doc = controller.state.doc;
+    const last = controller.lastTransaction;
+    const replaced = last === null && doc !== this._caretDocument;
+    const edited =
+      last !== null &&
+      last.getMeta('history') !== true &&
+      controller.revision !== this._caretRevision &&
+      doc !== this._caretDocument;
+    this._caretDocument = doc;
+    this._caretRevision = controller.revision;
+    const rect = this.viewGeometry.visualCaretRect(controller.state.selection.head);
+    const composing = controller.composing.start >= 0 && controller.composing.end >= 0;
+    const size = { width: this.element.clientWidth, height: this.element.clientHeight };
+    const jump = this._caretJump || replaced || edited || this._dragging || composing;
+    this.caret.move(rect, size, jump || this._reduceMotion);
+    this._caretJump = false;
+  }
+
+  /** Shows the caret (solid) exactly while it can be typed at, else hides it. */
+  resetBlink(): void {
+    const selection = this.controller.state.selection;
+    const on =
+      this._appResumed &&
+      this.hasPrimaryFocus() &&
+      this.editable &&
+      selection instanceof TextSelection &&
+      selection.empty;
+    this.caret.enable(on, this._reduceMotion);
+    this.caret.activity();
+  }
+
+  private readonly paintCaret = (): void => {
+    const motion = this.caret;
+    const el = this.caretElement;
+    const rect = motion.current;
+    if (!motion.enabled || !rect || motion.opacity === 0) {
+      el.style.display = 'none';
+      return;
+    }
+    const snapped = snapToDevicePixels(rect, devicePixelRatio || 1);
+    const top = snapped.top + this.viewport.paintedScrollOffset;
+    Object.assign(el.style, {
+      display: 'block',
+      left: `${snapped.left}px`,
+      top: `${top}px`,
+      width: `${snapped.right - snapped.left}px`,
+      height: `${snapped.bottom - snapped.top}px`,
+      background: cssColor(this.viewport.style.accentColor),
+      opacity: String(motion.opacity),
+    });
+  };
+
+  // ---- Read-only ----
+
+  /** After switching to read-only: a range becomes a caret at its head. */
+  _dropRange(): void {
+    this.endDrag();
+    const controller = this.controller;
+    const { doc, selection } = controller.state;
+    let next: Selection | null;
+    if (selection instanceof AllSelection) next = Selection.near(doc, selection.to, -1);
+    else if (selection instanceof NodeSelection) next = Selection.beside(doc, selection.to);
+    else if (selection instanceof GapSelection || selection.empty) next = null;
+    else next = new TextSelection(selection.head, selection.head);
+    if (next && !next.eq(selection)) controller.setSelection(next);
+  }
+
+  // ---- Pointer input ----
+
+  private localPoint(event: PointerEvent): Offset {
+    const box = this.element.getBoundingClientRect();
+    return new Offset(event.clientX - box.left, event.clientY - box.top);
+  }
+
+  private readonly pointerDown = (event: PointerEvent): void => {
+    if (!this.mounted || event.button !== 0) return;
+    this._touchMode = event.pointerType !== 'mouse';
+    const point = this.localPoint(event);
+    // The scroll bar is the container's own.
+    if (point.dx >= this.element.clientWidth) return;
+    if (event.pointerType === 'mouse') {
+      event.preventDefault();
+      this.element.focus({ preventScroll: true });
+      const now = event.timeStamp;
+      const near =
+        Math.abs(point.dx - this.lastTapPoint.dx) <= MULTI_TAP_SLOP &&
+        Math.abs(point.dy - this.lastTapPoint.dy) <= MULTI_TAP_SLOP;
+      this._tapCount =
+        now - this.lastTapTime <= MULTI_TAP_MS && near ? (this._tapCount % 3) + 1 : 1;
+      this.lastTapTime = now;
+      this.lastTapPoint = point;
+      if (!this.editable) return;
+      this.props.onEditTap?.();
+      this.placeByClick(point, event.shiftKey);
+      this._dragging = true;
+      this.downPointer = event.pointerId;
+      this.element.setPointerCapture?.(event.pointerId);
+    } else {
+      this.downPoint = point;
+      this.downPointer = event.pointerId;
+    }
+  };
+
+  private readonly pointerMove = (event: PointerEvent): void => {
+    if (!this._dragging || event.pointerId !== this.downPointer) return;
+    this.extendTo(this.localPoint(event));
+  };
+
+  private readonly pointerUp = (event: PointerEvent): void => {
+    if (event.pointerId !== this.downPointer) return;
+    const down = this.downPoint;
+    const point = this.localPoint(event);
+    this.endDrag();
+    if (down && Math.hypot(point.dx - down.dx, point.dy - down.dy) <= TAP_SLOP) {
+      // A touch tap: the caret goes where the finger lifted.
+      this.element.focus({ preventScroll: true });
+      if (!this.editable) return;
+      this.props.onEditTap?.();
+      this._tapCount = 1;
+      this.placeByClick(point, false);
+      this.requestKeyboard();
+    }
+  };
+
+  private readonly pointerCancel = (): void => {
+    this.endDrag();
+  };
+
+  private endDrag(): void {
+    const wasDragging = this._dragging;
+    this._dragging = false;
+    this._dragAnchor = null;
+    this._mouseRange = null;
+    this.downPoint = null;
+    if (this.downPointer !== null && this.element.hasPointerCapture?.(this.downPointer)) {
+      this.element.releasePointerCapture(this.downPointer);
+    }
+    this.downPointer = null;
+    if (wasDragging) this._scheduleGeometry(true);
+  }
+
+  // A click places a caret, selects a word or a block, extends with Shift, or selects an atom.
+  private placeByClick(point: Offset, extend: boolean): void {
+    const controller = this.controller;
+    const { doc, selection } = controller.state;
+    const position = this.viewGeometry.positionForOffset(point);
+    const atom = doc.nodeAt(position);
+    const $pos = doc.resolve(position);
+    this._mouseGranularity = this._tapCount;
+    if (!$pos.parent.isTextblock && atom && !atom.isTextblock) {
+      this._dragAnchor = null;
+      this._mouseRange = null;
+      controller.setSelection(new NodeSelection(doc, position));
+      this._nodeTapped = true;
+      this.input.close(true);
+      return;
+    }
+    if (extend && this._tapCount === 1) {
+      this._dragAnchor = selection.anchor;
+      controller.setSelection(new TextSelection(selection.anchor, position));
+      return;
+    }
+    const range = this.rangeAt(position, this._tapCount);
+    this._mouseRange = range;
+    this._dragAnchor = range.start;
+    controller.setSelection(new TextSelection(range.start, range.end));
+  }
+
+  private rangeAt(position: number, granularity: number): { start: number; end: number } {
+    if (granularity === 2) return this.viewGeometry.wordBoundary(position);
+    if (granularity === 3) {
+      const $pos = this.controller.state.doc.resolve(position);
+      return { start: $pos.start(), end: $pos.end() };
+    }
+    return { start: position, end: position };
+  }
+
+  private extendTo(point: Offset): void {
+    const range = this._mouseRange;
+    const anchor = this._dragAnchor;
+    if (anchor === null) return;
+    const controller = this.controller;
+    const position = this.viewGeometry.positionForOffset(point);
+    if (!controller.state.doc.resolve(position).parent.isTextblock) return;
+    let next: TextSelection;
+    if (range && this._mouseGranularity > 1) {
+      const around = this.rangeAt(position, this._mouseGranularity);
+      next =
+        position < range.start
+          ? new TextSelection(range.end, around.start)
+          : new TextSelection(range.start, Math.max(range.end, around.end));
+    } else {
+      next = new TextSelection(anchor, position);
+    }
+    if (!next.eq(controller.state.selection)) controller.setSelection(next);
+  }
+
+  // ---- Keys ----
+
+  private readonly keyDown = (event: KeyboardEvent): void => {
+    if (!this.mounted || event.isComposing || event.keyCode === 229) return;
+    const result = this.actions.routeKey(keyEventOf(event));
+    if (result === 'handled') event.preventDefault();
+  };
+
+  // ---- End ----
+
+  /** Stops listening, closes the text input without committing and removes the view. */
+  dispose(): void {
+    if (!this.mounted) return;
+    this.endDrag();
+    this.mounted = false;
+    const element = this.element;
+    this.controller.removeListener(this.changed);
+    element.removeEventListener('focus', this.focusChanged);
+    element.removeEventListener('blur', this.focusChanged);
+    element.removeEventListener('scroll', this.scrolled);
+    element.removeEventListener('pointerdown', this.pointerDown);
+    element.removeEventListener('pointermove', this.pointerMove);
+    element.removeEventListener('pointerup', this.pointerUp);
+    element.removeEventListener('pointercancel', this.pointerCancel);
+    element.removeEventListener('mousedown', preventDefault);
+    element.removeEventListener('keydown', this.keyDown);
+    document.removeEventListener('visibilitychange', this.lifecycleChanged);
+    this.reducedMotionQuery?.removeEventListener('change', this.dependenciesChanged);
+    visualViewport?.removeEventListener('resize', this.metricsChanged);
+    removeEventListener('resize', this.metricsChanged);
+    this.stopRevealAnimation();
+    this.caret.dispose();
+    this.input.close(false);
+    this.painter.dispose();
+  }
+}
+
+function preventDefault(event: Event): void {
+  event.preventDefault();
+}
+
+/** The editor's view of a DOM key event. */
+function keyEventOf(event: KeyboardEvent): EditorKeyEvent {
+  const key = event.key;
+  return {
+    phase: event.type === 'keyup' ? 'up' : event.repeat ? 'repeat' : 'down',
+    key,
+    code: event.code,
+    character: key.length > 0 && [...key].length === 1 ? key : null,
+    ctrl: event.ctrlKey,
+    shift: event.shiftKey,
+    alt: event.altKey,
+    meta: event.metaKey,
+  };
+}
