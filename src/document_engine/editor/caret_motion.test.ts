@@ -12,7 +12,7 @@ class FakeClock {
 
   readonly factory = (onTick: (elapsed: number) => void): FrameTicker => {
     this.onTick = onTick;
-    const clock = this;
+    const clock = (() => this)();
     return {
       get running() {
         return clock.running;
