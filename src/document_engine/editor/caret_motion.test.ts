@@ -3,33 +3,29 @@ import { Rect } from '../view';
 import { CaretMotion, type FrameTicker, snapToDevicePixels } from './caret_motion';
 
 // A ticker driven by hand: `advance` plays frames of 10 ms as a display would.
-class FakeClock {
+class FakeClock implements FrameTicker {
   now = 0;
+  running = false;
   private onTick: ((elapsed: number) => void) | null = null;
   private startedAt = 0;
-  running = false;
-  starts = 0;
 
   readonly factory = (onTick: (elapsed: number) => void): FrameTicker => {
     this.onTick = onTick;
-    const clock = (() => this)();
-    return {
-      get running() {
-        return clock.running;
-      },
-      start() {
-        clock.running = true;
-        clock.starts += 1;
-        clock.startedAt = clock.now;
-      },
-      stop() {
-        clock.running = false;
-      },
-      dispose() {
-        clock.running = false;
-      },
-    };
+    return this;
   };
+
+  start(): void {
+    this.running = true;
+    this.startedAt = this.now;
+  }
+
+  stop(): void {
+    this.running = false;
+  }
+
+  dispose(): void {
+    this.running = false;
+  }
 
   advance(ms: number, frame = 10): void {
     for (let t = 0; t < ms; t += frame) {
