@@ -67,3 +67,26 @@ test('clicking text places the caret there and shows it', async ({ page }) => {
   const caret = await caretBox(page);
   expect(Math.abs(caret.left - (target.x - 1))).toBeLessThanOrEqual(1);
 });
+
+for (const input of ['editContext', 'textarea']) {
+  test(`typing after a click goes into the document through the ${input} input`, async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 700, height: 900 });
+    await open(page, `doc=blocks&input=${input}`);
+    const target = await page.evaluate(() => {
+      const editor = window.__dayloomEditor!.editor!;
+      const row = editor.viewport.document.rowAt(0);
+      const caret = editor.viewGeometry.caretRect(row.pos + 1);
+      const box = editor.element.getBoundingClientRect();
+      return { x: box.left + caret.left + 1, y: box.top + (caret.top + caret.bottom) / 2 };
+    });
+    await page.mouse.click(target.x, target.y);
+    await page.keyboard.type('Hi ');
+    await expect
+      .poll(() =>
+        page.evaluate(() => window.__dayloomEditor!.controller.state.doc.firstChild!.textContent),
+      )
+      .toBe('Hi Heading one');
+  });
+}

@@ -80,19 +80,21 @@ if (root && location.hash.startsWith('#/dev/kit')) {
   );
 } else if (root && location.hash.startsWith('#/dev/editor') && /[?&]edit=1/.test(location.hash)) {
   // Development route: the editable editor component, "?edit=1&doc=blocks", "&readonly=1",
-  // "&bottom=<padding>".
+  // "&bottom=<padding>", "&input=textarea".
   const params = new URLSearchParams(location.hash.split('?')[1] ?? '');
-  void import('./document_engine/editor').then(({ EditorDevPage }) =>
-    createRoot(root).render(
-      <StrictMode>
-        <EditorDevPage
-          document={params.get('doc') ?? 'blocks'}
-          theme={params.get('theme') === 'dark' ? 'dark' : 'light'}
-          readOnly={params.get('readonly') === '1'}
-          bottomPadding={Number(params.get('bottom') ?? 12) || 0}
-        />
-      </StrictMode>,
-    ),
+  void Promise.all([import('./document_engine/editor'), import('./document_engine/input')]).then(
+    ([{ EditorDevPage }, { requestedTextInputKind }]) =>
+      createRoot(root).render(
+        <StrictMode>
+          <EditorDevPage
+            textInputKind={requestedTextInputKind(location.hash)}
+            document={params.get('doc') ?? 'blocks'}
+            theme={params.get('theme') === 'dark' ? 'dark' : 'light'}
+            readOnly={params.get('readonly') === '1'}
+            bottomPadding={Number(params.get('bottom') ?? 12) || 0}
+          />
+        </StrictMode>,
+      ),
   );
 } else if (root && location.hash.startsWith('#/dev/editor')) {
   // Development route: a read-only editor viewport, "?doc=blocks" or "?doc=<characters>".

@@ -1,4 +1,5 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
+import type { TextInputKind } from '../input';
 import type { Node } from '../model';
 import { blockGallery, cssColor, emptyDocument, generatedDocument, themeStyle } from '../view';
 import { TiptapController } from './controller';
@@ -15,6 +16,8 @@ export interface EditorDevPageProps {
   readonly readOnly: boolean;
   /** The host's bottom padding. */
   readonly bottomPadding: number;
+  /** The browser text input to use. */
+  readonly textInputKind?: TextInputKind | 'auto';
 }
 
 /** What the development page offers browser tests. */
@@ -75,6 +78,7 @@ export function EditorDevPage(props: EditorDevPageProps) {
         style={style}
         readOnly={readOnly}
         bottomPadding={props.bottomPadding}
+        textInputKind={props.textInputKind}
         placeholder="Write something…"
         editorKey={editorKey}
       />

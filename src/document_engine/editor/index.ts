@@ -40,13 +40,6 @@ export {
 } from './caret_reveal';
 export { type Easing, cubicEasing, easeInOut, easeOut, easeOutCubic } from './curves';
 export { type EditorDevHandle, EditorDevPage, type EditorDevPageProps } from './editor_dev_page';
-export {
-  type GeometryAwareConnection,
-  InertTextInputConnection,
-  type TextInputFactory,
-  type TextInputGeometry,
-  type TextInputSurface,
-} from './text_input_surface';
 export { TiptapEditor, type TiptapEditorComponentProps } from './tiptap_editor';
 export {
   type KeyboardContent,

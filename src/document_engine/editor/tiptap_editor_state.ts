@@ -1,11 +1,16 @@
 import {
+  BrowserTextInput,
   EditingActions,
   type EditingGeometry,
   type EditingHost,
   type EditorKeyEvent,
   EditorIntent,
+  type InputBox,
+  type TextInputClient,
   type TextInputConnection,
+  type TextInputGeometry,
   type TextInputHost,
+  type TextInputKind,
   TiptapTextInput,
 } from '../input';
 import {
@@ -25,7 +30,6 @@ import {
   type Rect,
   type TiptapEditorStyle,
   cssColor,
-  cssFont,
 } from '../view';
 import {
   CaretMotion,
@@ -36,13 +40,6 @@ import {
 import { REVEAL_MS, bottomReserve, decideReveal, visibleHeight } from './caret_reveal';
 import type { TiptapController } from './controller';
 import { easeOutCubic } from './curves';
-import {
-  type GeometryAwareConnection,
-  InertTextInputConnection,
-  type TextInputFactory,
-  type TextInputGeometry,
-  type TextInputSurface,
-} from './text_input_surface';
 
 /** Content a keyboard inserted (an image from an emoji or sticker keyboard). */
 export type KeyboardContent = { readonly mimeType: string; readonly data: Uint8Array };
@@ -75,8 +72,8 @@ export interface TiptapEditorProps {
   readonly onEscape?: () => boolean;
   /** Takes content that the keyboard inserted. */
   readonly importImage?: (content: KeyboardContent) => Promise<void>;
-  /** Opens the platform's text input; without it the editor has none (keys still work). */
-  readonly textInput?: TextInputFactory;
+  /** The browser text input to use: EditContext where there is one (the default), or the textarea. */
+  readonly textInputKind?: TextInputKind | 'auto';
 }
 
 // A pointer down within this time and distance of the last one counts as the next click.
@@ -88,9 +85,18 @@ const TAP_SLOP = 8;
 /**
  * The state of an editor component: it hosts the virtualised viewport in its scroll container,
  * holds the controller, draws the caret, places and extends the selection from pointer input,
- * routes keys through the editing shortcuts, keeps the platform text input open while the
- * document may be typed into, and once per frame reports the caret and reveals it above the
- * keyboard. Every entry point is a no-op after `dispose`.
+ * keeps the platform text input open while the document may be typed into, and once per frame
+ * reports the caret and reveals it above the keyboard. Every entry point is a no-op after
+ * `dispose`.
+ *
+ * Text input plugs in here: the state is the `TextInputHost` of its `TiptapTextInput` client
+ * and the `EditingHost` of its `EditingActions`. Its focus node is `focusElement`, a
+ * `BrowserTextInput` inside the scroll container; that element's focus is the editor's primary
+ * focus, its keys reach the editing shortcuts first (`routeKey`), and `attach` opens its
+ * EditContext or textarea connection for the client. The platform's geometry
+ * (`inputGeometry`, client coordinates) and the caret movement geometry (`geometry`, viewport
+ * coordinates) both come from `viewGeometry`; the client's `updateGeometry` runs in every
+ * geometry pass.
  */
 export class TiptapEditorState implements TextInputHost, EditingHost {
   /** The virtualised viewport. */
@@ -109,7 +115,8 @@ export class TiptapEditorState implements TextInputHost, EditingHost {
   readonly caretElement: HTMLDivElement;
   private props: TiptapEditorProps;
   private mounted = true;
-  private connection: GeometryAwareConnection | null = null;
+  /** The focus node: the invisible element that holds the focus and speaks to the platform's text input. */
+  readonly focusElement: BrowserTextInput;
 
   /** The application is visible (resumed). */
   _appResumed: boolean;
@@ -190,12 +197,16 @@ export class TiptapEditorState implements TextInputHost, EditingHost {
       zIndex: '3',
       display: 'none',
     });
-    element.tabIndex = 0;
-    element.style.outline = 'none';
     this.painter = new DomViewportPainter(element, this.viewport);
     this.viewGeometry = this.painter.geometry;
     this.painter.content.append(this.caretElement);
     this.painter.onFrame = this.onLayout;
+    this.focusElement = new BrowserTextInput(element, {
+      kind: props.textInputKind,
+      onKey: (event) => this.routeKey(event),
+      onFocus: this.focusChanged,
+      onBlur: this.focusChanged,
+    });
     this.input = new TiptapTextInput(this);
     this.actions = new EditingActions(this);
     this._appResumed = document.visibilityState !== 'hidden';
@@ -205,15 +216,12 @@ export class TiptapEditorState implements TextInputHost, EditingHost {
     this._keyboardInset = this.readKeyboardInset();
     this.caret.addListener(this.paintCaret);
     props.controller.addListener(this.changed);
-    element.addEventListener('focus', this.focusChanged);
-    element.addEventListener('blur', this.focusChanged);
     element.addEventListener('scroll', this.scrolled, { passive: true });
     element.addEventListener('pointerdown', this.pointerDown);
     element.addEventListener('pointermove', this.pointerMove);
     element.addEventListener('pointerup', this.pointerUp);
     element.addEventListener('pointercancel', this.pointerCancel);
     element.addEventListener('mousedown', preventDefault);
-    element.addEventListener('keydown', this.keyDown);
     document.addEventListener('visibilitychange', this.lifecycleChanged);
     this.reducedMotionQuery?.addEventListener('change', this.dependenciesChanged);
     visualViewport?.addEventListener('resize', this.metricsChanged);
@@ -251,7 +259,7 @@ export class TiptapEditorState implements TextInputHost, EditingHost {
     return bottomReserve(this.props.bottomPadding ?? 0);
   }
 
-  /** The viewport once it was laid out with a size, else null. */
+  /** The laid-out view's caret and boundary geometry, as the editing actions use it. */
   get geometry(): EditingGeometry {
     return this.editingGeometry;
   }
@@ -288,18 +296,19 @@ export class TiptapEditorState implements TextInputHost, EditingHost {
 
   // ---- Text input host ----
 
-  /** Whether the editor's element (or the text input inside it) has the focus. */
+  /** Whether the editor's focus element has the focus. */
   hasPrimaryFocus(): boolean {
-    const active = document.activeElement;
-    return this.mounted && active !== null && this.element.contains(active);
+    return this.mounted && this.focusElement.hasFocus();
   }
 
-  /** Opens a connection through the host's factory, or an inert one without it. */
-  attach(): TextInputConnection {
-    const factory = this.props.textInput;
-    const connection = factory ? factory(this.surface) : new InertTextInputConnection();
-    this.connection = connection;
-    return connection;
+  /** Opens a connection of the focus element to the platform's text input. */
+  attach(client: TextInputClient): TextInputConnection {
+    return this.focusElement.connect(client);
+  }
+
+  /** The view's geometry in client coordinates, for the platform's input method. */
+  get inputGeometry(): TextInputGeometry {
+    return this.platformGeometry;
   }
 
   /** Asks for a geometry pass. */
@@ -324,7 +333,7 @@ export class TiptapEditorState implements TextInputHost, EditingHost {
 
   /** Moves the focus out of the editor. */
   unfocus(): void {
-    this.element.blur();
+    this.focusElement.blur();
   }
 
   /** Runs a platform editing selector. */
@@ -370,10 +379,10 @@ export class TiptapEditorState implements TextInputHost, EditingHost {
         'a[href], button, input, select, textarea, [tabindex]:not([tabindex="-1"])',
       ),
     ].filter((e) => !e.hasAttribute('disabled'));
-    const at = all.indexOf(this.element);
+    const at = all.indexOf(this.focusElement.element);
     const next = all[at + (forward ? 1 : -1)];
     if (next) next.focus();
-    else this.element.blur();
+    else this.focusElement.blur();
   }
 
   /** Clipboard actions belong to the host's clipboard layer; none here. */
@@ -383,7 +392,7 @@ export class TiptapEditorState implements TextInputHost, EditingHost {
   requestKeyboard(): void {
     if (!this.editable || !this.mounted) return;
     if (this.hasPrimaryFocus()) this.input.open();
-    else this.element.focus({ preventScroll: true });
+    else this.focusElement.focus();
   }
 
   /** Commits the input method's composition. */
@@ -391,32 +400,40 @@ export class TiptapEditorState implements TextInputHost, EditingHost {
     this.input.finishComposition();
   }
 
-  /** The surface handed to the platform text input. */
-  get surface(): TextInputSurface {
-    return {
-      element: this.element,
-      client: this.input,
-      geometry: this.editingGeometry,
-      inputGeometry: () => this.inputGeometry(),
-    };
-  }
+  // The geometry reported to the platform: viewport rectangles moved to client coordinates.
+  private readonly platformGeometry: TextInputGeometry = this.makePlatformGeometry();
 
-  /** The caret and editable box in client coordinates, for the input method. */
-  inputGeometry(): TextInputGeometry {
-    const box = this.element.getBoundingClientRect();
-    const head = this.controller.state.selection.head;
-    const caret = this.viewGeometry.caretForInput(head);
-    const { start, end } = this.controller.composing;
-    const composingRect =
-      start >= 0 && end > start ? (this.viewGeometry.selectionRects(start, end)[0] ?? null) : null;
-    const toClient = (r: Rect) =>
-      new DOMRect(box.left + r.left, box.top + r.top, r.right - r.left, r.bottom - r.top);
-    const $head = this.controller.state.doc.resolve(head);
+  private makePlatformGeometry(): TextInputGeometry {
+    const state = () => this;
+    const toClient = (r: Rect): InputBox => {
+      const box = state().element.getBoundingClientRect();
+      return {
+        left: box.left + r.left,
+        top: box.top + r.top,
+        width: r.right - r.left,
+        height: r.bottom - r.top,
+      };
+    };
     return {
-      editable: box,
-      caret: toClient(caret),
-      composing: composingRect ? toClient(composingRect) : null,
-      font: cssFont(this.viewport.style.forBlock($head.parent)),
+      get laidOut() {
+        return state().viewport.laidOut;
+      },
+      controlBox() {
+        const box = state().element.getBoundingClientRect();
+        return { left: box.left, top: box.top, width: box.width, height: box.height };
+      },
+      caretBox: (position) => toClient(this.viewGeometry.caretForInput(position)),
+      rangeBoxes: (from, to) => this.viewGeometry.selectionRects(from, to).map(toClient),
+      styleAt: (position) => {
+        const doc = this.controller.state.doc;
+        const block = doc.resolve(Math.max(0, Math.min(position, doc.content.size))).parent;
+        const text = this.viewport.style.forBlock(block);
+        return {
+          fontFamily: text.fontFamily ?? null,
+          fontSize: text.fontSize ?? 17,
+          fontWeight: text.fontWeight ?? 400,
+        };
+      },
     };
   }
 
@@ -565,9 +582,7 @@ export class TiptapEditorState implements TextInputHost, EditingHost {
       if (!this._revealPending) this._revealJump = false;
     }
     this._updateCaret();
-    if (this.connection?.attached && this.input.attached) {
-      this.connection.updateGeometry?.(this.inputGeometry());
-    }
+    this.input.updateGeometry();
     this.controller._updateHostGeometry({
       caretRectFor: (position) => this.viewGeometry.caretRect(position),
     });
@@ -732,7 +747,7 @@ export class TiptapEditorState implements TextInputHost, EditingHost {
     if (point.dx >= this.element.clientWidth) return;
     if (event.pointerType === 'mouse') {
       event.preventDefault();
-      this.element.focus({ preventScroll: true });
+      this.focusElement.focus();
       const now = event.timeStamp;
       const near =
         Math.abs(point.dx - this.lastTapPoint.dx) <= MULTI_TAP_SLOP &&
@@ -765,7 +780,7 @@ export class TiptapEditorState implements TextInputHost, EditingHost {
     this.endDrag();
     if (down && Math.hypot(point.dx - down.dx, point.dy - down.dy) <= TAP_SLOP) {
       // A touch tap: the caret goes where the finger lifted.
-      this.element.focus({ preventScroll: true });
+      this.focusElement.focus();
       if (!this.editable) return;
       this.props.onEditTap?.();
       this._tapCount = 1;
@@ -849,11 +864,11 @@ export class TiptapEditorState implements TextInputHost, EditingHost {
 
   // ---- Keys ----
 
-  private readonly keyDown = (event: KeyboardEvent): void => {
-    if (!this.mounted || event.isComposing || event.keyCode === 229) return;
-    const result = this.actions.routeKey(keyEventOf(event));
-    if (result === 'handled') event.preventDefault();
-  };
+  // Every key of the focus element goes through the shortcuts first; true when they took it.
+  private routeKey(event: EditorKeyEvent): boolean {
+    if (!this.mounted) return false;
+    return this.actions.routeKey(event) === 'handled';
+  }
 
   // ---- End ----
 
@@ -864,15 +879,12 @@ export class TiptapEditorState implements TextInputHost, EditingHost {
     this.mounted = false;
     const element = this.element;
     this.controller.removeListener(this.changed);
-    element.removeEventListener('focus', this.focusChanged);
-    element.removeEventListener('blur', this.focusChanged);
     element.removeEventListener('scroll', this.scrolled);
     element.removeEventListener('pointerdown', this.pointerDown);
     element.removeEventListener('pointermove', this.pointerMove);
     element.removeEventListener('pointerup', this.pointerUp);
     element.removeEventListener('pointercancel', this.pointerCancel);
     element.removeEventListener('mousedown', preventDefault);
-    element.removeEventListener('keydown', this.keyDown);
     document.removeEventListener('visibilitychange', this.lifecycleChanged);
     this.reducedMotionQuery?.removeEventListener('change', this.dependenciesChanged);
     visualViewport?.removeEventListener('resize', this.metricsChanged);
@@ -880,25 +892,11 @@ export class TiptapEditorState implements TextInputHost, EditingHost {
     this.stopRevealAnimation();
     this.caret.dispose();
     this.input.close(false);
+    this.focusElement.dispose();
     this.painter.dispose();
   }
 }
 
 function preventDefault(event: Event): void {
   event.preventDefault();
-}
-
-/** The editor's view of a DOM key event. */
-function keyEventOf(event: KeyboardEvent): EditorKeyEvent {
-  const key = event.key;
-  return {
-    phase: event.type === 'keyup' ? 'up' : event.repeat ? 'repeat' : 'down',
-    key,
-    code: event.code,
-    character: key.length > 0 && [...key].length === 1 ? key : null,
-    ctrl: event.ctrlKey,
-    shift: event.shiftKey,
-    alt: event.altKey,
-    meta: event.metaKey,
-  };
 }
