@@ -84,8 +84,8 @@ export class ViewportGeometry {
     const viewport = this.viewport;
     const index = viewport.heightIndex;
     if (!this.hasRows || !index) return 0;
-    const y = point.dy + viewport.paintedScrollOffset - viewport.contentTop;
-    const a = index.indexAt(Math.max(0, Math.min(y, index.totalHeight - 0.01)));
+    const contentY = point.dy + viewport.paintedScrollOffset - viewport.contentTop;
+    const a = index.indexAt(Math.max(0, Math.min(contentY, index.totalHeight - 0.01)));
     const row = viewport.document.rowAt(a);
     if (this.isAtomRow(row.node)) return row.pos;
     const block = this.rendered(a);
