@@ -253,4 +253,29 @@ test('carets follow the font they sit after and squeeze spaces past the line end
   // A 300-character code line does not wrap, and its selection is not cut to the view.
   expect(probe.codeWidth).toBeGreaterThan(probe.codeLayoutWidth * 2);
   expect(probe.codeBoxRight).toBeGreaterThan(probe.codeLayoutWidth * 2);
+  // Highlight colours: six digits fully opaque, eight digits alpha first.
+  const backgrounds = await page.evaluate(() =>
+    ['six', 'eight'].map((word) => {
+      const seg = [...document.querySelectorAll<HTMLElement>('[data-seg]')].find(
+        (e) => e.textContent === word,
+      );
+      return seg ? getComputedStyle(seg).backgroundColor : null;
+    }),
+  );
+  expect(backgrounds).toEqual(['rgb(51, 102, 255)', 'rgba(255, 0, 0, 0.5)']);
+});
+
+test('code blocks are coloured by their language', async ({ page }) => {
+  await page.setViewportSize({ width: 700, height: 1300 });
+  await open(page, 'doc=blocks');
+  const colours = await page.evaluate(() => {
+    const row = document.querySelector('.dl-row-codeBlock')!;
+    const parts = [...row.querySelectorAll<HTMLElement>('[data-seg] > span')];
+    const colourOf = (text: string) =>
+      parts.find((s) => s.textContent === text)?.style.color ?? null;
+    return { keyword: colourOf('const'), number: colourOf('42'), text: row.textContent };
+  });
+  expect(colours.keyword).toBe('rgb(142, 36, 170)');
+  expect(colours.number).toBe('rgb(13, 71, 161)');
+  expect(colours.text).toBe('const answer = 42;\nconsole.log(answer);');
 });

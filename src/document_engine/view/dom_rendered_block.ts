@@ -86,8 +86,9 @@ export class DomRenderedBlock implements RenderedBlock {
     const segment = map.segments[point.segment];
     const segmentElement = chunkElement.children[point.segment];
     if (!segment || !segmentElement) return null;
-    if (segment.kind === 'text' && segmentElement.firstChild) {
-      return { node: segmentElement.firstChild, offset: point.inner };
+    if (segment.kind === 'text') {
+      const text = textPoint(segmentElement, point.inner);
+      if (text) return text;
     }
     return { node: chunkElement, offset: point.segment + (point.inner > 0 ? 1 : 0) };
   }
@@ -108,7 +109,44 @@ export class DomRenderedBlock implements RenderedBlock {
     const segmentElement = element?.closest<HTMLElement>('[data-seg]');
     const segment = Number(segmentElement?.dataset['seg'] ?? 0);
     const kind = map.segments[segment]?.kind;
-    const inner = kind === 'text' && node.nodeType === 3 ? offset : offset > 0 ? 1 : 0;
+    const inner =
+      kind === 'text' && segmentElement
+        ? innerOffset(segmentElement, node, offset)
+        : offset > 0
+          ? 1
+          : 0;
     return map.offsetAt({ segment, inner });
   }
+}
+
+// A text segment's element holds its text directly or in coloured run spans: the text node and
+// offset holding an offset into the segment's text.
+export function textPoint(segment: Element, inner: number): DomPoint | null {
+  const walker = document.createTreeWalker(segment, NodeFilter.SHOW_TEXT);
+  let rest = inner;
+  let last: Text | null = null;
+  for (let node = walker.nextNode() as Text | null; node; node = walker.nextNode() as Text | null) {
+    if (rest <= node.data.length) return { node, offset: rest };
+    rest -= node.data.length;
+    last = node;
+  }
+  return last ? { node: last, offset: last.data.length } : null;
+}
+
+// The offset into a text segment's text of a DOM point inside the segment's element.
+export function innerOffset(segment: Element, node: globalThis.Node, offset: number): number {
+  if (node.nodeType !== 3) {
+    // A point between children of the segment or a run span: count the text before it.
+    const range = document.createRange();
+    range.setStart(segment, 0);
+    range.setEnd(node, offset);
+    return range.toString().length;
+  }
+  let before = 0;
+  const walker = document.createTreeWalker(segment, NodeFilter.SHOW_TEXT);
+  for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+    if (n === node) return before + offset;
+    before += (n as Text).data.length;
+  }
+  return offset;
 }

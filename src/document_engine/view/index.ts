@@ -58,6 +58,20 @@ export {
 } from './viewport_geometry';
 export { CanvasTextMeasurer, cssFont } from './canvas_measurer';
 export {
+  type CodeHighlighter,
+  type CodeRun,
+  type CodeSpan,
+  checkedCodeSpan,
+  codeSpanRuns,
+  codeSpanText,
+} from './code_span';
+export {
+  type CodePalette,
+  DARK_CODE_PALETTE,
+  LIGHT_CODE_PALETTE,
+  paletteCodeHighlighter,
+} from './code_highlighter';
+export {
   type FontMetrics,
   type RenderedBlock,
   _BlockGeometry,

@@ -1,4 +1,5 @@
 import { type Node, OBJECT_REPLACEMENT } from '../model';
+import type { CodeSpan } from './code_span';
 import type { TiptapEditorStyle } from './editor_style';
 
 // A chunk never covers more than this many characters of a paragraph.
@@ -74,6 +75,8 @@ export class _BlockLayout {
   width: number | null = null;
   /** Style of the last layout. */
   style: TiptapEditorStyle | null = null;
+  /** The highlighting span of the last layout (code blocks), or null. */
+  codeSpan: CodeSpan | null = null;
   /** Table row layouts containing this layout; a layout with users goes only with its table. */
   readonly tableUsers = new Set<unknown>();
 

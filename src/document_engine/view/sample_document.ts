@@ -129,8 +129,9 @@ export function generatedDocument(chars: number, seed = 7): Node {
 }
 
 /**
- * Blocks whose geometry the browser tests probe: a line filled to the end and followed by a run
- * of spaces, inline code between plain text, and a code line far wider than the view.
+ * Blocks that the browser tests probe: a line filled to the end and followed by a run of spaces,
+ * inline code between plain text, a code line far wider than the view, and highlights with
+ * colours of six and eight hexadecimal digits.
  */
 export function geometrySample(): Node {
   return n(
@@ -139,6 +140,13 @@ export function geometrySample(): Node {
     n('paragraph', null, 'm'.repeat(400) + ' '.repeat(40) + 'end'),
     n('paragraph', null, 'plain ', marked('code', 'code'), ' plain'),
     n('codeBlock', null, 'x'.repeat(300)),
+    n(
+      'paragraph',
+      null,
+      schema.text('six', [schema.mark('highlight', { color: '#3366ff' })]),
+      ' ',
+      schema.text('eight', [schema.mark('highlight', { color: '80ff0000' })]),
+    ),
   );
 }
 

@@ -168,3 +168,45 @@ describe('the viewport following its controller', () => {
     expect(Math.abs(viewport.rowTop(anchor) - surface.scrollOffset - before)).toBeLessThan(1);
   });
 });
+
+describe('code highlighting', () => {
+  const source = 'let x = 1;\nx += 2;';
+  function highlighted(highlight: (language: string | null, text: string) => object | null) {
+    const calls: (string | null)[] = [];
+    const controller = new TiptapController(
+      doc(schema.node('codeBlock', { attrs: { language: 'ts' }, content: [schema.text(source)] })),
+      { lookUp: async () => [] } as never,
+    );
+    const viewport = new EditorViewport(controller, style, {
+      measurer: new FixedWidthMeasurer(),
+      codeHighlight: (language, text) => {
+        calls.push(language);
+        return highlight(language, text) as never;
+      },
+    });
+    viewport.layout(new FakeSurface());
+    return { viewport, calls, span: viewport.passLayout(0)?.codeSpan };
+  }
+
+  it('lays a code block out with the host span, asked once per node', () => {
+    const span = { children: [{ text: 'let', color: 0xffff0000 }, { text: source.slice(3) }] };
+    const { viewport, calls, span: used } = highlighted(() => span);
+    expect(used).toBe(span);
+    expect(calls).toEqual(['ts']);
+    viewport.layout(new FakeSurface());
+    expect(calls).toEqual(['ts']);
+  });
+
+  it.each([
+    ['a span of other text', () => ({ text: 'something else' })],
+    ['no span', () => null],
+    [
+      'a highlighter that throws',
+      () => {
+        throw new Error('grammar failed');
+      },
+    ],
+  ])('lays the code out unstyled after %s', (_name, highlight) => {
+    expect(highlighted(highlight).span).toEqual({ text: source });
+  });
+});

@@ -1,5 +1,6 @@
 import type { TiptapController } from '../editor';
 import { type Node, mediaWidthFactor } from '../model';
+import { type CodeHighlighter, type CodeSpan, checkedCodeSpan } from './code_span';
 import { type SyncViewport, _DocumentSync, _rowNodes } from './document_sync';
 import type { TiptapEditorStyle } from './editor_style';
 import { TiptapHeightIndex } from './height_index';
@@ -62,6 +63,8 @@ export type ViewportOptions = {
   readonly readOnly?: boolean;
   /** Hint painted in an empty document. */
   readonly placeholder?: string;
+  /** Syntax colouring of code blocks; without it code is laid out in the code style alone. */
+  readonly codeHighlight?: CodeHighlighter | null;
   /** Asks the host for a layout and paint in the next frame. */
   readonly requestLayout?: () => void;
 };
@@ -107,6 +110,8 @@ export class EditorViewport implements SyncViewport {
   readonly layouts: LayoutCache;
   /** Measured sizes of embedded node views. */
   readonly nodeSizes = new _MeasuredSizes();
+  // Highlighted spans by code block node; replaced wholesale when the style changes.
+  private codeSpans = new WeakMap<Node, CodeSpan>();
   private surface: ViewportSurface | null = null;
 
   /** A viewport over a controller's document in a style. */
@@ -186,6 +191,7 @@ export class EditorViewport implements SyncViewport {
 
   /** Drops every layout, measured size, height and built row. */
   invalidate(): void {
+    this.codeSpans = new WeakMap();
     this.layouts.clear();
     this.passLayouts.clear();
     this.nodeSizes.clear();
@@ -378,6 +384,7 @@ export class EditorViewport implements SyncViewport {
         (row.isCode ? row.codePadding.left + row.codePadding.right : 0) -
         (atom ? ATOM_INSET : 0),
     );
+    layout.codeSpan = node.type === 'codeBlock' ? this.codeSpan(node, layout.text) : null;
     const firstLineIndent =
       node.type === 'paragraph' && row.documentRow.path.length === 1
         ? this.style.firstLineIndent
@@ -399,6 +406,26 @@ export class EditorViewport implements SyncViewport {
       Math.max(1, height + row.codeTop + row.codeBottom + this.spacing(index)),
     );
     return layout;
+  }
+
+  // The code block's highlighted span, cached by node; a highlighter that fails or returns
+  // other text leaves the code unstyled.
+  private codeSpan(node: Node, code: string): CodeSpan | null {
+    const highlight = this.options.codeHighlight;
+    if (!highlight) return null;
+    let span = this.codeSpans.get(node);
+    if (!span) {
+      const language = node.attrs['language'];
+      let given: CodeSpan | null;
+      try {
+        given = highlight(typeof language === 'string' ? language : null, code);
+      } catch {
+        given = null;
+      }
+      span = checkedCodeSpan(code, given);
+      this.codeSpans.set(node, span);
+    }
+    return span;
   }
 
   private correct(delta: number): void {

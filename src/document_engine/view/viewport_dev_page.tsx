@@ -2,6 +2,7 @@ import { useEffect, useRef } from 'react';
 import { TiptapController } from '../editor';
 import type { Node } from '../model';
 import { CanvasTextMeasurer } from './canvas_measurer';
+import { DARK_CODE_PALETTE, LIGHT_CODE_PALETTE, paletteCodeHighlighter } from './code_highlighter';
 import { TiptapEditorStyle, defaultStyleFields } from './editor_style';
 import { blockGallery, emptyDocument, generatedDocument, geometrySample } from './sample_document';
 import { withAlpha } from './text_style';
@@ -94,6 +95,9 @@ export function EditorViewportPage(props: EditorViewportPageProps) {
       measurer: new CanvasTextMeasurer(),
       readOnly: true,
       placeholder: 'Write something…',
+      codeHighlight: paletteCodeHighlighter(
+        props.theme === 'dark' ? DARK_CODE_PALETTE : LIGHT_CODE_PALETTE,
+      ),
     });
     const painter = new DomViewportPainter(container, viewport);
     window.__dayloomViewport = painter;

@@ -1,7 +1,8 @@
 import { NodeSelection, type Node } from '../model';
 import { _BlockGeometry } from './block_geometry';
 import { cssFont } from './canvas_measurer';
-import { DomRenderedBlock } from './dom_rendered_block';
+import { type CodeSpan, codeSpanRuns } from './code_span';
+import { DomRenderedBlock, innerOffset, textPoint } from './dom_rendered_block';
 import type { TiptapEditorStyle } from './editor_style';
 import {
   InlineMap,
@@ -29,7 +30,11 @@ export type DomPoint = { readonly node: globalThis.Node; readonly offset: number
 
 // A row element remembers what it was rendered from, so that it is reused only where all of
 // that still holds.
-type RowElement = HTMLDivElement & { _layout?: _BlockLayout; _rendered?: string };
+type RowElement = HTMLDivElement & {
+  _layout?: _BlockLayout;
+  _rendered?: string;
+  _codeSpan?: CodeSpan | null;
+};
 
 /**
  * Paints an editor viewport into a native scroll container: one absolutely placed element per
@@ -143,10 +148,12 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
       !element ||
       element._layout !== layout ||
       element._rendered !== key ||
+      element._codeSpan !== layout.codeSpan ||
       !layout.isCurrent(width, style, firstLineIndent)
     ) {
       const fresh = this.renderRow(row, layout, width, firstLineIndent);
       fresh._rendered = key;
+      fresh._codeSpan = layout.codeSpan;
       if (element) element.replaceWith(fresh);
       else this.content.append(fresh);
       element = fresh;
@@ -193,8 +200,8 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
     const segmentElement = chunkElement.children[point.segment] as HTMLElement | undefined;
     if (!segmentElement) return null;
     if (segment.kind === 'text') {
-      const text = segmentElement.firstChild;
-      if (text) return { node: text, offset: point.inner };
+      const text = textPoint(segmentElement, point.inner);
+      if (text) return text;
     }
     const childIndex = point.segment + (point.inner > 0 ? 1 : 0);
     return { node: chunkElement, offset: childIndex };
@@ -222,7 +229,12 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
       const kind = map.segments[segment]?.kind;
       inner = {
         segment,
-        inner: kind === 'text' && node.nodeType === 3 ? offset : offset > 0 ? 1 : 0,
+        inner:
+          kind === 'text' && segmentElement
+            ? innerOffset(segmentElement, node, offset)
+            : offset > 0
+              ? 1
+              : 0,
       };
     }
     const start = Number(rowElement.dataset['pos']);
@@ -618,8 +630,21 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
       }
       const span = document.createElement('span');
       span.dataset['chunk'] = String(k);
-      for (const [i, seg] of inlineSegments(node, chunk).entries())
-        span.append(segmentElement(seg, i, style, text));
+      for (const [i, seg] of inlineSegments(node, chunk).entries()) {
+        const el = segmentElement(seg, i, style, text);
+        if (layout.codeSpan && seg.kind === 'text') {
+          // Highlighted code: one coloured span per run of the block's span.
+          el.replaceChildren(
+            ...codeSpanRuns(layout.codeSpan, seg.start, seg.end).map((run) => {
+              const part = document.createElement('span');
+              part.textContent = layout.text.slice(run.start, run.end);
+              if (run.color !== undefined) part.style.color = cssColor(run.color);
+              return part;
+            }),
+          );
+        }
+        span.append(el);
+      }
       chunk.rendered = span;
       spans.push(span);
     });
@@ -730,7 +755,17 @@ function segmentElement(
     span.textContent = seg.label;
     return span;
   }
-  span.textContent = seg.label;
+  const runs = style.textRuns && seg.kind === 'text' ? [...style.textRuns(seg.label, inline)] : [];
+  // Runs that do not spell the text would shift every offset after them: they are ignored.
+  if (runs.length > 1 && runs.map((r) => r.text).join('') === seg.label) {
+    // The host's runs (CJK without letter spacing, say) are set each in its own style.
+    for (const run of runs) {
+      const part = document.createElement('span');
+      Object.assign(part.style, textCss(run.style));
+      part.textContent = run.text;
+      span.append(part);
+    }
+  } else span.textContent = seg.label;
   const code = node.marks.some((m) => m.type === 'code');
   const highlight = node.marks.some((m) => m.type === 'highlight');
   if (inline.backgroundColor !== undefined && (code || highlight)) {
@@ -740,7 +775,8 @@ function segmentElement(
       ? `${size * style.inlineCodePadding.dy}px ${size * style.inlineCodePadding.dx}px`
       : `0 ${style.highlightPadding}px`;
     span.style.borderRadius = `${code ? style.inlineCodeRadius : style.highlightRadius}px`;
-    span.style.boxDecorationBreak = 'clone';
+    // A highlight is padded on every line, inline code only at its outer ends.
+    span.style.boxDecorationBreak = highlight && !code ? 'clone' : 'slice';
   }
   return span;
 }

@@ -1,0 +1,63 @@
+import { describe, expect, it } from 'vitest';
+import { LIGHT_CODE_PALETTE, paletteCodeHighlighter } from './code_highlighter';
+import { type CodeSpan, checkedCodeSpan, codeSpanRuns, codeSpanText } from './code_span';
+
+const RED = 0xffff0000;
+const BLUE = 0xff0000ff;
+
+// "let x = 1;" with "let" red, "1" blue inside a red group, the rest uncoloured.
+const span: CodeSpan = {
+  children: [
+    { text: 'let', color: RED },
+    { text: ' x = ' },
+    { color: RED, children: [{ text: '1', color: BLUE }, { text: ';' }] },
+  ],
+};
+
+describe('code spans', () => {
+  it('cover the code in order, children inheriting their parent colour', () => {
+    expect(codeSpanText(span)).toBe('let x = 1;');
+    expect(codeSpanRuns(span, 0, 10)).toEqual([
+      { start: 0, end: 3, color: RED },
+      { start: 3, end: 8 },
+      { start: 8, end: 9, color: BLUE },
+      { start: 9, end: 10, color: RED },
+    ]);
+  });
+
+  it('give only the runs inside a chunk, cut at its bounds', () => {
+    expect(codeSpanRuns(span, 2, 9)).toEqual([
+      { start: 2, end: 3, color: RED },
+      { start: 3, end: 8 },
+      { start: 8, end: 9, color: BLUE },
+    ]);
+  });
+
+  it('are replaced by the plain code when their text is not the code', () => {
+    expect(checkedCodeSpan('let x = 1;', span)).toBe(span);
+    expect(checkedCodeSpan('let y = 1;', span)).toEqual({ text: 'let y = 1;' });
+    expect(checkedCodeSpan('a', null)).toEqual({ text: 'a' });
+  });
+});
+
+describe('the palette highlighter', () => {
+  const highlight = paletteCodeHighlighter(LIGHT_CODE_PALETTE);
+
+  it('colours keywords and strings and keeps the text exactly, entities and all', () => {
+    const code = 'const s = "<a & b>"; // done';
+    const result = highlight('typescript', code);
+    expect(result).not.toBeNull();
+    expect(codeSpanText(result!)).toBe(code);
+    const runs = codeSpanRuns(result!, 0, code.length);
+    const colorOf = (word: string) =>
+      runs.find((r) => r.start <= code.indexOf(word) && code.indexOf(word) < r.end)?.color;
+    expect(colorOf('const')).toBe(LIGHT_CODE_PALETTE.get('keyword'));
+    expect(colorOf('<a')).toBe(LIGHT_CODE_PALETTE.get('string'));
+    expect(colorOf('done')).toBe(LIGHT_CODE_PALETTE.get('comment'));
+  });
+
+  it('leaves code of an unknown or missing language unstyled', () => {
+    expect(highlight('brainfood', 'x')).toBeNull();
+    expect(highlight(null, 'x')).toBeNull();
+  });
+});
