@@ -28,7 +28,7 @@ export function TiptapEditor(props: TiptapEditorComponentProps) {
     const editor = new TiptapEditorState(element, latest.current);
     state.current = editor;
     if (editorKey) editorKey.current = editor;
-    const resize = new ResizeObserver(() => editor.painter.requestFrame());
+    const resize = new ResizeObserver(() => editor.resized());
     resize.observe(element);
     return () => {
       resize.disconnect();

@@ -535,6 +535,13 @@ export class TiptapEditorState implements TextInputHost, EditingHost {
     this._scheduleGeometry(false);
   };
 
+  /** The scroll container changed size: lay out again and run a geometry pass. */
+  resized(): void {
+    if (!this.mounted) return;
+    this.painter.requestFrame();
+    this._scheduleGeometry(false);
+  }
+
   // The part of the window the keyboard covers: what the visual viewport leaves below itself.
   private readKeyboardInset(): number {
     const vv = typeof visualViewport === 'undefined' ? null : visualViewport;

@@ -1,0 +1,172 @@
+import { describe, expect, it } from 'vitest';
+import { TiptapController } from '../editor';
+import { GapSelection, type Node } from '../model';
+import { type FontMetrics, type RenderedBlock, _BlockGeometry } from './block_geometry';
+import { TiptapEditorStyle } from './editor_style';
+import { Offset, Rect } from './geometry';
+import type { _BlockLayout } from './paragraph_block';
+import { code, doc, img, p } from './test_nodes';
+import { FixedWidthMeasurer } from './text_measurer';
+import type { TextStyle } from './text_style';
+import { EditorViewport, type ViewportSurface } from './viewport';
+import { type RenderedBlocks, ViewportGeometry } from './viewport_geometry';
+
+const style = new TiptapEditorStyle();
+const ADVANCE = 10;
+const LINE = 24;
+
+// A browser stand-in for one block: 10 px per character on one 24-px line, never wrapping, so
+// a long code line runs past the block's width as a browser's pre text does.
+class LineBlock implements RenderedBlock {
+  readonly blockStyle: TextStyle;
+  constructor(
+    readonly layout: _BlockLayout,
+    readonly hit: (x: number) => number,
+  ) {
+    this.blockStyle = style.forBlock(layout.node);
+  }
+
+  rects(from: number, to: number): readonly Rect[] {
+    const end = Math.min(to, this.layout.text.length);
+    return from < end ? [new Rect(from * ADVANCE, 0, end * ADVANCE, LINE)] : [];
+  }
+
+  offsetAtPoint(x: number): number | null {
+    return this.hit(x);
+  }
+
+  fontMetrics(s: TextStyle): FontMetrics {
+    const size = s.fontSize ?? 17;
+    return { ascent: size * 0.8, descent: size * 0.2 };
+  }
+}
+
+// Lays rows out as one line each (atoms 64 px) and renders every laid-out row as a LineBlock.
+class FakeSurface implements ViewportSurface, RenderedBlocks {
+  scrollOffset = 0;
+  constructor(
+    readonly viewport: EditorViewport,
+    readonly boxWidth = 400,
+    readonly boxHeight = 600,
+  ) {}
+  correctScroll(delta: number): void {
+    this.scrollOffset += delta;
+  }
+  setContentHeight(): void {}
+  layoutRow(_index: number, _row: unknown, layout: _BlockLayout): number {
+    return layout.node.isTextblock ? LINE : 64;
+  }
+  afterFrame(): void {}
+  blockGeometry(index: number): _BlockGeometry | null {
+    const layout = this.viewport.passLayout(index);
+    if (!layout) return null;
+    const hit = (x: number) => Math.max(0, Math.min(Math.round(x / ADVANCE), layout.text.length));
+    return new _BlockGeometry(layout, new LineBlock(layout, hit), style);
+  }
+}
+
+function laidOut(document: Node) {
+  const controller = new TiptapController(document, async () => []);
+  const viewport = new EditorViewport(controller, style, { measurer: new FixedWidthMeasurer() });
+  const surface = new FakeSurface(viewport);
+  viewport.layout(surface);
+  return { controller, viewport, surface, geometry: new ViewportGeometry(viewport, surface) };
+}
+
+describe('gap caret geometry', () => {
+  it('is a 20 × 2 bar 1 px below the top of the block after it', () => {
+    const { controller, geometry } = laidOut(doc(img({ src: 'a.png' }), p('after')));
+    controller.setSelection(new GapSelection(0));
+    const row = geometry.rowRect(0);
+    expect(geometry.caretRect(0)).toEqual(
+      new Rect(row.left, row.top + 1, row.left + 20, row.top + 3),
+    );
+  });
+
+  it('at the document end is 2 px above the bottom of the last block', () => {
+    const document = doc(p('before'), img({ src: 'a.png' }));
+    const { controller, geometry } = laidOut(document);
+    const end = document.content.size;
+    controller.setSelection(new GapSelection(end));
+    const row = geometry.rowRect(end - 1);
+    expect(row.bottom - row.top).toBe(64);
+    expect(geometry.caretRect(end)).toEqual(
+      new Rect(row.left, row.bottom - 2, row.left + 20, row.bottom),
+    );
+  });
+
+  it('is painted as it is, not as a text caret', () => {
+    const { controller, geometry } = laidOut(doc(img({ src: 'a.png' }), p('after')));
+    controller.setSelection(new GapSelection(0));
+    expect(geometry.visualCaretRect(0)).toEqual(geometry.caretRect(0));
+  });
+});
+
+describe('selection rectangles', () => {
+  it('stay 12 px inside the box of a code block whose line runs past it', () => {
+    const line = 'x'.repeat(100);
+    const { geometry } = laidOut(doc(p('intro'), code(line)));
+    const start = 7 + 1;
+    const rects = geometry.selectionRects(start, start + line.length);
+    const box = geometry.rowRect(start);
+    expect(rects.length).toBeGreaterThan(0);
+    for (const r of rects) {
+      expect(r.left).toBeGreaterThanOrEqual(box.left + 12);
+      expect(r.right).toBeLessThanOrEqual(box.right - 12);
+      expect(r.top).toBeGreaterThanOrEqual(box.top + 12);
+      expect(r.bottom).toBeLessThanOrEqual(box.bottom - 12);
+    }
+    // Clipped at the right edge, not dropped.
+    expect(Math.max(...rects.map((r) => r.right))).toBe(box.right - 12);
+  });
+
+  it('cover an atom row whole and text rows by their boxes, top to bottom', () => {
+    const document = doc(p('abc'), img({ src: 'a.png' }), p('def'));
+    const { geometry } = laidOut(document);
+    const rects = geometry.selectionRects(2, document.content.size - 1);
+    expect(rects.map((r) => r.top)).toEqual([...rects.map((r) => r.top)].sort((a, b) => a - b));
+    expect(rects[1]).toEqual(geometry.rowRect(5));
+    expect(rects[0]!.right - rects[0]!.left).toBe(2 * ADVANCE);
+    expect(rects).toHaveLength(3);
+  });
+
+  it('are empty for an empty or inverted range', () => {
+    const { geometry } = laidOut(doc(p('abc')));
+    expect(geometry.selectionRects(2, 2)).toEqual([]);
+    expect(geometry.selectionRects(3, 2)).toEqual([]);
+  });
+});
+
+describe('hit testing', () => {
+  it('finds the nearest row above the first and below the last, and atoms by their position', () => {
+    const document = doc(p('first'), img({ src: 'a.png' }), p('last'));
+    const { geometry } = laidOut(document);
+    expect(geometry.positionForOffset(new Offset(16 + 21, -500))).toBe(1 + 2);
+    expect(geometry.positionForOffset(new Offset(16 + 21, 5000))).toBe(8 + 1 + 2);
+    const image = geometry.rowRect(7);
+    expect(geometry.positionForOffset(new Offset(image.left + 5, image.top + 5))).toBe(7);
+  });
+
+  it('round-trips the centre of every caret of a line', () => {
+    const { geometry } = laidOut(doc(p('hello world')));
+    for (let pos = 1; pos <= 12; pos++) {
+      const c = geometry.caretRect(pos);
+      const centre = new Offset((c.left + c.right) / 2, (c.top + c.bottom) / 2);
+      expect(geometry.positionForOffset(centre)).toBe(pos);
+    }
+  });
+
+  it('estimates the text-input caret of a row far off screen as one nominal line at its origin', () => {
+    const rows = Array.from({ length: 300 }, (_, i) => p(`row ${i}`));
+    const document = doc(...rows);
+    const { viewport, geometry } = laidOut(document);
+    const far = document.content.size - 2;
+    const index = viewport.indexForPosition(far);
+    expect(index).toBeGreaterThanOrEqual(viewport.endRow);
+    const text = style.forBlock(document.lastChild!);
+    const caret = geometry.caretForInput(far);
+    expect(caret.right - caret.left).toBe(2);
+    expect(caret.bottom - caret.top).toBeCloseTo((text.fontSize ?? 17) * (text.height ?? 1.5));
+    expect(caret.top).toBe(viewport.rowTop(index));
+  });
+});
