@@ -279,3 +279,44 @@ test('code blocks are coloured by their language', async ({ page }) => {
   expect(colours.number).toBe('rgb(13, 71, 161)');
   expect(colours.text).toBe('const answer = 42;\nconsole.log(answer);');
 });
+
+test('an image row is as tall as its measured view, and long code scrolls sideways', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 700, height: 1300 });
+  await open(page, 'doc=blocks');
+  await settle(page);
+  const image = await page.evaluate(() => {
+    const view = document.querySelector<HTMLElement>('.dl-image-view')!.getBoundingClientRect();
+    const row = document.querySelector<HTMLElement>('.dl-row-image')!;
+    const next = row.nextElementSibling as HTMLElement | null;
+    const rows = [...document.querySelectorAll<HTMLElement>('.dl-row')];
+    const after = rows.find((r) => Number(r.dataset['row']) === Number(row.dataset['row']) + 1)!;
+    return {
+      view: [view.top, view.width, view.height],
+      row: [row.getBoundingClientRect().top, row.getBoundingClientRect().height],
+      nextTop: after.getBoundingClientRect().top,
+      hasNext: next !== null,
+    };
+  });
+  const [viewTop, viewWidth, viewHeight] = image.view as [number, number, number];
+  expect(viewHeight).toBeCloseTo((viewWidth * 9) / 16, 0);
+  expect(Math.abs(viewTop - image.row[0]!)).toBeLessThanOrEqual(1);
+  // The row is the view plus its gap: the next row starts below the view.
+  expect(image.row[1]).toBeGreaterThanOrEqual(viewHeight - 1);
+  expect(image.nextTop).toBeGreaterThanOrEqual(viewTop + viewHeight - 1);
+
+  await page.goto('about:blank');
+  await page.goto(`${host.origin}/#/dev/editor?doc=geometry`);
+  await expect(page.getByTestId('editor-viewport')).toHaveAttribute('data-first-paint-ms', /\d/);
+  const scrolled = await page.evaluate(() => {
+    const painter = window.__dayloomViewport!;
+    const block = document.querySelector<HTMLElement>('.dl-row-codeBlock .dl-block')!;
+    const before = painter.blockGeometry(2)!.caret(10).left;
+    block.scrollLeft = 100;
+    const after = painter.blockGeometry(2)!.caret(10).left;
+    return { overflow: block.scrollWidth - block.clientWidth, before, after };
+  });
+  expect(scrolled.overflow).toBeGreaterThan(1000);
+  expect(scrolled.before - scrolled.after).toBeCloseTo(100, 0);
+});

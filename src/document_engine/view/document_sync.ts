@@ -42,6 +42,8 @@ export interface SyncViewport {
   documentReplaced?(): void;
   /** Lays out an affected row again and gives its height including the gap, or null to keep it. */
   relayoutRow?(index: number, node: Node): number | null;
+  /** Forgets the measured sizes of nodes whose embedded views changed height. */
+  invalidateNodeSizes?(nodes: Iterable<Node>): void;
 }
 
 /** Rows above the window change height by less than this without a correction (pixels). */
@@ -213,6 +215,7 @@ export class _DocumentSync {
     if (this.pendingHeightNodes.size === 0) return;
     const nodes = new Set(this.pendingHeightNodes);
     this.pendingHeightNodes.clear();
+    this.viewport.invalidateNodeSizes?.(nodes);
     let r = 0;
     const affected: [number, Node][] = [];
     const visit = (node: Node): void => {

@@ -48,6 +48,7 @@ export {
   LAYOUT_MARGIN,
   NODE_VIEW_FALLBACK_HEIGHT,
   type ViewportOptions,
+  type _ContentBlock,
   type ViewportSurface,
 } from './viewport';
 export {
@@ -80,6 +81,12 @@ export {
   inlineNodeAt,
 } from './block_geometry';
 export { DomRenderedBlock } from './dom_rendered_block';
+export {
+  DomNodeViews,
+  type NodeViewBuilder,
+  type NodeViewHandle,
+  type TiptapNodeView,
+} from './node_views';
 export { blockGallery, emptyDocument, generatedDocument, geometrySample } from './sample_document';
 export { EditorViewportPage, type EditorViewportPageProps, themeStyle } from './viewport_dev_page';
 export {

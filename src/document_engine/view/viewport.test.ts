@@ -210,3 +210,29 @@ describe('code highlighting', () => {
     expect(highlighted(highlight).span).toEqual({ text: source });
   });
 });
+
+describe('rows of embedded views', () => {
+  it('fall back to the estimate once the host drops their measured height', () => {
+    const image = img({ src: 'a.png' });
+    const controller = new TiptapController(doc(p('text'), image), {
+      lookUp: async () => [],
+    } as never);
+    const viewport = new EditorViewport(controller, style, {
+      measurer: new FixedWidthMeasurer(),
+      nodeViewTypes: new Set(['image']),
+      estimateNodeHeight: () => 100,
+    });
+    controller.nodeHeights.addListener(() => viewport.nodeHeightsChanged());
+    const surface = new FakeSurface();
+    viewport.layout(surface);
+    const width = viewport.widthFor(image, viewport.contentWidth - viewport.row(1).indent);
+    viewport.nodeSizes.put(image, { width, height: 300 }, width);
+    viewport.layout(surface);
+    const gap = viewport.spacing(1);
+    expect(viewport.heightIndex!.heightAt(1)).toBe(300 + gap);
+    controller.invalidateNodeHeights([image]);
+    viewport.layout(surface);
+    expect(viewport.nodeSizes.get(image, width)).toBeNull();
+    expect(viewport.heightIndex!.heightAt(1)).toBe(100 + gap);
+  });
+});

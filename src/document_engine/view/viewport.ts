@@ -1,10 +1,12 @@
 import type { TiptapController } from '../editor';
-import { type Node, mediaWidthFactor } from '../model';
+import { type Node, isResizableMedia, mediaWidthFactor } from '../model';
 import { type CodeHighlighter, type CodeSpan, checkedCodeSpan } from './code_span';
 import { type SyncViewport, _DocumentSync, _rowNodes } from './document_sync';
 import type { TiptapEditorStyle } from './editor_style';
 import { TiptapHeightIndex } from './height_index';
 import { LayoutCache, _MeasuredSizes } from './layout_cache';
+import { Offset, type Rect } from './geometry';
+import type { NodeViewBuilder } from './node_views';
 import { _BlockLayout } from './paragraph_block';
 import { _Row, _resetOrderedGutters } from './row';
 import type { TextMeasurer } from './text_measurer';
@@ -47,7 +49,33 @@ export interface ViewportSurface {
   ): number;
   /** Runs a callback after the current frame. */
   afterFrame(callback: () => void): void;
+  /**
+   * Builds and measures the embedded views of the rows on screen, once per layout pass;
+   * returns whether the set of those rows stayed the same while doing so.
+   */
+  layoutNodeViews?(): boolean;
 }
+
+/**
+ * One laid-out content area of a row: the row itself (rows inside table cells would give one
+ * per cell row, but tables are laid out as plain rows here).
+ */
+export type _ContentBlock = {
+  /** The row shown. */
+  readonly row: _Row;
+  /** Its laid-out block. */
+  readonly blockLayout: _BlockLayout;
+  /** Document position of the row. */
+  readonly rowPosition: number;
+  /** Top-left of the row in viewport coordinates. */
+  readonly rowOrigin: Offset;
+  /** Top-left of the block's text in viewport coordinates. */
+  readonly contentOrigin: Offset;
+  /** Width available to the content. */
+  readonly contentWidth: number;
+  /** The clip of cell content; null for a plain row. */
+  readonly clip: Rect | null;
+};
 
 /** Configuration of a viewport that the host may change between layouts. */
 export type ViewportOptions = {
@@ -55,8 +83,12 @@ export type ViewportOptions = {
   readonly measurer: TextMeasurer;
   /** Height guess for a node with a node view that was never measured. */
   readonly estimateNodeHeight?: ((node: Node, width: number) => number | null) | null;
-  /** Node types that are shown by embedded node views. */
+  /** Node types that are shown by embedded node views (besides those of `nodeViews`). */
   readonly nodeViewTypes?: ReadonlySet<string>;
+  /** Builders of the embedded views of atom nodes, by node type name. */
+  readonly nodeViews?: ReadonlyMap<string, NodeViewBuilder>;
+  /** Builder of the header bar over the top padding of every code block. */
+  readonly codeBlockHeader?: NodeViewBuilder | null;
   /** Empty space below the last row (at least 14). */
   readonly bottomPadding?: number;
   /** Whether the editor is read-only. */
@@ -172,6 +204,99 @@ export class EditorViewport implements SyncViewport {
   /** Asks the host for a layout. */
   markNeedsLayout(): void {
     this.options.requestLayout?.();
+  }
+
+  /** Whether a node type is shown by an embedded view. */
+  hasNodeView(type: string): boolean {
+    return !!this.options.nodeViews?.has(type) || !!this.options.nodeViewTypes?.has(type);
+  }
+
+  /**
+   * The width of a node's embedded view in a room of `width`: scaled by its media width (the
+   * controller's live resize preview when it targets this very node), at least 1.
+   */
+  widthFor(node: Node, width: number): number {
+    const preview = this.controller.widthPreview;
+    const percent = preview && preview.node === node ? preview.percent : null;
+    return Math.max(1, width * mediaWidthFactor(node, percent));
+  }
+
+  /**
+   * Where a node's view goes in a row whose content starts at `origin` with room `width`:
+   * centred when the style centres media and the node is resizable media, at its measured
+   * width when it was measured.
+   */
+  mediaBox(node: Node, origin: Offset, width: number): { origin: Offset; width: number } {
+    let v = this.widthFor(node, width);
+    const measured = this.nodeSizes.get(node, v);
+    if (measured) v = measured.width;
+    const dx = this.style.centerMedia && isResizableMedia(node) ? Math.max(0, (width - v) / 2) : 0;
+    return { origin: new Offset(origin.dx + dx, origin.dy), width: v };
+  }
+
+  /** The host reported that embedded views of some nodes changed height. */
+  nodeHeightsChanged(): void {
+    for (const node of this.controller.invalidatedNodes) this.sync.pendingHeightNodes.add(node);
+    this.markNeedsLayout();
+  }
+
+  /** Forgets the measured sizes of nodes whose views changed height. */
+  invalidateNodeSizes(nodes: Iterable<Node>): void {
+    this.nodeSizes.invalidate(nodes);
+  }
+
+  /**
+   * Lays a row out again after its embedded view changed height and gives its height with the
+   * gap below; a node-view row that has no cached layout is only estimated again.
+   */
+  relayoutRow(index: number, node: Node): number | null {
+    if (index >= this.document.rowCount) return null;
+    const row = this.row(index);
+    if (!this.layouts.peek(node) && node.type !== 'tableRow' && this.hasNodeView(node.type)) {
+      row.fit(this.contentWidth);
+      const w = this.widthFor(node, Math.max(1, this.contentWidth - row.indent));
+      const measured = this.nodeSizes.get(node, w)?.height;
+      const h = Math.max(
+        measured ?? this.options.estimateNodeHeight?.(node, w) ?? NODE_VIEW_FALLBACK_HEIGHT,
+        row.minHeight,
+      );
+      return h + row.codeTop + row.codeBottom + this.spacing(index);
+    }
+    const inLayout = this.inLayout;
+    // Recorded by the caller, not by the layout itself.
+    this.inLayout = false;
+    this.passLayouts.delete(index);
+    const layout = this.layoutBlock(index);
+    this.inLayout = inLayout;
+    return Math.max(1, layout.height + row.codeTop + row.codeBottom + this.spacing(index));
+  }
+
+  /** The row index at a viewport point (relative to the scroll offset of the last layout). */
+  _rowIndexAt(point: Offset): number {
+    const index = this.heightIndex;
+    if (!index || index.count === 0) return 0;
+    return index.indexAt(Math.max(0, point.dy + this.paintedScrollOffset - this.contentTop));
+  }
+
+  /** The content blocks of a laid-out row: the row itself, with its origins and width. */
+  *_contentBlocks(index: number): Generator<_ContentBlock> {
+    if (index < 0 || index >= this.document.rowCount) return;
+    const row = this.row(index);
+    const blockLayout = this.passLayout(index) ?? this.layouts.peek(row.node);
+    if (!blockLayout) return;
+    const rowOrigin = new Offset(
+      this.style.contentPadding.left + row.indent,
+      this.rowTop(index) - (this.inLayout ? this.scrollOffset : this.paintedScrollOffset),
+    );
+    yield {
+      row,
+      blockLayout,
+      rowPosition: row.position,
+      rowOrigin,
+      contentOrigin: new Offset(rowOrigin.dx + row.codeInset, rowOrigin.dy + row.codeTop),
+      contentWidth: Math.max(1, this.contentWidth - row.indent),
+      clip: null,
+    };
   }
 
   /** Carries a row's revised layout and measured sizes to the node that replaced it. */
@@ -328,12 +453,15 @@ export class EditorViewport implements SyncViewport {
       }
       this.firstRow = first;
       this.endRow = j;
+      const stable = surface.layoutNodeViews?.() ?? true;
       this.sync._restoreMoveAnchor();
       surface.setContentHeight(this.contentHeight);
       const now = surface.scrollOffset;
       const first2 = index.indexAt(Math.max(0, now - this.contentTop - margin));
       const last2 = index.indexAt(Math.max(0, now + boxHeight + margin - this.contentTop));
-      if (now === scroll && first2 === first && j >= Math.min(index.count, last2 + 1)) break;
+      if (now === scroll && first2 === first && j >= Math.min(index.count, last2 + 1) && stable) {
+        break;
+      }
     }
     if (index.count === 0) {
       this.firstRow = 0;
@@ -390,9 +518,11 @@ export class EditorViewport implements SyncViewport {
         ? this.style.firstLineIndent
         : 0;
     let height = surface.layoutRow(index, row, layout, width, firstLineIndent);
-    if (this.options.nodeViewTypes?.has(node.type)) {
+    if (this.hasNodeView(node.type)) {
+      const w = this.widthFor(node, Math.max(1, this.contentWidth - row.indent));
       height =
-        this.estimate(node, Math.max(1, this.contentWidth - row.indent)) ??
+        this.nodeSizes.get(node, w)?.height ??
+        this.options.estimateNodeHeight?.(node, w) ??
         NODE_VIEW_FALLBACK_HEIGHT;
     }
     height = Math.max(height, row.minHeight);

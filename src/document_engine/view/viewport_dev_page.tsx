@@ -6,6 +6,7 @@ import { DARK_CODE_PALETTE, LIGHT_CODE_PALETTE, paletteCodeHighlighter } from '.
 import { TiptapEditorStyle, defaultStyleFields } from './editor_style';
 import { blockGallery, emptyDocument, generatedDocument, geometrySample } from './sample_document';
 import { withAlpha } from './text_style';
+import type { NodeViewBuilder } from './node_views';
 import { EditorViewport } from './viewport';
 import { DomViewportPainter, cssColor } from './viewport_painter';
 
@@ -63,6 +64,28 @@ export function themeStyle(theme: 'light' | 'dark'): TiptapEditorStyle {
   });
 }
 
+// The page has no media files: an image shows as a 16:9 card with its file name.
+function imagePlaceholderView(theme: 'light' | 'dark'): NodeViewBuilder {
+  return (view) => {
+    const element = document.createElement('figure');
+    element.className = 'dl-image-view';
+    Object.assign(element.style, {
+      margin: '0',
+      width: '100%',
+      aspectRatio: '16 / 9',
+      borderRadius: '12px',
+      display: 'flex',
+      alignItems: 'center',
+      justifyContent: 'center',
+      background: cssColor(theme === 'dark' ? DARK.containerHigh : 0xffe7e0ec),
+      color: cssColor(theme === 'dark' ? DARK.onSurfaceVariant : 0xff49454f),
+      font: '14px sans-serif',
+    });
+    element.textContent = String(view.node.attrs['src'] ?? '');
+    return { element, update: () => true };
+  };
+}
+
 declare global {
   interface Window {
     /** The development page's painter, for browser tests and benchmarks. */
@@ -95,6 +118,7 @@ export function EditorViewportPage(props: EditorViewportPageProps) {
       measurer: new CanvasTextMeasurer(),
       readOnly: true,
       placeholder: 'Write something…',
+      nodeViews: new Map([['image', imagePlaceholderView(props.theme)]]),
       codeHighlight: paletteCodeHighlighter(
         props.theme === 'dark' ? DARK_CODE_PALETTE : LIGHT_CODE_PALETTE,
       ),

@@ -3,7 +3,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { TiptapController } from '../editor';
 import { Fragment, type Node, Slice } from '../model';
 import { TiptapEditorStyle } from './editor_style';
-import { doc, p, schema } from './test_nodes';
+import type { NodeViewBuilder, TiptapNodeView } from './node_views';
+import { doc, img, p, schema } from './test_nodes';
 import { FixedWidthMeasurer } from './text_measurer';
 import { EditorViewport } from './viewport';
 import { DomViewportPainter } from './viewport_painter';
@@ -64,5 +65,89 @@ describe('row elements', () => {
     painter.frame();
     expect(rowTexts(painter)).toEqual(['zero', 'one', 'two']);
     expect(painter.content.querySelector('.dl-row[data-row="2"]')).toBe(two);
+  });
+});
+
+describe('embedded node views', () => {
+  type Built = { view: TiptapNodeView; element: HTMLElement; updates: TiptapNodeView[] };
+
+  // Image views whose element reports a height of `heights.current` (jsdom lays nothing out).
+  function withImages(root: Node, options: { readOnly?: boolean } = {}) {
+    const built: Built[] = [];
+    const heights = { current: 200 };
+    const builder: NodeViewBuilder = (view) => {
+      const element = document.createElement('figure');
+      element.getBoundingClientRect = () =>
+        ({ width: view.width, height: heights.current }) as DOMRect;
+      const record: Built = { view, element, updates: [] };
+      built.push(record);
+      return {
+        element,
+        update: (next) => {
+          record.updates.push(next);
+          return next.node.type === 'image';
+        },
+      };
+    };
+    const controller = new TiptapController(root, async () => []);
+    const viewport = new EditorViewport(controller, new TiptapEditorStyle(), {
+      measurer: new FixedWidthMeasurer(),
+      readOnly: options.readOnly ?? false,
+      nodeViews: new Map([['image', builder]]),
+    });
+    const painter = new DomViewportPainter(container(), viewport);
+    painters.push(painter);
+    return { painter, viewport, controller, built, heights };
+  }
+
+  const insertText = (controller: TiptapController, pos: number, text: string) =>
+    controller.apply(
+      controller.state.tr.replace(pos, pos, new Slice(Fragment.from([schema.text(text)]), 0, 0)),
+    );
+
+  it('give their row the measured height and keep their element while the node moves', () => {
+    const { painter, viewport, controller, built } = withImages(
+      doc(p('above'), img({ src: 'a.png' }), p('below')),
+    );
+    const row = 1;
+    expect(built).toHaveLength(1);
+    expect(viewport.heightIndex!.heightAt(row)).toBe(200 + viewport.spacing(row));
+    const width = built[0]!.view.width;
+    expect(viewport.nodeSizes.get(viewport.document.child(1), width)?.height).toBe(200);
+    // Another frame rebuilds nothing.
+    painter.frame();
+    expect(built).toHaveLength(1);
+    expect(built[0]!.updates).toEqual([]);
+    // Typing above moves the image: the same element gets a view with the new position.
+    insertText(controller, 1, 'xy');
+    painter.frame();
+    expect(built).toHaveLength(1);
+    expect(built[0]!.updates.at(-1)?.position).toBe(built[0]!.view.position + 2);
+    expect(painter.nodeViews.elementAt(9)).toBe(built[0]!.element);
+  });
+
+  it('are measured again after the host reports a new height', () => {
+    const { painter, viewport, controller, heights } = withImages(
+      doc(p('above'), img({ src: 'a.png' }), p('below')),
+    );
+    heights.current = 320;
+    controller.invalidateNodeHeights([viewport.document.child(1)]);
+    painter.frame();
+    expect(viewport.heightIndex!.heightAt(1)).toBe(320 + viewport.spacing(1));
+  });
+
+  it('change their node through update only while it is still theirs and editable', () => {
+    const { painter, controller, built } = withImages(doc(p('a'), img({ src: 'a.png' })));
+    const view = built[0]!.view;
+    view.update({ widthPercent: 50 });
+    expect(controller.state.doc.child(1).attrs['widthPercent']).toBe(50);
+    // The old view's node was replaced: its update does nothing now.
+    view.update({ widthPercent: 30 });
+    expect(controller.state.doc.child(1).attrs['widthPercent']).toBe(50);
+    painter.frame();
+    const readOnly = withImages(doc(img({ src: 'b.png' })), { readOnly: true });
+    readOnly.built[0]!.view.update({ widthPercent: 50 });
+    expect(readOnly.controller.state.doc.child(0).attrs['widthPercent']).not.toBe(50);
+    expect(readOnly.built[0]!.view.selected).toBe(false);
   });
 });

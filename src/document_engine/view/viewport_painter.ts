@@ -3,6 +3,7 @@ import { _BlockGeometry } from './block_geometry';
 import { cssFont } from './canvas_measurer';
 import { type CodeSpan, codeSpanRuns } from './code_span';
 import { DomRenderedBlock, innerOffset, textPoint } from './dom_rendered_block';
+import { DomNodeViews } from './node_views';
 import type { TiptapEditorStyle } from './editor_style';
 import {
   InlineMap,
@@ -50,6 +51,8 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
   private readonly composingLayer: HTMLDivElement;
   private readonly outlineLayer: HTMLDivElement;
   private placeholder: HTMLDivElement | null = null;
+  /** The embedded views of the rows on screen. */
+  readonly nodeViews: DomNodeViews;
   // Row elements of the current pass by row index. One node object may appear in several rows
   // (they share a block layout), so elements are never keyed by node: each row has its own.
   private rows = new Map<number, RowElement>();
@@ -80,10 +83,12 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
     this.selectionLayer = this.layer('dl-selection-layer');
     this.composingLayer = this.layer('dl-composing-layer');
     this.outlineLayer = this.layer('dl-outline-layer');
+    this.nodeViews = new DomNodeViews(viewport, this.content, this.requestFrame);
     container.append(this.content);
     container.addEventListener('scroll', this.onScroll, { passive: true });
     viewport.controller.addListener(this.onChange);
     viewport.controller.searchHighlights.addListener(this.requestFrame);
+    viewport.controller.nodeHeights.addListener(this.onNodeHeights);
     document.fonts?.addEventListener('loadingdone', this.onFonts);
     this.frame();
   }
@@ -123,6 +128,11 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
     this.content.style.height = `${height}px`;
   }
 
+  /** Builds and measures the embedded views of the rows on screen. */
+  layoutNodeViews(): boolean {
+    return this.nodeViews.layout(this.boxHeight, this.scrollOffset);
+  }
+
   /** Runs a callback after the next frame. */
   afterFrame(callback: () => void): void {
     requestAnimationFrame(() => setTimeout(callback, 0));
@@ -154,8 +164,14 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
       const fresh = this.renderRow(row, layout, width, firstLineIndent);
       fresh._rendered = key;
       fresh._codeSpan = layout.codeSpan;
-      if (element) element.replaceWith(fresh);
-      else this.content.append(fresh);
+      if (element) {
+        element.replaceWith(fresh);
+        // An edited code block stays scrolled where it was.
+        const before = element.firstElementChild as HTMLElement | null;
+        if (row.isCode && before && before.scrollLeft > 0) {
+          (fresh.firstElementChild as HTMLElement).scrollLeft = before.scrollLeft;
+        }
+      } else this.content.append(fresh);
       element = fresh;
     }
     this.rows.set(index, element);
@@ -324,6 +340,8 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
     this.container.removeEventListener('scroll', this.onScroll);
     this.viewport.controller.removeListener(this.onChange);
     this.viewport.controller.searchHighlights.removeListener(this.requestFrame);
+    this.viewport.controller.nodeHeights.removeListener(this.onNodeHeights);
+    this.nodeViews.dispose();
     document.fonts?.removeEventListener('loadingdone', this.onFonts);
     this.viewport.layouts.clear();
     if (typeof CSS !== 'undefined') CSS.highlights?.delete(SEARCH_HIGHLIGHT);
@@ -341,6 +359,11 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
   // Web fonts that finish loading change every text's metrics.
   private readonly onFonts = (): void => {
     this.viewport.fontsChanged();
+    this.requestFrame();
+  };
+
+  private readonly onNodeHeights = (): void => {
+    this.viewport.nodeHeightsChanged();
     this.requestFrame();
   };
 
@@ -405,6 +428,10 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
       element.style.left = `${style.contentPadding.left + row.indent}px`;
       element.style.width = `${Math.max(1, viewport.contentWidth - row.indent)}px`;
       element.style.height = `${viewport.heightIndex?.heightAt(i) ?? 0}px`;
+      // A node view's row keeps the view's measured height free under the view.
+      if (viewport.hasNodeView(layout.node.type)) {
+        (element.firstElementChild as HTMLElement).style.height = `${layout.height}px`;
+      }
     }
     for (const [i, element] of this.rows) {
       if (i >= viewport.firstRow && i < viewport.endRow) continue;
@@ -414,7 +441,13 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
     for (const elements of this.spare.values()) for (const element of elements) element.remove();
     this.spare.clear();
     this.paintPlaceholder();
-    this.content.append(this.selectionLayer, this.composingLayer, this.outlineLayer);
+    this.nodeViews.position(this.boxHeight, this.scrollOffset);
+    this.content.append(
+      this.nodeViews.layer,
+      this.selectionLayer,
+      this.composingLayer,
+      this.outlineLayer,
+    );
     this.paintSelection();
     this.paintSearch();
     this.paintComposing();
@@ -455,7 +488,7 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
     this.outlineLayer.replaceChildren();
     if (viewport.readOnly || !(selection instanceof NodeSelection)) return;
     const node = viewport.document.nodeAt(selection.from);
-    if (!node || !viewport.options.nodeViewTypes?.has(node.type)) return;
+    if (!node || !viewport.hasNodeView(node.type)) return;
     const index = viewport.indexForPosition(selection.from);
     const row = this.rows.get(index);
     if (!row || row._layout !== viewport.passLayout(index)) return;
@@ -598,6 +631,12 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
       marginLeft: `${row.codeInset}px`,
     });
     if (row.isCode) {
+      // Code lines never wrap: the block scrolls sideways by itself.
+      Object.assign(block.style, {
+        overflowX: 'auto',
+        overflowY: 'hidden',
+        scrollbarWidth: 'thin',
+      });
       element.style.background = cssColor(style.codeBlockColor);
       element.style.borderRadius = '8px';
     }
@@ -609,7 +648,7 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
       rule.style.flex = '1';
       rule.style.borderTop = `1px ${node.attrs['variant'] === 'dashed' ? 'dashed' : 'solid'} ${cssColor(style.ruleColor)}`;
       block.append(rule);
-    } else if (!node.isTextblock) {
+    } else if (!node.isTextblock && !this.viewport.hasNodeView(node.type)) {
       Object.assign(block.style, {
         height: '64px',
         background: cssColor(style.atomCardColor),
