@@ -278,26 +278,170 @@ test('selecting all or selecting an image never scrolls', async ({ page }) => {
   expect(await box.evaluate((el) => el.scrollTop)).toBe(0);
 });
 
-test('switching to read-only turns a range into a caret at its head', async ({ page }) => {
-  await page.setViewportSize({ width: 700, height: 900 });
+test('switching to read-only turns a range into a caret at its head, an atom or all into a caret beside them', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 700, height: 1300 });
   await open(page, 'doc=blocks');
-  const range = await page.evaluate(() => {
-    const handle = window.__dayloomEditor!;
-    const doc = handle.controller.state.doc;
+  const facts = await page.evaluate(() => {
+    const editor = window.__dayloomEditor!.editor!;
+    const doc = editor.controller.state.doc;
+    let image = -1;
+    doc.descendants((node, pos) => {
+      if (node.type === 'image' && image < 0) image = pos;
+      return image < 0;
+    });
+    const r = editor.viewGeometry.rowRect(image);
+    const b = editor.element.getBoundingClientRect();
     const row = doc.rowAt(3);
-    const anchor = row.pos + 20;
-    const head = row.pos + 4;
+    return {
+      image,
+      size: doc.content.size,
+      anchor: row.pos + 20,
+      head: row.pos + 4,
+      x: b.left + r.left + 20,
+      y: b.top + (r.top + r.bottom) / 2,
+    };
+  });
+  const readOnly = async (on: boolean) => {
+    await page.evaluate((v) => window.__dayloomEditor!.setReadOnly(v), on);
+    await settle(page);
+    await settle(page);
+  };
+  // A backward range: the head comes first.
+  await page.evaluate(({ anchor, head }) => {
+    const handle = window.__dayloomEditor!;
     handle.editor!.element.querySelector<HTMLElement>('.dl-text-input')!.focus();
-    // A backward range: the head comes first.
     const text = handle.controller.state.selection.constructor as new (
       a: number,
       h: number,
     ) => never;
     handle.controller.setSelection(new text(anchor, head));
-    return { anchor, head };
+  }, facts);
+  expect(await selection(page)).toMatchObject({ anchor: facts.anchor, head: facts.head });
+  await readOnly(true);
+  expect(await selection(page)).toMatchObject({
+    anchor: facts.head,
+    head: facts.head,
+    kind: 'text',
   });
-  expect(await selection(page)).toMatchObject(range);
-  await page.evaluate(() => window.__dayloomEditor!.setReadOnly(true));
-  await expect.poll(() => selection(page)).toMatchObject({ anchor: range.head, head: range.head });
   await expect.poll(async () => (await caretBox(page)).shown).toBe(false);
+
+  await readOnly(false);
+  await page.mouse.click(facts.x, facts.y);
+  expect(await selection(page)).toMatchObject({ anchor: facts.image, kind: 'node' });
+  await readOnly(true);
+  const beside = await selection(page);
+  expect(beside.kind).not.toBe('node');
+  expect(beside.head).toBe(beside.anchor);
+  expect(beside.head).toBeGreaterThan(facts.image);
+
+  await readOnly(false);
+  await page.keyboard.press('Control+a');
+  expect((await selection(page)).kind).toBe('all');
+  await readOnly(true);
+  const end = await selection(page);
+  expect(end.kind).toBe('text');
+  expect(end.head).toBe(end.anchor);
+  expect(end.head).toBeGreaterThan(facts.size - 40);
+});
+
+test('double and triple clicks select a word and a block; a range hides the caret', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 700, height: 900 });
+  await open(page, 'doc=blocks');
+  const target = await page.evaluate(() => {
+    const editor = window.__dayloomEditor!.editor!;
+    const row = editor.viewport.document.rowAt(3);
+    // Inside "Latin".
+    const caret = editor.viewGeometry.caretRect(row.pos + 3);
+    const box = editor.element.getBoundingClientRect();
+    return {
+      start: row.pos + 1,
+      end: row.pos + row.node.nodeSize - 1,
+      x: box.left + caret.left + 1,
+      y: box.top + (caret.top + caret.bottom) / 2,
+    };
+  });
+  await page.mouse.click(target.x, target.y);
+  await expect.poll(async () => (await caretBox(page)).shown).toBe(true);
+  // Let the click count lapse, then click twice and three times in a row.
+  await page.waitForTimeout(600);
+  await page.mouse.click(target.x, target.y);
+  await page.mouse.click(target.x, target.y);
+  await expect
+    .poll(() => selection(page))
+    .toMatchObject({ anchor: target.start, head: target.start + 5 });
+  expect((await caretBox(page)).shown).toBe(false);
+  await page.mouse.click(target.x, target.y);
+  await expect
+    .poll(() => selection(page))
+    .toMatchObject({ anchor: target.start, head: target.end });
+  // Collapsing the range shows the caret again, solid.
+  await page.keyboard.press('ArrowLeft');
+  await expect.poll(async () => (await caretBox(page)).shown).toBe(true);
+  expect((await caretBox(page)).opacity).toBe(1);
+});
+
+test('with reduced motion the caret jumps and blinks without fading', async ({ page }) => {
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await page.setViewportSize({ width: 700, height: 900 });
+  await open(page, 'doc=blocks');
+  const target = await page.evaluate(() => {
+    const editor = window.__dayloomEditor!.editor!;
+    const row = editor.viewport.document.rowAt(3);
+    const caret = editor.viewGeometry.caretRect(row.pos + 3);
+    const box = editor.element.getBoundingClientRect();
+    return { x: box.left + caret.left + 1, y: box.top + (caret.top + caret.bottom) / 2 };
+  });
+  await page.mouse.click(target.x, target.y);
+  const samples = await page.evaluate(
+    () =>
+      new Promise<{ lefts: number[]; opacities: number[] }>((resolve) => {
+        const el = document.querySelector<HTMLElement>('.dl-caret')!;
+        const lefts = [el.getBoundingClientRect().left];
+        const opacities: number[] = [];
+        const start = performance.now();
+        const step = (now: number) => {
+          const shown = getComputedStyle(el).display !== 'none';
+          if (shown) lefts.push(el.getBoundingClientRect().left);
+          opacities.push(shown ? Number(el.style.opacity) : 0);
+          if (now - start < 1700) requestAnimationFrame(step);
+          else resolve({ lefts, opacities });
+        };
+        requestAnimationFrame(step);
+        el.ownerDocument.activeElement!.dispatchEvent(
+          new KeyboardEvent('keydown', { key: 'ArrowRight', code: 'ArrowRight', bubbles: true }),
+        );
+      }),
+  );
+  // Two places only: where the caret was and where it went.
+  expect([...new Set(samples.lefts)]).toHaveLength(2);
+  expect(new Set(samples.opacities)).toEqual(new Set([0, 1]));
+});
+
+test('dragging with the mouse selects from where it went down to where it is', async ({ page }) => {
+  await page.setViewportSize({ width: 700, height: 900 });
+  await open(page, 'doc=blocks');
+  const points = await page.evaluate(() => {
+    const editor = window.__dayloomEditor!.editor!;
+    const doc = editor.viewport.document;
+    const box = editor.element.getBoundingClientRect();
+    const at = (pos: number) => {
+      const c = editor.viewGeometry.caretRect(pos);
+      return { pos, x: box.left + c.left + 1, y: box.top + (c.top + c.bottom) / 2 };
+    };
+    return { from: at(doc.rowAt(0).pos + 3), to: at(doc.rowAt(3).pos + 6) };
+  });
+  await page.mouse.move(points.from.x, points.from.y);
+  await page.mouse.down();
+  await page.mouse.move(points.to.x, points.to.y, { steps: 5 });
+  await page.mouse.up();
+  expect(await selection(page)).toMatchObject({
+    anchor: points.from.pos,
+    head: points.to.pos,
+    kind: 'text',
+  });
+  await expect(page.locator('.dl-selection-layer > div')).not.toHaveCount(0);
 });

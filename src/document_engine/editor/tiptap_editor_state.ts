@@ -768,7 +768,12 @@ export class TiptapEditorState implements TextInputHost, EditingHost {
       this.placeByClick(point, event.shiftKey);
       this._dragging = true;
       this.downPointer = event.pointerId;
-      this.element.setPointerCapture?.(event.pointerId);
+      // Moves outside the editor keep extending the selection.
+      try {
+        this.element.setPointerCapture(event.pointerId);
+      } catch {
+        // A pointer the browser no longer tracks: the drag ends with the next up anyway.
+      }
     } else {
       this.downPoint = point;
       this.downPointer = event.pointerId;

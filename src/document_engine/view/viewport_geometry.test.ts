@@ -5,7 +5,7 @@ import { type FontMetrics, type RenderedBlock, _BlockGeometry } from './block_ge
 import { TiptapEditorStyle } from './editor_style';
 import { Offset, Rect } from './geometry';
 import type { _BlockLayout } from './paragraph_block';
-import { code, doc, img, p } from './test_nodes';
+import { code, doc, img, p, schema } from './test_nodes';
 import { FixedWidthMeasurer } from './text_measurer';
 import type { TextStyle } from './text_style';
 import { EditorViewport, type ViewportSurface } from './viewport';
@@ -168,5 +168,21 @@ describe('hit testing', () => {
     expect(caret.right - caret.left).toBe(2);
     expect(caret.bottom - caret.top).toBeCloseTo((text.fontSize ?? 17) * (text.height ?? 1.5));
     expect(caret.top).toBe(viewport.rowTop(index));
+  });
+});
+
+describe('diary links under a point', () => {
+  it('finds the chip by its box, edges on the left and top only', () => {
+    const link = schema.node('diaryLink', { attrs: { id: 'e1', label: 'Day' } });
+    const { geometry } = laidOut(doc(p('ab', link, 'c')));
+    const origin = geometry.blockOrigin(0);
+    // The chip is the third character: x 20 to 30, y 0 to 24 of the block.
+    const at = (x: number, y: number) =>
+      geometry.referenceAt(new Offset(origin.dx + x, origin.dy + y));
+    expect(at(20, 0)?.attrs['id']).toBe('e1');
+    expect(at(29.9, 23.9)?.attrs['id']).toBe('e1');
+    expect(at(30, 5)).toBeNull();
+    expect(at(19.9, 5)).toBeNull();
+    expect(at(25, 24)).toBeNull();
   });
 });

@@ -225,6 +225,35 @@ export class ViewportGeometry {
     return out;
   }
 
+  /**
+   * The diary-link node whose chip lies under a point (left and top edges included, right and
+   * bottom excluded), or null.
+   */
+  referenceAt(point: Offset): Node | null {
+    const viewport = this.viewport;
+    const index = viewport.heightIndex;
+    if (!this.hasRows || !index) return null;
+    const contentY = point.dy + viewport.paintedScrollOffset - viewport.contentTop;
+    if (contentY < 0 || contentY >= index.totalHeight) return null;
+    const a = index.indexAt(contentY);
+    const row = viewport.document.rowAt(a);
+    const block = row.node.isTextblock ? this.rendered(a) : null;
+    if (!block) return null;
+    const origin = this.blockOrigin(a);
+    const x = point.dx - origin.dx;
+    const y = point.dy - origin.dy;
+    let offset = 0;
+    for (const child of row.node.content) {
+      if (child.type === 'diaryLink') {
+        for (const r of block.rendered.rects(offset, offset + 1)) {
+          if (x >= r.left && x < r.right && y >= r.top && y < r.bottom) return child;
+        }
+      }
+      offset += child.nodeSize;
+    }
+    return null;
+  }
+
   /** The visual line around a position, as document positions. */
   lineBoundary(position: number): PositionRange {
     return this.boundary(position, false);
