@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { TextInputKind } from '../input';
-import type { Node } from '../model';
+import { type Node, TextSelection } from '../model';
 import { blockGallery, cssColor, emptyDocument, generatedDocument, themeStyle } from '../view';
 import { TiptapController } from './controller';
 import { TiptapEditor } from './tiptap_editor';
@@ -28,6 +28,8 @@ export interface EditorDevHandle {
   readonly controller: TiptapController;
   /** Switches read-only on or off. */
   setReadOnly(readOnly: boolean): void;
+  /** Replaces the document by a document JSON map, with a caret (or a range) at positions. */
+  setContent(json: unknown, anchor: number, head?: number): void;
 }
 
 declare global {
@@ -58,6 +60,10 @@ export function EditorDevPage(props: EditorDevPageProps) {
       },
       controller,
       setReadOnly,
+      setContent(json, anchor, head = anchor) {
+        controller.replaceDocument(controller.state.doc.schema.fromJson(json));
+        controller.setSelection(new TextSelection(anchor, head));
+      },
     };
     window.__dayloomEditor = handle;
     return () => {

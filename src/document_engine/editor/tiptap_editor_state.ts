@@ -879,7 +879,7 @@ export class TiptapEditorState implements TextInputHost, EditingHost {
   // Every key of the focus element goes through the shortcuts first; true when they took it.
   private routeKey(event: EditorKeyEvent): boolean {
     if (!this.mounted) return false;
-    return this.actions.routeKey(event) === 'handled';
+    return this.actions.handleKey(event);
   }
 
   // ---- End ----

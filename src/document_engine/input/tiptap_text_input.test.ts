@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { TiptapController } from '../editor';
 import { AllSelection, type Node, NodeSelection, TextSelection } from '../model';
-import { doc, h, img, li, p, ul } from '../model/test_builders';
+import { doc, h, img, li, p, t, ul } from '../model/test_builders';
 import {
   NO_OFFSETS,
   type TextEditingDelta,
@@ -183,6 +183,13 @@ describe('deltas', () => {
     input.updateEditingValueWithDeltas([insert('\u200bab', 3, 'c')]);
     expect(controller.state.doc.textContent).toBe('abc');
     expect(connection.sent.length).toBe(before);
+  });
+
+  it('a mark toggled at the caret goes into the text typed there', () => {
+    const { controller, input } = setUp(doc(p('ab')), () => new TextSelection(3));
+    controller.exec('toggleMark', { type: 'italic' });
+    input.updateEditingValueWithDeltas([insert('\u200bab', 3, 'c')]);
+    expect(controller.state.doc.toJson()).toEqual(doc(p('ab', t('c', 'italic'))).toJson());
   });
 
   it('a delta against a stale text is rebased onto the local value', () => {

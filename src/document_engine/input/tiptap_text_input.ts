@@ -446,7 +446,9 @@ export class TiptapTextInput implements TextInputClient {
     const sameRange = selection.from === from && selection.to === to;
     let scratchTr = state.tr;
     if (!keep) scratchTr = scratchTr.setSelection(new TextSelection(from, to));
-    if (!sameRange) scratchTr = scratchTr.setStoredMarks(null);
+    // Setting a selection drops the stored marks; a mark toggled at the caret must survive
+    // into the text typed there.
+    scratchTr = scratchTr.setStoredMarks(sameRange ? state.storedMarks : null);
     const scratch = state.apply(scratchTr);
     // Commands run on the scratch state; its transaction starts from the current document, so
     // the controller applies it as its own.
