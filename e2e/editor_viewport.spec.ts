@@ -147,7 +147,9 @@ for (const theme of ['light', 'dark'] as const) {
       .evaluateAll((rows) =>
         [...new Set(rows.map((r) => (r as HTMLElement).dataset['type']))].sort(),
       );
-    expect(types).toEqual(['codeBlock', 'heading', 'horizontalRule', 'image', 'paragraph'].sort());
+    expect(types).toEqual(
+      ['codeBlock', 'heading', 'horizontalRule', 'image', 'paragraph', 'tableRow'].sort(),
+    );
     await expect(page.locator('.dl-marker')).toHaveCount(6);
     await expect(page.locator('.dl-quote-bar')).toHaveCount(1);
     await expect(page.locator('.dl-chip')).toHaveText('Another day');
@@ -319,4 +321,40 @@ test('an image row is as tall as its measured view, and long code scrolls sidewa
   });
   expect(scrolled.overflow).toBeGreaterThan(1000);
   expect(scrolled.before - scrolled.after).toBeCloseTo(100, 0);
+});
+
+test('table rows lay their cells out in shared columns and scroll sideways together', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 700, height: 1300 });
+  await open(page, 'doc=blocks');
+  const cells = await page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('.dl-row-tableRow .dl-cell')].map((c) => {
+      const r = c.getBoundingClientRect();
+      const text = c.querySelector<HTMLElement>('[data-seg]')!;
+      return {
+        text: c.textContent,
+        left: r.left,
+        width: r.width,
+        weight: getComputedStyle(text).fontWeight,
+      };
+    }),
+  );
+  expect(cells.map((c) => c.text)).toEqual(['Day', 'Mood', 'Monday', 'Calm, quiet']);
+  // Two equal columns over the row's width, the same in both rows; header cells in 600.
+  expect(Math.abs(cells[0]!.width - cells[1]!.width)).toBeLessThanOrEqual(1);
+  expect(Math.abs(cells[0]!.left - cells[2]!.left)).toBeLessThanOrEqual(1);
+  expect(Math.abs(cells[1]!.left - cells[3]!.left)).toBeLessThanOrEqual(1);
+  expect(cells.map((c) => c.weight)).toEqual(['600', '600', '400', '400']);
+
+  await page.goto('about:blank');
+  await page.goto(`${host.origin}/#/dev/editor?doc=geometry`);
+  await expect(page.getByTestId('editor-viewport')).toHaveAttribute('data-first-paint-ms', /\d/);
+  await settle(page);
+  const blocks = page.locator('.dl-row-tableRow .dl-block');
+  await expect(blocks).toHaveCount(2);
+  const overflow = await blocks.first().evaluate((b) => b.scrollWidth - b.clientWidth);
+  expect(overflow).toBeGreaterThan(100);
+  await blocks.first().evaluate((b) => (b.scrollLeft = 120));
+  await expect.poll(() => blocks.nth(1).evaluate((b) => b.scrollLeft)).toBe(120);
 });

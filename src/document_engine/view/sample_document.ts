@@ -88,6 +88,22 @@ export function blockGallery(): Node {
     n('blockquote', null, n('paragraph', null, 'A quoted paragraph.')),
     n('codeBlock', { language: 'ts' }, 'const answer = 42;\nconsole.log(answer);'),
     n('horizontalRule', { variant: 'solid' }),
+    n(
+      'table',
+      null,
+      n(
+        'tableRow',
+        null,
+        n('tableHeader', null, n('paragraph', null, 'Day')),
+        n('tableHeader', null, n('paragraph', null, 'Mood')),
+      ),
+      n(
+        'tableRow',
+        null,
+        n('tableCell', null, n('paragraph', null, 'Monday')),
+        n('tableCell', null, n('paragraph', null, 'Calm, ', marked('quiet', 'italic'))),
+      ),
+    ),
     n('image', { src: 'image-sample.png' }),
     n('paragraph', null),
   );
@@ -130,8 +146,8 @@ export function generatedDocument(chars: number, seed = 7): Node {
 
 /**
  * Blocks that the browser tests probe: a line filled to the end and followed by a run of spaces,
- * inline code between plain text, a code line far wider than the view, and highlights with
- * colours of six and eight hexadecimal digits.
+ * inline code between plain text, a code line far wider than the view, a table of eight columns
+ * wider than the view, and highlights with colours of six and eight hexadecimal digits.
  */
 export function geometrySample(): Node {
   return n(
@@ -140,6 +156,19 @@ export function geometrySample(): Node {
     n('paragraph', null, 'm'.repeat(400) + ' '.repeat(40) + 'end'),
     n('paragraph', null, 'plain ', marked('code', 'code'), ' plain'),
     n('codeBlock', null, 'x'.repeat(300)),
+    n(
+      'table',
+      null,
+      ...[0, 1].map((r) =>
+        n(
+          'tableRow',
+          null,
+          ...Array.from({ length: 8 }, (_, c) =>
+            n('tableCell', null, n('paragraph', null, `r${r}c${c}`)),
+          ),
+        ),
+      ),
+    ),
     n(
       'paragraph',
       null,

@@ -9,6 +9,7 @@ import { Offset, type Rect } from './geometry';
 import type { NodeViewBuilder } from './node_views';
 import { _BlockLayout } from './paragraph_block';
 import { _Row, _resetOrderedGutters } from './row';
+import { _resetColumnSizes } from './table_columns';
 import type { TextMeasurer } from './text_measurer';
 
 /** Rows are laid out this far beyond the window once the first frame is on screen. */
@@ -334,6 +335,7 @@ export class EditorViewport implements SyncViewport {
     this.nodeSizes.clear();
     this.rowCache.clear();
     _resetOrderedGutters();
+    _resetColumnSizes();
   }
 
   /** The controller's listener: follows a change of document or selection. */

@@ -4,6 +4,7 @@ import { cssFont } from './canvas_measurer';
 import { type CodeSpan, codeSpanRuns } from './code_span';
 import { DomRenderedBlock, innerOffset, textPoint } from './dom_rendered_block';
 import { DomNodeViews } from './node_views';
+import { renderTableRow } from './table_row_dom';
 import type { TiptapEditorStyle } from './editor_style';
 import {
   InlineMap,
@@ -35,6 +36,7 @@ type RowElement = HTMLDivElement & {
   _layout?: _BlockLayout;
   _rendered?: string;
   _codeSpan?: CodeSpan | null;
+  _table?: Node | null;
 };
 
 /**
@@ -58,6 +60,8 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
   private rows = new Map<number, RowElement>();
   // Elements of the previous pass not yet claimed by a row of this pass, by their layout's node.
   private spare = new Map<Node, RowElement[]>();
+  // Horizontal offsets of tables, which scroll as one across their row elements.
+  private readonly tableOffsets = new WeakMap<Node, number>();
   private frameRequested = false;
   private ownScroll = 0;
   private disposed = false;
@@ -159,6 +163,7 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
       element._layout !== layout ||
       element._rendered !== key ||
       element._codeSpan !== layout.codeSpan ||
+      (element._table ?? null) !== (layout.node.type === 'tableRow' ? row.table : null) ||
       !layout.isCurrent(width, style, firstLineIndent)
     ) {
       const fresh = this.renderRow(row, layout, width, firstLineIndent);
@@ -172,6 +177,9 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
           (fresh.firstElementChild as HTMLElement).scrollLeft = before.scrollLeft;
         }
       } else this.content.append(fresh);
+      const table = fresh._table;
+      const offset = table ? this.tableOffsets.get(table) : undefined;
+      if (offset) (fresh.firstElementChild as HTMLElement).scrollLeft = offset;
       element = fresh;
     }
     this.rows.set(index, element);
@@ -371,6 +379,16 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
     this.viewport.changed();
     this.requestFrame();
   };
+
+  private scrollTable(table: Node, source: HTMLElement): void {
+    const offset = source.scrollLeft;
+    if (this.tableOffsets.get(table) === offset) return;
+    this.tableOffsets.set(table, offset);
+    for (const element of this.rows.values()) {
+      const block = element.firstElementChild as HTMLElement | null;
+      if (element._table === table && block && block !== source) block.scrollLeft = offset;
+    }
+  }
 
   private putSpare(element: RowElement): void {
     const node = element._layout?.node;
@@ -648,6 +666,31 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
       rule.style.flex = '1';
       rule.style.borderTop = `1px ${node.attrs['variant'] === 'dashed' ? 'dashed' : 'solid'} ${cssColor(style.ruleColor)}`;
       block.append(rule);
+    } else if (node.type === 'tableRow' && row.table) {
+      const table = row.table;
+      element._table = table;
+      const tableWidth = renderTableRow(
+        block,
+        row,
+        style,
+        width,
+        this.viewport.options.measurer,
+        segmentElement,
+        {
+          border: cssColor(style.atomBorderColor),
+          header: cssColor(style.codeBlockColor),
+          text: textCss,
+        },
+      );
+      if (tableWidth > width) {
+        // A table wider than its room scrolls sideways, all its rows together.
+        Object.assign(block.style, {
+          overflowX: 'auto',
+          overflowY: 'hidden',
+          scrollbarWidth: 'none',
+        });
+        block.addEventListener('scroll', () => this.scrollTable(table, block), { passive: true });
+      }
     } else if (!node.isTextblock && !this.viewport.hasNodeView(node.type)) {
       Object.assign(block.style, {
         height: '64px',
