@@ -26,7 +26,7 @@ const paragraph = (text: string): JsonNode => ({
 async function openEditor(
   page: Page,
   input: string,
-  blocks: readonly string[],
+  blocks: readonly (string | JsonNode)[],
   caret: number,
 ): Promise<string[]> {
   const problems = await openDevPage(page, host, `#/dev/editor?edit=1&doc=empty&input=${input}`, {
@@ -42,7 +42,7 @@ async function openEditor(
       if (!handle) throw new Error('no editor');
       handle.setContent({ type: 'doc', content }, caret);
     },
-    { content: blocks.map(paragraph), caret },
+    { content: blocks.map((b) => (typeof b === 'string' ? paragraph(b) : b)), caret },
   );
   await expect.poll(() => head(page)).toBe(caret);
   // Two frames, so the new rows are laid out and painted before the test asks for carets.
@@ -163,6 +163,29 @@ for (const input of ['editContext', 'textarea'] as const) {
       expect(selection?.[1]).toBe(selection?.[2]);
       await page.keyboard.type('x');
       expect(await blockTexts(page)).toEqual(['x']);
+    });
+
+    test('Tab indents a list item and leaves a plain paragraph for the next field', async ({
+      page,
+    }) => {
+      const item = (text: string): JsonNode => ({ type: 'listItem', content: [paragraph(text)] });
+      const list: JsonNode = { type: 'bulletList', content: [item('one'), item('two')] };
+      await openEditor(page, input, [list, 'after'], 10);
+      await page.keyboard.press('Tab');
+      const nested = await page.evaluate(() => {
+        const first = window.__dayloomEditor?.controller.state.doc.firstChild;
+        return first?.childCount === 1 && first.firstChild?.lastChild?.type === 'bulletList';
+      });
+      expect(nested).toBe(true);
+      await page.evaluate(
+        (content) => window.__dayloomEditor?.setContent({ type: 'doc', content }, 3),
+        [paragraph('plain')],
+      );
+      await page.keyboard.press('Tab');
+      expect(await blockTexts(page)).toEqual(['plain']);
+      expect(await page.evaluate(() => window.__dayloomEditor?.editor?.hasPrimaryFocus())).toBe(
+        false,
+      );
     });
 
     test('an input method composes pinyin with an underline and commits one character as one undo step', async ({
