@@ -75,6 +75,8 @@ export class _BlockLayout {
   width: number | null = null;
   /** Style of the last layout. */
   style: TiptapEditorStyle | null = null;
+  /** The node of the layout this one was revised from, whose rendering it may take over. */
+  revisedFrom: Node | null = null;
   /** The highlighting span of the last layout (code blocks), or null. */
   codeSpan: CodeSpan | null = null;
   /** Table row layouts containing this layout; a layout with users goes only with its table. */
@@ -147,7 +149,9 @@ export class _BlockLayout {
       ..._split(newText, first.start, last.end + d),
       ...chunks.slice(h + 1).map((c) => c.shift(d)),
     ];
-    return new _BlockLayout(newNode, next, newText);
+    const revised = new _BlockLayout(newNode, next, newText);
+    revised.revisedFrom = old;
+    return revised;
   }
 
   /** The chunk holding a text offset (the first whose end is past it, else the last) and its top. */

@@ -151,3 +151,47 @@ describe('embedded node views', () => {
     expect(readOnly.built[0]!.view.selected).toBe(false);
   });
 });
+
+describe('editing a long paragraph', () => {
+  // Three chunks: sentences of 100 characters, cut after a full stop near every 4,000.
+  const long = () => p(('y'.repeat(99) + '.').repeat(100));
+  const chunkSpans = (painter: DomViewportPainter) => [
+    ...painter.content.querySelectorAll<HTMLElement>('.dl-row[data-row="0"] [data-chunk]'),
+  ];
+
+  it('renders again only the chunk that was typed into', () => {
+    const painter = paint(doc(long()));
+    const before = chunkSpans(painter);
+    expect(before).toHaveLength(3);
+    const controller = painter.viewport.controller;
+    controller.apply(
+      controller.state.tr.replace(
+        5001,
+        5001,
+        new Slice(Fragment.from([schema.text('typed')]), 0, 0),
+      ),
+    );
+    painter.frame();
+    const after = chunkSpans(painter);
+    expect(after).toHaveLength(3);
+    expect(after[0]).toBe(before[0]);
+    expect(after[1]).not.toBe(before[1]);
+    expect(after[1]?.textContent).toContain('typed');
+    expect(after[2]).toBe(before[2]);
+    expect(after.map((s) => s.dataset['chunk'])).toEqual(['0', '1', '2']);
+  });
+
+  it('renders a kept chunk again when its marks changed in the same edit', () => {
+    const painter = paint(doc(long()));
+    const before = chunkSpans(painter);
+    const controller = painter.viewport.controller;
+    const bold = new Slice(Fragment.from([schema.text('yyyyy', [schema.mark('bold')])]), 0, 0);
+    const typed = new Slice(Fragment.from([schema.text('typed')]), 0, 0);
+    // One transaction: bold five letters of the first chunk, type into the last.
+    controller.apply(controller.state.tr.replace(11, 16, bold).replace(9001, 9001, typed));
+    painter.frame();
+    const after = chunkSpans(painter);
+    expect(after[0]).not.toBe(before[0]);
+    expect(after[0]?.querySelector('span[style*="700"]')?.textContent).toBe('yyyyy');
+  });
+});

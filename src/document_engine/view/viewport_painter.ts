@@ -158,6 +158,7 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
       element = undefined;
     }
     element ??= this.takeSpare(layout.node, index);
+    if (!element && layout.revisedFrom) element = this.takeSpare(layout.revisedFrom, index);
     if (
       !element ||
       element._layout !== layout ||
@@ -166,7 +167,7 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
       (element._table ?? null) !== (layout.node.type === 'tableRow' ? row.table : null) ||
       !layout.isCurrent(width, style, firstLineIndent)
     ) {
-      const fresh = this.renderRow(row, layout, width, firstLineIndent);
+      const fresh = this.renderRow(row, layout, width, firstLineIndent, element);
       fresh._rendered = key;
       fresh._codeSpan = layout.codeSpan;
       if (element) {
@@ -630,7 +631,13 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
 
   // One row: a positioned box holding its block (the measured element) and its chrome: list
   // marker, task box, quote bars, code and rule backgrounds.
-  private renderRow(row: _Row, layout: _BlockLayout, width: number, firstLineIndent: number) {
+  private renderRow(
+    row: _Row,
+    layout: _BlockLayout,
+    width: number,
+    firstLineIndent: number,
+    previous?: RowElement,
+  ) {
     const style = this.viewport.style;
     const node = layout.node;
     const element = document.createElement('div') as RowElement;
@@ -703,16 +710,36 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
     }
     const spans: HTMLElement[] = [];
     layout.chunks.forEach((chunk, k) => {
-      chunk.leadingIndent = chunk.start === 0 ? firstLineIndent : 0;
+      const indent = chunk.start === 0 ? firstLineIndent : 0;
+      const segments = node.isTextblock ? inlineSegments(node, chunk) : [];
+      // After an edit the chunks away from it carry their spans over: reused when they would
+      // render the same (same pieces, text and marks), from the element this one replaces.
+      const old = chunk.rendered as ChunkSpan | null;
+      if (
+        old instanceof HTMLElement &&
+        previous &&
+        old.closest('.dl-row') === previous &&
+        !layout.codeSpan &&
+        chunk.width === width &&
+        chunk.style === style &&
+        chunk.leadingIndent === indent &&
+        sameSegments(old._segments, segments)
+      ) {
+        old.dataset['chunk'] = String(k);
+        spans.push(old);
+        return;
+      }
+      chunk.leadingIndent = indent;
       chunk.width = width;
       chunk.style = style;
       if (!node.isTextblock) {
         chunk.rendered = block;
         return;
       }
-      const span = document.createElement('span');
+      const span = document.createElement('span') as ChunkSpan;
       span.dataset['chunk'] = String(k);
-      for (const [i, seg] of inlineSegments(node, chunk).entries()) {
+      span._segments = segments;
+      for (const [i, seg] of segments.entries()) {
         const el = segmentElement(seg, i, style, text);
         if (layout.codeSpan && seg.kind === 'text') {
           // Highlighted code: one coloured span per run of the block's span.
@@ -767,6 +794,29 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
     }
     return element;
   }
+}
+
+// A chunk's span remembers the pieces it was rendered from.
+type ChunkSpan = HTMLSpanElement & { _segments?: readonly InlineSegment[] };
+
+// Whether two chunks' pieces render alike: the same kinds, lengths and text, text with the same
+// marks, other inline nodes equal.
+function sameSegments(
+  a: readonly InlineSegment[] | undefined,
+  b: readonly InlineSegment[],
+): boolean {
+  if (!a || a.length !== b.length) return false;
+  return a.every((x, i) => {
+    const y = b[i] as InlineSegment;
+    if (x.kind !== y.kind || x.end - x.start !== y.end - y.start || x.label !== y.label) {
+      return false;
+    }
+    if (!x.node || !y.node) return x.node === y.node;
+    if (x.kind !== 'text') return x.node.eq(y.node);
+    const m = x.node.marks;
+    const n = y.node.marks;
+    return m.length === n.length && m.every((mark, j) => mark.eq(n[j] as typeof mark));
+  });
 }
 
 // What a row element's rendering depends on beyond its layout: width, indent and chrome.
