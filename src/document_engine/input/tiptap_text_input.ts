@@ -591,7 +591,7 @@ export class TiptapTextInput implements TextInputClient {
     const boxes: InputBox[] = [];
     for (let offset = start; offset < end; offset += 1) {
       const position = clamp(
-        window.atom ? this.controller.state.selection.from : window.start + offset - 1,
+        window.atom ? this.controller.state.selection.from : window.start + Math.max(offset - 1, 0),
         0,
         size,
       );
