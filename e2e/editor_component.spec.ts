@@ -242,7 +242,7 @@ test('selecting all or selecting an image never scrolls', async ({ page }) => {
   await page.setViewportSize({ width: 700, height: 500 });
   await open(page, 'doc=blocks');
   const box = page.getByTestId('tiptap-editor');
-  // Bring the image into view; the document start is then above the viewport.
+  // Bring the image into view near the bottom: the caret after it would lie below the edge.
   const image = await page.evaluate(() => {
     const editor = window.__dayloomEditor!.editor!;
     const doc = editor.viewport.document;
@@ -254,14 +254,26 @@ test('selecting all or selecting an image never scrolls', async ({ page }) => {
     return pos;
   });
   expect(image).toBeGreaterThan(0);
-  await box.evaluate((el) => (el.scrollTop = el.scrollHeight));
-  await settle(page);
-  await settle(page);
+  const scrollImageTo = (top: number) =>
+    page.evaluate(
+      ({ pos, top }) => {
+        const editor = window.__dayloomEditor!.editor!;
+        const r = editor.viewGeometry.rowRect(pos);
+        editor.element.scrollTop += r.top - top;
+      },
+      { pos: image, top },
+    );
+  // Twice: the first scroll lays out (measures) the rows it reaches.
+  for (let i = 0; i < 2; i++) {
+    await scrollImageTo(120);
+    await settle(page);
+    await settle(page);
+  }
   const point = await page.evaluate((pos) => {
     const editor = window.__dayloomEditor!.editor!;
     const r = editor.viewGeometry.rowRect(pos);
     const b = editor.element.getBoundingClientRect();
-    return { x: b.left + r.left + 20, y: b.top + (r.top + r.bottom) / 2 };
+    return { x: b.left + r.left + 20, y: b.top + r.top + 40 };
   }, image);
   const before = await box.evaluate((el) => el.scrollTop);
   expect(before).toBeGreaterThan(0);

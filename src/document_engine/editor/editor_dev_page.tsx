@@ -1,7 +1,17 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { TextInputKind } from '../input';
 import { type Node, TextSelection } from '../model';
-import { blockGallery, cssColor, emptyDocument, generatedDocument, themeStyle } from '../view';
+import {
+  DARK_CODE_PALETTE,
+  LIGHT_CODE_PALETTE,
+  type NodeViewBuilder,
+  blockGallery,
+  cssColor,
+  emptyDocument,
+  generatedDocument,
+  paletteCodeHighlighter,
+  themeStyle,
+} from '../view';
 import { TiptapController } from './controller';
 import { TiptapEditor } from './tiptap_editor';
 import type { TiptapEditorState } from './tiptap_editor_state';
@@ -71,6 +81,11 @@ export function EditorDevPage(props: EditorDevPageProps) {
     };
   }, [controller]);
   const style = useMemo(() => themeStyle(props.theme), [props.theme]);
+  const nodeViews = useMemo(() => new Map([['image', imageCard]]), []);
+  const codeHighlight = useMemo(
+    () => paletteCodeHighlighter(props.theme === 'dark' ? DARK_CODE_PALETTE : LIGHT_CODE_PALETTE),
+    [props.theme],
+  );
   return (
     <div
       style={{
@@ -85,9 +100,30 @@ export function EditorDevPage(props: EditorDevPageProps) {
         readOnly={readOnly}
         bottomPadding={props.bottomPadding}
         textInputKind={props.textInputKind}
+        nodeViews={nodeViews}
+        codeHighlight={codeHighlight}
         placeholder="Write something…"
         editorKey={editorKey}
       />
     </div>
   );
 }
+
+// The page has no media files: an image shows as a 16:9 card with its file name.
+const imageCard: NodeViewBuilder = (view) => {
+  const element = document.createElement('figure');
+  element.className = 'dl-image-view';
+  Object.assign(element.style, {
+    margin: '0',
+    width: '100%',
+    aspectRatio: '16 / 9',
+    borderRadius: '12px',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    background: 'rgba(128, 128, 128, 0.2)',
+    font: '14px sans-serif',
+  });
+  element.textContent = String(view.node.attrs['src'] ?? '');
+  return { element, update: () => true };
+};

@@ -24,6 +24,8 @@ import {
 import type { ViewportGeometry } from '../view';
 import {
   CanvasTextMeasurer,
+  type CodeHighlighter,
+  type NodeViewBuilder,
   DomViewportPainter,
   EditorViewport,
   Offset,
@@ -60,6 +62,12 @@ export interface TiptapEditorProps {
   readonly placeholder?: string;
   /** Node types shown by embedded views. */
   readonly nodeViewTypes?: ReadonlySet<string>;
+  /** Builders of the embedded views of atom nodes, by node type name. */
+  readonly nodeViews?: ReadonlyMap<string, NodeViewBuilder>;
+  /** Builder of the bar over every code block. */
+  readonly codeBlockHeader?: NodeViewBuilder | null;
+  /** Colouring of code blocks. */
+  readonly codeHighlight?: CodeHighlighter | null;
   /** Height guess for an embedded view that was never measured. */
   readonly estimateNodeHeight?: (node: Node, width: number) => number | null;
   /** Called when a tap or click is about to place the selection in an editable editor. */
@@ -184,6 +192,9 @@ export class TiptapEditorState implements TextInputHost, EditingHost {
         return state().bottomReserve;
       },
       nodeViewTypes: props.nodeViewTypes,
+      nodeViews: props.nodeViews,
+      codeBlockHeader: props.codeBlockHeader,
+      codeHighlight: props.codeHighlight,
       estimateNodeHeight: props.estimateNodeHeight,
       requestLayout: () => this.painter.requestFrame(),
     });

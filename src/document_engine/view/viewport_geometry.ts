@@ -100,12 +100,21 @@ export class ViewportGeometry {
     return row.pos + 1 + Math.max(0, Math.min(offset, row.node.content.size));
   }
 
-  /** The box of the row holding a position, without the gap below it. */
+  /**
+   * The box of the row holding a position, without the gap below it; an embedded view
+   * narrower than its row gives its own box.
+   */
   rowRect(position: number): Rect {
     const viewport = this.viewport;
     const b = viewport.indexForPosition(position);
-    const origin = this.rowOrigin(b);
-    const width = Math.max(1, viewport.contentWidth - viewport.row(b).indent);
+    const row = viewport.row(b);
+    let origin = this.rowOrigin(b);
+    let width = Math.max(1, viewport.contentWidth - row.indent);
+    if (viewport.hasNodeView(row.node.type)) {
+      const box = viewport.mediaBox(row.node, origin, width);
+      origin = box.origin;
+      width = box.width;
+    }
     return new Rect(origin.dx, origin.dy, origin.dx + width, origin.dy + this.blockHeight(b));
   }
 
