@@ -163,3 +163,61 @@ export function headOnly(base: string, path: string, length: number): Promise<nu
     req.flushHeaders();
   });
 }
+
+/** What `fetchFresh` sends: a method, headers and a body of text, bytes or a stream. */
+export interface FreshRequest {
+  readonly method?: string;
+  readonly headers?: Readonly<Record<string, string>>;
+  readonly body?: string | Uint8Array | ReadableStream<Uint8Array>;
+}
+
+/**
+ * `fetch` over a connection of its own, closed after the answer. Tests that start servers on one
+ * port again and again use it: a pooled keep-alive socket of a stopped server could otherwise
+ * carry the next test's request and fail with "other side closed".
+ */
+export function fetchFresh(url: string, init: FreshRequest = {}): Promise<Response> {
+  const { hostname, port, pathname, search } = new URL(url);
+  return new Promise((resolve, reject) => {
+    const req = httpRequest({
+      host: hostname,
+      port,
+      path: pathname + search,
+      method: init.method ?? 'GET',
+      headers: { ...init.headers, connection: 'close' },
+      agent: false,
+    });
+    req.on('response', (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('error', reject);
+      res.on('end', () => {
+        const headers = new Headers();
+        for (const [key, value] of Object.entries(res.headers)) {
+          for (const one of Array.isArray(value) ? value : [value ?? '']) headers.append(key, one);
+        }
+        const status = res.statusCode ?? 0;
+        const empty = status === 204 || status === 304;
+        resolve(new Response(empty ? null : Buffer.concat(chunks), { status, headers }));
+      });
+    });
+    req.on('error', reject);
+    const body = init.body;
+    if (body === undefined) req.end();
+    else if (typeof body === 'string' || body instanceof Uint8Array) req.end(body);
+    else void pipeStream(body, req).catch(reject);
+  });
+}
+
+async function pipeStream(
+  body: ReadableStream<Uint8Array>,
+  req: ReturnType<typeof httpRequest>,
+): Promise<void> {
+  const reader = body.getReader();
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    req.write(value);
+  }
+  req.end();
+}

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startInProcessBridge, type ConnectedBridge } from '../../../host/bridge';
 import { createCoreModule } from '../../../host/core/core_module';
-import { headOnly, patternBytes } from '../../../host/core/testing/test_server';
+import { fetchFresh, headOnly, patternBytes } from '../../../host/core/testing/test_server';
 import { installBridgeClient } from '../../bridge';
 import { HttpServerResponse, type HttpServerRequest } from '../http_server';
 import { NativeHttpServer } from './native_http_server';
@@ -24,9 +24,6 @@ beforeAll(async () => {
 });
 afterEach(async () => {
   for (const server of running.splice(0)) await server.stop();
-  // Every server asks for the same port: let fetch's pool see the closed keep-alive sockets
-  // before the next test connects to that port again.
-  await new Promise((resolve) => setTimeout(resolve, 50));
 });
 afterAll(async () => {
   installBridgeClient(undefined);
@@ -59,7 +56,10 @@ describe('NativeHttpServer', () => {
       };
       return HttpServerResponse.json({ ok: true });
     }, progress);
-    const response = await fetch(`${url}/archive`, { method: 'POST', body: new Uint8Array(bytes) });
+    const response = await fetchFresh(`${url}/archive`, {
+      method: 'POST',
+      body: new Uint8Array(bytes),
+    });
     expect(response.status).toBe(200);
     expect(response.headers.get('content-type')).toBe('application/json; charset=utf-8');
     expect(await response.json()).toEqual({ ok: true });
@@ -76,7 +76,7 @@ describe('NativeHttpServer', () => {
     const url = await start(async () => {
       throw new Error('manifest unreadable');
     });
-    const response = await fetch(`${url}/manifest`);
+    const response = await fetchFresh(`${url}/manifest`);
     expect(response.status).toBe(500);
     expect(response.headers.get('content-type')).toBe('text/plain; charset=utf-8');
     expect(await response.text()).toBe('Error: manifest unreadable');
@@ -88,7 +88,7 @@ describe('NativeHttpServer', () => {
       request = r;
       return HttpServerResponse.json({});
     });
-    const response = await fetch(`${url}/handshake?v=1`, {
+    const response = await fetchFresh(`${url}/handshake?v=1`, {
       method: 'POST',
       headers: { 'X-Device': 'phone' },
       body: 'hi',
@@ -117,7 +117,7 @@ describe('NativeHttpServer', () => {
         controller.close();
       },
     });
-    await (await fetch(`${url}/x`, { method: 'POST', body, duplex: 'half' } as RequestInit)).text();
+    await (await fetchFresh(`${url}/x`, { method: 'POST', body })).text();
     expect(totals.length).toBeGreaterThan(0);
     expect(totals.every((t) => t === undefined)).toBe(true);
   });
@@ -133,10 +133,10 @@ describe('NativeHttpServer', () => {
     });
     // Only the head is sent: the answer must come without the server waiting for the body.
     expect(await headOnly(url, '/archive', 2 * 1024 * 1024)).toBe(401);
-    expect((await fetch(`${url}/other`)).status).toBe(404);
+    expect((await fetchFresh(`${url}/other`)).status).toBe(404);
     expect(handler).not.toHaveBeenCalled();
     expect(await readdir(cacheDir)).toEqual([]);
-    const admitted = await fetch(`${url}/archive`, {
+    const admitted = await fetchFresh(`${url}/archive`, {
       method: 'POST',
       headers: { authorization: 'Bearer pin-ok' },
       body: 'x',
@@ -156,7 +156,7 @@ describe('NativeHttpServer', () => {
     await server.stop();
     await server.stop();
     expect(() => server.port).toThrow();
-    await expect(fetch(`http://127.0.0.1:${port}/`)).rejects.toThrow();
+    await expect(fetchFresh(`http://127.0.0.1:${port}/`)).rejects.toThrow();
   });
 
   it('a temp directory outside the diary folders is refused', async () => {
@@ -184,11 +184,11 @@ describe('NativeHttpServer across app sessions', () => {
       },
     );
     const port = first.port;
-    expect(await (await fetch(`http://127.0.0.1:${port}/`)).text()).toBe('first');
+    expect(await (await fetchFresh(`http://127.0.0.1:${port}/`)).text()).toBe('first');
 
     bridge.client.close();
     await vi.waitFor(async () => {
-      expect((await fetch(`http://127.0.0.1:${port}/`)).status).toBe(503);
+      expect((await fetchFresh(`http://127.0.0.1:${port}/`)).status).toBe(503);
     });
 
     const next = await bridge.connect();
@@ -204,9 +204,9 @@ describe('NativeHttpServer across app sessions', () => {
         },
       );
       expect(second.port).toBe(port);
-      expect(await (await fetch(`http://127.0.0.1:${port}/`)).text()).toBe('second');
+      expect(await (await fetchFresh(`http://127.0.0.1:${port}/`)).text()).toBe('second');
       await second.stop();
-      await expect(fetch(`http://127.0.0.1:${port}/`)).rejects.toThrow();
+      await expect(fetchFresh(`http://127.0.0.1:${port}/`)).rejects.toThrow();
     } finally {
       next.close();
     }

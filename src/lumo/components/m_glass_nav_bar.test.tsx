@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act } from 'react';
 import { createRoot } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MGlassNavBar } from './m_glass_nav_bar';
 import type { MGlassNavBarProps } from './m_glass_nav_bar';
 
@@ -63,15 +63,21 @@ describe('MGlassNavBar', () => {
   });
 
   it('a new selection springs the pill over, stretched while it moves', async () => {
-    const bar = await mount();
-    await bar.render({ selectedIndex: 2 });
-    await act(async () => new Promise((r) => setTimeout(r, 60)));
-    const moving = parseFloat(bar.pill().style.width);
-    expect(moving).toBeGreaterThan(220 / 3);
-    await act(async () => new Promise((r) => setTimeout(r, 900)));
-    expect(parseFloat(bar.pill().style.left)).toBeCloseTo(4 + 440 / 3, 1);
-    expect(parseFloat(bar.pill().style.width)).toBeCloseTo(220 / 3, 1);
-    await act(async () => bar.root.unmount());
+    // The frames run on a fake clock, so a busy machine cannot skip the middle of the motion.
+    vi.useFakeTimers({ toFake: ['performance', 'requestAnimationFrame', 'setTimeout'] });
+    try {
+      const bar = await mount();
+      await bar.render({ selectedIndex: 2 });
+      await act(async () => vi.advanceTimersByTime(60));
+      const moving = parseFloat(bar.pill().style.width);
+      expect(moving).toBeGreaterThan(220 / 3 + 1);
+      await act(async () => vi.advanceTimersByTime(900));
+      expect(parseFloat(bar.pill().style.left)).toBeCloseTo(4 + 440 / 3, 1);
+      expect(parseFloat(bar.pill().style.width)).toBeCloseTo(220 / 3, 1);
+      await act(async () => bar.root.unmount());
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('with animations disabled the pill jumps and the action button does not shrink', async () => {
