@@ -236,3 +236,45 @@ describe('rows of embedded views', () => {
     expect(viewport.heightIndex!.heightAt(1)).toBe(100 + gap);
   });
 });
+
+describe('the header and footer', () => {
+  class ChromeSurface extends FakeSurface {
+    header = 120;
+    footer = 40;
+    measureChrome(): { header: number; footer: number } {
+      return { header: this.header, footer: this.footer };
+    }
+  }
+
+  it('take their measured heights above the first row and below the last', () => {
+    const viewport = viewportOf(doc(p('one'), p('two')));
+    const surface = new ChromeSurface();
+    viewport.layout(surface);
+    const pad = style.contentPadding;
+    expect(viewport.rowTop(0)).toBe(viewport.contentTop);
+    expect(viewport.contentTop).toBeGreaterThanOrEqual(pad.top + 120);
+    const rows = viewport.heightIndex!.totalHeight;
+    expect(surface.contentHeight).toBe(pad.top + pad.bottom + 120 + 40 + rows + 14);
+  });
+
+  it('keep the rows in place when the header grows while scrolled partly away', () => {
+    const viewport = viewportOf(longDoc());
+    const surface = new ChromeSurface();
+    viewport.layout(surface);
+    surface.scrollOffset = 2000;
+    // Settle the rows around the window first: measuring them corrects the scroll too.
+    for (let i = 0; i < 3; i++) viewport.layout(surface);
+    const settled = surface.scrollOffset;
+    const onScreen = viewport.rowTop(viewport.firstRow + 2) - surface.scrollOffset;
+    surface.header = 200;
+    viewport.layout(surface);
+    expect(surface.scrollOffset).toBeCloseTo(settled + 80, 5);
+    expect(viewport.rowTop(viewport.firstRow + 2) - surface.scrollOffset).toBeCloseTo(onScreen, 5);
+    // At the top, a growing header pushes the rows down instead.
+    surface.scrollOffset = 0;
+    viewport.layout(surface);
+    surface.header = 260;
+    viewport.layout(surface);
+    expect(surface.scrollOffset).toBe(0);
+  });
+});

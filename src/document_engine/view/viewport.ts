@@ -51,6 +51,11 @@ export interface ViewportSurface {
   /** Runs a callback after the current frame. */
   afterFrame(callback: () => void): void;
   /**
+   * Measures the host's header and footer at the content width, once per layout before the
+   * rows; gives their heights (0 for one that is absent).
+   */
+  measureChrome?(width: number): { readonly header: number; readonly footer: number };
+  /**
    * Builds and measures the embedded views of the rows on screen, once per layout pass;
    * returns whether the set of those rows stayed the same while doing so.
    */
@@ -94,6 +99,10 @@ export type ViewportOptions = {
   readonly bottomPadding?: number;
   /** Whether the editor is read-only. */
   readonly readOnly?: boolean;
+  /** Shown above the first row, as wide as the content. */
+  readonly header?: HTMLElement | null;
+  /** Shown below the last row, as wide as the content. */
+  readonly footer?: HTMLElement | null;
   /** Hint painted in an empty document. */
   readonly placeholder?: string;
   /** Syntax colouring of code blocks; without it code is laid out in the code style alone. */
@@ -133,8 +142,10 @@ export class EditorViewport implements SyncViewport {
   widthChanged = false;
   /** Whether a layout completed. */
   laidOut = false;
-  /** Height of the host's header above the first row (none here). */
-  readonly headerHeight = 0;
+  /** Measured height of the host's header above the first row; 0 without one. */
+  headerHeight = 0;
+  /** Measured height of the host's footer below the last row; 0 without one. */
+  footerHeight = 0;
   /** Rows built since the last layout, by index. */
   readonly rowCache = new Map<number, _Row>();
   /** Rows laid out in the current (between layouts, the last) pass, by index. */
@@ -357,7 +368,7 @@ export class EditorViewport implements SyncViewport {
   /** Y of the first row in content coordinates. */
   get contentTop(): number {
     const style = this.style;
-    let top = style.contentPadding.top;
+    let top = style.contentPadding.top + this.headerHeight;
     const first = this.document.firstChild;
     if (first && style.topLevelGap) top += style.topLevelGap(null, first) ?? 0;
     return top;
@@ -367,7 +378,8 @@ export class EditorViewport implements SyncViewport {
   get contentHeight(): number {
     const pad = this.style.contentPadding;
     const bottom = Math.max(14, this.options.bottomPadding ?? 14);
-    return pad.top + pad.bottom + (this.heightIndex?.totalHeight ?? 0) + bottom;
+    const chrome = this.headerHeight + this.footerHeight;
+    return pad.top + pad.bottom + chrome + (this.heightIndex?.totalHeight ?? 0) + bottom;
   }
 
   /** The view row holding a document position. */
@@ -438,6 +450,7 @@ export class EditorViewport implements SyncViewport {
     }
     this.sync._reestimateNodeHeights();
     this.sync._restoreMoveAnchor();
+    this.measureChrome(surface);
     if (this.layoutCaretFirst && index.count > 0) {
       this.layoutBlock(this.indexForPosition(this.controller.state.selection.head));
       this.layoutCaretFirst = false;
@@ -558,6 +571,17 @@ export class EditorViewport implements SyncViewport {
       this.codeSpans.set(node, span);
     }
     return span;
+  }
+
+  // A header that grows or shrinks while partly scrolled away keeps the rows in place.
+  private measureChrome(surface: ViewportSurface): void {
+    if (!surface.measureChrome) return;
+    const before = this.contentTop;
+    const { header, footer } = surface.measureChrome(this.contentWidth);
+    this.headerHeight = header;
+    this.footerHeight = footer;
+    const moved = this.contentTop - before;
+    if (before < surface.scrollOffset && Math.abs(moved) > 0.01) this.correct(moved);
   }
 
   private correct(delta: number): void {

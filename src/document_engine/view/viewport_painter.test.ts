@@ -195,3 +195,31 @@ describe('editing a long paragraph', () => {
     expect(after[0]?.querySelector('span[style*="700"]')?.textContent).toBe('yyyyy');
   });
 });
+
+describe('header and footer', () => {
+  it('sit above the first row and right below the last', () => {
+    const chrome = (height: number) => {
+      const el = document.createElement('header');
+      el.getBoundingClientRect = () => ({ width: 500, height }) as DOMRect;
+      return el;
+    };
+    const header = chrome(100);
+    const footer = chrome(30);
+    const controller = new TiptapController(doc(p('one'), p('two')), async () => []);
+    const viewport = new EditorViewport(controller, new TiptapEditorStyle(), {
+      measurer: new FixedWidthMeasurer(),
+      header,
+      footer,
+    });
+    const painter = new DomViewportPainter(container(), viewport);
+    painters.push(painter);
+    const pad = viewport.style.contentPadding;
+    expect(header.parentElement).toBe(painter.content);
+    expect(header.style.top).toBe(`${pad.top}px`);
+    const first = painter.content.querySelector<HTMLElement>('.dl-row[data-row="0"]')!;
+    expect(parseFloat(first.style.top)).toBe(viewport.contentTop);
+    expect(viewport.contentTop).toBeGreaterThanOrEqual(pad.top + 100);
+    const rows = viewport.heightIndex!.totalHeight;
+    expect(parseFloat(footer.style.top)).toBe(viewport.contentTop + rows);
+  });
+});

@@ -132,6 +132,23 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
     this.content.style.height = `${height}px`;
   }
 
+  /** Places the host's header and footer at the content width and measures them. */
+  measureChrome(width: number): { header: number; footer: number } {
+    const measure = (element: HTMLElement | null | undefined) => {
+      if (!element) return 0;
+      if (element.parentElement !== this.content) this.content.append(element);
+      Object.assign(element.style, {
+        position: 'absolute',
+        left: `${this.viewport.style.contentPadding.left}px`,
+        width: `${width}px`,
+        boxSizing: 'border-box',
+      });
+      return element.getBoundingClientRect().height;
+    };
+    const options = this.viewport.options;
+    return { header: measure(options.header), footer: measure(options.footer) };
+  }
+
   /** Builds and measures the embedded views of the rows on screen. */
   layoutNodeViews(): boolean {
     return this.nodeViews.layout(this.boxHeight, this.scrollOffset);
@@ -460,6 +477,7 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
     for (const elements of this.spare.values()) for (const element of elements) element.remove();
     this.spare.clear();
     this.paintPlaceholder();
+    this.paintChrome();
     this.nodeViews.position(this.boxHeight, this.scrollOffset);
     this.content.append(
       this.nodeViews.layer,
@@ -471,6 +489,18 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
     this.paintSearch();
     this.paintComposing();
     this.paintNodeOutline();
+  }
+
+  // The header at the top padding, the footer right below the last row.
+  private paintChrome(): void {
+    const viewport = this.viewport;
+    const { header, footer } = viewport.options;
+    const top = viewport.style.contentPadding.top;
+    if (header) header.style.top = `${top}px`;
+    if (footer) {
+      const rows = viewport.heightIndex?.totalHeight ?? 0;
+      footer.style.top = `${viewport.contentTop + rows}px`;
+    }
   }
 
   // The hint of an empty document, at the first row's text origin.
