@@ -13,24 +13,29 @@ export interface TiptapEditorComponentProps extends TiptapEditorProps {
 
 /**
  * The document engine's editor: a focusable, vertically scrolling, virtualised view of the
- * controller's document with its own caret. A new controller makes a new state; other
- * parameters are handed to the running state.
+ * controller's document with its own caret. A new controller makes a new state (which takes
+ * over the focus the old one had); other parameters are handed to the running state.
  */
 export function TiptapEditor(props: TiptapEditorComponentProps) {
   const box = useRef<HTMLDivElement>(null);
   const state = useRef<TiptapEditorState | null>(null);
   const latest = useRef(props);
   latest.current = props;
+  // Whether the editor had the focus when its state was last replaced (a new controller).
+  const hadFocus = useRef(false);
   const { controller, editorKey } = props;
   useLayoutEffect(() => {
     const element = box.current;
     if (!element) return;
     const editor = new TiptapEditorState(element, latest.current);
     state.current = editor;
+    if (hadFocus.current) editor.requestKeyboard();
+    hadFocus.current = false;
     if (editorKey) editorKey.current = editor;
     const resize = new ResizeObserver(() => editor.resized());
     resize.observe(element);
     return () => {
+      hadFocus.current = editor.hasPrimaryFocus();
       resize.disconnect();
       editor.dispose();
       if (state.current === editor) state.current = null;

@@ -758,7 +758,7 @@ export class TiptapEditorState implements TextInputHost, EditingHost {
   }
 
   private readonly pointerDown = (event: PointerEvent): void => {
-    if (!this.mounted || event.button !== 0) return;
+    if (!this.mounted || event.button !== 0 || ownsPointer(event.target)) return;
     this._touchMode = event.pointerType !== 'mouse';
     const point = this.localPoint(event);
     // The scroll bar is the container's own.
@@ -920,6 +920,19 @@ export class TiptapEditorState implements TextInputHost, EditingHost {
   }
 }
 
+// Controls inside embedded views and code-block bars (buttons, fields, players) take their own
+// pointer input: the editor neither moves the selection nor stops their default actions.
+const INTERACTIVE =
+  'button, input, select, textarea, video, audio, a[href], [contenteditable="true"]';
+
+function ownsPointer(target: EventTarget | null): boolean {
+  return (
+    target instanceof Element &&
+    target.closest(INTERACTIVE) !== null &&
+    !target.closest('.dl-text-input')
+  );
+}
+
 function preventDefault(event: Event): void {
-  event.preventDefault();
+  if (!ownsPointer(event.target)) event.preventDefault();
 }
