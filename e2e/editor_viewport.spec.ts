@@ -358,3 +358,53 @@ test('table rows lay their cells out in shared columns and scroll sideways toget
   await blocks.first().evaluate((b) => (b.scrollLeft = 120));
   await expect.poll(() => blocks.nth(1).evaluate((b) => b.scrollLeft)).toBe(120);
 });
+
+test('positions inside table cells map to the DOM and back, and carets sit in their cell', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 700, height: 1300 });
+  await open(page, 'doc=blocks');
+  await settle(page);
+  const result = await page.evaluate(() => {
+    const painter = window.__dayloomViewport!;
+    const doc = painter.viewport.document;
+    const bad: string[] = [];
+    let checked = 0;
+    const hits: string[] = [];
+    for (let i = painter.viewport.firstRow; i < painter.viewport.endRow; i++) {
+      const row = doc.rowAt(i);
+      if (row.node.type !== 'tableRow') continue;
+      const geometry = painter.blockGeometry(i)!;
+      const block = document.querySelector(`.dl-row[data-row="${i}"] .dl-block`)!;
+      const origin = block.getBoundingClientRect();
+      row.node.descendants((node, pos) => {
+        if (!node.isTextblock) return true;
+        const cell = [...block.querySelectorAll<HTMLElement>('[data-cell-pos]')].find(
+          (e) => Number(e.dataset['cellPos']) === pos + 1,
+        )!;
+        const box = cell.getBoundingClientRect();
+        for (let k = 0; k <= node.content.size; k++) {
+          const position = row.pos + 1 + pos + 1 + k;
+          const point = painter.domPoint(position);
+          const back = point ? painter.positionAt(point.node, point.offset) : null;
+          checked += 1;
+          if (back !== position) bad.push(`${position} -> ${back}`);
+          const o = position - row.pos - 1;
+          const caret = geometry.caret(o);
+          const x = origin.left + caret.left + 1;
+          if (x < box.left - 1 || x > box.right + 1) bad.push(`caret ${position} outside its cell`);
+          const hit = geometry.position({
+            dx: (caret.left + caret.right) / 2,
+            dy: (caret.top + caret.bottom) / 2,
+          } as never);
+          if (hit !== o) hits.push(`${o} -> ${hit}`);
+        }
+        return false;
+      });
+    }
+    return { bad, checked, hits };
+  });
+  expect(result.checked).toBeGreaterThan(20);
+  expect(result.bad).toEqual([]);
+  expect(result.hits).toEqual([]);
+});

@@ -76,9 +76,13 @@ export function renderTableRow(
       background: header ? css.header : '',
       textAlign: cellAlign(cell),
     });
-    cell.descendants((child) => {
+    // Block starts are offsets from the row node's start: the row opens, then the cell.
+    const cellContent = offset - cell.nodeSize + 2;
+    cell.descendants((child, pos) => {
       if (child.isTextblock) {
-        el.append(cellBlock(child, header, style, segment, css));
+        const blockElement = cellBlock(child, header, style, segment, css);
+        blockElement.dataset['cellPos'] = String(cellContent + pos);
+        el.append(blockElement);
         return false;
       }
       if (child.isLeaf) {
@@ -100,6 +104,12 @@ function cellAlign(cell: Node): string {
   return align === 'center' || align === 'right' || align === 'justify' ? align : '';
 }
 
+/** The text style of a block in a cell: header cells are set in weight 600. */
+export function cellTextStyle(node: Node, header: boolean, style: TiptapEditorStyle): TextStyle {
+  const text = style.forBlock(node);
+  return header ? text.copyWith({ fontWeight: 600 }) : text;
+}
+
 function cellBlock(
   node: Node,
   header: boolean,
@@ -107,8 +117,7 @@ function cellBlock(
   segment: SegmentRenderer,
   css: TableCss,
 ): HTMLElement {
-  let text = style.forBlock(node);
-  if (header) text = text.copyWith({ fontWeight: 600 });
+  const text = cellTextStyle(node, header, style);
   const el = document.createElement('div');
   el.className = 'dl-cell-block';
   Object.assign(el.style, css.text(text), {
@@ -117,8 +126,12 @@ function cellBlock(
   });
   const length = node.content.size;
   const chunk = new _ParagraphChunk(0, length);
+  // One chunk span, as in a row of its own, so that the block maps points like any row.
+  const span = document.createElement('span');
+  span.dataset['chunk'] = '0';
   for (const [i, seg] of inlineSegments(node, chunk).entries()) {
-    el.append(segment(seg, i, style, text));
+    span.append(segment(seg, i, style, text));
   }
+  el.append(span);
   return el;
 }

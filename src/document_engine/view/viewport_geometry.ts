@@ -44,8 +44,9 @@ export class ViewportGeometry {
     return this.viewport.document.rowCount > 0 && this.viewport.heightIndex !== null;
   }
 
+  // Table rows answer through their cells; every other non-text row is one atom.
   private isAtomRow(node: Node): boolean {
-    return !node.isTextblock;
+    return !node.isTextblock && node.type !== 'tableRow';
   }
 
   /** The origin of a row's block box (inside a code block's padding), viewport coordinates. */

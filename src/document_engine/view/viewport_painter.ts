@@ -4,12 +4,14 @@ import { cssFont } from './canvas_measurer';
 import { type CodeSpan, codeSpanRuns } from './code_span';
 import { DomRenderedBlock, innerOffset, textPoint } from './dom_rendered_block';
 import { DomNodeViews } from './node_views';
-import { renderTableRow } from './table_row_dom';
+import { cellTextStyle, renderTableRow } from './table_row_dom';
+import { _TableRowGeometry } from './table_row_geometry';
 import type { TiptapEditorStyle } from './editor_style';
 import {
   InlineMap,
   type InlineSegment,
-  type _BlockLayout,
+  _BlockLayout,
+  _ParagraphChunk,
   inlineSegments,
 } from './paragraph_block';
 import type { _Row } from './row';
@@ -228,6 +230,8 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
 
   /** The DOM point of a document position in a laid-out row, or null outside them. */
   domPoint(position: number): DomPoint | null {
+    const cell = this.cellPoint(position);
+    if (cell !== undefined) return cell;
     const found = this.rowAt(position);
     if (!found) return null;
     const { element, layout, offset } = found;
@@ -252,6 +256,8 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
   /** The document position of a DOM point inside a rendered row, or null elsewhere. */
   positionAt(node: globalThis.Node, offset: number): number | null {
     const element = node instanceof Element ? node : node.parentElement;
+    const cell = element?.closest<HTMLElement>('[data-cell-pos]');
+    if (cell) return this.cellPosition(cell, node, offset);
     const chunkElement = element?.closest<HTMLElement>('[data-chunk]');
     const rowElement = element?.closest<RowElement>('[data-row]');
     const layout = rowElement?._layout;
@@ -357,6 +363,9 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
       viewport.row(index).textStyle(style),
       viewport.options.measurer,
     );
+    if (layout.node.type === 'tableRow') {
+      return new _TableRowGeometry(layout, rendered, style, block, viewport.options.measurer);
+    }
     return new _BlockGeometry(layout, rendered, style);
   }
 
@@ -397,6 +406,48 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
     this.viewport.changed();
     this.requestFrame();
   };
+
+  // A cell block of a rendered table row as a block of its own.
+  private cellBlock(element: HTMLElement, rowNode: Node): DomRenderedBlock | null {
+    const position = Number(element.dataset['cellPos']);
+    const node = rowNode.nodeAt(position - 1);
+    if (!node?.isTextblock) return null;
+    const layout = new _BlockLayout(node, [new _ParagraphChunk(0, node.content.size)]);
+    const header = element.closest('.dl-cell-header') !== null;
+    const style = cellTextStyle(node, header, this.viewport.style);
+    return new DomRenderedBlock(element, layout, style, this.viewport.options.measurer);
+  }
+
+  // The DOM point of a position inside a rendered table row; undefined for other rows.
+  private cellPoint(position: number): DomPoint | null | undefined {
+    const viewport = this.viewport;
+    const index = viewport.indexForPosition(position);
+    const layout = viewport.passLayout(index);
+    if (layout?.node.type !== 'tableRow') return undefined;
+    const element = this.rows.get(index);
+    if (!element || element._layout !== layout) return null;
+    const o = position - viewport.document.rowAt(index).pos - 1;
+    let found: HTMLElement | null = null;
+    for (const el of element.querySelectorAll<HTMLElement>('[data-cell-pos]')) {
+      if (Number(el.dataset['cellPos']) <= o + 1) found = el;
+      else break;
+    }
+    if (!found) return null;
+    const block = this.cellBlock(found, layout.node);
+    if (!block) return null;
+    const local = o - Number(found.dataset['cellPos']);
+    return block.domPoint(Math.max(0, Math.min(local, block.layout.text.length)));
+  }
+
+  private cellPosition(cell: HTMLElement, node: globalThis.Node, offset: number): number | null {
+    const rowElement = cell.closest<RowElement>('[data-row]');
+    const layout = rowElement?._layout;
+    if (!rowElement || !layout) return null;
+    const block = this.cellBlock(cell, layout.node);
+    const local = block?.offsetOf(node, offset);
+    if (local === null || local === undefined) return null;
+    return Number(rowElement.dataset['pos']) + Number(cell.dataset['cellPos']) + 1 + local;
+  }
 
   private scrollTable(table: Node, source: HTMLElement): void {
     const offset = source.scrollLeft;
