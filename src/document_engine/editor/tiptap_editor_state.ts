@@ -68,6 +68,10 @@ export interface TiptapEditorProps {
   readonly codeBlockHeader?: NodeViewBuilder | null;
   /** Colouring of code blocks. */
   readonly codeHighlight?: CodeHighlighter | null;
+  /** The host's element laid out above the first row and scrolled with the document. */
+  readonly header?: HTMLElement | null;
+  /** The host's element laid out below the last row. */
+  readonly footer?: HTMLElement | null;
   /** Height guess for an embedded view that was never measured. */
   readonly estimateNodeHeight?: (node: Node, width: number) => number | null;
   /** Called when a tap or click is about to place the selection in an editable editor. */
@@ -195,6 +199,8 @@ export class TiptapEditorState implements TextInputHost, EditingHost {
       nodeViews: props.nodeViews,
       codeBlockHeader: props.codeBlockHeader,
       codeHighlight: props.codeHighlight,
+      header: props.header,
+      footer: props.footer,
       estimateNodeHeight: props.estimateNodeHeight,
       requestLayout: () => this.painter.requestFrame(),
     });
@@ -761,8 +767,8 @@ export class TiptapEditorState implements TextInputHost, EditingHost {
     if (!this.mounted || event.button !== 0 || ownsPointer(event.target)) return;
     this._touchMode = event.pointerType !== 'mouse';
     const point = this.localPoint(event);
-    // The scroll bar is the container's own.
-    if (point.dx >= this.element.clientWidth) return;
+    // The scroll bar is the container's own; the host's header and footer take their own input.
+    if (point.dx >= this.element.clientWidth || this.viewGeometry.inChrome(point)) return;
     if (event.pointerType === 'mouse') {
       event.preventDefault();
       this.focusElement.focus();

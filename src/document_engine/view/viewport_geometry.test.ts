@@ -57,6 +57,10 @@ class FakeSurface implements ViewportSurface, RenderedBlocks {
     return layout.node.isTextblock ? LINE : 64;
   }
   afterFrame(): void {}
+  measureChrome(): { header: number; footer: number } {
+    return this.chrome;
+  }
+  chrome = { header: 0, footer: 0 };
   blockGeometry(index: number): _BlockGeometry | null {
     const layout = this.viewport.passLayout(index);
     if (!layout) return null;
@@ -65,10 +69,11 @@ class FakeSurface implements ViewportSurface, RenderedBlocks {
   }
 }
 
-function laidOut(document: Node) {
+function laidOut(document: Node, chrome = { header: 0, footer: 0 }) {
   const controller = new TiptapController(document, async () => []);
   const viewport = new EditorViewport(controller, style, { measurer: new FixedWidthMeasurer() });
   const surface = new FakeSurface(viewport);
+  surface.chrome = chrome;
   viewport.layout(surface);
   return { controller, viewport, surface, geometry: new ViewportGeometry(viewport, surface) };
 }
@@ -184,5 +189,27 @@ describe('diary links under a point', () => {
     expect(at(30, 5)).toBeNull();
     expect(at(19.9, 5)).toBeNull();
     expect(at(25, 24)).toBeNull();
+  });
+});
+
+describe('chrome', () => {
+  it('is the header above the first row and the footer below the last, nothing else', () => {
+    const { viewport, geometry } = laidOut(doc(p('one'), p('two')), { header: 40, footer: 30 });
+    const pad = style.contentPadding.top;
+    const rowsEnd = viewport.contentTop + viewport.heightIndex!.totalHeight;
+    const at = (y: number) => geometry.inChrome(new Offset(50, y));
+    expect([at(pad - 1), at(pad), at(pad + 39.9), at(pad + 40)]).toEqual([
+      false,
+      true,
+      true,
+      false,
+    ]);
+    expect(at(viewport.contentTop + 5)).toBe(false);
+    expect([at(rowsEnd - 1), at(rowsEnd), at(rowsEnd + 29.9), at(rowsEnd + 30)]).toEqual([
+      false,
+      true,
+      true,
+      false,
+    ]);
   });
 });

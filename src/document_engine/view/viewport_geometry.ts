@@ -235,6 +235,18 @@ export class ViewportGeometry {
     return out;
   }
 
+  /** Whether a point lies in the host's header above the first row or its footer below the last. */
+  inChrome(point: Offset): boolean {
+    const viewport = this.viewport;
+    const padTop = viewport.style.contentPadding.top;
+    const y = point.dy + viewport.paintedScrollOffset - padTop;
+    if (y >= 0 && y < viewport.headerHeight) return true;
+    const index = viewport.heightIndex;
+    if (!index) return false;
+    const footerTop = viewport.contentTop - padTop + index.totalHeight;
+    return y >= footerTop && y < footerTop + viewport.footerHeight;
+  }
+
   /**
    * The diary-link node whose chip lies under a point (left and top edges included, right and
    * bottom excluded), or null.
