@@ -224,8 +224,14 @@ export class ViewportGeometry {
       const block = this.rendered(i);
       if (!block) continue;
       const origin = this.blockOrigin(i);
+      // A table row's boxes stay in the row (a wide table scrolls under it); a code block's
+      // stay inside its padding.
       const clip =
-        row.node.type === 'codeBlock' ? deflate(this.rowRect(p), CODE_SELECTION_INSET) : null;
+        row.node.type === 'codeBlock'
+          ? deflate(this.rowRect(p), CODE_SELECTION_INSET)
+          : row.node.type === 'tableRow'
+            ? this.rowRect(p)
+            : null;
       for (const box of block.boxes(from - p - 1, to - p - 1)) {
         let rect = shift(box, origin);
         if (clip) rect = intersect(rect, clip);
