@@ -408,3 +408,30 @@ test('positions inside table cells map to the DOM and back, and carets sit in th
   expect(result.bad).toEqual([]);
   expect(result.hits).toEqual([]);
 });
+
+test('a caret moved into the hidden part of a long code line scrolls the block to it', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 600, height: 900 });
+  await open(page, 'doc=geometry');
+  await settle(page);
+  const block = page.locator('.dl-row-codeBlock .dl-block');
+  expect(await block.evaluate((b) => b.scrollLeft)).toBe(0);
+  await page.evaluate(() => {
+    const painter = window.__dayloomViewport!;
+    const controller = painter.viewport.controller;
+    const row = painter.viewport.document.rowAt(2);
+    const Sel = controller.state.selection.constructor as new (a: number, h: number) => never;
+    controller.setSelection(new Sel(row.pos + 1 + 250, row.pos + 1 + 250));
+  });
+  await expect.poll(() => block.evaluate((b) => b.scrollLeft)).toBeGreaterThan(0);
+  const caret = await page.evaluate(() => {
+    const painter = window.__dayloomViewport!;
+    const row = painter.viewport.document.rowAt(2);
+    const c = painter.blockGeometry(2)!.caret(250);
+    const b = document.querySelector<HTMLElement>('.dl-row-codeBlock .dl-block')!;
+    return { left: c.left, right: c.right, width: b.clientWidth, pos: row.pos };
+  });
+  expect(caret.left).toBeGreaterThanOrEqual(12 - 1);
+  expect(caret.right).toBeLessThanOrEqual(caret.width - 12 + 1);
+});

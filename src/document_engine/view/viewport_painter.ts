@@ -28,6 +28,8 @@ export function cssColor(color: Color): string {
 /** Search matches are painted in yellow at 40 % opacity. */
 export const SEARCH_HIGHLIGHT_COLOR: Color = 0x66ffcc00;
 const SEARCH_HIGHLIGHT = 'dayloom-search';
+// A caret revealed sideways keeps this far inside its block's visible band.
+const REVEAL_INSET = 12;
 
 /** A point in the rendered DOM: a node and an offset as a DOM Range takes them. */
 export type DomPoint = { readonly node: globalThis.Node; readonly offset: number };
@@ -65,6 +67,8 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
   // Horizontal offsets of tables, which scroll as one across their row elements.
   private readonly tableOffsets = new WeakMap<Node, number>();
   private frameRequested = false;
+  // The selection head the last sideways reveal was made for.
+  private revealedHead = -1;
   private ownScroll = 0;
   private disposed = false;
   /** Hit testing and selection geometry over the rows this painter renders. */
@@ -217,6 +221,11 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
     this.rows = new Map();
     this.viewport.layout(this);
     this.paint();
+    const head = this.viewport.controller.state.selection.head;
+    if (head !== this.revealedHead) {
+      this.revealedHead = head;
+      this.revealHorizontal(head);
+    }
     this.onFrame?.();
     if (this.viewport.markFirstPaint()) this.afterFrame(this.requestFrame);
   }
@@ -367,6 +376,28 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
       return new _TableRowGeometry(layout, rendered, style, block, viewport.options.measurer);
     }
     return new _BlockGeometry(layout, rendered, style);
+  }
+
+  /**
+   * Scrolls the code block or table holding a position sideways so that its caret is at least
+   * 12 px inside the block's visible band; rows that do not scroll are left alone.
+   */
+  revealHorizontal(position: number): void {
+    const viewport = this.viewport;
+    if (viewport.document.rowCount === 0) return;
+    const index = viewport.indexForPosition(position);
+    const row = viewport.document.rowAt(index);
+    if (row.node.type !== 'codeBlock' && row.node.type !== 'tableRow') return;
+    const block = this.rows.get(index)?.firstElementChild as HTMLElement | null | undefined;
+    const geometry = this.blockGeometry(index);
+    if (!block || !geometry || block.scrollWidth <= block.clientWidth) return;
+    const offset = Math.max(0, Math.min(position - row.pos - 1, row.node.content.size));
+    const caret = geometry.caret(offset);
+    const band = block.clientWidth;
+    let d = 0;
+    if (caret.right > band - REVEAL_INSET) d = caret.right - (band - REVEAL_INSET);
+    else if (caret.left < REVEAL_INSET) d = caret.left - REVEAL_INSET;
+    if (d !== 0) block.scrollLeft += d;
   }
 
   /** Stops painting and listening. */
