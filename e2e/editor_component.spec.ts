@@ -457,3 +457,37 @@ test('dragging with the mouse selects from where it went down to where it is', a
   });
   await expect(page.locator('.dl-selection-layer > div')).not.toHaveCount(0);
 });
+
+test('clicking a task checkbox ticks it without moving the caret, and read-only leaves it', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 700, height: 1300 });
+  await open(page, 'doc=blocks');
+  const box = await page.evaluate(() => {
+    const marker = [...document.querySelectorAll<HTMLElement>('.dl-marker')].find(
+      (m) => m.textContent === '☐' || m.textContent === '☑',
+    )!;
+    const r = marker.getBoundingClientRect();
+    return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+  });
+  const checks = () =>
+    page.evaluate(() => {
+      const found: boolean[] = [];
+      window.__dayloomEditor!.controller.state.doc.descendants((node) => {
+        if (node.type === 'taskItem') found.push(node.attrs['checked'] === true);
+        return true;
+      });
+      return found;
+    });
+  const before = await checks();
+  const caret = (await selection(page)).head;
+  await page.mouse.click(box.x, box.y);
+  await expect.poll(checks).toEqual([!before[0], ...before.slice(1)]);
+  expect((await selection(page)).head).toBe(caret);
+  await page.evaluate(() => window.__dayloomEditor!.setReadOnly(true));
+  await settle(page);
+  await page.waitForTimeout(600);
+  await page.mouse.click(box.x, box.y);
+  await settle(page);
+  expect(await checks()).toEqual([!before[0], ...before.slice(1)]);
+});

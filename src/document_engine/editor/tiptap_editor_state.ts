@@ -15,6 +15,7 @@ import {
 } from '../input';
 import {
   AllSelection,
+  AttrStep,
   GapSelection,
   type Node,
   NodeSelection,
@@ -781,6 +782,11 @@ export class TiptapEditorState implements TextInputHost, EditingHost {
       this.lastTapTime = now;
       this.lastTapPoint = point;
       if (!this.editable) return;
+      const task = this._tapCount === 1 && !event.shiftKey ? this.viewGeometry.taskAt(point) : null;
+      if (task !== null) {
+        this._toggleTask(task);
+        return;
+      }
       this.props.onEditTap?.();
       this.placeByClick(point, event.shiftKey);
       this._dragging = true;
@@ -811,6 +817,11 @@ export class TiptapEditorState implements TextInputHost, EditingHost {
       // A touch tap: the caret goes where the finger lifted.
       this.focusElement.focus();
       if (!this.editable) return;
+      const task = this.viewGeometry.taskAt(point);
+      if (task !== null) {
+        this._toggleTask(task);
+        return;
+      }
       this.props.onEditTap?.();
       this._tapCount = 1;
       this.placeByClick(point, false);
@@ -833,6 +844,17 @@ export class TiptapEditorState implements TextInputHost, EditingHost {
     }
     this.downPointer = null;
     if (wasDragging) this._scheduleGeometry(true);
+  }
+
+  /** Ticks or unticks the task item at a position, as one undoable step; nothing while read-only. */
+  _toggleTask(position: number): void {
+    if (!this.editable) return;
+    this.input.finishComposition();
+    const controller = this.controller;
+    const node = controller.state.doc.nodeAt(position);
+    if (node?.type !== 'taskItem') return;
+    const checked = node.attrs['checked'] === true;
+    controller.apply(controller.state.tr.step(new AttrStep(position, 'checked', !checked)));
   }
 
   // A click places a caret, selects a word or a block, extends with Shift, or selects an atom.

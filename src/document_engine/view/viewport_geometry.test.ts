@@ -5,7 +5,7 @@ import { type FontMetrics, type RenderedBlock, _BlockGeometry } from './block_ge
 import { TiptapEditorStyle } from './editor_style';
 import { Offset, Rect } from './geometry';
 import type { _BlockLayout } from './paragraph_block';
-import { code, doc, img, p, schema } from './test_nodes';
+import { code, doc, img, p, schema, task, tasks } from './test_nodes';
 import { FixedWidthMeasurer } from './text_measurer';
 import type { TextStyle } from './text_style';
 import { EditorViewport, type ViewportSurface } from './viewport';
@@ -61,6 +61,14 @@ class FakeSurface implements ViewportSurface, RenderedBlocks {
     return this.chrome;
   }
   chrome = { header: 0, footer: 0 };
+  // A 16-px box left of a task row's text, in content coordinates.
+  checkboxRect(index: number): Rect | null {
+    const row = this.viewport.row(index);
+    if (row.taskPosition === null) return null;
+    const left = style.contentPadding.left + row.indent - 20;
+    const top = this.viewport.rowTop(index);
+    return new Rect(left, top, left + 16, top + 16);
+  }
   blockGeometry(index: number): _BlockGeometry | null {
     const layout = this.viewport.passLayout(index);
     if (!layout) return null;
@@ -211,5 +219,21 @@ describe('chrome', () => {
       true,
       false,
     ]);
+  });
+});
+
+describe('task checkboxes', () => {
+  it('are hit 2 px outside their box but not 4 px outside', () => {
+    const { surface, geometry } = laidOut(doc(tasks(task(false, p('todo'))), p('plain')));
+    const box = surface.checkboxRect(0)!;
+    const at = (x: number, y: number) => geometry.taskAt(new Offset(x, y));
+    expect(at(box.left + 8, box.top + 8)).toBe(1);
+    expect(at(box.left - 2, box.top + 8)).toBe(1);
+    expect(at(box.right + 2, box.bottom + 2)).toBe(1);
+    expect(at(box.left - 4, box.top + 8)).toBeNull();
+    expect(at(box.left + 8, box.bottom + 4)).toBeNull();
+    // A row without a task has none.
+    const plain = geometry.rowRect(geometry.positionForOffset(new Offset(50, 1000)));
+    expect(at(plain.left + 2, plain.top + 2)).toBeNull();
   });
 });

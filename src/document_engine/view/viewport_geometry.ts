@@ -7,7 +7,12 @@ import type { EditorViewport } from './viewport';
 export interface RenderedBlocks {
   /** The block geometry of a rendered row, or null for a row without an element. */
   blockGeometry(index: number): _BlockGeometry | null;
+  /** The checkbox box of a rendered task row, content coordinates; null for other rows. */
+  checkboxRect?(index: number): Rect | null;
 }
+
+// A tap this close to a task's checkbox still hits it.
+const CHECKBOX_SLOP = 3;
 
 /** A range of document positions. */
 export type PositionRange = { readonly start: number; readonly end: number };
@@ -239,6 +244,25 @@ export class ViewportGeometry {
       }
     }
     return out;
+  }
+
+  /** The task item whose checkbox (grown by 3 px on every side) lies under a point, or null. */
+  taskAt(point: Offset): number | null {
+    const viewport = this.viewport;
+    const index = viewport.heightIndex;
+    if (!this.hasRows || !index) return null;
+    const contentY = point.dy + viewport.paintedScrollOffset - viewport.contentTop;
+    const a = index.indexAt(Math.max(0, Math.min(contentY, index.totalHeight - 0.01)));
+    const task = viewport.row(a).taskPosition;
+    const box = task === null ? null : (this.blocks.checkboxRect?.(a) ?? null);
+    if (task === null || !box) return null;
+    const dy = viewport.paintedScrollOffset;
+    const hit =
+      point.dx >= box.left - CHECKBOX_SLOP &&
+      point.dx < box.right + CHECKBOX_SLOP &&
+      point.dy >= box.top - dy - CHECKBOX_SLOP &&
+      point.dy < box.bottom - dy + CHECKBOX_SLOP;
+    return hit ? task : null;
   }
 
   /** Whether a point lies in the host's header above the first row or its footer below the last. */

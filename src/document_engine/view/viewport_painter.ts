@@ -7,6 +7,7 @@ import { DomNodeViews } from './node_views';
 import { cellTextStyle, renderTableRow } from './table_row_dom';
 import { _TableRowGeometry } from './table_row_geometry';
 import type { TiptapEditorStyle } from './editor_style';
+import { Rect } from './geometry';
 import {
   InlineMap,
   type InlineSegment,
@@ -353,6 +354,21 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
     if (caret) return this.positionAt(caret.offsetNode, caret.offset);
     const range = document.caretRangeFromPoint?.(clientX, clientY);
     return range ? this.positionAt(range.startContainer, range.startOffset) : null;
+  }
+
+  /** The box of a rendered task row's checkbox in content coordinates, or null. */
+  checkboxRect(index: number): Rect | null {
+    const element = this.rows.get(index);
+    const marker = element?.querySelector<HTMLElement>(':scope > .dl-marker');
+    if (!marker || this.viewport.row(index).taskPosition === null) return null;
+    const origin = this.content.getBoundingClientRect();
+    const r = marker.getBoundingClientRect();
+    return new Rect(
+      r.left - origin.left,
+      r.top - origin.top,
+      r.right - origin.left,
+      r.bottom - origin.top,
+    );
   }
 
   /**
