@@ -1,30 +1,18 @@
 // Open-to-first-paint time of the read-only editor viewport for 1 KB, 100 KB and 1 MB generated
 // documents, and the number of row elements in the DOM. Run: npx tsx bench/editor_open.ts
-import { chromium } from '@playwright/test';
-import globalSetup from '../e2e/global_setup';
-import { startTestHost } from '../e2e/start_host';
-import { findChromium } from '../scripts/find_chromium';
+import { withAppPage } from './browser_bench';
 
 const SIZES = [1_000, 100_000, 1_000_000];
 const RUNS = 5;
 
 async function main(): Promise<void> {
-  await globalSetup();
-  const host = await startTestHost();
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: ['--disable-gpu'],
-  });
-  try {
-    const page = await browser.newPage({ viewport: { width: 900, height: 900 } });
-    await page.goto(host.url);
-    await page.getByTestId('host-version').waitFor();
+  await withAppPage({ width: 900, height: 900 }, async (page, origin) => {
     for (const size of SIZES) {
       const times: number[] = [];
       let rows = 0;
       for (let run = 0; run < RUNS; run++) {
         await page.goto('about:blank');
-        await page.goto(`${host.origin}/#/dev/editor?doc=${size}`);
+        await page.goto(`${origin}/#/dev/editor?doc=${size}`);
         const box = page.getByTestId('editor-viewport');
         await box.and(page.locator('[data-first-paint-ms]')).waitFor();
         times.push(Number(await box.getAttribute('data-first-paint-ms')));
@@ -37,10 +25,7 @@ async function main(): Promise<void> {
           `(min ${times[0]?.toFixed(1)}, max ${times.at(-1)?.toFixed(1)}), ${rows} row elements`,
       );
     }
-  } finally {
-    await browser.close();
-    await host.stop();
-  }
+  });
 }
 
 void main();

@@ -3,10 +3,8 @@
 // 10,000 characters and a 1 MB document, through EditContext and through the textarea
 // fallback. "Caret moved" stops earlier, when the frame's script has put the caret in place; the
 // rest is the browser's own style, layout and paint of that frame. Run: npx tsx bench/keystroke.ts
-import { type Page, chromium } from '@playwright/test';
-import globalSetup from '../e2e/global_setup';
-import { startTestHost } from '../e2e/start_host';
-import { findChromium } from '../scripts/find_chromium';
+import type { Page } from '@playwright/test';
+import { withAppPage } from './browser_bench';
 
 const KEYS = 200;
 const WARM_UP = 20;
@@ -102,19 +100,10 @@ async function measure(page: Page, origin: string, c: Case, input: string): Prom
 }
 
 async function main(): Promise<void> {
-  await globalSetup();
-  const host = await startTestHost();
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: ['--disable-gpu'],
-  });
-  try {
-    const page = await browser.newPage({ viewport: { width: 600, height: 900 } });
-    await page.goto(host.url);
-    await page.getByTestId('host-version').waitFor();
+  await withAppPage({ width: 600, height: 900 }, async (page, origin) => {
     for (const input of ['editContext', 'textarea']) {
       for (const c of CASES) {
-        const timing = await measure(page, host.origin, c, input);
+        const timing = await measure(page, origin, c, input);
         const painted = timing.painted.sort((a, b) => a - b);
         const moved = timing.moved.sort((a, b) => a - b);
         console.log(
@@ -125,10 +114,7 @@ async function main(): Promise<void> {
         );
       }
     }
-  } finally {
-    await browser.close();
-    await host.stop();
-  }
+  });
 }
 
 void main();

@@ -604,24 +604,7 @@ export class TiptapTextInput implements TextInputClient {
 
   /** A hardware Enter: the selected text is replaced by a line feed, which splits the block. */
   insertNewline(): void {
-    this.finishComposition();
-    const value = this._value;
-    if (!hasValidSelection(value)) return;
-    const start = Math.min(value.base, value.extent);
-    const end = Math.max(value.base, value.extent);
-    this.applyDeltas(
-      [
-        {
-          oldText: value.text,
-          range: { start, end },
-          text: '\n',
-          base: start + 1,
-          extent: start + 1,
-          composing: NO_OFFSETS,
-        },
-      ],
-      false,
-    );
+    this.replaceSelectionWith('\n');
   }
 
   /**
@@ -629,6 +612,11 @@ export class TiptapTextInput implements TextInputClient {
    * indents a list item or moves to the next table cell, and elsewhere moves the focus on.
    */
   insertTab(): void {
+    this.replaceSelectionWith('\t');
+  }
+
+  /** Ends a composition, then types `character` over the selected text as the platform would. */
+  private replaceSelectionWith(character: string): void {
     this.finishComposition();
     const value = this._value;
     if (!hasValidSelection(value)) return;
@@ -639,7 +627,7 @@ export class TiptapTextInput implements TextInputClient {
         {
           oldText: value.text,
           range: { start, end },
-          text: '\t',
+          text: character,
           base: start + 1,
           extent: start + 1,
           composing: NO_OFFSETS,

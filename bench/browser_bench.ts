@@ -1,0 +1,29 @@
+// The set-up browser benchmarks share: the built app on a test host, headless Chromium, and a
+// page that has traded the host's token for its session cookie.
+import { chromium } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import globalSetup from '../e2e/global_setup';
+import { startTestHost } from '../e2e/start_host';
+import { findChromium } from '../scripts/find_chromium';
+
+/** Runs `measure` with a signed-in page of `viewport` size and the host's origin, then cleans up. */
+export async function withAppPage(
+  viewport: { readonly width: number; readonly height: number },
+  measure: (page: Page, origin: string) => Promise<void>,
+): Promise<void> {
+  await globalSetup();
+  const host = await startTestHost();
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: ['--disable-gpu'],
+  });
+  try {
+    const page = await browser.newPage({ viewport });
+    await page.goto(host.url);
+    await page.getByTestId('host-version').waitFor();
+    await measure(page, host.origin);
+  } finally {
+    await browser.close();
+    await host.stop();
+  }
+}
