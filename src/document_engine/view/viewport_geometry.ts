@@ -215,8 +215,16 @@ export class ViewportGeometry {
   selectionRects(from: number, to: number): Rect[] {
     const viewport = this.viewport;
     if (!this.hasRows || from >= to) return [];
-    const r1 = viewport.indexForPosition(from);
-    const r2 = viewport.indexForPosition(to - 1);
+    let r1 = viewport.indexForPosition(from);
+    let r2 = viewport.indexForPosition(to - 1);
+    // Cells spanning rows cross row boundaries: a range that starts or ends in such a table
+    // covers all of its rows.
+    const first = viewport.row(r1);
+    if (first.table && hasRowSpans(first.table)) r1 -= first.tableRowIndex;
+    const last = viewport.row(r2);
+    if (last.table && hasRowSpans(last.table)) {
+      r2 += last.table.childCount - 1 - last.tableRowIndex;
+    }
     const out: Rect[] = [];
     const doc = viewport.document;
     for (let i = Math.max(r1, viewport.firstRow); i <= Math.min(r2, viewport.endRow - 1); i++) {
@@ -348,6 +356,24 @@ export function wordAround(text: string, offset: number): PositionRange {
     last = { start: index, end };
   }
   return last;
+}
+
+const rowSpans = new WeakMap<Node, boolean>();
+
+// Whether any cell of a table spans more than one row; kept per table node.
+function hasRowSpans(table: Node): boolean {
+  let known = rowSpans.get(table);
+  if (known === undefined) {
+    known = false;
+    for (const row of table.content) {
+      for (const cell of row.content) {
+        const span = cell.attrs['rowspan'];
+        if (typeof span === 'number' && span > 1) known = true;
+      }
+    }
+    rowSpans.set(table, known);
+  }
+  return known;
 }
 
 function shift(rect: Rect, by: Offset): Rect {
