@@ -196,13 +196,28 @@ export class TiptapEditorState implements TextInputHost, EditingHost {
       get bottomPadding() {
         return state().bottomReserve;
       },
-      nodeViewTypes: props.nodeViewTypes,
-      nodeViews: props.nodeViews,
-      codeBlockHeader: props.codeBlockHeader,
-      codeHighlight: props.codeHighlight,
-      header: props.header,
-      footer: props.footer,
-      estimateNodeHeight: props.estimateNodeHeight,
+      // The host's latest parameters, read whenever the viewport needs them.
+      get nodeViewTypes() {
+        return state().props.nodeViewTypes;
+      },
+      get nodeViews() {
+        return state().props.nodeViews;
+      },
+      get codeBlockHeader() {
+        return state().props.codeBlockHeader;
+      },
+      get codeHighlight() {
+        return state().props.codeHighlight;
+      },
+      get header() {
+        return state().props.header;
+      },
+      get footer() {
+        return state().props.footer;
+      },
+      get estimateNodeHeight() {
+        return state().props.estimateNodeHeight;
+      },
       requestLayout: () => this.painter.requestFrame(),
     });
     this.caret = new CaretMotion(tickers);
@@ -299,7 +314,14 @@ export class TiptapEditorState implements TextInputHost, EditingHost {
       this.painter.requestFrame();
       if (this.hasPrimaryFocus()) this._scheduleGeometry(true);
     }
-    if (old.placeholder !== props.placeholder) this.painter.requestFrame();
+    if (
+      old.placeholder !== props.placeholder ||
+      old.header !== props.header ||
+      old.footer !== props.footer ||
+      old.nodeViews !== props.nodeViews
+    ) {
+      this.painter.requestFrame();
+    }
     if ((old.readOnly ?? false) !== (props.readOnly ?? false)) {
       this.painter.requestFrame();
       requestAnimationFrame(() => {
