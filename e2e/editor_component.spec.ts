@@ -1,5 +1,5 @@
 import { type Page, expect, test } from '@playwright/test';
-import { startTestHost } from './start_host';
+import { nextFrames, openDevPage, startTestHost } from './start_host';
 import type { TestHost } from './start_host';
 
 let host: TestHost;
@@ -12,18 +12,24 @@ test.afterEach(async () => {
 });
 
 async function open(page: Page, query: string): Promise<void> {
-  await page.goto(host.url);
-  await expect(page.getByTestId('host-version')).toBeVisible();
-  await page.goto('about:blank');
-  await page.goto(`${host.origin}/#/dev/editor?edit=1&${query}`);
+  await openDevPage(page, host, `#/dev/editor?edit=1&${query}`);
   await expect(page.locator('.dl-row').first()).toBeVisible();
   await settle(page);
 }
 
-// Waits two animation frames, so that layouts and geometry passes have run.
-const settle = (page: Page) =>
+const settle = nextFrames;
+
+/** The client point just right of the caret `offset` positions into row `row`, mid-height. */
+const caretPoint = (page: Page, row: number, offset: number) =>
   page.evaluate(
-    () => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))),
+    ({ row, offset }) => {
+      const editor = window.__dayloomEditor!.editor!;
+      const at = editor.viewport.document.rowAt(row);
+      const caret = editor.viewGeometry.caretRect(at.pos + offset);
+      const box = editor.element.getBoundingClientRect();
+      return { x: box.left + caret.left + 1, y: box.top + (caret.top + caret.bottom) / 2 };
+    },
+    { row, offset },
   );
 
 const selection = (page: Page) =>
@@ -135,13 +141,7 @@ test('the caret stays solid after a click, then fades out and in, and glides to 
 }) => {
   await page.setViewportSize({ width: 700, height: 900 });
   await open(page, 'doc=blocks');
-  const target = await page.evaluate(() => {
-    const editor = window.__dayloomEditor!.editor!;
-    const row = editor.viewport.document.rowAt(3);
-    const caret = editor.viewGeometry.caretRect(row.pos + 3);
-    const box = editor.element.getBoundingClientRect();
-    return { x: box.left + caret.left + 1, y: box.top + (caret.top + caret.bottom) / 2 };
-  });
+  const target = await caretPoint(page, 3, 3);
   await page.mouse.click(target.x, target.y);
   const samples = await page.evaluate(
     () =>
@@ -400,13 +400,7 @@ test('with reduced motion the caret jumps and blinks without fading', async ({ p
   await page.emulateMedia({ reducedMotion: 'reduce' });
   await page.setViewportSize({ width: 700, height: 900 });
   await open(page, 'doc=blocks');
-  const target = await page.evaluate(() => {
-    const editor = window.__dayloomEditor!.editor!;
-    const row = editor.viewport.document.rowAt(3);
-    const caret = editor.viewGeometry.caretRect(row.pos + 3);
-    const box = editor.element.getBoundingClientRect();
-    return { x: box.left + caret.left + 1, y: box.top + (caret.top + caret.bottom) / 2 };
-  });
+  const target = await caretPoint(page, 3, 3);
   await page.mouse.click(target.x, target.y);
   const samples = await page.evaluate(
     () =>

@@ -1,5 +1,5 @@
 import { type Page, expect, test } from '@playwright/test';
-import { type TestHost, openDevPage, startTestHost } from './start_host';
+import { type TestHost, nextFrames, openDevPage, startTestHost } from './start_host';
 
 let host: TestHost;
 
@@ -46,9 +46,7 @@ async function openEditor(
   );
   await expect.poll(() => head(page)).toBe(caret);
   // Two frames, so the new rows are laid out and painted before the test asks for carets.
-  await page.evaluate(
-    () => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))),
-  );
+  await nextFrames(page);
   return problems;
 }
 

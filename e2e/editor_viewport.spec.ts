@@ -1,5 +1,5 @@
 import { type Page, expect, test } from '@playwright/test';
-import { startTestHost } from './start_host';
+import { nextFrames, openDevPage, startTestHost } from './start_host';
 import type { TestHost } from './start_host';
 
 let host: TestHost;
@@ -12,20 +12,13 @@ test.afterEach(async () => {
 });
 
 async function open(page: Page, query: string): Promise<void> {
-  await page.goto(host.url);
-  await expect(page.getByTestId('host-version')).toBeVisible();
-  await page.goto('about:blank');
-  await page.goto(`${host.origin}/#/dev/editor?${query}`);
+  await openDevPage(page, host, `#/dev/editor?${query}`);
   await expect(page.getByTestId('editor-viewport')).toHaveAttribute('data-first-paint-ms', /\d/);
 }
 
 const rowCount = (page: Page) => page.locator('.dl-row').count();
 
-// Waits two animation frames, so that scroll-driven layouts have run.
-const settle = (page: Page) =>
-  page.evaluate(
-    () => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))),
-  );
+const settle = nextFrames;
 
 test('a 1 MB read-only document scrolls with about a hundred row elements at most', async ({
   page,

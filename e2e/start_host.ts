@@ -60,3 +60,10 @@ export async function openDevPage(
   await page.goto(`${host.origin}/${options.query ?? ''}${hash}`);
   return problems;
 }
+
+/** Waits two animation frames of `page`, so that layouts and geometry passes have run. */
+export function nextFrames(page: Page): Promise<void> {
+  return page.evaluate(
+    () => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))),
+  );
+}
