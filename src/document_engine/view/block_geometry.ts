@@ -4,6 +4,7 @@ import { type Offset, Rect } from './geometry';
 import { type ValueKey, _LruMap } from './lru_map';
 import type { _BlockLayout, _ParagraphChunk } from './paragraph_block';
 import type { TextStyle } from './text_style';
+import { wordAround } from './word_around';
 
 /** Ascent and descent of a font, in pixels from the baseline. */
 export type FontMetrics = { readonly ascent: number; readonly descent: number };
@@ -88,8 +89,6 @@ export const _caretFonts = new _LruMap<CaretFontKey, FontMetrics>(256);
 const SAME_LINE = 1;
 const NEAR_X = 2;
 const CARET_WIDTH = 2;
-
-let wordSegmenter: Intl.Segmenter | undefined;
 
 /**
  * The geometric questions of one block layout answered from its rendered form: carets, the
@@ -416,15 +415,7 @@ function wordBoundary(
   chunk: _ParagraphChunk,
   t: number,
 ): { start: number; end: number } {
-  wordSegmenter ??= new Intl.Segmenter(undefined, { granularity: 'word' });
-  const slice = text.slice(chunk.start, chunk.end);
-  const local = t - chunk.start;
-  let last = { start: t, end: t };
-  for (const { index, segment } of wordSegmenter.segment(slice)) {
-    const s = chunk.start + index;
-    const e = s + segment.length;
-    last = { start: s, end: e };
-    if (local < index + segment.length) return last;
-  }
-  return last;
+  if (chunk.end <= chunk.start) return { start: t, end: t };
+  const word = wordAround(text.slice(chunk.start, chunk.end), t - chunk.start);
+  return { start: chunk.start + word.start, end: chunk.start + word.end };
 }

@@ -51,12 +51,8 @@ export {
   type _ContentBlock,
   type ViewportSurface,
 } from './viewport';
-export {
-  type PositionRange,
-  type RenderedBlocks,
-  ViewportGeometry,
-  wordAround,
-} from './viewport_geometry';
+export { type PositionRange, type RenderedBlocks, ViewportGeometry } from './viewport_geometry';
+export { wordAround } from './word_around';
 export { CanvasTextMeasurer, cssFont } from './canvas_measurer';
 export {
   type CodeHighlighter,

@@ -2,6 +2,7 @@ import { GapSelection, type Node } from '../model';
 import type { _BlockGeometry } from './block_geometry';
 import { Offset, Rect } from './geometry';
 import type { EditorViewport } from './viewport';
+import { wordAround } from './word_around';
 
 /** The rendered rows: the geometry of a row laid out in the last layout, in its block's box. */
 export interface RenderedBlocks {
@@ -25,8 +26,6 @@ const FALLBACK_CARET_HEIGHT = 24;
 // A gap caret is a short horizontal bar.
 const GAP_CARET_WIDTH = 20;
 const GAP_CARET_HEIGHT = 2;
-
-let wordSegmenter: Intl.Segmenter | undefined;
 
 /**
  * Translates between document positions and points of the viewport box: the position under a
@@ -340,22 +339,6 @@ export class ViewportGeometry {
         : { start: 0, end: row.node.content.size };
     return { start: p + 1 + Math.max(range.start, 0), end: p + 1 + Math.max(range.end, 0) };
   }
-}
-
-/**
- * The word around a text offset of a row that is not rendered (UTF-16 units): the segment
- * holding it, or the last one at the end; whitespace and punctuation are segments of their own.
- */
-export function wordAround(text: string, offset: number): PositionRange {
-  if (text.length === 0) return { start: 0, end: 0 };
-  wordSegmenter ??= new Intl.Segmenter(undefined, { granularity: 'word' });
-  let last: PositionRange = { start: 0, end: 0 };
-  for (const { index, segment } of wordSegmenter.segment(text)) {
-    const end = index + segment.length;
-    if (offset >= index && offset < end) return { start: index, end };
-    last = { start: index, end };
-  }
-  return last;
 }
 
 const rowSpans = new WeakMap<Node, boolean>();
