@@ -134,8 +134,20 @@ test('pulling the list refreshes with an outcome; scrolling loads pages until th
   await expect(counts).toContainText('pulls 2');
 
   // Scrolling to the end loads pages of ten until the list says there are no more.
-  for (let i = 0; i < 12; i++) {
-    await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+  // Each page loads after the scroll reaches the end; a busy machine may take a while per page.
+  const scrollToEnd = () => list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+  await expect
+    .poll(
+      async () => {
+        await scrollToEnd();
+        return (await counts.textContent()) ?? '';
+      },
+      { timeout: 20_000, intervals: [250] },
+    )
+    .toContain('rows 50');
+  // At the end nothing more is asked for.
+  for (let i = 0; i < 3; i++) {
+    await scrollToEnd();
     await page.waitForTimeout(250);
   }
   await expect(counts).toContainText('rows 50');
