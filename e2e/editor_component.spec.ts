@@ -231,7 +231,11 @@ test('with a 300 px keyboard, typing on the last visible line keeps the caret 14
   expect(await caretBottom()).toBeLessThanOrEqual(600 - 14 + 0.5);
   // Three lines' worth of text moves the caret down past the keyboard's edge.
   await page.keyboard.type('and then some more words typed at the bottom of the screen '.repeat(4));
-  await page.waitForTimeout(400);
+  // The reveal animates; wait for it to come to rest rather than for a fixed time.
+  await expect
+    .poll(async () => Math.abs((await caretBottom()) - (600 - 14)))
+    .toBeLessThanOrEqual(1);
+  await page.waitForTimeout(300);
   await settle(page);
   const after = await page.getByTestId('tiptap-editor').evaluate((el) => el.scrollTop);
   expect(after).toBeGreaterThan(before);
