@@ -125,8 +125,8 @@ export class HandleTable {
     await this.settled();
   }
 
-  /** Settles once every release started so far has finished its work. */
-  async settled(): Promise<void> {
+  // Settles once every release started so far has finished its work.
+  private async settled(): Promise<void> {
     // A handle still borrowed by a running call is not released yet; it is not waited for.
     const releasing = [...this.dropped].filter((handle) => handle.isReleased);
     await Promise.all(releasing.map((handle) => handle.whenReleased()));
