@@ -124,6 +124,16 @@ describe('LoadMoreGate', () => {
     expect(load).toHaveBeenCalledTimes(2);
   });
 
+  it('keeps asking while a list that grows with its content shows its end', async () => {
+    const load = vi.fn(() => Promise.resolve(true));
+    const gate = new LoadMoreGate(load);
+    // Nothing to scroll: each page only makes the view taller.
+    await gate.preload(at(0, 0, 1040), true);
+    await gate.preload(at(0, 0, 1560), true);
+    await gate.preload(at(0, 0, 1560), true);
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+
   it('stops where the last page said there is no more, until the extent or the key changes', async () => {
     const load = vi.fn(() => Promise.resolve(false));
     const gate = new LoadMoreGate(load);

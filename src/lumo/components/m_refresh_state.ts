@@ -208,7 +208,9 @@ export class LoadMoreGate {
     if (!load || this.loading || !idle || this.pullingAtTop || metrics.offset < 0) return;
     const threshold = fallback ? 0 : metrics.viewport;
     if (Math.max(0, metrics.maxExtent - metrics.offset) > threshold) return;
-    const place = `${metrics.offset}:${metrics.maxExtent}`;
+    // The viewport belongs to the place: a list that grows with its content (nothing to scroll)
+    // keeps offset and extent at 0 while every page makes it taller.
+    const place = `${metrics.offset}:${metrics.maxExtent}:${metrics.viewport}`;
     if (place === this.exhaustedAt || (!fallback && place === this.lastAttempt)) return;
     this.lastAttempt = place;
     const generation = this.generation;
