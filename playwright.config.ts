@@ -9,9 +9,6 @@ export default defineConfig({
   // Pages load the app and open the host's database on first use; on a busy machine that takes
   // longer than the 5 s default, and no browser test measures time through an expectation.
   expect: { timeout: 15_000 },
-  // One retry, reported as "flaky" in the list: the pull-to-refresh paging test has been seen to
-  // stop loading after its first page in about one full run in five, for a reason not yet found.
-  retries: 1,
   fullyParallel: false,
   workers: 2,
   reporter: [['list']],
