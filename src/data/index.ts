@@ -99,7 +99,7 @@ export {
   type IntegrityVerdict,
   type RowOf,
   type SqlType,
-} from './src/db';
+} from './db';
 export {
   appMediaFiles,
   DiaryContent,
@@ -121,7 +121,7 @@ export {
   type MediaFileStore,
   type PlaceFootprint,
   type ReferencedMedia,
-} from './src/diary';
+} from './diary';
 export {
   localTimeZone,
   MoodInsightDay,
@@ -139,7 +139,7 @@ export {
   moodYearAverages,
   summarizeMood,
   type MoodInsightsSummary,
-} from './src/mood';
+} from './mood';
 export {
   databaseConnectorProvider,
   dayloomDatabaseAsyncProvider,
@@ -147,7 +147,7 @@ export {
   diaryRepositoryProvider,
   moodInsightsRepositoryProvider,
   tombstoneRepositoryProvider,
-} from './src/data_providers';
+} from './data_providers';
 export {
   applyCategoryOrder,
   applyIdOrder,
@@ -183,7 +183,7 @@ export {
   type TagCatalog,
   type TagIdName,
   type TagUsage,
-} from './src/catalog';
+} from './catalog';
 export {
   backupArchiveProvider,
   OpenDiaryRegistry,
@@ -195,11 +195,11 @@ export {
   syncPendingStateProvider,
   type BackupImportResult,
   type IBackupArchive,
-} from './src/sync_state';
+} from './sync_state';
 export {
   LoadMoreMixin,
   MediaItem,
   PagedList,
   PagingErrorKind,
   PagingException,
-} from './src/paging';
+} from './paging';

@@ -1,0 +1,136 @@
+import {
+  AsyncNotifier,
+  AsyncValue,
+  asyncNotifierProvider,
+  family,
+  futureProvider,
+  provider,
+} from '../../mobile/app/di';
+import type { Category, CategoryEvent } from '../../models';
+import { DayloomKVs } from '../../storage';
+import { diaryRepositoryProvider } from '../data_providers';
+import { loadUntilSettled, logCatalogFailure } from './catalog_load';
+import { applyIdOrder, removeById, upsertById } from './catalog_order';
+import { categoryRepositoryProvider } from './catalog_repository_providers';
+import { kvListProvider } from './kv_list_provider';
+import { quietRefresh } from './quiet_refresh';
+import type { CategoryRepository } from './category_repository';
+
+/**
+ * The live categories in id order, kept in memory for the screens and patched from the
+ * category events instead of reloaded. Its operations never throw: screens show their own
+ * message for a false result.
+ */
+export class CategoryController extends AsyncNotifier<readonly Category[]> {
+  private pending = false;
+
+  /** Loads the list, again (up to three times) when events arrived meanwhile. */
+  async build(): Promise<readonly Category[]> {
+    const ref = this.ref;
+    const repository = ref.watch(categoryRepositoryProvider);
+    this.pending = false;
+    ref.onDispose(repository.categoryEvents.listen((event) => this.applyChange(event)));
+    return loadUntilSettled(
+      ref,
+      () => repository.getAllCategories(),
+      () => {
+        const changed = this.pending;
+        this.pending = false;
+        return changed;
+      },
+    );
+  }
+
+  /** Stores the category (not from sync); false, logged, when that fails. */
+  async upsertCategory(category: Category): Promise<boolean> {
+    try {
+      await this.repository.insertACategory(category, false);
+      return true;
+    } catch (error) {
+      logCatalogFailure('upsert category failed', error);
+      return false;
+    }
+  }
+
+  /** Deletes the category by its mark; false when it was not live or the delete failed (logged). */
+  async deleteCategory(id: string): Promise<boolean> {
+    try {
+      return await this.repository.deleteACategory(id);
+    } catch (error) {
+      logCatalogFailure('delete category failed', error);
+      return false;
+    }
+  }
+
+  private get repository(): CategoryRepository {
+    return this.ref.read(categoryRepositoryProvider);
+  }
+
+  private applyChange(event: CategoryEvent): void {
+    const state = this.state;
+    if (state.kind !== 'data') {
+      this.pending = true;
+      return;
+    }
+    const next = event.category.deleted
+      ? removeById(state.value, event.category.id)
+      : upsertById(state.value, event.category);
+    if (next !== state.value) this.state = AsyncValue.data(next);
+  }
+}
+
+/** The controller's list of live categories. */
+export const categoryControllerProvider = asyncNotifierProvider(() => new CategoryController(), {
+  name: 'categoryControllerProvider',
+});
+
+/** The user's category order: the full list of ids as last arranged. */
+export const categoryOrderProvider = kvListProvider(
+  DayloomKVs.categoryOrder,
+  'categoryOrderProvider',
+);
+
+/** `categories` in the stored user order; ids missing from the order follow in id order. */
+export function applyCategoryOrder(
+  categories: readonly Category[],
+  order: readonly string[],
+): readonly Category[] {
+  return applyIdOrder(categories, order);
+}
+
+/** The controller's state with its list in the user's order; loading and errors pass through. */
+export const orderedCategoriesProvider = provider(
+  (ref): AsyncValue<readonly Category[]> => {
+    const state = ref.watch(categoryControllerProvider);
+    if (state.kind !== 'data') return state;
+    return AsyncValue.data(applyCategoryOrder(state.value, ref.watch(categoryOrderProvider)));
+  },
+  { name: 'orderedCategoriesProvider' },
+);
+
+/** Visible entries per live category and in all; recounted 200 ms after a burst of entry or category changes. */
+export const categoryDiaryCountsProvider = futureProvider(
+  (ref) => {
+    const diaries = ref.watch(diaryRepositoryProvider);
+    const refresh = quietRefresh(ref);
+    ref.onDispose(diaries.diaryEvents.listen(() => refresh.schedule()));
+    ref.onDispose(
+      ref.watch(categoryRepositoryProvider).categoryEvents.listen(() => refresh.schedule()),
+    );
+    return diaries.diaryCountByCategory();
+  },
+  { name: 'categoryDiaryCountsProvider' },
+);
+
+/** One live category of the controller's list by id; null for a null id or an unknown one. */
+export const categoryByIdProvider = family(
+  'categoryByIdProvider',
+  (id: string | null) =>
+    provider((ref): Category | null => {
+      if (id === null) return null;
+      const state = ref.watch(categoryControllerProvider);
+      const list = state.kind === 'data' ? state.value : [];
+      return list.find((category) => category.id === id) ?? null;
+    }),
+  { key: (id) => (id === null ? 'null' : `id:${id}`), describe: (id) => String(id) },
+);

@@ -1,0 +1,1083 @@
+import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
+import { diaryPlainPreview, TiptapContent } from '../../content';
+import {
+  DiaryCreated,
+  DiaryDeleted,
+  DiarySort,
+  DiarySummary,
+  DiaryUpdated,
+  DiaryVisualMedia,
+  SyncTombstone,
+  type DiaryGraphData,
+  maxVisualMedia,
+  type Diary,
+  type DiaryEvent,
+} from '../../models';
+import type { MediaType } from '../../files';
+import { DayloomKVs } from '../../storage';
+import { nowMicros, type Micros } from '../../utils';
+import type { DayloomDatabase } from '../db/dayloom_database';
+import { chunked, type DbExecutor } from '../db/db_executor';
+import { dbTime, dbToTime } from '../db/db_time';
+import type { DayloomSchema, DiaryRow } from '../db/schema_types';
+import { DiaryContent } from './diary_content';
+import { DiaryRepairReport } from './diary_repair_report';
+import {
+  diaryCompanion,
+  diaryOfRow,
+  emptyMedia,
+  isMediaKind,
+  moodOfLevel,
+  sortColumn,
+  type StoredMedia,
+} from './diary_rows';
+import {
+  DiarySearch,
+  type DiarySearchFilter,
+  type DiarySearchHit,
+  type DiarySearchOptions,
+} from './diary_search';
+import { EventChannel } from './event_channel';
+import { LinkGraph, type PlaceFootprint } from './link_graph';
+import type { MediaItem } from '../paging/media_item';
+import { DiaryMediaQueries, type ReferencedMedia } from './media_queries';
+import { writeTombstone } from './tombstone_repository';
+import { appMediaFiles, videoThumbnailOf, type MediaFileStore } from './media_file_store';
+
+/** Whether an update rewrites the entry's links and queues it for embedding. */
+export enum IndexMode {
+  inline = 'inline',
+  skip = 'skip',
+}
+
+/** Options of a `DiaryRepository`; tests replace the clock and the files. */
+export interface DiaryRepositoryOptions {
+  /** The media files removed with an entry. */
+  readonly files?: MediaFileStore;
+  /** The present time. */
+  readonly now?: () => Micros;
+}
+
+/** Filters of the home feed: exactly one applies, in the order uncategorized, category, tag. */
+export interface HomeFilter {
+  readonly categoryId?: string | null;
+  readonly tagName?: string | null;
+  readonly uncategorized?: boolean;
+}
+
+// Ids bound into one IN list.
+const idChunk = 5000;
+// Entries per transaction of the content-format upgrade.
+const upgradeBatch = 50;
+
+function sameList(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((value, i) => value === b[i]);
+}
+
+type Where = ExpressionBuilder<DayloomSchema, 'diaries'>;
+
+/**
+ * The only way the rest of the system writes and reads diary entries. Each logical change is
+ * one transaction that keeps the row, its child rows, links, tombstone and embedding queue in
+ * step; its events are published after the commit.
+ */
+export class DiaryRepository {
+  private readonly channel = new EventChannel<DiaryEvent>();
+  private readonly files: MediaFileStore;
+  private readonly now: () => Micros;
+  private readonly search: DiarySearch;
+  private readonly graph: LinkGraph;
+  private readonly mediaQueries: DiaryMediaQueries;
+
+  /** A repository over the open database. */
+  constructor(
+    private readonly db: DayloomDatabase,
+    options: DiaryRepositoryOptions = {},
+  ) {
+    this.files = options.files ?? appMediaFiles;
+    this.now = options.now ?? nowMicros;
+    const assemble = (rows: readonly Record<string, unknown>[]) => this.assemble(rows);
+    this.search = new DiarySearch(db, assemble);
+    this.graph = new LinkGraph(db);
+    this.mediaQueries = new DiaryMediaQueries(db, assemble);
+  }
+
+  /** The change events, delivered after each commit in order. */
+  get diaryEvents(): EventChannel<DiaryEvent> {
+    return this.channel;
+  }
+
+  /** Ends the event stream; the repository is not used afterwards. */
+  dispose(): void {
+    this.channel.close();
+  }
+
+  // ---- writing ----
+
+  /** Stores one new entry (an existing id is updated in place) and publishes `DiaryCreated`. */
+  insertADiary(entry: Diary, fromSync = false): Promise<void> {
+    return this.insertDiaries([entry], fromSync);
+  }
+
+  /** Stores entries in one transaction, removing their tombstones, and publishes `DiaryCreated` for each. */
+  async insertDiaries(entries: readonly Diary[], fromSync = false): Promise<void> {
+    if (entries.length === 0) return;
+    const canonical = entries.map((entry) => this.canonical(entry));
+    await this.db.transaction(async (tx) => {
+      for (const [entry, view] of canonical) {
+        await this.upsertRow(tx, entry);
+        await this.syncChildren(tx, entry, view);
+        await this.applyLinks(tx, entry.id, view.links);
+      }
+      const ids = canonical.map(([entry]) => entry.id);
+      for (const slice of chunked(ids, idChunk)) {
+        await tx.kysely
+          .deleteFrom('tombstones')
+          .where(
+            'key',
+            'in',
+            slice.map((id) => SyncTombstone.diaryKey(id)),
+          )
+          .execute();
+      }
+      await this.enqueueEmbed(tx, ids);
+    });
+    this.channel.publish(...canonical.map(([entry]) => new DiaryCreated(entry, fromSync)));
+  }
+
+  /** Stores a changed entry and publishes `DiaryUpdated`; `skip` leaves links and the embedding queue alone. */
+  async updateADiary(
+    entry: Diary,
+    fromSync = false,
+    index: IndexMode = IndexMode.inline,
+  ): Promise<void> {
+    const [canonical, view] = this.canonical(entry);
+    await this.db.transaction(async (tx) => {
+      await this.upsertRow(tx, canonical);
+      await this.syncChildren(tx, canonical, view);
+      if (index === IndexMode.inline) {
+        await this.applyLinks(tx, canonical.id, view.links);
+        await this.enqueueEmbed(tx, [canonical.id]);
+      }
+    });
+    this.channel.publish(new DiaryUpdated(canonical, fromSync));
+  }
+
+  /** Hides (recycle bin) or shows an entry, stamping it as changed now. */
+  setVisibility(entry: Diary, show: boolean): Promise<void> {
+    return this.updateADiary(
+      entry.copyWith({ show, lastModified: this.now() }),
+      false,
+      IndexMode.skip,
+    );
+  }
+
+  /** Deletes an entry with a sync tombstone, then its media files; false when there was none. */
+  async deleteADiary(id: string): Promise<boolean> {
+    const entry = await this.getDiaryByBusinessId(id);
+    if (entry === null) return false;
+    await this.tombstoneAndDelete(entry, false);
+    await this.cleanLocalMedia(entry);
+    return true;
+  }
+
+  /** Deletes an entry deleted on another device: the row goes, a tombstone stays, files stay. */
+  tombstoneDiaryForSync(entry: Diary, fromSync: boolean): Promise<SyncTombstone> {
+    return this.tombstoneAndDelete(entry, fromSync);
+  }
+
+  /** Removes an entry for good, without a tombstone (a blank new entry); false when there was none. */
+  async hardDeleteDiary(id: string): Promise<boolean> {
+    const entry = await this.getDiaryByBusinessId(id);
+    if (entry === null) return false;
+    await this.cleanLocalMedia(entry);
+    await this.deleteDiariesByIds([id]);
+    return true;
+  }
+
+  /** Deletes rows in one transaction and publishes `DiaryDeleted` for every id given. */
+  async deleteDiariesByIds(ids: readonly string[]): Promise<void> {
+    if (ids.length === 0) return;
+    await this.db.transaction(async (tx) => {
+      for (const id of ids) await this.deleteRow(tx, id);
+    });
+    this.channel.publish(...ids.map((id) => new DiaryDeleted(id, false)));
+  }
+
+  /**
+   * Points entries at a place (or none) and stamps them, inside the caller's transaction; gives
+   * the changed entries, which the caller publishes after its commit.
+   */
+  async repointDiaries(
+    entries: readonly Diary[],
+    placeId: string | null,
+    time: Micros,
+    on: DbExecutor = this.db.executor,
+  ): Promise<readonly Diary[]> {
+    if (entries.length === 0) return [];
+    for (const slice of chunked(
+      entries.map((e) => e.id),
+      idChunk,
+    )) {
+      await on.kysely
+        .updateTable('diaries')
+        .set(this.db.diaries.updateValues({ placeId, lastModified: dbTime(time) }))
+        .where('id', 'in', slice)
+        .execute();
+    }
+    return entries.map((entry) => entry.copyWith({ placeId, lastModified: time }));
+  }
+
+  /** Publishes `DiaryUpdated` for entries changed elsewhere; touches no table. */
+  publishDiaryUpdates(entries: readonly Diary[]): void {
+    this.channel.publish(...entries.map((entry) => new DiaryUpdated(entry, false)));
+  }
+
+  // The entry in canonical form with its content view: tags de-duplicated, body normalised,
+  // plain text (and, for a rewritten body, media lists) derived from the body.
+  private canonical(entry: Diary): readonly [Diary, DiaryContent] {
+    const unique = [...new Set(entry.tagIds)];
+    let current =
+      unique.length === entry.tagIds.length ? entry : entry.copyWith({ tagIds: unique });
+    const view = DiaryContent.of(current);
+    if (view.normalizedContent === current.content) {
+      const text = view.plainText;
+      if (text !== current.contentText) current = current.copyWith({ contentText: text });
+      return [current, current === entry ? view : DiaryContent.of(current)];
+    }
+    const rewritten = current.copyWith({ content: view.normalizedContent });
+    const rewrittenView = DiaryContent.of(rewritten);
+    const media = rewrittenView.media;
+    const derived = rewritten.copyWith({
+      contentText: rewrittenView.plainText,
+      imageName: media.images,
+      videoName: media.videos,
+      audioName: media.audios,
+      fileName: media.files,
+    });
+    return [derived, DiaryContent.of(derived)];
+  }
+
+  private async upsertRow(tx: DbExecutor, entry: Diary): Promise<number> {
+    const values = this.db.diaries.insertValues(diaryCompanion(entry));
+    const written = Object.keys(values).filter((column) => column !== 'id');
+    const row = await tx.kysely
+      .insertInto('diaries')
+      .values(values)
+      .onConflict((oc) =>
+        oc
+          .column('id')
+          .doUpdateSet(
+            Object.fromEntries(written.map((column) => [column, sql.ref(`excluded.${column}`)])),
+          ),
+      )
+      .returning('rid')
+      .executeTakeFirstOrThrow();
+    return row.rid;
+  }
+
+  private async syncChildren(tx: DbExecutor, entry: Diary, view: DiaryContent): Promise<void> {
+    await tx.kysely.deleteFrom('diary_media').where('diary_id', '=', entry.id).execute();
+    await tx.kysely.deleteFrom('diary_tags').where('diary_id', '=', entry.id).execute();
+    const names = view.mediaNames;
+    const media = (
+      [
+        ['image', entry.imageName],
+        ['audio', entry.audioName],
+        ['video', entry.videoName],
+        ['file', entry.fileName],
+      ] as const
+    ).flatMap(([kind, list]) =>
+      list.map((fileName, seq) =>
+        this.db.diaryMedia.insertValues({
+          diaryId: entry.id,
+          kind,
+          seq,
+          fileName,
+          name: names.get(fileName) ?? null,
+        }),
+      ),
+    );
+    if (media.length > 0) await tx.kysely.insertInto('diary_media').values(media).execute();
+    const tagRows = entry.tagIds.map((tagId, seq) =>
+      this.db.diaryTags.insertValues({ diaryId: entry.id, seq, tagId }),
+    );
+    if (tagRows.length > 0) await tx.kysely.insertInto('diary_tags').values(tagRows).execute();
+    await this.db.refreshTagsText([entry.id], tx);
+  }
+
+  private async applyLinks(tx: DbExecutor, id: string, links: readonly string[]): Promise<void> {
+    await tx.kysely.deleteFrom('diary_links').where('src_id', '=', id).execute();
+    if (links.length === 0) return;
+    await tx.kysely
+      .insertInto('diary_links')
+      .values(links.map((dstId) => this.db.diaryLinks.insertValues({ srcId: id, dstId })))
+      .execute();
+  }
+
+  private async enqueueEmbed(tx: DbExecutor, ids: readonly string[]): Promise<void> {
+    const now = dbTime(this.now());
+    for (const slice of chunked(ids, idChunk)) {
+      await tx.kysely
+        .insertInto('embed_queue')
+        .values(
+          slice.map((diaryId) => this.db.embedQueue.insertValues({ diaryId, enqueuedAt: now })),
+        )
+        .onConflict((oc) =>
+          oc
+            .column('diary_id')
+            .doUpdateSet({ enqueued_at: (eb) => eb.ref('excluded.enqueued_at') }),
+        )
+        .execute();
+    }
+  }
+
+  private async deleteRow(tx: DbExecutor, id: string): Promise<void> {
+    const result = await tx.kysely.deleteFrom('diaries').where('id', '=', id).executeTakeFirst();
+    if (Number(result.numDeletedRows) > 0) await this.enqueueEmbed(tx, [id]);
+  }
+
+  private async tombstoneAndDelete(entry: Diary, fromSync: boolean): Promise<SyncTombstone> {
+    const tombstone = SyncTombstone.forDiary(entry.id, this.now());
+    await this.db.transaction(async (tx) => {
+      await this.deleteRow(tx, entry.id);
+      await writeTombstone(this.db, tx, tombstone);
+    });
+    this.channel.publish(new DiaryDeleted(entry.id, fromSync));
+    return tombstone;
+  }
+
+  // Removes the entry's files one at a time; a failure skips that name only. A file that another
+  // entry or an assistant message still names is kept, so removing one entry loses no other's media.
+  private async cleanLocalMedia(entry: Diary): Promise<void> {
+    const inUse = await this.namesStillUsed(entry);
+    const guarded = async (name: string, remove: () => Promise<void>): Promise<boolean> => {
+      if (inUse.has(name)) return false;
+      try {
+        await remove();
+        return true;
+      } catch {
+        return false;
+      }
+    };
+    for (const name of entry.imageName) await guarded(name, () => this.files.deleteImage(name));
+    for (const name of entry.audioName)
+      await guarded(name, () => this.files.deleteFile('audio', name));
+    for (const name of entry.videoName) {
+      if (!(await guarded(name, () => this.files.deleteFile('video', name)))) continue;
+      const thumbnail = videoThumbnailOf(name);
+      if (thumbnail !== null)
+        await guarded(thumbnail, () => this.files.deleteFile('video', thumbnail));
+    }
+    for (const name of entry.fileName)
+      await guarded(name, () => this.files.deleteFile('file', name));
+  }
+
+  private async namesStillUsed(entry: Diary): Promise<ReadonlySet<string>> {
+    const names = [...entry.imageName, ...entry.audioName, ...entry.videoName, ...entry.fileName];
+    const used = new Set<string>();
+    for (const slice of chunked(names, idChunk)) {
+      const media = await this.db.kysely
+        .selectFrom('diary_media')
+        .select('file_name')
+        .where('file_name', 'in', slice)
+        .where('diary_id', '!=', entry.id)
+        .execute();
+      for (const row of media) used.add(row.file_name);
+      const images = await this.db.kysely
+        .selectFrom('chat_messages')
+        .select('image_name')
+        .where('image_name', 'in', slice)
+        .execute();
+      for (const row of images) if (row.image_name !== null) used.add(row.image_name);
+    }
+    return used;
+  }
+
+  /**
+   * Gives every node of `type` showing `fileName` the display name `newName` (trimmed; blank
+   * clears it) in every document entry, stamped as changed now; gives the number rewritten.
+   */
+  async renameMedia(type: MediaType, fileName: string, newName: string): Promise<number> {
+    const trimmed = newName.trim();
+    const name = trimmed === '' ? null : trimmed;
+    const nodeType = type === 'file' ? 'attachment' : type;
+    const changed: Diary[] = [];
+    await this.db.transaction(async (tx) => {
+      const rows = await tx.kysely
+        .selectFrom('diaries')
+        .selectAll()
+        .where('type', '=', 'tiptap')
+        .where(
+          'id',
+          'in',
+          tx.kysely
+            .selectFrom('diary_media')
+            .select('diary_id')
+            .distinct()
+            .where('kind', '=', type)
+            .where('file_name', '=', fileName),
+        )
+        .execute();
+      for (const entry of await this.assemble(rows, tx)) {
+        const content = TiptapContent.mapMediaNames(entry.content, (node, source, current) =>
+          node === nodeType && source === fileName ? name : current,
+        );
+        if (content === entry.content) continue;
+        const [rewritten, view] = this.rederived(
+          entry.copyWith({ content, lastModified: this.now() }),
+        );
+        await this.upsertRow(tx, rewritten);
+        await this.syncChildren(tx, rewritten, view);
+        changed.push(rewritten);
+      }
+      if (changed.length > 0)
+        await this.enqueueEmbed(
+          tx,
+          changed.map((entry) => entry.id),
+        );
+    });
+    this.channel.publish(...changed.map((entry) => new DiaryUpdated(entry, false)));
+    return changed.length;
+  }
+
+  // The entry with its plain text and media lists derived afresh from its content.
+  private rederived(entry: Diary): readonly [Diary, DiaryContent] {
+    const view = DiaryContent.of(entry);
+    const media = view.media;
+    const derived = entry.copyWith({
+      contentText: view.plainText,
+      imageName: media.images,
+      videoName: media.videos,
+      audioName: media.audios,
+      fileName: media.files,
+    });
+    return [derived, DiaryContent.of(derived)];
+  }
+
+  // ---- maintenance ----
+
+  /**
+   * Rewrites every link row from the entries' content, recomputes every tags text and rebuilds
+   * the full-text table in one transaction, then records the index as backfilled; gives the
+   * number of entries.
+   */
+  async rebuildAllIndexes(): Promise<number> {
+    const entries = await this.getAllDiaries();
+    await this.db.transaction(async (tx) => {
+      await tx.kysely.deleteFrom('diary_links').execute();
+      for (const entry of entries) {
+        const links = DiaryContent.of(entry).links;
+        if (links.length === 0) continue;
+        await tx.kysely
+          .insertInto('diary_links')
+          .values(links.map((dstId) => this.db.diaryLinks.insertValues({ srcId: entry.id, dstId })))
+          .execute();
+      }
+      await this.db.refreshTagsText(undefined, tx);
+      await tx.customStatement("INSERT INTO diary_fts(diary_fts) VALUES('rebuild')");
+    });
+    DayloomKVs.searchIndexBackfilled.set(true);
+    return entries.length;
+  }
+
+  /**
+   * Rewrites, 50 at a time, every entry whose document is not in the current format or whose
+   * derived text, media lists or heading are stale, keeping its `lastModified`; an entry saved
+   * meanwhile keeps its newer save. Reports (done, total) before the first batch and after each.
+   */
+  async upgradeContentSchema(progress: (done: number, total: number) => void): Promise<number> {
+    const ids = (
+      await this.db.kysely.selectFrom('diaries').select('id').orderBy('id').execute()
+    ).map((row) => row.id);
+    const total = ids.length;
+    progress(0, total);
+    let rewritten = 0;
+    for (let start = 0; start < total; start += upgradeBatch) {
+      const rows = await this.db.kysely
+        .selectFrom('diaries')
+        .selectAll()
+        .where('id', 'in', ids.slice(start, start + upgradeBatch))
+        .execute();
+      const stored = new Map(rows.map((row) => [row.id, row]));
+      const pending: [Diary, DiaryContent][] = [];
+      for (const entry of await this.assemble(rows)) {
+        const view = DiaryContent.of(entry);
+        const [candidate, candidateView] = this.rederived(
+          entry.copyWith({ content: view.normalizedContent }),
+        );
+        const heading = TiptapContent.extractLeadHeading(candidate.content);
+        if (!candidate.equals(entry) || stored.get(entry.id)?.heading !== heading)
+          pending.push([candidate, candidateView]);
+      }
+      if (pending.length > 0) {
+        const done: Diary[] = [];
+        await this.db.transaction(async (tx) => {
+          for (const [candidate, view] of pending) {
+            const row = stored.get(candidate.id)!;
+            const { id: _id, ...values } = this.db.diaries.insertValues(diaryCompanion(candidate));
+            const result = await tx.kysely
+              .updateTable('diaries')
+              .set(values)
+              .where('id', '=', row.id)
+              .where('last_modified', '=', row.last_modified)
+              .where('content', '=', row.content)
+              .executeTakeFirst();
+            // Edited between the read and this write: the newer save stands.
+            if (Number(result.numUpdatedRows) === 0) continue;
+            await this.syncChildren(tx, candidate, view);
+            done.push(candidate);
+          }
+          if (done.length > 0)
+            await this.enqueueEmbed(
+              tx,
+              done.map((entry) => entry.id),
+            );
+        });
+        this.channel.publish(...done.map((entry) => new DiaryUpdated(entry, true)));
+        rewritten += done.length;
+      }
+      progress(Math.min(start + upgradeBatch, total), total);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    }
+    await this.rebuildAllIndexes();
+    return rewritten;
+  }
+
+  /** Every entry, hidden ones included, still stored in an older content format. */
+  async getLegacyFormatDiaries(): Promise<readonly Diary[]> {
+    return this.assemble(
+      await this.db.kysely
+        .selectFrom('diaries')
+        .selectAll()
+        .where('type', '!=', 'tiptap')
+        .execute(),
+    );
+  }
+
+  /** Whether any entry is still stored in an older content format. */
+  async hasLegacyFormatDiaries(): Promise<boolean> {
+    const rows = await this.db.kysely
+      .selectFrom('diaries')
+      .select('id')
+      .where('type', '!=', 'tiptap')
+      .limit(1)
+      .execute();
+    return rows.length > 0;
+  }
+
+  /**
+   * Re-derives every entry's plain text and media lists from its content, rewrites those that
+   * differ (keeping their `lastModified`), rebuilds the indexes and reports what it did. An entry
+   * changed after the scan read it is left as it is.
+   */
+  async repairData(): Promise<DiaryRepairReport> {
+    const entries = await this.getAllDiaries();
+    let contentTextFixes = 0;
+    let mediaListFixes = 0;
+    const collected: [stored: Diary, repaired: Diary][] = [];
+    for (const entry of entries) {
+      const [canonical, view] = this.canonical(entry);
+      let repaired = canonical;
+      let marked = canonical !== entry;
+      if (view.plainText !== entry.contentText) {
+        repaired = repaired.copyWith({ contentText: view.plainText });
+        marked = true;
+        contentTextFixes += 1;
+      }
+      const media = view.media;
+      const derived = [media.images, media.audios, media.videos, media.files];
+      const listed = [entry.imageName, entry.audioName, entry.videoName, entry.fileName];
+      if (derived.some((list, i) => !sameList(list, listed[i]!))) {
+        repaired = repaired.copyWith({
+          imageName: media.images,
+          audioName: media.audios,
+          videoName: media.videos,
+          fileName: media.files,
+        });
+        marked = true;
+        mediaListFixes += 1;
+      }
+      if (marked) collected.push([entry, repaired]);
+    }
+    const written: Diary[] = [];
+    if (collected.length > 0) {
+      await this.db.transaction(async (tx) => {
+        for (const [stored, repaired] of collected) {
+          const { id: _id, ...values } = this.db.diaries.insertValues(diaryCompanion(repaired));
+          // Guarded by the time of the scanned version, so an entry saved since keeps that save.
+          const result = await tx.kysely
+            .updateTable('diaries')
+            .set(values)
+            .where('id', '=', stored.id)
+            .where('last_modified', '=', dbTime(stored.lastModified))
+            .executeTakeFirst();
+          if (Number(result.numUpdatedRows) === 0) continue;
+          await this.syncChildren(tx, repaired, DiaryContent.of(repaired));
+          written.push(repaired);
+        }
+      });
+      this.channel.publish(...written.map((entry) => new DiaryUpdated(entry, true)));
+    }
+    const reindexedCount = await this.rebuildAllIndexes();
+    return new DiaryRepairReport(
+      entries.length,
+      written.length,
+      contentTextFixes,
+      mediaListFixes,
+      reindexedCount,
+    );
+  }
+
+  // ---- search ----
+
+  /** One page of full-text hits; a negative `limit` with no offset gives every hit. */
+  searchDiaries(
+    query: string,
+    limit: number,
+    options: DiarySearchOptions = {},
+  ): Promise<readonly DiarySearchHit[]> {
+    return this.search.searchDiaries(query, limit, options);
+  }
+
+  /** The number of hits `searchDiaries` would give without limit and offset. */
+  countSearchDiaries(query: string, filter: DiarySearchFilter = {}): Promise<number> {
+    return this.search.countSearchDiaries(query, filter);
+  }
+
+  /** Up to 20 visible ids, newest first, whose id or text holds `text` literally, any case. */
+  matchVisibleDiaryIds(text: string): Promise<readonly string[]> {
+    return this.search.matchVisibleDiaryIds(text);
+  }
+
+  /** Loads the tokenizer ahead of the first search; callers need not wait for it. */
+  warmUpSearch(): Promise<unknown> {
+    return this.search.warmUpSearch();
+  }
+
+  // ---- links and places ----
+
+  /** The visible entries that link to `id`, newest first. */
+  async getBacklinks(id: string): Promise<readonly Diary[]> {
+    if (id === '') return [];
+    return this.assembleRows((await this.db.backlinks(id)).map((r) => r.d));
+  }
+
+  /** The visible entries `id` links to (itself excepted), newest first. */
+  async getForwardLinks(id: string): Promise<readonly Diary[]> {
+    if (id === '') return [];
+    return this.assembleRows((await this.db.forwardLinks(id)).map((r) => r.d));
+  }
+
+  /** Every link between visible entries, as a graph. */
+  buildLinkGraph(): Promise<DiaryGraphData> {
+    return this.graph.buildLinkGraph();
+  }
+
+  /** The local graph around one visible entry: its neighbours and the links among them. */
+  buildEgoGraph(centerId: string): Promise<DiaryGraphData> {
+    return this.graph.buildEgoGraph(centerId);
+  }
+
+  /** Place id → count and first and last time of the visible entries there. */
+  placeFootprints(): Promise<ReadonlyMap<string, PlaceFootprint>> {
+    return this.graph.placeFootprints();
+  }
+
+  // ---- media ----
+
+  /** One page of the occurrences of `type` in visible entries. */
+  getMediaItems(limit: number, offset: number, type: MediaType): Promise<readonly MediaItem[]> {
+    return this.mediaQueries.getMediaItems(limit, offset, type);
+  }
+
+  /** The file names referenced by any entry or chat message. */
+  collectReferencedMedia(): Promise<ReferencedMedia> {
+    return this.mediaQueries.collectReferencedMedia();
+  }
+
+  /** Every entry, hidden ones included, with an image stored as HEIC or HEIF. */
+  getDiariesReferencingMedia(): Promise<readonly Diary[]> {
+    return this.mediaQueries.getDiariesReferencingMedia();
+  }
+
+  // ---- reading ----
+
+  /** The entry with this id, or null. */
+  async getDiaryByBusinessId(id: string): Promise<Diary | null> {
+    const [rows, media, tagRows] = await Promise.all([
+      this.db.kysely.selectFrom('diaries').selectAll().where('id', '=', id).execute(),
+      this.db.kysely
+        .selectFrom('diary_media')
+        .select(['kind', 'file_name'])
+        .where('diary_id', '=', id)
+        .orderBy('seq')
+        .execute(),
+      this.db.kysely
+        .selectFrom('diary_tags')
+        .select('tag_id')
+        .where('diary_id', '=', id)
+        .orderBy('seq')
+        .execute(),
+    ]);
+    const [row] = rows;
+    if (row === undefined) return null;
+    const grouped = emptyMedia();
+    for (const m of media) if (isMediaKind(m.kind)) grouped[m.kind].push(m.file_name);
+    return diaryOfRow(
+      this.db.diaries.readRow(row),
+      grouped,
+      tagRows.map((t) => t.tag_id),
+    );
+  }
+
+  /** Every entry, hidden ones included, in no particular order. */
+  async getAllDiaries(): Promise<readonly Diary[]> {
+    return this.assemble(await this.db.kysely.selectFrom('diaries').selectAll().execute());
+  }
+
+  /** The entries that exist among `ids`, in no particular order; `on` reads inside a caller's transaction. */
+  async getDiariesByIds(
+    ids: readonly string[],
+    on: DbExecutor = this.db.executor,
+  ): Promise<readonly Diary[]> {
+    if (ids.length === 0) return [];
+    const rows: Record<string, unknown>[] = [];
+    for (const slice of chunked(ids, idChunk)) {
+      rows.push(
+        ...(await on.kysely.selectFrom('diaries').selectAll().where('id', 'in', slice).execute()),
+      );
+    }
+    return this.assemble(rows, on);
+  }
+
+  /** Visible entries with start ≤ time ≤ end. */
+  async getDiariesByDateRange(start: Micros, end: Micros): Promise<readonly Diary[]> {
+    const rows = await this.db.kysely
+      .selectFrom('diaries')
+      .selectAll()
+      .where('show', '=', 1)
+      .where('time', '>=', dbTime(start))
+      .where('time', '<=', dbTime(end))
+      .execute();
+    return this.assemble(rows);
+  }
+
+  /** Visible entries of a category (all without one), sorted, optionally one page. */
+  async getDiaryByCategory(
+    categoryId: string | null,
+    sort: DiarySort = DiarySort.timeDesc,
+    limit?: number,
+    offset?: number,
+  ): Promise<readonly Diary[]> {
+    const { column, descending } = sortColumn(sort);
+    const direction = descending ? 'desc' : 'asc';
+    let query = this.db.kysely
+      .selectFrom('diaries')
+      .selectAll()
+      .where((eb) => eb.and([eb('show', '=', 1), homeFilter(eb, { categoryId })]))
+      .orderBy(column, direction)
+      .orderBy('id', direction);
+    if (limit !== undefined) {
+      query = query.limit(limit);
+      if (offset !== undefined) query = query.offset(offset);
+    }
+    return this.assemble(await query.execute());
+  }
+
+  /** Hidden entries, newest first. */
+  async getRecycleBinDiaries(): Promise<readonly Diary[]> {
+    const rows = await this.db.kysely
+      .selectFrom('diaries')
+      .selectAll()
+      .where('show', '=', 0)
+      .orderBy('time', 'desc')
+      .orderBy('id', 'desc')
+      .execute();
+    return this.assemble(rows);
+  }
+
+  /** Visible entries at a place, newest first. */
+  async getDiariesAtPlace(placeId: string): Promise<readonly Diary[]> {
+    const rows = await this.db.kysely
+      .selectFrom('diaries')
+      .selectAll()
+      .where('show', '=', 1)
+      .where('place_id', '=', placeId)
+      .orderBy('time', 'desc')
+      .orderBy('id', 'desc')
+      .execute();
+    return this.assemble(rows);
+  }
+
+  /** Entries, hidden ones included, at any of the places; `on` reads inside a caller's transaction. */
+  async getDiariesWithPlaceIds(
+    placeIds: readonly string[],
+    on: DbExecutor = this.db.executor,
+  ): Promise<readonly Diary[]> {
+    if (placeIds.length === 0) return [];
+    return this.assemble(
+      await on.kysely.selectFrom('diaries').selectAll().where('place_id', 'in', placeIds).execute(),
+      on,
+    );
+  }
+
+  /** The number of entries, hidden ones included. */
+  async countAllDiaries(): Promise<number> {
+    const row = await this.db.kysely
+      .selectFrom('diaries')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  }
+
+  /** The number of entries, hidden ones included, at any of the places. */
+  async countDiariesWithPlaceIds(placeIds: readonly string[]): Promise<number> {
+    if (placeIds.length === 0) return 0;
+    const row = await this.db.kysely
+      .selectFrom('diaries')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('place_id', 'in', placeIds)
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  }
+
+  /** Visible entries per local calendar month (keyed by the month's first local instant), by the sort's time. */
+  async diaryCountByMonth(
+    sort: DiarySort,
+    filter: HomeFilter = {},
+  ): Promise<ReadonlyMap<Micros, number>> {
+    const { column } = sortColumn(sort);
+    const rows = await this.db.kysely
+      .selectFrom('diaries')
+      .select(column)
+      .where((eb) => eb.and([eb('show', '=', 1), homeFilter(eb, filter)]))
+      .execute();
+    const counts = new Map<Micros, number>();
+    for (const row of rows) {
+      const value = (row as Record<string, number>)[column] as number;
+      const local = new Date(Math.floor(dbToTime(value) / 1000));
+      const month = new Date(local.getFullYear(), local.getMonth(), 1).getTime() * 1000;
+      counts.set(month, (counts.get(month) ?? 0) + 1);
+    }
+    return counts;
+  }
+
+  /** Visible entries per live category, and all visible entries. */
+  async diaryCountByCategory(): Promise<{
+    readonly byCategory: ReadonlyMap<string, number>;
+    readonly total: number;
+  }> {
+    const rows = await this.db.customSelect(
+      'SELECT categories.id AS id, COUNT(*) AS n FROM diaries LEFT OUTER JOIN categories ON categories.id = diaries.category_id AND categories.deleted = 0 WHERE diaries.show = 1 GROUP BY categories.id',
+    );
+    const byCategory = new Map<string, number>();
+    let total = 0;
+    for (const row of rows) {
+      const n = Number(row['n']);
+      total += n;
+      const id = row['id'];
+      if (typeof id === 'string' && id !== '') byCategory.set(id, n);
+    }
+    return { byCategory, total };
+  }
+
+  /** One page of feed cards: light summaries, never the bodies. */
+  async getDiarySummariesByCategory(
+    page: {
+      readonly limit: number;
+      readonly offset: number;
+      readonly sort?: DiarySort;
+    } & HomeFilter,
+  ): Promise<readonly DiarySummary[]> {
+    const { column, descending } = sortColumn(page.sort ?? DiarySort.timeDesc);
+    const direction = descending ? 'desc' : 'asc';
+    const rows = await this.db.kysely
+      .selectFrom('diaries')
+      .select([
+        'id',
+        'heading',
+        sql<string | null>`substr(content_text, 1, 400)`.as('prefix'),
+        sql<number | null>`substr(content_text, 401, 1) != ''`.as('has_more'),
+        'time',
+        'last_modified',
+        'mood_level',
+        'aspect',
+        'place_id',
+        'weather_icon',
+        'weather_temp',
+      ])
+      .where((eb) => eb.and([eb('show', '=', 1), homeFilter(eb, page)]))
+      .orderBy(column, direction)
+      .orderBy('id', direction)
+      .limit(page.limit)
+      .offset(page.offset)
+      .execute();
+    if (rows.length === 0) return [];
+    const media = await this.mediaOf(rows.map((r) => r.id));
+    return rows.map((row) =>
+      summaryOf(
+        {
+          id: row.id,
+          heading: row.heading,
+          contentPreview: diaryPlainPreview(row.prefix ?? '', row.heading, {
+            hasMore: row.has_more === 1,
+          }),
+          time: dbToTime(row.time),
+          lastModified: dbToTime(row.last_modified),
+          mood: moodOfLevel(row.mood_level),
+          weatherIcon: row.weather_icon,
+          weatherTemp: row.weather_icon === null ? null : row.weather_temp,
+          placeId: row.place_id,
+          aspect: row.aspect,
+        },
+        media.get(row.id) ?? emptyMedia(),
+      ),
+    );
+  }
+
+  /** The card the feed page would give for this stored entry, without a query. */
+  diarySummaryFromDiary(entry: Diary): DiarySummary {
+    const heading = TiptapContent.extractLeadHeading(entry.content);
+    return summaryOf(
+      {
+        id: entry.id,
+        heading,
+        contentPreview: diaryPlainPreview(entry.contentText, heading),
+        time: entry.time,
+        lastModified: entry.lastModified,
+        mood: entry.mood,
+        weatherIcon: entry.weather?.icon ?? null,
+        weatherTemp: entry.weather === null ? null : entry.weather.temp,
+        placeId: entry.placeId,
+        aspect: entry.aspect,
+      },
+      {
+        image: [...entry.imageName],
+        audio: [...entry.audioName],
+        video: [...entry.videoName],
+        file: [...entry.fileName],
+      },
+    );
+  }
+
+  private async mediaOf(ids: readonly string[]): Promise<Map<string, StoredMedia>> {
+    const grouped = new Map<string, StoredMedia>();
+    for (const slice of chunked(ids, idChunk)) {
+      const rows = await this.db.kysely
+        .selectFrom('diary_media')
+        .select(['diary_id', 'kind', 'file_name'])
+        .where('diary_id', 'in', slice)
+        .orderBy('seq')
+        .execute();
+      for (const row of rows) {
+        if (!isMediaKind(row.kind)) continue;
+        let media = grouped.get(row.diary_id);
+        if (media === undefined) grouped.set(row.diary_id, (media = emptyMedia()));
+        media[row.kind].push(row.file_name);
+      }
+    }
+    return grouped;
+  }
+
+  private assemble(
+    rows: readonly Record<string, unknown>[],
+    on: DbExecutor = this.db.executor,
+  ): Promise<readonly Diary[]> {
+    return this.assembleRows(
+      rows.map((row) => this.db.diaries.readRow(row as never)),
+      on,
+    );
+  }
+
+  // Entries of rows already read, in row order, with their media and tag rows read through `on`.
+  private async assembleRows(
+    read: readonly DiaryRow[],
+    on: DbExecutor = this.db.executor,
+  ): Promise<readonly Diary[]> {
+    if (read.length === 0) return [];
+    const media = new Map<string, StoredMedia>();
+    const tagIds = new Map<string, string[]>();
+    for (const slice of chunked(
+      read.map((r) => r.id),
+      idChunk,
+    )) {
+      const mediaQuery = () =>
+        on.kysely
+          .selectFrom('diary_media')
+          .select(['diary_id', 'kind', 'file_name'])
+          .where('diary_id', 'in', slice)
+          .orderBy('seq')
+          .execute();
+      const tagQuery = () =>
+        on.kysely
+          .selectFrom('diary_tags')
+          .select(['diary_id', 'tag_id'])
+          .where('diary_id', 'in', slice)
+          .orderBy('seq')
+          .execute();
+      // A transaction runs one statement at a time on the writer; outside one the readers share the work.
+      const [mediaRows, tagRows] = on.inTransaction
+        ? [await mediaQuery(), await tagQuery()]
+        : await Promise.all([mediaQuery(), tagQuery()]);
+      for (const row of mediaRows) {
+        if (!isMediaKind(row.kind)) continue;
+        let m = media.get(row.diary_id);
+        if (m === undefined) media.set(row.diary_id, (m = emptyMedia()));
+        m[row.kind].push(row.file_name);
+      }
+      for (const row of tagRows) {
+        let t = tagIds.get(row.diary_id);
+        if (t === undefined) tagIds.set(row.diary_id, (t = []));
+        t.push(row.tag_id);
+      }
+    }
+    return read.map((row) =>
+      diaryOfRow(row, media.get(row.id) ?? emptyMedia(), tagIds.get(row.id) ?? []),
+    );
+  }
+}
+
+// The home filter's one criterion: uncategorized, else the category, else a live tag name.
+function homeFilter(eb: Where, filter: HomeFilter): Expression<SqlBool> {
+  if (filter.uncategorized === true) {
+    return sql<SqlBool>`(diaries.category_id IS NULL OR NOT EXISTS (SELECT 1 FROM categories c WHERE c.id = diaries.category_id AND c.deleted = 0))`;
+  }
+  if (filter.categoryId !== undefined && filter.categoryId !== null)
+    return eb('category_id', '=', filter.categoryId);
+  if (filter.tagName !== undefined && filter.tagName !== null) {
+    return eb(
+      'id',
+      'in',
+      eb
+        .selectFrom('diary_tags')
+        .innerJoin('tags', 'tags.id', 'diary_tags.tag_id')
+        .select('diary_tags.diary_id')
+        .where('tags.name', '=', filter.tagName)
+        .where('tags.deleted', '=', 0),
+    );
+  }
+  return sql<SqlBool>`1`;
+}
+
+type SummaryHead = Omit<
+  ConstructorParameters<typeof DiarySummary>[0],
+  'visualMedia' | 'moreVisualCount' | 'audioCount' | 'fileCount'
+>;
+
+// Videos first, then images, up to three thumbnails; the rest counted.
+function summaryOf(head: SummaryHead, media: StoredMedia): DiarySummary {
+  const videos = media.video
+    .slice(0, maxVisualMedia)
+    .map((name) => new DiaryVisualMedia(name, true));
+  const images = media.image
+    .slice(0, maxVisualMedia - videos.length)
+    .map((name) => new DiaryVisualMedia(name, false));
+  return new DiarySummary({
+    ...head,
+    visualMedia: [...videos, ...images],
+    moreVisualCount: Math.max(0, media.video.length + media.image.length - maxVisualMedia),
+    audioCount: media.audio.length,
+    fileCount: media.file.length,
+  });
+}

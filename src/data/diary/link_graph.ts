@@ -1,0 +1,170 @@
+import { MediaMarkup } from '../../content';
+import { DiaryGraphData, DiaryGraphNode } from '../../models';
+import type { Micros } from '../../utils';
+import type { DayloomDatabase } from '../db/dayloom_database';
+import { chunked } from '../db/db_executor';
+import { dbToTime } from '../db/db_time';
+import type { DiaryLinkRow, DiaryRow } from '../db/schema_types';
+
+/** Visible entries at one place: how many, and the times of the earliest and latest. */
+export interface PlaceFootprint {
+  /** The number of visible entries at the place. */
+  readonly count: number;
+  /** The earliest entry's time. */
+  readonly first: Micros;
+  /** The latest entry's time. */
+  readonly last: Micros;
+}
+
+// Ids bound into one IN list.
+const idChunk = 5000;
+// Ids the local graph may hold, the centre included, before hidden ones are dropped.
+const egoBudget = 300;
+// The local graph's hops from the centre; the second expansion only collects links among them.
+const egoDepth = 1;
+const previewLength = 24;
+
+/** The graph's short preview: media dropped, white space collapsed, 24 code points; null when empty. */
+export function graphPreview(contentText: string): string | null {
+  const text = MediaMarkup.body(contentText).replace(/\s+/g, ' ').trim();
+  if (text === '') return null;
+  const points = Array.from(text);
+  return points.length <= previewLength ? text : points.slice(0, previewLength).join('');
+}
+
+/** The link graphs and place footprints, read without a transaction. */
+export class LinkGraph {
+  /** Graph queries over `db`. */
+  constructor(private readonly db: DayloomDatabase) {}
+
+  /** Every link between visible entries; an endpoint hidden between the two reads drops its edges. */
+  async buildLinkGraph(): Promise<DiaryGraphData> {
+    const edges = await this.db.visibleLinkEdges();
+    if (edges.length === 0) return DiaryGraphData.empty;
+    const ids = new Set<string>();
+    for (const edge of edges) ids.add(edge.srcId).add(edge.dstId);
+    const rows = await this.visibleRowsByIds([...ids]);
+    const sorted = [...rows.values()].sort(
+      (a, b) => b.time - a.time || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0),
+    );
+    // An entry hidden or deleted after the edge read has no row: its edges are left out, as in
+    // the local graph, so the graph stays complete.
+    const kept = edges.filter((edge) => rows.has(edge.srcId) && rows.has(edge.dstId));
+    const used = new Set<string>();
+    for (const edge of kept) used.add(edge.srcId).add(edge.dstId);
+    const nodes = sorted.filter((row) => used.has(row.id));
+    return graphOf(nodes, () => null, kept, null);
+  }
+
+  /** The entry, its direct neighbours and the links among them; empty when the centre is not visible. */
+  async buildEgoGraph(centerId: string): Promise<DiaryGraphData> {
+    if (centerId === '') return DiaryGraphData.empty;
+    const distance = new Map<string, number>([[centerId, 0]]);
+    const edgeSet = new Map<string, DiaryLinkRow>();
+    const addEdge = (edge: DiaryLinkRow) => {
+      const key = JSON.stringify([edge.srcId, edge.dstId]);
+      if (!edgeSet.has(key)) edgeSet.set(key, edge);
+    };
+    let frontier = [centerId];
+    let level = 0;
+    while (frontier.length > 0) {
+      const next = new Set<string>();
+      for (const slice of chunked(frontier, idChunk)) {
+        for (const edge of await this.db.outEdgesOf(slice)) {
+          addEdge(edge);
+          if (!distance.has(edge.dstId)) next.add(edge.dstId);
+        }
+      }
+      for (const slice of chunked(frontier, idChunk)) {
+        for (const edge of await this.db.inEdgesOf(slice)) {
+          addEdge(edge);
+          if (!distance.has(edge.srcId)) next.add(edge.srcId);
+        }
+      }
+      if (level >= egoDepth) break;
+      const budget = egoBudget - distance.size;
+      if (budget <= 0) break;
+      frontier = [...next].sort(byCodeUnits).slice(0, budget);
+      level += 1;
+      for (const id of frontier) distance.set(id, level);
+    }
+    const rows = await this.visibleRowsByIds([...distance.keys()]);
+    if (!rows.has(centerId)) return DiaryGraphData.empty;
+    const kept = [...edgeSet.values()].filter(
+      (edge) => rows.has(edge.srcId) && rows.has(edge.dstId),
+    );
+    const used = new Set<string>([centerId]);
+    for (const edge of kept) used.add(edge.srcId).add(edge.dstId);
+    const depthOf = (id: string) => distance.get(id) ?? 0;
+    const nodes = [...rows.values()]
+      .filter((row) => used.has(row.id))
+      .sort((a, b) => depthOf(a.id) - depthOf(b.id) || b.time - a.time || byCodeUnits(a.id, b.id));
+    return graphOf(nodes, depthOf, kept, centerId);
+  }
+
+  /** Place id → footprint of the visible entries there. */
+  async placeFootprints(): Promise<ReadonlyMap<string, PlaceFootprint>> {
+    const rows = await this.db.customSelect(
+      'SELECT diaries.place_id AS place_id, COUNT(*) AS n, MIN(diaries.time) AS first_time, MAX(diaries.time) AS last_time FROM diaries WHERE diaries.show = 1 AND diaries.place_id IS NOT NULL GROUP BY diaries.place_id',
+    );
+    const footprints = new Map<string, PlaceFootprint>();
+    for (const row of rows) {
+      footprints.set(
+        String(row['place_id']),
+        Object.freeze({
+          count: Number(row['n']),
+          first: dbToTime(Number(row['first_time'])),
+          last: dbToTime(Number(row['last_time'])),
+        }),
+      );
+    }
+    return footprints;
+  }
+
+  // The visible rows among `ids`, by id.
+  private async visibleRowsByIds(ids: readonly string[]): Promise<Map<string, DiaryRow>> {
+    const rows = new Map<string, DiaryRow>();
+    for (const slice of chunked(ids, idChunk)) {
+      const found = await this.db.kysely
+        .selectFrom('diaries')
+        .selectAll()
+        .where('id', 'in', [...slice])
+        .where('show', '=', 1)
+        .execute();
+      for (const raw of found) {
+        const row = this.db.diaries.readRow(raw as never);
+        rows.set(row.id, row);
+      }
+    }
+    return rows;
+  }
+}
+
+function byCodeUnits(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+function graphOf(
+  rows: readonly DiaryRow[],
+  depthOf: (id: string) => number | null,
+  edges: readonly DiaryLinkRow[],
+  centerId: string | null,
+): DiaryGraphData {
+  const index = new Map<string, number>();
+  const nodes = rows.map((row, i) => {
+    index.set(row.id, i);
+    return new DiaryGraphNode(
+      row.id,
+      dbToTime(row.time),
+      row.categoryId,
+      depthOf(row.id),
+      graphPreview(row.contentText),
+    );
+  });
+  const flat = new Int32Array(edges.length * 2);
+  edges.forEach((edge, k) => {
+    flat[2 * k] = index.get(edge.srcId)!;
+    flat[2 * k + 1] = index.get(edge.dstId)!;
+  });
+  return new DiaryGraphData(nodes, flat, centerId === null ? null : (index.get(centerId) ?? null));
+}
