@@ -196,10 +196,4 @@ export {
   type BackupImportResult,
   type IBackupArchive,
 } from './sync_state';
-export {
-  LoadMoreMixin,
-  MediaItem,
-  PagedList,
-  PagingErrorKind,
-  PagingException,
-} from './paging';
+export { LoadMoreMixin, MediaItem, PagedList, PagingErrorKind, PagingException } from './paging';

@@ -6,13 +6,7 @@ import {
 } from '../../../host/db/testing';
 import { AppLogger } from '../../logging';
 import { ProviderContainer } from '../../mobile/app/di';
-import {
-  Category,
-  CategoryUpserted,
-  Diary,
-  SyncTombstone,
-  type CategoryEvent,
-} from '../../models';
+import { Category, CategoryUpserted, Diary, SyncTombstone, type CategoryEvent } from '../../models';
 import { DayloomKVs, KVStore } from '../../storage';
 import { dayloomDatabaseProvider, diaryRepositoryProvider } from '../data_providers';
 import type { DayloomDatabase } from '../db/dayloom_database';
