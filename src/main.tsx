@@ -82,7 +82,7 @@ if (root && location.hash.startsWith('#/dev/kit')) {
   // Development route: the editable editor component, "?edit=1&doc=blocks", "&readonly=1",
   // "&bottom=<padding>", "&input=textarea".
   const params = new URLSearchParams(location.hash.split('?')[1] ?? '');
-  void Promise.all([import('./document_engine/editor'), import('./document_engine/input')]).then(
+  void Promise.all([import('./dev'), import('./document_engine/input')]).then(
     ([{ EditorDevPage }, { requestedTextInputKind }]) =>
       createRoot(root).render(
         <StrictMode>
@@ -99,7 +99,7 @@ if (root && location.hash.startsWith('#/dev/kit')) {
 } else if (root && location.hash.startsWith('#/dev/editor')) {
   // Development route: a read-only editor viewport, "?doc=blocks" or "?doc=<characters>".
   const params = new URLSearchParams(location.hash.split('?')[1] ?? '');
-  void import('./document_engine/view').then(({ EditorViewportPage }) =>
+  void import('./dev').then(({ EditorViewportPage }) =>
     createRoot(root).render(
       <StrictMode>
         <EditorViewportPage

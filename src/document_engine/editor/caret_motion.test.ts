@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Rect } from '../view';
+import { Rect } from './geometry';
 import { CaretMotion, type FrameTicker, snapToDevicePixels } from './caret_motion';
 
 // A ticker driven by hand: `advance` plays frames of 10 ms as a display would.

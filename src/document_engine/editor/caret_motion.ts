@@ -1,4 +1,4 @@
-import { Rect } from '../view';
+import { Rect } from './geometry';
 import { easeInOut, easeOut } from './curves';
 import { ChangeNotifier } from './notifier';
 

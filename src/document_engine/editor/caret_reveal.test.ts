@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Rect } from '../view';
+import { Rect } from './geometry';
 import { type RevealInput, bottomReserve, decideReveal, visibleHeight } from './caret_reveal';
 
 // A 600-px viewport scrolled to 1,000 of at most 5,000; the caret is 24 px high.

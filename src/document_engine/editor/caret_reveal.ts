@@ -1,4 +1,4 @@
-import type { Rect } from '../view';
+import type { Rect } from './geometry';
 
 /** How long a reveal animation scrolls, milliseconds. */
 export const REVEAL_MS = 200;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Node, NodeSelection, type SearchStatus, TextSelection } from '../model';
-import { Rect } from '../view';
+import { Rect } from './geometry';
 import { code, doc, img, p, schema } from '../view/test_nodes';
 import { TiptapController } from './controller';
 import { TiptapReferenceItem } from './reference_suggestion';

@@ -15,7 +15,7 @@ import {
   createStopwatch,
   yieldToEventLoop,
 } from '../model';
-import { Rect } from '../view';
+import { Rect } from './geometry';
 import { TiptapDiagnostics } from './diagnostics';
 import { EditorException } from './errors';
 import { ChangeNotifier, ValueNotifier } from './notifier';

@@ -39,10 +39,4 @@ export {
   visibleHeight,
 } from './caret_reveal';
 export { type Easing, cubicEasing, easeInOut, easeOut, easeOutCubic } from './curves';
-export { type EditorDevHandle, EditorDevPage, type EditorDevPageProps } from './editor_dev_page';
-export { TiptapEditor, type TiptapEditorComponentProps } from './tiptap_editor';
-export {
-  type KeyboardContent,
-  TiptapEditorState,
-  type TiptapEditorProps,
-} from './tiptap_editor_state';
+export { EdgeInsets, Offset, Rect } from './geometry';

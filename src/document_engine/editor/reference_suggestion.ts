@@ -1,4 +1,4 @@
-import type { Rect } from '../view';
+import type { Rect } from './geometry';
 
 /** A candidate entry for a reference: the linked entry's id and the label shown and stored. */
 export class TiptapReferenceItem {

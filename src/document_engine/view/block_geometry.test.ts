@@ -7,7 +7,7 @@ import {
   inlineNodeAt,
 } from './block_geometry';
 import { TiptapEditorStyle } from './editor_style';
-import { Offset, Rect } from './geometry';
+import { Offset, Rect } from '../editor';
 import { _BlockLayout } from './paragraph_block';
 import { code, p, t } from './test_nodes';
 import type { TextStyle } from './text_style';

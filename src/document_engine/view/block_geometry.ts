@@ -1,6 +1,6 @@
 import { type Node, graphemeAfter, graphemeBefore } from '../model';
 import type { TiptapEditorStyle } from './editor_style';
-import { type Offset, Rect } from './geometry';
+import { type Offset, Rect } from '../editor';
 import { type ValueKey, _LruMap } from './lru_map';
 import type { _BlockLayout, _ParagraphChunk } from './paragraph_block';
 import type { TextStyle } from './text_style';

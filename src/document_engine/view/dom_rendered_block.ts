@@ -1,5 +1,5 @@
 import type { FontMetrics, RenderedBlock } from './block_geometry';
-import { Rect } from './geometry';
+import { Rect } from '../editor';
 import { InlineMap, type _BlockLayout, inlineSegments } from './paragraph_block';
 import type { TextMeasurer } from './text_measurer';
 import type { TextStyle } from './text_style';

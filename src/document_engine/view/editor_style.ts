@@ -1,5 +1,5 @@
 import type { Node } from '../model';
-import { EdgeInsets, Offset } from './geometry';
+import { EdgeInsets, Offset } from '../editor';
 import { type Color, TextDecoration, TextStyle, hashValue, withAlpha } from './text_style';
 
 /** One piece of a text node shaped in its own style; the pieces' texts concatenate to the node's. */

@@ -9,7 +9,6 @@ export {
   parseHighlightColor,
 } from './editor_style';
 export { ViewErrorKind, ViewException } from './errors';
-export { EdgeInsets, Offset, Rect } from './geometry';
 export { type NodeHeightEstimate, TiptapHeightIndex, type _HeightNode } from './height_index';
 export {
   type Color,
@@ -84,7 +83,6 @@ export {
   type TiptapNodeView,
 } from './node_views';
 export { blockGallery, emptyDocument, generatedDocument, geometrySample } from './sample_document';
-export { EditorViewportPage, type EditorViewportPageProps, themeStyle } from './viewport_dev_page';
 export {
   type DomPoint,
   DomViewportPainter,

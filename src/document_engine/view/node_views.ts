@@ -1,5 +1,5 @@
 import { AttrStep, type JsonValue, type Node, NodeSelection } from '../model';
-import { Offset } from './geometry';
+import { Offset } from '../editor';
 import type { EditorViewport } from './viewport';
 
 /** What a node-view builder is given: the node shown, where, and how to change it. */

@@ -1,6 +1,6 @@
 import type { DocumentRow, Node } from '../model';
 import { type TiptapEditorStyle, headingLevel } from './editor_style';
-import { EdgeInsets } from './geometry';
+import { EdgeInsets } from '../editor';
 import { _LruMap } from './lru_map';
 import type { TextMeasurer } from './text_measurer';
 import { type Color, TextDecoration, type TextStyle } from './text_style';

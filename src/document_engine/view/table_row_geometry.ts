@@ -2,7 +2,7 @@ import type { Node } from '../model';
 import { _BlockGeometry, _CaretGeometry, type RenderedBlock } from './block_geometry';
 import { DomRenderedBlock } from './dom_rendered_block';
 import type { TiptapEditorStyle } from './editor_style';
-import { Offset, Rect } from './geometry';
+import { Offset, Rect } from '../editor';
 import { _BlockLayout, _ParagraphChunk } from './paragraph_block';
 import { cellTextStyle } from './table_row_dom';
 import type { TextMeasurer } from './text_measurer';

@@ -1,11 +1,10 @@
-import type { TiptapController } from '../editor';
+import { Offset, type Rect, type TiptapController } from '../editor';
 import { type Node, isResizableMedia, mediaWidthFactor } from '../model';
 import { type CodeHighlighter, type CodeSpan, checkedCodeSpan } from './code_span';
 import { type SyncViewport, _DocumentSync, _rowNodes } from './document_sync';
 import type { TiptapEditorStyle } from './editor_style';
 import { TiptapHeightIndex } from './height_index';
 import { LayoutCache, _MeasuredSizes } from './layout_cache';
-import { Offset, type Rect } from './geometry';
 import type { NodeViewBuilder } from './node_views';
 import { _BlockLayout } from './paragraph_block';
 import { _Row, _resetOrderedGutters } from './row';

@@ -3,7 +3,7 @@ import { TiptapController } from '../editor';
 import { GapSelection, type Node } from '../model';
 import { type FontMetrics, type RenderedBlock, _BlockGeometry } from './block_geometry';
 import { TiptapEditorStyle } from './editor_style';
-import { Offset, Rect } from './geometry';
+import { Offset, Rect } from '../editor';
 import type { _BlockLayout } from './paragraph_block';
 import { code, doc, img, p, schema, task, tasks } from './test_nodes';
 import { FixedWidthMeasurer } from './text_measurer';

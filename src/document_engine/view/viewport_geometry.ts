@@ -1,6 +1,6 @@
 import { GapSelection, type Node } from '../model';
 import type { _BlockGeometry } from './block_geometry';
-import { Offset, Rect } from './geometry';
+import { Offset, Rect } from '../editor';
 import type { EditorViewport } from './viewport';
 import { wordAround } from './word_around';
 

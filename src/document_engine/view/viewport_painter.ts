@@ -7,7 +7,7 @@ import { DomNodeViews } from './node_views';
 import { cellTextStyle, renderTableRow } from './table_row_dom';
 import { _TableRowGeometry } from './table_row_geometry';
 import type { TiptapEditorStyle } from './editor_style';
-import { Rect } from './geometry';
+import { Rect } from '../editor';
 import {
   InlineMap,
   type InlineSegment,

@@ -22,27 +22,30 @@ import {
   Selection,
   TextSelection,
 } from '../model';
-import type { ViewportGeometry } from '../view';
+import {
+  CaretMotion,
+  Offset,
+  REVEAL_MS,
+  type Rect,
+  type TickerFactory,
+  type TiptapController,
+  animationFrameTicker,
+  bottomReserve,
+  decideReveal,
+  easeOutCubic,
+  snapToDevicePixels,
+  visibleHeight,
+} from '../editor';
 import {
   CanvasTextMeasurer,
   type CodeHighlighter,
   type NodeViewBuilder,
   DomViewportPainter,
   EditorViewport,
-  Offset,
-  type Rect,
   type TiptapEditorStyle,
+  type ViewportGeometry,
   cssColor,
 } from '../view';
-import {
-  CaretMotion,
-  type TickerFactory,
-  animationFrameTicker,
-  snapToDevicePixels,
-} from './caret_motion';
-import { REVEAL_MS, bottomReserve, decideReveal, visibleHeight } from './caret_reveal';
-import type { TiptapController } from './controller';
-import { easeOutCubic } from './curves';
 
 /** Content a keyboard inserted (an image from an emoji or sticker keyboard). */
 export type KeyboardContent = { readonly mimeType: string; readonly data: Uint8Array };

@@ -1,14 +1,23 @@
 import { useEffect, useRef } from 'react';
-import { TiptapController } from '../editor';
-import type { Node } from '../model';
-import { CanvasTextMeasurer } from './canvas_measurer';
-import { DARK_CODE_PALETTE, LIGHT_CODE_PALETTE, paletteCodeHighlighter } from './code_highlighter';
-import { TiptapEditorStyle, defaultStyleFields } from './editor_style';
-import { blockGallery, emptyDocument, generatedDocument, geometrySample } from './sample_document';
-import { withAlpha } from './text_style';
-import type { NodeViewBuilder } from './node_views';
-import { EditorViewport } from './viewport';
-import { DomViewportPainter, cssColor } from './viewport_painter';
+import { TiptapController } from '../document_engine/editor';
+import type { Node } from '../document_engine/model';
+import {
+  CanvasTextMeasurer,
+  DARK_CODE_PALETTE,
+  DomViewportPainter,
+  EditorViewport,
+  LIGHT_CODE_PALETTE,
+  type NodeViewBuilder,
+  TiptapEditorStyle,
+  blockGallery,
+  cssColor,
+  defaultStyleFields,
+  emptyDocument,
+  generatedDocument,
+  geometrySample,
+  paletteCodeHighlighter,
+  withAlpha,
+} from '../document_engine/view';
 
 /** Props of {@link EditorViewportPage}. */
 export interface EditorViewportPageProps {
