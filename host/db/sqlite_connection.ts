@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { refusalOf, StatementRefused } from './statement_guard';
 
 /** A value SQLite can bind or return: no booleans, no `undefined`. */
 export type SqliteValue = string | number | bigint | Uint8Array | null;
@@ -123,6 +124,9 @@ export class SqliteConnection {
       this.statements.set(sql, cached);
       return cached;
     }
+    // Checked before SQLite sees it: a refused statement must not even be prepared.
+    const refusal = refusalOf(sql);
+    if (refusal !== undefined) throw new StatementRefused(refusal);
     const statement = this.db.prepare(sql);
     this.statements.set(sql, statement);
     if (this.statements.size > statementCacheLimit) {
