@@ -13,10 +13,15 @@ const rows = Array.from({ length: ROWS }, (_, i) =>
 const style = new TiptapEditorStyle();
 
 let index = new TiptapHeightIndex(rows, null, style, 600);
-const builds = 20;
-let start = performance.now();
-for (let i = 0; i < builds; i++) index = new TiptapHeightIndex(rows, null, style, 600);
-const buildMs = (performance.now() - start) / builds;
+// The median of several builds: a collector pause on a shared machine lands in one of them.
+const buildTimes: number[] = [];
+for (let i = 0; i < 21; i++) {
+  const t = performance.now();
+  index = new TiptapHeightIndex(rows, null, style, 600);
+  buildTimes.push(performance.now() - t);
+}
+const buildMs = buildTimes.sort((a, b) => a - b)[10] as number;
+let start = 0;
 
 const queries = 1_000_000;
 const total = index.totalHeight;
@@ -39,7 +44,9 @@ for (let i = 0; i < replaces; i++) {
 const replaceUs = ((performance.now() - start) * 1000) / replaces;
 
 console.log(`rows                   ${ROWS}`);
-console.log(`build                  ${buildMs.toFixed(2)} ms   (goal < 20 ms)`);
+console.log(
+  `build                  ${buildMs.toFixed(2)} ms   (goal < 20 ms: ${(buildMs / 20).toFixed(2)}× of it)`,
+);
 console.log(`offsetOf               ${offsetUs.toFixed(3)} µs  (goal < 2 µs)`);
 console.log(`indexAt                ${indexUs.toFixed(3)} µs  (goal < 2 µs)`);
 console.log(`measure                ${measureUs.toFixed(3)} µs`);

@@ -128,6 +128,41 @@ describe('time-sliced preparation', () => {
   });
 });
 
+describe('gathering a long document', () => {
+  // 3,000 matches in one paragraph: gathering them into the document's list crosses slices.
+  const d = doc(p('ab'), p('ab '.repeat(3000)), p('xab'));
+
+  it('finds in slices what a whole scan finds, yielding while it gathers', async () => {
+    const sliced = new SearchIndex({ query: 'ab' });
+    let yields = 0;
+    // Scanning the paragraphs yields four times; the rest come from gathering.
+    await sliced.prepare(
+      d,
+      fakeStopwatch(2000),
+      () => false,
+      () => yields++,
+    );
+    expect(yields).toBeGreaterThan(4);
+    expect(spans(sliced.matches(d))).toEqual(spans(new SearchIndex({ query: 'ab' }).matches(d)));
+    expect(sliced.matches(d)).toHaveLength(3002);
+  });
+
+  it('caches no list for the document when cancelled while gathering', async () => {
+    const index = new SearchIndex({ query: 'ab' });
+    let yields = 0;
+    // Four yields scan the paragraphs (one for the first, three for the long one); the fifth
+    // comes while the long one's matches are gathered, and the scan stops there.
+    await index.prepare(
+      d,
+      fakeStopwatch(2000),
+      () => yields > 4,
+      () => yields++,
+    );
+    expect(index.knownMatches(d.child(1))).toHaveLength(3000);
+    expect(index.knownMatches(d).length).toBeLessThan(3002);
+  });
+});
+
 describe('moving between matches', () => {
   const d = doc(p('cat dog cat'), p('cat'));
   const index = new SearchIndex({ query: 'cat' });

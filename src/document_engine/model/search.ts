@@ -235,19 +235,32 @@ export class SearchIndex {
           stopwatch.restart();
         }
       }
-      this.matchCache.set(node, Object.freeze(partial.slice()));
+      // The list leaves the partial cache as it is frozen, so nothing grows it afterwards.
       this.partialCache.delete(node);
+      this.matchCache.set(node, Object.freeze(partial));
       return;
     }
+    // The node's own list is gathered child by child inside the slices too: shifting the tens of
+    // thousands of matches a long document can hold takes longer than one slice.
+    const out: SearchMatch[] = [];
+    let offset = 1;
     for (const child of node.content) {
       const pending = this.prepare(child, stopwatch, isCancelled, onYield);
       if (pending) await pending;
       if (isCancelled()) return;
+      const list = this.matchCache.get(child) ?? [];
+      for (let i = 0; i < list.length; i++) {
+        out.push((list[i] as SearchMatch).shift(offset));
+        if ((i & 1023) === 1023 && stopwatch.elapsedMicros() >= SEARCH_SLICE_MICROS) {
+          onYield();
+          await yieldToEventLoop();
+          stopwatch.restart();
+          if (isCancelled()) return;
+        }
+      }
+      offset += child.nodeSize;
     }
-    this.matchCache.set(
-      node,
-      Object.freeze(aggregate(node, (child) => this.matchCache.get(child) ?? [])),
-    );
+    this.matchCache.set(node, Object.freeze(out));
   }
 
   /** The first match at or after `from` (and ending by `to`), in document positions, or null. */

@@ -161,14 +161,15 @@ const opArb = fc.oneof(
 );
 
 describe('height index against a naive model', () => {
-  it('agrees on offsets, heights and rows at offsets after random edits', () => {
+  // Leaves of 3 rows put most edits across leaf boundaries; 64 is the default.
+  it.each([3, 64])('agrees after random edits with leaves of %i rows', (leafRows) => {
     fc.assert(
       fc.property(
         fc.array(fc.nat(nodes.length - 1), { maxLength: 40 }),
         fc.array(opArb, { maxLength: 30 }),
         (initial, ops) => {
           const rows = initial.map((code) => nodes[code] as Node);
-          const index = new TiptapHeightIndex(rows, estimate, style, 320);
+          const index = new TiptapHeightIndex(rows, estimate, style, 320, leafRows);
           const naive = new NaiveIndex(rows, 320);
           for (const raw of ops) {
             const count = naive.rows.length;

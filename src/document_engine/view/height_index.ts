@@ -6,17 +6,29 @@ import { ViewException, checkViewRange } from './errors';
 export type NodeHeightEstimate = (node: Node, width: number) => number | null;
 
 /**
- * One node of the height tree: a leaf (one row, `node` set) or a branch (two children). Plain
- * objects of one shape, because an index over a long document holds two of them per row.
+ * The rows of one leaf: per row the width-independent estimate part, the width-dependent area,
+ * and the measured height with the generation it holds at (−1 for a row never measured).
+ * Parallel typed arrays, so a long document's index is a few thousand objects, not a few per row.
+ */
+export type _HeightRows = {
+  readonly base: Float64Array;
+  readonly area: Float64Array;
+  readonly measured: Float64Array;
+  readonly generations: Int32Array;
+};
+
+/**
+ * One node of the height tree: a leaf (a run of rows, `rows` set) or a branch (two children).
+ * Plain objects of one shape.
  */
 export type _HeightNode = {
-  /** The row node of a leaf; null for a branch. */
-  readonly node: Node | null;
+  /** The rows of a leaf; null for a branch. */
+  readonly rows: _HeightRows | null;
   /** Left child of a branch. */
   readonly left: _HeightNode | null;
   /** Right child of a branch. */
   readonly right: _HeightNode | null;
-  /** Rows below this node (1 for a leaf). */
+  /** Rows below this node. */
   readonly count: number;
   /** 1 for a leaf, 1 + the larger child depth for a branch. */
   readonly depth: number;
@@ -24,9 +36,9 @@ export type _HeightNode = {
   readonly base: number;
   /** Width-dependent part of the estimate; the estimate at width W is base + area / W. */
   readonly area: number;
-  /** The index generation at which `cached` holds; −1 for a new leaf. */
+  /** The index generation at which `cached` holds. */
   generation: number;
-  /** The height valid at `generation`: measured for a leaf, the children's sum for a branch. */
+  /** The height valid at `generation`: the rows' sum, measured rows at their measured height. */
   cached: number;
 };
 
@@ -34,20 +46,23 @@ type BlockMetrics = { readonly lineHeight: number; readonly areaPerChar: number 
 
 const TABLE_ROW_BASE = 42;
 const ATOM_FALLBACK = 64;
+const LEAF_ROWS = 64;
 
 /**
- * One height per view row in a height-balanced tree: offsets, rows at offsets and the total in
- * O(log n). Heights are estimates until rows are measured; a width change makes every row fall
- * back to its estimate at once by moving the generation, without visiting any row.
+ * One height per view row in a height-balanced tree over leaves of up to 64 rows: offsets, rows
+ * at offsets and the total in O(log n). Heights are estimates until rows are measured; a width
+ * change makes every row fall back to its estimate at once by moving the generation, without
+ * visiting any row.
  */
 export class TiptapHeightIndex {
   /** The tree's root; null when there are no rows. */
   root: _HeightNode | null;
   private _width: number;
-  /** Incremented whenever the width changes; a node's `cached` holds only at its generation. */
+  /** Incremented whenever the width changes; a measured height holds only at its generation. */
   generation = 0;
   // Line metrics of the body, code and six heading styles, in the order `forBlock` resolves them.
   private readonly metrics: readonly BlockMetrics[];
+  private readonly blockSpacing: number;
 
   /** Builds the index over row nodes in view-row order, estimating each at the width. */
   constructor(
@@ -57,15 +72,17 @@ export class TiptapHeightIndex {
     /** Text metrics for the estimates. */
     readonly style: TiptapEditorStyle,
     width: number,
+    /** Rows per leaf at most; tests pass a small one to cross leaf boundaries. */
+    private readonly leafRows = LEAF_ROWS,
   ) {
     this._width = Math.max(1, width);
+    this.blockSpacing = style.blockSpacing;
     this.metrics = [style.bodyStyle, style.codeStyle, ...style.headingStyles].map((s) => {
       const f = s.fontSize ?? 17;
       const lineHeight = f * (s.height ?? 1.5);
       return { lineHeight, areaPerChar: f * 0.65 * lineHeight };
     });
-    const leaves = rows.map((node) => this._leaf(node));
-    this.root = this._build(leaves, 0, leaves.length);
+    this.root = this._build(this._estimateRows(rows, 0, 0, rows.length, 0));
   }
 
   /** The width the estimates are made for; at least 1. */
@@ -113,14 +130,18 @@ export class TiptapHeightIndex {
         node = node.right;
       }
     }
+    const rows = node.rows as _HeightRows;
+    for (let k = 0; k < i; k++) sum += this._rowHeight(rows, k);
     return sum;
   }
 
   /** The height of one row, its gap below included. */
   heightAt(index: number): number {
-    checkViewRange(index, 0, Math.max(0, this.count - 1), 'index');
-    if (this.count === 0) throw ViewException.bounds('index', index, 0, -1);
-    return this.offsetOf(index + 1) - this.offsetOf(index);
+    const count = this.count;
+    if (count === 0) throw ViewException.bounds('index', index, 0, -1);
+    checkViewRange(index, 0, count - 1, 'index');
+    const [leaf, k] = this._leafAt(index);
+    return this._rowHeight(leaf.rows as _HeightRows, k);
   }
 
   /** The row at a y; y is clamped to the content, and a y on a boundary belongs to the lower row. */
@@ -140,7 +161,14 @@ export class TiptapHeightIndex {
         node = node.right;
       }
     }
-    return index;
+    const rows = node.rows as _HeightRows;
+    const last = node.count - 1;
+    for (let k = 0; k < last; k++) {
+      const h = this._rowHeight(rows, k);
+      if (rest < h) return index + k;
+      rest -= h;
+    }
+    return index + last;
   }
 
   /** Records the measured height of a row, valid until the width changes. */
@@ -163,7 +191,10 @@ export class TiptapHeightIndex {
         node = node.right;
       }
     }
-    node.cached = height;
+    const rows = node.rows as _HeightRows;
+    rows.measured[i] = height;
+    rows.generations[i] = this.generation;
+    node.cached = this._sumRows(rows, 0, node.count);
     node.generation = this.generation;
     for (let k = path.length - 1; k >= 0; k--) {
       const branch = path[k] as _HeightNode;
@@ -178,52 +209,150 @@ export class TiptapHeightIndex {
     const count = this.count;
     checkViewRange(from, 0, count, 'from');
     checkViewRange(to, from, count, 'to');
-    const leaves = rows.map((node) => this._leaf(node));
-    if (leaves.length === to - from) {
-      leaves.forEach((leaf, k) => {
-        leaf.cached = this.heightAt(from + k);
-        leaf.generation = this.generation;
-      });
+    // The edit is cut out along leaf boundaries: the leaves holding `from` and `to - 1` (the last
+    // leaf for an append) are rebuilt with their untouched rows and the new ones, so leaves
+    // never split into slivers and rows outside the edit keep their measured heights.
+    let start = 0;
+    let end = 0;
+    let head: _HeightRows | null = null;
+    let tail: _HeightRows | null = null;
+    if (count > 0) {
+      const [first, firstAt] = this._leafAt(Math.min(from, count - 1));
+      start = Math.min(from, count - 1) - firstAt;
+      head = first.rows;
+      const lastRow = Math.min(Math.max(from, to - 1), count - 1);
+      const [last, lastAt] = this._leafAt(lastRow);
+      end = lastRow - lastAt + last.count;
+      tail = last.rows;
     }
-    const [left, rest] = this._split(this.root, from);
-    const [, right] = this._split(rest, to - from);
-    this.root = this._join(this._join(left, this._build(leaves, 0, leaves.length)), right);
+    const fresh = this._estimateRows(rows, from - start, 0, rows.length, end - to);
+    if (rows.length === to - from) {
+      for (let k = 0; k < rows.length; k++) {
+        fresh.measured[from - start + k] = this.heightAt(from + k);
+        fresh.generations[from - start + k] = this.generation;
+      }
+    }
+    // Untouched rows before the edit come from the first leaf, those after it from the last.
+    if (head) copyRows(head, 0, fresh, 0, from - start);
+    if (tail) {
+      const tailFrom = tail.base.length - (end - to);
+      copyRows(tail, tailFrom, fresh, fresh.base.length - (end - to), end - to);
+    }
+    const [left, rest] = this._split(this.root, start);
+    const [, right] = this._split(rest, end - start);
+    this.root = this._join(this._join(left, this._build(fresh)), right);
   }
 
-  /** The estimate leaf of one row node. */
-  _leaf(node: Node): _HeightNode {
-    const g = this.style.blockSpacing;
-    let base: number;
+  /** The leaf holding a row and the row's index inside it. */
+  private _leafAt(index: number): [_HeightNode, number] {
+    let node = this.root as _HeightNode;
+    let i = index;
+    while (node.left && node.right) {
+      if (i < node.left.count) {
+        node = node.left;
+      } else {
+        i -= node.left.count;
+        node = node.right;
+      }
+    }
+    return [node, i];
+  }
+
+  private _rowHeight(rows: _HeightRows, k: number): number {
+    return rows.generations[k] === this.generation
+      ? (rows.measured[k] as number)
+      : (rows.base[k] as number) + (rows.area[k] as number) / this._width;
+  }
+
+  private _sumRows(rows: _HeightRows, from: number, to: number): number {
+    let sum = 0;
+    for (let k = from; k < to; k++) sum += this._rowHeight(rows, k);
+    return sum;
+  }
+
+  /**
+   * Row arrays holding the estimates of `nodes[from, to)` after `before` empty slots and followed
+   * by `after` more, for the caller to fill.
+   */
+  private _estimateRows(
+    nodes: readonly Node[],
+    before: number,
+    from: number,
+    to: number,
+    after: number,
+  ): _HeightRows {
+    const length = before + (to - from) + after;
+    const rows: _HeightRows = {
+      base: new Float64Array(length),
+      area: new Float64Array(length),
+      measured: new Float64Array(length),
+      generations: new Int32Array(length).fill(-1),
+    };
+    const g = this.blockSpacing;
+    const body = this.metrics[0] as BlockMetrics;
+    for (let i = from, k = before; i < to; i++, k++) {
+      const node = nodes[i] as Node;
+      if (node.type === 'tableRow' && !node.isOpaque) {
+        rows.base[k] = TABLE_ROW_BASE;
+      } else if (node.isTextblock) {
+        const metrics =
+          node.type === 'paragraph'
+            ? body
+            : (this.metrics[
+                node.type === 'heading' ? 1 + headingLevel(node) : node.type === 'codeBlock' ? 1 : 0
+              ] ?? body);
+        rows.base[k] = metrics.lineHeight + g;
+        // Characters × average glyph width (0.65 em) spread over the width give the extra lines.
+        rows.area[k] = node.content.size * metrics.areaPerChar;
+      } else {
+        rows.base[k] = (this.estimate?.(node, this._width) ?? ATOM_FALLBACK) + g;
+      }
+    }
+    return rows;
+  }
+
+  /** A balanced tree over all rows of `rows`, in leaves of at most `leafRows` rows. */
+  private _build(rows: _HeightRows): _HeightNode | null {
+    const length = rows.base.length;
+    if (length === 0) return null;
+    const leaves = Math.ceil(length / this.leafRows);
+    const whole = leaves === 1;
+    const build = (a: number, b: number): _HeightNode => {
+      if (b === a + 1) {
+        const from = Math.floor((a * length) / leaves);
+        const to = Math.floor((b * length) / leaves);
+        return this._leaf(whole ? rows : sliceRows(rows, from, to));
+      }
+      const mid = Math.floor((a + b) / 2);
+      return this._branch(build(a, mid), build(mid, b));
+    };
+    return build(0, leaves);
+  }
+
+  private _leaf(rows: _HeightRows): _HeightNode {
+    let base = 0;
     let area = 0;
-    if (node.type === 'tableRow' && !node.isOpaque) {
-      base = TABLE_ROW_BASE;
-    } else if (node.isTextblock) {
-      const k =
-        node.type === 'heading' ? 1 + headingLevel(node) : node.type === 'codeBlock' ? 1 : 0;
-      const metrics = this.metrics[k] ?? (this.metrics[0] as BlockMetrics);
-      base = metrics.lineHeight + g;
-      // Characters × average glyph width (0.65 em) spread over the width give the extra lines.
-      area = node.content.size * metrics.areaPerChar;
-    } else {
-      base = (this.estimate?.(node, this._width) ?? ATOM_FALLBACK) + g;
+    for (let k = 0; k < rows.base.length; k++) {
+      base += rows.base[k] as number;
+      area += rows.area[k] as number;
     }
     return {
-      node,
+      rows,
       left: null,
       right: null,
-      count: 1,
+      count: rows.base.length,
       depth: 1,
       base,
       area,
-      generation: -1,
-      cached: 0,
+      generation: this.generation,
+      cached: this._sumRows(rows, 0, rows.base.length),
     };
   }
 
   /** A branch over two subtrees, its height cached at the current generation. */
-  _branch(l: _HeightNode, r: _HeightNode): _HeightNode {
+  private _branch(l: _HeightNode, r: _HeightNode): _HeightNode {
     return {
-      node: null,
+      rows: null,
       left: l,
       right: r,
       count: l.count + r.count,
@@ -235,16 +364,7 @@ export class TiptapHeightIndex {
     };
   }
 
-  private _build(leaves: readonly _HeightNode[], from: number, to: number): _HeightNode | null {
-    if (from === to) return null;
-    if (to === from + 1) return leaves[from] as _HeightNode;
-    const mid = Math.floor((from + to) / 2);
-    return this._branch(
-      this._build(leaves, from, mid) as _HeightNode,
-      this._build(leaves, mid, to) as _HeightNode,
-    );
-  }
-
+  // Splits at a leaf boundary: `replace` only cuts between leaves.
   private _split(node: _HeightNode | null, k: number): [_HeightNode | null, _HeightNode | null] {
     if (!node) return [null, null];
     if (k === 0) return [null, node];
@@ -296,4 +416,28 @@ export class TiptapHeightIndex {
     }
     return this._branch(l, r);
   }
+}
+
+// Views, not copies: the leaves of one build share its buffers, which nothing else holds.
+function sliceRows(rows: _HeightRows, from: number, to: number): _HeightRows {
+  return {
+    base: rows.base.subarray(from, to),
+    area: rows.area.subarray(from, to),
+    measured: rows.measured.subarray(from, to),
+    generations: rows.generations.subarray(from, to),
+  };
+}
+
+function copyRows(
+  source: _HeightRows,
+  from: number,
+  target: _HeightRows,
+  at: number,
+  length: number,
+): void {
+  if (length <= 0) return;
+  target.base.set(source.base.subarray(from, from + length), at);
+  target.area.set(source.area.subarray(from, from + length), at);
+  target.measured.set(source.measured.subarray(from, from + length), at);
+  target.generations.set(source.generations.subarray(from, from + length), at);
 }
