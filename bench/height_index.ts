@@ -21,12 +21,10 @@ for (let i = 0; i < 21; i++) {
   buildTimes.push(performance.now() - t);
 }
 const buildMs = buildTimes.sort((a, b) => a - b)[10] as number;
-let start = 0;
-
 const queries = 1_000_000;
 const total = index.totalHeight;
 let sink = 0;
-start = performance.now();
+let start = performance.now();
 for (let i = 0; i < queries; i++) sink += index.offsetOf((i * 7919) % ROWS);
 const offsetUs = ((performance.now() - start) * 1000) / queries;
 start = performance.now();
