@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -90,6 +90,39 @@ describe('image codec', () => {
       width: 50,
       height: 20,
     });
+  });
+});
+
+describe('image codec failures', () => {
+  it('a destination folder that does not exist is a write failure, not an undecodable image', async () => {
+    const source = await picture('photo.jpg', 40, 30);
+    const missing = join(dir, 'no-such-folder');
+    const writes: [string, () => Promise<unknown>][] = [
+      ['thumbnail', () => makeThumbnails(source, [{ px: 16, stem: join(missing, 'p_16') }])],
+      ['baseline', () => toBaselineFile(source, join(missing, 'p_base.jpg'))],
+      ['export', () => containToFile(source, join(missing, 'p.jpg'), { format: 0, quality: 80 })],
+    ];
+    for (const [name, write] of writes) {
+      const error = await write().then(
+        () => undefined,
+        (e: unknown) => e,
+      );
+      expect(error, name).toBeInstanceOf(ImageError);
+      expect((error as ImageError).kind, name).toBe(ImageErrorKind.io);
+      expect((error as ImageError).message, name).toMatch(/^cannot write .*no-such-folder.*ENOENT/);
+    }
+  });
+
+  it('bytes that are no image are still undecodable', async () => {
+    const source = join(dir, 'fake.jpg');
+    await writeFile(source, Buffer.from([0xff, 0xd8, 0xff, 0, 1, 2, 3]));
+    await expect(
+      makeThumbnails(source, [{ px: 16, stem: join(dir, 'fake_16') }]),
+    ).rejects.toMatchObject({ kind: ImageErrorKind.undecodable });
+    await expect(toBaselineFile(source, join(dir, 'fake_base.jpg'))).rejects.toMatchObject({
+      kind: ImageErrorKind.undecodable,
+    });
+    expect(await readdir(dir)).toEqual(['fake.jpg']);
   });
 });
 

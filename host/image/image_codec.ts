@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { rename, unlink } from 'node:fs/promises';
+import { rename, unlink, writeFile } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import type { Metadata, Sharp } from 'sharp';
 import sharp from 'sharp';
@@ -95,7 +95,18 @@ export async function probeImage(path: string): Promise<ImageProbe> {
   }
 }
 
-/** Writes to a temporary ".part" file beside `destination` and renames it into place. */
+function isSystemError(e: unknown): e is NodeJS.ErrnoException {
+  return (
+    e instanceof Error &&
+    typeof (e as NodeJS.ErrnoException).code === 'string' &&
+    typeof (e as NodeJS.ErrnoException).syscall === 'string'
+  );
+}
+
+/**
+ * Writes to a temporary ".part" file beside `destination` and renames it into place. A failure
+ * of the file system (a missing folder, a full disk) becomes an `io` error naming `destination`.
+ */
 export async function writeAtomically(
   destination: string,
   write: (temp: string) => Promise<unknown>,
@@ -106,8 +117,23 @@ export async function writeAtomically(
     await rename(temp, destination);
   } catch (e) {
     await unlink(temp).catch(() => undefined);
+    if (isSystemError(e)) {
+      throw new ImageError(ImageErrorKind.io, `cannot write ${destination}: ${e.message}`);
+    }
     throw e;
   }
+}
+
+// Encodes in memory and writes through Node rather than letting the codec open the file, so a
+// failure to write is reported as one and not as an image that cannot be decoded.
+async function encodeToFile(source: string, destination: string, image: Sharp): Promise<void> {
+  let bytes: Buffer;
+  try {
+    bytes = await image.toBuffer();
+  } catch (e) {
+    throw undecodable(source, e);
+  }
+  await writeAtomically(destination, (temp) => writeFile(temp, bytes));
 }
 
 /**
@@ -127,22 +153,20 @@ export async function makeThumbnails(
   }
   const ext = meta.hasAlpha ? 'png' : 'jpg';
   const decoded = open(source).rotate();
-  try {
-    for (const target of targets) {
-      if (!Number.isInteger(target.px) || target.px < 1) {
-        throw new ImageError(ImageErrorKind.invalidInput, `invalid thumbnail size ${target.px}`);
-      }
-      const resized = decoded.clone().resize({
-        width: target.px,
-        height: target.px * 3,
-        fit: 'inside',
-        withoutEnlargement: true,
-      });
-      const encoded = ext === 'png' ? resized.png() : resized.jpeg({ quality, mozjpeg: false });
-      await writeAtomically(`${target.stem}.${ext}`, (temp) => encoded.toFile(temp));
+  for (const target of targets) {
+    if (!Number.isInteger(target.px) || target.px < 1) {
+      throw new ImageError(ImageErrorKind.invalidInput, `invalid thumbnail size ${target.px}`);
     }
-  } catch (e) {
-    throw undecodable(source, e);
+  }
+  for (const target of targets) {
+    const resized = decoded.clone().resize({
+      width: target.px,
+      height: target.px * 3,
+      fit: 'inside',
+      withoutEnlargement: true,
+    });
+    const encoded = ext === 'png' ? resized.png() : resized.jpeg({ quality, mozjpeg: false });
+    await encodeToFile(source, `${target.stem}.${ext}`, encoded);
   }
   const width = meta.autoOrient?.width ?? meta.width;
   const height = meta.autoOrient?.height ?? meta.height;
@@ -151,13 +175,11 @@ export async function makeThumbnails(
 
 /** Re-encodes a JPEG as a baseline (not progressive) JPEG, which can be decoded by regions. */
 export async function toBaselineFile(source: string, destination: string): Promise<void> {
-  try {
-    await writeAtomically(destination, (temp) =>
-      open(source).rotate().jpeg({ quality: 92, progressive: false }).toFile(temp),
-    );
-  } catch (e) {
-    throw undecodable(source, e);
-  }
+  await encodeToFile(
+    source,
+    destination,
+    open(source).rotate().jpeg({ quality: 92, progressive: false }),
+  );
 }
 
 /** Settings of `containToFile`: only the format index 0 (JPEG) and the quality are used. */
@@ -181,16 +203,13 @@ export async function containToFile(
     throw new ImageError(ImageErrorKind.invalidInput, `unknown output format ${spec.format}`);
   }
   const quality = Math.min(100, Math.max(1, Math.round(spec.quality)));
-  try {
-    await writeAtomically(destination, (temp) =>
-      open(source)
-        .rotate()
-        .resize({ width: 4096, height: 4096, fit: 'inside', withoutEnlargement: true })
-        .flatten({ background: '#ffffff' })
-        .jpeg({ quality })
-        .toFile(temp),
-    );
-  } catch (e) {
-    throw undecodable(source, e);
-  }
+  await encodeToFile(
+    source,
+    destination,
+    open(source)
+      .rotate()
+      .resize({ width: 4096, height: 4096, fit: 'inside', withoutEnlargement: true })
+      .flatten({ background: '#ffffff' })
+      .jpeg({ quality }),
+  );
 }

@@ -120,6 +120,30 @@ describe('ImageDerivatives', () => {
     await d.warm(source); // let the background tier finish before the directory goes
   });
 
+  it('a new support directory gets its derivative folder with the first copy', async () => {
+    await rm(thumbDir, { recursive: true });
+    const d = new ImageDerivatives(imageDir, thumbDir, logInto(lines));
+    const source = await jpeg('image-n.jpg');
+    expect(await d.resolve(source, BriskImageTier.s)).toBe(join(thumbDir, 'image-n_512.jpg'));
+    await d.warm(source);
+    expect(await thumbs()).toEqual(['image-n_1280.jpg', 'image-n_512.jpg']);
+    expect(lines).toEqual([]);
+  });
+
+  it('a derivative folder that cannot be made is named in the log', async () => {
+    await rm(thumbDir, { recursive: true });
+    await writeFile(thumbDir, 'a file where the folder should be');
+    const d = new ImageDerivatives(imageDir, thumbDir, logInto(lines));
+    const source = await jpeg('image-e.jpg');
+    await d.warm(source);
+    expect(await d.resolve(source, BriskImageTier.s)).toBe(source);
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toContain(`thumbnail generate failed: ${source}`);
+    expect(lines[0]).toContain(thumbDir);
+    expect(lines[0]).toMatch(/EEXIST|ENOTDIR/);
+    expect(lines[0]).not.toContain('cannot decode');
+  });
+
   it('sources in sub-directories and HEIC files are not eligible', async () => {
     const d = new ImageDerivatives(imageDir, thumbDir);
     for (const path of [join(thumbDir, 'image-x_512.jpg'), join(imageDir, 'image-h.HEIC')]) {

@@ -1,5 +1,5 @@
 import { availableParallelism } from 'node:os';
-import { open, stat, unlink } from 'node:fs/promises';
+import { mkdir, open, stat, unlink } from 'node:fs/promises';
 import { dirname, join, normalize } from 'node:path';
 import {
   BriskImageTier,
@@ -192,6 +192,7 @@ export class ImageDerivatives {
           targets.push({ px: tier.px, stem });
         }
         if (targets.length === 0) return;
+        await this.ensureThumbDir();
         const meta = await this.codec.makeThumbnails(path, targets, THUMBNAIL_QUALITY);
         for (const target of targets) {
           if (!(await exists(`${target.stem}.${meta.ext}`))) this.absent.add(target.stem);
@@ -203,6 +204,11 @@ export class ImageDerivatives {
     });
   }
 
+  // A new support directory has no derivative directory until the first copy is written.
+  private async ensureThumbDir(): Promise<void> {
+    await mkdir(this.thumbDir, { recursive: true });
+  }
+
   private async generateBaseline(path: string): Promise<void> {
     const baseline = this.baselinePath(path);
     try {
@@ -211,7 +217,9 @@ export class ImageDerivatives {
       const probe = await this.codec.probe(path);
       if (!probe.progressive || probe.width * probe.height <= BASELINE_MIN_PIXELS) return;
       await this.transcodeGate.run(async () => {
-        if (!(await exists(baseline))) await this.codec.toBaselineFile(path, baseline);
+        if (await exists(baseline)) return;
+        await this.ensureThumbDir();
+        await this.codec.toBaselineFile(path, baseline);
       });
     } catch (e) {
       this.absent.add(baseline);
