@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// `npm test`: type check, lint, Node tests, browser tests, in that order; stops at the first failure.
+// `npm test`: type check, lint, import circles, format, Node tests, browser tests, in that order; stops at the first failure.
 // It installs nothing, but says clearly what is missing.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -12,6 +12,7 @@ if (!existsSync('node_modules')) {
 const steps = [
   ['type check', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']],
   ['lint', 'npx', ['eslint', '--max-warnings', '0', '.']],
+  ['import circles', 'node', ['scripts/check_import_cycles.mjs']],
   ['format', 'npx', ['prettier', '--check', '.']],
   ['node tests', 'npx', ['vitest', 'run']],
   ['browser tests', 'npx', ['playwright', 'test']],

@@ -1,6 +1,6 @@
 import { asNativeFailure } from '../bridge';
 import { BriskImageLib } from './brisk_image_lib';
-import { joinPath } from '../files';
+import { joinPath } from '../utils';
 import {
   baselineName,
   candidateNames,

@@ -1,7 +1,7 @@
 import { PlatformService } from '../platform';
 import type { FilesPort } from './files_port';
 import { thumbnailNameOf } from './media_names';
-import { joinPath } from './path_join';
+import { joinPath } from '../utils';
 
 // Directories created at start-up and recreated by the data reset.
 const LAYOUT = ['database', 'image', 'image/thumb', 'audio', 'video', 'file', 'font'] as const;

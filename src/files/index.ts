@@ -1,5 +1,4 @@
 export { MediaType, MEDIA_TYPES, mediaTypeText } from './media_type';
-export { joinPath } from './path_join';
 export { bytesToUnits, type ByteUnits } from './byte_units';
 export { isValidName, thumbnailNameOf } from './media_names';
 export { extensionKey, mimeFromHeader, SNIFF_HEADER_LENGTH } from './mime_sniff';

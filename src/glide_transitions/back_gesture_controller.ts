@@ -1,5 +1,5 @@
-import { SpringSimulation } from '../lumo';
-import type { SpringDescription, AnimationController } from '../lumo';
+import { SpringSimulation } from '../animation';
+import type { SpringDescription, AnimationController } from '../animation';
 
 /** What a back gesture needs of the navigator that holds its route. */
 export interface GestureNavigator {

@@ -1,4 +1,4 @@
-import type { Curve } from '../lumo';
+import type { Curve } from '../animation';
 
 /** The curve (1 − e^(−rate·t)) / (1 − e^(−rate)): fast at first, then easing into the end. */
 export class ExponentialDecay {

@@ -1,4 +1,4 @@
-import type { Curve } from '../lumo';
+import type { Curve } from '../animation';
 import type { PageFrame, PageLook } from '../router';
 import { leadingCorners } from './display_corner_radii';
 import type { CornerRadii } from './display_corner_radii';

@@ -161,7 +161,7 @@ export {
   type OverlayHandle,
   type OverlayHostProps,
 } from './foundation/overlay_host';
-export { motionDuration, prefersReducedMotion } from './foundation/reduced_motion';
+export { motionDuration, prefersReducedMotion } from '../animation';
 export { mAction, type MAction } from './components/m_action';
 export {
   actionsFitInRow,
@@ -232,7 +232,7 @@ export {
   type AnimationStatus,
   type Curve,
   type FrameClock,
-} from './foundation/animation_controller';
+} from '../animation';
 export {
   defaultTolerance,
   SpringSimulation,
@@ -240,7 +240,7 @@ export {
   type Simulation,
   type SpringDescription,
   type Tolerance,
-} from './foundation/spring_simulation';
+} from '../animation';
 export { cubicCurve, emphasizedEasing } from './foundation/curves';
 export {
   layoutNavBar,
@@ -327,6 +327,7 @@ export {
   type ReorderDragView,
 } from './components/reorder_drag';
 export { moveTarget, ReorderSlots } from './components/reorder_slots';
+export { RouteErrorPage } from './components/route_error_page';
 export {
   asText,
   MSettingDivider,

@@ -31,5 +31,4 @@ export {
   type PageLook,
   type PageTransitionsBuilder,
 } from './page_transitions';
-export { RouteErrorPage } from './route_error_page';
 export { RouterErrorKind, RouterException } from './router_exception';

@@ -8,7 +8,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { AnimationController, LumoMotion, motionDuration } from '../lumo';
+import { AnimationController, motionDuration } from '../animation';
 import type { NavigatorEntry, PageNavigator, PopScope, RouteState } from './page_navigator';
 import { fadePageTransitions } from './page_transitions';
 import type { GestureRoute, PageLook, PageTransitionsBuilder } from './page_transitions';
@@ -79,9 +79,6 @@ interface Layer {
   readonly entry: NavigatorEntry;
   readonly leaving: boolean;
 }
-
-// Read when used, not at load: the kit's modules and this one import each other.
-const pageMotion = (): LumoMotion => LumoMotion.standard;
 
 /** The per-view state the page layers share: their animations and the user-gesture flag. */
 class TransitionState {
@@ -230,7 +227,10 @@ function RouteLayer(props: {
   useEffect(() => {
     if (!leaving) return;
     if (!isPage) {
-      const timer = setTimeout(() => onLeft(entry.key), motionDuration(pageMotion().exit));
+      const timer = setTimeout(
+        () => onLeft(entry.key),
+        motionDuration(entry.popup?.exitDuration ?? 0),
+      );
       return () => clearTimeout(timer);
     }
     // A gesture's own settle may already be carrying the page out; otherwise run the exit.

@@ -30,6 +30,11 @@ export interface PopupOptions {
   readonly barrierColor?: string;
   /** An accessible label for the barrier. */
   readonly barrierLabel?: string;
+  /**
+   * Milliseconds the popup stays on screen after it closes, for its own exit animation (the
+   * platform's reduced-motion setting makes it 0); it leaves at once when absent.
+   */
+  readonly exitDuration?: number;
 }
 
 /** One entry of the stack: a page, or a popup above the page under it. */

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import type { AnimationController, AnimationStatus } from '../lumo';
+import type { AnimationController, AnimationStatus } from '../animation';
 
 /** How a page looks at one moment of its transition. */
 export interface PageLook {

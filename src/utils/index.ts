@@ -27,3 +27,4 @@ export {
 } from './device_orientation';
 export { UtilsErrorKind, UtilsException } from './utils_exception';
 export { browserOrientationPlatform, orientationLockType } from './browser_orientation_platform';
+export { joinPath } from './path_join';

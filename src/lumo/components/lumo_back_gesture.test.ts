@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AnimationController, ManualFrameClock } from '../foundation/animation_controller';
+import { AnimationController, ManualFrameClock } from '../../animation';
 import { LumoMotion } from '../themes/lumo_tokens';
 import { fadeForwardsShift, lumoDropDuration, PredictiveBackObserver } from './lumo_back_gesture';
 import type { BackGestureNavigatorPort, BackGestureRoutePort } from './lumo_back_gesture';

@@ -1,5 +1,5 @@
-import { AnimationController } from '../foundation/animation_controller';
-import type { AnimationStatus, Curve, FrameClock } from '../foundation/animation_controller';
+import { AnimationController } from '../../animation';
+import type { AnimationStatus, Curve, FrameClock } from '../../animation';
 import { cubicCurve, emphasizedEasing } from '../foundation/curves';
 import { LumoMotion } from '../themes/lumo_tokens';
 

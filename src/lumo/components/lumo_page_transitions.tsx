@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { BackGestureRegion, BackSwipeTracker } from '../../glide_transitions';
 import type { BackSwipeSink, SwipePointer } from '../../glide_transitions';
 import type { GestureRoute, PageFrame, PageLook, PageTransitionsBuilder } from '../../router';
-import type { Curve } from '../foundation/animation_controller';
+import type { Curve } from '../../animation';
 import { emphasizedEasing } from '../foundation/curves';
 import { cssColor, withOpacity } from '../themes/color';
 import type { Argb } from '../themes/color';

@@ -17,6 +17,7 @@ import { MField, MFieldVariant } from './m_field';
 import { MInkWell } from './m_ink_well';
 import { MSelectMark } from './m_select_mark';
 import { MTextController } from './m_text_controller';
+import { LumoMotion } from '../themes/lumo_tokens';
 
 /** Whether a dialog message is long enough to align to the start: a line feed, or 45 code points or more. */
 export function isLongFormMessage(message: string): boolean {
@@ -376,7 +377,11 @@ function push<T>(
   barrierDismissible: boolean,
   build: () => ReactNode,
 ): Promise<T | undefined> {
-  return navigator.pushPopup<T>(build, { barrierDismissible, barrierLabel: 'dismiss' });
+  return navigator.pushPopup<T>(build, {
+    barrierDismissible,
+    barrierLabel: 'dismiss',
+    exitDuration: LumoMotion.standard.exit,
+  });
 }
 
 function ConfirmBody(

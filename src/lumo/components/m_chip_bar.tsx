@@ -1,7 +1,7 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { useEffect, useRef } from 'react';
 import { categoryTextColor } from '../foundation/category_color';
-import { motionDuration } from '../foundation/reduced_motion';
+import { motionDuration } from '../../animation';
 import { blendOver, cssColor, withOpacity } from '../themes/color';
 import type { Argb } from '../themes/color';
 import { useLumoTheme } from '../themes/lumo_theme';

@@ -1,10 +1,12 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { AnimationController } from '../foundation/animation_controller';
+import {
+  AnimationController,
+  SpringSimulation,
+  prefersReducedMotion,
+  type SpringDescription,
+} from '../../animation';
 import { cubicCurve } from '../foundation/curves';
-import { prefersReducedMotion } from '../foundation/reduced_motion';
-import { SpringSimulation } from '../foundation/spring_simulation';
-import type { SpringDescription } from '../foundation/spring_simulation';
 import { cssColor, withOpacity } from '../themes/color';
 import { useLumoTheme } from '../themes/lumo_theme';
 import { LumoMotion } from '../themes/lumo_tokens';

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { prefersReducedMotion } from '../foundation/reduced_motion';
+import { prefersReducedMotion } from '../../animation';
 import { PrivacyMask, privacyMaskLook } from './privacy_mask';
 import type { AppLifecycleState } from './privacy_mask';
 

@@ -1,6 +1,6 @@
 import type { CSSProperties, PointerEvent as ReactPointerEvent, ReactNode } from 'react';
 import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { motionDuration } from '../foundation/reduced_motion';
+import { motionDuration } from '../../animation';
 import { cssColor, withOpacity } from '../themes/color';
 import type { Argb } from '../themes/color';
 import { useLumoTheme } from '../themes/lumo_theme';

@@ -8,6 +8,7 @@ import { cssColor, withOpacity } from '../themes/color';
 import { useLumoTheme } from '../themes/lumo_theme';
 import { textStyleCss } from '../themes/text_style';
 import { MInkWell } from './m_ink_well';
+import { LumoMotion } from '../themes/lumo_tokens';
 
 /** One entry of a menu. */
 export interface MMenuEntry<T> {
@@ -297,6 +298,7 @@ export const MMenu = {
       {
         barrierDismissible: true,
         barrierLabel: 'dismiss',
+        exitDuration: LumoMotion.standard.exit,
       },
     );
   },

@@ -1,7 +1,7 @@
 import './lumo_feedback.css';
 import type { CSSProperties, PointerEvent as ReactPointerEvent, ReactNode } from 'react';
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { prefersReducedMotion } from '../foundation/reduced_motion';
+import { prefersReducedMotion } from '../../animation';
 import { useLumoLocalizations } from '../i18n/lumo_localizations_scope';
 import { cssColor } from '../themes/color';
 import type { Argb } from '../themes/color';

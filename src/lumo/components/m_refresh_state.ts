@@ -1,4 +1,4 @@
-import { motionDuration } from '../foundation/reduced_motion';
+import { motionDuration } from '../../animation';
 
 /** How far the list must be pulled past its top to arm the refresh, in CSS px. */
 export const refreshArmDistance = 72;

@@ -12,6 +12,7 @@ import { textStyleCss } from '../themes/text_style';
 import type { MAction } from './m_action';
 import { MActionBar, MActionsLayout } from './m_action_bar';
 import { MInkWell } from './m_ink_well';
+import { LumoMotion } from '../themes/lumo_tokens';
 
 /** Below this many CSS px of height a sheet scaffold is compact: its header scrolls with the body. */
 export const compactSheetHeight = 240;
@@ -454,6 +455,7 @@ export const MSheet = {
     return navigator.pushPopup<T>(() => <SheetRoute build={build} />, {
       barrierDismissible: true,
       barrierLabel: 'dismiss',
+      exitDuration: LumoMotion.standard.exit,
     });
   },
 

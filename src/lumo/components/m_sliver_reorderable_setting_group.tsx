@@ -1,6 +1,6 @@
 import type { PointerEvent as ReactPointerEvent, ReactNode } from 'react';
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { prefersReducedMotion } from '../foundation/reduced_motion';
+import { prefersReducedMotion } from '../../animation';
 import { useLumoLocalizations } from '../i18n/lumo_localizations_scope';
 import { cssColor, lerpArgb } from '../themes/color';
 import { useLumoTheme } from '../themes/lumo_theme';

@@ -2,7 +2,7 @@ import type { CSSProperties, ReactNode } from 'react';
 import { useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { useKeyboardInset } from '../foundation/keyboard_inset';
 import type { OverlayEntries, OverlayHandle } from '../foundation/overlay_host';
-import { motionDuration } from '../foundation/reduced_motion';
+import { motionDuration } from '../../animation';
 import { useLumoLocalizations } from '../i18n/lumo_localizations_scope';
 import { cssColor } from '../themes/color';
 import type { Argb } from '../themes/color';

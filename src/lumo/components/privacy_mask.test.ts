@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ManualFrameClock } from '../foundation/animation_controller';
+import { ManualFrameClock } from '../../animation';
 import { PrivacyMask, privacyMaskLook } from './privacy_mask';
 
 function mask(enabled = true) {

@@ -1,5 +1,5 @@
-import { AnimationController } from '../foundation/animation_controller';
-import type { FrameClock } from '../foundation/animation_controller';
+import { AnimationController } from '../../animation';
+import type { FrameClock } from '../../animation';
 
 /** The app's lifecycle states as the kit sees them. */
 export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';

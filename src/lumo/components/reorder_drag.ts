@@ -1,4 +1,4 @@
-import { motionDuration } from '../foundation/reduced_motion';
+import { motionDuration } from '../../animation';
 import { ReorderSlots } from './reorder_slots';
 
 /** How long a released row takes to land in its slot, in milliseconds. */

@@ -1,5 +1,5 @@
 import type { PageNavigator } from '../../router';
-import { motionDuration } from '../foundation/reduced_motion';
+import { motionDuration } from '../../animation';
 
 /** The kinds of toast card: three timed messages and the blocking loading card. */
 export type ToastKind = 'success' | 'info' | 'error' | 'loading';

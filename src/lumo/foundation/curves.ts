@@ -1,5 +1,5 @@
 import type { CubicCurve } from '../themes/lumo_tokens';
-import type { Curve } from './animation_controller';
+import type { Curve } from '../../animation';
 
 function bezier(a: number, b: number, m: number): number {
   return 3 * a * (1 - m) * (1 - m) * m + 3 * b * (1 - m) * m * m + m * m * m;

@@ -5,7 +5,6 @@ import {
   hashLocationCodec,
   NavigatorView,
   PageNavigator,
-  RouteErrorPage,
   useNavigator,
   usePopScope,
   useRoute,
@@ -36,6 +35,7 @@ import { GlassNavBarDemo } from './glass_demos';
 import { GlidePageTransitionsBuilder } from '../../glide_transitions';
 import { LumoPageTransitionsBuilder } from '../components/lumo_page_transitions';
 import { MGlassPrivacyOverlay } from '../components/m_glass_privacy_overlay';
+import { RouteErrorPage } from '../components/route_error_page';
 
 const page = { padding: 16, display: 'flex', flexDirection: 'column', gap: 16 } as const;
 

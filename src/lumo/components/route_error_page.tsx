@@ -1,18 +1,21 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { lumoIcon, textStyleCss, useLumoLocalizations, useLumoTheme } from '../lumo';
-import { useNavigator } from './navigator_view';
+import { useNavigator } from '../../router';
+import { lumoIcon } from '../foundation/lumo_icons';
+import { LumoLocale } from '../i18n/lumo_localizations';
+import { useLumoLocalizations } from '../i18n/lumo_localizations_scope';
+import { useLumoTheme } from '../themes/lumo_theme';
+import { textStyleCss } from '../themes/text_style';
 
-// Keyed by the kit locale's value, not its member: this module and the kit import each other.
-const texts: Readonly<Record<string, { readonly title: string; readonly home: string }>> = {
-  zh: { title: '页面不存在', home: '返回首页' },
-  en: { title: 'Page not found', home: 'Back to home' },
+const texts: Readonly<Record<LumoLocale, { readonly title: string; readonly home: string }>> = {
+  [LumoLocale.zh]: { title: '页面不存在', home: '返回首页' },
+  [LumoLocale.en]: { title: 'Page not found', home: 'Back to home' },
 };
 
 /** The page shown for a location no route matches, with the way home. */
 export function RouteErrorPage(props: { readonly uri: string }): ReactNode {
   const theme = useLumoTheme();
   const navigator = useNavigator();
-  const t = texts[useLumoLocalizations().locale] ?? texts.zh!;
+  const t = texts[useLumoLocalizations().locale];
   const icon = lumoIcon('close');
   return (
     <div

@@ -1,0 +1,209 @@
+#!/usr/bin/env node
+// Areas depend downward only. Reads every module under src/ (tests excluded), resolves its
+// relative imports (static, type-only, re-exports and dynamic `import()`), and fails naming the
+// circle when
+//   - a circle of modules spans more than one folder (circles stay inside one folder), or
+//   - a circle of areas exists. An area is the shallowest folder under src/ that has an
+//     index.ts (`data/` with `data/db/`; `document_engine/` has none, so `document_engine/view/`
+//     is an area of its own).
+import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
+import { dirname, join, relative, resolve, sep } from 'node:path';
+import ts from 'typescript';
+
+const root = resolve(process.argv[2] ?? 'src');
+const extensions = ['.ts', '.tsx'];
+
+const isModule = (name) =>
+  extensions.some((e) => name.endsWith(e)) &&
+  !/\.test\.tsx?$/.test(name) &&
+  !name.endsWith('.d.ts');
+const isFile = (path) => existsSync(path) && statSync(path).isFile();
+
+function listModules(dir, out = []) {
+  for (const name of readdirSync(dir).sort()) {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) listModules(path, out);
+    else if (isModule(name)) out.push(path);
+  }
+  return out;
+}
+
+// Resolves a relative specifier the way the bundler does: the file with a TypeScript extension
+// (a `.js` written for `.ts` included), else the folder's index.
+function resolveSpecifier(from, specifier) {
+  const base = resolve(dirname(from), specifier.split('?')[0]);
+  const stem = base.replace(/\.(m?js|jsx)$/, '');
+  return [
+    base,
+    ...extensions.map((e) => stem + e),
+    ...extensions.map((e) => join(base, `index${e}`)),
+  ].find((c) => isModule(c) && isFile(c));
+}
+
+/** The strongly connected components with more than one member (Tarjan, iterative). */
+function circles(nodes, edges) {
+  let counter = 0;
+  const index = new Map();
+  const low = new Map();
+  const stack = [];
+  const onStack = new Set();
+  const found = [];
+  const visit = (node) => {
+    index.set(node, counter);
+    low.set(node, counter++);
+    stack.push(node);
+    onStack.add(node);
+  };
+  for (const start of nodes) {
+    if (index.has(start)) continue;
+    visit(start);
+    const work = [[start, 0]];
+    while (work.length > 0) {
+      const frame = work[work.length - 1];
+      const [node, i] = frame;
+      const next = edges.get(node) ?? [];
+      if (i < next.length) {
+        frame[1]++;
+        const target = next[i];
+        if (!index.has(target)) {
+          visit(target);
+          work.push([target, 0]);
+        } else if (onStack.has(target)) {
+          low.set(node, Math.min(low.get(node), index.get(target)));
+        }
+        continue;
+      }
+      work.pop();
+      if (work.length > 0) {
+        const parent = work[work.length - 1][0];
+        low.set(parent, Math.min(low.get(parent), low.get(node)));
+      }
+      if (low.get(node) === index.get(node)) {
+        const members = [];
+        let member;
+        do {
+          member = stack.pop();
+          onStack.delete(member);
+          members.push(member);
+        } while (member !== node);
+        if (members.length > 1) found.push(members.sort());
+      }
+    }
+  }
+  return found;
+}
+
+/** A shortest circle inside `members` that leaves a group (folder or area), by breadth-first search. */
+function circleThrough(members, edges, groupOf) {
+  const inside = new Set(members);
+  for (const from of members) {
+    for (const first of edges.get(from) ?? []) {
+      if (!inside.has(first) || groupOf(first) === groupOf(from)) continue;
+      const previous = new Map([[first, undefined]]);
+      const queue = [first];
+      while (queue.length > 0) {
+        const node = queue.shift();
+        if (node === from) {
+          const path = [];
+          for (let at = node; at !== undefined; at = previous.get(at)) path.unshift(at);
+          return [from, ...path];
+        }
+        for (const next of edges.get(node) ?? []) {
+          if (inside.has(next) && !previous.has(next)) {
+            previous.set(next, node);
+            queue.push(next);
+          }
+        }
+      }
+    }
+  }
+  return members;
+}
+
+const shown = (path) => relative(process.cwd(), path).split(sep).join('/') || '.';
+
+function areaOf(file) {
+  const parts = relative(root, dirname(file)).split(sep).filter(Boolean);
+  for (let depth = 1; depth <= parts.length; depth++) {
+    const folder = join(root, ...parts.slice(0, depth));
+    if (extensions.some((e) => isFile(join(folder, `index${e}`)))) return folder;
+  }
+  return dirname(file);
+}
+
+const modules = listModules(root);
+const imports = new Map();
+for (const file of modules) {
+  const { importedFiles } = ts.preProcessFile(readFileSync(file, 'utf8'), true, true);
+  const targets = new Set();
+  for (const { fileName } of importedFiles) {
+    if (!fileName.startsWith('.')) continue;
+    const target = resolveSpecifier(file, fileName);
+    if (target) targets.add(target);
+  }
+  imports.set(file, [...targets]);
+}
+
+const failures = [];
+// Module circles that leave a folder.
+for (const members of circles(modules, imports)) {
+  if (new Set(members.map(dirname)).size === 1) continue;
+  const inside = new Set(members);
+  const across = members.flatMap((from) =>
+    imports
+      .get(from)
+      .filter((to) => inside.has(to) && dirname(to) !== dirname(from))
+      .map((to) => `${shown(from)} -> ${shown(to)}`),
+  );
+  const folders = [...new Set(members.map((m) => shown(dirname(m))))].sort();
+  failures.push(
+    `import circle across folders ${folders.join(', ')}:\n  ` +
+      circleThrough(members, imports, dirname).map(shown).join('\n    -> ') +
+      `\n  imports between its folders:\n    ${across.sort().join('\n    ')}`,
+  );
+}
+// Area circles, with the module imports that make each step.
+const areaImports = new Map();
+const evidence = new Map();
+for (const [from, targets] of imports) {
+  for (const to of targets) {
+    const [a, b] = [areaOf(from), areaOf(to)];
+    if (a === b) continue;
+    if (!areaImports.has(a)) areaImports.set(a, new Set());
+    areaImports.get(a).add(b);
+    const key = `${a}\0${b}`;
+    if (!evidence.has(key)) evidence.set(key, []);
+    evidence.get(key).push(`${shown(from)} -> ${shown(to)}`);
+  }
+}
+const areaEdges = new Map([...areaImports].map(([a, bs]) => [a, [...bs].sort()]));
+const areas = [...new Set(modules.map(areaOf))].sort();
+for (const members of circles(areas, areaEdges)) {
+  const inside = new Set(members);
+  const steps = members.flatMap((a) =>
+    (areaEdges.get(a) ?? [])
+      .filter((b) => inside.has(b))
+      .map(
+        (b) => `${shown(a)} -> ${shown(b)}: ${evidence.get(`${a}\0${b}`).slice(0, 3).join(', ')}`,
+      ),
+  );
+  failures.push(
+    `import circle between areas ${members.map(shown).join(', ')}:\n  ` +
+      circleThrough(members, areaEdges, (a) => a)
+        .map(shown)
+        .join(' -> ') +
+      `\n  imports that make it (first three each):\n    ${steps.join('\n    ')}`,
+  );
+}
+
+if (failures.length > 0) {
+  console.error(failures.join('\n\n'));
+  console.error(
+    `\n${failures.length} import circle(s) found. Areas import downward only: ` +
+      'move the shared piece into a lower area or pass it in.',
+  );
+  process.exit(1);
+}
+console.log(
+  `import circles: none across folders or areas (${modules.length} modules, ${areas.length} areas)`,
+);

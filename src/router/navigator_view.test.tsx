@@ -1,0 +1,41 @@
+// @vitest-environment jsdom
+import { act, cleanup, render } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { NavigatorView } from './navigator_view';
+import { PageNavigator } from './page_navigator';
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+function shownPopups(): number {
+  return document.querySelectorAll('.lumo-route-popup').length;
+}
+
+describe('a closed popup', () => {
+  it.each([
+    { exitDuration: 130, stays: true },
+    { exitDuration: undefined, stays: false },
+  ])(
+    'with exitDuration $exitDuration stays for it, then leaves',
+    async ({ exitDuration, stays }) => {
+      vi.useFakeTimers();
+      const navigator = new PageNavigator({
+        routes: [{ path: '/', build: () => 'home' }],
+        initialLocation: '/',
+        errorBuilder: () => null,
+      });
+      render(<NavigatorView navigator={navigator} />);
+      const answer = navigator.pushPopup<string>(() => 'popup', { exitDuration });
+      await act(async () => {});
+      expect(shownPopups()).toBe(1);
+      act(() => navigator.pop('done'));
+      await expect(answer).resolves.toBe('done');
+      await act(async () => vi.advanceTimersByTime(1));
+      expect(shownPopups()).toBe(stays ? 1 : 0);
+      await act(async () => vi.advanceTimersByTime(130));
+      expect(shownPopups()).toBe(0);
+    },
+  );
+});
