@@ -216,6 +216,20 @@ describe.each(transports)('bridge over the $name transport', ({ start }) => {
     });
   });
 
+  it.each(['constructor', 'toString', 'hasOwnProperty', '__proto__', 'valueOf'])(
+    'treats the inherited name %s as an unknown call and stream',
+    async (op) => {
+      await expect(bridge.client.call('probe', op)).rejects.toMatchObject({
+        kind: BridgeErrorKind.unknownOperation,
+        message: `host module "probe" has no call "${op}"`,
+      });
+      await expect(bridge.client.stream('probe', op, []).toArray()).rejects.toMatchObject({
+        kind: BridgeErrorKind.unknownOperation,
+        message: `host module "probe" has no stream "${op}"`,
+      });
+    },
+  );
+
   it('answers host.info with version, protocol hash and data directory', async () => {
     const info = await bridge.client.call<Record<string, unknown>>('host', 'info');
     expect(info).toMatchObject({

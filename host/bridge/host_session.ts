@@ -184,7 +184,7 @@ export class HostSession implements SessionScope {
       if (module === 'host') {
         value = await this.builtin(op, rawArgs);
       } else {
-        const handler = this.registry.module(module).calls?.[op];
+        const handler = ownOperation(this.registry.module(module).calls, op);
         if (!handler) throw unknownOperation(module, op, 'call');
         this.registry.checkLoaded(module);
         const args = this.decode(rawArgs, entry) as unknown[];
@@ -211,7 +211,7 @@ export class HostSession implements SessionScope {
     const signal = entry.controller.signal;
     let iterator: AsyncIterator<unknown> | undefined;
     try {
-      const handler = this.registry.module(module).streams?.[op];
+      const handler = ownOperation(this.registry.module(module).streams, op);
       if (!handler) throw unknownOperation(module, op, 'stream');
       this.registry.checkLoaded(module);
       const args = this.decode(rawArgs, entry) as unknown[];
@@ -367,6 +367,17 @@ async function settleWithin(tasks: readonly Promise<void>[], ms: number): Promis
   const timeout = new Promise<void>((resolve) => (timer = setTimeout(resolve, ms)));
   await Promise.race([Promise.allSettled(tasks), timeout]);
   clearTimeout(timer);
+}
+
+// Only a table's own entries are operations: a name such as `constructor` or `__proto__` must not
+// reach what every object inherits.
+function ownOperation<T>(
+  table: Readonly<Record<string, T>> | undefined,
+  op: string,
+): T | undefined {
+  if (table === undefined || typeof op !== 'string' || !Object.hasOwn(table, op)) return undefined;
+  const handler = table[op];
+  return typeof handler === 'function' ? handler : undefined;
 }
 
 function unknownOperation(module: string, op: string, shape: string): BridgeError {
