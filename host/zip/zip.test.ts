@@ -1,9 +1,9 @@
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { Uint8ArrayReader, Uint8ArrayWriter, ZipReader, ZipWriter } from '@zip.js/zip.js';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FileReader } from './file_reader';
@@ -158,6 +158,32 @@ describe('extractZip', () => {
       expect(existsSync(join(dir, 'evil.txt'))).toBe(false);
     },
   );
+
+  it.each([
+    ['a folder of an entry', 'media', 'media/image-1.jpg'],
+    ['a nested folder of an entry', 'media/deep', 'media/deep/image-1.jpg'],
+    ['the entry itself', 'manifest.json', 'manifest.json'],
+  ])('refuses a symbolic link at %s and writes nothing through it', async (_n, link, entry) => {
+    const zip = new ZipWriter(new Uint8ArrayWriter());
+    await zip.add('ok.txt', new Uint8ArrayReader(text('fine')));
+    await zip.add(entry, new Uint8ArrayReader(text('through the link')));
+    await writeFile(join(dir, 'linked.zip'), await zip.close());
+    const outside = join(dir, 'outside');
+    await mkdir(outside);
+    await writeFile(join(outside, 'manifest.json'), 'outside file');
+    const dest = join(dir, 'dest');
+    await mkdir(dirname(join(dest, link)), { recursive: true });
+    await symlink(
+      link === 'manifest.json' ? join(outside, 'manifest.json') : outside,
+      join(dest, link),
+    );
+
+    const e = await failure(extractZip(join(dir, 'linked.zip'), dest));
+    expect(e.kind).toBe(ZipErrorKind.symlinkInDestination);
+    expect((await readdir(outside)).sort()).toEqual(['manifest.json']);
+    expect(await readFile(join(outside, 'manifest.json'), 'utf8')).toBe('outside file');
+    expect(existsSync(join(dest, 'ok.txt'))).toBe(false);
+  });
 
   it('reports a file that is not an archive as badArchive', async () => {
     await writeFile(join(dir, 'junk.zip'), randomBytes(300));

@@ -2,6 +2,8 @@
 export enum ZipErrorKind {
   /** An entry name is empty, absolute, or leads outside the archive's root. */
   unsafeEntryName = 'unsafeEntryName',
+  /** A folder or file on the way to an entry is a symbolic link, which extraction never follows. */
+  symlinkInDestination = 'symlinkInDestination',
   /** An entry is encrypted and no password was given. */
   passwordRequired = 'passwordRequired',
   /** The password does not open an encrypted entry. */

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { mkdir, realpath, rename, unlink } from 'node:fs/promises';
-import { basename, dirname, join, sep } from 'node:path';
+import { lstat, mkdir, realpath, rename, unlink } from 'node:fs/promises';
+import { basename, dirname, join, relative, sep } from 'node:path';
 import { Writable } from 'node:stream';
 import type { Entry, FileEntry } from '@zip.js/zip.js';
 import { ZipReader } from '@zip.js/zip.js';
@@ -14,6 +14,8 @@ import { ZipError, ZipErrorKind, toZipError } from './zip_error';
  * creating directories on the way. Every entry name is checked before anything is written,
  * so an archive with one entry that would land outside the destination writes nothing. Each
  * entry's data is checked (CRC-32, or the AES authentication code) before its file appears.
+ * Extraction never writes through a symbolic link already in the destination: one among an
+ * entry's folders or at its own place refuses the archive before anything is written.
  */
 export async function extractZip(
   archive: string,
@@ -42,6 +44,8 @@ export async function extractZip(
         throw new ZipError(ZipErrorKind.unsafeEntryName, `unsafe entry name: ${entry.filename}`);
       }
     }
+    const checked = new Set<string>();
+    for (const { entry, target } of planned) await refuseSymlinks(root, target, entry, checked);
     for (const { entry, target } of planned) {
       if (entry.directory) {
         await mkdir(target, { recursive: true });
@@ -55,6 +59,35 @@ export async function extractZip(
   } finally {
     await reader.close().catch(() => undefined);
     await source.close();
+  }
+}
+
+// Looks at every existing step from the root down to `target` without following links; steps
+// already seen are not looked at again. Missing steps are made by extraction as plain folders.
+async function refuseSymlinks(
+  root: string,
+  target: string,
+  entry: Entry,
+  checked: Set<string>,
+): Promise<void> {
+  let path = root;
+  for (const part of relative(root, target).split(sep)) {
+    path = join(path, part);
+    if (checked.has(path)) continue;
+    let info;
+    try {
+      info = await lstat(path);
+    } catch (e) {
+      if ((e as { code?: unknown }).code === 'ENOENT') return;
+      throw e;
+    }
+    if (info.isSymbolicLink()) {
+      throw new ZipError(
+        ZipErrorKind.symlinkInDestination,
+        `${entry.filename}: the destination holds a symbolic link on its way`,
+      );
+    }
+    checked.add(path);
   }
 }
 
