@@ -8,6 +8,8 @@ import type { RunningDayloom } from '../host/main';
 
 /** A host started for one browser test, on a free port with a temporary data directory. */
 export interface TestHost extends RunningDayloom {
+  /** A fresh address each time it is read: every start token opens the diary once. */
+  readonly url: string;
   /** The temporary support directory. */
   readonly dataDir: string;
   /** The server's origin, `http://127.0.0.1:<port>`. */
@@ -22,6 +24,9 @@ export async function startTestHost(): Promise<TestHost> {
   const running = await startDayloom({ dataDir, build: false });
   return {
     ...running,
+    get url() {
+      return running.freshUrl();
+    },
     dataDir,
     origin: `http://127.0.0.1:${running.server.port}`,
     async stop() {

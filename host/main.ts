@@ -13,6 +13,8 @@ import { builtAppDir, ensureAppBuilt, startDayloomServer } from './web';
 import type { DayloomServer } from './web';
 import { appContentSecurityPolicy } from './web/page_security';
 import { ATTACHMENT_ROUTE, attachmentRoute } from './fs/attachment_route';
+import { makeNewFilesPrivate, tightenPrivateDir } from './fs/private_dirs';
+import { removeControlFile, requestFreshLink, writeControlFile } from './web/host_control';
 
 // The sized-image route serves files of the support, cache and gallery roots only.
 function imageRoutePaths(dataDir: string): PathConfinement {
@@ -35,9 +37,11 @@ export interface StartOptions {
   readonly dev?: boolean;
   /** The modules to serve (default: the real host's list). */
   readonly modules?: readonly HostModuleSource[];
-  /** The per-start token; random unless given. */
+  /** The first start token; random unless given. */
   readonly token?: string;
-  /** Where progress lines go (default: nowhere). */
+  /** The clock start tokens expire on (tests move it). */
+  readonly now?: () => number;
+  /** Where progress lines and refused connections go (default: nowhere). */
   readonly log?: (line: string) => void;
 }
 
@@ -47,8 +51,10 @@ export interface RunningDayloom {
   readonly host: BridgeHost;
   /** The HTTP server. */
   readonly server: DayloomServer;
-  /** The address to open, with the token. */
+  /** The address printed at start, with its single-use token. */
   readonly url: string;
+  /** A further address with a new single-use token, for the same running host. */
+  freshUrl(): string;
   /** Stops the server and the host. */
   close(): Promise<void>;
 }
@@ -59,10 +65,20 @@ export async function readVersion(): Promise<string> {
   return (JSON.parse(text) as { version: string }).version;
 }
 
-/** Starts a host: data directory, web app build, bridge host, HTTP server on 127.0.0.1. */
+/**
+ * Starts a host: data directory, web app build, bridge host, HTTP server on 127.0.0.1, and the
+ * control file through which a later `dayloom` command gets a fresh link. Everything the host
+ * creates is private to the user; a data or cache directory found open to others is closed.
+ */
 export async function startDayloom(options: StartOptions): Promise<RunningDayloom> {
   const log = options.log ?? (() => undefined);
+  makeNewFilesPrivate();
   await mkdir(options.dataDir, { recursive: true, mode: 0o700 });
+  for (const dir of new Set([options.dataDir, hostDirs(options.dataDir).cache])) {
+    if (await tightenPrivateDir(dir)) {
+      log(`${dir} was open to other users: it is now private to you (folders 0700, files 0600)`);
+    }
+  }
   const appDir = builtAppDir(REPO_ROOT);
   if (options.build !== false && !options.dev) await ensureAppBuilt(REPO_ROOT, appDir, log);
   const host = new BridgeHost({
@@ -82,8 +98,12 @@ export async function startDayloom(options: StartOptions): Promise<RunningDayloo
     appDir,
     ...(options.port === undefined ? {} : { port: options.port }),
     ...(options.token === undefined ? {} : { token: options.token }),
+    ...(options.now === undefined ? {} : { now: options.now }),
+    log,
     ...(options.dev
       ? {
+          foreignUpgrade: (req: IncomingMessage) =>
+            ['vite-hmr', 'vite-ping'].includes(req.headers['sec-websocket-protocol'] ?? ''),
           appMiddleware: (req: IncomingMessage, res: ServerResponse, next: () => void) => {
             res.setHeader('Content-Security-Policy', appContentSecurityPolicy(server.port, true));
             if (devServer) devServer.middlewares(req, res, next);
@@ -105,11 +125,18 @@ export async function startDayloom(options: StartOptions): Promise<RunningDayloo
       appType: 'spa',
     });
   }
+  await writeControlFile(options.dataDir, {
+    pid: process.pid,
+    port: server.port,
+    secret: server.controlSecret,
+  });
   return {
     host,
     server,
     url: server.url,
+    freshUrl: () => server.freshUrl(),
     async close() {
+      await removeControlFile(options.dataDir, server.controlSecret).catch(() => undefined);
       await devServer?.close();
       await server.close();
       await host.close();
@@ -117,8 +144,17 @@ export async function startDayloom(options: StartOptions): Promise<RunningDayloo
   };
 }
 
-/** The `dayloom` command: parse options, start, print the address, open a browser. */
-export async function main(argv: readonly string[]): Promise<void> {
+/** What the command does beyond its arguments (tests start it without building the app). */
+export interface MainOptions {
+  /** Build the web app first when it is missing or stale (default true). */
+  readonly build?: boolean;
+}
+
+/**
+ * The `dayloom` command: parse options, start, print the address, open a browser. When a host
+ * already serves the data directory, it asks that host for a fresh link instead and prints it.
+ */
+export async function main(argv: readonly string[], mainOptions: MainOptions = {}): Promise<void> {
   let options;
   try {
     options = parseCliOptions(argv);
@@ -130,10 +166,18 @@ export async function main(argv: readonly string[]): Promise<void> {
     }
     throw error;
   }
+  const link = await requestFreshLink(options.dataDir);
+  if (link !== undefined) {
+    console.log(`Dayloom is already running for ${options.dataDir}: here is a fresh address`);
+    console.log(`listening ${link}`);
+    if (options.open && !openBrowser(link)) console.log('no browser found: open the address above');
+    return;
+  }
   const running = await startDayloom({
     dataDir: options.dataDir,
     port: options.port,
     dev: options.dev,
+    ...(mainOptions.build === undefined ? {} : { build: mainOptions.build }),
     log: (line) => console.log(line),
   });
   console.log(`data directory ${options.dataDir}`);

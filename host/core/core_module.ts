@@ -1,8 +1,7 @@
-import { homedir } from 'node:os';
-import { join } from 'node:path';
 import { CORE_API_HASH, CORE_MODULE } from '../../src/brisk_core/core_contract';
 import type { CoreHttpServerRequestHead } from '../../src/brisk_core/http_records';
 import { HostHandle, defineHostModule, expectCallback, type HostModuleSource } from '../bridge';
+import { hostDirs } from '../fs/host_dirs';
 import { PathConfinement } from '../fs/path_confinement';
 import { HostHttpClient } from './http_client';
 import { HostHttpServer, type HostHttpResponder } from './http_server';
@@ -15,7 +14,7 @@ import {
 
 /** Options of the core module. */
 export interface CoreModuleOptions {
-  /** The cache directory (default `$XDG_CACHE_HOME/dayloom`, else `~/.cache/dayloom`). */
+  /** The cache directory (default: the data directory's, see `hostDirs`). */
   readonly cacheDir?: string;
   /**
    * How long a server whose app session ended keeps its port, answering 503, for a new session
@@ -30,12 +29,6 @@ interface ServerEntry {
   stopped: boolean;
 }
 
-/** The default cache directory of the diary on this machine. */
-export function defaultCacheDir(): string {
-  const base = process.env['XDG_CACHE_HOME'];
-  return join(base !== undefined && base !== '' ? base : join(homedir(), '.cache'), 'dayloom');
-}
-
 // Progress reports cross the bridge; a few per second are plenty for a progress bar.
 const progressIntervalMs = 100;
 
@@ -46,7 +39,10 @@ const progressIntervalMs = 100;
  */
 export function createCoreModule(options: CoreModuleOptions = {}): HostModuleSource {
   return (env) => {
-    const confinement = new PathConfinement([env.dataDir, options.cacheDir ?? defaultCacheDir()]);
+    // The cache of this diary: one started with its own data directory keeps its cache inside
+    // it and never reaches the default diary's.
+    const cacheDir = options.cacheDir ?? hostDirs(env.dataDir).cache;
+    const confinement = new PathConfinement([env.dataDir, cacheDir]);
     const live = new Set<HostHttpServer>();
     const parked = new Map<
       string,
@@ -210,5 +206,5 @@ export function createCoreModule(options: CoreModuleOptions = {}): HostModuleSou
   };
 }
 
-/** The core module with the default cache directory, as the real host serves it. */
+/** The core module with its data directory's cache, as the real host serves it. */
 export const coreHostModule: HostModuleSource = createCoreModule();

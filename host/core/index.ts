@@ -1,4 +1,4 @@
-export { createCoreModule, defaultCacheDir, type CoreModuleOptions } from './core_module';
+export { createCoreModule, type CoreModuleOptions } from './core_module';
 export { HostHttpClient, type HostHttpClientSettings } from './http_client';
 export {
   HostHttpServer,

@@ -18,23 +18,40 @@ function sameSecret(given: string, expected: string): boolean {
   return timingSafeEqual(digest(given), digest(expected));
 }
 
+/** How long a start token opens the diary before it is traded: five minutes. */
+export const START_TOKEN_LIFETIME_MS = 5 * 60 * 1000;
+
 /**
  * The host's gate for HTTP requests and WebSocket upgrades on the local machine: the Host header
  * must name this server (no DNS rebinding), a present Origin must be this server's (no
- * cross-site use), and the caller must hold the per-start token, as a bearer token or as the
- * session cookie the page gets in exchange for it.
+ * cross-site use), and the caller must hold the session cookie. The cookie is given only in
+ * exchange for a start token, the secret in the address the host prints: each token is good for
+ * one exchange within {@link START_TOKEN_LIFETIME_MS}, so a token read later from the process
+ * list, a terminal's scroll-back or the shell history opens nothing. The cookie's secret is new
+ * for every start.
  */
 export class AccessGuard {
-  /** The per-start token printed in the address. */
+  /** The first start token, the one printed when the host started. */
   readonly token: string;
+  /**
+   * The secret of the host's control route (`POST /control/link`), written to the 0600 control
+   * file in the data directory so that only the user's own processes can ask for a fresh link.
+   */
+  readonly controlSecret = randomBytes(32).toString('base64url');
   private readonly cookieSecret = randomBytes(32).toString('base64url');
+  // Start tokens not yet traded, with the time each stops being accepted.
+  private readonly live = new Map<string, number>();
 
-  /** Makes the guard of a server on `port`; `token` is random unless given (tests). */
+  /**
+   * Makes the guard of a server on `port`; the first token is random unless given (tests), and
+   * `now` is the clock token lifetimes are measured on (tests move it).
+   */
   constructor(
     readonly port: number,
     token?: string,
+    private readonly now: () => number = Date.now,
   ) {
-    this.token = token ?? randomBytes(32).toString('base64url');
+    this.token = this.issueToken(token);
   }
 
   /** The cookie's name; it names the port, so two hosts on one machine do not overwrite each other's. */
@@ -47,7 +64,37 @@ export class AccessGuard {
     return [`http://127.0.0.1:${this.port}`, `http://localhost:${this.port}`];
   }
 
-  /** The `Set-Cookie` value given in exchange for the token. */
+  /** Makes a further start token (a fresh link for the running host); `given` only in tests. */
+  issueToken(given?: string): string {
+    const token = given ?? randomBytes(32).toString('base64url');
+    const now = this.now();
+    for (const [old, expires] of this.live) if (expires <= now) this.live.delete(old);
+    this.live.set(token, now + START_TOKEN_LIFETIME_MS);
+    return token;
+  }
+
+  /**
+   * Trades a start token for the session cookie: true, and the token is spent, when `given` is
+   * a live token; false for anything else, a spent or expired token included.
+   */
+  redeem(given: unknown): boolean {
+    if (typeof given !== 'string') return false;
+    const now = this.now();
+    let match: string | undefined;
+    // Every live token is compared, in constant time each, so timing shows neither which nor how many.
+    for (const [token, expires] of this.live) {
+      if (expires <= now) {
+        this.live.delete(token);
+        continue;
+      }
+      if (sameSecret(given, token)) match = token;
+    }
+    if (match === undefined) return false;
+    this.live.delete(match);
+    return true;
+  }
+
+  /** The `Set-Cookie` value given in exchange for a start token. */
   sessionCookie(): string {
     return `${this.cookieName}=${this.cookieSecret}; Path=/; HttpOnly; SameSite=Strict`;
   }
@@ -67,22 +114,23 @@ export class AccessGuard {
     return undefined;
   }
 
-  /** True when the request carries the token (bearer) or the session cookie. */
+  /** True when the request carries this start's session cookie. */
   isAuthenticated(req: IncomingMessage): boolean {
-    const authorization = req.headers.authorization;
-    if (
-      authorization?.startsWith('Bearer ') &&
-      sameSecret(authorization.slice(7).trim(), this.token)
-    ) {
-      return true;
-    }
     const cookie = readCookie(req.headers.cookie, this.cookieName);
     return cookie !== undefined && sameSecret(cookie, this.cookieSecret);
   }
 
-  /** True when `given` is the per-start token. */
-  isToken(given: unknown): boolean {
-    return typeof given === 'string' && sameSecret(given, this.token);
+  /**
+   * True for a request of the user's own `dayloom` command: the control secret as a bearer
+   * token and no Origin (a page cannot send this one without the browser adding its Origin).
+   */
+  isController(req: IncomingMessage): boolean {
+    const authorization = req.headers.authorization;
+    return (
+      req.headers.origin === undefined &&
+      authorization?.startsWith('Bearer ') === true &&
+      sameSecret(authorization.slice(7).trim(), this.controlSecret)
+    );
   }
 
   /** The full check of a request: site first (403), then credentials (401). */

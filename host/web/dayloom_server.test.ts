@@ -1,4 +1,5 @@
 import { request } from 'node:http';
+import { connect } from 'node:net';
 import type { IncomingHttpHeaders } from 'node:http';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -6,7 +7,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { BridgeHost } from '../bridge';
-import { startDayloomServer } from '.';
+import { START_TOKEN_LIFETIME_MS, openSession, startDayloomServer } from '.';
 import type { DayloomServer } from '.';
 
 interface Reply {
@@ -22,7 +23,15 @@ function send(
 ): Promise<Reply> {
   return new Promise((resolve, reject) => {
     const req = request(
-      { host: '127.0.0.1', port, path, method: options.method ?? 'GET', headers: options.headers },
+      {
+        host: '127.0.0.1',
+        port,
+        path,
+        method: options.method ?? 'GET',
+        headers: options.headers,
+        // No kept-alive socket: a test restarts a server on the same port.
+        agent: false,
+      },
       (res) => {
         let body = '';
         res.setEncoding('utf8');
@@ -35,9 +44,9 @@ function send(
   });
 }
 
-function upgrade(port: number, headers: Record<string, string>): Promise<number> {
+function upgrade(port: number, headers: Record<string, string>, path = '/bridge'): Promise<number> {
   return new Promise((resolve) => {
-    const socket = new WebSocket(`ws://127.0.0.1:${port}/bridge`, { headers });
+    const socket = new WebSocket(`ws://127.0.0.1:${port}${path}`, { headers });
     socket.on('unexpected-response', (_req, res) => {
       resolve(res.statusCode ?? 0);
       socket.terminate();
@@ -50,12 +59,46 @@ function upgrade(port: number, headers: Record<string, string>): Promise<number>
   });
 }
 
+// Sends an upgrade request on a plain socket; resolves with the status line and whether the
+// host closed the connection within two seconds.
+function rawUpgrade(
+  port: number,
+  path: string,
+  headers: Record<string, string>,
+): Promise<{ statusLine: string; closed: boolean }> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1');
+    let text = '';
+    const timer = setTimeout(() => {
+      socket.destroy();
+      resolve({ statusLine: text.split('\r\n')[0] ?? '', closed: false });
+    }, 2000);
+    socket.on('data', (chunk) => (text += chunk.toString('latin1')));
+    socket.on('close', () => {
+      clearTimeout(timer);
+      resolve({ statusLine: text.split('\r\n')[0] ?? '', closed: true });
+    });
+    socket.on('error', reject);
+    const lines = [
+      `GET ${path} HTTP/1.1`,
+      `Host: 127.0.0.1:${port}`,
+      'Connection: Upgrade',
+      'Upgrade: websocket',
+      'Sec-WebSocket-Version: 13',
+      'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==',
+      ...Object.entries(headers).map(([k, v]) => `${k}: ${v}`),
+    ];
+    socket.write(`${lines.join('\r\n')}\r\n\r\n`);
+  });
+}
+
 describe('the host HTTP server', () => {
   let dir: string;
   let server: DayloomServer;
   let host: BridgeHost;
   let origin: string;
   let bearer: Record<string, string>;
+  const logged: string[] = [];
 
   beforeAll(async () => {
     dir = await mkdtemp(join(tmpdir(), 'dayloom-server-'));
@@ -63,13 +106,14 @@ describe('the host HTTP server', () => {
     await writeFile(join(dir, 'app.js'), 'console.log(1)');
     await writeFile(join(dir, '.secret'), 'hidden');
     host = new BridgeHost({ version: '1.2.3', dataDir: dir, modules: [] });
-    server = await startDayloomServer({ host, appDir: dir });
+    server = await startDayloomServer({ host, appDir: dir, log: (line) => logged.push(line) });
     server.route('/f/', (_req, res) => {
       res.writeHead(200);
       res.end('file route');
     });
     origin = `http://127.0.0.1:${server.port}`;
-    bearer = { authorization: `Bearer ${server.token}` };
+    // Named for what it stood for before: the credential of a page that has traded its token.
+    bearer = { cookie: await openSession(server.port, server.token) };
   });
   afterAll(async () => {
     await server.close();
@@ -77,9 +121,14 @@ describe('the host HTTP server', () => {
     await rm(dir, { recursive: true, force: true });
   });
 
+  const freshToken = (): string => server.freshUrl().split('#token=')[1] ?? '';
+
   it('prints an address on 127.0.0.1 with the token in the fragment', () => {
     expect(server.url).toBe(`http://127.0.0.1:${server.port}/#token=${server.token}`);
     expect(server.token.length).toBeGreaterThanOrEqual(40);
+    const fresh = server.freshUrl();
+    expect(fresh).toMatch(new RegExp(`^http://127\\.0\\.0\\.1:${server.port}/#token=[\\w-]{40,}$`));
+    expect(fresh).not.toBe(server.url);
   });
 
   it.each([
@@ -87,12 +136,13 @@ describe('the host HTTP server', () => {
     ['an asset without credentials', '/app.js', {}, 401],
     ['a module route without credentials', '/f/image/x.png', {}, 401],
     ['a wrong bearer token', '/', { authorization: 'Bearer nope' }, 401],
+    ['a wrong cookie', '/f/a', { cookie: `dayloom_session_PORT=nope` }, 401],
     ['a foreign Host', '/', { host: 'attacker.example:80' }, 403],
     ['a rebinding Host with the right port', '/', { host: 'attacker.example:PORT' }, 403],
     ['a foreign Origin', '/', { origin: 'http://attacker.example' }, 403],
     ['another port of this machine as Origin', '/', { origin: 'http://127.0.0.1:1' }, 403],
   ])('refuses %s', async (_name, path, headers: Record<string, string>, status) => {
-    const withCredentials = status === 403 ? { ...bearer } : {};
+    const withCredentials: Record<string, string> = status === 403 ? { ...bearer } : {};
     const fixed = Object.fromEntries(
       Object.entries({ ...withCredentials, ...headers }).map(([k, v]) => [
         k,
@@ -134,21 +184,26 @@ describe('the host HTTP server', () => {
         body,
         headers: { 'content-type': 'application/json', ...headers },
       });
+    const token = freshToken();
     expect((await post(JSON.stringify({ token: 'guess' }))).status).toBe(401);
-    expect((await post(JSON.stringify({ token: server.token }), {})).status).toBe(403);
+    expect((await post(JSON.stringify({ token }), {})).status).toBe(403);
     expect(
-      (await post(JSON.stringify({ token: server.token }), { origin: 'http://attacker.example' }))
-        .status,
+      (await post(JSON.stringify({ token }), { origin: 'http://attacker.example' })).status,
     ).toBe(403);
     expect((await post('not json')).status).toBe(400);
 
-    const granted = await post(JSON.stringify({ token: server.token }));
+    const granted = await post(JSON.stringify({ token }));
     expect(granted.status).toBe(204);
     const cookie = granted.headers['set-cookie']?.[0] ?? '';
     expect(cookie).toMatch(
       new RegExp(`^dayloom_session_${server.port}=[^;]+; Path=/; HttpOnly; SameSite=Strict$`),
     );
-    expect(cookie).not.toContain(server.token);
+    expect(cookie).not.toContain(token);
+    // The token opened the diary once; from now on it opens nothing.
+    expect((await post(JSON.stringify({ token }))).status).toBe(401);
+    expect(
+      (await send(server.port, '/', { headers: { authorization: `Bearer ${token}` } })).status,
+    ).toBe(401);
 
     const pair = cookie.split(';')[0] ?? '';
     expect((await send(server.port, '/', { headers: { cookie: pair } })).status).toBe(200);
@@ -179,5 +234,142 @@ describe('the host HTTP server', () => {
       upgrade(port, { ...bearer, origin, host: `attacker.example:${port}` }),
     ).resolves.toBe(403);
     await expect(upgrade(port, { ...bearer, origin })).resolves.toBe(101);
+  });
+
+  it.each([
+    ['same-site (another port of this machine)', 'same-site', 'no-cors', '/f/a', 403],
+    ['cross-site', 'cross-site', 'no-cors', '/f/a', 403],
+    ['a same-site navigation to a file', 'same-site', 'navigate', '/f/a', 403],
+    ['a same-site fetch of the page', 'same-site', 'cors', '/', 403],
+    ['the app itself', 'same-origin', 'no-cors', '/f/a', 200],
+    ['the user (address bar)', 'none', 'navigate', '/f/a', 200],
+    ['a cross-site navigation to the page', 'cross-site', 'navigate', '/', 200],
+  ])(
+    'answers a read from %s (Sec-Fetch-Site %s, mode %s, %s) with %i',
+    async (_name, site, mode, path, status) => {
+      const reply = await send(server.port, path, {
+        headers: { ...bearer, 'sec-fetch-site': site, 'sec-fetch-mode': mode },
+      });
+      expect(reply.status).toBe(status);
+      if (status === 403) expect(reply.body).not.toContain('file route');
+      expect(reply.headers['cross-origin-resource-policy']).toBe('same-origin');
+    },
+  );
+
+  it('marks the answers of module routes same-origin only', async () => {
+    const reply = await send(server.port, '/f/a', { headers: bearer });
+    expect(reply.body).toBe('file route');
+    expect(reply.headers['cross-origin-resource-policy']).toBe('same-origin');
+    expect(reply.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it('answers an upgrade to any path but /bridge and closes the connection', async () => {
+    for (const path of ['/elsewhere', '/', '/bridge/x', '/f/a']) {
+      const authenticated = await rawUpgrade(server.port, path, { ...bearer, Origin: origin });
+      expect(authenticated).toEqual({ statusLine: 'HTTP/1.1 404 Not Found', closed: true });
+      const stranger = await rawUpgrade(server.port, path, { Origin: origin });
+      expect(stranger).toEqual({ statusLine: 'HTTP/1.1 401 Unauthorized', closed: true });
+    }
+    expect(await upgrade(server.port, { ...bearer, origin })).toBe(101);
+  });
+
+  it('hands a fresh link to the holder of the control secret only', async () => {
+    const control = (headers: Record<string, string>, method = 'POST'): Promise<Reply> =>
+      send(server.port, '/control/link', { method, headers });
+    const secret = { authorization: `Bearer ${server.controlSecret}` };
+    expect((await control({})).status).toBe(401);
+    expect((await control({ authorization: 'Bearer guess' })).status).toBe(401);
+    expect((await control({ authorization: `Bearer ${server.token}` })).status).toBe(401);
+    // A page cannot use it: the browser adds its Origin, or says where the request comes from.
+    expect((await control({ ...secret, origin })).status).toBe(401);
+    expect((await control({ ...secret, 'sec-fetch-site': 'same-site' })).status).toBe(403);
+    expect((await control({ ...secret, host: `attacker.example:${server.port}` })).status).toBe(
+      403,
+    );
+    expect((await control(secret, 'GET')).status).toBe(405);
+
+    const granted = await control(secret);
+    expect(granted.status).toBe(200);
+    const url = (JSON.parse(granted.body) as { url: string }).url;
+    const token = url.split('#token=')[1] ?? '';
+    expect(url).toBe(`http://127.0.0.1:${server.port}/#token=${token}`);
+    const cookie = await openSession(server.port, token);
+    expect((await send(server.port, '/', { headers: { cookie } })).body).toContain('app page');
+    await expect(openSession(server.port, token)).rejects.toThrow(/401/);
+  });
+});
+
+describe('start tokens and refusal lines', () => {
+  let dir: string;
+  let host: BridgeHost;
+  const servers: DayloomServer[] = [];
+  beforeAll(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'dayloom-server-'));
+    await writeFile(join(dir, 'index.html'), '<!doctype html><title>app page</title>');
+    host = new BridgeHost({ version: '1.2.3', dataDir: dir, modules: [] });
+  });
+  afterAll(async () => {
+    for (const server of servers) await server.close();
+    await host.close();
+    await rm(dir, { recursive: true, force: true });
+  });
+  const start = async (
+    options: Partial<Parameters<typeof startDayloomServer>[0]> = {},
+  ): Promise<DayloomServer> => {
+    const server = await startDayloomServer({ host, appDir: dir, ...options });
+    servers.push(server);
+    return server;
+  };
+
+  it('accepts a start token for five minutes after it was issued', async () => {
+    let now = 1_000_000;
+    const server = await start({ now: () => now });
+    const later = server.freshUrl().split('#token=')[1] ?? '';
+    now += START_TOKEN_LIFETIME_MS - 1;
+    await expect(openSession(server.port, server.token)).resolves.toMatch(/^dayloom_session_/);
+    now += 1;
+    await expect(openSession(server.port, later)).rejects.toThrow(/401/);
+    // A link issued now has its own five minutes.
+    const fresh = server.freshUrl().split('#token=')[1] ?? '';
+    now += START_TOKEN_LIFETIME_MS - 1;
+    await expect(openSession(server.port, fresh)).resolves.toMatch(/^dayloom_session_/);
+  });
+
+  it('gives a new cookie for every start, and the old one opens nothing', async () => {
+    const first = await start();
+    const port = first.port;
+    const old = await openSession(port, first.token);
+    await first.close();
+    const second = await start({ port });
+    const cookie = await openSession(port, second.token);
+    expect(cookie).not.toBe(old);
+    expect((await send(port, '/', { headers: { cookie: old } })).status).toBe(401);
+    expect(await upgrade(port, { cookie: old, origin: `http://127.0.0.1:${port}` })).toBe(401);
+    expect((await send(port, '/', { headers: { cookie } })).status).toBe(200);
+  });
+
+  it('logs a refused upgrade by its reason only, one line per interval', async () => {
+    const lines: string[] = [];
+    const server = await start({ log: (line) => lines.push(line) });
+    const port = server.port;
+    const cookie = await openSession(port, server.token);
+    const secrets = {
+      cookie: `${cookie}; other_cookie=private-cookie-value`,
+      authorization: 'Bearer private-bearer-value',
+    };
+    for (let i = 0; i < 20; i++) {
+      expect(await upgrade(port, { ...secrets, origin: 'http://127.0.0.1:1' })).toBe(403);
+      expect(await upgrade(port, { ...secrets }, '/other')).toBe(403);
+    }
+    expect(lines).toEqual(['refused a bridge connection: 403 foreign Origin']);
+    const text = lines.join('\n');
+    for (const secret of [
+      cookie.split('=')[1] ?? '',
+      'private-cookie-value',
+      'private-bearer-value',
+      server.token,
+    ]) {
+      expect(text).not.toContain(secret);
+    }
   });
 });

@@ -9,6 +9,7 @@ import { createSocketTransport } from '../../src/bridge';
 import type { BridgeTransport } from '../../src/bridge';
 import type { BridgeHost } from '../bridge';
 import { AccessGuard } from './access_guard';
+import { RefusalLog } from './refusal_log';
 import {
   COMMON_HEADERS,
   UNLOCK_CONTENT_SECURITY_POLICY,
@@ -32,8 +33,17 @@ export interface DayloomServerOptions {
   readonly appDir: string;
   /** The port to listen on; 0 (default) picks a free one. */
   readonly port?: number;
-  /** The per-start token; random unless given (tests). */
+  /** The first start token; random unless given (tests). */
   readonly token?: string;
+  /** The clock start tokens expire on (tests move it). */
+  readonly now?: () => number;
+  /** Where lines about refused connections go, at most one per 10 s (default: nowhere). */
+  readonly log?: (line: string) => void;
+  /**
+   * Claims upgrade requests that another listener on `server` answers (the dev server's hot
+   * reload); they still pass the guard. Every other upgrade outside `/bridge` is answered 404.
+   */
+  readonly foreignUpgrade?: (req: IncomingMessage) => boolean;
   /**
    * Serves the app through middleware instead of `appDir` (the Vite dev server). It runs only
    * for authenticated requests.
@@ -47,10 +57,14 @@ export interface DayloomServerOptions {
 export interface DayloomServer {
   /** The port it listens on (on 127.0.0.1). */
   readonly port: number;
-  /** The per-start token. */
+  /** The first start token (single use, short-lived: see `AccessGuard`). */
   readonly token: string;
-  /** The address to open: `http://127.0.0.1:<port>/#token=…`. */
+  /** The address printed at start: `http://127.0.0.1:<port>/#token=…`. */
   readonly url: string;
+  /** The secret of the control route (`POST /control/link`), for the 0600 control file. */
+  readonly controlSecret: string;
+  /** Issues a further start token and returns its address (a fresh link for the running host). */
+  freshUrl(): string;
   /** The underlying Node server (for upgrades the dev server needs). */
   readonly server: Server;
   /** Adds an authenticated route for every path starting with `prefix` (`/f/`, `/img`). */
@@ -79,8 +93,42 @@ function socketTransport(socket: WebSocket): BridgeTransport {
   return connection.transport;
 }
 
-function refuseUpgrade(socket: Duplex, status: number, text: string): void {
-  socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+const STATUS_TEXT: Readonly<Record<number, string>> = {
+  401: 'Unauthorized',
+  403: 'Forbidden',
+  404: 'Not Found',
+};
+
+function refuseUpgrade(socket: Duplex, status: number): void {
+  socket.end(
+    `HTTP/1.1 ${status} ${STATUS_TEXT[status] ?? 'Refused'}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`,
+  );
+  // A client that never reads its answer must not keep the socket open.
+  setTimeout(() => socket.destroy(), 1000).unref();
+}
+
+// Paths without an extension are the app's own routes: they all get the page.
+function isPagePath(pathname: string): boolean {
+  return pathname === '/' || !/\.[a-z0-9]+$/i.test(pathname);
+}
+
+/**
+ * Refuses what another site (another port of this machine included) asks of the host: a
+ * browser says where a request comes from in `Sec-Fetch-Site`, and only the app's own page
+ * (`same-origin`) or the user (`none`: the address bar, a bookmark) may read anything. Opening
+ * the page itself from a link elsewhere stays possible; it shows nothing without the cookie that
+ * SameSite=Strict keeps from cross-site navigations, and the page cannot be framed.
+ */
+function isForeignRequest(req: IncomingMessage, url: URL, routed: boolean): boolean {
+  const site = req.headers['sec-fetch-site'];
+  if (site === undefined || site === 'same-origin' || site === 'none') return false;
+  const navigation =
+    req.headers['sec-fetch-mode'] === 'navigate' &&
+    (req.method === 'GET' || req.method === 'HEAD') &&
+    !routed &&
+    url.pathname !== '/bridge' &&
+    isPagePath(url.pathname);
+  return !navigation;
 }
 
 async function readBody(req: IncomingMessage, limit: number): Promise<string> {
@@ -108,6 +156,7 @@ export async function startDayloomServer(options: DayloomServerOptions): Promise
   // Made once the port is known (the cookie name and origins contain it).
   const gate: { guard?: AccessGuard } = {};
   let port = 0;
+  const refusals = new RefusalLog(options.log ?? (() => undefined));
 
   const send = (
     res: ServerResponse,
@@ -145,8 +194,7 @@ export async function startDayloomServer(options: DayloomServerOptions): Promise
         'Cache-Control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
       });
     }
-    // Paths without an extension are the app's own routes: they all get the page.
-    if (url.pathname === '/' || !/\.[a-z0-9]+$/i.test(url.pathname)) {
+    if (isPagePath(url.pathname)) {
       file = await resolveStaticFile(options.appDir, '/index.html');
       if (file) return sendFile(res, file, indexHeaders);
       return send(res, 503, 'The web app has not been built: run `npm run build`.');
@@ -158,6 +206,21 @@ export async function startDayloomServer(options: DayloomServerOptions): Promise
     const guard = gate.guard;
     if (!guard) return send(res, 503, 'starting');
     const url = new URL(req.url ?? '/', `http://127.0.0.1:${port}`);
+    // Every answer, a route's own included, may be read by this origin only.
+    for (const [name, value] of Object.entries(COMMON_HEADERS)) res.setHeader(name, value);
+    const route = routes.find((r) => url.pathname.startsWith(r.prefix));
+    if (isForeignRequest(req, url, route !== undefined)) {
+      return send(res, 403, 'cross-site request');
+    }
+    if (url.pathname === '/control/link') {
+      if (req.method !== 'POST') return send(res, 405, 'method not allowed');
+      const site = guard.checkSite(req, false);
+      if (site) return send(res, site.status, site.reason);
+      if (!guard.isController(req)) return send(res, 401, 'not authenticated');
+      return send(res, 200, JSON.stringify({ url: freshUrl() }), {
+        'Content-Type': 'application/json',
+      });
+    }
     if (url.pathname === '/session') {
       if (req.method !== 'POST') return send(res, 405, 'method not allowed');
       const site = guard.checkSite(req, true);
@@ -168,7 +231,7 @@ export async function startDayloomServer(options: DayloomServerOptions): Promise
       } catch {
         return send(res, 400, 'bad request');
       }
-      if (!guard.isToken(token)) return send(res, 401, 'wrong token');
+      if (!guard.redeem(token)) return send(res, 401, 'wrong or expired token');
       return send(res, 204, '', { 'Set-Cookie': guard.sessionCookie() });
     }
     const site = guard.checkSite(req, req.method !== 'GET' && req.method !== 'HEAD');
@@ -176,9 +239,7 @@ export async function startDayloomServer(options: DayloomServerOptions): Promise
     if (!guard.isAuthenticated(req)) {
       const wantsPage =
         (req.method === 'GET' || req.method === 'HEAD') &&
-        (url.pathname === '/' ||
-          url.pathname === '/index.html' ||
-          !/\.[a-z0-9]+$/i.test(url.pathname)) &&
+        (url.pathname === '/index.html' || isPagePath(url.pathname)) &&
         url.pathname !== '/bridge';
       if (wantsPage) {
         return send(res, 401, UNLOCK_PAGE, {
@@ -189,7 +250,6 @@ export async function startDayloomServer(options: DayloomServerOptions): Promise
       return send(res, 401, 'not authenticated');
     }
     if (url.pathname === '/bridge') return send(res, 426, 'upgrade required');
-    const route = routes.find((r) => url.pathname.startsWith(r.prefix));
     if (route) return route.handler(req, res, url);
     return serveApp(req, res, url);
   };
@@ -205,16 +265,19 @@ export async function startDayloomServer(options: DayloomServerOptions): Promise
     const guard = gate.guard;
     socket.on('error', () => socket.destroy());
     const url = new URL(req.url ?? '/', `http://127.0.0.1:${port}`);
-    if (url.pathname !== '/bridge') {
-      // Other upgrades (the dev server's hot reload) are theirs, but still behind the guard.
-      const refusal = guard ? guard.check(req, true) : { status: 403 as const, reason: 'starting' };
-      if (refusal) refuseUpgrade(socket, refusal.status, refusal.reason);
-      return;
-    }
+    const bridge = url.pathname === '/bridge';
+    const what = bridge ? 'a bridge connection' : 'an upgrade';
     const refusal = guard ? guard.check(req, true) : { status: 403 as const, reason: 'starting' };
     if (refusal) {
-      console.log(refusal, req.headers);
-      refuseUpgrade(socket, refusal.status, refusal.status === 401 ? 'Unauthorized' : 'Forbidden');
+      refusals.note(what, refusal.status, refusal.reason);
+      refuseUpgrade(socket, refusal.status);
+      return;
+    }
+    if (!bridge) {
+      // The dev server's hot reload answers its own upgrades; nothing else is served here.
+      if (options.foreignUpgrade?.(req)) return;
+      refusals.note(what, 404, 'no such path');
+      refuseUpgrade(socket, 404);
       return;
     }
     wss.handleUpgrade(req, socket, head, (ws) => {
@@ -230,14 +293,20 @@ export async function startDayloomServer(options: DayloomServerOptions): Promise
     });
   });
   port = (server.address() as AddressInfo).port;
-  const guard = new AccessGuard(port, options.token);
+  const guard = new AccessGuard(port, options.token, options.now);
   gate.guard = guard;
   const token = guard.token;
+  const linkOf = (startToken: string): string => `http://127.0.0.1:${port}/#token=${startToken}`;
+  function freshUrl(): string {
+    return linkOf(guard.issueToken());
+  }
 
   return {
     port,
     token,
-    url: `http://127.0.0.1:${port}/#token=${token}`,
+    url: linkOf(token),
+    controlSecret: guard.controlSecret,
+    freshUrl,
     server,
     route(prefix, handler) {
       routes.push({ prefix, handler });

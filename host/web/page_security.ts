@@ -45,7 +45,7 @@ const UNLOCK_SCRIPT = `(function () {
     body: JSON.stringify({ token: token }),
   }).then(function (response) {
     if (response.ok) location.reload();
-    else note.textContent = 'This address has expired: open the one Dayloom printed when it started.';
+    else note.textContent = 'This address has expired or was used already: run the dayloom command (npm start) again for a fresh one.';
   }, function () {
     note.textContent = 'Cannot reach the Dayloom host. Is it still running?';
   });
@@ -58,7 +58,7 @@ export const UNLOCK_PAGE = `<!doctype html>
 <html lang="en">
 <head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><link rel="icon" href="data:,"><title>Dayloom</title></head>
 <body>
-<p id="note">Open Dayloom from the address it printed when it started (it ends in #token=…).</p>
+<p id="note">Open Dayloom from the address it printed (it ends in #token=…). Each address opens it once, within five minutes; run the dayloom command (npm start) again for a fresh one.</p>
 <script>${UNLOCK_SCRIPT}</script>
 </body>
 </html>

@@ -1,0 +1,267 @@
+import { spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import {
+  chmod,
+  lstat,
+  mkdir,
+  mkdtemp,
+  readdir,
+  readFile,
+  rm,
+  stat,
+  writeFile,
+} from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { BridgeClient, installBridgeClient, openWebSocketTransport } from '../src/bridge';
+import type { WebSocketLike } from '../src/bridge';
+import { NativeHttpClient } from '../src/http/impl/native_http_client';
+import { startTestServer } from './core/testing/test_server';
+import type { TestServer } from './core/testing/test_server';
+import { startDayloom } from './main';
+import type { RunningDayloom } from './main';
+import { CONTROL_FILE } from './web/host_control';
+import { openSession } from './web';
+
+const repoRoot = fileURLToPath(new URL('..', import.meta.url));
+
+/** A `dayloom` command running as its own process, with everything it printed so far. */
+interface Command {
+  readonly child: ChildProcess;
+  readonly output: () => string;
+  readonly exited: Promise<number | null>;
+  /** Resolves with the first printed address. */
+  readonly address: Promise<string>;
+}
+
+function runCommand(args: readonly string[], env: NodeJS.ProcessEnv): Command {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(repoRoot, 'host/testing/dayloom_command.ts'), ...args],
+    { cwd: repoRoot, env, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  let text = '';
+  let found: (url: string) => void = () => undefined;
+  const address = new Promise<string>((resolve) => (found = resolve));
+  const collect = (chunk: Buffer): void => {
+    text += chunk.toString('utf8');
+    const match = /listening (http:\/\/127\.0\.0\.1:\d+\/#token=[\w-]+)/.exec(text);
+    if (match?.[1]) found(match[1]);
+  };
+  child.stdout.on('data', collect);
+  child.stderr.on('data', collect);
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  return { child, output: () => text, exited, address };
+}
+
+function portAndToken(url: string): { port: number; token: string } {
+  const parsed = new URL(url);
+  return { port: Number(parsed.port), token: parsed.hash.slice('#token='.length) };
+}
+
+function upgrade(port: number, headers: Record<string, string>): Promise<number> {
+  return new Promise((resolve) => {
+    const socket = new WebSocket(`ws://127.0.0.1:${port}/bridge`, { headers });
+    socket.on('unexpected-response', (_req, res) => {
+      resolve(res.statusCode ?? 0);
+      socket.terminate();
+    });
+    socket.on('open', () => {
+      resolve(101);
+      socket.close();
+    });
+    socket.on('error', () => undefined);
+  });
+}
+
+async function connectBridge(port: number, cookie: string): Promise<BridgeClient> {
+  const socket = new WebSocket(`ws://127.0.0.1:${port}/bridge`, {
+    headers: { origin: `http://127.0.0.1:${port}`, cookie },
+  });
+  return BridgeClient.connect(await openWebSocketTransport(socket as unknown as WebSocketLike));
+}
+
+// Every folder and file below `dir` with the permission bits it gives group and others.
+async function openToOthers(dir: string): Promise<string[]> {
+  const open: string[] = [];
+  const visit = async (path: string): Promise<void> => {
+    const info = await lstat(path);
+    if (info.isSymbolicLink()) return;
+    if ((info.mode & 0o077) !== 0) open.push(`${path} ${(info.mode & 0o777).toString(8)}`);
+    if (info.isDirectory()) for (const name of await readdir(path)) await visit(join(path, name));
+  };
+  await visit(dir);
+  return open;
+}
+
+let root: string;
+beforeAll(async () => {
+  root = await mkdtemp(join(tmpdir(), 'dayloom-main-'));
+});
+afterAll(async () => {
+  await rm(root, { recursive: true, force: true });
+});
+
+describe('the dayloom command', () => {
+  const commands: Command[] = [];
+  afterEach(async () => {
+    for (const command of commands.splice(0)) {
+      if (command.child.exitCode === null) command.child.kill('SIGKILL');
+      await command.exited;
+    }
+  });
+
+  it('serves one diary per data directory; running it again prints a fresh single-use link', async () => {
+    const dataDir = join(root, 'diary');
+    // A data directory from before, open to everyone.
+    await mkdir(join(dataDir, 'image'), { recursive: true, mode: 0o755 });
+    await chmod(dataDir, 0o755);
+    await chmod(join(dataDir, 'image'), 0o755);
+    await writeFile(join(dataDir, 'image', 'a.jpg'), 'photo', { mode: 0o644 });
+    await chmod(join(dataDir, 'image', 'a.jpg'), 0o644);
+    const env = {
+      ...process.env,
+      XDG_DATA_HOME: join(root, 'xdg-data'),
+      XDG_CACHE_HOME: join(root, 'xdg-cache'),
+    };
+    const first = runCommand(['--data-dir', dataDir, '--no-open'], env);
+    commands.push(first);
+    const printed = await first.address;
+    const { port, token } = portAndToken(printed);
+
+    const tightened = first
+      .output()
+      .split('\n')
+      .filter((line) => line.includes('open to other users'));
+    expect(tightened).toEqual([
+      `${dataDir} was open to other users: it is now private to you (folders 0700, files 0600)`,
+    ]);
+    expect((await stat(join(dataDir, CONTROL_FILE))).mode & 0o777).toBe(0o600);
+
+    // The printed token opens the diary once.
+    const cookie = await openSession(port, token);
+    await expect(openSession(port, token)).rejects.toThrow(/401/);
+
+    // Refused connections carrying credentials: the log names the reason, never a value.
+    const bearer = 'Bearer some-bearer-secret';
+    for (let i = 0; i < 10; i++) {
+      expect(
+        await upgrade(port, { cookie, authorization: bearer, origin: 'http://127.0.0.1:1' }),
+      ).toBe(403);
+      expect(await upgrade(port, { cookie: `${cookie}x`, authorization: `Bearer ${token}` })).toBe(
+        403,
+      );
+    }
+    const client = await connectBridge(port, cookie);
+    // What the host makes for the diary is private: folders 0700, files 0600.
+    const databaseDir = join(dataDir, 'database');
+    await client.call('fs', 'createDirs', [databaseDir, join(dataDir, 'audio')]);
+    const db = await client.call(
+      'db',
+      'open',
+      join(databaseDir, 'dayloom.db'),
+      join(dataDir, 'jieba'),
+    );
+    await client.call('db', 'execute', db, 'CREATE TABLE note (text TEXT)', [], null);
+    await client.call('db', 'execute', db, 'INSERT INTO note VALUES (?)', ['日记'], null);
+    await client.call(
+      'log',
+      'append',
+      join(dataDir, 'error.log'),
+      new TextEncoder().encode('a line\n'),
+    );
+    await client.call('db', 'close', db);
+    client.close();
+
+    const second = runCommand(['--data-dir', dataDir, '--no-open'], env);
+    commands.push(second);
+    expect(await second.exited).toBe(0);
+    expect(second.output()).toContain(`Dayloom is already running for ${dataDir}`);
+    const fresh = portAndToken(await second.address);
+    expect(fresh.port).toBe(port);
+    expect(fresh.token).not.toBe(token);
+    const again = await openSession(port, fresh.token);
+    expect(again).toBe(cookie);
+    await expect(openSession(port, fresh.token)).rejects.toThrow(/401/);
+
+    const log = first.output();
+    expect(log).toContain('refused a bridge connection: 403 foreign Origin');
+    const errorLog = await readFile(join(dataDir, 'error.log'), 'utf8');
+    for (const secret of [cookie.split('=')[1] ?? '', 'some-bearer-secret', token, fresh.token]) {
+      // The addresses it printed hold their tokens; nothing else it printed may.
+      expect(log.replace(printed, '')).not.toContain(secret);
+      expect(errorLog).not.toContain(secret);
+    }
+    expect(await openToOthers(dataDir)).toEqual([]);
+    expect(existsSync(join(root, 'xdg-cache', 'dayloom'))).toBe(false);
+
+    first.child.kill('SIGTERM');
+    expect(await first.exited).toBe(0);
+    expect(existsSync(join(dataDir, CONTROL_FILE))).toBe(false);
+  });
+
+  it('starts a new host when the one that left its control file has stopped', async () => {
+    const dataDir = join(root, 'stale');
+    await mkdir(dataDir, { recursive: true });
+    await writeFile(
+      join(dataDir, CONTROL_FILE),
+      JSON.stringify({ pid: 2 ** 22 + 1, port: 9, secret: 'left-behind' }),
+    );
+    const command = runCommand(['--data-dir', dataDir, '--no-open'], process.env);
+    commands.push(command);
+    const { port, token } = portAndToken(await command.address);
+    await expect(openSession(port, token)).resolves.toMatch(/^dayloom_session_/);
+    const record = JSON.parse(await readFile(join(dataDir, CONTROL_FILE), 'utf8')) as {
+      port: number;
+    };
+    expect(record.port).toBe(port);
+  });
+});
+
+describe('a diary started with its own data directory', () => {
+  let running: RunningDayloom;
+  let files: TestServer;
+  let client: BridgeClient;
+  const saved = { data: process.env['XDG_DATA_HOME'], cache: process.env['XDG_CACHE_HOME'] };
+  const restore = (name: string, value: string | undefined): void => {
+    if (value === undefined) delete process.env[name];
+    else process.env[name] = value;
+  };
+
+  beforeAll(async () => {
+    process.env['XDG_DATA_HOME'] = join(root, 'own-xdg-data');
+    process.env['XDG_CACHE_HOME'] = join(root, 'own-xdg-cache');
+    files = await startTestServer();
+    running = await startDayloom({ dataDir: join(root, 'own'), build: false });
+    const { port, token } = portAndToken(running.url);
+    client = await connectBridge(port, await openSession(port, token));
+    installBridgeClient(client);
+  });
+  afterAll(async () => {
+    installBridgeClient(undefined);
+    client.close();
+    await running.close();
+    await files.close();
+    restore('XDG_DATA_HOME', saved.data);
+    restore('XDG_CACHE_HOME', saved.cache);
+  });
+
+  it("keeps its cache inside it and never writes into the default diary's cache", async () => {
+    const dirs = await client.call<{ cache: string }>('fs', 'directories');
+    expect(dirs.cache).toBe(join(root, 'own', 'cache'));
+    const http = new NativeHttpClient(() => undefined);
+    // The default diary has run on this machine: its cache is there.
+    const defaultCache = join(root, 'own-xdg-cache', 'dayloom');
+    await mkdir(defaultCache, { recursive: true });
+    await expect(
+      http.downloadFile(`${files.url}/file?size=100`, join(defaultCache, 'x.bin')),
+    ).rejects.toThrow();
+    await http.downloadFile(`${files.url}/file?size=100`, join(dirs.cache, 'x.bin'));
+    expect((await stat(join(dirs.cache, 'x.bin'))).size).toBe(100);
+    expect(await readdir(defaultCache)).toEqual([]);
+  });
+});

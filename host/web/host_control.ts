@@ -1,0 +1,100 @@
+import { randomUUID } from 'node:crypto';
+import { request } from 'node:http';
+import { readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+
+/**
+ * The file in the data directory through which a second `dayloom` command finds the host
+ * already serving that directory: its process, port and control secret. It is readable by the
+ * user only (0600, in the 0700 data directory) and removed when the host stops.
+ */
+export const CONTROL_FILE = 'host_control.json';
+
+/** What the control file holds. */
+export interface ControlRecord {
+  /** The host's process id. */
+  readonly pid: number;
+  /** The port it listens on, on 127.0.0.1. */
+  readonly port: number;
+  /** The bearer secret of its control route. */
+  readonly secret: string;
+}
+
+/** Writes the control file of a host that has started (replacing one a stopped host left). */
+export async function writeControlFile(dataDir: string, record: ControlRecord): Promise<void> {
+  const path = join(dataDir, CONTROL_FILE);
+  const temp = `${path}.${randomUUID()}.part`;
+  await writeFile(temp, `${JSON.stringify(record)}\n`, { mode: 0o600, flag: 'wx' });
+  await rename(temp, path);
+}
+
+async function readControlFile(dataDir: string): Promise<ControlRecord | undefined> {
+  let value: unknown;
+  try {
+    value = JSON.parse(await readFile(join(dataDir, CONTROL_FILE), 'utf8'));
+  } catch {
+    return undefined;
+  }
+  const { pid, port, secret } = (value ?? {}) as Record<string, unknown>;
+  if (!Number.isInteger(pid) || !Number.isInteger(port) || typeof secret !== 'string') {
+    return undefined;
+  }
+  if ((port as number) < 1 || (port as number) > 65535) return undefined;
+  return { pid: pid as number, port: port as number, secret };
+}
+
+/** Removes the control file if it is still the one of the host with `secret`. */
+export async function removeControlFile(dataDir: string, secret: string): Promise<void> {
+  const record = await readControlFile(dataDir);
+  if (record?.secret === secret) await rm(join(dataDir, CONTROL_FILE), { force: true });
+}
+
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    // ESRCH: gone. EPERM: a process of another user has the number now, so not our host.
+    return false;
+  }
+}
+
+/**
+ * Asks the host serving `dataDir`, if one runs, for a fresh link (a new single-use start
+ * token). Resolves undefined when no host answers: none started, or it stopped without removing
+ * its control file.
+ */
+export async function requestFreshLink(dataDir: string): Promise<string | undefined> {
+  const record = await readControlFile(dataDir);
+  if (!record || !isRunning(record.pid)) return undefined;
+  const body = await new Promise<string | undefined>((resolve) => {
+    const req = request(
+      {
+        host: '127.0.0.1',
+        port: record.port,
+        path: '/control/link',
+        method: 'POST',
+        headers: { authorization: `Bearer ${record.secret}`, 'content-length': 0 },
+        timeout: 5000,
+      },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (text += chunk));
+        res.on('end', () => resolve(res.statusCode === 200 ? text : undefined));
+        res.on('error', () => resolve(undefined));
+      },
+    );
+    req.on('timeout', () => req.destroy());
+    req.on('error', () => resolve(undefined));
+    req.end();
+  });
+  if (body === undefined) return undefined;
+  try {
+    const url = (JSON.parse(body) as { url?: unknown }).url;
+    const prefix = `http://127.0.0.1:${record.port}/#token=`;
+    return typeof url === 'string' && url.startsWith(prefix) ? url : undefined;
+  } catch {
+    return undefined;
+  }
+}
