@@ -106,7 +106,9 @@ afterAll(async () => {
   await rm(root, { recursive: true, force: true });
 });
 
-describe('the dayloom command', () => {
+// Each test starts the command as its own process (tsx compiling the host first), which on a
+// busy machine takes far longer than the default limit.
+describe('the dayloom command', { timeout: 120_000 }, () => {
   const commands: Command[] = [];
   afterEach(async () => {
     for (const command of commands.splice(0)) {
