@@ -8,9 +8,26 @@ import {
 } from './block_commands';
 import { ArgumentError } from './errors';
 import { _NestedCommands } from './list_commands';
-import { blockquote, br, builder, doc, h, img, li, link, ol, p, t, ul } from './test_builders';
+import {
+  blockquote,
+  br,
+  builder,
+  code,
+  dl,
+  doc,
+  h,
+  img,
+  li,
+  link,
+  ol,
+  p,
+  t,
+  ul,
+} from './test_builders';
 import { run, runTr, show, stateWith } from './typing_harness';
-import { NodeSelection } from './selection';
+import { NodeSelection, TextSelection } from './selection';
+import { editorCommands } from './editor_commands';
+import { isValidDocument } from './test_documents';
 import { EditorState } from './editor_state';
 
 const taskList = builder('taskList');
@@ -35,6 +52,23 @@ describe('block type commands', () => {
       _setBlock(st, tr, 'paragraph', {}),
     );
     expect(show(para)).toBe('paragraph[ |a ]');
+  });
+
+  it.each([
+    ['setCodeBlock', doc(p('a', dl('e1', 'Trip'))), 1, 'Trip'],
+    ['toggleCodeBlock', doc(p('a', dl('e1', 'Trip'))), 1, 'Trip'],
+    ['setCodeBlock', doc(h(1, dl('e1'), br(), 'b')), 1, 'e1'],
+    ['deleteBackward', doc(code('x'), p(dl('e1', 'Trip'), 'y')), 4, 'Trip'],
+    ['joinBackward', doc(code('x'), p(dl('e1', 'Trip'), 'y')), 4, 'Trip'],
+    ['joinForward', doc(code('x'), p(dl('e1', 'Trip'), 'y')), 2, 'Trip'],
+  ])('%s never leaves a diary link in a code block: it becomes its label', (name, d, at, label) => {
+    const state = new EditorState(d, { selection: new TextSelection(at) });
+    const next = state.apply(editorCommands.execute(state, name));
+    const block = next.doc.child(0);
+    expect(block.type).toBe('codeBlock');
+    expect(isValidDocument(next.doc)).toBe(true);
+    expect(block.textContent).toContain(label);
+    expect(block.content.children.every((c) => c.isText && c.marks.length === 0)).toBe(true);
   });
 
   it('a code block takes plain text with line breaks for hard breaks', () => {

@@ -2,7 +2,7 @@ import { _leaveSelectedAtom, _paragraphAfter } from './atom_caret';
 import { AttrStep, _SetNodeStep } from './attr_step';
 import type { Attrs, JsonMap, JsonValue } from './attrs';
 import { valuesEqual } from './attrs';
-import { _codeEnter } from './code_block';
+import { _codeContent, _codeEnter, _codeTextOf } from './code_block';
 import { EditorState } from './editor_state';
 import { ArgumentError } from './errors';
 import { Fragment } from './fragment';
@@ -23,26 +23,6 @@ export function _stateOf(tr: Transaction): EditorState {
 export function _splitMarks(tr: Transaction, marks: readonly Mark[]): Mark[] {
   const specs = tr.doc.schema.marks;
   return marks.filter((mark) => specs.get(mark.type)?.keepOnSplit ?? true);
-}
-
-function codeContent(block: Node): Fragment {
-  const schema = block.schema;
-  let text = '';
-  const out: Node[] = [];
-  const flush = (): void => {
-    if (text) out.push(schema.text(text));
-    text = '';
-  };
-  for (const child of block.content) {
-    if (child.type === 'hardBreak' && !child.isOpaque) text += '\n';
-    else if (child.isText) text += child.text as string;
-    else {
-      flush();
-      out.push(child.withMarks([]));
-    }
-  }
-  flush();
-  return Fragment.from(out);
 }
 
 function blockAttrs(block: Node, type: string, attrs: Attrs): JsonMap {
@@ -89,16 +69,38 @@ export function _setBlock(
     _setBlock(_stateOf(tr), tr, type, attrs, { clear: false });
     return;
   }
-  for (const pos of positions) {
+  // Last block first: turning a diary link into its label changes the size of its block, which
+  // would move the blocks after it.
+  for (const pos of positions.slice().reverse()) {
     const $pos = tr.doc.resolve(pos);
     const block = $pos.nodeAfter;
     if (!block) continue;
-    const content = type === 'codeBlock' ? codeContent(block) : block.content;
+    const code = type === 'codeBlock';
+    const content = code ? _codeContent(block.content, schema) : block.content;
     const node = schema.node(type, { attrs: blockAttrs(block, type, attrs), content });
     const index = $pos.index();
-    if ($pos.parent.canReplace(index, index + 1, Fragment.from([node]))) {
-      tr.step(new _SetNodeStep(pos, node));
-    }
+    if (!$pos.parent.canReplace(index, index + 1, Fragment.from([node]))) continue;
+    if (code) atomsToText(tr, pos, block);
+    tr.step(new _SetNodeStep(pos, node));
+  }
+}
+
+/**
+ * Replaces the inline atoms of a textblock at `pos` that a code block cannot hold (a diary link,
+ * a node of an unknown type) by their plain text, each by its own step so positions around
+ * them map; hard breaks stay, as they take one position like the line break that replaces them.
+ */
+function atomsToText(tr: Transaction, pos: number, block: Node): void {
+  const schema = tr.doc.schema;
+  let offset = block.content.size;
+  for (let i = block.childCount - 1; i >= 0; i--) {
+    const child = block.child(i);
+    offset -= child.nodeSize;
+    if (child.isText || (child.type === 'hardBreak' && !child.isOpaque)) continue;
+    const text = _codeTextOf(child);
+    const at = pos + 1 + offset;
+    const slice = text ? new Slice(Fragment.from([schema.text(text)]), 0, 0) : Slice.empty;
+    tr.step(new ReplaceStep(at, at + child.nodeSize, slice));
   }
 }
 

@@ -1,6 +1,8 @@
 import { _paragraphAfter } from './atom_caret';
+import type { JsonMap, JsonValue } from './attrs';
 import { replaceStep } from './fitter';
 import { Fragment } from './fragment';
+import type { Node } from './node';
 import { ReplaceStep } from './replace_step';
 import { TextSelection } from './selection';
 import { Slice } from './slice';
@@ -12,6 +14,39 @@ export const _codeLineIndent = /^[ \t]*/;
 export const _trailingCodeLines = /\n[ \t]*\n[ \t]*$/;
 /** One or two spaces at a line start. */
 export const _codeOutdent = / {1,2}/y;
+
+/**
+ * The plain text an inline node stands for in a code block, which holds unmarked text only:
+ * a text node its text, a hard break a line break, a diary link its label (its id when it has
+ * none), a node of an unknown type the text runs of its stored JSON.
+ */
+export function _codeTextOf(node: Node): string {
+  if (node.isText) return node.text as string;
+  if (node.raw) return rawText(node.raw);
+  if (node.type === 'hardBreak') return '\n';
+  if (node.type === 'diaryLink') {
+    const label = node.attrs['label'];
+    if (typeof label === 'string' && label !== '') return label;
+    const id = node.attrs['id'];
+    return typeof id === 'string' ? id : '';
+  }
+  return node.textContent;
+}
+
+function rawText(value: JsonValue | undefined): string {
+  if (value === null || typeof value !== 'object') return '';
+  if (Array.isArray(value)) return (value as readonly JsonValue[]).map(rawText).join('');
+  const map = value as JsonMap;
+  const text = map['text'];
+  return (typeof text === 'string' ? text : '') + rawText(map['content']);
+}
+
+/** Inline content as a code block holds it: one unmarked text node, or nothing. */
+export function _codeContent(content: Fragment, schema: Node['schema']): Fragment {
+  let text = '';
+  for (const child of content) text += _codeTextOf(child);
+  return text ? Fragment.from([schema.text(text)]) : Fragment.empty;
+}
 
 /** The indentation unit: two spaces. */
 const INDENT = '  ';

@@ -1,3 +1,4 @@
+import { _codeContent } from './code_block';
 import { EMPTY_ATTRS } from './attrs';
 import { _setBlock } from './block_commands';
 import type { EditorState } from './editor_state';
@@ -198,11 +199,8 @@ export function _deleteBarrier(tr: Transaction, $cut: ResolvedPos): boolean {
     }
     if (parent.canReplace(index, index + 1) && (after.isTextblock || _canJoin(tr.doc, cut))) {
       if (before.type === 'codeBlock' && after.isTextblock) {
-        const extra: Node[] = [];
-        after.content.forEach((child) => {
-          extra.push(child.type === 'hardBreak' ? schema.text('\n') : child.withMarks([]));
-        });
-        const merged = before.copy(before.content.append(Fragment.from(extra)));
+        // What the code block cannot hold comes in as its plain text: a diary link its label.
+        const merged = before.copy(_codeContent(before.content.append(after.content), schema));
         tr.replace(
           cut - before.nodeSize,
           cut + after.nodeSize,

@@ -42,7 +42,7 @@ import { ReplaceStep } from './replace_step';
 import { AllSelection, NodeSelection, TextSelection } from './selection';
 import { Slice } from './slice';
 import { Mapping } from './step_map';
-import { _tableCommand } from './table_commands';
+import { _tableCommand, _tableCommandNames } from './table_commands';
 import { tableContext } from './table_map';
 import { fixTables } from './table_repair';
 import type { Transaction } from './transaction';
@@ -181,6 +181,11 @@ const GENERAL: ReadonlyMap<string, General> = new Map<string, General>([
 
 /** The single entry through which editing commands run by name with an argument map. */
 export class EditorCommands {
+  /** Every command name the dispatcher answers. */
+  get names(): readonly string[] {
+    return [...new Set([..._tableCommandNames, ...GENERAL.keys()])];
+  }
+
   /** Builds a transaction on `state` and runs the named command on it; the caller applies it. */
   execute(state: EditorState, name: string, args: CommandArgs = EMPTY_ARGS): Transaction {
     return this._execute(state, state.tr, name, args);

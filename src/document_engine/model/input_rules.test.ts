@@ -7,6 +7,7 @@ import {
 } from './input_rules';
 import { blockquote, builder, code, doc, img, li, ol, p, t, ul } from './test_builders';
 import { run, show, stateWith, type } from './typing_harness';
+import { editorCommands } from './editor_commands';
 import { EditorState } from './editor_state';
 import { NodeSelection, TextSelection } from './selection';
 
@@ -229,5 +230,32 @@ describe('setHorizontalRule', () => {
   it('replaces an empty paragraph and adds one after a rule at the end', () => {
     const s = run(stateWith(doc(p('a'), p('|'))), (_st, tr) => _horizontalRule(tr));
     expect(show(s)).toBe('paragraph[ a ] horizontalRule paragraph[ | ]');
+  });
+
+  it.each([
+    ['at the end of the last block', doc(p('a|')), 'paragraph[ a ] horizontalRule paragraph[ | ]'],
+    ['at a block end', doc(p('a|'), p('b')), 'paragraph[ a ] horizontalRule paragraph[ |b ]'],
+    ['at a block start', doc(p('|a')), 'horizontalRule paragraph[ |a ]'],
+    ['inside a block', doc(p('a|b')), 'paragraph[ a ] horizontalRule paragraph[ |b ]'],
+    ['over a whole block', doc(p('|a|')), 'horizontalRule paragraph[ | ]'],
+    [
+      'over a range to a block end',
+      doc(p('a|b|'), p('c')),
+      'paragraph[ a ] horizontalRule paragraph[ |c ]',
+    ],
+    [
+      'at the end of a list item',
+      doc(ul(li(p('a|')))),
+      'bulletList[ listItem[ paragraph[ a ] horizontalRule paragraph[ | ] ] ] paragraph[ ]',
+    ],
+    [
+      'at the end of a code block',
+      doc(code('x|')),
+      'codeBlock(language=null)[ x ] horizontalRule paragraph[ | ]',
+    ],
+  ])('%s puts the rule beside the block, never into it', (_name, d, shown) => {
+    const state = stateWith(d);
+    const s = state.apply(editorCommands.execute(state, 'setHorizontalRule'));
+    expect(show(s)).toBe(shown);
   });
 });

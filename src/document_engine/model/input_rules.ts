@@ -372,23 +372,48 @@ export function _undoInputRule(state: EditorState, tr: Transaction): void {
   tr._replaceMapping(record.mapping.invert());
 }
 
-/** The command "setHorizontalRule": a rule in place of an empty textblock or the selection. */
+/**
+ * The command "setHorizontalRule": a rule in place of an empty textblock or of the selection.
+ * At the end of a textblock the rule goes after the block and at its start before it, so no
+ * block is split into an empty half; in the middle the block is split around the rule. The
+ * caret goes to the start of what follows the rule, an empty paragraph where nothing does.
+ */
 export function _horizontalRule(tr: Transaction, attrs: Attrs | null = null): void {
   const schema = tr.doc.schema;
   const rule = schema.node('horizontalRule', { attrs });
-  const { from, to } = tr.selection;
-  const $from = tr.doc.resolve(from);
   const slice = new Slice(Fragment.from([rule]), 0, 0);
-  if ($from.parent.isTextblock && $from.parent.childCount === 0) {
-    tr.replace($from.before(), $from.after(), slice);
-  } else tr.replace(from, to, slice);
-  const size = tr.doc.content.size;
-  const pos = Math.max(0, Math.min(tr.mapping.map(from, 1), size));
-  if (!tr.doc.resolve(pos).nodeAfter) {
-    const paragraph = schema.node('paragraph');
-    tr.step(new ReplaceStep(pos, pos, new Slice(Fragment.from([paragraph]), 0, 0)));
+  const { from, to } = tr.selection;
+  if (from < to) tr.delete(from, to);
+  const pos = tr.mapping.map(from, -1);
+  const $pos = tr.doc.resolve(pos);
+  const block = $pos.parent;
+  let at = pos;
+  if (block.isTextblock && block.childCount === 0) {
+    at = $pos.before();
+    tr.replace(at, $pos.after(), slice);
+  } else {
+    if (block.isTextblock && $pos.offsetInParent === block.content.size) at = $pos.after();
+    else if (block.isTextblock && $pos.offsetInParent === 0) at = $pos.before();
+    tr.replace(at, at, slice);
   }
-  tr.setSelection(Selection.near(tr.doc, pos));
+  // The fitter may have had to place the rule further on (out of a textblock, after a cell).
+  let rulePos = Math.min(tr.mapping.map(at, -1), tr.doc.content.size);
+  const size = tr.doc.content.size;
+  while (rulePos < size && tr.doc.nodeAt(rulePos)?.type !== 'horizontalRule') rulePos++;
+  if (rulePos >= size) {
+    tr.setSelection(Selection.near(tr.doc, Math.min(tr.mapping.map(from, 1), size)));
+    return;
+  }
+  const after = rulePos + 1;
+  const $after = tr.doc.resolve(after);
+  const paragraph = schema.node('paragraph');
+  if (
+    !$after.nodeAfter &&
+    $after.parent.canReplace($after.index(), $after.index(), Fragment.from([paragraph]))
+  ) {
+    tr.step(new ReplaceStep(after, after, new Slice(Fragment.from([paragraph]), 0, 0)));
+  }
+  tr.setSelection(Selection.near(tr.doc, after));
 }
 
 /** Inserting typed text. */

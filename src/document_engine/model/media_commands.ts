@@ -12,16 +12,22 @@ import type { Transaction } from './transaction';
 export function _insertAtom(tr: Transaction, node: Node): void {
   const selection = tr.selection;
   const { from, to } = selection;
-  const $from = tr.doc.resolve(from);
-  let insertAt: number;
-  if (selection instanceof NodeSelection) insertAt = to;
-  else if ($from.depth === 0) insertAt = from;
-  else {
+  const atom = Fragment.from([node]);
+  let $from = tr.doc.resolve(from);
+  let insertAt: number | null = null;
+  if (selection instanceof NodeSelection) {
+    // Right after the selected node where its parent takes an atom there; after a selected
+    // table cell or row, the atom goes after the table instead, found as from a caret.
+    const $to = tr.doc.resolve(to);
+    if ($to.parent.canReplace($to.index(), $to.index(), atom)) insertAt = to;
+    else $from = $to;
+  } else if ($from.depth === 0) insertAt = from;
+  if (insertAt === null) {
     // The deepest ancestor that accepts the atom right after the child holding the caret.
     let level = 1;
     for (let d = $from.depth - 1; d >= 0; d--) {
       const index = $from.index(d) + 1;
-      if ($from.node(d).canReplace(index, index, Fragment.from([node]))) {
+      if ($from.node(d).canReplace(index, index, atom)) {
         level = d + 1;
         break;
       }
@@ -32,16 +38,16 @@ export function _insertAtom(tr: Transaction, node: Node): void {
     if (
       block.type === 'paragraph' &&
       block.childCount === 0 &&
-      parent.canReplace(index, index + 1, Fragment.from([node]))
+      parent.canReplace(index, index + 1, atom)
     ) {
       const before = $from.before(level);
-      tr.replace(before, $from.after(level), new Slice(Fragment.from([node]), 0, 0));
+      tr.replace(before, $from.after(level), new Slice(atom, 0, 0));
       _paragraphAfter(before + node.nodeSize, tr);
       return;
     }
     insertAt = $from.after(level);
   }
-  tr.replace(insertAt, insertAt, new Slice(Fragment.from([node]), 0, 0));
+  tr.replace(insertAt, insertAt, new Slice(atom, 0, 0));
   _paragraphAfter(insertAt + node.nodeSize, tr);
 }
 

@@ -41,6 +41,13 @@ const IN_TABLE = new Set([
   'arrowRight',
 ]);
 
+/** Every name `_tableCommand` answers, those that need a table included. */
+export const _tableCommandNames: readonly string[] = Object.freeze([
+  'insertTable',
+  'fixTables',
+  ...IN_TABLE,
+]);
+
 /** A table of `rows` rows of `cols` empty cells; the first row holds header cells when asked. */
 export function createTable(
   schema: Schema,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Attrs } from './attrs';
 import type { Node } from './node';
-import { TableMap, tableContext } from './table_map';
+import { MAX_COLSPAN, TableMap, tableContext } from './table_map';
 import { doc, p, schema, table, tr } from './test_builders';
 
 const cell = (attrs: Attrs = {}, text = 'x') =>
@@ -67,10 +67,21 @@ describe('TableMap', () => {
     expect(mapOf(table(tr(cell({ colspan }), cell()))).width).toBe(span + 1);
   });
 
-  it('clamps absurd spans to the table instead of allocating a huge grid', () => {
+  it('bounds a colspan by a fixed maximum, not by the table: merged full-width rows keep their width', () => {
     const m = mapOf(table(tr(cell({ colspan: 1e9, rowspan: 1e9 }), cell())));
-    expect(m.width).toBeLessThanOrEqual(3);
+    expect(m.width).toBe(MAX_COLSPAN + 1);
     expect(m.problems.map((x) => x['type'])).toContain('overlong_rowspan');
+    const merged = mapOf(table(tr(cell({ colspan: 3 })), tr(cell({ colspan: 3 }))));
+    expect([merged.width, merged.height, merged.problems]).toEqual([3, 2, []]);
+  });
+
+  it('reports a width list that is not one entry per spanned column', () => {
+    const short = table(tr(cell({ colspan: 2, colwidth: [90] })));
+    expect(mapOf(short).problems).toEqual([
+      { type: 'colwidth mismatch', pos: 1, colwidth: [90, 0] },
+    ]);
+    const long = table(tr(cell({ colwidth: [90, 40] })));
+    expect(mapOf(long).problems).toEqual([{ type: 'colwidth mismatch', pos: 1, colwidth: [90] }]);
   });
 
   it('finds cells, neighbours and insertion points', () => {

@@ -26,15 +26,23 @@ export function _isCell(node: Node | null | undefined): boolean {
 }
 
 /**
- * A cell's span attribute as a count of at least 1. Stored values are outside input: anything
- * that is not a number (a string, null) counts as 1 rather than making the entry unopenable,
- * fractions are truncated, and a span above `max` is clamped: the map passes the table's cell
- * count for "colspan", so a corrupt value cannot make the grid allocate millions of slots.
+ * The widest span a cell may claim. Stored values are outside input; a corrupt colspan must
+ * not make the grid allocate millions of slots, while a real merged row of a wide table
+ * (wider than the table has cells) keeps its width.
  */
-export function _span(node: Node, name: string, max = Number.MAX_SAFE_INTEGER): number {
+export const MAX_COLSPAN = 1000;
+
+/**
+ * A cell's span attribute as a count of at least 1. Anything that is not a number (a string,
+ * null) counts as 1 rather than making the entry unopenable, fractions are truncated, and a
+ * "colspan" above `MAX_COLSPAN` counts as that maximum. A rowspan needs no bound: the grid stops
+ * at the table's last row and reports the overrun.
+ */
+export function _span(node: Node, name: 'colspan' | 'rowspan'): number {
   const value = node.attrs[name];
   if (typeof value !== 'number' || !Number.isFinite(value)) return 1;
-  return Math.max(1, Math.min(Math.trunc(value), Math.max(1, max)));
+  const span = Math.max(1, Math.trunc(value));
+  return name === 'colspan' ? Math.min(span, MAX_COLSPAN) : span;
 }
 
 function problem(fields: Record<string, JsonValue>): TableProblem {
@@ -104,10 +112,7 @@ export class TableMap {
     if (table.type !== 'table' || table.isOpaque)
       throw new ArgumentError('Expected table', 'table', table.type);
     const rows = table.content.children;
-    let cellCount = 0;
-    for (const row of rows) cellCount += row.childCount;
-    const colspanOf = (cell: Node) => _span(cell, 'colspan', cellCount);
-    // A rowspan needs no clamp: the grid stops at the last row and reports the overrun.
+    const colspanOf = (cell: Node) => _span(cell, 'colspan');
     const rowspanOf = (cell: Node) => _span(cell, 'rowspan');
 
     // Width: the widest row, counting columns taken by cells spanning down from above.
@@ -135,6 +140,8 @@ export class TableMap {
     const colWidths: (number | null)[] = new Array<number | null>(width).fill(null);
     const votes = new Array<number>(width).fill(0);
     const problems: TableProblem[] = [];
+    // Whether some cell's width list is not one entry per spanned column.
+    let unevenWidths = false;
     let cursor = 0;
     let rowOffset = 0;
     rows.forEach((row, r) => {
@@ -144,6 +151,7 @@ export class TableMap {
         const colspan = colspanOf(cell);
         const rowspan = rowspanOf(cell);
         const colwidth = cell.attrs['colwidth'];
+        if (Array.isArray(colwidth) && colwidth.length !== colspan) unevenWidths = true;
         for (let h = 0; h < rowspan; h++) {
           if (r + h >= height) {
             problems.push(problem({ type: 'overlong_rowspan', pos: cellOffset, n: rowspan - h }));
@@ -180,12 +188,13 @@ export class TableMap {
     });
     if (width === 0 || height === 0) problems.push(problem({ type: 'zero_sized' }));
 
-    // Column widths that cells disagree on: every cell gets the recorded width of its columns.
+    // Column widths that cells disagree on: every cell gets the recorded width of its columns,
+    // in a list of one entry per spanned column.
     let disputed = false;
     for (let c = 0; c < width; c++) {
       if (colWidths[c] !== null && (votes[c] as number) < height) disputed = true;
     }
-    if (disputed) {
+    if (disputed || unevenWidths) {
       const seen = new Set<number>();
       for (let i = 0; i < map.length; i++) {
         const offset = map[i] as number;
@@ -194,10 +203,12 @@ export class TableMap {
         const cell = table.nodeAt(offset) as Node;
         const colspan = colspanOf(cell);
         const stored = cell.attrs['colwidth'];
-        const list: JsonValue[] = Array.isArray(stored)
-          ? stored.slice()
-          : new Array<JsonValue>(colspan).fill(0);
-        let changed = false;
+        // One entry per spanned column: a stored list of another length is cut or padded.
+        const list: JsonValue[] = new Array<JsonValue>(colspan).fill(0);
+        let changed = Array.isArray(stored) && stored.length !== colspan;
+        if (Array.isArray(stored)) {
+          for (let h = 0; h < colspan && h < stored.length; h++) list[h] = stored[h] as JsonValue;
+        }
         for (let h = 0; h < colspan; h++) {
           const recorded = colWidths[(i + h) % width];
           if (recorded !== null && recorded !== undefined && list[h] !== recorded) {

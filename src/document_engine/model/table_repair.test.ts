@@ -70,6 +70,35 @@ describe('fixTables', () => {
     expect(zeroCell.attrs['colwidth']).toBeNull();
   });
 
+  it('repairs until the grid is clean, where one pass leaves new problems', () => {
+    // Stored spans of 0 count as 1; the cells the first pass adds collide and fall short anew.
+    const stored = table(
+      tr(cell({ colspan: 0, rowspan: 2 })),
+      tr(cell({ colspan: 0, rowspan: 2 })),
+      tr(cell({ colspan: 2, rowspan: 0 })),
+    );
+    const fixed = fixTables(stored);
+    expect(TableMap.get(fixed).problems).toEqual([]);
+    expect(fixed.textContent).toBe('xxx');
+    expect(fixTables(fixed)).toBe(fixed);
+  });
+
+  it('writes width lists of one entry per spanned column', () => {
+    const cells = (t: Node) => t.content.children.flatMap((row) => row.content.children);
+    const fixed = fixTables(
+      table(
+        tr(cell({ colspan: 2, colwidth: [90] }), cell({ colwidth: [40, 40, 40] })),
+        tr(cell(), cell({ rowspan: 2 }), cell()),
+        tr(cell({ colspan: 3, colwidth: [10, 20, 30] })),
+      ),
+    );
+    expect(TableMap.get(fixed).problems).toEqual([]);
+    for (const c of cells(fixed)) {
+      const widths = c.attrs['colwidth'];
+      if (Array.isArray(widths)) expect(widths.length).toBe(c.attrs['colspan']);
+    }
+  });
+
   it('repairs a table through a step that maps positions instead of an empty map', () => {
     const d = doc(
       p('before'),

@@ -39,11 +39,57 @@ export function _fixTables(node: Node): Node {
   }
   if (node.type === 'table') {
     const table = sameChildren(old, children) ? node : node.copy(Fragment.from(children));
-    const map = TableMap.get(table);
-    if (map.problems.length) children = repairRows(table, map);
+    const repaired = repairTable(table);
+    return sameChildren(old, repaired.content.children) ? node : repaired;
   }
   if (sameChildren(old, children)) return node;
   return node.copy(Fragment.from(children));
+}
+
+/**
+ * Passes of repair a table gets before its spans are given up. One pass fixes the problems the
+ * map reported, and the cells it adds can collide or fall short anew; a few more settle every
+ * table met in practice.
+ */
+const REPAIR_PASSES = 8;
+
+/** The table repaired pass by pass until its map reports no problem; the same node when clean. */
+function repairTable(table: Node): Node {
+  const repaired = repairPasses(table);
+  if (!TableMap.get(repaired).problems.length) return repaired;
+  // Spans that still do not fit after every pass: every cell covers one slot and the rows are
+  // padded to one width. Cell content stays; only the merging goes.
+  const rows = repaired.content.children.map((row) =>
+    row.copy(Fragment.from(row.content.children.map(singleSlot))),
+  );
+  return repairPasses(repaired.copy(Fragment.from(rows)));
+}
+
+function repairPasses(table: Node): Node {
+  let current = table;
+  for (let pass = 0; pass < REPAIR_PASSES; pass++) {
+    const map = TableMap.get(current);
+    if (!map.problems.length) break;
+    const rows = repairRows(current, map);
+    if (sameChildren(current.content.children, rows)) break;
+    current = current.copy(Fragment.from(rows));
+  }
+  return current;
+}
+
+function singleSlot(cell: Node): Node {
+  const attrs = withAttr(
+    withAttr(withAttr(cell.attrs, 'colspan', 1), 'rowspan', 1),
+    'colwidth',
+    narrowWidths(cell.attrs['colwidth']),
+  );
+  return new Node(cell.schema, cell.type, attrs, cell.content, cell.text, cell.marks);
+}
+
+function narrowWidths(colwidth: JsonValue | undefined): JsonValue {
+  if (!Array.isArray(colwidth)) return null;
+  const first = colwidth[0];
+  return typeof first === 'number' && first !== 0 ? Object.freeze([first]) : null;
 }
 
 function sameChildren(a: readonly Node[], b: readonly Node[]): boolean {
@@ -52,7 +98,6 @@ function sameChildren(a: readonly Node[], b: readonly Node[]): boolean {
 
 function repairRows(table: Node, map: TableMap): Node[] {
   const rows = table.content.children;
-  const cellCount = rows.reduce((n, row) => n + row.childCount, 0);
   const toAdd = new Array<number>(map.height).fill(0);
   const fixes = new Map<number, Attrs>();
   for (const prob of map.problems) {
@@ -73,11 +118,12 @@ function repairRows(table: Node, map: TableMap): Node[] {
       const pos = prob['pos'] as number;
       const n = prob['n'] as number;
       const cell = table.nodeAt(pos) as Node;
-      const colspan = Math.max(1, _span(cell, 'colspan', cellCount) - n);
+      const colspan = Math.max(1, _span(cell, 'colspan') - n);
       let attrs = withAttr(cell.attrs, 'colspan', colspan);
       const colwidth = attrs['colwidth'];
       if (Array.isArray(colwidth)) {
-        const kept = colwidth.slice(0, colspan);
+        // One entry per column the cell still spans.
+        const kept = Array.from({ length: colspan }, (_, i) => colwidth[i] ?? 0);
         attrs = withAttr(attrs, 'colwidth', kept.some((w) => w !== 0) ? kept : null);
       }
       fixes.set(pos, attrs);

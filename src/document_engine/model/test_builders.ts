@@ -63,9 +63,9 @@ export function br(): Node {
   return schema.node('hardBreak');
 }
 
-/** A diary link. */
-export function dl(id = 'x'): Node {
-  return schema.node('diaryLink', { attrs: { id } });
+/** A diary link, with a label when given. */
+export function dl(id = 'x', label: string | null = null): Node {
+  return schema.node('diaryLink', { attrs: { id, label } });
 }
 
 /** A link mark to an address. */
