@@ -13,6 +13,7 @@ import { builtAppDir, ensureAppBuilt, startDayloomServer } from './web';
 import type { DayloomServer } from './web';
 import { appContentSecurityPolicy } from './web/page_security';
 import { ATTACHMENT_ROUTE, attachmentRoute } from './fs/attachment_route';
+import { MEDIA_ROUTES, mediaRoute } from './fs/media_route';
 import { makeNewFilesPrivate, tightenPrivateDir } from './fs/private_dirs';
 import { removeControlFile, requestFreshLink, writeControlFile } from './web/host_control';
 
@@ -113,6 +114,8 @@ export async function startDayloom(options: StartOptions): Promise<RunningDayloo
       : {}),
   });
   server.route(ATTACHMENT_ROUTE, attachmentRoute(options.dataDir));
+  server.route(MEDIA_ROUTES.audio, mediaRoute(options.dataDir, 'audio'));
+  server.route(MEDIA_ROUTES.video, mediaRoute(options.dataDir, 'video'));
   server.route(
     '/img',
     imageRoute(imageDerivativesFor(options.dataDir), imageRoutePaths(options.dataDir)),
