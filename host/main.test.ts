@@ -140,9 +140,11 @@ describe('the dayloom command', { timeout: 120_000 }, () => {
       .split('\n')
       .filter((line) => line.includes('open to other users'));
     expect(tightened).toEqual([
-      `${dataDir} was open to other users: it is now private to you (folders 0700, files 0600)`,
+      `${dataDir} was open to other users: it is now private to you (group and others have no access)`,
     ]);
     expect((await stat(join(dataDir, CONTROL_FILE))).mode & 0o777).toBe(0o600);
+    expect((await stat(join(dataDir, 'image', 'a.jpg'))).mode & 0o777).toBe(0o600);
+    expect((await stat(join(dataDir, 'image'))).mode & 0o777).toBe(0o700);
 
     // The printed token opens the diary once.
     const cookie = await openSession(port, token);

@@ -77,7 +77,9 @@ export async function startDayloom(options: StartOptions): Promise<RunningDayloo
   await mkdir(options.dataDir, { recursive: true, mode: 0o700 });
   for (const dir of new Set([options.dataDir, hostDirs(options.dataDir).cache])) {
     if (await tightenPrivateDir(dir)) {
-      log(`${dir} was open to other users: it is now private to you (folders 0700, files 0600)`);
+      log(
+        `${dir} was open to other users: it is now private to you (group and others have no access)`,
+      );
     }
   }
   const appDir = builtAppDir(REPO_ROOT);
