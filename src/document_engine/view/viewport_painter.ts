@@ -48,8 +48,8 @@ type RowElement = HTMLDivElement & {
  * Paints an editor viewport into a native scroll container: one absolutely placed element per
  * laid-out row (only the window plus the margin exist), a spacer as tall as the content, and
  * overlay layers for the selection and the composing underline; search matches go through the
- * CSS Custom Highlight API. The browser's scroll anchoring is off, and the viewport's own scroll
- * corrections are flagged so that the scroll listener does not take them for the user's.
+ * CSS Custom Highlight API. The browser's scroll anchoring is off, and a scroll event asks for a
+ * frame unless it reports the offset the last layout was made for.
  */
 export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
   /** The element holding rows and overlays; as tall as the content. */
@@ -70,7 +70,6 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
   private frameRequested = false;
   // The selection head the last sideways reveal was made for.
   private revealedHead = -1;
-  private ownScroll = 0;
   private disposed = false;
   /** Hit testing and selection geometry over the rows this painter renders. */
   readonly geometry: ViewportGeometry;
@@ -130,7 +129,6 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
     const target = this.container.scrollTop + delta;
     const needed = target + this.container.clientHeight;
     if (this.content.offsetHeight < needed) this.content.style.height = `${needed}px`;
-    this.ownScroll += 1;
     this.container.scrollTop = target;
   }
 
@@ -430,11 +428,12 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
     this.content.remove();
   }
 
+  // A scroll to the offset the last layout was made for needs no frame: that is the editor's
+  // own correction arriving. Any other offset, whoever set it, needs its rows. (Counting the
+  // editor's own writes instead would drift: writes that clamp to the same offset or land in one
+  // frame fire fewer events, and the surplus would swallow the next real scroll.)
   private readonly onScroll = (): void => {
-    if (this.ownScroll > 0) {
-      this.ownScroll -= 1;
-      return;
-    }
+    if (this.container.scrollTop === this.viewport.paintedScrollOffset) return;
     this.requestFrame();
   };
 
