@@ -1,26 +1,26 @@
-// Keystroke-to-caret-painted times of the editable editor: from a key's `keydown` to the end of
-// the frame that paints the caret at its new place, in a 1 KB document, a single paragraph of
-// 10,000 characters and a 1 MB document, through EditContext and through the textarea
-// fallback. "Caret moved" stops earlier, when the frame's script has put the caret in place; the
-// rest is the browser's own style, layout and paint of that frame. Run: npx tsx bench/keystroke.ts
-import type { Page } from '@playwright/test';
+// Typing in the editable editor, for 10 KB, 100 KB and 1 MB documents, through EditContext and
+// through the textarea fallback. For each key it prints, beside its comparison:
+// - main-thread work per key (every main-thread task from the key's input task until the frame
+//   that paints the caret at its new place has been drawn, from a Chrome trace), against 4 ms;
+// - forced layouts per key (layouts run inside script, from the same trace), against 1;
+// - keystroke-to-paint (from the key's `keydown` to the end of that frame), against a blank page
+//   that only moves a caret, measured in the same browser run.
+// Run: npx tsx bench/keystroke.ts [keys per case, default 150]
+import type { Browser, Page } from '@playwright/test';
 import { withAppPage } from './browser_bench';
 
-const KEYS = 200;
+const KEYS = Number(process.argv[2] ?? 150);
 const WARM_UP = 20;
 const FRAME_MS = 1000 / 60;
+const WORK_GOAL_MS = 4;
+const FORCED_GOAL = 1;
+const PAINT_GOAL_MS = 2;
 
-type Case = {
-  readonly label: string;
-  /** The development page's generated document ("empty" for the paragraph case). */
-  readonly doc: string;
-  /** A single paragraph to put in place of the document, if any. */
-  readonly paragraph?: number;
-};
+type Case = { readonly label: string; readonly doc: string };
 
 const CASES: readonly Case[] = [
-  { label: '1 KB document', doc: '1000' },
-  { label: '10,000-character paragraph', doc: 'empty', paragraph: 10_000 },
+  { label: '10 KB document', doc: '10000' },
+  { label: '100 KB document', doc: '100000' },
   { label: '1 MB document', doc: '1000000' },
 ];
 
@@ -28,20 +28,17 @@ declare global {
   interface Window {
     /** Keystroke-to-caret-painted times recorded by the page, in milliseconds. */
     __keystrokeTimes?: number[];
-    /** Keystroke-to-caret-moved times (the frame's script phase), in milliseconds. */
-    __keystrokeMoves?: number[];
   }
 }
 
 // Records, for each keydown, the time until the frame that moves the caret has been painted: the
-// caret moves in the painter's animation frame, and a message posted from there is delivered
-// once that frame's rendering (and so its paint) is done. Plain script text: tsx would wrap a
-// function's inner names in a helper the page does not have.
+// caret moves in an animation frame, and a message posted from there is delivered once that
+// frame's rendering (and so its paint) is done. A user-timing mark at that moment ends the key's
+// window in the trace. Plain script text: tsx would wrap a function's inner names in a helper
+// the page does not have.
 const RECORD_KEYSTROKES = `(() => {
   const times = [];
-  const moves = [];
   window.__keystrokeTimes = times;
-  window.__keystrokeMoves = moves;
   const caret = document.querySelector('.dl-caret');
   if (!caret) throw new Error('no caret element');
   let pending = null;
@@ -55,62 +52,206 @@ const RECORD_KEYSTROKES = `(() => {
     if (pending === null || where() === before) return;
     const start = pending;
     pending = null;
-    moves.push(performance.now() - start);
     const channel = new MessageChannel();
-    channel.port1.onmessage = () => times.push(performance.now() - start);
+    channel.port1.onmessage = () => {
+      times.push(performance.now() - start);
+      performance.mark('dl-key-painted');
+    };
     channel.port2.postMessage(0);
   }).observe(caret, { attributes: true, attributeFilter: ['style'] });
 })()`;
 
-function percentile(sorted: readonly number[], p: number): number {
+// The floor: a page that does nothing on a key but move a caret in the next animation frame.
+const BLANK_PAGE = `<!doctype html><body style="margin:0">
+<div class="dl-caret" style="position:absolute;left:10px;top:10px;width:2px;height:20px;background:#000"></div>
+<script>
+  const caret = document.querySelector('.dl-caret');
+  let x = 10;
+  addEventListener('keydown', () => {
+    requestAnimationFrame(() => {
+      x = x >= 500 ? 10 : x + 9;
+      caret.style.left = x + 'px';
+    });
+  });
+</script></body>`;
+
+type TraceEvent = {
+  readonly name: string;
+  readonly ph: string;
+  readonly ts: number;
+  readonly dur?: number;
+  readonly pid: number;
+  readonly tid: number;
+  readonly cat: string;
+  readonly args?: { readonly name?: string; readonly data?: { readonly type?: string } };
+};
+
+/** Per key: main-thread milliseconds and forced layouts, from a trace of the timed keys. */
+type KeyWork = { readonly workMs: number; readonly forced: number };
+
+// Script-running events: a layout that starts inside one of them was forced by script.
+const SCRIPT = new Set([
+  'FunctionCall',
+  'FireAnimationFrame',
+  'EventDispatch',
+  'TimerFire',
+  'RunMicrotasks',
+  'EvaluateScript',
+  'v8.callFunction',
+  'v8.evaluateModule',
+  'V8.Execute',
+]);
+
+function analyseTrace(events: readonly TraceEvent[]): KeyWork[] {
+  // The renderer main thread is the one that dispatched the keydowns.
+  const keydowns = events.filter(
+    (e) => e.name === 'EventDispatch' && e.args?.data?.type === 'keydown',
+  );
+  const first = keydowns[0];
+  if (!first) return [];
+  const onMain = events.filter((e) => e.pid === first.pid && e.tid === first.tid);
+  // Complete events and begin/end pairs both give [start, end] spans.
+  const spans: { name: string; start: number; end: number }[] = [];
+  const open = new Map<string, number[]>();
+  for (const e of onMain) {
+    if (e.ph === 'X') spans.push({ name: e.name, start: e.ts, end: e.ts + (e.dur ?? 0) });
+    else if (e.ph === 'B') open.set(e.name, [...(open.get(e.name) ?? []), e.ts]);
+    else if (e.ph === 'E') {
+      const starts = open.get(e.name);
+      const start = starts?.pop();
+      if (start !== undefined) spans.push({ name: e.name, start, end: e.ts });
+    }
+  }
+  const tasks = spans
+    .filter((s) => s.name === 'ThreadControllerImpl::RunTask' || s.name === 'RunTask')
+    .sort((a, b) => a.start - b.start);
+  // Only outermost tasks: nested ones are already inside their parent's time.
+  const outer: typeof tasks = [];
+  for (const t of tasks) {
+    const last = outer[outer.length - 1];
+    if (!last || t.start >= last.end) outer.push(t);
+  }
+  const scripts = spans.filter((s) => SCRIPT.has(s.name));
+  const layouts = spans.filter((s) => s.name === 'Layout');
+  const marks = events
+    .filter((e) => e.name === 'dl-key-painted' && e.pid === first.pid)
+    .map((e) => e.ts)
+    .sort((a, b) => a - b);
+  const result: KeyWork[] = [];
+  for (const key of keydowns.sort((a, b) => a.ts - b.ts)) {
+    const task = outer.find((t) => t.start <= key.ts && key.ts <= t.end);
+    const start = task ? task.start : key.ts;
+    const end = marks.find((m) => m > key.ts);
+    if (end === undefined) continue;
+    let work = 0;
+    for (const t of outer) {
+      if (t.end <= start || t.start >= end) continue;
+      work += Math.min(t.end, end) - Math.max(t.start, start);
+    }
+    const forced = layouts.filter(
+      (l) =>
+        l.start >= start &&
+        l.start < end &&
+        scripts.some((s) => s.start <= l.start && l.end <= s.end),
+    ).length;
+    result.push({ workMs: work / 1000, forced });
+  }
+  return result;
+}
+
+function percentile(values: readonly number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
   const index = Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1);
   return sorted[Math.max(index, 0)] ?? NaN;
 }
 
-type Timing = { readonly painted: number[]; readonly moved: number[] };
+/** Types KEYS keys after a warm-up; the timed ones are traced. */
+async function typeKeys(
+  page: Page,
+  browser: Browser,
+): Promise<{ painted: number[]; work: KeyWork[] }> {
+  await page.evaluate(RECORD_KEYSTROKES);
+  const press = async (i: number) => {
+    // The wait for the last key ends on a frame; a person's next key lands anywhere in one.
+    await page.waitForTimeout(Math.random() * FRAME_MS);
+    await page.keyboard.press('a');
+    // One evaluation that resolves when the page has recorded the key: polling from here would
+    // itself run script in every frame and count as the page's work.
+    await page.evaluate(`new Promise((resolve) => {
+      const check = () =>
+        (window.__keystrokeTimes?.length ?? 0) >= ${i} ? resolve() : setTimeout(check, 5);
+      check();
+    })`);
+  };
+  for (let i = 1; i <= WARM_UP; i++) await press(i);
+  await browser.startTracing(page, {
+    categories: [
+      'toplevel',
+      'devtools.timeline',
+      'disabled-by-default-devtools.timeline',
+      'blink.user_timing',
+    ],
+  });
+  for (let i = WARM_UP + 1; i <= WARM_UP + KEYS; i++) await press(i);
+  const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as {
+    traceEvents: TraceEvent[];
+  };
+  const painted = (await page.evaluate(() => window.__keystrokeTimes ?? [])).slice(WARM_UP);
+  return { painted, work: analyseTrace(trace.traceEvents) };
+}
 
-async function measure(page: Page, origin: string, c: Case, input: string): Promise<Timing> {
+async function openEditor(page: Page, origin: string, c: Case, input: string): Promise<void> {
   await page.goto('about:blank');
   await page.goto(`${origin}/#/dev/editor?edit=1&doc=${c.doc}&input=${input}`);
   await page.waitForFunction(() => window.__dayloomEditor?.editor?.viewport.laidOut === true);
   await page.getByTestId('tiptap-editor').click({ position: { x: 40, y: 30 } });
-  await page.evaluate((length) => {
-    const handle = window.__dayloomEditor;
-    if (!handle) throw new Error('no editor');
-    if (length !== undefined) {
-      const text = 'lorem ipsum dolor sit amet '.repeat(Math.ceil(length / 27)).slice(0, length);
-      const content = [{ type: 'paragraph', content: [{ type: 'text', text }] }];
-      handle.setContent({ type: 'doc', content }, 1 + length / 2);
-    }
-  }, c.paragraph);
   // Let the caret settle where it was put before timing keys.
   await page.waitForTimeout(300);
-  await page.evaluate(RECORD_KEYSTROKES);
-  for (let i = 1; i <= WARM_UP + KEYS; i++) {
-    // The wait for the last key ends on a frame; a person's next key lands anywhere in one.
-    await page.waitForTimeout(Math.random() * FRAME_MS);
-    await page.keyboard.press('a');
-    await page.waitForFunction((n) => (window.__keystrokeTimes?.length ?? 0) >= n, i);
-  }
-  const timing = await page.evaluate(() => ({
-    painted: window.__keystrokeTimes ?? [],
-    moved: window.__keystrokeMoves ?? [],
-  }));
-  return { painted: timing.painted.slice(WARM_UP), moved: timing.moved.slice(WARM_UP) };
 }
+
+const ms = (v: number) => `${v.toFixed(1)} ms`;
 
 async function main(): Promise<void> {
   await withAppPage({ width: 600, height: 900 }, async (page, origin) => {
+    const browser = page.context().browser();
+    if (!browser) throw new Error('no browser');
+    // The floor, measured again before each case so that both share the machine's moment.
+    const floor = async () => {
+      await page.goto('about:blank');
+      await page.setContent(BLANK_PAGE);
+      await page.mouse.click(5, 5);
+      return (await typeKeys(page, browser)).painted;
+    };
     for (const input of ['editContext', 'textarea']) {
       for (const c of CASES) {
-        const timing = await measure(page, origin, c, input);
-        const painted = timing.painted.sort((a, b) => a - b);
-        const moved = timing.moved.sort((a, b) => a - b);
+        const blank = await floor();
+        await openEditor(page, origin, c, input);
+        const { painted, work } = await typeKeys(page, browser);
+        const workP95 = percentile(
+          work.map((w) => w.workMs),
+          95,
+        );
+        const forcedMax = Math.max(...work.map((w) => w.forced));
+        const forcedP95 = percentile(
+          work.map((w) => w.forced),
+          95,
+        );
+        const paintP95 = percentile(painted, 95);
+        const floorP95 = percentile(blank, 95);
+        const name = `${input.padEnd(11)} ${c.label.padEnd(15)}`;
         console.log(
-          `${input.padEnd(11)} ${c.label.padEnd(27)} keystroke to caret painted: ` +
-            `p50 ${percentile(painted, 50).toFixed(1)} ms, p95 ${percentile(painted, 95).toFixed(1)} ms; ` +
-            `caret moved: p50 ${percentile(moved, 50).toFixed(1)} ms, ` +
-            `p95 ${percentile(moved, 95).toFixed(1)} ms (${painted.length} keys)`,
+          `${name} main-thread work per key: p50 ${ms(percentile(
+            work.map((w) => w.workMs),
+            50,
+          ))}, p95 ${ms(workP95)} (goal ≤ ${WORK_GOAL_MS} ms: ${(workP95 / WORK_GOAL_MS).toFixed(2)}×) over ${work.length} keys`,
+        );
+        console.log(
+          `${name} forced layouts per key: p95 ${forcedP95}, max ${forcedMax} (goal ≤ ${FORCED_GOAL})`,
+        );
+        console.log(
+          `${name} keystroke to paint: p50 ${ms(percentile(painted, 50))}, p95 ${ms(paintP95)}; ` +
+            `blank page p50 ${ms(percentile(blank, 50))}, p95 ${ms(floorP95)}; ` +
+            `p95 difference ${(paintP95 - floorP95).toFixed(1)} ms (goal ≤ ${PAINT_GOAL_MS} ms)`,
         );
       }
     }
