@@ -240,10 +240,12 @@ async function main(): Promise<void> {
         const floorP95 = percentile(blank, 95);
         const name = `${input.padEnd(11)} ${c.label.padEnd(15)}`;
         console.log(
-          `${name} main-thread work per key: p50 ${ms(percentile(
-            work.map((w) => w.workMs),
-            50,
-          ))}, p95 ${ms(workP95)} (goal ≤ ${WORK_GOAL_MS} ms: ${(workP95 / WORK_GOAL_MS).toFixed(2)}×) over ${work.length} keys`,
+          `${name} main-thread work per key: p50 ${ms(
+            percentile(
+              work.map((w) => w.workMs),
+              50,
+            ),
+          )}, p95 ${ms(workP95)} (goal ≤ ${WORK_GOAL_MS} ms: ${(workP95 / WORK_GOAL_MS).toFixed(2)}×) over ${work.length} keys`,
         );
         console.log(
           `${name} forced layouts per key: p95 ${forcedP95}, max ${forcedMax} (goal ≤ ${FORCED_GOAL})`,
