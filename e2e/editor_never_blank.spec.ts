@@ -124,7 +124,7 @@ for (const theme of ['light', 'dark'] as const) {
         // Rows measured during the drag move the content height, so "the middle" is loose.
         // The scroll bar's thumb sits at the top after Control+Home, below the bar's arrow button
         // (as tall as the bar is wide); drag it to the middle.
-        const bar = await editor.evaluate((el) => el.offsetWidth - el.clientWidth);
+        const bar = await editor.evaluate((el) => (el as HTMLElement).offsetWidth - el.clientWidth);
         expect(bar).toBeGreaterThan(0);
         const x = box.x + box.width - bar / 2;
         await expectTextAfter(page, 'scroll-bar drag', async () => {
