@@ -131,6 +131,58 @@ describe('DatabasePool', () => {
     await pool.execute('INSERT INTO t VALUES (1)', []);
   });
 
+  it('runs a batch in one transaction of its own: every statement or none', async () => {
+    const outcomes = await pool.executeBatch([
+      { sql: 'INSERT INTO t VALUES (?)', parameters: [1] },
+      { sql: 'INSERT INTO t VALUES (?) RETURNING a * 10 AS b', parameters: [2] },
+      { sql: 'SELECT count(*) AS n FROM t', parameters: [] },
+    ]);
+    expect(outcomes.map((o) => [o.rows, o.changes])).toEqual([
+      [[], 1],
+      [[{ b: 20 }], 0],
+      [[{ n: 2 }], 0],
+    ]);
+    await pool.execute('CREATE TABLE u (a TEXT NOT NULL UNIQUE)', []);
+    await expect(
+      pool.executeBatch([
+        { sql: 'INSERT INTO t VALUES (?)', parameters: [3] },
+        { sql: 'INSERT INTO u VALUES (?)', parameters: [null] },
+        { sql: 'INSERT INTO t VALUES (?)', parameters: [4] },
+      ]),
+    ).rejects.toMatchObject({ code: 'SQLITE_CONSTRAINT_NOTNULL' });
+    expect((await pool.execute('SELECT a FROM t ORDER BY a', [])).rows).toEqual([
+      { a: 1 },
+      { a: 2 },
+    ]);
+    // The writer is free and outside any transaction again.
+    const tx = await pool.begin();
+    await pool.rollback(tx);
+    const batched = events.filter((e) => e.type === 'start' && /count|INTO [tu]/.test(e.sql));
+    expect(new Set(batched.map((e) => e.worker))).toEqual(new Set(['writer']));
+  });
+
+  it('runs a batch inside a transaction as part of it, after a lone write waits its turn', async () => {
+    const tx = await pool.begin();
+    const lone = pool.execute('INSERT INTO t VALUES (?)', [9]);
+    await pool.executeBatch(
+      [
+        { sql: 'INSERT INTO t VALUES (?)', parameters: [1] },
+        { sql: 'INSERT INTO t VALUES (?)', parameters: [2] },
+      ],
+      tx,
+    );
+    await expect(
+      pool.executeBatch([{ sql: 'INSERT INTO nowhere VALUES (1)', parameters: [] }], tx),
+    ).rejects.toMatchObject({ code: 'SQLITE_ERROR' });
+    expect((await pool.execute('SELECT count(*) AS n FROM t', [])).rows).toEqual([{ n: 0 }]);
+    await pool.rollback(tx);
+    await lone;
+    expect((await pool.execute('SELECT a FROM t', [])).rows).toEqual([{ a: 9 }]);
+    await expect(
+      pool.executeBatch([{ sql: 'INSERT INTO t VALUES (1)', parameters: [] }], tx),
+    ).rejects.toMatchObject({ kind: DatabaseErrorKind.closed });
+  });
+
   it('passes SQLite errors on with their result code, and keeps working', async () => {
     await pool.execute('CREATE TABLE u (a TEXT NOT NULL UNIQUE)', []);
     await pool.execute('INSERT INTO u VALUES (?)', ['x']);
@@ -167,6 +219,9 @@ describe('DatabasePool', () => {
     await expect(pool.execute('SELECT 1', [])).rejects.toMatchObject({
       kind: DatabaseErrorKind.closed,
     });
+    await expect(
+      pool.executeBatch([{ sql: 'INSERT INTO t VALUES (1)', parameters: [] }]),
+    ).rejects.toMatchObject({ kind: DatabaseErrorKind.closed });
   });
 });
 

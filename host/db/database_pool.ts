@@ -4,6 +4,7 @@ import {
   DatabaseException,
   type DatabaseChannel,
   type SqlOutcome,
+  type SqlStatement,
   type SqlValue,
   type TransactionHandle,
 } from '../../src/data';
@@ -128,6 +129,24 @@ export class DatabasePool implements DatabaseChannel {
     return this.read(sql, parameters, route === 'dictionaryReader');
   }
 
+  /**
+   * Runs statements in order on the writer in one message: inside `transaction`, or as one
+   * transaction of their own (all or nothing) that waits for the writer like a lone write.
+   */
+  async executeBatch(
+    statements: readonly SqlStatement[],
+    transaction?: TransactionHandle,
+  ): Promise<readonly SqlOutcome[]> {
+    if (this.closing !== undefined) throw closedError();
+    if (transaction !== undefined) {
+      const open = this.live(transaction);
+      if (statements.length === 0) return [];
+      return this.whileRunning(open, () => this.batchOnWriter(statements, false));
+    }
+    if (statements.length === 0) return [];
+    return this.withWriter(() => this.batchOnWriter(statements, true));
+  }
+
   /** Begins a transaction owned by no session. */
   begin(): Promise<TransactionHandle> {
     return this.beginFor(undefined);
@@ -201,23 +220,47 @@ export class DatabasePool implements DatabaseChannel {
     sql: string,
     parameters: readonly SqlValue[],
   ): Promise<SqlOutcome> {
-    const transaction = this.live(handle);
+    return this.whileRunning(this.live(handle), () => this.onWriter(sql, parameters));
+  }
+
+  // The idle timer of a transaction does not run while its statements do.
+  private async whileRunning<T>(transaction: OpenTransaction, work: () => Promise<T>): Promise<T> {
     this.disarm(transaction);
     transaction.running++;
     try {
-      return await this.onWriter(sql, parameters);
+      return await work();
     } finally {
       transaction.running--;
       if (this.transactions.get(transaction.id) === transaction) this.arm(transaction);
     }
   }
 
-  private async writeAlone(sql: string, parameters: readonly SqlValue[]): Promise<SqlOutcome> {
+  private writeAlone(sql: string, parameters: readonly SqlValue[]): Promise<SqlOutcome> {
+    return this.withWriter(() => this.onWriter(sql, parameters));
+  }
+
+  private async withWriter<T>(work: () => Promise<T>): Promise<T> {
     await this.writerLock.acquire();
     try {
-      return await this.onWriter(sql, parameters);
+      return await work();
     } finally {
       this.writerLock.release();
+    }
+  }
+
+  // Observers hear a batch's statements start together and end together.
+  private async batchOnWriter(
+    statements: readonly SqlStatement[],
+    atomic: boolean,
+  ): Promise<readonly SqlOutcome[]> {
+    const observer = this.options.observer;
+    for (const s of statements)
+      observer?.({ type: 'start', worker: this.writer.label, sql: s.sql });
+    try {
+      return await this.writer.batch(statements, atomic);
+    } finally {
+      for (const s of statements)
+        observer?.({ type: 'end', worker: this.writer.label, sql: s.sql });
     }
   }
 
@@ -352,6 +395,15 @@ export class DatabaseSession implements DatabaseChannel {
   ): Promise<SqlOutcome> {
     if (this.ended) return Promise.reject(closedError());
     return this.pool.execute(sql, parameters, transaction);
+  }
+
+  /** Runs a batch of statements through the pool. */
+  executeBatch(
+    statements: readonly SqlStatement[],
+    transaction?: TransactionHandle,
+  ): Promise<readonly SqlOutcome[]> {
+    if (this.ended) return Promise.reject(closedError());
+    return this.pool.executeBatch(statements, transaction);
   }
 
   /** Begins a transaction this session owns. */

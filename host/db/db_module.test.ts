@@ -50,6 +50,20 @@ describe('the db module over the bridge', () => {
     });
     const rows = await db.kysely.selectFrom('tags').selectAll().execute();
     expect(rows).toEqual([{ id: 't', name: 'Walk', deleted: 0, last_modified: 3 }]);
+    await db.transaction(async (tx) => {
+      const outcomes = await tx.executeBatch([
+        db.kysely.updateTable('tags').set({ name: 'Run' }).where('id', '=', 't').compile(),
+        { sql: 'SELECT name FROM tags WHERE deleted = ?', parameters: [false] },
+      ]);
+      expect(outcomes.map((o) => o.rows)).toEqual([[], [{ name: 'Run' }]]);
+    });
+    await expect(
+      db.executor.executeBatch([
+        { sql: "UPDATE tags SET name = 'Swim'", parameters: [] },
+        { sql: 'INSERT INTO nowhere VALUES (1)', parameters: [] },
+      ]),
+    ).rejects.toMatchObject({ kind: DatabaseErrorKind.sqlite, code: 'SQLITE_ERROR' });
+    expect(await db.customSelect('SELECT name FROM tags')).toEqual([{ name: 'Run' }]);
     await expect(
       db.customStatement("INSERT INTO tags (id, name, last_modified) VALUES ('t', 'x', 0)"),
     ).rejects.toMatchObject({

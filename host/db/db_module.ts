@@ -1,6 +1,7 @@
 import {
   DatabaseErrorKind,
   DatabaseException,
+  type SqlStatement,
   type SqlValue,
   type TransactionHandle,
 } from '../../src/data';
@@ -61,6 +62,13 @@ export function dbModule(tuning: PoolTuning = {}): HostModuleSource {
             checkedTransaction(transaction),
           );
         },
+        executeBatch(_ctx, handle: unknown, statements: unknown, transaction: unknown) {
+          const { session } = HostHandle.expect<OpenDatabase>(handle, 'Database');
+          return session.executeBatch(
+            checkedStatements(statements),
+            checkedTransaction(transaction),
+          );
+        },
         async begin(_ctx, handle: unknown) {
           const { session } = HostHandle.expect<OpenDatabase>(handle, 'Database');
           return (await session.begin()).id;
@@ -104,6 +112,16 @@ function checkedParameters(parameters: unknown): readonly SqlValue[] {
     if (!ok) throw invalid(`A value of type ${typeof value} cannot be bound`);
   }
   return parameters as readonly SqlValue[];
+}
+
+function checkedStatements(statements: unknown): readonly SqlStatement[] {
+  if (!Array.isArray(statements)) throw invalid('The statements must be a list');
+  return (statements as unknown[]).map((statement) => {
+    if (typeof statement !== 'object' || statement === null) throw invalid('Not a statement');
+    const { sql, parameters } = statement as { sql?: unknown; parameters?: unknown };
+    if (typeof sql !== 'string') throw invalid('The statement must be a text');
+    return { sql, parameters: checkedParameters(parameters) };
+  });
 }
 
 function checkedTransaction(transaction: unknown): TransactionHandle | undefined {

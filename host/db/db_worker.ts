@@ -29,6 +29,13 @@ async function handle(request: WorkerRequest): Promise<WorkerResponse> {
           ok: true,
           result: connection.run(request.sql, request.parameters),
         };
+      case 'batch':
+        if (connection === undefined) throw new Error('The database connection is not open');
+        return {
+          id: request.id,
+          ok: true,
+          result: connection.runBatch(request.statements, request.atomic),
+        };
       case 'close':
         connection?.close();
         connection = undefined;

@@ -1,12 +1,19 @@
 import { Worker } from 'node:worker_threads';
 import { DatabaseErrorKind, DatabaseException } from '../../src/data';
-import type { ConnectionOptions, SqliteValue, StatementResult } from './sqlite_connection';
+import type {
+  BatchStatement,
+  ConnectionOptions,
+  SqliteValue,
+  StatementResult,
+} from './sqlite_connection';
 import type { WorkerRequest, WorkerResponse } from './worker_protocol';
 
 const bootstrap = new URL('./db_worker_bootstrap.mjs', import.meta.url);
 
+type Outcome = StatementResult | readonly StatementResult[] | null;
+
 type Pending = {
-  readonly resolve: (result: StatementResult | null) => void;
+  readonly resolve: (result: Outcome) => void;
   readonly reject: (error: Error) => void;
 };
 
@@ -39,8 +46,20 @@ export class DbWorkerClient {
   /** Runs one statement on the worker's connection. */
   async run(sql: string, parameters: readonly SqliteValue[]): Promise<StatementResult> {
     const result = await this.request({ type: 'run', sql, parameters });
-    if (result === null) throw new Error('The database worker gave no result');
-    return result;
+    if (result === null || Array.isArray(result)) {
+      throw new Error('The database worker gave no result');
+    }
+    return result as StatementResult;
+  }
+
+  /** Runs statements in order in one message; `atomic` makes them one transaction of their own. */
+  async batch(
+    statements: readonly BatchStatement[],
+    atomic: boolean,
+  ): Promise<readonly StatementResult[]> {
+    const result = await this.request({ type: 'batch', statements, atomic });
+    if (!Array.isArray(result)) throw new Error('The database worker gave no results');
+    return result as readonly StatementResult[];
   }
 
   /** Closes the connection (after every request sent before) and ends the thread. */
@@ -53,7 +72,7 @@ export class DbWorkerClient {
     }
   }
 
-  private request(request: Unnumbered<WorkerRequest>): Promise<StatementResult | null> {
+  private request(request: Unnumbered<WorkerRequest>): Promise<Outcome> {
     if (this.exited) {
       return Promise.reject(
         new DatabaseException(

@@ -13,6 +13,12 @@ export interface StatementResult {
   readonly lastInsertRowid: number;
 }
 
+/** One statement of a batch, with its bound values. */
+export interface BatchStatement {
+  readonly sql: string;
+  readonly parameters: readonly SqliteValue[];
+}
+
 /** How one worker opens its connection. */
 export interface ConnectionOptions {
   /** Absolute path of the database file. */
@@ -95,6 +101,25 @@ export class SqliteConnection {
     }
     const info = statement.run(...bound);
     return { rows: [], changes: info.changes, lastInsertRowid: Number(info.lastInsertRowid) };
+  }
+
+  /**
+   * Runs statements in order and gives their results; the first failure stops the batch and is
+   * thrown. `atomic` wraps them in a transaction of their own ("BEGIN IMMEDIATE" … "COMMIT"),
+   * rolled back on any failure, so either every statement takes effect or none does.
+   */
+  runBatch(statements: readonly BatchStatement[], atomic: boolean): StatementResult[] {
+    if (!atomic) return statements.map((s) => this.run(s.sql, s.parameters));
+    this.run('BEGIN IMMEDIATE', []);
+    try {
+      const results = statements.map((s) => this.run(s.sql, s.parameters));
+      this.run('COMMIT TRANSACTION', []);
+      return results;
+    } catch (error) {
+      // A statement of the batch may itself have ended the transaction.
+      if (this.db.inTransaction) this.run('ROLLBACK TRANSACTION', []);
+      throw error;
+    }
   }
 
   private readonly numberedPlaceholders = new Map<string, boolean>();

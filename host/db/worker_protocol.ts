@@ -1,4 +1,9 @@
-import type { ConnectionOptions, SqliteValue, StatementResult } from './sqlite_connection';
+import type {
+  BatchStatement,
+  ConnectionOptions,
+  SqliteValue,
+  StatementResult,
+} from './sqlite_connection';
 
 /** A message from the pool to a database worker. */
 export type WorkerRequest =
@@ -8,6 +13,13 @@ export type WorkerRequest =
       readonly id: number;
       readonly sql: string;
       readonly parameters: readonly SqliteValue[];
+    }
+  | {
+      readonly type: 'batch';
+      readonly id: number;
+      readonly statements: readonly BatchStatement[];
+      /** Wrap the statements in a transaction of their own: all of them or none. */
+      readonly atomic: boolean;
     }
   | { readonly type: 'close'; readonly id: number };
 
@@ -20,5 +32,9 @@ export interface WorkerError {
 
 /** The answer of a database worker to one request, matched by id. */
 export type WorkerResponse =
-  | { readonly id: number; readonly ok: true; readonly result: StatementResult | null }
+  | {
+      readonly id: number;
+      readonly ok: true;
+      readonly result: StatementResult | readonly StatementResult[] | null;
+    }
   | { readonly id: number; readonly ok: false; readonly error: WorkerError };

@@ -213,6 +213,18 @@ export class TiptapContent {
     return this.cachedPlainText;
   }
 
+  /** The text of the first block when it is a level-1 heading (markup removed, spaces collapsed), else "". */
+  get leadHeading(): string {
+    const content = this.document?.['content'];
+    if (!Array.isArray(content) || content.length === 0) return '';
+    const first: unknown = content[0];
+    if (!isJsonMap(first) || first['type'] !== 'heading') return '';
+    const attrs = first['attrs'];
+    if (!isJsonMap(attrs) || attrs['level'] !== 1) return '';
+    const text = collectInline(children(first) ?? []);
+    return MediaMarkup.strip(text).replace(whitespaceRuns, ' ').trim();
+  }
+
   /** The stored media file names per kind; URLs and anything that is not a bare file name are left out. */
   get media(): ContentMedia {
     if (this.cachedMedia === undefined) {
@@ -385,14 +397,7 @@ export class TiptapContent {
 
   /** The text of the first block when it is a level-1 heading (markup removed, spaces collapsed), else "". */
   static extractLeadHeading(raw: string): string {
-    const content = TiptapContent.parse(raw).document?.['content'];
-    if (!Array.isArray(content) || content.length === 0) return '';
-    const first: unknown = content[0];
-    if (!isJsonMap(first) || first['type'] !== 'heading') return '';
-    const attrs = first['attrs'];
-    if (!isJsonMap(attrs) || attrs['level'] !== 1) return '';
-    const text = collectInline(children(first) ?? []);
-    return MediaMarkup.strip(text).replace(whitespaceRuns, ' ').trim();
+    return TiptapContent.parse(raw).leadHeading;
   }
 
   /** The value when it is a non-empty text, else `null` (for optional attributes). */

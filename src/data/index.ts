@@ -7,6 +7,7 @@ export {
   type DatabaseChannel,
   type DatabaseConnector,
   type SqlOutcome,
+  type SqlStatement,
   type SqlRow,
   type SqlValue,
   type TransactionHandle,

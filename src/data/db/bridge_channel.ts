@@ -8,6 +8,7 @@ import type {
   DatabaseChannel,
   DatabaseConnector,
   SqlOutcome,
+  SqlStatement,
   SqlValue,
   TransactionHandle,
 } from './database_channel';
@@ -64,6 +65,20 @@ export class BridgeDatabaseChannel implements DatabaseChannel {
       this.handle,
       sql,
       parameters,
+      transaction?.id ?? null,
+    );
+  }
+
+  /** Runs statements on the host's writer in one call. */
+  executeBatch(
+    statements: readonly SqlStatement[],
+    transaction?: TransactionHandle,
+  ): Promise<readonly SqlOutcome[]> {
+    return this.client.call<readonly SqlOutcome[]>(
+      'db',
+      'executeBatch',
+      this.handle,
+      statements,
       transaction?.id ?? null,
     );
   }

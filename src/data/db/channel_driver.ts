@@ -20,12 +20,19 @@ import { DatabaseErrorKind, DatabaseException } from './database_exception';
  * host's pool in-process in Node tests, the bridge in the browser.
  */
 export class ChannelDialect implements Dialect {
-  /** Wraps the channel; the dialect does not own it until Kysely is destroyed. */
-  constructor(private readonly channel: DatabaseChannel) {}
+  /**
+   * Wraps the channel; the dialect does not own it until Kysely is destroyed. Bound to an open
+   * `transaction`, every query runs inside it, the dialect opens none of its own and destroying
+   * its Kysely leaves the channel open.
+   */
+  constructor(
+    private readonly channel: DatabaseChannel,
+    private readonly transaction?: TransactionHandle,
+  ) {}
 
   /** The driver that sends compiled queries down the channel. */
   createDriver(): Driver {
-    return new ChannelDriver(this.channel);
+    return new ChannelDriver(this.channel, this.transaction);
   }
 
   /** SQLite's query compiler. */
@@ -46,16 +53,25 @@ export class ChannelDialect implements Dialect {
 
 /** Sends Kysely's queries over a channel; a transaction's queries carry its handle. */
 class ChannelDriver implements Driver {
-  constructor(private readonly channel: DatabaseChannel) {}
+  constructor(
+    private readonly channel: DatabaseChannel,
+    private readonly transaction: TransactionHandle | undefined,
+  ) {}
 
   async init(): Promise<void> {}
 
   // A connection is only a place to keep a transaction's handle, so each acquisition gets a fresh one.
   async acquireConnection(): Promise<DatabaseConnection> {
-    return new ChannelConnection(this.channel);
+    return new ChannelConnection(this.channel, this.transaction);
   }
 
   async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    if (this.transaction !== undefined) {
+      throw new DatabaseException(
+        DatabaseErrorKind.sqlite,
+        'A transaction is already open: nest one through DayloomDatabase.transaction',
+      );
+    }
     await (connection as ChannelConnection).begin();
   }
 
@@ -70,14 +86,15 @@ class ChannelDriver implements Driver {
   async releaseConnection(): Promise<void> {}
 
   async destroy(): Promise<void> {
-    await this.channel.close();
+    if (this.transaction === undefined) await this.channel.close();
   }
 }
 
 class ChannelConnection implements DatabaseConnection {
-  private transaction: TransactionHandle | undefined;
-
-  constructor(private readonly channel: DatabaseChannel) {}
+  constructor(
+    private readonly channel: DatabaseChannel,
+    private transaction: TransactionHandle | undefined,
+  ) {}
 
   async begin(): Promise<void> {
     this.transaction = await this.channel.begin();
@@ -129,7 +146,7 @@ class ChannelConnection implements DatabaseConnection {
 }
 
 /** Checks a bound value: flags become 0 or 1; anything SQLite cannot bind is refused. */
-function toSqlValue(value: unknown): SqlValue {
+export function toSqlValue(value: unknown): SqlValue {
   if (
     value === null ||
     typeof value === 'string' ||

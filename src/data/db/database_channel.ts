@@ -14,6 +14,12 @@ export interface SqlOutcome {
   readonly lastInsertRowid: number;
 }
 
+/** One statement with its bound values, as a batch carries it. */
+export interface SqlStatement {
+  readonly sql: string;
+  readonly parameters: readonly SqlValue[];
+}
+
 /** An open transaction on the writer; opaque to its holder. */
 export interface TransactionHandle {
   /** The host's number for the transaction. */
@@ -31,6 +37,15 @@ export interface DatabaseChannel {
     parameters: readonly SqlValue[],
     transaction?: TransactionHandle,
   ): Promise<SqlOutcome>;
+  /**
+   * Runs statements in order on the writer in one trip and gives their outcomes in order; the
+   * first failure stops the batch and rejects. Inside `transaction` they are part of it; without
+   * one they form a transaction of their own, so either all of them take effect or none does.
+   */
+  executeBatch(
+    statements: readonly SqlStatement[],
+    transaction?: TransactionHandle,
+  ): Promise<readonly SqlOutcome[]>;
   /** Waits for the writer, runs "BEGIN IMMEDIATE" and gives the transaction's handle. */
   begin(): Promise<TransactionHandle>;
   /** Commits the transaction and frees the writer. */

@@ -140,14 +140,20 @@ describe('DayloomDatabase', () => {
         db.transaction(async (inner) => {
           expect(inner.depth).toBe(2);
           await insertDiary(inner, 'inner');
+          await inner.executeBatch([
+            {
+              sql: "UPDATE diaries SET content_text = 'batched' WHERE id = ?",
+              parameters: ['outer'],
+            },
+          ]);
           throw new Error('inner failed');
         }, tx),
       ).rejects.toThrow('inner failed');
       await db.transaction((inner) => insertDiary(inner, 'second'), tx);
     });
-    expect(await db.customSelect('SELECT id FROM diaries ORDER BY id')).toEqual([
-      { id: 'outer' },
-      { id: 'second' },
+    expect(await db.customSelect('SELECT id, content_text FROM diaries ORDER BY id')).toEqual([
+      { id: 'outer', content_text: 'text of outer' },
+      { id: 'second', content_text: 'text of second' },
     ]);
   });
 
@@ -155,12 +161,24 @@ describe('DayloomDatabase', () => {
     await expect(
       db.transaction(async (tx) => {
         await insertDiary(tx, 'a');
+        await tx.executeBatch([
+          { sql: "UPDATE diaries SET heading = 'h' WHERE id = 'a'", parameters: [] },
+          {
+            sql: 'INSERT INTO tags (id, name, last_modified) VALUES (?, ?, 0)',
+            parameters: ['t', 'x'],
+          },
+        ]);
         throw new Error('stop');
       }),
     ).rejects.toThrow('stop');
     expect(
       await db.transaction(
-        async (tx) => (await tx.customSelect('SELECT count(*) AS n FROM diaries'))[0],
+        async (tx) =>
+          (
+            await tx.customSelect(
+              'SELECT (SELECT count(*) FROM diaries) + (SELECT count(*) FROM tags) AS n',
+            )
+          )[0],
       ),
     ).toEqual({ n: 0 });
   });
@@ -293,10 +311,10 @@ describe('DayloomDatabase', () => {
 
     const ids = ['a', ...Array.from({ length: 1199 }, (_, i) => `none-${i}`)];
     const statements: string[] = [];
-    const original = db.executor.customStatement.bind(db.executor);
-    db.executor.customStatement = (text, parameters = []) => {
-      statements.push(`${parameters.length}`);
-      return original(text, parameters);
+    const original = db.executor.executeBatch.bind(db.executor);
+    db.executor.executeBatch = (batch) => {
+      statements.push(...batch.map((s) => `${s.parameters.length}`));
+      return original(batch);
     };
     await db.refreshTagsText(ids);
     expect(statements).toEqual(['500', '500', '200']);

@@ -4,7 +4,7 @@ import { LegacyMoodScene, Tag } from '../../models';
 import { ChannelDialect } from './channel_driver';
 import type { DatabaseChannel, DatabaseConnector, SqlRow, SqlValue } from './database_channel';
 import { DatabaseErrorKind, DatabaseException } from './database_exception';
-import { chunked, DbExecutor, type StatementChanges } from './db_executor';
+import { chunked, DbExecutor, type BatchQuery, type StatementChanges } from './db_executor';
 import * as links from './link_queries';
 import * as schema from './schema';
 import { schemaUpgradeStep } from './schema_upgrade';
@@ -75,6 +75,7 @@ export class DayloomDatabase {
     this.executor = new DbExecutor(
       new Kysely<DayloomSchema>({ dialect: new ChannelDialect(channel) }),
       0,
+      channel,
     );
   }
 
@@ -131,14 +132,12 @@ export class DayloomDatabase {
     action: (tx: DbExecutor) => Promise<T>,
     on: DbExecutor = this.executor,
   ): Promise<T> {
-    if (!on.inTransaction) {
-      return on.kysely.transaction().execute((trx) => action(new DbExecutor(trx, 1)));
-    }
+    if (!on.inTransaction) return this.topLevelTransaction(action);
     const name = `s${on.depth}`;
     await sql.raw(`SAVEPOINT ${name}`).execute(on.kysely);
     let result: T;
     try {
-      result = await action(new DbExecutor(on.kysely, on.depth + 1));
+      result = await action(on.nested());
     } catch (error) {
       await sql.raw(`ROLLBACK TO ${name}`).execute(on.kysely);
       // Rolling back keeps the savepoint open; release it so the outer level carries on cleanly.
@@ -146,6 +145,23 @@ export class DayloomDatabase {
       throw error;
     }
     await sql.raw(`RELEASE ${name}`).execute(on.kysely);
+    return result;
+  }
+
+  // The transaction's queries, typed and batched alike, carry its handle to the writer.
+  private async topLevelTransaction<T>(action: (tx: DbExecutor) => Promise<T>): Promise<T> {
+    const handle = await this.channel.begin();
+    const kysely = new Kysely<DayloomSchema>({ dialect: new ChannelDialect(this.channel, handle) });
+    let result: T;
+    try {
+      result = await action(new DbExecutor(kysely, 1, this.channel, handle));
+    } catch (error) {
+      // A transaction the host already rolled back (idle, closed) has nothing left to undo.
+      await this.channel.rollback(handle).catch(() => undefined);
+      throw error;
+    }
+    // A failed commit is rolled back by the host.
+    await this.channel.commit(handle);
     return result;
   }
 
@@ -264,12 +280,15 @@ export class DayloomDatabase {
       await on.customStatement(refreshTagsTextSql);
       return;
     }
-    for (const slice of chunked(ids, tagsTextSlice)) {
-      await on.customStatement(
-        `${refreshTagsTextSql} WHERE id IN (${slice.map(() => '?').join(',')})`,
-        slice,
-      );
-    }
+    await on.executeBatch(this.refreshTagsTextStatements(ids));
+  }
+
+  /** The statements of `refreshTagsText(ids)`, for a caller's batch. */
+  refreshTagsTextStatements(ids: readonly string[]): BatchQuery[] {
+    return chunked(ids, tagsTextSlice).map((slice) => ({
+      sql: `${refreshTagsTextSql} WHERE id IN (${slice.map(() => '?').join(',')})`,
+      parameters: slice,
+    }));
   }
 
   /** Closes the writer's connection first, then the readers'. The database is not used again. */

@@ -1,5 +1,12 @@
 import { CompiledQuery, type Kysely } from 'kysely';
-import type { SqlRow, SqlValue } from './database_channel';
+import { toSqlValue } from './channel_driver';
+import type {
+  DatabaseChannel,
+  SqlOutcome,
+  SqlRow,
+  SqlValue,
+  TransactionHandle,
+} from './database_channel';
 import type { DayloomSchema } from './schema_types';
 
 /** What a custom statement changed. */
@@ -8,20 +15,48 @@ export interface StatementChanges {
   readonly lastInsertRowid: number;
 }
 
+/** A statement for `DbExecutor.executeBatch`: a compiled Kysely query or SQL with bound values. */
+export interface BatchQuery {
+  readonly sql: string;
+  readonly parameters: readonly unknown[];
+}
+
 /**
  * Where statements run: the database itself, or an open transaction (at some nesting depth).
  * Functions that may run inside a transaction take one explicitly.
  */
 export class DbExecutor {
-  /** Made by `DayloomDatabase`; `depth` is 0 outside a transaction, 1 in a top-level one. */
+  /**
+   * Made by `DayloomDatabase`; `depth` is 0 outside a transaction, 1 in a top-level one, and
+   * `transaction` is the open transaction's handle on `channel` (none at depth 0).
+   */
   constructor(
     readonly kysely: Kysely<DayloomSchema>,
     readonly depth: number,
+    private readonly channel: DatabaseChannel,
+    private readonly transaction?: TransactionHandle,
   ) {}
 
   /** Whether statements run inside a transaction. */
   get inTransaction(): boolean {
     return this.depth > 0;
+  }
+
+  /** The executor one savepoint deeper in the same transaction. */
+  nested(): DbExecutor {
+    return new DbExecutor(this.kysely, this.depth + 1, this.channel, this.transaction);
+  }
+
+  /**
+   * Runs statements in order in one trip to the writer and gives their outcomes in order. Inside
+   * a transaction they are part of it (the first failure stops them and rejects, like awaiting
+   * them one by one); outside one they form a transaction of their own: all or nothing.
+   */
+  executeBatch(statements: readonly BatchQuery[]): Promise<readonly SqlOutcome[]> {
+    return this.channel.executeBatch(
+      statements.map((s) => ({ sql: s.sql, parameters: s.parameters.map(toSqlValue) })),
+      this.transaction,
+    );
   }
 
   /** Runs a select written by hand with bound values; rows come back as column maps. */

@@ -6,6 +6,7 @@ export type {
   DatabaseConnector,
   SqlOutcome,
   SqlRow,
+  SqlStatement,
   SqlValue,
   TransactionHandle,
 } from './database_channel';
@@ -18,7 +19,13 @@ export {
   dbToTime,
   dbToTimeOrNull,
 } from './db_time';
-export { chunked, DbExecutor, placeholders, type StatementChanges } from './db_executor';
+export {
+  chunked,
+  DbExecutor,
+  placeholders,
+  type BatchQuery,
+  type StatementChanges,
+} from './db_executor';
 export type { BacklinksResult, ForwardLinksResult } from './link_queries';
 export {
   assistantToolCalls,

@@ -78,6 +78,14 @@ export class DiaryContent {
     return this.tiptap?.normalized ?? this.entry.content;
   }
 
+  /** The lead heading of the body, as `TiptapContent.extractLeadHeading` gives it. */
+  get heading(): string {
+    const tiptap = this.tiptap;
+    return tiptap !== null
+      ? tiptap.leadHeading
+      : TiptapContent.extractLeadHeading(this.entry.content);
+  }
+
   /** Display names of media given in the body, by file name; empty for older formats. */
   get mediaNames(): ReadonlyMap<string, string> {
     return this.tiptap?.mediaNames ?? new Map();

@@ -17,7 +17,8 @@ import type { MediaType } from '../../files';
 import { DayloomKVs } from '../../storage';
 import { nowMicros, type Micros } from '../../utils';
 import type { DayloomDatabase } from '../db/dayloom_database';
-import { chunked, type DbExecutor } from '../db/db_executor';
+import { deleteWhere, insertRows } from '../db/batch_sql';
+import { chunked, type BatchQuery, type DbExecutor } from '../db/db_executor';
 import { dbTime, dbToTime } from '../db/db_time';
 import type { DayloomSchema, DiaryRow } from '../db/schema_types';
 import { DiaryContent } from './diary_content';
@@ -123,25 +124,30 @@ export class DiaryRepository {
   async insertDiaries(entries: readonly Diary[], fromSync = false): Promise<void> {
     if (entries.length === 0) return;
     const canonical = entries.map((entry) => this.canonical(entry));
-    await this.db.transaction(async (tx) => {
-      for (const [entry, view] of canonical) {
-        await this.upsertRow(tx, entry);
-        await this.syncChildren(tx, entry, view);
-        await this.applyLinks(tx, entry.id, view.links);
-      }
-      const ids = canonical.map(([entry]) => entry.id);
-      for (const slice of chunked(ids, idChunk)) {
-        await tx.kysely
+    const statements: BatchQuery[] = [];
+    for (const [entry, view] of canonical) {
+      statements.push(
+        this.upsertRow(entry, view),
+        ...this.syncChildren(entry, view),
+        ...this.applyLinks(entry.id, view.links),
+      );
+    }
+    const ids = canonical.map(([entry]) => entry.id);
+    for (const slice of chunked(ids, idChunk)) {
+      statements.push(
+        this.db.kysely
           .deleteFrom('tombstones')
           .where(
             'key',
             'in',
             slice.map((id) => SyncTombstone.diaryKey(id)),
           )
-          .execute();
-      }
-      await this.enqueueEmbed(tx, ids);
-    });
+          .compile(),
+      );
+    }
+    statements.push(...this.enqueueEmbed(ids));
+    // The statements need no answer from one another: one trip to the writer, one transaction.
+    await this.db.executor.executeBatch(statements);
     this.channel.publish(...canonical.map(([entry]) => new DiaryCreated(entry, fromSync)));
   }
 
@@ -152,14 +158,14 @@ export class DiaryRepository {
     index: IndexMode = IndexMode.inline,
   ): Promise<void> {
     const [canonical, view] = this.canonical(entry);
-    await this.db.transaction(async (tx) => {
-      await this.upsertRow(tx, canonical);
-      await this.syncChildren(tx, canonical, view);
-      if (index === IndexMode.inline) {
-        await this.applyLinks(tx, canonical.id, view.links);
-        await this.enqueueEmbed(tx, [canonical.id]);
-      }
-    });
+    const statements = [this.upsertRow(canonical, view), ...this.syncChildren(canonical, view)];
+    if (index === IndexMode.inline) {
+      statements.push(
+        ...this.applyLinks(canonical.id, view.links),
+        ...this.enqueueEmbed([canonical.id]),
+      );
+    }
+    await this.db.executor.executeBatch(statements);
     this.channel.publish(new DiaryUpdated(canonical, fromSync));
   }
 
@@ -258,27 +264,21 @@ export class DiaryRepository {
     return [derived, DiaryContent.of(derived)];
   }
 
-  private async upsertRow(tx: DbExecutor, entry: Diary): Promise<number> {
-    const values = this.db.diaries.insertValues(diaryCompanion(entry));
-    const written = Object.keys(values).filter((column) => column !== 'id');
-    const row = await tx.kysely
-      .insertInto('diaries')
-      .values(values)
-      .onConflict((oc) =>
-        oc
-          .column('id')
-          .doUpdateSet(
-            Object.fromEntries(written.map((column) => [column, sql.ref(`excluded.${column}`)])),
-          ),
-      )
-      .returning('rid')
-      .executeTakeFirstOrThrow();
-    return row.rid;
+  // The statements below write one entry's rows; they are run as a batch (`executeBatch`).
+
+  private upsertRow(entry: Diary, view: DiaryContent): BatchQuery {
+    return insertRows(
+      'diaries',
+      [this.db.diaries.insertValues(diaryCompanion(entry, view.heading))],
+      'id',
+    );
   }
 
-  private async syncChildren(tx: DbExecutor, entry: Diary, view: DiaryContent): Promise<void> {
-    await tx.kysely.deleteFrom('diary_media').where('diary_id', '=', entry.id).execute();
-    await tx.kysely.deleteFrom('diary_tags').where('diary_id', '=', entry.id).execute();
+  private syncChildren(entry: Diary, view: DiaryContent): BatchQuery[] {
+    const statements: BatchQuery[] = [
+      deleteWhere('diary_media', 'diary_id', entry.id),
+      deleteWhere('diary_tags', 'diary_id', entry.id),
+    ];
     const names = view.mediaNames;
     const media = (
       [
@@ -298,43 +298,38 @@ export class DiaryRepository {
         }),
       ),
     );
-    if (media.length > 0) await tx.kysely.insertInto('diary_media').values(media).execute();
+    if (media.length > 0) statements.push(insertRows('diary_media', media));
     const tagRows = entry.tagIds.map((tagId, seq) =>
       this.db.diaryTags.insertValues({ diaryId: entry.id, seq, tagId }),
     );
-    if (tagRows.length > 0) await tx.kysely.insertInto('diary_tags').values(tagRows).execute();
-    await this.db.refreshTagsText([entry.id], tx);
+    if (tagRows.length > 0) statements.push(insertRows('diary_tags', tagRows));
+    statements.push(...this.db.refreshTagsTextStatements([entry.id]));
+    return statements;
   }
 
-  private async applyLinks(tx: DbExecutor, id: string, links: readonly string[]): Promise<void> {
-    await tx.kysely.deleteFrom('diary_links').where('src_id', '=', id).execute();
-    if (links.length === 0) return;
-    await tx.kysely
-      .insertInto('diary_links')
-      .values(links.map((dstId) => this.db.diaryLinks.insertValues({ srcId: id, dstId })))
-      .execute();
-  }
-
-  private async enqueueEmbed(tx: DbExecutor, ids: readonly string[]): Promise<void> {
-    const now = dbTime(this.now());
-    for (const slice of chunked(ids, idChunk)) {
-      await tx.kysely
-        .insertInto('embed_queue')
-        .values(
-          slice.map((diaryId) => this.db.embedQueue.insertValues({ diaryId, enqueuedAt: now })),
-        )
-        .onConflict((oc) =>
-          oc
-            .column('diary_id')
-            .doUpdateSet({ enqueued_at: (eb) => eb.ref('excluded.enqueued_at') }),
-        )
-        .execute();
+  private applyLinks(id: string, links: readonly string[]): BatchQuery[] {
+    const statements = [deleteWhere('diary_links', 'src_id', id)];
+    if (links.length > 0) {
+      const rows = links.map((dstId) => this.db.diaryLinks.insertValues({ srcId: id, dstId }));
+      statements.push(insertRows('diary_links', rows));
     }
+    return statements;
+  }
+
+  private enqueueEmbed(ids: readonly string[]): BatchQuery[] {
+    const now = dbTime(this.now());
+    return chunked(ids, idChunk).map((slice) =>
+      insertRows(
+        'embed_queue',
+        slice.map((diaryId) => this.db.embedQueue.insertValues({ diaryId, enqueuedAt: now })),
+        'diary_id',
+      ),
+    );
   }
 
   private async deleteRow(tx: DbExecutor, id: string): Promise<void> {
     const result = await tx.kysely.deleteFrom('diaries').where('id', '=', id).executeTakeFirst();
-    if (Number(result.numDeletedRows) > 0) await this.enqueueEmbed(tx, [id]);
+    if (Number(result.numDeletedRows) > 0) await tx.executeBatch(this.enqueueEmbed([id]));
   }
 
   private async tombstoneAndDelete(entry: Diary, fromSync: boolean): Promise<SyncTombstone> {
@@ -427,15 +422,13 @@ export class DiaryRepository {
         const [rewritten, view] = this.rederived(
           entry.copyWith({ content, lastModified: this.now() }),
         );
-        await this.upsertRow(tx, rewritten);
-        await this.syncChildren(tx, rewritten, view);
+        await tx.executeBatch([
+          this.upsertRow(rewritten, view),
+          ...this.syncChildren(rewritten, view),
+        ]);
         changed.push(rewritten);
       }
-      if (changed.length > 0)
-        await this.enqueueEmbed(
-          tx,
-          changed.map((entry) => entry.id),
-        );
+      if (changed.length > 0) await tx.executeBatch(this.enqueueEmbed(changed.map((e) => e.id)));
     });
     this.channel.publish(...changed.map((entry) => new DiaryUpdated(entry, false)));
     return changed.length;
@@ -525,14 +518,10 @@ export class DiaryRepository {
               .executeTakeFirst();
             // Edited between the read and this write: the newer save stands.
             if (Number(result.numUpdatedRows) === 0) continue;
-            await this.syncChildren(tx, candidate, view);
+            await tx.executeBatch(this.syncChildren(candidate, view));
             done.push(candidate);
           }
-          if (done.length > 0)
-            await this.enqueueEmbed(
-              tx,
-              done.map((entry) => entry.id),
-            );
+          if (done.length > 0) await tx.executeBatch(this.enqueueEmbed(done.map((e) => e.id)));
         });
         this.channel.publish(...done.map((entry) => new DiaryUpdated(entry, true)));
         rewritten += done.length;
@@ -613,7 +602,7 @@ export class DiaryRepository {
             .where('last_modified', '=', dbTime(stored.lastModified))
             .executeTakeFirst();
           if (Number(result.numUpdatedRows) === 0) continue;
-          await this.syncChildren(tx, repaired, DiaryContent.of(repaired));
+          await tx.executeBatch(this.syncChildren(repaired, DiaryContent.of(repaired)));
           written.push(repaired);
         }
       });

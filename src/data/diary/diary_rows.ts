@@ -30,7 +30,10 @@ export function moodOfLevel(level: number | null): DiaryMood | null {
 }
 
 /** The diaries columns an entry writes (rid and tags_text are never written). */
-export function diaryCompanion(entry: Diary): DiariesInsert {
+export function diaryCompanion(
+  entry: Diary,
+  heading: string = TiptapContent.extractLeadHeading(entry.content),
+): DiariesInsert {
   return {
     id: entry.id,
     categoryId: entry.categoryId,
@@ -46,7 +49,7 @@ export function diaryCompanion(entry: Diary): DiariesInsert {
     weatherIcon: entry.weather?.icon ?? null,
     weatherTemp: entry.weather?.temp ?? null,
     weatherText: entry.weather?.text ?? null,
-    heading: TiptapContent.extractLeadHeading(entry.content),
+    heading,
   };
 }
 
