@@ -1,5 +1,9 @@
 import { defineConfig } from '@playwright/test';
-import { findChromium } from './scripts/find_chromium';
+import { chromiumArgs, resolveTestChromium } from './scripts/find_chromium';
+
+// Resolved once in the runner; the workers load this file again and find the answer in the
+// environment they inherit.
+const browser = await resolveTestChromium((line) => console.log(line));
 
 export default defineConfig({
   testDir: 'e2e',
@@ -15,15 +19,8 @@ export default defineConfig({
   use: {
     browserName: 'chromium',
     launchOptions: {
-      executablePath: findChromium(),
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
+      executablePath: browser.path,
+      args: chromiumArgs(),
     },
   },
 });

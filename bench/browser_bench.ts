@@ -4,7 +4,7 @@ import { chromium } from '@playwright/test';
 import type { Page } from '@playwright/test';
 import globalSetup from '../e2e/global_setup';
 import { startTestHost } from '../e2e/start_host';
-import { findChromium } from '../scripts/find_chromium';
+import { chromiumArgs, resolveTestChromium } from '../scripts/find_chromium';
 
 /** Runs `measure` with a signed-in page of `viewport` size and the host's origin, then cleans up. */
 export async function withAppPage(
@@ -13,10 +13,8 @@ export async function withAppPage(
 ): Promise<void> {
   await globalSetup();
   const host = await startTestHost();
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: ['--disable-gpu'],
-  });
+  const { path } = await resolveTestChromium((line) => console.log(line));
+  const browser = await chromium.launch({ executablePath: path, args: chromiumArgs() });
   try {
     const page = await browser.newPage({ viewport });
     await page.goto(host.url);

@@ -1,4 +1,5 @@
 import { type Page, expect, test } from '@playwright/test';
+import { requireCjkFont } from './cjk_fonts';
 import { nextFrames, openDevPage, startTestHost } from './start_host';
 import type { TestHost } from './start_host';
 
@@ -132,6 +133,7 @@ test('the DOM point and document position map round-trips over mixed inline cont
 
 for (const theme of ['light', 'dark'] as const) {
   test(`every block type in the ${theme} theme`, async ({ page }) => {
+    requireCjkFont(); // the picture holds a line of Chinese
     await page.setViewportSize({ width: 700, height: 1300 });
     await open(page, `doc=blocks&theme=${theme}`);
     await settle(page);

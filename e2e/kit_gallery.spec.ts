@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { CJK_FAMILY, platformFontsOf, requireCjkFont } from './cjk_fonts';
 import { openDevPage, startTestHost } from './start_host';
 import type { TestHost } from './start_host';
 
@@ -45,4 +46,14 @@ test('the kit gallery shows both schemes of the default accent and of monochrome
   expect(shot.length).toBeGreaterThan(10_000);
   await testInfo.attach('kit-gallery', { body: shot, contentType: 'image/png' });
   expect(problems).toEqual([]);
+});
+
+test('the Chinese of the kit gallery is drawn with a Chinese font, not as empty boxes', async ({
+  page,
+}) => {
+  requireCjkFont();
+  await openDevPage(page, host, '#/dev/kit', { viewport: { width: 1760, height: 1400 } });
+  const role = '[data-testid="kit-default-light"] [data-text-role="bodyLarge"]';
+  await expect(page.locator(role)).toContainText('日记');
+  expect(await platformFontsOf(page, role)).toContainEqual(expect.stringMatching(CJK_FAMILY));
 });
