@@ -1,4 +1,11 @@
-import { existsSync, mkdirSync, readdirSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  realpathSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -10,6 +17,7 @@ import { ChannelRouter } from '../channels';
 import { ATTACHMENT_ROUTE, attachmentRoute } from './attachment_route';
 import { createFsHostModule } from './fs_module';
 import type { HostDirs } from './host_dirs';
+import { onStoredFilesRemoved } from './stored_file_events';
 
 let bridge: ConnectedBridge;
 let dirs: HostDirs;
@@ -69,9 +77,17 @@ describe('app files over the host', () => {
     ]) {
       writeFileSync(join(AppFiles.imageDir, name), 'x');
     }
+    const removed: string[] = [];
+    const unsubscribe = onStoredFilesRemoved((paths) => removed.push(...paths));
     await AppFiles.deleteImage('image-a.jpg');
+    unsubscribe();
     expect(readdirSync(AppFiles.imageThumbDir)).toEqual(['image-b_512.jpg']);
     expect(existsSync(join(AppFiles.imageDir, 'image-a.jpg'))).toBe(false);
+    // What others keep of the image (decoded pixels) is told to go, under the paths they opened.
+    const imageDir = realpathSync(AppFiles.imageDir);
+    expect(removed).toContain(join(imageDir, 'image-a.jpg'));
+    expect(removed).toContain(join(imageDir, 'thumb', 'image-a_base.jpg'));
+    expect(removed.some((p) => p.includes('image-b'))).toBe(false);
   });
 
   it('clears the cache on the host, freeing bytes and sparing the working areas', async () => {

@@ -9,6 +9,7 @@ import { attachmentMime, probeAudioDuration, sniffFileMime } from './file_probe'
 import { FsHostError, FsHostErrorKind } from './fs_host_error';
 import { hostDirs, type HostDirs } from './host_dirs';
 import { PathConfinement } from './path_confinement';
+import { storedFilesRemoved } from './stored_file_events';
 
 // Sizes of the image derivatives kept in "image/thumb" (stem_512.jpg, stem_1280.png …).
 const DERIVATIVE_TIERS = [512, 1280];
@@ -79,7 +80,7 @@ export function createFsHostModule(
           if (typeof name !== 'string' || !isValidName(name)) {
             throw new FsHostError(FsHostErrorKind.invalidArgument, 'expected a stored image name');
           }
-          const imageDir = join(dirs.support, 'image');
+          const imageDir = confinement.resolve(join(dirs.support, 'image'));
           try {
             await unlink(join(imageDir, name));
           } catch (error) {
@@ -89,10 +90,9 @@ export function createFsHostModule(
           const derivatives = [
             ...DERIVATIVE_TIERS.flatMap((tier) => [`${stem}_${tier}.jpg`, `${stem}_${tier}.png`]),
             `${stem}_base.jpg`,
-          ];
-          await Promise.all(
-            derivatives.map((file) => rm(join(imageDir, 'thumb', file), { force: true })),
-          );
+          ].map((file) => join(imageDir, 'thumb', file));
+          await Promise.all(derivatives.map((file) => rm(file, { force: true })));
+          storedFilesRemoved([join(imageDir, name), ...derivatives]);
         },
         async listFiles(_ctx, path: unknown) {
           const real = confinement.resolve(path);
