@@ -1,64 +1,57 @@
-// Times reading and writing a 20,000-block document, and re-encoding it after one edit.
+// Reading and writing a 1 MB document, each figure beside what the JavaScript engine's own JSON
+// does with the same text in the same run: building the document from parsed JSON against
+// `JSON.parse`, the first encode of a freshly read document against `JSON.stringify` of its plain
+// JSON, and re-encoding after one edit. English and Chinese diaries: the engine reads and writes
+// one-byte text faster than two-byte text. Run: npx tsx bench/document_json.ts
 import { DocumentCodec, Schema } from '../src/document_engine/model/index';
+import { type SampleLanguage, compare, median, sampleDocumentJson } from './sample_json';
 
 const schema = Schema.standard();
-const BLOCKS = 20_000;
 
-function makeJson(): unknown {
-  const content: unknown[] = [];
-  for (let i = 0; i < BLOCKS; i++) {
-    if (i % 10 === 0) {
-      content.push({
-        type: 'heading',
-        attrs: { level: 2 },
-        content: [{ type: 'text', text: `Heading ${i}` }],
-      });
-    } else {
-      content.push({
-        type: 'paragraph',
-        content: [
-          { type: 'text', text: `Paragraph ${i} of the diary, with some ordinary words in it. ` },
-          { type: 'text', marks: [{ type: 'bold' }], text: 'Bold part.' },
-        ],
-      });
-    }
-  }
-  return { type: 'doc', attrs: { v: 3 }, content };
-}
-
-function time<T>(label: string, f: () => T, runs = 5): T {
-  let result = f();
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const start = performance.now();
-    result = f();
-    times.push(performance.now() - start);
-  }
-  times.sort((a, b) => a - b);
-  console.log(`${label}: median ${(times[Math.floor(runs / 2)] as number).toFixed(2)} ms`);
-  return result;
-}
-
-const json = makeJson();
-const text = JSON.stringify(json);
-console.log(`document: ${BLOCKS} blocks, ${(text.length / 1e6).toFixed(2)} MB of JSON`);
-const doc = time('fromJson', () => schema.fromJson(JSON.parse(text)));
-// The encoder returns a rope of shared pieces; reading a character in the middle makes the
-// engine flatten it, which is what writing the text anywhere costs.
+// The encoder's text may be a rope of shared pieces; reading a character in the middle makes
+// the engine flatten it, which is what writing the text anywhere costs.
 const flat = (s: string): number => s.charCodeAt(s.length >> 1);
-time(
-  'toJsonString, first encode (empty cache)',
-  () => flat(new DocumentCodec().encodeNode(doc)),
-  3,
-);
-flat(doc.toJsonString());
-let edit = 0;
-const editOnce = () =>
-  doc.copy(
-    doc.content.replaceChild(
-      10_001,
-      schema.node('paragraph', { content: [schema.text(`Edited ${edit++}`)] }),
-    ),
+
+for (const language of ['english', 'chinese'] as SampleLanguage[]) {
+  const text = JSON.stringify(sampleDocumentJson(1_000_000, language));
+  const json: unknown = JSON.parse(text);
+  const blocks = schema.fromJson(json).childCount;
+  console.log(
+    `${language}: ${blocks} blocks, ${(text.length / 1e6).toFixed(2)} M characters of JSON`,
   );
-time('toJsonString after one edit', () => editOnce().toJsonString().length);
-time('toJsonString after one edit, flattened', () => flat(editOnce().toJsonString()));
+
+  compare(
+    '  fromJson of parsed JSON',
+    'JSON.parse',
+    3,
+    () => json,
+    (value) => schema.fromJson(value),
+    () => JSON.parse(text),
+  );
+
+  const plain = schema.fromJson(json).toJson();
+  compare(
+    '  first encode of a fresh document',
+    'JSON.stringify of its JSON',
+    1.5,
+    () => schema.fromJson(json),
+    (doc) => flat(new DocumentCodec().encodeNode(doc)),
+    () => flat(JSON.stringify(plain)),
+  );
+
+  const doc = schema.fromJson(json);
+  flat(doc.toJsonString());
+  let edit = 0;
+  const middle = doc.childCount >> 1;
+  const editOnce = () =>
+    doc.copy(
+      doc.content.replaceChild(
+        middle,
+        schema.node('paragraph', { content: [schema.text(`Edited ${edit++}`)] }),
+      ),
+    );
+  console.log(
+    `  toJsonString after one edit, flattened: ` +
+      `${median(() => flat(editOnce().toJsonString()), 15).toFixed(2)} ms`,
+  );
+}

@@ -1,5 +1,6 @@
 import { BlockSummary } from './block_summary';
 import { ModelIndexError, ModelRangeError, StateError, checkRange } from './errors';
+import type { _EncodedJson } from './document_codec';
 import type { Node } from './node';
 
 /**
@@ -7,6 +8,9 @@ import type { Node } from './node';
  * heights differ by at most 1. Immutable and shared between the trees of successive documents.
  */
 export class _Tree {
+  /** Internal: the JSON piece the codec that last encoded this subtree made of it. */
+  _json: _EncodedJson | undefined = undefined;
+
   private constructor(
     /** The block of a leaf; null in a branch. */
     readonly node: Node | null,
@@ -36,7 +40,7 @@ export class _Tree {
       block.nodeSize,
       1,
       block.rowCount,
-      block._markCoverage,
+      block,
       textblockType,
       headingLevel,
     );

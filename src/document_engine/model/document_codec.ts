@@ -1,21 +1,28 @@
-import { type JsonValue } from './attrs';
-import type { _Tree } from './block_tree';
+import { type JsonValue, MAX_NESTING } from './attrs';
+import { _Tree } from './block_tree';
 import { ModelTypeError } from './errors';
+import type { Mark } from './mark';
 import type { Node } from './node';
 
-/** One encoded piece of JSON text: text fragments and nested pieces, flattened once known flat. */
+/**
+ * One encoded piece of JSON text. A piece written whole in one call holds its text, a slice of
+ * that call's output; a piece that took pieces of earlier calls holds its parts instead (text
+ * fragments and nested pieces), so that their text is never copied into a new piece.
+ */
 export class _EncodedJson {
-  /** The flattened text, once computed. */
+  /** The piece's text, once known. */
   text: string | undefined;
 
   /** Internal: pieces are made by the codec. */
   constructor(
+    /** The codec that made the piece. */
+    readonly codec: DocumentCodec,
     /** The codec generation the piece was made in. */
     readonly generation: number,
-    /** Whether the piece was left unflattened because it took older or pending pieces. */
+    /** Whether the piece took older or pending pieces, and so keeps its parts instead of a text. */
     readonly pending: boolean,
     /** Text fragments and nested pieces; their concatenation is the piece's text. */
-    readonly parts: readonly (string | _EncodedJson)[],
+    public parts: readonly (string | _EncodedJson)[],
   ) {}
 
   /** The piece's whole text, computed once and kept. */
@@ -26,13 +33,26 @@ export class _EncodedJson {
 
   /** The piece's text without keeping it. */
   write(): string {
-    if (this.text !== undefined) return this.text;
-    // String concatenation builds ropes in the engine, so nested text is shared, not copied.
-    let out = '';
-    for (const part of this.parts) out += typeof part === 'string' ? part : part.write();
-    return out;
+    return this.text ?? flat(appendPiece(this, ''));
   }
 }
+
+function appendPiece(piece: _EncodedJson, out: string): string {
+  for (const part of piece.parts) {
+    if (typeof part === 'string') out += part;
+    else if (part.text !== undefined) out += part.text;
+    else out = appendPiece(part, out);
+  }
+  return out;
+}
+
+/** The same text, flat: reading a character makes the engine flatten a rope in place. */
+function flat(text: string): string {
+  text.charCodeAt(0);
+  return text;
+}
+
+const NO_PARTS: readonly (string | _EncodedJson)[] = Object.freeze([]);
 
 function rejectNonFinite(_key: string, value: unknown): unknown {
   if (typeof value === 'number' && !Number.isFinite(value)) {
@@ -41,31 +61,224 @@ function rejectNonFinite(_key: string, value: unknown): unknown {
   return value;
 }
 
-/** Compact JSON text of a value; fails for numbers JSON cannot hold. */
-export function encodeJson(value: JsonValue | object): string {
-  return JSON.stringify(value, rejectNonFinite);
+const hasOwn = Object.prototype.hasOwnProperty;
+
+// Whether a value holds only what the engine's JSON writes without a replacer seeing it: no
+// non-finite number and no object with its own `toJSON`. The plain writer is several times
+// faster than one that calls a replacer for every value.
+function plainFinite(value: unknown, depth: number): boolean {
+  if (typeof value === 'number') return Number.isFinite(value);
+  if (typeof value !== 'object' || value === null) return true;
+  if (depth > MAX_NESTING || typeof (value as { toJSON?: unknown }).toJSON === 'function') {
+    return false;
+  }
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) if (!plainFinite(value[i], depth + 1)) return false;
+    return true;
+  }
+  for (const key in value) {
+    if (hasOwn.call(value, key) && !plainFinite((value as Record<string, unknown>)[key], depth + 1))
+      return false;
+  }
+  return true;
 }
 
+/** Compact JSON text of a value; fails for numbers JSON cannot hold. */
+export function encodeJson(value: JsonValue | object): string {
+  return plainFinite(value, 0) ? JSON.stringify(value) : JSON.stringify(value, rejectNonFinite);
+}
+
+// The opening of a node's object up to its type, per type name, alone and after a comma.
+const typeHeads = new Map<string, readonly [string, string]>();
+
+function typeHead(type: string, comma: boolean): string {
+  let heads = typeHeads.get(type);
+  if (heads === undefined) {
+    const head = '{"type":' + JSON.stringify(type);
+    heads = [head, ',' + head];
+    if (typeHeads.size < 256) typeHeads.set(type, heads);
+  }
+  return heads[comma ? 1 : 0];
+}
+
+// Characters a JSON string cannot hold as they are. A surrogate may still be half of a valid
+// pair; such text goes through the engine's own writer, which tells the two apart.
+// eslint-disable-next-line no-control-regex -- control characters are what it looks for
+const NEEDS_ESCAPE = /["\\\u0000-\u001f\ud800-\udfff]/;
+
+/** The opening of a registered node's object (after a comma if `comma`) with its attributes. */
+function headText(node: Node, comma: boolean): string {
+  const head = typeHead(node.type, comma);
+  for (const _key in node.attrs) return head + ',"attrs":' + encodeJson(node.attrs);
+  return head;
+}
+
+/** The end of a registered node's object: its marks and text, if any, and the brace. */
+function tailText(node: Node): string {
+  let out = '';
+  const marks = node.marks;
+  if (marks.length) {
+    out = ',"marks":[' + (marks[0] as Mark)._jsonText();
+    for (let i = 1; i < marks.length; i++) out += ',' + (marks[i] as Mark)._jsonText();
+    out += ']';
+  }
+  const text = node.text;
+  if (text === null) return out + '}';
+  if (NEEDS_ESCAPE.test(text)) return out + ',"text":' + JSON.stringify(text) + '}';
+  return out + ',"text":"' + text + '"}';
+}
+
+/** Something that holds a piece: a node or a block subtree. */
+type PieceHolder = { _json: _EncodedJson | undefined };
+
+// The greatest height of a subtree written without a piece of its own (3 holds at most four
+// blocks): an edit next to it then takes a few cached blocks, and a document needs far fewer
+// pieces.
+const SMALL_TREE = 3;
+
 /**
- * Writes document JSON text, reusing the text of nodes and block subtrees it has encoded
- * before: an edit of one block re-encodes only the path to it.
+ * Writes document JSON text, reusing the text of blocks and block subtrees it has encoded
+ * before: an edit of one block re-encodes only the path to it. Inline content is written as
+ * part of its textblock's text, which is what an edit inside the textblock re-encodes anyway.
+ *
+ * A node or subtree with nothing cached below it is written straight into one growing text,
+ * which the engine flattens in one pass, and its blocks and larger subtrees take slices of it.
+ * Only where cached pieces of earlier calls are taken are pieces built of parts.
  */
 export class DocumentCodec {
-  private readonly nodePieces = new WeakMap<Node, _EncodedJson>();
-  private readonly treePieces = new WeakMap<_Tree, _EncodedJson>();
+  // The cache is kept on the nodes and subtrees themselves (`_json`), one piece each, so that it
+  // lives exactly as long as they do; a map keyed by node costs more than all the rest of the
+  // writing. A node that two codecs encode in turn holds the piece of the last one.
   /** Incremented by every `encodeNode` call. */
   generation = 0;
   /** How many cached pieces were taken that came from an earlier call or were pending. */
   reuses = 0;
+  // The text being written straight, and (holder, start, end) for each piece it will hold.
+  private out = '';
+  private made: (PieceHolder | number)[] = [];
 
   /** The compact JSON text of a node. */
   encodeNode(node: Node): string {
     this.generation++;
     const piece = this.encode(node);
-    const text = piece.flatten();
-    // A whole document's text is not worth keeping: the next edit makes a new one.
-    if (node.type === 'doc') piece.text = undefined;
+    const text = piece.text ?? flat(appendPiece(piece, ''));
+    if (node.type === 'doc' && !node.raw && piece.text !== undefined && !piece.pending) {
+      // A whole document's text is not worth keeping: the next edit makes a new one. Its piece
+      // keeps parts instead: the text around the piece of its block tree.
+      const inner = node.content.tree?.root?._json;
+      let parts: (string | _EncodedJson)[] = [text];
+      if (inner?.text !== undefined && inner.codec === this) {
+        const start = text.indexOf(',"content":[') + 12;
+        parts = [text.slice(0, start), inner, text.slice(start + inner.text.length)];
+      }
+      node._json = new _EncodedJson(this, this.generation, false, parts);
+    }
     return text;
+  }
+
+  /** Internal: the text this codec keeps for a node, if it keeps one. */
+  _keptText(node: Node): string | undefined {
+    return node._json?.codec === this ? node._json.text : undefined;
+  }
+
+  /**
+   * Writes a node or subtree whole, giving it and its blocks and larger subtrees their pieces;
+   * false (and nothing kept) when something below it holds a piece of an earlier call.
+   */
+  private writeWhole(holder: Node | _Tree): boolean {
+    this.out = '';
+    this.made = [];
+    let ok = false;
+    try {
+      ok = holder instanceof _Tree ? this.writeTree(holder, false) : this.writeNode(holder, false);
+    } finally {
+      if (!ok) {
+        this.out = '';
+        this.made = [];
+      }
+    }
+    if (!ok) return false;
+    const text = flat(this.out);
+    const made = this.made;
+    this.out = '';
+    this.made = [];
+    for (let i = 0; i < made.length; i += 3) {
+      const piece = new _EncodedJson(this, this.generation, false, NO_PARTS);
+      piece.text = text.slice(made[i + 1] as number, made[i + 2] as number);
+      (made[i] as PieceHolder)._json = piece;
+    }
+    return true;
+  }
+
+  /**
+   * Writes a piece this codec holds into the whole text: only one made in this call (the same
+   * node met twice); false for one of an earlier call, which the whole text must not copy.
+   */
+  private writeCached(piece: _EncodedJson, comma: boolean): boolean {
+    if (piece.generation !== this.generation || piece.pending) return false;
+    this.out += comma ? ',' + piece.write() : piece.write();
+    return true;
+  }
+
+  private writeNode(node: Node, comma: boolean): boolean {
+    const cached = node._json;
+    if (cached !== undefined && cached.codec === this) return this.writeCached(cached, comma);
+    const start = this.out.length + (comma ? 1 : 0);
+    if (node.raw) this.out += (comma ? ',' : '') + encodeJson(node.raw);
+    else {
+      this.out += headText(node, comma);
+      const content = node.content;
+      const tree = content.tree;
+      if (tree) {
+        if (tree.root) {
+          this.out += ',"content":[';
+          if (!this.writeTree(tree.root, false)) return false;
+          this.out += ']';
+        }
+      } else {
+        const list = content.list as readonly Node[];
+        if (list.length) {
+          this.out += ',"content":[';
+          for (let i = 0; i < list.length; i++) {
+            const child = list[i] as Node;
+            if (child.isInline && !child.raw) this.writeInline(child, i > 0);
+            else if (!this.writeNode(child, i > 0)) return false;
+          }
+          this.out += ']';
+        }
+      }
+      this.out += tailText(node);
+    }
+    this.made.push(node, start, this.out.length);
+    return true;
+  }
+
+  private writeTree(tree: _Tree, comma: boolean): boolean {
+    if (tree.node) return this.writeNode(tree.node, comma);
+    const own = tree.height > SMALL_TREE;
+    const cached = own ? tree._json : undefined;
+    if (cached !== undefined && cached.codec === this) return this.writeCached(cached, comma);
+    const start = this.out.length + (comma ? 1 : 0);
+    if (!this.writeTree(tree.left as _Tree, comma)) return false;
+    if (!this.writeTree(tree.right as _Tree, true)) return false;
+    if (own) this.made.push(tree, start, this.out.length);
+    return true;
+  }
+
+  /** Writes a registered inline node and its inline children, which get no pieces. */
+  private writeInline(node: Node, comma: boolean): void {
+    const list = node.content.list;
+    if (!list || list.length === 0) {
+      this.out += headText(node, comma) + tailText(node);
+      return;
+    }
+    this.out += headText(node, comma) + ',"content":[';
+    for (let i = 0; i < list.length; i++) {
+      const child = list[i] as Node;
+      if (child.raw) this.out += (i ? ',' : '') + encodeJson(child.raw);
+      else this.writeInline(child, i > 0);
+    }
+    this.out += ']' + tailText(node);
   }
 
   private take(piece: _EncodedJson): _EncodedJson {
@@ -73,62 +286,65 @@ export class DocumentCodec {
     return piece;
   }
 
-  private piece(parts: (string | _EncodedJson)[], noted: number): _EncodedJson {
-    const piece = new _EncodedJson(this.generation, this.reuses !== noted, parts);
-    if (!piece.pending) piece.flatten();
-    return piece;
-  }
-
+  /** The piece of a node, written whole when nothing below it is cached from earlier calls. */
   private encode(node: Node): _EncodedJson {
-    const cached = this.nodePieces.get(node);
-    if (cached) return this.take(cached);
+    const cached = node._json;
+    if (cached !== undefined && cached.codec === this) return this.take(cached);
+    if (this.writeWhole(node)) return node._json as _EncodedJson;
     const noted = this.reuses;
-    let parts: (string | _EncodedJson)[];
-    if (node.raw) parts = [encodeJson(node.raw)];
-    else {
-      parts = ['{"type":' + JSON.stringify(node.type)];
-      for (const _key in node.attrs) {
-        parts.push(',"attrs":' + encodeJson(node.attrs));
-        break;
-      }
-      const content = node.content;
-      if (content.length) {
+    const parts: (string | _EncodedJson)[] = [headText(node, false)];
+    const content = node.content;
+    const tree = content.tree;
+    if (tree) {
+      if (tree.root) {
         parts.push(',"content":[');
-        if (content.tree) parts.push(this.tree(content.tree.root as _Tree));
-        else {
-          let first = true;
-          for (const child of content) {
-            if (!first) parts.push(',');
-            first = false;
-            parts.push(this.encode(child));
-          }
-        }
+        this.tree(tree.root, parts);
         parts.push(']');
       }
-      if (node.marks.length)
-        parts.push(',"marks":' + encodeJson(node.marks.map((m) => m.toJson())));
-      if (node.text !== null) parts.push(',"text":' + JSON.stringify(node.text));
-      parts.push('}');
+    } else {
+      // Inline content holding a block or an unknown node that was cached before.
+      const list = content.list as readonly Node[];
+      parts.push(',"content":[');
+      for (let i = 0; i < list.length; i++) {
+        if (i) parts.push(',');
+        parts.push(this.encode(list[i] as Node));
+      }
+      parts.push(']');
     }
-    const piece = this.piece(parts, noted);
-    this.nodePieces.set(node, piece);
+    parts.push(tailText(node));
+    const piece = new _EncodedJson(this, this.generation, this.reuses !== noted, parts);
+    node._json = piece;
     return piece;
   }
 
-  private tree(tree: _Tree): _EncodedJson {
-    const cached = this.treePieces.get(tree);
-    if (cached) return this.take(cached);
-    let piece: _EncodedJson;
-    if (tree.node) piece = this.encode(tree.node);
-    else {
-      const noted = this.reuses;
-      piece = this.piece(
-        [this.tree(tree.left as _Tree), ',', this.tree(tree.right as _Tree)],
-        noted,
-      );
+  /** Appends the comma-separated pieces of a subtree's blocks to `parts`. */
+  private tree(tree: _Tree, parts: (string | _EncodedJson)[]): void {
+    if (tree.node) {
+      parts.push(this.encode(tree.node));
+      return;
     }
-    this.treePieces.set(tree, piece);
-    return piece;
+    const own = tree.height > SMALL_TREE;
+    if (own) {
+      const cached = tree._json;
+      if (cached !== undefined && cached.codec === this) {
+        parts.push(this.take(cached));
+        return;
+      }
+      if (this.writeWhole(tree)) {
+        parts.push(tree._json as _EncodedJson);
+        return;
+      }
+    }
+    const noted = this.reuses;
+    const inner: (string | _EncodedJson)[] = own ? [] : parts;
+    this.tree(tree.left as _Tree, inner);
+    inner.push(',');
+    this.tree(tree.right as _Tree, inner);
+    if (own) {
+      const piece = new _EncodedJson(this, this.generation, this.reuses !== noted, inner);
+      tree._json = piece;
+      parts.push(piece);
+    }
   }
 }
 

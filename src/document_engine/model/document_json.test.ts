@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { DocumentCodec } from './document_codec';
 import { ModelException, ModelTypeError } from './errors';
-import { doc, p, schema, t } from './test_builders';
+import type { Node } from './node';
+import { blockquote, br, dl, doc, h, img, li, link, p, schema, t, ul } from './test_builders';
 
 const read = (json: unknown) => schema.fromJson(json);
 const imageAttrs = (attrs: Record<string, unknown>) =>
@@ -197,11 +198,91 @@ describe('DocumentCodec', () => {
     const para = p('x');
     const d = doc(para);
     codec.encodeNode(d);
-    const pieces = (codec as unknown as { nodePieces: WeakMap<object, { text?: string }> })
-      .nodePieces;
-    expect(pieces.get(d)?.text).toBeUndefined();
-    expect(pieces.get(para)?.text).toBe(
+    expect(codec._keptText(d)).toBeUndefined();
+    expect(codec._keptText(para)).toBe(
       '{"type":"paragraph","content":[{"type":"text","text":"x"}]}',
     );
+  });
+
+  // A small deterministic generator, so a failing sequence can be replayed.
+  const random = (seed: number) => () => {
+    seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0;
+    return seed / 2 ** 32;
+  };
+
+  const block = (next: () => number, i: number): Node => {
+    const r = next();
+    if (r < 0.1) return ul(li(p(`item ${i}`)), li(p('second', br(), t('bold', 'bold'))));
+    if (r < 0.2) return blockquote(p(`quote ${i} "quoted" \\ \n`), p(dl(`d${i}`)));
+    if (r < 0.25) return img({ src: `i${i}.jpg`, widthPercent: 50 });
+    if (r < 0.3) return h(2, `heading ${i}`);
+    if (r < 0.35) return schema.fromJson({ type: 'callout', content: [{ type: 'x', n: i }] });
+    return p(`paragraph ${i} `, t('link', link('https://example.org')), ' 😀 \ud800 end');
+  };
+
+  it('over random edits, every text equals a fresh encode of the same document', () => {
+    const next = random(11);
+    const codec = new DocumentCodec();
+    let current = doc(...Array.from({ length: 300 }, (_, i) => block(next, i)));
+    for (let step = 0; step < 120; step++) {
+      const written = codec.encodeNode(current);
+      expect(written).toBe(JSON.stringify(current.toJson()));
+      const count = current.childCount;
+      const at = Math.floor(next() * count);
+      const r = next();
+      let content = current.content;
+      if (r < 0.3) content = content.replaceChild(at, block(next, 1000 + step));
+      else if (r < 0.5 && count > 1)
+        content = content.cutByIndex(0, at).append(content.cutByIndex(at + 1, count));
+      else if (r < 0.7) {
+        // Many new blocks at once, so that new subtrees are written whole beside cached ones.
+        const added = Array.from({ length: 1 + Math.floor(next() * 40) }, (_, k) => block(next, k));
+        content = content
+          .cutByIndex(0, at)
+          .append(doc(...added).content)
+          .append(content.cutByIndex(at, count));
+      } else if (r < 0.85) {
+        // The same node twice, and an edit inside a nested block.
+        content = content.replaceChild(at, current.child(Math.floor(next() * count)));
+      } else {
+        const child = content.at(at);
+        if (!child.isLeaf && child.content.tree) {
+          content = content.replaceChild(
+            at,
+            child.copy(child.content.replaceChild(0, p(`inner ${step}`))),
+          );
+        }
+      }
+      current = current.copy(content);
+    }
+    expect(codec.reuses).toBeGreaterThan(0);
+  });
+
+  it('two codecs writing the same documents in turn both write them right', () => {
+    const a = new DocumentCodec();
+    const b = new DocumentCodec();
+    const next = random(3);
+    const first = doc(...Array.from({ length: 100 }, (_, i) => block(next, i)));
+    const second = first.copy(first.content.replaceChild(50, p('changed')));
+    for (const [codec, node] of [
+      [a, first],
+      [b, first],
+      [a, second],
+      [b, second],
+      [a, first],
+    ] as const) {
+      expect(codec.encodeNode(node)).toBe(JSON.stringify(node.toJson()));
+    }
+  });
+
+  it('a write that fails on a bad number leaves the codec writing the rest right', () => {
+    const codec = new DocumentCodec();
+    const bad = schema.mark('highlight', { color: NaN });
+    const good = p('fine');
+    const broken = doc(good, p(t('x', bad)));
+    expect(() => codec.encodeNode(broken)).toThrow(ModelTypeError);
+    expect(() => codec.encodeNode(broken)).toThrow(ModelTypeError);
+    const mended = broken.copy(broken.content.replaceChild(1, p('y')));
+    expect(codec.encodeNode(mended)).toBe(JSON.stringify(mended.toJson()));
   });
 });

@@ -1,16 +1,20 @@
 import {
+  type Attrs,
   type JsonMap,
   type JsonValue,
   MAX_NESTING,
   freezeValue,
   isJsonMap,
+  mergeAttrs,
   setEntry,
 } from './attrs';
 import { ModelTypeError } from './errors';
-import { Mark } from './mark';
+import { EMPTY_MARKS, Mark } from './mark';
 import { clampWidthPercent } from './media';
 import { Node } from './node';
 import type { Schema } from './schema';
+
+const hasOwn = Object.prototype.hasOwnProperty;
 
 function describe(value: unknown): string {
   return value === null ? 'null' : Array.isArray(value) ? 'a list' : typeof value;
@@ -22,9 +26,11 @@ function expectMap(value: unknown, what: string): Record<string, unknown> {
   return value as Record<string, unknown>;
 }
 
+const NO_ITEMS: readonly unknown[] = Object.freeze([]);
+
 function optionalList(json: Record<string, unknown>, key: string): readonly unknown[] {
   const value = json[key];
-  if (value === undefined || value === null) return [];
+  if (value === undefined || value === null) return NO_ITEMS;
   if (!Array.isArray(value)) {
     throw new ModelTypeError(`Expected "${key}" to be a list, got ${describe(value)}`);
   }
@@ -93,28 +99,55 @@ function readMark(schema: Schema, json: unknown): Mark {
   return schema.mark(type, (stored ?? null) as JsonMap | null);
 }
 
+// Types whose stored attributes pass through the legacy rules before the defaults are merged.
+const LEGACY_ATTRS = new Set(['image', 'video', 'audio', 'diaryLink']);
+
+/** The stored attributes merged over the defaults, as `mergeAttrs` would, in one copy. */
+function readAttrs(type: string, defaults: Attrs, stored: unknown): Attrs {
+  if (stored === undefined || stored === null) return mergeAttrs(defaults, null);
+  const source = expectMap(stored, '"attrs"') as Record<string, unknown>;
+  if (LEGACY_ATTRS.has(type)) {
+    const copy: Record<string, JsonValue> = {};
+    for (const key of Object.keys(source)) setEntry(copy, key, source[key]);
+    _normalizeNodeAttrs(type, copy);
+    return mergeAttrs(defaults, copy);
+  }
+  const keys = Object.keys(source);
+  if (keys.length === 0) return mergeAttrs(defaults, null);
+  const out: Record<string, JsonValue> = {};
+  for (const key in defaults) {
+    setEntry(out, key, hasOwn.call(source, key) ? freezeValue(source[key]) : defaults[key]);
+  }
+  for (const key of keys) if (!hasOwn.call(out, key)) setEntry(out, key, freezeValue(source[key]));
+  return Object.freeze(out);
+}
+
 function readNode(schema: Schema, json: unknown, depth: number): Node {
   if (depth > MAX_NESTING) throw new ModelTypeError('Document nested too deeply to read');
   const map = expectMap(json, 'a node');
   const type = map['type'];
   if (typeof type !== 'string') throw new ModelTypeError('Expected the node "type" to be a string');
-  if (!schema.nodes.has(type)) return Node._opaque(schema, freezeValue(map) as JsonMap);
+  const spec = schema.nodes.get(type);
+  if (!spec) return Node._opaque(schema, freezeValue(map) as JsonMap);
 
-  const stored = map['attrs'];
-  let attrs: Record<string, JsonValue> | null = null;
-  if (stored !== undefined && stored !== null) {
-    const source = expectMap(stored, '"attrs"');
-    attrs = {};
-    for (const key of Object.keys(source)) setEntry(attrs, key, source[key]);
-    _normalizeNodeAttrs(type, attrs);
-  }
+  const attrs = readAttrs(type, spec.attrs, map['attrs']);
   const text = map['text'];
   if (text !== undefined && text !== null && typeof text !== 'string') {
     throw new ModelTypeError(`Expected "text" to be a string, got ${describe(text)}`);
   }
-  const content = optionalList(map, 'content').map((child) => readNode(schema, child, depth + 1));
-  const marks = optionalList(map, 'marks').map((mark) => readMark(schema, mark));
-  return schema.node(type, { attrs, content, marks, text: (text ?? null) as string | null });
+  const contentJson = optionalList(map, 'content');
+  const content: Node[] = new Array<Node>(contentJson.length);
+  for (let i = 0; i < contentJson.length; i++) {
+    content[i] = readNode(schema, contentJson[i], depth + 1);
+  }
+  const marksJson = optionalList(map, 'marks');
+  let marks: readonly Mark[] = EMPTY_MARKS;
+  if (marksJson.length) {
+    const list: Mark[] = new Array<Mark>(marksJson.length);
+    for (let i = 0; i < marksJson.length; i++) list[i] = readMark(schema, marksJson[i]);
+    marks = Object.freeze(list);
+  }
+  return schema._make(type, spec, attrs, content, marks, (text ?? null) as string | null);
 }
 
 /** Reads a node from document JSON; the whole read fails at the first malformed value. */

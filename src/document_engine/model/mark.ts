@@ -1,7 +1,10 @@
 import { type Attrs, type JsonMap, valuesEqual } from './attrs';
+import { encodeJson } from './document_codec';
 
 /** An inline mark (bold, link …) carried by inline nodes; immutable, compared by value. */
 export class Mark {
+  private jsonText: string | undefined;
+
   /** Internal: marks are made by `Schema.mark` or the JSON reader. */
   constructor(
     /** The mark type name, such as "bold" or "link". */
@@ -33,6 +36,12 @@ export class Mark {
     if (this.raw) return this.raw;
     for (const _key in this.attrs) return { type: this.type, attrs: this.attrs };
     return { type: this.type };
+  }
+
+  /** Internal: the compact JSON text of `toJson`, written once. */
+  _jsonText(): string {
+    this.jsonText ??= encodeJson(this.toJson());
+    return this.jsonText;
   }
 }
 

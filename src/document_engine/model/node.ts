@@ -10,7 +10,7 @@ import {
 import { BlockTree } from './block_tree';
 import type { ContentMatch } from './content_match';
 import { nodeCoverage, nodeMarkCoverage } from './coverage';
-import { encodeNodeText } from './document_codec';
+import { type _EncodedJson, encodeNodeText } from './document_codec';
 import { nodeToJson } from './document_json';
 import { ArgumentError, ModelTypeError } from './errors';
 import { Fragment } from './fragment';
@@ -37,6 +37,8 @@ export type NodeVisitor = (
 export class Node {
   private _rowCount: number | undefined;
   private _coverageValue: MarkCoverage | undefined;
+  /** Internal: the JSON piece the codec that last encoded this node made of it. */
+  _json: _EncodedJson | undefined = undefined;
   /** The node's spec in its schema; null for an opaque node. */
   readonly spec: NodeSpec | null;
   private readonly size: number;

@@ -110,6 +110,8 @@ const STANDARD_MARKS: readonly (readonly [string, MarkSpec])[] = [
   ['highlight', mark(true, true, [], { color: null })],
 ];
 
+const NO_NODES: readonly Node[] = Object.freeze([]);
+
 /** Named arguments of `Schema.node`. */
 export interface NodeArgs {
   /** Attributes merged over the type's defaults. */
@@ -136,6 +138,7 @@ export class Schema {
   /** Compiled content expressions by type name, filled on first request. */
   readonly contentMatches = new Map<string, ContentMatch>();
   private readonly ranks: ReadonlyMap<string, number>;
+  private readonly plainMarks = new Map<string, Mark>();
 
   private constructor() {
     this.nodes = new Map(STANDARD_NODES);
@@ -153,22 +156,37 @@ export class Schema {
     const spec = this.nodes.get(type);
     if (!spec) throw new ArgumentError('Unregistered node', 'type', type);
     const merged = mergeAttrs(spec.attrs, args.attrs);
+    const marks = args.marks?.length ? Object.freeze(args.marks.slice()) : EMPTY_MARKS;
+    return this._make(type, spec, merged, args.content ?? NO_NODES, marks, args.text ?? null);
+  }
+
+  /**
+   * Internal: creates a registered node from attributes already merged and frozen and a frozen
+   * mark list, checking the heading level and the text and putting the content in its form.
+   */
+  _make(
+    type: string,
+    spec: NodeSpec,
+    attrs: Attrs,
+    given: Iterable<Node> | Fragment,
+    marks: readonly Mark[],
+    text: string | null,
+  ): Node {
     if (type === 'heading') {
-      const level = merged['level'];
+      const level = attrs['level'];
       if (typeof level !== 'number' || !Number.isInteger(level) || level < 1 || level > 6) {
         throw new ArgumentError('', 'level', level);
       }
     }
-    const text = args.text ?? null;
     if (type === 'text' && !text) throw new ArgumentError('Text nodes must be nonempty');
-    const given = args.content ?? [];
     let content: Fragment;
-    if (spec.textblock || spec.inline) {
+    if (Array.isArray(given) && given.length === 0) {
+      content = spec.textblock || spec.inline ? Fragment.empty : Fragment._blocks(BlockTree.empty);
+    } else if (spec.textblock || spec.inline) {
       content = given instanceof Fragment && given.list ? given : Fragment.from(given);
     } else if (given instanceof Fragment && given.tree) content = given;
     else content = Fragment._blocks(BlockTree.from(given));
-    const marks = args.marks?.length ? Object.freeze(args.marks.slice()) : EMPTY_MARKS;
-    return new Node(this, type, merged, content, text, marks);
+    return new Node(this, type, attrs, content, text, marks);
   }
 
   /** A text node with optional marks. */
@@ -179,7 +197,13 @@ export class Schema {
   /** A mark of a type with attributes merged over its defaults (none for an unknown type). */
   mark(type: string, attrs?: Attrs | null): Mark {
     const spec = this.marks.get(type);
-    return new Mark(type, mergeAttrs(spec ? spec.attrs : EMPTY_ATTRS, attrs));
+    const defaults = spec ? spec.attrs : EMPTY_ATTRS;
+    const merged = mergeAttrs(defaults, attrs);
+    if (!spec || merged !== defaults) return new Mark(type, merged);
+    // A registered mark with its default attributes is one shared value (marks are immutable).
+    let mark = this.plainMarks.get(type);
+    if (!mark) this.plainMarks.set(type, (mark = new Mark(type, defaults)));
+    return mark;
   }
 
   /** The rank of a mark type in every mark set; unknown types after all known ones. */

@@ -1,0 +1,202 @@
+// Diary-like document JSON of a chosen size for the document benchmarks: headings, paragraphs
+// of mixed Chinese and English with bold, italic and link marks, diary links, hard breaks,
+// lists, quotes, code blocks, small tables and images, in a fixed pseudo-random order.
+
+const CHINESE = [
+  '今天',
+  '早上',
+  '下雨了',
+  '我们',
+  '去公园',
+  '散步',
+  '很安静',
+  '读书',
+  '写日记',
+  '晚饭',
+];
+const ENGLISH = [
+  'coffee',
+  'with',
+  'Ana',
+  'the',
+  'river',
+  'notes',
+  'morning',
+  'quiet',
+  'walk',
+  'rain',
+];
+
+/** Which words the sample's text is made of. */
+export type SampleLanguage = 'english' | 'chinese';
+
+/** A deterministic generator of numbers in [0, 1). */
+function sequence(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
+    return state / 2 ** 32;
+  };
+}
+
+let words: readonly string[] = ENGLISH;
+
+function sentence(next: () => number, count: number): string {
+  const out: string[] = [];
+  for (let i = 0; i < count; i++) out.push(words[Math.floor(next() * words.length)] as string);
+  return out.join(' ') + (words === CHINESE ? '。' : '.');
+}
+
+function inline(next: () => number): unknown[] {
+  const runs: unknown[] = [
+    { type: 'text', text: sentence(next, 8 + Math.floor(next() * 20)) + ' ' },
+  ];
+  const r = next();
+  if (r < 0.3) runs.push({ type: 'text', marks: [{ type: 'bold' }], text: sentence(next, 3) });
+  else if (r < 0.45) {
+    runs.push({
+      type: 'text',
+      marks: [{ type: 'link', attrs: { href: 'https://example.org/day' } }],
+      text: 'example.org',
+    });
+  } else if (r < 0.55) {
+    runs.push({
+      type: 'diaryLink',
+      attrs: { id: 'd' + Math.floor(next() * 1e6), label: words === CHINESE ? '那天' : 'that day' },
+    });
+  } else if (r < 0.6) runs.push({ type: 'hardBreak' });
+  if (r < 0.7) runs.push({ type: 'text', text: ' ' + sentence(next, 6) });
+  if (next() < 0.2) runs.push({ type: 'text', marks: [{ type: 'italic' }], text: 'fin' });
+  return runs;
+}
+
+function paragraph(next: () => number): unknown {
+  return { type: 'paragraph', content: inline(next) };
+}
+
+function block(next: () => number, k: number): unknown {
+  if (k % 40 === 0) {
+    return {
+      type: 'heading',
+      attrs: { level: 2 },
+      content: [{ type: 'text', text: words === CHINESE ? `第 ${k} 天` : `Day ${k}` }],
+    };
+  }
+  if (k % 17 === 0) {
+    const items = 2 + Math.floor(next() * 3);
+    return {
+      type: 'bulletList',
+      content: Array.from({ length: items }, () => ({
+        type: 'listItem',
+        content: [paragraph(next)],
+      })),
+    };
+  }
+  if (k % 29 === 0) {
+    return {
+      type: 'taskList',
+      content: [true, false].map((checked) => ({
+        type: 'taskItem',
+        attrs: { checked },
+        content: [paragraph(next)],
+      })),
+    };
+  }
+  if (k % 23 === 0) return { type: 'blockquote', content: [paragraph(next)] };
+  if (k % 31 === 0) {
+    return {
+      type: 'codeBlock',
+      attrs: { language: 'js' },
+      content: [{ type: 'text', text: `let x = ${k};\nx += 1;` }],
+    };
+  }
+  if (k % 97 === 0) {
+    return {
+      type: 'table',
+      content: [0, 1].map(() => ({
+        type: 'tableRow',
+        content: [0, 1, 2].map(() => ({ type: 'tableCell', content: [paragraph(next)] })),
+      })),
+    };
+  }
+  if (k % 53 === 0) return { type: 'image', attrs: { src: `img_${k}.jpg`, widthPercent: 80 } };
+  return paragraph(next);
+}
+
+/**
+ * Document JSON whose compact text is at least `bytes` characters long. English text keeps the
+ * JSON text one byte per character, which the engine's own JSON reads and writes fastest.
+ */
+export function sampleDocumentJson(
+  bytes: number,
+  language: SampleLanguage = 'english',
+  seed = 7,
+): unknown {
+  words = language === 'chinese' ? CHINESE : ENGLISH;
+  const next = sequence(seed);
+  const content: unknown[] = [];
+  let size = 0;
+  for (let k = 0; size < bytes; k++) {
+    const item = block(next, k);
+    size += JSON.stringify(item).length + 1;
+    content.push(item);
+  }
+  return { type: 'doc', attrs: { v: 3 }, content };
+}
+
+/** The median of timed runs of `f` after one warm-up call, in milliseconds. */
+export function median(f: () => unknown, runs = 7): number {
+  f();
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const start = performance.now();
+    f();
+    times.push(performance.now() - start);
+  }
+  return middle(times);
+}
+
+function middle(values: number[]): number {
+  values.sort((a, b) => a - b);
+  return values[Math.floor(values.length / 2)] as number;
+}
+
+/**
+ * Times `ours` and `theirs` in alternation, each run on a fresh input from `make` (not timed),
+ * and prints both medians and the median of the per-pair ratios, which holds steady on a busy
+ * machine where the two medians alone drift.
+ */
+export function compare<T>(
+  label: string,
+  against: string,
+  limit: number,
+  make: () => T,
+  ours: (input: T) => unknown,
+  theirs: (input: T) => unknown,
+  runs = 15,
+): number {
+  ours(make());
+  theirs(make());
+  const a: number[] = [];
+  const b: number[] = [];
+  const ratios: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const x = make();
+    const y = make();
+    let start = performance.now();
+    theirs(y);
+    const t = performance.now() - start;
+    start = performance.now();
+    ours(x);
+    const o = performance.now() - start;
+    a.push(o);
+    b.push(t);
+    ratios.push(o / t);
+  }
+  const r = middle(ratios);
+  console.log(
+    `${label}: ${middle(a).toFixed(2)} ms; ${against}: ${middle(b).toFixed(2)} ms; ` +
+      `ratio ${r.toFixed(2)} (target ≤ ${limit}) ${r <= limit ? 'ok' : 'MISS'}`,
+  );
+  return r;
+}
