@@ -1,16 +1,18 @@
 import { type Page, expect, test } from '@playwright/test';
-import { findChromium } from '../scripts/find_chromium';
+import { chromiumArgs, resolveTestChromium } from '../scripts/find_chromium';
 import { nextFrames, openDevPage, startTestHost } from './start_host';
 import type { TestHost } from './start_host';
 
 // Jumps, a scroll-bar drag and a resize must never leave the editor blank: once the scroll has
 // come to rest, the frame after it at the latest shows text across the editor's box.
 
-// Headless Chromium hides scroll bars unless asked not to; the drag below needs one.
+// Headless Chromium hides scroll bars unless asked not to; the drag below needs one. The
+// browser is the one the configuration resolved (its answer is in the environment).
+const browser = await resolveTestChromium();
 test.use({
   launchOptions: {
-    executablePath: findChromium(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run'],
+    executablePath: browser.path,
+    args: chromiumArgs(),
     ignoreDefaultArgs: ['--hide-scrollbars'],
   },
 });
