@@ -176,7 +176,8 @@ function toggleBlockquote(tr: Transaction): void {
 export function _split(state: EditorState, tr: Transaction): void {
   if (_leaveSelectedAtom(state, tr)) return;
   const selection = state.selection;
-  if (selection instanceof NodeSelection) {
+  // A selected inline node is deleted and the block split there, as a range would be.
+  if (selection instanceof NodeSelection && !tr.doc.nodeAt(selection.from)?.isInline) {
     _paragraphAfter(selection.to, tr);
     return;
   }

@@ -11,7 +11,8 @@ import { Fragment } from './fragment';
 import type { Node } from './node';
 import { AllSelection, GapSelection, NodeSelection, Selection, TextSelection } from './selection';
 import { Slice } from './slice';
-import { TableMap, tableContext } from './table_map';
+import { _tableCommandNames } from './table_commands';
+import { TableMap } from './table_map';
 import { blockquote, code, li, p, schema, t, table, td, tr, ul } from './test_builders';
 import { isValidDocument, randomRichDocument } from './test_documents';
 
@@ -161,6 +162,8 @@ const TABLE_ONLY = new Set([
   'arrowRight',
 ]);
 
+const TABLE_COMMANDS = new Set(_tableCommandNames);
+
 /** One of the selections a user can make: a caret, a range, a node, everything or a gap. */
 function selectionIn(d: Node, kind: number, a: number, b: number): Selection {
   const texts = textPositions(d);
@@ -196,6 +199,14 @@ function selectionIn(d: Node, kind: number, a: number, b: number): Selection {
       return at === undefined ? Selection.near(d, 0) : new GapSelection(at);
     }
   }
+}
+
+/** Whether a position lies inside a table, in a cell or not. */
+function inTable(d: Node, pos: number): boolean {
+  const $pos = d.resolve(pos);
+  for (let depth = $pos.depth; depth > 0; depth--)
+    if ($pos.node(depth).type === 'table') return true;
+  return false;
 }
 
 /** Every table of the document maps to a grid without problems. */
@@ -249,11 +260,21 @@ describe('every dispatcher command over random documents', () => {
                 error instanceof ArgumentError &&
                 error.message === 'Unknown editor command' &&
                 TABLE_ONLY.has(name) &&
-                !tableContext(state.doc, state.selection.head);
+                !inTable(state.doc, state.selection.head);
               if (declined) continue;
               throw failure(String(error));
             }
             if (!isValidDocument(next.doc)) throw failure(`invalid: ${next.doc.toJsonString()}`);
+            // Table commands repair the table they worked on; the others keep every table as
+            // the schema wants it, which a grid does not have to be (a row may lose its cells).
+            if (TABLE_COMMANDS.has(name) && !tablesClean(next.doc) && tablesClean(state.doc)) {
+              throw failure(`unclean grid: ${next.doc.toJsonString()}`);
+            }
+            const { anchor, head } = next.selection;
+            const size = next.doc.content.size;
+            if (Math.min(anchor, head) < 0 || Math.max(anchor, head) > size) {
+              throw failure(`selection ${anchor}..${head} outside ${size}`);
+            }
             state = next;
           }
         },

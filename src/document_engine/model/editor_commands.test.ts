@@ -2,17 +2,19 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { CommandArgs } from './command_args';
 import { editorCommands } from './editor_commands';
-import type { EditorState } from './editor_state';
-import { _SetNodeStep } from './attr_step';
 import { ArgumentError } from './errors';
 import { ReplaceStep } from './replace_step';
 import { Fragment } from './fragment';
 import { NodeSelection, Selection, TextSelection } from './selection';
+import { TableMap } from './table_map';
+import type { Node } from './node';
+import { EditorState } from './editor_state';
 import { Slice } from './slice';
 import {
   blockquote,
   builder,
   code,
+  dl,
   doc,
   h,
   img,
@@ -26,7 +28,8 @@ import {
   ul,
 } from './test_builders';
 import { isValidDocument, randomDocument } from './test_documents';
-import { stateWith } from './typing_harness';
+import { show, stateWith } from './typing_harness';
+import { _TableRepairStep } from './table_repair';
 
 const exec = (state: EditorState, name: string, args: CommandArgs = {}) => {
   const tr = editorCommands.execute(state, name, args);
@@ -185,7 +188,8 @@ describe('the dispatcher', () => {
     const state = base.apply(raw.setSelection(new TextSelection(4)));
     expect(state.doc.child(0).child(1).childCount).toBe(1);
     const { tr } = exec(state, 'addRowAfter');
-    expect(tr.steps[tr.steps.length - 1]).toBeInstanceOf(_SetNodeStep);
+    // Repair is a step that maps positions, so the history and the selection follow it.
+    expect(tr.steps[tr.steps.length - 1]).toBeInstanceOf(_TableRepairStep);
     expect(tr.selection.head).toBe(4);
     const repaired = tr.doc.child(0);
     expect(repaired.content.children.map((r) => r.childCount)).toEqual([2, 2, 2]);
@@ -420,5 +424,56 @@ describe('commands on random documents', () => {
       ),
       { numRuns: 300 },
     );
+  });
+});
+
+describe('selections the dispatcher meets in tables and on inline atoms', () => {
+  // A 2x2 table with text a b / c d at 0: rows at 1 and 13, cells at 2, 7, 14 and 19.
+  const grid = () => doc(table(row(td(p('a')), td(p('b'))), row(td(p('c')), td(p('d')))), p('z'));
+  const at = (d: Node, selection: (d: Node) => Selection) =>
+    new EditorState(d, { selection: selection(d) });
+  const cellTexts = (t: Node) => t.content.children.map((r) => r.textContent);
+  const clean = (d: Node) => {
+    const problems: unknown[] = [];
+    d.descendants((n) => {
+      if (n.type === 'table') problems.push(...TableMap.get(n).problems);
+      return !n.isTextblock;
+    });
+    return problems;
+  };
+
+  it.each([
+    ['insertAtomBlock', { type: 'image' }, ['table', 'image', 'paragraph']],
+    ['insertTable', {}, ['table', 'table', 'paragraph']],
+  ])('%s with a selected cell keeps the cell and goes after its table', (name, args, types) => {
+    const state = at(grid(), (d) => new NodeSelection(d, 2));
+    const next = state.apply(editorCommands.execute(state, name, args));
+    expect(next.doc.content.children.slice(0, 3).map((n) => n.type)).toEqual(types);
+    expect(cellTexts(next.doc.child(0))).toEqual(['ab', 'cd']);
+    expect(isValidDocument(next.doc)).toBe(true);
+  });
+
+  it('a table command with a selected row is declined, not unknown', () => {
+    const state = at(grid(), (d) => new NodeSelection(d, 1));
+    for (const name of ['deleteRow', 'addColumnAfter', 'arrowLeft', 'toggleHeaderRow']) {
+      expect(editorCommands.execute(state, name).steps).toEqual([]);
+    }
+  });
+
+  it('repairs every table a table command leaves ragged, not only the one at the caret', () => {
+    // A range from "a" into "b": the table goes into the first cell, and the two cells merge.
+    const state = at(grid(), () => new TextSelection(4, 9));
+    const next = state.apply(editorCommands.execute(state, 'insertTable'));
+    expect(isValidDocument(next.doc)).toBe(true);
+    expect(clean(next.doc)).toEqual([]);
+  });
+
+  it.each([
+    ['splitBlock', {}, 'paragraph[ a ] paragraph[ |b ]'],
+    ['insertText', { text: 'x' }, 'paragraph[ ax|b ]'],
+    ['hardBreak', {}, 'paragraph[ a hardBreak |b ]'],
+  ])('%s over a selected diary link replaces it like a range', (name, args, shown) => {
+    const state = at(doc(p('a', dl('e1', 'Trip'), 'b')), (d) => new NodeSelection(d, 2));
+    expect(show(state.apply(editorCommands.execute(state, name, args)))).toBe(shown);
   });
 });

@@ -1,4 +1,3 @@
-import { _SetNodeStep } from './attr_step';
 import { EMPTY_ATTRS } from './attrs';
 import { _caretAfterSelectedNode } from './atom_caret';
 import {
@@ -25,6 +24,7 @@ import { _delete, _deleteBefore, _joinBoundary } from './deleting';
 import { EditorState } from './editor_state';
 import { ArgumentError, StateError } from './errors';
 import { Fragment } from './fragment';
+import type { Node } from './node';
 import {
   _InputRulesDispatch,
   _InputRulesHelpers,
@@ -43,8 +43,7 @@ import { AllSelection, NodeSelection, TextSelection } from './selection';
 import { Slice } from './slice';
 import { Mapping } from './step_map';
 import { _tableCommand, _tableCommandNames } from './table_commands';
-import { tableContext } from './table_map';
-import { fixTables } from './table_repair';
+import { fixTables, tableRepairStep } from './table_repair';
 import type { Transaction } from './transaction';
 
 type General = (state: EditorState, tr: Transaction, args: CommandArgs) => void;
@@ -200,18 +199,16 @@ export class EditorCommands {
         lift: (t) => _NestedCommands._lift(t, { list: true }),
       })
     ) {
-      if (tr.steps.length === 0) return tr;
-      const ctx = tableContext(tr.doc, tr.selection.head);
-      if (!ctx) return tr;
-      const repaired = fixTables(ctx.table);
-      if (repaired === ctx.table) return tr;
-      const selection = tr.selection;
-      tr.step(new _SetNodeStep(ctx.tablePos, repaired));
-      tr.setSelection(selection);
+      if (tr.steps.length > 0) repairTables(tr);
       return tr;
     }
     const command = GENERAL.get(name);
-    if (!command) throw new ArgumentError('Unknown editor command', 'name', name);
+    if (!command) {
+      // A table command whose selection lies in a table but in no cell (a selected row, the
+      // space between rows) is declined like any command that does not apply.
+      if (_tableCommandNames.includes(name) && inTable(tr.doc, tr.selection.head)) return tr;
+      throw new ArgumentError('Unknown editor command', 'name', name);
+    }
     command(state, tr, args);
     if (name === 'splitBlock' && tr.doc !== start) _LinkCommands._autolinkBeforeSplit(tr);
     if (name === 'pasteText' || name === 'pasteSlice') tr.setMeta('closeHistory', true);
@@ -225,6 +222,34 @@ export class EditorCommands {
       new ReplaceStep(end, end, new Slice(Fragment.from([doc.schema.node('paragraph')]), 0, 0)),
     );
     return tr;
+  }
+}
+
+function inTable(doc: Node, pos: number): boolean {
+  const $pos = doc.resolve(pos);
+  for (let d = $pos.depth; d > 0; d--) if ($pos.node(d).type === 'table') return true;
+  return false;
+}
+
+/**
+ * Repairs every table the command left with problems, each through a step that maps positions
+ * into the cells repair keeps. Unchanged subtrees are skipped by the repair's memo.
+ */
+function repairTables(tr: Transaction): void {
+  const found: number[] = [];
+  const walk = (node: Node, pos: number): void => {
+    node.content.forEach((child, offset) => {
+      if (child.isTextblock || child.isLeaf || fixTables(child) === child) return;
+      const at = pos + 1 + offset;
+      if (child.type === 'table') found.push(at);
+      else walk(child, at);
+    });
+  };
+  walk(tr.doc, -1);
+  // Last first, so the positions found before stay valid.
+  for (const at of found.reverse()) {
+    const step = tableRepairStep(tr.doc, at);
+    if (step) tr.step(step);
   }
 }
 

@@ -11,7 +11,7 @@ import { AddMarkStep } from './mark_step';
 import type { Node } from './node';
 import { ReplaceStep } from './replace_step';
 import type { ResolvedPos } from './resolved_pos';
-import { GapSelection, NodeSelection, Selection, TextSelection } from './selection';
+import { Selection, TextSelection } from './selection';
 import { Slice } from './slice';
 import { BlockRange } from './step';
 import { Mapping } from './step_map';
@@ -108,12 +108,9 @@ function insertText(
   const selection = state.selection;
   const { from, to } = selection;
   if (!text && from === to) return;
-  if (
-    text &&
-    (selection instanceof GapSelection ||
-      (selection instanceof NodeSelection && state.doc.nodeAt(selection.from)?.isAtom))
-  ) {
-    _leaveSelectedAtom(state, tr);
+  // Typing over a selected block atom or at a gap goes into a paragraph after it; a selected
+  // inline atom is replaced like any range.
+  if (text && _leaveSelectedAtom(state, tr)) {
     insertText(_stateOf(tr), tr, text, committed, options);
     return;
   }

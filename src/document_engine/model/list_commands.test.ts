@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { _NestedCommands } from './list_commands';
-import { blockquote, builder, doc, li, ol, p, ul } from './test_builders';
+import { blockquote, builder, doc, img, li, ol, p, ul } from './test_builders';
 import { run, runTr, show, stateWith } from './typing_harness';
 
 const taskList = builder('taskList');
@@ -60,6 +60,16 @@ describe('list commands', () => {
     expect(show(lifted)).toBe(
       'bulletList[ listItem[ paragraph[ a ] ] listItem[ paragraph[ |b ] bulletList[ listItem[ paragraph[ c ] ] ] ] ]',
     );
+  });
+
+  it('liftListItem with nowhere to lift returns false and leaves the document as it was', () => {
+    // The outer item would keep only the image after the lifted item, and an item must start
+    // with a paragraph: there is no lift, and the followers are not wrapped either.
+    const start = stateWith(doc(ul(li(p('a'), ul(li(p('|b')), li(p('c'))), img()))));
+    const { tr, result } = runTr(start, (_s, t) => _NestedCommands._lift(t, { list: true }));
+    expect(result).toBe(false);
+    expect(tr.steps).toEqual([]);
+    expect(tr.doc).toBe(start.doc);
   });
 
   it('liftListItem on a top-level list unwraps the item and splits the list around it', () => {

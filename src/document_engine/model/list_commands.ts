@@ -137,23 +137,28 @@ function liftToOuterList(tr: Transaction, range: _NodeRange, itemType: string): 
   const endOfItems = $to.after(depth + 1);
   const endOfList = $to.end(depth);
   let current = range;
+  let wrap: ReplaceAroundStep | null = null;
   if (endOfItems < endOfList) {
     const emptyList = range.parent.copy(Fragment.empty);
     const item = schema.node(itemType, { content: [emptyList] });
-    tr.step(
-      new ReplaceAroundStep(
-        endOfItems - 1,
-        endOfList,
-        endOfItems,
-        endOfList,
-        1,
-        new Slice(Fragment.from([item]), 1, 0),
-      ),
+    wrap = new ReplaceAroundStep(
+      endOfItems - 1,
+      endOfList,
+      endOfItems,
+      endOfList,
+      1,
+      new Slice(Fragment.from([item]), 1, 0),
     );
-    current = new _NodeRange(tr.doc.resolve($from.pos), tr.doc.resolve(endOfList), depth);
+    // Tried on the side first: when the items cannot be lifted, nothing is changed.
+    const wrapped = wrap.apply(tr.doc).doc;
+    current = new _NodeRange(wrapped.resolve($from.pos), wrapped.resolve(endOfList), depth);
   }
   const target = _liftTarget(current);
   if (target === null) return false;
+  if (wrap) {
+    tr.step(wrap);
+    current = new _NodeRange(tr.doc.resolve($from.pos), tr.doc.resolve(endOfList), depth);
+  }
   _liftRange(tr, current, target);
   const size = tr.doc.content.size;
   const after = Math.max(0, Math.min(tr.mapping.map(endOfItems, -1) - 1, size));

@@ -4,7 +4,7 @@ import { replaceStep } from './fitter';
 import { Fragment } from './fragment';
 import type { Node } from './node';
 import type { Schema } from './schema';
-import { GapSelection, Selection, TextSelection } from './selection';
+import { GapSelection, NodeSelection, Selection, TextSelection } from './selection';
 import { Slice } from './slice';
 import { Mapping } from './step_map';
 import { CellRect, type TableContext, TableMap, _span, tableContext } from './table_map';
@@ -163,6 +163,12 @@ function insertTable(tr: Transaction, args: CommandArgs): void {
   if (parent.isTextblock && parent.childCount === 0 && $from.depth > 0) {
     from = $from.before();
     to = $from.after();
+  } else if (tr.selection instanceof NodeSelection && !_isBlockSlot($from.parent)) {
+    // A selected cell or row is not replaced (its content would go): the new table follows
+    // the table that holds it.
+    let depth = $from.depth;
+    while (depth > 0 && !_isBlockSlot($from.node(depth - 1))) depth--;
+    from = to = depth > 0 ? $from.after(depth) : to;
   }
   tr.replace(from, to, new Slice(Fragment.from([table]), 0, 0));
   let p = tr.mapping.map(from, -1);
@@ -174,6 +180,11 @@ function insertTable(tr: Transaction, args: CommandArgs): void {
     tr.replace(size(), size(), new Slice(Fragment.from([tr.doc.schema.node('paragraph')]), 0, 0));
   }
   tr.setSelection(Selection.near(tr.doc, p + 1));
+}
+
+/** Whether a node holds blocks, so a table may stand among its children. */
+function _isBlockSlot(node: Node): boolean {
+  return node.type !== 'table' && node.type !== 'tableRow';
 }
 
 function arrow(tr: Transaction, ctx: TableContext, name: string, extend: boolean): void {
