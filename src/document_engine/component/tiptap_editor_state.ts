@@ -601,7 +601,9 @@ export class TiptapEditorState implements TextInputHost, EditingHost {
     this._revealPending = reveal || this._revealPending;
     if (this._geometryScheduled) return;
     this._geometryScheduled = true;
-    requestAnimationFrame(() => {
+    // After the frame is drawn the layout is current, so the pass reads the caret, the box and
+    // the scroll extent without forcing another one; the caret itself moved in the frame.
+    this.painter.afterFrame(() => {
       this._geometryScheduled = false;
       this._geometryChanged();
     });
@@ -727,7 +729,7 @@ export class TiptapEditorState implements TextInputHost, EditingHost {
     this._caretRevision = controller.revision;
     const rect = this.viewGeometry.visualCaretRect(controller.state.selection.head);
     const composing = controller.composing.start >= 0 && controller.composing.end >= 0;
-    const size = { width: this.element.clientWidth, height: this.element.clientHeight };
+    const size = { width: this.painter.boxWidth, height: this.painter.boxHeight };
     const jump = this._caretJump || replaced || edited || this._dragging || composing;
     this.caret.move(rect, size, jump || this._reduceMotion);
     this._caretJump = false;

@@ -22,10 +22,30 @@ export class DomRenderedBlock implements RenderedBlock {
     readonly blockStyle: TextStyle,
     /** Font metrics of caret samples. */
     readonly measurer: TextMeasurer,
+    /**
+     * Whether the text never moves inside the block's box (the block does not scroll and its
+     * element is not changed): rectangles are then read once and kept.
+     */
+    readonly fixed = false,
   ) {}
+
+  private readonly kept = new Map<string, readonly Rect[]>();
 
   /** Rectangles of [from, to) relative to the block's box, one per line fragment. */
   rects(from: number, to: number): readonly Rect[] {
+    if (!this.fixed) return this.readRects(from, to);
+    const key = `${from}:${to}`;
+    let rects = this.kept.get(key);
+    if (!rects) {
+      // Bounded: a caret dragged through a long paragraph asks for every offset once.
+      if (this.kept.size >= 1024) this.kept.clear();
+      rects = Object.freeze(this.readRects(from, to));
+      this.kept.set(key, rects);
+    }
+    return rects;
+  }
+
+  private readRects(from: number, to: number): Rect[] {
     const origin = this.element.getBoundingClientRect();
     const shift = (r: DOMRect) =>
       new Rect(

@@ -181,6 +181,31 @@ describe('editing a long paragraph', () => {
     expect(after.map((s) => s.dataset['chunk'])).toEqual(['0', '1', '2']);
   });
 
+  it('measures only the rows an edit touched; the others keep their measured height', () => {
+    const painter = paint(doc(p('one'), p('two'), p('three')));
+    const measured: string[] = [];
+    const read = HTMLElement.prototype.getBoundingClientRect;
+    HTMLElement.prototype.getBoundingClientRect = function (this: HTMLElement) {
+      const row = this.closest<HTMLElement>('.dl-row');
+      if (this.classList.contains('dl-block') && row) measured.push(row.textContent ?? '');
+      return read.call(this);
+    };
+    try {
+      const controller = painter.viewport.controller;
+      controller.apply(
+        controller.state.tr.replace(9, 9, new Slice(Fragment.from([schema.text('!')]), 0, 0)),
+      );
+      painter.frame();
+      expect(measured).toEqual(['two!']);
+      measured.length = 0;
+      painter.frame();
+      expect(measured).toEqual([]);
+    } finally {
+      HTMLElement.prototype.getBoundingClientRect = read;
+    }
+    expect(rowTexts(painter)).toEqual(['one', 'two!', 'three']);
+  });
+
   it('renders a kept chunk again when its marks changed in the same edit', () => {
     const painter = paint(doc(long()));
     const before = chunkSpans(painter);

@@ -42,6 +42,10 @@ type RowElement = HTMLDivElement & {
   _rendered?: string;
   _codeSpan?: CodeSpan | null;
   _table?: Node | null;
+  /** The block's height when it was rendered; an element is never changed after that. */
+  _measured?: number;
+  /** The block's geometry, kept while the element lives (rows that never scroll sideways). */
+  _geometry?: _BlockGeometry;
 };
 
 /**
@@ -70,6 +74,12 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
   private frameRequested = false;
   // The selection head the last sideways reveal was made for.
   private revealedHead = -1;
+  // The container's size as its resize observer last saw it, and the scroll offset as the last
+  // scroll event reported it: reading either from the DOM after a write would force a layout.
+  // Null where they must be read (no observer, or after the editor moved the offset itself).
+  private boxSize: { width: number; height: number } | null = null;
+  private scrollTop: number | null = null;
+  private readonly resizes: ResizeObserver | null;
   private disposed = false;
   /** Hit testing and selection geometry over the rows this painter renders. */
   readonly geometry: ViewportGeometry;
@@ -96,6 +106,19 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
     this.nodeViews = new DomNodeViews(viewport, this.content, this.requestFrame);
     container.append(this.content);
     container.addEventListener('scroll', this.onScroll, { passive: true });
+    this.resizes =
+      typeof ResizeObserver === 'undefined'
+        ? null
+        : new ResizeObserver(() => {
+            // Observer callbacks run after layout: reading the size here forces nothing.
+            const size = { width: container.clientWidth, height: container.clientHeight };
+            const before = this.boxSize;
+            this.boxSize = size;
+            if (before && (before.width !== size.width || before.height !== size.height)) {
+              this.requestFrame();
+            }
+          });
+    this.resizes?.observe(container);
     viewport.controller.addListener(this.onChange);
     viewport.controller.searchHighlights.addListener(this.requestFrame);
     viewport.controller.nodeHeights.addListener(this.onNodeHeights);
@@ -105,17 +128,17 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
 
   /** Width of the container's content box. */
   get boxWidth(): number {
-    return this.container.clientWidth;
+    return this.boxSize?.width ?? this.container.clientWidth;
   }
 
   /** Height of the container's box. */
   get boxHeight(): number {
-    return this.container.clientHeight;
+    return this.boxSize?.height ?? this.container.clientHeight;
   }
 
   /** The live scroll offset. */
   get scrollOffset(): number {
-    return this.container.scrollTop;
+    return (this.scrollTop ??= this.container.scrollTop);
   }
 
   /** The number of row elements in the DOM. */
@@ -130,6 +153,8 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
     const needed = target + this.container.clientHeight;
     if (this.content.offsetHeight < needed) this.content.style.height = `${needed}px`;
     this.container.scrollTop = target;
+    // The browser may clamp the offset: read it again when it is next needed.
+    this.scrollTop = null;
   }
 
   /** Sets the spacer height. */
@@ -206,10 +231,17 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
       element = fresh;
     }
     this.rows.set(index, element);
-    element.dataset['row'] = String(index);
-    element.dataset['pos'] = String(row.position);
-    const block = element.firstElementChild as HTMLElement;
-    return block.getBoundingClientRect().height;
+    const rowIndex = String(index);
+    const pos = String(row.position);
+    if (element.dataset['row'] !== rowIndex) element.dataset['row'] = rowIndex;
+    if (element.dataset['pos'] !== pos) element.dataset['pos'] = pos;
+    // An element is never changed after it was rendered, so its height holds until a new
+    // element replaces it; embedded views change only what is measured of them, not this.
+    if (element._measured === undefined) {
+      const block = element.firstElementChild as HTMLElement;
+      element._measured = block.getBoundingClientRect().height;
+    }
+    return element._measured;
   }
 
   /** Lays out and paints now. */
@@ -219,6 +251,12 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
     for (const element of this.rows.values()) this.putSpare(element);
     this.rows = new Map();
     this.viewport.layout(this);
+    // The caret's row was measured in this layout, so an editor's caret (read at the end of the
+    // frame) is read now, before the paint moves rows: that read then needs no second layout.
+    const selection = this.viewport.controller.state.selection;
+    if (this.onFrame && this.viewport.document.rowCount > 0) {
+      this.geometry.visualCaretRect(selection.head);
+    }
     this.paint();
     const head = this.viewport.controller.state.selection.head;
     if (head !== this.revealedHead) {
@@ -378,18 +416,26 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
     const layout = viewport.passLayout(index);
     const element = this.rows.get(index);
     if (!layout || !element || element._layout !== layout) return null;
+    if (element._geometry) return element._geometry;
     const block = element.firstElementChild as HTMLElement;
     const style = viewport.style;
+    const row = viewport.row(index);
+    // Code blocks and tables scroll sideways, which moves their text inside the block's box:
+    // their rectangles are read anew each time. Other rows keep theirs with the element.
+    const fixed = !row.isCode && layout.node.type !== 'tableRow';
     const rendered = new DomRenderedBlock(
       block,
       layout,
-      viewport.row(index).textStyle(style),
+      row.textStyle(style),
       viewport.options.measurer,
+      fixed,
     );
     if (layout.node.type === 'tableRow') {
       return new _TableRowGeometry(layout, rendered, style, block, viewport.options.measurer);
     }
-    return new _BlockGeometry(layout, rendered, style);
+    const geometry = new _BlockGeometry(layout, rendered, style);
+    if (fixed) element._geometry = geometry;
+    return geometry;
   }
 
   /**
@@ -418,6 +464,7 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
   dispose(): void {
     this.disposed = true;
     this.container.removeEventListener('scroll', this.onScroll);
+    this.resizes?.disconnect();
     this.viewport.controller.removeListener(this.onChange);
     this.viewport.controller.searchHighlights.removeListener(this.requestFrame);
     this.viewport.controller.nodeHeights.removeListener(this.onNodeHeights);
@@ -433,7 +480,9 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
   // editor's own writes instead would drift: writes that clamp to the same offset or land in one
   // frame fire fewer events, and the surplus would swallow the next real scroll.)
   private readonly onScroll = (): void => {
-    if (this.container.scrollTop === this.viewport.paintedScrollOffset) return;
+    const top = this.container.scrollTop;
+    this.scrollTop = top;
+    if (top === this.viewport.paintedScrollOffset) return;
     this.requestFrame();
   };
 
@@ -665,19 +714,20 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
     return [...range.getClientRects()].filter((r) => r.width > 0 && r.height > 0);
   }
 
+  // Fills a layer with one box per rectangle, given in content coordinates.
   private overlayRects(
     layer: HTMLDivElement,
-    rects: DOMRect[],
+    rects: readonly DOMRect[],
     paint: (el: HTMLDivElement) => void,
   ) {
+    if (rects.length === 0 && !layer.firstChild) return;
     layer.replaceChildren();
-    const origin = this.content.getBoundingClientRect();
     for (const rect of rects) {
       const el = document.createElement('div');
       Object.assign(el.style, {
         position: 'absolute',
-        left: `${rect.left - origin.left}px`,
-        top: `${rect.top - origin.top}px`,
+        left: `${rect.left}px`,
+        top: `${rect.top}px`,
         width: `${rect.width}px`,
         height: `${rect.height}px`,
       });
@@ -693,28 +743,19 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
     const selection = viewport.controller.state.selection;
     const color = cssColor(viewport.style.selectionColor);
     const dy = viewport.paintedScrollOffset;
-    const origin = this.content.getBoundingClientRect();
     const rects =
       selection.empty || selection instanceof NodeSelection
         ? []
         : this.geometry
             .selectionRects(selection.from, selection.to)
-            .map(
-              (r) =>
-                new DOMRect(
-                  origin.left + r.left,
-                  origin.top + r.top + dy,
-                  r.right - r.left,
-                  r.bottom - r.top,
-                ),
-            );
+            .map((r) => new DOMRect(r.left, r.top + dy, r.right - r.left, r.bottom - r.top));
     this.overlayRects(this.selectionLayer, rects, (el) => (el.style.background = color));
   }
 
   private paintComposing(): void {
     const { start, end } = this.viewport.controller.composing;
     const color = cssColor(this.viewport.style.composingColor);
-    const rects = start >= 0 && end >= 0 && start !== end ? this.visibleRects(start, end) : [];
+    const rects = start >= 0 && end >= 0 && start !== end ? this.boxes(start, end) : [];
     this.overlayRects(this.composingLayer, rects, (el) => {
       el.style.borderBottom = `1.5px solid ${color}`;
       el.style.boxSizing = 'border-box';
