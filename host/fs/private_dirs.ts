@@ -12,13 +12,21 @@ export function makeNewFilesPrivate(): void {
   if (isMainThread) process.umask(0o077);
 }
 
+// Closes what it can: an entry it may not change (another user's file) or that went away while
+// it walked is left as it is rather than stopping the host from starting.
 async function tightenTree(path: string): Promise<void> {
-  const info = await lstat(path);
-  // A link's own mode means nothing, and what it points at is not the host's to change.
-  if (info.isSymbolicLink()) return;
-  if ((info.mode & 0o077) !== 0) await chmod(path, info.mode & 0o700);
+  let info;
+  try {
+    info = await lstat(path);
+    // A link's own mode means nothing, and what it points at is not the host's to change.
+    if (info.isSymbolicLink()) return;
+    if ((info.mode & 0o077) !== 0) await chmod(path, info.mode & 0o700);
+  } catch {
+    return;
+  }
   if (!info.isDirectory()) return;
-  for (const name of await readdir(path)) await tightenTree(join(path, name));
+  const names = await readdir(path).catch(() => [] as string[]);
+  for (const name of names) await tightenTree(join(path, name));
 }
 
 /**
