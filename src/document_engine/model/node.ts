@@ -7,7 +7,7 @@ import {
   mergeAttrs,
   valuesEqual,
 } from './attrs';
-import { BlockTree } from './block_tree';
+import { BlockTree, type _Tree } from './block_tree';
 import type { ContentMatch } from './content_match';
 import { nodeCoverage, nodeMarkCoverage } from './coverage';
 import { type _EncodedJson, encodeNodeText } from './document_codec';
@@ -247,11 +247,7 @@ export class Node {
   /** The node's text: a text node's own, else its children's joined, a hard break giving "\n". */
   get textContent(): string {
     if (this.isText) return this.text as string;
-    let out = '';
-    for (const child of this.content) {
-      out += child.type === 'hardBreak' && !child.raw ? '\n' : child.textContent;
-    }
-    return out;
+    return appendText(this, '');
   }
 
   /** Resolves a position in this node's content. */
@@ -266,12 +262,13 @@ export class Node {
 
   /** Calls `callback` for every node overlapping from..to, parents before children. */
   nodesBetween(from: number, to: number, callback: NodeVisitor, start = 0): void {
-    walkBetween(this, from, to, callback, start);
+    if (from <= 0 && to >= this.content.size) walkAll(this, callback, start);
+    else walkBetween(this, from, to, callback, start);
   }
 
   /** Calls `callback` for every descendant. */
   descendants(callback: NodeVisitor): void {
-    walkBetween(this, 0, this.content.size, callback, 0);
+    walkAll(this, callback, 0);
   }
 
   /** The slice of this node's content between two positions. */
@@ -371,6 +368,78 @@ export function _rawSize(json: JsonMap, depth = 0): number {
     size += _rawSize(item, depth + 1);
   }
   return size;
+}
+
+/** Appends the text of a node's children to `out` (see `Node.textContent`). */
+function appendText(node: Node, out: string): string {
+  const content = node.content;
+  const list = content.list;
+  if (list === null) {
+    const root = (content.tree as BlockTree).root;
+    return root ? appendTreeText(root, out) : out;
+  }
+  for (let i = 0; i < list.length; i++) {
+    const child = list[i] as Node;
+    if (child.raw) continue;
+    if (child.type === 'text') out += child.text as string;
+    else if (child.type === 'hardBreak') out += '\n';
+    else if (!child.content.isEmpty) out = appendText(child, out);
+  }
+  return out;
+}
+
+function appendTreeText(tree: _Tree, out: string): string {
+  while (tree.node === null) {
+    out = appendTreeText(tree.left as _Tree, out);
+    tree = tree.right as _Tree;
+  }
+  const node = tree.node;
+  if (node.raw) return out;
+  if (node.type === 'text') return out + (node.text as string);
+  if (node.type === 'hardBreak') return out + '\n';
+  return appendText(node, out);
+}
+
+/** Calls `callback` for every descendant of `node`, whose content starts at `start`. */
+function walkAll(node: Node, callback: NodeVisitor, start: number): void {
+  const content = node.content;
+  const list = content.list;
+  if (list === null) {
+    const root = (content.tree as BlockTree).root;
+    if (root) walkTree(node, root, callback, start, 0);
+    return;
+  }
+  let pos = start;
+  for (let i = 0; i < list.length; i++) {
+    const child = list[i] as Node;
+    visit(node, child, callback, pos, i);
+    pos += child.nodeSize;
+  }
+}
+
+/** Calls `callback` for one child at `pos` and walks into it unless told not to. */
+function visit(parent: Node, child: Node, callback: NodeVisitor, pos: number, index: number): void {
+  if (callback(child, pos, parent, index) !== false && !child.raw && !child.isLeaf) {
+    walkAll(child, callback, pos + 1);
+  }
+}
+
+/** `walkAll` over the blocks of a subtree of `parent`'s content, the first at `pos` and `index`. */
+function walkTree(
+  parent: Node,
+  tree: _Tree,
+  callback: NodeVisitor,
+  pos: number,
+  index: number,
+): void {
+  while (tree.node === null) {
+    const left = tree.left as _Tree;
+    walkTree(parent, left, callback, pos, index);
+    pos += left.summary.size;
+    index += left.summary.count;
+    tree = tree.right as _Tree;
+  }
+  visit(parent, tree.node, callback, pos, index);
 }
 
 function walkBetween(
