@@ -190,9 +190,33 @@ export async function main(argv: readonly string[], mainOptions: MainOptions = {
   if (options.open && !openBrowser(running.url)) {
     console.log('no browser found: open the address above');
   }
+  stopOnSignals(running);
+}
+
+/**
+ * Stops `running` on SIGINT or SIGTERM and exits: sessions end, running statements are
+ * interrupted, the database workers close their connections (the last one checkpoints the log).
+ * A stop that takes longer than `graceMs`, or a second signal, exits at once.
+ */
+export function stopOnSignals(running: RunningDayloom, graceMs = 5000): void {
+  let stopping = false;
   const stop = (): void => {
-    void running.close().finally(() => process.exit(0));
+    if (stopping) process.exit(1);
+    stopping = true;
+    setTimeout(() => {
+      console.error(`the host did not stop within ${graceMs} ms; exiting`);
+      process.exit(1);
+    }, graceMs).unref();
+    running.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(
+          `stopping the host failed: ${error instanceof Error ? error.message : String(error)}`,
+        );
+        process.exit(1);
+      },
+    );
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
 }

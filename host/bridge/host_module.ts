@@ -16,6 +16,8 @@ export interface SessionScope {
   readonly handles: HandleTable;
   /** Runs `hook` when the session ends (disconnect or close); returns its removal. */
   onEnd(hook: () => void | Promise<void>): () => void;
+  /** True once the session has ended (its running calls are being aborted). */
+  readonly isEnded: boolean;
 }
 
 /** What a handler receives besides the app's arguments. */

@@ -180,8 +180,9 @@ export class DatabasePool implements DatabaseChannel {
   }
 
   /**
-   * Closes the pool: open transactions are rolled back, then the writer's connection is closed
-   * and its worker ended, then the readers' together. Later calls fail as closed.
+   * Closes the pool: running statements are interrupted (they fail with SQLITE_INTERRUPT), open
+   * transactions are rolled back, then the readers' connections are closed and their workers
+   * ended together, then the writer's, which checkpoints the log. Later calls fail as closed.
    */
   close(): Promise<void> {
     this.closing ??= this.shutDown();
@@ -209,9 +210,14 @@ export class DatabasePool implements DatabaseChannel {
     return { id: transaction.id };
   }
 
-  /** Rolls back every transaction `session` still holds. */
+  /**
+   * Rolls back every transaction `session` still holds; a statement of one that is still running
+   * is interrupted first.
+   */
   async endSession(session: DatabaseSession): Promise<void> {
     const owned = [...this.transactions.values()].filter((t) => t.session === session);
+    // The writer belongs to the transaction while it runs one of its statements.
+    if (owned.some((t) => t.running > 0)) void this.writer.interrupt();
     await Promise.all(owned.map((t) => this.abort(t, 'sessionEnded')));
   }
 
@@ -277,12 +283,17 @@ export class DatabasePool implements DatabaseChannel {
     // Statements that segment with jieba all run on the first reader, so only it loads the dictionary.
     const reader = onDictionaryReader ? this.readers[0] : undefined;
     return new Promise((resolve, reject) => {
+      if (this.closing !== undefined) {
+        reject(closedError());
+        return;
+      }
       this.readQueue.push({ reader, sql, parameters, resolve, reject });
       this.dispatchReads();
     });
   }
 
   private dispatchReads(): void {
+    if (this.closing !== undefined) return;
     for (let i = 0; i < this.readQueue.length && this.idleReaders.length > 0;) {
       const read = this.readQueue[i] as QueuedRead;
       const at = read.reader === undefined ? 0 : this.idleReaders.indexOf(read.reader);
@@ -358,8 +369,12 @@ export class DatabasePool implements DatabaseChannel {
     try {
       // The worker runs requests in order, so statements already sent finish first.
       await this.onWriter('ROLLBACK TRANSACTION', []);
-    } catch {
-      // A rollback can only fail when SQLite already ended the transaction itself.
+    } catch (error) {
+      // A rollback fails when SQLite already ended the transaction itself, or, rarely, when an
+      // interrupt meant for the statement before it reached it instead; then it is tried again.
+      if ((error as { code?: unknown }).code === 'SQLITE_INTERRUPT') {
+        await this.onWriter('ROLLBACK TRANSACTION', []).catch(() => undefined);
+      }
     } finally {
       this.writerLock.release();
     }
@@ -367,10 +382,15 @@ export class DatabasePool implements DatabaseChannel {
   }
 
   private async shutDown(): Promise<void> {
-    await Promise.all([...this.transactions.values()].map((t) => this.abort(t, 'closed')));
+    // Waiting reads never start; statements already running or sent stop now rather than when
+    // they are done.
     for (const read of this.readQueue.splice(0)) read.reject(closedError());
-    await this.writer.close();
+    for (const worker of [this.writer, ...this.readers]) void worker.interrupt();
+    await Promise.all([...this.transactions.values()].map((t) => this.abort(t, 'closed')));
+    // The writer closes last: alone on the file, it checkpoints the log and removes it. Readers
+    // closing at the same moment would each see the others open and leave the log behind.
     await Promise.all(this.readers.map((reader) => reader.close()));
+    await this.writer.close();
   }
 }
 

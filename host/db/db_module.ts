@@ -6,6 +6,7 @@ import {
   type TransactionHandle,
 } from '../../src/data';
 import {
+  type CallContext,
   createPushStream,
   defineHostModule,
   HostHandle,
@@ -53,20 +54,18 @@ export function dbModule(tuning: PoolTuning = {}): HostModuleSource {
             await pool.close();
           });
         },
-        execute(_ctx, handle: unknown, sql: unknown, parameters: unknown, transaction: unknown) {
-          const { session } = HostHandle.expect<OpenDatabase>(handle, 'Database');
+        execute(ctx, handle: unknown, sql: unknown, parameters: unknown, transaction: unknown) {
+          const { pool, session } = HostHandle.expect<OpenDatabase>(handle, 'Database');
           if (typeof sql !== 'string') throw invalid('The statement must be a text');
-          return session.execute(
-            sql,
-            checkedParameters(parameters),
-            checkedTransaction(transaction),
+          return closingOnSessionEnd(ctx, pool, () =>
+            session.execute(sql, checkedParameters(parameters), checkedTransaction(transaction)),
           );
         },
-        executeBatch(_ctx, handle: unknown, statements: unknown, transaction: unknown) {
-          const { session } = HostHandle.expect<OpenDatabase>(handle, 'Database');
-          return session.executeBatch(
-            checkedStatements(statements),
-            checkedTransaction(transaction),
+        executeBatch(ctx, handle: unknown, statements: unknown, transaction: unknown) {
+          const { pool, session } = HostHandle.expect<OpenDatabase>(handle, 'Database');
+          const checked = checkedStatements(statements);
+          return closingOnSessionEnd(ctx, pool, () =>
+            session.executeBatch(checked, checkedTransaction(transaction)),
           );
         },
         async begin(_ctx, handle: unknown) {
@@ -98,6 +97,27 @@ export function dbModule(tuning: PoolTuning = {}): HostModuleSource {
       },
     });
   };
+}
+
+/**
+ * Runs `work` of a call. A running call holds its handle, so the session's end would wait for
+ * the statement to finish before it closes the pool; the pool closes as the session ends
+ * instead, interrupting the statement.
+ */
+async function closingOnSessionEnd<T>(
+  ctx: CallContext,
+  pool: DatabasePool,
+  work: () => Promise<T>,
+): Promise<T> {
+  const stop = () => {
+    if (ctx.session.isEnded) void pool.close();
+  };
+  ctx.signal.addEventListener('abort', stop, { once: true });
+  try {
+    return await work();
+  } finally {
+    ctx.signal.removeEventListener('abort', stop);
+  }
 }
 
 function checkedParameters(parameters: unknown): readonly SqlValue[] {

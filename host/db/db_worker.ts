@@ -1,11 +1,18 @@
 // A database worker: owns one SQLite connection and runs the statements it is sent, one at a
 // time, in arrival order. Started through db_worker_bootstrap.mjs so TypeScript loads.
-import { parentPort } from 'node:worker_threads';
+import { parentPort, workerData } from 'node:worker_threads';
 import { SqliteConnection } from './sqlite_connection';
-import type { WorkerError, WorkerRequest, WorkerResponse } from './worker_protocol';
+import {
+  interruptThrough,
+  runningRequest,
+  type WorkerError,
+  type WorkerRequest,
+  type WorkerResponse,
+} from './worker_protocol';
 
 const port = parentPort;
 if (port === null) throw new Error('db_worker must run in a worker thread');
+const { progress } = workerData as { progress: Int32Array };
 
 let connection: SqliteConnection | undefined;
 // Requests are handled strictly in order even though opening is asynchronous.
@@ -21,21 +28,25 @@ async function handle(request: WorkerRequest): Promise<WorkerResponse> {
       case 'open':
         connection?.close();
         connection = await SqliteConnection.open(request.options);
-        return { id: request.id, ok: true, result: null };
-      case 'run':
+        return { id: request.id, ok: true, result: null, interruptId: connection.interruptId };
+      case 'run': {
         if (connection === undefined) throw new Error('The database connection is not open');
+        const open = connection;
         return {
           id: request.id,
           ok: true,
-          result: connection.run(request.sql, request.parameters),
+          result: tracked(request.id, () => open.run(request.sql, request.parameters)),
         };
-      case 'batch':
+      }
+      case 'batch': {
         if (connection === undefined) throw new Error('The database connection is not open');
+        const open = connection;
         return {
           id: request.id,
           ok: true,
-          result: connection.runBatch(request.statements, request.atomic),
+          result: tracked(request.id, () => open.runBatch(request.statements, request.atomic)),
         };
+      }
       case 'close':
         connection?.close();
         connection = undefined;
@@ -44,6 +55,22 @@ async function handle(request: WorkerRequest): Promise<WorkerResponse> {
   } catch (error) {
     return { id: request.id, ok: false, error: toWorkerError(error) };
   }
+}
+
+// Runs request `id` where the client can see it, so an interrupt reaches it; a request the
+// client has interrupted before it started is refused.
+function tracked<T>(id: number, run: () => T): T {
+  if (id <= Atomics.load(progress, interruptThrough)) throw interrupted();
+  Atomics.store(progress, runningRequest, id);
+  try {
+    return run();
+  } finally {
+    Atomics.store(progress, runningRequest, 0);
+  }
+}
+
+function interrupted(): Error {
+  return Object.assign(new Error('interrupted'), { code: 'SQLITE_INTERRUPT' });
 }
 
 function toWorkerError(error: unknown): WorkerError {

@@ -1,12 +1,18 @@
 import { Worker } from 'node:worker_threads';
 import { DatabaseErrorKind, DatabaseException } from '../../src/data';
+import { interruptConnection } from './connection_interrupter';
 import type {
   BatchStatement,
   ConnectionOptions,
   SqliteValue,
   StatementResult,
 } from './sqlite_connection';
-import type { WorkerRequest, WorkerResponse } from './worker_protocol';
+import {
+  interruptThrough,
+  runningRequest,
+  type WorkerRequest,
+  type WorkerResponse,
+} from './worker_protocol';
 
 const bootstrap = new URL('./db_worker_bootstrap.mjs', import.meta.url);
 
@@ -26,10 +32,17 @@ export class DbWorkerClient {
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
   private exited = false;
+  private interruptId: number | undefined;
+  // Shared with the worker: the request it is running (0 for none), and the last request to
+  // interrupt (see `WorkerProgress`).
+  private readonly progress = new Int32Array(new SharedArrayBuffer(8));
 
   /** Starts the worker thread; `label` names it in errors and thread listings. */
   constructor(readonly label: string) {
-    this.worker = new Worker(bootstrap, { name: `dayloom-db-${label}` });
+    this.worker = new Worker(bootstrap, {
+      name: `dayloom-db-${label}`,
+      workerData: { progress: this.progress },
+    });
     this.worker.on('message', (response: WorkerResponse) => this.settle(response));
     this.worker.on('error', (error) => this.failAll(error.message));
     this.worker.on('exit', () => {
@@ -62,6 +75,34 @@ export class DbWorkerClient {
     return result as readonly StatementResult[];
   }
 
+  /**
+   * Interrupts every statement sent so far: the one running and those still on their way fail
+   * with SQLITE_INTERRUPT, statements sent later run. Resolves once all of them have answered.
+   */
+  interrupt(): Promise<void> {
+    const id = this.interruptId;
+    const last = this.nextId - 1;
+    const targeted = () => !this.exited && [...this.pending.keys()].some((p) => p <= last);
+    if (id === undefined || !targeted()) return Promise.resolve();
+    // The worker refuses targeted requests it has not started yet.
+    Atomics.store(this.progress, interruptThrough, last);
+    return new Promise((resolve) => {
+      // SQLite forgets an interrupt that comes before the statement starts, so the one running
+      // is interrupted again on every tick until the worker has answered every targeted request.
+      const tick = () => {
+        if (!targeted()) {
+          clearInterval(timer);
+          resolve();
+          return;
+        }
+        const running = Atomics.load(this.progress, runningRequest);
+        if (running !== 0 && running <= last) interruptConnection(id);
+      };
+      const timer = setInterval(tick, 5);
+      tick();
+    });
+  }
+
   /** Closes the connection (after every request sent before) and ends the thread. */
   async close(): Promise<void> {
     if (this.exited) return;
@@ -92,6 +133,7 @@ export class DbWorkerClient {
     const pending = this.pending.get(response.id);
     if (pending === undefined) return;
     this.pending.delete(response.id);
+    if (response.ok && response.interruptId !== undefined) this.interruptId = response.interruptId;
     if (response.ok) pending.resolve(response.result);
     else {
       pending.reject(

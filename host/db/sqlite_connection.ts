@@ -59,6 +59,8 @@ export class SqliteConnection {
   private constructor(
     private readonly db: Database.Database,
     private readonly readOnlyStatements: boolean,
+    /** The number another thread interrupts this connection by, when the interrupter is loaded. */
+    readonly interruptId: number | undefined,
   ) {}
 
   /**
@@ -77,7 +79,7 @@ export class SqliteConnection {
         await provider.registerSqlFunctions(db, options.functionOptions);
       }
       for (const pragma of setupPragmas) db.prepare(pragma).run();
-      return new SqliteConnection(db, options.readOnlyStatements);
+      return new SqliteConnection(db, options.readOnlyStatements, interruptIdOf(db));
     } catch (error) {
       db.close();
       throw error;
@@ -159,6 +161,16 @@ export class SqliteConnection {
       if (oldest !== undefined) this.statements.delete(oldest);
     }
     return statement;
+  }
+}
+
+function interruptIdOf(db: Database.Database): number | undefined {
+  try {
+    const row = db.prepare('SELECT dayloom_connection_id() AS id').get() as { id: number | bigint };
+    return Number(row.id);
+  } catch {
+    // A connection without the interrupter extension runs every statement to its end.
+    return undefined;
   }
 }
 

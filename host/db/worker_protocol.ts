@@ -36,5 +36,16 @@ export type WorkerResponse =
       readonly id: number;
       readonly ok: true;
       readonly result: StatementResult | readonly StatementResult[] | null;
+      /** After an open: the number the connection is interrupted by, when it can be. */
+      readonly interruptId?: number;
     }
   | { readonly id: number; readonly ok: false; readonly error: WorkerError };
+
+/**
+ * The two slots of the `Int32Array` a worker shares with its client (its `workerData.progress`):
+ * the id of the request it is running (0 between requests), and the last request id to
+ * interrupt, which it refuses to start.
+ */
+export const runningRequest = 0;
+/** See `runningRequest`. */
+export const interruptThrough = 1;
