@@ -10,6 +10,7 @@ import Database from 'better-sqlite3';
 import { BridgeClient, openWebSocketTransport, type WebSocketLike } from '../src/bridge';
 import { DayloomDatabase, bridgeConnector } from '../src/data';
 import { REPO_ROOT } from './main';
+import { openSession } from './web';
 
 const hostScript = fileURLToPath(new URL('./stop_on_signals_host.mjs', import.meta.url));
 
@@ -36,17 +37,16 @@ async function startHost(dataDir: string): Promise<StartedHost> {
   );
   const lines = createInterface({ input: child.stdout as NodeJS.ReadableStream });
   for await (const line of lines) {
-    if (line.startsWith('{')) {
-      const { port, token } = JSON.parse(line) as { port: number; token: string };
-      return { child, port, token, exited };
-    }
+    const address = /^listening http:\/\/127\.0\.0\.1:(\d+)\/#token=(\S+)$/.exec(line);
+    if (address) return { child, port: Number(address[1]), token: address[2] as string, exited };
   }
   throw new Error('the host exited before it listened');
 }
 
 async function connect(host: StartedHost): Promise<BridgeClient> {
+  const cookie = await openSession(host.port, host.token);
   const socket = new WebSocket(`ws://127.0.0.1:${host.port}/bridge`, {
-    headers: { authorization: `Bearer ${host.token}`, origin: `http://127.0.0.1:${host.port}` },
+    headers: { cookie, origin: `http://127.0.0.1:${host.port}` },
   });
   const transport = await openWebSocketTransport(socket as unknown as WebSocketLike);
   return BridgeClient.connect(transport);
