@@ -121,7 +121,13 @@ for (const offset of offsets) {
 }
 const feedProject: number[] = [];
 const feedRaw: number[] = [];
+const feedChannel: number[] = [];
 for (let round = 0; round < rounds; round++) {
+  for (const calls of pageCalls) {
+    const start = performance.now();
+    for (const call of calls) for (const s of call) await db.customSelect(s.sql, s.parameters);
+    feedChannel.push(performance.now() - start);
+  }
   for (const offset of offsets) {
     const start = performance.now();
     await repository.getDiarySummariesByCategory({ limit: pageSize, offset });
@@ -158,6 +164,7 @@ for (const statements of saveCalls) {
 }
 
 console.log(report(`feed page of ${pageSize} (median)`, median(feedProject), median(feedRaw), 3));
+console.log(`  of which the statements through the pool: ${median(feedChannel).toFixed(3)} ms`);
 console.log(
   report(
     `save one entry (${statementsPerSave} statements)`,

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { countCharacters } from './character_count';
+import { countCharacters, countGraphemes, cutGraphemes, takeGraphemes } from './character_count';
 import { TiptapMetadata } from './tiptap_metadata';
 
 const I = '\uFDD1';
@@ -31,6 +31,69 @@ describe('countCharacters', () => {
       .string({ unit: 'grapheme' })
       .map((s) => s.replace(/[\s\uFEFF\u0085\u180E]/g, '').replace(/[\uFDD0-\uFDEF]/g, ''));
     fc.assert(fc.property(noSpace, (text) => countCharacters(text) === segments(text)));
+  });
+});
+
+describe('grapheme clusters', () => {
+  // Code units that join or split clusters, next to ones counted one by one.
+  const units = [
+    'a',
+    'Z',
+    ' ',
+    '\n',
+    '\r',
+    '\t',
+    '字',
+    '，',
+    'é',
+    'ﾊ',
+    '\uff9f',
+    '\u0301',
+    '\u0302',
+    '\u200d',
+    '\u200c',
+    '\ufe0f',
+    '\u00a9',
+    '\u203c',
+    '🇨',
+    '🇳',
+    '👍',
+    '🏽',
+    '👨',
+    '\u1100',
+    '\u1161',
+    '\u11a8',
+    '한',
+    '\u0600',
+    '\u0915',
+    '\u093f',
+    '\ud83d',
+    '\ude00',
+    '\u3099',
+  ];
+  const tricky = fc
+    .array(fc.constantFrom(...units), { maxLength: 40 })
+    .map((parts) => parts.join(''));
+  const texts = fc.oneof(tricky, fc.string({ unit: 'grapheme', maxLength: 30 }));
+  const clusters = (text: string) => [...segmenter.segment(text)].map((s) => s.segment);
+
+  it('count and cut as Intl.Segmenter does', () => {
+    fc.assert(
+      fc.property(texts, fc.integer({ min: 0, max: 45 }), (text, max) => {
+        const all = clusters(text);
+        expect(countGraphemes(text)).toBe(all.length);
+        expect(takeGraphemes(text, max)).toEqual({
+          text: all.slice(0, max).join(''),
+          more: all.length > max,
+        });
+        if (max > 0) {
+          expect(cutGraphemes(text, max)).toBe(
+            all.length > max ? all.slice(0, max - 1).join('') : null,
+          );
+        }
+      }),
+      { numRuns: 3000 },
+    );
   });
 });
 

@@ -35,25 +35,107 @@ function isDirectlyCounted(c: number): boolean {
 
 let segmenter: Intl.Segmenter | undefined;
 
+// Whether a code unit is a grapheme cluster of its own whatever surrounds it, so a boundary lies
+// between any two such units: no rule of extended grapheme clusters joins them.
+function isLoneCluster(c: number): boolean {
+  return c === 0x20 || c === 0x09 || c === 0x0a || isDirectlyCounted(c);
+}
+
+// The end of the stretch of `text` that starts at the boundary `from`: the next index where two
+// lone-cluster units meet, or the text's end.
+function stretchEnd(text: string, from: number): number {
+  let end = from + 1;
+  while (
+    end < text.length &&
+    !(isLoneCluster(text.charCodeAt(end - 1)) && isLoneCluster(text.charCodeAt(end)))
+  ) {
+    end++;
+  }
+  return end;
+}
+
+/**
+ * Calls `visit` with the end (a code unit index) of each extended grapheme cluster of `text` in
+ * order, until it returns false. Runs of lone-cluster units are walked directly; only the
+ * stretches between them (emoji, combining marks, Hangul jamo …) go through Intl.Segmenter. A
+ * stretch starts and ends where two lone-cluster units meet or at the text's ends, where a
+ * boundary always lies, so segmenting it alone gives the clusters of the whole text.
+ */
+function eachClusterEnd(text: string, visit: (end: number) => boolean): void {
+  const n = text.length;
+  let i = 0;
+  while (i < n) {
+    if (
+      isLoneCluster(text.charCodeAt(i)) &&
+      (i + 1 === n || isLoneCluster(text.charCodeAt(i + 1)))
+    ) {
+      if (!visit(++i)) return;
+      continue;
+    }
+    const end = stretchEnd(text, i);
+    segmenter ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+    for (const { index, segment } of segmenter.segment(text.slice(i, end))) {
+      if (!visit(i + index + segment.length)) return;
+    }
+    i = end;
+  }
+}
+
 /** The number of extended grapheme clusters of `text`. */
 export function countGraphemes(text: string): number {
-  segmenter ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' });
   let count = 0;
-  for (const _ of segmenter.segment(text)) count++;
+  eachClusterEnd(text, () => {
+    count++;
+    return true;
+  });
   return count;
 }
 
 /** The first `max` grapheme clusters of `text`, and whether there were more. */
 export function takeGraphemes(text: string, max: number): { text: string; more: boolean } {
-  segmenter ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+  if (max < 0) return { text, more: false };
+  if (max === 0) return { text: '', more: text !== '' };
+  // Every cluster is at least one code unit long.
+  if (text.length <= max) return { text, more: false };
   let count = 0;
   let end = 0;
-  for (const { index, segment } of segmenter.segment(text)) {
-    if (count === max) return { text: text.slice(0, end), more: true };
-    count++;
-    end = index + segment.length;
+  eachClusterEnd(text, (clusterEnd) => {
+    end = clusterEnd;
+    return ++count < max;
+  });
+  return end < text.length ? { text: text.slice(0, end), more: true } : { text, more: false };
+}
+
+/**
+ * `text` cut for a label of at most `max` grapheme clusters ending in an ellipsis: null when it
+ * has no more than `max` clusters, else its first `max` − 1 clusters. One pass, and none at all
+ * when `text` has no more than `max` code units.
+ */
+export function cutGraphemes(text: string, max: number): string | null {
+  if (text.length <= max) return null;
+  const n = text.length;
+  let count = 0;
+  let cut = 0;
+  let i = 0;
+  while (i < n) {
+    if (
+      isLoneCluster(text.charCodeAt(i)) &&
+      (i + 1 === n || isLoneCluster(text.charCodeAt(i + 1)))
+    ) {
+      i++;
+      if (++count === max - 1) cut = i;
+      else if (count > max) return text.slice(0, cut);
+      continue;
+    }
+    const end = stretchEnd(text, i);
+    segmenter ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+    for (const { index, segment } of segmenter.segment(text.slice(i, end))) {
+      if (++count === max - 1) cut = i + index + segment.length;
+      else if (count > max) return text.slice(0, cut);
+    }
+    i = end;
   }
-  return { text, more: false };
+  return null;
 }
 
 // Cluster count of the text without whitespace and media markup; the copy starts at the first

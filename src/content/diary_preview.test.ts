@@ -93,4 +93,98 @@ describe('diaryPlainPreview', () => {
   it('more than 240 clusters are cut to 239 and "…"', () => {
     expect(diaryPlainPreview('z'.repeat(300), '')).toBe('z'.repeat(239) + '…');
   });
+
+  // Clusters made of several code units, next to text that is counted unit by unit; the results
+  // are the previews these texts have always had.
+  const family = '👨‍👩‍👧‍👦';
+  const halfwidth = 'ﾊﾟﾝ ｶﾞ ';
+  const marks = '©️ ®\u200d x ‼️ ';
+  const mixed = 'tab\there  and\u3000wide　space ' + 'y'.repeat(240);
+  const photo = `photo  after\n${'字'.repeat(250)}`;
+  it.each([
+    [
+      'CJK past 240',
+      '今天天气很好，我们去公园散步。'.repeat(20),
+      '',
+      false,
+      '今天天气很好，我们去公园散步。'.repeat(20).slice(0, 239) + '…',
+    ],
+    [
+      'ZWJ families cut at 400 code points',
+      family.repeat(250),
+      '',
+      false,
+      family.repeat(57) + '👨…',
+    ],
+    [
+      'combining accents',
+      'a' + 'e\u0301'.repeat(260),
+      '',
+      false,
+      'a' + 'e\u0301'.repeat(199) + 'e…',
+    ],
+    ['flags at the cut', 'x'.repeat(238) + '🇨🇳🇺🇸🇯🇵', '', false, 'x'.repeat(238) + '🇨🇳…'],
+    [
+      'stacked marks after the cut',
+      'x'.repeat(239) + 'e\u0301\u0302 tail',
+      '',
+      false,
+      'x'.repeat(239) + '…',
+    ],
+    [
+      'a mark on the 240th cluster',
+      'x'.repeat(240) + '\u0301',
+      '',
+      false,
+      'x'.repeat(240) + '\u0301',
+    ],
+    [
+      'Markdown stays as written',
+      '# Title\n\n**bold** and _it_ `code` [link](https://example.com)\n- item 1\n> quote',
+      'Title',
+      false,
+      '# Title\n**bold** and _it_ `code` [link](https://example.com)\n- item 1\n> quote',
+    ],
+    [
+      'heading line dropped, more known',
+      'Day 1\n' + '我'.repeat(300),
+      'Day 1',
+      true,
+      '我'.repeat(239) + '…',
+    ],
+    [
+      'media marker dropped',
+      `photo ${I}image-1.jpg${C} after\n${'字'.repeat(250)}`,
+      '',
+      false,
+      photo.slice(0, 239) + '…',
+    ],
+    [
+      'Hangul syllables',
+      '한국어 텍스트 '.repeat(30),
+      '',
+      false,
+      '한국어 텍스트 '.repeat(30).trim(),
+    ],
+    ['Hangul jamo', '\u1100\u1161\u11a8'.repeat(100), '', false, '\u1100\u1161\u11a8'.repeat(100)],
+    ['tabs and wide spaces', mixed, '', false, mixed.slice(0, 239) + '…'],
+    [
+      'variation selectors and a lone ZWJ',
+      marks.repeat(20),
+      '',
+      true,
+      marks.repeat(20).trimEnd() + '…',
+    ],
+    [
+      'CR LF line ends',
+      '\r\n'.repeat(3) + 'line\r\nnext ' + 'z'.repeat(235) + '\r\n',
+      '',
+      false,
+      ('line\nnext ' + 'z'.repeat(235)).slice(0, 239) + '…',
+    ],
+    ['halfwidth voiced marks', halfwidth.repeat(50), '', false, halfwidth.repeat(47) + 'ﾊﾟﾝ ｶﾞ…'],
+    ['skin-tone emoji', '👍🏽'.repeat(240), 'Heading', false, '👍🏽'.repeat(200) + '…'],
+  ])('%s', (_name, text, heading, hasMore, expected) => {
+    expect(diaryPlainPreview(text, heading, { hasMore })).toBe(expected);
+  });
 });

@@ -1,8 +1,25 @@
-import { countGraphemes, takeGraphemes } from './character_count';
-import { MediaMarkup, takeCodePoints } from './media_markup';
+import { cutGraphemes } from './character_count';
+import { MediaMarkup } from './media_markup';
 
 const whitespaceRuns = /\s+/g;
 const previewClusters = 240;
+
+// The code-unit end of the first `max` code points of `text` before its first U+0000, and
+// whether another code point follows them there.
+function codePointPrefix(text: string, max: number): [number, boolean] {
+  let points = 0;
+  let i = 0;
+  while (i < text.length) {
+    const c = text.charCodeAt(i);
+    if (c === 0) return [i, false];
+    if (points === max) return [i, true];
+    points++;
+    const pair = c >= 0xd800 && c <= 0xdbff && i + 1 < text.length;
+    const low = pair ? text.charCodeAt(i + 1) : 0;
+    i += pair && low >= 0xdc00 && low <= 0xdfff ? 2 : 1;
+  }
+  return [i, false];
+}
 
 function collapse(text: string): string {
   return text.replace(whitespaceRuns, ' ').trim();
@@ -16,9 +33,8 @@ export function diarySnippet(text: string, options: { maxChars?: number } = {}):
   const maxChars = options.maxChars ?? 48;
   if (maxChars < 1) return '';
   const line = collapse(MediaMarkup.body(text));
-  const head = takeGraphemes(line, maxChars);
-  if (!head.more) return line;
-  return takeGraphemes(line, maxChars - 1).text + '…';
+  const cut = cutGraphemes(line, maxChars);
+  return cut === null ? line : cut + '…';
 }
 
 /**
@@ -33,9 +49,9 @@ export function diaryPlainPreview(
 ): string {
   const maxLines = options.maxLines ?? 6;
   if (maxLines <= 0) return '';
-  const taken = takeCodePoints(plainText, 401);
-  const more = (options.hasMore ?? false) || taken.length === 401;
-  let lines = MediaMarkup.body(taken.slice(0, 400).join(''))
+  const [prefixEnd, longer] = codePointPrefix(plainText, 400);
+  const more = (options.hasMore ?? false) || longer;
+  let lines = MediaMarkup.body(plainText.slice(0, prefixEnd))
     .split('\n')
     .map((line) => line.trim())
     .filter((line) => line !== '');
@@ -60,9 +76,8 @@ export function diaryPlainPreview(
 
   if (lines.length === 0) return '';
   const s = lines.slice(0, maxLines).join('\n');
-  const clusters = countGraphemes(s);
-  if (!more && lines.length <= maxLines && clusters <= previewClusters) return s;
-  const result =
-    clusters > previewClusters ? takeGraphemes(s, previewClusters - 1).text.trimEnd() : s;
+  const cut = cutGraphemes(s, previewClusters);
+  if (!more && lines.length <= maxLines && cut === null) return s;
+  const result = cut === null ? s : cut.trimEnd();
   return result === '' ? '' : result + '…';
 }

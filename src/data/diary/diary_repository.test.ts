@@ -327,6 +327,22 @@ describe('DiaryRepository', () => {
       expect(repository.diarySummaryFromDiary(stored)).toEqual(summary);
     });
 
+    it('lists media in stored order and ignores rows of unknown kinds', async () => {
+      await repository.insertADiary(
+        entry('a', { imageName: ['image-b.jpg', 'image-a.jpg'], videoName: ['video-z.mp4'] }),
+      );
+      await db.customStatement(
+        "INSERT INTO diary_media (diary_id, kind, seq, file_name) VALUES ('a', 'sticker', 0, 'x.png')",
+      );
+      const [summary] = await repository.getDiarySummariesByCategory({ limit: 30, offset: 0 });
+      expect(summary?.visualMedia.map((m) => m.name)).toEqual([
+        'video-z.mp4',
+        'image-b.jpg',
+        'image-a.jpg',
+      ]);
+      expect(summary).toMatchObject({ moreVisualCount: 0, audioCount: 0, fileCount: 0 });
+    });
+
     it('filters by uncategorized, category and live tag, in that order of precedence', async () => {
       await db.customStatement(
         "INSERT INTO categories (id, name, last_modified, deleted) VALUES ('live', 'L', 0, 0), ('gone', 'G', 0, 1)",

@@ -20,6 +20,7 @@ import type { DayloomDatabase } from '../db/dayloom_database';
 import { deleteWhere, insertRows } from '../db/batch_sql';
 import { chunked, type BatchQuery, type DbExecutor } from '../db/db_executor';
 import { dbTime, dbToTime } from '../db/db_time';
+import type { SqlValue } from '../db/database_channel';
 import type { DayloomSchema, DiaryRow } from '../db/schema_types';
 import { DiaryContent } from './diary_content';
 import { DiaryRepairReport } from './diary_repair_report';
@@ -871,7 +872,10 @@ export class DiaryRepository {
     return { byCategory, total };
   }
 
-  /** One page of feed cards: light summaries, never the bodies. */
+  /**
+   * One page of feed cards: light summaries, never the bodies. One statement reads the page with
+   * each entry's media names (in `seq` order) as JSON beside its columns.
+   */
   async getDiarySummariesByCategory(
     page: {
       readonly limit: number;
@@ -880,49 +884,36 @@ export class DiaryRepository {
     } & HomeFilter,
   ): Promise<readonly DiarySummary[]> {
     const { column, descending } = sortColumn(page.sort ?? DiarySort.timeDesc);
-    const direction = descending ? 'desc' : 'asc';
-    const rows = await this.db.kysely
-      .selectFrom('diaries')
-      .select([
-        'id',
-        'heading',
-        sql<string | null>`substr(content_text, 1, 400)`.as('prefix'),
-        sql<number | null>`substr(content_text, 401, 1) != ''`.as('has_more'),
-        'time',
-        'last_modified',
-        'mood_level',
-        'aspect',
-        'place_id',
-        'weather_icon',
-        'weather_temp',
-      ])
-      .where((eb) => eb.and([eb('show', '=', 1), homeFilter(eb, page)]))
-      .orderBy(column, direction)
-      .orderBy('id', direction)
-      .limit(page.limit)
-      .offset(page.offset)
-      .execute();
-    if (rows.length === 0) return [];
-    const media = await this.mediaOf(rows.map((r) => r.id));
-    return rows.map((row) =>
-      summaryOf(
-        {
-          id: row.id,
-          heading: row.heading,
-          contentPreview: diaryPlainPreview(row.prefix ?? '', row.heading, {
-            hasMore: row.has_more === 1,
-          }),
-          time: dbToTime(row.time),
-          lastModified: dbToTime(row.last_modified),
-          mood: moodOfLevel(row.mood_level),
-          weatherIcon: row.weather_icon,
-          weatherTemp: row.weather_icon === null ? null : row.weather_temp,
-          placeId: row.place_id,
-          aspect: row.aspect,
-        },
-        media.get(row.id) ?? emptyMedia(),
-      ),
+    const direction = descending ? 'DESC' : 'ASC';
+    const values: SqlValue[] = [];
+    const filter = homeFilterSql(page, values);
+    values.push(page.limit, page.offset);
+    const rows = await this.db.customSelect(
+      `SELECT id, heading, substr(content_text, 1, 400) AS prefix, substr(content_text, 401, 1) != '' AS has_more, time, last_modified, mood_level, aspect, place_id, weather_icon, weather_temp, (SELECT json_group_array(json_array(kind, file_name) ORDER BY seq) FROM diary_media WHERE diary_media.diary_id = diaries.id) AS media FROM diaries WHERE show = 1${filter} ORDER BY ${column} ${direction}, id ${direction} LIMIT ? OFFSET ?`,
+      values,
     );
+    return rows.map((row) => {
+      const heading = row['heading'] as string;
+      const prefix = row['prefix'] as string | null;
+      const weatherIcon = row['weather_icon'] as string | null;
+      return summaryOf(
+        {
+          id: row['id'] as string,
+          heading,
+          contentPreview: diaryPlainPreview(prefix ?? '', heading, {
+            hasMore: row['has_more'] === 1,
+          }),
+          time: dbToTime(row['time'] as number),
+          lastModified: dbToTime(row['last_modified'] as number),
+          mood: moodOfLevel(row['mood_level'] as number | null),
+          weatherIcon,
+          weatherTemp: weatherIcon === null ? null : (row['weather_temp'] as string | null),
+          placeId: row['place_id'] as string | null,
+          aspect: row['aspect'] as number | null,
+        },
+        mediaOfJson(row['media']),
+      );
+    });
   }
 
   /** The card the feed page would give for this stored entry, without a query. */
@@ -948,25 +939,6 @@ export class DiaryRepository {
         file: [...entry.fileName],
       },
     );
-  }
-
-  private async mediaOf(ids: readonly string[]): Promise<Map<string, StoredMedia>> {
-    const grouped = new Map<string, StoredMedia>();
-    for (const slice of chunked(ids, idChunk)) {
-      const rows = await this.db.kysely
-        .selectFrom('diary_media')
-        .select(['diary_id', 'kind', 'file_name'])
-        .where('diary_id', 'in', slice)
-        .orderBy('seq')
-        .execute();
-      for (const row of rows) {
-        if (!isMediaKind(row.kind)) continue;
-        let media = grouped.get(row.diary_id);
-        if (media === undefined) grouped.set(row.diary_id, (media = emptyMedia()));
-        media[row.kind].push(row.file_name);
-      }
-    }
-    return grouped;
   }
 
   private assemble(
@@ -1047,6 +1019,33 @@ function homeFilter(eb: Where, filter: HomeFilter): Expression<SqlBool> {
     );
   }
   return sql<SqlBool>`1`;
+}
+
+// The home filter as SQL (" AND …", or nothing), its values pushed onto `values`.
+function homeFilterSql(filter: HomeFilter, values: SqlValue[]): string {
+  if (filter.uncategorized === true) {
+    return ' AND (diaries.category_id IS NULL OR NOT EXISTS (SELECT 1 FROM categories c WHERE c.id = diaries.category_id AND c.deleted = 0))';
+  }
+  if (filter.categoryId !== undefined && filter.categoryId !== null) {
+    values.push(filter.categoryId);
+    return ' AND category_id = ?';
+  }
+  if (filter.tagName !== undefined && filter.tagName !== null) {
+    values.push(filter.tagName);
+    return ' AND id IN (SELECT diary_tags.diary_id FROM diary_tags INNER JOIN tags ON tags.id = diary_tags.tag_id WHERE tags.name = ? AND tags.deleted = 0)';
+  }
+  return '';
+}
+
+// An entry's media names by kind from the JSON list of [kind, file name] pairs in seq order.
+function mediaOfJson(json: unknown): StoredMedia {
+  const media = emptyMedia();
+  if (typeof json !== 'string') return media;
+  for (const [kind, fileName] of JSON.parse(json) as [unknown, unknown][]) {
+    if (typeof kind === 'string' && isMediaKind(kind) && typeof fileName === 'string')
+      media[kind].push(fileName);
+  }
+  return media;
 }
 
 type SummaryHead = Omit<
