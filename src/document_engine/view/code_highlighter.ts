@@ -7,7 +7,6 @@ import python from 'highlight.js/lib/languages/python';
 import sql from 'highlight.js/lib/languages/sql';
 import typescript from 'highlight.js/lib/languages/typescript';
 import xml from 'highlight.js/lib/languages/xml';
-import { type DefaultTreeAdapterMap, defaultTreeAdapter, html, parseFragment } from 'parse5';
 import type { CodeHighlighter, CodeSpan } from './code_span';
 import type { Color } from './text_style';
 
@@ -61,13 +60,24 @@ function register(): void {
   for (const [name, language] of Object.entries(languages)) hljs.registerLanguage(name, language);
 }
 
-type HtmlNode = DefaultTreeAdapterMap['childNode'];
+// highlight.js writes its result as text escaped with these five entities and nested
+// `<span class="hljs-…">` elements, nothing else; reading that back needs no HTML parser.
+const ENTITIES: Readonly<Record<string, string>> = {
+  '&amp;': '&',
+  '&lt;': '<',
+  '&gt;': '>',
+  '&quot;': '"',
+  '&#x27;': "'",
+};
+const TOKEN = /<span class="([^"]*)">|<\/span>|[^<]+/g;
+
+const unescape = (text: string): string =>
+  text.replace(/&(?:amp|lt|gt|quot|#x27);/g, (e) => ENTITIES[e] ?? e);
 
 // A token's colour: its first class that the palette knows, trying "title.function" as
 // "title.function", then "title".
-function tokenColor(element: DefaultTreeAdapterMap['element'], palette: CodePalette) {
-  const classes = element.attrs.find((a) => a.name === 'class')?.value.split(/\s+/) ?? [];
-  for (const cls of classes) {
+function tokenColor(classes: string, palette: CodePalette): Color | undefined {
+  for (const cls of classes.split(/\s+/)) {
     const scope = cls.replace(/^hljs-/, '').replace(/_+$/, '');
     const color = palette.get(scope) ?? palette.get(scope.split('.')[0] ?? '');
     if (color !== undefined) return color;
@@ -75,23 +85,34 @@ function tokenColor(element: DefaultTreeAdapterMap['element'], palette: CodePale
   return undefined;
 }
 
-function toSpan(nodes: readonly HtmlNode[], palette: CodePalette): CodeSpan[] {
-  const out: CodeSpan[] = [];
-  for (const node of nodes) {
-    if (defaultTreeAdapter.isTextNode(node)) out.push({ text: node.value });
-    else if (defaultTreeAdapter.isElementNode(node)) {
-      const color = tokenColor(node, palette);
-      const children = toSpan(node.childNodes, palette);
-      out.push(color === undefined ? { children } : { color, children });
+interface OpenSpan {
+  readonly color: Color | undefined;
+  readonly children: CodeSpan[];
+}
+
+/** The spans of highlight.js's HTML output; anything else it might hold is kept as text. */
+export function highlightedSpans(html: string, palette: CodePalette): CodeSpan {
+  const root: OpenSpan = { color: undefined, children: [] };
+  const open: OpenSpan[] = [root];
+  for (const [token, classes] of html.matchAll(TOKEN)) {
+    const top = open[open.length - 1]!;
+    if (classes !== undefined) {
+      const span: OpenSpan = { color: tokenColor(unescape(classes), palette), children: [] };
+      top.children.push(span.color === undefined ? { children: span.children } : span);
+      open.push(span);
+    } else if (token === '</span>') {
+      if (open.length > 1) open.pop();
+    } else {
+      top.children.push({ text: unescape(token) });
     }
   }
-  return out;
+  return { children: root.children };
 }
 
 /**
  * A code highlighter over highlight.js for a few common languages, coloured from a palette.
  * Code in a language it does not know, or with none, is left unstyled. The highlighter's HTML
- * is parsed inertly and only its text and token classes are kept.
+ * is read back as text and token classes only; no markup of it reaches the DOM.
  */
 export function paletteCodeHighlighter(palette: CodePalette): CodeHighlighter {
   return (language, code) => {
@@ -99,8 +120,6 @@ export function paletteCodeHighlighter(palette: CodePalette): CodeHighlighter {
     const name = language?.toLowerCase() ?? '';
     if (name === '' || !hljs.getLanguage(name)) return null;
     const result = hljs.highlight(code, { language: name, ignoreIllegals: true });
-    const context = defaultTreeAdapter.createElement('div', html.NS.HTML, []);
-    const fragment = parseFragment(context, result.value, {});
-    return { children: toSpan(fragment.childNodes, palette) };
+    return highlightedSpans(result.value, palette);
   };
 }
