@@ -60,7 +60,7 @@ export async function openDevPage(
   if (options.viewport) await page.setViewportSize(options.viewport);
   await page.goto(host.url);
   await expect(page.getByTestId('host-version')).toBeVisible();
-  // A hash change alone would not load the app anew.
+  // A fresh load, so each test starts from the app's first paint.
   await page.goto('about:blank');
   await page.goto(`${host.origin}/${options.query ?? ''}${hash}`);
   return problems;

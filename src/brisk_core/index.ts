@@ -37,5 +37,3 @@ export {
   type UploadEvent,
 } from './http_records';
 export { HttpServer, type HttpServerGuard } from './http_server_binding';
-export { GraphLayoutPage } from './graph_layout_page';
-export type { GraphLayoutPageProps } from './graph_layout_page';

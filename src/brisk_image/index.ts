@@ -26,7 +26,5 @@ export { BriskImageDerivatives } from './derivatives';
 export { BriskImage, IMAGE_ROUTE, fitTier } from './brisk_image';
 export { BriskImageView } from './brisk_image_view';
 export type { BriskImageViewProps } from './brisk_image_view';
-export { ImageGridPage } from './image_grid_page';
-export type { ImageGridPageProps } from './image_grid_page';
 export { BriskRegionDecoder, BriskTilePixels } from './region_decoder';
 export type { BriskTileRect } from './region_decoder';

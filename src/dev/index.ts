@@ -1,2 +1,8 @@
-export { type EditorDevHandle, EditorDevPage, type EditorDevPageProps } from './editor_dev_page';
-export { EditorViewportPage, type EditorViewportPageProps, themeStyle } from './viewport_dev_page';
+export {
+  type DevAddress,
+  DevPages,
+  type DevPagesProps,
+  type DevResolution,
+  resolveDevAddress,
+} from './dev_routes';
+export type { DevSession } from './dev_session';

@@ -195,4 +195,15 @@ describe('PageNavigator', () => {
     expect(paths()).toEqual(['/']);
     expect(nav.top.key).toBe('old');
   });
+
+  it('an address outside its part of the URL is left alone, and coming back routes again', () => {
+    const { history, paths } = navigator();
+    history.entries.push({ record: undefined, location: undefined });
+    history.user(+1);
+    expect(paths()).toEqual(['/']);
+    expect(history.entries[history.index]).toEqual({ record: undefined, location: undefined });
+    history.entries.push({ record: undefined, location: '/b' });
+    history.user(+1);
+    expect(paths()).toEqual(['/b']);
+  });
 });

@@ -379,6 +379,9 @@ export class PageNavigator {
       if (record && this.removed.delete(record.key)) this.stepBack();
       return;
     }
+    // An address outside this navigator's part of the URL (another part of the app, typed by
+    // hand or reached by back): it belongs to whoever routes there, not to this stack.
+    if (!record && location === undefined) return;
     const history = this.options.history;
     if (record && this.removed.delete(record.key)) {
       // Back onto an entry closed earlier: pop the top once and step over the dead entry.

@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import type { TextInputKind } from '../document_engine/input';
-import { type Node, TextSelection } from '../document_engine/model';
+import type { TextInputKind } from '../../document_engine/input';
+import { type Node, TextSelection } from '../../document_engine/model';
 import {
   DARK_CODE_PALETTE,
   LIGHT_CODE_PALETTE,
@@ -10,9 +10,9 @@ import {
   emptyDocument,
   generatedDocument,
   paletteCodeHighlighter,
-} from '../document_engine/view';
-import { TiptapEditor, type TiptapEditorState } from '../document_engine/component';
-import { TiptapController } from '../document_engine/editor';
+} from '../../document_engine/view';
+import { TiptapEditor, type TiptapEditorState } from '../../document_engine/component';
+import { TiptapController } from '../../document_engine/editor';
 import { themeStyle } from './viewport_dev_page';
 
 /** Props of {@link EditorDevPage}. */

@@ -1,7 +1,8 @@
-import { useEffect, useState } from 'react';
-import { BriskImage } from './brisk_image';
-import { BriskImageView } from './brisk_image_view';
-import { BriskImageTier } from './image_tier';
+import { type ReactNode, useCallback, useEffect, useState } from 'react';
+import { BriskImage, BriskImageTier, BriskImageView } from '../brisk_image';
+import { hostFilesPort } from '../files';
+import { type DevSession, hostSeparator } from './dev_session';
+import { loadHostDiagnostics } from './diagnostics/host_diagnostics';
 
 /** Props of {@link ImageGridPage}. */
 export interface ImageGridPageProps {
@@ -35,4 +36,16 @@ export function ImageGridPage(props: ImageGridPageProps) {
       ))}
     </div>
   );
+}
+
+/** The image grid over the images stored in the host's data directory. */
+export function StoredImagesPage(props: { readonly session: DevSession }): ReactNode {
+  const { session } = props;
+  const listImages = useCallback(async (): Promise<readonly string[]> => {
+    const client = await session.connect();
+    const { dataDir } = await loadHostDiagnostics(client);
+    const files = hostFilesPort(() => client);
+    return (await files.listFiles([dataDir, 'image'].join(hostSeparator(dataDir)))).slice().sort();
+  }, [session]);
+  return <ImageGridPage listImages={listImages} />;
 }

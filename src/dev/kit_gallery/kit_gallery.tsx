@@ -1,18 +1,18 @@
 import './kit_gallery.css';
 import type { CSSProperties, ReactNode } from 'react';
 import { useMemo } from 'react';
-import { lumoIcon } from '../foundation/lumo_icons';
-import type { LumoIconRole } from '../foundation/lumo_icons';
-import { qweatherIcon } from '../foundation/qweather_icon';
-import type { Brightness } from '../themes/brightness';
-import { buildLumoTheme } from '../themes/build_lumo_theme';
-import { cssColor, luminanceOf } from '../themes/color';
-import type { LumoAccent } from '../themes/color_scheme';
-import { accentOf, colorRoles, noAccent } from '../themes/color_scheme';
-import { LumoTheme, useLumoTheme } from '../themes/lumo_theme';
-import { textRoleNames } from '../themes/lumo_typography';
-import { textStyleCss } from '../themes/text_style';
-import type { ThemeData } from '../themes/theme_data';
+import { lumoIcon } from '../../lumo';
+import type { LumoIconRole } from '../../lumo';
+import { qweatherIcon } from '../../lumo';
+import type { Brightness } from '../../lumo';
+import { buildLumoTheme } from '../../lumo';
+import { cssColor, luminanceOf } from '../../lumo';
+import type { LumoAccent } from '../../lumo';
+import { accentOf, colorRoles, noAccent } from '../../lumo';
+import { LumoTheme, useLumoTheme } from '../../lumo';
+import { textRoleNames } from '../../lumo';
+import { textStyleCss } from '../../lumo';
+import type { ThemeData } from '../../lumo';
 
 const accents: readonly (readonly [string, LumoAccent])[] = [
   ['Default accent FF2E59A7', accentOf(0xff2e59a7)],

@@ -1,5 +1,5 @@
-import { HOST_MODULE } from '../bridge';
-import type { BridgeClient } from '../bridge';
+import { HOST_MODULE } from '../../bridge';
+import type { BridgeClient } from '../../bridge';
 
 /** What the diagnostics page shows about the host. */
 export interface HostDiagnostics {

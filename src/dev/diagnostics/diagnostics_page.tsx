@@ -1,12 +1,12 @@
 import { useCallback, useEffect, useState } from 'react';
 import type { ReactElement } from 'react';
-import { BridgeError, BridgeErrorKind } from '../bridge';
+import { BridgeError, BridgeErrorKind } from '../../bridge';
 import type { DatabaseDiagnostics } from './database_diagnostics';
 import { DatabaseStatus } from './database_status';
 import type { HostDiagnostics } from './host_diagnostics';
 import { PlatformSection } from './platform_section';
 import { SettingsStatus } from './settings_status';
-import type { IKVStorage } from '../storage';
+import type { IKVStorage } from '../../storage';
 
 /** Props of `DiagnosticsPage`. */
 export interface DiagnosticsPageProps {

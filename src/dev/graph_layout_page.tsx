@@ -1,6 +1,5 @@
 import { useEffect, useState } from 'react';
-import { layoutGraphStream } from './graph';
-import { GraphDensity, allEntriesLayoutParams } from './graph_density';
+import { GraphDensity, allEntriesLayoutParams, layoutGraphStream } from '../brisk_core';
 
 /** Props of {@link GraphLayoutPage}. */
 export interface GraphLayoutPageProps {

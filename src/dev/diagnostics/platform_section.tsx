@@ -1,13 +1,13 @@
 import { useEffect, useState } from 'react';
 import type { ReactElement } from 'react';
-import { BrowserLocationApi, keyboardHeight } from '../native';
+import { BrowserLocationApi, keyboardHeight } from '../../native';
 import {
   AppInfo,
   LocationService,
   hostDirectoriesSource,
   hostLocalIPv4s,
   type LocationResult,
-} from '../platform';
+} from '../../platform';
 
 /** What the platform part of the diagnostics page shows. */
 export interface PlatformDiagnostics {

@@ -1,15 +1,15 @@
 import type { ReactNode } from 'react';
 import { useState } from 'react';
 import { useNavigator } from '../../router';
-import { MAlert } from '../components/m_alert';
-import { MChip, MChipVariant } from '../components/m_chip';
-import { MField, MFormSection, MSwitchField } from '../components/m_field';
-import { MMenu, MMenuButton } from '../components/m_menu';
-import { MSegmentedControl } from '../components/m_segment';
-import { MSelectMark } from '../components/m_select_mark';
-import { MDangerRow, MNoticeItem, MSheet } from '../components/m_sheet';
-import { MTextController } from '../components/m_text_controller';
-import { useLumoLocalizations } from '../i18n/lumo_localizations_scope';
+import { MAlert } from '../../lumo';
+import { MChip, MChipVariant } from '../../lumo';
+import { MField, MFormSection, MSwitchField } from '../../lumo';
+import { MMenu, MMenuButton } from '../../lumo';
+import { MSegmentedControl } from '../../lumo';
+import { MSelectMark } from '../../lumo';
+import { MDangerRow, MNoticeItem, MSheet } from '../../lumo';
+import { MTextController } from '../../lumo';
+import { useLumoLocalizations } from '../../lumo';
 
 const en = (locale: string) => locale === 'en';
 

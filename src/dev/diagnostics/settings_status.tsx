@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import type { ReactElement } from 'react';
-import type { IKVStorage, KVNotifier } from '../storage';
-import { DayloomKVs } from '../storage';
+import type { IKVStorage, KVNotifier } from '../../storage';
+import { DayloomKVs } from '../../storage';
 
 /** Props of `SettingsStatus`. */
 export interface SettingsStatusProps {

@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { useState } from 'react';
-import { MSnackbar } from '../components/m_snackbar';
-import { toast } from '../components/toast';
-import { useOverlay } from '../foundation/overlay_host';
+import { MSnackbar } from '../../lumo';
+import { toast } from '../../lumo';
+import { useOverlay } from '../../lumo';
 
 const page = {
   padding: 16,

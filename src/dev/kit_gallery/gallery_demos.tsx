@@ -1,13 +1,13 @@
 import type { ReactNode } from 'react';
 import { useRef, useState } from 'react';
-import { ExpandTapWidget } from '../components/expand_tap_area';
-import { MDelayedLoading } from '../components/m_delayed_loading';
-import { MInkWell } from '../components/m_ink_well';
-import { MLazyIndexedStack } from '../components/m_lazy_indexed_stack';
-import { MLoading, MSkeleton } from '../components/m_loading';
-import { OffscreenMeasurer } from '../foundation/offscreen_measurer';
-import { useOverlay } from '../foundation/overlay_host';
-import { LumoTheme, useLumoTheme } from '../themes/lumo_theme';
+import { ExpandTapWidget } from '../../lumo';
+import { MDelayedLoading } from '../../lumo';
+import { MInkWell } from '../../lumo';
+import { MLazyIndexedStack } from '../../lumo';
+import { MLoading, MSkeleton } from '../../lumo';
+import { OffscreenMeasurer } from '../../lumo';
+import { useOverlay } from '../../lumo';
+import { LumoTheme, useLumoTheme } from '../../lumo';
 
 const card = {
   padding: 12,

@@ -10,16 +10,16 @@ import {
   useRoute,
 } from '../../router';
 import type { RouteDefinition } from '../../router';
-import { toast, ToastLayer } from '../components/toast';
-import { registerLineIconFont } from '../foundation/lumo_icons';
-import { OverlayHost } from '../foundation/overlay_host';
-import { registerQweatherFont } from '../foundation/qweather_font';
-import { LumoLocale } from '../i18n/lumo_localizations';
-import { LumoLocalizationsScope } from '../i18n/lumo_localizations_scope';
-import type { Brightness } from '../themes/brightness';
-import { buildLumoTheme } from '../themes/build_lumo_theme';
-import { accentOf } from '../themes/color_scheme';
-import { LumoTheme } from '../themes/lumo_theme';
+import { toast, ToastLayer } from '../../lumo';
+import { registerLineIconFont } from '../../lumo';
+import { OverlayHost } from '../../lumo';
+import { registerQweatherFont } from '../../lumo';
+import { LumoLocale } from '../../lumo';
+import { LumoLocalizationsScope } from '../../lumo';
+import type { Brightness } from '../../lumo';
+import { buildLumoTheme } from '../../lumo';
+import { accentOf } from '../../lumo';
+import { LumoTheme } from '../../lumo';
 import {
   ExpandTapDemo,
   InkWellDemo,
@@ -33,9 +33,9 @@ import { RefreshPage, SettingsPage } from './settings_demos';
 import { SchemeGallery } from './kit_gallery';
 import { GlassNavBarDemo } from './glass_demos';
 import { GlidePageTransitionsBuilder } from '../../glide_transitions';
-import { LumoPageTransitionsBuilder } from '../components/lumo_page_transitions';
-import { MGlassPrivacyOverlay } from '../components/m_glass_privacy_overlay';
-import { RouteErrorPage } from '../components/route_error_page';
+import { LumoPageTransitionsBuilder } from '../../lumo';
+import { MGlassPrivacyOverlay } from '../../lumo';
+import { RouteErrorPage } from '../../lumo';
 
 const page = { padding: 16, display: 'flex', flexDirection: 'column', gap: 16 } as const;
 
@@ -192,30 +192,39 @@ const routes: readonly RouteDefinition[] = [
   { path: '/kit/refresh', build: () => <RefreshPage /> },
 ];
 
+/** Props of {@link KitGallery}. */
+export interface KitGalleryProps {
+  /** The theme it opens in; light when absent. */
+  readonly brightness?: Brightness;
+  /** Whether it opens with the Glide page transition instead of the kit's own. */
+  readonly glide?: boolean;
+}
+
 /** A development app: the kit's components on a navigator, in either theme and language. */
-export function KitGallery(): ReactNode {
-  const [brightness, setBrightness] = useState<Brightness>('light');
+export function KitGallery(props: KitGalleryProps): ReactNode {
+  const [brightness, setBrightness] = useState<Brightness>(props.brightness ?? 'light');
   const [locale, setLocale] = useState(LumoLocale.zh);
   const theme = useMemo(
     () => buildLumoTheme(brightness, { accent: accentOf(0xff2e59a7) }),
     [brightness],
   );
-  const navigator = useMemo(
-    () =>
-      new PageNavigator({
-        routes,
-        initialLocation: '/',
-        errorBuilder: (uri) => <RouteErrorPage uri={uri} />,
-        history: browserNavigatorHistory(hashLocationCodec('/dev/kit')),
-      }),
-    [],
-  );
+  // Made by an effect so that leaving the gallery disposes it (its history listener with it).
+  const [navigator, setNavigator] = useState<PageNavigator>();
+  useEffect(() => {
+    const made = new PageNavigator({
+      routes,
+      initialLocation: '/',
+      errorBuilder: (uri) => <RouteErrorPage uri={uri} />,
+      history: browserNavigatorHistory(hashLocationCodec('/dev/kit')),
+    });
+    setNavigator(made);
+    return () => made.dispose();
+  }, []);
   useEffect(() => {
     void Promise.all([registerQweatherFont(), registerLineIconFont()]);
   }, []);
-  useEffect(() => toast.overlay.observeNavigator(navigator), [navigator]);
-  // The kit's transition by default; "?glide" in the page address asks for the Glide one.
-  const [glide, setGlide] = useState(() => new URLSearchParams(location.search).has('glide'));
+  useEffect(() => (navigator ? toast.overlay.observeNavigator(navigator) : undefined), [navigator]);
+  const [glide, setGlide] = useState(props.glide ?? false);
   const transitions = useMemo(
     () => (glide ? new GlidePageTransitionsBuilder() : LumoPageTransitionsBuilder.fromTheme(theme)),
     [glide, theme],
@@ -265,7 +274,7 @@ export function KitGallery(): ReactNode {
         <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>
           <MGlassPrivacyOverlay enabled={() => privacyOn.current}>
             <OverlayHost>
-              <NavigatorView navigator={navigator} transitions={transitions} />
+              {navigator ? <NavigatorView navigator={navigator} transitions={transitions} /> : null}
             </OverlayHost>
           </MGlassPrivacyOverlay>
           <ToastLayer />

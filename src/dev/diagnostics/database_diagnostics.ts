@@ -1,5 +1,5 @@
-import type { BridgeClient } from '../bridge';
-import { DayloomDatabase, bridgeConnector } from '../data';
+import type { BridgeClient } from '../../bridge';
+import { DayloomDatabase, bridgeConnector } from '../../data';
 
 /** What the diagnostics page shows about the diary database. */
 export interface DatabaseDiagnostics {

@@ -1,19 +1,19 @@
 import type { ReactNode } from 'react';
 import { useState } from 'react';
-import { MChipBar } from '../components/m_chip_bar';
-import type { MRefreshOutcome } from '../components/m_refresh_state';
-import { MRefreshStatus } from '../components/m_refresh_state';
-import { MRefresh } from '../components/m_refresh';
-import { MSliverReorderableSettingGroup } from '../components/m_sliver_reorderable_setting_group';
+import { MChipBar } from '../../lumo';
+import type { MRefreshOutcome } from '../../lumo';
+import { MRefreshStatus } from '../../lumo';
+import { MRefresh } from '../../lumo';
+import { MSliverReorderableSettingGroup } from '../../lumo';
 import {
   MSliverSettingGroup,
   SettingCheckboxListTile,
   SettingInputTile,
   SettingListTile,
   SettingSwitchListTile,
-} from '../components/setting_tiles';
-import { SyncPendingSummaryCard } from '../components/sync_pending_summary_card';
-import { LineGlyph } from '../components/line_glyph';
+} from '../../lumo';
+import { SyncPendingSummaryCard } from '../../lumo';
+import { LineGlyph } from '../../lumo';
 
 const page = {
   padding: 16,

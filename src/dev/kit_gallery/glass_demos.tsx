@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { useState } from 'react';
-import { MGlassContainer } from '../components/m_glass_container';
-import { MGlassNavBar } from '../components/m_glass_nav_bar';
+import { MGlassContainer } from '../../lumo';
+import { MGlassNavBar } from '../../lumo';
 
 const destinations = [
   { icon: <span>✎</span>, label: 'Diary' },

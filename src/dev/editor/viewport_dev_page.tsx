@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
-import { TiptapController } from '../document_engine/editor';
-import type { Node } from '../document_engine/model';
+import { TiptapController } from '../../document_engine/editor';
+import type { Node } from '../../document_engine/model';
 import {
   CanvasTextMeasurer,
   DARK_CODE_PALETTE,
@@ -17,7 +17,7 @@ import {
   geometrySample,
   paletteCodeHighlighter,
   withAlpha,
-} from '../document_engine/view';
+} from '../../document_engine/view';
 
 /** Props of {@link EditorViewportPage}. */
 export interface EditorViewportPageProps {
@@ -105,7 +105,8 @@ declare global {
 /**
  * A development page: a read-only editor viewport over a generated document (or one of every
  * block type), virtualised in a native scroll container. It records the open-to-first-paint
- * time in `data-first-paint-ms`.
+ * time in `data-first-paint-ms` and the time from the navigation to the first text in
+ * `data-first-text-ms`.
  */
 export function EditorViewportPage(props: EditorViewportPageProps) {
   const box = useRef<HTMLDivElement>(null);
@@ -135,7 +136,9 @@ export function EditorViewportPage(props: EditorViewportPageProps) {
     const painter = new DomViewportPainter(container, viewport);
     window.__dayloomViewport = painter;
     requestAnimationFrame(() => {
+      // Since mount, and since the navigation began (the page's time origin).
       container.dataset['firstPaintMs'] = (performance.now() - start).toFixed(1);
+      container.dataset['firstTextMs'] = performance.now().toFixed(1);
       container.dataset['textLength'] = String(doc.textContent.length);
     });
     const resize = new ResizeObserver(() => painter.requestFrame());

@@ -1,0 +1,251 @@
+import { Fragment, useEffect, useState } from 'react';
+import type { ReactNode } from 'react';
+import type { DevSession } from './dev_session';
+
+/** The values a query parameter may take: a list, or a pattern the whole value matches. */
+type ParamValues = readonly string[] | RegExp;
+
+type Params = ReadonlyMap<string, string>;
+
+/** Draws a loaded page for the address's parameters. */
+type PageRender = (params: Params, session: DevSession) => ReactNode;
+
+interface DevRoute {
+  /** The route's name, also the key its page is mounted under. */
+  readonly name: string;
+  /** The hash path it serves (`/dev/kit`), and with `below` every path under it. */
+  readonly path: string;
+  readonly below?: boolean;
+  /** Whether the route serves this query, where two routes share a path. */
+  readonly when?: (params: Params) => boolean;
+  /** The query parameters the page reads, with the values each may take. */
+  readonly params: Readonly<Record<string, ParamValues>>;
+  /** Loads the page's chunk; each page is its own, fetched when its route is first shown. */
+  readonly load: () => Promise<PageRender>;
+}
+
+const THEMES = ['light', 'dark'] as const;
+const theme = (params: Params): 'light' | 'dark' =>
+  params.get('theme') === 'dark' ? 'dark' : 'light';
+
+const routes: readonly DevRoute[] = [
+  {
+    name: 'start',
+    path: '/',
+    params: {},
+    load: () =>
+      import('./diagnostics/start_page').then(({ DiagnosticsStartPage }) => (_, session) => (
+        <DiagnosticsStartPage session={session} />
+      )),
+  },
+  {
+    name: 'kit',
+    path: '/dev/kit',
+    below: true,
+    params: { theme: THEMES, glide: ['', '1'] },
+    load: () =>
+      import('./kit_gallery/gallery_app').then(({ KitGallery }) => (params) => (
+        <KitGallery brightness={theme(params)} glide={params.has('glide')} />
+      )),
+  },
+  {
+    // The editable editor component: "?edit=1&doc=blocks", "&readonly=1", "&bottom=<padding>",
+    // "&input=textarea".
+    name: 'editor',
+    path: '/dev/editor',
+    when: (params) => params.has('edit'),
+    params: {
+      edit: ['1'],
+      doc: /blocks|empty|[0-9]+/,
+      theme: THEMES,
+      readonly: ['0', '1'],
+      bottom: /[0-9]+(\.[0-9]+)?/,
+      input: ['auto', 'textarea', 'editContext'],
+    },
+    load: () =>
+      import('./editor/editor_dev_page').then(({ EditorDevPage }) => (params) => {
+        const input = params.get('input');
+        return (
+          <EditorDevPage
+            textInputKind={input === 'textarea' || input === 'editContext' ? input : 'auto'}
+            document={params.get('doc') ?? 'blocks'}
+            theme={theme(params)}
+            readOnly={params.get('readonly') === '1'}
+            bottomPadding={Number(params.get('bottom') ?? 12) || 0}
+          />
+        );
+      }),
+  },
+  {
+    // A read-only editor viewport: "?doc=blocks", "?doc=geometry" or "?doc=<characters>".
+    name: 'viewport',
+    path: '/dev/editor',
+    params: { doc: /blocks|empty|geometry|[0-9]+/, theme: THEMES },
+    load: () =>
+      import('./editor/viewport_dev_page').then(({ EditorViewportPage }) => (params) => (
+        <EditorViewportPage document={params.get('doc') ?? '1000000'} theme={theme(params)} />
+      )),
+  },
+  {
+    name: 'graph',
+    path: '/dev/graph',
+    params: {},
+    load: () =>
+      import('./graph_layout_page').then(({ GraphLayoutPage }) => (_, session) => (
+        <GraphLayoutPage ready={session.connect} />
+      )),
+  },
+  {
+    name: 'images',
+    path: '/dev/images',
+    params: {},
+    load: () =>
+      import('./image_grid_page').then(({ StoredImagesPage }) => (_, session) => (
+        <StoredImagesPage session={session} />
+      )),
+  },
+];
+
+/** Where the address points: the hash's path, and the query of the address and of the hash. */
+export interface DevAddress {
+  /** `location.hash`, such as `#/dev/editor?doc=blocks`. */
+  readonly hash: string;
+  /** `location.search`, such as `?theme=dark`. */
+  readonly search: string;
+}
+
+/** The outcome of resolving an address: a page to show, or why the address is refused. */
+export type DevResolution =
+  | { readonly kind: 'page'; readonly route: DevRoute; readonly params: Params }
+  | { readonly kind: 'refused'; readonly message: string };
+
+function accepts(values: ParamValues, value: string): boolean {
+  return Array.isArray(values)
+    ? values.includes(value)
+    : new RegExp(`^(?:${(values as RegExp).source})$`).test(value);
+}
+
+function describe(values: ParamValues): string {
+  return Array.isArray(values)
+    ? values.map((v) => (v === '' ? '(empty)' : v)).join(', ')
+    : `/${(values as RegExp).source}/`;
+}
+
+/**
+ * Resolves an address to a development page. A hash that is not a path (`#token=…`, none) is
+ * the start page. Query parameters are read from the address and from the hash (the hash's
+ * win); a parameter the page does not read, or a value it does not take, refuses the address.
+ */
+export function resolveDevAddress(address: DevAddress): DevResolution {
+  const hash = address.hash.replace(/^#/, '');
+  const routed = hash.startsWith('/');
+  const cut = hash.indexOf('?');
+  const path = routed ? (cut < 0 ? hash : hash.slice(0, cut)) : '/';
+  const params = new Map<string, string>(new URLSearchParams(address.search));
+  if (routed && cut >= 0)
+    for (const [k, v] of new URLSearchParams(hash.slice(cut + 1))) params.set(k, v);
+
+  const candidates = routes.filter((r) =>
+    r.below ? path === r.path || path.startsWith(`${r.path}/`) : path === r.path,
+  );
+  const route = candidates.find((r) => r.when?.(params) ?? true);
+  if (!route) return { kind: 'refused', message: `There is no page at #${path}.` };
+  for (const [name, value] of params) {
+    const values = route.params[name];
+    const where = `The page at #${route.path}`;
+    if (values === undefined) {
+      const read = Object.keys(route.params);
+      return {
+        kind: 'refused',
+        message:
+          `${where} does not read the query parameter "${name}"; ` +
+          (read.length > 0 ? `it reads ${read.join(', ')}.` : 'it reads none.'),
+      };
+    }
+    if (!accepts(values, value)) {
+      return {
+        kind: 'refused',
+        message: `${where} does not take ${name}=${value}; ${name} is one of ${describe(values)}.`,
+      };
+    }
+  }
+  return { kind: 'page', route, params };
+}
+
+/** Props of {@link DevPages}. */
+export interface DevPagesProps extends DevAddress {
+  /** The page's host session, for the pages that talk to the host. */
+  readonly session: DevSession;
+}
+
+type Loaded = { readonly render: PageRender } | { readonly error: unknown };
+
+const loading = new Map<string, Promise<void>>();
+const loaded = new Map<string, Loaded>();
+
+// Starts loading a route's page once; the outcome lands in `loaded`.
+function loadPage(route: DevRoute): Promise<void> {
+  let pending = loading.get(route.name);
+  if (!pending) {
+    pending = route.load().then(
+      (render) => void loaded.set(route.name, { render }),
+      (error: unknown) => {
+        loading.delete(route.name);
+        loaded.set(route.name, { error });
+      },
+    );
+    loading.set(route.name, pending);
+  }
+  return pending;
+}
+
+function Notice(props: { readonly title: string; readonly message: string }): ReactNode {
+  return (
+    <main style={{ padding: 16, fontFamily: 'system-ui, sans-serif' }}>
+      <h1 style={{ fontSize: 20 }}>{props.title}</h1>
+      <p role="alert" data-testid="dev-page-notice">
+        {props.message}
+      </p>
+    </main>
+  );
+}
+
+/**
+ * Shows the development page the address names, or why the address is refused. A page's chunk
+ * is fetched when its route is first shown; React.lazy is not used, since React holds content
+ * that resolves after a Suspense fallback for up to 300 ms so that reveals batch.
+ */
+export function DevPages(props: DevPagesProps): ReactNode {
+  const resolution = resolveDevAddress(props);
+  const route = resolution.kind === 'page' ? resolution.route : undefined;
+  const [, setArrivals] = useState(0);
+  if (route && !loaded.has(route.name)) void loadPage(route);
+  useEffect(() => {
+    if (!route || loaded.has(route.name)) return;
+    let live = true;
+    void loadPage(route).then(() => {
+      if (live) setArrivals((n) => n + 1);
+    });
+    return () => {
+      live = false;
+    };
+  }, [route]);
+
+  if (resolution.kind === 'refused') {
+    return <Notice title="Address refused" message={resolution.message} />;
+  }
+  const page = loaded.get(resolution.route.name);
+  if (!page) return <p style={{ padding: 16 }}>Loading…</p>;
+  if ('error' in page) {
+    const reason = page.error instanceof Error ? page.error.message : String(page.error);
+    return (
+      <Notice
+        title="Page not loaded"
+        message={`The page could not be loaded (${reason}); reload to try again.`}
+      />
+    );
+  }
+  return (
+    <Fragment key={resolution.route.name}>{page.render(resolution.params, props.session)}</Fragment>
+  );
+}

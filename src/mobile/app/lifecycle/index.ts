@@ -1,0 +1,1 @@
+export { hostSession } from './host_session';

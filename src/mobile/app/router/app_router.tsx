@@ -1,0 +1,34 @@
+import { useMemo, useSyncExternalStore } from 'react';
+import type { ReactNode } from 'react';
+import type { BridgeClient } from '../../../bridge';
+import { DevPages, type DevSession } from '../../../dev';
+
+// The address as one string, so React compares snapshots by value.
+const snapshot = (): string => `${location.search}\n${location.hash}`;
+
+function subscribe(onChange: () => void): () => void {
+  window.addEventListener('hashchange', onChange);
+  window.addEventListener('popstate', onChange);
+  return () => {
+    window.removeEventListener('hashchange', onChange);
+    window.removeEventListener('popstate', onChange);
+  };
+}
+
+/** Props of {@link AppRouter}. */
+export interface AppRouterProps {
+  /** The page's bridge session to the host. */
+  readonly connect: () => Promise<BridgeClient>;
+}
+
+/**
+ * The app's top-level routes, following the address bar: a changed hash shows its page without
+ * a reload. Until the app shell has its own pages, every address is a development page.
+ */
+export function AppRouter(props: AppRouterProps): ReactNode {
+  const address = useSyncExternalStore(subscribe, snapshot);
+  const [search = '', hash = ''] = address.split('\n');
+  const { connect } = props;
+  const session = useMemo<DevSession>(() => ({ connect }), [connect]);
+  return <DevPages hash={hash} search={search} session={session} />;
+}

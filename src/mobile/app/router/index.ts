@@ -1,0 +1,1 @@
+export { AppRouter, type AppRouterProps } from './app_router';
