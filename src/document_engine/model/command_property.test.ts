@@ -236,7 +236,7 @@ describe('every dispatcher command over random documents', () => {
     const result = fc.check(
       fc.property(
         randomRichDocument,
-        fc.array(step, { minLength: 1, maxLength: 3 }),
+        fc.array(step, { minLength: 1, maxLength: 8 }),
         (d, steps) => {
           const opened = new EditorState(d, { clock: () => 0 });
           if (!tablesClean(opened.doc)) {

@@ -13,6 +13,7 @@ import { Slice } from './slice';
 import {
   blockquote,
   builder,
+  br,
   code,
   dl,
   doc,
@@ -21,6 +22,7 @@ import {
   li,
   link,
   p,
+  schema,
   t,
   table,
   td,
@@ -189,7 +191,7 @@ describe('the dispatcher', () => {
     expect(state.doc.child(0).child(1).childCount).toBe(1);
     const { tr } = exec(state, 'addRowAfter');
     // Repair is a step that maps positions, so the history and the selection follow it.
-    expect(tr.steps[tr.steps.length - 1]).toBeInstanceOf(_TableRepairStep);
+    expect(tr.steps.some((step) => step instanceof _TableRepairStep)).toBe(true);
     expect(tr.selection.head).toBe(4);
     const repaired = tr.doc.child(0);
     expect(repaired.content.children.map((r) => r.childCount)).toEqual([2, 2, 2]);
@@ -466,6 +468,19 @@ describe('selections the dispatcher meets in tables and on inline atoms', () => 
     const next = state.apply(editorCommands.execute(state, 'insertTable'));
     expect(isValidDocument(next.doc)).toBe(true);
     expect(clean(next.doc)).toEqual([]);
+  });
+
+  it('adds a row to a table another edit left ragged without putting a row into a row', () => {
+    // A cell spanning both rows, and an empty second row, which moveBlockUp puts on top.
+    const spanning = schema.node('tableCell', { attrs: { rowspan: 2 }, content: [p(br())] });
+    const state = at(doc(table(row(spanning), row())), (d) => new NodeSelection(d, 8));
+    const moved = state.apply(editorCommands.execute(state, 'moveBlockUp'));
+    const inCell = moved.apply(moved.tr.setSelection(new TextSelection(6)));
+    for (const name of ['addRowBefore', 'addColumnBefore', 'deleteRow', 'toggleHeaderRow']) {
+      const next = inCell.apply(editorCommands.execute(inCell, name));
+      expect(isValidDocument(next.doc), name).toBe(true);
+      expect(clean(next.doc), name).toEqual([]);
+    }
   });
 
   it.each([

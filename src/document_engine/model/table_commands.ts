@@ -7,8 +7,8 @@ import type { Schema } from './schema';
 import { GapSelection, NodeSelection, Selection, TextSelection } from './selection';
 import { Slice } from './slice';
 import { Mapping } from './step_map';
-import { CellRect, type TableContext, TableMap, _span, tableContext } from './table_map';
-import { fixTables } from './table_repair';
+import { CellRect, type TableContext, TableMap, _isCell, _span, tableContext } from './table_map';
+import { fixTables, tableRepairStep } from './table_repair';
 import type { Transaction } from './transaction';
 
 /** The list commands "tab" and "shiftTab" defer to when the caret is in a list item inside a cell. */
@@ -46,6 +46,17 @@ export const _tableCommandNames: readonly string[] = Object.freeze([
   'insertTable',
   'fixTables',
   ...IN_TABLE,
+]);
+
+/** The commands that change rows and columns, run on a repaired grid. */
+const REPAIR_FIRST = new Set([
+  'addRowBefore',
+  'addRowAfter',
+  'addColumnBefore',
+  'addColumnAfter',
+  'deleteRow',
+  'deleteColumn',
+  'toggleHeaderRow',
 ]);
 
 /** A table of `rows` rows of `cols` empty cells; the first row holds header cells when asked. */
@@ -100,8 +111,18 @@ export function _tableCommand(
     return true;
   }
   if (!IN_TABLE.has(name)) return false;
-  const ctx = tableContext(tr.doc, tr.selection.head);
+  let ctx = tableContext(tr.doc, tr.selection.head);
   if (!ctx) return false;
+  if (REPAIR_FIRST.has(name)) {
+    // Rows and columns are added and deleted on a clean grid: an edit that is no table
+    // command (a moved row, a deleted cell) may have left the table ragged.
+    const repair = tableRepairStep(tr.doc, ctx.tablePos);
+    if (repair) {
+      tr.step(repair);
+      ctx = tableContext(tr.doc, tr.selection.head);
+      if (!ctx) return true;
+    }
+  }
   switch (name) {
     case 'arrowUp':
     case 'arrowDown':
@@ -180,6 +201,15 @@ function insertTable(tr: Transaction, args: CommandArgs): void {
     tr.replace(size(), size(), new Slice(Fragment.from([tr.doc.schema.node('paragraph')]), 0, 0));
   }
   tr.setSelection(Selection.near(tr.doc, p + 1));
+}
+
+/**
+ * The type of the cell at a table offset, for a new cell modelled on it: "tableCell" where
+ * the slot is empty (offset 0, which is the first row, not a cell).
+ */
+function cellTypeAt(table: Node, offset: number | undefined): string {
+  const cell = offset ? table.nodeAt(offset) : null;
+  return cell && _isCell(cell) ? cell.type : 'tableCell';
 }
 
 /** Whether a node holds blocks, so a table may stand among its children. */
@@ -295,7 +325,7 @@ export function _tableAddRow(tr: Transaction, ctx: TableContext, row: number): v
     let type = 'tableCell';
     if (template !== null) {
       const source = map.map[e + width * template];
-      type = (source !== undefined && table.nodeAt(source)?.type) || 'tableCell';
+      type = cellTypeAt(table, source);
     }
     cells.push(schema.createAndFill(type) as Node);
   }
@@ -354,7 +384,7 @@ function addColumn(tr: Transaction, ctx: TableContext, col: number): void {
     let type = 'tableCell';
     if (template !== null) {
       const source = map.map[m + template];
-      type = (source !== undefined && table.nodeAt(source)?.type) || 'tableCell';
+      type = cellTypeAt(table, source);
     }
     const pos = mapSince(tr, since, map.positionAt(i, col, table) + tableStart, 1);
     const step = replaceStep(
