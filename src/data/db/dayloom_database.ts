@@ -45,7 +45,10 @@ export class DayloomDatabase {
   /** The version the file had before this process upgraded it; null when created or current. */
   upgradedFrom: number | null = null;
 
-  /** The tables of the schema, by their Dart-style accessor names. */
+  /**
+   * The tables of the schema, each as a property named for its SQL table in camelCase
+   * (`diary_links` is `diaryLinks`).
+   */
   readonly diaries = schema.diaries;
   readonly diaryLinks = schema.diaryLinks;
   readonly diaryChunks = schema.diaryChunks;
