@@ -29,6 +29,21 @@ describe('TranslationProvider', () => {
     expect(screen.getByRole('button').dataset.locale).toBe('en');
   });
 
+  it('keeps the document language in step, so Chinese is drawn with Chinese glyph forms', async () => {
+    const settings = new LocaleSettings();
+    document.documentElement.lang = 'en';
+    render(
+      <TranslationProvider settings={settings}>
+        <SaveButton />
+      </TranslationProvider>,
+    );
+    expect(document.documentElement.lang).toBe('zh-CN');
+    await act(() => settings.setLocale(AppLocale.en));
+    expect(document.documentElement.lang).toBe('en');
+    await act(() => settings.setLocale(AppLocale.zh));
+    expect(document.documentElement.lang).toBe('zh-CN');
+  });
+
   it('reading texts without a provider fails at once', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     expect(() => render(<SaveButton />)).toThrow(/outside a TranslationProvider/);

@@ -1,4 +1,5 @@
-import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { AppLocale } from './app_locale';
 import { LocaleSettings, type TranslationState } from './locale_settings';
 import { TranslationErrorKind, TranslationException } from './translation_exception';
 import type { Translations } from './translations';
@@ -25,6 +26,11 @@ export function TranslationProvider({
     (listener) => settings.subscribe(listener),
     () => settings.getState(),
   );
+  // The page's language picks the glyph forms of CJK fonts: without "zh-CN" a font covering
+  // Chinese and Japanese draws Chinese text with Japanese shapes.
+  useEffect(() => {
+    document.documentElement.lang = documentLanguage(state.locale);
+  }, [state.locale]);
   return <TranslationContext.Provider value={state}>{children}</TranslationContext.Provider>;
 }
 
@@ -43,4 +49,9 @@ export function useTranslationState(): TranslationState {
 /** The tree of the nearest `TranslationProvider`; the component re-renders on a locale change. */
 export function useL10n(): Translations {
   return useTranslationState().translations;
+}
+
+/** The document language (a BCP 47 tag) for an app locale. */
+export function documentLanguage(locale: AppLocale): string {
+  return locale === AppLocale.en ? 'en' : 'zh-CN';
 }

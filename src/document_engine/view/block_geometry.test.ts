@@ -180,6 +180,12 @@ describe('boundaries', () => {
     expect([b.start, b.end]).toEqual(expected);
   });
 
+  it('of a line holding inline code, whose smaller font puts its carets lower', () => {
+    const { geometry: g } = geometry(p('plain ', t('code', 'code'), ' plain'), 1000);
+    for (const offset of [2, 8, 13])
+      expect(g.boundary(offset, false)).toEqual({ start: 0, end: 16 });
+  });
+
   it('never reach across chunks', () => {
     // One long word over the chunk break at 4,000.
     const text = 'a'.repeat(5000);

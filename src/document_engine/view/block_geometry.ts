@@ -309,9 +309,11 @@ export class _BlockGeometry {
     const text = this.layout.text;
     const t = clamp(offset, chunk.start, chunk.end);
     if (word) return wordBoundary(text, chunk, t);
-    const top = this._rawCaret(t).top;
-    const below = (o: number) => this._rawCaret(o).top > top + SAME_LINE;
-    const above = (o: number) => this._rawCaret(o).top < top - SAME_LINE;
+    // Carets after text in another font (inline code, a fallback font for CJK) sit higher or
+    // lower on the same line, so a caret is on another line only when it clears this one's box.
+    const here = this._rawCaret(t);
+    const below = (o: number) => this._rawCaret(o).top >= here.bottom - SAME_LINE;
+    const above = (o: number) => this._rawCaret(o).bottom <= here.top + SAME_LINE;
     // Carets go down the lines as the offset grows, so binary searches find the line's ends.
     let lo = lineStartBefore(text, chunk.start, t);
     let hi = t;
