@@ -55,3 +55,28 @@ test('without the token the app is not served and the bridge is refused', async 
   expect(wrong?.status()).toBe(401);
   await expect(page.locator('#note')).toContainText('expired');
 });
+
+test('an address opens the diary once: another browser with it is told to get a fresh one', async ({
+  page,
+  browser,
+}) => {
+  const address = host.url;
+  await page.goto(address);
+  await expect(page.getByTestId('host-version')).toBeVisible();
+  const other = await browser.newContext();
+  try {
+    const late = await other.newPage();
+    const response = await late.goto(address);
+    expect(response?.status()).toBe(401);
+    await expect(late.locator('#note')).toContainText('expired or was used already');
+    await expect(late.getByTestId('host-version')).toHaveCount(0);
+    // A fresh address from the running host opens it there too (once the first tab, which
+    // holds the one session, is closed).
+    await page.close();
+    await late.goto('about:blank');
+    await late.goto(host.url);
+    await expect(late.getByTestId('host-version')).toBeVisible();
+  } finally {
+    await other.close();
+  }
+});
