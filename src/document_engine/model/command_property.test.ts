@@ -56,7 +56,10 @@ const mergedCells = table(
 
 /** Every command the dispatcher answers, with arguments that suit it. */
 const COMMANDS: readonly (readonly [string, ArgsOf])[] = [
-  ['insertAtomBlock', (_s, r) => ({ type: pick(['image', 'video', 'audio', 'attachment'], r) })],
+  [
+    'insertAtomBlock',
+    (_s, r) => ({ type: pick(['image', 'video', 'audio', 'attachment', 'horizontalRule'], r) }),
+  ],
   ['setMediaWidth', (_s, r) => ({ percent: pick([50, '75', null, 'x'], r) })],
   ['setMediaName', fixed({ name: ' n ' })],
   ['deleteBlock', none],
@@ -100,12 +103,12 @@ const COMMANDS: readonly (readonly [string, ArgsOf])[] = [
   ['sinkListItem', none],
   ['liftListItem', none],
   ['lift', none],
-  ['wrapIn', none],
+  ['wrapIn', (_s, r) => (r % 3 ? {} : { type: pick(['bulletList', 'taskList', 'table'], r) })],
   ['toggleBlockquote', none],
   ['setCodeBlock', (_s, r) => (r % 2 ? { language: 'js' } : {})],
   ['toggleCodeBlock', none],
   ['setHorizontalRule', none],
-  ['toggleTaskItem', none],
+  ['toggleTaskItem', (_s, r) => (r % 2 ? {} : { checked: r % 4 === 0 })],
   ['joinBackward', none],
   ['joinForward', none],
   ['selectNodeBackward', none],
@@ -131,10 +134,14 @@ const COMMANDS: readonly (readonly [string, ArgsOf])[] = [
   ['undo', none],
   ['redo', none],
   ['undoInputRule', none],
-  ['insertTable', (_s, r) => (r % 3 ? {} : { rows: 2, cols: 1, withHeaderRow: false })],
+  [
+    'insertTable',
+    (_s, r) =>
+      pick([{}, { rows: 2, cols: 1, withHeaderRow: false }, { rows: 0 }, { cols: 0 }], r) ?? {},
+  ],
   ['fixTables', none],
   ['deleteTable', none],
-  ['goToNextCell', none],
+  ['goToNextCell', (_s, r) => (r % 2 ? {} : { direction: pick([2, 0, -3], r) })],
   ['goToPreviousCell', none],
   ['addRowBefore', none],
   ['addRowAfter', none],

@@ -53,6 +53,15 @@ describe('insertTable', () => {
     expect(state.doc.child(0).child(0).child(0).type).toBe(type);
     expect(state.doc.child(0).childCount).toBe(2);
   });
+
+  it.each([{ rows: 0 }, { cols: 0 }, { rows: -1, cols: 2 }])(
+    'with %j inserts nothing rather than a table without rows or cells',
+    (args) => {
+      const { handled, tr } = run(doc(p()), 'insertTable', 1, args);
+      expect(handled).toBe(true);
+      expect(tr.steps).toEqual([]);
+    },
+  );
 });
 
 describe('outside a table', () => {

@@ -177,6 +177,8 @@ function insertTable(tr: Transaction, args: CommandArgs): void {
   const rows = argOptionalInt(args, 'rows') ?? 3;
   const cols = argOptionalInt(args, 'cols') ?? 3;
   const header = argFlag(args, 'withHeaderRow', true);
+  // A table without rows is no valid table, and one without columns has no cell to type in.
+  if (rows < 1 || cols < 1) return;
   const table = createTable(tr.doc.schema, cols, rows, header);
   let { from, to } = tr.selection;
   const $from = tr.doc.resolve(from);
