@@ -19,8 +19,13 @@ class FakeEditContext extends EventTarget implements PlatformEditContext {
     this.selectionStart = start;
     this.selectionEnd = end;
   }
-  updateControlBounds(): void {}
-  updateSelectionBounds(): void {}
+  readonly boundsSent: string[] = [];
+  updateControlBounds(rect: DOMRect): void {
+    this.boundsSent.push(`control ${rect.left},${rect.top},${rect.width},${rect.height}`);
+  }
+  updateSelectionBounds(rect: DOMRect): void {
+    this.boundsSent.push(`caret ${rect.left},${rect.top},${rect.width},${rect.height}`);
+  }
   updateCharacterBounds(start: number, bounds: readonly DOMRect[]): void {
     this.characterBounds.push([start, [...bounds]]);
   }
@@ -71,6 +76,23 @@ function setUp() {
 }
 
 describe('EditContext connection', () => {
+  it('sends the control and caret boxes only when they changed', () => {
+    const { connection, context } = setUp();
+    const control = { left: 0, top: 0, width: 300, height: 500 };
+    const at = (left: number) => ({ control, caret: { left, top: 10, width: 2, height: 20 } });
+    const bounds = (left: number) => ({ ...at(left), composing: at(left).caret });
+    connection.setBounds(bounds(5));
+    connection.setBounds(bounds(5));
+    connection.setBounds(bounds(15));
+    connection.setBounds({ ...bounds(15), control: { ...control, height: 400 } });
+    expect(context.boundsSent).toEqual([
+      'control 0,0,300,500',
+      'caret 5,10,2,20',
+      'caret 15,10,2,20',
+      'control 0,0,300,400',
+    ]);
+  });
+
   it('a composition reports its composing text on every update and ends with a commit', () => {
     const { context, deltas } = setUp();
     context.dispatchEvent(new Event('compositionstart'));

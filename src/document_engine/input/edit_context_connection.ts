@@ -8,6 +8,7 @@ import type {
 } from './edit_context_types';
 import { domRect, placeAtCaret } from './focus_element';
 import type {
+  InputBox,
   TextInputBounds,
   TextInputClient,
   TextInputConnection,
@@ -24,6 +25,8 @@ export class EditContextConnection implements TextInputConnection {
   private readonly context: PlatformEditContext;
   private closed = false;
   private composing = false;
+  /** The boxes last sent to the EditContext. */
+  private lastBounds: TextInputBounds | null = null;
   /** The EditContext's text before the platform's latest change. */
   private text = '';
   private readonly listeners: [EventTarget, string, (event: Event) => void][];
@@ -67,10 +70,20 @@ export class EditContextConnection implements TextInputConnection {
 
   /** Reports the editor's and the caret's boxes. */
   setBounds(bounds: TextInputBounds): void {
-    if (!this.attached) return;
-    this.context.updateControlBounds(domRect(bounds.control));
-    this.context.updateSelectionBounds(domRect(bounds.caret));
-    placeAtCaret(this.element, bounds.caret);
+    if (!this.attached) {
+      this.lastBounds = null;
+      return;
+    }
+    // Each update is a message to the browser process: only changed boxes are sent.
+    const last = this.lastBounds;
+    if (!last || !sameBox(last.control, bounds.control)) {
+      this.context.updateControlBounds(domRect(bounds.control));
+    }
+    if (!last || !sameBox(last.caret, bounds.caret)) {
+      this.context.updateSelectionBounds(domRect(bounds.caret));
+      placeAtCaret(this.element, bounds.caret);
+    }
+    this.lastBounds = bounds;
   }
 
   /** EditContext takes no text style; the focus element carries the size for the platform. */
@@ -148,4 +161,8 @@ export class EditContextConnection implements TextInputConnection {
       this.client.performSelector('insertLineBreak:');
     }
   }
+}
+
+function sameBox(a: InputBox, b: InputBox): boolean {
+  return a.left === b.left && a.top === b.top && a.width === b.width && a.height === b.height;
 }

@@ -72,6 +72,11 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
   // Horizontal offsets of tables, which scroll as one across their row elements.
   private readonly tableOffsets = new WeakMap<Node, number>();
   private frameRequested = false;
+  // Callbacks for after the current frame, run together by one posted task.
+  private afterFrameCallbacks: (() => void)[] = [];
+  private afterFrameScheduled = false;
+  private afterFramePosted = false;
+  private inFrame = false;
   // The selection head the last sideways reveal was made for.
   private revealedHead = -1;
   // The container's size as its resize observer last saw it, and the scroll offset as the last
@@ -184,9 +189,32 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
     return this.nodeViews.layout(this.boxHeight, this.scrollOffset);
   }
 
-  /** Runs a callback after the next frame. */
+  /**
+   * Runs a callback after the current frame has been drawn: the frame this painter is in or has
+   * asked for, else the browser's next one. All callbacks of a frame share one task.
+   */
   afterFrame(callback: () => void): void {
-    requestAnimationFrame(() => setTimeout(callback, 0));
+    this.afterFrameCallbacks.push(callback);
+    if (this.afterFrameScheduled) return;
+    this.afterFrameScheduled = true;
+    // A painter frame that runs or is pending posts them as it ends; asking the browser for
+    // another animation frame only for that would cost a frame request per key.
+    if (!this.inFrame && !this.frameRequested) {
+      requestAnimationFrame(() => this.postAfterFrame());
+    }
+  }
+
+  private postAfterFrame(): void {
+    if (this.afterFramePosted) return;
+    this.afterFramePosted = true;
+    // A task posted from a frame runs once the frame's rendering is done.
+    setTimeout(() => {
+      const callbacks = this.afterFrameCallbacks;
+      this.afterFrameCallbacks = [];
+      this.afterFrameScheduled = false;
+      this.afterFramePosted = false;
+      for (const callback of callbacks) callback();
+    }, 0);
   }
 
   /** Renders a row's block where it is not current and measures its height. */
@@ -248,6 +276,16 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
   frame(): void {
     this.frameRequested = false;
     if (this.disposed) return;
+    this.inFrame = true;
+    try {
+      this.frameContent();
+    } finally {
+      this.inFrame = false;
+    }
+    if (this.afterFrameScheduled) this.postAfterFrame();
+  }
+
+  private frameContent(): void {
     for (const element of this.rows.values()) this.putSpare(element);
     this.rows = new Map();
     this.viewport.layout(this);
