@@ -2,7 +2,9 @@
 // through the textarea fallback. For each key it prints, beside its comparison:
 // - main-thread work per key (every main-thread task from the key's input task until the frame
 //   that paints the caret at its new place has been drawn, from a Chrome trace), against 4 ms;
-// - forced layouts per key (layouts run inside script, from the same trace), against 1;
+// - forced layouts per key (layouts that script asked for, with the script's stack in the
+//   trace), against 1; the textarea fallback also shows, apart, the layouts the browser's own
+//   text editing runs for the textarea, which no page script can avoid;
 // - keystroke-to-paint (from the key's `keydown` to the end of that frame), against a blank page
 //   that only moves a caret, measured in the same browser run.
 // Run: npx tsx bench/keystroke.ts [keys per case, default 150]
@@ -83,11 +85,19 @@ type TraceEvent = {
   readonly pid: number;
   readonly tid: number;
   readonly cat: string;
-  readonly args?: { readonly name?: string; readonly data?: { readonly type?: string } };
+  readonly args?: {
+    readonly name?: string;
+    readonly data?: { readonly type?: string };
+    readonly beginData?: { readonly stackTrace?: readonly unknown[] };
+  };
 };
 
-/** Per key: main-thread milliseconds and forced layouts, from a trace of the timed keys. */
-type KeyWork = { readonly workMs: number; readonly forced: number };
+/**
+ * Per key, from a trace of the timed keys: main-thread milliseconds, layouts forced by script
+ * (they carry the script's stack) and other layouts run inside event dispatch or script (the
+ * browser's own editing of a textarea).
+ */
+type KeyWork = { readonly workMs: number; readonly forced: number; readonly inEvents: number };
 
 // Script-running events: a layout that starts inside one of them was forced by script.
 const SCRIPT = new Set([
@@ -133,6 +143,9 @@ function analyseTrace(events: readonly TraceEvent[]): KeyWork[] {
   }
   const scripts = spans.filter((s) => SCRIPT.has(s.name));
   const layouts = spans.filter((s) => s.name === 'Layout');
+  const byScript = onMain
+    .filter((e) => e.name === 'Layout' && (e.args?.beginData?.stackTrace?.length ?? 0) > 0)
+    .map((e) => e.ts);
   const marks = events
     .filter((e) => e.name === 'dl-key-painted' && e.pid === first.pid)
     .map((e) => e.ts)
@@ -148,13 +161,14 @@ function analyseTrace(events: readonly TraceEvent[]): KeyWork[] {
       if (t.end <= start || t.start >= end) continue;
       work += Math.min(t.end, end) - Math.max(t.start, start);
     }
-    const forced = layouts.filter(
+    const forced = byScript.filter((t) => t >= start && t < end).length;
+    const inside = layouts.filter(
       (l) =>
         l.start >= start &&
         l.start < end &&
         scripts.some((s) => s.start <= l.start && l.end <= s.end),
     ).length;
-    result.push({ workMs: work / 1000, forced });
+    result.push({ workMs: work / 1000, forced, inEvents: Math.max(0, inside - forced) });
   }
   return result;
 }
@@ -189,6 +203,7 @@ async function typeKeys(
       'toplevel',
       'devtools.timeline',
       'disabled-by-default-devtools.timeline',
+      'disabled-by-default-devtools.timeline.stack',
       'blink.user_timing',
     ],
   });
@@ -247,8 +262,13 @@ async function main(): Promise<void> {
             ),
           )}, p95 ${ms(workP95)} (goal ≤ ${WORK_GOAL_MS} ms: ${(workP95 / WORK_GOAL_MS).toFixed(2)}×) over ${work.length} keys`,
         );
+        const browserLayouts = percentile(
+          work.map((w) => w.inEvents),
+          95,
+        );
         console.log(
-          `${name} forced layouts per key: p95 ${forcedP95}, max ${forcedMax} (goal ≤ ${FORCED_GOAL})`,
+          `${name} layouts forced by script per key: p95 ${forcedP95}, max ${forcedMax} ` +
+            `(goal ≤ ${FORCED_GOAL}); the browser's own in its event handling: p95 ${browserLayouts}`,
         );
         console.log(
           `${name} keystroke to paint: p50 ${ms(percentile(painted, 50))}, p95 ${ms(paintP95)}; ` +

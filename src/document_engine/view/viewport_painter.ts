@@ -536,8 +536,9 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
   };
 
   private readonly onChange = (): void => {
-    this.viewport.changed();
+    // Asked first: what follows the change schedules its after-frame work on this frame.
     this.requestFrame();
+    this.viewport.changed();
   };
 
   // A cell block of a rendered table row as a block of its own.
