@@ -1,7 +1,9 @@
 import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
-import { AppRouter } from './mobile/app/router';
+import { AppRouter, preloadAddressedPage } from './mobile/app/router';
 import './main.css';
+
+// The addressed page's chunk and React's DOM renderer load side by side, not one after the other.
+preloadAddressedPage();
 
 // The bridge and its codec load with the first session, so a page that never talks to the
 // host (and the first paint of every page) does without them.
@@ -9,9 +11,11 @@ const connect = () => import('./mobile/app/lifecycle').then(({ hostSession }) =>
 
 const root = document.getElementById('root');
 if (root) {
-  createRoot(root).render(
-    <StrictMode>
-      <AppRouter connect={connect} />
-    </StrictMode>,
+  void import('react-dom/client').then(({ createRoot }) =>
+    createRoot(root).render(
+      <StrictMode>
+        <AppRouter connect={connect} />
+      </StrictMode>,
+    ),
   );
 }

@@ -199,6 +199,14 @@ function loadPage(route: DevRoute): Promise<void> {
   return pending;
 }
 
+/** Starts loading the page an address names, so its chunk arrives beside the app's own. */
+export function preloadDevPage(address: DevAddress): void {
+  const resolution = resolveDevAddress(address);
+  if (resolution.kind === 'page' && !loaded.has(resolution.route.name)) {
+    void loadPage(resolution.route);
+  }
+}
+
 function Notice(props: { readonly title: string; readonly message: string }): ReactNode {
   return (
     <main style={{ padding: 16, fontFamily: 'system-ui, sans-serif' }}>

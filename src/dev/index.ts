@@ -3,6 +3,7 @@ export {
   DevPages,
   type DevPagesProps,
   type DevResolution,
+  preloadDevPage,
   resolveDevAddress,
 } from './dev_routes';
 export type { DevSession } from './dev_session';

@@ -1,7 +1,7 @@
 import { useMemo, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
 import type { BridgeClient } from '../../../bridge';
-import { DevPages, type DevSession } from '../../../dev';
+import { DevPages, type DevSession, preloadDevPage } from '../../../dev';
 
 // The address as one string, so React compares snapshots by value.
 const snapshot = (): string => `${location.search}\n${location.hash}`;
@@ -31,4 +31,9 @@ export function AppRouter(props: AppRouterProps): ReactNode {
   const { connect } = props;
   const session = useMemo<DevSession>(() => ({ connect }), [connect]);
   return <DevPages hash={hash} search={search} session={session} />;
+}
+
+/** Starts loading the page the current address names, before the app first renders. */
+export function preloadAddressedPage(): void {
+  preloadDevPage({ hash: location.hash, search: location.search });
 }

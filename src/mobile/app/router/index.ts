@@ -1,1 +1,1 @@
-export { AppRouter, type AppRouterProps } from './app_router';
+export { AppRouter, type AppRouterProps, preloadAddressedPage } from './app_router';
