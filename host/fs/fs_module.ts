@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { lstat, mkdir, readdir, rm, stat, unlink } from 'node:fs/promises';
-import { basename, extname, join } from 'node:path';
+import { basename, dirname, extname, join } from 'node:path';
 import { defineHostModule, type HostModuleSource } from '../bridge';
 // The pure naming rules only: the files area's index also brings the app's services.
 import { isValidName } from '../../src/files/media_names';
@@ -93,6 +93,34 @@ export function createFsHostModule(
           ].map((file) => join(imageDir, 'thumb', file));
           await Promise.all(derivatives.map((file) => rm(file, { force: true })));
           storedFilesRemoved([join(imageDir, name), ...derivatives]);
+        },
+        async deleteMedia(_ctx, kind: unknown, name: unknown) {
+          if (kind !== 'audio' && kind !== 'video' && kind !== 'file') {
+            throw new FsHostError(FsHostErrorKind.invalidArgument, 'expected a media folder');
+          }
+          if (typeof name !== 'string' || !isValidName(name)) {
+            throw new FsHostError(FsHostErrorKind.invalidArgument, 'expected a stored media name');
+          }
+          // The entry itself, inside the one folder of its kind (a link is removed, not followed).
+          const folder = confinement.resolve(join(dirs.support, kind));
+          const real = confinement.resolveEntry(join(folder, name));
+          if (dirname(real) !== folder) {
+            throw new FsHostError(
+              FsHostErrorKind.outsideRoots,
+              `"${name}" lies outside the ${kind} folder and cannot be deleted`,
+            );
+          }
+          try {
+            await unlink(real);
+          } catch (error) {
+            if (isMissing(error)) return false;
+            throw new FsHostError(
+              FsHostErrorKind.io,
+              `could not delete ${real}: ${(error as Error).message}`,
+            );
+          }
+          storedFilesRemoved([real]);
+          return true;
         },
         async listFiles(_ctx, path: unknown) {
           const real = confinement.resolve(path);

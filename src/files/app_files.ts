@@ -108,6 +108,14 @@ export class AppFiles {
     return AppFiles.port.deleteImage(name);
   }
 
+  /**
+   * Deletes the stored file `name` of a media folder ("audio", "video", "file"); the host refuses
+   * a name with a path part. True when deleted, false when it did not exist.
+   */
+  static deleteMedia(kind: 'audio' | 'video' | 'file', name: string): Promise<boolean> {
+    return AppFiles.port.deleteMedia(kind, name);
+  }
+
   /** Deletes a directory with all its contents when it exists. */
   static deleteDir(path: string): Promise<void> {
     return AppFiles.port.deleteDir(path);

@@ -8,6 +8,11 @@ export interface FilesPort {
   deleteDir(path: string): Promise<void>;
   /** Deletes a stored image and every derivative of it in the "thumb" directory. */
   deleteImage(name: string): Promise<void>;
+  /**
+   * Deletes the stored file `name` of the media folder `kind`, never anything outside that
+   * folder (a name with a path part is refused): true when deleted, false when it did not exist.
+   */
+  deleteMedia(kind: 'audio' | 'video' | 'file', name: string): Promise<boolean>;
   /** The regular files (links to files included) directly inside a directory, in listing order. */
   listFiles(path: string): Promise<readonly string[]>;
   /** Clears the cache on a host worker and answers the bytes freed. */

@@ -13,6 +13,7 @@ export function hostFilesPort(client: () => BridgeClient = bridgeClient): FilesP
     deleteFile: (path) => call('deleteFile', path),
     deleteDir: (path) => call('deleteDir', path),
     deleteImage: (name) => call('deleteImage', name),
+    deleteMedia: (kind, name) => call('deleteMedia', kind, name),
     listFiles: (path) => call('listFiles', path),
     clearCache: (request) =>
       call('clearCache', {

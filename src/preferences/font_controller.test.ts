@@ -82,6 +82,7 @@ beforeEach(async () => {
     createDirs: unused,
     deleteDir: unused,
     deleteImage: unused,
+    deleteMedia: unused,
     listFiles: unused,
     clearCache: unused,
     async deleteFile(path) {

@@ -146,6 +146,32 @@ describe('schema upgrade from older files', () => {
     ]);
   });
 
+  it.each([1, 3] as const)(
+    'drops media list items of a version-%i file that are no stored media name',
+    async (version: LegacyVersion) => {
+      writeLegacyFixture(directory.databasePath, version);
+      const file = new Database(directory.databasePath);
+      const add = file.prepare(
+        "INSERT INTO diary_media (diary_id, kind, seq, file_name) VALUES ('md', ?, ?, ?)",
+      );
+      add.run('image', 0, 'image-ok.jpg');
+      add.run('image', 1, '../database/dayloom.db');
+      add.run('audio', 0, 'audio-/../../secret.m4a');
+      add.run('file', 0, '..');
+      // The body mentions one of them, which would otherwise be salvaged into the document.
+      file
+        .prepare(
+          "UPDATE diaries SET content = content || ' ../database/dayloom.db' WHERE id = 'md'",
+        )
+        .run();
+      file.close();
+      db = await openTestDatabase(directory);
+      expect(
+        await rows("SELECT kind, file_name FROM diary_media WHERE diary_id = 'md' ORDER BY kind"),
+      ).toEqual([{ kind: 'image', file_name: 'image-ok.jpg' }]);
+    },
+  );
+
   it('leaves the file at its old version, unchanged, when the last step fails', async () => {
     writeLegacyFixture(directory.databasePath, 2);
     const upgrade = schemaUpgradeStep();

@@ -1,4 +1,9 @@
-import { convertLegacyContentToTiptap, MediaMarkup, TiptapContent } from '../../content';
+import {
+  convertLegacyContentToTiptap,
+  isStoredMediaName,
+  MediaMarkup,
+  TiptapContent,
+} from '../../content';
 import { LegacyMood, Place, Tag } from '../../models';
 import { nowMicros, type Micros } from '../../utils';
 import { PlaceMatching } from '../catalog/place_matching';
@@ -174,6 +179,7 @@ async function from3To4(on: DbExecutor, now: Micros): Promise<void> {
   await on.customStatement(
     'CREATE INDEX idx_diaries_show_cat_lastmod ON diaries (show, category_id, last_modified DESC, id DESC)',
   );
+  await dropUnstoredMediaNames(on);
   await migrateDiaryDocuments(on);
   await on.customStatement('ALTER TABLE diaries DROP COLUMN title');
   await on.customStatement('ALTER TABLE categories ADD COLUMN deleted INTEGER NOT NULL DEFAULT 0');
@@ -216,6 +222,19 @@ async function from3To4(on: DbExecutor, now: Micros): Promise<void> {
     'INSERT OR REPLACE INTO embed_queue (diary_id, enqueued_at) SELECT id, ? FROM diaries',
     [dbTime(now)],
   );
+}
+
+// Media list items that are no stored media name (a path part, a URL) go before the documents
+// are converted, so neither the converted body nor a later delete ever uses them.
+async function dropUnstoredMediaNames(on: DbExecutor): Promise<void> {
+  const rows = await on.customSelect('SELECT diary_id, kind, seq, file_name FROM diary_media');
+  for (const row of rows) {
+    if (isStoredMediaName(String(row['file_name']))) continue;
+    await on.customStatement(
+      'DELETE FROM diary_media WHERE diary_id = ? AND kind = ? AND seq = ?',
+      [row['diary_id'] ?? null, row['kind'] ?? null, row['seq'] ?? null],
+    );
+  }
 }
 
 // Every entry becomes a current document with its old title as its leading heading.

@@ -63,6 +63,43 @@ describe('DiaryContent', () => {
     expect(view.plainText).toBe('text');
   });
 
+  it.each([
+    [
+      'Quill inserts',
+      DiaryType.richText.value,
+      JSON.stringify([
+        { insert: { image: 'image-1.jpg' } },
+        { insert: { image: '../database/dayloom.db' } },
+        { insert: { video: 'video-/../../x.mp4' } },
+        { insert: { audio: '..' } },
+        { insert: 'see ../secret.txt\n' },
+      ]),
+    ],
+    [
+      'the Markdown image pattern',
+      DiaryType.markdown.value,
+      '![](image-1.jpg) ![](image-/../../database/dayloom.db) ![](video-/../x.mp4) ![](audio-\\..\\x) ../secret.txt',
+    ],
+    ['the body that is no delta', DiaryType.richText.value, 'not a delta ../secret.txt'],
+  ])(
+    'keeps only stored media names from %s and from the salvaged stored lists',
+    (_, type, content) => {
+      const view = DiaryContent.of(
+        entry({
+          type,
+          content,
+          imageName: ['image-1.jpg', '../database/dayloom.db'],
+          videoName: ['video-/../../x.mp4'],
+          audioName: ['..', '.'],
+          fileName: ['../secret.txt', 'file:///etc/passwd'],
+        }),
+      );
+      const media = view.media;
+      expect(media.images).toEqual(['image-1.jpg']);
+      expect([...media.videos, ...media.audios, ...media.files]).toEqual([]);
+    },
+  );
+
   it('drops a document image that was removed unless its name still occurs in the body', () => {
     const body = doc([
       { type: 'paragraph', content: [{ type: 'text', text: 'mentions image-2.jpg' }] },

@@ -1,5 +1,6 @@
 import {
   isJsonMap,
+  isStoredMediaName,
   MarkdownConverter,
   MediaMarkup,
   QuillDelta,
@@ -105,10 +106,10 @@ export class DiaryContent {
       const ops = this.delta;
       if (ops === null) {
         return {
-          images: entry.imageName,
-          videos: entry.videoName,
-          audios: entry.audioName,
-          files: entry.fileName,
+          images: storedOnly(entry.imageName),
+          videos: storedOnly(entry.videoName),
+          audios: storedOnly(entry.audioName),
+          files: storedOnly(entry.fileName),
         };
       }
       const images = new Set<string>();
@@ -118,9 +119,11 @@ export class DiaryContent {
         if (!isJsonMap(op)) continue;
         const insert = op['insert'];
         if (!isJsonMap(insert)) continue;
-        if (typeof insert['image'] === 'string') images.add(insert['image']);
-        if (typeof insert['video'] === 'string') videos.add(insert['video']);
-        if (typeof insert['audio'] === 'string') audios.add(insert['audio']);
+        const stored = (value: unknown): value is string =>
+          typeof value === 'string' && isStoredMediaName(value);
+        if (stored(insert['image'])) images.add(insert['image']);
+        if (stored(insert['video'])) videos.add(insert['video']);
+        if (stored(insert['audio'])) audios.add(insert['audio']);
       }
       return { images: [...images], videos: [...videos], audios: [...audios], files: [] };
     }
@@ -129,6 +132,7 @@ export class DiaryContent {
     const audios = new Set<string>();
     for (const match of entry.content.matchAll(markdownMedia)) {
       const name = match[1] as string;
+      if (!isStoredMediaName(name)) continue;
       if (name.startsWith('video-')) videos.add(name);
       else if (name.startsWith('audio-')) audios.add(name);
       else images.add(name);
@@ -142,7 +146,9 @@ export class DiaryContent {
     const entry = this.entry;
     const keep = (found: readonly string[], stored: readonly string[]): readonly string[] => {
       const known = new Set(found);
-      const extra = stored.filter((name) => !known.has(name) && body.includes(name));
+      const extra = stored.filter(
+        (name) => !known.has(name) && isStoredMediaName(name) && body.includes(name),
+      );
       return extra.length === 0 ? found : [...found, ...extra];
     };
     return {
@@ -152,6 +158,15 @@ export class DiaryContent {
       files: keep(parsed.files, entry.fileName),
     };
   }
+}
+
+/**
+ * `names` without those that fail the stored-media-name rule (a path part, a URL …); the very
+ * same list when every name passes. Media lists arrive by sync and import, and the names in
+ * them are later joined to a media folder and deleted.
+ */
+export function storedOnly(names: readonly string[]): readonly string[] {
+  return names.every(isStoredMediaName) ? names : names.filter(isStoredMediaName);
 }
 
 /** A copy of `entry` stamped as changed now. */

@@ -22,7 +22,7 @@ import { chunked, type BatchQuery, type DbExecutor } from '../db/db_executor';
 import { dbTime, dbToTime } from '../db/db_time';
 import type { SqlValue } from '../db/database_channel';
 import type { DayloomSchema, DiaryRow } from '../db/schema_types';
-import { DiaryContent } from './diary_content';
+import { DiaryContent, storedOnly } from './diary_content';
 import { DiaryRepairReport } from './diary_repair_report';
 import {
   diaryCompanion,
@@ -240,12 +240,14 @@ export class DiaryRepository {
     this.channel.publish(...entries.map((entry) => new DiaryUpdated(entry, false)));
   }
 
-  // The entry in canonical form with its content view: tags de-duplicated, body normalised,
-  // plain text (and, for a rewritten body, media lists) derived from the body.
+  // The entry in canonical form with its content view: tags de-duplicated, media lists holding
+  // only stored media names, body normalised, plain text (and, for a rewritten body, media
+  // lists) derived from the body.
   private canonical(entry: Diary): readonly [Diary, DiaryContent] {
     const unique = [...new Set(entry.tagIds)];
     let current =
       unique.length === entry.tagIds.length ? entry : entry.copyWith({ tagIds: unique });
+    current = withStoredMediaOnly(current);
     const view = DiaryContent.of(current);
     if (view.normalizedContent === current.content) {
       const text = view.plainText;
@@ -1067,5 +1069,18 @@ function summaryOf(head: SummaryHead, media: StoredMedia): DiarySummary {
     moreVisualCount: Math.max(0, media.video.length + media.image.length - maxVisualMedia),
     audioCount: media.audio.length,
     fileCount: media.file.length,
+  });
+}
+
+// The entry with every media list passing the stored-media-name rule; the same entry when all do.
+function withStoredMediaOnly(entry: Diary): Diary {
+  const lists = [entry.imageName, entry.audioName, entry.videoName, entry.fileName];
+  const kept = lists.map(storedOnly);
+  if (kept.every((list, i) => list === lists[i])) return entry;
+  return entry.copyWith({
+    imageName: kept[0],
+    audioName: kept[1],
+    videoName: kept[2],
+    fileName: kept[3],
   });
 }
