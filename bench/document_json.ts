@@ -4,7 +4,7 @@
 // JSON, and re-encoding after one edit. English and Chinese diaries: the engine reads and writes
 // one-byte text faster than two-byte text. Run: npx tsx bench/document_json.ts
 import { DocumentCodec, Schema } from '../src/document_engine/model/index';
-import { type SampleLanguage, compare, median, sampleDocumentJson } from './sample_json';
+import { type SampleLanguage, compare, fastest, sampleDocumentJson } from './sample_json';
 
 const schema = Schema.standard();
 
@@ -52,6 +52,6 @@ for (const language of ['english', 'chinese'] as SampleLanguage[]) {
     );
   console.log(
     `  toJsonString after one edit, flattened: ` +
-      `${median(() => flat(editOnce().toJsonString()), 15).toFixed(2)} ms`,
+      `${fastest(() => flat(editOnce().toJsonString())).toFixed(2)} ms`,
   );
 }

@@ -144,27 +144,25 @@ export function sampleDocumentJson(
   return { type: 'doc', attrs: { v: 3 }, content };
 }
 
-/** The median of timed runs of `f` after one warm-up call, in milliseconds. */
-export function median(f: () => unknown, runs = 7): number {
+// The machines these run on are shared: a run that the scheduler interrupts takes longer for
+// reasons of its own. The fastest of many runs is the one least disturbed, so the figures are
+// minima, and both sides of a comparison get the same number of alternating runs.
+
+/** The fastest of timed runs of `f` after one warm-up call, in milliseconds. */
+export function fastest(f: () => unknown, runs = 25): number {
   f();
-  const times: number[] = [];
+  let best = Infinity;
   for (let i = 0; i < runs; i++) {
     const start = performance.now();
     f();
-    times.push(performance.now() - start);
+    best = Math.min(best, performance.now() - start);
   }
-  return middle(times);
-}
-
-function middle(values: number[]): number {
-  values.sort((a, b) => a - b);
-  return values[Math.floor(values.length / 2)] as number;
+  return best;
 }
 
 /**
  * Times `ours` and `theirs` in alternation, each run on a fresh input from `make` (not timed),
- * and prints both medians and the median of the per-pair ratios, which holds steady on a busy
- * machine where the two medians alone drift.
+ * prints both fastest times and their ratio, and returns the ratio.
  */
 export function compare<T>(
   label: string,
@@ -173,29 +171,25 @@ export function compare<T>(
   make: () => T,
   ours: (input: T) => unknown,
   theirs: (input: T) => unknown,
-  runs = 15,
+  runs = 25,
 ): number {
   ours(make());
   theirs(make());
-  const a: number[] = [];
-  const b: number[] = [];
-  const ratios: number[] = [];
+  let a = Infinity;
+  let b = Infinity;
   for (let i = 0; i < runs; i++) {
     const x = make();
     const y = make();
     let start = performance.now();
     theirs(y);
-    const t = performance.now() - start;
+    b = Math.min(b, performance.now() - start);
     start = performance.now();
     ours(x);
-    const o = performance.now() - start;
-    a.push(o);
-    b.push(t);
-    ratios.push(o / t);
+    a = Math.min(a, performance.now() - start);
   }
-  const r = middle(ratios);
+  const r = a / b;
   console.log(
-    `${label}: ${middle(a).toFixed(2)} ms; ${against}: ${middle(b).toFixed(2)} ms; ` +
+    `${label}: ${a.toFixed(2)} ms; ${against}: ${b.toFixed(2)} ms; ` +
       `ratio ${r.toFixed(2)} (target ≤ ${limit}) ${r <= limit ? 'ok' : 'MISS'}`,
   );
   return r;

@@ -72,6 +72,37 @@ export function _buildTree(list: readonly Node[], lo: number, hi: number): _Tree
   return _Tree.branch(_buildTree(list, lo, mid) as _Tree, _buildTree(list, mid, hi) as _Tree);
 }
 
+/** A child found by offset: its index, its start offset and the child (null past the end). */
+export interface FoundChild {
+  index: number;
+  start: number;
+  node: Node | null;
+}
+
+const foundChild: FoundChild = { index: 0, start: 0, node: null };
+
+/** The shared record of `_find`, filled in. */
+export function found(index: number, start: number, node: Node | null): FoundChild {
+  foundChild.index = index;
+  foundChild.start = start;
+  foundChild.node = node;
+  return foundChild;
+}
+
+/** The tree with the block at an index replaced; the same tree when it is that very block. */
+export function _replaceAt(tree: _Tree, index: number, block: Node): _Tree {
+  if (tree.node) return tree.node === block ? tree : _Tree.leaf(block);
+  const left = tree.left as _Tree;
+  const right = tree.right as _Tree;
+  const count = left.summary.count;
+  if (index < count) {
+    const changed = _replaceAt(left, index, block);
+    return changed === left ? tree : _Tree.branch(changed, right);
+  }
+  const changed = _replaceAt(right, index - count, block);
+  return changed === right ? tree : _Tree.branch(left, changed);
+}
+
 /** One AVL step where a join came back up. */
 export function _balance(l: _Tree, r: _Tree): _Tree {
   if (l.height > r.height + 1) {
@@ -230,6 +261,28 @@ export class BlockTree implements Iterable<Node> {
     return pos;
   }
 
+  /** Internal: `indexAt(offset)` with that block's start and the block, as `Fragment._find`. */
+  _find(offset: number): FoundChild {
+    const size = this.summary.size;
+    checkRange(offset, 0, size, 'position');
+    if (offset === size) return found(this.length, size, null);
+    let tree = this.root as _Tree;
+    let index = 0;
+    let start = 0;
+    while (tree.node === null) {
+      const left = tree.left as _Tree;
+      const leftSize = left.summary.size;
+      if (offset < leftSize) tree = left;
+      else {
+        offset -= leftSize;
+        start += leftSize;
+        index += left.summary.count;
+        tree = tree.right as _Tree;
+      }
+    }
+    return found(index, start, tree.node);
+  }
+
   /** The index of the block whose end lies beyond an offset; `length` at the total size. */
   indexAt(offset: number): number {
     const size = this.summary.size;
@@ -257,6 +310,11 @@ export class BlockTree implements Iterable<Node> {
   /** A new tree with blocks from..to replaced by the given nodes. */
   replace(from: number, to: number, nodes: readonly Node[]): BlockTree {
     this.checkSpan(from, to);
+    if (to === from + 1 && nodes.length === 1) {
+      // One block for another, the common edit: copy the path to it, keeping every other subtree.
+      const root = _replaceAt(this.root as _Tree, from, nodes[0] as Node);
+      return root === this.root ? this : new BlockTree(root);
+    }
     const [left, rest] = _split(this.root, from);
     const [, right] = _split(rest, to - from);
     const middle = nodes.length ? _buildTree(nodes, 0, nodes.length) : null;

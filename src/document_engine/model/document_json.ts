@@ -147,7 +147,24 @@ function readNode(schema: Schema, json: unknown, depth: number): Node {
     for (let i = 0; i < marksJson.length; i++) list[i] = readMark(schema, marksJson[i]);
     marks = Object.freeze(list);
   }
-  return schema._make(type, spec, attrs, content, marks, (text ?? null) as string | null);
+  const node = schema._make(type, spec, attrs, content, marks, (text ?? null) as string | null);
+  // A textblock's text is gathered while its runs are at hand: the text of documents read from
+  // storage is wanted soon (search, previews), and gathering it later means visiting every run.
+  if (spec.textblock && content.length) node._text = inlineTextContent(content);
+  return node;
+}
+
+/** The `Node.textContent` of inline children, as read: one flat string, ready to be copied. */
+function inlineTextContent(children: readonly Node[]): string {
+  if (children.length === 1 && children[0]?.isText) return children[0].text as string;
+  const parts: string[] = [];
+  for (let i = 0; i < children.length; i++) {
+    const child = children[i] as Node;
+    if (child.isText) parts.push(child.text as string);
+    else if (child.type === 'hardBreak' && !child.raw) parts.push('\n');
+    else if (!child.raw && !child.content.isEmpty) parts.push(child.textContent);
+  }
+  return parts.join('');
 }
 
 /** Reads a node from document JSON; the whole read fails at the first malformed value. */

@@ -1,5 +1,5 @@
 import { valuesEqual } from './attrs';
-import { BlockTree, _join } from './block_tree';
+import { BlockTree, type FoundChild, _join, found } from './block_tree';
 import { ModelIndexError, StateError, checkRange } from './errors';
 import { sameMarks } from './mark';
 import type { Node } from './node';
@@ -137,6 +137,23 @@ export class Fragment implements Iterable<Node> {
     let pos = 0;
     for (let i = 0; i < index && i < list.length; i++) pos += (list[i] as Node).nodeSize;
     return pos;
+  }
+
+  /**
+   * Internal: `indexAt(offset)` with the start of that child (`positionAt`) and the child itself
+   * (null at the end), found in one descent. The returned record is reused by the next call.
+   */
+  _find(offset: number): FoundChild {
+    if (this.tree) return this.tree._find(offset);
+    const list = this.list as readonly Node[];
+    let start = 0;
+    for (let i = 0; i < list.length; i++) {
+      const child = list[i] as Node;
+      const end = start + child.nodeSize;
+      if (end > offset) return found(i, start, child);
+      start = end;
+    }
+    return found(list.length, start, null);
   }
 
   /** The index of the first child whose end lies beyond an offset; `length` at or past the end. */

@@ -90,5 +90,9 @@ describe('walks over a whole node', () => {
   it.each(documents)('textContent of %s joins its text, a hard break as a line break', (_, d) => {
     expect(d.textContent).toBe(slowText(d));
     for (const child of d.content) expect(child.textContent).toBe(slowText(child));
+    // Read back from JSON, textblocks come with their text gathered while reading.
+    const read = schema.fromJson(d.toJson());
+    for (const child of read.content) expect(child.textContent).toBe(slowText(child));
+    expect(read.textContent).toBe(slowText(d));
   });
 });

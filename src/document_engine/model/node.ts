@@ -39,6 +39,8 @@ export class Node {
   private _coverageValue: MarkCoverage | undefined;
   /** Internal: the JSON piece the codec that last encoded this node made of it. */
   _json: _EncodedJson | undefined = undefined;
+  /** Internal: `textContent` of a node with inline content, once known. */
+  _text: string | undefined = undefined;
   /** The node's spec in its schema; null for an opaque node. */
   readonly spec: NodeSpec | null;
   private readonly size: number;
@@ -247,7 +249,14 @@ export class Node {
   /** The node's text: a text node's own, else its children's joined, a hard break giving "\n". */
   get textContent(): string {
     if (this.isText) return this.text as string;
-    return appendText(this, '');
+    if (this._text !== undefined) return this._text;
+    // Gathered and joined once: appending would build a rope for the engine to flatten later.
+    const out: string[] = [];
+    collectText(this, out);
+    const text = out.join('');
+    // Inline content is immutable and short; its text is kept.
+    if (this.content.list !== null) this._text = text;
+    return text;
   }
 
   /** Resolves a position in this node's content. */
@@ -371,34 +380,43 @@ export function _rawSize(json: JsonMap, depth = 0): number {
 }
 
 /** Appends the text of a node's children to `out` (see `Node.textContent`). */
-function appendText(node: Node, out: string): string {
+function collectText(node: Node, out: string[]): void {
   const content = node.content;
   const list = content.list;
   if (list === null) {
     const root = (content.tree as BlockTree).root;
-    return root ? appendTreeText(root, out) : out;
+    if (root) collectTreeText(root, out);
+    return;
+  }
+  if (node._text !== undefined) {
+    out.push(node._text);
+    return;
   }
   for (let i = 0; i < list.length; i++) {
     const child = list[i] as Node;
     if (child.raw) continue;
-    if (child.type === 'text') out += child.text as string;
-    else if (child.type === 'hardBreak') out += '\n';
-    else if (!child.content.isEmpty) out = appendText(child, out);
+    if (child.type === 'text') out.push(child.text as string);
+    else if (child.type === 'hardBreak') out.push('\n');
+    else if (!child.content.isEmpty) collectText(child, out);
   }
-  return out;
 }
 
-function appendTreeText(tree: _Tree, out: string): string {
+function collectTreeText(tree: _Tree, out: string[]): void {
   while (tree.node === null) {
-    out = appendTreeText(tree.left as _Tree, out);
+    collectTreeText(tree.left as _Tree, out);
     tree = tree.right as _Tree;
   }
   const node = tree.node;
-  if (node.raw) return out;
-  if (node.type === 'text') return out + (node.text as string);
-  if (node.type === 'hardBreak') return out + '\n';
-  return appendText(node, out);
+  if (node._text !== undefined) out.push(node._text);
+  else if (node.raw) return;
+  else if (node.type === 'text') out.push(node.text as string);
+  else if (node.type === 'hardBreak') out.push('\n');
+  else collectText(node, out);
 }
+
+// The index of the next block in the block tree being walked; saved and restored around each
+// nested walk, so that the walk needs neither index lookups nor the subtrees' summaries.
+let treeIndex = 0;
 
 /** Calls `callback` for every descendant of `node`, whose content starts at `start`. */
 function walkAll(node: Node, callback: NodeVisitor, start: number): void {
@@ -406,40 +424,43 @@ function walkAll(node: Node, callback: NodeVisitor, start: number): void {
   const list = content.list;
   if (list === null) {
     const root = (content.tree as BlockTree).root;
-    if (root) walkTree(node, root, callback, start, 0);
+    if (root) {
+      const saved = treeIndex;
+      treeIndex = 0;
+      walkTree(node, root, callback, start);
+      treeIndex = saved;
+    }
     return;
   }
   let pos = start;
   for (let i = 0; i < list.length; i++) {
     const child = list[i] as Node;
-    visit(node, child, callback, pos, i);
+    if (callback(child, pos, node, i) !== false && hasInside(child)) {
+      walkAll(child, callback, pos + 1);
+    }
     pos += child.nodeSize;
   }
 }
 
-/** Calls `callback` for one child at `pos` and walks into it unless told not to. */
-function visit(parent: Node, child: Node, callback: NodeVisitor, pos: number, index: number): void {
-  if (callback(child, pos, parent, index) !== false && !child.raw && !child.isLeaf) {
-    walkAll(child, callback, pos + 1);
-  }
+/** Whether a walk goes into a node: whether it is not a leaf (see `isLeaf`). */
+function hasInside(node: Node): boolean {
+  const spec = node.spec;
+  return node.raw === null && spec !== null && !spec.atom;
 }
 
-/** `walkAll` over the blocks of a subtree of `parent`'s content, the first at `pos` and `index`. */
-function walkTree(
-  parent: Node,
-  tree: _Tree,
-  callback: NodeVisitor,
-  pos: number,
-  index: number,
-): void {
+/** `walkAll` over the blocks of a subtree of `parent`'s content, from `pos`; the position after. */
+function walkTree(parent: Node, tree: _Tree, callback: NodeVisitor, pos: number): number {
   while (tree.node === null) {
-    const left = tree.left as _Tree;
-    walkTree(parent, left, callback, pos, index);
-    pos += left.summary.size;
-    index += left.summary.count;
+    pos = walkTree(parent, tree.left as _Tree, callback, pos);
     tree = tree.right as _Tree;
   }
-  visit(parent, tree.node, callback, pos, index);
+  const child = tree.node;
+  const index = treeIndex;
+  if (callback(child, pos, parent, index) !== false && hasInside(child)) {
+    walkAll(child, callback, pos + 1);
+  }
+  treeIndex = index + 1;
+  return pos + child.nodeSize;
 }
 
 function walkBetween(

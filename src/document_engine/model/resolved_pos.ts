@@ -2,6 +2,11 @@ import { ModelIndexError, ModelRangeError, checkRange } from './errors';
 import { EMPTY_MARKS, type Mark } from './mark';
 import type { Node } from './node';
 
+// The most recent resolutions, in a ring. It holds at most this many documents alive.
+const RESOLVE_CACHE = 12;
+const resolveCache: (ResolvedPos | undefined)[] = new Array<ResolvedPos | undefined>(RESOLVE_CACHE);
+let resolveNext = 0;
+
 /**
  * A position resolved in a document: the path of ancestors down to the innermost node whose
  * content holds it, the child index at each level, and where it falls in a text node.
@@ -26,18 +31,24 @@ export class ResolvedPos {
 
   /** Resolves a position in a node's content; a range error naming "pos" outside it. */
   static _resolve(doc: Node, pos: number): ResolvedPos {
+    // Commands resolve the same few positions of one document again and again; both are
+    // immutable, so the last few results are kept.
+    for (let i = 0; i < RESOLVE_CACHE; i++) {
+      const cached = resolveCache[i];
+      if (cached !== undefined && cached.pos === pos && cached.doc === doc) return cached;
+    }
     checkRange(pos, 0, doc.content.size, 'pos');
     let content = doc.content;
     let offset = pos;
-    let index = content.indexAt(offset);
-    let start = content.positionAt(index);
+    let at = content._find(offset);
+    let index = at.index;
+    let start = at.start;
+    let child = at.node;
     const nodes: Node[] = [doc];
     const indices: number[] = [index];
     const starts: number[] = [0];
     let offsetInText = 0;
-    for (;;) {
-      if (index === content.length) break;
-      const child = content.at(index);
+    while (child !== null) {
       if (start === offset || child.isOpaque || child.isLeaf) {
         if (child.isText && start !== offset) offsetInText = offset - start;
         break;
@@ -46,11 +57,13 @@ export class ResolvedPos {
       nodes.push(child);
       offset -= start + 1;
       content = child.content;
-      index = content.indexAt(offset);
-      start = content.positionAt(index);
+      at = content._find(offset);
+      index = at.index;
+      start = at.start;
+      child = at.node;
       indices.push(index);
     }
-    return new ResolvedPos(
+    const resolved = new ResolvedPos(
       doc,
       pos,
       Object.freeze(nodes),
@@ -59,6 +72,9 @@ export class ResolvedPos {
       offset,
       offsetInText,
     );
+    resolveCache[resolveNext] = resolved;
+    resolveNext = (resolveNext + 1) % RESOLVE_CACHE;
+    return resolved;
   }
 
   /** The index of the document child that holds the position (the child count at the end). */
