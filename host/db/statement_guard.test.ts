@@ -56,6 +56,17 @@ describe('statements that reach outside the database', () => {
     expect(existsSync(`${outside}.db`)).toBe(false);
   });
 
+  it('refuses one inside a batch, which then leaves nothing behind', async () => {
+    await expect(
+      pool.executeBatch([
+        { sql: "INSERT INTO t VALUES ('kept?', NULL)", parameters: [] },
+        { sql: `ATTACH '${outside}.db' AS other`, parameters: [] },
+      ]),
+    ).rejects.toMatchObject({ code: 'SQLITE_AUTH' });
+    expect((await pool.execute('SELECT count(*) AS n FROM t', [])).rows).toEqual([{ n: 0 }]);
+    expect(existsSync(`${outside}.db`)).toBe(false);
+  });
+
   it('runs statements that only mention those words', async () => {
     await pool.execute("INSERT INTO t VALUES ('ATTACH x', 'VACUUM INTO y')", []);
     await pool.execute('UPDATE t SET vacuum = ? WHERE "attach" = ?', [
