@@ -5,7 +5,7 @@ import { editorCommands } from './editor_commands';
 import { ArgumentError } from './errors';
 import { ReplaceStep } from './replace_step';
 import { Fragment } from './fragment';
-import { NodeSelection, Selection, TextSelection } from './selection';
+import { AllSelection, NodeSelection, Selection, TextSelection } from './selection';
 import { TableMap } from './table_map';
 import type { Node } from './node';
 import { EditorState } from './editor_state';
@@ -481,6 +481,17 @@ describe('selections the dispatcher meets in tables and on inline atoms', () => 
       expect(isValidDocument(next.doc), name).toBe(true);
       expect(clean(next.doc), name).toEqual([]);
     }
+  });
+
+  it.each([
+    ['insertText over a selected cell', grid(), (d: Node) => new NodeSelection(d, 2), 'insertText'],
+    ['setLink over everything', doc(img(), p()), (d: Node) => new AllSelection(d), 'setLink'],
+  ])('%s leaves the caret in text', (_name, d, selection, name) => {
+    const state = at(d, selection);
+    const next = state.apply(editorCommands.execute(state, name, { text: 'x', href: 'a.com' }));
+    const $head = next.doc.resolve(next.selection.head);
+    expect($head.parent.isTextblock).toBe(true);
+    expect($head.parent.textContent.slice(0, $head.offsetInParent)).toMatch(/x$/);
   });
 
   it.each([

@@ -120,8 +120,10 @@ function insertText(
     $from.parent.type === 'codeBlock' ? [] : (state.storedMarks ?? $from.marks);
   const content = text ? Fragment.from([schema.text(text, marks)]) : Fragment.empty;
   tr.replace(from, to, new Slice(content, 0, 0));
-  const caret = from + text.length + ($from.depth === 0 ? 1 : 0);
-  tr.setSelection(new TextSelection(Math.min(caret, tr.doc.content.size)));
+  // After the new text: where the fitter wrapped it into a paragraph (typed between blocks,
+  // over a selected cell) the end maps past that paragraph, and the caret goes back into it.
+  const typedEnd = Math.min(tr.mapping.map(to, 1), tr.doc.content.size);
+  tr.setSelection(Selection.near(tr.doc, typedEnd, text ? -1 : 1));
   if (state.storedMarks) tr.setStoredMarks(marks);
   if (options.composition !== undefined && options.composition !== null) {
     tr.setMeta('composition', options.composition);

@@ -5,7 +5,7 @@ import type { Mark } from './mark';
 import { AddMarkStep, RemoveMarkStep } from './mark_step';
 import { _visitRange } from './mark_commands';
 import type { Node } from './node';
-import { TextSelection } from './selection';
+import { Selection } from './selection';
 import { Slice } from './slice';
 import type { Transaction } from './transaction';
 
@@ -324,16 +324,22 @@ function editLink(tr: Transaction, name: string, args: { readonly [key: string]:
   const current = texts.join(anyTextblock ? ' ' : '');
   let wanted = textOf(args['text'], 'text');
   if (!wanted) wanted = current || n;
+  let end: number;
   if (b < c && current === wanted) {
     removeLinks(tr, b, c);
     tr.step(new AddMarkStep(b, c, linkMark(tr, n)));
+    end = c;
   } else {
     const marks = schema.addMark(withoutLinks($b.marks), linkMark(tr, n));
     tr.replace(b, c, new Slice(Fragment.from([schema.text(wanted, marks)]), 0, 0));
+    // After the new text, also where the fitter had to wrap it into a paragraph.
+    end = tr.mapping.map(c, 1);
   }
-  const caret = b + wanted.length;
-  tr.setSelection(new TextSelection(caret));
-  tr.setStoredMarks(withoutLinks(tr.doc.resolve(caret).marks));
+  // The caret goes to the end of the link's text; a range over whole blocks (everything
+  // selected) ends between blocks, so the caret goes back into the text before.
+  const after = Selection.near(tr.doc, Math.min(end, tr.doc.content.size), -1);
+  tr.setSelection(after);
+  tr.setStoredMarks(withoutLinks(tr.doc.resolve(after.head).marks));
 }
 
 /** The operations that read and write links on a transaction. */
