@@ -1,6 +1,6 @@
 // Typing in the editable editor, for 10 KB, 100 KB and 1 MB documents, through EditContext and
 // through the textarea fallback. For each key it prints, beside its comparison:
-// - main-thread work per key (every main-thread task from the key's input task until the frame
+// - main-thread work per key (every main-thread task from the key's dispatch until the frame
 //   that paints the caret at its new place has been drawn, from a Chrome trace), against 4 ms;
 // - forced layouts per key (layouts that script asked for, with the script's stack in the
 //   trace), against 1; the textarea fallback also shows, apart, the layouts the browser's own
@@ -30,6 +30,8 @@ declare global {
   interface Window {
     /** Keystroke-to-caret-painted times recorded by the page, in milliseconds. */
     __keystrokeTimes?: number[];
+    /** Told the number of keys recorded so far, after each. */
+    __keystrokeRecorded?: (count: number) => void;
   }
 }
 
@@ -58,6 +60,7 @@ const RECORD_KEYSTROKES = `(() => {
     channel.port1.onmessage = () => {
       times.push(performance.now() - start);
       performance.mark('dl-key-painted');
+      window.__keystrokeRecorded?.(times.length);
     };
     channel.port2.postMessage(0);
   }).observe(caret, { attributes: true, attributeFilter: ['style'] });
@@ -152,8 +155,8 @@ function analyseTrace(events: readonly TraceEvent[]): KeyWork[] {
     .sort((a, b) => a - b);
   const result: KeyWork[] = [];
   for (const key of keydowns.sort((a, b) => a.ts - b.ts)) {
-    const task = outer.find((t) => t.start <= key.ts && key.ts <= t.end);
-    const start = task ? task.start : key.ts;
+    // From the key's dispatch: what its task ran before it belongs to the key before.
+    const start = key.ts;
     const end = marks.find((m) => m > key.ts);
     if (end === undefined) continue;
     let work = 0;
@@ -189,12 +192,11 @@ async function typeKeys(
     // The wait for the last key ends on a frame; a person's next key lands anywhere in one.
     await page.waitForTimeout(Math.random() * FRAME_MS);
     await page.keyboard.press('a');
-    // One evaluation that resolves when the page has recorded the key: polling from here would
-    // itself run script in every frame and count as the page's work.
+    // One evaluation that the page resolves when it has recorded the key: polling would itself
+    // run script while the key is handled and count as the page's work.
     await page.evaluate(`new Promise((resolve) => {
-      const check = () =>
-        (window.__keystrokeTimes?.length ?? 0) >= ${i} ? resolve() : setTimeout(check, 5);
-      check();
+      if ((window.__keystrokeTimes?.length ?? 0) >= ${i}) resolve();
+      else window.__keystrokeRecorded = (n) => { if (n >= ${i}) resolve(); };
     })`);
   };
   for (let i = 1; i <= WARM_UP; i++) await press(i);
@@ -235,11 +237,11 @@ async function main(): Promise<void> {
       await page.goto('about:blank');
       await page.setContent(BLANK_PAGE);
       await page.mouse.click(5, 5);
-      return (await typeKeys(page, browser)).painted;
+      return typeKeys(page, browser);
     };
     for (const input of ['editContext', 'textarea']) {
       for (const c of CASES) {
-        const blank = await floor();
+        const { painted: blank, work: blankWork } = await floor();
         await openEditor(page, origin, c, input);
         const { painted, work } = await typeKeys(page, browser);
         const workP95 = percentile(
@@ -260,7 +262,13 @@ async function main(): Promise<void> {
               work.map((w) => w.workMs),
               50,
             ),
-          )}, p95 ${ms(workP95)} (goal ≤ ${WORK_GOAL_MS} ms: ${(workP95 / WORK_GOAL_MS).toFixed(2)}×) over ${work.length} keys`,
+          )}, p95 ${ms(workP95)} (goal ≤ ${WORK_GOAL_MS} ms: ${(workP95 / WORK_GOAL_MS).toFixed(2)}×) over ${work.length} keys; ` +
+            `blank page p95 ${ms(
+              percentile(
+                blankWork.map((w) => w.workMs),
+                95,
+              ),
+            )}`,
         );
         const browserLayouts = percentile(
           work.map((w) => w.inEvents),
