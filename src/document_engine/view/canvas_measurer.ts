@@ -13,6 +13,10 @@ export function cssFont(style: TextStyle): string {
 /** The browser's text measurer: canvas `measureText` in the style's font. */
 export class CanvasTextMeasurer implements TextMeasurer {
   private readonly context: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+  // Answers by font and text: the caret asks for the same few samples on every key, and setting
+  // a canvas font parses it each time. Dropped when web fonts finish loading, and when full.
+  private readonly widths = new Map<string, number>();
+  private readonly metrics = new Map<string, { ascent: number; descent: number }>();
 
   /** A measurer over its own offscreen canvas. */
   constructor() {
@@ -22,23 +26,48 @@ export class CanvasTextMeasurer implements TextMeasurer {
         : document.createElement('canvas').getContext('2d');
     if (!context) throw new Error('No 2D canvas context for measuring text');
     this.context = context;
+    if (typeof document !== 'undefined') {
+      document.fonts?.addEventListener('loadingdone', () => this.forget());
+    }
   }
 
   /** The width of the text on one line in the style, letter spacing included. */
   maxIntrinsicWidth(text: string, style: TextStyle): number {
-    this.context.font = cssFont(style);
-    const width = this.context.measureText(text).width;
+    const font = cssFont(style);
+    const key = `${font}\u0000${text}`;
+    let width = this.widths.get(key);
+    if (width === undefined) {
+      this.context.font = font;
+      width = this.context.measureText(text).width;
+      if (this.widths.size >= MEMO_SIZE) this.widths.clear();
+      this.widths.set(key, width);
+    }
     return width + (style.letterSpacing ?? 0) * [...text].length;
   }
 
   /** The font's ascent and descent (its bounding box, as the line's content area uses). */
   fontMetrics(text: string, style: TextStyle): { ascent: number; descent: number } {
-    this.context.font = cssFont(style);
-    const m = this.context.measureText(text);
-    const size = style.fontSize ?? 17;
-    return {
-      ascent: m.fontBoundingBoxAscent ?? size * 0.8,
-      descent: m.fontBoundingBoxDescent ?? size * 0.2,
-    };
+    const font = cssFont(style);
+    const key = `${font}\u0000${text}`;
+    let metrics = this.metrics.get(key);
+    if (!metrics) {
+      this.context.font = font;
+      const m = this.context.measureText(text);
+      const size = style.fontSize ?? 17;
+      metrics = Object.freeze({
+        ascent: m.fontBoundingBoxAscent ?? size * 0.8,
+        descent: m.fontBoundingBoxDescent ?? size * 0.2,
+      });
+      if (this.metrics.size >= MEMO_SIZE) this.metrics.clear();
+      this.metrics.set(key, metrics);
+    }
+    return metrics;
+  }
+
+  private forget(): void {
+    this.widths.clear();
+    this.metrics.clear();
   }
 }
+
+const MEMO_SIZE = 4096;
