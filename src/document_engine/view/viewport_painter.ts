@@ -252,7 +252,11 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
         if (row.isCode && before && before.scrollLeft > 0) {
           (fresh.firstElementChild as HTMLElement).scrollLeft = before.scrollLeft;
         }
-      } else this.content.append(fresh);
+      } else {
+        // New rows go below the layers, which then need not move.
+        const layer = this.nodeViews.layer;
+        this.content.insertBefore(fresh, layer.parentElement === this.content ? layer : null);
+      }
       const table = fresh._table;
       const offset = table ? this.tableOffsets.get(table) : undefined;
       if (offset) (fresh.firstElementChild as HTMLElement).scrollLeft = offset;
@@ -664,12 +668,17 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
     this.paintPlaceholder();
     this.paintChrome();
     this.nodeViews.position(this.boxHeight, this.scrollOffset);
-    this.content.append(
+    // The layers stay the content's last children, above the rows; moving them when they are
+    // already there would still be a change to the tree the browser lays out again.
+    const layers = [
       this.nodeViews.layer,
       this.selectionLayer,
       this.composingLayer,
       this.outlineLayer,
-    );
+    ];
+    const children = this.content.children;
+    const at = children.length - layers.length;
+    if (!layers.every((layer, k) => children[at + k] === layer)) this.content.append(...layers);
     this.paintSelection();
     this.paintSearch();
     this.paintComposing();
