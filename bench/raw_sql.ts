@@ -51,8 +51,12 @@ export class RawSql {
   /** Runs one statement: its rows, or its changes for a statement that returns none. */
   run(sql: string, parameters: readonly SqlValue[] = []): unknown[] | number {
     const statement = this.statement(sql);
-    const values = parameters.map(bindable);
-    return statement.reader ? statement.all(...values) : statement.run(...values).changes;
+    const values: unknown[] = parameters.map(bindable);
+    // better-sqlite3 binds numbered placeholders (?1, ?2 …) from an object only.
+    const bound = /\?\d/.test(sql)
+      ? [Object.fromEntries(values.map((v, i) => [i + 1, v]))]
+      : values;
+    return statement.reader ? statement.all(...bound) : statement.run(...bound).changes;
   }
 
   /** Runs statements in one transaction, as a batch would. */

@@ -1,9 +1,14 @@
-// Diary search latency: the first result page (30 hits with snippets, as the search screen asks)
-// and its count, through DiaryRepository over 10,000 and 100,000 generated entries of mixed
-// Chinese and English. Run with `npx tsx bench/search.ts`.
-import { DiaryRepository, type DayloomDatabase } from '../src/data';
+// Diary search over 100,000 generated entries of mixed Chinese and English: the first page of
+// 30 hits (with snippets, media and tags, as the search screen asks) through DiaryRepository,
+// beside the raw FTS5 query on the same file with the same tokenizer (raw_sql.ts): for ranked
+// hits `MATCH … ORDER BY rank LIMIT 30` with the page's rows joined after, for a time sort the
+// same match joined and sorted by time. Then the page with its count in one statement beside the
+// raw page and the raw count. Run with `npx tsx bench/search.ts`.
+import { DayloomDatabase, DiaryRepository } from '../src/data';
 import { SearchSort } from '../src/models';
-import { makeTestDataDirectory, openTestDatabase } from '../host/db/testing';
+import { makeTestDataDirectory } from '../host/db/testing';
+import { inProcessConnector } from '../host/db';
+import { median, RawSql, report } from './raw_sql';
 
 const chinese = [
   '今天天气很好',
@@ -25,16 +30,16 @@ const english = [
   'learning something new',
   'hiking on the weekend',
 ];
-const queries = [
-  '天气',
-  'weather',
-  '公园 walk',
-  '编程语言',
-  'rainy evening',
-  '火锅 friends',
-  '不存在的词',
-];
-const rounds = 20;
+// One entry in a thousand saw the aurora.
+const rare = 'we saw the aurora tonight';
+const cases = [
+  ['common word', 'weather', SearchSort.relevance],
+  ['rare word', 'aurora', SearchSort.relevance],
+  ['Chinese two words', '公园散步', SearchSort.relevance],
+  ['time sort', '天气', SearchSort.timeDesc],
+] as const;
+const entries = 100_000;
+const rounds = 15;
 const page = 30;
 const rowsPerInsert = 500;
 const hour = 3_600_000_000;
@@ -49,19 +54,20 @@ const next = (n: number): number => {
   return ((t ^ (t >>> 14)) >>> 0) % n;
 };
 
-async function fill(db: DayloomDatabase, entries: number): Promise<void> {
+async function fill(db: DayloomDatabase): Promise<void> {
   await db.transaction(async (tx) => {
     for (let from = 0; from < entries; from += rowsPerInsert) {
       const rows = [];
-      for (let i = from; i < Math.min(entries, from + rowsPerInsert); i++) {
-        const text = Array.from({ length: 6 }, () =>
+      for (let i = from; i < from + rowsPerInsert; i++) {
+        const parts = Array.from({ length: 6 }, () =>
           next(2) === 0 ? chinese[next(chinese.length)] : english[next(english.length)],
-        ).join('。');
+        );
+        if (i % 1000 === 7) parts.push(rare);
         rows.push(
           db.diaries.insertValues({
             id: `entry-${String(i).padStart(6, '0')}`,
             content: '{}',
-            contentText: text,
+            contentText: parts.join('。'),
             time: base + i * hour,
             lastModified: base + i * hour,
             show: 1,
@@ -74,44 +80,82 @@ async function fill(db: DayloomDatabase, entries: number): Promise<void> {
   });
 }
 
-async function run(entries: number): Promise<void> {
-  const directory = makeTestDataDirectory();
-  const db = await openTestDatabase(directory);
-  const repository = new DiaryRepository(db);
-  try {
-    const fillStart = performance.now();
-    await fill(db, entries);
-    console.log(
-      `${entries} entries indexed in ${((performance.now() - fillStart) / 1000).toFixed(1)} s`,
+function rawPage(raw: RawSql, expression: string, sort: SearchSort): void {
+  if (sort !== SearchSort.relevance) {
+    raw.run(
+      'SELECT diaries.* FROM diary_fts JOIN diaries ON diaries.rid = diary_fts.rowid WHERE diary_fts MATCH ? AND diaries.show = 1 ORDER BY diaries.time DESC, diaries.id DESC LIMIT 30',
+      [expression],
     );
-    const warm = performance.now();
-    await repository.warmUpSearch();
-    console.log(`  dictionary warm-up: ${(performance.now() - warm).toFixed(0)} ms`);
-    for (const sort of [SearchSort.relevance, SearchSort.timeDesc]) {
-      for (const query of queries) {
-        let hits = 0;
-        let count = 0;
-        const start = performance.now();
-        for (let r = 0; r < rounds; r++) {
-          // The search screen runs both side by side.
-          const [found, n] = await Promise.all([
-            repository.searchDiaries(query, page, { sort }),
-            repository.countSearchDiaries(query),
-          ]);
-          hits = found.length;
-          count = n;
-        }
-        const ms = (performance.now() - start) / rounds;
-        console.log(
-          `  ${sort.padEnd(9)} ${query.padEnd(14)} ${ms.toFixed(2).padStart(8)} ms first page (${hits} of ${count} hits)`,
-        );
-      }
-    }
-  } finally {
-    repository.dispose();
-    await db.close();
-    directory.remove();
+    return;
   }
+  const ranked = raw.run(
+    "SELECT rowid FROM diary_fts WHERE diary_fts MATCH ? AND rank MATCH 'bm25(1.0, 1.25)' ORDER BY rank LIMIT 30",
+    [expression],
+  ) as { rowid: number }[];
+  raw.run(
+    `SELECT * FROM diaries WHERE rid IN (${ranked.map(() => '?').join(', ')})`,
+    ranked.map((r) => r.rowid),
+  );
 }
 
-for (const entries of [10_000, 100_000]) await run(entries);
+function rawCount(raw: RawSql, expression: string): void {
+  raw.run(
+    'SELECT count(*) FROM diary_fts JOIN diaries ON diaries.rid = diary_fts.rowid WHERE diary_fts MATCH ? AND diaries.show = 1',
+    [expression],
+  );
+}
+
+const directory = makeTestDataDirectory();
+const db = await DayloomDatabase.open(directory.databasePath, directory.jiebaDirectory, {
+  connector: inProcessConnector(),
+});
+const repository = new DiaryRepository(db);
+try {
+  const fillStart = performance.now();
+  await fill(db);
+  console.log(
+    `${entries} entries indexed in ${((performance.now() - fillStart) / 1000).toFixed(1)} s`,
+  );
+  await repository.warmUpSearch();
+  const raw = new RawSql(directory.databasePath, directory.jiebaDirectory);
+  for (const [label, query, sort] of cases) {
+    const [row] = raw.run('SELECT jieba_query(?) AS q', [query]) as { q: string }[];
+    const expression = row!.q;
+    const project: number[] = [];
+    const rawMs: number[] = [];
+    const together: number[] = [];
+    const rawTogether: number[] = [];
+    let shown = '';
+    for (let r = 0; r < rounds + 2; r++) {
+      let start = performance.now();
+      const hits = await repository.searchDiaries(query, page, { sort });
+      const a = performance.now() - start;
+      start = performance.now();
+      rawPage(raw, expression, sort);
+      const b = performance.now() - start;
+      start = performance.now();
+      const result = await repository.searchDiariesWithCount(query, page, { sort });
+      const c = performance.now() - start;
+      start = performance.now();
+      rawPage(raw, expression, sort);
+      rawCount(raw, expression);
+      const d = performance.now() - start;
+      shown = `${hits.length} of ${result.count} hits`;
+      // The first two rounds warm the statement caches.
+      if (r < 2) continue;
+      project.push(a);
+      rawMs.push(b);
+      together.push(c);
+      rawTogether.push(d);
+    }
+    console.log(
+      report(`${label} ${query} (${sort})`, median(project), median(rawMs), 1.5) + `  ${shown}`,
+    );
+    console.log(report('  with its count', median(together), median(rawTogether), 1.5));
+  }
+  raw.close();
+} finally {
+  repository.dispose();
+  await db.close();
+  directory.remove();
+}

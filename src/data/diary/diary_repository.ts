@@ -29,6 +29,7 @@ import {
   diaryOfRow,
   emptyMedia,
   isMediaKind,
+  mediaOfJson,
   moodOfLevel,
   sortColumn,
   type StoredMedia,
@@ -38,6 +39,7 @@ import {
   type DiarySearchFilter,
   type DiarySearchHit,
   type DiarySearchOptions,
+  type DiarySearchPage,
 } from './diary_search';
 import { EventChannel } from './event_channel';
 import { LinkGraph, type PlaceFootprint } from './link_graph';
@@ -632,6 +634,15 @@ export class DiaryRepository {
     return this.search.searchDiaries(query, limit, options);
   }
 
+  /** One page of hits with the number of all hits, in one statement where the query has words. */
+  searchDiariesWithCount(
+    query: string,
+    limit: number,
+    options: DiarySearchOptions = {},
+  ): Promise<DiarySearchPage> {
+    return this.search.searchDiariesWithCount(query, limit, options);
+  }
+
   /** The number of hits `searchDiaries` would give without limit and offset. */
   countSearchDiaries(query: string, filter: DiarySearchFilter = {}): Promise<number> {
     return this.search.countSearchDiaries(query, filter);
@@ -1037,17 +1048,6 @@ function homeFilterSql(filter: HomeFilter, values: SqlValue[]): string {
     return ' AND id IN (SELECT diary_tags.diary_id FROM diary_tags INNER JOIN tags ON tags.id = diary_tags.tag_id WHERE tags.name = ? AND tags.deleted = 0)';
   }
   return '';
-}
-
-// An entry's media names by kind from the JSON list of [kind, file name] pairs in seq order.
-function mediaOfJson(json: unknown): StoredMedia {
-  const media = emptyMedia();
-  if (typeof json !== 'string') return media;
-  for (const [kind, fileName] of JSON.parse(json) as [unknown, unknown][]) {
-    if (typeof kind === 'string' && isMediaKind(kind) && typeof fileName === 'string')
-      media[kind].push(fileName);
-  }
-  return media;
 }
 
 type SummaryHead = Omit<

@@ -131,3 +131,14 @@ export function diarySummarySortComparator(
     (s) => s.id,
   );
 }
+
+// An entry's media names by kind from the JSON list of [kind, file name] pairs in seq order.
+export function mediaOfJson(json: unknown): StoredMedia {
+  const media = emptyMedia();
+  if (typeof json !== 'string') return media;
+  for (const [kind, fileName] of JSON.parse(json) as [unknown, unknown][]) {
+    if (typeof kind === 'string' && isMediaKind(kind) && typeof fileName === 'string')
+      media[kind].push(fileName);
+  }
+  return media;
+}

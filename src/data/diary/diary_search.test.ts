@@ -8,6 +8,7 @@ import {
 } from '../../../host/db/testing';
 import type { DayloomDatabase } from '../db/dayloom_database';
 import { DiaryRepository } from './diary_repository';
+import type { DiarySearchOptions } from './diary_search';
 
 const hour = 3_600_000_000;
 const base = 1_750_000_000_000_000;
@@ -109,8 +110,7 @@ describe('DiaryRepository search', () => {
   it.each([
     [SearchSort.relevance, -1, 0, ['d', 'c', 'b', 'a']],
     [SearchSort.relevance, 0, 0, []],
-    [SearchSort.relevance, 2, 0, ['d', 'c']],
-    [SearchSort.relevance, 2, 3, ['a']],
+    [SearchSort.relevance, 1, 0, ['d']],
     [SearchSort.relevance, -1, 1, ['c', 'b', 'a']],
     [SearchSort.timeDesc, 2, 1, ['b', 'a']],
     [SearchSort.timeAsc, 0, 0, []],
@@ -118,6 +118,45 @@ describe('DiaryRepository search', () => {
     [SearchSort.timeAsc, 1, 1, ['a']],
   ])('%s with limit %i and offset %i gives %j', async (sort, limit, offset, expected) => {
     expect(await ids('river', limit, { offset, sort })).toEqual(expected);
+  });
+
+  it('pages ranked hits without losing or repeating one, ties newest first within a page', async () => {
+    // c, b and a score alike: a page holding all three lists them by time, then id.
+    expect(await ids('river', 4)).toEqual(['d', 'c', 'b', 'a']);
+    for (const size of [1, 2, 3]) {
+      const pages: string[][] = [];
+      for (let offset = 0; offset < 4; offset += size) {
+        pages.push(await ids('river', size, { offset }));
+      }
+      expect(pages.flat().sort()).toEqual(['a', 'b', 'c', 'd']);
+      expect(pages[0]?.[0]).toBe('d');
+      const order = ['d', 'c', 'b', 'a'];
+      for (const page of pages) {
+        expect(page).toEqual([...page].sort((x, y) => order.indexOf(x) - order.indexOf(y)));
+      }
+    }
+  });
+
+  it('gives the page and the count together, as the two calls give them', async () => {
+    const cases: [string, DiarySearchOptions][] = [
+      ['river', {}],
+      ['river walk', { sort: SearchSort.timeAsc, offset: 1 }],
+      ['harbour', { categoryId: 'c-2' }],
+      ['morning', { tagName: 'walk' }],
+      ['', { tagName: 'walk' }],
+      ['，。', { tagName: 'walk', sort: SearchSort.timeAsc }],
+      ['，。', {}],
+      ['nothing-like-this', {}],
+    ];
+    for (const [query, options] of cases) {
+      const together = await repository.searchDiariesWithCount(query, 3, options);
+      const hits = await repository.searchDiaries(query, 3, options);
+      expect(together.hits.map((h) => [h.diary, h.snippet])).toEqual(
+        hits.map((h) => [h.diary, h.snippet]),
+      );
+      expect(together.count).toBe(await repository.countSearchDiaries(query, options));
+    }
+    expect((await repository.searchDiariesWithCount('river', 2)).count).toBe(4);
   });
 
   it('binds filters in place on a time-sorted page', async () => {
@@ -176,4 +215,121 @@ describe('DiaryRepository search', () => {
   it('warms the tokenizer up with one row', async () => {
     expect(await repository.warmUpSearch()).not.toBeNull();
   });
+});
+
+describe('DiaryRepository search over a mixed corpus', () => {
+  let directory: TestDataDirectory;
+  let db: DayloomDatabase;
+  let repository: DiaryRepository;
+  const phrases = [
+    '今天天气很好',
+    '我们去公园散步',
+    'the weather is fine',
+    'a walk by the river',
+    '和朋友一起吃火锅',
+    'dinner with friends',
+    '学习新的编程语言',
+    'quiet rainy evening',
+  ];
+
+  beforeAll(async () => {
+    directory = makeTestDataDirectory();
+    db = await openTestDatabase(directory);
+    repository = new DiaryRepository(db, { now: () => base });
+    await db.customStatement(
+      "INSERT INTO tags (id, name, last_modified, deleted) VALUES ('t1', 'trip', 0, 0), ('t2', 'food', 0, 0)",
+    );
+    await repository.insertDiaries(
+      Array.from({ length: 120 }, (_, i) =>
+        entry(
+          `e${String(i).padStart(3, '0')}`,
+          [0, 1, 2].map((k) => phrases[(i * (k + 3)) % phrases.length]).join('。'),
+          {
+            // Repeated times, so ties on score and time both occur.
+            time: base + (i % 17) * hour,
+            show: i % 11 !== 0,
+            categoryId: i % 3 === 0 ? 'c-a' : null,
+            tagIds: i % 4 === 0 ? ['t1'] : i % 5 === 0 ? ['t2', 't1'] : [],
+            imageName: i % 6 === 0 ? [`image-${i}.jpg`] : [],
+          },
+        ),
+      ),
+    );
+  });
+
+  afterAll(async () => {
+    repository.dispose();
+    await db.close();
+    directory.remove();
+  });
+
+  let scores = new Map<string, number>();
+
+  // The hits as one statement joining every match and sorting them all would list them.
+  async function reference(
+    query: string,
+    sort: SearchSort,
+    filter: { categoryId?: string; tagName?: string },
+  ) {
+    const values: (string | number)[] = [query];
+    let where = 'diaries.show = 1';
+    if (filter.tagName !== undefined) {
+      where +=
+        ' AND diaries.id IN (SELECT diary_id FROM diary_tags JOIN tags ON tags.id = diary_tags.tag_id WHERE tags.name = ? AND tags.deleted = 0)';
+      values.push(filter.tagName);
+    }
+    if (filter.categoryId !== undefined) {
+      where += ' AND diaries.category_id = ?';
+      values.push(filter.categoryId);
+    }
+    const order = {
+      [SearchSort.relevance]: 'bm25(diary_fts, 1.0, 1.25), diaries.time DESC, diaries.id DESC',
+      [SearchSort.timeDesc]: 'diaries.time DESC, diaries.id DESC',
+      [SearchSort.timeAsc]: 'diaries.time ASC, diaries.id ASC',
+    }[sort];
+    const rows = await db.customSelect(
+      `SELECT diaries.id AS id, bm25(diary_fts, 1.0, 1.25) AS score FROM diary_fts JOIN diaries ON diaries.rid = diary_fts.rowid WHERE diary_fts MATCH jieba_query(?) AND ${where} ORDER BY ${order}`,
+      values,
+    );
+    scores = new Map(rows.map((r) => [String(r['id']), Number(r['score'])]));
+    return rows.map((r) => String(r['id']));
+  }
+
+  it.each([
+    ['天气', {}],
+    ['weather', {}],
+    ['公园散步', {}],
+    ['编程语言', { categoryId: 'c-a' }],
+    ['friends 火锅', { tagName: 'trip' }],
+    ['river', { tagName: 'food' }],
+    ['walk', {}],
+  ] as const)(
+    '%s %j: the same hits and count as a full sort, pages included',
+    async (query, filter) => {
+      for (const sort of [SearchSort.relevance, SearchSort.timeDesc, SearchSort.timeAsc]) {
+        const expected = await reference(query, sort, filter);
+        expect(expected.length).toBeGreaterThan(0);
+        const all = await repository.searchDiaries(query, -1, { ...filter, sort });
+        expect(all.map((h) => h.diary.id)).toEqual(expected);
+        expect(await repository.countSearchDiaries(query, filter)).toBe(expected.length);
+        const paged: string[] = [];
+        for (let offset = 0; offset < expected.length; offset += 7) {
+          const page = await repository.searchDiariesWithCount(query, 7, {
+            ...filter,
+            sort,
+            offset,
+          });
+          expect(page.count).toBe(expected.length);
+          paged.push(...page.hits.map((h) => h.diary.id));
+        }
+        expect([...paged].sort()).toEqual([...expected].sort());
+        // Time-sorted pages are exact; ranked ones keep every score group in place.
+        if (sort !== SearchSort.relevance) expect(paged).toEqual(expected);
+        else
+          expect(paged.map((id) => scores.get(id))).toEqual(expected.map((id) => scores.get(id)));
+      }
+      const [hit] = await repository.searchDiaries(query, 1, filter);
+      expect(hit?.diary.equals(await repository.getDiaryByBusinessId(hit.diary.id))).toBe(true);
+    },
+  );
 });

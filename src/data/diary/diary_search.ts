@@ -5,6 +5,7 @@ import type { SqlRow, SqlValue } from '../db/database_channel';
 import type { DayloomDatabase } from '../db/dayloom_database';
 import { dbTime } from '../db/db_time';
 import { diaries } from '../db/schema';
+import { diaryOfRow, mediaOfJson } from './diary_rows';
 
 /** One search hit: the entry and the matched passage, never null ("" when there is none). */
 export class DiarySearchHit {
@@ -42,6 +43,12 @@ export interface DiarySearchOptions extends DiarySearchFilter {
 /** Turns `diaries` rows into entries with their media and tags, in row order. */
 export type DiaryAssembler = (rows: readonly SqlRow[]) => Promise<readonly Diary[]>;
 
+/** A page of hits with the number of hits of the whole search. */
+export interface DiarySearchPage {
+  readonly hits: readonly DiarySearchHit[];
+  readonly count: number;
+}
+
 const snippetStart = '\u0002';
 const snippetEnd = '\u0003';
 const snippetEllipsis = '\u2026';
@@ -49,17 +56,29 @@ const snippetTokens = 24;
 
 const diaryColumns = diaries.columns.map((c) => `diaries.${c.name} AS ${c.name}`).join(', ');
 
+// The query text is always bound first; jieba_query of it is one constant of the statement, so
+// SQLite segments it once however often the statement names it.
+const expression = 'jieba_query(?1)';
+const matches = `${expression} IS NOT NULL AND diary_fts MATCH ${expression}`;
+const ftsJoin = 'diary_fts INNER JOIN diaries ON diaries.rid = diary_fts.rowid';
+
 // Trailing LIMIT/OFFSET: a negative limit without an offset reads every hit; with a positive
 // offset the negative limit is passed on, which SQLite reads as "no upper bound".
-function pageClause(limit: number, offset: number, values: SqlValue[]): string {
+function pageClause(limit: number, offset: number, bind: (value: SqlValue) => string): string {
   if (limit < 0 && offset <= 0) return '';
-  values.push(limit, offset);
-  return ' LIMIT ? OFFSET ?';
+  return ` LIMIT ${bind(limit)} OFFSET ${bind(offset)}`;
 }
 
 /**
  * The full-text queries of the diary: the query text passes through `jieba_query` only, so it
  * never becomes FTS5 syntax of its own.
+ *
+ * A search is one statement: the match expression, the page (with snippets, media and tags)
+ * and, when asked for, the count. Ranked pages let FTS5 order the matches by bm25 and join only
+ * the page's rows; hits of equal score are put newest first, then by id, within the page. A
+ * group of equal scores that a page boundary cuts is cut where FTS5's own order puts the
+ * boundary, so across that boundary the time order is not kept (finding the group's ends would
+ * mean ranking every match a second time); a search without a limit is in the exact order.
  */
 export class DiarySearch {
   /** Searches over `db`, assembling rows with `assemble`. */
@@ -74,70 +93,120 @@ export class DiarySearch {
     limit: number,
     options: DiarySearchOptions = {},
   ): Promise<readonly DiarySearchHit[]> {
-    const expression = await this.matchExpression(query);
-    const sort = options.sort ?? SearchSort.relevance;
-    const offset = options.offset ?? 0;
-    const values: SqlValue[] = [];
-    if (expression === '') {
-      if (!given(options.tagName)) return [];
-      const where = predicate(options, values);
-      const order =
-        sort === SearchSort.timeAsc
-          ? 'diaries.time ASC, diaries.id ASC'
-          : 'diaries.time DESC, diaries.id DESC';
-      const page = pageClause(limit, offset, values);
-      const rows = await this.db.customSelect(
-        `SELECT ${diaryColumns} FROM diaries WHERE ${where} ORDER BY ${order}${page}`,
-        values,
-      );
-      const entries = await this.assemble(rows);
-      return entries.map((d) => new DiarySearchHit(d, MediaMarkup.leadingExcerpt(d.contentText)));
-    }
-    const order = searchOrder(sort);
-    const join = 'diary_fts INNER JOIN diaries ON diaries.rid = diary_fts.rowid';
-    const pageValues: SqlValue[] = [];
-    let page = pageClause(limit, offset, pageValues);
-    values.push(snippetStart, snippetEnd, snippetEllipsis, snippetTokens, expression);
-    let where = `diary_fts MATCH ? AND ${predicate(options, values)}`;
-    if (page !== '' && sort !== SearchSort.relevance) {
-      // Sorted by time, SQLite makes the snippet of every match before it sorts: the page is
-      // chosen first, so snippets are made for its rows only. (Sorted by rank it already defers
-      // them, and a second match scan would cost more than it saves.)
-      values.push(expression);
-      where += ` AND diaries.rid IN (SELECT diaries.rid FROM ${join} WHERE diary_fts MATCH ? AND ${predicate(options, values)} ORDER BY ${order}${page})`;
-      page = '';
-    }
-    values.push(...pageValues);
-    const rows = await this.db.customSelect(
-      `SELECT snippet(diary_fts, 0, ?, ?, ?, ?) AS hit_snippet, ${diaryColumns} FROM ${join} WHERE ${where} ORDER BY ${order}${page}`,
-      values,
-    );
-    const entries = await this.assemble(rows);
-    return entries.map((d, i) => {
-      const snippet = rows[i]?.['hit_snippet'];
-      return new DiarySearchHit(d, typeof snippet === 'string' ? snippet : '');
-    });
+    return (await this.search(query, limit, options, false)).hits;
+  }
+
+  /** One page of hits and the number of all hits, as one statement where the query matches text. */
+  searchDiariesWithCount(
+    query: string,
+    limit: number,
+    options: DiarySearchOptions = {},
+  ): Promise<DiarySearchPage> {
+    return this.search(query, limit, options, true);
   }
 
   /** The number of hits `searchDiaries` would give without limit and offset. */
   async countSearchDiaries(query: string, filter: DiarySearchFilter = {}): Promise<number> {
-    const expression = await this.matchExpression(query);
-    if (expression === '' && !given(filter.tagName)) return 0;
-    const values: SqlValue[] = [];
-    let from = 'diaries';
-    let match = '';
-    if (expression !== '') {
-      from = 'diaries INNER JOIN diary_fts ON diaries.rid = diary_fts.rowid';
-      match = 'diary_fts MATCH ? AND ';
-      values.push(expression);
-    }
-    const where = predicate(filter, values);
+    const text = searchText(query);
+    if (text === '') return given(filter.tagName) ? this.countTagged(filter) : 0;
+    const values: SqlValue[] = [text];
+    const where = predicate(filter, binder(values));
     const [row] = await this.db.customSelect(
-      `SELECT COUNT(*) AS n FROM ${from} WHERE ${match}${where}`,
+      `SELECT ${expression} AS expr, (SELECT COUNT(*) FROM ${ftsJoin} WHERE ${matches} AND ${where}) AS n`,
       values,
     );
-    const n = row?.['n'];
-    return n === null || n === undefined ? 0 : Number(n);
+    if (row?.['expr'] === null || row?.['expr'] === undefined) {
+      return given(filter.tagName) ? this.countTagged(filter) : 0;
+    }
+    return countOf(row['n']);
+  }
+
+  private async search(
+    query: string,
+    limit: number,
+    options: DiarySearchOptions,
+    withCount: boolean,
+  ): Promise<DiarySearchPage> {
+    const text = searchText(query);
+    const sort = options.sort ?? SearchSort.relevance;
+    const offset = options.offset ?? 0;
+    if (text === '') return this.tagged(limit, offset, sort, options, withCount);
+    const values: SqlValue[] = [text];
+    const bind = binder(values);
+    const where = predicate(options, bind);
+    const page = pageClause(limit, offset, bind);
+    const ranked = sort === SearchSort.relevance;
+    const snippet = `snippet(diary_fts, 0, ${bind(snippetStart)}, ${bind(snippetEnd)}, ${bind(snippetEllipsis)}, ${bind(snippetTokens)})`;
+    const total = withCount
+      ? `SELECT COUNT(*) FROM ${ftsJoin} WHERE ${matches} AND ${where}`
+      : 'SELECT NULL';
+    // Ranked, FTS5 hands the rows over in rank order and the snippets are made for the page's
+    // rows only. Sorted by time, every match is sorted first, so the page's rows are matched
+    // again, one by one, for their snippets.
+    const window = ranked
+      ? `SELECT diary_fts.rowid AS rid, diary_fts.rank AS score, ${snippet} AS snippet FROM ${ftsJoin} WHERE ${matches} AND diary_fts.rank MATCH 'bm25(1.0, 1.25)' AND ${where} ORDER BY diary_fts.rank${page}`
+      : `SELECT diaries.rid AS rid, 0 AS score FROM ${ftsJoin} WHERE ${matches} AND ${where} ORDER BY ${timeOrder('diaries', sort)}${page}`;
+    const snippetColumn = ranked ? 'page.snippet' : snippet;
+    const refetch = ranked
+      ? ''
+      : ` CROSS JOIN diary_fts ON diary_fts.rowid = page.rid AND ${matches}`;
+    // A first row always comes, so the expression and the count arrive without hits too; the
+    // page's rows are put in order here (ties inside the page too), not by another sort in SQL.
+    const rows = await this.db.customSelect(
+      `WITH page AS MATERIALIZED (${window}), total(n) AS MATERIALIZED (${total}) ` +
+        `SELECT ${expression} AS expr, (SELECT n FROM total) AS total, page.score AS hit_score, ${snippetColumn} AS hit_snippet, ${diaryColumns}, ${childColumns} ` +
+        `FROM (SELECT 1) AS head LEFT JOIN page${refetch} LEFT JOIN diaries ON diaries.rid = page.rid`,
+      values,
+    );
+    const head = rows[0];
+    // Nothing searchable in the text: a tag alone still lists its entries.
+    if (head === undefined || head['expr'] === null) {
+      return this.tagged(limit, offset, sort, options, withCount);
+    }
+    const hits = rows
+      .filter((row) => row['rid'] !== null)
+      .sort(ranked ? byScoreThenTime : (a, b) => byTime(a, b, sort))
+      .map((row) => {
+        const snippet = row['hit_snippet'];
+        return new DiarySearchHit(
+          diaryOfJoinedRow(row),
+          typeof snippet === 'string' ? snippet : '',
+        );
+      });
+    return { hits, count: withCount ? countOf(head['total']) : hits.length };
+  }
+
+  // The entries carrying a live tag, without a full-text query; none without a tag.
+  private async tagged(
+    limit: number,
+    offset: number,
+    sort: SearchSort,
+    filter: DiarySearchFilter,
+    withCount: boolean,
+  ): Promise<DiarySearchPage> {
+    if (!given(filter.tagName)) return { hits: [], count: 0 };
+    const values: SqlValue[] = [];
+    const bind = binder(values);
+    const where = predicate(filter, bind);
+    const page = pageClause(limit, offset, bind);
+    const rows = await this.db.customSelect(
+      `SELECT ${diaryColumns} FROM diaries WHERE ${where} ORDER BY ${timeOrder('diaries', sort === SearchSort.timeAsc ? sort : SearchSort.timeDesc)}${page}`,
+      values,
+    );
+    const entries = await this.assemble(rows);
+    const hits = entries.map(
+      (d) => new DiarySearchHit(d, MediaMarkup.leadingExcerpt(d.contentText)),
+    );
+    return { hits, count: withCount ? await this.countTagged(filter) : hits.length };
+  }
+
+  private async countTagged(filter: DiarySearchFilter): Promise<number> {
+    const values: SqlValue[] = [];
+    const [row] = await this.db.customSelect(
+      `SELECT COUNT(*) AS n FROM diaries WHERE ${predicate(filter, binder(values))}`,
+      values,
+    );
+    return countOf(row?.['n']);
   }
 
   /** Up to 20 visible ids, newest first, whose id or text holds `text` literally, any letter case. */
@@ -161,55 +230,86 @@ export class DiarySearch {
     const [row] = await this.db.customSelect("SELECT jieba_query('预热')");
     return row ?? null;
   }
+}
 
-  // The FTS5 expression of the query, "" for a query of only markup and spaces (no database
-  // call then) or when the tokenizer finds nothing to match.
-  private async matchExpression(query: string): Promise<string> {
-    const text = MediaMarkup.strip(query).trim();
-    if (text === '') return '';
-    const [row] = await this.db.customSelect('SELECT jieba_query(?) AS q', [text]);
-    const q = row?.['q'];
-    return typeof q === 'string' ? q : '';
+// The entry's media and tag ids, in seq order, as JSON columns of the hit.
+const childColumns =
+  '(SELECT json_group_array(json_array(kind, file_name) ORDER BY seq) FROM diary_media WHERE diary_media.diary_id = diaries.id) AS media_json, ' +
+  '(SELECT json_group_array(tag_id ORDER BY seq) FROM diary_tags WHERE diary_tags.diary_id = diaries.id) AS tags_json';
+
+function diaryOfJoinedRow(row: SqlRow): Diary {
+  const tags = row['tags_json'];
+  const tagIds = typeof tags === 'string' ? (JSON.parse(tags) as unknown[]).map(String) : [];
+  return diaryOfRow(diaries.readRow(row), mediaOfJson(row['media_json']), tagIds);
+}
+
+// The query without media markup and outer spaces; "" searches nothing.
+function searchText(query: string): string {
+  return MediaMarkup.strip(query).trim();
+}
+
+// Binds values as numbered placeholders after the query text (?1).
+function binder(values: SqlValue[]): (value: SqlValue) => string {
+  return (value) => `?${values.push(value)}`;
+}
+
+function countOf(n: unknown): number {
+  return n === null || n === undefined ? 0 : Number(n);
+}
+
+// The order of SQL's BINARY collation (code points), not of UTF-16 units.
+function compareCodePoints(a: string, b: string): number {
+  for (let i = 0, j = 0; i < a.length && j < b.length;) {
+    const x = a.codePointAt(i)!;
+    const y = b.codePointAt(j)!;
+    if (x !== y) return x < y ? -1 : 1;
+    i += x > 0xffff ? 2 : 1;
+    j += y > 0xffff ? 2 : 1;
   }
+  return a.length === b.length ? 0 : a.length < b.length ? -1 : 1;
+}
+
+function byTime(a: SqlRow, b: SqlRow, sort: SearchSort): number {
+  const sign = sort === SearchSort.timeAsc ? 1 : -1;
+  const ta = a['time'] as number;
+  const tb = b['time'] as number;
+  if (ta !== tb) return ta < tb ? -sign : sign;
+  return sign * compareCodePoints(a['id'] as string, b['id'] as string);
+}
+
+// Lower bm25 first, then newer, then the larger id.
+function byScoreThenTime(a: SqlRow, b: SqlRow): number {
+  const sa = a['hit_score'] as number;
+  const sb = b['hit_score'] as number;
+  return sa !== sb ? (sa < sb ? -1 : 1) : byTime(a, b, SearchSort.timeDesc);
+}
+
+function timeOrder(table: string, sort: SearchSort): string {
+  return sort === SearchSort.timeAsc
+    ? `${table}.time ASC, ${table}.id ASC`
+    : `${table}.time DESC, ${table}.id DESC`;
 }
 
 function given(value: string | null | undefined): value is string {
   return value !== undefined && value !== null;
 }
 
-// The conditions every search applies, in order; pushes their values onto `values`.
-function predicate(filter: DiarySearchFilter, values: SqlValue[]): string {
+// The conditions every search applies, in order; their values bound through `bind`.
+function predicate(filter: DiarySearchFilter, bind: (value: SqlValue) => string): string {
   const parts = ['diaries.show = 1'];
   if (given(filter.tagName)) {
     parts.push(
-      'diaries.id IN (SELECT diary_tags.diary_id FROM diary_tags INNER JOIN tags ON tags.id = diary_tags.tag_id WHERE tags.name = ? AND tags.deleted = 0)',
+      `diaries.id IN (SELECT diary_tags.diary_id FROM diary_tags INNER JOIN tags ON tags.id = diary_tags.tag_id WHERE tags.name = ${bind(filter.tagName)} AND tags.deleted = 0)`,
     );
-    values.push(filter.tagName);
   }
-  if (given(filter.categoryId)) {
-    parts.push('diaries.category_id = ?');
-    values.push(filter.categoryId);
-  }
+  if (given(filter.categoryId)) parts.push(`diaries.category_id = ${bind(filter.categoryId)}`);
   if (filter.start !== undefined && filter.start !== null) {
-    parts.push('diaries.time >= ?');
-    values.push(dbTime(filter.start));
+    parts.push(`diaries.time >= ${bind(dbTime(filter.start))}`);
   }
   if (filter.end !== undefined && filter.end !== null) {
-    parts.push('diaries.time < ?');
-    values.push(dbTime(filter.end));
+    parts.push(`diaries.time < ${bind(dbTime(filter.end))}`);
   }
   return parts.join(' AND ');
-}
-
-function searchOrder(sort: SearchSort): string {
-  switch (sort) {
-    case SearchSort.relevance:
-      return 'bm25(diary_fts, 1.0, 1.25) ASC, diaries.time DESC, diaries.id DESC';
-    case SearchSort.timeDesc:
-      return 'diaries.time DESC, diaries.id DESC';
-    case SearchSort.timeAsc:
-      return 'diaries.time ASC, diaries.id ASC';
-  }
 }
 
 // Every character a regular expression treats specially, escaped, so the text matches itself.
