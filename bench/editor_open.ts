@@ -1,7 +1,8 @@
 // Open-to-first-paint time of the read-only editor viewport for 1 KB, 100 KB and 1 MB generated
 // documents, the time from the navigation to the first text (the built app's scripts loaded,
-// the document generated and laid out), and the number of row elements in the DOM.
-// Run: npx tsx bench/editor_open.ts
+// the document generated and laid out), and the number of row elements in the DOM. Beside it,
+// in the same run, the app's own start: the first paint of an address it refuses on screen,
+// which loads the app's scripts but no page. Run: npx tsx bench/editor_open.ts
 import { withAppPage } from './browser_bench';
 
 const SIZES = [1_000, 100_000, 1_000_000];
@@ -14,6 +15,19 @@ const median = (values: readonly number[]): number =>
 
 async function main(): Promise<void> {
   await withAppPage({ width: 900, height: 900 }, async (page, origin) => {
+    const starts: number[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      await page.goto('about:blank');
+      await page.goto(`${origin}/#/dev/no-such-page`);
+      await page.getByRole('alert').waitFor();
+      starts.push(
+        await page.evaluate(
+          () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+        ),
+      );
+    }
+    const start = median(starts);
+    console.log(`app start (first paint of a refused address): median ${start.toFixed(1)} ms`);
     for (const size of SIZES) {
       const paints: number[] = [];
       const texts: number[] = [];
@@ -30,7 +44,8 @@ async function main(): Promise<void> {
       const text = median(texts);
       const verdict =
         size === 1_000_000
-          ? ` (target ≤ ${FIRST_TEXT_TARGET_MS} ms: ${text <= FIRST_TEXT_TARGET_MS ? 'met' : 'MISSED'})`
+          ? ` (target ≤ ${FIRST_TEXT_TARGET_MS} ms: ${text <= FIRST_TEXT_TARGET_MS ? 'met' : 'MISSED'}; ` +
+            `${(text - start).toFixed(1)} ms over the app's start, ×${(text / start).toFixed(2)})`
           : '';
       console.log(
         `${String(size).padStart(9)} chars: first paint median ${median(paints).toFixed(1)} ms ` +

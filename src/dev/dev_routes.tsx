@@ -199,12 +199,14 @@ function loadPage(route: DevRoute): Promise<void> {
   return pending;
 }
 
-/** Starts loading the page an address names, so its chunk arrives beside the app's own. */
-export function preloadDevPage(address: DevAddress): void {
+/**
+ * Starts loading the page an address names, so its chunk arrives beside the app's own; settles
+ * (never fails) when it has arrived or failed, or at once for a refused address.
+ */
+export function preloadDevPage(address: DevAddress): Promise<void> {
   const resolution = resolveDevAddress(address);
-  if (resolution.kind === 'page' && !loaded.has(resolution.route.name)) {
-    void loadPage(resolution.route);
-  }
+  if (resolution.kind !== 'page' || loaded.has(resolution.route.name)) return Promise.resolve();
+  return loadPage(resolution.route);
 }
 
 function Notice(props: { readonly title: string; readonly message: string }): ReactNode {

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import { TiptapController } from '../../document_engine/editor';
 import type { Node } from '../../document_engine/model';
 import {
@@ -111,7 +111,9 @@ declare global {
 export function EditorViewportPage(props: EditorViewportPageProps) {
   const box = useRef<HTMLDivElement>(null);
   const style = themeStyle(props.theme);
-  useEffect(() => {
+  // A layout effect: the first rows are laid out and in the DOM before the browser first
+  // paints the page, not a frame after it.
+  useLayoutEffect(() => {
     const container = box.current;
     if (!container) return;
     const start = performance.now();

@@ -36,11 +36,14 @@ function sequence(seed: number): () => number {
   };
 }
 
+const CAPITALISED = WORDS.map((w) => w.charAt(0).toUpperCase() + w.slice(1));
+
 function sentence(next: () => number, words: number): string {
   const out: string[] = [];
-  for (let i = 0; i < words; i++) out.push(WORDS[Math.floor(next() * WORDS.length)] as string);
-  const text = out.join(' ');
-  return text.charAt(0).toUpperCase() + text.slice(1) + '.';
+  for (let i = 0; i < words; i++) {
+    out.push((i === 0 ? CAPITALISED : WORDS)[Math.floor(next() * WORDS.length)] as string);
+  }
+  return out.join(' ') + '.';
 }
 
 /** One of every block type, with Latin, CJK, emoji, chips, hard breaks and inline code. */
@@ -109,6 +112,15 @@ export function blockGallery(): Node {
   );
 }
 
+// The length of a generated block's text (text leaves only), without building the string
+// that textContent would.
+function textLength(node: Node): number {
+  if (node.isText) return (node.text as string).length;
+  let length = 0;
+  node.content.forEach((child) => (length += textLength(child)));
+  return length;
+}
+
 /**
  * A generated diary document of about `chars` characters of text: paragraphs of several
  * sentences with a heading, a list, a quote or a code block now and then.
@@ -138,7 +150,7 @@ export function generatedDocument(chars: number, seed = 7): Node {
       for (let s = 0; s < sentences; s++) parts.push(sentence(next, 6 + Math.floor(next() * 12)));
       block = n('paragraph', null, parts.join(' '));
     }
-    total += block.textContent.length;
+    total += textLength(block);
     blocks.push(block);
   }
   return n('doc', null, ...blocks);

@@ -33,7 +33,7 @@ export function AppRouter(props: AppRouterProps): ReactNode {
   return <DevPages hash={hash} search={search} session={session} />;
 }
 
-/** Starts loading the page the current address names, before the app first renders. */
-export function preloadAddressedPage(): void {
-  preloadDevPage({ hash: location.hash, search: location.search });
+/** Starts loading the page the current address names; settles when it arrived or failed. */
+export function preloadAddressedPage(): Promise<void> {
+  return preloadDevPage({ hash: location.hash, search: location.search });
 }
