@@ -83,6 +83,12 @@ describe('fixTables', () => {
     expect(fixTables(fixed)).toBe(fixed);
   });
 
+  it('leaves a table whose rows hold no cells as it is, for its parent to drop', () => {
+    const cellless = table(tr(), tr());
+    expect(fixTables(cellless)).toBe(cellless);
+    expect(fixTables(doc(p('a'), cellless)).toJson()).toEqual(doc(p('a')).toJson());
+  });
+
   it('writes width lists of one entry per spanned column', () => {
     const cells = (t: Node) => t.content.children.flatMap((row) => row.content.children);
     const fixed = fixTables(

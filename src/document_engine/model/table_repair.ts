@@ -56,7 +56,9 @@ const REPAIR_PASSES = 8;
 /** The table repaired pass by pass until its map reports no problem; the same node when clean. */
 function repairTable(table: Node): Node {
   const repaired = repairPasses(table);
-  if (!TableMap.get(repaired).problems.length) return repaired;
+  // A table without cells has nothing to flatten; its parent drops it.
+  const left = TableMap.get(repaired).problems;
+  if (left.every((problem) => problem['type'] === 'zero_sized')) return repaired;
   // Spans that still do not fit after every pass: every cell covers one slot and the rows are
   // padded to one width. Cell content stays; only the merging goes.
   const rows = repaired.content.children.map((row) =>
