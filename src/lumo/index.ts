@@ -345,3 +345,50 @@ export {
   SyncPendingSummaryCard,
   type SyncPendingSummaryCardProps,
 } from './components/sync_pending_summary_card';
+export {
+  circleButtonLook,
+  MCircleButton,
+  MCircleButtonGroup,
+  MCircleButtonTone,
+  MOverlayLabel,
+  type MCircleButtonGroupProps,
+  type MCircleButtonItem,
+  type MCircleButtonLook,
+  type MCircleButtonProps,
+  type MOverlayLabelProps,
+} from './components/m_circle_button';
+export {
+  calloutColors,
+  MCallout,
+  MCalloutLevel,
+  type MCalloutAction,
+  type MCalloutProps,
+} from './components/m_callout';
+export {
+  ColorInputMode,
+  colorOfHsv,
+  hexOfColor,
+  hslToHsv,
+  hsvOfColor,
+  hsvToHsl,
+  parseHexColor,
+  swatchCheckColor,
+  type HslColor,
+  type HsvColor,
+} from './components/color_model';
+export {
+  ColorDraft,
+  ColorPickerContent,
+  MColorPicker,
+  MSwatchRow,
+  type MSwatchRowProps,
+} from './components/m_color_picker';
+export {
+  gridValues,
+  plotRect,
+  xLabelLeft,
+  xOfIndex,
+  yOfValue,
+  type PlotRect,
+} from './components/line_chart_geometry';
+export { MLineChart, type MLineChartProps } from './components/m_line_chart';

@@ -32,6 +32,7 @@ import { FeedbackPage } from './feedback_demos';
 import { RefreshPage, SettingsPage } from './settings_demos';
 import { SchemeGallery } from './kit_gallery';
 import { GlassNavBarDemo } from './glass_demos';
+import { ButtonsPage, ChartPage, ColorPage } from './widget_demos';
 import { GlidePageTransitionsBuilder } from '../../glide_transitions';
 import { LumoPageTransitionsBuilder } from '../../lumo';
 import { MGlassPrivacyOverlay } from '../../lumo';
@@ -113,6 +114,22 @@ function Home(): ReactNode {
         >
           Pull to refresh
         </button>
+        {(
+          [
+            ['push-buttons', '/kit/buttons', 'Circle buttons and callouts'],
+            ['push-color', '/kit/color', 'Colour picker'],
+            ['push-chart', '/kit/chart', 'Line chart'],
+          ] as const
+        ).map(([id, location, label]) => (
+          <button
+            key={id}
+            type="button"
+            data-testid={id}
+            onClick={() => void navigator.push(location)}
+          >
+            {label}
+          </button>
+        ))}
         <span data-testid="push-result">result: {result}</span>
       </nav>
       <DialogDemo />
@@ -190,6 +207,9 @@ const routes: readonly RouteDefinition[] = [
   { path: '/kit/feedback', build: () => <FeedbackPage /> },
   { path: '/kit/settings', build: () => <SettingsPage /> },
   { path: '/kit/refresh', build: () => <RefreshPage /> },
+  { path: '/kit/buttons', build: () => <ButtonsPage /> },
+  { path: '/kit/color', build: () => <ColorPage /> },
+  { path: '/kit/chart', build: () => <ChartPage /> },
 ];
 
 /** Props of {@link KitGallery}. */

@@ -230,7 +230,8 @@ export interface MAlertShowOptions<T> {
   readonly acknowledgeLabel?: string;
 }
 
-function AlertBody<T>(props: MAlertShowOptions<T>): ReactNode {
+/** The body of an `MAlert.show` dialog, for kit dialogs that build their texts inside the route. */
+export function MAlertBody<T>(props: MAlertShowOptions<T>): ReactNode {
   const [acknowledged, setAcknowledged] = useState(false);
   const label = props.acknowledgeLabel;
   const row =
@@ -396,7 +397,7 @@ function ConfirmBody(
     { label: props.cancelLabel ?? strings.cancel, value: false },
     { label: props.confirmLabel, value: true, isPrimary: !destructive, isDestructive: destructive },
   ];
-  return <AlertBody {...props} actions={actions} actionsLayout={MActionsLayout.auto} />;
+  return <MAlertBody {...props} actions={actions} actionsLayout={MActionsLayout.auto} />;
 }
 
 function NoticeBody(props: {
@@ -406,7 +407,7 @@ function NoticeBody(props: {
 }): ReactNode {
   const strings = useLumoLocalizations();
   return (
-    <AlertBody<void>
+    <MAlertBody<void>
       title={props.title}
       message={props.message}
       actions={[{ label: props.closeLabel ?? strings.confirm, isPrimary: true }]}
@@ -419,7 +420,7 @@ export const MAlert = {
   /** A dialog with any actions; answers the closing action's value, none when dismissed. */
   show<T>(navigator: PageNavigator, options: MAlertShowOptions<T>): Promise<T | undefined> {
     return push<T>(navigator, options.barrierDismissible ?? true, () => (
-      <AlertBody<T> {...options} />
+      <MAlertBody<T> {...options} />
     ));
   },
 

@@ -26,6 +26,14 @@ export const LumoIcons = Object.freeze({
   eyeOff: 0xe0bb,
   /** trash-2: danger rows that delete. */
   trash: 0xe18e,
+  /** circle-alert: error callouts. */
+  alert: 0xe077,
+  /** circle-check: success callouts. */
+  success: 0xe226,
+  /** file: the file-type icon's glyph. */
+  file: 0xe0c0,
+  /** image: the stand-in of a picture that is loading or failed. */
+  image: 0xe0f6,
 });
 
 /** The role of a line icon. */

@@ -73,6 +73,26 @@ export class LumoLocalizationsData {
   get moveDown(): string {
     return '下移';
   }
+  /** Name of the colour picker's hue slider. */
+  get hue(): string {
+    return '色相';
+  }
+  /** Name of the colour picker's saturation-value panel. */
+  get saturationValue(): string {
+    return '饱和度与亮度';
+  }
+  /** Name of the time wheel's hours wheel. */
+  get hour(): string {
+    return '小时';
+  }
+  /** Name of the time wheel's minutes wheel. */
+  get minute(): string {
+    return '分钟';
+  }
+  /** Default text of an image that failed to load. */
+  get imageFailed(): string {
+    return '图片加载失败';
+  }
 }
 
 /** The kit's English string table. */
@@ -126,6 +146,21 @@ export class LumoLocalizationsDataEn extends LumoLocalizationsData {
   }
   override get moveDown(): string {
     return 'Move down';
+  }
+  override get hue(): string {
+    return 'Hue';
+  }
+  override get saturationValue(): string {
+    return 'Saturation and brightness';
+  }
+  override get hour(): string {
+    return 'Hour';
+  }
+  override get minute(): string {
+    return 'Minute';
+  }
+  override get imageFailed(): string {
+    return 'Image could not be loaded';
   }
 }
 

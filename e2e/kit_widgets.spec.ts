@@ -1,0 +1,182 @@
+import { expect, test } from '@playwright/test';
+import type { Page, TestInfo } from '@playwright/test';
+import { openDevPage, startTestHost } from './start_host';
+import type { TestHost } from './start_host';
+
+let host: TestHost;
+
+test.beforeEach(async () => {
+  host = await startTestHost();
+});
+test.afterEach(async () => {
+  await host.stop();
+});
+
+const phone = { width: 390, height: 844 };
+
+async function openWidgetPage(page: Page, button: string, pageId: string): Promise<string[]> {
+  const problems = await openDevPage(page, host, '#/dev/kit', { viewport: phone });
+  await page.getByTestId(button).click();
+  await expect(page.getByTestId(pageId)).toBeVisible();
+  await page.evaluate(() => document.fonts.ready);
+  return problems;
+}
+
+// Light Chinese, dark Chinese, dark English, light English: both themes in both languages.
+async function shootAllLooks(page: Page, testInfo: TestInfo, name: string): Promise<void> {
+  const looks = [
+    ['zh', 'light', null],
+    ['zh', 'dark', 'toggle-theme'],
+    ['en', 'dark', 'toggle-locale'],
+    ['en', 'light', 'toggle-theme'],
+  ] as const;
+  for (const [locale, theme, toggle] of looks) {
+    if (toggle) await page.getByTestId(toggle).click();
+    await expect(page.getByTestId('toggle-theme')).toHaveText(theme);
+    await expect(page.getByTestId('toggle-locale')).toHaveText(locale);
+    await page.waitForTimeout(400); // the page transition settles
+    const shot = await page.screenshot({
+      path: testInfo.outputPath(`${name}-${theme}-${locale}.png`),
+    });
+    await testInfo.attach(`${name}-${theme}-${locale}`, { body: shot, contentType: 'image/png' });
+  }
+  // Back to light Chinese.
+  await page.getByTestId('toggle-locale').click();
+}
+
+test('circle buttons, a button group over a map, an overlay label and callouts', async ({
+  page,
+}, testInfo) => {
+  const problems = await openWidgetPage(page, 'push-buttons', 'buttons-page');
+  await shootAllLooks(page, testInfo, 'buttons');
+
+  const save = page.getByRole('button', { name: '保存' });
+  expect((await save.boundingBox())!.width).toBe(44);
+  await save.click();
+  await expect(page.getByTestId('circle-taps')).toHaveText('点按 1 次');
+  // A button without a handler is disabled and taps do nothing.
+  await page.getByRole('button', { name: '不可用' }).click({ force: true });
+  await expect(page.getByTestId('circle-taps')).toHaveText('点按 1 次');
+
+  // The group: 44 px buttons in one pill; taps reach each one.
+  const zoomIn = page.getByRole('button', { name: '放大' });
+  const zoomOut = page.getByRole('button', { name: '缩小' });
+  const a = (await zoomIn.boundingBox())!;
+  const b = (await zoomOut.boundingBox())!;
+  expect([a.width, a.height]).toEqual([44, 44]);
+  expect(b.y - (a.y + a.height)).toBe(1);
+  await zoomIn.click();
+  await zoomIn.click();
+  await zoomOut.click();
+  await expect(page.getByTestId('zoom-level')).toHaveText('缩放 11');
+
+  // The error callout's action is in the error colour.
+  const error = page.getByTestId('callout-error');
+  const action = error.getByRole('button', { name: '去开启' });
+  const errorColor = await page
+    .getByTestId('buttons-page')
+    .evaluate((el) => getComputedStyle(el).getPropertyValue('--lumo-color-error').trim());
+  const actionColor = await action.evaluate((el) => getComputedStyle(el.firstElementChild!).color);
+  expect(actionColor).toBe(hexToRgb(errorColor));
+  await action.click();
+  await expect(page.getByTestId('circle-taps')).toHaveText('点按 2 次');
+  expect(problems).toEqual([]);
+});
+
+test('the colour picker follows its panel, its hue slider and its fields', async ({
+  page,
+}, testInfo) => {
+  const problems = await openWidgetPage(page, 'push-color', 'color-page');
+  await page.getByTestId('open-color-picker').click();
+  const picker = page.getByTestId('color-picker');
+  await expect(picker).toBeVisible();
+  await expect(page.getByText('选择颜色', { exact: true })).toBeVisible();
+  await expect(page.getByTestId('color-field-hex')).toHaveValue('2E59A7');
+  await shootAllLooks(page, testInfo, 'color-picker');
+
+  // The panel's top right corner: full saturation and value of the current hue.
+  const panel = (await page.getByTestId('color-panel').boundingBox())!;
+  await page.mouse.move(panel.x + panel.width - 1, panel.y + 1);
+  await page.mouse.down();
+  // Dragging on to the bottom left corner ends in black.
+  await page.mouse.move(panel.x + panel.width / 2, panel.y + panel.height / 2, { steps: 4 });
+  await page.mouse.move(panel.x - 20, panel.y + panel.height + 20, { steps: 4 });
+  await page.mouse.up();
+  await expect(page.getByTestId('color-field-hex')).toHaveValue('000000');
+  await page.mouse.click(panel.x + panel.width - 0.5, panel.y + 0.5);
+  const top = await page.getByTestId('color-field-hex').inputValue();
+  expect(top.length).toBe(6);
+
+  // The hue slider's left end is red; the panel's top right corner then is pure red.
+  const slider = (await page.getByTestId('hue-slider').boundingBox())!;
+  await page.mouse.click(slider.x + 0.5, slider.y + slider.height / 2);
+  await page.mouse.click(panel.x + panel.width - 0.5, panel.y + 0.5);
+  await expect(page.getByTestId('color-field-hex')).toHaveValue(
+    /^(FF0[0-3]0[0-3]|FE0[0-3]0[0-3])$/,
+  );
+
+  // Fields: HEX, then the mode button through RGB, HSV and HSL.
+  const hex = page.getByTestId('color-field-hex');
+  await hex.fill('');
+  await hex.pressSequentially('#3a8fd2');
+  await expect(hex).toHaveValue('#3A8FD');
+  await hex.fill('3a8fd2');
+  await expect(hex).toHaveValue('3A8FD2');
+  await page.getByTestId('color-mode').click();
+  await expect(page.getByTestId('color-field-a')).toHaveValue('58');
+  await expect(page.getByTestId('color-field-b')).toHaveValue('143');
+  await expect(page.getByTestId('color-field-c')).toHaveValue('210');
+  await page.getByTestId('color-field-c').fill('999');
+  await expect(page.getByTestId('color-field-c')).toHaveValue('999');
+  await expect(picker).toHaveAttribute('data-color', '#3a8fff');
+  await page.getByTestId('color-mode').click();
+  await expect(page.getByTestId('color-field-a')).toHaveValue('214');
+  await page.getByTestId('color-mode').click();
+  await page.getByTestId('color-field-a').fill('120');
+  await page.getByTestId('color-field-b').fill('100');
+  await page.getByTestId('color-field-c').fill('50');
+  await expect(picker).toHaveAttribute('data-color', '#00ff00');
+  await page.getByRole('button', { name: '确认' }).click();
+  await expect(page.getByTestId('picker-result')).toHaveText('#00FF00');
+  await expect(page.getByTestId('current-hex')).toHaveText('#00FF00');
+
+  // Cancel leaves the colour alone.
+  await page.getByTestId('open-color-picker').click();
+  await page.getByTestId('color-field-hex').fill('123456');
+  await page.getByRole('button', { name: '取消' }).click();
+  await expect(page.getByTestId('picker-result')).toHaveText('none');
+  await expect(page.getByTestId('current-hex')).toHaveText('#00FF00');
+
+  // A swatch selects its colour and carries the check.
+  await page.getByTestId('swatch').nth(5).click();
+  await expect(page.getByTestId('current-hex')).toHaveText('#FFFFFF');
+  await expect(page.getByRole('radio', { checked: true })).toHaveAccessibleName('#FFFFFF');
+  expect(problems).toEqual([]);
+});
+
+test('the line chart draws the mood trend and a single centred value', async ({
+  page,
+}, testInfo) => {
+  const problems = await openWidgetPage(page, 'push-chart', 'chart-page');
+  await shootAllLooks(page, testInfo, 'chart');
+  const trend = page.getByRole('img', { name: '心情趋势' });
+  const box = (await trend.boundingBox())!;
+  expect(box.height).toBe(220);
+  // Two values are missing: 12 dots.
+  await expect(trend.locator('[data-dot]')).toHaveCount(12);
+  // The last axis label's box ends at the chart's right edge.
+  const last = (await trend.locator('[data-x-label="13"]').boundingBox())!;
+  expect(Math.round(last.x + last.width)).toBe(Math.round(box.x + box.width));
+  const single = page.getByRole('img', { name: '单个值' });
+  const dot = (await single.locator('[data-dot] circle').first().boundingBox())!;
+  const singleBox = (await single.boundingBox())!;
+  expect(dot.x + dot.width / 2).toBeCloseTo(singleBox.x + (35 + singleBox.width - 10) / 2, 0);
+  await page.getByRole('checkbox', { name: '加载中' }).check();
+  await expect(page.locator('.lumo-skeleton .lumo-line-chart')).toHaveCSS('border-radius', '12px');
+  expect(problems).toEqual([]);
+});
+
+function hexToRgb(hex: string): string {
+  const n = parseInt(hex.slice(1, 7), 16);
+  return `rgb(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255})`;
+}
