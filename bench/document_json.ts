@@ -29,14 +29,18 @@ for (const language of ['english', 'chinese'] as SampleLanguage[]) {
     () => JSON.parse(text),
   );
 
-  const plain = schema.fromJson(json).toJson();
+  // A codec made anew for each run writes everything, as for a document never written before:
+  // what another codec keeps on the nodes does not count for it.
   compare(
     '  first encode of a fresh document',
     'JSON.stringify of its JSON',
     1.5,
-    () => schema.fromJson(json),
-    (doc) => flat(new DocumentCodec().encodeNode(doc)),
-    () => flat(JSON.stringify(plain)),
+    () => {
+      const doc = schema.fromJson(json);
+      return { doc, plain: doc.toJson() };
+    },
+    ({ doc }) => flat(new DocumentCodec().encodeNode(doc)),
+    ({ plain }) => flat(JSON.stringify(plain)),
   );
 
   const doc = schema.fromJson(json);

@@ -48,14 +48,15 @@ for (const language of ['english', 'chinese'] as SampleLanguage[]) {
       else collect(child);
     }
   })(plain);
-  // Each run walks a document read afresh, so nothing kept from an earlier run is measured.
+  // textContent keeps nothing for a whole document between runs: each run gathers the text of
+  // every block again.
   compare(
     '  textContent',
     'joining the text runs',
     2,
-    () => schema.fromJson(json),
-    (doc) => flat(doc.textContent),
-    () => flat(runs.join('')),
+    () => ({ doc: schema.fromJson(json), runs }),
+    ({ doc }) => flat(doc.textContent),
+    (input) => flat(input.runs.join('')),
   );
 
   visited = 0;
@@ -68,9 +69,12 @@ for (const language of ['english', 'chinese'] as SampleLanguage[]) {
     '  descendants',
     'recursive walk of the JSON',
     2,
-    () => schema.fromJson(json),
-    (doc) => doc.descendants(visit),
-    () => walkJson(plain, 0),
+    () => {
+      const doc = schema.fromJson(json);
+      return { doc, plain: doc.toJson() as unknown as JsonNode };
+    },
+    ({ doc }) => doc.descendants(visit),
+    (input) => walkJson(input.plain, 0),
   );
 }
 

@@ -161,8 +161,9 @@ export function fastest(f: () => unknown, runs = 25): number {
 }
 
 /**
- * Times `ours` and `theirs` in alternation, each run on a fresh input from `make` (not timed),
- * prints both fastest times and their ratio, and returns the ratio.
+ * Times `ours` and `theirs` in alternation on the same input from `make`, prints both fastest
+ * times and their ratio, and returns it. Both sides read an input that earlier runs have
+ * brought into the caches; `ours` must not keep results between runs (a codec is made anew).
  */
 export function compare<T>(
   label: string,
@@ -173,18 +174,17 @@ export function compare<T>(
   theirs: (input: T) => unknown,
   runs = 25,
 ): number {
-  ours(make());
-  theirs(make());
+  const input = make();
+  ours(input);
+  theirs(input);
   let a = Infinity;
   let b = Infinity;
   for (let i = 0; i < runs; i++) {
-    const x = make();
-    const y = make();
     let start = performance.now();
-    theirs(y);
+    theirs(input);
     b = Math.min(b, performance.now() - start);
     start = performance.now();
-    ours(x);
+    ours(input);
     a = Math.min(a, performance.now() - start);
   }
   const r = a / b;

@@ -1,4 +1,4 @@
-import { type JsonValue, MAX_NESTING } from './attrs';
+import { type JsonValue, MAX_NESTING, isEmptyMap } from './attrs';
 import { _Tree } from './block_tree';
 import { ModelTypeError } from './errors';
 import type { Mark } from './mark';
@@ -101,6 +101,19 @@ function typeHead(type: string, comma: boolean): string {
   return heads[comma ? 1 : 0];
 }
 
+// The same followed by the opening of the content.
+const contentHeads = new Map<string, readonly [string, string]>();
+
+function contentHead(type: string, comma: boolean): string {
+  let heads = contentHeads.get(type);
+  if (heads === undefined) {
+    const head = typeHead(type, false) + ',"content":[';
+    heads = [head, ',' + head];
+    if (contentHeads.size < 256) contentHeads.set(type, heads);
+  }
+  return heads[comma ? 1 : 0];
+}
+
 // Characters a JSON string cannot hold as they are. A surrogate may still be half of a valid
 // pair; such text goes through the engine's own writer, which tells the two apart.
 // eslint-disable-next-line no-control-regex -- control characters are what it looks for
@@ -131,10 +144,10 @@ function tailText(node: Node): string {
 /** Something that holds a piece: a node or a block subtree. */
 type PieceHolder = { _json: _EncodedJson | undefined };
 
-// The greatest height of a subtree written without a piece of its own (3 holds at most four
+// The greatest height of a subtree written without a piece of its own (4 holds at most eight
 // blocks): an edit next to it then takes a few cached blocks, and a document needs far fewer
 // pieces.
-const SMALL_TREE = 3;
+const SMALL_TREE = 4;
 
 /**
  * Writes document JSON text, reusing the text of blocks and block subtrees it has encoded
@@ -226,23 +239,29 @@ export class DocumentCodec {
     const start = this.out.length + (comma ? 1 : 0);
     if (node.raw) this.out += (comma ? ',' : '') + encodeJson(node.raw);
     else {
-      this.out += headText(node, comma);
       const content = node.content;
       const tree = content.tree;
+      const open = !content.isEmpty;
+      // The type and the opening of the content in one string where there are no attributes.
+      if (isEmptyMap(node.attrs))
+        this.out += open ? contentHead(node.type, comma) : typeHead(node.type, comma);
+      else {
+        this.out += headText(node, comma);
+        if (open) this.out += ',"content":[';
+      }
       if (tree) {
         if (tree.root) {
-          this.out += ',"content":[';
           if (!this.writeTree(tree.root, false)) return false;
           this.out += ']';
         }
       } else {
         const list = content.list as readonly Node[];
         if (list.length) {
-          this.out += ',"content":[';
           for (let i = 0; i < list.length; i++) {
             const child = list[i] as Node;
-            if (child.isInline && !child.raw) this.writeInline(child, i > 0);
-            else if (!this.writeNode(child, i > 0)) return false;
+            if (child.raw === null && (child.type === 'text' || child.isInline)) {
+              this.writeInline(child, i > 0);
+            } else if (!this.writeNode(child, i > 0)) return false;
           }
           this.out += ']';
         }
@@ -267,9 +286,24 @@ export class DocumentCodec {
 
   /** Writes a registered inline node and its inline children, which get no pieces. */
   private writeInline(node: Node, comma: boolean): void {
+    const text = node.text;
+    if (text !== null && node.type === 'text' && !node.marks.length && isEmptyMap(node.attrs)) {
+      // The common case, a plain run of text, in as few strings as it takes.
+      if (NEEDS_ESCAPE.test(text)) {
+        this.out +=
+          (comma ? ',{"type":"text","text":' : '{"type":"text","text":') + JSON.stringify(text);
+        this.out += '}';
+      } else {
+        this.out += comma ? ',{"type":"text","text":"' : '{"type":"text","text":"';
+        this.out += text;
+        this.out += '"}';
+      }
+      return;
+    }
     const list = node.content.list;
     if (!list || list.length === 0) {
-      this.out += headText(node, comma) + tailText(node);
+      this.out += headText(node, comma);
+      this.out += tailText(node);
       return;
     }
     this.out += headText(node, comma) + ',"content":[';
