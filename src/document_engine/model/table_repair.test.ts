@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { Attrs } from './attrs';
 import type { Node } from './node';
@@ -81,6 +82,38 @@ describe('fixTables', () => {
     expect(TableMap.get(fixed).problems).toEqual([]);
     expect(fixed.textContent).toBe('xxx');
     expect(fixTables(fixed)).toBe(fixed);
+  });
+
+  it('gives up the spans of a table that passes of repair do not settle, keeping every cell', () => {
+    const stubborn = table(
+      tr(cell({ colspan: 2 }), cell({ colspan: 2, rowspan: 2 })),
+      tr(cell({ colspan: 4, rowspan: 4 }), cell({ colspan: 5, rowspan: 5 })),
+    );
+    const fixed = fixTables(stubborn);
+    expect(TableMap.get(fixed).problems).toEqual([]);
+    expect(fixed.textContent).toBe('xxxx');
+  });
+
+  it('always ends with a clean grid that keeps every cell’s text', () => {
+    const spans = fc.tuple(fc.integer({ min: -1, max: 6 }), fc.integer({ min: -1, max: 6 }));
+    fc.assert(
+      fc.property(
+        fc.array(fc.array(spans, { maxLength: 4 }), { minLength: 1, maxLength: 6 }),
+        (rows) => {
+          const stored = table(
+            ...rows.map((cells) =>
+              tr(...cells.map(([colspan, rowspan]) => cell({ colspan, rowspan }))),
+            ),
+          );
+          const fixed = fixTables(stored);
+          const problems = TableMap.get(fixed).problems;
+          if (stored.textContent === '') expect(problems).toEqual([{ type: 'zero_sized' }]);
+          else expect(problems).toEqual([]);
+          expect(fixed.textContent).toBe(stored.textContent);
+        },
+      ),
+      { numRuns: 500, seed: 5 },
+    );
   });
 
   it('leaves a table whose rows hold no cells as it is, for its parent to drop', () => {

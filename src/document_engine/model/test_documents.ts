@@ -150,7 +150,7 @@ const richTable = fc
 
 /** A table as stored JSON may hold it: rows of uneven lengths, spans past the edge. */
 const raggedTable = fc
-  .array(fc.array(fc.tuple(fc.nat({ max: 3 }), fc.nat({ max: 3 })), { maxLength: 3 }), {
+  .array(fc.array(fc.tuple(fc.nat({ max: 5 }), fc.nat({ max: 5 })), { maxLength: 3 }), {
     minLength: 1,
     maxLength: 3,
   })
