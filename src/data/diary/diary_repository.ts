@@ -1063,8 +1063,18 @@ function summaryOf(head: SummaryHead, media: StoredMedia): DiarySummary {
   const images = media.image
     .slice(0, maxVisualMedia - videos.length)
     .map((name) => new DiaryVisualMedia(name, false));
+  // The fields are named one by one: spreading `head` costs several microseconds per card.
   return new DiarySummary({
-    ...head,
+    id: head.id,
+    heading: head.heading,
+    contentPreview: head.contentPreview,
+    time: head.time,
+    lastModified: head.lastModified,
+    mood: head.mood,
+    weatherIcon: head.weatherIcon,
+    weatherTemp: head.weatherTemp,
+    placeId: head.placeId,
+    aspect: head.aspect,
     visualMedia: [...videos, ...images],
     moreVisualCount: Math.max(0, media.video.length + media.image.length - maxVisualMedia),
     audioCount: media.audio.length,
