@@ -85,6 +85,8 @@ type TraceEvent = {
   readonly ph: string;
   readonly ts: number;
   readonly dur?: number;
+  /** The thread's CPU time inside the event, where the trace records it. */
+  readonly tdur?: number;
   readonly pid: number;
   readonly tid: number;
   readonly cat: string;
@@ -96,11 +98,17 @@ type TraceEvent = {
 };
 
 /**
- * Per key, from a trace of the timed keys: main-thread milliseconds, layouts forced by script
+ * Per key, from a trace of the timed keys: main-thread milliseconds (wall clock, and the thread's
+ * CPU time, which leaves out the time a busy machine kept the thread waiting), layouts forced by script
  * (they carry the script's stack) and other layouts run inside event dispatch or script (the
  * browser's own editing of a textarea).
  */
-type KeyWork = { readonly workMs: number; readonly forced: number; readonly inEvents: number };
+type KeyWork = {
+  readonly workMs: number;
+  readonly cpuMs: number;
+  readonly forced: number;
+  readonly inEvents: number;
+};
 
 // Script-running events: a layout that starts inside one of them was forced by script.
 const SCRIPT = new Set([
@@ -124,15 +132,16 @@ function analyseTrace(events: readonly TraceEvent[]): KeyWork[] {
   if (!first) return [];
   const onMain = events.filter((e) => e.pid === first.pid && e.tid === first.tid);
   // Complete events and begin/end pairs both give [start, end] spans.
-  const spans: { name: string; start: number; end: number }[] = [];
+  const spans: { name: string; start: number; end: number; cpu: number | null }[] = [];
   const open = new Map<string, number[]>();
   for (const e of onMain) {
-    if (e.ph === 'X') spans.push({ name: e.name, start: e.ts, end: e.ts + (e.dur ?? 0) });
-    else if (e.ph === 'B') open.set(e.name, [...(open.get(e.name) ?? []), e.ts]);
+    if (e.ph === 'X') {
+      spans.push({ name: e.name, start: e.ts, end: e.ts + (e.dur ?? 0), cpu: e.tdur ?? null });
+    } else if (e.ph === 'B') open.set(e.name, [...(open.get(e.name) ?? []), e.ts]);
     else if (e.ph === 'E') {
       const starts = open.get(e.name);
       const start = starts?.pop();
-      if (start !== undefined) spans.push({ name: e.name, start, end: e.ts });
+      if (start !== undefined) spans.push({ name: e.name, start, end: e.ts, cpu: null });
     }
   }
   const tasks = spans
@@ -160,9 +169,14 @@ function analyseTrace(events: readonly TraceEvent[]): KeyWork[] {
     const end = marks.find((m) => m > key.ts);
     if (end === undefined) continue;
     let work = 0;
+    let cpu = 0;
     for (const t of outer) {
       if (t.end <= start || t.start >= end) continue;
-      work += Math.min(t.end, end) - Math.max(t.start, start);
+      const part = Math.min(t.end, end) - Math.max(t.start, start);
+      work += part;
+      // A task cut by the window counts its CPU time in the same share.
+      const length = t.end - t.start;
+      cpu += t.cpu === null ? part : length > 0 ? (t.cpu * part) / length : 0;
     }
     const forced = byScript.filter((t) => t >= start && t < end).length;
     const inside = layouts.filter(
@@ -171,7 +185,12 @@ function analyseTrace(events: readonly TraceEvent[]): KeyWork[] {
         l.start < end &&
         scripts.some((s) => s.start <= l.start && l.end <= s.end),
     ).length;
-    result.push({ workMs: work / 1000, forced, inEvents: Math.max(0, inside - forced) });
+    result.push({
+      workMs: work / 1000,
+      cpuMs: cpu / 1000,
+      forced,
+      inEvents: Math.max(0, inside - forced),
+    });
   }
   return result;
 }
@@ -256,19 +275,18 @@ async function main(): Promise<void> {
         const paintP95 = percentile(painted, 95);
         const floorP95 = percentile(blank, 95);
         const name = `${input.padEnd(11)} ${c.label.padEnd(15)}`;
+        const p = (list: readonly KeyWork[], key: 'workMs' | 'cpuMs', q: number) =>
+          percentile(
+            list.map((w) => w[key]),
+            q,
+          );
+        const cpuP95 = p(work, 'cpuMs', 95);
         console.log(
-          `${name} main-thread work per key: p50 ${ms(
-            percentile(
-              work.map((w) => w.workMs),
-              50,
-            ),
-          )}, p95 ${ms(workP95)} (goal ≤ ${WORK_GOAL_MS} ms: ${(workP95 / WORK_GOAL_MS).toFixed(2)}×) over ${work.length} keys; ` +
-            `blank page p95 ${ms(
-              percentile(
-                blankWork.map((w) => w.workMs),
-                95,
-              ),
-            )}`,
+          `${name} main-thread work per key: wall p50 ${ms(p(work, 'workMs', 50))}, ` +
+            `p95 ${ms(workP95)}; CPU p50 ${ms(p(work, 'cpuMs', 50))}, p95 ${ms(cpuP95)} ` +
+            `(goal ≤ ${WORK_GOAL_MS} ms: wall ${(workP95 / WORK_GOAL_MS).toFixed(2)}×, ` +
+            `CPU ${(cpuP95 / WORK_GOAL_MS).toFixed(2)}×) over ${work.length} keys; ` +
+            `blank page wall p95 ${ms(p(blankWork, 'workMs', 95))}, CPU p95 ${ms(p(blankWork, 'cpuMs', 95))}`,
         );
         const browserLayouts = percentile(
           work.map((w) => w.inEvents),
