@@ -208,6 +208,13 @@ function selectionIn(d: Node, kind: number, a: number, b: number): Selection {
   }
 }
 
+/** A slice argument as its open depths and node JSON, for a readable failure. */
+function shortSlice(_key: string, value: unknown): unknown {
+  if (!(value instanceof Slice)) return value;
+  const nodes = value.content.children.map((node) => node.toJson());
+  return { openAtStart: value.openAtStart, openAtEnd: value.openAtEnd, nodes };
+}
+
 /** Whether a position lies inside a table, in a cell or not. */
 function inTable(d: Node, pos: number): boolean {
   const $pos = d.resolve(pos);
@@ -256,7 +263,7 @@ describe('every dispatcher command over random documents', () => {
             state = state.apply(state.tr.setSelection(selectionIn(state.doc, kind, a, b)));
             const args = argsOf(state, r);
             const where = `${state.selection.kind} ${state.selection.anchor}..${state.selection.head}`;
-            trail.push(`${name} ${JSON.stringify(args)} at ${where}`);
+            trail.push(`${name} ${JSON.stringify(args, shortSlice)} at ${where}`);
             const failure = (why: string) =>
               new Error(`${why}\n${trail.join('\n')}\nin ${opened.doc.toJsonString()}`);
             let next: EditorState;
