@@ -175,17 +175,29 @@ export function compare<T>(
   runs = 25,
 ): number {
   const input = make();
-  ours(input);
-  theirs(input);
+  // Both sides warm up alike, long enough for the engine to settle on its optimised code.
+  const warmUntil = performance.now() + 1000;
+  for (let i = 0; i < 300 && performance.now() < warmUntil; i++) {
+    ours(input);
+    theirs(input);
+  }
   let a = Infinity;
   let b = Infinity;
+  const time = (f: (input: T) => unknown): number => {
+    const start = performance.now();
+    f(input);
+    return performance.now() - start;
+  };
+  // Which side goes first changes every run, so that neither always pays for collecting the
+  // garbage the other left.
   for (let i = 0; i < runs; i++) {
-    let start = performance.now();
-    theirs(input);
-    b = Math.min(b, performance.now() - start);
-    start = performance.now();
-    ours(input);
-    a = Math.min(a, performance.now() - start);
+    if (i % 2) {
+      b = Math.min(b, time(theirs));
+      a = Math.min(a, time(ours));
+    } else {
+      a = Math.min(a, time(ours));
+      b = Math.min(b, time(theirs));
+    }
   }
   const r = a / b;
   console.log(
