@@ -112,48 +112,61 @@ export function blockGallery(): Node {
   );
 }
 
-// The length of a generated block's text (text leaves only), without building the string
-// that textContent would.
-function textLength(node: Node): number {
-  if (node.isText) return (node.text as string).length;
-  let length = 0;
-  node.content.forEach((child) => (length += textLength(child)));
-  return length;
-}
+// The generated document's JSON form: text and nested blocks, with the text's length beside.
+type JsonBlock = { readonly type: string; readonly attrs?: object; readonly content: unknown[] };
+
+const textJson = (text: string) => ({ type: 'text', text });
+const paragraphJson = (text: string): JsonBlock => ({
+  type: 'paragraph',
+  content: [textJson(text)],
+});
 
 /**
  * A generated diary document of about `chars` characters of text: paragraphs of several
  * sentences with a heading, a list, a quote or a code block now and then.
  */
 export function generatedDocument(chars: number, seed = 7): Node {
+  // Made as plain JSON values and read by the schema in one pass: a megabyte of nodes built
+  // one by one costs about twice as long, most of it on a page's first, cold run.
   const next = sequence(seed);
-  const blocks: Node[] = [];
+  const blocks: JsonBlock[] = [];
   let total = 0;
   let k = 0;
   while (total < chars) {
     k += 1;
-    let block: Node;
-    if (k % 40 === 1) block = n('heading', { level: 2 }, `Day ${k}`);
-    else if (k % 17 === 0) {
-      block = n(
-        'bulletList',
-        null,
-        n('listItem', null, n('paragraph', null, sentence(next, 6))),
-        n('listItem', null, n('paragraph', null, sentence(next, 9))),
-      );
-    } else if (k % 23 === 0)
-      block = n('blockquote', null, n('paragraph', null, sentence(next, 20)));
-    else if (k % 31 === 0) block = n('codeBlock', null, `let x = ${k};\nx += 1;`);
-    else {
+    if (k % 40 === 1) {
+      const title = `Day ${k}`;
+      blocks.push({ type: 'heading', attrs: { level: 2 }, content: [textJson(title)] });
+      total += title.length;
+    } else if (k % 17 === 0) {
+      const first = sentence(next, 6);
+      const second = sentence(next, 9);
+      blocks.push({
+        type: 'bulletList',
+        content: [
+          { type: 'listItem', content: [paragraphJson(first)] },
+          { type: 'listItem', content: [paragraphJson(second)] },
+        ],
+      });
+      total += first.length + second.length;
+    } else if (k % 23 === 0) {
+      const quote = sentence(next, 20);
+      blocks.push({ type: 'blockquote', content: [paragraphJson(quote)] });
+      total += quote.length;
+    } else if (k % 31 === 0) {
+      const code = `let x = ${k};\nx += 1;`;
+      blocks.push({ type: 'codeBlock', content: [textJson(code)] });
+      total += code.length;
+    } else {
       const sentences = 2 + Math.floor(next() * 8);
       const parts: string[] = [];
       for (let s = 0; s < sentences; s++) parts.push(sentence(next, 6 + Math.floor(next() * 12)));
-      block = n('paragraph', null, parts.join(' '));
+      const text = parts.join(' ');
+      blocks.push(paragraphJson(text));
+      total += text.length;
     }
-    total += textLength(block);
-    blocks.push(block);
   }
-  return n('doc', null, ...blocks);
+  return schema.fromJson({ type: 'doc', content: blocks });
 }
 
 /**
