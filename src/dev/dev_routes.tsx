@@ -230,16 +230,19 @@ export function DevPages(props: DevPagesProps): ReactNode {
   const route = resolution.kind === 'page' ? resolution.route : undefined;
   const [, setArrivals] = useState(0);
   if (route && !loaded.has(route.name)) void loadPage(route);
+  const shownLoaded = route !== undefined && loaded.has(route.name);
   useEffect(() => {
-    if (!route || loaded.has(route.name)) return;
+    if (!route || shownLoaded) return;
     let live = true;
+    // The chunk may have arrived between the render and this effect: the promise has settled
+    // then, and the callback still asks for the render that shows the page.
     void loadPage(route).then(() => {
       if (live) setArrivals((n) => n + 1);
     });
     return () => {
       live = false;
     };
-  }, [route]);
+  }, [route, shownLoaded]);
 
   if (resolution.kind === 'refused') {
     return <Notice title="Address refused" message={resolution.message} />;
