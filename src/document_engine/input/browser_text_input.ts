@@ -19,12 +19,6 @@ export function textInputKind(requested: TextInputKind | 'auto' = 'auto'): TextI
   return editContextConstructor() !== null ? 'editContext' : 'textarea';
 }
 
-/** The URL switch that forces the textarea fallback: `?input=textarea` in the hash's query. */
-export function requestedTextInputKind(hash: string): TextInputKind | 'auto' {
-  const value = new URLSearchParams(hash.split('?')[1] ?? '').get('input');
-  return value === 'textarea' || value === 'editContext' ? value : 'auto';
-}
-
 /** What the focus element reports to the editor component. */
 export interface BrowserTextInputOptions {
   /** The text input to use; by default the best the browser has. */

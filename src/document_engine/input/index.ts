@@ -41,7 +41,6 @@ export {
   BrowserTextInput,
   type BrowserTextInputOptions,
   type TextInputKind,
-  requestedTextInputKind,
   textInputKind,
 } from './browser_text_input';
 export {
