@@ -2,7 +2,26 @@ import type { TextTable } from './strings_zh';
 
 /** The English text table; loaded on the first switch to English. */
 export const enTexts: TextTable = {
-  app: {},
+  app: {
+    shell: {
+      diary: 'Diary',
+      assistant: 'Assistant',
+      me: 'Me',
+      newDiary: 'Create a diary',
+      newChat: 'New chat',
+      settings: 'Settings',
+      navigation: 'Main navigation',
+    },
+    pending: {
+      title: 'This page is not ready yet',
+      location: 'Location',
+      extra: 'Parameters received',
+      noExtra: 'None',
+      back: 'Back',
+      backHome: 'Back to home',
+      openDrawer: 'Open the category drawer',
+    },
+  },
   assistant: {},
   common: {
     cancel: 'Cancel',

@@ -8,7 +8,26 @@ import type { PluralRule } from './plural';
 
 /** The Chinese text table. */
 export const zhTexts = {
-  app: {},
+  app: {
+    shell: {
+      diary: '日记',
+      assistant: '助手',
+      me: '我的',
+      newDiary: '新建日记',
+      newChat: '新对话',
+      settings: '设置',
+      navigation: '主导航',
+    },
+    pending: {
+      title: '这个页面还没有做好',
+      location: '位置',
+      extra: '收到的参数',
+      noExtra: '无',
+      back: '返回',
+      backHome: '返回首页',
+      openDrawer: '打开分类抽屉',
+    },
+  },
   assistant: {},
   common: {
     cancel: '取消',

@@ -34,6 +34,18 @@ export const LumoIcons = Object.freeze({
   file: 0xe0c0,
   /** image: the stand-in of a picture that is loading or failed. */
   image: 0xe0f6,
+  /** notebook-pen: the diary tab. */
+  diary: 0xe596,
+  /** sparkles: the assistant tab. */
+  assistant: 0xe412,
+  /** user-round: the "me" tab. */
+  me: 0xe468,
+  /** plus: actions that create an entry. */
+  add: 0xe13d,
+  /** message-circle-plus: actions that start a conversation. */
+  newChat: 0xe567,
+  /** settings: the way to the settings. */
+  settings: 0xe154,
 });
 
 /** The role of a line icon. */

@@ -1,0 +1,225 @@
+// @vitest-environment jsdom
+import { join } from 'node:path';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { useState, type ReactNode } from 'react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startInProcessBridge, type ConnectedBridge } from '../../../../host/bridge';
+import { PathConfinement } from '../../../../host/fs/path_confinement';
+import { createKvHostModule } from '../../../../host/kv';
+import { AppLocale, LocaleSettings } from '../../../i18n';
+import type { PageNavigator } from '../../../router';
+import {
+  bridgeKvHost,
+  DayloomKVs,
+  KVStore,
+  MmkvKVStorage,
+  SecureKVStore,
+  type ISecureKVStorage,
+} from '../../../storage';
+import { ProviderContainer, ProviderScope, type Override } from '../di';
+import { initialLocationProvider, routeRedirectProvider, routerHistoryProvider } from '../router';
+import { appRouterProvider } from './app_router_provider';
+import { Dayloom } from './dayloom';
+import { shellTabPagesProvider, type DiaryTabProps } from './shell_pages';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+const secure: ISecureKVStorage = {
+  get: async () => undefined,
+  set: async () => undefined,
+  remove: async () => undefined,
+  clear: async () => undefined,
+};
+
+let bridge: ConnectedBridge;
+let container: ProviderContainer | undefined;
+
+beforeEach(async () => {
+  KVStore.resetForTesting();
+  SecureKVStore.resetForTesting();
+  bridge = await startInProcessBridge({
+    modules: [(env) => createKvHostModule(env.dataDir, new PathConfinement([env.dataDir]))],
+  });
+  SecureKVStore.install(secure);
+  KVStore.install(
+    await MmkvKVStorage.create(
+      join(bridge.dataDir, 'mmkv'),
+      secure,
+      bridgeKvHost(() => bridge.client),
+    ),
+  );
+});
+
+afterEach(async () => {
+  cleanup();
+  container?.dispose();
+  container = undefined;
+  await LocaleSettings.instance.setLocale(AppLocale.zh);
+  (KVStore.instance as MmkvKVStorage).close();
+  KVStore.resetForTesting();
+  SecureKVStore.resetForTesting();
+  await bridge.close();
+});
+
+// Tab pages with state of their own, so a test can see whether switching tabs keeps it.
+function Counter(props: { readonly name: string }): ReactNode {
+  const [count, setCount] = useState(0);
+  return (
+    <button type="button" data-testid={`${props.name}-page`} onClick={() => setCount(count + 1)}>
+      {props.name} {count}
+    </button>
+  );
+}
+const countingPages = shellTabPagesProvider.overrideWithValue({
+  diary: (props: DiaryTabProps) => (
+    <div>
+      <Counter name="diary" />
+      <button type="button" onClick={props.openDrawer}>
+        drawer
+      </button>
+    </div>
+  ),
+  assistant: () => <Counter name="assistant" />,
+  me: () => <Counter name="me" />,
+});
+
+function mount(overrides: readonly Override[] = []): PageNavigator {
+  container = new ProviderContainer({
+    overrides: [routerHistoryProvider.overrideWithValue(undefined), ...overrides],
+  });
+  render(
+    <ProviderScope container={container}>
+      <Dayloom />
+    </ProviderScope>,
+  );
+  return container.read(appRouterProvider);
+}
+
+const tab = (name: string): HTMLElement => screen.getByRole('button', { name, pressed: false });
+const selectedTab = (): string | null =>
+  screen.getByRole('button', { pressed: true }).getAttribute('aria-label');
+const tabLabels = (): (string | null)[] =>
+  screen
+    .getAllByRole('button')
+    .filter((b) => b.hasAttribute('aria-pressed'))
+    .map((b) => b.getAttribute('aria-label'));
+const shownPage = (): HTMLElement =>
+  screen.getByTestId('root-shell').querySelector<HTMLElement>('[data-stack-index]:not([hidden])')!;
+
+describe('the three-tab shell', () => {
+  it('shows diary, assistant and me under the glass bar, diary first', () => {
+    mount();
+    expect(tabLabels()).toEqual(['日记', '助手', '我的']);
+    expect(selectedTab()).toBe('日记');
+    expect(screen.getByTestId('pending-component').textContent).toBe('DiaryHomePage');
+  });
+
+  it('keeps each tab page and its state while another tab shows', () => {
+    mount([countingPages]);
+    fireEvent.click(screen.getByTestId('diary-page'));
+    fireEvent.click(screen.getByTestId('diary-page'));
+    // A tab never shown is never built.
+    expect(screen.queryByTestId('me-page')).toBeNull();
+    fireEvent.click(tab('我的'));
+    fireEvent.click(screen.getByTestId('me-page'));
+    fireEvent.click(tab('助手'));
+    fireEvent.click(tab('日记'));
+    expect(screen.getByTestId('diary-page').textContent).toBe('diary 2');
+    expect(screen.getByTestId('me-page').textContent).toBe('me 1');
+    expect(screen.getByTestId('assistant-page').textContent).toBe('assistant 0');
+    expect(within(shownPage()).getByTestId('diary-page')).toBeTruthy();
+  });
+
+  it('changes the action button with the tab, and each action opens its page', async () => {
+    const navigator = mount();
+    const cases: [string, string, string][] = [
+      ['日记', '新建日记', '/diary-new'],
+      ['助手', '新对话', '/assistant/conversation'],
+      ['我的', '设置', '/setting'],
+    ];
+    for (const [name, action, location] of cases) {
+      if (selectedTab() !== name) fireEvent.click(tab(name));
+      await act(async () => fireEvent.click(screen.getByRole('button', { name: action })));
+      expect(navigator.top.state.location).toBe(location);
+      await act(async () => navigator.pop());
+    }
+    expect(navigator.entries.map((e) => e.state.extra)).toEqual([undefined]);
+  });
+
+  it('with the assistant off, "me" is at position 1 and still shows page 2', async () => {
+    DayloomKVs.assistantEnabled.set(false);
+    mount([countingPages]);
+    expect(tabLabels()).toEqual(['日记', '我的']);
+    fireEvent.click(tab('我的'));
+    expect(selectedTab()).toBe('我的');
+    expect(shownPage().dataset.stackIndex).toBe('2');
+    expect(within(shownPage()).getByTestId('me-page')).toBeTruthy();
+  });
+
+  it('turning the assistant off while its tab shows shows the diary, and keeps its page', async () => {
+    mount([countingPages]);
+    fireEvent.click(tab('助手'));
+    fireEvent.click(screen.getByTestId('assistant-page'));
+    await act(async () => DayloomKVs.assistantEnabled.set(false));
+    expect(tabLabels()).toEqual(['日记', '我的']);
+    expect(selectedTab()).toBe('日记');
+    expect(shownPage().dataset.stackIndex).toBe('0');
+    await act(async () => DayloomKVs.assistantEnabled.set(true));
+    fireEvent.click(tab('助手'));
+    expect(screen.getByTestId('assistant-page').textContent).toBe('assistant 1');
+  });
+
+  it('opens the category drawer from the diary tab', async () => {
+    const navigator = mount([countingPages]);
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'drawer' })));
+    expect(screen.getByTestId('category-drawer').textContent).toContain('CategoryDrawer');
+    expect(navigator.top.kind).toBe('popup');
+  });
+
+  it('speaks English when the locale is English', async () => {
+    mount();
+    await act(async () => void (await LocaleSettings.instance.setLocale(AppLocale.en)));
+    expect(tabLabels()).toEqual(['Diary', 'Assistant', 'Me']);
+    fireEvent.click(tab('Me'));
+    expect(screen.getByRole('button', { name: 'Settings' })).toBeTruthy();
+  });
+});
+
+describe('the app router', () => {
+  it('shows an unknown location as the error page, whose button goes home', async () => {
+    const navigator = mount();
+    await act(async () => void navigator.push('/nope'));
+    expect(screen.getByTestId('route-error-uri').textContent).toBe('/nope');
+    expect(screen.getByText('页面不存在')).toBeTruthy();
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: '返回首页' })));
+    expect(navigator.entries.map((e) => [e.state.location, e.matched])).toEqual([['/', true]]);
+  });
+
+  it("starts at the start-up's first location and asks its redirect on every navigation", async () => {
+    const asked: string[] = [];
+    const navigator = mount([
+      initialLocationProvider.overrideWithValue('/lock'),
+      routeRedirectProvider.overrideWithValue((location: string) => {
+        asked.push(location);
+        return location === '/setting' ? '/migration' : undefined;
+      }),
+    ]);
+    expect(navigator.top.state.location).toBe('/lock');
+    expect(screen.getByTestId('pending-location').textContent).toBe('/lock');
+    expect(screen.getByTestId('pending-component').textContent).toBe('LockPage');
+    await act(async () => void navigator.push('/setting'));
+    expect(navigator.top.state.location).toBe('/migration');
+    expect(asked).toEqual(['/lock', '/setting', '/migration']);
+  });
+
+  it('a pending page names the extra it received and leads back', async () => {
+    const navigator = mount();
+    await act(async () => void navigator.push('/diary', { diary_id: 'd1', edit: true }));
+    // The shell's own pending tab page stays mounted under it.
+    expect(screen.getAllByTestId('pending-extra').map((e) => e.textContent)).toContain(
+      '{"diary_id":"d1","edit":true}',
+    );
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: '返回' })));
+    expect(navigator.entries.map((e) => e.state.location)).toEqual(['/']);
+  });
+});

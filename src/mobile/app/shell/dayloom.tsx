@@ -1,0 +1,105 @@
+import type { ReactNode } from 'react';
+import { useEffect, useMemo } from 'react';
+import { AppLocale, TranslationProvider, useTranslationState } from '../../../i18n';
+import {
+  cssColor,
+  LumoLocale,
+  LumoLocalizationsScope,
+  LumoPageTransitionsBuilder,
+  LumoTheme,
+  MGlassPrivacyOverlay,
+  OverlayHost,
+  registerLineIconFont,
+  registerQweatherFont,
+  systemOverlayStyleOf,
+  toast,
+  ToastLayer,
+  useSystemBrightness,
+  type Brightness,
+  type ThemeMode,
+} from '../../../lumo';
+import { appSettingsControllerProvider } from '../../../preferences';
+import { NavigatorView } from '../../../router';
+import { DayloomKVs } from '../../../storage';
+import { useWatch } from '../di';
+import { appRouterProvider } from './app_router_provider';
+
+/** The brightness a theme mode shows: its own, or the system's when it follows the system. */
+export function brightnessOf(mode: ThemeMode, system: Brightness): Brightness {
+  return mode === 'system' ? system : mode;
+}
+
+// The browser's share of the system-bar style: the bar colour and the form controls' scheme.
+function applyBarStyle(brightness: Brightness, barColor: string): void {
+  const style = systemOverlayStyleOf(brightness);
+  document.documentElement.style.colorScheme = style.statusBarBrightness;
+  let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+  if (!meta) {
+    meta = document.createElement('meta');
+    meta.name = 'theme-color';
+    document.head.append(meta);
+  }
+  meta.content = barColor;
+}
+
+/** Whether the privacy blur is on, read each time the app leaves the foreground. */
+function privacyEnabled(): boolean {
+  return DayloomKVs.backendPrivacy.get() === true;
+}
+
+function DayloomFrame(): ReactNode {
+  const settings = useWatch(appSettingsControllerProvider);
+  const navigator = useWatch(appRouterProvider);
+  const { locale } = useTranslationState();
+  const system = useSystemBrightness();
+  const brightness = brightnessOf(settings.themeMode, system);
+  const theme = brightness === 'dark' ? settings.darkTheme : settings.lightTheme;
+  const transitions = useMemo(() => LumoPageTransitionsBuilder.fromTheme(theme), [theme]);
+  const surface = cssColor(theme.colorScheme.surface);
+
+  useEffect(() => {
+    document.title = 'Dayloom';
+    void Promise.all([registerLineIconFont(), registerQweatherFont()]);
+  }, []);
+  useEffect(() => applyBarStyle(brightness, surface), [brightness, surface]);
+  useEffect(() => toast.overlay.observeNavigator(navigator), [navigator]);
+
+  return (
+    <LumoLocalizationsScope locale={locale === AppLocale.en ? LumoLocale.en : LumoLocale.zh}>
+      <LumoTheme
+        data={theme}
+        className="dayloom-app"
+        style={{
+          position: 'relative',
+          height: '100%',
+          background: 'var(--lumo-color-surface)',
+          color: 'var(--lumo-color-on-surface)',
+          // A theme change fades linearly rather than flashing.
+          transition: 'background-color 200ms linear, color 200ms linear',
+        }}
+      >
+        <MGlassPrivacyOverlay enabled={privacyEnabled}>
+          <OverlayHost>
+            <NavigatorView navigator={navigator} transitions={transitions} />
+          </OverlayHost>
+        </MGlassPrivacyOverlay>
+        <ToastLayer />
+      </LumoTheme>
+    </LumoLocalizationsScope>
+  );
+}
+
+/**
+ * The app's root: the navigator of `appRouterProvider` in the user's themes, theme mode and
+ * language, wrapped in the app-wide layers (toasts and overlays, the privacy blur, the bar
+ * style). Render it inside the `ProviderScope` of the container the start-up prepared; the
+ * first location and the redirect come from `initialLocationProvider` and
+ * `routeRedirectProvider` in that container.
+ */
+export function Dayloom(): ReactNode {
+  return (
+    <TranslationProvider>
+      <DayloomFrame />
+    </TranslationProvider>
+  );
+}

@@ -1,0 +1,5 @@
+export { appRouterProvider } from './app_router_provider';
+export { brightnessOf, Dayloom } from './dayloom';
+export { MobileRootShell } from './mobile_root_shell';
+export { shellTabPagesProvider, type DiaryTabProps, type ShellTabPages } from './shell_pages';
+export { ShellTab, shellTabPosition, shownShellTab, visibleShellTabs } from './shell_tab';

@@ -1,0 +1,127 @@
+import type { ReactNode } from 'react';
+import { useCallback, useRef, useState } from 'react';
+import { lumoIcon, MGlassNavBar, MLazyIndexedStack, type LumoIconRole } from '../../../lumo';
+import type { MGlassNavAction, MGlassNavDestination } from '../../../lumo';
+import { useL10n } from '../../../i18n';
+import { kvValueProvider } from '../../../preferences';
+import { DayloomRouteNav, useNavigator, type PageNavigator } from '../../../router';
+import { DayloomKVs } from '../../../storage';
+import { useWatch } from '../di';
+import { AssistantConversationRoute, NewDiaryRoute, PendingPage, SettingRoute } from '../router';
+import { shellTabPagesProvider } from './shell_pages';
+import { ShellTab, shownShellTab, shellTabPosition, visibleShellTabs } from './shell_tab';
+import './mobile_root_shell.css';
+
+function icon(role: LumoIconRole): ReactNode {
+  const glyph = lumoIcon(role);
+  return (
+    <span style={{ fontFamily: glyph.fontFamily }}>{String.fromCodePoint(glyph.codePoint)}</span>
+  );
+}
+
+const tabIcons: Readonly<Record<ShellTab, LumoIconRole>> = {
+  [ShellTab.diary]: 'diary',
+  [ShellTab.assistant]: 'assistant',
+  [ShellTab.me]: 'me',
+};
+
+// The action button's meaning follows the tab.
+function tabAction(
+  tab: ShellTab,
+  navigator: PageNavigator,
+  texts: ReturnType<typeof useL10n>['app']['shell'],
+): MGlassNavAction {
+  switch (tab) {
+    case ShellTab.diary:
+      return {
+        icon: icon('add'),
+        label: texts.newDiary,
+        // The feed's category filter picks the new entry's category once the feed exists.
+        onTap: () => void DayloomRouteNav.push(navigator, new NewDiaryRoute()),
+      };
+    case ShellTab.assistant:
+      return {
+        icon: icon('newChat'),
+        label: texts.newChat,
+        onTap: () => void DayloomRouteNav.push(navigator, new AssistantConversationRoute()),
+      };
+    case ShellTab.me:
+      return {
+        icon: icon('settings'),
+        label: texts.settings,
+        onTap: () => void DayloomRouteNav.push(navigator, new SettingRoute()),
+      };
+  }
+}
+
+// Stands in for the category drawer until the diary components build it.
+function CategoryDrawerPanel(): ReactNode {
+  return (
+    <aside className="dayloom-shell-drawer" data-testid="category-drawer">
+      <PendingPage location="/" extra={undefined} page="CategoryDrawer" leave={false} />
+    </aside>
+  );
+}
+
+/**
+ * The home location's three-tab shell: the diary feed, the assistant's conversations and the
+ * "me" tab under the frosted navigation bar, whose action button follows the tab. Each tab's
+ * page is built the first time it is shown and then kept, with its state, while others show.
+ */
+export function MobileRootShell(): ReactNode {
+  const texts = useL10n().app.shell;
+  const navigator = useNavigator();
+  const pages = useWatch(shellTabPagesProvider);
+  const assistantEnabled = useWatch(kvValueProvider(DayloomKVs.assistantEnabled));
+  const [current, setCurrent] = useState(ShellTab.diary);
+  // Turning the assistant off while its tab shows leaves the diary tab current.
+  const tab = shownShellTab(current, assistantEnabled);
+  if (tab !== current) setCurrent(tab);
+  const currentRef = useRef(tab);
+  currentRef.current = tab;
+  const isDiaryCurrent = useCallback(() => currentRef.current === ShellTab.diary, []);
+  // The category drawer belongs to the diary tab: it opens only while that tab shows.
+  const openDrawer = useCallback(() => {
+    if (currentRef.current !== ShellTab.diary) return;
+    void navigator.pushPopup(() => <CategoryDrawerPanel />, {
+      barrierDismissible: true,
+      barrierColor: 'rgba(0, 0, 0, 0.32)',
+    });
+  }, [navigator]);
+
+  const visible = visibleShellTabs(assistantEnabled);
+  const labels: Readonly<Record<ShellTab, string>> = {
+    [ShellTab.diary]: texts.diary,
+    [ShellTab.assistant]: texts.assistant,
+    [ShellTab.me]: texts.me,
+  };
+  const destinations: MGlassNavDestination[] = visible.map((t) => ({
+    icon: icon(tabIcons[t]),
+    label: labels[t],
+  }));
+  return (
+    <div className="dayloom-shell" data-testid="root-shell" data-tab={ShellTab[tab]}>
+      <div className="dayloom-shell-body">
+        {/* The assistant's page stays in the stack while its tab is hidden. */}
+        <MLazyIndexedStack index={tab}>
+          {[
+            <pages.diary key="diary" openDrawer={openDrawer} isCurrentTab={isDiaryCurrent} />,
+            <pages.assistant key="assistant" />,
+            <pages.me key="me" />,
+          ]}
+        </MLazyIndexedStack>
+      </div>
+      <nav className="dayloom-shell-bar" aria-label={texts.navigation}>
+        <MGlassNavBar
+          destinations={destinations}
+          selectedIndex={shellTabPosition(tab, assistantEnabled)}
+          onSelected={(position) => {
+            const chosen = visible[position];
+            if (chosen !== undefined) setCurrent(chosen);
+          }}
+          action={tabAction(tab, navigator, texts)}
+        />
+      </nav>
+    </div>
+  );
+}
