@@ -180,3 +180,30 @@ function hexToRgb(hex: string): string {
   const n = parseInt(hex.slice(1, 7), 16);
   return `rgb(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255})`;
 }
+
+test('the heatmaps open on the newest week, tap days and months, and show dashed days', async ({
+  page,
+}, testInfo) => {
+  const problems = await openWidgetPage(page, 'push-heatmap', 'heatmap-page');
+  await shootAllLooks(page, testInfo, 'heatmap');
+  const writing = page.getByRole('img', { name: '写作热力图' });
+  const scroll = writing.getByTestId('heatmap-scroll');
+  // 53 columns of 14 px are wider than the phone: it opens scrolled to the end.
+  const metrics = await scroll.evaluate((el) => [el.scrollLeft, el.scrollWidth, el.clientWidth]);
+  expect(metrics[1]).toBe(53 * 14);
+  expect(metrics[0]).toBe(metrics[1]! - metrics[2]!);
+  const today = new Date();
+  const key = `${today.getFullYear()}-${today.getMonth() + 1}-${today.getDate()}`;
+  await writing.locator(`[data-day="${key}"]`).click();
+  await expect(page.getByTestId('heatmap-picked')).toHaveText(key);
+  const cell = (await writing.locator(`[data-day="${key}"] .lumo-heatmap-cell`).boundingBox())!;
+  expect([cell.width, cell.height]).toEqual([11, 11]);
+
+  // The mood year: month names report the first of their month.
+  const year = page.getByRole('img', { name: '心情年历' });
+  await year.getByTestId('heatmap-scroll').evaluate((el) => el.scrollTo({ left: 0 }));
+  await year.locator('[data-month="0"]').click();
+  await expect(page.getByTestId('heatmap-picked')).toHaveText(`${today.getFullYear()}-1-1`);
+  await expect(year.locator('[data-dashed]').first()).toBeVisible();
+  expect(problems).toEqual([]);
+});

@@ -392,3 +392,21 @@ export {
   type PlotRect,
 } from './components/line_chart_geometry';
 export { MLineChart, type MLineChartProps } from './components/m_line_chart';
+export {
+  addDays,
+  dashedOutline,
+  monthLabels,
+  weekColumns,
+  weekStart,
+  type MonthLabel,
+} from './components/heatmap_layout';
+export {
+  heatmapEmptyColor,
+  heatmapLevelColor,
+  MHeatmap,
+  MHeatmapDashedSwatch,
+  MHeatmapEmptyCell,
+  MHeatmapLegend,
+  type MHeatmapLegendProps,
+  type MHeatmapProps,
+} from './components/m_heatmap';

@@ -32,7 +32,7 @@ import { FeedbackPage } from './feedback_demos';
 import { RefreshPage, SettingsPage } from './settings_demos';
 import { SchemeGallery } from './kit_gallery';
 import { GlassNavBarDemo } from './glass_demos';
-import { ButtonsPage, ChartPage, ColorPage } from './widget_demos';
+import { ButtonsPage, ChartPage, ColorPage, HeatmapPage } from './widget_demos';
 import { GlidePageTransitionsBuilder } from '../../glide_transitions';
 import { LumoPageTransitionsBuilder } from '../../lumo';
 import { MGlassPrivacyOverlay } from '../../lumo';
@@ -119,6 +119,7 @@ function Home(): ReactNode {
             ['push-buttons', '/kit/buttons', 'Circle buttons and callouts'],
             ['push-color', '/kit/color', 'Colour picker'],
             ['push-chart', '/kit/chart', 'Line chart'],
+            ['push-heatmap', '/kit/heatmap', 'Day heatmap'],
           ] as const
         ).map(([id, location, label]) => (
           <button
@@ -210,6 +211,7 @@ const routes: readonly RouteDefinition[] = [
   { path: '/kit/buttons', build: () => <ButtonsPage /> },
   { path: '/kit/color', build: () => <ColorPage /> },
   { path: '/kit/chart', build: () => <ChartPage /> },
+  { path: '/kit/heatmap', build: () => <HeatmapPage /> },
 ];
 
 /** Props of {@link KitGallery}. */

@@ -12,6 +12,10 @@ import {
   MCircleButtonGroup,
   MCircleButtonTone,
   MColorPicker,
+  MHeatmap,
+  MHeatmapDashedSwatch,
+  MHeatmapEmptyCell,
+  MHeatmapLegend,
   MLineChart,
   MOverlayLabel,
   MSkeleton,
@@ -227,6 +231,62 @@ export function ChartPage(): ReactNode {
         <input type="checkbox" checked={loading} onChange={(e) => setLoading(e.target.checked)} />{' '}
         {t('加载中', 'Loading')}
       </label>
+    </div>
+  );
+}
+
+/** The me tab's writing heatmap (53 weeks to today) and a mood year with dashed empty days. */
+export function HeatmapPage(): ReactNode {
+  const t = useDemoText();
+  const { locale } = useLumoLocalizations();
+  const [picked, setPicked] = useState('');
+  const today = new Date();
+  const end = new Date(today.getFullYear(), today.getMonth(), today.getDate());
+  const levels = new Map<number, number>();
+  for (let i = 0; i < 371; i++) {
+    const d = new Date(end.getFullYear(), end.getMonth(), end.getDate() - i);
+    // A steady pseudo-random pattern, so screenshots compare run to run.
+    const level = (i * 7919) % 11;
+    if (level < 5) levels.set(d.getTime(), level);
+  }
+  const monthLabel = (d: Date) =>
+    new Intl.DateTimeFormat(locale === LumoLocale.en ? 'en' : 'zh-CN', { month: 'short' }).format(
+      d,
+    );
+  const year = end.getFullYear();
+  const show = (d: Date) => setPicked(`${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`);
+  return (
+    <div style={page} data-testid="heatmap-page">
+      <MHeatmap
+        endDate={end}
+        weeks={53}
+        levels={levels}
+        selectedDate={end}
+        onDayTap={show}
+        monthLabel={monthLabel}
+        semanticLabel={t('写作热力图', 'Writing heatmap')}
+      />
+      <MHeatmapLegend lessLabel={t('少', 'Less')} moreLabel={t('多', 'More')} />
+      <MHeatmap
+        endDate={new Date(year, 11, 31)}
+        startDate={new Date(year, 0, 1)}
+        weeks={53}
+        colorForDay={(d) => (d.getDate() % 3 === 0 ? moods[d.getDate() % 5] : undefined)}
+        emptyCell={MHeatmapEmptyCell.dashed}
+        onMonthTap={show}
+        onDayTap={show}
+        monthLabel={monthLabel}
+        semanticLabel={t('心情年历', 'Mood year')}
+      />
+      <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+        <MHeatmapLegend
+          lessLabel={t('低落', 'Low')}
+          moreLabel={t('开心', 'Happy')}
+          levelColors={moods}
+        />
+        <MHeatmapDashedSwatch />
+      </div>
+      <span data-testid="heatmap-picked">{picked}</span>
     </div>
   );
 }
