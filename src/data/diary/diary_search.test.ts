@@ -157,6 +157,14 @@ describe('DiaryRepository search', () => {
       expect(together.count).toBe(await repository.countSearchDiaries(query, options));
     }
     expect((await repository.searchDiariesWithCount('river', 2)).count).toBe(4);
+    // A page past the last hit still knows the count, and a tag does not turn it into a listing.
+    for (const sort of [SearchSort.relevance, SearchSort.timeDesc, SearchSort.timeAsc]) {
+      expect(await repository.searchDiariesWithCount('river', 3, { sort, offset: 10 })).toEqual({
+        hits: [],
+        count: 4,
+      });
+      expect(await ids('morning', 3, { sort, offset: 5, tagName: 'walk' })).toEqual([]);
+    }
   });
 
   it('binds filters in place on a time-sorted page', async () => {

@@ -146,16 +146,16 @@ export class DiarySearch {
     const window = ranked
       ? `SELECT diary_fts.rowid AS rid, diary_fts.rank AS score, ${snippet} AS snippet FROM ${ftsJoin} WHERE ${matches} AND diary_fts.rank MATCH 'bm25(1.0, 1.25)' AND ${where} ORDER BY diary_fts.rank${page}`
       : `SELECT diaries.rid AS rid, 0 AS score FROM ${ftsJoin} WHERE ${matches} AND ${where} ORDER BY ${timeOrder('diaries', sort)}${page}`;
-    const snippetColumn = ranked ? 'page.snippet' : snippet;
-    const refetch = ranked
-      ? ''
-      : ` CROSS JOIN diary_fts ON diary_fts.rowid = page.rid AND ${matches}`;
+    // Only a page row is matched again: without one FTS5 would be handed no expression.
+    const snippetColumn = ranked
+      ? 'page.snippet'
+      : `CASE WHEN page.rid IS NULL THEN NULL ELSE (SELECT ${snippet} FROM diary_fts WHERE diary_fts.rowid = page.rid AND ${matches}) END`;
     // A first row always comes, so the expression and the count arrive without hits too; the
     // page's rows are put in order here (ties inside the page too), not by another sort in SQL.
     const rows = await this.db.customSelect(
       `WITH page AS MATERIALIZED (${window}), total(n) AS MATERIALIZED (${total}) ` +
         `SELECT ${expression} AS expr, (SELECT n FROM total) AS total, page.score AS hit_score, ${snippetColumn} AS hit_snippet, ${diaryColumns}, ${childColumns} ` +
-        `FROM (SELECT 1) AS head LEFT JOIN page${refetch} LEFT JOIN diaries ON diaries.rid = page.rid`,
+        `FROM (SELECT 1) AS head LEFT JOIN page LEFT JOIN diaries ON diaries.rid = page.rid`,
       values,
     );
     const head = rows[0];
