@@ -21,3 +21,4 @@ export {
   StartupMigrationCoordinator,
   type StartupMigrationOptions,
 } from './startup_migration_coordinator';
+export { firstLocationProvider, homeLocation, lockLocation } from './first_location';

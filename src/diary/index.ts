@@ -1,0 +1,2 @@
+export { legacyMoodSceneLabel, moodLabelOf, moodRow } from './mood_appearance';
+export { MoodPalette } from './mood_palette';

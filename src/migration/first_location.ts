@@ -1,0 +1,28 @@
+import { DiErrorKind, DiException, provider } from '../mobile/app/di';
+import { appLockEnabledProvider } from '../preferences';
+
+/** The lock page's location; reachable while the migration gate is closed. */
+export const lockLocation = '/lock';
+
+/** The home location. */
+export const homeLocation = '/';
+
+/**
+ * Where the app opens: the lock page when the app lock is on, else home. The start-up reads it
+ * once, after the app lock has loaded; the address the page was opened with never decides it,
+ * so a reload never lands past the lock.
+ */
+export const firstLocationProvider = provider(
+  (ref) => {
+    try {
+      return ref.read(appLockEnabledProvider) ? lockLocation : homeLocation;
+    } catch (error) {
+      // No app lock is bound in this build: nothing can be locked.
+      if (error instanceof DiException && error.kind === DiErrorKind.mustBeOverridden) {
+        return homeLocation;
+      }
+      throw error;
+    }
+  },
+  { name: 'firstLocationProvider', keepAlive: true },
+);

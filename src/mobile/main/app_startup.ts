@@ -1,0 +1,263 @@
+import { BriskImageLib, BriskImageRuntime } from '../../brisk_image';
+import {
+  dayloomDatabaseAsyncProvider,
+  dayloomDatabaseProvider,
+  diaryRepositoryProvider,
+} from '../../data';
+import { AppFiles, hostFilesPort } from '../../files';
+import type { AppLocale } from '../../i18n';
+import { LocaleSettings, resolveLanguageSetting, setupPluralResolvers } from '../../i18n';
+import { MGlassApp } from '../../lumo';
+import { AppLogger, bridgeLogFileWriter } from '../../logging';
+import {
+  firstLocationProvider,
+  migrationGateProvider,
+  startupMigrationCoordinatorProvider,
+  LegacyDatabaseState,
+} from '../../migration';
+import { futureProvider } from '../app/di';
+import type { Ref } from '../app/di';
+import { hostDirectoriesSource, PlatformService } from '../../platform';
+import {
+  appSettingsControllerProvider,
+  FontThemeDescriptor,
+  fontRepositoryProvider,
+  Language,
+  languageOf,
+  themeModeOf,
+} from '../../preferences';
+import {
+  DayloomKVs,
+  KVStore,
+  MmkvKVStorage,
+  PlatformSecureKVStorage,
+  SecureKVStore,
+} from '../../storage';
+import { themeBuilderProvider } from '../../theme';
+import { DeviceOrientationService, joinPath } from '../../utils';
+import { legacyMoodSceneLabel } from '../../diary';
+import {
+  startupEnvironmentProvider,
+  type StartupEnvironment,
+  type StartupSlot,
+} from './startup_environment';
+import { StartupTimeline } from './startup_timeline';
+
+/** What the settled start-up hands the app root. */
+export interface StartupOutcome {
+  /** Where the app opens: "/lock" when the app lock is on, else "/". */
+  readonly firstLocation: string;
+  /** Every step's start and end, in order. */
+  readonly timeline: StartupTimeline;
+}
+
+/** The platform directories, looked up once. */
+const platformDirectoriesProvider = futureProvider(
+  () => PlatformService.instance.init(hostDirectoriesSource()),
+  { name: 'platformDirectoriesProvider', keepAlive: true },
+);
+
+/** The one ordered start-up of the page; kept alive and never retried, so it runs once. */
+export const appStartupProvider = futureProvider((ref) => appStartup(ref), {
+  name: 'appStartupProvider',
+  keepAlive: true,
+});
+
+// The timeline of the start-up running in this container, for the data side started later.
+const timelines = new WeakMap<StartupEnvironment, StartupTimeline>();
+
+function timelineOf(env: StartupEnvironment): StartupTimeline {
+  let timeline = timelines.get(env);
+  if (!timeline) {
+    timeline = new StartupTimeline(env.onStep);
+    timelines.set(env, timeline);
+  }
+  return timeline;
+}
+
+async function slot(
+  timeline: StartupTimeline,
+  ref: Ref,
+  name: string,
+  body: StartupSlot | undefined,
+  failure?: string,
+): Promise<void> {
+  if (!body) {
+    timeline.skip(name);
+    return;
+  }
+  if (failure === undefined) await timeline.run(name, () => body(ref));
+  else await timeline.optional(name, failure, () => body(ref));
+}
+
+/**
+ * The ordered start-up: system UI, the kit, the image library and the platform, the stores,
+ * the app lock, the language, the database, the legacy check, the theme, the router, and the
+ * data side when the migration gate lets it start. Any failure that escapes is logged at level
+ * fatal as "bootstrap failed" and thrown on.
+ */
+export async function appStartup(ref: Ref): Promise<StartupOutcome> {
+  const env = ref.read(startupEnvironmentProvider);
+  const timeline = timelineOf(env);
+  try {
+    await timeline.run('host session', () => env.connect());
+    await timeline.run('system UI', () => configureSystemUi(env));
+    await timeline.parallel('prepare', {
+      'glass kit': () => MGlassApp.initialize(),
+      'image library': () => BriskImageLib.init(),
+      platform: () => bootstrapPlatform(ref),
+    });
+    const secure = await timeline.run('secure store', async () => {
+      const store = await PlatformSecureKVStorage.create();
+      SecureKVStore.install(store);
+      return store;
+    });
+    await timeline.run('settings store', async () => {
+      const path = joinPath(PlatformService.instance.applicationSupportPath, 'mmkv');
+      KVStore.install(await MmkvKVStorage.create(path, secure));
+    });
+    await slot(timeline, ref, 'app lock', env.slots.appLockLoad);
+    await timeline.run('locale', () => initLocaleSafely(env));
+    const syncLogger = env.slots.syncLogger;
+    if (!syncLogger) timeline.skip('sync logger');
+    await timeline.parallel('open', {
+      database: () => ref.read(dayloomDatabaseAsyncProvider.future),
+      ...(syncLogger ? { 'sync logger': async () => syncLogger(ref) } : {}),
+    });
+    const coordinator = ref.read(startupMigrationCoordinatorProvider);
+    if (!coordinator.legacyGuard) timeline.skip('legacy probe');
+    else {
+      await timeline.run('legacy probe', async () => {
+        if ((await coordinator.probeLegacy()) !== LegacyDatabaseState.abandoning) return;
+        try {
+          await coordinator.abandonLegacy(
+            ref.read(diaryRepositoryProvider),
+            ref.read(fontRepositoryProvider),
+          );
+        } catch (error) {
+          AppLogger.e('legacy quarantine interrupted', error);
+        }
+      });
+    }
+    await timeline.run('theme', () => initTheme(ref, env));
+    const firstLocation = ref.read(firstLocationProvider);
+    await slot(timeline, ref, 'router', env.slots.router);
+    if (ref.read(migrationGateProvider).canStartData) {
+      await timeline.run('data side', () => coordinator.startData(() => resumeDataStartup(ref)));
+    } else {
+      timeline.skip('data side', 'the migration gate holds it back');
+    }
+    return Object.freeze({ firstLocation, timeline });
+  } catch (error) {
+    AppLogger.f('bootstrap failed', error, error instanceof Error ? error.stack : undefined);
+    throw error;
+  }
+}
+
+/** Knows the platform directories, creates the app's, points the image library and the log at them. */
+export async function bootstrapPlatform(ref: Ref): Promise<void> {
+  await ref.read(platformDirectoriesProvider.future);
+  AppFiles.bind(hostFilesPort());
+  await AppFiles.initCreateDir();
+  BriskImageRuntime.configure(AppFiles.imageDir, AppFiles.imageThumbDir, (line) =>
+    AppLogger.d(line),
+  );
+  AppLogger.attachFileWriter(bridgeLogFileWriter());
+  AppLogger.configure(AppFiles.getErrorLogPath());
+}
+
+// The phone's refresh-rate mode, edge-to-edge mode and navigation-bar contrast have no browser
+// counterpart; the page's colour scheme and theme colour stand for the bar style.
+function configureSystemUi(env: StartupEnvironment): void {
+  if (env.orientation) new DeviceOrientationService(env.orientation).applyDeviceOrientationLock();
+}
+
+async function initLocaleSafely(env: StartupEnvironment): Promise<void> {
+  try {
+    await setupPluralResolvers();
+    await applyStoredLanguage(env.platformLocale());
+  } catch (error) {
+    AppLogger.e('locale init failed, staying on base', error);
+  }
+}
+
+/**
+ * Makes the stored language current: "zh" or "en" as stored, and for "system" the device's
+ * language (its tag split at "-" or "_"), English for any language but Chinese.
+ */
+export async function applyStoredLanguage(deviceTag: string): Promise<AppLocale> {
+  const language = languageOf(DayloomKVs.language.get());
+  const setting =
+    language === Language.chinese ? 'zh' : language === Language.english ? 'en' : 'system';
+  return LocaleSettings.instance.setLocale(resolveLanguageSetting(setting, deviceTag));
+}
+
+async function initTheme(ref: Ref, env: StartupEnvironment): Promise<void> {
+  const controller = ref.read(appSettingsControllerProvider.notifier);
+  const mode = themeModeOf(DayloomKVs.themeMode.get());
+  try {
+    const builder = ref.read(themeBuilderProvider);
+    const font = await ref.read(fontRepositoryProvider).getActiveFont();
+    const built = await builder.buildTheme({
+      customFont: font === undefined ? undefined : FontThemeDescriptor.themeDescriptor(font),
+    });
+    controller.initFromBuilt(built, mode);
+    env.barStyle?.(mode);
+    return;
+  } catch (error) {
+    AppLogger.e('theme init failed, using default', error);
+  }
+  try {
+    controller.initFromBuilt(await ref.read(themeBuilderProvider).buildTheme(), mode);
+  } catch (error) {
+    AppLogger.e('default theme build failed', error);
+  }
+  env.barStyle?.(mode);
+}
+
+/**
+ * The data side: settings migration, editor-format gate, reminders, legacy mood scenes, the
+ * upgrade flags, the watchers, and the maintenance jobs after the first frame. The migration
+ * coordinator runs it once; the migration page runs it later when the gate held it back.
+ */
+export async function resumeDataStartup(ref: Ref): Promise<void> {
+  const env = ref.read(startupEnvironmentProvider);
+  const timeline = timelineOf(env);
+  const coordinator = ref.read(startupMigrationCoordinatorProvider);
+  await slot(
+    timeline,
+    ref,
+    'version migrator',
+    env.slots.versionMigrator,
+    'version migration failed',
+  );
+  if (!coordinator.editorMigration) timeline.skip('editor gate');
+  else {
+    await timeline.optional('editor gate', 'migration gate probe failed', () =>
+      coordinator.refreshEditorGate(ref.read(diaryRepositoryProvider)),
+    );
+  }
+  await slot(timeline, ref, 'reminders', env.slots.reminders, 'Reminder initialization failed');
+  const db = ref.read(dayloomDatabaseProvider);
+  await timeline.run('legacy mood scenes', () =>
+    db.applyLegacyMoodScenes((scene) =>
+      legacyMoodSceneLabel(scene, LocaleSettings.instance.currentLocale),
+    ),
+  );
+  await timeline.run('upgrade flags', () => {
+    if (db.upgradedFrom === null) return;
+    DayloomKVs.syncPendingLocal.set(true);
+    if (db.upgradedFrom < 3) DayloomKVs.pendingMoodNotice.set(true);
+  });
+  await slot(timeline, ref, 'sync watcher', env.slots.syncWatcher);
+  await slot(timeline, ref, 'embedding queue', env.slots.embeddingQueue);
+  runStartupMaintenance(ref, env, timeline);
+}
+
+// After the next frame, and only while the start-up's container lives.
+function runStartupMaintenance(ref: Ref, env: StartupEnvironment, timeline: StartupTimeline): void {
+  env.afterFirstFrame(() => {
+    if (!ref.mounted) return;
+    void slot(timeline, ref, 'maintenance', env.slots.maintenance);
+  });
+}

@@ -1,0 +1,68 @@
+import type { Override } from '../app/di';
+import { heifDecoderProvider, hostHeifDecoder } from '../../files';
+import { httpClientProvider, NativeHttpClient } from '../../http';
+import { AppLocale, LocaleSettings } from '../../i18n';
+import { AppLogger } from '../../logging';
+import { toast } from '../../lumo';
+import { dataStartupProvider } from '../../migration';
+import { DeviceNotificationPermission, notificationPermissionProvider } from '../../platform';
+import { fontManagerProvider } from '../../preferences';
+import { DayloomKVs } from '../../storage';
+import { noDynamicColor, themeEnvironmentProvider } from '../../theme';
+import { AppFiles } from '../../files';
+import { resumeDataStartup } from './app_startup';
+import { startupEnvironmentProvider, type StartupEnvironment } from './startup_environment';
+
+const networkErrorText: Readonly<Record<AppLocale, string>> = Object.freeze({
+  [AppLocale.zh]: '网络请求失败，请稍后再试',
+  [AppLocale.en]: 'The network request failed. Please try again later.',
+});
+
+/**
+ * The error text with every address's query, fragment and user name or password cut away:
+ * a query can carry an API key, and an address can carry credentials.
+ */
+export function redactAddresses(text: string): string {
+  return text.replace(
+    /\b([a-z][a-z0-9+.-]*:\/\/)([^\s/?#@]*@)?([^\s?#]*)(\?[^\s#]*)?(#\S*)?/gi,
+    (
+      _,
+      scheme: string,
+      user: string | undefined,
+      rest: string,
+      query: string | undefined,
+      fragment: string | undefined,
+    ) => `${scheme}${user ? '***@' : ''}${rest}${query ? '?…' : ''}${fragment ? '#…' : ''}`,
+  );
+}
+
+/** Where the HTTP client's failures go: a short translated toast, the details to the log. */
+export function reportHttpError(text: string): void {
+  AppLogger.e(`HTTP request failed: ${redactAddresses(text)}`);
+  toast.error(networkErrorText[LocaleSettings.instance.currentLocale]);
+}
+
+/**
+ * The ports the container gets from the device, as far as their implementations exist; the
+ * video ports, file picker, backup archive, legacy exporter and share handler are bound by the
+ * parts that build them.
+ */
+export function buildMobilePortOverrides(environment: StartupEnvironment): readonly Override[] {
+  return [
+    httpClientProvider.overrideWith(() => new NativeHttpClient(reportHttpError)),
+    notificationPermissionProvider.overrideWith(() => new DeviceNotificationPermission()),
+    heifDecoderProvider.overrideWith(() => hostHeifDecoder()),
+    themeEnvironmentProvider.overrideWith((ref) => {
+      const fonts = ref.watch(fontManagerProvider);
+      return {
+        readAccentMode: () => DayloomKVs.themeAccentMode.get(),
+        readAccentColor: () => DayloomKVs.themeAccentColor.get(),
+        fontPath: (name) => AppFiles.getRealPath('font', name),
+        loadFont: (family, path) => fonts.loadFont(family, path),
+        dynamicColor: noDynamicColor,
+      };
+    }),
+    dataStartupProvider.overrideWith((ref) => () => resumeDataStartup(ref)),
+    startupEnvironmentProvider.overrideWithValue(environment),
+  ];
+}
