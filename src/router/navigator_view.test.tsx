@@ -18,7 +18,7 @@ describe('a closed popup', () => {
     { exitDuration: 130, stays: true },
     { exitDuration: undefined, stays: false },
   ])(
-    'with exitDuration $exitDuration stays for it, then leaves',
+    'with exitDuration $exitDuration stays for it, out of the accessibility tree, then leaves',
     async ({ exitDuration, stays }) => {
       vi.useFakeTimers();
       const navigator = new PageNavigator({
@@ -34,6 +34,9 @@ describe('a closed popup', () => {
       await expect(answer).resolves.toBe('done');
       await act(async () => vi.advanceTimersByTime(1));
       expect(shownPopups()).toBe(stays ? 1 : 0);
+      // On its way out it is no longer a dialog to anyone reading the page.
+      const leaving = document.querySelector('.lumo-route-popup');
+      if (stays) expect(leaving?.getAttribute('aria-hidden')).toBe('true');
       await act(async () => vi.advanceTimersByTime(130));
       expect(shownPopups()).toBe(0);
     },

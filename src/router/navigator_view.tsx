@@ -266,7 +266,7 @@ function RouteLayer(props: {
       style={style}
       inert={inert || leaving}
       tabIndex={entry.kind === 'popup' ? -1 : undefined}
-      aria-hidden={hidden || inert || undefined}
+      aria-hidden={hidden || inert || leaving || undefined}
     >
       {popup ? (
         <div
