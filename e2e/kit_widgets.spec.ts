@@ -207,3 +207,72 @@ test('the heatmaps open on the newest week, tap days and months, and show dashed
   await expect(year.locator('[data-dashed]').first()).toBeVisible();
   expect(problems).toEqual([]);
 });
+
+test('the time wheel follows a drag, a fling, the keyboard and the mouse wheel, and the caller', async ({
+  page,
+}, testInfo) => {
+  const problems = await openWidgetPage(page, 'push-wheel', 'wheel-page');
+  await shootAllLooks(page, testInfo, 'time-wheel');
+  const hours = page.getByRole('spinbutton', { name: '小时' });
+  const minutes = page.getByRole('spinbutton', { name: '分钟' });
+  const time = page.getByTestId('wheel-time');
+  await expect(hours).toHaveAttribute('aria-valuetext', '08');
+  await expect(minutes).toHaveAttribute('aria-valuetext', '30');
+
+  // A slow drag up by two items (44 px each) moves the hours on by two.
+  const box = (await hours.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 11; i++) {
+    await page.mouse.move(x, y - 8 * i);
+    await page.waitForTimeout(40);
+  }
+  await page.waitForTimeout(200);
+  await page.mouse.up();
+  await expect(time).toHaveText('10:30');
+
+  // A quick flick down carries the minutes on after the finger lifts, and wraps past 00.
+  const mbox = (await minutes.boundingBox())!;
+  const mx = mbox.x + mbox.width / 2;
+  await page.mouse.move(mx, mbox.y + 30);
+  await page.mouse.down();
+  await page.mouse.move(mx, mbox.y + 90, { steps: 3 });
+  await page.mouse.move(mx, mbox.y + 150, { steps: 3 });
+  await page.mouse.up();
+  const atRelease = await minutes.getAttribute('aria-valuetext');
+  await expect
+    .poll(async () => {
+      const before = await minutes.getAttribute('aria-valuetext');
+      await page.waitForTimeout(150);
+      return before === (await minutes.getAttribute('aria-valuetext'));
+    })
+    .toBe(true);
+  const settled = await minutes.getAttribute('aria-valuetext');
+  expect(settled).not.toBe(atRelease);
+  // Dragging down shows earlier minutes: from 30 the fling goes back past the release point.
+  expect(Number(settled)).toBeLessThan(30);
+  await expect(time).toHaveText(`10:${settled}`);
+
+  // Keys and the mouse wheel step one item; 23 wraps to 00.
+  await page.getByTestId('set-2015').click();
+  await expect(hours).toHaveAttribute('aria-valuetext', '20');
+  await hours.focus();
+  for (let i = 0; i < 4; i++) await page.keyboard.press('ArrowDown');
+  await expect(time).toHaveText('00:15');
+  await page.keyboard.press('ArrowUp');
+  await expect(time).toHaveText('23:15');
+  await minutes.hover();
+  await page.mouse.wheel(0, 100);
+  await expect(time).toHaveText('23:16');
+
+  // A time set by the caller moves the wheels without a report.
+  const reports = await page.getByTestId('wheel-reports').textContent();
+  await page.getByTestId('set-0745').click();
+  await expect(hours).toHaveAttribute('aria-valuetext', '07');
+  await expect(minutes).toHaveAttribute('aria-valuetext', '45');
+  await page.waitForTimeout(300);
+  await expect(page.getByTestId('wheel-reports')).toHaveText(reports!);
+  expect(problems).toEqual([]);
+});

@@ -410,3 +410,10 @@ export {
   type MHeatmapLegendProps,
   type MHeatmapProps,
 } from './components/m_heatmap';
+export { MTimeWheel, type MTimeWheelProps } from './components/m_time_wheel';
+export {
+  indexInTurn,
+  WheelScroller,
+  wrapIndex,
+  type WheelScrollerListener,
+} from './components/wheel_scroller';

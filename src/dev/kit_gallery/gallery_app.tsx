@@ -32,7 +32,7 @@ import { FeedbackPage } from './feedback_demos';
 import { RefreshPage, SettingsPage } from './settings_demos';
 import { SchemeGallery } from './kit_gallery';
 import { GlassNavBarDemo } from './glass_demos';
-import { ButtonsPage, ChartPage, ColorPage, HeatmapPage } from './widget_demos';
+import { ButtonsPage, ChartPage, ColorPage, HeatmapPage, TimeWheelPage } from './widget_demos';
 import { GlidePageTransitionsBuilder } from '../../glide_transitions';
 import { LumoPageTransitionsBuilder } from '../../lumo';
 import { MGlassPrivacyOverlay } from '../../lumo';
@@ -120,6 +120,7 @@ function Home(): ReactNode {
             ['push-color', '/kit/color', 'Colour picker'],
             ['push-chart', '/kit/chart', 'Line chart'],
             ['push-heatmap', '/kit/heatmap', 'Day heatmap'],
+            ['push-wheel', '/kit/wheel', 'Time wheel'],
           ] as const
         ).map(([id, location, label]) => (
           <button
@@ -212,6 +213,7 @@ const routes: readonly RouteDefinition[] = [
   { path: '/kit/color', build: () => <ColorPage /> },
   { path: '/kit/chart', build: () => <ChartPage /> },
   { path: '/kit/heatmap', build: () => <HeatmapPage /> },
+  { path: '/kit/wheel', build: () => <TimeWheelPage /> },
 ];
 
 /** Props of {@link KitGallery}. */

@@ -20,6 +20,7 @@ import {
   MOverlayLabel,
   MSkeleton,
   MSwatchRow,
+  MTimeWheel,
   useLumoLocalizations,
 } from '../../lumo';
 
@@ -287,6 +288,45 @@ export function HeatmapPage(): ReactNode {
         <MHeatmapDashedSwatch />
       </div>
       <span data-testid="heatmap-picked">{picked}</span>
+    </div>
+  );
+}
+
+/** The reminder sheet's time wheel, with buttons that set the time from outside. */
+export function TimeWheelPage(): ReactNode {
+  const t = useDemoText();
+  const [time, setTime] = useState({ hour: 8, minute: 30 });
+  const [reports, setReports] = useState(0);
+  return (
+    <div style={page} data-testid="wheel-page">
+      <MTimeWheel
+        hour={time.hour}
+        minute={time.minute}
+        onChanged={(hour, minute) => {
+          setTime({ hour, minute });
+          setReports((n) => n + 1);
+        }}
+      />
+      <span data-testid="wheel-time">
+        {String(time.hour).padStart(2, '0')}:{String(time.minute).padStart(2, '0')}
+      </span>
+      <span data-testid="wheel-reports">{t(`报告 ${reports} 次`, `${reports} reports`)}</span>
+      <div style={{ display: 'flex', gap: 8 }}>
+        <button
+          type="button"
+          data-testid="set-2015"
+          onClick={() => setTime({ hour: 20, minute: 15 })}
+        >
+          {t('设为 20:15', 'Set 20:15')}
+        </button>
+        <button
+          type="button"
+          data-testid="set-0745"
+          onClick={() => setTime({ hour: 7, minute: 45 })}
+        >
+          {t('设为 07:45', 'Set 07:45')}
+        </button>
+      </div>
     </div>
   );
 }
