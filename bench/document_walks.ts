@@ -1,7 +1,7 @@
-// Walking a 1 MB document and typing into documents of 10 KB to 1 MB. Each walk is printed beside
-// the same work on plain values in the same run: `textContent` against joining the text runs
-// from a plain array, `descendants` against a recursive walk of the document's JSON tree. English
-// and Chinese diaries. Run: npx tsx bench/document_walks.ts
+// Walking a 1 MB document, typing into documents of 10 KB to 1 MB, and typing on in one long undo
+// group. Each walk is printed beside the same work on plain values in the same run: `textContent`
+// against joining the text runs from a plain array, `descendants` against a recursive walk of the
+// document's JSON tree. English and Chinese diaries. Run: npx tsx bench/document_walks.ts
 import {
   EditorState,
   Schema,
@@ -110,3 +110,35 @@ console.log(
   `typing at 100 KB: ${(at100 * 1000).toFixed(1)} µs (target ≤ 20 µs) ` +
     `${at100 <= 0.02 ? 'ok' : 'MISS'}; slowest size over fastest ${spread.toFixed(2)}`,
 );
+
+// Typing on in one undo group: a character and Backspace in turn, so the paragraph keeps its
+// size while the group gains a map per key. A key late in a long group should cost what one
+// early in it does.
+{
+  const doc = schema.fromJson(sampleDocumentJson(100_000));
+  let pos = 0;
+  doc.descendants((node, p) => {
+    if (pos === 0 && node.type === 'paragraph' && p >= doc.content.size >> 1) pos = p + 2;
+    return pos === 0;
+  });
+  const WINDOW = 400;
+  const WINDOWS = 25;
+  let state = new EditorState(doc, { selection: new TextSelection(pos), clock: () => 0 });
+  const perKey: number[] = [];
+  for (let w = 0; w < WINDOWS; w++) {
+    const start = performance.now();
+    for (let i = 0; i < WINDOW / 2; i++) {
+      state = state.apply(editorCommands.execute(state, 'insertText', { text: 'a' }));
+      state = state.apply(editorCommands.execute(state, 'deleteBackward', {}));
+    }
+    perKey.push((performance.now() - start) / WINDOW);
+  }
+  if (state.history.done.length !== 1) throw new Error('the keys did not form one undo event');
+  const early = Math.min(...perKey.slice(1, 5));
+  const late = Math.min(...perKey.slice(-4));
+  console.log(
+    `typing on in one undo group: keys ${WINDOW + 1}–${5 * WINDOW} ${(early * 1000).toFixed(1)} µs, ` +
+      `keys ${(WINDOWS - 4) * WINDOW + 1}–${WINDOWS * WINDOW} ${(late * 1000).toFixed(1)} µs; ` +
+      `late over early ${(late / early).toFixed(2)}`,
+  );
+}

@@ -84,6 +84,44 @@ describe('undo grouping', () => {
     expect(s.state.history.done.length).toBe(3);
   });
 
+  it('states typed on from one earlier state each keep their own group', () => {
+    const s = setup(doc(p('x')));
+    const start = s.state;
+    s.type(1, 'a', 1_000_000);
+    s.type(2, 'b', 1_000_100);
+    const fork = s.state;
+    s.type(3, 'c', 1_000_200);
+    const one = s.state;
+    s.state = fork;
+    s.type(3, 'xyz', 1_000_200);
+    const two = s.state;
+    s.state = one;
+    s.type(4, 'd', 1_000_300);
+    const oneMore = s.state;
+    s.state = fork;
+    s.type(3, 'q', 1_000_300);
+    const three = s.state;
+    const cases: [EditorState, string, number][] = [
+      [fork, 'abx', 2],
+      [one, 'abcx', 3],
+      [two, 'abxyzx', 3],
+      [oneMore, 'abcdx', 4],
+      [three, 'abqx', 3],
+    ];
+    for (const [state, text, maps] of cases) {
+      const event = state.history.done[0];
+      expect([state.history.done.length, event?.mapping.maps.length]).toEqual([1, maps]);
+      expect(state.doc.textContent).toBe(text);
+      s.state = state;
+      const undoTr = s.undo();
+      expect(s.state.doc).toBe(start.doc);
+      // The final "x" maps back to where it started, through this state's own maps only.
+      expect(undoTr.mapping.map(text.length, 1)).toBe(1);
+      s.redo();
+      expect(s.state.doc).toBe(state.doc);
+    }
+  });
+
   it('keeps at most 100 events', () => {
     const s = setup(doc(p('x')));
     for (let i = 0; i < 101; i++) s.type(1, 'a', 1_000_000 + i * 1000);

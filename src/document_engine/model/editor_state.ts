@@ -13,7 +13,6 @@ import type { Mark } from './mark';
 import type { Node } from './node';
 import { Selection, TextSelection } from './selection';
 import { BlockRange } from './step';
-import { Mapping } from './step_map';
 import { fixTables } from './table_repair';
 import type { ToolbarState } from './toolbar_state';
 import { deriveToolbar } from './toolbar_state';
@@ -148,7 +147,9 @@ export class EditorState {
         );
         range = new BlockRange(a, b, c);
       } else range = prev.range ?? range;
-      mapping = new Mapping([...prev.mapping.maps, ...tr.mapping.maps]);
+      // Shares the group's maps and adds this change's: typing on in one group costs per key
+      // only the new maps, however long the group has grown.
+      mapping = prev.mapping._concat(tr.mapping);
       if (prev.nested) nestedList = [prev.nested, ...nestedList];
       else incomplete = true;
     }

@@ -85,4 +85,35 @@ describe('Mapping', () => {
     expect(b.maps.length).toBe(2);
     expect(b.map(10)).toBe(10);
   });
+
+  it('mappings extended from one mapping keep their own maps', () => {
+    const grow = (n: number) => new StepMap(0, 0, n);
+    const a = new Mapping([grow(1)]);
+    const b = a.append(grow(2));
+    const c = b.append(grow(3));
+    const d = b.append(grow(4));
+    const e = c._concat(new Mapping([grow(5), grow(6)]));
+    const f = b._concat(d);
+    const g = c.invert().append(grow(7));
+    const sizes = (m: Mapping) => m.maps.map((map) => map.newSize);
+    expect([a, b, c, d, e, f, g].map(sizes)).toEqual([
+      [1],
+      [1, 2],
+      [1, 2, 3],
+      [1, 2, 4],
+      [1, 2, 3, 5, 6],
+      [1, 2, 1, 2, 4],
+      [0, 0, 0, 7],
+    ]);
+    expect([a, b, c, d, e, f].map((m) => [m.length, m.map(0)])).toEqual([
+      [1, 1],
+      [2, 3],
+      [3, 6],
+      [3, 7],
+      [5, 17],
+      [5, 10],
+    ]);
+    expect(Object.isFrozen(e.maps)).toBe(true);
+    expect(c._concat(new Mapping())).toBe(c);
+  });
 });

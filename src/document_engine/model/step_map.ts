@@ -116,32 +116,86 @@ export class StepMap {
   }
 }
 
-/** The maps of several steps in the order they were applied. Immutable. */
+/**
+ * The maps of several steps in the order they were applied. Immutable.
+ *
+ * Mappings made by `append` and `_concat` share one growing array: a mapping sees only the
+ * first `count` entries, which never change, and only the mapping that ends at the array's end
+ * may push onto it. Extending a mapping over and over (an undo group gaining a map per key)
+ * then costs the new maps only, not a copy of all before them.
+ */
 export class Mapping {
-  /** The maps, in order. */
-  readonly maps: readonly StepMap[];
+  private readonly list: readonly StepMap[];
+  private readonly count: number;
+  private frozen: readonly StepMap[] | undefined;
 
   /** A mapping over a copy of the given maps. */
   constructor(maps: readonly StepMap[] = []) {
-    this.maps = Object.freeze(maps.slice());
+    const copy = Object.freeze(maps.slice());
+    this.list = copy;
+    this.count = copy.length;
+    this.frozen = copy;
+  }
+
+  private static shared(list: StepMap[]): Mapping {
+    const mapping = Object.create(Mapping.prototype) as {
+      list: readonly StepMap[];
+      count: number;
+      frozen: readonly StepMap[] | undefined;
+    };
+    mapping.list = list;
+    mapping.count = list.length;
+    mapping.frozen = undefined;
+    return mapping as unknown as Mapping;
+  }
+
+  /** The maps, in order (a frozen list). */
+  get maps(): readonly StepMap[] {
+    this.frozen ??= Object.freeze(this.list.slice(0, this.count));
+    return this.frozen;
+  }
+
+  /** The number of maps. */
+  get length(): number {
+    return this.count;
   }
 
   /** A new mapping with one more map at the end. */
   append(map: StepMap): Mapping {
-    return new Mapping([...this.maps, map]);
+    const list = this.growable();
+    list.push(map);
+    return Mapping.shared(list);
+  }
+
+  /** Internal: a new mapping of this one's maps followed by `other`'s. */
+  _concat(other: Mapping): Mapping {
+    if (other.count === 0) return this;
+    const list = this.growable();
+    for (let i = 0; i < other.count; i++) list.push(other.list[i] as StepMap);
+    return Mapping.shared(list);
+  }
+
+  // The array to push this mapping's continuation onto: the shared one when this mapping ends
+  // at its end (and it is not a frozen constructor copy), else a fresh copy of this one's maps.
+  private growable(): StepMap[] {
+    const list = this.list;
+    if (this.count === list.length && !Object.isFrozen(list)) return list as StepMap[];
+    return list.slice(0, this.count);
   }
 
   /** Maps a position through every map in order, each with the same `assoc`. */
   map(pos: number, assoc = 1): number {
-    for (const map of this.maps) pos = map.mapResult(pos, assoc).pos;
+    const list = this.list;
+    for (let i = 0; i < this.count; i++) pos = (list[i] as StepMap).mapResult(pos, assoc).pos;
     return pos;
   }
 
   /** Maps a position through every map with association side 1, noting whether any deleted it. */
   mapResult(pos: number): MapResult {
+    const list = this.list;
     let deleted = false;
-    for (const map of this.maps) {
-      const result = map.mapResult(pos, 1);
+    for (let i = 0; i < this.count; i++) {
+      const result = (list[i] as StepMap).mapResult(pos, 1);
       pos = result.pos;
       deleted ||= result.deleted;
     }
@@ -150,6 +204,8 @@ export class Mapping {
 
   /** The maps in reverse order, each inverted. */
   invert(): Mapping {
-    return new Mapping(this.maps.map((map) => map.invert()).reverse());
+    const out: StepMap[] = [];
+    for (let i = this.count - 1; i >= 0; i--) out.push((this.list[i] as StepMap).invert());
+    return Mapping.shared(out);
   }
 }
