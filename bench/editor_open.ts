@@ -20,9 +20,16 @@ async function main(): Promise<void> {
       await page.goto('about:blank');
       await page.goto(`${origin}/#/dev/no-such-page`);
       await page.getByRole('alert').waitFor();
+      // The paint entry can land a moment after the notice is in the DOM: wait for it.
       starts.push(
         await page.evaluate(
-          () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+          () =>
+            new Promise<number>((resolve) =>
+              new PerformanceObserver((list) => {
+                const paint = list.getEntriesByName('first-contentful-paint')[0];
+                if (paint) resolve(paint.startTime);
+              }).observe({ type: 'paint', buffered: true }),
+            ),
         ),
       );
     }
