@@ -18,7 +18,7 @@ export async function withAppPage(
   try {
     const page = await browser.newPage({ viewport });
     await page.goto(host.url);
-    await page.getByTestId('host-version').waitFor();
+    await page.locator('html[data-startup]').waitFor({ state: 'attached' });
     await measure(page, host.origin);
   } finally {
     await browser.close();

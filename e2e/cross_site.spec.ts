@@ -5,7 +5,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
 import sharp from 'sharp';
-import { startTestHost } from './start_host';
+import { startTestHost, openDiagnostics } from './start_host';
 import type { TestHost } from './start_host';
 
 let host: TestHost;
@@ -74,7 +74,7 @@ test('a page on another local port can neither show a diary photo nor probe whic
 
   // The diary is open in this browser: it holds the session cookie, which a same-site page's
   // requests carry too.
-  await page.goto(host.url);
+  await openDiagnostics(page, host.url);
   await expect(page.getByTestId('host-version')).toBeVisible();
   const own = await probeAll();
   expect(own.photo.image).toBe(40);

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { startTestHost } from './start_host';
+import { startTestHost, openDiagnostics } from './start_host';
 import type { TestHost } from './start_host';
 
 let host: TestHost;
@@ -16,7 +16,7 @@ test('the app opens the diary database over the bridge and runs a typed select',
 }) => {
   const problems: string[] = [];
   page.on('pageerror', (error) => problems.push(error.message));
-  await page.goto(host.url);
+  await openDiagnostics(page, host.url);
   await expect(page.getByTestId('database-status')).toHaveText(
     /^schema 4, 0 entries, SQLite 3\.\d+\.\d+$/,
   );

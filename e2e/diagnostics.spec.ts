@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { readVersion } from '../host/main';
-import { startTestHost } from './start_host';
+import { startTestHost, openDiagnostics } from './start_host';
 import type { TestHost } from './start_host';
 
 let host: TestHost;
@@ -20,12 +20,12 @@ test('the diagnostics page shows the host version, protocol and data directory',
     if (message.type() === 'error') problems.push(message.text());
   });
   page.on('pageerror', (error) => problems.push(error.message));
-  await page.goto(host.url);
+  await openDiagnostics(page, host.url);
   await expect(page.getByTestId('host-version')).toHaveText(await readVersion());
   await expect(page.getByTestId('data-dir')).toHaveText(host.dataDir);
   await expect(page.getByTestId('protocol-hash')).toHaveText(/^[0-9a-f]{8}$/);
   // The token left the address bar once it was traded for the cookie.
-  expect(page.url()).toBe(`${host.origin}/`);
+  expect(page.url()).toBe(`${host.origin}/#/dev/diagnostics`);
   await page.reload();
   await expect(page.getByTestId('host-version')).toHaveText(await readVersion());
   // The unlock page's 401 is logged by the browser as a failed resource; nothing else may be.
@@ -33,10 +33,10 @@ test('the diagnostics page shows the host version, protocol and data directory',
 });
 
 test('a second tab is told the diary is open elsewhere', async ({ page, context }) => {
-  await page.goto(host.url);
+  await openDiagnostics(page, host.url);
   await expect(page.getByTestId('host-version')).toBeVisible();
   const second = await context.newPage();
-  await second.goto(`${host.origin}/`);
+  await second.goto(`${host.origin}/#/dev/diagnostics`);
   await expect(second.getByTestId('diagnostics-error')).toContainText('open elsewhere');
   await page.close();
   await second.getByRole('button', { name: 'Try again' }).click();
@@ -61,7 +61,7 @@ test('an address opens the diary once: another browser with it is told to get a 
   browser,
 }) => {
   const address = host.url;
-  await page.goto(address);
+  await openDiagnostics(page, address);
   await expect(page.getByTestId('host-version')).toBeVisible();
   const other = await browser.newContext();
   try {
@@ -74,7 +74,7 @@ test('an address opens the diary once: another browser with it is told to get a 
     // holds the one session, is closed).
     await page.close();
     await late.goto('about:blank');
-    await late.goto(host.url);
+    await openDiagnostics(late, host.url);
     await expect(late.getByTestId('host-version')).toBeVisible();
   } finally {
     await other.close();

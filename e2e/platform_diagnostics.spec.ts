@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { startTestHost } from './start_host';
+import { startTestHost, openDiagnostics } from './start_host';
 import type { TestHost } from './start_host';
 
 let host: TestHost;
@@ -17,7 +17,7 @@ test('the diagnostics page shows directories, addresses, device name, location a
 }) => {
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation({ latitude: 31.2304, longitude: 121.4737 });
-  await page.goto(host.url);
+  await openDiagnostics(page, host.url);
   await expect(page.getByTestId('support-dir')).toHaveText(host.dataDir);
   await expect(page.getByTestId('cache-dir')).toHaveText(`${host.dataDir}/cache`);
   await expect(page.getByTestId('device-name')).not.toBeEmpty();

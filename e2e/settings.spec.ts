@@ -2,6 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
+import { openDiagnostics } from './start_host';
 import { startDayloom } from '../host/main';
 import { hostKvFiles } from '../host/modules';
 import { HOST_ORIGIN } from '../host/kv';
@@ -14,7 +15,7 @@ test('a setting changed in the browser survives a reload and a host restart, and
   page.on('pageerror', (error) => problems.push(error.message));
   let running = await startDayloom({ dataDir, build: false });
   try {
-    await page.goto(running.url);
+    await openDiagnostics(page, running.url);
     const status = page.getByTestId('settings-status');
     await expect(status).toHaveText(/^0 Change$/);
     await status.getByRole('button', { name: 'Change' }).click();
@@ -36,7 +37,7 @@ test('a setting changed in the browser survives a reload and a host restart, and
     await expect.poll(() => hostKvFiles(dataDir).appStore(dataDir).entry('themeMode')?.[2]).toBe(1);
     await running.close();
     running = await startDayloom({ dataDir, build: false });
-    await page.goto(running.url);
+    await openDiagnostics(page, running.url);
     await expect(status).toHaveText(/^1 Change$/);
     expect(problems).toEqual([]);
   } finally {

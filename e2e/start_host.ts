@@ -59,11 +59,22 @@ export async function openDevPage(
   page.on('pageerror', (error) => problems.push(error.message));
   if (options.viewport) await page.setViewportSize(options.viewport);
   await page.goto(host.url);
-  await expect(page.getByTestId('host-version')).toBeVisible();
+  await expect(page.locator('html[data-startup]')).toBeAttached();
   // A fresh load, so each test starts from the app's first paint.
   await page.goto('about:blank');
   await page.goto(`${host.origin}/${options.query ?? ''}${hash}`);
   return problems;
+}
+
+/**
+ * Opens `address` (a host's address with its start token), waits until the app's start-up has
+ * settled, and then loads the diagnostics page (`#/dev/diagnostics`) of the same host.
+ */
+export async function openDiagnostics(page: Page, address: string): Promise<void> {
+  await page.goto(address);
+  await expect(page.locator('html[data-startup]')).toBeAttached();
+  await page.goto('about:blank');
+  await page.goto(new URL('/#/dev/diagnostics', address).href);
 }
 
 /** Waits two animation frames of `page`, so that layouts and geometry passes have run. */

@@ -2,14 +2,16 @@ import { StrictMode } from 'react';
 import { AppRouter, preloadAddressedPage } from './mobile/app/router';
 import './main.css';
 
-// The bridge and its codec load with the first session, so a page that never talks to the
-// host (and the first paint of every page) does without them.
-const connect = () => import('./mobile/app/lifecycle').then(({ hostSession }) => hostSession());
-
-// The addressed page's chunk and React's DOM renderer load side by side, and the first render
-// waits for both, so the page is drawn in that render rather than after a loading line.
 const root = document.getElementById('root');
-if (root) {
+
+// Development pages live under "#/dev/"; every other address is the app, whose start-up
+// decides the first page itself (the address never does).
+if (root && location.hash.startsWith('#/dev/')) {
+  // The bridge and its codec load with the first session, so a page that never talks to the
+  // host (and the first paint of every page) does without them.
+  const connect = () => import('./mobile/app/lifecycle').then(({ hostSession }) => hostSession());
+  // The addressed page's chunk and React's DOM renderer load side by side, and the first render
+  // waits for both, so the page is drawn in that render rather than after a loading line.
   void Promise.all([import('react-dom/client'), preloadAddressedPage()]).then(([{ createRoot }]) =>
     createRoot(root).render(
       <StrictMode>
@@ -17,4 +19,6 @@ if (root) {
       </StrictMode>,
     ),
   );
+} else if (root) {
+  void import('./mobile/main/entry').then(({ startDayloom }) => startDayloom(root));
 }

@@ -10,9 +10,9 @@ const resolve = (hash: string, search = '') => {
 
 describe('development addresses', () => {
   it.each([
-    ['', '', { page: 'start', params: {} }],
-    ['#token=abc', '', { page: 'start', params: {} }],
-    ['#/', '', { page: 'start', params: {} }],
+    ['', '', { page: 'diagnostics', params: {} }],
+    ['#token=abc', '', { page: 'diagnostics', params: {} }],
+    ['#/dev/diagnostics', '', { page: 'diagnostics', params: {} }],
     ['#/dev/kit', '?theme=dark', { page: 'kit', params: { theme: 'dark' } }],
     ['#/dev/kit/kit/page', '?glide', { page: 'kit', params: { glide: '' } }],
     [

@@ -30,8 +30,8 @@ const theme = (params: Params): 'light' | 'dark' =>
 
 const routes: readonly DevRoute[] = [
   {
-    name: 'start',
-    path: '/',
+    name: 'diagnostics',
+    path: '/dev/diagnostics',
     params: {},
     load: () =>
       import('./diagnostics/start_page').then(({ DiagnosticsStartPage }) => (_, session) => (
@@ -133,14 +133,14 @@ function describe(values: ParamValues): string {
 
 /**
  * Resolves an address to a development page. A hash that is not a path (`#token=…`, none) is
- * the start page. Query parameters are read from the address and from the hash (the hash's
+ * the diagnostics page. Query parameters are read from the address and from the hash (the hash's
  * win); a parameter the page does not read, or a value it does not take, refuses the address.
  */
 export function resolveDevAddress(address: DevAddress): DevResolution {
   const hash = address.hash.replace(/^#/, '');
   const routed = hash.startsWith('/');
   const cut = hash.indexOf('?');
-  const path = routed ? (cut < 0 ? hash : hash.slice(0, cut)) : '/';
+  const path = routed ? (cut < 0 ? hash : hash.slice(0, cut)) : '/dev/diagnostics';
   const params = new Map<string, string>(new URLSearchParams(address.search));
   if (routed && cut >= 0)
     for (const [k, v] of new URLSearchParams(hash.slice(cut + 1))) params.set(k, v);

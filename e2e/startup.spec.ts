@@ -1,0 +1,43 @@
+import { expect, test } from '@playwright/test';
+import { startTestHost } from './start_host';
+import type { TestHost } from './start_host';
+
+let host: TestHost;
+
+test.beforeEach(async () => {
+  host = await startTestHost();
+});
+test.afterEach(async () => {
+  await host.stop();
+});
+
+test.describe('on a device set to Chinese', () => {
+  test.use({ locale: 'zh-CN' });
+
+  test('the address opens the app at home after the start-up, in Chinese, whatever the address says', async ({
+    page,
+  }, testInfo) => {
+    const problems: string[] = [];
+    page.on('pageerror', (error) => problems.push(error.message));
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.goto(host.url);
+    await expect(page.locator('html[data-startup="settled"]')).toBeAttached();
+    await expect(page.getByTestId('first-location')).toHaveText('起始页面：/');
+    await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', /^#/);
+    await page.screenshot({ path: testInfo.outputPath('startup-zh.png') });
+    // The address never decides the first page.
+    await page.goto('about:blank');
+    await page.goto(`${host.origin}/#/setting`);
+    await expect(page.getByTestId('first-location')).toHaveText('起始页面：/');
+    expect(problems).toEqual([]);
+  });
+});
+
+test.describe('on a device set to French', () => {
+  test.use({ locale: 'fr-FR' });
+
+  test('the app starts in English', async ({ page }) => {
+    await page.goto(host.url);
+    await expect(page.getByTestId('first-location')).toHaveText('First page: /');
+  });
+});

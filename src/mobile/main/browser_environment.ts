@@ -1,0 +1,54 @@
+import type { ThemeMode } from '../../lumo';
+import { AppLogger } from '../../logging';
+import { browserOrientationPlatform } from '../../utils';
+import type { StartupEnvironment, StartupSlots } from './startup_environment';
+
+// The page's bar colours: the surfaces the light and dark themes open on.
+const barColor = { light: '#fdf8f8', dark: '#141313' } as const;
+
+function meta(name: string): HTMLMetaElement {
+  let element = document.head.querySelector<HTMLMetaElement>(`meta[name="${name}"]`);
+  if (!element) {
+    element = document.createElement('meta');
+    element.name = name;
+    document.head.append(element);
+  }
+  return element;
+}
+
+/** Sets the page's colour scheme and theme colour for a theme mode (the phone's bar style). */
+export function applyBarStyle(mode: ThemeMode): void {
+  meta('color-scheme').content = mode === 'system' ? 'light dark' : mode;
+  const dark =
+    mode === 'dark' ||
+    (mode === 'system' && window.matchMedia('(prefers-color-scheme: dark)').matches);
+  meta('theme-color').content = dark ? barColor.dark : barColor.light;
+}
+
+/** The start-up's environment in the browser: the host session, the window, the frames. */
+export function browserStartupEnvironment(slots: StartupSlots): StartupEnvironment {
+  return {
+    connect: () => import('../app/lifecycle').then(({ hostSession }) => hostSession()),
+    platformLocale: () => navigator.language,
+    orientation: browserOrientationPlatform(window),
+    barStyle: applyBarStyle,
+    // After the next frame is drawn: the frame callback runs before painting, the task after.
+    afterFirstFrame: (callback) => requestAnimationFrame(() => setTimeout(callback, 0)),
+    slots,
+  };
+}
+
+/**
+ * Logs what nobody else handled: uncaught errors at level fatal as "Error", and the page goes
+ * on (the browser's console still shows them).
+ */
+export function installErrorHooks(): void {
+  window.addEventListener('error', (event) => {
+    const error: unknown = event.error ?? event.message;
+    AppLogger.f('Error', error, error instanceof Error ? error.stack : undefined);
+  });
+  window.addEventListener('unhandledrejection', (event) => {
+    const reason: unknown = event.reason;
+    AppLogger.f('Error', reason, reason instanceof Error ? reason.stack : undefined);
+  });
+}

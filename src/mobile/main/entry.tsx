@@ -1,0 +1,57 @@
+import { StrictMode } from 'react';
+import type { ReactNode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { LocaleSettings, TranslationProvider } from '../../i18n';
+import { MGlassApp, ToastLayer } from '../../lumo';
+import { ProviderContainer, ProviderScope } from '../app/di';
+import type { StartupOutcome } from './app_startup';
+import { AppStartupView } from './app_startup_view';
+import { browserStartupEnvironment, installErrorHooks } from './browser_environment';
+import { FirstFrameGate } from './first_frame_gate';
+import { PlaceholderRoot } from './placeholder_root';
+import { buildMobilePortOverrides } from './port_overrides';
+import type { StartupSlots } from './startup_environment';
+
+/** The steps of services built so far; the part that builds a service fills its slot. */
+const startupSlots: StartupSlots = {};
+
+/** The app root the start-up opens into; the shell's root replaces the placeholder here. */
+function appRoot(outcome: StartupOutcome): ReactNode {
+  return <PlaceholderRoot outcome={outcome} />;
+}
+
+/** Performance mark set when the first frame of the started app is let through. */
+export const firstFrameMark = 'dayloom:first-frame';
+
+/**
+ * The app's entry: hooks the uncaught errors, makes the container with the device's ports, and
+ * renders the start-up, which shows nothing until it settles and then the app or its failure.
+ */
+export function startDayloom(root: HTMLElement): void {
+  installErrorHooks();
+  const container = new ProviderContainer({
+    overrides: buildMobilePortOverrides(browserStartupEnvironment(startupSlots)),
+  });
+  // Marked once the released frame is drawn; `data-startup` tells tests the start-up settled.
+  const firstFrame = new FirstFrameGate(() => {
+    document.documentElement.dataset['startup'] = 'settled';
+    requestAnimationFrame(() => performance.mark(firstFrameMark));
+  });
+  createRoot(root).render(
+    <StrictMode>
+      <ProviderScope container={container}>
+        <AppStartupView
+          firstFrame={firstFrame}
+          app={(outcome) => (
+            <MGlassApp>
+              <TranslationProvider settings={LocaleSettings.instance}>
+                {appRoot(outcome)}
+                <ToastLayer />
+              </TranslationProvider>
+            </MGlassApp>
+          )}
+        />
+      </ProviderScope>
+    </StrictMode>,
+  );
+}
