@@ -276,3 +276,54 @@ test('the time wheel follows a drag, a fling, the keyboard and the mouse wheel, 
   await expect(page.getByTestId('wheel-reports')).toHaveText(reports!);
   expect(problems).toEqual([]);
 });
+
+test('file-type icons fit their labels; cached images tint SVG logos and show errors', async ({
+  page,
+}, testInfo) => {
+  const problems = await openWidgetPage(page, 'push-images', 'images-page');
+  await expect(page.getByTestId('image-pixel')).toHaveAttribute('data-state', 'shown');
+  await shootAllLooks(page, testInfo, 'images');
+
+  // Labels: a short one at 26 % of the icon, a long one no wider than 52 % of it.
+  const big = page.getByTestId('file-icons-64');
+  const labels = big.getByTestId('file-type-label');
+  await expect(labels).toHaveCount(6);
+  const pdf = labels.filter({ hasText: 'PDF' });
+  await expect(pdf).toHaveCSS('font-size', '16.64px');
+  await expect(pdf).toHaveCSS('font-family', /Dosis/);
+  const long = labels.filter({ hasText: 'LONGNAME' });
+  const longWidth = await long.evaluate((el) => {
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    return range.getBoundingClientRect().width;
+  });
+  expect(longWidth).toBeLessThanOrEqual(0.52 * 64 + 1);
+  expect(longWidth).toBeGreaterThan(0.52 * 64 - 4);
+  expect(await page.evaluate(() => document.fonts.check('700 16px Dosis', 'PDF'))).toBe(true);
+  // The empty extension is the bare glyph.
+  await expect(big.getByTestId('file-type-icon')).toHaveCount(6);
+
+  // The SVG logo is a mask in the tint colour; its script never ran.
+  for (const name of ['logo', 'logo-untyped']) {
+    const logo = page.getByTestId(`image-${name}`);
+    await expect(logo).toHaveAttribute('data-state', 'shown');
+    await expect(logo.locator('[data-kind="svg"]')).toHaveCSS('mask-image', /^url\("blob:/);
+  }
+  const tint = await page
+    .getByTestId('images-page')
+    .evaluate((el) => getComputedStyle(el).getPropertyValue('--lumo-color-on-surface').trim());
+  await expect(page.getByTestId('image-logo').locator('[data-kind="svg"]')).toHaveCSS(
+    'background-color',
+    hexToRgb(tint),
+  );
+  expect(await page.evaluate(() => (window as { svgScriptRan?: boolean }).svgScriptRan)).toBe(
+    undefined,
+  );
+  await expect(page.locator('svg script')).toHaveCount(0);
+  await expect(page.getByTestId('image-pixel').locator('img')).toHaveJSProperty('naturalWidth', 1);
+  // A broken address, bytes that are no image and a plain-http address show the error widget.
+  for (const name of ['missing', 'not-image', 'plain-http']) {
+    await expect(page.getByTestId(`image-${name}`)).toHaveAttribute('data-state', 'failed');
+  }
+  expect(problems).toEqual([]);
+});

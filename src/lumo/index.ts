@@ -417,3 +417,26 @@ export {
   wrapIndex,
   type WheelScrollerListener,
 } from './components/wheel_scroller';
+export { dosisFontFamily, registerDosisFont } from './foundation/dosis_font';
+export {
+  canvasLabelMeasure,
+  FileTypeIcon,
+  fileTypeLabelWidths,
+  fitLabelFontSize,
+  LabelWidthCache,
+  type FileTypeIconProps,
+  type LabelMeasure,
+} from './components/file_type_icon';
+export {
+  CachedImage,
+  cachedImageMaxBytes,
+  CachedImageScope,
+  imageAddressKind,
+  isSvgAnswer,
+  remoteImageLoaderOver,
+  type CachedImageProps,
+  type ImageAddressKind,
+  type ImageBytes,
+  type ImageBytesClient,
+  type RemoteImageLoader,
+} from './components/cached_image';

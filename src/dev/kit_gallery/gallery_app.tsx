@@ -32,6 +32,7 @@ import { FeedbackPage } from './feedback_demos';
 import { RefreshPage, SettingsPage } from './settings_demos';
 import { SchemeGallery } from './kit_gallery';
 import { GlassNavBarDemo } from './glass_demos';
+import { ImagesPage } from './image_demos';
 import { ButtonsPage, ChartPage, ColorPage, HeatmapPage, TimeWheelPage } from './widget_demos';
 import { GlidePageTransitionsBuilder } from '../../glide_transitions';
 import { LumoPageTransitionsBuilder } from '../../lumo';
@@ -121,6 +122,7 @@ function Home(): ReactNode {
             ['push-chart', '/kit/chart', 'Line chart'],
             ['push-heatmap', '/kit/heatmap', 'Day heatmap'],
             ['push-wheel', '/kit/wheel', 'Time wheel'],
+            ['push-images', '/kit/images', 'Images and file icons'],
           ] as const
         ).map(([id, location, label]) => (
           <button
@@ -214,6 +216,7 @@ const routes: readonly RouteDefinition[] = [
   { path: '/kit/chart', build: () => <ChartPage /> },
   { path: '/kit/heatmap', build: () => <HeatmapPage /> },
   { path: '/kit/wheel', build: () => <TimeWheelPage /> },
+  { path: '/kit/images', build: () => <ImagesPage /> },
 ];
 
 /** Props of {@link KitGallery}. */
