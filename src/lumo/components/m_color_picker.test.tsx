@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorView, PageNavigator } from '../../router';
 import { LumoLocale } from '../i18n/lumo_localizations';
 import { LumoLocalizationsScope } from '../i18n/lumo_localizations_scope';
-import { hsvOfColor } from './color_model';
+import { ColorInputMode, fieldTexts, hsvOfColor } from './color_model';
 import { ColorDraft, ColorPickerContent, MColorPicker, MSwatchRow } from './m_color_picker';
 
 afterEach(cleanup);
@@ -85,6 +85,25 @@ describe('the colour picker content', () => {
     expect(draft.color >>> 24).toBe(0x80);
     type('hex', '123456');
     expect(draft.color).toBe(0xff123456);
+  });
+});
+
+describe('the panel and slider from the keyboard', () => {
+  it('arrows move saturation and value by 1 % and the hue by 1°, within their ranges', () => {
+    const draft = picker(0xffff0000);
+    const key = (id: string, k: string) => fireEvent.keyDown(screen.getByTestId(id), { key: k });
+    key('color-panel', 'ArrowLeft');
+    key('color-panel', 'ArrowDown');
+    expect(draft.hsv.saturation).toBeCloseTo(0.99, 10);
+    expect(draft.hsv.value).toBeCloseTo(0.99, 10);
+    key('color-panel', 'ArrowUp');
+    key('color-panel', 'ArrowUp');
+    expect(draft.hsv.value).toBe(1);
+    key('hue-slider', 'ArrowLeft');
+    expect(draft.hsv.hue).toBe(0);
+    key('hue-slider', 'ArrowRight');
+    expect(draft.hsv.hue).toBe(1);
+    expect(field('hex').value).toBe(fieldTexts(ColorInputMode.hex, draft.hsv).hex);
   });
 });
 

@@ -182,6 +182,22 @@ export function ColorPickerContent(props: { readonly draft: ColorDraft }): React
         aria-valuenow={Math.round(saturation * 100)}
         aria-valuetext={`${Math.round(saturation * 100)}%, ${Math.round(value * 100)}%`}
         data-testid="color-panel"
+        tabIndex={0}
+        onKeyDown={(e) => {
+          const step = {
+            ArrowLeft: [-1, 0],
+            ArrowRight: [1, 0],
+            ArrowUp: [0, 1],
+            ArrowDown: [0, -1],
+          }[e.key];
+          if (!step) return;
+          e.preventDefault();
+          commit({
+            ...draft.hsv,
+            saturation: clamp01(saturation + step[0]! / 100),
+            value: clamp01(value + step[1]! / 100),
+          });
+        }}
         {...dragHandlers((x, y, w) => {
           setWidth(w);
           commit({
@@ -213,6 +229,13 @@ export function ColorPickerContent(props: { readonly draft: ColorDraft }): React
         aria-valuemax={360}
         aria-valuenow={Math.round(hue)}
         data-testid="hue-slider"
+        tabIndex={0}
+        onKeyDown={(e) => {
+          const step = { ArrowLeft: -1, ArrowDown: -1, ArrowRight: 1, ArrowUp: 1 }[e.key];
+          if (step === undefined) return;
+          e.preventDefault();
+          commit({ ...draft.hsv, hue: Math.min(360, Math.max(0, hue + step)) });
+        }}
         {...dragHandlers((x, _y, w) => {
           setWidth(w);
           commit({ ...draft.hsv, hue: w > 0 ? clamp01(x / w) * 360 : 0 });
