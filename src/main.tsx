@@ -1,5 +1,5 @@
 import { StrictMode } from 'react';
-import { AppRouter, preloadAddressedPage } from './mobile/app/router';
+import { AppRouter, preloadAddressedPage } from './dev';
 import './main.css';
 
 const root = document.getElementById('root');

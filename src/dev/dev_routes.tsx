@@ -1,5 +1,6 @@
 import { Fragment, useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
+import { AppLocale } from '../i18n';
 import type { DevSession } from './dev_session';
 
 /** The values a query parameter may take: a list, or a pattern the whole value matches. */
@@ -84,6 +85,22 @@ const routes: readonly DevRoute[] = [
     load: () =>
       import('./editor/viewport_dev_page').then(({ EditorViewportPage }) => (params) => (
         <EditorViewportPage document={params.get('doc') ?? '1000000'} theme={theme(params)} />
+      )),
+  },
+  {
+    // The app root and shell over page-held settings: "?theme=dark&lang=en&assistant=0" in the
+    // address's query (the fragment carries the app's own locations).
+    name: 'shell',
+    path: '/dev/shell',
+    below: true,
+    params: { theme: THEMES, lang: ['zh', 'en'], assistant: ['0', '1'] },
+    load: () =>
+      import('./shell_page').then(({ ShellDevPage }) => (params) => (
+        <ShellDevPage
+          theme={theme(params)}
+          locale={params.get('lang') === 'en' ? AppLocale.en : AppLocale.zh}
+          assistantEnabled={params.get('assistant') !== '0'}
+        />
       )),
   },
   {

@@ -1,3 +1,4 @@
+export { AppRouter, type AppRouterProps, preloadAddressedPage } from './dev_app';
 export {
   type DevAddress,
   DevPages,

@@ -233,8 +233,11 @@ function RouteLayer(props: {
       );
       return () => clearTimeout(timer);
     }
-    // A gesture's own settle may already be carrying the page out; otherwise run the exit.
-    if (!animation.isAnimating) animation.animateBack(0, motionDuration(transitions.duration));
+    // A gesture's own settle may already be carrying the page out; otherwise run the exit,
+    // also over an entrance still running (a back right after a push), which would end at 1.
+    if (!animation.isAnimating || animation.status === 'forward') {
+      animation.animateBack(0, motionDuration(transitions.duration));
+    }
     if (animation.value === 0 && !animation.isAnimating) {
       onLeft(entry.key);
       return;

@@ -1,4 +1,3 @@
-export { AppRouter, type AppRouterProps, preloadAddressedPage } from './app_router';
 export {
   buildMobileRoutes,
   mobileRouteTable,

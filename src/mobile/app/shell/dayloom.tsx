@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { useEffect, useMemo } from 'react';
+import { useCallback, useEffect, useMemo } from 'react';
 import { AppLocale, TranslationProvider, useTranslationState } from '../../../i18n';
 import {
   cssColor,
@@ -18,10 +18,10 @@ import {
   type Brightness,
   type ThemeMode,
 } from '../../../lumo';
-import { appSettingsControllerProvider } from '../../../preferences';
+import { appSettingsControllerProvider, kvValueProvider } from '../../../preferences';
 import { NavigatorView } from '../../../router';
 import { DayloomKVs } from '../../../storage';
-import { useWatch } from '../di';
+import { useContainer, useWatch } from '../di';
 import { appRouterProvider } from './app_router_provider';
 
 /** The brightness a theme mode shows: its own, or the system's when it follows the system. */
@@ -42,14 +42,15 @@ function applyBarStyle(brightness: Brightness, barColor: string): void {
   meta.content = barColor;
 }
 
-/** Whether the privacy blur is on, read each time the app leaves the foreground. */
-function privacyEnabled(): boolean {
-  return DayloomKVs.backendPrivacy.get() === true;
-}
-
 function DayloomFrame(): ReactNode {
   const settings = useWatch(appSettingsControllerProvider);
   const navigator = useWatch(appRouterProvider);
+  const container = useContainer();
+  // Read each time the app leaves the foreground, so a changed setting applies at once.
+  const privacyEnabled = useCallback(
+    () => container.read(kvValueProvider(DayloomKVs.backendPrivacy)),
+    [container],
+  );
   const { locale } = useTranslationState();
   const system = useSystemBrightness();
   const brightness = brightnessOf(settings.themeMode, system);

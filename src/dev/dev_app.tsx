@@ -1,7 +1,8 @@
 import { useMemo, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
-import type { BridgeClient } from '../../../bridge';
-import { DevPages, type DevSession, preloadDevPage } from '../../../dev';
+import type { BridgeClient } from '../bridge';
+import { DevPages, preloadDevPage } from './dev_routes';
+import type { DevSession } from './dev_session';
 
 // The address as one string, so React compares snapshots by value.
 const snapshot = (): string => `${location.search}\n${location.hash}`;

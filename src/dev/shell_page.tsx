@@ -1,0 +1,81 @@
+import type { ReactNode } from 'react';
+import { useEffect, useState } from 'react';
+import type { AppLocale } from '../i18n';
+import { LocaleSettings } from '../i18n';
+import { ProviderContainer, ProviderScope } from '../mobile/app/di';
+import { routerHistoryProvider } from '../mobile/app/router';
+import { Dayloom } from '../mobile/app/shell';
+import { browserNavigatorHistory, hashLocationCodec } from '../router';
+import { DayloomKVs, IKVStorage, KVStore, type KvType } from '../storage';
+
+// Settings held in the page only: the shell is shown without a start-up or a host.
+class PageKVStorage extends IKVStorage {
+  private readonly values = new Map<string, unknown>();
+  get<T>(key: string, _type: KvType<T>): T | undefined {
+    return this.values.get(key) as T | undefined;
+  }
+  contains(key: string): boolean {
+    return this.values.has(key);
+  }
+  protected write<T>(key: string, _type: KvType<T>, value: T): void {
+    this.values.set(key, value);
+  }
+  protected delete(key: string): void {
+    this.values.delete(key);
+  }
+  protected deleteAll(): void {
+    this.values.clear();
+  }
+}
+
+/** How the shell page opens. */
+export interface ShellDevPageProps {
+  readonly theme: 'light' | 'dark';
+  readonly locale: AppLocale;
+  readonly assistantEnabled: boolean;
+}
+
+/**
+ * The app root and its three-tab shell over settings kept in the page, in a theme and language
+ * given by the address. The app's locations follow "#/dev/shell" ("#/dev/shell/setting").
+ */
+export function ShellDevPage(props: ShellDevPageProps): ReactNode {
+  const [container, setContainer] = useState<ProviderContainer>();
+  useEffect(() => {
+    let live = true;
+    let made: ProviderContainer | undefined;
+    void (async () => {
+      let installed = true;
+      try {
+        void KVStore.instance;
+      } catch {
+        installed = false;
+      }
+      if (!installed) KVStore.install(new PageKVStorage());
+      DayloomKVs.themeMode.set(props.theme === 'dark' ? 2 : 1);
+      DayloomKVs.assistantEnabled.set(props.assistantEnabled);
+      await LocaleSettings.instance.setLocale(props.locale);
+      if (!live) return;
+      made = new ProviderContainer({
+        overrides: [
+          routerHistoryProvider.overrideWithValue(
+            browserNavigatorHistory(hashLocationCodec('/dev/shell')),
+          ),
+        ],
+      });
+      setContainer(made);
+    })();
+    return () => {
+      live = false;
+      made?.dispose();
+    };
+  }, [props.theme, props.locale, props.assistantEnabled]);
+  if (!container) return null;
+  return (
+    <div style={{ height: '100dvh' }}>
+      <ProviderScope container={container}>
+        <Dayloom />
+      </ProviderScope>
+    </div>
+  );
+}
