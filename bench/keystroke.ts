@@ -7,11 +7,19 @@
 //   text editing runs for the textarea, which no page script can avoid;
 // - keystroke-to-paint (from the key's `keydown` to the end of that frame), against a blank page
 //   that only moves a caret, measured in the same browser run.
-// Run: npx tsx bench/keystroke.ts [keys per case, default 150]
+// Run: npx tsx bench/keystroke.ts [keys per case, default 150] [editContext|textarea] [--trace DIR]
+// The second argument runs one input kind only; `--trace DIR` also writes each case's Chrome
+// trace there (with JS samples), for a profiler's flame chart.
+import { mkdirSync, writeFileSync } from 'node:fs';
 import type { Browser, Page } from '@playwright/test';
 import { withAppPage } from './browser_bench';
 
-const KEYS = Number(process.argv[2] ?? 150);
+const ARGS = process.argv.slice(2);
+const TRACE_AT = ARGS.indexOf('--trace');
+const TRACE_DIR = TRACE_AT >= 0 ? ARGS[TRACE_AT + 1] : undefined;
+const POSITIONAL = ARGS.filter((_, i) => TRACE_AT < 0 || (i !== TRACE_AT && i !== TRACE_AT + 1));
+const KEYS = Number(POSITIONAL[0] ?? 150);
+const INPUTS = POSITIONAL[1] ? [POSITIONAL[1]] : ['editContext', 'textarea'];
 const WARM_UP = 20;
 const FRAME_MS = 1000 / 60;
 const WORK_GOAL_MS = 4;
@@ -205,6 +213,7 @@ function percentile(values: readonly number[], p: number): number {
 async function typeKeys(
   page: Page,
   browser: Browser,
+  traceName?: string,
 ): Promise<{ painted: number[]; work: KeyWork[] }> {
   await page.evaluate(RECORD_KEYSTROKES);
   const press = async (i: number) => {
@@ -226,10 +235,16 @@ async function typeKeys(
       'disabled-by-default-devtools.timeline',
       'disabled-by-default-devtools.timeline.stack',
       'blink.user_timing',
+      ...(TRACE_DIR && traceName ? ['disabled-by-default-v8.cpu_profiler'] : []),
     ],
   });
   for (let i = WARM_UP + 1; i <= WARM_UP + KEYS; i++) await press(i);
-  const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as {
+  const bytes = await browser.stopTracing();
+  if (TRACE_DIR && traceName) {
+    mkdirSync(TRACE_DIR, { recursive: true });
+    writeFileSync(`${TRACE_DIR}/${traceName}.json`, bytes);
+  }
+  const trace = JSON.parse(bytes.toString('utf8')) as {
     traceEvents: TraceEvent[];
   };
   const painted = (await page.evaluate(() => window.__keystrokeTimes ?? [])).slice(WARM_UP);
@@ -258,11 +273,11 @@ async function main(): Promise<void> {
       await page.mouse.click(5, 5);
       return typeKeys(page, browser);
     };
-    for (const input of ['editContext', 'textarea']) {
+    for (const input of INPUTS) {
       for (const c of CASES) {
         const { painted: blank, work: blankWork } = await floor();
         await openEditor(page, origin, c, input);
-        const { painted, work } = await typeKeys(page, browser);
+        const { painted, work } = await typeKeys(page, browser, `${input}-${c.doc}`);
         const workP95 = percentile(
           work.map((w) => w.workMs),
           95,

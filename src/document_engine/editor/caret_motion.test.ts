@@ -2,12 +2,19 @@ import { describe, expect, it } from 'vitest';
 import { Rect } from './geometry';
 import { CaretMotion, type FrameTicker, snapToDevicePixels } from './caret_motion';
 
-// A ticker driven by hand: `advance` plays frames of 10 ms as a display would.
+// A ticker driven by hand: `advance` plays frames of 10 ms as a display would, and none while
+// it sleeps; `frames` counts the callbacks.
 class FakeClock implements FrameTicker {
   now = 0;
   running = false;
+  frames = 0;
   private onTick: ((elapsed: number) => void) | null = null;
   private startedAt = 0;
+  private sleepsUntil = 0;
+
+  get elapsed(): number {
+    return this.running ? this.now - this.startedAt : 0;
+  }
 
   readonly factory = (onTick: (elapsed: number) => void): FrameTicker => {
     this.onTick = onTick;
@@ -21,6 +28,15 @@ class FakeClock implements FrameTicker {
 
   stop(): void {
     this.running = false;
+    this.sleepsUntil = 0;
+  }
+
+  sleep(ms: number): void {
+    this.sleepsUntil = this.now + ms;
+  }
+
+  wake(): void {
+    this.sleepsUntil = 0;
   }
 
   dispose(): void {
@@ -30,7 +46,9 @@ class FakeClock implements FrameTicker {
   advance(ms: number, frame = 10): void {
     for (let t = 0; t < ms; t += frame) {
       this.now += frame;
-      if (this.running) this.onTick?.(this.now - this.startedAt);
+      if (!this.running || this.now < this.sleepsUntil) continue;
+      this.frames++;
+      this.onTick?.(this.now - this.startedAt);
     }
   }
 }
@@ -69,6 +87,11 @@ describe('caret blink', () => {
     }
     clock.advance(300);
     expect(motion.opacity).toBe(1);
+    // While it stays solid no frame has anything to draw: the ticker sleeps through them and
+    // wakes about once per key to check the time, not on each of the 330 frames.
+    expect(clock.frames).toBeLessThan(20);
+    clock.advance(300);
+    expect(motion.opacity).toBeLessThan(1);
   });
 
   it('with reduced motion is solid for 1,000 ms, then off and on for 500 ms each, never between', () => {

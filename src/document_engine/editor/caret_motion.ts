@@ -8,7 +8,13 @@ export interface FrameTicker {
   start(): void;
   /** Stops calling back. */
   stop(): void;
-  /** Whether it calls back. */
+  /** Calls back no frame for `ms` milliseconds (until `wake`); the elapsed time runs on. */
+  sleep(ms: number): void;
+  /** Ends a sleep: frames come again from the next one. */
+  wake(): void;
+  /** Milliseconds since the last `start`, read between frames. */
+  readonly elapsed: number;
+  /** Whether it calls back, or sleeps between callbacks. */
   readonly running: boolean;
   /** Stops for good. */
   dispose(): void;
@@ -17,27 +23,55 @@ export interface FrameTicker {
 /** Makes a ticker that calls `onTick` with the milliseconds since it was started. */
 export type TickerFactory = (onTick: (elapsed: number) => void) => FrameTicker;
 
-/** A ticker on the browser's animation frames. */
+/** A ticker on the browser's animation frames; a sleep is one timer, not a frame each. */
 export const animationFrameTicker: TickerFactory = (onTick) => {
   let frame: number | null = null;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let running = false;
   let startedAt = 0;
   let disposed = false;
   const loop = (now: number) => {
+    frame = null;
+    if (!running || timer !== null) return;
     frame = requestAnimationFrame(loop);
     onTick(now - startedAt);
   };
+  const cancel = () => {
+    if (frame !== null) cancelAnimationFrame(frame);
+    if (timer !== null) clearTimeout(timer);
+    frame = null;
+    timer = null;
+  };
   return {
     get running() {
-      return frame !== null;
+      return running;
+    },
+    get elapsed() {
+      return running ? performance.now() - startedAt : 0;
     },
     start() {
-      if (disposed || frame !== null) return;
+      if (disposed || running) return;
+      running = true;
       startedAt = performance.now();
       frame = requestAnimationFrame(loop);
     },
     stop() {
-      if (frame !== null) cancelAnimationFrame(frame);
-      frame = null;
+      cancel();
+      running = false;
+    },
+    sleep(ms) {
+      if (!running) return;
+      cancel();
+      timer = setTimeout(() => {
+        timer = null;
+        if (running && frame === null) frame = requestAnimationFrame(loop);
+      }, ms);
+    },
+    wake() {
+      if (!running || timer === null) return;
+      clearTimeout(timer);
+      timer = null;
+      if (frame === null) frame = requestAnimationFrame(loop);
     },
     dispose() {
       this.stop();
@@ -59,7 +93,8 @@ export const GLIDE_MS = 100;
 /**
  * The caret's animation: where it is drawn, how opaque it is, and the glide and blink that
  * change both frame by frame. It runs its ticker only while enabled, so a hidden caret costs
- * no frames. Rectangles are in viewport coordinates.
+ * no frames, and lets it sleep while the caret stays solid and still, so typing costs none
+ * either. Rectangles are in viewport coordinates.
  */
 export class CaretMotion extends ChangeNotifier {
   private readonly ticker: FrameTicker;
@@ -113,6 +148,7 @@ export class CaretMotion extends ChangeNotifier {
     this.target = rect;
     if (glide) {
       this.glideProgress = 0;
+      this.ticker.wake();
     } else {
       this.glideProgress = GLIDE_MS;
       this.current = rect;
@@ -123,6 +159,9 @@ export class CaretMotion extends ChangeNotifier {
   /** Shows the caret solid again and restarts the blink. */
   activity(): void {
     this.blinkPhase = 0;
+    // The blink counts from now; a sleeping ticker wakes no earlier than it was told, and the
+    // frame after that sleeps again for what is left of the solid time.
+    this.lastTick = Math.trunc(this.ticker.elapsed);
     if (this.enabled) this.opacity = 1;
     this.notifyListeners();
   }
@@ -166,6 +205,10 @@ export class CaretMotion extends ChangeNotifier {
       if (from && to) this.current = lerp(from, to, easeOut(this.glideProgress / GLIDE_MS));
     }
     if (this.opacity !== opacity || this.current !== rect) this.notifyListeners();
+    // Solid and still until the fade starts: no frame has anything to change before then.
+    if (this.glideProgress >= GLIDE_MS && this.blinkPhase < SOLID_MS) {
+      this.ticker.sleep(SOLID_MS - this.blinkPhase);
+    }
   }
 
   /** Stops the ticker, then drops every listener. */
