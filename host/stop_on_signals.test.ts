@@ -94,5 +94,8 @@ describe('a host stopped by a signal', () => {
       expect(file.prepare('SELECT name FROM tags').all()).toEqual([{ name: 'Walk' }]);
       file.close();
     },
+    // Starting a host process compiles its modules first, which takes long on a busy machine;
+    // the stop itself is held to its own 5 s above.
+    60_000,
   );
 });
