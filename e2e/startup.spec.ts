@@ -22,13 +22,17 @@ test.describe('on a device set to Chinese', () => {
     await page.setViewportSize({ width: 390, height: 844 });
     await page.goto(host.url);
     await expect(page.locator('html[data-startup="settled"]')).toBeAttached();
-    await expect(page.getByTestId('first-location')).toHaveText('起始页面：/');
+    await expect(page.getByRole('button', { name: '日记', pressed: true })).toBeVisible();
     await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', /^#/);
+    await page.waitForTimeout(800);
     await page.screenshot({ path: testInfo.outputPath('startup-zh.png') });
     // The address never decides the first page.
     await page.goto('about:blank');
     await page.goto(`${host.origin}/#/setting`);
-    await expect(page.getByTestId('first-location')).toHaveText('起始页面：/');
+    await expect(page.getByRole('button', { name: '日记', pressed: true })).toBeVisible();
+    await expect(page.getByTestId('pending-location').filter({ hasText: '/setting' })).toHaveCount(
+      0,
+    );
     expect(problems).toEqual([]);
   });
 });
@@ -38,6 +42,6 @@ test.describe('on a device set to French', () => {
 
   test('the app starts in English', async ({ page }) => {
     await page.goto(host.url);
-    await expect(page.getByTestId('first-location')).toHaveText('First page: /');
+    await expect(page.getByRole('button', { name: 'Diary', pressed: true })).toBeVisible();
   });
 });

@@ -26,3 +26,19 @@ export const firstLocationProvider = provider(
   },
   { name: 'firstLocationProvider', keepAlive: true },
 );
+
+/** The migration page's location. */
+export const migrationLocation = '/migration';
+
+/** Whether a location stays reachable while the gate is closed: the migration and lock pages. */
+export function isGateRoute(location: string): boolean {
+  return location === migrationLocation || location === lockLocation;
+}
+
+/**
+ * Where a navigation goes instead: while home is closed, every location but the migration and
+ * lock pages goes to the migration page; otherwise none.
+ */
+export function migrationGateRedirect(location: string, canEnterHome: boolean): string | undefined {
+  return !canEnterHome && !isGateRoute(location) ? migrationLocation : undefined;
+}

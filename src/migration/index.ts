@@ -21,4 +21,11 @@ export {
   StartupMigrationCoordinator,
   type StartupMigrationOptions,
 } from './startup_migration_coordinator';
-export { firstLocationProvider, homeLocation, lockLocation } from './first_location';
+export {
+  firstLocationProvider,
+  homeLocation,
+  isGateRoute,
+  lockLocation,
+  migrationGateRedirect,
+  migrationLocation,
+} from './first_location';

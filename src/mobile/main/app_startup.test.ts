@@ -9,7 +9,15 @@ import { dayloomDatabaseAsyncProvider } from '../../data';
 import { AppFiles } from '../../files';
 import { AppLocale, LocaleSettings } from '../../i18n';
 import { AppLogger } from '../../logging';
-import { firstLocationProvider, migrationGateProvider } from '../../migration';
+import {
+  firstLocationProvider,
+  LegacyDatabaseState,
+  migrationGateProvider,
+  StartupMigrationCoordinator,
+  startupMigrationCoordinatorProvider,
+} from '../../migration';
+import { initialLocationProvider, routeRedirectProvider } from '../app/router';
+import { appRouterProvider } from '../app/shell';
 import { PlatformService } from '../../platform';
 import { appLockEnabledNotifierProvider } from '../../preferences';
 import type { MmkvKVStorage } from '../../storage';
@@ -120,7 +128,6 @@ describe('the ordered start-up', () => {
       'database:ok',
       'legacy probe:skipped',
       'theme:ok',
-      'router:skipped',
       'version migrator:skipped',
       'editor gate:skipped',
       'reminders:skipped',
@@ -129,6 +136,7 @@ describe('the ordered start-up', () => {
       'sync watcher:skipped',
       'embedding queue:skipped',
       'data side:ok',
+      'router:skipped',
     ]);
     expect(events.filter((e) => e.phase === 'end').every((e) => typeof e.ms === 'number')).toBe(
       true,
@@ -246,10 +254,52 @@ describe('the first location', () => {
     const outcome = await container.read(appStartupProvider.future);
     expect(outcome.firstLocation).toBe(location);
     expect(container.read(firstLocationProvider)).toBe(location);
+    expect(container.read(initialLocationProvider)).toBe(location);
   });
 
   it('without an app lock the app opens at home', async () => {
     const { container } = startApp();
     expect((await container.read(appStartupProvider.future)).firstLocation).toBe('/');
+  });
+});
+
+describe('the redirect', () => {
+  const pendingLegacy = startupMigrationCoordinatorProvider.overrideWith(
+    () =>
+      new StartupMigrationCoordinator({
+        legacyGuard: {
+          state: LegacyDatabaseState.pending,
+          probe: () => Promise.resolve(LegacyDatabaseState.pending),
+          abandon: () => Promise.resolve(),
+        },
+      }),
+  );
+
+  it('while a legacy database waits, the data side does not start and only the gate pages are reachable', async () => {
+    const { container, events } = startApp({
+      overrides: [pendingLegacy],
+      slots: { router: (ref) => void ref.read(appRouterProvider) },
+    });
+    await container.read(appStartupProvider.future);
+    expect(ended(events)).toContain('router:ok');
+    expect(ended(events)).toContain('data side:skipped');
+    expect(ended(events)).not.toContain('legacy mood scenes:ok');
+    expect(frameCallbacks).toHaveLength(0);
+    const redirect = container.read(routeRedirectProvider)!;
+    expect(['/setting', '/', '/diary', '/lock', '/migration'].map(redirect)).toEqual([
+      '/migration',
+      '/migration',
+      '/migration',
+      undefined,
+      undefined,
+    ]);
+  });
+
+  it('once the gate is open every location is let through', async () => {
+    const { container } = startApp();
+    await container.read(appStartupProvider.future);
+    const redirect = container.read(routeRedirectProvider)!;
+    expect(['/setting', '/', '/lock'].map(redirect)).toEqual([undefined, undefined, undefined]);
+    expect(container.read(initialLocationProvider)).toBe('/');
   });
 });

@@ -141,12 +141,14 @@ export async function appStartup(ref: Ref): Promise<StartupOutcome> {
     }
     await timeline.run('theme', () => initTheme(ref, env));
     const firstLocation = ref.read(firstLocationProvider);
-    await slot(timeline, ref, 'router', env.slots.router);
     if (ref.read(migrationGateProvider).canStartData) {
       await timeline.run('data side', () => coordinator.startData(() => resumeDataStartup(ref)));
     } else {
       timeline.skip('data side', 'the migration gate holds it back');
     }
+    // The router asks the gate for its first location when it is made, so it is made once the
+    // gate has its answer, still before the first frame.
+    await slot(timeline, ref, 'router', env.slots.router);
     return Object.freeze({ firstLocation, timeline });
   } catch (error) {
     AppLogger.f('bootstrap failed', error, error instanceof Error ? error.stack : undefined);

@@ -1,23 +1,23 @@
 import { StrictMode } from 'react';
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { LocaleSettings, TranslationProvider } from '../../i18n';
-import { MGlassApp, ToastLayer } from '../../lumo';
+import { MGlassApp } from '../../lumo';
 import { ProviderContainer, ProviderScope } from '../app/di';
-import type { StartupOutcome } from './app_startup';
+import { appRouterProvider, Dayloom } from '../app/shell';
 import { AppStartupView } from './app_startup_view';
 import { browserStartupEnvironment, installErrorHooks } from './browser_environment';
 import { FirstFrameGate } from './first_frame_gate';
-import { PlaceholderRoot } from './placeholder_root';
 import { buildMobilePortOverrides } from './port_overrides';
 import type { StartupSlots } from './startup_environment';
 
 /** The steps of services built so far; the part that builds a service fills its slot. */
-const startupSlots: StartupSlots = {};
+const startupSlots: StartupSlots = {
+  router: (ref) => void ref.read(appRouterProvider),
+};
 
-/** The app root the start-up opens into; the shell's root replaces the placeholder here. */
-function appRoot(outcome: StartupOutcome): ReactNode {
-  return <PlaceholderRoot outcome={outcome} />;
+/** The app root the start-up opens into. */
+function appRoot(): ReactNode {
+  return <Dayloom />;
 }
 
 /** Performance mark set when the first frame of the started app is let through. */
@@ -42,13 +42,11 @@ export function startDayloom(root: HTMLElement): void {
       <ProviderScope container={container}>
         <AppStartupView
           firstFrame={firstFrame}
-          app={(outcome) => (
-            <MGlassApp>
-              <TranslationProvider settings={LocaleSettings.instance}>
-                {appRoot(outcome)}
-                <ToastLayer />
-              </TranslationProvider>
-            </MGlassApp>
+          app={() => (
+            // The app fills the window, as the empty box before it did.
+            <div style={{ position: 'fixed', inset: 0 }}>
+              <MGlassApp>{appRoot()}</MGlassApp>
+            </div>
           )}
         />
       </ProviderScope>

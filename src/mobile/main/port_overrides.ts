@@ -4,7 +4,13 @@ import { httpClientProvider, NativeHttpClient } from '../../http';
 import { AppLocale, LocaleSettings } from '../../i18n';
 import { AppLogger } from '../../logging';
 import { toast } from '../../lumo';
-import { dataStartupProvider } from '../../migration';
+import {
+  dataStartupProvider,
+  firstLocationProvider,
+  migrationGateProvider,
+  migrationGateRedirect,
+} from '../../migration';
+import { initialLocationProvider, routeRedirectProvider } from '../app/router';
 import { DeviceNotificationPermission, notificationPermissionProvider } from '../../platform';
 import { fontManagerProvider } from '../../preferences';
 import { DayloomKVs } from '../../storage';
@@ -63,6 +69,12 @@ export function buildMobilePortOverrides(environment: StartupEnvironment): reado
       };
     }),
     dataStartupProvider.overrideWith((ref) => () => resumeDataStartup(ref)),
+    // The router opens where the start-up decided and asks the migration gate on every move.
+    initialLocationProvider.overrideWith((ref) => ref.read(firstLocationProvider)),
+    routeRedirectProvider.overrideWith(
+      (ref) => (location: string) =>
+        migrationGateRedirect(location, ref.read(migrationGateProvider).canEnterHome),
+    ),
     startupEnvironmentProvider.overrideWithValue(environment),
   ];
 }
