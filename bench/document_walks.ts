@@ -48,8 +48,10 @@ for (const language of ['english', 'chinese'] as SampleLanguage[]) {
       else collect(child);
     }
   })(plain);
-  // textContent keeps nothing for a whole document between runs: each run gathers the text of
-  // every block again.
+  // textContent keeps nothing for a whole document between runs; it joins the text the block
+  // tree keeps for each short run of blocks (from the second time that run is asked for), as a
+  // document after an edit finds it for every run the edit did not touch. The first call on a
+  // freshly read document and one after an edit are printed below.
   compare(
     '  textContent',
     'joining the text runs',
@@ -58,6 +60,39 @@ for (const language of ['english', 'chinese'] as SampleLanguage[]) {
     ({ doc }) => flat(doc.textContent),
     (input) => flat(input.runs.join('')),
   );
+
+  {
+    const COPIES = 8;
+    const fresh = Array.from({ length: COPIES }, () => schema.fromJson(json));
+    const base = schema.fromJson(json);
+    flat(base.textContent);
+    const middle = base.childCount >> 1;
+    const edited = fresh.map((_, i) =>
+      base.copy(
+        base.content.replaceChild(
+          middle,
+          schema.node('paragraph', { content: [schema.text(`Edited ${i}`)] }),
+        ),
+      ),
+    );
+    const best = [Infinity, Infinity, Infinity];
+    const time = (k: number, f: () => unknown): void => {
+      const start = performance.now();
+      f();
+      best[k] = Math.min(best[k] as number, performance.now() - start);
+    };
+    for (let i = 0; i < COPIES; i++) {
+      time(0, () => flat((fresh[i] as (typeof fresh)[number]).textContent));
+      time(1, () => flat((edited[i] as (typeof edited)[number]).textContent));
+      time(2, () => flat(runs.join('')));
+    }
+    const [first, afterEdit, joined] = best as [number, number, number];
+    console.log(
+      `  textContent, first on a freshly read document: ${first.toFixed(2)} ms, ` +
+        `ratio ${(first / joined).toFixed(2)}; after one edit: ${afterEdit.toFixed(2)} ms, ` +
+        `ratio ${(afterEdit / joined).toFixed(2)} (joining the text runs ${joined.toFixed(2)} ms)`,
+    );
+  }
 
   visited = 0;
   walkJson(plain, 0);

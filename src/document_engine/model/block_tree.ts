@@ -10,6 +10,11 @@ import type { Node } from './node';
 export class _Tree {
   /** Internal: the JSON piece the codec that last encoded this subtree made of it. */
   _json: _EncodedJson | undefined = undefined;
+  /**
+   * Internal: the text of a short subtree's blocks joined (see `Node.textContent`) once asked for
+   * twice; null once asked for.
+   */
+  _text: string | null | undefined = undefined;
 
   private constructor(
     /** The block of a leaf; null in a branch. */

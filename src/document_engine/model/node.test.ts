@@ -95,4 +95,30 @@ describe('walks over a whole node', () => {
     for (const child of read.content) expect(child.textContent).toBe(slowText(child));
     expect(read.textContent).toBe(slowText(d));
   });
+
+  it('textContent stays true through edits of a document whose runs of blocks keep their text', () => {
+    const blocks = Array.from({ length: 300 }, (_, i) =>
+      i % 7 === 0 ? ul(li(p(`item ${i}`)), li(p('x', br(), t('b', 'bold')))) : p(`p${i}`),
+    );
+    let d = doc(...blocks);
+    const edits: ((d: Node) => Node)[] = [
+      (d) => d.copy(d.content.replaceChild(150, p('changed'))),
+      (d) => d.copy(d.content.replaceChild(0, ul(li(p('first')), li(p('list'))))),
+      (d) => d.copy(d.content.cutByIndex(10, 290)),
+      (d) => d.copy(d.content.append(doc(p('tail'), ul(li(p('end')))).content)),
+      (d) => {
+        const list = d.child(7);
+        return d.copy(
+          d.content.replaceChild(7, list.copy(list.content.replaceChild(0, li(p('in'))))),
+        );
+      },
+    ];
+    // Asked twice, each run of blocks keeps its text; every edit then reads kept and new runs.
+    for (const edit of [(x: Node) => x, ...edits]) {
+      d = edit(d);
+      expect(d.textContent).toBe(slowText(d));
+      expect(d.textContent).toBe(slowText(d));
+      expect(d.child(7).textContent).toBe(slowText(d.child(7)));
+    }
+  });
 });

@@ -401,9 +401,35 @@ function collectText(node: Node, out: string[]): void {
   }
 }
 
+// Subtrees of a block tree at most this high keep their blocks' text joined once it is asked
+// for a second time: a later document shares every subtree an edit did not touch, so its text
+// gathers a few hundred kept pieces and the run of blocks that changed, not the text of every
+// block. The first time a run is gathered directly, so a document read once costs no more.
+// Costs the text once more in memory.
+const TEXT_RUN_HEIGHT = 6;
+
 function collectTreeText(tree: _Tree, out: string[]): void {
-  while (tree.node === null) {
+  while (tree.height > TEXT_RUN_HEIGHT) {
     collectTreeText(tree.left as _Tree, out);
+    tree = tree.right as _Tree;
+  }
+  const kept = tree._text;
+  if (typeof kept === 'string') out.push(kept);
+  else if (kept === undefined) {
+    tree._text = null;
+    collectBlockText(tree, out);
+  } else {
+    const parts: string[] = [];
+    collectBlockText(tree, parts);
+    const text = parts.join('');
+    tree._text = text;
+    out.push(text);
+  }
+}
+
+function collectBlockText(tree: _Tree, out: string[]): void {
+  while (tree.node === null) {
+    collectBlockText(tree.left as _Tree, out);
     tree = tree.right as _Tree;
   }
   const node = tree.node;
