@@ -61,7 +61,23 @@ export const enTexts: TextTable = {
     meta: {},
   },
   export: {},
-  insights: {},
+  insights: {
+    moodNotice: {
+      title: 'Mood tracking has changed',
+      subtitle: (_plural, version) => `New in ${version}`,
+      summary: 'Mood captures how you feel today. You can also leave it blank.',
+      scenesTitle: 'Scenes are now tags',
+      scenesBody:
+        'Previous choices like Study and Travel have been added as tags to their diary entries.',
+      convertedTitle: 'Past moods have been converted',
+      convertedBody:
+        'Moods like Happy and Fulfilled now use similar levels. Entries without a choice stay unrecorded.',
+      insightsTitle: 'Introducing mood insights',
+      insightsBody: 'Find your mood calendar and trends in Me.',
+      takeLook: 'Take a look',
+      gotIt: 'Got it',
+    },
+  },
   lock: {},
   media: {},
   picker: {},

@@ -57,7 +57,22 @@ export const zhTexts = {
     meta: {},
   },
   export: {},
-  insights: {},
+  insights: {
+    moodNotice: {
+      title: '心情记录更新了',
+      // A text with an argument takes the tree's plural rule first, like a count text.
+      subtitle: (_plural: PluralRule, version: string): string => `${version} 新变化`,
+      summary: '心情只记录今天感觉怎么样，也可以不填',
+      scenesTitle: '场景改成了标签',
+      scenesBody: '以前选过的学习、旅行等，已经加到对应日记的标签里。',
+      convertedTitle: '旧的心情已自动换算',
+      convertedBody: '开心、满足等换成了相近的等级，没选过的显示为未记录。',
+      insightsTitle: '新增心情洞察',
+      insightsBody: '在「我的」里查看心情日历和变化趋势。',
+      takeLook: '去看看',
+      gotIt: '知道了',
+    },
+  },
   lock: {},
   media: {},
   picker: {},

@@ -2,7 +2,7 @@
 import { join } from 'node:path';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { useState, type ReactNode } from 'react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startInProcessBridge, type ConnectedBridge } from '../../../../host/bridge';
 import { PathConfinement } from '../../../../host/fs/path_confinement';
 import { createKvHostModule } from '../../../../host/kv';
@@ -221,5 +221,33 @@ describe('the app router', () => {
     );
     await act(async () => fireEvent.click(screen.getByRole('button', { name: '返回' })));
     expect(navigator.entries.map((e) => e.state.location)).toEqual(['/']);
+  });
+});
+
+describe('the mood notice', () => {
+  it('shows once after an upgrade, and "take a look" opens the mood insights', async () => {
+    DayloomKVs.pendingMoodNotice.set(true);
+    const navigator = mount();
+    expect(await screen.findByText('心情记录更新了')).toBeTruthy();
+    expect(DayloomKVs.pendingMoodNotice.get()).toBe(false);
+    expect(screen.getByTestId('mood-notice-summary').textContent).toContain('很差');
+    // The kit's action buttons answer Enter as a press.
+    await act(async () => fireEvent.keyDown(screen.getByTestId('action-去看看'), { key: 'Enter' }));
+    await vi.waitFor(() => expect(navigator.top.state.location).toBe('/mood-insights'));
+
+    // A later start finds the flag cleared and shows nothing.
+    cleanup();
+    container?.dispose();
+    const again = mount();
+    await act(async () => new Promise((r) => setTimeout(r, 50)));
+    expect(screen.queryByText('心情记录更新了')).toBeNull();
+    expect(again.entries).toHaveLength(1);
+  });
+
+  it('shows nothing without the flag', async () => {
+    const navigator = mount();
+    await act(async () => new Promise((r) => setTimeout(r, 50)));
+    expect(screen.queryByText('心情记录更新了')).toBeNull();
+    expect(navigator.entries).toHaveLength(1);
   });
 });

@@ -1,13 +1,15 @@
 import type { ReactNode } from 'react';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { lumoIcon, MGlassNavBar, MLazyIndexedStack, type LumoIconRole } from '../../../lumo';
 import type { MGlassNavAction, MGlassNavDestination } from '../../../lumo';
 import { useL10n } from '../../../i18n';
+import { AppInfo } from '../../../platform';
 import { kvValueProvider } from '../../../preferences';
 import { DayloomRouteNav, useNavigator, type PageNavigator } from '../../../router';
 import { DayloomKVs } from '../../../storage';
 import { useWatch } from '../di';
 import { AssistantConversationRoute, NewDiaryRoute, PendingPage, SettingRoute } from '../router';
+import { showPendingMoodNotice } from './mood_notice';
 import { shellTabPagesProvider } from './shell_pages';
 import { ShellTab, shownShellTab, shellTabPosition, visibleShellTabs } from './shell_tab';
 import './mobile_root_shell.css';
@@ -69,7 +71,8 @@ function CategoryDrawerPanel(): ReactNode {
  * page is built the first time it is shown and then kept, with its state, while others show.
  */
 export function MobileRootShell(): ReactNode {
-  const texts = useL10n().app.shell;
+  const l10n = useL10n();
+  const texts = l10n.app.shell;
   const navigator = useNavigator();
   const pages = useWatch(shellTabPagesProvider);
   const assistantEnabled = useWatch(kvValueProvider(DayloomKVs.assistantEnabled));
@@ -87,6 +90,26 @@ export function MobileRootShell(): ReactNode {
       barrierDismissible: true,
       barrierColor: 'rgba(0, 0, 0, 0.32)',
     });
+  }, [navigator]);
+
+  // After the first frame, the notice of an upgrade from an old database, once.
+  const shown = useRef(false);
+  const translations = useRef(l10n);
+  translations.current = l10n;
+  useEffect(() => {
+    shown.current = true;
+    const frame = requestAnimationFrame(() => {
+      void showPendingMoodNotice({
+        navigator,
+        translations: translations.current,
+        isMounted: () => shown.current,
+        version: async () => (await AppInfo.getPackageInfo()).version,
+      });
+    });
+    return () => {
+      shown.current = false;
+      cancelAnimationFrame(frame);
+    };
   }, [navigator]);
 
   const visible = visibleShellTabs(assistantEnabled);
