@@ -753,12 +753,14 @@ export class TiptapEditorState implements TextInputHost, EditingHost {
     const el = this.caretElement;
     const rect = motion.current;
     if (!motion.enabled || !rect || motion.opacity === 0) {
-      el.style.display = 'none';
+      if (el.style.display !== 'none') el.style.display = 'none';
       return;
     }
     const snapped = snapToDevicePixels(rect, devicePixelRatio || 1);
     const top = snapped.top + this.viewport.paintedScrollOffset;
-    Object.assign(el.style, {
+    // Typing moves the caret on every key but seldom resizes or recolours it: only the values
+    // that changed are written, each write being parsed and invalidating the element's style.
+    const styles = {
       display: 'block',
       left: `${snapped.left}px`,
       top: `${top}px`,
@@ -766,7 +768,11 @@ export class TiptapEditorState implements TextInputHost, EditingHost {
       height: `${snapped.bottom - snapped.top}px`,
       background: cssColor(this.viewport.style.accentColor),
       opacity: String(motion.opacity),
-    });
+    } as const;
+    const style = el.style;
+    for (const name of Object.keys(styles) as (keyof typeof styles)[]) {
+      if (style[name] !== styles[name]) style[name] = styles[name];
+    }
   };
 
   // ---- Read-only ----

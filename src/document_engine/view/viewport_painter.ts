@@ -861,6 +861,9 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
     element.className = `dl-row dl-row-${node.type}`;
     element.dataset['type'] = node.type;
     element.style.position = 'absolute';
+    // A row's layout and counters never reach outside it, so an edit inside one row leaves the
+    // browser's layout and style work to that row.
+    element.style.contain = 'layout style';
     const block = document.createElement('div');
     block.className = 'dl-block';
     const text = row.textStyle(style);
