@@ -52,12 +52,12 @@ async function measure(label: keyof typeof targets, dataDir: string): Promise<vo
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     await page.goto(running.freshUrl());
-    await page.locator('html[data-startup]').waitFor();
+    await page.locator('html[data-startup]').waitFor({ state: 'attached' });
     const times: number[] = [];
     for (let run = 0; run < RUNS; run++) {
       await page.goto('about:blank');
       await page.goto(`${origin}/`);
-      await page.locator('html[data-startup="settled"]').waitFor();
+      await page.locator('html[data-startup="settled"]').waitFor({ state: 'attached' });
       await page.waitForFunction(
         () => performance.getEntriesByName('dayloom:first-frame').length > 0,
       );
