@@ -468,10 +468,12 @@ function walkAll(node: Node, callback: NodeVisitor, start: number): void {
   }
 }
 
-/** Whether a walk goes into a node: whether it is not a leaf (see `isLeaf`). */
+/**
+ * Whether a walk goes into a node: whether it has children. Leaves, opaque nodes and text have
+ * the empty fragment, so this reads no spec.
+ */
 function hasInside(node: Node): boolean {
-  const spec = node.spec;
-  return node.raw === null && spec !== null && !spec.atom;
+  return node.content.size !== 0;
 }
 
 /** `walkAll` over the blocks of a subtree of `parent`'s content, from `pos`; the position after. */
