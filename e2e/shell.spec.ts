@@ -136,3 +136,35 @@ for (const theme of ['light', 'dark'] as const) {
     });
   }
 }
+
+test.describe('the app on a device set to Chinese', () => {
+  test.use({ locale: 'zh-CN' });
+
+  test('the app itself: the started shell keeps its tabs and shows "/nope" as the error page', async ({
+    page,
+  }, info) => {
+    const problems: string[] = [];
+    page.on('pageerror', (error) => problems.push(error.message));
+    await page.setViewportSize(phone);
+    await page.goto(host.url);
+    await expect(page.getByRole('button', { name: '日记', pressed: true })).toBeVisible();
+    const diary = await shownPage(page).elementHandle();
+    await page.getByRole('button', { name: '助手' }).click();
+    await expect(action(page)).toHaveAttribute('aria-label', '新对话');
+    await page.getByRole('button', { name: '日记' }).click();
+    expect(await diary!.evaluate((e) => e.isConnected && !(e as HTMLElement).hidden)).toBe(true);
+
+    await page.evaluate(() => {
+      location.hash = '#/nope';
+    });
+    await expect(page.getByTestId('route-error-uri')).toHaveText('/nope');
+    // The picture once the error page has come all the way in.
+    await expect(page.locator('.lumo-route-page').last()).toHaveCSS('transform', 'none');
+    await expect(page.locator('.lumo-route-page').last()).toHaveCSS('opacity', '1');
+    await page.screenshot({ path: info.outputPath('app-nope.png') });
+    await page.getByRole('button', { name: '返回首页' }).click();
+    await expect(page.getByTestId('route-error-page')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: '日记', pressed: true })).toBeVisible();
+    expect(problems).toEqual([]);
+  });
+});
