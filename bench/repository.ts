@@ -6,6 +6,7 @@ import { DayloomDatabase, DiaryRepository, type SqlStatement } from '../src/data
 import { Diary } from '../src/models';
 import { makeTestDataDirectory } from '../host/db/testing';
 import { median, RawSql, recordingConnector, report, type Recording } from './raw_sql';
+import { seededRandom } from './seeded_random';
 
 const entries = 100_000;
 const pageSize = 50;
@@ -26,13 +27,7 @@ const phrases = [
   '周末去爬山，山顶的风很大 🌬️。',
 ];
 
-let seed = 7;
-const next = (n: number): number => {
-  seed = (seed + 0x6d2b79f5) | 0;
-  let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
-  t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-  return ((t ^ (t >>> 14)) >>> 0) % n;
-};
+const next = seededRandom(7);
 
 async function fill(db: DayloomDatabase): Promise<void> {
   await db.transaction(async (tx) => {

@@ -9,6 +9,7 @@ import { SearchSort } from '../src/models';
 import { makeTestDataDirectory } from '../host/db/testing';
 import { inProcessConnector } from '../host/db';
 import { median, RawSql, report } from './raw_sql';
+import { seededRandom } from './seeded_random';
 
 const chinese = [
   '今天天气很好',
@@ -45,14 +46,7 @@ const rowsPerInsert = 500;
 const hour = 3_600_000_000;
 const base = 1_700_000_000_000_000;
 
-// mulberry32, so every run indexes the same text.
-let seed = 42;
-const next = (n: number): number => {
-  seed = (seed + 0x6d2b79f5) | 0;
-  let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
-  t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-  return ((t ^ (t >>> 14)) >>> 0) % n;
-};
+const next = seededRandom(42);
 
 async function fill(db: DayloomDatabase): Promise<void> {
   await db.transaction(async (tx) => {
