@@ -167,6 +167,13 @@ test('the line chart draws the mood trend and a single centred value', async ({
   // The last axis label's box ends at the chart's right edge.
   const last = (await trend.locator('[data-x-label="13"]').boundingBox())!;
   expect(Math.round(last.x + last.width)).toBe(Math.round(box.x + box.width));
+  // Its text, wider than the box in Chinese, stays inside the chart instead of being cut off.
+  const lastText = await trend.locator('[data-x-label="13"]').evaluate((label) => {
+    const range = document.createRange();
+    range.selectNodeContents(label);
+    return range.getBoundingClientRect().right;
+  });
+  expect(lastText).toBeLessThanOrEqual(box.x + box.width + 0.5);
   const single = page.getByRole('img', { name: '单个值' });
   const dot = (await single.locator('[data-dot] circle').first().boundingBox())!;
   const singleBox = (await single.boundingBox())!;

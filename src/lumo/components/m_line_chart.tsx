@@ -164,26 +164,36 @@ export function MLineChart(props: MLineChartProps): ReactNode {
             ))}
             {props.xLabels
               .filter(([i]) => Number.isInteger(i) && i >= 0 && i < n)
-              .map(([i, text]) => (
-                <div
-                  key={`x${i}`}
-                  data-x-label={i}
-                  style={{
-                    ...labelStyle,
-                    position: 'absolute',
-                    left: xLabelLeft(plot, i, n, width),
-                    top: height - xLabelBox.height,
-                    width: xLabelBox.width,
-                    height: xLabelBox.height,
-                    display: 'flex',
-                    alignItems: 'center',
-                    justifyContent: 'center',
-                    whiteSpace: 'nowrap',
-                  }}
-                >
-                  {text}
-                </div>
-              ))}
+              .map(([i, text]) => {
+                const left = xLabelLeft(plot, i, n, width);
+                return (
+                  <div
+                    key={`x${i}`}
+                    data-x-label={i}
+                    style={{
+                      ...labelStyle,
+                      position: 'absolute',
+                      left,
+                      top: height - xLabelBox.height,
+                      width: xLabelBox.width,
+                      height: xLabelBox.height,
+                      display: 'flex',
+                      alignItems: 'center',
+                      // A label wider than its box spills inwards where the box meets an edge,
+                      // so a date such as "12月14日" is never cut off by the chart's side.
+                      justifyContent:
+                        left <= 0
+                          ? 'flex-start'
+                          : left >= width - xLabelBox.width
+                            ? 'flex-end'
+                            : 'center',
+                      whiteSpace: 'nowrap',
+                    }}
+                  >
+                    {text}
+                  </div>
+                );
+              })}
           </div>
         </>
       ) : null}
