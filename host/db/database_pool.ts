@@ -9,6 +9,7 @@ import {
   type TransactionHandle,
 } from '../../src/data';
 import { DbWorkerClient } from './db_worker_client';
+import { dbWorkerScripts, type DbWorkerScripts } from './db_worker_scripts';
 import { FifoLock } from './fifo_lock';
 import type { ConnectionOptions } from './sqlite_connection';
 import { routeOf } from './statement_route';
@@ -79,11 +80,12 @@ export class DatabasePool implements DatabaseChannel {
   private constructor(
     private readonly connection: ConnectionOptions,
     private readonly options: DatabasePoolOptions,
+    scripts: DbWorkerScripts,
   ) {
-    this.writer = new DbWorkerClient('writer');
+    this.writer = new DbWorkerClient('writer', scripts);
     this.readers = Array.from(
       { length: options.readerCount ?? 3 },
-      (_, index) => new DbWorkerClient(`reader${index}`),
+      (_, index) => new DbWorkerClient(`reader${index}`, scripts),
     );
   }
 
@@ -92,14 +94,16 @@ export class DatabasePool implements DatabaseChannel {
    * theirs together on the first read, so they see whatever schema the first writes made.
    */
   static async open(options: DatabasePoolOptions): Promise<DatabasePool> {
+    const functionModules = options.functionModules ?? [];
+    const scripts = await dbWorkerScripts(functionModules);
     const connection: ConnectionOptions = {
       path: resolvePath(options.path),
       extensions: options.extensions ?? [],
-      functionModules: options.functionModules ?? [],
+      functionModules: functionModules.map((specifier) => scripts.moduleFor(specifier)),
       functionOptions: options.functionOptions ?? {},
       readOnlyStatements: false,
     };
-    const pool = new DatabasePool(connection, options);
+    const pool = new DatabasePool(connection, options, scripts);
     try {
       await pool.writer.open(connection);
     } catch (error) {
@@ -107,6 +111,11 @@ export class DatabasePool implements DatabaseChannel {
       throw error;
     }
     return pool;
+  }
+
+  /** True once `close` was called. */
+  get isClosed(): boolean {
+    return this.closing !== undefined;
   }
 
   /** Opens a session: its transactions are rolled back when it ends, and it is told so. */

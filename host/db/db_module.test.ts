@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
@@ -10,6 +10,16 @@ import {
 } from '../../src/data';
 import { startInProcessBridge, type ConnectedBridge } from '../bridge';
 import { dbModule } from './db_module';
+import { JiebaDictionary } from './jieba_dictionary';
+
+// Counts the pools opened: every new pool installs the dictionary first.
+class CountingDictionary extends JiebaDictionary {
+  installs = 0;
+  override install(directory: string): string {
+    this.installs++;
+    return super.install(directory);
+  }
+}
 
 // The host lets a new session in once it has seen the previous one end.
 async function connectWhenFree(bridge: ConnectedBridge) {
@@ -88,6 +98,59 @@ describe('the db module over the bridge', () => {
     expect((await reopened.execute('SELECT count(*) AS n FROM t', [])).rows).toEqual([{ n: 0 }]);
     await reopened.close();
     third.close();
+  });
+
+  it('gives a reloaded session the ended session’s pool, without its transaction', async () => {
+    await bridge.close();
+    const dictionary = new CountingDictionary();
+    bridge = await startInProcessBridge({ modules: [dbModule({ dictionary })] });
+    const [databasePath, jiebaDirectory] = paths();
+    const first = await BridgeDatabaseChannel.open(bridge.client, databasePath, jiebaDirectory);
+    await first.execute('CREATE TABLE t (a)', []);
+    const tx = await first.begin();
+    await first.execute('INSERT INTO t VALUES (1)', [], tx);
+    bridge.client.close();
+
+    const second = await connectWhenFree(bridge);
+    const reopened = await BridgeDatabaseChannel.open(second, databasePath, jiebaDirectory);
+    expect(dictionary.installs).toBe(1);
+    // The writer is free again and the ended session's row is gone.
+    await reopened.execute('INSERT INTO t VALUES (2)', []);
+    expect((await reopened.execute('SELECT a FROM t', [])).rows).toEqual([{ a: 2 }]);
+    // Closed by the app, a pool is not kept: the next session opens a new one.
+    await reopened.close();
+    second.close();
+    const third = await connectWhenFree(bridge);
+    await BridgeDatabaseChannel.open(third, databasePath, jiebaDirectory);
+    expect(dictionary.installs).toBe(2);
+    third.close();
+    // The host's stop closes a kept pool: the writer, last on the file, removes the log.
+    await vi.waitFor(() => expect(bridge.host.activeSession).toBeUndefined());
+    expect(existsSync(`${databasePath}-wal`)).toBe(true);
+    await bridge.host.close();
+    expect(existsSync(`${databasePath}-wal`)).toBe(false);
+  });
+
+  it('closes a kept pool that no session takes in time', async () => {
+    await bridge.close();
+    const dictionary = new CountingDictionary();
+    bridge = await startInProcessBridge({
+      modules: [dbModule({ dictionary }, { keepPoolMs: 200 })],
+    });
+    const [databasePath, jiebaDirectory] = paths();
+    const channel = await BridgeDatabaseChannel.open(bridge.client, databasePath, jiebaDirectory);
+    await channel.execute('CREATE TABLE t (a)', []);
+    bridge.client.close();
+    await vi.waitFor(() => expect(bridge.host.activeSession).toBeUndefined());
+    expect(existsSync(`${databasePath}-wal`)).toBe(true);
+    await vi.waitFor(() => expect(existsSync(`${databasePath}-wal`)).toBe(false), {
+      timeout: 5_000,
+      interval: 20,
+    });
+    const next = await bridge.connect();
+    await BridgeDatabaseChannel.open(next, databasePath, jiebaDirectory);
+    expect(dictionary.installs).toBe(2);
+    next.close();
   });
 
   it('tells the app of a transaction rolled back for sitting idle', async () => {

@@ -28,22 +28,33 @@ interface OpenDatabase {
   readonly listeners: Set<PushStream<AbortNotice>>;
 }
 
+/** Options of `dbModule` beyond the pools' own. */
+export interface DbModuleOptions {
+  /** How long a pool left by an ended session waits for the next one before it closes; 60 s. */
+  readonly keepPoolMs?: number;
+}
+
 /**
  * The `db` host module: the app opens a database file under the support directory and runs
- * statements and transactions on it. The handle's release (dispose, or the session's end)
- * closes the pool, which rolls back an open transaction.
+ * statements and transactions on it. Releasing the handle while the session lives, or `close`,
+ * closes the pool, which rolls back an open transaction. When the session ends (the page is
+ * reloaded or left) its transactions are rolled back and the pool is kept for a while, so the
+ * next session's `open` of the same file finds its connections ready instead of starting four
+ * threads again; nothing of the ended session's own state goes with it.
  */
-export function dbModule(tuning: PoolTuning = {}): HostModuleSource {
+export function dbModule(tuning: PoolTuning = {}, options: DbModuleOptions = {}): HostModuleSource {
   return (env) => {
     // Paths resolve through links, so neither ".." nor a link leads outside the support directory.
     const confinement = new PathConfinement([env.dataDir]);
+    const kept = new KeptPools(options.keepPoolMs ?? 60_000);
     return defineHostModule({
       name: 'db',
       calls: {
         async open(ctx, databasePath: unknown, jiebaDirectory: unknown) {
           const path = confinement.resolve(databasePath);
           const dictionary = confinement.resolve(jiebaDirectory);
-          const pool = await openDatabasePool(path, dictionary, tuning);
+          const key = JSON.stringify([path, dictionary]);
+          const pool = kept.take(key) ?? (await openDatabasePool(path, dictionary, tuning));
           const listeners = new Set<PushStream<AbortNotice>>();
           const session = pool.openSession((handle, reason) => {
             for (const listener of listeners) listener.push({ transaction: handle.id, reason });
@@ -51,7 +62,12 @@ export function dbModule(tuning: PoolTuning = {}): HostModuleSource {
           const db: OpenDatabase = { pool, session, listeners };
           return ctx.session.handles.create('Database', db, async () => {
             for (const listener of listeners) listener.end();
-            await pool.close();
+            if (!ctx.session.isEnded || pool.isClosed) {
+              await pool.close();
+              return;
+            }
+            await session.close();
+            await kept.keep(key, pool);
           });
         },
         execute(ctx, handle: unknown, sql: unknown, parameters: unknown, transaction: unknown) {
@@ -86,6 +102,7 @@ export function dbModule(tuning: PoolTuning = {}): HostModuleSource {
           await pool.close();
         },
       },
+      dispose: () => kept.closeAll(),
       streams: {
         // Transactions the host rolled back on its own (idle too long), as they happen.
         aborts(_ctx, handle: unknown) {
@@ -117,6 +134,50 @@ async function closingOnSessionEnd<T>(
     return await work();
   } finally {
     ctx.signal.removeEventListener('abort', stop);
+  }
+}
+
+/** Pools of ended sessions, one per file, each closed when no session takes it in time. */
+class KeptPools {
+  private readonly pools = new Map<
+    string,
+    { readonly pool: DatabasePool; readonly timer: ReturnType<typeof setTimeout> }
+  >();
+  private disposed = false;
+
+  constructor(private readonly keepMs: number) {}
+
+  /** Keeps `pool` for the next session; a second pool of the same file is closed instead. */
+  async keep(key: string, pool: DatabasePool): Promise<void> {
+    if (this.disposed || this.pools.has(key) || pool.isClosed) {
+      await pool.close();
+      return;
+    }
+    const timer = setTimeout(() => {
+      if (this.pools.get(key)?.pool !== pool) return;
+      this.pools.delete(key);
+      void pool.close();
+    }, this.keepMs);
+    timer.unref?.();
+    this.pools.set(key, { pool, timer });
+  }
+
+  /** The kept pool of `key`, taken out, when there is one still open. */
+  take(key: string): DatabasePool | undefined {
+    const kept = this.pools.get(key);
+    if (kept === undefined) return undefined;
+    this.pools.delete(key);
+    clearTimeout(kept.timer);
+    return kept.pool.isClosed ? undefined : kept.pool;
+  }
+
+  /** Closes every kept pool (the host is stopping); later pools are closed at once. */
+  async closeAll(): Promise<void> {
+    this.disposed = true;
+    const pools = [...this.pools.values()];
+    this.pools.clear();
+    for (const { timer } of pools) clearTimeout(timer);
+    await Promise.all(pools.map(({ pool }) => pool.close()));
   }
 }
 

@@ -1,5 +1,6 @@
 // A database worker: owns one SQLite connection and runs the statements it is sent, one at a
-// time, in arrival order. Started through db_worker_bootstrap.mjs so TypeScript loads.
+// time, in arrival order. Runs bundled (see db_worker_scripts.ts), or through
+// db_worker_bootstrap.mjs so the TypeScript loads.
 import { parentPort, workerData } from 'node:worker_threads';
 import { SqliteConnection } from './sqlite_connection';
 import {

@@ -1,6 +1,7 @@
 import { Worker } from 'node:worker_threads';
 import { DatabaseErrorKind, DatabaseException } from '../../src/data';
 import { interruptConnection } from './connection_interrupter';
+import type { DbWorkerScripts } from './db_worker_scripts';
 import type {
   BatchStatement,
   ConnectionOptions,
@@ -13,8 +14,6 @@ import {
   type WorkerRequest,
   type WorkerResponse,
 } from './worker_protocol';
-
-const bootstrap = new URL('./db_worker_bootstrap.mjs', import.meta.url);
 
 type Outcome = StatementResult | readonly StatementResult[] | null;
 
@@ -37,9 +36,16 @@ export class DbWorkerClient {
   // interrupt (see `WorkerProgress`).
   private readonly progress = new Int32Array(new SharedArrayBuffer(8));
 
-  /** Starts the worker thread; `label` names it in errors and thread listings. */
-  constructor(readonly label: string) {
-    this.worker = new Worker(bootstrap, {
+  /**
+   * Starts the worker thread on `scripts.worker` (see `dbWorkerScripts`); `label` names it in errors and
+   * thread listings.
+   */
+  constructor(
+    readonly label: string,
+    scripts: DbWorkerScripts,
+  ) {
+    this.worker = new Worker(scripts.worker, {
+      ...(scripts.execArgv === undefined ? {} : { execArgv: [...scripts.execArgv] }),
       name: `dayloom-db-${label}`,
       workerData: { progress: this.progress },
     });

@@ -5,7 +5,7 @@ export {
   type DatabasePoolOptions,
   type PoolEvent,
 } from './database_pool';
-export { dbModule } from './db_module';
+export { dbModule, type DbModuleOptions } from './db_module';
 export { databaseExtensions } from './extensions';
 export { inProcessConnector, openDatabasePool, type PoolTuning } from './open_database';
 export type { SqlFunctionProvider } from './sqlite_connection';
