@@ -44,6 +44,8 @@ export interface MFieldProps {
   readonly inputFormatters?: readonly ((next: string, previous: string) => string)[];
   readonly onChanged?: (text: string) => void;
   readonly onSubmitted?: (text: string) => void;
+  /** Shown before the text, inside the field (a search glyph, say). */
+  readonly leading?: ReactNode;
   /** Replaces the built-in trailing buttons. */
   readonly trailing?: ReactNode;
   /** Text after the input (a file extension, say). */
@@ -217,6 +219,7 @@ export function MField(props: MFieldProps): ReactNode {
           flex: lines.expanding ? 1 : undefined,
         }}
       >
+        {props.leading}
         {input}
         {props.suffixText !== undefined ? <span style={textCss}>{props.suffixText}</span> : null}
         {trailing}

@@ -46,6 +46,26 @@ export const LumoIcons = Object.freeze({
   newChat: 0xe567,
   /** settings: the way to the settings. */
   settings: 0xe154,
+  /** video: video media. */
+  video: 0xe1a5,
+  /** audio-lines: audio recordings. */
+  audio: 0xe55a,
+  /** paperclip: file attachments. */
+  attachment: 0xe12d,
+  /** search: search fields. */
+  search: 0xe151,
+  /** ellipsis-vertical: "more" menus of list rows. */
+  more: 0xe0b7,
+  /** grip-vertical: drag handles of reorderable rows. */
+  dragHandle: 0xe0eb,
+  /** tag: tags. */
+  tag: 0xe17f,
+  /** folder: categories. */
+  category: 0xe0d7,
+  /** trending-up: a value that rose. */
+  trendUp: 0xe191,
+  /** trending-down: a value that fell. */
+  trendDown: 0xe190,
 });
 
 /** The role of a line icon. */

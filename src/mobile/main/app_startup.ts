@@ -35,7 +35,7 @@ import {
 } from '../../storage';
 import { themeBuilderProvider } from '../../theme';
 import { DeviceOrientationService, joinPath } from '../../utils';
-import { legacyMoodSceneLabel } from '../../diary';
+import { LegacyMoodSceneLabel } from '../../components';
 import {
   startupEnvironmentProvider,
   type StartupEnvironment,
@@ -243,7 +243,7 @@ export async function resumeDataStartup(ref: Ref): Promise<void> {
   const db = ref.read(dayloomDatabaseProvider);
   await timeline.run('legacy mood scenes', () =>
     db.applyLegacyMoodScenes((scene) =>
-      legacyMoodSceneLabel(scene, LocaleSettings.instance.currentLocale),
+      LegacyMoodSceneLabel.labelOf(scene, LocaleSettings.instance.getState().translations),
     ),
   );
   await timeline.run('upgrade flags', () => {

@@ -230,7 +230,7 @@ describe('the mood notice', () => {
     const navigator = mount();
     expect(await screen.findByText('心情记录更新了')).toBeTruthy();
     expect(DayloomKVs.pendingMoodNotice.get()).toBe(false);
-    expect(screen.getByTestId('mood-notice-summary').textContent).toContain('很差');
+    expect(screen.getByTestId('mood-notice-summary').textContent).toContain('糟糕');
     // The kit's action buttons answer Enter as a press.
     await act(async () => fireEvent.keyDown(screen.getByTestId('action-去看看'), { key: 'Enter' }));
     await vi.waitFor(() => expect(navigator.top.state.location).toBe('/mood-insights'));

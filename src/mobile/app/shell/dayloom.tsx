@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { useCallback, useEffect, useMemo } from 'react';
+import { MoodPalette, MoodPaletteScope } from '../../../components';
 import { AppLocale, TranslationProvider, useTranslationState } from '../../../i18n';
 import {
   cssColor,
@@ -51,6 +52,7 @@ function DayloomFrame(): ReactNode {
     () => container.read(kvValueProvider(DayloomKVs.backendPrivacy)),
     [container],
   );
+  const moodPalette = MoodPalette.fromName(useWatch(kvValueProvider(DayloomKVs.moodPalette)));
   const { locale } = useTranslationState();
   const system = useSystemBrightness();
   const brightness = brightnessOf(settings.themeMode, system);
@@ -79,11 +81,13 @@ function DayloomFrame(): ReactNode {
           transition: 'background-color 200ms linear, color 200ms linear',
         }}
       >
-        <MGlassPrivacyOverlay enabled={privacyEnabled}>
-          <OverlayHost>
-            <NavigatorView navigator={navigator} transitions={transitions} />
-          </OverlayHost>
-        </MGlassPrivacyOverlay>
+        <MoodPaletteScope palette={moodPalette}>
+          <MGlassPrivacyOverlay enabled={privacyEnabled}>
+            <OverlayHost>
+              <NavigatorView navigator={navigator} transitions={transitions} />
+            </OverlayHost>
+          </MGlassPrivacyOverlay>
+        </MoodPaletteScope>
         <ToastLayer />
       </LumoTheme>
     </LumoLocalizationsScope>

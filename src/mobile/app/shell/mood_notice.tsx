@@ -1,34 +1,15 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { moodLabelOf, moodRow, MoodPalette } from '../../../diary';
-import type { AppLocale, Translations } from '../../../i18n';
+import { DiaryMoodAppearance, MoodGlyph, MoodPalette } from '../../../components';
+import type { Translations } from '../../../i18n';
 import { AppLogger } from '../../../logging';
 import { MNoticeItem, MSheet, textStyleCss, useLumoTheme } from '../../../lumo';
-import type { DiaryMood } from '../../../models';
+import { DiaryMood } from '../../../models';
 import { DayloomRouteNav, type PageNavigator } from '../../../router';
 import { DayloomKVs } from '../../../storage';
 import { MoodInsightsRoute } from '../router';
 
-// A face in the mood's colour: the mouth curves up with the level.
-function MoodFace(props: { readonly mood: DiaryMood; readonly color: string }): ReactNode {
-  const bend = (props.mood.level - 3) * 2.5;
-  return (
-    <svg width={30} height={30} viewBox="0 0 30 30" aria-hidden="true">
-      <circle cx={15} cy={15} r={14} fill={props.color} />
-      <circle cx={10.5} cy={12} r={1.8} fill="#fff" />
-      <circle cx={19.5} cy={12} r={1.8} fill="#fff" />
-      <path
-        d={`M9 ${19 - bend / 2} Q15 ${19 + bend} 21 ${19 - bend / 2}`}
-        stroke="#fff"
-        strokeWidth={2}
-        fill="none"
-        strokeLinecap="round"
-      />
-    </svg>
-  );
-}
-
 function MoodSummary(props: {
-  readonly locale: AppLocale;
+  readonly translations: Translations;
   readonly palette: MoodPalette;
   readonly text: string;
 }): ReactNode {
@@ -37,7 +18,7 @@ function MoodSummary(props: {
   return (
     <div data-testid="mood-notice-summary">
       <div style={{ display: 'flex' }}>
-        {moodRow.map((mood) => (
+        {DiaryMood.values.map((mood) => (
           <div
             key={mood.name}
             style={{
@@ -48,8 +29,8 @@ function MoodSummary(props: {
               gap: 6,
             }}
           >
-            <MoodFace mood={mood} color={props.palette.colorOf(mood)} />
-            <span style={label}>{moodLabelOf(mood, props.locale)}</span>
+            <MoodGlyph mood={mood} size={30} palette={props.palette} />
+            <span style={label}>{DiaryMoodAppearance.labelOf(mood, props.translations)}</span>
           </div>
         ))}
       </div>
@@ -94,12 +75,13 @@ export async function showPendingMoodNotice(context: MoodNoticeContext): Promise
   }
   if (!context.isMounted()) return;
   const texts = context.translations.insights.moodNotice;
-  const locale = context.translations.$meta.locale;
   const palette = MoodPalette.fromName(DayloomKVs.moodPalette.get());
   const answer = await MSheet.notice<boolean>(context.navigator, {
     title: texts.title,
     subtitle: version ? texts.subtitle(version) : undefined,
-    summary: <MoodSummary locale={locale} palette={palette} text={texts.summary} />,
+    summary: (
+      <MoodSummary translations={context.translations} palette={palette} text={texts.summary} />
+    ),
     items: [
       <MNoticeItem
         key="scenes"

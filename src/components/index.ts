@@ -1,0 +1,68 @@
+export {
+  codeHighlighter,
+  codeLanguageNames,
+  commonCodeLanguages,
+  resolveCodeLanguage,
+  type CodeLanguage,
+} from './code_languages';
+export {
+  asyncValueShown,
+  AsyncValueView,
+  buildLoading,
+  type AsyncValueShown,
+  type AsyncValueViewProps,
+} from './common/async_value_view';
+export {
+  categoryDraftOf,
+  categorySwatchId,
+  showCategoryEditor,
+  type CategoryDraft,
+  type CategoryEditorInitial,
+  type CategoryWorkingCopy,
+} from './common/category_editor';
+export { DayloomLogo, logoAssetUrl, type DayloomLogoProps } from './common/dayloom_logo';
+export { LogoRasterizer, type LogoRender } from './common/logo_rasterizer';
+export {
+  mediaGlyphSize,
+  mediaKindIcon,
+  mediaMarkedSpans,
+  MediaMarkedText,
+  type MediaMarkedTextProps,
+  type TextSpans,
+} from './common/media_marked_text';
+export {
+  createMetaName,
+  metaPickerChanged,
+  metaPickerCollapsedCount,
+  metaPickerQuery,
+  metaPickerResult,
+  metaPickerSearchFrom,
+  metaPickerView,
+  removeMetaName,
+  toggleMetaValue,
+  type MetaPickerChosen,
+  type MetaPickerInput,
+  type MetaPickerState,
+  type MetaPickerView,
+} from './common/meta_picker';
+export { MetaPickerSheet, type MetaPickerSheetProps } from './common/meta_picker_sheet';
+export { MetaBadge, MetaTile, type MetaBadgeProps, type MetaTileProps } from './common/meta_tile';
+export { PaginationFooter, type PaginationFooterProps } from './common/pagination_footer';
+export { DiaryMoodAppearance, LegacyMoodSceneLabel, ManualWeatherLabel } from './mood_appearance';
+export { moodDeltaText, MoodDeltaPill, type MoodDeltaPillProps } from './mood_delta_pill';
+export {
+  moodFaceStrokes,
+  MoodGlyph,
+  moodGlyphSmallBelow,
+  moodMouthPaths,
+  type MoodFaceStrokes,
+  type MoodGlyphProps,
+} from './mood_glyph';
+export { MoodPalette } from './mood_palette';
+export {
+  MoodPaletteScope,
+  useMoodLook,
+  useMoodPalette,
+  type MoodLook,
+  type MoodPaletteScopeProps,
+} from './mood_palette_scope';
