@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { useState } from 'react';
+import { useState, useSyncExternalStore } from 'react';
 import { useL10n, type Translations } from '../../i18n';
 import {
   categoryPalette,
@@ -64,7 +64,8 @@ function CategoryEditorContent(props: {
     if (!valid && !errorAllowed) setErrorAllowed(true);
     return valid;
   };
-  const showError = errorAllowed && controller.text.trim() === '';
+  const text = useSyncExternalStore(controller.subscribe, () => controller.text);
+  const showError = errorAllowed && text.trim() === '';
   const onSurface = cssColor(theme.material.colorScheme.onSurface);
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
