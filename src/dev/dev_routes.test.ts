@@ -28,6 +28,11 @@ describe('development addresses', () => {
     // The hash's query wins over the address's.
     ['#/dev/editor?theme=light', '?theme=dark', { page: 'viewport', params: { theme: 'light' } }],
     ['#/dev/graph', '', { page: 'graph', params: {} }],
+    [
+      '#/dev/diary-components?theme=dark&lang=en',
+      '',
+      { page: 'diary-components', params: { theme: 'dark', lang: 'en' } },
+    ],
     ['#/dev/images', '', { page: 'images', params: {} }],
   ])('%s with %s shows its page with its parameters', (hash, search, expected) => {
     expect(resolve(hash, search)).toEqual(expected);

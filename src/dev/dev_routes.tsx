@@ -104,6 +104,19 @@ const routes: readonly DevRoute[] = [
       )),
   },
   {
+    // The shared diary components: "?theme=dark&lang=en".
+    name: 'diary-components',
+    path: '/dev/diary-components',
+    params: { theme: THEMES, lang: ['zh', 'en'] },
+    load: () =>
+      import('./diary_components_page').then(({ DiaryComponentsPage }) => (params) => (
+        <DiaryComponentsPage
+          theme={theme(params)}
+          locale={params.get('lang') === 'en' ? AppLocale.en : AppLocale.zh}
+        />
+      )),
+  },
+  {
     name: 'graph',
     path: '/dev/graph',
     params: {},
