@@ -7,6 +7,7 @@ import {
   DatabaseErrorKind,
   DayloomDatabase,
   bridgeConnector,
+  deleteDatabaseFiles,
 } from '../../src/data';
 import { startInProcessBridge, type ConnectedBridge } from '../bridge';
 import { dbModule } from './db_module';
@@ -187,5 +188,41 @@ describe('the db module over the bridge', () => {
       ).rejects.toThrow(/outside the diary's folders|not an absolute path|expected a file path/);
     }
     rmSync(outside, { recursive: true, force: true });
+  });
+
+  it('deletes the database files for the data reset, closing its open connections first', async () => {
+    const [databasePath, jiebaDirectory] = paths();
+    const db = await DayloomDatabase.open(databasePath, jiebaDirectory, {
+      connector: bridgeConnector(() => bridge.client),
+    });
+    await db.executor.customStatement(
+      "INSERT INTO tags (id, name, last_modified) VALUES ('t', 'x', 1)",
+    );
+    expect(existsSync(databasePath)).toBe(true);
+
+    await deleteDatabaseFiles(() => bridge.client);
+
+    for (const suffix of ['', '-wal', '-shm', '-journal']) {
+      expect(existsSync(`${databasePath}${suffix}`)).toBe(false);
+    }
+    await expect(db.executor.customSelect('SELECT 1')).rejects.toThrow();
+    // Nothing there is no error either.
+    await deleteDatabaseFiles(() => bridge.client);
+  });
+  it('a pool kept after a reload does not outlive the deleted database', async () => {
+    const [databasePath, jiebaDirectory] = paths();
+    const first = await BridgeDatabaseChannel.open(bridge.client, databasePath, jiebaDirectory);
+    await first.execute('CREATE TABLE t (a)', []);
+    await first.execute('INSERT INTO t VALUES (1)', []);
+    bridge.client.close();
+
+    const second = await connectWhenFree(bridge);
+    await deleteDatabaseFiles(() => second);
+    const fresh = await BridgeDatabaseChannel.open(second, databasePath, jiebaDirectory);
+    expect(
+      (await fresh.execute("SELECT count(*) AS n FROM sqlite_master WHERE name = 't'", [])).rows,
+    ).toEqual([{ n: 0 }]);
+    await fresh.close();
+    second.close();
   });
 });

@@ -13,6 +13,8 @@ import {
   type HostModuleSource,
   type PushStream,
 } from '../bridge';
+import { rm } from 'node:fs/promises';
+import { join } from 'node:path';
 import { PathConfinement } from '../fs/path_confinement';
 import type { DatabasePool, DatabaseSession } from './database_pool';
 import { openDatabasePool, type PoolTuning } from './open_database';
@@ -23,6 +25,7 @@ interface AbortNotice {
 }
 
 interface OpenDatabase {
+  readonly path: string;
   readonly pool: DatabasePool;
   readonly session: DatabaseSession;
   readonly listeners: Set<PushStream<AbortNotice>>;
@@ -33,6 +36,12 @@ export interface DbModuleOptions {
   /** How long a pool left by an ended session waits for the next one before it closes; 60 s. */
   readonly keepPoolMs?: number;
 }
+
+/** The diary database's file in the "database" directory under the support directory. */
+export const DATABASE_FILE = 'dayloom.db';
+
+/** The database file and its companions, which the data reset deletes together. */
+export const DATABASE_FILE_SUFFIXES: readonly string[] = ['', '-wal', '-shm', '-journal'];
 
 /**
  * The `db` host module: the app opens a database file under the support directory and runs
@@ -47,6 +56,13 @@ export function dbModule(tuning: PoolTuning = {}, options: DbModuleOptions = {})
     // Paths resolve through links, so neither ".." nor a link leads outside the support directory.
     const confinement = new PathConfinement([env.dataDir]);
     const kept = new KeptPools(options.keepPoolMs ?? 60_000);
+    // Every database open through this module, so the data reset can close the diary's first.
+    const opened = new Set<OpenDatabase>();
+    const closeDatabase = async (db: OpenDatabase): Promise<void> => {
+      opened.delete(db);
+      for (const listener of db.listeners) listener.end();
+      await db.pool.close();
+    };
     return defineHostModule({
       name: 'db',
       calls: {
@@ -59,8 +75,10 @@ export function dbModule(tuning: PoolTuning = {}, options: DbModuleOptions = {})
           const session = pool.openSession((handle, reason) => {
             for (const listener of listeners) listener.push({ transaction: handle.id, reason });
           });
-          const db: OpenDatabase = { pool, session, listeners };
+          const db: OpenDatabase = { path, pool, session, listeners };
+          opened.add(db);
           return ctx.session.handles.create('Database', db, async () => {
+            opened.delete(db);
             for (const listener of listeners) listener.end();
             if (!ctx.session.isEnded || pool.isClosed) {
               await pool.close();
@@ -97,9 +115,20 @@ export function dbModule(tuning: PoolTuning = {}, options: DbModuleOptions = {})
           await session.rollback(requiredTransaction(transaction));
         },
         async close(_ctx, handle: unknown) {
-          const { pool, listeners } = HostHandle.expect<OpenDatabase>(handle, 'Database');
-          for (const listener of listeners) listener.end();
-          await pool.close();
+          await closeDatabase(HostHandle.expect<OpenDatabase>(handle, 'Database'));
+        },
+        // The data reset: closes every connection to the diary's database, then deletes the
+        // file and its companions. Takes no path: the file's name is fixed.
+        async deleteFiles() {
+          const base = join(confinement.resolve(join(env.dataDir, 'database')), DATABASE_FILE);
+          await Promise.all([
+            ...[...opened].filter((db) => db.path === base).map(closeDatabase),
+            // A pool kept for the next session would write on into the deleted file.
+            kept.closeWhere((path) => path === base),
+          ]);
+          await Promise.all(
+            DATABASE_FILE_SUFFIXES.map((suffix) => rm(`${base}${suffix}`, { force: true })),
+          );
         },
       },
       dispose: () => kept.closeAll(),
@@ -169,6 +198,19 @@ class KeptPools {
     this.pools.delete(key);
     clearTimeout(kept.timer);
     return kept.pool.isClosed ? undefined : kept.pool;
+  }
+
+  /** Closes the kept pools of the files for which `matches` answers true. */
+  async closeWhere(matches: (path: string) => boolean): Promise<void> {
+    const closing: Promise<void>[] = [];
+    for (const [key, { pool, timer }] of [...this.pools]) {
+      const [path] = JSON.parse(key) as [string, string];
+      if (!matches(path)) continue;
+      this.pools.delete(key);
+      clearTimeout(timer);
+      closing.push(pool.close());
+    }
+    await Promise.all(closing);
   }
 
   /** Closes every kept pool (the host is stopping); later pools are closed at once. */

@@ -118,6 +118,28 @@ describe('app files over the host', () => {
     expect(existsSync(join(outside, 'keep.txt'))).toBe(true);
   });
 
+  it('removes the leftovers of a data reset by their fixed names and takes no path', async () => {
+    const put = (path: string) => {
+      mkdirSync(join(dirs.support, path, '..'), { recursive: true });
+      writeFileSync(join(dirs.support, path), 'x');
+    };
+    put('migration_backup/content-v2.json');
+    put('error.log');
+    put('error.log.1');
+    put('database/dayloom_legacy.db.v273bak');
+    await AppFiles.resetDelete('editorBackups');
+    await AppFiles.resetDelete('errorLogs');
+    await AppFiles.resetDelete('legacy:dayloom_legacy.db.v273bak');
+    await AppFiles.resetDelete('models'); // nothing there
+    expect(existsSync(join(dirs.support, 'migration_backup'))).toBe(false);
+    expect(existsSync(join(dirs.support, 'error.log'))).toBe(false);
+    expect(existsSync(join(dirs.support, 'error.log.1'))).toBe(false);
+    expect(existsSync(join(dirs.support, 'database', 'dayloom_legacy.db.v273bak'))).toBe(false);
+    for (const target of ['legacy:../image', 'legacy:dayloom.db', join(dirs.support, 'image')]) {
+      await expect(AppFiles.resetDelete(target as 'models')).rejects.toThrow(/not something/);
+    }
+  });
+
   it('types attachments and probes audio on the host', async () => {
     const downloads: string[] = [];
     AttachmentLauncher.useForTesting(

@@ -9,6 +9,7 @@ import { attachmentMime, probeAudioDuration, sniffFileMime } from './file_probe'
 import { FsHostError, FsHostErrorKind } from './fs_host_error';
 import { hostDirs, type HostDirs } from './host_dirs';
 import { PathConfinement } from './path_confinement';
+import { resetTargetEntries } from './reset_targets';
 import { storedFilesRemoved } from './stored_file_events';
 
 // Sizes of the image derivatives kept in "image/thumb" (stem_512.jpg, stem_1280.png …).
@@ -75,6 +76,20 @@ export function createFsHostModule(
             );
           }
           await rm(real, { recursive: true, force: true });
+        },
+        // One leftover of the data reset, by its fixed name: a file or a directory with its
+        // contents; what does not exist counts as deleted.
+        async resetDelete(_ctx, target: unknown) {
+          const entries = resetTargetEntries(target);
+          if (entries === undefined) {
+            throw new FsHostError(
+              FsHostErrorKind.invalidArgument,
+              `${JSON.stringify(target)} is not something the data reset removes`,
+            );
+          }
+          await Promise.all(
+            entries.map((entry) => rm(join(dirs.support, entry), { recursive: true, force: true })),
+          );
         },
         async deleteImage(_ctx, name: unknown) {
           if (typeof name !== 'string' || !isValidName(name)) {

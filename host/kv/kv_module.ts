@@ -1,3 +1,4 @@
+import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { KV_MODULE, KvOp } from '../../src/storage/kv_contract';
 import type { KvWireChange } from '../../src/storage/kv_contract';
@@ -27,6 +28,12 @@ export class KvFiles {
   /** The settings file of the support directory's "mmkv" folder, where the app keeps its own. */
   appStore(dataDir: string): KvFile {
     return this.open(join(dataDir, 'mmkv'));
+  }
+
+  /** Closes the file of `dir` (a resolved path) and forgets it; the next `open` opens it anew. */
+  forget(dir: string): void {
+    this.files.get(dir)?.close();
+    this.files.delete(dir);
   }
 
   /** Closes every file. */
@@ -63,6 +70,14 @@ export function createKvHostModule(
       },
       [KvOp.legacyClear](_ctx, keys: unknown) {
         return legacy.clear(expectTextList(keys, 'keys'));
+      },
+      // The data reset without an installed store: the app's settings directory goes, closed first.
+      async [KvOp.deleteAppStore]() {
+        const dir = paths.resolve(join(dataDir, 'mmkv'));
+        // The host's own writers open it by the unresolved path.
+        files.forget(join(dataDir, 'mmkv'));
+        files.forget(dir);
+        await rm(dir, { recursive: true, force: true });
       },
     },
     streams: {

@@ -1,6 +1,7 @@
 export {
   BridgeDatabaseChannel,
   bridgeConnector,
+  deleteDatabaseFiles,
   ChannelDialect,
   DatabaseErrorKind,
   DatabaseException,

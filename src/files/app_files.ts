@@ -1,5 +1,6 @@
 import { PlatformService } from '../platform';
 import type { FilesPort } from './files_port';
+import type { ResetTarget } from './reset_targets';
 import { thumbnailNameOf } from './media_names';
 import { joinPath } from '../utils';
 
@@ -24,6 +25,11 @@ export class AppFiles {
   /** Installs the host's file operations; the start-up does this once. */
   static bind(port: FilesPort): void {
     AppFiles._port = port;
+  }
+
+  /** Whether the host's file operations are installed. */
+  static get isBound(): boolean {
+    return AppFiles._port !== undefined;
   }
 
   /** Forgets the cached directories and port; for tests that start the app more than once. */
@@ -143,5 +149,10 @@ export class AppFiles {
       filePaths: filePaths ? [...filePaths] : null,
       protectWorkspaces,
     });
+  }
+
+  /** Deletes one leftover of the data reset (see `ResetTarget`); a missing one is no error. */
+  static resetDelete(target: ResetTarget): Promise<void> {
+    return AppFiles.port.resetDelete(target);
   }
 }

@@ -1,3 +1,5 @@
+import type { ResetTarget } from './reset_targets';
+
 /** The host's file operations that the app's files layer uses; every path is checked there. */
 export interface FilesPort {
   /** Creates each directory with its missing parents; an existing one is no error. */
@@ -21,4 +23,6 @@ export interface FilesPort {
     readonly filePaths: readonly string[] | null;
     readonly protectWorkspaces: boolean;
   }): Promise<number>;
+  /** Deletes one leftover the data reset removes, named for the host; a missing one is no error. */
+  resetDelete(target: ResetTarget): Promise<void>;
 }

@@ -15,6 +15,7 @@ export function hostFilesPort(client: () => BridgeClient = bridgeClient): FilesP
     deleteImage: (name) => call('deleteImage', name),
     deleteMedia: (kind, name) => call('deleteMedia', kind, name),
     listFiles: (path) => call('listFiles', path),
+    resetDelete: (target) => call('resetDelete', target),
     clearCache: (request) =>
       call('clearCache', {
         extraRoots: [...request.extraRoots],

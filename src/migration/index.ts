@@ -29,3 +29,11 @@ export {
   migrationGateRedirect,
   migrationLocation,
 } from './first_location';
+export {
+  LEGACY_ABANDONED_DIR,
+  LEGACY_DATABASE_FILE,
+  LEGACY_DATABASE_FILES,
+  LEGACY_DATABASE_LOCK_FILE,
+  LEGACY_PRE_SQLITE_BACKUP_FILE,
+  LEGACY_V273_BACKUP_FILE,
+} from './legacy_files';

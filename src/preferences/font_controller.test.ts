@@ -85,6 +85,7 @@ beforeEach(async () => {
     deleteMedia: unused,
     listFiles: unused,
     clearCache: unused,
+    resetDelete: unused,
     async deleteFile(path) {
       events.push(`delete file ${path.split('/').pop()}`);
       const existed = existsSync(path);

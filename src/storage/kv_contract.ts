@@ -54,6 +54,8 @@ export const KvOp = {
   legacyRead: 'legacyRead',
   /** (keys) → nothing; deletes those keys from the previous version's preferences. */
   legacyClear: 'legacyClear',
+  /** () → nothing; closes the app's own store and deletes its "mmkv" directory (the data reset). */
+  deleteAppStore: 'deleteAppStore',
 } as const;
 
 /** The operations of the secure-store module. */

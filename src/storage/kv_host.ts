@@ -21,6 +21,8 @@ export interface KvHost {
   legacyRead(keys: readonly string[]): Promise<readonly LegacyPrefEntry[]>;
   /** Deletes `keys` from the previous version's preferences. */
   legacyClear(keys: readonly string[]): Promise<void>;
+  /** Deletes the app's settings directory, "mmkv" under the support directory (the data reset). */
+  deleteAppStore(): Promise<void>;
 }
 
 /** The settings store's host over the bridge (the app's installed client by default). */
@@ -31,6 +33,7 @@ export function bridgeKvHost(client: () => BridgeClient = bridgeClient): KvHost 
     watch: (dir) => client().stream<KvWireChange>(KV_MODULE, KvOp.watch, [dir]),
     legacyRead: (keys) => client().call(KV_MODULE, KvOp.legacyRead, keys),
     legacyClear: (keys) => client().call(KV_MODULE, KvOp.legacyClear, keys),
+    deleteAppStore: () => client().call(KV_MODULE, KvOp.deleteAppStore),
   };
 }
 

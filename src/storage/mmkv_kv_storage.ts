@@ -47,6 +47,8 @@ export class MmkvKVStorage extends IKVStorage {
   // older than ours at the host, which applies ours after them.
   private readonly unconfirmed = new Map<string, number>();
   private unconfirmedClears = 0;
+  // Writes the host refused or never answered, counted so a confirmed clear can tell.
+  private failedWrites = 0;
   private readonly inFlight = new Set<Promise<void>>();
   private feed: KvChangeFeed | undefined;
   // Wrong-typed reads are logged once per key, type and stored value.
@@ -154,6 +156,23 @@ export class MmkvKVStorage extends IKVStorage {
     while (this.inFlight.size > 0) await Promise.all([...this.inFlight]);
   }
 
+  /**
+   * Empties the store as `clear` does (the marker of the old preferences' migration stays) and
+   * waits until the host has stored it; fails when a write on the way did not reach the host.
+   */
+  async clearConfirmed(): Promise<void> {
+    await this.flush();
+    const failed = this.failedWrites;
+    this.clear();
+    await this.flush();
+    if (this.failedWrites > failed) {
+      throw new StorageException(
+        StorageErrorKind.notStored,
+        'The host did not store the cleared settings',
+      );
+    }
+  }
+
   /** Stops following others' changes; writes already made are still sent. */
   close(): void {
     this.feed?.cancel();
@@ -242,6 +261,7 @@ export class MmkvKVStorage extends IKVStorage {
     const sent: Promise<void> = this.host
       .apply(this.rootDir, [op])
       .catch((error: unknown) => {
+        this.failedWrites++;
         AppLogger.e('KV: the host did not store a settings change', error, {
           stackTrace: stackOf(error),
         });

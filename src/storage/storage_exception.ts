@@ -10,6 +10,8 @@ export enum StorageErrorKind {
   noDefault = 'noDefault',
   /** A key was used with another value type than before, or a stored value has another type. */
   typeMismatch = 'typeMismatch',
+  /** The host did not store a write. */
+  notStored = 'notStored',
 }
 
 /** The one exception of the settings and secure stores. Its message never holds a secret. */

@@ -131,3 +131,11 @@ export function bridgeConnector(client: () => BridgeClient = bridgeClient): Data
   return ({ databasePath, jiebaDirectory }) =>
     BridgeDatabaseChannel.open(client(), databasePath, jiebaDirectory);
 }
+
+/**
+ * Deletes the diary's database file with its "-wal", "-shm" and "-journal" companions on the
+ * host (the data reset); the host closes its connections to it first. A missing file is no error.
+ */
+export function deleteDatabaseFiles(client: () => BridgeClient = bridgeClient): Promise<void> {
+  return client().call<void>('db', 'deleteFiles');
+}

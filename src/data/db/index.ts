@@ -1,4 +1,4 @@
-export { BridgeDatabaseChannel, bridgeConnector } from './bridge_channel';
+export { BridgeDatabaseChannel, bridgeConnector, deleteDatabaseFiles } from './bridge_channel';
 export { ChannelDialect } from './channel_driver';
 export { DatabaseErrorKind, DatabaseException } from './database_exception';
 export type {

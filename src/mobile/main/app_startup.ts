@@ -52,7 +52,7 @@ export interface StartupOutcome {
 }
 
 /** The platform directories, looked up once. */
-const platformDirectoriesProvider = futureProvider(
+export const platformDirectoriesProvider = futureProvider(
   () => PlatformService.instance.init(hostDirectoriesSource()),
   { name: 'platformDirectoriesProvider', keepAlive: true },
 );

@@ -64,7 +64,7 @@ describe('the start-up view', () => {
     view.container.dispose();
   });
 
-  it('a failed start-up shows the error and its stack as text; the frame is released once', async () => {
+  it('a failed start-up shows the boot-failure page with the error and its stack; the frame is released once', async () => {
     const startup = deferred();
     const view = mount(startup.promise);
     const error = new Error('bootstrap broke');
@@ -72,7 +72,7 @@ describe('the start-up view', () => {
       startup.reject(error);
       await startup.promise.catch(() => undefined);
     });
-    const failure = screen.getByTestId('startup-failure');
+    const failure = screen.getByTestId('boot-failure');
     expect(failure.textContent).toContain('Error: bootstrap broke');
     expect(failure.textContent).toContain('app_startup_view.test.tsx');
     expect(view.releases()).toBe(1);

@@ -482,6 +482,10 @@ class BuildRef implements Ref {
     return this.container.read(target);
   }
 
+  exists(provider: ProviderBase<unknown>): boolean {
+    return this.container.exists(provider);
+  }
+
   listen<T>(
     target: Watchable<T>,
     listener: ProviderListener<T>,

@@ -32,6 +32,8 @@ export interface Ref {
   watch<T>(target: Watchable<T>): T;
   /** The value, once, without depending on it. */
   read<T>(target: Watchable<T>): T;
+  /** Whether `provider` has a value in the container (built and not disposed); never builds it. */
+  exists(provider: ProviderBase<unknown>): boolean;
   /** Calls `listener` on changes without rebuilding; closed when this build ends. */
   listen<T>(
     target: Watchable<T>,
