@@ -13,7 +13,7 @@ import {
 } from '../../document_engine/view';
 import { TiptapEditor, type TiptapEditorState } from '../../document_engine/component';
 import { TiptapController } from '../../document_engine/editor';
-import { themeStyle } from './viewport_dev_page';
+import { codeHeaderView, themeStyle } from './viewport_dev_page';
 
 /** Props of {@link EditorDevPage}. */
 export interface EditorDevPageProps {
@@ -81,6 +81,7 @@ export function EditorDevPage(props: EditorDevPageProps) {
   }, [controller]);
   const style = useMemo(() => themeStyle(props.theme), [props.theme]);
   const nodeViews = useMemo(() => new Map([['image', imageCard]]), []);
+  const codeHeader = useMemo(() => codeHeaderView(props.theme), [props.theme]);
   const codeHighlight = useMemo(
     () => paletteCodeHighlighter(props.theme === 'dark' ? DARK_CODE_PALETTE : LIGHT_CODE_PALETTE),
     [props.theme],
@@ -100,6 +101,7 @@ export function EditorDevPage(props: EditorDevPageProps) {
         bottomPadding={props.bottomPadding}
         textInputKind={props.textInputKind}
         nodeViews={nodeViews}
+        codeBlockHeader={codeHeader}
         codeHighlight={codeHighlight}
         placeholder="Write something…"
         editorKey={editorKey}

@@ -65,6 +65,8 @@ export function themeStyle(theme: 'light' | 'dark'): TiptapEditorStyle {
     atomBorderColor: c.outline,
     referenceChipColor: c.containerHigh,
     checkboxColor: c.onSurface,
+    checkmarkColor: c.surface,
+    codeHeaderDividerColor: c.outline,
     tableBodyColor: c.surface,
     accentColor: c.primary,
     selectionColor: withAlpha(c.primary, 0.28),
@@ -91,6 +93,24 @@ function imagePlaceholderView(theme: 'light' | 'dark'): NodeViewBuilder {
       font: '14px sans-serif',
     });
     element.textContent = String(view.node.attrs['src'] ?? '');
+    return { element, update: () => true };
+  };
+}
+
+/** The bar over a code block on the development pages: the block's language. */
+export function codeHeaderView(theme: 'light' | 'dark'): NodeViewBuilder {
+  return (view) => {
+    const element = document.createElement('div');
+    element.className = 'dl-code-header';
+    Object.assign(element.style, {
+      display: 'flex',
+      alignItems: 'center',
+      padding: '0 4px',
+      font: '500 12px monospace',
+      color: cssColor(theme === 'dark' ? DARK.onSurfaceVariant : 0xff49454f),
+    });
+    const language = view.node.attrs['language'];
+    element.textContent = typeof language === 'string' && language !== '' ? language : 'text';
     return { element, update: () => true };
   };
 }
@@ -131,6 +151,7 @@ export function EditorViewportPage(props: EditorViewportPageProps) {
       readOnly: true,
       placeholder: 'Write something…',
       nodeViews: new Map([['image', imagePlaceholderView(props.theme)]]),
+      codeBlockHeader: codeHeaderView(props.theme),
       codeHighlight: paletteCodeHighlighter(
         props.theme === 'dark' ? DARK_CODE_PALETTE : LIGHT_CODE_PALETTE,
       ),

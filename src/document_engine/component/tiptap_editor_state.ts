@@ -222,6 +222,7 @@ export class TiptapEditorState implements TextInputHost, EditingHost {
         return state().props.estimateNodeHeight;
       },
       requestLayout: () => this.painter.requestFrame(),
+      toggleTask: (position) => this._toggleTask(position),
     });
     this.caret = new CaretMotion(tickers);
     this.caretElement = document.createElement('div');

@@ -83,9 +83,5 @@ export {
   type TiptapNodeView,
 } from './node_views';
 export { blockGallery, emptyDocument, generatedDocument, geometrySample } from './sample_document';
-export {
-  type DomPoint,
-  DomViewportPainter,
-  SEARCH_HIGHLIGHT_COLOR,
-  cssColor,
-} from './viewport_painter';
+export { type DomPoint, DomViewportPainter, SEARCH_HIGHLIGHT_COLOR } from './viewport_painter';
+export { cssColor } from './block_chrome_dom';

@@ -46,7 +46,11 @@ function sentence(next: () => number, words: number): string {
   return out.join(' ') + '.';
 }
 
-/** One of every block type, with Latin, CJK, emoji, chips, hard breaks and inline code. */
+/**
+ * One of every block type, with Latin, CJK, emoji, chips, hard breaks and inline code: bullets
+ * three levels deep, every rule variant, a quote of two paragraphs, an atom without node view
+ * and, at the end, a quoted ordered list of 1,000 items.
+ */
 export function blockGallery(): Node {
   return n(
     'doc',
@@ -74,7 +78,21 @@ export function blockGallery(): Node {
       'bulletList',
       null,
       n('listItem', null, n('paragraph', null, 'First bullet')),
-      n('listItem', null, n('paragraph', null, 'Second bullet')),
+      n(
+        'listItem',
+        null,
+        n('paragraph', null, 'Second bullet'),
+        n(
+          'bulletList',
+          null,
+          n(
+            'listItem',
+            null,
+            n('paragraph', null, 'A ring one level down'),
+            n('bulletList', null, n('listItem', null, n('paragraph', null, 'A square below that'))),
+          ),
+        ),
+      ),
     ),
     n(
       'orderedList',
@@ -88,9 +106,20 @@ export function blockGallery(): Node {
       n('taskItem', { checked: true }, n('paragraph', null, 'Done task')),
       n('taskItem', { checked: false }, n('paragraph', null, 'Open task')),
     ),
-    n('blockquote', null, n('paragraph', null, 'A quoted paragraph.')),
+    n(
+      'blockquote',
+      null,
+      n('paragraph', null, 'A quoted paragraph.'),
+      n('paragraph', null, '引用的第二段。'),
+    ),
     n('codeBlock', { language: 'ts' }, 'const answer = 42;\nconsole.log(answer);'),
     n('horizontalRule', { variant: 'solid' }),
+    n('horizontalRule', { variant: 'dashed' }),
+    n('horizontalRule', { variant: 'dotted' }),
+    n('horizontalRule', { variant: 'double' }),
+    n('horizontalRule', { variant: 'wavy' }),
+    n('horizontalRule', { variant: 'text', label: '第二章 Chapter two' }),
+    n('horizontalRule', { variant: 'text', label: '' }),
     n(
       'table',
       null,
@@ -108,6 +137,18 @@ export function blockGallery(): Node {
       ),
     ),
     n('image', { src: 'image-sample.png' }),
+    n('attachment', { src: 'notes.pdf', name: 'notes.pdf' }),
+    n(
+      'blockquote',
+      null,
+      n(
+        'orderedList',
+        { start: 1 },
+        ...Array.from({ length: 1000 }, (_, i) =>
+          n('listItem', null, n('paragraph', null, `Item ${i + 1}`)),
+        ),
+      ),
+    ),
     n('paragraph', null),
   );
 }

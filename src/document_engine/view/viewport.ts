@@ -108,6 +108,8 @@ export type ViewportOptions = {
   readonly codeHighlight?: CodeHighlighter | null;
   /** Asks the host for a layout and paint in the next frame. */
   readonly requestLayout?: () => void;
+  /** Ticks or unticks the task item at a position (from its accessible checkbox). */
+  readonly toggleTask?: (position: number) => void;
 };
 
 /**

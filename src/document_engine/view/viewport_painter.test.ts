@@ -1,10 +1,11 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
 import { TiptapController } from '../editor';
-import { Fragment, type Node, Slice } from '../model';
+import { Fragment, type Node, NodeSelection, Slice, TextSelection } from '../model';
+import { ruleShapes } from './block_chrome_dom';
 import { TiptapEditorStyle } from './editor_style';
 import type { NodeViewBuilder, TiptapNodeView } from './node_views';
-import { doc, img, p, schema } from './test_nodes';
+import { code, doc, img, p, quote, schema } from './test_nodes';
 import { FixedWidthMeasurer } from './text_measurer';
 import { EditorViewport } from './viewport';
 import { DomViewportPainter } from './viewport_painter';
@@ -246,5 +247,93 @@ describe('header and footer', () => {
     expect(viewport.contentTop).toBeGreaterThanOrEqual(pad.top + 100);
     const rows = viewport.heightIndex!.totalHeight;
     expect(parseFloat(footer.style.top)).toBe(viewport.contentTop + rows);
+  });
+});
+
+describe('block chrome', () => {
+  // jsdom lays nothing out: every block reports a height of 30.
+  function withBlockHeight<T>(run: () => T): T {
+    const read = HTMLElement.prototype.getBoundingClientRect;
+    HTMLElement.prototype.getBoundingClientRect = function (this: HTMLElement) {
+      if (this.classList.contains('dl-block')) return { width: 500, height: 30 } as DOMRect;
+      return read.call(this);
+    };
+    try {
+      return run();
+    } finally {
+      HTMLElement.prototype.getBoundingClientRect = read;
+    }
+  }
+
+  const barHeights = (painter: DomViewportPainter, row: number) =>
+    [
+      ...painter.content.querySelectorAll<HTMLElement>(`.dl-row[data-row="${row}"] .dl-quote-bar`),
+    ].map((bar) => parseFloat(bar.style.height));
+
+  it('join the bars of one quote across the gap, and a paragraph after the quote does not extend it', () => {
+    const painter = withBlockHeight(() => paint(doc(quote(p('one'), p('two')), p('after'))));
+    const viewport = painter.viewport;
+    const gap = viewport.heightIndex!.heightAt(0) - 30;
+    expect(gap).toBeGreaterThan(0);
+    // The first bar reaches the second one (and a pixel into it, against seams).
+    expect(barHeights(painter, 0)).toEqual([30 + gap + 1]);
+    expect(barHeights(painter, 1)).toEqual([30]);
+    expect(barHeights(painter, 2)).toEqual([]);
+  });
+
+  it('fit a code panel to the row without the gap below it', () => {
+    const painter = withBlockHeight(() => paint(doc(code('let x = 1;'), p('after'))));
+    const row = painter.viewport.row(0);
+    const panel = painter.content.querySelector<HTMLElement>(
+      '.dl-row[data-row="0"] .dl-code-panel',
+    );
+    expect(panel!.style.height).toBe(`${30 + row.codeTop + row.codeBottom}px`);
+    expect(panel!.style.borderRadius).toBe('12px');
+    const divider = panel!.querySelector<HTMLElement>('.dl-code-header-divider');
+    expect(divider!.style.top).toBe(`${row.codePadding.top - 6}px`);
+  });
+
+  it.each([
+    ['an empty label draws a plain line', '', 1, null],
+    [
+      'a label wider than the rule less 24 px is clipped and its side lines vanish',
+      'w'.repeat(80),
+      0,
+      76,
+    ],
+  ])('a text rule: %s', (_name, label, lines, labelWidth) => {
+    const style = new TiptapEditorStyle();
+    const node = schema.node('horizontalRule', { attrs: { variant: 'text', label } });
+    // 13-px label text at 0.6 em per character.
+    const shapes = ruleShapes(node, style, 100, 30, new FixedWidthMeasurer());
+    const found = shapes.filter((s) => s.classList.contains('dl-rule-line'));
+    expect(found).toHaveLength(lines);
+    if (lines === 1) expect(found[0]!.style.width).toBe('100px');
+    const shown = shapes.find((s) => s.classList.contains('dl-rule-label'));
+    expect(shown ? parseFloat(shown.style.width) : null).toBe(labelWidth);
+    if (shown) expect(shown.textContent).toBe(label);
+  });
+
+  it('outline a node-selected atom card 2 px in the accent colour, only while editable', () => {
+    for (const readOnly of [false, true]) {
+      const controller = new TiptapController(
+        doc(p('a'), schema.node('attachment', { attrs: { name: 'a.pdf' } })),
+        async () => [],
+      );
+      const viewport = new EditorViewport(controller, new TiptapEditorStyle(), {
+        measurer: new FixedWidthMeasurer(),
+        readOnly,
+      });
+      const painter = new DomViewportPainter(container(), viewport);
+      painters.push(painter);
+      controller.setSelection(new NodeSelection(controller.state.doc, 3));
+      painter.frame();
+      const card = painter.content.querySelector<HTMLElement>('[data-atom="attachment"]')!;
+      expect(card.textContent).toBe('attachment');
+      expect(card.style.outline.startsWith('2px solid')).toBe(!readOnly);
+      controller.setSelection(new TextSelection(1, 1));
+      painter.frame();
+      expect(card.style.outline).toBe('');
+    }
   });
 });

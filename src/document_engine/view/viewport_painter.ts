@@ -7,7 +7,7 @@ import { DomNodeViews } from './node_views';
 import { cellTextStyle, renderTableRow } from './table_row_dom';
 import { _TableRowGeometry } from './table_row_geometry';
 import type { TiptapEditorStyle } from './editor_style';
-import { Rect } from '../editor';
+import type { Rect } from '../editor';
 import {
   InlineMap,
   type InlineSegment,
@@ -18,17 +18,25 @@ import {
 import type { _Row } from './row';
 import { type Color, type TextStyle } from './text_style';
 import type { EditorViewport, ViewportSurface } from './viewport';
+import { ATOM_CARD_RADIUS, checkboxRect, quoteBars, ruleVariant } from './block_chrome';
+import {
+  atomCard,
+  codePanel,
+  cssColor,
+  listMarker,
+  quoteBar,
+  ruleShapes,
+  setNodeOutline,
+  taskBox,
+} from './block_chrome_dom';
 import { type RenderedBlocks, ViewportGeometry } from './viewport_geometry';
-
-/** A colour as CSS: ARGB packed into a number becomes rgba(). */
-export function cssColor(color: Color): string {
-  const a = ((color >>> 24) & 0xff) / 255;
-  return `rgba(${(color >>> 16) & 0xff}, ${(color >>> 8) & 0xff}, ${color & 0xff}, ${+a.toFixed(3)})`;
-}
+import { DomTaskSemantics, visibleTasks } from './task_semantics';
 
 /** Search matches are painted in yellow at 40 % opacity. */
 export const SEARCH_HIGHLIGHT_COLOR: Color = 0x66ffcc00;
 const SEARCH_HIGHLIGHT = 'dayloom-search';
+// How far a quote bar that continues below its row reaches into the next row's bar.
+const BAR_OVERLAP = 1;
 // A caret revealed sideways keeps this far inside its block's visible band.
 const REVEAL_INSET = 12;
 
@@ -46,6 +54,12 @@ type RowElement = HTMLDivElement & {
   _measured?: number;
   /** The block's geometry, kept while the element lives (rows that never scroll sideways). */
   _geometry?: _BlockGeometry;
+  /** A code block's panel, sized to the row's box when painted. */
+  _panel?: HTMLElement;
+  /** The quote bars, one per enclosing blockquote, outermost first. */
+  _bars?: HTMLElement[];
+  /** The chrome sizes last painted ("panel height/bar heights"), so unchanged rows write nothing. */
+  _chromeSizes?: string;
 };
 
 /**
@@ -64,6 +78,8 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
   private placeholder: HTMLDivElement | null = null;
   /** The embedded views of the rows on screen. */
   readonly nodeViews: DomNodeViews;
+  /** The checkboxes of the tasks on screen, for assistive technology. */
+  readonly tasks: DomTaskSemantics;
   // Row elements of the current pass by row index. One node object may appear in several rows
   // (they share a block layout), so elements are never keyed by node: each row has its own.
   private rows = new Map<number, RowElement>();
@@ -109,6 +125,12 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
     this.composingLayer = this.layer('dl-composing-layer');
     this.outlineLayer = this.layer('dl-outline-layer');
     this.nodeViews = new DomNodeViews(viewport, this.content, this.requestFrame);
+    this.tasks = new DomTaskSemantics({
+      get readOnly() {
+        return viewport.readOnly;
+      },
+      toggleTask: (position) => viewport.options.toggleTask?.(position),
+    });
     container.append(this.content);
     container.addEventListener('scroll', this.onScroll, { passive: true });
     this.resizes =
@@ -434,18 +456,16 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
     return range ? this.positionAt(range.startContainer, range.startOffset) : null;
   }
 
-  /** The box of a rendered task row's checkbox in content coordinates, or null. */
+  /** The box of a laid-out task row's checkbox in content coordinates, or null. */
   checkboxRect(index: number): Rect | null {
-    const element = this.rows.get(index);
-    const marker = element?.querySelector<HTMLElement>(':scope > .dl-marker');
-    if (!marker || this.viewport.row(index).taskPosition === null) return null;
-    const origin = this.content.getBoundingClientRect();
-    const r = marker.getBoundingClientRect();
-    return new Rect(
-      r.left - origin.left,
-      r.top - origin.top,
-      r.right - origin.left,
-      r.bottom - origin.top,
+    const viewport = this.viewport;
+    if (!this.rows.has(index)) return null;
+    const row = viewport.row(index);
+    return checkboxRect(
+      row,
+      viewport.style,
+      viewport.style.contentPadding.left + row.indent,
+      viewport.rowTop(index),
     );
   }
 
@@ -511,6 +531,7 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
     this.viewport.controller.searchHighlights.removeListener(this.requestFrame);
     this.viewport.controller.nodeHeights.removeListener(this.onNodeHeights);
     this.nodeViews.dispose();
+    this.tasks.dispose();
     document.fonts?.removeEventListener('loadingdone', this.onFonts);
     this.viewport.layouts.clear();
     if (typeof CSS !== 'undefined') CSS.highlights?.delete(SEARCH_HIGHLIGHT);
@@ -657,7 +678,9 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
       if (viewport.hasNodeView(layout.node.type)) {
         (element.firstElementChild as HTMLElement).style.height = `${layout.height}px`;
       }
+      this.paintChromeSizes(i, row, layout, element);
     }
+    this.paintBlockOutline();
     for (const [i, element] of this.rows) {
       if (i >= viewport.firstRow && i < viewport.endRow) continue;
       element.remove();
@@ -675,6 +698,7 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
       this.selectionLayer,
       this.composingLayer,
       this.outlineLayer,
+      this.tasks.layer,
     ];
     const children = this.content.children;
     const at = children.length - layers.length;
@@ -683,6 +707,59 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
     this.paintSearch();
     this.paintComposing();
     this.paintNodeOutline();
+    this.tasks.update(
+      visibleTasks(viewport, this.boxWidth, this.boxHeight),
+      viewport.paintedScrollOffset,
+    );
+  }
+
+  // The code panel fills the row's box; a quote bar runs down the box and on across the gap
+  // below it while the next row lies in the same quote. Only what changed is written.
+  private paintChromeSizes(
+    index: number,
+    row: _Row,
+    layout: _BlockLayout,
+    element: RowElement,
+  ): void {
+    const bars = element._bars ?? [];
+    if (!element._panel && bars.length === 0) return;
+    const viewport = this.viewport;
+    const box = layout.height + row.codeTop + row.codeBottom;
+    const gap = Math.max(0, (viewport.heightIndex?.heightAt(index) ?? box) - box);
+    const count = viewport.document.rowCount;
+    const next = bars.length > 0 && index + 1 < count ? viewport.row(index + 1) : null;
+    // A joined bar reaches a pixel into the next row's, so that rows at fractional offsets
+    // show no seam where two anti-aliased edges meet.
+    const heights = quoteBars(row, box, gap, (quote) =>
+      next ? next.quoteStarts.some((q) => q.position === quote) : false,
+    ).map((bar) => bar.height + (bar.joined ? BAR_OVERLAP : 0));
+    const sizes = `${box}/${heights.join(',')}`;
+    if (element._chromeSizes === sizes) return;
+    element._chromeSizes = sizes;
+    if (element._panel) element._panel.style.height = `${box}px`;
+    bars.forEach((bar, k) => (bar.style.height = `${heights[k] ?? box}px`));
+  }
+
+  // A node-selected rule or atom card of an editable editor is outlined in the accent colour.
+  private outlinedBlock: HTMLElement | null = null;
+  private paintBlockOutline(): void {
+    const viewport = this.viewport;
+    const selection = viewport.controller.state.selection;
+    let block: HTMLElement | null = null;
+    if (!viewport.readOnly && selection instanceof NodeSelection) {
+      const node = viewport.document.nodeAt(selection.from);
+      if (node && !node.isTextblock && !viewport.hasNodeView(node.type)) {
+        const index = viewport.indexForPosition(selection.from);
+        const element = this.rows.get(index);
+        if (element && element._layout?.node === node) {
+          block = element.firstElementChild as HTMLElement;
+        }
+      }
+    }
+    if (block === this.outlinedBlock) return;
+    if (this.outlinedBlock) setNodeOutline(this.outlinedBlock, null, 0);
+    if (block) setNodeOutline(block, viewport.style, ATOM_CARD_RADIUS);
+    this.outlinedBlock = block;
   }
 
   // The header at the top padding, the footer right below the last row.
@@ -881,17 +958,17 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
         overflowY: 'hidden',
         scrollbarWidth: 'thin',
       });
-      element.style.background = cssColor(style.codeBlockColor);
-      element.style.borderRadius = '8px';
     }
+    const boxWidth = Math.max(1, this.viewport.contentWidth - row.indent);
     if (node.type === 'horizontalRule') {
-      block.style.height = `${style.ruleHeights?.get(String(node.attrs['variant'] ?? 'solid')) ?? 24}px`;
-      block.style.display = 'flex';
-      block.style.alignItems = 'center';
-      const rule = document.createElement('div');
-      rule.style.flex = '1';
-      rule.style.borderTop = `1px ${node.attrs['variant'] === 'dashed' ? 'dashed' : 'solid'} ${cssColor(style.ruleColor)}`;
-      block.append(rule);
+      // A rule spans its row's whole box, not the narrower room an atom card gets.
+      const height = style.ruleHeights?.get(ruleVariant(node)) ?? 24;
+      Object.assign(block.style, {
+        position: 'relative',
+        width: `${boxWidth}px`,
+        height: `${height}px`,
+      });
+      block.append(...ruleShapes(node, style, boxWidth, height, this.viewport.options.measurer));
     } else if (node.type === 'tableRow' && row.table) {
       const table = row.table;
       element._table = table;
@@ -918,13 +995,7 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
         block.addEventListener('scroll', () => this.scrollTable(table, block), { passive: true });
       }
     } else if (!node.isTextblock && !this.viewport.hasNodeView(node.type)) {
-      Object.assign(block.style, {
-        height: '64px',
-        background: cssColor(style.atomCardColor),
-        border: `1px solid ${cssColor(style.atomBorderColor)}`,
-        borderRadius: '12px',
-        boxSizing: 'border-box',
-      });
+      atomCard(block, layout.text, text, style);
       block.dataset['atom'] = node.type;
     }
     const spans: HTMLElement[] = [];
@@ -979,38 +1050,16 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
     if (firstLineIndent > 0) block.style.textIndent = `${firstLineIndent}px`;
     block.append(...spans);
     element.append(block);
-    for (const quote of row.quoteStarts) {
-      const bar = document.createElement('div');
-      Object.assign(bar.style, {
-        position: 'absolute',
-        left: `${quote.indent - row.indent}px`,
-        top: '0',
-        bottom: '0',
-        width: `${style.quoteBarWidth}px`,
-        background: cssColor(style.quoteBarColor),
-        borderRadius: `${style.quoteBarWidth / 2}px`,
-      });
-      bar.className = 'dl-quote-bar';
-      element.append(bar);
+    if (row.isCode) {
+      element._panel = codePanel(row, style);
+      element.append(element._panel);
     }
-    if (row.marker !== null || row.taskPosition !== null) {
-      const marker = document.createElement('span');
-      marker.className = 'dl-marker';
-      Object.assign(marker.style, textCss(text), {
-        position: 'absolute',
-        right: '100%',
-        top: '0',
-        paddingRight: '6px',
-        textAlign: 'right',
-      });
-      if (row.taskPosition !== null) {
-        marker.textContent = row.checked ? '☑' : '☐';
-        marker.style.color = cssColor(style.checkboxColor);
-      } else {
-        marker.textContent = row.marker;
-      }
-      element.append(marker);
-    }
+    element._bars = row.quoteStarts.map((quote) => quoteBar(quote.indent - row.indent, style));
+    element.append(...element._bars);
+    const marker = listMarker(row, text, style, this.viewport.options.measurer);
+    if (marker) element.append(marker);
+    const box = taskBox(row, style);
+    if (box) element.append(box);
     return element;
   }
 }
@@ -1047,6 +1096,7 @@ function renderKey(row: _Row, width: number, firstLineIndent: number): string {
     row.marker,
     row.taskPosition,
     row.checked,
+    row.gutter,
     row.isCode,
     row.codeTop,
     row.codeInset,
