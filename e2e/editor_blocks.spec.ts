@@ -1,4 +1,5 @@
 import { type Page, expect, test } from '@playwright/test';
+import AxeBuilder from '@axe-core/playwright';
 import { requireCjkFont } from './cjk_fonts';
 import { nextFrames, openDevPage, startTestHost } from './start_host';
 import type { TestHost } from './start_host';
@@ -131,3 +132,67 @@ for (const theme of ['light', 'dark'] as const) {
     await page.screenshot({ path: testInfo.outputPath(`long-list-${theme}.png`) });
   });
 }
+
+for (const readonly of ['0', '1'] as const) {
+  test(`the ${readonly === '1' ? 'read-only' : 'editable'} editor has no accessibility violations and one checkbox per visible task`, async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 420, height: 900 });
+    await open(page, `readonly=${readonly}`);
+    const results = await new AxeBuilder({ page })
+      .include('[data-testid="tiptap-editor"]')
+      .analyze();
+    expect(
+      results.violations.map(
+        (v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
+      ),
+    ).toEqual([]);
+    const cdp = await page.context().newCDPSession(page);
+    const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
+      nodes: {
+        ignored: boolean;
+        role?: { value: string };
+        name?: { value: string };
+        properties?: { name: string; value: { value: unknown } }[];
+      }[];
+    };
+    const shown = nodes.filter((n) => !n.ignored);
+    const role = (r: string) => shown.filter((n) => n.role?.value === r);
+    expect(role('textbox')).toHaveLength(1);
+    const boxes = role('checkbox').map((n) => n.name?.value);
+    expect(boxes).toEqual(['Done task', 'Open task']);
+    const visible = await page.evaluate(() => {
+      const editor = window.__dayloomEditor!.editor!;
+      return editor.painter.tasks.size;
+    });
+    expect(visible).toBe(2);
+  });
+}
+
+test('Space on a task checkbox ticks it; read-only it stays', async ({ page }) => {
+  await page.setViewportSize({ width: 420, height: 900 });
+  await open(page, 'readonly=0');
+  const open_ = page.getByRole('checkbox', { name: 'Open task' });
+  await expect(open_).toHaveAttribute('aria-checked', 'false');
+  await open_.focus();
+  await page.keyboard.press('Space');
+  await expect(open_).toHaveAttribute('aria-checked', 'true');
+  await expect(open_).toBeFocused();
+  const checked = await page.evaluate(() => {
+    const doc = window.__dayloomEditor!.controller.state.doc;
+    const out: boolean[] = [];
+    doc.descendants((node) => {
+      if (node.type === 'taskItem') out.push(node.attrs['checked'] === true);
+      return true;
+    });
+    return out;
+  });
+  expect(checked).toEqual([true, true]);
+  await page.evaluate(() => window.__dayloomEditor!.setReadOnly(true));
+  await nextFrames(page);
+  await expect(open_).toHaveAttribute('aria-disabled', 'true');
+  await open_.focus();
+  await page.keyboard.press('Space');
+  await nextFrames(page);
+  await expect(open_).toHaveAttribute('aria-checked', 'true');
+});

@@ -100,7 +100,7 @@ for (const input of ['editContext', 'textarea']) {
 test('the centre of every caret of mixed, wrapped text hits the caret position again', async ({
   page,
 }) => {
-  // Narrow enough that the mixed paragraph wraps, tall enough that every row is on screen.
+  // Narrow enough that the mixed paragraph wraps, tall enough for most rows to be on screen.
   await page.setViewportSize({ width: 420, height: 1400 });
   await open(page, 'doc=blocks');
   const result = await page.evaluate(() => {
@@ -114,6 +114,8 @@ test('the centre of every caret of mixed, wrapped text hits the caret position a
     let checked = 0;
     for (let i = viewport.firstRow; i < viewport.endRow; i++) {
       const row = doc.rowAt(i);
+      // Points below the window hit nothing: the rows laid out in the margin are not probed.
+      if (geometry.rowRect(row.pos).bottom > editor.element.clientHeight) break;
       if (!row.node.isTextblock) continue;
       const text = row.node.content.inlineText({ breaks: true });
       const offsets = [...segmenter.segment(text)].map((s) => s.index).concat(text.length);
@@ -462,10 +464,7 @@ test('clicking a task checkbox ticks it without moving the caret, and read-only 
   await page.setViewportSize({ width: 700, height: 1300 });
   await open(page, 'doc=blocks');
   const box = await page.evaluate(() => {
-    const marker = [...document.querySelectorAll<HTMLElement>('.dl-marker')].find(
-      (m) => m.textContent === '☐' || m.textContent === '☑',
-    )!;
-    const r = marker.getBoundingClientRect();
+    const r = document.querySelector<HTMLElement>('.dl-task-box')!.getBoundingClientRect();
     return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
   });
   const checks = () =>

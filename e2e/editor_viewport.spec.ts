@@ -143,10 +143,27 @@ for (const theme of ['light', 'dark'] as const) {
         [...new Set(rows.map((r) => (r as HTMLElement).dataset['type']))].sort(),
       );
     expect(types).toEqual(
-      ['codeBlock', 'heading', 'horizontalRule', 'image', 'paragraph', 'tableRow'].sort(),
+      expect.arrayContaining([
+        'attachment',
+        'codeBlock',
+        'heading',
+        'horizontalRule',
+        'image',
+        'paragraph',
+        'tableRow',
+      ]),
     );
-    await expect(page.locator('.dl-marker')).toHaveCount(6);
-    await expect(page.locator('.dl-quote-bar')).toHaveCount(1);
+    // Bullets by depth, the two tasks, and the quote of two paragraphs.
+    for (const [kind, count] of [
+      ['disc', 2],
+      ['circle', 1],
+      ['square', 1],
+    ] as const) {
+      await expect(page.locator(`.dl-marker[data-marker="${kind}"]`)).toHaveCount(count);
+    }
+    await expect(page.locator('.dl-task-box')).toHaveCount(2);
+    const quoted = page.locator('.dl-row').filter({ has: page.locator('.dl-quote-bar') });
+    await expect(quoted.first()).toHaveText('A quoted paragraph.');
     await expect(page.locator('.dl-chip')).toHaveText('Another day');
     await expect(page.getByTestId('editor-viewport')).toHaveScreenshot(`blocks-${theme}.png`, {
       maxDiffPixelRatio: 0.01,

@@ -104,6 +104,7 @@ export function EditorDevPage(props: EditorDevPageProps) {
         codeBlockHeader={codeHeader}
         codeHighlight={codeHighlight}
         placeholder="Write something…"
+        label="Editor"
         editorKey={editorKey}
       />
     </div>

@@ -52,6 +52,7 @@ export function TiptapEditor(props: TiptapEditorComponentProps) {
       role="textbox"
       aria-multiline="true"
       aria-readonly={props.readOnly ?? false}
+      aria-label={props.label}
       style={{ height: '100%', ...props.containerStyle }}
     />
   );

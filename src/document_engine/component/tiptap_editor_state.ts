@@ -58,6 +58,8 @@ export interface TiptapEditorProps {
   readonly style: TiptapEditorStyle;
   /** No editing: no keyboard, no caret. */
   readonly readOnly?: boolean;
+  /** The editor's accessible name, in the user's language. */
+  readonly label?: string;
   /** False keeps focus and selection but keeps the platform text input closed. */
   readonly keyboardEnabled?: boolean;
   /** Extra scroll room below the content, and the room kept below the caret: max(value, 14). */
@@ -244,6 +246,7 @@ export class TiptapEditorState implements TextInputHost, EditingHost {
       onFocus: this.focusChanged,
       onBlur: this.focusChanged,
     });
+    this.labelFocusElement();
     this.input = new TiptapTextInput(this);
     this.actions = new EditingActions(this);
     this._appResumed = document.visibilityState !== 'hidden';
@@ -264,6 +267,15 @@ export class TiptapEditorState implements TextInputHost, EditingHost {
     visualViewport?.addEventListener('resize', this.metricsChanged);
     addEventListener('resize', this.metricsChanged);
     this.dependenciesChanged();
+  }
+
+  // A textarea that holds the focus is a text field of its own: it carries the editor's name.
+  private labelFocusElement(): void {
+    const element = this.focusElement.element;
+    const label = this.props.label;
+    if (this.focusElement.kind !== 'textarea') return;
+    if (label) element.setAttribute('aria-label', label);
+    else element.removeAttribute('aria-label');
   }
 
   /** The controller every change goes through. */
@@ -306,6 +318,7 @@ export class TiptapEditorState implements TextInputHost, EditingHost {
     if (!this.mounted) return;
     const old = this.props;
     this.props = props;
+    if (old.label !== props.label) this.labelFocusElement();
     if (old.keyboardEnabled !== props.keyboardEnabled) {
       if (this.keyboardEnabled) this.input.open();
       else this.input.close(true);

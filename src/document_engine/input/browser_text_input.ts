@@ -67,8 +67,8 @@ export class BrowserTextInput {
     }
     element.className = 'dl-text-input';
     element.dataset['textInput'] = this.kind;
-    element.setAttribute('role', 'textbox');
-    element.setAttribute('aria-multiline', 'true');
+    // The editor's scroll container is the one text field assistive technology sees, with
+    // the document's text inside it; this element inside it only holds the focus.
     element.setAttribute('inputmode', 'text');
     element.setAttribute('enterkeyhint', 'enter');
     hideFocusElement(element);

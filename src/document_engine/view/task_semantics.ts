@@ -25,6 +25,9 @@ export function visibleTasks(
   const out: VisibleTask[] = [];
   const box = new Rect(0, 0, width, height);
   for (let i = viewport.firstRow; i < viewport.endRow; i++) {
+    // Rows are laid out flat (table cells hold no task lists here): a row without a task box
+    // has no block with one.
+    if (viewport.row(i).taskPosition === null) continue;
     for (const block of viewport._contentBlocks(i)) {
       const { row } = block;
       if (row.taskPosition === null) continue;
