@@ -440,3 +440,80 @@ export {
   type ImageBytesClient,
   type RemoteImageLoader,
 } from './components/cached_image';
+export { ValueNotifier } from './foundation/value_notifier';
+export {
+  BroadcastStreamController,
+  type BroadcastHooks,
+  type LumoStream,
+  type LumoStreamListener,
+  type LumoSubscription,
+} from './foundation/lumo_stream';
+export {
+  systemTimers,
+  TimerSlot,
+  type LumoTimerHandle,
+  type LumoTimers,
+} from './foundation/lumo_timers';
+export { removeLineBreaks } from './foundation/string_ext';
+export { IntegralCurve } from './components/integral_curve';
+export {
+  marqueeAccelerationMs,
+  marqueeDecelerationMs,
+  marqueeGap,
+  MarqueePlan,
+  marqueeVelocity,
+} from './components/marquee_plan';
+export {
+  AdaptiveText,
+  AnimatedText,
+  animatedTextFadeMs,
+  Marquee,
+  type AdaptiveTextProps,
+  type AnimatedTextProps,
+  type MarqueeProps,
+} from './components/m_marquee';
+export {
+  VideoSource,
+  type VideoFileSource,
+  type VideoNetworkSource,
+} from './components/video/video_source';
+export {
+  emptyVideoSnapshot,
+  type VideoMicros,
+  type VideoPlaybackPort,
+  type VideoPlaybackPortFactory,
+  type VideoPortSnapshot,
+} from './components/video/video_playback_port';
+export {
+  isLoadedVideoState,
+  VideoPlaybackState,
+  videoPlayIntent,
+  type VideoPlaybackStateKind,
+} from './components/video/video_playback_state';
+export {
+  VideoGeometry,
+  VideoPlaybackSettings,
+  VideoProgress,
+} from './components/video/video_values';
+export {
+  MVideoPlaybackController,
+  VideoPlaybackArbiter,
+  videoBufferingDelayMs,
+  videoInitTimeoutMs,
+  videoPlayConfirmMs,
+  videoSeekTimeoutMs,
+  videoSeekToleranceMicros,
+  type MVideoPlaybackControllerOptions,
+} from './components/video/m_video_playback_controller';
+export {
+  VideoAmbientChannel,
+  VideoAmbientController,
+  VideoAmbientLevel,
+  type VideoAmbientChannelPort,
+  type VideoAmbientControllerOptions,
+  type VideoAmbientPorts,
+} from './components/video/video_ambient_controller';
+export {
+  VideoChromeController,
+  videoChromeHideMs,
+} from './components/video/video_chrome_controller';
