@@ -1,8 +1,8 @@
 import { existsSync } from 'node:fs';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hostHeifDecoder, hostMediaPorts } from '../../src/files';
+import { hostCopyFile, hostHeifDecoder, hostMediaPorts } from '../../src/files';
 import { startInProcessBridge } from '../bridge';
 import type { ConnectedBridge } from '../bridge';
 import { mediaHostModule } from './media_module';
@@ -28,6 +28,18 @@ describe('media host module', () => {
     await ports.saveToGallery(photo);
     expect(existsSync(join(bridge.dataDir, 'gallery', 'image-1.jpg'))).toBe(true);
     await expect(ports.exists('/etc/passwd')).rejects.toThrow(/outside/);
+  });
+
+  it('copies a file within the diary folders, and refuses a path outside them', async () => {
+    const picked = join(bridge.dataDir, 'picked-1.md');
+    await writeFile(picked, '# 日记');
+    const kept = join(bridge.dataDir, 'file', 'file-1.md');
+    await hostCopyFile(picked, kept, () => bridge.client);
+    expect(await readFile(kept, 'utf8')).toBe('# 日记');
+    await expect(hostCopyFile('/etc/passwd', kept, () => bridge.client)).rejects.toThrow(/outside/);
+    await expect(hostCopyFile(picked, '/tmp/elsewhere.md', () => bridge.client)).rejects.toThrow(
+      /outside/,
+    );
   });
 
   it('a video poster without ffmpeg or from junk answers false; junk HEIC fails', async () => {

@@ -1,5 +1,5 @@
 import { copyFile, mkdir, stat } from 'node:fs/promises';
-import { basename, join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { BridgeError, BridgeErrorKind } from '../../src/bridge';
 import type { HostModuleSource } from '../bridge';
 import { defineHostModule, expectText } from '../bridge';
@@ -36,6 +36,13 @@ export const mediaHostModule: HostModuleSource = (env) => {
         const target = paths.resolve(expectText(destination, 'destination'));
         await convertHeicToJpeg(paths.resolve(expectText(source, 'source')), target);
         return target;
+      },
+      // A picked file's bytes go where the app keeps them; both paths stay within the roots.
+      async copyFile(_ctx, source: unknown, destination: unknown) {
+        const from = paths.resolve(expectText(source, 'source'));
+        const to = paths.resolve(expectText(destination, 'destination'));
+        await mkdir(dirname(to), { recursive: true });
+        await copyFile(from, to);
       },
       // The gallery folder stands in for the phone's photo gallery.
       async saveToGallery(_ctx, path: unknown) {

@@ -27,3 +27,12 @@ export function hostHeifDecoder(client: () => BridgeClient = bridgeClient): IHei
       client().call<string | null>(MEDIA_MODULE, 'convertHeic', source, destination),
   };
 }
+
+/** Copies a file on the host; both paths must lie within the diary's folders. */
+export function hostCopyFile(
+  source: string,
+  destination: string,
+  client: () => BridgeClient = bridgeClient,
+): Promise<void> {
+  return client().call<void>(MEDIA_MODULE, 'copyFile', source, destination);
+}

@@ -16,6 +16,6 @@ export { runMediaExclusive } from './media_exclusive';
 export { MediaHolds } from './media_holds';
 export { MediaManager } from './media_manager';
 export type { IHeifDecoder, MediaPorts, PickedFile, SavedAttachment } from './media_manager';
-export { hostHeifDecoder, hostMediaPorts } from './host_media_ports';
+export { hostCopyFile, hostHeifDecoder, hostMediaPorts } from './host_media_ports';
 export { filePickerProvider, heifDecoderProvider } from './file_providers';
 export type { IFilePicker } from './file_providers';

@@ -1,5 +1,5 @@
 import type { Override } from '../app/di';
-import { heifDecoderProvider, hostHeifDecoder } from '../../files';
+import { filePickerProvider, heifDecoderProvider, hostHeifDecoder } from '../../files';
 import { httpClientProvider, NativeHttpClient } from '../../http';
 import { AppLocale, LocaleSettings } from '../../i18n';
 import { AppLogger } from '../../logging';
@@ -11,6 +11,17 @@ import {
   migrationGateRedirect,
 } from '../../migration';
 import { initialLocationProvider, routeRedirectProvider } from '../app/router';
+import {
+  buildVideoSurface,
+  createVideoPlaybackPort,
+  defaultVideoAmbientPorts,
+  MobileFilePicker,
+} from '../app/media';
+import {
+  videoAmbientPortFactoryProvider,
+  videoPlayerPortFactoryProvider,
+  videoSurfaceBuilderProvider,
+} from '../../media';
 import { DeviceNotificationPermission, notificationPermissionProvider } from '../../platform';
 import { fontManagerProvider } from '../../preferences';
 import { DayloomKVs } from '../../storage';
@@ -50,14 +61,17 @@ export function reportHttpError(text: string): void {
 
 /**
  * The ports the container gets from the device, as far as their implementations exist; the
- * video ports, file picker, backup archive, legacy exporter and share handler are bound by the
- * parts that build them.
+ * backup archive, legacy exporter and share handler are bound by the parts that build them.
  */
 export function buildMobilePortOverrides(environment: StartupEnvironment): readonly Override[] {
   return [
     httpClientProvider.overrideWith(() => new NativeHttpClient(reportHttpError)),
     notificationPermissionProvider.overrideWith(() => new DeviceNotificationPermission()),
     heifDecoderProvider.overrideWith(() => hostHeifDecoder()),
+    filePickerProvider.overrideWith(() => new MobileFilePicker()),
+    videoPlayerPortFactoryProvider.overrideWithValue(createVideoPlaybackPort),
+    videoSurfaceBuilderProvider.overrideWithValue(buildVideoSurface),
+    videoAmbientPortFactoryProvider.overrideWithValue(defaultVideoAmbientPorts),
     themeEnvironmentProvider.overrideWith((ref) => {
       const fonts = ref.watch(fontManagerProvider);
       return {

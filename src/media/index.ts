@@ -1,0 +1,7 @@
+export {
+  videoAmbientPortFactoryProvider,
+  videoPlayerPortFactoryProvider,
+  videoSurfaceBuilderProvider,
+  type VideoAmbientPortFactory,
+  type VideoSurfaceBuilder,
+} from './video_providers';
