@@ -45,8 +45,8 @@ const routes: readonly DevRoute[] = [
     below: true,
     params: { theme: THEMES, glide: ['', '1'] },
     load: () =>
-      import('./kit_gallery/gallery_app').then(({ KitGallery }) => (params) => (
-        <KitGallery brightness={theme(params)} glide={params.has('glide')} />
+      import('./kit_gallery/gallery_app').then(({ KitGallery }) => (params, session) => (
+        <KitGallery brightness={theme(params)} glide={params.has('glide')} session={session} />
       )),
   },
   {

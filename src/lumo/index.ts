@@ -441,6 +441,7 @@ export {
   type RemoteImageLoader,
 } from './components/cached_image';
 export { ValueNotifier } from './foundation/value_notifier';
+export { useValueNotifier } from './foundation/use_value_notifier';
 export {
   BroadcastStreamController,
   type BroadcastHooks,

@@ -38,6 +38,9 @@ import { GlidePageTransitionsBuilder } from '../../glide_transitions';
 import { LumoPageTransitionsBuilder } from '../../lumo';
 import { MGlassPrivacyOverlay } from '../../lumo';
 import { RouteErrorPage } from '../../lumo';
+import type { DevSession } from '../dev_session';
+import { GallerySession } from './gallery_session';
+import { TextPage, VideoPage } from './video_demos';
 
 const page = { padding: 16, display: 'flex', flexDirection: 'column', gap: 16 } as const;
 
@@ -123,6 +126,8 @@ function Home(): ReactNode {
             ['push-heatmap', '/kit/heatmap', 'Day heatmap'],
             ['push-wheel', '/kit/wheel', 'Time wheel'],
             ['push-images', '/kit/images', 'Images and file icons'],
+            ['push-video', '/kit/video', 'Video player and file picker'],
+            ['push-text', '/kit/text', 'Marquee and adaptive text'],
           ] as const
         ).map(([id, location, label]) => (
           <button
@@ -217,6 +222,8 @@ const routes: readonly RouteDefinition[] = [
   { path: '/kit/heatmap', build: () => <HeatmapPage /> },
   { path: '/kit/wheel', build: () => <TimeWheelPage /> },
   { path: '/kit/images', build: () => <ImagesPage /> },
+  { path: '/kit/video', build: () => <VideoPage /> },
+  { path: '/kit/text', build: () => <TextPage /> },
 ];
 
 /** Props of {@link KitGallery}. */
@@ -225,6 +232,8 @@ export interface KitGalleryProps {
   readonly brightness?: Brightness;
   /** Whether it opens with the Glide page transition instead of the kit's own. */
   readonly glide?: boolean;
+  /** The page's session to the host, for the demos that use the host's files. */
+  readonly session?: DevSession;
 }
 
 /** A development app: the kit's components on a navigator, in either theme and language. */
@@ -261,52 +270,59 @@ export function KitGallery(props: KitGalleryProps): ReactNode {
   const privacyOn = useRef(privacy);
   privacyOn.current = privacy;
   return (
-    <LumoLocalizationsScope locale={locale}>
-      <LumoTheme data={theme} style={{ height: '100vh', display: 'flex', flexDirection: 'column' }}>
-        <header
-          style={{
-            display: 'flex',
-            gap: 8,
-            padding: 8,
-            background: 'var(--lumo-color-surface-container)',
-          }}
+    <GallerySession.Provider value={props.session ?? null}>
+      <LumoLocalizationsScope locale={locale}>
+        <LumoTheme
+          data={theme}
+          style={{ height: '100vh', display: 'flex', flexDirection: 'column' }}
         >
-          <button
-            type="button"
-            data-testid="toggle-theme"
-            onClick={() => setBrightness(brightness === 'light' ? 'dark' : 'light')}
+          <header
+            style={{
+              display: 'flex',
+              gap: 8,
+              padding: 8,
+              background: 'var(--lumo-color-surface-container)',
+            }}
           >
-            {brightness}
-          </button>
-          <button
-            type="button"
-            data-testid="toggle-locale"
-            onClick={() => setLocale(locale === LumoLocale.zh ? LumoLocale.en : LumoLocale.zh)}
-          >
-            {locale}
-          </button>
-          <button type="button" data-testid="toggle-transition" onClick={() => setGlide(!glide)}>
-            {glide ? 'glide' : 'lumo'}
-          </button>
-          <label>
-            <input
-              type="checkbox"
-              data-testid="toggle-privacy"
-              checked={privacy}
-              onChange={(e) => setPrivacy(e.target.checked)}
-            />{' '}
-            privacy blur
-          </label>
-        </header>
-        <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>
-          <MGlassPrivacyOverlay enabled={() => privacyOn.current}>
-            <OverlayHost>
-              {navigator ? <NavigatorView navigator={navigator} transitions={transitions} /> : null}
-            </OverlayHost>
-          </MGlassPrivacyOverlay>
-          <ToastLayer />
-        </div>
-      </LumoTheme>
-    </LumoLocalizationsScope>
+            <button
+              type="button"
+              data-testid="toggle-theme"
+              onClick={() => setBrightness(brightness === 'light' ? 'dark' : 'light')}
+            >
+              {brightness}
+            </button>
+            <button
+              type="button"
+              data-testid="toggle-locale"
+              onClick={() => setLocale(locale === LumoLocale.zh ? LumoLocale.en : LumoLocale.zh)}
+            >
+              {locale}
+            </button>
+            <button type="button" data-testid="toggle-transition" onClick={() => setGlide(!glide)}>
+              {glide ? 'glide' : 'lumo'}
+            </button>
+            <label>
+              <input
+                type="checkbox"
+                data-testid="toggle-privacy"
+                checked={privacy}
+                onChange={(e) => setPrivacy(e.target.checked)}
+              />{' '}
+              privacy blur
+            </label>
+          </header>
+          <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>
+            <MGlassPrivacyOverlay enabled={() => privacyOn.current}>
+              <OverlayHost>
+                {navigator ? (
+                  <NavigatorView navigator={navigator} transitions={transitions} />
+                ) : null}
+              </OverlayHost>
+            </MGlassPrivacyOverlay>
+            <ToastLayer />
+          </div>
+        </LumoTheme>
+      </LumoLocalizationsScope>
+    </GallerySession.Provider>
   );
 }

@@ -66,6 +66,18 @@ export const LumoIcons = Object.freeze({
   trendUp: 0xe191,
   /** trending-down: a value that fell. */
   trendDown: 0xe190,
+  /** play: starts a video or recording. */
+  play: 0xe13c,
+  /** pause: stops a video or recording. */
+  pause: 0xe12e,
+  /** rotate-ccw: skips back in a video. */
+  skipBack: 0xe148,
+  /** rotate-cw: skips forward in a video. */
+  skipForward: 0xe149,
+  /** sun: the screen brightness. */
+  brightness: 0xe178,
+  /** volume-2: the media volume. */
+  volume: 0xe1ab,
 });
 
 /** The role of a line icon. */

@@ -1,0 +1,7 @@
+import { useSyncExternalStore } from 'react';
+import type { ValueNotifier } from './value_notifier';
+
+/** The current value of a kit notifier; the component renders again when it changes. */
+export function useValueNotifier<T>(notifier: ValueNotifier<T>): T {
+  return useSyncExternalStore(notifier.subscribe, notifier.getSnapshot);
+}
