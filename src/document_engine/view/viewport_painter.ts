@@ -64,9 +64,10 @@ type RowElement = HTMLDivElement & {
 
 /**
  * Paints an editor viewport into a native scroll container: one absolutely placed element per
- * laid-out row (only the window plus the margin exist), a spacer as tall as the content, and
- * overlay layers for the selection and the composing underline; search matches go through the
- * CSS Custom Highlight API. The browser's scroll anchoring is off, and a scroll event asks for a
+ * laid-out row (only the window plus the margin exist) with its block and its chrome (list
+ * marker, task box, quote bars, code panel, rule shapes), a spacer as tall as the content, and
+ * overlay layers for the selection, the composing underline and the task checkboxes that
+ * assistive technology reads; search matches go through the CSS Custom Highlight API. The browser's scroll anchoring is off, and a scroll event asks for a
  * frame unless it reports the offset the last layout was made for.
  */
 export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
