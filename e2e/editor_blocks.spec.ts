@@ -58,15 +58,23 @@ for (const theme of ['light', 'dark'] as const) {
     await shot('lists');
 
     // The quote of two paragraphs has one bar across the gap; the code block ends its own.
-    await scrollToType(page, 'blockquote', 0);
-    const bars = await page.locator('.dl-quote-bar').evaluateAll((els) =>
-      els.slice(0, 2).map((e) => {
-        const r = e.getBoundingClientRect();
-        return { top: r.top, bottom: r.bottom };
-      }),
-    );
-    expect(bars).toHaveLength(2);
-    expect(bars[0]!.bottom).toBeGreaterThanOrEqual(bars[1]!.top);
+    await scrollToType(page, 'codeBlock', 160);
+    const barOf = (text: string) =>
+      page
+        .locator('.dl-row')
+        .filter({ hasText: text })
+        .locator('.dl-quote-bar')
+        .evaluate((e) => {
+          const r = e.getBoundingClientRect();
+          return { top: r.top, bottom: r.bottom };
+        });
+    const [first, second] = [await barOf('A quoted paragraph.'), await barOf('引用的第二段。')];
+    expect(first.bottom).toBeGreaterThanOrEqual(second.top);
+    // The code block below the quote does not extend its bar.
+    const codeTop = await page
+      .locator('.dl-row-codeBlock')
+      .evaluate((e) => e.getBoundingClientRect().top);
+    expect(second.bottom).toBeLessThan(codeTop);
     const code = await page.locator('.dl-row-codeBlock').evaluate((row) => {
       const panel = row.querySelector('.dl-code-panel')!.getBoundingClientRect();
       const block = row.querySelector('.dl-block')!.getBoundingClientRect();
