@@ -151,9 +151,9 @@ export function MetaPickerSheet<T>(props: MetaPickerSheetProps<T>): ReactNode {
       deleteTooltip={strings.remove(label)}
     />
   );
-  const chosenChips = view.chosen.map((chip) =>
+  const chosenChips = view.chosen.map((chip, i) =>
     chip.kind === 'value'
-      ? removable(chip.label, () => update(toggleMetaValue(full, chip.value)), `v-${chip.label}`)
+      ? removable(chip.label, () => update(toggleMetaValue(full, chip.value)), `v-${i}`)
       : removable(chip.name, () => update(removeMetaName(full, chip.name)), `c-${chip.name}`),
   );
   const sectionLabel =

@@ -118,7 +118,7 @@ export function MetaTile<T>(props: MetaTileProps<T>): ReactNode {
   return (
     <div
       className="dayloom-meta-tile"
-      aria-selected={props.selected}
+      data-selected={props.selected || undefined}
       style={{
         margin: '4px 0',
         borderRadius: 16,
