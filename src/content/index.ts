@@ -10,7 +10,7 @@ export {
 } from './media_markup';
 export { MarkdownConverter } from './markdown_converter';
 export { countCharacters, countGraphemes } from './character_count';
-export type { ContentHeading } from './tiptap_metadata';
+export type { ContentHeading, TiptapMetadataJson } from './tiptap_metadata';
 export { TiptapMetadata } from './tiptap_metadata';
 export type { JsonMap } from './document_json';
 export {

@@ -8,6 +8,18 @@ export interface ContentHeading {
   readonly text: string;
 }
 
+/** The plain JSON form of a {@link TiptapMetadata}, as it crosses a worker boundary. */
+export interface TiptapMetadataJson {
+  /** The plain text with media markup. */
+  readonly contentText: string;
+  /** The headings in document order. */
+  readonly headings: readonly ContentHeading[];
+  /** Visible characters of `contentText`. */
+  readonly characterCount: number;
+  /** Visible characters of the stored text. */
+  readonly storedCharacterCount: number;
+}
+
 /**
  * What the editor delivers with each batch of edits: the plain text to store, the headings and
  * the visible character counts.
@@ -47,6 +59,26 @@ export class TiptapMetadata {
       headings,
       count,
       same ? count : countCharacters(stored),
+    );
+  }
+
+  /** The plain JSON form, for a worker's reply. */
+  toJson(): TiptapMetadataJson {
+    return {
+      contentText: this.contentText,
+      headings: this.headings,
+      characterCount: this.characterCount,
+      storedCharacterCount: this.storedCharacterCount,
+    };
+  }
+
+  /** The metadata of a JSON form made by `toJson` (a worker's reply); the counts are not redone. */
+  static fromJson(json: TiptapMetadataJson): TiptapMetadata {
+    return new TiptapMetadata(
+      json.contentText,
+      json.headings,
+      json.characterCount,
+      json.storedCharacterCount,
     );
   }
 

@@ -1,0 +1,661 @@
+import { type TiptapMetadata, TiptapMetadata as Metadata } from '../../content';
+import {
+  ChangeNotifier,
+  TiptapController,
+  TiptapReferenceItem,
+  ValueNotifier,
+} from '../../document_engine/editor';
+import type { Node, Selection } from '../../document_engine/model';
+import { type ContentChanged, EditorChange } from './change_delivery';
+import { type ImageNodes, LARGE_DOCUMENT_THRESHOLD, extractNodeMetadata } from './content_metadata';
+import { UiStateDeriver } from './derive_ui_state';
+import { type DocumentWorker } from './document_jobs';
+import { type LoadResult, loadDocument, loadResultFromJson } from './document_load';
+import { EditorFocusTarget } from './editor_enums';
+import { EDITOR_LOG_FAILURE, type EditorLog, appEditorLog } from './editor_log';
+import { EditorUiState } from './editor_ui_state';
+import type { EditorViewHandle } from './editor_view_handle';
+import { type FrameScheduler, animationFrameScheduler } from './frame_scheduler';
+import { defaultDocumentWorker } from './web_document_worker';
+
+/** How long the host waits after the last edit before it delivers the change. */
+export const DELIVERY_DELAY_MS = 300;
+/** How long the host waits after the last edit before it recounts the metadata. */
+export const COUNT_DEBOUNCE_MS = 300;
+
+/** A diary-link candidate for the reference suggestion. */
+export interface LinkCandidate {
+  /** The entry's id. */
+  readonly id: string;
+  /** What the suggestion shows. */
+  readonly label: string;
+}
+
+/** The editor component's inputs that the host reads; `update` replaces them as a whole. */
+export interface DayloomEditorInputs {
+  /** The stored content: document JSON, or the plain text of an older entry. */
+  readonly content: string;
+  /** The entry's stored plain text, or null. */
+  readonly contentText: string | null;
+  /** Editing not allowed; nothing is delivered. */
+  readonly readOnly: boolean;
+  /** Receives each delivered change. */
+  readonly onChanged: ContentChanged;
+  /** Receives each published metadata. */
+  readonly onMetadata?: (metadata: TiptapMetadata) => void;
+  /** Receives the index of the current heading while scrolling (-1 above the first). */
+  readonly onHeading?: (index: number) => void;
+  /** The page's meta JSON for the diary header. */
+  readonly metaJson: string;
+  /** Diary-link candidates for a query, or null for none. */
+  readonly linkCandidates?: (query: string) => Promise<readonly LinkCandidate[] | null>;
+}
+
+/** The collaborators a host runs on; tests give fakes. */
+export interface DayloomEditorHostOptions {
+  /** Where long contents are parsed and large metadata computed. */
+  readonly worker?: DocumentWorker;
+  /** Runs work after the next frame. */
+  readonly frames?: FrameScheduler;
+  /** Where diagnostics go. */
+  readonly log?: EditorLog;
+}
+
+/** The mirror of the engine's find status: the current match (from 1, 0 for none), query, total. */
+export interface EditorSearchStatus {
+  /** The match the selection covers, counted from 1; 0 when it covers none. */
+  readonly current: number;
+  /** The query. */
+  readonly query: string;
+  /** The number of matches. */
+  readonly total: number;
+}
+
+type CountOptions = {
+  readonly initial?: TiptapMetadata;
+  readonly contentText?: string | null;
+  readonly debounce?: boolean;
+};
+
+/**
+ * The object behind one open diary editor. It owns the engine's controller for one document,
+ * loads the stored content into it (long contents on the background worker, behind a
+ * one-paragraph placeholder), delivers each batch of edits to the page with its plain text,
+ * publishes the metadata and the derived toolbar state, and follows focus, search and scrolling.
+ * Its listeners (the editor component) rebuild whenever the document, the selection or a load
+ * state changes.
+ */
+export class DayloomEditorHost extends ChangeNotifier {
+  /** The engine controller of this document. */
+  readonly editor: TiptapController;
+  /** The derived toolbar state; told only when the value differs. */
+  readonly uiState = new ValueNotifier<EditorUiState>(EditorUiState.initial);
+  /** Where the focus is. */
+  readonly focusTarget = new ValueNotifier<EditorFocusTarget>(EditorFocusTarget.none);
+  /** Mirror of the engine's find status, null before any search. */
+  readonly searchStatus = new ValueNotifier<EditorSearchStatus | null>(null);
+  /** Told when the whole view is to be rebuilt (a load ended or began). */
+  readonly viewNotifier = new ChangeNotifier();
+  /** The document last seen by the engine listener. */
+  lastDocument: Node;
+  /** A load is under way; the editor shows the placeholder and is not editable. */
+  loading: boolean;
+  /** The content was 24,576 characters or more. */
+  largeDocument: boolean;
+  /** The shown document came from a load that reported an error; it is shown read-only. */
+  loadFailed: boolean;
+  /** Why the shown document's load failed, or null. */
+  loadError: string | null = null;
+  /** Set by `dispose`. */
+  disposed = false;
+  /** Bumped by every swap; asynchronous work compares it to drop stale results. */
+  loadGeneration = 0;
+  /** The content of the background load under way, or null. */
+  loadingContent: string | null = null;
+  /** The last published metadata and the document it belongs to. */
+  publishedMetadata: TiptapMetadata | null = null;
+  publishedDocument: Node | null = null;
+  /** The index last reported to `onHeading`; -2 before the first report. */
+  headingIndex = -2;
+  /** A selection held while a sheet has the focus, and the document it belongs to. */
+  heldSelection: Selection | null = null;
+  heldDocument: Node | null = null;
+  /** The document the image nodes were collected from, and those nodes by source name. */
+  imageNodesDoc: Node | null = null;
+  imageNodes: ImageNodes = new Map();
+
+  // Change delivery.
+  /** The document changed since the last change was queued. */
+  dirty = false;
+  private deliveryTimer: ReturnType<typeof setTimeout> | null = null;
+  private pendingChange: EditorChange | null = null;
+  private inFlightChange: EditorChange | null = null;
+  private activeDelivery: Promise<void> | null = null;
+  private metadataCache: {
+    readonly doc: Node;
+    readonly value: TiptapMetadata | Promise<TiptapMetadata>;
+  } | null = null;
+
+  private config: DayloomEditorInputs;
+  private countTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly characterCountNotifier = new ValueNotifier<number | null>(null);
+  private headingCache: { readonly doc: Node; readonly positions: readonly number[] } | null = null;
+  private readonly deriver = new UiStateDeriver();
+  private readonly worker: DocumentWorker;
+  private readonly frames: FrameScheduler;
+  private readonly logSink: EditorLog;
+  private view: EditorViewHandle | null = null;
+  private viewUnsubscribe: (() => void) | null = null;
+  private revisionValue = 0;
+
+  /** A host for the component's first inputs; long content starts loading in the background. */
+  constructor(inputs: DayloomEditorInputs, options: DayloomEditorHostOptions = {}) {
+    super();
+    this.config = inputs;
+    this.worker = options.worker ?? defaultDocumentWorker();
+    this.frames = options.frames ?? animationFrameScheduler;
+    this.logSink = options.log ?? appEditorLog;
+    const large = inputs.content.length >= LARGE_DOCUMENT_THRESHOLD;
+    this.largeDocument = large;
+    this.loading = large;
+    const result = large
+      ? loadDocument('')
+      : loadDocument(inputs.content, { contentText: inputs.contentText });
+    this.loadFailed = result.error !== null;
+    this.loadError = result.error;
+    this.editor = new TiptapController(result.doc, async (query, cancellation) => {
+      const candidates = (await this.config.linkCandidates?.(query)) ?? [];
+      if (cancellation.cancelled) return [];
+      return candidates.map((c) => new TiptapReferenceItem(c.id, c.label));
+    });
+    this.editor.addListener(this.changed);
+    this.editor.searchStatus.addListener(this.searchChanged);
+    this.lastDocument = this.editor.state.doc;
+    this.deriveState();
+    if (large) {
+      void this.finishLoad(inputs.content, 0, inputs.contentText);
+    } else {
+      this.imageNodesDoc = this.editor.state.doc;
+      this.imageNodes = result.imageNodes;
+      this.characterCountNotifier.value = result.metadata.characterCount;
+      this.scheduleCount({ initial: result.metadata, contentText: inputs.contentText });
+    }
+  }
+
+  /** The inputs in force. */
+  get inputs(): DayloomEditorInputs {
+    return this.config;
+  }
+
+  /** Whether the editor takes edits: not read-only, not loading, not failed. */
+  get editable(): boolean {
+    return !this.config.readOnly && !this.loading && !this.loadFailed;
+  }
+
+  /** The character count of the published plain text, or null before the first. */
+  get characterCount(): number | null {
+    return this.characterCountNotifier.value;
+  }
+
+  /** The notifier of `characterCount`. */
+  get characterCountListenable(): ValueNotifier<number | null> {
+    return this.characterCountNotifier;
+  }
+
+  /** Bumped by every notification of the host's listeners, for `useSyncExternalStore`. */
+  get revision(): number {
+    return this.revisionValue;
+  }
+
+  /** The current revision, for `useSyncExternalStore`. */
+  getSnapshot = (): number => this.revisionValue;
+
+  override notifyListeners(): void {
+    this.revisionValue += 1;
+    super.notifyListeners();
+  }
+
+  /** Tells the listeners and then the view notifier: the whole view is to be rebuilt. */
+  private notifyWithView(): void {
+    this.notifyListeners();
+    this.viewNotifier.notifyListeners();
+  }
+
+  /** Writes a diagnostic record with the source "DayloomEditor". */
+  log(message: string, error?: unknown, stackTrace?: string, level = 0): void {
+    try {
+      this.logSink({ source: 'DayloomEditor', message, error, stackTrace, level });
+    } catch {
+      // Diagnostics never break the editor.
+    }
+  }
+
+  // ---- The mounted view ----
+
+  /** Binds the mounted engine view (scrolling, focus, composition), or unbinds it with null. */
+  attachView(view: EditorViewHandle | null): void {
+    if (view === this.view) return;
+    this.viewUnsubscribe?.();
+    this.viewUnsubscribe = null;
+    this.view = view;
+    if (!view || this.disposed) return;
+    const stopScroll = view.onScroll(this.scrolled);
+    const stopFocus = view.onFocusChange(this.focusChanged);
+    this.viewUnsubscribe = () => {
+      stopScroll();
+      stopFocus();
+    };
+    this.focusChanged();
+  }
+
+  /** Scrolls the editor to `y`, clamped to the scroll range; nothing before the view is there. */
+  setScrollY(y: number): void {
+    const view = this.view;
+    if (!view) return;
+    view.jumpTo(Math.min(Math.max(y, 0), view.maxScrollExtent));
+  }
+
+  /** Document positions of the heading rows of the current document, in order. */
+  get headings(): readonly number[] {
+    const doc = this.editor.state.doc;
+    if (this.headingCache?.doc !== doc) {
+      const positions: number[] = [];
+      for (const row of doc.rows()) if (row.node.type === 'heading') positions.push(row.pos);
+      this.headingCache = { doc, positions };
+    }
+    return this.headingCache.positions;
+  }
+
+  private readonly scrolled = (): void => {
+    const view = this.view;
+    if (!view || !view.laidOut || this.disposed) return;
+    const position = view.positionAt(20, 1);
+    const headings = this.headings;
+    let lo = 0;
+    let hi = headings.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if ((headings[mid] as number) <= position) lo = mid + 1;
+      else hi = mid;
+    }
+    const index = lo - 1;
+    if (index === this.headingIndex) return;
+    this.headingIndex = index;
+    this.config.onHeading?.(index);
+  };
+
+  private readonly focusChanged = (): void => {
+    if (this.disposed) return;
+    this.focusTarget.value = this.view?.hasPrimaryFocus()
+      ? EditorFocusTarget.editor
+      : EditorFocusTarget.none;
+  };
+
+  private readonly searchChanged = (): void => {
+    const status = this.editor.searchStatus.value;
+    this.searchStatus.value = {
+      current: status.current,
+      query: status.query,
+      total: status.total,
+    };
+  };
+
+  // ---- Loading ----
+
+  private async loadDocumentAsync(
+    content: string,
+    contentText: string | null,
+  ): Promise<LoadResult> {
+    try {
+      return loadResultFromJson(await this.worker.load(content, contentText));
+    } catch (e) {
+      this.log('background document load failed', e, undefined, EDITOR_LOG_FAILURE);
+      return loadDocument(content, { contentText });
+    }
+  }
+
+  private async finishLoad(
+    content: string,
+    generation: number,
+    contentText: string | null,
+  ): Promise<void> {
+    this.loadingContent = content;
+    const remembered = this.config;
+    const result = await this.loadDocumentAsync(content, contentText);
+    const stale = () => this.disposed || this.loadGeneration !== generation;
+    if (stale()) return;
+    const current = this.config;
+    let chosen = contentText;
+    if (
+      remembered.content === content &&
+      remembered.contentText === contentText &&
+      current.content === content
+    ) {
+      chosen = current.contentText;
+    }
+    const metadata =
+      chosen === contentText || chosen === null
+        ? result.metadata
+        : await this.metadataForContentText(result.metadata, chosen);
+    if (stale()) return;
+    this.loadingContent = null;
+    this.installDocument({ ...result, metadata }, chosen);
+    this.notifyWithView();
+  }
+
+  private installDocument(result: LoadResult, contentText: string | null): void {
+    this.loadFailed = result.error !== null;
+    this.loadError = result.error;
+    // The engine listener runs inside this call while `loading` is still set, so the new
+    // document is neither delivered nor counted as an edit.
+    this.editor.replaceDocument(result.doc);
+    this.lastDocument = this.editor.state.doc;
+    this.imageNodesDoc = this.editor.state.doc;
+    this.imageNodes = result.imageNodes;
+    this.loading = false;
+    this.characterCountNotifier.value = result.metadata.characterCount;
+    this.deriveState();
+    this.scheduleCount({ initial: result.metadata, contentText });
+  }
+
+  /**
+   * Shows another entry's content in the same editor, after delivering the old document's last
+   * edit. A later swap wins over one still loading.
+   */
+  async swapDocument(
+    content: string,
+    contentText: string | null,
+    options: { readonly scrollY?: number } = {},
+  ): Promise<void> {
+    const generation = ++this.loadGeneration;
+    await this.flush();
+    const stale = () => this.disposed || this.loadGeneration !== generation;
+    if (stale()) return;
+    this.headingIndex = -2;
+    this.cancelTimers();
+    this.characterCountNotifier.value = null;
+    this.publishedMetadata = null;
+    this.publishedDocument = null;
+    this.dirty = false;
+    this.heldSelection = null;
+    this.heldDocument = null;
+    this.imageNodesDoc = null;
+    this.imageNodes = new Map();
+    this.loading = true;
+    this.loadFailed = false;
+    this.loadError = null;
+    this.editor.clearSearch();
+    this.largeDocument = content.length >= LARGE_DOCUMENT_THRESHOLD;
+    if (this.largeDocument) {
+      this.editor.replaceDocument(loadDocument('').doc);
+      this.notifyWithView();
+      await this.finishLoad(content, generation, contentText);
+      if (stale()) return;
+    } else {
+      this.loadingContent = null;
+      this.installDocument(loadDocument(content, { contentText }), contentText);
+      this.notifyWithView();
+    }
+    const scrollY = options.scrollY ?? 0;
+    this.frames.postFrame(() => {
+      if (!stale()) this.setScrollY(scrollY);
+    });
+  }
+
+  /** Takes the component's new inputs. A new content alone does not reload the document. */
+  update(inputs: DayloomEditorInputs): void {
+    if (this.disposed) return;
+    const swap = this.loading && inputs.content !== this.loadingContent;
+    const old = this.config;
+    this.config = inputs;
+    if (swap) void this.swapDocument(inputs.content, inputs.contentText);
+    this.deriveState();
+    if (old.metaJson !== inputs.metaJson) {
+      this.frames.postFrame(() => {
+        if (!this.disposed) this.notifyListeners();
+      });
+    }
+    if (swap) return;
+    if (old.content === inputs.content && old.contentText !== inputs.contentText) {
+      this.frames.postFrame(() => void this.recountForStoredText());
+    }
+  }
+
+  private async recountForStoredText(): Promise<void> {
+    const published = this.publishedMetadata;
+    const doc = this.publishedDocument;
+    const contentText = this.config.contentText;
+    if (this.disposed || !published || this.editor.state.doc !== doc || contentText === null)
+      return;
+    const metadata = await this.metadataForContentText(published, contentText);
+    if (
+      this.disposed ||
+      this.loading ||
+      this.editor.state.doc !== doc ||
+      this.config.contentText !== contentText
+    ) {
+      return;
+    }
+    this.publishMetadata(doc, metadata);
+  }
+
+  // ---- The engine listener and derived state ----
+
+  private readonly changed = (): void => {
+    const doc = this.editor.state.doc;
+    if (doc !== this.lastDocument) {
+      this.publishedMetadata = null;
+      this.publishedDocument = null;
+      if (!this.loading && !this.config.readOnly && !this.loadFailed) {
+        this.dirty = true;
+        if (this.deliveryTimer !== null) clearTimeout(this.deliveryTimer);
+        this.deliveryTimer = setTimeout(() => {
+          this.deliveryTimer = null;
+          this.deliverChange().catch((e: unknown) =>
+            this.log('change delivery failed', e, undefined, EDITOR_LOG_FAILURE),
+          );
+        }, DELIVERY_DELAY_MS);
+      }
+      this.lastDocument = doc;
+      if (!this.loading) this.scheduleCount({ debounce: true });
+    }
+    this.deriveState();
+    this.notifyListeners();
+  };
+
+  /** Derives the toolbar state and publishes it when it differs from the last one. */
+  deriveState(): void {
+    if (this.editor.disposed) return;
+    const next = this.deriver.derive(
+      this.editor.state,
+      () => this.editor.selectedTextPrefix(),
+      this.loadFailed,
+    );
+    if (!next.equals(this.uiState.value)) this.uiState.value = next;
+  }
+
+  // ---- Metadata ----
+
+  private scheduleCount(options: CountOptions): void {
+    if (this.countTimer !== null) clearTimeout(this.countTimer);
+    this.countTimer = null;
+    const doc = this.editor.state.doc;
+    const config = this.config;
+    const matches =
+      options.initial !== undefined && (options.contentText ?? null) === config.contentText;
+    const run = (): void => {
+      this.count(doc, config, options.initial, matches).catch((e: unknown) =>
+        this.log('metadata count failed', e, undefined, EDITOR_LOG_FAILURE),
+      );
+    };
+    if (options.debounce) {
+      this.countTimer = setTimeout(() => {
+        this.countTimer = null;
+        run();
+      }, COUNT_DEBOUNCE_MS);
+    } else {
+      this.frames.postFrame(run);
+    }
+  }
+
+  private async count(
+    doc: Node,
+    config: DayloomEditorInputs,
+    initial: TiptapMetadata | undefined,
+    matches: boolean,
+  ): Promise<void> {
+    const stale = () => this.disposed || this.loading || this.editor.state.doc !== doc;
+    if (stale()) return;
+    let metadata = initial ?? (await this.metadataForDocument(doc));
+    if (stale()) return;
+    const current = this.config;
+    if (
+      matches &&
+      config.content === current.content &&
+      current.contentText !== config.contentText &&
+      current.contentText !== null
+    ) {
+      metadata = await this.metadataForContentText(metadata, current.contentText);
+      if (stale()) return;
+    }
+    this.publishMetadata(doc, metadata);
+  }
+
+  private publishMetadata(doc: Node, metadata: TiptapMetadata): void {
+    this.publishedDocument = doc;
+    this.publishedMetadata = metadata;
+    this.characterCountNotifier.value = metadata.characterCount;
+    this.config.onMetadata?.(metadata);
+    this.notifyListeners();
+  }
+
+  /**
+   * The metadata of a document: the published one, the cached one (the same future while it
+   * runs), or a new one, computed on the worker for large documents. A failing background
+   * computation is logged and replaced by the inline walk, so no change waits on it forever.
+   */
+  metadataForDocument(doc: Node, json?: string): TiptapMetadata | Promise<TiptapMetadata> {
+    if (doc === this.publishedDocument && this.publishedMetadata) return this.publishedMetadata;
+    if (this.metadataCache?.doc === doc) return this.metadataCache.value;
+    let value: TiptapMetadata | Promise<TiptapMetadata>;
+    if (this.largeDocument || doc.content.size >= LARGE_DOCUMENT_THRESHOLD) {
+      value = this.worker.metadata(json ?? doc.toJsonString()).then(Metadata.fromJson, (e) => {
+        this.log('background metadata failed', e, undefined, EDITOR_LOG_FAILURE);
+        return extractNodeMetadata(doc);
+      });
+    } else {
+      value = extractNodeMetadata(doc);
+    }
+    this.metadataCache = { doc, value };
+    return value;
+  }
+
+  /** The metadata with a stored text's count; long texts are counted on the worker. */
+  metadataForContentText(metadata: TiptapMetadata, contentText: string): Promise<TiptapMetadata> {
+    if (contentText.length < LARGE_DOCUMENT_THRESHOLD) {
+      return Promise.resolve(metadata.forContentText(contentText));
+    }
+    return this.worker.recount(metadata.toJson(), contentText).then(Metadata.fromJson, (e) => {
+      this.log('background recount failed', e, undefined, EDITOR_LOG_FAILURE);
+      return metadata.forContentText(contentText);
+    });
+  }
+
+  // ---- Change delivery ----
+
+  private queuePendingChange(): void {
+    if (this.disposed || !this.dirty || !this.editable) return;
+    this.dirty = false;
+    const doc = this.editor.state.doc;
+    const json = doc.toJsonString();
+    this.pendingChange = new EditorChange(
+      doc,
+      json,
+      this.metadataForDocument(doc, json),
+      this.config.onChanged,
+    );
+  }
+
+  private deliverChange(): Promise<void> {
+    this.queuePendingChange();
+    if (this.activeDelivery) return this.activeDelivery;
+    const loop = this.deliverPendingChanges();
+    const active: Promise<void> = loop.finally(() => {
+      if (this.activeDelivery !== active) return undefined;
+      this.activeDelivery = null;
+      return this.pendingChange ? this.deliverChange() : undefined;
+    });
+    this.activeDelivery = active;
+    return active;
+  }
+
+  private async deliverPendingChanges(): Promise<void> {
+    while (this.pendingChange) {
+      const change = this.pendingChange;
+      this.pendingChange = null;
+      this.inFlightChange = change;
+      const metadata = change.metadata instanceof Promise ? await change.metadata : change.metadata;
+      if (this.inFlightChange === change) this.inFlightChange = null;
+      if (change.delivered) continue;
+      this.queuePendingChange();
+      // A newer change overtakes this one: the page only receives the newest state.
+      if (this.pendingChange) continue;
+      change.deliver(metadata.contentText);
+    }
+  }
+
+  /**
+   * Delivers the pending change at once (committing an input-method composition first); the
+   * future completes when it has been delivered. Nothing changed delivers nothing.
+   */
+  flush(): Promise<void> {
+    if (this.disposed) return this.activeDelivery ?? Promise.resolve();
+    this.view?.finishComposition();
+    if (this.deliveryTimer !== null) clearTimeout(this.deliveryTimer);
+    this.deliveryTimer = null;
+    return this.deliverChange();
+  }
+
+  private deliverOnDispose(): void {
+    this.queuePendingChange();
+    const change = this.pendingChange ?? this.inFlightChange;
+    this.pendingChange = null;
+    if (change && !change.delivered) {
+      const text = change.resolved?.contentText ?? extractNodeMetadata(change.document).contentText;
+      change.deliver(text);
+    }
+    if (this.inFlightChange) this.inFlightChange.delivered = true;
+  }
+
+  private cancelTimers(): void {
+    if (this.deliveryTimer !== null) clearTimeout(this.deliveryTimer);
+    if (this.countTimer !== null) clearTimeout(this.countTimer);
+    this.deliveryTimer = null;
+    this.countTimer = null;
+  }
+
+  /** Delivers the last change synchronously, then releases the controller and the notifiers. */
+  override dispose(): void {
+    if (this.disposed) return;
+    try {
+      this.deliverOnDispose();
+    } finally {
+      this.disposed = true;
+      this.imageNodesDoc = null;
+      this.imageNodes = new Map();
+      this.cancelTimers();
+      this.viewUnsubscribe?.();
+      this.viewUnsubscribe = null;
+      this.view = null;
+      this.editor.removeListener(this.changed);
+      this.editor.searchStatus.removeListener(this.searchChanged);
+      this.editor.dispose();
+      this.uiState.dispose();
+      this.focusTarget.dispose();
+      this.searchStatus.dispose();
+      this.viewNotifier.dispose();
+      this.characterCountNotifier.dispose();
+      super.dispose();
+    }
+  }
+}

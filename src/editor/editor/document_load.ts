@@ -1,0 +1,227 @@
+import {
+  type JsonMap,
+  TiptapContent,
+  TiptapMetadata,
+  type TiptapMetadataJson,
+} from '../../content';
+import { type Node, Schema, fixTables } from '../../document_engine/model';
+import { type ImageNodes, extractNodeMetadata } from './content_metadata';
+
+let schema: Schema | null = null;
+
+/** The engine's standard schema, one instance for the editor, made on first use. */
+export function standardSchema(): Schema {
+  schema ??= Schema.standard();
+  return schema;
+}
+
+/** A stored content that is not a document this editor can show as it is. */
+export class DocumentFormatException extends Error {
+  /** A failure with its message ("Expected document", "Newer document schema", …). */
+  constructor(message: string) {
+    super(message);
+    this.name = 'DocumentFormatException';
+  }
+}
+
+/** What loading a stored content gives: the document to show and what was learnt on the way. */
+export interface LoadResult {
+  /** The document to show. */
+  readonly doc: Node;
+  /** Why the content could not be shown as it is (the fallback is shown), or null. */
+  readonly error: string | null;
+  /** Image nodes by safe source name. */
+  readonly imageNodes: ImageNodes;
+  /** The document's metadata, reusing the stored text when it matches. */
+  readonly metadata: TiptapMetadata;
+}
+
+/** A load result as plain JSON, as the background worker returns it. */
+export interface LoadedDocumentJson {
+  /** The JSON text of the document to show, already checked (or the fallback). */
+  readonly doc: string;
+  /** The load's error text, or null. */
+  readonly error: string | null;
+  /** The document's metadata. */
+  readonly metadata: TiptapMetadataJson;
+  /** Positions of the image nodes, by safe source name. */
+  readonly images: Readonly<Record<string, readonly number[]>>;
+}
+
+function looksLikeJson(raw: string): boolean {
+  return raw !== '' && (raw[0] === '{' || raw.trimStart().startsWith('{'));
+}
+
+function paragraph(text: string): Node {
+  const s = standardSchema();
+  return text === '' ? s.node('paragraph') : s.node('paragraph', { content: [s.text(text)] });
+}
+
+function lineDocument(raw: string): Node {
+  return standardSchema().node('doc', { content: raw.split('\n').map(paragraph) });
+}
+
+// Checks the root and every block below it; a textblock's inline children are the engine's to
+// read, so the walk does not descend into them.
+function firstInvalidBlock(doc: Node): Node | null {
+  const s = standardSchema();
+  const invalid = (node: Node): boolean =>
+    node.isOpaque || (!node.isLeaf && !s.validContent(node.type, node.content));
+  if (invalid(doc)) return doc;
+  let found: Node | null = null;
+  doc.descendants((node) => {
+    if (found) return false;
+    if (invalid(node)) {
+      found = node;
+      return false;
+    }
+    return !node.isTextblock;
+  });
+  return found;
+}
+
+function wholeTreeValid(node: Node): boolean {
+  if (node.isOpaque) return false;
+  if (node.isLeaf) return true;
+  if (!standardSchema().validContent(node.type, node.content)) return false;
+  for (const child of node.content) if (!wholeTreeValid(child)) return false;
+  return true;
+}
+
+// The text of a JSON node list, for the text of unknown nodes that the engine keeps opaque.
+function rawText(json: unknown, out: string[]): void {
+  if (json === null || typeof json !== 'object' || Array.isArray(json)) return;
+  const map = json as JsonMap;
+  if (map['type'] === 'text' && typeof map['text'] === 'string') out.push(map['text']);
+  else if (map['type'] === 'hardBreak') out.push('\n');
+  const content = map['content'];
+  if (Array.isArray(content)) for (const child of content) rawText(child, out);
+}
+
+/** The text content of a tree, with the text inside unknown (opaque) nodes too. */
+function treeText(node: Node, out: string[] = []): string[] {
+  if (node.isOpaque) rawText(node.raw, out);
+  else if (node.text !== null) out.push(node.text);
+  else if (node.type === 'hardBreak') out.push('\n');
+  else for (const child of node.content) treeText(child, out);
+  return out;
+}
+
+function loadStrict(raw: string): { doc: Node; decoded: unknown } {
+  if (!looksLikeJson(raw)) return { doc: lineDocument(raw), decoded: undefined };
+  const decoded: unknown = JSON.parse(raw);
+  if (
+    decoded === null ||
+    typeof decoded !== 'object' ||
+    Array.isArray(decoded) ||
+    (decoded as JsonMap)['type'] !== 'doc'
+  ) {
+    throw new DocumentFormatException('Expected document');
+  }
+  const map = decoded as JsonMap;
+  const attrs = map['attrs'];
+  const version =
+    attrs !== null && typeof attrs === 'object' && !Array.isArray(attrs)
+      ? (attrs as JsonMap)['v']
+      : null;
+  if (typeof version === 'number' && version > 3) {
+    throw new DocumentFormatException('Newer document schema');
+  }
+  const upgraded = version === 3 ? map : TiptapContent.normalizeDoc(map);
+  const doc = standardSchema().fromJson(upgraded);
+  const bad = firstInvalidBlock(doc);
+  if (bad) throw new DocumentFormatException(`Invalid node: ${bad.type}`);
+  return { doc, decoded };
+}
+
+function fallbackDocument(raw: string): Node {
+  try {
+    if (looksLikeJson(raw)) {
+      const decoded: unknown = JSON.parse(raw);
+      if (
+        decoded !== null &&
+        typeof decoded === 'object' &&
+        !Array.isArray(decoded) &&
+        (decoded as JsonMap)['type'] === 'doc'
+      ) {
+        const tree = standardSchema().fromJson(decoded);
+        if (wholeTreeValid(tree)) return fixTables(tree);
+        return standardSchema().node('doc', { content: [paragraph(treeText(tree).join(''))] });
+      }
+    }
+  } catch {
+    // The raw text itself is shown below.
+  }
+  return standardSchema().node('doc', { content: [paragraph(raw)] });
+}
+
+/**
+ * Turns a stored content into the document to show. Document JSON is checked (a document object,
+ * version at most 3, known nodes with valid content) and upgraded; other text becomes one
+ * paragraph per line. A content that fails is never refused: its best readable form is shown
+ * and the result carries the failure's text.
+ */
+export function loadDocument(
+  raw: string,
+  options: { readonly contentText?: string | null } = {},
+): LoadResult {
+  let doc: Node;
+  let error: string | null = null;
+  try {
+    doc = fixTables(loadStrict(raw).doc);
+  } catch (e) {
+    error = String(e);
+    doc = fallbackDocument(raw);
+  }
+  const imageNodes: ImageNodes = new Map();
+  const metadata = extractNodeMetadata(doc, {
+    contentText: options.contentText ?? null,
+    imageNodes,
+  });
+  return { doc, error, imageNodes, metadata };
+}
+
+/** `loadDocument` with its result as plain JSON, for the background worker's reply. */
+export function loadDocumentJson(raw: string, contentText: string | null): LoadedDocumentJson {
+  const result = loadDocument(raw, { contentText });
+  const wanted = new Set<Node>();
+  for (const nodes of result.imageNodes.values()) for (const node of nodes) wanted.add(node);
+  const images: Record<string, number[]> = {};
+  if (wanted.size > 0) {
+    result.doc.descendants((node, pos) => {
+      if (!wanted.has(node)) return node.isLeaf ? false : true;
+      const src = node.attrs['src'] as string;
+      (images[src] ??= []).push(pos);
+      return false;
+    });
+  }
+  return {
+    doc: result.doc.toJsonString(),
+    error: result.error,
+    metadata: result.metadata.toJson(),
+    images,
+  };
+}
+
+/**
+ * Builds the load result of a worker's reply. The document was checked in the worker, so its
+ * JSON is read without checking it again; image nodes are found at the positions it reported.
+ */
+export function loadResultFromJson(json: LoadedDocumentJson): LoadResult {
+  const doc = standardSchema().fromJson(JSON.parse(json.doc));
+  const imageNodes: ImageNodes = new Map();
+  for (const [src, positions] of Object.entries(json.images)) {
+    const nodes: Node[] = [];
+    for (const pos of positions) {
+      const node = doc.nodeAt(pos);
+      if (node && node.type === 'image') nodes.push(node);
+    }
+    if (nodes.length > 0) imageNodes.set(src, nodes);
+  }
+  return {
+    doc,
+    error: json.error,
+    imageNodes,
+    metadata: TiptapMetadata.fromJson(json.metadata),
+  };
+}

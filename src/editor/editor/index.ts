@@ -1,0 +1,62 @@
+export {
+  COUNT_DEBOUNCE_MS,
+  DELIVERY_DELAY_MS,
+  DayloomEditorHost,
+  type DayloomEditorHostOptions,
+  type DayloomEditorInputs,
+  type EditorSearchStatus,
+  type LinkCandidate,
+} from './dayloom_editor_host';
+export { type ContentChanged } from './change_delivery';
+export {
+  type ImageNodes,
+  LARGE_DOCUMENT_THRESHOLD,
+  diaryLinkText,
+  extractNodeMetadata,
+  isSafeMediaName,
+} from './content_metadata';
+export { UiStateDeriver, adjacentRule, textBetween } from './derive_ui_state';
+export {
+  type DocumentJob,
+  type DocumentWorker,
+  documentWorkerOver,
+  inlineDocumentWorker,
+  runDocumentJob,
+} from './document_jobs';
+export {
+  DocumentFormatException,
+  type LoadResult,
+  type LoadedDocumentJson,
+  loadDocument,
+  loadDocumentJson,
+  loadResultFromJson,
+  standardSchema,
+} from './document_load';
+export {
+  EditorBlock,
+  EditorCommand,
+  EditorEnumMember,
+  EditorFocusTarget,
+  EditorList,
+  EditorMark,
+  EditorNodeType,
+  EditorSelectionKind,
+  HorizontalRuleVariant,
+  editorListOfNodeType,
+} from './editor_enums';
+export {
+  EDITOR_LOG_FAILURE,
+  type EditorLog,
+  type EditorLogRecord,
+  appEditorLog,
+} from './editor_log';
+export {
+  EditorUiState,
+  type EditorUiLink,
+  type EditorUiNode,
+  type EditorUiStateFields,
+} from './editor_ui_state';
+export type { EditorViewHandle } from './editor_view_handle';
+export { type FrameScheduler, animationFrameScheduler } from './frame_scheduler';
+export { tiptapViewHandle } from './tiptap_view_handle';
+export { defaultDocumentWorker } from './web_document_worker';
