@@ -27,6 +27,11 @@ describe('development addresses', () => {
     ],
     // The hash's query wins over the address's.
     ['#/dev/editor?theme=light', '?theme=dark', { page: 'viewport', params: { theme: 'light' } }],
+    [
+      '#/dev/diary-editor?doc=30000&workerDelay=500',
+      '',
+      { page: 'diary-editor', params: { doc: '30000', workerDelay: '500' } },
+    ],
     ['#/dev/graph', '', { page: 'graph', params: {} }],
     [
       '#/dev/diary-components?theme=dark&lang=en',

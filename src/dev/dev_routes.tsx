@@ -88,6 +88,22 @@ const routes: readonly DevRoute[] = [
       )),
   },
   {
+    // The diary editor host over a stored content: "?doc=30000" (a generated entry of about
+    // that many characters), "?doc=empty", "?doc=v4" (a newer document), "?doc=bad" (broken
+    // JSON); "&workerDelay=<ms>" holds the background load so its placeholder stays in view.
+    name: 'diary-editor',
+    path: '/dev/diary-editor',
+    params: { doc: /empty|v4|bad|[0-9]+/, theme: THEMES, workerDelay: /[0-9]+/ },
+    load: () =>
+      import('./editor/diary_editor_dev_page').then(({ DiaryEditorDevPage }) => (params) => (
+        <DiaryEditorDevPage
+          document={params.get('doc') ?? '2000'}
+          theme={theme(params)}
+          workerDelay={Number(params.get('workerDelay') ?? 0)}
+        />
+      )),
+  },
+  {
     // The app root and shell over page-held settings: "?theme=dark&lang=en&assistant=0" in the
     // address's query (the fragment carries the app's own locations).
     name: 'shell',

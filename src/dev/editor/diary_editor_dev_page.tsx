@@ -1,0 +1,274 @@
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { TiptapEditor, type TiptapEditorState } from '../../document_engine/component';
+import { cssColor, generatedDocument } from '../../document_engine/view';
+import {
+  DayloomEditorHost,
+  type DayloomEditorInputs,
+  type DocumentWorker,
+  defaultDocumentWorker,
+  tiptapViewHandle,
+} from '../../editor/editor';
+import { themeStyle } from './viewport_dev_page';
+
+/** Props of {@link DiaryEditorDevPage}. */
+export interface DiaryEditorDevPageProps {
+  /** "empty", "v4" (a newer document), "bad" (a broken one), or a content of about that many characters. */
+  readonly document: string;
+  /** The theme. */
+  readonly theme: 'light' | 'dark';
+  /** Milliseconds the background load waits before it starts, so the placeholder can be seen. */
+  readonly workerDelay: number;
+}
+
+/** When an opened entry reached the screen, in `performance.now()` milliseconds. */
+export interface DiaryEditorOpenTimes {
+  /** When the open began (before the host was made). */
+  readonly start: number;
+  /** After the first frame with the editor on screen had been produced. */
+  readonly firstFrame: number;
+  /** After the first frame with the whole document had been produced. */
+  readonly fullDocument: number;
+}
+
+/** What the development page offers browser tests and benchmarks. */
+export interface DiaryEditorDevHandle {
+  /** The host of the open entry. */
+  readonly host: DayloomEditorHost | null;
+  /** The changes delivered so far: (content JSON, plain text). */
+  readonly deliveries: readonly (readonly [string, string])[];
+  /** A generated diary content of about that many characters. */
+  generate(length: number): string;
+  /** Opens a content as a new entry; resolves when its whole document has been on screen. */
+  open(content: string): Promise<DiaryEditorOpenTimes>;
+}
+
+declare global {
+  interface Window {
+    /** The diary editor development page, for browser tests. */
+    __dayloomDiaryEditor?: DiaryEditorDevHandle;
+  }
+}
+
+const NEWER_DOCUMENT = JSON.stringify({
+  type: 'doc',
+  attrs: { v: 4 },
+  content: [
+    { type: 'heading', attrs: { level: 2 }, content: [{ type: 'text', text: '来自新版本的日记' }] },
+    {
+      type: 'paragraph',
+      content: [{ type: 'text', text: '这篇日记由更新的版本写成，这里只读显示。' }],
+    },
+  ],
+});
+
+/** A generated diary content whose JSON text has about `length` characters. */
+export function generatedContent(length: number): string {
+  if (length <= 0) return '';
+  // The JSON text is longer than the text it carries; one correction lands close to the length.
+  const guess = Math.max(1, Math.round(length / 2));
+  const first = generatedDocument(guess).toJsonString();
+  const scaled = Math.max(1, Math.round((guess * length) / first.length));
+  return generatedDocument(scaled).toJsonString();
+}
+
+function initialContent(document: string): string {
+  if (document === 'empty') return '';
+  if (document === 'v4') return NEWER_DOCUMENT;
+  if (document === 'bad') return '{"type":"doc","content":[{"type":"poem","content":[';
+  return generatedContent(Number(document) || 1000);
+}
+
+// After the frame's paint: a message posted from the frame callback runs once the frame is done.
+function afterNextFrame(): Promise<number> {
+  return new Promise((resolve) =>
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => resolve(performance.now());
+      channel.port2.postMessage(null);
+    }),
+  );
+}
+
+interface Session {
+  readonly id: number;
+  readonly content: string;
+  readonly start: number;
+  readonly done?: (times: DiaryEditorOpenTimes) => void;
+}
+
+/** A development page: the diary editor host's controller in the engine's editor component. */
+export function DiaryEditorDevPage(props: DiaryEditorDevPageProps) {
+  const [session, setSession] = useState<Session>(() => ({
+    id: 0,
+    content: initialContent(props.document),
+    start: performance.now(),
+  }));
+  const deliveries = useRef<(readonly [string, string])[]>([]);
+  const hostRef = useRef<DayloomEditorHost | null>(null);
+  useEffect(() => {
+    const handle: DiaryEditorDevHandle = {
+      get host() {
+        return hostRef.current;
+      },
+      get deliveries() {
+        return deliveries.current;
+      },
+      generate: generatedContent,
+      open: (content) =>
+        new Promise((done) => {
+          deliveries.current = [];
+          setSession((old) => ({ id: old.id + 1, content, start: performance.now(), done }));
+        }),
+    };
+    window.__dayloomDiaryEditor = handle;
+    return () => {
+      if (window.__dayloomDiaryEditor === handle) delete window.__dayloomDiaryEditor;
+    };
+  }, []);
+  const worker = useMemo(() => delayedWorker(props.workerDelay), [props.workerDelay]);
+  return (
+    <div
+      style={{
+        height: '100vh',
+        display: 'flex',
+        flexDirection: 'column',
+        background: cssColor(props.theme === 'dark' ? 0xff141218 : 0xfffffbfe),
+        color: cssColor(props.theme === 'dark' ? 0xffe6e0e9 : 0xff1c1b1f),
+      }}
+    >
+      <DiaryEditorSession
+        key={session.id}
+        session={session}
+        theme={props.theme}
+        worker={worker}
+        hostRef={hostRef}
+        onDelivered={(json, text) => deliveries.current.push([json, text])}
+      />
+    </div>
+  );
+}
+
+function delayedWorker(delay: number): DocumentWorker {
+  const worker = defaultDocumentWorker();
+  if (delay <= 0) return worker;
+  const wait = () => new Promise((resolve) => setTimeout(resolve, delay));
+  return {
+    load: (content, contentText) => wait().then(() => worker.load(content, contentText)),
+    metadata: (json) => worker.metadata(json),
+    recount: (metadata, contentText) => worker.recount(metadata, contentText),
+  };
+}
+
+interface SessionProps {
+  readonly session: Session;
+  readonly theme: 'light' | 'dark';
+  readonly worker: DocumentWorker;
+  readonly hostRef: { current: DayloomEditorHost | null };
+  readonly onDelivered: (json: string, text: string) => void;
+}
+
+// One open entry: the host lives as long as this component, as the diary page's editor does.
+function DiaryEditorSession(props: SessionProps) {
+  const { session, worker } = props;
+  // The page keeps the last delivered content and text, and hands them back as its inputs.
+  const [stored, setStored] = useState<{ content: string; text: string | null; changes: number }>({
+    content: session.content,
+    text: null,
+    changes: 0,
+  });
+  const inputs: DayloomEditorInputs = {
+    content: stored.content,
+    contentText: stored.text,
+    readOnly: false,
+    onChanged: (content, text) => {
+      props.onDelivered(content, text);
+      setStored((old) => ({ content, text, changes: old.changes + 1 }));
+    },
+    metaJson: '{}',
+  };
+  const latest = useRef(inputs);
+  latest.current = inputs;
+  const [host, setHost] = useState(() => new DayloomEditorHost(inputs, { worker }));
+  props.hostRef.current = host;
+  useEffect(() => {
+    // A development build mounts effects twice; a host disposed by the first pass is remade.
+    if (host.disposed) {
+      setHost(new DayloomEditorHost(latest.current, { worker }));
+      return;
+    }
+    return () => host.dispose();
+  }, [host, worker]);
+  useSyncExternalStore(host.subscribe, host.getSnapshot);
+  useEffect(() => {
+    host.update(inputs);
+  });
+  const editorKey = useRef<TiptapEditorState | null>(null);
+  useLayoutEffect(() => {
+    const view = editorKey.current;
+    host.attachView(view ? tiptapViewHandle(view) : null);
+    return () => host.attachView(null);
+  }, [host]);
+  // Open times for the benchmark: the first frame, then the first frame of the whole document.
+  useEffect(() => {
+    const done = session.done;
+    if (!done) return;
+    let live = true;
+    void (async () => {
+      const firstFrame = await afterNextFrame();
+      if (host.loading) {
+        await new Promise<void>((resolve) => {
+          const check = () => {
+            if (host.loading && !host.disposed) return;
+            host.viewNotifier.removeListener(check);
+            resolve();
+          };
+          host.viewNotifier.addListener(check);
+        });
+      }
+      const fullDocument = host.loading ? firstFrame : await afterNextFrame();
+      if (live)
+        done({
+          start: session.start,
+          firstFrame,
+          fullDocument: Math.max(firstFrame, fullDocument),
+        });
+    })();
+    return () => {
+      live = false;
+    };
+  }, [host, session]);
+  const style = useMemo(() => themeStyle(props.theme), [props.theme]);
+  const count = host.characterCount;
+  const status = host.loading
+    ? '正在载入长日记…'
+    : host.loadFailed
+      ? `无法按原样打开，只读显示（${host.loadError ?? ''}）`
+      : `${count ?? 0} 字 · 已送出 ${stored.changes} 次修改`;
+  return (
+    <>
+      <p
+        role="status"
+        data-testid="diary-editor-status"
+        data-phase={host.loading ? 'loading' : host.loadFailed ? 'failed' : 'ready'}
+        style={{
+          margin: 0,
+          padding: '8px 16px',
+          font: '13px system-ui, sans-serif',
+          opacity: 0.75,
+        }}
+      >
+        {status}
+      </p>
+      <div style={{ flex: 1, minHeight: 0 }}>
+        <TiptapEditor
+          controller={host.editor}
+          style={style}
+          readOnly={!host.editable}
+          placeholder={host.loading ? '正在载入…' : '写点什么…'}
+          editorKey={editorKey}
+          testId="diary-editor"
+        />
+      </div>
+    </>
+  );
+}
