@@ -24,7 +24,15 @@ export interface DiaryEditorDevPageProps {
 export interface DiaryEditorOpenTimes {
   /** When the open began (before the host was made). */
   readonly start: number;
-  /** After the first frame with the editor on screen had been produced. */
+  /** When making the host began (in the first render of the open entry). */
+  readonly hostBegin: number;
+  /** How long making the host took (for a short content, its parse). */
+  readonly hostMade: number;
+  /** When the commit that put the editor (and its first rows) on the page ended. */
+  readonly committed: number;
+  /** When the first frame after that commit began (its animation-frame callbacks). */
+  readonly frameStart: number;
+  /** After that first frame had been produced. */
   readonly firstFrame: number;
   /** After the first frame with the whole document had been produced. */
   readonly fullDocument: number;
@@ -40,6 +48,8 @@ export interface DiaryEditorDevHandle {
   generate(length: number): string;
   /** Opens a content as a new entry; resolves when its whole document has been on screen. */
   open(content: string): Promise<DiaryEditorOpenTimes>;
+  /** Closes the open entry, so the next open measures an open alone. */
+  close(): void;
 }
 
 declare global {
@@ -78,12 +88,14 @@ function initialContent(document: string): string {
   return generatedContent(Number(document) || 1000);
 }
 
-// After the frame's paint: a message posted from the frame callback runs once the frame is done.
-function afterNextFrame(): Promise<number> {
+// The next frame's start (its animation-frame callbacks run before style, layout and paint) and
+// its end: a message posted from the frame callback runs once the frame is done.
+function nextFrame(): Promise<{ frameStart: number; frameEnd: number }> {
   return new Promise((resolve) =>
     requestAnimationFrame(() => {
+      const frameStart = performance.now();
       const channel = new MessageChannel();
-      channel.port1.onmessage = () => resolve(performance.now());
+      channel.port1.onmessage = () => resolve({ frameStart, frameEnd: performance.now() });
       channel.port2.postMessage(null);
     }),
   );
@@ -91,6 +103,8 @@ function afterNextFrame(): Promise<number> {
 
 interface Session {
   readonly id: number;
+  /** False for the closed page: no editor. */
+  readonly shown?: boolean;
   readonly content: string;
   readonly start: number;
   readonly done?: (times: DiaryEditorOpenTimes) => void;
@@ -113,12 +127,18 @@ export function DiaryEditorDevPage(props: DiaryEditorDevPageProps) {
       get deliveries() {
         return deliveries.current;
       },
-      generate: generatedContent,
+      generate: (length) => {
+        const content = generatedContent(length);
+        // The encoder's text is a rope of pieces; a stored entry arrives as one flat string.
+        content.charCodeAt(content.length >> 1);
+        return content;
+      },
       open: (content) =>
         new Promise((done) => {
           deliveries.current = [];
           setSession((old) => ({ id: old.id + 1, content, start: performance.now(), done }));
         }),
+      close: () => setSession((old) => ({ id: old.id + 1, content: '', start: 0, shown: false })),
     };
     window.__dayloomDiaryEditor = handle;
     return () => {
@@ -136,14 +156,16 @@ export function DiaryEditorDevPage(props: DiaryEditorDevPageProps) {
         color: cssColor(props.theme === 'dark' ? 0xffe6e0e9 : 0xff1c1b1f),
       }}
     >
-      <DiaryEditorSession
-        key={session.id}
-        session={session}
-        theme={props.theme}
-        worker={worker}
-        hostRef={hostRef}
-        onDelivered={(json, text) => deliveries.current.push([json, text])}
-      />
+      {session.shown === false ? null : (
+        <DiaryEditorSession
+          key={session.id}
+          session={session}
+          theme={props.theme}
+          worker={worker}
+          hostRef={hostRef}
+          onDelivered={(json, text) => deliveries.current.push([json, text])}
+        />
+      )}
     </div>
   );
 }
@@ -188,7 +210,13 @@ function DiaryEditorSession(props: SessionProps) {
   };
   const latest = useRef(inputs);
   latest.current = inputs;
-  const [host, setHost] = useState(() => new DayloomEditorHost(inputs, { worker }));
+  const made = useRef({ begin: 0, end: 0 });
+  const [host, setHost] = useState(() => {
+    const begin = performance.now();
+    const host = new DayloomEditorHost(inputs, { worker });
+    made.current = { begin, end: performance.now() };
+    return host;
+  });
   props.hostRef.current = host;
   useEffect(() => {
     // A development build mounts effects twice; a host disposed by the first pass is remade.
@@ -208,13 +236,17 @@ function DiaryEditorSession(props: SessionProps) {
     host.attachView(view ? tiptapViewHandle(view) : null);
     return () => host.attachView(null);
   }, [host]);
-  // Open times for the benchmark: the first frame, then the first frame of the whole document.
-  useEffect(() => {
+  // Open times for the benchmark: the end of the commit that put the editor on the page (the
+  // editor lays out and paints its rows in it), the start and the end of the first frame after
+  // it, then the end of the first frame with the whole document.
+  useLayoutEffect(() => {
     const done = session.done;
     if (!done) return;
+    const committed = performance.now();
     let live = true;
     void (async () => {
-      const firstFrame = await afterNextFrame();
+      const { frameStart, frameEnd } = await nextFrame();
+      let fullDocument = frameEnd;
       if (host.loading) {
         await new Promise<void>((resolve) => {
           const check = () => {
@@ -224,14 +256,19 @@ function DiaryEditorSession(props: SessionProps) {
           };
           host.viewNotifier.addListener(check);
         });
+        fullDocument = (await nextFrame()).frameEnd;
       }
-      const fullDocument = host.loading ? firstFrame : await afterNextFrame();
-      if (live)
+      if (live) {
         done({
           start: session.start,
-          firstFrame,
-          fullDocument: Math.max(firstFrame, fullDocument),
+          hostBegin: made.current.begin,
+          hostMade: made.current.end - made.current.begin,
+          committed,
+          frameStart,
+          firstFrame: frameEnd,
+          fullDocument,
         });
+      }
     })();
     return () => {
       live = false;

@@ -267,3 +267,45 @@ describe('swapping documents', () => {
     expect(docText(host)).toBe('短');
   });
 });
+
+describe('following the view', () => {
+  it('reports the current heading once per change while scrolling, and clamps scrolling', () => {
+    const headings: number[] = [];
+    const h = (text: string) => ({
+      type: 'heading',
+      attrs: { level: 2 },
+      content: [{ type: 'text', text }],
+    });
+    const p = { type: 'paragraph', content: [{ type: 'text', text: 'text' }] };
+    const host = open(
+      JSON.stringify({ type: 'doc', attrs: { v: 3 }, content: [p, h('一'), p, h('二'), p] }),
+      {
+        onHeading: (i) => headings.push(i),
+      },
+    );
+    expect(host.headings).toEqual([6, 15]);
+    let top = 0;
+    let scroll = (): void => {};
+    let jumped = -1;
+    host.attachView({
+      laidOut: true,
+      scrollOffset: 0,
+      maxScrollExtent: 500,
+      jumpTo: (y) => (jumped = y),
+      positionAt: () => top,
+      hasPrimaryFocus: () => false,
+      finishComposition: () => {},
+      onScroll: (listener) => ((scroll = listener), () => {}),
+      onFocusChange: () => () => {},
+    });
+    for (const position of [1, 2, 6, 10, 12, 15, 20, 1]) {
+      top = position;
+      scroll();
+    }
+    expect(headings).toEqual([-1, 0, 1, -1]);
+    host.setScrollY(900);
+    expect(jumped).toBe(500);
+    host.setScrollY(-5);
+    expect(jumped).toBe(0);
+  });
+});
