@@ -5,8 +5,9 @@
 // between animation frames as an upper bound). The first frame is given as main-thread work
 // (from the open to the end of the commit that lays out and paints the first rows, plus the
 // frame's own style, layout and paint) and as wall time to its end, which also holds the wait
-// for the display's next frame. The first open of a page starts the background worker; it is
-// printed apart from the medians of the warm opens.
+// for the display's next frame. The first open of a page starts the background worker and lays
+// out the page's first text (the browser loads the font faces then, a long layout whatever the
+// entry's length); it is printed apart from the medians of the warm opens.
 // Run: npx tsx bench/diary_editor_open.ts
 import type { Page } from '@playwright/test';
 import { withAppPage } from './browser_bench';
@@ -90,7 +91,7 @@ async function main(): Promise<void> {
     await page.evaluate('window.__name = (f) => f');
     const cold = await openOnce(page, SIZES[1]!);
     console.log(
-      `first open of the page (100 KB, starts the worker): first frame ${cold.firstFrame.toFixed(1)} ms, ` +
+      `first open of the page (100 KB; starts the worker, first text of the page): first frame ${cold.firstFrame.toFixed(1)} ms, ` +
         `full document ${cold.full.toFixed(1)} ms, longest task ${cold.longTask.toFixed(1)} ms`,
     );
     for (const size of SIZES) {

@@ -28,6 +28,13 @@ test('a long entry shows the placeholder, then its text, with no task over 100 m
 }, testInfo) => {
   requireCjkFont();
   const problems = await open(page, 'doc=empty&workerDelay=400');
+  // The first text a fresh page lays out costs one long layout of the browser's own (the font
+  // faces are loaded then), for a short entry parsed inline just as for a long one; a short
+  // entry is opened first, so the check below sees what opening a long entry adds.
+  await page.evaluate(async () => {
+    const handle = window.__dayloomDiaryEditor!;
+    await handle.open(handle.generate(2_000));
+  });
   // The content is made before the observer starts: opening it is what is watched.
   const length = await page.evaluate(() => {
     const handle = window.__dayloomDiaryEditor!;
