@@ -128,6 +128,17 @@ describe('MVideoPlaybackController initialisation', () => {
     expect(ports).toHaveLength(5);
   });
 
+  it.each([
+    ['the port fails to open', { init: () => Promise.reject(new Error('no such file')) }],
+    ['an error snapshot arrives', {}],
+  ])('turns to a retryable error when %s', async (_, options: Setup) => {
+    const { controller, port } = setup(options);
+    const init = controller.initialize();
+    if (!options.init) port().emit({ errorDescription: 'MEDIA_ERR_DECODE' });
+    await init;
+    expect(controller.state.value).toEqual({ kind: 'error', retryable: true });
+  });
+
   it('restores the position reached before an error after the next initialisation', async () => {
     const { controller, port } = await ready();
     await controller.play();
