@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { DatabaseErrorKind, type TransactionHandle } from '../../src/data';
 import type { AbortReason, DatabasePool, PoolEvent } from './database_pool';
 import { openDatabasePool } from './open_database';
@@ -202,6 +204,60 @@ describe('DatabasePool', () => {
       await pool.execute('SELECT ?1 AS b, ?2 AS n, ?1 = ?1 AS same', [bytes, 2n ** 40n])
     ).rows;
     expect(rows).toEqual([{ b: new Uint8Array(bytes), n: 2 ** 40, same: 1 }]);
+  });
+
+  it('runs a select that was quick on a reader in its own thread after, with the same answers', async () => {
+    const where = (sql: string) =>
+      events.filter((e) => e.type === 'start' && e.sql === sql).map((e) => e.worker);
+    const count = 'SELECT count(*) AS n FROM t';
+    expect((await pool.execute(count, [])).rows).toEqual([{ n: 0 }]);
+    expect((await pool.execute(count, [])).rows).toEqual([{ n: 0 }]);
+    // Each run reads the latest commit.
+    await pool.execute('INSERT INTO t VALUES (1)', []);
+    expect((await pool.execute(count, [])).rows).toEqual([{ n: 1 }]);
+    expect(where(count)).toEqual([expect.stringMatching(/^reader/), 'inline', 'inline']);
+
+    // Blobs come back as a worker gives them, not as Node Buffers; errors keep their code.
+    const echo = 'SELECT ? AS b, abs(?) AS a';
+    const bytes = new Uint8Array([0, 1, 255]);
+    await pool.execute(echo, [bytes, 1]);
+    const [row] = (await pool.execute(echo, [bytes, -2])).rows;
+    expect(Buffer.isBuffer(row?.['b'])).toBe(false);
+    expect(row).toEqual({ b: new Uint8Array(bytes), a: 2 });
+    await expect(pool.execute(echo, [bytes, -(2n ** 63n)])).rejects.toMatchObject({
+      kind: DatabaseErrorKind.sqlite,
+      code: 'SQLITE_ERROR',
+      message: expect.stringMatching(/integer overflow/),
+    });
+    expect(where(echo)).toEqual([expect.stringMatching(/^reader/), 'inline', 'inline']);
+
+    // Slow selects and those calling jieba_query stay on their readers.
+    await pool.execute(slowSelect, []);
+    await pool.execute(slowSelect, []);
+    expect(where(slowSelect)).not.toContain('inline');
+    const segment = 'SELECT jieba_query(?) AS q';
+    for (const q of ['天气', '天气']) await pool.execute(segment, [q]);
+    expect(where(segment)).toEqual(['reader0', 'reader0']);
+  });
+
+  it('keeps a select that needs a function only the readers have on the readers', async () => {
+    await pool.close();
+    const module = join(directory.root, 'twice.mjs');
+    writeFileSync(
+      module,
+      "export function registerSqlFunctions(db) { db.function('twice', (x) => 2 * x); }\n",
+    );
+    events = [];
+    pool = await openDatabasePool(directory.databasePath, directory.jiebaDirectory, {
+      functionModules: [pathToFileURL(module).href],
+      observer: (e) => events.push(e),
+    });
+    const sql = 'SELECT twice(?) AS v';
+    for (const v of [1, 2, 3]) expect((await pool.execute(sql, [v])).rows).toEqual([{ v: 2 * v }]);
+    const runs = events.filter((e) => e.type === 'start' && e.sql === sql).map((e) => e.worker);
+    expect(runs.filter((w) => w !== 'inline')).toHaveLength(3);
+    // Tried once in the pool's thread, where the function is missing, and never again.
+    expect(runs.filter((w) => w === 'inline').length).toBeLessThanOrEqual(1);
   });
 
   it('offers REGEXP, with JavaScript flags as a third argument', async () => {

@@ -9,15 +9,16 @@ import {
   type TransactionHandle,
 } from '../../src/data';
 import { DbWorkerClient } from './db_worker_client';
+import { ReadCosts } from './read_costs';
 import { dbWorkerScripts, type DbWorkerScripts } from './db_worker_scripts';
 import { FifoLock } from './fifo_lock';
-import type { ConnectionOptions } from './sqlite_connection';
+import { SqliteConnection, type ConnectionOptions } from './sqlite_connection';
 import { routeOf } from './statement_route';
 
 /** One statement starting or ending on a worker; for tests and benchmarks that watch the routing. */
 export interface PoolEvent {
   readonly type: 'start' | 'end';
-  /** "writer", or "reader0" to "reader2". */
+  /** "writer", "reader0" to "reader2", or "inline" for the pool's own thread. */
   readonly worker: string;
   readonly sql: string;
 }
@@ -34,6 +35,12 @@ export interface DatabasePoolOptions {
   readonly functionOptions?: Readonly<Record<string, unknown>>;
   /** Readers beside the writer; 3 unless told. */
   readonly readerCount?: number;
+  /**
+   * A select that took at most this long (milliseconds, on average) on a reader runs in the
+   * pool's own thread from then on, sparing it the two thread hand-offs; 2 unless told, 0 for
+   * never. Selects calling `jieba_query` always run on their reader.
+   */
+  readonly inlineReadMs?: number;
   /** A transaction with no statement for this long is rolled back; 30 s unless told. */
   readonly transactionIdleMs?: number;
   /** Hears every statement start and end. */
@@ -71,6 +78,9 @@ export class DatabasePool implements DatabaseChannel {
   private readonly idleReaders: DbWorkerClient[] = [];
   private readonly readQueue: QueuedRead[] = [];
   private readersOpening: Promise<void> | undefined;
+  // A read-only connection in this thread for selects that have shown themselves cheap.
+  private inline: SqliteConnection | undefined;
+  private readonly readCosts = new ReadCosts();
   private readonly writerLock = new FifoLock();
   private readonly transactions = new Map<number, OpenTransaction>();
   private readonly aborted = new Map<number, AbortReason>();
@@ -289,6 +299,11 @@ export class DatabasePool implements DatabaseChannel {
     onDictionaryReader: boolean,
   ): Promise<SqlOutcome> {
     await this.openReaders();
+    if (!onDictionaryReader && this.inline !== undefined && this.closing === undefined) {
+      if (this.readCosts.isCheap(sql, this.inlineBudgetMs)) {
+        return this.readInline(this.inline, sql, parameters);
+      }
+    }
     // Statements that segment with jieba all run on the first reader, so only it loads the dictionary.
     const reader = onDictionaryReader ? this.readers[0] : undefined;
     return new Promise((resolve, reject) => {
@@ -312,7 +327,7 @@ export class DatabasePool implements DatabaseChannel {
       }
       const reader = this.idleReaders.splice(at, 1)[0] as DbWorkerClient;
       this.readQueue.splice(i, 1);
-      this.observed(reader, read.sql, read.parameters)
+      this.observedRead(reader, read.sql, read.parameters)
         .then(read.resolve, read.reject)
         .finally(() => {
           this.idleReaders.push(reader);
@@ -324,15 +339,77 @@ export class DatabasePool implements DatabaseChannel {
   private openReaders(): Promise<void> {
     this.readersOpening ??= (async () => {
       const options = { ...this.connection, readOnlyStatements: true };
-      try {
-        await Promise.all(this.readers.map((reader) => reader.open(options)));
-      } catch (error) {
+      const [inline, ...readers] = await Promise.allSettled([
+        this.inlineBudgetMs > 0
+          ? // Without the function modules: their statements stay on the readers, and this
+            // thread never loads what they need (the jieba dictionary).
+            SqliteConnection.open({ ...options, functionModules: [] })
+          : Promise.resolve(undefined),
+        ...this.readers.map((reader) => reader.open(options)),
+      ]);
+      const failed = [inline, ...readers].find((r) => r.status === 'rejected');
+      if (failed !== undefined) {
+        if (inline.status === 'fulfilled') inline.value?.close();
         this.readersOpening = undefined;
-        throw error;
+        throw failed.reason;
       }
+      this.inline = inline.status === 'fulfilled' ? inline.value : undefined;
       this.idleReaders.push(...this.readers);
     })();
     return this.readersOpening;
+  }
+
+  // Runs a select on a reader and notes how long SQLite took there.
+  private async observedRead(
+    reader: DbWorkerClient,
+    sql: string,
+    parameters: readonly SqlValue[],
+  ): Promise<SqlOutcome> {
+    const observer = this.options.observer;
+    observer?.({ type: 'start', worker: reader.label, sql });
+    try {
+      const { result, elapsedMs } = await reader.timedRun(sql, parameters);
+      this.readCosts.note(sql, elapsedMs);
+      return result;
+    } finally {
+      observer?.({ type: 'end', worker: reader.label, sql });
+    }
+  }
+
+  // Runs a cheap select here, synchronously; a statement that needs a function only the
+  // readers have goes back to them for good.
+  private async readInline(
+    inline: SqliteConnection,
+    sql: string,
+    parameters: readonly SqlValue[],
+  ): Promise<SqlOutcome> {
+    const observer = this.options.observer;
+    observer?.({ type: 'start', worker: 'inline', sql });
+    const started = performance.now();
+    try {
+      return asCloned(inline.run(sql, parameters));
+    } catch (error) {
+      if (/^no such function/.test((error as Error).message)) {
+        this.readCosts.neverInline(sql);
+        return this.read(sql, parameters, false);
+      }
+      const code = (error as { code?: unknown }).code;
+      throw new DatabaseException(
+        DatabaseErrorKind.sqlite,
+        error instanceof Error ? error.message : String(error),
+        typeof code === 'string' ? code : undefined,
+      );
+    } finally {
+      const elapsed = performance.now() - started;
+      // One run far over the budget here keeps the statement off this thread for good.
+      if (elapsed > 10 * this.inlineBudgetMs) this.readCosts.neverInline(sql);
+      else this.readCosts.note(sql, elapsed);
+      observer?.({ type: 'end', worker: 'inline', sql });
+    }
+  }
+
+  private get inlineBudgetMs(): number {
+    return this.options.inlineReadMs ?? 2;
   }
 
   private async observed(
@@ -399,6 +476,8 @@ export class DatabasePool implements DatabaseChannel {
     // The writer closes last: alone on the file, it checkpoints the log and removes it. Readers
     // closing at the same moment would each see the others open and leave the log behind.
     await Promise.all(this.readers.map((reader) => reader.close()));
+    this.inline?.close();
+    this.inline = undefined;
     await this.writer.close();
   }
 }
@@ -462,6 +541,23 @@ export class DatabaseSession implements DatabaseChannel {
   transactionAborted(handle: TransactionHandle, reason: AbortReason): void {
     this.onTransactionAborted?.(handle, reason);
   }
+}
+
+// Rows as a worker's answer brings them: blobs as plain Uint8Arrays, not Node Buffers.
+function asCloned(result: SqlOutcome): SqlOutcome {
+  for (const row of result.rows) {
+    for (const key in row) {
+      const value = row[key];
+      if (Buffer.isBuffer(value)) {
+        (row as Record<string, unknown>)[key] = new Uint8Array(
+          value.buffer,
+          value.byteOffset,
+          value.byteLength,
+        );
+      }
+    }
+  }
+  return result;
 }
 
 function closedError(): DatabaseException {

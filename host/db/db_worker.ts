@@ -33,11 +33,9 @@ async function handle(request: WorkerRequest): Promise<WorkerResponse> {
       case 'run': {
         if (connection === undefined) throw new Error('The database connection is not open');
         const open = connection;
-        return {
-          id: request.id,
-          ok: true,
-          result: tracked(request.id, () => open.run(request.sql, request.parameters)),
-        };
+        const started = performance.now();
+        const result = tracked(request.id, () => open.run(request.sql, request.parameters));
+        return { id: request.id, ok: true, result, elapsedMs: performance.now() - started };
       }
       case 'batch': {
         if (connection === undefined) throw new Error('The database connection is not open');

@@ -18,7 +18,7 @@ import {
 type Outcome = StatementResult | readonly StatementResult[] | null;
 
 type Pending = {
-  readonly resolve: (result: Outcome) => void;
+  readonly resolve: (result: Outcome, elapsedMs: number | undefined) => void;
   readonly reject: (error: Error) => void;
 };
 
@@ -64,11 +64,22 @@ export class DbWorkerClient {
 
   /** Runs one statement on the worker's connection. */
   async run(sql: string, parameters: readonly SqliteValue[]): Promise<StatementResult> {
-    const result = await this.request({ type: 'run', sql, parameters });
+    return (await this.timedRun(sql, parameters)).result;
+  }
+
+  /** Runs one statement on the worker's connection; gives also how long SQLite took there. */
+  async timedRun(
+    sql: string,
+    parameters: readonly SqliteValue[],
+  ): Promise<{ readonly result: StatementResult; readonly elapsedMs: number }> {
+    let elapsedMs = Number.NaN;
+    const result = await this.request({ type: 'run', sql, parameters }, (ms) => {
+      elapsedMs = ms ?? Number.NaN;
+    });
     if (result === null || Array.isArray(result)) {
       throw new Error('The database worker gave no result');
     }
-    return result as StatementResult;
+    return { result: result as StatementResult, elapsedMs };
   }
 
   /** Runs statements in order in one message; `atomic` makes them one transaction of their own. */
@@ -119,7 +130,10 @@ export class DbWorkerClient {
     }
   }
 
-  private request(request: Unnumbered<WorkerRequest>): Promise<Outcome> {
+  private request(
+    request: Unnumbered<WorkerRequest>,
+    timed?: (elapsedMs: number | undefined) => void,
+  ): Promise<Outcome> {
     if (this.exited) {
       return Promise.reject(
         new DatabaseException(
@@ -130,7 +144,13 @@ export class DbWorkerClient {
     }
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
+      this.pending.set(id, {
+        resolve: (result, elapsedMs) => {
+          timed?.(elapsedMs);
+          resolve(result);
+        },
+        reject,
+      });
       this.worker.postMessage({ ...request, id } as WorkerRequest);
     });
   }
@@ -140,7 +160,7 @@ export class DbWorkerClient {
     if (pending === undefined) return;
     this.pending.delete(response.id);
     if (response.ok && response.interruptId !== undefined) this.interruptId = response.interruptId;
-    if (response.ok) pending.resolve(response.result);
+    if (response.ok) pending.resolve(response.result, response.elapsedMs);
     else {
       pending.reject(
         new DatabaseException(
