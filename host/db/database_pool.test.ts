@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { DatabaseErrorKind, type TransactionHandle } from '../../src/data';
@@ -238,6 +238,51 @@ describe('DatabasePool', () => {
     const segment = 'SELECT jieba_query(?) AS q';
     for (const q of ['天气', '天气']) await pool.execute(segment, [q]);
     expect(where(segment)).toEqual(['reader0', 'reader0']);
+  });
+
+  it('runs an atomic batch that was quick on the writer in its own thread after, all or nothing', async () => {
+    await pool.execute('CREATE TABLE u (a TEXT NOT NULL UNIQUE)', []);
+    const batch = (a: number, u: string) => [
+      { sql: 'INSERT INTO t VALUES (?)', parameters: [a] },
+      { sql: 'INSERT INTO u VALUES (?)', parameters: [u] },
+    ];
+    const first = await pool.executeBatch(batch(1, 'x'));
+    const second = await pool.executeBatch(batch(2, 'y'));
+    expect(second.map((o) => o.changes)).toEqual(first.map((o) => o.changes));
+    expect(second[1]?.lastInsertRowid).toBe(2);
+    // A failure rolls the whole batch back and keeps SQLite's code.
+    await expect(pool.executeBatch(batch(3, 'x'))).rejects.toMatchObject({
+      kind: DatabaseErrorKind.sqlite,
+      code: 'SQLITE_CONSTRAINT_UNIQUE',
+    });
+    expect((await pool.execute('SELECT a FROM t ORDER BY a', [])).rows).toEqual([
+      { a: 1 },
+      { a: 2 },
+    ]);
+    const ran = events
+      .filter((e) => e.type === 'start' && e.sql === 'INSERT INTO t VALUES (?)')
+      .map((e) => e.worker);
+    expect(ran).toEqual(['writer', 'inline', 'inline']);
+
+    // Inside a transaction the statements are the transaction's, on the writer.
+    const tx = await pool.begin();
+    await pool.executeBatch(batch(4, 'z'), tx);
+    await pool.rollback(tx);
+    expect(events.filter((e) => e.sql === 'INSERT INTO t VALUES (?)').at(-1)?.worker).toBe(
+      'writer',
+    );
+
+    // The writer checkpoints the log for the batches run here; closing removes it.
+    for (let i = 0; i < 64; i++) await pool.executeBatch(batch(10 + i, `v${i}`));
+    await vi.waitFor(() =>
+      expect(events).toContainEqual({
+        type: 'end',
+        worker: 'writer',
+        sql: 'PRAGMA wal_checkpoint(PASSIVE)',
+      }),
+    );
+    await pool.close();
+    expect(existsSync(`${directory.databasePath}-wal`)).toBe(false);
   });
 
   it('keeps a select that needs a function only the readers have on the readers', async () => {

@@ -9,7 +9,7 @@ import {
   type TransactionHandle,
 } from '../../src/data';
 import { DbWorkerClient } from './db_worker_client';
-import { ReadCosts } from './read_costs';
+import { StatementCosts } from './statement_costs';
 import { dbWorkerScripts, type DbWorkerScripts } from './db_worker_scripts';
 import { FifoLock } from './fifo_lock';
 import { SqliteConnection, type ConnectionOptions } from './sqlite_connection';
@@ -80,7 +80,11 @@ export class DatabasePool implements DatabaseChannel {
   private readersOpening: Promise<void> | undefined;
   // A read-only connection in this thread for selects that have shown themselves cheap.
   private inline: SqliteConnection | undefined;
-  private readonly readCosts = new ReadCosts();
+  private readonly readCosts = new StatementCosts();
+  // A connection in this thread for atomic batches that have shown themselves cheap.
+  private inlineWriter: SqliteConnection | undefined;
+  private readonly writeCosts = new StatementCosts();
+  private inlineBatches = 0;
   private readonly writerLock = new FifoLock();
   private readonly transactions = new Map<number, OpenTransaction>();
   private readonly aborted = new Map<number, AbortReason>();
@@ -116,6 +120,11 @@ export class DatabasePool implements DatabaseChannel {
     const pool = new DatabasePool(connection, options, scripts);
     try {
       await pool.writer.open(connection);
+      if (pool.inlineBudgetMs > 0) {
+        // Without the function modules (see `readInline`), and never checkpointing itself.
+        pool.inlineWriter = await SqliteConnection.open({ ...connection, functionModules: [] });
+        pool.inlineWriter.run('PRAGMA wal_autocheckpoint = 0', []);
+      }
     } catch (error) {
       await pool.close();
       throw error;
@@ -163,7 +172,14 @@ export class DatabasePool implements DatabaseChannel {
       return this.whileRunning(open, () => this.batchOnWriter(statements, false));
     }
     if (statements.length === 0) return [];
-    return this.withWriter(() => this.batchOnWriter(statements, true));
+    return this.withWriter(() => {
+      const inline = this.inlineWriter;
+      const key = batchKey(statements);
+      if (inline !== undefined && this.writeCosts.isCheap(key, this.inlineBudgetMs)) {
+        return this.batchInline(inline, key, statements);
+      }
+      return this.batchOnWriter(statements, true, key);
+    });
   }
 
   /** Begins a transaction owned by no session. */
@@ -273,20 +289,64 @@ export class DatabasePool implements DatabaseChannel {
     }
   }
 
-  // Observers hear a batch's statements start together and end together.
+  // Observers hear a batch's statements start together and end together. An atomic batch's
+  // time on the writer decides whether the same statements run in this thread next time.
   private async batchOnWriter(
     statements: readonly SqlStatement[],
     atomic: boolean,
+    key?: string,
   ): Promise<readonly SqlOutcome[]> {
     const observer = this.options.observer;
     for (const s of statements)
       observer?.({ type: 'start', worker: this.writer.label, sql: s.sql });
     try {
-      return await this.writer.batch(statements, atomic);
+      const { result, elapsedMs } = await this.writer.timedBatch(statements, atomic);
+      if (key !== undefined) this.writeCosts.note(key, elapsedMs);
+      return result;
     } finally {
       for (const s of statements)
         observer?.({ type: 'end', worker: this.writer.label, sql: s.sql });
     }
+  }
+
+  // Runs a cheap atomic batch here, holding the writer lock like the writer would. The log is
+  // checkpointed by the writer, off this thread, every so many batches.
+  private async batchInline(
+    inline: SqliteConnection,
+    key: string,
+    statements: readonly SqlStatement[],
+  ): Promise<readonly SqlOutcome[]> {
+    const observer = this.options.observer;
+    for (const s of statements) observer?.({ type: 'start', worker: 'inline', sql: s.sql });
+    const started = performance.now();
+    let ranHere = true;
+    try {
+      return inline.runBatch(statements, true).map(asCloned);
+    } catch (error) {
+      if (/^no such function/.test((error as Error).message)) {
+        // Rolled back: the writer, which has every function, runs it.
+        ranHere = false;
+        this.writeCosts.neverInline(key);
+        return this.batchOnWriter(statements, true);
+      }
+      throw sqliteException(error);
+    } finally {
+      for (const s of statements) observer?.({ type: 'end', worker: 'inline', sql: s.sql });
+      if (ranHere) {
+        this.noteInline(this.writeCosts, key, performance.now() - started);
+        if (++this.inlineBatches % checkpointEvery === 0 && this.closing === undefined) {
+          void this.withWriter(() => this.onWriter('PRAGMA wal_checkpoint(PASSIVE)', [])).catch(
+            () => undefined,
+          );
+        }
+      }
+    }
+  }
+
+  // One run far over the budget in this thread keeps the statements off it for good.
+  private noteInline(costs: StatementCosts, key: string, elapsed: number): void {
+    if (elapsed > 10 * this.inlineBudgetMs) costs.neverInline(key);
+    else costs.note(key, elapsed);
   }
 
   private async onWriter(sql: string, parameters: readonly SqlValue[]): Promise<SqlOutcome> {
@@ -393,17 +453,9 @@ export class DatabasePool implements DatabaseChannel {
         this.readCosts.neverInline(sql);
         return this.read(sql, parameters, false);
       }
-      const code = (error as { code?: unknown }).code;
-      throw new DatabaseException(
-        DatabaseErrorKind.sqlite,
-        error instanceof Error ? error.message : String(error),
-        typeof code === 'string' ? code : undefined,
-      );
+      throw sqliteException(error);
     } finally {
-      const elapsed = performance.now() - started;
-      // One run far over the budget here keeps the statement off this thread for good.
-      if (elapsed > 10 * this.inlineBudgetMs) this.readCosts.neverInline(sql);
-      else this.readCosts.note(sql, elapsed);
+      this.noteInline(this.readCosts, sql, performance.now() - started);
       observer?.({ type: 'end', worker: 'inline', sql });
     }
   }
@@ -478,6 +530,8 @@ export class DatabasePool implements DatabaseChannel {
     await Promise.all(this.readers.map((reader) => reader.close()));
     this.inline?.close();
     this.inline = undefined;
+    this.inlineWriter?.close();
+    this.inlineWriter = undefined;
     await this.writer.close();
   }
 }
@@ -558,6 +612,25 @@ function asCloned(result: SqlOutcome): SqlOutcome {
     }
   }
   return result;
+}
+
+// Atomic batches run in the pool's thread hand the log's checkpoint to the writer after this
+// many of them (a save writes some ten pages; SQLite checkpoints itself after 1000).
+const checkpointEvery = 64;
+
+// The batches of the same statements in the same order share a cost.
+function batchKey(statements: readonly SqlStatement[]): string {
+  return statements.map((s) => s.sql).join('\u0000');
+}
+
+// An error thrown in this thread as the workers pass SQLite's on.
+function sqliteException(error: unknown): DatabaseException {
+  const code = (error as { code?: unknown }).code;
+  return new DatabaseException(
+    DatabaseErrorKind.sqlite,
+    error instanceof Error ? error.message : String(error),
+    typeof code === 'string' ? code : undefined,
+  );
 }
 
 function closedError(): DatabaseException {

@@ -40,11 +40,9 @@ async function handle(request: WorkerRequest): Promise<WorkerResponse> {
       case 'batch': {
         if (connection === undefined) throw new Error('The database connection is not open');
         const open = connection;
-        return {
-          id: request.id,
-          ok: true,
-          result: tracked(request.id, () => open.runBatch(request.statements, request.atomic)),
-        };
+        const started = performance.now();
+        const result = tracked(request.id, () => open.runBatch(request.statements, request.atomic));
+        return { id: request.id, ok: true, result, elapsedMs: performance.now() - started };
       }
       case 'close':
         connection?.close();

@@ -87,9 +87,20 @@ export class DbWorkerClient {
     statements: readonly BatchStatement[],
     atomic: boolean,
   ): Promise<readonly StatementResult[]> {
-    const result = await this.request({ type: 'batch', statements, atomic });
+    return (await this.timedBatch(statements, atomic)).result;
+  }
+
+  /** Runs a batch (see `batch`); gives also how long SQLite took there. */
+  async timedBatch(
+    statements: readonly BatchStatement[],
+    atomic: boolean,
+  ): Promise<{ readonly result: readonly StatementResult[]; readonly elapsedMs: number }> {
+    let elapsedMs = Number.NaN;
+    const result = await this.request({ type: 'batch', statements, atomic }, (ms) => {
+      elapsedMs = ms ?? Number.NaN;
+    });
     if (!Array.isArray(result)) throw new Error('The database worker gave no results');
-    return result as readonly StatementResult[];
+    return { result: result as readonly StatementResult[], elapsedMs };
   }
 
   /**

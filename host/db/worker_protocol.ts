@@ -38,7 +38,7 @@ export type WorkerResponse =
       readonly result: StatementResult | readonly StatementResult[] | null;
       /** After an open: the number the connection is interrupted by, when it can be. */
       readonly interruptId?: number;
-      /** After a run: how long SQLite took, in milliseconds. */
+      /** After a run or a batch: how long SQLite took, in milliseconds. */
       readonly elapsedMs?: number;
     }
   | { readonly id: number; readonly ok: false; readonly error: WorkerError };

@@ -2,11 +2,12 @@
 const tracked = 500;
 
 /**
- * How long the selects of a pool take, by SQL text: a running average of what SQLite took, so
- * the pool can run selects that are always quick in its own thread. Statements whose cost is
- * unknown, or that once ran far over the budget in that thread, stay on the readers.
+ * How long the selects (or atomic batches) of a pool take, by SQL text: a running average of
+ * what SQLite took, so the pool can run those that are always quick in its own thread.
+ * Statements whose cost is unknown, or that once ran far over the budget in that thread, stay on
+ * the workers.
  */
-export class ReadCosts {
+export class StatementCosts {
   // Average milliseconds; Infinity for a statement that must not run in the pool's thread.
   private readonly costs = new Map<string, number>();
 
@@ -24,7 +25,7 @@ export class ReadCosts {
     return cost !== undefined && cost <= budgetMs;
   }
 
-  /** Keeps `sql` on the readers from now on. */
+  /** Keeps `sql` on the workers from now on. */
   neverInline(sql: string): void {
     this.remember(sql, Infinity);
   }
