@@ -2,6 +2,7 @@ import { StrictMode } from 'react';
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MGlassApp } from '../../lumo';
+import { reminderServiceProvider } from '../../reminder';
 import { ProviderContainer, ProviderScope } from '../app/di';
 import { appRouterProvider, Dayloom } from '../app/shell';
 import { AppStartupView } from './app_startup_view';
@@ -12,6 +13,7 @@ import type { StartupSlots } from './startup_environment';
 
 /** The steps of services built so far; the part that builds a service fills its slot. */
 const startupSlots: StartupSlots = {
+  reminders: (ref) => ref.read(reminderServiceProvider).initialize(),
   router: (ref) => void ref.read(appRouterProvider),
 };
 

@@ -1,1 +1,20 @@
 export { hostSession } from './host_session';
+export {
+  AppLifecycleState,
+  appLifecycleProvider,
+  browserAppLifecycle,
+  type AppLifecycleSource,
+} from './app_lifecycle';
+export {
+  LockOnLeave,
+  lockExemptLocations,
+  readAppLockEnabled,
+  shouldLockOnLeave,
+  type LockOnLeaveInput,
+} from './lock_on_leave';
+export {
+  AppLockObserver,
+  ReminderNavigation,
+  type LifecycleObserverProps,
+} from './lifecycle_observers';
+export { ReminderNavigator, type ReminderTaps } from './reminder_navigator';

@@ -1,4 +1,11 @@
 export {
+  currentLocationOf,
+  DayloomRouteObserver,
+  dayloomRouteObserver,
+  useRouteAware,
+  type RouteAware,
+} from './dayloom_route_observer';
+export {
   buildMobileRoutes,
   mobileRouteTable,
   type MobilePageBuilders,

@@ -2,6 +2,7 @@ import { provider } from '../di';
 import {
   buildMobileRoutes,
   createMobileRouter,
+  dayloomRouteObserver,
   initialLocationProvider,
   routeRedirectProvider,
   routerHistoryProvider,
@@ -11,7 +12,8 @@ import { MobileRootShell } from './mobile_root_shell';
 /**
  * The app's navigator, one per container: the route table with the three-tab shell at "/",
  * starting at the start-up's first location and asking its redirect on every navigation.
- * Made on first read and kept alive; disposing the container disposes it.
+ * Made on first read and kept alive; disposing the container disposes it. The app's route
+ * observer follows it.
  */
 export const appRouterProvider = provider(
   (ref) => {
@@ -21,7 +23,11 @@ export const appRouterProvider = provider(
       redirect: ref.read(routeRedirectProvider),
       history: ref.read(routerHistoryProvider),
     });
-    ref.onDispose(() => router.dispose());
+    const unobserve = dayloomRouteObserver.observe(router);
+    ref.onDispose(() => {
+      unobserve();
+      router.dispose();
+    });
     return router;
   },
   { name: 'appRouterProvider', keepAlive: true },

@@ -23,6 +23,7 @@ import { appSettingsControllerProvider, kvValueProvider } from '../../../prefere
 import { NavigatorView } from '../../../router';
 import { DayloomKVs } from '../../../storage';
 import { useContainer, useWatch } from '../di';
+import { AppLockObserver, ReminderNavigation } from '../lifecycle';
 import { appRouterProvider } from './app_router_provider';
 
 /** The brightness a theme mode shows: its own, or the system's when it follows the system. */
@@ -84,7 +85,11 @@ function DayloomFrame(): ReactNode {
         <MoodPaletteScope palette={moodPalette}>
           <MGlassPrivacyOverlay enabled={privacyEnabled}>
             <OverlayHost>
-              <NavigatorView navigator={navigator} transitions={transitions} />
+              <AppLockObserver navigator={navigator}>
+                <ReminderNavigation navigator={navigator}>
+                  <NavigatorView navigator={navigator} transitions={transitions} />
+                </ReminderNavigation>
+              </AppLockObserver>
             </OverlayHost>
           </MGlassPrivacyOverlay>
         </MoodPaletteScope>
@@ -97,7 +102,8 @@ function DayloomFrame(): ReactNode {
 /**
  * The app's root: the navigator of `appRouterProvider` in the user's themes, theme mode and
  * language, wrapped in the app-wide layers (toasts and overlays, the privacy blur, the bar
- * style). Render it inside the `ProviderScope` of the container the start-up prepared; the
+ * style), with the lifecycle observers that lock the app on leaving it and turn reminder taps
+ * into navigation. Render it inside the `ProviderScope` of the container the start-up prepared; the
  * first location and the redirect come from `initialLocationProvider` and
  * `routeRedirectProvider` in that container.
  */

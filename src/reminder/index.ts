@@ -1,0 +1,1 @@
+export { ReminderService, reminderServiceProvider, ReminderTapAction } from './reminder_service';
