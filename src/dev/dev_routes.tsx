@@ -105,17 +105,26 @@ const routes: readonly DevRoute[] = [
   },
   {
     // The app root and shell over page-held settings: "?theme=dark&lang=en&assistant=0" in the
-    // address's query (the fragment carries the app's own locations).
+    // address's query (the fragment carries the app's own locations); "&lock=1" turns the app
+    // lock on and "&lockNow=1" sets "Lock on leave".
     name: 'shell',
     path: '/dev/shell',
     below: true,
-    params: { theme: THEMES, lang: ['zh', 'en'], assistant: ['0', '1'] },
+    params: {
+      theme: THEMES,
+      lang: ['zh', 'en'],
+      assistant: ['0', '1'],
+      lock: ['0', '1'],
+      lockNow: ['0', '1'],
+    },
     load: () =>
       import('./shell_page').then(({ ShellDevPage }) => (params) => (
         <ShellDevPage
           theme={theme(params)}
           locale={params.get('lang') === 'en' ? AppLocale.en : AppLocale.zh}
           assistantEnabled={params.get('assistant') !== '0'}
+          lockEnabled={params.get('lock') === '1'}
+          lockNow={params.get('lockNow') === '1'}
         />
       )),
   },

@@ -5,6 +5,7 @@ import { LocaleSettings } from '../i18n';
 import { ProviderContainer, ProviderScope } from '../mobile/app/di';
 import { routerHistoryProvider } from '../mobile/app/router';
 import { Dayloom } from '../mobile/app/shell';
+import { appLockEnabledNotifierProvider, type AppLockEnabledSource } from '../preferences';
 import { browserNavigatorHistory, hashLocationCodec } from '../router';
 import { DayloomKVs, IKVStorage, KVStore, type KvType } from '../storage';
 
@@ -28,11 +29,22 @@ class PageKVStorage extends IKVStorage {
   }
 }
 
+// An app lock that is on; the page starts at home all the same, to show what leaving does.
+const fixedLock: AppLockEnabledSource = Object.freeze({
+  value: true,
+  addListener: () => undefined,
+  removeListener: () => undefined,
+});
+
 /** How the shell page opens. */
 export interface ShellDevPageProps {
   readonly theme: 'light' | 'dark';
   readonly locale: AppLocale;
   readonly assistantEnabled: boolean;
+  /** The app lock reads as on (no PIN is asked: the lock page is a placeholder here). */
+  readonly lockEnabled?: boolean;
+  /** "Lock on leave". */
+  readonly lockNow?: boolean;
 }
 
 /**
@@ -54,6 +66,7 @@ export function ShellDevPage(props: ShellDevPageProps): ReactNode {
       if (!installed) KVStore.install(new PageKVStorage());
       DayloomKVs.themeMode.set(props.theme === 'dark' ? 2 : 1);
       DayloomKVs.assistantEnabled.set(props.assistantEnabled);
+      DayloomKVs.lockNow.set(props.lockNow === true);
       await LocaleSettings.instance.setLocale(props.locale);
       if (!live) return;
       made = new ProviderContainer({
@@ -61,6 +74,9 @@ export function ShellDevPage(props: ShellDevPageProps): ReactNode {
           routerHistoryProvider.overrideWithValue(
             browserNavigatorHistory(hashLocationCodec('/dev/shell')),
           ),
+          ...(props.lockEnabled
+            ? [appLockEnabledNotifierProvider.overrideWithValue(fixedLock)]
+            : []),
         ],
       });
       setContainer(made);
@@ -69,7 +85,7 @@ export function ShellDevPage(props: ShellDevPageProps): ReactNode {
       live = false;
       made?.dispose();
     };
-  }, [props.theme, props.locale, props.assistantEnabled]);
+  }, [props.theme, props.locale, props.assistantEnabled, props.lockEnabled, props.lockNow]);
   if (!container) return null;
   return (
     <div style={{ height: '100dvh' }}>
