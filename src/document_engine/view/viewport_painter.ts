@@ -996,6 +996,8 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
         block.addEventListener('scroll', () => this.scrollTable(table, block), { passive: true });
       }
     } else if (!node.isTextblock && !this.viewport.hasNodeView(node.type)) {
+      // The card spans the row's box; only its type name is laid out in the narrower room.
+      block.style.width = `${boxWidth}px`;
       atomCard(block, layout.text, text, style);
       block.dataset['atom'] = node.type;
     }
