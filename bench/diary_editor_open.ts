@@ -36,47 +36,50 @@ interface Run {
 const median = (values: readonly number[]): number =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
 
-async function openOnce(page: Page, size: number): Promise<Run> {
-  return page.evaluate(async (size) => {
-    const handle = window.__dayloomDiaryEditor!;
-    handle.close();
-    const content = handle.generate(size);
-    // Let the garbage of making the content go before the open is watched.
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    const tasks: { start: number; duration: number }[] = [];
-    const observer = new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) tasks.push({ start: e.startTime, duration: e.duration });
-    });
-    observer.observe({ type: 'longtask' });
-    let frameGap = 0;
-    let watching = true;
-    let last = performance.now();
-    const watch = (now: number) => {
-      frameGap = Math.max(frameGap, now - last);
-      last = now;
-      if (watching) requestAnimationFrame(watch);
-    };
-    requestAnimationFrame(watch);
-    const times = await handle.open(content);
-    // Two more frames, so a task right after the last measured frame is seen too.
-    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-    watching = false;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    observer.disconnect();
-    const longTask = Math.max(
-      0,
-      ...tasks.filter((t) => t.start + t.duration >= times.start).map((t) => t.duration),
-    );
-    return {
-      firstFrame: times.committed - times.start + (times.firstFrame - times.frameStart),
-      firstFrameWall: times.firstFrame - times.start,
-      commit: times.committed - times.start,
-      hostMade: times.hostMade,
-      full: times.fullDocument - times.start,
-      longTask,
-      frameGap,
-    };
-  }, size);
+async function openOnce(page: Page, size: number, bare = false): Promise<Run> {
+  return page.evaluate(
+    async ({ size, bare }) => {
+      const handle = window.__dayloomDiaryEditor!;
+      handle.close();
+      const content = handle.generate(size);
+      // Let the garbage of making the content go before the open is watched.
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      const tasks: { start: number; duration: number }[] = [];
+      const observer = new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) tasks.push({ start: e.startTime, duration: e.duration });
+      });
+      observer.observe({ type: 'longtask' });
+      let frameGap = 0;
+      let watching = true;
+      let last = performance.now();
+      const watch = (now: number) => {
+        frameGap = Math.max(frameGap, now - last);
+        last = now;
+        if (watching) requestAnimationFrame(watch);
+      };
+      requestAnimationFrame(watch);
+      const times = await (bare ? handle.openBare(content) : handle.open(content));
+      // Two more frames, so a task right after the last measured frame is seen too.
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      watching = false;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      observer.disconnect();
+      const longTask = Math.max(
+        0,
+        ...tasks.filter((t) => t.start + t.duration >= times.start).map((t) => t.duration),
+      );
+      return {
+        firstFrame: times.committed - times.start + (times.firstFrame - times.frameStart),
+        firstFrameWall: times.firstFrame - times.start,
+        commit: times.committed - times.start,
+        hostMade: times.hostMade,
+        full: times.fullDocument - times.start,
+        longTask,
+        frameGap,
+      };
+    },
+    { size, bare },
+  );
 }
 
 const verdict = (value: number, target: number): string =>
@@ -103,6 +106,9 @@ async function main(): Promise<void> {
       const longest = Math.max(...runs.map((r) => r.longTask));
       const gap = Math.max(...runs.map((r) => r.frameGap));
       const label = `${String(Math.round(size / 1024)).padStart(5)} KB`;
+      const bareRuns: Run[] = [];
+      for (let i = 0; i < RUNS; i++) bareRuns.push(await openOnce(page, size, true));
+      const bareFirst = median(bareRuns.map((r) => r.firstFrame));
       const firstNote =
         size < LARGE ? ` ${verdict(first, FIRST_FRAME_TARGET_MS)}` : ' (placeholder)';
       const fullNote = size >= 1024 * 1024 ? ` ${verdict(full, FULL_DOCUMENT_TARGET_MS)}` : '';
@@ -114,6 +120,14 @@ async function main(): Promise<void> {
           `full document median ${full.toFixed(1)} ms (max ${Math.max(...runs.map((r) => r.full)).toFixed(1)})${fullNote}; ` +
           `longest task ${longest > 0 ? `${longest.toFixed(1)} ms` : 'none over 50 ms'} ` +
           `${verdict(longest, LONGEST_TASK_TARGET_MS)}, longest frame gap ${gap.toFixed(1)} ms`,
+      );
+      // The engine's editor over the same document parsed beforehand: its first frame holds the
+      // whole document, the floor for both of the host's figures.
+      const compared = size < LARGE ? first : full;
+      console.log(
+        `${' '.repeat(label.length)}  engine editor alone over the parsed document: first frame median ` +
+          `${bareFirst.toFixed(1)} ms of work; host's ${size < LARGE ? 'first frame' : 'full document'} ` +
+          `${compared.toFixed(1)} ms, ×${(compared / bareFirst).toFixed(2)}`,
       );
     }
   });

@@ -1,11 +1,14 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { TiptapEditor, type TiptapEditorState } from '../../document_engine/component';
+import { TiptapController } from '../../document_engine/editor';
+import type { Node } from '../../document_engine/model';
 import { cssColor, generatedDocument } from '../../document_engine/view';
 import {
   DayloomEditorHost,
   type DayloomEditorInputs,
   type DocumentWorker,
   defaultDocumentWorker,
+  loadDocument,
   tiptapViewHandle,
 } from '../../editor/editor';
 import { themeStyle } from './viewport_dev_page';
@@ -48,6 +51,11 @@ export interface DiaryEditorDevHandle {
   generate(length: number): string;
   /** Opens a content as a new entry; resolves when its whole document has been on screen. */
   open(content: string): Promise<DiaryEditorOpenTimes>;
+  /**
+   * For comparison: shows the content's document, parsed beforehand, in the engine's editor
+   * alone (a controller, no host); resolves as `open` does.
+   */
+  openBare(content: string): Promise<DiaryEditorOpenTimes>;
   /** Closes the open entry, so the next open measures an open alone. */
   close(): void;
 }
@@ -106,6 +114,8 @@ interface Session {
   /** False for the closed page: no editor. */
   readonly shown?: boolean;
   readonly content: string;
+  /** For a comparison: a parsed document shown by the engine's editor alone, without a host. */
+  readonly bare?: Node;
   readonly start: number;
   readonly done?: (times: DiaryEditorOpenTimes) => void;
 }
@@ -138,6 +148,12 @@ export function DiaryEditorDevPage(props: DiaryEditorDevPageProps) {
           deliveries.current = [];
           setSession((old) => ({ id: old.id + 1, content, start: performance.now(), done }));
         }),
+      openBare: (content) => {
+        const bare = loadDocument(content).doc;
+        return new Promise((done) => {
+          setSession((old) => ({ id: old.id + 1, content, bare, start: performance.now(), done }));
+        });
+      },
       close: () => setSession((old) => ({ id: old.id + 1, content: '', start: 0, shown: false })),
     };
     window.__dayloomDiaryEditor = handle;
@@ -156,7 +172,14 @@ export function DiaryEditorDevPage(props: DiaryEditorDevPageProps) {
         color: cssColor(props.theme === 'dark' ? 0xffe6e0e9 : 0xff1c1b1f),
       }}
     >
-      {session.shown === false ? null : (
+      {session.shown === false ? null : session.bare ? (
+        <BareEditorSession
+          key={session.id}
+          session={session}
+          doc={session.bare}
+          theme={props.theme}
+        />
+      ) : (
         <DiaryEditorSession
           key={session.id}
           session={session}
@@ -180,6 +203,82 @@ function delayedWorker(delay: number): DocumentWorker {
     recount: (metadata, contentText) => worker.recount(metadata, contentText),
   };
 }
+
+// Open times for the benchmark: the end of the commit that put the editor on the page (the
+// editor lays out and paints its rows in it), the start and the end of the first frame after
+// it, then the end of the first frame with the whole document.
+function useOpenTimes(
+  session: Session,
+  made: { readonly begin: number; readonly end: number },
+  host: DayloomEditorHost | null,
+): void {
+  useLayoutEffect(() => {
+    const done = session.done;
+    if (!done) return;
+    const committed = performance.now();
+    let live = true;
+    void (async () => {
+      const { frameStart, frameEnd } = await nextFrame();
+      let fullDocument = frameEnd;
+      if (host?.loading) {
+        await new Promise<void>((resolve) => {
+          const check = () => {
+            if (host.loading && !host.disposed) return;
+            host.viewNotifier.removeListener(check);
+            resolve();
+          };
+          host.viewNotifier.addListener(check);
+        });
+        fullDocument = (await nextFrame()).frameEnd;
+      }
+      if (live) {
+        done({
+          start: session.start,
+          hostBegin: made.begin,
+          hostMade: made.end - made.begin,
+          committed,
+          frameStart,
+          firstFrame: frameEnd,
+          fullDocument,
+        });
+      }
+    })();
+    return () => {
+      live = false;
+    };
+  }, [host, session, made]);
+}
+
+// The comparison: the same document in the engine's editor over a plain controller.
+function BareEditorSession(props: {
+  readonly session: Session;
+  readonly doc: Node;
+  readonly theme: 'light' | 'dark';
+}) {
+  const [controller] = useState(() => new TiptapController(props.doc, async () => []));
+  useEffect(() => () => controller.dispose(), [controller]);
+  useOpenTimes(props.session, NOT_MADE, null);
+  const style = useMemo(() => themeStyle(props.theme), [props.theme]);
+  return (
+    <>
+      <p role="status" style={STATUS_STYLE}>
+        对照：引擎编辑器，无宿主
+      </p>
+      <div style={{ flex: 1, minHeight: 0 }}>
+        <TiptapEditor controller={controller} style={style} testId="diary-editor" />
+      </div>
+    </>
+  );
+}
+
+const NOT_MADE = Object.freeze({ begin: 0, end: 0 });
+
+const STATUS_STYLE = {
+  margin: 0,
+  padding: '8px 16px',
+  font: '13px system-ui, sans-serif',
+  opacity: 0.75,
+} as const;
 
 interface SessionProps {
   readonly session: Session;
@@ -236,44 +335,7 @@ function DiaryEditorSession(props: SessionProps) {
     host.attachView(view ? tiptapViewHandle(view) : null);
     return () => host.attachView(null);
   }, [host]);
-  // Open times for the benchmark: the end of the commit that put the editor on the page (the
-  // editor lays out and paints its rows in it), the start and the end of the first frame after
-  // it, then the end of the first frame with the whole document.
-  useLayoutEffect(() => {
-    const done = session.done;
-    if (!done) return;
-    const committed = performance.now();
-    let live = true;
-    void (async () => {
-      const { frameStart, frameEnd } = await nextFrame();
-      let fullDocument = frameEnd;
-      if (host.loading) {
-        await new Promise<void>((resolve) => {
-          const check = () => {
-            if (host.loading && !host.disposed) return;
-            host.viewNotifier.removeListener(check);
-            resolve();
-          };
-          host.viewNotifier.addListener(check);
-        });
-        fullDocument = (await nextFrame()).frameEnd;
-      }
-      if (live) {
-        done({
-          start: session.start,
-          hostBegin: made.current.begin,
-          hostMade: made.current.end - made.current.begin,
-          committed,
-          frameStart,
-          firstFrame: frameEnd,
-          fullDocument,
-        });
-      }
-    })();
-    return () => {
-      live = false;
-    };
-  }, [host, session]);
+  useOpenTimes(session, made.current, host);
   const style = useMemo(() => themeStyle(props.theme), [props.theme]);
   const count = host.characterCount;
   const status = host.loading
@@ -287,12 +349,7 @@ function DiaryEditorSession(props: SessionProps) {
         role="status"
         data-testid="diary-editor-status"
         data-phase={host.loading ? 'loading' : host.loadFailed ? 'failed' : 'ready'}
-        style={{
-          margin: 0,
-          padding: '8px 16px',
-          font: '13px system-ui, sans-serif',
-          opacity: 0.75,
-        }}
+        style={STATUS_STYLE}
       >
         {status}
       </p>
