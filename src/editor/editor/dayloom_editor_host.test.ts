@@ -121,6 +121,19 @@ describe('opening content', () => {
     expect(seen.map((m) => m.contentText)).toEqual(['一\n二']);
   });
 
+  it('recounts the published metadata when the page hands over a new stored text', async () => {
+    const seen: TiptapMetadata[] = [];
+    const host = open('一\n二', { onMetadata: (m) => seen.push(m) });
+    frames.frame();
+    host.update({ ...host.inputs, contentText: '一\n二\n三四' });
+    frames.frame();
+    await settle();
+    expect(seen.map((m) => [m.characterCount, m.storedCharacterCount])).toEqual([
+      [2, 2],
+      [2, 4],
+    ]);
+  });
+
   it('opens a newer document read-only: failed, shown, never delivered', async () => {
     const host = open(
       JSON.stringify({
