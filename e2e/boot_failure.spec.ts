@@ -65,7 +65,7 @@ test('copy the error, arm the erase, erase: the fresh layout is left and a reloa
   page.on('pageerror', (error) => problems.push(error.message));
   await openFailed(page);
   await expect(page.getByText('你的数据仍在设备上', { exact: false })).toBeVisible();
-  await expect(page.getByTestId('boot-failure-details')).toContainText('DatabaseException');
+  await expect(page.getByTestId('boot-failure-details')).toContainText('file is not a database');
   await expect(page.getByText(`日志 / Log: ${join(host.dataDir, 'error.log')}`)).toBeVisible();
   expect(await platformFontsOf(page, '.boot-failure h1')).toEqual(
     expect.arrayContaining([expect.stringMatching(CJK_FAMILY)]),
@@ -74,7 +74,9 @@ test('copy the error, arm the erase, erase: the fresh layout is left and a reloa
   await page.getByRole('button', { name: '复制错误信息 / Copy error' }).click();
   await expect(page.getByRole('button', { name: '已复制 / Copied' })).toBeVisible();
   const copied = await page.evaluate(() => navigator.clipboard.readText());
-  expect(copied).toMatch(/^Error: DatabaseException: .+\n\nDatabaseException: /);
+  expect(copied).toMatch(
+    /^Error: DatabaseException: file is not a database\n\nDatabaseException: /,
+  );
 
   await page.getByRole('button', { name: '清空所有数据（不可恢复） / Erase all data' }).click();
   await expect(

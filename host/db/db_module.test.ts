@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { existsSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import {
   BridgeDatabaseChannel,
   DatabaseErrorKind,
@@ -188,6 +188,17 @@ describe('the db module over the bridge', () => {
       ).rejects.toThrow(/outside the diary's folders|not an absolute path|expected a file path/);
     }
     rmSync(outside, { recursive: true, force: true });
+  });
+
+  it('a file that is no database fails to open as such', async () => {
+    const [databasePath, jiebaDirectory] = paths();
+    mkdirSync(dirname(databasePath), { recursive: true });
+    writeFileSync(databasePath, 'this is not a database at all, only some text');
+    await expect(
+      DayloomDatabase.open(databasePath, jiebaDirectory, {
+        connector: bridgeConnector(() => bridge.client),
+      }),
+    ).rejects.toThrow(/file is not a database/);
   });
 
   it('deletes the database files for the data reset, closing its open connections first', async () => {

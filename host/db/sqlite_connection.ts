@@ -72,6 +72,9 @@ export class SqliteConnection {
     mkdirSync(dirname(options.path), { recursive: true });
     const db = new Database(options.path);
     try {
+      // Reads the file's header first, so a file that is no database fails as such rather than
+      // as the first extension's setup query ("the simple tokenizer needs FTS5").
+      db.pragma('schema_version');
       for (const extension of options.extensions) db.loadExtension(extension);
       registerRegexp(db);
       for (const specifier of options.functionModules) {
