@@ -12,8 +12,10 @@
 import type { Page } from '@playwright/test';
 import { withAppPage } from './browser_bench';
 
-const SIZES = [10 * 1024, 100 * 1024, 1024 * 1024];
-const RUNS = 5;
+// 24,575 characters is the longest content parsed inline, before its first frame.
+const SIZES = [10 * 1024, 24_575, 100 * 1024, 1024 * 1024];
+// Host and bare opens alternate, so a change of the machine's load falls on both alike.
+const RUNS = 9;
 const LARGE = 24_576;
 const FIRST_FRAME_TARGET_MS = 16;
 const FULL_DOCUMENT_TARGET_MS = 1000;
@@ -41,7 +43,10 @@ async function openOnce(page: Page, size: number, bare = false): Promise<Run> {
     async ({ size, bare }) => {
       const handle = window.__dayloomDiaryEditor!;
       handle.close();
-      const content = handle.generate(size);
+      // Trailing spaces are JSON whitespace: they bring a slightly short content to the size.
+      let content = handle.generate(size);
+      while (content.length > size) content = handle.generate(size - (content.length - size) - 50);
+      content += ' '.repeat(size - content.length);
       // Let the garbage of making the content go before the open is watched.
       await new Promise((resolve) => setTimeout(resolve, 300));
       const tasks: { start: number; duration: number }[] = [];
@@ -92,22 +97,27 @@ async function main(): Promise<void> {
     await page.getByTestId('diary-editor-status').waitFor();
     // tsx names the functions of the measuring script with a helper the page does not have.
     await page.evaluate('window.__name = (f) => f');
-    const cold = await openOnce(page, SIZES[1]!);
+    const cold = await openOnce(page, 100 * 1024);
     console.log(
       `first open of the page (100 KB; starts the worker, first text of the page): first frame ${cold.firstFrame.toFixed(1)} ms, ` +
         `full document ${cold.full.toFixed(1)} ms, longest task ${cold.longTask.toFixed(1)} ms`,
     );
     for (const size of SIZES) {
       const runs: Run[] = [];
-      for (let i = 0; i < RUNS; i++) runs.push(await openOnce(page, size));
+      const bareRuns: Run[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        runs.push(await openOnce(page, size));
+        bareRuns.push(await openOnce(page, size, true));
+      }
       const first = median(runs.map((r) => r.firstFrame));
       const firstWall = median(runs.map((r) => r.firstFrameWall));
       const full = median(runs.map((r) => r.full));
       const longest = Math.max(...runs.map((r) => r.longTask));
       const gap = Math.max(...runs.map((r) => r.frameGap));
-      const label = `${String(Math.round(size / 1024)).padStart(5)} KB`;
-      const bareRuns: Run[] = [];
-      for (let i = 0; i < RUNS; i++) bareRuns.push(await openOnce(page, size, true));
+      const label =
+        size % 1024 === 0
+          ? `${String(size / 1024).padStart(5)} KB`
+          : `${String(size).padStart(6)} characters`;
       const bareFirst = median(bareRuns.map((r) => r.firstFrame));
       const firstNote =
         size < LARGE ? ` ${verdict(first, FIRST_FRAME_TARGET_MS)}` : ' (placeholder)';
