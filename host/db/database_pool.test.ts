@@ -231,13 +231,42 @@ describe('DatabasePool', () => {
     });
     expect(where(echo)).toEqual([expect.stringMatching(/^reader/), 'inline', 'inline']);
 
-    // Slow selects and those calling jieba_query stay on their readers.
+    // Slow selects stay on the readers.
     await pool.execute(slowSelect, []);
     await pool.execute(slowSelect, []);
     expect(where(slowSelect)).not.toContain('inline');
-    const segment = 'SELECT jieba_query(?) AS q';
-    for (const q of ['天气', '天气']) await pool.execute(segment, [q]);
-    expect(where(segment)).toEqual(['reader0', 'reader0']);
+
+    // A select calling jieba_query runs here only with a text the first reader segmented
+    // before; a new text goes back to that reader.
+    const segment = 'SELECT jieba_query(?) AS q, ? AS n';
+    // Loading the dictionary is the first call's, not the statement's (as the app warms up).
+    await pool.execute("SELECT jieba_query('预热')", []);
+    const answers = [];
+    for (const [q, n] of [
+      ['天气', 1],
+      ['天气', 2],
+      ['散步 walk', 3],
+      ['散步 walk', 4],
+      [null, 5],
+    ] as const) {
+      answers.push((await pool.execute(segment, [q, n])).rows[0]);
+    }
+    expect(answers).toEqual([
+      { q: '"天气"', n: 1 },
+      { q: '"天气"', n: 2 },
+      { q: '"散步" AND "walk"', n: 3 },
+      { q: '"散步" AND "walk"', n: 4 },
+      { q: null, n: 5 },
+    ]);
+    expect(where(segment)).toEqual([
+      'reader0',
+      'inline',
+      'inline',
+      'reader0',
+      'inline',
+      'inline',
+      'reader0',
+    ]);
   });
 
   it('runs an atomic batch that was quick on the writer in its own thread after, all or nothing', async () => {

@@ -12,7 +12,7 @@ import { DbWorkerClient } from './db_worker_client';
 import { StatementCosts } from './statement_costs';
 import { dbWorkerScripts, type DbWorkerScripts } from './db_worker_scripts';
 import { FifoLock } from './fifo_lock';
-import { SqliteConnection, type ConnectionOptions } from './sqlite_connection';
+import { SqliteConnection, type ConnectionOptions, type FunctionResult } from './sqlite_connection';
 import { routeOf } from './statement_route';
 
 /** One statement starting or ending on a worker; for tests and benchmarks that watch the routing. */
@@ -81,6 +81,10 @@ export class DatabasePool implements DatabaseChannel {
   // A read-only connection in this thread for selects that have shown themselves cheap.
   private inline: SqliteConnection | undefined;
   private readonly readCosts = new StatementCosts();
+  // What the readers' function modules answered, by function and argument, and the functions
+  // this thread's connection answers from it.
+  private readonly functionAnswers = new Map<string, SqlValue>();
+  private readonly answeredFunctions = new Set<string>();
   // A connection in this thread for atomic batches that have shown themselves cheap.
   private inlineWriter: SqliteConnection | undefined;
   private readonly writeCosts = new StatementCosts();
@@ -359,11 +363,21 @@ export class DatabasePool implements DatabaseChannel {
     onDictionaryReader: boolean,
   ): Promise<SqlOutcome> {
     await this.openReaders();
-    if (!onDictionaryReader && this.inline !== undefined && this.closing === undefined) {
-      if (this.readCosts.isCheap(sql, this.inlineBudgetMs)) {
-        return this.readInline(this.inline, sql, parameters);
+    if (this.inline !== undefined && this.closing === undefined) {
+      // A statement calling jieba_query runs here only with the calls the reader made before.
+      const here = !onDictionaryReader || this.functionAnswers.size > 0;
+      if (here && this.readCosts.isCheap(sql, this.inlineBudgetMs)) {
+        return this.readInline(this.inline, sql, parameters, onDictionaryReader);
       }
     }
+    return this.readOnReader(sql, parameters, onDictionaryReader);
+  }
+
+  private readOnReader(
+    sql: string,
+    parameters: readonly SqlValue[],
+    onDictionaryReader: boolean,
+  ): Promise<SqlOutcome> {
     // Statements that segment with jieba all run on the first reader, so only it loads the dictionary.
     const reader = onDictionaryReader ? this.readers[0] : undefined;
     return new Promise((resolve, reject) => {
@@ -428,20 +442,23 @@ export class DatabasePool implements DatabaseChannel {
     const observer = this.options.observer;
     observer?.({ type: 'start', worker: reader.label, sql });
     try {
-      const { result, elapsedMs } = await reader.timedRun(sql, parameters);
+      const { result, elapsedMs, functionResults } = await reader.timedRun(sql, parameters);
       this.readCosts.note(sql, elapsedMs);
+      for (const call of functionResults) this.rememberAnswer(call);
       return result;
     } finally {
       observer?.({ type: 'end', worker: reader.label, sql });
     }
   }
 
-  // Runs a cheap select here, synchronously; a statement that needs a function only the
-  // readers have goes back to them for good.
+  // Runs a cheap select here, synchronously. One that needs a function only the readers have
+  // goes back to them for good; one calling a function with an argument no reader has answered
+  // yet goes back to them this time.
   private async readInline(
     inline: SqliteConnection,
     sql: string,
     parameters: readonly SqlValue[],
+    onDictionaryReader: boolean,
   ): Promise<SqlOutcome> {
     const observer = this.options.observer;
     observer?.({ type: 'start', worker: 'inline', sql });
@@ -449,15 +466,34 @@ export class DatabasePool implements DatabaseChannel {
     try {
       return asCloned(inline.run(sql, parameters));
     } catch (error) {
+      if (error instanceof Unanswered)
+        return this.readOnReader(sql, parameters, onDictionaryReader);
       if (/^no such function/.test((error as Error).message)) {
         this.readCosts.neverInline(sql);
-        return this.read(sql, parameters, false);
+        return this.readOnReader(sql, parameters, onDictionaryReader);
       }
       throw sqliteException(error);
     } finally {
       this.noteInline(this.readCosts, sql, performance.now() - started);
       observer?.({ type: 'end', worker: 'inline', sql });
     }
+  }
+
+  // Lets this thread's connection answer a call a reader made, from then on.
+  private rememberAnswer(call: FunctionResult): void {
+    const inline = this.inline;
+    if (inline === undefined) return;
+    if (!this.answeredFunctions.has(call.name)) {
+      this.answeredFunctions.add(call.name);
+      inline.defineFunction(call.name, (argument) => {
+        const key = answerKey(call.name, argument);
+        const answer = this.functionAnswers.get(key);
+        if (answer === undefined && !this.functionAnswers.has(key)) throw new Unanswered();
+        return answer ?? null;
+      });
+    }
+    if (this.functionAnswers.size >= rememberedAnswers) this.functionAnswers.clear();
+    this.functionAnswers.set(answerKey(call.name, call.argument), call.result);
   }
 
   private get inlineBudgetMs(): number {
@@ -612,6 +648,21 @@ function asCloned(result: SqlOutcome): SqlOutcome {
     }
   }
   return result;
+}
+
+/** A function call this thread's connection cannot answer: no reader has made it yet. */
+class Unanswered extends Error {
+  constructor() {
+    super('Only a reader can answer this call yet');
+  }
+}
+
+// Calls of a function the readers answered that this thread remembers.
+const rememberedAnswers = 500;
+
+// A null or blob argument is never remembered (a module gives its own answer for those).
+function answerKey(name: string, argument: unknown): string {
+  return typeof argument === 'string' ? `${name}\u0000${argument}` : `${name}\u0001`;
 }
 
 // Atomic batches run in the pool's thread hand the log's checkpoint to the writer after this

@@ -35,7 +35,15 @@ async function handle(request: WorkerRequest): Promise<WorkerResponse> {
         const open = connection;
         const started = performance.now();
         const result = tracked(request.id, () => open.run(request.sql, request.parameters));
-        return { id: request.id, ok: true, result, elapsedMs: performance.now() - started };
+        const elapsedMs = performance.now() - started;
+        const functionResults = open.takeFunctionResults();
+        return {
+          id: request.id,
+          ok: true,
+          result,
+          elapsedMs,
+          ...(functionResults.length > 0 ? { functionResults } : {}),
+        };
       }
       case 'batch': {
         if (connection === undefined) throw new Error('The database connection is not open');

@@ -5,6 +5,7 @@ import type { DbWorkerScripts } from './db_worker_scripts';
 import type {
   BatchStatement,
   ConnectionOptions,
+  FunctionResult,
   SqliteValue,
   StatementResult,
 } from './sqlite_connection';
@@ -18,7 +19,7 @@ import {
 type Outcome = StatementResult | readonly StatementResult[] | null;
 
 type Pending = {
-  readonly resolve: (result: Outcome, elapsedMs: number | undefined) => void;
+  readonly resolve: (result: Outcome, response: WorkerResponse & { ok: true }) => void;
   readonly reject: (error: Error) => void;
 };
 
@@ -71,15 +72,21 @@ export class DbWorkerClient {
   async timedRun(
     sql: string,
     parameters: readonly SqliteValue[],
-  ): Promise<{ readonly result: StatementResult; readonly elapsedMs: number }> {
+  ): Promise<{
+    readonly result: StatementResult;
+    readonly elapsedMs: number;
+    readonly functionResults: readonly FunctionResult[];
+  }> {
     let elapsedMs = Number.NaN;
-    const result = await this.request({ type: 'run', sql, parameters }, (ms) => {
-      elapsedMs = ms ?? Number.NaN;
+    let functionResults: readonly FunctionResult[] = [];
+    const result = await this.request({ type: 'run', sql, parameters }, (response) => {
+      elapsedMs = response.elapsedMs ?? Number.NaN;
+      functionResults = response.functionResults ?? [];
     });
     if (result === null || Array.isArray(result)) {
       throw new Error('The database worker gave no result');
     }
-    return { result: result as StatementResult, elapsedMs };
+    return { result: result as StatementResult, elapsedMs, functionResults };
   }
 
   /** Runs statements in order in one message; `atomic` makes them one transaction of their own. */
@@ -96,8 +103,8 @@ export class DbWorkerClient {
     atomic: boolean,
   ): Promise<{ readonly result: readonly StatementResult[]; readonly elapsedMs: number }> {
     let elapsedMs = Number.NaN;
-    const result = await this.request({ type: 'batch', statements, atomic }, (ms) => {
-      elapsedMs = ms ?? Number.NaN;
+    const result = await this.request({ type: 'batch', statements, atomic }, (response) => {
+      elapsedMs = response.elapsedMs ?? Number.NaN;
     });
     if (!Array.isArray(result)) throw new Error('The database worker gave no results');
     return { result: result as readonly StatementResult[], elapsedMs };
@@ -143,7 +150,7 @@ export class DbWorkerClient {
 
   private request(
     request: Unnumbered<WorkerRequest>,
-    timed?: (elapsedMs: number | undefined) => void,
+    answered?: (response: WorkerResponse & { ok: true }) => void,
   ): Promise<Outcome> {
     if (this.exited) {
       return Promise.reject(
@@ -156,8 +163,8 @@ export class DbWorkerClient {
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.pending.set(id, {
-        resolve: (result, elapsedMs) => {
-          timed?.(elapsedMs);
+        resolve: (result, response) => {
+          answered?.(response);
           resolve(result);
         },
         reject,
@@ -171,7 +178,7 @@ export class DbWorkerClient {
     if (pending === undefined) return;
     this.pending.delete(response.id);
     if (response.ok && response.interruptId !== undefined) this.interruptId = response.interruptId;
-    if (response.ok) pending.resolve(response.result, response.elapsedMs);
+    if (response.ok) pending.resolve(response.result, response);
     else {
       pending.reject(
         new DatabaseException(

@@ -5,6 +5,7 @@
 import { Jieba } from '@node-rs/jieba';
 import { dict } from '@node-rs/jieba/dict.js';
 import type Database from 'better-sqlite3';
+import type { FunctionResult } from './sqlite_connection';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { JiebaDictType } from './jieba_dictionary';
@@ -54,6 +55,19 @@ export function registerSqlFunctions(db: Database.Database, options: JiebaQueryO
   dictionaryDirectory = options.jiebaDirectory ?? dictionaryDirectory;
   db.function('jieba_query', { deterministic: true }, (text: unknown) => {
     if (text === null || text === undefined) return null;
-    return jiebaMatchExpression(String(text), (t) => segmenter().cut(t, true));
+    const argument = String(text);
+    const result = jiebaMatchExpression(argument, (t) => segmenter().cut(t, true));
+    if (results.length < 64) results.push({ name: 'jieba_query', argument, result });
+    return result;
   });
+}
+
+// The calls since `takeResults` was last asked; a statement makes a few.
+let results: FunctionResult[] = [];
+
+/** The jieba_query calls made since the last time asked (see `SqlFunctionProvider`). */
+export function takeResults(): readonly FunctionResult[] {
+  const taken = results;
+  results = [];
+  return taken;
 }

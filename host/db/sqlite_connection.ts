@@ -33,6 +33,13 @@ export interface ConnectionOptions {
   readonly readOnlyStatements: boolean;
 }
 
+/** One call of a deterministic one-argument SQL function and its answer. */
+export interface FunctionResult {
+  readonly name: string;
+  readonly argument: string;
+  readonly result: SqliteValue;
+}
+
 /** A module that registers application-defined SQL functions on a fresh connection. */
 export interface SqlFunctionProvider {
   /** Registers the module's functions on `db`; runs before the setup PRAGMAs. */
@@ -40,6 +47,11 @@ export interface SqlFunctionProvider {
     db: Database.Database,
     options: Readonly<Record<string, unknown>>,
   ): void | Promise<void>;
+  /**
+   * The calls of its deterministic one-argument functions since the last time asked, so a
+   * connection without the module (the pool's own) can answer the same calls again.
+   */
+  takeResults?(): readonly FunctionResult[];
 }
 
 // Every connection is set up with these, in this order, before any other statement.
@@ -58,6 +70,7 @@ export class SqliteConnection {
 
   private constructor(
     private readonly db: Database.Database,
+    private readonly providers: readonly SqlFunctionProvider[],
     private readonly readOnlyStatements: boolean,
     /** The number another thread interrupts this connection by, when the interrupter is loaded. */
     readonly interruptId: number | undefined,
@@ -77,12 +90,14 @@ export class SqliteConnection {
       db.pragma('schema_version');
       for (const extension of options.extensions) db.loadExtension(extension);
       registerRegexp(db);
+      const providers: SqlFunctionProvider[] = [];
       for (const specifier of options.functionModules) {
         const provider = (await import(specifier)) as SqlFunctionProvider;
         await provider.registerSqlFunctions(db, options.functionOptions);
+        providers.push(provider);
       }
       for (const pragma of setupPragmas) db.prepare(pragma).run();
-      return new SqliteConnection(db, options.readOnlyStatements, interruptIdOf(db));
+      return new SqliteConnection(db, providers, options.readOnlyStatements, interruptIdOf(db));
     } catch (error) {
       db.close();
       throw error;
@@ -138,6 +153,21 @@ export class SqliteConnection {
       this.numberedPlaceholders.set(sql, numbered);
     }
     return numbered;
+  }
+
+  /** The function modules' calls since the last time asked (see `SqlFunctionProvider`). */
+  takeFunctionResults(): readonly FunctionResult[] {
+    const results: FunctionResult[] = [];
+    for (const provider of this.providers) results.push(...(provider.takeResults?.() ?? []));
+    return results;
+  }
+
+  /**
+   * Registers `name` as a deterministic one-argument function answered by `answer`; for a
+   * connection that repeats the calls another connection made (see `takeFunctionResults`).
+   */
+  defineFunction(name: string, answer: (argument: unknown) => SqliteValue): void {
+    this.db.function(name, { deterministic: true }, answer);
   }
 
   /** Closes the connection; its statements go with it. */

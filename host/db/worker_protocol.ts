@@ -1,5 +1,6 @@
 import type {
   BatchStatement,
+  FunctionResult,
   ConnectionOptions,
   SqliteValue,
   StatementResult,
@@ -40,6 +41,8 @@ export type WorkerResponse =
       readonly interruptId?: number;
       /** After a run or a batch: how long SQLite took, in milliseconds. */
       readonly elapsedMs?: number;
+      /** After a run: the function modules' calls it made (see `SqlFunctionProvider`). */
+      readonly functionResults?: readonly FunctionResult[];
     }
   | { readonly id: number; readonly ok: false; readonly error: WorkerError };
 
