@@ -9,6 +9,7 @@ import {
   type Stopwatch,
   type ToolbarState,
   type Transaction,
+  type TiptapPasteConversion,
   clampWidthPercent,
   editorCommands,
   findReferenceMatch,
@@ -28,6 +29,19 @@ import {
   suggestionKey,
 } from './reference_suggestion';
 import { selectedTextPrefix } from './selected_text';
+import {
+  type ClipboardWriter,
+  type PasteGate,
+  type PastedMarkdownConverter,
+  copySelection,
+  insertCommittedLines,
+  insertPlainText,
+  isCopied,
+  pasteCopied,
+  pasteHtml,
+  pasteText,
+  restorePastedText,
+} from './clipboard';
 
 /** The named commands of the document model, run on a state to give a transaction. */
 export interface EditorCommandSet {
@@ -110,6 +124,12 @@ export class TiptapController extends ChangeNotifier {
   disposed = false;
   /** Live width (node, percent) of the selected image or video while it is resized. */
   widthPreview: { readonly node: Node; readonly percent: number } | null = null;
+  /** The text of the last converting paste, until the next one, a restore or the end. */
+  lastPastedText: string | null = null;
+  /** Told the kind of conversion a paste made, so the host can offer to restore the text. */
+  onPasteConverted: ((kind: TiptapPasteConversion) => void) | null = null;
+  /** The host's Markdown conversion of pasted text; the editor component sets it. */
+  markdownConverter: PastedMarkdownConverter | null = null;
 
   private _state: EditorState;
   private readonly _toolbar: ValueNotifier<ToolbarState>;
@@ -231,10 +251,69 @@ export class TiptapController extends ChangeNotifier {
     return selectedTextPrefix(this._state.doc, from, to);
   }
 
+  // ---- Clipboard ----
+
+  /** Copies the selection to `writer` (called before the first wait); a caret copies nothing. */
+  copy(writer: ClipboardWriter): Promise<void> {
+    return copySelection(this, writer);
+  }
+
+  /**
+   * Pastes plain text: the last copy's slice for its own text, else `onPasteText`'s Markdown
+   * conversion outside code blocks, else the text. `canPaste` false drops the paste.
+   */
+  paste(
+    text: string,
+    options: { canPaste?: PasteGate | null; onPasteText?: PastedMarkdownConverter | null } = {},
+  ): Promise<void> {
+    return pasteText(this, text, options.canPaste ?? null, options.onPasteText ?? null);
+  }
+
+  /** Pastes clipboard HTML with the plain text that came with it (possibly empty). */
+  pasteHtml(html: string, text: string): Promise<void> {
+    return pasteHtml(this, html, text);
+  }
+
+  /** Reads plain text with `read` and inserts it unconverted, unless anything changed meanwhile. */
+  async pastePlainText(read: () => Promise<string | null>, canPaste?: PasteGate): Promise<void> {
+    const revision = this.revision;
+    const text = await read();
+    if (this.disposed || this.revision !== revision || !text) return;
+    if (canPaste && !canPaste()) return;
+    this.exec('pasteText', { text, plain: true });
+  }
+
+  /** Inserts multi-line text an input method committed (the copied slice when it is a copy's). */
+  insertCommittedLines(text: string, composition: unknown = null): void {
+    insertCommittedLines(this, text, composition);
+  }
+
+  /** Inserts lines as consecutive textblocks, as one undo step. */
+  insertPlainText(text: string, composition: unknown = null): void {
+    insertPlainText(this, text, composition);
+  }
+
+  /** Undoes the last converting paste and inserts its text literally. */
+  restorePastedText(): void {
+    restorePastedText(this);
+  }
+
+  /** Whether `text` is the plain text of the last copy in any editor. */
+  _isCopied(text: string): boolean {
+    return isCopied(text);
+  }
+
+  /** Pastes the last copy's slice when `text` is its plain text; false otherwise. */
+  _pasteCopied(text: string): boolean {
+    return pasteCopied(this, text);
+  }
+
   /** Marks the controller disposed, stops suggestion and search work and drops every listener. */
   override dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
+    this.lastPastedText = null;
+    this.onPasteConverted = null;
     this.cancelSuggestionWork();
     this.searchGeneration += 1;
     this.searchStatus.dispose();

@@ -8,6 +8,12 @@ export {
   TiptapController,
   type TiptapControllerOptions,
 } from './controller';
+export {
+  type ClipboardWriter,
+  type PasteGate,
+  type PastedMarkdownConverter,
+  sameSelection,
+} from './clipboard';
 export { TiptapDiagnostics } from './diagnostics';
 export { EditorErrorKind, EditorException } from './errors';
 export { ChangeNotifier, type Listener, ValueNotifier } from './notifier';
