@@ -189,6 +189,12 @@ export class TiptapController extends ChangeNotifier {
     return transaction;
   }
 
+  /** The transaction of a named command on the current state, not applied. */
+  command(name: string, args: Readonly<Record<string, unknown>> = {}): Transaction {
+    if (this.disposed) throw EditorException.disposed();
+    return this.commands.execute(this._state, name, args);
+  }
+
   /** Applies a transaction that only sets the selection. */
   setSelection(selection: Selection): void {
     if (this.disposed) throw EditorException.disposed();
