@@ -192,6 +192,8 @@ export {
 } from './components/m_field';
 export {
   menuPrefersAbove,
+  MAnchoredMenu,
+  type MAnchoredMenuProps,
   MMenu,
   MMenuButton,
   placeMenu,

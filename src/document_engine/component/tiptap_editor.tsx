@@ -1,5 +1,10 @@
-import { type CSSProperties, useEffect, useLayoutEffect, useRef } from 'react';
-import { TiptapEditorState, type TiptapEditorProps } from './tiptap_editor_state';
+import { type CSSProperties, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { createPortal } from 'react-dom';
+import {
+  type TiptapContextMenuDetails,
+  TiptapEditorState,
+  type TiptapEditorProps,
+} from './tiptap_editor_state';
 
 /** Parameters of {@link TiptapEditor}: the state's parameters and how the host reaches it. */
 export interface TiptapEditorComponentProps extends TiptapEditorProps {
@@ -24,6 +29,7 @@ export function TiptapEditor(props: TiptapEditorComponentProps) {
   // Whether the editor had the focus when its state was last replaced (a new controller).
   const hadFocus = useRef(false);
   const { controller, editorKey } = props;
+  const [menu, setMenu] = useState<TiptapContextMenuDetails | null>(null);
   useLayoutEffect(() => {
     const element = box.current;
     if (!element) return;
@@ -34,7 +40,10 @@ export function TiptapEditor(props: TiptapEditorComponentProps) {
     if (editorKey) editorKey.current = editor;
     const resize = new ResizeObserver(() => editor.resized());
     resize.observe(element);
+    const menuChanged = () => setMenu(editor.contextMenu.value);
+    editor.contextMenu.addListener(menuChanged);
     return () => {
+      setMenu(null);
       hadFocus.current = editor.hasPrimaryFocus();
       resize.disconnect();
       editor.dispose();
@@ -45,15 +54,19 @@ export function TiptapEditor(props: TiptapEditorComponentProps) {
   useEffect(() => {
     state.current?.update(props);
   });
+  const builder = props.contextMenuBuilder;
   return (
-    <div
-      ref={box}
-      data-testid={props.testId ?? 'tiptap-editor'}
-      role="textbox"
-      aria-multiline="true"
-      aria-readonly={props.readOnly ?? false}
-      aria-label={props.label}
-      style={{ height: '100%', ...props.containerStyle }}
-    />
+    <>
+      <div
+        ref={box}
+        data-testid={props.testId ?? 'tiptap-editor'}
+        role="textbox"
+        aria-multiline="true"
+        aria-readonly={props.readOnly ?? false}
+        aria-label={props.label}
+        style={{ height: '100%', ...props.containerStyle }}
+      />
+      {menu && builder ? createPortal(builder(menu), document.body) : null}
+    </>
   );
 }

@@ -22,11 +22,24 @@ import {
   Selection,
   TextSelection,
 } from '../model';
+import type { ReactNode } from 'react';
 import {
+  CARET_HANDLE_MS,
   CaretMotion,
+  type ClipboardEditor,
+  type HandleKind,
   Offset,
+  type PasteGate,
+  type PastedMarkdownConverter,
   REVEAL_MS,
-  type Rect,
+  Rect,
+  ValueNotifier,
+  copyFromMenu,
+  editorCopy,
+  editorPaste,
+  editorPastePlain,
+  menuAnchors,
+  selectsAll,
   type TickerFactory,
   type TiptapController,
   animationFrameTicker,
@@ -46,6 +59,8 @@ import {
   type ViewportGeometry,
   cssColor,
 } from '../view';
+import { EditorGestures } from './editor_gestures';
+import { type HandleDragListener, type HandleSpec, SelectionOverlay } from './selection_overlay';
 
 /** Content a keyboard inserted (an image from an emoji or sticker keyboard). */
 export type KeyboardContent = { readonly mimeType: string; readonly data: Uint8Array };
@@ -92,13 +107,49 @@ export interface TiptapEditorProps {
   readonly importImage?: (content: KeyboardContent) => Promise<void>;
   /** The browser text input to use: EditContext where there is one (the default), or the textarea. */
   readonly textInputKind?: TextInputKind | 'auto';
+  /** Opens a link's web or mail address; by default in a new tab without access to this one. */
+  readonly openUrl?: (href: string) => void;
+  /** Opens the entry a diary link points to. */
+  readonly openLinkedDiary?: (id: string) => void;
+  /** Writes a copy's plain text and HTML to the clipboard; plain text only by default. */
+  readonly copyClipboard?: (text: string, html: string) => Promise<void>;
+  /**
+   * The host's paste for the menu's Paste: true when it pasted (or chose to paste nothing), else
+   * the editor pastes the clipboard's plain text. `stillCurrent` answers whether the editor,
+   * its document and its selection are unchanged since the paste began.
+   */
+  readonly pasteClipboard?: (stillCurrent: PasteGate) => Promise<boolean | null | undefined>;
+  /** Document JSON for pasted text that reads as Markdown, else null. */
+  readonly parsePastedMarkdown?: PastedMarkdownConverter;
+  /** Builds the context menu; without one there is none (and the browser's own stays). */
+  readonly contextMenuBuilder?: ((details: TiptapContextMenuDetails) => ReactNode) | null;
 }
 
-// A pointer down within this time and distance of the last one counts as the next click.
-const MULTI_TAP_MS = 500;
-const MULTI_TAP_SLOP = 8;
-// A touch that moves farther than this is a scroll, not a tap.
-const TAP_SLOP = 8;
+/** What the editor hands the host's context-menu builder. Absent actions do not apply. */
+export interface TiptapContextMenuDetails {
+  /** Top centre of the first visible selection rectangle, client coordinates. */
+  readonly topAnchor: Offset;
+  /** Bottom centre of the last visible selection rectangle, client coordinates. */
+  readonly bottomAnchor: Offset;
+  /** Cuts: a range in an editable editor. */
+  readonly cut: (() => void) | null;
+  /** Copies: a range. */
+  readonly copy: (() => void) | null;
+  /** Pastes: an editable editor. */
+  readonly paste: (() => void) | null;
+  /** Selects everything: unless everything is selected. */
+  readonly selectAll: (() => void) | null;
+  /** Removes the menu. */
+  readonly hide: () => void;
+}
+
+/** Whether a link target may be opened: web and mail addresses only. */
+export function isOpenableHref(href: string): boolean {
+  const scheme = /^([a-zA-Z][a-zA-Z0-9+.-]*):/.exec(href.trim());
+  return (
+    scheme !== null && ['http', 'https', 'mailto'].includes((scheme[1] as string).toLowerCase())
+  );
+}
 
 /**
  * The state of an editor component: it hosts the virtualised viewport in its scroll container,
@@ -172,12 +223,25 @@ export class TiptapEditorState implements TextInputHost, EditingHost {
   _mouseRange: { start: number; end: number } | null = null;
   /** 1 character, 2 word, 3 block. */
   _mouseGranularity = 1;
-  /** 1, 2 or 3 for single, double and triple clicks. */
+  /** 1, 2 or 3 for single, double and triple clicks and taps. */
   _tapCount = 0;
-  private lastTapTime = -Infinity;
-  private lastTapPoint: Offset = Offset.zero;
-  private downPoint: Offset | null = null;
-  private downPointer: number | null = null;
+  /** The running drag moves the caret handle. */
+  _caretHandleDrag = false;
+  /** The caret handle is shown. */
+  _caretHandleVisible = false;
+  /** Focal point of the magnifier, viewport coordinates; null hides it. */
+  _magnifierPoint: Offset | null = null;
+  /** Offset of the finger from the dragged handle's caret. */
+  _grabOffset: Offset | null = null;
+  /** The open context menu's details, or null. */
+  readonly contextMenu = new ValueNotifier<TiptapContextMenuDetails | null>(null);
+  /** Pointer gestures. */
+  readonly gestures: EditorGestures;
+  private readonly overlay: SelectionOverlay;
+  private shownMagnifierPoint: Offset | null = null;
+  private caretHandleTimer: ReturnType<typeof setTimeout> | null = null;
+  // Ctrl+Shift+V asked for the next paste as plain text.
+  private plainPasteKey = false;
   private revealFrame: number | null = null;
   private readonly reducedMotionQuery: MediaQueryList | null;
 
@@ -189,6 +253,7 @@ export class TiptapEditorState implements TextInputHost, EditingHost {
     tickers: TickerFactory = animationFrameTicker,
   ) {
     this.props = props;
+    props.controller.markdownConverter = props.parsePastedMarkdown ?? null;
     const state = () => this;
     this.viewport = new EditorViewport(props.controller, props.style, {
       measurer: new CanvasTextMeasurer(),
@@ -239,6 +304,15 @@ export class TiptapEditorState implements TextInputHost, EditingHost {
     this.painter = new DomViewportPainter(element, this.viewport);
     this.viewGeometry = this.painter.geometry;
     this.painter.content.append(this.caretElement);
+    this.gestures = new EditorGestures(this);
+    this.overlay = new SelectionOverlay(this.painter.content, this.handleDrag);
+    // The editor draws its own selection and menu: the browser's would select the rows' text.
+    Object.assign(element.style, {
+      userSelect: 'none',
+      webkitUserSelect: 'none',
+      webkitTouchCallout: 'none',
+      touchAction: 'manipulation',
+    });
     this.painter.onFrame = this.onLayout;
     this.focusElement = new BrowserTextInput(element, {
       kind: props.textInputKind,
@@ -257,11 +331,15 @@ export class TiptapEditorState implements TextInputHost, EditingHost {
     this.caret.addListener(this.paintCaret);
     props.controller.addListener(this.changed);
     element.addEventListener('scroll', this.scrolled, { passive: true });
-    element.addEventListener('pointerdown', this.pointerDown);
-    element.addEventListener('pointermove', this.pointerMove);
-    element.addEventListener('pointerup', this.pointerUp);
-    element.addEventListener('pointercancel', this.pointerCancel);
+    const gestures = this.gestures;
+    element.addEventListener('pointerdown', gestures.pointerDown);
+    element.addEventListener('pointermove', gestures.pointerMove);
+    element.addEventListener('pointerup', gestures.pointerUp);
+    element.addEventListener('pointercancel', gestures.pointerCancel);
+    element.addEventListener('contextmenu', gestures.contextMenu);
+    element.addEventListener('touchmove', gestures.touchMove, { passive: false });
     element.addEventListener('mousedown', preventDefault);
+    for (const type of CLIPBOARD_EVENTS) element.addEventListener(type, this.clipboardListener);
     document.addEventListener('visibilitychange', this.lifecycleChanged);
     this.reducedMotionQuery?.addEventListener('change', this.dependenciesChanged);
     visualViewport?.addEventListener('resize', this.metricsChanged);
@@ -281,6 +359,11 @@ export class TiptapEditorState implements TextInputHost, EditingHost {
   /** The controller every change goes through. */
   get controller(): TiptapController {
     return this.props.controller;
+  }
+
+  /** Whether the state is still on the page (not disposed). */
+  get isMounted(): boolean {
+    return this.mounted;
   }
 
   /** Whether the editor accepts edits. */
@@ -319,6 +402,7 @@ export class TiptapEditorState implements TextInputHost, EditingHost {
     const old = this.props;
     this.props = props;
     if (old.label !== props.label) this.labelFocusElement();
+    props.controller.markdownConverter = props.parsePastedMarkdown ?? null;
     if (old.keyboardEnabled !== props.keyboardEnabled) {
       if (this.keyboardEnabled) this.input.open();
       else this.input.close(true);
@@ -340,6 +424,8 @@ export class TiptapEditorState implements TextInputHost, EditingHost {
       this.painter.requestFrame();
     }
     if ((old.readOnly ?? false) !== (props.readOnly ?? false)) {
+      this.hideCaretHandle();
+      this.hideContextMenu();
       this.painter.requestFrame();
       requestAnimationFrame(() => {
         if (this.mounted) this._dropRange();
@@ -421,13 +507,15 @@ export class TiptapEditorState implements TextInputHost, EditingHost {
     return this.props.onEscape?.() ?? false;
   }
 
-  /** No context menu is shown by this editor yet. */
+  /** Whether the context menu is open. */
   contextMenuShowing(): boolean {
-    return false;
+    return this.contextMenu.value !== null;
   }
 
-  /** Nothing to hide. */
-  hideContextMenu(): void {}
+  /** Removes the context menu. */
+  hideContextMenu(): void {
+    if (this.contextMenu.value !== null) this.contextMenu.value = null;
+  }
 
   /** Moves the focus to the next or previous focusable element of the page. */
   moveFocus(forward: boolean): void {
@@ -442,8 +530,18 @@ export class TiptapEditorState implements TextInputHost, EditingHost {
     else this.focusElement.blur();
   }
 
-  /** Clipboard actions belong to the host's clipboard layer; none here. */
-  clipboard(): void {}
+  /** Runs a clipboard action that came without a clipboard event (a platform selector). */
+  clipboard(action: 'copy' | 'cut' | 'paste' | 'pastePlain'): void {
+    const editor = this.clipboardEditor;
+    if (action === 'copy' || action === 'cut') void editorCopy(editor, action === 'cut');
+    else if (action === 'paste') void editorPaste(editor);
+    else void editorPastePlain(editor);
+  }
+
+  /** Keys that copy, cut and paste are left to the browser, whose clipboard events carry HTML. */
+  get nativeClipboardKeys(): boolean {
+    return true;
+  }
 
   /** Requests focus; when the editor already has it, opens the text input at once. */
   requestKeyboard(): void {
@@ -534,6 +632,10 @@ export class TiptapEditorState implements TextInputHost, EditingHost {
     if (!this.mounted) return;
     const controller = this.controller;
     if (controller.lastTransaction === null) this.input.cancelComposition();
+    if ((controller.lastTransaction?.docChanged ?? true) && !this._dragging) {
+      this.hideCaretHandle();
+      this.hideContextMenu();
+    }
     this.resetBlink();
     if (!(controller.state.selection instanceof NodeSelection) && this._nodeTapped) {
       this._nodeTapped = false;
@@ -548,18 +650,24 @@ export class TiptapEditorState implements TextInputHost, EditingHost {
     if (!this.mounted) return;
     this._caretJump = true;
     const focused = this.hasPrimaryFocus();
+    if (!focused) this.hideCaretHandle();
     const nodeSelected = this.controller.state.selection instanceof NodeSelection;
     if (focused && nodeSelected) this._nodeTapped = true;
-    if (!focused || !this.editable || nodeSelected) this.input.close(true);
-    else this.input.open();
+    if (!focused || !this.editable || nodeSelected) {
+      this.input.close(true);
+      // A read-only editor keeps a menu its own tap opened after focusing.
+      if (!focused || nodeSelected) this.hideContextMenu();
+    } else this.input.open();
+    this.updateOverlay();
     this.resetBlink();
     this._scheduleGeometry(focused && !nodeSelected);
   };
 
-  private readonly scrolled = (): void => {
+  private readonly scrolled = (event: Event): void => {
     if (!this.mounted) return;
     this._caretJump = true;
-    this._tapCount = 0;
+    this.gestures.scrolled(event.timeStamp);
+    if (!this._dragging) this.hideContextMenu();
     this._scheduleGeometry(false);
   };
 
@@ -715,7 +823,8 @@ export class TiptapEditorState implements TextInputHost, EditingHost {
     this.revealFrame = requestAnimationFrame(step);
   }
 
-  private stopRevealAnimation(): void {
+  /** Stops a running caret reveal where it is. */
+  stopRevealAnimation(): void {
     if (this.revealFrame !== null) cancelAnimationFrame(this.revealFrame);
     this.revealFrame = null;
     this._revealTarget = null;
@@ -725,7 +834,11 @@ export class TiptapEditorState implements TextInputHost, EditingHost {
 
   // The viewport calls this at the end of every layout.
   private readonly onLayout = (): void => {
-    if (this.mounted) this._updateCaret();
+    if (!this.mounted) return;
+    this._updateCaret();
+    if (this._touchMode || this._magnifierPoint !== null || this.shownMagnifierPoint !== null) {
+      this.updateOverlay();
+    }
   };
 
   /** Moves the caret to the selection head: gliding for plain moves, jumping after edits. */
@@ -793,7 +906,9 @@ export class TiptapEditorState implements TextInputHost, EditingHost {
 
   /** After switching to read-only: a range becomes a caret at its head. */
   _dropRange(): void {
-    this.endDrag();
+    this.gestures.endDrag(false);
+    this.hideContextMenu();
+    this.hideCaretHandle();
     const controller = this.controller;
     const { doc, selection } = controller.state;
     let next: Selection | null;
@@ -806,93 +921,6 @@ export class TiptapEditorState implements TextInputHost, EditingHost {
 
   // ---- Pointer input ----
 
-  private localPoint(event: PointerEvent): Offset {
-    const box = this.element.getBoundingClientRect();
-    return new Offset(event.clientX - box.left, event.clientY - box.top);
-  }
-
-  private readonly pointerDown = (event: PointerEvent): void => {
-    if (!this.mounted || event.button !== 0 || ownsPointer(event.target)) return;
-    this._touchMode = event.pointerType !== 'mouse';
-    const point = this.localPoint(event);
-    // The scroll bar is the container's own; the host's header and footer take their own input.
-    if (point.dx >= this.element.clientWidth || this.viewGeometry.inChrome(point)) return;
-    if (event.pointerType === 'mouse') {
-      event.preventDefault();
-      this.focusElement.focus();
-      const now = event.timeStamp;
-      const near =
-        Math.abs(point.dx - this.lastTapPoint.dx) <= MULTI_TAP_SLOP &&
-        Math.abs(point.dy - this.lastTapPoint.dy) <= MULTI_TAP_SLOP;
-      this._tapCount =
-        now - this.lastTapTime <= MULTI_TAP_MS && near ? (this._tapCount % 3) + 1 : 1;
-      this.lastTapTime = now;
-      this.lastTapPoint = point;
-      if (!this.editable) return;
-      const task = this._tapCount === 1 && !event.shiftKey ? this.viewGeometry.taskAt(point) : null;
-      if (task !== null) {
-        this._toggleTask(task);
-        return;
-      }
-      this.props.onEditTap?.();
-      this.placeByClick(point, event.shiftKey);
-      this._dragging = true;
-      this.downPointer = event.pointerId;
-      // Moves outside the editor keep extending the selection.
-      try {
-        this.element.setPointerCapture(event.pointerId);
-      } catch {
-        // A pointer the browser no longer tracks: the drag ends with the next up anyway.
-      }
-    } else {
-      this.downPoint = point;
-      this.downPointer = event.pointerId;
-    }
-  };
-
-  private readonly pointerMove = (event: PointerEvent): void => {
-    if (!this._dragging || event.pointerId !== this.downPointer) return;
-    this.extendTo(this.localPoint(event));
-  };
-
-  private readonly pointerUp = (event: PointerEvent): void => {
-    if (event.pointerId !== this.downPointer) return;
-    const down = this.downPoint;
-    const point = this.localPoint(event);
-    this.endDrag();
-    if (down && Math.hypot(point.dx - down.dx, point.dy - down.dy) <= TAP_SLOP) {
-      // A touch tap: the caret goes where the finger lifted.
-      this.focusElement.focus();
-      if (!this.editable) return;
-      const task = this.viewGeometry.taskAt(point);
-      if (task !== null) {
-        this._toggleTask(task);
-        return;
-      }
-      this.props.onEditTap?.();
-      this._tapCount = 1;
-      this.placeByClick(point, false);
-      this.requestKeyboard();
-    }
-  };
-
-  private readonly pointerCancel = (): void => {
-    this.endDrag();
-  };
-
-  private endDrag(): void {
-    const wasDragging = this._dragging;
-    this._dragging = false;
-    this._dragAnchor = null;
-    this._mouseRange = null;
-    this.downPoint = null;
-    if (this.downPointer !== null && this.element.hasPointerCapture?.(this.downPointer)) {
-      this.element.releasePointerCapture(this.downPointer);
-    }
-    this.downPointer = null;
-    if (wasDragging) this._scheduleGeometry(true);
-  }
-
   /** Ticks or unticks the task item at a position, as one undoable step; nothing while read-only. */
   _toggleTask(position: number): void {
     if (!this.editable) return;
@@ -904,67 +932,259 @@ export class TiptapEditorState implements TextInputHost, EditingHost {
     controller.apply(controller.state.tr.step(new AttrStep(position, 'checked', !checked)));
   }
 
-  // A click places a caret, selects a word or a block, extends with Shift, or selects an atom.
-  private placeByClick(point: Offset, extend: boolean): void {
-    const controller = this.controller;
-    const { doc, selection } = controller.state;
-    const position = this.viewGeometry.positionForOffset(point);
-    const atom = doc.nodeAt(position);
-    const $pos = doc.resolve(position);
-    this._mouseGranularity = this._tapCount;
-    if (!$pos.parent.isTextblock && atom && !atom.isTextblock) {
-      this._dragAnchor = null;
-      this._mouseRange = null;
-      controller.setSelection(new NodeSelection(doc, position));
-      this._nodeTapped = true;
-      this.input.close(true);
-      return;
-    }
-    if (extend && this._tapCount === 1) {
-      this._dragAnchor = selection.anchor;
-      controller.setSelection(new TextSelection(selection.anchor, position));
-      return;
-    }
-    const range = this.rangeAt(position, this._tapCount);
-    this._mouseRange = range;
-    this._dragAnchor = range.start;
-    controller.setSelection(new TextSelection(range.start, range.end));
+  /** Tells the host that a tap or click is about to place the selection. */
+  onEditTap(): void {
+    this.props.onEditTap?.();
   }
 
-  private rangeAt(position: number, granularity: number): { start: number; end: number } {
-    if (granularity === 2) return this.viewGeometry.wordBoundary(position);
-    if (granularity === 3) {
-      const $pos = this.controller.state.doc.resolve(position);
-      return { start: $pos.start(), end: $pos.end() };
+  /**
+   * Opens a link target: only web and mail addresses, through the host or in a new tab that
+   * cannot reach back into the diary; any other scheme stays inert.
+   */
+  openUrl(href: string): void {
+    if (!isOpenableHref(href)) return;
+    if (this.props.openUrl) {
+      this.props.openUrl(href);
+      return;
     }
-    return { start: position, end: position };
+    window.open(href, '_blank', 'noopener,noreferrer');
   }
 
-  private extendTo(point: Offset): void {
-    const range = this._mouseRange;
-    const anchor = this._dragAnchor;
-    if (anchor === null) return;
+  /** Opens the diary entry a diary link points to, through the host. */
+  openLinkedDiary(id: string): void {
+    this.props.openLinkedDiary?.(id);
+  }
+
+  // ---- Handles, magnifier and menu ----
+
+  /** Whether selection handles show: touch only, never for an atom or a gap selection. */
+  get _showsHandles(): boolean {
+    if (!this._touchMode) return false;
+    const selection = this.controller.state.selection;
+    if (selection instanceof NodeSelection || selection instanceof GapSelection) return false;
+    if (this.editable) return this.hasPrimaryFocus();
+    return !selection.empty || (this._dragging && !this._caretHandleDrag);
+  }
+
+  /** Places the handles and the lens for the current selection, layout and scroll offset. */
+  updateOverlay(): void {
+    if (!this.mounted) return;
+    const overlay = this.overlay;
+    const viewport = this.viewport;
+    const specs: HandleSpec[] = [];
+    if (this._showsHandles && viewport.laidOut && viewport.document.rowCount > 0) {
+      const selection = this.controller.state.selection;
+      const { from, to, empty } = selection;
+      const geometry = this.viewGeometry;
+      const otherDrag = this._dragging && !this._caretHandleDrag;
+      const first: HandleKind = empty && !otherDrag ? 'caret' : 'start';
+      specs.push({
+        kind: first,
+        caret: first === 'caret' ? geometry.visualCaretRect(from) : geometry.caretRect(from),
+        visible: first !== 'caret' || this._caretHandleVisible || this._dragging,
+      });
+      if (!empty || otherDrag)
+        specs.push({ kind: 'end', caret: geometry.caretRect(to), visible: true });
+    }
+    overlay.showHandles(specs, viewport.style, viewport.paintedScrollOffset);
+    const point = this._magnifierPoint;
+    if (point !== this.shownMagnifierPoint) {
+      this.shownMagnifierPoint = point;
+      overlay.showMagnifier(
+        point,
+        viewport.laidOut ? this.painter.boxWidth : null,
+        viewport.paintedScrollOffset,
+        viewport.style,
+        this._reduceMotion,
+      );
+    } else if (point) {
+      overlay.refreshMagnifier();
+    }
+  }
+
+  /** Shows the caret handle and restarts its 2 s auto-hide. */
+  showCaretHandle(): void {
+    if (this.caretHandleTimer !== null) clearTimeout(this.caretHandleTimer);
+    this.caretHandleTimer = setTimeout(() => this.hideCaretHandle(), CARET_HANDLE_MS);
+    if (!this._caretHandleVisible && this.mounted) {
+      this._caretHandleVisible = true;
+      this.updateOverlay();
+    }
+  }
+
+  /** Hides the caret handle. */
+  hideCaretHandle(): void {
+    if (this.caretHandleTimer !== null) clearTimeout(this.caretHandleTimer);
+    this.caretHandleTimer = null;
+    if (this._caretHandleVisible && this.mounted) {
+      this._caretHandleVisible = false;
+      this.updateOverlay();
+    }
+  }
+
+  // A handle drag starts: the other end stays, the finger keeps its offset from the caret.
+  private readonly handleDrag: HandleDragListener = {
+    start: (kind, clientX, clientY) => {
+      if (!this.mounted || !this.viewport.laidOut) return;
+      const { from, to } = this.controller.state.selection;
+      const position = kind === 'end' ? to : from;
+      const anchor = kind === 'caret' ? from : kind === 'start' ? to : from;
+      const caret = this.viewGeometry.caretRect(position);
+      const point = this.gestures.local(clientX, clientY);
+      const grab = new Offset(point.dx - caret.left, point.dy - (caret.top + caret.bottom) / 2);
+      this.gestures.startHandleDrag(anchor, grab, point, kind === 'caret');
+    },
+    update: (clientX, clientY) => {
+      if (this.mounted) this.gestures.updateDrag(this.gestures.local(clientX, clientY));
+    },
+    end: (kind, cancelled) => {
+      if (!this.mounted) return;
+      this.gestures.endDrag(!cancelled);
+      if (kind === 'caret') this.showCaretHandle();
+    },
+  };
+
+  /** Whether the host builds a context menu. */
+  get hasContextMenu(): boolean {
+    return this.props.contextMenuBuilder !== undefined && this.props.contextMenuBuilder !== null;
+  }
+
+  /** Whether everything is selected, so select all has nothing to add. */
+  get _selectsAll(): boolean {
+    const { doc, selection } = this.controller.state;
+    return selectsAll(doc, selection);
+  }
+
+  /** Shows the context menu at the selection, with the actions that apply to it. */
+  showContextMenu(): void {
+    if (!this.mounted || !this.viewport.laidOut || !this.hasContextMenu) return;
+    if (this.viewport.document.rowCount === 0) return;
+    const element = this.element;
+    const bounds = new Rect(0, 0, element.clientWidth, element.clientHeight);
+    const selection = this.controller.state.selection;
+    const { from, to, empty } = selection;
+    const rects = empty ? [] : this.viewGeometry.selectionRects(from, to);
+    const anchors = menuAnchors(rects, this.viewGeometry.caretForInput(from), bounds);
+    const box = element.getBoundingClientRect();
+    const editable = this.editable;
+    const details: TiptapContextMenuDetails = {
+      topAnchor: new Offset(box.left + anchors.top.dx, box.top + anchors.top.dy),
+      bottomAnchor: new Offset(box.left + anchors.bottom.dx, box.top + anchors.bottom.dy),
+      cut: !empty && editable ? () => void copyFromMenu(this.clipboardEditor, true) : null,
+      copy: !empty ? () => void copyFromMenu(this.clipboardEditor) : null,
+      paste: editable ? () => void editorPaste(this.clipboardEditor) : null,
+      selectAll: this._selectsAll ? null : () => this.selectAllFromMenu(),
+      hide: () => this.hideContextMenu(),
+    };
+    this.contextMenu.value = details;
+  }
+
+  private selectAllFromMenu(): void {
+    if (!this.mounted) return;
+    this.input.finishComposition();
+    this.controller.exec('selectAll');
+    this.showContextMenu();
+  }
+
+  // The editor-side clipboard actions' view of this editor.
+  private readonly clipboardEditor: ClipboardEditor = this.makeClipboardEditor();
+
+  private makeClipboardEditor(): ClipboardEditor {
+    const state = () => this;
+    return {
+      get controller() {
+        return state().controller;
+      },
+      get editable() {
+        return state().editable;
+      },
+      get mounted() {
+        return state().mounted;
+      },
+      get parsePastedMarkdown() {
+        return state().props.parsePastedMarkdown ?? null;
+      },
+      copyClipboard: (text, html) =>
+        this.props.copyClipboard
+          ? this.props.copyClipboard(text, html)
+          : navigator.clipboard.writeText(text),
+      pasteClipboard: async (stillCurrent) =>
+        this.props.pasteClipboard ? this.props.pasteClipboard(stillCurrent) : null,
+      readPlainText: () => navigator.clipboard.readText(),
+      hideContextMenu: () => this.hideContextMenu(),
+    };
+  }
+
+  // ---- Clipboard events ----
+
+  // The keyboard's and the browser's copy and cut: the event carries plain text and HTML.
+  private readonly copyEvent = (event: ClipboardEvent): void => {
+    if (!this.mounted || !this.focusElement.element.contains(event.target as globalThis.Node)) {
+      return;
+    }
+    const data = event.clipboardData;
+    if (this.controller.state.selection.empty || !data) return;
+    event.preventDefault();
+    const writer = (text: string, html: string) => {
+      data.setData('text/plain', text);
+      data.setData('text/html', html);
+    };
+    void editorCopy(this.clipboardEditor, event.type === 'cut', writer);
+  };
+
+  // The keyboard's and the browser's paste: the event's data, never read as markup by the page.
+  private readonly pasteEvent = (event: ClipboardEvent): void => {
+    if (!this.mounted || !this.focusElement.element.contains(event.target as globalThis.Node)) {
+      return;
+    }
+    // Nothing may reach the hidden input element itself.
+    event.preventDefault();
+    const plain = this.plainPasteKey;
+    this.plainPasteKey = false;
+    const data = event.clipboardData;
+    if (!this.editable || !data) return;
     const controller = this.controller;
-    const position = this.viewGeometry.positionForOffset(point);
-    if (!controller.state.doc.resolve(position).parent.isTextblock) return;
-    let next: TextSelection;
-    if (range && this._mouseGranularity > 1) {
-      const around = this.rangeAt(position, this._mouseGranularity);
-      next =
-        position < range.start
-          ? new TextSelection(range.end, around.start)
-          : new TextSelection(range.start, Math.max(range.end, around.end));
+    const text = data.getData('text/plain');
+    const html = data.getData('text/html');
+    this.hideContextMenu();
+    if (plain) {
+      if (text) controller.exec('pasteText', { text, plain: true });
+    } else if (html) {
+      void controller.pasteHtml(html, text);
+    } else if (text) {
+      void controller.paste(text, { onPasteText: this.props.parsePastedMarkdown ?? null });
     } else {
-      next = new TextSelection(anchor, position);
+      const image = [...data.files].find((file) => file.type.startsWith('image/'));
+      if (image) {
+        void image.arrayBuffer().then((bytes) => {
+          if (this.mounted) this.pasteImage(image.type, new Uint8Array(bytes));
+        });
+      }
     }
-    if (!next.eq(controller.state.selection)) controller.setSelection(next);
-  }
+  };
+
+  private readonly clipboardListener = (event: Event): void => {
+    if (event.type === 'copy' || event.type === 'cut') this.copyEvent(event as ClipboardEvent);
+    else if (event.type === 'paste') this.pasteEvent(event as ClipboardEvent);
+    else this.beforeClipboard(event);
+  };
+
+  // Without a selection the browser would not offer the copy at all: asking first enables it.
+  private readonly beforeClipboard = (event: Event): void => {
+    if (!this.mounted) return;
+    const selection = this.controller.state.selection;
+    if (event.type === 'beforepaste' ? this.editable : !selection.empty) event.preventDefault();
+  };
 
   // ---- Keys ----
 
   // Every key of the focus element goes through the shortcuts first; true when they took it.
   private routeKey(event: EditorKeyEvent): boolean {
     if (!this.mounted) return false;
+    if (event.phase === 'down') {
+      this.plainPasteKey =
+        (event.ctrl || event.meta) && event.shift && event.key.toLowerCase() === 'v';
+    }
     return this.actions.handleKey(event);
   }
 
@@ -973,16 +1193,25 @@ export class TiptapEditorState implements TextInputHost, EditingHost {
   /** Stops listening, closes the text input without committing and removes the view. */
   dispose(): void {
     if (!this.mounted) return;
-    this.endDrag();
+    this.gestures.endDrag(false);
     this.mounted = false;
     const element = this.element;
     this.controller.removeListener(this.changed);
     element.removeEventListener('scroll', this.scrolled);
-    element.removeEventListener('pointerdown', this.pointerDown);
-    element.removeEventListener('pointermove', this.pointerMove);
-    element.removeEventListener('pointerup', this.pointerUp);
-    element.removeEventListener('pointercancel', this.pointerCancel);
+    const gestures = this.gestures;
+    element.removeEventListener('pointerdown', gestures.pointerDown);
+    element.removeEventListener('pointermove', gestures.pointerMove);
+    element.removeEventListener('pointerup', gestures.pointerUp);
+    element.removeEventListener('pointercancel', gestures.pointerCancel);
+    element.removeEventListener('contextmenu', gestures.contextMenu);
+    element.removeEventListener('touchmove', gestures.touchMove);
     element.removeEventListener('mousedown', preventDefault);
+    for (const type of CLIPBOARD_EVENTS) element.removeEventListener(type, this.clipboardListener);
+    gestures.dispose();
+    if (this.caretHandleTimer !== null) clearTimeout(this.caretHandleTimer);
+    this.contextMenu.value = null;
+    this.contextMenu.dispose();
+    this.overlay.dispose();
     document.removeEventListener('visibilitychange', this.lifecycleChanged);
     this.reducedMotionQuery?.removeEventListener('change', this.dependenciesChanged);
     visualViewport?.removeEventListener('resize', this.metricsChanged);
@@ -1007,6 +1236,8 @@ function ownsPointer(target: EventTarget | null): boolean {
     !target.closest('.dl-text-input')
   );
 }
+
+const CLIPBOARD_EVENTS = ['copy', 'cut', 'paste', 'beforecopy', 'beforecut', 'beforepaste'];
 
 function preventDefault(event: Event): void {
   if (!ownsPointer(event.target)) event.preventDefault();

@@ -1,5 +1,5 @@
 import { Selection } from '../model';
-import { type PastedMarkdownConverter, sameSelection } from './clipboard';
+import { type ClipboardWriter, type PastedMarkdownConverter, sameSelection } from './clipboard';
 import type { TiptapController } from './controller';
 
 /** What the editor-side clipboard actions need of an editor component. */
@@ -28,12 +28,17 @@ export interface ClipboardEditor {
 /**
  * Copies (or cuts) the selection. A cut deletes what it copied as its own undo step, only when
  * nothing changed while the clipboard was written; true exactly when a cut removed something.
+ * `writer` takes the copy in place of the editor's clipboard (a DOM clipboard event's data).
  */
-export async function editorCopy(editor: ClipboardEditor, cut = false): Promise<boolean> {
+export async function editorCopy(
+  editor: ClipboardEditor,
+  cut = false,
+  writer: ClipboardWriter = (text, html) => editor.copyClipboard(text, html),
+): Promise<boolean> {
   const controller = editor.controller;
   if (controller.state.selection.empty) return false;
   const revision = controller.revision;
-  await controller.copy((text, html) => editor.copyClipboard(text, html));
+  await controller.copy(writer);
   if (!editor.mounted) return false;
   let removed = false;
   if (

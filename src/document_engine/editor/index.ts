@@ -46,3 +46,31 @@ export {
 } from './caret_reveal';
 export { type Easing, cubicEasing, easeInOut, easeOut, easeOutCubic } from './curves';
 export { EdgeInsets, Offset, Rect } from './geometry';
+export {
+  AUTOSCROLL_TICK_MS,
+  CARET_HANDLE_MS,
+  HANDLE_BOX,
+  type HandleKind,
+  LONG_PRESS_MS,
+  MAGNIFIER_SCALE,
+  MAGNIFIER_SIZE,
+  MENU_DELAY_MS,
+  MOUSE_DRAG_THRESHOLD,
+  type MagnifierFrame,
+  type MenuAnchors,
+  TOUCH_SLOP,
+  autoscrollStep,
+  handleOrigin,
+  magnifierFrame,
+  menuAnchors,
+  nextTapCount,
+  ruleCaretSide,
+  selectsAll,
+} from './pointer_gestures';
+export {
+  type ClipboardEditor,
+  copyFromMenu,
+  editorCopy,
+  editorPaste,
+  editorPastePlain,
+} from './clipboard_actions';

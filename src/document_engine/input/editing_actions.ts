@@ -81,11 +81,18 @@ export interface EditingHost {
   moveFocus(forward: boolean): void;
   /** The clipboard actions. */
   clipboard(action: 'copy' | 'cut' | 'paste' | 'pastePlain'): void;
+  /**
+   * True when the keys that copy, cut and paste are left to the browser, whose clipboard
+   * events then reach the editor with their data.
+   */
+  readonly nativeClipboardKeys?: boolean;
   /** A geometry pass, revealing the caret when asked. */
   geometryPass(reveal: boolean): void;
   /** Forgets a pending caret reveal, so a scroll stays where it was sent. */
   clearRevealPending(): void;
 }
+
+const CLIPBOARD_INTENTS = new Set(['copy', 'cut', 'paste', 'pastePlain']);
 
 /** Names that belong to the input method while it composes. */
 function blockedWhileComposing(name: string): boolean {
@@ -216,6 +223,7 @@ export class EditingActions {
       (IME_KEYS.has(event.key) || event.code === 'NumpadEnter');
     if (!composing && !imeKey) {
       const intent = shortcutFor(event);
+      if (intent !== null && this.leftToBrowser(intent)) return 'ignored';
       if (intent !== null) {
         this.perform(intent.name, intent.args);
         return 'handled';
@@ -250,9 +258,14 @@ export class EditingActions {
     if (result === 'handled') return true;
     if (result === 'skipRemaining') return false;
     const intent = shortcutFor(event);
-    if (intent === null || !this.isEnabled(intent)) return false;
+    if (intent === null || !this.isEnabled(intent) || this.leftToBrowser(intent)) return false;
     this.invoke(intent);
     return true;
+  }
+
+  // A clipboard key whose browser action fires the clipboard event the editor answers.
+  private leftToBrowser(intent: EditorIntent): boolean {
+    return this.host.nativeClipboardKeys === true && CLIPBOARD_INTENTS.has(intent.name);
   }
 
   /** A platform editing selector such as "moveRightAndModifySelection:". */
@@ -274,6 +287,7 @@ export class EditingActions {
     const controller = this.controller;
     const input = host.textInput;
     if (this.composing && blockedWhileComposing(name)) return;
+    if (name !== 'dismissSuggestion' && host.contextMenuShowing()) host.hideContextMenu();
     if (name === 'find') {
       input.finishComposition();
       host.openSearch();

@@ -465,7 +465,16 @@ export class TiptapTextInput implements TextInputClient {
       return { handled: true, inputRule: false };
     }
     if (/[\n\r]/.test(text)) {
-      controller.apply(run('insertCommittedLines', { text, composition: this.composition }));
+      // Lines that are the last copy's text (an input method's clipboard suggestion) paste
+      // its slice; lines that read as Markdown convert, as a paste would.
+      if (!keep && (controller._isCopied(text) || controller.markdownConverter)) {
+        if (selection.from !== from || selection.to !== to) {
+          controller.setSelection(new TextSelection(from, to));
+        }
+        controller.insertCommittedLines(text, this.composition);
+      } else {
+        controller.apply(run('insertCommittedLines', { text, composition: this.composition }));
+      }
       return { handled: true, inputRule: false };
     }
     const committed = text !== '' && !composing && !wasComposing;

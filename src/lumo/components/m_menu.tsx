@@ -331,3 +331,87 @@ export function MMenuButton<T>(props: {
     </span>
   );
 }
+
+/** Props of {@link MAnchoredMenu}. */
+export interface MAnchoredMenuProps<T> {
+  /** The point the card stands above (client coordinates), such as a selection's top centre. */
+  readonly top: { readonly x: number; readonly y: number };
+  /** The point the card stands below when there is no room above. */
+  readonly bottom: { readonly x: number; readonly y: number };
+  /** The entries. */
+  readonly entries: readonly MMenuEntry<T>[];
+  /** Called with the tapped entry's value. */
+  readonly onSelected: (value: T) => void;
+}
+
+/**
+ * A menu card at two anchor points that leaves the focus where it is (a text editor's
+ * selection menu keeps its editor focused): centred above the top point, or below the bottom
+ * one when the room above is short, kept 12 px inside the window.
+ */
+export function MAnchoredMenu<T>(props: MAnchoredMenuProps<T>): ReactNode {
+  const card = useRef<HTMLDivElement>(null);
+  const [placement, setPlacement] = useState<MenuPlacement | undefined>(undefined);
+  const { top, bottom } = props;
+  useLayoutEffect(() => {
+    const el = card.current;
+    if (!el) return;
+    const place = (): void => {
+      const width = el.offsetWidth;
+      const anchor: MenuRect = {
+        left: top.x - width / 2,
+        right: top.x + width / 2,
+        top: top.y,
+        bottom: Math.max(top.y, bottom.y),
+      };
+      setPlacement(
+        placeMenu({
+          width: innerWidth,
+          height: innerHeight,
+          padding: { left: 0, top: 0, right: 0, bottom: 0 },
+          anchor,
+          card: { width, height: el.offsetHeight },
+          preferAbove: true,
+        }),
+      );
+    };
+    place();
+    window.addEventListener('resize', place);
+    return () => window.removeEventListener('resize', place);
+  }, [top.x, top.y, bottom.y]);
+  return (
+    <div
+      ref={card}
+      role="menu"
+      className="lumo-menu-card"
+      data-testid="anchored-menu"
+      data-above={placement?.above || undefined}
+      // A press on the card must not take the focus from the editor it serves.
+      onMouseDown={(event) => event.preventDefault()}
+      style={{
+        position: 'fixed',
+        left: placement?.left ?? 0,
+        top: placement?.top ?? 0,
+        visibility: placement ? undefined : 'hidden',
+        zIndex: 1000,
+        minWidth: 140,
+        boxSizing: 'border-box',
+        padding: 6,
+        borderRadius: 16,
+        background: 'var(--lumo-color-surface-container-high)',
+        boxShadow: '0 8px 24px rgba(0, 0, 0, 0.24)',
+      }}
+    >
+      {props.entries.map((entry, i) => (
+        <MenuItem
+          key={i}
+          entry={entry}
+          selected={false}
+          anyIcon={props.entries.some((e) => e.icon !== undefined)}
+          anySelected={false}
+          onTap={() => props.onSelected(entry.value)}
+        />
+      ))}
+    </div>
+  );
+}
