@@ -183,3 +183,67 @@ for (const input of ['editContext', 'textarea']) {
     expect(problems).toEqual([]);
   });
 }
+
+test('a secondary click inside the selection keeps it and opens the menu; a plain click on a link opens it only read-only', async ({
+  page,
+}) => {
+  const link = {
+    type: 'text',
+    text: '网站',
+    marks: [{ type: 'link', attrs: { href: 'https://example.com/' } }],
+  };
+  const problems = await openEditor(
+    page,
+    [para(text('今天去公园散步 ')), para(link as JsonNode)],
+    3,
+    6,
+  );
+  const point = await page.evaluate(() => {
+    const editor = window.__dayloomEditor!.editor!;
+    const box = editor.element.getBoundingClientRect();
+    const at = (position: number) => {
+      const r = editor.viewGeometry.caretRect(position);
+      return { x: box.left + r.left + 4, y: box.top + (r.top + r.bottom) / 2 };
+    };
+    return { inside: at(4), link: at(12) };
+  });
+  await page.mouse.click(point.inside.x, point.inside.y, { button: 'right' });
+  const menu = page.getByTestId('anchored-menu');
+  await expect(menu).toBeVisible();
+  expect(await menu.getByRole('menuitem').allInnerTexts()).toEqual([
+    '剪切',
+    '复制',
+    '粘贴',
+    '全选',
+  ]);
+  const selection = await page.evaluate(() => {
+    const s = window.__dayloomEditor!.controller.state.selection;
+    return [s.anchor, s.head];
+  });
+  expect(selection).toEqual([3, 6]);
+  await menu.getByRole('menuitem', { name: '复制' }).click();
+  await expect(menu).toBeHidden();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('去公园');
+
+  const opened = () => page.evaluate(() => [...window.__dayloomEditor!.openedUrls]);
+  await page.mouse.click(point.link.x, point.link.y);
+  expect(await opened()).toEqual([]);
+  await page.keyboard.down('Control');
+  await page.mouse.click(point.link.x, point.link.y);
+  await page.keyboard.up('Control');
+  expect(await opened()).toEqual(['https://example.com/']);
+  await page.evaluate(() => window.__dayloomEditor!.setReadOnly(true));
+  // Past the double-click interval, so this click is a single one.
+  await page.waitForTimeout(450);
+  await page.mouse.click(point.link.x, point.link.y);
+  expect(await opened()).toEqual(['https://example.com/', 'https://example.com/']);
+  // A read-only editor still copies by key.
+  await page.mouse.dblclick(point.inside.x, point.inside.y);
+  await expect
+    .poll(() => page.evaluate(() => window.__dayloomEditor!.controller.state.selection.empty))
+    .toBe(false);
+  await page.evaluate(() => navigator.clipboard.writeText(''));
+  await page.keyboard.press('Control+c');
+  await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).not.toBe('');
+  expect(problems).toEqual([]);
+});

@@ -2,7 +2,6 @@ export { TiptapEditor, type TiptapEditorComponentProps } from './tiptap_editor';
 export {
   type KeyboardContent,
   type TiptapContextMenuDetails,
-  isOpenableHref,
   TiptapEditorState,
   type TiptapEditorProps,
 } from './tiptap_editor_state';

@@ -203,6 +203,11 @@ export class SelectionOverlay {
     return element;
   }
 
+  /** Whether any handle element is on the page. */
+  get showsHandles(): boolean {
+    return this.handles.size > 0;
+  }
+
   /** Whether a handle is being dragged. */
   get handleDragging(): boolean {
     return this.dragging !== null;

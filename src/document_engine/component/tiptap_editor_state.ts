@@ -38,6 +38,7 @@ import {
   editorCopy,
   editorPaste,
   editorPastePlain,
+  isOpenableHref,
   menuAnchors,
   selectsAll,
   type TickerFactory,
@@ -141,14 +142,6 @@ export interface TiptapContextMenuDetails {
   readonly selectAll: (() => void) | null;
   /** Removes the menu. */
   readonly hide: () => void;
-}
-
-/** Whether a link target may be opened: web and mail addresses only. */
-export function isOpenableHref(href: string): boolean {
-  const scheme = /^([a-zA-Z][a-zA-Z0-9+.-]*):/.exec(href.trim());
-  return (
-    scheme !== null && ['http', 'https', 'mailto'].includes((scheme[1] as string).toLowerCase())
-  );
 }
 
 /**
@@ -836,7 +829,12 @@ export class TiptapEditorState implements TextInputHost, EditingHost {
   private readonly onLayout = (): void => {
     if (!this.mounted) return;
     this._updateCaret();
-    if (this._touchMode || this._magnifierPoint !== null || this.shownMagnifierPoint !== null) {
+    if (
+      this._touchMode ||
+      this.overlay.showsHandles ||
+      this._magnifierPoint !== null ||
+      this.shownMagnifierPoint !== null
+    ) {
       this.updateOverlay();
     }
   };

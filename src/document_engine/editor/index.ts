@@ -61,6 +61,7 @@ export {
   TOUCH_SLOP,
   autoscrollStep,
   handleOrigin,
+  isOpenableHref,
   magnifierFrame,
   menuAnchors,
   nextTapCount,

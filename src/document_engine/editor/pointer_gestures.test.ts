@@ -5,6 +5,7 @@ import { Offset, Rect } from './geometry';
 import {
   autoscrollStep,
   handleOrigin,
+  isOpenableHref,
   magnifierFrame,
   menuAnchors,
   nextTapCount,
@@ -103,4 +104,18 @@ describe('menu anchors', () => {
     expect(anchors.top).toEqual(new Offset(101, 50));
     expect(anchors.bottom).toEqual(new Offset(101, 70));
   });
+});
+
+it.each([
+  ['https://example.com/a', true],
+  ['HTTP://example.com', true],
+  ['mailto:me@example.com', true],
+  ['javascript:alert(1)', false],
+  [' javascript:alert(1)', false],
+  ['data:text/html,<b>x</b>', false],
+  ['file:///etc/passwd', false],
+  ['dayloom://diary/x', false],
+  ['example.com', false],
+])('the link %s opens: %s', (href, opens) => {
+  expect(isOpenableHref(href)).toBe(opens);
 });

@@ -158,3 +158,11 @@ function clip(r: Rect, b: Rect): Rect {
     Math.max(top, Math.min(r.bottom, b.bottom)),
   );
 }
+
+const OPENABLE_SCHEMES = new Set(['http', 'https', 'mailto']);
+
+/** Whether a link target may be opened: web and mail addresses only, any other scheme is inert. */
+export function isOpenableHref(href: string): boolean {
+  const scheme = /^([a-zA-Z][a-zA-Z0-9+.-]*):/.exec(href.trim());
+  return scheme !== null && OPENABLE_SCHEMES.has((scheme[1] as string).toLowerCase());
+}
