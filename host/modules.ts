@@ -62,7 +62,7 @@ export const HOST_MODULES: readonly HostModuleSource[] = [
       },
     };
   },
-  secureKvModuleFor,
+  (env) => secureKvModuleFor(env, hostKvFiles(env.dataDir)),
   coreHostModule,
   imageHostModule,
   mediaHostModule,

@@ -1,4 +1,10 @@
 export { expectKvOp, KV_FILE_NAME, KvFile, KvFileError, type KvChangeListener } from './kv_file';
+export {
+  AppLockPinStore,
+  PIN_SECRET_KEY,
+  type PinHasher,
+  type PinSecrets,
+} from './app_lock_pin_store';
 export { createKvHostModule, HOST_ORIGIN, KvFiles } from './kv_module';
 export { LEGACY_PREFS_FILE, LegacyPrefsFile } from './legacy_prefs';
 export {

@@ -1,5 +1,6 @@
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
+import { APP_LOCK_COUNTER_KEYS } from '../../src/lock/pin/app_lock_contract';
 import { KV_MODULE, KvOp } from '../../src/storage/kv_contract';
 import type { KvWireChange } from '../../src/storage/kv_contract';
 import type { HostModule } from '../bridge';
@@ -63,7 +64,15 @@ export function createKvHostModule(
       },
       [KvOp.apply](ctx, dir: unknown, ops: unknown) {
         if (!Array.isArray(ops)) throw new KvFileError('Settings writes must be a list');
-        fileOf(dir).apply(ops.map(expectKvOp), ctx.session.id);
+        const checked = ops.map(expectKvOp);
+        for (const op of checked) {
+          // The wrong-PIN counters are the host's: a session that could reset them would get
+          // as many tries as it liked.
+          if (op.op !== 'clear' && APP_LOCK_COUNTER_KEYS.includes(op.key)) {
+            throw new KvFileError(`${op.key} is kept by the host`);
+          }
+        }
+        fileOf(dir).apply(checked, ctx.session.id);
       },
       [KvOp.legacyRead](_ctx, keys: unknown) {
         return legacy.read(expectTextList(keys, 'keys'));

@@ -1,7 +1,10 @@
 import { join } from 'node:path';
+import { AppLockOp } from '../../src/lock/pin/app_lock_contract';
 import { SECURE_KV_MODULE, SecureKvOp } from '../../src/storage/kv_contract';
 import type { HostEnvironment, HostModule } from '../bridge';
-import { defineHostModule } from '../bridge';
+import { defineHostModule, expectText } from '../bridge';
+import { AppLockPinStore, PIN_SECRET_KEY } from './app_lock_pin_store';
+import type { KvFiles } from './kv_module';
 import { defaultSecureKeySource, type SecureKeySource } from './secure_key';
 import { SecureStoreFile } from './secure_store';
 import { SecureStoreError, SecureStoreErrorKind } from './secure_store_error';
@@ -19,13 +22,37 @@ function text(value: unknown, name: string): string {
   return value;
 }
 
-/** The secure-store module over one store file. Values cross only to the session that asks. */
-export function createSecureKvHostModule(store: SecureStoreFile): HostModule {
+/**
+ * The secure-store module over one store file. Values cross only to the session that asks;
+ * the app-lock PIN's hash never does: `pins` checks entries here and counts each one.
+ */
+export function createSecureKvHostModule(
+  store: SecureStoreFile,
+  pins?: AppLockPinStore,
+): HostModule {
+  const pinCalls = pins
+    ? {
+        [AppLockOp.status]: () => pins.status(),
+        [AppLockOp.set]: (_ctx: unknown, pin: unknown) => pins.set(pin),
+        [AppLockOp.clear]: () => pins.clear(),
+        [AppLockOp.attempt]: (_ctx: unknown, pin: unknown) => pins.attempt(expectText(pin, 'pin')),
+        [AppLockOp.lockoutLeft]: () => pins.lockoutLeft(),
+        [AppLockOp.resetAttempts]: () => pins.resetAttempts(),
+      }
+    : {};
   return defineHostModule({
     name: SECURE_KV_MODULE,
     calls: {
       async [SecureKvOp.get](_ctx, key: unknown) {
-        return (await store.get(text(key, 'key'))) ?? null;
+        const name = text(key, 'key');
+        if (name === PIN_SECRET_KEY) {
+          // Handing out the hash would let a caller try all 10,000 PINs without being counted.
+          throw new SecureStoreError(
+            SecureStoreErrorKind.invalidArgument,
+            'The app-lock PIN is checked on the host and is never read',
+          );
+        }
+        return (await store.get(name)) ?? null;
       },
       [SecureKvOp.set](_ctx, key: unknown, value: unknown) {
         return store.set(text(key, 'key'), text(value, 'value'));
@@ -36,12 +63,16 @@ export function createSecureKvHostModule(store: SecureStoreFile): HostModule {
       [SecureKvOp.clear]() {
         return store.clear();
       },
+      ...pinCalls,
     },
   });
 }
 
-/** The secure-store module of the real host: its file in the support directory, its key outside. */
-export function secureKvModuleFor(env: HostEnvironment): HostModule {
+/**
+ * The secure-store module of the real host: its file in the support directory, its key outside;
+ * with `settings`, also the app-lock PIN, whose counters go to the app's settings file there.
+ */
+export function secureKvModuleFor(env: HostEnvironment, settings?: KvFiles): HostModule {
   // Found on first use, so a host that never touches a secret never asks the keyring.
   let source: SecureKeySource | undefined;
   const keys: SecureKeySource = {
@@ -53,5 +84,9 @@ export function secureKvModuleFor(env: HostEnvironment): HostModule {
       return source.load();
     },
   };
-  return createSecureKvHostModule(new SecureStoreFile(join(env.dataDir, SECURE_STORE_PATH), keys));
+  const store = new SecureStoreFile(join(env.dataDir, SECURE_STORE_PATH), keys);
+  const pins = settings
+    ? new AppLockPinStore(store, () => settings.appStore(env.dataDir))
+    : undefined;
+  return createSecureKvHostModule(store, pins);
 }
