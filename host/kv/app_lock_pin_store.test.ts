@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   AppLockOp,
+  isHashed,
   lockoutStepMs,
   type PinAttemptWire,
 } from '../../src/lock/pin/app_lock_contract';
@@ -155,7 +156,7 @@ describe('counted PIN entries', () => {
     expect(await attempt('1358')).toEqual({ kind: 'rejected', remaining: 4 });
     expect(await secrets.get('password')).toBe('1357');
     expect(await attempt('1357')).toEqual({ kind: 'accepted' });
-    expect((await secrets.get('password'))!.startsWith('$argon2id$')).toBe(true);
+    expect(isHashed((await secrets.get('password'))!)).toBe(true);
     expect(await attempt('1357')).toEqual({ kind: 'accepted' });
   });
 

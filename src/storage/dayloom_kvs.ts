@@ -156,6 +156,8 @@ export class DayloomKVs<T> {
   static readonly appLockFailCount = new DayloomKVs<number>('appLockFailCount', KvType.int, 0);
   /** End of the PIN lockout, epoch milliseconds. */
   static readonly appLockLockedUntil = new DayloomKVs<number>('appLockLockedUntil', KvType.int, 0);
+  /** PIN lockouts in a row without a correct PIN; each lasts twice the one before (kept by the host). */
+  static readonly appLockLockouts = new DayloomKVs<number>('appLockLockouts', KvType.int, 0);
   /** Unlocking with biometrics allowed. */
   static readonly supportBiometrics = new DayloomKVs<boolean>(
     'supportBiometrics',
@@ -314,6 +316,7 @@ export class DayloomKVs<T> {
     DayloomKVs.appLockHint,
     DayloomKVs.appLockFailCount,
     DayloomKVs.appLockLockedUntil,
+    DayloomKVs.appLockLockouts,
     DayloomKVs.supportBiometrics,
     DayloomKVs.backendPrivacy,
     DayloomKVs.qweatherApiHost,

@@ -55,3 +55,11 @@ export function lockoutStepMs(lockouts: number): number {
 export function isPinText(pin: unknown): pin is string {
   return typeof pin === 'string' && /^[0-9]{4}$/.test(pin);
 }
+
+/** The prefix of every Argon2 PHC string. */
+export const PIN_HASH_PREFIX = '$argon2';
+
+/** Whether a stored PIN text is a hash (an Argon2 PHC string), not a PIN kept in plain text. */
+export function isHashed(stored: string): boolean {
+  return stored.startsWith(PIN_HASH_PREFIX);
+}
