@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { AppLockOp } from '../../src/lock/pin/app_lock_contract';
 import { SECURE_KV_MODULE, SecureKvOp } from '../../src/storage/kv_contract';
-import type { HostEnvironment, HostModule } from '../bridge';
+import type { CallHandler, HostEnvironment, HostModule } from '../bridge';
 import { defineHostModule, expectText } from '../bridge';
 import { AppLockPinStore, PIN_SECRET_KEY } from './app_lock_pin_store';
 import type { KvFiles } from './kv_module';
@@ -30,12 +30,12 @@ export function createSecureKvHostModule(
   store: SecureStoreFile,
   pins?: AppLockPinStore,
 ): HostModule {
-  const pinCalls = pins
+  const pinCalls: Readonly<Record<string, CallHandler>> = pins
     ? {
         [AppLockOp.status]: () => pins.status(),
-        [AppLockOp.set]: (_ctx: unknown, pin: unknown) => pins.set(pin),
+        [AppLockOp.set]: (_ctx, pin: unknown) => pins.set(pin),
         [AppLockOp.clear]: () => pins.clear(),
-        [AppLockOp.attempt]: (_ctx: unknown, pin: unknown) => pins.attempt(expectText(pin, 'pin')),
+        [AppLockOp.attempt]: (_ctx, pin: unknown) => pins.attempt(expectText(pin, 'pin')),
         [AppLockOp.lockoutLeft]: () => pins.lockoutLeft(),
         [AppLockOp.resetAttempts]: () => pins.resetAttempts(),
       }

@@ -18,6 +18,17 @@ export {
   type LumoIconRole,
 } from './foundation/lumo_icons';
 export { registerQweatherFont } from './foundation/qweather_font';
+export { Haptics, type HapticKind } from './foundation/haptics';
+export {
+  LockPinPad,
+  LockPinPadController,
+  pinDeliveryMs,
+  pinLength,
+  pinShakeKeyframes,
+  pinShakeOffset,
+  pinShakeRunMs,
+  type LockPinPadProps,
+} from './components/lock_pin_pad';
 export {
   buildLumoLocalizations,
   GlobalLumoLocalizations,

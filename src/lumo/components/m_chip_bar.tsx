@@ -1,3 +1,4 @@
+import { Haptics } from '../foundation/haptics';
 import type { CSSProperties, ReactNode } from 'react';
 import { useEffect, useRef } from 'react';
 import { categoryTextColor } from '../foundation/category_color';
@@ -35,11 +36,6 @@ export interface MChipBarProps<T> {
   readonly height: number;
   /** The colour the trailing edge fades to; the scheme's surface when absent. */
   readonly fadeColor?: Argb;
-}
-
-function selectionClick(): void {
-  if (typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function')
-    navigator.vibrate(5);
 }
 
 /**
@@ -117,7 +113,7 @@ export function MChipBar<T>(props: MChipBarProps<T>): ReactNode {
             >
               <MInkWell
                 onTap={() => {
-                  selectionClick();
+                  Haptics.selectionClick();
                   props.onSelected(chip.value);
                 }}
                 borderRadius={props.height / 2}

@@ -1,4 +1,5 @@
 import './lumo_feedback.css';
+import { Haptics } from '../foundation/haptics';
 import type { CSSProperties, PointerEvent as ReactPointerEvent, ReactNode } from 'react';
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { prefersReducedMotion } from '../../animation';
@@ -50,12 +51,6 @@ export interface MRefreshProps {
   readonly 'data-testid'?: string;
 }
 
-function vibrate(kind: 'light' | 'medium' | 'selection'): void {
-  if (typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function') {
-    navigator.vibrate(kind === 'medium' ? 20 : kind === 'light' ? 10 : 5);
-  }
-}
-
 /**
  * A vertical scroll view that refreshes when pulled down past 72 px at its top, showing the
  * outcome for a moment, and asks for the next page whenever its end comes within one viewport.
@@ -64,7 +59,7 @@ export function MRefresh(props: MRefreshProps): ReactNode {
   const latest = useRef(props);
   latest.current = props;
   const [indicator] = useState(
-    () => new PullIndicator(() => latest.current.onRefresh?.(), vibrate),
+    () => new PullIndicator(() => latest.current.onRefresh?.(), Haptics.play),
   );
   const [gate] = useState(() => new LoadMoreGate(props.onLoadMore));
   const scroller = useRef<HTMLDivElement>(null);

@@ -78,6 +78,30 @@ export const LumoIcons = Object.freeze({
   brightness: 0xe178,
   /** volume-2: the media volume. */
   volume: 0xe1ab,
+  /** delete: the PIN pad's backspace key. */
+  backspace: 0xe0ae,
+  /** fingerprint: biometric unlock. */
+  fingerprint: 0xe2cb,
+  /** scan-face: biometric unlock by face. */
+  face: 0xe371,
+  /** lock: a locked app, the passcode setting. */
+  lock: 0xe10b,
+  /** lock-open: an unlocked app, turning the passcode off. */
+  lockOpen: 0xe10c,
+  /** key-round: changing a password or passcode. */
+  key: 0xe4a3,
+  /** history: locking again on return. */
+  history: 0xe1f5,
+  /** shield-off: turning encryption off. */
+  shieldOff: 0xe15a,
+  /** cloud-alert: resetting the remote copy. */
+  cloudReset: 0xe633,
+  /** download: exporting data. */
+  download: 0xe0b2,
+  /** send: sending to another device. */
+  send: 0xe152,
+  /** server-cog: the sync backend's settings. */
+  serverSettings: 0xe341,
 });
 
 /** The role of a line icon. */

@@ -93,6 +93,18 @@ export class LumoLocalizationsData {
   get imageFailed(): string {
     return '图片加载失败';
   }
+  /** Name of the PIN pad's backspace key. */
+  get backspace(): string {
+    return '退格';
+  }
+  /** Name of the PIN pad's biometric key. */
+  get biometricUnlock(): string {
+    return '生物识别解锁';
+  }
+  /** What the PIN pad's dots tell a screen reader: `count` of four digits entered. */
+  pinDigitsEntered(count: number): string {
+    return `已输入 ${count} 位，共 4 位`;
+  }
 }
 
 /** The kit's English string table. */
@@ -161,6 +173,15 @@ export class LumoLocalizationsDataEn extends LumoLocalizationsData {
   }
   override get imageFailed(): string {
     return 'Image could not be loaded';
+  }
+  override get backspace(): string {
+    return 'Backspace';
+  }
+  override get biometricUnlock(): string {
+    return 'Unlock with biometrics';
+  }
+  override pinDigitsEntered(count: number): string {
+    return `${count} of 4 digits entered`;
   }
 }
 
