@@ -128,7 +128,62 @@ export const enTexts: TextTable = {
       gotIt: 'Got it',
     },
   },
-  lock: {},
+  lock: {
+    actions: {
+      syncKeyChange: 'Change encryption password',
+      syncKeyDisable: 'Turn off encryption',
+      syncCloudReset: 'Reset cloud',
+      passcodeDisable: 'Turn off passcode',
+      passcodeChange: 'Change passcode',
+      dataExport: 'Export data',
+      biometricEnable: 'Turn on biometrics',
+      lanSend: 'LAN send',
+      syncConfig: 'Edit sync settings',
+    },
+    gate: {
+      enterPasscode: 'Enter passcode',
+      verificationRequired: 'Verification required',
+      wrongPasscode: (plural, left) =>
+        plural(left, {
+          one: `Wrong passcode, ${left} try left`,
+          other: `Wrong passcode, ${left} tries left`,
+        }),
+      cooldown: (plural, seconds) =>
+        plural(seconds, { other: `Too many tries, retry in ${seconds}s` }),
+      checkFailed: "Couldn't check the passcode, try again",
+      usePasscode: 'Use passcode',
+    },
+    biometric: {
+      cancel: 'Cancel',
+      reason: 'Use biometrics to continue',
+      title: 'Verify your identity',
+    },
+    page: {
+      unreadable: "The passcode can't be read right now; the app stays locked",
+      retry: 'Retry',
+      closed: 'The app is closed',
+    },
+    tile: {
+      passcode: 'Passcode',
+      passcodeSubtitle: 'Verify on launch and sensitive actions',
+      change: 'Change passcode',
+      lockNow: 'Lock on leave',
+      lockNowSubtitle: 'Verify again when you return',
+      biometrics: 'Biometrics',
+      biometricsSubtitle: 'Use instead of the passcode',
+      passcodeOff: 'Passcode off',
+      failed: 'That did not work, try again',
+    },
+    sheet: {
+      setPasscode: 'Set passcode',
+      enterNew: 'Enter new passcode',
+      enterAgain: 'Enter again',
+      mismatch: "Didn't match, try again",
+      saveFailed: 'Could not save, try again',
+      changed: 'Passcode changed',
+      turnedOn: 'Passcode on',
+    },
+  },
   media: {},
   picker: {},
   reminder: {
