@@ -162,6 +162,8 @@ export const enTexts: TextTable = {
       unreadable: "The passcode can't be read right now; the app stays locked",
       retry: 'Retry',
       closed: 'The app is closed',
+      locked: 'Locked',
+      unlocked: 'Unlocked',
     },
     tile: {
       passcode: 'Passcode',

@@ -154,6 +154,8 @@ export const zhTexts = {
       unreadable: '暂时读不到访问密码，已保持锁定',
       retry: '重试',
       closed: '应用已关闭',
+      locked: '已锁定',
+      unlocked: '已解锁',
     },
     tile: {
       passcode: '访问密码',

@@ -1,7 +1,9 @@
 import { StrictMode } from 'react';
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { AppLockPin } from '../../lock/pin';
 import { MGlassApp } from '../../lumo';
+import { appLockEnabledNotifierProvider } from '../../preferences';
 import { reminderServiceProvider } from '../../reminder';
 import { ProviderContainer, ProviderScope } from '../app/di';
 import { appRouterProvider, Dayloom } from '../app/shell';
@@ -13,6 +15,7 @@ import type { StartupSlots } from './startup_environment';
 
 /** The steps of services built so far; the part that builds a service fills its slot. */
 const startupSlots: StartupSlots = {
+  appLockLoad: () => AppLockPin.load(),
   reminders: (ref) => ref.read(reminderServiceProvider).initialize(),
   router: (ref) => void ref.read(appRouterProvider),
 };
@@ -32,7 +35,10 @@ export const firstFrameMark = 'dayloom:first-frame';
 export function startDayloom(root: HTMLElement): void {
   installErrorHooks();
   const container = new ProviderContainer({
-    overrides: buildMobilePortOverrides(browserStartupEnvironment(startupSlots)),
+    overrides: [
+      ...buildMobilePortOverrides(browserStartupEnvironment(startupSlots)),
+      appLockEnabledNotifierProvider.overrideWithValue(AppLockPin.enabled),
+    ],
   });
   // Marked once the released frame is drawn; `data-startup` tells tests the start-up settled.
   const firstFrame = new FirstFrameGate(() => {

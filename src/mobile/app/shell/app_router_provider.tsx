@@ -1,6 +1,8 @@
+import { lockPageFromRoute, settingPageWithAppLock } from '../../../lock/pages';
 import { provider } from '../di';
 import {
   buildMobileRoutes,
+  PendingPage,
   createMobileRouter,
   dayloomRouteObserver,
   initialLocationProvider,
@@ -18,7 +20,15 @@ import { MobileRootShell } from './mobile_root_shell';
 export const appRouterProvider = provider(
   (ref) => {
     const router = createMobileRouter({
-      routes: buildMobileRoutes(() => <MobileRootShell />),
+      routes: buildMobileRoutes(() => <MobileRootShell />, {
+        '/lock': lockPageFromRoute,
+        // Until the settings page exists, the app-lock rows sit on its stand-in.
+        '/setting': settingPageWithAppLock((state, children) => (
+          <PendingPage location={state.location} extra={state.extra} page="SettingPage">
+            {children}
+          </PendingPage>
+        )),
+      }),
       initialLocation: ref.read(initialLocationProvider),
       redirect: ref.read(routeRedirectProvider),
       history: ref.read(routerHistoryProvider),

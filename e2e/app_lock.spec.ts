@@ -1,0 +1,206 @@
+import { expect, test } from '@playwright/test';
+import type { Page, TestInfo } from '@playwright/test';
+import { requireCjkFont } from './cjk_fonts';
+import { startTestHost } from './start_host';
+import type { TestHost } from './start_host';
+
+// The app lock from the settings rows to the lock page, in the started app at a phone's size.
+
+let host: TestHost;
+let problems: string[];
+
+test.beforeEach(async () => {
+  host = await startTestHost();
+  problems = [];
+});
+test.afterEach(async () => {
+  await host.stop();
+  expect(problems).toEqual([]);
+});
+
+const phone = { width: 390, height: 844 };
+
+const texts = {
+  zh: {
+    me: '我的',
+    settings: '设置',
+    diary: '日记',
+    passcode: '访问密码',
+    set: '设置访问密码',
+    again: '再次输入',
+    mismatch: '两次不一致，请重新设置',
+    on: '访问密码已开启',
+    enter: '输入访问密码',
+    wrong: (n: number) => `密码错误，还剩 ${n} 次`,
+    cooldown: /尝试过多，(\d+) 秒后重试/,
+    lockNow: '离开即锁定',
+    disable: '关闭访问密码',
+    verify: '需要验证身份',
+    off: '访问密码已关闭',
+  },
+  en: {
+    me: 'Me',
+    settings: 'Settings',
+    diary: 'Diary',
+    passcode: 'Passcode',
+    set: 'Set passcode',
+    again: 'Enter again',
+    mismatch: "Didn't match, try again",
+    on: 'Passcode on',
+    enter: 'Enter passcode',
+    wrong: (n: number) =>
+      n === 1 ? 'Wrong passcode, 1 try left' : `Wrong passcode, ${n} tries left`,
+    cooldown: /Too many tries, retry in (\d+)s/,
+    lockNow: 'Lock on leave',
+    disable: 'Turn off passcode',
+    verify: 'Verification required',
+    off: 'Passcode off',
+  },
+} as const;
+type Texts = (typeof texts)[keyof typeof texts];
+
+async function open(page: Page): Promise<void> {
+  await page.goto('about:blank');
+  await page.goto(host.url);
+  await expect(page.locator('html[data-startup="settled"]')).toBeAttached();
+}
+
+const pad = (page: Page) => page.getByTestId('pin-pad').last();
+const message = (page: Page) => pad(page).getByTestId('pin-message');
+
+async function enter(page: Page, pin: string): Promise<void> {
+  for (const digit of pin)
+    await pad(page).getByRole('button', { name: digit, exact: true }).click();
+}
+
+async function openSettings(page: Page, t: Texts): Promise<void> {
+  await page.getByRole('button', { name: t.me }).click();
+  await page.getByRole('button', { name: t.settings, exact: true }).click();
+  await expect(page.getByTestId('app-lock-tile')).toBeVisible();
+}
+
+async function shot(page: Page, info: TestInfo, name: string): Promise<void> {
+  // Let fades and toasts settle before the picture.
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: info.outputPath(`${name}.png`) });
+}
+
+async function setPasscode(page: Page, t: Texts, pin: string, info?: TestInfo): Promise<void> {
+  await page.getByRole('switch', { name: t.passcode }).click();
+  await expect(pad(page).getByText(t.set)).toBeVisible();
+  await enter(page, pin);
+  await expect(pad(page).getByText(t.again)).toBeVisible();
+  await enter(page, pin.split('').reverse().join(''));
+  await expect(message(page)).toHaveText(t.mismatch);
+  await expect(pad(page).getByText(t.set)).toBeVisible();
+  if (info) await shot(page, info, 'mismatch');
+  await enter(page, pin);
+  await expect(pad(page).getByText(t.again)).toBeVisible();
+  await enter(page, pin);
+  await expect(page.getByText(t.on)).toBeVisible();
+  await expect(page.getByTestId('pin-pad')).toHaveCount(0);
+  await expect(page.getByRole('switch', { name: t.passcode })).toHaveAttribute(
+    'aria-checked',
+    'true',
+  );
+}
+
+for (const [language, locale, scheme] of [
+  ['zh', 'zh-CN', 'light'],
+  ['zh', 'zh-CN', 'dark'],
+  ['en', 'en-US', 'light'],
+  ['en', 'en-US', 'dark'],
+] as const) {
+  test.describe(`${language} ${scheme}`, () => {
+    test.use({ locale, colorScheme: scheme, viewport: phone });
+    const t = texts[language];
+
+    test('a passcode set in the settings locks the next start; the right PIN goes home', async ({
+      page,
+    }, info) => {
+      page.on('pageerror', (error) => problems.push(error.message));
+      await open(page);
+      if (language === 'zh') requireCjkFont();
+      await openSettings(page, t);
+      await setPasscode(page, t, '2580', info);
+      await shot(page, info, 'tile-on');
+
+      await open(page);
+      await expect(page.getByTestId('lock-page')).toBeVisible();
+      await expect(page.getByText(t.enter)).toBeVisible();
+      await enter(page, '1111');
+      await expect(message(page)).toHaveText(t.wrong(4));
+      await shot(page, info, 'lock-wrong');
+      await enter(page, '2580');
+      await expect(page.getByRole('button', { name: t.diary, pressed: true })).toBeVisible();
+      await expect(page.getByTestId('lock-page')).toHaveCount(0);
+    });
+  });
+}
+
+test.describe('the whole lock in Chinese', () => {
+  test.use({ locale: 'zh-CN', colorScheme: 'light', viewport: phone });
+  const t = texts.zh;
+
+  test('tries left, a lockout a reload keeps, unlocking, and turning the passcode off', async ({
+    page,
+  }, info) => {
+    test.setTimeout(150_000);
+    page.on('pageerror', (error) => problems.push(error.message));
+    await open(page);
+    await openSettings(page, t);
+    await setPasscode(page, t, '2580');
+    await page.getByRole('switch', { name: t.lockNow }).click();
+    await expect(page.getByRole('switch', { name: t.lockNow })).toHaveAttribute(
+      'aria-checked',
+      'true',
+    );
+
+    await open(page);
+    await expect(page.getByTestId('lock-page')).toBeVisible();
+    for (const left of [4, 3, 2, 1]) {
+      await enter(page, '0000');
+      await expect(message(page)).toHaveText(t.wrong(left));
+    }
+    await enter(page, '0000');
+    await expect(message(page)).toHaveText(t.cooldown);
+    const first = Number(t.cooldown.exec((await message(page).textContent()) ?? '')![1]);
+    expect(first).toBeGreaterThanOrEqual(29);
+    expect(first).toBeLessThanOrEqual(30);
+    // Keys do nothing while locked out.
+    await enter(page, '2580');
+    await expect(page.getByTestId('pin-dots')).toHaveAttribute('data-filled', '0');
+    await shot(page, info, 'lockout');
+
+    await open(page);
+    await expect(page.getByTestId('lock-page')).toBeVisible();
+    await expect(message(page)).toHaveText(t.cooldown);
+    const after = Number(t.cooldown.exec((await message(page).textContent()) ?? '')![1]);
+    expect(after).toBeLessThanOrEqual(first);
+    await expect(message(page)).toHaveText(' ', { timeout: 35_000 });
+    await enter(page, '2580');
+    await expect(page.getByRole('button', { name: t.diary, pressed: true })).toBeVisible();
+
+    await openSettings(page, t);
+    await page.getByRole('switch', { name: t.passcode }).click();
+    await expect(page.getByText(t.disable)).toBeVisible();
+    await expect(page.getByText(t.verify)).toBeVisible();
+    await shot(page, info, 'verify-sheet');
+    await enter(page, '2580');
+    await expect(page.getByText(t.off)).toBeVisible();
+    await expect(page.getByRole('switch', { name: t.passcode })).toHaveAttribute(
+      'aria-checked',
+      'false',
+    );
+    await expect(page.getByRole('switch', { name: t.lockNow })).toHaveCount(0);
+
+    // On again: lock on leave starts off, and a start opens home at once no more.
+    await page.getByRole('switch', { name: t.passcode }).click();
+    await enter(page, '1357');
+    await enter(page, '1357');
+    await expect(page.getByRole('switch', { name: t.lockNow })).toHaveAttribute(
+      'aria-checked',
+      'false',
+    );
+  });
+});

@@ -1,0 +1,10 @@
+export { AppLockTile } from './app_lock_tile';
+export {
+  LockPage,
+  lockPageFromRoute,
+  pauseLockType,
+  unlockDelayMs,
+  type LockPageProps,
+} from './lock_page';
+export { SetPasswordSheet, showSetPasswordSheet } from './set_password_sheet';
+export { settingPageWithAppLock } from './setting_placeholder_page';
