@@ -194,10 +194,12 @@ test.describe('the whole lock in Chinese', () => {
     );
     await expect(page.getByRole('switch', { name: t.lockNow })).toHaveCount(0);
 
-    // On again: lock on leave starts off, and a start opens home at once no more.
+    // On again: lock on leave starts off.
     await page.getByRole('switch', { name: t.passcode }).click();
     await enter(page, '1357');
+    await expect(pad(page).getByText(t.again)).toBeVisible();
     await enter(page, '1357');
+    await expect(page.getByText(t.on)).toBeVisible();
     await expect(page.getByRole('switch', { name: t.lockNow })).toHaveAttribute(
       'aria-checked',
       'false',
