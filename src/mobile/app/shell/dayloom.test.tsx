@@ -7,6 +7,8 @@ import { startInProcessBridge, type ConnectedBridge } from '../../../../host/bri
 import { PathConfinement } from '../../../../host/fs/path_confinement';
 import { createKvHostModule } from '../../../../host/kv';
 import { AppLocale, LocaleSettings } from '../../../i18n';
+import { AppLockPin } from '../../../lock/pin';
+import { appLockEnabledNotifierProvider } from '../../../preferences';
 import type { PageNavigator } from '../../../router';
 import {
   bridgeKvHost,
@@ -85,7 +87,11 @@ const countingPages = shellTabPagesProvider.overrideWithValue({
 
 function mount(overrides: readonly Override[] = []): PageNavigator {
   container = new ProviderContainer({
-    overrides: [routerHistoryProvider.overrideWithValue(undefined), ...overrides],
+    overrides: [
+      routerHistoryProvider.overrideWithValue(undefined),
+      appLockEnabledNotifierProvider.overrideWithValue(AppLockPin.enabled),
+      ...overrides,
+    ],
   });
   render(
     <ProviderScope container={container}>
@@ -205,8 +211,7 @@ describe('the app router', () => {
       }),
     ]);
     expect(navigator.top.state.location).toBe('/lock');
-    expect(screen.getByTestId('pending-location').textContent).toBe('/lock');
-    expect(screen.getByTestId('pending-component').textContent).toBe('LockPage');
+    expect(screen.getByTestId('lock-page')).toBeTruthy();
     await act(async () => void navigator.push('/setting'));
     expect(navigator.top.state.location).toBe('/migration');
     expect(asked).toEqual(['/lock', '/setting', '/migration']);
