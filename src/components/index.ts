@@ -5,6 +5,7 @@ export {
   resolveCodeLanguage,
   type CodeLanguage,
 } from './code_languages';
+export { AppAuth, VerifiedProof } from './common/app_auth';
 export {
   asyncValueShown,
   AsyncValueView,
@@ -48,6 +49,15 @@ export {
 export { MetaPickerSheet, type MetaPickerSheetProps } from './common/meta_picker_sheet';
 export { MetaBadge, MetaTile, type MetaBadgeProps, type MetaTileProps } from './common/meta_tile';
 export { PaginationFooter, type PaginationFooterProps } from './common/pagination_footer';
+export { PasscodeGate, type PasscodeGateProps } from './common/passcode_gate';
+export {
+  gateTickMs,
+  PasscodeGateController,
+  type GateMessage,
+  type PasscodeGatePorts,
+  type PasscodeGateState,
+} from './common/passcode_gate_controller';
+export { SensitiveAction } from './common/sensitive_action';
 export { DiaryMoodAppearance, LegacyMoodSceneLabel, ManualWeatherLabel } from './mood_appearance';
 export { moodDeltaText, MoodDeltaPill, type MoodDeltaPillProps } from './mood_delta_pill';
 export {

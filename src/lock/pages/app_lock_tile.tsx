@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { Fragment, useEffect, useRef, useState } from 'react';
-import { AppAuth, SensitiveAction } from '../../components/common';
+import { AppAuth, SensitiveAction } from '../../components';
 import { LocaleSettings, useL10n } from '../../i18n';
 import { AppLogger } from '../../logging';
 import {

@@ -1,6 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { useEffect, useRef, useState } from 'react';
-import { PasscodeGate } from '../../components/common';
+import { PasscodeGate } from '../../components';
 import { useL10n } from '../../i18n';
 import {
   cssColor,
