@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { useEffect, useState } from 'react';
 import type { AppLocale } from '../i18n';
 import { LocaleSettings } from '../i18n';
+import { AppLockPin } from '../lock/pin';
 import { ProviderContainer, ProviderScope } from '../mobile/app/di';
 import { routerHistoryProvider } from '../mobile/app/router';
 import { Dayloom } from '../mobile/app/shell';
@@ -74,9 +75,10 @@ export function ShellDevPage(props: ShellDevPageProps): ReactNode {
           routerHistoryProvider.overrideWithValue(
             browserNavigatorHistory(hashLocationCodec('/dev/shell')),
           ),
-          ...(props.lockEnabled
-            ? [appLockEnabledNotifierProvider.overrideWithValue(fixedLock)]
-            : []),
+          // Without a fixed "on", the app lock itself, never loaded here, so off.
+          appLockEnabledNotifierProvider.overrideWithValue(
+            props.lockEnabled ? fixedLock : AppLockPin.enabled,
+          ),
         ],
       });
       setContainer(made);
