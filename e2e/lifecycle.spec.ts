@@ -4,7 +4,7 @@ import { openDevPage, startTestHost } from './start_host';
 import type { TestHost } from './start_host';
 
 // Leaving the app with the lock on and "Lock on leave" set, in the shell's development page
-// (where the app lock reads as on and the lock page is still a placeholder).
+// (where the app lock reads as on, with no PIN behind it: the lock page is not unlocked here).
 
 let host: TestHost;
 
@@ -16,8 +16,7 @@ test.afterEach(async () => {
 });
 
 const phone = { width: 390, height: 844 };
-const lockPages = (page: Page) =>
-  page.getByTestId('pending-location').filter({ hasText: /^\/lock$/ });
+const lockPages = (page: Page) => page.getByTestId('lock-page');
 
 // Headless Chromium keeps every tab visible and delivers no freeze to a visible page, so the
 // page reports what the browser would: its visibility hidden and then visible again (the
@@ -52,7 +51,6 @@ test('hiding the page on the feed pushes the lock page once; on an open entry it
 
   await leaveAndReturn(page);
   await expect(lockPages(page)).toHaveCount(1);
-  await expect(page.getByTestId('pending-extra').last()).toHaveText('{"lock_type":"pause"}');
   expect(new URL(page.url()).hash).toBe('#/dev/shell/lock');
   // Leaving again while the lock page shows pushes no second one.
   await leaveAndReturn(page);
@@ -62,9 +60,15 @@ test('hiding the page on the feed pushes the lock page once; on an open entry it
   await expect(page.locator('.lumo-route-page').last()).toHaveCSS('opacity', '1');
   await page.screenshot({ path: info.outputPath('locked-on-leave.png') });
 
-  // Unlocked (the placeholder leads back), then into an entry: leaving there does not lock.
+  // Back does not leave a lock page pushed on return.
   await page.goBack();
-  await expect(lockPages(page)).toHaveCount(0);
+  await expect(lockPages(page)).toHaveCount(1);
+  await expect(page.getByRole('button', { name: '1', exact: true })).toBeVisible();
+
+  // Afresh, into an entry: leaving there does not lock.
+  await page.goto('about:blank');
+  await page.goto(`${host.origin}/?lock=1&lockNow=1#/dev/shell`);
+  await expect(page.getByRole('button', { name: '日记', pressed: true })).toBeVisible();
   await page.evaluate(() => {
     location.hash = '#/dev/shell/diary';
   });
@@ -78,7 +82,6 @@ test('hiding the page on the feed pushes the lock page once; on an open entry it
   await expect(page.getByRole('button', { name: '日记', pressed: true })).toBeVisible();
   await leaveAndReturn(page, 'freeze');
   await expect(lockPages(page)).toHaveCount(1);
-  await expect(page.getByTestId('pending-extra').last()).toHaveText('{"lock_type":"pause"}');
   expect(problems).toEqual([]);
 });
 
