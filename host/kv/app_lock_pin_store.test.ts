@@ -19,6 +19,7 @@ import {
   KvFiles,
   keyFileKeySource,
   SecureStoreFile,
+  type PinHasher,
   type PinSecrets,
 } from './index';
 
@@ -42,7 +43,13 @@ const stored = (key: string): unknown => {
   }
 };
 
-async function start(pinSecrets?: PinSecrets): Promise<void> {
+// Cheap stand-in for Argon2 where a test makes many entries and counts them, not the hash.
+const quickHasher: PinHasher = {
+  hash: (pin) => Promise.resolve(`$argon2-test$${pin}`),
+  verify: (phc, pin) => Promise.resolve(phc === `$argon2-test$${pin}`),
+};
+
+async function start(pinSecrets?: PinSecrets, hasher?: PinHasher): Promise<void> {
   files = new KvFiles();
   secrets = new SecureStoreFile(
     join(root, 'secure', 'secrets.bin'),
@@ -59,6 +66,7 @@ async function start(pinSecrets?: PinSecrets): Promise<void> {
             pinSecrets ?? secrets,
             () => files.appStore(env.dataDir),
             () => now,
+            hasher,
           ),
         ),
     ],
@@ -111,6 +119,8 @@ describe('counted PIN entries', () => {
   });
 
   it('doubles each further lockout without a right PIN, and a right PIN starts over at 30 s', async () => {
+    await bridge.close();
+    await start(undefined, quickHasher);
     await call(AppLockOp.set, '2468');
     const lockout = async (): Promise<PinAttemptWire> => {
       let last: PinAttemptWire = { kind: 'accepted' };
