@@ -235,3 +235,26 @@ test('read-only: a range offers only copy and select all, and copy from the menu
   await expect(handle(page, 'caret')).toHaveCount(0);
   expect(problems).toEqual([]);
 });
+
+test('a swipe scrolls the document without selecting, and a touch on the flinging document places nothing', async ({
+  page,
+}) => {
+  const problems = await openDevPage(page, host, '#/dev/editor?edit=1&doc=20000');
+  await page.waitForFunction(() => window.__dayloomEditor?.editor?.viewport.laidOut === true);
+  const cdp = await page.context().newCDPSession(page);
+  const before = await selection(page);
+  const scrollTop = () => page.evaluate(() => window.__dayloomEditor!.editor!.element.scrollTop);
+  // A quick swipe up: the browser scrolls and keeps going after the finger lifts.
+  await touch.start(cdp, { x: 200, y: 600 });
+  for (let i = 1; i <= 10; i++) await touch.move(cdp, { x: 200, y: 600 - i * 40 });
+  await touch.end(cdp);
+  await expect.poll(scrollTop).toBeGreaterThan(100);
+  expect(await selection(page)).toEqual(before);
+  await tap(cdp, { x: 200, y: 400 });
+  expect(await selection(page)).toEqual(before);
+  // Once the document rests, the same tap places the caret.
+  await page.waitForTimeout(800);
+  await tap(cdp, { x: 200, y: 400 });
+  await expect.poll(() => selection(page)).not.toEqual(before);
+  expect(problems).toEqual([]);
+});
