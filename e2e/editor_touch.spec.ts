@@ -258,3 +258,26 @@ test('a swipe scrolls the document without selecting, and a touch on the flingin
   await expect.poll(() => selection(page)).not.toEqual(before);
   expect(problems).toEqual([]);
 });
+
+test('dragging the caret handle moves the caret under the lens; the release shows the menu and keeps the handle', async ({
+  page,
+}) => {
+  const { problems, cdp } = await openEditor(page);
+  await tap(cdp, await pointAt(page, 1, 3));
+  await expect(handle(page, 'caret')).toHaveCSS('opacity', '1');
+  const from = await centre(page, 'caret');
+  const target = await pointAt(page, 1, 20);
+  const start = await pointAt(page, 1, 3);
+  await touch.start(cdp, from);
+  await slide(cdp, from, { x: from.x + (target.x - start.x), y: from.y });
+  await expect(page.locator('.dl-magnifier')).toBeVisible();
+  const moved = await selection(page);
+  expect(moved.empty).toBe(true);
+  expect(Math.abs(moved.head - (LINES[0]!.length + 3 + 20))).toBeLessThanOrEqual(1);
+  await touch.end(cdp);
+  await expect(menu(page)).toBeVisible();
+  expect(await menuItems(page)).toEqual(['粘贴', '全选']);
+  await expect(page.locator('.dl-magnifier')).toBeHidden();
+  await expect(handle(page, 'caret')).toHaveCSS('opacity', '1');
+  expect(problems).toEqual([]);
+});
