@@ -347,9 +347,11 @@ export class DatabasePool implements DatabaseChannel {
     }
   }
 
-  // One run far over the budget in this thread keeps the statements off it for good.
+  // One run far over the budget in this thread sends the statements back to the workers until
+  // their runs there bring the average down again (a pause of the whole process, a garbage
+  // collection, also counts here, so it is no ban for good).
   private noteInline(costs: StatementCosts, key: string, elapsed: number): void {
-    if (elapsed > 10 * this.inlineBudgetMs) costs.neverInline(key);
+    if (elapsed > 10 * this.inlineBudgetMs) costs.reset(key, elapsed);
     else costs.note(key, elapsed);
   }
 
