@@ -305,7 +305,7 @@ export class DatabasePool implements DatabaseChannel {
       observer?.({ type: 'start', worker: this.writer.label, sql: s.sql });
     try {
       const { result, elapsedMs } = await this.writer.timedBatch(statements, atomic);
-      if (key !== undefined) this.writeCosts.note(key, elapsedMs);
+      if (key !== undefined) this.noteCost(this.writeCosts, key, elapsedMs);
       return result;
     } finally {
       for (const s of statements)
@@ -337,7 +337,7 @@ export class DatabasePool implements DatabaseChannel {
     } finally {
       for (const s of statements) observer?.({ type: 'end', worker: 'inline', sql: s.sql });
       if (ranHere) {
-        this.noteInline(this.writeCosts, key, performance.now() - started);
+        this.noteCost(this.writeCosts, key, performance.now() - started);
         if (++this.inlineBatches % checkpointEvery === 0 && this.closing === undefined) {
           void this.withWriter(() => this.onWriter('PRAGMA wal_checkpoint(PASSIVE)', [])).catch(
             () => undefined,
@@ -347,12 +347,11 @@ export class DatabasePool implements DatabaseChannel {
     }
   }
 
-  // One run far over the budget in this thread sends the statements back to the workers until
-  // their runs there bring the average down again (a pause of the whole process, a garbage
-  // collection, also counts here, so it is no ban for good).
-  private noteInline(costs: StatementCosts, key: string, elapsed: number): void {
-    if (elapsed > 10 * this.inlineBudgetMs) costs.reset(key, elapsed);
-    else costs.note(key, elapsed);
+  // A run is counted as at most four budgets: one slow run sends the statements back to the
+  // workers at once, and when it was only a pause of the whole process (a busy machine, a
+  // garbage collection) one quick run there brings them back.
+  private noteCost(costs: StatementCosts, key: string, elapsed: number): void {
+    costs.note(key, Math.min(elapsed, 4 * this.inlineBudgetMs));
   }
 
   private async onWriter(sql: string, parameters: readonly SqlValue[]): Promise<SqlOutcome> {
@@ -445,7 +444,7 @@ export class DatabasePool implements DatabaseChannel {
     observer?.({ type: 'start', worker: reader.label, sql });
     try {
       const { result, elapsedMs, functionResults } = await reader.timedRun(sql, parameters);
-      this.readCosts.note(sql, elapsedMs);
+      this.noteCost(this.readCosts, sql, elapsedMs);
       for (const call of functionResults) this.rememberAnswer(call);
       return result;
     } finally {
@@ -476,7 +475,7 @@ export class DatabasePool implements DatabaseChannel {
       }
       throw sqliteException(error);
     } finally {
-      this.noteInline(this.readCosts, sql, performance.now() - started);
+      this.noteCost(this.readCosts, sql, performance.now() - started);
       observer?.({ type: 'end', worker: 'inline', sql });
     }
   }

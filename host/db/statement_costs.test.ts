@@ -40,7 +40,6 @@ describe('StatementCosts', () => {
     const costs = new StatementCosts();
     for (const [step, ms] of steps) {
       if (step === 'note') costs.note('SELECT 1', ms);
-      else if (step === 'reset') costs.reset('SELECT 1', ms);
       else costs.neverInline('SELECT 1');
     }
     expect(costs.isCheap('SELECT 1', 2)).toBe(cheap);

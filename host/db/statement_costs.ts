@@ -4,8 +4,7 @@ const tracked = 500;
 /**
  * How long the selects (or atomic batches) of a pool take, by SQL text: a running average of
  * what SQLite took, so the pool can run those that are always quick in its own thread.
- * Statements whose cost is unknown stay on the workers, and one that ran far over the budget in
- * that thread goes back to them until they find it quick again.
+ * Statements whose cost is unknown stay on the workers.
  */
 export class StatementCosts {
   // Average milliseconds; Infinity for a statement that must not run in the pool's thread.
@@ -23,11 +22,6 @@ export class StatementCosts {
   isCheap(sql: string, budgetMs: number): boolean {
     const cost = this.costs.get(sql);
     return cost !== undefined && cost <= budgetMs;
-  }
-
-  /** Takes `ms` as the cost of `sql` whatever its average was (a run far over any budget). */
-  reset(sql: string, ms: number): void {
-    if (this.costs.get(sql) !== Infinity) this.remember(sql, ms);
   }
 
   /** Keeps `sql` on the workers from now on. */
