@@ -281,3 +281,46 @@ test('dragging the caret handle moves the caret under the lens; the release show
   await expect(handle(page, 'caret')).toHaveCSS('opacity', '1');
   expect(problems).toEqual([]);
 });
+
+test('a tap on a rule puts the caret before it in the upper half of its row and after it in the lower', async ({
+  page,
+}) => {
+  const problems = await openDevPage(page, host, '#/dev/editor?edit=1&doc=blocks');
+  await page.waitForFunction(() => window.__dayloomEditor?.editor?.viewport.laidOut === true);
+  const cdp = await page.context().newCDPSession(page);
+  const rule = async () =>
+    page.evaluate(() => {
+      const editor = window.__dayloomEditor!.editor!;
+      const doc = editor.viewport.document;
+      for (let i = 0; i < doc.rowCount; i++) {
+        const row = doc.rowAt(i);
+        if (row.node.type !== 'horizontalRule') continue;
+        const r = editor.viewGeometry.rowRect(row.pos);
+        const box = editor.element.getBoundingClientRect();
+        return {
+          pos: row.pos,
+          x: box.left + 150,
+          top: box.top + r.top,
+          bottom: box.top + r.bottom,
+        };
+      }
+      throw new Error('no rule');
+    });
+  let at = await rule();
+  await page.evaluate((y) => {
+    window.__dayloomEditor!.editor!.element.scrollTop += y - 300;
+  }, at.top);
+  await nextFrames(page);
+  await page.waitForTimeout(150);
+  at = await rule();
+  await tap(cdp, { x: at.x, y: at.top + 2 });
+  // A caret beside the rule, never the rule itself selected.
+  await expect.poll(async () => (await selection(page)).head).toBeLessThanOrEqual(at.pos);
+  expect((await selection(page)).empty).toBe(true);
+  await page.waitForTimeout(450);
+  await tap(cdp, { x: at.x, y: at.bottom - 2 });
+  // The table below has no caret place at its edge: the caret stands in the gap after the rule.
+  await expect.poll(async () => (await selection(page)).head).toBe(at.pos + 1);
+  expect((await selection(page)).empty).toBe(true);
+  expect(problems).toEqual([]);
+});
