@@ -76,3 +76,8 @@ export {
   type MoodLook,
   type MoodPaletteScopeProps,
 } from './mood_palette_scope';
+export {
+  DiaryCitationCard,
+  DiaryCitationState,
+  type DiaryCitationCardProps,
+} from './common/diary_citation_card';

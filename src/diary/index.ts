@@ -22,3 +22,58 @@ export {
   resolveSelectedTagName,
   type HomeFilterNotices,
 } from './presentation/controllers/home_filter_rules';
+export { ViewModeChoice } from './presentation/view_mode_choice';
+export { ViewModeSheet } from './presentation/view_mode_sheet';
+export {
+  planAxis,
+  dashesOf,
+  axisX,
+  type AxisInputs,
+  type AxisPlan,
+  type AxisSegment,
+} from './presentation/tiles/axis_geometry';
+export {
+  attachmentCountText,
+  cardMetaText,
+  type CardMetaText,
+} from './presentation/tiles/card_meta_text';
+export {
+  DiaryCardMeta,
+  DiarySyncBadge,
+  type DiaryCardMetaProps,
+} from './presentation/tiles/diary_card_meta';
+export {
+  DiaryCardSyncState,
+  diaryCardSyncStateOf,
+  useDiaryCardSyncState,
+} from './presentation/tiles/diary_card_sync_state';
+export {
+  diaryStampOf,
+  DiaryFeedTile,
+  type DiaryFeedTileProps,
+} from './presentation/tiles/diary_feed_tile';
+export {
+  DiaryMediaCell,
+  DiaryMediaPathScope,
+  type DiaryMediaCellProps,
+  type DiaryMediaPath,
+} from './presentation/tiles/diary_media_cell';
+export {
+  DiaryPreviewText,
+  type DiaryPreviewTextProps,
+} from './presentation/tiles/diary_preview_text';
+export { DiaryTileFrame, type DiaryTileFrameProps } from './presentation/tiles/diary_tile_frame';
+export {
+  DiaryTimelineTile,
+  timelineNodeY,
+  type DiaryTimelineTileProps,
+} from './presentation/tiles/diary_timeline_tile';
+export {
+  diaryScaledLineHeight,
+  feedMediaLayout,
+  singleThumbnailSide,
+  timelineMediaLayout,
+  type MediaCellBox,
+  type MediaStripLayout,
+} from './presentation/tiles/tile_geometry';
+export { AxisPainter, DateColumn } from './presentation/tiles/timeline_axis';

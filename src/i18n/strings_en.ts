@@ -70,6 +70,23 @@ export const enTexts: TextTable = {
     },
   },
   diary: {
+    feed: {
+      categoryDeleted: 'Category deleted, showing all diaries',
+      tagGone: 'Tag renamed or deleted, showing all diaries',
+    },
+    viewMode: {
+      title: 'View mode',
+      timeline: 'Timeline',
+      feed: 'Feed',
+      sort: 'Sort',
+      newestFirst: 'Newest first',
+      oldestFirst: 'Oldest first',
+      recentlyEditedFirst: 'Recently edited first',
+    },
+    citation: {
+      missing: 'Diary not found or deleted',
+      recycled: 'In the recycle bin',
+    },
     metaPicker: {
       remove: (_plural, label) => `Remove ${label}`,
       showAll: (plural, count) =>

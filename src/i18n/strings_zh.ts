@@ -76,6 +76,23 @@ export const zhTexts = {
     },
   },
   diary: {
+    feed: {
+      categoryDeleted: '分类已被删除，已切回全部',
+      tagGone: '标签已改名或删除，已切回全部',
+    },
+    viewMode: {
+      title: '视图模式',
+      timeline: '时间线',
+      feed: '信息流',
+      sort: '排序',
+      newestFirst: '最新在前',
+      oldestFirst: '最早在前',
+      recentlyEditedFirst: '最近修改在前',
+    },
+    citation: {
+      missing: '日记不存在或已删除',
+      recycled: '已在回收站',
+    },
     metaPicker: {
       remove: (_plural: PluralRule, label: string): string => `移除 ${label}`,
       showAll: (plural: PluralRule, count: number): string =>

@@ -102,6 +102,26 @@ export const LumoIcons = Object.freeze({
   send: 0xe152,
   /** server-cog: the sync backend's settings. */
   serverSettings: 0xe341,
+  /** cloud-upload: changes waiting to be pushed by sync. */
+  upload: 0xe091,
+  /** image-off: a picture that could not be loaded. */
+  brokenImage: 0xe1c0,
+  /** cloud-sun: weather without a glyph of its own. */
+  weather: 0xe216,
+  /** calendar: dates and the calendar. */
+  calendar: 0xe063,
+  /** git-commit-vertical: the timeline view. */
+  timelineView: 0xe552,
+  /** layout-list: the card feed view. */
+  feedView: 0xe1d9,
+  /** arrow-down-wide-narrow: newest first. */
+  sortNewest: 0xe047,
+  /** arrow-up-narrow-wide: oldest first. */
+  sortOldest: 0xe04c,
+  /** history: recently edited first. */
+  sortEdited: 0xe1f5,
+  /** panels-top-left: view-mode choices. */
+  viewMode: 0xe12c,
 });
 
 /** The role of a line icon. */

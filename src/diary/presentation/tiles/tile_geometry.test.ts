@@ -1,0 +1,246 @@
+import { describe, expect, it } from 'vitest';
+import { SyncPendingState } from '../../../data';
+import { dashesOf, planAxis, type AxisInputs } from './axis_geometry';
+import { attachmentCountText, cardMetaText } from './card_meta_text';
+import { DiaryCardSyncState, diaryCardSyncStateOf } from './diary_card_sync_state';
+import { timelineNodeY } from './diary_timeline_tile';
+import { diaryScaledLineHeight, feedMediaLayout, timelineMediaLayout } from './tile_geometry';
+
+const size = (layout: ReturnType<typeof feedMediaLayout>) =>
+  layout?.cells.map((c) => [Math.round(c.width * 10) / 10, Math.round(c.height * 10) / 10]);
+
+describe('media strip geometry', () => {
+  it.each([
+    // [label, count, aspect, video, photoOnly, expected [width, height] per cell]
+    ['one photo, aspect 3.0, clamped to 2.0', 1, 3.0, false, true, [[300, 150]]],
+    ['one photo, aspect 1.2, clamped to 1.5', 1, 1.2, false, true, [[300, 176]]],
+    ['one video ignores the aspect: 1.6', 1, 3.0, true, true, [[300, 176]]],
+    [
+      'two photos alone',
+      2,
+      null,
+      false,
+      true,
+      [
+        [148, 126],
+        [148, 126],
+      ],
+    ],
+    [
+      'three photos alone: a large cell and two small',
+      3,
+      null,
+      false,
+      true,
+      [
+        [198, 144],
+        [99, 70.5],
+        [99, 70.5],
+      ],
+    ],
+    [
+      'two below text: at most 96 high',
+      2,
+      null,
+      false,
+      false,
+      [
+        [148, 96],
+        [148, 96],
+      ],
+    ],
+    [
+      'three below text: at most 88 high',
+      3,
+      null,
+      false,
+      false,
+      [
+        [97.3, 88],
+        [97.3, 88],
+        [97.3, 88],
+      ],
+    ],
+  ])('feed: %s', (_, count, aspect, video, photoOnly, expected) => {
+    const layout = feedMediaLayout({
+      width: 300,
+      count,
+      moreCount: 0,
+      aspect,
+      firstIsVideo: video,
+      photoOnly,
+    });
+    expect(size(layout)).toEqual(expected);
+  });
+
+  it('a narrow photo alone keeps the 176 px cap and three photos clip to radius 12', () => {
+    expect(
+      feedMediaLayout({
+        width: 600,
+        count: 1,
+        moreCount: 0,
+        aspect: 2,
+        firstIsVideo: false,
+        photoOnly: true,
+      })?.height,
+    ).toBe(176);
+    expect(
+      feedMediaLayout({
+        width: 300,
+        count: 3,
+        moreCount: 4,
+        aspect: null,
+        firstIsVideo: false,
+        photoOnly: true,
+      }),
+    ).toMatchObject({
+      radius: 12,
+      cells: [{ moreCount: 0 }, { moreCount: 0 }, { moreCount: 4 }],
+    });
+  });
+
+  it.each([
+    ['wide photo, aspect 3.0, clamped to 2.2, at most 148 high', 330, 1, 3.0, false, [[330, 148]]],
+    ['photo of aspect 3.0 is drawn at 2.2', 220, 1, 3.0, false, [[220, 100]]],
+    ['portrait 0.5, clamped to 0.8 and at most 120 wide', 330, 1, 0.5, false, [[120, 150]]],
+    ['portrait 0.9 at 44 % of a narrow row', 200, 1, 0.9, false, [[88, 97.8]]],
+    ['a video is 1.8', 200, 1, 0.5, true, [[200, 111.1]]],
+    [
+      'two cells of a third, left-aligned',
+      200,
+      2,
+      null,
+      false,
+      [
+        [64, 64],
+        [64, 64],
+      ],
+    ],
+  ])('timeline: %s', (_, width, count, aspect, video, expected) => {
+    const layout = timelineMediaLayout({ width, count, moreCount: 0, aspect, firstIsVideo: video });
+    expect(size(layout)).toEqual(expected);
+  });
+
+  it('the third timeline cell carries the "+N" veil and no room gives no strip', () => {
+    const layout = timelineMediaLayout({
+      width: 308,
+      count: 3,
+      moreCount: 2,
+      aspect: null,
+      firstIsVideo: false,
+    });
+    expect(layout?.cells.map((c) => [c.x, c.moreCount])).toEqual([
+      [0, 0],
+      [104, 0],
+      [208, 2],
+    ]);
+    expect(
+      timelineMediaLayout({ width: 8, count: 2, moreCount: 0, aspect: null, firstIsVideo: false }),
+    ).toBeNull();
+    expect(
+      feedMediaLayout({
+        width: 0,
+        count: 1,
+        moreCount: 0,
+        aspect: null,
+        firstIsVideo: false,
+        photoOnly: true,
+      }),
+    ).toBeNull();
+  });
+});
+
+describe('timeline axis', () => {
+  const inputs: AxisInputs = {
+    nodeColor: 'red',
+    hollow: false,
+    ringColor: 'gray',
+    upper: true,
+    lowerColor: 'blue',
+    upperDashed: false,
+    lowerDashed: true,
+    dashColor: 'gray',
+    nodeY: 20,
+    large: false,
+  };
+
+  it('a 10 px segment gets two dashes, the second cut at its end', () => {
+    expect(dashesOf(0, 10)).toEqual([
+      [0, 3],
+      [7, 10],
+    ]);
+    expect(dashesOf(5, 13)).toEqual([
+      [5, 8],
+      [12, 13],
+    ]);
+  });
+
+  it('segments stop radius + 3 from the node: 6.5 px for a small node, 8 px for a large one', () => {
+    expect(planAxis(inputs, 60)).toMatchObject({
+      radius: 3.5,
+      upper: { from: 0, to: 13.5, dashes: null },
+      lower: { from: 26.5, to: 60 },
+    });
+    expect(planAxis({ ...inputs, large: true }, 60)).toMatchObject({
+      radius: 5,
+      upper: { to: 12 },
+      lower: { from: 28 },
+    });
+  });
+
+  it('no upper segment above a node too close to the top, no lower one without a colour or room', () => {
+    const plan = planAxis({ ...inputs, nodeY: 6 }, 12);
+    expect(plan.upper).toBeNull();
+    expect(plan.lower).toBeNull();
+    expect(planAxis({ ...inputs, lowerColor: null }, 60).lower).toBeNull();
+  });
+
+  it('places the node at the middle of the first line, 14 px lower after a gap, 12 px into media', () => {
+    const line = diaryScaledLineHeight({ fontSize: 14, height: 1.43 });
+    expect(timelineNodeY(4, false, line)).toBeCloseTo(4 + 5 + 10.01);
+    expect(timelineNodeY(14, true, line)).toBe(31);
+    expect(() => diaryScaledLineHeight({ fontSize: undefined, height: 1 })).toThrow();
+  });
+});
+
+describe('card meta line and sync mark', () => {
+  const none = { weatherIcon: null, weatherTemp: null };
+  it.each([
+    ['date only', none, null, { lead: '5/1 08:00', weather: false, tail: '' }],
+    [
+      'date and place',
+      none,
+      { name: ' Park ' },
+      { lead: '5/1 08:00 · Park', weather: false, tail: '' },
+    ],
+    [
+      'weather without temperature, no place',
+      { weatherIcon: '100', weatherTemp: ' ' },
+      null,
+      { lead: '5/1 08:00 · ', weather: true, tail: '' },
+    ],
+    [
+      'weather, temperature and place',
+      { weatherIcon: '100', weatherTemp: '23' },
+      { name: '家' },
+      { lead: '5/1 08:00 · ', weather: true, tail: '23° · 家' },
+    ],
+  ])('%s', (_, summary, place, expected) => {
+    expect(cardMetaText(summary, '5/1 08:00', place)).toEqual(expected);
+  });
+
+  it('writes an attachment count only from 2 on', () => {
+    expect([1, 2, 5].map(attachmentCountText)).toEqual(['', '2', '5']);
+  });
+
+  it('a pull applying the entry wins over the dirty mark', () => {
+    const dirty = new Set(['a', 'b']);
+    const pending = new SyncPendingState({ updateDiaryIds: ['a'], newDiaryIds: ['c'] });
+    expect(['a', 'b', 'c', 'd'].map((id) => diaryCardSyncStateOf(pending, dirty, id))).toEqual([
+      DiaryCardSyncState.syncing,
+      DiaryCardSyncState.dirty,
+      DiaryCardSyncState.syncing,
+      DiaryCardSyncState.none,
+    ]);
+  });
+});
