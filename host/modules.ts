@@ -1,7 +1,7 @@
 import type { HostModuleSource } from './bridge';
 import { ChannelRouter, channelsModule } from './channels';
 import { createPlatformHostModule } from './channels/platform_module';
-import { coreHostModule } from './core/core_module';
+import { createCoreModule } from './core/core_module';
 import { createCryptoHostModule } from './crypto';
 import { createFsHostModule } from './fs/fs_module';
 import { dbModule } from './db';
@@ -9,7 +9,7 @@ import { fontsModuleFor } from './fonts';
 import { PathConfinement } from './fs/path_confinement';
 import { hostDirs } from './fs/host_dirs';
 import { imageHostModule, mediaHostModule } from './image';
-import { createKvHostModule, KvFiles, secureKvModuleFor } from './kv';
+import { createKvHostModule, headerSecretsFor, KvFiles, secureKvModuleFor } from './kv';
 import { logModule } from './log/log_module';
 import { createTokenizerHostModule } from './tokenizer';
 import { createZipHostModule } from './zip';
@@ -63,7 +63,7 @@ export const HOST_MODULES: readonly HostModuleSource[] = [
     };
   },
   (env) => secureKvModuleFor(env, hostKvFiles(env.dataDir)),
-  coreHostModule,
+  createCoreModule({ secrets: headerSecretsFor }),
   imageHostModule,
   mediaHostModule,
   (env) => createCryptoHostModule(diaryPaths(env.dataDir)),

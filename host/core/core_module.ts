@@ -3,7 +3,7 @@ import type { CoreHttpServerRequestHead } from '../../src/brisk_core/http_record
 import { HostHandle, defineHostModule, expectCallback, type HostModuleSource } from '../bridge';
 import { hostDirs } from '../fs/host_dirs';
 import { PathConfinement } from '../fs/path_confinement';
-import { HostHttpClient } from './http_client';
+import { HostHttpClient, type HeaderSecretSource } from './http_client';
 import { HostHttpServer, type HostHttpResponder } from './http_server';
 import {
   parseCount,
@@ -21,6 +21,10 @@ export interface CoreModuleOptions {
    * to take it over by starting a server on the same preferred port (default ten minutes).
    */
   readonly detachedServerMs?: number;
+  /** Reads the secrets that requests name in their secret headers (default: none can be). */
+  readonly secrets?: (env: { readonly dataDir: string }) => HeaderSecretSource;
+  /** A certificate authority (PEM) that every client trusts beside the system's; for tests. */
+  readonly trustedCa?: string;
 }
 
 /** A server as a session holds it. */
@@ -49,6 +53,7 @@ export function createCoreModule(options: CoreModuleOptions = {}): HostModuleSou
       { server: HostHttpServer; timer: ReturnType<typeof setTimeout> }
     >();
     const parkMs = options.detachedServerMs ?? 10 * 60 * 1000;
+    const secrets = options.secrets?.(env);
     return defineHostModule({
       name: CORE_MODULE,
       async dispose() {
@@ -65,6 +70,8 @@ export function createCoreModule(options: CoreModuleOptions = {}): HostModuleSou
           const client = new HostHttpClient({
             defaultTimeoutMs:
               timeout === null || timeout === undefined ? null : parseCount(timeout, 'time limit'),
+            ...(secrets === undefined ? {} : { secrets }),
+            ...(options.trustedCa === undefined ? {} : { trustedCa: options.trustedCa }),
           });
           return ctx.session.handles.create('HttpClient', client);
         },

@@ -1,5 +1,6 @@
 import { open, rename, rm, stat } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
+import { rootCertificates } from 'node:tls';
 import { basename, dirname, join } from 'node:path';
 import { HttpError } from '../../src/brisk_core/http_error';
 import {
@@ -11,7 +12,14 @@ import {
   type RequestOptions,
   type UploadEvent,
 } from '../../src/brisk_core/http_records';
+import { Agent, type Dispatcher } from 'undici';
 import { EventQueue } from './event_queue';
+
+/** Reads a stored secret by name for a secret header; undefined when none is stored. */
+export type HeaderSecretSource = (name: string) => Promise<string | undefined>;
+
+/** What secret values look like in an error text or a logged URL. */
+export const REDACTED = '[redacted]';
 
 /** Settings of the host's HTTP client. */
 export interface HostHttpClientSettings {
@@ -19,6 +27,13 @@ export interface HostHttpClientSettings {
   readonly defaultTimeoutMs?: number | null;
   /** Progress events of a download are sent at most once per this many bytes (default 64 KiB). */
   readonly progressStepBytes?: number;
+  /** Fills secret headers; without it a request with secret headers fails. */
+  readonly secrets?: HeaderSecretSource;
+  /**
+   * Extra certificate authorities (PEM) trusted beside the system's, for servers that a test
+   * starts with its own certificate.
+   */
+  readonly trustedCa?: string;
 }
 
 /**
@@ -29,25 +44,55 @@ export interface HostHttpClientSettings {
 export class HostHttpClient {
   private readonly defaultTimeoutMs: number | null;
   private readonly progressStepBytes: number;
+  private readonly secrets: HeaderSecretSource | null;
+  private readonly dispatcher: Dispatcher | undefined;
 
   /** Creates a client; one serves any number of overlapping requests. */
   constructor(settings: HostHttpClientSettings = {}) {
     this.defaultTimeoutMs = settings.defaultTimeoutMs ?? null;
     this.progressStepBytes = settings.progressStepBytes ?? 64 * 1024;
+    this.secrets = settings.secrets ?? null;
+    this.dispatcher =
+      settings.trustedCa === undefined
+        ? undefined
+        : new Agent({ connect: { ca: [...rootCertificates, settings.trustedCa] } });
   }
 
-  /** Sends one request and reads the whole response. `signal` aborts it. */
+  /**
+   * Sends one request and reads the whole response. `signal` aborts it. Secret headers are
+   * filled from the secure store here; their values are replaced in every error text.
+   */
   async request(options: RequestOptions, signal?: AbortSignal): Promise<CoreHttpResponse> {
     const limit = this.limit(options, signal);
+    const secretValues: string[] = [];
     try {
-      const response = await sendWithoutBody(options, limit);
+      const filled = await this.fillSecrets(options, secretValues);
+      const response = await sendWithoutBody(filled, limit, this.dispatcher);
       const body = new Uint8Array(await response.arrayBuffer());
       return { status: response.status, headers: responseHeaders(response), body };
     } catch (error) {
-      throw classify(error, limit);
+      throw redacted(classify(error, limit), secretValues);
     } finally {
       limit.clear();
     }
+  }
+
+  private async fillSecrets(options: RequestOptions, values: string[]): Promise<RequestOptions> {
+    const wanted = options.secretHeaders ?? [];
+    if (wanted.length === 0) return options;
+    const headers = [...options.headers];
+    for (const { key: header, value: name } of wanted) {
+      const secret = this.secrets === null ? undefined : await this.secrets(name);
+      if (secret === undefined || secret === '') {
+        throw new HttpError(HttpErrorKind.request, `no secret "${name}" is stored`);
+      }
+      if (/[\r\n\0]/.test(secret)) {
+        throw new HttpError(HttpErrorKind.request, `the secret "${name}" is no header value`);
+      }
+      values.push(secret);
+      headers.push({ key: header, value: secret });
+    }
+    return { ...options, headers, secretHeaders: [] };
   }
 
   /**
@@ -226,12 +271,18 @@ class RequestLimit {
 }
 
 /** Sends a request that carries no body and fails on a status `throwOnStatus` refuses. */
-async function sendWithoutBody(options: RequestOptions, limit: RequestLimit): Promise<Response> {
-  const response = await fetch(targetUrl(options), {
+async function sendWithoutBody(
+  options: RequestOptions,
+  limit: RequestLimit,
+  dispatcher?: Dispatcher,
+): Promise<Response> {
+  const init: RequestInit & { dispatcher?: Dispatcher } = {
     method: options.method,
     headers: headerList(options.headers),
     signal: limit.signal,
-  });
+  };
+  if (dispatcher !== undefined) init.dispatcher = dispatcher;
+  const response = await fetch(targetUrl(options), init);
   await checkStatus(response, options.throwOnStatus);
   return response;
 }
@@ -334,6 +385,13 @@ function classify(error: unknown, limit: RequestLimit): HttpError {
   if (error instanceof TypeError && causeText === '')
     return new HttpError(HttpErrorKind.request, text);
   return new HttpError(HttpErrorKind.unknown, text);
+}
+
+/** The error with every secret value in its text replaced. */
+function redacted(error: HttpError, secrets: readonly string[]): HttpError {
+  let message = error.message;
+  for (const secret of secrets) message = message.split(secret).join(REDACTED);
+  return message === error.message ? error : new HttpError(error.kind, message, error.status);
 }
 
 function describe(error: unknown): string {

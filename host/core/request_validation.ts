@@ -43,6 +43,7 @@ export function parseRequestOptions(value: unknown): RequestOptions {
     url: o['url'],
     query: keyValues(o['query'] ?? [], 'query parameters'),
     headers: keyValues(o['headers'] ?? [], 'request headers'),
+    secretHeaders: keyValues(o['secretHeaders'] ?? [], 'secret headers'),
     timeoutMs: optional(o['timeoutMs'], isCount, 'time limit'),
     throwOnStatus: optional(o['throwOnStatus'], isBool, 'throwOnStatus'),
   };

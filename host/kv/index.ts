@@ -17,6 +17,13 @@ export {
   type KeyringEntry,
   type SecureKeySource,
 } from './secure_key';
-export { createSecureKvHostModule, SECURE_STORE_PATH, secureKvModuleFor } from './secure_kv_module';
+export {
+  createSecureKvHostModule,
+  HEADER_SECRET_NAMES,
+  headerSecretsFor,
+  hostSecureStore,
+  SECURE_STORE_PATH,
+  secureKvModuleFor,
+} from './secure_kv_module';
 export { openSecrets, sealSecrets, SecureStoreFile } from './secure_store';
 export { SecureStoreError, SecureStoreErrorKind } from './secure_store_error';

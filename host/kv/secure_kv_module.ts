@@ -67,12 +67,52 @@ export function createSecureKvHostModule(
     },
   });
 }
+const storesByDataDir = new Map<string, SecureStoreFile>();
+
+/**
+ * The one secure store of the real host serving `dataDir`, shared by the secure-store module and
+ * the HTTP client's secret headers, so both see every write at once.
+ */
+export function hostSecureStore(env: Pick<HostEnvironment, 'dataDir'>): SecureStoreFile {
+  let store = storesByDataDir.get(env.dataDir);
+  if (store === undefined) {
+    store = openHostSecureStore(env.dataDir);
+    storesByDataDir.set(env.dataDir, store);
+  }
+  return store;
+}
+
+/** Secrets that requests may name in a secret header; no other entry leaves the store that way. */
+export const HEADER_SECRET_NAMES: ReadonlySet<string> = new Set(['qweatherKey', 'tiandituKey']);
+
+/** Reads a header secret of `dataDir`'s store; names outside `HEADER_SECRET_NAMES` read as none. */
+export function headerSecretsFor(
+  env: Pick<HostEnvironment, 'dataDir'>,
+): (name: string) => Promise<string | undefined> {
+  return async (name) =>
+    HEADER_SECRET_NAMES.has(name) ? hostSecureStore(env).get(name) : undefined;
+}
 
 /**
  * The secure-store module of the real host: its file in the support directory, its key outside;
  * with `settings`, also the app-lock PIN, whose counters go to the app's settings file there.
  */
 export function secureKvModuleFor(env: HostEnvironment, settings?: KvFiles): HostModule {
+  const store = hostSecureStore(env);
+  const pins = settings
+    ? new AppLockPinStore(store, () => settings.appStore(env.dataDir))
+    : undefined;
+  const module = createSecureKvHostModule(store, pins);
+  return {
+    ...module,
+    dispose: () => {
+      storesByDataDir.delete(env.dataDir);
+      return module.dispose?.();
+    },
+  };
+}
+
+function openHostSecureStore(dataDir: string): SecureStoreFile {
   // Found on first use, so a host that never touches a secret never asks the keyring.
   let source: SecureKeySource | undefined;
   const keys: SecureKeySource = {
@@ -80,13 +120,9 @@ export function secureKvModuleFor(env: HostEnvironment, settings?: KvFiles): Hos
       return source?.description ?? 'key store';
     },
     async load() {
-      source ??= await defaultSecureKeySource(env.dataDir);
+      source ??= await defaultSecureKeySource(dataDir);
       return source.load();
     },
   };
-  const store = new SecureStoreFile(join(env.dataDir, SECURE_STORE_PATH), keys);
-  const pins = settings
-    ? new AppLockPinStore(store, () => settings.appStore(env.dataDir))
-    : undefined;
-  return createSecureKvHostModule(store, pins);
+  return new SecureStoreFile(join(dataDir, SECURE_STORE_PATH), keys);
 }

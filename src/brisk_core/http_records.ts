@@ -21,9 +21,8 @@ export enum HttpMethod {
 }
 
 /**
- * One outgoing request. Header values are given in the clear; a later kind of header that the
- * host fills in from its secure store (so the app never holds an API key) fits beside
- * `headers` as a list of references without changing these fields.
+ * One outgoing request. Header values are given in the clear, except `secretHeaders`, which
+ * name a secure-store entry that the host fills in itself, so the app never sends an API key.
  */
 export interface RequestOptions {
   /** The request method. */
@@ -34,6 +33,11 @@ export interface RequestOptions {
   readonly query: readonly KeyValue[];
   /** Request headers, in order. */
   readonly headers: readonly KeyValue[];
+  /**
+   * Headers whose value the host reads from its secure store: `key` is the header name,
+   * `value` the name of the stored secret. Absent: none.
+   */
+  readonly secretHeaders?: readonly KeyValue[];
   /** Time limit of the whole request in milliseconds; null: the client's default (none). */
   readonly timeoutMs: number | null;
   /** True: a non-success status fails with kind `status`; false or null: every status returns. */

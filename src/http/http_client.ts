@@ -15,6 +15,11 @@ export interface HttpResponse<T> {
 export interface HttpGetOptions<T> {
   /** Request headers. */
   readonly headers?: Readonly<Record<string, HttpValue>>;
+  /**
+   * Headers filled in on the host from its secure store: header name → name of the stored
+   * secret (such as "qweatherKey"). The secret never reaches the app, a URL or a log line.
+   */
+  readonly secretHeaders?: Readonly<Record<string, string>>;
   /** Query parameters appended to the URL in order. */
   readonly query?: Readonly<Record<string, HttpValue>>;
   /** Time limit in milliseconds (fractions dropped); none: no limit. */

@@ -71,6 +71,7 @@ export class NativeHttpClient implements IHttpClient {
       silent,
       options.timeoutMs,
       undefined,
+      options.secretHeaders,
     );
     let data: T | undefined;
     try {
@@ -148,10 +149,11 @@ export class NativeHttpClient implements IHttpClient {
     silent: boolean,
     timeoutMs: number | undefined,
     throwOnStatus: boolean | undefined,
+    secretHeaders?: Readonly<Record<string, string>>,
   ): Promise<HttpResponse<Uint8Array>> {
     // A failure to load or reach the host is not an HTTP failure: it passes through unchanged.
     const client = await this.hostClient();
-    const options = requestOptions(
+    const plain = requestOptions(
       HttpMethod.get,
       url,
       pairs(query),
@@ -159,6 +161,8 @@ export class NativeHttpClient implements IHttpClient {
       timeoutMs === undefined ? null : Math.max(0, Math.trunc(timeoutMs)),
       throwOnStatus ?? null,
     );
+    const secrets = pairs(secretHeaders);
+    const options = secrets.length === 0 ? plain : { ...plain, secretHeaders: secrets };
     try {
       return response(await client.request(options));
     } catch (error) {

@@ -1,0 +1,38 @@
+import { DayloomKVs, DayloomSecureKVs } from '../../storage';
+
+/** The weather service's host and whether its key is stored; the key itself stays on the host. */
+export interface QweatherCredentials {
+  /** The API host as the user set it: a host name with an optional port. */
+  readonly host: string;
+  /** Always true: without a key there are no credentials. */
+  readonly hasKey: true;
+}
+
+/** The secure-store entry the host sends as the API key header. */
+export const QWEATHER_KEY_SECRET = DayloomSecureKVs.qweatherKey.name;
+/** The header that carries the API key. */
+export const QWEATHER_KEY_HEADER = 'X-QW-Api-Key';
+
+// A host name or an IPv4 address, with an optional port: nothing that could add a scheme, a
+// path, a user or a query to the request URL.
+const HOST_PATTERN =
+  /^[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)*(?::\d{1,5})?$/;
+
+/** Whether `host` is a bare host[:port]. */
+export function isQweatherHost(host: string): boolean {
+  if (!HOST_PATTERN.test(host)) return false;
+  const port = host.includes(':') ? Number(host.slice(host.indexOf(':') + 1)) : 443;
+  return port > 0 && port < 65536;
+}
+
+/**
+ * The credentials, or null: the host is read first (absent, empty or not host[:port]: null
+ * without touching the key), then whether a non-empty key is stored.
+ */
+export async function qweatherCredentials(): Promise<QweatherCredentials | null> {
+  const host = DayloomKVs.qweatherApiHost.get()?.trim();
+  if (host === undefined || host === '' || !isQweatherHost(host)) return null;
+  const key = await DayloomSecureKVs.qweatherKey.get();
+  if (key === undefined || key === '') return null;
+  return { host, hasKey: true };
+}
