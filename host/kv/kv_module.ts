@@ -1,7 +1,6 @@
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import { APP_LOCK_COUNTER_KEYS } from '../../src/lock/pin/app_lock_contract';
-import { KV_MODULE, KvOp } from '../../src/storage/kv_contract';
+import { HOST_KEPT_KV_KEYS, KV_MODULE, KvOp } from '../../src/storage/kv_contract';
 import type { KvWireChange } from '../../src/storage/kv_contract';
 import type { HostModule } from '../bridge';
 import { createPushStream, defineHostModule, expectText, expectTextList } from '../bridge';
@@ -68,7 +67,7 @@ export function createKvHostModule(
         for (const op of checked) {
           // The wrong-PIN counters are the host's: a session that could reset them would get
           // as many tries as it liked.
-          if (op.op !== 'clear' && APP_LOCK_COUNTER_KEYS.includes(op.key)) {
+          if (op.op !== 'clear' && HOST_KEPT_KV_KEYS.includes(op.key)) {
             throw new KvFileError(`${op.key} is kept by the host`);
           }
         }

@@ -1,6 +1,7 @@
 export { DayloomKVs } from './dayloom_kvs';
 export { DayloomSecureKVs } from './dayloom_secure_kvs';
 export {
+  HOST_KEPT_KV_KEYS,
   KV_MODULE,
   KvOp,
   SECURE_KV_MODULE,

@@ -32,6 +32,16 @@ export interface KvWireChange {
   readonly ops: readonly KvWireOp[];
 }
 
+/**
+ * Settings only the host writes: the app lock's wrong-entry counters. A session's write of one
+ * is refused, so no caller can grant itself more tries.
+ */
+export const HOST_KEPT_KV_KEYS: readonly string[] = Object.freeze([
+  'appLockFailCount',
+  'appLockLockedUntil',
+  'appLockLockouts',
+]);
+
 /** A value of the previous version's preferences, with the type it was stored as. */
 export type LegacyPrefType = KvWireType | 'stringList';
 

@@ -304,6 +304,17 @@ describe('the migration of the previous version', () => {
     });
   });
 
+  it('leaves the wrong-PIN counters, which only the host writes, and logs nothing for them', async () => {
+    await legacy({ lock: true, password: 'old-hash', appLockFailCount: 3, lockNow: true });
+    const store = await openStore();
+    await store.flush();
+    expect([store.contains('appLockFailCount'), store.get('lockNow', KvType.bool)]).toEqual([
+      false,
+      true,
+    ]);
+    expect(errors).toEqual([]);
+  });
+
   it('moves the lock password only while the old lock was on', async () => {
     await legacy({ lock: true, password: 'old-hash', qweatherKey: 'qw-1' });
     const secure = new MemorySecureStore();

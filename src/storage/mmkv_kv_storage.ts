@@ -1,7 +1,7 @@
 import { BridgeError, BridgeErrorKind } from '../bridge';
 import { AppLogger } from '../logging';
 import { DayloomKVs } from './dayloom_kvs';
-import type { KvWireOp, KvWireType } from './kv_contract';
+import { HOST_KEPT_KV_KEYS, type KvWireOp, type KvWireType } from './kv_contract';
 import type { KvChangeFeed, KvHost } from './kv_host';
 import { bridgeKvHost } from './kv_host';
 import { IKVStorage } from './kv_storage';
@@ -229,6 +229,8 @@ export class MmkvKVStorage extends IKVStorage {
       return;
     }
     for (const key of DayloomKVs.values) {
+      // The host keeps these itself and refuses them from a session.
+      if (HOST_KEPT_KV_KEYS.includes(key.name)) continue;
       try {
         const value = source.get(key.name, key.type);
         if (value !== undefined) this.set(key.name, key.type, value);

@@ -1,15 +1,13 @@
 // What the app and the host exchange for the app-lock PIN. Both sides import this file. The
 // PIN's hash never crosses: the host checks entries itself and counts every one it checks.
 
+import { HOST_KEPT_KV_KEYS } from '../../storage';
+
 /** The settings key of the lockouts in a row without a correct PIN (the lockout's step). */
 export const APP_LOCK_LOCKOUTS_KEY = 'appLockLockouts';
 
 /** The settings keys only the host writes: the counters of wrong entries. */
-export const APP_LOCK_COUNTER_KEYS: readonly string[] = Object.freeze([
-  'appLockFailCount',
-  'appLockLockedUntil',
-  APP_LOCK_LOCKOUTS_KEY,
-]);
+export const APP_LOCK_COUNTER_KEYS: readonly string[] = HOST_KEPT_KV_KEYS;
 
 /** The operations of the app lock, served by the secure-store module. */
 export const AppLockOp = {
