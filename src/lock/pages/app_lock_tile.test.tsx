@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocaleSettings, TranslationProvider } from '../../i18n';
+import { AppLogger } from '../../logging';
 import { buildLumoTheme, LumoTheme } from '../../lumo';
 import { ProviderContainer, ProviderScope } from '../../mobile/app/di';
 import { BiometricAuth } from '../../platform';
@@ -33,11 +34,17 @@ class MemoryKV extends IKVStorage {
 }
 
 let cleared: number;
+let stored: string[];
+let saveFails: boolean;
 let prompts: number;
 let canCheck: boolean;
 const host: AppLockPinHost = {
   status: () => Promise.resolve('set'),
-  set: () => Promise.resolve(),
+  set: (pin) => {
+    if (saveFails) return Promise.reject(new Error('keyring locked'));
+    stored.push(pin);
+    return Promise.resolve();
+  },
   clear: () => {
     cleared++;
     return Promise.resolve();
@@ -89,6 +96,8 @@ async function enter(pin: string): Promise<void> {
 beforeEach(async () => {
   vi.useFakeTimers();
   cleared = 0;
+  stored = [];
+  saveFails = false;
   prompts = 0;
   canCheck = true;
   BiometricAuth.useAuthenticator({
@@ -103,12 +112,15 @@ beforeEach(async () => {
   AppLockPin.resetForTesting();
   AppLockPin.useHost(host);
   await AppLockPin.set('2468');
+  stored = [];
+  vi.spyOn(AppLogger, 'e').mockImplementation(() => undefined);
 });
 afterEach(() => {
   cleanup();
   container.dispose();
   navigator.dispose();
   vi.useRealTimers();
+  vi.restoreAllMocks();
   AppLockPin.resetForTesting();
   KVStore.resetForTesting();
 });
@@ -150,6 +162,27 @@ describe('AppLockTile', () => {
     expect(screen.getByText('开启生物识别')).toBeTruthy();
     await enter('2468');
     expect([prompts, DayloomKVs.supportBiometrics.get()]).toEqual([1, true]);
+  });
+
+  it('changes the passcode after the current one, asking twice, and asks again after a failed save', async () => {
+    await mount();
+    tap(screen.getByText('修改访问密码'));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(50);
+    });
+    await enter('2468');
+    expect(screen.getByText('输入新密码')).toBeTruthy();
+    saveFails = true;
+    await enter('1357');
+    expect(screen.getByText('再次输入')).toBeTruthy();
+    await enter('1357');
+    expect(screen.getByTestId('pin-message').textContent).toBe('保存失败，请重试');
+    expect(screen.getByText('输入新密码')).toBeTruthy();
+    saveFails = false;
+    await enter('1357');
+    await enter('1357');
+    expect(stored).toEqual(['1357']);
+    expect(screen.queryByTestId('pin-pad')).toBeNull();
   });
 
   it('never shows the biometrics row on a device that cannot check', async () => {
