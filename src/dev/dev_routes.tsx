@@ -57,7 +57,7 @@ const routes: readonly DevRoute[] = [
     when: (params) => params.has('edit'),
     params: {
       edit: ['1'],
-      doc: /blocks|empty|[0-9]+/,
+      doc: /blocks|tables|spans|empty|[0-9]+/,
       theme: THEMES,
       readonly: ['0', '1'],
       bottom: /[0-9]+(\.[0-9]+)?/,
@@ -78,10 +78,11 @@ const routes: readonly DevRoute[] = [
       }),
   },
   {
-    // A read-only editor viewport: "?doc=blocks", "?doc=geometry" or "?doc=<characters>".
+    // A read-only editor viewport: "?doc=blocks", "?doc=geometry", "?doc=tables", "?doc=spans"
+    // or "?doc=<characters>".
     name: 'viewport',
     path: '/dev/editor',
-    params: { doc: /blocks|empty|geometry|[0-9]+/, theme: THEMES },
+    params: { doc: /blocks|empty|geometry|tables|spans|[0-9]+/, theme: THEMES },
     load: () =>
       import('./editor/viewport_dev_page').then(({ EditorViewportPage }) => (params) => (
         <EditorViewportPage document={params.get('doc') ?? '1000000'} theme={theme(params)} />

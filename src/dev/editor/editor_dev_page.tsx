@@ -10,6 +10,8 @@ import {
   emptyDocument,
   generatedDocument,
   paletteCodeHighlighter,
+  spannedTables,
+  tableSample,
 } from '../../document_engine/view';
 import {
   TiptapEditor,
@@ -24,7 +26,11 @@ import { codeHeaderView, themeStyle } from './viewport_dev_page';
 
 /** Props of {@link EditorDevPage}. */
 export interface EditorDevPageProps {
-  /** "blocks" for one of every block type, "empty", else a generated document of that many characters. */
+  /**
+   * "blocks" for one of every block type, "tables" for tables with spans and nested blocks,
+   * "spans" for 200 tables of 20 rows with row spans, "empty", else a generated document of
+   * that many characters.
+   */
   readonly document: string;
   /** The theme. */
   readonly theme: 'light' | 'dark';
@@ -67,9 +73,13 @@ export function EditorDevPage(props: EditorDevPageProps) {
     const doc: Node =
       props.document === 'blocks'
         ? blockGallery()
-        : props.document === 'empty'
-          ? emptyDocument()
-          : generatedDocument(Number(props.document) || 1000);
+        : props.document === 'tables'
+          ? tableSample()
+          : props.document === 'spans'
+            ? spannedTables(200, 20)
+            : props.document === 'empty'
+              ? emptyDocument()
+              : generatedDocument(Number(props.document) || 1000);
     return new TiptapController(doc, async () => []);
   }, [props.document]);
   useEffect(() => () => controller.dispose(), [controller]);

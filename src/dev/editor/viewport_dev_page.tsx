@@ -16,6 +16,8 @@ import {
   generatedDocument,
   geometrySample,
   paletteCodeHighlighter,
+  spannedTables,
+  tableSample,
   withAlpha,
 } from '../../document_engine/view';
 
@@ -23,8 +25,9 @@ import {
 export interface EditorViewportPageProps {
   /**
    * "blocks" for one of every block type, "empty" for an empty document with a placeholder,
-   * "geometry" for the blocks that caret tests probe, else a generated document of that many
-   * characters.
+   * "geometry" for the blocks that caret tests probe, "tables" for tables with spans and nested
+   * blocks, "spans" for 200 tables of 20 rows with row spans, else a generated document of that
+   * many characters.
    */
   readonly document: string;
   /** The theme. */
@@ -144,7 +147,11 @@ export function EditorViewportPage(props: EditorViewportPageProps) {
           ? emptyDocument()
           : props.document === 'geometry'
             ? geometrySample()
-            : generatedDocument(Number(props.document) || 1000);
+            : props.document === 'tables'
+              ? tableSample()
+              : props.document === 'spans'
+                ? spannedTables(200, 20)
+                : generatedDocument(Number(props.document) || 1000);
     const controller = new TiptapController(doc, async () => []);
     const viewport = new EditorViewport(controller, themeStyle(props.theme), {
       measurer: new CanvasTextMeasurer(),

@@ -82,6 +82,13 @@ export {
   type NodeViewHandle,
   type TiptapNodeView,
 } from './node_views';
-export { blockGallery, emptyDocument, generatedDocument, geometrySample } from './sample_document';
+export {
+  blockGallery,
+  emptyDocument,
+  generatedDocument,
+  geometrySample,
+  spannedTables,
+  tableSample,
+} from './sample_document';
 export { type DomPoint, DomViewportPainter, SEARCH_HIGHLIGHT_COLOR } from './viewport_painter';
 export { cssColor } from './block_chrome_dom';

@@ -249,3 +249,107 @@ export function geometrySample(): Node {
 export function emptyDocument(): Node {
   return n('doc', null, n('paragraph', null));
 }
+
+/**
+ * Tables as entries hold them: a header row; a cell spanning two rows beside a cell spanning
+ * two columns; a cell holding a task list, one holding a code block wider than its cell and
+ * one holding a nested table of four columns; and a cell with a long line of text. The table
+ * is wider than a phone, so it scrolls sideways.
+ */
+export function tableSample(): Node {
+  const cell = (...children: Node[]) => n('tableCell', null, ...children);
+  const span = (attrs: Attrs, ...children: Node[]) => n('tableCell', attrs, ...children);
+  const para = (text: string) => n('paragraph', null, text);
+  const nested = n(
+    'table',
+    null,
+    n(
+      'tableRow',
+      null,
+      ...['内', 'Inner B', 'Inner C', 'Inner D'].map((t) => n('tableHeader', null, para(t))),
+    ),
+    n('tableRow', null, ...['1', '2', '3', '4'].map((t) => cell(para(`nested ${t}`)))),
+  );
+  return n(
+    'doc',
+    null,
+    n('heading', { level: 2 }, '旅行计划 Travel plan'),
+    para('A table of the week, with cells that span rows and columns.'),
+    n(
+      'table',
+      null,
+      n(
+        'tableRow',
+        null,
+        n('tableHeader', null, para('日期 Day')),
+        n('tableHeader', null, para('计划 Plan')),
+        n('tableHeader', null, para('备注 Notes')),
+      ),
+      n(
+        'tableRow',
+        null,
+        span({ rowspan: 2 }, para('周末 Weekend'), para('两天都在山里，第二天下雨。')),
+        cell(
+          n(
+            'taskList',
+            null,
+            n('taskItem', { checked: true }, para('Pack the tent')),
+            n('taskItem', { checked: false }, para('买地图')),
+          ),
+        ),
+        cell(para('Early start')),
+      ),
+      n(
+        'tableRow',
+        null,
+        span({ colspan: 2 }, para('Saturday and Sunday share one note across two columns.')),
+      ),
+      n(
+        'tableRow',
+        null,
+        cell(para('Code')),
+        cell(
+          n(
+            'codeBlock',
+            { language: 'js' },
+            'const route = ["north ridge", "lake", "village", "station"];',
+          ),
+        ),
+        cell(nested),
+      ),
+      n(
+        'tableRow',
+        null,
+        cell(para('Long')),
+        cell(para('A long line of text in a cell that wraps inside its column.')),
+        cell(para('最后一行')),
+      ),
+    ),
+    para('The end of the entry.'),
+  );
+}
+
+/**
+ * A document of `count` tables of `rows` rows each, every third row starting a cell that
+ * spans two rows, with a paragraph between tables.
+ */
+export function spannedTables(count: number, rows: number): Node {
+  const blocks: Node[] = [];
+  for (let t = 0; t < count; t++) {
+    const tableRows: Node[] = [];
+    for (let r = 0; r < rows; r++) {
+      const starts = r % 3 === 0 && r + 1 < rows;
+      const covered = r % 3 === 1;
+      const cells: Node[] = [];
+      if (starts) {
+        cells.push(n('tableCell', { rowspan: 2 }, n('paragraph', null, `span ${t}.${r}`)));
+      } else if (!covered) cells.push(n('tableCell', null, n('paragraph', null, `r${r}`)));
+      cells.push(n('tableCell', null, n('paragraph', null, `table ${t} row ${r}`)));
+      cells.push(n('tableCell', null, n('paragraph', null, `${(t * rows + r) % 97}`)));
+      tableRows.push(n('tableRow', null, ...cells));
+    }
+    blocks.push(n('table', null, ...tableRows));
+    blocks.push(n('paragraph', null, `After table ${t}.`));
+  }
+  return n('doc', null, ...blocks);
+}

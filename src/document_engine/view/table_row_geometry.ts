@@ -8,7 +8,8 @@ import { cellTextStyle } from './table_row_dom';
 import type { TextMeasurer } from './text_measurer';
 
 type CellBlock = {
-  // Offset of the block node's start from the row node's start.
+  // Offset of the block node's start from the row node's start (negative in the band of a
+  // cell that began in an earlier row).
   readonly position: number;
   readonly node: Node;
   readonly element: HTMLElement;
@@ -19,7 +20,9 @@ type CellBlock = {
  * The geometry of a table row: every text question is handed to the cell block that holds the
  * offset or the point, and its answer moved into the row's block box. Offsets are relative to
  * the row's content start, as for any row; a cell block starting at position p (from the row
- * node's start) holds the offsets p .. p + its content size.
+ * node's start) holds the offsets p .. p + its content size. Blocks of nested tables are
+ * blocks of the row like any other, and the bands of cells spanning into the row from above
+ * have negative positions.
  */
 export class _TableRowGeometry extends _BlockGeometry {
   private readonly cells: CellBlock[];
@@ -33,14 +36,22 @@ export class _TableRowGeometry extends _BlockGeometry {
     readonly element: HTMLElement,
     /** Font metrics of caret samples. */
     readonly measurer: TextMeasurer,
+    /** The table holding the row, and the row's offset in the table's content. */
+    table: Node | null = null,
+    rowOffset = 0,
   ) {
     super(layout, rendered, style);
     this.cells = [];
     for (const el of element.querySelectorAll<HTMLElement>('[data-cell-pos]')) {
       const position = Number(el.dataset['cellPos']);
-      const node = layout.node.nodeAt(position - 1);
+      const node = table
+        ? table.nodeAt(rowOffset + position)
+        : position >= 1
+          ? layout.node.nodeAt(position - 1)
+          : null;
       if (node?.isTextblock) this.cells.push({ position, node, element: el, geometry: null });
     }
+    this.cells.sort((a, b) => a.position - b.position);
   }
 
   // The cell block holding an offset: the last one whose node starts at or before offset + 1.
@@ -105,15 +116,19 @@ export class _TableRowGeometry extends _BlockGeometry {
     return geometry.caretGeometry(this.local(cell, offset)).shift(shift);
   }
 
-  /** The offset at a point: in the cell block under it, else in the nearest one. */
+  /**
+   * The offset at a point: in the cell block under it, else in the nearest one; only the part
+   * of a block that shows (inside its cell and the boxes it scrolls in) counts.
+   */
   override position(point: Offset): number {
     let best: CellBlock | null = null;
     let distance = Infinity;
     const origin = this.element.getBoundingClientRect();
+    const x = point.dx + origin.left;
+    const y = point.dy + origin.top;
     for (const cell of this.cells) {
-      const r = cell.element.getBoundingClientRect();
-      const x = point.dx + origin.left;
-      const y = point.dy + origin.top;
+      const r = visibleRect(cell.element, this.element);
+      if (!r) continue;
       const dx = x < r.left ? r.left - x : x > r.right ? x - r.right : 0;
       const dy = y < r.top ? r.top - y : y > r.bottom ? y - r.bottom : 0;
       const d = Math.hypot(dx, dy);
@@ -136,7 +151,23 @@ export class _TableRowGeometry extends _BlockGeometry {
       const b = Math.min(size, to - cell.position);
       if (a >= b) continue;
       const { geometry, shift } = this.geometryOf(cell);
-      for (const box of geometry.boxes(a, b)) out.push(move(box, shift));
+      const clip = visibleRect(cell.element, this.element, cell.node.type === 'codeBlock' ? 12 : 0);
+      if (!clip) continue;
+      const origin = this.element.getBoundingClientRect();
+      const c = new Rect(
+        clip.left - origin.left,
+        clip.top - origin.top,
+        clip.right - origin.left,
+        clip.bottom - origin.top,
+      );
+      for (const box of geometry.boxes(a, b)) {
+        const r = move(box, shift);
+        const left = Math.max(r.left, c.left);
+        const top = Math.max(r.top, c.top);
+        const right = Math.min(r.right, c.right);
+        const bottom = Math.min(r.bottom, c.bottom);
+        if (right > left && bottom > top) out.push(new Rect(left, top, right, bottom));
+      }
     }
     return out;
   }
@@ -155,6 +186,30 @@ export class _TableRowGeometry extends _BlockGeometry {
     const grid = this.element.firstElementChild as HTMLElement | null;
     return grid ? grid.scrollWidth : 0;
   }
+}
+
+/**
+ * The part of a block element that shows: its box cut by every cell and scrolling box around
+ * it up to `root` (a code block's own box deflated by `inset`), in client coordinates; null
+ * when nothing shows.
+ */
+export function visibleRect(element: HTMLElement, root: HTMLElement, inset = 0): DOMRect | null {
+  const own = element.getBoundingClientRect();
+  let left = own.left + inset;
+  let top = own.top;
+  let right = own.right - inset;
+  let bottom = own.bottom;
+  for (let el = element.parentElement; el; el = el.parentElement) {
+    if (el !== root && !el.classList.contains('dl-clip')) continue;
+    const r = el.getBoundingClientRect();
+    left = Math.max(left, r.left);
+    top = Math.max(top, r.top);
+    right = Math.min(right, r.right);
+    bottom = Math.min(bottom, r.bottom);
+    if (el === root) break;
+  }
+  if (right <= left || bottom <= top) return null;
+  return new DOMRect(left, top, right - left, bottom - top);
 }
 
 function move(r: Rect, by: Offset): Rect {

@@ -4,6 +4,7 @@ import { type CodeHighlighter, type CodeSpan, checkedCodeSpan } from './code_spa
 import { type SyncViewport, _DocumentSync, _rowNodes } from './document_sync';
 import type { TiptapEditorStyle } from './editor_style';
 import { TiptapHeightIndex } from './height_index';
+import { _HorizontalScroll, _carryNestedOwners } from './horizontal_scroll';
 import { LayoutCache, _MeasuredSizes } from './layout_cache';
 import type { NodeViewBuilder } from './node_views';
 import { _BlockLayout } from './paragraph_block';
@@ -155,6 +156,11 @@ export class EditorViewport implements SyncViewport {
   readonly layouts: LayoutCache;
   /** Measured sizes of embedded node views. */
   readonly nodeSizes = new _MeasuredSizes();
+  /** The horizontal offsets of tables and code blocks, per owner node. */
+  readonly horizontal = new _HorizontalScroll();
+  // Tables of the rows laid out lately, with their positions: their offsets are carried to the
+  // tables that replace them, however many edits come before the next layout.
+  private knownTables = new Map<Node, number>();
   // Highlighted spans by code block node; replaced wholesale when the style changes.
   private codeSpans = new WeakMap<Node, CodeSpan>();
   private surface: ViewportSurface | null = null;
@@ -315,6 +321,9 @@ export class EditorViewport implements SyncViewport {
   /** Carries a row's revised layout and measured sizes to the node that replaced it. */
   carryRow(old: Node, next: Node): void {
     this.nodeSizes.carry(old, next);
+    // A code block row owns its offset; the owners inside a table row follow by their place.
+    if (old.type === 'tableRow') _carryNestedOwners(old, next, this.horizontal);
+    else this.horizontal.carry(old, next, true);
     const layout = this.layouts.peek(old);
     if (!layout) return;
     this.layouts.retire(old);
@@ -354,17 +363,53 @@ export class EditorViewport implements SyncViewport {
   readonly changed = (): void => {
     const controller = this.controller;
     const before = this.document;
+    const tables = this.scrolledTables();
     this.sync._documentChanged({
       doc: controller.state.doc,
       selection: controller.state.selection,
       lastTransaction: controller.lastTransaction,
     });
     if (this.document !== before) {
+      this.carryTables(tables, before);
       this.passLayouts.clear();
       this.rowCache.clear();
     }
     this.layoutCaretFirst ||= this.sync.layoutCaretFirst;
   };
+
+  // The tables of the rows built lately that are scrolled sideways, with their positions.
+  private scrolledTables(): { table: Node; position: number }[] {
+    for (const row of this.rowCache.values()) {
+      const table = row.table;
+      if (table && !this.knownTables.has(table)) {
+        this.knownTables.set(table, row.scrollOwnerPosition);
+      }
+    }
+    const out: { table: Node; position: number }[] = [];
+    for (const [table, position] of this.knownTables) {
+      if (this.horizontal.has(table)) out.push({ table, position });
+    }
+    this.knownTables = new Map();
+    return out;
+  }
+
+  // An edit replaces the tables it touches: their offsets, and those of the tables and code
+  // blocks inside them, go to the tables now at their mapped positions.
+  private carryTables(tables: readonly { table: Node; position: number }[], before: Node): void {
+    if (tables.length === 0) return;
+    const tr = this.controller.lastTransaction;
+    // A document replaced as a whole (another entry) keeps none of the old offsets.
+    if (tr === null || tr.before !== before) return;
+    const doc = this.document;
+    for (const { table, position } of tables) {
+      const p = tr.mapping.map(position, 1);
+      if (p < 0 || p >= doc.content.size) continue;
+      const next = doc.nodeAt(p);
+      if (!next || next.type !== 'table') continue;
+      _carryNestedOwners(table, next, this.horizontal);
+      this.knownTables.set(next, p);
+    }
+  }
 
   /** Y of the first row in content coordinates. */
   get contentTop(): number {
@@ -489,8 +534,9 @@ export class EditorViewport implements SyncViewport {
     this.laidOut = true;
     this.paintedScrollOffset = surface.scrollOffset;
     const head = this.indexForPosition(this.controller.state.selection.head);
-    for (const key of [...this.rowCache.keys()]) {
+    for (const [key, row] of [...this.rowCache]) {
       if ((key < this.firstRow || key >= this.endRow) && key !== head) this.rowCache.delete(key);
+      else if (row.table) this.knownTables.set(row.table, row.scrollOwnerPosition);
     }
     this.controller.visibleRows = [this.firstRow, this.endRow];
   }

@@ -10,6 +10,8 @@ export interface RenderedBlocks {
   blockGeometry(index: number): _BlockGeometry | null;
   /** The checkbox box of a rendered task row, content coordinates; null for other rows. */
   checkboxRect?(index: number): Rect | null;
+  /** The task item whose box inside a table cell lies near a viewport point, or null. */
+  cellTaskAt?(point: Offset): number | null;
 }
 
 // A tap this close to a task's checkbox still hits it.
@@ -102,6 +104,11 @@ export class ViewportGeometry {
     const x = Math.max(0, Math.min(point.dx - origin.dx, width - 1));
     const y = Math.max(0.5, Math.min(point.dy - origin.dy, height - 0.5));
     const offset = block.position(new Offset(x, y));
+    if (row.node.type === 'tableRow') {
+      // A cell spanning into the row from above answers with a position before the row.
+      const size = viewport.document.content.size;
+      return Math.max(0, Math.min(row.pos + 1 + offset, size));
+    }
     return row.pos + 1 + Math.max(0, Math.min(offset, row.node.content.size));
   }
 
@@ -261,6 +268,9 @@ export class ViewportGeometry {
     const contentY = point.dy + viewport.paintedScrollOffset - viewport.contentTop;
     const a = index.indexAt(Math.max(0, Math.min(contentY, index.totalHeight - 0.01)));
     const task = viewport.row(a).taskPosition;
+    if (task === null && viewport.row(a).node.type === 'tableRow') {
+      return this.blocks.cellTaskAt?.(point) ?? null;
+    }
     const box = task === null ? null : (this.blocks.checkboxRect?.(a) ?? null);
     if (task === null || !box) return null;
     const dy = viewport.paintedScrollOffset;

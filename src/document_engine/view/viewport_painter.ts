@@ -3,11 +3,20 @@ import { _BlockGeometry } from './block_geometry';
 import { cssFont } from './canvas_measurer';
 import { type CodeSpan, codeSpanRuns } from './code_span';
 import { DomRenderedBlock, innerOffset, textPoint } from './dom_rendered_block';
-import { DomNodeViews } from './node_views';
-import { cellTextStyle, renderTableRow } from './table_row_dom';
-import { _TableRowGeometry } from './table_row_geometry';
+import { DomNodeViews, type NodeViewHandle } from './node_views';
+import {
+  type CellTaskBox,
+  type OverflowOverlay,
+  type TableRenderContext,
+  cellTextStyle,
+  measureTableCells,
+  renderTableRow,
+} from './table_row_dom';
+import { _TableRowGeometry, visibleRect } from './table_row_geometry';
+import { INDICATOR_HOLD_MS, INDICATOR_FADE_MS, _overflowShapes } from './horizontal_scroll';
+import { _TableGeometries } from './table_geometry';
 import type { TiptapEditorStyle } from './editor_style';
-import type { Rect } from '../editor';
+import { type Offset, Rect } from '../editor';
 import {
   InlineMap,
   type InlineSegment,
@@ -30,7 +39,7 @@ import {
   taskBox,
 } from './block_chrome_dom';
 import { type RenderedBlocks, ViewportGeometry } from './viewport_geometry';
-import { DomTaskSemantics, visibleTasks } from './task_semantics';
+import { DomTaskSemantics, type VisibleTask, visibleTasks } from './task_semantics';
 
 /** Search matches are painted in yellow at 40 % opacity. */
 export const SEARCH_HIGHLIGHT_COLOR: Color = 0x66ffcc00;
@@ -60,7 +69,14 @@ type RowElement = HTMLDivElement & {
   _bars?: HTMLElement[];
   /** The chrome sizes last painted ("panel height/bar heights"), so unchanged rows write nothing. */
   _chromeSizes?: string;
+  /** The task boxes drawn inside the row's table cells. */
+  _cellTasks?: CellTaskBox[];
+  /** Embedded views built inside the row's table cells, released with the element. */
+  _cellViews?: NodeViewHandle[];
 };
+
+// A box that scrolls sideways: its owner (a table or code block node) and its overlay.
+type ScrollBox = HTMLElement & { _owner?: Node; _overlay?: OverflowOverlay };
 
 /**
  * Paints an editor viewport into a native scroll container: one absolutely placed element per
@@ -86,8 +102,15 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
   private rows = new Map<number, RowElement>();
   // Elements of the previous pass not yet claimed by a row of this pass, by their layout's node.
   private spare = new Map<Node, RowElement[]>();
-  // Horizontal offsets of tables, which scroll as one across their row elements.
-  private readonly tableOffsets = new WeakMap<Node, number>();
+  // Scroll boxes rendered since the last paint: they get their owner's offset and overlay then.
+  private pendingBoxes: ScrollBox[] = [];
+  // The embedded views and task boxes built while rendering the current row.
+  private buildingViews: NodeViewHandle[] = [];
+  private buildingTasks: CellTaskBox[] = [];
+  // Shared row geometries of the tables with row spans.
+  private readonly tableGeometries = new _TableGeometries();
+  private tableContextCache: { style: TiptapEditorStyle; ctx: TableRenderContext } | null = null;
+  private indicatorTimer: ReturnType<typeof setTimeout> | null = null;
   private frameRequested = false;
   // Callbacks for after the current frame, run together by one posted task.
   private afterFrameCallbacks: (() => void)[] = [];
@@ -134,6 +157,8 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
     });
     container.append(this.content);
     container.addEventListener('scroll', this.onScroll, { passive: true });
+    // Scroll events do not bubble: the boxes that scroll sideways are heard while capturing.
+    this.content.addEventListener('scroll', this.onBoxScroll, { capture: true, passive: true });
     this.resizes =
       typeof ResizeObserver === 'undefined'
         ? null
@@ -270,19 +295,12 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
       fresh._codeSpan = layout.codeSpan;
       if (element) {
         element.replaceWith(fresh);
-        // An edited code block stays scrolled where it was.
-        const before = element.firstElementChild as HTMLElement | null;
-        if (row.isCode && before && before.scrollLeft > 0) {
-          (fresh.firstElementChild as HTMLElement).scrollLeft = before.scrollLeft;
-        }
+        releaseElement(element);
       } else {
         // New rows go below the layers, which then need not move.
         const layer = this.nodeViews.layer;
         this.content.insertBefore(fresh, layer.parentElement === this.content ? layer : null);
       }
-      const table = fresh._table;
-      const offset = table ? this.tableOffsets.get(table) : undefined;
-      if (offset) (fresh.firstElementChild as HTMLElement).scrollLeft = offset;
       element = fresh;
     }
     this.rows.set(index, element);
@@ -494,7 +512,15 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
       fixed,
     );
     if (layout.node.type === 'tableRow') {
-      return new _TableRowGeometry(layout, rendered, style, block, viewport.options.measurer);
+      return new _TableRowGeometry(
+        layout,
+        rendered,
+        style,
+        block,
+        viewport.options.measurer,
+        row.table,
+        row.tableRowOffset,
+      );
     }
     const geometry = new _BlockGeometry(layout, rendered, style);
     if (fixed) element._geometry = geometry;
@@ -502,8 +528,9 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
   }
 
   /**
-   * Scrolls the code block or table holding a position sideways so that its caret is at least
-   * 12 px inside the block's visible band; rows that do not scroll are left alone.
+   * Scrolls every box that scrolls sideways around a position (a code block, the tables it
+   * lies in, innermost first) so that its caret is at least 12 px inside each box's visible
+   * band; rows that do not scroll are left alone.
    */
   revealHorizontal(position: number): void {
     const viewport = this.viewport;
@@ -511,16 +538,42 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
     const index = viewport.indexForPosition(position);
     const row = viewport.document.rowAt(index);
     if (row.node.type !== 'codeBlock' && row.node.type !== 'tableRow') return;
-    const block = this.rows.get(index)?.firstElementChild as HTMLElement | null | undefined;
-    const geometry = this.blockGeometry(index);
-    if (!block || !geometry || block.scrollWidth <= block.clientWidth) return;
-    const offset = Math.max(0, Math.min(position - row.pos - 1, row.node.content.size));
-    const caret = geometry.caret(offset);
-    const band = block.clientWidth;
-    let d = 0;
-    if (caret.right > band - REVEAL_INSET) d = caret.right - (band - REVEAL_INSET);
-    else if (caret.left < REVEAL_INSET) d = caret.left - REVEAL_INSET;
-    if (d !== 0) block.scrollLeft += d;
+    const element = this.rows.get(index);
+    const block = element?.firstElementChild as HTMLElement | null | undefined;
+    if (!element || !block || element._layout !== viewport.passLayout(index)) return;
+    const point = this.domPoint(position);
+    if (!point) return;
+    const start = point.node instanceof Element ? point.node : point.node.parentElement;
+    // The boxes around the caret that can scroll, innermost first.
+    const boxes: ScrollBox[] = [];
+    for (let el = start; el && el !== element; el = el.parentElement) {
+      const box = el as ScrollBox;
+      if (box._owner && box.scrollWidth - box.clientWidth > 0.01) boxes.push(box);
+    }
+    if (boxes.length === 0 || !start) return;
+    const range = document.createRange();
+    range.setStart(point.node, point.offset);
+    range.collapse(true);
+    let caret = range.getClientRects()[0] ?? range.getBoundingClientRect();
+    if (caret.width === 0 && caret.height === 0 && caret.left === 0 && caret.top === 0) {
+      caret = start.getBoundingClientRect();
+    }
+    let left = caret.left;
+    let right = caret.left + 2;
+    for (const box of boxes) {
+      const extent = box.scrollWidth - box.clientWidth;
+      const r = box.getBoundingClientRect();
+      const band = r.left + box.clientWidth - REVEAL_INSET;
+      let d = 0;
+      if (right > band) d = right - band;
+      else if (left < r.left + REVEAL_INSET) d = left - (r.left + REVEAL_INSET);
+      if (d === 0) continue;
+      const before = box.scrollLeft;
+      box.scrollLeft = Math.max(0, Math.min(before + d, extent));
+      const moved = box.scrollLeft - before;
+      left -= moved;
+      right -= moved;
+    }
   }
 
   /** Stops painting and listening. */
@@ -536,6 +589,9 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
     document.fonts?.removeEventListener('loadingdone', this.onFonts);
     this.viewport.layouts.clear();
     if (typeof CSS !== 'undefined') CSS.highlights?.delete(SEARCH_HIGHLIGHT);
+    if (this.indicatorTimer !== null) clearTimeout(this.indicatorTimer);
+    this.content.removeEventListener('scroll', this.onBoxScroll, true);
+    for (const element of this.rows.values()) releaseElement(element);
     this.content.remove();
   }
 
@@ -567,10 +623,13 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
     this.viewport.changed();
   };
 
-  // A cell block of a rendered table row as a block of its own.
-  private cellBlock(element: HTMLElement, rowNode: Node): DomRenderedBlock | null {
+  // A cell block of a rendered table row as a block of its own; `row` is the table row's
+  // view row, whose table resolves blocks of bands and nested tables too.
+  private cellBlock(element: HTMLElement, row: _Row): DomRenderedBlock | null {
     const position = Number(element.dataset['cellPos']);
-    const node = rowNode.nodeAt(position - 1);
+    const node = row.table
+      ? row.table.nodeAt(row.tableRowOffset + position)
+      : row.node.nodeAt(position - 1);
     if (!node?.isTextblock) return null;
     const layout = new _BlockLayout(node, [new _ParagraphChunk(0, node.content.size)]);
     const header = element.closest('.dl-cell-header') !== null;
@@ -578,7 +637,8 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
     return new DomRenderedBlock(element, layout, style, this.viewport.options.measurer);
   }
 
-  // The DOM point of a position inside a rendered table row; undefined for other rows.
+  // The DOM point of a position inside a rendered table row; undefined for other rows. The
+  // block holding it is the one starting last at or before it (blocks never nest).
   private cellPoint(position: number): DomPoint | null | undefined {
     const viewport = this.viewport;
     const index = viewport.indexForPosition(position);
@@ -586,16 +646,21 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
     if (layout?.node.type !== 'tableRow') return undefined;
     const element = this.rows.get(index);
     if (!element || element._layout !== layout) return null;
-    const o = position - viewport.document.rowAt(index).pos - 1;
+    const row = viewport.row(index);
+    const o = position - row.position - 1;
     let found: HTMLElement | null = null;
+    let at = -Infinity;
     for (const el of element.querySelectorAll<HTMLElement>('[data-cell-pos]')) {
-      if (Number(el.dataset['cellPos']) <= o + 1) found = el;
-      else break;
+      const p = Number(el.dataset['cellPos']);
+      if (p <= o + 1 && p > at) {
+        found = el;
+        at = p;
+      }
     }
     if (!found) return null;
-    const block = this.cellBlock(found, layout.node);
+    const block = this.cellBlock(found, row);
     if (!block) return null;
-    const local = o - Number(found.dataset['cellPos']);
+    const local = o - at;
     return block.domPoint(Math.max(0, Math.min(local, block.layout.text.length)));
   }
 
@@ -603,26 +668,250 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
     const rowElement = cell.closest<RowElement>('[data-row]');
     const layout = rowElement?._layout;
     if (!rowElement || !layout) return null;
-    const block = this.cellBlock(cell, layout.node);
+    const row = this.viewport.row(Number(rowElement.dataset['row']));
+    if (row.node !== layout.node) return null;
+    const block = this.cellBlock(cell, row);
     const local = block?.offsetOf(node, offset);
     if (local === null || local === undefined) return null;
     return Number(rowElement.dataset['pos']) + Number(cell.dataset['cellPos']) + 1 + local;
   }
 
-  private scrollTable(table: Node, source: HTMLElement): void {
-    const offset = source.scrollLeft;
-    if (this.tableOffsets.get(table) === offset) return;
-    this.tableOffsets.set(table, offset);
-    for (const element of this.rows.values()) {
-      const block = element.firstElementChild as HTMLElement | null;
-      if (element._table === table && block && block !== source) block.scrollLeft = offset;
+  // The table context of the current style: rendering cells, measuring tables with row spans,
+  // building embedded views in cells and registering the boxes that scroll sideways.
+  private tableContext(): TableRenderContext {
+    const style = this.viewport.style;
+    const cached = this.tableContextCache;
+    if (cached && cached.style === style) return cached.ctx;
+    const measurer = this.viewport.options.measurer;
+    const css = {
+      border: cssColor(style.atomBorderColor),
+      header: cssColor(style.codeBlockColor),
+      body: cssColor(style.tableBodyColor),
+      code: cssColor(style.codeBlockColor),
+      text: textCss,
+    };
+    const geometry = (table: Node, width: number) =>
+      this.tableGeometries.geometryFor(table, width, style, () =>
+        measureTableCells(table, width, measuring, this.content),
+      );
+    // Measuring renders cells only to read their heights: nothing is registered or built.
+    const measuring: TableRenderContext = {
+      style,
+      measurer,
+      segment: segmentElement,
+      css,
+      geometry,
+      scrollBox: () => {},
+    };
+    const ctx: TableRenderContext = {
+      ...measuring,
+      leafView: (node, _position, width) => this.cellLeafView(node, width),
+      scrollBox: (box, owner, overlay) => this.registerScrollBox(box, owner, overlay),
+    };
+    this.tableContextCache = { style, ctx };
+    return ctx;
+  }
+
+  // An atom block inside a cell shown by its embedded view, built for this row element.
+  private cellLeafView(node: Node, width: number): HTMLElement | null {
+    const builder = this.viewport.options.nodeViews?.get(node.type);
+    if (!builder) return null;
+    const w = this.viewport.widthFor(node, width);
+    const handle = builder({
+      node,
+      position: -1,
+      selected: false,
+      width: w,
+      // Cells show their media as they are; resizing happens on the media's own row.
+      update: () => {},
+    });
+    this.buildingViews.push(handle);
+    handle.element.style.maxWidth = `${w}px`;
+    return handle.element;
+  }
+
+  private registerScrollBox(box: HTMLElement, owner: Node, overlay: OverflowOverlay): void {
+    const scrollBox = box as ScrollBox;
+    scrollBox._owner = owner;
+    scrollBox._overlay = overlay;
+    scrollBox.dataset['scrollOwner'] = owner.type;
+    this.pendingBoxes.push(scrollBox);
+  }
+
+  // The boxes on screen that an owner scrolls.
+  private boxesOf(owner: Node): ScrollBox[] {
+    const out: ScrollBox[] = [];
+    for (const el of this.content.querySelectorAll<ScrollBox>('[data-scroll-owner]')) {
+      if (el._owner === owner) out.push(el);
     }
+    return out;
+  }
+
+  // A box scrolled sideways (the user, or a reveal): its owner's other boxes follow, the fades
+  // and the thumb show, and the caret and selection move with the text.
+  private readonly onBoxScroll = (event: Event): void => {
+    const box = event.target as ScrollBox;
+    const owner = box._owner;
+    if (!owner || !(box instanceof HTMLElement)) return;
+    const x = box.scrollLeft;
+    const horizontal = this.viewport.horizontal;
+    if (!horizontal.scrolled(owner, x)) return;
+    const boxes = this.boxesOf(owner);
+    for (const other of boxes) if (other !== box && other.scrollLeft !== x) other.scrollLeft = x;
+    this.paintOverflow(boxes, true);
+    if (this.indicatorTimer !== null) clearTimeout(this.indicatorTimer);
+    this.indicatorTimer = setTimeout(() => {
+      this.indicatorTimer = null;
+      const shown = horizontal.indicatorOwner;
+      if (!shown) return;
+      for (const b of this.boxesOf(shown)) fadeThumb(b);
+    }, INDICATOR_HOLD_MS);
+    this.requestFrame();
+  };
+
+  // Places the overlays of scroll boxes over their visible area and draws the fades on the
+  // sides with more content and, where the box has one, the thumb. All reads come first.
+  private paintOverflow(boxes: readonly ScrollBox[], moved: boolean): void {
+    const horizontal = this.viewport.horizontal;
+    const reads = boxes.map((box) => ({
+      box,
+      left: box.offsetLeft,
+      top: box.offsetTop,
+      width: box.clientWidth,
+      height: box.clientHeight,
+      extent: box.scrollWidth - box.clientWidth,
+      offset: box.scrollLeft,
+    }));
+    for (const r of reads) {
+      const overlay = r.box._overlay;
+      const owner = r.box._owner;
+      if (!overlay || !owner) continue;
+      const shapes = _overflowShapes(r.width, r.height, r.offset, r.extent, overlay.thumb);
+      const el = overlay.element;
+      if (!shapes) {
+        if (el.firstChild) el.replaceChildren();
+        el.style.display = 'none';
+        continue;
+      }
+      Object.assign(el.style, {
+        display: '',
+        left: `${r.left}px`,
+        top: `${r.top}px`,
+        width: `${r.width}px`,
+        height: `${r.height}px`,
+      });
+      const [left, right, thumb] = overflowParts(el);
+      placeFade(
+        left,
+        shapes.leftFade,
+        `linear-gradient(to right, ${overlay.background}, transparent)`,
+      );
+      placeFade(
+        right,
+        shapes.rightFade,
+        `linear-gradient(to left, ${overlay.background}, transparent)`,
+      );
+      const t = shapes.thumb;
+      if (!t) {
+        thumb.style.display = 'none';
+        continue;
+      }
+      const opacity = moved ? 1 : horizontal.indicatorOpacity(owner);
+      Object.assign(thumb.style, {
+        display: '',
+        left: `${t.left}px`,
+        top: `${t.top}px`,
+        width: `${t.right - t.left}px`,
+        height: `${t.bottom - t.top}px`,
+        borderRadius: `${t.bottom - t.top}px`,
+        background: cssColor(this.viewport.style.overflowIndicatorColor),
+      });
+      if (moved || opacity <= 0) {
+        thumb.style.transition = 'none';
+        thumb.style.opacity = String(opacity);
+      }
+    }
+  }
+
+  // New scroll boxes take their owner's offset, then their overlays are painted.
+  private settleScrollBoxes(): void {
+    const boxes = this.pendingBoxes.filter((box) => box.isConnected);
+    this.pendingBoxes = [];
+    if (boxes.length === 0) return;
+    const horizontal = this.viewport.horizontal;
+    for (const box of boxes) {
+      const offset = horizontal.offset(box._owner as Node);
+      if (offset > 0) box.scrollLeft = offset;
+    }
+    this.paintOverflow(boxes, false);
+  }
+
+  /** The task boxes inside the table cells on screen, clipped to their cells and the box. */
+  private cellTasks(): VisibleTask[] {
+    const out: VisibleTask[] = [];
+    let origin: DOMRect | null = null;
+    for (const element of this.rows.values()) {
+      const boxes = element._cellTasks;
+      if (!boxes || !element.isConnected) continue;
+      origin ??= this.container.getBoundingClientRect();
+      const start = Number(element.dataset['pos']);
+      const root = element.firstElementChild as HTMLElement;
+      for (const box of boxes) {
+        const row = box._row;
+        if (box._taskOffset === undefined || !row) continue;
+        const r = visibleRect(box, root);
+        if (!r) continue;
+        const left = Math.max(0, r.left - origin.left);
+        const top = Math.max(0, r.top - origin.top);
+        const right = Math.min(this.boxWidth, r.right - origin.left);
+        const bottom = Math.min(this.boxHeight, r.bottom - origin.top);
+        if (right <= left || bottom <= top) continue;
+        out.push({
+          position: start + box._taskOffset,
+          row,
+          rect: new Rect(left, top, right, bottom),
+        });
+      }
+    }
+    return out;
+  }
+
+  /** The task item whose box inside a table cell lies under a viewport point, or null. */
+  cellTaskAt(point: Offset): number | null {
+    for (const task of this.cellTasks()) {
+      const r = task.rect;
+      if (
+        point.dx >= r.left - 3 &&
+        point.dx < r.right + 3 &&
+        point.dy >= r.top - 3 &&
+        point.dy < r.bottom + 3
+      ) {
+        return task.position;
+      }
+    }
+    return null;
+  }
+
+  /**
+   * The owner (a table or code block node) that a sideways drag at a viewport point would
+   * scroll: the innermost box under the point that has room to scroll, or null (over text
+   * that does not scroll, and over a code block's header).
+   */
+  horizontalOwnerAt(point: Offset): Node | null {
+    const origin = this.container.getBoundingClientRect();
+    const hit = document.elementFromPoint(origin.left + point.dx, origin.top + point.dy);
+    for (let el = hit; el && el !== this.content; el = el.parentElement) {
+      const box = el as ScrollBox;
+      if (box._owner && box.scrollWidth - box.clientWidth > 0.01) return box._owner;
+    }
+    return null;
   }
 
   private putSpare(element: RowElement): void {
     const node = element._layout?.node;
     if (!node) {
       element.remove();
+      releaseElement(element);
       return;
     }
     const list = this.spare.get(node);
@@ -685,9 +974,15 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
     for (const [i, element] of this.rows) {
       if (i >= viewport.firstRow && i < viewport.endRow) continue;
       element.remove();
+      releaseElement(element);
       this.rows.delete(i);
     }
-    for (const elements of this.spare.values()) for (const element of elements) element.remove();
+    for (const elements of this.spare.values()) {
+      for (const element of elements) {
+        element.remove();
+        releaseElement(element);
+      }
+    }
     this.spare.clear();
     this.paintPlaceholder();
     this.paintChrome();
@@ -704,14 +999,13 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
     const children = this.content.children;
     const at = children.length - layers.length;
     if (!layers.every((layer, k) => children[at + k] === layer)) this.content.append(...layers);
+    this.settleScrollBoxes();
     this.paintSelection();
     this.paintSearch();
     this.paintComposing();
     this.paintNodeOutline();
-    this.tasks.update(
-      visibleTasks(viewport, this.boxWidth, this.boxHeight),
-      viewport.paintedScrollOffset,
-    );
+    const tasks = visibleTasks(viewport, this.boxWidth, this.boxHeight);
+    this.tasks.update(tasks.concat(this.cellTasks()), viewport.paintedScrollOffset);
   }
 
   // The code panel fills the row's box; a quote bar runs down the box and on across the gap
@@ -953,14 +1247,18 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
       marginLeft: `${row.codeInset}px`,
     });
     if (row.isCode) {
-      // Code lines never wrap: the block scrolls sideways by itself.
+      // Code lines never wrap: the block scrolls sideways by itself, 2 px past its widest
+      // line so that the last character clears the edge.
       Object.assign(block.style, {
         overflowX: 'auto',
         overflowY: 'hidden',
-        scrollbarWidth: 'thin',
+        scrollbarWidth: 'none',
+        boxSizing: 'border-box',
+        paddingRight: '2px',
       });
     }
     const boxWidth = Math.max(1, this.viewport.contentWidth - row.indent);
+    let overlay: HTMLElement | null = null;
     if (node.type === 'horizontalRule') {
       // A rule spans its row's whole box, not the narrower room an atom card gets.
       const height = style.ruleHeights?.get(ruleVariant(node)) ?? 24;
@@ -973,19 +1271,21 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
     } else if (node.type === 'tableRow' && row.table) {
       const table = row.table;
       element._table = table;
+      this.buildingViews = [];
+      this.buildingTasks = [];
+      block.style.whiteSpace = '';
       const tableWidth = renderTableRow(
         block,
-        row,
-        style,
+        table,
+        row.tableRowIndex,
+        row.tableRowOffset,
         width,
-        this.viewport.options.measurer,
-        segmentElement,
-        {
-          border: cssColor(style.atomBorderColor),
-          header: cssColor(style.codeBlockColor),
-          text: textCss,
-        },
+        this.tableContext(),
       );
+      if (this.buildingViews.length > 0) element._cellViews = this.buildingViews;
+      if (this.buildingTasks.length > 0) element._cellTasks = this.buildingTasks;
+      this.buildingViews = [];
+      this.buildingTasks = [];
       if (tableWidth > width) {
         // A table wider than its room scrolls sideways, all its rows together.
         Object.assign(block.style, {
@@ -993,7 +1293,11 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
           overflowY: 'hidden',
           scrollbarWidth: 'none',
         });
-        block.addEventListener('scroll', () => this.scrollTable(table, block), { passive: true });
+        this.registerScrollBox(block, table, {
+          element: (overlay = overflowOverlay()),
+          background: cssColor(row.overflowBackground(style)),
+          thumb: row.showsOverflowIndicator,
+        });
       }
     } else if (!node.isTextblock && !this.viewport.hasNodeView(node.type)) {
       // The card spans the row's box; only its type name is laid out in the narrower room.
@@ -1056,6 +1360,11 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
     if (row.isCode) {
       element._panel = codePanel(row, style);
       element.append(element._panel);
+      this.registerScrollBox(block, node, {
+        element: (overlay = overflowOverlay()),
+        background: cssColor(style.codeBlockColor),
+        thumb: true,
+      });
     }
     element._bars = row.quoteStarts.map((quote) => quoteBar(quote.indent - row.indent, style));
     element.append(...element._bars);
@@ -1063,6 +1372,8 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
     if (marker) element.append(marker);
     const box = taskBox(row, style);
     if (box) element.append(box);
+    // The block stays the element's first child: it is what is measured.
+    if (overlay) element.append(overlay);
     return element;
   }
 }
@@ -1183,4 +1494,68 @@ function segmentElement(
     span.style.boxDecorationBreak = highlight && !code ? 'clone' : 'slice';
   }
   return span;
+}
+
+// An overlay element for a scroll box's fades and thumb, placed when painted.
+function overflowOverlay(): HTMLElement {
+  const element = document.createElement('div');
+  element.className = 'dl-overflow';
+  element.setAttribute('aria-hidden', 'true');
+  Object.assign(element.style, {
+    position: 'absolute',
+    pointerEvents: 'none',
+    overflow: 'hidden',
+    display: 'none',
+  });
+  return element;
+}
+
+// The left fade, the right fade and the thumb of an overlay, made on first use.
+function overflowParts(overlay: HTMLElement): [HTMLElement, HTMLElement, HTMLElement] {
+  if (overlay.children.length !== 3) {
+    const part = (name: string) => {
+      const el = document.createElement('div');
+      el.className = name;
+      el.style.position = 'absolute';
+      return el;
+    };
+    overlay.replaceChildren(
+      part('dl-fade dl-fade-left'),
+      part('dl-fade dl-fade-right'),
+      part('dl-scroll-thumb'),
+    );
+  }
+  const [a, b, c] = overlay.children as unknown as [HTMLElement, HTMLElement, HTMLElement];
+  return [a, b, c];
+}
+
+function placeFade(el: HTMLElement, rect: Rect | null, gradient: string): void {
+  if (!rect) {
+    el.style.display = 'none';
+    return;
+  }
+  Object.assign(el.style, {
+    display: '',
+    left: `${rect.left}px`,
+    top: `${rect.top}px`,
+    width: `${rect.right - rect.left}px`,
+    height: `${rect.bottom - rect.top}px`,
+    background: gradient,
+  });
+}
+
+// The thumb of a box fades out once its owner has kept still for a while.
+function fadeThumb(box: ScrollBox): void {
+  const thumb = box._overlay?.element.children[2] as HTMLElement | undefined;
+  if (!thumb) return;
+  thumb.style.transition = `opacity ${INDICATOR_FADE_MS}ms linear`;
+  thumb.style.opacity = '0';
+}
+
+// An element leaving the content releases the embedded views built inside its cells.
+function releaseElement(element: RowElement): void {
+  const views = element._cellViews;
+  if (!views) return;
+  element._cellViews = undefined;
+  for (const view of views) view.destroy?.();
 }
