@@ -54,6 +54,8 @@ export interface EditorDevHandle {
   setContent(json: unknown, anchor: number, head?: number): void;
   /** Addresses the page was asked to open. */
   readonly openedUrls: readonly string[];
+  /** Sets a text selection from `anchor` to `head` (a caret when they are equal). */
+  select(anchor: number, head?: number): void;
 }
 
 declare global {
@@ -119,6 +121,9 @@ export function EditorDevPage(props: EditorDevPageProps) {
       openedUrls: openedUrls.current,
       setContent(json, anchor, head = anchor) {
         controller.replaceDocument(controller.state.doc.schema.fromJson(json));
+        controller.setSelection(new TextSelection(anchor, head));
+      },
+      select(anchor, head = anchor) {
         controller.setSelection(new TextSelection(anchor, head));
       },
     };

@@ -254,7 +254,7 @@ export function emptyDocument(): Node {
  * Tables as entries hold them: a header row; a cell spanning two rows beside a cell spanning
  * two columns; a cell holding a task list, one holding a code block wider than its cell and
  * one holding a nested table of four columns; and a cell with a long line of text. The table
- * is wider than a phone, so it scrolls sideways.
+ * is wider than a phone, so it scrolls sideways; a wide code block follows it.
  */
 export function tableSample(): Node {
   const cell = (...children: Node[]) => n('tableCell', null, ...children);
@@ -324,6 +324,11 @@ export function tableSample(): Node {
         cell(para('A long line of text in a cell that wraps inside its column.')),
         cell(para('最后一行')),
       ),
+    ),
+    n(
+      'codeBlock',
+      { language: 'sh' },
+      'rsync --archive --partial --progress ~/photos/trip/ backup:/srv/photos/trip/',
     ),
     para('The end of the entry.'),
   );

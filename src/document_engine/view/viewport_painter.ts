@@ -104,9 +104,8 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
   private spare = new Map<Node, RowElement[]>();
   // Scroll boxes rendered since the last paint: they get their owner's offset and overlay then.
   private pendingBoxes: ScrollBox[] = [];
-  // The embedded views and task boxes built while rendering the current row.
+  // The embedded views built while rendering the current row.
   private buildingViews: NodeViewHandle[] = [];
-  private buildingTasks: CellTaskBox[] = [];
   // Shared row geometries of the tables with row spans.
   private readonly tableGeometries = new _TableGeometries();
   private tableContextCache: { style: TiptapEditorStyle; ctx: TableRenderContext } | null = null;
@@ -1272,7 +1271,6 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
       const table = row.table;
       element._table = table;
       this.buildingViews = [];
-      this.buildingTasks = [];
       block.style.whiteSpace = '';
       const tableWidth = renderTableRow(
         block,
@@ -1283,9 +1281,11 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
         this.tableContext(),
       );
       if (this.buildingViews.length > 0) element._cellViews = this.buildingViews;
-      if (this.buildingTasks.length > 0) element._cellTasks = this.buildingTasks;
       this.buildingViews = [];
-      this.buildingTasks = [];
+      const tasks = [...block.querySelectorAll<CellTaskBox>('.dl-task-box')].filter(
+        (box) => box._taskOffset !== undefined,
+      );
+      if (tasks.length > 0) element._cellTasks = tasks;
       if (tableWidth > width) {
         // A table wider than its room scrolls sideways, all its rows together.
         Object.assign(block.style, {
