@@ -203,7 +203,11 @@ for (const theme of ['light', 'dark'] as const) {
 
     // A drag on the code block inside the scrolled table moves only the code block.
     const code = await boxOf(page, 'const route', '.dl-cell-row-codeBlock .dl-cell-block');
-    await drag(page, Math.max(code.left, 0) + 40, (code.top + code.bottom) / 2, 80);
+    const room = await boxOf(page, 'const route', ':scope > .dl-block');
+    // From the middle of the part of the code block that shows.
+    const shownLeft = Math.max(code.left, room.left);
+    const shownRight = Math.min(code.right, room.right);
+    await drag(page, (shownLeft + shownRight) / 2 + 40, (code.top + code.bottom) / 2, 80);
     const moved = await offsets(page);
     expect(moved.code).toBeGreaterThan(20);
     expect(moved.rows).toEqual(scrolled.rows);

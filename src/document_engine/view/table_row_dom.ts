@@ -268,6 +268,8 @@ function renderCellRow(
       overflowX: 'auto',
       overflowY: 'hidden',
       scrollbarWidth: 'none',
+      // A drag on it moves it alone, never the table around it.
+      overscrollBehaviorX: 'contain',
       width: `${w}px`,
     });
     const tableWidth = renderTableRow(
@@ -323,6 +325,7 @@ function renderCellRow(
         overflowX: 'auto',
         overflowY: 'hidden',
         scrollbarWidth: 'none',
+        overscrollBehaviorX: 'contain',
       });
       block.classList.add('dl-clip');
       const panel = codePanel(row, style);
