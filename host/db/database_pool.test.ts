@@ -20,8 +20,11 @@ describe('DatabasePool', () => {
   beforeEach(async () => {
     directory = makeTestDataDirectory();
     events = [];
+    // A budget well above what a tiny statement takes on a busy machine, and well below the
+    // slow select: which thread runs what does not depend on the machine's load.
     pool = await openDatabasePool(directory.databasePath, directory.jiebaDirectory, {
       observer: (e) => events.push(e),
+      inlineReadMs: 40,
     });
     await pool.execute('CREATE TABLE t (a INTEGER)', []);
   });
