@@ -10,6 +10,14 @@ import { type ContentChanged, EditorChange } from './change_delivery';
 import { type ImageNodes, LARGE_DOCUMENT_THRESHOLD, extractNodeMetadata } from './content_metadata';
 import { UiStateDeriver } from './derive_ui_state';
 import { type DocumentWorker } from './document_jobs';
+import {
+  type CommandArgs,
+  type CommandOutside,
+  executeCommand,
+  insertContainer,
+  type ContainerType,
+} from './host_commands';
+import type { EditorCommand } from './editor_enums';
 import { type LoadResult, loadDocument, loadResultFromJson } from './document_load';
 import { EditorFocusTarget } from './editor_enums';
 import { EDITOR_LOG_FAILURE, type EditorLog, appEditorLog } from './editor_log';
@@ -59,6 +67,15 @@ export interface DayloomEditorHostOptions {
   readonly frames?: FrameScheduler;
   /** Where diagnostics go. */
   readonly log?: EditorLog;
+  /** The effects of commands outside the document (clipboard, links, attachments, images). */
+  readonly outside?: Partial<CommandOutside>;
+}
+
+async function browserClipboardText(text: string): Promise<void> {
+  if (typeof navigator === 'undefined' || !navigator.clipboard) {
+    throw new Error('no clipboard is available');
+  }
+  await navigator.clipboard.writeText(text);
 }
 
 /** The mirror of the engine's find status: the current match (from 1, 0 for none), query, total. */
@@ -120,6 +137,10 @@ export class DayloomEditorHost extends ChangeNotifier {
   /** A selection held while a sheet has the focus, and the document it belongs to. */
   heldSelection: Selection | null = null;
   heldDocument: Node | null = null;
+  /** A custom panel stands in place of the system keyboard; the text input stays closed. */
+  panelMode = false;
+  /** The effects of commands outside the document. */
+  readonly outside: CommandOutside;
   /** The document the image nodes were collected from, and those nodes by source name. */
   imageNodesDoc: Node | null = null;
   imageNodes: ImageNodes = new Map();
@@ -155,6 +176,12 @@ export class DayloomEditorHost extends ChangeNotifier {
     this.worker = options.worker ?? defaultDocumentWorker();
     this.frames = options.frames ?? animationFrameScheduler;
     this.logSink = options.log ?? appEditorLog;
+    this.outside = {
+      writeClipboardText: options.outside?.writeClipboardText ?? browserClipboardText,
+      openUrl: options.outside?.openUrl ?? (() => undefined),
+      openAttachment: options.outside?.openAttachment ?? (() => undefined),
+      previewImage: options.outside?.previewImage ?? (() => undefined),
+    };
     const large = inputs.content.length >= LARGE_DOCUMENT_THRESHOLD;
     this.largeDocument = large;
     this.loading = large;
@@ -299,6 +326,97 @@ export class DayloomEditorHost extends ChangeNotifier {
       total: status.total,
     };
   };
+
+  // ---- Commands, focus and the keyboard ----
+
+  /** Runs one editor command under the host's rules (edit gate, held selection, focus back). */
+  executeCommand(command: EditorCommand, args: CommandArgs | null = null): Promise<void> {
+    return executeCommand(this, command, args);
+  }
+
+  /** Inserts a container after the caret's block; see `insertContainer`. */
+  insertContainer(type: ContainerType): void {
+    insertContainer(this.editor, type);
+  }
+
+  /** Clears the mirror of the search status. */
+  clearSearchStatus(): void {
+    this.searchStatus.value = null;
+  }
+
+  /** Restores a held selection, focuses the editor and, without a panel, asks for the keyboard. */
+  async focus(): Promise<void> {
+    if (this.disposed || !this.editable) return;
+    this.restoreSelection();
+    this.view?.requestFocus?.();
+    if (!this.panelMode) {
+      this.view?.requestKeyboard?.();
+      this.showKeyboardAfterBuild();
+    }
+  }
+
+  /** Commits a composition and takes the focus away from the editor. */
+  async blur(): Promise<void> {
+    this.view?.finishComposition();
+    this.view?.unfocus?.();
+  }
+
+  /** Keeps the selection (after committing a composition) while something else has the focus. */
+  async holdSelection(): Promise<void> {
+    this.view?.finishComposition();
+    this.heldSelection = this.editor.state.selection;
+    this.heldDocument = this.editor.state.doc;
+  }
+
+  /** Selects the held selection again when its document is still shown; drops the hold. */
+  restoreSelection(): void {
+    const held = this.heldSelection;
+    if (held !== null && this.editor.state.doc === this.heldDocument) {
+      this.editor.setSelection(held);
+    }
+    this.heldSelection = null;
+    this.heldDocument = null;
+  }
+
+  /** Switches between the system keyboard and a custom panel in its place. */
+  async setPanelMode(panel: boolean): Promise<void> {
+    this.view?.finishComposition();
+    this.panelMode = panel;
+    this.view?.setPanelMode?.(panel);
+    this.notifyWithView();
+  }
+
+  /** Panel mode on or off; off asks for the keyboard again after the next frame. */
+  async suppressKeyboard(panel: boolean): Promise<boolean> {
+    await this.setPanelMode(panel);
+    if (!panel) this.showKeyboardAfterBuild();
+    return true;
+  }
+
+  /** Leaves panel mode and takes the focus away. */
+  async dismissKeyboard(): Promise<void> {
+    await this.setPanelMode(false);
+    await this.blur();
+  }
+
+  /** After the next frame, asks for the keyboard again while the editor still holds the focus. */
+  showKeyboardAfterBuild(): void {
+    this.frames.postFrame(() => {
+      if (this.disposed || !this.editable || this.panelMode) return;
+      if (this.view?.hasPrimaryFocus()) this.view.requestKeyboard?.();
+    });
+  }
+
+  /** The scroll offset; 0 before the view is laid out. */
+  getScrollY(): number {
+    const view = this.view;
+    return view !== null && view.laidOut ? view.scrollOffset : 0;
+  }
+
+  /** Whether the editor's focus element holds the primary focus. */
+  get hasPrimaryFocus(): boolean {
+    return this.view?.hasPrimaryFocus() ?? false;
+  }
 
   // ---- Loading ----
 

@@ -22,4 +22,15 @@ export interface EditorViewHandle {
   onScroll(listener: () => void): () => void;
   /** Calls the listener whenever the focus enters or leaves; returns the function that stops that. */
   onFocusChange(listener: () => void): () => void;
+  /** Gives the editor's focus element the focus. */
+  requestFocus?(): void;
+  /** Opens the text input (and the system keyboard) when the editor holds the focus. */
+  requestKeyboard?(): void;
+  /** Takes the focus away from the editor. */
+  unfocus?(): void;
+  /**
+   * Panel mode: a custom panel stands in the keyboard's place, so the focus element keeps the
+   * focus with `inputmode="none"` and the virtual keyboard is hidden; off restores the keyboard.
+   */
+  setPanelMode?(panel: boolean): void;
 }

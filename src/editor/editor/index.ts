@@ -9,6 +9,29 @@ export {
 } from './dayloom_editor_host';
 export { type ContentChanged } from './change_delivery';
 export {
+  DayloomEditorController,
+  type EditorImeTarget,
+  type EditorPageEnvironment,
+  type ImePanelKind,
+  type ImePanelPort,
+  InputSuspension,
+  browserPageEnvironment,
+  idleImePanel,
+  showCommandFailed,
+} from './dayloom_editor_controller';
+export {
+  type AttachmentTarget,
+  type CommandArgs,
+  type CommandOutside,
+  type ContainerType,
+  FOCUS_NEUTRAL_COMMANDS,
+  INSPECTION_COMMANDS,
+  TABLE_COMMANDS,
+  executeCommand,
+  exitCode,
+  insertContainer,
+} from './host_commands';
+export {
   type ImageNodes,
   LARGE_DOCUMENT_THRESHOLD,
   diaryLinkText,

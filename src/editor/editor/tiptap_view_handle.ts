@@ -27,6 +27,18 @@ export function tiptapViewHandle(view: TiptapEditorState): EditorViewHandle {
       element.addEventListener('scroll', listener, { passive: true });
       return () => element.removeEventListener('scroll', listener);
     },
+    requestFocus: () => view.focusElement.element.focus({ preventScroll: true }),
+    requestKeyboard: () => view.requestKeyboard(),
+    unfocus: () => view.unfocus(),
+    setPanelMode(panel) {
+      const target = view.focusElement.element;
+      if (panel) {
+        target.setAttribute('inputmode', 'none');
+        (navigator as { virtualKeyboard?: { hide(): void } }).virtualKeyboard?.hide();
+      } else {
+        target.setAttribute('inputmode', 'text');
+      }
+    },
     onFocusChange(listener) {
       element.addEventListener('focusin', listener);
       element.addEventListener('focusout', listener);
