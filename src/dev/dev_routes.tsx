@@ -143,6 +143,21 @@ const routes: readonly DevRoute[] = [
       )),
   },
   {
+    // Entry cards, timeline rows, citation cards and the view-mode sheet over fixture
+    // summaries: "?theme=dark&lang=en".
+    name: 'diary-tiles',
+    path: '/dev/diary-tiles',
+    params: { theme: THEMES, lang: ['zh', 'en'] },
+    load: () =>
+      import('./diary_tiles_page').then(({ DiaryTilesPage }) => (params, session) => (
+        <DiaryTilesPage
+          theme={theme(params)}
+          locale={params.get('lang') === 'en' ? AppLocale.en : AppLocale.zh}
+          session={session}
+        />
+      )),
+  },
+  {
     name: 'graph',
     path: '/dev/graph',
     params: {},

@@ -1,3 +1,4 @@
+import './lumo_components.css';
 import type { ReactNode } from 'react';
 import { lumoIcon } from '../foundation/lumo_icons';
 
