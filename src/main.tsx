@@ -20,5 +20,10 @@ if (root && location.hash.startsWith('#/dev/')) {
     ),
   );
 } else if (root) {
-  void import('./mobile/main/entry').then(({ startDayloom }) => startDayloom(root));
+  // The session to the host opens while the app's modules load and run, rather than after them:
+  // the start-up's first step then only waits for what is left of the handshake.
+  const session = import('./mobile/app/lifecycle').then(({ hostSession }) => hostSession());
+  // The start-up reports a failed session itself; this copy only keeps it from counting as unhandled.
+  session.catch(() => undefined);
+  void import('./mobile/main/entry').then(({ startDayloom }) => startDayloom(root, session));
 }

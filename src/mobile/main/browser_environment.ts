@@ -25,10 +25,22 @@ export function applyBarStyle(mode: ThemeMode): void {
   meta('theme-color').content = dark ? barColor.dark : barColor.light;
 }
 
-/** The start-up's environment in the browser: the host session, the window, the frames. */
-export function browserStartupEnvironment(slots: StartupSlots): StartupEnvironment {
+/**
+ * The start-up's environment in the browser: the host session, the window, the frames. The
+ * first connection takes `session` when the page already began opening one; any later one
+ * asks the page's host session anew.
+ */
+export function browserStartupEnvironment(
+  slots: StartupSlots,
+  session?: Promise<unknown>,
+): StartupEnvironment {
+  let early = session;
   return {
-    connect: () => import('../app/lifecycle').then(({ hostSession }) => hostSession()),
+    connect: () => {
+      const opening = early;
+      early = undefined;
+      return opening ?? import('../app/lifecycle').then(({ hostSession }) => hostSession());
+    },
     platformLocale: () => navigator.language,
     orientation: browserOrientationPlatform(window),
     barStyle: applyBarStyle,

@@ -31,12 +31,14 @@ export const firstFrameMark = 'dayloom:first-frame';
 /**
  * The app's entry: hooks the uncaught errors, makes the container with the device's ports, and
  * renders the start-up, which shows nothing until it settles and then the app or its failure.
+ * `session` is the host session the page began opening before this module loaded, if it did;
+ * the start-up's first connection takes it instead of opening one.
  */
-export function startDayloom(root: HTMLElement): void {
+export function startDayloom(root: HTMLElement, session?: Promise<unknown>): void {
   installErrorHooks();
   const container = new ProviderContainer({
     overrides: [
-      ...buildMobilePortOverrides(browserStartupEnvironment(startupSlots)),
+      ...buildMobilePortOverrides(browserStartupEnvironment(startupSlots, session)),
       appLockEnabledNotifierProvider.overrideWithValue(AppLockPin.enabled),
     ],
   });
