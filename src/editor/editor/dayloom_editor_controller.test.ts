@@ -190,6 +190,42 @@ describe('DayloomEditorController commands and binding', () => {
     expect(controller.getScrollY()).toBe(0);
   });
 
+  it('jumps to a heading in range, clamped to the scroll range, and ignores one out of range', async () => {
+    const heading = (text: string) => ({
+      type: 'heading',
+      attrs: { level: 1 },
+      content: [{ type: 'text', text }],
+    });
+    const { host, view } = hostOver(docJson([heading('一'), p('x'), heading('二')]));
+    const controller = new DayloomEditorController();
+    controller.bind(host);
+    await controller.scrollToHeading(1);
+    await controller.scrollToHeading(-1);
+    await controller.scrollToHeading(2);
+    await controller.scrollToHeading(0);
+    // Row tops in the fake are position × 10 − 50; the offset is 120 of at most 400.
+    expect(view.jumps).toEqual([Math.min(400, host.headings[1]! * 10 - 50 + 120), 70]);
+  });
+
+  it('edits a link through the sheet only while focused, and drops a dismissed sheet', async () => {
+    const { host, view, controller } = setUp();
+    const sheet = vi.fn(async () => ({ href: 'https://b.example/', text: '早上' }));
+    await controller.editLink(() => true, sheet);
+    expect(sheet).not.toHaveBeenCalled();
+    view.setFocused(true);
+    host.editor.setSelection(new TextSelection(1, 3));
+    const before = host.editor.state.doc;
+    await controller.editLink(
+      () => true,
+      async () => null,
+    );
+    expect(host.editor.state.doc).toBe(before);
+    view.setFocused(true);
+    await controller.editLink(() => true, sheet);
+    expect(sheet).toHaveBeenCalledWith({ href: '', text: '早上' });
+    expect(JSON.stringify(host.editor.state.doc.toJson())).toContain('https://b.example/');
+  });
+
   it('panel mode hides the keyboard and asks for it again after the next frame only while focused', async () => {
     const { host, view, controller, frames } = setUp();
     view.setFocused(true);

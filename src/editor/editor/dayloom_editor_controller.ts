@@ -245,6 +245,11 @@ export class DayloomEditorController {
     }
   }
 
+  /** Jumps to a heading of the bound editor. */
+  scrollToHeading(index: number): Promise<void> {
+    return this.host?.scrollToHeading(index) ?? Promise.resolve();
+  }
+
   /** The editor's scroll offset; 0 without a laid-out editor. */
   getScrollY(): number {
     return this.host?.getScrollY() ?? 0;

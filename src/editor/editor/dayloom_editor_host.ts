@@ -413,6 +413,15 @@ export class DayloomEditorHost extends ChangeNotifier {
     return view !== null && view.laidOut ? view.scrollOffset : 0;
   }
 
+  /** Jumps to the heading of that index; nothing before the layout or for an index out of range. */
+  async scrollToHeading(index: number): Promise<void> {
+    const view = this.view;
+    const headings = this.headings;
+    if (view === null || !view.laidOut || view.rowTop === undefined) return;
+    if (!Number.isInteger(index) || index < 0 || index >= headings.length) return;
+    this.setScrollY(view.rowTop(headings[index] as number) + view.scrollOffset);
+  }
+
   /** Whether the editor's focus element holds the primary focus. */
   get hasPrimaryFocus(): boolean {
     return this.view?.hasPrimaryFocus() ?? false;

@@ -29,7 +29,13 @@ export class RecordingView implements EditorViewHandle {
   readonly laidOut = true;
   readonly scrollOffset = 120;
   readonly maxScrollExtent = 400;
-  jumpTo(): void {}
+  readonly jumps: number[] = [];
+  jumpTo(offset: number): void {
+    this.jumps.push(offset);
+  }
+  rowTop(position: number): number {
+    return position * 10 - 50;
+  }
   positionAt(): number {
     return 0;
   }

@@ -22,6 +22,8 @@ export interface EditorViewHandle {
   onScroll(listener: () => void): () => void;
   /** Calls the listener whenever the focus enters or leaves; returns the function that stops that. */
   onFocusChange(listener: () => void): () => void;
+  /** The top of the row holding a position, relative to the top of the viewport. */
+  rowTop?(position: number): number;
   /** Gives the editor's focus element the focus. */
   requestFocus?(): void;
   /** Opens the text input (and the system keyboard) when the editor holds the focus. */

@@ -27,6 +27,7 @@ export function tiptapViewHandle(view: TiptapEditorState): EditorViewHandle {
       element.addEventListener('scroll', listener, { passive: true });
       return () => element.removeEventListener('scroll', listener);
     },
+    rowTop: (position) => view.viewGeometry.rowRect(position).top,
     requestFocus: () => view.focusElement.element.focus({ preventScroll: true }),
     requestKeyboard: () => view.requestKeyboard(),
     unfocus: () => view.unfocus(),
