@@ -8,6 +8,7 @@ import { clearCache } from './cache_clearing';
 import { attachmentMime, probeAudioDuration, sniffFileMime } from './file_probe';
 import { FsHostError, FsHostErrorKind } from './fs_host_error';
 import { hostDirs, type HostDirs } from './host_dirs';
+import { migrationFileCalls } from './migration_files';
 import { PathConfinement } from './path_confinement';
 import { resetTargetEntries } from './reset_targets';
 import { storedFilesRemoved } from './stored_file_events';
@@ -47,6 +48,7 @@ export function createFsHostModule(
     return defineHostModule({
       name: 'fs',
       calls: {
+        ...migrationFileCalls(dirs),
         directories() {
           return { support: dirs.support, cache: dirs.cache, gallery: dirs.gallery };
         },

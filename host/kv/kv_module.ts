@@ -61,6 +61,10 @@ export function createKvHostModule(
       [KvOp.open](_ctx, dir: unknown) {
         return fileOf(dir).entries();
       },
+      [KvOp.read](_ctx, dir: unknown, key: unknown) {
+        const name = expectText(key, 'key');
+        return fileOf(dir).entry(name) ?? null;
+      },
       [KvOp.apply](ctx, dir: unknown, ops: unknown) {
         if (!Array.isArray(ops)) throw new KvFileError('Settings writes must be a list');
         const checked = ops.map(expectKvOp);

@@ -4,6 +4,12 @@ export { isValidName, thumbnailNameOf } from './media_names';
 export { extensionKey, mimeFromHeader, SNIFF_HEADER_LENGTH } from './mime_sniff';
 export { AppFiles } from './app_files';
 export type { FilesPort } from './files_port';
+export {
+  hostMigrationFilesPort,
+  type EntryKind,
+  type ListedEntry,
+  type MigrationFilesPort,
+} from './migration_files_port';
 export type { ResetTarget } from './reset_targets';
 export { FS_MODULE, hostFilesPort, probeAudioDuration, sniffFileMime } from './host_files_port';
 export {

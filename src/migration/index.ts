@@ -7,7 +7,7 @@ export {
 export {
   LegacyDatabaseState,
   type EditorMigrationCheck,
-  type LegacyDatabaseGuard,
+  type LegacyDatabaseProbe,
 } from './legacy_database_state';
 export {
   dataStartupProvider,
@@ -15,6 +15,7 @@ export {
   MigrationGate,
   migrationGateProvider,
   startupMigrationCoordinatorProvider,
+  versionMigratorProvider,
   type MigrationGateState,
 } from './migration_gate';
 export {
@@ -36,4 +37,32 @@ export {
   LEGACY_DATABASE_LOCK_FILE,
   LEGACY_PRE_SQLITE_BACKUP_FILE,
   LEGACY_V273_BACKUP_FILE,
+  MIGRATION_BACKUP_DIR,
 } from './legacy_files';
+export {
+  LegacyDatabaseGuard,
+  quarantineNameOf,
+  type LegacyDatabaseGuardOptions,
+} from './legacy_database_guard';
+export { MigrationErrorKind, MigrationException } from './migration_exception';
+export { VersionMigrator, versionTriple, type VersionMigratorOptions } from './version_migrator';
+export {
+  backupFileNameOf,
+  CONTENT_BACKUP_FILE,
+  EditorMigrationService,
+  localIsoTime,
+  redactDbError,
+  type EditorMigrationOptions,
+  type MigrationFailure,
+  type MigrationReport,
+} from './editor_migration_service';
+export {
+  conversionFailureText,
+  convertDiary,
+  inlineMigrationWorker,
+  runMigrationJob,
+  type MigrationJob,
+  type MigrationWorker,
+} from './migration_jobs';
+export { defaultMigrationWorker } from './web_migration_worker';
+export { LegacyBackups } from './legacy_backups';

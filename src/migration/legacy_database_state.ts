@@ -18,7 +18,7 @@ export enum LegacyDatabaseState {
  * coordinator asks it; until the guard is built the coordinator has none and the state is
  * `none`.
  */
-export interface LegacyDatabaseGuard {
+export interface LegacyDatabaseProbe {
   /** The state the last probe or quarantine left. */
   readonly state: LegacyDatabaseState;
   /** Looks for the database and answers the new state. */

@@ -23,3 +23,6 @@ export const LEGACY_DATABASE_FILES: readonly string[] = Object.freeze([
 
 /** The quarantine root under the support directory. */
 export const LEGACY_ABANDONED_DIR = 'legacy_abandoned';
+
+/** The editor-format migration's backups under the support directory. */
+export const MIGRATION_BACKUP_DIR = 'migration_backup';

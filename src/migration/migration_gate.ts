@@ -1,7 +1,17 @@
+import { AppFiles, hostMigrationFilesPort, MediaManager } from '../files';
 import { Notifier, notifierProvider, port, provider } from '../mobile/app/di';
+import { AppInfo, PlatformService } from '../platform';
+import { fontManagerProvider } from '../preferences';
+import { KVStore, MmkvKVStorage } from '../storage';
+import { joinPath } from '../utils';
+import { EditorMigrationService } from './editor_migration_service';
 import type { LegacyDataExporter } from './legacy_data_exporter';
+import { LegacyDatabaseGuard } from './legacy_database_guard';
 import { LegacyDatabaseState } from './legacy_database_state';
+import { MIGRATION_BACKUP_DIR } from './legacy_files';
 import { StartupMigrationCoordinator } from './startup_migration_coordinator';
+import { VersionMigrator } from './version_migrator';
+import { defaultMigrationWorker } from './web_migration_worker';
 
 /** The gate's answer: may the user enter home, may the data side start. */
 export interface MigrationGateState {
@@ -11,7 +21,26 @@ export interface MigrationGateState {
 
 /** The process's one coordinator; kept for the container's life. */
 export const startupMigrationCoordinatorProvider = provider(
-  () => new StartupMigrationCoordinator(),
+  (ref) => {
+    const files = hostMigrationFilesPort();
+    const supportDir = (): string => PlatformService.instance.applicationSupportPath;
+    const storage = () => KVStore.instance;
+    return new StartupMigrationCoordinator({
+      legacyGuard: new LegacyDatabaseGuard({
+        supportDir,
+        files,
+        storage,
+        createLayout: () => AppFiles.initCreateDir(),
+        scanFonts: () => ref.read(fontManagerProvider).scanFontFiles(),
+      }),
+      editorMigration: new EditorMigrationService({
+        files,
+        storage,
+        worker: defaultMigrationWorker(),
+        deleteBackups: () => AppFiles.deleteDir(joinPath(supportDir(), MIGRATION_BACKUP_DIR)),
+      }),
+    });
+  },
   { name: 'startupMigrationCoordinatorProvider', keepAlive: true },
 );
 
@@ -50,3 +79,18 @@ export const legacyDataExporterProvider = port<LegacyDataExporter>('legacyDataEx
  * gate lets data start). The entry point binds it; the start-up memoises it in the coordinator.
  */
 export const dataStartupProvider = port<() => Promise<void>>('dataStartupProvider');
+
+/** The version migrator of the process; kept so the jobs after the first frame see its run. */
+export const versionMigratorProvider = provider(
+  () =>
+    new VersionMigrator({
+      currentVersion: async () => {
+        const info = await AppInfo.getPackageInfo();
+        return `${info.version}+${info.buildNumber}`;
+      },
+      prefsCopySkipped: () => MmkvKVStorage.migrationSkipped,
+      deleteModelFile: (name) => AppFiles.deleteFile(AppFiles.getRealPath('model', name)),
+      regeneratePosters: () => MediaManager.regenerateMissingThumbnails(),
+    }),
+  { name: 'versionMigratorProvider', keepAlive: true },
+);

@@ -8,13 +8,13 @@ import {
   StartupMigrationCoordinator,
   startupMigrationCoordinatorProvider,
   type EditorMigrationCheck,
-  type LegacyDatabaseGuard,
+  type LegacyDatabaseProbe,
 } from './index';
 
 const diaries = {} as DiaryRepository;
 const fonts = {} as FontRepository;
 
-class FakeGuard implements LegacyDatabaseGuard {
+class FakeGuard implements LegacyDatabaseProbe {
   constructor(
     public state: LegacyDatabaseState,
     private readonly failAbandon = false,

@@ -3,13 +3,13 @@ import type { FontRepository } from '../preferences';
 import {
   LegacyDatabaseState,
   type EditorMigrationCheck,
-  type LegacyDatabaseGuard,
+  type LegacyDatabaseProbe,
 } from './legacy_database_state';
 
 /** The services the coordinator consults; each is optional until it is built. */
 export interface StartupMigrationOptions {
   /** The previous generation's database guard. */
-  readonly legacyGuard?: LegacyDatabaseGuard;
+  readonly legacyGuard?: LegacyDatabaseProbe;
   /** The editor-format migration's check. */
   readonly editorMigration?: EditorMigrationCheck;
 }
@@ -21,7 +21,7 @@ export interface StartupMigrationOptions {
  */
 export class StartupMigrationCoordinator {
   /** The previous generation's database guard, or none while it is not built. */
-  readonly legacyGuard: LegacyDatabaseGuard | undefined;
+  readonly legacyGuard: LegacyDatabaseProbe | undefined;
   /** The editor-format migration's check, or none while it is not built. */
   readonly editorMigration: EditorMigrationCheck | undefined;
   private readonly gateListeners = new Set<() => void>();

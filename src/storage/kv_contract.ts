@@ -56,6 +56,8 @@ export type LegacyPrefEntry = readonly [
 export const KvOp = {
   /** (dir) → every stored entry (`KvWireEntry[]`) of the store in that directory. */
   open: 'open',
+  /** (dir, key) → the stored entry (`KvWireEntry`) of that key, or null; read from the file. */
+  read: 'read',
   /** (dir, ops) → nothing; the ops are applied in one transaction, in order. */
   apply: 'apply',
   /** Stream (dir) → the changes (`KvWireChange`) that others make to that store. */

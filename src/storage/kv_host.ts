@@ -13,6 +13,8 @@ export interface KvChangeFeed extends AsyncIterable<KvWireChange> {
 export interface KvHost {
   /** Every entry stored in the settings directory `dir`. */
   open(dir: string): Promise<readonly KvWireEntry[]>;
+  /** The entry of `key` as the host's file holds it, or null. */
+  read?(dir: string, key: string): Promise<KvWireEntry | null>;
   /** Applies writes in order. */
   apply(dir: string, ops: readonly KvWireOp[]): Promise<void>;
   /** The changes others make to the store of `dir`, from now on. */
@@ -29,6 +31,7 @@ export interface KvHost {
 export function bridgeKvHost(client: () => BridgeClient = bridgeClient): KvHost {
   return {
     open: (dir) => client().call(KV_MODULE, KvOp.open, dir),
+    read: (dir, key) => client().call(KV_MODULE, KvOp.read, dir, key),
     apply: (dir, ops) => client().call(KV_MODULE, KvOp.apply, dir, ops),
     watch: (dir) => client().stream<KvWireChange>(KV_MODULE, KvOp.watch, [dir]),
     legacyRead: (keys) => client().call(KV_MODULE, KvOp.legacyRead, keys),

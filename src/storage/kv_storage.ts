@@ -40,6 +40,30 @@ export abstract class IKVStorage {
     this.refresh(key);
   }
 
+  /**
+   * Stores a value as `set` does and resolves once it is durably stored. A store whose writes
+   * are durable at once (in memory, in tests) resolves at once; a store that writes to a host
+   * resolves when the host has stored it and fails when it did not.
+   */
+  setDurably<T>(key: string, type: KvType<T>, value: T): Promise<void> {
+    this.set(key, type, value);
+    return Promise.resolve();
+  }
+
+  /** Removes a key as `remove` does and resolves once the removal is durably stored. */
+  removeDurably(key: string): Promise<void> {
+    this.remove(key);
+    return Promise.resolve();
+  }
+
+  /**
+   * The value as the durable store holds it, read back from there rather than from a mirror;
+   * a store without a mirror answers `get`.
+   */
+  readStored<T>(key: string, type: KvType<T>): Promise<T | undefined> {
+    return Promise.resolve(this.get(key, type));
+  }
+
   /** Removes every key; every registered notifier reads the store again. */
   clear(): void {
     const notifiers = [...this.registry.values()];

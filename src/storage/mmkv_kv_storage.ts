@@ -50,6 +50,8 @@ export class MmkvKVStorage extends IKVStorage {
   // Writes the host refused or never answered, counted so a confirmed clear can tell.
   private failedWrites = 0;
   private readonly inFlight = new Set<Promise<void>>();
+  // Per key, whether its last write reached the host.
+  private readonly lastSent = new Map<string, Promise<boolean>>();
   private feed: KvChangeFeed | undefined;
   // Wrong-typed reads are logged once per key, type and stored value.
   private readonly reported = new Set<string>();
@@ -156,6 +158,49 @@ export class MmkvKVStorage extends IKVStorage {
     while (this.inFlight.size > 0) await Promise.all([...this.inFlight]);
   }
 
+  /** Stores a value and resolves once the host has stored it; fails when the host did not. */
+  override async setDurably<T>(key: string, type: KvType<T>, value: T): Promise<void> {
+    this.set(key, type, value);
+    await this.confirmLast(key);
+  }
+
+  /** Removes a key and resolves once the host has removed it; fails when the host did not. */
+  override async removeDurably(key: string): Promise<void> {
+    this.remove(key);
+    await this.confirmLast(key);
+  }
+
+  /** The value of `key` as the host's file holds it, not as this mirror does. */
+  override async readStored<T>(key: string, type: KvType<T>): Promise<T | undefined> {
+    if (!isSupportedKvType(type)) throw unsupported(type);
+    if (this.host.read === undefined) return this.get(key, type);
+    const entry = await this.host.read(this.rootDir, key);
+    if (entry === null) return undefined;
+    const [, wireType, value] = entry;
+    if (type === (Types.stringList as unknown)) {
+      if (wireType !== 'string') return undefined;
+      try {
+        const parsed: unknown = JSON.parse(value as string);
+        return Types.stringList.accepts(parsed) ? (parsed as T) : undefined;
+      } catch {
+        return undefined;
+      }
+    }
+    return wireType === type.wireType ? (value as T) : undefined;
+  }
+
+  // The write just sent for `key` is the last one in flight; its outcome is that of the write.
+  private async confirmLast(key: string): Promise<void> {
+    const sent = this.lastSent.get(key);
+    if (sent === undefined) return;
+    if (!(await sent)) {
+      throw new StorageException(
+        StorageErrorKind.notStored,
+        `The host did not store the setting ${key}`,
+      );
+    }
+  }
+
   /**
    * Empties the store as `clear` does (the marker of the old preferences' migration stays) and
    * waits until the host has stored it; fails when a write on the way did not reach the host.
@@ -260,8 +305,17 @@ export class MmkvKVStorage extends IKVStorage {
   private send(op: KvWireOp): void {
     if (op.op === 'clear') this.unconfirmedClears++;
     else this.unconfirmed.set(op.key, (this.unconfirmed.get(op.key) ?? 0) + 1);
-    const sent: Promise<void> = this.host
-      .apply(this.rootDir, [op])
+    const applied = this.host.apply(this.rootDir, [op]);
+    if (op.op !== 'clear') {
+      this.lastSent.set(
+        op.key,
+        applied.then(
+          () => true,
+          () => false,
+        ),
+      );
+    }
+    const sent: Promise<void> = applied
       .catch((error: unknown) => {
         this.failedWrites++;
         AppLogger.e('KV: the host did not store a settings change', error, {

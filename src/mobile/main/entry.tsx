@@ -3,8 +3,10 @@ import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppLockPin } from '../../lock/pin';
 import { MGlassApp } from '../../lumo';
+import { versionMigratorProvider } from '../../migration';
 import { appLockEnabledNotifierProvider } from '../../preferences';
 import { reminderServiceProvider } from '../../reminder';
+import { KVStore } from '../../storage';
 import { ProviderContainer, ProviderScope } from '../app/di';
 import { appRouterProvider, Dayloom } from '../app/shell';
 import { AppStartupView } from './app_startup_view';
@@ -18,6 +20,8 @@ const startupSlots: StartupSlots = {
   appLockLoad: () => AppLockPin.load(),
   reminders: (ref) => ref.read(reminderServiceProvider).initialize(),
   router: (ref) => void ref.read(appRouterProvider),
+  versionMigrator: (ref) => ref.read(versionMigratorProvider).run(KVStore.instance),
+  maintenance: (ref) => ref.read(versionMigratorProvider).regeneratePostersIfDue(),
 };
 
 /** The app root the start-up opens into. */

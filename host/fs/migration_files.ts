@@ -1,0 +1,188 @@
+import {
+  appendFile,
+  lstat,
+  mkdir,
+  readdir,
+  rename,
+  rmdir,
+  stat,
+  writeFile,
+} from 'node:fs/promises';
+import type { CallHandler } from '../bridge';
+import { dirname, join } from 'node:path';
+import { FsHostError, FsHostErrorKind } from './fs_host_error';
+import type { HostDirs } from './host_dirs';
+import { PathConfinement } from './path_confinement';
+
+/** The backups' directory under the support directory. */
+export const MIGRATION_BACKUP_DIR = 'migration_backup';
+
+/** What lies at a path, read without following a link; null when nothing does. */
+export type EntryKind = 'file' | 'directory' | 'other';
+
+/** One entry of a listed directory. */
+export interface ListedEntry {
+  readonly path: string;
+  readonly kind: EntryKind;
+}
+
+function isMissing(error: unknown): boolean {
+  const code = (error as NodeJS.ErrnoException | null)?.code;
+  return code === 'ENOENT' || code === 'ENOTDIR';
+}
+
+function kindOf(info: { isFile(): boolean; isDirectory(): boolean }): EntryKind {
+  if (info.isFile()) return 'file';
+  if (info.isDirectory()) return 'directory';
+  return 'other';
+}
+
+// A backup's name is one plain file name: the app encodes entry ids that are not UUIDs, so a
+// separator, a dot name or a NUL here is someone else's path and is refused.
+const BACKUP_NAME = /^[A-Za-z0-9][A-Za-z0-9._%-]{0,200}$/;
+
+function expectBackupName(name: unknown): string {
+  if (typeof name !== 'string' || !BACKUP_NAME.test(name) || name.includes('..')) {
+    throw new FsHostError(FsHostErrorKind.invalidArgument, 'expected a migration backup name');
+  }
+  return name;
+}
+
+/**
+ * The file operations of the migrations (the legacy quarantine, the editor-format backups, the
+ * legacy backups' cleanup). Paths are confined to the support and cache roots; backups are
+ * written only inside "migration_backup", by name.
+ */
+export function migrationFileCalls(dirs: HostDirs): Record<string, CallHandler> {
+  const confinement = new PathConfinement([dirs.support, dirs.cache]);
+  const backupDir = (): string => confinement.resolve(join(dirs.support, MIGRATION_BACKUP_DIR));
+  const backupPath = (name: unknown): string => {
+    const dir = backupDir();
+    const real = confinement.resolveEntry(join(dir, expectBackupName(name)));
+    if (dirname(real) !== dir) {
+      throw new FsHostError(FsHostErrorKind.outsideRoots, 'a backup lies outside its folder');
+    }
+    return real;
+  };
+  const io = (what: string, error: unknown): FsHostError =>
+    error instanceof FsHostError
+      ? error
+      : new FsHostError(FsHostErrorKind.io, `could not ${what}: ${(error as Error).message}`);
+
+  return {
+    async migrationEntryKind(_ctx: unknown, path: unknown): Promise<EntryKind | null> {
+      try {
+        return kindOf(await lstat(confinement.resolveEntry(path)));
+      } catch (error) {
+        if (isMissing(error)) return null;
+        throw io('read an entry', error);
+      }
+    },
+    async migrationFileLength(_ctx: unknown, path: unknown): Promise<number | null> {
+      try {
+        const info = await stat(confinement.resolve(path));
+        return info.isFile() ? info.size : null;
+      } catch (error) {
+        if (isMissing(error)) return null;
+        throw io('read a file length', error);
+      }
+    },
+    // True when moved, false when the source did not exist.
+    async migrationRename(_ctx: unknown, from: unknown, to: unknown): Promise<boolean> {
+      const source = confinement.resolveEntry(from);
+      const target = confinement.resolveEntry(to);
+      try {
+        await rename(source, target);
+        return true;
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code === 'ENOENT') {
+          try {
+            await lstat(source);
+          } catch (missing) {
+            if (isMissing(missing)) return false;
+          }
+        }
+        throw io('move an entry', error);
+      }
+    },
+    async migrationListEntries(_ctx: unknown, path: unknown): Promise<ListedEntry[] | null> {
+      const dir = confinement.resolveEntry(path);
+      let names: string[];
+      try {
+        names = await readdir(dir);
+      } catch (error) {
+        if (isMissing(error)) return null;
+        throw io('list a folder', error);
+      }
+      const entries: ListedEntry[] = [];
+      for (const name of names.sort()) {
+        try {
+          entries.push({ path: join(dir, name), kind: kindOf(await lstat(join(dir, name))) });
+        } catch (error) {
+          if (!isMissing(error)) throw io('list a folder', error);
+        }
+      }
+      return entries;
+    },
+    // Removes an empty directory: false when it is gone or no longer empty.
+    async migrationRemoveEmptyDir(_ctx: unknown, path: unknown): Promise<boolean> {
+      const dir = confinement.resolveEntry(path);
+      if ([dirs.support, dirs.cache].some((root) => confinement.resolve(root) === dir)) {
+        throw new FsHostError(FsHostErrorKind.invalidArgument, 'a root is never removed');
+      }
+      try {
+        await rmdir(dir);
+        return true;
+      } catch (error) {
+        const code = (error as NodeJS.ErrnoException).code;
+        if (isMissing(error) || code === 'ENOTEMPTY' || code === 'EEXIST') return false;
+        throw io('remove a folder', error);
+      }
+    },
+    async backupWrite(_ctx: unknown, name: unknown, text: unknown): Promise<void> {
+      if (typeof text !== 'string')
+        throw new FsHostError(FsHostErrorKind.invalidArgument, 'expected text');
+      try {
+        await mkdir(backupDir(), { recursive: true });
+        await writeFile(backupPath(name), text, 'utf8');
+      } catch (error) {
+        throw io('write a migration backup', error);
+      }
+    },
+    async backupExists(_ctx: unknown, name: unknown): Promise<boolean> {
+      try {
+        return (await lstat(backupPath(name))).isFile();
+      } catch (error) {
+        if (isMissing(error)) return false;
+        throw io('read a migration backup', error);
+      }
+    },
+    // Appends to `name` with ".part"; `truncate` starts it anew.
+    async backupAppend(
+      _ctx: unknown,
+      name: unknown,
+      text: unknown,
+      truncate: unknown,
+    ): Promise<void> {
+      if (typeof text !== 'string')
+        throw new FsHostError(FsHostErrorKind.invalidArgument, 'expected text');
+      const part = backupPath(`${expectBackupName(name)}.part`);
+      try {
+        if (truncate === true) {
+          await mkdir(backupDir(), { recursive: true });
+          await writeFile(part, text, 'utf8');
+        } else await appendFile(part, text, 'utf8');
+      } catch (error) {
+        throw io('write a migration backup', error);
+      }
+    },
+    async backupCommit(_ctx: unknown, name: unknown): Promise<void> {
+      const target = backupPath(name);
+      try {
+        await rename(`${target}.part`, target);
+      } catch (error) {
+        throw io('finish a migration backup', error);
+      }
+    },
+  };
+}
