@@ -5,6 +5,7 @@ import { Diary, DiaryType } from '../models';
 import { DayloomKVs, type IKVStorage } from '../storage';
 import type { EditorMigrationCheck } from './legacy_database_state';
 import type { MigrationWorker } from './migration_jobs';
+import { MigrationErrorKind, MigrationException } from './migration_exception';
 
 /** The full backup taken before the document schema upgrade, in "migration_backup". */
 export const CONTENT_BACKUP_FILE = 'content-v2.json';
@@ -127,7 +128,7 @@ export class EditorMigrationService implements EditorMigrationCheck {
       !this.requiresTypeMigration &&
       (await diaries.countAllDiaries()) === 0
     ) {
-      await storage.setDurably(schema.name, schema.type, true);
+      await this.recordContentSchema(storage);
       this.requiresContentUpgrade = false;
     }
     if (!this.requiresMigration) void this.purgeBackups();
@@ -203,10 +204,18 @@ export class EditorMigrationService implements EditorMigrationCheck {
   ): Promise<number> {
     await this.writeContentBackup(diaries);
     const count = await diaries.upgradeContentSchema(onProgress);
-    const schema = DayloomKVs.contentSchemaV2;
-    await this.options.storage().setDurably(schema.name, schema.type, true);
+    await this.recordContentSchema(this.options.storage());
     this.requiresContentUpgrade = false;
     return count;
+  }
+
+  // Stored on the host and read back from there, so that a lost write cannot hide an upgrade due.
+  private async recordContentSchema(storage: IKVStorage): Promise<void> {
+    const schema = DayloomKVs.contentSchemaV2;
+    await storage.setDurably(schema.name, schema.type, true);
+    if ((await storage.readStored(schema.name, schema.type)) !== true) {
+      throw new MigrationException(MigrationErrorKind.state, 'Could not record the content schema');
+    }
   }
 
   private async writeBackup(entry: Diary): Promise<void> {
