@@ -13,6 +13,9 @@ export const CONTENT_BACKUP_FILE = 'content-v2.json';
 // Written to the host in pieces of about this many characters, never as one text.
 const CONTENT_BACKUP_CHUNK = 256 * 1024;
 
+// Entries read per page for the full backup.
+const BACKUP_PAGE = 200;
+
 const UUID_FORM = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 /** One entry that could not be migrated. */
@@ -229,9 +232,12 @@ export class EditorMigrationService implements EditorMigrationCheck {
     await this.options.files.writeBackup(backupFileNameOf(entry.id), text as string);
   }
 
-  // Written entry by entry into ".part" and renamed when whole; an existing backup is kept,
-  // so the one taken before the first upgrade attempt survives every retry.
-  private async writeContentBackup(diaries: DiaryRepository): Promise<void> {
+  /**
+   * Writes "content-v2.json" with every entry, once: entry by entry into a ".part" file that is
+   * renamed when whole. An existing backup is kept, so the one taken before the first upgrade
+   * attempt survives every retry.
+   */
+  async writeContentBackup(diaries: DiaryRepository): Promise<void> {
     const files = this.options.files;
     if (await files.backupExists(CONTENT_BACKUP_FILE)) return;
     let pending = `{"kind":"content-v2-backup","savedAt":${JSON.stringify(localIsoTime(this.now()))},"diaries":[`;
@@ -251,7 +257,16 @@ export class EditorMigrationService implements EditorMigrationCheck {
     await files.commitBackupPart(CONTENT_BACKUP_FILE);
   }
 
+  // A page at a time, so that the backup never holds every entry at once.
   private async *allDiaries(diaries: DiaryRepository): AsyncIterable<Diary> {
-    for (const entry of await diaries.getAllDiaries()) yield entry;
+    const ids = await diaries.getAllDiaryIds();
+    for (let start = 0; start < ids.length; start += BACKUP_PAGE) {
+      const page = ids.slice(start, start + BACKUP_PAGE);
+      const byId = new Map((await diaries.getDiariesByIds(page)).map((d) => [d.id, d]));
+      for (const id of page) {
+        const entry = byId.get(id);
+        if (entry !== undefined) yield entry;
+      }
+    }
   }
 }

@@ -84,7 +84,16 @@ export interface MigrationWorker {
   run(job: MigrationJob): Promise<unknown>;
 }
 
+// A turn of the event loop: `setImmediate` where there is one (Node), whose timers wait 1 ms.
+const nextTurn = (): Promise<void> =>
+  new Promise((resolve) => {
+    const immediate = (globalThis as { setImmediate?: (callback: () => void) => unknown })
+      .setImmediate;
+    if (immediate) immediate(resolve);
+    else setTimeout(resolve, 0);
+  });
+
 /** Runs the jobs in line, a turn of the event loop later each. */
 export const inlineMigrationWorker: MigrationWorker = {
-  run: (job) => new Promise((resolve) => setTimeout(resolve, 0)).then(() => runMigrationJob(job)),
+  run: (job) => nextTurn().then(() => runMigrationJob(job)),
 };

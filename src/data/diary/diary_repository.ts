@@ -739,6 +739,12 @@ export class DiaryRepository {
     return this.assemble(await this.db.kysely.selectFrom('diaries').selectAll().execute());
   }
 
+  /** The id of every entry, hidden ones included, in id order: for walking all entries in pages. */
+  async getAllDiaryIds(): Promise<readonly string[]> {
+    const rows = await this.db.kysely.selectFrom('diaries').select('id').orderBy('id').execute();
+    return rows.map((row) => row.id);
+  }
+
   /** The entries that exist among `ids`, in no particular order; `on` reads inside a caller's transaction. */
   async getDiariesByIds(
     ids: readonly string[],
