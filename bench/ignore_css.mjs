@@ -9,7 +9,7 @@ register(
       `export async function load(url, context, next) {
         const path = url.split('?')[0];
         if (path.endsWith('.css')) return { format: 'module', source: '', shortCircuit: true };
-        if (/\.(svg|png|jpe?g|webp|woff2?|ttf|otf|wasm|onnx)$/.test(path))
+        if (/\\.(svg|png|jpe?g|webp|woff2?|ttf|otf|wasm|onnx)$/.test(path))
           return { format: 'module', source: 'export default ' + JSON.stringify(url), shortCircuit: true };
         return next(url, context);
       }`,

@@ -13,9 +13,9 @@ import { AppFiles } from '../src/files';
 import { AppLocale, LocaleSettings } from '../src/i18n';
 import { AppLogger } from '../src/logging';
 import {
-  EditorMigrationService,
-  LegacyDatabaseGuard,
   startupMigrationCoordinatorProvider,
+  type EditorMigrationService,
+  type LegacyDatabaseGuard,
   type StartupMigrationCoordinator,
 } from '../src/migration';
 import { ProviderContainer } from '../src/mobile/app/di';
