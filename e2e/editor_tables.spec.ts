@@ -79,6 +79,11 @@ async function drag(page: Page, x: number, y: number, dx: number): Promise<void>
       touchPoints: point(x - (dx * i) / steps),
     });
   }
+  // The finger rests before it lifts, so that no fling carries the box on.
+  for (let i = 0; i < 3; i++) {
+    await page.waitForTimeout(50);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x - dx) });
+  }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
   await nextFrames(page);
@@ -207,10 +212,11 @@ for (const theme of ['light', 'dark'] as const) {
     // From the middle of the part of the code block that shows.
     const shownLeft = Math.max(code.left, room.left);
     const shownRight = Math.min(code.right, room.right);
+    const still = await offsets(page);
     await drag(page, (shownLeft + shownRight) / 2 + 40, (code.top + code.bottom) / 2, 80);
     const moved = await offsets(page);
     expect(moved.code).toBeGreaterThan(20);
-    expect(moved.rows).toEqual(scrolled.rows);
+    expect(moved.rows).toEqual(still.rows);
     expect(moved.nested.every((v) => v === 0)).toBe(true);
 
     // A point on a top-level code block's header starts no sideways drag; its text does.
@@ -286,4 +292,29 @@ test('a task in a scrolled cell is exposed as a checkbox clipped to its cell', a
     'aria-checked',
     'false',
   );
+});
+
+test('typing in a table without row spans keeps the other rows’ elements', async ({ page }) => {
+  await page.setViewportSize(PHONE);
+  await openDevPage(page, host, '#/dev/editor?edit=1&doc=blocks');
+  await expect(page.locator('.dl-row').first()).toBeVisible();
+  await page.locator('.dl-row-paragraph').first().click();
+  const at = await positionOf(page, 'Monday', 6);
+  await page.evaluate((p) => window.__dayloomEditor!.select(p), at);
+  await nextFrames(page);
+  // Mark the table's row elements, then type into the last one.
+  const count = await page.locator('.dl-row-tableRow').evaluateAll((els) => {
+    els.forEach((e, k) => ((e as HTMLElement & { _mark?: number })._mark = k));
+    return els.length;
+  });
+  expect(count).toBeGreaterThan(1);
+  await page.keyboard.type('!');
+  await nextFrames(page);
+  const marks = await page
+    .locator('.dl-row-tableRow')
+    .evaluateAll((els) => els.map((e) => (e as HTMLElement & { _mark?: number })._mark ?? null));
+  // The header row keeps its element; the edited row is drawn anew.
+  expect(marks[0]).toBe(0);
+  expect(marks.at(-1)).toBeNull();
+  await expect(page.locator('.dl-row-tableRow').last()).toContainText('Monday!');
 });

@@ -14,7 +14,8 @@ import {
 } from './table_row_dom';
 import { _TableRowGeometry, visibleRect } from './table_row_geometry';
 import { INDICATOR_HOLD_MS, INDICATOR_FADE_MS, _overflowShapes } from './horizontal_scroll';
-import { _TableGeometries } from './table_geometry';
+import { _TableGeometries, _tableHasRowSpans } from './table_geometry';
+import { _tableColumns } from './table_columns';
 import type { TiptapEditorStyle } from './editor_style';
 import { type Offset, Rect } from '../editor';
 import {
@@ -59,6 +60,8 @@ type RowElement = HTMLDivElement & {
   _rendered?: string;
   _codeSpan?: CodeSpan | null;
   _table?: Node | null;
+  /** Where the row stood in its table when rendered ("index/last"). */
+  _tableRow?: string;
   /** The block's height when it was rendered; an element is never changed after that. */
   _measured?: number;
   /** The block's geometry, kept while the element lives (rows that never scroll sideways). */
@@ -281,6 +284,9 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
     }
     element ??= this.takeSpare(layout.node, index);
     if (!element && layout.revisedFrom) element = this.takeSpare(layout.revisedFrom, index);
+    if (element && element._layout === layout && row.table && element._table !== row.table) {
+      this.followTable(element, row, width);
+    }
     if (
       !element ||
       element._layout !== layout ||
@@ -314,6 +320,24 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
       element._measured = block.getBoundingClientRect().height;
     }
     return element._measured;
+  }
+
+  // An edit elsewhere in a table replaces the table node but not this row's: the row keeps its
+  // element when nothing it shows depends on the change (same place in the table, no row spans
+  // before or after, the same column widths).
+  private followTable(element: RowElement, row: _Row, width: number): void {
+    const old = element._table;
+    const table = row.table;
+    if (!old || !table || element._tableRow !== tableRowKey(row)) return;
+    if (_tableHasRowSpans(old) || _tableHasRowSpans(table)) return;
+    const style = this.viewport.style;
+    const measurer = this.viewport.options.measurer;
+    const before = _tableColumns(old, style, width, measurer);
+    const after = _tableColumns(table, style, width, measurer);
+    if (before.length !== after.length || before.some((w, k) => w !== after[k])) return;
+    element._table = table;
+    const block = element.firstElementChild as ScrollBox | null;
+    if (block && block._owner === old) block._owner = table;
   }
 
   /** Lays out and paints now. */
@@ -1270,6 +1294,7 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
     } else if (node.type === 'tableRow' && row.table) {
       const table = row.table;
       element._table = table;
+      element._tableRow = tableRowKey(row);
       this.buildingViews = [];
       block.style.whiteSpace = '';
       const tableWidth = renderTableRow(
@@ -1558,4 +1583,10 @@ function releaseElement(element: RowElement): void {
   if (!views) return;
   element._cellViews = undefined;
   for (const view of views) view.destroy?.();
+}
+
+// A table row's place: its index, and whether it is the last row (which draws the thumb).
+function tableRowKey(row: _Row): string {
+  const table = row.table;
+  return table ? `${row.tableRowIndex}/${row.tableRowIndex === table.childCount - 1}` : '';
 }
