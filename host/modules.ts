@@ -8,7 +8,7 @@ import { dbModule } from './db';
 import { fontsModuleFor } from './fonts';
 import { PathConfinement } from './fs/path_confinement';
 import { hostDirs } from './fs/host_dirs';
-import { imageHostModule, mediaHostModule } from './image';
+import { galleryHostModule, imageHostModule, mediaHostModule } from './image';
 import { createKvHostModule, headerSecretsFor, KvFiles, secureKvModuleFor } from './kv';
 import { logModule } from './log/log_module';
 import { createTokenizerHostModule } from './tokenizer';
@@ -66,6 +66,7 @@ export const HOST_MODULES: readonly HostModuleSource[] = [
   createCoreModule({ secrets: headerSecretsFor }),
   imageHostModule,
   mediaHostModule,
+  galleryHostModule,
   (env) => createCryptoHostModule(diaryPaths(env.dataDir)),
   (env) => createZipHostModule(diaryPaths(env.dataDir)),
   (env) => fontsModuleFor(env.dataDir, new PathConfinement([env.dataDir])),

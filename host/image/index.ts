@@ -19,3 +19,12 @@ export { convertHeicToJpeg } from './heic';
 export { hasFfmpeg, writeVideoPoster } from './video_poster';
 export { RegionDecoder } from './region_decoder';
 export type { TileImage, TileRect } from './region_decoder';
+export { galleryHostModule, GALLERY_MODULE } from './gallery_module';
+export { GalleryError, GalleryLibrary } from './gallery_library';
+export type {
+  GalleryAlbumRecord,
+  GalleryAssetKind,
+  GalleryAssetRecord,
+  GalleryPage,
+  GalleryRequestKind,
+} from './gallery_library';

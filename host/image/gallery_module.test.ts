@@ -1,0 +1,148 @@
+import { cp, mkdir, readdir, rm, utimes, writeFile } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hostGalleryLibrary } from '../../src/mobile/app/picker/gallery_library';
+import type { GalleryAsset, GalleryLibrary } from '../../src/mobile/app/picker/gallery_library';
+import { startInProcessBridge } from '../bridge';
+import type { ConnectedBridge } from '../bridge';
+import { galleryHostModule } from './gallery_module';
+
+const FIXTURE = join(__dirname, '..', '..', 'e2e', 'fixtures', 'gallery');
+const UUID7 = '[0-9a-f]{8}-[0-9a-f]{4}-7[0-9a-f]{3}-[0-9a-f]{4}-[0-9a-f]{12}';
+
+let bridge: ConnectedBridge;
+let gallery: GalleryLibrary;
+let root: string;
+
+// Oldest to newest, so "Recent" has a known order.
+const ORDER = ['Pets/cat.jpg', 'Pets/walk.mp4', '旅行/beach.jpg', '旅行/sunset.heic', 'street.jpg'];
+
+beforeAll(async () => {
+  bridge = await startInProcessBridge({ modules: [galleryHostModule] });
+  root = join(bridge.dataDir, 'gallery');
+  await cp(FIXTURE, root, { recursive: true });
+  for (const [i, rel] of ORDER.entries()) {
+    const at = new Date(Date.UTC(2026, 0, 1 + i));
+    await utimes(join(root, rel), at, at);
+  }
+  gallery = hostGalleryLibrary(() => bridge.client);
+});
+afterAll(async () => {
+  await bridge.close();
+});
+
+async function all(kind: 'image' | 'video'): Promise<readonly GalleryAsset[]> {
+  return (await gallery.assets('all', kind, 0, 100)).assets;
+}
+
+describe('the host gallery', () => {
+  it('lists "Recent" and one album per subfolder, and assets newest first with probed facts', async () => {
+    expect(await gallery.access()).toBe('full');
+    const albums = await gallery.albums('image');
+    expect(albums.map((a) => [a.isAll, a.name, a.count])).toEqual([
+      [true, '', 4],
+      [false, 'Pets', 1],
+      [false, '旅行', 2],
+    ]);
+    expect(albums[0]!.thumbnail?.length).toBeGreaterThan(100);
+
+    const images = await all('image');
+    expect(images.map((a) => a.title)).toEqual([
+      'street.jpg',
+      'sunset.heic',
+      'beach.jpg',
+      'cat.jpg',
+    ]);
+    expect(images[1]).toMatchObject({
+      kind: 'image',
+      mimeType: 'image/heic',
+      width: 800,
+      height: 600,
+    });
+    expect(images[3]).toMatchObject({ width: 480, height: 640, duration: 0 });
+    const [video] = await all('video');
+    expect(video).toMatchObject({ kind: 'video', mimeType: 'video/mp4', duration: 5, width: 320 });
+
+    const pets = albums.find((a) => a.name === 'Pets')!;
+    const page = await gallery.assets(pets.id, 'image', 0, 10);
+    expect(page).toMatchObject({ total: 1, assets: [{ title: 'cat.jpg' }] });
+    const paged = await gallery.assets('all', 'image', 1, 2);
+    expect([paged.total, paged.assets.map((a) => a.title)]).toEqual([
+      4,
+      ['sunset.heic', 'beach.jpg'],
+    ]);
+  });
+
+  it('makes cover thumbnails of pictures, HEIC photos and videos at the size asked', async () => {
+    for (const asset of [...(await all('image')), ...(await all('video'))]) {
+      const bytes = await gallery.thumbnail(asset.id, 200, 200, 88);
+      expect(bytes, asset.title).not.toBeNull();
+      const meta = await sharp(bytes!).metadata();
+      expect([meta.format, meta.width, meta.height], asset.title).toEqual(['jpeg', 200, 200]);
+    }
+  });
+
+  it('renders a HEIC photo to a new JPEG in the cache, named by the host', async () => {
+    const images = await all('image');
+    const heic = images.find((a) => a.mimeType === 'image/heic')!;
+    const path = await gallery.jpegRendition(heic.id, 95);
+    expect(path).toMatch(new RegExp(`/cache/picked-${UUID7}\\.jpg$`));
+    const meta = await sharp(path!).metadata();
+    expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 800, 600]);
+    // Other pictures have no rendition; their origin file is in the gallery.
+    const jpeg = images.find((a) => a.title === 'beach.jpg')!;
+    expect(await gallery.jpegRendition(jpeg.id, 95)).toBeNull();
+    expect(await gallery.originFile(jpeg.id)).toBe(join(root, '旅行', 'beach.jpg'));
+  });
+
+  it('resolves only ids it issued, never a path', async () => {
+    for (const id of ['../../etc/passwd', '旅行/beach.jpg', join(root, 'street.jpg'), 'all']) {
+      await expect(gallery.originFile(id)).rejects.toThrow(/unknown asset/);
+      await expect(gallery.thumbnail(id, 10, 10, 80)).rejects.toThrow(/unknown asset/);
+    }
+    await expect(gallery.assets('../旅行', 'image', 0, 10)).rejects.toThrow(/unknown album/);
+    await expect(gallery.thumbnail((await all('image'))[0]!.id, 99_999, 10, 80)).rejects.toThrow(
+      /width must be/,
+    );
+  });
+
+  it('saves an uploaded capture under its title, or a name of its own, and only from the upload folder', async () => {
+    const uploads = join(bridge.dataDir, 'cache', 'picked');
+    await mkdir(uploads, { recursive: true });
+    const upload = join(uploads, 'picked-1.jpg');
+    await cp(join(root, 'street.jpg'), upload);
+
+    const saved = await gallery.saveCapture(upload, 'picked-1.jpg');
+    expect(saved).toMatchObject({ kind: 'image', title: 'picked-1.jpg', width: 400, height: 300 });
+    expect((await all('image'))[0]!.id).toBe(saved.id);
+    // The title is taken now; a title that is not a plain name is never used as one.
+    for (const title of ['picked-1.jpg', '../../escape.jpg', '.hidden.jpg', 'noext']) {
+      const again = await gallery.saveCapture(upload, title);
+      expect(again.title).toMatch(new RegExp(`^capture-${UUID7}\\.jpg$`));
+    }
+    expect(existsSync(join(bridge.dataDir, 'escape.jpg'))).toBe(false);
+
+    const elsewhere = join(bridge.dataDir, 'picked-2.jpg');
+    await writeFile(elsewhere, 'x');
+    await expect(gallery.saveCapture(elsewhere, 'a.jpg')).rejects.toThrow(/outside/);
+    await expect(gallery.discardUpload(elsewhere)).resolves.toBe(false);
+    expect(existsSync(elsewhere)).toBe(true);
+    expect(await gallery.discardUpload(upload)).toBe(true);
+    expect(await readdir(uploads)).toEqual([]);
+  });
+
+  it('refuses access when the gallery cannot be read', async () => {
+    const other = await startInProcessBridge({ modules: [galleryHostModule] });
+    try {
+      await rm(join(other.dataDir, 'gallery'), { recursive: true, force: true });
+      await writeFile(join(other.dataDir, 'gallery'), 'not a folder');
+      const refused = hostGalleryLibrary(() => other.client);
+      await expect(refused.access()).rejects.toThrow(/gallery cannot be read/);
+      await expect(refused.albums('image')).rejects.toThrow(/gallery cannot be read/);
+    } finally {
+      await other.close();
+    }
+  });
+});
