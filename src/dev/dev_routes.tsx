@@ -158,6 +158,20 @@ const routes: readonly DevRoute[] = [
       )),
   },
   {
+    // The media picker and camera over the host's gallery: "?theme=dark&lang=en".
+    name: 'picker',
+    path: '/dev/picker',
+    params: { theme: THEMES, lang: ['zh', 'en'] },
+    load: () =>
+      import('./media_picker_page').then(({ MediaPickerDevPage }) => (params, session) => (
+        <MediaPickerDevPage
+          session={session}
+          theme={theme(params)}
+          locale={params.get('lang') === 'en' ? AppLocale.en : AppLocale.zh}
+        />
+      )),
+  },
+  {
     name: 'graph',
     path: '/dev/graph',
     params: {},

@@ -122,6 +122,12 @@ export const LumoIcons = Object.freeze({
   sortEdited: 0xe1f5,
   /** panels-top-left: view-mode choices. */
   viewMode: 0xe12c,
+  /** A camera: take a photo. */
+  camera: 0xe064,
+  /** A chevron pointing down: a list opens below. */
+  chevronDown: 0xe06d,
+  /** A chevron pointing to the end: go on. */
+  chevronRight: 0xe06f,
 });
 
 /** The role of a line icon. */
