@@ -1,6 +1,7 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { useEffect, useMemo, useState } from 'react';
 import type { BridgeClient } from '../bridge';
+import { BriskImageLib, BriskImageRuntime } from '../brisk_image';
 import { AppFiles, hostFilesPort, hostHeifDecoder, hostMediaPorts, MediaManager } from '../files';
 import type { PickedFile } from '../files';
 import { AppLocale } from '../i18n';
@@ -45,6 +46,9 @@ async function prepareFiles(client: BridgeClient): Promise<void> {
   if (!AppFiles.isBound) AppFiles.bind(hostFilesPort(() => client));
   await AppFiles.initCreateDir();
   MediaManager.bind(hostMediaPorts(() => client));
+  // Stored images warm their derivatives, as after the app's own start-up.
+  await BriskImageLib.init();
+  BriskImageRuntime.configure(AppFiles.imageDir, AppFiles.imageThumbDir, () => undefined);
 }
 
 const button: CSSProperties = {

@@ -79,11 +79,15 @@ export function CameraPage(props: {
         }
         stream.current = opened;
         const el = element.current;
-        if (el) {
-          el.srcObject = opened;
-          void el.play().catch(() => undefined);
-        }
-        setStatus('ready');
+        if (!el) return;
+        // The shutter waits for the first frame: a frame grabbed before it has no size.
+        const ready = (): void => {
+          if (live && el.videoWidth > 0) setStatus((s) => (s === 'opening' ? 'ready' : s));
+        };
+        el.addEventListener('loadeddata', ready);
+        el.addEventListener('playing', ready);
+        el.srcObject = opened;
+        void el.play().catch(() => undefined);
       },
       () => live && setStatus('failed'),
     );

@@ -431,63 +431,66 @@ export function DragDownToDismiss(props: DragDownToDismissProps): ReactNode {
   const [gesture] = useState(() =>
     route ? new DragDownGesture(route, () => window.innerHeight) : undefined,
   );
-  const track = useRef<{
-    id: number;
-    lastY: number;
-    downY: number;
-    samples: { t: number; y: number }[];
-    dragged: boolean;
-  } | null>(null);
   const swallowClick = useRef(false);
-  const velocity = (): number => {
-    const samples = track.current?.samples ?? [];
-    const last = samples.at(-1);
-    if (!last) return 0;
-    const first = samples.find((s) => last.t - s.t <= 100) ?? last;
-    const dt = (last.t - first.t) / 1000;
-    return dt > 0 ? (last.y - first.y) / dt : 0;
+  const stop = useRef<(() => void) | null>(null);
+  useEffect(() => () => stop.current?.(), []);
+  // The press is followed on the window: a drag soon leaves the small selector it began on.
+  const press = (down: ReactPointerEvent): void => {
+    if (!gesture || stop.current || down.button !== 0) return;
+    const id = down.pointerId;
+    const downY = down.clientY;
+    let lastY = downY;
+    let dragged = false;
+    const samples: { t: number; y: number }[] = [{ t: down.timeStamp, y: downY }];
+    const velocity = (): number => {
+      const last = samples.at(-1)!;
+      const first = samples.find((s) => last.t - s.t <= 100) ?? last;
+      const dt = (last.t - first.t) / 1000;
+      return dt > 0 ? (last.y - first.y) / dt : 0;
+    };
+    const move = (e: PointerEvent): void => {
+      if (e.pointerId !== id) return;
+      samples.push({ t: e.timeStamp, y: e.clientY });
+      if (samples.length > 20) samples.shift();
+      if (!dragged) {
+        if (Math.abs(e.clientY - downY) < DRAG_SLOP) return;
+        dragged = true;
+        gesture.start();
+      }
+      gesture.update(e.clientY - lastY);
+      lastY = e.clientY;
+    };
+    const up = (e: PointerEvent): void => {
+      if (e.pointerId !== id) return;
+      finish();
+      if (dragged) {
+        swallowClick.current = true;
+        // A click only follows when the press ended on the selector; forget it otherwise.
+        setTimeout(() => (swallowClick.current = false), 0);
+        gesture.end(velocity());
+      }
+    };
+    const cancel = (e: PointerEvent): void => {
+      if (e.pointerId !== id) return;
+      finish();
+      if (dragged) gesture.cancel();
+    };
+    const finish = (): void => {
+      window.removeEventListener('pointermove', move);
+      window.removeEventListener('pointerup', up);
+      window.removeEventListener('pointercancel', cancel);
+      stop.current = null;
+    };
+    window.addEventListener('pointermove', move);
+    window.addEventListener('pointerup', up);
+    window.addEventListener('pointercancel', cancel);
+    stop.current = finish;
   };
   return (
     <div
       data-testid="drag-down-to-dismiss"
       style={{ touchAction: 'none', display: 'flex', minWidth: 0 }}
-      onPointerDown={(e) => {
-        if (!gesture || track.current) return;
-        track.current = {
-          id: e.pointerId,
-          lastY: e.clientY,
-          downY: e.clientY,
-          samples: [{ t: e.timeStamp, y: e.clientY }],
-          dragged: false,
-        };
-      }}
-      onPointerMove={(e) => {
-        const t = track.current;
-        if (!gesture || !t || t.id !== e.pointerId) return;
-        t.samples.push({ t: e.timeStamp, y: e.clientY });
-        if (t.samples.length > 20) t.samples.shift();
-        if (!t.dragged) {
-          if (Math.abs(e.clientY - t.downY) < DRAG_SLOP) return;
-          t.dragged = true;
-          (e.currentTarget as HTMLElement).setPointerCapture?.(e.pointerId);
-          gesture.start();
-        }
-        gesture.update(e.clientY - t.lastY);
-        t.lastY = e.clientY;
-      }}
-      onPointerUp={(e) => {
-        const t = track.current;
-        if (!gesture || !t || t.id !== e.pointerId) return;
-        if (t.dragged) {
-          swallowClick.current = true;
-          gesture.end(velocity());
-        }
-        track.current = null;
-      }}
-      onPointerCancel={() => {
-        if (track.current?.dragged) gesture?.cancel();
-        track.current = null;
-      }}
+      onPointerDown={press}
       onClickCapture={(e) => {
         if (!swallowClick.current) return;
         swallowClick.current = false;
