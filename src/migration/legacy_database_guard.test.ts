@@ -246,3 +246,21 @@ describe('the legacy quarantine', () => {
     expect(app.storage.get(journal.name, journal.type)).toBeUndefined();
   });
 });
+
+describe("the migrations' file operations on the host", () => {
+  it('refuse every path outside the support and cache roots', async () => {
+    app = await startApp(bridge);
+    await put('database/x.db', 'x');
+    const files = hostFiles();
+    const outside = join(bridge.dataDir, '..', 'outside.db');
+    await expect(files.rename(support('database', 'x.db'), outside)).rejects.toThrow(
+      'outside the diary',
+    );
+    await expect(files.entryKind('/etc/passwd')).rejects.toThrow('outside the diary');
+    await expect(files.fileLength('/etc/hostname')).rejects.toThrow('outside the diary');
+    await expect(files.rename(support('database', 'x.db'), '/tmp/x.db')).rejects.toThrow(
+      'outside the diary',
+    );
+    expect(existsSync(support('database', 'x.db'))).toBe(true);
+  });
+});

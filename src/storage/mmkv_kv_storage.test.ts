@@ -363,3 +363,34 @@ describe('the migration of the previous version', () => {
     expect(store.contains('autoSync')).toBe(false);
   });
 });
+
+describe('durable writes', () => {
+  it('resolve once the host stored them, and read back from the host, not the mirror', async () => {
+    const host = bridgeKvHost(() => bridge.client);
+    const refusing = {
+      ...host,
+      apply: (dir: string, ops: Parameters<typeof host.apply>[1]) =>
+        ops.some((op) => op.op !== 'clear' && op.key === 'refused')
+          ? Promise.reject(new Error('the host refused it'))
+          : host.apply(dir, ops),
+    };
+    const store = await MmkvKVStorage.create(
+      join(dataDir, 'mmkv'),
+      new MemorySecureStore(),
+      refusing,
+    );
+    await store.setDurably('kept', KvType.string, 'on disk');
+    // Read from a second session's view of the file: the host holds it.
+    expect(await (await openStore()).readStored('kept', KvType.string)).toBe('on disk');
+
+    await expect(store.setDurably('refused', KvType.bool, true)).rejects.toThrow(
+      'The host did not store the setting refused',
+    );
+    expect(store.get('refused', KvType.bool)).toBe(true);
+    expect(await store.readStored('refused', KvType.bool)).toBeUndefined();
+
+    await store.removeDurably('kept');
+    expect(await store.readStored('kept', KvType.string)).toBeUndefined();
+    store.close();
+  });
+});
