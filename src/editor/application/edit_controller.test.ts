@@ -163,6 +163,34 @@ describe('EditController', () => {
     expect(updates).toHaveBeenCalledTimes(1);
   });
 
+  it('a save in flight keeps the controller alive, so the last edit handed over on leaving is saved', async () => {
+    const editor = open();
+    const gate = deferred();
+    const insert = repository.insertDiaries.bind(repository);
+    vi.spyOn(repository, 'insertDiaries').mockImplementation(async (entries, fromSync) => {
+      await gate.promise;
+      return insert(entries, fromSync);
+    });
+    editor.changeContent(docOf('一'), '一');
+    const first = editor.autoSave();
+    await settle();
+    // The page is disposed: its last content goes with the final request, then it stops watching.
+    const last = editor.autoSave({
+      finalEdit: { content: docOf('一二三'), contentText: '一二三' },
+    });
+    watch?.close();
+    watch = null;
+    await settle();
+    gate.resolve();
+    expect(await first).toBe(DraftSaveResult.saved);
+    expect(await last).toBe(DraftSaveResult.saved);
+    expect(
+      (await repository.getDiaryByBusinessId(editor.key.id ?? editor['edited']!.id))?.contentText,
+    ).toBe('一二三');
+    await settle();
+    expect(editor.mounted).toBe(false);
+  });
+
   it('ignores an outside update while unsaved and overwrites it with the next save; adopts one when saved', async () => {
     const original = new Diary({
       ...Diary.empty(),

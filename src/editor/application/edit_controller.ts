@@ -242,8 +242,17 @@ export class EditController extends AsyncNotifier<Diary> {
    */
   async autoSave(options: { finalEdit?: FinalEdit | null } = {}): Promise<DraftSaveResult> {
     if (!this.mounted) return DraftSaveResult.failed;
+    // A running save keeps the controller alive, also when the page stops watching meanwhile.
+    const release = this.keepAlive();
+    try {
+      return await this.saveRequest(options.finalEdit ?? null);
+    } finally {
+      release();
+    }
+  }
+
+  private async saveRequest(finalEdit: FinalEdit | null): Promise<DraftSaveResult> {
     const ref = this.ref;
-    const finalEdit = options.finalEdit ?? null;
     if (finalEdit !== null && this.edited !== null) {
       const changes: { content?: string; contentText?: string } = {};
       if (finalEdit.content !== undefined && finalEdit.content !== null)

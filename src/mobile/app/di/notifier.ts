@@ -25,6 +25,14 @@ abstract class NotifierBase<S> {
     return this._element?.mounted ?? false;
   }
 
+  /**
+   * Keeps this notifier's provider alive while work runs that must finish, such as a save:
+   * nothing watching it no longer disposes it until the returned release is called (once).
+   */
+  protected keepAlive(): () => void {
+    return this.attached().keepAlive();
+  }
+
   /** The state; setting a different value (`Object.is`) notifies every watcher. */
   get state(): S {
     return this.attached().get();

@@ -16,6 +16,8 @@ export interface ElementHandle<S> {
   set(state: S, future?: Promise<unknown>): void;
   /** The future of the current build (asynchronous kinds only). */
   readonly future: Promise<unknown> | undefined;
+  /** Keeps the element from automatic disposal until the returned release is called. */
+  keepAlive(): () => void;
 }
 
 /** What one build of a provider receives from the container. Internal. */

@@ -291,6 +291,34 @@ describe('failures and asynchronous providers', () => {
 });
 
 describe('lifetime and disposal', () => {
+  it('a notifier holding itself alive outlives its last watcher until it lets go, once', async () => {
+    class Saver extends Notifier<number> {
+      build(): number {
+        return 0;
+      }
+      hold(): () => void {
+        return this.keepAlive();
+      }
+    }
+    const saver = notifierProvider(() => new Saver());
+    const container = new ProviderContainer();
+    const subscription = container.listen(saver, () => undefined);
+    const instance = container.read(saver.notifier);
+    const release = instance.hold();
+    const second = instance.hold();
+    subscription.close();
+    await settle();
+    expect(container.exists(saver)).toBe(true);
+    release();
+    release();
+    await settle();
+    expect(container.exists(saver)).toBe(true);
+    second();
+    await settle();
+    expect(container.exists(saver)).toBe(false);
+    container.dispose();
+  });
+
   it('`exists` is false before the first read and true after it', () => {
     const service = provider(() => ({ started: true }), { keepAlive: true });
     const container = new ProviderContainer();

@@ -386,6 +386,11 @@ export class ProviderContainer {
     }
   }
 
+  /** @internal The last hold on an element ended: dispose it when nothing else uses it. */
+  releaseHold(element: Element): void {
+    this.scheduleDisposeCheck(element);
+  }
+
   private scheduleDisposeCheck(element: Element): void {
     if (element.provider.keepAlive || element.disposed || element.disposeCheckPending) return;
     element.disposeCheckPending = true;
@@ -430,6 +435,7 @@ class Element implements ElementHandle<unknown> {
   isBuilding = false;
   disposed = false;
   disposeCheckPending = false;
+  holds = 0;
 
   constructor(
     readonly container: ProviderContainer,
@@ -446,7 +452,20 @@ class Element implements ElementHandle<unknown> {
   }
 
   get inUse(): boolean {
-    return this.subscriptions.size > 0 || this.dependants.size > 0 || this.isBuilding;
+    return (
+      this.subscriptions.size > 0 || this.dependants.size > 0 || this.isBuilding || this.holds > 0
+    );
+  }
+
+  keepAlive(): () => void {
+    this.holds += 1;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this.holds -= 1;
+      if (this.holds === 0) this.container.releaseHold(this);
+    };
   }
 
   get(): unknown {
