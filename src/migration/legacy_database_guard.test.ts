@@ -7,6 +7,7 @@ import { openHost, startApp, stopApp, type MigrationApp } from '../../bench/migr
 import { AppFiles, hostMigrationFilesPort, type MigrationFilesPort } from '../files';
 import { Diary, DiaryType } from '../models';
 import { DayloomKVs, KvType } from '../storage';
+import type { ScannedFont } from '../theme';
 import {
   LEGACY_DATABASE_FILE,
   LEGACY_DATABASE_LOCK_FILE,
@@ -45,13 +46,17 @@ async function plantLegacy(): Promise<void> {
   await put('video/c.mp4', 'vid');
 }
 
-function guardOver(files: MigrationFilesPort, a: MigrationApp): LegacyDatabaseGuard {
+function guardOver(
+  files: MigrationFilesPort,
+  a: MigrationApp,
+  scanFonts: () => Promise<readonly ScannedFont[]> = () => Promise.resolve([]),
+): LegacyDatabaseGuard {
   return new LegacyDatabaseGuard({
     supportDir: () => bridge.dataDir,
     files,
     storage: () => a.storage,
     createLayout: () => AppFiles.initCreateDir(),
-    scanFonts: () => Promise.resolve([]),
+    scanFonts,
     now: () => began,
   });
 }
@@ -219,6 +224,37 @@ describe('the legacy quarantine', () => {
     await expect(guardOver(hostFiles(), app).abandon(app.diaries, app.fonts)).rejects.toThrow(
       'Missing legacy database file',
     );
+  });
+
+  it('registers the font files that stay; a failed scan registers none and still finishes', async () => {
+    await plantLegacy();
+    app = await startApp(bridge);
+    const scanned: ScannedFont = {
+      fileName: 'Handwriting.ttf',
+      wghtAxis: new Map([['Bold', 700]]),
+    };
+    await guardOver(hostFiles(), app, () => Promise.resolve([scanned])).abandon(
+      app.diaries,
+      app.fonts,
+    );
+    const fonts = await app.fonts.getAllFonts();
+    expect(fonts.map((f) => [f.fontFileName, f.fontWghtAxisMap])).toEqual([
+      ['Handwriting.ttf', { Bold: 700 }],
+    ]);
+
+    await put(`database/${LEGACY_DATABASE_FILE}`, 'old again');
+    app.storage.set(DayloomKVs.dbEngineMigrated.name, KvType.bool, false);
+    const later = new LegacyDatabaseGuard({
+      supportDir: () => bridge.dataDir,
+      files: hostFiles(),
+      storage: () => app!.storage,
+      createLayout: () => AppFiles.initCreateDir(),
+      scanFonts: () => Promise.reject(new Error('not a font')),
+      now: () => new Date(2026, 2, 2, 0, 0, 0),
+    });
+    await later.abandon(app.diaries, app.fonts);
+    expect(later.state).toBe(LegacyDatabaseState.none);
+    expect(await app.fonts.getAllFonts()).toHaveLength(1);
   });
 
   it('an entry of the wrong kind at a target stops the quarantine', async () => {
