@@ -126,6 +126,19 @@ for (const { theme, lang } of looks) {
     await expect(timeline.getByTestId('axis-dashes')).toHaveCount(2);
     await expect(timeline).toHaveScreenshot(`timeline-${look}.png`, shot);
 
+    const more = page.getByTestId('timeline-more');
+    await settle(more);
+    await expect(more.getByTestId('media-video-mark')).toHaveCount(1);
+    await expect(more).toHaveScreenshot(`timeline-more-${look}.png`, shot);
+
+    // Entry rows: a category that no longer exists leaves out its dot and name.
+    const entries = page.getByTestId('entry-rows');
+    await settle(entries);
+    await expect(entries.getByText('Work')).toHaveCount(2);
+    await expect(entries).toHaveScreenshot(`entry-rows-${look}.png`, shot);
+    await entries.getByTestId('entry-tile').first().click();
+    await expect(page.getByTestId('entry-opened')).toHaveText('opened: r1');
+
     expect(asked.filter((url) => url.includes('secret'))).toEqual([]);
     expect(problems).toEqual([]);
   });

@@ -3,14 +3,17 @@ import { useEffect, useMemo, useState } from 'react';
 import { DiaryCitationCard, DiaryCitationState } from '../components';
 import {
   DiaryCardSyncState,
+  DiaryEntryTile,
   DiaryFeedTile,
+  TodayGlyph,
   DiaryMediaPathScope,
   DiaryTimelineTile,
   useDiaryCardSyncState,
   ViewModeSheet,
   type DiaryMediaPath,
 } from '../diary';
-import { syncDirtyDiaryIdsProvider, syncPendingStateProvider } from '../data';
+import { TiptapContent } from '../content';
+import { categoryByIdProvider, syncDirtyDiaryIdsProvider, syncPendingStateProvider } from '../data';
 import { thumbnailNameOf } from '../files';
 import { AppLocale, LocaleSettings, TranslationProvider } from '../i18n';
 import {
@@ -26,8 +29,10 @@ import {
   useLumoTheme,
   type Brightness,
 } from '../lumo';
-import { ProviderContainer, ProviderScope } from '../mobile/app/di';
+import { provider, ProviderContainer, ProviderScope } from '../mobile/app/di';
 import {
+  Category,
+  Diary,
   DiaryMood,
   DiarySort,
   DiarySummary,
@@ -338,6 +343,103 @@ function TimelineSection(props: { readonly t: Texts }): ReactNode {
   );
 }
 
+// Two more timeline rows: two pictures, and a video alone.
+function TimelineMoreSection(props: { readonly t: Texts }): ReactNode {
+  const rows = [
+    summary({
+      id: 'tb1',
+      contentPreview: props.t.walk,
+      time: at(5, 12, 20),
+      visualMedia: [image('3'), image('4')],
+      mood: DiaryMood.good,
+    }),
+    summary({ id: 'tb2', time: at(5, 12, 9, 40), visualMedia: [video], mood: DiaryMood.great }),
+  ];
+  return (
+    <Section id="timeline-more" title="Timeline: two pictures, a video">
+      <div style={{ paddingRight: 12 }}>
+        {rows.map((s, i) => (
+          <DiaryTimelineTile
+            key={s.id}
+            summary={s}
+            stamp={new Date(s.time / 1000)}
+            startsDay={i === 0}
+            gapBefore={false}
+            gapAfter={false}
+            hasPrevious={i > 0}
+            nextMood={rows[i + 1]?.mood ?? null}
+            hasNext={i < rows.length - 1}
+            place={null}
+            syncState={DiaryCardSyncState.none}
+            selectionMode={i === 1}
+            selected={false}
+          />
+        ))}
+      </div>
+    </Section>
+  );
+}
+
+const workCategory = new Category({
+  id: 'work',
+  categoryName: 'Work',
+  deleted: false,
+  lastModified: 0,
+  parentId: null,
+  color: 0xff42a5f5,
+});
+
+function entryOf(
+  id: string,
+  heading: string,
+  text: string,
+  fields: Partial<ConstructorParameters<typeof Diary>[0]>,
+) {
+  const content = TiptapContent.normalize(
+    JSON.stringify({
+      type: 'doc',
+      attrs: { v: 3 },
+      content: [
+        ...(heading === ''
+          ? []
+          : [{ type: 'heading', attrs: { level: 1 }, content: [{ type: 'text', text: heading }] }]),
+        ...(text === '' ? [] : [{ type: 'paragraph', content: [{ type: 'text', text }] }]),
+      ],
+    }),
+  );
+  return new Diary({
+    ...Diary.empty(at(5, 20, 9)),
+    id,
+    content,
+    contentText: TiptapContent.parse(content).plainText,
+    ...fields,
+  });
+}
+
+function EntryRowsSection(props: { readonly t: Texts }): ReactNode {
+  const { t } = props;
+  const [opened, setOpened] = useState('none');
+  const rows = [
+    entryOf('r1', t.heading, t.body, { categoryId: 'work', imageName: ['image-tile-1.jpg'] }),
+    entryOf('r2', '', t.short, { categoryId: 'gone', time: at(3, 2, 18, 45) }),
+    entryOf('r3', '', '', { audioName: ['a.m4a'], fileName: ['f.pdf'], categoryId: 'work' }),
+  ];
+  return (
+    <Section id="entry-rows" title="Entry rows">
+      <div style={{ padding: '0 16px' }}>
+        {rows.map((d, i) => (
+          <DiaryEntryTile key={d.id} diary={d} showDate={i !== 0} now={now} onOpen={setOpened} />
+        ))}
+        <div style={{ display: 'flex', gap: 12, alignItems: 'center' }}>
+          <TodayGlyph day={1} />
+          <TodayGlyph day={28} />
+          <span data-testid="entry-opened">opened: {opened}</span>
+        </div>
+      </div>
+    </Section>
+  );
+}
+
 function CitationSection(props: { readonly t: Texts }): ReactNode {
   const [opened, setOpened] = useState<string[]>([]);
   const [removed, setRemoved] = useState(0);
@@ -420,6 +522,8 @@ function Page(props: { readonly zh: boolean }): ReactNode {
     >
       <FeedSections t={t} />
       <TimelineSection t={t} />
+      <TimelineMoreSection t={t} />
+      <EntryRowsSection t={t} />
       <CitationSection t={t} />
       <ViewModeSection />
     </div>
@@ -481,7 +585,13 @@ export function DiaryTilesPage(props: DiaryTilesPageProps): ReactNode {
     if (!installed) KVStore.install(new PageKVStorage());
     DayloomKVs.homeViewMode.set(4);
     DayloomKVs.homeSortMode.set(2);
-    const made = new ProviderContainer();
+    const made = new ProviderContainer({
+      overrides: [
+        categoryByIdProvider.overrideWith((id) =>
+          provider(() => (id === workCategory.id ? workCategory : null)),
+        ),
+      ],
+    });
     made.read(syncDirtyDiaryIdsProvider.notifier).markDirty('dirty');
     made.read(syncDirtyDiaryIdsProvider.notifier).markDirty('syncing');
     made.read(syncPendingStateProvider.notifier).begin({

@@ -77,3 +77,8 @@ export {
   type MediaStripLayout,
 } from './presentation/tiles/tile_geometry';
 export { AxisPainter, DateColumn } from './presentation/tiles/timeline_axis';
+export {
+  DiaryEntryTile,
+  TodayGlyph,
+  type DiaryEntryTileProps,
+} from './presentation/tiles/diary_entry_tile';

@@ -14,12 +14,12 @@ import { TileGlyph } from './glyph';
 /** Turns a stored media name into the host path of its picture: kind "image" or "thumbnail". */
 export type DiaryMediaPath = (kind: 'image' | 'thumbnail', name: string) => string;
 
-const MediaPathContext = createContext<DiaryMediaPath>((kind, name) =>
+export const DiaryMediaPathContext = createContext<DiaryMediaPath>((kind, name) =>
   AppFiles.getRealPath(kind, name),
 );
 
 /** Supplies the media paths to the cells below; the app's files by default (dev pages set their own). */
-export const DiaryMediaPathScope = MediaPathContext.Provider;
+export const DiaryMediaPathScope = DiaryMediaPathContext.Provider;
 
 /** Props of {@link DiaryMediaCell}. */
 export interface DiaryMediaCellProps {
@@ -56,7 +56,7 @@ function BrokenMark(props: { readonly theme: LumoThemeData }): ReactNode {
  */
 export function DiaryMediaCell(props: DiaryMediaCellProps): ReactNode {
   const theme = useLumoTheme();
-  const pathOf = useContext(MediaPathContext);
+  const pathOf = useContext(DiaryMediaPathContext);
   const scheme = theme.material.colorScheme;
   const { media, syncing } = props;
   const px = Math.round(props.size * (typeof window === 'undefined' ? 1 : window.devicePixelRatio));
