@@ -15,6 +15,8 @@ export interface DecodedRaster {
 
 interface Entry {
   readonly path: string;
+  // Modification time and size: which version of the file the pixels are of.
+  readonly version: string;
   readonly raster: DecodedRaster;
 }
 
@@ -26,6 +28,8 @@ export type RasterDecode = (path: string) => Promise<DecodedRaster>;
  * recently used first out. An entry is the version of a file named by its path, modification
  * time and size: a file that changes is decoded anew and its old pixels are dropped, and
  * `release` drops a deleted file's at once. Concurrent asks for one version share one decode.
+ * One version may be kept at several levels (a region decoder's sample factors), each its own
+ * entry.
  */
 export class DecodedRasterCache {
   // In use order: the first entry is the least recently used.
@@ -51,14 +55,17 @@ export class DecodedRasterCache {
 
   /**
    * The raster of the file's current version: the kept one, or one decoded by `decode` (and kept
-   * when it fits the budget). Fails when the file cannot be read, dropping what was kept of it.
+   * when it fits the budget) at `level`. Fails when the file cannot be read, dropping what was
+   * kept of it.
    */
-  async get(path: string, decode: RasterDecode): Promise<DecodedRaster> {
+  async get(path: string, decode: RasterDecode, level = ''): Promise<DecodedRaster> {
     const file = resolve(path);
     let key: string;
+    let version: string;
     try {
       const info = await stat(file);
-      key = `${file}\0${info.mtimeMs}\0${info.size}`;
+      version = `${info.mtimeMs}\0${info.size}`;
+      key = `${file}\0${version}\0${level}`;
     } catch (e) {
       this.release(file);
       throw e;
@@ -72,7 +79,7 @@ export class DecodedRasterCache {
     const running = this.decoding.get(key);
     if (running) return running;
     const started = decode(file).then((raster) => {
-      if (this.decoding.get(key) === started) this.keep(key, file, raster);
+      if (this.decoding.get(key) === started) this.keep(key, file, version, raster);
       return raster;
     });
     this.decoding.set(key, started);
@@ -101,16 +108,18 @@ export class DecodedRasterCache {
     this.total = 0;
   }
 
-  private keep(key: string, path: string, raster: DecodedRaster): void {
+  private keep(key: string, path: string, version: string, raster: DecodedRaster): void {
     // An older version of the same file is of no more use.
-    this.release(path);
+    for (const [oldKey, entry] of this.entries) {
+      if (entry.path === path && entry.version !== version) this.drop(oldKey, entry);
+    }
     const bytes = raster.data.byteLength;
     if (bytes > this.budgetBytes) return;
     for (const [oldKey, entry] of this.entries) {
       if (this.total + bytes <= this.budgetBytes) break;
       this.drop(oldKey, entry);
     }
-    this.entries.set(key, { path, raster });
+    this.entries.set(key, { path, version, raster });
     this.total += bytes;
   }
 

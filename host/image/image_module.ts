@@ -122,11 +122,15 @@ export const imageHostModule: HostModuleSource = (env) => {
       RegionDecoder_randomAccess: (_ctx, decoder: unknown) =>
         HostHandle.expect<RegionDecoder>(decoder, REGION_DECODER).randomAccess(),
       async RegionDecoder_decodeTiles(_ctx, decoder: unknown, rects: unknown, sample: unknown) {
-        const tiles = await HostHandle.expect<RegionDecoder>(decoder, REGION_DECODER).decodeTiles(
-          rectsArg(rects),
-          expectU32(sample, 'sample'),
-        );
-        return tiles.map((t) => [t.x, t.y, t.width, t.height, t.outWidth, t.outHeight, t.png]);
+        const regions = HostHandle.expect<RegionDecoder>(decoder, REGION_DECODER);
+        const level = expectU32(sample, 'sample');
+        const batch = await regions.decodeTiles(rectsArg(rects), level);
+        // Zooming in goes one level finer at a time: have that level ready by then.
+        if (level > 1) regions.warm(level / 2);
+        return [
+          batch.tiles.map((t) => [t.x, t.y, t.width, t.height, t.outWidth, t.outHeight]),
+          new Uint8Array(batch.rgba.buffer, batch.rgba.byteOffset, batch.rgba.byteLength),
+        ];
       },
       derivatives_warm: (_ctx, path: unknown) =>
         derivatives.warm(paths.resolve(expectText(path, 'path'))),

@@ -7,7 +7,7 @@ import { storedFilesRemoved } from '../fs/stored_file_events';
 import { DecodedRasterCache } from './decoded_raster_cache';
 import { ImageErrorKind } from './image_error';
 import { RegionDecoder, regionRasterCache } from './region_decoder';
-import type { TileImage, TileRect } from './region_decoder';
+import type { TileBatch, TileImage, TileRect } from './region_decoder';
 
 let dir: string;
 beforeEach(async () => {
@@ -43,25 +43,48 @@ async function picture(
   return path;
 }
 
-// The same region read straight from the file, as a decoder without a cache would.
+// The same region read straight from the file, as a decoder without a cache would, as RGBA.
 async function direct(path: string, tile: TileImage): Promise<Buffer> {
   return sharp(path)
     .rotate()
     .extract({ left: tile.x, top: tile.y, width: tile.width, height: tile.height })
     .resize(tile.outWidth, tile.outHeight, { fit: 'fill' })
+    .ensureAlpha()
     .raw()
     .toBuffer();
 }
 
-async function pixelsOf(tile: TileImage): Promise<Buffer> {
-  return sharp(tile.png).raw().toBuffer();
+function pixelsOf(batch: TileBatch, index: number): Buffer {
+  let offset = 0;
+  for (let i = 0; i < index; i++) {
+    const t = batch.tiles[i] as TileImage;
+    offset += t.outWidth * t.outHeight * 4;
+  }
+  const t = batch.tiles[index] as TileImage;
+  return batch.rgba.subarray(offset, offset + t.outWidth * t.outHeight * 4);
 }
 
-async function expectDirect(path: string, tiles: readonly TileImage[]): Promise<void> {
-  for (const tile of tiles) {
-    expect((await pixelsOf(tile)).equals(await direct(path, tile)), JSON.stringify(tile)).toBe(
-      true,
-    );
+// At full size the tile is exact; a reduced level is scaled once for the whole picture, so its
+// tiles may differ from a region scaled alone by resampling at the edges, but not in content.
+async function expectDirect(path: string, batch: TileBatch, sample: number): Promise<void> {
+  let total = 0;
+  for (const tile of batch.tiles) total += tile.outWidth * tile.outHeight * 4;
+  expect(batch.rgba.length).toBe(total);
+  for (const [i, tile] of batch.tiles.entries()) {
+    const got = pixelsOf(batch, i);
+    const want = await direct(path, tile);
+    if (sample === 1) {
+      expect(got.equals(want), JSON.stringify(tile)).toBe(true);
+    } else {
+      // Compare the smooth channels (x and y ramps) on average: a level scaled as a whole is
+      // off by about a decoded pixel, a ramp step of `sample`; a misplaced tile by far more.
+      let diff = 0;
+      for (let p = 0; p < got.length; p += 4) {
+        diff += Math.abs((got[p] as number) - (want[p] as number));
+        diff += Math.abs((got[p + 1] as number) - (want[p + 1] as number));
+      }
+      expect(diff / (got.length / 2), JSON.stringify(tile)).toBeLessThan(2 * sample);
+    }
   }
 }
 
@@ -91,26 +114,28 @@ describe('RegionDecoder', () => {
       expect([decoder.probe.width, decoder.probe.height]).toEqual(upright);
       for (const sample of [1, 2, 4, 8]) {
         // Tiles that reach past the picture are clipped; those wholly outside give nothing.
-        const tiles = await decoder.decodeTiles(grid(128, 128, 3, 3), sample);
-        expect(tiles).toHaveLength(6);
-        await expectDirect(path, tiles);
+        const batch = await decoder.decodeTiles(grid(128, 128, 3, 3), sample);
+        expect(batch.tiles).toHaveLength(6);
+        await expectDirect(path, batch, sample);
       }
     },
   );
 
-  it('decodes the picture once for all its tiles and keeps it for the next call', async () => {
+  it('decodes each sample level once for all its tiles and keeps it for the next call', async () => {
     const path = await picture('photo.jpg', 640, 480);
     const rasters = new DecodedRasterCache(10_000_000);
     const decoder = await RegionDecoder.open(path, rasters);
     const first = await decoder.decodeTiles(grid(160, 120, 4, 4), 1);
-    expect(first).toHaveLength(16);
+    expect(first.tiles).toHaveLength(16);
     expect([rasters.size, rasters.bytes]).toEqual([1, 640 * 480 * 3]);
     const again = await (
       await RegionDecoder.open(path, rasters)
     ).decodeTiles(grid(160, 120, 4, 4), 2);
-    expect(again.map((t) => [t.outWidth, t.outHeight])).toEqual(Array(16).fill([80, 60]));
-    expect(rasters.size).toBe(1);
-    await expectDirect(path, again);
+    expect(again.tiles.map((t) => [t.outWidth, t.outHeight])).toEqual(Array(16).fill([80, 60]));
+    expect([rasters.size, rasters.bytes]).toEqual([2, 640 * 480 * 3 + 320 * 240 * 3]);
+    await decoder.decodeTiles(grid(160, 120, 2, 2), 2);
+    expect(rasters.size).toBe(2);
+    await expectDirect(path, again, 2);
   });
 
   it('a picture too large for the cache is read by regions and nothing is kept', async () => {
@@ -119,9 +144,9 @@ describe('RegionDecoder', () => {
     const tiles = await (
       await RegionDecoder.open(path, rasters)
     ).decodeTiles(grid(100, 100, 3, 2), 2);
-    expect(tiles).toHaveLength(6);
+    expect(tiles.tiles).toHaveLength(6);
     expect(rasters.size).toBe(0);
-    await expectDirect(path, tiles);
+    await expectDirect(path, tiles, 2);
   });
 
   it('removing the stored image drops its pixels from the shared cache', async () => {
@@ -148,7 +173,9 @@ describe('RegionDecoder', () => {
         kind: ImageErrorKind.invalidInput,
       });
     }
-    expect(await decoder.decodeTiles([{ x: 64, y: 0, width: 8, height: 8 }], 1)).toEqual([]);
+    expect((await decoder.decodeTiles([{ x: 64, y: 0, width: 8, height: 8 }], 1)).tiles).toEqual(
+      [],
+    );
     // The file is cut short after the decoder opened it.
     await writeFile(path, (await readFile(path)).subarray(0, 200));
     await expect(decoder.decodeTiles([one], 1)).rejects.toMatchObject({

@@ -18,22 +18,32 @@ export interface TileRect {
   readonly height: number;
 }
 
-/** One decoded region: the source rectangle it shows and its pixels as an encoded PNG. */
+/** One decoded region: the source rectangle it shows and the size of its decoded pixels. */
 export interface TileImage extends TileRect {
   /** Width of the decoded pixels. */
   readonly outWidth: number;
   /** Height of the decoded pixels. */
   readonly outHeight: number;
-  /** The tile as a PNG file's bytes. */
-  readonly png: Uint8Array;
+}
+
+/**
+ * The tiles of one call: their regions in order, and their RGBA pixels one after another in
+ * the same order (`outWidth × outHeight × 4` bytes each, rows packed).
+ */
+export interface TileBatch {
+  /** The decoded regions. */
+  readonly tiles: readonly TileImage[];
+  /** Every tile's RGBA pixels, concatenated. */
+  readonly rgba: Buffer;
 }
 
 const SAMPLES = new Set([1, 2, 4, 8]);
 // A call asks for the tiles of one viewport: a few dozen at most.
 const MAX_TILES_PER_CALL = 64;
 const PIXEL_LIMIT = 512 * 1024 * 1024;
-// Room for the pixels of one 8000 × 6000 photo with alpha, or of two without.
-const REGION_CACHE_BYTES = 320 * 1024 * 1024;
+// Room for every sample level of one 12,000 × 9,000 photo without alpha (324 MB at full size,
+// a third of that for the coarser levels together).
+const REGION_CACHE_BYTES = 480 * 1024 * 1024;
 
 /** The decoded images every region decoder of this process shares. */
 export const regionRasterCache = new DecodedRasterCache(REGION_CACHE_BYTES);
@@ -41,12 +51,49 @@ onStoredFilesRemoved((paths) => {
   for (const path of paths) regionRasterCache.release(path);
 });
 
-async function decodeRaster(path: string): Promise<DecodedRaster> {
-  const { data, info } = await sharp(path, { limitInputPixels: PIXEL_LIMIT })
-    .rotate()
-    .raw({ depth: 'uchar' })
-    .toBuffer({ resolveWithObject: true });
-  return { data, width: info.width, height: info.height, channels: info.channels };
+// The picture upright at 1/sample of its size; a JPEG is scaled while it is decoded.
+function levelDecode(width: number, height: number, sample: number) {
+  return async (path: string): Promise<DecodedRaster> => {
+    let image = sharp(path, { limitInputPixels: PIXEL_LIMIT }).rotate();
+    if (sample > 1) {
+      image = image.resize(Math.ceil(width / sample), Math.ceil(height / sample), {
+        fit: 'fill',
+      });
+    }
+    const { data, info } = await image
+      .raw({ depth: 'uchar' })
+      .toBuffer({ resolveWithObject: true });
+    return { data, width: info.width, height: info.height, channels: info.channels };
+  };
+}
+
+// Copies a region of `raster` into `out` at `offset` as RGBA.
+function copyRgba(
+  raster: DecodedRaster,
+  left: number,
+  top: number,
+  width: number,
+  height: number,
+  out: Buffer,
+  offset: number,
+): void {
+  const { data, channels } = raster;
+  let o = offset;
+  for (let y = top; y < top + height; y++) {
+    let i = (y * raster.width + left) * channels;
+    if (channels === 4) {
+      data.copy(out, o, i, i + width * 4);
+      o += width * 4;
+      continue;
+    }
+    for (let x = 0; x < width; x++, i += channels, o += 4) {
+      const grey = channels <= 2;
+      out[o] = data[i] as number;
+      out[o + 1] = data[grey ? i : i + 1] as number;
+      out[o + 2] = data[grey ? i : i + 2] as number;
+      out[o + 3] = channels === 2 ? (data[i + 1] as number) : 255;
+    }
+  }
 }
 
 function undecodableRegion(path: string, e: unknown): ImageError {
@@ -58,10 +105,10 @@ function undecodableRegion(path: string, e: unknown): ImageError {
 
 /**
  * Decodes rectangular regions of one large image, each scaled down by a sample factor of 1, 2,
- * 4 or 8, and hands them back as PNG images. Rectangles are clipped to the picture; one that
- * lies wholly outside gives no tile. The image is decoded once and its tiles are cut from the
- * pixels, which stay in a shared cache for the next call; an image too large for the cache is
- * decoded region by region instead.
+ * 4 or 8, and hands them back as RGBA pixels. Rectangles are clipped to the picture; one that
+ * lies wholly outside gives no tile. Each sample level is decoded once and its tiles are cut
+ * from its pixels, which stay in a shared cache for the next call, so a batch of tiles costs
+ * at most one decode; a level too large for the cache is decoded region by region instead.
  */
 export class RegionDecoder {
   private constructor(
@@ -85,7 +132,7 @@ export class RegionDecoder {
   }
 
   /** Decodes the asked regions in order. */
-  async decodeTiles(rects: readonly TileRect[], sample: number): Promise<TileImage[]> {
+  async decodeTiles(rects: readonly TileRect[], sample: number): Promise<TileBatch> {
     if (!SAMPLES.has(sample)) {
       throw new ImageError(
         ImageErrorKind.invalidInput,
@@ -114,42 +161,74 @@ export class RegionDecoder {
       const height = Math.min(rect.height, this.probe.height - y);
       if (width > 0 && height > 0) regions.push({ x, y, width, height });
     }
-    if (regions.length === 0) return [];
-    const raster = await this.raster();
-    return Promise.all(regions.map((region) => this.cut(raster, region, sample)));
+    const tiles = regions.map((region) => ({
+      ...region,
+      outWidth: Math.max(1, Math.ceil(region.width / sample)),
+      outHeight: Math.max(1, Math.ceil(region.height / sample)),
+    }));
+    const rgba = Buffer.allocUnsafe(tiles.reduce((n, t) => n + t.outWidth * t.outHeight * 4, 0));
+    if (tiles.length === 0) return { tiles, rgba };
+    const level = await this.level(sample);
+    let offset = 0;
+    for (const tile of tiles) {
+      if (level) {
+        // The level is 1/sample of the picture, rounded up: the tile's pixels start at its
+        // corner divided by the sample and are cut at the level's edge.
+        const left = Math.min(Math.floor(tile.x / sample), level.width - 1);
+        const top = Math.min(Math.floor(tile.y / sample), level.height - 1);
+        const width = Math.min(tile.outWidth, level.width - left);
+        const height = Math.min(tile.outHeight, level.height - top);
+        if (width !== tile.outWidth || height !== tile.outHeight) rgba.fill(0, offset);
+        copyRgba(level, left, top, width, height, rgba, offset);
+      } else {
+        await this.cutFromFile(tile, rgba, offset);
+      }
+      offset += tile.outWidth * tile.outHeight * 4;
+    }
+    return { tiles, rgba };
   }
 
-  // The decoded pixels, or null when they would not fit the cache: such an image is read by
+  /** Decodes a sample level into the cache ahead of its first batch; failures are dropped. */
+  warm(sample: number): void {
+    void this.level(sample).catch(() => undefined);
+  }
+
+  // The level's pixels, or null when they would not fit the cache: such a level is read by
   // regions from the file, so that no more than a tile's pixels are held at once.
-  private async raster(): Promise<DecodedRaster | null> {
-    if (this.probe.width * this.probe.height * 4 > this.rasters.budgetBytes) return null;
+  private async level(sample: number): Promise<DecodedRaster | null> {
+    const width = Math.ceil(this.probe.width / sample);
+    const height = Math.ceil(this.probe.height / sample);
+    if (width * height * 4 > this.rasters.budgetBytes) return null;
     try {
-      return await this.rasters.get(this.path, decodeRaster);
+      return await this.rasters.get(
+        this.path,
+        levelDecode(this.probe.width, this.probe.height, sample),
+        `s${sample}`,
+      );
     } catch (e) {
       throw undecodableRegion(this.path, e);
     }
   }
 
-  private async cut(
-    raster: DecodedRaster | null,
-    region: TileRect,
-    sample: number,
-  ): Promise<TileImage> {
-    const outWidth = Math.max(1, Math.ceil(region.width / sample));
-    const outHeight = Math.max(1, Math.ceil(region.height / sample));
-    const { x: left, y: top, width, height } = region;
+  private async cutFromFile(tile: TileImage, out: Buffer, offset: number): Promise<void> {
+    const { x: left, y: top, width, height, outWidth, outHeight } = tile;
     try {
-      const source = raster
-        ? sharp(raster.data, {
-            raw: { width: raster.width, height: raster.height, channels: raster.channels },
-          })
-        : sharp(this.path, { limitInputPixels: PIXEL_LIMIT }).rotate();
-      let tile = source.extract({ left, top, width, height });
+      let image = sharp(this.path, { limitInputPixels: PIXEL_LIMIT })
+        .rotate()
+        .extract({ left, top, width, height });
       if (outWidth !== width || outHeight !== height) {
-        tile = tile.resize(outWidth, outHeight, { fit: 'fill' });
+        image = image.resize(outWidth, outHeight, { fit: 'fill' });
       }
-      const png = await tile.png({ compressionLevel: 3 }).toBuffer();
-      return { ...region, outWidth, outHeight, png: new Uint8Array(png) };
+      const { data, info } = await image.raw().toBuffer({ resolveWithObject: true });
+      copyRgba(
+        { data, width: info.width, height: info.height, channels: info.channels },
+        0,
+        0,
+        outWidth,
+        outHeight,
+        out,
+        offset,
+      );
     } catch (e) {
       throw undecodableRegion(this.path, e);
     }

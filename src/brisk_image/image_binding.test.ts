@@ -85,7 +85,7 @@ describe('image binding', () => {
     expect(data[data.length - 1]).toBe(55);
   });
 
-  it('decodes regions as PNG tiles, clipped to the picture and scaled by the sample', async () => {
+  it('decodes regions as RGBA tiles, clipped to the picture and scaled by the sample', async () => {
     const path = await photo('image-tiles.jpg', 300, 200);
     const decoder = await BriskRegionDecoder.open(path);
     expect([decoder.probe().width, decoder.probe().height]).toEqual([300, 200]);
@@ -102,10 +102,17 @@ describe('image binding', () => {
       [0, 0, 128, 128, 64, 64],
       [256, 128, 44, 72, 22, 36],
     ]);
-    const meta = await sharp(tiles[1]?.image).metadata();
-    expect([meta.format, meta.width, meta.height]).toEqual(['png', 22, 36]);
-    const copy = new BriskTilePixels(0, 0, 128, 128, 64, 64, new Uint8Array(tiles[0]?.image ?? []));
-    expect(copy.equals(tiles[0])).toBe(false);
+    expect(tiles.map((t) => t.rgba.length)).toEqual([64 * 64 * 4, 22 * 36 * 4]);
+    // Opaque JPEG pixels come with a full alpha channel.
+    expect(tiles[1]?.rgba[3]).toBe(255);
+    for (const broken of [
+      [[[0, 0, 2, 2, 1, 1]], new Uint8Array(3)],
+      [[[0, 0, 2, 2, 1, 1]], new Uint8Array(5)],
+      [[[0, 0, 2, 2, -1, 1]], new Uint8Array(0)],
+      [[], []],
+    ]) {
+      expect(() => BriskTilePixels.decodeBatch(broken)).toThrow();
+    }
     await expect(decoder.decodeTiles([], 3)).rejects.toBeInstanceOf(NativeException);
     decoder.dispose();
   });

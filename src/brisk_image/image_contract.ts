@@ -24,7 +24,7 @@ export const IMAGE_OPERATIONS = {
     'decoder: BriskRegionDecoder',
     'rects: [x, y, width, height][]',
     'sample: u8',
-    '-> BriskTilePixels[7][] (png bytes)',
+    '-> [tiles: BriskTilePixels[6][], rgba: bytes]',
   ],
   derivatives_warm: ['path: text', '-> none'],
   derivatives_resolve: ['path: text', 'tier: s|m', '-> text'],

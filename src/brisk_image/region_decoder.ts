@@ -23,7 +23,7 @@ export interface BriskTileRect {
 
 /**
  * One decoded region: the source rectangle it shows, the size of its pixels, and the pixels
- * as an encoded PNG image (the browser decodes it). Equal only with the same `image` object.
+ * as RGBA bytes (`outWidth × outHeight × 4`, rows packed).
  */
 export class BriskTilePixels {
   /** Makes the record. */
@@ -40,41 +40,43 @@ export class BriskTilePixels {
     readonly outWidth: number,
     /** Height of the decoded pixels. */
     readonly outHeight: number,
-    /** The tile as PNG bytes. */
-    readonly image: Uint8Array,
+    /** The decoded pixels, RGBA. */
+    readonly rgba: Uint8Array,
   ) {
     Object.freeze(this);
   }
 
-  /** Decodes the 7-field reply. */
-  static decode(value: unknown): BriskTilePixels {
-    const f = expectFields(value, 7);
-    const n = (i: number): number => {
-      const v = f[i];
-      if (typeof v !== 'number' || !Number.isInteger(v)) {
-        throw new BridgeError(BridgeErrorKind.protocol, `tile field ${i} is not an integer`);
-      }
-      return v;
-    };
-    const image = f[6];
-    if (!(image instanceof Uint8Array)) {
-      throw new BridgeError(BridgeErrorKind.protocol, 'tile image is not a byte array');
+  /**
+   * Decodes the reply of one call: a list of 6-field regions and one byte array holding every
+   * region's pixels in order. A reply whose bytes do not add up is a protocol error.
+   */
+  static decodeBatch(value: unknown): BriskTilePixels[] {
+    const [regions, bytes] = expectFields(value, 2);
+    if (!Array.isArray(regions) || !(bytes instanceof Uint8Array)) {
+      throw new BridgeError(BridgeErrorKind.protocol, 'tile batch is not [regions, bytes]');
     }
-    return new BriskTilePixels(n(0), n(1), n(2), n(3), n(4), n(5), image);
-  }
-
-  /** True for a tile with equal fields and the very same image bytes object. */
-  equals(other: unknown): boolean {
-    return (
-      other instanceof BriskTilePixels &&
-      other.x === this.x &&
-      other.y === this.y &&
-      other.width === this.width &&
-      other.height === this.height &&
-      other.outWidth === this.outWidth &&
-      other.outHeight === this.outHeight &&
-      other.image === this.image
-    );
+    let offset = 0;
+    const tiles = regions.map((region, k) => {
+      const f = expectFields(region, 6);
+      const n = f.map((v, i) => {
+        if (typeof v !== 'number' || !Number.isInteger(v) || v < 0) {
+          throw new BridgeError(BridgeErrorKind.protocol, `tile ${k} field ${i} is not a size`);
+        }
+        return v;
+      });
+      const [x = 0, y = 0, width = 0, height = 0, outWidth = 0, outHeight = 0] = n;
+      const length = outWidth * outHeight * 4;
+      if (offset + length > bytes.length) {
+        throw new BridgeError(BridgeErrorKind.protocol, 'tile batch pixels are cut short');
+      }
+      const rgba = bytes.subarray(offset, offset + length);
+      offset += length;
+      return new BriskTilePixels(x, y, width, height, outWidth, outHeight, rgba);
+    });
+    if (offset !== bytes.length) {
+      throw new BridgeError(BridgeErrorKind.protocol, 'tile batch has pixels left over');
+    }
+    return tiles;
   }
 }
 
@@ -115,8 +117,8 @@ export class BriskRegionDecoder {
   /** Decodes the rectangles, each scaled down by `sample` (1, 2, 4 or 8). */
   async decodeTiles(rects: readonly BriskTileRect[], sample: number): Promise<BriskTilePixels[]> {
     const wire = rects.map((r) => [r.x, r.y, r.width, r.height]);
-    const reply = await call<unknown[]>('RegionDecoder_decodeTiles', this.handle, wire, sample);
-    return reply.map((tile) => BriskTilePixels.decode(tile));
+    const reply = await call<unknown>('RegionDecoder_decodeTiles', this.handle, wire, sample);
+    return BriskTilePixels.decodeBatch(reply);
   }
 
   /** Releases the decoder; a second call does nothing. */
