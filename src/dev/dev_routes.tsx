@@ -181,6 +181,20 @@ const routes: readonly DevRoute[] = [
       )),
   },
   {
+    // One stored image in the tiled large-image viewer: "?name=<stored image>&theme=dark".
+    name: 'tiles',
+    path: '/dev/tiles',
+    params: { name: /[A-Za-z0-9_][A-Za-z0-9._-]*/, theme: THEMES },
+    load: () =>
+      import('./tile_viewer_page').then(({ TileViewerPage }) => (params, session) => (
+        <TileViewerPage
+          session={session}
+          name={params.get('name') ?? 'image-large.jpg'}
+          theme={theme(params)}
+        />
+      )),
+  },
+  {
     name: 'images',
     path: '/dev/images',
     params: {},
