@@ -1,5 +1,5 @@
 import { BriskTilePlanner } from './tile_plan';
-import type { BriskTileSpec, TileImageSize, TileRegion , BriskTilePlan} from './tile_plan';
+import type { BriskTileSpec, TileImageSize, TileRegion, BriskTilePlan } from './tile_plan';
 
 /** One decoded region as the decoder hands it back: where it lies and its RGBA pixels. */
 export interface TileResult {
