@@ -1,4 +1,4 @@
-import { copyFile, mkdir, stat } from 'node:fs/promises';
+import { copyFile, mkdir, rename, stat } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { BridgeError, BridgeErrorKind } from '../../src/bridge';
 import type { HostModuleSource } from '../bridge';
@@ -43,6 +43,13 @@ export const mediaHostModule: HostModuleSource = (env) => {
         const to = paths.resolve(expectText(destination, 'destination'));
         await mkdir(dirname(to), { recursive: true });
         await copyFile(from, to);
+      },
+      // Moves a file to a new name within the roots, replacing what is there.
+      async renameFile(_ctx, source: unknown, destination: unknown) {
+        await rename(
+          paths.resolve(expectText(source, 'source')),
+          paths.resolve(expectText(destination, 'destination')),
+        );
       },
       // The gallery folder stands in for the phone's photo gallery.
       async saveToGallery(_ctx, path: unknown) {

@@ -5,3 +5,10 @@ export {
   type VideoAmbientPortFactory,
   type VideoSurfaceBuilder,
 } from './video_providers';
+export {
+  ImageOptimizeReport,
+  ImageOptimizer,
+  hostImageOptimizerFiles,
+  type ImageOptimizerFiles,
+  type OptimizeProgress,
+} from './image_optimizer';
