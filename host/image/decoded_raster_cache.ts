@@ -90,6 +90,24 @@ export class DecodedRasterCache {
     return started;
   }
 
+  /**
+   * The raster of the file's current version at `level` when it is kept (or, with `running`,
+   * being decoded), else null; never starts a decode.
+   */
+  async find(path: string, level = '', running = true): Promise<DecodedRaster | null> {
+    const file = resolve(path);
+    let key: string;
+    try {
+      const info = await stat(file);
+      key = `${file}\0${info.mtimeMs}\0${info.size}\0${level}`;
+    } catch {
+      return null;
+    }
+    const kept = this.entries.get(key);
+    if (kept) return kept.raster;
+    return running ? (this.decoding.get(key) ?? null) : null;
+  }
+
   /** Drops every version kept of the file at `path` (deleted or replaced). */
   release(path: string): void {
     const file = resolve(path);

@@ -125,8 +125,9 @@ export const imageHostModule: HostModuleSource = (env) => {
         const regions = HostHandle.expect<RegionDecoder>(decoder, REGION_DECODER);
         const level = expectU32(sample, 'sample');
         const batch = await regions.decodeTiles(rectsArg(rects), level);
-        // Zooming in goes one level finer at a time: have that level ready by then.
-        if (level > 1) regions.warm(level / 2);
+        // Zooming in comes next: decode the full-size pixels now, from which the finer levels'
+        // tiles are then cut at once.
+        if (level > 1) regions.warm(1);
         return [
           batch.tiles.map((t) => [t.x, t.y, t.width, t.height, t.outWidth, t.outHeight]),
           new Uint8Array(batch.rgba.buffer, batch.rgba.byteOffset, batch.rgba.byteLength),

@@ -125,17 +125,23 @@ describe('RegionDecoder', () => {
     const path = await picture('photo.jpg', 640, 480);
     const rasters = new DecodedRasterCache(10_000_000);
     const decoder = await RegionDecoder.open(path, rasters);
+    const coarse = await decoder.decodeTiles(grid(320, 240, 2, 2), 4);
+    expect(coarse.tiles.map((t) => [t.outWidth, t.outHeight])).toEqual(Array(4).fill([80, 60]));
+    expect([rasters.size, rasters.bytes]).toEqual([1, 160 * 120 * 3]);
     const first = await decoder.decodeTiles(grid(160, 120, 4, 4), 1);
     expect(first.tiles).toHaveLength(16);
-    expect([rasters.size, rasters.bytes]).toEqual([1, 640 * 480 * 3]);
+    expect([rasters.size, rasters.bytes]).toEqual([2, 160 * 120 * 3 + 640 * 480 * 3]);
+    // With the full-size pixels at hand, a new level's first tiles are cut from them while
+    // the level itself is scaled for the calls after.
     const again = await (
       await RegionDecoder.open(path, rasters)
     ).decodeTiles(grid(160, 120, 4, 4), 2);
     expect(again.tiles.map((t) => [t.outWidth, t.outHeight])).toEqual(Array(16).fill([80, 60]));
-    expect([rasters.size, rasters.bytes]).toEqual([2, 640 * 480 * 3 + 320 * 240 * 3]);
-    await decoder.decodeTiles(grid(160, 120, 2, 2), 2);
-    expect(rasters.size).toBe(2);
     await expectDirect(path, again, 2);
+    await expect.poll(() => rasters.size).toBe(3);
+    const later = await decoder.decodeTiles(grid(160, 120, 4, 4), 2);
+    expect(rasters.size).toBe(3);
+    await expectDirect(path, later, 2);
   });
 
   it('a picture too large for the cache is read by regions and nothing is kept', async () => {

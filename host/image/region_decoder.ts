@@ -51,10 +51,23 @@ onStoredFilesRemoved((paths) => {
   for (const path of paths) regionRasterCache.release(path);
 });
 
-// The picture upright at 1/sample of its size; a JPEG is scaled while it is decoded.
-function levelDecode(width: number, height: number, sample: number) {
+// The picture upright at 1/sample of its size: scaled from the full-size pixels when they are
+// at hand (far cheaper than reading the file again), else from the file, where a JPEG is
+// scaled while it is decoded.
+function levelDecode(
+  width: number,
+  height: number,
+  sample: number,
+  full: Promise<DecodedRaster | null>,
+) {
   return async (path: string): Promise<DecodedRaster> => {
-    let image = sharp(path, { limitInputPixels: PIXEL_LIMIT }).rotate();
+    const source = sample > 1 ? await full.catch(() => null) : null;
+    let image = source
+      ? sharp(source.data, {
+          raw: { width: source.width, height: source.height, channels: source.channels },
+          limitInputPixels: PIXEL_LIMIT,
+        })
+      : sharp(path, { limitInputPixels: PIXEL_LIMIT }).rotate();
     if (sample > 1) {
       image = image.resize(Math.ceil(width / sample), Math.ceil(height / sample), {
         fit: 'fill',
@@ -168,10 +181,21 @@ export class RegionDecoder {
     }));
     const rgba = Buffer.allocUnsafe(tiles.reduce((n, t) => n + t.outWidth * t.outHeight * 4, 0));
     if (tiles.length === 0) return { tiles, rgba };
-    const level = await this.level(sample);
+    // A level not decoded yet is cut tile by tile from the full-size pixels when those are at
+    // hand, which takes a few milliseconds a tile, and the level itself is scaled meanwhile.
+    // Half size costs a JPEG almost a whole decode, so such a level rather waits for the
+    // full-size pixels when they are on their way.
+    let full: DecodedRaster | null = null;
+    if (sample > 1 && !(await this.rasters.find(this.path, `s${sample}`, false))) {
+      full = await this.rasters.find(this.path, 's1', sample === 2).catch(() => null);
+    }
+    if (full) this.warm(sample);
+    const level = full ? null : await this.level(sample);
     let offset = 0;
     for (const tile of tiles) {
-      if (level) {
+      if (full) {
+        await this.cutScaled(full, tile, rgba, offset);
+      } else if (level) {
         // The level is 1/sample of the picture, rounded up: the tile's pixels start at its
         // corner divided by the sample and are cut at the level's edge.
         const left = Math.min(Math.floor(tile.x / sample), level.width - 1);
@@ -188,9 +212,14 @@ export class RegionDecoder {
     return { tiles, rgba };
   }
 
-  /** Decodes a sample level into the cache ahead of its first batch; failures are dropped. */
-  warm(sample: number): void {
-    void this.level(sample).catch(() => undefined);
+  /**
+   * Decodes sample levels into the cache ahead of their first batch, one after another in the
+   * order given; failures are dropped.
+   */
+  warm(...samples: readonly number[]): void {
+    void (async () => {
+      for (const sample of samples) await this.level(sample).catch(() => undefined);
+    })();
   }
 
   // The level's pixels, or null when they would not fit the cache: such a level is read by
@@ -200,14 +229,41 @@ export class RegionDecoder {
     const height = Math.ceil(this.probe.height / sample);
     if (width * height * 4 > this.rasters.budgetBytes) return null;
     try {
+      const full = sample > 1 ? this.rasters.find(this.path, 's1', false) : Promise.resolve(null);
       return await this.rasters.get(
         this.path,
-        levelDecode(this.probe.width, this.probe.height, sample),
+        levelDecode(this.probe.width, this.probe.height, sample, full),
         `s${sample}`,
       );
     } catch (e) {
       throw undecodableRegion(this.path, e);
     }
+  }
+
+  private async cutScaled(
+    full: DecodedRaster,
+    tile: TileImage,
+    out: Buffer,
+    offset: number,
+  ): Promise<void> {
+    const { x: left, y: top, width, height, outWidth, outHeight } = tile;
+    const { data, info } = await sharp(full.data, {
+      raw: { width: full.width, height: full.height, channels: full.channels },
+      limitInputPixels: PIXEL_LIMIT,
+    })
+      .extract({ left, top, width, height })
+      .resize(outWidth, outHeight, { fit: 'fill' })
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    copyRgba(
+      { data, width: info.width, height: info.height, channels: info.channels },
+      0,
+      0,
+      outWidth,
+      outHeight,
+      out,
+      offset,
+    );
   }
 
   private async cutFromFile(tile: TileImage, out: Buffer, offset: number): Promise<void> {
