@@ -1,0 +1,58 @@
+/** What a job worker answers for the job it was sent under `id`. */
+export type JobReply =
+  | { readonly id: number; readonly ok: true; readonly value: unknown }
+  | { readonly id: number; readonly ok: false; readonly message: string };
+
+type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void };
+
+/**
+ * Sends jobs to one Web Worker, started on the first job, and matches each reply to its job by
+ * id. When the worker fails, every job still waiting rejects with `failure(event)` and the next
+ * job starts a fresh worker.
+ *
+ * `start` must construct the worker itself (`new Worker(new URL('./x.ts', import.meta.url))`),
+ * so that the bundler finds the worker's module at the call site.
+ */
+export class JobWorkerClient<Job> {
+  private worker: Worker | null = null;
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+
+  constructor(
+    private readonly start: () => Worker,
+    private readonly failure: (event: ErrorEvent) => string,
+  ) {}
+
+  run(job: Job): Promise<unknown> {
+    const worker = this.started();
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      worker.postMessage({ id, job });
+    });
+  }
+
+  private started(): Worker {
+    if (this.worker) return this.worker;
+    const worker = this.start();
+    worker.onmessage = (event: MessageEvent<JobReply>) => {
+      const reply = event.data;
+      const waiting = this.pending.get(reply.id);
+      if (!waiting) return;
+      this.pending.delete(reply.id);
+      if (reply.ok) waiting.resolve(reply.value);
+      else waiting.reject(new Error(reply.message));
+    };
+    worker.onerror = (event: ErrorEvent) => {
+      event.preventDefault();
+      worker.terminate();
+      this.worker = null;
+      const waiting = [...this.pending.values()];
+      this.pending.clear();
+      const message = this.failure(event);
+      for (const job of waiting) job.reject(new Error(message));
+    };
+    this.worker = worker;
+    return worker;
+  }
+}
