@@ -253,7 +253,8 @@ export function emptyDocument(): Node {
 /**
  * Tables as entries hold them: a header row; a cell spanning two rows beside a cell spanning
  * two columns; a cell holding a task list, one holding a code block wider than its cell and
- * one holding a nested table of four columns; and a cell with a long line of text. The table
+ * one holding a nested table of four columns; a cell with an image and one with a long line
+ * of text. The table
  * is wider than a phone, so it scrolls sideways; a wide code block follows it.
  */
 export function tableSample(): Node {
@@ -320,7 +321,7 @@ export function tableSample(): Node {
       n(
         'tableRow',
         null,
-        cell(para('Long')),
+        cell(para('Long'), n('image', { src: 'trail-map.png' })),
         cell(para('A long line of text in a cell that wraps inside its column.')),
         cell(para('最后一行')),
       ),

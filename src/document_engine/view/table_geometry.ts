@@ -131,11 +131,6 @@ export class _TableGeometries {
     return geometry;
   }
 
-  /** The geometry a table was last laid out with, if any. */
-  peek(table: Node): _TableGeometry | undefined {
-    return this.geometries.get(table);
-  }
-
   /** Forgets every geometry (fonts or style changed). */
   clear(): void {
     this.geometries = new WeakMap();

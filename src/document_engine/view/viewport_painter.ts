@@ -300,7 +300,7 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
       fresh._codeSpan = layout.codeSpan;
       if (element) {
         element.replaceWith(fresh);
-        releaseElement(element);
+        this.releaseElement(element);
       } else {
         // New rows go below the layers, which then need not move.
         const layer = this.nodeViews.layer;
@@ -614,7 +614,8 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
     if (typeof CSS !== 'undefined') CSS.highlights?.delete(SEARCH_HIGHLIGHT);
     if (this.indicatorTimer !== null) clearTimeout(this.indicatorTimer);
     this.content.removeEventListener('scroll', this.onBoxScroll, true);
-    for (const element of this.rows.values()) releaseElement(element);
+    this.cellViewResizes?.disconnect();
+    for (const element of this.rows.values()) this.releaseElement(element);
     this.content.remove();
   }
 
@@ -632,6 +633,7 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
   // Web fonts that finish loading change every text's metrics.
   private readonly onFonts = (): void => {
     this.viewport.fontsChanged();
+    this.tableGeometries.clear();
     this.requestFrame();
   };
 
@@ -713,10 +715,15 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
       code: cssColor(style.codeBlockColor),
       text: textCss,
     };
+    // Views built only to be measured go once their cells are measured.
+    let measured: NodeViewHandle[] = [];
     const geometry = (table: Node, width: number) =>
-      this.tableGeometries.geometryFor(table, width, style, () =>
-        measureTableCells(table, width, measuring, this.content),
-      );
+      this.tableGeometries.geometryFor(table, width, style, () => {
+        const heights = measureTableCells(table, width, measuring, this.content);
+        for (const view of measured) view.destroy?.();
+        measured = [];
+        return heights;
+      });
     // Measuring renders cells only to read their heights: nothing is registered or built.
     const measuring: TableRenderContext = {
       style,
@@ -724,6 +731,11 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
       segment: segmentElement,
       css,
       geometry,
+      leafView: (node, _position, width) => {
+        const view = this.buildCellView(node, width);
+        if (view) measured.push(view);
+        return view?.element ?? null;
+      },
       scrollBox: () => {},
     };
     const ctx: TableRenderContext = {
@@ -737,6 +749,15 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
 
   // An atom block inside a cell shown by its embedded view, built for this row element.
   private cellLeafView(node: Node, width: number): HTMLElement | null {
+    const handle = this.buildCellView(node, width);
+    if (!handle) return null;
+    this.buildingViews.push(handle);
+    this.cellViewResizes?.observe(handle.element);
+    return handle.element;
+  }
+
+  // The embedded view of an atom block in a cell of a width, or null for a type without one.
+  private buildCellView(node: Node, width: number): NodeViewHandle | null {
     const builder = this.viewport.options.nodeViews?.get(node.type);
     if (!builder) return null;
     const w = this.viewport.widthFor(node, width);
@@ -748,10 +769,42 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
       // Cells show their media as they are; resizing happens on the media's own row.
       update: () => {},
     });
-    this.buildingViews.push(handle);
     handle.element.style.maxWidth = `${w}px`;
-    return handle.element;
+    return handle;
   }
+
+  // An element leaving the content releases the embedded views built inside its cells.
+  private releaseElement(element: RowElement): void {
+    const views = element._cellViews;
+    if (!views) return;
+    element._cellViews = undefined;
+    for (const view of views) {
+      this.cellViewResizes?.unobserve(view.element);
+      view.destroy?.();
+    }
+  }
+
+  // An embedded view in a cell that changes size (an image that finished loading) changes its
+  // row's height: the row is measured again, and drawn again when its table has row spans.
+  private readonly cellViewResizes =
+    typeof ResizeObserver === 'undefined'
+      ? null
+      : new ResizeObserver((entries) => {
+          for (const entry of entries) {
+            const row = entry.target.closest<RowElement>('.dl-row');
+            if (!row || !row._measured) continue;
+            const block = row.firstElementChild as HTMLElement | null;
+            if (block && Math.abs(block.getBoundingClientRect().height - row._measured) < 0.5) {
+              continue;
+            }
+            row._measured = undefined;
+            if (row._table && _tableHasRowSpans(row._table)) {
+              this.tableGeometries.clear();
+              row._rendered = '';
+            }
+            this.requestFrame();
+          }
+        });
 
   private registerScrollBox(box: HTMLElement, owner: Node, overlay: OverflowOverlay): void {
     const scrollBox = box as ScrollBox;
@@ -934,7 +987,7 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
     const node = element._layout?.node;
     if (!node) {
       element.remove();
-      releaseElement(element);
+      this.releaseElement(element);
       return;
     }
     const list = this.spare.get(node);
@@ -997,13 +1050,13 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
     for (const [i, element] of this.rows) {
       if (i >= viewport.firstRow && i < viewport.endRow) continue;
       element.remove();
-      releaseElement(element);
+      this.releaseElement(element);
       this.rows.delete(i);
     }
     for (const elements of this.spare.values()) {
       for (const element of elements) {
         element.remove();
-        releaseElement(element);
+        this.releaseElement(element);
       }
     }
     this.spare.clear();
@@ -1575,14 +1628,6 @@ function fadeThumb(box: ScrollBox): void {
   if (!thumb) return;
   thumb.style.transition = `opacity ${INDICATOR_FADE_MS}ms linear`;
   thumb.style.opacity = '0';
-}
-
-// An element leaving the content releases the embedded views built inside its cells.
-function releaseElement(element: RowElement): void {
-  const views = element._cellViews;
-  if (!views) return;
-  element._cellViews = undefined;
-  for (const view of views) view.destroy?.();
 }
 
 // A table row's place: its index, and whether it is the last row (which draws the thumb).
