@@ -82,6 +82,9 @@ export function BriskTileImageViewer(props: BriskTileImageViewerProps) {
   const viewport = useRef<TileImageSize>({ width: 1, height: 1 });
   const [failed, setFailed] = useState(false);
   const [view, setView] = useState<BriskTileViewState<BitmapPicture> | null>(null);
+  // Read through a ref, so that a caller's new callback does not tear the tiles down.
+  const scaleStateRef = useRef(onScaleState);
+  scaleStateRef.current = onScaleState;
 
   useEffect(() => {
     controllerRef?.(controller);
@@ -165,7 +168,7 @@ export function BriskTileImageViewer(props: BriskTileImageViewerProps) {
       stateRef.scheduleReplan();
       schedule();
       const now = (controller.value.scale ?? 0) > controller.zoomLimits.min * 1.0001;
-      if (now !== zoomed) onScaleState?.((zoomed = now));
+      if (now !== zoomed) scaleStateRef.current?.((zoomed = now));
     });
     const stopDebug = tileDebugOverlay.subscribe(schedule);
     return () => {
@@ -176,7 +179,7 @@ export function BriskTileImageViewer(props: BriskTileImageViewerProps) {
       stateRef.dispose();
       setView(null);
     };
-  }, [controller, imageSize, decodePath, onScaleState]);
+  }, [controller, imageSize, decodePath]);
 
   useEffect(() => {
     view?.setActive(active);
