@@ -4,14 +4,7 @@ import { startInProcessBridge, type ConnectedBridge } from '../host/bridge';
 import { HOST_MODULES } from '../host/modules';
 import { BindingLibrary, installBridgeClient } from '../src/bridge';
 import { BriskImageLib, IMAGE_API_HASH, IMAGE_MODULE } from '../src/brisk_image';
-import {
-  dayloomDatabaseAsyncProvider,
-  diaryRepositoryProvider,
-  type DiaryRepository,
-} from '../src/data';
-import { AppFiles } from '../src/files';
-import { AppLocale, LocaleSettings } from '../src/i18n';
-import { AppLogger } from '../src/logging';
+import { diaryRepositoryProvider, type DiaryRepository } from '../src/data';
 import {
   startupMigrationCoordinatorProvider,
   type EditorMigrationService,
@@ -20,10 +13,10 @@ import {
 } from '../src/migration';
 import { ProviderContainer } from '../src/mobile/app/di';
 import { appStartupProvider, buildMobilePortOverrides } from '../src/mobile/main';
+import { resetStartupSingletons, stopStartedContainer } from '../src/mobile/main/startup_testing';
 import type { StartupEnvironment } from '../src/mobile/main';
-import { PlatformService } from '../src/platform';
 import { fontRepositoryProvider, type FontRepository } from '../src/preferences';
-import { KVStore, SecureKVStore, type MmkvKVStorage } from '../src/storage';
+import { KVStore, type MmkvKVStorage } from '../src/storage';
 
 /** One started app over its host. */
 export interface MigrationApp {
@@ -75,17 +68,6 @@ export async function stopApp(app: MigrationApp): Promise<void> {
   if (stopped.has(app)) return;
   stopped.add(app);
   await app.storage.flush();
-  const db = await app.container.read(dayloomDatabaseAsyncProvider.future).catch(() => null);
-  app.container.dispose();
-  await db?.close();
-  await AppLogger.flush();
-  app.storage.close();
-  KVStore.resetForTesting();
-  SecureKVStore.resetForTesting();
-  PlatformService.resetForTesting();
-  AppFiles.resetForTesting();
-  AppLogger.attachFileWriter(null);
-  AppLogger.configure(null);
-  await LocaleSettings.instance.setLocale(AppLocale.zh);
-  installBridgeClient(undefined);
+  await stopStartedContainer(app.container);
+  await resetStartupSingletons();
 }

@@ -5,10 +5,7 @@ import { writeLegacyFixture } from '../../../host/db/legacy_fixture';
 import { HOST_MODULES } from '../../../host/modules';
 import { BindingLibrary, installBridgeClient } from '../../bridge';
 import { BriskImageLib, IMAGE_API_HASH, IMAGE_MODULE } from '../../brisk_image';
-import { dayloomDatabaseAsyncProvider } from '../../data';
-import { AppFiles } from '../../files';
 import { AppLocale, LocaleSettings } from '../../i18n';
-import { AppLogger } from '../../logging';
 import {
   firstLocationProvider,
   LegacyDatabaseState,
@@ -18,13 +15,13 @@ import {
 } from '../../migration';
 import { initialLocationProvider, routeRedirectProvider } from '../app/router';
 import { appRouterProvider } from '../app/shell';
-import { PlatformService } from '../../platform';
 import { appLockEnabledNotifierProvider } from '../../preferences';
 import type { MmkvKVStorage } from '../../storage';
-import { DayloomKVs, KVStore, SecureKVStore } from '../../storage';
+import { DayloomKVs, KVStore } from '../../storage';
 import { ProviderContainer, type Override } from '../app/di';
 import { appStartupProvider } from './app_startup';
 import { buildMobilePortOverrides } from './port_overrides';
+import { resetStartupSingletons, stopStartedContainer } from './startup_testing';
 import type { StartupEnvironment, StartupSlots } from './startup_environment';
 import type { StartupStepEvent } from './startup_timeline';
 
@@ -45,28 +42,8 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  for (const container of containers) {
-    // Disposal closes the database without waiting; wait for it before the host goes.
-    const db = container.exists(dayloomDatabaseAsyncProvider)
-      ? await container.read(dayloomDatabaseAsyncProvider.future).catch(() => null)
-      : null;
-    container.dispose();
-    await db?.close();
-  }
-  await AppLogger.flush();
-  try {
-    (KVStore.instance as MmkvKVStorage).close();
-  } catch {
-    // Not installed: the start-up failed before the settings store.
-  }
-  KVStore.resetForTesting();
-  SecureKVStore.resetForTesting();
-  PlatformService.resetForTesting();
-  AppFiles.resetForTesting();
-  AppLogger.attachFileWriter(null);
-  AppLogger.configure(null);
-  await LocaleSettings.instance.setLocale(AppLocale.zh);
-  installBridgeClient(undefined);
+  for (const container of containers) await stopStartedContainer(container);
+  await resetStartupSingletons();
   await bridge.close();
 });
 

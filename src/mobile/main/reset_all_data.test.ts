@@ -6,16 +6,12 @@ import { HOST_MODULES } from '../../../host/modules';
 import { BindingLibrary, installBridgeClient } from '../../bridge';
 import { BriskImageLib, IMAGE_API_HASH, IMAGE_MODULE } from '../../brisk_image';
 import { dayloomDatabaseAsyncProvider } from '../../data';
-import { AppFiles } from '../../files';
-import { AppLocale, LocaleSettings } from '../../i18n';
-import { AppLogger } from '../../logging';
 import { LEGACY_DATABASE_FILES } from '../../migration';
-import { PlatformService } from '../../platform';
-import type { MmkvKVStorage } from '../../storage';
-import { DayloomKVs, KVStore, SecureKVStore } from '../../storage';
+import { DayloomKVs, KVStore } from '../../storage';
 import { provider, ProviderContainer, type Override } from '../app/di';
 import { appStartupProvider } from './app_startup';
 import { buildMobilePortOverrides } from './port_overrides';
+import { resetStartupSingletons, stopStartedContainer } from './startup_testing';
 import {
   dataResetPortProvider,
   hostDataResetPort,
@@ -39,27 +35,8 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  for (const container of containers) {
-    const db = container.exists(dayloomDatabaseAsyncProvider)
-      ? await container.read(dayloomDatabaseAsyncProvider.future).catch(() => null)
-      : null;
-    container.dispose();
-    await db?.close();
-  }
-  await AppLogger.flush();
-  try {
-    (KVStore.instance as MmkvKVStorage).close();
-  } catch {
-    // Not installed.
-  }
-  KVStore.resetForTesting();
-  SecureKVStore.resetForTesting();
-  PlatformService.resetForTesting();
-  AppFiles.resetForTesting();
-  AppLogger.attachFileWriter(null);
-  AppLogger.configure(null);
-  await LocaleSettings.instance.setLocale(AppLocale.zh);
-  installBridgeClient(undefined);
+  for (const container of containers) await stopStartedContainer(container);
+  await resetStartupSingletons();
   await bridge.close();
 });
 
