@@ -9,7 +9,8 @@ const root = document.getElementById('root');
 if (root && location.hash.startsWith('#/dev/')) {
   // The bridge and its codec load with the first session, so a page that never talks to the
   // host (and the first paint of every page) does without them.
-  const connect = () => import('./mobile/app/lifecycle').then(({ hostSession }) => hostSession());
+  const connect = () =>
+    import('./mobile/app/lifecycle/host_session').then(({ hostSession }) => hostSession());
   // The addressed page's chunk and React's DOM renderer load side by side, and the first render
   // waits for both, so the page is drawn in that render rather than after a loading line.
   void Promise.all([import('react-dom/client'), preloadAddressedPage()]).then(([{ createRoot }]) =>
@@ -22,7 +23,9 @@ if (root && location.hash.startsWith('#/dev/')) {
 } else if (root) {
   // The session to the host opens while the app's modules load and run, rather than after them:
   // the start-up's first step then only waits for what is left of the handshake.
-  const session = import('./mobile/app/lifecycle').then(({ hostSession }) => hostSession());
+  const session = import('./mobile/app/lifecycle/host_session').then(({ hostSession }) =>
+    hostSession(),
+  );
   // The start-up reports a failed session itself; this copy only keeps it from counting as unhandled.
   session.catch(() => undefined);
   void import('./mobile/main/entry').then(({ startDayloom }) => startDayloom(root, session));

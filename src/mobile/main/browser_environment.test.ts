@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { browserStartupEnvironment } from './browser_environment';
 
 const { hostSession } = vi.hoisted(() => ({ hostSession: vi.fn() }));
-vi.mock('../app/lifecycle', () => ({ hostSession }));
+vi.mock('../app/lifecycle/host_session', () => ({ hostSession }));
 
 describe('browserStartupEnvironment', () => {
   it('hands the first connection the session the page began opening, and asks anew after', async () => {

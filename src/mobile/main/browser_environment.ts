@@ -39,7 +39,9 @@ export function browserStartupEnvironment(
     connect: () => {
       const opening = early;
       early = undefined;
-      return opening ?? import('../app/lifecycle').then(({ hostSession }) => hostSession());
+      return (
+        opening ?? import('../app/lifecycle/host_session').then(({ hostSession }) => hostSession())
+      );
     },
     platformLocale: () => navigator.language,
     orientation: browserOrientationPlatform(window),
