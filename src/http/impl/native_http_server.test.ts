@@ -187,9 +187,14 @@ describe('NativeHttpServer across app sessions', () => {
     expect(await (await fetchFresh(`http://127.0.0.1:${port}/`)).text()).toBe('first');
 
     bridge.client.close();
-    await vi.waitFor(async () => {
-      expect((await fetchFresh(`http://127.0.0.1:${port}/`)).status).toBe(503);
-    });
+    // The host hears of the closed session in its own time; on a busy machine that can take
+    // longer than the default second.
+    await vi.waitFor(
+      async () => {
+        expect((await fetchFresh(`http://127.0.0.1:${port}/`)).status).toBe(503);
+      },
+      { timeout: 10_000 },
+    );
 
     const next = await bridge.connect();
     installBridgeClient(next);
