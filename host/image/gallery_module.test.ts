@@ -8,6 +8,7 @@ import type { GalleryAsset, GalleryLibrary } from '../../src/mobile/app/picker/g
 import { startInProcessBridge } from '../bridge';
 import type { ConnectedBridge } from '../bridge';
 import { galleryHostModule } from './gallery_module';
+import { hasFfmpeg } from './video_poster';
 
 const FIXTURE = join(__dirname, '..', '..', 'e2e', 'fixtures', 'gallery');
 const UUID7 = '[0-9a-f]{8}-[0-9a-f]{4}-7[0-9a-f]{3}-[0-9a-f]{4}-[0-9a-f]{12}';
@@ -76,7 +77,15 @@ describe('the host gallery', () => {
   });
 
   it('makes cover thumbnails of pictures, HEIC photos and videos at the size asked', async () => {
-    for (const asset of [...(await all('image')), ...(await all('video'))]) {
+    // A video's frame comes from Debian's ffmpeg; without it only the pictures are checked,
+    // except in CI, which installs it.
+    const withVideos = await hasFfmpeg();
+    if (!withVideos) {
+      if (process.env['CI'] === 'true') expect.fail('video thumbnails need ffmpeg (Debian ffmpeg)');
+      console.warn('skipping video thumbnails: ffmpeg is not installed (Debian ffmpeg)');
+    }
+    const assets = [...(await all('image')), ...(withVideos ? await all('video') : [])];
+    for (const asset of assets) {
       const bytes = await gallery.thumbnail(asset.id, 200, 200, 88);
       expect(bytes, asset.title).not.toBeNull();
       const meta = await sharp(bytes!).metadata();
