@@ -32,7 +32,7 @@ export class BriskTileSpec {
   /** The tile's identity: "s<sample>-r<row>-c<col>". */
   readonly key: string;
 
-  /** Makes the spec; `rect` is its region in image pixels, cut at the image's edges. */
+  /** Makes the tile; `rect` is its region in image pixels, cut at the image's edges. */
   constructor(
     /** The sample factor, 1, 2, 4 or 8: one decoded pixel stands for sample × sample pixels. */
     readonly sample: number,

@@ -233,6 +233,7 @@ export {
   type MSheetOption,
   type MSheetScaffoldProps,
 } from './components/m_sheet';
+export { LumoGlyph } from './components/lumo_glyph';
 export { MTextController } from './components/m_text_controller';
 export { keyboardInset, useKeyboardInset } from './foundation/keyboard_inset';
 export { reportUncaught } from './foundation/report_uncaught';

@@ -2,7 +2,7 @@ import type { CSSProperties, ReactNode } from 'react';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useL10n } from '../../i18n';
 import {
-  lumoIcon,
+  LumoGlyph,
   MChip,
   MChipSize,
   MChipVariant,
@@ -62,27 +62,6 @@ export interface MetaPickerSheetProps<T> {
   readonly onCreateSingle?: (query: string) => Promise<T | undefined>;
   /** Rewrites the typed query; an absent result is the empty query. */
   readonly normalize?: (text: string) => string | null | undefined;
-}
-
-function Glyph(props: {
-  readonly icon: LumoIconRole;
-  readonly size: number;
-  readonly color: string;
-}): ReactNode {
-  const glyph = lumoIcon(props.icon);
-  return (
-    <span
-      aria-hidden
-      style={{
-        fontFamily: glyph.fontFamily,
-        fontSize: props.size,
-        lineHeight: 1,
-        color: props.color,
-      }}
-    >
-      {String.fromCodePoint(glyph.codePoint)}
-    </span>
-  );
 }
 
 const wrap: CSSProperties = { display: 'flex', flexWrap: 'wrap', gap: 8 };
@@ -176,7 +155,7 @@ export function MetaPickerSheet<T>(props: MetaPickerSheetProps<T>): ReactNode {
         textAlign: 'center',
       }}
     >
-      <Glyph icon="tag" size={32} color="var(--lumo-color-outline)" />
+      <LumoGlyph icon="tag" size={32} color="var(--lumo-color-outline)" />
       <div style={textStyleCss(theme.typography.titleSmall.onSurface) as CSSProperties}>
         {strings.noTagsTitle}
       </div>
@@ -216,7 +195,7 @@ export function MetaPickerSheet<T>(props: MetaPickerSheetProps<T>): ReactNode {
         {view.createAllowed ? (
           <MChip
             label={props.createLabel?.(view.query) ?? view.query}
-            leading={<Glyph icon="add" size={16} color="currentColor" />}
+            leading={<LumoGlyph icon="add" size={16} color="currentColor" />}
             size={props.chipSize}
             variant={MChipVariant.ghost}
             onTap={() => update(createMetaName(full, view.query))}
@@ -225,7 +204,7 @@ export function MetaPickerSheet<T>(props: MetaPickerSheetProps<T>): ReactNode {
         {props.createSingleLabel !== undefined ? (
           <MChip
             label={props.createSingleLabel}
-            leading={<Glyph icon="add" size={16} color="currentColor" />}
+            leading={<LumoGlyph icon="add" size={16} color="currentColor" />}
             size={props.chipSize}
             variant={MChipVariant.ghost}
             onTap={busy ? undefined : () => void createSingle(view.query).catch(reportUncaught)}
@@ -253,7 +232,9 @@ export function MetaPickerSheet<T>(props: MetaPickerSheetProps<T>): ReactNode {
           hint={props.searchHint}
           maxLines={1}
           textInputAction="search"
-          leading={<Glyph icon="search" size={18} color="var(--lumo-color-on-surface-variant)" />}
+          leading={
+            <LumoGlyph icon="search" size={18} color="var(--lumo-color-on-surface-variant)" />
+          }
           data-testid="meta-picker-search"
         />
       ) : null}

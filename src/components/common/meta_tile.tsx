@@ -1,7 +1,7 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { useL10n } from '../../i18n';
 import {
-  lumoIcon,
+  LumoGlyph,
   MInkWell,
   MMenuButton,
   textStyleCss,
@@ -9,27 +9,6 @@ import {
   type LumoIconRole,
   type MMenuEntry,
 } from '../../lumo';
-
-function Glyph(props: {
-  readonly icon: LumoIconRole;
-  readonly size: number;
-  readonly color: string;
-}): ReactNode {
-  const glyph = lumoIcon(props.icon);
-  return (
-    <span
-      aria-hidden
-      style={{
-        fontFamily: glyph.fontFamily,
-        fontSize: props.size,
-        lineHeight: 1,
-        color: props.color,
-      }}
-    >
-      {String.fromCodePoint(glyph.codePoint)}
-    </span>
-  );
-}
 
 /** Props of {@link MetaBadge}. */
 export interface MetaBadgeProps {
@@ -61,7 +40,7 @@ export function MetaBadge(props: MetaBadgeProps): ReactNode {
         flex: 'none',
       }}
     >
-      <Glyph icon={props.icon} size={props.size / 2} color={props.foreground} />
+      <LumoGlyph icon={props.icon} size={props.size / 2} color={props.foreground} />
     </span>
   );
 }
@@ -109,7 +88,7 @@ export function MetaTile<T>(props: MetaTileProps<T>): ReactNode {
         tooltip={l10n.common.more}
       >
         <span style={{ display: 'inline-flex', padding: 12 }}>
-          <Glyph icon="more" size={20} color="var(--lumo-color-on-surface-variant)" />
+          <LumoGlyph icon="more" size={20} color="var(--lumo-color-on-surface-variant)" />
         </span>
       </MMenuButton>
       {props.reorderHandle}

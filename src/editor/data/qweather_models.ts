@@ -14,6 +14,20 @@ function text(json: Json, key: string): string | null {
   return typeof value === 'string' ? value : null;
 }
 
+/** The text fields among `keys` of an object; absent and non-text ones are left out. */
+function textFields<K extends string>(
+  value: unknown,
+  keys: readonly K[],
+): Partial<Record<K, string>> {
+  const json = objectOf(value) ?? {};
+  const values: Partial<Record<K, string>> = {};
+  for (const key of keys) {
+    const v = text(json, key);
+    if (v !== null) values[key] = v;
+  }
+  return values;
+}
+
 function texts(json: Json, key: string): readonly string[] | null {
   const value = json[key];
   if (!Array.isArray(value)) return null;
@@ -147,13 +161,7 @@ export class Now extends Reply {
   }
   /** Reads the object. */
   static fromJson(value: unknown): Now {
-    const json = objectOf(value) ?? {};
-    const values: Partial<Record<(typeof NOW_FIELDS)[number], string>> = {};
-    for (const key of NOW_FIELDS) {
-      const v = text(json, key);
-      if (v !== null) values[key] = v;
-    }
-    return new Now(values);
+    return new Now(textFields(value, NOW_FIELDS));
   }
 }
 
@@ -231,13 +239,7 @@ export class Location extends Reply {
   }
   /** Reads the object. */
   static fromJson(value: unknown): Location {
-    const json = objectOf(value) ?? {};
-    const values: Partial<Record<(typeof LOCATION_FIELDS)[number], string>> = {};
-    for (const key of LOCATION_FIELDS) {
-      const v = text(json, key);
-      if (v !== null) values[key] = v;
-    }
-    return new Location(values);
+    return new Location(textFields(value, LOCATION_FIELDS));
   }
 }
 

@@ -3,7 +3,7 @@ import { createContext, useContext, useEffect, useRef, useState } from 'react';
 import type { PageNavigator } from '../../router';
 import { useMaybeNavigator, useRoute } from '../../router';
 import { useKeyboardInset } from '../foundation/keyboard_inset';
-import { lumoIcon } from '../foundation/lumo_icons';
+import { LumoGlyph } from './lumo_glyph';
 import type { LumoIconRole } from '../foundation/lumo_icons';
 import { useLumoLocalizations } from '../i18n/lumo_localizations_scope';
 import { cssColor, withOpacity } from '../themes/color';
@@ -27,27 +27,6 @@ const SheetHeightContext = createContext<number>(Infinity);
 
 /** Provides the maximum height sheet scaffolds below lay themselves out in. */
 export const SheetHeightScope = SheetHeightContext.Provider;
-
-function Glyph(props: {
-  readonly icon: LumoIconRole;
-  readonly size: number;
-  readonly color: string;
-}): ReactNode {
-  const glyph = lumoIcon(props.icon);
-  return (
-    <span
-      aria-hidden
-      style={{
-        fontFamily: glyph.fontFamily,
-        fontSize: props.size,
-        color: props.color,
-        lineHeight: 1,
-      }}
-    >
-      {String.fromCodePoint(glyph.codePoint)}
-    </span>
-  );
-}
 
 /** Props of `MSheetScaffold`. */
 export interface MSheetScaffoldProps<T> {
@@ -91,7 +70,7 @@ export function MSheetScaffold<T>(props: MSheetScaffoldProps<T>): ReactNode {
               : 'var(--lumo-color-secondary-container)',
           }}
         >
-          <Glyph
+          <LumoGlyph
             icon={props.icon}
             size={20}
             color={
@@ -193,7 +172,7 @@ export function MSheetOptionTile<T>(props: {
     : theme.typography.bodySmall.onSurfaceVariant;
   const leading =
     option.leading ??
-    (option.icon !== undefined ? <Glyph icon={option.icon} size={20} color={fg} /> : undefined);
+    (option.icon !== undefined ? <LumoGlyph icon={option.icon} size={20} color={fg} /> : undefined);
   return (
     <div
       style={{
@@ -226,7 +205,7 @@ export function MSheetOptionTile<T>(props: {
           </div>
           {selected ? (
             <span data-testid="option-check">
-              <Glyph icon="check" size={18} color={fg} />
+              <LumoGlyph icon="check" size={18} color={fg} />
             </span>
           ) : null}
         </div>
@@ -256,7 +235,7 @@ export function MNoticeItem(props: {
           background: 'var(--lumo-color-surface-container-high)',
         }}
       >
-        <Glyph icon={props.icon} size={20} color="var(--lumo-color-on-surface-variant)" />
+        <LumoGlyph icon={props.icon} size={20} color="var(--lumo-color-on-surface-variant)" />
       </div>
       <div style={{ flex: 1, minWidth: 0 }}>
         <div style={textStyleCss(theme.typography.titleSmall.onSurface) as CSSProperties}>
@@ -298,7 +277,7 @@ export function MDangerRow(props: {
             gap: 8,
           }}
         >
-          <Glyph icon={props.icon} size={16} color="var(--lumo-color-error)" />
+          <LumoGlyph icon={props.icon} size={16} color="var(--lumo-color-error)" />
           <span style={textStyleCss(theme.typography.labelLarge.emphasized.error) as CSSProperties}>
             {props.label}
           </span>

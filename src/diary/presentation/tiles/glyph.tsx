@@ -1,7 +1,7 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { lumoIcon, type IconGlyph, type LumoIconRole } from '../../../lumo';
+import { LumoGlyph, type IconGlyph, type LumoIconRole } from '../../../lumo';
 
-/** A font glyph (an icon role or a weather glyph) at a size and colour, hidden from assistive tech. */
+/** A font glyph (an icon role or a weather glyph) in a box of its size, hidden from assistive tech. */
 export function TileGlyph(props: {
   readonly icon: LumoIconRole | IconGlyph;
   readonly size: number;
@@ -9,24 +9,19 @@ export function TileGlyph(props: {
   readonly style?: CSSProperties;
   readonly testId?: string;
 }): ReactNode {
-  const glyph = typeof props.icon === 'string' ? lumoIcon(props.icon) : props.icon;
   return (
-    <span
-      aria-hidden
-      data-testid={props.testId}
+    <LumoGlyph
+      icon={props.icon}
+      size={props.size}
+      color={props.color}
+      testId={props.testId}
       style={{
-        fontFamily: glyph.fontFamily,
-        fontSize: props.size,
         width: props.size,
         height: props.size,
-        lineHeight: 1,
-        color: props.color,
         display: 'inline-block',
         flex: 'none',
         ...props.style,
       }}
-    >
-      {String.fromCodePoint(glyph.codePoint)}
-    </span>
+    />
   );
 }
