@@ -37,3 +37,10 @@ export {
   type UploadEvent,
 } from './http_records';
 export { HttpServer, type HttpServerGuard } from './http_server_binding';
+export {
+  OBJECT_STORE_ERROR_TAGS,
+  ObjectStoreErrorTag,
+  splitErrorTag,
+  taggedMessage,
+  type TaggedMessage,
+} from './object_store_error_tag';
