@@ -44,3 +44,4 @@ export {
   taggedMessage,
   type TaggedMessage,
 } from './object_store_error_tag';
+export { keyedBaseUrlRefusal } from './llm';

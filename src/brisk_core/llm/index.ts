@@ -1,0 +1,1 @@
+export { keyedBaseUrlRefusal } from './keyed_base_url';
