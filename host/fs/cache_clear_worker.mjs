@@ -4,20 +4,7 @@
 import { lstatSync, readdirSync, rmdirSync, unlinkSync } from 'node:fs';
 import { join, relative, resolve, sep, isAbsolute } from 'node:path';
 import { parentPort, workerData } from 'node:worker_threads';
-
-// Working areas of sync media transfer, export, import and backup restore, the backup archives,
-// and the temporaries of sync and LAN transfer that are still being written.
-function isProtected(name) {
-  return (
-    name === 'sync-media' ||
-    name === 'export' ||
-    name === 'import' ||
-    name.startsWith('backup-import-') ||
-    (name.startsWith('dayloom-backup-') && name.endsWith('.zip')) ||
-    name.startsWith('legacy-export-') ||
-    name.startsWith('lan-recv-inline-')
-  );
-}
+import { isProtectedWorkspace as isProtected } from './cache_workspaces.mjs';
 
 function missing(error) {
   return error && (error.code === 'ENOENT' || error.code === 'ENOTDIR');

@@ -1,7 +1,9 @@
 import { mkdirSync } from 'node:fs';
 import { lstat, mkdir, readdir, rm, stat, unlink } from 'node:fs/promises';
 import { basename, dirname, extname, join } from 'node:path';
-import { defineHostModule, type HostModuleSource } from '../bridge';
+import { defineHostModule, expectTextList, type HostModuleSource } from '../bridge';
+import type { StorageScanInputWire } from '../../src/files/storage_scan_input';
+import { STORAGE_SCAN_STREAM } from '../../src/files/storage_scan_wire';
 // The pure naming rules only: the files area's index also brings the app's services.
 import { isValidName } from '../../src/files/media_names';
 import { clearCache } from './cache_clearing';
@@ -11,6 +13,7 @@ import { hostDirs, type HostDirs } from './host_dirs';
 import { migrationFileCalls } from './migration_files';
 import { PathConfinement } from './path_confinement';
 import { resetTargetEntries } from './reset_targets';
+import { startStorageScan } from './storage_scan';
 import { storedFilesRemoved } from './stored_file_events';
 
 // Sizes of the image derivatives kept in "image/thumb" (stem_512.jpg, stem_1280.png …).
@@ -21,6 +24,28 @@ function expectPathList(value: unknown, what: string): string[] {
     throw new FsHostError(FsHostErrorKind.invalidArgument, `expected a list of paths for ${what}`);
   }
   return value as string[];
+}
+
+// The scan input from the app: lists of names and one flag, checked before the worker sees them.
+function expectScanInput(value: unknown): StorageScanInputWire {
+  if (typeof value !== 'object' || value === null) {
+    throw new FsHostError(FsHostErrorKind.invalidArgument, 'expected a storage scan input');
+  }
+  const raw = value as Record<string, unknown>;
+  const includeLegacyBackups = raw['includeLegacyBackups'];
+  if (typeof includeLegacyBackups !== 'boolean') {
+    throw new FsHostError(FsHostErrorKind.invalidArgument, 'expected includeLegacyBackups');
+  }
+  const list = (key: string): string[] => expectTextList(raw[key], key);
+  return {
+    audios: list('audios'),
+    files: list('files'),
+    images: list('images'),
+    videos: list('videos'),
+    liveModelFiles: list('liveModelFiles'),
+    retiredModelStems: list('retiredModelStems'),
+    includeLegacyBackups,
+  };
 }
 
 function isMissing(error: unknown): boolean {
@@ -210,6 +235,21 @@ export function createFsHostModule(
             return null;
           }
           return probeAudioDuration(real);
+        },
+      },
+      streams: {
+        // Both directories are confined to the diary's roots, and the walk follows no link, so
+        // it never reads anything outside them.
+        [STORAGE_SCAN_STREAM](ctx, supportPath: unknown, cachePath: unknown, input: unknown) {
+          return startStorageScan(
+            {
+              supportPath: confinement.resolve(supportPath),
+              cachePath: confinement.resolve(cachePath),
+              excludedPaths: [confinement.resolve(dirs.gallery)],
+              input: expectScanInput(input),
+            },
+            ctx.signal,
+          );
         },
       },
     });

@@ -25,3 +25,22 @@ export type { IHeifDecoder, MediaPorts, PickedFile, SavedAttachment } from './me
 export { hostCopyFile, hostHeifDecoder, hostMediaPorts } from './host_media_ports';
 export { filePickerProvider, heifDecoderProvider } from './file_providers';
 export type { IFilePicker } from './file_providers';
+export {
+  STORAGE_AREAS,
+  STORAGE_CLEANUP_KINDS,
+  StorageArea,
+  StorageCleanupKind,
+  cleanupKindAreas,
+  storageAreaText,
+  storageCleanupKindText,
+} from './storage_area';
+export { StorageCandidates, type StorageCandidate } from './storage_candidates';
+export { StorageReport, type StorageReportFields } from './storage_report';
+export {
+  StorageScanInput,
+  type ReferencedMediaNames,
+  type ReferencedMediaSets,
+  type StorageScanOptions,
+} from './storage_scan_input';
+export { StorageScan, StorageScanner } from './storage_scanner';
+export { FileSystemException } from './file_system_exception';

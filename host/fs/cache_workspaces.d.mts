@@ -1,0 +1,2 @@
+/** Whether the cache directory's direct entry `name` is a protected workspace. */
+export function isProtectedWorkspace(name: string): boolean;

@@ -1,0 +1,17 @@
+// The cache entries that cache clearing spares and the storage scanner never offers: working
+// areas of sync media transfer, export, import and backup restore, the backup archives, and the
+// temporaries of sync and LAN transfer that are still being written. Plain JavaScript so the
+// cache clearing worker loads it without a TypeScript loader.
+
+/** Whether the cache directory's direct entry `name` is a protected workspace. */
+export function isProtectedWorkspace(name) {
+  return (
+    name === 'sync-media' ||
+    name === 'export' ||
+    name === 'import' ||
+    name.startsWith('backup-import-') ||
+    (name.startsWith('dayloom-backup-') && name.endsWith('.zip')) ||
+    name.startsWith('legacy-export-') ||
+    name.startsWith('lan-recv-inline-')
+  );
+}
