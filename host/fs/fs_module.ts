@@ -15,6 +15,7 @@ import { PathConfinement } from './path_confinement';
 import { resetTargetEntries } from './reset_targets';
 import { startStorageScan } from './storage_scan';
 import { storedFilesRemoved } from './stored_file_events';
+import { SyncLogDayFiles } from './sync_log_files';
 
 // Sizes of the image derivatives kept in "image/thumb" (stem_512.jpg, stem_1280.png …).
 const DERIVATIVE_TIERS = [512, 1280];
@@ -69,11 +70,21 @@ export function createFsHostModule(
       [dirs.support, dirs.cache, dirs.gallery].map((dir) => confinement.resolve(dir)),
     );
     const realCache = confinement.resolve(dirs.cache);
+    const syncLogs = new SyncLogDayFiles(dirs.support, confinement);
 
     return defineHostModule({
       name: 'fs',
+      dispose: () => syncLogs.close(),
       calls: {
         ...migrationFileCalls(dirs),
+        // The sync log's day files: day keys only, never paths, all inside "sync_logs".
+        syncLogOpen: () => syncLogs.open(),
+        syncLogAppend: (_ctx, lines: unknown) => syncLogs.append(lines),
+        syncLogRead: (_ctx, day: unknown) => syncLogs.read(day),
+        syncLogDays: () => syncLogs.days(),
+        syncLogDelete: (_ctx, days: unknown) => syncLogs.delete(days),
+        syncLogClear: () => syncLogs.clear(),
+        syncLogClose: () => syncLogs.close(),
         directories() {
           return { support: dirs.support, cache: dirs.cache, gallery: dirs.gallery };
         },

@@ -12,6 +12,7 @@ export {
 } from './migration_files_port';
 export type { ResetTarget } from './reset_targets';
 export { FS_MODULE, hostFilesPort, probeAudioDuration, sniffFileMime } from './host_files_port';
+export { hostSyncLogFiles, type SyncLogFilesPort, type SyncLogLine } from './sync_log_files_port';
 export {
   ATTACHMENT_ROUTE,
   AttachmentLauncher,

@@ -219,6 +219,12 @@ export const enTexts: TextTable = {
   sync: {
     pullSyncedCount: (plural, count) =>
       plural(count, { one: `Synced ${count} item`, other: `Synced ${count} items` }),
+    manifestVersionMismatch: (_plural, version, supported) =>
+      `Backup format version mismatch: the data is v${version}, this device supports v${supported}. Open it with a matching version rather than letting this one overwrite it`,
+    manifestEntriesCorrupt:
+      "The backup manifest's entries field is corrupt (not an object); stopped to avoid losing entries",
+    unsafeObjectName: (_plural, name) =>
+      `The remote object name ${name} could leave its folder and was refused`,
   },
   ui: {},
 };

@@ -211,6 +211,11 @@ export const zhTexts = {
   sync: {
     pullSyncedCount: (plural: PluralRule, count: number): string =>
       plural(count, { other: `已同步 ${count} 项` }),
+    manifestVersionMismatch: (_plural: PluralRule, version: number, supported: number): string =>
+      `备份格式版本不兼容：数据是 v${version}，本机支持 v${supported}。请用对应版本的客户端处理，不要用当前版本覆盖它`,
+    manifestEntriesCorrupt: '备份清单的 entries 字段已损坏（非对象），已中止以防丢失条目',
+    unsafeObjectName: (_plural: PluralRule, name: string): string =>
+      `远端对象名 ${name} 可能越出其目录，已拒绝`,
   },
   ui: {},
 };

@@ -1,0 +1,8 @@
+export { SyncOutcomeKind } from './sync_outcome_kind';
+export {
+  SyncLogRun,
+  SyncLogSingle,
+  foldSameKind,
+  groupSyncRuns,
+  type SyncLogEntry,
+} from './sync_log_runs';

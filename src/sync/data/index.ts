@@ -1,0 +1,41 @@
+export { NATIVE_ERROR_TAGS, type NativeErrorTag } from './native_error_tags';
+export { SyncErrorKind } from './sync_error_kind';
+export { SyncException, SyncKeyConflictException, unwrapNative } from './sync_exception';
+export { redactJson, redactSecrets } from './log_redaction';
+export {
+  SYNC_TRIGGERS,
+  SyncCancellationToken,
+  SyncDirection,
+  SyncTrigger,
+  syncTriggerByName,
+} from './sync_run_types';
+export {
+  SyncKeys,
+  isMediaDirectory,
+  isSafeMediaName,
+  isSafeMediaRef,
+  isSafeSyncId,
+} from './sync_keys';
+export { ManifestEntry, type ManifestEntryJson } from './model/manifest_entry';
+export {
+  MANIFEST_VERSION,
+  SyncManifest,
+  type ManifestReadOptions,
+  type SyncManifestJson,
+} from './model/sync_manifest';
+export {
+  SyncEventKind,
+  SyncEventLevel,
+  SyncEventReason,
+  syncEventKindByName,
+  syncEventLevelByName,
+  syncEventReasonByName,
+} from './model/sync_event_types';
+export { SyncEvent, parseDayFile, type SyncEventJson, type SyncPayload } from './model/sync_event';
+export { dayKeyOf, formatEventTime, localMidnightOf, parseEventTime } from './model/event_time';
+export {
+  SYNC_LOG_RING_SIZE,
+  SyncLogger,
+  type SyncEventOptions,
+  type SyncLoggerOptions,
+} from './sync_logger';
