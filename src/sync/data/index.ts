@@ -1,4 +1,3 @@
-export { NATIVE_ERROR_TAGS, type NativeErrorTag } from './native_error_tags';
 export { SyncErrorKind } from './sync_error_kind';
 export { SyncException, SyncKeyConflictException, unwrapNative } from './sync_exception';
 export { redactJson, redactSecrets } from './log_redaction';

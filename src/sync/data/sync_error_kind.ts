@@ -1,12 +1,4 @@
-import { NATIVE_ERROR_TAGS, type NativeErrorTag } from './native_error_tags';
-
-// Built on first use and shared: the first tag in a text, and the same with the blanks after it.
-let tagPattern: RegExp | undefined;
-let tagWithSpacePattern: RegExp | undefined;
-
-function tags(): string {
-  return NATIVE_ERROR_TAGS.join('|');
-}
+import { ObjectStoreErrorTag, splitErrorTag } from '../../brisk_core';
 
 /**
  * The class of a sync failure. The kind decides how the sync controller reacts: whether the
@@ -65,18 +57,16 @@ export class SyncErrorKind {
    * without a tag, or with "[unknown]", gives `unknown`. Tags are lower case only.
    */
   static fromDetail(text: string): SyncErrorKind {
-    tagPattern ??= new RegExp(`\\[(${tags()})\\]`);
-    const tag = tagPattern.exec(text)?.[1] as NativeErrorTag | undefined;
-    switch (tag) {
-      case 'network':
+    switch (splitErrorTag(text).tag) {
+      case ObjectStoreErrorTag.network:
         return SyncErrorKind.network;
-      case 'auth':
+      case ObjectStoreErrorTag.auth:
         return SyncErrorKind.auth;
-      case 'not_found':
+      case ObjectStoreErrorTag.notFound:
         return SyncErrorKind.notFound;
-      case 'server':
+      case ObjectStoreErrorTag.server:
         return SyncErrorKind.server;
-      case 'http':
+      case ObjectStoreErrorTag.http:
         return SyncErrorKind.http;
       default:
         return SyncErrorKind.unknown;
@@ -85,8 +75,7 @@ export class SyncErrorKind {
 
   /** `text` without its first tag and the whitespace after it, trimmed at both ends. */
   static stripTag(text: string): string {
-    tagWithSpacePattern ??= new RegExp(`\\[(?:${tags()})\\]\\s*`);
-    return text.replace(tagWithSpacePattern, '').trim();
+    return splitErrorTag(text).text.trim();
   }
 
   /** "SyncErrorKind." and the member name. */
