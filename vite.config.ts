@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { thirdPartyLicenses } from './scripts/third_party_licenses.ts';
 
 // Paths are relative to this file, so the host can build from any working directory.
 const root = fileURLToPath(new URL('./src', import.meta.url));
@@ -9,7 +10,7 @@ const outDir = fileURLToPath(new URL('./dist/app', import.meta.url));
 export default defineConfig({
   root,
   publicDir: false,
-  plugins: [react()],
+  plugins: [react(), ...thirdPartyLicenses()],
   build: {
     outDir,
     emptyOutDir: true,

@@ -26,6 +26,14 @@ test.describe('on a device set to Chinese', () => {
     await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', /^#/);
     await page.waitForTimeout(800);
     await page.screenshot({ path: testInfo.outputPath('startup-zh.png') });
+    // The build ships the bundled packages' licence notices where the licences page reads them.
+    const notices = await page.evaluate(async () => {
+      const response = await fetch('/assets/licenses/third_party.json');
+      return (await response.json()) as { packages: string[]; text: string }[];
+    });
+    const packages = notices.flatMap((notice) => notice.packages);
+    expect(packages.some((name) => name.startsWith('react-dom '))).toBe(true);
+    expect(notices.every((notice) => notice.text.length > 0)).toBe(true);
     // The address never decides the first page.
     await page.goto('about:blank');
     await page.goto(`${host.origin}/#/setting`);

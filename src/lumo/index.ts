@@ -20,6 +20,11 @@ export {
 export { registerQweatherFont } from './foundation/qweather_font';
 export { Haptics, type HapticKind } from './foundation/haptics';
 export {
+  LicenseRegistry,
+  type LicenseEntry,
+  type LicenseSource,
+} from './foundation/license_registry';
+export {
   LockPinPad,
   LockPinPadController,
   pinDeliveryMs,

@@ -14,6 +14,7 @@ import { browserStartupEnvironment, installErrorHooks } from './browser_environm
 import { FirstFrameGate } from './first_frame_gate';
 import { buildMobilePortOverrides } from './port_overrides';
 import type { StartupSlots } from './startup_environment';
+import { registerThirdPartyLicenses } from './third_party_licenses';
 
 /** The steps of services built so far; the part that builds a service fills its slot. */
 const startupSlots: StartupSlots = {
@@ -40,6 +41,7 @@ export const firstFrameMark = 'dayloom:first-frame';
  */
 export function startDayloom(root: HTMLElement, session?: Promise<unknown>): void {
   installErrorHooks();
+  registerThirdPartyLicenses();
   const container = new ProviderContainer({
     overrides: [
       ...buildMobilePortOverrides(browserStartupEnvironment(startupSlots, session)),
