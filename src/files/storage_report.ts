@@ -1,5 +1,5 @@
-import { STORAGE_AREAS, STORAGE_CLEANUP_KINDS, StorageArea } from './storage_area';
-import type { StorageCleanupKind } from './storage_area';
+import { STORAGE_AREAS, STORAGE_CLEANUP_KINDS } from './storage_area';
+import type { StorageArea, StorageCleanupKind } from './storage_area';
 import type { StorageCandidates } from './storage_candidates';
 
 // Lowered byte counts stay within 0 and 2^62, the largest size a file system reports.
@@ -51,17 +51,6 @@ export class StorageReport {
       }),
     );
     Object.freeze(this);
-  }
-
-  /** The first report of a scan: every area at 0, nothing scanned, no candidates. */
-  static empty(currentArea: StorageArea = StorageArea.model): StorageReport {
-    return new StorageReport({
-      bytesByArea: new Map(),
-      scannedAreas: [],
-      currentArea,
-      filesScanned: 0,
-      candidates: new Map(),
-    });
   }
 
   /** The bytes counted in every area together. */
