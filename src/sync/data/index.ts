@@ -33,6 +33,12 @@ export {
 export { SyncEvent, parseDayFile, type SyncEventJson, type SyncPayload } from './model/sync_event';
 export { dayKeyOf, formatEventTime, localMidnightOf, parseEventTime } from './model/event_time';
 export {
+  dayFileRecords,
+  defaultDayFileParser,
+  type DayFileParser,
+  type DayFileRecord,
+} from './day_file_parser';
+export {
   SYNC_LOG_RING_SIZE,
   SyncLogger,
   type SyncEventOptions,

@@ -2,9 +2,10 @@ import { EventChannel } from '../../data';
 import { hostSyncLogFiles, type SyncLogFilesPort, type SyncLogLine } from '../../files';
 import { AppLogger } from '../../logging';
 import { microsPerDay, nowMicros, type Micros } from '../../utils';
+import { defaultDayFileParser, type DayFileParser } from './day_file_parser';
 import { redactJson } from './log_redaction';
 import { dayKeyOf, localMidnightOf } from './model/event_time';
-import { SyncEvent, parseDayFile, type SyncPayload } from './model/sync_event';
+import { SyncEvent, type SyncPayload } from './model/sync_event';
 import { SyncEventLevel, type SyncEventKind, type SyncEventReason } from './model/sync_event_types';
 
 /** How many events the logger keeps in memory. */
@@ -19,8 +20,8 @@ export interface SyncLoggerOptions {
   readonly files?: SyncLogFilesPort | null;
   /** The clock that stamps events and decides which old files go. */
   readonly now?: () => Micros;
-  /** Turns a day file's bytes into events; the app may run it off the main thread. */
-  readonly parse?: (bytes: Uint8Array) => Promise<readonly SyncEvent[]> | readonly SyncEvent[];
+  /** Turns a day file's bytes into events; by default in a Web Worker where there is one. */
+  readonly parse?: DayFileParser;
 }
 
 /** The optional parts of an info or warn event. */
@@ -39,7 +40,7 @@ export class SyncLogger {
   private ring: SyncEvent[] = [];
   private readonly channel = new EventChannel<SyncEvent>();
   private readonly clock: () => Micros;
-  private readonly parse: NonNullable<SyncLoggerOptions['parse']>;
+  private readonly parse: DayFileParser;
   private files: SyncLogFilesPort | null;
   private pending: SyncLogLine[] = [];
   private flushScheduled = false;
@@ -49,7 +50,7 @@ export class SyncLogger {
   private constructor(options: SyncLoggerOptions) {
     this.files = options.files === undefined ? hostSyncLogFiles() : options.files;
     this.clock = options.now ?? nowMicros;
-    this.parse = options.parse ?? parseDayFile;
+    this.parse = options.parse ?? defaultDayFileParser();
   }
 
   /**
