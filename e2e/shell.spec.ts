@@ -168,3 +168,36 @@ test.describe('the app on a device set to Chinese', () => {
     expect(problems).toEqual([]);
   });
 });
+
+test.describe('on a touch screen', () => {
+  test.use({ hasTouch: true });
+
+  test('a swipe from the left edge opens the category drawer; one from further in does not', async ({
+    page,
+  }, info) => {
+    const problems = await openShell(page);
+    await expect(tabs(page)).toHaveCount(3);
+    const cdp = await page.context().newCDPSession(page);
+    const swipe = async (fromX: number, toX: number): Promise<void> => {
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchStart',
+        touchPoints: [{ x: fromX, y: 420 }],
+      });
+      for (let step = 1; step <= 6; step += 1) {
+        const x = fromX + ((toX - fromX) * step) / 6;
+        await cdp.send('Input.dispatchTouchEvent', {
+          type: 'touchMove',
+          touchPoints: [{ x, y: 422 }],
+        });
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    };
+    await swipe(60, 220);
+    await nextFrames(page);
+    await expect(page.getByTestId('category-drawer')).toHaveCount(0);
+    await swipe(6, 200);
+    await expect(page.getByTestId('category-drawer')).toBeVisible();
+    await page.screenshot({ path: info.outputPath('shell-drawer-swipe.png') });
+    expect(problems).toEqual([]);
+  });
+});

@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startInProcessBridge, type ConnectedBridge } from '../../../../host/bridge';
 import { PathConfinement } from '../../../../host/fs/path_confinement';
 import { createKvHostModule } from '../../../../host/kv';
+import { diarySelectionProvider } from '../../../diary';
 import { AppLocale, LocaleSettings } from '../../../i18n';
 import { AppLockPin } from '../../../lock/pin';
 import { appLockEnabledNotifierProvider } from '../../../preferences';
@@ -180,6 +181,79 @@ describe('the three-tab shell', () => {
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'drawer' })));
     expect(screen.getByTestId('category-drawer').textContent).toContain('CategoryDrawer');
     expect(navigator.top.kind).toBe('popup');
+  });
+
+  describe('the drawer edge swipe', () => {
+    const touch = (x: number, y: number) => [{ identifier: 7, clientX: x, clientY: y }];
+    async function swipe(from: [number, number], to: [number, number]): Promise<void> {
+      const shell = screen.getByTestId('root-shell');
+      const target = shownPage();
+      await act(async () => {
+        fireEvent.touchStart(target, { touches: touch(...from), changedTouches: touch(...from) });
+        fireEvent.touchMove(target, { touches: touch(...to), changedTouches: touch(...to) });
+        fireEvent.touchEnd(target, { touches: [], changedTouches: touch(...to) });
+      });
+      expect(shell.contains(target)).toBe(true);
+    }
+    const drawerOpen = (): boolean => screen.queryByTestId('category-drawer') !== null;
+
+    it.each([
+      ['from the edge to the right', [8, 300], [60, 310], true],
+      ['starting 40 px in', [40, 300], [120, 300], false],
+      ['mostly downwards', [8, 300], [20, 360], false],
+      ['to the left', [18, 300], [2, 300], false],
+    ] as const)('on the diary tab, a swipe %s opens the drawer: %s', async (_, from, to, opens) => {
+      mount([countingPages]);
+      await swipe([...from], [...to]);
+      expect(drawerOpen()).toBe(opens);
+    });
+
+    it('does nothing on another tab', async () => {
+      mount([countingPages]);
+      fireEvent.click(tab('我的'));
+      await swipe([8, 300], [80, 300]);
+      expect(drawerOpen()).toBe(false);
+    });
+
+    it('while the feed is in multi-selection neither the swipe nor the page opens the drawer', async () => {
+      mount([countingPages]);
+      await act(async () => container!.read(diarySelectionProvider.notifier).enter('entry-1'));
+      await swipe([8, 300], [80, 300]);
+      await act(async () => fireEvent.click(screen.getByRole('button', { name: 'drawer' })));
+      expect(drawerOpen()).toBe(false);
+      await act(async () => container!.read(diarySelectionProvider.notifier).clear());
+      await swipe([8, 300], [80, 300]);
+      expect(drawerOpen()).toBe(true);
+    });
+  });
+
+  it('makes room for the on-screen keyboard only on the assistant tab', async () => {
+    // A keyboard 300 px tall over an 844-px layout viewport.
+    const viewport = Object.assign(new EventTarget(), { height: 844, offsetTop: 0 });
+    vi.stubGlobal('visualViewport', viewport);
+    vi.stubGlobal('innerHeight', 844);
+    try {
+      mount([countingPages]);
+      const body = (): HTMLElement =>
+        screen.getByTestId('root-shell').querySelector<HTMLElement>('.dayloom-shell-body')!;
+      await act(async () => {
+        viewport.height = 544;
+        viewport.dispatchEvent(new Event('resize'));
+      });
+      expect(body().style.bottom).toBe('');
+      fireEvent.click(tab('助手'));
+      expect(body().style.bottom).toBe('300px');
+      fireEvent.click(tab('我的'));
+      expect(body().style.bottom).toBe('');
+      fireEvent.click(tab('助手'));
+      await act(async () => {
+        viewport.height = 844;
+        viewport.dispatchEvent(new Event('resize'));
+      });
+      expect(body().style.bottom).toBe('');
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('speaks English when the locale is English', async () => {

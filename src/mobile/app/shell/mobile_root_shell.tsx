@@ -1,6 +1,13 @@
 import type { ReactNode } from 'react';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { lumoIcon, MGlassNavBar, MLazyIndexedStack, type LumoIconRole } from '../../../lumo';
+import { diarySelectionProvider } from '../../../diary';
+import {
+  lumoIcon,
+  MGlassNavBar,
+  MLazyIndexedStack,
+  useKeyboardInset,
+  type LumoIconRole,
+} from '../../../lumo';
 import type { MGlassNavAction, MGlassNavDestination } from '../../../lumo';
 import { useL10n } from '../../../i18n';
 import { AppInfo } from '../../../platform';
@@ -9,6 +16,7 @@ import { DayloomRouteNav, useNavigator, type PageNavigator } from '../../../rout
 import { DayloomKVs } from '../../../storage';
 import { useWatch } from '../di';
 import { AssistantConversationRoute, NewDiaryRoute, PendingPage, SettingRoute } from '../router';
+import { useDrawerEdgeSwipe } from './drawer_edge_swipe';
 import { showPendingMoodNotice } from './mood_notice';
 import { shellTabPagesProvider } from './shell_pages';
 import { ShellTab, shownShellTab, shellTabPosition, visibleShellTabs } from './shell_tab';
@@ -83,9 +91,14 @@ export function MobileRootShell(): ReactNode {
   const currentRef = useRef(tab);
   currentRef.current = tab;
   const isDiaryCurrent = useCallback(() => currentRef.current === ShellTab.diary, []);
+  // While the feed is in multi-selection the drawer is neither shown nor opened.
+  const selecting = useWatch(diarySelectionProvider).size > 0;
+  const selectingRef = useRef(selecting);
+  selectingRef.current = selecting;
+  const drawerAllowed = tab === ShellTab.diary && !selecting;
   // The category drawer belongs to the diary tab: it opens only while that tab shows.
   const openDrawer = useCallback(() => {
-    if (currentRef.current !== ShellTab.diary) return;
+    if (currentRef.current !== ShellTab.diary || selectingRef.current) return;
     void navigator.pushPopup(() => <CategoryDrawerPanel />, {
       barrierDismissible: true,
       barrierColor: 'rgba(0, 0, 0, 0.32)',
@@ -112,6 +125,14 @@ export function MobileRootShell(): ReactNode {
     };
   }, [navigator]);
 
+  const shellRef = useRef<HTMLDivElement>(null);
+  useDrawerEdgeSwipe(shellRef, drawerAllowed, openDrawer);
+
+  // Only the assistant's page makes room for the on-screen keyboard (its composer sits at the
+  // foot); the other tabs stay put under it.
+  const keyboard = useKeyboardInset();
+  const bodyBottom = tab === ShellTab.assistant ? keyboard : 0;
+
   const visible = visibleShellTabs(assistantEnabled);
   const labels: Readonly<Record<ShellTab, string>> = {
     [ShellTab.diary]: texts.diary,
@@ -123,8 +144,12 @@ export function MobileRootShell(): ReactNode {
     label: labels[t],
   }));
   return (
-    <div className="dayloom-shell" data-testid="root-shell" data-tab={ShellTab[tab]}>
-      <div className="dayloom-shell-body">
+    <div ref={shellRef} className="dayloom-shell" data-testid="root-shell" data-tab={ShellTab[tab]}>
+      <div
+        className="dayloom-shell-body"
+        data-keyboard-inset={bodyBottom}
+        style={bodyBottom > 0 ? { bottom: bodyBottom } : undefined}
+      >
         {/* The assistant's page stays in the stack while its tab is hidden. */}
         <MLazyIndexedStack index={tab}>
           {[
