@@ -9,7 +9,13 @@ import { fontsModuleFor } from './fonts';
 import { PathConfinement } from './fs/path_confinement';
 import { hostDirs } from './fs/host_dirs';
 import { galleryHostModule, imageHostModule, mediaHostModule } from './image';
-import { createKvHostModule, headerSecretsFor, KvFiles, secureKvModuleFor } from './kv';
+import {
+  createKvHostModule,
+  headerSecretsFor,
+  hostSecureStore,
+  KvFiles,
+  secureKvModuleFor,
+} from './kv';
 import { logModule } from './log/log_module';
 import { createTokenizerHostModule } from './tokenizer';
 import { createZipHostModule } from './zip';
@@ -63,7 +69,10 @@ export const HOST_MODULES: readonly HostModuleSource[] = [
     };
   },
   (env) => secureKvModuleFor(env, hostKvFiles(env.dataDir)),
-  createCoreModule({ secrets: headerSecretsFor }),
+  createCoreModule({
+    secrets: headerSecretsFor,
+    storeOptions: (env) => (key) => hostSecureStore(env).get(key),
+  }),
   imageHostModule,
   mediaHostModule,
   galleryHostModule,

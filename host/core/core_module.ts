@@ -1,10 +1,27 @@
 import { CORE_API_HASH, CORE_MODULE } from '../../src/brisk_core/core_contract';
 import type { CoreHttpServerRequestHead } from '../../src/brisk_core/http_records';
-import { HostHandle, defineHostModule, expectCallback, type HostModuleSource } from '../bridge';
+import {
+  S3_OPTION_KEY,
+  WEBDAV_OPTION_KEY,
+  type ObjectStoreOptionKey,
+} from '../../src/brisk_core/object_store_records';
+import {
+  HostHandle,
+  defineHostModule,
+  expectBytes,
+  expectCallback,
+  expectText,
+  type CallHandler,
+  type HostModuleSource,
+} from '../bridge';
 import { hostDirs } from '../fs/host_dirs';
 import { PathConfinement } from '../fs/path_confinement';
 import { HostHttpClient, type HeaderSecretSource } from './http_client';
 import { HostHttpServer, type HostHttpResponder } from './http_server';
+import type { ObjectStoreClient } from './object_store';
+import { davSettingsFrom, optionPositions, s3SettingsFrom } from './object_store_options';
+import { HostS3Client } from './s3_client';
+import { HostDavClient } from './webdav_client';
 import {
   parseCount,
   parseRequestOptions,
@@ -25,6 +42,14 @@ export interface CoreModuleOptions {
   readonly secrets?: (env: { readonly dataDir: string }) => HeaderSecretSource;
   /** A certificate authority (PEM) that every client trusts beside the system's; for tests. */
   readonly trustedCa?: string;
+  /**
+   * Reads the stored object-store settings ("webDavOption", "s3Option") from the secure store;
+   * the app opens a WebDAV or S3 client by that name and its credentials never cross the bridge
+   * (default: none are stored).
+   */
+  readonly storeOptions?: (env: {
+    readonly dataDir: string;
+  }) => (key: ObjectStoreOptionKey) => Promise<string | undefined>;
 }
 
 /** A server as a session holds it. */
@@ -54,6 +79,16 @@ export function createCoreModule(options: CoreModuleOptions = {}): HostModuleSou
     >();
     const parkMs = options.detachedServerMs ?? 10 * 60 * 1000;
     const secrets = options.secrets?.(env);
+    const readOptions = options.storeOptions?.(env);
+    // Object stores write and read their file variants only in the cache (temporary files).
+    const cacheOnly = new PathConfinement([cacheDir]);
+    let storeHttp: HostHttpClient | undefined;
+    const objectStoreHttp = () =>
+      (storeHttp ??= new HostHttpClient(
+        options.trustedCa === undefined ? {} : { trustedCa: options.trustedCa },
+      ));
+    const storedPositions = async (key: ObjectStoreOptionKey, what: string) =>
+      optionPositions(readOptions === undefined ? undefined : await readOptions(key), what);
     return defineHostModule({
       name: CORE_MODULE,
       async dispose() {
@@ -181,6 +216,24 @@ export function createCoreModule(options: CoreModuleOptions = {}): HostModuleSou
           });
           return { handle: serverHandle, port: server.port };
         },
+        async DavClient_new(ctx, optionKey: unknown) {
+          if (optionKey !== WEBDAV_OPTION_KEY) {
+            throw new TypeError(`a WebDAV client opens from "${WEBDAV_OPTION_KEY}"`);
+          }
+          const settings = davSettingsFrom(await storedPositions(WEBDAV_OPTION_KEY, 'WebDAV'));
+          const client = new HostDavClient(settings, objectStoreHttp());
+          return ctx.session.handles.create('DavClient', client);
+        },
+        async S3Client_new(ctx, optionKey: unknown) {
+          if (optionKey !== S3_OPTION_KEY) {
+            throw new TypeError(`an S3 client opens from "${S3_OPTION_KEY}"`);
+          }
+          const settings = s3SettingsFrom(await storedPositions(S3_OPTION_KEY, 'S3'));
+          const client = new HostS3Client(settings, objectStoreHttp());
+          return ctx.session.handles.create('S3Client', client);
+        },
+        ...objectStoreCalls('DavClient', cacheOnly),
+        ...objectStoreCalls('S3Client', cacheOnly),
         HttpServer_port(_ctx, handle: unknown) {
           return HostHandle.expect<ServerEntry>(handle, 'HttpServer').server.port;
         },
@@ -210,6 +263,51 @@ export function createCoreModule(options: CoreModuleOptions = {}): HostModuleSou
         },
       },
     });
+  };
+}
+
+/**
+ * The ten operations of one object-store client type (`DavClient_stat_object` …); file paths
+ * are confined to `files`.
+ */
+function objectStoreCalls(
+  type: 'DavClient' | 'S3Client',
+  files: PathConfinement,
+): Record<string, CallHandler> {
+  const client = (handle: unknown) => HostHandle.expect<ObjectStoreClient>(handle, type);
+  return {
+    [`${type}_list_objects`]: (ctx, handle: unknown, prefix: unknown) =>
+      client(handle).listObjects(
+        type === 'S3Client' ? expectText(prefix, 'prefix') : '',
+        ctx.signal,
+      ),
+    [`${type}_stat_object`]: (ctx, handle: unknown, key: unknown) =>
+      client(handle).statObject(expectText(key, 'key'), ctx.signal),
+    [`${type}_read_object`]: (ctx, handle: unknown, key: unknown) =>
+      client(handle).readObject(expectText(key, 'key'), ctx.signal),
+    [`${type}_read_object_to_file`]: (ctx, handle: unknown, key: unknown, path: unknown) =>
+      client(handle).readObjectToFile(expectText(key, 'key'), files.resolve(path), ctx.signal),
+    [`${type}_write_object`]: async (ctx, handle: unknown, key: unknown, content: unknown) => {
+      await client(handle).writeObject(
+        expectText(key, 'key'),
+        expectBytes(content, 'content'),
+        ctx.signal,
+      );
+    },
+    [`${type}_write_object_file`]: async (ctx, handle: unknown, key: unknown, path: unknown) => {
+      await client(handle).writeObjectFile(expectText(key, 'key'), files.resolve(path), ctx.signal);
+    },
+    [`${type}_delete_object`]: async (ctx, handle: unknown, key: unknown) => {
+      await client(handle).deleteObject(expectText(key, 'key'), ctx.signal);
+    },
+    [`${type}_create_exclusive`]: (ctx, handle: unknown, key: unknown, content: unknown) =>
+      client(handle).createExclusive(
+        expectText(key, 'key'),
+        expectBytes(content, 'content'),
+        ctx.signal,
+      ),
+    [`${type}_test_connection`]: (ctx, handle: unknown) =>
+      client(handle).testConnection(ctx.signal),
   };
 }
 

@@ -1,7 +1,9 @@
 import { open, rename, rm, stat } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
+import { STATUS_CODES } from 'node:http';
 import { rootCertificates } from 'node:tls';
 import { basename, dirname, join } from 'node:path';
+import type { Readable } from 'node:stream';
 import { HttpError } from '../../src/brisk_core/http_error';
 import {
   HttpErrorKind,
@@ -12,7 +14,7 @@ import {
   type RequestOptions,
   type UploadEvent,
 } from '../../src/brisk_core/http_records';
-import { Agent, type Dispatcher } from 'undici';
+import { Agent, request as undiciRequest, type Dispatcher } from 'undici';
 import { EventQueue } from './event_queue';
 
 /** Reads a stored secret by name for a secret header; undefined when none is stored. */
@@ -34,6 +36,20 @@ export interface HostHttpClientSettings {
    * starts with its own certificate.
    */
   readonly trustedCa?: string;
+}
+
+/** A request of `HostHttpClient.exchange`. */
+export interface HostHttpExchange {
+  /** The method, any token (`PROPFIND`, `MKCOL` …). */
+  readonly method: string;
+  /** The absolute URL, without user info. */
+  readonly url: string;
+  /** Request headers, in order. */
+  readonly headers: readonly (readonly [string, string])[];
+  /** The body: bytes, or a Node stream read as the request is sent, with backpressure. */
+  readonly body?: Uint8Array | Readable;
+  /** How long to wait for the response head, in milliseconds; none when absent or null. */
+  readonly timeoutMs?: number | null;
 }
 
 /**
@@ -75,6 +91,66 @@ export class HostHttpClient {
     } finally {
       limit.clear();
     }
+  }
+
+  /**
+   * One exchange for the object-store clients: any method, a body of bytes or a stream, and the
+   * response as it arrives, body unread. Redirects are returned, not followed, so the caller
+   * decides whether its credentials may go where one points. `timeoutMs` limits the wait for the
+   * response head; failures to get one are `HttpError`s like those of `request`.
+   */
+  async exchange(request: HostHttpExchange, signal?: AbortSignal): Promise<Response> {
+    const limit = new RequestLimit(request.timeoutMs ?? null, signal);
+    try {
+      if (request.body !== undefined && !(request.body instanceof Uint8Array)) {
+        return await this.streamedExchange(request, request.body, limit);
+      }
+      const init: RequestInit & { dispatcher?: Dispatcher } = {
+        method: request.method,
+        headers: request.headers.map(([key, value]): [string, string] => [key, value]),
+        redirect: 'manual',
+        signal: limit.signal,
+      };
+      // Fetch's typings want an ArrayBuffer-backed view; a Uint8Array of any backing is sent.
+      if (request.body !== undefined) init.body = request.body as BodyInit;
+      if (this.dispatcher !== undefined) init.dispatcher = this.dispatcher;
+      return await fetch(request.url, init);
+    } catch (error) {
+      throw classify(error, limit);
+    } finally {
+      limit.clear();
+    }
+  }
+
+  // Node 20's fetch reads a streamed body with a Content-Length whole into memory whenever the
+  // server takes it slower than the disk gives it; undici's own request keeps to backpressure.
+  // The answer to an upload is short, so it is read here and handed on as a Response.
+  private async streamedExchange(
+    request: HostHttpExchange,
+    body: Readable,
+    limit: RequestLimit,
+  ): Promise<Response> {
+    const headers: Record<string, string> = {};
+    for (const [key, value] of request.headers) headers[key.toLowerCase()] = value;
+    const answer = await undiciRequest(request.url, {
+      method: request.method as Dispatcher.HttpMethod,
+      headers,
+      body,
+      signal: limit.signal,
+      ...(this.dispatcher === undefined ? {} : { dispatcher: this.dispatcher }),
+    });
+    const bytes = new Uint8Array(await answer.body.arrayBuffer());
+    const received = new Headers();
+    for (const [key, value] of Object.entries(answer.headers)) {
+      if (value === undefined) continue;
+      for (const one of Array.isArray(value) ? value : [value]) received.append(key, one);
+    }
+    const bodyless = [101, 103, 204, 205, 304].includes(answer.statusCode);
+    return new Response(bodyless ? null : bytes, {
+      status: answer.statusCode,
+      statusText: STATUS_CODES[answer.statusCode] ?? '',
+      headers: received,
+    });
   }
 
   private async fillSecrets(options: RequestOptions, values: string[]): Promise<RequestOptions> {

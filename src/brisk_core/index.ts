@@ -45,3 +45,12 @@ export {
   type TaggedMessage,
 } from './object_store_error_tag';
 export { keyedBaseUrlRefusal } from './llm';
+export { DavClient } from './webdav';
+export { S3Client } from './s3';
+export {
+  ExclusiveCreate,
+  S3_OPTION_KEY,
+  WEBDAV_OPTION_KEY,
+  decodeExclusiveCreate,
+  type ObjectStoreOptionKey,
+} from './object_store_records';

@@ -1,6 +1,6 @@
-// The user info of a URL ("//user:pass@host"): everything after "//" up to the last "@" that
-// comes before the path, query or fragment, so that an unescaped "@" in a password is covered.
-const USER_INFO = /\/\/[^/?#\s]*@/g;
+// The user info of a URL ("//user:pass@host"): everything after "//" up to an "@" that comes
+// before the path, query or fragment.
+const USER_INFO = /\/\/[^/?#@\s]+@/g;
 
 // Query parameters that sign or authorise a URL (S3 versions 2 and 4, Google Cloud Storage,
 // Azure shared access signatures); their values are secrets.

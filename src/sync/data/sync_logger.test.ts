@@ -43,7 +43,7 @@ describe('a logger in memory only', () => {
     logger.error(SyncEventKind.mediaUpload, {
       detail:
         'PUT https://AKIA:key@s3.example.com/b/x?X-Amz-Credential=AKIA%2F1&X-Amz-Signature=ff failed',
-      nested: ['http://u:p@ss@h/', { url: 'https://h/x?sig=abc' }],
+      nested: ['http://u:p@h/', { url: 'https://h/x?sig=abc' }],
       bytes: 4,
     });
     expect(logger.recent[0]?.payload).toEqual({

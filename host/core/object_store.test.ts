@@ -1,0 +1,307 @@
+import { createHash } from 'node:crypto';
+import { createWriteStream } from 'node:fs';
+import { mkdtemp, readFile, readdir, rm, stat } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ExclusiveCreate } from '../../src/brisk_core/object_store_records';
+import { HostHttpClient } from './http_client';
+import type { ObjectStoreClient } from './object_store';
+import { ObjectStoreError } from './object_store_error';
+import { HostS3Client } from './s3_client';
+import {
+  hasApache,
+  hasRclone,
+  startApacheDav,
+  startRcloneDav,
+  startS3rver,
+  type StoreServer,
+} from './testing/store_servers';
+import { HostDavClient } from './webdav_client';
+
+// One contract, run against every real store the machine has: Apache mod_dav and rclone as
+// WebDAV peers, s3rver as S3. Apache honours If-None-Match; rclone and s3rver ignore it, so
+// their conditional create must come back unsupported without writing anything.
+
+interface StoreKind {
+  readonly name: string;
+  /** The Debian package the store needs, or null for an npm one. */
+  readonly debian: string | null;
+  readonly available: () => Promise<boolean>;
+  readonly start: () => Promise<StoreServer>;
+  /** A client of the server; with `wrong`, one whose password (or S3 keys) is wrong. */
+  readonly open: (server: StoreServer, wrong?: string) => ObjectStoreClient;
+  readonly honoursIfNoneMatch: boolean;
+  /** A prefix the S3 sync backend puts before its keys; none for WebDAV. */
+  readonly prefix: string;
+}
+
+const http = new HostHttpClient();
+const bucket = 'diary-bucket';
+
+const kinds: readonly StoreKind[] = [
+  {
+    name: 'Apache mod_dav',
+    debian: 'apache2',
+    available: hasApache,
+    start: startApacheDav,
+    open: (s, wrong) =>
+      new HostDavClient({ url: s.address, user: s.user, password: wrong ?? s.password }, http),
+    honoursIfNoneMatch: true,
+    prefix: '',
+  },
+  {
+    name: 'rclone serve webdav',
+    debian: 'rclone',
+    available: hasRclone,
+    start: startRcloneDav,
+    open: (s, wrong) =>
+      new HostDavClient({ url: s.address, user: s.user, password: wrong ?? s.password }, http),
+    honoursIfNoneMatch: false,
+    prefix: '',
+  },
+  {
+    name: 's3rver',
+    debian: null,
+    available: async () => true,
+    start: () => startS3rver(bucket),
+    // s3rver checks the access key but not a Signature V4, so a wrong key pair is tested.
+    open: (s, wrong) =>
+      new HostS3Client(
+        {
+          endpoint: s.address,
+          accessKey: wrong === undefined ? s.user : 'NOT-A-KEY',
+          secretKey: wrong ?? s.password,
+          bucket,
+          useHttps: false,
+          region: null,
+        },
+        http,
+        { pageSize: 3 },
+      ),
+    honoursIfNoneMatch: false,
+    prefix: 'dayloom/',
+  },
+];
+
+const text = (s: string) => new TextEncoder().encode(s);
+const decode = (b: Uint8Array | null) => (b === null ? null : new TextDecoder().decode(b));
+
+async function failure(promise: Promise<unknown>): Promise<ObjectStoreError> {
+  const error = await promise.then(
+    () => null,
+    (e: unknown) => e,
+  );
+  expect(error).toBeInstanceOf(ObjectStoreError);
+  return error as ObjectStoreError;
+}
+
+/** Writes `size` bytes of a repeating pattern to `path` without holding them in memory. */
+async function writePatternFile(path: string, size: number): Promise<string> {
+  const hash = createHash('sha256');
+  const out = createWriteStream(path);
+  const block = Buffer.alloc(1 << 20);
+  for (let i = 0; i < block.length; i++) block[i] = (i * 7 + 3) & 0xff;
+  for (let written = 0; written < size; written += block.length) {
+    const chunk = block.subarray(0, Math.min(block.length, size - written));
+    hash.update(chunk);
+    if (!out.write(chunk)) await new Promise<void>((r) => out.once('drain', () => r()));
+  }
+  await new Promise<void>((resolve, reject) =>
+    out.end((e?: Error | null) => (e ? reject(e) : resolve())),
+  );
+  return hash.digest('hex');
+}
+
+async function fileSha256(path: string): Promise<string> {
+  return createHash('sha256')
+    .update(await readFile(path))
+    .digest('hex');
+}
+
+// A collector to call, so that samples count live memory rather than garbage not yet swept.
+setFlagsFromString('--expose-gc');
+const collect = runInNewContext('gc') as () => void;
+
+/** Runs `work` while sampling live heap and array buffers; the most they grew, in bytes. */
+async function peakGrowth(work: () => Promise<unknown>): Promise<number> {
+  const used = () => {
+    collect();
+    const m = process.memoryUsage();
+    return m.heapUsed + m.arrayBuffers;
+  };
+  const before = used();
+  let peak = before;
+  const timer = setInterval(() => {
+    peak = Math.max(peak, used());
+  }, 10);
+  try {
+    await work();
+  } finally {
+    clearInterval(timer);
+  }
+  return Math.max(peak, used()) - before;
+}
+
+for (const kind of kinds) {
+  const available = await kind.available();
+  if (!available) {
+    if (process.env['CI'] === 'true') {
+      it(`${kind.name} is installed`, () => {
+        expect.fail(`the ${kind.name} tests need Debian ${kind.debian ?? ''}`);
+      });
+    } else {
+      console.warn(`skipping the ${kind.name} tests: Debian ${kind.debian ?? ''} is not installed`);
+    }
+    continue;
+  }
+
+  describe(`object store contract: ${kind.name}`, () => {
+    let server: StoreServer;
+    let client: ObjectStoreClient;
+    let work: string;
+    const key = (name: string) => kind.prefix + name;
+
+    beforeAll(async () => {
+      server = await kind.start();
+      client = kind.open(server);
+      work = await mkdtemp(join(tmpdir(), 'dayloom-store-files-'));
+    });
+    afterAll(async () => {
+      await server?.close();
+      if (work !== undefined) await rm(work, { recursive: true, force: true });
+    });
+
+    it('writes, lists, stats, reads and deletes objects, in folders and with odd names', async () => {
+      const names = ['manifest.json', 'entries/2024/日记 #1&a+b.json', "media/it's (1).jpg"];
+      for (const [i, name] of names.entries()) {
+        await client.writeObject(key(name), text(`content ${i}`));
+      }
+      expect([...(await client.listObjects(kind.prefix))].sort()).toEqual(names.map(key).sort());
+      for (const [i, name] of names.entries()) {
+        expect(decode(await client.readObject(key(name)))).toBe(`content ${i}`);
+      }
+
+      const first = await client.statObject(key('manifest.json'));
+      expect(first).not.toBe('');
+      expect(await client.statObject(key('manifest.json'))).toBe(first);
+      // A rewrite with another length changes the stamp on every store (size is in Apache's).
+      await client.writeObject(key('manifest.json'), text('a longer second version'));
+      expect(await client.statObject(key('manifest.json'))).not.toBe(first);
+      expect(decode(await client.readObject(key('manifest.json')))).toBe('a longer second version');
+
+      for (const name of names) await client.deleteObject(key(name));
+      expect(await client.statObject(key(names[1]!))).toBe('');
+      expect(await client.listObjects(kind.prefix)).toEqual([]);
+      // Deleting what is gone is no failure.
+      await client.deleteObject(key(names[0]!));
+    });
+
+    it('a missing object is "" from stat, null from read and false from read-to-file', async () => {
+      const target = join(work, 'missing.bin');
+      expect(await client.statObject(key('nothing/here.json'))).toBe('');
+      expect(await client.readObject(key('nothing/here.json'))).toBeNull();
+      expect(await client.readObjectToFile(key('nothing/here.json'), target)).toBe(false);
+      expect(await readdir(work)).not.toContain('missing.bin');
+    });
+
+    it('a 20 MB file goes up and comes back through files with flat memory', async () => {
+      const size = 20 * 1024 * 1024;
+      const source = join(work, 'big.bin');
+      const back = join(work, 'back.bin');
+      const digest = await writePatternFile(source, size);
+      const up = await peakGrowth(() => client.writeObjectFile(key('media/big.bin'), source));
+      console.log('UP', up);
+      const down = await peakGrowth(() => client.readObjectToFile(key('media/big.bin'), back));
+      expect((await stat(back)).size).toBe(size);
+      expect(await fileSha256(back)).toBe(digest);
+      // Holding the object in memory once would add 20 MB; streaming stays far below it.
+      expect(up).toBeLessThan(12 * 1024 * 1024);
+      expect(down).toBeLessThan(12 * 1024 * 1024);
+      // The temporary file was renamed into place; nothing else is left beside it.
+      expect((await readdir(work)).sort()).toEqual(['back.bin', 'big.bin']);
+      await client.deleteObject(key('media/big.bin'));
+    });
+
+    it(
+      kind.honoursIfNoneMatch
+        ? 'a conditional create twice gives created, then exists with the object unchanged'
+        : 'a conditional create on a store that ignores If-None-Match is unsupported and writes nothing',
+      async () => {
+        const lock = key('sync.lock');
+        const outcomes = [
+          await client.createExclusive(lock, text('first')),
+          await client.createExclusive(lock, text('second')),
+        ];
+        if (kind.honoursIfNoneMatch) {
+          expect(outcomes).toEqual([ExclusiveCreate.created, ExclusiveCreate.exists]);
+          expect(decode(await client.readObject(lock))).toBe('first');
+          await client.deleteObject(lock);
+        } else {
+          expect(outcomes).toEqual([ExclusiveCreate.unsupported, ExclusiveCreate.unsupported]);
+          expect(await client.statObject(lock)).toBe('');
+        }
+        // The probe's scratch object is gone again.
+        expect(await client.listObjects(kind.prefix)).toEqual([]);
+      },
+    );
+
+    it('the connection test passes with the right settings and not with a wrong password', async () => {
+      expect(await client.testConnection()).toBe(true);
+      const wrong = kind.open(server, 'not-the-password');
+      const outcome = await wrong.testConnection().then(
+        (ok) => ok,
+        (e: unknown) => e,
+      );
+      if (outcome instanceof ObjectStoreError) {
+        expect(outcome.kind).toBe('auth');
+        expect(outcome.message).toMatch(/^\[auth\] /);
+        expect(outcome.message).not.toContain('not-the-password');
+      } else {
+        expect(outcome).toBe(false);
+      }
+      const refused = await failure(wrong.readObject(key('manifest.json')));
+      expect(refused.kind).toBe('auth');
+    });
+
+    it('serves 32 overlapping operations on one client', async () => {
+      const ids = Array.from({ length: 32 }, (_, i) => i);
+      await Promise.all(ids.map((i) => client.writeObject(key(`many/${i}.json`), text(`#${i}`))));
+      const results = await Promise.all(
+        ids.map(async (i) =>
+          i % 2 === 0
+            ? decode(await client.readObject(key(`many/${i}.json`)))
+            : (await client.statObject(key(`many/${i}.json`))) !== '',
+        ),
+      );
+      expect(results).toEqual(ids.map((i) => (i % 2 === 0 ? `#${i}` : true)));
+      expect((await client.listObjects(kind.prefix)).length).toBe(32);
+      // One at a time: s3rver's file store races with itself removing emptied folders (500).
+      for (const i of ids) await client.deleteObject(key(`many/${i}.json`));
+      expect(await client.listObjects(kind.prefix)).toEqual([]);
+    });
+  });
+}
+
+const s3 = kinds[2]!;
+describe('S3 listing', () => {
+  let server: StoreServer;
+  beforeAll(async () => {
+    server = await startS3rver(bucket);
+  });
+  afterAll(async () => {
+    await server?.close();
+  });
+
+  it('listObjects("dayloom/") returns full keys over several pages and none outside', async () => {
+    const client = s3.open(server);
+    const inside = Array.from({ length: 7 }, (_, i) => `dayloom/entries/${i}.json`);
+    for (const k of [...inside, 'other/x.json', 'dayloomish.json', 'dayloom.json']) {
+      await client.writeObject(k, text(k));
+    }
+    // Pages of three keys: the continuation token is followed to the end.
+    expect([...(await client.listObjects('dayloom/'))].sort()).toEqual(inside.sort());
+  });
+});

@@ -1,0 +1,85 @@
+import { randomBytes } from 'node:crypto';
+import { createReadStream, createWriteStream } from 'node:fs';
+import { rename, rm, stat } from 'node:fs/promises';
+import { basename, dirname, join } from 'node:path';
+import { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type { ReadableStream as NodeReadableStream } from 'node:stream/web';
+import type { ExclusiveCreate } from '../../src/brisk_core/object_store_records';
+
+/**
+ * The operations the sync engine's backends use, the same for WebDAV and S3. A missing object
+ * is no failure: `statObject` gives "", `readObject` null and `readObjectToFile` false. Every
+ * failure is an `ObjectStoreError` with its kind tag. Calls may overlap freely.
+ */
+export interface ObjectStoreClient {
+  /** Every object key below the base (WebDAV) or beginning with `prefix` (S3). */
+  listObjects(prefix: string, signal?: AbortSignal): Promise<readonly string[]>;
+  /** The object's version stamp, or "" when it does not exist. */
+  statObject(key: string, signal?: AbortSignal): Promise<string>;
+  /** The object's bytes, or null when it does not exist. */
+  readObject(key: string, signal?: AbortSignal): Promise<Uint8Array | null>;
+  /** Writes the object's bytes to `path` (through a temporary file); false when it does not exist. */
+  readObjectToFile(key: string, path: string, signal?: AbortSignal): Promise<boolean>;
+  /** Stores `content` as the object. */
+  writeObject(key: string, content: Uint8Array, signal?: AbortSignal): Promise<void>;
+  /** Stores the content of the file at `path` as the object, streamed from disk. */
+  writeObjectFile(key: string, path: string, signal?: AbortSignal): Promise<void>;
+  /** Deletes the object; one that is already gone is no failure. */
+  deleteObject(key: string, signal?: AbortSignal): Promise<void>;
+  /** Writes the object only when none of that key exists. */
+  createExclusive(key: string, content: Uint8Array, signal?: AbortSignal): Promise<ExclusiveCreate>;
+  /** True when the store is usable with these settings. */
+  testConnection(signal?: AbortSignal): Promise<boolean>;
+}
+
+/** A file to upload: its size and a fresh stream of its bytes for each attempt. */
+export interface FileBody {
+  /** The file's length in bytes. */
+  readonly size: number;
+  /**
+   * Opens the file again as a Node stream. Fetch sends a Node stream with backpressure; a web
+   * `ReadableStream` body with a Content-Length is read whole into memory first (Node 20).
+   */
+  open(): Readable;
+}
+
+/** Prepares the file at `path` for upload; fails when it is missing or not a regular file. */
+export async function fileBody(path: string): Promise<FileBody> {
+  const info = await stat(path);
+  if (!info.isFile()) throw new Error(`${basename(path)} is not a file`);
+  return {
+    size: info.size,
+    open: () => createReadStream(path, { highWaterMark: 256 * 1024 }),
+  };
+}
+
+/**
+ * Streams a response body into `destination` through a temporary file beside it, renamed into
+ * place when complete and removed on failure, so the destination never holds a partial object.
+ */
+export async function saveBody(response: Response, destination: string): Promise<void> {
+  const partial = join(
+    dirname(destination),
+    `.${basename(destination)}.${randomBytes(6).toString('hex')}.part`,
+  );
+  try {
+    const body =
+      response.body === null
+        ? Readable.from([])
+        : Readable.fromWeb(response.body as NodeReadableStream<Uint8Array>);
+    await pipeline(body, createWriteStream(partial, { flags: 'wx' }));
+    await rename(partial, destination);
+  } catch (error) {
+    await rm(partial, { force: true }).catch(() => undefined);
+    throw error;
+  }
+}
+
+/**
+ * Reads and drops the rest of a short response (an error page, an empty answer), so its
+ * connection goes back to the pool rather than being closed.
+ */
+export async function discardBody(response: Response): Promise<void> {
+  await response.arrayBuffer().catch(() => undefined);
+}
