@@ -2,17 +2,15 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import type { TextInputKind } from '../../document_engine/input';
 import { type Node, TextSelection } from '../../document_engine/model';
 import {
-  DARK_CODE_PALETTE,
-  LIGHT_CODE_PALETTE,
   type NodeViewBuilder,
   blockGallery,
   cssColor,
   emptyDocument,
   generatedDocument,
-  paletteCodeHighlighter,
   spannedTables,
   tableSample,
 } from '../../document_engine/view';
+import { buildCodeHighlight } from '../../editor/editor/code_highlight';
 import {
   TiptapEditor,
   type TiptapContextMenuDetails,
@@ -136,7 +134,8 @@ export function EditorDevPage(props: EditorDevPageProps) {
   const nodeViews = useMemo(() => new Map([['image', imageCard]]), []);
   const codeHeader = useMemo(() => codeHeaderView(props.theme), [props.theme]);
   const codeHighlight = useMemo(
-    () => paletteCodeHighlighter(props.theme === 'dark' ? DARK_CODE_PALETTE : LIGHT_CODE_PALETTE),
+    () => (language: string | null, code: string) =>
+      buildCodeHighlight(language, code, props.theme),
     [props.theme],
   );
   const menuBuilder = useMemo(

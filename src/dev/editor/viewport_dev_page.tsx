@@ -3,10 +3,8 @@ import { TiptapController } from '../../document_engine/editor';
 import type { Node } from '../../document_engine/model';
 import {
   CanvasTextMeasurer,
-  DARK_CODE_PALETTE,
   DomViewportPainter,
   EditorViewport,
-  LIGHT_CODE_PALETTE,
   type NodeViewBuilder,
   TiptapEditorStyle,
   blockGallery,
@@ -15,11 +13,11 @@ import {
   emptyDocument,
   generatedDocument,
   geometrySample,
-  paletteCodeHighlighter,
   spannedTables,
   tableSample,
   withAlpha,
 } from '../../document_engine/view';
+import { buildCodeHighlight } from '../../editor/editor/code_highlight';
 
 /** Props of {@link EditorViewportPage}. */
 export interface EditorViewportPageProps {
@@ -159,9 +157,7 @@ export function EditorViewportPage(props: EditorViewportPageProps) {
       placeholder: 'Write something…',
       nodeViews: new Map([['image', imagePlaceholderView(props.theme)]]),
       codeBlockHeader: codeHeaderView(props.theme),
-      codeHighlight: paletteCodeHighlighter(
-        props.theme === 'dark' ? DARK_CODE_PALETTE : LIGHT_CODE_PALETTE,
-      ),
+      codeHighlight: (language, code) => buildCodeHighlight(language, code, props.theme),
     });
     const painter = new DomViewportPainter(container, viewport);
     window.__dayloomViewport = painter;

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { LIGHT_CODE_PALETTE, paletteCodeHighlighter } from './code_highlighter';
 import { type CodeSpan, checkedCodeSpan, codeSpanRuns, codeSpanText } from './code_span';
 
 const RED = 0xffff0000;
@@ -37,27 +36,5 @@ describe('code spans', () => {
     expect(checkedCodeSpan('let x = 1;', span)).toBe(span);
     expect(checkedCodeSpan('let y = 1;', span)).toEqual({ text: 'let y = 1;' });
     expect(checkedCodeSpan('a', null)).toEqual({ text: 'a' });
-  });
-});
-
-describe('the palette highlighter', () => {
-  const highlight = paletteCodeHighlighter(LIGHT_CODE_PALETTE);
-
-  it('colours keywords and strings and keeps the text exactly, entities and all', () => {
-    const code = 'const s = "<a & b>"; // done';
-    const result = highlight('typescript', code);
-    expect(result).not.toBeNull();
-    expect(codeSpanText(result!)).toBe(code);
-    const runs = codeSpanRuns(result!, 0, code.length);
-    const colorOf = (word: string) =>
-      runs.find((r) => r.start <= code.indexOf(word) && code.indexOf(word) < r.end)?.color;
-    expect(colorOf('const')).toBe(LIGHT_CODE_PALETTE.get('keyword'));
-    expect(colorOf('<a')).toBe(LIGHT_CODE_PALETTE.get('string'));
-    expect(colorOf('done')).toBe(LIGHT_CODE_PALETTE.get('comment'));
-  });
-
-  it('leaves code of an unknown or missing language unstyled', () => {
-    expect(highlight('brainfood', 'x')).toBeNull();
-    expect(highlight(null, 'x')).toBeNull();
   });
 });

@@ -2,13 +2,20 @@ import type { Color } from './text_style';
 
 /**
  * A syntax-highlighted span of code: its own text (if any) followed by its children, in a colour
- * that children without one inherit. Only spans with text cover code; the others only group.
+ * (and background, weight and slant) that children without their own inherit. Only spans with
+ * text cover code; the others only group.
  */
 export type CodeSpan = {
   /** Text of this span, before its children. */
   readonly text?: string;
   /** Colour of the text; unset inherits the parent's. */
   readonly color?: Color;
+  /** Colour behind the text; unset inherits the parent's. */
+  readonly backgroundColor?: Color;
+  /** Bold text; unset inherits the parent's. */
+  readonly bold?: boolean;
+  /** Italic text; unset inherits the parent's. */
+  readonly italic?: boolean;
   /** Nested spans after the text. */
   readonly children?: readonly CodeSpan[];
 };
@@ -19,8 +26,40 @@ export type CodeSpan = {
  */
 export type CodeHighlighter = (language: string | null, code: string) => CodeSpan | null;
 
-/** One stretch of code in one colour (undefined: the block's own colour). */
-export type CodeRun = { readonly start: number; readonly end: number; readonly color?: Color };
+/** One stretch of code in one look (an unset field: the block's own). */
+export type CodeRun = {
+  readonly start: number;
+  readonly end: number;
+  readonly color?: Color;
+  readonly backgroundColor?: Color;
+  readonly bold?: boolean;
+  readonly italic?: boolean;
+};
+
+type RunLook = Omit<CodeRun, 'start' | 'end'>;
+
+function sameLook(a: RunLook, b: RunLook): boolean {
+  return (
+    a.color === b.color &&
+    a.backgroundColor === b.backgroundColor &&
+    a.bold === b.bold &&
+    a.italic === b.italic
+  );
+}
+
+// The look of a span over the one it inherits, with only the fields that are set.
+function lookOf(span: CodeSpan, inherited: RunLook): RunLook {
+  const look: { -readonly [K in keyof RunLook]: RunLook[K] } = {};
+  const color = span.color ?? inherited.color;
+  const backgroundColor = span.backgroundColor ?? inherited.backgroundColor;
+  const bold = span.bold ?? inherited.bold;
+  const italic = span.italic ?? inherited.italic;
+  if (color !== undefined) look.color = color;
+  if (backgroundColor !== undefined) look.backgroundColor = backgroundColor;
+  if (bold !== undefined) look.bold = bold;
+  if (italic !== undefined) look.italic = italic;
+  return look;
+}
 
 /** The plain text of a span: its text, then its children's, in order. */
 export function codeSpanText(span: CodeSpan): string {
@@ -36,8 +75,8 @@ export function codeSpanText(span: CodeSpan): string {
 export function codeSpanRuns(span: CodeSpan, from: number, to: number): CodeRun[] {
   const runs: CodeRun[] = [];
   let offset = 0;
-  const walk = (s: CodeSpan, inherited: Color | undefined): void => {
-    const color = s.color ?? inherited;
+  const walk = (s: CodeSpan, inherited: RunLook): void => {
+    const look = lookOf(s, inherited);
     if (s.text) {
       const start = offset;
       offset += s.text.length;
@@ -45,18 +84,18 @@ export function codeSpanRuns(span: CodeSpan, from: number, to: number): CodeRun[
       const b = Math.min(to, offset);
       if (a < b) {
         const last = runs.at(-1);
-        // Neighbouring runs of one colour merge, so the DOM holds fewer spans.
-        if (last && last.end === a && last.color === color)
+        // Neighbouring runs of one look merge, so the DOM holds fewer spans.
+        if (last && last.end === a && sameLook(last, look))
           runs[runs.length - 1] = { ...last, end: b };
-        else runs.push(color === undefined ? { start: a, end: b } : { start: a, end: b, color });
+        else runs.push({ start: a, end: b, ...look });
       }
     }
     for (const child of s.children ?? []) {
       if (offset >= to) return;
-      walk(child, color);
+      walk(child, look);
     }
   };
-  walk(span, undefined);
+  walk(span, {});
   return runs;
 }
 

@@ -62,12 +62,6 @@ export {
   codeSpanText,
 } from './code_span';
 export {
-  type CodePalette,
-  DARK_CODE_PALETTE,
-  LIGHT_CODE_PALETTE,
-  paletteCodeHighlighter,
-} from './code_highlighter';
-export {
   type FontMetrics,
   type RenderedBlock,
   _BlockGeometry,

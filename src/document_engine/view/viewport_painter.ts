@@ -1423,6 +1423,11 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
               const part = document.createElement('span');
               part.textContent = layout.text.slice(run.start, run.end);
               if (run.color !== undefined) part.style.color = cssColor(run.color);
+              if (run.backgroundColor !== undefined) {
+                part.style.backgroundColor = cssColor(run.backgroundColor);
+              }
+              if (run.bold) part.style.fontWeight = '700';
+              if (run.italic) part.style.fontStyle = 'italic';
               return part;
             }),
           );
