@@ -123,8 +123,21 @@ export const enTexts: TextTable = {
   editor: {
     toolbar: {
       remove: 'Remove',
+      formattingKept: 'Formatting kept',
+      usePlainText: 'Use plain text',
+      formattingApplied: 'Formatting applied',
+      restoreOriginal: 'Restore original',
+      openLink: 'Open link',
     },
-    content: {},
+    content: {
+      placeholder: 'Text',
+      autoDetect: 'Auto-detect',
+      plainText: 'Plain text',
+      copy: 'Copy',
+      copied: 'Copied',
+      language: 'Code language',
+      couldNotInsert: 'Could not insert',
+    },
     meta: {},
   },
   export: {},

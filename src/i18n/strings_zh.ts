@@ -119,8 +119,21 @@ export const zhTexts = {
   editor: {
     toolbar: {
       remove: '移除',
+      formattingKept: '已保留格式',
+      usePlainText: '转为纯文本',
+      formattingApplied: '已整理格式',
+      restoreOriginal: '还原原文',
+      openLink: '打开链接',
     },
-    content: {},
+    content: {
+      placeholder: '正文',
+      autoDetect: '自动识别',
+      plainText: '纯文本',
+      copy: '复制',
+      copied: '已复制',
+      language: '代码语言',
+      couldNotInsert: '无法插入',
+    },
     meta: {},
   },
   export: {},

@@ -1,3 +1,6 @@
+/** The error code of a host-module interface that this platform or page does not provide. */
+export const MISSING_HOST_MODULE = 'missing-host-module';
+
 /**
  * The failure of a call to the host module, or of an app-side channel handler's reply: the
  * host's error code, an optional message and optional details.

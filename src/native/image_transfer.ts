@@ -1,3 +1,5 @@
+import { asyncClipboard, clipboardCall } from './html_clipboard';
+
 /** An image handed over by the clipboard or another app. */
 export interface TransferredImage {
   /** The encoded image. */
@@ -9,14 +11,24 @@ export interface TransferredImage {
 }
 
 /**
- * Image transfer from the system: this platform has no clipboard-image or content-URI source
- * for the host module, so both operations answer "nothing there". Pasted images reach the
- * editor through the browser's paste event instead.
+ * Image transfer from the system. The clipboard's image is read through the browser's
+ * asynchronous clipboard (failing as the HTML clipboard does); this platform has no content
+ * URIs, so those are always unreadable.
  */
 export class ImageTransferApi {
-  /** No image on the clipboard. */
-  readClipboardImage(): Promise<TransferredImage | null> {
-    return Promise.resolve(null);
+  /** The first image on the clipboard, named "image." plus its subtype, or null for none. */
+  async readClipboardImage(): Promise<TransferredImage | null> {
+    const clipboard = asyncClipboard();
+    return clipboardCall(async () => {
+      for (const item of await clipboard.read()) {
+        const mime = item.types.find((type) => type.startsWith('image/'));
+        if (mime === undefined) continue;
+        const blob = await item.getType(mime);
+        const bytes = new Uint8Array(await blob.arrayBuffer());
+        return { bytes, mime, name: `image.${mime.slice(mime.indexOf('/') + 1)}` };
+      }
+      return null;
+    });
   }
 
   /** No content URIs on this platform: always unreadable. */

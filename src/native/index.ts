@@ -7,14 +7,19 @@ export {
   wrapResponse,
 } from './host_channel';
 export type { HostChannelMessenger } from './host_channel';
-export { HostChannelError } from './host_channel_error';
+export { HostChannelError, MISSING_HOST_MODULE } from './host_channel_error';
 export {
   BackgroundKeepAliveApi,
   STOP_REQUESTED_CHANNEL,
   setUpBackgroundKeepAliveEvents,
   type BackgroundKeepAliveEvents,
 } from './background_keep_alive';
-export { HtmlClipboardApi, type HtmlClipboardContent } from './html_clipboard';
+export {
+  HtmlClipboardApi,
+  asyncClipboard,
+  clipboardCall,
+  type HtmlClipboardContent,
+} from './html_clipboard';
 export { ImageTransferApi, type TransferredImage } from './image_transfer';
 export {
   KeyboardHeight,

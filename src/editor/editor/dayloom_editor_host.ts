@@ -25,6 +25,14 @@ import { EditorUiState } from './editor_ui_state';
 import type { EditorViewHandle } from './editor_view_handle';
 import { type FrameScheduler, animationFrameScheduler } from './frame_scheduler';
 import { defaultDocumentWorker } from './web_document_worker';
+import {
+  type ClipboardPorts,
+  HostTransfer,
+  type KeyboardImage,
+  browserClipboardPorts,
+  showImageRefused,
+} from './host_transfer';
+import type { TransferredImage } from '../../native';
 
 /** How long the host waits after the last edit before it delivers the change. */
 export const DELIVERY_DELAY_MS = 300;
@@ -57,6 +65,8 @@ export interface DayloomEditorInputs {
   readonly metaJson: string;
   /** Diary-link candidates for a query, or null for none. */
   readonly linkCandidates?: (query: string) => Promise<readonly LinkCandidate[] | null>;
+  /** Stores a pasted image given as a data URI with its file name; the stored name or null. */
+  readonly onSaveDataUriImage?: (dataUri: string, fileName: string) => Promise<string | null>;
 }
 
 /** The collaborators a host runs on; tests give fakes. */
@@ -69,6 +79,10 @@ export interface DayloomEditorHostOptions {
   readonly log?: EditorLog;
   /** The effects of commands outside the document (clipboard, links, attachments, images). */
   readonly outside?: Partial<CommandOutside>;
+  /** The system clipboard; the browser's by default. */
+  readonly clipboard?: Partial<ClipboardPorts>;
+  /** Tells the user that an image could not be inserted; an error toast by default. */
+  readonly onImageRefused?: () => void;
 }
 
 async function browserClipboardText(text: string): Promise<void> {
@@ -168,6 +182,8 @@ export class DayloomEditorHost extends ChangeNotifier {
   private view: EditorViewHandle | null = null;
   private viewUnsubscribe: (() => void) | null = null;
   private revisionValue = 0;
+  private readonly transfer: HostTransfer;
+  private readonly imageRefusedSink: () => void;
 
   /** A host for the component's first inputs; long content starts loading in the background. */
   constructor(inputs: DayloomEditorInputs, options: DayloomEditorHostOptions = {}) {
@@ -182,6 +198,9 @@ export class DayloomEditorHost extends ChangeNotifier {
       openAttachment: options.outside?.openAttachment ?? (() => undefined),
       previewImage: options.outside?.previewImage ?? (() => undefined),
     };
+    const clipboard = browserClipboardPorts();
+    this.transfer = new HostTransfer(this, { ...clipboard, ...options.clipboard });
+    this.imageRefusedSink = options.onImageRefused ?? (() => showImageRefused());
     const large = inputs.content.length >= LARGE_DOCUMENT_THRESHOLD;
     this.largeDocument = large;
     this.loading = large;
@@ -254,6 +273,37 @@ export class DayloomEditorHost extends ChangeNotifier {
       this.logSink({ source: 'DayloomEditor', message, error, stackTrace, level });
     } catch {
       // Diagnostics never break the editor.
+    }
+  }
+
+  // ---- Clipboard and images ----
+
+  /** The engine's copy handler: plain text and HTML to the system clipboard. */
+  copyClipboard = (text: string, html: string): Promise<void> =>
+    this.transfer.copyClipboard(text, html);
+
+  /** The engine's paste handler for the menu's Paste; see `HostTransfer.pasteClipboard`. */
+  pasteClipboard = (stillCurrent: (() => boolean) | null = null): Promise<boolean> =>
+    this.transfer.pasteClipboard(stillCurrent);
+
+  /** Stores and inserts an image from the clipboard or the keyboard. */
+  importImage = (content: TransferredImage | KeyboardImage): Promise<void> =>
+    this.transfer.importImage(content);
+
+  /** The engine's handler of images the keyboard inserts: the same as `importImage`. */
+  pasteImage = (content: KeyboardImage): Promise<void> => this.transfer.importImage(content);
+
+  /** Stores a data-URI image through the component's saver; null without one. */
+  saveDataUriImage(dataUri: string, fileName: string): Promise<string | null> {
+    return this.config.onSaveDataUriImage?.(dataUri, fileName) ?? Promise.resolve(null);
+  }
+
+  /** Tells the user that an image could not be inserted. */
+  imageRefused(): void {
+    try {
+      this.imageRefusedSink();
+    } catch {
+      // A toast that cannot be shown changes nothing for the editor.
     }
   }
 
