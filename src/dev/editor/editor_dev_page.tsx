@@ -10,7 +10,7 @@ import {
   spannedTables,
   tableSample,
 } from '../../document_engine/view';
-import { buildCodeHighlight } from '../../editor/editor/code_highlight';
+import { buildCodeHighlight } from '../../editor/editor';
 import {
   TiptapEditor,
   type TiptapContextMenuDetails,

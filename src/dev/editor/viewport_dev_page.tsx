@@ -17,7 +17,7 @@ import {
   tableSample,
   withAlpha,
 } from '../../document_engine/view';
-import { buildCodeHighlight } from '../../editor/editor/code_highlight';
+import { buildCodeHighlight } from '../../editor/editor';
 
 /** Props of {@link EditorViewportPage}. */
 export interface EditorViewportPageProps {

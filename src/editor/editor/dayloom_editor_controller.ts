@@ -22,6 +22,8 @@ export interface ImePanelPort {
   release(): Promise<void>;
   /** Completes once the system keyboard is off screen. */
   keyboardGone(): Promise<void>;
+  /** Switches a custom panel back to the system keyboard. */
+  showKeyboard?(): void;
 }
 
 /** An input area with nothing in it, for editors without a panel area. */

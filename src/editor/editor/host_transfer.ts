@@ -55,9 +55,12 @@ export interface TransferHost {
   imageRefused(): void;
 }
 
-// The plain-text clipboard of a browser: the asynchronous API, else a copy command over a
-// hidden field (pages served without a secure context have no asynchronous clipboard).
-async function browserPlainText(text: string): Promise<void> {
+/**
+ * Writes plain text to the browser's clipboard: through the asynchronous API, else a copy
+ * command over a hidden field (pages served without a secure context have no asynchronous
+ * clipboard).
+ */
+export async function writePlainTextToClipboard(text: string): Promise<void> {
   if (typeof navigator !== 'undefined' && navigator.clipboard?.writeText) {
     await navigator.clipboard.writeText(text);
     return;
@@ -81,7 +84,7 @@ export function browserClipboardPorts(): ClipboardPorts {
   return {
     htmlClipboard: new HtmlClipboardApi(),
     imageTransfer: new ImageTransferApi(),
-    writePlainText: browserPlainText,
+    writePlainText: writePlainTextToClipboard,
   };
 }
 

@@ -83,3 +83,65 @@ export type { EditorViewHandle } from './editor_view_handle';
 export { type FrameScheduler, animationFrameScheduler } from './frame_scheduler';
 export { tiptapViewHandle } from './tiptap_view_handle';
 export { defaultDocumentWorker } from './web_document_worker';
+export {
+  CODE_HIGHLIGHT_CACHE_SIZE,
+  type CodeBrightness,
+  type CodeTheme,
+  type CodeTokenStyle,
+  GITHUB_DARK_CODE_THEME,
+  GITHUB_LIGHT_CODE_THEME,
+  buildCodeHighlight,
+  codeHighlightCache,
+  detectCodeLanguage,
+  highlightedSpans,
+  tokenStyle,
+} from './code_highlight';
+export {
+  COPIED_MS,
+  type CodeHeaderColors,
+  type CodeHeaderContext,
+  type CodeHeaderTexts,
+  codeHeaderBuilder,
+  codeLanguageLabel,
+  codeLanguageMenu,
+} from './code_block_header';
+export {
+  DayloomEditor,
+  type DayloomEditorProps,
+  type EditorFont,
+  selectionMenuPlacement,
+} from './dayloom_editor';
+export {
+  DayloomEditorState,
+  type EditorLifecycleState,
+  type RestoreOfferTexts,
+  type SelectionMenuItem,
+  type SelectionMenuLabels,
+  type ShowRestoreOffer,
+} from './dayloom_editor_state';
+export {
+  type EditorColorScheme,
+  type EditorStyleInputs,
+  type EditorTextStyleOptions,
+  appleOpticalSize,
+  appleSystemTracking,
+  blockGap,
+  buildEditorStyle,
+  editorEm,
+  editorTextRuns,
+  editorTextStyle,
+  isAppleSystemFont,
+  splitCjkRuns,
+} from './editor_style';
+export {
+  type ClipboardPorts,
+  HostTransfer,
+  type KeyboardImage,
+  MAX_PASTED_IMAGE_BYTES,
+  type TransferHost,
+  browserClipboardPorts,
+  bytesToBase64,
+  showImageRefused,
+  writePlainTextToClipboard,
+} from './host_transfer';
+export { looksLikeMarkdown, parsePastedMarkdown } from './pasted_markdown';

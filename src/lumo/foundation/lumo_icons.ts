@@ -128,6 +128,16 @@ export const LumoIcons = Object.freeze({
   chevronDown: 0xe06d,
   /** A chevron pointing to the end: go on. */
   chevronRight: 0xe06f,
+  /** copy: copy actions. */
+  copy: 0xe09e,
+  /** scissors: cut in a text selection menu. */
+  cut: 0xe14e,
+  /** clipboard-paste: paste in a text selection menu. */
+  paste: 0xe3e8,
+  /** text-select: select all in a text selection menu. */
+  selectAll: 0xe6ea,
+  /** external-link: open a link. */
+  openLink: 0xe0b9,
 });
 
 /** The role of a line icon. */

@@ -101,6 +101,22 @@ export class LumoLocalizationsData {
   get biometricUnlock(): string {
     return '生物识别解锁';
   }
+  /** Text selection menu: cut. */
+  get cut(): string {
+    return '剪切';
+  }
+  /** Text selection menu: copy. */
+  get copy(): string {
+    return '复制';
+  }
+  /** Text selection menu: paste. */
+  get paste(): string {
+    return '粘贴';
+  }
+  /** Text selection menu: select all. */
+  get selectAll(): string {
+    return '全选';
+  }
   /** What the PIN pad's dots tell a screen reader: `count` of four digits entered. */
   pinDigitsEntered(count: number): string {
     return `已输入 ${count} 位，共 4 位`;
@@ -179,6 +195,18 @@ export class LumoLocalizationsDataEn extends LumoLocalizationsData {
   }
   override get biometricUnlock(): string {
     return 'Unlock with biometrics';
+  }
+  override get cut(): string {
+    return 'Cut';
+  }
+  override get copy(): string {
+    return 'Copy';
+  }
+  override get paste(): string {
+    return 'Paste';
+  }
+  override get selectAll(): string {
+    return 'Select all';
   }
   override pinDigitsEntered(count: number): string {
     return `${count} of 4 digits entered`;

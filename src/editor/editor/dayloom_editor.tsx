@@ -1,0 +1,433 @@
+import type { CSSProperties, ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  type TiptapContextMenuDetails,
+  TiptapEditor,
+  type TiptapEditorState,
+} from '../../document_engine/component';
+import type { TiptapReferenceSuggestion } from '../../document_engine/editor';
+import type { NodeViewBuilder } from '../../document_engine/view';
+import { useL10n } from '../../i18n';
+import {
+  LumoGlyph,
+  MInkWell,
+  MSnackbar,
+  cssBoxShadow,
+  cssColor,
+  motionDuration,
+  textStyleCss,
+  useLumoLocalizations,
+  useLumoTheme,
+  useOverlay,
+} from '../../lumo';
+import type { AppLifecycleSource } from '../../mobile/app/lifecycle';
+import { browserAppLifecycle } from '../../mobile/app/lifecycle';
+import { codeHeaderBuilder } from './code_block_header';
+import type { DayloomEditorController } from './dayloom_editor_controller';
+import type { DayloomEditorHostOptions, DayloomEditorInputs } from './dayloom_editor_host';
+import {
+  type EditorLifecycleState,
+  DayloomEditorState,
+  type SelectionMenuItem,
+} from './dayloom_editor_state';
+import { parsePastedMarkdown } from './pasted_markdown';
+import { tiptapViewHandle } from './tiptap_view_handle';
+
+/** The user's editor font: its family and the file it is loaded from. */
+export interface EditorFont {
+  readonly family: string;
+  readonly path: string;
+}
+
+/** The inputs of {@link DayloomEditor}. */
+export interface DayloomEditorProps extends DayloomEditorInputs {
+  /** The page's editor controller. */
+  readonly controller: DayloomEditorController;
+  /** Opens a link's address. */
+  readonly onOpenUrl?: (href: string) => void;
+  /** Opens the entry a diary link points to. */
+  readonly onOpenLinkedDiary?: (id: string) => void;
+  /** Indent the first line of top-level paragraphs. */
+  readonly firstLineIndent: boolean;
+  /** The platform text scale (1 for the default size). */
+  readonly textScale: number;
+  /** The user's editor font, or null for the system font. */
+  readonly editorFont?: () => EditorFont | null;
+  /** The header above the document (the diary header), or none. */
+  readonly header?: HTMLElement | null;
+  /** The app's lifecycle; the browser page's by default. */
+  readonly lifecycle?: AppLifecycleSource;
+  /** The host's collaborators (tests and development pages give their own). */
+  readonly hostOptions?: DayloomEditorHostOptions;
+  /** Called with the host's engine view once it is mounted (development pages, tests). */
+  readonly onMounted?: (view: TiptapEditorState | null) => void;
+}
+
+/**
+ * The diary editor: one entry in the engine's editor in the diary's typography, with
+ * highlighted code blocks and their header, the selection menu, the diary-link suggestions,
+ * the diary's clipboard and paste conversion with its restore offer, and the flush of pending
+ * edits when the app leaves the foreground.
+ */
+export function DayloomEditor(props: DayloomEditorProps): ReactNode {
+  const theme = useLumoTheme();
+  const l10n = useL10n();
+  const kit = useLumoLocalizations();
+  const overlay = useOverlay();
+  const latest = useRef(props);
+  latest.current = props;
+  const texts = useRef({ l10n, overlay });
+  texts.current = { l10n, overlay };
+  const themeRef = useRef(theme);
+  themeRef.current = theme;
+  const kitRef = useRef(kit);
+  kitRef.current = kit;
+
+  const makeState = () =>
+    new DayloomEditorState(
+      latest.current,
+      latest.current.controller,
+      {
+        texts: () => texts.current.l10n.editor.toolbar,
+        show: (message, action, onPressed) => {
+          const overlay = texts.current.overlay;
+          if (!overlay) return () => undefined;
+          const box = editorBox.current?.getBoundingClientRect();
+          // 8 pixels above the editor's bottom edge.
+          const bottom = box ? Math.max(8, innerHeight - box.bottom + 8) : undefined;
+          return MSnackbar.show(overlay, { label: action, onPressed }, message, {
+            ...(bottom !== undefined ? { bottom } : {}),
+          });
+        },
+      },
+      latest.current.hostOptions,
+    );
+  const editorBox = useRef<HTMLDivElement>(null);
+  const [state, setState] = useState(makeState);
+  const host = state.host;
+  useEffect(() => {
+    // Strict mode runs effects twice; a state disposed by the first pass is made again.
+    if (host.disposed) {
+      setState(makeState());
+      return;
+    }
+    return () => state.dispose();
+  }, [state]);
+  useEffect(() => {
+    state.update(props, props.controller);
+  });
+
+  // The whole view follows the host's load and panel state; the caret's link changes the room
+  // kept under it.
+  const [, setViewRevision] = useState(0);
+  const [caretInLink, setCaretInLink] = useState(false);
+  useEffect(() => {
+    if (host.disposed) return;
+    const changed = () => setViewRevision((n) => n + 1);
+    const stateChanged = () => {
+      const ui = host.uiState.value;
+      setCaretInLink(ui.link !== null && ui.selection.name === 'caret');
+    };
+    host.viewNotifier.addListener(changed);
+    host.uiState.addListener(stateChanged);
+    return () => {
+      if (host.disposed) return;
+      host.viewNotifier.removeListener(changed);
+      host.uiState.removeListener(stateChanged);
+    };
+  }, [host]);
+
+  const lifecycle = useMemo(
+    () => props.lifecycle ?? (typeof window === 'undefined' ? null : browserAppLifecycle()),
+    [props.lifecycle],
+  );
+  useEffect(() => {
+    if (!lifecycle) return;
+    return lifecycle.subscribe((next) => state.lifecycleChanged(next as EditorLifecycleState));
+  }, [lifecycle, state]);
+
+  const editorKey = useRef<TiptapEditorState | null>(null);
+  useLayoutEffect(() => {
+    const view = editorKey.current;
+    host.attachView(view ? tiptapViewHandle(view) : null);
+    latest.current.onMounted?.(view);
+    return () => {
+      host.attachView(null);
+      latest.current.onMounted?.(null);
+    };
+  }, [host]);
+
+  const font = props.editorFont?.() ?? null;
+  const scheme = theme.material.colorScheme;
+  const style = state.styleFor({
+    brightness: theme.brightness,
+    scheme,
+    family: font?.family ?? null,
+    scale: props.textScale,
+    firstLineIndent: props.firstLineIndent,
+  });
+  props.controller.applyPendingFocus();
+  const readOnly = state.readOnly;
+
+  const codeHeader: NodeViewBuilder = useMemo(
+    () =>
+      codeHeaderBuilder({
+        readOnly: () => state.readOnly,
+        texts: () => texts.current.l10n.editor.content,
+        colors: () => {
+          const s = themeRef.current.material.colorScheme;
+          return {
+            label: s.onSurfaceVariant,
+            chip: s.surfaceContainerHigh,
+            menu: s.surfaceBright,
+            onMenu: s.onSurface,
+            check: s.primary,
+          };
+        },
+      }),
+    [state],
+  );
+  const menuBuilder = useMemo(
+    () => (details: TiptapContextMenuDetails) => (
+      <SelectionMenu
+        details={details}
+        items={state.contextMenuItems(
+          details,
+          {
+            openLink: texts.current.l10n.editor.toolbar.openLink,
+            cut: kitRef.current.cut,
+            copy: kitRef.current.copy,
+            paste: kitRef.current.paste,
+            selectAll: kitRef.current.selectAll,
+          },
+          latest.current.onOpenLinkedDiary,
+        )}
+        colors={{
+          surface: themeRef.current.material.colorScheme.surfaceBright,
+          onSurface: themeRef.current.material.colorScheme.onSurface,
+          shadow: cssBoxShadow(themeRef.current.tokens.elevations.high),
+        }}
+        labelStyle={textStyleCss(themeRef.current.typography.labelSmall.onSurface) as CSSProperties}
+      />
+    ),
+    [state],
+  );
+  const placeholder = host.loading ? '' : l10n.editor.content.placeholder;
+  return (
+    <div
+      ref={editorBox}
+      style={{
+        position: 'relative',
+        height: '100%',
+        background: cssColor(scheme.surface),
+      }}
+    >
+      <TiptapEditor
+        editorKey={editorKey}
+        controller={host.editor}
+        style={style}
+        readOnly={readOnly}
+        label={l10n.editor.content.placeholder}
+        keyboardEnabled={!host.panelMode}
+        header={props.header ?? null}
+        placeholder={placeholder}
+        bottomPadding={caretInLink && !readOnly ? 64 : 12}
+        codeHighlight={state.highlight}
+        codeBlockHeader={codeHeader}
+        openUrl={props.onOpenUrl}
+        openLinkedDiary={props.onOpenLinkedDiary}
+        parsePastedMarkdown={parsePastedMarkdown}
+        importImage={host.pasteImage}
+        pasteClipboard={host.pasteClipboard}
+        copyClipboard={host.copyClipboard}
+        onEditTap={() => props.controller.imePanel.showKeyboard?.()}
+        openSearch={() => props.controller.openSearch()}
+        onEscape={() => state.escape()}
+        contextMenuBuilder={menuBuilder}
+        testId="diary-editor"
+      />
+      <LinkSuggestions state={state} readOnly={readOnly} />
+    </div>
+  );
+}
+
+// The diary-link candidates for the text after "[[", over the editor's lower edge.
+function LinkSuggestions(props: {
+  readonly state: DayloomEditorState;
+  readonly readOnly: boolean;
+}): ReactNode {
+  const theme = useLumoTheme();
+  const editor = props.state.host.editor;
+  const [suggestion, setSuggestion] = useState<TiptapReferenceSuggestion | null>(
+    editor.referenceSuggestion.value,
+  );
+  useEffect(() => {
+    if (editor.disposed) return;
+    const changed = () => setSuggestion(editor.referenceSuggestion.value);
+    editor.referenceSuggestion.addListener(changed);
+    return () => {
+      if (!editor.disposed) editor.referenceSuggestion.removeListener(changed);
+    };
+  }, [editor]);
+  if (suggestion === null || props.readOnly) return null;
+  const scheme = theme.material.colorScheme;
+  return (
+    <div
+      role="listbox"
+      data-testid="diary-link-suggestions"
+      onMouseDown={(event) => event.preventDefault()}
+      style={{
+        position: 'absolute',
+        left: 16,
+        right: 16,
+        bottom: 8,
+        maxHeight: 180,
+        overflowY: 'auto',
+        borderRadius: 12,
+        background: cssColor(scheme.surfaceContainerHigh),
+        boxShadow: cssBoxShadow(theme.tokens.elevations.low),
+        zIndex: 4,
+      }}
+    >
+      {suggestion.loading ? (
+        <div role="progressbar" style={{ padding: 12, textAlign: 'center' }}>
+          …
+        </div>
+      ) : null}
+      {suggestion.items.map((item) => (
+        <button
+          key={item.id}
+          type="button"
+          role="option"
+          aria-selected={false}
+          onClick={() => editor.insertReference(item)}
+          style={{
+            display: 'block',
+            width: '100%',
+            textAlign: 'start',
+            padding: '8px 16px',
+            border: 0,
+            background: 'transparent',
+            ...(textStyleCss(theme.typography.bodyMedium.onSurface) as CSSProperties),
+          }}
+        >
+          {item.label}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+const MENU_HEIGHT = 68;
+const ICONS: Readonly<Record<SelectionMenuItem['kind'], string>> = {
+  openLink: 'openLink',
+  cut: 'cut',
+  copy: 'copy',
+  paste: 'paste',
+  selectAll: 'selectAll',
+};
+
+/**
+ * Where the selection menu goes, in client coordinates: its bottom 18 pixels above the
+ * selection when the room above the top anchor, less the status bar and an 8-pixel margin, holds
+ * the 68-pixel bar; else its top 18 pixels below the selection's bottom anchor.
+ */
+export function selectionMenuPlacement(
+  topAnchorY: number,
+  bottomAnchorY: number,
+  statusBar = 0,
+): { readonly above: boolean; readonly top: number } {
+  if (topAnchorY - (statusBar + 8 + 18) >= MENU_HEIGHT) {
+    return { above: true, top: topAnchorY - 18 - MENU_HEIGHT };
+  }
+  return { above: false, top: bottomAnchorY + 18 };
+}
+
+// The bar of the selection's actions, above the selection (below it near the top).
+function SelectionMenu(props: {
+  readonly details: TiptapContextMenuDetails;
+  readonly items: readonly SelectionMenuItem[];
+  readonly colors: {
+    readonly surface: number;
+    readonly onSurface: number;
+    readonly shadow: string;
+  };
+  readonly labelStyle: CSSProperties;
+}): ReactNode {
+  const { details, items } = props;
+  const bar = useRef<HTMLDivElement>(null);
+  const [width, setWidth] = useState(0);
+  useLayoutEffect(() => {
+    setWidth(bar.current?.offsetWidth ?? 0);
+  }, [items.length]);
+  useLayoutEffect(() => {
+    const element = bar.current;
+    if (!element || typeof element.animate !== 'function') return;
+    element.animate(
+      [
+        { opacity: 0, transform: 'scale(0.7)' },
+        { opacity: 1, transform: 'scale(1)' },
+      ],
+      { duration: motionDuration(180), easing: 'cubic-bezier(0.33, 1, 0.68, 1)' },
+    );
+  }, []);
+  if (items.length === 0) return null;
+  const placement = selectionMenuPlacement(details.topAnchor.dy, details.bottomAnchor.dy);
+  const x = details.topAnchor.dx;
+  const left = Math.max(8, Math.min(x - width / 2, innerWidth - 8 - width));
+  return (
+    <div
+      ref={bar}
+      role="menu"
+      data-testid="selection-menu"
+      data-placement={placement.above ? 'above' : 'below'}
+      onMouseDown={(event) => event.preventDefault()}
+      style={{
+        position: 'fixed',
+        left,
+        top: placement.top,
+        height: MENU_HEIGHT,
+        maxWidth: 'calc(100vw - 16px)',
+        boxSizing: 'border-box',
+        display: 'flex',
+        alignItems: 'center',
+        overflowX: 'auto',
+        scrollbarWidth: 'none',
+        padding: '0 6px',
+        borderRadius: 24,
+        background: cssColor(props.colors.surface),
+        boxShadow: props.colors.shadow,
+        transformOrigin: placement.above ? 'bottom center' : 'top center',
+        zIndex: 1000,
+      }}
+    >
+      {items.map((item) => (
+        <MInkWell key={item.kind} borderRadius={18} onTap={item.action}>
+          <div
+            role="menuitem"
+            aria-label={item.label}
+            style={{
+              minWidth: 56,
+              minHeight: 56,
+              padding: '0 6px',
+              boxSizing: 'border-box',
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              justifyContent: 'center',
+              gap: 4,
+              color: cssColor(props.colors.onSurface),
+            }}
+          >
+            <LumoGlyph
+              icon={ICONS[item.kind] as 'copy'}
+              size={20}
+              color={cssColor(props.colors.onSurface)}
+            />
+            <span style={{ ...props.labelStyle, whiteSpace: 'nowrap' }}>{item.label}</span>
+          </div>
+        </MInkWell>
+      ))}
+    </div>
+  );
+}
