@@ -289,8 +289,8 @@ test('code blocks are coloured by their language', async ({ page }) => {
       parts.find((s) => s.textContent === text)?.style.color ?? null;
     return { keyword: colourOf('const'), number: colourOf('42'), text: row.textContent };
   });
-  expect(colours.keyword).toBe('rgb(142, 36, 170)');
-  expect(colours.number).toBe('rgb(13, 71, 161)');
+  expect(colours.keyword).toBe('rgb(215, 58, 73)');
+  expect(colours.number).toBe('rgb(0, 92, 197)');
   expect(colours.text).toBe('const answer = 42;\nconsole.log(answer);');
 });
 
