@@ -253,6 +253,11 @@ export function createCoreModule(options: CoreModuleOptions = {}): HostModuleSou
             ctx.signal,
           );
         },
+        HttpClient_stream(ctx, handle: unknown, request: unknown, body: unknown) {
+          const client = HostHandle.expect<HostHttpClient>(handle, 'HttpClient');
+          if (!(body instanceof Uint8Array)) throw new TypeError('invalid request body');
+          return client.stream(parseRequestOptions(request), body, ctx.signal);
+        },
         HttpClient_download_file(ctx, handle: unknown, request: unknown, destination: unknown) {
           const client = HostHandle.expect<HostHttpClient>(handle, 'HttpClient');
           return client.downloadFile(

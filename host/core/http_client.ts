@@ -12,8 +12,10 @@ import {
   type DownloadEvent,
   type KeyValue,
   type RequestOptions,
+  type ResponseStreamEvent,
   type UploadEvent,
 } from '../../src/brisk_core/http_records';
+import { keyedBaseUrlRefusal } from '../../src/brisk_core/llm/keyed_base_url';
 import { Agent, request as undiciRequest, type Dispatcher } from 'undici';
 import { EventQueue } from './event_queue';
 
@@ -157,7 +159,7 @@ export class HostHttpClient {
     const wanted = options.secretHeaders ?? [];
     if (wanted.length === 0) return options;
     const headers = [...options.headers];
-    for (const { key: header, value: name } of wanted) {
+    for (const { key: header, value: name, scheme } of wanted) {
       const secret = this.secrets === null ? undefined : await this.secrets(name);
       if (secret === undefined || secret === '') {
         throw new HttpError(HttpErrorKind.request, `no secret "${name}" is stored`);
@@ -166,9 +168,65 @@ export class HostHttpClient {
         throw new HttpError(HttpErrorKind.request, `the secret "${name}" is no header value`);
       }
       values.push(secret);
-      headers.push({ key: header, value: secret });
+      headers.push({ key: header, value: scheme === undefined ? secret : `${scheme} ${secret}` });
     }
     return { ...options, headers, secretHeaders: [] };
+  }
+
+  /**
+   * Sends `body` and streams the response: its head first, then each body chunk as it arrives,
+   * whatever the status. No time limit applies unless the options give one; `signal` aborts the
+   * request and closes its connection. A request with secret headers goes only where
+   * `keyedBaseUrlRefusal` lets a key go and follows no redirect, so the key reaches no other
+   * server.
+   */
+  stream(
+    options: RequestOptions,
+    body: Uint8Array,
+    signal?: AbortSignal,
+  ): AsyncIterable<ResponseStreamEvent> {
+    const queue = new EventQueue<ResponseStreamEvent>();
+    void this.runStream(options, body, signal, queue);
+    return queue;
+  }
+
+  private async runStream(
+    options: RequestOptions,
+    body: Uint8Array,
+    signal: AbortSignal | undefined,
+    queue: EventQueue<ResponseStreamEvent>,
+  ): Promise<void> {
+    const limit = new RequestLimit(options.timeoutMs, signal);
+    const secretValues: string[] = [];
+    try {
+      const keyed = (options.secretHeaders ?? []).length > 0;
+      if (keyed) {
+        const refusal = keyedBaseUrlRefusal(options.url);
+        if (refusal !== null) throw new HttpError(HttpErrorKind.request, refusal);
+      }
+      const filled = await this.fillSecrets(options, secretValues);
+      const init: RequestInit & { dispatcher?: Dispatcher } = {
+        method: filled.method,
+        headers: headerList(filled.headers),
+        signal: limit.signal,
+        redirect: keyed ? 'error' : 'follow',
+      };
+      // A Uint8Array is a valid body; the DOM typing wants one over a plain ArrayBuffer.
+      if (body.byteLength > 0) init.body = body as Uint8Array<ArrayBuffer>;
+      if (this.dispatcher !== undefined) init.dispatcher = this.dispatcher;
+      const response = await fetch(targetUrl(filled), init);
+      queue.push({ kind: 'head', status: response.status, headers: responseHeaders(response) });
+      if (response.body !== null) {
+        for await (const chunk of response.body) {
+          if (chunk.byteLength > 0) queue.push({ kind: 'chunk', bytes: chunk });
+        }
+      }
+      queue.end();
+    } catch (error) {
+      queue.fail(redacted(classify(error, limit), secretValues));
+    } finally {
+      limit.clear();
+    }
   }
 
   /**

@@ -4,6 +4,7 @@ import {
   type CoreHttpServerResponse,
   type KeyValue,
   type RequestOptions,
+  type SecretHeader,
 } from '../../src/brisk_core/http_records';
 
 // Everything here arrives from the app over the bridge and is checked before use.
@@ -19,6 +20,18 @@ function keyValues(value: unknown, what: string): KeyValue[] {
     if (typeof key !== 'string' || typeof text !== 'string') fail(what);
     if (/[\r\n\0]/.test(key) || /[\r\n\0]/.test(text)) fail(`${what}: line breaks are not allowed`);
     return { key, value: text };
+  });
+}
+
+function secretHeaders(value: unknown): SecretHeader[] {
+  const pairs = keyValues(value, 'secret headers');
+  return pairs.map((pair, i) => {
+    const scheme = ((value as unknown[])[i] as Record<string, unknown>)['scheme'];
+    if (scheme === undefined || scheme === null) return pair;
+    if (typeof scheme !== 'string' || !/^[A-Za-z][A-Za-z0-9._~+-]*$/.test(scheme)) {
+      fail('secret header scheme');
+    }
+    return { ...pair, scheme };
   });
 }
 
@@ -43,7 +56,7 @@ export function parseRequestOptions(value: unknown): RequestOptions {
     url: o['url'],
     query: keyValues(o['query'] ?? [], 'query parameters'),
     headers: keyValues(o['headers'] ?? [], 'request headers'),
-    secretHeaders: keyValues(o['secretHeaders'] ?? [], 'secret headers'),
+    secretHeaders: secretHeaders(o['secretHeaders'] ?? []),
     timeoutMs: optional(o['timeoutMs'], isCount, 'time limit'),
     throwOnStatus: optional(o['throwOnStatus'], isBool, 'throwOnStatus'),
   };

@@ -34,8 +34,12 @@ describe('header secrets of the real host', () => {
     await hostSecureStore(env).set('qweatherKey', 'weather-key');
     await hostSecureStore(env).set('syncDek', 'data-key');
     await hostSecureStore(env).set('mcpToken', 'token');
+    await hostSecureStore(env).set('llm_key_0190a1b2-c3d4', 'sk-provider');
+    await hostSecureStore(env).set('llm_key_', 'no provider');
     const read = headerSecretsFor(env);
     expect(await read('qweatherKey')).toBe('weather-key');
+    expect(await read('llm_key_0190a1b2-c3d4')).toBe('sk-provider');
+    expect(await read('llm_key_')).toBeUndefined();
     expect(await read('syncDek')).toBeUndefined();
     expect(await read('mcpToken')).toBeUndefined();
     expect([...HEADER_SECRET_NAMES]).toEqual(['qweatherKey', 'tiandituKey']);

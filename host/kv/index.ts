@@ -20,6 +20,7 @@ export {
 export {
   createSecureKvHostModule,
   HEADER_SECRET_NAMES,
+  isHeaderSecretName,
   headerSecretsFor,
   hostSecureStore,
   SECURE_STORE_PATH,

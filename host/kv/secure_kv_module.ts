@@ -82,15 +82,22 @@ export function hostSecureStore(env: Pick<HostEnvironment, 'dataDir'>): SecureSt
   return store;
 }
 
-/** Secrets that requests may name in a secret header; no other entry leaves the store that way. */
+/** Secrets that requests may name in a secret header, besides the LLM providers' keys. */
 export const HEADER_SECRET_NAMES: ReadonlySet<string> = new Set(['qweatherKey', 'tiandituKey']);
 
-/** Reads a header secret of `dataDir`'s store; names outside `HEADER_SECRET_NAMES` read as none. */
+// An LLM provider's key is stored as "llm_key_" and the provider's id.
+const llmKeyName = /^llm_key_[A-Za-z0-9_-]{1,128}$/;
+
+/** True when a request may name `name` in a secret header; no other entry leaves the store that way. */
+export function isHeaderSecretName(name: string): boolean {
+  return HEADER_SECRET_NAMES.has(name) || llmKeyName.test(name);
+}
+
+/** Reads a header secret of `dataDir`'s store; names `isHeaderSecretName` refuses read as none. */
 export function headerSecretsFor(
   env: Pick<HostEnvironment, 'dataDir'>,
 ): (name: string) => Promise<string | undefined> {
-  return async (name) =>
-    HEADER_SECRET_NAMES.has(name) ? hostSecureStore(env).get(name) : undefined;
+  return async (name) => (isHeaderSecretName(name) ? hostSecureStore(env).get(name) : undefined);
 }
 
 /**

@@ -29,6 +29,12 @@ export const CORE_OPERATIONS = {
     'destination: text',
     '-> stream DownloadEvent',
   ],
+  HttpClient_stream: [
+    'client: HttpClient',
+    'options: RequestOptions',
+    'body: bytes',
+    '-> stream ResponseStreamEvent',
+  ],
   HttpServer_start: [
     'preferredPort: u16',
     'tempDir: text',

@@ -1,7 +1,13 @@
 import { registerErrorDecoder, type BridgeHandle, type BridgeStream } from '../bridge';
 import { BriskCoreLib } from './brisk_core_lib';
 import { HttpError } from './http_error';
-import type { CoreHttpResponse, DownloadEvent, RequestOptions, UploadEvent } from './http_records';
+import type {
+  CoreHttpResponse,
+  DownloadEvent,
+  RequestOptions,
+  ResponseStreamEvent,
+  UploadEvent,
+} from './http_records';
 
 // Host `HttpError`s become the binding's own error class with their kind and status.
 registerErrorDecoder('HttpError', (record) => HttpError.fromFields(record.message, record.fields));
@@ -54,6 +60,22 @@ export class HttpClient {
     return BriskCoreLib.instance.stream<DownloadEvent>(
       'HttpClient_download_file',
       [this.handle, options, destination],
+      signal === undefined ? undefined : { signal },
+    );
+  }
+
+  /**
+   * Sends `body` and streams the response: the head first, then the body's chunks as they
+   * arrive, whatever the status. Cancelling the stream aborts the request.
+   */
+  stream(
+    options: RequestOptions,
+    body: Uint8Array,
+    signal?: AbortSignal,
+  ): BridgeStream<ResponseStreamEvent> {
+    return BriskCoreLib.instance.stream<ResponseStreamEvent>(
+      'HttpClient_stream',
+      [this.handle, options, body],
       signal === undefined ? undefined : { signal },
     );
   }

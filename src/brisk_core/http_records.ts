@@ -10,6 +10,16 @@ export interface KeyValue {
   readonly value: string;
 }
 
+/**
+ * A header whose value is a stored secret: `key` is the header name, `value` the secret's name
+ * in the secure store, and `scheme`, when given, is written before the secret with one blank
+ * ("Bearer" gives `Authorization: Bearer <key>`).
+ */
+export interface SecretHeader extends KeyValue {
+  /** An authorization scheme written before the secret; absent: the secret alone. */
+  readonly scheme?: string;
+}
+
 /** Request methods the client sends. */
 export enum HttpMethod {
   get = 'GET',
@@ -37,7 +47,7 @@ export interface RequestOptions {
    * Headers whose value the host reads from its secure store: `key` is the header name,
    * `value` the name of the stored secret. Absent: none.
    */
-  readonly secretHeaders?: readonly KeyValue[];
+  readonly secretHeaders?: readonly SecretHeader[];
   /** Time limit of the whole request in milliseconds; null: the client's default (none). */
   readonly timeoutMs: number | null;
   /** True: a non-success status fails with kind `status`; false or null: every status returns. */
@@ -130,3 +140,23 @@ export interface CoreHttpRoute {
   /** The exact path. */
   readonly path: string;
 }
+
+/**
+ * One item of a streamed response: the head (status and headers) comes first, then the body in
+ * chunks as they arrive; the stream ends after the last chunk.
+ */
+export type ResponseStreamEvent =
+  | {
+      /** The response head. */
+      readonly kind: 'head';
+      /** The HTTP status code. */
+      readonly status: number;
+      /** Response headers in received order, names lower-cased, duplicates kept. */
+      readonly headers: readonly KeyValue[];
+    }
+  | {
+      /** A piece of the body. */
+      readonly kind: 'chunk';
+      /** The bytes of this piece, never empty. */
+      readonly bytes: Uint8Array;
+    };

@@ -34,6 +34,8 @@ export {
   type DownloadEvent,
   type KeyValue,
   type RequestOptions,
+  type ResponseStreamEvent,
+  type SecretHeader,
   type UploadEvent,
 } from './http_records';
 export { HttpServer, type HttpServerGuard } from './http_server_binding';
