@@ -216,7 +216,14 @@ export class HostHttpClient {
       if (this.dispatcher !== undefined) init.dispatcher = this.dispatcher;
       const response = await fetch(targetUrl(filled), init);
       queue.push({ kind: 'head', status: response.status, headers: responseHeaders(response) });
-      if (response.body !== null) {
+      if (keyed && !response.ok) {
+        // Some servers repeat the key they refused in the error text: take the (short) error
+        // body whole and replace the key before it reaches the app.
+        const text = new TextDecoder().decode(await response.arrayBuffer());
+        let clean = text;
+        for (const secret of secretValues) clean = clean.split(secret).join(REDACTED);
+        if (clean !== '') queue.push({ kind: 'chunk', bytes: new TextEncoder().encode(clean) });
+      } else if (response.body !== null) {
         for await (const chunk of response.body) {
           if (chunk.byteLength > 0) queue.push({ kind: 'chunk', bytes: chunk });
         }

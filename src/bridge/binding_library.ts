@@ -107,7 +107,8 @@ export class BindingLibrary {
     return this.client().stream<T>(this.options.module, op, args, options);
   }
 
-  private checkInitialized(): void {
+  /** Throws the state error of an operation made before the library is initialised. */
+  checkInitialized(): void {
     if (this.initialized) return;
     const { entryName, wrapperName } = this.options;
     const how = wrapperName

@@ -46,7 +46,6 @@ export {
   taggedMessage,
   type TaggedMessage,
 } from './object_store_error_tag';
-export { keyedBaseUrlRefusal } from './llm';
 export { DavClient } from './webdav';
 export { S3Client } from './s3';
 export {
@@ -56,3 +55,29 @@ export {
   decodeExclusiveCreate,
   type ObjectStoreOptionKey,
 } from './object_store_records';
+export {
+  ChatStreamEvent_ReasoningDelta,
+  ChatStreamEvent_TextDelta,
+  ChatStreamEvent_ToolCall,
+  ChatStreamEvent_ToolFinished,
+  ChatStreamEvent_ToolStarted,
+  ChatStreamEvent_Turn,
+  ChatStreamEvent_TurnDiscarded,
+  ChatStreamEvent_Usage,
+  ChatStreamInput,
+  ChatStreamMessage,
+  ChatStreamProviderConfig,
+  ChatStreamToolDef,
+  chatStream,
+  decodeChatStreamEvent,
+  hostChatTransport,
+  keyedBaseUrlRefusal,
+  withTurnContext,
+  type ChatApprovalGate,
+  type ChatStreamArguments,
+  type ChatStreamEvent,
+  type ChatStreamOptions,
+  type ChatToolDispatcher,
+  type ChatTransport,
+  type ChatTransportFactory,
+} from './llm';
