@@ -17,6 +17,7 @@ import {
   secureKvModuleFor,
 } from './kv';
 import { logModule } from './log/log_module';
+import { createPressHostModule, pressPathsFor } from './press';
 import { createTokenizerHostModule } from './tokenizer';
 import { createZipHostModule } from './zip';
 
@@ -78,6 +79,7 @@ export const HOST_MODULES: readonly HostModuleSource[] = [
   galleryHostModule,
   (env) => createCryptoHostModule(diaryPaths(env.dataDir)),
   (env) => createZipHostModule(diaryPaths(env.dataDir)),
+  (env) => createPressHostModule(pressPathsFor(env.dataDir)),
   (env) => fontsModuleFor(env.dataDir, new PathConfinement([env.dataDir])),
   (env) => createTokenizerHostModule(diaryPaths(env.dataDir)),
 ];

@@ -1,0 +1,502 @@
+import { writeFile } from 'node:fs/promises';
+import { basename } from 'node:path';
+import type { FileChild, ILevelsOptions, ParagraphChild } from 'docx';
+import {
+  AlignmentType,
+  BookmarkEnd,
+  BookmarkStart,
+  BorderStyle,
+  Document,
+  ExternalHyperlink,
+  HeadingLevel,
+  ImageRun,
+  InternalHyperlink,
+  LevelFormat,
+  LineRuleType,
+  Packer,
+  Paragraph,
+  ShadingType,
+  Table,
+  TableCell,
+  TableRow,
+  TextRun,
+  WidthType,
+} from 'docx';
+import type { DocxStyle, IrBlock, IrCell, IrDoc, IrSpan } from '../../src/brisk_press';
+import { PressError, PressErrorKind } from './press_error';
+import { loadPressImage } from './press_images';
+import { entryBookmark, formatBytes, linkTarget, metaLines } from './press_layout';
+
+// Half-points of each heading level's size, as a multiple of the text size.
+const HEADING_SCALE = [2.0, 1.6, 1.35, 1.17, 1.0, 0.9] as const;
+const HEADINGS = [
+  HeadingLevel.HEADING_1,
+  HeadingLevel.HEADING_2,
+  HeadingLevel.HEADING_3,
+  HeadingLevel.HEADING_4,
+  HeadingLevel.HEADING_5,
+  HeadingLevel.HEADING_6,
+] as const;
+const DIVIDERS = {
+  solid: BorderStyle.SINGLE,
+  dashed: BorderStyle.DASHED,
+  dotted: BorderStyle.DOTTED,
+  double: BorderStyle.DOUBLE,
+  wavy: BorderStyle.WAVE,
+  text: BorderStyle.SINGLE,
+} as const;
+const MUTED = '6B6B6B';
+const PANEL = 'F2F2F2';
+const MONO = 'Consolas';
+const MAX_LEVEL = 8;
+
+interface Context {
+  // Left indent in twips, and the quote depth, of the blocks being written.
+  readonly indent: number;
+  readonly quote: number;
+  readonly listLevel: number;
+  readonly align?: (typeof AlignmentType)[keyof typeof AlignmentType];
+  readonly bold?: boolean;
+}
+
+/**
+ * Turns IR entries into a DOCX: each entry from a new page under a bookmark that diary links go
+ * to, text in the style's fonts, images fitted to the text width. Entries are kept by `add` and
+ * written by `finish`, when every linked entry is known.
+ */
+export class DocxWriter {
+  private readonly docs: IrDoc[] = [];
+  private readonly ids = new Set<string>();
+  private orderedLists = 0;
+  private bookmarks = 0;
+  private readonly starts = new Set<number>();
+  private readonly images = new Map<string, Awaited<ReturnType<typeof loadPressImage>>>();
+  private readonly contentWidthPx: number;
+  private readonly contentHeightPx: number;
+
+  /** Starts a document with `style`. */
+  constructor(private readonly style: DocxStyle) {
+    this.contentWidthPx = ((style.pageWidthTwips - 2 * style.marginTwips) / 1440) * 96;
+    this.contentHeightPx = ((style.pageHeightTwips - 2 * style.marginTwips) / 1440) * 96 * 0.9;
+  }
+
+  /** Keeps one entry for the document. */
+  add(doc: IrDoc): void {
+    this.docs.push(doc);
+    this.ids.add(doc.id);
+  }
+
+  /** Writes the document to `path`; `check` throws when the write is cancelled. */
+  async finish(path: string, check: () => void): Promise<void> {
+    const children: FileChild[] = [];
+    for (const [i, doc] of this.docs.entries()) {
+      check();
+      children.push(...(await this.entry(doc, i > 0, check)));
+    }
+    check();
+    const s = this.style;
+    const font = {
+      ascii: s.asciiFont,
+      hAnsi: s.asciiFont,
+      eastAsia: s.eastAsiaFont,
+      cs: s.asciiFont,
+    };
+    const document = new Document({
+      creator: 'Dayloom',
+      styles: {
+        default: {
+          document: {
+            run: { font, size: Math.round(s.fontSizePt * 2) },
+            paragraph: {
+              spacing: { line: Math.round(240 * s.lineSpacing), lineRule: LineRuleType.AUTO },
+            },
+          },
+        },
+      },
+      numbering: { config: this.numbering() },
+      sections: [
+        {
+          properties: {
+            page: {
+              size: { width: s.pageWidthTwips, height: s.pageHeightTwips },
+              margin: {
+                top: s.marginTwips,
+                right: s.marginTwips,
+                bottom: s.marginTwips,
+                left: s.marginTwips,
+              },
+            },
+          },
+          children: children.length > 0 ? children : [new Paragraph({})],
+        },
+      ],
+    });
+    const bytes = await Packer.toBuffer(document);
+    check();
+    try {
+      await writeFile(path, bytes, { mode: 0o600 });
+    } catch (e) {
+      throw new PressError(PressErrorKind.io, `could not write the DOCX: ${(e as Error).message}`);
+    }
+  }
+
+  private numbering(): { reference: string; levels: ILevelsOptions[] }[] {
+    const levels = (format: 'bullet' | 'ordered', start: number): ILevelsOptions[] =>
+      Array.from({ length: MAX_LEVEL + 1 }, (_, level) => ({
+        level,
+        format: format === 'bullet' ? LevelFormat.BULLET : LevelFormat.DECIMAL,
+        text: format === 'bullet' ? (['•', '◦', '▪'][level % 3] ?? '•') : `%${level + 1}.`,
+        start: level === 0 ? start : 1,
+        alignment: AlignmentType.LEFT,
+        style: { paragraph: { indent: { left: 420 * (level + 1), hanging: 300 } } },
+      }));
+    return [
+      { reference: 'bullet', levels: levels('bullet', 1) },
+      ...[...this.starts].map((start) => ({
+        reference: `ordered-${start}`,
+        levels: levels('ordered', start),
+      })),
+    ];
+  }
+
+  private font(mono = false): { ascii: string; hAnsi: string; eastAsia: string; cs: string } {
+    const latin = mono ? MONO : this.style.asciiFont;
+    return { ascii: latin, hAnsi: latin, eastAsia: this.style.eastAsiaFont, cs: latin };
+  }
+
+  private async entry(doc: IrDoc, pageBreak: boolean, check: () => void): Promise<FileChild[]> {
+    const s = this.style;
+    const out: FileChild[] = [
+      new Paragraph({
+        pageBreakBefore: pageBreak,
+        spacing: { after: 80 },
+        children: [
+          // The library's own bookmarks all get the id 1; Word wants each id once.
+          new BookmarkStart(entryBookmark(doc.id), ++this.bookmarks) as unknown as ParagraphChild,
+          new TextRun({
+            text: doc.dateLabel,
+            bold: true,
+            size: Math.round(s.fontSizePt * 2.7),
+            font: this.font(),
+          }),
+          new BookmarkEnd(this.bookmarks) as unknown as ParagraphChild,
+        ],
+      }),
+    ];
+    if (s.includeMeta) {
+      for (const line of metaLines(doc)) {
+        out.push(
+          new Paragraph({
+            spacing: { after: 40 },
+            children: [
+              new TextRun({
+                text: line,
+                color: MUTED,
+                size: Math.round(s.fontSizePt * 1.7),
+                font: this.font(),
+              }),
+            ],
+          }),
+        );
+      }
+    }
+    out.push(new Paragraph({ spacing: { after: 120 } }));
+    const ctx: Context = { indent: 0, quote: 0, listLevel: 0 };
+    for (const block of doc.blocks) {
+      check();
+      out.push(...(await this.block(block, ctx, check)));
+    }
+    return out;
+  }
+
+  private runs(
+    spans: readonly IrSpan[],
+    opts: { size?: number; bold?: boolean; color?: string } = {},
+  ): ParagraphChild[] {
+    const out: ParagraphChild[] = [];
+    for (const span of spans) {
+      const parts = span.text.split('\n');
+      const href = span.href ? linkTarget(span.href) : undefined;
+      const anchor =
+        span.diaryLinkId && this.ids.has(span.diaryLinkId)
+          ? entryBookmark(span.diaryLinkId)
+          : undefined;
+      const linked = href !== undefined || anchor !== undefined;
+      const runs = parts.map(
+        (text, i) =>
+          new TextRun({
+            text,
+            ...(i > 0 ? { break: 1 } : {}),
+            bold: span.bold || opts.bold === true,
+            italics: span.italic,
+            strike: span.strike,
+            ...(span.underline || linked ? { underline: {} } : {}),
+            ...(span.highlight ? { highlight: 'yellow' } : {}),
+            ...(span.code
+              ? { shading: { type: ShadingType.CLEAR, fill: PANEL, color: 'auto' } }
+              : {}),
+            ...(linked ? { color: '1A5FB4' } : opts.color ? { color: opts.color } : {}),
+            ...(opts.size ? { size: opts.size } : {}),
+            font: this.font(span.code),
+          }),
+      );
+      if (href !== undefined) out.push(new ExternalHyperlink({ link: href, children: runs }));
+      else if (anchor !== undefined) out.push(new InternalHyperlink({ anchor, children: runs }));
+      else out.push(...runs);
+    }
+    return out;
+  }
+
+  private quoteBorder(ctx: Context): object {
+    return ctx.quote > 0
+      ? { border: { left: { style: BorderStyle.SINGLE, size: 18, color: 'C9C9C9', space: 8 } } }
+      : {};
+  }
+
+  private para(children: ParagraphChild[], ctx: Context, extra: object = {}): Paragraph {
+    return new Paragraph({
+      children,
+      indent: { left: ctx.indent },
+      spacing: { after: 100 },
+      ...(ctx.align ? { alignment: ctx.align } : {}),
+      ...this.quoteBorder(ctx),
+      ...extra,
+    });
+  }
+
+  private label(text: string, ctx: Context): Paragraph {
+    return this.para(this.runs([plain(text)], { color: MUTED }), ctx);
+  }
+
+  private async block(block: IrBlock, ctx: Context, check: () => void): Promise<FileChild[]> {
+    const s = this.style;
+    switch (block.type) {
+      case 'paragraph':
+        return [
+          this.para(this.runs(block.spans, { bold: ctx.bold === true }), ctx, {
+            ...(s.firstLineIndent && ctx.listLevel === 0 && !ctx.align
+              ? { indent: { left: ctx.indent, firstLine: Math.round(s.fontSizePt * 40) } }
+              : {}),
+          }),
+        ];
+      case 'heading': {
+        const level = Math.min(6, Math.max(1, block.level));
+        const size = Math.round(s.fontSizePt * 2 * (HEADING_SCALE[level - 1] ?? 1));
+        return [
+          this.para(this.runs(block.spans, { size, bold: true }), ctx, {
+            heading: HEADINGS[level - 1],
+            spacing: { before: 160, after: 100 },
+          }),
+        ];
+      }
+      case 'list': {
+        const out: FileChild[] = [];
+        const reference = block.ordered ? `ordered-${block.start}` : 'bullet';
+        if (block.ordered) this.starts.add(block.start);
+        const instance = block.ordered ? ++this.orderedLists : 0;
+        const level = Math.min(MAX_LEVEL, ctx.listLevel);
+        for (const item of block.items) {
+          const inner: Context = { ...ctx, listLevel: ctx.listLevel + 1 };
+          let first = true;
+          for (const child of item.blocks) {
+            check();
+            if (child.type === 'paragraph' && first) {
+              const box = item.checked == null ? [] : [plain(item.checked ? '☑ ' : '☐ ')];
+              out.push(
+                new Paragraph({
+                  children: this.runs([...box, ...child.spans]),
+                  spacing: { after: 60 },
+                  ...this.quoteBorder(ctx),
+                  ...(item.checked == null
+                    ? { numbering: { reference, level, instance } }
+                    : { indent: { left: ctx.indent + 420 * (level + 1) } }),
+                }),
+              );
+            } else {
+              out.push(
+                ...(await this.block(
+                  child,
+                  { ...inner, indent: ctx.indent + 420 * (level + 1) },
+                  check,
+                )),
+              );
+            }
+            first = false;
+          }
+        }
+        return out;
+      }
+      case 'quote': {
+        const out: FileChild[] = [];
+        const inner: Context = { ...ctx, indent: ctx.indent + 360, quote: ctx.quote + 1 };
+        for (const child of block.children) {
+          check();
+          out.push(...(await this.block(child, inner, check)));
+        }
+        return out;
+      }
+      case 'code':
+        return block.text.split('\n').map(
+          (line) =>
+            new Paragraph({
+              children: [
+                new TextRun({
+                  text: line.replaceAll('\t', '    '),
+                  font: this.font(true),
+                  size: Math.round(s.fontSizePt * 1.8),
+                }),
+              ],
+              indent: { left: ctx.indent },
+              spacing: { after: 0, line: 276, lineRule: LineRuleType.AUTO },
+              shading: { type: ShadingType.CLEAR, fill: PANEL, color: 'auto' },
+              ...this.quoteBorder(ctx),
+            }),
+        );
+      case 'divider': {
+        const style = DIVIDERS[block.variant];
+        const text = block.variant === 'text' && block.label ? block.label : undefined;
+        return [
+          new Paragraph({
+            children: text === undefined ? [] : this.runs([plain(text)], { color: MUTED }),
+            alignment: text === undefined ? AlignmentType.LEFT : AlignmentType.CENTER,
+            indent: { left: ctx.indent },
+            spacing: { before: 120, after: 160 },
+            border: {
+              bottom: {
+                style,
+                size: block.variant === 'double' ? 6 : 8,
+                color: '9A9A9A',
+                space: 4,
+              },
+            },
+          }),
+        ];
+      }
+      case 'image': {
+        if (block.isExternal) {
+          // External images are never fetched: their address stands in for them, linked.
+          const text = block.alt ? `${block.alt}：${block.path}` : block.path;
+          return [this.para(this.runs([{ ...plain(text), href: block.path }]), ctx)];
+        }
+        const picture = await this.picture(block.path, block.widthPercent ?? undefined, ctx);
+        return [picture ?? this.label(`[${block.alt ?? basename(block.path)}]`, ctx)];
+      }
+      case 'media': {
+        const word = block.kind === 'video' ? s.videoLabel : s.audioLabel;
+        const out: FileChild[] = [];
+        if (block.kind === 'video' && block.coverPath) {
+          const picture = await this.picture(block.coverPath, block.widthPercent ?? undefined, ctx);
+          if (picture) out.push(picture);
+        }
+        out.push(this.label(`${word}：${block.name ?? block.filename}`, ctx));
+        return out;
+      }
+      case 'attachment': {
+        const size = block.size == null ? '' : `（${formatBytes(block.size)}）`;
+        return [this.label(`${s.attachmentLabel}：${block.name}${size}`, ctx)];
+      }
+      case 'table':
+        return [
+          await this.table(block.rows, ctx, check),
+          new Paragraph({ spacing: { after: 100 } }),
+        ];
+    }
+  }
+
+  private async picture(
+    path: string,
+    widthPercent: number | undefined,
+    ctx: Context,
+  ): Promise<Paragraph | undefined> {
+    let image = this.images.get(path);
+    if (image === undefined && !this.images.has(path)) {
+      image = await loadPressImage(path);
+      this.images.set(path, image);
+    }
+    if (image === undefined) return undefined;
+    const room = this.contentWidthPx - (ctx.indent / 1440) * 96;
+    let width =
+      widthPercent === undefined ? Math.min(room, image.width) : (room * widthPercent) / 100;
+    let height = (width * image.height) / image.width;
+    if (height > this.contentHeightPx) {
+      width = (width * this.contentHeightPx) / height;
+      height = this.contentHeightPx;
+    }
+    return new Paragraph({
+      alignment: AlignmentType.CENTER,
+      spacing: { after: 120 },
+      ...this.quoteBorder(ctx),
+      children: [
+        new ImageRun({
+          type: image.format === 'png' ? 'png' : 'jpg',
+          data: image.data,
+          transformation: {
+            width: Math.max(1, Math.round(width)),
+            height: Math.max(1, Math.round(height)),
+          },
+        }),
+      ],
+    });
+  }
+
+  private async table(
+    rows: readonly { cells: readonly IrCell[] }[],
+    ctx: Context,
+    check: () => void,
+  ): Promise<Table> {
+    const tableRows: TableRow[] = [];
+    for (const row of rows) {
+      const cells: TableCell[] = [];
+      for (const cell of row.cells) {
+        const align =
+          cell.align === 'center'
+            ? AlignmentType.CENTER
+            : cell.align === 'right'
+              ? AlignmentType.RIGHT
+              : undefined;
+        const inner: Context = {
+          indent: 0,
+          quote: 0,
+          listLevel: 1,
+          ...(align ? { align } : {}),
+          bold: cell.header,
+        };
+        const children: FileChild[] = [];
+        for (const b of cell.blocks) {
+          check();
+          children.push(...(await this.block(b, inner, check)));
+        }
+        cells.push(
+          new TableCell({
+            children:
+              children.length > 0 ? (children as (Paragraph | Table)[]) : [new Paragraph({})],
+            columnSpan: cell.colspan,
+            rowSpan: cell.rowspan,
+            ...(cell.header
+              ? { shading: { type: ShadingType.CLEAR, fill: PANEL, color: 'auto' } }
+              : {}),
+          }),
+        );
+      }
+      if (cells.length === 0) cells.push(new TableCell({ children: [new Paragraph({})] }));
+      tableRows.push(new TableRow({ children: cells }));
+    }
+    return new Table({
+      rows: tableRows,
+      width: { size: 100, type: WidthType.PERCENTAGE },
+      ...(ctx.indent > 0 ? { indent: { size: ctx.indent, type: WidthType.DXA } } : {}),
+    });
+  }
+}
+
+function plain(text: string): IrSpan {
+  return {
+    text,
+    bold: false,
+    italic: false,
+    strike: false,
+    underline: false,
+    code: false,
+    highlight: false,
+  };
+}

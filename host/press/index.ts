@@ -1,0 +1,12 @@
+export { DocxWriter } from './docx_writer';
+export { decodeDocxStyle, decodeIrDoc, decodeIrDocs, decodePdfStyle } from './ir_decode';
+export { breakLines } from './line_breaker';
+export type { Line, LinePiece, MeasuredRun } from './line_breaker';
+export { PdfWriter, layoutGrid } from './pdf_writer';
+export { PressError, PressErrorKind } from './press_error';
+export { NO_CJK_FONT, hasCjk, pdfFonts } from './press_fonts';
+export type { PdfFonts, PressFontFace } from './press_fonts';
+export { loadPressImage } from './press_images';
+export type { PressImage } from './press_images';
+export { createPressHostModule, pressPathsFor } from './press_module';
+export type { PressPaths } from './press_module';

@@ -1,0 +1,144 @@
+import { execFile } from 'node:child_process';
+import { readFile } from 'node:fs/promises';
+import { basename } from 'node:path';
+import { promisify } from 'node:util';
+import type { Font, FontCollection } from 'fontkit';
+import { create } from 'fontkit';
+import { PressError, PressErrorKind } from './press_error';
+
+const run = promisify(execFile);
+
+// A character every Chinese font has; a font without it cannot print the base language.
+const CJK_PROBE = 0x4e2d; // 中
+
+/** One font face ready for the PDF writer: the file's bytes and the face within it. */
+export interface PressFontFace {
+  /** The font file's bytes (a collection holds several faces). */
+  readonly data: Buffer;
+  /** The face's PostScript name within a collection; undefined for a single-face file. */
+  readonly postscriptName: string | undefined;
+  /** The parsed face, for glyph coverage. */
+  readonly font: Font;
+}
+
+/** The faces a PDF is written with. */
+export interface PdfFonts {
+  /** The text face. */
+  readonly body: PressFontFace;
+  /** A bold face of the same family; undefined where bold is drawn by stroking the text. */
+  readonly bold: PressFontFace | undefined;
+  /** A monospace face with Chinese characters, for code; undefined to use the text face. */
+  readonly mono: PressFontFace | undefined;
+  /**
+   * A Chinese-capable face for characters the text face lacks (a Latin font chosen by the
+   * user); undefined when the text face has them.
+   */
+  readonly fallback: PressFontFace | undefined;
+}
+
+function isCollection(value: Font | FontCollection): value is FontCollection {
+  return 'fonts' in value && Array.isArray((value as FontCollection).fonts);
+}
+
+// The face of a file: the named one of a collection, else the first face that has Chinese
+// characters, else the first face.
+function faceOf(data: Buffer, postscriptName: string | undefined): PressFontFace {
+  const parsed = create(data, postscriptName);
+  if (!isCollection(parsed)) {
+    return { data, postscriptName: postscriptName || undefined, font: parsed };
+  }
+  const font = parsed.fonts.find((f) => f.hasGlyphForCodePoint(CJK_PROBE)) ?? parsed.fonts[0];
+  if (font === undefined) throw new Error('the collection holds no font');
+  return { data, postscriptName: font.postscriptName, font };
+}
+
+async function loadFace(path: string, postscriptName?: string): Promise<PressFontFace> {
+  const data = await readFile(path);
+  return faceOf(data, postscriptName);
+}
+
+/** Whether a face has the Chinese characters of the base language. */
+export function hasCjk(face: PressFontFace): boolean {
+  return face.font.hasGlyphForCodePoint(CJK_PROBE);
+}
+
+// A fontconfig match as file and PostScript name; undefined where fontconfig is missing.
+async function match(pattern: string): Promise<{ file: string; name: string } | undefined> {
+  try {
+    const { stdout } = await run('fc-match', ['-f', '%{file}\\n%{postscriptname}', pattern], {
+      timeout: 10_000,
+    });
+    const [file, name] = stdout.split('\n');
+    return file ? { file, name: name ?? '' } : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+async function systemFace(pattern: string): Promise<PressFontFace | undefined> {
+  const found = await match(pattern);
+  if (found === undefined) return undefined;
+  try {
+    const face = await loadFace(found.file, found.name || undefined);
+    return hasCjk(face) ? face : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+let systemFonts: Promise<Omit<PdfFonts, 'fallback'> | undefined> | undefined;
+
+// The system's Chinese text, bold and monospace faces, found once per thread.
+function systemCjkFonts(): Promise<Omit<PdfFonts, 'fallback'> | undefined> {
+  systemFonts ??= (async () => {
+    const body = await systemFace(':lang=zh-cn');
+    if (body === undefined) return undefined;
+    const [bold, mono] = await Promise.all([
+      systemFace(':lang=zh-cn:weight=bold'),
+      systemFace('monospace:lang=zh-cn'),
+    ]);
+    const boldOfFamily =
+      bold !== undefined && bold.font.familyName === body.font.familyName ? bold : undefined;
+    return { body, bold: boldOfFamily, mono };
+  })();
+  return systemFonts;
+}
+
+/** What to do when no font can print Chinese. */
+export const NO_CJK_FONT =
+  'No font with Chinese characters was found for the PDF: choose a font file for PDF export ' +
+  'in the export settings, or install one on this computer (for example the package fonts-noto-cjk).';
+
+/**
+ * The faces for a PDF: the font file at `fontPath` (which must exist and be a font), or, when
+ * it is empty, the system's Chinese font found through fontconfig. A chosen font without
+ * Chinese characters keeps the system's for them where there is one.
+ */
+export async function pdfFonts(fontPath: string): Promise<PdfFonts> {
+  if (fontPath === '') {
+    const system = await systemCjkFonts();
+    if (system === undefined) throw new PressError(PressErrorKind.noCjkFont, NO_CJK_FONT);
+    return { ...system, fallback: undefined };
+  }
+  let body: PressFontFace;
+  try {
+    body = await loadFace(fontPath);
+  } catch (e) {
+    const code = (e as NodeJS.ErrnoException).code;
+    throw new PressError(
+      PressErrorKind.fontMissing,
+      code === 'ENOENT'
+        ? `The font file "${basename(fontPath)}" for the PDF does not exist: choose another font ` +
+            'in the export settings, or add the file again under fonts.'
+        : `The font file "${basename(fontPath)}" for the PDF cannot be read as a font: choose ` +
+            'another font in the export settings.',
+    );
+  }
+  const system = await systemCjkFonts();
+  return {
+    body,
+    bold: undefined,
+    mono: system?.mono,
+    fallback: hasCjk(body) ? undefined : system?.body,
+  };
+}
