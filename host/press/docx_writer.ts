@@ -1,4 +1,14 @@
-import { writeFile } from 'node:fs/promises';
+import { randomUUID } from 'node:crypto';
+import { open } from 'node:fs/promises';
+import { Writable } from 'node:stream';
+import {
+  TextWriter,
+  Uint8ArrayReader,
+  Uint8ArrayWriter,
+  ZipReader,
+  ZipWriter,
+  configure,
+} from '@zip.js/zip.js';
 import { basename } from 'node:path';
 import type { FileChild, ILevelsOptions, ParagraphChild } from 'docx';
 import {
@@ -9,7 +19,6 @@ import {
   Document,
   ExternalHyperlink,
   HeadingLevel,
-  ImageRun,
   InternalHyperlink,
   LevelFormat,
   LineRuleType,
@@ -50,6 +59,9 @@ const PANEL = 'F2F2F2';
 const MONO = 'Consolas';
 const MAX_LEVEL = 8;
 
+// Node has no Web Workers for zip.js to spawn.
+configure({ useWebWorkers: false });
+
 interface Context {
   // Left indent in twips, and the quote depth, of the blocks being written.
   readonly indent: number;
@@ -70,7 +82,14 @@ export class DocxWriter {
   private orderedLists = 0;
   private bookmarks = 0;
   private readonly starts = new Set<number>();
-  private readonly images = new Map<string, Awaited<ReturnType<typeof loadPressImage>>>();
+  // Images by path: their number in the package, format and size. The document carries a
+  // marker run for each picture, replaced by the drawing when the package is written; the
+  // library's own images are kept and compressed in memory and matched against the whole
+  // document once per image, which a diary of hundreds of photos cannot afford.
+  private readonly images = new Map<
+    string,
+    { index: number; format: 'jpeg' | 'png'; width: number; height: number } | null
+  >();
   private readonly contentWidthPx: number;
   private readonly contentHeightPx: number;
 
@@ -134,9 +153,75 @@ export class DocxWriter {
     const bytes = await Packer.toBuffer(document);
     check();
     try {
-      await writeFile(path, bytes, { mode: 0o600 });
+      await this.pack(bytes, path, check);
     } catch (e) {
+      if (e instanceof PressError) throw e;
       throw new PressError(PressErrorKind.io, `could not write the DOCX: ${(e as Error).message}`);
+    }
+  }
+
+  // Writes the package with every picture marker replaced by its drawing, and the images
+  // streamed in one at a time, stored as they are.
+  private async pack(bytes: Buffer, path: string, check: () => void): Promise<void> {
+    const reader = new ZipReader(new Uint8ArrayReader(bytes));
+    const handle = await open(path, 'w', 0o600);
+    const out = handle.createWriteStream();
+    const zip = new ZipWriter(Writable.toWeb(out) as WritableStream<Uint8Array>, {
+      keepOrder: true,
+    });
+    const used = [...this.images].filter(
+      (e): e is [string, NonNullable<(typeof e)[1]>] => e[1] !== null,
+    );
+    try {
+      for (const entry of await reader.getEntries()) {
+        if (entry.directory) continue;
+        let text: string | undefined;
+        if (entry.filename === 'word/document.xml') {
+          text = withDrawings(await entry.getData(new TextWriter()));
+        } else if (entry.filename === 'word/_rels/document.xml.rels') {
+          const rels = used
+            .map(
+              ([, image]) =>
+                `<Relationship Id="${imageRelation(image.index)}" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/image" Target="media/${imagePart(image.index, image.format)}"/>`,
+            )
+            .join('');
+          text = (await entry.getData(new TextWriter())).replace(
+            '</Relationships>',
+            `${rels}</Relationships>`,
+          );
+        }
+        const data =
+          text === undefined
+            ? await entry.getData(new Uint8ArrayWriter())
+            : new TextEncoder().encode(text);
+        await zip.add(entry.filename, new Uint8ArrayReader(data));
+      }
+      for (const [source, image] of used) {
+        check();
+        const loaded = await loadPressImage(source);
+        if (loaded === undefined) {
+          throw new PressError(
+            PressErrorKind.io,
+            `the image ${basename(source)} could not be read`,
+          );
+        }
+        await zip.add(
+          `word/media/${imagePart(image.index, image.format)}`,
+          new Uint8ArrayReader(loaded.data),
+          {
+            level: 0,
+          },
+        );
+      }
+      await zip.close();
+      await new Promise<void>((resolve, reject) => {
+        if (out.closed) resolve();
+        else out.once('close', () => resolve()).once('error', reject);
+      });
+    } finally {
+      out.destroy();
+      await handle.close().catch(() => undefined);
+      await reader.close();
     }
   }
 
@@ -409,11 +494,19 @@ export class DocxWriter {
     ctx: Context,
   ): Promise<Paragraph | undefined> {
     let image = this.images.get(path);
-    if (image === undefined && !this.images.has(path)) {
-      image = await loadPressImage(path);
+    if (image === undefined) {
+      const loaded = await loadPressImage(path);
+      image = loaded
+        ? {
+            index: this.images.size + 1,
+            format: loaded.format,
+            width: loaded.width,
+            height: loaded.height,
+          }
+        : null;
       this.images.set(path, image);
     }
-    if (image === undefined) return undefined;
+    if (image === null) return undefined;
     const room = this.contentWidthPx - (ctx.indent / 1440) * 96;
     let width =
       widthPercent === undefined ? Math.min(room, image.width) : (room * widthPercent) / 100;
@@ -427,14 +520,13 @@ export class DocxWriter {
       spacing: { after: 120 },
       ...this.quoteBorder(ctx),
       children: [
-        new ImageRun({
-          type: image.format === 'png' ? 'png' : 'jpg',
-          data: image.data,
-          transformation: {
-            width: Math.max(1, Math.round(width)),
-            height: Math.max(1, Math.round(height)),
-          },
-        }),
+        new TextRun(
+          pictureMarker(
+            image.index,
+            Math.max(1, Math.round(width)),
+            Math.max(1, Math.round(height)),
+          ),
+        ),
       ],
     });
   }
@@ -499,4 +591,51 @@ function plain(text: string): IrSpan {
     code: false,
     highlight: false,
   };
+}
+
+// A picture in the document before the package is written: its image and size in pixels. The
+// nonce, new for every process, keeps text that looks like a marker from becoming one.
+const NONCE = randomUUID().replaceAll('-', '');
+
+function pictureMarker(index: number, width: number, height: number): string {
+  return `@@${NONCE}-${index}-${width}-${height}@@`;
+}
+
+const PICTURE_RUN = new RegExp(
+  `<w:r><w:t xml:space="preserve">@@${NONCE}-(\\d+)-(\\d+)-(\\d+)@@</w:t></w:r>`,
+  'g',
+);
+// English Metric Units per pixel at 96 dpi.
+const EMU_PER_PX = 9525;
+
+function imageRelation(index: number): string {
+  return `rIdDayloomImage${index}`;
+}
+
+function imagePart(index: number, format: 'jpeg' | 'png'): string {
+  return `dayloom-image-${index}.${format === 'png' ? 'png' : 'jpg'}`;
+}
+
+// The document with each picture marker run replaced by an inline drawing of its image.
+function withDrawings(xml: string): string {
+  let drawing = 0;
+  return xml.replace(PICTURE_RUN, (_, index: string, width: string, height: string) => {
+    const id = 100_000 + ++drawing;
+    const cx = Number(width) * EMU_PER_PX;
+    const cy = Number(height) * EMU_PER_PX;
+    const a = 'http://schemas.openxmlformats.org/drawingml/2006/main';
+    const pic = 'http://schemas.openxmlformats.org/drawingml/2006/picture';
+    return (
+      `<w:r><w:drawing><wp:inline distT="0" distB="0" distL="0" distR="0">` +
+      `<wp:extent cx="${cx}" cy="${cy}"/><wp:effectExtent t="0" r="0" b="0" l="0"/>` +
+      `<wp:docPr id="${id}" name="Picture ${id}"/>` +
+      `<wp:cNvGraphicFramePr><a:graphicFrameLocks xmlns:a="${a}" noChangeAspect="1"/></wp:cNvGraphicFramePr>` +
+      `<a:graphic xmlns:a="${a}"><a:graphicData uri="${pic}"><pic:pic xmlns:pic="${pic}">` +
+      `<pic:nvPicPr><pic:cNvPr id="${id}" name="Picture ${id}"/><pic:cNvPicPr/></pic:nvPicPr>` +
+      `<pic:blipFill><a:blip r:embed="${imageRelation(Number(index))}"/><a:stretch><a:fillRect/></a:stretch></pic:blipFill>` +
+      `<pic:spPr><a:xfrm><a:off x="0" y="0"/><a:ext cx="${cx}" cy="${cy}"/></a:xfrm>` +
+      `<a:prstGeom prst="rect"><a:avLst/></a:prstGeom></pic:spPr></pic:pic></a:graphicData></a:graphic>` +
+      `</wp:inline></w:drawing></w:r>`
+    );
+  });
 }

@@ -240,6 +240,8 @@ describe('the press over the bridge', () => {
             run('不在这里', { diaryLinkId: 'gone' }),
           ),
           { type: 'image', path: join(imageDir, 'image-photo.jpg'), isExternal: false },
+          // Text shaped like the writer's own placeholders stays text.
+          para(run('@@1-100-100@@')),
         ]),
         entry('d2', [para(run(ENGLISH_LINE, { href: 'https://example.org/' }))]),
       ],
@@ -253,7 +255,7 @@ describe('the press over the bridge', () => {
     // A diary link goes to the bookmark of an entry in the file; one to an absent entry is text.
     expect(xml).toMatch(/<w:hyperlink [^>]*w:anchor="e_d2"/);
     expect(xml).not.toContain('e_gone');
-    expect(xml).toContain('<w:drawing>');
+    expect(xml.match(/<w:drawing>/g)).toHaveLength(1);
     const { value } = await mammoth.extractRawText({ buffer: await readFile(path) });
     expect(value).toContain(CHINESE_LINE);
     expect(value).toContain(ENGLISH_LINE);
