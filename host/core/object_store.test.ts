@@ -305,3 +305,24 @@ describe('S3 listing', () => {
     expect([...(await client.listObjects('dayloom/'))].sort()).toEqual(inside.sort());
   });
 });
+
+describe.skipIf(!(await hasApache()))('Apache stamps', () => {
+  let server: StoreServer;
+  beforeAll(async () => {
+    server = await startApacheDav();
+  });
+  afterAll(async () => {
+    await server?.close();
+  });
+
+  it('a stamp read in the second after a write (a weak ETag) equals the one read later', async () => {
+    const client = kinds[0]!.open(server);
+    await client.writeObject('manifest.json', text('{}'));
+    const early = await client.statObject('manifest.json');
+    await new Promise((r) => setTimeout(r, 1200));
+    // Apache sends W/"…" at first and the same tag strong afterwards: one object, one stamp,
+    // so a poll does not see a change that never happened.
+    expect(await client.statObject('manifest.json')).toBe(early);
+    expect(early.startsWith('W/')).toBe(false);
+  });
+});
