@@ -282,6 +282,17 @@ for (const kind of kinds) {
       for (const i of ids) await client.deleteObject(key(`many/${i}.json`));
       expect(await client.listObjects(kind.prefix)).toEqual([]);
     });
+
+    it('two clients writing into one new folder at once both succeed', async () => {
+      // Each makes the folder it finds missing; whichever MKCOL loses the race must not fail.
+      const clients = [kind.open(server), kind.open(server)];
+      const ids = Array.from({ length: 16 }, (_, i) => i);
+      await Promise.all(
+        ids.map((i) => clients[i % 2]!.writeObject(key(`race/deep/${i}.json`), text(`${i}`))),
+      );
+      expect((await client.listObjects(kind.prefix)).length).toBe(16);
+      for (const i of ids) await client.deleteObject(key(`race/deep/${i}.json`));
+    });
   });
 }
 

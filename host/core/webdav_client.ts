@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { setTimeout as delay } from 'node:timers/promises';
 import { ObjectStoreErrorTag } from '../../src/brisk_core/object_store_error_tag';
 import { ExclusiveCreate } from '../../src/brisk_core/object_store_records';
 import type { Readable } from 'node:stream';
@@ -40,6 +41,7 @@ export interface DavClientOptions {
 
 const store = 'WebDAV';
 const maxRedirects = 5;
+const mkcolAttempts = 6;
 const propfindBody = new TextEncoder().encode(
   '<?xml version="1.0" encoding="utf-8"?>' +
     '<D:propfind xmlns:D="DAV:"><D:prop><D:resourcetype/></D:prop></D:propfind>',
@@ -68,6 +70,7 @@ export class HostDavClient implements ObjectStoreClient {
   private readonly timeoutMs: number;
   private readonly listConcurrency: number;
   private exclusiveProbe: Promise<boolean> | undefined;
+  private readonly makingFolders = new Map<string, Promise<void>>();
 
   /** Opens a client for `settings.url`; fails when it is no http or https URL. */
   constructor(
@@ -260,12 +263,37 @@ export class HostDavClient implements ObjectStoreClient {
   private async makeFolders(folders: readonly string[], signal: AbortSignal | undefined) {
     for (let depth = 1; depth <= folders.length; depth++) {
       const url = this.urlOf(folders.slice(0, depth), true);
+      // Overlapping writes into one new folder share one MKCOL.
+      let making = this.makingFolders.get(url.href);
+      if (making === undefined) {
+        making = this.makeFolder(url, signal).finally(() => this.makingFolders.delete(url.href));
+        this.makingFolders.set(url.href, making);
+      }
+      await making;
+    }
+  }
+
+  private async makeFolder(url: URL, signal: AbortSignal | undefined): Promise<void> {
+    for (let attempt = 1; ; attempt++) {
       const response = await this.send('MKCOL', url, { signal });
       await discardBody(response);
-      // 405: the folder exists already (another writer may have just made it).
-      if (response.ok || response.status === 405) continue;
+      // 405: the folder exists already.
+      if (response.ok || response.status === 405) return;
+      // Another client made it between our PUT and this MKCOL: Apache then answers 403, rclone
+      // 423 while its short lock on the name lasts. The folder being there is what counts.
+      if (await this.isFolder(url, signal)) return;
+      if (response.status === 423 && attempt < mkcolAttempts) {
+        await delay(25 * attempt, undefined, signal === undefined ? {} : { signal });
+        continue;
+      }
       throw statusError(store, 'MKCOL', url, response);
     }
+  }
+
+  private async isFolder(url: URL, signal: AbortSignal | undefined): Promise<boolean> {
+    const response = await this.propfind(url, '0', signal);
+    await discardBody(response);
+    return response.status === 207;
   }
 
   private honoursIfNoneMatch(signal: AbortSignal | undefined): Promise<boolean> {
