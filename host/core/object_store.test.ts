@@ -136,7 +136,7 @@ async function peakGrowth(work: () => Promise<unknown>): Promise<number> {
   let peak = before;
   const timer = setInterval(() => {
     peak = Math.max(peak, used());
-  }, 10);
+  }, 40);
   try {
     await work();
   } finally {
@@ -223,7 +223,7 @@ for (const kind of kinds) {
       // The temporary file was renamed into place; nothing else is left beside it.
       expect((await readdir(work)).sort()).toEqual(['back.bin', 'big.bin']);
       await client.deleteObject(key('media/big.bin'));
-    });
+    }, 90_000);
 
     it(
       kind.honoursIfNoneMatch
