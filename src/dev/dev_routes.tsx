@@ -181,6 +181,23 @@ const routes: readonly DevRoute[] = [
       )),
   },
   {
+    // One reply streamed through the host: "?base=<provider base URL>&protocol=<protocol id>".
+    name: 'llm',
+    path: '/dev/llm',
+    params: {
+      base: /https?:\/\/[A-Za-z0-9.:[\]-]+(\/[A-Za-z0-9._~/-]*)?/,
+      protocol: ['openai-completions', 'openai-responses', 'anthropic-messages'],
+    },
+    load: () =>
+      import('./llm_stream_page').then(({ LlmStreamPage }) => (params, session) => (
+        <LlmStreamPage
+          ready={session.connect}
+          baseUrl={params.get('base') ?? ''}
+          protocol={params.get('protocol') ?? 'openai-completions'}
+        />
+      )),
+  },
+  {
     // One stored image in the tiled large-image viewer: "?name=<stored image>&theme=dark".
     name: 'tiles',
     path: '/dev/tiles',
