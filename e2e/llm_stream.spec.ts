@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { startFakeLlmProvider, type FakeLlmProvider } from '../host/core/testing/fake_llm_provider';
 import { openDevPage, startTestHost } from './start_host';
 import type { TestHost } from './start_host';
@@ -20,7 +20,7 @@ test.afterEach(async () => {
   await provider.close();
 });
 
-async function openPage(page: import('@playwright/test').Page, protocol: string) {
+async function openPage(page: Page, protocol: string) {
   const query = `?base=${encodeURIComponent(provider.baseUrl)}&protocol=${protocol}`;
   const problems = await openDevPage(page, host, '#/dev/llm', {
     query,
