@@ -20,11 +20,15 @@ export const MIGRATION_BACKUP_DIR = 'migration_backup';
 /** What lies at a path, read without following a link; null when nothing does. */
 export type EntryKind = 'file' | 'directory' | 'other';
 
-/** One entry of a listed directory. */
+/** One entry of a listed directory; a regular file carries its size in bytes. */
 export interface ListedEntry {
   readonly path: string;
   readonly kind: EntryKind;
+  readonly size?: number;
 }
+
+/** The editor migration's failure log, in the cache directory. */
+export const MIGRATION_FAILURE_LOG = 'migration_failure.log';
 
 function isMissing(error: unknown): boolean {
   const code = (error as NodeJS.ErrnoException | null)?.code;
@@ -117,7 +121,13 @@ export function migrationFileCalls(dirs: HostDirs): Record<string, CallHandler> 
       const entries: ListedEntry[] = [];
       for (const name of names.sort()) {
         try {
-          entries.push({ path: join(dir, name), kind: kindOf(await lstat(join(dir, name))) });
+          const info = await lstat(join(dir, name));
+          const kind = kindOf(info);
+          entries.push(
+            kind === 'file'
+              ? { path: join(dir, name), kind, size: info.size }
+              : { path: join(dir, name), kind },
+          );
         } catch (error) {
           if (!isMissing(error)) throw io('list a folder', error);
         }
@@ -147,6 +157,19 @@ export function migrationFileCalls(dirs: HostDirs): Record<string, CallHandler> 
         await writeFile(backupPath(name), text, 'utf8');
       } catch (error) {
         throw io('write a migration backup', error);
+      }
+    },
+    // Replaces the failure log of the editor migration and answers its path.
+    async migrationWriteFailureLog(_ctx: unknown, text: unknown): Promise<string> {
+      if (typeof text !== 'string')
+        throw new FsHostError(FsHostErrorKind.invalidArgument, 'expected text');
+      try {
+        await mkdir(confinement.resolve(dirs.cache), { recursive: true });
+        const path = confinement.resolveEntry(join(dirs.cache, MIGRATION_FAILURE_LOG));
+        await writeFile(path, text, 'utf8');
+        return path;
+      } catch (error) {
+        throw io('write the migration failure log', error);
       }
     },
     async backupExists(_ctx: unknown, name: unknown): Promise<boolean> {

@@ -45,3 +45,12 @@ export {
 } from './storage_scan_input';
 export { StorageScan, StorageScanner } from './storage_scanner';
 export { FileSystemException } from './file_system_exception';
+export {
+  BrowserFileSharer,
+  CACHE_FILE_ROUTE,
+  cacheFileAddress,
+  fileSharerProvider,
+  ShareOutcome,
+  type FileSharer,
+  type WebShare,
+} from './file_share';

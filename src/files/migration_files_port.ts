@@ -10,6 +10,8 @@ export interface ListedEntry {
   readonly path: string;
   /** What it is, read without following a link. */
   readonly kind: EntryKind;
+  /** The size in bytes of a regular file; absent for anything else. */
+  readonly size?: number;
 }
 
 /**
@@ -39,6 +41,8 @@ export interface MigrationFilesPort {
   appendBackupPart(name: string, text: string, truncate: boolean): Promise<void>;
   /** Renames `name` + ".part" to `name`. */
   commitBackupPart(name: string): Promise<void>;
+  /** Replaces "migration_failure.log" in the cache directory with `text`; answers its path. */
+  writeFailureLog(text: string): Promise<string>;
 }
 
 /** The migrations' file operations over the bridge. */
@@ -59,5 +63,6 @@ export function hostMigrationFilesPort(
     backupExists: (name) => call('backupExists', name),
     appendBackupPart: (name, text, truncate) => call('backupAppend', name, text, truncate),
     commitBackupPart: (name) => call('backupCommit', name),
+    writeFailureLog: (text) => call('migrationWriteFailureLog', text),
   };
 }

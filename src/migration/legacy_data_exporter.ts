@@ -30,6 +30,8 @@ export enum LegacyExportErrorKind {
   insufficientSpace = 'insufficientSpace',
   /** One file of 4 GiB or more, beyond the ZIP's 32-bit size fields. */
   fileTooLarge = 'fileTooLarge',
+  /** An export was asked for while another one runs. */
+  busy = 'busy',
   /** Any other read or write failure. */
   io = 'io',
 }

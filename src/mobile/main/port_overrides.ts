@@ -7,6 +7,7 @@ import { toast } from '../../lumo';
 import {
   dataStartupProvider,
   firstLocationProvider,
+  legacyDataExporterProvider,
   migrationGateProvider,
   migrationGateRedirect,
 } from '../../migration';
@@ -22,11 +23,16 @@ import {
   videoPlayerPortFactoryProvider,
   videoSurfaceBuilderProvider,
 } from '../../media';
-import { DeviceNotificationPermission, notificationPermissionProvider } from '../../platform';
+import {
+  DeviceNotificationPermission,
+  notificationPermissionProvider,
+  PlatformService,
+} from '../../platform';
 import { fontManagerProvider } from '../../preferences';
 import { DayloomKVs } from '../../storage';
 import { noDynamicColor, themeEnvironmentProvider } from '../../theme';
-import { AppFiles } from '../../files';
+import { AppFiles, hostMigrationFilesPort } from '../../files';
+import { SyncLegacyDataExporter } from '../../sync';
 import { resumeDataStartup } from './app_startup';
 import { startupEnvironmentProvider, type StartupEnvironment } from './startup_environment';
 
@@ -61,7 +67,7 @@ export function reportHttpError(text: string): void {
 
 /**
  * The ports the container gets from the device, as far as their implementations exist; the
- * backup archive, legacy exporter and share handler are bound by the parts that build them.
+ * backup archive and share handler are bound by the parts that build them.
  */
 export function buildMobilePortOverrides(environment: StartupEnvironment): readonly Override[] {
   return [
@@ -82,6 +88,14 @@ export function buildMobilePortOverrides(environment: StartupEnvironment): reado
         dynamicColor: noDynamicColor,
       };
     }),
+    legacyDataExporterProvider.overrideWith(
+      () =>
+        new SyncLegacyDataExporter({
+          supportDir: () => PlatformService.instance.applicationSupportPath,
+          cacheDir: () => PlatformService.instance.applicationCachePath,
+          files: { ...hostMigrationFilesPort(), deleteDir: (path) => AppFiles.deleteDir(path) },
+        }),
+    ),
     dataStartupProvider.overrideWith((ref) => () => resumeDataStartup(ref)),
     // The router opens where the start-up decided and asks the migration gate on every move.
     initialLocationProvider.overrideWith((ref) => ref.read(firstLocationProvider)),
