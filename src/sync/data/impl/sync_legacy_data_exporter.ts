@@ -221,11 +221,10 @@ export class SyncLegacyDataExporter implements LegacyDataExporter {
     if (isCancelled()) throw cancelled();
 
     const files = this.options.files;
-    let dir = '';
-    for (;;) {
-      dir = joinPath(this.options.cacheDir(), LEGACY_EXPORT_DIR_PREFIX + this.uniqueSuffix());
-      if ((await files.entryKind(dir)) === null) break;
-    }
+    const fresh = (): string =>
+      joinPath(this.options.cacheDir(), LEGACY_EXPORT_DIR_PREFIX + this.uniqueSuffix());
+    let dir = fresh();
+    while ((await files.entryKind(dir)) !== null) dir = fresh();
     const zipPath = joinPath(dir, legacyExportFileName(time));
     try {
       await files.createDirs([dir]);
