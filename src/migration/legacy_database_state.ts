@@ -21,6 +21,8 @@ export enum LegacyDatabaseState {
 export interface LegacyDatabaseProbe {
   /** The state the last probe or quarantine left. */
   readonly state: LegacyDatabaseState;
+  /** The app version that last ran, as the last probe read it; none when unknown. */
+  readonly legacyVersion?: string | null;
   /** Looks for the database and answers the new state. */
   probe(): Promise<LegacyDatabaseState>;
   /** Moves the database aside; single-flight. */
