@@ -12,6 +12,96 @@ export const enTexts: TextTable = {
       settings: 'Settings',
       navigation: 'Main navigation',
     },
+    migration: {
+      landingTitle: 'Upgrade data migration',
+      landingSubtitle:
+        'The new editor needs your diaries upgraded to a new format before you can continue.',
+      start: 'Start migration',
+      exit: 'Exit app',
+      closed: 'The app is closed',
+      landingFootnote:
+        'Do not exit the app during migration. No old data is deleted until migration succeeds.',
+      runningTitle: 'Migrating data',
+      runningSubtitle: 'Keep the app in the foreground and do not close it',
+      runningFootnote: 'No old data is deleted until migration succeeds',
+      progress: 'Migration progress',
+      failedTitle: 'Migration hit an error',
+      failedSubtitle:
+        'An error occurred during migration. Originals are backed up — retrying loses nothing.',
+      partialTitle: 'Some entries failed to migrate',
+      partialSubtitle: (plural, count) =>
+        plural(count, {
+          other: `${count} entries failed to migrate; the rest are done. Originals are backed up — retrying loses nothing.`,
+        }),
+      retry: 'Retry',
+      shareLog: 'Share failure log',
+      failedFootnote:
+        'The log contains only error details, never diary content. No old data is deleted until migration succeeds.',
+      doneTitle: 'Migration complete',
+      doneSubtitle: 'All diaries now use the new format',
+      diaries: 'Diaries',
+      categories: 'Categories',
+      diaryCount: (plural, count) => plural(count, { other: `${count}` }),
+      categoryCount: (plural, count) => plural(count, { other: `${count}` }),
+      getStarted: 'Get started',
+      stageDone: 'Done',
+      stageNotStarted: 'Not started',
+      stageFailed: 'Failed',
+      stageFailedCount: (plural, count) => plural(count, { other: `${count} failed` }),
+      editorTitle: 'Diary format conversion',
+      editorDescription:
+        'Converts old-format content to the new editor format; originals are backed up first',
+      contentTitle: 'Diary format upgrade',
+      contentDescription: 'Upgrades to the new editor format; all diaries are backed up first',
+    },
+    legacyGate: {
+      foundTitle: 'Old diary data found',
+      foundSubtitle:
+        'This device contains data from an earlier version. Version 2.10.0 can no longer convert the old database. Your original data is intact on this device.',
+      foundSubtitleVersion: (_plural, version) =>
+        `This device contains data from v${version}. Version 2.10.0 can no longer convert the old database. Your original data is intact on this device.`,
+      measuring: 'Measuring the old data',
+      databaseSize: 'Database size',
+      mediaAndFonts: 'Media and fonts',
+      mediaSummary: (plural, count, size) => plural(count, { other: `${count} files · ${size}` }),
+      exportData: 'Export data',
+      abandon: 'Continue without my old data',
+      exportingTitle: 'Exporting backup',
+      exportingSubtitle: (plural, done, total) =>
+        plural(total, { other: `Processed ${done} of ${total} files` }),
+      exportingFootnote:
+        'Keep the app open. Cancellation takes effect after the current file finishes.',
+      cancel: 'Cancel',
+      generatedTitle: 'Backup generated',
+      generatedSubtitle:
+        'The backup is still inside the app. Save a copy outside the app to keep it after uninstalling.',
+      shareBackup: 'Share backup',
+      savedIt: 'I’ve saved it',
+      savedTitle: 'Backup saved',
+      savedSubtitle: (_plural, name) =>
+        `You shared ${name}. Before uninstalling, check that the file is saved outside the app.`,
+      step1: '1. Uninstall Dayloom 2.10.0. Keep the backup file.',
+      step2: '2. Install version 2.7.3 and import the backup ZIP.',
+      step3: '3. Update to 2.9.2 without uninstalling. Open the app and finish the migration.',
+      step4: '4. Update to 2.10.0 without uninstalling.',
+      openReleases: 'Open version downloads',
+      finishExit: 'Finish and exit app',
+      exportFailedTitle: 'Couldn’t export the backup',
+      noSpace: 'There isn’t enough free space to create the backup. Free up space and try again.',
+      tooLarge: (_plural, name) =>
+        `“${name}” is too large for this backup format (4 GiB limit). Save that file separately.`,
+      exportFailed:
+        'The app couldn’t read the source files or write the backup. Check the device storage and try again.',
+      probeFailedTitle: 'Couldn’t finish checking local data',
+      probeFailedSubtitle: 'Retry to check your data and resume startup.',
+      confirmTitle: 'Confirm and give up old data',
+      confirmSaved: 'Your backup has been saved. Continue using the app without your old diaries?',
+      confirmUnsaved:
+        'No backup has been confirmed outside the app. If you continue, you won’t be able to recover your old diaries through this app.',
+      understand: 'I understand',
+      shareFailed: 'Couldn’t share the backup. Please try again.',
+      releasesFailed: 'Couldn’t open the releases page.',
+    },
     pending: {
       title: 'This page is not ready yet',
       location: 'Location',

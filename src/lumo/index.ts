@@ -239,6 +239,13 @@ export {
   type MSheetScaffoldProps,
 } from './components/m_sheet';
 export { LumoGlyph } from './components/lumo_glyph';
+export {
+  MButton,
+  MButtonVariant,
+  MLinearProgress,
+  type MButtonProps,
+  type MLinearProgressProps,
+} from './components/m_button';
 export { MTextController } from './components/m_text_controller';
 export { keyboardInset, useKeyboardInset } from './foundation/keyboard_inset';
 export { reportUncaught } from './foundation/report_uncaught';

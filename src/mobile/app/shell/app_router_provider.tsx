@@ -1,4 +1,6 @@
 import { lockPageFromRoute, settingPageWithAppLock } from '../../../lock/pages';
+import { dataStartupProvider } from '../../../migration';
+import { EditorMigrationPage } from '../../../migration/pages';
 import { provider } from '../di';
 import {
   buildMobileRoutes,
@@ -22,6 +24,9 @@ export const appRouterProvider = provider(
     const router = createMobileRouter({
       routes: buildMobileRoutes(() => <MobileRootShell />, {
         '/lock': lockPageFromRoute,
+        '/migration': () => (
+          <EditorMigrationPage onResume={() => ref.read(dataStartupProvider)()} />
+        ),
         // Until the settings page exists, the app-lock rows sit on its stand-in.
         '/setting': settingPageWithAppLock((state, children) => (
           <PendingPage location={state.location} extra={state.extra} page="SettingPage">
