@@ -16,6 +16,7 @@ import {
   type EditorMigrationState,
 } from './editor_migration_controller';
 import { LegacyDataGate } from './legacy_data_gate';
+import { useRootBackGuard } from './root_back_guard';
 import {
   closeApp,
   ClosedCover,
@@ -74,6 +75,8 @@ export function EditorMigrationPage(props: EditorMigrationPageProps): ReactNode 
   const state = useControllerState(controller);
   const [closed, setClosed] = useState(false);
   usePopScope(false);
+  const isRoot = navigator.entries.length === 1 && navigator.entries[0]?.key === route.state.key;
+  const armBackGuard = useRootBackGuard(isRoot && !closed);
 
   const isCurrent = route.isCurrent;
   // After the frame that shows the done view (or the passed gate), home follows.
@@ -109,6 +112,8 @@ export function EditorMigrationPage(props: EditorMigrationPageProps): ReactNode 
   return (
     <div
       data-testid="migration-page"
+      onPointerDownCapture={armBackGuard}
+      onKeyDownCapture={armBackGuard}
       style={{
         position: 'absolute',
         inset: 0,
