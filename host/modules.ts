@@ -2,7 +2,7 @@ import type { HostModuleSource } from './bridge';
 import { ChannelRouter, channelsModule } from './channels';
 import { createPlatformHostModule } from './channels/platform_module';
 import { createCoreModule } from './core/core_module';
-import { createCryptoHostModule } from './crypto';
+import { createCryptoHostModule, createSyncKeyHostModule } from './crypto';
 import { createFsHostModule } from './fs/fs_module';
 import { dbModule } from './db';
 import { fontsModuleFor } from './fonts';
@@ -78,6 +78,7 @@ export const HOST_MODULES: readonly HostModuleSource[] = [
   mediaHostModule,
   galleryHostModule,
   (env) => createCryptoHostModule(diaryPaths(env.dataDir)),
+  (env) => createSyncKeyHostModule(hostSecureStore(env), diaryPaths(env.dataDir)),
   (env) => createZipHostModule(diaryPaths(env.dataDir)),
   (env) => createPressHostModule(pressPathsFor(env.dataDir)),
   (env) => fontsModuleFor(env.dataDir, new PathConfinement([env.dataDir])),

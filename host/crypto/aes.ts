@@ -23,21 +23,32 @@ export function checkAesKey(key: Uint8Array): void {
 
 /**
  * Encrypts `data` with AES-256-GCM under `key`. The result is self-contained:
- * nonce (12 bytes) ‖ cipher text (as long as `data`) ‖ tag (16 bytes).
+ * nonce (12 bytes) ‖ cipher text (as long as `data`) ‖ tag (16 bytes). `associatedData`, when
+ * given, is authenticated but not stored: decryption must be given the same bytes.
  */
-export function aesEncrypt(key: Uint8Array, data: Uint8Array): Uint8Array {
+export function aesEncrypt(
+  key: Uint8Array,
+  data: Uint8Array,
+  associatedData?: Uint8Array,
+): Uint8Array {
   checkAesKey(key);
   const nonce = randomBytes(AES_NONCE_BYTES);
   const cipher = createCipheriv(AES_ALGORITHM, key, nonce, { authTagLength: AES_TAG_BYTES });
+  if (associatedData !== undefined) cipher.setAAD(associatedData);
   const body = Buffer.concat([cipher.update(data), cipher.final()]);
   return new Uint8Array(Buffer.concat([nonce, body, cipher.getAuthTag()]));
 }
 
 /**
  * Decrypts the output of {@link aesEncrypt}. The tag is verified before any plain byte is
- * returned; a wrong key, a changed byte or a short input fails with `authenticationFailed`.
+ * returned; a wrong key, a changed byte, other associated data or a short input fails with
+ * `authenticationFailed`.
  */
-export function aesDecrypt(key: Uint8Array, sealed: Uint8Array): Uint8Array {
+export function aesDecrypt(
+  key: Uint8Array,
+  sealed: Uint8Array,
+  associatedData?: Uint8Array,
+): Uint8Array {
   checkAesKey(key);
   if (sealed.length < AES_NONCE_BYTES + AES_TAG_BYTES) {
     throw new CryptoError(
@@ -50,6 +61,7 @@ export function aesDecrypt(key: Uint8Array, sealed: Uint8Array): Uint8Array {
   const body = sealed.subarray(AES_NONCE_BYTES, sealed.length - AES_TAG_BYTES);
   const decipher = createDecipheriv(AES_ALGORITHM, key, nonce, { authTagLength: AES_TAG_BYTES });
   decipher.setAuthTag(tag);
+  if (associatedData !== undefined) decipher.setAAD(associatedData);
   const head = decipher.update(body);
   try {
     // final() checks the tag; `head` is discarded unless it passes.

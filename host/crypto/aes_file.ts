@@ -12,19 +12,21 @@ const MAX_HEADER_BYTES = 0xffff_ffff;
 
 /**
  * Encrypts the file at `source` into `destination`: `header` unchanged, then the same
- * nonce ‖ cipher text ‖ tag form that `aesEncrypt` returns. The file is streamed; the
- * destination appears only once it is complete.
+ * nonce ‖ cipher text ‖ tag form that `aesEncrypt` returns (with the same `associatedData`).
+ * The file is streamed; the destination appears only once it is complete.
  */
 export async function aesEncryptFile(
   key: Uint8Array,
   source: string,
   destination: string,
   header: Uint8Array,
+  associatedData?: Uint8Array,
 ): Promise<void> {
   checkAesKey(key);
   await statSize(source);
   const nonce = randomBytes(AES_NONCE_BYTES);
   const cipher = createCipheriv(AES_ALGORITHM, key, nonce, { authTagLength: AES_TAG_BYTES });
+  if (associatedData !== undefined) cipher.setAAD(associatedData);
   await writeThroughTemp(destination, async (out) => {
     out.write(header);
     out.write(nonce);
@@ -39,13 +41,15 @@ export async function aesEncryptFile(
 /**
  * Decrypts a file written by {@link aesEncryptFile}: skips `headerLength` bytes, decrypts the
  * rest into `destination`. The plain text goes to a temporary file beside the destination that
- * is renamed only after the tag verifies, so a wrong key or a changed byte leaves no output.
+ * is renamed only after the tag verifies, so a wrong key, a changed byte or other associated
+ * data leaves no output.
  */
 export async function aesDecryptFile(
   key: Uint8Array,
   source: string,
   destination: string,
   headerLength: number,
+  associatedData?: Uint8Array,
 ): Promise<void> {
   checkAesKey(key);
   if (!Number.isInteger(headerLength) || headerLength < 0 || headerLength > MAX_HEADER_BYTES) {
@@ -64,6 +68,7 @@ export async function aesDecryptFile(
   const tag = await readRange(source, bodyEnd, AES_TAG_BYTES);
   const decipher = createDecipheriv(AES_ALGORITHM, key, nonce, { authTagLength: AES_TAG_BYTES });
   decipher.setAuthTag(tag);
+  if (associatedData !== undefined) decipher.setAAD(associatedData);
   const body =
     bodyEnd > bodyStart
       ? createReadStream(source, { start: bodyStart, end: bodyEnd - 1 })

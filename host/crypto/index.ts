@@ -12,3 +12,16 @@ export {
 } from './argon2';
 export { createCryptoHostModule } from './crypto_module';
 export type { CryptoPaths } from './crypto_module';
+export {
+  SyncKeyError,
+  decodeStoredKey,
+  decryptObject,
+  encryptObject,
+  generateDataKey,
+  sameKey,
+  startsWithMagic,
+  unwrapDataKey,
+  wrapDataKey,
+  type SyncKeyfileFields,
+} from './sync_key';
+export { createSyncKeyHostModule, type SyncKeySecrets } from './sync_key_module';

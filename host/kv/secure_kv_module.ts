@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import { AppLockOp } from '../../src/lock/pin/app_lock_contract';
+import { SYNC_DEK_SECRET } from '../../src/sync/data/sync_key_contract';
 import { SECURE_KV_MODULE, SecureKvOp } from '../../src/storage/kv_contract';
 import type { CallHandler, HostEnvironment, HostModule } from '../bridge';
 import { defineHostModule, expectText } from '../bridge';
@@ -11,6 +12,22 @@ import { SecureStoreError, SecureStoreErrorKind } from './secure_store_error';
 
 /** Where the secure store's file lies under the support directory. */
 export const SECURE_STORE_PATH = join('secure', 'secrets.bin');
+
+// Entries that never cross the bridge, with the reason a caller is given.
+const HOST_ONLY_SECRETS: ReadonlyMap<string, string> = new Map([
+  // Handing out the hash would let a caller try all 10,000 PINs without being counted.
+  [PIN_SECRET_KEY, 'The app-lock PIN is checked on the host and is never read'],
+  // The sync module makes, stores and uses the data key itself; the app holds only handles.
+  [SYNC_DEK_SECRET, 'The sync data key is kept on the host and never crosses the bridge'],
+]);
+
+function refuseHostOnly(name: string, write: boolean): void {
+  const reason = HOST_ONLY_SECRETS.get(name);
+  // The app-lock PIN's hash is written by the app's set-up flow through the store; only its
+  // reading is refused.
+  if (reason === undefined || (write && name === PIN_SECRET_KEY)) return;
+  throw new SecureStoreError(SecureStoreErrorKind.invalidArgument, reason);
+}
 
 function text(value: unknown, name: string): string {
   if (typeof value !== 'string' || (name === 'key' && value === '')) {
@@ -45,20 +62,18 @@ export function createSecureKvHostModule(
     calls: {
       async [SecureKvOp.get](_ctx, key: unknown) {
         const name = text(key, 'key');
-        if (name === PIN_SECRET_KEY) {
-          // Handing out the hash would let a caller try all 10,000 PINs without being counted.
-          throw new SecureStoreError(
-            SecureStoreErrorKind.invalidArgument,
-            'The app-lock PIN is checked on the host and is never read',
-          );
-        }
+        refuseHostOnly(name, false);
         return (await store.get(name)) ?? null;
       },
       [SecureKvOp.set](_ctx, key: unknown, value: unknown) {
-        return store.set(text(key, 'key'), text(value, 'value'));
+        const name = text(key, 'key');
+        refuseHostOnly(name, true);
+        return store.set(name, text(value, 'value'));
       },
       [SecureKvOp.remove](_ctx, key: unknown) {
-        return store.remove(text(key, 'key'));
+        const name = text(key, 'key');
+        refuseHostOnly(name, true);
+        return store.remove(name);
       },
       [SecureKvOp.clear]() {
         return store.clear();

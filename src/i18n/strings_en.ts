@@ -328,6 +328,23 @@ export const enTexts: TextTable = {
       "The backup manifest's entries field is corrupt (not an object); stopped to avoid losing entries",
     unsafeObjectName: (_plural, name) =>
       `The remote object name ${name} could leave its folder and was refused`,
+    encryptedNoKey: 'The remote files are encrypted but no user key is configured',
+    decryptFailed: 'Could not decrypt the file — the key may not match',
+    plainObjectRefused:
+      'The remote is encrypted but this file is not; it was refused rather than trusted',
+    backupParseFailed: (_plural, error) => `Could not parse the backup file: ${error}`,
+    keyDerivationFailed: (_plural, error) => `Key derivation failed: ${error}`,
+    keyfileWrongPassword: 'Wrong password — the key file could not be unlocked',
+    keyfileParseFailed: (_plural, error) => `Could not parse the remote key file: ${error}`,
+    keyfileNotObject: 'The remote key file is corrupt (not a JSON object)',
+    keyfileTooNew: (_plural, found, supported) =>
+      `The remote key file is too new (v${found}; this build supports up to v${supported}). Update the app.`,
+    keyfileFieldsMissing: 'The remote key file is corrupt (fields missing)',
+    keyfileKdfMissing: 'The remote key file is corrupt (KDF parameters missing)',
+    keyfileKdfOutOfRange: "The remote key file's KDF parameters are out of the allowed range",
+    storedKeyDamaged: 'The sync key stored on this device is damaged; set the sync password again',
+    keyConflict:
+      'The remote is encrypted with a different key that this device cannot open. Sync stopped so the remote key file is not overwritten.',
   },
   ui: {},
 };

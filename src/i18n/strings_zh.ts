@@ -314,6 +314,22 @@ export const zhTexts = {
     manifestEntriesCorrupt: '备份清单的 entries 字段已损坏（非对象），已中止以防丢失条目',
     unsafeObjectName: (_plural: PluralRule, name: string): string =>
       `远端对象名 ${name} 可能越出其目录，已拒绝`,
+    encryptedNoKey: '远端文件已加密，但当前未配置用户密钥',
+    decryptFailed: '文件解密失败：密钥可能不匹配',
+    plainObjectRefused: '远端已加密，但此文件是明文，已拒绝读取',
+    backupParseFailed: (_plural: PluralRule, error: string): string => `备份文件解析失败：${error}`,
+    keyDerivationFailed: (_plural: PluralRule, error: string): string => `密钥派生失败：${error}`,
+    keyfileWrongPassword: '密码不正确，无法解开密钥文件',
+    keyfileParseFailed: (_plural: PluralRule, error: string): string =>
+      `远端密钥文件解析失败：${error}`,
+    keyfileNotObject: '远端密钥文件已损坏（非 JSON 对象）',
+    keyfileTooNew: (_plural: PluralRule, found: string, supported: number): string =>
+      `远端密钥文件版本不兼容（v${found}，本机支持 ≤ v${supported}），请升级客户端`,
+    keyfileFieldsMissing: '远端密钥文件已损坏（字段缺失）',
+    keyfileKdfMissing: '远端密钥文件已损坏（KDF 参数缺失）',
+    keyfileKdfOutOfRange: '远端密钥文件的 KDF 参数超出允许范围',
+    storedKeyDamaged: '本机保存的同步密钥已损坏，请重新设置同步密码',
+    keyConflict: '云端由另一把密钥加密，本机密钥解不开，已中止同步以免覆盖云端密钥文件',
   },
   ui: {},
 };

@@ -44,3 +44,31 @@ export {
   type SyncEventOptions,
   type SyncLoggerOptions,
 } from './sync_logger';
+export { ExclusiveCreate, type RemoteObjectStore } from './remote_object_store';
+export { SyncCipher, type SyncCipherOptions } from './sync_cipher';
+export {
+  BACKGROUND_DECODE_BYTES,
+  BACKGROUND_ENCODE_ENTRIES,
+  backgroundSyncJson,
+  inlineSyncJson,
+  type SyncJsonRunner,
+} from './sync_json';
+export {
+  KEYFILE_COSTS,
+  KEYFILE_LIMITS,
+  KEYFILE_OBJECT_KEY,
+  KEYFILE_VERSION,
+  SYNC_DEK_SECRET,
+  SYNC_KEY_MODULE,
+  SYNC_MAGIC,
+  SyncKeyFailure,
+  keyfileCostsAllowed,
+} from './sync_key_contract';
+export {
+  SyncDataKey,
+  bridgeSyncKeyHost,
+  type InstalledKey,
+  type SyncKeyHost,
+} from './sync_key_host';
+export { RemoteKeyStatus, RemoteKeyfileCheck, SyncKeyManager } from './sync_key_manager';
+export { SyncKeyfile, type SyncKeyfileJson } from './sync_keyfile';

@@ -1,0 +1,230 @@
+import { copyFile, open } from 'node:fs/promises';
+import {
+  SYNC_DATA_KEY_HANDLE,
+  SYNC_DEK_SECRET,
+  SYNC_KEY_MODULE,
+  SYNC_MAGIC,
+  SyncKeyFailure,
+  SyncKeyOp,
+  objectAssociatedData,
+  type KeyfileWire,
+} from '../../src/sync/data/sync_key_contract';
+import type { CallContext, HostModule } from '../bridge';
+import { defineHostModule, expectBytes, expectText, HostHandle } from '../bridge';
+import type { PathConfinement } from '../fs/path_confinement';
+import { aesDecryptFile, aesEncryptFile } from './aes_file';
+import { CryptoError, CryptoErrorKind } from './crypto_error';
+import {
+  SyncKeyError,
+  decodeStoredKey,
+  decryptFailed,
+  decryptObject,
+  encryptObject,
+  generateDataKey,
+  sameKey,
+  startsWithMagic,
+  unwrapDataKey,
+  wrapDataKey,
+  type SyncKeyfileFields,
+} from './sync_key';
+
+/** The part of the secure store the sync-key module uses: only the "syncDek" entry. */
+export interface SyncKeySecrets {
+  /** The stored text of `key`, or undefined. */
+  get(key: string): Promise<string | undefined>;
+  /** Stores `value` under `key`. */
+  set(key: string, value: string): Promise<void>;
+  /** Deletes `key`. */
+  remove(key: string): Promise<void>;
+}
+
+/** A data key held for one session; its bytes are zeroed when the handle is released. */
+interface HeldKey {
+  readonly bytes: Buffer;
+}
+
+/**
+ * The sync-key module: the only place the sync data key exists in the clear. It reads and
+ * writes "syncDek" in the secure store itself; the app gets handles, never the bytes, and each
+ * encryption, decryption or file operation of the sync codec is one call here.
+ */
+export function createSyncKeyHostModule(
+  secrets: SyncKeySecrets,
+  paths: Pick<PathConfinement, 'resolve'>,
+): HostModule {
+  const hold = (ctx: CallContext, bytes: Uint8Array) =>
+    ctx.session.handles.create<HeldKey>(
+      SYNC_DATA_KEY_HANDLE,
+      { bytes: Buffer.from(bytes) },
+      (held) => {
+        held.bytes.fill(0);
+      },
+    );
+  const keyOf = (arg: unknown): Buffer =>
+    HostHandle.expect<HeldKey>(arg, SYNC_DATA_KEY_HANDLE).bytes;
+  const optionalKeyOf = (arg: unknown): Buffer | undefined =>
+    arg === null || arg === undefined ? undefined : keyOf(arg);
+  const stored = async () => decodeStoredKey(await secrets.get(SYNC_DEK_SECRET));
+
+  return defineHostModule({
+    name: SYNC_KEY_MODULE,
+    calls: {
+      async [SyncKeyOp.current](ctx) {
+        const key = await stored();
+        if (key === undefined) return null;
+        try {
+          return hold(ctx, key);
+        } finally {
+          key.fill(0);
+        }
+      },
+      [SyncKeyOp.generate](ctx) {
+        const key = generateDataKey();
+        try {
+          return hold(ctx, key);
+        } finally {
+          key.fill(0);
+        }
+      },
+      async [SyncKeyOp.wrap](_ctx, key: unknown, password: unknown) {
+        const fields = await wrapDataKey(keyOf(key), expectText(password, 'password'));
+        const wire: KeyfileWire = [
+          fields.version,
+          fields.mKiB,
+          fields.t,
+          fields.p,
+          fields.salt,
+          fields.wrapped,
+        ];
+        return wire;
+      },
+      async [SyncKeyOp.unwrap](ctx, keyfile: unknown, password: unknown) {
+        const key = await unwrapDataKey(expectKeyfile(keyfile), expectText(password, 'password'));
+        try {
+          return hold(ctx, key);
+        } finally {
+          key.fill(0);
+        }
+      },
+      async [SyncKeyOp.install](ctx, key: unknown) {
+        const next = keyOf(key);
+        let replacedAnother: boolean;
+        try {
+          const previous = await stored();
+          replacedAnother = previous !== undefined && !sameKey(previous, next);
+          previous?.fill(0);
+        } catch {
+          // A damaged stored key counts as another key: what it encrypted cannot be reused.
+          replacedAnother = true;
+        }
+        await secrets.set(SYNC_DEK_SECRET, next.toString('base64'));
+        return [replacedAnother, hold(ctx, next)];
+      },
+      async [SyncKeyOp.clear]() {
+        await secrets.remove(SYNC_DEK_SECRET);
+      },
+      [SyncKeyOp.encrypt](_ctx, key: unknown, objectKey: unknown, plain: unknown) {
+        return encryptObject(
+          keyOf(key),
+          expectText(objectKey, 'objectKey'),
+          expectBytes(plain, 'data'),
+        );
+      },
+      [SyncKeyOp.decrypt](_ctx, key: unknown, objectKey: unknown, framed: unknown) {
+        return decryptObject(
+          keyOf(key),
+          expectText(objectKey, 'objectKey'),
+          expectBytes(framed, 'data'),
+        );
+      },
+      async [SyncKeyOp.encryptFile](
+        _ctx,
+        key: unknown,
+        objectKey: unknown,
+        source: unknown,
+        destination: unknown,
+      ) {
+        const bytes = optionalKeyOf(key);
+        const name = expectText(objectKey, 'objectKey');
+        const from = paths.resolve(expectText(source, 'source'));
+        const to = paths.resolve(expectText(destination, 'destination'));
+        if (bytes === undefined) await copyFile(from, to);
+        else
+          await aesEncryptFile(
+            bytes,
+            from,
+            to,
+            Uint8Array.from(SYNC_MAGIC),
+            objectAssociatedData(name),
+          );
+      },
+      async [SyncKeyOp.decryptFile](
+        _ctx,
+        key: unknown,
+        objectKey: unknown,
+        source: unknown,
+        destination: unknown,
+        refusePlain: unknown,
+      ) {
+        const bytes = optionalKeyOf(key);
+        const name = expectText(objectKey, 'objectKey');
+        const from = paths.resolve(expectText(source, 'source'));
+        const to = paths.resolve(expectText(destination, 'destination'));
+        if (!startsWithMagic(await readHead(from, SYNC_MAGIC.length))) {
+          if (refusePlain === true) {
+            throw new SyncKeyError(SyncKeyFailure.plainRefused, 'the file is not encrypted');
+          }
+          await copyFile(from, to);
+          return;
+        }
+        if (bytes === undefined) {
+          throw new SyncKeyError(SyncKeyFailure.noKey, 'the file is encrypted and no key is set');
+        }
+        try {
+          // Writes a ".part" file beside the destination and renames it only once the tag
+          // verifies, so a failure leaves no plain text behind.
+          await aesDecryptFile(bytes, from, to, SYNC_MAGIC.length, objectAssociatedData(name));
+        } catch (e) {
+          if (e instanceof CryptoError && e.kind === CryptoErrorKind.authenticationFailed) {
+            throw decryptFailed();
+          }
+          throw e;
+        }
+      },
+      async [SyncKeyOp.isCipherFile](_ctx, path: unknown) {
+        const head = await readHead(
+          paths.resolve(expectText(path, 'path')),
+          SYNC_MAGIC.length,
+        ).catch(() => new Uint8Array(0));
+        return startsWithMagic(head);
+      },
+    },
+  });
+}
+
+// Up to `count` bytes from the start of the file; fewer when it is shorter. The file is closed
+// also when the read fails.
+async function readHead(path: string, count: number): Promise<Uint8Array> {
+  const handle = await open(path, 'r');
+  try {
+    const buffer = Buffer.alloc(count);
+    const { bytesRead } = await handle.read(buffer, 0, count, 0);
+    return buffer.subarray(0, bytesRead);
+  } finally {
+    await handle.close();
+  }
+}
+
+function expectKeyfile(value: unknown): SyncKeyfileFields {
+  if (
+    !Array.isArray(value) ||
+    value.length !== 6 ||
+    !value.slice(0, 4).every((n) => Number.isSafeInteger(n)) ||
+    typeof value[4] !== 'string' ||
+    typeof value[5] !== 'string'
+  ) {
+    throw new SyncKeyError(SyncKeyFailure.invalidKeyfile, 'the key file is malformed');
+  }
+  const [version, mKiB, t, p, salt, wrapped] = value as unknown as KeyfileWire;
+  return { version, mKiB, t, p, salt, wrapped };
+}

@@ -1,0 +1,129 @@
+import { asNativeFailure, bridgeClient, toByteArray, type BridgeClient } from '../../bridge';
+import type { BridgeHandle } from '../../bridge';
+import { SYNC_KEY_MODULE, SyncKeyOp, type KeyfileWire } from './sync_key_contract';
+
+/**
+ * A sync data key held by the host. The app never sees its bytes: it passes the handle to the
+ * host's codec calls. Disposing it drops the host's copy (an installed key stays stored).
+ */
+export class SyncDataKey {
+  /** Wraps a host handle of type `SyncDataKey`. @internal */
+  constructor(private readonly handle: BridgeHandle) {}
+
+  /** True once the handle was disposed (or its session ended). */
+  get isDisposed(): boolean {
+    return this.handle.isDisposed;
+  }
+
+  /** Releases the host's copy of the key. A second call does nothing. */
+  dispose(): void {
+    this.handle.dispose();
+  }
+
+  /** The handle as it crosses the bridge. @internal */
+  get wire(): BridgeHandle {
+    return this.handle;
+  }
+
+  /** Never the key: "SyncDataKey". */
+  toString(): string {
+    return 'SyncDataKey';
+  }
+}
+
+/** What the installation of a key answers. */
+export interface InstalledKey {
+  /** True when another key was stored before (its objects cannot be read with this one). */
+  readonly replacedAnother: boolean;
+  /** A handle of the now-stored key, owned by the caller. */
+  readonly current: SyncDataKey;
+}
+
+/**
+ * The host's sync-key operations. Each is one host call; failures arrive as `NativeException`s
+ * whose `kind` is a `SyncKeyFailure` member.
+ */
+export interface SyncKeyHost {
+  /** The stored data key, or null when encryption is off on this device. */
+  current(): Promise<SyncDataKey | null>;
+  /** A fresh random data key, stored nowhere yet. */
+  generate(): Promise<SyncDataKey>;
+  /** The keyfile of `key` wrapped under `password`, with a fresh salt. */
+  wrap(key: SyncDataKey, password: string): Promise<KeyfileWire>;
+  /** The key inside `keyfile`, opened with `password`. */
+  unwrap(keyfile: KeyfileWire, password: string): Promise<SyncDataKey>;
+  /** Stores `key` as this device's data key. */
+  install(key: SyncDataKey): Promise<InstalledKey>;
+  /** Removes the stored data key. */
+  clear(): Promise<void>;
+  /** The magic and the cipher text of `plain`, bound to `objectKey`. */
+  encrypt(key: SyncDataKey, objectKey: string, plain: Uint8Array): Promise<Uint8Array>;
+  /** The plain bytes of framed cipher text written for `objectKey`. */
+  decrypt(key: SyncDataKey, objectKey: string, framed: Uint8Array): Promise<Uint8Array>;
+  /** Encrypts a file (copies it without a key). */
+  encryptFile(
+    key: SyncDataKey | null,
+    objectKey: string,
+    source: string,
+    destination: string,
+  ): Promise<void>;
+  /** Decrypts an encrypted file, or copies a plain one unless `refusePlain`. */
+  decryptFile(
+    key: SyncDataKey | null,
+    objectKey: string,
+    source: string,
+    destination: string,
+    refusePlain: boolean,
+  ): Promise<void>;
+  /** Whether the file's first ten bytes are the magic. */
+  isCipherFile(path: string): Promise<boolean>;
+}
+
+/** The sync-key operations over the bridge (the app's installed client by default). */
+export function bridgeSyncKeyHost(client: () => BridgeClient = bridgeClient): SyncKeyHost {
+  const call = async <T>(op: string, ...args: readonly unknown[]): Promise<T> => {
+    try {
+      return await client().call<T>(SYNC_KEY_MODULE, op, ...args);
+    } catch (e) {
+      throw asNativeFailure(e);
+    }
+  };
+  const bytes = async (op: string, ...args: readonly unknown[]) =>
+    Uint8Array.from(toByteArray(await call<Uint8Array>(op, ...args)));
+  const keyOrNull = (key: SyncDataKey | null) => (key === null ? null : key.wire);
+  return {
+    async current() {
+      const handle = await call<BridgeHandle | null>(SyncKeyOp.current);
+      return handle === null ? null : new SyncDataKey(handle);
+    },
+    async generate() {
+      return new SyncDataKey(await call<BridgeHandle>(SyncKeyOp.generate));
+    },
+    wrap: (key, password) => call<KeyfileWire>(SyncKeyOp.wrap, key.wire, password),
+    async unwrap(keyfile, password) {
+      return new SyncDataKey(await call<BridgeHandle>(SyncKeyOp.unwrap, keyfile, password));
+    },
+    async install(key) {
+      const [replacedAnother, handle] = await call<[boolean, BridgeHandle]>(
+        SyncKeyOp.install,
+        key.wire,
+      );
+      return { replacedAnother, current: new SyncDataKey(handle) };
+    },
+    clear: () => call<void>(SyncKeyOp.clear),
+    encrypt: (key, objectKey, plain) => bytes(SyncKeyOp.encrypt, key.wire, objectKey, plain),
+    decrypt: (key, objectKey, framed) => bytes(SyncKeyOp.decrypt, key.wire, objectKey, framed),
+    encryptFile: (key, objectKey, source, destination) =>
+      call<void>(SyncKeyOp.encryptFile, keyOrNull(key), objectKey, source, destination),
+    decryptFile: (key, objectKey, source, destination, refusePlain) =>
+      call<void>(
+        SyncKeyOp.decryptFile,
+        keyOrNull(key),
+        objectKey,
+        source,
+        destination,
+        refusePlain,
+      ),
+    isCipherFile: (path) => call<boolean>(SyncKeyOp.isCipherFile, path),
+  };
+}
