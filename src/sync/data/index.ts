@@ -44,7 +44,7 @@ export {
   type SyncEventOptions,
   type SyncLoggerOptions,
 } from './sync_logger';
-export { ExclusiveCreate, type RemoteObjectStore } from './remote_object_store';
+export type { RemoteObjectStore } from './remote_object_store';
 export { SyncCipher, type SyncCipherOptions } from './sync_cipher';
 export {
   BACKGROUND_DECODE_BYTES,

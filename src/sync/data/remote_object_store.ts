@@ -1,12 +1,5 @@
-/** The result of an exclusive create. */
-export enum ExclusiveCreate {
-  /** The object did not exist and now holds the given bytes. */
-  created = 'created',
-  /** An object with that key already exists; nothing was written. */
-  exists = 'exists',
-  /** The remote cannot create conditionally; nothing was written. */
-  unsupported = 'unsupported',
-}
+// The native clients' result type, in the same order: created, exists, unsupported.
+import type { ExclusiveCreate } from '../../brisk_core';
 
 /**
  * The remote as the sync engine sees it: a flat store of objects addressed by logical keys

@@ -1,7 +1,8 @@
 import { NativeException } from '../../bridge';
 import { LocaleSettings } from '../../i18n';
 import { DayloomKVs } from '../../storage';
-import { ExclusiveCreate, type RemoteObjectStore } from './remote_object_store';
+import { ExclusiveCreate } from '../../brisk_core';
+import type { RemoteObjectStore } from './remote_object_store';
 import { SyncCipher } from './sync_cipher';
 import { SyncErrorKind } from './sync_error_kind';
 import { SyncException, SyncKeyConflictException } from './sync_exception';

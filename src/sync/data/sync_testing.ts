@@ -1,5 +1,6 @@
 // Test support for the sync tests: a remote object store held in memory.
-import { ExclusiveCreate, type RemoteObjectStore } from './remote_object_store';
+import { ExclusiveCreate } from '../../brisk_core';
+import type { RemoteObjectStore } from './remote_object_store';
 import { SyncException } from './sync_exception';
 
 /** What a memory store can be told to do besides storing. */
