@@ -16,6 +16,7 @@ import {
 } from '../bridge';
 import { hostDirs } from '../fs/host_dirs';
 import { PathConfinement } from '../fs/path_confinement';
+import { readChatImage } from './chat_image';
 import { HostHttpClient, type HeaderSecretSource } from './http_client';
 import { HostHttpServer, type HostHttpResponder } from './http_server';
 import type { ObjectStoreClient } from './object_store';
@@ -234,6 +235,9 @@ export function createCoreModule(options: CoreModuleOptions = {}): HostModuleSou
         },
         ...objectStoreCalls('DavClient', cacheOnly),
         ...objectStoreCalls('S3Client', cacheOnly),
+        Llm_read_image(ctx, path: unknown) {
+          return readChatImage(hostDirs(ctx.env.dataDir).support, path);
+        },
         HttpServer_port(_ctx, handle: unknown) {
           return HostHandle.expect<ServerEntry>(handle, 'HttpServer').server.port;
         },

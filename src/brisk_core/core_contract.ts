@@ -35,6 +35,7 @@ export const CORE_OPERATIONS = {
     'body: bytes',
     '-> stream ResponseStreamEvent',
   ],
+  Llm_read_image: ['path: text', '-> { imageBase64: text, imageMime: text } | null'],
   HttpServer_start: [
     'preferredPort: u16',
     'tempDir: text',

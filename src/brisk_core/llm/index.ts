@@ -27,6 +27,7 @@ export {
   type ChatStreamProviderConfigFields,
   type ChatStreamToolDefFields,
 } from './chat_stream_records';
+export { readChatImage, type ChatImage } from './chat_image';
 export { hostChatTransport, type ChatTransport, type ChatTransportFactory } from './chat_transport';
 export { keyedBaseUrlRefusal } from './keyed_base_url';
 export { withTurnContext } from './turn_context';

@@ -1,0 +1,56 @@
+import { mkdir, symlink, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startInProcessBridge, type ConnectedBridge } from '../../../host/bridge';
+import { createCoreModule } from '../../../host/core/core_module';
+import { installBridgeClient } from '../../bridge';
+import { BriskCore } from '../brisk_core_lib';
+import { readChatImage } from './chat_image';
+
+// A chat message may carry a stored picture to the provider; nothing else of the machine.
+
+let bridge: ConnectedBridge;
+let image: string;
+const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 4, 5]);
+
+beforeAll(async () => {
+  bridge = await startInProcessBridge({ modules: [createCoreModule()] });
+  installBridgeClient(bridge.client);
+  await BriskCore.ensureInitialized();
+  image = join(bridge.dataDir, 'image');
+  await mkdir(join(image, 'thumb'), { recursive: true });
+  await mkdir(join(bridge.dataDir, 'database'), { recursive: true });
+  await writeFile(join(image, 'image-a.png'), png);
+  await writeFile(join(image, 'image-b.jpg'), 'not a picture');
+  await writeFile(join(image, 'thumb', 'image-a_512.png'), png);
+  await writeFile(join(bridge.dataDir, 'database', 'dayloom.db'), png);
+  await symlink(join(bridge.dataDir, 'database', 'dayloom.db'), join(image, 'image-link.png'));
+});
+afterAll(async () => {
+  installBridgeClient(undefined);
+  await bridge.close();
+});
+
+describe('readChatImage', () => {
+  it('reads a stored picture as Base64 with the MIME type of its bytes', async () => {
+    expect(await readChatImage(join(image, 'image-a.png'))).toEqual({
+      imageBase64: png.toString('base64'),
+      imageMime: 'image/png',
+    });
+  });
+
+  it('gives none for a missing file and for one that is no picture', async () => {
+    expect(await readChatImage(join(image, 'image-gone.png'))).toBeNull();
+    expect(await readChatImage(join(image, 'image-b.jpg'))).toBeNull();
+  });
+
+  it.each([
+    ['a derivative below the image directory', () => join(image, 'thumb', 'image-a_512.png')],
+    ['another file of the diary', () => join(bridge.dataDir, 'database', 'dayloom.db')],
+    ['a path that climbs out', () => join(image, '..', 'database', 'dayloom.db')],
+    ['a link out of the image directory', () => join(image, 'image-link.png')],
+    ['a file outside the diary', () => '/etc/hostname'],
+  ])('refuses %s', async (_what, path) => {
+    await expect(readChatImage(path())).rejects.toThrow();
+  });
+});
