@@ -52,9 +52,20 @@ function faceOf(data: Buffer, postscriptName: string | undefined): PressFontFace
   return { data, postscriptName: font.postscriptName, font };
 }
 
-async function loadFace(path: string, postscriptName?: string): Promise<PressFontFace> {
-  const data = await readFile(path);
-  return faceOf(data, postscriptName);
+// System font files by path: the text and monospace faces often share one collection file.
+const systemFiles = new Map<string, Promise<Buffer>>();
+
+async function loadFace(
+  path: string,
+  postscriptName?: string,
+  shared = false,
+): Promise<PressFontFace> {
+  let data: Promise<Buffer> | undefined = shared ? systemFiles.get(path) : undefined;
+  if (data === undefined) {
+    data = readFile(path);
+    if (shared) systemFiles.set(path, data);
+  }
+  return faceOf(await data, postscriptName);
 }
 
 /** Whether a face has the Chinese characters of the base language. */
@@ -79,7 +90,7 @@ async function systemFace(pattern: string): Promise<PressFontFace | undefined> {
   const found = await match(pattern);
   if (found === undefined) return undefined;
   try {
-    const face = await loadFace(found.file, found.name || undefined);
+    const face = await loadFace(found.file, found.name || undefined, true);
     return hasCjk(face) ? face : undefined;
   } catch {
     return undefined;

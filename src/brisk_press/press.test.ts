@@ -352,6 +352,26 @@ describe('the press over the bridge', () => {
     );
   });
 
+  it('a chosen Latin font prints Chinese through the system font instead of boxes', async (ctx) => {
+    const latin = '/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf';
+    if (!existsSync(latin)) ctx.skip();
+    const fontPath = join(bridge.dataDir, 'font', 'DejaVuSans.ttf');
+    await mkdir(join(bridge.dataDir, 'font'), { recursive: true });
+    await copyFile(latin, fontPath);
+    const path = join(exportDir, 'latin-font.pdf');
+    await writePdf({
+      docs: [entry('f2', [para(run(`${ENGLISH_LINE} ${CHINESE_LINE}`))])],
+      style: pdfStyleOf({ locale: AppLocale.zh, fontPath }),
+      path,
+      cancel: new CancelToken(),
+    });
+    needPoppler(ctx);
+    expect(tool('pdftotext', path, '-')).toContain(CHINESE_LINE);
+    const fonts = tool('pdffonts', path);
+    expect(fonts).toMatch(/\+DejaVuSans\b/);
+    expect(fonts).toMatch(/\+\S*CJK/);
+  });
+
   it('a write cancelled while it runs reports the cancellation and leaves no file', async () => {
     const token = new CancelToken();
     const many = Array.from({ length: 200 }, (_, i) =>
