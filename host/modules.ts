@@ -1,3 +1,4 @@
+import { join } from 'node:path';
 import type { HostModuleSource } from './bridge';
 import { ChannelRouter, channelsModule } from './channels';
 import { createPlatformHostModule } from './channels/platform_module';
@@ -17,6 +18,7 @@ import {
   secureKvModuleFor,
 } from './kv';
 import { logModule } from './log/log_module';
+import { createModelFilesHostModule, createOnnxHostModule } from './onnx';
 import { createPressHostModule, pressPathsFor } from './press';
 import { createTokenizerHostModule } from './tokenizer';
 import { createZipHostModule } from './zip';
@@ -83,4 +85,7 @@ export const HOST_MODULES: readonly HostModuleSource[] = [
   (env) => createPressHostModule(pressPathsFor(env.dataDir)),
   (env) => fontsModuleFor(env.dataDir, new PathConfinement([env.dataDir])),
   (env) => createTokenizerHostModule(diaryPaths(env.dataDir)),
+  // Embedding models are read only from the model folder.
+  (env) => createOnnxHostModule(new PathConfinement([join(env.dataDir, 'model')])),
+  createModelFilesHostModule,
 ];
