@@ -1,4 +1,5 @@
 import { join } from 'node:path';
+import { isLlmKeyName } from '../../src/brisk_core/llm/key_reference';
 import { AppLockOp } from '../../src/lock/pin/app_lock_contract';
 import { SYNC_DEK_SECRET } from '../../src/sync/data/sync_key_contract';
 import { SECURE_KV_MODULE, SecureKvOp } from '../../src/storage/kv_contract';
@@ -100,12 +101,9 @@ export function hostSecureStore(env: Pick<HostEnvironment, 'dataDir'>): SecureSt
 /** Secrets that requests may name in a secret header, besides the LLM providers' keys. */
 export const HEADER_SECRET_NAMES: ReadonlySet<string> = new Set(['qweatherKey', 'tiandituKey']);
 
-// An LLM provider's key is stored as "llm_key_" and the provider's id.
-const llmKeyName = /^llm_key_[A-Za-z0-9_-]{1,128}$/;
-
 /** True when a request may name `name` in a secret header; no other entry leaves the store that way. */
 export function isHeaderSecretName(name: string): boolean {
-  return HEADER_SECRET_NAMES.has(name) || llmKeyName.test(name);
+  return HEADER_SECRET_NAMES.has(name) || isLlmKeyName(name);
 }
 
 /** Reads a header secret of `dataDir`'s store; names `isHeaderSecretName` refuses read as none. */

@@ -30,6 +30,8 @@ export interface FakeTurn {
   readonly status?: number;
   /** The error message of `status`. */
   readonly errorMessage?: string;
+  /** Answer 200 with this JSON body instead of a stream, as a server that ignores "stream" would. */
+  readonly json?: unknown;
   /** Close the connection after the text, without finishing the turn. */
   readonly cut?: boolean;
   /** Keep the stream open after the text, sending nothing more, until the client leaves. */
@@ -461,6 +463,11 @@ export async function startFakeLlmProvider(
     const turn = turns.shift();
     if (turn === undefined) return send(500, 'the fake provider has no turn left to play');
     if (turn.status !== undefined) return send(turn.status, turn.errorMessage ?? 'failed');
+    if (turn.json !== undefined) {
+      response.writeHead(200, { 'content-type': 'application/json' });
+      response.end(JSON.stringify(turn.json));
+      return;
+    }
     const [head, tail] = form(turn, String(body['model'] ?? 'fake-model'));
     response.on('close', () => {
       if (!response.writableEnded) abandonedStreams++;

@@ -334,6 +334,14 @@ describe.each(protocols)('chatStream over %s', (protocol) => {
     expect(of(events, ChatStreamEvent_TextDelta).at(-1)?.field0).toBe('整句。');
   });
 
+  it('a JSON answer in place of a stream ends the reply with its message, asking once', async () => {
+    provider.script([{ json: { error: { message: 'streaming is not enabled for this key' } } }]);
+    const before = provider.requests.length;
+    const { error } = await run(input(protocol));
+    expect((error as Error).message).toBe('completion: 200 streaming is not enabled for this key');
+    expect(provider.requests.length - before).toBe(1);
+  });
+
   it('a second failure of the same turn ends the reply with completion:', async () => {
     provider.script([
       { status: 503, errorMessage: 'busy' },

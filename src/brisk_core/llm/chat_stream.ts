@@ -16,6 +16,7 @@ import {
 } from './chat_stream_event';
 import type { ChatStreamInput } from './chat_stream_records';
 import { hostChatTransport, type ChatTransport, type ChatTransportFactory } from './chat_transport';
+import { isLlmKeyName } from './key_reference';
 import { keyedBaseUrlRefusal } from './keyed_base_url';
 import { openaiCompletions } from './openai_completions';
 import { openaiResponses } from './openai_responses';
@@ -85,8 +86,6 @@ const dialects: ReadonlyMap<string, ProviderDialect> = new Map(
   [openaiCompletions, openaiResponses, anthropicMessages].map((d) => [d.protocol, d]),
 );
 
-// An LLM provider's key is stored as "llm_key_" and the provider's id.
-const keyReference = /^llm_key_[A-Za-z0-9_-]{1,128}$/;
 const transientStatuses = new Set([408, 429, 500, 502, 503, 504, 529]);
 const errorBodyLimit = 16 * 1024;
 
@@ -155,7 +154,7 @@ class ChatRun {
       throw new ChatFailure('completion', `unknown provider protocol "${input.config.protocol}"`);
     }
     // Never echo the field: a caller that passed the key itself must not see it in an error.
-    if (!keyReference.test(input.config.apiKey)) {
+    if (!isLlmKeyName(input.config.apiKey)) {
       throw new ChatFailure('completion', "the provider's API key is not configured");
     }
     if (!Array.isArray(input.tools) || !Array.isArray(input.messages)) {
@@ -286,6 +285,7 @@ class ChatRun {
     const reader = dialect.reader();
     const decoder = new SseDecoder();
     let status = 0;
+    let streamed = true;
     let requestId = '';
     const errorBody: Uint8Array[] = [];
     let errorBytes = 0;
@@ -306,7 +306,10 @@ class ChatRun {
       if (item.kind === 'head') {
         status = item.status;
         requestId = item.headers.find((h) => h.key === dialect.requestIdHeader)?.value ?? '';
-      } else if (status < 200 || status > 299) {
+        // A server that answers a JSON object instead of an event stream tells why in it.
+        const type = item.headers.find((h) => h.key === 'content-type')?.value ?? '';
+        streamed = !type.toLowerCase().startsWith('application/json');
+      } else if (status < 200 || status > 299 || !streamed) {
         if (errorBytes < errorBodyLimit) errorBody.push(item.bytes);
         errorBytes += item.bytes.byteLength;
       } else {
@@ -314,7 +317,7 @@ class ChatRun {
       }
     }
     this.checkAborted();
-    if (status < 200 || status > 299) {
+    if (status < 200 || status > 299 || !streamed) {
       throw new ChatFailure(
         'completion',
         `${status} ${providerMessage(errorBody)}`.trim(),

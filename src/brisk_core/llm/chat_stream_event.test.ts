@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { chatStream } from './chat_stream';
 import {
   ChatStreamEvent_ReasoningDelta,
   ChatStreamEvent_TextDelta,
@@ -114,5 +115,28 @@ describe('ChatStreamInput', () => {
 
   it('keeps the key reference out of its text form', () => {
     expect(String(config('llm_key_secret-provider'))).not.toContain('llm_key_secret-provider');
+  });
+});
+
+describe('chatStream before the core library is loaded', () => {
+  it('throws the state error at the call, before any stream exists', () => {
+    const input = new ChatStreamInput({
+      config: new ChatStreamProviderConfig({
+        protocol: 'openai-completions',
+        apiKey: 'llm_key_p1',
+        baseUrl: '',
+        model: 'm',
+        maxTokens: 100,
+        reasoningMode: 'off',
+        reasoningLevel: '',
+        reasoningBudget: 0,
+      }),
+      systemPrompt: '',
+      messages: [],
+      tools: [],
+      maxTurns: 12,
+    });
+    const run = () => chatStream({ input, dispatcher: async () => '', gate: async () => 'run' });
+    expect(run).toThrow('BriskCoreLib has not been initialized');
   });
 });

@@ -29,5 +29,6 @@ export {
 } from './chat_stream_records';
 export { readChatImage, type ChatImage } from './chat_image';
 export { hostChatTransport, type ChatTransport, type ChatTransportFactory } from './chat_transport';
+export { LLM_KEY_PREFIX, isLlmKeyName } from './key_reference';
 export { keyedBaseUrlRefusal } from './keyed_base_url';
 export { withTurnContext } from './turn_context';
