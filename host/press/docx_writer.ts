@@ -386,7 +386,8 @@ export class DocxWriter {
           for (const child of item.blocks) {
             check();
             if (child.type === 'paragraph' && first) {
-              const box = item.checked == null ? [] : [plain(item.checked ? '☑ ' : '☐ ')];
+              // ☒ rather than ☑, which readers draw from an emoji font that may print blank.
+              const box = item.checked == null ? [] : [plain(item.checked ? '☒ ' : '☐ ')];
               out.push(
                 new Paragraph({
                   children: this.runs([...box, ...child.spans]),

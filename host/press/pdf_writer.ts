@@ -817,14 +817,15 @@ function cellText(cell: IrCell): IrSpan[][] {
           break;
         case 'list':
           b.items.forEach((item, i) => {
+            // Text fonts rarely have ballot boxes, so a task in a cell is marked in ASCII.
             const mark =
               item.checked == null
                 ? b.ordered
                   ? `${b.start + i}. `
                   : '• '
                 : item.checked
-                  ? '☑ '
-                  : '☐ ';
+                  ? '[x] '
+                  : '[ ] ';
             const first = out.length;
             walk(item.blocks);
             const lead = out[first];
