@@ -329,7 +329,9 @@ for (const [language, locale, scheme] of [
       const zip = await download;
       expect(zip.suggestedFilename()).toMatch(/^昼织手札\d{4}-\d{2}-\d{2}备份\.zip$/);
       const zipPath = await zip.path();
-      if (existsSync('/usr/bin/unzip')) {
+      if (!existsSync('/usr/bin/unzip')) {
+        console.log('skipping the ZIP check: it needs the Debian package unzip');
+      } else {
         expect(execFileSync('unzip', ['-t', zipPath], { encoding: 'utf8' })).toContain(
           'No errors detected',
         );
