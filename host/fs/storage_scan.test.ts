@@ -26,6 +26,7 @@ import {
   type StorageCandidate,
 } from '../../src/files';
 import { createFsHostModule } from './fs_module';
+import { holdModelPart, releaseModelPart } from './model_parts';
 import { runningStorageScans } from './storage_scan';
 
 let bridge: ConnectedBridge;
@@ -266,6 +267,20 @@ describe('storage scan over the host', () => {
     buildFixture();
     const [last] = (await reportsOf(new StorageScanInput(INPUT, options))).slice(-1);
     expect(pathsOf(last as StorageReport, kind)).toEqual(expected.map((at) => join(support, at)));
+  });
+
+  it('never offers the ".part" file of a download in progress, however old', async () => {
+    buildFixture();
+    const stale = join(support, 'model/stale.onnx.part');
+    holdModelPart(stale);
+    try {
+      const [last] = (await reportsOf(new StorageScanInput(INPUT))).slice(-1);
+      expect(pathsOf(last as StorageReport, K.partialDownload)).toEqual([]);
+    } finally {
+      releaseModelPart(stale);
+    }
+    const [after] = (await reportsOf(new StorageScanInput(INPUT))).slice(-1);
+    expect(pathsOf(after as StorageReport, K.partialDownload)).toEqual([stale]);
   });
 
   it('without(cache) takes the cache candidates off the cache area and drops the kind', async () => {

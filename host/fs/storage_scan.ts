@@ -3,6 +3,7 @@ import { createPushStream } from '../bridge';
 import type { StorageScanInputWire } from '../../src/files/storage_scan_input';
 import type { StorageReportWire } from '../../src/files/storage_scan_wire';
 import { FsHostError, FsHostErrorKind } from './fs_host_error';
+import { activeModelParts } from './model_parts';
 import type { StorageScanWorkerData } from './storage_scan_worker';
 import type { StorageWalkMessage } from './storage_walk';
 
@@ -48,6 +49,8 @@ export function startStorageScan(
     cachePath: request.cachePath,
     excludedPaths: [...request.excludedPaths],
     input: request.input,
+    // A download may run for longer than a ".part" file counts as abandoned.
+    activeParts: [...activeModelParts()],
   };
   const worker = new Worker(new URL('./storage_scan_worker.mjs', import.meta.url), {
     workerData: data,

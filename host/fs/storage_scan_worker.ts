@@ -9,6 +9,8 @@ export interface StorageScanWorkerData {
   readonly cachePath: string;
   readonly excludedPaths: readonly string[];
   readonly input: StorageScanInputWire;
+  /** The ".part" files of model downloads in progress when the scan started. */
+  readonly activeParts: readonly string[];
 }
 
 const data = workerData as StorageScanWorkerData;
@@ -21,5 +23,6 @@ runStorageWalk({
   input: StorageScanInput.fromWire(data.input),
   // The host's clock, taken once: every age in the scan is measured against it.
   startMs: Date.now(),
+  activeParts: data.activeParts,
   post: (message) => port.postMessage(message),
 });

@@ -39,6 +39,8 @@ export interface StorageWalkOptions {
   readonly input: StorageScanInput;
   /** The scan's start on the host's clock, in milliseconds since the epoch. */
   readonly startMs: number;
+  /** The ".part" files of model downloads in progress (real paths), never offered. */
+  readonly activeParts?: readonly string[];
   /** Receives each message. */
   readonly post: (message: StorageWalkMessage) => void;
   /** A progress report goes out after this many files (200). */
@@ -131,11 +133,13 @@ class StorageWalk {
   private readonly batchFiles: number;
   private readonly batchMs: number;
   private readonly retiredStems: readonly string[];
+  private readonly activeParts: ReadonlySet<string>;
 
   constructor(private readonly options: StorageWalkOptions) {
     this.batchFiles = options.batchFiles ?? 200;
     this.batchMs = options.batchMs ?? 120;
     this.retiredStems = [...options.input.retiredModelStems];
+    this.activeParts = new Set(options.activeParts ?? []);
   }
 
   run(): void {
@@ -272,7 +276,7 @@ class StorageWalk {
     let candidate: StorageCandidate | undefined;
     if (area === StorageArea.model) {
       if (name.endsWith('.part')) {
-        if (startMs - info.mtimeMs > PARTIAL_DOWNLOAD_AGE_MS)
+        if (!this.activeParts.has(path) && startMs - info.mtimeMs > PARTIAL_DOWNLOAD_AGE_MS)
           kind = StorageCleanupKind.partialDownload;
       } else if (this.retiredStems.some((stem) => name === stem || name.startsWith(`${stem}.`))) {
         kind = StorageCleanupKind.retiredModel;

@@ -3,7 +3,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hostModelFilesPort } from '../../src/semantic';
 import { startInProcessBridge, type ConnectedBridge } from '../bridge';
-import { activeModelParts, createModelFilesHostModule } from './model_files';
+import { activeModelParts } from '../fs/model_parts';
+import { createModelFilesHostModule } from './model_files';
 
 let bridge: ConnectedBridge;
 

@@ -4,24 +4,8 @@ import { MODEL_FILES_MODULE } from '../../src/ml';
 import { defineHostModule, expectText, expectTextList } from '../bridge';
 import type { HostEnvironment, HostModule } from '../bridge';
 import { FsHostError, FsHostErrorKind } from '../fs/fs_host_error';
+import { activeModelParts, holdModelPart, releaseModelPart } from '../fs/model_parts';
 import { PathConfinement } from '../fs/path_confinement';
-
-// The ".part" files of model downloads in progress, as real paths, with how many downloads of
-// this process hold each (a path is one file, but two sessions could name it at once).
-const activeParts = new Map<string, number>();
-
-/**
- * Whether `path` (a real path) is the ".part" file of a model download in progress; the storage
- * cleanup leaves such files alone.
- */
-export function isActiveModelPart(path: string): boolean {
-  return activeParts.has(path);
-}
-
-/** The ".part" files of model downloads in progress, as real paths. */
-export function activeModelParts(): ReadonlySet<string> {
-  return new Set(activeParts.keys());
-}
 
 function isMissing(error: unknown): boolean {
   return (error as NodeJS.ErrnoException | null)?.code === 'ENOENT';
@@ -107,10 +91,10 @@ export function createModelFilesHostModule(env: HostEnvironment): HostModule {
           const key = hookKey(ctx.session.id, path);
           if (active) {
             if (sessionHooks.has(key)) continue;
-            activeParts.set(path, (activeParts.get(path) ?? 0) + 1);
+            holdModelPart(path);
             const removeHook = ctx.session.onEnd(() => {
               sessionHooks.delete(key);
-              release(path);
+              releaseModelPart(path);
             });
             sessionHooks.set(key, removeHook);
           } else {
@@ -118,13 +102,13 @@ export function createModelFilesHostModule(env: HostEnvironment): HostModule {
             if (removeHook === undefined) continue;
             sessionHooks.delete(key);
             removeHook();
-            release(path);
+            releaseModelPart(path);
           }
         }
       },
       /** The ".part" files of downloads in progress (for the storage page and tests). */
       activeParts() {
-        return [...activeParts.keys()];
+        return [...activeModelParts()];
       },
     },
   });
@@ -134,10 +118,4 @@ const sessionHooks = new Map<string, () => void>();
 
 function hookKey(session: string, path: string): string {
   return `${session}\0${path}`;
-}
-
-function release(path: string): void {
-  const count = (activeParts.get(path) ?? 0) - 1;
-  if (count > 0) activeParts.set(path, count);
-  else activeParts.delete(path);
 }
