@@ -39,10 +39,10 @@ test('a query is read by the page or refused on screen', async ({ page }) => {
   await expect(page.getByTestId('toggle-theme')).toHaveText('dark');
   expect(problems).toEqual([]);
 
-  problems = await openDevPage(page, host, '#/dev/graph', { query: '?theme=dark' });
+  problems = await openDevPage(page, host, '#/dev/images', { query: '?theme=dark' });
   const notice = page.getByRole('alert');
   await expect(notice).toContainText('does not read the query parameter "theme"');
-  await expect(page.getByTestId('graph-layout')).toHaveCount(0);
+  await expect(page.getByTestId('image-grid')).toHaveCount(0);
 
   await page.goto(`${host.origin}/#/dev/editor?doc=blocks&theme=blue`);
   await expect(notice).toContainText('does not take theme=blue; theme is one of light, dark.');

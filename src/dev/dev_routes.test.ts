@@ -34,6 +34,11 @@ describe('development addresses', () => {
     ],
     ['#/dev/graph', '', { page: 'graph', params: {} }],
     [
+      '#/dev/graph?nodes=2000&edges=5000',
+      '?theme=dark',
+      { page: 'graph', params: { nodes: '2000', edges: '5000', theme: 'dark' } },
+    ],
+    [
       '#/dev/diary-components?theme=dark&lang=en',
       '',
       { page: 'diary-components', params: { theme: 'dark', lang: 'en' } },
@@ -44,7 +49,8 @@ describe('development addresses', () => {
   });
 
   it.each([
-    ['#/dev/graph', '?theme=dark', 'does not read the query parameter "theme"; it reads none.'],
+    ['#/dev/images', '?theme=dark', 'does not read the query parameter "theme"; it reads none.'],
+    ['#/dev/graph?nodes=-1', '', 'does not take nodes=-1'],
     ['', '?theme=dark', 'does not read the query parameter "theme"'],
     ['#/dev/kit?theme=blue', '', 'does not take theme=blue; theme is one of light, dark.'],
     [

@@ -172,12 +172,20 @@ const routes: readonly DevRoute[] = [
       )),
   },
   {
+    // The link-graph canvas over a generated graph laid out in the layout worker:
+    // "?nodes=2000&edges=5000&theme=dark"; "?fixture=ego12" shows a fixed local graph instead.
     name: 'graph',
     path: '/dev/graph',
-    params: {},
+    params: { nodes: /[0-9]{1,5}/, edges: /[0-9]{1,6}/, theme: THEMES, fixture: ['ego12'] },
     load: () =>
-      import('./graph_layout_page').then(({ GraphLayoutPage }) => (_, session) => (
-        <GraphLayoutPage ready={session.connect} />
+      import('./graph_dev_page').then(({ GraphDevPage }) => (params, session) => (
+        <GraphDevPage
+          ready={session.connect}
+          nodeCount={Number(params.get('nodes') ?? 120)}
+          edgeCount={Number(params.get('edges') ?? params.get('nodes') ?? 120)}
+          theme={theme(params)}
+          fixture={params.get('fixture') === 'ego12' ? 'ego12' : null}
+        />
       )),
   },
   {

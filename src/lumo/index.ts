@@ -72,6 +72,7 @@ export {
   colorRoles,
   fromDynamicScheme,
   harmonize,
+  harmonizeToward,
   noAccent,
   resolveColorScheme,
   type ColorRole,

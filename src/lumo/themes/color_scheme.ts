@@ -166,6 +166,15 @@ export function fromDynamicScheme(scheme: DynamicScheme, brightness: Brightness)
  * tone stay). A monochrome scheme (primary chroma below 6) leaves every colour unchanged.
  */
 export function harmonize(scheme: LumoColorScheme, color: Argb): Argb {
-  if (Hct.fromInt(scheme.primary).chroma < 6) return color;
-  return (Blend.harmonize(color, scheme.primary) | 0xff000000) >>> 0;
+  return harmonizeToward(color, scheme.primary);
+}
+
+/**
+ * Bends `color` toward the hue of `source` as {@link harmonize} does toward a scheme's primary:
+ * half the hue difference, at most 15 degrees; a near-grey source (chroma below 6) has no hue
+ * to bend toward and leaves `color` unchanged.
+ */
+export function harmonizeToward(color: Argb, source: Argb): Argb {
+  if (Hct.fromInt(source).chroma < 6) return color;
+  return (Blend.harmonize(color, source) | 0xff000000) >>> 0;
 }

@@ -1,0 +1,538 @@
+import { alphaOf, cssColor, lerpArgb, withOpacity, type Argb } from '../../../lumo';
+import type { GraphCamera, GraphPoint } from './graph_camera';
+import type { GraphPalette } from './graph_palette';
+import type { GraphScene } from './graph_scene';
+
+/** Floats per directed edge in the mesh: nine vertices of (x, y), shaft then head. */
+export const meshFloatsPerEdge = 18;
+/** Labels drawn in one frame at most. */
+export const maxLabels = 140;
+/** The size of a label's occupancy cell at text scale 1, in screen pixels. */
+export const labelCellSize = 30;
+
+/**
+ * The edges of one frame as a triangle mesh in world units: for each directed edge of the data,
+ * in order, two shaft triangles and one head triangle; an edge that is not drawn keeps zeros.
+ * Edges are grouped by colour, so that each colour is filled as one path.
+ */
+export interface GraphEdgeMesh {
+  /** 18 floats per edge: the six shaft vertices, then the three head vertices. */
+  readonly vertices: Float32Array;
+  /** Whether each edge is drawn. */
+  readonly drawn: Uint8Array;
+  /** The shaft colour of each edge. */
+  readonly shaftColors: Uint32Array;
+  /** The head colour of each edge. */
+  readonly headColors: Uint32Array;
+  /** The drawn edges of each shaft colour. */
+  readonly shaftGroups: ReadonlyMap<Argb, Int32Array>;
+  /** The drawn edges of each head colour. */
+  readonly headGroups: ReadonlyMap<Argb, Int32Array>;
+}
+
+/** What the edge mesh is built from. */
+export interface EdgeMeshInput {
+  readonly scene: GraphScene;
+  readonly palette: GraphPalette;
+  /** Two floats per node in node order, world units. */
+  readonly positions: Float32Array;
+  /** The displayed focus, when it is a valid node. */
+  readonly focus: number | null;
+  /** Whether the canvas shows a local graph (edges coloured by their direction to the centre). */
+  readonly local: boolean;
+}
+
+const clamp = (x: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, x));
+const alpha01 = (color: Argb) => alphaOf(color) / 255;
+
+/** The colour of an edge before focus: direction colours on a local graph, else the edge colour. */
+export function edgeBaseColor(
+  scene: GraphScene,
+  palette: GraphPalette,
+  local: boolean,
+  source: number,
+  target: number,
+): Argb {
+  const center = scene.centerIndex;
+  if (local && center !== null) {
+    if (source === center) return withOpacity(palette.outgoingColor, 0.8);
+    if (target === center) return withOpacity(palette.incomingColor, 0.8);
+  }
+  return palette.edgeColor;
+}
+
+/**
+ * Builds the edge mesh of a frame; none when the data has no edges or `positions` is not two
+ * floats per node. An edge too short to leave room for its shaft and head (nodes that nearly
+ * touch) is left out.
+ */
+export function buildEdgeMesh(input: EdgeMeshInput): GraphEdgeMesh | null {
+  const { scene, palette, positions, local } = input;
+  const n = scene.nodeCount;
+  const edges = scene.data.edges;
+  const count = edges.length >> 1;
+  if (count === 0 || positions.length !== 2 * n) return null;
+  const focus = input.focus !== null && input.focus >= 0 && input.focus < n ? input.focus : null;
+  const vertices = new Float32Array(count * meshFloatsPerEdge);
+  const drawn = new Uint8Array(count);
+  const shaftColors = new Uint32Array(count);
+  const headColors = new Uint32Array(count);
+  const shafts = new Map<Argb, number[]>();
+  const heads = new Map<Argb, number[]>();
+  const baseWidth = local ? 0.9 : 0.8;
+  const { radii, colors } = scene;
+  for (let e = 0; e < count; e++) {
+    const s = edges[2 * e]!;
+    const t = edges[2 * e + 1]!;
+    if (s < 0 || t < 0 || s >= n || t >= n) continue;
+    let color = edgeBaseColor(scene, palette, local, s, t);
+    let width = baseWidth;
+    if (focus !== null) {
+      if (s === focus || t === focus) {
+        color = colors[s]!;
+        width = 1.4;
+      } else {
+        color = withOpacity(color, Math.max(0.045, alpha01(color) * 0.25));
+      }
+    }
+    const px = positions[2 * s]!;
+    const py = positions[2 * s + 1]!;
+    const qx = positions[2 * t]!;
+    const qy = positions[2 * t + 1]!;
+    const len = Math.hypot(qx - px, qy - py);
+    if (!Number.isFinite(len)) continue;
+    const rT = radii[t]!;
+    const head = 0.24 * rT + 2.4;
+    const start = radii[s]! + 1;
+    if (!(len > start + (rT + 1.5) + head + 2)) continue;
+    const ux = (qx - px) / len;
+    const uy = (qy - py) / len;
+    const vx = -uy;
+    const vy = ux;
+    const half = width / 2;
+    const ax = px + ux * start;
+    const ay = py + uy * start;
+    const tipX = qx - ux * (rT + 1.5);
+    const tipY = qy - uy * (rT + 1.5);
+    const bx = tipX - ux * head;
+    const by = tipY - uy * head;
+    const o = e * meshFloatsPerEdge;
+    // (A+, A−, B−) and (A+, B−, B+), then (tip, B + v·0.38h, B − v·0.38h).
+    vertices.set(
+      [
+        ax + vx * half,
+        ay + vy * half,
+        ax - vx * half,
+        ay - vy * half,
+        bx - vx * half,
+        by - vy * half,
+        ax + vx * half,
+        ay + vy * half,
+        bx - vx * half,
+        by - vy * half,
+        bx + vx * half,
+        by + vy * half,
+        tipX,
+        tipY,
+        bx + vx * 0.38 * head,
+        by + vy * 0.38 * head,
+        bx - vx * 0.38 * head,
+        by - vy * 0.38 * head,
+      ],
+      o,
+    );
+    const headColor = withOpacity(color, clamp(alpha01(color) * 2.2, 0, 0.95));
+    drawn[e] = 1;
+    shaftColors[e] = color;
+    headColors[e] = headColor;
+    pushTo(shafts, color, e);
+    pushTo(heads, headColor, e);
+  }
+  const freeze = (groups: Map<Argb, number[]>) =>
+    new Map([...groups].map(([color, list]) => [color, Int32Array.from(list)] as const));
+  return {
+    vertices,
+    drawn,
+    shaftColors,
+    headColors,
+    shaftGroups: freeze(shafts),
+    headGroups: freeze(heads),
+  };
+}
+
+function pushTo(groups: Map<Argb, number[]>, color: Argb, edge: number): void {
+  const list = groups.get(color);
+  if (list) list.push(edge);
+  else groups.set(color, [edge]);
+}
+
+/** Copies node-order positions into draw order (slot k holds the node drawn at position k). */
+export function positionsInDrawOrder(
+  scene: GraphScene,
+  positions: Float32Array,
+  into?: Float32Array,
+): Float32Array {
+  const n = scene.nodeCount;
+  const out = into && into.length === 2 * n ? into : new Float32Array(2 * n);
+  const order = scene.drawOrder;
+  for (let k = 0; k < n; k++) {
+    const node = order[k]!;
+    out[2 * k] = positions[2 * node]!;
+    out[2 * k + 1] = positions[2 * node + 1]!;
+  }
+  return out;
+}
+
+/** The dot grid behind the graph: its step and phase in screen pixels, or none. */
+export interface GraphGrid {
+  readonly step: number;
+  readonly ox: number;
+  readonly oy: number;
+  readonly columns: number;
+  readonly rows: number;
+}
+
+/**
+ * The background grid for a camera: a 48-unit step (192 units once that exceeds 160 px), its
+ * phase following the camera; none when denser than 14 px or above 6,000 dots.
+ */
+export function gridOf(size: GraphPoint, camera: GraphCamera): GraphGrid | null {
+  let step = 48 * camera.scale;
+  if (step > 160) step = 192 * camera.scale;
+  if (step < 14) return null;
+  const columns = Math.ceil(size.x / step);
+  const rows = Math.ceil(size.y / step);
+  if ((columns + 1) * (rows + 1) > 6000) return null;
+  const phase = (v: number) => ((v % step) + step) % step;
+  return { step, ox: phase(camera.tx), oy: phase(camera.ty), columns, rows };
+}
+
+/** A laid-out label: its text box and how far its bitmap reaches beyond it on each side. */
+export interface GraphLabelBox {
+  /** The text's width in screen pixels. */
+  readonly width: number;
+  /** The text's line height in screen pixels. */
+  readonly height: number;
+}
+
+/** What label placement reads. */
+export interface LabelPlacementInput {
+  readonly scene: GraphScene;
+  /** Two floats per node in node order, world units. */
+  readonly positions: Float32Array;
+  readonly camera: GraphCamera;
+  /** The viewport in screen pixels. */
+  readonly size: GraphPoint;
+  /** The displayed focus when valid. */
+  readonly focus: number | null;
+  /** The focus animation's value. */
+  readonly focusT: number;
+  /** The occupancy cell in screen pixels (30 × text scale). */
+  readonly cell: number;
+  /** The laid-out box of a node's label. */
+  readonly measure: (node: number) => GraphLabelBox;
+}
+
+/** A label to draw: its node and the top-left corner of its text box in screen pixels. */
+export interface PlacedLabel {
+  readonly node: number;
+  readonly left: number;
+  readonly top: number;
+}
+
+/**
+ * Places labels greedily in label order, centred under their nodes: at most 140, only near the
+ * viewport (80 px of slack across, 40 px down), none over a cell an earlier label holds unless
+ * the node is the focus or the centre, and, once a focus has mostly grown, only the focus and
+ * its neighbours.
+ */
+export function placeLabels(input: LabelPlacementInput): PlacedLabel[] {
+  const { scene, positions, camera, size, focusT, cell, measure } = input;
+  const n = scene.nodeCount;
+  const focus = input.focus !== null && input.focus >= 0 && input.focus < n ? input.focus : null;
+  const placed: PlacedLabel[] = [];
+  if (positions.length !== 2 * n) return placed;
+  const occupied = new Set<number>();
+  // Cells are keyed by row and column in one number; columns stay far below 2^20 on any screen.
+  const key = (row: number, column: number) => row * 1_048_576 + column;
+  const narrowed = focus !== null && focusT > 0.5;
+  for (const node of scene.labelOrder) {
+    if (placed.length >= maxLabels) break;
+    const priority = node === focus || node === scene.centerIndex;
+    if (narrowed && node !== focus && !scene.isNeighbor(focus, node)) continue;
+    const x = positions[2 * node]! * camera.scale + camera.tx;
+    const y = positions[2 * node + 1]! * camera.scale + camera.ty;
+    if (!(x >= -80 && x <= size.x + 80 && y >= -40 && y <= size.y + 40)) continue;
+    const box = measure(node);
+    const left = x - box.width / 2;
+    const top = y + scene.radii[node]! * camera.scale + 5;
+    const c0 = Math.floor(left / cell);
+    const c1 = Math.floor((left + box.width) / cell);
+    const r0 = Math.floor(top / cell);
+    const r1 = Math.floor((top + box.height) / cell);
+    if (!priority) {
+      let free = true;
+      for (let r = r0; r <= r1 && free; r++) {
+        for (let c = c0; c <= c1; c++) {
+          if (occupied.has(key(r, c))) {
+            free = false;
+            break;
+          }
+        }
+      }
+      if (!free) continue;
+    }
+    for (let r = r0; r <= r1; r++) for (let c = c0; c <= c1; c++) occupied.add(key(r, c));
+    placed.push({ node, left, top });
+  }
+  return placed;
+}
+
+/** A node's colour faded for a focus elsewhere: toward its own colour at alpha 0.22 (dark) or 0.2. */
+export function dimmedColor(color: Argb, palette: GraphPalette, dim: number): Argb {
+  if (dim <= 0) return color;
+  return lerpArgb(color, withOpacity(color, palette.isDark ? 0.22 : 0.2), dim);
+}
+
+/** A label bitmap: the picture and the text box it was laid out for. */
+export interface GraphLabelBitmap extends GraphLabelBox {
+  /** The rendered text with its halo, or none where the platform cannot render off screen. */
+  readonly image: CanvasImageSource | null;
+  /** How far the picture reaches beyond the text box on every side, in screen pixels. */
+  readonly pad: number;
+}
+
+/** Everything one frame of the painter reads. */
+export interface GraphPaintFrame {
+  readonly scene: GraphScene;
+  readonly palette: GraphPalette;
+  /** Node-order positions (two floats a node) of a valid frame. */
+  readonly positions: Float32Array;
+  /** The same positions in draw order. */
+  readonly drawPositions: Float32Array;
+  readonly mesh: GraphEdgeMesh | null;
+  readonly camera: GraphCamera;
+  /** The viewport in CSS pixels. */
+  readonly size: GraphPoint;
+  readonly focus: number | null;
+  readonly focusT: number;
+  readonly exit: number | null;
+  readonly exitT: number;
+  readonly settleT: number;
+  readonly showPreviews: boolean;
+  readonly textScale: number;
+  /** The label of a node, laid out and cached by the caller. */
+  readonly label: (node: number) => GraphLabelBitmap;
+}
+
+// CSS strings of colours, kept across frames: a frame asks for a few dozen colours at most.
+const cssCache = new Map<Argb, string>();
+function css(color: Argb): string {
+  let text = cssCache.get(color);
+  if (text === undefined) {
+    if (cssCache.size > 4096) cssCache.clear();
+    text = cssColor(color);
+    cssCache.set(color, text);
+  }
+  return text;
+}
+
+const fullTurn = Math.PI * 2;
+
+/**
+ * Draws one frame of the link graph into `ctx`, whose transform maps CSS pixels to the canvas:
+ * background glow and dot grid, the edge mesh, the node batches, the focus, the labels and the
+ * vignette. Draws nothing for a scene without nodes or positions that are not two floats a node.
+ */
+export function paintGraph(ctx: CanvasRenderingContext2D, frame: GraphPaintFrame): void {
+  const { scene, palette, positions, camera, size } = frame;
+  const n = scene.nodeCount;
+  if (n === 0 || positions.length !== 2 * n) return;
+  paintBackground(ctx, palette, size, camera);
+
+  ctx.save();
+  ctx.translate(camera.tx, camera.ty);
+  ctx.scale(camera.scale, camera.scale);
+  if (frame.mesh) paintMesh(ctx, frame.mesh);
+  const focus = validNode(frame.focus, n);
+  const exit = validNode(frame.exit, n);
+  const focusT = focus === null ? 0 : frame.focusT;
+  const exitT = exit === null ? 0 : frame.exitT;
+  const highlighted: number[] = [];
+  if (exit !== null) highlighted.push(scene.drawRank[exit]!);
+  if (focus !== null) highlighted.push(scene.drawRank[focus]!);
+  highlighted.sort((a, b) => a - b);
+  const dim = Math.max(focusT, exitT);
+  paintNodes(ctx, frame, highlighted, dim);
+  if (exit !== null) paintFocus(ctx, frame, exit, exitT, dim);
+  if (focus !== null) paintFocus(ctx, frame, focus, focusT, dim);
+  ctx.restore();
+
+  if (frame.showPreviews && frame.settleT > 0.01) {
+    ctx.save();
+    if (frame.settleT < 1) ctx.globalAlpha = frame.settleT;
+    paintLabels(ctx, frame, focus, focusT);
+    ctx.restore();
+  }
+  if (alphaOf(palette.vignetteColor) > 0) {
+    const w = size.x;
+    const h = size.y;
+    const gradient = ctx.createRadialGradient(w / 2, h / 2, 0, w / 2, h / 2, 0.78 * Math.min(w, h));
+    gradient.addColorStop(0, css(withOpacity(palette.vignetteColor, 0)));
+    gradient.addColorStop(1, css(palette.vignetteColor));
+    ctx.fillStyle = gradient;
+    ctx.fillRect(0, 0, w, h);
+  }
+}
+
+function validNode(node: number | null, n: number): number | null {
+  return node !== null && node >= 0 && node < n ? node : null;
+}
+
+function paintBackground(
+  ctx: CanvasRenderingContext2D,
+  palette: GraphPalette,
+  size: GraphPoint,
+  camera: GraphCamera,
+): void {
+  const w = size.x;
+  const h = size.y;
+  // Centred slightly above the middle, as the alignment (0, −0.15) of the box.
+  const cy = h / 2 - 0.15 * (h / 2);
+  const glow = ctx.createRadialGradient(w / 2, cy, 0, w / 2, cy, 0.95 * Math.min(w, h));
+  glow.addColorStop(0, css(palette.glowColor));
+  glow.addColorStop(1, css(withOpacity(palette.glowColor, 0)));
+  ctx.fillStyle = glow;
+  ctx.fillRect(0, 0, w, h);
+  const grid = gridOf(size, camera);
+  if (!grid) return;
+  ctx.beginPath();
+  for (let i = 0; i <= grid.rows; i++) {
+    const y = grid.oy + i * grid.step;
+    for (let j = 0; j <= grid.columns; j++) {
+      const x = grid.ox + j * grid.step;
+      ctx.moveTo(x + 1, y);
+      ctx.arc(x, y, 1, 0, fullTurn);
+    }
+  }
+  ctx.fillStyle = css(palette.gridColor);
+  ctx.fill();
+}
+
+function paintMesh(ctx: CanvasRenderingContext2D, mesh: GraphEdgeMesh): void {
+  const v = mesh.vertices;
+  for (const [color, edges] of mesh.shaftGroups) {
+    ctx.beginPath();
+    for (const e of edges) {
+      const o = e * meshFloatsPerEdge;
+      // The two shaft triangles share the diagonal: one quad A+, A−, B−, B+.
+      ctx.moveTo(v[o]!, v[o + 1]!);
+      ctx.lineTo(v[o + 2]!, v[o + 3]!);
+      ctx.lineTo(v[o + 4]!, v[o + 5]!);
+      ctx.lineTo(v[o + 10]!, v[o + 11]!);
+      ctx.closePath();
+    }
+    ctx.fillStyle = css(color);
+    ctx.fill();
+  }
+  for (const [color, edges] of mesh.headGroups) {
+    ctx.beginPath();
+    for (const e of edges) {
+      const o = e * meshFloatsPerEdge + 12;
+      ctx.moveTo(v[o]!, v[o + 1]!);
+      ctx.lineTo(v[o + 2]!, v[o + 3]!);
+      ctx.lineTo(v[o + 4]!, v[o + 5]!);
+      ctx.closePath();
+    }
+    ctx.fillStyle = css(color);
+    ctx.fill();
+  }
+}
+
+function paintNodes(
+  ctx: CanvasRenderingContext2D,
+  frame: GraphPaintFrame,
+  highlighted: readonly number[],
+  dim: number,
+): void {
+  const p = frame.drawPositions;
+  for (const batch of frame.scene.batches) {
+    const r = batch.radius;
+    ctx.beginPath();
+    let any = false;
+    for (let k = batch.start; k < batch.end; k++) {
+      if (highlighted.includes(k)) continue;
+      const x = p[2 * k]!;
+      const y = p[2 * k + 1]!;
+      ctx.moveTo(x + r, y);
+      ctx.arc(x, y, r, 0, fullTurn);
+      any = true;
+    }
+    if (!any) continue;
+    ctx.fillStyle = css(dimmedColor(batch.color, frame.palette, dim));
+    ctx.fill();
+  }
+}
+
+function paintFocus(
+  ctx: CanvasRenderingContext2D,
+  frame: GraphPaintFrame,
+  node: number,
+  t: number,
+  dim: number,
+): void {
+  const { scene, palette, positions, camera } = frame;
+  for (const j of scene.neighborsOf(node)) {
+    const color = scene.colors[j]!;
+    ctx.beginPath();
+    ctx.arc(positions[2 * j]!, positions[2 * j + 1]!, scene.radii[j]!, 0, fullTurn);
+    ctx.fillStyle = css(lerpArgb(dimmedColor(color, palette, dim), color, t));
+    ctx.fill();
+  }
+  const x = positions[2 * node]!;
+  const y = positions[2 * node + 1]!;
+  const r = scene.radii[node]!;
+  const color = css(scene.colors[node]!);
+  const ring = Math.min(r, Math.max(1.6, 1.2 / camera.scale));
+  ctx.beginPath();
+  ctx.arc(x, y, r - ring / 2, 0, fullTurn);
+  ctx.lineWidth = ring;
+  ctx.strokeStyle = color;
+  ctx.stroke();
+  const inner = r + (Math.max(0.34 * r, r - 2.8) - r) * t;
+  if (inner > 0) {
+    ctx.beginPath();
+    ctx.arc(x, y, inner, 0, fullTurn);
+    ctx.fillStyle = color;
+    ctx.fill();
+  }
+}
+
+function paintLabels(
+  ctx: CanvasRenderingContext2D,
+  frame: GraphPaintFrame,
+  focus: number | null,
+  focusT: number,
+): void {
+  const placed = placeLabels({
+    scene: frame.scene,
+    positions: frame.positions,
+    camera: frame.camera,
+    size: frame.size,
+    focus,
+    focusT,
+    cell: labelCellSize * frame.textScale,
+    measure: frame.label,
+  });
+  for (const { node, left, top } of placed) {
+    const label = frame.label(node);
+    if (!label.image) continue;
+    ctx.drawImage(
+      label.image,
+      left - label.pad,
+      top - label.pad,
+      label.width + 2 * label.pad,
+      label.height + 2 * label.pad,
+    );
+  }
+}
