@@ -6,7 +6,9 @@ import {
   GraphCanvasState,
   type GraphCanvasConfig,
   type GraphPointerKind,
+  type GraphSurface,
 } from './graph_canvas_state';
+import { GraphGlPainter } from './graph_gl_painter';
 import type { GraphFrame } from './graph_frame';
 import type { GraphPalette } from './graph_palette';
 import type { EgoDirection, GraphScene } from './graph_scene';
@@ -33,6 +35,22 @@ export interface GraphCanvasProps {
   readonly textScale?: number;
 }
 
+// The GPU painter of the lower layers, or none where WebGL 2 is missing or refuses the shaders.
+function glPainterOf(canvas: HTMLCanvasElement): GraphGlPainter | null {
+  const gl = canvas.getContext('webgl2', {
+    alpha: true,
+    // Edges and discs anti-alias themselves in their shaders; multisampling costs far more.
+    antialias: false,
+    premultipliedAlpha: true,
+  });
+  if (!gl) return null;
+  try {
+    return new GraphGlPainter(gl);
+  } catch {
+    return null;
+  }
+}
+
 const kindOf = (type: string): GraphPointerKind =>
   type === 'mouse' ? 'mouse' : type === 'pen' ? 'pen' : 'touch';
 
@@ -45,6 +63,7 @@ export function GraphCanvas(props: GraphCanvasProps): ReactNode {
   const theme = useLumoTheme();
   const box = useRef<HTMLDivElement>(null);
   const canvas = useRef<HTMLCanvasElement>(null);
+  const glCanvas = useRef<HTMLCanvasElement>(null);
   const state = useRef<GraphCanvasState | null>(null);
   const direction = useRef<'ltr' | 'rtl'>('ltr');
   const config: GraphCanvasConfig = {
@@ -67,10 +86,20 @@ export function GraphCanvas(props: GraphCanvasProps): ReactNode {
     const element = canvas.current!;
     const container = box.current!;
     direction.current = getComputedStyle(container).direction === 'rtl' ? 'rtl' : 'ltr';
-    const context = element.getContext('2d');
+    const lower = glCanvas.current!;
+    const overlay = element.getContext('2d');
+    const surface: { current: GraphSurface | null } = {
+      current: overlay ? { overlay, gl: glPainterOf(lower) } : null,
+    };
+    // A lost GPU context leaves the whole picture to the 2D canvas.
+    const onLost = () => {
+      if (overlay) surface.current = { overlay, gl: null };
+      lower.style.display = 'none';
+    };
+    lower.addEventListener('webglcontextlost', onLost);
     const graph = new GraphCanvasState(
       { ...latest.current, direction: direction.current },
-      () => context,
+      () => surface.current,
     );
     state.current = graph;
     const measure = () => {
@@ -78,11 +107,15 @@ export function GraphCanvas(props: GraphCanvasProps): ReactNode {
       const ratio = window.devicePixelRatio || 1;
       const width = Math.round(rect.width * ratio);
       const height = Math.round(rect.height * ratio);
-      if (element.width !== width || element.height !== height) {
-        element.width = width;
-        element.height = height;
+      for (const target of [element, lower]) {
+        if (target.width !== width || target.height !== height) {
+          target.width = width;
+          target.height = height;
+        }
       }
       graph.resize(rect.width, rect.height, ratio);
+      // A resized canvas is blank until painted: paint in this frame.
+      graph.paintNow();
     };
     measure();
     const observer = new ResizeObserver(measure);
@@ -100,6 +133,8 @@ export function GraphCanvas(props: GraphCanvasProps): ReactNode {
     element.addEventListener('wheel', onWheel, { passive: false });
     return () => {
       element.removeEventListener('wheel', onWheel);
+      lower.removeEventListener('webglcontextlost', onLost);
+      surface.current?.gl?.dispose();
       observer.disconnect();
       graph.dispose();
       state.current = null;
@@ -120,6 +155,17 @@ export function GraphCanvas(props: GraphCanvasProps): ReactNode {
       ref={box}
       style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}
     >
+      <canvas
+        ref={glCanvas}
+        aria-hidden
+        style={{
+          position: 'absolute',
+          inset: 0,
+          width: '100%',
+          height: '100%',
+          pointerEvents: 'none',
+        }}
+      />
       <canvas
         ref={canvas}
         role="img"

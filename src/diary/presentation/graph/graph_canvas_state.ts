@@ -13,11 +13,15 @@ import {
 import type { GraphCanvasController, GraphCanvasLink } from './graph_canvas_controller';
 import type { GraphFrame } from './graph_frame';
 import { GraphLabelCache } from './graph_labels';
+import type { GraphGlPainter } from './graph_gl_painter';
 import {
   buildEdgeMesh,
+  paintable,
   paintGraph,
+  paintGraphOverlay,
   positionsInDrawOrder,
   type GraphEdgeMesh,
+  type GraphPaintFrame,
 } from './graph_painter';
 import type { GraphPalette } from './graph_palette';
 import type { EgoDirection, GraphScene } from './graph_scene';
@@ -44,6 +48,15 @@ export interface GraphCanvasConfig {
   readonly textScale: number;
   /** The ambient text direction. */
   readonly direction: 'ltr' | 'rtl';
+}
+
+/**
+ * Where a canvas paints: a 2D context, and where WebGL works a painter of the lower layers on a
+ * canvas beneath it (the 2D context then draws only the focus, the labels and the vignette).
+ */
+export interface GraphSurface {
+  readonly overlay: CanvasRenderingContext2D;
+  readonly gl: GraphGlPainter | null;
 }
 
 /** The pointer kinds that tell a touch's slop from a mouse's. */
@@ -113,10 +126,10 @@ export class GraphCanvasState {
   private disposed = false;
   private paints = 0;
 
-  /** Starts showing `config`; `context` is where frames are painted (none paints nothing). */
+  /** Starts showing `config`; `surface` is where frames are painted (none paints nothing). */
   constructor(
     config: GraphCanvasConfig,
-    private readonly context: () => CanvasRenderingContext2D | null,
+    private readonly surface: () => GraphSurface | null,
     private readonly clock: FrameClock = browserFrameClock,
   ) {
     this.config = config;
@@ -339,11 +352,12 @@ export class GraphCanvasState {
   paintNow(): void {
     this.paintRequest = undefined;
     if (this.disposed) return;
-    const ctx = this.context();
+    const surface = this.surface();
     const { scene, frame, palette } = this.config;
     if (this.buffersDirty) this.refreshBuffers();
     this.paints++;
-    if (!ctx) return;
+    if (!surface) return;
+    const ctx = surface.overlay;
     const ratio = this.pixelRatio;
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(0, 0, ctx.canvas.width, ctx.canvas.height);
@@ -358,7 +372,7 @@ export class GraphCanvasState {
       pixelRatio: ratio,
     });
     const focus = this.focusState;
-    paintGraph(ctx, {
+    const paint: GraphPaintFrame = {
       scene,
       palette,
       positions: frame.positions,
@@ -374,7 +388,15 @@ export class GraphCanvasState {
       showPreviews: this.config.showPreviews,
       textScale: this.config.textScale,
       label: this.labels.labelOf,
-    });
+      labelImage: this.labels.imageOf,
+    };
+    if (!surface.gl) paintGraph(ctx, paint);
+    else {
+      surface.gl.paint(paint, ratio);
+      if (paintable(paint)) paintGraphOverlay(ctx, paint);
+    }
+    // Labels whose pictures did not fit this frame's budget come in the next one.
+    if (this.labels.hasDeferred) this.bump();
   }
 
   // Asks for one paint at the next animation frame; further asks before it change nothing.

@@ -1,6 +1,6 @@
 import { cssColor, cssFont, type Argb, type TextStyle } from '../../../lumo';
 import type { DiaryGraphNode } from '../../../models';
-import type { GraphLabelBitmap } from './graph_painter';
+import type { GraphLabelBox, GraphLabelImage } from './graph_painter';
 import { graphNodeLabel } from './graph_scene';
 
 /** What a label's look depends on; a change of any of them drops every cached label. */
@@ -26,22 +26,37 @@ const sameStyle = (a: GraphLabelStyle, b: GraphLabelStyle) =>
   a.direction === b.direction &&
   a.pixelRatio === b.pixelRatio;
 
+interface CachedLabel extends GraphLabelBox {
+  readonly text: string;
+  image: GraphLabelImage | null;
+}
+
+/** Label pictures made in one frame at most; the rest follow in the next frames. */
+const picturesPerFrame = 32;
+
 /**
- * The label bitmaps of the nodes shown, made on first use with their halo and kept until the
- * nodes or the style change. Where no off-screen canvas exists the labels have no picture.
+ * The labels of the nodes shown: measured on first use, their pictures (text with a halo) made
+ * when first drawn, a few dozen a frame so that no frame stalls, and kept until the nodes or the
+ * style change. Where no off-screen canvas exists the labels have no picture.
  */
 export class GraphLabelCache {
-  private readonly labels = new Map<number, GraphLabelBitmap>();
+  private readonly labels = new Map<number, CachedLabel>();
   private style: GraphLabelStyle | null = null;
+  private font = '';
   private nodes: readonly DiaryGraphNode[] = [];
   private measureContext: OffscreenCanvasRenderingContext2D | null | undefined;
+  private budget = picturesPerFrame;
+  private deferred = 0;
 
   /** Uses `nodes` and `style` from now on; either one changed drops the cached labels. */
   configure(nodes: readonly DiaryGraphNode[], style: GraphLabelStyle): void {
+    this.budget = picturesPerFrame;
+    this.deferred = 0;
     if (nodes === this.nodes && this.style !== null && sameStyle(style, this.style)) return;
     this.clear();
     this.nodes = nodes;
     this.style = style;
+    this.font = cssFont({ ...style.base, fontSize: 11 * style.textScale });
   }
 
   /** Drops every cached label. */
@@ -54,53 +69,80 @@ export class GraphLabelCache {
     return this.labels.size;
   }
 
-  /** The label of `node`, laid out once. */
-  labelOf = (node: number): GraphLabelBitmap => {
-    let label = this.labels.get(node);
-    if (label === undefined) {
-      label = this.make(node);
-      this.labels.set(node, label);
+  /** Whether the last frame left labels without their picture (they come in the next frame). */
+  get hasDeferred(): boolean {
+    return this.deferred > 0;
+  }
+
+  /** The text box of `node`'s label, measured once. */
+  labelOf = (node: number): GraphLabelBox => this.entry(node);
+
+  /** The picture of `node`'s label; none while this frame's budget is spent or nothing renders. */
+  imageOf = (node: number): GraphLabelImage | null => {
+    const label = this.entry(node);
+    if (label.image || !this.style || label.width === 0) return label.image;
+    if (this.budget <= 0) {
+      this.deferred++;
+      return null;
     }
-    return label;
+    this.budget--;
+    label.image = this.render(label, this.style);
+    return label.image;
   };
 
-  private make(index: number): GraphLabelBitmap {
+  private entry(index: number): CachedLabel {
+    let label = this.labels.get(index);
+    if (label === undefined) {
+      label = this.measure(index);
+      this.labels.set(index, label);
+    }
+    return label;
+  }
+
+  private measure(index: number): CachedLabel {
     const style = this.style;
     const node = this.nodes[index];
-    const fontSize = 11 * (style?.textScale ?? 1);
-    const height = fontSize * 1.1;
-    if (!style || !node) return { width: 0, height, image: null, pad: 0 };
-    const font = cssFont({ ...style.base, fontSize });
+    const height = 11 * (style?.textScale ?? 1) * 1.1;
     const measure = this.context();
-    if (!measure) return { width: 0, height, image: null, pad: 0 };
-    measure.font = font;
+    if (!style || !node || !measure) return { text: '', width: 0, height, image: null };
+    measure.font = this.font;
     const maxWidth = 116 * style.textScale;
     const text = fitText(graphNodeLabel(node), maxWidth, (t) => measure.measureText(t).width);
     const width = Math.min(maxWidth, Math.ceil(measure.measureText(text).width));
-    const blur = style.dark ? 4 : 3;
-    const pad = blur * 2;
+    return { text, width, height, image: null };
+  }
+
+  private render(label: CachedLabel, style: GraphLabelStyle): GraphLabelImage | null {
+    const halo = style.dark ? 4 : 3;
+    const pad = halo;
     const ratio = style.pixelRatio;
     const canvas = new OffscreenCanvas(
-      Math.max(1, Math.ceil((width + 2 * pad) * ratio)),
-      Math.max(1, Math.ceil((height + 2 * pad) * ratio)),
+      Math.max(1, Math.ceil((label.width + 2 * pad) * ratio)),
+      Math.max(1, Math.ceil((label.height + 2 * pad) * ratio)),
     );
     const ctx = canvas.getContext('2d');
-    if (!ctx) return { width, height, image: null, pad };
+    if (!ctx) return null;
     ctx.scale(ratio, ratio);
-    ctx.font = font;
+    ctx.font = this.font;
     ctx.textBaseline = 'middle';
     ctx.direction = style.direction;
     ctx.textAlign = 'center';
+    const x = pad + label.width / 2;
+    const y = pad + label.height / 2;
+    // The halo: the text stroked wide and soft in the surface colour under the fill (a blurred
+    // shadow costs far more to draw on the CPU for the same look at this size).
+    ctx.lineJoin = 'round';
+    ctx.strokeStyle = cssColor(style.halo);
+    ctx.globalAlpha = 0.35;
+    ctx.lineWidth = halo * 1.5;
+    ctx.strokeText(label.text, x, y);
+    ctx.globalAlpha = 0.7;
+    ctx.lineWidth = halo * 0.75;
+    ctx.strokeText(label.text, x, y);
+    ctx.globalAlpha = 1;
     ctx.fillStyle = cssColor(style.color);
-    ctx.shadowColor = cssColor(style.halo);
-    // Canvas blur is twice the shadow's sigma, as a blur radius is.
-    ctx.shadowBlur = blur;
-    const x = pad + width / 2;
-    const y = pad + height / 2;
-    // Two shadows, as the halo is two: the text drawn twice with its shadow.
-    ctx.fillText(text, x, y, maxWidth);
-    ctx.fillText(text, x, y, maxWidth);
-    return { width, height, image: canvas, pad };
+    ctx.fillText(label.text, x, y);
+    return { image: canvas, pad };
   }
 
   private context(): OffscreenCanvasRenderingContext2D | null {

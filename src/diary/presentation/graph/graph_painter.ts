@@ -5,6 +5,8 @@ import type { GraphScene } from './graph_scene';
 
 /** Floats per directed edge in the mesh: nine vertices of (x, y), shaft then head. */
 export const meshFloatsPerEdge = 18;
+/** Bytes per vertex of {@link GraphEdgeMesh.glVertices}. */
+export const glVertexBytes = 24;
 /** Labels drawn in one frame at most. */
 export const maxLabels = 140;
 /** The size of a label's occupancy cell at text scale 1, in screen pixels. */
@@ -18,6 +20,13 @@ export const labelCellSize = 30;
 export interface GraphEdgeMesh {
   /** 18 floats per edge: the six shaft vertices, then the three head vertices. */
   readonly vertices: Float32Array;
+  /**
+   * The same vertices for the GPU, {@link glVertexBytes} bytes each: the point on the edge's
+   * centre line (two floats), its offset from it (two floats, world units), the side of the
+   * shaft it is on (a float: 1 or −1 for shaft vertices, which the GPU anti-aliases across the
+   * width, 0 for heads) and the colour as four bytes R, G, B, A.
+   */
+  readonly glVertices: ArrayBuffer;
   /** Whether each edge is drawn. */
   readonly drawn: Uint8Array;
   /** The shaft colour of each edge. */
@@ -74,6 +83,9 @@ export function buildEdgeMesh(input: EdgeMeshInput): GraphEdgeMesh | null {
   if (count === 0 || positions.length !== 2 * n) return null;
   const focus = input.focus !== null && input.focus >= 0 && input.focus < n ? input.focus : null;
   const vertices = new Float32Array(count * meshFloatsPerEdge);
+  const glVertices = new ArrayBuffer(count * 9 * glVertexBytes);
+  const glFloats = new Float32Array(glVertices);
+  const glColors = new Uint32Array(glVertices);
   const drawn = new Uint8Array(count);
   const shaftColors = new Uint32Array(count);
   const headColors = new Uint32Array(count);
@@ -81,6 +93,28 @@ export function buildEdgeMesh(input: EdgeMeshInput): GraphEdgeMesh | null {
   const heads = new Map<Argb, number[]>();
   const baseWidth = local ? 0.9 : 0.8;
   const { radii, colors } = scene;
+  // Writes vertex k of edge e: its centre-line point, its offset, and its colour.
+  let edge = 0;
+  const vertex = (
+    k: number,
+    cx: number,
+    cy: number,
+    ox: number,
+    oy: number,
+    side: number,
+    rgba: number,
+  ) => {
+    const o = edge * meshFloatsPerEdge + 2 * k;
+    vertices[o] = cx + ox;
+    vertices[o + 1] = cy + oy;
+    const g = ((edge * 9 + k) * glVertexBytes) / 4;
+    glFloats[g] = cx;
+    glFloats[g + 1] = cy;
+    glFloats[g + 2] = ox;
+    glFloats[g + 3] = oy;
+    glFloats[g + 4] = side;
+    glColors[g + 5] = rgba;
+  };
   for (let e = 0; e < count; e++) {
     const s = edges[2 * e]!;
     const t = edges[2 * e + 1]!;
@@ -107,41 +141,30 @@ export function buildEdgeMesh(input: EdgeMeshInput): GraphEdgeMesh | null {
     if (!(len > start + (rT + 1.5) + head + 2)) continue;
     const ux = (qx - px) / len;
     const uy = (qy - py) / len;
-    const vx = -uy;
-    const vy = ux;
-    const half = width / 2;
+    const wx = -uy * (width / 2);
+    const wy = ux * (width / 2);
     const ax = px + ux * start;
     const ay = py + uy * start;
     const tipX = qx - ux * (rT + 1.5);
     const tipY = qy - uy * (rT + 1.5);
     const bx = tipX - ux * head;
     const by = tipY - uy * head;
-    const o = e * meshFloatsPerEdge;
-    // (A+, A−, B−) and (A+, B−, B+), then (tip, B + v·0.38h, B − v·0.38h).
-    vertices.set(
-      [
-        ax + vx * half,
-        ay + vy * half,
-        ax - vx * half,
-        ay - vy * half,
-        bx - vx * half,
-        by - vy * half,
-        ax + vx * half,
-        ay + vy * half,
-        bx - vx * half,
-        by - vy * half,
-        bx + vx * half,
-        by + vy * half,
-        tipX,
-        tipY,
-        bx + vx * 0.38 * head,
-        by + vy * 0.38 * head,
-        bx - vx * 0.38 * head,
-        by - vy * 0.38 * head,
-      ],
-      o,
-    );
+    const hx = -uy * 0.38 * head;
+    const hy = ux * 0.38 * head;
     const headColor = withOpacity(color, clamp(alpha01(color) * 2.2, 0, 0.95));
+    const shaftRgba = rgbaBytes(color);
+    const headRgba = rgbaBytes(headColor);
+    edge = e;
+    // (A+, A−, B−) and (A+, B−, B+), then (tip, B + v·0.38h, B − v·0.38h).
+    vertex(0, ax, ay, wx, wy, 1, shaftRgba);
+    vertex(1, ax, ay, -wx, -wy, -1, shaftRgba);
+    vertex(2, bx, by, -wx, -wy, -1, shaftRgba);
+    vertex(3, ax, ay, wx, wy, 1, shaftRgba);
+    vertex(4, bx, by, -wx, -wy, -1, shaftRgba);
+    vertex(5, bx, by, wx, wy, 1, shaftRgba);
+    vertex(6, tipX, tipY, 0, 0, 0, headRgba);
+    vertex(7, bx, by, hx, hy, 0, headRgba);
+    vertex(8, bx, by, -hx, -hy, 0, headRgba);
     drawn[e] = 1;
     shaftColors[e] = color;
     headColors[e] = headColor;
@@ -152,12 +175,24 @@ export function buildEdgeMesh(input: EdgeMeshInput): GraphEdgeMesh | null {
     new Map([...groups].map(([color, list]) => [color, Int32Array.from(list)] as const));
   return {
     vertices,
+    glVertices,
     drawn,
     shaftColors,
     headColors,
     shaftGroups: freeze(shafts),
     headGroups: freeze(heads),
   };
+}
+
+// The colour as the bytes R, G, B, A in memory order, read as one little-endian 32-bit word.
+function rgbaBytes(color: Argb): number {
+  return (
+    (((color >>> 16) & 0xff) |
+      (((color >>> 8) & 0xff) << 8) |
+      ((color & 0xff) << 16) |
+      (((color >>> 24) & 0xff) << 24)) >>>
+    0
+  );
 }
 
 function pushTo(groups: Map<Argb, number[]>, color: Argb, edge: number): void {
@@ -294,10 +329,9 @@ export function dimmedColor(color: Argb, palette: GraphPalette, dim: number): Ar
   return lerpArgb(color, withOpacity(color, palette.isDark ? 0.22 : 0.2), dim);
 }
 
-/** A label bitmap: the picture and the text box it was laid out for. */
-export interface GraphLabelBitmap extends GraphLabelBox {
-  /** The rendered text with its halo, or none where the platform cannot render off screen. */
-  readonly image: CanvasImageSource | null;
+/** A label's picture: its text with the halo. */
+export interface GraphLabelImage {
+  readonly image: CanvasImageSource;
   /** How far the picture reaches beyond the text box on every side, in screen pixels. */
   readonly pad: number;
 }
@@ -321,8 +355,10 @@ export interface GraphPaintFrame {
   readonly settleT: number;
   readonly showPreviews: boolean;
   readonly textScale: number;
-  /** The label of a node, laid out and cached by the caller. */
-  readonly label: (node: number) => GraphLabelBitmap;
+  /** The text box of a node's label, laid out and cached by the caller. */
+  readonly label: (node: number) => GraphLabelBox;
+  /** The picture of a node's label; none when it cannot be drawn in this frame. */
+  readonly labelImage: (node: number) => GraphLabelImage | null;
 }
 
 // CSS strings of colours, kept across frames: a frame asks for a few dozen colours at most.
@@ -345,26 +381,60 @@ const fullTurn = Math.PI * 2;
  * vignette. Draws nothing for a scene without nodes or positions that are not two floats a node.
  */
 export function paintGraph(ctx: CanvasRenderingContext2D, frame: GraphPaintFrame): void {
-  const { scene, palette, positions, camera, size } = frame;
-  const n = scene.nodeCount;
-  if (n === 0 || positions.length !== 2 * n) return;
-  paintBackground(ctx, palette, size, camera);
+  if (!paintable(frame)) return;
+  paintGraphBase(ctx, frame);
+  paintGraphOverlay(ctx, frame);
+}
 
+/** Whether a frame has anything to draw: nodes, and two floats of position for each. */
+export function paintable(frame: GraphPaintFrame): boolean {
+  const n = frame.scene.nodeCount;
+  return n > 0 && frame.positions.length === 2 * n;
+}
+
+/** The draw positions of the exiting and the current focus, ascending: left out of the batches. */
+export function highlightedPositions(frame: GraphPaintFrame): number[] {
+  const n = frame.scene.nodeCount;
+  const highlighted: number[] = [];
+  const exit = validNode(frame.exit, n);
+  const focus = validNode(frame.focus, n);
+  if (exit !== null) highlighted.push(frame.scene.drawRank[exit]!);
+  if (focus !== null) highlighted.push(frame.scene.drawRank[focus]!);
+  return highlighted.sort((a, b) => a - b);
+}
+
+/** How far every node fades for the focus: the larger of the two focus values. */
+export function focusDim(frame: GraphPaintFrame): number {
+  const n = frame.scene.nodeCount;
+  const focusT = validNode(frame.focus, n) === null ? 0 : frame.focusT;
+  const exitT = validNode(frame.exit, n) === null ? 0 : frame.exitT;
+  return Math.max(focusT, exitT);
+}
+
+/** The layers under the focus: background glow and grid, the edge mesh and the node batches. */
+export function paintGraphBase(ctx: CanvasRenderingContext2D, frame: GraphPaintFrame): void {
+  const { palette, camera, size } = frame;
+  paintBackground(ctx, palette, size, camera);
   ctx.save();
   ctx.translate(camera.tx, camera.ty);
   ctx.scale(camera.scale, camera.scale);
   if (frame.mesh) paintMesh(ctx, frame.mesh);
+  paintNodes(ctx, frame, highlightedPositions(frame), focusDim(frame));
+  ctx.restore();
+}
+
+/** The layers over the nodes: the focus rings with their lit neighbours, the labels, the vignette. */
+export function paintGraphOverlay(ctx: CanvasRenderingContext2D, frame: GraphPaintFrame): void {
+  const { scene, palette, camera, size } = frame;
+  const n = scene.nodeCount;
   const focus = validNode(frame.focus, n);
   const exit = validNode(frame.exit, n);
   const focusT = focus === null ? 0 : frame.focusT;
-  const exitT = exit === null ? 0 : frame.exitT;
-  const highlighted: number[] = [];
-  if (exit !== null) highlighted.push(scene.drawRank[exit]!);
-  if (focus !== null) highlighted.push(scene.drawRank[focus]!);
-  highlighted.sort((a, b) => a - b);
-  const dim = Math.max(focusT, exitT);
-  paintNodes(ctx, frame, highlighted, dim);
-  if (exit !== null) paintFocus(ctx, frame, exit, exitT, dim);
+  const dim = focusDim(frame);
+  ctx.save();
+  ctx.translate(camera.tx, camera.ty);
+  ctx.scale(camera.scale, camera.scale);
+  if (exit !== null) paintFocus(ctx, frame, exit, frame.exitT, dim);
   if (focus !== null) paintFocus(ctx, frame, focus, focusT, dim);
   ctx.restore();
 
@@ -525,14 +595,15 @@ function paintLabels(
     measure: frame.label,
   });
   for (const { node, left, top } of placed) {
-    const label = frame.label(node);
-    if (!label.image) continue;
+    const picture = frame.labelImage(node);
+    if (!picture) continue;
+    const box = frame.label(node);
     ctx.drawImage(
-      label.image,
-      left - label.pad,
-      top - label.pad,
-      label.width + 2 * label.pad,
-      label.height + 2 * label.pad,
+      picture.image,
+      left - picture.pad,
+      top - picture.pad,
+      box.width + 2 * picture.pad,
+      box.height + 2 * picture.pad,
     );
   }
 }
