@@ -1,12 +1,14 @@
 // Frame rate of the link-graph canvas on the development page at 390 × 844 (device pixel ratio
-// 1, headless Debian Chromium, software raster): a generated graph of 2,000 entries and 5,000
-// links laid out in the layout worker. Animation frames are timed in the page from the first
+// 1, headless Debian Chromium with the GPU off, so WebGL runs on SwiftShader on the CPU): a
+// generated graph of 2,000 entries and 5,000 links laid out in the layout worker. Animation frames are timed in the page from the first
 // layout frame: while the layout streams (every frame repositions, refits and repaints the
 // whole graph), while it settles (the labels fade in over 260 ms, then the settled graph is
 // panned by a finger for a second, every frame repainting edges, nodes and up to 140 labels),
 // and, for comparison, on the same page at rest, which repaints nothing: the browser's ceiling.
-// Three runs, each on a fresh page. Target: at least 50 frames per second in the streaming and
-// settling phases. Run: npx tsx bench/graph_canvas.ts
+// Three runs, each on a fresh page; each prints the machine's load average, since a loaded
+// machine starves the software GPU first. Target: at least 50 frames per second in the
+// streaming and settling phases. Run: npx tsx bench/graph_canvas.ts
+import { loadavg, cpus } from 'node:os';
 import type { Page } from '@playwright/test';
 import { withAppPage } from './browser_bench';
 
@@ -112,7 +114,8 @@ async function main(): Promise<void> {
       const met = streaming.fps >= TARGET_FPS && settling.fps >= TARGET_FPS;
       verdicts.push(met);
       console.log(
-        `run ${run}: ${r.layoutFrames} layout frames in ${(r.layoutMs as number).toFixed(0)} ms\n` +
+        `run ${run}: ${r.layoutFrames} layout frames in ${(r.layoutMs as number).toFixed(0)} ms; ` +
+          `load average ${loadavg()[0]!.toFixed(1)} on ${cpus().length} cores\n` +
           `  streaming: ${show(streaming)}\n` +
           `  settling (label fade and a one-second pan): ${show(settling)}\n` +
           `    of it the pan: ${show(r.panning as Phase)}\n` +

@@ -13,7 +13,7 @@ import {
   graphTuningOf,
   layoutEgoRadial,
   seedByBfs,
-} from '../diary/presentation/graph';
+} from '../diary';
 import { accentOf, buildLumoTheme, cssColor, LumoTheme, type Brightness } from '../lumo';
 import { Category, DiaryGraphData, DiaryGraphNode } from '../models';
 

@@ -82,3 +82,35 @@ export {
   TodayGlyph,
   type DiaryEntryTileProps,
 } from './presentation/tiles/diary_entry_tile';
+export {
+  easeInOutCubic,
+  fitGraphCamera,
+  GraphFling,
+  hitTestGraph,
+  lerpCamera,
+  pinchCamera,
+  type GraphCamera,
+  type GraphPoint,
+} from './presentation/graph/graph_camera';
+export { GraphCanvas, type GraphCanvasProps } from './presentation/graph/graph_canvas';
+export { GraphCanvasController } from './presentation/graph/graph_canvas_controller';
+export { GraphFrame } from './presentation/graph/graph_frame';
+export { GraphPalette } from './presentation/graph/graph_palette';
+export {
+  egoDirectionsOf,
+  EgoDirection,
+  emptyGraphData,
+  filterGraph,
+  GraphColorMode,
+  graphNodeLabel,
+  GraphScene,
+  type GraphBatch,
+  type GraphFilter,
+  type GraphTimeRange,
+} from './presentation/graph/graph_scene';
+export {
+  graphTuningOf,
+  layoutEgoRadial,
+  seedByBfs,
+  type GraphTuning,
+} from './presentation/graph/graph_seed';
