@@ -78,14 +78,18 @@ export class HostHttpClient {
 
   /**
    * Sends one request and reads the whole response. `signal` aborts it. Secret headers are
-   * filled from the secure store here; their values are replaced in every error text.
+   * filled from the secure store here; their values are replaced in every error text. A request
+   * with secret headers goes only where `keyedBaseUrlRefusal` lets a key go and follows no
+   * redirect.
    */
   async request(options: RequestOptions, signal?: AbortSignal): Promise<CoreHttpResponse> {
     const limit = this.limit(options, signal);
     const secretValues: string[] = [];
     try {
       const filled = await this.fillSecrets(options, secretValues);
-      const response = await sendWithoutBody(filled, limit, this.dispatcher);
+      // A secret header would follow a redirect to any server: a keyed request follows none.
+      const keyed = secretValues.length > 0;
+      const response = await sendWithoutBody(filled, limit, this.dispatcher, keyed);
       const body = new Uint8Array(await response.arrayBuffer());
       return { status: response.status, headers: responseHeaders(response), body };
     } catch (error) {
@@ -158,6 +162,9 @@ export class HostHttpClient {
   private async fillSecrets(options: RequestOptions, values: string[]): Promise<RequestOptions> {
     const wanted = options.secretHeaders ?? [];
     if (wanted.length === 0) return options;
+    // A key goes only where it cannot be read on the way.
+    const refusal = keyedBaseUrlRefusal(options.url);
+    if (refusal !== null) throw new HttpError(HttpErrorKind.request, refusal);
     const headers = [...options.headers];
     for (const { key: header, value: name, scheme } of wanted) {
       const secret = this.secrets === null ? undefined : await this.secrets(name);
@@ -200,10 +207,6 @@ export class HostHttpClient {
     const secretValues: string[] = [];
     try {
       const keyed = (options.secretHeaders ?? []).length > 0;
-      if (keyed) {
-        const refusal = keyedBaseUrlRefusal(options.url);
-        if (refusal !== null) throw new HttpError(HttpErrorKind.request, refusal);
-      }
       const filled = await this.fillSecrets(options, secretValues);
       const init: RequestInit & { dispatcher?: Dispatcher } = {
         method: filled.method,
@@ -416,11 +419,13 @@ async function sendWithoutBody(
   options: RequestOptions,
   limit: RequestLimit,
   dispatcher?: Dispatcher,
+  keyed = false,
 ): Promise<Response> {
   const init: RequestInit & { dispatcher?: Dispatcher } = {
     method: options.method,
     headers: headerList(options.headers),
     signal: limit.signal,
+    redirect: keyed ? 'error' : 'follow',
   };
   if (dispatcher !== undefined) init.dispatcher = dispatcher;
   const response = await fetch(targetUrl(options), init);

@@ -158,3 +158,27 @@ describe('HostHttpClient.stream', () => {
     await expect.poll(() => closedSockets, { timeout: 5000 }).toBeGreaterThan(closedBefore);
   });
 });
+
+describe('HostHttpClient.request with a secret header', () => {
+  const get = (url: string): RequestOptions => ({
+    ...post('/keyed'),
+    method: HttpMethod.get,
+    url,
+    secretHeaders: [{ key: 'x-api-key', value: 'llm_key_p1' }],
+  });
+
+  it('refuses plain http outside the local network before connecting', async () => {
+    const error = await client
+      .request(get('http://203.0.113.7/v1/models'))
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(HttpError);
+    expect((error as HttpError).message).toContain('cross the internet in the clear');
+  });
+
+  it('follows no redirect, so the key reaches no other server', async () => {
+    const before = seen.length;
+    const error = await client.request(get(`${base}/moved`)).catch((e: unknown) => e);
+    expect((error as HttpError).kind).toBe(HttpErrorKind.redirect);
+    expect(seen.slice(before).map((s) => s.path)).toEqual(['/moved']);
+  });
+});
