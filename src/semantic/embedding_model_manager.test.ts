@@ -152,7 +152,7 @@ describe('downloading a model from the hub', () => {
     expect(requested).toEqual([`/${tiny.tokenizerHubPath}`, `/${tiny.modelHubPath}`]);
     expect(progress.at(-1)).toEqual([model1024.byteLength, model1024.byteLength]);
     expect((await filesIn(modelDir)).sort()).toEqual([tiny.modelFileName, tiny.tokenizerFileName]);
-    expect(new Uint8Array(await readFile(models.modelPathOf(tiny)))).toEqual(model1024);
+    expect(Buffer.compare(await readFile(models.modelPathOf(tiny)), model1024)).toBe(0);
     expect(await models.isDownloaded(tiny)).toBe(true);
 
     await models.activate(tiny);
