@@ -46,12 +46,53 @@ export interface HostHttpExchange {
   readonly method: string;
   /** The absolute URL, without user info. */
   readonly url: string;
-  /** Request headers, in order. */
+  /** Request headers, in order; a name given twice keeps its last value. */
   readonly headers: readonly (readonly [string, string])[];
   /** The body: bytes, or a Node stream read as the request is sent, with backpressure. */
   readonly body?: Uint8Array | Readable;
-  /** How long to wait for the response head, in milliseconds; none when absent or null. */
+  /** How long to wait for the answer's head, in milliseconds; none when absent or null. */
   readonly timeoutMs?: number | null;
+}
+
+/** The answer of `HostHttpClient.exchange`: status, headers and the body as it arrives. */
+export class HostHttpAnswer {
+  /** The received headers. */
+  readonly headers: Headers;
+
+  /** Wraps undici's answer. @internal */
+  constructor(
+    /** The HTTP status code. */
+    readonly status: number,
+    received: Readonly<Record<string, string | string[] | undefined>>,
+    /** The body, unread; read it whole, stream it, or drop it with `discard`. */
+    readonly body: Readable & { arrayBuffer(): Promise<ArrayBuffer>; text(): Promise<string> },
+  ) {
+    this.headers = new Headers();
+    for (const [key, value] of Object.entries(received)) {
+      if (value === undefined) continue;
+      for (const one of Array.isArray(value) ? value : [value]) this.headers.append(key, one);
+    }
+  }
+
+  /** True for a 2xx status. */
+  get ok(): boolean {
+    return this.status >= 200 && this.status <= 299;
+  }
+
+  /** The status's standard reason phrase ("Not Found"), or "". */
+  get statusText(): string {
+    return STATUS_CODES[this.status] ?? '';
+  }
+
+  /** Reads the whole body. */
+  async arrayBuffer(): Promise<ArrayBuffer> {
+    return this.body.arrayBuffer();
+  }
+
+  /** Reads the whole body as UTF-8 text. */
+  text(): Promise<string> {
+    return this.body.text();
+  }
 }
 
 /**
@@ -100,63 +141,34 @@ export class HostHttpClient {
   }
 
   /**
-   * One exchange for the object-store clients: any method, a body of bytes or a stream, and the
-   * response as it arrives, body unread. Redirects are returned, not followed, so the caller
-   * decides whether its credentials may go where one points. `timeoutMs` limits the wait for the
-   * response head; failures to get one are `HttpError`s like those of `request`.
+   * One exchange for the object-store clients: any method, a body of bytes or a Node stream,
+   * and the answer with its body unread as a Node stream. It runs on undici's own request, whose
+   * streams keep to backpressure both ways: Node 20's fetch reads a streamed upload with a
+   * Content-Length whole into memory when the server is slower than the disk, and lets a
+   * download pile up when the disk is slower than the socket. Redirects are returned, not
+   * followed, so the caller decides whether its credentials may go where one points.
+   * `timeoutMs` limits the wait for the answer's head; failures to get one are `HttpError`s
+   * like those of `request`.
    */
-  async exchange(request: HostHttpExchange, signal?: AbortSignal): Promise<Response> {
+  async exchange(request: HostHttpExchange, signal?: AbortSignal): Promise<HostHttpAnswer> {
     const limit = new RequestLimit(request.timeoutMs ?? null, signal);
     try {
-      if (request.body !== undefined && !(request.body instanceof Uint8Array)) {
-        return await this.streamedExchange(request, request.body, limit);
-      }
-      const init: RequestInit & { dispatcher?: Dispatcher } = {
-        method: request.method,
-        headers: request.headers.map(([key, value]): [string, string] => [key, value]),
-        redirect: 'manual',
+      const headers: Record<string, string> = {};
+      for (const [key, value] of request.headers) headers[key.toLowerCase()] = value;
+      const answer = await undiciRequest(request.url, {
+        method: request.method as Dispatcher.HttpMethod,
+        headers,
+        ...(request.body === undefined ? {} : { body: request.body }),
+        // The caller's cancellation goes on into the body; the time limit ends with the head.
         signal: limit.signal,
-      };
-      // Fetch's typings want an ArrayBuffer-backed view; a Uint8Array of any backing is sent.
-      if (request.body !== undefined) init.body = request.body as BodyInit;
-      if (this.dispatcher !== undefined) init.dispatcher = this.dispatcher;
-      return await fetch(request.url, init);
+        ...(this.dispatcher === undefined ? {} : { dispatcher: this.dispatcher }),
+      });
+      return new HostHttpAnswer(answer.statusCode, answer.headers, answer.body);
     } catch (error) {
       throw classify(error, limit);
     } finally {
       limit.clear();
     }
-  }
-
-  // Node 20's fetch reads a streamed body with a Content-Length whole into memory whenever the
-  // server takes it slower than the disk gives it; undici's own request keeps to backpressure.
-  // The answer to an upload is short, so it is read here and handed on as a Response.
-  private async streamedExchange(
-    request: HostHttpExchange,
-    body: Readable,
-    limit: RequestLimit,
-  ): Promise<Response> {
-    const headers: Record<string, string> = {};
-    for (const [key, value] of request.headers) headers[key.toLowerCase()] = value;
-    const answer = await undiciRequest(request.url, {
-      method: request.method as Dispatcher.HttpMethod,
-      headers,
-      body,
-      signal: limit.signal,
-      ...(this.dispatcher === undefined ? {} : { dispatcher: this.dispatcher }),
-    });
-    const bytes = new Uint8Array(await answer.body.arrayBuffer());
-    const received = new Headers();
-    for (const [key, value] of Object.entries(answer.headers)) {
-      if (value === undefined) continue;
-      for (const one of Array.isArray(value) ? value : [value]) received.append(key, one);
-    }
-    const bodyless = [101, 103, 204, 205, 304].includes(answer.statusCode);
-    return new Response(bodyless ? null : bytes, {
-      status: answer.statusCode,
-      statusText: STATUS_CODES[answer.statusCode] ?? '',
-      headers: received,
-    });
   }
 
   private async fillSecrets(options: RequestOptions, values: string[]): Promise<RequestOptions> {

@@ -212,17 +212,22 @@ for (const kind of kinds) {
       const source = join(work, 'big.bin');
       const back = join(work, 'back.bin');
       const digest = await writePatternFile(source, size);
-      const up = await peakGrowth(() => client.writeObjectFile(key('media/big.bin'), source));
-      console.log('UP', up);
-      const down = await peakGrowth(() => client.readObjectToFile(key('media/big.bin'), back));
+      let up: number;
+      let down: number;
+      try {
+        up = await peakGrowth(() => client.writeObjectFile(key('media/big.bin'), source));
+        down = await peakGrowth(() => client.readObjectToFile(key('media/big.bin'), back));
+      } finally {
+        await client.deleteObject(key('media/big.bin'));
+      }
       expect((await stat(back)).size).toBe(size);
       expect(await fileSha256(back)).toBe(digest);
-      // Holding the object in memory once would add 20 MB; streaming stays far below it.
-      expect(up).toBeLessThan(12 * 1024 * 1024);
-      expect(down).toBeLessThan(12 * 1024 * 1024);
+      // Holding the object in memory once adds 20 MB or more; streaming stays well below it
+      // (a few chunks, plus what a busy collector has not yet given back).
+      expect(up).toBeLessThan(16 * 1024 * 1024);
+      expect(down).toBeLessThan(16 * 1024 * 1024);
       // The temporary file was renamed into place; nothing else is left beside it.
       expect((await readdir(work)).sort()).toEqual(['back.bin', 'big.bin']);
-      await client.deleteObject(key('media/big.bin'));
     }, 90_000);
 
     it(

@@ -2,10 +2,10 @@ import { randomBytes } from 'node:crypto';
 import { createReadStream, createWriteStream } from 'node:fs';
 import { rename, rm, stat } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
-import { Readable } from 'node:stream';
+import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import type { ReadableStream as NodeReadableStream } from 'node:stream/web';
 import type { ExclusiveCreate } from '../../src/brisk_core/object_store_records';
+import type { HostHttpAnswer } from './http_client';
 
 /**
  * The operations the sync engine's backends use, the same for WebDAV and S3. A missing object
@@ -58,17 +58,13 @@ export async function fileBody(path: string): Promise<FileBody> {
  * Streams a response body into `destination` through a temporary file beside it, renamed into
  * place when complete and removed on failure, so the destination never holds a partial object.
  */
-export async function saveBody(response: Response, destination: string): Promise<void> {
+export async function saveBody(response: HostHttpAnswer, destination: string): Promise<void> {
   const partial = join(
     dirname(destination),
     `.${basename(destination)}.${randomBytes(6).toString('hex')}.part`,
   );
   try {
-    const body =
-      response.body === null
-        ? Readable.from([])
-        : Readable.fromWeb(response.body as NodeReadableStream<Uint8Array>);
-    await pipeline(body, createWriteStream(partial, { flags: 'wx' }));
+    await pipeline(response.body, createWriteStream(partial, { flags: 'wx' }));
     await rename(partial, destination);
   } catch (error) {
     await rm(partial, { force: true }).catch(() => undefined);
@@ -80,6 +76,6 @@ export async function saveBody(response: Response, destination: string): Promise
  * Reads and drops the rest of a short response (an error page, an empty answer), so its
  * connection goes back to the pool rather than being closed.
  */
-export async function discardBody(response: Response): Promise<void> {
+export async function discardBody(response: HostHttpAnswer): Promise<void> {
   await response.arrayBuffer().catch(() => undefined);
 }

@@ -4,7 +4,7 @@ import aws4 from 'aws4';
 import { ObjectStoreErrorTag } from '../../src/brisk_core/object_store_error_tag';
 import { ExclusiveCreate } from '../../src/brisk_core/object_store_records';
 import type { Readable } from 'node:stream';
-import type { HostHttpClient } from './http_client';
+import type { HostHttpAnswer, HostHttpClient } from './http_client';
 import { encodeKeyPath, encodeSegment, hasControlCharacter, objectKeySegments } from './object_key';
 import {
   discardBody,
@@ -307,7 +307,7 @@ export class HostS3Client implements ObjectStoreClient {
     payloadHash: string,
     headers: readonly (readonly [string, string])[],
     signal: AbortSignal | undefined,
-  ): Promise<Response> {
+  ): Promise<HostHttpAnswer> {
     return this.send('PUT', {
       key,
       body,
@@ -325,7 +325,7 @@ export class HostS3Client implements ObjectStoreClient {
   private async failure(
     method: string,
     key: readonly string[] | null,
-    response: Response,
+    response: HostHttpAnswer,
   ): Promise<ObjectStoreError | null> {
     const code = await errorCode(response);
     if (response.status === 404 && key !== null && (code === 'NoSuchKey' || code === undefined)) {
@@ -336,7 +336,7 @@ export class HostS3Client implements ObjectStoreClient {
 
   private async conditionalOutcome(
     key: readonly string[],
-    response: Response,
+    response: HostHttpAnswer,
   ): Promise<ExclusiveCreate> {
     const code = await errorCode(response);
     if (response.status === 412) return ExclusiveCreate.exists;
@@ -389,7 +389,7 @@ export class HostS3Client implements ObjectStoreClient {
     }
   }
 
-  private async readXml(method: string, key: readonly string[] | null, response: Response) {
+  private async readXml(method: string, key: readonly string[] | null, response: HostHttpAnswer) {
     let text: string;
     try {
       text = await response.text();
@@ -409,7 +409,7 @@ export class HostS3Client implements ObjectStoreClient {
   }
 
   /** Signs and sends one request; an S3 redirect is answered as the error it is. */
-  private async send(method: string, request: SignedRequest): Promise<Response> {
+  private async send(method: string, request: SignedRequest): Promise<HostHttpAnswer> {
     const url = this.urlOf(request.key);
     const query = (request.query ?? [])
       .map(([k, v]) => `${encodeSegment(k)}=${encodeSegment(v)}`)
@@ -510,7 +510,7 @@ async function fileSha256(path: string): Promise<string> {
 }
 
 /** The `Code` of an S3 error answer, reading its (short) body; undefined when there is none. */
-async function errorCode(response: Response): Promise<string | undefined> {
+async function errorCode(response: HostHttpAnswer): Promise<string | undefined> {
   let text: string;
   try {
     text = await response.text();

@@ -3,7 +3,7 @@ import { setTimeout as delay } from 'node:timers/promises';
 import { ObjectStoreErrorTag } from '../../src/brisk_core/object_store_error_tag';
 import { ExclusiveCreate } from '../../src/brisk_core/object_store_records';
 import type { Readable } from 'node:stream';
-import type { HostHttpClient } from './http_client';
+import type { HostHttpAnswer, HostHttpClient } from './http_client';
 import { encodeKeyPath, objectKeySegments } from './object_key';
 import {
   discardBody,
@@ -232,7 +232,7 @@ export class HostDavClient implements ObjectStoreClient {
     return new URL(encodeKeyPath(segments) + (folder ? '/' : ''), this.base);
   }
 
-  private async readBody(method: string, url: URL, response: Response): Promise<Uint8Array> {
+  private async readBody(method: string, url: URL, response: HostHttpAnswer): Promise<Uint8Array> {
     try {
       return new Uint8Array(await response.arrayBuffer());
     } catch (error) {
@@ -246,7 +246,7 @@ export class HostDavClient implements ObjectStoreClient {
     body: Body,
     headers: readonly (readonly [string, string])[],
     signal: AbortSignal | undefined,
-  ): Promise<Response> {
+  ): Promise<HostHttpAnswer> {
     const url = this.urlOf(segments);
     const options = { headers, body, signal, transfer: !(body instanceof Uint8Array) };
     let response = await this.send('PUT', url, options);
@@ -449,7 +449,7 @@ export class HostDavClient implements ObjectStoreClient {
    * Sends one request with the credentials, following redirects within the folder's origin;
    * a redirect elsewhere is refused rather than followed with the credentials.
    */
-  private async send(method: string, url: URL, options: SendOptions = {}): Promise<Response> {
+  private async send(method: string, url: URL, options: SendOptions = {}): Promise<HostHttpAnswer> {
     let target = url;
     for (let hop = 0; ; hop++) {
       const headers: [string, string][] = [...(options.headers ?? [])].map(([k, v]) => [k, v]);
@@ -462,7 +462,7 @@ export class HostDavClient implements ObjectStoreClient {
         body = options.body.open();
         headers.push(['Content-Length', String(options.body.size)]);
       }
-      let response: Response;
+      let response: HostHttpAnswer;
       try {
         response = await this.http.exchange(
           {
