@@ -3,8 +3,9 @@ import { createWriteStream } from 'node:fs';
 import { mkdtemp, readFile, readdir, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { setFlagsFromString } from 'node:v8';
-import { runInNewContext } from 'node:vm';
+import { execFile } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ExclusiveCreate } from '../../src/brisk_core/object_store_records';
 import { HostHttpClient } from './http_client';
@@ -33,12 +34,15 @@ interface StoreKind {
   readonly start: () => Promise<StoreServer>;
   /** A client of the server; with `wrong`, one whose password (or S3 keys) is wrong. */
   readonly open: (server: StoreServer, wrong?: string) => ObjectStoreClient;
+  /** What the memory probe opens its own client from. */
+  readonly probe: (server: StoreServer) => { kind: 'dav' | 's3'; settings: unknown };
   readonly honoursIfNoneMatch: boolean;
   /** A prefix the S3 sync backend puts before its keys; none for WebDAV. */
   readonly prefix: string;
 }
 
 const http = new HostHttpClient();
+const run = promisify(execFile);
 const bucket = 'diary-bucket';
 
 const kinds: readonly StoreKind[] = [
@@ -49,6 +53,10 @@ const kinds: readonly StoreKind[] = [
     start: startApacheDav,
     open: (s, wrong) =>
       new HostDavClient({ url: s.address, user: s.user, password: wrong ?? s.password }, http),
+    probe: (s) => ({
+      kind: 'dav',
+      settings: { url: s.address, user: s.user, password: s.password },
+    }),
     honoursIfNoneMatch: true,
     prefix: '',
   },
@@ -59,6 +67,10 @@ const kinds: readonly StoreKind[] = [
     start: startRcloneDav,
     open: (s, wrong) =>
       new HostDavClient({ url: s.address, user: s.user, password: wrong ?? s.password }, http),
+    probe: (s) => ({
+      kind: 'dav',
+      settings: { url: s.address, user: s.user, password: s.password },
+    }),
     honoursIfNoneMatch: false,
     prefix: '',
   },
@@ -81,6 +93,17 @@ const kinds: readonly StoreKind[] = [
         http,
         { pageSize: 3 },
       ),
+    probe: (s) => ({
+      kind: 's3',
+      settings: {
+        endpoint: s.address,
+        accessKey: s.user,
+        secretKey: s.password,
+        bucket,
+        useHttps: false,
+        region: null,
+      },
+    }),
     honoursIfNoneMatch: false,
     prefix: 'dayloom/',
   },
@@ -121,28 +144,19 @@ async function fileSha256(path: string): Promise<string> {
     .digest('hex');
 }
 
-// A collector to call, so that samples count live memory rather than garbage not yet swept.
-setFlagsFromString('--expose-gc');
-const collect = runInNewContext('gc') as () => void;
+const probeScript = fileURLToPath(new URL('./testing/transfer_memory_probe.ts', import.meta.url));
 
-/** Runs `work` while sampling live heap and array buffers; the most they grew, in bytes. */
-async function peakGrowth(work: () => Promise<unknown>): Promise<number> {
-  const used = () => {
-    collect();
-    const m = process.memoryUsage();
-    return m.heapUsed + m.arrayBuffers;
-  };
-  const before = used();
-  let peak = before;
-  const timer = setInterval(() => {
-    peak = Math.max(peak, used());
-  }, 40);
-  try {
-    await work();
-  } finally {
-    clearInterval(timer);
-  }
-  return Math.max(peak, used()) - before;
+/**
+ * Runs a 20 MB upload and download in a process of its own with a single-threaded collector
+ * (see the probe); the peak growth of its live memory during each, in bytes.
+ */
+async function transferMemory(config: object): Promise<{ up: number; down: number }> {
+  const { stdout } = await run(
+    process.execPath,
+    ['--single-threaded-gc', '--expose-gc', '--import', 'tsx', probeScript, JSON.stringify(config)],
+    { env: { ...process.env, NODE_NO_WARNINGS: '1' }, maxBuffer: 1 << 20 },
+  );
+  return JSON.parse(stdout.trim().split('\n').pop() ?? '{}') as { up: number; down: number };
 }
 
 for (const kind of kinds) {
@@ -212,20 +226,22 @@ for (const kind of kinds) {
       const source = join(work, 'big.bin');
       const back = join(work, 'back.bin');
       const digest = await writePatternFile(source, size);
-      let up: number;
-      let down: number;
+      let figures: { up: number; down: number };
       try {
-        up = await peakGrowth(() => client.writeObjectFile(key('media/big.bin'), source));
-        down = await peakGrowth(() => client.readObjectToFile(key('media/big.bin'), back));
+        figures = await transferMemory({
+          ...kind.probe(server),
+          key: key('media/big.bin'),
+          source,
+          back,
+        });
       } finally {
         await client.deleteObject(key('media/big.bin'));
       }
       expect((await stat(back)).size).toBe(size);
       expect(await fileSha256(back)).toBe(digest);
-      // Holding the object in memory once adds 20 MB or more; streaming stays well below it
-      // (a few chunks, plus what a busy collector has not yet given back).
-      expect(up).toBeLessThan(16 * 1024 * 1024);
-      expect(down).toBeLessThan(16 * 1024 * 1024);
+      // Holding the object in memory once adds 20 MB or more; streaming holds a few chunks.
+      expect(figures.up).toBeLessThan(8 * 1024 * 1024);
+      expect(figures.down).toBeLessThan(8 * 1024 * 1024);
       // The temporary file was renamed into place; nothing else is left beside it.
       expect((await readdir(work)).sort()).toEqual(['back.bin', 'big.bin']);
     }, 90_000);
