@@ -255,6 +255,10 @@ describe('the press over the bridge', () => {
     // A diary link goes to the bookmark of an entry in the file; one to an absent entry is text.
     expect(xml).toMatch(/<w:hyperlink [^>]*w:anchor="e_d2"/);
     expect(xml).not.toContain('e_gone');
+    // Each entry's bookmark has an id of its own (Word refuses repeated ones).
+    const bookmarkIds = [...xml.matchAll(/<w:bookmarkStart [^>]*w:id="(\d+)"/g)].map((m) => m[1]);
+    expect(bookmarkIds).toHaveLength(2);
+    expect(new Set(bookmarkIds).size).toBe(2);
     expect(xml.match(/<w:drawing>/g)).toHaveLength(1);
     const { value } = await mammoth.extractRawText({ buffer: await readFile(path) });
     expect(value).toContain(CHINESE_LINE);
