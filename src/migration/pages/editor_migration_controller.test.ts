@@ -15,6 +15,7 @@ import {
 } from '../index';
 import {
   EditorMigrationController,
+  failureLogText,
   MigrationPhase,
   MigrationStage,
 } from './editor_migration_controller';
@@ -214,5 +215,28 @@ describe('a run of the migration page', () => {
     expect(controller.state.logPath).toBeNull();
     await controller.shareLog();
     expect(shared).toEqual([]);
+  });
+});
+
+describe('the failure log', () => {
+  it('keeps only the frames of a stack trace, whatever lines of a message it carries', () => {
+    const text = failureLogText(
+      new Date(2026, 11, 27, 9, 5, 9, 120),
+      MigrationStage.editor,
+      null,
+      null,
+      [
+        {
+          diaryId: 'd1',
+          error: 'Error: update failed',
+          stackTrace:
+            'second line quoting 私密的内容\n    at update (db.ts:3:9)\n    at run (x.ts:1:2)',
+        },
+      ],
+    );
+    expect(text).toBe(
+      'Dayloom migration failure log\ntime: 2026-12-27T09:05:09.120\nstage: editor\n' +
+        '--- diary d1\nError: update failed\n    at update (db.ts:3:9)\n    at run (x.ts:1:2)\n',
+    );
   });
 });

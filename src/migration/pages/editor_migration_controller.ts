@@ -74,19 +74,27 @@ export interface EditorMigrationControllerOptions {
   readonly now?: () => Date;
 }
 
+// A frame of a V8 ("    at f (file:1:2)") or a Gecko/WebKit ("f@file:1:2") stack trace.
+const FRAME = /^\s+at\s|@\S*:\d+:\d+$/;
+
+/** Only the frame lines of a stack trace's text: other lines may carry a message's data. */
+export function framesOf(stackTrace: string): string {
+  return stackTrace
+    .split('\n')
+    .filter((line) => FRAME.test(line))
+    .join('\n');
+}
+
 /** The stack trace's frames only: its first lines repeat the message, which may quote data. */
 export function stackFrames(error: unknown): string {
-  const stack = error instanceof Error ? (error.stack ?? '') : '';
-  return stack
-    .split('\n')
-    .filter((line) => /^\s+at\s/.test(line) || /@\S*:\d+:\d+$/.test(line))
-    .join('\n');
+  return framesOf(error instanceof Error ? (error.stack ?? '') : '');
 }
 
 /**
  * The failure log's text: a title, the time, the stage, the error with its stack trace when
  * there is one, and each failed entry with its error and stack trace; every line ends in a line
- * feed. Errors arrive redacted, so no entry content enters it.
+ * feed. Errors arrive redacted and stack traces keep only their frames, so no entry content
+ * enters it.
  */
 export function failureLogText(
   time: Date,
@@ -98,7 +106,7 @@ export function failureLogText(
   const lines = ['Dayloom migration failure log', `time: ${localIsoTime(time)}`, `stage: ${stage}`];
   if (error !== null) lines.push(`error: ${error}`, stackTrace ?? '');
   for (const failure of failures) {
-    lines.push(`--- diary ${failure.diaryId}`, failure.error, failure.stackTrace);
+    lines.push(`--- diary ${failure.diaryId}`, failure.error, framesOf(failure.stackTrace));
   }
   return lines.map((line) => `${line}\n`).join('');
 }

@@ -1,6 +1,7 @@
 export {
   EditorMigrationController,
   failureLogText,
+  framesOf,
   MigrationPhase,
   MigrationStage,
   stackFrames,
