@@ -59,8 +59,12 @@ export class GraphLabelCache {
     this.font = cssFont({ ...style.base, fontSize: 11 * style.textScale });
   }
 
-  /** Drops every cached label. */
+  /** Drops every cached label and frees its picture. */
   clear(): void {
+    for (const label of this.labels.values()) {
+      const image = label.image?.image;
+      if (image && 'close' in image) image.close();
+    }
     this.labels.clear();
   }
 
@@ -142,7 +146,8 @@ export class GraphLabelCache {
     ctx.globalAlpha = 1;
     ctx.fillStyle = cssColor(style.color);
     ctx.fillText(label.text, x, y);
-    return { image: canvas, pad };
+    // A bitmap is drawn without the snapshot a canvas source needs on every draw.
+    return { image: canvas.transferToImageBitmap(), pad };
   }
 
   private context(): OffscreenCanvasRenderingContext2D | null {
