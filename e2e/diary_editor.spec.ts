@@ -50,7 +50,9 @@ test('a long entry shows the placeholder, then its text, with no task over 100 m
   });
   expect(length).toBeGreaterThanOrEqual(24_576);
   await expect(status(page)).toHaveAttribute('data-phase', 'loading');
-  await expect(page.locator('.dl-placeholder')).toHaveText('正在载入…');
+  // While the entry loads the editor is read-only and shows no placeholder text.
+  await expect(page.getByTestId('diary-editor')).toHaveAttribute('aria-readonly', 'true');
+  await expect(page.locator('.dl-placeholder')).toHaveCount(0);
   await expect(status(page)).toHaveText('正在载入长日记…');
   await page.screenshot({ path: testInfo.outputPath('loading.png') });
 

@@ -94,15 +94,27 @@ const routes: readonly DevRoute[] = [
     // JSON); "&workerDelay=<ms>" holds the background load so its placeholder stays in view.
     name: 'diary-editor',
     path: '/dev/diary-editor',
-    params: { doc: /empty|v4|bad|[0-9]+/, theme: THEMES, workerDelay: /[0-9]+/ },
+    params: {
+      doc: /empty|v4|bad|[0-9]+/,
+      theme: THEMES,
+      workerDelay: /[0-9]+/,
+      lang: ['zh', 'en'],
+      scale: /[0-9]+(\.[0-9]+)?/,
+    },
     load: () =>
-      import('./editor/diary_editor_dev_page').then(({ DiaryEditorDevPage }) => (params) => (
-        <DiaryEditorDevPage
-          document={params.get('doc') ?? '2000'}
-          theme={theme(params)}
-          workerDelay={Number(params.get('workerDelay') ?? 0)}
-        />
-      )),
+      import('./editor/diary_editor_dev_page').then(
+        ({ DiaryEditorDevPage }) =>
+          (params, session) => (
+            <DiaryEditorDevPage
+              document={params.get('doc') ?? '2000'}
+              theme={theme(params)}
+              workerDelay={Number(params.get('workerDelay') ?? 0)}
+              locale={params.get('lang') === 'en' ? AppLocale.en : AppLocale.zh}
+              textScale={Number(params.get('scale') ?? 1) || 1}
+              session={session}
+            />
+          ),
+      ),
   },
   {
     // The app root and shell over page-held settings: "?theme=dark&lang=en&assistant=0" in the

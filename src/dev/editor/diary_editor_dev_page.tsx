@@ -1,16 +1,31 @@
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import type { ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import type { BridgeClient } from '../../bridge';
 import { TiptapEditor, type TiptapEditorState } from '../../document_engine/component';
 import { TiptapController } from '../../document_engine/editor';
-import type { Node } from '../../document_engine/model';
+import { type Node, TextSelection } from '../../document_engine/model';
 import { cssColor, generatedDocument } from '../../document_engine/view';
 import {
-  DayloomEditorHost,
-  type DayloomEditorInputs,
+  DayloomEditor,
+  DayloomEditorController,
+  type DayloomEditorHost,
   type DocumentWorker,
   defaultDocumentWorker,
   loadDocument,
-  tiptapViewHandle,
 } from '../../editor/editor';
+import { AppLocale, LocaleSettings, TranslationProvider } from '../../i18n';
+import {
+  LumoLocale,
+  LumoLocalizationsScope,
+  LumoTheme,
+  OverlayHost,
+  ToastLayer,
+  accentOf,
+  buildLumoTheme,
+  registerLineIconFont,
+} from '../../lumo';
+import type { DevSession } from '../dev_session';
+import { type EntryStore, type StoredEntry, openStoredEntry } from './stored_entry';
 import { themeStyle } from './viewport_dev_page';
 
 /** Props of {@link DiaryEditorDevPage}. */
@@ -21,6 +36,12 @@ export interface DiaryEditorDevPageProps {
   readonly theme: 'light' | 'dark';
   /** Milliseconds the background load waits before it starts, so the placeholder can be seen. */
   readonly workerDelay: number;
+  /** The language of the page's texts. */
+  readonly locale?: AppLocale;
+  /** The platform text scale. */
+  readonly textScale?: number;
+  /** The session to the host whose database holds the entry; without one nothing is stored. */
+  readonly session?: DevSession;
 }
 
 /** When an opened entry reached the screen, in `performance.now()` milliseconds. */
@@ -58,6 +79,14 @@ export interface DiaryEditorDevHandle {
   openBare(content: string): Promise<DiaryEditorOpenTimes>;
   /** Closes the open entry, so the next open measures an open alone. */
   close(): void;
+  /** Selects from `anchor` to `head` in the open entry. */
+  select(anchor: number, head: number): void;
+  /** The engine's editor view of the open entry. */
+  readonly view: TiptapEditorState | null;
+  /** The id of the open entry in the host's database, once it is stored there. */
+  readonly entryId: string | null;
+  /** The open entry's content as the host's database holds it now. */
+  storedContent(): Promise<string | null>;
 }
 
 declare global {
@@ -129,6 +158,8 @@ export function DiaryEditorDevPage(props: DiaryEditorDevPageProps) {
   }));
   const deliveries = useRef<(readonly [string, string])[]>([]);
   const hostRef = useRef<DayloomEditorHost | null>(null);
+  const entryRef = useRef<StoredEntry | null>(null);
+  const viewRef = useRef<TiptapEditorState | null>(null);
   useEffect(() => {
     const handle: DiaryEditorDevHandle = {
       get host() {
@@ -155,6 +186,19 @@ export function DiaryEditorDevPage(props: DiaryEditorDevPageProps) {
         });
       },
       close: () => setSession((old) => ({ id: old.id + 1, content: '', start: 0, shown: false })),
+      select(anchor, head) {
+        hostRef.current?.editor.setSelection(new TextSelection(anchor, head));
+      },
+      get view() {
+        return viewRef.current;
+      },
+      get entryId() {
+        return entryRef.current?.id ?? null;
+      },
+      storedContent: async () => {
+        const entry = entryRef.current;
+        return entry ? entry.storedContent() : null;
+      },
     };
     window.__dayloomDiaryEditor = handle;
     return () => {
@@ -162,10 +206,29 @@ export function DiaryEditorDevPage(props: DiaryEditorDevPageProps) {
     };
   }, []);
   const worker = useMemo(() => delayedWorker(props.workerDelay), [props.workerDelay]);
-  return (
+  const store = useEntryStore(props.session);
+  const locale = props.locale ?? AppLocale.zh;
+  const [settings, setSettings] = useState<LocaleSettings>();
+  useEffect(() => {
+    let live = true;
+    const made = new LocaleSettings();
+    void made.setLocale(locale).then(() => {
+      if (live) setSettings(made);
+    });
+    void registerLineIconFont();
+    return () => {
+      live = false;
+    };
+  }, [locale]);
+  const theme = useMemo(
+    () => buildLumoTheme(props.theme, { accent: accentOf(0xff2e59a7) }),
+    [props.theme],
+  );
+  if (!settings) return null;
+  const page: ReactNode = (
     <div
       style={{
-        height: '100vh',
+        height: '100%',
         display: 'flex',
         flexDirection: 'column',
         background: cssColor(props.theme === 'dark' ? 0xff141218 : 0xfffffbfe),
@@ -186,10 +249,26 @@ export function DiaryEditorDevPage(props: DiaryEditorDevPageProps) {
           theme={props.theme}
           worker={worker}
           hostRef={hostRef}
+          entryRef={entryRef}
+          viewRef={viewRef}
+          store={store}
+          textScale={props.textScale ?? 1}
           onDelivered={(json, text) => deliveries.current.push([json, text])}
         />
       )}
     </div>
+  );
+  return (
+    <TranslationProvider settings={settings}>
+      <LumoLocalizationsScope locale={locale === AppLocale.en ? LumoLocale.en : LumoLocale.zh}>
+        <LumoTheme data={theme} style={{ height: '100dvh', position: 'relative' }}>
+          <OverlayHost>
+            <ToastLayer />
+            {page}
+          </OverlayHost>
+        </LumoTheme>
+      </LumoLocalizationsScope>
+    </TranslationProvider>
   );
 }
 
@@ -280,87 +359,146 @@ const STATUS_STYLE = {
   opacity: 0.75,
 } as const;
 
+interface EntryStoreState {
+  /** The store once the database is open; null while opening or without a session. */
+  readonly store: EntryStore | null;
+  /** Why the database could not be opened, or null. */
+  readonly error: string | null;
+}
+
+// The host's database for the page's entries: opened once per session and kept open for the
+// page's life (strict mode runs effects twice; a second open of the file would race the first).
+const openStores = new WeakMap<DevSession, Promise<EntryStore>>();
+
+function useEntryStore(session: DevSession | undefined): EntryStoreState {
+  const [state, setState] = useState<EntryStoreState>({ store: null, error: null });
+  useEffect(() => {
+    if (!session) return;
+    let live = true;
+    let opening = openStores.get(session);
+    if (!opening) {
+      opening = session.connect().then((client: BridgeClient) => openStoredEntry(client));
+      openStores.set(session, opening);
+    }
+    opening.then(
+      (store) => live && setState({ store, error: null }),
+      (error: unknown) => live && setState({ store: null, error: String(error) }),
+    );
+    return () => {
+      live = false;
+    };
+  }, [session]);
+  return state;
+}
+
 interface SessionProps {
   readonly session: Session;
   readonly theme: 'light' | 'dark';
   readonly worker: DocumentWorker;
   readonly hostRef: { current: DayloomEditorHost | null };
+  readonly entryRef: { current: StoredEntry | null };
+  readonly viewRef: { current: TiptapEditorState | null };
+  readonly store: EntryStoreState;
+  readonly textScale: number;
   readonly onDelivered: (json: string, text: string) => void;
 }
 
-// One open entry: the host lives as long as this component, as the diary page's editor does.
+// One open entry: the diary editor over it, as the diary page shows one; its changes are
+// stored in the host's database when the page has one.
 function DiaryEditorSession(props: SessionProps) {
-  const { session, worker } = props;
+  const { session, worker, store } = props;
   // The page keeps the last delivered content and text, and hands them back as its inputs.
   const [stored, setStored] = useState<{ content: string; text: string | null; changes: number }>({
     content: session.content,
     text: null,
     changes: 0,
   });
-  const inputs: DayloomEditorInputs = {
-    content: stored.content,
-    contentText: stored.text,
-    readOnly: false,
-    onChanged: (content, text) => {
-      props.onDelivered(content, text);
-      setStored((old) => ({ content, text, changes: old.changes + 1 }));
-    },
-    metaJson: '{}',
-  };
-  const latest = useRef(inputs);
-  latest.current = inputs;
+  const [controller] = useState(() => new DayloomEditorController());
+  const [entry, setEntry] = useState<StoredEntry | null>(null);
+  const [saveError, setSaveError] = useState<string | null>(null);
+  const database = store.store;
+  useEffect(() => {
+    if (!database) return;
+    let live = true;
+    void database.create(session.content).then(
+      (made) => {
+        if (!live) return;
+        props.entryRef.current = made;
+        setEntry(made);
+      },
+      (error: unknown) => live && setSaveError(String(error)),
+    );
+    return () => {
+      live = false;
+    };
+  }, [database, session.content, props.entryRef]);
+  const entryLatest = useRef(entry);
+  entryLatest.current = entry;
   const made = useRef({ begin: 0, end: 0 });
-  const [host, setHost] = useState(() => {
-    const begin = performance.now();
-    const host = new DayloomEditorHost(inputs, { worker });
-    made.current = { begin, end: performance.now() };
-    return host;
-  });
+  const [host, setHost] = useState<DayloomEditorHost | null>(null);
   props.hostRef.current = host;
-  useEffect(() => {
-    // A development build mounts effects twice; a host disposed by the first pass is remade.
-    if (host.disposed) {
-      setHost(new DayloomEditorHost(latest.current, { worker }));
-      return;
-    }
-    return () => host.dispose();
-  }, [host, worker]);
-  useSyncExternalStore(host.subscribe, host.getSnapshot);
-  useEffect(() => {
-    host.update(inputs);
-  });
-  const editorKey = useRef<TiptapEditorState | null>(null);
-  useLayoutEffect(() => {
-    const view = editorKey.current;
-    host.attachView(view ? tiptapViewHandle(view) : null);
-    return () => host.attachView(null);
-  }, [host]);
   useOpenTimes(session, made.current, host);
-  const style = useMemo(() => themeStyle(props.theme), [props.theme]);
-  const count = host.characterCount;
-  const status = host.loading
-    ? '正在载入长日记…'
-    : host.loadFailed
-      ? `无法按原样打开，只读显示（${host.loadError ?? ''}）`
-      : `${count ?? 0} 字 · 已送出 ${stored.changes} 次修改`;
+  const begin = useRef(performance.now());
+  const hostOptions = useMemo(() => ({ worker }), [worker]);
+  const [, setRevision] = useState(0);
+  useEffect(() => {
+    if (!host) return;
+    const changed = () => setRevision((n) => n + 1);
+    host.viewNotifier.addListener(changed);
+    host.characterCountListenable.addListener(changed);
+    return () => {
+      if (host.disposed) return;
+      host.viewNotifier.removeListener(changed);
+      host.characterCountListenable.removeListener(changed);
+    };
+  }, [host]);
+  const count = host?.characterCount ?? null;
+  const status =
+    host === null || host.loading
+      ? '正在载入长日记…'
+      : host.loadFailed
+        ? `无法按原样打开，只读显示（${host.loadError ?? ''}）`
+        : `${count ?? 0} 字 · 已送出 ${stored.changes} 次修改`;
   return (
     <>
       <p
         role="status"
         data-testid="diary-editor-status"
-        data-phase={host.loading ? 'loading' : host.loadFailed ? 'failed' : 'ready'}
+        data-phase={
+          host === null || host.loading ? 'loading' : host.loadFailed ? 'failed' : 'ready'
+        }
+        data-entry={entry?.id}
+        data-store={database ? 'open' : (store.error ?? saveError) ? 'failed' : 'none'}
+        data-store-error={store.error ?? saveError ?? undefined}
         style={STATUS_STYLE}
       >
         {status}
       </p>
       <div style={{ flex: 1, minHeight: 0 }}>
-        <TiptapEditor
-          controller={host.editor}
-          style={style}
-          readOnly={!host.editable}
-          placeholder={host.loading ? '正在载入…' : '写点什么…'}
-          editorKey={editorKey}
-          testId="diary-editor"
+        <DayloomEditor
+          controller={controller}
+          content={stored.content}
+          contentText={stored.text}
+          readOnly={false}
+          metaJson="{}"
+          firstLineIndent={false}
+          textScale={props.textScale}
+          hostOptions={hostOptions}
+          onMounted={(view) => (props.viewRef.current = view)}
+          onHostMade={(madeHost, makingMs) => {
+            made.current = { begin: begin.current, end: begin.current + makingMs };
+            setHost(madeHost);
+          }}
+          onChanged={(content, text) => {
+            props.onDelivered(content, text);
+            setStored((old) => ({ content, text, changes: old.changes + 1 }));
+            void entryLatest.current
+              ?.save(content, text)
+              .catch((e: unknown) => setSaveError(String(e)));
+          }}
+          onSaveDataUriImage={(dataUri, fileName) =>
+            database ? database.saveDataUriImage(dataUri, fileName) : Promise.resolve(null)
+          }
         />
       </div>
     </>

@@ -12,6 +12,20 @@ import {
 import { NodeSelection, type Node, Selection, TextSelection, isMediaNode, linkAt } from '../model';
 import type { TiptapEditorState } from './tiptap_editor_state';
 
+// Controls inside embedded views and code-block bars (buttons, fields, players) take their own
+// pointer input: the editor neither moves the selection nor stops their default actions.
+const INTERACTIVE =
+  'button, input, select, textarea, video, audio, a[href], [contenteditable="true"]';
+
+/** Whether a pointer's target is a control of an embedded view that takes its own input. */
+export function ownsPointer(target: EventTarget | null): boolean {
+  return (
+    target instanceof Element &&
+    target.closest(INTERACTIVE) !== null &&
+    !target.closest('.dl-text-input')
+  );
+}
+
 /** What a pointer down hit, kept for the tap that may follow it. */
 interface PointerHit {
   /** The document the hit was taken on; a later document makes it stale. */
@@ -112,6 +126,12 @@ export class EditorGestures {
   readonly pointerDown = (event: PointerEvent): void => {
     const state = this.state;
     if (!state.isMounted) return;
+    // A control's press stays its own: no capture, so its click lands on it.
+    if (ownsPointer(event.target)) {
+      this.downPoint = null;
+      this.pointerHit = null;
+      return;
+    }
     const point = this.localPoint(event);
     // The scroll bar is the container's own; the host's header and footer take their own input.
     if (point.dx >= state.element.clientWidth) return;

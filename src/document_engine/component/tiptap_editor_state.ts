@@ -60,7 +60,7 @@ import {
   type ViewportGeometry,
   cssColor,
 } from '../view';
-import { EditorGestures } from './editor_gestures';
+import { EditorGestures, ownsPointer } from './editor_gestures';
 import { type HandleDragListener, type HandleSpec, SelectionOverlay } from './selection_overlay';
 
 /** Content a keyboard inserted (an image from an emoji or sticker keyboard). */
@@ -1220,19 +1220,6 @@ export class TiptapEditorState implements TextInputHost, EditingHost {
     this.focusElement.dispose();
     this.painter.dispose();
   }
-}
-
-// Controls inside embedded views and code-block bars (buttons, fields, players) take their own
-// pointer input: the editor neither moves the selection nor stops their default actions.
-const INTERACTIVE =
-  'button, input, select, textarea, video, audio, a[href], [contenteditable="true"]';
-
-function ownsPointer(target: EventTarget | null): boolean {
-  return (
-    target instanceof Element &&
-    target.closest(INTERACTIVE) !== null &&
-    !target.closest('.dl-text-input')
-  );
 }
 
 const CLIPBOARD_EVENTS = ['copy', 'cut', 'paste', 'beforecopy', 'beforecut', 'beforepaste'];

@@ -152,7 +152,9 @@ function CodeHeader(props: {
               background: menuOpen ? cssColor(colors.chip) : 'transparent',
             }}
           >
-            <span style={labelStyle}>{label}</span>
+            <span style={labelStyle} data-testid="code-language-label">
+              {label}
+            </span>
             <LumoGlyph icon="chevronDown" size={14} color={cssColor(colors.label)} />
           </button>
         )}
@@ -164,7 +166,9 @@ function CodeHeader(props: {
         style={{ ...buttonReset, maxWidth: '50%', padding: 4, borderRadius: 6, gap: 4 }}
       >
         <LumoGlyph icon={copied ? 'check' : 'copy'} size={14} color={cssColor(colors.label)} />
-        <span style={labelStyle}>{copied ? texts.copied : texts.copy}</span>
+        <span style={labelStyle} data-testid="code-copy-label">
+          {copied ? texts.copied : texts.copy}
+        </span>
       </button>
       {menuOpen && chip.current ? (
         <LanguageMenu

@@ -24,7 +24,11 @@ import type { AppLifecycleSource } from '../../mobile/app/lifecycle';
 import { browserAppLifecycle } from '../../mobile/app/lifecycle';
 import { codeHeaderBuilder } from './code_block_header';
 import type { DayloomEditorController } from './dayloom_editor_controller';
-import type { DayloomEditorHostOptions, DayloomEditorInputs } from './dayloom_editor_host';
+import type {
+  DayloomEditorHost,
+  DayloomEditorHostOptions,
+  DayloomEditorInputs,
+} from './dayloom_editor_host';
 import {
   type EditorLifecycleState,
   DayloomEditorState,
@@ -61,6 +65,8 @@ export interface DayloomEditorProps extends DayloomEditorInputs {
   readonly hostOptions?: DayloomEditorHostOptions;
   /** Called with the host's engine view once it is mounted (development pages, tests). */
   readonly onMounted?: (view: TiptapEditorState | null) => void;
+  /** Called once the host is on the page, with the milliseconds making it took (benchmarks). */
+  readonly onHostMade?: (host: DayloomEditorHost, makingMs: number) => void;
 }
 
 /**
@@ -83,8 +89,10 @@ export function DayloomEditor(props: DayloomEditorProps): ReactNode {
   const kitRef = useRef(kit);
   kitRef.current = kit;
 
-  const makeState = () =>
-    new DayloomEditorState(
+  const makingMs = useRef(0);
+  const makeState = () => {
+    const begin = performance.now();
+    const made = new DayloomEditorState(
       latest.current,
       latest.current.controller,
       {
@@ -102,6 +110,9 @@ export function DayloomEditor(props: DayloomEditorProps): ReactNode {
       },
       latest.current.hostOptions,
     );
+    makingMs.current = performance.now() - begin;
+    return made;
+  };
   const editorBox = useRef<HTMLDivElement>(null);
   const [state, setState] = useState(makeState);
   const host = state.host;
@@ -145,6 +156,10 @@ export function DayloomEditor(props: DayloomEditorProps): ReactNode {
     if (!lifecycle) return;
     return lifecycle.subscribe((next) => state.lifecycleChanged(next as EditorLifecycleState));
   }, [lifecycle, state]);
+
+  useLayoutEffect(() => {
+    if (!host.disposed) latest.current.onHostMade?.(host, makingMs.current);
+  }, [host]);
 
   const editorKey = useRef<TiptapEditorState | null>(null);
   useLayoutEffect(() => {
