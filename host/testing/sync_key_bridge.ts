@@ -1,11 +1,16 @@
-// Test support: an in-process host with the secure store, the sync-key module and the file
-// module, as the real host wires them, over a temporary data directory.
+// Test support: an in-process host with the settings and secure stores, the sync-key module and
+// the file module, as the real host wires them, over a temporary data directory.
 import { join } from 'node:path';
 import { startInProcessBridge, type ConnectedBridge } from '../bridge';
 import { createSyncKeyHostModule } from '../crypto';
 import { createFsHostModule } from '../fs/fs_module';
 import { PathConfinement } from '../fs/path_confinement';
-import { createSecureKvHostModule, keyFileKeySource, SecureStoreFile } from '../kv';
+import {
+  createKvHostModule,
+  createSecureKvHostModule,
+  keyFileKeySource,
+  SecureStoreFile,
+} from '../kv';
 
 /** A connected test host and its secure store, which tests may read directly on the host. */
 export interface SyncKeyBridge extends ConnectedBridge {
@@ -30,6 +35,7 @@ export async function startSyncKeyBridge(keyDir: string, dataDir?: string): Prom
     ...(dataDir === undefined ? {} : { dataDir }),
     modules: [
       createFsHostModule(),
+      (env) => createKvHostModule(env.dataDir, new PathConfinement([env.dataDir])),
       (env) => createSecureKvHostModule(storeOf(env.dataDir)),
       (env) => createSyncKeyHostModule(storeOf(env.dataDir), new PathConfinement([env.dataDir])),
     ],
