@@ -1,9 +1,9 @@
-import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { RouteHandler } from '../web';
 // The pure naming rules only: the files area's index also brings the app's services.
 import { isValidName } from '../../src/files/media_names';
+import { sendDownload } from './download_answer';
 import { attachmentMime } from './file_probe';
 import { PathConfinement } from './path_confinement';
 
@@ -45,19 +45,11 @@ export function attachmentRoute(supportDir: string): RouteHandler {
       res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('no such attachment');
       return;
     }
-    const download = url.searchParams.get('name') ?? name;
-    res.writeHead(200, {
-      'Content-Type': (await attachmentMime(path)) ?? 'application/octet-stream',
-      'Content-Length': String(size),
-      'Content-Disposition': `attachment; filename*=UTF-8''${encodeURIComponent(download)}`,
-      'X-Content-Type-Options': 'nosniff',
-      'Content-Security-Policy': 'sandbox; default-src none',
-      'Cache-Control': 'no-store',
+    sendDownload(req, res, {
+      path,
+      size,
+      contentType: (await attachmentMime(path)) ?? 'application/octet-stream',
+      downloadName: url.searchParams.get('name') ?? name,
     });
-    if (req.method === 'HEAD') {
-      res.end();
-      return;
-    }
-    createReadStream(path).pipe(res);
   };
 }

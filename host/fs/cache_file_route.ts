@@ -1,7 +1,7 @@
-import { createReadStream } from 'node:fs';
 import { lstat } from 'node:fs/promises';
 import { basename, extname, join } from 'node:path';
 import type { RouteHandler } from '../web';
+import { sendDownload } from './download_answer';
 import { PathConfinement } from './path_confinement';
 
 /** Where the app sends the browser to download a file it made in the cache directory. */
@@ -47,18 +47,11 @@ export function cacheFileRoute(cacheDir: string): RouteHandler {
       res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('no such file');
       return;
     }
-    res.writeHead(200, {
-      'Content-Type': TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream',
-      'Content-Length': String(size),
-      'Content-Disposition': `attachment; filename*=UTF-8''${encodeURIComponent(basename(path))}`,
-      'X-Content-Type-Options': 'nosniff',
-      'Content-Security-Policy': 'sandbox; default-src none',
-      'Cache-Control': 'no-store',
+    sendDownload(req, res, {
+      path,
+      size,
+      contentType: TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream',
+      downloadName: basename(path),
     });
-    if (req.method === 'HEAD') {
-      res.end();
-      return;
-    }
-    createReadStream(path).pipe(res);
   };
 }
