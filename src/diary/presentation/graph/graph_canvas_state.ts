@@ -387,6 +387,7 @@ export class GraphCanvasState {
       settleT: this.settleCtl.value,
       showPreviews: this.config.showPreviews,
       textScale: this.config.textScale,
+      pixelRatio: ratio,
       label: this.labels.labelOf,
       labelImage: this.labels.imageOf,
     };

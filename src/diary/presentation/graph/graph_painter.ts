@@ -355,6 +355,8 @@ export interface GraphPaintFrame {
   readonly settleT: number;
   readonly showPreviews: boolean;
   readonly textScale: number;
+  /** Device pixels per CSS pixel. */
+  readonly pixelRatio: number;
   /** The text box of a node's label, laid out and cached by the caller. */
   readonly label: (node: number) => GraphLabelBox;
   /** The picture of a node's label; none when it cannot be drawn in this frame. */
@@ -594,14 +596,17 @@ function paintLabels(
     cell: labelCellSize * frame.textScale,
     measure: frame.label,
   });
+  const ratio = frame.pixelRatio;
   for (const { node, left, top } of placed) {
     const picture = frame.labelImage(node);
     if (!picture) continue;
     const box = frame.label(node);
+    // On whole device pixels the picture is copied as it is, neither filtered nor blurred.
+    const snap = (v: number) => Math.round(v * ratio) / ratio;
     ctx.drawImage(
       picture.image,
-      left - picture.pad,
-      top - picture.pad,
+      snap(left - picture.pad),
+      snap(top - picture.pad),
       box.width + 2 * picture.pad,
       box.height + 2 * picture.pad,
     );
