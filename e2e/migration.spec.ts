@@ -330,6 +330,7 @@ for (const [language, locale, scheme] of [
       expect(zip.suggestedFilename()).toMatch(/^昼织手札\d{4}-\d{2}-\d{2}备份\.zip$/);
       const zipPath = await zip.path();
       if (!existsSync('/usr/bin/unzip')) {
+        expect(process.env['CI'], 'the ZIP check needs unzip (Debian unzip)').not.toBe('true');
         console.log('skipping the ZIP check: it needs the Debian package unzip');
       } else {
         expect(execFileSync('unzip', ['-t', zipPath], { encoding: 'utf8' })).toContain(

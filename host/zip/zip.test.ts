@@ -74,7 +74,11 @@ describe('ZipArchiveWriter', () => {
   });
 
   it('writes an archive that unzip accepts', async (ctx) => {
-    if (!existsSync('/usr/bin/unzip')) ctx.skip();
+    if (!existsSync('/usr/bin/unzip')) {
+      if (process.env['CI'] === 'true') expect.fail('the ZIP check needs unzip (Debian unzip)');
+      console.log('skipping the ZIP check: it needs the Debian package unzip');
+      ctx.skip();
+    }
     const { path } = await writeBackup();
     const out = execFileSync('unzip', ['-t', path], { encoding: 'utf8' });
     expect(out).toContain('No errors detected');

@@ -66,7 +66,11 @@ describe('Zip over the bridge', () => {
 
   it('writes entries in call order with media stored, and unzip accepts the archive', async (ctx) => {
     await writeBackup(join(dir, 'plain.zip'));
-    if (!existsSync('/usr/bin/unzip')) ctx.skip();
+    if (!existsSync('/usr/bin/unzip')) {
+      if (process.env['CI'] === 'true') expect.fail('the ZIP check needs unzip (Debian unzip)');
+      console.log('skipping the ZIP check: it needs the Debian package unzip');
+      ctx.skip();
+    }
     expect(execFileSync('unzip', ['-t', join(dir, 'plain.zip')], { encoding: 'utf8' })).toContain(
       'No errors detected',
     );

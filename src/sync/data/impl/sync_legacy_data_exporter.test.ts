@@ -121,7 +121,11 @@ describe('the legacy data set', () => {
       [4, 5],
       [5, 5],
     ]);
-    if (!existsSync('/usr/bin/unzip')) ctx.skip();
+    if (!existsSync('/usr/bin/unzip')) {
+      if (process.env['CI'] === 'true') expect.fail('the ZIP check needs unzip (Debian unzip)');
+      console.log('skipping the ZIP check: it needs the Debian package unzip');
+      ctx.skip();
+    }
     expect(execFileSync('unzip', ['-t', path], { encoding: 'utf8' })).toContain(
       'No errors detected',
     );
