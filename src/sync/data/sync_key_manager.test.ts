@@ -179,6 +179,14 @@ describe('storing the key', () => {
     });
   });
 
+  it('callers that load the key together share one handle', async () => {
+    await installOwn();
+    SyncKeyManager.forgetLoadedKey();
+    const [a, b] = await Promise.all([SyncKeyManager.loadDek(), SyncKeyManager.loadDek()]);
+    expect(a).not.toBeNull();
+    expect(a).toBe(b);
+  });
+
   it('an unreadable keyfile cache reads as none', () => {
     DayloomKVs.syncKeyfileCache.set('{"version":1,');
     expect(SyncKeyManager.cachedKeyfile()).toBeNull();

@@ -44,6 +44,7 @@ type BackendList =
 let loaded = false;
 let currentKey: SyncDataKey | null = null;
 let keyHost: SyncKeyHost | null = null;
+let loading: Promise<SyncDataKey | null> | null = null;
 
 /**
  * The sync data key and its keyfile. The host makes, stores, wraps, unwraps and uses the key;
@@ -109,18 +110,26 @@ export class SyncKeyManager {
   static async loadDek(): Promise<SyncDataKey | null> {
     // A handle dies with its bridge session; ask again after a reconnect.
     if (loaded && (currentKey === null || !currentKey.isDisposed)) return currentKey;
-    let key: SyncDataKey | null;
-    try {
-      key = await SyncKeyManager.host.current();
-    } catch (e) {
-      if (e instanceof NativeException && e.kind === SyncKeyFailure.storedKeyDamaged) {
-        throw new SyncException(texts().storedKeyDamaged, SyncErrorKind.unknown);
-      }
-      throw e;
-    }
-    currentKey = key;
-    loaded = true;
-    return key;
+    // Callers that arrive together share one read, so no handle is made twice.
+    loading ??= SyncKeyManager.host
+      .current()
+      .then(
+        (key) => {
+          currentKey = key;
+          loaded = true;
+          return key;
+        },
+        (e: unknown) => {
+          if (e instanceof NativeException && e.kind === SyncKeyFailure.storedKeyDamaged) {
+            throw new SyncException(texts().storedKeyDamaged, SyncErrorKind.unknown);
+          }
+          throw e;
+        },
+      )
+      .finally(() => {
+        loading = null;
+      });
+    return loading;
   }
 
   /** Whether a data key is stored: encryption is on on this device. */
