@@ -8,14 +8,34 @@ process.env.TZ ??= 'Asia/Shanghai';
 // user's keyring or configuration directory.
 process.env.DAYLOOM_SECURE_KEY_FILE ??= join(tmpdir(), `dayloom-test-secure-${process.pid}.key`);
 
+// Tests whose rules depend on local days run a second time in a zone with summer time whose
+// local days differ from UTC days.
+const zoneTests = ['src/export/domain/export_scope.test.ts'];
+
 export default defineConfig({
   test: {
-    include: ['src/**/*.test.{ts,tsx}', 'host/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20_000,
     hookTimeout: 30_000,
     // The colour library's ES modules import without file extensions, which Node cannot
     // resolve: let Vite transform it like app code.
     server: { deps: { inline: ['@material/material-color-utilities'] } },
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'default',
+          include: ['src/**/*.test.{ts,tsx}', 'host/**/*.test.ts', 'scripts/**/*.test.ts'],
+        },
+      },
+      {
+        test: {
+          name: 'berlin',
+          include: zoneTests,
+          environment: 'node',
+          env: { TZ: 'Europe/Berlin' },
+        },
+      },
+    ],
   },
 });

@@ -1,0 +1,23 @@
+export {
+  EXPORT_MEDIA_POLICIES,
+  ExportCommon,
+  ExportFormat,
+  ExportMediaPolicy,
+  ExportPaper,
+  ExportSettings,
+  IMAGE_CARD_SCALES,
+  IMAGE_CARD_WIDTHS,
+  ImageExportOptions,
+  LayoutExportOptions,
+  type ExportBrightness,
+} from './domain/export_settings';
+export {
+  AllDiariesScope,
+  CategoryScope,
+  DateRangeScope,
+  ExportScope,
+  ExportScopeKind,
+  PickedScope,
+  type ScopeCategorySource,
+  type ScopeDiarySource,
+} from './domain/export_scope';
