@@ -21,3 +21,12 @@ export {
   type ScopeCategorySource,
   type ScopeDiarySource,
 } from './domain/export_scope';
+export { decimalText, ExportDoc, irSpan, TiptapToIr, type MediaPathOf } from './data/tiptap_to_ir';
+export {
+  baseName,
+  formatByteSize,
+  hostMediaStagePorts,
+  MediaStage,
+  type MediaStagePorts,
+} from './data/media_stage';
+export { toExportDoc, type ExportCatalog } from './data/entry_export_doc';
