@@ -81,7 +81,7 @@ const existing = () =>
   ]);
 
 describe('MediaStage policies on nested blocks', () => {
-  it.each([
+  it.each<[ExportMediaPolicy, IrBlock, IrBlock[]]>([
     [ExportMediaPolicy.none, video, []],
     [ExportMediaPolicy.none, external, []],
     [ExportMediaPolicy.none, file, []],
