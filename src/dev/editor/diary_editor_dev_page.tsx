@@ -288,12 +288,15 @@ function delayedWorker(delay: number): DocumentWorker {
 // it, then the end of the first frame with the whole document.
 function useOpenTimes(
   session: Session,
-  made: { readonly begin: number; readonly end: number },
-  host: DayloomEditorHost | null,
+  madeOf: { readonly current: { readonly begin: number; readonly end: number } },
+  hostOf: { readonly current: DayloomEditorHost | null },
 ): void {
   useLayoutEffect(() => {
     const done = session.done;
     if (!done) return;
+    // The editor's own layout effect ran first and told the host it made.
+    const host = hostOf.current;
+    const made = madeOf.current;
     const committed = performance.now();
     let live = true;
     void (async () => {
@@ -325,7 +328,7 @@ function useOpenTimes(
     return () => {
       live = false;
     };
-  }, [host, session, made]);
+  }, [hostOf, session, madeOf]);
 }
 
 // The comparison: the same document in the engine's editor over a plain controller.
@@ -336,7 +339,7 @@ function BareEditorSession(props: {
 }) {
   const [controller] = useState(() => new TiptapController(props.doc, async () => []));
   useEffect(() => () => controller.dispose(), [controller]);
-  useOpenTimes(props.session, NOT_MADE, null);
+  useOpenTimes(props.session, NOT_MADE, NO_HOST);
   const style = useMemo(() => themeStyle(props.theme), [props.theme]);
   return (
     <>
@@ -350,7 +353,8 @@ function BareEditorSession(props: {
   );
 }
 
-const NOT_MADE = Object.freeze({ begin: 0, end: 0 });
+const NOT_MADE = Object.freeze({ current: Object.freeze({ begin: 0, end: 0 }) });
+const NO_HOST = Object.freeze({ current: null });
 
 const STATUS_STYLE = {
   margin: 0,
@@ -435,9 +439,11 @@ function DiaryEditorSession(props: SessionProps) {
   const entryLatest = useRef(entry);
   entryLatest.current = entry;
   const made = useRef({ begin: 0, end: 0 });
+  // The host is told by the editor in its layout effect; the status line follows it a task
+  // later, so that the open's first frame holds the editor's work alone.
+  const hostOf = useRef<DayloomEditorHost | null>(null);
   const [host, setHost] = useState<DayloomEditorHost | null>(null);
-  props.hostRef.current = host;
-  useOpenTimes(session, made.current, host);
+  useOpenTimes(session, made, hostOf);
   const begin = useRef(performance.now());
   const hostOptions = useMemo(() => ({ worker }), [worker]);
   const [, setRevision] = useState(0);
@@ -487,7 +493,9 @@ function DiaryEditorSession(props: SessionProps) {
           onMounted={(view) => (props.viewRef.current = view)}
           onHostMade={(madeHost, makingMs) => {
             made.current = { begin: begin.current, end: begin.current + makingMs };
-            setHost(madeHost);
+            hostOf.current = madeHost;
+            props.hostRef.current = madeHost;
+            setTimeout(() => setHost(madeHost), 0);
           }}
           onChanged={(content, text) => {
             props.onDelivered(content, text);
