@@ -30,3 +30,11 @@ export {
   type MediaStagePorts,
 } from './data/media_stage';
 export { toExportDoc, type ExportCatalog } from './data/entry_export_doc';
+export {
+  isoWithOffset,
+  MarkdownDialect,
+  markdownExportOptions,
+  MarkdownMediaMode,
+  MarkdownWriter,
+  type MarkdownOptions,
+} from './data/markdown_writer';
