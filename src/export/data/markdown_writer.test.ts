@@ -132,6 +132,11 @@ describe('blocks', () => {
       '[视频：video-a.mp4](assets/video/video-a.mp4)\n\n[my (1).pdf](assets/file/file-my%20%281%29.pdf)',
     ],
     ['divider', [{ type: 'divider', variant: 'wavy' }], '---'],
+    [
+      'lists in a row alternate their markers so that they stay apart',
+      [ul('a'), ul('b'), ul('c'), ol('d'), ol('e')],
+      '- a\n\n* b\n\n- c\n\n1. d\n\n1) e',
+    ],
   ])('%s', (_name, blocks, expected) => {
     expect(body(...blocks)).toBe(expected);
   });
@@ -178,6 +183,14 @@ describe('blocks', () => {
     ]);
   });
 });
+
+function ul(text: string): IrBlock {
+  return { type: 'list', ordered: false, start: 1, items: [{ blocks: [t(text)] }] };
+}
+
+function ol(text: string): IrBlock {
+  return { type: 'list', ordered: true, start: 1, items: [{ blocks: [t(text)] }] };
+}
 
 function cell(text: string) {
   return { blocks: [t(text)], colspan: 1, rowspan: 1, header: false };

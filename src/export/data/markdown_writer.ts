@@ -176,14 +176,23 @@ class Writer {
 
   blocks(blocks: readonly IrBlock[], tight: boolean): string {
     let out = '';
+    let alternate = false;
     blocks.forEach((block, i) => {
       const hug = tight && block.type === 'paragraph' && blocks[i + 1]?.type === 'list';
-      out += this.block(block, hug);
+      // Markdown reads two lists in a row with the same marker as one list; the second of
+      // such a pair takes the other marker ("*" for bullets, ")" after numbers).
+      const previous = blocks[i - 1];
+      alternate =
+        block.type === 'list' &&
+        previous?.type === 'list' &&
+        previous.ordered === block.ordered &&
+        !alternate;
+      out += this.block(block, hug, alternate);
     });
     return out;
   }
 
-  private block(block: IrBlock, hug: boolean): string {
+  private block(block: IrBlock, hug: boolean, alternate: boolean): string {
     const assets = this.options.assetDir;
     switch (block.type) {
       case 'paragraph': {
@@ -194,7 +203,7 @@ class Writer {
       case 'heading':
         return `${'#'.repeat(block.level)} ${spansText(block.spans)}\n\n`;
       case 'list':
-        return this.list(block.ordered, block.start, block.items);
+        return this.list(block.ordered, block.start, block.items, alternate);
       case 'quote': {
         const lines = this.blocks(block.children, false).trimEnd().split('\n');
         return `${lines.map((l) => (l === '' ? '>' : `> ${l}`)).join('\n')}\n\n`;
@@ -229,10 +238,15 @@ class Writer {
     }
   }
 
-  private list(ordered: boolean, start: number, items: readonly IrListItem[]): string {
+  private list(
+    ordered: boolean,
+    start: number,
+    items: readonly IrListItem[],
+    alternate: boolean,
+  ): string {
     let out = '';
     items.forEach((item, i) => {
-      const marker = ordered ? `${start + i}.` : '-';
+      const marker = ordered ? `${start + i}${alternate ? ')' : '.'}` : alternate ? '*' : '-';
       const box = item.checked == null ? '' : item.checked ? '[x] ' : '[ ] ';
       const text = this.blocks(item.blocks, true).trimEnd();
       if (text === '') {
