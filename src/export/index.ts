@@ -21,7 +21,14 @@ export {
   type ScopeCategorySource,
   type ScopeDiarySource,
 } from './domain/export_scope';
-export { decimalText, ExportDoc, irSpan, TiptapToIr, type MediaPathOf } from './data/tiptap_to_ir';
+export {
+  decimalText,
+  dividerVisibleLabel,
+  ExportDoc,
+  irSpan,
+  TiptapToIr,
+  type MediaPathOf,
+} from './data/tiptap_to_ir';
 export {
   baseName,
   formatByteSize,

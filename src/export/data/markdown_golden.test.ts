@@ -16,7 +16,7 @@ import { TiptapToIr } from './tiptap_to_ir';
 // meta combination. Set UPDATE_GOLDEN=1 to rewrite them after a deliberate change. Times are
 // fixed instants, written in the zone the default test project sets (Asia/Shanghai).
 
-type Token = ReturnType<MarkdownIt['parse']>[number];
+type Token = ReturnType<InstanceType<typeof MarkdownIt>['parse']>[number];
 
 const dir = join(__dirname, 'testdata', 'markdown');
 const text = (t: string, ...marks: unknown[]) => ({

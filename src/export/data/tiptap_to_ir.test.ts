@@ -3,7 +3,7 @@ import type { IrBlock } from '../../brisk_press';
 import { AppLocale } from '../../i18n';
 import { Place } from '../../models';
 import { DiaryWeather } from '../../models';
-import { ExportDoc, irSpan, TiptapToIr } from './tiptap_to_ir';
+import { dividerVisibleLabel, ExportDoc, irSpan, TiptapToIr } from './tiptap_to_ir';
 
 const pathOf = (kind: string, name: string) => `/data/${kind}/${name}`;
 const doc = (...content: unknown[]) => JSON.stringify({ type: 'doc', attrs: { v: 3 }, content });
@@ -340,5 +340,16 @@ describe('ExportDoc.toIr', () => {
     expect(
       new ExportDoc({ id: 'e', title: '', time: 0, blocks: [], categoryName: 'c' }).toIr('d'),
     ).toMatchObject({ weather: [], place: [], categoryName: 'c' });
+  });
+});
+
+describe('dividerVisibleLabel', () => {
+  it.each([
+    [{ type: 'divider', variant: 'text', label: '  分隔  ' }, '分隔'],
+    [{ type: 'divider', variant: 'text', label: '   ' }, undefined],
+    [{ type: 'divider', variant: 'text' }, undefined],
+    [{ type: 'divider', variant: 'dashed', label: 'x' }, undefined],
+  ] as const)('%j shows %j', (divider, label) => {
+    expect(dividerVisibleLabel(divider)).toBe(label);
   });
 });

@@ -9,6 +9,7 @@ import {
   irWidthPercent,
   type IrBlock,
   type IrCell,
+  type IrDivider,
   type IrDoc,
   type IrListItem,
   type IrRow,
@@ -111,6 +112,13 @@ export class ExportDoc {
 export function decimalText(value: number): string {
   const text = String(value);
   return Number.isInteger(value) && !text.includes('e') ? `${text}.0` : text;
+}
+
+/** The label a divider shows: the trimmed label of a `text` rule; undefined otherwise or when blank. */
+export function dividerVisibleLabel(divider: IrDivider): string | undefined {
+  if (divider.variant !== 'text') return undefined;
+  const label = divider.label?.trim() ?? '';
+  return label === '' ? undefined : label;
 }
 
 /** An inline run with the given flags (all false by default). */
