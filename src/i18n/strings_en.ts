@@ -345,6 +345,17 @@ export const enTexts: TextTable = {
     storedKeyDamaged: 'The sync key stored on this device is damaged; set the sync password again',
     keyConflict:
       'The remote is encrypted with a different key that this device cannot open. Sync stopped so the remote key file is not overwritten.',
+    remoteListFailed: 'Failed to list remote objects: ',
+    remoteStatFailed: (_plural, key) => `Failed to query remote object (${key}): `,
+    remoteReadFailed: (_plural, key) => `Could not read the remote object (${key}): `,
+    remoteWriteFailed: (_plural, key) => `Failed to write remote object (${key}): `,
+    remoteDeleteFailed: (_plural, key) => `Failed to delete remote object (${key}): `,
+    remoteCreateFailed: (_plural, key) => `Could not create the remote object (${key}): `,
+    remoteConnectFailed: 'Could not connect: ',
+    remoteUnreachable: 'unreachable',
+    remoteBucketMissing: (_plural, bucket) => `Bucket "${bucket}" does not exist`,
+    webDavNotConfigured: 'Finish the WebDAV configuration first',
+    s3NotConfigured: 'Finish the S3 configuration first',
   },
   ui: {},
 };

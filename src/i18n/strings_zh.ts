@@ -330,6 +330,20 @@ export const zhTexts = {
     keyfileKdfOutOfRange: '远端密钥文件的 KDF 参数超出允许范围',
     storedKeyDamaged: '本机保存的同步密钥已损坏，请重新设置同步密码',
     keyConflict: '云端由另一把密钥加密，本机密钥解不开，已中止同步以免覆盖云端密钥文件',
+    remoteListFailed: '列出远端对象失败：',
+    remoteStatFailed: (_plural: PluralRule, key: string): string => `查询远端对象失败（${key}）：`,
+    remoteReadFailed: (_plural: PluralRule, key: string): string => `读取远端对象失败（${key}）：`,
+    remoteWriteFailed: (_plural: PluralRule, key: string): string => `写入远端对象失败（${key}）：`,
+    remoteDeleteFailed: (_plural: PluralRule, key: string): string =>
+      `删除远端对象失败（${key}）：`,
+    remoteCreateFailed: (_plural: PluralRule, key: string): string =>
+      `条件创建远端对象失败（${key}）：`,
+    remoteConnectFailed: '连接失败：',
+    remoteUnreachable: '无法连接',
+    remoteBucketMissing: (_plural: PluralRule, bucket: string): string =>
+      `Bucket「${bucket}」不存在`,
+    webDavNotConfigured: '请先完成 WebDAV 配置',
+    s3NotConfigured: '请先完成 S3 配置',
   },
   ui: {},
 };

@@ -44,7 +44,18 @@ export {
   type SyncEventOptions,
   type SyncLoggerOptions,
 } from './sync_logger';
-export type { RemoteObjectStore } from './remote_object_store';
+export type { IRemoteSyncBackend, RemoteObjectStore, SyncBackendType } from './remote_object_store';
+export { BackendOptions } from './backend_options';
+export { checkRemoteKey } from './remote_key_check';
+export { GatedBackend } from './gated_backend';
+export {
+  coreClientSource,
+  type NativeClientSource,
+  type NativeStoreClient,
+} from './impl/native_sync_backend';
+export { WebDavSyncBackend } from './impl/webdav_sync_backend';
+export { S3SyncBackend, S3_KEY_PREFIX } from './impl/s3_sync_backend';
+export { LocalArchiveBackend, type ArchiveFiles } from './impl/local_archive_backend';
 export { SyncCipher, type SyncCipherOptions } from './sync_cipher';
 export {
   BACKGROUND_DECODE_BYTES,

@@ -1,5 +1,6 @@
 // The native clients' result type, in the same order: created, exists, unsupported.
 import type { ExclusiveCreate } from '../../brisk_core';
+import type { SyncException } from './sync_exception';
 
 /**
  * The remote as the sync engine sees it: a flat store of objects addressed by logical keys
@@ -29,4 +30,19 @@ export interface RemoteObjectStore {
   readonly persistentBackendId: string | null;
   /** Whether the file variants may be used. */
   readonly supportsFileObjects: boolean;
+}
+
+/** The kind of a configurable remote; it is also the remote's persistent backend id. */
+export type SyncBackendType = 'webdav' | 's3';
+
+/** A remote the user configures in the settings: an object store plus its configuration side. */
+export interface IRemoteSyncBackend extends RemoteObjectStore {
+  /** Succeeds when the remote answers as configured; else throws `SyncException`. */
+  testConnection(): Promise<void>;
+  /** Whether the stored options are complete enough to try a connection. */
+  isReady(): Promise<boolean>;
+  /** The exception to throw when `isReady` is false (kind `notConfigured`). */
+  readonly notReadyError: SyncException;
+  /** The kind of this remote. */
+  readonly type: SyncBackendType;
 }

@@ -1,0 +1,98 @@
+import type { ExclusiveCreate } from '../../../brisk_core';
+import { joinPath } from '../../../utils';
+import type { RemoteObjectStore } from '../remote_object_store';
+import { checkRemoteKey, unsafeKeyError } from '../remote_key_check';
+
+/** The file operations an unpacked archive is read with (the host's, or Node's in tests). */
+export interface ArchiveFiles {
+  /** The canonical path of what lies at `path`, links resolved; null when nothing does. */
+  realPath(path: string): Promise<string | null>;
+  /** Whether `path` is a regular file (links followed). */
+  isFile(path: string): Promise<boolean>;
+  /** The bytes of the file at `path`. */
+  readFile(path: string): Promise<Uint8Array>;
+  /** Creates `path` and its missing parents. */
+  makeDirectories(path: string): Promise<void>;
+  /** Copies the file `source` to `destination`, replacing it. */
+  copyFile(source: string, destination: string): Promise<void>;
+  /** The parent directory of `path`. */
+  parentOf(path: string): string;
+}
+
+/**
+ * The read side of an unpacked backup archive, so that an archive is applied by the code that
+ * applies a remote. Every key is resolved inside the directory, links included: a key, or a
+ * link in the archive, that leads outside is refused. File-system errors pass unchanged.
+ */
+export class LocalArchiveBackend implements RemoteObjectStore {
+  /** Reads the archive unpacked into `directory` through `files`. */
+  constructor(
+    private readonly directory: string,
+    private readonly files: ArchiveFiles,
+  ) {}
+
+  readonly displayName = '本地备份';
+  readonly persistentBackendId = null;
+  readonly supportsFileObjects = true;
+
+  // The file of `key`, or null when there is none; throws for a key that leaves the directory.
+  private async fileOf(key: string): Promise<string | null> {
+    checkRemoteKey(key);
+    const base = await this.files.realPath(this.directory);
+    if (base === null) return null;
+    const real = await this.files.realPath(joinPath(base, key));
+    if (real === null) return null;
+    const inside = base.endsWith('/') ? base : `${base}/`;
+    if (!real.startsWith(inside)) throw unsafeKeyError(key);
+    return (await this.files.isFile(real)) ? real : null;
+  }
+
+  /** The bytes of the key's file, or null when there is none. */
+  async readObject(key: string): Promise<Uint8Array | null> {
+    const file = await this.fileOf(key);
+    return file === null ? null : this.files.readFile(file);
+  }
+
+  /** Copies the key's file to `destination`, creating its parents; false when there is none. */
+  async readObjectToFile(key: string, destination: string): Promise<boolean> {
+    const file = await this.fileOf(key);
+    if (file === null) return false;
+    await this.files.makeDirectories(this.files.parentOf(destination));
+    await this.files.copyFile(file, destination);
+    return true;
+  }
+
+  /** Never called on an archive. */
+  listObjects(): Promise<readonly string[]> {
+    return Promise.reject(readOnly('listObjects'));
+  }
+
+  /** Never called on an archive. */
+  statObject(): Promise<string | null> {
+    return Promise.reject(readOnly('statObject'));
+  }
+
+  /** Never called on an archive. */
+  writeObject(): Promise<void> {
+    return Promise.reject(readOnly('writeObject'));
+  }
+
+  /** Never called on an archive. */
+  writeObjectFile(): Promise<void> {
+    return Promise.reject(readOnly('writeObjectFile'));
+  }
+
+  /** Never called on an archive. */
+  deleteObject(): Promise<void> {
+    return Promise.reject(readOnly('deleteObject'));
+  }
+
+  /** Never called on an archive. */
+  tryCreateExclusive(): Promise<ExclusiveCreate> {
+    return Promise.reject(readOnly('tryCreateExclusive'));
+  }
+}
+
+function readOnly(operation: string): Error {
+  return new Error(`${operation} is not offered by a backup archive, which is read-only`);
+}
