@@ -272,6 +272,29 @@ test('a formatted range copied into a second entry keeps its formatting', async 
   expect(problems).toEqual([]);
 });
 
+test('Ctrl+C and Ctrl+V reach the editor of an entry opened after another', async ({ page }) => {
+  const problems = await openDiaryEditor(page);
+  await openEntry(page, docOf(para(text('今天'), text('天气', 'bold'))));
+  await page.getByTestId('diary-editor').click();
+  await openEntry(page, docOf(para(text('晴'))));
+  // The page's selection still lies where the first entry was drawn.
+  const point = await pointAt(page, 1);
+  await page.mouse.click(point.x, point.y);
+  await page.evaluate(() => window.__dayloomDiaryEditor!.host!.editor.exec('selectAll'));
+  await page.keyboard.press('Control+c');
+  const copied = await page.evaluate(async () => {
+    const [item] = await navigator.clipboard.read();
+    return item ? await (await item.getType('text/plain')).text() : '';
+  });
+  expect(copied).toBe('晴');
+  await page.keyboard.press('End');
+  await page.keyboard.press('Control+v');
+  await expect
+    .poll(async () => (await blocks(page)).map((b) => b.slice(b.indexOf(':') + 1)).join(''))
+    .toBe('晴晴');
+  expect(problems).toEqual([]);
+});
+
 test('Markdown pasted as plain text is converted, and "Restore original" brings the text back', async ({
   page,
 }) => {

@@ -76,11 +76,22 @@ export class BrowserTextInput {
     this.listeners = [
       ['keydown', (e) => this.onKey(e as KeyboardEvent)],
       ['keyup', (e) => this.onKey(e as KeyboardEvent)],
-      ['focus', () => options.onFocus()],
+      ['focus', () => this.focused()],
       ['blur', () => options.onBlur()],
     ];
     for (const [type, listener] of this.listeners) element.addEventListener(type, listener);
     parent.append(element);
+  }
+
+  // The browser sends copy, cut and paste to where the page's selection is, not to the focused
+  // element: with the selection left elsewhere (the text of an entry shown before, say) they
+  // would reach the page's body and the editor would never hear them. Focus brings it here.
+  private focused(): void {
+    const selection = this.element.ownerDocument.getSelection();
+    if (this.kind === 'editContext' && selection && !this.element.contains(selection.anchorNode)) {
+      selection.collapse(this.element, 0);
+    }
+    this.options.onFocus();
   }
 
   /** Whether the focus element holds the focus. */
