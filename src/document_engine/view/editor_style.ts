@@ -231,6 +231,35 @@ const NEUTRAL = {
 };
 
 /** The fields of a style at a font scale with a neutral light palette, before any override. */
+/**
+ * The styles of the inline marks: bold, italic, underline, strike, inline code on
+ * `codeBackground` in the monospace face, highlighted text and links in `link`'s colour.
+ */
+export function markStylesOf(colors: {
+  readonly codeBackground: Color;
+  readonly highlight: TextStyle;
+  readonly link: Color;
+}): Map<string, TextStyle> {
+  return new Map([
+    ['bold', new TextStyle({ fontWeight: 700 })],
+    ['italic', new TextStyle({ fontStyle: 'italic' })],
+    ['underline', new TextStyle({ decoration: TextDecoration.underline })],
+    ['strike', new TextStyle({ decoration: TextDecoration.lineThrough })],
+    [
+      'code',
+      new TextStyle({
+        backgroundColor: colors.codeBackground,
+        letterSpacing: 0,
+        wordSpacing: 0,
+        fontVariations: [],
+        fontFamily: 'monospace',
+      }),
+    ],
+    ['highlight', colors.highlight],
+    ['link', new TextStyle({ color: colors.link, decoration: TextDecoration.underline })],
+  ]);
+}
+
 export function defaultStyleFields(scale = 1): TiptapEditorStyleFields {
   const em = 17 * scale;
   const c = NEUTRAL;
@@ -262,24 +291,11 @@ export function defaultStyleFields(scale = 1): TiptapEditorStyleFields {
     headingStyles: headingSizes.map((f, i) =>
       body.copyWith({ fontSize: em * f, height: 1.4, fontWeight: i < 2 ? 700 : 600 }),
     ),
-    markStyles: new Map([
-      ['bold', new TextStyle({ fontWeight: 700 })],
-      ['italic', new TextStyle({ fontStyle: 'italic' })],
-      ['underline', new TextStyle({ decoration: TextDecoration.underline })],
-      ['strike', new TextStyle({ decoration: TextDecoration.lineThrough })],
-      [
-        'code',
-        new TextStyle({
-          backgroundColor: c.surfaceContainerHigh,
-          letterSpacing: 0,
-          wordSpacing: 0,
-          fontVariations: [],
-          fontFamily: 'monospace',
-        }),
-      ],
-      ['highlight', new TextStyle({ color: c.onSurface, backgroundColor: 0xfffbe7a1 })],
-      ['link', new TextStyle({ color: c.primary, decoration: TextDecoration.underline })],
-    ]),
+    markStyles: markStylesOf({
+      codeBackground: c.surfaceContainerHigh,
+      highlight: new TextStyle({ color: c.onSurface, backgroundColor: 0xfffbe7a1 }),
+      link: c.primary,
+    }),
     referenceStyle: new TextStyle({ color: c.onSurface, fontWeight: 500 }),
     placeholderStyle: body.copyWith({ color: withAlpha(c.onSurfaceVariant, 0.55) }),
     inlineCodeScale: 0.875,

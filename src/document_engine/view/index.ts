@@ -6,6 +6,7 @@ export {
   type TiptapEditorStyleFields,
   defaultStyleFields,
   headingLevel,
+  markStylesOf,
   parseHighlightColor,
 } from './editor_style';
 export { ViewErrorKind, ViewException } from './errors';

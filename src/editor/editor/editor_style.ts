@@ -3,7 +3,7 @@ import type { Node } from '../../document_engine/model';
 import {
   type Color,
   type FontVariation,
-  TextDecoration,
+  markStylesOf,
   type TextRun,
   TextStyle,
   TiptapEditorStyle,
@@ -242,29 +242,13 @@ export function buildEditorStyle(inputs: EditorStyleInputs): TiptapEditorStyle {
       height: 1.6,
       fontFamily: 'monospace',
     }),
-    markStyles: new Map([
-      ['bold', new TextStyle({ fontWeight: 700 })],
-      ['italic', new TextStyle({ fontStyle: 'italic' })],
-      ['underline', new TextStyle({ decoration: TextDecoration.underline })],
-      ['strike', new TextStyle({ decoration: TextDecoration.lineThrough })],
-      [
-        'code',
-        new TextStyle({
-          backgroundColor: surfaceContainerHigh,
-          letterSpacing: 0,
-          wordSpacing: 0,
-          fontVariations: [],
-          fontFamily: 'monospace',
-        }),
-      ],
-      [
-        'highlight',
-        dark
-          ? new TextStyle({ color: 0xfff6ebc8, backgroundColor: 0xff5c4b14 })
-          : new TextStyle({ color: scheme.onSurface, backgroundColor: 0xfffbe7a1 }),
-      ],
-      ['link', new TextStyle({ color: scheme.primary, decoration: TextDecoration.underline })],
-    ]),
+    markStyles: markStylesOf({
+      codeBackground: surfaceContainerHigh,
+      highlight: dark
+        ? new TextStyle({ color: 0xfff6ebc8, backgroundColor: 0xff5c4b14 })
+        : new TextStyle({ color: scheme.onSurface, backgroundColor: 0xfffbe7a1 }),
+      link: scheme.primary,
+    }),
     referenceStyle: new TextStyle({ color: scheme.onSurface, fontWeight: 500 }),
     placeholderStyle: paragraph.copyWith({ color: withAlpha(onSurfaceVariant, 0.55) }),
 
