@@ -21,8 +21,9 @@ import { HostHttpClient, type HeaderSecretSource } from './http_client';
 import { HostHttpServer, type HostHttpResponder } from './http_server';
 import type { ObjectStoreClient } from './object_store';
 import { davSettingsFrom, optionPositions, s3SettingsFrom } from './object_store_options';
-import { HostS3Client } from './s3_client';
-import { HostDavClient } from './webdav_client';
+import { checkPlainHttp } from './plain_http_rule';
+import { HostS3Client, s3Origin } from './s3_client';
+import { HostDavClient, davBaseUrl } from './webdav_client';
 import {
   parseCount,
   parseRequestOptions,
@@ -222,6 +223,7 @@ export function createCoreModule(options: CoreModuleOptions = {}): HostModuleSou
             throw new TypeError(`a WebDAV client opens from "${WEBDAV_OPTION_KEY}"`);
           }
           const settings = davSettingsFrom(await storedPositions(WEBDAV_OPTION_KEY, 'WebDAV'));
+          await checkPlainHttp(davBaseUrl(settings.url));
           const client = new HostDavClient(settings, objectStoreHttp());
           return ctx.session.handles.create('DavClient', client);
         },
@@ -230,6 +232,7 @@ export function createCoreModule(options: CoreModuleOptions = {}): HostModuleSou
             throw new TypeError(`an S3 client opens from "${S3_OPTION_KEY}"`);
           }
           const settings = s3SettingsFrom(await storedPositions(S3_OPTION_KEY, 'S3'));
+          await checkPlainHttp(s3Origin(settings.endpoint, settings.useHttps));
           const client = new HostS3Client(settings, objectStoreHttp());
           return ctx.session.handles.create('S3Client', client);
         },

@@ -47,6 +47,7 @@ export {
   type TaggedMessage,
 } from './object_store_error_tag';
 export { DavClient } from './webdav';
+export { PLAIN_HTTP_REFUSAL } from './plain_http_rule';
 export { S3Client } from './s3';
 export {
   ExclusiveCreate,

@@ -356,6 +356,8 @@ export const enTexts: TextTable = {
     remoteBucketMissing: (_plural, bucket) => `Bucket "${bucket}" does not exist`,
     webDavNotConfigured: 'Finish the WebDAV configuration first',
     s3NotConfigured: 'Finish the S3 configuration first',
+    plainHttpRefused:
+      'Plain http is only allowed to this device or your own network; use https for this address',
   },
   ui: {},
 };

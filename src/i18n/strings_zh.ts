@@ -344,6 +344,7 @@ export const zhTexts = {
       `Bucket「${bucket}」不存在`,
     webDavNotConfigured: '请先完成 WebDAV 配置',
     s3NotConfigured: '请先完成 S3 配置',
+    plainHttpRefused: '仅允许对本机或局域网地址使用 http，此地址请使用 https',
   },
   ui: {},
 };

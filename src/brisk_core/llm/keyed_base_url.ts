@@ -25,7 +25,8 @@ export function keyedBaseUrlRefusal(baseUrl: string): string | null {
   );
 }
 
-function isLocalHost(hostname: string): boolean {
+/** Whether `hostname` (as a URL writes it, IPv6 in brackets) names this machine or its local network. */
+export function isLocalHost(hostname: string): boolean {
   const host = hostname.toLowerCase();
   if (host === 'localhost' || host.endsWith('.localhost')) return true;
   if (host.startsWith('[') && host.endsWith(']')) return isLocalIpv6(host.slice(1, -1));

@@ -303,6 +303,40 @@ describe('failures of a WebDAV server', () => {
   });
 });
 
+describe('plain http', () => {
+  it('to a public address is refused in the app language before any request', async () => {
+    const error = await failure(webDav('http://203.0.113.9/dav/').readObject('manifest.json'));
+    expect(error.detail).toBe(
+      'Could not read the remote object (manifest.json): Plain http is only allowed to this device or your own network; use https for this address',
+    );
+    await LocaleSettings.instance.setLocale(AppLocale.zh);
+    try {
+      const zh = await failure(webDav('http://203.0.113.9/dav/').readObject('manifest.json'));
+      expect(zh.detail).toBe(
+        '读取远端对象失败（manifest.json）：仅允许对本机或局域网地址使用 http，此地址请使用 https',
+      );
+    } finally {
+      await LocaleSettings.instance.setLocale(AppLocale.en);
+    }
+  });
+
+  it('to an S3 endpoint with HTTPS off is refused; HTTPS stays on unless the mark is "0"', async () => {
+    for (const [mark, refused] of [
+      ['0', true],
+      ['1', false],
+      ['', false],
+    ] as const) {
+      stored.set(S3_OPTION_KEY, JSON.stringify(['203.0.113.9:9', '', 'a', 'b', 'bucket', mark]));
+      const backend = new S3SyncBackend(
+        Promise.resolve(BackendOptions.of(['203.0.113.9:9', '', true, true, 'bucket', mark])),
+      );
+      const error = await failure(backend.statObject('x'));
+      expect(error.detail.includes('Plain http is only allowed')).toBe(refused);
+      if (!refused) expect(error.detail).toContain('https://203.0.113.9:9/');
+    }
+  }, 60_000);
+});
+
 describe('readiness', () => {
   it.each([
     ['URL, user, no password', ['https://dav.example/', 'me', false], true],

@@ -1,5 +1,5 @@
 import { Mutex } from 'async-mutex';
-import { BriskCore, type ExclusiveCreate } from '../../../brisk_core';
+import { BriskCore, PLAIN_HTTP_REFUSAL, type ExclusiveCreate } from '../../../brisk_core';
 import { LocaleSettings } from '../../../i18n';
 import type { BackendOptions } from '../backend_options';
 import type { IRemoteSyncBackend, SyncBackendType } from '../remote_object_store';
@@ -127,7 +127,10 @@ export abstract class NativeSyncBackend implements IRemoteSyncBackend {
     try {
       return await op(await this.getClient(), remoteKey);
     } catch (error) {
-      throw SyncException.wrap(error, (message) => sentence + message);
+      throw SyncException.wrap(error, (message) =>
+        // The host's plain-http refusal is shown in the app's language.
+        message === PLAIN_HTTP_REFUSAL ? sentence + texts().plainHttpRefused : sentence + message,
+      );
     }
   }
 
