@@ -1,6 +1,6 @@
+import { lazy, Suspense } from 'react';
 import { lockPageFromRoute, settingPageWithAppLock } from '../../../lock/pages';
 import { dataStartupProvider } from '../../../migration';
-import { EditorMigrationPage } from '../../../migration/pages';
 import { provider } from '../di';
 import {
   buildMobileRoutes,
@@ -12,6 +12,12 @@ import {
   routerHistoryProvider,
 } from '../router';
 import { MobileRootShell } from './mobile_root_shell';
+
+// The migration page is shown only to a diary that needs converting: it loads when first shown,
+// so the start-up of every other diary does not wait for it.
+const EditorMigrationPage = lazy(() =>
+  import('../../../migration/pages').then((pages) => ({ default: pages.EditorMigrationPage })),
+);
 
 /**
  * The app's navigator, one per container: the route table with the three-tab shell at "/",
@@ -25,7 +31,9 @@ export const appRouterProvider = provider(
       routes: buildMobileRoutes(() => <MobileRootShell />, {
         '/lock': lockPageFromRoute,
         '/migration': () => (
-          <EditorMigrationPage onResume={() => ref.read(dataStartupProvider)()} />
+          <Suspense fallback={null}>
+            <EditorMigrationPage onResume={() => ref.read(dataStartupProvider)()} />
+          </Suspense>
         ),
         // Until the settings page exists, the app-lock rows sit on its stand-in.
         '/setting': settingPageWithAppLock((state, children) => (

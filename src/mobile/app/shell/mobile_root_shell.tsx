@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { diarySelectionProvider } from '../../../diary';
+// The selection alone: the diary area's index also brings its pages and the graph painter.
+import { diarySelectionProvider } from '../../../diary/presentation/controllers/diary_selection';
 import {
   lumoIcon,
   MGlassNavBar,
