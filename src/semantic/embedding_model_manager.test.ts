@@ -190,7 +190,7 @@ describe('downloading a model from the hub', () => {
     expect(DayloomKVs.embeddingModelId.get()).toBe('');
   });
 
-  it('a model whose size differs from the spec is refused before it is run', async () => {
+  it('a model whose size differs from its catalogue entry is refused before it is run', async () => {
     const short = spec('short', model1024.byteLength + 1);
     serve(short, model1024);
     const e = await failure(manager(short).download(short));

@@ -13,7 +13,7 @@ export const PROBE_TEXT = '探测';
 
 /** What a manager works with besides the HTTP client; every field has a default. */
 export interface EmbeddingModelManagerOptions {
-  /** The model specs it knows (default: the fixed catalogue). */
+  /** The models it knows (default: the fixed catalogue). */
   readonly catalogue?: readonly EmbeddingModelSpec[];
   /** The model folder's files (default: the host's). */
   readonly files?: ModelFilesPort;
@@ -61,12 +61,12 @@ export class EmbeddingModelManager {
     return inside.slice(0, inside.lastIndexOf('/'));
   }
 
-  /** The path of the spec's model file. */
+  /** The path of the model's weights file. */
   modelPathOf(spec: EmbeddingModelSpec): string {
     return AppFiles.getRealPath('model', spec.modelFileName);
   }
 
-  /** The path of the spec's tokenizer file. */
+  /** The path of the model's tokenizer file. */
   tokenizerPathOf(spec: EmbeddingModelSpec): string {
     return AppFiles.getRealPath('model', spec.tokenizerFileName);
   }
@@ -81,7 +81,7 @@ export class EmbeddingModelManager {
   }
 
   /**
-   * Downloads what is missing of the spec's two files: the tokenizer, then the model into a
+   * Downloads what is missing of the model's two files: the tokenizer, then the model into a
    * ".part" file (`onProgress` hears its progress), which is checked (size, then a probe
    * embedding) before it gets its final name. A refused hub address fails before any request;
    * a failed check deletes the ".part" file and keeps the tokenizer.
@@ -133,7 +133,7 @@ export class EmbeddingModelManager {
   }
 
   // Checks a downloaded model before it is accepted: its size, then one embedding of the
-  // probe text through a backend of its own, which must have the spec's length.
+  // probe text through a backend of its own, which must have the catalogue's vector length.
   private async probe(
     spec: EmbeddingModelSpec,
     modelPart: string,
@@ -167,7 +167,7 @@ export class EmbeddingModelManager {
   }
 
   /**
-   * Makes the spec the active model; a new one marks the index stale so the next drain
+   * Makes this model the active one; a new one marks the index stale so the next drain
    * rebuilds it. Fails when the model is not downloaded.
    */
   async activate(spec: EmbeddingModelSpec): Promise<void> {
@@ -190,7 +190,7 @@ export class EmbeddingModelManager {
     DayloomKVs.embeddingIndexStale.set(false);
   }
 
-  /** Deletes the spec's two files, deactivating it first when it is the active model. */
+  /** Deletes the model's two files, deactivating it first when it is the active model. */
   async delete(spec: EmbeddingModelSpec): Promise<void> {
     if (this.active?.id === spec.id) this.deactivate();
     await this.files.delete(this.modelPathOf(spec));

@@ -43,7 +43,7 @@ describe('HfHub', () => {
 });
 
 describe('the model catalogue', () => {
-  it("byId finds only exact ids; the live files are the one spec's two names", () => {
+  it("byId finds only exact ids; the live files are the one model's two names", () => {
     expect(EmbeddingModelManager.byId('')).toBeNull();
     expect(EmbeddingModelManager.byId('qwen3-embedding-0.6b')).toBeNull();
     const [spec] = EMBEDDING_MODELS;

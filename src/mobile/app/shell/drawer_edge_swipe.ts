@@ -72,23 +72,21 @@ export function useDrawerEdgeSwipe(
     };
 
     const passive = { capture: true, passive: true } as const;
-    element.addEventListener('touchstart', touchStart, passive);
-    element.addEventListener('touchmove', touchMove, passive);
-    element.addEventListener('touchend', end, passive);
-    element.addEventListener('touchcancel', end, passive);
-    element.addEventListener('pointerdown', pointerDown, passive);
-    window.addEventListener('pointermove', pointerMove, passive);
-    window.addEventListener('pointerup', end, passive);
-    window.addEventListener('pointercancel', end, passive);
+    const listeners: [EventTarget, string, (event: never) => void][] = [
+      [element, 'touchstart', touchStart],
+      [element, 'touchmove', touchMove],
+      [element, 'touchend', end],
+      [element, 'touchcancel', end],
+      [element, 'pointerdown', pointerDown],
+      [window, 'pointermove', pointerMove],
+      [window, 'pointerup', end],
+      [window, 'pointercancel', end],
+    ];
+    for (const [target, type, listener] of listeners)
+      target.addEventListener(type, listener as EventListener, passive);
     return () => {
-      element.removeEventListener('touchstart', touchStart, passive);
-      element.removeEventListener('touchmove', touchMove, passive);
-      element.removeEventListener('touchend', end, passive);
-      element.removeEventListener('touchcancel', end, passive);
-      element.removeEventListener('pointerdown', pointerDown, passive);
-      window.removeEventListener('pointermove', pointerMove, passive);
-      window.removeEventListener('pointerup', end, passive);
-      window.removeEventListener('pointercancel', end, passive);
+      for (const [target, type, listener] of listeners)
+        target.removeEventListener(type, listener as EventListener, passive);
     };
   }, [root, enabled, onOpen]);
 }
