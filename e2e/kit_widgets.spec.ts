@@ -249,13 +249,8 @@ test('the time wheel follows a drag, a fling, the keyboard and the mouse wheel, 
   await page.mouse.move(mx, mbox.y + 150, { steps: 3 });
   await page.mouse.up();
   const atRelease = await minutes.getAttribute('aria-valuetext');
-  await expect
-    .poll(async () => {
-      const before = await minutes.getAttribute('aria-valuetext');
-      await page.waitForTimeout(150);
-      return before === (await minutes.getAttribute('aria-valuetext'));
-    })
-    .toBe(true);
+  // The fling's last items pass slowly; the wheel says when it has come to rest.
+  await expect(minutes).not.toHaveAttribute('data-moving');
   const settled = await minutes.getAttribute('aria-valuetext');
   expect(settled).not.toBe(atRelease);
   // Dragging down shows earlier minutes: from 30 the fling goes back past the release point.

@@ -115,6 +115,29 @@ describe('MTimeWheel', () => {
     expect(onChanged).not.toHaveBeenCalled();
   });
 
+  it('a wheel is marked moving from the finger going down until its fling comes to rest', () => {
+    const clock = new ManualFrameClock();
+    render(<Controlled clock={clock} onChanged={() => {}} follow />);
+    const wheel = minutes();
+    expect(wheel.hasAttribute('data-moving')).toBe(false);
+    fireEvent.pointerDown(wheel, { button: 0, clientY: 300, pointerId: 1 });
+    for (let i = 1; i <= 5; i++) {
+      act(() => clock.advance(16));
+      fireEvent.pointerMove(wheel, { clientY: 300 - 40 * i, pointerId: 1 });
+    }
+    fireEvent.pointerUp(wheel, { pointerId: 1 });
+    frames(clock, 20);
+    // Well into the fling the shown item still changes from time to time, and the mark stays.
+    expect(wheel.hasAttribute('data-moving')).toBe(true);
+    frames(clock, 120);
+    expect(wheel.hasAttribute('data-moving')).toBe(false);
+    fireEvent.keyDown(wheel, { key: 'ArrowDown' });
+    frames(clock, 2);
+    expect(wheel.hasAttribute('data-moving')).toBe(true);
+    frames(clock, 30);
+    expect(wheel.hasAttribute('data-moving')).toBe(false);
+  });
+
   it('a new minute during a fling does not stop it; the wheel jumps to it when it settles', () => {
     const clock = new ManualFrameClock();
     const onChanged = vi.fn();

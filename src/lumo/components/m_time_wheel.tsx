@@ -71,14 +71,31 @@ function WheelColumn(props: {
     }
   };
 
-  const [scroller] = useState(
-    () =>
-      new WheelScroller(props.initial + turns * count, itemExtent, props.clock, {
-        onPosition: paint,
+  // While a finger, a fling or a step moves the wheel it carries `data-moving`, so whoever
+  // reads its value can tell a passing item from the one it comes to rest on.
+  const markMoving = (moving: boolean): void => {
+    if (moving) spin.current?.setAttribute('data-moving', '');
+    else spin.current?.removeAttribute('data-moving');
+  };
+  const [scroller] = useState(() => {
+    const wheel: WheelScroller = new WheelScroller(
+      props.initial + turns * count,
+      itemExtent,
+      props.clock,
+      {
+        onPosition: (position) => {
+          paint(position);
+          markMoving(wheel.isScrolling);
+        },
         onSelected: (index) => latest.current.onSelected(index),
-        onScrollEnd: () => latest.current.onScrollEnd(),
-      }),
-  );
+        onScrollEnd: () => {
+          markMoving(false);
+          latest.current.onScrollEnd();
+        },
+      },
+    );
+    return wheel;
+  });
   useLayoutEffect(() => {
     const handle: WheelHandle = { scroller, pending: undefined };
     props.handle(handle);
