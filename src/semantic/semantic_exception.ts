@@ -12,6 +12,8 @@ export enum SemanticErrorKind {
   hubRefused = 'hubRefused',
   /** A catalogue entry names a file that could leave the model folder. */
   invalidSpec = 'invalidSpec',
+  /** The active model's vector length is not set, so no vector table can be made. */
+  dimensionNotSet = 'dimensionNotSet',
 }
 
 /** The failure of a semantic search operation; the message says what failed. */

@@ -6,6 +6,7 @@ import { MGlassApp } from '../../lumo';
 import { versionMigratorProvider } from '../../migration';
 import { appLockEnabledNotifierProvider } from '../../preferences';
 import { reminderServiceProvider } from '../../reminder';
+import { embedIndexServiceProvider, embedQueueWatcherProvider } from '../../semantic';
 import { KVStore } from '../../storage';
 import { ProviderContainer, ProviderScope } from '../app/di';
 import { appRouterProvider, Dayloom } from '../app/shell';
@@ -22,7 +23,12 @@ const startupSlots: StartupSlots = {
   reminders: (ref) => ref.read(reminderServiceProvider).initialize(),
   router: (ref) => void ref.read(appRouterProvider),
   versionMigrator: (ref) => ref.read(versionMigratorProvider).run(KVStore.instance),
-  maintenance: (ref) => ref.read(versionMigratorProvider).regeneratePostersIfDue(),
+  embeddingQueue: (ref) => ref.read(embedQueueWatcherProvider).start(),
+  maintenance: async (ref) => {
+    // The index drains on its own; nothing waits for it.
+    void ref.read(embedIndexServiceProvider).drain();
+    await ref.read(versionMigratorProvider).regeneratePostersIfDue();
+  },
 };
 
 /** The app root the start-up opens into. */

@@ -7,6 +7,7 @@ import { BindingLibrary, installBridgeClient } from '../../bridge';
 import { BriskImageLib, IMAGE_API_HASH, IMAGE_MODULE } from '../../brisk_image';
 import { dayloomDatabaseAsyncProvider } from '../../data';
 import { LEGACY_DATABASE_FILES } from '../../migration';
+import { embedQueueWatcherProvider } from '../../semantic';
 import { DayloomKVs, KVStore } from '../../storage';
 import { provider, ProviderContainer, type Override } from '../app/di';
 import { appStartupProvider } from './app_startup';
@@ -161,6 +162,22 @@ describe('the data reset', () => {
 
     expect(disposed).toEqual(['sync']);
     expect(container.exists(embed)).toBe(false);
+    expect(onlyFreshLayout(await tree(bridge.dataDir))).toEqual(freshLayout);
+  });
+
+  it('a database that cannot be emptied stops the started embedding-queue watcher before it goes', async () => {
+    const container = app({
+      slots: { embeddingQueue: (ref) => ref.read(embedQueueWatcherProvider).start() },
+    });
+    await container.read(appStartupProvider.future);
+    const watcher = container.read(embedQueueWatcherProvider);
+    const dispose = vi.spyOn(watcher, 'dispose');
+    const db = await container.read(dayloomDatabaseAsyncProvider.future);
+    vi.spyOn(db, 'clearAll').mockRejectedValue(new Error('disk I/O error'));
+
+    await reset(container);
+
+    expect(dispose).toHaveBeenCalled();
     expect(onlyFreshLayout(await tree(bridge.dataDir))).toEqual(freshLayout);
   });
 

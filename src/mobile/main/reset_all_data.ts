@@ -4,6 +4,7 @@ import { AppFiles, hostFilesPort, type ResetTarget } from '../../files';
 import { AppLogger } from '../../logging';
 import { LEGACY_DATABASE_FILES } from '../../migration';
 import { ReminderNotificationsApi } from '../../native';
+import { embedQueueWatcherProvider } from '../../semantic';
 import {
   bridgeKvHost,
   KVStore,
@@ -72,10 +73,12 @@ export interface ResetWatcher {
  * The watchers that write to the database behind the user's back (automatic sync, the
  * embedding queue). Each area that builds one lists it here.
  */
-export const resetWatchersProvider = provider((): readonly ResetWatcher[] => [], {
-  name: 'resetWatchersProvider',
-  keepAlive: true,
-});
+export const resetWatchersProvider = provider(
+  (): readonly ResetWatcher[] => [
+    { step: 'embedQueueWatcher.dispose', provider: embedQueueWatcherProvider },
+  ],
+  { name: 'resetWatchersProvider', keepAlive: true },
+);
 
 /** The reset action of the boot-failure page: `resetAllData` over the page's container. */
 export const resetDataActionProvider = provider(
