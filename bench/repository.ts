@@ -12,6 +12,7 @@ const entries = 100_000;
 const pageSize = 50;
 const pages = 20;
 const saves = 200;
+const saveBlock = 50;
 const rounds = 5;
 const hour = 3_600_000_000;
 const base = 1_700_000_000_000_000;
@@ -135,27 +136,33 @@ for (let round = 0; round < rounds; round++) {
   }
 }
 
-// Saves: the repository's save of an edited entry, then its recorded statements raw, each in
-// one transaction.
+// Saves: blocks of the repository's save of an edited entry, each followed by the same saves'
+// statements run raw, each save in one transaction. Blocks keep both sides side by side on a
+// machine whose speed drifts, and each side's connection keeps its page cache within a block
+// (a write through the other connection makes SQLite drop it); every replayed save changes the
+// text the row holds, as the repository's did.
 await repository.insertADiary(entryToSave(0));
-const saveCalls: SqlStatement[][] = [];
 const saveProject: number[] = [];
-for (let i = 1; i <= saves * rounds; i++) {
-  const entry = entryToSave(i);
-  recording.calls.length = 0;
-  recording.on = true;
-  const start = performance.now();
-  await repository.updateADiary(entry);
-  saveProject.push(performance.now() - start);
-  recording.on = false;
-  saveCalls.push(recording.calls.flat());
-}
-const statementsPerSave = saveCalls[0]?.length ?? 0;
 const saveRaw: number[] = [];
-for (const statements of saveCalls) {
-  const start = performance.now();
-  raw.transaction(statements);
-  saveRaw.push(performance.now() - start);
+let statementsPerSave = 0;
+for (let from = 1; from <= saves * rounds; from += saveBlock) {
+  const block: SqlStatement[][] = [];
+  for (let i = from; i < from + saveBlock; i++) {
+    const entry = entryToSave(i);
+    recording.calls.length = 0;
+    recording.on = true;
+    const start = performance.now();
+    await repository.updateADiary(entry);
+    saveProject.push(performance.now() - start);
+    recording.on = false;
+    block.push(recording.calls.flat());
+  }
+  for (const statements of block) {
+    const start = performance.now();
+    raw.transaction(statements);
+    saveRaw.push(performance.now() - start);
+    statementsPerSave = statements.length;
+  }
 }
 
 console.log(report(`feed page of ${pageSize} (median)`, median(feedProject), median(feedRaw), 3));

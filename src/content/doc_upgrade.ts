@@ -89,28 +89,34 @@ function mapList(list: readonly unknown[], fn: (item: unknown) => unknown): read
   return copy ?? list;
 }
 
+// Runs for every node of every document written, so it makes no closure per call.
 function normalizeNode(node: unknown): unknown {
   if (!isJsonMap(node)) return node;
   let result: Record<string, unknown> | null = null;
-  const set = (key: string, value: unknown) => {
-    result ??= { ...node };
-    result[key] = value;
-  };
   // A horizontal rule without attrs gains them; other nodes only change attrs they have.
   if (hasKey(node, 'attrs') || node['type'] === 'horizontalRule') {
     const attrs = node['attrs'];
     const next = normalizeAttrs(node['type'], attrs);
-    if (next !== attrs) set('attrs', next);
+    if (next !== attrs) {
+      result ??= { ...node };
+      result['attrs'] = next;
+    }
   }
   const marks = node['marks'];
   if (Array.isArray(marks)) {
     const next = mapList(marks, normalizeMark);
-    if (next !== marks) set('marks', next);
+    if (next !== marks) {
+      result ??= { ...node };
+      result['marks'] = next;
+    }
   }
   const content = node['content'];
   if (Array.isArray(content)) {
     const next = mapList(content, normalizeNode);
-    if (next !== content) set('content', next);
+    if (next !== content) {
+      result ??= { ...node };
+      result['content'] = next;
+    }
   }
   return result ?? node;
 }

@@ -29,7 +29,7 @@ export class MediaKind {
 
   /** The kind of a document node type, or `null` for a node that is no media. */
   static fromNodeType(type: unknown): MediaKind | null {
-    return MediaKind.values.find((k) => k.nodeType === type) ?? null;
+    return typeof type === 'string' ? (kindsByNodeType.get(type) ?? null) : null;
   }
 
   /** "MediaKind." and the member name. */
@@ -37,3 +37,7 @@ export class MediaKind {
     return `MediaKind.${this.name}`;
   }
 }
+
+const kindsByNodeType: ReadonlyMap<string, MediaKind> = new Map(
+  MediaKind.values.map((kind) => [kind.nodeType, kind]),
+);

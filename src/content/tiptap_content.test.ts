@@ -408,3 +408,18 @@ describe('static helpers', () => {
     expect(TiptapContent.extractLeadHeading(JSON.stringify(input))).toBe(expected);
   });
 });
+
+describe('parsing a text again', () => {
+  it('gives the view of a recent equal text, and a fresh equal view once many others came between', () => {
+    const raw = JSON.stringify(doc([p(text('again'))]));
+    const first = TiptapContent.parse(raw);
+    // An equal text built anew, as a caller holding its own copy passes it.
+    const again = TiptapContent.parse(JSON.stringify(JSON.parse(raw)));
+    expect(again).toBe(first);
+    for (let i = 0; i < 10; i++) TiptapContent.parse(JSON.stringify(doc([p(text(`other ${i}`))])));
+    const fresh = TiptapContent.parse(raw);
+    expect(fresh).not.toBe(first);
+    expect(fresh.plainText).toBe('again');
+    expect(fresh.normalized).toBe(raw);
+  });
+});

@@ -36,6 +36,11 @@ const headingContainers: ReadonlySet<string> = new Set([
   'taskItem',
 ]);
 
+// Views handed out again by `parse`: a few, and none of a text longer than the limit (code units).
+const keptViews = 4;
+const keptTextLimit = 2_000_000;
+const recentViews = new Map<string, TiptapContent>();
+
 /** Decodes a content text to its document map, or `null` when the text is no document. */
 function tryDoc(raw: string): JsonMap | null {
   if (!raw.trimStart().startsWith('{')) return null;
@@ -161,9 +166,25 @@ export class TiptapContent {
     readonly doc: JsonMap | null,
   ) {}
 
-  /** A view over a content text, decoded at once. */
+  /**
+   * A view over a content text, decoded at once. The views of the last few texts are kept and
+   * handed out again for the same text, so a save that derives the media, the plain text and the
+   * normalised body in several steps decodes and walks the document once.
+   */
   static parse(raw: string): TiptapContent {
-    return new TiptapContent(raw, tryDoc(raw));
+    const kept = recentViews.get(raw);
+    if (kept !== undefined) {
+      // Most recently used last.
+      recentViews.delete(raw);
+      recentViews.set(raw, kept);
+      return kept;
+    }
+    const view = new TiptapContent(raw, tryDoc(raw));
+    if (raw.length <= keptTextLimit) {
+      if (recentViews.size >= keptViews) recentViews.delete(recentViews.keys().next().value!);
+      recentViews.set(raw, view);
+    }
+    return view;
   }
 
   /** A view over an already decoded document map (not checked). */

@@ -265,7 +265,10 @@ export class TableSchema<Ds extends readonly ColumnDeclaration[]> {
 
   /** The verdicts of the integrity check: NULL in a non-nullable column, and, on insert, missing required columns. */
   validateIntegrity(companion: CompanionOf<Ds>, isInserting: boolean): readonly IntegrityVerdict[] {
-    const map = this.columnMap(companion);
+    return this.verdictsOf(this.columnMap(companion), isInserting);
+  }
+
+  private verdictsOf(map: Record<string, SqlValue>, isInserting: boolean): IntegrityVerdict[] {
     const verdicts: IntegrityVerdict[] = [];
     for (const c of this.columns) {
       if (c.name in map) {
@@ -283,8 +286,9 @@ export class TableSchema<Ds extends readonly ColumnDeclaration[]> {
    * invalid-data error naming every failing column, so no statement reaches SQLite.
    */
   checkedColumnMap(companion: CompanionOf<Ds>, isInserting: boolean): Record<string, SqlValue> {
-    this.check(companion, isInserting);
-    return this.columnMap(companion);
+    const map = this.columnMap(companion);
+    this.check(companion, this.verdictsOf(map, isInserting));
+    return map;
   }
 
   /** The checked column map of an insert, typed for Kysely's `values`. */
@@ -297,8 +301,7 @@ export class TableSchema<Ds extends readonly ColumnDeclaration[]> {
     return this.checkedColumnMap(companion, false) as ColumnMapOf<Ds>;
   }
 
-  private check(companion: CompanionOf<Ds>, isInserting: boolean): void {
-    const verdicts = this.validateIntegrity(companion, isInserting);
+  private check(companion: CompanionOf<Ds>, verdicts: readonly IntegrityVerdict[]): void {
     if (verdicts.length > 0) {
       const lines = verdicts.map((v) => `• ${v.fieldName}: ${v.message}\n`).join('');
       throw new DatabaseException(
