@@ -9,8 +9,13 @@ process.env.TZ ??= 'Asia/Shanghai';
 process.env.DAYLOOM_SECURE_KEY_FILE ??= join(tmpdir(), `dayloom-test-secure-${process.pid}.key`);
 
 // Tests whose rules depend on local days run a second time in a zone with summer time whose
-// local days differ from UTC days.
-const zoneTests = ['src/export/domain/export_scope.test.ts'];
+// local days differ from UTC days; the reminder times run in a second such zone too, whose
+// clocks change on other days and at another hour.
+const reminderZoneTests = [
+  'src/reminder/application/next_occurrence.test.ts',
+  'src/reminder/application/reminder_labels.test.ts',
+];
+const zoneTests = ['src/export/domain/export_scope.test.ts', ...reminderZoneTests];
 
 export default defineConfig({
   test: {
@@ -34,6 +39,14 @@ export default defineConfig({
           include: zoneTests,
           environment: 'node',
           env: { TZ: 'Europe/Berlin' },
+        },
+      },
+      {
+        test: {
+          name: 'new-york',
+          include: reminderZoneTests,
+          environment: 'node',
+          env: { TZ: 'America/New_York' },
         },
       },
     ],

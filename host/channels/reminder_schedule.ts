@@ -1,4 +1,4 @@
-import type { ReminderSchedule, ReminderSlot } from '../../src/native';
+import { isoWeekday, type ReminderSchedule, type ReminderSlot } from '../../src/native';
 
 // The app's reminder records are the wire's shape; the host only validates what arrives.
 export type { ReminderSchedule, ReminderSlot };
@@ -53,8 +53,9 @@ export function nextFireTime(slot: ReminderSlot, now: number): number | null {
       slot.hour,
       slot.minute,
     );
-    const isoWeekday = candidate.getDay() === 0 ? 7 : candidate.getDay();
-    if (candidate.getTime() > now && slot.weekdays.includes(isoWeekday)) return candidate.getTime();
+    if (candidate.getTime() > now && slot.weekdays.includes(isoWeekday(candidate.getDay()))) {
+      return candidate.getTime();
+    }
   }
   return null;
 }

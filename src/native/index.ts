@@ -39,6 +39,7 @@ export {
   REMINDER_NOTICES_CHANNEL,
   REMINDER_TAP_CHANNEL,
   ReminderNotificationsApi,
+  isoWeekday,
   presentReminderNotices,
   setUpReminderNotificationsEvents,
   showWebNotification,

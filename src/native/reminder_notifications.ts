@@ -25,6 +25,14 @@ function isNotice(value: unknown): value is ReminderNotice {
   );
 }
 
+/**
+ * The reminder weekday (1 = Monday … 7 = Sunday) of a JavaScript day number (`Date.getDay()`
+ * or `getUTCDay()`, 0 = Sunday … 6 = Saturday). Every conversion between the two goes here.
+ */
+export function isoWeekday(jsDay: number): number {
+  return jsDay === 0 ? 7 : jsDay;
+}
+
 /** One weekly reminder slot: `hour`:`minute` local time on each of `weekdays` (1 = Monday). */
 export interface ReminderSlot {
   /** Identifies the slot. */

@@ -1,1 +1,36 @@
-export { ReminderService, reminderServiceProvider, ReminderTapAction } from './reminder_service';
+export { localOccurrence, nextOccurrence } from './application/next_occurrence';
+export {
+  maxReminders,
+  Reminder,
+  ReminderErrorKind,
+  ReminderException,
+  ReminderTapAction,
+} from './application/reminder';
+export {
+  reminderChannelName,
+  reminderNotificationCopy,
+  type ReminderCopy,
+} from './application/reminder_copy';
+export {
+  formatReminderTime,
+  nextReminderLabel,
+  reminderDaysLabel,
+  ReminderPreset,
+  reminderStatusLabel,
+  weekdayName,
+  weekdayShortName,
+} from './application/reminder_labels';
+export {
+  NativeReminderNotifications,
+  type ReminderNotifications,
+} from './application/reminder_notifications';
+export {
+  pageShownAgain,
+  reminderNotificationsProvider,
+  ReminderService,
+  reminderServiceProvider,
+  reminderStateProvider,
+  type ReminderServiceOptions,
+  type ResumeSource,
+} from './application/reminder_service';
+export type { ReminderState } from './application/reminder_state';

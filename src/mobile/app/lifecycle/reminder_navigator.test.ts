@@ -6,18 +6,18 @@ import { ReminderNavigator, type ReminderTaps } from './reminder_navigator';
 const page = () => null;
 
 class Taps implements ReminderTaps {
-  unhandledTaps = 0;
+  pendingTaps = 0;
   tapAction = ReminderTapAction.newDiary;
   private readonly listeners = new Set<() => void>();
   consumeTap(): void {
-    this.unhandledTaps--;
+    this.pendingTaps--;
   }
   onTap(listener: () => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
   tap(): void {
-    this.unhandledTaps++;
+    this.pendingTaps++;
     for (const listener of this.listeners) listener();
   }
 }
@@ -47,13 +47,13 @@ describe('reminder navigation', () => {
     taps.tap();
     frame();
     expect(paths()).toEqual(['/', '/lock']);
-    expect(taps.unhandledTaps).toBe(3);
+    expect(taps.pendingTaps).toBe(3);
 
     nav.pop(); // unlocked
     frame();
     expect(paths()).toEqual(['/', '/diary-new']);
     expect(nav.top.state.extra).toEqual({ category_id: null, edit: true });
-    expect(taps.unhandledTaps).toBe(0);
+    expect(taps.pendingTaps).toBe(0);
     frame();
     expect(paths()).toEqual(['/', '/diary-new']);
   });
@@ -65,7 +65,7 @@ describe('reminder navigation', () => {
     taps.tap();
     frame();
     expect(paths()).toEqual(['/', '/diary-new', '/setting']);
-    expect(taps.unhandledTaps).toBe(0);
+    expect(taps.pendingTaps).toBe(0);
   });
 
   it('with "open the app" the taps are consumed and nothing opens', () => {
@@ -75,7 +75,7 @@ describe('reminder navigation', () => {
     taps.tap();
     frame();
     expect(paths()).toEqual(['/']);
-    expect(taps.unhandledTaps).toBe(0);
+    expect(taps.pendingTaps).toBe(0);
   });
 
   it('schedules one pass however many taps come before the frame, and none once stopped', () => {
@@ -97,7 +97,7 @@ describe('reminder navigation', () => {
       errorBuilder: page,
     });
     const taps = new Taps();
-    taps.unhandledTaps = 1; // counted by the service as it started
+    taps.pendingTaps = 1; // counted by the service as it started
     const frames: (() => void)[] = [];
     new ReminderNavigator(taps, nav, (callback) => frames.push(callback)).start();
     frames.splice(0).forEach((callback) => callback());

@@ -6,7 +6,7 @@ import { currentLocationOf, NewDiaryRoute } from '../router';
 /** What the reminder navigation needs of the reminder service. */
 export interface ReminderTaps {
   /** Taps not handled yet. */
-  readonly unhandledTaps: number;
+  readonly pendingTaps: number;
   /** Marks one tap handled. */
   consumeTap(): void;
   /** Calls `listener` after every tap; returns the removal. */
@@ -42,14 +42,14 @@ export class ReminderNavigator {
 
   /** Schedules one drain pass after the next frame; safe to call any number of times. */
   drain(): void {
-    if (this.stopped || this.taps.unhandledTaps <= 0 || this.scheduled) return;
+    if (this.stopped || this.taps.pendingTaps <= 0 || this.scheduled) return;
     this.scheduled = true;
     this.afterFrame(() => this.pass());
   }
 
   private pass(): void {
     this.scheduled = false;
-    if (this.stopped || this.taps.unhandledTaps <= 0) return;
+    if (this.stopped || this.taps.pendingTaps <= 0) return;
     const action = this.taps.tapAction;
     // No route yet, or a gate page: the taps wait for the next change of the stack.
     if (this.navigator.entries.length === 0) return;
@@ -58,7 +58,7 @@ export class ReminderNavigator {
       action === ReminderTapAction.newDiary &&
       !this.navigator.entries.some((entry) => entry.state.path === '/diary-new');
     let first = true;
-    while (this.taps.unhandledTaps > 0) {
+    while (this.taps.pendingTaps > 0) {
       this.taps.consumeTap();
       if (first && openEditor) void DayloomRouteNav.push(this.navigator, new NewDiaryRoute());
       first = false;
