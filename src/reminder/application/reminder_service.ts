@@ -321,10 +321,14 @@ export const reminderNotificationsProvider = provider<ReminderNotifications>(
 /** The app's reminder service; the data start-up initialises it. */
 export const reminderServiceProvider = provider(
   (ref) => {
-    const service = new ReminderService(
-      ref.read(reminderNotificationsProvider),
-      ref.read(notificationPermissionProvider),
-    );
+    // The permission port is bound by the entry point; it is looked up when first asked, so a
+    // container that only follows taps (the shell's development page) needs no binding.
+    const permission: NotificationPermission = {
+      isEnabled: () => ref.read(notificationPermissionProvider).isEnabled(),
+      request: () => ref.read(notificationPermissionProvider).request(),
+      openSettings: () => ref.read(notificationPermissionProvider).openSettings(),
+    };
+    const service = new ReminderService(ref.read(reminderNotificationsProvider), permission);
     ref.onDispose(() => void service.dispose());
     return service;
   },
