@@ -279,7 +279,7 @@ export function createCoreModule(options: CoreModuleOptions = {}): HostModuleSou
 }
 
 /**
- * The ten operations of one object-store client type (`DavClient_stat_object` …); file paths
+ * The thirteen operations of one object-store client type (`DavClient_stat_object` …); file paths
  * are confined to `files`.
  */
 function objectStoreCalls(
@@ -297,6 +297,8 @@ function objectStoreCalls(
       client(handle).statObject(expectText(key, 'key'), ctx.signal),
     [`${type}_read_object`]: (ctx, handle: unknown, key: unknown) =>
       client(handle).readObject(expectText(key, 'key'), ctx.signal),
+    [`${type}_read_object_stamped`]: (ctx, handle: unknown, key: unknown) =>
+      client(handle).readObjectStamped(expectText(key, 'key'), ctx.signal),
     [`${type}_read_object_to_file`]: (ctx, handle: unknown, key: unknown, path: unknown) =>
       client(handle).readObjectToFile(expectText(key, 'key'), files.resolve(path), ctx.signal),
     [`${type}_write_object`]: async (ctx, handle: unknown, key: unknown, content: unknown) => {
@@ -318,6 +320,21 @@ function objectStoreCalls(
         expectBytes(content, 'content'),
         ctx.signal,
       ),
+    [`${type}_write_if_match`]: (
+      ctx,
+      handle: unknown,
+      key: unknown,
+      content: unknown,
+      stamp: unknown,
+    ) =>
+      client(handle).writeIfMatch(
+        expectText(key, 'key'),
+        expectBytes(content, 'content'),
+        expectText(stamp, 'stamp'),
+        ctx.signal,
+      ),
+    [`${type}_delete_if_match`]: (ctx, handle: unknown, key: unknown, stamp: unknown) =>
+      client(handle).deleteIfMatch(expectText(key, 'key'), expectText(stamp, 'stamp'), ctx.signal),
     [`${type}_test_connection`]: (ctx, handle: unknown) =>
       client(handle).testConnection(ctx.signal),
   };

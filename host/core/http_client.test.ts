@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { getEventListeners } from 'node:events';
 import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
@@ -114,6 +115,22 @@ describe('HostHttpClient.request', () => {
     const error = await failure(pending);
     expect(Date.now() - started).toBeLessThan(2000);
     expect(error.message).toBe('request cancelled');
+  });
+});
+
+describe('HostHttpClient.exchange', () => {
+  it('leaves no listener on a signal that many requests share once their bodies are read', async () => {
+    // An object-store call sends several requests under one cancellation signal.
+    const controller = new AbortController();
+    for (let i = 0; i < 12; i++) {
+      const answer = await client.exchange(
+        { method: 'GET', url: `${server.url}/text`, headers: [], timeoutMs: 5000 },
+        controller.signal,
+      );
+      expect(await answer.text()).toBe('plain words');
+    }
+    await new Promise((r) => setImmediate(r));
+    expect(getEventListeners(controller.signal, 'abort')).toHaveLength(0);
   });
 });
 

@@ -163,11 +163,13 @@ export class HostHttpClient {
         signal: limit.signal,
         ...(this.dispatcher === undefined ? {} : { dispatcher: this.dispatcher }),
       });
+      answer.body.once('close', () => limit.clear());
       return new HostHttpAnswer(answer.statusCode, answer.headers, answer.body);
     } catch (error) {
+      limit.clear();
       throw classify(error, limit);
     } finally {
-      limit.clear();
+      limit.clearTimer();
     }
   }
 
@@ -396,6 +398,7 @@ export class HostHttpClient {
 class RequestLimit {
   readonly signal: AbortSignal;
   private readonly timer: ReturnType<typeof setTimeout> | null;
+  private readonly abort: () => void;
   private timedOut = false;
 
   constructor(
@@ -404,9 +407,9 @@ class RequestLimit {
   ) {
     const controller = new AbortController();
     this.signal = controller.signal;
-    const abort = () => controller.abort(caller?.reason);
-    if (caller?.aborted) abort();
-    else caller?.addEventListener('abort', abort, { once: true });
+    this.abort = () => controller.abort(caller?.reason);
+    if (caller?.aborted) this.abort();
+    else caller?.addEventListener('abort', this.abort, { once: true });
     this.timer =
       timeoutMs === null
         ? null
@@ -421,8 +424,18 @@ class RequestLimit {
     return this.timedOut;
   }
 
-  clear(): void {
+  /** Ends the time limit; the caller's cancellation still reaches the request. */
+  clearTimer(): void {
     if (this.timer !== null) clearTimeout(this.timer);
+  }
+
+  /**
+   * Ends the limit once the request is over: its timer and its listener on the caller's
+   * signal, which would otherwise pile up on a signal that many requests share.
+   */
+  clear(): void {
+    this.clearTimer();
+    this.caller?.removeEventListener('abort', this.abort);
   }
 }
 

@@ -7,7 +7,7 @@ import { execFile } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ExclusiveCreate } from '../../src/brisk_core/object_store_records';
+import { ConditionalOutcome, ExclusiveCreate } from '../../src/brisk_core/object_store_records';
 import { HostHttpClient } from './http_client';
 import type { ObjectStoreClient } from './object_store';
 import { ObjectStoreError } from './object_store_error';
@@ -37,6 +37,8 @@ interface StoreKind {
   /** What the memory probe opens its own client from. */
   readonly probe: (server: StoreServer) => { kind: 'dav' | 's3'; settings: unknown };
   readonly honoursIfNoneMatch: boolean;
+  /** Whether a stale `If-Match` is refused (rclone and s3rver ignore the header). */
+  readonly honoursIfMatch: boolean;
   /** A prefix the S3 sync backend puts before its keys; none for WebDAV. */
   readonly prefix: string;
 }
@@ -58,6 +60,7 @@ const kinds: readonly StoreKind[] = [
       settings: { url: s.address, user: s.user, password: s.password },
     }),
     honoursIfNoneMatch: true,
+    honoursIfMatch: true,
     prefix: '',
   },
   {
@@ -72,6 +75,7 @@ const kinds: readonly StoreKind[] = [
       settings: { url: s.address, user: s.user, password: s.password },
     }),
     honoursIfNoneMatch: false,
+    honoursIfMatch: false,
     prefix: '',
   },
   {
@@ -105,6 +109,7 @@ const kinds: readonly StoreKind[] = [
       },
     }),
     honoursIfNoneMatch: false,
+    honoursIfMatch: false,
     prefix: 'dayloom/',
   },
 ];
@@ -267,6 +272,57 @@ for (const kind of kinds) {
         // The probe's scratch object is gone again.
         expect(await client.listObjects(kind.prefix)).toEqual([]);
       },
+    );
+
+    it('a stamped read gives the stamp that stat gives', async () => {
+      await client.writeObject(key('stamped.json'), text('with a stamp'));
+      const read = await client.readObjectStamped(key('stamped.json'));
+      expect(decode(read?.content ?? null)).toBe('with a stamp');
+      expect(read?.stamp).toBe(await client.statObject(key('stamped.json')));
+      await client.deleteObject(key('stamped.json'));
+      expect(await client.readObjectStamped(key('stamped.json'))).toBeNull();
+    });
+
+    it(
+      kind.honoursIfMatch
+        ? 'If-Match: the current stamp writes and deletes, a stale or missing one is refused'
+        : 'If-Match is ignored: a stale stamp still overwrites (the backends probe for this)',
+      async () => {
+        const lock = key('lease/sync.lock');
+        await client.writeObject(lock, text('one'));
+        // Read at once: on Apache the tag is still weak, which its If-Match refuses.
+        const first = await client.statObject(lock);
+        const second = await client.writeIfMatch(lock, text('two'), first);
+        expect(second.outcome).toBe(ConditionalOutcome.done);
+        expect(second.stamp).toBe(await client.statObject(lock));
+        expect(decode(await client.readObject(lock))).toBe('two');
+
+        const stale = await client.writeIfMatch(lock, text('three'), first);
+        const staleDelete = await client.deleteIfMatch(lock, first);
+        if (kind.honoursIfMatch) {
+          expect([stale.outcome, staleDelete.outcome]).toEqual([
+            ConditionalOutcome.mismatch,
+            ConditionalOutcome.mismatch,
+          ]);
+          expect(decode(await client.readObject(lock))).toBe('two');
+          const gone = await client.deleteIfMatch(lock, second.stamp);
+          expect(gone.outcome).toBe(ConditionalOutcome.done);
+          expect(await client.statObject(lock)).toBe('');
+          // Nothing to match: no object is made, none is deleted.
+          const missing = await client.writeIfMatch(lock, text('new'), second.stamp);
+          expect(missing.outcome).toBe(ConditionalOutcome.mismatch);
+          expect(await client.statObject(lock)).toBe('');
+        } else {
+          expect(stale.outcome).toBe(ConditionalOutcome.done);
+          expect(staleDelete.outcome).toBe(ConditionalOutcome.done);
+          expect(await client.statObject(lock)).toBe('');
+        }
+        // A stamp that is no entity tag (Last-Modified and size) cannot be a condition.
+        const untagged = await client.writeIfMatch(lock, text('x'), 'Mon, 01 Jan 2024|3');
+        expect(untagged.outcome).toBe(ConditionalOutcome.unsupported);
+        expect(await client.statObject(lock)).toBe('');
+      },
+      20_000,
     );
 
     it('the connection test passes with the right settings and not with a wrong password', async () => {

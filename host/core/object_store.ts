@@ -4,7 +4,12 @@ import { rename, rm, stat } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import type { ExclusiveCreate } from '../../src/brisk_core/object_store_records';
+import {
+  ConditionalOutcome,
+  type ConditionalWrite,
+  type ExclusiveCreate,
+  type StampedObject,
+} from '../../src/brisk_core/object_store_records';
 import type { HostHttpAnswer } from './http_client';
 
 /**
@@ -19,6 +24,8 @@ export interface ObjectStoreClient {
   statObject(key: string, signal?: AbortSignal): Promise<string>;
   /** The object's bytes, or null when it does not exist. */
   readObject(key: string, signal?: AbortSignal): Promise<Uint8Array | null>;
+  /** The object's bytes with its stamp at that read, or null when it does not exist. */
+  readObjectStamped(key: string, signal?: AbortSignal): Promise<StampedObject | null>;
   /** Writes the object's bytes to `path` (through a temporary file); false when it does not exist. */
   readObjectToFile(key: string, path: string, signal?: AbortSignal): Promise<boolean>;
   /** Stores `content` as the object. */
@@ -29,6 +36,19 @@ export interface ObjectStoreClient {
   deleteObject(key: string, signal?: AbortSignal): Promise<void>;
   /** Writes the object only when none of that key exists. */
   createExclusive(key: string, content: Uint8Array, signal?: AbortSignal): Promise<ExclusiveCreate>;
+  /**
+   * Replaces the object only while it still has `stamp`: `done` with the new stamp, `mismatch`,
+   * or `unsupported` when the server has no conditional writes (or `stamp` is no entity tag).
+   * A server that ignores the condition answers `done`: telling that is the caller's probe.
+   */
+  writeIfMatch(
+    key: string,
+    content: Uint8Array,
+    stamp: string,
+    signal?: AbortSignal,
+  ): Promise<ConditionalWrite>;
+  /** Deletes the object only while it still has `stamp`; a missing object is a `mismatch`. */
+  deleteIfMatch(key: string, stamp: string, signal?: AbortSignal): Promise<ConditionalWrite>;
   /** True when the store is usable with these settings. */
   testConnection(signal?: AbortSignal): Promise<boolean>;
 }
@@ -78,4 +98,19 @@ export async function saveBody(response: HostHttpAnswer, destination: string): P
  */
 export async function discardBody(response: HostHttpAnswer): Promise<void> {
   await response.arrayBuffer().catch(() => undefined);
+}
+
+/** A conditional answer; the stamp is kept only for `done`. */
+export function conditionalAnswer(outcome: ConditionalOutcome, stamp = ''): ConditionalWrite {
+  return { outcome, stamp: outcome === ConditionalOutcome.done ? stamp : '' };
+}
+
+/** Whether a stamp is an entity tag (`"…"`), the only kind a condition can name. */
+export function isEntityTag(stamp: string): boolean {
+  return /^"[\x21\x23-\x7e\x80-\xff]*"$/.test(stamp);
+}
+
+/** Whether two byte arrays hold the same bytes. */
+export function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  return a.byteLength === b.byteLength && Buffer.compare(a, b) === 0;
 }

@@ -3,6 +3,7 @@ import { createServer as createTlsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { generate } from 'selfsigned';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { ConditionalOutcome } from '../../src/brisk_core/object_store_records';
 import { HostHttpClient } from './http_client';
 import type { ObjectStoreClient } from './object_store';
 import { ObjectStoreError } from './object_store_error';
@@ -52,6 +53,18 @@ function answer(request: IncomingMessage, response: ServerResponse) {
       return;
     case 'away':
       response.writeHead(307, { Location: `${otherBase}/dav/file.json` }).end();
+      return;
+    // Conditional requests: the write or delete is refused, a read finds another version.
+    case 'changed':
+      if (request.method === 'HEAD' || request.method === 'GET') {
+        response.writeHead(200, { ETag: '"other"' }).end();
+      } else response.writeHead(412).end();
+      return;
+    case 'noconditions':
+      response.writeHead(501).end('<Error><Code>NotImplemented</Code></Error>');
+      return;
+    case 'racing':
+      response.writeHead(409).end('<Error><Code>ConditionalRequestConflict</Code></Error>');
       return;
     case 'moved':
       response.writeHead(301, { Location: '/dav/file.json' }).end();
@@ -129,11 +142,32 @@ describe.each(clients)('%s failures carry their kind tag', (_label, open) => {
     ['teapot', 'http'],
   ])('an answer of the "%s" route is [%s]', async (route, tag) => {
     const [client, key] = open(route);
-    for (const call of [client.readObject(key), client.statObject(key)]) {
-      const error = await failure(call);
+    for (const call of [
+      () => client.readObject(key),
+      () => client.statObject(key),
+      // A refusal of the server is no mismatch: the conditional calls fail the same way.
+      () => client.writeIfMatch(key, new Uint8Array([1]), '"abc"'),
+      () => client.deleteIfMatch(key, '"abc"'),
+    ]) {
+      const error = await failure(call());
       expect(error.kind).toBe(tag);
       expect(error.message.startsWith(`[${tag}] `)).toBe(true);
     }
+  });
+
+  it.each([
+    ['changed', ConditionalOutcome.mismatch],
+    ['racing', ConditionalOutcome.mismatch],
+    ['noconditions', ConditionalOutcome.unsupported],
+  ])('a conditional write or delete on the "%s" route answers %s', async (route, outcome) => {
+    const [client, key] = open(route);
+    const write = await client.writeIfMatch(key, new Uint8Array([1]), '"abc"');
+    const remove = await client.deleteIfMatch(key, '"abc"');
+    expect([write, remove]).toEqual([
+      { outcome, stamp: '' },
+      { outcome, stamp: '' },
+    ]);
+    expect(seen.find((r) => r.method === 'PUT')).toBeDefined();
   });
 
   it('a refused port is [network]', async () => {

@@ -2,13 +2,21 @@ import { createHash, randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import aws4 from 'aws4';
 import { ObjectStoreErrorTag } from '../../src/brisk_core/object_store_error_tag';
-import { ExclusiveCreate } from '../../src/brisk_core/object_store_records';
+import {
+  ConditionalOutcome,
+  ExclusiveCreate,
+  type ConditionalWrite,
+  type StampedObject,
+} from '../../src/brisk_core/object_store_records';
 import type { Readable } from 'node:stream';
 import type { HostHttpAnswer, HostHttpClient } from './http_client';
 import { encodeKeyPath, encodeSegment, hasControlCharacter, objectKeySegments } from './object_key';
 import {
+  conditionalAnswer,
   discardBody,
   fileBody,
+  isEntityTag,
+  sameBytes,
   saveBody,
   type FileBody,
   type ObjectStoreClient,
@@ -162,30 +170,21 @@ export class HostS3Client implements ObjectStoreClient {
       await discardBody(response);
       if (response.status === 404) return '';
       if (!response.ok) throw await this.failure('HEAD', segments, response);
-      const etag = response.headers.get('etag');
-      if (etag !== null && etag !== '') return etag;
-      return `${response.headers.get('last-modified') ?? ''}|${
-        response.headers.get('content-length') ?? ''
-      }`;
+      return s3Stamp(response.headers);
     });
   }
 
   /** The object's bytes, or null when it does not exist. */
   readObject(key: string, signal?: AbortSignal): Promise<Uint8Array | null> {
     return this.guard(async () => {
-      const segments = objectKeySegments(key);
-      const response = await this.send('GET', { key: segments, signal, transfer: true });
-      if (!response.ok) {
-        const error = await this.failure('GET', segments, response);
-        if (error === null) return null;
-        throw error;
-      }
-      try {
-        return new Uint8Array(await response.arrayBuffer());
-      } catch (error) {
-        throw transportError(store, 'GET', this.urlOf(segments), error);
-      }
+      const read = await this.readStamped(objectKeySegments(key), signal);
+      return read === null ? null : read.content;
     });
+  }
+
+  /** The object's bytes and the ETag its GET answer carried, or null when it does not exist. */
+  readObjectStamped(key: string, signal?: AbortSignal): Promise<StampedObject | null> {
+    return this.guard(() => this.readStamped(objectKeySegments(key), signal));
   }
 
   /** Streams the object into `path`; false when it does not exist. */
@@ -277,6 +276,57 @@ export class HostS3Client implements ObjectStoreClient {
     });
   }
 
+  /**
+   * PutObject with `If-Match: <stamp>`: 412 (or the key gone, or a conditional write racing
+   * this one) is a mismatch, 501 or NotImplemented unsupported. The new stamp is the answer's
+   * ETag, else the object's when read back with these bytes.
+   */
+  writeIfMatch(
+    key: string,
+    content: Uint8Array,
+    stamp: string,
+    signal?: AbortSignal,
+  ): Promise<ConditionalWrite> {
+    return this.guard(async () => {
+      const segments = objectKeySegments(key);
+      if (!isEntityTag(stamp)) return conditionalAnswer(ConditionalOutcome.unsupported);
+      const response = await this.put(
+        segments,
+        content,
+        sha256(content),
+        [['If-Match', stamp]],
+        signal,
+      );
+      if (!response.ok) {
+        return conditionalAnswer(await this.ifMatchRefusal('PUT', segments, response));
+      }
+      await discardBody(response);
+      const etag = response.headers.get('etag');
+      if (etag !== null && etag !== '') return conditionalAnswer(ConditionalOutcome.done, etag);
+      const back = await this.readStamped(segments, signal);
+      const known = back !== null && sameBytes(back.content, content);
+      return conditionalAnswer(ConditionalOutcome.done, known ? back.stamp : '');
+    });
+  }
+
+  /** DeleteObject with `If-Match: <stamp>`; a missing object is a mismatch. */
+  deleteIfMatch(key: string, stamp: string, signal?: AbortSignal): Promise<ConditionalWrite> {
+    return this.guard(async () => {
+      const segments = objectKeySegments(key);
+      if (!isEntityTag(stamp)) return conditionalAnswer(ConditionalOutcome.unsupported);
+      const response = await this.send('DELETE', {
+        key: segments,
+        headers: [['If-Match', stamp]],
+        signal,
+      });
+      if (!response.ok) {
+        return conditionalAnswer(await this.ifMatchRefusal('DELETE', segments, response));
+      }
+      await discardBody(response);
+      return conditionalAnswer(ConditionalOutcome.done);
+    });
+  }
+
   /** True when the bucket answers HEAD; false when it is missing. Refused credentials fail. */
   testConnection(signal?: AbortSignal): Promise<boolean> {
     return this.guard(async () => {
@@ -332,6 +382,42 @@ export class HostS3Client implements ObjectStoreClient {
       return null;
     }
     return statusError(store, method, this.urlOf(key), response, code);
+  }
+
+  private async readStamped(
+    segments: readonly string[],
+    signal: AbortSignal | undefined,
+  ): Promise<StampedObject | null> {
+    const response = await this.send('GET', { key: segments, signal, transfer: true });
+    if (!response.ok) {
+      const error = await this.failure('GET', segments, response);
+      if (error === null) return null;
+      throw error;
+    }
+    try {
+      const content = new Uint8Array(await response.arrayBuffer());
+      return { content, stamp: s3Stamp(response.headers) };
+    } catch (error) {
+      throw transportError(store, 'GET', this.urlOf(segments), error);
+    }
+  }
+
+  /** Why a conditional request was refused; throws for an answer that is a failure. */
+  private async ifMatchRefusal(
+    method: string,
+    key: readonly string[],
+    response: HostHttpAnswer,
+  ): Promise<ConditionalOutcome.mismatch | ConditionalOutcome.unsupported> {
+    const code = await errorCode(response);
+    if (response.status === 412) return ConditionalOutcome.mismatch;
+    // A missing key has no stamp; ConditionalRequestConflict (409): another conditional write
+    // to the key won the race.
+    if (response.status === 404 && (code === 'NoSuchKey' || code === undefined)) {
+      return ConditionalOutcome.mismatch;
+    }
+    if (code === 'ConditionalRequestConflict') return ConditionalOutcome.mismatch;
+    if (response.status === 501 || code === 'NotImplemented') return ConditionalOutcome.unsupported;
+    throw statusError(store, method, this.urlOf(key), response, code);
   }
 
   private async conditionalOutcome(
@@ -495,6 +581,13 @@ export function s3Origin(endpoint: string, useHttps: boolean): URL {
     );
   }
   return url;
+}
+
+/** The stamp of an answer: its ETag, else Last-Modified and size. */
+function s3Stamp(headers: Headers): string {
+  const etag = headers.get('etag');
+  if (etag !== null && etag !== '') return etag;
+  return `${headers.get('last-modified') ?? ''}|${headers.get('content-length') ?? ''}`;
 }
 
 function sha256(bytes: Uint8Array): string {

@@ -1,13 +1,21 @@
 import { randomBytes } from 'node:crypto';
 import { setTimeout as delay } from 'node:timers/promises';
 import { ObjectStoreErrorTag } from '../../src/brisk_core/object_store_error_tag';
-import { ExclusiveCreate } from '../../src/brisk_core/object_store_records';
+import {
+  ConditionalOutcome,
+  ExclusiveCreate,
+  type ConditionalWrite,
+  type StampedObject,
+} from '../../src/brisk_core/object_store_records';
 import type { Readable } from 'node:stream';
 import type { HostHttpAnswer, HostHttpClient } from './http_client';
 import { encodeKeyPath, objectKeySegments } from './object_key';
 import {
+  conditionalAnswer,
   discardBody,
   fileBody,
+  isEntityTag,
+  sameBytes,
   saveBody,
   type FileBody,
   type ObjectStoreClient,
@@ -42,6 +50,10 @@ export interface DavClientOptions {
 const store = 'WebDAV';
 const maxRedirects = 5;
 const mkcolAttempts = 6;
+// Apache marks an ETag weak until a second after the write and compares If-Match strongly;
+// a condition refused meanwhile is asked again this often, this far apart (2 s in all).
+const weakTagAttempts = 10;
+const weakTagPauseMs = 200;
 const propfindBody = new TextEncoder().encode(
   '<?xml version="1.0" encoding="utf-8"?>' +
     '<D:propfind xmlns:D="DAV:"><D:prop><D:resourcetype/></D:prop></D:propfind>',
@@ -113,18 +125,14 @@ export class HostDavClient implements ObjectStoreClient {
   /** The object's bytes, or null when it does not exist. */
   readObject(key: string, signal?: AbortSignal): Promise<Uint8Array | null> {
     return this.guard(async () => {
-      const url = this.objectUrl(key);
-      const response = await this.send('GET', url, { signal, transfer: true });
-      if (response.status === 404) {
-        await discardBody(response);
-        return null;
-      }
-      if (!response.ok) {
-        await discardBody(response);
-        throw statusError(store, 'GET', url, response);
-      }
-      return this.readBody('GET', url, response);
+      const read = await this.readStamped(this.objectUrl(key), signal);
+      return read === null ? null : read.content;
     });
+  }
+
+  /** The object's bytes and the stamp its GET answer carried, or null when it does not exist. */
+  readObjectStamped(key: string, signal?: AbortSignal): Promise<StampedObject | null> {
+    return this.guard(() => this.readStamped(this.objectUrl(key), signal));
   }
 
   /** Streams the object into `path`; false when it does not exist. */
@@ -200,6 +208,44 @@ export class HostDavClient implements ObjectStoreClient {
   }
 
   /**
+   * A PUT with `If-Match: <stamp>`. The new stamp is the answer's ETag; where the answer has
+   * none (Apache), the object is read back and its stamp taken only when it still holds these
+   * bytes, so a write that came right after ours is never mistaken for ours.
+   */
+  writeIfMatch(
+    key: string,
+    content: Uint8Array,
+    stamp: string,
+    signal?: AbortSignal,
+  ): Promise<ConditionalWrite> {
+    return this.guard(async () => {
+      const url = this.objectUrl(key);
+      if (!isEntityTag(stamp)) return conditionalAnswer(ConditionalOutcome.unsupported);
+      const answer = await this.ifMatch('PUT', url, stamp, content, signal);
+      if (typeof answer === 'number') return conditionalAnswer(answer);
+      const etag = answer.headers.get('etag');
+      await discardBody(answer);
+      if (etag !== null && etag !== '')
+        return conditionalAnswer(ConditionalOutcome.done, bare(etag));
+      const back = await this.readStamped(url, signal);
+      const known = back !== null && sameBytes(back.content, content);
+      return conditionalAnswer(ConditionalOutcome.done, known ? back.stamp : '');
+    });
+  }
+
+  /** A DELETE with `If-Match: <stamp>`; a missing object is a mismatch. */
+  deleteIfMatch(key: string, stamp: string, signal?: AbortSignal): Promise<ConditionalWrite> {
+    return this.guard(async () => {
+      const url = this.objectUrl(key);
+      if (!isEntityTag(stamp)) return conditionalAnswer(ConditionalOutcome.unsupported);
+      const answer = await this.ifMatch('DELETE', url, stamp, undefined, signal);
+      if (typeof answer === 'number') return conditionalAnswer(answer);
+      await discardBody(answer);
+      return conditionalAnswer(ConditionalOutcome.done);
+    });
+  }
+
+  /**
    * True when the folder answers PROPFIND; false when it is missing or no WebDAV folder. Refused
    * credentials fail with `auth`, a failing server with `server`, an unreachable one `network`.
    */
@@ -230,6 +276,67 @@ export class HostDavClient implements ObjectStoreClient {
 
   private urlOf(segments: readonly string[], folder = false): URL {
     return new URL(encodeKeyPath(segments) + (folder ? '/' : ''), this.base);
+  }
+
+  private async readStamped(
+    url: URL,
+    signal: AbortSignal | undefined,
+  ): Promise<StampedObject | null> {
+    const response = await this.send('GET', url, { signal, transfer: true });
+    if (response.status === 404) {
+      await discardBody(response);
+      return null;
+    }
+    if (!response.ok) {
+      await discardBody(response);
+      throw statusError(store, 'GET', url, response);
+    }
+    const content = await this.readBody('GET', url, response);
+    return { content, stamp: davStamp(response.headers) };
+  }
+
+  /**
+   * Sends `method` on condition that the object has `stamp`; the successful answer, or why
+   * nothing happened. A 412 while the object still has the stamp, weakly, is Apache's first
+   * second after a write (its If-Match compares strongly), not another client's write: it is
+   * asked again once the tag has turned strong.
+   */
+  private async ifMatch(
+    method: 'PUT' | 'DELETE',
+    url: URL,
+    stamp: string,
+    body: Uint8Array | undefined,
+    signal: AbortSignal | undefined,
+  ): Promise<HostHttpAnswer | ConditionalOutcome.mismatch | ConditionalOutcome.unsupported> {
+    let strongRetried = false;
+    for (let attempt = 1; ; attempt++) {
+      const response = await this.send(method, url, {
+        headers: [['If-Match', stamp]],
+        ...(body === undefined ? {} : { body }),
+        signal,
+      });
+      if (response.ok) return response;
+      await discardBody(response);
+      if (response.status === 501) return ConditionalOutcome.unsupported;
+      // The object, or a folder above it, is gone: it has no stamp at all.
+      if (response.status === 404 || response.status === 409) return ConditionalOutcome.mismatch;
+      if (response.status !== 412) throw statusError(store, method, url, response);
+      const head = await this.send('HEAD', url, { signal });
+      await discardBody(head);
+      if (head.status === 404) return ConditionalOutcome.mismatch;
+      if (!head.ok) throw statusError(store, 'HEAD', url, head);
+      if (davStamp(head.headers) !== stamp || attempt >= weakTagAttempts) {
+        return ConditionalOutcome.mismatch;
+      }
+      if ((head.headers.get('etag') ?? '').startsWith('W/')) {
+        await delay(weakTagPauseMs, undefined, signal === undefined ? {} : { signal });
+      } else if (strongRetried) {
+        // The same strong tag refused twice: the server will not match it.
+        return ConditionalOutcome.mismatch;
+      } else {
+        strongRetried = true; // The tag turned strong between the two answers.
+      }
+    }
   }
 
   private async readBody(method: string, url: URL, response: HostHttpAnswer): Promise<Uint8Array> {
@@ -536,10 +643,15 @@ export function davBaseUrl(text: string): URL {
 /** The version stamp from a response's headers: a weak ETag counts as its value. */
 function davStamp(headers: Headers): string {
   const etag = headers.get('etag');
-  if (etag !== null && etag !== '') return etag.startsWith('W/') ? etag.slice(2) : etag;
+  if (etag !== null && etag !== '') return bare(etag);
   const modified = headers.get('last-modified') ?? '';
   const size = headers.get('content-length') ?? '';
   return `${modified}|${size}`;
+}
+
+/** An ETag without its weak mark. */
+function bare(etag: string): string {
+  return etag.startsWith('W/') ? etag.slice(2) : etag;
 }
 
 function isCollection(entry: unknown): boolean {

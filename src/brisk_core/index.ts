@@ -50,11 +50,15 @@ export { DavClient } from './webdav';
 export { PLAIN_HTTP_REFUSAL } from './plain_http_rule';
 export { S3Client } from './s3';
 export {
+  ConditionalOutcome,
   ExclusiveCreate,
   S3_OPTION_KEY,
   WEBDAV_OPTION_KEY,
+  decodeConditionalWrite,
   decodeExclusiveCreate,
+  type ConditionalWrite,
   type ObjectStoreOptionKey,
+  type StampedObject,
 } from './object_store_records';
 export {
   ChatStreamEvent_ReasoningDelta,

@@ -1,6 +1,12 @@
 import { asNativeFailure, toByteArray, type BridgeHandle } from '../bridge';
 import { BriskCoreLib } from './brisk_core_lib';
-import { decodeExclusiveCreate, type ExclusiveCreate } from './object_store_records';
+import {
+  decodeConditionalWrite,
+  decodeExclusiveCreate,
+  type ConditionalWrite,
+  type ExclusiveCreate,
+  type StampedObject,
+} from './object_store_records';
 
 /**
  * The operations that WebDAV and S3 clients share, over their host handle. Each fails at once
@@ -37,6 +43,17 @@ export abstract class ObjectStoreBinding {
     return bytes === null || bytes === undefined ? null : toByteArray(bytes);
   }
 
+  /** The object's bytes with its stamp at that read, or null when it does not exist. */
+  async readObjectStamped(args: { readonly key: string }): Promise<StampedObject | null> {
+    const read = await this.invoke<{ content: ArrayLike<number>; stamp: string } | null>(
+      'read_object_stamped',
+      args.key,
+    );
+    if (read === null || read === undefined) return null;
+    if (typeof read.stamp !== 'string') throw new TypeError('not a stamped object');
+    return { content: toByteArray(read.content), stamp: read.stamp };
+  }
+
   /**
    * Writes the object into the file at `localPath` (on the host, in the cache); false when it
    * does not exist. The object never passes through the app's memory.
@@ -71,6 +88,29 @@ export abstract class ObjectStoreBinding {
     return decodeExclusiveCreate(
       await this.invoke<number>('create_exclusive', args.key, toByteArray(args.content)),
     );
+  }
+
+  /**
+   * Replaces the object only while it has `stamp`: `done` with the new stamp, `mismatch`, or
+   * `unsupported`. A server that ignores the condition answers `done`; the sync backends probe
+   * for that.
+   */
+  async writeIfMatch(args: {
+    readonly key: string;
+    readonly content: ArrayLike<number>;
+    readonly stamp: string;
+  }): Promise<ConditionalWrite> {
+    return decodeConditionalWrite(
+      await this.invoke('write_if_match', args.key, toByteArray(args.content), args.stamp),
+    );
+  }
+
+  /** Deletes the object only while it has `stamp`; a missing object is a `mismatch`. */
+  async deleteIfMatch(args: {
+    readonly key: string;
+    readonly stamp: string;
+  }): Promise<ConditionalWrite> {
+    return decodeConditionalWrite(await this.invoke('delete_if_match', args.key, args.stamp));
   }
 
   /** True when the store is usable with the stored settings. */

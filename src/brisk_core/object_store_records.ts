@@ -18,6 +18,56 @@ export function decodeExclusiveCreate(index: unknown): ExclusiveCreate {
   return ExclusiveCreate.unsupported;
 }
 
+/** The outcome of a write or delete made on condition that the object still has a stamp. */
+export enum ConditionalOutcome {
+  /** The object had the stamp and was written (or deleted). */
+  done = 0,
+  /** The object had another stamp, or none; nothing was written. */
+  mismatch = 1,
+  /** The store cannot write on condition; nothing was written. */
+  unsupported = 2,
+}
+
+/**
+ * What a conditional write or delete answered. After a write that is `done`, `stamp` is the
+ * object's new stamp, or "" when it could not be told (the object was rewritten again at
+ * once); it is "" for every other answer.
+ */
+export interface ConditionalWrite {
+  /** Whether the write happened. */
+  readonly outcome: ConditionalOutcome;
+  /** The stamp the write left; "" when none is known. */
+  readonly stamp: string;
+}
+
+/** A conditional answer as it crosses the bridge: `{ outcome: index, stamp: text }`. */
+export function decodeConditionalWrite(value: unknown): ConditionalWrite {
+  const record = (value ?? {}) as Record<string, unknown>;
+  const outcome = record['outcome'];
+  const stamp = record['stamp'];
+  if (
+    typeof outcome !== 'number' ||
+    !Number.isInteger(outcome) ||
+    outcome < 0 ||
+    outcome > 2 ||
+    typeof stamp !== 'string'
+  ) {
+    throw new TypeError('not a conditional-write result');
+  }
+  return Object.freeze({
+    outcome: outcome as ConditionalOutcome,
+    stamp: outcome === ConditionalOutcome.done ? stamp : '',
+  });
+}
+
+/** An object read together with the stamp it had when it was read. */
+export interface StampedObject {
+  /** The object's bytes. */
+  readonly content: Uint8Array;
+  /** Its stamp at that read (the same form `statObject` gives). */
+  readonly stamp: string;
+}
+
 /** The secure-store entry that holds the WebDAV settings: URL, user name, password. */
 export const WEBDAV_OPTION_KEY = 'webDavOption';
 

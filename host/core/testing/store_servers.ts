@@ -1,10 +1,12 @@
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { chmod, chown, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
+import aws4 from 'aws4';
 
 const run = promisify(execFile);
 
@@ -18,6 +20,11 @@ export interface StoreServer {
   readonly password: string;
   /** The folder on disk behind the server. */
   readonly directory: string;
+  /**
+   * Writes a scratch object with a plain PUT and deletes it again; the ETag its answer
+   * carried, or null when it carried none (Apache's does not).
+   */
+  putAnswerEtag(): Promise<string | null>;
   /** Stops the server and removes its files. */
   close(): Promise<void>;
 }
@@ -45,7 +52,10 @@ export async function hasRclone(): Promise<boolean> {
   return exists('rclone');
 }
 
-/** A port that was free a moment ago on 127.0.0.1. */
+/**
+ * A port that was free a moment ago on 127.0.0.1. Another process may take it before the
+ * caller binds it: servers that cannot bind port 0 themselves retry on "address in use".
+ */
 export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer();
@@ -98,7 +108,6 @@ export async function startApacheDav(): Promise<StoreServer> {
   const users = join(root, 'users');
   // bcrypt at the lowest cost: checked on every request, it should not dominate the timings.
   await run('htpasswd', ['-cbB', '-C', '4', users, user, password]);
-  const port = await freePort();
   const modules = [
     'mpm_event',
     'authz_core',
@@ -111,39 +120,53 @@ export async function startApacheDav(): Promise<StoreServer> {
     'dav_fs',
   ];
   const config = join(root, 'httpd.conf');
-  await writeFile(
-    config,
-    [
-      `ServerRoot "${root}"`,
-      `PidFile "${join(root, 'httpd.pid')}"`,
-      `ErrorLog "${join(root, 'error.log')}"`,
-      `DefaultRuntimeDir "${root}"`,
-      `Listen 127.0.0.1:${port}`,
-      'ServerName 127.0.0.1',
-      ...modules.map((m) => `LoadModule ${m}_module ${apacheModules}/mod_${m}.so`),
-      ...(asRoot ? ['User www-data', 'Group www-data'] : []),
-      'KeepAlive On',
-      'MaxKeepAliveRequests 0',
-      `DavLockDB "${join(locks, 'lockdb')}"`,
-      `Alias /dav "${directory}"`,
-      `<Directory "${directory}">`,
-      '  Dav On',
-      '  AuthType Basic',
-      '  AuthName "diary"',
-      `  AuthUserFile "${users}"`,
-      '  Require valid-user',
-      '</Directory>',
-      '',
-    ].join('\n'),
-  );
-  await run(apacheBinary, ['-f', config, '-t']);
-  await run(apacheBinary, ['-f', config, '-k', 'start']);
+  const writeConfig = (port: number) =>
+    writeFile(
+      config,
+      [
+        `ServerRoot "${root}"`,
+        `PidFile "${join(root, 'httpd.pid')}"`,
+        `ErrorLog "${join(root, 'error.log')}"`,
+        `DefaultRuntimeDir "${root}"`,
+        `Listen 127.0.0.1:${port}`,
+        'ServerName 127.0.0.1',
+        ...modules.map((m) => `LoadModule ${m}_module ${apacheModules}/mod_${m}.so`),
+        ...(asRoot ? ['User www-data', 'Group www-data'] : []),
+        'KeepAlive On',
+        'MaxKeepAliveRequests 0',
+        `DavLockDB "${join(locks, 'lockdb')}"`,
+        `Alias /dav "${directory}"`,
+        `<Directory "${directory}">`,
+        '  Dav On',
+        '  AuthType Basic',
+        '  AuthName "diary"',
+        `  AuthUserFile "${users}"`,
+        '  Require valid-user',
+        '</Directory>',
+        '',
+      ].join('\n'),
+    );
+  // Apache takes no port 0: pick a free one, and pick again when another process took it first.
+  let port = 0;
+  for (let attempt = 1; ; attempt++) {
+    port = await freePort();
+    await writeConfig(port);
+    await run(apacheBinary, ['-f', config, '-t']);
+    try {
+      await run(apacheBinary, ['-f', config, '-k', 'start']);
+      break;
+    } catch (error) {
+      const text = String((error as { stderr?: unknown }).stderr ?? error);
+      if (attempt >= 8 || !text.includes('Address already in use')) throw error;
+    }
+  }
   await waitForPort(port);
   return {
     address: `http://127.0.0.1:${port}/dav/`,
     user,
     password,
     directory,
+    putAnswerEtag: () => davPutEtag(`http://127.0.0.1:${port}/dav/`, user, password),
     async close() {
       await run(apacheBinary, ['-f', config, '-k', 'stop']).catch(() => undefined);
       // `-k stop` returns before the children are gone; wait for the port to close.
@@ -161,10 +184,9 @@ export async function startApacheDav(): Promise<StoreServer> {
   };
 }
 
-/** Starts `rclone serve webdav` on a temporary folder with one user. */
+/** Starts `rclone serve webdav` on a temporary folder with one user, on a port it picks. */
 export async function startRcloneDav(): Promise<StoreServer> {
   const directory = await mkdtemp(join(tmpdir(), 'dayloom-rclone-'));
-  const port = await freePort();
   const user = 'diarist';
   const password = 'rc-secret';
   const child = spawn(
@@ -174,7 +196,7 @@ export async function startRcloneDav(): Promise<StoreServer> {
       'webdav',
       directory,
       '--addr',
-      `127.0.0.1:${port}`,
+      '127.0.0.1:0',
       '--user',
       user,
       '--pass',
@@ -182,14 +204,33 @@ export async function startRcloneDav(): Promise<StoreServer> {
       '--config',
       '/dev/null',
     ],
-    { stdio: 'ignore' },
+    { stdio: ['ignore', 'ignore', 'pipe'] },
   );
+  // It logs "… WebDav Server started on http://127.0.0.1:<port>/" once it listens.
+  const port = await new Promise<number>((resolve, reject) => {
+    let text = '';
+    const timer = setTimeout(() => reject(new Error('rclone did not start')), 10_000);
+    child.stderr?.on('data', (chunk: Buffer) => {
+      text += chunk.toString();
+      const found = /started on https?:\/\/127\.0\.0\.1:(\d+)/.exec(text);
+      if (found !== null) {
+        clearTimeout(timer);
+        resolve(Number(found[1]));
+      }
+    });
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`rclone exited with ${code}: ${text.trim()}`));
+    });
+  });
+  child.stderr?.resume();
   await waitForPort(port, child);
   return {
     address: `http://127.0.0.1:${port}/`,
     user,
     password,
     directory,
+    putAnswerEtag: () => davPutEtag(`http://127.0.0.1:${port}/`, user, password),
     async close() {
       if (child.exitCode === null) {
         const exited = new Promise((r) => child.once('exit', r));
@@ -225,6 +266,7 @@ export async function startS3rver(bucket: string): Promise<StoreServer> {
     user: 'S3RVER',
     password: 'S3RVER',
     directory,
+    putAnswerEtag: () => s3PutEtag(port, bucket),
     async close() {
       if (child.exitCode === null) {
         const exited = new Promise((r) => child.once('exit', r));
@@ -234,4 +276,46 @@ export async function startS3rver(bucket: string): Promise<StoreServer> {
       await rm(directory, { recursive: true, force: true });
     },
   };
+}
+
+const scratchName = 'put-answer-etag.txt';
+
+async function davPutEtag(folder: string, user: string, password: string): Promise<string | null> {
+  const url = folder + scratchName;
+  const authorization = `Basic ${Buffer.from(`${user}:${password}`).toString('base64')}`;
+  const put = await fetch(url, { method: 'PUT', headers: { authorization }, body: 'scratch' });
+  await put.arrayBuffer();
+  if (!put.ok) throw new Error(`PUT ${url} answered ${put.status}`);
+  const deleted = await fetch(url, { method: 'DELETE', headers: { authorization } });
+  await deleted.arrayBuffer();
+  return put.headers.get('etag');
+}
+
+async function s3PutEtag(port: number, bucket: string): Promise<string | null> {
+  const send = async (method: 'PUT' | 'DELETE', body: string) => {
+    const signed = aws4.sign(
+      {
+        host: '127.0.0.1',
+        port,
+        path: `/${bucket}/${scratchName}`,
+        method,
+        service: 's3',
+        region: 'us-east-1',
+        headers: { 'X-Amz-Content-Sha256': createHash('sha256').update(body).digest('hex') },
+        body,
+      },
+      { accessKeyId: 'S3RVER', secretAccessKey: 'S3RVER' },
+    );
+    const headers = Object.entries(signed.headers ?? {})
+      .filter(([name]) => name.toLowerCase() !== 'host')
+      .map(([name, value]) => [name, String(value)] as [string, string]);
+    const url = `http://127.0.0.1:${port}/${bucket}/${scratchName}`;
+    const response = await fetch(url, { method, headers, ...(body === '' ? {} : { body }) });
+    await response.arrayBuffer();
+    if (!response.ok) throw new Error(`${method} ${url} answered ${response.status}`);
+    return response;
+  };
+  const put = await send('PUT', 'scratch');
+  await send('DELETE', '');
+  return put.headers.get('etag');
 }

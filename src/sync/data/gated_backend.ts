@@ -1,5 +1,5 @@
 import pLimit from 'p-limit';
-import type { ExclusiveCreate } from '../../brisk_core';
+import type { ConditionalWrite, ExclusiveCreate, StampedObject } from '../../brisk_core';
 import type { IRemoteSyncBackend, RemoteObjectStore } from './remote_object_store';
 
 /**
@@ -33,6 +33,11 @@ export class GatedBackend implements RemoteObjectStore {
     return this.limit(() => this.inner.readObject(key));
   }
 
+  /** The inner stamped read, under a permit. */
+  readObjectStamped(key: string): Promise<StampedObject | null> {
+    return this.limit(() => this.inner.readObjectStamped(key));
+  }
+
   /** The inner read into a file, under a permit. */
   readObjectToFile(key: string, destination: string): Promise<boolean> {
     return this.limit(() => this.inner.readObjectToFile(key, destination));
@@ -56,6 +61,16 @@ export class GatedBackend implements RemoteObjectStore {
   /** The inner exclusive create, under a permit. */
   tryCreateExclusive(key: string, bytes: Uint8Array): Promise<ExclusiveCreate> {
     return this.limit(() => this.inner.tryCreateExclusive(key, bytes));
+  }
+
+  /** The inner conditional write, under a permit. */
+  writeIfMatch(key: string, bytes: Uint8Array, stamp: string): Promise<ConditionalWrite> {
+    return this.limit(() => this.inner.writeIfMatch(key, bytes, stamp));
+  }
+
+  /** The inner conditional delete, under a permit. */
+  deleteIfMatch(key: string, stamp: string): Promise<ConditionalWrite> {
+    return this.limit(() => this.inner.deleteIfMatch(key, stamp));
   }
 
   /** The inner name, without a permit. */

@@ -49,6 +49,7 @@ export { BackendOptions } from './backend_options';
 export { checkRemoteKey } from './remote_key_check';
 export { GatedBackend } from './gated_backend';
 export {
+  CONDITION_PROBE_KEY,
   coreClientSource,
   type NativeClientSource,
   type NativeStoreClient,

@@ -26,16 +26,23 @@ import {
 } from '../../../host/core/testing/store_servers';
 import { installBridgeClient } from '../../bridge';
 import { AppLocale, LocaleSettings } from '../../i18n';
-import { BriskCore, ExclusiveCreate, S3_OPTION_KEY, WEBDAV_OPTION_KEY } from '../../brisk_core';
+import {
+  BriskCore,
+  ConditionalOutcome,
+  ExclusiveCreate,
+  S3_OPTION_KEY,
+  WEBDAV_OPTION_KEY,
+} from '../../brisk_core';
 import { BackendOptions } from './backend_options';
 import { GatedBackend } from './gated_backend';
 import { LocalArchiveBackend, type ArchiveFiles } from './impl/local_archive_backend';
 import { S3SyncBackend } from './impl/s3_sync_backend';
 import { WebDavSyncBackend } from './impl/webdav_sync_backend';
+import type { NativeStoreClient } from './impl/native_sync_backend';
 import type { IRemoteSyncBackend, RemoteObjectStore } from './remote_object_store';
 import { SyncErrorKind } from './sync_error_kind';
 import { SyncException } from './sync_exception';
-import { MemoryObjectStore } from './sync_testing';
+import { MemoryObjectStore } from './testing/memory_object_store';
 
 // The backends over a real host module through the in-process bridge: the host reads the
 // settings from its secure store (here a map) and talks to real servers on 127.0.0.1.
@@ -99,7 +106,16 @@ interface Remote {
   readonly name: string;
   readonly debian?: string;
   readonly available: () => Promise<boolean>;
-  readonly start: () => Promise<{ store: RemoteObjectStore; close: () => Promise<void> }>;
+  readonly start: () => Promise<{
+    store: RemoteObjectStore;
+    close: () => Promise<void>;
+    /** The ETag a plain PUT answer carries; undefined where there is no HTTP. */
+    putAnswerEtag?: () => Promise<string | null>;
+  }>;
+  /** Whether the remote creates exclusively, as this machine's server is known to. */
+  readonly exclusive: boolean;
+  /** Whether it honours conditional writes (rclone and s3rver ignore If-Match). */
+  readonly conditional: boolean;
 }
 
 const remotes: readonly Remote[] = [
@@ -108,6 +124,8 @@ const remotes: readonly Remote[] = [
     available: () => Promise.resolve(true),
     start: () =>
       Promise.resolve({ store: new MemoryObjectStore(), close: () => Promise.resolve() }),
+    exclusive: true,
+    conditional: true,
   },
   {
     name: 'Apache mod_dav',
@@ -115,8 +133,14 @@ const remotes: readonly Remote[] = [
     available: hasApache,
     start: async () => {
       const server = await startApacheDav();
-      return { store: webDav(server.address, server.user, server.password), close: server.close };
+      return {
+        store: webDav(server.address, server.user, server.password),
+        close: server.close,
+        putAnswerEtag: server.putAnswerEtag,
+      };
     },
+    exclusive: true,
+    conditional: true,
   },
   {
     name: 'rclone serve webdav',
@@ -124,16 +148,28 @@ const remotes: readonly Remote[] = [
     available: hasRclone,
     start: async () => {
       const server = await startRcloneDav();
-      return { store: webDav(server.address, server.user, server.password), close: server.close };
+      return {
+        store: webDav(server.address, server.user, server.password),
+        close: server.close,
+        putAnswerEtag: server.putAnswerEtag,
+      };
     },
+    exclusive: false,
+    conditional: false,
   },
   {
     name: 's3rver',
     available: () => Promise.resolve(true),
     start: async () => {
       const server = await startS3rver('diary-bucket');
-      return { store: s3(server, 'diary-bucket'), close: server.close };
+      return {
+        store: s3(server, 'diary-bucket'),
+        close: server.close,
+        putAnswerEtag: server.putAnswerEtag,
+      };
     },
+    exclusive: false,
+    conditional: false,
   },
 ];
 
@@ -155,10 +191,18 @@ for (const remote of remotes) {
   describe(`remote object store: ${remote.name}`, () => {
     let store: RemoteObjectStore;
     let close: () => Promise<void>;
+    let putAnswerEtag: (() => Promise<string | null>) | undefined;
+    // What this server does, printed once its tests ran, for the lease and manifest commit.
+    const seen: string[] = [];
     beforeAll(async () => {
-      ({ store, close } = await remote.start());
+      ({ store, close, putAnswerEtag } = await remote.start());
     });
     afterAll(async () => {
+      if (putAnswerEtag !== undefined) {
+        const etag = await putAnswerEtag();
+        seen.push(`a PUT answer carries ${etag === null ? 'no ETag' : `the ETag ${etag}`}`);
+      }
+      console.info(`${remote.name}: ${seen.join('; ')}`);
       await close?.();
     });
 
@@ -180,20 +224,67 @@ for (const remote of remotes) {
       expect(await store.readObject('manifest.json')).toBeNull();
     });
 
-    it('an exclusive create succeeds once and then finds the object', async () => {
-      const first = await store.tryCreateExclusive('sync.lock', bytes('mine'));
-      const second = await store.tryCreateExclusive('sync.lock', bytes('theirs'));
-      const word = (r: ExclusiveCreate) => ExclusiveCreate[r];
-      console.info(`${remote.name}: exclusive create ${word(first)}, then ${word(second)}`);
-      if (first === ExclusiveCreate.unsupported) {
-        expect(second).toBe(ExclusiveCreate.unsupported);
-        expect(await store.readObject('sync.lock')).toBeNull();
-      } else {
-        expect([first, second]).toEqual([ExclusiveCreate.created, ExclusiveCreate.exists]);
-        expect(decode(await store.readObject('sync.lock'))).toBe('mine');
-      }
-      await store.deleteObject('sync.lock');
-    });
+    it(
+      remote.exclusive
+        ? 'an exclusive create succeeds once and then finds the object'
+        : 'an exclusive create is unsupported and writes nothing',
+      async () => {
+        const first = await store.tryCreateExclusive('sync.lock', bytes('mine'));
+        const second = await store.tryCreateExclusive('sync.lock', bytes('theirs'));
+        const word = (r: ExclusiveCreate) => ExclusiveCreate[r];
+        seen.push(`exclusive create ${word(first)}, then ${word(second)}`);
+        if (remote.exclusive) {
+          expect([first, second]).toEqual([ExclusiveCreate.created, ExclusiveCreate.exists]);
+          expect(decode(await store.readObject('sync.lock'))).toBe('mine');
+        } else {
+          expect([first, second]).toEqual([
+            ExclusiveCreate.unsupported,
+            ExclusiveCreate.unsupported,
+          ]);
+          expect(await store.readObject('sync.lock')).toBeNull();
+        }
+        await store.deleteObject('sync.lock');
+      },
+    );
+
+    it(
+      remote.conditional
+        ? 'writeIfMatch with the current stamp writes and gives the new one; a stale stamp changes nothing'
+        : 'writeIfMatch and deleteIfMatch are unsupported and change nothing',
+      async () => {
+        await store.writeObject('manifest.json', bytes('one'));
+        const read = await store.readObjectStamped('manifest.json');
+        expect(decode(read?.content ?? null)).toBe('one');
+        const stamp = read?.stamp ?? '';
+        expect(stamp).toBe(await store.statObject('manifest.json'));
+
+        const current = await store.writeIfMatch('manifest.json', bytes('two'), stamp);
+        seen.push(
+          `conditional writes ${current.outcome === ConditionalOutcome.done ? 'honoured' : 'not honoured'}`,
+        );
+        if (remote.conditional) {
+          expect(current.outcome).toBe(ConditionalOutcome.done);
+          expect(current.stamp).toBe(await store.statObject('manifest.json'));
+          const stale = await store.writeIfMatch('manifest.json', bytes('three'), stamp);
+          expect(stale).toEqual({ outcome: ConditionalOutcome.mismatch, stamp: '' });
+          expect(decode(await store.readObject('manifest.json'))).toBe('two');
+          const staleDelete = await store.deleteIfMatch('manifest.json', stamp);
+          expect(staleDelete.outcome).toBe(ConditionalOutcome.mismatch);
+          const deleted = await store.deleteIfMatch('manifest.json', current.stamp);
+          expect(deleted.outcome).toBe(ConditionalOutcome.done);
+          expect(await store.readObject('manifest.json')).toBeNull();
+        } else {
+          expect(current).toEqual({ outcome: ConditionalOutcome.unsupported, stamp: '' });
+          const deleted = await store.deleteIfMatch('manifest.json', stamp);
+          expect(deleted.outcome).toBe(ConditionalOutcome.unsupported);
+          expect(decode(await store.readObject('manifest.json'))).toBe('one');
+          await store.deleteObject('manifest.json');
+        }
+        // The probe's scratch object "sync.probe" is gone again.
+        expect(await store.listObjects()).toEqual([]);
+      },
+      20_000,
+    );
 
     // The memory store is a test double of the layers above; it takes any key.
     it.skipIf(remote.name === 'memory')(
@@ -367,6 +458,8 @@ describe('readiness', () => {
   });
 });
 
+const unsupportedWrite = { outcome: ConditionalOutcome.unsupported, stamp: '' };
+
 describe('one client per backend', () => {
   it('two first calls together open one client; a failed open is tried again', async () => {
     let opens = 0;
@@ -381,11 +474,14 @@ describe('one client per backend', () => {
           listObjects: () => Promise.resolve([...objects.keys()]),
           statObject: ({ key }) => Promise.resolve(objects.get(key) ?? ''),
           readObject: () => Promise.resolve(null),
+          readObjectStamped: () => Promise.resolve(null),
           readObjectToFile: () => Promise.resolve(false),
           writeObject: () => Promise.resolve(),
           writeObjectFile: () => Promise.resolve(),
           deleteObject: () => Promise.resolve(),
           createExclusive: () => Promise.resolve(ExclusiveCreate.unsupported),
+          writeIfMatch: () => Promise.resolve(unsupportedWrite),
+          deleteIfMatch: () => Promise.resolve(unsupportedWrite),
           testConnection: () => Promise.resolve(true),
         };
       },
@@ -395,6 +491,114 @@ describe('one client per backend', () => {
     const results = await Promise.all([backend.statObject('a'), backend.statObject('b')]);
     expect(results).toEqual(['s1', null]);
     expect(opens).toBe(2);
+  });
+});
+
+/**
+ * A host client over a memory store that records its calls; `ignoresIfMatch` makes it a
+ * server that writes whatever stamp it is sent (as rclone does).
+ */
+function memoryClient(options: { ignoresIfMatch?: boolean; failFirstWrite?: boolean } = {}) {
+  const memory = new MemoryObjectStore();
+  const calls: string[] = [];
+  let failWrite = options.failFirstWrite === true;
+  const ignoring = options.ignoresIfMatch === true;
+  const client: NativeStoreClient = {
+    listObjects: () => memory.listObjects(),
+    statObject: async ({ key }) => (await memory.statObject(key)) ?? '',
+    readObject: ({ key }) => memory.readObject(key),
+    readObjectStamped: ({ key }) => memory.readObjectStamped(key),
+    readObjectToFile: () => Promise.resolve(false),
+    writeObject: async ({ key, content }) => {
+      calls.push(`write ${key}`);
+      if (failWrite) {
+        failWrite = false;
+        throw new Error('[network] the connection was reset');
+      }
+      await memory.writeObject(key, Uint8Array.from(content));
+    },
+    writeObjectFile: () => Promise.resolve(),
+    deleteObject: async ({ key }) => {
+      calls.push(`delete ${key}`);
+      await memory.deleteObject(key);
+    },
+    createExclusive: ({ key, content }) => memory.tryCreateExclusive(key, Uint8Array.from(content)),
+    writeIfMatch: async ({ key, content, stamp }) => {
+      calls.push(`write-if-match ${key}`);
+      const bytes = Uint8Array.from(content);
+      if (!ignoring) return memory.writeIfMatch(key, bytes, stamp);
+      await memory.writeObject(key, bytes);
+      return { outcome: ConditionalOutcome.done, stamp: (await memory.statObject(key)) ?? '' };
+    },
+    deleteIfMatch: async ({ key, stamp }) => {
+      calls.push(`delete-if-match ${key}`);
+      if (!ignoring) return memory.deleteIfMatch(key, stamp);
+      await memory.deleteObject(key);
+      return { outcome: ConditionalOutcome.done, stamp: '' };
+    },
+    testConnection: () => Promise.resolve(true),
+  };
+  return { memory, calls, client };
+}
+
+const source = (client: NativeStoreClient) => ({
+  ensureInitialized: () => Promise.resolve(),
+  open: () => Promise.resolve(client),
+});
+
+describe('the conditional-write probe', () => {
+  it('runs once per backend, under the prefix on S3, and leaves no scratch object', async () => {
+    const { memory, calls, client } = memoryClient();
+    const backend = new S3SyncBackend(
+      Promise.resolve(BackendOptions.of(['h', '', true, true, 'b'])),
+      source(client),
+    );
+    await backend.writeObject('manifest.json', bytes('one'));
+    const stamp = (await backend.statObject('manifest.json')) ?? '';
+    // Two first calls together share one probe.
+    const [a, b] = await Promise.all([
+      backend.writeIfMatch('manifest.json', bytes('two'), stamp),
+      backend.writeIfMatch('manifest.json', bytes('three'), stamp),
+    ]);
+    expect([a.outcome, b.outcome].sort()).toEqual([
+      ConditionalOutcome.done,
+      ConditionalOutcome.mismatch,
+    ]);
+    await backend.deleteIfMatch('manifest.json', 'stale');
+    const probes = calls.filter((c) => c.endsWith(' dayloom/sync.probe'));
+    expect(probes).toEqual([
+      'write dayloom/sync.probe',
+      'write-if-match dayloom/sync.probe',
+      'delete-if-match dayloom/sync.probe',
+      'write-if-match dayloom/sync.probe',
+      'delete dayloom/sync.probe',
+    ]);
+    expect([...memory.objects.keys()]).toEqual(['dayloom/manifest.json']);
+    expect(await backend.conditionalWrites()).toBe(true);
+  });
+
+  it('a server that takes a stale stamp is not trusted: nothing is sent on condition', async () => {
+    const { memory, calls, client } = memoryClient({ ignoresIfMatch: true });
+    const backend = new WebDavSyncBackend(Promise.resolve(davOptions(['u', 'v'])), source(client));
+    await backend.writeObject('sync.lock', bytes('mine'));
+    const stamp = (await backend.statObject('sync.lock')) ?? '';
+    const write = await backend.writeIfMatch('sync.lock', bytes('renewed'), stamp);
+    const remove = await backend.deleteIfMatch('sync.lock', stamp);
+    expect([write, remove]).toEqual([unsupportedWrite, unsupportedWrite]);
+    expect(decode(await backend.readObject('sync.lock'))).toBe('mine');
+    expect(calls.filter((c) => c.includes('if-match') && !c.endsWith('sync.probe'))).toEqual([]);
+    expect([...memory.objects.keys()]).toEqual(['sync.lock']);
+  });
+
+  it('a probe that failed is tried again by the next call', async () => {
+    const { calls, client } = memoryClient({ failFirstWrite: true });
+    const backend = new WebDavSyncBackend(Promise.resolve(davOptions(['u', 'v'])), source(client));
+    const error = await failure(backend.writeIfMatch('keys.json', bytes('k'), '"x"'));
+    expect(error.kind).toBe(SyncErrorKind.network);
+    expect(error.detail).toMatch(/^Failed to write remote object \(keys\.json\): /);
+    const retried = await backend.writeIfMatch('keys.json', bytes('k'), '"x"');
+    expect(retried.outcome).toBe(ConditionalOutcome.mismatch);
+    expect(calls.filter((c) => c === 'write sync.probe')).toHaveLength(2);
   });
 });
 

@@ -1,5 +1,6 @@
-// The native clients' result type, in the same order: created, exists, unsupported.
-import type { ExclusiveCreate } from '../../brisk_core';
+// The native clients' result types: ExclusiveCreate (created, exists, unsupported) and
+// ConditionalWrite (done with the new stamp, mismatch, unsupported).
+import type { ConditionalWrite, ExclusiveCreate, StampedObject } from '../../brisk_core';
 import type { SyncException } from './sync_exception';
 
 /**
@@ -14,6 +15,11 @@ export interface RemoteObjectStore {
   statObject(key: string): Promise<string | null>;
   /** The object's content, or null when it does not exist. */
   readObject(key: string): Promise<Uint8Array | null>;
+  /**
+   * The object's content with the stamp it had when it was read (one request, so the two
+   * belong together), or null when it does not exist.
+   */
+  readObjectStamped(key: string): Promise<StampedObject | null>;
   /** Streams the object into the file at `destination`; false when it does not exist. */
   readObjectToFile(key: string, destination: string): Promise<boolean>;
   /** Creates or replaces the object. */
@@ -24,6 +30,15 @@ export interface RemoteObjectStore {
   deleteObject(key: string): Promise<void>;
   /** Creates the object only when none with that key exists. */
   tryCreateExclusive(key: string, bytes: Uint8Array): Promise<ExclusiveCreate>;
+  /**
+   * Replaces the object only while it still has `stamp` (as `statObject` or
+   * `readObjectStamped` gave it): `done` with the new stamp ("" when it cannot be told),
+   * `mismatch` when the object has another stamp or none, `unsupported` when the remote is not
+   * known to honour the condition. Nothing is written unless the answer is `done`.
+   */
+  writeIfMatch(key: string, bytes: Uint8Array, stamp: string): Promise<ConditionalWrite>;
+  /** Deletes the object only while it still has `stamp`; answers as `writeIfMatch`. */
+  deleteIfMatch(key: string, stamp: string): Promise<ConditionalWrite>;
   /** Name for logs and the status panel. */
   readonly displayName: string;
   /** Stable id of a configured remote ("webdav", "s3"); null for any other store. */

@@ -15,7 +15,7 @@ import { bridgeSyncKeyHost } from './sync_key_host';
 import { SyncKeyManager } from './sync_key_manager';
 import { SyncKeyfile } from './sync_keyfile';
 import { SyncLogger } from './sync_logger';
-import { MemoryObjectStore } from './sync_testing';
+import { MemoryObjectStore } from './testing/memory_object_store';
 
 // The password is distinctive so that any copy of it, in any file or line, is found.
 const PASSWORD = 'Umbrella-奇异果-7319-sync';

@@ -12,7 +12,7 @@ import { SyncException, SyncKeyConflictException } from './sync_exception';
 import { bridgeSyncKeyHost, type SyncDataKey } from './sync_key_host';
 import { RemoteKeyfileCheck, RemoteKeyStatus, SyncKeyManager } from './sync_key_manager';
 import { SyncKeyfile } from './sync_keyfile';
-import { MemoryObjectStore } from './sync_testing';
+import { MemoryObjectStore } from './testing/memory_object_store';
 
 let keyDir: string;
 let bridge: SyncKeyBridge;
@@ -339,12 +339,9 @@ async function remoteIn(state: RemoteState): Promise<[MemoryObjectStore, Uint8Ar
     case 'failing':
       remote.failingReads.add('manifest.json');
   }
-  if (manifest !== null) remote.objects.set('manifest.json', manifest);
+  if (manifest !== null) remote.seed('manifest.json', manifest);
   if (state.keyfile !== undefined) {
-    remote.objects.set(
-      'keys.json',
-      (state.keyfile === 'own' ? ownKeyfile : otherKeyfile).toBytes(),
-    );
+    remote.seed('keys.json', (state.keyfile === 'own' ? ownKeyfile : otherKeyfile).toBytes());
   }
   if (state.noKey === true) await SyncKeyManager.clearDek();
   else await installOwn();
@@ -374,18 +371,18 @@ describe('judging a remote', () => {
 
   it('a claim on a store without exclusive creation writes only where no keyfile stands', async () => {
     const plainStore = new MemoryObjectStore({ exclusive: false });
-    plainStore.objects.set('keys.json', ownKeyfile.toBytes());
+    plainStore.seed('keys.json', ownKeyfile.toBytes());
     expect(await SyncKeyManager.claimRemoteKeyfile(plainStore, ownKeyfile)).toBe(false);
     expect(plainStore.changes).toEqual([]);
 
-    plainStore.objects.clear();
+    plainStore.clear();
     expect(await SyncKeyManager.claimRemoteKeyfile(plainStore, ownKeyfile)).toBe(true);
     expect(plainStore.changes).toEqual(['write keys.json']);
   });
 
   it('a claim that replaces a stale keyfile deletes it first', async () => {
     const remote = new MemoryObjectStore();
-    remote.objects.set('keys.json', otherKeyfile.toBytes());
+    remote.seed('keys.json', otherKeyfile.toBytes());
     expect(
       await SyncKeyManager.claimRemoteKeyfile(remote, ownKeyfile, { replaceStale: true }),
     ).toBe(true);

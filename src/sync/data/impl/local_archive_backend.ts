@@ -1,4 +1,4 @@
-import type { ExclusiveCreate } from '../../../brisk_core';
+import type { ConditionalWrite, ExclusiveCreate, StampedObject } from '../../../brisk_core';
 import { joinPath } from '../../../utils';
 import type { RemoteObjectStore } from '../remote_object_store';
 import { checkRemoteKey, unsafeKeyError } from '../remote_key_check';
@@ -90,6 +90,21 @@ export class LocalArchiveBackend implements RemoteObjectStore {
   /** Never called on an archive. */
   tryCreateExclusive(): Promise<ExclusiveCreate> {
     return Promise.reject(readOnly('tryCreateExclusive'));
+  }
+
+  /** Never called on an archive, which has no stamps. */
+  readObjectStamped(): Promise<StampedObject | null> {
+    return Promise.reject(readOnly('readObjectStamped'));
+  }
+
+  /** Never called on an archive. */
+  writeIfMatch(): Promise<ConditionalWrite> {
+    return Promise.reject(readOnly('writeIfMatch'));
+  }
+
+  /** Never called on an archive. */
+  deleteIfMatch(): Promise<ConditionalWrite> {
+    return Promise.reject(readOnly('deleteIfMatch'));
   }
 }
 

@@ -1,5 +1,12 @@
 import { Mutex } from 'async-mutex';
-import { BriskCore, PLAIN_HTTP_REFUSAL, type ExclusiveCreate } from '../../../brisk_core';
+import {
+  BriskCore,
+  ConditionalOutcome,
+  PLAIN_HTTP_REFUSAL,
+  type ConditionalWrite,
+  type ExclusiveCreate,
+  type StampedObject,
+} from '../../../brisk_core';
 import { LocaleSettings } from '../../../i18n';
 import type { BackendOptions } from '../backend_options';
 import type { IRemoteSyncBackend, SyncBackendType } from '../remote_object_store';
@@ -14,6 +21,8 @@ export interface NativeStoreClient {
   statObject(args: { readonly key: string }): Promise<string>;
   /** The object's bytes, or null. */
   readObject(args: { readonly key: string }): Promise<Uint8Array | null>;
+  /** The object's bytes with its stamp at that read, or null. */
+  readObjectStamped(args: { readonly key: string }): Promise<StampedObject | null>;
   /** Streams the object into a host file; false when it does not exist. */
   readObjectToFile(args: { readonly key: string; readonly localPath: string }): Promise<boolean>;
   /** Creates or replaces the object. */
@@ -27,6 +36,14 @@ export interface NativeStoreClient {
     readonly key: string;
     readonly content: ArrayLike<number>;
   }): Promise<ExclusiveCreate>;
+  /** Replaces the object while it has `stamp`; a server ignoring the condition says `done`. */
+  writeIfMatch(args: {
+    readonly key: string;
+    readonly content: ArrayLike<number>;
+    readonly stamp: string;
+  }): Promise<ConditionalWrite>;
+  /** Deletes the object while it has `stamp`. */
+  deleteIfMatch(args: { readonly key: string; readonly stamp: string }): Promise<ConditionalWrite>;
   /** True when the store answers as configured. */
   testConnection(): Promise<boolean>;
 }
@@ -51,11 +68,14 @@ export function nativeStoreClient(
     listObjects: list,
     statObject: (args) => binding.statObject(args),
     readObject: (args) => binding.readObject(args),
+    readObjectStamped: (args) => binding.readObjectStamped(args),
     readObjectToFile: (args) => binding.readObjectToFile(args),
     writeObject: (args) => binding.writeObject(args),
     writeObjectFile: (args) => binding.writeObjectFile(args),
     deleteObject: (args) => binding.deleteObject(args),
     createExclusive: (args) => binding.createExclusive(args),
+    writeIfMatch: (args) => binding.writeIfMatch(args),
+    deleteIfMatch: (args) => binding.deleteIfMatch(args),
     testConnection: () => binding.testConnection(),
   };
 }
@@ -64,6 +84,16 @@ export function nativeStoreClient(
 export function coreClientSource(open: () => Promise<NativeStoreClient>): NativeClientSource {
   return { ensureInitialized: () => BriskCore.ensureInitialized(), open };
 }
+
+/** The scratch object with which a backend learns whether its remote honours conditions. */
+export const CONDITION_PROBE_KEY = 'sync.probe';
+
+// A well-formed entity tag that no server gives an object.
+const staleStamp = '"dayloom-probe-stale"';
+const unsupported: ConditionalWrite = Object.freeze({
+  outcome: ConditionalOutcome.unsupported,
+  stamp: '',
+});
 
 function texts() {
   return LocaleSettings.instance.currentTranslations.sync;
@@ -77,6 +107,7 @@ function texts() {
 export abstract class NativeSyncBackend implements IRemoteSyncBackend {
   private readonly lock = new Mutex();
   private client: NativeStoreClient | null = null;
+  private conditions: Promise<boolean> | null = null;
 
   /** A backend over the pending read of its options; `source` reaches the host. @internal */
   protected constructor(
@@ -187,6 +218,74 @@ export abstract class NativeSyncBackend implements IRemoteSyncBackend {
     return this.run(texts().remoteCreateFailed(key), key, (client, k) =>
       client.createExclusive({ key: k, content: bytes }),
     );
+  }
+
+  /** The object's bytes with the stamp of that read, or null when it does not exist. */
+  readObjectStamped(key: string): Promise<StampedObject | null> {
+    return this.run(texts().remoteReadFailed(key), key, async (client, k) => {
+      const read = await client.readObjectStamped({ key: k });
+      return read === null ? null : { content: read.content, stamp: read.stamp };
+    });
+  }
+
+  /** Replaces the object while it has `stamp`; `unsupported` where the remote ignores that. */
+  writeIfMatch(key: string, bytes: Uint8Array, stamp: string): Promise<ConditionalWrite> {
+    return this.run(texts().remoteWriteFailed(key), key, async (client, k) =>
+      (await this.honoursConditions(client))
+        ? client.writeIfMatch({ key: k, content: bytes, stamp })
+        : unsupported,
+    );
+  }
+
+  /** Deletes the object while it has `stamp`; `unsupported` where the remote ignores that. */
+  deleteIfMatch(key: string, stamp: string): Promise<ConditionalWrite> {
+    return this.run(texts().remoteDeleteFailed(key), key, async (client, k) =>
+      (await this.honoursConditions(client))
+        ? client.deleteIfMatch({ key: k, stamp })
+        : unsupported,
+    );
+  }
+
+  /**
+   * Whether the remote honours `If-Match` on writes and deletes. Some servers ignore it and
+   * overwrite, so this is seen, not assumed: once per backend (a backend lives as long as its
+   * options), with the scratch object "sync.probe", deleted afterwards. A probe that failed is
+   * tried again by the next call.
+   */
+  async conditionalWrites(): Promise<boolean> {
+    return this.run(texts().remoteWriteFailed(CONDITION_PROBE_KEY), null, (client) =>
+      this.honoursConditions(client),
+    );
+  }
+
+  private honoursConditions(client: NativeStoreClient): Promise<boolean> {
+    if (this.conditions === null) {
+      const probe = this.probeConditions(client);
+      this.conditions = probe;
+      probe.catch(() => {
+        if (this.conditions === probe) this.conditions = null;
+      });
+    }
+    return this.conditions;
+  }
+
+  // A stale stamp must be refused for a write and a delete, and the current one accepted.
+  private async probeConditions(client: NativeStoreClient): Promise<boolean> {
+    const key = this.remoteKey(CONDITION_PROBE_KEY);
+    const bytes = (text: string) => new TextEncoder().encode(text);
+    await client.writeObject({ key, content: bytes('probe') });
+    try {
+      const stale = await client.writeIfMatch({ key, content: bytes('stale'), stamp: staleStamp });
+      if (stale.outcome !== ConditionalOutcome.mismatch) return false;
+      const staleDelete = await client.deleteIfMatch({ key, stamp: staleStamp });
+      if (staleDelete.outcome !== ConditionalOutcome.mismatch) return false;
+      const stamp = await client.statObject({ key });
+      if (stamp === '') return false;
+      const current = await client.writeIfMatch({ key, content: bytes('current'), stamp });
+      return current.outcome === ConditionalOutcome.done;
+    } finally {
+      await client.deleteObject({ key }).catch(() => undefined);
+    }
   }
 
   /** Throws `notReadyError` when not ready, the refusal when the remote does not answer. */
