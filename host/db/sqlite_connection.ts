@@ -62,6 +62,10 @@ const setupPragmas = [
   'PRAGMA foreign_keys = ON',
 ] as const;
 
+// Readers map the file instead of copying its pages into their own caches: a semantic search
+// scans every stored vector (4 KB each), and the copies cost about a third of its time.
+const readerMmapPragma = 'PRAGMA mmap_size = 1073741824';
+
 const statementCacheLimit = 200;
 
 /** One SQLite connection with its prepared statements cached by SQL text. */
@@ -97,6 +101,7 @@ export class SqliteConnection {
         providers.push(provider);
       }
       for (const pragma of setupPragmas) db.prepare(pragma).run();
+      if (options.readOnlyStatements) db.prepare(readerMmapPragma).run();
       return new SqliteConnection(db, providers, options.readOnlyStatements, interruptIdOf(db));
     } catch (error) {
       db.close();
