@@ -81,3 +81,18 @@ export {
   DiaryCitationState,
   type DiaryCitationCardProps,
 } from './common/diary_citation_card';
+export {
+  AudioPlaybackController,
+  AudioProgress,
+  type AudioSessionPort,
+} from './audio/audio_playback_controller';
+export {
+  audioAddressOf,
+  HtmlAudioPlayer,
+  isLoadingInterrupted,
+  type AudioElementLike,
+  type AudioMicros,
+  type AudioPlayerPort,
+  type AudioPlayerState,
+  type AudioProcessingState,
+} from './audio/audio_player';

@@ -251,6 +251,11 @@ export class DayloomEditorController {
   scrollToHeading(index: number): Promise<void> {
     return this.host?.scrollToHeading(index) ?? Promise.resolve();
   }
+  /** Pauses every recording and video of the bound host; done at once without one. */
+  pauseMedia(): Promise<void> {
+    return this.host?.pauseMedia() ?? Promise.resolve();
+  }
+
 
   /** The editor's scroll offset; 0 without a laid-out editor. */
   getScrollY(): number {

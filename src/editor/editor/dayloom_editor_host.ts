@@ -33,6 +33,7 @@ import {
   showImageRefused,
 } from './host_transfer';
 import type { TransferredImage } from '../../native';
+import { HostMedia, type HostMediaOptions, type MediaInputs } from './host_media';
 
 /** How long the host waits after the last edit before it delivers the change. */
 export const DELIVERY_DELAY_MS = 300;
@@ -48,7 +49,7 @@ export interface LinkCandidate {
 }
 
 /** The editor component's inputs that the host reads; `update` replaces them as a whole. */
-export interface DayloomEditorInputs {
+export interface DayloomEditorInputs extends MediaInputs {
   /** The stored content: document JSON, or the plain text of an older entry. */
   readonly content: string;
   /** The entry's stored plain text, or null. */
@@ -67,10 +68,12 @@ export interface DayloomEditorInputs {
   readonly linkCandidates?: (query: string) => Promise<readonly LinkCandidate[] | null>;
   /** Stores a pasted image given as a data URI with its file name; the stored name or null. */
   readonly onSaveDataUriImage?: (dataUri: string, fileName: string) => Promise<string | null>;
+  /** Opens a stored attachment: its stored name, the name shown and its type. */
+  readonly onOpenAttachment?: (src: string, name: string, mime: string | null) => void;
 }
 
 /** The collaborators a host runs on; tests give fakes. */
-export interface DayloomEditorHostOptions {
+export interface DayloomEditorHostOptions extends HostMediaOptions {
   /** Where long contents are parsed and large metadata computed. */
   readonly worker?: DocumentWorker;
   /** Runs work after the next frame. */
@@ -158,6 +161,8 @@ export class DayloomEditorHost extends ChangeNotifier {
   /** The document the image nodes were collected from, and those nodes by source name. */
   imageNodesDoc: Node | null = null;
   imageNodes: ImageNodes = new Map();
+  /** The media side: resolution, ratios and the playback pool. */
+  readonly media: HostMedia;
 
   // Change delivery.
   /** The document changed since the last change was queued. */
@@ -192,11 +197,14 @@ export class DayloomEditorHost extends ChangeNotifier {
     this.worker = options.worker ?? defaultDocumentWorker();
     this.frames = options.frames ?? animationFrameScheduler;
     this.logSink = options.log ?? appEditorLog;
+    this.media = new HostMedia(this, this.frames, options);
     this.outside = {
       writeClipboardText: options.outside?.writeClipboardText ?? browserClipboardText,
       openUrl: options.outside?.openUrl ?? (() => undefined),
-      openAttachment: options.outside?.openAttachment ?? (() => undefined),
-      previewImage: options.outside?.previewImage ?? (() => undefined),
+      openAttachment:
+        options.outside?.openAttachment ??
+        ((t) => this.config.onOpenAttachment?.(t.src, t.name || t.src, t.mime)),
+      previewImage: options.outside?.previewImage ?? ((position) => this.previewImage(position)),
     };
     const clipboard = browserClipboardPorts();
     this.transfer = new HostTransfer(this, { ...clipboard, ...options.clipboard });
@@ -223,6 +231,7 @@ export class DayloomEditorHost extends ChangeNotifier {
     } else {
       this.imageNodesDoc = this.editor.state.doc;
       this.imageNodes = result.imageNodes;
+      this.media.probeDocumentImages(result.imageNodes);
       this.characterCountNotifier.value = result.metadata.characterCount;
       this.scheduleCount({ initial: result.metadata, contentText: inputs.contentText });
     }
@@ -274,6 +283,22 @@ export class DayloomEditorHost extends ChangeNotifier {
     } catch {
       // Diagnostics never break the editor.
     }
+  }
+
+  // ---- Media ----
+
+  /** The layout's height of a media node before its view is measured; null for other nodes. */
+  estimateNodeHeight = (node: Node, width: number): number | null =>
+    this.media.estimateNodeHeight(node, width);
+
+  /** Opens the image browser on the image node at `position`; nothing for another node. */
+  previewImage(position: number): void {
+    this.media.previewImage(position);
+  }
+
+  /** Pauses every recording and video of the document; completes when all have paused. */
+  pauseMedia(): Promise<void> {
+    return this.media.pauseMedia();
   }
 
   // ---- Clipboard and images ----
@@ -529,6 +554,7 @@ export class DayloomEditorHost extends ChangeNotifier {
     this.lastDocument = this.editor.state.doc;
     this.imageNodesDoc = this.editor.state.doc;
     this.imageNodes = result.imageNodes;
+    this.media.probeDocumentImages(result.imageNodes);
     this.loading = false;
     this.characterCountNotifier.value = result.metadata.characterCount;
     this.deriveState();
@@ -556,6 +582,7 @@ export class DayloomEditorHost extends ChangeNotifier {
     this.dirty = false;
     this.heldSelection = null;
     this.heldDocument = null;
+    this.media.reset();
     this.imageNodesDoc = null;
     this.imageNodes = new Map();
     this.loading = true;
@@ -585,6 +612,7 @@ export class DayloomEditorHost extends ChangeNotifier {
     const swap = this.loading && inputs.content !== this.loadingContent;
     const old = this.config;
     this.config = inputs;
+    if (old.readOnly !== inputs.readOnly) this.media.releaseAllMedia();
     if (swap) void this.swapDocument(inputs.content, inputs.contentText);
     this.deriveState();
     if (old.metaJson !== inputs.metaJson) {
@@ -621,6 +649,7 @@ export class DayloomEditorHost extends ChangeNotifier {
   private readonly changed = (): void => {
     const doc = this.editor.state.doc;
     if (doc !== this.lastDocument) {
+      this.media.syncMedia();
       this.publishedMetadata = null;
       this.publishedDocument = null;
       if (!this.loading && !this.config.readOnly && !this.loadFailed) {
@@ -818,6 +847,7 @@ export class DayloomEditorHost extends ChangeNotifier {
       this.deliverOnDispose();
     } finally {
       this.disposed = true;
+      this.media.dispose();
       this.imageNodesDoc = null;
       this.imageNodes = new Map();
       this.cancelTimers();

@@ -173,6 +173,7 @@ export class DayloomEditorState {
   /** The app left the foreground (any state but resumed): the pending change is delivered. */
   lifecycleChanged(state: EditorLifecycleState): void {
     if (state !== 'resumed') void this.host.flush();
+    if (state === 'paused' || state === 'hidden') void this.host.pauseMedia();
   }
 
   /** The entries of the selection menu: "Open link" next to a diary link, then the engine's. */
