@@ -218,6 +218,8 @@ export const enTexts: TextTable = {
       formattingApplied: 'Formatting applied',
       restoreOriginal: 'Restore original',
       openLink: 'Open link',
+      audio: 'Audio',
+      file: 'File',
     },
     content: {
       placeholder: 'Text',
@@ -227,6 +229,10 @@ export const enTexts: TextTable = {
       copied: 'Copied',
       language: 'Code language',
       couldNotInsert: 'Could not insert',
+      audioProgress: 'Audio progress',
+      videoProgress: 'Video progress',
+      mute: 'Mute',
+      fullscreen: 'Fullscreen',
     },
     meta: {},
   },
@@ -424,5 +430,9 @@ export const enTexts: TextTable = {
     plainHttpRefused:
       'Plain http is only allowed to this device or your own network; use https for this address',
   },
-  ui: {},
+  ui: {
+    play: 'Play',
+    pause: 'Pause',
+    playbackProgress: 'Playback progress',
+  },
 };

@@ -209,6 +209,8 @@ export const zhTexts = {
       formattingApplied: '已整理格式',
       restoreOriginal: '还原原文',
       openLink: '打开链接',
+      audio: '音频',
+      file: '附件',
     },
     content: {
       placeholder: '正文',
@@ -218,6 +220,10 @@ export const zhTexts = {
       copied: '已复制',
       language: '代码语言',
       couldNotInsert: '无法插入',
+      audioProgress: '音频进度',
+      videoProgress: '视频进度',
+      mute: '静音',
+      fullscreen: '全屏播放',
     },
     meta: {},
   },
@@ -411,7 +417,11 @@ export const zhTexts = {
     s3NotConfigured: '请先完成 S3 配置',
     plainHttpRefused: '仅允许对本机或局域网地址使用 http，此地址请使用 https',
   },
-  ui: {},
+  ui: {
+    play: '播放',
+    pause: '暂停',
+    playbackProgress: '播放进度',
+  },
 };
 
 /** The shape every locale's text table has: the Chinese table's sections, leaves and arguments. */

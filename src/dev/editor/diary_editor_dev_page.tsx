@@ -24,6 +24,10 @@ import {
   buildLumoTheme,
   registerLineIconFont,
 } from '../../lumo';
+import { AttachmentLauncher } from '../../files';
+import { videoPlayerPortFactoryProvider, videoSurfaceBuilderProvider } from '../../media';
+import { ProviderScope } from '../../mobile/app/di';
+import { buildVideoSurface, createVideoPlaybackPort } from '../../mobile/app/media';
 import type { DevSession } from '../dev_session';
 import { type EntryStore, type StoredEntry, openStoredEntry } from './stored_entry';
 import { themeStyle } from './viewport_dev_page';
@@ -87,6 +91,10 @@ export interface DiaryEditorDevHandle {
   readonly entryId: string | null;
   /** The open entry's content as the host's database holds it now. */
   storedContent(): Promise<string | null>;
+  /** Shows the open entry read-only, or editable again. */
+  setReadOnly(readOnly: boolean): void;
+  /** The image-browser and full-screen video requests the editor made: their arguments as text. */
+  readonly viewerRequests: readonly string[];
 }
 
 declare global {
@@ -160,6 +168,8 @@ export function DiaryEditorDevPage(props: DiaryEditorDevPageProps) {
   const hostRef = useRef<DayloomEditorHost | null>(null);
   const entryRef = useRef<StoredEntry | null>(null);
   const viewRef = useRef<TiptapEditorState | null>(null);
+  const [readOnly, setReadOnly] = useState(false);
+  const viewerRequests = useRef<string[]>([]);
   useEffect(() => {
     const handle: DiaryEditorDevHandle = {
       get host() {
@@ -194,6 +204,10 @@ export function DiaryEditorDevPage(props: DiaryEditorDevPageProps) {
       },
       get entryId() {
         return entryRef.current?.id ?? null;
+      },
+      setReadOnly,
+      get viewerRequests() {
+        return viewerRequests.current;
       },
       storedContent: async () => {
         const entry = entryRef.current;
@@ -253,24 +267,34 @@ export function DiaryEditorDevPage(props: DiaryEditorDevPageProps) {
           viewRef={viewRef}
           store={store}
           textScale={props.textScale ?? 1}
+          readOnly={readOnly}
+          viewerRequests={viewerRequests}
           onDelivered={(json, text) => deliveries.current.push([json, text])}
         />
       )}
     </div>
   );
   return (
-    <TranslationProvider settings={settings}>
-      <LumoLocalizationsScope locale={locale === AppLocale.en ? LumoLocale.en : LumoLocale.zh}>
-        <LumoTheme data={theme} style={{ height: '100dvh', position: 'relative' }}>
-          <OverlayHost>
-            <ToastLayer />
-            {page}
-          </OverlayHost>
-        </LumoTheme>
-      </LumoLocalizationsScope>
-    </TranslationProvider>
+    <ProviderScope overrides={VIDEO_OVERRIDES}>
+      <TranslationProvider settings={settings}>
+        <LumoLocalizationsScope locale={locale === AppLocale.en ? LumoLocale.en : LumoLocale.zh}>
+          <LumoTheme data={theme} style={{ height: '100dvh', position: 'relative' }}>
+            <OverlayHost>
+              <ToastLayer />
+              {page}
+            </OverlayHost>
+          </LumoTheme>
+        </LumoLocalizationsScope>
+      </TranslationProvider>
+    </ProviderScope>
   );
 }
+
+// The page's video player, as the app's start-up binds it.
+const VIDEO_OVERRIDES = [
+  videoPlayerPortFactoryProvider.overrideWithValue(createVideoPlaybackPort),
+  videoSurfaceBuilderProvider.overrideWithValue(buildVideoSurface),
+];
 
 function delayedWorker(delay: number): DocumentWorker {
   const worker = defaultDocumentWorker();
@@ -404,6 +428,8 @@ interface SessionProps {
   readonly viewRef: { current: TiptapEditorState | null };
   readonly store: EntryStoreState;
   readonly textScale: number;
+  readonly readOnly: boolean;
+  readonly viewerRequests: { readonly current: string[] };
   readonly onDelivered: (json: string, text: string) => void;
 }
 
@@ -485,7 +511,7 @@ function DiaryEditorSession(props: SessionProps) {
           controller={controller}
           content={stored.content}
           contentText={stored.text}
-          readOnly={false}
+          readOnly={props.readOnly}
           metaJson="{}"
           firstLineIndent={false}
           textScale={props.textScale}
@@ -503,6 +529,14 @@ function DiaryEditorSession(props: SessionProps) {
             void entryLatest.current
               ?.save(content, text)
               .catch((e: unknown) => setSaveError(String(e)));
+          }}
+          onOpenAttachment={(src) => void AttachmentLauncher.open(src)}
+          onPreviewImages={(srcs, index) =>
+            props.viewerRequests.current.push(`images ${srcs.join(',')} ${index}`)
+          }
+          onOpenVideoFullscreen={async (src, position) => {
+            props.viewerRequests.current.push(`video ${src} ${position}`);
+            return null;
           }}
           onSaveDataUriImage={(dataUri, fileName) =>
             database ? database.saveDataUriImage(dataUri, fileName) : Promise.resolve(null)

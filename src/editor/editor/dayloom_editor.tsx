@@ -20,6 +20,8 @@ import {
   useLumoTheme,
   useOverlay,
 } from '../../lumo';
+import { videoPlayerPortFactoryProvider, videoSurfaceBuilderProvider } from '../../media';
+import { type ProviderContainer, useContainer } from '../../mobile/app/di';
 import type { AppLifecycleSource } from '../../mobile/app/lifecycle';
 import { browserAppLifecycle } from '../../mobile/app/lifecycle';
 import { codeHeaderBuilder } from './code_block_header';
@@ -34,8 +36,23 @@ import {
   DayloomEditorState,
   type SelectionMenuItem,
 } from './dayloom_editor_state';
+import {
+  MediaViewLayer,
+  MediaViewPortals,
+  mediaNodeViews,
+  type MediaViewContext,
+} from './media_node_view';
 import { parsePastedMarkdown } from './pasted_markdown';
 import { tiptapViewHandle } from './tiptap_view_handle';
+
+// The container of the nearest provider scope, or null outside one.
+function useOptionalContainer(): ProviderContainer | null {
+  try {
+    return useContainer();
+  } catch {
+    return null;
+  }
+}
 
 /** The user's editor font: its family and the file it is loaded from. */
 export interface EditorFont {
@@ -88,6 +105,10 @@ export function DayloomEditor(props: DayloomEditorProps): ReactNode {
   themeRef.current = theme;
   const kitRef = useRef(kit);
   kitRef.current = kit;
+  // The app's service container, when the editor is inside one (development pages may not be).
+  const container = useOptionalContainer();
+  const containerRef = useRef(container);
+  containerRef.current = container;
 
   const makingMs = useRef(0);
   const makeState = () => {
@@ -108,7 +129,15 @@ export function DayloomEditor(props: DayloomEditorProps): ReactNode {
           });
         },
       },
-      latest.current.hostOptions,
+      {
+        // Read at each call, so a port factory bound later is the one used.
+        videoPortFactory: (source) => {
+          const services = containerRef.current;
+          if (!services) throw new Error('the editor has no video player');
+          return services.read(videoPlayerPortFactoryProvider)(source);
+        },
+        ...latest.current.hostOptions,
+      },
     );
     makingMs.current = performance.now() - begin;
     return made;
@@ -227,6 +256,24 @@ export function DayloomEditor(props: DayloomEditorProps): ReactNode {
     ),
     [state],
   );
+  const [mediaLayer] = useState(() => new MediaViewLayer());
+  const mediaContext: MediaViewContext = {
+    textScale: props.textScale,
+    fontFamily: font?.family ?? null,
+    videoSurface: (port) => {
+      try {
+        return containerRef.current?.read(videoSurfaceBuilderProvider)(port) ?? null;
+      } catch {
+        return null;
+      }
+    },
+  };
+  const mediaContextRef = useRef(mediaContext);
+  mediaContextRef.current = mediaContext;
+  const nodeViews = useMemo(
+    () => mediaNodeViews(host, mediaLayer, () => mediaContextRef.current),
+    [host, mediaLayer],
+  );
   const placeholder = host.loading ? '' : l10n.editor.content.placeholder;
   return (
     <div
@@ -249,6 +296,8 @@ export function DayloomEditor(props: DayloomEditorProps): ReactNode {
         bottomPadding={caretInLink && !readOnly ? 64 : 12}
         codeHighlight={state.highlight}
         codeBlockHeader={codeHeader}
+        nodeViews={nodeViews}
+        estimateNodeHeight={host.estimateNodeHeight}
         openUrl={props.onOpenUrl}
         openLinkedDiary={props.onOpenLinkedDiary}
         parsePastedMarkdown={parsePastedMarkdown}
@@ -262,6 +311,7 @@ export function DayloomEditor(props: DayloomEditorProps): ReactNode {
         testId="diary-editor"
       />
       <LinkSuggestions state={state} readOnly={readOnly} />
+      <MediaViewPortals host={host} layer={mediaLayer} context={mediaContext} />
     </div>
   );
 }

@@ -256,7 +256,6 @@ export class DayloomEditorController {
     return this.host?.pauseMedia() ?? Promise.resolve();
   }
 
-
   /** The editor's scroll offset; 0 without a laid-out editor. */
   getScrollY(): number {
     return this.host?.getScrollY() ?? 0;
