@@ -96,3 +96,4 @@ export {
   type AudioPlayerState,
   type AudioProcessingState,
 } from './audio/audio_player';
+export { MAudioScrubBar, type MAudioScrubBarProps } from './audio/m_audio_scrub_bar';
