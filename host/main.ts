@@ -18,6 +18,11 @@ import { MEDIA_ROUTES, mediaRoute } from './fs/media_route';
 import { UPLOAD_ROUTE, uploadRoute } from './fs/upload_route';
 import { makeNewFilesPrivate, tightenPrivateDir } from './fs/private_dirs';
 import { removeControlFile, requestFreshLink, writeControlFile } from './web/host_control';
+import { DEFAULT_TILE_HOSTS, type TileHosts } from './core/tile_request';
+import { TileFetcher } from './core/tile_fetcher';
+import { tileRoute } from './core/tile_route';
+import { TILE_ROUTE } from '../src/diary/presentation/map/map_tile_contract';
+import { storedTileKey } from './modules';
 
 // The sized-image route serves files of the support, cache and gallery roots only.
 function imageRoutePaths(dataDir: string): PathConfinement {
@@ -46,6 +51,8 @@ export interface StartOptions {
   readonly now?: () => number;
   /** Where progress lines and refused connections go (default: nowhere). */
   readonly log?: (line: string) => void;
+  /** Where map tiles are fetched from (default: the real tile services; tests use their own). */
+  readonly tileHosts?: TileHosts;
 }
 
 /** A running Dayloom host. */
@@ -86,8 +93,9 @@ export async function startDayloom(options: StartOptions): Promise<RunningDayloo
   }
   const appDir = builtAppDir(REPO_ROOT);
   if (options.build !== false && !options.dev) await ensureAppBuilt(REPO_ROOT, appDir, log);
+  const version = await readVersion();
   const host = new BridgeHost({
-    version: await readVersion(),
+    version,
     dataDir: options.dataDir,
     modules: options.modules ?? HOST_MODULES,
   });
@@ -126,6 +134,14 @@ export async function startDayloom(options: StartOptions): Promise<RunningDayloo
     '/img',
     imageRoute(imageDerivativesFor(options.dataDir), imageRoutePaths(options.dataDir)),
   );
+  const tiles = new TileFetcher({
+    hosts: options.tileHosts ?? DEFAULT_TILE_HOSTS,
+    cacheDir: hostDirs(options.dataDir).cache,
+    keyOf: (source) => storedTileKey(options.dataDir, source),
+    userAgent: `Dayloom/${version} (local-first diary; map tiles)`,
+    log,
+  });
+  server.route(TILE_ROUTE, tileRoute(tiles));
   if (options.dev) {
     const { createServer } = await import('vite');
     devServer = await createServer({

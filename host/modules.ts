@@ -18,6 +18,9 @@ import {
   secureKvModuleFor,
 } from './kv';
 import { logModule } from './log/log_module';
+import { createTileKeyModule } from './core/tile_key_module';
+import type { TileSourceName } from '../src/diary/presentation/map/map_tile_contract';
+import { DayloomSecureKVs } from '../src/storage/dayloom_secure_kvs';
 import { createModelFilesHostModule, createOnnxHostModule } from './onnx';
 import { createPressHostModule, pressPathsFor } from './press';
 import { createTokenizerHostModule } from './tokenizer';
@@ -45,6 +48,15 @@ export function hostKvFiles(dataDir: string): KvFiles {
     kvFilesByDataDir.set(dataDir, files);
   }
   return files;
+}
+
+/** The stored key of a tile source of `dataDir`'s diary; only Tianditu has one. */
+export function storedTileKey(
+  dataDir: string,
+  source: TileSourceName,
+): Promise<string | undefined> {
+  if (source !== 'tianditu') return Promise.resolve(undefined);
+  return hostSecureStore({ dataDir }).get(DayloomSecureKVs.tiandituKey.name);
 }
 
 /**
@@ -88,4 +100,5 @@ export const HOST_MODULES: readonly HostModuleSource[] = [
   // Embedding models are read only from the model folder.
   (env) => createOnnxHostModule(new PathConfinement([join(env.dataDir, 'model')])),
   createModelFilesHostModule,
+  (env) => createTileKeyModule((source) => storedTileKey(env.dataDir, source)),
 ];
