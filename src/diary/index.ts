@@ -114,3 +114,75 @@ export {
   seedByBfs,
   type GraphTuning,
 } from './presentation/graph/graph_seed';
+export {
+  MAP_TILES_MODULE,
+  MapTilesOp,
+  TIANDITU_SUBDOMAINS,
+  TILE_LAYERS,
+  TILE_ROUTE,
+  type TileSourceName,
+} from './presentation/map/map_tile_contract';
+export {
+  mapAttributionOf,
+  mapAvailable,
+  mapTileLayers,
+  MapTileSource,
+  type MapAttributionText,
+  type MapTileLayer,
+  type TileErrorHandler,
+} from './presentation/map/map_tile_source';
+export {
+  fitCamera,
+  insetsAll,
+  lerpMapCamera,
+  projectPoint,
+  TILE_SIZE,
+  unprojectPoint,
+  type LatLng,
+  type MapCamera,
+  type MapInsets,
+  type MapSize,
+  type ZoomBounds,
+} from './presentation/map/map_camera';
+export {
+  MapViewController,
+  type MapEvent,
+  type MapEventSource,
+  type MapViewPort,
+} from './presentation/map/map_view_controller';
+export {
+  hostMapTileKeys,
+  mapTileKeysProvider,
+  tiandituKeyRevisionProvider,
+  type MapTileKeys,
+} from './presentation/map/map_tile_key';
+export {
+  MapAttribution,
+  showMapSourcePicker,
+  type MapAttributionProps,
+} from './presentation/map/map_source_picker';
+export {
+  PlaceBadge,
+  placeIconColor,
+  placeIconNames,
+  placeIconOf,
+  PlaceMarker,
+  type PlaceBadgeProps,
+  type PlaceMarkerProps,
+} from './presentation/map/place_marker';
+export {
+  byEntryCount,
+  footprintsOf,
+  footprintsProvider,
+  footprintSubtitle,
+  monthRangeOf,
+  type Footprint,
+} from './presentation/map/footprints';
+export {
+  FootprintPin,
+  footprintPinBox,
+  footprintPinLook,
+  pinCountLabel,
+  type FootprintPinLook,
+  type FootprintPinProps,
+} from './presentation/map/footprint_pin';

@@ -209,6 +209,20 @@ export const enTexts: TextTable = {
         one: `1 entry · Last used ${last}`,
         other: `${count} entries · Last used ${last}`,
       }),
+    map: {
+      title: 'Footprints',
+      map: 'Map',
+      places: 'Places',
+      empty: 'No footprints yet',
+      chooseSource: 'Choose a map source',
+      needsKey: 'Tianditu needs a key',
+      mapSource: 'Map source',
+      showAll: 'Show all',
+      fullScreen: 'Full screen',
+      loadFailed: 'Map failed to load',
+      tianditu: 'Tianditu',
+      entryCount: (plural, count) => plural(count, { one: '1 entry', other: `${count} entries` }),
+    },
   },
   editor: {
     toolbar: {

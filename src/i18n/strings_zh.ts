@@ -200,6 +200,21 @@ export const zhTexts = {
       }),
     tagUsage: (plural: PluralRule, count: number, last: string): string =>
       plural(count, { other: `${count} 篇 · 最近 ${last}` }),
+    map: {
+      title: '足迹',
+      map: '地图',
+      places: '地点',
+      empty: '暂无足迹',
+      chooseSource: '选择地图源',
+      needsKey: '天地图需要 Key',
+      mapSource: '地图源',
+      showAll: '显示全部',
+      fullScreen: '全屏',
+      loadFailed: '地图加载失败',
+      tianditu: '天地图',
+      entryCount: (plural: PluralRule, count: number): string =>
+        plural(count, { other: `${count} 篇` }),
+    },
   },
   editor: {
     toolbar: {

@@ -15,6 +15,8 @@ export enum MButtonVariant {
   outlined = 'outlined',
   /** Text only. */
   text = 'text',
+  /** Filled with the secondary container colour: a quieter action, such as a map cover's. */
+  tonal = 'tonal',
 }
 
 /** Props of `MButton`. */
@@ -43,13 +45,23 @@ export function MButton(props: MButtonProps): ReactNode {
   const enabled = props.enabled ?? true;
   const disabledText = withOpacity(scheme.onSurface, 0.38);
   const filled = props.variant === MButtonVariant.filled;
+  const tonal = props.variant === MButtonVariant.tonal;
   const accent = props.color ?? scheme.primary;
-  const foreground = !enabled ? disabledText : filled ? scheme.onPrimary : accent;
-  const background = filled
-    ? enabled
-      ? scheme.primary
-      : withOpacity(scheme.onSurface, 0.12)
-    : undefined;
+  const foreground = !enabled
+    ? disabledText
+    : filled
+      ? scheme.onPrimary
+      : tonal
+        ? scheme.onSecondaryContainer
+        : accent;
+  const background =
+    filled || tonal
+      ? enabled
+        ? filled
+          ? scheme.primary
+          : scheme.secondaryContainer
+        : withOpacity(scheme.onSurface, 0.12)
+      : undefined;
   const border =
     props.variant === MButtonVariant.outlined
       ? `1px solid ${cssColor(enabled ? (props.color ?? scheme.outline) : withOpacity(scheme.onSurface, 0.12))}`

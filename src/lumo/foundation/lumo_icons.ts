@@ -138,6 +138,34 @@ export const LumoIcons = Object.freeze({
   selectAll: 0xe6ea,
   /** external-link: open a link. */
   openLink: 0xe0b9,
+  /** map-pin: a place without an icon of its own. */
+  mapPin: 0xe111,
+  /** house: the place icon "house". */
+  placeHouse: 0xe0f5,
+  /** building-2: the place icon "building-2". */
+  placeBuilding: 0xe290,
+  /** school: the place icon "school". */
+  placeSchool: 0xe3e3,
+  /** coffee: the place icon "coffee". */
+  placeCoffee: 0xe096,
+  /** dumbbell: the place icon "dumbbell". */
+  placeDumbbell: 0xe3a1,
+  /** trees: the place icon "trees". */
+  placeTrees: 0xe2f5,
+  /** hospital: the place icon "hospital". */
+  placeHospital: 0xe5d8,
+  /** plane: the place icon "plane". */
+  placePlane: 0xe1de,
+  /** map: map covers and the footprints. */
+  map: 0xe110,
+  /** layers: the map source choice. */
+  mapLayers: 0xe529,
+  /** maximize: a map to full screen. */
+  fullScreen: 0xe112,
+  /** locate-fixed: a map back to its overview. */
+  showAll: 0xe1db,
+  /** footprints: the empty footprint map. */
+  footprints: 0xe3b9,
 });
 
 /** The role of a line icon. */

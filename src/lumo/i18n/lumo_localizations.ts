@@ -97,6 +97,10 @@ export class LumoLocalizationsData {
   get backspace(): string {
     return '退格';
   }
+  /** Tooltip of the back buttons pages draw themselves. */
+  get back(): string {
+    return '返回';
+  }
   /** Name of the PIN pad's biometric key. */
   get biometricUnlock(): string {
     return '生物识别解锁';
@@ -192,6 +196,9 @@ export class LumoLocalizationsDataEn extends LumoLocalizationsData {
   }
   override get backspace(): string {
     return 'Backspace';
+  }
+  override get back(): string {
+    return 'Back';
   }
   override get biometricUnlock(): string {
     return 'Unlock with biometrics';

@@ -19,6 +19,11 @@ const EditorMigrationPage = lazy(() =>
   import('../../../migration/pages').then((pages) => ({ default: pages.EditorMigrationPage })),
 );
 
+// The footprint map draws with its map library, which loads with the page.
+const MapPage = lazy(() =>
+  import('../../../diary/presentation/map').then((map) => ({ default: map.MapPage })),
+);
+
 /**
  * The app's navigator, one per container: the route table with the three-tab shell at "/",
  * starting at the start-up's first location and asking its redirect on every navigation.
@@ -30,6 +35,11 @@ export const appRouterProvider = provider(
     const router = createMobileRouter({
       routes: buildMobileRoutes(() => <MobileRootShell />, {
         '/lock': lockPageFromRoute,
+        '/map': () => (
+          <Suspense fallback={null}>
+            <MapPage />
+          </Suspense>
+        ),
         '/migration': () => (
           <Suspense fallback={null}>
             <EditorMigrationPage onResume={() => ref.read(dataStartupProvider)()} />

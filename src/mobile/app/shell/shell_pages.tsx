@@ -1,6 +1,7 @@
 import type { ComponentType, ReactNode } from 'react';
 import { useL10n } from '../../../i18n';
-import { PendingPage } from '../router';
+import { DayloomRouteNav, useNavigator } from '../../../router';
+import { MapRoute, PendingPage } from '../router';
 import { provider } from '../di';
 
 /** What the diary tab's page is given by the shell. */
@@ -44,8 +45,27 @@ function PendingAssistantTab(): ReactNode {
   );
 }
 
+function FootprintsButton(): ReactNode {
+  const label = useL10n().diary.map.title;
+  const navigator = useNavigator();
+  return (
+    <button
+      type="button"
+      className="dayloom-pending-action"
+      onClick={() => void DayloomRouteNav.push(navigator, new MapRoute())}
+    >
+      {label}
+    </button>
+  );
+}
+
+// Until the "me" page exists, its stand-in leads to the screens that the page will lead to.
 function PendingMeTab(): ReactNode {
-  return <PendingPage location="/" extra={undefined} page="MePage" leave={false} />;
+  return (
+    <PendingPage location="/" extra={undefined} page="MePage" leave={false}>
+      <FootprintsButton />
+    </PendingPage>
+  );
 }
 
 /**

@@ -1,0 +1,226 @@
+import { expect, test } from '@playwright/test';
+import type { BrowserContext, Page, TestInfo } from '@playwright/test';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startFakeTileServer, type FakeTileServer } from '../host/core/testing/fake_tile_server';
+import { HOST_ORIGIN, hostSecureStore } from '../host/kv';
+import { startDayloom, type RunningDayloom } from '../host/main';
+import { hostKvFiles } from '../host/modules';
+import { fitCamera, insetsAll, projectPoint } from '../src/diary/presentation/map/map_camera';
+import { requireCjkFont } from './cjk_fonts';
+import { placesWithPins, seedFootprints } from './footprint_seed';
+
+// The footprint map in the started app at a phone's size, over a fake tile server on
+// 127.0.0.1: the host fetches and caches the tiles, and nothing leaves the machine.
+
+const phone = { width: 390, height: 844 };
+const KEY = 'tdt-0123456789abcdef';
+
+const texts = {
+  zh: {
+    me: '我的',
+    title: '足迹',
+    choose: '选择地图源',
+    osm: 'OpenStreetMap',
+    tianditu: '天地图',
+    needsKey: '天地图需要 Key',
+    mapSource: '地图源',
+    showAll: '显示全部',
+    fullScreen: '全屏',
+    back: '返回',
+    failed: '地图加载失败',
+    lakeCount: '100 篇',
+    cafeCount: '1 篇',
+  },
+  en: {
+    me: 'Me',
+    title: 'Footprints',
+    choose: 'Choose a map source',
+    osm: 'OpenStreetMap',
+    tianditu: 'Tianditu',
+    needsKey: 'Tianditu needs a key',
+    mapSource: 'Map source',
+    showAll: 'Show all',
+    fullScreen: 'Full screen',
+    back: 'Back',
+    failed: 'Map failed to load',
+    lakeCount: '100 entries',
+    cafeCount: '1 entry',
+  },
+} as const;
+type Texts = (typeof texts)[keyof typeof texts];
+
+let fake: FakeTileServer;
+let dataDir: string;
+let host: RunningDayloom | undefined;
+let problems: string[];
+let strays: string[];
+
+test.beforeEach(async () => {
+  fake = await startFakeTileServer({ key: KEY, maxAge: 3600 });
+  dataDir = await mkdtemp(join(tmpdir(), 'dayloom-e2e-map-'));
+  await seedFootprints(dataDir);
+  problems = [];
+  strays = [];
+});
+test.afterEach(async () => {
+  await host?.close();
+  host = undefined;
+  await fake.close();
+  await rm(dataDir, { recursive: true, force: true });
+  expect(strays).toEqual([]);
+  expect(problems).toEqual([]);
+});
+
+function settings(values: Record<string, string | number>): void {
+  hostKvFiles(dataDir)
+    .appStore(dataDir)
+    .apply(
+      Object.entries(values).map(([key, value]) => ({
+        op: 'set' as const,
+        key,
+        type: typeof value === 'number' ? ('int' as const) : ('string' as const),
+        value,
+      })),
+      HOST_ORIGIN,
+    );
+}
+
+async function startHost(): Promise<RunningDayloom> {
+  host = await startDayloom({ dataDir, build: false, tileHosts: fake.hosts });
+  return host;
+}
+
+// Any request that is not to this machine fails the test.
+async function guard(context: BrowserContext): Promise<void> {
+  await context.route(
+    (url) => url.hostname !== '127.0.0.1',
+    async (route) => {
+      strays.push(route.request().url());
+      await route.abort();
+    },
+  );
+}
+
+async function openMap(page: Page, t: Texts): Promise<void> {
+  page.on('pageerror', (error) => problems.push(error.stack ?? error.message));
+  await guard(page.context());
+  await page.goto('about:blank');
+  await page.goto(host!.freshUrl());
+  await expect(page.locator('html[data-startup="settled"]')).toBeAttached();
+  await page.getByRole('button', { name: t.me, exact: true }).click();
+  await page.getByRole('button', { name: t.title, exact: true }).click();
+  await expect(page.getByTestId('map-page')).toBeVisible();
+  await expect(page.getByTestId('place-row')).toHaveCount(placesWithPins.length);
+}
+
+async function shoot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
+  await page.waitForTimeout(400);
+  // Every tile asked for has arrived (or failed) and faded in.
+  await expect(page.locator('img.leaflet-tile:not(.leaflet-tile-loaded)')).toHaveCount(0);
+  await page.waitForTimeout(250);
+  const shot = await page.screenshot({ path: testInfo.outputPath(`${name}.png`) });
+  await testInfo.attach(name, { body: shot, contentType: 'image/png' });
+}
+
+const mapArea = (page: Page) => page.getByTestId('map-area');
+const loadedTiles = (page: Page) => page.locator('img.leaflet-tile-loaded');
+const osmTiles = () => fake.requests.filter((r) => r.layer === 'osm');
+
+/**
+ * The tiles a card of the phone's width shows for the initial fit, worked out as the map library
+ * documents its tile grid: the nearest whole zoom's tiles cover the view's pixel bounds; retina
+ * layers use tiles of half the size one zoom deeper.
+ */
+function initialTiles(retina = false): Set<string> {
+  const size = { width: phone.width - 32, height: 280 };
+  const camera = fitCamera(placesWithPins, size, insetsAll(36), { minZoom: 0, maxZoom: 13 });
+  if (camera === null) throw new Error('no places');
+  const tileZoom = Math.round(camera.zoom);
+  const tileSize = retina ? 128 : 256;
+  const scale = 2 ** (camera.zoom - tileZoom);
+  const center = projectPoint(camera.center, tileZoom);
+  const [cx, cy] = [Math.floor(center.x), Math.floor(center.y)];
+  const [hx, hy] = [size.width / (scale * 2), size.height / (scale * 2)];
+  const tiles = new Set<string>();
+  const z = tileZoom + (retina ? 1 : 0);
+  for (let x = Math.floor((cx - hx) / tileSize); x <= Math.ceil((cx + hx) / tileSize) - 1; x++) {
+    for (let y = Math.floor((cy - hy) / tileSize); y <= Math.ceil((cy + hy) / tileSize) - 1; y++) {
+      tiles.add(`${z}/${x}/${y}`);
+    }
+  }
+  return tiles;
+}
+
+const looks = [
+  { theme: 'light', lang: 'zh' },
+  { theme: 'dark', lang: 'zh' },
+  { theme: 'light', lang: 'en' },
+  { theme: 'dark', lang: 'en' },
+] as const;
+
+for (const { theme, lang } of looks) {
+  test(`footprints over OpenStreetMap in ${theme} ${lang}`, async ({ page }, testInfo) => {
+    if (lang === 'zh') requireCjkFont();
+    const t = texts[lang];
+    const look = `${theme}-${lang}`;
+    settings({ themeMode: theme === 'dark' ? 2 : 1, language: lang });
+    await page.setViewportSize(phone);
+    await startHost();
+    await openMap(page, t);
+
+    // No source yet: the cover offers both, and no tile is asked for.
+    const cover = page.getByTestId('map-cover');
+    await expect(cover).toContainText(t.choose);
+    await expect(page.getByTestId('footprint-pin')).toHaveCount(placesWithPins.length);
+    const rows = page.getByTestId('place-row');
+    await expect(rows.first()).toContainText('西湖');
+    await expect(rows.first()).toContainText(t.lakeCount);
+    await expect(rows.filter({ hasText: '街角咖啡馆' })).toContainText(t.cafeCount);
+    await expect(page.getByText('浦东机场')).toHaveCount(0);
+    await shoot(page, testInfo, `${look}-cover`);
+    expect(fake.requests).toEqual([]);
+
+    await cover.getByRole('button', { name: t.osm }).click();
+    await expect(cover).toHaveCount(0);
+    await expect.poll(() => loadedTiles(page).count()).toBeGreaterThan(0);
+    await expect(page.getByText('© OpenStreetMap contributors')).toBeVisible();
+    // The tiles of the initial fit, each once, each with the app's User-Agent.
+    const expected = initialTiles();
+    await expect
+      .poll(() => new Set(osmTiles().map((r) => `${r.z}/${r.x}/${r.y}`)))
+      .toEqual(expected);
+    expect(osmTiles()).toHaveLength(expected.size);
+    expect(osmTiles().every((r) => /^Dayloom\//.test(r.headers['user-agent'] ?? ''))).toBe(true);
+    await page.waitForTimeout(300);
+    await expect(page.getByRole('button', { name: t.showAll })).toHaveCount(0);
+    await shoot(page, testInfo, `${look}-card`);
+
+    // Pins by count: a dot for one entry, 26 for nine, 30 for twelve, "99+" for a hundred.
+    // By the marker's name: under an open sheet the map is outside the accessibility tree.
+    const pin = (name: string) =>
+      page.locator(`[aria-label="${name}"]`).getByTestId('footprint-pin');
+    await expect(pin('街角咖啡馆')).toHaveAttribute('data-diameter', '14');
+    await expect(pin('Gym')).toHaveAttribute('data-diameter', '26');
+    await expect(pin('家')).toHaveAttribute('data-diameter', '30');
+    await expect(pin('西湖')).toHaveText('99+');
+
+    // A row opens the place's sheet and selects its pin.
+    await rows.filter({ hasText: '街角咖啡馆' }).click();
+    const sheet = page.getByTestId('place-sheet');
+    await expect(sheet).toContainText('街角咖啡馆');
+    await expect(sheet).toContainText(`${t.cafeCount} · 2025.`);
+    await expect(sheet.getByTestId('entry-tile')).toHaveCount(1);
+    await expect(pin('街角咖啡馆')).toHaveAttribute('data-diameter', '38');
+    await expect(pin('街角咖啡馆')).toHaveText('1');
+    await shoot(page, testInfo, `${look}-sheet`);
+    await page.keyboard.press('Escape');
+    await page.mouse.click(195, 100);
+    await expect(sheet).toHaveCount(0);
+
+    await page.getByRole('button', { name: t.fullScreen }).click();
+    await expect(mapArea(page)).toHaveAttribute('data-phase', 'full');
+    await shoot(page, testInfo, `${look}-full`);
+  });
+}
