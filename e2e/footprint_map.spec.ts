@@ -115,10 +115,11 @@ async function openMap(page: Page, t: Texts): Promise<void> {
   await expect(page.getByTestId('place-row')).toHaveCount(placesWithPins.length);
 }
 
-async function shoot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
+async function shoot(page: Page, testInfo: TestInfo, name: string, tiles = true): Promise<void> {
   await page.waitForTimeout(400);
-  // Every tile asked for has arrived (or failed) and faded in.
-  await expect(page.locator('img.leaflet-tile:not(.leaflet-tile-loaded)')).toHaveCount(0);
+  // Every tile asked for has arrived and faded in.
+  if (tiles)
+    await expect(page.locator('img.leaflet-tile:not(.leaflet-tile-loaded)')).toHaveCount(0);
   await page.waitForTimeout(250);
   const shot = await page.screenshot({ path: testInfo.outputPath(`${name}.png`) });
   await testInfo.attach(name, { body: shot, contentType: 'image/png' });
@@ -224,3 +225,137 @@ for (const { theme, lang } of looks) {
     await shoot(page, testInfo, `${look}-full`);
   });
 }
+
+test('a row focuses its place; only a hand pan shows "Show all"; Back in full screen collapses', async ({
+  page,
+}, testInfo) => {
+  const t = texts.en;
+  settings({ themeMode: 1, language: 'en', mapTileSource: 'osm' });
+  await page.setViewportSize(phone);
+  await startHost();
+  await openMap(page, t);
+  await expect.poll(() => loadedTiles(page).count()).toBeGreaterThan(0);
+  const showAll = page.getByRole('button', { name: t.showAll });
+
+  // Programmatic moves (the fit, growing and shrinking) never offer "Show all" on the card.
+  await page.getByRole('button', { name: t.fullScreen }).click();
+  await expect(mapArea(page)).toHaveAttribute('data-phase', 'full');
+  await expect(showAll).toHaveCount(1); // the full-screen group's
+  // The system back collapses the map and keeps the page.
+  await page.goBack();
+  await expect(mapArea(page)).toHaveAttribute('data-phase', 'card');
+  await expect(page.getByTestId('map-page')).toBeVisible();
+  await page.waitForTimeout(300);
+  await expect(showAll).toHaveCount(0);
+
+  // A hand pan does.
+  const box = (await mapArea(page).boundingBox())!;
+  await page.mouse.move(box.x + 100, box.y + 150);
+  await page.mouse.down();
+  for (let i = 1; i <= 6; i++) await page.mouse.move(box.x + 100 + i * 15, box.y + 150 + i * 5);
+  await page.mouse.up();
+  await expect(showAll).toBeVisible();
+  await shoot(page, testInfo, 'card-moved');
+  await showAll.click();
+  await expect(showAll).toHaveCount(0);
+
+  // A row moves to its place at zoom 14 or deeper and opens its sheet.
+  fake.clear();
+  await page.getByTestId('place-row').filter({ hasText: '公司' }).click();
+  await expect(page.getByTestId('place-sheet')).toContainText('公司');
+  await expect.poll(() => Math.max(...osmTiles().map((r) => r.z))).toBeGreaterThanOrEqual(14);
+  await expect(page.getByTestId('place-sheet').getByTestId('entry-tile')).toHaveCount(3);
+});
+
+test('Tianditu: without a key a cover, a wrong key one toast, the right key two layers over eight hosts', async ({
+  page,
+}, testInfo) => {
+  requireCjkFont();
+  const t = texts.zh;
+  settings({ themeMode: 1, language: 'zh', mapTileSource: 'tianditu' });
+  await page.setViewportSize(phone);
+  await startHost();
+  const seen: string[] = [];
+  page.on('request', (request) => seen.push(request.url()));
+  await openMap(page, t);
+  const cover = page.getByTestId('map-cover');
+  await expect(cover).toContainText(t.needsKey);
+  await expect(cover.getByRole('button', { name: t.mapSource })).toBeVisible();
+  await shoot(page, testInfo, 'tianditu-no-key');
+  expect(fake.requests).toEqual([]);
+
+  const reopen = async () => {
+    await page.getByRole('button', { name: t.back }).first().click();
+    await page.getByRole('button', { name: t.title, exact: true }).click();
+    await expect(page.getByTestId('place-row')).toHaveCount(placesWithPins.length);
+  };
+  const store = hostSecureStore({ dataDir });
+  await store.set('tiandituKey', 'wrong-key-000');
+  // Counts every toast card that appears, whatever its text.
+  await page.evaluate(() => {
+    const shown: string[] = [];
+    (window as unknown as { toasts: string[] }).toasts = shown;
+    new MutationObserver((records) => {
+      for (const record of records) {
+        for (const node of record.addedNodes) {
+          if (!(node instanceof HTMLElement)) continue;
+          const cards = node.matches('[data-testid="toast-card"]')
+            ? [node]
+            : [...node.querySelectorAll('[data-testid="toast-card"]')];
+          for (const card of cards) shown.push(card.textContent ?? '');
+        }
+      }
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  await reopen();
+  await expect(cover).toHaveCount(0);
+  await expect(page.getByTestId('toast-card')).toContainText(t.failed);
+  await shoot(page, testInfo, 'tianditu-wrong-key', false);
+  // Many tiles failed; one toast told of it.
+  await expect(page.locator('img.leaflet-tile:not(.leaflet-tile-loaded)')).not.toHaveCount(0);
+  expect(fake.requests.length).toBeGreaterThan(4);
+  await page.waitForTimeout(500);
+  const toasts = await page.evaluate(() => (window as unknown as { toasts: string[] }).toasts);
+  expect(toasts).toHaveLength(1);
+  expect(toasts[0]).toContain(t.failed);
+
+  await store.set('tiandituKey', KEY);
+  fake.clear();
+  await reopen();
+  await expect.poll(() => loadedTiles(page).count()).toBeGreaterThan(4);
+  const tiles = fake.requests.filter((r) => r.layer !== null);
+  expect(new Set(tiles.map((r) => r.layer))).toEqual(new Set(['vec', 'cva']));
+  const hosts = new Set(tiles.map((r) => r.subdomain));
+  expect(hosts.size).toBeGreaterThan(1);
+  expect([...hosts].every((s) => /^[0-7]$/.test(s ?? ''))).toBe(true);
+  expect(tiles.every((r) => r.query.get('tk') === KEY)).toBe(true);
+  await expect(page.getByText('天地图 GS (2026) 4921号')).toBeVisible();
+  await shoot(page, testInfo, 'tianditu');
+  // The key went from the host to the tile server only: no address the browser asked for has it.
+  expect(seen.filter((url) => url.includes(KEY) || url.includes('wrong-key'))).toEqual([]);
+  expect(seen.some((url) => url.includes('/tiles/tianditu/'))).toBe(true);
+});
+
+test('a high-density screen asks for retina tiles, and a fresh browser is served from the tile cache', async ({
+  browser,
+}) => {
+  const t = texts.en;
+  settings({ themeMode: 1, language: 'en', mapTileSource: 'osm' });
+  await startHost();
+  const first = await browser.newContext({ viewport: phone, deviceScaleFactor: 2 });
+  const page = await first.newPage();
+  await openMap(page, t);
+  const expected = initialTiles(true);
+  await expect.poll(() => new Set(osmTiles().map((r) => `${r.z}/${r.x}/${r.y}`))).toEqual(expected);
+  await expect(page.locator('img.leaflet-tile:not(.leaflet-tile-loaded)')).toHaveCount(0);
+  await first.close();
+
+  // A new browser with nothing cached: the host answers from tiles/ without asking upstream.
+  fake.clear();
+  const second = await browser.newContext({ viewport: phone, deviceScaleFactor: 2 });
+  const again = await second.newPage();
+  await openMap(again, t);
+  await expect.poll(() => loadedTiles(again).count()).toBe(expected.size);
+  expect(fake.requests).toEqual([]);
+  await second.close();
+});

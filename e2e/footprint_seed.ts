@@ -92,8 +92,14 @@ function doc(text: string): string {
   });
 }
 
-/** Writes the places and their entries (and one entry at a place id with no place) into `dataDir`'s diary. */
-export async function seedFootprints(dataDir: string): Promise<void> {
+/**
+ * Writes the places and their entries (and one entry at a place id with no place) into
+ * `dataDir`'s diary.
+ */
+export async function seedFootprints(
+  dataDir: string,
+  places: readonly SeedPlace[] = seedPlaces,
+): Promise<void> {
   const db = await openTestDatabase({
     root: dataDir,
     databasePath: join(dataDir, 'database', 'dayloom.db'),
@@ -104,12 +110,12 @@ export async function seedFootprints(dataDir: string): Promise<void> {
     overrides: [dayloomDatabaseProvider.overrideWithValue(db)],
   });
   try {
-    const places = container.read(placeRepositoryProvider);
+    const repository = container.read(placeRepositoryProvider);
     const diaries = container.read(diaryRepositoryProvider);
     const entries: Diary[] = [];
     let n = 0;
-    for (const seed of seedPlaces) {
-      await places.insertAPlace(
+    for (const seed of places) {
+      await repository.insertAPlace(
         new Place({
           id: seed.id,
           name: seed.name,
