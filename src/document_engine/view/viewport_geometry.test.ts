@@ -237,3 +237,46 @@ describe('task checkboxes', () => {
     expect(at(plain.left + 2, plain.top + 2)).toBeNull();
   });
 });
+
+describe('the caret held for a frame', () => {
+  it('is measured once in a paragraph, always in a code block that may scroll, and again once let go', () => {
+    const { geometry, surface } = laidOut(doc(p('text'), code('let x = 1;')));
+    let shift = 0;
+    let measured = 0;
+    const blockGeometry = surface.blockGeometry.bind(surface);
+    surface.blockGeometry = (index) => {
+      measured++;
+      const block = blockGeometry(index);
+      if (!block || block.layout.node.type !== 'codeBlock') return block;
+      // A code block scrolled sideways by `shift` pixels between two reads.
+      const rendered = block.rendered;
+      return new _BlockGeometry(
+        block.layout,
+        {
+          blockStyle: rendered.blockStyle,
+          rects: (from, to) => rendered.rects(from, to).map((r) => shiftRect(r, -shift)),
+          offsetAtPoint: (x, y) => rendered.offsetAtPoint(x, y),
+          fontMetrics: (s, sample) => rendered.fontMetrics(s, sample),
+        },
+        style,
+      );
+    };
+    const inParagraph = 3;
+    const inCode = 6 + 1 + 4;
+    geometry.holdCaret(true);
+    const first = geometry.visualCaretRect(inParagraph);
+    expect(geometry.visualCaretRect(inParagraph)).toBe(first);
+    expect(measured).toBe(1);
+    const codeCaret = geometry.visualCaretRect(inCode);
+    shift = 30;
+    expect(geometry.visualCaretRect(inCode).left).toBe(codeCaret.left - 30);
+    geometry.holdCaret(false);
+    measured = 0;
+    geometry.visualCaretRect(inParagraph);
+    expect(measured).toBe(1);
+  });
+});
+
+function shiftRect(r: Rect, dx: number): Rect {
+  return new Rect(r.left + dx, r.top, r.right + dx, r.bottom);
+}

@@ -46,6 +46,22 @@ export class ViewportGeometry {
     readonly blocks: RenderedBlocks,
   ) {}
 
+  // The painted caret of one position while a frame runs: the painter reads it after its layout
+  // and the editor again at the frame's end. Only a caret in a row that never scrolls sideways
+  // is held: the paint between the two reads may set a code block's or a table's scroll offset.
+  private frameCaret: { readonly position: number; readonly rect: Rect } | null = null;
+  private holdingCaret = false;
+
+  /**
+   * While `hold` is set, `visualCaretRect` answers a position asked before from what it found
+   * then (outside code blocks and tables); for the span of one painted frame, whose layout
+   * stands still. Setting it again forgets what was held.
+   */
+  holdCaret(hold: boolean): void {
+    this.holdingCaret = hold;
+    this.frameCaret = null;
+  }
+
   private get hasRows(): boolean {
     return this.viewport.document.rowCount > 0 && this.viewport.heightIndex !== null;
   }
@@ -173,6 +189,17 @@ export class ViewportGeometry {
 
   /** The painted caret: outside a gap caret and atom rows, shaped by the font it follows. */
   visualCaretRect(position: number): Rect {
+    const held = this.frameCaret;
+    if (held !== null && held.position === position) return held.rect;
+    const rect = this.measureVisualCaret(position);
+    if (this.holdingCaret && this.hasRows) {
+      const type = this.viewport.document.rowAt(this.viewport.indexForPosition(position)).node.type;
+      if (type !== 'codeBlock' && type !== 'tableRow') this.frameCaret = { position, rect };
+    }
+    return rect;
+  }
+
+  private measureVisualCaret(position: number): Rect {
     const viewport = this.viewport;
     const selection = viewport.controller.state.selection;
     if (this.hasRows && !(selection instanceof GapSelection && selection.head === position)) {

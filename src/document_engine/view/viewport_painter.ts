@@ -70,6 +70,8 @@ type RowElement = HTMLDivElement & {
   _panel?: HTMLElement;
   /** The quote bars, one per enclosing blockquote, outermost first. */
   _bars?: HTMLElement[];
+  /** The box last painted ("top/left/width/height/view height"), so unchanged rows write nothing. */
+  _box?: string;
   /** The chrome sizes last painted ("panel height/bar heights"), so unchanged rows write nothing. */
   _chromeSizes?: string;
   /** The task boxes drawn inside the row's table cells. */
@@ -358,18 +360,25 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
     this.rows = new Map();
     this.viewport.layout(this);
     // The caret's row was measured in this layout, so an editor's caret (read at the end of the
-    // frame) is read now, before the paint moves rows: that read then needs no second layout.
+    // frame) is read now, before the paint moves rows: that read then needs no second layout,
+    // and, held until the frame ends, no second measuring either.
     const selection = this.viewport.controller.state.selection;
-    if (this.onFrame && this.viewport.document.rowCount > 0) {
+    const holdCaret = this.onFrame !== null && this.viewport.document.rowCount > 0;
+    if (holdCaret) {
+      this.geometry.holdCaret(true);
       this.geometry.visualCaretRect(selection.head);
     }
-    this.paint();
-    const head = this.viewport.controller.state.selection.head;
-    if (head !== this.revealedHead) {
-      this.revealedHead = head;
-      this.revealHorizontal(head);
+    try {
+      this.paint();
+      const head = this.viewport.controller.state.selection.head;
+      if (head !== this.revealedHead) {
+        this.revealedHead = head;
+        this.revealHorizontal(head);
+      }
+      this.onFrame?.();
+    } finally {
+      if (holdCaret) this.geometry.holdCaret(false);
     }
-    this.onFrame?.();
     if (this.viewport.markFirstPaint()) this.afterFrame(this.requestFrame);
   }
 
@@ -1036,13 +1045,23 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
       const element = this.rows.get(i);
       if (!layout || !element || element._layout !== layout) continue;
       const row = viewport.row(i);
-      element.style.top = `${viewport.rowTop(i)}px`;
-      element.style.left = `${style.contentPadding.left + row.indent}px`;
-      element.style.width = `${Math.max(1, viewport.contentWidth - row.indent)}px`;
-      element.style.height = `${viewport.heightIndex?.heightAt(i) ?? 0}px`;
+      const top = viewport.rowTop(i);
+      const left = style.contentPadding.left + row.indent;
+      const width = Math.max(1, viewport.contentWidth - row.indent);
+      const height = viewport.heightIndex?.heightAt(i) ?? 0;
       // A node view's row keeps the view's measured height free under the view.
-      if (viewport.hasNodeView(layout.node.type)) {
-        (element.firstElementChild as HTMLElement).style.height = `${layout.height}px`;
+      const viewHeight = viewport.hasNodeView(layout.node.type) ? layout.height : null;
+      // A key moves only the rows below an edit that changed a height: the others write nothing.
+      const box = `${top}/${left}/${width}/${height}/${viewHeight}`;
+      if (element._box !== box) {
+        element._box = box;
+        element.style.top = `${top}px`;
+        element.style.left = `${left}px`;
+        element.style.width = `${width}px`;
+        element.style.height = `${height}px`;
+        if (viewHeight !== null) {
+          (element.firstElementChild as HTMLElement).style.height = `${viewHeight}px`;
+        }
       }
       this.paintChromeSizes(i, row, layout, element);
     }
