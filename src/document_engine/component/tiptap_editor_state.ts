@@ -873,12 +873,21 @@ export class TiptapEditorState implements TextInputHost, EditingHost {
     this.caret.activity();
   }
 
+  // The caret element's styles as this editor last wrote them: comparing with these rather than
+  // reading the element's style back spares the browser serialising each value (and a colour
+  // reads back in another spelling than it was written, so it would be written every time).
+  private readonly caretStyles: Record<string, string> = { display: 'none' };
+
   private readonly paintCaret = (): void => {
     const motion = this.caret;
     const el = this.caretElement;
     const rect = motion.current;
+    const written = this.caretStyles;
     if (!motion.enabled || !rect || motion.opacity === 0) {
-      if (el.style.display !== 'none') el.style.display = 'none';
+      if (written['display'] !== 'none') {
+        el.style.display = 'none';
+        written['display'] = 'none';
+      }
       return;
     }
     const snapped = snapToDevicePixels(rect, devicePixelRatio || 1);
@@ -896,7 +905,10 @@ export class TiptapEditorState implements TextInputHost, EditingHost {
     } as const;
     const style = el.style;
     for (const name of Object.keys(styles) as (keyof typeof styles)[]) {
-      if (style[name] !== styles[name]) style[name] = styles[name];
+      if (written[name] !== styles[name]) {
+        style[name] = styles[name];
+        written[name] = styles[name];
+      }
     }
   };
 
