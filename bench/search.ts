@@ -3,7 +3,8 @@
 // beside the raw FTS5 query on the same file with the same tokenizer (raw_sql.ts): for ranked
 // hits `MATCH … ORDER BY rank LIMIT 30` with the page's rows joined after, for a time sort the
 // same match joined and sorted by time. Then the page with its count in one statement beside the
-// raw page and the raw count. Run with `npx tsx bench/search.ts`.
+// raw page and the raw count, and, for ranked pages, the raw page with FTS5's snippets of its
+// rows as a reference. Run with `npx tsx bench/search.ts`.
 import { DayloomDatabase, DiaryRepository } from '../src/data';
 import { SearchSort } from '../src/models';
 import { makeTestDataDirectory } from '../host/db/testing';
@@ -92,6 +93,19 @@ function rawPage(raw: RawSql, expression: string, sort: SearchSort): void {
   );
 }
 
+// The raw ranked page with FTS5's own snippets of the page's rows, as the search screen shows
+// them: what a ranked page costs before any visibility filter, media, tags or assembling.
+function rawPageWithSnippets(raw: RawSql, expression: string): void {
+  const ranked = raw.run(
+    "SELECT rowid, snippet(diary_fts, 0, char(2), char(3), '…', 24) AS snippet FROM diary_fts WHERE diary_fts MATCH ? AND rank MATCH 'bm25(1.0, 1.25)' ORDER BY rank LIMIT 30",
+    [expression],
+  ) as { rowid: number }[];
+  raw.run(
+    `SELECT * FROM diaries WHERE rid IN (${ranked.map(() => '?').join(', ')})`,
+    ranked.map((r) => r.rowid),
+  );
+}
+
 function rawCount(raw: RawSql, expression: string): void {
   raw.run(
     'SELECT count(*) FROM diary_fts JOIN diaries ON diaries.rid = diary_fts.rowid WHERE diary_fts MATCH ? AND diaries.show = 1',
@@ -119,6 +133,7 @@ try {
     const rawMs: number[] = [];
     const together: number[] = [];
     const rawTogether: number[] = [];
+    const rawSnippets: number[] = [];
     let shown = '';
     for (let r = 0; r < rounds + 2; r++) {
       let start = performance.now();
@@ -134,6 +149,12 @@ try {
       rawPage(raw, expression, sort);
       rawCount(raw, expression);
       const d = performance.now() - start;
+      let e = 0;
+      if (sort === SearchSort.relevance) {
+        start = performance.now();
+        rawPageWithSnippets(raw, expression);
+        e = performance.now() - start;
+      }
       shown = `${hits.length} of ${result.count} hits`;
       // The first two rounds warm the statement caches.
       if (r < 2) continue;
@@ -141,11 +162,18 @@ try {
       rawMs.push(b);
       together.push(c);
       rawTogether.push(d);
+      rawSnippets.push(e);
     }
     console.log(
       report(`${label} ${query} (${sort})`, median(project), median(rawMs), 1.5) + `  ${shown}`,
     );
     console.log(report('  with its count', median(together), median(rawTogether), 1.5));
+    if (sort === SearchSort.relevance) {
+      const snippets = median(rawSnippets);
+      console.log(
+        `  raw page with FTS5 snippets       ${snippets.toFixed(3).padStart(8)} ms = ${(snippets / median(rawMs)).toFixed(2)}× raw`,
+      );
+    }
   }
   raw.close();
 } finally {
