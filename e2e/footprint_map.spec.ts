@@ -265,6 +265,20 @@ test('a row focuses its place; only a hand pan shows "Show all"; Back in full sc
   await expect(page.getByTestId('place-sheet')).toContainText('公司');
   await expect.poll(() => Math.max(...osmTiles().map((r) => r.z))).toBeGreaterThanOrEqual(14);
   await expect(page.getByTestId('place-sheet').getByTestId('entry-tile')).toHaveCount(3);
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('place-sheet')).toHaveCount(0);
+
+  // Full screen, then Tianditu without a key from "Map source": back to the card, with the cover.
+  await page.getByRole('button', { name: t.fullScreen }).click();
+  await expect(mapArea(page)).toHaveAttribute('data-phase', 'full');
+  await page.getByRole('button', { name: t.mapSource }).click();
+  await expect(page.getByRole('option', { name: t.osm })).toHaveAttribute('aria-selected', 'true');
+  await page.getByRole('option', { name: t.tianditu }).click();
+  await expect(mapArea(page)).toHaveAttribute('data-phase', 'card');
+  await expect(page.getByTestId('map-cover')).toContainText(t.needsKey);
+  await expect
+    .poll(() => hostKvFiles(dataDir).appStore(dataDir).entry('mapTileSource')?.[2])
+    .toBe('tianditu');
 });
 
 test('Tianditu: without a key a cover, a wrong key one toast, the right key two layers over eight hosts', async ({
@@ -272,14 +286,18 @@ test('Tianditu: without a key a cover, a wrong key one toast, the right key two 
 }, testInfo) => {
   requireCjkFont();
   const t = texts.zh;
-  settings({ themeMode: 1, language: 'zh', mapTileSource: 'tianditu' });
+  settings({ themeMode: 1, language: 'zh' });
   await page.setViewportSize(phone);
   await startHost();
   const seen: string[] = [];
   page.on('request', (request) => seen.push(request.url()));
   await openMap(page, t);
   const cover = page.getByTestId('map-cover');
+  await cover.getByRole('button', { name: t.tianditu }).click();
   await expect(cover).toContainText(t.needsKey);
+  await expect
+    .poll(() => hostKvFiles(dataDir).appStore(dataDir).entry('mapTileSource')?.[2])
+    .toBe('tianditu');
   await expect(cover.getByRole('button', { name: t.mapSource })).toBeVisible();
   await shoot(page, testInfo, 'tianditu-no-key');
   expect(fake.requests).toEqual([]);
