@@ -180,6 +180,7 @@ for (const { theme, lang } of looks) {
     await expect(rows.first()).toContainText(t.lakeCount);
     await expect(rows.filter({ hasText: '街角咖啡馆' })).toContainText(t.cafeCount);
     await expect(page.getByText('浦东机场')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: t.fullScreen })).toHaveCount(0);
     await shoot(page, testInfo, `${look}-cover`);
     expect(fake.requests).toEqual([]);
 

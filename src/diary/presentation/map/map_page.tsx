@@ -205,16 +205,27 @@ function MapCover(props: {
 
 const icon = (role: LumoIconRole) => <span style={{ fontFamily: iconFont }}>{glyph(role)}</span>;
 
-function useScreenSize(): { readonly width: number; readonly height: number } {
+// The page's own box: the screen the full-screen map fills.
+function useBoxSize(element: HTMLElement | null): {
+  readonly width: number;
+  readonly height: number;
+} {
   const [size, setSize] = useState(() => ({
     width: window.innerWidth,
     height: window.innerHeight,
   }));
-  useEffect(() => {
-    const update = () => setSize({ width: window.innerWidth, height: window.innerHeight });
-    window.addEventListener('resize', update);
-    return () => window.removeEventListener('resize', update);
-  }, []);
+  useLayoutEffect(() => {
+    if (element === null) return;
+    const update = () => {
+      const width = element.clientWidth;
+      const height = element.clientHeight;
+      setSize((old) => (old.width === width && old.height === height ? old : { width, height }));
+    };
+    update();
+    const observer = new ResizeObserver(update);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [element]);
   return size;
 }
 
@@ -240,8 +251,10 @@ export function MapPage(): ReactNode {
     // One controller per page visit; the texts of its toast follow the language at the time.
   }, [navigator]);
   const footprints = useWatch(footprintsProvider);
+  const [page, setPage] = useState<HTMLElement | null>(null);
   return (
     <main
+      ref={setPage}
       className="lumo-page"
       data-testid="map-page"
       style={{
@@ -256,7 +269,7 @@ export function MapPage(): ReactNode {
       }}
     >
       {controller === null ? null : (
-        <MapPageBody controller={controller} footprints={footprints} t={t} />
+        <MapPageBody controller={controller} footprints={footprints} t={t} page={page} />
       )}
     </main>
   );
@@ -266,11 +279,12 @@ function MapPageBody(props: {
   readonly controller: MapPageController;
   readonly footprints: AsyncValue<readonly Footprint[]>;
   readonly t: Translations;
+  readonly page: HTMLElement | null;
 }): ReactNode {
   const { controller, t } = props;
   const navigator = useNavigator();
   useSyncExternalStore(controller.subscribe, controller.version);
-  const screen = useScreenSize();
+  const screen = useBoxSize(props.page);
   useLayoutEffect(() => controller.setGeometry({ screen, topInset: 0, bottomInset: 0 }), [screen]);
   const list = AsyncValue.valueOf(props.footprints);
   useLayoutEffect(() => {
@@ -418,7 +432,7 @@ function MapPageBody(props: {
             style={{ position: 'absolute', inset: 0 }}
           />
           {cover}
-          {cover === null && source !== null ? (
+          {available && source !== null ? (
             <MapAttribution
               source={source}
               style={{
@@ -429,7 +443,7 @@ function MapPageBody(props: {
               }}
             />
           ) : null}
-          {cover === null && progress < 1 ? (
+          {available && progress < 1 ? (
             <div
               data-testid="card-controls"
               style={{
