@@ -155,12 +155,27 @@ describe('PngWriter', () => {
     [0, 10],
     [10.5, 10],
     [70_000, 10],
+    [10, 10.5],
     [60_000, 60_000],
+    [4_000, 70_000],
   ])('refuses a %d × %d image before creating a file', async (width, height) => {
     await expect(PngWriter.create(join(dir, 'big.png'), width, height)).rejects.toMatchObject({
       kind: ImageErrorKind.invalidInput,
     });
     expect(existsSync(join(dir, 'big.png'))).toBe(false);
+  });
+
+  it('writes a picture taller than 65,535 rows', async () => {
+    const path = join(dir, 'tall.png');
+    const writer = await PngWriter.create(path, 2, 70_000);
+    const band = new Uint8Array(2 * 35_000 * 4).fill(200);
+    await writer.push(band);
+    await writer.push(band);
+    await writer.finish();
+    const { info } = await sharp(path, { limitInputPixels: false })
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    expect([info.width, info.height]).toEqual([2, 70_000]);
   });
 
   it('refuses partial rows, too many rows and an early finish, removing the file', async () => {

@@ -6,8 +6,9 @@ import { ImageError, ImageErrorKind } from './image_error';
 
 const SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 // Sizes come from documents (a card's width × scale × layout height): refuse what no card needs
-// before it sizes a file. 65,535 px per side, 2^28 pixels (1 GiB of RGBA) in all.
-const MAX_SIDE = 65_535;
+// before it sizes a file. A row at most 65,535 px wide, 2^28 pixels (1 GiB of RGBA) in all; a
+// card may be taller than 65,535 rows (PNG heights go to 2^31 − 1).
+const MAX_WIDTH = 65_535;
 const MAX_PIXELS = 2 ** 28;
 // Larger compressed pieces are split into IDAT chunks of at most this size.
 const IDAT_BYTES = 1 << 20;
@@ -47,11 +48,11 @@ export class PngWriter {
 
   /** Creates the output file (which must not exist) and writes the PNG header. */
   static async create(path: string, width: number, height: number): Promise<PngWriter> {
-    for (const [name, v] of [
-      ['width', width],
-      ['height', height],
+    for (const [name, v, max] of [
+      ['width', width, MAX_WIDTH],
+      ['height', height, MAX_PIXELS],
     ] as const) {
-      if (!Number.isInteger(v) || v < 1 || v > MAX_SIDE) {
+      if (!Number.isInteger(v) || v < 1 || v > max) {
         throw new ImageError(ImageErrorKind.invalidInput, `invalid PNG ${name}: ${v}`);
       }
     }

@@ -232,6 +232,20 @@ const routes: readonly DevRoute[] = [
       )),
   },
   {
+    // Fixture entries as one image card, and the functions the browser tests write cards with.
+    name: 'image-card',
+    path: '/dev/image-card',
+    params: { theme: THEMES, lang: ['zh', 'en'] },
+    load: () =>
+      import('./image_card_page').then(({ ImageCardPage }) => (params, session) => (
+        <ImageCardPage
+          session={session}
+          theme={theme(params)}
+          lang={params.get('lang') === 'en' ? 'en' : 'zh'}
+        />
+      )),
+  },
+  {
     name: 'images',
     path: '/dev/images',
     params: {},

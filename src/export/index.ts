@@ -45,3 +45,27 @@ export {
   MarkdownWriter,
   type MarkdownOptions,
 } from './data/markdown_writer';
+export {
+  cardImagePaths,
+  IMAGE_BAND_HEIGHT,
+  IMAGE_PIXEL_CAP,
+  IMAGE_TALL_HEIGHT,
+  imageBands,
+  ImageComposeException,
+  ImageComposeFailure,
+  ImageComposer,
+  ImageComposeResult,
+  ImagePreviewBands,
+  previewLayoutScale,
+  previewRasterRatio,
+  type CardComposition,
+  type CardImageSource,
+  type CardLayouter,
+  type CardLayoutInput,
+  type CardPngWriter,
+  type ImageBand,
+  type ImageComposerPorts,
+  type IsCancelled,
+} from './data/image_composer';
+export type { CardImage } from './presentation/image_card/blocks';
+export type { ImageCardStyle } from './presentation/image_card/card_style';

@@ -16,6 +16,7 @@ export {
 export { appPluralRule, runtimePluralRule, type PluralForms, type PluralRule } from './plural';
 export { TranslationErrorKind, TranslationException } from './translation_exception';
 export {
+  documentLanguage,
   TranslationProvider,
   useL10n,
   useTranslationState,

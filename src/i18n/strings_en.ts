@@ -250,7 +250,11 @@ export const enTexts: TextTable = {
     },
     meta: {},
   },
-  export: {},
+  export: {
+    image: {
+      tooTall: 'The image would be too tall to make: turn merging off or choose fewer entries.',
+    },
+  },
   insights: {
     moodNotice: {
       title: 'Mood tracking has changed',

@@ -242,7 +242,11 @@ export const zhTexts = {
     },
     meta: {},
   },
-  export: {},
+  export: {
+    image: {
+      tooTall: '长图太长，无法生成：请关闭合并导出，或少选一些日记。',
+    },
+  },
   insights: {
     moodNotice: {
       title: '心情记录更新了',

@@ -136,6 +136,16 @@ export const LumoIcons = Object.freeze({
   paste: 0xe3e8,
   /** text-select: select all in a text selection menu. */
   selectAll: 0xe6ea,
+  /** map-pin: places. */
+  place: 0xe111,
+  /** square: an open task. */
+  taskOpen: 0xe167,
+  /** square-check: a done task. */
+  taskDone: 0xe559,
+  /** globe: a picture on the web. */
+  remoteImage: 0xe0e8,
+  /** sparkle: the ornament between entries of an image card. */
+  ornament: 0xe47e,
   /** external-link: open a link. */
   openLink: 0xe0b9,
   /** map-pin: a place without an icon of its own. */
