@@ -1,8 +1,8 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { MoodPalette, MoodPaletteScope } from '../components';
+import type { ExportMediaPolicy } from '../export';
 import {
   ExportCommon,
-  ExportMediaPolicy,
   ImageComposeException,
   ImageExportOptions,
   type CardComposition,
@@ -15,6 +15,7 @@ import {
   DomCardLayouter,
   hostCardImageSource,
   hostImageComposer,
+  hostImageComposerPorts,
   ImageCard,
   ImageCardStyle,
 } from '../export/image_card';
@@ -53,7 +54,8 @@ export interface ComposeRequest {
   readonly scale: number;
   /** The output file's name in the data directory's "export-dev" folder. */
   readonly out: string;
-  readonly media?: ExportMediaPolicy;
+  /** "embed", "placeholder" or "none". */
+  readonly media?: `${ExportMediaPolicy}`;
   readonly includeMeta?: boolean;
   readonly watermark?: boolean;
   /** Answer true to every "stop?" question. */
@@ -70,6 +72,12 @@ export type ComposeReport =
       readonly heights: readonly number[];
       /** Text lines of the last layout. */
       readonly lines: readonly CardLine[];
+      /** Milliseconds of each band: rasterising and reading back its rows. */
+      readonly bandMs: readonly number[];
+      /** Milliseconds of each layout. */
+      readonly layoutMs: readonly number[];
+      /** Milliseconds of each push of rows to the host. */
+      readonly pushMs: readonly number[];
     }
   | {
       readonly ok: false;
@@ -104,11 +112,16 @@ function cardLines(card: Element): CardLine[] {
   for (const block of card.querySelectorAll('[data-card-text]')) {
     const walker = document.createTreeWalker(block, NodeFilter.SHOW_TEXT);
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-      if ((node.textContent ?? '').trim() === '') continue;
-      const range = document.createRange();
-      range.selectNodeContents(node);
       const color = getComputedStyle(node.parentElement!).color;
-      for (const rect of range.getClientRects()) {
+      // Runs of visible characters only: spaces draw no ink.
+      const rects: DOMRect[] = [];
+      for (const run of (node.textContent ?? '').matchAll(/\S+/g)) {
+        const range = document.createRange();
+        range.setStart(node, run.index);
+        range.setEnd(node, run.index + run[0].length);
+        rects.push(...range.getClientRects());
+      }
+      for (const rect of rects) {
         if (rect.width < 2) continue;
         lines.push({
           x: rect.left - origin.left,
@@ -127,15 +140,33 @@ function cardLines(card: Element): CardLine[] {
 // the written picture.
 class RecordingLayouter implements CardLayouter {
   readonly heights: number[] = [];
+  readonly bandMs: number[] = [];
+  readonly layoutMs: number[] = [];
   lines: CardLine[] = [];
   private readonly inner = new DomCardLayouter();
 
   async layout(input: CardLayoutInput): Promise<CardComposition> {
+    const started = performance.now();
     const composition = await this.inner.layout(input);
+    this.layoutMs.push(performance.now() - started);
     this.heights.push(composition.contentHeight);
     const card = document.querySelector('[data-image-card-host]:last-of-type [data-image-card]');
     this.lines = card ? cardLines(card) : [];
-    return composition;
+    const bandMs = this.bandMs;
+    return {
+      get contentHeight() {
+        return composition.contentHeight;
+      },
+      showImages: (images) => composition.showImages(images),
+      async band(top, extent, ratio) {
+        const started = performance.now();
+        const rows = await composition.band(top, extent, ratio);
+        bandMs.push(performance.now() - started);
+        return rows;
+      },
+      bandBitmap: (top, extent, ratio) => composition.bandBitmap(top, extent, ratio),
+      dispose: () => composition.dispose(),
+    };
   }
 }
 
@@ -199,7 +230,9 @@ export function ImageCardPage(props: ImageCardPageProps): ReactNode {
           const file =
             block.type === 'image' ? block.path : block.type === 'media' ? block.coverPath : null;
           if (!file || file.startsWith('http')) continue;
-          const size = await hostCardImageSource.sizeAt(file, 936);
+          // A picture the data directory lacks is drawn as its placeholder.
+          const size = await hostCardImageSource.sizeAt(file, 936).catch(() => null);
+          if (size === null) continue;
           shown.set(file, { ...size, url: await hostCardImageSource.load(file, 936) });
         }
       }
@@ -222,15 +255,31 @@ export function ImageCardPage(props: ImageCardPageProps): ReactNode {
     window.dayloomImageCard = {
       async compose(request) {
         const recorder = new RecordingLayouter();
+        const pushMs: number[] = [];
+        const plain = hostImageComposerPorts();
         const composer = hostImageComposer(
-          { layouter: recorder },
+          {
+            layouter: recorder,
+            async createPng(path, width, height) {
+              const writer = await plain.createPng(path, width, height);
+              return {
+                async push(rows) {
+                  const started = performance.now();
+                  await writer.push(rows);
+                  pushMs.push(performance.now() - started);
+                },
+                finish: () => writer.finish(),
+                dispose: () => writer.dispose(),
+              };
+            },
+          },
           request.bandHeight === undefined ? {} : { bandHeight: request.bandHeight },
         );
         const out = [fixtures.outDir, request.out].join(fixtures.separator);
         const requestCommon = new ExportCommon({
           includeMeta: request.includeMeta ?? true,
           includePosition: true,
-          media: request.media ?? ExportMediaPolicy.embed,
+          media: (request.media ?? 'embed') as ExportMediaPolicy,
         });
         try {
           const result = await composer.composeToFile(
@@ -242,7 +291,15 @@ export function ImageCardPage(props: ImageCardPageProps): ReactNode {
             styleOf(request.widthDp, request.watermark ?? true),
             request.cancel === true ? () => true : undefined,
           );
-          return { ok: true, path: result.path, heights: recorder.heights, lines: recorder.lines };
+          return {
+            ok: true,
+            path: result.path,
+            heights: recorder.heights,
+            lines: recorder.lines,
+            bandMs: recorder.bandMs,
+            layoutMs: recorder.layoutMs,
+            pushMs,
+          };
         } catch (e) {
           return {
             ok: false,
@@ -256,7 +313,7 @@ export function ImageCardPage(props: ImageCardPageProps): ReactNode {
         const composer = hostImageComposer();
         const previewCommon = new ExportCommon({
           includeMeta: request.includeMeta ?? true,
-          media: request.media ?? ExportMediaPolicy.embed,
+          media: (request.media ?? 'embed') as ExportMediaPolicy,
         });
         const bands = await composer.renderBands(
           previewCommon,
