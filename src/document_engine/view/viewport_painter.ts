@@ -70,6 +70,9 @@ type RowElement = HTMLDivElement & {
   _panel?: HTMLElement;
   /** The quote bars, one per enclosing blockquote, outermost first. */
   _bars?: HTMLElement[];
+  /** The row index and document position last written to the `data-row` and `data-pos` attributes. */
+  _rowIndex?: number;
+  _pos?: number;
   /** The box last painted ("top/left/width/height/view height"), so unchanged rows write nothing. */
   _box?: string;
   /** The chrome sizes last painted ("panel height/bar heights"), so unchanged rows write nothing. */
@@ -311,10 +314,15 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
       element = fresh;
     }
     this.rows.set(index, element);
-    const rowIndex = String(index);
-    const pos = String(row.position);
-    if (element.dataset['row'] !== rowIndex) element.dataset['row'] = rowIndex;
-    if (element.dataset['pos'] !== pos) element.dataset['pos'] = pos;
+    // Kept beside the attributes too, so that a frame reads no attribute back from the DOM.
+    if (element._rowIndex !== index) {
+      element._rowIndex = index;
+      element.dataset['row'] = String(index);
+    }
+    if (element._pos !== row.position) {
+      element._pos = row.position;
+      element.dataset['pos'] = String(row.position);
+    }
     // An element is never changed after it was rendered, so its height holds until a new
     // element replaces it; embedded views change only what is measured of them, not this.
     if (element._measured === undefined) {
@@ -1008,7 +1016,7 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
   private takeSpare(node: Node, index: number): RowElement | undefined {
     const list = this.spare.get(node);
     if (!list || list.length === 0) return undefined;
-    let k = list.findIndex((e) => e.dataset['row'] === String(index));
+    let k = list.findIndex((e) => e._rowIndex === index);
     if (k < 0) k = 0;
     const [element] = list.splice(k, 1);
     if (list.length === 0) this.spare.delete(node);
