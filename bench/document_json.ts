@@ -2,7 +2,7 @@
 // does with the same text in the same run: building the document from parsed JSON against
 // `JSON.parse`, the first encode of a freshly read document against `JSON.stringify` of its plain
 // JSON, and re-encoding after one edit. English and Chinese diaries: the engine reads and writes
-// one-byte text faster than two-byte text. Run: npx tsx bench/document_json.ts
+// one-byte text faster than two-byte text. Run: npx tsx --expose-gc bench/document_json.ts
 import { DocumentCodec, Schema } from '../src/document_engine/model/index';
 import { type SampleLanguage, compare, fastest, sampleDocumentJson } from './sample_json';
 

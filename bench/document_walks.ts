@@ -1,14 +1,14 @@
 // Walking a 1 MB document, typing into documents of 10 KB to 1 MB, and typing on in one long undo
 // group. Each walk is printed beside the same work on plain values in the same run: `textContent`
 // against joining the text runs from a plain array, `descendants` against a recursive walk of the
-// document's JSON tree. English and Chinese diaries. Run: npx tsx bench/document_walks.ts
+// document's JSON tree. English and Chinese diaries. Run: npx tsx --expose-gc bench/document_walks.ts
 import {
   EditorState,
   Schema,
   TextSelection,
   editorCommands,
 } from '../src/document_engine/model/index';
-import { type SampleLanguage, compare, fastest, sampleDocumentJson } from './sample_json';
+import { type SampleLanguage, compare, fastest, sampleDocumentJson, settle } from './sample_json';
 
 const schema = Schema.standard();
 const flat = (s: string): number => s.charCodeAt(s.length >> 1);
@@ -75,6 +75,7 @@ for (const language of ['english', 'chinese'] as SampleLanguage[]) {
         ),
       ),
     );
+    settle();
     const best = [Infinity, Infinity, Infinity];
     const time = (k: number, f: () => unknown): void => {
       const start = performance.now();
@@ -131,8 +132,9 @@ function typingStep(bytes: number): number {
       state = state.apply(editorCommands.execute(state, 'insertText', { text: 'a' }));
     }
   };
-  for (let i = 0; i < 20; i++) batch();
-  return fastest(batch, 40) / KEYS;
+  for (let i = 0; i < 40; i++) batch();
+  // Many batches: on a shared machine the fastest is the one no other process disturbed.
+  return fastest(batch, 120) / KEYS;
 }
 const steps = [10_000, 100_000, 1_000_000].map((bytes) => [bytes, typingStep(bytes)] as const);
 console.log(
@@ -140,10 +142,13 @@ console.log(
     steps.map(([bytes, ms]) => `${bytes / 1000} KB ${(ms * 1000).toFixed(1)} µs`).join(', '),
 );
 const at100 = (steps[1] as readonly [number, number])[1];
-const spread = Math.max(...steps.map(([, ms]) => ms)) / Math.min(...steps.map(([, ms]) => ms));
+const slowest = Math.max(...steps.map(([, ms]) => ms));
+const spread = slowest / Math.min(...steps.map(([, ms]) => ms));
+// Flat: no size is slower than the target, and the slowest stays within 1.5× the fastest.
 console.log(
   `typing at 100 KB: ${(at100 * 1000).toFixed(1)} µs (target ≤ 20 µs) ` +
-    `${at100 <= 0.02 ? 'ok' : 'MISS'}; slowest size over fastest ${spread.toFixed(2)}`,
+    `${at100 <= 0.02 ? 'ok' : 'MISS'}; slowest size over fastest ${spread.toFixed(2)} ` +
+    `(flat: every size ≤ 20 µs, ≤ 1.5) ${slowest <= 0.02 && spread <= 1.5 ? 'ok' : 'MISS'}`,
 );
 
 // Typing on in one undo group: a character and Backspace in turn, so the paragraph keeps its

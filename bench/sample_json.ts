@@ -146,11 +146,20 @@ export function sampleDocumentJson(
 
 // The machines these run on are shared: a run that the scheduler interrupts takes longer for
 // reasons of its own. The fastest of many runs is the one least disturbed, so the figures are
-// minima, and both sides of a comparison get the same number of alternating runs.
+// minima, and both sides of a comparison get the same number of alternating runs. Garbage that
+// earlier work left (hundreds of documents read in a warm-up) keeps the collector busy during
+// later runs; run with --expose-gc (`npx tsx --expose-gc bench/…`) and it is collected before
+// each timed series, so every series starts from a settled heap.
+
+/** Collects garbage now where the process was started with --expose-gc; else does nothing. */
+export function settle(): void {
+  (globalThis as { gc?: () => void }).gc?.();
+}
 
 /** The fastest of timed runs of `f` after one warm-up call, in milliseconds. */
 export function fastest(f: () => unknown, runs = 25): number {
   f();
+  settle();
   let best = Infinity;
   for (let i = 0; i < runs; i++) {
     const start = performance.now();
@@ -172,7 +181,7 @@ export function compare<T>(
   make: () => T,
   ours: (input: T) => unknown,
   theirs: (input: T) => unknown,
-  runs = 25,
+  runs = 60,
 ): number {
   const input = make();
   // Both sides warm up alike, long enough for the engine to settle on its optimised code.
@@ -181,6 +190,7 @@ export function compare<T>(
     ours(input);
     theirs(input);
   }
+  settle();
   let a = Infinity;
   let b = Infinity;
   const time = (f: (input: T) => unknown): number => {

@@ -27,6 +27,7 @@ export function isJsonMap(value: unknown): value is JsonMap {
 
 /** Whether a map has no entries. */
 export function isEmptyMap(map: JsonMap): boolean {
+  if (map === EMPTY_ATTRS) return true;
   for (const key in map) if (hasOwn.call(map, key)) return false;
   return true;
 }

@@ -1,5 +1,5 @@
 import { type JsonValue, MAX_NESTING, isEmptyMap } from './attrs';
-import { _Tree } from './block_tree';
+import { type BlockTree, _Tree } from './block_tree';
 import { ModelTypeError } from './errors';
 import type { Mark } from './mark';
 import type { Node } from './node';
@@ -113,6 +113,16 @@ function contentHead(type: string, comma: boolean): string {
   }
   return heads[comma ? 1 : 0];
 }
+
+/**
+ * Internal: the opening of a plain text run up to its text's first character: first in its content,
+ * after a comma, and after a run whose closing `"}` is still to be written.
+ */
+export const _RUN_HEADS: readonly [string, string, string] = [
+  '{"type":"text","text":"',
+  ',{"type":"text","text":"',
+  '"},{"type":"text","text":"',
+];
 
 // Characters a JSON string cannot hold as they are. A surrogate may still be half of a valid
 // pair; such text goes through the engine's own writer, which tells the two apart.
@@ -234,48 +244,85 @@ export class DocumentCodec {
   }
 
   private writeNode(node: Node, comma: boolean): boolean {
-    const cached = node._json;
+    // In its first call a codec holds no pieces, so it need not read the ones other codecs left
+    // on the nodes; a node met twice is then simply written twice.
+    const cached = this.generation > 1 ? node._json : undefined;
     if (cached !== undefined && cached.codec === this) return this.writeCached(cached, comma);
     const start = this.out.length + (comma ? 1 : 0);
     if (node.raw) this.out += (comma ? ',' : '') + encodeJson(node.raw);
     else {
       const content = node.content;
-      const tree = content.tree;
-      const open = !content.isEmpty;
-      // The type and the opening of the content in one string where there are no attributes.
-      if (isEmptyMap(node.attrs))
-        this.out += open ? contentHead(node.type, comma) : typeHead(node.type, comma);
-      else {
-        this.out += headText(node, comma);
-        if (open) this.out += ',"content":[';
-      }
-      if (tree) {
-        if (tree.root) {
-          if (!this.writeTree(tree.root, false)) return false;
-          this.out += ']';
+      const list = content.list;
+      const bare = isEmptyMap(node.attrs);
+      const close = node.text === null && node.marks.length === 0 ? '}' : tailText(node);
+      if (list === null) {
+        const root = (content.tree as BlockTree).root;
+        if (root === null)
+          this.out += (bare ? typeHead(node.type, comma) : headText(node, comma)) + close;
+        else {
+          this.out += bare ? contentHead(node.type, comma) : headText(node, comma) + ',"content":[';
+          if (!this.writeTree(root, false)) return false;
+          this.out += close === '}' ? ']}' : ']' + close;
         }
-      } else {
-        const list = content.list as readonly Node[];
-        if (list.length) {
-          for (let i = 0; i < list.length; i++) {
-            const child = list[i] as Node;
-            if (child.raw === null && (child.type === 'text' || child.isInline)) {
-              this.writeInline(child, i > 0);
-            } else if (!this.writeNode(child, i > 0)) return false;
-          }
-          this.out += ']';
-        }
-      }
-      this.out += tailText(node);
+      } else if (list.length === 0) {
+        this.out += (bare ? typeHead(node.type, comma) : headText(node, comma)) + close;
+      } else if (!this.writeInlineContent(node, list, bare, comma, close)) return false;
     }
     this.made.push(node, start, this.out.length);
+    return true;
+  }
+
+  /**
+   * Writes a textblock with inline children from its opening to its closing brace. A plain run
+   * of text is written as its opening and its text, the closing `"}` joined to what follows:
+   * the fewer strings the text is made of, the less the engine has to join.
+   */
+  private writeInlineContent(
+    node: Node,
+    list: readonly Node[],
+    bare: boolean,
+    comma: boolean,
+    close: string,
+  ): boolean {
+    // Whether the last run written still owes its closing `"}`.
+    let owed = false;
+    for (let i = 0; i < list.length; i++) {
+      const child = list[i] as Node;
+      const text = child.text;
+      if (
+        text !== null &&
+        child.raw === null &&
+        child.type === 'text' &&
+        child.marks.length < 2 &&
+        isEmptyMap(child.attrs) &&
+        !NEEDS_ESCAPE.test(text)
+      ) {
+        const mark = child.marks[0];
+        if (i === 0) {
+          this.out += bare ? contentHead(node.type, comma) : headText(node, comma) + ',"content":[';
+          this.out += mark ? mark._runHead(0) : _RUN_HEADS[0];
+        } else this.out += mark ? mark._runHead(owed ? 2 : 1) : _RUN_HEADS[owed ? 2 : 1];
+        this.out += text;
+        owed = true;
+        continue;
+      }
+      if (i === 0) {
+        this.out += bare ? contentHead(node.type, comma) : headText(node, comma) + ',"content":[';
+      } else if (owed) this.out += '"}';
+      owed = false;
+      if (child.raw === null && (child.type === 'text' || child.isInline)) {
+        this.writeInline(child, i > 0);
+      } else if (!this.writeNode(child, i > 0)) return false;
+    }
+    if (close === '}') this.out += owed ? '"}]}' : ']}';
+    else this.out += (owed ? '"}]' : ']') + close;
     return true;
   }
 
   private writeTree(tree: _Tree, comma: boolean): boolean {
     if (tree.node) return this.writeNode(tree.node, comma);
     const own = tree.height > SMALL_TREE;
-    const cached = own ? tree._json : undefined;
+    const cached = own && this.generation > 1 ? tree._json : undefined;
     if (cached !== undefined && cached.codec === this) return this.writeCached(cached, comma);
     const start = this.out.length + (comma ? 1 : 0);
     if (!this.writeTree(tree.left as _Tree, comma)) return false;

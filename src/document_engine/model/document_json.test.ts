@@ -193,6 +193,17 @@ describe('DocumentCodec', () => {
     expect(reused).toBeLessThan(40);
   });
 
+  it('a first write of a document that holds one node twice writes it twice and keeps it', () => {
+    const shared = p('twice', t(' bold', 'bold'), dl('e1', 'Trip'));
+    const list = ul(li(shared), li(p('other')));
+    const d = doc(shared, list, ...Array.from({ length: 40 }, (_, i) => p(`p${i}`)), list);
+    const codec = new DocumentCodec();
+    expect(codec.encodeNode(d)).toBe(JSON.stringify(d.toJson()));
+    expect(codec._keptText(shared)).toBe(JSON.stringify(shared.toJson()));
+    const edited = d.copy(d.content.replaceChild(1, p('changed')));
+    expect(codec.encodeNode(edited)).toBe(JSON.stringify(edited.toJson()));
+  });
+
   it('keeps the flattened text of a paragraph but not of a document', () => {
     const codec = new DocumentCodec();
     const para = p('x');
@@ -217,6 +228,7 @@ describe('DocumentCodec', () => {
     if (r < 0.25) return img({ src: `i${i}.jpg`, widthPercent: 50 });
     if (r < 0.3) return h(2, `heading ${i}`);
     if (r < 0.35) return schema.fromJson({ type: 'callout', content: [{ type: 'x', n: i }] });
+    if (r < 0.45) return p(t(`lead ${i}`, 'italic'), ' plain ', t('two', 'bold', 'italic'), '"q"');
     return p(`paragraph ${i} `, t('link', link('https://example.org')), ' 😀 \ud800 end');
   };
 

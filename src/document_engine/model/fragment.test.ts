@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ArgumentError, StateError } from './errors';
 import { Fragment } from './fragment';
-import { blockquote, br, doc, link, p, schema, t } from './test_builders';
+import { blockquote, br, dl, doc, link, p, schema, t } from './test_builders';
 
 describe('Fragment normalisation', () => {
   it('merges adjacent text with equal marks and keeps differently marked text apart', () => {
@@ -76,5 +76,31 @@ describe('Node.eq', () => {
     const bi = t('x', 'bold', 'italic');
     const ib = schema.text('x', [schema.mark('italic'), schema.mark('bold')]);
     expect(bi.eq(ib)).toBe(false);
+  });
+});
+
+describe('Fragment._inlineTextBetween', () => {
+  it('reads the text of every range as the cut would, atoms and opaque nodes included', () => {
+    const opaque = schema.fromJson({
+      type: 'paragraph',
+      content: [{ type: 'sparkle', content: [{ type: 'text', text: 'zz' }] }],
+    }).content;
+    const content = Fragment.from([
+      t('ab', 'bold'),
+      br(),
+      t('cd'),
+      dl('e1', 'Trip'),
+      t('e', link('https://example.org')),
+    ]).append(opaque);
+    for (let from = 0; from <= content.size; from++) {
+      for (let to = from; to <= content.size; to++) {
+        if (from === to && from > 0) continue;
+        expect([from, to, content._inlineTextBetween(from, to)]).toEqual([
+          from,
+          to,
+          content.cut(from, to).inlineText(),
+        ]);
+      }
+    }
   });
 });

@@ -254,6 +254,32 @@ export class Fragment implements Iterable<Node> {
   }
 
   /**
+   * `cut(from, to).inlineText()` of inline content, without building the cut: what the input
+   * rules read before the caret on every key.
+   */
+  _inlineTextBetween(from: number, to: number): string {
+    checkRange(from, 0, this.size, 'from');
+    checkRange(to, from, this.size, 'to');
+    const list = this.list;
+    if (list === null || (from === 0 && to === this.size)) return this.cut(from, to).inlineText();
+    let out = '';
+    let p = 0;
+    for (let i = 0; i < list.length && p < to; i++) {
+      const child = list[i] as Node;
+      const end = p + child.nodeSize;
+      if (from < end) {
+        const whole = from <= p && end <= to;
+        if (child.isText) {
+          const text = child.text as string;
+          out += whole ? text : text.slice(Math.max(from - p, 0), Math.min(to - p, text.length));
+        } else if (whole || (!child.isOpaque && !child.isLeaf)) out += OBJECT_REPLACEMENT;
+      }
+      p = end;
+    }
+    return out;
+  }
+
+  /**
    * The texts of the children joined, each non-text child giving `atom` (a hard break "\n"
    * when `breaks`); cached per fragment for the default atom.
    */

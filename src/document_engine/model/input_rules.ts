@@ -155,6 +155,8 @@ function inlineMarkRule(tr: Transaction, $head: ResolvedPos, text: string, start
   const contentStart = $head.start();
   const caret = $head.pos;
   for (const rule of _inlineMarkRules) {
+    // Every pattern ends with its delimiter at the caret.
+    if (!text.endsWith(rule.delimiter)) continue;
     const match = rule.pattern.exec(text);
     if (!match) continue;
     const inner = match[1] as string;
@@ -192,7 +194,7 @@ function inputRules(tr: Transaction): void {
   if ($head.marks.some((mark) => mark.type === 'code')) return;
   const offset = $head.offsetInParent;
   const start = Math.max(0, offset - RULE_WINDOW);
-  const text = parent.content.cut(start, offset).inlineText();
+  const text = parent.content._inlineTextBetween(start, offset);
   let heading: RegExpExecArray | null = null;
   const depth = $head.depth;
   if (start === 0) {

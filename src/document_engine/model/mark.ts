@@ -1,9 +1,10 @@
 import { type Attrs, type JsonMap, valuesEqual } from './attrs';
-import { encodeJson } from './document_codec';
+import { _RUN_HEADS, encodeJson } from './document_codec';
 
 /** An inline mark (bold, link …) carried by inline nodes; immutable, compared by value. */
 export class Mark {
   private jsonText: string | undefined;
+  private runHeads: [string, string, string] | undefined;
 
   /** Internal: marks are made by `Schema.mark` or the JSON reader. */
   constructor(
@@ -42,6 +43,17 @@ export class Mark {
   _jsonText(): string {
     this.jsonText ??= encodeJson(this.toJson());
     return this.jsonText;
+  }
+
+  /**
+   * Internal: the opening of a text run carrying only this mark, up to its text's first
+   * character, in the three forms of `_RUN_HEADS` (first, after a comma, after an open run).
+   */
+  _runHead(form: 0 | 1 | 2): string {
+    this.runHeads ??= _RUN_HEADS.map(
+      (head) => head.slice(0, -9) + ',"marks":[' + this._jsonText() + '],"text":"',
+    ) as [string, string, string];
+    return this.runHeads[form];
   }
 }
 
