@@ -1,7 +1,8 @@
 // Walking a 1 MB document, typing into documents of 10 KB to 1 MB, and typing on in one long undo
 // group. Each walk is printed beside the same work on plain values in the same run: `textContent`
 // against joining the text runs from a plain array, `descendants` against a recursive walk of the
-// document's JSON tree. English and Chinese diaries. Run: npx tsx --expose-gc bench/document_walks.ts
+// document's JSON tree. English and Chinese diaries.
+// Run: npx tsx --expose-gc bench/document_walks.ts
 import {
   EditorState,
   Schema,
