@@ -1,7 +1,18 @@
 import { mkdirSync } from 'node:fs';
-import { lstat, mkdir, readdir, rm, stat, unlink } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
+import {
+  lstat,
+  mkdir,
+  readFile,
+  readdir,
+  rename,
+  rm,
+  stat,
+  unlink,
+  writeFile,
+} from 'node:fs/promises';
 import { basename, dirname, extname, join } from 'node:path';
-import { defineHostModule, expectTextList, type HostModuleSource } from '../bridge';
+import { defineHostModule, expectBytes, expectTextList, type HostModuleSource } from '../bridge';
 import type { StorageScanInputWire } from '../../src/files/storage_scan_input';
 import { STORAGE_SCAN_STREAM } from '../../src/files/storage_scan_wire';
 // The pure naming rules only: the files area's index also brings the app's services.
@@ -70,6 +81,25 @@ export function createFsHostModule(
       [dirs.support, dirs.cache, dirs.gallery].map((dir) => confinement.resolve(dir)),
     );
     const realCache = confinement.resolve(dirs.cache);
+    // A sync media file: one of the four media folders and a stored name, never a path. The
+    // path is resolved with links; one that leads out of its folder is refused.
+    const syncMediaFile = (kind: unknown, name: unknown): string => {
+      if (kind !== 'image' && kind !== 'audio' && kind !== 'video' && kind !== 'file') {
+        throw new FsHostError(FsHostErrorKind.invalidArgument, 'expected a media folder');
+      }
+      if (typeof name !== 'string' || !isValidName(name)) {
+        throw new FsHostError(FsHostErrorKind.invalidArgument, 'expected a stored media name');
+      }
+      const realFolder = confinement.resolve(join(dirs.support, kind));
+      const file = confinement.resolve(join(realFolder, name));
+      if (dirname(file) !== realFolder) {
+        throw new FsHostError(
+          FsHostErrorKind.outsideRoots,
+          `"${name}" lies outside the ${kind} folder`,
+        );
+      }
+      return file;
+    };
     const syncLogs = new SyncLogDayFiles(dirs.support, confinement);
 
     return defineHostModule({
@@ -85,6 +115,40 @@ export function createFsHostModule(
         syncLogDelete: (_ctx, days: unknown) => syncLogs.delete(days),
         syncLogClear: () => syncLogs.clear(),
         syncLogClose: () => syncLogs.close(),
+        // For each [folder, name], whether that media file exists: one call for a whole run.
+        async syncMediaExisting(_ctx, entries: unknown) {
+          if (!Array.isArray(entries)) {
+            throw new FsHostError(FsHostErrorKind.invalidArgument, 'expected media entries');
+          }
+          return Promise.all(
+            entries.map(async (entry: unknown) => {
+              const [kind, name] = Array.isArray(entry) ? (entry as unknown[]) : [];
+              try {
+                return (await stat(syncMediaFile(kind, name))).isFile();
+              } catch (error) {
+                if (isMissing(error)) return false;
+                throw error;
+              }
+            }),
+          );
+        },
+        async syncMediaRead(_ctx, kind: unknown, name: unknown) {
+          return new Uint8Array(await readFile(syncMediaFile(kind, name)));
+        },
+        // Written beside the file and renamed over it, so a reader never sees half a file.
+        async syncMediaWrite(_ctx, kind: unknown, name: unknown, bytes: unknown) {
+          const file = syncMediaFile(kind, name);
+          const content = expectBytes(bytes, 'content');
+          await mkdir(dirname(file), { recursive: true });
+          const partial = `${file}.${randomBytes(6).toString('hex')}.part`;
+          try {
+            await writeFile(partial, content, { flag: 'wx' });
+            await rename(partial, file);
+          } catch (error) {
+            await rm(partial, { force: true });
+            throw error;
+          }
+        },
         directories() {
           return { support: dirs.support, cache: dirs.cache, gallery: dirs.gallery };
         },

@@ -119,6 +119,7 @@ export {
   type DiaryRepositoryOptions,
   type DiarySearchFilter,
   type DiarySearchOptions,
+  type DiarySyncIndexEntry,
   type HomeFilter,
   type MediaFileStore,
   type PlaceFootprint,

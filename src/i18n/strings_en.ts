@@ -447,6 +447,7 @@ export const enTexts: TextTable = {
     s3NotConfigured: 'Finish the S3 configuration first',
     plainHttpRefused:
       'Plain http is only allowed to this device or your own network; use https for this address',
+    invalidMediaName: (_plural, name) => `Invalid media name, entry skipped: ${name}`,
   },
   ui: {
     play: 'Play',

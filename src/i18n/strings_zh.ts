@@ -435,6 +435,8 @@ export const zhTexts = {
     webDavNotConfigured: '请先完成 WebDAV 配置',
     s3NotConfigured: '请先完成 S3 配置',
     plainHttpRefused: '仅允许对本机或局域网地址使用 http，此地址请使用 https',
+    invalidMediaName: (_plural: PluralRule, name: string): string =>
+      `媒体名不合法，已跳过该条目：${name}`,
   },
   ui: {
     play: '播放',

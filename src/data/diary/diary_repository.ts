@@ -46,6 +46,7 @@ import { LinkGraph, type PlaceFootprint } from './link_graph';
 import type { MediaItem } from '../paging/media_item';
 import { DiaryMediaQueries, type ReferencedMedia } from './media_queries';
 import { writeTombstone } from './tombstone_repository';
+import { readDiarySyncIndex, type DiarySyncIndexEntry } from './diary_sync_index';
 import { appMediaFiles, videoThumbnailOf, type MediaFileStore } from './media_file_store';
 
 /** Whether an update rewrites the entry's links and queues it for embedding. */
@@ -737,6 +738,14 @@ export class DiaryRepository {
   /** Every entry, hidden ones included, in no particular order. */
   async getAllDiaries(): Promise<readonly Diary[]> {
     return this.assemble(await this.db.kysely.selectFrom('diaries').selectAll().execute());
+  }
+
+  /**
+   * The id, last-modified time and media lists of every entry, hidden ones included, in id
+   * order, in one query: what a sync run compares before it loads the entries it moves.
+   */
+  getDiarySyncIndex(): Promise<readonly DiarySyncIndexEntry[]> {
+    return readDiarySyncIndex(this.db.executor);
   }
 
   /** The id of every entry, hidden ones included, in id order: for walking all entries in pages. */

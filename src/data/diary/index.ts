@@ -6,6 +6,7 @@ export {
   type HomeFilter,
 } from './diary_repository';
 export { DiaryRepairReport } from './diary_repair_report';
+export type { DiarySyncIndexEntry } from './diary_sync_index';
 export { diarySortComparator, diarySummarySortComparator } from './diary_rows';
 export { DiarySearchHit, type DiarySearchFilter, type DiarySearchOptions } from './diary_search';
 export { EventChannel } from './event_channel';

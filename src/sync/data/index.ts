@@ -46,6 +46,34 @@ export {
 } from './sync_logger';
 export type { IRemoteSyncBackend, RemoteObjectStore, SyncBackendType } from './remote_object_store';
 export { BackendOptions } from './backend_options';
+export type {
+  SyncCategoryStore,
+  SyncDiaryStore,
+  SyncPlaceStore,
+  SyncStores,
+  SyncTagStore,
+  SyncTombstoneStore,
+} from './sync_stores';
+export {
+  RepoSyncCategoryStore,
+  RepoSyncDiaryStore,
+  RepoSyncPlaceStore,
+  RepoSyncTagStore,
+  RepoSyncTombstoneStore,
+  repoSyncStores,
+} from './repo_sync_stores';
+export { TombstoneBatch } from './tombstone_batch';
+export {
+  DiskSyncMediaFiles,
+  checkMediaPathPart,
+  collectDiaryMediaEntries,
+  hostSyncMediaFilesPort,
+  type DiaryMediaEntry,
+  type DiaryMediaLists,
+  type SyncMediaFiles,
+  type SyncMediaFilesPort,
+  type SyncMediaType,
+} from './sync_media_files';
 export { checkRemoteKey } from './remote_key_check';
 export { GatedBackend } from './gated_backend';
 export {
