@@ -15,7 +15,12 @@ const reminderZoneTests = [
   'src/reminder/application/next_occurrence.test.ts',
   'src/reminder/application/reminder_labels.test.ts',
 ];
-const zoneTests = ['src/export/domain/export_scope.test.ts', ...reminderZoneTests];
+const zoneTests = [
+  'src/export/domain/export_scope.test.ts',
+  'src/tools/args/diary_time.test.ts',
+  'src/tools/args/tool_arguments.test.ts',
+  ...reminderZoneTests,
+];
 
 export default defineConfig({
   test: {

@@ -1,8 +1,10 @@
-import { copyFile, mkdir, rename, stat } from 'node:fs/promises';
+import { copyFile, mkdir, open, readFile, rename, stat } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { BridgeError, BridgeErrorKind } from '../../src/bridge';
+import { SNIFF_HEADER_LENGTH } from '../../src/files/mime_sniff';
 import type { HostModuleSource } from '../bridge';
 import { defineHostModule, expectText } from '../bridge';
+import { mimeByName } from '../fs/file_probe';
 import { hostDirs } from '../fs/host_dirs';
 import { PathConfinement } from '../fs/path_confinement';
 import { convertHeicToJpeg } from './heic';
@@ -26,6 +28,30 @@ export const mediaHostModule: HostModuleSource = (env) => {
       },
       async fileLength(_ctx, path: unknown) {
         return (await stat(paths.resolve(expectText(path, 'path')))).size;
+      },
+      // What the diary tools say about a stored file: whether it is there, its length, its first
+      // bytes (null when they cannot be read) and the type its name's extension registers.
+      async probeFile(_ctx, path: unknown) {
+        const real = paths.resolve(expectText(path, 'path'));
+        const nameMime = mimeByName(real);
+        let bytes: number;
+        try {
+          const info = await stat(real);
+          if (!info.isFile()) return { exists: false, bytes: -1, header: null, nameMime };
+          bytes = info.size;
+        } catch {
+          return { exists: false, bytes: -1, header: null, nameMime };
+        }
+        return { exists: true, bytes, header: await readHeader(real), nameMime };
+      },
+      // A whole stored file, or null when there is none; other failures reach the app.
+      async readFile(_ctx, path: unknown) {
+        try {
+          return new Uint8Array(await readFile(paths.resolve(expectText(path, 'path'))));
+        } catch (error) {
+          if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+          throw error;
+        }
       },
       videoThumbnail: (_ctx, video: unknown, poster: unknown) =>
         writeVideoPoster(
@@ -62,3 +88,18 @@ export const mediaHostModule: HostModuleSource = (env) => {
     },
   });
 };
+
+// At most the sniffing table's length of leading bytes; null when the file cannot be read.
+async function readHeader(path: string): Promise<Uint8Array | null> {
+  let handle;
+  try {
+    handle = await open(path, 'r');
+    const buffer = new Uint8Array(SNIFF_HEADER_LENGTH);
+    const { bytesRead } = await handle.read(buffer, 0, SNIFF_HEADER_LENGTH, 0);
+    return buffer.slice(0, bytesRead);
+  } catch {
+    return null;
+  } finally {
+    await handle?.close().catch(() => undefined);
+  }
+}

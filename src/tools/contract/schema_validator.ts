@@ -1,0 +1,46 @@
+import { Validator, type Schema } from '@cfworker/json-schema';
+import type { JsonMap } from './tool_result';
+
+/** One way in which a value breaks a schema. */
+export interface SchemaError {
+  /** Where in the value, as segments ("items", "0", "name"); empty at the root. */
+  readonly path: readonly string[];
+  /** The validator's text, when it has one. */
+  readonly detail: string | null;
+  /** The schema keyword that failed ("additionalProperties", "type" …). */
+  readonly kind: string;
+}
+
+// One compiled validator per schema object; schemas are immutable once built.
+const validators = new WeakMap<object, Validator>();
+
+// An interpreting validator: the app page's content security policy forbids generated code.
+function validatorOf(schema: JsonMap): Validator {
+  let validator = validators.get(schema);
+  if (validator === undefined) {
+    // The validator marks the schema objects it indexes; shared fragments are frozen.
+    validator = new Validator(structuredClone(schema) as unknown as Schema, '2020-12', false);
+    validators.set(schema, validator);
+  }
+  return validator;
+}
+
+/** Every way in which `value` breaks `schema`; empty when it conforms. */
+export function validateAgainstSchema(schema: JsonMap, value: unknown): SchemaError[] {
+  const result = validatorOf(schema).validate(value);
+  if (result.valid) return [];
+  return result.errors.map((unit) => ({
+    path: unit.instanceLocation
+      .replace(/^#/, '')
+      .split('/')
+      .filter((segment) => segment !== '')
+      .map((segment) => segment.replaceAll('~1', '/').replaceAll('~0', '~')),
+    detail: unit.error === '' ? null : unit.error,
+    kind: unit.keyword,
+  }));
+}
+
+/** An error as `ToolDef.call` reports it: the path joined by ".", ": ", the detail or the kind. */
+export function describeSchemaError(error: SchemaError): string {
+  return `${error.path.join('.')}: ${error.detail ?? error.kind}`;
+}

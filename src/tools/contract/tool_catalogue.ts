@@ -1,0 +1,18 @@
+import type { ToolDef } from './tool_def';
+import type { ToolSurface } from './tool_surface';
+
+let catalogue: readonly ToolDef[] | null = null;
+
+/**
+ * The tools every caller shares, in catalogue order: the diary tools, then the category, media
+ * and statistics tools, each added where it is built. Built once, on first use, and frozen.
+ */
+export function dayloomTools(): readonly ToolDef[] {
+  catalogue ??= Object.freeze<ToolDef[]>([]);
+  return catalogue;
+}
+
+/** The tools offered on `surface`, in catalogue order, filtered as they are read. */
+export function* toolsFor(surface: ToolSurface): Generator<ToolDef> {
+  for (const tool of dayloomTools()) if (tool.surfaces.has(surface)) yield tool;
+}
