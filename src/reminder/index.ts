@@ -34,3 +34,16 @@ export {
   type ResumeSource,
 } from './application/reminder_service';
 export type { ReminderState } from './application/reminder_state';
+export { ReminderEditDraft, type ReminderEditResult } from './presentation/reminder_edit_draft';
+export {
+  ReminderEditSheet,
+  showReminderEditSheet,
+  type ReminderEditSheetProps,
+} from './presentation/reminder_edit_sheet';
+export { ReminderPage } from './presentation/reminder_page';
+export {
+  freeReminderId,
+  ReminderPageController,
+  type ReminderPageView,
+} from './presentation/reminder_page_controller';
+export { reminderRoutes } from './presentation/reminder_routes';

@@ -64,6 +64,8 @@ export interface SettingListTileProps {
   readonly leading?: ReactNode;
   /** Runs on a tap; without it the row is inert. */
   readonly onTap?: () => void;
+  /** False keeps a row with `onTap` a button but greys it out and ignores taps (true by default). */
+  readonly enabled?: boolean;
   /** Rounds the top corners (a row on a card of its own). */
   readonly isFirst?: boolean;
   /** Rounds the bottom corners. */
@@ -80,9 +82,11 @@ export function SettingListTile(props: SettingListTileProps): ReactNode {
   const scheme = theme.material.colorScheme;
   const hasSubtitle = props.subtitle !== undefined;
   const iconColor = cssColor(scheme.onSurfaceVariant);
+  const enabled = props.enabled ?? true;
   return (
     <MInkWell
       onTap={props.onTap}
+      enabled={enabled}
       borderRadius={settingGroupRadius(props.isFirst ?? false, props.isLast ?? false)}
       data-testid={props['data-testid']}
     >
@@ -93,6 +97,7 @@ export function SettingListTile(props: SettingListTileProps): ReactNode {
           boxSizing: 'border-box',
           padding: props.padding ?? '8px 16px',
           minHeight: hasSubtitle ? 72 : 56,
+          opacity: enabled ? undefined : 0.38,
         }}
       >
         {props.leading !== undefined ? (

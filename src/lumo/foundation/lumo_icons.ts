@@ -176,6 +176,12 @@ export const LumoIcons = Object.freeze({
   showAll: 0xe1db,
   /** footprints: the empty footprint map. */
   footprints: 0xe3b9,
+  /** bell-ring: reminders to write, notifications on. */
+  reminder: 0xe224,
+  /** alarm-clock: one reminder time. */
+  alarm: 0xe03a,
+  /** pointer: what a tap on a notification does. */
+  tapAction: 0xe1e8,
 });
 
 /** The role of a line icon. */

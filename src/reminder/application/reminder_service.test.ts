@@ -3,52 +3,10 @@ import { MemoryKVStorage } from '../../data/catalog/catalog_testing';
 import { AppLocale, LocaleSettings } from '../../i18n';
 import { AppLogger } from '../../logging';
 import type { ReminderSchedule } from '../../native';
-import type { NotificationPermission } from '../../platform';
 import { DayloomKVs } from '../../storage';
 import { Reminder, ReminderTapAction } from './reminder';
-import type { ReminderNotifications } from './reminder_notifications';
 import { ReminderService } from './reminder_service';
-
-class FakeNotifications implements ReminderNotifications {
-  readonly schedules: ReminderSchedule[] = [];
-  readonly tests: [string, string, string][] = [];
-  handler: (() => void) | null = null;
-  launchTap = false;
-  channelOn = true;
-  failNext: Error | undefined;
-  async setSchedule(schedule: ReminderSchedule): Promise<void> {
-    await Promise.resolve();
-    const failure = this.failNext;
-    this.failNext = undefined;
-    if (failure) throw failure;
-    this.schedules.push(schedule);
-  }
-  async consumeLaunchTap(): Promise<boolean> {
-    const tapped = this.launchTap;
-    this.launchTap = false;
-    return tapped;
-  }
-  async setTapHandler(handler: (() => void) | null): Promise<void> {
-    this.handler = handler;
-  }
-  async isChannelEnabled(): Promise<boolean> {
-    return this.channelOn;
-  }
-  async showTest(title: string, body: string, channelName: string): Promise<void> {
-    this.tests.push([title, body, channelName]);
-  }
-}
-
-class FakePermission implements NotificationPermission {
-  allowed = true;
-  async isEnabled(): Promise<boolean> {
-    return this.allowed;
-  }
-  async request(): Promise<boolean> {
-    return this.allowed;
-  }
-  async openSettings(): Promise<void> {}
-}
+import { FakeNotifications, FakePermission } from './reminder_testing';
 
 let notifications: FakeNotifications;
 let permission: FakePermission;

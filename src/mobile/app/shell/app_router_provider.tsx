@@ -1,6 +1,7 @@
 import { lazy, Suspense } from 'react';
 import { lockPageFromRoute, settingPageWithAppLock } from '../../../lock/pages';
 import { dataStartupProvider } from '../../../migration';
+import { reminderRoutes } from '../../../reminder';
 import { provider } from '../di';
 import {
   buildMobileRoutes,
@@ -34,6 +35,7 @@ export const appRouterProvider = provider(
   (ref) => {
     const router = createMobileRouter({
       routes: buildMobileRoutes(() => <MobileRootShell />, {
+        ...reminderRoutes,
         '/lock': lockPageFromRoute,
         '/map': () => (
           <Suspense fallback={null}>
