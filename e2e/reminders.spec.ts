@@ -1,0 +1,287 @@
+import { expect, test } from '@playwright/test';
+import type { Page, TestInfo } from '@playwright/test';
+import { requireCjkFont } from './cjk_fonts';
+import { startTestHost } from './start_host';
+import type { TestHost } from './start_host';
+
+// The reminder page at a phone's size on the real host, with the site allowed to notify. An
+// init script records the notifications the page shows (a system notification cannot be
+// clicked by a test) and lets the test click one.
+
+let host: TestHost;
+let problems: string[];
+
+test.beforeEach(async () => {
+  host = await startTestHost();
+  problems = [];
+});
+test.afterEach(async () => {
+  await host.stop();
+  expect(problems).toEqual([]);
+});
+
+const phone = { width: 390, height: 844 };
+
+const texts = {
+  zh: {
+    title: '写日记提醒',
+    master: '提醒写日记',
+    addReminderTime: '添加提醒时间',
+    addTime: '添加时间',
+    newTitle: '新建提醒',
+    editTitle: '编辑提醒',
+    save: '保存',
+    everyDay: '每天',
+    weekdays: '工作日',
+    custom: '自定义',
+    friday: '周五',
+    fourDays: '周一、周二、周三、周四',
+    next: '下次提醒：今天 21:30',
+    nextEdited: '下次提醒：今天 21:00',
+    off: '已关闭',
+    hours: '小时',
+    minutes: '分钟',
+    remove: '删除提醒',
+    tapAction: '点按通知时',
+    newDiary: '新建日记',
+    sendTest: '发送测试通知',
+    sent: '测试通知已发送',
+    evening: '晚上好',
+  },
+  en: {
+    title: 'Diary reminders',
+    master: 'Remind me to write',
+    addReminderTime: 'Add a reminder time',
+    addTime: 'Add a time',
+    newTitle: 'New reminder',
+    editTitle: 'Edit reminder',
+    save: 'Save',
+    everyDay: 'Every day',
+    weekdays: 'Weekdays',
+    custom: 'Custom',
+    friday: 'Friday',
+    fourDays: 'Monday, Tuesday, Wednesday, Thursday',
+    next: 'Next: Today at 21:30',
+    nextEdited: 'Next: Today at 21:00',
+    off: 'Off',
+    hours: 'Hours',
+    minutes: 'Minutes',
+    remove: 'Delete reminder',
+    tapAction: 'When tapped',
+    newDiary: 'New entry',
+    sendTest: 'Send test notification',
+    sent: 'Test notification sent',
+    evening: 'Good evening',
+  },
+} as const;
+type Texts = (typeof texts)[keyof typeof texts];
+
+interface RecordedNotification {
+  readonly title: string;
+  readonly body: string;
+}
+
+// Replaces the browser's Notification with one that records what is shown; `permission` and
+// `requestPermission` stay the browser's own.
+async function recordNotifications(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const native = window.Notification;
+    const shown: { title: string; body: string; onclick: (() => void) | null }[] = [];
+    class RecordedNotification {
+      onclick: (() => void) | null = null;
+      constructor(
+        readonly title: string,
+        options?: NotificationOptions,
+      ) {
+        shown.push(Object.assign(this, { body: options?.body ?? '' }));
+      }
+      static get permission(): NotificationPermission {
+        return native.permission;
+      }
+      static requestPermission(): Promise<NotificationPermission> {
+        return native.requestPermission();
+      }
+      close(): void {}
+    }
+    Object.assign(window, { Notification: RecordedNotification, recordedNotifications: shown });
+  });
+}
+
+const recorded = (page: Page): Promise<RecordedNotification[]> =>
+  page.evaluate(() =>
+    (
+      (window as unknown as { recordedNotifications: RecordedNotification[] })
+        .recordedNotifications ?? []
+    ).map(({ title, body }) => ({ title, body })),
+  );
+
+async function openReminders(page: Page, t: Texts): Promise<void> {
+  page.on('pageerror', (error) => problems.push(error.message));
+  await page.goto(host.url);
+  await expect(page.locator('html[data-startup="settled"]')).toBeAttached();
+  await page.evaluate(() => {
+    location.hash = '#/setting/reminder';
+  });
+  await expect(page.getByRole('heading', { name: t.title })).toBeVisible();
+}
+
+async function shot(page: Page, info: TestInfo, name: string): Promise<void> {
+  // Let sheets, fades and toasts settle before the picture.
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: info.outputPath(`${name}.png`) });
+}
+
+const master = (page: Page, t: Texts) => page.getByRole('switch', { name: t.master });
+const masterRow = (page: Page) => page.getByTestId('reminder-master');
+const sheet = (page: Page) => page.getByTestId('sheet');
+const rows = (page: Page) => page.locator('[data-testid^="reminder-row-"]');
+const addTime = (page: Page, t: Texts) => page.getByRole('button', { name: t.addTime });
+
+// Steps a wheel of the open sheet by the keyboard: positive moves to later values.
+async function stepWheel(page: Page, name: string, steps: number): Promise<void> {
+  const wheel = sheet(page).getByRole('spinbutton', { name });
+  await wheel.focus();
+  for (let i = 0; i < Math.abs(steps); i++) {
+    await page.keyboard.press(steps > 0 ? 'ArrowDown' : 'ArrowUp');
+  }
+}
+
+async function save(page: Page, t: Texts): Promise<void> {
+  await sheet(page).getByRole('button', { name: t.save, exact: true }).click();
+  await expect(sheet(page)).toHaveCount(0);
+}
+
+for (const [language, locale, scheme] of [
+  ['zh', 'zh-CN', 'light'],
+  ['zh', 'zh-CN', 'dark'],
+  ['en', 'en-US', 'light'],
+  ['en', 'en-US', 'dark'],
+] as const) {
+  test.describe(`${language} ${scheme}`, () => {
+    test.use({
+      locale,
+      colorScheme: scheme,
+      viewport: phone,
+      timezoneId: 'Asia/Shanghai',
+      permissions: ['notifications'],
+    });
+    const t = texts[language];
+
+    test('reminder times through the wheel and the presets, at most five, edited and removed; a clicked test notification opens a new entry', async ({
+      page,
+    }, info) => {
+      test.setTimeout(120_000);
+      if (language === 'zh') requireCjkFont();
+      await recordNotifications(page);
+      // Wednesday 2027-01-13 20:00 on the page's clock.
+      await page.clock.setFixedTime(new Date('2027-01-13T20:00:00+08:00'));
+      await openReminders(page, t);
+      await expect(master(page, t)).toHaveAttribute('aria-disabled', 'true');
+      await expect(masterRow(page)).toContainText(t.addReminderTime);
+      await shot(page, info, `${language}-${scheme}-empty`);
+
+      // The first time: 21:30 every day, set on the wheel; it turns reminders on.
+      await addTime(page, t).click();
+      await expect(sheet(page).getByText(t.newTitle)).toBeVisible();
+      await expect(sheet(page).getByText(`${t.everyDay} 20:00`)).toBeVisible();
+      await stepWheel(page, t.hours, 1);
+      await stepWheel(page, t.minutes, 30);
+      await expect(sheet(page).getByText(`${t.everyDay} 21:30`)).toBeVisible();
+      await shot(page, info, `${language}-${scheme}-sheet`);
+      await save(page, t);
+      await expect(master(page, t)).toHaveAttribute('aria-checked', 'true');
+      await expect(masterRow(page)).toContainText(t.next);
+
+      // Weekdays, then Custom without Friday.
+      await addTime(page, t).click();
+      await sheet(page).getByRole('button', { name: t.weekdays }).click();
+      await sheet(page).getByRole('button', { name: t.custom }).click();
+      const friday = sheet(page).getByRole('button', { name: t.friday, exact: true });
+      await expect(friday).toHaveAttribute('aria-pressed', 'true');
+      await friday.click();
+      await expect(friday).toHaveAttribute('aria-pressed', 'false');
+      await expect(sheet(page).getByText(`${t.fourDays} 20:00`)).toBeVisible();
+      await shot(page, info, `${language}-${scheme}-custom`);
+      await save(page, t);
+      await expect(rows(page).nth(1)).toContainText(t.fourDays);
+
+      // Three more make five, and "Add a time" is disabled.
+      for (let i = 0; i < 3; i++) {
+        await addTime(page, t).click();
+        await stepWheel(page, t.hours, -(i + 1));
+        await save(page, t);
+      }
+      await expect(rows(page)).toHaveCount(5);
+      await expect(addTime(page, t)).toHaveAttribute('aria-disabled', 'true');
+      await shot(page, info, `${language}-${scheme}-five`);
+
+      // Edit the second one to 21:00, then remove the last one.
+      await rows(page).nth(1).click();
+      await expect(sheet(page).getByText(t.editTitle)).toBeVisible();
+      await stepWheel(page, t.hours, 1);
+      await expect(sheet(page).getByText(`${t.fourDays} 21:00`)).toBeVisible();
+      await save(page, t);
+      await expect(rows(page).nth(1)).toContainText('21:00');
+      await rows(page).nth(4).click();
+      await sheet(page).getByRole('button', { name: t.remove }).click();
+      await page.getByRole('dialog').getByRole('button', { name: t.remove }).click();
+      await expect(rows(page)).toHaveCount(4);
+      await expect(addTime(page, t)).not.toHaveAttribute('aria-disabled', 'true');
+
+      // The master switch off and on again.
+      await master(page, t).click();
+      await expect(masterRow(page)).toContainText(t.off);
+      // The Monday-to-Thursday time, edited to 21:00, now comes first on this Wednesday.
+      await master(page, t).click();
+      await expect(masterRow(page)).toContainText(t.nextEdited);
+
+      // A tap opens a new entry; the test notification shows, and clicking it opens one.
+      await page.getByRole('button', { name: t.tapAction }).click();
+      await sheet(page).getByRole('option', { name: t.newDiary }).click();
+      await expect(page.getByTestId('reminder-tap-action')).toContainText(t.newDiary);
+      await page.getByRole('button', { name: t.sendTest }).click();
+      await expect(page.getByText(t.sent)).toBeVisible();
+      await expect.poll(() => recorded(page)).toHaveLength(1);
+      expect((await recorded(page))[0]?.title).toBe(t.evening);
+      await shot(page, info, `${language}-${scheme}-sent`);
+      await page.evaluate(() =>
+        (
+          window as unknown as { recordedNotifications: { onclick: (() => void) | null }[] }
+        ).recordedNotifications[0]?.onclick?.(),
+      );
+      await expect.poll(() => page.evaluate(() => location.hash)).toContain('/diary-new');
+    });
+  });
+}
+
+test.describe('on the real clock', () => {
+  test.use({ locale: 'en-US', viewport: phone, permissions: ['notifications'] });
+
+  test('a reminder set for the next minute fires while the tab is open', async ({ page }) => {
+    test.setTimeout(150_000);
+    const t = texts.en;
+    await recordNotifications(page);
+    await openReminders(page, t);
+    // Away from a minute's end, and from the hour's last minute (the wheel's minutes wrap
+    // without carrying into the hour), so the time set is still ahead when it is saved.
+    await expect
+      .poll(
+        async () => {
+          const d = new Date();
+          return d.getSeconds() < 40 && d.getMinutes() !== 59;
+        },
+        { timeout: 65_000, intervals: [1_000] },
+      )
+      .toBe(true);
+    await addTime(page, t).click();
+    await stepWheel(page, t.minutes, 1);
+    const due = new Date();
+    due.setMinutes(due.getMinutes() + 1);
+    const stamp = `${String(due.getHours()).padStart(2, '0')}:${String(due.getMinutes()).padStart(2, '0')}`;
+    await expect(sheet(page).getByText(`${t.everyDay} ${stamp}`)).toBeVisible();
+    await save(page, t);
+    await expect(master(page, t)).toHaveAttribute('aria-checked', 'true');
+    await expect.poll(() => recorded(page), { timeout: 70_000 }).toHaveLength(1);
+    expect((await recorded(page))[0]?.body).not.toBe('');
+  });
+});
