@@ -254,6 +254,41 @@ for (const [language, locale, scheme] of [
   });
 }
 
+test.describe('without the permission', () => {
+  test.use({ locale: 'zh-CN', viewport: phone, permissions: ['notifications'] });
+
+  test('a withdrawn permission shows the warning on return; "Open settings" explains where to allow it', async ({
+    page,
+    context,
+  }, info) => {
+    requireCjkFont();
+    const t = texts.zh;
+    await openReminders(page, t);
+    await addTime(page, t).click();
+    await save(page, t);
+    await expect(master(page, t)).toHaveAttribute('aria-checked', 'true');
+    await expect(page.getByTestId('reminder-warning')).toHaveCount(0);
+
+    await context.clearPermissions();
+    // Headless Chromium keeps the tab visible: the page reports a return to it.
+    await page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    const warning = page.getByTestId('reminder-warning');
+    await expect(warning).toContainText('通知未开启');
+    await shot(page, info, 'zh-light-warning');
+
+    await warning.getByRole('button', { name: '开启' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: '继续' }).click();
+    // The browser answers without asking (no permission in this context): the second dialog.
+    await expect(page.getByText('在系统设置中开启通知。')).toBeVisible();
+    await page.getByRole('dialog').getByRole('button', { name: '打开设置' }).click();
+    await expect(page.getByText('允许本站通知')).toBeVisible();
+    await shot(page, info, 'zh-light-settings-help');
+  });
+});
+
 test.describe('on the real clock', () => {
   test.use({ locale: 'en-US', viewport: phone, permissions: ['notifications'] });
 
