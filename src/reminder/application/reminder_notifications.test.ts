@@ -85,6 +85,30 @@ describe('reminders on the host', () => {
     third.close();
   });
 
+  it('counts the tap that launched the app once, then every tap, and nothing after dispose', async () => {
+    const messenger = new BridgeChannelMessenger(() => bridge.client);
+    const api = new ReminderNotificationsApi('', messenger);
+    await api.reportTap(); // no tab listens yet: kept as the launch tap
+    const service = serviceOver(bridge.client, []);
+    let heard = 0;
+    service.onTap(() => heard++);
+    await Promise.all([service.initialize(), service.initialize()]);
+    expect(service.pendingTaps).toBe(1);
+
+    await api.reportTap();
+    await api.reportTap();
+    expect(service.pendingTaps).toBe(3);
+    await vi.waitFor(() => expect(heard).toBe(3));
+    service.consumeTap();
+    expect(service.pendingTaps).toBe(2);
+
+    await service.dispose();
+    await api.reportTap();
+    expect([service.pendingTaps, heard]).toEqual([2, 3]);
+    // With no tab listening the tap waits as the next start's launch tap.
+    expect(await api.consumeLaunchTap()).toBe(true);
+  });
+
   it('a test notification shown by the open tab comes back as a tap when clicked', async () => {
     const shown: ReminderNotice[] = [];
     const messenger = new BridgeChannelMessenger(() => bridge.client);
