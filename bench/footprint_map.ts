@@ -18,7 +18,8 @@ import { chromiumArgs, resolveTestChromium } from '../scripts/find_chromium';
 import { seededRandom } from './seeded_random';
 
 const RUNS = 3;
-const PLACES = 500;
+// DAYLOOM_BENCH_PLACES=1 measures the same pan over one pin, the map's own cost.
+const PLACES = Number(process.env['DAYLOOM_BENCH_PLACES'] ?? 500);
 const TARGET_FPS = 50;
 const VIEW = { width: 390, height: 844 };
 

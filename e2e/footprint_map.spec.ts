@@ -272,6 +272,17 @@ test('a row focuses its place; only a hand pan shows "Show all"; Back in full sc
   // Full screen, then Tianditu without a key from "Map source": back to the card, with the cover.
   await page.getByRole('button', { name: t.fullScreen }).click();
   await expect(mapArea(page)).toHaveAttribute('data-phase', 'full');
+  // A pin opens its place's sheet where the map stands.
+  await page.waitForTimeout(300);
+  fake.clear();
+  await page.getByTestId('map-view').getByRole('button', { name: '西湖', exact: true }).click();
+  await expect(page.getByTestId('place-sheet')).toContainText('西湖');
+  await expect(page.getByTestId('place-sheet')).toContainText(`${t.lakeCount} · 2025.`);
+  await page.waitForTimeout(500);
+  expect(osmTiles()).toEqual([]);
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('place-sheet')).toHaveCount(0);
+  await expect(mapArea(page)).toHaveAttribute('data-phase', 'full');
   await page.getByRole('button', { name: t.mapSource }).click();
   await expect(page.getByRole('option', { name: t.osm })).toHaveAttribute('aria-selected', 'true');
   await page.getByRole('option', { name: t.tianditu }).click();

@@ -1,5 +1,6 @@
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
+import './map_view.css';
 import type { CSSProperties, ReactNode } from 'react';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
@@ -47,6 +48,28 @@ function cameraOf(map: L.Map): MapCamera {
   const center = map.getCenter();
   return { center: { latitude: center.lat, longitude: center.lng }, zoom: map.getZoom() };
 }
+
+interface PlacedIcon extends HTMLElement {
+  _leaflet_pos?: L.Point;
+}
+
+// Leaflet places each marker with a 3D transform, which gives every marker a compositing layer
+// of its own: with hundreds of pins a pan composites hundreds of layers each frame. A 2D
+// transform keeps the pins in their pane's layer and still animates with the map's zoom.
+const FlatMarker = L.Marker.extend({
+  _setPos(
+    this: L.Marker & { _icon?: PlacedIcon; _zIndex: number; _resetZIndex(): void },
+    pos: L.Point,
+  ) {
+    const icon = this._icon;
+    if (icon !== undefined) {
+      icon._leaflet_pos = pos;
+      icon.style.transform = `translate(${pos.x}px, ${pos.y}px)`;
+    }
+    this._zIndex = pos.y + (this.options.zIndexOffset ?? 0);
+    this._resetZIndex();
+  },
+}) as unknown as typeof L.Marker;
 
 interface LiveLayer {
   readonly layer: L.TileLayer;
@@ -232,7 +255,7 @@ export function MapView(props: MapViewProps): ReactNode {
       const at: L.LatLngExpression = [spec.position.latitude, spec.position.longitude];
       let live = markers.current.get(spec.key);
       if (live === undefined) {
-        const marker = L.marker(at, {
+        const marker = new FlatMarker(at, {
           icon: L.divIcon({
             html: element,
             className: 'dayloom-map-marker-box',
@@ -288,6 +311,7 @@ export function MapView(props: MapViewProps): ReactNode {
       role="region"
       aria-label={props.label}
       data-testid="map-view"
+      className="dayloom-map-view"
       style={{ background: props.background, outline: 'none', ...props.style }}
     >
       {props.markers.map((marker) =>
