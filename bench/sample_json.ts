@@ -190,7 +190,13 @@ export function compare<T>(
     ours(input);
     theirs(input);
   }
+  // A collection moves objects and leaves the caches cold: a few more runs of each side bring
+  // them back before the timing starts.
   settle();
+  for (let i = 0; i < 10; i++) {
+    ours(input);
+    theirs(input);
+  }
   let a = Infinity;
   let b = Infinity;
   const time = (f: (input: T) => unknown): number => {
