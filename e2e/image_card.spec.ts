@@ -87,6 +87,21 @@ function imageRequests(page: Page): string[] {
   return asked;
 }
 
+/** Skips without a Debian tool (naming its package), except under `CI=true`, where it fails. */
+function requireTool(command: string, pkg: string): void {
+  let found = true;
+  try {
+    execFileSync('sh', ['-c', `command -v ${command}`], { stdio: 'ignore' });
+  } catch {
+    found = false;
+  }
+  if (found) return;
+  const reason = `no ${command}: install ${pkg} (Debian) to check the written PNGs`;
+  if (process.env['CI'] === 'true') expect(found, reason).toBe(true);
+  console.log(reason);
+  test.skip(true, reason);
+}
+
 // Debian's ImageMagick policy caps a side at 16,384 px; cards are taller.
 async function identifyPolicy(): Promise<string> {
   const dir = join(host.dataDir, 'magick');
@@ -116,6 +131,8 @@ test('a merged card of three entries is written through the host with every bloc
   page,
 }) => {
   requireCjkFont();
+  requireTool('pngcheck', 'pngcheck');
+  requireTool('identify', 'imagemagick');
   const problems = await open(page);
   const asked = imageRequests(page);
   const report = await compose(page, {
@@ -252,6 +269,7 @@ test('a card written in three bands equals its one-band raster around each seam'
 test('a 70,000-px card lowers its scale to 1; at scale 1 it is written as it is', async ({
   page,
 }) => {
+  requireTool('identify', 'imagemagick');
   await open(page);
   const debug: string[] = [];
   page.on('console', (message) => {

@@ -31,6 +31,7 @@ export class PngWriter {
   private rows = 0;
   private state: 'open' | 'finished' | 'failed' = 'open';
   private pending: Promise<void> = Promise.resolve();
+  private compressing: Promise<void> = Promise.resolve();
 
   private constructor(
     private readonly path: string,
@@ -75,7 +76,10 @@ export class PngWriter {
     return writer;
   }
 
-  /** Appends whole rows: a multiple of width × 4 bytes, no more rows than the height left. */
+  /**
+   * Appends whole rows: a multiple of width × 4 bytes, no more rows than the height left. The
+   * rows are copied before it resolves; they are compressed while the caller makes the next.
+   */
   async push(rows: Uint8Array): Promise<void> {
     this.checkOpen();
     const stride = this.width * 4;
@@ -93,15 +97,19 @@ export class PngWriter {
       );
     }
     this.rows += count;
+    // The previous band may still be compressing (on the thread pool): wait for it, so that
+    // at most one band is held here while the app draws the next.
+    await this.compressing;
     const filtered = Buffer.alloc(count * (stride + 1));
     for (let r = 0; r < count; r++) {
       // Filter type 0 (none) leads every row.
       filtered.set(rows.subarray(r * stride, (r + 1) * stride), r * (stride + 1) + 1);
     }
-    await new Promise<void>((resolve, reject) =>
+    this.compressing = new Promise<void>((resolve, reject) =>
       this.deflate.write(filtered, (e) => (e ? reject(e) : resolve())),
     );
-    await this.pending;
+    // A failure surfaces at the next push or at `finish`.
+    this.compressing.catch(() => undefined);
   }
 
   /** Ends the image; fails (and removes the file) when rows are missing. */
@@ -114,6 +122,10 @@ export class PngWriter {
         `only ${this.rows} of ${this.height} rows were pushed`,
       );
     }
+    await this.compressing.catch(async (e: unknown) => {
+      await this.abort();
+      throw e;
+    });
     this.state = 'finished';
     // 'end' comes after the last 'data', so every IDAT chunk is queued before IEND.
     await new Promise<void>((resolve) => {
