@@ -69,3 +69,11 @@ export {
 } from './data/image_composer';
 export type { CardImage } from './presentation/image_card/blocks';
 export type { ImageCardStyle } from './presentation/image_card/card_style';
+export {
+  clipFileNameBase,
+  exportFileName,
+  ExportNames,
+  exportStamp,
+  exportZipName,
+  withoutTitle,
+} from './data/export_names';
