@@ -448,6 +448,8 @@ export const enTexts: TextTable = {
     plainHttpRefused:
       'Plain http is only allowed to this device or your own network; use https for this address',
     invalidMediaName: (_plural, name) => `Invalid media name, entry skipped: ${name}`,
+    remoteLocked: 'Another device is syncing right now — try again shortly',
+    leaseLost: 'Another device took over the sync lock; this run stopped before changing more',
   },
   ui: {
     play: 'Play',

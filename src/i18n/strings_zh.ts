@@ -437,6 +437,8 @@ export const zhTexts = {
     plainHttpRefused: '仅允许对本机或局域网地址使用 http，此地址请使用 https',
     invalidMediaName: (_plural: PluralRule, name: string): string =>
       `媒体名不合法，已跳过该条目：${name}`,
+    remoteLocked: '另一台设备正在同步，请稍后再试',
+    leaseLost: '同步锁已被另一台设备接管，本次同步已停止，未再改动远端',
   },
   ui: {
     play: '播放',

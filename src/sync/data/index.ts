@@ -64,6 +64,14 @@ export {
 } from './repo_sync_stores';
 export { TombstoneBatch } from './tombstone_batch';
 export {
+  LEASE_OBJECT_KEY,
+  LEASE_TTL_SECONDS,
+  LeasePayload,
+  RemoteLease,
+  type HeldLease,
+  type LeaseEnvironment,
+} from './remote_lease';
+export {
   DiskSyncMediaFiles,
   checkMediaPathPart,
   collectDiaryMediaEntries,

@@ -43,6 +43,10 @@ import type { IRemoteSyncBackend, RemoteObjectStore } from './remote_object_stor
 import { SyncErrorKind } from './sync_error_kind';
 import { SyncException } from './sync_exception';
 import { MemoryObjectStore } from './testing/memory_object_store';
+import { MemoryKVStorage } from '../../data/catalog/catalog_testing';
+import { DayloomKVs } from '../../storage';
+import { LEASE_OBJECT_KEY, LeasePayload, RemoteLease, type LeaseEnvironment } from './remote_lease';
+import { SyncLogger } from './sync_logger';
 
 // The backends over a real host module through the in-process bridge: the host reads the
 // settings from its secure store (here a map) and talks to real servers on 127.0.0.1.
@@ -392,6 +396,57 @@ describe('failures of a WebDAV server', () => {
     expect(error.kind).toBe(SyncErrorKind.http);
     expect(error.detail).toBe('Could not connect: unreachable');
   });
+});
+
+describe.skipIf(!(await hasApache()))('the lease on Apache', () => {
+  let server: StoreServer;
+  beforeAll(async () => {
+    server = await startApacheDav();
+  });
+  afterAll(async () => {
+    await server?.close();
+  });
+
+  it('is taken with a trusted create, renewed on condition within a second of its write, and released', async () => {
+    MemoryKVStorage.install();
+    DayloomKVs.syncDeviceId.set('device-a');
+    const ticks: (() => void)[] = [];
+    const previous = RemoteLease.environment;
+    const env: LeaseEnvironment = {
+      ...previous,
+      every: (_ms, tick) => {
+        ticks.push(tick);
+        return () => ticks.splice(0);
+      },
+    };
+    RemoteLease.environment = env;
+    RemoteLease.resetCasProbeCache();
+    const logger = await SyncLogger.create({ files: null });
+    const store = webDav(server.address, server.user, server.password);
+    try {
+      await RemoteLease.protect(store, () => Promise.resolve(), logger);
+      const renewedBy = await RemoteLease.protect(
+        store,
+        async (lease) => {
+          // At once after the claim: Apache's tag is still weak, which its If-Match refuses.
+          for (const tick of ticks) tick();
+          await new Promise((r) => setTimeout(r, 2500));
+          const lock = await store.readObject(LEASE_OBJECT_KEY);
+          return [lease.lost, lock === null ? null : LeasePayload.fromBytes(lock)?.owner];
+        },
+        logger,
+      );
+      expect(renewedBy).toEqual([false, 'device-a']);
+      expect(logger.recent.map((e) => e.reason).filter((r) => r !== null)).toEqual([
+        'casVerified',
+        'casVerified',
+      ]);
+      expect(await store.statObject(LEASE_OBJECT_KEY)).toBeNull();
+    } finally {
+      RemoteLease.environment = previous;
+      await logger.dispose();
+    }
+  }, 20_000);
 });
 
 describe('plain http', () => {
