@@ -290,6 +290,19 @@ export function DiaryEditorDevPage(props: DiaryEditorDevPageProps) {
   );
 }
 
+// The links of the page's entries, as the diary page would build them.
+const DEV_LINKS = JSON.stringify({
+  title: '链接',
+  outgoingLabel: '出链',
+  incomingLabel: '入链',
+  graphTip: '关系图',
+  outgoing: [{ id: 'entry-lake', title: '湖边的早晨', subtitle: '2024年3月8日' }],
+  incoming: [
+    { id: 'entry-plan', title: '周末计划：去湖边散步', subtitle: '2024年3月6日' },
+    { id: 'entry-empty', title: '2024年3月1日' },
+  ],
+});
+
 // The page's video player, as the app's start-up binds it.
 const VIDEO_OVERRIDES = [
   videoPlayerPortFactoryProvider.overrideWithValue(createVideoPlaybackPort),
@@ -531,6 +544,9 @@ function DiaryEditorSession(props: SessionProps) {
               .catch((e: unknown) => setSaveError(String(e)));
           }}
           onOpenAttachment={(src) => void AttachmentLauncher.open(src)}
+          linksJson={DEV_LINKS}
+          onOpenLinkedDiary={(id) => props.viewerRequests.current.push(`diary ${id}`)}
+          onOpenGraph={() => props.viewerRequests.current.push('graph')}
           onPreviewImages={(srcs, index) =>
             props.viewerRequests.current.push(`images ${srcs.join(',')} ${index}`)
           }

@@ -1,5 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { createPortal } from 'react-dom';
 import {
   type TiptapContextMenuDetails,
   TiptapEditor,
@@ -42,6 +43,7 @@ import {
   mediaNodeViews,
   type MediaViewContext,
 } from './media_node_view';
+import { LinkedDiaries } from './linked_diaries';
 import { parsePastedMarkdown } from './pasted_markdown';
 import { tiptapViewHandle } from './tiptap_view_handle';
 
@@ -68,6 +70,10 @@ export interface DayloomEditorProps extends DayloomEditorInputs {
   readonly onOpenUrl?: (href: string) => void;
   /** Opens the entry a diary link points to. */
   readonly onOpenLinkedDiary?: (id: string) => void;
+  /** The page's links JSON: the entries this one links to and those linking to it. */
+  readonly linksJson?: string;
+  /** Opens the entry's local link graph. */
+  readonly onOpenGraph?: () => void;
   /** Indent the first line of top-level paragraphs. */
   readonly firstLineIndent: boolean;
   /** The platform text scale (1 for the default size). */
@@ -275,6 +281,11 @@ export function DayloomEditor(props: DayloomEditorProps): ReactNode {
     [host, mediaLayer],
   );
   const placeholder = host.loading ? '' : l10n.editor.content.placeholder;
+  // The links card stands under the document while the entry is not being edited.
+  const [footer] = useState(() =>
+    typeof document === 'undefined' ? null : document.createElement('div'),
+  );
+  const showLinks = !host.editable && (props.linksJson ?? '') !== '' && footer !== null;
   return (
     <div
       ref={editorBox}
@@ -292,6 +303,7 @@ export function DayloomEditor(props: DayloomEditorProps): ReactNode {
         label={l10n.editor.content.placeholder}
         keyboardEnabled={!host.panelMode}
         header={props.header ?? null}
+        footer={showLinks ? footer : null}
         placeholder={placeholder}
         bottomPadding={caretInLink && !readOnly ? 64 : 12}
         codeHighlight={state.highlight}
@@ -312,6 +324,18 @@ export function DayloomEditor(props: DayloomEditorProps): ReactNode {
       />
       <LinkSuggestions state={state} readOnly={readOnly} />
       <MediaViewPortals host={host} layer={mediaLayer} context={mediaContext} />
+      {showLinks && footer
+        ? createPortal(
+            <LinkedDiaries
+              linksJson={props.linksJson ?? ''}
+              textScale={props.textScale}
+              fontFamily={font?.family ?? null}
+              onOpenLinkedDiary={props.onOpenLinkedDiary}
+              onOpenGraph={props.onOpenGraph}
+            />,
+            footer,
+          )
+        : null}
     </div>
   );
 }

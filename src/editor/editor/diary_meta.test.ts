@@ -3,6 +3,7 @@ import {
   headerModel,
   jsonList,
   jsonMap,
+  linksModel,
   metaOptions,
   parseColor,
   placeIconName,
@@ -219,5 +220,39 @@ describe('placeIconName', () => {
     [null, 'map-pin'],
   ])('%j shows %s', (name, icon) => {
     expect(placeIconName(name)).toBe(icon);
+  });
+});
+
+describe('linksModel', () => {
+  it('no links either way shows no card', () => {
+    expect(linksModel(jsonMap('{"title":"Links","outgoing":[],"incoming":"x"}'))).toBeNull();
+  });
+
+  it('only incoming links show that section alone; the badge counts both directions', () => {
+    const model = linksModel({
+      title: '链接',
+      incomingLabel: '入链',
+      graphTip: '关系图',
+      incoming: [
+        { id: 'a', title: '早晨', subtitle: '2024年3月8日' },
+        'junk',
+        { id: 'b', title: '3月9日' },
+      ],
+    });
+    expect(model).toEqual({
+      title: '链接',
+      count: 2,
+      graphTip: '关系图',
+      sections: [
+        {
+          direction: 'incoming',
+          label: '入链',
+          entries: [
+            { id: 'a', title: '早晨', subtitle: '2024年3月8日' },
+            { id: 'b', title: '3月9日', subtitle: null },
+          ],
+        },
+      ],
+    });
   });
 });

@@ -311,3 +311,59 @@ export const PLACE_ICON_NAMES: readonly string[] = Object.freeze([
 export function placeIconName(name: unknown): string {
   return typeof name === 'string' && PLACE_ICON_NAMES.includes(name) ? name : 'map-pin';
 }
+
+/** One linked entry of the links card. */
+export interface LinkedEntry {
+  readonly id: string;
+  readonly title: string;
+  readonly subtitle: string | null;
+}
+
+/** The links card: its title, badge count, graph tooltip and the non-empty directions. */
+export interface LinksModel {
+  readonly title: string;
+  readonly count: number;
+  readonly graphTip: string;
+  readonly sections: readonly {
+    readonly direction: 'outgoing' | 'incoming';
+    readonly label: string;
+    readonly entries: readonly LinkedEntry[];
+  }[];
+}
+
+/** What the links card shows of the links JSON; null when the entry has no links either way. */
+export function linksModel(links: JsonMap): LinksModel | null {
+  const entries = (key: string): LinkedEntry[] =>
+    jsonList(links[key]).map((e) => {
+      const subtitle = text(e['subtitle']);
+      return {
+        id: text(e['id']) ?? '',
+        title: text(e['title']) ?? '',
+        subtitle: subtitle !== null && subtitle !== '' ? subtitle : null,
+      };
+    });
+  const outgoing = entries('outgoing');
+  const incoming = entries('incoming');
+  if (outgoing.length === 0 && incoming.length === 0) return null;
+  const sections: LinksModel['sections'][number][] = [];
+  if (outgoing.length > 0) {
+    sections.push({
+      direction: 'outgoing',
+      label: text(links['outgoingLabel']) ?? '',
+      entries: outgoing,
+    });
+  }
+  if (incoming.length > 0) {
+    sections.push({
+      direction: 'incoming',
+      label: text(links['incomingLabel']) ?? '',
+      entries: incoming,
+    });
+  }
+  return {
+    title: text(links['title']) ?? '',
+    count: outgoing.length + incoming.length,
+    graphTip: text(links['graphTip']) ?? '',
+    sections,
+  };
+}
