@@ -273,6 +273,23 @@ test('media nodes at their sizes; recordings play on while typing and scrolling;
   const download = await downloading;
   expect(download.suggestedFilename()).toBe(NAMES.file);
   expect(await readFile((await download.path())!, 'utf8')).toBe(LIST_TEXT);
+
+  // Under a read-only entry the links card lists its forward and back links.
+  await page.evaluate(() => window.__dayloomDiaryEditor!.host!.setScrollY(100_000));
+  const links = page.getByTestId('linked-diaries');
+  await expect(links).toBeVisible();
+  await expect(links.getByTestId('linked-diaries-count')).toHaveText('3');
+  await expect(links.getByRole('list', { name: '出链' }).getByRole('listitem')).toHaveCount(1);
+  await expect(links.getByRole('list', { name: '入链' }).getByRole('listitem')).toHaveCount(2);
+  await shoot(page, testInfo, 'links-light-zh');
+  await links.getByRole('listitem').filter({ hasText: '周末计划' }).click();
+  await links.getByRole('button', { name: '关系图' }).click();
+  expect(await page.evaluate(() => window.__dayloomDiaryEditor!.viewerRequests)).toEqual(
+    expect.arrayContaining(['diary entry-plan', 'graph']),
+  );
+  // Editable again, the card goes.
+  await page.evaluate(() => window.__dayloomDiaryEditor!.setReadOnly(false));
+  await expect(links).toHaveCount(0);
   expect(problems).toEqual([]);
 });
 

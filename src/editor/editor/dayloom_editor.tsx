@@ -285,7 +285,8 @@ export function DayloomEditor(props: DayloomEditorProps): ReactNode {
   const [footer] = useState(() =>
     typeof document === 'undefined' ? null : document.createElement('div'),
   );
-  const showLinks = !host.editable && (props.linksJson ?? '') !== '' && footer !== null;
+  const inactive = props.readOnly || host.loading || host.loadFailed;
+  const showLinks = inactive && (props.linksJson ?? '') !== '' && footer !== null;
   return (
     <div
       ref={editorBox}
