@@ -67,8 +67,9 @@ export const hostCardImageSource: CardImageSource = {
   async brandMark(brightness: Brightness, px: number): Promise<CardImage | null> {
     const bitmap = await DayloomLogo.rasterize(brightness, px);
     if (bitmap === null) return null;
-    // Kept by the logo's cache for the life of the page, like the bitmap it is made from.
-    return { url: await bitmapUrl(bitmap), width: px, height: px };
+    // A mark that cannot be encoded leaves the card without its footer, as a failed raster does.
+    const url = await bitmapUrl(bitmap).catch(() => null);
+    return url === null ? null : { url, width: px, height: px };
   },
 };
 
