@@ -230,6 +230,11 @@ export const MediaManager = {
     }
   },
 
+  /** The length in bytes of a stored file; a missing or unreadable file fails. */
+  fileLength(path: string): Promise<number> {
+    return bound().fileLength(path);
+  },
+
   /** Adds an image to the system gallery; false after logging a failure. */
   async saveToGallery(path: string): Promise<boolean> {
     try {

@@ -12,3 +12,15 @@ export {
   type ImageOptimizerFiles,
   type OptimizeProgress,
 } from './image_optimizer';
+export {
+  attachmentSizeFamily,
+  attachmentSizeProvider,
+  audioDurationProvider,
+  mediaItemsOfDiary,
+  MediaItems,
+  mediaItemsProvider,
+  mediaNamesOf,
+  mediaPageSize,
+  patchMediaItems,
+  type AttachmentSizeKey,
+} from './media_controller';
