@@ -1,4 +1,6 @@
-import { arch, platform, release } from 'node:os';
+import { createHash } from 'node:crypto';
+import { readFileSync, realpathSync } from 'node:fs';
+import { arch, hostname, platform, release } from 'node:os';
 import { defineHostModule, type HostModuleSource } from '../bridge';
 import { hostDirs, type HostDirs } from '../fs/host_dirs';
 import type { ChannelRouter } from './channel_router';
@@ -27,6 +29,12 @@ export function createPlatformHostModule(
         localIPv4s: () => localIPv4s(),
         deviceName: () => deviceName(),
         packageInfo: () => packageInfo(),
+        // Where this data lives: the machine (its id, else its name) and the data directory's
+        // real path, hashed. A copy of the directory elsewhere has another fingerprint.
+        dataFingerprint: () =>
+          createHash('sha256')
+            .update(`${machineId()}\n${realpathSync(dirs.support)}`)
+            .digest('hex'),
         deviceInfo: () => ({
           model: deviceName(),
           platform: platform(),
@@ -37,4 +45,16 @@ export function createPlatformHostModule(
       dispose: () => channels.dispose(),
     });
   };
+}
+
+function machineId(): string {
+  for (const file of ['/etc/machine-id', '/var/lib/dbus/machine-id']) {
+    try {
+      const id = readFileSync(file, 'utf8').trim();
+      if (id !== '') return id;
+    } catch {
+      // Not on this system; try the next.
+    }
+  }
+  return hostname();
 }

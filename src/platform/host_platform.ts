@@ -48,6 +48,16 @@ export function hostDirectoriesSource(
   };
 }
 
+/**
+ * A fingerprint of where the diary's data lives (the machine and the data directory's real
+ * path), so a copy of the data elsewhere can tell it is a copy.
+ */
+export async function hostDataFingerprint(
+  client: () => BridgeClient = bridgeClient,
+): Promise<string> {
+  return text(await client().call<unknown>(PLATFORM_MODULE, 'dataFingerprint'), 'the fingerprint');
+}
+
 /** The machine's IPv4 addresses for LAN peers (no loopback, no link-local). */
 export async function hostLocalIPv4s(client: () => BridgeClient = bridgeClient): Promise<string[]> {
   const list = await client().call<unknown>(PLATFORM_MODULE, 'localIPv4s');

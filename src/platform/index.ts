@@ -18,6 +18,7 @@ export {
 } from './notification_permission';
 export {
   PLATFORM_MODULE,
+  hostDataFingerprint,
   hostDirectoriesSource,
   hostLocalIPv4s,
   type DeviceInfo,

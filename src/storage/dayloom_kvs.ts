@@ -80,6 +80,15 @@ export class DayloomKVs<T> {
   );
   /** This device's sync id. */
   static readonly syncDeviceId = new DayloomKVs<string>('syncDeviceId', KvType.string, '');
+  /**
+   * The lease instance of this copy of the data: JSON `{"id", "fingerprint"}`, the id made anew
+   * when the fingerprint of where the data lives (machine and real path) changes.
+   */
+  static readonly syncLeaseInstance = new DayloomKVs<string>(
+    'syncLeaseInstance',
+    KvType.string,
+    '',
+  );
   /** Last target of a LAN send. */
   static readonly lanSendTarget = new DayloomKVs<string>('lanSendTarget', KvType.string, '');
   /** Accent: 0 neutral, 1 system (wallpaper), 2 custom. */
@@ -292,6 +301,7 @@ export class DayloomKVs<T> {
     DayloomKVs.syncKeyConflictBackends,
     DayloomKVs.syncForceMediaReuploadBackends,
     DayloomKVs.syncDeviceId,
+    DayloomKVs.syncLeaseInstance,
     DayloomKVs.lanSendTarget,
     DayloomKVs.themeAccentMode,
     DayloomKVs.themeAccentColor,

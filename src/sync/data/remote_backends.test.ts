@@ -420,6 +420,8 @@ describe.skipIf(!(await hasApache()))('the lease on Apache', () => {
       },
     };
     RemoteLease.environment = env;
+    const identity = RemoteLease.identity;
+    RemoteLease.identity = () => Promise.resolve({ owner: 'device-a', instance: 'copy-1' });
     RemoteLease.resetCasProbeCache();
     const logger = await SyncLogger.create({ files: null });
     const store = webDav(server.address, server.user, server.password);
@@ -444,6 +446,7 @@ describe.skipIf(!(await hasApache()))('the lease on Apache', () => {
       expect(await store.statObject(LEASE_OBJECT_KEY)).toBeNull();
     } finally {
       RemoteLease.environment = previous;
+      RemoteLease.identity = identity;
       await logger.dispose();
     }
   }, 20_000);

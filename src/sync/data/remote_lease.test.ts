@@ -7,6 +7,8 @@ import {
   LEASE_OBJECT_KEY,
   LeasePayload,
   RemoteLease,
+  leaseDeviceId,
+  leaseInstanceFor,
   type HeldLease,
   type LeaseEnvironment,
 } from './remote_lease';
@@ -18,6 +20,8 @@ import { MemoryObjectStore } from './testing/memory_object_store';
 const second = 1_000_000;
 const start = Date.UTC(2025, 2, 10, 12, 0, 0) * 1000;
 const me = 'device-me';
+const instance = 'copy-1';
+let currentInstance = instance;
 
 /** Clocks that move only when the lease pauses or the test says so; ticks are run by hand. */
 class FakeEnvironment implements LeaseEnvironment {
@@ -46,7 +50,8 @@ class FakeEnvironment implements LeaseEnvironment {
   }
 }
 
-const lockOf = (owner: string, acquiredAt: number) => new LeasePayload(owner, acquiredAt).toBytes();
+const lockOf = (owner: string, acquiredAt: number, of = instance) =>
+  new LeasePayload(owner, acquiredAt, 300, owner === me ? of : '').toBytes();
 const text = (bytes: Uint8Array | undefined) =>
   bytes === undefined ? undefined : new TextDecoder().decode(bytes);
 
@@ -65,6 +70,9 @@ beforeEach(async () => {
   await LocaleSettings.instance.setLocale(AppLocale.en);
   env = new FakeEnvironment();
   RemoteLease.environment = env;
+  currentInstance = instance;
+  RemoteLease.identity = () =>
+    Promise.resolve({ owner: leaseDeviceId(), instance: currentInstance });
   RemoteLease.resetCasProbeCache();
   logger = await SyncLogger.create({ files: null, now: () => env.wall });
 });
@@ -81,6 +89,9 @@ describe('LeasePayload', () => {
     const bytes = new LeasePayload('a', local).toBytes();
     const json = JSON.parse(new TextDecoder().decode(bytes)) as Record<string, unknown>;
     expect(Object.keys(json)).toEqual(['owner', 'acquiredAt', 'ttlSeconds']);
+    const withInstance = new LeasePayload('a', local, 300, 'i-1').toBytes();
+    expect(new TextDecoder().decode(withInstance)).toMatch(/"ttlSeconds":300,"instance":"i-1"\}$/);
+    expect(LeasePayload.fromBytes(withInstance)?.instance).toBe('i-1');
     expect(json['acquiredAt']).toBe(new Date(local / 1000).toISOString().replace('Z', '005Z'));
     expect(json['ttlSeconds']).toBe(300);
     expect(LeasePayload.fromBytes(bytes)).toEqual(new LeasePayload('a', local, 300));
@@ -210,6 +221,45 @@ describe('taking the lease', () => {
     expect(store.changes.slice(0, 1)).toEqual([`delete-if-match ${LEASE_OBJECT_KEY}`]);
     expect(env.sleeps).toEqual([3000, 3000, 275]);
     expect(leaseEvents().at(-1)).toBe('lockRelease');
+  });
+});
+
+describe('a copy of the data directory', () => {
+  it('gets a new instance id where the data lives elsewhere; the original keeps its own', () => {
+    const original = leaseInstanceFor('fingerprint-of-/home/a/diary');
+    expect(leaseInstanceFor('fingerprint-of-/home/a/diary')).toBe(original);
+    const copiedSettings = DayloomKVs.syncLeaseInstance.get() ?? '';
+    const copy = leaseInstanceFor('fingerprint-of-/media/backup/diary');
+    expect(copy).not.toBe(original);
+    expect(leaseInstanceFor('fingerprint-of-/media/backup/diary')).toBe(copy);
+    // The original directory still holds its own settings.
+    DayloomKVs.syncLeaseInstance.set(copiedSettings);
+    expect(leaseInstanceFor('fingerprint-of-/home/a/diary')).toBe(original);
+    DayloomKVs.syncLeaseInstance.set('not json');
+    expect(leaseInstanceFor('fingerprint-of-/home/a/diary')).not.toBe(original);
+  });
+
+  it("does not take over the original's live lock, though the device id is the same", async () => {
+    const store = new MemoryObjectStore();
+    store.seed(LEASE_OBJECT_KEY, lockOf(me, start - 10 * second, 'copy-1'));
+    currentInstance = 'copy-2';
+    const error = await protectOnce(store).then(
+      () => null,
+      (e: unknown) => e,
+    );
+    expect((error as SyncException).kind).toBe(SyncErrorKind.locked);
+    expect(leaseEvents()).not.toContain('lockAcquire takeover');
+    expect(LeasePayload.fromBytes(store.objects.get(LEASE_OBJECT_KEY)!)?.instance).toBe('copy-1');
+  });
+
+  it("a renewal that finds the other copy's lock loses the lease", async () => {
+    const store = new MemoryObjectStore();
+    await protectOnce(store, async (lease) => {
+      store.seed(LEASE_OBJECT_KEY, lockOf(me, env.wall, 'copy-2'));
+      await env.tick();
+      expect(lease.lost).toBe(true);
+    });
+    expect(LeasePayload.fromBytes(store.objects.get(LEASE_OBJECT_KEY)!)?.instance).toBe('copy-2');
   });
 });
 

@@ -1,6 +1,7 @@
 import { v4 as uuidv4 } from 'uuid';
 import { ConditionalOutcome, ExclusiveCreate } from '../../brisk_core';
 import { LocaleSettings } from '../../i18n';
+import { hostDataFingerprint } from '../../platform';
 import { DayloomKVs } from '../../storage';
 import { nowMicros, type Micros } from '../../utils';
 import { formatEventTime, parseEventTime } from './model/event_time';
@@ -24,26 +25,44 @@ const attempts = 4;
 const attemptPauseMs = 3000;
 const unreadableLimit = 2;
 
+/** Who takes a lease: this device, and this copy of its data on it. */
+export interface LeaseIdentity {
+  /** The device id ("syncDeviceId"). */
+  readonly owner: string;
+  /** The instance of this copy of the data ("" for none). */
+  readonly instance: string;
+}
+
 /** The content of "sync.lock": who holds the lease, since when, for how long. */
 export class LeasePayload {
-  /** A payload; `acquiredAt` in microseconds since the epoch. */
+  /** A payload; `acquiredAt` in microseconds since the epoch; `instance` "" for none. */
   constructor(
     readonly owner: string,
     readonly acquiredAt: Micros,
     readonly ttlSeconds: number = LEASE_TTL_SECONDS,
+    readonly instance: string = '',
   ) {
     Object.freeze(this);
   }
 
-  /** One compact JSON object: owner, acquiredAt (UTC ISO 8601 with "Z"), ttlSeconds. */
+  /**
+   * One compact JSON object: owner, acquiredAt (UTC ISO 8601 with "Z"), ttlSeconds, then the
+   * instance when there is one.
+   */
   toBytes(): Uint8Array {
     return new TextEncoder().encode(
       JSON.stringify({
         owner: this.owner,
         acquiredAt: formatEventTime(this.acquiredAt),
         ttlSeconds: this.ttlSeconds,
+        ...(this.instance === '' ? {} : { instance: this.instance }),
       }),
     );
+  }
+
+  /** Whether `identity` wrote this lock: the same device and the same copy of its data. */
+  isOwnedBy(identity: LeaseIdentity): boolean {
+    return this.owner === identity.owner && this.instance === identity.instance;
   }
 
   /** When the lock, unrenewed, counts as abandoned: its time to live plus the grace. */
@@ -66,8 +85,9 @@ export class LeasePayload {
       const ttl = record['ttlSeconds'];
       if (typeof owner !== 'string' || owner === '' || typeof acquiredAt !== 'string') return null;
       if (typeof ttl !== 'number' || !Number.isInteger(ttl) || ttl <= 0) return null;
+      const instance = typeof record['instance'] === 'string' ? record['instance'] : '';
       const at = parseEventTime(acquiredAt);
-      return at === null ? null : new LeasePayload(owner, at, ttl);
+      return at === null ? null : new LeasePayload(owner, at, ttl, instance);
     } catch {
       return null;
     }
@@ -134,6 +154,9 @@ export class RemoteLease {
   /** The clocks and timers; tests replace them. */
   static environment: LeaseEnvironment = realEnvironment;
 
+  /** Who this session's leases are taken as; tests replace it. */
+  static identity: () => Promise<LeaseIdentity> = sessionIdentity;
+
   private constructor() {}
 
   /** Forgets what was learnt of each remote (a backend switched or its options saved). */
@@ -152,7 +175,7 @@ export class RemoteLease {
     logger: SyncLogger,
   ): Promise<T> {
     const env = RemoteLease.environment;
-    const owner = RemoteLease.deviceId();
+    const owner = await RemoteLease.identity();
     await RemoteLease.acquire(store, owner, logger);
     const state = { lost: false };
     let lastSuccess = env.monotonicMs();
@@ -183,39 +206,30 @@ export class RemoteLease {
     }
   }
 
-  /** The device id of the setting "syncDeviceId", made once (a random UUID). */
-  private static deviceId(): string {
-    const stored = DayloomKVs.syncDeviceId.get();
-    if (stored !== undefined && stored !== '') return stored;
-    const made = uuidv4();
-    DayloomKVs.syncDeviceId.set(made);
-    return made;
-  }
-
   // Takes the lock or fails with `locked`.
   private static async acquire(
     store: RemoteObjectStore,
-    owner: string,
+    owner: LeaseIdentity,
     logger: SyncLogger,
   ): Promise<void> {
     const env = RemoteLease.environment;
     const backendId = store.persistentBackendId ?? 'transient';
     let unreadable = 0;
     for (let attempt = 1; attempt <= attempts; attempt++) {
-      const payload = new LeasePayload(owner, env.now());
+      const payload = leaseOf(owner, env.now());
       const claim = await RemoteLease.claim(store, payload, backendId, logger);
       if (claim === ExclusiveCreate.created) {
         if (RemoteLease.casVerified.get(backendId) === true) {
           logger.info(SyncEventKind.lockAcquire, {
             reason: SyncEventReason.casVerified,
-            payload: { owner, attempt },
+            payload: { owner: owner.owner, attempt },
           });
           return;
         }
         await env.sleep(150 + Math.floor(env.random() * 250));
         const back = await RemoteLease.read(store);
-        if (back?.payload?.owner === owner) {
-          logger.info(SyncEventKind.lockAcquire, { payload: { owner, attempt } });
+        if (back?.payload?.isOwnedBy(owner) === true) {
+          logger.info(SyncEventKind.lockAcquire, { payload: { owner: owner.owner, attempt } });
           if (!RemoteLease.casVerified.has(backendId)) {
             await RemoteLease.probe(store, backendId, owner, logger);
           }
@@ -225,12 +239,12 @@ export class RemoteLease {
       } else {
         const lock = await RemoteLease.read(store);
         const held = lock?.payload ?? null;
-        if (lock !== null && held !== null && held.owner === owner) {
+        if (lock !== null && held !== null && held.isOwnedBy(owner)) {
           // A lock left by an earlier run of this device: rewrite it, on condition it is unchanged.
           if (await RemoteLease.replace(store, payload, lock.stamp)) {
             logger.info(SyncEventKind.lockAcquire, {
               reason: SyncEventReason.takeover,
-              payload: { owner },
+              payload: { owner: owner.owner },
             });
             return;
           }
@@ -287,11 +301,11 @@ export class RemoteLease {
   private static async probe(
     store: RemoteObjectStore,
     backendId: string,
-    owner: string,
+    owner: LeaseIdentity,
     logger: SyncLogger,
   ): Promise<void> {
     try {
-      const fresh = new LeasePayload(owner, RemoteLease.environment.now());
+      const fresh = leaseOf(owner, RemoteLease.environment.now());
       const answer = await store.tryCreateExclusive(LEASE_OBJECT_KEY, fresh.toBytes());
       const trusted = answer === ExclusiveCreate.exists;
       RemoteLease.casVerified.set(backendId, trusted);
@@ -310,20 +324,20 @@ export class RemoteLease {
   // (an error: the lease is kept, as a passing network fault should not give it up).
   private static async renew(
     store: RemoteObjectStore,
-    owner: string,
+    owner: LeaseIdentity,
     logger: SyncLogger,
   ): Promise<'renewed' | 'lost' | 'failed'> {
     try {
       const lock = await RemoteLease.read(store);
-      const holder = lock?.payload?.owner;
-      if (holder !== undefined && holder !== owner) {
+      const holder = lock?.payload;
+      if (holder !== undefined && holder !== null && !holder.isOwnedBy(owner)) {
         logger.warn(SyncEventKind.lockRelease, {
           reason: SyncEventReason.renewFailed,
-          payload: { holder },
+          payload: { holder: holder.owner },
         });
         return 'lost';
       }
-      const payload = new LeasePayload(owner, RemoteLease.environment.now());
+      const payload = leaseOf(owner, RemoteLease.environment.now());
       const renewed =
         lock === null
           ? await RemoteLease.recreate(store, payload)
@@ -332,7 +346,7 @@ export class RemoteLease {
       // The lock changed between the read and the write: someone else wrote it.
       logger.warn(SyncEventKind.lockRelease, {
         reason: SyncEventReason.renewFailed,
-        payload: { holder: owner },
+        payload: { holder: owner.owner },
       });
       return 'lost';
     } catch (error) {
@@ -346,23 +360,23 @@ export class RemoteLease {
 
   private static async release(
     store: RemoteObjectStore,
-    owner: string,
+    owner: LeaseIdentity,
     logger: SyncLogger,
   ): Promise<void> {
     try {
       const lock = await RemoteLease.read(store);
-      const holder = lock?.payload?.owner;
-      if (holder !== undefined && holder !== owner) {
+      const holder = lock?.payload;
+      if (holder !== undefined && holder !== null && !holder.isOwnedBy(owner)) {
         logger.warn(SyncEventKind.lockRelease, {
           reason: SyncEventReason.releaseFailed,
-          payload: { holder },
+          payload: { holder: holder.owner },
         });
         return;
       }
       if (lock !== null && !(await RemoteLease.remove(store, lock.stamp))) {
         logger.warn(SyncEventKind.lockRelease, {
           reason: SyncEventReason.releaseFailed,
-          payload: { holder: owner },
+          payload: { holder: owner.owner },
         });
         return;
       }
@@ -418,4 +432,52 @@ export class RemoteLease {
     await store.deleteObject(LEASE_OBJECT_KEY);
     return true;
   }
+}
+
+function leaseOf(identity: LeaseIdentity, at: Micros): LeasePayload {
+  return new LeasePayload(identity.owner, at, LEASE_TTL_SECONDS, identity.instance);
+}
+
+/** The device id of the setting "syncDeviceId", made once (a random UUID). */
+export function leaseDeviceId(): string {
+  const stored = DayloomKVs.syncDeviceId.get();
+  if (stored !== undefined && stored !== '') return stored;
+  const made = uuidv4();
+  DayloomKVs.syncDeviceId.set(made);
+  return made;
+}
+
+/**
+ * The instance id of this copy of the data: the stored one while `fingerprint` (where the
+ * data lives) is the stored one, else a new one, stored with it. A data directory copied to
+ * another path or machine therefore never shares its lease instance with the original.
+ */
+export function leaseInstanceFor(fingerprint: string): string {
+  let stored: unknown;
+  try {
+    stored = JSON.parse(DayloomKVs.syncLeaseInstance.get() ?? '');
+  } catch {
+    stored = null;
+  }
+  const record = (typeof stored === 'object' && stored !== null ? stored : {}) as Record<
+    string,
+    unknown
+  >;
+  const id = record['id'];
+  if (typeof id === 'string' && id !== '' && record['fingerprint'] === fingerprint) return id;
+  const made = uuidv4();
+  DayloomKVs.syncLeaseInstance.set(JSON.stringify({ id: made, fingerprint }));
+  return made;
+}
+
+let session: Promise<string> | null = null;
+
+// The instance is settled once per session, from the host's fingerprint of the data's place.
+async function sessionIdentity(): Promise<LeaseIdentity> {
+  const owner = leaseDeviceId();
+  session ??= hostDataFingerprint().then(leaseInstanceFor);
+  session.catch(() => {
+    session = null;
+  });
+  return { owner, instance: await session };
 }
