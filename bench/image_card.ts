@@ -64,9 +64,12 @@ await withAppPage({ width: 420, height: 900 }, async (page, origin) => {
       `  layout ${sum(report.layoutMs).toFixed(2)} s, first band ${(report.bandMs[0]! / 1000).toFixed(2)} s, ` +
         `push ${(sum(report.pushMs) / bands).toFixed(3)} s per band`,
     );
+    // The first band also takes the card's picture (its clone with styles and fonts), once.
+    const later = (total - report.bandMs[0]! / 1000 - report.pushMs[0]! / 1000) / (bands - 1);
     console.log(
       `run ${run}: card ${report.heights[0]!.toFixed(0)} px, ${bands} bands, ` +
-        `${perBand.toFixed(3)} s per band in all (raster and read-back ${raster.toFixed(3)} s), ` +
+        `${perBand.toFixed(3)} s per band in all, ${later.toFixed(3)} s per band after the first ` +
+        `(raster and read-back ${raster.toFixed(3)} s), ` +
         `total ${total.toFixed(2)} s, peak JS heap ${(peak / 1024 / 1024).toFixed(0)} MB ` +
         `(targets: under 0.5 s per band, under 300 MB)`,
     );

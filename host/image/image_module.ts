@@ -1,4 +1,9 @@
-import { BriskImageTier, IMAGE_API_HASH, IMAGE_MODULE } from '../../src/brisk_image';
+import {
+  BriskImageTier,
+  IMAGE_API_HASH,
+  IMAGE_MODULE,
+  unpackPixelRuns,
+} from '../../src/brisk_image';
 import type { HostModuleSource } from '../bridge';
 import {
   HostHandle,
@@ -107,8 +112,16 @@ export const imageHostModule: HostModuleSource = (env) => {
         // A writer the app drops unfinished leaves no half-written file behind.
         return ctx.session.handles.create(PNG_WRITER, writer, (w) => w.abort());
       },
-      PngWriter_push: (_ctx, writer: unknown, rows: unknown) =>
-        HostHandle.expect<PngWriter>(writer, PNG_WRITER).push(expectBytes(rows, 'rows')),
+      PngWriter_push(_ctx, writer: unknown, runs: unknown) {
+        const png = HostHandle.expect<PngWriter>(writer, PNG_WRITER);
+        let rows: Uint8Array;
+        try {
+          rows = unpackPixelRuns(expectBytes(runs, 'runs'), png.remainingPixels);
+        } catch (e) {
+          throw new BridgeError(BridgeErrorKind.protocol, `argument runs: ${(e as Error).message}`);
+        }
+        return png.push(rows);
+      },
       PngWriter_finish: (_ctx, writer: unknown) =>
         HostHandle.expect<PngWriter>(writer, PNG_WRITER).finish(),
       async RegionDecoder_open(ctx, path: unknown) {

@@ -76,6 +76,11 @@ export class PngWriter {
     return writer;
   }
 
+  /** How many pixels the rows still to come hold. */
+  get remainingPixels(): number {
+    return (this.height - this.rows) * this.width;
+  }
+
   /**
    * Appends whole rows: a multiple of width × 4 bytes, no more rows than the height left. The
    * rows are copied before it resolves; they are compressed while the caller makes the next.

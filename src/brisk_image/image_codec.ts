@@ -2,6 +2,7 @@ import type { BridgeHandle } from '../bridge';
 import { asNativeFailure, toByteArray } from '../bridge';
 import { BriskImageLib } from './brisk_image_lib';
 import { BriskImageMeta, BriskImageProbe } from './image_records';
+import { packPixelRuns } from './pixel_runs';
 import type { BriskThumbnailTarget } from './image_records';
 
 function call<T>(op: string, ...args: readonly unknown[]): Promise<T> {
@@ -54,9 +55,12 @@ export class BriskPngWriter {
     return new BriskPngWriter(await call<BridgeHandle>('PngWriter_create', path, width, height));
   }
 
-  /** Appends a band of rows; any list of byte values is accepted (each reduced to 8 bits). */
+  /**
+   * Appends a band of rows; any list of byte values is accepted (each reduced to 8 bits). The
+   * rows travel packed into pixel runs, which the host unpacks.
+   */
   push(rows: ArrayLike<number>): Promise<void> {
-    return call<void>('PngWriter_push', this.handle, toByteArray(rows));
+    return call<void>('PngWriter_push', this.handle, packPixelRuns(toByteArray(rows)));
   }
 
   /** Completes the file. */

@@ -15,7 +15,7 @@ export const IMAGE_OPERATIONS = {
   toBaselineFile: ['source: text', 'destination: text', '-> none'],
   containToFile: ['source: text', 'destination: text', 'spec: BriskCompressSpec[8]', '-> none'],
   PngWriter_create: ['path: text', 'width: u32', 'height: u32', '-> BriskPngWriter'],
-  PngWriter_push: ['writer: BriskPngWriter', 'rows: bytes', '-> none'],
+  PngWriter_push: ['writer: BriskPngWriter', 'runs: PixelRuns', '-> none'],
   PngWriter_finish: ['writer: BriskPngWriter', '-> none'],
   RegionDecoder_open: ['path: text', '-> BriskRegionDecoder'],
   RegionDecoder_probe: ['decoder: BriskRegionDecoder', '-> BriskImageProbe[5]'],

@@ -59,3 +59,4 @@ export { TileZoomController, zoomLimits } from './tile_zoom';
 export type { ZoomLimits } from './tile_zoom';
 export { BriskTileImageViewer } from './tile_viewer';
 export type { BriskTileImageViewerProps } from './tile_viewer';
+export { packPixelRuns, unpackPixelRuns } from './pixel_runs';
