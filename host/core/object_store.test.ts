@@ -279,6 +279,9 @@ for (const kind of kinds) {
       const read = await client.readObjectStamped(key('stamped.json'));
       expect(decode(read?.content ?? null)).toBe('with a stamp');
       expect(read?.stamp).toBe(await client.statObject(key('stamped.json')));
+      // The server's own age of the object: Date less Last-Modified, just written.
+      expect(read?.ageMs).toBeGreaterThanOrEqual(0);
+      expect(read?.ageMs).toBeLessThan(5000);
       await client.deleteObject(key('stamped.json'));
       expect(await client.readObjectStamped(key('stamped.json'))).toBeNull();
     });

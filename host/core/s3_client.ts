@@ -5,6 +5,7 @@ import { ObjectStoreErrorTag } from '../../src/brisk_core/object_store_error_tag
 import {
   ConditionalOutcome,
   ExclusiveCreate,
+  serverAgeMs,
   type ConditionalWrite,
   type StampedObject,
 } from '../../src/brisk_core/object_store_records';
@@ -396,7 +397,9 @@ export class HostS3Client implements ObjectStoreClient {
     }
     try {
       const content = new Uint8Array(await response.arrayBuffer());
-      return { content, stamp: s3Stamp(response.headers) };
+      const { headers } = response;
+      const ageMs = serverAgeMs(headers.get('date'), headers.get('last-modified'));
+      return { content, stamp: s3Stamp(headers), ageMs };
     } catch (error) {
       throw transportError(store, 'GET', this.urlOf(segments), error);
     }

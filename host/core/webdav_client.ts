@@ -4,6 +4,7 @@ import { ObjectStoreErrorTag } from '../../src/brisk_core/object_store_error_tag
 import {
   ConditionalOutcome,
   ExclusiveCreate,
+  serverAgeMs,
   type ConditionalWrite,
   type StampedObject,
 } from '../../src/brisk_core/object_store_records';
@@ -292,7 +293,9 @@ export class HostDavClient implements ObjectStoreClient {
       throw statusError(store, 'GET', url, response);
     }
     const content = await this.readBody('GET', url, response);
-    return { content, stamp: davStamp(response.headers) };
+    const { headers } = response;
+    const ageMs = serverAgeMs(headers.get('date'), headers.get('last-modified'));
+    return { content, stamp: davStamp(headers), ageMs };
   }
 
   /**

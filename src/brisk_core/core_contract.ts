@@ -52,7 +52,7 @@ export const CORE_OPERATIONS = {
   DavClient_read_object_stamped: [
     'client: DavClient',
     'key: text',
-    '-> { content: u8[], stamp: text } | null',
+    '-> { content: u8[], stamp: text, ageMs: i64? } | null',
   ],
   DavClient_read_object_to_file: ['client: DavClient', 'key: text', 'path: text', '-> bool'],
   DavClient_write_object: ['client: DavClient', 'key: text', 'content: u8[]', '-> ()'],
@@ -80,7 +80,7 @@ export const CORE_OPERATIONS = {
   S3Client_read_object_stamped: [
     'client: S3Client',
     'key: text',
-    '-> { content: u8[], stamp: text } | null',
+    '-> { content: u8[], stamp: text, ageMs: i64? } | null',
   ],
   S3Client_read_object_to_file: ['client: S3Client', 'key: text', 'path: text', '-> bool'],
   S3Client_write_object: ['client: S3Client', 'key: text', 'content: u8[]', '-> ()'],

@@ -56,6 +56,7 @@ export {
   WEBDAV_OPTION_KEY,
   decodeConditionalWrite,
   decodeExclusiveCreate,
+  serverAgeMs,
   type ConditionalWrite,
   type ObjectStoreOptionKey,
   type StampedObject,

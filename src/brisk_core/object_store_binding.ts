@@ -45,13 +45,19 @@ export abstract class ObjectStoreBinding {
 
   /** The object's bytes with its stamp at that read, or null when it does not exist. */
   async readObjectStamped(args: { readonly key: string }): Promise<StampedObject | null> {
-    const read = await this.invoke<{ content: ArrayLike<number>; stamp: string } | null>(
-      'read_object_stamped',
-      args.key,
-    );
+    const read = await this.invoke<{
+      content: ArrayLike<number>;
+      stamp: string;
+      ageMs?: number | null;
+    } | null>('read_object_stamped', args.key);
     if (read === null || read === undefined) return null;
     if (typeof read.stamp !== 'string') throw new TypeError('not a stamped object');
-    return { content: toByteArray(read.content), stamp: read.stamp };
+    const age = read.ageMs;
+    return {
+      content: toByteArray(read.content),
+      stamp: read.stamp,
+      ageMs: typeof age === 'number' && Number.isFinite(age) ? age : null,
+    };
   }
 
   /**

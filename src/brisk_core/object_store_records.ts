@@ -66,6 +66,19 @@ export interface StampedObject {
   readonly content: Uint8Array;
   /** Its stamp at that read (the same form `statObject` gives). */
   readonly stamp: string;
+  /**
+   * How long before the read the object was last written, by the server's own clock (the
+   * answer's Date less its Last-Modified, in milliseconds); null when the server did not say.
+   */
+  readonly ageMs: number | null;
+}
+
+/** The age of an object by a server answer's Date and Last-Modified headers, or null. */
+export function serverAgeMs(date: string | null, lastModified: string | null): number | null {
+  if (date === null || lastModified === null) return null;
+  const now = Date.parse(date);
+  const written = Date.parse(lastModified);
+  return Number.isFinite(now) && Number.isFinite(written) ? Math.max(0, now - written) : null;
 }
 
 /** The secure-store entry that holds the WebDAV settings: URL, user name, password. */

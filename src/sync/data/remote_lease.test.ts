@@ -192,6 +192,31 @@ describe('taking the lease', () => {
     expect(expired?.payload).toEqual({ holder: 'other', acquiredAt: '2025-03-10T11:53:59.000Z' });
   });
 
+  it.each([
+    // This device's clock runs ahead: by it the lock is old, by the server it is live.
+    ['respected', start - 361 * second, 359_000],
+    // This device's clock runs behind: by the server the holder stopped renewing long ago.
+    ['deleted', start - 10 * second, 361_000],
+  ])(
+    'a foreign lock the server says is as old as its ttl plus %s',
+    async (outcome, acquiredAt, serverAge) => {
+      const store = new MemoryObjectStore();
+      store.seed(LEASE_OBJECT_KEY, lockOf('other', acquiredAt));
+      store.serverAges.set(LEASE_OBJECT_KEY, serverAge);
+      const result = await protectOnce(store).then(
+        () => 'taken',
+        (e: unknown) => (e instanceof SyncException ? e.kind : e),
+      );
+      if (outcome === 'respected') {
+        expect(result).toBe(SyncErrorKind.locked);
+        expect(leaseEvents()).not.toContain('lockAcquire expiredLock');
+      } else {
+        expect(result).toBe('taken');
+        expect(leaseEvents()[0]).toBe('lockAcquire expiredLock');
+      }
+    },
+  );
+
   it('leaves an abandoned lock that was renewed between its read and the deletion', async () => {
     const store = new MemoryObjectStore();
     store.seed(LEASE_OBJECT_KEY, lockOf('other', start - 361 * second));

@@ -130,10 +130,20 @@ export interface HeldLease {
   ensureHeld(): void;
 }
 
-/** A lock as read: its payload (null when unreadable) and the stamp of that read. */
+/** A lock as read: its payload (null when unreadable), the stamp and the server's age of it. */
 interface ReadLock {
   readonly payload: LeasePayload | null;
   readonly stamp: string;
+  readonly ageMs: number | null;
+}
+
+/**
+ * Whether a foreign lock is abandoned: by the server's clock where the answer gave its age (a
+ * device whose clock runs ahead must not delete a live lock), else by this device's clock.
+ */
+function abandoned(held: LeasePayload, lock: ReadLock, now: Micros): boolean {
+  if (lock.ageMs !== null) return lock.ageMs * 1000 > held.ttlSeconds * micros + graceMicros;
+  return now > held.abandonedAfter;
 }
 
 function texts() {
@@ -249,7 +259,7 @@ export class RemoteLease {
             return;
           }
           unreadable = 0;
-        } else if (lock !== null && held !== null && env.now() > held.abandonedAfter) {
+        } else if (lock !== null && held !== null && abandoned(held, lock, env.now())) {
           logger.warn(SyncEventKind.lockAcquire, {
             reason: SyncEventReason.expiredLock,
             payload: { holder: held.owner, acquiredAt: formatEventTime(held.acquiredAt) },
@@ -394,7 +404,7 @@ export class RemoteLease {
     const read = await store.readObjectStamped(LEASE_OBJECT_KEY);
     return read === null
       ? null
-      : { payload: LeasePayload.fromBytes(read.content), stamp: read.stamp };
+      : { payload: LeasePayload.fromBytes(read.content), stamp: read.stamp, ageMs: read.ageMs };
   }
 
   // Writes `payload` over the lock read with `stamp`: on condition where the remote can, else

@@ -224,7 +224,7 @@ export abstract class NativeSyncBackend implements IRemoteSyncBackend {
   readObjectStamped(key: string): Promise<StampedObject | null> {
     return this.run(texts().remoteReadFailed(key), key, async (client, k) => {
       const read = await client.readObjectStamped({ key: k });
-      return read === null ? null : { content: read.content, stamp: read.stamp };
+      return read === null ? null : { content: read.content, stamp: read.stamp, ageMs: read.ageMs };
     });
   }
 

@@ -32,6 +32,8 @@ export class MemoryObjectStore implements RemoteObjectStore {
   readonly calls: string[] = [];
   /** Keys whose reads fail with a network error. */
   readonly failingReads = new Set<string>();
+  /** Ages (ms) that stamped reads report as the server's, by key; none reported otherwise. */
+  readonly serverAges = new Map<string, number>();
   /** Name for logs. */
   readonly displayName = 'memory';
   /** Whether file variants may be used. */
@@ -140,7 +142,9 @@ export class MemoryObjectStore implements RemoteObjectStore {
       throw new SyncException(`Could not read the remote object (${key}): offline`);
     }
     const object = this.stored.get(key);
-    return object === undefined ? null : { content: object.bytes.slice(), stamp: object.stamp };
+    if (object === undefined) return null;
+    const ageMs = this.serverAges.get(key) ?? null;
+    return { content: object.bytes.slice(), stamp: object.stamp, ageMs };
   }
 
   private put(key: string, bytes: Uint8Array): string {
