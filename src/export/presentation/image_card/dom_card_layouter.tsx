@@ -18,6 +18,65 @@ import { ImageCard } from './card';
 // fixed root font size. Its picture is taken once per set of pixels as an SVG image whose
 // intrinsic size is the card in device pixels; every band is a 1:1 copy of a window of it.
 
+// The properties the card's elements set; copying only these makes the clone several times
+// faster than copying every computed property of every element.
+const CARD_STYLE_PROPERTIES = [
+  'display',
+  'position',
+  'left',
+  'top',
+  'width',
+  'height',
+  'min-width',
+  'max-width',
+  'box-sizing',
+  ...['top', 'right', 'bottom', 'left'].flatMap((side) => [
+    `margin-${side}`,
+    `padding-${side}`,
+    `border-${side}-width`,
+    `border-${side}-style`,
+    `border-${side}-color`,
+  ]),
+  'border-top-left-radius',
+  'border-top-right-radius',
+  'border-bottom-left-radius',
+  'border-bottom-right-radius',
+  'background-color',
+  'box-shadow',
+  'color',
+  'font-family',
+  'font-size',
+  'font-weight',
+  'font-style',
+  'font-variation-settings',
+  'font-feature-settings',
+  'line-height',
+  'letter-spacing',
+  'text-align',
+  'text-decoration-line',
+  'text-decoration-color',
+  'text-decoration-style',
+  'text-size-adjust',
+  'white-space',
+  'overflow-wrap',
+  'word-break',
+  'overflow-x',
+  'overflow-y',
+  'text-overflow',
+  'flex-direction',
+  'flex-wrap',
+  'flex-grow',
+  'flex-shrink',
+  'flex-basis',
+  'align-items',
+  'justify-content',
+  'column-gap',
+  'row-gap',
+  'grid-template-columns',
+  'object-fit',
+  'vertical-align',
+] as const;
+
 let fontCss: Promise<string> | undefined;
 
 async function dataUrlOf(url: string): Promise<string> {
@@ -159,6 +218,7 @@ class DomCardComposition implements CardComposition {
       backgroundColor: cssColor(this.input.style.background),
       font: { cssText: await iconFontCss() },
       style: { position: 'static', left: '0', top: '0' },
+      includeStyleProperties: [...CARD_STYLE_PROPERTIES],
       timeout: 30_000,
     });
     // The picture's own size is the card in device pixels; bands copy from it 1:1.
