@@ -97,3 +97,21 @@ export {
   type AudioProcessingState,
 } from './audio/audio_player';
 export { MAudioScrubBar, type MAudioScrubBarProps } from './audio/m_audio_scrub_bar';
+export {
+  MVideoPlayerPage,
+  MVideoPlayerPageView,
+  setPosterAspectReader,
+  useVideoPageContext,
+  videoPageOpening,
+  type MVideoPlayerPageProps,
+  type PosterAspectReader,
+  type VideoPageContext,
+  type VideoPageOpenOptions,
+} from './video/m_video_player_page';
+export {
+  VideoPageStage,
+  rotationWaitMs,
+  type VideoPageOrientation,
+  type VideoPageStageHost,
+} from './video/video_page_stage';
+export * as videoPageRules from './video/video_page_rules';

@@ -346,7 +346,20 @@ export const enTexts: TextTable = {
       turnedOn: 'Passcode on',
     },
   },
-  media: {},
+  media: {
+    video: {
+      close: 'Close',
+      play: 'Play',
+      pause: 'Pause',
+      replay: 'Replay',
+      retry: 'Retry',
+      loadFailed: "Couldn't load this video",
+      progress: 'Playback progress',
+      brightness: 'Brightness',
+      volume: 'Volume',
+      boosting: (_plural, speed) => `Playing at ${speed}×`,
+    },
+  },
   picker: {},
   reminder: {
     copy: {

@@ -334,7 +334,20 @@ export const zhTexts = {
       turnedOn: '访问密码已开启',
     },
   },
-  media: {},
+  media: {
+    video: {
+      close: '关闭',
+      play: '播放',
+      pause: '暂停',
+      replay: '重播',
+      retry: '重试',
+      loadFailed: '视频加载失败',
+      progress: '播放进度',
+      brightness: '亮度',
+      volume: '音量',
+      boosting: (_plural: PluralRule, speed: string): string => `${speed}× 倍速播放中`,
+    },
+  },
   picker: {},
   reminder: {
     copy: {

@@ -69,6 +69,9 @@ export function orientationPolicyFor(metrics: ViewMetrics): DeviceOrientationPol
  * come back only when the last holder releases. One instance serves the whole process.
  */
 export class DeviceOrientationService {
+  /** The service the start-up made for the app's window, once it has. */
+  static installed: DeviceOrientationService | null = null;
+
   private lastPolicy: DeviceOrientationPolicy | undefined;
   private holdCount = 0;
   private immersiveCount = 0;

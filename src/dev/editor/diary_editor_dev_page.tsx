@@ -1,5 +1,13 @@
 import type { ReactNode } from 'react';
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import type { BridgeClient } from '../../bridge';
 import { TiptapEditor, type TiptapEditorState } from '../../document_engine/component';
 import { TiptapController } from '../../document_engine/editor';
@@ -25,9 +33,19 @@ import {
   registerLineIconFont,
 } from '../../lumo';
 import { AttachmentLauncher } from '../../files';
-import { videoPlayerPortFactoryProvider, videoSurfaceBuilderProvider } from '../../media';
+import { MVideoPlayerPage, useVideoPageContext } from '../../components';
+import {
+  videoAmbientPortFactoryProvider,
+  videoPlayerPortFactoryProvider,
+  videoSurfaceBuilderProvider,
+} from '../../media';
 import { ProviderScope } from '../../mobile/app/di';
-import { buildVideoSurface, createVideoPlaybackPort } from '../../mobile/app/media';
+import {
+  buildVideoSurface,
+  createVideoPlaybackPort,
+  defaultVideoAmbientPorts,
+} from '../../mobile/app/media';
+import { NavigatorView, PageNavigator } from '../../router';
 import type { DevSession } from '../dev_session';
 import { type EntryStore, type StoredEntry, openStoredEntry } from './stored_entry';
 import { themeStyle } from './viewport_dev_page';
@@ -101,6 +119,8 @@ declare global {
   interface Window {
     /** The diary editor development page, for browser tests. */
     __dayloomDiaryEditor?: DiaryEditorDevHandle;
+    /** Opens the full-screen video page for a stored name or an address, as the editor does. */
+    __dayloomVideoPage?: (nameOrAddress: string) => Promise<void>;
   }
 }
 
@@ -238,6 +258,16 @@ export function DiaryEditorDevPage(props: DiaryEditorDevPageProps) {
     () => buildLumoTheme(props.theme, { accent: accentOf(0xff2e59a7) }),
     [props.theme],
   );
+  // The page sits in a navigator of its own, so the full-screen video page can open above it.
+  const [navigator] = useState(
+    () =>
+      new PageNavigator({
+        routes: [{ path: '/', build: () => <PageSlot /> }],
+        initialLocation: '/',
+        errorBuilder: () => null,
+      }),
+  );
+  useEffect(() => () => navigator.dispose(), [navigator]);
   if (!settings) return null;
   const page: ReactNode = (
     <div
@@ -281,7 +311,9 @@ export function DiaryEditorDevPage(props: DiaryEditorDevPageProps) {
           <LumoTheme data={theme} style={{ height: '100dvh', position: 'relative' }}>
             <OverlayHost>
               <ToastLayer />
-              {page}
+              <PageContent.Provider value={page}>
+                <NavigatorView navigator={navigator} />
+              </PageContent.Provider>
             </OverlayHost>
           </LumoTheme>
         </LumoLocalizationsScope>
@@ -307,7 +339,14 @@ const DEV_LINKS = JSON.stringify({
 const VIDEO_OVERRIDES = [
   videoPlayerPortFactoryProvider.overrideWithValue(createVideoPlaybackPort),
   videoSurfaceBuilderProvider.overrideWithValue(buildVideoSurface),
+  videoAmbientPortFactoryProvider.overrideWithValue(defaultVideoAmbientPorts),
 ];
+
+const PageContent = createContext<ReactNode>(null);
+
+function PageSlot(): ReactNode {
+  return useContext(PageContent);
+}
 
 function delayedWorker(delay: number): DocumentWorker {
   const worker = defaultDocumentWorker();
@@ -457,6 +496,14 @@ function DiaryEditorSession(props: SessionProps) {
     changes: 0,
   });
   const [controller] = useState(() => new DayloomEditorController());
+  const videoPages = useVideoPageContext();
+  useEffect(() => {
+    const open = (nameOrAddress: string) => MVideoPlayerPage.showByName(videoPages, nameOrAddress);
+    window.__dayloomVideoPage = open;
+    return () => {
+      if (window.__dayloomVideoPage === open) delete window.__dayloomVideoPage;
+    };
+  }, [videoPages]);
   const [entry, setEntry] = useState<StoredEntry | null>(null);
   const [saveError, setSaveError] = useState<string | null>(null);
   const database = store.store;
@@ -552,7 +599,12 @@ function DiaryEditorSession(props: SessionProps) {
           }
           onOpenVideoFullscreen={async (src, position) => {
             props.viewerRequests.current.push(`video ${src} ${position}`);
-            return null;
+            let left: number | null = null;
+            await MVideoPlayerPage.showByName(videoPages, src, {
+              startAt: position,
+              onExitAt: (at) => (left = at),
+            });
+            return left;
           }}
           onSaveDataUriImage={(dataUri, fileName) =>
             database ? database.saveDataUriImage(dataUri, fileName) : Promise.resolve(null)

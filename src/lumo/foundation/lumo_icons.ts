@@ -170,6 +170,16 @@ export const LumoIcons = Object.freeze({
   map: 0xe110,
   /** layers: the map source choice. */
   mapLayers: 0xe529,
+  /** rotate-ccw: plays a finished video again. */
+  replay: 0xe148,
+  /** fast-forward: the video page's double-speed badge. */
+  fastForward: 0xe0bd,
+  /** sun-dim: a low screen brightness. */
+  brightnessLow: 0xe299,
+  /** volume-x: the media volume at zero. */
+  volumeMute: 0xe1ac,
+  /** volume-1: a low media volume. */
+  volumeLow: 0xe1aa,
   /** maximize: a map to full screen. */
   fullScreen: 0xe112,
   /** locate-fixed: a map back to its overview. */

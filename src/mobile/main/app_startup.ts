@@ -171,7 +171,10 @@ export async function bootstrapPlatform(ref: Ref): Promise<void> {
 // The phone's refresh-rate mode, edge-to-edge mode and navigation-bar contrast have no browser
 // counterpart; the page's colour scheme and theme colour stand for the bar style.
 function configureSystemUi(env: StartupEnvironment): void {
-  if (env.orientation) new DeviceOrientationService(env.orientation).applyDeviceOrientationLock();
+  if (!env.orientation) return;
+  const service = new DeviceOrientationService(env.orientation);
+  DeviceOrientationService.installed = service;
+  service.applyDeviceOrientationLock();
 }
 
 async function initLocaleSafely(env: StartupEnvironment): Promise<void> {
