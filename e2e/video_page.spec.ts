@@ -217,6 +217,8 @@ test('an unplayable video shows the error with Retry; the close button closes', 
   await expect(videoPage(page)).toBeVisible();
   await expect(videoPage(page).getByRole('alert')).toContainText(TEXTS.zh.failed);
   await expect(videoPage(page).getByRole('button', { name: TEXTS.zh.retry })).toBeVisible();
+  // After the 300 ms fade-in.
+  await expect(videoPage(page)).toHaveCSS('opacity', '1');
   await shoot(page, testInfo, 'video-page-error-dark-zh');
   await videoPage(page).getByRole('button', { name: TEXTS.zh.retry }).click();
   await expect(videoPage(page).getByRole('alert')).toBeVisible();
