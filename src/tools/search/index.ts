@@ -1,0 +1,9 @@
+export {
+  DiaryQueries,
+  SEARCH_WINDOW,
+  linkRow,
+  type DiaryReadResult,
+  type DiarySearchRequest,
+  type DiarySearchResult,
+  type DiarySearchRow,
+} from './diary_queries';
