@@ -19,7 +19,10 @@ const ajv = new Ajv({ strict: false, allErrors: true });
 const compiled = new WeakMap<object, ValidateFunction>();
 
 /** Fails the test unless `result` validates against the output schema of `tool`. */
-export function expectValidOutput(tool: ToolDef<never> | ToolDef, result: ToolResult): void {
+export function expectValidOutput(
+  tool: Pick<ToolDef, 'name' | 'outputSchema'>,
+  result: ToolResult,
+): void {
   let validate = compiled.get(tool.outputSchema);
   if (validate === undefined) {
     validate = ajv.compile(tool.outputSchema);

@@ -1,3 +1,4 @@
+import { diaryReadTools } from '../diary/diary_read_tools';
 import type { ToolDef } from './tool_def';
 import type { ToolSurface } from './tool_surface';
 
@@ -8,7 +9,7 @@ let catalogue: readonly ToolDef[] | null = null;
  * and statistics tools, each added where it is built. Built once, on first use, and frozen.
  */
 export function dayloomTools(): readonly ToolDef[] {
-  catalogue ??= Object.freeze<ToolDef[]>([]);
+  catalogue ??= Object.freeze<ToolDef[]>([...diaryReadTools]);
   return catalogue;
 }
 
