@@ -21,6 +21,7 @@ import { clearCache } from './cache_clearing';
 import { attachmentMime, probeAudioDuration, sniffFileMime } from './file_probe';
 import { FsHostError, FsHostErrorKind } from './fs_host_error';
 import { hostDirs, type HostDirs } from './host_dirs';
+import { exportFileCalls } from './export_files';
 import { migrationFileCalls } from './migration_files';
 import { PathConfinement } from './path_confinement';
 import { resetTargetEntries } from './reset_targets';
@@ -107,6 +108,7 @@ export function createFsHostModule(
       dispose: () => syncLogs.close(),
       calls: {
         ...migrationFileCalls(dirs),
+        ...exportFileCalls(dirs.cache, confinement),
         // The sync log's day files: day keys only, never paths, all inside "sync_logs".
         syncLogOpen: () => syncLogs.open(),
         syncLogAppend: (_ctx, lines: unknown) => syncLogs.append(lines),

@@ -10,6 +10,8 @@ const run = promisify(execFile);
 
 // A character every Chinese font has; a font without it cannot print the base language.
 const CJK_PROBE = 0x4e2d; // 中
+// Letters and digits every entry's date line needs; a CJK-only font lacks them.
+const LATIN_PROBES = [0x41, 0x61, 0x30] as const; // A a 0
 
 /** One font face ready for the PDF writer: the file's bytes and the face within it. */
 export interface PressFontFace {
@@ -68,6 +70,11 @@ async function loadFace(
   return faceOf(await data, postscriptName);
 }
 
+/** Whether a face has Latin letters and digits. */
+function hasLatin(face: PressFontFace): boolean {
+  return LATIN_PROBES.every((cp) => face.font.hasGlyphForCodePoint(cp));
+}
+
 /** Whether a face has the Chinese characters of the base language. */
 export function hasCjk(face: PressFontFace): boolean {
   return face.font.hasGlyphForCodePoint(CJK_PROBE);
@@ -123,7 +130,8 @@ export const NO_CJK_FONT =
 /**
  * The faces for a PDF: the font file at `fontPath` (which must exist and be a font), or, when
  * it is empty, the system's Chinese font found through fontconfig. A chosen font without
- * Chinese characters keeps the system's for them where there is one.
+ * Chinese characters, or without Latin letters and digits (a CJK-only fallback font), keeps
+ * the system's for them where there is one.
  */
 export async function pdfFonts(fontPath: string): Promise<PdfFonts> {
   if (fontPath === '') {
@@ -150,6 +158,6 @@ export async function pdfFonts(fontPath: string): Promise<PdfFonts> {
     body,
     bold: undefined,
     mono: system?.mono,
-    fallback: hasCjk(body) ? undefined : system?.body,
+    fallback: hasCjk(body) && hasLatin(body) ? undefined : system?.body,
   };
 }

@@ -77,3 +77,19 @@ export {
   exportZipName,
   withoutTitle,
 } from './data/export_names';
+export {
+  ExportError,
+  ExportException,
+  ExportPhase,
+  ExportService,
+  hostExportFiles,
+  hostExportNative,
+  mergedMarkdown,
+  type ExportFilesPort,
+  type ExportNativePort,
+  type ExportOutcome,
+  type ExportProgress,
+  type ExportRepositories,
+  type ExportRunArgs,
+  type ExportServicePorts,
+} from './data/export_service';

@@ -1,0 +1,552 @@
+import { bridgeClient } from '../../bridge';
+import {
+  BriskPress,
+  CancelToken,
+  DocxBuilder,
+  PdfBuilder,
+  writeDocx,
+  writePdf,
+  type DocxStyle,
+  type IrDoc,
+  type PdfStyle,
+  type PressBuilder,
+} from '../../brisk_press';
+import { BriskZip, Zip } from '../../brisk_zip';
+import type { MoodPalette } from '../../components';
+import { AppFiles, FS_MODULE, hostMediaPorts } from '../../files';
+import type { Category, Diary, Place, Tag } from '../../models';
+import { TimeFormat } from '../../utils';
+import type { ExportScope, ScopeCategorySource, ScopeDiarySource } from '../domain/export_scope';
+import { ExportFormat, type ExportSettings } from '../domain/export_settings';
+import type { ImageCardStyle } from '../presentation/image_card/card_style';
+import { toExportDoc, type ExportCatalog } from './entry_export_doc';
+import { exportFileName, exportStamp, exportZipName, ExportNames } from './export_names';
+import type { ImageComposer } from './image_composer';
+import { markdownExportOptions, MarkdownWriter } from './markdown_writer';
+import { MediaStage, type MediaStagePorts } from './media_stage';
+import type { ExportDoc } from './tiptap_to_ir';
+
+/** What an export run ended with. */
+export interface ExportOutcome {
+  /** The file to share: one output file or a ZIP archive. */
+  readonly path: string;
+  /** Image cards not zipped: every PNG written; empty otherwise. */
+  readonly imagePaths: readonly string[];
+  /** The node types of the entries that no output can show. */
+  readonly unsupported: ReadonlySet<string>;
+  /** Images left out because their file was missing or could not be transcoded. */
+  readonly missingMedia: number;
+}
+
+/** The stages a run reports. */
+export enum ExportPhase {
+  /** Entries turned into documents. */
+  converting = 'converting',
+  /** Output files or documents written. */
+  writing = 'writing',
+  /** The merged PDF is being laid out and saved. */
+  serializing = 'serializing',
+}
+
+/** One progress report of a run. */
+export interface ExportProgress {
+  readonly phase: ExportPhase;
+  readonly done: number;
+  readonly total: number;
+}
+
+/** Why a run ended without an outcome, when it is not an error of its own. */
+export enum ExportError {
+  emptyScope = 'emptyScope',
+  cancelled = 'cancelled',
+}
+
+/** A run that found nothing to export or was cancelled. */
+export class ExportException extends Error {
+  constructor(readonly error: ExportError) {
+    super(`ExportException(${error})`);
+    this.name = 'ExportException';
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** What the service reads of the repositories. */
+export interface ExportRepositories {
+  readonly diaries: ScopeDiarySource;
+  readonly categories: ScopeCategorySource & {
+    getCategoryById(id: string): Promise<Category | null>;
+  };
+  readonly tags: { getTagsByIds(ids: Iterable<string>): Promise<ReadonlyMap<string, Tag>> };
+  readonly places: { getAllPlaces(): Promise<readonly Place[]> };
+}
+
+/** The host's file operations of a run, all inside the cache's "export" folder. */
+export interface ExportFilesPort {
+  /** The cache's "export" folder. */
+  exportRoot(): string;
+  /** Creates a directory with its missing parents. */
+  createDir(path: string): Promise<void>;
+  /** Deletes a directory with its contents; nothing when it does not exist. */
+  deleteDir(path: string): Promise<void>;
+  /** Whether a file or directory exists. */
+  exists(path: string): Promise<boolean>;
+  /** Deletes every earlier run's folder under "export", keeping the share folder. */
+  clear(): Promise<void>;
+  /** Writes UTF-8 text without a byte-order mark. */
+  writeText(path: string, text: string): Promise<void>;
+  /** The files below a directory, relative with "/" separators, in listing order. */
+  listFiles(dir: string): Promise<readonly string[]>;
+}
+
+/** The export files on the host, over the bridge. */
+export function hostExportFiles(): ExportFilesPort {
+  const call = <T>(op: string, ...args: unknown[]): Promise<T> =>
+    bridgeClient().call<T>(FS_MODULE, op, ...args);
+  return {
+    exportRoot: () => AppFiles.getCachePath('export'),
+    createDir: (path) => AppFiles.createDir(path),
+    deleteDir: (path) => AppFiles.deleteDir(path),
+    exists: (path) => hostMediaPorts().exists(path),
+    clear: () => call('exportClear'),
+    writeText: (path, text) => call('exportWriteText', path, text),
+    listFiles: (dir) => call('exportListFiles', dir),
+  };
+}
+
+/** The native writers a run uses: the press for PDF and DOCX, the zip library for archives. */
+export interface ExportNativePort {
+  ensurePress(): Promise<void>;
+  ensureZip(): Promise<void>;
+  newPdfBuilder(style: PdfStyle): Promise<PressBuilder>;
+  newDocxBuilder(style: DocxStyle): Promise<PressBuilder>;
+  writePdf(args: {
+    docs: readonly IrDoc[];
+    style: PdfStyle;
+    path: string;
+    cancel: CancelToken;
+  }): Promise<void>;
+  writeDocx(args: {
+    docs: readonly IrDoc[];
+    style: DocxStyle;
+    path: string;
+    cancel: CancelToken;
+  }): Promise<void>;
+  newZip(path: string): Promise<Pick<Zip, 'addFile' | 'finish' | 'dispose'>>;
+}
+
+/** The native libraries over the bridge. */
+export const hostExportNative: ExportNativePort = Object.freeze({
+  ensurePress: () => BriskPress.ensureInitialized(),
+  ensureZip: () => BriskZip.ensureInitialized(),
+  newPdfBuilder: (style: PdfStyle) => PdfBuilder.newInstance(style),
+  newDocxBuilder: (style: DocxStyle) => DocxBuilder.newInstance(style),
+  writePdf,
+  writeDocx,
+  newZip: (path: string) => Zip.newInstance(path),
+});
+
+/** What a run is asked to do. */
+export interface ExportRunArgs {
+  readonly format: ExportFormat;
+  readonly scope: ExportScope;
+  readonly settings: ExportSettings;
+  /** The mood palette, for image cards. */
+  readonly palette: MoodPalette;
+  /** The words for attachments, audio and video in the app's language. */
+  readonly attachmentLabel: string;
+  readonly audioLabel: string;
+  readonly videoLabel: string;
+  /** The run's token; without one the run makes its own. */
+  readonly cancel?: CancelToken;
+  /** The card style; needed by the image format. */
+  readonly imageStyle?: ImageCardStyle;
+  readonly onProgress?: (progress: ExportProgress) => void;
+}
+
+/** Everything a run may swap for tests or other hosts. */
+export interface ExportServicePorts {
+  readonly files?: ExportFilesPort;
+  readonly native?: ExportNativePort;
+  /** The image composer of the image format. */
+  readonly composer?: () => ImageComposer;
+  /** The media stage's file operations. */
+  readonly stagePorts?: MediaStagePorts;
+  /** The clock of the stamp and the work directory's name. */
+  readonly now?: () => Date;
+}
+
+// One run at a time across every service instance: each run clears the "export" folder, so a
+// second one waits for the first to end.
+let runQueue: Promise<unknown> = Promise.resolve();
+
+const yieldToLoop = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+
+function joinPath(dir: string, ...parts: readonly string[]): string {
+  return [dir.replace(/[/\\]+$/, ''), ...parts].join('/');
+}
+
+// The time in microseconds, kept increasing so that two runs never share a folder name.
+let lastMicros = 0;
+function microsNow(now: Date): number {
+  const micros = Math.max(now.getTime() * 1000, lastMicros + 1);
+  lastMicros = micros;
+  return micros;
+}
+
+/** A merged Markdown export: each document, then an empty line, "---" and an empty line. */
+export function mergedMarkdown(texts: readonly string[]): string {
+  return texts.map((text) => `${text}\n\n---\n\n`).join('');
+}
+
+/** Runs exports from scope to shareable file: conversion, writing, packing, progress, cancel. */
+export class ExportService {
+  private readonly files: ExportFilesPort;
+  private readonly native: ExportNativePort;
+  private readonly now: () => Date;
+
+  constructor(
+    private readonly repositories: ExportRepositories,
+    private readonly ports: ExportServicePorts = {},
+  ) {
+    this.files = ports.files ?? hostExportFiles();
+    this.native = ports.native ?? hostExportNative;
+    this.now = ports.now ?? (() => new Date());
+  }
+
+  /** The scope's entries. */
+  resolve(scope: ExportScope): Promise<readonly Diary[]> {
+    return scope.resolve(this.repositories.diaries, this.repositories.categories);
+  }
+
+  /** Deletes earlier runs' folders under "export" (never the share folder); errors are ignored. */
+  async clearWorkspace(): Promise<void> {
+    try {
+      await this.files.clear();
+    } catch {
+      // Leftovers are removed by the next run or the cache cleaning.
+    }
+  }
+
+  /** The documents of entries as a run would make them, media kept with their stored paths. */
+  async previewDocs(diaries: readonly Diary[], includePosition: boolean): Promise<ExportDoc[]> {
+    const catalog = await this.catalog(diaries);
+    const docs: ExportDoc[] = [];
+    for (const diary of diaries) docs.push(await toExportDoc(diary, catalog, { includePosition }));
+    return docs;
+  }
+
+  /** Runs one export; runs never overlap, a second waits for the first to end. */
+  run(args: ExportRunArgs): Promise<ExportOutcome> {
+    const result = runQueue.then(() => this.runNow(args));
+    runQueue = result.catch(() => undefined);
+    return result;
+  }
+
+  private async runNow(args: ExportRunArgs): Promise<ExportOutcome> {
+    await this.native.ensurePress();
+    const ownToken = args.cancel === undefined;
+    const cancel = args.cancel ?? new CancelToken();
+    try {
+      return await this.runWith(args, cancel);
+    } finally {
+      if (ownToken) cancel.dispose();
+    }
+  }
+
+  private async runWith(args: ExportRunArgs, cancel: CancelToken): Promise<ExportOutcome> {
+    const entries = await this.resolve(args.scope);
+    if (entries.length === 0) throw new ExportException(ExportError.emptyScope);
+    await this.clearWorkspace();
+    const workDir = joinPath(this.files.exportRoot(), String(microsNow(this.now())));
+    await this.files.createDir(workDir);
+    try {
+      // The image codec writes the stage's JPEG copies here but makes no folders itself.
+      await this.files.createDir(joinPath(workDir, 'media'));
+      return await this.write(args, cancel, entries, workDir);
+    } catch (error) {
+      await this.deleteQuietly(workDir);
+      if (!(error instanceof ExportException) && cancel.isCancelled()) {
+        throw new ExportException(ExportError.cancelled);
+      }
+      throw error;
+    }
+  }
+
+  private async write(
+    args: ExportRunArgs,
+    cancel: CancelToken,
+    entries: readonly Diary[],
+    workDir: string,
+  ): Promise<ExportOutcome> {
+    const { settings, format } = args;
+    const report = args.onProgress ?? (() => undefined);
+    const catalog = await this.catalog(entries);
+    const stage = new MediaStage(
+      workDir,
+      settings.common.media,
+      format === ExportFormat.markdown,
+      ...(this.ports.stagePorts === undefined ? [] : [this.ports.stagePorts]),
+    );
+    const docs: ExportDoc[] = [];
+    const unsupported = new Set<string>();
+    for (const [i, diary] of entries.entries()) {
+      checkCancel(cancel);
+      const doc = await toExportDoc(diary, catalog, {
+        stage,
+        includePosition: settings.common.includePosition,
+      });
+      for (const type of doc.unsupported) unsupported.add(type);
+      docs.push(doc);
+      report({ phase: ExportPhase.converting, done: i + 1, total: entries.length });
+      if ((i + 1) % 8 === 0) await yieldToLoop();
+    }
+    const stamp = exportStamp(this.now());
+    const out = joinPath(workDir, 'out');
+    await this.files.createDir(out);
+    const job: WriteJob = { args, cancel, docs, workDir, out, stamp, report };
+    let written: { path: string; imagePaths: readonly string[] };
+    if (format === ExportFormat.markdown) {
+      written = { path: await this.writeMarkdown(job, stage), imagePaths: [] };
+    } else if (format === ExportFormat.docx) {
+      written = { path: await this.writeDocx(job), imagePaths: [] };
+    } else if (format === ExportFormat.pdf) {
+      written = { path: await this.writePdf(job), imagePaths: [] };
+    } else {
+      written = await this.writeImage(job);
+    }
+    return Object.freeze({
+      path: written.path,
+      imagePaths: written.imagePaths,
+      unsupported,
+      missingMedia: stage.missing,
+    });
+  }
+
+  private async writeMarkdown(job: WriteJob, stage: MediaStage): Promise<string> {
+    const { args, docs, out, stamp } = job;
+    const options = markdownExportOptions(args.settings.common.includeMeta);
+    if (args.settings.common.merge) {
+      const texts = docs.map((doc) => MarkdownWriter.write(doc, options));
+      await this.files.writeText(joinPath(out, `${stamp}.md`), mergedMarkdown(texts));
+    } else {
+      const names = new ExportNames();
+      for (const doc of docs) {
+        checkCancel(job.cancel);
+        const name = names.unique(exportFileName(doc, args.settings.common.nameTemplate), 'md');
+        await this.files.writeText(joinPath(out, name), MarkdownWriter.write(doc, options));
+      }
+    }
+    await stage.copyAssetsInto(out);
+    const listed = await this.files.listFiles(out);
+    if (listed.length === 1 && !listed[0]!.includes('/')) return joinPath(out, listed[0]!);
+    return this.zip(job, exportZipName('markdown', stamp));
+  }
+
+  private async writeDocx(job: WriteJob): Promise<string> {
+    const { args, docs, out, stamp, cancel } = job;
+    const layout = args.settings.docx;
+    const common = args.settings.common;
+    const style: DocxStyle = Object.freeze({
+      eastAsiaFont: layout.eastAsiaFont === '' ? '宋体' : layout.eastAsiaFont,
+      asciiFont: layout.asciiFont,
+      fontSizePt: layout.fontSizePt,
+      lineSpacing: layout.lineSpacing,
+      firstLineIndent: layout.firstLineIndent,
+      pageWidthTwips: layout.paper.widthTwips,
+      pageHeightTwips: layout.paper.heightTwips,
+      marginTwips: layout.margin,
+      includeMeta: common.includeMeta,
+      extraFlag: true,
+      videoLabel: args.videoLabel,
+      audioLabel: args.audioLabel,
+      attachmentLabel: args.attachmentLabel,
+    });
+    if (common.merge) {
+      const path = joinPath(out, `${stamp}.docx`);
+      await this.merged(() => this.native.newDocxBuilder(style), job, path);
+      return path;
+    }
+    const names = new ExportNames();
+    for (const doc of docs) {
+      checkCancel(cancel);
+      const name = names.unique(exportFileName(doc, common.nameTemplate), 'docx');
+      await this.native.writeDocx({ docs: [irOf(doc)], style, path: joinPath(out, name), cancel });
+    }
+    return this.zip(job, exportZipName('docx', stamp));
+  }
+
+  private async writePdf(job: WriteJob): Promise<string> {
+    const { args, docs, out, stamp, cancel, report } = job;
+    const layout = args.settings.pdf;
+    const common = args.settings.common;
+    const mm = (twips: number) => (twips * 25.4) / 1440;
+    const style: PdfStyle = Object.freeze({
+      fontPath: AppFiles.getRealPath('font', layout.eastAsiaFont),
+      secondaryFontPath: '',
+      fontSizePt: layout.fontSizePt,
+      lineHeight: layout.lineSpacing * 0.65,
+      firstLineIndent: layout.firstLineIndent,
+      pageWidthMm: mm(layout.paper.widthTwips),
+      pageHeightMm: mm(layout.paper.heightTwips),
+      marginMm: mm(layout.margin),
+      includeMeta: common.includeMeta,
+      videoLabel: args.videoLabel,
+      audioLabel: args.audioLabel,
+      attachmentLabel: args.attachmentLabel,
+    });
+    const total = docs.length;
+    report({ phase: ExportPhase.writing, done: 0, total });
+    if (common.merge) {
+      const path = joinPath(out, `${stamp}.pdf`);
+      await this.merged(
+        () => this.native.newPdfBuilder(style),
+        job,
+        path,
+        (added) => {
+          report({ phase: ExportPhase.writing, done: added, total });
+        },
+      );
+      return path;
+    }
+    const names = new ExportNames();
+    for (const [i, doc] of docs.entries()) {
+      checkCancel(cancel);
+      const name = names.unique(exportFileName(doc, common.nameTemplate), 'pdf');
+      await this.native.writePdf({ docs: [irOf(doc)], style, path: joinPath(out, name), cancel });
+      report({ phase: ExportPhase.writing, done: i + 1, total });
+    }
+    return this.zip(job, exportZipName('pdf', stamp));
+  }
+
+  // One builder receives the documents one by one; it is released however the write ends.
+  private async merged(
+    newBuilder: () => Promise<PressBuilder>,
+    job: WriteJob,
+    path: string,
+    onAdded?: (added: number) => void,
+  ): Promise<void> {
+    const builder = await newBuilder();
+    try {
+      for (const [i, doc] of job.docs.entries()) {
+        checkCancel(job.cancel);
+        await builder.add(irOf(doc));
+        onAdded?.(i + 1);
+      }
+      if (onAdded) job.report({ phase: ExportPhase.serializing, done: 0, total: 0 });
+      checkCancel(job.cancel);
+      await builder.finish(job.cancel, path);
+    } finally {
+      builder.dispose();
+    }
+  }
+
+  private async writeImage(
+    job: WriteJob,
+  ): Promise<{ path: string; imagePaths: readonly string[] }> {
+    const { args, docs, out, stamp, cancel, report } = job;
+    const style = args.imageStyle;
+    if (style === undefined) throw new TypeError('image export needs an ImageCardStyle');
+    if (this.ports.composer === undefined) throw new Error('image export needs a composer');
+    const composer = this.ports.composer();
+    const isCancelled = () => cancel.isCancelled();
+    const compose = (cardDocs: readonly ExportDoc[], path: string) =>
+      composer.composeToFile(
+        args.settings.common,
+        cardDocs,
+        args.settings.image,
+        path,
+        args.palette,
+        style,
+        isCancelled,
+      );
+    if (args.settings.common.merge) {
+      report({ phase: ExportPhase.writing, done: 0, total: 1 });
+      const path = joinPath(out, `${stamp}.png`);
+      await compose(docs, path);
+      checkCancel(cancel);
+      report({ phase: ExportPhase.writing, done: 1, total: 1 });
+      return { path, imagePaths: [path] };
+    }
+    const names = new ExportNames();
+    const paths: string[] = [];
+    report({ phase: ExportPhase.writing, done: 0, total: docs.length });
+    for (const doc of docs) {
+      checkCancel(cancel);
+      const name = names.unique(exportFileName(doc, args.settings.common.nameTemplate), 'png');
+      const path = joinPath(out, name);
+      await compose([doc], path);
+      checkCancel(cancel);
+      paths.push(path);
+      report({ phase: ExportPhase.writing, done: paths.length, total: docs.length });
+    }
+    if (paths.length < 10) return { path: paths[0]!, imagePaths: paths };
+    return { path: await this.zip(job, exportZipName('image', stamp)), imagePaths: [] };
+  }
+
+  // Every file under "out", stored uncompressed under its relative name, next to "out".
+  private async zip(job: WriteJob, archiveName: string): Promise<string> {
+    await this.native.ensureZip();
+    const archive = joinPath(job.workDir, archiveName);
+    const zip = await this.native.newZip(archive);
+    try {
+      for (const name of await this.files.listFiles(job.out)) {
+        checkCancel(job.cancel);
+        await zip.addFile(joinPath(job.out, name), name, { stored: true });
+      }
+      await zip.finish();
+    } finally {
+      zip.dispose();
+    }
+    return archive;
+  }
+
+  private async catalog(entries: readonly Diary[]): Promise<ExportCatalog> {
+    const { categories, tags, places } = this.repositories;
+    const categoryNames = new Map<string, string>();
+    const categoryIds = new Set(
+      entries.flatMap((d) => (d.categoryId !== null && d.categoryId !== '' ? [d.categoryId] : [])),
+    );
+    for (const id of categoryIds) {
+      const category = await categories.getCategoryById(id);
+      if (category !== null && !category.deleted) categoryNames.set(id, category.categoryName);
+    }
+    const tagMap = await tags.getTagsByIds(new Set(entries.flatMap((d) => d.tagIds)));
+    const placeIds = new Set(entries.flatMap((d) => (d.placeId === null ? [] : [d.placeId])));
+    const placeMap = new Map<string, Place>();
+    if (placeIds.size > 0) {
+      for (const place of await places.getAllPlaces()) {
+        if (placeIds.has(place.id)) placeMap.set(place.id, place);
+      }
+    }
+    return { categoryNames, tags: tagMap, places: placeMap };
+  }
+
+  private async deleteQuietly(dir: string): Promise<void> {
+    try {
+      if (await this.files.exists(dir)) await this.files.deleteDir(dir);
+    } catch {
+      // A leftover folder is removed by the next run.
+    }
+  }
+}
+
+interface WriteJob {
+  readonly args: ExportRunArgs;
+  readonly cancel: CancelToken;
+  readonly docs: readonly ExportDoc[];
+  readonly workDir: string;
+  readonly out: string;
+  readonly stamp: string;
+  readonly report: (progress: ExportProgress) => void;
+}
+
+function checkCancel(cancel: CancelToken): void {
+  if (cancel.isCancelled()) throw new ExportException(ExportError.cancelled);
+}
+
+function irOf(doc: ExportDoc): IrDoc {
+  return doc.toIr(TimeFormat.longDateTime(new Date(doc.time / 1000)));
+}
