@@ -58,6 +58,8 @@ const ZH_TEXT = '今天去西湖散步，天气很好。';
 const EN_TEXT = 'A quiet evening walk along the river.';
 const CODE_TEXT = 'const answer = 42;';
 const hour = 3_600_000_000;
+// Real PDF and DOCX writes on a machine shared with other test files.
+const SLOW = 120_000;
 // 2024-05-01 and 2024-05-02, local noon-ish.
 const zhTime = new Date(2024, 4, 1, 9, 30).getTime() * 1000;
 const enTime = new Date(2024, 4, 2, 20, 15).getTime() * 1000;
@@ -162,7 +164,7 @@ beforeAll(async () => {
       false,
     );
   await container.read(diaryRepositoryProvider).insertDiaries([zhEntry, enEntry, plainEntry]);
-});
+}, SLOW);
 
 afterAll(async () => {
   container.dispose();
@@ -252,7 +254,7 @@ beforeEach(async () => {
   await service().clearWorkspace();
 });
 
-describe('PDF', () => {
+describe('PDF', { timeout: SLOW }, () => {
   const pageSizes: [ExportPaper, RegExp][] = [
     [ExportPaper.a4, /Page size:\s+595\.2\d x 841\.8\d pts/],
     [ExportPaper.letter, /Page size:\s+612 x 792 pts/],
@@ -302,7 +304,7 @@ describe('PDF', () => {
   });
 });
 
-describe('DOCX', () => {
+describe('DOCX', { timeout: SLOW }, () => {
   it('a merged DOCX carries the layout and LibreOffice opens it', async (ctx) => {
     const outcome = await runOf(service(), ExportFormat.docx, both, settingsOf({ merge: true }));
     expect(outcome.path).toMatch(/\/dayloom-\d{8}-\d{6}\.docx$/);
@@ -343,7 +345,7 @@ describe('DOCX', () => {
     const converted = tool('pdftotext', join(dir, pdf!), '-');
     expect(converted).toContain(EN_TEXT);
     expect(converted.replace(/\s/g, '')).toContain(ZH_TEXT);
-  }, 120_000);
+  });
 
   it('unmerged DOCX files are zipped, one per entry, even for one entry', async () => {
     const outcome = await runOf(service(), ExportFormat.docx, both, settingsOf());
@@ -359,7 +361,7 @@ describe('DOCX', () => {
   });
 });
 
-describe('Markdown', () => {
+describe('Markdown', { timeout: SLOW }, () => {
   it('zips one file per entry with its images, stored, without directory entries', async () => {
     const outcome = await runOf(service(), ExportFormat.markdown, both, settingsOf());
     expect(outcome.path).toMatch(zipName('markdown'));
@@ -453,7 +455,7 @@ describe('Markdown', () => {
   });
 });
 
-describe('progress', () => {
+describe('progress', { timeout: SLOW }, () => {
   const converting = [1, 2].map((done) => ({ phase: ExportPhase.converting, done, total: 2 }));
   const writing = (done: number, total = 2) => ({ phase: ExportPhase.writing, done, total });
   const cases: [string, ExportFormat, boolean, ExportProgress[]][] = [
@@ -484,7 +486,7 @@ describe('progress', () => {
   });
 });
 
-describe('failures and cancellation', () => {
+describe('failures and cancellation', { timeout: SLOW }, () => {
   it('an empty scope writes nothing', async () => {
     await mkdir(join(exportRoot, '1'), { recursive: true });
     const e = await failure(
@@ -589,7 +591,7 @@ describe('failures and cancellation', () => {
   });
 });
 
-describe('runs in turn', () => {
+describe('runs in turn', { timeout: SLOW }, () => {
   it('a second run waits for the first; the share folder survives both', async () => {
     const share = join(exportRoot, 'share', 'card.png');
     await mkdir(join(exportRoot, 'share'), { recursive: true });

@@ -384,7 +384,8 @@ export class ExportService {
     const common = args.settings.common;
     const mm = (twips: number) => (twips * 25.4) / 1440;
     const style: PdfStyle = Object.freeze({
-      fontPath: AppFiles.getRealPath('font', layout.eastAsiaFont),
+      // No font chosen: the press prints in the system's Chinese font.
+      fontPath: layout.eastAsiaFont === '' ? '' : AppFiles.getRealPath('font', layout.eastAsiaFont),
       secondaryFontPath: '',
       fontSizePt: layout.fontSizePt,
       lineHeight: layout.lineSpacing * 0.65,
