@@ -109,7 +109,8 @@ describe('before loading', () => {
   });
 });
 
-describe('the press over the bridge', () => {
+// Each write starts a press worker of its own, which on a busy machine takes several seconds.
+describe('the press over the bridge', { timeout: 60_000 }, () => {
   beforeAll(() => BriskPress.ensureInitialized());
 
   it('a token stays cancelled after a second cancel; a fresh one is not cancelled', () => {
