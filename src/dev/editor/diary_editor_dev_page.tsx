@@ -17,6 +17,7 @@ import {
   DayloomEditor,
   DayloomEditorController,
   type DayloomEditorHost,
+  type DiaryHeaderCallbacks,
   type DocumentWorker,
   defaultDocumentWorker,
   loadDocument,
@@ -31,6 +32,7 @@ import {
   accentOf,
   buildLumoTheme,
   registerLineIconFont,
+  registerQweatherFont,
 } from '../../lumo';
 import { AttachmentLauncher } from '../../files';
 import { MVideoPlayerPage, useVideoPageContext } from '../../components';
@@ -113,6 +115,14 @@ export interface DiaryEditorDevHandle {
   setReadOnly(readOnly: boolean): void;
   /** The image-browser and full-screen video requests the editor made: their arguments as text. */
   readonly viewerRequests: readonly string[];
+  /** The diary header's callbacks so far, each as its name and arguments. */
+  readonly headerCalls: readonly string[];
+  /** The meta JSON the page hands the editor (the fixture's by default). */
+  setMetaJson(json: string): void;
+  /** The fixture meta object of the page's language. */
+  readonly fixtureMeta: Readonly<Record<string, unknown>>;
+  /** Whether the page has loaded the entry's category and place references. */
+  setMetaReady(ready: boolean): void;
 }
 
 declare global {
@@ -190,6 +200,13 @@ export function DiaryEditorDevPage(props: DiaryEditorDevPageProps) {
   const viewRef = useRef<TiptapEditorState | null>(null);
   const [readOnly, setReadOnly] = useState(false);
   const viewerRequests = useRef<string[]>([]);
+  const headerCalls = useRef<string[]>([]);
+  const locale = props.locale ?? AppLocale.zh;
+  const fixture = useMemo(() => devMeta(locale === AppLocale.en), [locale]);
+  const [metaJson, setMetaJson] = useState(() => JSON.stringify(fixture));
+  const [metaReady, setMetaReady] = useState(true);
+  const fixtureRef = useRef(fixture);
+  fixtureRef.current = fixture;
   useEffect(() => {
     const handle: DiaryEditorDevHandle = {
       get host() {
@@ -229,6 +246,14 @@ export function DiaryEditorDevPage(props: DiaryEditorDevPageProps) {
       get viewerRequests() {
         return viewerRequests.current;
       },
+      get headerCalls() {
+        return headerCalls.current;
+      },
+      setMetaJson,
+      get fixtureMeta() {
+        return fixtureRef.current;
+      },
+      setMetaReady,
       storedContent: async () => {
         const entry = entryRef.current;
         return entry ? entry.storedContent() : null;
@@ -241,7 +266,6 @@ export function DiaryEditorDevPage(props: DiaryEditorDevPageProps) {
   }, []);
   const worker = useMemo(() => delayedWorker(props.workerDelay), [props.workerDelay]);
   const store = useEntryStore(props.session);
-  const locale = props.locale ?? AppLocale.zh;
   const [settings, setSettings] = useState<LocaleSettings>();
   useEffect(() => {
     let live = true;
@@ -250,6 +274,7 @@ export function DiaryEditorDevPage(props: DiaryEditorDevPageProps) {
       if (live) setSettings(made);
     });
     void registerLineIconFont();
+    void registerQweatherFont();
     return () => {
       live = false;
     };
@@ -299,6 +324,9 @@ export function DiaryEditorDevPage(props: DiaryEditorDevPageProps) {
           textScale={props.textScale ?? 1}
           readOnly={readOnly}
           viewerRequests={viewerRequests}
+          metaJson={metaJson}
+          metaReady={metaReady}
+          headerCalls={headerCalls}
           onDelivered={(json, text) => deliveries.current.push([json, text])}
         />
       )}
@@ -334,6 +362,102 @@ const DEV_LINKS = JSON.stringify({
     { id: 'entry-empty', title: '2024年3月1日' },
   ],
 });
+
+// The meta JSON of the page's entry, as the diary page would build it: a mood, weather, a
+// saved place among many (so the place list scrolls), a category and two tags.
+function devMeta(en: boolean): Record<string, unknown> {
+  const moods = [
+    ['awful', en ? 'Awful' : '糟糕', '#FF8E6E6E', '#FFFFFFFF'],
+    ['bad', en ? 'Bad' : '不好', '#FF8FA3B8', '#FFFFFFFF'],
+    ['okay', en ? 'Okay' : '一般', '#FFB9B48E', '#FF1C1B1F'],
+    ['good', en ? 'Good' : '不错', '#FF7FB58A', '#FF1C1B1F'],
+    ['great', en ? 'Great' : '超棒', '#FFE8A33D', '#FF1C1B1F'],
+  ].map(([value, label, color, onColor]) => ({ value, label, color, onColor }));
+  const weathers = [
+    ['100', en ? 'Sunny' : '晴'],
+    ['101', en ? 'Cloudy' : '多云'],
+    ['104', en ? 'Overcast' : '阴'],
+    ['300', en ? 'Showers' : '阵雨'],
+    ['305', en ? 'Light rain' : '小雨'],
+    ['306', en ? 'Rain' : '中雨'],
+    ['307', en ? 'Heavy rain' : '大雨'],
+    ['302', en ? 'Thunder' : '雷阵雨'],
+    ['400', en ? 'Light snow' : '小雪'],
+    ['401', en ? 'Snow' : '中雪'],
+    ['404', en ? 'Sleet' : '雨夹雪'],
+    ['501', en ? 'Fog' : '雾'],
+    ['502', en ? 'Haze' : '霾'],
+    ['503', en ? 'Dust' : '扬沙'],
+    ['2001', en ? 'Windy' : '大风'],
+    ['999', en ? 'Unknown' : '未知'],
+  ].map(([code, label]) => ({ code, label }));
+  const names = en
+    ? ['Home', 'Office', 'School', 'Café', 'Gym', 'Park', 'Hospital', 'Airport', 'Lake', 'Old town']
+    : ['家', '公司', '学校', '咖啡馆', '健身房', '公园', '医院', '机场', '湖边', '老城'];
+  const icons = [
+    'house',
+    'building-2',
+    'school',
+    'coffee',
+    'dumbbell',
+    'trees',
+    'hospital',
+    'plane',
+    'map-pin',
+    'castle',
+  ];
+  const places = names.map((name, i) => ({
+    id: `place-${i}`,
+    name,
+    icon: icons[i],
+    distance: i === 0 ? '120 m' : `${(i * 1.7).toFixed(1)} km`,
+  }));
+  return {
+    dateText: en ? 'Mar 8' : '3月8日',
+    subText: en ? 'Fri 09:41:05' : '周五 09:41:05',
+    mood: 'good',
+    moods,
+    category: en ? 'Travel' : '旅行',
+    weather: { icon: '101', text: en ? 'Cloudy 18°' : '多云 18°' },
+    weatherOptions: weathers,
+    weatherAutoLabel: en ? 'Fetch automatically' : '自动获取',
+    weatherClearLabel: en ? 'Clear weather' : '清除天气',
+    position: names[8],
+    positionId: 'place-8',
+    places,
+    positionAutoLabel: en ? 'Fetch automatically' : '自动获取',
+    positionNewPlaceLabel: en ? 'New place' : '新建常用地点',
+    positionManageLabel: en ? 'Manage places' : '管理常用地点',
+    positionClearLabel: en ? 'Clear location' : '清除位置',
+    tags: en ? ['lake', 'morning'] : ['湖边', '清晨'],
+    deleteLabel: en ? 'Delete' : '删除',
+  };
+}
+
+// The header's callbacks, each written down as its name and arguments.
+function headerCallbacks(calls: string[]): DiaryHeaderCallbacks {
+  const record =
+    (name: string) =>
+    (...args: unknown[]) =>
+      calls.push([name, ...args.map(String)].join(' '));
+  return {
+    onPickDate: record('pickDate'),
+    onPickTime: record('pickTime'),
+    onPickCategory: record('pickCategory'),
+    onAddTag: record('addTag'),
+    onLocateForPlaces: record('locateForPlaces'),
+    onChangeMoodName: record('mood'),
+    onChangeWeather: record('weather'),
+    onFetchWeather: record('fetchWeather'),
+    onClearWeather: record('clearWeather'),
+    onFetchPosition: record('fetchPosition'),
+    onPickPlace: record('pickPlace'),
+    onNewPlace: record('newPlace'),
+    onManagePlaces: record('managePlaces'),
+    onClearPosition: record('clearPosition'),
+    onRemoveTag: record('removeTag'),
+  };
+}
 
 // The page's video player, as the app's start-up binds it.
 const VIDEO_OVERRIDES = [
@@ -482,6 +606,9 @@ interface SessionProps {
   readonly textScale: number;
   readonly readOnly: boolean;
   readonly viewerRequests: { readonly current: string[] };
+  readonly metaJson: string;
+  readonly metaReady: boolean;
+  readonly headerCalls: { readonly current: string[] };
   readonly onDelivered: (json: string, text: string) => void;
 }
 
@@ -572,7 +699,9 @@ function DiaryEditorSession(props: SessionProps) {
           content={stored.content}
           contentText={stored.text}
           readOnly={props.readOnly}
-          metaJson="{}"
+          metaJson={props.metaJson}
+          metaReady={props.metaReady}
+          headerCallbacks={headerCallbacks(props.headerCalls.current)}
           firstLineIndent={false}
           textScale={props.textScale}
           hostOptions={hostOptions}

@@ -43,6 +43,7 @@ import {
   mediaNodeViews,
   type MediaViewContext,
 } from './media_node_view';
+import { DiaryHeader, type DiaryHeaderCallbacks } from './diary_header';
 import { LinkedDiaries } from './linked_diaries';
 import { parsePastedMarkdown } from './pasted_markdown';
 import { tiptapViewHandle } from './tiptap_view_handle';
@@ -80,8 +81,10 @@ export interface DayloomEditorProps extends DayloomEditorInputs {
   readonly textScale: number;
   /** The user's editor font, or null for the system font. */
   readonly editorFont?: () => EditorFont | null;
-  /** The header above the document (the diary header), or none. */
-  readonly header?: HTMLElement | null;
+  /** The page's answers to taps in the diary header and its popovers. */
+  readonly headerCallbacks?: DiaryHeaderCallbacks;
+  /** The page has loaded the entry's category and place references (the header's place and category chips wait for them). */
+  readonly metaReady?: boolean;
   /** The app's lifecycle; the browser page's by default. */
   readonly lifecycle?: AppLifecycleSource;
   /** The host's collaborators (tests and development pages give their own). */
@@ -285,6 +288,10 @@ export function DayloomEditor(props: DayloomEditorProps): ReactNode {
   const [footer] = useState(() =>
     typeof document === 'undefined' ? null : document.createElement('div'),
   );
+  // The diary header stands above the document.
+  const [headerBox] = useState(() =>
+    typeof document === 'undefined' ? null : document.createElement('div'),
+  );
   const inactive = props.readOnly || host.loading || host.loadFailed;
   const showLinks = inactive && (props.linksJson ?? '') !== '' && footer !== null;
   return (
@@ -303,7 +310,7 @@ export function DayloomEditor(props: DayloomEditorProps): ReactNode {
         readOnly={readOnly}
         label={l10n.editor.content.placeholder}
         keyboardEnabled={!host.panelMode}
-        header={props.header ?? null}
+        header={headerBox}
         footer={showLinks ? footer : null}
         placeholder={placeholder}
         bottomPadding={caretInLink && !readOnly ? 64 : 12}
@@ -325,6 +332,22 @@ export function DayloomEditor(props: DayloomEditorProps): ReactNode {
       />
       <LinkSuggestions state={state} readOnly={readOnly} />
       <MediaViewPortals host={host} layer={mediaLayer} context={mediaContext} />
+      {headerBox
+        ? createPortal(
+            <DiaryHeader
+              host={host}
+              controller={props.controller}
+              metaJson={props.metaJson}
+              inactive={inactive}
+              metaReady={props.metaReady ?? true}
+              textScale={props.textScale}
+              fontFamily={font?.family ?? null}
+              callbacks={props.headerCallbacks ?? NO_CALLBACKS}
+              overlay={overlay}
+            />,
+            headerBox,
+          )
+        : null}
       {showLinks && footer
         ? createPortal(
             <LinkedDiaries
@@ -340,6 +363,8 @@ export function DayloomEditor(props: DayloomEditorProps): ReactNode {
     </div>
   );
 }
+
+const NO_CALLBACKS: DiaryHeaderCallbacks = Object.freeze({});
 
 // The diary-link candidates for the text after "[[", over the editor's lower edge.
 function LinkSuggestions(props: {

@@ -145,3 +145,11 @@ export {
   writePlainTextToClipboard,
 } from './host_transfer';
 export { looksLikeMarkdown, parsePastedMarkdown } from './pasted_markdown';
+export {
+  DiaryHeader,
+  type DiaryHeaderCallbacks,
+  type DiaryHeaderProps,
+  MetaOptionsCard,
+  type MetaOptionsCardProps,
+  placeIcon,
+} from './diary_header';

@@ -1,0 +1,785 @@
+// The diary header above the first block: date and time, mood, the weather, place and category
+// chips and the tags line; mood, weather, place and tags open a popover of options.
+import type { CSSProperties, ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { MoodGlyph } from '../../components';
+import { useL10n } from '../../i18n';
+import {
+  type LumoIconRole,
+  LumoGlyph,
+  type OverlayEntries,
+  type TextStyle,
+  cssColor,
+  lerpArgb,
+  measureTextWidth,
+  qweatherIcon,
+  useKeyboardInset,
+  useLumoTheme,
+  withOpacity,
+} from '../../lumo';
+import { DiaryMood } from '../../models';
+import type { DayloomEditorController } from './dayloom_editor_controller';
+import type { DayloomEditorHost } from './dayloom_editor_host';
+import {
+  type AnchorRect,
+  type JsonMap,
+  type MetaOptionAction,
+  type MetaOptionRow,
+  headerModel,
+  jsonMap,
+  metaOptions,
+  parseColor,
+  placeIconName,
+  popoverConstraints,
+  popoverPosition,
+} from './diary_meta';
+
+/** The diary page's answers to taps in the header and its popovers. */
+export interface DiaryHeaderCallbacks {
+  readonly onPickDate?: () => void;
+  readonly onPickTime?: () => void;
+  readonly onPickCategory?: () => void;
+  readonly onAddTag?: () => void;
+  /** Locates the device so that the saved places can show their distances. */
+  readonly onLocateForPlaces?: () => void;
+  /** An empty name clears the mood. */
+  readonly onChangeMoodName?: (name: string) => void;
+  readonly onChangeWeather?: (code: string) => void;
+  readonly onFetchWeather?: () => void;
+  readonly onClearWeather?: () => void;
+  readonly onFetchPosition?: () => void;
+  readonly onPickPlace?: (id: string) => void;
+  readonly onNewPlace?: () => void;
+  readonly onManagePlaces?: () => void;
+  readonly onClearPosition?: () => void;
+  readonly onRemoveTag?: (index: number) => void;
+}
+
+/** Props of {@link DiaryHeader}. */
+export interface DiaryHeaderProps {
+  readonly host: DayloomEditorHost;
+  readonly controller: DayloomEditorController;
+  readonly metaJson: string;
+  /** Read-only, loading or failed to load: no taps, no chips that only set something. */
+  readonly inactive: boolean;
+  /** The page has loaded the entry's category and place references. */
+  readonly metaReady: boolean;
+  readonly textScale: number;
+  readonly fontFamily: string | null;
+  readonly callbacks: DiaryHeaderCallbacks;
+  /** Where popovers are shown. */
+  readonly overlay: OverlayEntries | undefined;
+}
+
+const PLACE_ROLES: Readonly<Record<string, LumoIconRole>> = {
+  house: 'placeHouse',
+  'building-2': 'placeBuilding',
+  school: 'placeSchool',
+  coffee: 'placeCoffee',
+  dumbbell: 'placeDumbbell',
+  trees: 'placeTrees',
+  hospital: 'placeHospital',
+  plane: 'placePlane',
+};
+
+/** The line icon of a saved place's icon name; unknown names and none give the map pin. */
+export function placeIcon(name: unknown): LumoIconRole {
+  return PLACE_ROLES[placeIconName(name)] ?? 'mapPin';
+}
+
+function runAction(action: MetaOptionAction, c: DiaryHeaderCallbacks): void {
+  switch (action.kind) {
+    case 'mood':
+      return c.onChangeMoodName?.(action.name);
+    case 'weather':
+      return c.onChangeWeather?.(action.code);
+    case 'fetchWeather':
+      return c.onFetchWeather?.();
+    case 'clearWeather':
+      return c.onClearWeather?.();
+    case 'fetchPosition':
+      return c.onFetchPosition?.();
+    case 'pickPlace':
+      return c.onPickPlace?.(action.id);
+    case 'newPlace':
+      return c.onNewPlace?.();
+    case 'managePlaces':
+      return c.onManagePlaces?.();
+    case 'clearPosition':
+      return c.onClearPosition?.();
+    case 'removeTag':
+      return c.onRemoveTag?.(action.index);
+  }
+}
+
+// The style the header's texts are measured in: the font the header draws them in.
+function measureStyle(size: number, weight: number, family: string | undefined): TextStyle {
+  return {
+    inherit: false,
+    color: undefined,
+    fontFamily: family,
+    fontSize: size,
+    fontWeight: weight,
+    letterSpacing: undefined,
+    height: undefined,
+    textBaseline: 'alphabetic',
+    leadingDistribution: 'even',
+    fontVariations: [],
+    fontFeatures: [],
+  };
+}
+
+type PopoverKind = 'mood' | 'weather' | 'place' | 'tag';
+
+/** The diary header; it rebuilds on every change of the host's character count. */
+export function DiaryHeader(props: DiaryHeaderProps): ReactNode {
+  const { host, textScale: scale } = props;
+  const l10n = useL10n();
+  const t = l10n.editor.meta;
+  const scheme = useLumoTheme().material.colorScheme;
+  const meta = useMemo(() => jsonMap(props.metaJson), [props.metaJson]);
+  const [, setCount] = useState(0);
+  useEffect(() => {
+    if (host.disposed) return;
+    const changed = () => setCount((n) => n + 1);
+    host.characterCountListenable.addListener(changed);
+    return () => {
+      if (!host.disposed) host.characterCountListenable.removeListener(changed);
+    };
+  }, [host]);
+  const latest = useRef(props);
+  latest.current = props;
+
+  const model = headerModel(meta, props.inactive, props.metaReady);
+  if (model.empty) return <div data-testid="diary-header" />;
+  const active = model.active;
+  const variant = scheme.onSurfaceVariant;
+  const faint = lerpArgb(scheme.surface, variant, 0.6);
+  const iconFaint = lerpArgb(scheme.surface, variant, 0.7);
+  const family = props.fontFamily ?? undefined;
+  const textOf = (size: number, weight: number): CSSProperties => ({
+    fontSize: size * scale,
+    fontWeight: weight,
+    fontFamily: family ? `"${family}", system-ui, sans-serif` : 'system-ui, sans-serif',
+  });
+
+  const popover = (anchor: HTMLElement, kind: PopoverKind, tagIndex = -1): void => {
+    void openPopover(anchor, kind, tagIndex, latest.current, {
+      close: t.close,
+      title:
+        kind === 'mood'
+          ? t.mood
+          : kind === 'weather'
+            ? t.weather
+            : kind === 'place'
+              ? t.location
+              : t.removeTag,
+      texts: { dontRecord: t.dontRecord, delete: t.delete, location: t.location },
+    });
+  };
+
+  const button = (
+    label: string,
+    action: ((el: HTMLElement) => void) | null,
+    opts: {
+      color?: number;
+      emphasized?: boolean;
+      icon?: LumoIconRole | ReturnType<typeof qweatherIcon>;
+      iconColor?: number;
+      semanticLabel?: string;
+      size?: number;
+      unset?: boolean;
+      testId?: string;
+    } = {},
+  ): ReactNode => {
+    const size = opts.size ?? 13;
+    const h = opts.emphasized ? 1.4 : 1.43;
+    const color = opts.color ?? (opts.unset ? faint : variant);
+    const onTap = !active || action === null ? undefined : action;
+    return (
+      <button
+        type="button"
+        data-testid={opts.testId}
+        data-unset={opts.unset ? 'true' : undefined}
+        aria-label={opts.semanticLabel}
+        disabled={onTap === undefined}
+        onClick={onTap ? (e) => onTap(e.currentTarget) : undefined}
+        style={{
+          display: 'inline-flex',
+          alignItems: 'center',
+          gap: 4,
+          padding: 0,
+          border: 0,
+          borderRadius: 8,
+          background: 'transparent',
+          cursor: onTap ? 'pointer' : 'default',
+          color: cssColor(color),
+          minWidth: 0,
+        }}
+      >
+        {opts.icon ? (
+          <LumoGlyph
+            icon={opts.icon}
+            size={14 * scale}
+            color={cssColor(opts.iconColor ?? (opts.unset ? scheme.outlineVariant : iconFaint))}
+          />
+        ) : null}
+        {label !== '' ? (
+          <span
+            style={{
+              ...textOf(size, opts.emphasized ? 600 : 400),
+              lineHeight: h,
+              height: size * scale * h,
+              whiteSpace: 'nowrap',
+            }}
+          >
+            {label}
+          </span>
+        ) : null}
+      </button>
+    );
+  };
+
+  // The date and time: one row when both (and the read-mode count) fit, else a column.
+  const count = host.characterCount;
+  const countText = (n: number) => t.characters(String(n));
+  const measure = (text: string, size: number, weight: number): number =>
+    measureTextWidth(text, measureStyle(size, weight, family), scale) ?? 0;
+  const reserve = active ? 0 : Math.ceil(measure(countText(count ?? 99999), 13, 400));
+  const timeGroup = (
+    <span style={{ display: 'inline-flex', alignItems: 'baseline' }}>
+      {button(model.subText, () => latest.current.callbacks.onPickTime?.(), {
+        testId: 'diary-header-time',
+      })}
+      {active ? null : (
+        <span
+          data-testid="diary-header-count"
+          style={{
+            display: 'inline-block',
+            width: reserve,
+            whiteSpace: 'pre',
+            color: cssColor(variant),
+            fontVariantNumeric: 'tabular-nums',
+            ...textOf(13, 400),
+          }}
+        >
+          {count !== null ? countText(count) : ''}
+        </span>
+      )}
+    </span>
+  );
+
+  const moodEntry = model.mood;
+  const moodColor = moodEntry ? parseColor(moodEntry.color, scheme.primary) : scheme.primary;
+  const moodValue = DiaryMood.fromName(typeof meta['mood'] === 'string' ? meta['mood'] : '');
+  const moodButton = (
+    <button
+      type="button"
+      data-testid="diary-header-mood"
+      disabled={!active}
+      onClick={active ? (e) => popover(e.currentTarget, 'mood') : undefined}
+      style={{
+        flex: 'none',
+        minHeight: 28,
+        padding: '0 10px 0 8px',
+        borderRadius: 14,
+        border: 0,
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: 4,
+        cursor: active ? 'pointer' : 'default',
+        background: cssColor(moodEntry ? withOpacity(moodColor, 0.18) : scheme.surfaceContainer),
+      }}
+    >
+      <MoodGlyph mood={moodValue} size={18 * scale} />
+      <span
+        style={{
+          ...textOf(13, 500),
+          whiteSpace: 'nowrap',
+          color: cssColor(moodEntry ? lerpArgb(scheme.onSurface, moodColor, 0.55) : faint),
+        }}
+      >
+        {moodEntry ? moodEntry.label : l10n.common.mood.notRecorded}
+      </span>
+    </button>
+  );
+
+  const chips = model.chips.map((chip) => {
+    switch (chip.kind) {
+      case 'weather':
+        return (
+          <span key="weather">
+            {button(chip.value ?? t.weather, (el) => popover(el, 'weather'), {
+              icon: qweatherIcon(chip.icon) ?? 'weather',
+              unset: chip.value === null && chip.icon === null,
+              testId: 'diary-header-weather',
+            })}
+          </span>
+        );
+      case 'place':
+        return (
+          <span key="place">
+            {button(
+              chip.value ?? t.location,
+              (el) => {
+                popover(el, 'place');
+              },
+              { icon: 'mapPin', unset: chip.value === null, testId: 'diary-header-place' },
+            )}
+          </span>
+        );
+      case 'category':
+        return (
+          <span key="category">
+            {button(chip.value ?? t.category, () => latest.current.callbacks.onPickCategory?.(), {
+              icon: 'category',
+              unset: chip.value === null,
+              testId: 'diary-header-category',
+            })}
+          </span>
+        );
+    }
+  });
+
+  return (
+    <div
+      data-testid="diary-header"
+      data-active={active ? 'true' : 'false'}
+      style={{ display: 'flex', flexDirection: 'column', color: cssColor(scheme.onSurface) }}
+    >
+      <div style={{ display: 'flex', alignItems: 'flex-start', gap: 8 }}>
+        <DateTime
+          date={button(model.dateText, () => latest.current.callbacks.onPickDate?.(), {
+            color: scheme.onSurface,
+            emphasized: true,
+            size: 18,
+            testId: 'diary-header-date',
+          })}
+          time={timeGroup}
+          dateWidth={measure(model.dateText, 18, 600)}
+          timeWidth={measure(model.subText, 13, 400) + reserve}
+        />
+        {moodButton}
+      </div>
+      {chips.length > 0 ? (
+        <div
+          data-testid="diary-header-chips"
+          style={{
+            paddingTop: 8,
+            minHeight: 13 * 1.43 * scale,
+            display: 'flex',
+            flexWrap: 'wrap',
+            gap: 14,
+          }}
+        >
+          {chips}
+        </div>
+      ) : null}
+      {model.tags.length > 0 || active ? (
+        <div
+          data-testid="diary-header-tags"
+          style={{
+            paddingTop: 8,
+            minHeight: 24,
+            display: 'flex',
+            flexWrap: 'wrap',
+            alignItems: 'center',
+            gap: 12,
+          }}
+        >
+          {model.tags.map((tag, i) => (
+            <span key={`${i}-${tag}`}>
+              {button(`#${tag}`, (el) => popover(el, 'tag', i), { color: faint })}
+            </span>
+          ))}
+          {model.addTag ? (
+            <span>
+              {button(
+                model.tags.length > 0 ? '' : t.tag,
+                () => latest.current.callbacks.onAddTag?.(),
+                {
+                  semanticLabel: t.addTag,
+                  icon: 'tag',
+                  iconColor: scheme.outlineVariant,
+                  color: faint,
+                  testId: 'diary-header-add-tag',
+                },
+              )}
+            </span>
+          ) : null}
+        </div>
+      ) : null}
+      <div style={{ height: 20 * scale }} />
+    </div>
+  );
+}
+
+// The date beside the time when both fit the width given, else the time under the date.
+function DateTime(props: {
+  readonly date: ReactNode;
+  readonly time: ReactNode;
+  readonly dateWidth: number;
+  readonly timeWidth: number;
+}): ReactNode {
+  const box = useRef<HTMLDivElement>(null);
+  const [width, setWidth] = useState<number | null>(null);
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (!el) return;
+    setWidth(el.clientWidth);
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => setWidth(el.clientWidth));
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+  // Widths measured before the fonts arrived are measured again once they have.
+  const [, setFonts] = useState(0);
+  useEffect(() => {
+    let live = true;
+    void document.fonts?.ready.then(() => live && setFonts((n) => n + 1));
+    return () => {
+      live = false;
+    };
+  }, []);
+  const row = width === null || width >= props.dateWidth + 8 + props.timeWidth;
+  return (
+    <div
+      ref={box}
+      data-testid="diary-header-datetime"
+      data-layout={row ? 'row' : 'column'}
+      style={{
+        flex: 1,
+        minWidth: 0,
+        display: 'flex',
+        flexDirection: row ? 'row' : 'column',
+        alignItems: row ? 'baseline' : 'flex-start',
+        gap: row ? 8 : 0,
+      }}
+    >
+      {props.date}
+      {props.time}
+    </div>
+  );
+}
+
+interface PopoverTexts {
+  readonly close: string;
+  readonly title: string;
+  readonly texts: {
+    readonly dontRecord: string;
+    readonly delete: string;
+    readonly location: string;
+  };
+}
+
+// Opens the popover of `kind` at the tapped element with the editor's input suspended; the
+// chosen action runs once the popover has gone, before the suspension ends.
+async function openPopover(
+  anchorEl: HTMLElement,
+  kind: PopoverKind,
+  tagIndex: number,
+  props: DiaryHeaderProps,
+  texts: PopoverTexts,
+): Promise<void> {
+  const r = anchorEl.getBoundingClientRect();
+  const anchor: AnchorRect = { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
+  const suspension = props.controller.suspendInput();
+  try {
+    await props.host.holdSelection();
+    await suspension.ready;
+    const overlay = props.overlay;
+    if (!anchorEl.isConnected || !overlay || props.host.disposed) return;
+    if (kind === 'place') props.callbacks.onLocateForPlaces?.();
+    const action = await new Promise<MetaOptionAction | null>((resolve) => {
+      const handle = overlay.insert(
+        <MetaPopover
+          host={props.host}
+          kind={kind}
+          tagIndex={tagIndex}
+          anchor={anchor}
+          texts={texts}
+          onClose={(chosen) => {
+            handle.remove();
+            resolve(chosen);
+          }}
+        />,
+      );
+    });
+    if (action !== null) runAction(action, props.callbacks);
+  } finally {
+    await suspension.resume();
+  }
+}
+
+// The popover: a barrier that closes it on a tap, and the options card placed at the anchor.
+function MetaPopover(props: {
+  readonly host: DayloomEditorHost;
+  readonly kind: PopoverKind;
+  readonly tagIndex: number;
+  readonly anchor: AnchorRect;
+  readonly texts: PopoverTexts;
+  readonly onClose: (action: MetaOptionAction | null) => void;
+}): ReactNode {
+  const { host } = props;
+  const [, setRevision] = useState(0);
+  useEffect(() => {
+    if (host.disposed) return;
+    const changed = () => setRevision((n) => n + 1);
+    host.addListener(changed);
+    return () => {
+      if (!host.disposed) host.removeListener(changed);
+    };
+  }, [host]);
+  const inset = useKeyboardInset();
+  const card = useRef<HTMLDivElement>(null);
+  const [at, setAt] = useState<{ x: number; y: number } | null>(null);
+  const screen = { width: innerWidth, height: innerHeight, inset };
+  const limits = popoverConstraints(screen.width, screen.height, inset);
+  const { left, top, right, bottom } = props.anchor;
+  useLayoutEffect(() => {
+    const el = card.current;
+    if (!el) return;
+    const next = popoverPosition(
+      { left, top, right, bottom },
+      { width: innerWidth, height: innerHeight, inset },
+      { width: el.offsetWidth, height: el.offsetHeight },
+    );
+    setAt((old) => (old && old.x === next.x && old.y === next.y ? old : next));
+  });
+  useEffect(() => {
+    const key = (e: KeyboardEvent) => {
+      if (e.key === 'Escape') props.onClose(null);
+    };
+    addEventListener('keydown', key);
+    return () => removeEventListener('keydown', key);
+  }, [props]);
+  return (
+    <div style={{ position: 'fixed', inset: 0, zIndex: 40, pointerEvents: 'auto' }}>
+      <div
+        role="button"
+        aria-label={props.texts.close}
+        data-testid="meta-popover-barrier"
+        onClick={() => props.onClose(null)}
+        style={{ position: 'absolute', inset: 0, background: 'rgba(0,0,0,0.08)' }}
+      />
+      <div
+        ref={card}
+        style={{
+          position: 'absolute',
+          left: at?.x ?? 0,
+          top: at?.y ?? 0,
+          visibility: at ? 'visible' : 'hidden',
+          maxWidth: limits.maxWidth,
+          maxHeight: limits.maxHeight,
+          display: 'flex',
+        }}
+      >
+        <MetaOptionsCard
+          meta={jsonMap(host.inputs.metaJson)}
+          kind={props.kind}
+          tagIndex={props.tagIndex}
+          title={props.texts.title}
+          texts={props.texts.texts}
+          choose={(action) => props.onClose(action)}
+        />
+      </div>
+    </div>
+  );
+}
+
+/** Props of {@link MetaOptionsCard}. */
+export interface MetaOptionsCardProps {
+  readonly meta: JsonMap;
+  readonly kind: string;
+  readonly tagIndex: number;
+  /** Announced as the popover's name; not shown. */
+  readonly title: string;
+  readonly texts: {
+    readonly dontRecord: string;
+    readonly delete: string;
+    readonly location: string;
+  };
+  readonly choose: (action: MetaOptionAction) => void;
+}
+
+const ROW_ICONS: Readonly<Record<MetaOptionAction['kind'], LumoIconRole>> = {
+  mood: 'close',
+  weather: 'weather',
+  fetchWeather: 'download',
+  clearWeather: 'close',
+  fetchPosition: 'footprints',
+  pickPlace: 'mapPin',
+  newPlace: 'add',
+  managePlaces: 'settings',
+  clearPosition: 'close',
+  removeTag: 'trash',
+};
+
+/** The card of a meta popover: a grid of moods or weather states and a list of actions. */
+export function MetaOptionsCard(props: MetaOptionsCardProps): ReactNode {
+  const theme = useLumoTheme();
+  const scheme = theme.material.colorScheme;
+  const { meta, kind } = props;
+  const options = metaOptions(meta, kind, props.tagIndex, props.texts);
+  const width = kind === 'mood' ? 300 : kind === 'weather' ? 288 : 240;
+  const divider = (key: string) => (
+    <div
+      key={key}
+      style={{ height: 1, margin: '6px 4px', background: cssColor(scheme.outlineVariant) }}
+    />
+  );
+  const item = (row: MetaOptionRow, key: string): ReactNode => {
+    const color = row.danger ? scheme.error : row.dim ? scheme.onSurfaceVariant : scheme.onSurface;
+    const icon: LumoIconRole =
+      row.action.kind === 'pickPlace' ? placeIcon(row.icon) : ROW_ICONS[row.action.kind];
+    return (
+      <button
+        key={key}
+        type="button"
+        role="menuitem"
+        aria-current={row.active ? 'true' : undefined}
+        data-active={row.active ? 'true' : undefined}
+        onClick={() => props.choose(row.action)}
+        style={{
+          minHeight: 44,
+          padding: '0 12px',
+          border: 0,
+          borderRadius: 12,
+          width: '100%',
+          flex: 'none',
+          display: 'flex',
+          alignItems: 'center',
+          gap: 10,
+          cursor: 'pointer',
+          textAlign: 'start',
+          background: row.active ? cssColor(scheme.surfaceContainerHighest) : 'transparent',
+        }}
+      >
+        <LumoGlyph icon={icon} size={18} color={cssColor(color)} />
+        <span
+          style={{
+            flex: 1,
+            minWidth: 0,
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            whiteSpace: 'nowrap',
+            color: cssColor(color),
+            fontSize: 14,
+            fontWeight: row.active ? 600 : 400,
+          }}
+        >
+          {row.label}
+        </span>
+        {row.trail ? (
+          <span style={{ color: cssColor(scheme.onSurfaceVariant), fontSize: 12 }}>
+            {row.trail}
+          </span>
+        ) : null}
+      </button>
+    );
+  };
+  const content: ReactNode[] = [];
+  if (options.grid !== null) {
+    const columns = kind === 'mood' ? 5 : 4;
+    content.push(
+      <div
+        key="grid"
+        role="group"
+        data-testid={`meta-grid-${kind}`}
+        style={{
+          display: 'grid',
+          gridTemplateColumns: `repeat(${columns}, 1fr)`,
+          gap: 2,
+        }}
+      >
+        {options.grid.map((cell) => (
+          <button
+            key={cell.key}
+            type="button"
+            aria-pressed={cell.selected}
+            onClick={() =>
+              props.choose(
+                kind === 'mood'
+                  ? { kind: 'mood', name: cell.key }
+                  : { kind: 'weather', code: cell.key },
+              )
+            }
+            style={{
+              borderRadius: 12,
+              border: 0,
+              padding: '8px 2px',
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              gap: 4,
+              minWidth: 0,
+              cursor: 'pointer',
+              background: cell.selected ? cssColor(scheme.surfaceContainerHighest) : 'transparent',
+            }}
+          >
+            {kind === 'mood' ? (
+              <MoodGlyph mood={DiaryMood.fromName(cell.key)} size={30} label="" />
+            ) : (
+              <LumoGlyph
+                icon={qweatherIcon(cell.key) ?? 'weather'}
+                size={22}
+                color={cssColor(scheme.onSurfaceVariant)}
+              />
+            )}
+            <span
+              style={{
+                fontSize: 12,
+                fontWeight: cell.selected ? 600 : 400,
+                whiteSpace: 'nowrap',
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+                maxWidth: '100%',
+                color: cssColor(cell.selected ? scheme.onSurface : scheme.onSurfaceVariant),
+              }}
+            >
+              {cell.label}
+            </span>
+          </button>
+        ))}
+      </div>,
+    );
+  }
+  options.sections.forEach((rows, s) => {
+    if (content.length > 0) content.push(divider(`d${s}`));
+    const items = rows.map((row, i) => item(row, `${s}-${i}`));
+    content.push(
+      s === options.scrolling ? (
+        <div
+          key={`s${s}`}
+          data-testid="meta-places"
+          style={{ maxHeight: 220, overflowY: 'auto', flex: 'none' }}
+        >
+          {items}
+        </div>
+      ) : (
+        <div key={`s${s}`}>{items}</div>
+      ),
+    );
+  });
+  return (
+    <div
+      role="dialog"
+      aria-label={props.title}
+      data-testid={`meta-${kind}`}
+      style={{
+        width,
+        maxWidth: '100%',
+        boxSizing: 'border-box',
+        borderRadius: 16,
+        overflow: 'hidden auto',
+        padding: 6,
+        background: cssColor(scheme.surfaceContainerHigh),
+        boxShadow: cssColor(withOpacity(0xff000000, 0.2)) + ' 0 4px 16px',
+        display: 'flex',
+        flexDirection: 'column',
+      }}
+    >
+      {content}
+    </div>
+  );
+}
