@@ -19,9 +19,14 @@ async function openHeader(
   query: string,
   viewport: { width: number; height: number } = PHONE,
 ): Promise<string[]> {
-  const problems = await openDevPage(page, host, `#/dev/diary-editor?doc=300${query}`, {
-    viewport,
-  });
+  const problems = await openDevPage(
+    page,
+    host,
+    `#/dev/diary-editor?doc=300&meta=fixture${query}`,
+    {
+      viewport,
+    },
+  );
   await expect(page.getByTestId('diary-editor-status')).toHaveAttribute('data-phase', 'ready');
   await page.waitForFunction(() => window.__dayloomDiaryEditor?.view?.viewport.laidOut === true);
   await expect(page.getByTestId('diary-header')).toBeVisible();
@@ -191,7 +196,7 @@ test('while a long entry loads, the header takes no taps and reserves the width 
   const problems = await openDevPage(
     page,
     host,
-    '#/dev/diary-editor?doc=30000&workerDelay=4000&lang=en',
+    '#/dev/diary-editor?doc=30000&workerDelay=4000&lang=en&meta=fixture',
     { viewport: PHONE },
   );
   const header = page.getByTestId('diary-header');

@@ -91,7 +91,8 @@ const routes: readonly DevRoute[] = [
   {
     // The diary editor host over a stored content: "?doc=30000" (a generated entry of about
     // that many characters), "?doc=empty", "?doc=v4" (a newer document), "?doc=bad" (broken
-    // JSON); "&workerDelay=<ms>" holds the background load so its placeholder stays in view.
+    // JSON); "&workerDelay=<ms>" holds the background load so its placeholder stays in view;
+    // "&meta=fixture" gives the entry a full diary header.
     name: 'diary-editor',
     path: '/dev/diary-editor',
     params: {
@@ -100,6 +101,7 @@ const routes: readonly DevRoute[] = [
       workerDelay: /[0-9]+/,
       lang: ['zh', 'en'],
       scale: /[0-9]+(\.[0-9]+)?/,
+      meta: ['fixture'],
     },
     load: () =>
       import('./editor/diary_editor_dev_page').then(
@@ -111,6 +113,7 @@ const routes: readonly DevRoute[] = [
               workerDelay={Number(params.get('workerDelay') ?? 0)}
               locale={params.get('lang') === 'en' ? AppLocale.en : AppLocale.zh}
               textScale={Number(params.get('scale') ?? 1) || 1}
+              fixtureMeta={params.get('meta') === 'fixture'}
               session={session}
             />
           ),

@@ -64,6 +64,8 @@ export interface DiaryEditorDevPageProps {
   readonly locale?: AppLocale;
   /** The platform text scale. */
   readonly textScale?: number;
+  /** Start with the fixture meta JSON (a full diary header) instead of an empty one. */
+  readonly fixtureMeta?: boolean;
   /** The session to the host whose database holds the entry; without one nothing is stored. */
   readonly session?: DevSession;
 }
@@ -203,7 +205,9 @@ export function DiaryEditorDevPage(props: DiaryEditorDevPageProps) {
   const headerCalls = useRef<string[]>([]);
   const locale = props.locale ?? AppLocale.zh;
   const fixture = useMemo(() => devMeta(locale === AppLocale.en), [locale]);
-  const [metaJson, setMetaJson] = useState(() => JSON.stringify(fixture));
+  const [metaJson, setMetaJson] = useState(() =>
+    props.fixtureMeta ? JSON.stringify(fixture) : '{}',
+  );
   const [metaReady, setMetaReady] = useState(true);
   const fixtureRef = useRef(fixture);
   fixtureRef.current = fixture;
