@@ -21,6 +21,20 @@ export interface MapMarker {
   readonly onTap?: () => void;
 }
 
+/** One circle of a fixed radius on the ground, drawn under the markers. */
+export interface MapCircle {
+  /** Stays the same for the same thing across renders. */
+  readonly key: string;
+  readonly center: LatLng;
+  /** The radius in metres on the ground. */
+  readonly radiusMeters: number;
+  /** The fill as CSS, alpha included. */
+  readonly fill: string;
+  /** The border as CSS, alpha included. */
+  readonly stroke: string;
+  readonly strokeWidth: number;
+}
+
 /** Props of {@link MapView}. */
 export interface MapViewProps {
   readonly controller: MapViewController;
@@ -28,6 +42,8 @@ export interface MapViewProps {
   readonly layers: readonly MapTileLayer[];
   /** Markers in drawing order: later ones over earlier ones. */
   readonly markers: readonly MapMarker[];
+  /** Circles in drawing order, under every marker. */
+  readonly circles?: readonly MapCircle[];
   /** The first camera, given the view's own size when it is first laid out. */
   readonly initialCamera: (size: MapSize) => MapCamera;
   readonly minZoom: number;
@@ -114,6 +130,7 @@ export function MapView(props: MapViewProps): ReactNode {
   const layers = useRef(new Map<string, LiveLayer & { handler: { current: MapTileLayer } }>());
   const markers = useRef(new Map<string, { marker: L.Marker; element: HTMLElement }>());
   const elements = useRef(new Map<string, HTMLElement>());
+  const circles = useRef(new Map<string, L.Circle>());
 
   // Every marker's element exists from the first render of its key, so its content can be a
   // portal before Leaflet places it.
@@ -194,7 +211,9 @@ export function MapView(props: MapViewProps): ReactNode {
     latest.current.onReady?.();
     const liveLayers = layers.current;
     const liveMarkers = markers.current;
+    const liveCircles = circles.current;
     return () => {
+      liveCircles.clear();
       observer.disconnect();
       latest.current.controller.attach(null);
       liveLayers.clear();
@@ -286,6 +305,39 @@ export function MapView(props: MapViewProps): ReactNode {
       elements.current.delete(key);
     }
   }, [props.markers, ready]);
+
+  // Circles: one per key, redrawn in place when their look changes.
+  useLayoutEffect(() => {
+    const map = mapRef.current;
+    if (map === null) return;
+    const wanted = new Set<string>();
+    for (const spec of props.circles ?? []) {
+      wanted.add(spec.key);
+      const style: L.CircleMarkerOptions = {
+        radius: spec.radiusMeters,
+        fillColor: spec.fill,
+        fillOpacity: 1,
+        color: spec.stroke,
+        opacity: 1,
+        weight: spec.strokeWidth,
+        interactive: false,
+      };
+      const at: L.LatLngExpression = [spec.center.latitude, spec.center.longitude];
+      const live = circles.current.get(spec.key);
+      if (live === undefined) {
+        circles.current.set(spec.key, L.circle(at, style).addTo(map));
+      } else {
+        live.setLatLng(at);
+        live.setRadius(spec.radiusMeters);
+        live.setStyle(style);
+      }
+    }
+    for (const [key, live] of circles.current) {
+      if (wanted.has(key)) continue;
+      live.remove();
+      circles.current.delete(key);
+    }
+  }, [props.circles, ready]);
 
   // Gestures: all of them on or off together.
   useEffect(() => {

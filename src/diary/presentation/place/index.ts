@@ -1,0 +1,3 @@
+// The saved-place screens, which draw their small maps with Leaflet: load them when first shown.
+export { showPlaceEditor, type PlaceEditorOptions, type PlaceLocator } from './place_editor_sheet';
+export { formatDistance, placeCountLabel } from './place_labels';
