@@ -13,4 +13,4 @@ export {
   placeIconOf,
 } from './place_marker';
 export { PlaceSheet } from './place_sheet';
-export type { LatLng, MapCamera } from './map_camera';
+export { insetsAll, type LatLng, type MapCamera } from './map_camera';

@@ -25,6 +25,13 @@ const MapPage = lazy(() =>
   import('../../../diary/presentation/map').then((map) => ({ default: map.MapPage })),
 );
 
+// The place manager draws its small maps with the same library.
+const PlaceManagerPage = lazy(() =>
+  import('../../../diary/presentation/place').then((place) => ({
+    default: place.PlaceManagerPage,
+  })),
+);
+
 /**
  * The app's navigator, one per container: the route table with the three-tab shell at "/",
  * starting at the start-up's first location and asking its redirect on every navigation.
@@ -40,6 +47,11 @@ export const appRouterProvider = provider(
         '/map': () => (
           <Suspense fallback={null}>
             <MapPage />
+          </Suspense>
+        ),
+        '/place_manager': () => (
+          <Suspense fallback={null}>
+            <PlaceManagerPage />
           </Suspense>
         ),
         '/migration': () => (

@@ -1,0 +1,222 @@
+import type { ReactNode } from 'react';
+import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { placeControllerProvider, placeFootprintsProvider } from '../../../data';
+import { useL10n } from '../../../i18n';
+import {
+  cssColor,
+  MAlert,
+  MField,
+  MFieldVariant,
+  MFormSection,
+  MSheet,
+  MSheetOptionTile,
+  MSheetScaffold,
+  MTextController,
+  useLumoTheme,
+  type MAction,
+} from '../../../lumo';
+import { AsyncValue, useRead, useWatch } from '../../../mobile/app/di';
+import type { Place } from '../../../models';
+import { kvValueProvider } from '../../../preferences';
+import { useNavigator, type PageNavigator } from '../../../router';
+import { DayloomKVs } from '../../../storage';
+import {
+  insetsAll,
+  MapAttribution,
+  mapAvailable,
+  mapTileLayers,
+  MapTileSource,
+  MapView,
+  MapViewController,
+  PlaceBadge,
+  PlaceMarker,
+  tiandituKeyRevisionProvider,
+  type MapMarker,
+} from '../map';
+import { mergeChoiceSubtitle } from './place_list';
+
+/** What the user chose in the merge sheet: the place to keep and the merged name, trimmed. */
+export interface PlaceMergeChoice {
+  readonly keptId: string;
+  readonly name: string;
+}
+
+/**
+ * Asks which of `places` (at least two, in the manager's order) to keep and under which name,
+ * then confirms with the number of entries that will point to the kept place. Gives the choice,
+ * or null when the user left the sheet.
+ */
+export async function showPlaceMergeSheet(
+  navigator: PageNavigator,
+  places: readonly Place[],
+): Promise<PlaceMergeChoice | null> {
+  const choice = await MSheet.show<PlaceMergeChoice>(navigator, () => (
+    <PlaceMergeSheet places={places} />
+  ));
+  return choice ?? null;
+}
+
+function PlaceMergeSheet(props: { readonly places: readonly Place[] }): ReactNode {
+  const { places } = props;
+  const t = useL10n();
+  const texts = t.diary.place;
+  const theme = useLumoTheme();
+  const navigator = useNavigator();
+  const places0 = places[0]!;
+  const [keptId, setKeptId] = useState(places0.id);
+  const [name] = useState(() => new MTextController(places0.name));
+  const [nameEdited, setNameEdited] = useState(false);
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [map] = useState(() => new MapViewController());
+  const shown = useRef(true);
+  useEffect(
+    () => () => {
+      shown.current = false;
+      map.dispose();
+    },
+    [],
+  );
+  const controller = useRead(placeControllerProvider.notifier);
+  const counts = AsyncValue.valueOf(useWatch(placeFootprintsProvider));
+  const countOf = (id: string) => counts?.get(id)?.count ?? 0;
+
+  const source = MapTileSource.of(useWatch(kvValueProvider(DayloomKVs.mapTileSource)));
+  const key = AsyncValue.valueOf(useWatch(tiandituKeyRevisionProvider)) ?? '';
+  const available = mapAvailable(source, key);
+  const retina = window.devicePixelRatio > 1;
+  const layers = useMemo(
+    () => (source !== null && available ? mapTileLayers(source, retina, key) : []),
+    [source, available, retina, key],
+  );
+
+  const kept = places.find((place) => place.id === keptId) ?? places0;
+  const select = (place: Place): void => {
+    setKeptId(place.id);
+    if (!nameEdited) {
+      name.text = place.name;
+      rebuild();
+    }
+  };
+
+  const markers = useMemo(
+    (): readonly MapMarker[] =>
+      places.map((place) => ({
+        key: place.id,
+        position: { latitude: place.latitude, longitude: place.longitude },
+        width: 42,
+        height: 42,
+        label: place.name,
+        onTap: () => select(place),
+        content: <PlaceMarker place={place} size={30} selected={place.id === keptId} />,
+      })),
+    [places, keptId, nameEdited],
+  );
+
+  const confirm = async (): Promise<boolean> => {
+    const merged = name.text.trim();
+    if (merged === '') {
+      setNameEdited(true);
+      return false;
+    }
+    const count = await controller.affectedDiaryCount(places.map((place) => place.id));
+    if (!shown.current) return false;
+    return MAlert.confirm(navigator, texts.merge, texts.mergeConfirmTitle, {
+      message: texts.mergeConfirmMessage(merged, places.length, count),
+      isDestructive: true,
+    });
+  };
+
+  const trimmed = name.text.trim();
+  const actions: readonly MAction<PlaceMergeChoice>[] = [
+    { label: texts.cancel },
+    {
+      label: texts.merge,
+      isPrimary: true,
+      value: { keptId: kept.id, name: trimmed },
+      onPressed: confirm,
+    },
+  ];
+  const mapBox =
+    source !== null && available ? (
+      <div
+        data-testid="place-merge-map"
+        style={{
+          position: 'relative',
+          height: 160,
+          borderRadius: 16,
+          overflow: 'hidden',
+          marginBottom: 12,
+          isolation: 'isolate',
+        }}
+      >
+        <MapView
+          controller={map}
+          layers={layers}
+          markers={markers}
+          initialCamera={(size) =>
+            map.fit(
+              places.map((p) => ({ latitude: p.latitude, longitude: p.longitude })),
+              size,
+              insetsAll(48),
+              { minZoom: 3, maxZoom: 17 },
+            ) ?? { center: { latitude: 35, longitude: 105 }, zoom: 3 }
+          }
+          minZoom={3}
+          maxZoom={18}
+          background={cssColor(theme.material.colorScheme.surfaceContainerHighest)}
+          interactive
+          label={texts.map}
+          style={{ position: 'absolute', inset: 0 }}
+        />
+        <MapAttribution
+          source={source}
+          style={{ position: 'absolute', left: 8, bottom: 8, zIndex: 1002 }}
+        />
+      </div>
+    ) : null;
+
+  const body = (
+    <div>
+      {mapBox}
+      <MFormSection text={texts.keepWhich} />
+      <div style={{ height: 6 }} />
+      <div role="listbox" aria-label={texts.keepWhich}>
+        {places.map((place) => (
+          <MSheetOptionTile
+            key={place.id}
+            option={{
+              value: place.id,
+              label: place.name,
+              subtitle: mergeChoiceSubtitle(t, place, kept, countOf(place.id)),
+              leading: <PlaceBadge place={place} size={32} />,
+            }}
+            selected={place.id === kept.id}
+            onTap={() => select(place)}
+          />
+        ))}
+      </div>
+      <div style={{ height: 12 }} />
+      <MField
+        controller={name}
+        label={texts.mergedName}
+        variant={MFieldVariant.filled}
+        textInputAction="done"
+        autofocus={mapBox === null}
+        {...(nameEdited && trimmed === '' ? { errorText: texts.nameEmpty } : {})}
+        onChanged={() => {
+          setNameEdited(true);
+          rebuild();
+        }}
+        data-testid="merge-name"
+      />
+    </div>
+  );
+  return (
+    <MSheetScaffold<PlaceMergeChoice>
+      title={texts.mergeTitle}
+      subtitle={texts.mergeSubtitle(places.length - 1)}
+      body={body}
+      actions={actions}
+    />
+  );
+}
