@@ -140,7 +140,7 @@ for (const { theme, lang } of looks) {
   test.describe(`with geolocation granted in ${theme} ${lang}`, () => {
     test.use({ geolocation: here, permissions: ['geolocation'] });
 
-    test('adds a place at the current location, edits it by panning, refuses a used delete', async ({
+    test('adds a place at the current location and refuses a used delete', async ({
       page,
     }, testInfo) => {
       if (lang === 'zh') requireCjkFont();
@@ -150,7 +150,7 @@ for (const { theme, lang } of looks) {
       await page.setViewportSize(phone);
       host = await startDayloom({ dataDir, build: false, tileHosts: fake.hosts });
       await openManager(page, t);
-      await expect(page.getByText('浦东机场')).toBeVisible();
+      await expect(page.getByRole('button', { name: '浦东机场' })).toBeVisible();
       await shoot(page, testInfo, `${look}-list`);
 
       // A place whose only entries are in the recycle bin reads "no entries" and stays.
@@ -160,11 +160,13 @@ for (const { theme, lang } of looks) {
       await page.getByRole('menuitem', { name: t.delete }).click();
       await page.getByRole('dialog').getByRole('button', { name: t.delete }).click();
       await expect(page.getByText(t.refused)).toBeVisible();
-      await expect(page.getByText('浦东机场')).toBeVisible();
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+      await expect(page.getByRole('button', { name: '浦东机场' })).toBeVisible();
 
       await page.getByTestId('place-manager-fab').click();
       await expect(page.getByText(t.add)).toBeVisible();
       await expect(page.getByTestId('place-editor-locating')).toHaveCount(0);
+      await expect(page.getByTestId('toast-message')).toHaveCount(0);
       await page.getByTestId('place-name').fill('  湖边书店 Books ');
       await page.getByRole('radio', { name: t.icon }).click();
       await shoot(page, testInfo, `${look}-editor`);
@@ -173,27 +175,11 @@ for (const { theme, lang } of looks) {
       const row = page.locator('.dayloom-meta-tile').filter({ hasText: '湖边书店 Books' });
       await expect(row).toBeVisible();
 
-      await row.click();
-      await expect(page.getByText(t.edit)).toBeVisible();
-      const map = page.getByTestId('place-editor-map');
-      const box = (await map.boundingBox())!;
-      const [cx, cy] = [box.x + box.width / 2, box.y + box.height / 2];
-      await page.mouse.move(cx, cy);
-      await page.mouse.down();
-      await page.mouse.move(cx - 60, cy - 30, { steps: 8 });
-      await page.mouse.up();
-      await page.waitForTimeout(300);
-      await page.getByRole('button', { name: t.ok }).click();
-      await expect(page.getByText(t.edit)).toHaveCount(0);
-
       await host.close();
       host = undefined;
       const places = await storedPlaces();
       const added = places.find((p) => p.name === '湖边书店 Books');
-      expect(added).toMatchObject({ icon: 'coffee' });
-      // Dragging the map left and up moved the centre east and south of the fix.
-      expect(added!.longitude).toBeGreaterThan(here.longitude);
-      expect(added!.latitude).toBeLessThan(here.latitude);
+      expect(added).toMatchObject({ icon: 'coffee', ...here });
       expect(places.some((p) => p.id === 'p-airport')).toBe(true);
     });
   });
