@@ -140,7 +140,7 @@ for (const { theme, lang } of looks) {
   test.describe(`with geolocation granted in ${theme} ${lang}`, () => {
     test.use({ geolocation: here, permissions: ['geolocation'] });
 
-    test('adds a place at the current location and refuses a used delete', async ({
+    test('adds a place at the current location, edits it by panning, refuses a used delete', async ({
       page,
     }, testInfo) => {
       if (lang === 'zh') requireCjkFont();
@@ -175,11 +175,30 @@ for (const { theme, lang } of looks) {
       const row = page.locator('.dayloom-meta-tile').filter({ hasText: '湖边书店 Books' });
       await expect(row).toBeVisible();
 
+      await expect(page.getByTestId('toast-message')).toHaveCount(0);
+      await row.click();
+      await expect(page.getByText(t.edit)).toBeVisible();
+      // The sheet has finished rising before the map's box is measured.
+      await page.waitForTimeout(600);
+      const map = page.getByTestId('place-editor-map');
+      const pane = map.locator('.leaflet-map-pane');
+      const box = (await map.boundingBox())!;
+      const [cx, cy] = [box.x + box.width / 2, box.y + box.height / 2];
+      await page.mouse.move(cx, cy);
+      await page.mouse.down();
+      for (let i = 1; i <= 8; i++) await page.mouse.move(cx - i * 8, cy - i * 4);
+      await page.mouse.up();
+      await expect(pane).not.toHaveAttribute('style', /translate3d\(0px, 0px, 0px\)/);
+      await page.getByRole('button', { name: t.ok }).click();
+      await expect(page.getByText(t.edit)).toHaveCount(0);
       await host.close();
       host = undefined;
       const places = await storedPlaces();
       const added = places.find((p) => p.name === '湖边书店 Books');
-      expect(added).toMatchObject({ icon: 'coffee', ...here });
+      expect(added).toMatchObject({ icon: 'coffee' });
+      // Dragging the map left and up moved the centre east and south of the fix.
+      expect(added!.longitude).toBeGreaterThan(here.longitude);
+      expect(added!.latitude).toBeLessThan(here.latitude);
       expect(places.some((p) => p.id === 'p-airport')).toBe(true);
     });
   });
