@@ -1,4 +1,5 @@
-import { copyFile, mkdir, open, readFile, rename, stat } from 'node:fs/promises';
+import { randomUUID } from 'node:crypto';
+import { copyFile, mkdir, open, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { BridgeError, BridgeErrorKind } from '../../src/bridge';
 import { SNIFF_HEADER_LENGTH } from '../../src/files/mime_sniff';
@@ -8,6 +9,7 @@ import { mimeByName } from '../fs/file_probe';
 import { hostDirs } from '../fs/host_dirs';
 import { PathConfinement } from '../fs/path_confinement';
 import { convertHeicToJpeg } from './heic';
+import { downloadRemoteImage } from './remote_image';
 import { writeVideoPoster } from './video_poster';
 
 /** The media manager's host services: existence and length, posters, HEIC, the gallery. */
@@ -76,6 +78,30 @@ export const mediaHostModule: HostModuleSource = (env) => {
           paths.resolve(expectText(source, 'source')),
           paths.resolve(expectText(destination, 'destination')),
         );
+      },
+      // A stored file's length and last-modified time (ms, or null when it cannot be read).
+      async fileStat(_ctx, path: unknown) {
+        const info = await stat(paths.resolve(expectText(path, 'path')));
+        const modified = Number.isFinite(info.mtimeMs) ? Math.trunc(info.mtimeMs) : null;
+        return [info.size, modified];
+      },
+      // A web image into the gallery: downloaded (public addresses only, capped, 3 s) to a
+      // temporary file in the cache, copied into the gallery, and the temporary file removed.
+      async saveRemoteToGallery(_ctx, url: unknown, ext: unknown) {
+        const extension = expectText(ext, 'ext');
+        if (!/^\.[a-z0-9]{1,10}$/.test(extension)) {
+          throw new BridgeError(BridgeErrorKind.protocol, 'bad extension');
+        }
+        const bytes = await downloadRemoteImage(expectText(url, 'url'));
+        const temporary = join(dirs.cache, `save-${randomUUID()}${extension}`);
+        try {
+          await mkdir(dirs.cache, { recursive: true });
+          await writeFile(temporary, bytes);
+          await mkdir(dirs.gallery, { recursive: true });
+          await copyFile(temporary, join(dirs.gallery, basename(temporary)));
+        } finally {
+          await rm(temporary, { force: true }).catch(() => undefined);
+        }
       },
       // The gallery folder stands in for the phone's photo gallery.
       async saveToGallery(_ctx, path: unknown) {

@@ -17,6 +17,8 @@ export function hostMediaPorts(client: () => BridgeClient = bridgeClient): Media
     listFiles: (path) => files.listFiles(path),
     videoThumbnail: (video, poster) => call('videoThumbnail', video, poster),
     saveToGallery: (path) => call('saveToGallery', path),
+    fileStat: (path) => call('fileStat', path),
+    saveRemoteToGallery: (url, ext) => call('saveRemoteToGallery', url, ext),
   };
 }
 

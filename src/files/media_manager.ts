@@ -41,6 +41,10 @@ export interface MediaPorts {
   videoThumbnail(video: string, poster: string): Promise<boolean>;
   /** Adds an image file to the system gallery. */
   saveToGallery(path: string): Promise<void>;
+  /** A stored file's length in bytes and last-modified time (ms since the epoch, or null). */
+  fileStat?(path: string): Promise<readonly [number, number | null]>;
+  /** Downloads a web image (public addresses only) and adds it to the gallery as `ext`. */
+  saveRemoteToGallery?(url: string, ext: string): Promise<void>;
 }
 
 /** What `saveAttachment` answers. */
@@ -233,6 +237,32 @@ export const MediaManager = {
   /** The length in bytes of a stored file; a missing or unreadable file fails. */
   fileLength(path: string): Promise<number> {
     return bound().fileLength(path);
+  },
+
+  /** A stored file's length and last-modified time; a missing or unreadable file fails. */
+  async fileStat(
+    path: string,
+  ): Promise<{ readonly length: number; readonly modified: number | null }> {
+    const port = bound();
+    if (port.fileStat === undefined) return { length: await port.fileLength(path), modified: null };
+    const [length, modified] = await port.fileStat(path);
+    return { length, modified };
+  },
+
+  /**
+   * Downloads a web image and adds it to the system gallery; false after logging a failure
+   * (a private or local address, a failed or empty download, a time-out).
+   */
+  async saveRemoteToGallery(url: string, ext: string): Promise<boolean> {
+    try {
+      const port = bound();
+      if (port.saveRemoteToGallery === undefined) throw new Error('no remote gallery save');
+      await port.saveRemoteToGallery(url, ext);
+      return true;
+    } catch (e) {
+      AppLogger.d(`saveRemoteToGallery failed: ${String(e)}`);
+      return false;
+    }
   },
 
   /** Adds an image to the system gallery; false after logging a failure. */

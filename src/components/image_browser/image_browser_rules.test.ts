@@ -1,0 +1,138 @@
+import { describe, expect, it } from 'vitest';
+import { BriskImageFormat, BriskImageProbe } from '../../brisk_image';
+import {
+  BriskTileSource,
+  PushSimulation,
+  decodingKey,
+  dismissOutcome,
+  dragAppearance,
+  extensionForDownload,
+  loadFileInfo,
+  openingDuration,
+  springBack,
+} from './image_browser_rules';
+
+const jpeg = (progressive: boolean, regionReady: boolean) =>
+  new BriskImageProbe(BriskImageFormat.jpeg, 12_000, 9_000, progressive, regionReady);
+const png = new BriskImageProbe(BriskImageFormat.png, 800, 600, false, false);
+
+describe('dismissOutcome on an 844-px page', () => {
+  const h = 844;
+  it.each([
+    ['just past 0.12 down, released slowly', 0.121 * h, 0, 'dismiss'],
+    ['just past 0.12 up', -0.121 * h, 0, 'dismiss'],
+    ['0.10 released slowly', 0.1 * h, 50, 'springBack'],
+    ['0.10 with an outward fling of 1,001 px/s', 0.1 * h, 1001, 'dismiss'],
+    ['0.10 with an outward fling of exactly 1,000 px/s', 0.1 * h, 1000, 'springBack'],
+    ['0.09 with a fast outward fling', 0.09 * h, 3000, 'springBack'],
+    ['0.2 with an inward fling of 301 px/s', 0.2 * h, -301, 'springBack'],
+    ['0.2 with an inward fling of 300 px/s', 0.2 * h, -300, 'dismiss'],
+    ['up 0.1 with an upward fling', -0.1 * h, -1500, 'dismiss'],
+  ] as const)('%s → %s', (_what, offset, velocity, expected) => {
+    expect(dismissOutcome(offset, velocity, h)).toBe(expected);
+  });
+});
+
+describe('drag appearance and motion', () => {
+  it('scales towards 0.2, rounds 7 → 30 and fades the background over 0.6 of the height', () => {
+    expect(dragAppearance(0, 1000)).toEqual({ progress: 0, scale: 1, radius: 7, background: 0.9 });
+    const half = dragAppearance(-300, 1000);
+    expect(half.progress).toBeCloseTo(0.5);
+    expect(half.scale).toBeCloseTo(0.6);
+    expect(half.radius).toBeCloseTo(18.5);
+    expect(half.background).toBeCloseTo(0.45);
+    expect(dragAppearance(5000, 1000)).toMatchObject({ progress: 1, background: 0 });
+  });
+
+  it('springs back without overshooting', () => {
+    const samples = Array.from({ length: 40 }, (_, i) => springBack(100, 0, i * 0.01));
+    expect(samples[0]).toBe(100);
+    expect(samples.every((x) => x >= 0)).toBe(true);
+    expect(samples[39]).toBeLessThan(1);
+  });
+
+  it('holds the opening at 0 for two frames, then runs linearly over its duration', () => {
+    const frames: (() => void)[] = [];
+    const sim = new PushSimulation(0.25, (callback) => frames.push(callback));
+    expect(sim.x(0.1)).toBe(0);
+    frames.shift()!();
+    expect(sim.armed).toBe(false);
+    expect(sim.x(0.2)).toBe(0);
+    frames.shift()!();
+    expect(sim.armed).toBe(true);
+    expect(sim.x(1)).toBe(0);
+    expect(sim.x(1.125)).toBeCloseTo(0.5);
+    expect(sim.dx(1.125)).toBeCloseTo(4);
+    expect(sim.isDone(1.2)).toBe(false);
+    expect(sim.isDone(1.25)).toBe(true);
+  });
+
+  it('lasts 250 ms, or 12.5 ms when animations are turned off', () => {
+    expect(openingDuration(false)).toBe(250);
+    expect(openingDuration(true)).toBe(12.5);
+  });
+});
+
+describe('tiling and decoding', () => {
+  const deps = (probe: BriskImageProbe, baseline: string | null) => ({
+    probe: () => Promise.resolve(probe),
+    ensureBaseline: () => Promise.resolve(baseline),
+  });
+
+  it.each([
+    ['region-ready', jpeg(false, true), null, '/i/a.jpg'],
+    ['progressive with a baseline copy', jpeg(true, false), '/c/a-base.jpg', '/c/a-base.jpg'],
+    ['progressive without a baseline copy', jpeg(true, false), null, null],
+    ['a small PNG', png, '/never', null],
+  ] as const)('%s: tiled from %s', async (_what, probe, baseline, expected) => {
+    const tile = await BriskTileSource.resolve('/i/a.jpg', deps(probe, baseline));
+    expect(tile?.path ?? null).toBe(expected);
+    if (tile) expect(tile.size).toEqual({ width: 12_000, height: 9_000 });
+  });
+
+  it.each([
+    [new BriskTileSource({ width: 1, height: 1 }, '/i/a.jpg'), jpeg(false, true), 'tiledDirect'],
+    [new BriskTileSource({ width: 1, height: 1 }, '/c/b.jpg'), jpeg(true, false), 'tiledBaseline'],
+    [null, jpeg(true, false), 'wholeProgressive'],
+    [undefined, jpeg(false, false), 'wholeCapped'],
+    [null, png, 'wholeCapped'],
+  ] as const)('decoding of %o with %o → %s', (tile, probe, expected) => {
+    expect(decodingKey('/i/a.jpg', tile, probe)).toBe(expected);
+  });
+
+  it.each([
+    ['https://example.com/p/photo.PNG?x=1', '.png'],
+    ['https://example.com/p/photo', '.jpg'],
+    ['https://example.com/', '.jpg'],
+    ['https://example.com/a.b/c', '.jpg'],
+    ['/data/image/a.webp', '.webp'],
+    ['https://example.com/x.<script>', '.jpg'],
+  ])('a download of %s is named with %s', (source, ext) => {
+    expect(extensionForDownload(source)).toBe(ext);
+  });
+});
+
+describe('loadFileInfo', () => {
+  it('reads size, time, resolution, format and decoding', async () => {
+    const info = await loadFileInfo('/d/image/image-1.jpg', null, {
+      stat: () => Promise.resolve({ length: 2_464_153, modified: 1_700_000_000_000 }),
+      probe: () => Promise.resolve(jpeg(false, false)),
+    });
+    expect(info).toEqual({
+      name: 'image-1.jpg',
+      size: '2.35 MB',
+      modified: new Date(1_700_000_000_000),
+      resolution: '12000 × 9000',
+      decoding: 'wholeCapped',
+      format: 'JPG',
+    });
+  });
+
+  it('leaves out what cannot be read, and the format of a name without extension', async () => {
+    const info = await loadFileInfo('/d/image/photo', null, {
+      stat: () => Promise.reject(new Error('ENOENT')),
+      probe: () => Promise.reject(new Error('not an image')),
+    });
+    expect(info).toEqual({ name: 'photo' });
+  });
+});
