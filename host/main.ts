@@ -13,6 +13,7 @@ import { builtAppDir, ensureAppBuilt, startDayloomServer } from './web';
 import type { DayloomServer } from './web';
 import { appContentSecurityPolicy } from './web/page_security';
 import { ATTACHMENT_ROUTE, attachmentRoute } from './fs/attachment_route';
+import { GALLERY_ROUTE, galleryRoute } from './fs/gallery_route';
 import { CACHE_FILE_ROUTE, cacheFileRoute } from './fs/cache_file_route';
 import { MEDIA_ROUTES, mediaRoute } from './fs/media_route';
 import { UPLOAD_ROUTE, uploadRoute } from './fs/upload_route';
@@ -127,6 +128,7 @@ export async function startDayloom(options: StartOptions): Promise<RunningDayloo
   });
   server.route(ATTACHMENT_ROUTE, attachmentRoute(options.dataDir));
   server.route(CACHE_FILE_ROUTE, cacheFileRoute(hostDirs(options.dataDir).cache));
+  server.route(GALLERY_ROUTE, galleryRoute(hostDirs(options.dataDir).gallery));
   server.route(MEDIA_ROUTES.audio, mediaRoute(options.dataDir, 'audio'));
   server.route(MEDIA_ROUTES.video, mediaRoute(options.dataDir, 'video'));
   server.route(UPLOAD_ROUTE, uploadRoute(hostDirs(options.dataDir).cache));

@@ -99,6 +99,7 @@ export const mediaHostModule: HostModuleSource = (env) => {
           await writeFile(temporary, bytes);
           await mkdir(dirs.gallery, { recursive: true });
           await copyFile(temporary, join(dirs.gallery, basename(temporary)));
+          return basename(temporary);
         } finally {
           await rm(temporary, { force: true }).catch(() => undefined);
         }
@@ -110,6 +111,7 @@ export const mediaHostModule: HostModuleSource = (env) => {
         if (!info.isFile()) throw new BridgeError(BridgeErrorKind.protocol, 'not a file');
         await mkdir(dirs.gallery, { recursive: true });
         await copyFile(source, join(dirs.gallery, basename(source)));
+        return basename(source);
       },
     },
   });

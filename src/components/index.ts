@@ -115,3 +115,12 @@ export {
   type VideoPageStageHost,
 } from './video/video_page_stage';
 export * as videoPageRules from './video/video_page_rules';
+export {
+  GALLERY_FILE_ROUTE,
+  ImageBrowserPreparation,
+  MImageBrowser,
+  PREPARATION_WAIT_MS,
+  previewUrl,
+  type ImageBrowserOptions,
+} from './image_browser/image_browser';
+export { BriskTileSource } from './image_browser/image_browser_rules';

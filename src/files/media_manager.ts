@@ -44,7 +44,7 @@ export interface MediaPorts {
   /** A stored file's length in bytes and last-modified time (ms since the epoch, or null). */
   fileStat?(path: string): Promise<readonly [number, number | null]>;
   /** Downloads a web image (public addresses only) and adds it to the gallery as `ext`. */
-  saveRemoteToGallery?(url: string, ext: string): Promise<void>;
+  saveRemoteToGallery?(url: string, ext: string): Promise<string>;
 }
 
 /** What `saveAttachment` answers. */
@@ -250,18 +250,17 @@ export const MediaManager = {
   },
 
   /**
-   * Downloads a web image and adds it to the system gallery; false after logging a failure
-   * (a private or local address, a failed or empty download, a time-out).
+   * Downloads a web image and adds it to the system gallery: its name there, or null after
+   * logging a failure (a private or local address, a failed or empty download, a time-out).
    */
-  async saveRemoteToGallery(url: string, ext: string): Promise<boolean> {
+  async saveRemoteToGallery(url: string, ext: string): Promise<string | null> {
     try {
       const port = bound();
       if (port.saveRemoteToGallery === undefined) throw new Error('no remote gallery save');
-      await port.saveRemoteToGallery(url, ext);
-      return true;
+      return await port.saveRemoteToGallery(url, ext);
     } catch (e) {
       AppLogger.d(`saveRemoteToGallery failed: ${String(e)}`);
-      return false;
+      return null;
     }
   },
 

@@ -41,6 +41,10 @@ import {
   videoPlayerPortFactoryProvider,
   videoSurfaceBuilderProvider,
 } from '../../media';
+import { MImageBrowser } from '../../components';
+import { AppFiles } from '../../files';
+import { useNavigator } from '../../router';
+import { isNetworkMedia } from '../../utils';
 import { ProviderScope } from '../../mobile/app/di';
 import {
   buildVideoSurface,
@@ -620,6 +624,7 @@ interface SessionProps {
 // stored in the host's database when the page has one.
 function DiaryEditorSession(props: SessionProps) {
   const { session, worker, store } = props;
+  const navigator = useNavigator();
   // The page keeps the last delivered content and text, and hands them back as its inputs.
   const [stored, setStored] = useState<{ content: string; text: string | null; changes: number }>({
     content: session.content,
@@ -727,9 +732,14 @@ function DiaryEditorSession(props: SessionProps) {
           linksJson={DEV_LINKS}
           onOpenLinkedDiary={(id) => props.viewerRequests.current.push(`diary ${id}`)}
           onOpenGraph={() => props.viewerRequests.current.push('graph')}
-          onPreviewImages={(srcs, index) =>
-            props.viewerRequests.current.push(`images ${srcs.join(',')} ${index}`)
-          }
+          onPreviewImages={(srcs, index, heroTags) => {
+            props.viewerRequests.current.push(`images ${srcs.join(',')} ${index}`);
+            // Stored names become paths under the image folder; web images keep their URL.
+            const paths = srcs.map((src) =>
+              isNetworkMedia(src) ? src : AppFiles.getRealPath('image', src),
+            );
+            void MImageBrowser.show(navigator, paths, index, { heroTags });
+          }}
           onOpenVideoFullscreen={async (src, position) => {
             props.viewerRequests.current.push(`video ${src} ${position}`);
             let left: number | null = null;

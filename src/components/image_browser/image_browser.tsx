@@ -1,0 +1,912 @@
+import type { CSSProperties, PointerEvent as ReactPointerEvent, ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { createPortal } from 'react-dom';
+import {
+  BriskImage,
+  BriskImageCodec,
+  BriskImageDerivatives,
+  BriskImageTier,
+  BriskTileImageViewer,
+  tileDebugOverlay,
+} from '../../brisk_image';
+import { browserDownload, MediaManager } from '../../files';
+import { useL10n } from '../../i18n';
+import { AppLogger } from '../../logging';
+import { lumoIcon, MSheetScaffold, prefersReducedMotion, toast } from '../../lumo';
+import type { PageNavigator } from '../../router';
+import { useRoute } from '../../router';
+import { isNetworkMedia, TimeFormat } from '../../utils';
+import {
+  BriskTileSource,
+  DRAG_FACTOR,
+  PushSimulation,
+  TRANSITION_MS,
+  dismissOutcome,
+  dragAppearance,
+  extensionForDownload,
+  loadFileInfo,
+  openingDuration,
+  springBack,
+  type ImageInfoData,
+} from './image_browser_rules';
+
+/** Where the browser downloads a picture saved to the gallery folder. */
+export const GALLERY_FILE_ROUTE = '/f/gallery/';
+
+/** How long `show` waits for the first preview and the probe before it opens anyway, in ms. */
+export const PREPARATION_WAIT_MS = 150;
+
+// Full pictures the browser has shown in this session: opening one again needs no tier.
+const shownFull = new Set<string>();
+
+/** The address of a source's preview: the URL itself, the full picture when shown, else tier m. */
+export function previewUrl(source: string, tier: BriskImageTier | null): string {
+  if (isNetworkMedia(source)) return source;
+  if (tier === null) {
+    const full = new BriskImage(source).url();
+    return shownFull.has(full) ? full : new BriskImage(source, { tier: BriskImageTier.m }).url();
+  }
+  return new BriskImage(source, { tier }).url();
+}
+
+function fullUrl(source: string): string {
+  return isNetworkMedia(source) ? source : new BriskImage(source).url();
+}
+
+function resolveTile(path: string): Promise<BriskTileSource | null> {
+  return BriskTileSource.resolve(path, {
+    probe: (filePath) => BriskImageCodec.probe({ filePath }),
+    ensureBaseline: (filePath) => BriskImageDerivatives.ensureBaseline(filePath),
+  });
+}
+
+/**
+ * Loads the first image's preview and probes it while the browser opens, so the first frame
+ * shows a picture; the browser's route disposes it.
+ */
+export class ImageBrowserPreparation {
+  /** The preview picture once it arrived, else null. */
+  info: { readonly url: string; readonly width: number; readonly height: number } | null = null;
+  /** The probe of the source: its tile answer (null: untiled); null for a remote source. */
+  readonly region: Promise<BriskTileSource | null> | null;
+  /** Settles when the preview arrived (or failed) and the probe finished. */
+  readonly ready: Promise<void>;
+  private disposedNow = false;
+  private readonly listeners = new Set<() => void>();
+
+  /** Starts loading `url` as the preview of `path`. */
+  constructor(
+    readonly path: string,
+    readonly url: string,
+  ) {
+    this.region = isNetworkMedia(path)
+      ? null
+      : resolveTile(path).catch((error: unknown) => {
+          AppLogger.d(`probe failed: ${path} (${String(error)})`);
+          return null;
+        });
+    const frame = new Promise<void>((resolve) => {
+      if (typeof Image === 'undefined') {
+        resolve();
+        return;
+      }
+      const image = new Image();
+      image.onload = () => {
+        if (!this.disposedNow && this.info === null) {
+          this.info = { url, width: image.naturalWidth, height: image.naturalHeight };
+          for (const listener of [...this.listeners]) listener();
+        }
+        resolve();
+      };
+      image.onerror = () => resolve();
+      image.src = url;
+    });
+    this.ready = Promise.all([frame, this.region]).then(() => undefined);
+  }
+
+  /** Whether it was disposed. */
+  get disposed(): boolean {
+    return this.disposedNow;
+  }
+
+  /** Calls `listener` when the preview arrives; answers the removal. */
+  listen(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Stops notifying and lets the preview go. */
+  dispose(): void {
+    this.disposedNow = true;
+    this.listeners.clear();
+    this.info = null;
+  }
+}
+
+/** Options of `MImageBrowser.show`. */
+export interface ImageBrowserOptions {
+  /** With a hero prefix, page `i` is tagged prefix + "-" + source. */
+  readonly heroPrefix?: string | null;
+  /** One tag per page; the tapped element of the screen below carries the same one. */
+  readonly heroTags?: readonly unknown[] | null;
+  /** The derivative tier shown while a fuller picture loads. */
+  readonly placeholderTier?: BriskImageTier | null;
+  /** False once the calling screen went away; it is asked after the preparation. */
+  readonly isMounted?: () => boolean;
+}
+
+/** The full-screen image browser over the screen that opens it. */
+export const MImageBrowser = {
+  /**
+   * Prepares the first page (at most 150 ms), then opens the browser on `paths` at `index`
+   * above the current page of `navigator`; resolves when it has closed, or right after the
+   * preparation when the caller went away or was covered meanwhile.
+   */
+  async show(
+    navigator: PageNavigator,
+    paths: readonly string[],
+    index: number,
+    options: ImageBrowserOptions = {},
+  ): Promise<void> {
+    if (paths.length === 0) return;
+    const start = Math.min(Math.max(0, index), paths.length - 1);
+    const source = paths[start]!;
+    const tier = options.placeholderTier ?? null;
+    const preparation = new ImageBrowserPreparation(source, previewUrl(source, tier));
+    const top = navigator.entries[navigator.entries.length - 1]?.key;
+    await Promise.race([
+      preparation.ready,
+      new Promise((resolve) => setTimeout(resolve, PREPARATION_WAIT_MS)),
+    ]);
+    const stillTop = navigator.entries[navigator.entries.length - 1]?.key === top;
+    if ((options.isMounted && !options.isMounted()) || !stillTop) {
+      preparation.dispose();
+      return;
+    }
+    try {
+      await navigator.pushPopup(
+        () => (
+          <ImageBrowserView
+            paths={paths}
+            initialIndex={start}
+            placeholderTier={tier}
+            preparation={preparation}
+            heroPrefix={options.heroPrefix ?? null}
+            heroTags={options.heroTags ?? null}
+            navigator={navigator}
+          />
+        ),
+        { barrierDismissible: false, exitDuration: TRANSITION_MS },
+      );
+    } finally {
+      preparation.dispose();
+    }
+  },
+};
+
+interface ImageBrowserViewProps {
+  readonly paths: readonly string[];
+  readonly initialIndex: number;
+  readonly placeholderTier: BriskImageTier | null;
+  readonly preparation: ImageBrowserPreparation;
+  readonly heroPrefix: string | null;
+  readonly heroTags: readonly unknown[] | null;
+  readonly navigator: PageNavigator;
+}
+
+const chromeButton: CSSProperties = {
+  width: 44,
+  height: 44,
+  borderRadius: 22,
+  border: 'none',
+  background: 'rgba(0,0,0,0.38)',
+  color: '#fff',
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  cursor: 'pointer',
+  padding: 0,
+};
+
+function Glyph(props: { readonly role: Parameters<typeof lumoIcon>[0]; readonly size?: number }) {
+  const glyph = lumoIcon(props.role);
+  return (
+    <span
+      aria-hidden
+      style={{ fontFamily: glyph.fontFamily, fontSize: props.size ?? 22, lineHeight: 1 }}
+    >
+      {String.fromCodePoint(glyph.codePoint)}
+    </span>
+  );
+}
+
+interface Drag {
+  readonly id: number;
+  readonly x0: number;
+  readonly y0: number;
+  axis: 'x' | 'y' | null;
+  lastY: number;
+  lastT: number;
+  velocity: number;
+}
+
+function ImageBrowserView(props: ImageBrowserViewProps) {
+  const { paths, preparation, placeholderTier } = props;
+  const t = useL10n().media.browser;
+  const route = useRoute();
+  const root = useRef<HTMLDivElement>(null);
+  const [current, setCurrent] = useState(props.initialIndex);
+  const [active, setActive] = useState(false);
+  const [opening, setOpening] = useState(0);
+  const [closing, setClosing] = useState(false);
+  const [dragY, setDragY] = useState(0);
+  const [pagerX, setPagerX] = useState(0);
+  const [zoomed, setZoomed] = useState<ReadonlySet<number>>(new Set());
+  const [sources, setSources] = useState<ReadonlyMap<string, BriskTileSource | null>>(new Map());
+  const probing = useRef(new Set<string>());
+  const saving = useRef(false);
+  const mounted = useRef(true);
+  const drag = useRef<Drag | null>(null);
+  const [, setPreviewTick] = useState(0);
+  const routeRef = useRef(route);
+  routeRef.current = route;
+  const closingRef = useRef(false);
+  const [info, setInfo] = useState<ImageInfoData | null>(null);
+  const infoOpen = useRef(false);
+  infoOpen.current = info !== null;
+  const anchor = useRef<HTMLSpanElement>(null);
+  const [layer, setLayer] = useState<Element | null>(null);
+  useLayoutEffect(() => {
+    setLayer(anchor.current?.closest('.lumo-theme') ?? document.body);
+  }, []);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  useEffect(() => preparation.listen(() => setPreviewTick((n) => n + 1)), [preparation]);
+
+  // The opening: two held frames, then a linear fade over 250 ms (12.5 ms without motion).
+  useEffect(() => {
+    const sim = new PushSimulation(openingDuration(prefersReducedMotion()) / 1000, (callback) =>
+      requestAnimationFrame(() => callback()),
+    );
+    let frame = 0;
+    const step = (now: number) => {
+      const value = sim.x(now / 1000);
+      setOpening(value);
+      if (sim.armed && sim.isDone(now / 1000)) {
+        setOpening(1);
+        setActive(true);
+        return;
+      }
+      frame = requestAnimationFrame(step);
+    };
+    frame = requestAnimationFrame(step);
+    return () => cancelAnimationFrame(frame);
+  }, []);
+
+  const probe = useCallback(
+    (source: string) => {
+      if (isNetworkMedia(source) || sources.has(source) || probing.current.has(source)) return;
+      probing.current.add(source);
+      const pending =
+        preparation.path === source && preparation.region !== null
+          ? preparation.region
+          : resolveTile(source);
+      void pending
+        .catch((error: unknown) => {
+          AppLogger.d(`probe failed: ${source} (${String(error)})`);
+          return null;
+        })
+        .then((tile) => {
+          if (mounted.current) setSources((old) => new Map(old).set(source, tile));
+        })
+        .finally(() => probing.current.delete(source));
+    },
+    [preparation, sources],
+  );
+
+  useEffect(() => {
+    if (active) probe(paths[current]!);
+  }, [active, current, paths, probe]);
+
+  const dismiss = useCallback(() => {
+    if (!mounted.current || closingRef.current) return;
+    if (!routeRef.current.isCurrent || infoOpen.current) return;
+    closingRef.current = true;
+    setClosing(true);
+    routeRef.current.close(undefined);
+  }, []);
+
+  const onScaleState = useCallback((index: number, isZoomed: boolean) => {
+    setZoomed((old) => {
+      if (old.has(index) === isZoomed) return old;
+      const next = new Set(old);
+      if (isZoomed) next.add(index);
+      else next.delete(index);
+      return next;
+    });
+  }, []);
+
+  const showInfo = async () => {
+    const source = paths[current]!;
+    const info = await loadInfo(source, sources.get(source));
+    if (mounted.current) setInfo(info);
+  };
+
+  const save = async () => {
+    if (saving.current) return;
+    saving.current = true;
+    const source = paths[current]!;
+    try {
+      let galleryName: string | null;
+      if (isNetworkMedia(source)) {
+        toast.loading();
+        try {
+          galleryName = await MediaManager.saveRemoteToGallery(
+            source,
+            extensionForDownload(source),
+          );
+        } finally {
+          await toast.dismiss();
+        }
+      } else {
+        galleryName = (await MediaManager.saveToGallery(source))
+          ? source.slice(source.lastIndexOf('/') + 1)
+          : null;
+      }
+      if (galleryName === null) {
+        toast.error(t.saveFailed);
+      } else {
+        browserDownload(`${GALLERY_FILE_ROUTE}${encodeURIComponent(galleryName)}`, galleryName);
+        toast.success(t.saved);
+      }
+    } catch {
+      toast.error(t.saveFailed);
+    } finally {
+      saving.current = false;
+    }
+  };
+
+  // Gestures on the gallery: the first 8 px choose the axis; sideways pages, up or down drags
+  // the page towards closing. A zoomed page keeps its drags (it pans).
+  const height = () => root.current?.clientHeight ?? window.innerHeight;
+  const width = () => root.current?.clientWidth ?? window.innerWidth;
+  const locked = zoomed.has(current);
+  const onPointerDown = (event: ReactPointerEvent) => {
+    if (!active || drag.current !== null || locked || event.button !== 0) return;
+    drag.current = {
+      id: event.pointerId,
+      x0: event.clientX,
+      y0: event.clientY,
+      axis: null,
+      lastY: event.clientY,
+      lastT: event.timeStamp,
+      velocity: 0,
+    };
+  };
+  const onPointerMove = (event: ReactPointerEvent) => {
+    const d = drag.current;
+    if (d === null || d.id !== event.pointerId) return;
+    const dx = event.clientX - d.x0;
+    const dy = event.clientY - d.y0;
+    if (d.axis === null) {
+      if (Math.hypot(dx, dy) < 8) return;
+      d.axis = Math.abs(dx) > Math.abs(dy) && paths.length > 1 ? 'x' : 'y';
+      (event.currentTarget as Element).setPointerCapture?.(event.pointerId);
+    }
+    const dt = event.timeStamp - d.lastT;
+    if (dt > 0) d.velocity = ((event.clientY - d.lastY) / dt) * 1000;
+    d.lastY = event.clientY;
+    d.lastT = event.timeStamp;
+    if (d.axis === 'x') {
+      const atEdge = (current === 0 && dx > 0) || (current === paths.length - 1 && dx < 0);
+      setPagerX(atEdge ? dx / 3 : dx);
+    } else {
+      setDragY(dy * DRAG_FACTOR);
+    }
+  };
+  const onPointerUp = (event: ReactPointerEvent) => {
+    const d = drag.current;
+    if (d === null || d.id !== event.pointerId) return;
+    drag.current = null;
+    if (d.axis === 'x') {
+      const dx = event.clientX - d.x0;
+      const w = width();
+      let next = current;
+      if (dx < -w / 4 && current < paths.length - 1) next = current + 1;
+      if (dx > w / 4 && current > 0) next = current - 1;
+      setPagerX(0);
+      if (next !== current) setCurrent(next);
+    } else if (d.axis === 'y') {
+      const offset = (event.clientY - d.y0) * DRAG_FACTOR;
+      if (dismissOutcome(offset, d.velocity, height()) === 'dismiss') {
+        dismiss();
+      } else {
+        const start = performance.now();
+        const v0 = d.velocity * DRAG_FACTOR;
+        const run = (now: number) => {
+          const s = (now - start) / 1000;
+          const y = springBack(offset, v0, s);
+          if (Math.abs(y) < 0.5 && s > 0.05) {
+            setDragY(0);
+            return;
+          }
+          setDragY(y);
+          requestAnimationFrame(run);
+        };
+        requestAnimationFrame(run);
+      }
+    }
+  };
+
+  const look = dragAppearance(dragY, height());
+  const chromeOpacity = look.background / 0.9;
+  const fade = closing ? 0 : opening;
+  const single = !active || paths.length === 1;
+  const shown = single ? [current] : paths.map((_, i) => i);
+
+  const heroTagOf = (index: number): string | undefined => {
+    if (props.heroTags) return String(index);
+    if (props.heroPrefix) return `${props.heroPrefix}-${paths[index]!}`;
+    return undefined;
+  };
+
+  const page = (index: number): ReactNode => {
+    const source = paths[index]!;
+    const placeholder =
+      placeholderTier !== null && !isNetworkMedia(source)
+        ? new BriskImage(source, { tier: placeholderTier }).url()
+        : preparation.path === source
+          ? preparation.url
+          : null;
+    if (!active) {
+      const info = preparation.path === source ? preparation.info : null;
+      return (
+        <div style={{ position: 'absolute', inset: 0 }} onClick={dismiss}>
+          {info && (
+            <img
+              src={info.url}
+              alt=""
+              style={{ width: '100%', height: '100%', objectFit: 'contain' }}
+            />
+          )}
+        </div>
+      );
+    }
+    const tile = sources.get(source);
+    if (tile) {
+      return (
+        <BriskTileImageViewer
+          path={source}
+          decodePath={tile.path}
+          imageSize={tile.size}
+          base={new BriskImage(source, { tier: placeholderTier ?? BriskImageTier.m })}
+          active={index === current}
+          onScaleState={(z) => onScaleState(index, z)}
+          onTap={dismiss}
+        />
+      );
+    }
+    const full = isNetworkMedia(source) || (!probing.current.has(source) && index === current);
+    if (full && (isNetworkMedia(source) || sources.has(source))) {
+      return (
+        <ZoomView
+          key="full"
+          url={fullUrl(source)}
+          placeholder={placeholder}
+          zoomable
+          onScaleState={(z) => onScaleState(index, z)}
+          onTap={dismiss}
+        />
+      );
+    }
+    return (
+      <ZoomView
+        key="placeholder"
+        url={placeholder ?? new BriskImage(source, { tier: BriskImageTier.m }).url()}
+        placeholder={null}
+        zoomable={false}
+        onTap={dismiss}
+      />
+    );
+  };
+
+  // Drawn at the end of the theme's element, above every layer of the screen below (the editor's
+  // included), and still inside the theme's colours.
+  if (layer === null) return <span ref={anchor} hidden />;
+  return createPortal(
+    <div
+      ref={root}
+      role="dialog"
+      aria-modal
+      aria-label={t.imageInfo}
+      data-testid="image-browser"
+      style={{
+        position: 'fixed',
+        inset: 0,
+        zIndex: 1000,
+        opacity: fade,
+        transition: closing ? `opacity ${TRANSITION_MS}ms linear` : undefined,
+        background: `rgba(0,0,0,${look.background})`,
+        touchAction: 'none',
+        overflow: 'hidden',
+      }}
+    >
+      <div
+        data-testid="image-browser-page"
+        data-drag={dragY.toFixed(1)}
+        style={{
+          position: 'absolute',
+          inset: 0,
+          transform: `translateY(${dragY}px) scale(${look.scale})`,
+          borderRadius: dragY === 0 ? 0 : look.radius,
+          overflow: 'hidden',
+        }}
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={onPointerUp}
+        onPointerCancel={onPointerUp}
+      >
+        {shown.map((index) => (
+          <div
+            key={index}
+            data-page={index}
+            data-hero={index === current ? heroTagOf(index) : undefined}
+            aria-hidden={index !== current}
+            style={{
+              position: 'absolute',
+              inset: 0,
+              transform: `translateX(calc(${(index - current) * 100}% + ${pagerX}px))`,
+              transition: pagerX === 0 ? 'transform 250ms ease-out' : undefined,
+            }}
+          >
+            {page(index)}
+          </div>
+        ))}
+      </div>
+      <div style={{ opacity: chromeOpacity }} data-testid="image-browser-chrome">
+        <button
+          type="button"
+          aria-label={t.close}
+          onClick={dismiss}
+          style={{
+            ...chromeButton,
+            position: 'absolute',
+            left: 8,
+            top: 'calc(env(safe-area-inset-top, 0px) + 8px)',
+          }}
+        >
+          <Glyph role="close" />
+        </button>
+        {paths.length > 1 && (
+          <div
+            style={{
+              position: 'absolute',
+              right: 16,
+              top: 'calc(env(safe-area-inset-top, 0px) + 16px)',
+              color: '#fff',
+              fontSize: 13,
+              padding: '4px 10px',
+              background: 'rgba(0,0,0,0.38)',
+              borderRadius: 12,
+            }}
+          >
+            {`${current + 1} / ${paths.length}`}
+          </div>
+        )}
+        <div
+          style={{
+            position: 'absolute',
+            left: 'calc(env(safe-area-inset-left, 0px) + 24px)',
+            right: 'calc(env(safe-area-inset-right, 0px) + 24px)',
+            bottom: 'calc(env(safe-area-inset-bottom, 0px) + 24px)',
+            display: 'flex',
+            justifyContent: 'space-between',
+          }}
+        >
+          <button
+            type="button"
+            aria-label={t.imageInfo}
+            style={chromeButton}
+            onClick={() => void showInfo()}
+            onContextMenu={(event) => {
+              event.preventDefault();
+              tileDebugOverlay.value = !tileDebugOverlay.value;
+            }}
+          >
+            <Glyph role="info" />
+          </button>
+          <button
+            type="button"
+            aria-label={t.saveToGallery}
+            title={t.saveToGallery}
+            style={chromeButton}
+            onClick={() => void save()}
+          >
+            <Glyph role="download" />
+          </button>
+        </div>
+      </div>
+      {info && <ImageInfoSheet info={info} onClose={() => setInfo(null)} />}
+    </div>,
+    layer,
+  );
+}
+
+async function loadInfo(
+  source: string,
+  tile: BriskTileSource | null | undefined,
+): Promise<ImageInfoData> {
+  if (isNetworkMedia(source)) {
+    const size = await new Promise<string | undefined>((resolve) => {
+      const image = new Image();
+      const timer = setTimeout(() => resolve(undefined), 3000);
+      image.onload = () => {
+        clearTimeout(timer);
+        resolve(`${Math.trunc(image.naturalWidth)} × ${Math.trunc(image.naturalHeight)}`);
+      };
+      image.onerror = () => {
+        clearTimeout(timer);
+        resolve(undefined);
+      };
+      image.src = source;
+    });
+    return size === undefined ? { url: source } : { url: source, resolution: size };
+  }
+  return loadFileInfo(source, tile, {
+    stat: (path) => MediaManager.fileStat(path),
+    probe: (filePath) => BriskImageCodec.probe({ filePath }),
+  });
+}
+
+// The info sheet is drawn inside the browser's own layer, which lies above the app's navigator.
+function ImageInfoSheet(props: { readonly info: ImageInfoData; readonly onClose: () => void }) {
+  const t = useL10n().media.browser;
+  const { info, onClose } = props;
+  const rows: [string, string | undefined][] = [
+    [t.fileName, info.name],
+    [t.url, info.url],
+    [t.resolution, info.resolution],
+    [t.size, info.size],
+    [t.format, info.format],
+    [t.decoding, info.decoding === undefined ? undefined : t[info.decoding]],
+    [t.modified, info.modified === undefined ? undefined : TimeFormat.fullDateTime(info.modified)],
+  ];
+  return (
+    <div style={{ position: 'absolute', inset: 0 }} onPointerDown={(e) => e.stopPropagation()}>
+      <div
+        role="button"
+        aria-label="dismiss"
+        style={{ position: 'absolute', inset: 0, background: 'rgba(0,0,0,0.32)' }}
+        onClick={onClose}
+      />
+      <div
+        role="dialog"
+        aria-label={t.imageInfo}
+        style={{
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          bottom: 0,
+          maxHeight: '85%',
+          overflowY: 'auto',
+          borderRadius: '28px 28px 0 0',
+          background: 'var(--lumo-color-surface-container-low, var(--lumo-color-surface, #fff))',
+          color: 'var(--lumo-color-on-surface, #1c1b1f)',
+        }}
+      >
+        <MSheetScaffold
+          title={t.imageInfo}
+          icon="info"
+          body={
+            <div data-testid="image-info">
+              {rows
+                .filter((row): row is [string, string] => row[1] !== undefined)
+                .map(([label, value]) => (
+                  <div key={label} style={{ display: 'flex', padding: '5px 0' }}>
+                    <span
+                      style={{
+                        width: 76,
+                        flex: 'none',
+                        color: 'var(--lumo-on-surface-variant, #666)',
+                      }}
+                    >
+                      {label}
+                    </span>
+                    <span style={{ flex: 1, overflowWrap: 'anywhere' }}>{value}</span>
+                  </div>
+                ))}
+            </div>
+          }
+          actions={[{ label: t.ok, isPrimary: true, onTap: onClose }]}
+        />
+      </div>
+    </div>
+  );
+}
+
+interface ZoomViewProps {
+  readonly url: string;
+  readonly placeholder: string | null;
+  readonly zoomable: boolean;
+  readonly onScaleState?: (zoomed: boolean) => void;
+  readonly onTap: () => void;
+}
+
+/**
+ * One image fitted inside the page (its contained scale), zoomable up to three times the scale
+ * at which it covers the page; the wheel and a pinch zoom, a drag pans while zoomed, a tap
+ * without movement closes.
+ */
+function ZoomView(props: ZoomViewProps) {
+  const box = useRef<HTMLDivElement>(null);
+  const [natural, setNatural] = useState<{ w: number; h: number } | null>(null);
+  const [failed, setFailed] = useState(false);
+  const [view, setView] = useState({ w: 0, h: 0 });
+  const [zoom, setZoom] = useState<{ s: number; x: number; y: number } | null>(null);
+  const pointers = useRef(new Map<number, { x: number; y: number }>());
+  const gesture = useRef<{ moved: boolean; dist: number; s0: number } | null>(null);
+  const { onScaleState } = props;
+
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (!el) return;
+    const measure = () => setView({ w: el.clientWidth, h: el.clientHeight });
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+
+  const contained = natural && view.w > 0 ? Math.min(view.w / natural.w, view.h / natural.h) : 1;
+  const covered = natural && view.w > 0 ? Math.max(view.w / natural.w, view.h / natural.h) : 1;
+  const max = props.zoomable ? 3 * covered : contained;
+  const scale = zoom?.s ?? contained;
+  const isZoomed = scale > contained * 1.001;
+
+  useEffect(() => {
+    onScaleState?.(isZoomed);
+  }, [isZoomed, onScaleState]);
+
+  const clampPan = (s: number, x: number, y: number) => {
+    if (!natural) return { s, x: 0, y: 0 };
+    const limX = Math.max(0, (natural.w * s - view.w) / 2);
+    const limY = Math.max(0, (natural.h * s - view.h) / 2);
+    return { s, x: Math.max(-limX, Math.min(limX, x)), y: Math.max(-limY, Math.min(limY, y)) };
+  };
+  const zoomTo = (s: number, focusX = 0, focusY = 0) => {
+    const next = Math.max(contained, Math.min(max, s));
+    const current = zoom ?? { s: contained, x: 0, y: 0 };
+    const ratio = next / current.s;
+    const x = focusX - (focusX - current.x) * ratio;
+    const y = focusY - (focusY - current.y) * ratio;
+    setZoom(next <= contained * 1.001 ? null : clampPan(next, x, y));
+  };
+
+  const local = (clientX: number, clientY: number) => {
+    const rect = box.current!.getBoundingClientRect();
+    return { x: clientX - rect.left - rect.width / 2, y: clientY - rect.top - rect.height / 2 };
+  };
+
+  return (
+    <div
+      ref={box}
+      data-testid="zoom-view"
+      data-scale={scale.toFixed(4)}
+      data-contained-scale={contained.toFixed(4)}
+      data-covered-scale={covered.toFixed(4)}
+      data-zoomable={props.zoomable}
+      style={{ position: 'absolute', inset: 0, overflow: 'hidden', touchAction: 'none' }}
+      onWheel={(event) => {
+        const focus = local(event.clientX, event.clientY);
+        zoomTo(scale * Math.exp(-event.deltaY / 300), focus.x, focus.y);
+      }}
+      onPointerDown={(event) => {
+        pointers.current.set(event.pointerId, { x: event.clientX, y: event.clientY });
+        if (pointers.current.size === 2) {
+          const [a, b] = [...pointers.current.values()];
+          gesture.current = { moved: true, dist: Math.hypot(a!.x - b!.x, a!.y - b!.y), s0: scale };
+          event.stopPropagation();
+        } else {
+          gesture.current = { moved: false, dist: 0, s0: scale };
+        }
+        if (isZoomed) event.stopPropagation();
+      }}
+      onPointerMove={(event) => {
+        const last = pointers.current.get(event.pointerId);
+        if (!last) return;
+        const g = gesture.current;
+        pointers.current.set(event.pointerId, { x: event.clientX, y: event.clientY });
+        if (g && Math.hypot(event.clientX - last.x, event.clientY - last.y) > 0) {
+          if (!g.moved && pointers.current.size === 1) g.moved = true;
+        }
+        if (pointers.current.size === 2 && g && g.dist > 0) {
+          const [a, b] = [...pointers.current.values()];
+          const mid = local((a!.x + b!.x) / 2, (a!.y + b!.y) / 2);
+          zoomTo((g.s0 * Math.hypot(a!.x - b!.x, a!.y - b!.y)) / g.dist, mid.x, mid.y);
+          event.stopPropagation();
+        } else if (isZoomed && zoom) {
+          setZoom(
+            clampPan(zoom.s, zoom.x + event.clientX - last.x, zoom.y + event.clientY - last.y),
+          );
+          event.stopPropagation();
+        }
+      }}
+      onPointerUp={(event) => {
+        pointers.current.delete(event.pointerId);
+        const g = gesture.current;
+        if (pointers.current.size === 0) {
+          gesture.current = null;
+          if (g && !g.moved) props.onTap();
+        }
+        if (isZoomed) event.stopPropagation();
+      }}
+      onPointerCancel={(event) => pointers.current.delete(event.pointerId)}
+    >
+      {!natural && !failed && props.placeholder && (
+        <img
+          src={props.placeholder}
+          alt=""
+          style={{ width: '100%', height: '100%', objectFit: 'contain' }}
+        />
+      )}
+      {!natural && !failed && !props.placeholder && (
+        <div
+          role="progressbar"
+          style={{
+            position: 'absolute',
+            left: '50%',
+            top: '50%',
+            width: 28,
+            height: 28,
+            margin: -14,
+            borderRadius: 14,
+            border: '3px solid rgba(255,255,255,0.3)',
+            borderTopColor: '#fff',
+          }}
+        />
+      )}
+      {failed && (
+        <div
+          style={{
+            position: 'absolute',
+            inset: 0,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            color: 'rgba(255,255,255,0.54)',
+          }}
+        >
+          <Glyph role="brokenImage" size={48} />
+        </div>
+      )}
+      <img
+        src={props.url}
+        alt=""
+        draggable={false}
+        onLoad={(event) => {
+          const img = event.currentTarget;
+          if (!props.url.startsWith('http')) shownFull.add(props.url);
+          setNatural({ w: img.naturalWidth, h: img.naturalHeight });
+        }}
+        onError={() => setFailed(true)}
+        style={{
+          position: 'absolute',
+          left: '50%',
+          top: '50%',
+          width: natural?.w,
+          height: natural?.h,
+          maxWidth: 'none',
+          visibility: natural ? 'visible' : 'hidden',
+          transform: `translate(-50%, -50%) translate(${zoom?.x ?? 0}px, ${zoom?.y ?? 0}px) scale(${scale})`,
+          transformOrigin: '50% 50%',
+          userSelect: 'none',
+        }}
+      />
+    </div>
+  );
+}
