@@ -14,7 +14,7 @@ export { Tag, tagNamespace } from './tag';
 export type { CategoryFields } from './category';
 export { Category } from './category';
 export type { PlaceFields, PlaceMergeRecord } from './place';
-export { Place, placeNamespace } from './place';
+export { Place, placeIconNames, placeNamespace } from './place';
 export { SyncTombstone, TombstoneKind } from './sync_tombstone';
 export { Font } from './font';
 export type { CategoryEvent, DiaryEvent, PlaceEvent } from './change_events';

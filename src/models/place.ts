@@ -7,6 +7,18 @@ import { debugText, debugTime, hashValues } from './value';
 /** The namespace of place ids made from a name. */
 export const placeNamespace = '3f0b6a2e-9c4d-5e1f-8a7b-6c5d4e3f2a1b';
 
+/** The icons a place may carry, in the order the place editor offers them. */
+export const placeIconNames: readonly string[] = Object.freeze([
+  'house',
+  'building-2',
+  'school',
+  'coffee',
+  'dumbbell',
+  'trees',
+  'hospital',
+  'plane',
+]);
+
 /** The fields of a `Place`. */
 export interface PlaceFields {
   readonly id: string;

@@ -1,6 +1,8 @@
 // The diary header's reading of the page's meta JSON and links JSON, and the placement of its
 // popovers: pure rules, so the header and the options cards only draw what they are given.
 
+import { placeIconNames } from '../../models';
+
 /** A JSON object as the header reads it. */
 export type JsonMap = Readonly<Record<string, unknown>>;
 
@@ -296,16 +298,7 @@ export function metaOptions(
 }
 
 /** The icon names a saved place may carry; every other name shows the map pin. */
-export const PLACE_ICON_NAMES: readonly string[] = Object.freeze([
-  'house',
-  'building-2',
-  'school',
-  'coffee',
-  'dumbbell',
-  'trees',
-  'hospital',
-  'plane',
-]);
+export const PLACE_ICON_NAMES: readonly string[] = placeIconNames;
 
 /** A saved place's icon name as drawn: a known name, else "map-pin". */
 export function placeIconName(name: unknown): string {

@@ -10,19 +10,10 @@ import {
   type Argb,
   type LumoIconRole,
 } from '../../../lumo';
-import type { Place } from '../../../models';
+import { placeIconNames, type Place } from '../../../models';
 
 /** The place icons a place may carry, in the order the place editor offers them. */
-export const placeIconNames: readonly string[] = Object.freeze([
-  'house',
-  'building-2',
-  'school',
-  'coffee',
-  'dumbbell',
-  'trees',
-  'hospital',
-  'plane',
-]);
+export { placeIconNames };
 
 const iconLooks: ReadonlyMap<string, readonly [LumoIconRole, Argb]> = new Map([
   ['house', ['placeHouse', 0xff66bb6a]],
