@@ -4,12 +4,12 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startFakeTileServer, type FakeTileServer } from '../host/core/testing/fake_tile_server';
-import { HOST_ORIGIN, hostSecureStore } from '../host/kv';
+import { hostSecureStore } from '../host/kv';
 import { startDayloom, type RunningDayloom } from '../host/main';
 import { hostKvFiles } from '../host/modules';
 import { fitCamera, insetsAll, projectPoint } from '../src/diary/presentation/map/map_camera';
 import { requireCjkFont } from './cjk_fonts';
-import { placesWithPins, seedFootprints } from './footprint_seed';
+import { placesWithPins, seedFootprints, writeAppSettings } from './footprint_seed';
 
 // The footprint map in the started app at a phone's size, over a fake tile server on
 // 127.0.0.1: the host fetches and caches the tiles, and nothing leaves the machine.
@@ -72,20 +72,6 @@ test.afterEach(async () => {
   expect(strays).toEqual([]);
   expect(problems).toEqual([]);
 });
-
-function settings(values: Record<string, string | number>): void {
-  hostKvFiles(dataDir)
-    .appStore(dataDir)
-    .apply(
-      Object.entries(values).map(([key, value]) => ({
-        op: 'set' as const,
-        key,
-        type: typeof value === 'number' ? ('int' as const) : ('string' as const),
-        value,
-      })),
-      HOST_ORIGIN,
-    );
-}
 
 async function startHost(): Promise<RunningDayloom> {
   host = await startDayloom({ dataDir, build: false, tileHosts: fake.hosts });
@@ -166,7 +152,7 @@ for (const { theme, lang } of looks) {
     if (lang === 'zh') requireCjkFont();
     const t = texts[lang];
     const look = `${theme}-${lang}`;
-    settings({ themeMode: theme === 'dark' ? 2 : 1, language: lang });
+    writeAppSettings(dataDir, { themeMode: theme === 'dark' ? 2 : 1, language: lang });
     await page.setViewportSize(phone);
     await startHost();
     await openMap(page, t);
@@ -231,7 +217,7 @@ test('a row focuses its place; only a hand pan shows "Show all"; Back in full sc
   page,
 }, testInfo) => {
   const t = texts.en;
-  settings({ themeMode: 1, language: 'en', mapTileSource: 'osm' });
+  writeAppSettings(dataDir, { themeMode: 1, language: 'en', mapTileSource: 'osm' });
   await page.setViewportSize(phone);
   await startHost();
   await openMap(page, t);
@@ -298,7 +284,7 @@ test('Tianditu: without a key a cover, a wrong key one toast, the right key two 
 }, testInfo) => {
   requireCjkFont();
   const t = texts.zh;
-  settings({ themeMode: 1, language: 'zh' });
+  writeAppSettings(dataDir, { themeMode: 1, language: 'zh' });
   await page.setViewportSize(phone);
   await startHost();
   const seen: string[] = [];
@@ -370,7 +356,7 @@ test('a high-density screen asks for retina tiles, and a fresh browser is served
   browser,
 }) => {
   const t = texts.en;
-  settings({ themeMode: 1, language: 'en', mapTileSource: 'osm' });
+  writeAppSettings(dataDir, { themeMode: 1, language: 'en', mapTileSource: 'osm' });
   await startHost();
   const first = await browser.newContext({ viewport: phone, deviceScaleFactor: 2 });
   const page = await first.newPage();

@@ -1,6 +1,8 @@
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openTestDatabase } from '../host/db/testing';
+import { HOST_ORIGIN } from '../host/kv';
+import { hostKvFiles } from '../host/modules';
 import {
   dayloomDatabaseProvider,
   diaryRepositoryProvider,
@@ -146,4 +148,19 @@ export async function seedFootprints(
     container.dispose();
     await db.close();
   }
+}
+
+/** Stores app settings in `dataDir` as the host would, numbers as ints and the rest as text. */
+export function writeAppSettings(dataDir: string, values: Record<string, string | number>): void {
+  hostKvFiles(dataDir)
+    .appStore(dataDir)
+    .apply(
+      Object.entries(values).map(([key, value]) => ({
+        op: 'set' as const,
+        key,
+        type: typeof value === 'number' ? ('int' as const) : ('string' as const),
+        value,
+      })),
+      HOST_ORIGIN,
+    );
 }

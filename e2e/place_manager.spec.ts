@@ -5,14 +5,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openTestDatabase } from '../host/db/testing';
 import { startFakeTileServer, type FakeTileServer } from '../host/core/testing/fake_tile_server';
-import { HOST_ORIGIN } from '../host/kv';
 import { startDayloom, type RunningDayloom } from '../host/main';
-import { hostKvFiles } from '../host/modules';
 import { dayloomDatabaseProvider, placeRepositoryProvider } from '../src/data';
 import { ProviderContainer } from '../src/mobile/app/di';
 import type { Place } from '../src/models';
 import { requireCjkFont } from './cjk_fonts';
-import { seedFootprints } from './footprint_seed';
+import { seedFootprints, writeAppSettings } from './footprint_seed';
 
 // The place manager in the started app at a phone's size, its small maps over a fake tile
 // server on 127.0.0.1 and the browser's geolocation fixed at one point.
@@ -74,20 +72,6 @@ test.afterEach(async () => {
   expect(problems).toEqual([]);
 });
 
-function settings(values: Record<string, string | number>): void {
-  hostKvFiles(dataDir)
-    .appStore(dataDir)
-    .apply(
-      Object.entries(values).map(([key, value]) => ({
-        op: 'set' as const,
-        key,
-        type: typeof value === 'number' ? ('int' as const) : ('string' as const),
-        value,
-      })),
-      HOST_ORIGIN,
-    );
-}
-
 async function storedPlaces(): Promise<readonly Place[]> {
   const db = await openTestDatabase({
     root: dataDir,
@@ -146,7 +130,11 @@ for (const { theme, lang } of looks) {
       if (lang === 'zh') requireCjkFont();
       const t = texts[lang];
       const look = `${theme}-${lang}`;
-      settings({ themeMode: theme === 'dark' ? 2 : 1, language: lang, mapTileSource: 'osm' });
+      writeAppSettings(dataDir, {
+        themeMode: theme === 'dark' ? 2 : 1,
+        language: lang,
+        mapTileSource: 'osm',
+      });
       await page.setViewportSize(phone);
       host = await startDayloom({ dataDir, build: false, tileHosts: fake.hosts });
       await openManager(page, t);
@@ -214,7 +202,7 @@ test.describe('with geolocation denied', () => {
     requireCjkFont();
     const t = texts.zh;
     await context.clearPermissions();
-    settings({ themeMode: 1, language: 'zh', mapTileSource: 'osm' });
+    writeAppSettings(dataDir, { themeMode: 1, language: 'zh', mapTileSource: 'osm' });
     await page.setViewportSize(phone);
     host = await startDayloom({ dataDir, build: false, tileHosts: fake.hosts });
     await openManager(page, t);

@@ -36,6 +36,25 @@ import {
   videoBox,
 } from './media_layout';
 
+/** A card's one-line title: medium weight, cut with an ellipsis, its box exactly one line high. */
+function cardTitleStyle(
+  color: string,
+  fontSize: number,
+  lineHeight: number,
+  scale: number,
+): CSSProperties {
+  return {
+    color,
+    fontSize: fontSize * scale,
+    lineHeight,
+    height: fontSize * lineHeight * scale,
+    fontWeight: 500,
+    whiteSpace: 'nowrap',
+    overflow: 'hidden',
+    textOverflow: 'ellipsis',
+  };
+}
+
 /** What every media view reads of its editor component, at each render. */
 export interface MediaViewContext {
   /** The platform text scale. */
@@ -761,20 +780,7 @@ function AudioCard(props: {
         <MediaGlyph size={18} color={scheme.surface} pause={playing} filled />
       </MediaButton>
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4 }}>
-        <div
-          style={{
-            color: cssColor(scheme.onSurface),
-            fontSize: 14 * scale,
-            lineHeight: 1.3,
-            height: 14 * 1.3 * scale,
-            fontWeight: 500,
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-          }}
-        >
-          {title}
-        </div>
+        <div style={cardTitleStyle(cssColor(scheme.onSurface), 14, 1.3, scale)}>{title}</div>
         <div
           style={{
             height: Math.max(20, 12 * 1.65 * scale),
@@ -869,20 +875,7 @@ function AttachmentCard(props: {
         {attachmentBadge(props.name)}
       </div>
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <div
-          style={{
-            color: cssColor(scheme.onSurface),
-            fontSize: 15 * scale,
-            lineHeight: 1.35,
-            height: 15 * 1.35 * scale,
-            fontWeight: 500,
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-          }}
-        >
-          {title}
-        </div>
+        <div style={cardTitleStyle(cssColor(scheme.onSurface), 15, 1.35, scale)}>{title}</div>
         {sizeText !== '' ? (
           <div
             style={{
