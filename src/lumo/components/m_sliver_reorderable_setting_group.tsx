@@ -12,8 +12,8 @@ import { MSettingDivider, SettingTitleTile } from './setting_tiles';
 
 /** Props of `MSliverReorderableSettingGroup`. */
 export interface MSliverReorderableSettingGroupProps<T> {
-  /** The group's title. */
-  readonly title: string;
+  /** The group's title; without one the rows start at the top of the group. */
+  readonly title?: string;
   /** The items in display order. */
   readonly items: readonly T[];
   /** Builds a row from an item and the row's drag handle, which the row must show. */
@@ -261,7 +261,7 @@ export function MSliverReorderableSettingGroup<T>(
 
   return (
     <section data-testid="reorder-group">
-      <SettingTitleTile title={props.title} />
+      {props.title !== undefined ? <SettingTitleTile title={props.title} /> : null}
       {items.length === 0 ? null : (
         <div
           ref={box}

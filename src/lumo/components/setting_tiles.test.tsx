@@ -5,6 +5,7 @@ import { LumoException } from '../foundation/lumo_exception';
 import { buildLumoTheme } from '../themes/build_lumo_theme';
 import { LumoTheme } from '../themes/lumo_theme';
 import { MChipBar } from './m_chip_bar';
+import { MSliverReorderableSettingGroup } from './m_sliver_reorderable_setting_group';
 import {
   asText,
   MSliverSettingGroup,
@@ -91,6 +92,32 @@ describe('setting rows', () => {
       '0px 0px 16px 16px',
     ]);
     expect(screen.getByTestId('empty').textContent).toBe('Empty');
+  });
+
+  it('a reorderable group draws its title row only when it has a title', () => {
+    const group = (title?: string) => (
+      <MSliverReorderableSettingGroup
+        {...(title === undefined ? {} : { title })}
+        items={['a', 'b']}
+        enabled
+        onReorder={() => undefined}
+        itemBuilder={(item, handle) => <SettingListTile title={item} trailing={handle} />}
+      />
+    );
+    mount(
+      <>
+        {group('Toolbar')}
+        {group()}
+      </>,
+    );
+    const [titled, bare] = screen.getAllByTestId('reorder-group');
+    expect(titled!.children).toHaveLength(2);
+    expect(titled!.firstElementChild!.textContent).toBe('Toolbar');
+    // Without a title the rows' box is the group's only child: no empty row above it.
+    expect(bare!.children).toHaveLength(1);
+    expect(bare!.firstElementChild!.querySelectorAll('[data-testid="reorder-row"]')).toHaveLength(
+      2,
+    );
   });
 });
 

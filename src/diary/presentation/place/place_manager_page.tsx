@@ -232,7 +232,6 @@ export function PlaceManagerPage(): ReactNode {
         </div>
       ) : reorderable ? (
         <MSliverReorderableSettingGroup<Place>
-          title=""
           items={shown}
           enabled
           itemBuilder={(place, handle) => tile(place, handle)}
