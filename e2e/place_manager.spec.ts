@@ -31,6 +31,9 @@ const texts = {
     refused: '仍有日记（含回收站），无法删除',
     airportCount: '暂无日记',
     denied: '未授予定位权限，无法获取位置',
+    blocked: '此网站无权使用你的位置',
+    openSettings: '打开设置',
+    helpTitle: '允许此网站使用位置',
     cancel: '取消',
   },
   en: {
@@ -45,6 +48,9 @@ const texts = {
     refused: 'Still used by entries (check the recycle bin)',
     airportCount: 'No entries',
     denied: 'Location permission was not granted',
+    blocked: 'This site may not use your location',
+    openSettings: 'Open settings',
+    helpTitle: 'Allow location for this site',
     cancel: 'Cancel',
   },
 } as const;
@@ -195,25 +201,43 @@ for (const { theme, lang } of looks) {
 test.describe('with geolocation denied', () => {
   test.use({ permissions: [] });
 
-  test('the editor shows the denied text and saves nothing', async ({
-    page,
-    context,
-  }, testInfo) => {
-    requireCjkFont();
-    const t = texts.zh;
-    await context.clearPermissions();
-    writeAppSettings(dataDir, { themeMode: 1, language: 'zh', mapTileSource: 'osm' });
-    await page.setViewportSize(phone);
-    host = await startDayloom({ dataDir, build: false, tileHosts: fake.hosts });
-    await openManager(page, t);
-    const before = await page.locator('.dayloom-meta-tile').count();
-    await page.getByTestId('place-manager-fab').click();
-    await expect(page.getByText(t.denied)).toBeVisible();
-    await shoot(page, testInfo, 'denied');
-    await page.getByTestId('place-name').fill('拒绝');
-    await page.getByRole('button', { name: t.ok }).click();
-    await expect(page.getByText(t.add)).toBeVisible();
-    await page.getByRole('button', { name: t.cancel }).click();
-    await expect(page.locator('.dayloom-meta-tile')).toHaveCount(before);
-  });
+  for (const { theme, lang } of [looks[0], looks[3]]) {
+    test(`the editor shows the denied text, explains the site setting and saves nothing in ${theme} ${lang}`, async ({
+      page,
+      context,
+    }, testInfo) => {
+      if (lang === 'zh') requireCjkFont();
+      const t = texts[lang];
+      await context.clearPermissions();
+      writeAppSettings(dataDir, {
+        themeMode: theme === 'dark' ? 2 : 1,
+        language: lang,
+        mapTileSource: 'osm',
+      });
+      await page.setViewportSize(phone);
+      host = await startDayloom({ dataDir, build: false, tileHosts: fake.hosts });
+      await openManager(page, t);
+      const before = await page.locator('.dayloom-meta-tile').count();
+      await page.getByTestId('place-manager-fab').click();
+      await expect(page.getByTestId('toast-message')).toHaveText(t.denied);
+      await expect(page.getByTestId('place-editor-denied')).toContainText(t.blocked);
+      await shoot(page, testInfo, `denied-${theme}-${lang}`);
+      await expect(page.getByTestId('toast-message')).toHaveCount(0);
+      await page.getByRole('button', { name: t.openSettings }).click();
+      const help = page.getByTestId('alert-card');
+      await expect(help).toContainText(t.helpTitle);
+      await shoot(page, testInfo, `denied-help-${theme}-${lang}`);
+      await help.getByRole('button').click();
+      await expect(help).toHaveCount(0);
+      await page.getByTestId('place-name').fill('拒绝');
+      await page.getByRole('button', { name: t.ok }).click();
+      await expect(page.getByText(t.add)).toBeVisible();
+      await page.getByRole('button', { name: t.cancel }).click();
+      await expect(page.getByText(t.add)).toHaveCount(0);
+      await expect(page.locator('.dayloom-meta-tile')).toHaveCount(before);
+      await host.close();
+      host = undefined;
+      expect((await storedPlaces()).some((p) => p.name === '拒绝')).toBe(false);
+    });
+  }
 });

@@ -242,6 +242,11 @@ export const enTexts: TextTable = {
       permissionDeniedForever: 'Location permission is denied — enable it in system settings',
       serviceOff: 'Location services are turned off',
       unavailable: 'Could not fetch the location — try again later',
+      locationBlocked: 'This site may not use your location',
+      openSettings: 'Open settings',
+      locationHelpTitle: 'Allow location for this site',
+      locationHelp:
+        'The browser keeps the location permission per site. Click the site icon at the left of the address bar, open Site settings, set Location to Allow, then try again.',
       iconNames: {
         house: 'Home',
         'building-2': 'Office',

@@ -234,6 +234,11 @@ export const zhTexts = {
       permissionDeniedForever: '定位权限已被拒绝，请前往系统设置开启',
       serviceOff: '系统定位服务未开启',
       unavailable: '获取位置失败，请稍后重试',
+      locationBlocked: '此网站无权使用你的位置',
+      openSettings: '打开设置',
+      locationHelpTitle: '允许此网站使用位置',
+      locationHelp:
+        '定位权限由浏览器按网站管理。点按地址栏左侧的网站图标，打开“网站设置”，把“位置”设为“允许”，再重试。',
       iconNames: {
         house: '家',
         'building-2': '公司',

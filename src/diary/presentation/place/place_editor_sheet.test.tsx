@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EventChannel, placeRepositoryProvider, type PlaceRepository } from '../../../data';
 import { MemoryKVStorage } from '../../../data/catalog/catalog_testing';
@@ -192,6 +192,45 @@ describe('showPlaceEditor without a map', () => {
     await press('取消');
     await vi.waitFor(() => expect(result).toBeNull());
     expect(saved).toEqual([]);
+  });
+
+  it.each([
+    [LocationFailure.permissionDenied, true],
+    [LocationFailure.permissionDeniedForever, true],
+    [LocationFailure.unavailable, false],
+  ])('after %s the sheet offers the site settings help: %s', async (failure, offered) => {
+    const { saved, container, navigator, t } = open();
+    const locate = vi
+      .fn<() => Promise<LocationResult>>()
+      .mockResolvedValueOnce({ failure, latitude: null, longitude: null })
+      .mockResolvedValueOnce(fix(30.25, 120.17));
+    let done: Promise<Place | null> | undefined;
+    await act(async () => {
+      done = showPlaceEditor(navigator, container, t, { locate });
+    });
+    await vi.waitFor(() => expect(locate).toHaveBeenCalledTimes(1));
+    if (!offered) {
+      expect(screen.queryByTestId('place-editor-denied')).toBeNull();
+      return;
+    }
+    const callout = await screen.findByTestId('place-editor-denied');
+    expect(callout.textContent).toContain('此网站无权使用你的位置');
+    await act(async () => {
+      fireEvent.keyDown(screen.getByRole('button', { name: '打开设置' }), { key: 'Enter' });
+    });
+    const help = await screen.findByTestId('alert-card');
+    expect(help.textContent).toContain('允许此网站使用位置');
+    expect(help.textContent).toContain('把“位置”设为“允许”');
+    expect(saved).toEqual([]);
+
+    // Once the site allows it, the next fix clears the help and the place is saved there.
+    await act(async () => {
+      fireEvent.keyDown(within(help).getByRole('button'), { key: 'Enter' });
+    });
+    typeName('书店');
+    await press('确认');
+    expect(await done).toMatchObject({ name: '书店', latitude: 30.25 });
+    expect(screen.queryByTestId('place-editor-denied')).toBeNull();
   });
 
   it('a failing store gives null and the save-failed toast', async () => {

@@ -6,6 +6,9 @@ import { AppLogger } from '../../../logging';
 import {
   cssColor,
   LumoGlyph,
+  MAlert,
+  MCallout,
+  MCalloutLevel,
   MCircleButton,
   MCircleButtonTone,
   MField,
@@ -23,9 +26,9 @@ import {
 } from '../../../lumo';
 import { AsyncValue, useWatch, type ProviderContainer } from '../../../mobile/app/di';
 import { Place } from '../../../models';
-import { LocationService, type LocationResult } from '../../../platform';
+import { LocationFailure, LocationService, type LocationResult } from '../../../platform';
 import { kvValueProvider } from '../../../preferences';
-import type { PageNavigator } from '../../../router';
+import { useNavigator, type PageNavigator } from '../../../router';
 import { DayloomKVs } from '../../../storage';
 import { nowMicros } from '../../../utils';
 import {
@@ -92,6 +95,14 @@ export function otherPlaces(places: readonly Place[], editedId: string | undefin
 
 const zoomBounds = { min: 3, max: 18 };
 
+/** Whether a failed fetch was refused the permission, which only the browser can grant again. */
+function isPermissionFailure(failure: LocationFailure): boolean {
+  return (
+    failure === LocationFailure.permissionDenied ||
+    failure === LocationFailure.permissionDeniedForever
+  );
+}
+
 /**
  * Opens the place editor and stores what the user confirms: a new place, or the edited one
  * with its id kept. The one way screens create or edit a saved place. Gives the stored place,
@@ -156,6 +167,9 @@ function PlaceEditorSheet(props: {
   const [map] = useState(() => new MapViewController());
   const [nameTouched, setNameTouched] = useState(false);
   const [locating, setLocating] = useState(draft.latitude === undefined);
+  // Set while the last fetch was refused the permission; cleared by the next fix.
+  const [denied, setDenied] = useState(false);
+  const navigator = useNavigator();
   const shown = useRef(true);
   const mapReady = useRef(false);
 
@@ -178,8 +192,10 @@ function PlaceEditorSheet(props: {
     setLocating(false);
     if (result.failure !== null) {
       toast.error(locationFailureMessage(t, result.failure));
+      setDenied(isPermissionFailure(result.failure));
       return false;
     }
+    setDenied(false);
     draft.latitude = result.latitude;
     draft.longitude = result.longitude;
     rebuild();
@@ -347,6 +363,21 @@ function PlaceEditorSheet(props: {
   const body = (
     <div>
       {mapBox}
+      {denied ? (
+        <div style={{ marginBottom: 16 }}>
+          <MCallout
+            level={MCalloutLevel.warning}
+            message={texts.locationBlocked}
+            action={{
+              label: texts.openSettings,
+              // A page cannot open the browser's site settings: say where the switch is.
+              onTap: () =>
+                void MAlert.notice(navigator, texts.locationHelp, texts.locationHelpTitle),
+            }}
+            data-testid="place-editor-denied"
+          />
+        </div>
+      ) : null}
       <MField
         controller={name}
         label={texts.name}
