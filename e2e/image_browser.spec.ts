@@ -2,7 +2,7 @@ import { copyFile, mkdir, readdir, readFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { type Page, type TestInfo, expect, test } from '@playwright/test';
+import { type CDPSession, type Page, type TestInfo, expect, test } from '@playwright/test';
 import { requireCjkFont } from './cjk_fonts';
 import { type TestHost, nextFrames, openDevPage, startTestHost } from './start_host';
 
@@ -80,6 +80,62 @@ async function shoot(page: Page, info: TestInfo, name: string) {
   await info.attach(name, { path, contentType: 'image/png' });
 }
 
+type Point = { readonly x: number; readonly y: number };
+
+function touch(cdp: CDPSession, type: 'touchStart' | 'touchMove' | 'touchEnd', points: Point[]) {
+  return cdp.send('Input.dispatchTouchEvent', {
+    type,
+    touchPoints: points.map((p, id) => ({ x: p.x, y: p.y, id })),
+  });
+}
+
+/** Two fingers about `centre`, moving apart from `from` to `to` px each side. */
+async function pinch(cdp: CDPSession, centre: Point, from: number, to: number) {
+  const at = (d: number): Point[] => [
+    { x: centre.x - d, y: centre.y },
+    { x: centre.x + d, y: centre.y },
+  ];
+  await touch(cdp, 'touchStart', at(from));
+  for (let i = 1; i <= 10; i++) await touch(cdp, 'touchMove', at(from + ((to - from) * i) / 10));
+  await touch(cdp, 'touchEnd', []);
+}
+
+async function touchSwipe(cdp: CDPSession, fromX: number, toX: number) {
+  await touch(cdp, 'touchStart', [{ x: fromX, y: 422 }]);
+  for (let i = 1; i <= 8; i++) {
+    await touch(cdp, 'touchMove', [{ x: fromX + ((toX - fromX) * i) / 8, y: 422 }]);
+  }
+  await touch(cdp, 'touchEnd', []);
+}
+
+async function mouseSwipe(page: Page, fromX: number, toX: number) {
+  await page.mouse.move(fromX, 422);
+  await page.mouse.down();
+  await page.mouse.move(toX, 422, { steps: 8 });
+  await page.mouse.up();
+}
+
+/**
+ * The toast with `text` shows and is painted above everything at its middle. Cards let touches
+ * through, so the card is made hit-testable for the one look-up.
+ */
+async function expectToastOnTop(page: Page, text: string) {
+  const card = page.getByTestId('toast-card').filter({ hasText: text });
+  await expect(card).toBeVisible();
+  // Past the card's entrance fade, so screenshots show it as it stays.
+  await page.waitForTimeout(250);
+  const onTop = await card.evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    const style = (element as HTMLElement).style;
+    const before = style.pointerEvents;
+    style.pointerEvents = 'auto';
+    const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+    style.pointerEvents = before;
+    return hit !== null && element.contains(hit);
+  });
+  expect(onTop).toBe(true);
+}
+
 async function dragPage(page: Page, fraction: number) {
   const y0 = 300;
   await page.mouse.move(195, y0);
@@ -123,62 +179,67 @@ test('the image browser pages, zooms, springs back, closes, shows facts and save
   await expect(info).toHaveCount(0);
   await expect(browser).toBeVisible();
 
-  // Save copies into the gallery and downloads the same bytes.
+  // A pinch zooms the stored picture (the tiled viewer); the wheel takes it to three times its
+  // covered scale; paging is locked meanwhile.
+  const tiles = browser.locator('[data-page="0"] [data-testid="tile-viewer"]');
+  await expect(tiles).toHaveAttribute('data-scale', /\d/);
+  const scaleOf = async () => Number(await tiles.getAttribute('data-scale'));
+  const min = Number(await tiles.getAttribute('data-min-scale'));
+  const cdp = await page.context().newCDPSession(page);
+  await pinch(cdp, { x: 195, y: 422 }, 40, 120);
+  await expect.poll(scaleOf).toBeGreaterThan(min * 1.5);
+  await touchSwipe(cdp, 350, 40);
+  await expect(browser.getByText('1 / 3')).toBeVisible();
+  await page.mouse.move(195, 422);
+  for (let i = 0; i < 20; i++) await page.mouse.wheel(0, -400);
+  // 640 × 480 on a 390 × 844 page: covered at 844 / 480.
+  await expect.poll(scaleOf).toBeCloseTo((3 * PHONE.height) / 480, 3);
+  await mouseSwipe(page, 40, 380);
+  await expect(browser.getByText('1 / 3')).toBeVisible();
+  for (let i = 0; i < 20; i++) await page.mouse.wheel(0, 400);
+  await expect.poll(scaleOf).toBeCloseTo(min, 3);
+
+  // Save copies into the gallery and downloads the same bytes; its toast shows above the browser.
   const downloading = page.waitForEvent('download');
   await browser.getByRole('button', { name: '保存到相册' }).click();
   const download = await downloading;
-  await expect(page.getByText('已保存到相册')).toBeVisible();
+  await expectToastOnTop(page, '已保存到相册');
+  await shoot(page, testInfo, 'saved-light-zh');
   expect(await readdir(join(host.dataDir, 'gallery'))).toContain(IMAGES[0]);
   expect(await readFile((await download.path())!)).toEqual(
     await readFile(join(FIXTURES, 'photo.jpg')),
   );
 
-  // Swipes page on.
-  for (const shown of ['2 / 3', '3 / 3']) {
-    await page.mouse.move(350, 422);
-    await page.mouse.down();
-    await page.mouse.move(40, 422, { steps: 8 });
-    await page.mouse.up();
-    await expect(browser.getByText(shown)).toBeVisible();
-  }
-
-  // The web image gets the zoom view: it zooms to three times its covered scale, and paging
-  // is locked meanwhile.
-  const zoom = browser.locator('[data-page="2"] [data-testid="zoom-view"][data-zoomable="true"]');
-  await expect(zoom).toBeVisible();
-  await page.waitForTimeout(300);
-  await page.mouse.move(195, 422);
-  for (let i = 0; i < 20; i++) await page.mouse.wheel(0, -400);
-  await expect
-    .poll(async () => {
-      const scale = Number(await zoom.getAttribute('data-scale'));
-      const covered = Number(await zoom.getAttribute('data-covered-scale'));
-      return Math.abs(scale - 3 * covered) < 0.01;
-    })
-    .toBe(true);
-  await page.mouse.move(40, 422);
-  await page.mouse.down();
-  await page.mouse.move(380, 422, { steps: 8 });
-  await page.mouse.up();
+  // After zooming and saving, a touch swipe and a mouse swipe still page on.
+  await touchSwipe(cdp, 350, 40);
+  await expect(browser.getByText('2 / 3')).toBeVisible();
+  await mouseSwipe(page, 350, 40);
   await expect(browser.getByText('3 / 3')).toBeVisible();
-  for (let i = 0; i < 20; i++) await page.mouse.wheel(0, 400);
-  await expect
-    .poll(
-      async () =>
-        (await zoom.getAttribute('data-scale')) ===
-        (await zoom.getAttribute('data-contained-scale')),
-    )
-    .toBe(true);
 
-  // The close button closes.
-  await browser.getByRole('button', { name: '关闭' }).click();
+  // The web image is refused here (plain http to this machine): a broken picture that cannot
+  // be zoomed, so it never locks paging; its save fails.
+  const zoom = browser.locator('[data-page="2"] [data-testid="zoom-view"]');
+  await expect(zoom).toBeVisible();
+  await page.mouse.move(195, 422);
+  for (let i = 0; i < 5; i++) await page.mouse.wheel(0, -400);
+  await expect(zoom).toHaveAttribute(
+    'data-scale',
+    (await zoom.getAttribute('data-contained-scale')) ?? 'missing',
+  );
+  await browser.getByRole('button', { name: '保存到相册' }).click();
+  await expectToastOnTop(page, '保存失败');
+
+  // Swipes and drags still answer after that save: back a page, then a drag closes.
+  await mouseSwipe(page, 40, 380);
+  await expect(browser.getByText('2 / 3')).toBeVisible();
+  await dragPage(page, 0.13);
   await expect(browser).toHaveCount(0);
   expect(problems).toEqual([]);
 });
 
 test('saving a web image served from this machine fails without a request to it', async ({
   page,
-}) => {
+}, testInfo) => {
   await openEntry(page, 'dark', 'en');
   const { browser } = await openBrowser(page);
   await expect(browser).toHaveCSS('opacity', '1');
@@ -194,9 +255,12 @@ test('saving a web image served from this machine fails without a request to it'
   await page.waitForTimeout(300);
   const before = localRequests;
   await browser.getByRole('button', { name: 'Save to gallery' }).click();
-  await expect(page.getByText('Save failed')).toBeVisible();
+  await expectToastOnTop(page, 'Save failed');
+  await shoot(page, testInfo, 'save-failed-dark-en');
   expect(localRequests).toBe(before);
   expect(await readdir(join(host.dataDir, 'gallery')).catch(() => [])).toEqual([]);
+  await browser.getByRole('button', { name: 'Close' }).click();
+  await expect(browser).toHaveCount(0);
 });
 
 for (const [theme, lang] of [

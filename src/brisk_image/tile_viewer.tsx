@@ -105,6 +105,11 @@ export function BriskTileImageViewer(props: BriskTileImageViewerProps) {
       if (element.height !== Math.round(vh * dpr)) element.height = Math.round(vh * dpr);
       const tx = vw / 2 + x - (scale * imageSize.width) / 2;
       const ty = vh / 2 + y - (scale * imageSize.height) / 2;
+      if (root.current) {
+        root.current.dataset.scale = scale.toFixed(4);
+        root.current.dataset.minScale = controller.zoomLimits.min.toFixed(4);
+        root.current.dataset.maxScale = controller.zoomLimits.max.toFixed(4);
+      }
       if (baseLayer.current) {
         baseLayer.current.style.transform = `translate(${tx}px, ${ty}px) scale(${scale})`;
       }
@@ -224,6 +229,11 @@ export function BriskTileImageViewer(props: BriskTileImageViewerProps) {
       if (!pointers.delete(e.pointerId)) return;
       if (pointers.size === 0 && !moved) onTap?.();
     };
+    // A cancelled press is no tap. A parent that takes the capture (a pager, a drag to close)
+    // owns the pointer from then on; left counted, it would turn the next touch into a pinch.
+    const lost = (e: PointerEvent): void => {
+      pointers.delete(e.pointerId);
+    };
     const wheel = (e: WheelEvent): void => {
       e.preventDefault();
       const box = element.getBoundingClientRect();
@@ -232,13 +242,15 @@ export function BriskTileImageViewer(props: BriskTileImageViewerProps) {
     element.addEventListener('pointerdown', down);
     element.addEventListener('pointermove', move);
     element.addEventListener('pointerup', up);
-    element.addEventListener('pointercancel', up);
+    element.addEventListener('pointercancel', lost);
+    element.addEventListener('lostpointercapture', lost);
     element.addEventListener('wheel', wheel, { passive: false });
     return () => {
       element.removeEventListener('pointerdown', down);
       element.removeEventListener('pointermove', move);
       element.removeEventListener('pointerup', up);
-      element.removeEventListener('pointercancel', up);
+      element.removeEventListener('pointercancel', lost);
+      element.removeEventListener('lostpointercapture', lost);
       element.removeEventListener('wheel', wheel);
     };
   }, [controller, onTap]);

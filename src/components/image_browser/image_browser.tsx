@@ -247,6 +247,17 @@ function ImageBrowserView(props: ImageBrowserViewProps) {
   const saving = useRef(false);
   const mounted = useRef(true);
   const drag = useRef<Drag | null>(null);
+  // Pointers pressed on the page; released ones are dropped wherever their release lands.
+  const pressed = useRef(new Set<number>());
+  useEffect(() => {
+    const release = (event: PointerEvent) => pressed.current.delete(event.pointerId);
+    window.addEventListener('pointerup', release, true);
+    window.addEventListener('pointercancel', release, true);
+    return () => {
+      window.removeEventListener('pointerup', release, true);
+      window.removeEventListener('pointercancel', release, true);
+    };
+  }, []);
   const [, setPreviewTick] = useState(0);
   const routeRef = useRef(route);
   routeRef.current = route;
@@ -376,8 +387,19 @@ function ImageBrowserView(props: ImageBrowserViewProps) {
   const height = () => root.current?.clientHeight ?? window.innerHeight;
   const width = () => root.current?.clientWidth ?? window.innerWidth;
   const locked = zoomed.has(current);
+  // A second finger before the axis is chosen makes the gesture a pinch for the image below; once
+  // the page drags, the page keeps the gesture and the image never sees that finger.
+  const onPointerDownCapture = (event: ReactPointerEvent) => {
+    pressed.current.add(event.pointerId);
+    const d = drag.current;
+    if (d === null || d.id === event.pointerId) return;
+    if (d.axis === null) drag.current = null;
+    else event.stopPropagation();
+  };
   const onPointerDown = (event: ReactPointerEvent) => {
-    if (!active || drag.current !== null || locked || event.button !== 0) return;
+    // A drag of the same pointer that never saw its release is stale: the new press replaces it.
+    if (drag.current !== null && drag.current.id !== event.pointerId) return;
+    if (!active || locked || event.button !== 0 || pressed.current.size > 1) return;
     drag.current = {
       id: event.pointerId,
       x0: event.clientX,
@@ -409,6 +431,31 @@ function ImageBrowserView(props: ImageBrowserViewProps) {
       setDragY(dy * DRAG_FACTOR);
     }
   };
+  const settle = (offset: number, velocity: number) => {
+    const start = performance.now();
+    const run = (now: number) => {
+      const s = (now - start) / 1000;
+      const y = springBack(offset, velocity, s);
+      if (Math.abs(y) < 0.5 && s > 0.05) {
+        setDragY(0);
+        return;
+      }
+      setDragY(y);
+      requestAnimationFrame(run);
+    };
+    requestAnimationFrame(run);
+  };
+  // A cancelled gesture (the system took the pointer, or it lost its capture) neither pages nor
+  // closes: the page returns to rest.
+  const onPointerAbort = (event: ReactPointerEvent) => {
+    const d = drag.current;
+    // The images below lose their capture to the page as it takes a drag: not an abort.
+    if (event.type === 'lostpointercapture' && event.target !== event.currentTarget) return;
+    if (d === null || d.id !== event.pointerId) return;
+    drag.current = null;
+    setPagerX(0);
+    if (d.axis === 'y') settle((event.clientY - d.y0) * DRAG_FACTOR, 0);
+  };
   const onPointerUp = (event: ReactPointerEvent) => {
     const d = drag.current;
     if (d === null || d.id !== event.pointerId) return;
@@ -426,19 +473,7 @@ function ImageBrowserView(props: ImageBrowserViewProps) {
       if (dismissOutcome(offset, d.velocity, height()) === 'dismiss') {
         dismiss();
       } else {
-        const start = performance.now();
-        const v0 = d.velocity * DRAG_FACTOR;
-        const run = (now: number) => {
-          const s = (now - start) / 1000;
-          const y = springBack(offset, v0, s);
-          if (Math.abs(y) < 0.5 && s > 0.05) {
-            setDragY(0);
-            return;
-          }
-          setDragY(y);
-          requestAnimationFrame(run);
-        };
-        requestAnimationFrame(run);
+        settle(offset, d.velocity * DRAG_FACTOR);
       }
     }
   };
@@ -534,7 +569,12 @@ function ImageBrowserView(props: ImageBrowserViewProps) {
         background: `rgba(0,0,0,${look.background})`,
         touchAction: 'none',
         overflow: 'hidden',
+        // A mouse drag would otherwise select the pictures, and the next press would start the
+        // system's drag-and-drop of that selection, which cancels the pointer mid-gesture.
+        userSelect: 'none',
+        WebkitUserSelect: 'none',
       }}
+      onDragStart={(event) => event.preventDefault()}
     >
       <div
         data-testid="image-browser-page"
@@ -546,10 +586,12 @@ function ImageBrowserView(props: ImageBrowserViewProps) {
           borderRadius: dragY === 0 ? 0 : look.radius,
           overflow: 'hidden',
         }}
+        onPointerDownCapture={onPointerDownCapture}
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}
         onPointerUp={onPointerUp}
-        onPointerCancel={onPointerUp}
+        onPointerCancel={onPointerAbort}
+        onLostPointerCapture={onPointerAbort}
       >
         {shown.map((index) => (
           <div
@@ -764,7 +806,8 @@ function ZoomView(props: ZoomViewProps) {
 
   const contained = natural && view.w > 0 ? Math.min(view.w / natural.w, view.h / natural.h) : 1;
   const covered = natural && view.w > 0 ? Math.max(view.w / natural.w, view.h / natural.h) : 1;
-  const max = props.zoomable ? 3 * covered : contained;
+  // Without a picture (loading or failed) there is nothing to zoom.
+  const max = props.zoomable && natural ? 3 * covered : contained;
   const scale = zoom?.s ?? contained;
   const isZoomed = scale > contained * 1.001;
 
@@ -787,6 +830,12 @@ function ZoomView(props: ZoomViewProps) {
     setZoom(next <= contained * 1.001 ? null : clampPan(next, x, y));
   };
 
+  // A pointer the view no longer follows ends its gesture without a tap.
+  const forget = (event: ReactPointerEvent) => {
+    pointers.current.delete(event.pointerId);
+    if (pointers.current.size === 0) gesture.current = null;
+  };
+
   const local = (clientX: number, clientY: number) => {
     const rect = box.current!.getBoundingClientRect();
     return { x: clientX - rect.left - rect.width / 2, y: clientY - rect.top - rect.height / 2 };
@@ -806,6 +855,9 @@ function ZoomView(props: ZoomViewProps) {
         zoomTo(scale * Math.exp(-event.deltaY / 300), focus.x, focus.y);
       }}
       onPointerDown={(event) => {
+        // Captured so that the view hears of it (lost capture) when the page takes the drag
+        // over; without that the pointer would stay counted and the next touch read as a pinch.
+        event.currentTarget.setPointerCapture?.(event.pointerId);
         pointers.current.set(event.pointerId, { x: event.clientX, y: event.clientY });
         if (pointers.current.size === 2) {
           const [a, b] = [...pointers.current.values()];
@@ -845,7 +897,8 @@ function ZoomView(props: ZoomViewProps) {
         }
         if (isZoomed) event.stopPropagation();
       }}
-      onPointerCancel={(event) => pointers.current.delete(event.pointerId)}
+      onPointerCancel={forget}
+      onLostPointerCapture={forget}
     >
       {!natural && !failed && props.placeholder && (
         <img

@@ -79,6 +79,12 @@ export interface ToastLayerProps {
 }
 
 /**
+ * The toast layer's stacking order: above the 1000-level layers that screens and full-screen
+ * viewers (the image browser, the editor's overlays) draw at the end of the theme element.
+ */
+export const toastLayerZIndex = 2000;
+
+/**
  * Draws the toast cards centred above everything inside its positioned parent; while a loading
  * card shows, an invisible mask over the whole layer takes every touch.
  */
@@ -94,7 +100,7 @@ export function ToastLayer(props: ToastLayerProps): ReactNode {
       style={{
         position: 'absolute',
         inset: 0,
-        zIndex: 1000,
+        zIndex: toastLayerZIndex,
         pointerEvents: 'none',
         ['--lumo-toast-fade' as string]: `${toastFadeMs}ms`,
       }}
