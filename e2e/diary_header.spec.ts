@@ -49,6 +49,10 @@ async function shoot(page: Page, testInfo: TestInfo, name: string): Promise<void
   await page.screenshot({ path: testInfo.outputPath(`${name}.png`) });
 }
 
+// The sheet or dialog that is open, not one still leaving.
+const liveSheet = (page: Page) => page.locator('[data-testid="sheet"]:not([data-leaving] *)');
+const liveDialog = (page: Page) => page.locator('[data-testid="alert-card"]:not([data-leaving] *)');
+
 for (const [theme, lang] of [
   ['light', 'zh'],
   ['dark', 'zh'],
@@ -75,11 +79,17 @@ for (const [theme, lang] of [
     await expect(header.getByTestId('diary-header-count')).toHaveCount(0);
     await shoot(page, testInfo, `header-${theme}-${lang}`);
 
-    // Date, time, category and add-tag call the page.
+    // Date, time, category and add-tag call the page; category and add-tag open their sheets.
     await header.getByTestId('diary-header-date').click();
     await header.getByTestId('diary-header-time').click();
     await header.getByTestId('diary-header-category').click();
+    await expect(liveSheet(page).getByText(zh ? '选择分类' : 'Pick a category')).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(liveSheet(page)).toHaveCount(0);
     await header.getByTestId('diary-header-add-tag').click();
+    await expect(liveSheet(page).getByText(zh ? '选择标签' : 'Tags')).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(liveSheet(page)).toHaveCount(0);
     expect(await calls(page)).toEqual(['pickDate', 'pickTime', 'pickCategory', 'addTag']);
 
     // The mood grid: five columns, "good" selected; a choice runs after the popover has gone.
@@ -250,3 +260,83 @@ test('at 320 px a long date puts the time under it; popovers stay 8 from the edg
   await shoot(page, testInfo, 'narrow-read');
   expect(problems).toEqual([]);
 });
+
+const pickerTexts = {
+  zh: {
+    create: '新建「walk」',
+    done: '完成',
+    newCategory: '新建分类',
+    category: '徒步',
+    ok: '确认',
+    tags: ['湖边', '清晨', 'walk'],
+  },
+  en: {
+    create: 'Create “walk”',
+    done: 'Done',
+    newCategory: 'New category',
+    category: 'Hiking',
+    ok: 'OK',
+    tags: ['lake', 'morning', 'walk'],
+  },
+} as const;
+
+for (const [theme, lang] of [
+  ['light', 'zh'],
+  ['dark', 'en'],
+] as const) {
+  test(`the tag sheet creates "walk" and the category sheet a new category, ${theme}, ${lang}`, async ({
+    page,
+  }, testInfo) => {
+    requireCjkFont();
+    const t = pickerTexts[lang];
+    const problems = await openHeader(page, `&theme=${theme}&lang=${lang}`);
+    const header = page.getByTestId('diary-header');
+    // The fixture's tags and category are the entry's own in the database.
+    await expect
+      .poll(() => page.evaluate(() => window.__dayloomDiaryEditor!.storedMeta()))
+      .toEqual({ category: lang === 'zh' ? '旅行' : 'Travel', tags: t.tags.slice(0, 2) });
+
+    // Typing a new name offers to create it; Done stores it on the entry and the header shows it.
+    await header.getByTestId('diary-header-add-tag').click();
+    const tags = liveSheet(page);
+    await expect(tags.getByTestId('meta-picker-chosen')).toContainText(t.tags[1]);
+    await tags.getByTestId('meta-picker-search').fill('walk');
+    await tags.getByTestId(`chip-${t.create}`).click();
+    await expect(tags.getByTestId('meta-picker-chosen')).toContainText('walk');
+    await page.waitForTimeout(350);
+    await shoot(page, testInfo, `tag-create-${theme}-${lang}`);
+    await tags.getByTestId(`action-${t.done}`).click();
+    await expect(liveSheet(page)).toHaveCount(0);
+    await expect(header.getByRole('button', { name: '#walk' })).toBeVisible();
+    await expect
+      .poll(() => page.evaluate(() => window.__dayloomDiaryEditor!.storedMeta()))
+      .toMatchObject({ tags: t.tags });
+    await shoot(page, testInfo, `tag-created-${theme}-${lang}`);
+
+    // The category sheet's create chip opens the category dialog; its category is chosen.
+    await header.getByTestId('diary-header-category').click();
+    const categories = liveSheet(page);
+    await page.waitForTimeout(350);
+    await shoot(page, testInfo, `category-sheet-${theme}-${lang}`);
+    await categories.getByTestId(`chip-${t.newCategory}`).click();
+    const dialog = liveDialog(page);
+    await dialog.getByTestId('category-name').fill(t.category);
+    await page.waitForTimeout(350);
+    await shoot(page, testInfo, `category-dialog-${theme}-${lang}`);
+    await dialog.getByTestId(`action-${t.ok}`).click();
+    await expect(liveDialog(page)).toHaveCount(0);
+    await expect(liveSheet(page)).toHaveCount(0);
+    await expect(header.getByTestId('diary-header-category')).toContainText(t.category);
+    await expect
+      .poll(() => page.evaluate(() => window.__dayloomDiaryEditor!.storedMeta()))
+      .toEqual({ category: t.category, tags: t.tags });
+    await page.waitForTimeout(350);
+    await shoot(page, testInfo, `category-created-${theme}-${lang}`);
+
+    // The new category is offered next time, chosen.
+    await header.getByTestId('diary-header-category').click();
+    await expect(liveSheet(page).getByRole('button', { name: t.category })).toBeVisible();
+    await page.keyboard.press('Escape');
+    expect(problems).toEqual([]);
+  });
+}

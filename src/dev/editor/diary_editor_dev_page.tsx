@@ -22,7 +22,9 @@ import {
   defaultDocumentWorker,
   loadDocument,
 } from '../../editor/editor';
-import { AppLocale, LocaleSettings, TranslationProvider } from '../../i18n';
+import { dayloomDatabaseAsyncProvider } from '../../data';
+import { CategoryPickerSheet, TagPickerSheet } from '../../editor/presentation';
+import { AppLocale, LocaleSettings, TranslationProvider, useL10n } from '../../i18n';
 import {
   LumoLocale,
   LumoLocalizationsScope,
@@ -45,7 +47,7 @@ import { MImageBrowser } from '../../components';
 import { AppFiles } from '../../files';
 import { useNavigator } from '../../router';
 import { isNetworkMedia } from '../../utils';
-import { ProviderScope } from '../../mobile/app/di';
+import { type Override, ProviderScope, useContainer } from '../../mobile/app/di';
 import {
   buildVideoSurface,
   createVideoPlaybackPort,
@@ -53,6 +55,7 @@ import {
 } from '../../mobile/app/media';
 import { NavigatorView, PageNavigator } from '../../router';
 import type { DevSession } from '../dev_session';
+import { type EntryMeta, type EntryMetaNames, entryMetaNames, seedEntryMeta } from './entry_meta';
 import { type EntryStore, type StoredEntry, openStoredEntry } from './stored_entry';
 import { themeStyle } from './viewport_dev_page';
 
@@ -123,8 +126,13 @@ export interface DiaryEditorDevHandle {
   readonly viewerRequests: readonly string[];
   /** The diary header's callbacks so far, each as its name and arguments. */
   readonly headerCalls: readonly string[];
-  /** The meta JSON the page hands the editor (the fixture's by default). */
+  /**
+   * The meta JSON the page hands the editor (the fixture's by default). Its category and tags
+   * are shown as given until the category or tag sheet chooses the entry's own.
+   */
   setMetaJson(json: string): void;
+  /** The open entry's category and tags as the host's database holds them now, by name. */
+  storedMeta(): Promise<EntryMetaNames | null>;
   /** The fixture meta object of the page's language. */
   readonly fixtureMeta: Readonly<Record<string, unknown>>;
   /** Whether the page has loaded the entry's category and place references. */
@@ -204,6 +212,7 @@ export function DiaryEditorDevPage(props: DiaryEditorDevPageProps) {
   const hostRef = useRef<DayloomEditorHost | null>(null);
   const entryRef = useRef<StoredEntry | null>(null);
   const viewRef = useRef<TiptapEditorState | null>(null);
+  const storedMetaRef = useRef<() => Promise<EntryMetaNames | null>>(() => Promise.resolve(null));
   const [readOnly, setReadOnly] = useState(false);
   const viewerRequests = useRef<string[]>([]);
   const headerCalls = useRef<string[]>([]);
@@ -258,6 +267,7 @@ export function DiaryEditorDevPage(props: DiaryEditorDevPageProps) {
         return headerCalls.current;
       },
       setMetaJson,
+      storedMeta: () => storedMetaRef.current(),
       get fixtureMeta() {
         return fixtureRef.current;
       },
@@ -274,6 +284,8 @@ export function DiaryEditorDevPage(props: DiaryEditorDevPageProps) {
   }, []);
   const worker = useMemo(() => delayedWorker(props.workerDelay), [props.workerDelay]);
   const store = useEntryStore(props.session);
+  // The repositories of the page's sheets read the entry's database.
+  const [overrides] = useState(() => pageOverrides(props.session));
   const [settings, setSettings] = useState<LocaleSettings>();
   useEffect(() => {
     let live = true;
@@ -334,6 +346,10 @@ export function DiaryEditorDevPage(props: DiaryEditorDevPageProps) {
           viewerRequests={viewerRequests}
           metaJson={metaJson}
           metaReady={metaReady}
+          onMetaNames={(names) =>
+            setMetaJson((json) => JSON.stringify({ ...parseMeta(json), ...names }))
+          }
+          storedMetaRef={storedMetaRef}
           headerCalls={headerCalls}
           onDelivered={(json, text) => deliveries.current.push([json, text])}
         />
@@ -341,7 +357,7 @@ export function DiaryEditorDevPage(props: DiaryEditorDevPageProps) {
     </div>
   );
   return (
-    <ProviderScope overrides={VIDEO_OVERRIDES}>
+    <ProviderScope overrides={overrides}>
       <TranslationProvider settings={settings}>
         <LumoLocalizationsScope locale={locale === AppLocale.en ? LumoLocale.en : LumoLocale.zh}>
           <LumoTheme data={theme} style={{ height: '100dvh', position: 'relative' }}>
@@ -442,8 +458,12 @@ function devMeta(en: boolean): Record<string, unknown> {
   };
 }
 
-// The header's callbacks, each written down as its name and arguments.
-function headerCallbacks(calls: string[]): DiaryHeaderCallbacks {
+// The header's callbacks, each written down as its name and arguments; the category and tag
+// callbacks then open their sheets, as the diary page's do.
+function headerCallbacks(
+  calls: string[],
+  sheets: { readonly pickCategory: () => void; readonly addTag: () => void },
+): DiaryHeaderCallbacks {
   const record =
     (name: string) =>
     (...args: unknown[]) =>
@@ -451,8 +471,14 @@ function headerCallbacks(calls: string[]): DiaryHeaderCallbacks {
   return {
     onPickDate: record('pickDate'),
     onPickTime: record('pickTime'),
-    onPickCategory: record('pickCategory'),
-    onAddTag: record('addTag'),
+    onPickCategory: () => {
+      record('pickCategory')();
+      sheets.pickCategory();
+    },
+    onAddTag: () => {
+      record('addTag')();
+      sheets.addTag();
+    },
     onLocateForPlaces: record('locateForPlaces'),
     onChangeMoodName: record('mood'),
     onChangeWeather: record('weather'),
@@ -473,6 +499,29 @@ const VIDEO_OVERRIDES = [
   videoSurfaceBuilderProvider.overrideWithValue(buildVideoSurface),
   videoAmbientPortFactoryProvider.overrideWithValue(defaultVideoAmbientPorts),
 ];
+
+function parseMeta(json: string): Record<string, unknown> {
+  try {
+    const value: unknown = JSON.parse(json);
+    return value !== null && typeof value === 'object' && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : {};
+  } catch {
+    return {};
+  }
+}
+
+// The page's services: the video player, and the entry's database for the repositories (none
+// without a host session, where the sheets say they cannot load).
+function pageOverrides(session: DevSession | undefined): readonly Override[] {
+  return [
+    ...VIDEO_OVERRIDES,
+    dayloomDatabaseAsyncProvider.overrideWith(async () => {
+      if (!session) throw new Error('the page has no host session');
+      return (await entryStoreOf(session)).database;
+    }),
+  ];
+}
 
 const PageContent = createContext<ReactNode>(null);
 
@@ -582,17 +631,21 @@ interface EntryStoreState {
 // page's life (strict mode runs effects twice; a second open of the file would race the first).
 const openStores = new WeakMap<DevSession, Promise<EntryStore>>();
 
+function entryStoreOf(session: DevSession): Promise<EntryStore> {
+  let opening = openStores.get(session);
+  if (!opening) {
+    opening = session.connect().then((client: BridgeClient) => openStoredEntry(client));
+    openStores.set(session, opening);
+  }
+  return opening;
+}
+
 function useEntryStore(session: DevSession | undefined): EntryStoreState {
   const [state, setState] = useState<EntryStoreState>({ store: null, error: null });
   useEffect(() => {
     if (!session) return;
     let live = true;
-    let opening = openStores.get(session);
-    if (!opening) {
-      opening = session.connect().then((client: BridgeClient) => openStoredEntry(client));
-      openStores.set(session, opening);
-    }
-    opening.then(
+    entryStoreOf(session).then(
       (store) => live && setState({ store, error: null }),
       (error: unknown) => live && setState({ store: null, error: String(error) }),
     );
@@ -616,6 +669,9 @@ interface SessionProps {
   readonly viewerRequests: { readonly current: string[] };
   readonly metaJson: string;
   readonly metaReady: boolean;
+  /** The names of the entry's category and tags after a sheet changed them. */
+  readonly onMetaNames: (names: EntryMetaNames) => void;
+  readonly storedMetaRef: { current: () => Promise<EntryMetaNames | null> };
   readonly headerCalls: { readonly current: string[] };
   readonly onDelivered: (json: string, text: string) => void;
 }
@@ -660,6 +716,79 @@ function DiaryEditorSession(props: SessionProps) {
   }, [database, session.content, props.entryRef]);
   const entryLatest = useRef(entry);
   entryLatest.current = entry;
+  const container = useContainer();
+  const translations = useL10n();
+  // The entry's category and tags as ids: the fixture's names, found or made in the database.
+  const metaLatest = useRef<EntryMeta | null>(null);
+  const metaJsonLatest = useRef(props.metaJson);
+  metaJsonLatest.current = props.metaJson;
+  useEffect(() => {
+    if (!entry) return;
+    let live = true;
+    const meta = parseMeta(metaJsonLatest.current);
+    const category = typeof meta['category'] === 'string' ? meta['category'] : null;
+    const tags = Array.isArray(meta['tags'])
+      ? meta['tags'].filter((t): t is string => typeof t === 'string')
+      : [];
+    void seedEntryMeta(container, category, tags)
+      .then(async (seeded) => {
+        await entry.saveMeta(seeded.categoryId, seeded.tagIds);
+        if (live) metaLatest.current = seeded;
+      })
+      .catch((e: unknown) => live && setSaveError(String(e)));
+    props.storedMetaRef.current = async () => {
+      const stored = await entry.storedMeta();
+      return stored ? entryMetaNames(container, stored) : null;
+    };
+    return () => {
+      live = false;
+    };
+  }, [entry, container, props.storedMetaRef]);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const onMetaNames = useRef(props.onMetaNames);
+  onMetaNames.current = props.onMetaNames;
+  // A sheet's choice becomes the entry's, unless the entry or its meta changed meanwhile; it is
+  // stored at once (the page's autosave) and the header shows the repository's names.
+  const [sheets] = useState(() => {
+    const context = () => ({
+      navigator,
+      container,
+      translations,
+      mounted: () => mounted.current,
+    });
+    const change = async (update: (meta: EntryMeta) => Promise<EntryMeta | null>) => {
+      const open = entryLatest.current;
+      const before = metaLatest.current;
+      if (!open || !before) return;
+      const next = await controller.withInputSuspended(() => update(before));
+      if (!next || !mounted.current) return;
+      if (entryLatest.current !== open || metaLatest.current !== before) return;
+      metaLatest.current = next;
+      await open.saveMeta(next.categoryId, next.tagIds);
+      const names = await entryMetaNames(container, next);
+      if (mounted.current && metaLatest.current === next) onMetaNames.current(names);
+    };
+    const run = (update: (meta: EntryMeta) => Promise<EntryMeta | null>) =>
+      void change(update).catch((e: unknown) => setSaveError(String(e)));
+    return {
+      pickCategory: () =>
+        run(async (meta) => {
+          const choice = await CategoryPickerSheet.show(context(), meta.categoryId);
+          return choice.changed ? { ...meta, categoryId: choice.category?.id ?? null } : null;
+        }),
+      addTag: () =>
+        run(async (meta) => {
+          const ids = await TagPickerSheet.show(context(), meta.tagIds);
+          return ids ? { ...meta, tagIds: ids } : null;
+        }),
+    };
+  });
   const made = useRef({ begin: 0, end: 0 });
   // The host is told by the editor in its layout effect; the status line follows it a task
   // later, so that the open's first frame holds the editor's work alone.
@@ -710,7 +839,7 @@ function DiaryEditorSession(props: SessionProps) {
           readOnly={props.readOnly}
           metaJson={props.metaJson}
           metaReady={props.metaReady}
-          headerCallbacks={headerCallbacks(props.headerCalls.current)}
+          headerCallbacks={headerCallbacks(props.headerCalls.current, sheets)}
           firstLineIndent={false}
           textScale={props.textScale}
           hostOptions={hostOptions}

@@ -6,6 +6,7 @@ import { browserFileChooser } from '../../mobile/app/media';
 import { Diary, DiaryType } from '../../models';
 import { PlatformService, hostDirectoriesSource } from '../../platform';
 import { hostCopyFile } from '../../files';
+import { KVStore, MmkvKVStorage, PlatformSecureKVStorage } from '../../storage';
 import { hostSeparator } from '../dev_session';
 
 /** One entry of the development page in the host's database. */
@@ -16,10 +17,16 @@ export interface StoredEntry {
   save(content: string, contentText: string): Promise<void>;
   /** The content the database holds now. */
   storedContent(): Promise<string | null>;
+  /** Stores the entry's category and tags, as the diary page's autosave does. */
+  saveMeta(categoryId: string | null, tagIds: readonly string[]): Promise<void>;
+  /** The category id and tag ids the database holds now. */
+  storedMeta(): Promise<{ categoryId: string | null; tagIds: readonly string[] } | null>;
 }
 
 /** The host's diary database and media directories, as the development page uses them. */
 export interface EntryStore {
+  /** The open diary database, for the repositories the page's sheets read. */
+  readonly database: DayloomDatabase;
   /** Stores a new entry with this content. */
   create(content: string): Promise<StoredEntry>;
   /** Stores a pasted data-URI image among the media; answers its stored name. */
@@ -37,6 +44,15 @@ function decodeDataUri(dataUri: string): { mime: string; bytes: Uint8Array } | n
   const bytes = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
   return { mime: match[1]!, bytes };
+}
+
+function kvStoreInstalled(): boolean {
+  try {
+    void KVStore.instance;
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /**
@@ -58,6 +74,13 @@ export async function openStoredEntry(client: BridgeClient): Promise<EntryStore>
   BriskImageRuntime.configure(AppFiles.imageDir, AppFiles.imageThumbDir, () => undefined);
   const support = PlatformService.instance.applicationSupportPath;
   const separator = hostSeparator(support);
+  // The settings the editor keeps (the toolbar, the panel heights, the category order) live in
+  // the host's settings store, as after the app's own start-up.
+  if (!kvStoreInstalled()) {
+    const secure = await PlatformSecureKVStorage.create();
+    const settings = await MmkvKVStorage.create([support, 'mmkv'].join(separator), secure);
+    if (!kvStoreInstalled()) KVStore.install(settings);
+  }
   const directory = [support, 'database'].join(separator);
   const db = await DayloomDatabase.open(
     [directory, 'dayloom.db'].join(separator),
@@ -66,6 +89,7 @@ export async function openStoredEntry(client: BridgeClient): Promise<EntryStore>
   );
   const repository = new DiaryRepository(db);
   return {
+    database: db,
     async create(content) {
       let entry = Diary.create({
         categoryId: null,
@@ -84,6 +108,14 @@ export async function openStoredEntry(client: BridgeClient): Promise<EntryStore>
         },
         async storedContent() {
           return (await repository.getDiaryByBusinessId(entry.id))?.content ?? null;
+        },
+        async saveMeta(categoryId, tagIds) {
+          entry = entry.copyWith({ categoryId, tagIds });
+          await repository.updateADiary(entry);
+        },
+        async storedMeta() {
+          const stored = await repository.getDiaryByBusinessId(entry.id);
+          return stored ? { categoryId: stored.categoryId, tagIds: stored.tagIds } : null;
         },
       };
     },
