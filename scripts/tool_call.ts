@@ -2,9 +2,12 @@
 //   npx tsx scripts/tool_call.ts --data-dir DIR [--assistant] <tool> '<json arguments>'
 // The tool runs as an MCP client's call unless --assistant is given (which changes the body
 // cap and the tools offered). Semantic search is not loaded here: searches run on keywords.
+// Media files (inline images of a written body, uploads) are stored in the data directory
+// through an in-process host, as the app stores them.
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { inProcessConnector } from '../host/db/open_database';
+import { startToolMediaHost } from '../host/testing/tool_media_host';
 import {
   CategoryRepository,
   DayloomDatabase,
@@ -12,6 +15,7 @@ import {
   MoodInsightsRepository,
   TagRepository,
 } from '../src/data';
+import { hostHeifDecoder } from '../src/files';
 import { ToolContext, ToolSurface, toolsFor } from '../src/tools';
 
 const usage = "Usage: npx tsx scripts/tool_call.ts --data-dir DIR [--assistant] <tool> '<json>'";
@@ -44,6 +48,7 @@ if (args === null || typeof args !== 'object' || Array.isArray(args)) {
   process.exit(2);
 }
 
+const media = await startToolMediaHost(dataDir);
 const db = await DayloomDatabase.open(
   join(dataDir, 'database', 'dayloom.db'),
   join(dataDir, 'database', 'jieba'),
@@ -53,7 +58,7 @@ try {
   const context = new ToolContext({
     categories: new CategoryRepository(db),
     diaries: new DiaryRepository(db),
-    heifDecoder: null,
+    heifDecoder: hostHeifDecoder(),
     moodInsights: new MoodInsightsRepository(db),
     semanticIndex: null,
     surface,
@@ -66,4 +71,5 @@ try {
   process.exitCode = 1;
 } finally {
   await db.close();
+  await media.close();
 }

@@ -3,6 +3,7 @@ import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hostCopyFile, hostHeifDecoder, hostMediaPorts } from '../../src/files';
+import { hostMediaUploadPort } from '../../src/tools/media/media_upload';
 import { startInProcessBridge } from '../bridge';
 import type { ConnectedBridge } from '../bridge';
 import { mediaHostModule } from './media_module';
@@ -28,6 +29,27 @@ describe('media host module', () => {
     await ports.saveToGallery(photo);
     expect(existsSync(join(bridge.dataDir, 'gallery', 'image-1.jpg'))).toBe(true);
     await expect(ports.exists('/etc/passwd')).rejects.toThrow(/outside/);
+  });
+
+  it('stages an upload in a fresh directory under the cache and deletes only such directories', async () => {
+    const uploads = hostMediaUploadPort(() => bridge.client);
+    const root = join(bridge.dataDir, 'cache', 'import', 'mcp');
+    const first = await uploads.stage('upload.png', Uint8Array.from([1, 2, 3]));
+    const second = await uploads.stage('upload.png', Uint8Array.from([4]));
+    expect(first.directory).not.toBe(second.directory);
+    expect(first.path).toBe(join(first.directory, 'upload.png'));
+    expect(first.directory.startsWith(join(root, 'media-'))).toBe(true);
+    expect([...(await readFile(first.path))]).toEqual([1, 2, 3]);
+    for (const name of ['../upload.png', 'a/b', '.hidden', '']) {
+      await expect(uploads.stage(name, Uint8Array.from([1]))).rejects.toThrow(/staging name/);
+    }
+    for (const directory of [root, join(root, '..'), bridge.dataDir, join(first.directory, 'x')]) {
+      await expect(uploads.discard(directory)).rejects.toThrow(/not a staging directory/);
+    }
+    await uploads.discard(first.directory);
+    await uploads.discard(second.directory);
+    expect(existsSync(first.directory) || existsSync(second.directory)).toBe(false);
+    expect(existsSync(root)).toBe(true);
   });
 
   it('copies a file within the diary folders, and refuses a path outside them', async () => {

@@ -1,10 +1,20 @@
 import { randomUUID } from 'node:crypto';
-import { copyFile, mkdir, open, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
-import { basename, dirname, join } from 'node:path';
+import {
+  copyFile,
+  mkdir,
+  mkdtemp,
+  open,
+  readFile,
+  rename,
+  rm,
+  stat,
+  writeFile,
+} from 'node:fs/promises';
+import { basename, dirname, join, resolve } from 'node:path';
 import { BridgeError, BridgeErrorKind } from '../../src/bridge';
 import { SNIFF_HEADER_LENGTH } from '../../src/files/mime_sniff';
 import type { HostModuleSource } from '../bridge';
-import { defineHostModule, expectText } from '../bridge';
+import { defineHostModule, expectBytes, expectText } from '../bridge';
 import { mimeByName } from '../fs/file_probe';
 import { hostDirs } from '../fs/host_dirs';
 import { PathConfinement } from '../fs/path_confinement';
@@ -16,6 +26,8 @@ import { writeVideoPoster } from './video_poster';
 export const mediaHostModule: HostModuleSource = (env) => {
   const dirs = hostDirs(env.dataDir);
   const paths = new PathConfinement([dirs.support, dirs.cache, dirs.gallery]);
+  // Uploads of the diary tools wait here, each in a fresh directory of its own.
+  const stagingRoot = resolve(dirs.cache, 'import', 'mcp');
   return defineHostModule({
     name: 'media',
     calls: {
@@ -72,6 +84,33 @@ export const mediaHostModule: HostModuleSource = (env) => {
         await mkdir(dirname(to), { recursive: true });
         await copyFile(from, to);
       },
+      // Writes an upload's bytes, flushed, into a fresh "media-" directory under the cache's
+      // "import/mcp"; answers the directory and the file. The caller deletes the directory.
+      async stageUpload(_ctx, fileName: unknown, bytes: unknown) {
+        const name = expectText(fileName, 'fileName');
+        if (!STAGED_NAME.test(name) || name.includes('..')) {
+          throw new BridgeError(BridgeErrorKind.protocol, 'bad staging name');
+        }
+        const content = expectBytes(bytes, 'bytes');
+        await mkdir(stagingRoot, { recursive: true });
+        const directory = await mkdtemp(join(stagingRoot, STAGING_PREFIX));
+        const path = join(directory, name);
+        try {
+          await writeFile(path, content, { flush: true });
+        } catch (error) {
+          await rm(directory, { recursive: true, force: true }).catch(() => undefined);
+          throw error;
+        }
+        return { directory, path };
+      },
+      // Deletes one staging directory that stageUpload made, and nothing else.
+      async discardUpload(_ctx, directory: unknown) {
+        const real = resolve(expectText(directory, 'directory'));
+        if (dirname(real) !== stagingRoot || !basename(real).startsWith(STAGING_PREFIX)) {
+          throw new BridgeError(BridgeErrorKind.protocol, 'not a staging directory');
+        }
+        await rm(real, { recursive: true, force: true });
+      },
       // Moves a file to a new name within the roots, replacing what is there.
       async renameFile(_ctx, source: unknown, destination: unknown) {
         await rename(
@@ -116,6 +155,10 @@ export const mediaHostModule: HostModuleSource = (env) => {
     },
   });
 };
+
+// A staged upload's file name: one plain segment, never a path.
+const STAGED_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,63}$/;
+const STAGING_PREFIX = 'media-';
 
 // At most the sniffing table's length of leading bytes; null when the file cannot be read.
 async function readHeader(path: string): Promise<Uint8Array | null> {

@@ -42,6 +42,17 @@ export {
   ToolSurface,
 } from './contract';
 export {
+  CategoryOps,
+  DiaryDeleteOutcome,
+  DiaryOpsException,
+  DiaryOpsFailure,
+  DiaryPatch,
+  DiaryWrites,
+  lockedDiaryIds,
+  withDiaryWriteLock,
+  type InlineImageStore,
+} from './ops';
+export {
   DiaryMediaStore,
   hostMediaFilesPort,
   type DiaryMediaStat,

@@ -1,15 +1,26 @@
+import { categoryTools } from '../category/category_tools';
 import { diaryReadTools } from '../diary/diary_read_tools';
+import { diaryWriteTools } from '../diary/diary_write_tools';
 import type { ToolDef } from './tool_def';
 import type { ToolSurface } from './tool_surface';
 
 let catalogue: readonly ToolDef[] | null = null;
 
 /**
- * The tools every caller shares, in catalogue order: the diary tools, then the category, media
- * and statistics tools, each added where it is built. Built once, on first use, and frozen.
+ * The tools every caller shares, in catalogue order: the diary tools (get_diary, the write
+ * tools, then the other read tools), then the category, media and statistics tools, each added
+ * where it is built. Built once, on first use, and frozen.
  */
 export function dayloomTools(): readonly ToolDef[] {
-  catalogue ??= Object.freeze<ToolDef[]>([...diaryReadTools]);
+  if (catalogue === null) {
+    const [getDiary, ...otherReads] = diaryReadTools;
+    catalogue = Object.freeze<ToolDef[]>([
+      ...(getDiary === undefined ? [] : [getDiary]),
+      ...diaryWriteTools,
+      ...otherReads,
+      ...categoryTools,
+    ]);
+  }
   return catalogue;
 }
 

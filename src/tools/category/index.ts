@@ -1,0 +1,8 @@
+export { CategoryToolQueries } from './category_tool_queries';
+export {
+  categoryTools,
+  createCategoryTool,
+  deleteCategoryTool,
+  listCategoriesTool,
+  updateCategoryTool,
+} from './category_tools';
