@@ -1,32 +1,36 @@
-// Time and peak memory of a whole export run over 1,000 generated entries in a real database:
-// the export service with its repositories, the in-process host (files, image codec, press,
-// zip), as one merged PDF and as an unmerged Markdown ZIP.
+// Time and peak memory of a whole export run over 1,000 generated entries, split as the app
+// splits it: the host is the `dayloom` command in a process of its own (database, files, image
+// codec, press, zip), and this process plays the app side over a real WebSocket (the export
+// service and its repositories). One merged PDF and one unmerged Markdown ZIP.
 //
-//   node --import tsx --import ./bench/ignore_css.mjs bench/export.ts   both, each in a fresh process
-//   … bench/export.ts pdf|markdown   one run in this process
+//   node --import tsx --import ./bench/ignore_css.mjs bench/export.ts   both, each with fresh processes
+//   … bench/export.ts pdf|markdown   one run
 //
-// Targets: the PDF under 60 s and 600 MB peak resident memory, the Markdown ZIP under 15 s.
-// Every tenth entry holds one of 100 different 1280 × 960 JPEGs, made once in the system's
-// temporary folder; the PDF prints in the system's Chinese font.
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { copyFile, mkdir, stat } from 'node:fs/promises';
+// Targets: the PDF under 60 s and 600 MB of the host's peak resident memory, the Markdown ZIP
+// under 15 s. The host's peak is its high-water mark of resident memory while the run lasts
+// (reset just before it through /proc), printed beside its resident memory before the run; the
+// app side's figures follow. Every tenth entry holds one of 100 different 1280 × 960 JPEGs, made
+// once in the system's temporary folder; the PDF prints in the system's Chinese font.
+import { execFileSync, spawn } from 'node:child_process';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { copyFile, mkdir, mkdtemp, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
-import { startInProcessBridge } from '../host/bridge';
-import { inProcessConnector } from '../host/db/open_database';
-import { makeTestDataDirectory } from '../host/db/testing';
-import { createFsHostModule } from '../host/fs/fs_module';
-import { PathConfinement } from '../host/fs/path_confinement';
-import { imageHostModule, mediaHostModule } from '../host/image';
-import { createPressHostModule, pressPathsFor } from '../host/press';
-import { createZipHostModule } from '../host/zip';
-import { installBridgeClient } from '../src/bridge';
+import { WebSocket } from 'ws';
+import { openSession } from '../host/web';
+import {
+  BridgeClient,
+  installBridgeClient,
+  openWebSocketTransport,
+  type WebSocketLike,
+} from '../src/bridge';
 import { BriskImageLib } from '../src/brisk_image';
 import { MoodPalette } from '../src/components/mood_palette';
 import { TiptapContent } from '../src/content';
 import {
+  bridgeConnector,
   categoryRepositoryProvider,
   DayloomDatabase,
   dayloomDatabaseProvider,
@@ -46,7 +50,7 @@ import {
 import { AppFiles, hostFilesPort } from '../src/files';
 import { ProviderContainer } from '../src/mobile/app/di';
 import { Diary } from '../src/models';
-import { PlatformService } from '../src/platform';
+import { hostDirectoriesSource, PlatformService } from '../src/platform';
 import { seededRandom } from './seeded_random';
 
 const ENTRIES = 1000;
@@ -144,40 +148,106 @@ function generated(): Diary[] {
   });
 }
 
+// The `dayloom` command in its own process, and the address it printed.
+async function startHost(
+  dataDir: string,
+): Promise<{ pid: number; url: URL; stop(): Promise<void> }> {
+  const root = fileURLToPath(new URL('..', import.meta.url));
+  const child = spawn(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      join(root, 'host/testing/dayloom_command.ts'),
+      '--data-dir',
+      dataDir,
+      '--port',
+      '0',
+      '--no-open',
+    ],
+    { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  let printed = '';
+  const exited = new Promise<void>((resolve) => child.on('exit', () => resolve()));
+  const url = await new Promise<URL>((resolve, reject) => {
+    const collect = (chunk: Buffer): void => {
+      printed += chunk.toString('utf8');
+      const match = /listening (http:\/\/127\.0\.0\.1:\d+\/#token=[\w-]+)/.exec(printed);
+      if (match?.[1]) resolve(new URL(match[1]));
+    };
+    child.stdout.on('data', collect);
+    child.stderr.on('data', collect);
+    child.on('exit', (code) => reject(new Error(`the host ended (${code}): ${printed}`)));
+  });
+  return {
+    pid: child.pid!,
+    url,
+    async stop() {
+      child.kill('SIGTERM');
+      await exited;
+    },
+  };
+}
+
+async function connect(url: URL): Promise<BridgeClient> {
+  const port = Number(url.port);
+  const cookie = await openSession(port, url.hash.slice('#token='.length));
+  const socket = new WebSocket(`ws://127.0.0.1:${port}/bridge`, {
+    headers: { origin: `http://127.0.0.1:${port}`, cookie },
+  });
+  return BridgeClient.connect(await openWebSocketTransport(socket as unknown as WebSocketLike));
+}
+
+// A process's resident memory now and its high-water mark, in MB.
+function residentMb(pid: number): { rss: number; hwm: number } {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kb = (field: string): number =>
+    Number(new RegExp(`${field}:\\s+(\\d+)`).exec(status)?.[1] ?? 0);
+  return { rss: (kb('VmRSS') * 1024) / 1e6, hwm: (kb('VmHWM') * 1024) / 1e6 };
+}
+
 await makeImages();
-const bridge = await startInProcessBridge({
-  modules: [
-    createFsHostModule(),
-    imageHostModule,
-    mediaHostModule,
-    (env) => createZipHostModule(new PathConfinement([env.dataDir])),
-    (env) => createPressHostModule(pressPathsFor(env.dataDir)),
-  ],
-});
-const directory = makeTestDataDirectory();
+const dataDir = await mkdtemp(join(tmpdir(), 'dayloom-bench-export-'));
+await mkdir(join(dataDir, 'image'), { recursive: true });
+for (let i = 0; i < IMAGES; i++) {
+  await copyFile(join(imageDir, `image-${i}.jpg`), join(dataDir, 'image', `image-${i}.jpg`));
+}
+let host = await startHost(dataDir);
+let client = await connect(host.url);
+installBridgeClient(client);
 MemoryKVStorage.install();
-const db = await DayloomDatabase.open(directory.databasePath, directory.jiebaDirectory, {
-  connector: inProcessConnector(),
-});
+await PlatformService.instance.init(hostDirectoriesSource(() => client));
+AppFiles.bind(hostFilesPort());
+await AppFiles.initCreateDir();
+const support = PlatformService.instance.applicationSupportPath;
+const openDatabase = () =>
+  DayloomDatabase.open(
+    join(support, 'database', 'dayloom.db'),
+    join(support, 'database', 'jieba'),
+    { connector: bridgeConnector(() => client) },
+  );
+// The entries are written through one host, and the run meets a fresh one: a diary opened after
+// a start, not a host still grown by writing a thousand entries.
+{
+  const db = await openDatabase();
+  const seeding = new ProviderContainer({
+    overrides: [dayloomDatabaseProvider.overrideWithValue(db)],
+  });
+  await seeding.read(diaryRepositoryProvider).insertDiaries(generated());
+  seeding.dispose();
+  await db.close();
+  client.close();
+  await host.stop();
+  host = await startHost(dataDir);
+  client = await connect(host.url);
+  installBridgeClient(client);
+}
+const db = await openDatabase();
 const container = new ProviderContainer({
   overrides: [dayloomDatabaseProvider.overrideWithValue(db)],
 });
 try {
-  installBridgeClient(bridge.client);
-  await PlatformService.instance.init({
-    supportDirectory: () => Promise.resolve(bridge.dataDir),
-    cacheDirectory: () => Promise.resolve(join(bridge.dataDir, 'cache')),
-  });
-  AppFiles.bind(hostFilesPort());
   await BriskImageLib.init();
-  await mkdir(join(bridge.dataDir, 'image'), { recursive: true });
-  for (let i = 0; i < IMAGES; i++) {
-    await copyFile(
-      join(imageDir, `image-${i}.jpg`),
-      join(bridge.dataDir, 'image', `image-${i}.jpg`),
-    );
-  }
-  await container.read(diaryRepositoryProvider).insertDiaries(generated());
   const service = new ExportService({
     diaries: container.read(diaryRepositoryProvider),
     categories: container.read(categoryRepositoryProvider),
@@ -190,10 +260,13 @@ try {
     pdf: new LayoutExportOptions({ eastAsiaFont: '' }),
   });
 
-  const before = process.memoryUsage().rss;
-  let peak = before;
+  const hostBefore = residentMb(host.pid).rss;
+  // Linux: "5" resets the high-water mark to the current resident size.
+  writeFileSync(`/proc/${host.pid}/clear_refs`, '5');
+  const appBefore = process.memoryUsage().rss / 1e6;
+  let hostSampled = hostBefore;
   const sampler = setInterval(() => {
-    peak = Math.max(peak, process.memoryUsage().rss);
+    hostSampled = Math.max(hostSampled, residentMb(host.pid).rss);
   }, 20);
   const started = performance.now();
   const outcome = await service.run({
@@ -207,22 +280,24 @@ try {
   });
   const seconds = (performance.now() - started) / 1000;
   clearInterval(sampler);
-  const maxRss = (process.resourceUsage().maxRSS * 1024) / 1e6;
-  const peakMb = Math.max(peak / 1e6, maxRss);
+  const hostPeak = Math.max(residentMb(host.pid).hwm, hostSampled);
+  const appPeak = (process.resourceUsage().maxRSS * 1024) / 1e6;
   const size = (await stat(outcome.path)).size / 1e6;
   const target = TARGETS[format];
-  const ok = seconds < target.seconds && peakMb < target.mb;
-  const memoryTarget = Number.isFinite(target.mb) ? `, < ${target.mb} MB` : '';
+  const ok = seconds < target.seconds && hostPeak < target.mb;
+  const memoryTarget = Number.isFinite(target.mb) ? `, host < ${target.mb} MB` : '';
   console.log(
-    `${format.padEnd(8)} ${ENTRIES} entries: ${seconds.toFixed(1)} s, peak ${peakMb.toFixed(0)} MB ` +
-      `resident (${(before / 1e6).toFixed(0)} MB before), ${size.toFixed(1)} MB ` +
+    `${format.padEnd(8)} ${ENTRIES} entries: ${seconds.toFixed(1)} s, host peak ` +
+      `${hostPeak.toFixed(0)} MB resident (${hostBefore.toFixed(0)} MB before), app side peak ` +
+      `${appPeak.toFixed(0)} MB (${appBefore.toFixed(0)} MB before), ${size.toFixed(1)} MB ` +
       `${outcome.path.endsWith('.zip') ? 'ZIP' : 'file'}, ${outcome.missingMedia} images missing ` +
       `(targets < ${target.seconds} s${memoryTarget}: ${ok ? 'met' : 'MISSED'})`,
   );
 } finally {
   container.dispose();
   await db.close();
-  directory.remove();
+  client.close();
   installBridgeClient(undefined);
-  await bridge.close();
+  await host.stop();
+  await rm(dataDir, { recursive: true, force: true });
 }

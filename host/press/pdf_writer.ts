@@ -23,6 +23,18 @@ import { loadPressImage } from './press_images';
 
 type FaceName = 'body' | 'bold' | 'mono' | 'fallback';
 
+// A pdfkit object whose dictionary may still change until it is ended (its typings want a
+// chunk for `end`, which a dictionary object has none of).
+interface PDFKitRef {
+  readonly data: Record<string, unknown>;
+  end(): void;
+}
+
+// pdfkit's conversion of a box in page coordinates to a PDF rectangle (not in its typings).
+interface RectConverter {
+  _convertRect(x: number, y: number, width: number, height: number): number[];
+}
+
 // An image opened once and drawn wherever it recurs (pdfkit's own type, which its typings lack).
 interface OpenedImage {
   readonly width: number;
@@ -93,15 +105,10 @@ export class PdfWriter {
   private pendingMarker: ((top: number, baseline: number) => void) | undefined;
   private readonly images = new Map<string, OpenedImage | null>();
   private readonly written = new Set<string>();
-  // Links to entries, made when the file is finished and every written entry is known.
-  private readonly links: {
-    page: number;
-    x: number;
-    y: number;
-    width: number;
-    height: number;
-    target: string;
-  }[] = [];
+  // Links to entries: each annotation sits on its page from the start, and gets its target when
+  // the file is finished and every written entry is known. Pages are written out as they fill
+  // (a thousand buffered pages would hold their content in memory), so none is revisited.
+  private readonly links: { annotation: PDFKitRef; target: string }[] = [];
   private readonly coverage = new Map<FaceName, Map<number, boolean>>();
   private readonly widths = new Map<string, number>();
 
@@ -118,7 +125,6 @@ export class PdfWriter {
       size: [this.width, this.height],
       margin: this.margin,
       autoFirstPage: false,
-      bufferPages: true,
       font: null as unknown as string,
       info: { Producer: 'Dayloom', Creator: 'Dayloom' },
     });
@@ -135,8 +141,10 @@ export class PdfWriter {
     return new PdfWriter(style, await pdfFonts(style.fontPath), path);
   }
 
+  // The face already parsed for measuring is the one pdfkit embeds: a second parse of a CJK
+  // font would hold its large tables twice.
   private register(name: FaceName, face: PressFontFace): void {
-    this.doc.registerFont(name, face.data, face.postscriptName as string);
+    this.doc.registerFont(name, face.font as unknown as Buffer, face.postscriptName as string);
   }
 
   private face(name: FaceName): PressFontFace {
@@ -440,15 +448,21 @@ export class PdfWriter {
       if (s.strike) doc.rect(x, baseline - s.size * 0.3, piece.width, thickness).fill(s.color);
       if (s.href !== undefined) doc.link(x, top, piece.width, this.pitch(size), s.href);
       if (s.goTo !== undefined) {
-        const range = doc.bufferedPageRange();
-        this.links.push({
-          page: range.start + range.count - 1,
-          x,
-          y: top,
-          width: piece.width,
-          height: this.pitch(size),
-          target: s.goTo,
-        });
+        const annotation = doc.ref({
+          Type: 'Annot',
+          Subtype: 'Link',
+          Rect: (doc as unknown as RectConverter)._convertRect(
+            x,
+            top,
+            piece.width,
+            this.pitch(size),
+          ),
+          Border: [0, 0, 0],
+          // Printed with the page, as pdfkit's own links are.
+          F: 4,
+        }) as unknown as PDFKitRef;
+        (doc.page.annotations as PDFKitRef[]).push(annotation);
+        this.links.push({ annotation, target: s.goTo });
       }
     }
   }
@@ -767,10 +781,16 @@ export class PdfWriter {
 
   /** Completes the PDF: links to entries that were not written are dropped, then the file closes. */
   async finish(): Promise<void> {
-    for (const link of this.links) {
-      if (!this.written.has(link.target)) continue;
-      this.doc.switchToPage(link.page);
-      this.doc.goTo(link.x, link.y, link.width, link.height, link.target);
+    for (const { annotation, target } of this.links) {
+      if (this.written.has(target)) {
+        const action = this.doc.ref({ S: 'GoTo', D: new String(target) }) as unknown as PDFKitRef;
+        action.end();
+        annotation.data['A'] = action;
+      } else {
+        // An entry not in the file: no action and no area, so the text is not a link.
+        annotation.data['Rect'] = [0, 0, 0, 0];
+      }
+      annotation.end();
     }
     if (this.written.size === 0) this.newPage();
     const done = new Promise<void>((resolve, reject) => {

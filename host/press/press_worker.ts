@@ -3,8 +3,8 @@
 // answered in order.
 import { parentPort } from 'node:worker_threads';
 import type { DocxStyle, IrDoc, PdfStyle } from '../../src/brisk_press';
-import { DocxWriter } from './docx_writer';
-import { PdfWriter } from './pdf_writer';
+import type { DocxWriter } from './docx_writer';
+import type { PdfWriter } from './pdf_writer';
 import { PressError, PressErrorKind } from './press_error';
 import type { PressReply, PressRequest } from './press_protocol';
 
@@ -22,9 +22,14 @@ async function handle(request: PressRequest): Promise<void> {
   switch (request.op) {
     case 'open':
       flag = request.flag;
-      if (request.format === 'pdf')
+      // Each thread loads only its format's writer: the other's library would only take memory.
+      if (request.format === 'pdf') {
+        const { PdfWriter } = await import('./pdf_writer');
         pdf = await PdfWriter.open(request.style as PdfStyle, request.temp);
-      else docx = new DocxWriter(request.style as DocxStyle);
+      } else {
+        const { DocxWriter } = await import('./docx_writer');
+        docx = new DocxWriter(request.style as DocxStyle);
+      }
       return;
     case 'add':
       check();

@@ -291,7 +291,12 @@ describe('the press over the bridge', { timeout: 60_000 }, () => {
       cancel: new CancelToken(),
     });
     const raw = (await readFile(path)).toString('latin1');
+    // The first entry's page is written before the second entry is known: its link still goes
+    // there, and the one to an absent entry keeps neither an action nor an area.
     expect(raw.match(/\/S \/GoTo/g)).toHaveLength(1);
+    expect(raw).toMatch(/\/S \/GoTo\s*\/D \(entry-two\)/);
+    const links = [...raw.matchAll(/\/Subtype \/Link[^]*?>>/g)].map((m) => m[0]);
+    expect(links.filter((l) => l.includes('/Rect [0 0 0 0]'))).toHaveLength(1);
     expect(raw).toContain('/URI (https://example.org/a)');
     expect(raw).not.toContain('javascript');
   });
