@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { deflateSync } from 'node:zlib';
 import { expect, test, type Page } from '@playwright/test';
 import { decode } from 'fast-png';
@@ -9,6 +9,7 @@ import sharp from 'sharp';
 import { requireCjkFont } from './cjk_fonts';
 import { openDevPage, startTestHost, type TestHost } from './start_host';
 import type { ComposeReport, ComposeRequest, PreviewReport } from '../src/dev/image_card_page';
+import type { ImageExportRequest } from '../src/dev/image_export_run';
 
 test.use({ timezoneId: 'Asia/Shanghai' });
 
@@ -359,4 +360,75 @@ test('previews, media policies and cancellation', async ({ page }) => {
   });
   expect(cancelled).toMatchObject({ ok: false, failure: 'cancelled' });
   if (!cancelled.ok) expect(existsSync(cancelled.path)).toBe(false);
+});
+
+// A PNG's size from its header.
+async function pngSize(path: string): Promise<[number, number]> {
+  const head = await readFile(path);
+  return [head.readUInt32BE(16), head.readUInt32BE(20)];
+}
+
+test('image cards through the export service: nine bare, ten in a ZIP, one merged', async ({
+  page,
+}) => {
+  requireCjkFont();
+  requireTool('zipinfo', 'unzip');
+  await open(page);
+  const run = (request: ImageExportRequest) =>
+    page.evaluate((r) => window.dayloomImageCard!.exportImages(r), request);
+  const days = (n: number) =>
+    Array.from({ length: n }, (_, i) => `2024-03-${String(i + 1).padStart(2, '0')}.png`);
+  const base = { widthDp: 360, scale: 2, picture: 'card-photo.jpg' } as const;
+
+  const nine = await run({ ...base, count: 9, merge: false });
+  expect(nine.ok, JSON.stringify(nine)).toBe(true);
+  if (!nine.ok) return;
+  // Fewer than ten cards: the first card is the result and every card is listed, named by day.
+  expect(nine.imagePaths.map((p) => basename(p))).toEqual(days(9));
+  expect(nine.path).toBe(nine.imagePaths[0]);
+  expect(nine.missingMedia).toBe(0);
+  expect(dirname(nine.path)).toMatch(/\/cache\/export\/\d+\/out$/);
+  const sizes = await Promise.all(nine.imagePaths.map(pngSize));
+  for (const [width] of sizes) expect(width).toBe(720);
+  // The first entry's photo (800 × 600 drawn 312 wide) makes its card taller than the others.
+  expect(sizes[0]![1] - sizes[1]![1]).toBeGreaterThan(2 * 200);
+  expect(new Set(sizes.slice(1).map(([, h]) => h)).size).toBe(1);
+  expect(nine.progress.filter((p) => p.phase === 'writing')).toEqual(
+    Array.from({ length: 10 }, (_, done) => ({ phase: 'writing', done, total: 9 })),
+  );
+  expect(nine.progress.filter((p) => p.phase === 'converting').map((p) => p.done)).toEqual([
+    1, 2, 3, 4, 5, 6, 7, 8, 9,
+  ]);
+
+  execFileSync('cp', [nine.path, test.info().outputPath('first-of-nine.png')]);
+
+  const ten = await run({ ...base, count: 10, merge: false });
+  expect(ten.ok, JSON.stringify(ten)).toBe(true);
+  if (!ten.ok) return;
+  // Ten cards: one stored ZIP beside "out" and no list; the run before it is gone.
+  expect(ten.imagePaths).toEqual([]);
+  expect(basename(ten.path)).toMatch(/^dayloom-image-dayloom-\d{8}-\d{6}\.zip$/);
+  expect(existsSync(join(dirname(ten.path), 'out', '2024-03-10.png'))).toBe(true);
+  for (const path of nine.imagePaths) expect(existsSync(path)).toBe(false);
+  const info = execFileSync('zipinfo', ['-v', ten.path], { encoding: 'utf8' });
+  const names = execFileSync('zipinfo', ['-1', ten.path], { encoding: 'utf8' }).trim().split('\n');
+  expect(names).toEqual(days(10));
+  expect(info.match(/compression method:\s+none \(stored\)/g)).toHaveLength(10);
+  execFileSync('unzip', ['-tq', ten.path]);
+
+  const merged = await run({ ...base, count: 3, merge: true });
+  expect(merged.ok, JSON.stringify(merged)).toBe(true);
+  if (!merged.ok) return;
+  // One card of three entries, named by the run's stamp.
+  expect(merged.imagePaths).toEqual([merged.path]);
+  expect(basename(merged.path)).toMatch(/^dayloom-\d{8}-\d{6}\.png$/);
+  expect(existsSync(ten.path)).toBe(false);
+  const [width, height] = await pngSize(merged.path);
+  expect(width).toBe(720);
+  expect(height).toBeGreaterThan(sizes[0]![1] + sizes[1]![1]);
+  expect(merged.progress.filter((p) => p.phase === 'writing')).toEqual([
+    { phase: 'writing', done: 0, total: 1 },
+    { phase: 'writing', done: 1, total: 1 },
+  ]);
+  execFileSync('cp', [merged.path, test.info().outputPath('merged.png')]);
 });

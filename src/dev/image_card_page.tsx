@@ -32,6 +32,12 @@ import { TimeFormat } from '../utils';
 import { loadHostDiagnostics } from './diagnostics/host_diagnostics';
 import { hostSeparator, type DevSession } from './dev_session';
 import { longDocs, showcaseDocs, sizedDocs, type FixturePath } from './image_card_fixtures';
+import {
+  openImageExportRunner,
+  type ImageExportReport,
+  type ImageExportRequest,
+  type ImageExportRunner,
+} from './image_export_run';
 
 /** One text line of a laid-out card: its box in logical pixels from the card's corner. */
 export interface CardLine {
@@ -98,6 +104,8 @@ export interface ImageCardDevApi {
   preview(
     request: Omit<ComposeRequest, 'out' | 'scale'> & { readonly dpr: number },
   ): Promise<PreviewReport>;
+  /** Stores generated entries and exports them as image cards through the export service. */
+  exportImages(request: ImageExportRequest): Promise<ImageExportReport>;
 }
 
 declare global {
@@ -250,6 +258,7 @@ export function ImageCardPage(props: ImageCardPageProps): ReactNode {
   useEffect(() => {
     if (fixtures === null) return;
     const palette = MoodPalette.classic;
+    let runner: Promise<ImageExportRunner> | undefined;
     const styleOf = (widthDp: number, watermark: boolean) =>
       ImageCardStyle.of(buildLumoTheme(theme), { watermark, widthDp });
     window.dayloomImageCard = {
@@ -309,6 +318,10 @@ export function ImageCardPage(props: ImageCardPageProps): ReactNode {
           };
         }
       },
+      async exportImages(request) {
+        runner ??= session.connect().then(openImageExportRunner);
+        return (await runner).run(request, zh, theme);
+      },
       async preview(request) {
         const composer = hostImageComposer();
         const previewCommon = new ExportCommon({
@@ -334,10 +347,11 @@ export function ImageCardPage(props: ImageCardPageProps): ReactNode {
     };
     document.documentElement.dataset['imageCardReady'] = '1';
     return () => {
+      void runner?.then((r) => r.dispose());
       delete window.dayloomImageCard;
       delete document.documentElement.dataset['imageCardReady'];
     };
-  }, [fixtures, theme, zh]);
+  }, [fixtures, theme, zh, session]);
 
   if (error !== null) return <p data-testid="image-card-error">{error}</p>;
   if (fixtures === null || images === null) return <p>Loading…</p>;
