@@ -179,6 +179,21 @@ test('the image browser pages, zooms, springs back, closes, shows facts and save
   await expect(info).toHaveCount(0);
   await expect(browser).toBeVisible();
 
+  // A long press on the info button shows the tile grid, another hides it; neither opens the
+  // sheet.
+  const infoButton = browser.getByRole('button', { name: '图片信息' });
+  const tiled = browser.locator('[data-page="0"] [data-testid="tile-viewer"]');
+  for (const shown of ['true', 'false']) {
+    const box = (await infoButton.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(700);
+    await page.mouse.up();
+    await expect(tiled).toHaveAttribute('data-debug-overlay', shown);
+    if (shown === 'true') await shoot(page, testInfo, 'tile-grid-light-zh');
+    await expect(info).toHaveCount(0);
+  }
+
   // A pinch zooms the stored picture (the tiled viewer); the wheel takes it to three times its
   // covered scale; paging is locked meanwhile.
   const tiles = browser.locator('[data-page="0"] [data-testid="tile-viewer"]');

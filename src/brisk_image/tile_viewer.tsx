@@ -109,6 +109,7 @@ export function BriskTileImageViewer(props: BriskTileImageViewerProps) {
         root.current.dataset.scale = scale.toFixed(4);
         root.current.dataset.minScale = controller.zoomLimits.min.toFixed(4);
         root.current.dataset.maxScale = controller.zoomLimits.max.toFixed(4);
+        root.current.dataset.debugOverlay = String(tileDebugOverlay.value);
       }
       if (baseLayer.current) {
         baseLayer.current.style.transform = `translate(${tx}px, ${ty}px) scale(${scale})`;

@@ -119,8 +119,7 @@ export {
   GALLERY_FILE_ROUTE,
   ImageBrowserPreparation,
   MImageBrowser,
-  PREPARATION_WAIT_MS,
   previewUrl,
   type ImageBrowserOptions,
 } from './image_browser/image_browser';
-export { BriskTileSource } from './image_browser/image_browser_rules';
+export { BriskTileSource, PREPARATION_WAIT_MS } from './image_browser/image_browser_rules';

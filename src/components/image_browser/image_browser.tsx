@@ -25,6 +25,7 @@ import {
   dragAppearance,
   extensionForDownload,
   loadFileInfo,
+  openAfterPreparation,
   openingDuration,
   springBack,
   type ImageInfoData,
@@ -32,9 +33,6 @@ import {
 
 /** Where the browser downloads a picture saved to the gallery folder. */
 export const GALLERY_FILE_ROUTE = '/f/gallery/';
-
-/** How long `show` waits for the first preview and the probe before it opens anyway, in ms. */
-export const PREPARATION_WAIT_MS = 150;
 
 // Full pictures the browser has shown in this session: opening one again needs no tier.
 const shownFull = new Set<string>();
@@ -154,33 +152,31 @@ export const MImageBrowser = {
     const tier = options.placeholderTier ?? null;
     const preparation = new ImageBrowserPreparation(source, previewUrl(source, tier));
     const top = navigator.entries[navigator.entries.length - 1]?.key;
-    await Promise.race([
-      preparation.ready,
-      new Promise((resolve) => setTimeout(resolve, PREPARATION_WAIT_MS)),
-    ]);
-    const stillTop = navigator.entries[navigator.entries.length - 1]?.key === top;
-    if ((options.isMounted && !options.isMounted()) || !stillTop) {
-      preparation.dispose();
-      return;
-    }
-    try {
-      await navigator.pushPopup(
-        () => (
-          <ImageBrowserView
-            paths={paths}
-            initialIndex={start}
-            placeholderTier={tier}
-            preparation={preparation}
-            heroPrefix={options.heroPrefix ?? null}
-            heroTags={options.heroTags ?? null}
-            navigator={navigator}
-          />
-        ),
-        { barrierDismissible: false, exitDuration: TRANSITION_MS },
-      );
-    } finally {
-      preparation.dispose();
-    }
+    await openAfterPreparation({
+      ready: preparation.ready,
+      sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+      callerShown: () =>
+        (options.isMounted?.() ?? true) &&
+        navigator.entries[navigator.entries.length - 1]?.key === top,
+      release: () => preparation.dispose(),
+      open: () =>
+        navigator
+          .pushPopup(
+            () => (
+              <ImageBrowserView
+                paths={paths}
+                initialIndex={start}
+                placeholderTier={tier}
+                preparation={preparation}
+                heroPrefix={options.heroPrefix ?? null}
+                heroTags={options.heroTags ?? null}
+                navigator={navigator}
+              />
+            ),
+            { barrierDismissible: false, exitDuration: TRANSITION_MS },
+          )
+          .then(() => undefined),
+    });
   },
 };
 
@@ -218,6 +214,53 @@ function Glyph(props: { readonly role: Parameters<typeof lumoIcon>[0]; readonly 
       {String.fromCodePoint(glyph.codePoint)}
     </span>
   );
+}
+
+/** How long a press must be held to count as a long press, in ms. */
+const LONG_PRESS_MS = 500;
+// A press that moves farther than this (px) is no long press.
+const LONG_PRESS_SLOP = 18;
+
+/**
+ * Pointer handlers that call `onLongPress` once a press has been held still for `LONG_PRESS_MS`;
+ * `consumeLongPress` tells the click that ends such a press to do nothing.
+ */
+function useLongPress(onLongPress: () => void) {
+  const press = useRef<{ x: number; y: number; timer: number } | null>(null);
+  const fired = useRef(false);
+  const callback = useRef(onLongPress);
+  callback.current = onLongPress;
+  const end = () => {
+    if (press.current) window.clearTimeout(press.current.timer);
+    press.current = null;
+  };
+  useEffect(() => end, []);
+  return {
+    onPointerDown: (event: ReactPointerEvent) => {
+      end();
+      fired.current = false;
+      const timer = window.setTimeout(() => {
+        press.current = null;
+        fired.current = true;
+        callback.current();
+      }, LONG_PRESS_MS);
+      press.current = { x: event.clientX, y: event.clientY, timer };
+    },
+    onPointerMove: (event: ReactPointerEvent) => {
+      const p = press.current;
+      if (p && Math.hypot(event.clientX - p.x, event.clientY - p.y) > LONG_PRESS_SLOP) end();
+    },
+    onPointerUp: end,
+    onPointerCancel: end,
+    onPointerLeave: end,
+    // No system menu on a held touch: the long press is the button's own.
+    onContextMenu: (event: { preventDefault(): void }) => event.preventDefault(),
+    consumeLongPress: (): boolean => {
+      const was = fired.current;
+      fired.current = false;
+      return was;
+    },
+  };
 }
 
 interface Drag {
@@ -341,6 +384,11 @@ function ImageBrowserView(props: ImageBrowserViewProps) {
       return next;
     });
   }, []);
+
+  // A long press on the info button shows or hides the tile grid of the tiled viewer.
+  const { consumeLongPress, ...infoPress } = useLongPress(() => {
+    tileDebugOverlay.value = !tileDebugOverlay.value;
+  });
 
   const showInfo = async () => {
     const source = paths[current]!;
@@ -654,10 +702,9 @@ function ImageBrowserView(props: ImageBrowserViewProps) {
             type="button"
             aria-label={t.imageInfo}
             style={chromeButton}
-            onClick={() => void showInfo()}
-            onContextMenu={(event) => {
-              event.preventDefault();
-              tileDebugOverlay.value = !tileDebugOverlay.value;
+            {...infoPress}
+            onClick={() => {
+              if (!consumeLongPress()) void showInfo();
             }}
           >
             <Glyph role="info" />

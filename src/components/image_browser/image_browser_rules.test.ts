@@ -8,6 +8,7 @@ import {
   dragAppearance,
   extensionForDownload,
   loadFileInfo,
+  openAfterPreparation,
   openingDuration,
   springBack,
 } from './image_browser_rules';
@@ -134,5 +135,64 @@ describe('loadFileInfo', () => {
       probe: () => Promise.reject(new Error('not an image')),
     });
     expect(info).toEqual({ name: 'photo' });
+  });
+});
+
+describe('openAfterPreparation', () => {
+  // A timer that only fires when the test says so, and records what it was asked for.
+  function harness(shown = true) {
+    const asked: number[] = [];
+    const fire: (() => void)[] = [];
+    const log: string[] = [];
+    let settle = () => {};
+    let closeBrowser = () => {};
+    const steps = {
+      ready: new Promise<void>((resolve) => (settle = resolve)),
+      sleep: (ms: number) => {
+        asked.push(ms);
+        return new Promise<void>((resolve) => fire.push(resolve));
+      },
+      callerShown: () => shown,
+      open: () => {
+        log.push('open');
+        return new Promise<void>((resolve) => (closeBrowser = resolve));
+      },
+      release: () => log.push('release'),
+    };
+    const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+    return { steps, asked, fire, log, settle: () => settle(), close: () => closeBrowser(), flush };
+  }
+
+  it('a preparation that never ends holds the opening for 150 ms, no longer', async () => {
+    const h = harness();
+    const opened = openAfterPreparation(h.steps);
+    await h.flush();
+    expect(h.asked).toEqual([150]);
+    expect(h.log).toEqual([]);
+    h.fire[0]!();
+    await h.flush();
+    expect(h.log).toEqual(['open']);
+    // The preparation lives on with the browser and is released when it closes.
+    h.close();
+    expect(await opened).toBe(true);
+    expect(h.log).toEqual(['open', 'release']);
+  });
+
+  it('a ready preparation opens at once, without waiting for the timer', async () => {
+    const h = harness();
+    const opened = openAfterPreparation(h.steps);
+    h.settle();
+    await h.flush();
+    expect(h.log).toEqual(['open']);
+    h.close();
+    expect(await opened).toBe(true);
+  });
+
+  it('a caller that went away or was covered opens nothing and releases the preparation', async () => {
+    const h = harness(false);
+    const opened = openAfterPreparation(h.steps);
+    h.fire[0]!();
+    expect(await opened).toBe(false);
+    expect(h.log).toEqual(['release']);
   });
 });

@@ -216,3 +216,39 @@ export async function loadFileInfo(
   if (format !== '') info.format = format;
   return info;
 }
+
+/** How long the opening waits for the first preview and its probe before it opens anyway, in ms. */
+export const PREPARATION_WAIT_MS = 150;
+
+/** What `openAfterPreparation` works with; the timer is injected so the wait can be driven. */
+export interface OpeningSteps {
+  /** Settles when the first preview arrived (or failed) and its probe finished. */
+  readonly ready: Promise<void>;
+  /** Resolves after `ms` milliseconds. */
+  readonly sleep: (ms: number) => Promise<void>;
+  /** Whether the calling screen is still mounted and its page still the top one. */
+  readonly callerShown: () => boolean;
+  /** Opens the browser; resolves when it has closed. */
+  readonly open: () => Promise<void>;
+  /** Releases the preparation. */
+  readonly release: () => void;
+}
+
+/**
+ * Waits for the preparation, at most `PREPARATION_WAIT_MS`, then opens the browser unless the
+ * caller went away or was covered meanwhile; the preparation is released once the browser has
+ * closed, or at once when nothing opened. Answers whether it opened.
+ */
+export async function openAfterPreparation(steps: OpeningSteps): Promise<boolean> {
+  await Promise.race([steps.ready, steps.sleep(PREPARATION_WAIT_MS)]);
+  if (!steps.callerShown()) {
+    steps.release();
+    return false;
+  }
+  try {
+    await steps.open();
+  } finally {
+    steps.release();
+  }
+  return true;
+}
