@@ -17,7 +17,9 @@ import type { HostModuleSource } from '../bridge';
 import { defineHostModule, expectBytes, expectText } from '../bridge';
 import { mimeByName } from '../fs/file_probe';
 import { hostDirs } from '../fs/host_dirs';
+import { PICKED_DIR } from '../fs/upload_route';
 import { PathConfinement } from '../fs/path_confinement';
+import { RECORDING_NAME, canTranscodeRecordings, storeRecording } from './audio_recording';
 import { convertHeicToJpeg } from './heic';
 import { downloadRemoteImage } from './remote_image';
 import { writeVideoPoster } from './video_poster';
@@ -143,6 +145,24 @@ export const mediaHostModule: HostModuleSource = (env) => {
           await rm(temporary, { force: true }).catch(() => undefined);
         }
       },
+      // A browser recording, uploaded into the cache's picked files, becomes the stored
+      // recording `name` in the audio folder. The name is checked here, so the app never names
+      // a path; the uploaded file is removed whatever happens.
+      async storeRecording(_ctx, source: unknown, name: unknown) {
+        const from = paths.resolve(expectText(source, 'source'));
+        const pickedDir = join(dirs.cache, PICKED_DIR);
+        if (dirname(from) !== pickedDir) {
+          throw new BridgeError(BridgeErrorKind.protocol, 'the recording is not an uploaded file');
+        }
+        const stored = expectText(name, 'name');
+        if (!RECORDING_NAME.test(stored)) {
+          await rm(from, { force: true }).catch(() => undefined);
+          throw new BridgeError(BridgeErrorKind.protocol, 'bad recording name');
+        }
+        await storeRecording(from, join(dirs.support, 'audio', stored));
+      },
+      // Whether an Opus/WebM recording can be stored (it needs ffmpeg).
+      canTranscodeRecordings: () => canTranscodeRecordings(),
       // The gallery folder stands in for the phone's photo gallery.
       async saveToGallery(_ctx, path: unknown) {
         const source = paths.resolve(expectText(path, 'path'));

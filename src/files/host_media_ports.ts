@@ -38,3 +38,23 @@ export function hostCopyFile(
 ): Promise<void> {
   return client().call<void>(MEDIA_MODULE, 'copyFile', source, destination);
 }
+
+/**
+ * Stores an uploaded browser recording (a path among the host's picked files) as the recording
+ * `name` ("audio-" + UUID v7 + ".m4a") in the audio folder, as AAC in MP4. The uploaded file is
+ * removed whether or not this succeeds.
+ */
+export function hostStoreRecording(
+  uploaded: string,
+  name: string,
+  client: () => BridgeClient = bridgeClient,
+): Promise<void> {
+  return client().call<void>(MEDIA_MODULE, 'storeRecording', uploaded, name);
+}
+
+/** Whether the host can store an Opus/WebM recording (it transcodes them with ffmpeg). */
+export function hostCanTranscodeRecordings(
+  client: () => BridgeClient = bridgeClient,
+): Promise<boolean> {
+  return client().call<boolean>(MEDIA_MODULE, 'canTranscodeRecordings');
+}

@@ -23,7 +23,13 @@ export { runMediaExclusive } from './media_exclusive';
 export { MediaHolds } from './media_holds';
 export { MediaManager } from './media_manager';
 export type { IHeifDecoder, MediaPorts, PickedFile, SavedAttachment } from './media_manager';
-export { hostCopyFile, hostHeifDecoder, hostMediaPorts } from './host_media_ports';
+export {
+  hostCanTranscodeRecordings,
+  hostCopyFile,
+  hostHeifDecoder,
+  hostMediaPorts,
+  hostStoreRecording,
+} from './host_media_ports';
 export { filePickerProvider, heifDecoderProvider } from './file_providers';
 export type { IFilePicker } from './file_providers';
 export {

@@ -312,6 +312,22 @@ export const enTexts: TextTable = {
       mute: 'Mute',
       fullscreen: 'Fullscreen',
     },
+    media: {
+      audioFileError: 'Audio file error',
+      saveFileFailed: 'Could not save the file',
+      noAppToOpen: 'No app can open this file',
+    },
+    record: {
+      record: 'Record',
+      name: 'Name',
+      pause: 'Pause',
+      resume: 'Resume',
+      waveform: 'Recording level',
+      elapsed: 'Recording time',
+      unavailable:
+        'Recording is unavailable here: this browser records neither AAC nor Opus (or the host lacks ffmpeg)',
+      failed: 'Recording failed',
+    },
     meta: {
       tagsTitle: 'Tags',
       tagsSubtitle: (_plural, count) => `Select multiple · ${count} selected`,

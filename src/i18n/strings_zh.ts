@@ -310,6 +310,21 @@ export const zhTexts = {
       mute: '静音',
       fullscreen: '全屏播放',
     },
+    media: {
+      audioFileError: '音频文件错误',
+      saveFileFailed: '附件保存失败',
+      noAppToOpen: '没有可以打开它的应用',
+    },
+    record: {
+      record: '录音',
+      name: '名称',
+      pause: '暂停',
+      resume: '继续',
+      waveform: '录音波形',
+      elapsed: '录音时长',
+      unavailable: '此浏览器无法录音：它既不能录制 AAC，也不能录制 Opus（或主机未安装 ffmpeg）',
+      failed: '录音失败',
+    },
     meta: {
       tagsTitle: '选择标签',
       tagsSubtitle: (_plural: PluralRule, count: number): string => `可多选 · 已选 ${count} 个`,

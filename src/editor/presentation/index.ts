@@ -7,3 +7,42 @@ export {
   tagSelectionDiff,
   type TagSelectionDiff,
 } from './tag_selection';
+export {
+  AAC_MP4,
+  LEVEL_INTERVAL_MS,
+  OPUS_WEBM,
+  RECORD_CONFIG,
+  chooseRecordingFormat,
+  peakDbfs,
+  type AmplitudeSubscription,
+  type AudioRecorder,
+  type RecordConfig,
+  type RecorderAmplitude,
+  type RecordingFormat,
+} from './audio_recorder';
+export { BrowserAudioRecorder, type RecordingSink } from './browser_audio_recorder';
+export {
+  RecordSheetModel,
+  Stopwatch,
+  WAVEFORM_HEIGHT,
+  WAVEFORM_STEP,
+  formatElapsed,
+  waveformCapacity,
+  type RecordResult,
+  type RecordSheetPorts,
+} from './record_sheet_model';
+export { RecordSheet, Waveform, showRecordSheet, type RecordSheetProps } from './record_sheet';
+export {
+  LINK_CANDIDATE_LIMIT,
+  MAX_DATA_URI_BYTES,
+  MAX_PICKED_IMAGES,
+  MediaInsertion,
+  OPENABLE_SCHEMES,
+  dataUriExtension,
+  isOpenableUrl,
+  type LinkCandidateHit,
+  type MediaInsertionPorts,
+  type MediaInsertionTexts,
+  type MediaRoad,
+} from './media_insertion';
+export { isEditableType, resolveEditorContent } from './resolve_content';
