@@ -46,3 +46,11 @@ export {
   type MediaRoad,
 } from './media_insertion';
 export { isEditableType, resolveEditorContent } from './resolve_content';
+export { appMediaPorts, browserRecorder, type AppMediaSurroundings } from './app_media_ports';
+export {
+  DayloomEditorView,
+  type DayloomEditorViewProps,
+  type EditorPassThrough,
+  type EditorToolbarSlot,
+} from './dayloom_editor_view';
+export { EditorBody, type EditorBodyProps } from './editor_body';

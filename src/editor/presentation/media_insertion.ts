@@ -85,7 +85,7 @@ export interface MediaInsertionPorts {
   /** Offers a stored attachment for download; false when it could not. */
   openAttachment(name: string, mime: string | null): Promise<boolean>;
   /** Opens the image browser. */
-  showImages(paths: readonly string[], index: number, heroTags: readonly string[]): void;
+  showImages(paths: readonly string[], index: number, heroTags: readonly unknown[]): void;
   /** Opens the full-screen video page; the position at exit, or none. */
   showVideo(nameOrUrl: string, startAt: number): Promise<number | null>;
   /** Full-text search of the diary, in relevance order. */
@@ -348,9 +348,9 @@ export class MediaInsertion {
    * Opens the image browser: web images as they are, stored names as their paths in the image
    * folder. A source that is neither a web image nor a safe stored name is left out.
    */
-  previewImages(sources: readonly string[], index: number, heroTags: readonly string[]): void {
+  previewImages(sources: readonly string[], index: number, heroTags: readonly unknown[]): void {
     const paths: string[] = [];
-    const tags: string[] = [];
+    const tags: unknown[] = [];
     let start = 0;
     sources.forEach((source, i) => {
       const web = source.startsWith('http://') || source.startsWith('https://');
