@@ -173,6 +173,22 @@ const routes: readonly DevRoute[] = [
       )),
   },
   {
+    // The editor view with a bar of its six media roads over an empty entry, storing into the
+    // host's media folders: "?theme=dark&lang=en"; "&sheet=1" adds a button for the record sheet.
+    name: 'editor-view',
+    path: '/dev/editor-view',
+    params: { theme: THEMES, lang: ['zh', 'en'], sheet: ['1'] },
+    load: () =>
+      import('./editor/editor_view_dev_page').then(({ EditorViewDevPage }) => (params, session) => (
+        <EditorViewDevPage
+          session={session}
+          theme={theme(params)}
+          locale={params.get('lang') === 'en' ? AppLocale.en : AppLocale.zh}
+          sheet={params.get('sheet') === '1'}
+        />
+      )),
+  },
+  {
     // The media picker and camera over the host's gallery: "?theme=dark&lang=en".
     name: 'picker',
     path: '/dev/picker',

@@ -140,7 +140,11 @@ export function appMediaPorts(s: AppMediaSurroundings): MediaInsertionPorts {
     },
     errorToast: (message) => toast.error(message),
     logError: (message, error) =>
-      AppLogger.e(message, error, error instanceof Error && error.stack ? { stackTrace: error.stack } : {}),
+      AppLogger.e(
+        message,
+        error,
+        error instanceof Error && error.stack ? { stackTrace: error.stack } : {},
+      ),
     texts: () => {
       const t = s.translations().editor;
       return { ...t.media, couldNotInsert: t.content.couldNotInsert };

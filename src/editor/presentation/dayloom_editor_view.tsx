@@ -166,9 +166,7 @@ export function DayloomEditorView(props: DayloomEditorViewProps): ReactNode {
       readOnly={!editable}
       firstLineIndent={props.firstLineIndent}
       textScale={props.textScale}
-      onPreviewImages={(sources, index, heroTags) =>
-        media.previewImages(sources, index, heroTags)
-      }
+      onPreviewImages={(sources, index, heroTags) => media.previewImages(sources, index, heroTags)}
       onOpenUrl={(href) => media.openUrl(href)}
       onOpenAttachment={(src, name, mime) => void media.openAttachment(src, name, mime)}
       onOpenVideoFullscreen={(src, position) => media.openVideoFullscreen(src, position)}

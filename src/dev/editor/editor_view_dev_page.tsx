@@ -1,0 +1,266 @@
+import type { CSSProperties, ReactNode } from 'react';
+import { useEffect, useMemo, useState } from 'react';
+import type { Node } from '../../document_engine/model';
+import { DayloomEditorController, type DayloomEditorHost } from '../../editor/editor';
+import {
+  EditorBody,
+  type EditorToolbarSlot,
+  type MediaRoad,
+  showRecordSheet,
+  browserRecorder,
+} from '../../editor/presentation';
+import { filePickerProvider, heifDecoderProvider, hostHeifDecoder } from '../../files';
+import { AppLocale, LocaleSettings, TranslationProvider, useL10n } from '../../i18n';
+import {
+  LumoLocale,
+  LumoLocalizationsScope,
+  LumoTheme,
+  OverlayHost,
+  ToastLayer,
+  accentOf,
+  buildLumoTheme,
+  registerLineIconFont,
+} from '../../lumo';
+import {
+  videoAmbientPortFactoryProvider,
+  videoPlayerPortFactoryProvider,
+  videoSurfaceBuilderProvider,
+} from '../../media';
+import { ProviderScope } from '../../mobile/app/di';
+import {
+  MobileFilePicker,
+  buildVideoSurface,
+  createVideoPlaybackPort,
+  defaultVideoAmbientPorts,
+} from '../../mobile/app/media';
+import { DiaryType } from '../../models';
+import { NavigatorView, PageNavigator, useNavigator } from '../../router';
+import type { DevSession } from '../dev_session';
+import { openStoredEntry } from './stored_entry';
+
+/** Props of {@link EditorViewDevPage}. */
+export interface EditorViewDevPageProps {
+  readonly session: DevSession;
+  readonly theme: 'light' | 'dark';
+  readonly locale: AppLocale;
+}
+
+/** A media node of the open entry, in document order. */
+export interface DevMediaNode {
+  readonly type: string;
+  readonly src: string;
+  readonly name: string | null;
+  readonly mime: string | null;
+  readonly size: number | null;
+}
+
+/** What the page offers browser tests. */
+export interface EditorViewDevHandle {
+  /** The media nodes of the open entry. */
+  mediaNodes(): readonly DevMediaNode[];
+  /** The editor's focus target ("none" or "editor"). */
+  focusTarget(): string;
+}
+
+declare global {
+  interface Window {
+    __dayloomEditorView?: EditorViewDevHandle;
+  }
+}
+
+const EMPTY_DOCUMENT = JSON.stringify({
+  type: 'doc',
+  attrs: { v: 3 },
+  content: [{ type: 'paragraph' }],
+});
+
+const ROADS: readonly [MediaRoad, string, string][] = [
+  ['gallery', '相册', 'Gallery'],
+  ['camera', '拍照', 'Camera'],
+  ['video', '视频', 'Video'],
+  ['record', '录音', 'Record'],
+  ['audio', '音频文件', 'Audio file'],
+  ['attachment', '附件', 'Attachment'],
+];
+
+const bar: CSSProperties = {
+  display: 'flex',
+  flexWrap: 'wrap',
+  gap: 6,
+  padding: 8,
+  borderTop: '1px solid var(--lumo-color-outline-variant)',
+  background: 'var(--lumo-color-surface-container)',
+};
+
+const chip: CSSProperties = {
+  padding: '6px 10px',
+  borderRadius: 8,
+  border: '1px solid var(--lumo-color-outline-variant)',
+  background: 'var(--lumo-color-surface-container-high)',
+  color: 'var(--lumo-color-on-surface)',
+  font: 'inherit',
+};
+
+function mediaNodesOf(doc: Node): DevMediaNode[] {
+  const nodes: DevMediaNode[] = [];
+  doc.descendants((node) => {
+    const type = node.type;
+    if (type === 'image' || type === 'video' || type === 'audio' || type === 'attachment') {
+      const attr = (key: string) => node.attrs[key] ?? null;
+      nodes.push({
+        type,
+        src: String(attr('src') ?? ''),
+        name: attr('name') as string | null,
+        mime: attr('mime') as string | null,
+        size: attr('size') as number | null,
+      });
+    }
+    return true;
+  });
+  return nodes;
+}
+
+// The page's media bar: one button per road, standing in for the insert panel.
+function MediaBar(props: { readonly slot: EditorToolbarSlot; readonly en: boolean }): ReactNode {
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <div style={{ flex: 1, minHeight: 0 }}>{props.slot.child}</div>
+      <div role="toolbar" aria-label={props.en ? 'Media' : '媒体'} style={bar}>
+        {ROADS.map(([road, zh, en]) => (
+          <button
+            key={road}
+            type="button"
+            style={chip}
+            onClick={() => void props.slot.onInsertMedia(road)}
+          >
+            {props.en ? en : zh}
+          </button>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+// Opens the record sheet alone, over the page, for its screenshots.
+function SheetOnly(): ReactNode {
+  const navigator = useNavigator();
+  const l10n = useL10n();
+  return (
+    <button
+      type="button"
+      style={{ ...chip, margin: 16 }}
+      onClick={() => void browserRecorder().then((r) => showRecordSheet(navigator, r))}
+    >
+      {l10n.editor.record.record}
+    </button>
+  );
+}
+
+function EntryEditor(props: { readonly en: boolean; readonly sheetOnly: boolean }): ReactNode {
+  const [controller] = useState(() => new DayloomEditorController());
+  const [host, setHost] = useState<DayloomEditorHost | null>(null);
+  useEffect(() => {
+    if (host === null) return;
+    const handle: EditorViewDevHandle = {
+      mediaNodes: () => mediaNodesOf(host.editor.state.doc),
+      focusTarget: () => host.focusTarget.value.name,
+    };
+    window.__dayloomEditorView = handle;
+    return () => {
+      if (window.__dayloomEditorView === handle) delete window.__dayloomEditorView;
+    };
+  }, [host]);
+  return (
+    <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      {props.sheetOnly ? <SheetOnly /> : null}
+      <div style={{ flex: 1, minHeight: 0 }} data-testid="editor-view">
+        <EditorBody
+          entryType={DiaryType.tiptap}
+          content={EMPTY_DOCUMENT}
+          contentText={null}
+          editMode
+          controller={controller}
+          metaJson="{}"
+          onChanged={() => undefined}
+          textScale={1}
+          onHostMade={(made) => setTimeout(() => setHost(made), 0)}
+          toolbar={(slot) => <MediaBar slot={slot} en={props.en} />}
+        />
+      </div>
+    </div>
+  );
+}
+
+/**
+ * A development page of the editor view: an empty entry in edit mode with a bar of the six
+ * media roads (gallery, camera, video, recording, audio file, attachment), storing into the
+ * host's media folders; "?sheet=1" adds a button that opens the record sheet alone.
+ */
+export function EditorViewDevPage(props: EditorViewDevPageProps & { readonly sheet?: boolean }) {
+  const en = props.locale === AppLocale.en;
+  const theme = useMemo(
+    () => buildLumoTheme(props.theme, { accent: accentOf(0xff2e59a7) }),
+    [props.theme],
+  );
+  const [ready, setReady] = useState<{ navigator: PageNavigator; settings: LocaleSettings }>();
+  useEffect(() => {
+    let live = true;
+    let made: PageNavigator | undefined;
+    void (async () => {
+      await registerLineIconFont();
+      const client = await props.session.connect();
+      await openStoredEntry(client);
+      const settings = new LocaleSettings();
+      await settings.setLocale(props.locale);
+      if (!live) return;
+      made = new PageNavigator({
+        routes: [
+          {
+            path: '/',
+            build: () => <EntryEditor en={en} sheetOnly={props.sheet ?? false} />,
+          },
+        ],
+        initialLocation: '/',
+        errorBuilder: () => null,
+      });
+      setReady({ navigator: made, settings });
+    })();
+    return () => {
+      live = false;
+      made?.dispose();
+    };
+  }, [props.session, props.locale, en, props.sheet]);
+  const [overrides] = useState(() => [
+    videoPlayerPortFactoryProvider.overrideWithValue(createVideoPlaybackPort),
+    videoSurfaceBuilderProvider.overrideWithValue(buildVideoSurface),
+    videoAmbientPortFactoryProvider.overrideWithValue(defaultVideoAmbientPorts),
+    filePickerProvider.overrideWith(() => new MobileFilePicker()),
+    heifDecoderProvider.overrideWith(() => hostHeifDecoder()),
+  ]);
+  if (!ready) return null;
+  return (
+    <ProviderScope overrides={overrides}>
+      <TranslationProvider settings={ready.settings}>
+        <LumoLocalizationsScope locale={en ? LumoLocale.en : LumoLocale.zh}>
+          <LumoTheme
+            data={theme}
+            style={{ height: '100dvh', position: 'relative', overflow: 'hidden' }}
+          >
+            <OverlayHost>
+              <div
+                style={{
+                  height: '100%',
+                  background: 'var(--lumo-color-surface)',
+                  color: 'var(--lumo-color-on-surface)',
+                }}
+              >
+                <NavigatorView navigator={ready.navigator} />
+              </div>
+              <ToastLayer />
+            </OverlayHost>
+          </LumoTheme>
+        </LumoLocalizationsScope>
+      </TranslationProvider>
+    </ProviderScope>
+  );
+}
