@@ -258,6 +258,7 @@ export const enTexts: TextTable = {
         plane: 'Airport',
       },
       title: 'Places',
+      addPlace: 'New place',
       selected: (_plural, count) => `${count} places selected`,
       merge: 'Merge',
       search: 'Search places',

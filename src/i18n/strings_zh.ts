@@ -250,6 +250,7 @@ export const zhTexts = {
         plane: '机场',
       } as Readonly<Record<string, string>>,
       title: '常用地点',
+      addPlace: '新建地点',
       selected: (_plural: PluralRule, count: number): string => `已选 ${count} 个地点`,
       merge: '合并',
       search: '搜索地点',

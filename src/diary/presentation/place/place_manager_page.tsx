@@ -213,7 +213,7 @@ export function PlaceManagerPage(): ReactNode {
             {texts.empty}
           </div>
           <MButton
-            label={texts.newPlace}
+            label={texts.addPlace}
             icon={lumoIcon('add')}
             variant={MButtonVariant.filled}
             onPressed={() => void onAddPlace()}
@@ -336,7 +336,7 @@ export function PlaceManagerPage(): ReactNode {
         <div style={{ position: 'absolute', right: 16, bottom: 24 }}>
           <MCircleButton
             icon={<LumoGlyph icon="add" size={24} color="currentColor" />}
-            tooltip={texts.newPlace}
+            tooltip={texts.addPlace}
             tone={MCircleButtonTone.filled}
             size={56}
             elevated
