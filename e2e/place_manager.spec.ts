@@ -6,7 +6,12 @@ import { join } from 'node:path';
 import { openTestDatabase } from '../host/db/testing';
 import { startFakeTileServer, type FakeTileServer } from '../host/core/testing/fake_tile_server';
 import { startDayloom, type RunningDayloom } from '../host/main';
-import { dayloomDatabaseProvider, placeRepositoryProvider } from '../src/data';
+import { hostKvFiles } from '../host/modules';
+import {
+  dayloomDatabaseProvider,
+  diaryRepositoryProvider,
+  placeRepositoryProvider,
+} from '../src/data';
 import { ProviderContainer } from '../src/mobile/app/di';
 import type { Place } from '../src/models';
 import { requireCjkFont } from './cjk_fonts';
@@ -31,6 +36,15 @@ const texts = {
     refused: '仍有日记（含回收站），无法删除',
     airportCount: '暂无日记',
     denied: '未授予定位权限，无法获取位置',
+    selectedTwo: '已选 2 个地点',
+    merge: '合并',
+    confirmMerge: '「家和公司」将合并 2 个地点，16 篇日记随之指向它，原地点会被删除。',
+    merged: '已合并为「家和公司」',
+    undo: '撤销',
+    undone: '已撤销合并',
+    homeCount: '12 篇日记',
+    mergedCount: '15 篇日记',
+    officeCount: '3 篇日记',
     blocked: '此网站无权使用你的位置',
     openSettings: '打开设置',
     helpTitle: '允许此网站使用位置',
@@ -48,6 +62,16 @@ const texts = {
     refused: 'Still used by entries (check the recycle bin)',
     airportCount: 'No entries',
     denied: 'Location permission was not granted',
+    selectedTwo: '2 places selected',
+    merge: 'Merge',
+    confirmMerge:
+      '"家和公司" will merge 2 places. 16 entries will point to it, and the original places will be deleted.',
+    merged: 'Merged into "家和公司"',
+    undo: 'Undo',
+    undone: 'Merge undone',
+    homeCount: '12 entries',
+    mergedCount: '15 entries',
+    officeCount: '3 entries',
     blocked: 'This site may not use your location',
     openSettings: 'Open settings',
     helpTitle: 'Allow location for this site',
@@ -78,7 +102,10 @@ test.afterEach(async () => {
   expect(problems).toEqual([]);
 });
 
-async function storedPlaces(): Promise<readonly Place[]> {
+/** The stored places, and where each of `entryIds` stands. */
+async function stored(
+  entryIds: readonly string[] = [],
+): Promise<{ places: readonly Place[]; placeOf: ReadonlyMap<string, string | null> }> {
   const db = await openTestDatabase({
     root: dataDir,
     databasePath: join(dataDir, 'database', 'dayloom.db'),
@@ -89,7 +116,13 @@ async function storedPlaces(): Promise<readonly Place[]> {
     overrides: [dayloomDatabaseProvider.overrideWithValue(db)],
   });
   try {
-    return await container.read(placeRepositoryProvider).getAllPlaces();
+    const places = await container.read(placeRepositoryProvider).getAllPlaces();
+    const diaries = container.read(diaryRepositoryProvider);
+    const placeOf = new Map<string, string | null>();
+    for (const id of entryIds) {
+      placeOf.set(id, (await diaries.getDiaryByBusinessId(id))?.placeId ?? null);
+    }
+    return { places, placeOf };
   } finally {
     container.dispose();
     await db.close();
@@ -105,6 +138,11 @@ async function openManager(page: Page, t: Texts): Promise<void> {
       await route.abort();
     },
   );
+  await loadManager(page, t);
+}
+
+/** Loads the app afresh, as a reload does, and goes to the place manager. */
+async function loadManager(page: Page, t: Texts): Promise<void> {
   await page.goto('about:blank');
   await page.goto(host!.freshUrl());
   await expect(page.locator('html[data-startup="settled"]')).toBeAttached();
@@ -117,6 +155,22 @@ async function shoot(page: Page, testInfo: TestInfo, name: string): Promise<void
   await expect(page.locator('img.leaflet-tile:not(.leaflet-tile-loaded)')).toHaveCount(0);
   const shot = await page.screenshot({ path: testInfo.outputPath(`${name}.png`) });
   await testInfo.attach(name, { body: shot, contentType: 'image/png' });
+}
+
+/** The names of the listed places, top to bottom. */
+function listedNames(page: Page): Promise<string[]> {
+  return page
+    .getByTestId('place-list')
+    .locator('.dayloom-meta-tile')
+    .evaluateAll((tiles) =>
+      tiles.map((tile) => tile.querySelector('[role="button"]')?.getAttribute('aria-label') ?? ''),
+    );
+}
+
+/** The stored `placeOrder` setting, as the host holds it. */
+function storedPlaceOrder(): unknown {
+  const entry = hostKvFiles(dataDir).appStore(dataDir).entry('placeOrder');
+  return entry === undefined ? undefined : JSON.parse(String(entry[2]));
 }
 
 const looks = [
@@ -187,13 +241,101 @@ for (const { theme, lang } of looks) {
       await expect(page.getByText(t.edit)).toHaveCount(0);
       await host.close();
       host = undefined;
-      const places = await storedPlaces();
+      const { places } = await stored();
       const added = places.find((p) => p.name === '湖边书店 Books');
       expect(added).toMatchObject({ icon: 'coffee' });
       // Dragging the map left and up moved the centre east and south of the fix.
       expect(added!.longitude).toBeGreaterThan(here.longitude);
       expect(added!.latitude).toBeLessThan(here.latitude);
       expect(places.some((p) => p.id === 'p-airport')).toBe(true);
+    });
+
+    test('reorders by dragging and keeps the order, hides the grips while searching, merges with an undo', async ({
+      page,
+    }, testInfo) => {
+      if (lang === 'zh') requireCjkFont();
+      const t = texts[lang];
+      const look = `${theme}-${lang}`;
+      writeAppSettings(dataDir, {
+        themeMode: theme === 'dark' ? 2 : 1,
+        language: lang,
+        mapTileSource: 'osm',
+      });
+      await page.setViewportSize(phone);
+      host = await startDayloom({ dataDir, build: false, tileHosts: fake.hosts });
+      await openManager(page, t);
+      const byId = ['浦东机场', '街角咖啡馆', 'Gym', '家', '西湖', '公司'];
+      await expect.poll(() => listedNames(page)).toEqual(byId);
+
+      // Drag the first row by its grip below the last one.
+      const tiles = page.getByTestId('place-list').locator('.dayloom-meta-tile');
+      const grip = (await tiles.first().getByTestId('reorder-handle').boundingBox())!;
+      const last = (await tiles.last().boundingBox())!;
+      const [x, y] = [grip.x + grip.width / 2, grip.y + grip.height / 2];
+      const target = last.y + last.height * 0.8;
+      await page.mouse.move(x, y);
+      await page.mouse.down();
+      for (let i = 1; i <= 12; i++) await page.mouse.move(x, y + ((target - y) * i) / 12);
+      await page.mouse.up();
+      const moved = ['街角咖啡馆', 'Gym', '家', '西湖', '公司', '浦东机场'];
+      await expect.poll(() => listedNames(page)).toEqual(moved);
+      await expect
+        .poll(storedPlaceOrder)
+        .toEqual(['p-cafe', 'p-gym', 'p-home', 'p-lake', 'p-office', 'p-airport']);
+      await loadManager(page, t);
+      await expect.poll(() => listedNames(page)).toEqual(moved);
+
+      const search = page.getByTestId('place-search');
+      await search.fill('  西 ');
+      await expect.poll(() => listedNames(page)).toEqual(['西湖']);
+      await expect(page.getByTestId('reorder-handle')).toHaveCount(0);
+      await search.fill('');
+      await expect(page.getByTestId('reorder-handle')).toHaveCount(6);
+
+      // A long press on home selects it; a tap adds the office.
+      const home = page.getByRole('button', { name: '家', exact: true });
+      const box = (await home.boundingBox())!;
+      await page.mouse.move(box.x + box.width / 3, box.y + box.height / 2);
+      await page.mouse.down();
+      await page.waitForTimeout(800);
+      await page.mouse.up();
+      await page.getByRole('button', { name: '公司', exact: true }).click();
+      await expect(page.getByRole('heading', { name: t.selectedTwo })).toBeVisible();
+      await expect(page.getByTestId('reorder-handle')).toHaveCount(0);
+      await shoot(page, testInfo, `${look}-selected`);
+      await page.getByRole('button', { name: t.merge, exact: true }).click();
+      await expect(page.getByTestId('place-merge-map')).toBeVisible();
+      await page.getByTestId('merge-name').fill('家和公司');
+      await shoot(page, testInfo, `${look}-merge`);
+      await page.getByRole('button', { name: t.merge, exact: true }).last().click();
+      const confirm = page.getByTestId('alert-card');
+      // Recycled entries and those already at home count too: 12 + 3 + 1.
+      await expect(confirm).toContainText(t.confirmMerge);
+      await confirm.getByRole('button', { name: t.merge }).click();
+      await expect(page.getByText(t.merged)).toBeVisible();
+      await expect
+        .poll(() => listedNames(page))
+        .toEqual(['街角咖啡馆', 'Gym', '家和公司', '西湖', '浦东机场']);
+      await expect(tiles.filter({ hasText: '家和公司' })).toContainText(t.mergedCount);
+      await shoot(page, testInfo, `${look}-merged`);
+
+      await page.getByRole('button', { name: t.undo }).click();
+      await expect(page.getByTestId('toast-message')).toHaveText(t.undone);
+      await expect.poll(() => listedNames(page)).toEqual(moved);
+      await expect(tiles.filter({ hasText: '公司' }).last()).toContainText(t.officeCount);
+      await expect(page.getByRole('button', { name: '家', exact: true })).toContainText(
+        t.homeCount,
+      );
+      await host.close();
+      host = undefined;
+      const office = ['p-office-0', 'p-office-1', 'p-office-2', 'p-office-3'];
+      const { places, placeOf } = await stored(['p-home-0', ...office]);
+      expect(places.find((p) => p.id === 'p-home')?.name).toBe('家');
+      expect(places.find((p) => p.id === 'p-office')?.name).toBe('公司');
+      expect(places).toHaveLength(6);
+      expect(placeOf.get('p-home-0')).toBe('p-home');
+      // Every office entry is back, the one in the recycle bin included.
+      for (const id of office) expect(placeOf.get(id)).toBe('p-office');
     });
   });
 }
@@ -237,7 +379,7 @@ test.describe('with geolocation denied', () => {
       await expect(page.locator('.dayloom-meta-tile')).toHaveCount(before);
       await host.close();
       host = undefined;
-      expect((await storedPlaces()).some((p) => p.name === '拒绝')).toBe(false);
+      expect((await stored()).places.some((p) => p.name === '拒绝')).toBe(false);
     });
   }
 });
