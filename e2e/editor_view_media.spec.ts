@@ -354,6 +354,17 @@ test('the record sheet with its waveform in light and dark, English and Chinese;
     const problems = await open(page, `?theme=${theme}&lang=${lang}`);
     const en = lang === 'en';
     await page.getByRole('button', { name: en ? 'Record' : '录音' }).click();
+    await expect(sheet(page)).toHaveAttribute('data-state', 'idle');
+    if (index === 0) {
+      // Once the sheet has slid in, its bottom edge meets the window's.
+      await expect
+        .poll(async () => {
+          const box = await page.getByTestId('sheet').boundingBox();
+          return box === null ? 0 : Math.round(box.y + box.height);
+        })
+        .toBe(phone.height);
+      await shoot(page, testInfo, 'record-sheet-idle');
+    }
     await sheet(page)
       .getByRole('button', { name: en ? 'Record' : '录音' })
       .click();

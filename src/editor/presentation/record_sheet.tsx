@@ -11,6 +11,7 @@ import {
   MInkWell,
   MSheet,
   MTextController,
+  lineIconFontFamily,
   textStyleCss,
   toast,
   useLumoTheme,
@@ -27,6 +28,9 @@ import {
   WAVEFORM_STEP,
   formatElapsed,
 } from './record_sheet_model';
+
+// The line-icon font's microphone, the record button's glyph.
+const MIC_GLYPH = { codePoint: 0xe118, fontFamily: lineIconFontFamily };
 
 /** Props of {@link RecordSheet}. */
 export interface RecordSheetProps {
@@ -174,7 +178,7 @@ export function RecordSheet(props: RecordSheetProps): ReactNode {
                 boxSizing: 'border-box',
               }}
             >
-              <LumoGlyph icon="audio" size={48} color="var(--lumo-color-error)" />
+              <LumoGlyph icon={MIC_GLYPH} size={48} color="var(--lumo-color-error)" />
             </MInkWell>
           </div>
           <div style={fade(started, 150)} aria-label={texts.waveform} role="img">
