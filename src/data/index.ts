@@ -126,7 +126,9 @@ export {
   type ReferencedMedia,
 } from './diary';
 export {
+  localDateOf,
   localTimeZone,
+  type CalendarDate,
   MoodInsightDay,
   MoodInsightEntry,
   MoodInsightsRepository,

@@ -1,4 +1,4 @@
-export { localTimeZone } from './local_calendar';
+export { localDateOf, localTimeZone, type CalendarDate } from './local_calendar';
 export {
   MoodInsightDay,
   MoodInsightEntry,

@@ -1,6 +1,8 @@
 import { categoryTools } from '../category/category_tools';
 import { diaryReadTools } from '../diary/diary_read_tools';
 import { diaryWriteTools } from '../diary/diary_write_tools';
+import { mediaTools } from '../media/media_tools';
+import { statsTools } from '../stats/stats_tools';
 import type { ToolDef } from './tool_def';
 import type { ToolSurface } from './tool_surface';
 
@@ -19,6 +21,8 @@ export function dayloomTools(): readonly ToolDef[] {
       ...diaryWriteTools,
       ...otherReads,
       ...categoryTools,
+      ...mediaTools,
+      ...statsTools,
     ]);
   }
   return catalogue;

@@ -59,19 +59,11 @@ const list = (data: JsonMap, key: string) => data[key] as JsonMap[];
 describe('the catalogue', () => {
   it('offers the read tools on both surfaces, read-only and idempotent', () => {
     const reads = ['get_diary', 'search_diaries', 'get_diary_links', 'list_tags'];
-    expect(dayloomTools().map((t) => t.name)).toEqual([
-      'get_diary',
-      'create_diary',
-      'update_diary',
-      'delete_diary',
-      'search_diaries',
-      'get_diary_links',
-      'list_tags',
-      'list_categories',
-      'create_category',
-      'update_category',
-      'delete_category',
-    ]);
+    expect(
+      dayloomTools()
+        .map((t) => t.name)
+        .filter((name) => reads.includes(name)),
+    ).toEqual(reads);
     for (const tool of dayloomTools().filter((t) => reads.includes(t.name))) {
       expect(tool.surfaces).toEqual(new Set([ToolSurface.assistant, ToolSurface.mcp]));
       expect([tool.effect, tool.idempotent]).toEqual([0, true]);

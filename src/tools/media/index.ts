@@ -7,6 +7,15 @@ export {
 } from './diary_media_store';
 export { inlineImageStore } from './inline_images';
 export {
+  INLINE_IMAGE_LIMIT_BYTES,
+  addDiaryAttachmentTool,
+  addDiaryImageTool,
+  displayFileName,
+  listDiaryMediaTool,
+  mediaTools,
+  readDiaryMediaTool,
+} from './media_tools';
+export {
   isSafeMediaName,
   mediaKindOf,
   mediaLists,
