@@ -187,6 +187,23 @@ describe('inline data: images in written bodies', () => {
     expect(staging()).toEqual([]);
   });
 
+  it("stores only the appended text's inline images, not those the body already had", async () => {
+    const old = 'data:image/gif;base64,R0lGODlhAQABAAAAACw=';
+    await seed(
+      new Diary({
+        ...Diary.empty(0),
+        id: 'old',
+        content: docText(p('旧'), node('image', { src: old })),
+      }),
+    );
+    const before = storedImages();
+    await only(call(updateDiaryTool, { items: [{ id: 'old', append: `![新](${PNG_SOURCE})` }] }));
+    const entry = await stored('old');
+    expect(storedImages()).toHaveLength(before.length + 1);
+    expect(entry.imageName).toHaveLength(1);
+    expect(entry.content).toContain(old);
+  });
+
   it('stores an inline image appended to a Markdown entry and references it by name', async () => {
     await seed(
       new Diary({

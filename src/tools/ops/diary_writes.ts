@@ -161,7 +161,7 @@ export class DiaryWrites {
     this.rejectForeignMedia(null, body.content, new Set());
     const stored: string[] = [];
     try {
-      body = await this.storeInlineImages(body, stored, null);
+      body = await this.storeInlineImages(body, stored, null, null);
       const tagIds = request.tags.length === 0 ? [] : await this.tags.ensureTags(request.tags);
       let entry = Diary.create(
         {
@@ -220,6 +220,7 @@ export class DiaryWrites {
       throw new DiaryOpsException(DiaryOpsFailure.mediaRemovalRequiresContent, { id });
     }
     let body: ConvertedBody | null = null;
+    let added: ReadonlySet<string> | null = null;
     if (patch.content !== null) {
       body = this.convert(patch.content, format);
       this.rejectForeignMedia(entry, body.content, extraAllowedMedia);
@@ -231,6 +232,8 @@ export class DiaryWrites {
       }
     } else if (patch.append !== null || patch.prepend !== null) {
       body = this.addBlocks(entry, patch, extraAllowedMedia);
+      // Only the added text's inline images are stored; the body's own stay as they are.
+      added = new Set([...this.addedSources(patch.prepend), ...this.addedSources(patch.append)]);
     }
     if (patch.moodSet) entry = entry.copyWith({ mood: patch.mood });
     if (patch.categoryId !== null) {
@@ -242,7 +245,7 @@ export class DiaryWrites {
     const stored: string[] = [];
     try {
       if (body !== null) {
-        body = await this.storeInlineImages(body, stored, entry);
+        body = await this.storeInlineImages(body, stored, entry, added);
         entry = withDerivedMedia(
           entry.copyWith({
             content: body.content,
@@ -353,12 +356,20 @@ export class DiaryWrites {
     return { content, contentText: TiptapContent.parse(content).plainText, type };
   }
 
-  // The body with every inline image stored as a media file and referenced by its stored name;
-  // the names stored are added to `stored` as they are made, for a failure to delete them.
+  // The inline image sources of Markdown added before or after a body.
+  private addedSources(markdown: string | null): readonly string[] {
+    if (markdown === null) return [];
+    return inlineSources(documentOf(this.convert(markdown, DiaryContentFormat.markdown).content));
+  }
+
+  // The body with its inline images (those in `only`, or all) stored as media files and
+  // referenced by their stored names; the names stored are added to `stored` as they are made,
+  // for a failure to delete them.
   private async storeInlineImages(
     body: ConvertedBody,
     stored: string[],
     entry: Diary | null,
+    only: ReadonlySet<string> | null,
   ): Promise<ConvertedBody> {
     const store = this.inlineImages;
     if (store === null) return body;
@@ -367,7 +378,7 @@ export class DiaryWrites {
       documentOf(
         markdown ? this.convert(body.content, DiaryContentFormat.markdown).content : body.content,
       ),
-    );
+    ).filter((source) => only === null || only.has(source));
     if (sources.length === 0) return body;
     const names = new Map<string, string>();
     for (const source of sources) {
