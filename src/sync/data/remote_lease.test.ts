@@ -15,6 +15,7 @@ import {
 import { SyncErrorKind } from './sync_error_kind';
 import { SyncException } from './sync_exception';
 import { SyncLogger } from './sync_logger';
+import { FaultyStore } from './testing/faulty_store';
 import { MemoryObjectStore } from './testing/memory_object_store';
 
 const second = 1_000_000;
@@ -125,11 +126,38 @@ describe('taking the lease', () => {
     store.calls.length = 0;
     await protectOnce(store);
     expect(leaseEvents().slice(3)).toEqual(['lockAcquire casVerified', 'lockRelease']);
-    // No read-back pause, no second probe.
-    expect(env.sleeps).toHaveLength(1);
+    // No second probe; the trusted create is still read back after the pause.
+    expect(env.sleeps).toEqual([275, 275]);
     expect(store.calls.filter((c) => c.startsWith('create'))).toEqual([
       `create ${LEASE_OBJECT_KEY}`,
     ]);
+  });
+
+  it('a trusted create that another device overwrote at the same moment does not hold', async () => {
+    const memory = new MemoryObjectStore();
+    await protectOnce(memory);
+    // As Apache does for two simultaneous "If-None-Match: *" PUTs: both are told "created",
+    // and the later write is what the remote keeps.
+    const store = new FaultyStore(memory).rewriteAfter(
+      1,
+      { op: 'create' },
+      LEASE_OBJECT_KEY,
+      lockOf('other', start),
+    );
+    let ran = false;
+    const error = await RemoteLease.protect(
+      store,
+      async () => {
+        ran = true;
+      },
+      logger,
+    ).then(
+      () => null,
+      (e: unknown) => e,
+    );
+    expect((error as SyncException).kind).toBe(SyncErrorKind.locked);
+    expect(ran).toBe(false);
+    expect(text(memory.objects.get(LEASE_OBJECT_KEY))).toContain('"owner":"other"');
   });
 
   it('a remote without exclusive creates is written plainly, read back, and said so once', async () => {
@@ -361,6 +389,26 @@ describe('holding the lease', () => {
         'Another device took over the sync lock; this run stopped before changing more',
       );
     });
+  });
+
+  it('a renewal slower than the next one is awaited too, so none writes after the release', async () => {
+    let slow = false;
+    const store = new FaultyStore(new MemoryObjectStore(), {
+      delayMs: (op) => (slow && op === 'readStamped' ? 50 : 0),
+    });
+    await RemoteLease.protect(
+      store,
+      async () => {
+        slow = true;
+        await env.tick();
+        slow = false;
+        await env.tick();
+      },
+      logger,
+    );
+    await new Promise((resolve) => setTimeout(resolve, 80));
+    expect(await store.inner.statObject(LEASE_OBJECT_KEY)).toBeNull();
+    expect(leaseEvents().at(-1)).toBe('lockRelease');
   });
 
   it('a successful renewal restarts the monotonic count', async () => {

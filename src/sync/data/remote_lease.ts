@@ -191,13 +191,17 @@ export class RemoteLease {
     let lastSuccess = env.monotonicMs();
     const lapseMs = (LEASE_TTL_SECONDS * micros - graceMicros) / 1000;
     const lost = () => state.lost || env.monotonicMs() - lastSuccess > lapseMs;
-    let renewal: Promise<void> | null = null;
+    // Every renewal still running; all are awaited before the release, so none that lags
+    // behind a later one can write the lock again after it was released.
+    const renewals = new Set<Promise<void>>();
     const stop = env.every(renewalPeriodMs, () => {
       if (state.lost) return;
-      renewal = RemoteLease.renew(store, owner, logger).then((renewed) => {
+      const renewal = RemoteLease.renew(store, owner, logger).then((renewed) => {
         if (renewed === 'lost') state.lost = true;
         else if (renewed === 'renewed') lastSuccess = env.monotonicMs();
       });
+      renewals.add(renewal);
+      void renewal.finally(() => renewals.delete(renewal));
     });
     const lease: HeldLease = {
       get lost() {
@@ -211,7 +215,7 @@ export class RemoteLease {
       return await body(lease);
     } finally {
       stop();
-      await renewal;
+      await Promise.all(renewals);
       if (!state.lost) await RemoteLease.release(store, owner, logger);
     }
   }
@@ -229,17 +233,17 @@ export class RemoteLease {
       const payload = leaseOf(owner, env.now());
       const claim = await RemoteLease.claim(store, payload, backendId, logger);
       if (claim === ExclusiveCreate.created) {
-        if (RemoteLease.casVerified.get(backendId) === true) {
-          logger.info(SyncEventKind.lockAcquire, {
-            reason: SyncEventReason.casVerified,
-            payload: { owner: owner.owner, attempt },
-          });
-          return;
-        }
+        // Read back even after a trusted create: a server may check "If-None-Match: *" before
+        // it writes, not with the write (Apache's mod_dav does), so two devices claiming at
+        // the same moment can both be told "created". The later write is the lock.
+        const trusted = RemoteLease.casVerified.get(backendId) === true;
         await env.sleep(150 + Math.floor(env.random() * 250));
         const back = await RemoteLease.read(store);
         if (back?.payload?.isOwnedBy(owner) === true) {
-          logger.info(SyncEventKind.lockAcquire, { payload: { owner: owner.owner, attempt } });
+          logger.info(SyncEventKind.lockAcquire, {
+            ...(trusted ? { reason: SyncEventReason.casVerified } : {}),
+            payload: { owner: owner.owner, attempt },
+          });
           if (!RemoteLease.casVerified.has(backendId)) {
             await RemoteLease.probe(store, backendId, owner, logger);
           }
