@@ -590,6 +590,19 @@ export const enTexts: TextTable = {
     invalidMediaName: (_plural, name) => `Invalid media name, entry skipped: ${name}`,
     remoteLocked: 'Another device is syncing right now — try again shortly',
     leaseLost: 'Another device took over the sync lock; this run stopped before changing more',
+    plainRemoteWhileEncrypted:
+      'The cloud is plain text while encryption is on here. Sync paused; resolve it in sync settings.',
+    manifestCorrupt:
+      'The remote manifest is corrupt (not a JSON object). Sync was stopped so remote entries are not lost.',
+    manifestRace:
+      'Another device overwrote the manifest while it was being written, so this push was stopped. Nothing was damaged locally or on the remote — try again.',
+    keyfileOwnerUnknown:
+      'Could not tell who owns the remote key file (the manifest is unreadable or corrupt). Sync stopped so it is not overwritten.',
+    noCachedKeyfile:
+      'This device has no cached key file (keys.json), so an encrypted remote cannot be initialised. Reset the password in key management and try again.',
+    mediaUploadFailed: 'Some media files failed to upload, so this entry was skipped',
+    itemsFailed: (_plural, count) => `${count} items failed and were skipped`,
+    stoppedByUser: 'Stopped by you — the rest will continue on the next sync',
   },
   ui: {
     play: 'Play',

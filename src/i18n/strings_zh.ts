@@ -584,6 +584,17 @@ export const zhTexts = {
       `媒体名不合法，已跳过该条目：${name}`,
     remoteLocked: '另一台设备正在同步，请稍后再试',
     leaseLost: '同步锁已被另一台设备接管，本次同步已停止，未再改动远端',
+    plainRemoteWhileEncrypted: '云端已是明文而本机开着加密，同步已暂停，请到同步设置中处理',
+    manifestCorrupt: '远端 manifest 已损坏（非 JSON 对象），已中止同步以防丢失远端条目',
+    manifestRace:
+      'manifest 写入被其它设备并发覆盖，已中止本次推送（本地与远端数据均未被破坏，请重试）',
+    keyfileOwnerUnknown:
+      '无法确认云端密钥文件的归属（清单读不到或已损坏），已中止本次同步以免覆盖它',
+    noCachedKeyfile:
+      '本机没有密钥文件（keys.json）缓存，无法初始化加密远端。请在密钥管理里重设密码后重试。',
+    mediaUploadFailed: '部分媒体文件上传失败，已跳过此日记',
+    itemsFailed: (_plural: PluralRule, count: number): string => `${count} 个条目同步失败已跳过`,
+    stoppedByUser: '已手动停止，剩余条目将在下次同步继续',
   },
   ui: {
     play: '播放',

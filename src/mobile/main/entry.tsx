@@ -7,6 +7,8 @@ import { versionMigratorProvider } from '../../migration';
 import { appLockEnabledNotifierProvider } from '../../preferences';
 import { reminderServiceProvider } from '../../reminder';
 import { embedIndexServiceProvider, embedQueueWatcherProvider } from '../../semantic';
+import { tombstoneRepositoryProvider } from '../../data';
+import { runSyncStartupMaintenance } from '../../sync/application';
 import { KVStore } from '../../storage';
 import { ProviderContainer, ProviderScope } from '../app/di';
 import { appRouterProvider, Dayloom } from '../app/shell';
@@ -27,6 +29,7 @@ const startupSlots: StartupSlots = {
   maintenance: async (ref) => {
     // The index drains on its own; nothing waits for it.
     void ref.read(embedIndexServiceProvider).drain();
+    await runSyncStartupMaintenance(ref.read(tombstoneRepositoryProvider));
     await ref.read(versionMigratorProvider).regeneratePostersIfDue();
   },
 };

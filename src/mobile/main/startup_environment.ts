@@ -26,7 +26,7 @@ export interface StartupSlots {
   readonly syncWatcher?: StartupSlot;
   /** Starts the embedding-queue watcher. */
   readonly embeddingQueue?: StartupSlot;
-  /** The jobs that run after the first frame (the tombstone purge is built in). */
+  /** The jobs that run after the first frame. */
   readonly maintenance?: StartupSlot;
 }
 

@@ -6,3 +6,4 @@ export {
   groupSyncRuns,
   type SyncLogEntry,
 } from './sync_log_runs';
+export { runSyncStartupMaintenance } from './sync_maintenance';

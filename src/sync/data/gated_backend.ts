@@ -1,6 +1,6 @@
 import pLimit from 'p-limit';
 import type { ConditionalWrite, ExclusiveCreate, StampedObject } from '../../brisk_core';
-import type { IRemoteSyncBackend, RemoteObjectStore } from './remote_object_store';
+import type { RemoteObjectStore } from './remote_object_store';
 
 /**
  * The remote as one engine run calls it: at most `poolSize` object calls run at once, whatever
@@ -12,7 +12,7 @@ export class GatedBackend implements RemoteObjectStore {
 
   /** Wraps `inner` with a pool of `poolSize` permits (at least 1). */
   constructor(
-    private readonly inner: IRemoteSyncBackend,
+    private readonly inner: RemoteObjectStore,
     poolSize: number,
   ) {
     this.limit = pLimit(Math.max(1, Math.floor(poolSize)));

@@ -120,3 +120,20 @@ export {
 } from './sync_key_host';
 export { RemoteKeyStatus, RemoteKeyfileCheck, SyncKeyManager } from './sync_key_manager';
 export { SyncKeyfile, type SyncKeyfileJson } from './sync_keyfile';
+export { SyncCounts, SyncReport } from './sync_report';
+export { runPooled } from './run_pooled';
+export {
+  IncrementalSyncEngine,
+  purgeExpiredTombstones,
+  purgeSyncMediaTemp,
+  runSyncExclusive,
+  type IncrementalSyncEngineOptions,
+  type PullCore,
+  type PullCoreResult,
+} from './incremental_sync_engine';
+export {
+  SYNC_MEDIA_TEMP_DIR,
+  hostSyncTempFilesPort,
+  type ManifestRead,
+  type SyncTempFilesPort,
+} from './sync_engine_parts';
