@@ -19,6 +19,7 @@ import { SyncErrorKind } from './sync_error_kind';
 import { SyncException } from './sync_exception';
 import type { SyncKeyHost } from './sync_key_host';
 import { SyncKeyManager } from './sync_key_manager';
+import { SyncKeyfile } from './sync_keyfile';
 import { SyncLogger } from './sync_logger';
 import type { DiaryMediaEntry, SyncMediaFiles } from './sync_media_files';
 import { SyncCounts, SyncReport } from './sync_report';
@@ -501,6 +502,29 @@ describe('the commit', () => {
     expect([json['version'], Object.keys(json['entries'] as object)]).toEqual([4, ['d:old']]);
     expect(json['w']).toMatch(/^device-a:/);
     expect(events(SyncEventKind.manifestWrite)).toHaveLength(1);
+  });
+});
+
+describe('the pending keyfile', () => {
+  it('an upload that fails with a network error is logged and the push goes on', async () => {
+    SyncKeyManager.cacheKeyfile(
+      SyncKeyfile.fromJson({
+        version: 1,
+        kdf: { alg: 'argon2id', mKiB: 65_536, t: 3, p: 4 },
+        salt: 'q83vEjRWeJq83vEjRWeJqw==',
+        wrapped: 'AAAA',
+      }),
+    );
+    SyncKeyManager.markPendingUpload(['webdav']);
+    const remote = new MemoryObjectStore();
+    const store = new FaultyStore(remote).failNth(1, { op: 'write', key: 'keys.json' });
+    const report = await engineOf(store, new Local().add(diary('d1', t0))).push();
+    expect(report.pushed.diaryCount).toBe(1);
+    const warned = events(SyncEventKind.keyfileUpload);
+    expect(warned.map((e) => [e.level, e.payload?.['detail']])).toEqual([
+      ['warn', 'Injected failure of write (keys.json)'],
+    ]);
+    expect(SyncKeyManager.pendingUploadBackends()).toEqual(['webdav']);
   });
 });
 
