@@ -466,7 +466,7 @@ describe('update_diary', () => {
     expect(deleteDiaryTool.effect).toBe(ToolEffect.destructive);
   });
 
-  it('runs two concurrent updates of one entry one after the other, and empties the lock registry', async () => {
+  it('runs two concurrent updates of one entry one after the other, losing neither, and empties the lock registry', async () => {
     await seed(diaryWithText('e', '第一段'));
     // The first write's read is slow: without the lock the second would read the old body.
     const read = world.diaries.getDiaryByBusinessId.bind(world.diaries);
@@ -481,7 +481,11 @@ describe('update_diary', () => {
       call(updateDiaryTool, { items: [{ id: 'e', append: '第三段' }] }),
     ]);
     expect([results(first!)[0]!['ok'], results(second!)[0]!['ok']]).toEqual([true, true]);
-    expect(blockTexts(await stored('e'))).toEqual(['第一段', '第二段', '第三段']);
+    // Which call takes the lock first depends on the work each does before it; neither append
+    // may be lost.
+    const [head, ...appended] = blockTexts(await stored('e'));
+    expect(head).toBe('第一段');
+    expect(appended.sort()).toEqual(['第三段', '第二段'].sort());
     expect(lockedDiaryIds()).toEqual([]);
   });
 });
