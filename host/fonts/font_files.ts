@@ -1,5 +1,6 @@
 import { readdir } from 'node:fs/promises';
 import { extname, join } from 'node:path';
+import { fontFileNameOf } from '../../src/theme/font_contract';
 import { FontTables } from './font_tables';
 
 /** One installed font: its file name (full name + extension) and its weight-axis map. */
@@ -30,8 +31,8 @@ export async function getFontWghtAxis(path: string): Promise<Map<string, number>
 }
 
 /**
- * The fonts in the font directory: each file with a full name, named by it plus the file's
- * extension. Files without a full name are skipped; a file that is not a readable font fails
+ * The fonts in the font directory: each file with a full name, named by it (made safe for a
+ * file name) plus the file's extension. Files without a full name are skipped; a file that is not a readable font fails
  * the whole scan (the caller decides what to do).
  */
 export async function scanFontFiles(fontDir: string): Promise<ScannedFont[]> {
@@ -39,7 +40,10 @@ export async function scanFontFiles(fontDir: string): Promise<ScannedFont[]> {
   for (const file of await listFontFiles(fontDir)) {
     const name = await FontTables.fullName(file);
     if (name === undefined) continue;
-    result.push({ fileName: name + extname(file), wghtAxis: await getFontWghtAxis(file) });
+    result.push({
+      fileName: fontFileNameOf(name, extname(file)),
+      wghtAxis: await getFontWghtAxis(file),
+    });
   }
   return result;
 }

@@ -77,6 +77,32 @@ describe('BrowserFileSharer', () => {
     expect(downloads).toEqual([]);
   });
 
+  it('shares several files with a text in one sheet, or downloads each without one', async () => {
+    const cards = ['/cache/dayloom/export/1/out/a.png', '/cache/dayloom/export/1/out/b.png'];
+    const asked: { names: string[]; text?: string }[] = [];
+    const web: WebShare = {
+      canShare: (data) => data.files.length > 0,
+      share: (data) => {
+        asked.push({ names: data.files.map((f) => f.name), text: data.text });
+        return Promise.resolve();
+      },
+    };
+    const downloads: string[][] = [];
+    expect(await sharer(web, downloads).shareFiles(cards, 'image/png', 'Shared from Dayloom')).toBe(
+      ShareOutcome.shared,
+    );
+    expect(asked).toEqual([{ names: ['a.png', 'b.png'], text: 'Shared from Dayloom' }]);
+    expect(downloads).toEqual([]);
+    await sharer(undefined, downloads).shareFiles(cards, 'image/png', 'Shared from Dayloom');
+    expect(downloads.map(([, name]) => name)).toEqual(['a.png', 'b.png']);
+    // One file outside the cache refuses the whole share before anything is offered.
+    const before = downloads.length;
+    await expect(
+      sharer(undefined, downloads).shareFiles([cards[0]!, '/data/dayloom/x.png'], 'image/png'),
+    ).rejects.toThrow('Only files of the cache directory can be shared');
+    expect(downloads.length).toBe(before);
+  });
+
   it('refuses a file outside the cache directory', async () => {
     await expect(
       sharer(undefined, []).shareFile('/data/dayloom/error.log', 'text/plain'),

@@ -21,8 +21,8 @@ export interface FileSharer {
 
 /** The part of the browser's Web Share API the sharer uses. */
 export interface WebShare {
-  canShare?(data: { files: File[] }): boolean;
-  share?(data: { files: File[] }): Promise<void>;
+  canShare?(data: { files: File[]; text?: string }): boolean;
+  share?(data: { files: File[]; text?: string }): Promise<void>;
 }
 
 /** The host address of a file inside the cache directory, or null for any other path. */
@@ -53,16 +53,31 @@ export class BrowserFileSharer implements FileSharer {
   ) {}
 
   /** Shares the file at `path`, which must lie in the cache directory. */
-  async shareFile(path: string, mime: string): Promise<ShareOutcome> {
-    const address = cacheFileAddress(path);
-    if (address === null) throw new Error('Only files of the cache directory can be shared');
-    const name = path.slice(path.lastIndexOf('/') + 1);
+  shareFile(path: string, mime: string): Promise<ShareOutcome> {
+    return this.shareFiles([path], mime);
+  }
+
+  /**
+   * Shares the files at `paths` (all in the cache directory) in one share sheet, with `text`
+   * beside them when given; without a share sheet for files each is offered as a download.
+   */
+  async shareFiles(paths: readonly string[], mime: string, text?: string): Promise<ShareOutcome> {
+    const files = paths.map((path) => {
+      const address = cacheFileAddress(path);
+      if (address === null) throw new Error('Only files of the cache directory can be shared');
+      return { address, name: path.slice(path.lastIndexOf('/') + 1) };
+    });
+    if (files.length === 0) throw new Error('There is no file to share');
     const web = this.webShare();
     if (web?.share && web.canShare && typeof File === 'function') {
-      const file = new File([await this.fetchFile(address)], name, { type: mime });
-      if (web.canShare({ files: [file] })) {
+      const shared: File[] = [];
+      for (const { address, name } of files) {
+        shared.push(new File([await this.fetchFile(address)], name, { type: mime }));
+      }
+      const data = text === undefined ? { files: shared } : { files: shared, text };
+      if (web.canShare(data)) {
         try {
-          await web.share({ files: [file] });
+          await web.share(data);
           return ShareOutcome.shared;
         } catch (error) {
           if ((error as { name?: unknown } | null)?.name === 'AbortError') {
@@ -72,7 +87,9 @@ export class BrowserFileSharer implements FileSharer {
         }
       }
     }
-    if (!this.download(address, name)) throw new Error('The file could not be offered');
+    for (const { address, name } of files) {
+      if (!this.download(address, name)) throw new Error('The file could not be offered');
+    }
     return ShareOutcome.shared;
   }
 }

@@ -127,6 +127,26 @@ describe('PageNavigator', () => {
     expect(history.entries[history.index]!.record!.popup).toBe(false);
   });
 
+  it('a plain page is built by its pusher, answers its result, and is not rebuilt going forward', async () => {
+    const { nav, history, paths } = navigator();
+    void nav.push('/a', { id: 1 });
+    const answer = nav.pushPage<string>(() => 'picker');
+    expect(paths()).toEqual(['/', '/a', '/a']);
+    expect(nav.top.kind).toBe('page');
+    expect(nav.top.build(nav.top.state)).toBe('picker');
+    expect(nav.top.state.extra).toBeUndefined();
+    nav.pop('chosen');
+    history.flush();
+    await expect(answer).resolves.toBe('chosen');
+    expect(paths()).toEqual(['/', '/a']);
+    const again = nav.pushPage(() => 'picker');
+    history.user(-1);
+    await expect(again).resolves.toBeUndefined();
+    // Forward onto the plain page's entry does not build the page under it a second time.
+    history.user(+1);
+    expect(paths()).toEqual(['/', '/a']);
+  });
+
   it('replace hands the replaced page awaiter the new page result', async () => {
     const { nav, history, paths } = navigator();
     const first = nav.push('/a');

@@ -81,6 +81,8 @@ interface Slot {
   entry: NavigatorEntry;
   resolvers: ((value: unknown) => void)[];
   scopes: PopScope[];
+  /** A page built by its pusher rather than the route table: history cannot rebuild it. */
+  plain?: boolean;
 }
 
 function pathOf(location: string): string {
@@ -156,6 +158,26 @@ export class PageNavigator {
     this.check();
     const slot = this.makePage(location, extra);
     return this.pushSlot(slot);
+  }
+
+  /**
+   * Pushes a page built by `build` rather than found in the route table, at the location of the
+   * page under it; resolves with the result it is popped with. Like a popup, it is not rebuilt
+   * from the history after a reload or a forward move.
+   */
+  pushPage<T = unknown>(build: (state: RouteState) => ReactNode): Promise<T | undefined> {
+    this.check();
+    const key = this.newKey();
+    const below = this.top.state;
+    const entry: NavigatorEntry = {
+      key,
+      kind: 'page',
+      state: { ...below, key, extra: undefined },
+      matched: true,
+      build,
+      popup: undefined,
+    };
+    return this.pushSlot({ entry, resolvers: [], scopes: [], plain: true });
   }
 
   /** Pushes a popup above the current entries; resolves with the value it closes with. */
@@ -337,7 +359,7 @@ export class PageNavigator {
       depth: index,
       location: entry.state.location,
       extra: entry.kind === 'page' ? cloneable(entry.state.extra) : undefined,
-      popup: entry.kind === 'popup',
+      popup: entry.kind === 'popup' || this.slots[index]!.plain === true,
     };
   }
 

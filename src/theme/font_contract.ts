@@ -28,3 +28,21 @@ export const FontsOp = {
   /** () → the fonts of the font directory (`ScannedFontRecord[]`). */
   scanFontFiles: 'scanFontFiles',
 } as const;
+
+// Characters no file system of the share targets takes in a name.
+// eslint-disable-next-line no-control-regex
+const UNSAFE_NAME_CHARACTERS = /[/\\:*?"<>|\u0000-\u001f\u007f]/g;
+
+/**
+ * The file name a font is kept under in the font directory: its full name made safe (every
+ * character a file system refuses becomes "_", trimmed, leading dots become "_", "font" when
+ * nothing is left) followed by `extension` with its dot. Import and scan both name fonts so,
+ * so that listed and stored names agree and no name can leave the font directory.
+ */
+export function fontFileNameOf(fullName: string, extension: string): string {
+  const safe = fullName
+    .replace(UNSAFE_NAME_CHARACTERS, '_')
+    .trim()
+    .replace(/^\.+/, (dots) => '_'.repeat(dots.length));
+  return `${safe === '' ? 'font' : safe}${extension}`;
+}

@@ -10,7 +10,7 @@ import { embedIndexServiceProvider, embedQueueWatcherProvider } from '../../sema
 import { tombstoneRepositoryProvider } from '../../data';
 import { runSyncStartupMaintenance } from '../../sync/application';
 import { KVStore } from '../../storage';
-import { ProviderContainer, ProviderScope } from '../app/di';
+import { ProviderContainer, ProviderScope, type Override } from '../app/di';
 import { appRouterProvider, Dayloom } from '../app/shell';
 import { AppStartupView } from './app_startup_view';
 import { browserStartupEnvironment, installErrorHooks } from './browser_environment';
@@ -42,21 +42,35 @@ function appRoot(): ReactNode {
 /** Performance mark set when the first frame of the started app is let through. */
 export const firstFrameMark = 'dayloom:first-frame';
 
+/** What a development page changes when it starts the app inside itself. */
+export interface DayloomStartOptions {
+  /** Overrides after the device's ports (the router's history, say). */
+  readonly overrides?: readonly Override[];
+  /** Wraps the started app, inside its container and theme. */
+  readonly wrap?: (app: ReactNode) => ReactNode;
+}
+
 /**
  * The app's entry: hooks the uncaught errors, makes the container with the device's ports, and
  * renders the start-up, which shows nothing until it settles and then the app or its failure.
  * `session` is the host session the page began opening before this module loaded, if it did;
  * the start-up's first connection takes it instead of opening one.
  */
-export function startDayloom(root: HTMLElement, session?: Promise<unknown>): void {
+export function startDayloom(
+  root: HTMLElement,
+  session?: Promise<unknown>,
+  options: DayloomStartOptions = {},
+): void {
   installErrorHooks();
   registerThirdPartyLicenses();
   const container = new ProviderContainer({
     overrides: [
       ...buildMobilePortOverrides(browserStartupEnvironment(startupSlots, session)),
       appLockEnabledNotifierProvider.overrideWithValue(AppLockPin.enabled),
+      ...(options.overrides ?? []),
     ],
   });
+  const wrap = options.wrap ?? ((app: ReactNode) => app);
   // Marked once the released frame is drawn; `data-startup` tells tests the start-up settled.
   const firstFrame = new FirstFrameGate(() => {
     document.documentElement.dataset['startup'] = 'settled';
@@ -70,7 +84,7 @@ export function startDayloom(root: HTMLElement, session?: Promise<unknown>): voi
           app={() => (
             // The app fills the window, as the empty box before it did.
             <div style={{ position: 'fixed', inset: 0 }}>
-              <MGlassApp>{appRoot()}</MGlassApp>
+              <MGlassApp>{wrap(appRoot())}</MGlassApp>
             </div>
           )}
         />

@@ -1,4 +1,5 @@
 import { lazy, Suspense } from 'react';
+import { exportRoutes } from '../../../export/routes';
 import { lockPageFromRoute, settingPageWithAppLock } from '../../../lock/pages';
 import { dataStartupProvider } from '../../../migration';
 import { reminderRoutes } from '../../../reminder';
@@ -43,6 +44,7 @@ export const appRouterProvider = provider(
     const router = createMobileRouter({
       routes: buildMobileRoutes(() => <MobileRootShell />, {
         ...reminderRoutes,
+        ...exportRoutes(),
         '/lock': lockPageFromRoute,
         '/map': () => (
           <Suspense fallback={null}>

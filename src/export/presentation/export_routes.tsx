@@ -1,0 +1,30 @@
+import type { ReactNode } from 'react';
+import { lazy, Suspense } from 'react';
+import type { RouteState } from '../../router';
+import { formatOfRoute } from './format_export_controller';
+import { diaryIdOfRoute } from './image_export_controller';
+
+// The export screens load when first shown: the card renderer and the date picker come with
+// them, so the start-up of the app does not wait for either.
+const FormatExportPage = lazy(() =>
+  import('./format_export_page').then((page) => ({ default: page.FormatExportPage })),
+);
+const ImageExportPage = lazy(() =>
+  import('./image_export_page').then((page) => ({ default: page.ImageExportPage })),
+);
+
+/** The export screens the router builds, by location. */
+export function exportRoutes(): Readonly<Record<string, (state: RouteState) => ReactNode>> {
+  return Object.freeze({
+    '/share': (state: RouteState) => (
+      <Suspense fallback={null}>
+        <ImageExportPage diaryId={diaryIdOfRoute(state.extra)} />
+      </Suspense>
+    ),
+    '/setting/export/format': (state: RouteState) => (
+      <Suspense fallback={null}>
+        <FormatExportPage format={formatOfRoute(state.extra)} />
+      </Suspense>
+    ),
+  });
+}
