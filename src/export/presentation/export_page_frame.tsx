@@ -26,7 +26,8 @@ export function ExportPageFrame(props: {
       className="lumo-page"
       data-testid={props['data-testid']}
       style={{
-        height: '100%',
+        position: 'absolute',
+        inset: 0,
         display: 'flex',
         flexDirection: 'column',
         background: 'var(--lumo-color-surface)',

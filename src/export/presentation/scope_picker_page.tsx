@@ -56,23 +56,11 @@ function RangeSheet(props: {
       body={
         <div
           data-testid="range-picker"
-          style={
-            {
-              display: 'flex',
-              justifyContent: 'center',
-              '--rdp-accent-color': cssColor(scheme.primary),
-              '--rdp-accent-background-color': cssColor(scheme.primaryContainer),
-              '--rdp-range_middle-color': cssColor(scheme.onPrimaryContainer),
-              '--rdp-range_start-color': cssColor(scheme.onPrimary),
-              '--rdp-range_end-color': cssColor(scheme.onPrimary),
-              '--rdp-day-height': '40px',
-              '--rdp-day-width': '40px',
-              '--rdp-day_button-height': '38px',
-              '--rdp-day_button-width': '38px',
-              color: cssColor(scheme.onSurface),
-              ...(textStyleCss(theme.typography.bodyMedium.onSurface) as CSSProperties),
-            } as CSSProperties
-          }
+          style={{
+            display: 'flex',
+            justifyContent: 'center',
+            ...(textStyleCss(theme.typography.bodyMedium.onSurface) as CSSProperties),
+          }}
         >
           <DayPicker
             mode="range"
@@ -83,6 +71,22 @@ function RangeSheet(props: {
             endMonth={props.latest}
             defaultMonth={range?.from ?? props.latest}
             disabled={[{ before: props.earliest }, { after: props.latest }]}
+            // The picker's colours are variables of its root; the kit's scheme replaces them.
+            style={
+              {
+                '--rdp-accent-color': cssColor(scheme.primary),
+                '--rdp-accent-background-color': cssColor(scheme.primaryContainer),
+                '--rdp-range_middle-color': cssColor(scheme.onPrimaryContainer),
+                '--rdp-range_start-color': cssColor(scheme.onPrimary),
+                '--rdp-range_end-color': cssColor(scheme.onPrimary),
+                '--rdp-today-color': cssColor(scheme.primary),
+                '--rdp-day-height': '40px',
+                '--rdp-day-width': '40px',
+                '--rdp-day_button-height': '38px',
+                '--rdp-day_button-width': '38px',
+                color: cssColor(scheme.onSurface),
+              } as CSSProperties
+            }
           />
         </div>
       }

@@ -1,6 +1,7 @@
 import { StrictMode } from 'react';
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { hostMediaPorts, MediaManager } from '../../files';
 import { AppLockPin } from '../../lock/pin';
 import { MGlassApp } from '../../lumo';
 import { versionMigratorProvider } from '../../migration';
@@ -63,6 +64,8 @@ export function startDayloom(
 ): void {
   installErrorHooks();
   registerThirdPartyLicenses();
+  // The media manager reaches the host through the installed bridge client, looked up per call.
+  MediaManager.bind(hostMediaPorts());
   const container = new ProviderContainer({
     overrides: [
       ...buildMobilePortOverrides(browserStartupEnvironment(startupSlots, session)),

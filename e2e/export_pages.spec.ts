@@ -1,0 +1,319 @@
+import { expect, test } from '@playwright/test';
+import type { Page, TestInfo } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { copyFile, mkdir, mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startDayloom, type RunningDayloom } from '../host/main';
+import { requireCjkFont } from './cjk_fonts';
+import { generatedEntries, seedExportDiary } from './export_seed';
+import { writeAppSettings } from './footprint_seed';
+
+// The export pages in the started app at a phone's size, over a seeded diary of five entries
+// in two categories on three days, reached through the development page at "#/dev/export".
+
+const phone = { width: 390, height: 844 };
+const CJK_FONT = '/usr/share/fonts/truetype/droid/DroidSansFallbackFull.ttf';
+
+const texts = {
+  zh: {
+    pdfTitle: '导出为 PDF',
+    markdownTitle: '导出为 Markdown',
+    imageTitle: '导出为图片',
+    pickFont: '请先选择一个字体',
+    exportFive: '导出 5 篇',
+    font: '字体',
+    fontPage: 'PDF 字体',
+    importFont: '导入字体',
+    selectEntries: '选择日记',
+    preview: '预览样张',
+    sample: '样张 · 第一篇',
+  },
+  en: {
+    pdfTitle: 'Export to PDF',
+    markdownTitle: 'Export to Markdown',
+    imageTitle: 'Export as image',
+    pickFont: 'Pick a font first',
+    exportFive: 'Export 5 entries',
+    font: 'Font',
+    fontPage: 'PDF font',
+    importFont: 'Import font',
+    selectEntries: 'Select entries',
+    preview: 'Preview sample',
+    sample: 'Sample · first entry',
+  },
+} as const;
+
+let dataDir: string;
+let host: RunningDayloom | undefined;
+let problems: string[];
+
+test.beforeEach(async () => {
+  dataDir = await mkdtemp(join(tmpdir(), 'dayloom-e2e-export-'));
+  problems = [];
+});
+test.afterEach(async () => {
+  await host?.close();
+  host = undefined;
+  await rm(dataDir, { recursive: true, force: true });
+  expect(problems).toEqual([]);
+});
+
+async function openDevPage(page: Page, look: { theme: string; lang: 'zh' | 'en' }) {
+  writeAppSettings(dataDir, { themeMode: look.theme === 'dark' ? 2 : 1, language: look.lang });
+  await page.setViewportSize(phone);
+  host = await startDayloom({ dataDir, build: false });
+  page.on('pageerror', (error) => problems.push(error.stack ?? error.message));
+  await page.goto('about:blank');
+  await page.goto(host.freshUrl());
+  await expect(page.locator('html[data-startup="settled"]')).toBeAttached();
+  // A new document: the development pages are chosen when the page loads.
+  await page.goto(`${new URL(host.url).origin}/#/dev/export`);
+  await page.reload();
+  await expect(page.locator('html[data-startup="settled"]')).toBeAttached();
+  await expect(page.getByRole('navigation', { name: 'Export development' })).toBeVisible();
+}
+
+async function shoot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
+  await page.waitForTimeout(400);
+  const shot = await page.screenshot({ path: testInfo.outputPath(`${name}.png`) });
+  await testInfo.attach(name, { body: shot, contentType: 'image/png' });
+}
+
+const looks = [
+  { theme: 'light', lang: 'zh' },
+  { theme: 'dark', lang: 'zh' },
+  { theme: 'light', lang: 'en' },
+  { theme: 'dark', lang: 'en' },
+] as const;
+
+for (const look of looks) {
+  test(`every export page in ${look.theme} ${look.lang}`, async ({ page }, testInfo) => {
+    if (look.lang === 'zh') requireCjkFont();
+    const t = texts[look.lang];
+    const name = `${look.theme}-${look.lang}`;
+    await seedExportDiary(dataDir);
+    await openDevPage(page, look);
+    await page.getByRole('button', { name: 'Format: pdf' }).click();
+    await expect(page.getByRole('heading', { name: t.pdfTitle })).toBeVisible();
+    await expect(page.getByText(t.pickFont)).toBeVisible();
+    await expect(page.getByRole('button', { name: t.exportFive })).toBeDisabled();
+    await shoot(page, testInfo, `${name}-pdf`);
+    await page.getByText(t.font, { exact: true }).click();
+    await expect(page.getByRole('heading', { name: t.fontPage })).toBeVisible();
+    await shoot(page, testInfo, `${name}-font`);
+    await page.goBack();
+    await page.getByText(t.selectEntries).click();
+    await expect(page.getByRole('heading', { name: t.selectEntries })).toBeVisible();
+    await shoot(page, testInfo, `${name}-scope`);
+    await page.goBack();
+    await page.goBack();
+    await page.getByRole('button', { name: 'Format: image' }).click();
+    await expect(page.getByRole('heading', { name: t.imageTitle })).toBeVisible();
+    await shoot(page, testInfo, `${name}-image-format`);
+    await page.getByRole('button', { name: t.preview }).click();
+    await expect(page.getByRole('heading', { name: t.sample })).toBeVisible();
+    await expect(page.getByTestId('image-preview')).toBeVisible();
+    await shoot(page, testInfo, `${name}-image-preview`);
+  });
+}
+
+function skipWithout(ok: boolean, reason: string): void {
+  if (ok) return;
+  if (process.env['CI'] === 'true') expect(ok, reason).toBe(true);
+  test.skip(true, reason);
+}
+
+function hasPdftotext(): boolean {
+  try {
+    execFileSync('pdftotext', ['-v'], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+const en = texts.en;
+
+test('a PDF waits for a font, imports one through the file chooser and downloads with Chinese text', async ({
+  page,
+}, testInfo) => {
+  skipWithout(existsSync(CJK_FONT), 'no Droid Sans Fallback: install fonts-droid-fallback');
+  skipWithout(hasPdftotext(), 'no pdftotext: install poppler-utils');
+  await seedExportDiary(dataDir);
+  await openDevPage(page, { theme: 'light', lang: 'en' });
+  await page.getByRole('button', { name: 'Format: pdf' }).click();
+  await expect(page.getByText(en.pickFont)).toBeVisible();
+  await expect(page.getByRole('button', { name: en.exportFive })).toBeDisabled();
+  await page.getByText('No font selected yet').click();
+  await expect(page.getByRole('heading', { name: en.fontPage })).toBeVisible();
+  await expect(page.getByText('No fonts available for PDF yet')).toBeVisible();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: en.importFont }).click();
+  await (await chooser).setFiles(CJK_FONT);
+  // The import closes the font page with the new font chosen.
+  await expect(page.getByRole('heading', { name: en.pdfTitle })).toBeVisible();
+  const fonts = await readdir(join(dataDir, 'font'));
+  expect(fonts).toHaveLength(1);
+  expect(fonts[0]).toMatch(/^Droid Sans Fallback.*\.ttf$/);
+  await expect(page.getByText(fonts[0]!)).toBeVisible();
+  await expect(page.getByText(en.pickFont)).toHaveCount(0);
+  await shoot(page, testInfo, 'pdf-font-chosen');
+  // The font page marks the chosen font.
+  await page.getByText(fonts[0]!).click();
+  await expect(page.getByRole('option', { selected: true })).toHaveCount(1);
+  await shoot(page, testInfo, 'pdf-font-list');
+  await page.goBack();
+  const downloading = page.waitForEvent('download');
+  await page.getByRole('button', { name: en.exportFive }).click();
+  const download = await downloading;
+  expect(download.suggestedFilename()).toMatch(/^dayloom-\d{8}-\d{6}\.pdf$/);
+  const saved = testInfo.outputPath('export.pdf');
+  await download.saveAs(saved);
+  const text = execFileSync('pdftotext', [saved, '-'], { encoding: 'utf8' });
+  expect(text).toContain('晚上在西湖边散步');
+  expect(text).toContain('Shipped the export pages today.');
+  await expect(page.getByRole('button', { name: en.exportFive })).toBeEnabled();
+});
+
+test('a long PDF run shows its progress and Cancel ends it with "Export cancelled"', async ({
+  page,
+}, testInfo) => {
+  skipWithout(existsSync(CJK_FONT), 'no Droid Sans Fallback: install fonts-droid-fallback');
+  test.setTimeout(120_000);
+  await seedExportDiary(dataDir, generatedEntries(1000));
+  await mkdir(join(dataDir, 'font'), { recursive: true });
+  await copyFile(CJK_FONT, join(dataDir, 'font', 'Droid.ttf'));
+  writeAppSettings(dataDir, {
+    exportSettings: JSON.stringify({ pdf: { eastAsiaFont: 'Droid.ttf' } }),
+  });
+  await openDevPage(page, { theme: 'dark', lang: 'en' });
+  await page.getByRole('button', { name: 'Format: pdf' }).click();
+  await page.getByRole('button', { name: 'Export 1000 entries' }).click();
+  const progress = page.getByTestId('export-progress');
+  await expect(progress).toBeVisible();
+  await expect(progress.getByRole('progressbar')).toBeVisible();
+  await expect(progress).toContainText(/Converting \d+\/1000|Laying out/);
+  await shoot(page, testInfo, 'pdf-progress');
+  await page.getByRole('button', { name: 'Cancel' }).click();
+  await expect(page.getByText('Export cancelled')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Export 1000 entries' })).toBeEnabled();
+  await expect(progress).toHaveCount(0);
+});
+
+test('Markdown with merging off shows the file name row and downloads one ZIP', async ({
+  page,
+}) => {
+  await seedExportDiary(dataDir);
+  await openDevPage(page, { theme: 'light', lang: 'en' });
+  await page.getByRole('button', { name: 'Format: markdown' }).click();
+  await expect(page.getByRole('heading', { name: en.markdownTitle })).toBeVisible();
+  await expect(page.getByText('File name', { exact: true })).toHaveCount(0);
+  await page.getByRole('switch', { name: 'Merge into one file' }).click();
+  await expect(page.getByRole('button', { name: 'File name {date}' })).toBeVisible();
+  const downloading = page.waitForEvent('download');
+  await page.getByRole('button', { name: en.exportFive }).click();
+  expect((await downloading).suggestedFilename()).toMatch(
+    /^dayloom-markdown-dayloom-\d{8}-\d{6}\.zip$/,
+  );
+  // The choice is stored: the page opened again keeps merging off.
+  await page.goBack();
+  await page.getByRole('button', { name: 'Format: markdown' }).click();
+  await expect(page.getByRole('button', { name: 'File name {date}' })).toBeVisible();
+});
+
+test('the image sample shows the first card, renders again in the other brightness and saves to the gallery', async ({
+  page,
+}) => {
+  await seedExportDiary(dataDir);
+  await openDevPage(page, { theme: 'light', lang: 'en' });
+  await page.getByRole('button', { name: 'Format: image' }).click();
+  await page.getByRole('button', { name: en.preview }).click();
+  const preview = page.getByTestId('image-preview');
+  await expect(preview).toHaveAttribute('data-brightness', 'light');
+  const canvas = preview.locator('canvas').first();
+  await expect(canvas).toBeVisible();
+  const pixels = () => canvas.evaluate((c: HTMLCanvasElement) => c.toDataURL());
+  const light = await pixels();
+  await page.getByRole('button', { name: 'Appearance' }).click();
+  await expect(preview).toHaveAttribute('data-brightness', 'dark');
+  await expect.poll(pixels).not.toBe(light);
+  await page.getByRole('button', { name: 'Save to Photos' }).click();
+  await expect(page.getByText('Saved to Photos')).toBeVisible();
+  const gallery = await readdir(join(dataDir, 'gallery'));
+  expect(gallery).toHaveLength(1);
+  expect(gallery[0]).toMatch(/^dayloom-\d{13}\.png$/);
+  const png = await readFile(join(dataDir, 'gallery', gallery[0]!));
+  expect([...png.subarray(1, 4)]).toEqual([0x50, 0x4e, 0x47]);
+});
+
+test('nine single cards go to the Save/Share sheet and ten download as one ZIP', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  await seedExportDiary(dataDir, generatedEntries(10));
+  writeAppSettings(dataDir, {
+    exportSettings: JSON.stringify({ common: { merge: false }, image: { widthDp: 360, scale: 2 } }),
+  });
+  await openDevPage(page, { theme: 'light', lang: 'en' });
+  await page.getByRole('button', { name: 'Format: image' }).click();
+  const downloading = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Export 10 entries' }).click();
+  expect((await downloading).suggestedFilename()).toMatch(
+    /^dayloom-image-dayloom-\d{8}-\d{6}\.zip$/,
+  );
+  await page.getByText(en.selectEntries).click();
+  await page.getByText('Pick manually').click();
+  await page.getByRole('checkbox', { name: 'Select all' }).click();
+  await page.getByRole('checkbox').nth(1).click();
+  await page.getByRole('button', { name: 'Done' }).click();
+  await expect(page.getByText('9 selected')).toBeVisible();
+  await page.getByRole('button', { name: 'Export 9 entries' }).click();
+  await expect(page.getByText('Exported', { exact: true })).toBeVisible();
+  await page.getByText('Save to Photos').click();
+  await expect(page.getByText('Saved 9 images to Photos')).toBeVisible();
+  expect(await readdir(join(dataDir, 'gallery'))).toHaveLength(9);
+});
+
+test('the scope picker chooses by category, by date through the range picker and by hand', async ({
+  page,
+}, testInfo) => {
+  await seedExportDiary(dataDir);
+  await openDevPage(page, { theme: 'light', lang: 'en' });
+  await page.getByRole('button', { name: 'Format: docx' }).click();
+  const row = page.getByRole('button', { name: /^Select entries/ });
+  await expect(row).toContainText('5 entries');
+
+  await row.click();
+  await page.getByText('By category').click();
+  await expect(page.getByRole('button', { name: 'Nothing selected' })).toBeDisabled();
+  await page.getByRole('checkbox', { name: /^Work/ }).click();
+  await page.getByRole('checkbox', { name: /^Uncategorized/ }).click();
+  await shoot(page, testInfo, 'scope-category');
+  await page.getByRole('button', { name: 'Done' }).click();
+  await expect(row).toContainText('Work、Uncategorized');
+  await expect(row).toContainText('3 entries');
+
+  await row.click();
+  await page.getByText('By date').click();
+  await page.getByText('Tap to choose').click();
+  const picker = page.getByTestId('range-picker');
+  await picker.getByRole('button', { name: /December 20th, 2026/ }).click();
+  await picker.getByRole('button', { name: /December 22nd, 2026/ }).click();
+  await shoot(page, testInfo, 'scope-range-sheet');
+  await page.getByTestId('sheet-actions').getByRole('button', { name: 'Done' }).click();
+  await expect(page.getByText('2026/12/20 – 2026/12/22')).toBeVisible();
+  await page.getByRole('button', { name: 'Done' }).click();
+  await expect(row).toContainText('2026/12/20 – 2026/12/22');
+  await expect(row).toContainText('4 entries');
+
+  await row.click();
+  await page.getByText('Pick manually').click();
+  await expect(page.getByRole('button', { name: 'Nothing selected' })).toBeDisabled();
+  await page.getByRole('checkbox', { name: 'Select all' }).click();
+  await shoot(page, testInfo, 'scope-picked');
+  await page.getByRole('button', { name: 'Done' }).click();
+  await expect(row).toContainText('5 selected');
+  await expect(row).toContainText('5 entries');
+});
