@@ -252,10 +252,16 @@ export class ImageExportController {
     });
   }
 
+  /** The page is shown (again, after a remount): work may change the state. */
+  open(): void {
+    this.disposed = false;
+  }
+
   /** The page is gone: releases the bands on show; later work changes nothing. */
   dispose(): void {
     this.disposed = true;
     this.state.bands?.dispose();
+    if (this.state.bands !== null) this.store.set({ bands: null });
   }
 }
 

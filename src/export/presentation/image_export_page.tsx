@@ -119,6 +119,7 @@ export function ImageExportPage(props: {
   const state = useSyncExternalStore(controller.store.subscribe, () => controller.store.state);
   useEffect(() => {
     shown.current = true;
+    controller.open();
     const frame = requestAnimationFrame(() => void controller.render());
     return () => {
       shown.current = false;
