@@ -160,8 +160,12 @@ test('a PDF waits for a font, imports one through the file chooser and downloads
   await expect(page.getByText(fonts[0]!)).toBeVisible();
   await expect(page.getByText(en.pickFont)).toHaveCount(0);
   await shoot(page, testInfo, 'pdf-font-chosen');
-  // The font page marks the chosen font.
+  // The font page marks the chosen font by its file name: the same family with another
+  // extension is a second row, not marked.
+  await copyFile(CJK_FONT, join(dataDir, 'font', 'copy.otf'));
   await page.getByText(fonts[0]!).click();
+  const family = fonts[0]!.replace(/\.ttf$/, '');
+  await expect(page.getByRole('option', { name: family })).toHaveCount(2);
   await expect(page.getByRole('option', { selected: true })).toHaveCount(1);
   await shoot(page, testInfo, 'pdf-font-list');
   await page.goBack();
