@@ -3,7 +3,7 @@ import type { Page, TestInfo } from '@playwright/test';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { openTestDatabase } from '../host/db/testing';
+import { openTestDatabase, sharedDictionaryDirectory } from '../host/db/testing';
 import { startFakeTileServer, type FakeTileServer } from '../host/core/testing/fake_tile_server';
 import { startDayloom, type RunningDayloom } from '../host/main';
 import { hostKvFiles } from '../host/modules';
@@ -109,7 +109,7 @@ async function stored(
   const db = await openTestDatabase({
     root: dataDir,
     databasePath: join(dataDir, 'database', 'dayloom.db'),
-    jiebaDirectory: join(tmpdir(), `dayloom-e2e-jieba-${process.pid}`),
+    jiebaDirectory: sharedDictionaryDirectory(),
     remove: () => undefined,
   });
   const container = new ProviderContainer({

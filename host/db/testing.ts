@@ -20,7 +20,7 @@ let sharedJiebaDirectory: string | undefined;
 // One dictionary directory for every test process on the machine, named by the archive it holds:
 // unpacked once into a fresh directory and renamed into place whole, then a stamp hit. (One
 // directory per process was never removed, and thousands of them filled the disk.)
-function sharedDictionaryDirectory(): string {
+export function sharedDictionaryDirectory(): string {
   if (sharedJiebaDirectory !== undefined) return sharedJiebaDirectory;
   const dictionary = new JiebaDictionary();
   const fingerprint = archiveFingerprint(dictionary.archiveBytes());
