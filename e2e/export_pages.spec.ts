@@ -29,6 +29,9 @@ const texts = {
     selectEntries: '选择日记',
     preview: '预览样张',
     sample: '样张 · 第一篇',
+    byDate: '按时间',
+    tapToChoose: '点击选择',
+    cancel: '取消',
   },
   en: {
     pdfTitle: 'Export to PDF',
@@ -42,6 +45,9 @@ const texts = {
     selectEntries: 'Select entries',
     preview: 'Preview sample',
     sample: 'Sample · first entry',
+    byDate: 'By date',
+    tapToChoose: 'Tap to choose',
+    cancel: 'Cancel',
   },
 } as const;
 
@@ -107,6 +113,12 @@ for (const look of looks) {
     await page.getByText(t.selectEntries).click();
     await expect(page.getByRole('heading', { name: t.selectEntries })).toBeVisible();
     await shoot(page, testInfo, `${name}-scope`);
+    await page.getByText(t.byDate).click();
+    await page.getByText(t.tapToChoose).click();
+    await expect(page.getByTestId('range-picker')).toBeVisible();
+    await shoot(page, testInfo, `${name}-range`);
+    await page.getByTestId('sheet-actions').getByRole('button', { name: t.cancel }).click();
+    await expect(page.getByTestId('range-picker')).toHaveCount(0);
     await page.goBack();
     await page.goBack();
     await page.getByRole('button', { name: 'Format: image' }).click();
