@@ -296,6 +296,9 @@ test('the scope picker chooses by category, by date through the range picker and
   page,
 }, testInfo) => {
   await seedExportDiary(dataDir);
+  // The range picker offers the days up to today and opens on today's month: the page's clock
+  // stands two days after the last seeded entry.
+  await page.clock.setFixedTime(new Date(2026, 11, 27, 12));
   await openDevPage(page, { theme: 'light', lang: 'en' });
   await page.getByRole('button', { name: 'Format: docx' }).click();
   const row = page.getByRole('button', { name: /^Select entries/ });
