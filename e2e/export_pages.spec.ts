@@ -322,6 +322,8 @@ test('the scope picker chooses by category, by date through the range picker and
   await picker.getByRole('button', { name: /December 22nd, 2026/ }).click();
   await shoot(page, testInfo, 'scope-range-sheet');
   await page.getByTestId('sheet-actions').getByRole('button', { name: 'Done' }).click();
+  // The sheet has left (its exit motion included) before the page's own Done is pressed.
+  await expect(picker).toHaveCount(0);
   await expect(page.getByText('2026/12/20 – 2026/12/22')).toBeVisible();
   await page.getByRole('button', { name: 'Done' }).click();
   await expect(row).toContainText('2026/12/20 – 2026/12/22');

@@ -1,6 +1,5 @@
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { openTestDatabase } from '../host/db/testing';
+import { openTestDatabase, sharedDictionaryDirectory } from '../host/db/testing';
 import {
   categoryRepositoryProvider,
   dayloomDatabaseProvider,
@@ -83,7 +82,7 @@ export async function seedExportDiary(
   const db = await openTestDatabase({
     root: dataDir,
     databasePath: join(dataDir, 'database', 'dayloom.db'),
-    jiebaDirectory: join(tmpdir(), `dayloom-e2e-jieba-${process.pid}`),
+    jiebaDirectory: sharedDictionaryDirectory(),
     remove: () => undefined,
   });
   const container = new ProviderContainer({
