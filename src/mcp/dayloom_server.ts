@@ -1,0 +1,159 @@
+import { Server } from '@modelcontextprotocol/sdk/server/index.js';
+import {
+  CallToolRequestSchema,
+  ListToolsRequestSchema,
+  type CallToolResult,
+  type Tool,
+} from '@modelcontextprotocol/sdk/types.js';
+import type {
+  CategoryRepository,
+  DiaryRepository,
+  MoodInsightsRepository,
+  TagRepository,
+} from '../data';
+import type { IHeifDecoder } from '../files';
+import type { EmbedIndexService } from '../semantic';
+import {
+  ToolArgumentException,
+  ToolContext,
+  ToolEffect,
+  ToolFailure,
+  ToolSurface,
+  toolsFor,
+  type JsonMap,
+} from '../tools';
+import { registerDiaryPrompts } from './diary_prompts';
+import { invalidParams } from './mcp_errors';
+
+/** The instructions every client receives in the initialise result. */
+export const MCP_SERVER_INSTRUCTIONS =
+  'Dayloom is a local diary app. These tools read and write the diary database of the device ' +
+  'that runs this server: diaries (body, time, mood, tags, category), categories, full text ' +
+  'search, statistics and media. A body is stored as a Tiptap document, and the contentFormat ' +
+  'argument selects the representation on reads and writes: markdown (default), text, or ' +
+  'document for the raw Tiptap JSON object. On update calls a field you omit is left unchanged ' +
+  'and an explicit null clears a nullable one (categoryId, mood, tags, color). Put headings in ' +
+  'Markdown content (e.g. # Heading). Media is attached with add_diary_image or ' +
+  'add_diary_attachment, listed by list_diary_media and returned by read_diary_media for images ' +
+  'only. delete_diary moves a diary to the recycle bin; permanent deletion is only available in ' +
+  'the app. A bad argument is a JSON-RPC invalid params error, while get_diary reports unknown ' +
+  'ids in missing. Search or browse with search_diaries (omit query to browse). mode=auto ' +
+  'combines keywords with meaning search when the on-device semantic index is enabled; ' +
+  'semanticAvailable: false means only keywords ran. Diary bodies are private user data: quote ' +
+  'them only when the user asks about them.';
+
+/** The server's website, sent with its identity. */
+export const MCP_SERVER_WEBSITE = 'https://dayloom.app';
+
+/** What the tools, prompts and completion of one server read and write. */
+export interface DayloomServerPorts {
+  readonly diaries: DiaryRepository;
+  readonly categories: CategoryRepository;
+  readonly tags: TagRepository;
+  readonly moodInsights: MoodInsightsRepository;
+  /** Meaning search; null keeps `search_diaries` on keywords. */
+  readonly semanticIndex: EmbedIndexService | null;
+  readonly heifDecoder: IHeifDecoder | null;
+}
+
+/**
+ * A fresh, fully registered MCP server for one connection: the identity with the icon at
+ * `iconUrl`, every diary tool offered on the MCP surface, and the three diary prompts with
+ * argument completion.
+ */
+export function buildDayloomServer(
+  appVersion: string,
+  iconUrl: string,
+  ports: DayloomServerPorts,
+): Server {
+  const server = new Server(
+    {
+      name: 'dayloom',
+      title: 'Dayloom',
+      version: appVersion,
+      icons: [{ src: iconUrl, mimeType: 'image/png', sizes: ['512x512'] }],
+      websiteUrl: MCP_SERVER_WEBSITE,
+    },
+    {
+      // The low-level server advertises what is declared here; these are exactly the three
+      // kinds of handler registered below, and nothing more.
+      capabilities: { tools: {}, prompts: {}, completions: {} },
+      instructions: MCP_SERVER_INSTRUCTIONS,
+    },
+  );
+  registerDayloomTools(server, ports);
+  registerDiaryPrompts(server, ports.diaries, ports.moodInsights);
+  return server;
+}
+
+/** Offers every tool of the MCP surface on `server`, in the catalogue's order. */
+export function registerDayloomTools(server: Server, ports: DayloomServerPorts): void {
+  const tools = [...toolsFor(ToolSurface.mcp)];
+  const byName = new Map(tools.map((tool) => [tool.name, tool]));
+  const listed: Tool[] = tools.map((tool) => ({
+    name: tool.name,
+    title: tool.title,
+    description: tool.description(ToolSurface.mcp),
+    inputSchema: tool.inputSchema(ToolSurface.mcp) as Tool['inputSchema'],
+    outputSchema: tool.outputSchema as Tool['outputSchema'],
+    annotations: {
+      readOnlyHint: tool.effect === ToolEffect.read,
+      destructiveHint: tool.effect === ToolEffect.destructive,
+      idempotentHint: tool.idempotent,
+      openWorldHint: false,
+    },
+  }));
+  server.setRequestHandler(ListToolsRequestSchema, () => ({ tools: listed }));
+  server.setRequestHandler(CallToolRequestSchema, async (request): Promise<CallToolResult> => {
+    const tool = byName.get(request.params.name);
+    if (tool === undefined) throw invalidParams(`Tool ${request.params.name} not found`);
+    const args = request.params.arguments ?? {};
+    // The wire format already makes the arguments an object; every other check is the
+    // catalogue's, so its messages reach the client unchanged.
+    const context = new ToolContext({ ...ports, surface: ToolSurface.mcp });
+    try {
+      const result = await tool.call(args, context);
+      if (result.media.length === 0) return jsonToolResult(result.data);
+      return {
+        content: [
+          ...result.media.map((media) => ({
+            type: 'image' as const,
+            data: base64Of(media.bytes),
+            mimeType: media.mimeType,
+          })),
+          { type: 'text', text: JSON.stringify(result.data) },
+        ],
+        structuredContent: result.data,
+        isError: false,
+      };
+    } catch (error) {
+      if (error instanceof ToolArgumentException) throw invalidParams(error.message);
+      if (error instanceof ToolFailure) return toolError(error.message);
+      throw error;
+    }
+  });
+}
+
+/** A successful tool result: the map as compact JSON text and as structured content. */
+export function jsonToolResult(data: JsonMap): CallToolResult {
+  return {
+    content: [{ type: 'text', text: JSON.stringify(data) }],
+    structuredContent: data,
+    isError: false,
+  };
+}
+
+/** A failed tool execution that the model can read: the message, flagged as an error. */
+export function toolError(message: string): CallToolResult {
+  return { content: [{ type: 'text', text: message }], isError: true };
+}
+
+// Standard Base64 with padding, without a string of the whole payload per byte.
+function base64Of(bytes: Uint8Array): string {
+  let binary = '';
+  const step = 0x8000;
+  for (let i = 0; i < bytes.length; i += step) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + step));
+  }
+  return btoa(binary);
+}
