@@ -478,11 +478,11 @@ export class EditorGestures {
     const geometry = state.viewGeometry;
     if (geometry.inChrome(point)) return;
     const editable = state.editable;
-    if (editable) state.onEditTap();
     const hit = options.hit ?? null;
     const plain = activateControls && !word && !block && !extend;
     const task = hit ? hit.taskPosition : geometry.taskAt(point);
     if (plain && task !== null) {
+      if (editable) state.onEditTap();
       state._toggleTask(task);
       return;
     }
@@ -490,6 +490,12 @@ export class EditorGestures {
     const doc = controller.state.doc;
     const position = hit?.position ?? geometry.positionForOffset(point);
     const row = doc.rowAt(doc.rowIndexAt(position));
+    const atomRow = !row.node.isTextblock && row.node.type !== 'tableRow';
+    // A tap that selects a whole node (a picture, a recording) places no caret, so it leaves
+    // the input area alone; a rule's row puts the caret beside the rule.
+    if (editable && (extend || !atomRow || doc.nodeAt(position)?.type === 'horizontalRule')) {
+      state.onEditTap();
+    }
     if (row.node.type === 'tableRow') state._caretJump = true;
     if (plain && (!editable || options.modifier === true)) {
       const reference = hit ? hit.reference : geometry.referenceAt(point);
@@ -511,7 +517,6 @@ export class EditorGestures {
       state.hideContextMenu();
       return;
     }
-    const atomRow = !row.node.isTextblock && row.node.type !== 'tableRow';
     if (extend || !atomRow) {
       state.finishComposition();
       state.actions.goalX = null;

@@ -419,6 +419,15 @@ export class DayloomEditorHost extends ChangeNotifier {
     this.searchStatus.value = null;
   }
 
+  /**
+   * Focuses the editor for a tap that selected a node: no keyboard is asked for, so the bottom
+   * area can show the node's compact panel.
+   */
+  focusWithoutKeyboard(): void {
+    if (this.disposed || !this.editable) return;
+    this.view?.requestFocus?.();
+  }
+
   /** Restores a held selection, focuses the editor and, without a panel, asks for the keyboard. */
   async focus(): Promise<void> {
     if (this.disposed || !this.editable) return;

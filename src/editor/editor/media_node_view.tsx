@@ -302,12 +302,13 @@ function MediaNode(props: {
   const select = () => {
     if (host.disposed) return;
     if (host.editable) {
-      void host.focus();
+      // The node is selected before the focus arrives, so the editor keeps its text input closed.
       try {
         host.editor.setSelection(new NodeSelection(host.editor.state.doc, view.position));
       } catch {
         // The node moved meanwhile; the next view of it selects it.
       }
+      host.focusWithoutKeyboard();
       return;
     }
     if (type === 'image') host.previewImage(view.position);
