@@ -92,7 +92,8 @@ const routes: readonly DevRoute[] = [
     // The diary editor host over a stored content: "?doc=30000" (a generated entry of about
     // that many characters), "?doc=empty", "?doc=v4" (a newer document), "?doc=bad" (broken
     // JSON); "&workerDelay=<ms>" holds the background load so its placeholder stays in view;
-    // "&meta=fixture" gives the entry a full diary header.
+    // "&meta=fixture" gives the entry a full diary header; "&toolbar=1" puts the editor in the
+    // toolbar host with its bottom input area.
     name: 'diary-editor',
     path: '/dev/diary-editor',
     params: {
@@ -102,6 +103,7 @@ const routes: readonly DevRoute[] = [
       lang: ['zh', 'en'],
       scale: /[0-9]+(\.[0-9]+)?/,
       meta: ['fixture'],
+      toolbar: ['1'],
     },
     load: () =>
       import('./editor/diary_editor_dev_page').then(
@@ -114,6 +116,7 @@ const routes: readonly DevRoute[] = [
               locale={params.get('lang') === 'en' ? AppLocale.en : AppLocale.zh}
               textScale={Number(params.get('scale') ?? 1) || 1}
               fixtureMeta={params.get('meta') === 'fixture'}
+              toolbar={params.get('toolbar') === '1'}
               session={session}
             />
           ),

@@ -24,6 +24,8 @@ import {
 } from '../../editor/editor';
 import { dayloomDatabaseAsyncProvider } from '../../data';
 import { CategoryPickerSheet, TagPickerSheet } from '../../editor/presentation';
+import { EditorToolbarHost, ToolbarPrefs, ToolbarTool } from '../../editor/toolbar';
+import { KVStore, MmkvKVStorage } from '../../storage';
 import { AppLocale, LocaleSettings, TranslationProvider, useL10n } from '../../i18n';
 import {
   LumoLocale,
@@ -75,6 +77,8 @@ export interface DiaryEditorDevPageProps {
   readonly fixtureMeta?: boolean;
   /** The session to the host whose database holds the entry; without one nothing is stored. */
   readonly session?: DevSession;
+  /** Put the editor in the toolbar host, with the toolbar and the bottom input area. */
+  readonly toolbar?: boolean;
 }
 
 /** When an opened entry reached the screen, in `performance.now()` milliseconds. */
@@ -137,6 +141,12 @@ export interface DiaryEditorDevHandle {
   readonly fixtureMeta: Readonly<Record<string, unknown>>;
   /** Whether the page has loaded the entry's category and place references. */
   setMetaReady(ready: boolean): void;
+  /** The media insertions the toolbar asked for, by insert item. */
+  readonly mediaRequests: readonly string[];
+  /** The editor's controller of the open entry. */
+  readonly controller: DayloomEditorController | null;
+  /** Saves a toolbar (tool names in order) in the settings store; resolves once it is stored. */
+  saveToolbar(names: readonly string[]): Promise<void>;
 }
 
 declare global {
@@ -215,6 +225,8 @@ export function DiaryEditorDevPage(props: DiaryEditorDevPageProps) {
   const storedMetaRef = useRef<() => Promise<EntryMetaNames | null>>(() => Promise.resolve(null));
   const [readOnly, setReadOnly] = useState(false);
   const viewerRequests = useRef<string[]>([]);
+  const mediaRequests = useRef<string[]>([]);
+  const controllerRef = useRef<DayloomEditorController | null>(null);
   const headerCalls = useRef<string[]>([]);
   const locale = props.locale ?? AppLocale.zh;
   const fixture = useMemo(() => devMeta(locale === AppLocale.en), [locale]);
@@ -265,6 +277,17 @@ export function DiaryEditorDevPage(props: DiaryEditorDevPageProps) {
       },
       get headerCalls() {
         return headerCalls.current;
+      },
+      get mediaRequests() {
+        return mediaRequests.current;
+      },
+      get controller() {
+        return controllerRef.current;
+      },
+      async saveToolbar(names) {
+        ToolbarPrefs.save(names.flatMap((name) => ToolbarTool.byName(name) ?? []));
+        const store = KVStore.instance;
+        if (store instanceof MmkvKVStorage) await store.flush();
       },
       setMetaJson,
       storedMeta: () => storedMetaRef.current(),
@@ -350,6 +373,9 @@ export function DiaryEditorDevPage(props: DiaryEditorDevPageProps) {
             setMetaJson((json) => JSON.stringify({ ...parseMeta(json), ...names }))
           }
           storedMetaRef={storedMetaRef}
+          toolbar={props.toolbar ?? false}
+          mediaRequests={mediaRequests}
+          controllerRef={controllerRef}
           headerCalls={headerCalls}
           onDelivered={(json, text) => deliveries.current.push([json, text])}
         />
@@ -672,6 +698,9 @@ interface SessionProps {
   /** The names of the entry's category and tags after a sheet changed them. */
   readonly onMetaNames: (names: EntryMetaNames) => void;
   readonly storedMetaRef: { current: () => Promise<EntryMetaNames | null> };
+  readonly toolbar: boolean;
+  readonly mediaRequests: { readonly current: string[] };
+  readonly controllerRef: { current: DayloomEditorController | null };
   readonly headerCalls: { readonly current: string[] };
   readonly onDelivered: (json: string, text: string) => void;
 }
@@ -688,6 +717,7 @@ function DiaryEditorSession(props: SessionProps) {
     changes: 0,
   });
   const [controller] = useState(() => new DayloomEditorController());
+  props.controllerRef.current = controller;
   const videoPages = useVideoPageContext();
   useEffect(() => {
     const open = (nameOrAddress: string) => MVideoPlayerPage.showByName(videoPages, nameOrAddress);
@@ -816,6 +846,58 @@ function DiaryEditorSession(props: SessionProps) {
       : host.loadFailed
         ? `无法按原样打开，只读显示（${host.loadError ?? ''}）`
         : `${count ?? 0} 字 · 已送出 ${stored.changes} 次修改`;
+  const editor = (
+    <DayloomEditor
+      controller={controller}
+      content={stored.content}
+      contentText={stored.text}
+      readOnly={props.readOnly}
+      metaJson={props.metaJson}
+      metaReady={props.metaReady}
+      headerCallbacks={headerCallbacks(props.headerCalls.current, sheets)}
+      firstLineIndent={false}
+      textScale={props.textScale}
+      hostOptions={hostOptions}
+      onMounted={(view) => (props.viewRef.current = view)}
+      onHostMade={(madeHost, makingMs) => {
+        made.current = { begin: begin.current, end: begin.current + makingMs };
+        hostOf.current = madeHost;
+        props.hostRef.current = madeHost;
+        setTimeout(() => setHost(madeHost), 0);
+      }}
+      onChanged={(content, text) => {
+        props.onDelivered(content, text);
+        setStored((old) => ({ content, text, changes: old.changes + 1 }));
+        void entryLatest.current
+          ?.save(content, text)
+          .catch((e: unknown) => setSaveError(String(e)));
+      }}
+      onOpenAttachment={(src) => void AttachmentLauncher.open(src)}
+      linksJson={DEV_LINKS}
+      onOpenLinkedDiary={(id) => props.viewerRequests.current.push(`diary ${id}`)}
+      onOpenGraph={() => props.viewerRequests.current.push('graph')}
+      onPreviewImages={(srcs, index, heroTags) => {
+        props.viewerRequests.current.push(`images ${srcs.join(',')} ${index}`);
+        // Stored names become paths under the image folder; web images keep their URL.
+        const paths = srcs.map((src) =>
+          isNetworkMedia(src) ? src : AppFiles.getRealPath('image', src),
+        );
+        void MImageBrowser.show(navigator, paths, index, { heroTags });
+      }}
+      onOpenVideoFullscreen={async (src, position) => {
+        props.viewerRequests.current.push(`video ${src} ${position}`);
+        let left: number | null = null;
+        await MVideoPlayerPage.showByName(videoPages, src, {
+          startAt: position,
+          onExitAt: (at) => (left = at),
+        });
+        return left;
+      }}
+      onSaveDataUriImage={(dataUri, fileName) =>
+        database ? database.saveDataUriImage(dataUri, fileName) : Promise.resolve(null)
+      }
+    />
+  );
   return (
     <>
       <p
@@ -832,56 +914,17 @@ function DiaryEditorSession(props: SessionProps) {
         {status}
       </p>
       <div style={{ flex: 1, minHeight: 0 }}>
-        <DayloomEditor
-          controller={controller}
-          content={stored.content}
-          contentText={stored.text}
-          readOnly={props.readOnly}
-          metaJson={props.metaJson}
-          metaReady={props.metaReady}
-          headerCallbacks={headerCallbacks(props.headerCalls.current, sheets)}
-          firstLineIndent={false}
-          textScale={props.textScale}
-          hostOptions={hostOptions}
-          onMounted={(view) => (props.viewRef.current = view)}
-          onHostMade={(madeHost, makingMs) => {
-            made.current = { begin: begin.current, end: begin.current + makingMs };
-            hostOf.current = madeHost;
-            props.hostRef.current = madeHost;
-            setTimeout(() => setHost(madeHost), 0);
-          }}
-          onChanged={(content, text) => {
-            props.onDelivered(content, text);
-            setStored((old) => ({ content, text, changes: old.changes + 1 }));
-            void entryLatest.current
-              ?.save(content, text)
-              .catch((e: unknown) => setSaveError(String(e)));
-          }}
-          onOpenAttachment={(src) => void AttachmentLauncher.open(src)}
-          linksJson={DEV_LINKS}
-          onOpenLinkedDiary={(id) => props.viewerRequests.current.push(`diary ${id}`)}
-          onOpenGraph={() => props.viewerRequests.current.push('graph')}
-          onPreviewImages={(srcs, index, heroTags) => {
-            props.viewerRequests.current.push(`images ${srcs.join(',')} ${index}`);
-            // Stored names become paths under the image folder; web images keep their URL.
-            const paths = srcs.map((src) =>
-              isNetworkMedia(src) ? src : AppFiles.getRealPath('image', src),
-            );
-            void MImageBrowser.show(navigator, paths, index, { heroTags });
-          }}
-          onOpenVideoFullscreen={async (src, position) => {
-            props.viewerRequests.current.push(`video ${src} ${position}`);
-            let left: number | null = null;
-            await MVideoPlayerPage.showByName(videoPages, src, {
-              startAt: position,
-              onExitAt: (at) => (left = at),
-            });
-            return left;
-          }}
-          onSaveDataUriImage={(dataUri, fileName) =>
-            database ? database.saveDataUriImage(dataUri, fileName) : Promise.resolve(null)
-          }
-        />
+        {props.toolbar ? (
+          <EditorToolbarHost
+            controller={controller}
+            // The toolbar reads the user's tools from the settings store the database brings.
+            editable={!props.readOnly && (database !== null || store.error !== null)}
+            onInsertMedia={(item) => void props.mediaRequests.current.push(item)}
+            editor={editor}
+          />
+        ) : (
+          editor
+        )}
       </div>
     </>
   );
