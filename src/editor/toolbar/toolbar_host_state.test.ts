@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppLogger } from '../../logging';
 import { toast } from '../../lumo';
+import type { EditorCommand } from '../editor';
 import {
   type CommandArgs,
   DayloomEditorController,
-  EditorCommand,
   EditorFocusTarget,
   EditorNodeType,
   EditorSelectionKind,
