@@ -113,6 +113,25 @@ describe('ToolbarHostState dispatch', () => {
     expect(switches.at(-1)).toBe('none');
   });
 
+  it('a keyboard that never came for a focused, selected node leaves it the block panel', async () => {
+    const { host, controller, panels, switches, settle } = setup();
+    panels.addListener(host.onPanelChanged);
+    controller.focusTarget.value = EditorFocusTarget.editor;
+    await panels.showKeyboard();
+    controller.uiState.value = selectNode(EditorNodeType.image);
+    host.onState();
+    await settle();
+    expect(panels.currentType).toBe('keyboard');
+    await panels.hide();
+    await settle();
+    expect(switches).toEqual(['keyboard', 'none', 'custom:block']);
+    // Without the focus nothing follows.
+    controller.focusTarget.value = EditorFocusTarget.none;
+    await panels.hide();
+    await settle();
+    expect(switches.at(-1)).toBe('none');
+  });
+
   it('a popover closes when the selection leaves what it belongs to; Escape closes only the popover', () => {
     const { host, controller } = setup();
     controller.uiState.value = selectNode(EditorNodeType.image);

@@ -222,15 +222,18 @@ export class ToolbarHostState extends ChangeNotifier {
    * on a node) leaves the selected node its block panel.
    */
   onPanelChanged = (): void => {
-    if (!this.alive) return;
-    const panels = this.panels;
-    if (
-      panels.currentType === 'none' &&
-      this.state.selection === EditorSelectionKind.node &&
-      this.editorFocused
-    ) {
-      this.run('panel switch', () => panels.showPanel('block'));
-    }
+    // Not from inside the area's own switch: look again once it has finished.
+    queueMicrotask(() => {
+      if (!this.alive) return;
+      const panels = this.panels;
+      if (
+        panels.currentType === 'none' &&
+        this.state.selection === EditorSelectionKind.node &&
+        this.editorFocused
+      ) {
+        this.run('panel switch', () => panels.showPanel('block'));
+      }
+    });
   };
 
   /** Hides the keyboard, or brings it back (after a selected node) and focuses the editor. */
