@@ -278,6 +278,85 @@ test('saving a web image served from this machine fails without a request to it'
   await expect(browser).toHaveCount(0);
 });
 
+test('the tapped picture flies into the browser and back to its place', async ({ page }) => {
+  await openEntry(page, 'light', 'en');
+  const image = page.locator('.dl-media-node[data-type="image"]').first();
+  await image.scrollIntoViewIfNeeded();
+  await expect(image.locator('img')).toHaveJSProperty('complete', true);
+  const from = (await image.boundingBox())!;
+  // Every frame: the flight's box, corners, progress and whether the editor's picture shows.
+  await page.evaluate(() => {
+    const log: unknown[] = [];
+    (window as unknown as { flightLog: unknown[] }).flightLog = log;
+    const source = document.querySelector<HTMLElement>('.dl-media-node[data-type="image"]')!;
+    const frame = () => {
+      const flight = document.querySelector<HTMLElement>('[data-testid="hero-flight"]');
+      if (flight) {
+        const box = flight.getBoundingClientRect();
+        log.push({
+          direction: flight.dataset['direction'],
+          t: Number(flight.dataset['t']),
+          box: { x: box.x, y: box.y, width: box.width, height: box.height },
+          radius: parseFloat(flight.style.borderRadius),
+          sourceHidden: source.style.visibility === 'hidden',
+        });
+      }
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  });
+  type Record = {
+    direction: string;
+    t: number;
+    box: { x: number; y: number; width: number; height: number };
+    radius: number;
+    sourceHidden: boolean;
+  };
+  const flights = () =>
+    page.evaluate(() => (window as unknown as { flightLog: Record[] }).flightLog);
+  const { browser } = await openBrowser(page);
+  await expect(browser).toHaveCSS('opacity', '1');
+  await expect(page.getByTestId('hero-flight')).toHaveCount(0);
+  const opening = (await flights()).filter((r) => r.direction === 'in');
+  expect(opening.length).toBeGreaterThan(2);
+  // It leaves from the editor's box with its rounded corners, with the editor's picture hidden.
+  const first = opening[0]!;
+  expect(first.t).toBe(0);
+  expect(first.radius).toBe(12);
+  for (const key of ['x', 'y', 'width', 'height'] as const) {
+    expect(Math.abs(first.box[key] - from[key])).toBeLessThan(1);
+  }
+  expect(opening.every((r) => r.sourceHidden)).toBe(true);
+  // It follows the opening forward and lands fitted inside the page, centred.
+  expect(opening.map((r) => r.t)).toEqual([...opening.map((r) => r.t)].sort((a, b) => a - b));
+  const last = opening[opening.length - 1]!;
+  expect(last.t).toBeGreaterThan(0.9);
+  const centreY = (b: Record['box']) => b.y + b.height / 2;
+  const sourceCentre = from.y + from.height / 2;
+  expect(last.box.width).toBeGreaterThan(PHONE.width * 0.9);
+  expect(Math.abs(centreY(last.box) - PHONE.height / 2)).toBeLessThanOrEqual(
+    (1 - last.t) * Math.abs(sourceCentre - PHONE.height / 2) + 1,
+  );
+  expect(last.radius).toBeLessThan(1.5);
+  await expect(image).toHaveCSS('visibility', 'visible');
+
+  // The close flies the picture back to the same box while the browser fades.
+  await browser.getByRole('button', { name: 'Close' }).click();
+  await expect(browser).toHaveCount(0);
+  const back = (await flights()).filter((r) => r.direction === 'back');
+  expect(back.length).toBeGreaterThan(2);
+  expect(back.map((r) => r.t)).toEqual([...back.map((r) => r.t)].sort((a, b) => b - a));
+  // From the page it heads home: its last frame is nearer the editor's box than its first.
+  expect(back[0]!.box.width).toBeGreaterThan(PHONE.width * 0.9);
+  expect(back.every((r) => r.sourceHidden)).toBe(true);
+  const home = back[back.length - 1]!;
+  const gap = (r: Record) =>
+    Math.abs(centreY(r.box) - sourceCentre) + Math.abs(r.box.width - from.width);
+  expect(gap(home)).toBeLessThan(gap(back[0]!));
+  expect(home.radius).toBeGreaterThan(back[0]!.radius);
+  await expect(image).toHaveCSS('visibility', 'visible');
+});
+
 for (const [theme, lang] of [
   ['dark', 'en'],
   ['light', 'en'],

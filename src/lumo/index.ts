@@ -250,6 +250,7 @@ export {
 export { MTextController } from './components/m_text_controller';
 export { keyboardInset, useKeyboardInset } from './foundation/keyboard_inset';
 export { reportUncaught } from './foundation/report_uncaught';
+export { findHero, heroTagsEqual, registerHero } from './foundation/hero_registry';
 export { cssFont, measureTextWidth } from './foundation/text_measure';
 export {
   AnimationController,

@@ -12,7 +12,7 @@ import {
 import { browserDownload, MediaManager } from '../../files';
 import { useL10n } from '../../i18n';
 import { AppLogger } from '../../logging';
-import { lumoIcon, MSheetScaffold, prefersReducedMotion, toast } from '../../lumo';
+import { findHero, lumoIcon, MSheetScaffold, prefersReducedMotion, toast } from '../../lumo';
 import type { PageNavigator } from '../../router';
 import { useRoute } from '../../router';
 import { isNetworkMedia, TimeFormat } from '../../utils';
@@ -24,11 +24,13 @@ import {
   dismissOutcome,
   dragAppearance,
   extensionForDownload,
+  heroFlightFrame,
   loadFileInfo,
   openAfterPreparation,
   openingDuration,
   springBack,
   type ImageInfoData,
+  type ScreenRect,
 } from './image_browser_rules';
 
 /** Where the browser downloads a picture saved to the gallery folder. */
@@ -273,14 +275,48 @@ interface Drag {
   velocity: number;
 }
 
+/** A hero flight: the picture of the screen below flying into the browser or back. */
+interface HeroFlight {
+  readonly direction: 'in' | 'back';
+  /** The element of the screen below; hidden while its picture flies. */
+  readonly element: HTMLElement;
+  readonly source: ScreenRect;
+  readonly page: ScreenRect;
+  readonly picture: string;
+  /** The progress a flight back starts from: where the opening had got to. */
+  readonly from: number;
+}
+
+// The element of the screen below that shows `tag` with a decoded picture, and where it is.
+function heroSource(tag: unknown): Pick<HeroFlight, 'element' | 'source' | 'picture'> | null {
+  if (tag === null || tag === undefined) return null;
+  const element = findHero(tag);
+  const image = element?.querySelector('img');
+  if (!element || !image || !image.complete || image.naturalWidth === 0) return null;
+  const box = element.getBoundingClientRect();
+  if (box.width <= 0 || box.height <= 0) return null;
+  const source = { left: box.left, top: box.top, width: box.width, height: box.height };
+  return { element, source, picture: image.currentSrc || image.src };
+}
+
+function rectOf(element: Element | null): ScreenRect {
+  if (!element) return { left: 0, top: 0, width: window.innerWidth, height: window.innerHeight };
+  const box = element.getBoundingClientRect();
+  return { left: box.left, top: box.top, width: box.width, height: box.height };
+}
+
 function ImageBrowserView(props: ImageBrowserViewProps) {
   const { paths, preparation, placeholderTier } = props;
   const t = useL10n().media.browser;
   const route = useRoute();
   const root = useRef<HTMLDivElement>(null);
   const [current, setCurrent] = useState(props.initialIndex);
+  const currentRef = useRef(current);
+  currentRef.current = current;
   const [active, setActive] = useState(false);
   const [opening, setOpening] = useState(0);
+  const openingRef = useRef(opening);
+  openingRef.current = opening;
   const [closing, setClosing] = useState(false);
   const [dragY, setDragY] = useState(0);
   const [pagerX, setPagerX] = useState(0);
@@ -321,6 +357,51 @@ function ImageBrowserView(props: ImageBrowserViewProps) {
     };
   }, []);
   useEffect(() => preparation.listen(() => setPreviewTick((n) => n + 1)), [preparation]);
+
+  // The hero: the tapped picture flies from the screen below into the page while the route
+  // opens (following its value), and back to the same element when it closes.
+  const heroTagValue = (index: number): unknown =>
+    props.heroTags
+      ? props.heroTags[index]
+      : props.heroPrefix
+        ? `${props.heroPrefix}-${paths[index]!}`
+        : null;
+  const heroTagRef = useRef(heroTagValue);
+  heroTagRef.current = heroTagValue;
+  const [flight, setFlight] = useState<HeroFlight | null>(null);
+  const [backT, setBackT] = useState(1);
+  useLayoutEffect(() => {
+    const found = heroSource(heroTagRef.current(props.initialIndex));
+    if (found) setFlight({ ...found, direction: 'in', page: rectOf(null), from: 0 });
+    // Only the page the browser opens on flies in.
+  }, [props.initialIndex]);
+  useLayoutEffect(() => {
+    if (!flight) return;
+    const element = flight.element;
+    const before = element.style.visibility;
+    element.style.visibility = 'hidden';
+    return () => {
+      element.style.visibility = before;
+    };
+  }, [flight]);
+  useEffect(() => {
+    if (active && flight?.direction === 'in') setFlight(null);
+  }, [active, flight]);
+  useEffect(() => {
+    if (flight?.direction !== 'back') return;
+    const start = performance.now();
+    const from = flight.from;
+    setBackT(from);
+    let frame = 0;
+    const step = (now: number) => {
+      // A frame's time can precede `start` (it is when the frame began): hold at `from` then.
+      const t = Math.min(from, Math.max(0, from - (now - start) / TRANSITION_MS));
+      setBackT(t);
+      if (t > 0) frame = requestAnimationFrame(step);
+    };
+    frame = requestAnimationFrame(step);
+    return () => cancelAnimationFrame(frame);
+  }, [flight]);
 
   // The opening: two held frames, then a linear fade over 250 ms (12.5 ms without motion).
   useEffect(() => {
@@ -372,6 +453,11 @@ function ImageBrowserView(props: ImageBrowserViewProps) {
     if (!routeRef.current.isCurrent || infoOpen.current) return;
     closingRef.current = true;
     setClosing(true);
+    const found = heroSource(heroTagRef.current(currentRef.current));
+    const page = root.current?.querySelector('[data-testid="image-browser-page"]') ?? null;
+    setFlight(
+      found ? { ...found, direction: 'back', page: rectOf(page), from: openingRef.current } : null,
+    );
     routeRef.current.close(undefined);
   }, []);
 
@@ -601,127 +687,159 @@ function ImageBrowserView(props: ImageBrowserViewProps) {
   // Drawn at the end of the theme's element, above every layer of the screen below (the editor's
   // included), and still inside the theme's colours.
   if (layer === null) return <span ref={anchor} hidden />;
+  const flightT = flight?.direction === 'back' ? backT : opening;
+  const flightFrame = flight ? heroFlightFrame(flight.source, flight.page, flightT) : null;
   return createPortal(
-    <div
-      ref={root}
-      role="dialog"
-      aria-modal
-      aria-label={t.imageInfo}
-      data-testid="image-browser"
-      style={{
-        position: 'fixed',
-        inset: 0,
-        zIndex: 1000,
-        opacity: fade,
-        transition: closing ? `opacity ${TRANSITION_MS}ms linear` : undefined,
-        background: `rgba(0,0,0,${look.background})`,
-        touchAction: 'none',
-        overflow: 'hidden',
-        // A mouse drag would otherwise select the pictures, and the next press would start the
-        // system's drag-and-drop of that selection, which cancels the pointer mid-gesture.
-        userSelect: 'none',
-        WebkitUserSelect: 'none',
-      }}
-      onDragStart={(event) => event.preventDefault()}
-    >
+    <>
       <div
-        data-testid="image-browser-page"
-        data-drag={dragY.toFixed(1)}
+        ref={root}
+        role="dialog"
+        aria-modal
+        aria-label={t.imageInfo}
+        data-testid="image-browser"
         style={{
-          position: 'absolute',
+          position: 'fixed',
           inset: 0,
-          transform: `translateY(${dragY}px) scale(${look.scale})`,
-          borderRadius: dragY === 0 ? 0 : look.radius,
+          zIndex: 1000,
+          opacity: fade,
+          transition: closing ? `opacity ${TRANSITION_MS}ms linear` : undefined,
+          background: `rgba(0,0,0,${look.background})`,
+          touchAction: 'none',
           overflow: 'hidden',
+          // A mouse drag would otherwise select the pictures, and the next press would start the
+          // system's drag-and-drop of that selection, which cancels the pointer mid-gesture.
+          userSelect: 'none',
+          WebkitUserSelect: 'none',
         }}
-        onPointerDownCapture={onPointerDownCapture}
-        onPointerDown={onPointerDown}
-        onPointerMove={onPointerMove}
-        onPointerUp={onPointerUp}
-        onPointerCancel={onPointerAbort}
-        onLostPointerCapture={onPointerAbort}
+        onDragStart={(event) => event.preventDefault()}
       >
-        {shown.map((index) => (
-          <div
-            key={index}
-            data-page={index}
-            data-hero={index === current ? heroTagOf(index) : undefined}
-            aria-hidden={index !== current}
-            style={{
-              position: 'absolute',
-              inset: 0,
-              transform: `translateX(calc(${(index - current) * 100}% + ${pagerX}px))`,
-              transition: pagerX === 0 ? 'transform 250ms ease-out' : undefined,
-            }}
-          >
-            {page(index)}
-          </div>
-        ))}
-      </div>
-      <div style={{ opacity: chromeOpacity }} data-testid="image-browser-chrome">
-        <button
-          type="button"
-          aria-label={t.close}
-          onClick={dismiss}
-          style={{
-            ...chromeButton,
-            position: 'absolute',
-            left: 8,
-            top: 'calc(env(safe-area-inset-top, 0px) + 8px)',
-          }}
-        >
-          <Glyph role="close" />
-        </button>
-        {paths.length > 1 && (
-          <div
-            style={{
-              position: 'absolute',
-              right: 16,
-              top: 'calc(env(safe-area-inset-top, 0px) + 16px)',
-              color: '#fff',
-              fontSize: 13,
-              padding: '4px 10px',
-              background: 'rgba(0,0,0,0.38)',
-              borderRadius: 12,
-            }}
-          >
-            {`${current + 1} / ${paths.length}`}
-          </div>
-        )}
         <div
+          data-testid="image-browser-page"
+          data-drag={dragY.toFixed(1)}
           style={{
             position: 'absolute',
-            left: 'calc(env(safe-area-inset-left, 0px) + 24px)',
-            right: 'calc(env(safe-area-inset-right, 0px) + 24px)',
-            bottom: 'calc(env(safe-area-inset-bottom, 0px) + 24px)',
-            display: 'flex',
-            justifyContent: 'space-between',
+            inset: 0,
+            transform: `translateY(${dragY}px) scale(${look.scale})`,
+            borderRadius: dragY === 0 ? 0 : look.radius,
+            overflow: 'hidden',
+            // Under a hero flight the flying picture stands in for the page's own.
+            opacity: flight ? 0 : 1,
           }}
+          onPointerDownCapture={onPointerDownCapture}
+          onPointerDown={onPointerDown}
+          onPointerMove={onPointerMove}
+          onPointerUp={onPointerUp}
+          onPointerCancel={onPointerAbort}
+          onLostPointerCapture={onPointerAbort}
         >
+          {shown.map((index) => (
+            <div
+              key={index}
+              data-page={index}
+              data-hero={index === current ? heroTagOf(index) : undefined}
+              aria-hidden={index !== current}
+              style={{
+                position: 'absolute',
+                inset: 0,
+                transform: `translateX(calc(${(index - current) * 100}% + ${pagerX}px))`,
+                transition: pagerX === 0 ? 'transform 250ms ease-out' : undefined,
+              }}
+            >
+              {page(index)}
+            </div>
+          ))}
+        </div>
+        <div style={{ opacity: chromeOpacity }} data-testid="image-browser-chrome">
           <button
             type="button"
-            aria-label={t.imageInfo}
-            style={chromeButton}
-            {...infoPress}
-            onClick={() => {
-              if (!consumeLongPress()) void showInfo();
+            aria-label={t.close}
+            onClick={dismiss}
+            style={{
+              ...chromeButton,
+              position: 'absolute',
+              left: 8,
+              top: 'calc(env(safe-area-inset-top, 0px) + 8px)',
             }}
           >
-            <Glyph role="info" />
+            <Glyph role="close" />
           </button>
-          <button
-            type="button"
-            aria-label={t.saveToGallery}
-            title={t.saveToGallery}
-            style={chromeButton}
-            onClick={() => void save()}
+          {paths.length > 1 && (
+            <div
+              style={{
+                position: 'absolute',
+                right: 16,
+                top: 'calc(env(safe-area-inset-top, 0px) + 16px)',
+                color: '#fff',
+                fontSize: 13,
+                padding: '4px 10px',
+                background: 'rgba(0,0,0,0.38)',
+                borderRadius: 12,
+              }}
+            >
+              {`${current + 1} / ${paths.length}`}
+            </div>
+          )}
+          <div
+            style={{
+              position: 'absolute',
+              left: 'calc(env(safe-area-inset-left, 0px) + 24px)',
+              right: 'calc(env(safe-area-inset-right, 0px) + 24px)',
+              bottom: 'calc(env(safe-area-inset-bottom, 0px) + 24px)',
+              display: 'flex',
+              justifyContent: 'space-between',
+            }}
           >
-            <Glyph role="download" />
-          </button>
+            <button
+              type="button"
+              aria-label={t.imageInfo}
+              style={chromeButton}
+              {...infoPress}
+              onClick={() => {
+                if (!consumeLongPress()) void showInfo();
+              }}
+            >
+              <Glyph role="info" />
+            </button>
+            <button
+              type="button"
+              aria-label={t.saveToGallery}
+              title={t.saveToGallery}
+              style={chromeButton}
+              onClick={() => void save()}
+            >
+              <Glyph role="download" />
+            </button>
+          </div>
         </div>
+        {info && <ImageInfoSheet info={info} onClose={() => setInfo(null)} />}
       </div>
-      {info && <ImageInfoSheet info={info} onClose={() => setInfo(null)} />}
-    </div>,
+      {flight && flightFrame && (
+        <div
+          data-testid="hero-flight"
+          data-direction={flight.direction}
+          data-t={flightT.toFixed(3)}
+          aria-hidden
+          style={{
+            position: 'fixed',
+            left: flightFrame.left,
+            top: flightFrame.top,
+            width: flightFrame.width,
+            height: flightFrame.height,
+            borderRadius: flightFrame.radius,
+            overflow: 'hidden',
+            zIndex: 1001,
+            pointerEvents: 'none',
+          }}
+        >
+          <img
+            src={flight.picture}
+            alt=""
+            draggable={false}
+            style={{ width: '100%', height: '100%', objectFit: 'contain', display: 'block' }}
+          />
+        </div>
+      )}
+    </>,
     layer,
   );
 }

@@ -7,6 +7,7 @@ import {
   dismissOutcome,
   dragAppearance,
   extensionForDownload,
+  heroFlightFrame,
   loadFileInfo,
   openAfterPreparation,
   openingDuration,
@@ -194,5 +195,29 @@ describe('openAfterPreparation', () => {
     h.fire[0]!();
     expect(await opened).toBe(false);
     expect(h.log).toEqual(['release']);
+  });
+});
+
+describe('heroFlightFrame from a 4:3 editor box into a 390 × 844 page', () => {
+  const source = { left: 16, top: 300, width: 358, height: 268.5 };
+  const page = { left: 0, top: 0, width: 390, height: 844 };
+  it.each([
+    ['at the start it is the editor box with its 12-px corners', 0, { ...source, radius: 12 }],
+    [
+      'at the end it is the box fitted inside the page, centred, square',
+      1,
+      { left: 0, top: (844 - 292.5) / 2, width: 390, height: 292.5, radius: 0 },
+    ],
+    [
+      'half way the bounds are half way and the proportions stay 4:3',
+      0.5,
+      { left: 8, top: 287.875, width: 374, height: 280.5, radius: 6 },
+    ],
+    ['progress before 0 is held at the start', -0.5, { ...source, radius: 12 }],
+  ] as const)('%s', (_what, t, expected) => {
+    const frame = heroFlightFrame(source, page, t);
+    for (const key of ['left', 'top', 'width', 'height', 'radius'] as const) {
+      expect(frame[key]).toBeCloseTo(expected[key], 6);
+    }
   });
 });

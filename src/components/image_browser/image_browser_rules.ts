@@ -252,3 +252,47 @@ export async function openAfterPreparation(steps: OpeningSteps): Promise<boolean
   }
   return true;
 }
+
+/** A box on screen, in CSS pixels. */
+export interface ScreenRect {
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** The corner radius of the picture on the screen below, where a hero flight starts or ends. */
+export const HERO_SOURCE_RADIUS = 12;
+
+/**
+ * Where the picture of a hero flight is drawn at progress `t` (0: on the screen below, 1: in the
+ * browser). Its bounds go linearly from `source` to `page`; inside them the picture keeps the
+ * source box's proportions (fitted inside, centred), and its corners go from 12 px to square.
+ */
+export function heroFlightFrame(
+  source: ScreenRect,
+  page: ScreenRect,
+  t: number,
+): ScreenRect & { readonly radius: number } {
+  const k = Math.min(1, Math.max(0, t));
+  const lerp = (a: number, b: number) => a + (b - a) * k;
+  const bounds = {
+    left: lerp(source.left, page.left),
+    top: lerp(source.top, page.top),
+    width: lerp(source.width, page.width),
+    height: lerp(source.height, page.height),
+  };
+  const fit =
+    source.width > 0 && source.height > 0
+      ? Math.min(bounds.width / source.width, bounds.height / source.height)
+      : 0;
+  const width = source.width * fit;
+  const height = source.height * fit;
+  return {
+    left: bounds.left + (bounds.width - width) / 2,
+    top: bounds.top + (bounds.height - height) / 2,
+    width,
+    height,
+    radius: (1 - k) * HERO_SOURCE_RADIUS,
+  };
+}

@@ -18,6 +18,7 @@ import {
   type MVideoPlaybackController,
   type VideoPlaybackPort,
   cssColor,
+  registerHero,
   useLumoTheme,
   withOpacity,
 } from '../../lumo';
@@ -179,15 +180,25 @@ export function mediaNodeViews(
     element.addEventListener('pointerdown', (event) => event.stopPropagation());
     applySize(element, mediaViewSize(host, view, context().textScale));
     const id = layer.add(element, view);
+    // An image is the hero of (host, position), the tag its preview gives the image browser.
+    let position = view.position;
+    const unregister =
+      view.node.type === 'image'
+        ? registerHero(() => ({ host, position }), element)
+        : () => undefined;
     return {
       element,
       update: (next) => {
         if (next.node.type !== view.node.type) return false;
+        position = next.position;
         applySize(element, mediaViewSize(host, next, context().textScale));
         layer.update(id, next);
         return true;
       },
-      destroy: () => layer.remove(id),
+      destroy: () => {
+        unregister();
+        layer.remove(id);
+      },
     };
   };
   return new Map(['image', 'video', 'audio', 'attachment'].map((type) => [type, builder]));
