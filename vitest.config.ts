@@ -17,6 +17,7 @@ const reminderZoneTests = [
 ];
 const zoneTests = [
   'src/export/domain/export_scope.test.ts',
+  'src/export/data/import/markdown_front_matter.test.ts',
   'src/tools/args/diary_time.test.ts',
   'src/tools/args/tool_arguments.test.ts',
   ...reminderZoneTests,

@@ -22,6 +22,7 @@ import { attachmentMime, probeAudioDuration, sniffFileMime } from './file_probe'
 import { FsHostError, FsHostErrorKind } from './fs_host_error';
 import { hostDirs, type HostDirs } from './host_dirs';
 import { exportFileCalls } from './export_files';
+import { importFileCalls } from './import_files';
 import { migrationFileCalls } from './migration_files';
 import { PathConfinement } from './path_confinement';
 import { resetTargetEntries } from './reset_targets';
@@ -109,6 +110,7 @@ export function createFsHostModule(
       calls: {
         ...migrationFileCalls(dirs),
         ...exportFileCalls(dirs.cache, confinement),
+        ...importFileCalls(dirs.cache, confinement),
         // The sync log's day files: day keys only, never paths, all inside "sync_logs".
         syncLogOpen: () => syncLogs.open(),
         syncLogAppend: (_ctx, lines: unknown) => syncLogs.append(lines),

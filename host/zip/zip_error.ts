@@ -10,6 +10,8 @@ export enum ZipErrorKind {
   wrongPassword = 'wrongPassword',
   /** The archive is not a readable ZIP file, or an entry's data does not check out. */
   badArchive = 'badArchive',
+  /** The archive holds more entries, or unpacks to more bytes, than the caller allows. */
+  tooLarge = 'tooLarge',
   /** The writer was finished or disposed before this call. */
   closed = 'closed',
   /** A file could not be read or written. */

@@ -9,6 +9,15 @@ import { entrySegments } from './entry_name';
 import { FileReader } from './file_reader';
 import { ZipError, ZipErrorKind, toZipError } from './zip_error';
 
+/** Options of `extractZip`. */
+export interface ExtractOptions {
+  readonly password?: string | null;
+  /** The most entries the archive may hold; more refuse it before anything is written. */
+  readonly maxEntries?: number | null;
+  /** The most bytes its files may unpack to, by their declared sizes and as they are written. */
+  readonly maxBytes?: number | null;
+}
+
 /**
  * Extracts every entry of the archive at `archive` below the directory `destination`,
  * creating directories on the way. Every entry name is checked before anything is written,
@@ -20,7 +29,7 @@ import { ZipError, ZipErrorKind, toZipError } from './zip_error';
 export async function extractZip(
   archive: string,
   destination: string,
-  options: { password?: string | null } = {},
+  options: ExtractOptions = {},
 ): Promise<void> {
   await mkdir(destination, { recursive: true }).catch((e: unknown) => {
     throw toZipError(e, `could not create ${destination}`);
@@ -35,6 +44,24 @@ export async function extractZip(
     } catch (e) {
       throw toZipError(e, `could not read ${archive}`);
     }
+    const maxEntries = options.maxEntries ?? Infinity;
+    const maxBytes = options.maxBytes ?? Infinity;
+    if (entries.length > maxEntries) {
+      throw new ZipError(
+        ZipErrorKind.tooLarge,
+        `the archive holds ${entries.length} entries, more than ${maxEntries}`,
+      );
+    }
+    // A symbolic link is stored as a file holding its target: it is skipped, never written.
+    entries = entries.filter((entry) => !entry.symlink);
+    const declared = entries.reduce((sum, e) => sum + (e.directory ? 0 : e.uncompressedSize), 0);
+    if (declared > maxBytes) {
+      throw new ZipError(
+        ZipErrorKind.tooLarge,
+        `the archive unpacks to ${declared} bytes, more than ${maxBytes}`,
+      );
+    }
+    const budget = { left: maxBytes };
     const planned = entries.map((entry) => ({
       entry,
       target: join(root, ...entrySegments(entry.filename, entry.directory)),
@@ -51,7 +78,7 @@ export async function extractZip(
         await mkdir(target, { recursive: true });
       } else {
         await mkdir(dirname(target), { recursive: true });
-        await writeEntry(entry, target, options.password ?? undefined);
+        await writeEntry(entry, target, options.password ?? undefined, budget);
       }
     }
   } catch (e) {
@@ -97,6 +124,7 @@ async function writeEntry(
   entry: FileEntry,
   target: string,
   password: string | undefined,
+  budget: { left: number },
 ): Promise<void> {
   if (entry.encrypted && password === undefined) {
     throw new ZipError(ZipErrorKind.passwordRequired, `${entry.filename}: a password is required`);
@@ -104,7 +132,21 @@ async function writeEntry(
   const temp = join(dirname(target), `.${basename(target)}.${randomUUID()}.part`);
   const out = createWriteStream(temp, { flags: 'wx', mode: 0o600 });
   try {
-    await entry.getData(Writable.toWeb(out) as WritableStream<Uint8Array>, {
+    // The declared sizes can lie: the bytes are counted as they come.
+    const counted = new Writable({
+      write(chunk: Buffer, _encoding, callback) {
+        budget.left -= chunk.length;
+        if (budget.left < 0) {
+          callback(
+            new ZipError(ZipErrorKind.tooLarge, `${entry.filename}: unpacks past the limit`),
+          );
+        } else out.write(chunk, callback);
+      },
+      final(callback) {
+        out.end(callback);
+      },
+    });
+    await entry.getData(Writable.toWeb(counted) as WritableStream<Uint8Array>, {
       ...(password !== undefined ? { password } : {}),
       checkSignature: true,
     });

@@ -6,8 +6,10 @@ import {
   expectBytes,
   expectOptionalBoolean,
   expectOptionalText,
+  expectOptionalU32,
   expectText,
 } from '../bridge';
+import { BridgeError, BridgeErrorKind } from '../../src/bridge';
 import type { PathConfinement } from '../fs/path_confinement';
 import { extractZip } from './zip_extract';
 import { ZipArchiveWriter } from './zip_writer';
@@ -16,6 +18,15 @@ import { ZipArchiveWriter } from './zip_writer';
 export type ZipPaths = Pick<PathConfinement, 'resolve'>;
 
 const WRITER = 'Zip';
+
+// A byte limit: a non-negative whole number, or none.
+function expectLimit(value: unknown, what: string): number | null {
+  if (value === null || value === undefined) return null;
+  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 0) {
+    throw new BridgeError(BridgeErrorKind.protocol, `expected ${what} as a whole number of bytes`);
+  }
+  return value;
+}
 
 /**
  * The zip library's host module: writers as session handles (released with the session when
@@ -63,12 +74,24 @@ export function createZipHostModule(paths: ZipPaths): HostModule {
         return HostHandle.expect<ZipArchiveWriter>(zip, WRITER).finish();
       },
       // The cancel token is accepted and ignored: nothing on the app side ever cancels it.
-      Zip_extract(_ctx, archive: unknown, destination: unknown, password: unknown) {
+      Zip_extract(
+        _ctx,
+        archive: unknown,
+        destination: unknown,
+        password: unknown,
+        _token: unknown,
+        maxEntries: unknown,
+        maxBytes: unknown,
+      ) {
         const pass = expectOptionalText(password, 'password');
         return extractZip(
           paths.resolve(expectText(archive, 'archive')),
           paths.resolve(expectText(destination, 'destination')),
-          pass === undefined ? {} : { password: pass },
+          {
+            ...(pass === undefined ? {} : { password: pass }),
+            maxEntries: expectOptionalU32(maxEntries, 'maxEntries') ?? null,
+            maxBytes: expectLimit(maxBytes, 'maxBytes'),
+          },
         );
       },
     },

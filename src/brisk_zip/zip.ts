@@ -32,16 +32,29 @@ export class Zip {
 
   /**
    * Extracts every entry of the archive below `destinationDir`. Entries whose names would leave
-   * the directory make the whole extraction fail before anything is written.
+   * the directory, more entries than `maxEntries` or more unpacked bytes than `maxBytes` make
+   * the whole extraction fail before anything is written; symbolic links are skipped.
    */
   static async extract(
     archivePath: string,
     destinationDir: string,
     token: CancelToken,
-    options: { readonly password?: string } = {},
+    options: {
+      readonly password?: string;
+      readonly maxEntries?: number;
+      readonly maxBytes?: number;
+    } = {},
   ): Promise<void> {
     token.checkLive();
-    await call<void>('Zip_extract', archivePath, destinationDir, options.password ?? null, null);
+    await call<void>(
+      'Zip_extract',
+      archivePath,
+      destinationDir,
+      options.password ?? null,
+      null,
+      options.maxEntries ?? null,
+      options.maxBytes ?? null,
+    );
   }
 
   /** Adds the file at `sourcePath` under `entryName`; the file is read on the host. */

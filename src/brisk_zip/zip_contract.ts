@@ -21,6 +21,8 @@ export const ZIP_OPERATIONS = {
     'destination: text',
     'password: text?',
     'token: CancelToken',
+    'maxEntries: u32?',
+    'maxBytes: f64?',
     '-> none',
   ],
 } as const;
