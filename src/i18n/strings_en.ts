@@ -1,3 +1,4 @@
+import type { PluralRule } from './plural';
 import type { TextTable } from './strings_zh';
 
 /** The English text table; loaded on the first switch to English. */
@@ -542,6 +543,47 @@ export const enTexts: TextTable = {
       saved: 'Saved to Photos',
       saveFailed: 'Could not save — check Photos permission',
       sharedFrom: 'Shared from Dayloom',
+    },
+    importMarkdown: {
+      title: 'Import from Markdown',
+      back: 'Back',
+      file: 'File',
+      chooseFile: 'Choose file',
+      nothingChosen: 'Nothing chosen yet',
+      reading: 'Reading…',
+      entries: (_plural: PluralRule, n: number): string => `${n} entries`,
+      format: 'Format',
+      rule1:
+        'Every .md file at the top level of the zip is one entry; a single .md file also works.',
+      rule2:
+        'Put images, videos and audio under assets/ (subfolders allowed) and reference them with relative paths.',
+      rule3:
+        'An optional front matter at the top may set title, time, mood, category, tags, weather and position. A legacy title becomes a level-1 heading. A date at the start of the file name supplies a missing time.',
+      rule4:
+        'Markdown exported by this app without merging can be imported back directly; merged single-file exports are not supported.',
+      example:
+        'diaries.zip\n├── 2026-09-06-sunny.md\n├── 2026-09-07-walk.md\n└── assets/\n    ├── image/a.jpg\n    └── video/b.mp4\n\n2026-09-06-sunny.md\n---\ntitle: "Sunny"\ntime: 2026-09-06T10:30:00+08:00\nmood: good\ncategory: "Life"\ntags: ["weekend"]\n---\n\nWent out for a walk today.\n![](assets/image/a.jpg)',
+      importing: (_plural: PluralRule, done: number, total: number): string =>
+        `Importing ${done}/${total}`,
+      cancel: 'Cancel',
+      importCount: (_plural: PluralRule, n: number): string => `Import ${n} entries`,
+      noMarkdown: 'No .md files found in the package',
+      failed: (_plural: PluralRule, error: string): string => `Import failed: ${error}`,
+      summary: (
+        _plural: PluralRule,
+        imported: number,
+        categories: number,
+        places: number,
+      ): string => `${imported} entries / ${categories} new categories / ${places} new places`,
+      skipped: (_plural: PluralRule, n: number): string => `, ${n} skipped (already exist)`,
+      failedCount: (_plural: PluralRule, n: number): string => `, ${n} failed`,
+      stopped: (_plural: PluralRule, summary: string): string =>
+        `Import stopped (incomplete): ${summary}`,
+      done: (_plural: PluralRule, summary: string): string => `Imported: ${summary}`,
+      partial: (_plural: PluralRule, summary: string): string =>
+        `Import did not fully succeed: ${summary}`,
+      missingMedia: (_plural: PluralRule, n: number): string =>
+        `${n} media files could not be imported (missing or unreadable) and were kept as plain links`,
     },
   },
   insights: {

@@ -538,6 +538,42 @@ export const zhTexts = {
       saveFailed: '保存失败，检查相册权限',
       sharedFrom: '来自 Dayloom 的分享',
     },
+    importMarkdown: {
+      title: '从 Markdown 导入',
+      back: '返回',
+      file: '文件',
+      chooseFile: '选择文件',
+      nothingChosen: '还没有选择',
+      reading: '正在读取…',
+      entries: (_plural: PluralRule, n: number): string => `${n} 篇`,
+      format: '格式说明',
+      rule1: 'zip 顶层的每个 .md 文件是一篇日记；也可以直接选一个 .md 文件。',
+      rule2: '图片、视频、音频放在 assets/ 目录（可再分子目录），正文里用相对路径引用。',
+      rule3:
+        '文件开头可选 front matter，记录标题、时间、心情、分类、标签、天气、位置。旧格式标题会作为一级标题保留。缺少时间时取文件名开头的日期。',
+      rule4: '本应用「不合并」导出的 Markdown 可以直接导回；合并成一个文件的不支持。',
+      example:
+        '日记.zip\n├── 2026-09-06-晴天.md\n├── 2026-09-07-散步.md\n└── assets/\n    ├── image/a.jpg\n    └── video/b.mp4\n\n2026-09-06-晴天.md\n---\ntitle: "晴天"\ntime: 2026-09-06T10:30:00+08:00\nmood: good\ncategory: "生活"\ntags: ["周末"]\n---\n\n今天出门走了走。\n![](assets/image/a.jpg)',
+      importing: (_plural: PluralRule, done: number, total: number): string =>
+        `正在导入 ${done}/${total}`,
+      cancel: '取消',
+      importCount: (_plural: PluralRule, n: number): string => `导入 ${n} 篇`,
+      noMarkdown: '包里没有找到 .md 文件',
+      failed: (_plural: PluralRule, error: string): string => `导入失败：${error}`,
+      summary: (
+        _plural: PluralRule,
+        imported: number,
+        categories: number,
+        places: number,
+      ): string => `日记 ${imported} 篇 / 新建分类 ${categories} 个 / 新建地点 ${places} 个`,
+      skipped: (_plural: PluralRule, n: number): string => `，跳过 ${n} 篇（已存在）`,
+      failedCount: (_plural: PluralRule, n: number): string => `，失败 ${n} 篇`,
+      stopped: (_plural: PluralRule, summary: string): string => `导入已停止（未完成）：${summary}`,
+      done: (_plural: PluralRule, summary: string): string => `导入完成：${summary}`,
+      partial: (_plural: PluralRule, summary: string): string => `导入未全部成功：${summary}`,
+      missingMedia: (_plural: PluralRule, n: number): string =>
+        `${n} 个媒体文件无法导入（缺失或无法读取），已按普通链接保留`,
+    },
   },
   insights: {
     moodNotice: {

@@ -12,6 +12,9 @@ const FormatExportPage = lazy(() =>
 const ImageExportPage = lazy(() =>
   import('./image_export_page').then((page) => ({ default: page.ImageExportPage })),
 );
+const MarkdownImportPage = lazy(() =>
+  import('./markdown_import_page').then((page) => ({ default: page.MarkdownImportPage })),
+);
 
 /** The export screens the router builds, by location. */
 export function exportRoutes(): Readonly<Record<string, (state: RouteState) => ReactNode>> {
@@ -24,6 +27,11 @@ export function exportRoutes(): Readonly<Record<string, (state: RouteState) => R
     '/setting/export/format': (state: RouteState) => (
       <Suspense fallback={null}>
         <FormatExportPage format={formatOfRoute(state.extra)} />
+      </Suspense>
+    ),
+    '/setting/export/import-markdown': () => (
+      <Suspense fallback={null}>
+        <MarkdownImportPage />
       </Suspense>
     ),
   });
