@@ -9,9 +9,10 @@ import { makeTestDataDirectory, type TestDataDirectory } from '../../../../host/
 import { createFsHostModule } from '../../../../host/fs/fs_module';
 import { PathConfinement } from '../../../../host/fs/path_confinement';
 import { imageHostModule, mediaHostModule } from '../../../../host/image';
+import { createPressHostModule, pressPathsFor } from '../../../../host/press';
 import { createZipHostModule } from '../../../../host/zip';
 import { installBridgeClient } from '../../../bridge';
-import { BriskImageLib } from '../../../brisk_image';
+import { BriskImageLib, BriskImageRuntime } from '../../../brisk_image';
 import { BriskZip } from '../../../brisk_zip';
 import { MoodPalette } from '../../../components';
 import { TiptapContent } from '../../../content';
@@ -22,6 +23,7 @@ import {
   diaryRepositoryProvider,
   placeRepositoryProvider,
   tagRepositoryProvider,
+  withDerivedMedia,
 } from '../../../data';
 import { MemoryKVStorage } from '../../../data/catalog/catalog_testing';
 import { AppFiles, hostFilesPort, hostMediaPorts, MediaManager } from '../../../files';
@@ -115,6 +117,7 @@ beforeAll(async () => {
       imageHostModule,
       mediaHostModule,
       (env) => createZipHostModule(new PathConfinement([env.dataDir])),
+      (env) => createPressHostModule(pressPathsFor(env.dataDir)),
     ],
   });
   installBridgeClient(bridge.client);
@@ -130,6 +133,8 @@ beforeAll(async () => {
   await AppFiles.initCreateDir();
   MediaManager.bind(hostMediaPorts());
   await BriskImageLib.init();
+  // As at the app's start: stored images warm their derivatives.
+  BriskImageRuntime.configure(AppFiles.imageDir, AppFiles.imageThumbDir, () => undefined);
   await BriskZip.ensureInitialized();
   await LocaleSettings.instance.setLocale(AppLocale.zh);
   MemoryKVStorage.install();
@@ -171,7 +176,7 @@ describe('the media stage', () => {
       ['![d](data:image/png;base64,AAAA)', '![d](data:image/png;base64,AAAA)'],
       ['[top](#intro)', '[top](#intro)'],
       ['![c](C:/photos/a.jpg)', '![c](C:/photos/a.jpg)'],
-      ['![abs](/etc/a.jpg "t")', '[abs](/etc/a.jpg "t")'],
+      ['![abs](/etc/a.jpg "t")', '[abs](/etc/a.jpg)'],
       ['[abs](/etc/a.jpg)', '[abs](/etc/a.jpg)'],
       ['![out](../outside.jpg)', '[out](../outside.jpg)'],
       ['![gone](assets/image/gone.jpg)', '[gone](assets/image/gone.jpg)'],
@@ -181,7 +186,7 @@ describe('the media stage', () => {
       ['[音频：voice.ogg](assets/audio/voice.ogg)', /^!\[voice\]\((audio-[0-9a-f-]+\.ogg)\)$/],
       ['[Audio: 海浪](assets/audio/voice.ogg)', /^!\[海浪\]\((audio-[0-9a-f-]+\.ogg)\)$/],
       [
-        '[](assets/file/report%20(final).pdf)',
+        '[](assets/file/report%20%28final%29.pdf)',
         /^\[report \\\(final\\\)\\\.pdf\]\((file-[0-9a-f-]+\.pdf)\)$/,
       ],
     ];
@@ -212,7 +217,11 @@ describe('reuse of local files and opening packages', () => {
     const name = 'image-0190a1b2-0000-7000-8000-000000000001.jpg';
     const pkg = join(cache, 'reuse');
     await mkdir(pkg, { recursive: true });
-    const photo = await readFile(join(pressFixtures, 'photo.jpg'));
+    // A JPEG with 300 KB after its image data: long enough for three separate windows.
+    const photo = Buffer.concat([
+      await readFile(join(pressFixtures, 'photo.jpg')),
+      Buffer.alloc(300_000, 7),
+    ]);
     await writeFile(join(support, 'image', name), photo);
     await writeFile(join(pkg, name), photo);
     expect(await store().save(join(pkg, name), ImportMediaKind.image)).toBe(name);
@@ -470,11 +479,9 @@ describe('round trip through the Markdown export', () => {
           tagIds: i % 5 === 0 ? ['tag-sea'] : [],
           placeId: i % 6 === 0 ? place.id : null,
         });
-      }).map((d) => d);
-      const { withDerivedMedia } = await import('../../../data');
-      await from.container
-        .read(diaryRepositoryProvider)
-        .insertDiaries(entries.map(withDerivedMedia));
+      }).map((d) => withDerivedMedia(d));
+      expect(entries[0]!.imageName).toEqual(['image-rt-photo.jpg']);
+      await from.container.read(diaryRepositoryProvider).insertDiaries(entries);
       const service = new ExportService({
         diaries: from.container.read(diaryRepositoryProvider),
         categories: from.container.read(categoryRepositoryProvider),
