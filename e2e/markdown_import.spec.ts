@@ -168,6 +168,9 @@ test('a video that cannot be stored fails its entry; a missing image shows the n
   const dialog = page.getByRole('dialog');
   await expect(dialog).toContainText(t.missing);
   await expect(dialog).toContainText(t.title);
+  // The report's toast first, then the notice alone.
+  await expect(page.getByTestId('toast-message').filter({ hasText: '导入完成' })).toBeVisible();
+  await expect(page.getByTestId('toast-message')).toHaveCount(0, { timeout: 10_000 });
   await shoot(page, testInfo, 'missing-media');
   await dialog.getByRole('button', { name: t.ok }).click();
   await expect(dialog).toHaveCount(0);
