@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { copyFile, mkdir, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startInProcessBridge, type ConnectedBridge } from '../../../../host/bridge';
 import { inProcessConnector } from '../../../../host/db/open_database';
 import { makeTestDataDirectory, type TestDataDirectory } from '../../../../host/db/testing';
@@ -149,6 +149,9 @@ afterAll(async () => {
   installBridgeClient(undefined);
   await bridge.close();
 });
+
+// Real host calls, databases and files on a machine shared with other test processes.
+vi.setConfig({ testTimeout: SLOW });
 
 describe('the media stage', () => {
   let root: string;
