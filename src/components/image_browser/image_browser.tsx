@@ -917,7 +917,11 @@ function ImageInfoSheet(props: { readonly info: ImageInfoData; readonly onClose:
                   <div key={label} style={{ display: 'flex', padding: '5px 0' }}>
                     <span
                       style={{
-                        width: 76,
+                        // 76 px holds the Chinese labels; a longer English one widens its row's
+                        // label rather than running into the value.
+                        minWidth: 76,
+                        paddingRight: 8,
+                        boxSizing: 'border-box',
                         flex: 'none',
                         color: 'var(--lumo-on-surface-variant, #666)',
                       }}
