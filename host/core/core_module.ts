@@ -151,6 +151,9 @@ export function createCoreModule(options: CoreModuleOptions = {}): HostModuleSou
             ...(g['maxBodyBytes'] === undefined || g['maxBodyBytes'] === null
               ? {}
               : { maxBodyBytes: parseCount(g['maxBodyBytes'], 'body limit') }),
+            ...(g['spoolThresholdBytes'] === undefined || g['spoolThresholdBytes'] === null
+              ? {}
+              : { spoolThresholdBytes: parseCount(g['spoolThresholdBytes'], 'spool threshold') }),
             attached: () => !ended && !onRequest.isReleased,
             handler: async (request) => parseServerResponse(await onRequest(request)),
             ...(admit === null
@@ -186,6 +189,7 @@ export function createCoreModule(options: CoreModuleOptions = {}): HostModuleSou
           } else {
             server = await HostHttpServer.start({
               preferredPort: port,
+              exactPort: g['exactPort'] === true,
               address,
               ...responder,
             }).catch((error: unknown) => {

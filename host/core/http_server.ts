@@ -21,6 +21,8 @@ export const defaultMaxBodyBytes = 4 * 1024 * 1024 * 1024;
 export interface HostHttpServerOptions {
   /** The port asked for; when it is taken the server listens on a free port instead. */
   readonly preferredPort: number;
+  /** Listen on `preferredPort` or fail with the OS error (`EADDRINUSE`), never on another port. */
+  readonly exactPort?: boolean;
   /** The address to listen on (default all interfaces, for peers on the LAN). */
   readonly address?: string;
   /** The directory in which large bodies are spooled; every spooled file is deleted after the answer. */
@@ -52,7 +54,10 @@ function textResponse(status: number, text: string): CoreHttpServerResponse {
 }
 
 /** The parts of a server's options that a new app session may replace (see `attach`). */
-export type HostHttpResponder = Omit<HostHttpServerOptions, 'preferredPort' | 'address'>;
+export type HostHttpResponder = Omit<
+  HostHttpServerOptions,
+  'preferredPort' | 'address' | 'exactPort'
+>;
 
 /**
  * An HTTP server on the host whose requests the app answers. It checks what it can from the
@@ -88,7 +93,11 @@ export class HostHttpServer {
     try {
       await listen(server, options.preferredPort, address);
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE' || options.preferredPort === 0) {
+      if (
+        (error as NodeJS.ErrnoException).code !== 'EADDRINUSE' ||
+        options.preferredPort === 0 ||
+        options.exactPort === true
+      ) {
         throw error;
       }
       await listen(server, 0, address);
@@ -171,6 +180,7 @@ async function serve(
         path: head.path,
         query: queryOf(request.url ?? ''),
         headers: head.headers,
+        remoteAddress: head.remoteAddress,
         body: body.bytes,
         bodyFile,
       });
@@ -205,6 +215,7 @@ function requestHead(request: IncomingMessage): CoreHttpServerRequestHead {
     path: pathOf(request.url ?? '/'),
     headers,
     contentLength: length !== null && Number.isSafeInteger(length) && length >= 0 ? length : null,
+    remoteAddress: request.socket.remoteAddress ?? null,
   };
 }
 

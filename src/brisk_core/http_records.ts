@@ -105,6 +105,8 @@ export interface CoreHttpServerRequest {
   readonly query: string;
   /** Headers in received order, names lower-cased, duplicates kept. */
   readonly headers: readonly KeyValue[];
+  /** The peer's IP address as text ("127.0.0.1", "::ffff:192.168.1.5"), null when unknown. */
+  readonly remoteAddress: string | null;
   /** The body when it was kept in memory; empty when spooled. */
   readonly body: Uint8Array;
   /** Path of the cache file that holds the body when it was spooled; deleted after the answer. */
@@ -131,6 +133,8 @@ export interface CoreHttpServerRequestHead {
   readonly headers: readonly KeyValue[];
   /** The declared body length, or null when the request did not declare one. */
   readonly contentLength: number | null;
+  /** The peer's IP address as text ("127.0.0.1", "::ffff:192.168.1.5"), null when unknown. */
+  readonly remoteAddress: string | null;
 }
 
 /** A method and path a server accepts. */

@@ -15,6 +15,10 @@ export interface HttpServerGuard {
   readonly routes?: readonly CoreHttpRoute[];
   /** The largest body accepted; larger ones get 413. */
   readonly maxBodyBytes?: number;
+  /** Bodies above this many bytes are spooled to a host file (default 1 MiB). */
+  readonly spoolThresholdBytes?: number;
+  /** Fail when the preferred port is taken (`EADDRINUSE`) instead of taking a free one. */
+  readonly exactPort?: boolean;
   /** The app's check of a request head (authentication): null lets it on, a response ends it. */
   readonly admit?: (head: CoreHttpServerRequestHead) => Promise<CoreHttpServerResponse | null>;
 }

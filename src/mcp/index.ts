@@ -17,3 +17,15 @@ export {
   type PromptHandler,
 } from './diary_prompts';
 export { McpRequestError, invalidParams } from './mcp_errors';
+export { constantTimeEquals, hasValidBearerToken } from './mcp_auth';
+export {
+  MCP_BODY_LIMIT_BYTES,
+  MCP_LOCKOUT_MS,
+  MCP_MAX_AUTH_FAILURES,
+  MCP_MAX_SESSIONS,
+  MCP_STATELESS_PROTOCOL_VERSION,
+  McpHttpEndpoint,
+  McpPortInUseException,
+  type McpHttpEndpointOptions,
+} from './mcp_http_endpoint';
+export { mcpIconPngBytes } from './mcp_icon';

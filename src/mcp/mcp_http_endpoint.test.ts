@@ -1,0 +1,443 @@
+import { Client } from '@modelcontextprotocol/sdk/client/index.js';
+import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
+import type { McpError } from '@modelcontextprotocol/sdk/types.js';
+import { ErrorCode } from '@modelcontextprotocol/sdk/types.js';
+import { request as httpRequest, type OutgoingHttpHeaders } from 'node:http';
+import { createServer, type Server as NetServer } from 'node:net';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startInProcessBridge, type ConnectedBridge } from '../../host/bridge';
+import { createCoreModule } from '../../host/core/core_module';
+import {
+  makeTestDataDirectory,
+  openTestDatabase,
+  type TestDataDirectory,
+} from '../../host/db/testing';
+import { installBridgeClient } from '../bridge';
+import { BriskCore, HttpServer } from '../brisk_core';
+import { MoodInsightsRepository } from '../data';
+import { ToolSurface, toolsFor } from '../tools';
+import { toolWorldOn, type ToolWorld } from '../tools/tool_testing';
+import { MCP_SERVER_INSTRUCTIONS, buildDayloomServer } from './dayloom_server';
+import { McpHttpEndpoint, McpPortInUseException } from './mcp_http_endpoint';
+import { mcpIconPngBytes } from './mcp_icon';
+
+const TOKEN = 'k3y-for-tests_0123456789abcdef';
+
+let bridge: ConnectedBridge;
+let dataDir: string;
+let cacheDir: string;
+let directory: TestDataDirectory;
+let world: ToolWorld;
+let endpoint: McpHttpEndpoint;
+let clock: number;
+let base: string;
+const clients: Client[] = [];
+
+beforeAll(async () => {
+  dataDir = await mkdtemp(join(tmpdir(), 'dayloom-mcp-'));
+  cacheDir = join(dataDir, 'cache');
+  await mkdir(cacheDir);
+  bridge = await startInProcessBridge({ dataDir, modules: [createCoreModule({ cacheDir })] });
+  installBridgeClient(bridge.client);
+  await BriskCore.ensureInitialized();
+});
+afterAll(async () => {
+  installBridgeClient(undefined);
+  await bridge.close();
+  await rm(dataDir, { recursive: true, force: true });
+});
+beforeEach(async () => {
+  directory = makeTestDataDirectory();
+  world = toolWorldOn(await openTestDatabase(directory));
+  clock = 1_750_000_000_000;
+  endpoint = newEndpoint();
+  await endpoint.start(false, 0, TOKEN);
+  base = `http://127.0.0.1:${endpoint.port}`;
+});
+afterEach(async () => {
+  for (const client of clients.splice(0)) await client.close().catch(() => undefined);
+  await endpoint.stop();
+  await world.close();
+  directory.remove();
+});
+
+function newEndpoint(): McpHttpEndpoint {
+  return new McpHttpEndpoint({
+    serverFactory: (iconUrl) =>
+      buildDayloomServer('1.0.0', iconUrl, {
+        diaries: world.diaries,
+        categories: world.categories,
+        tags: world.tags,
+        moodInsights: new MoodInsightsRepository(world.db),
+        semanticIndex: null,
+        heifDecoder: null,
+      }),
+    tempDir: cacheDir,
+    now: () => clock,
+    // Requests from the test come over loopback; this header stands for a peer on the LAN.
+    remoteAddress: (head) =>
+      head.headers.find((h) => h.key === 'x-test-peer')?.value ?? head.remoteAddress,
+  });
+}
+
+async function connect(): Promise<Client> {
+  const client = new Client({ name: 'test', version: '0' });
+  clients.push(client);
+  await client.connect(
+    new StreamableHTTPClientTransport(new URL(`${base}/mcp`), {
+      requestInit: { headers: { authorization: `Bearer ${TOKEN}` } },
+    }),
+  );
+  return client;
+}
+
+interface RawAnswer {
+  readonly status: number;
+  readonly headers: Readonly<Record<string, string | string[] | undefined>>;
+  readonly body: Buffer;
+}
+
+// One request on a connection of its own, with headers exactly as given (repeats allowed).
+function raw(
+  method: string,
+  path: string,
+  headers: OutgoingHttpHeaders = {},
+  body?: string | Buffer | ((write: (chunk: Buffer) => boolean) => void),
+): Promise<RawAnswer> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(`${base}${path}`, { method, headers, agent: false }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+      );
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    if (typeof body === 'function') body((chunk) => req.write(chunk));
+    else if (body !== undefined) req.write(body);
+    req.end();
+  });
+}
+
+const auth = { authorization: `Bearer ${TOKEN}` };
+const jsonHeaders = {
+  ...auth,
+  'content-type': 'application/json',
+  accept: 'application/json, text/event-stream',
+};
+const initialize = JSON.stringify({
+  jsonrpc: '2.0',
+  id: 1,
+  method: 'initialize',
+  params: {
+    protocolVersion: '2025-06-18',
+    capabilities: {},
+    clientInfo: { name: 'raw', version: '0' },
+  },
+});
+
+describe('McpHttpEndpoint with the SDK client', () => {
+  it('initialises, lists the tools, runs read and write tools, prompts and completion', async () => {
+    const client = await connect();
+    expect(client.getServerVersion()).toMatchObject({
+      name: 'dayloom',
+      title: 'Dayloom',
+      icons: [{ src: `http://127.0.0.1:${endpoint.port}/icon.png` }],
+    });
+    expect(client.getInstructions()).toBe(MCP_SERVER_INSTRUCTIONS);
+    expect(Object.keys(client.getServerCapabilities() ?? {}).sort()).toEqual([
+      'completions',
+      'prompts',
+      'tools',
+    ]);
+    const { tools } = await client.listTools();
+    expect(tools.map((t) => t.inputSchema)).toEqual(
+      [...toolsFor(ToolSurface.mcp)].map((t) => t.inputSchema(ToolSurface.mcp)),
+    );
+
+    const created = await client.callTool({
+      name: 'create_diary',
+      arguments: { items: [{ content: '今天**很好**', tags: ['散步'] }] },
+    });
+    const summary = (created.structuredContent as { results: { diary: { id: string } }[] })
+      .results[0]!.diary;
+    const read = await client.callTool({ name: 'get_diary', arguments: { ids: [summary.id] } });
+    const diary = (read.structuredContent as { diaries: Record<string, unknown>[] }).diaries[0]!;
+    for (const [key, value] of Object.entries(summary)) expect(diary[key], key).toEqual(value);
+
+    // The client checks each structured result against the tool's output schema.
+    for (const [name, args] of [
+      ['search_diaries', { query: '很好' }],
+      ['search_diaries', {}],
+      ['get_diary_links', { id: summary.id }],
+      ['list_tags', {}],
+      ['list_categories', {}],
+      ['get_stats', {}],
+    ] as const) {
+      const result = await client.callTool({ name, arguments: args });
+      expect(result.isError, `${name} ${JSON.stringify(result.content)}`).toBe(false);
+    }
+
+    const prompts = await client.listPrompts();
+    expect(prompts.prompts.map((p) => p.name)).toEqual([
+      'daily_review',
+      'summarize_period',
+      'find_connections',
+    ]);
+    await client.getPrompt({ name: 'daily_review', arguments: { date: '2025-03-01' } });
+    await client.getPrompt({
+      name: 'summarize_period',
+      arguments: { start: '2025-03-01', end: '2025-03-02' },
+    });
+    const connections = await client.getPrompt({
+      name: 'find_connections',
+      arguments: { diaryId: summary.id },
+    });
+    expect(connections.description).toBe(`Connections of diary ${summary.id}`);
+    const ids = await client.complete({
+      ref: { type: 'ref/prompt', name: 'find_connections' },
+      argument: { name: 'diaryId', value: summary.id.slice(0, 8) },
+    });
+    expect(ids.completion.values).toEqual([summary.id]);
+    const dates = await client.complete({
+      ref: { type: 'ref/prompt', name: 'daily_review' },
+      argument: { name: 'date', value: '' },
+    });
+    expect(dates.completion.values.length).toBeGreaterThan(0);
+
+    const bad = await client
+      .callTool({ name: 'get_diary', arguments: { ids: 3 } })
+      .catch((e: unknown) => e);
+    expect((bad as McpError).code).toBe(ErrorCode.InvalidParams);
+  });
+
+  it('after the session ends its id gets 404', async () => {
+    const client = await connect();
+    const transport = client.transport as StreamableHTTPClientTransport;
+    const id = transport.sessionId!;
+    await transport.terminateSession();
+    const answer = await raw(
+      'POST',
+      '/mcp',
+      { ...jsonHeaders, 'mcp-session-id': id },
+      '{"jsonrpc":"2.0","id":2,"method":"ping"}',
+    );
+    expect(answer.status).toBe(404);
+  });
+
+  it('the 33rd session evicts the oldest, whose id then gets 404', async () => {
+    const ids: string[] = [];
+    for (let i = 0; i < 33; i++) {
+      const answer = await raw('POST', '/mcp', jsonHeaders, initialize);
+      expect(answer.status).toBe(200);
+      ids.push(String(answer.headers['mcp-session-id']));
+    }
+    const ping = (id: string) =>
+      raw(
+        'POST',
+        '/mcp',
+        { ...jsonHeaders, 'mcp-session-id': id, 'mcp-protocol-version': '2025-06-18' },
+        '{"jsonrpc":"2.0","id":9,"method":"ping"}',
+      );
+    expect((await ping(ids[0]!)).status).toBe(404);
+    expect((await ping(ids[1]!)).status).toBe(200);
+    expect((await ping(ids[32]!)).status).toBe(200);
+    expect((await ping('not-a-session')).status).toBe(404);
+  });
+
+  it('records what the installed SDK does with the stateless protocol version', async () => {
+    // The SDK does not know this version: it refuses the request instead of serving it.
+    const answer = await raw(
+      'POST',
+      '/mcp',
+      { ...jsonHeaders, 'mcp-protocol-version': '2026-07-28', 'mcp-session-id': 'ignored' },
+      '{"jsonrpc":"2.0","id":1,"method":"tools/list"}',
+    );
+    expect(answer.status).toBe(400);
+    expect(answer.body.toString()).toContain('Unsupported protocol version: 2026-07-28');
+  });
+});
+
+describe('McpHttpEndpoint on the wire', () => {
+  it('serves the icon without a token and refuses other requests without one', async () => {
+    const icon = await raw('GET', '/icon.png');
+    expect(icon.status).toBe(200);
+    expect(icon.headers['content-type']).toBe('image/png');
+    expect(new Uint8Array(icon.body)).toEqual(mcpIconPngBytes());
+    expect(mcpIconPngBytes().subarray(16, 24)).toEqual(Uint8Array.of(0, 0, 2, 0, 0, 0, 2, 0));
+    expect((await raw('POST', '/icon.png', auth)).status).toBe(404);
+    for (const path of ['/mcp', '/other']) {
+      const refused = await raw('POST', path, { 'content-type': 'application/json' }, initialize);
+      expect(refused.status).toBe(401);
+      expect(refused.headers['www-authenticate']).toBe('Bearer');
+      expect(refused.body.byteLength).toBe(0);
+    }
+    expect((await raw('GET', '/other', auth)).status).toBe(404);
+  });
+
+  it.each([
+    [`bearer ${TOKEN}`, 200],
+    [`Bearer  ${TOKEN}`, 200],
+    [` Bearer ${TOKEN} `, 200],
+    [[`Bearer ${TOKEN}`, `Bearer ${TOKEN}`], 401],
+    [`Bearer ${TOKEN}x`, 401],
+    [`Basic ${TOKEN}`, 401],
+    [`Bearer`, 401],
+  ] as const)('authorization %j gives %i', async (value, status) => {
+    const headers = { ...jsonHeaders, authorization: value } as OutgoingHttpHeaders;
+    expect((await raw('POST', '/mcp', headers, initialize)).status).toBe(status);
+  });
+
+  it('an empty server token admits nobody', async () => {
+    await endpoint.stop();
+    endpoint = newEndpoint();
+    await endpoint.start(false, 0, '');
+    base = `http://127.0.0.1:${endpoint.port}`;
+    const answer = await raw(
+      'POST',
+      '/mcp',
+      { ...jsonHeaders, authorization: 'Bearer ' },
+      initialize,
+    );
+    expect(answer.status).toBe(401);
+  });
+
+  it('locks a LAN address out after 5 failures for 900 s, never loopback', async () => {
+    const peer = { 'x-test-peer': '192.168.1.23' };
+    const wrong = { ...jsonHeaders, ...peer, authorization: 'Bearer nope' };
+    for (let i = 0; i < 5; i++)
+      expect((await raw('POST', '/mcp', wrong, initialize)).status).toBe(401);
+    const locked = await raw('POST', '/mcp', { ...jsonHeaders, ...peer }, initialize);
+    expect(locked.status).toBe(429);
+    expect(locked.headers['retry-after']).toBe('900');
+    clock += 899_500;
+    expect(
+      (await raw('POST', '/mcp', { ...jsonHeaders, ...peer }, initialize)).headers['retry-after'],
+    ).toBe('1');
+    clock += 500;
+    expect((await raw('POST', '/mcp', { ...jsonHeaders, ...peer }, initialize)).status).toBe(200);
+
+    // Loopback peers are never counted.
+    const local = { ...jsonHeaders, authorization: 'Bearer nope' };
+    for (let i = 0; i < 7; i++)
+      expect((await raw('POST', '/mcp', local, initialize)).status).toBe(401);
+    expect((await raw('POST', '/mcp', jsonHeaders, initialize)).status).toBe(200);
+  });
+
+  it('a success resets the count of failures', async () => {
+    const peer = { 'x-test-peer': '10.0.0.8' };
+    const wrong = { ...jsonHeaders, ...peer, authorization: 'Bearer nope' };
+    for (let i = 0; i < 4; i++) await raw('POST', '/mcp', wrong, initialize);
+    expect((await raw('POST', '/mcp', { ...jsonHeaders, ...peer }, initialize)).status).toBe(200);
+    for (let i = 0; i < 4; i++)
+      expect((await raw('POST', '/mcp', wrong, initialize)).status).toBe(401);
+    expect((await raw('POST', '/mcp', { ...jsonHeaders, ...peer }, initialize)).status).toBe(200);
+  });
+
+  it('refuses bodies past 24 MiB, declared or streamed, and bodies that are not JSON', async () => {
+    const declared = await raw('POST', '/mcp', { ...jsonHeaders, 'content-length': '25165825' });
+    expect(declared.status).toBe(413);
+    const chunk = Buffer.alloc(1024 * 1024, 0x20);
+    const streamed = await raw('POST', '/mcp', jsonHeaders, (write) => {
+      for (let i = 0; i < 25; i++) write(chunk);
+    });
+    expect(streamed.status).toBe(413);
+    for (const body of ['', '{"jsonrpc":', Buffer.from([0x7b, 0xff, 0x7d])]) {
+      const answer = await raw('POST', '/mcp', jsonHeaders, body);
+      expect(answer.status).toBe(400);
+      expect(answer.body.byteLength).toBe(0);
+    }
+  });
+
+  it.each([
+    [undefined, 200],
+    ['http://localhost:5173', 200],
+    ['https://127.0.0.1', 200],
+    ['http://192.168.1.23:5173', 403],
+    ['http://evil.example', 403],
+    ['null', 403],
+  ])('origin %s gives %i', async (origin, status) => {
+    const headers = origin === undefined ? jsonHeaders : { ...jsonHeaders, origin };
+    const answer = await raw('POST', '/mcp', headers, initialize);
+    expect(answer.status).toBe(status);
+    if (status === 403)
+      expect(answer.body.toString()).toBe('Forbidden: blocked by DNS rebinding protection');
+  });
+
+  it('refuses an unknown Host; with LAN access a new address is read once per 5 s', async () => {
+    expect(
+      (await raw('POST', '/mcp', { ...jsonHeaders, host: 'evil.example' }, initialize)).status,
+    ).toBe(403);
+    await endpoint.stop();
+    let lan = ['192.168.1.5'];
+    let reads = 0;
+    endpoint = new McpHttpEndpoint({
+      serverFactory: (iconUrl) =>
+        buildDayloomServer('1.0.0', iconUrl, {
+          diaries: world.diaries,
+          categories: world.categories,
+          tags: world.tags,
+          moodInsights: new MoodInsightsRepository(world.db),
+          semanticIndex: null,
+          heifDecoder: null,
+        }),
+      tempDir: cacheDir,
+      now: () => clock,
+      lanAddresses: () => {
+        reads += 1;
+        return Promise.resolve(lan);
+      },
+    });
+    await endpoint.start(true, 0, TOKEN);
+    base = `http://127.0.0.1:${endpoint.port}`;
+    const port = endpoint.port;
+    expect(endpoint.endpoints).toEqual([
+      `http://127.0.0.1:${port}/mcp`,
+      `http://192.168.1.5:${port}/mcp`,
+    ]);
+    expect(reads).toBe(1);
+    lan = ['192.168.1.77'];
+    clock += 6_000;
+    const moved = { ...jsonHeaders, host: `192.168.1.77:${port}` };
+    expect((await raw('POST', '/mcp', moved, initialize)).status).toBe(200);
+    expect(reads).toBe(2);
+    lan = ['192.168.1.99'];
+    clock += 1_000;
+    const again = { ...jsonHeaders, host: `192.168.1.99:${port}` };
+    expect((await raw('POST', '/mcp', again, initialize)).status).toBe(403);
+    expect(reads).toBe(2);
+  });
+});
+
+describe('binding the port', () => {
+  it('the exact port held by another program fails as in use; without the option the host takes another', async () => {
+    const holder: NetServer = createServer();
+    await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve));
+    const held = (holder.address() as { port: number }).port;
+    try {
+      const other = newEndpoint();
+      const error = await other.start(false, held, TOKEN).catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(McpPortInUseException);
+      expect((error as McpPortInUseException).port).toBe(held);
+      expect(other.port).toBe(0);
+
+      const fallback = await HttpServer.start(
+        held,
+        cacheDir,
+        () => Promise.reject(new Error('unused')),
+        null,
+        {
+          address: 'loopback',
+        },
+      );
+      expect(fallback.port).not.toBe(held);
+      await fallback.stop();
+    } finally {
+      await new Promise((resolve) => holder.close(resolve));
+    }
+  });
+});

@@ -1,0 +1,406 @@
+import type { Server } from '@modelcontextprotocol/sdk/server/index.js';
+import { WebStandardStreamableHTTPServerTransport } from '@modelcontextprotocol/sdk/server/webStandardStreamableHttp.js';
+import { BridgeError } from '../bridge';
+import {
+  BriskCore,
+  HttpServer,
+  type CoreHttpServerRequest,
+  type CoreHttpServerRequestHead,
+  type CoreHttpServerResponse,
+  type KeyValue,
+} from '../brisk_core';
+import { AppLogger } from '../logging';
+import { hasValidBearerToken } from './mcp_auth';
+import { mcpIconPngBytes } from './mcp_icon';
+
+/** The largest request body accepted (24 MiB). */
+export const MCP_BODY_LIMIT_BYTES = 25_165_824;
+/** The most sessions kept; the oldest gives way to a new one. */
+export const MCP_MAX_SESSIONS = 32;
+/** Failed attempts from one address before it is locked out. */
+export const MCP_MAX_AUTH_FAILURES = 5;
+/** How long a locked-out address is refused. */
+export const MCP_LOCKOUT_MS = 900_000;
+/** The protocol version whose requests are served without a session. */
+export const MCP_STATELESS_PROTOCOL_VERSION = '2026-07-28';
+
+const LAN_REFRESH_INTERVAL_MS = 5_000;
+const LOOPBACK_NAMES = ['localhost', '127.0.0.1', '[::1]'] as const;
+const REFUSED_BY_HOST_CHECK = 'Forbidden: blocked by DNS rebinding protection';
+
+/** The port asked for is held by another program. */
+export class McpPortInUseException extends Error {
+  /** Makes the exception for `port`. */
+  constructor(readonly port: number) {
+    super(`Port ${port} is already in use`);
+    this.name = 'McpPortInUseException';
+  }
+}
+
+/** What an endpoint is made from. */
+export interface McpHttpEndpointOptions {
+  /** Makes a fresh, fully registered MCP server whose identity names the icon at the URL. */
+  readonly serverFactory: (iconUrl: string) => Server;
+  /** A host directory the server may spool into (bodies stay in memory below the limit). */
+  readonly tempDir: string;
+  /** The device's LAN IPv4 addresses (default none). */
+  readonly lanAddresses?: () => Promise<readonly string[]>;
+  /** The clock of the lockout, in milliseconds (default `Date.now`). */
+  readonly now?: () => number;
+  /** Reads the peer's address from a request head (default the connection's remote address). */
+  readonly remoteAddress?: (head: CoreHttpServerRequestHead) => string | null;
+}
+
+interface Connection {
+  readonly server: Server;
+  readonly transport: WebStandardStreamableHTTPServerTransport;
+  readonly allowedOrigins: Set<string>;
+}
+
+interface AuthFailures {
+  count: number;
+  lockedUntil: number | null;
+}
+
+const empty = new Uint8Array(0);
+
+function answer(status: number, headers: readonly KeyValue[] = []): CoreHttpServerResponse {
+  return { status, headers, body: empty };
+}
+
+/**
+ * The MCP server's HTTP side: "/mcp" over the Streamable HTTP transport and the icon at
+ * "/icon.png", on a host HTTP server. Every MCP request needs the bearer token (checked on the
+ * request head, before its body is read); an address that keeps guessing is locked out; Host and
+ * Origin must name this machine. Clients of session-based protocol versions get one server per
+ * session, those of the stateless version one per request.
+ */
+export class McpHttpEndpoint {
+  private server: HttpServer | null = null;
+  private boundPort = 0;
+  private token = '';
+  private allowLan = false;
+  private readonly allowedHosts = new Set<string>();
+  private readonly connections = new Set<Connection>();
+  private readonly sessions = new Map<string, Connection>();
+  private readonly failures = new Map<string, AuthFailures>();
+  private lastLanRefresh: number | null = null;
+  private lanRefresh: Promise<void> | null = null;
+  private currentEndpoints: readonly string[] = Object.freeze([]);
+  private readonly lanAddresses: () => Promise<readonly string[]>;
+  private readonly now: () => number;
+  private readonly remoteAddress: (head: CoreHttpServerRequestHead) => string | null;
+
+  /** Called with every new endpoint list. */
+  onEndpointsChanged: ((endpoints: readonly string[]) => void) | null = null;
+
+  /** Makes a stopped endpoint. */
+  constructor(private readonly options: McpHttpEndpointOptions) {
+    this.lanAddresses = options.lanAddresses ?? (() => Promise.resolve([]));
+    this.now = options.now ?? Date.now;
+    this.remoteAddress = options.remoteAddress ?? ((head) => head.remoteAddress);
+  }
+
+  /** The bound port, 0 when not running. */
+  get port(): number {
+    return this.server === null ? 0 : this.boundPort;
+  }
+
+  /** The MCP URLs this endpoint answers on, loopback first; empty when stopped. */
+  get endpoints(): readonly string[] {
+    return this.currentEndpoints;
+  }
+
+  /**
+   * Binds `port` exactly (loopback, or every interface with `allowLan`) and serves; does nothing
+   * when running. Throws `McpPortInUseException` when the port is taken.
+   */
+  async start(allowLan: boolean, port: number, token: string): Promise<void> {
+    if (this.server !== null) return;
+    this.token = token;
+    this.allowLan = allowLan;
+    let server: HttpServer;
+    await BriskCore.ensureInitialized();
+    try {
+      server = await HttpServer.start(
+        port,
+        this.options.tempDir,
+        (request) => this.handle(request),
+        null,
+        {
+          address: allowLan ? 'lan' : 'loopback',
+          exactPort: true,
+          maxBodyBytes: MCP_BODY_LIMIT_BYTES,
+          spoolThresholdBytes: MCP_BODY_LIMIT_BYTES,
+          admit: (head) => this.admit(head),
+        },
+      );
+    } catch (error) {
+      if (isAddressInUse(error)) throw new McpPortInUseException(port);
+      throw error;
+    }
+    this.server = server;
+    this.boundPort = server.port;
+    try {
+      this.setHosts([]);
+      if (allowLan) await this.refreshLan(server, false);
+    } catch (error) {
+      await this.stop();
+      throw error;
+    }
+  }
+
+  /** Closes the server, every connection and session, and forgets failed attempts. */
+  async stop(): Promise<void> {
+    const server = this.server;
+    this.server = null;
+    this.currentEndpoints = Object.freeze([]);
+    this.allowedHosts.clear();
+    this.allowLan = false;
+    this.lastLanRefresh = null;
+    this.lanRefresh = null;
+    await server?.stop();
+    const open = [...this.connections];
+    await Promise.all(open.map((c) => c.server.close().catch(() => undefined)));
+    this.connections.clear();
+    this.sessions.clear();
+    this.failures.clear();
+  }
+
+  /** Reads the LAN address again at once (after a connectivity change), when serving the LAN. */
+  async refreshLanHosts(): Promise<void> {
+    const server = this.server;
+    if (server !== null && this.allowLan) await this.refreshLan(server, true);
+  }
+
+  private setHosts(lan: readonly string[]): void {
+    const names = [...new Set<string>([...LOOPBACK_NAMES, ...lan])];
+    // One shared set: a change applies to open sessions at once.
+    this.allowedHosts.clear();
+    for (const name of names) {
+      this.allowedHosts.add(name);
+      this.allowedHosts.add(`${name}:${this.boundPort}`);
+    }
+    const hosts = [...new Set(['127.0.0.1', ...lan])];
+    this.currentEndpoints = Object.freeze(hosts.map((h) => `http://${h}:${this.boundPort}/mcp`));
+    this.onEndpointsChanged?.(this.currentEndpoints);
+  }
+
+  private async refreshLan(server: HttpServer, force: boolean): Promise<void> {
+    if (this.lanRefresh !== null) {
+      await this.lanRefresh;
+      if (!force) return;
+    }
+    if (this.server !== server) return;
+    const now = this.now();
+    if (
+      !force &&
+      this.lastLanRefresh !== null &&
+      now - this.lastLanRefresh < LAN_REFRESH_INTERVAL_MS
+    ) {
+      return;
+    }
+    this.lastLanRefresh = now;
+    const refresh = (async () => {
+      try {
+        const addresses = await this.lanAddresses();
+        if (this.server === server) this.setHosts(addresses);
+      } catch (error) {
+        AppLogger.e('MCP could not read the LAN address', error);
+      }
+    })();
+    this.lanRefresh = refresh;
+    try {
+      await refresh;
+    } finally {
+      if (this.lanRefresh === refresh) this.lanRefresh = null;
+    }
+  }
+
+  // Runs on the request head: the icon is public, everything else needs the token.
+  private admit(head: CoreHttpServerRequestHead): Promise<CoreHttpServerResponse | null> {
+    if (head.path === '/icon.png' && (head.method === 'GET' || head.method === 'HEAD')) {
+      return Promise.resolve(null);
+    }
+    return Promise.resolve(this.checkAuth(head));
+  }
+
+  private checkAuth(head: CoreHttpServerRequestHead): CoreHttpServerResponse | null {
+    const key = clientKey(this.remoteAddress(head));
+    const now = this.now();
+    const record = key === null ? undefined : this.failures.get(key);
+    if (record?.lockedUntil != null) {
+      if (now < record.lockedUntil) {
+        const wait = Math.ceil((record.lockedUntil - now) / 1000);
+        return answer(429, [{ key: 'retry-after', value: String(wait) }]);
+      }
+      this.failures.delete(key!);
+    }
+    if (hasValidBearerToken(head.headers, this.token)) {
+      if (key !== null) this.failures.delete(key);
+      return null;
+    }
+    if (key !== null) {
+      const failures = this.failures.get(key) ?? { count: 0, lockedUntil: null };
+      failures.count += 1;
+      if (failures.count >= MCP_MAX_AUTH_FAILURES) failures.lockedUntil = now + MCP_LOCKOUT_MS;
+      this.failures.set(key, failures);
+    }
+    return answer(401, [{ key: 'www-authenticate', value: 'Bearer' }]);
+  }
+
+  private async handle(request: CoreHttpServerRequest): Promise<CoreHttpServerResponse> {
+    const server = this.server;
+    if (server === null) return answer(503);
+    let connection: Connection | null = null;
+    try {
+      if (request.path === '/icon.png' && (request.method === 'GET' || request.method === 'HEAD')) {
+        const icon = mcpIconPngBytes();
+        return {
+          status: 200,
+          headers: [{ key: 'content-type', value: 'image/png' }],
+          body: request.method === 'GET' ? icon : empty,
+        };
+      }
+      const host = headerOf(request.headers, 'host');
+      if (this.allowLan && (host === null || !this.allowedHosts.has(host))) {
+        await this.refreshLan(server, false);
+      }
+      if (this.server !== server) return answer(503);
+      if (request.path !== '/mcp') return answer(404);
+      let parsedBody: unknown = undefined;
+      if (request.method === 'POST') {
+        try {
+          parsedBody = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(request.body));
+        } catch {
+          return answer(400);
+        }
+      }
+      const origin = headerOf(request.headers, 'origin');
+      if (host === null || !this.allowedHosts.has(host) || !originAllowed(origin)) {
+        return textAnswer(403, REFUSED_BY_HOST_CHECK);
+      }
+      // The host answers each request as a whole, so there is no standing event stream; the
+      // transport's answer to a POST is JSON.
+      if (request.method === 'GET') return answer(405, [{ key: 'allow', value: 'POST, DELETE' }]);
+      const stateless =
+        headerOf(request.headers, 'mcp-protocol-version') === MCP_STATELESS_PROTOCOL_VERSION;
+      const sessionId = headerOf(request.headers, 'mcp-session-id');
+      if (!stateless && sessionId !== null) {
+        connection = this.sessions.get(sessionId) ?? null;
+        if (connection === null) return answer(404);
+      } else {
+        connection = await this.connect(host, stateless);
+        if (this.server !== server) {
+          await connection.server.close();
+          return answer(503);
+        }
+      }
+      const response = await connection.transport.handleRequest(
+        webRequest(request, host),
+        parsedBody === undefined ? {} : { parsedBody },
+      );
+      return await coreResponse(response);
+    } catch (error) {
+      AppLogger.e('MCP HTTP request failed', error);
+      return answer(500);
+    } finally {
+      if (connection !== null && connection.transport.sessionId === undefined) {
+        this.connections.delete(connection);
+        await connection.server.close().catch(() => undefined);
+      }
+    }
+  }
+
+  private async connect(host: string, stateless: boolean): Promise<Connection> {
+    const allowedOrigins = new Set<string>();
+    const registered = (id: string) => {
+      if (this.sessions.size >= MCP_MAX_SESSIONS) {
+        const [oldest] = this.sessions;
+        if (oldest !== undefined) {
+          this.sessions.delete(oldest[0]);
+          void oldest[1].server.close().catch(() => undefined);
+        }
+      }
+      this.sessions.set(id, connection);
+    };
+    const transport = new WebStandardStreamableHTTPServerTransport({
+      ...(stateless ? {} : { sessionIdGenerator: () => crypto.randomUUID() }),
+      enableJsonResponse: true,
+      onsessioninitialized: registered,
+    });
+    const server = this.options.serverFactory(`http://${host}/icon.png`);
+    const connection: Connection = { server, transport, allowedOrigins };
+    this.connections.add(connection);
+    server.onclose = () => {
+      this.connections.delete(connection);
+      const id = transport.sessionId;
+      if (id !== undefined && this.sessions.get(id) === connection) this.sessions.delete(id);
+    };
+    try {
+      await server.connect(transport);
+    } catch (error) {
+      this.connections.delete(connection);
+      await server.close().catch(() => undefined);
+      throw error;
+    }
+    return connection;
+  }
+}
+
+// Loopback peers are never counted: the lockout is for guesses from the network.
+function clientKey(remote: string | null): string | null {
+  if (remote === null || remote === '') return null;
+  const address = remote.startsWith('::ffff:') ? remote.slice(7) : remote;
+  if (address === '::1' || address.startsWith('127.')) return null;
+  return address;
+}
+
+// A page from a loopback origin, on any port, may call; no other browser origin may. A request
+// without an Origin (not from a browser page) is let on.
+function originAllowed(origin: string | null): boolean {
+  if (origin === null || origin === '') return true;
+  if (origin === 'null') return false;
+  let url: URL;
+  try {
+    url = new URL(origin);
+  } catch {
+    return false;
+  }
+  const suffix = url.port === '' ? '' : `:${url.port}`;
+  for (const scheme of ['http', 'https']) {
+    for (const name of LOOPBACK_NAMES) if (origin === `${scheme}://${name}${suffix}`) return true;
+  }
+  return false;
+}
+
+function headerOf(headers: readonly KeyValue[], name: string): string | null {
+  return headers.find((h) => h.key === name)?.value ?? null;
+}
+
+function textAnswer(status: number, text: string): CoreHttpServerResponse {
+  return {
+    status,
+    headers: [{ key: 'content-type', value: 'text/plain; charset=utf-8' }],
+    body: new TextEncoder().encode(text),
+  };
+}
+
+function webRequest(request: CoreHttpServerRequest, host: string): Request {
+  const headers = new Headers();
+  for (const { key, value } of request.headers) headers.append(key, value);
+  return new Request(`http://${host}${request.path}`, { method: request.method, headers });
+}
+
+async function coreResponse(response: Response): Promise<CoreHttpServerResponse> {
+  const headers: KeyValue[] = [];
+  response.headers.forEach((value, key) => {
+    if (key !== 'content-length' && key !== 'transfer-encoding') headers.push({ key, value });
+  });
+  return { status: response.status, headers, body: new Uint8Array(await response.arrayBuffer()) };
+}
+
+function isAddressInUse(error: unknown): boolean {
+  if (error instanceof BridgeError) return error.remote?.fields['code'] === 'EADDRINUSE';
+  return (error as { code?: unknown } | null)?.code === 'EADDRINUSE';
+}
