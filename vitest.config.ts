@@ -15,6 +15,8 @@ const reminderZoneTests = [
   'src/reminder/application/next_occurrence.test.ts',
   'src/reminder/application/reminder_labels.test.ts',
 ];
+// The mood screens' weeks, months and calendars are local; New York also moves its clocks.
+const moodZoneTests = ['src/diary/presentation/mood_insights/mood_periods.test.ts'];
 const zoneTests = [
   'src/export/domain/export_scope.test.ts',
   'src/export/data/import/markdown_front_matter.test.ts',
@@ -50,7 +52,7 @@ export default defineConfig({
       {
         test: {
           name: 'new-york',
-          include: reminderZoneTests,
+          include: [...reminderZoneTests, ...moodZoneTests],
           environment: 'node',
           env: { TZ: 'America/New_York' },
         },

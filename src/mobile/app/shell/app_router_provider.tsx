@@ -2,6 +2,7 @@ import { lazy, Suspense } from 'react';
 import { exportRoutes } from '../../../export/routes';
 import { lockPageFromRoute, settingPageWithAppLock } from '../../../lock/pages';
 import { dataStartupProvider } from '../../../migration';
+import { MoodInsightsPage } from '../../../diary/presentation/mood_insights';
 import { reminderRoutes } from '../../../reminder';
 import { provider } from '../di';
 import {
@@ -46,6 +47,7 @@ export const appRouterProvider = provider(
         ...reminderRoutes,
         ...exportRoutes(),
         '/lock': lockPageFromRoute,
+        '/mood-insights': () => <MoodInsightsPage />,
         '/map': () => (
           <Suspense fallback={null}>
             <MapPage />

@@ -6,6 +6,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startInProcessBridge, type ConnectedBridge } from '../../../../host/bridge';
 import { PathConfinement } from '../../../../host/fs/path_confinement';
 import { createKvHostModule } from '../../../../host/kv';
+import {
+  diaryRepositoryProvider,
+  moodInsightsRepositoryProvider,
+  type DiaryRepository,
+  type MoodInsightsRepository,
+} from '../../../data';
+import { EventChannel } from '../../../data/diary';
 import { diarySelectionProvider } from '../../../diary';
 import { AppLocale, LocaleSettings } from '../../../i18n';
 import { AppLockPin } from '../../../lock/pin';
@@ -306,13 +313,22 @@ describe('the app router', () => {
 describe('the mood notice', () => {
   it('shows once after an upgrade, and "take a look" opens the mood insights', async () => {
     DayloomKVs.pendingMoodNotice.set(true);
-    const navigator = mount();
+    // The insights page reads an empty diary.
+    const navigator = mount([
+      moodInsightsRepositoryProvider.overrideWithValue({
+        entries: () => Promise.resolve([]),
+      } as unknown as MoodInsightsRepository),
+      diaryRepositoryProvider.overrideWithValue({
+        diaryEvents: new EventChannel(),
+      } as unknown as DiaryRepository),
+    ]);
     expect(await screen.findByText('心情记录更新了')).toBeTruthy();
     expect(DayloomKVs.pendingMoodNotice.get()).toBe(false);
     expect(screen.getByTestId('mood-notice-summary').textContent).toContain('糟糕');
     // The kit's action buttons answer Enter as a press.
     await act(async () => fireEvent.keyDown(screen.getByTestId('action-去看看'), { key: 'Enter' }));
     await vi.waitFor(() => expect(navigator.top.state.location).toBe('/mood-insights'));
+    expect(await screen.findByText('暂无心情记录')).toBeTruthy();
 
     // A later start finds the flag cleared and shows nothing.
     cleanup();

@@ -1,0 +1,1 @@
+export { MoodInsightsPage } from './mood_insights_page';
