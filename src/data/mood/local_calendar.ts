@@ -48,10 +48,33 @@ function wallClockMs(ms: number, zone: string): number {
   );
 }
 
+// Reading a zone's wall clock through Intl is the slow step of every statistic (several per
+// entry and pass), and both answers below depend only on their arguments: they are remembered,
+// a bounded number per zone.
+const cacheLimit = 20_000;
+const dateCache = new Map<string, Map<number, CalendarDate>>();
+const midnightCache = new Map<string, Map<string, Micros>>();
+
+function cacheOf<K, V>(caches: Map<string, Map<K, V>>, zone: string): Map<K, V> {
+  let cache = caches.get(zone);
+  if (cache === undefined) caches.set(zone, (cache = new Map()));
+  else if (cache.size >= cacheLimit) cache.clear();
+  return cache;
+}
+
 /** The local calendar date of an instant in `zone`. */
 export function localDateOf(time: Micros, zone: string): CalendarDate {
+  const cache = cacheOf(dateCache, zone);
+  const known = cache.get(time);
+  if (known !== undefined) return known;
   const wall = new Date(wallClockMs(Math.floor(time / 1000), zone));
-  return { year: wall.getUTCFullYear(), month: wall.getUTCMonth() + 1, day: wall.getUTCDate() };
+  const date = Object.freeze({
+    year: wall.getUTCFullYear(),
+    month: wall.getUTCMonth() + 1,
+    day: wall.getUTCDate(),
+  });
+  cache.set(time, date);
+  return date;
 }
 
 /**
@@ -59,6 +82,16 @@ export function localDateOf(time: Micros, zone: string): CalendarDate {
  * calendar first (day 0 is the previous month's last day, month 13 the next January).
  */
 export function localMidnight(year: number, month: number, day: number, zone: string): Micros {
+  const cache = cacheOf(midnightCache, zone);
+  const key = `${year} ${month} ${day}`;
+  const known = cache.get(key);
+  if (known !== undefined) return known;
+  const midnight = computeMidnight(year, month, day, zone);
+  cache.set(key, midnight);
+  return midnight;
+}
+
+function computeMidnight(year: number, month: number, day: number, zone: string): Micros {
   const wall = Date.UTC(year, month - 1, day);
   // Two rounds find the offset in force at that midnight, also next to a change of offset.
   let instant = wall - (wallClockMs(wall, zone) - wall);

@@ -149,8 +149,9 @@ function YearHeatmap(props: MoodCalendarProps): ReactNode {
         startDate={dateOf(first)}
         endDate={dateOf(last)}
         weeks={weeks}
+        // The heatmap's days are local midnights already: their times are the day keys.
         colorForDay={(date) => {
-          const level = props.days.get(dayOfDate(date))?.level ?? null;
+          const level = props.days.get(date.getTime() * 1000)?.level ?? null;
           return level === null ? undefined : DiaryMoodAppearance.colorOf(level, scheme, palette);
         }}
         emptyCell={MHeatmapEmptyCell.dashed}

@@ -1,8 +1,9 @@
 import {
   MoodInsightEntry,
-  type MoodInsightsScope,
+  MoodInsightsScope,
   moodDayKey,
   moodDayOffset,
+  moodMonthAverages,
   moodPeriodBounds,
   moodWeekdayAverages,
   summarizeMood,
@@ -12,7 +13,7 @@ import {
 import { localTimeZone } from '../../../data/mood/local_calendar';
 import { DiaryMood } from '../../../models';
 import type { Micros } from '../../../utils';
-import { previousPeriod, weekdayWindowStart } from './mood_periods';
+import { monthsOfYear, previousPeriod, weekdayWindowStart } from './mood_periods';
 
 /** The result of one load of the insights page: a period, its entries and their statistics. */
 export class InsightsData {
@@ -90,6 +91,22 @@ export async function loadInsights(
     summarizeMood(inPrevious, zone),
     moodWeekdayAverages(all, window, end, zone),
   );
+}
+
+/** The trend values of a period: day scores for a week or month, month averages for a year. */
+export function trendValues(
+  data: InsightsData,
+  zone: string = localTimeZone(),
+): readonly (number | null)[] {
+  if (data.scope === MoodInsightsScope.year) {
+    const months = moodMonthAverages(data.entries, zone);
+    return monthsOfYear(data.start, zone).map((month) => months.get(month) ?? null);
+  }
+  const values: (number | null)[] = [];
+  for (let i = 0, day = data.start; day < data.end; i++, day = moodDayOffset(data.start, i, zone)) {
+    values.push(data.summary.days.get(day)?.mean ?? null);
+  }
+  return values;
 }
 
 /**

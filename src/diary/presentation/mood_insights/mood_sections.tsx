@@ -1,17 +1,12 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { DiaryMoodAppearance, MoodDeltaPill, MoodGlyph, useMoodPalette } from '../../../components';
 import { diarySnippet } from '../../../content';
-import {
-  MoodInsightsScope,
-  moodLevel,
-  moodMonthAverages,
-  type MoodInsightDay,
-} from '../../../data/mood';
+import { MoodInsightsScope, moodLevel, type MoodInsightDay } from '../../../data/mood';
 import { useL10n, type Translations } from '../../../i18n';
 import { cssColor, MLineChart, tabular, textStyleCss, useLumoTheme } from '../../../lumo';
 import { DiaryMood } from '../../../models';
 import type { Micros } from '../../../utils';
-import type { InsightsData } from './mood_insights_data';
+import { trendValues, type InsightsData } from './mood_insights_data';
 import { formatMoodDate, oneDecimal } from './mood_period_texts';
 import { bestDay, distributionRows, monthsOfYear, trendIndexes, weekdayBars } from './mood_periods';
 import { moodDayOffset } from '../../../data/mood';
@@ -130,19 +125,6 @@ export function Summary(props: { readonly data: InsightsData }): ReactNode {
       </div>
     </div>
   );
-}
-
-/** The trend values of a period: day scores for a week or month, month averages for a year. */
-export function trendValues(data: InsightsData): readonly (number | null)[] {
-  if (data.scope === MoodInsightsScope.year) {
-    const months = moodMonthAverages(data.entries);
-    return monthsOfYear(data.start).map((month) => months.get(month) ?? null);
-  }
-  const values: (number | null)[] = [];
-  for (let i = 0, day = data.start; day < data.end; i++, day = moodDayOffset(data.start, i)) {
-    values.push(data.summary.days.get(day)?.mean ?? null);
-  }
-  return values;
 }
 
 /** The trend chart on the fixed scale 1 to 5. */
