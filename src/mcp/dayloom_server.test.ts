@@ -274,10 +274,11 @@ describe('diary prompts', () => {
     const all = await client.complete({ ref, argument: { name: 'end', value: '' } });
     expect(all.completion.values[0]).toBe(todayIso());
 
+    // The tail of a v7 id is random; its head is the creation time, shared by diaries made together.
     const id = await createDiary('独一无二的句子');
     const ids = await client.complete({
       ref: { type: 'ref/prompt', name: 'find_connections' },
-      argument: { name: 'diaryId', value: id.slice(0, 12).toUpperCase() },
+      argument: { name: 'diaryId', value: id.slice(-12).toUpperCase() },
     });
     expect(ids.completion.values).toEqual([id]);
     const other = await client.complete({ ref, argument: { name: 'topic', value: '' } });
