@@ -856,6 +856,9 @@ export const enTexts: TextTable = {
     mediaUploadFailed: 'Some media files failed to upload, so this entry was skipped',
     itemsFailed: (_plural, count) => `${count} items failed and were skipped`,
     stoppedByUser: 'Stopped by you — the rest will continue on the next sync',
+    remoteEmpty: 'The remote is empty — nothing has been uploaded yet',
+    mediaDownloadsFailed: (_plural, count) =>
+      `${count} media file(s) could not be downloaded; images or audio may be missing from those entries`,
   },
   ui: {
     play: 'Play',

@@ -840,6 +840,9 @@ export const zhTexts = {
     mediaUploadFailed: '部分媒体文件上传失败，已跳过此日记',
     itemsFailed: (_plural: PluralRule, count: number): string => `${count} 个条目同步失败已跳过`,
     stoppedByUser: '已手动停止，剩余条目将在下次同步继续',
+    remoteEmpty: '远端为空（尚未上传任何备份）',
+    mediaDownloadsFailed: (_plural: PluralRule, count: number): string =>
+      `有 ${count} 个媒体文件没有下载成功，相关日记的图片/录音可能缺失`,
   },
   ui: {
     play: '播放',

@@ -29,6 +29,7 @@ import type {
   SyncTombstoneStore,
 } from './sync_stores';
 import { runPush } from './sync_push';
+import { runPullCore } from './sync_pull';
 import {
   failureText,
   hostSyncTempFilesPort,
@@ -69,8 +70,10 @@ export interface IncrementalSyncEngineOptions {
   readonly tempFiles?: SyncTempFilesPort;
   /** The cache directory; the platform's by default. */
   readonly cacheDir?: string;
-  /** The pull of a pull or full sync. */
+  /** The pull of a pull or full sync; the real pull by default. */
   readonly pullCore?: PullCore;
+  /** Starts the derived thumbnails of a pulled image; the image library's by default. */
+  readonly warmImage?: (path: string) => Promise<void>;
 }
 
 let writeSequence = 0;
@@ -119,7 +122,9 @@ export class IncrementalSyncEngine implements PushEngine {
   forceMediaReupload = false;
   private readonly cipherLoader: () => Promise<SyncCipher>;
   private loadedCipher: Promise<SyncCipher> | null = null;
-  private readonly pullCore: PullCore | null;
+  private readonly pullCore: PullCore;
+  /** Starts the derived thumbnails of a pulled image, when given. */
+  readonly warmImage: ((path: string) => Promise<void>) | undefined;
   private lease: HeldLease | null = null;
 
   /** An engine for one run. */
@@ -144,7 +149,8 @@ export class IncrementalSyncEngine implements PushEngine {
     this.tempFiles = options.tempFiles ?? hostSyncTempFilesPort();
     this.cacheDir = options.cacheDir ?? PlatformService.instance.applicationCachePath;
     this.cipherLoader = options.cipherLoader ?? (() => SyncCipher.current());
-    this.pullCore = options.pullCore ?? null;
+    this.pullCore = options.pullCore ?? runPullCore;
+    this.warmImage = options.warmImage;
   }
 
   /** The setting "syncConcurrency" (8 when absent), clamped to 1..32. */
@@ -361,9 +367,6 @@ export class IncrementalSyncEngine implements PushEngine {
   }
 
   private runPull(): Promise<PullCoreResult> {
-    if (this.pullCore === null) {
-      return Promise.reject(new Error('This engine was made without a pull'));
-    }
     return this.pullCore(this);
   }
 

@@ -137,3 +137,11 @@ export {
   type ManifestRead,
   type SyncTempFilesPort,
 } from './sync_engine_parts';
+export {
+  ArchiveApplier,
+  ArchiveApplyPolicy,
+  RestorePolicy,
+  SyncPullPolicy,
+  type ArchiveApplierOptions,
+} from './archive_applier';
+export { runPullCore } from './sync_pull';

@@ -1,4 +1,4 @@
-import { hostFilesPort, hostMediaPorts } from '../../files';
+import { hostFilesPort, hostMediaPorts, hostMigrationFilesPort } from '../../files';
 import type { OpenDiaryRegistry, SyncDirtyTracker } from '../../data';
 import type pLimit from 'p-limit';
 import type { GatedBackend } from './gated_backend';
@@ -16,7 +16,7 @@ import type {
   SyncTombstoneStore,
 } from './sync_stores';
 
-/** The host file operations a push's media temporaries need. */
+/** The host file operations the media temporaries of a push and a pull need. */
 export interface SyncTempFilesPort {
   /** Creates the directories with their parents. */
   createDirs(paths: readonly string[]): Promise<void>;
@@ -26,17 +26,21 @@ export interface SyncTempFilesPort {
   deleteDir(path: string): Promise<void>;
   /** The length of a file in bytes. */
   fileLength(path: string): Promise<number>;
+  /** Renames `from` over `to`, replacing it; false when `from` did not exist. */
+  rename(from: string, to: string): Promise<boolean>;
 }
 
 /** The host's file operations over the bridge. */
 export function hostSyncTempFilesPort(): SyncTempFilesPort {
   const files = hostFilesPort();
   const media = hostMediaPorts();
+  const moves = hostMigrationFilesPort();
   return {
     createDirs: (paths) => files.createDirs(paths),
     deleteFile: (path) => files.deleteFile(path),
     deleteDir: (path) => files.deleteDir(path),
     fileLength: (path) => media.fileLength(path),
+    rename: (from, to) => moves.rename(from, to),
   };
 }
 

@@ -186,6 +186,7 @@ function engineOf(
       deleteFile: () => Promise.resolve(true),
       deleteDir: () => Promise.resolve(),
       fileLength: () => Promise.resolve(0),
+      rename: () => Promise.resolve(true),
     },
     cacheDir: '/cache',
     ...(extra.pullCore ? { pullCore: extra.pullCore } : {}),
