@@ -1,0 +1,360 @@
+import { createHash } from 'node:crypto';
+import { copyFile, mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startInProcessBridge, type ConnectedBridge } from '../../../host/bridge';
+import { createCoreModule } from '../../../host/core/core_module';
+import {
+  hasApache,
+  startApacheDav,
+  startS3rver,
+  type StoreServer,
+} from '../../../host/core/testing/store_servers';
+import { createSyncKeyHostModule } from '../../../host/crypto';
+import { inProcessConnector } from '../../../host/db/open_database';
+import { makeTestDataDirectory, type TestDataDirectory } from '../../../host/db/testing';
+import { createFsHostModule } from '../../../host/fs/fs_module';
+import { hostDirs } from '../../../host/fs/host_dirs';
+import { PathConfinement } from '../../../host/fs/path_confinement';
+import { mediaHostModule } from '../../../host/image';
+import { keyFileKeySource, SecureStoreFile } from '../../../host/kv';
+import { installBridgeClient } from '../../bridge';
+import { BriskCore, S3_OPTION_KEY, WEBDAV_OPTION_KEY } from '../../brisk_core';
+import {
+  categoryRepositoryProvider,
+  DayloomDatabase,
+  dayloomDatabaseProvider,
+  diaryRepositoryProvider,
+  placeRepositoryProvider,
+  tagRepositoryProvider,
+  tombstoneRepositoryProvider,
+} from '../../data';
+import { MemoryKVStorage } from '../../data/catalog/catalog_testing';
+import { AppFiles, hostFilesPort } from '../../files';
+import { AppLocale, LocaleSettings } from '../../i18n';
+import { ProviderContainer } from '../../mobile/app/di';
+import { Category, Diary, Place, Tag } from '../../models';
+import { PlatformService } from '../../platform';
+import { DayloomKVs } from '../../storage';
+import { BackendOptions } from './backend_options';
+import { S3SyncBackend } from './impl/s3_sync_backend';
+import { WebDavSyncBackend } from './impl/webdav_sync_backend';
+import { IncrementalSyncEngine } from './incremental_sync_engine';
+import type { RemoteObjectStore } from './remote_object_store';
+import { RemoteLease } from './remote_lease';
+import { repoSyncStores } from './repo_sync_stores';
+import { bridgeSyncKeyHost } from './sync_key_host';
+import { SyncKeyManager } from './sync_key_manager';
+import { SyncLogger } from './sync_logger';
+import { DiskSyncMediaFiles, collectDiaryMediaEntries } from './sync_media_files';
+import { SyncCancellationToken, SyncTrigger } from './sync_run_types';
+
+// Two devices, each with its own data directory, database and in-process host, meet through a
+// real remote: what one pushes the other pulls, row by row and byte by byte.
+
+const apache = await hasApache();
+const fixtures = join(import.meta.dirname, '..', '..', '..', 'scripts', 'fixtures', 'press');
+const t0 = Date.UTC(2025, 3, 1, 8) * 1000;
+const minute = 60_000_000;
+const doc = (text: string) =>
+  JSON.stringify({
+    type: 'doc',
+    attrs: { v: 3 },
+    content: [{ type: 'paragraph', content: [{ type: 'text', text }] }],
+  });
+
+if (!apache) {
+  if (process.env['CI'] === 'true') {
+    it('Apache mod_dav is installed', () => {
+      expect.fail('the two-device tests need Debian apache2 (and apache2-utils)');
+    });
+  } else {
+    console.warn('skipping the two-device test over Apache: Debian apache2 is not installed');
+  }
+}
+
+interface Device {
+  readonly name: string;
+  readonly bridge: ConnectedBridge;
+  readonly directory: TestDataDirectory;
+  readonly db: DayloomDatabase;
+  readonly container: ProviderContainer;
+  readonly cacheDir: string;
+}
+
+interface Remote {
+  readonly name: string;
+  readonly available: boolean;
+  readonly start: () => Promise<StoreServer>;
+  readonly options: (server: StoreServer) => [string, string];
+  readonly backend: (server: StoreServer) => RemoteObjectStore;
+}
+
+const remotes: readonly Remote[] = [
+  {
+    name: 'Apache',
+    available: apache,
+    start: startApacheDav,
+    options: (s) => [WEBDAV_OPTION_KEY, JSON.stringify([s.address, s.user, s.password])],
+    backend: (s) =>
+      new WebDavSyncBackend(Promise.resolve(BackendOptions.of([s.address, s.user, true]))),
+  },
+  {
+    name: 's3rver',
+    available: true,
+    start: () => startS3rver('pull-bucket'),
+    options: (s) => [
+      S3_OPTION_KEY,
+      JSON.stringify([s.address, '', s.user, s.password, 'pull-bucket', '0']),
+    ],
+    backend: () =>
+      new S3SyncBackend(
+        Promise.resolve(BackendOptions.of(['', '', true, true, 'pull-bucket', '0'])),
+      ),
+  },
+];
+
+describe.each(remotes.filter((r) => r.available))('two devices through $name', (remote) => {
+  let server: StoreServer;
+  let keyDir: string;
+  let logger: SyncLogger;
+  const secrets = new Map<string, string>();
+  const devices: Device[] = [];
+
+  async function device(name: string): Promise<Device> {
+    const secure = new Map<string, SecureStoreFile>();
+    const bridge = await startInProcessBridge({
+      modules: [
+        createFsHostModule(),
+        mediaHostModule,
+        (env) => {
+          let store = secure.get(env.dataDir);
+          if (store === undefined) {
+            store = new SecureStoreFile(
+              join(env.dataDir, 'secure', 'secrets.bin'),
+              keyFileKeySource(join(keyDir, `${name}.key`)),
+            );
+            secure.set(env.dataDir, store);
+          }
+          return createSyncKeyHostModule(
+            store,
+            new PathConfinement([env.dataDir, hostDirs(env.dataDir).cache]),
+          );
+        },
+        createCoreModule({ storeOptions: () => (key) => Promise.resolve(secrets.get(key)) }),
+      ],
+    });
+    const cacheDir = hostDirs(bridge.dataDir).cache;
+    await mkdir(cacheDir, { recursive: true });
+    const directory = makeTestDataDirectory();
+    const db = await DayloomDatabase.open(directory.databasePath, directory.jiebaDirectory, {
+      connector: inProcessConnector(),
+    });
+    const container = new ProviderContainer({
+      overrides: [dayloomDatabaseProvider.overrideWithValue(db)],
+    });
+    const made = { name, bridge, directory, db, container, cacheDir };
+    devices.push(made);
+    return made;
+  }
+
+  // The process-wide client, key host and device id are this device's while it runs.
+  function use(dev: Device): void {
+    installBridgeClient(dev.bridge.client);
+    SyncKeyManager.host = bridgeSyncKeyHost(() => dev.bridge.client);
+    SyncKeyManager.forgetLoadedKey();
+    DayloomKVs.syncDeviceId.set(dev.name);
+    RemoteLease.identity = () => Promise.resolve({ owner: dev.name, instance: 'copy' });
+  }
+
+  function engine(dev: Device): IncrementalSyncEngine {
+    use(dev);
+    const c = dev.container;
+    return new IncrementalSyncEngine({
+      backend: remote.backend(server),
+      cancelToken: new SyncCancellationToken(),
+      ...repoSyncStores({
+        categories: c.read(categoryRepositoryProvider),
+        diaries: c.read(diaryRepositoryProvider),
+        places: c.read(placeRepositoryProvider),
+        tags: c.read(tagRepositoryProvider),
+        tombstones: c.read(tombstoneRepositoryProvider),
+      }),
+      configuredBackendIds: () =>
+        Promise.resolve(new Set([remote.name === 'Apache' ? 'webdav' : 's3'])),
+      dirtyTracker: { clearDirty: () => undefined },
+      logger,
+      openDiaryRegistry: { snapshot: () => new Set() },
+      pendingTracker: null,
+      trigger: SyncTrigger.manual,
+      mediaFiles: new DiskSyncMediaFiles(dev.bridge.dataDir),
+      cacheDir: dev.cacheDir,
+      warmImage: () => Promise.resolve(),
+    });
+  }
+
+  /** Every row as JSON, and the SHA-256 of every media file the entries list. */
+  async function state(dev: Device) {
+    const c = dev.container;
+    const diaries = await c.read(diaryRepositoryProvider).getAllDiaries();
+    const media: Record<string, string> = {};
+    for (const d of diaries) {
+      for (const { type, name } of collectDiaryMediaEntries(d)) {
+        const bytes = await readFile(join(dev.bridge.dataDir, type, name)).catch(() => null);
+        media[`${type}/${name}`] =
+          bytes === null ? 'missing' : createHash('sha256').update(bytes).digest('hex');
+      }
+    }
+    const byId = <T extends { id: string }>(rows: readonly T[]) =>
+      [...rows].sort((a, b) => a.id.localeCompare(b.id));
+    return {
+      diaries: byId(diaries).map((d) => d.toJson()),
+      categories: byId(await c.read(categoryRepositoryProvider).getAllCategoriesForSync()).map(
+        (x) => x.toJson(),
+      ),
+      tags: byId(await c.read(tagRepositoryProvider).getAllTags(true)).map((x) => x.toJson()),
+      places: byId(await c.read(placeRepositoryProvider).getAllPlaces()).map((x) => x.toJson()),
+      media,
+    };
+  }
+
+  async function seed(dev: Device): Promise<void> {
+    const root = dev.bridge.dataDir;
+    for (const type of ['image', 'audio', 'video'])
+      await mkdir(join(root, type), { recursive: true });
+    await copyFile(join(fixtures, 'photo.jpg'), join(root, 'image', 'image-walk.jpg'));
+    await writeFile(join(root, 'audio', 'audio-birds.m4a'), 'not really audio, but bytes');
+    await writeFile(join(root, 'video', 'video-lake.mp4'), 'video bytes');
+    await copyFile(join(fixtures, 'poster.jpg'), join(root, 'video', 'thumbnail-lake.jpeg'));
+    const c = dev.container;
+    await c
+      .read(categoryRepositoryProvider)
+      .insertACategory(
+        new Category({ ...Category.create('生活'), id: 'cat-life', lastModified: t0 }),
+      );
+    await c
+      .read(tagRepositoryProvider)
+      .insertATag(
+        new Tag({ id: 'tag-walk', name: '散步', deleted: false, lastModified: t0 }),
+        false,
+      );
+    await c.read(placeRepositoryProvider).insertAPlace(
+      new Place({
+        id: 'place-lake',
+        name: '西湖',
+        latitude: 30.25,
+        longitude: 120.15,
+        icon: null,
+        lastModified: t0,
+      }),
+    );
+    const entry = (id: string, minutes: number, fields: Partial<Diary>) =>
+      new Diary({
+        ...Diary.empty(t0),
+        id,
+        time: t0 + minutes * minute,
+        lastModified: t0 + minutes * minute,
+        content: doc(id),
+        contentText: id,
+        ...fields,
+      });
+    await c.read(diaryRepositoryProvider).insertDiaries([
+      entry('entry-walk', 1, {
+        imageName: ['image-walk.jpg'],
+        categoryId: 'cat-life',
+        tagIds: ['tag-walk'],
+        placeId: 'place-lake',
+      }),
+      entry('entry-lake', 2, { audioName: ['audio-birds.m4a'], videoName: ['video-lake.mp4'] }),
+      entry('entry-gone', 3, {}),
+    ]);
+  }
+
+  let a: Device;
+  let b: Device;
+
+  beforeAll(async () => {
+    server = await remote.start();
+    keyDir = await mkdtemp(join(tmpdir(), 'dayloom-two-devices-key-'));
+    const [key, value] = remote.options(server);
+    secrets.set(key, value);
+    MemoryKVStorage.install();
+    await LocaleSettings.instance.setLocale(AppLocale.en);
+    a = await device('device-a');
+    b = await device('device-b');
+    use(a);
+    PlatformService.resetForTesting();
+    AppFiles.resetForTesting();
+    await PlatformService.instance.init({
+      supportDirectory: () => Promise.resolve(a.bridge.dataDir),
+      cacheDirectory: () => Promise.resolve(a.cacheDir),
+    });
+    AppFiles.bind(hostFilesPort());
+    await BriskCore.ensureInitialized();
+    RemoteLease.resetCasProbeCache();
+    logger = await SyncLogger.create({ files: null });
+    await seed(a);
+  }, 60_000);
+
+  const identity = RemoteLease.identity;
+  afterAll(async () => {
+    RemoteLease.identity = identity;
+    SyncKeyManager.host = null;
+    await logger?.dispose();
+    installBridgeClient(undefined);
+    for (const dev of devices) {
+      dev.container.dispose();
+      await dev.db.close();
+      dev.directory.remove();
+      await dev.bridge.close();
+    }
+    await server?.close();
+    await rm(keyDir, { recursive: true, force: true });
+  });
+
+  it('converge: a fresh pull, edits and deletions back, and the later of two edits', async () => {
+    const pushed = await engine(a).push();
+    expect([pushed.failed, pushed.pushed.diaryCount]).toEqual([0, 3]);
+    const pulled = await engine(b).pull();
+    expect([pulled.failed, pulled.pulled.diaryCount, pulled.pulled.mediaCount]).toEqual([0, 3, 4]);
+    expect(await state(b)).toEqual(await state(a));
+    expect(await readdir(join(b.cacheDir, 'sync-media'))).toEqual([]);
+
+    // B edits one entry, deletes another and syncs; A syncs and equals B.
+    const bDiaries = b.container.read(diaryRepositoryProvider);
+    const lake = (await bDiaries.getDiaryByBusinessId('entry-lake'))!;
+    await bDiaries.insertADiary(
+      lake.copyWith({
+        content: doc('edited on b'),
+        contentText: 'edited on b',
+        lastModified: t0 + 10 * minute,
+      }),
+    );
+    await bDiaries.deleteADiary('entry-gone');
+    const back = await engine(b).sync();
+    expect(back.failed).toBe(0);
+    const applied = await engine(a).sync();
+    expect([applied.failed, applied.pulled.diaryCount]).toEqual([0, 2]);
+    expect(await state(a)).toEqual(await state(b));
+    expect((await state(a)).diaries.map((d) => d.id)).toEqual(['entry-lake', 'entry-walk']);
+
+    // Both edit one entry; the later time wins on both, with no extra entry.
+    const edit = async (dev: Device, text: string, at: number) => {
+      const repo = dev.container.read(diaryRepositoryProvider);
+      const walk = (await repo.getDiaryByBusinessId('entry-walk'))!;
+      await repo.insertADiary(
+        walk.copyWith({ content: doc(text), contentText: text, lastModified: at }),
+      );
+    };
+    await edit(a, 'earlier on a', t0 + 20 * minute);
+    await edit(b, 'later on b', t0 + 21 * minute);
+    expect((await engine(a).sync()).failed).toBe(0);
+    expect((await engine(b).sync()).failed).toBe(0);
+    expect((await engine(a).sync()).failed).toBe(0);
+    const final = await state(a);
+    expect(await state(b)).toEqual(final);
+    expect(final.diaries).toHaveLength(2);
+    expect(final.diaries.find((d) => d.id === 'entry-walk')?.contentText).toBe('later on b');
+  }, 120_000);
+});
