@@ -357,4 +357,71 @@ describe.each(remotes.filter((r) => r.available))('two devices through $name', (
     expect(final.diaries).toHaveLength(2);
     expect(final.diaries.find((d) => d.id === 'entry-walk')?.contentText).toBe('later on b');
   }, 120_000);
+
+  it.skipIf(remote.name !== 'Apache')(
+    'corrupted objects on an encrypted remote are reported and skipped, and applied once repaired',
+    async () => {
+      const c = await device('device-c');
+      const d = await device('device-d');
+      for (const name of await readdir(server.directory)) {
+        await rm(join(server.directory, name), { recursive: true, force: true });
+      }
+      use(c);
+      await seed(c);
+      const dek = await SyncKeyManager.generateDek();
+      const keyfile = await SyncKeyManager.wrapDek(dek, 'two-devices-password');
+      await SyncKeyManager.installKey('webdav', [], dek, keyfile);
+      dek.dispose();
+      use(d);
+      const dekD = await SyncKeyManager.unwrapDek(keyfile, 'two-devices-password');
+      await SyncKeyManager.installKey('webdav', [], dekD, keyfile);
+      dekD.dispose();
+      try {
+        expect((await engine(c).push()).failed).toBe(0);
+        const file = (key: string) => join(server.directory, key);
+        const saved = new Map<string, Buffer>();
+        for (const key of [
+          'diary/entry-walk.json',
+          'diary/entry-gone.json',
+          'media/audio/audio-birds.m4a',
+        ]) {
+          saved.set(key, await readFile(file(key)));
+        }
+        const flipped = Buffer.from(saved.get('diary/entry-walk.json')!);
+        flipped[flipped.length - 5] = (flipped[flipped.length - 5] ?? 0) ^ 0x40;
+        await writeFile(file('diary/entry-walk.json'), flipped);
+        const audio = saved.get('media/audio/audio-birds.m4a')!;
+        await writeFile(file('media/audio/audio-birds.m4a'), audio.subarray(0, audio.length - 7));
+        await copyFile(file('diary/entry-lake.json'), file('diary/entry-gone.json'));
+
+        DayloomKVs.lastSyncTime.set(42);
+        const broken = await engine(d).pull();
+        expect([broken.pulled.diaryCount, broken.failed]).toEqual([1, 3]);
+        expect(broken.warning).toBe(
+          '2 items failed and were skipped\n1 media file(s) could not be downloaded; images or audio may be missing from those entries',
+        );
+        expect(DayloomKVs.lastSyncTime.get()).toBe(42);
+        const errors = logger.recent.filter((e) => e.level === 'error').map((e) => e.kind);
+        expect(errors).toEqual(expect.arrayContaining(['diaryDownload', 'mediaDownload']));
+        expect((await state(d)).media['audio/audio-birds.m4a']).toBe('missing');
+        expect(await readdir(join(d.cacheDir, 'sync-media'))).toEqual([]);
+        expect(
+          (await readdir(join(d.bridge.dataDir, 'audio'))).filter((n) => n.endsWith('.part')),
+        ).toEqual([]);
+
+        for (const [key, bytes] of saved) await writeFile(file(key), bytes);
+        const repaired = await engine(d).pull();
+        expect([repaired.failed, repaired.pulled.diaryCount, repaired.pulled.mediaCount]).toEqual([
+          0, 2, 2,
+        ]);
+        expect(await state(d)).toEqual(await state(c));
+      } finally {
+        use(c);
+        await SyncKeyManager.clearDek();
+        use(d);
+        await SyncKeyManager.clearDek();
+      }
+    },
+    120_000,
+  );
 });
