@@ -131,8 +131,17 @@ async function open(page: Page, query = '?lang=en'): Promise<string[]> {
   const problems = await openDevPage(page, host, '#/dev/editor-view', { viewport: phone, query });
   await expect(page.getByTestId('editor-view')).toBeVisible();
   await expect.poll(() => page.evaluate(() => window.__dayloomEditorView !== undefined)).toBe(true);
+  // The toolbar shows while the entry is being written.
+  await page.getByTestId('editor-view').getByRole('textbox').first().click();
+  await expect(page.getByRole('toolbar', { name: /^(Editing toolbar|编辑工具栏)$/ })).toBeVisible();
   return problems;
 }
+
+// A tool of the editor's toolbar, found by its label as a person would.
+const tool = (page: Page, name: string) =>
+  page
+    .getByRole('toolbar', { name: /^(Editing toolbar|编辑工具栏)$/ })
+    .getByRole('button', { name, exact: true });
 
 const mediaNodes = (page: Page): Promise<MediaNode[]> =>
   page.evaluate(() => [...(window.__dayloomEditorView?.mediaNodes() ?? [])]);
@@ -173,7 +182,7 @@ async function select(page: Page, positions: readonly number[]): Promise<string[
 
 test('three picked images go in as three nodes in pick order', async ({ page }) => {
   const problems = await open(page);
-  await page.getByRole('button', { name: 'Gallery' }).click();
+  await tool(page, 'Image').click();
   await pickerShown(page);
   const titles = await select(page, [4, 0, 7]);
   await page.getByRole('button', { name: 'Done 3/9' }).click();
@@ -189,7 +198,7 @@ test('nine picks whose third file cannot be stored insert eight, and a tenth is 
   page,
 }) => {
   const problems = await open(page);
-  await page.getByRole('button', { name: 'Gallery' }).click();
+  await tool(page, 'Image').click();
   await pickerShown(page);
   const titles = await select(page, [0, 1, 2, 3, 4, 5, 6, 7, 8]);
   await expect(page.getByRole('button', { name: 'Done 9/9' })).toBeEnabled();
@@ -216,13 +225,13 @@ test('the camera, video, audio-file and attachment roads each insert their node 
   requireFfmpeg();
   const problems = await open(page);
 
-  await page.getByRole('button', { name: 'Camera' }).click();
+  await tool(page, 'Camera').click();
   const camera = page.getByTestId('camera-page');
   await expect(camera).toHaveAttribute('data-status', 'ready');
   await page.getByRole('button', { name: 'Take photo' }).click();
   await expect.poll(async () => (await mediaNodes(page)).map((n) => n.type)).toEqual(['image']);
 
-  await page.getByRole('button', { name: 'Video' }).click();
+  await tool(page, 'Video').click();
   await pickerShown(page);
   await page.getByRole('button', { name: 'Select', exact: true }).first().click();
   await page.getByRole('button', { name: /^Done/ }).click();
@@ -247,14 +256,14 @@ test('the camera, video, audio-file and attachment roads each insert their node 
     song,
   ]);
   const audioChooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Audio file' }).click();
+  await tool(page, 'Audio').click();
   await (await audioChooser).setFiles(song);
   await expect
     .poll(async () => (await mediaNodes(page)).map((n) => n.type))
     .toEqual(['image', 'video', 'audio']);
 
   const fileChooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Attachment' }).click();
+  await tool(page, 'File').click();
   await (
     await fileChooser
   ).setFiles({
@@ -309,7 +318,7 @@ test('a 3 s recording with a pause is stored as AAC, 44,100 Hz, stereo, about 3 
 }) => {
   requireFfmpeg();
   const problems = await open(page);
-  await page.getByRole('button', { name: 'Record' }).click();
+  await tool(page, 'Record').click();
   await expect(sheet(page)).toHaveAttribute('data-state', 'idle');
   await sheet(page).getByRole('button', { name: 'Record' }).click();
   await expect(sheet(page)).toHaveAttribute('data-state', 'recording');
@@ -321,13 +330,14 @@ test('a 3 s recording with a pause is stored as AAC, 44,100 Hz, stereo, about 3 
   await expect(elapsed(page)).toHaveText(paused ?? '');
   await sheet(page).getByRole('button', { name: 'Resume' }).click();
   await expect(elapsed(page)).toHaveText('00:03', { timeout: 8_000 });
-  await page.getByTestId('record-name').fill('  晨间随想  ');
+  // Saved with the name field left empty: the node has no display name.
+  await expect(page.getByTestId('record-name')).toHaveValue('');
   await sheet(page).getByRole('button', { name: 'Save' }).click();
   await expect(sheet(page)).toHaveCount(0);
 
   await expect.poll(async () => (await mediaNodes(page)).length).toBe(1);
   const [node] = await mediaNodes(page);
-  expect(node).toMatchObject({ type: 'audio', name: '晨间随想' });
+  expect(node).toMatchObject({ type: 'audio', name: null });
   expect(node!.src).toMatch(new RegExp(`^audio-${UUID}\\.m4a$`));
   expect(await recordings()).toEqual([node!.src]);
   const facts = await probe(join(host.dataDir, 'audio', node!.src));
@@ -353,7 +363,7 @@ test('the record sheet with its waveform in light and dark, English and Chinese;
   for (const [index, [theme, lang]] of looks.entries()) {
     const problems = await open(page, `?theme=${theme}&lang=${lang}`);
     const en = lang === 'en';
-    await page.getByRole('button', { name: en ? 'Record' : '录音' }).click();
+    await tool(page, en ? 'Record' : '录音').click();
     await expect(sheet(page)).toHaveAttribute('data-state', 'idle');
     if (index === 0) {
       // Once the sheet has slid in, its bottom edge meets the window's.

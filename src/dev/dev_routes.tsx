@@ -176,18 +176,17 @@ const routes: readonly DevRoute[] = [
       )),
   },
   {
-    // The editor view with a bar of its six media roads over an empty entry, storing into the
-    // host's media folders: "?theme=dark&lang=en"; "&sheet=1" adds a button for the record sheet.
+    // The editor view in its toolbar host over an empty entry, the toolbar holding the six media
+    // tools, storing into the host's media folders: "?theme=dark&lang=en".
     name: 'editor-view',
     path: '/dev/editor-view',
-    params: { theme: THEMES, lang: ['zh', 'en'], sheet: ['1'] },
+    params: { theme: THEMES, lang: ['zh', 'en'] },
     load: () =>
       import('./editor/editor_view_dev_page').then(({ EditorViewDevPage }) => (params, session) => (
         <EditorViewDevPage
           session={session}
           theme={theme(params)}
           locale={params.get('lang') === 'en' ? AppLocale.en : AppLocale.zh}
-          sheet={params.get('sheet') === '1'}
         />
       )),
   },

@@ -1,16 +1,11 @@
-import type { CSSProperties, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { useEffect, useMemo, useState } from 'react';
 import type { Node } from '../../document_engine/model';
 import { DayloomEditorController, type DayloomEditorHost } from '../../editor/editor';
-import {
-  EditorBody,
-  type EditorToolbarSlot,
-  type MediaRoad,
-  showRecordSheet,
-  browserRecorder,
-} from '../../editor/presentation';
+import { EditorBody } from '../../editor/presentation';
+import { ToolbarPrefs, ToolbarTool } from '../../editor/toolbar';
 import { filePickerProvider, heifDecoderProvider, hostHeifDecoder } from '../../files';
-import { AppLocale, LocaleSettings, TranslationProvider, useL10n } from '../../i18n';
+import { AppLocale, LocaleSettings, TranslationProvider } from '../../i18n';
 import {
   LumoLocale,
   LumoLocalizationsScope,
@@ -34,7 +29,7 @@ import {
   defaultVideoAmbientPorts,
 } from '../../mobile/app/media';
 import { DiaryType } from '../../models';
-import { NavigatorView, PageNavigator, useNavigator } from '../../router';
+import { NavigatorView, PageNavigator } from '../../router';
 import type { DevSession } from '../dev_session';
 import { openStoredEntry } from './stored_entry';
 
@@ -74,33 +69,6 @@ const EMPTY_DOCUMENT = JSON.stringify({
   content: [{ type: 'paragraph' }],
 });
 
-const ROADS: readonly [MediaRoad, string, string][] = [
-  ['gallery', '相册', 'Gallery'],
-  ['camera', '拍照', 'Camera'],
-  ['video', '视频', 'Video'],
-  ['record', '录音', 'Record'],
-  ['audio', '音频文件', 'Audio file'],
-  ['attachment', '附件', 'Attachment'],
-];
-
-const bar: CSSProperties = {
-  display: 'flex',
-  flexWrap: 'wrap',
-  gap: 6,
-  padding: 8,
-  borderTop: '1px solid var(--lumo-color-outline-variant)',
-  background: 'var(--lumo-color-surface-container)',
-};
-
-const chip: CSSProperties = {
-  padding: '6px 10px',
-  borderRadius: 8,
-  border: '1px solid var(--lumo-color-outline-variant)',
-  background: 'var(--lumo-color-surface-container-high)',
-  color: 'var(--lumo-color-on-surface)',
-  font: 'inherit',
-};
-
 function mediaNodesOf(doc: Node): DevMediaNode[] {
   const nodes: DevMediaNode[] = [];
   doc.descendants((node) => {
@@ -120,43 +88,7 @@ function mediaNodesOf(doc: Node): DevMediaNode[] {
   return nodes;
 }
 
-// The page's media bar: one button per road, standing in for the insert panel.
-function MediaBar(props: { readonly slot: EditorToolbarSlot; readonly en: boolean }): ReactNode {
-  return (
-    <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <div style={{ flex: 1, minHeight: 0 }}>{props.slot.child}</div>
-      <div role="toolbar" aria-label={props.en ? 'Media' : '媒体'} style={bar}>
-        {ROADS.map(([road, zh, en]) => (
-          <button
-            key={road}
-            type="button"
-            style={chip}
-            onClick={() => void props.slot.onInsertMedia(road)}
-          >
-            {props.en ? en : zh}
-          </button>
-        ))}
-      </div>
-    </div>
-  );
-}
-
-// Opens the record sheet alone, over the page, for its screenshots.
-function SheetOnly(): ReactNode {
-  const navigator = useNavigator();
-  const l10n = useL10n();
-  return (
-    <button
-      type="button"
-      style={{ ...chip, margin: 16 }}
-      onClick={() => void browserRecorder().then((r) => showRecordSheet(navigator, r))}
-    >
-      {l10n.editor.record.record}
-    </button>
-  );
-}
-
-function EntryEditor(props: { readonly en: boolean; readonly sheetOnly: boolean }): ReactNode {
+function EntryEditor(): ReactNode {
   const [controller] = useState(() => new DayloomEditorController());
   const [host, setHost] = useState<DayloomEditorHost | null>(null);
   useEffect(() => {
@@ -172,7 +104,6 @@ function EntryEditor(props: { readonly en: boolean; readonly sheetOnly: boolean 
   }, [host]);
   return (
     <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      {props.sheetOnly ? <SheetOnly /> : null}
       <div style={{ flex: 1, minHeight: 0 }} data-testid="editor-view">
         <EditorBody
           entryType={DiaryType.tiptap}
@@ -184,7 +115,6 @@ function EntryEditor(props: { readonly en: boolean; readonly sheetOnly: boolean 
           onChanged={() => undefined}
           textScale={1}
           onHostMade={(made) => setTimeout(() => setHost(made), 0)}
-          toolbar={(slot) => <MediaBar slot={slot} en={props.en} />}
         />
       </div>
     </div>
@@ -192,11 +122,11 @@ function EntryEditor(props: { readonly en: boolean; readonly sheetOnly: boolean 
 }
 
 /**
- * A development page of the editor view: an empty entry in edit mode with a bar of the six
- * media roads (gallery, camera, video, recording, audio file, attachment), storing into the
- * host's media folders; "?sheet=1" adds a button that opens the record sheet alone.
+ * A development page of the editor view: an empty entry in edit mode in the toolbar host, whose
+ * toolbar holds the six media tools (image, camera, video, recording, audio file, attachment),
+ * storing into the host's media folders.
  */
-export function EditorViewDevPage(props: EditorViewDevPageProps & { readonly sheet?: boolean }) {
+export function EditorViewDevPage(props: EditorViewDevPageProps): ReactNode {
   const en = props.locale === AppLocale.en;
   const theme = useMemo(
     () => buildLumoTheme(props.theme, { accent: accentOf(0xff2e59a7) }),
@@ -210,6 +140,15 @@ export function EditorViewDevPage(props: EditorViewDevPageProps & { readonly she
       await registerLineIconFont();
       const client = await props.session.connect();
       await openStoredEntry(client);
+      // The toolbar holds every media tool, not only the default image tool.
+      ToolbarPrefs.save([
+        ...ToolbarTool.defaults,
+        ToolbarTool.camera,
+        ToolbarTool.video,
+        ToolbarTool.record,
+        ToolbarTool.audio,
+        ToolbarTool.attachment,
+      ]);
       const settings = new LocaleSettings();
       await settings.setLocale(props.locale);
       if (!live) return;
@@ -217,7 +156,7 @@ export function EditorViewDevPage(props: EditorViewDevPageProps & { readonly she
         routes: [
           {
             path: '/',
-            build: () => <EntryEditor en={en} sheetOnly={props.sheet ?? false} />,
+            build: () => <EntryEditor />,
           },
         ],
         initialLocation: '/',
@@ -229,7 +168,7 @@ export function EditorViewDevPage(props: EditorViewDevPageProps & { readonly she
       live = false;
       made?.dispose();
     };
-  }, [props.session, props.locale, en, props.sheet]);
+  }, [props.session, props.locale]);
   const [overrides] = useState(() => [
     videoPlayerPortFactoryProvider.overrideWithValue(createVideoPlaybackPort),
     videoSurfaceBuilderProvider.overrideWithValue(buildVideoSurface),

@@ -12,6 +12,7 @@ import {
   type DayloomEditorProps,
   type EditorFont,
 } from '../editor';
+import { EditorToolbarHost, isMediaInsertItem } from '../toolbar';
 import { appMediaPorts } from './app_media_ports';
 import { MediaInsertion, type MediaInsertionPorts, type MediaRoad } from './media_insertion';
 
@@ -52,7 +53,7 @@ export interface DayloomEditorViewProps extends EditorPassThrough {
   readonly textScale: number;
   /** The page's status bar, in edit mode only. */
   readonly statusBar?: ReactNode;
-  /** Builds the toolbar host around the editor; the editor and status bar alone by default. */
+  /** Builds what surrounds the editor; the toolbar host by default. */
   readonly toolbar?: (slot: EditorToolbarSlot) => ReactNode;
   /** Replaces some of the app's media ports (development pages, tests). */
   readonly mediaPorts?: Partial<MediaInsertionPorts>;
@@ -98,12 +99,19 @@ function useEditorFont(container: ProviderContainer | null): EditorFont | null {
   return font;
 }
 
-function plainToolbar(slot: EditorToolbarSlot): ReactNode {
+// The toolbar host with the toolbar and the bottom input area around the editor; its media
+// tools and insert items run the view's media roads, any other item nothing.
+function hostToolbar(slot: EditorToolbarSlot): ReactNode {
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
-      <div style={{ flex: 1, minHeight: 0 }}>{slot.child}</div>
-      {slot.statusBar}
-    </div>
+    <EditorToolbarHost
+      controller={slot.controller}
+      editable={slot.editable}
+      onInsertMedia={(item) =>
+        isMediaInsertItem(item) ? slot.onInsertMedia(item as MediaRoad) : undefined
+      }
+      editor={slot.child}
+      statusBar={slot.statusBar ?? undefined}
+    />
   );
 }
 
@@ -175,7 +183,7 @@ export function DayloomEditorView(props: DayloomEditorViewProps): ReactNode {
       editorFont={() => font}
     />
   );
-  return (toolbar ?? plainToolbar)({
+  return (toolbar ?? hostToolbar)({
     controller,
     editable,
     onInsertMedia: (road) => media.onInsertMedia(road),
