@@ -19,6 +19,7 @@ import { appLockEnabledNotifierProvider } from '../../preferences';
 import type { MmkvKVStorage } from '../../storage';
 import { DayloomKVs, KVStore } from '../../storage';
 import { ProviderContainer, type Override } from '../app/di';
+import { TimeFormat } from '../../utils';
 import { appStartupProvider } from './app_startup';
 import { buildMobilePortOverrides } from './port_overrides';
 import { resetStartupSingletons, stopStartedContainer } from './startup_testing';
@@ -187,6 +188,15 @@ describe('the language', () => {
     const { applyStoredLanguage } = await import('./app_startup');
     expect(await applyStoredLanguage(device)).toBe(locale);
     expect(LocaleSettings.instance.currentLocale).toBe(locale);
+  });
+
+  it('date labels speak the language the app starts in and follow a later change', async () => {
+    const { container } = startApp({ locale: 'en-US' });
+    await container.read(appStartupProvider.future);
+    const may1 = new Date(2024, 4, 1, 12);
+    expect(TimeFormat.monthDay(may1)).toBe('May 1');
+    await LocaleSettings.instance.setLocale(AppLocale.zh);
+    expect(TimeFormat.monthDay(may1)).toBe('5月1日');
   });
 });
 

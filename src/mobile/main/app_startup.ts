@@ -34,7 +34,7 @@ import {
   SecureKVStore,
 } from '../../storage';
 import { themeBuilderProvider } from '../../theme';
-import { DeviceOrientationService, joinPath } from '../../utils';
+import { DeviceOrientationService, joinPath, TimeFormat } from '../../utils';
 import { LegacyMoodSceneLabel } from '../../components';
 import {
   startupEnvironmentProvider,
@@ -177,13 +177,24 @@ function configureSystemUi(env: StartupEnvironment): void {
   service.applyDeviceOrientationLock();
 }
 
+let dateLabelsFollowLanguage = false;
+
 async function initLocaleSafely(env: StartupEnvironment): Promise<void> {
+  // Date and time labels given no locale of their own speak the app's language, from start-up
+  // and after every change of it.
+  if (!dateLabelsFollowLanguage) {
+    dateLabelsFollowLanguage = true;
+    LocaleSettings.instance
+      .getLocaleStream()
+      .listen((locale) => TimeFormat.setDefaultLocale(locale));
+  }
   try {
     await setupPluralResolvers();
     await applyStoredLanguage(env.platformLocale());
   } catch (error) {
     AppLogger.e('locale init failed, staying on base', error);
   }
+  TimeFormat.setDefaultLocale(LocaleSettings.instance.currentLocale);
 }
 
 /**
