@@ -29,6 +29,7 @@ import { AppImportMediaStore } from '../data/import/import_media_store';
 import { MarkdownImporter } from '../data/import/markdown_importer';
 import { MarkdownImportSource } from '../data/import/markdown_import_source';
 import { MarkdownImportController } from './markdown_import_controller';
+import { ExportPageFrame } from './export_page_frame';
 
 const MONOSPACE = 'monospace, Menlo, "Courier New", monospace';
 
@@ -90,53 +91,56 @@ export function MarkdownImportPage(): ReactNode {
   const progress = state.progress;
 
   return (
-    <main
-      className="lumo-page"
+    <ExportPageFrame
+      title={texts.title}
+      backLabel={texts.back}
+      scroll={false}
       data-testid="markdown-import-page"
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        background: 'var(--lumo-color-surface)',
-        color: 'var(--lumo-color-on-surface)',
-      }}
-    >
-      <header
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 4,
-          padding: 'calc(env(safe-area-inset-top) + 4px) 8px 4px',
-          minHeight: 56,
-          boxSizing: 'border-box',
-          flex: 'none',
-        }}
-      >
-        <MInkWell onTap={() => navigator.maybePop()} borderRadius="50%" aria-label={texts.back}>
-          <span
-            style={{
-              width: 48,
-              height: 48,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
+      footer={
+        <div style={{ padding: '8px 16px 12px', display: 'flex', flexDirection: 'column', gap: 8 }}>
+          {state.running && progress !== null ? (
+            <div style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
+              <div style={{ ...small, textAlign: 'center' }} data-testid="markdown-import-progress">
+                {texts.importing(progress.done, progress.total)}
+              </div>
+              <MLinearProgress
+                label={texts.importing(progress.done, progress.total)}
+                {...(progress.total > 0 ? { value: progress.done / progress.total } : {})}
+              />
+            </div>
+          ) : null}
+          <MInkWell
+            onTap={() => (state.running ? controller.cancelRun() : void controller.importNow())}
+            enabled={buttonEnabled}
+            borderRadius={26}
+            aria-label={buttonLabel}
+            data-testid="markdown-import-button"
           >
-            <LumoGlyph icon="back" size={24} color={cssColor(scheme.onSurface)} />
-          </span>
-        </MInkWell>
-        <h1
-          style={{
-            ...(textStyleCss(theme.typography.titleLarge.onSurface) as CSSProperties),
-            flex: 1,
-            minWidth: 0,
-            margin: 0,
-          }}
-        >
-          {texts.title}
-        </h1>
-      </header>
+            <span
+              style={{
+                height: 52,
+                borderRadius: 26,
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                gap: 8,
+                background: cssColor(scheme.primary),
+                opacity: buttonEnabled ? 1 : 0.38,
+                ...(textStyleCss(theme.typography.labelLarge.onSurface) as CSSProperties),
+                color: cssColor(scheme.onPrimary),
+              }}
+            >
+              {state.running ? (
+                <ProgressRing size={16} strokeWidth={2} color={scheme.onPrimary} />
+              ) : (
+                <LumoGlyph icon="download" size={18} color={cssColor(scheme.onPrimary)} />
+              )}
+              {buttonLabel}
+            </span>
+          </MInkWell>
+        </div>
+      }
+    >
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '0 16px 16px' }}>
         <SettingTitleTile title={texts.file} />
         <div style={card}>
@@ -189,56 +193,6 @@ export function MarkdownImportPage(): ReactNode {
           </pre>
         </div>
       </div>
-      <footer
-        style={{
-          flex: 'none',
-          padding: '8px 16px calc(env(safe-area-inset-bottom) + 12px)',
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 8,
-        }}
-      >
-        {state.running && progress !== null ? (
-          <div style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
-            <div style={{ ...small, textAlign: 'center' }} data-testid="markdown-import-progress">
-              {texts.importing(progress.done, progress.total)}
-            </div>
-            <MLinearProgress
-              label={texts.importing(progress.done, progress.total)}
-              {...(progress.total > 0 ? { value: progress.done / progress.total } : {})}
-            />
-          </div>
-        ) : null}
-        <MInkWell
-          onTap={() => (state.running ? controller.cancelRun() : void controller.importNow())}
-          enabled={buttonEnabled}
-          borderRadius={26}
-          aria-label={buttonLabel}
-          data-testid="markdown-import-button"
-        >
-          <span
-            style={{
-              height: 52,
-              borderRadius: 26,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              gap: 8,
-              background: cssColor(scheme.primary),
-              opacity: buttonEnabled ? 1 : 0.38,
-              ...(textStyleCss(theme.typography.labelLarge.onSurface) as CSSProperties),
-              color: cssColor(scheme.onPrimary),
-            }}
-          >
-            {state.running ? (
-              <ProgressRing size={16} strokeWidth={2} color={scheme.onPrimary} />
-            ) : (
-              <LumoGlyph icon="download" size={18} color={cssColor(scheme.onPrimary)} />
-            )}
-            {buttonLabel}
-          </span>
-        </MInkWell>
-      </footer>
-    </main>
+    </ExportPageFrame>
   );
 }
