@@ -18,7 +18,7 @@ import { hostDirs } from '../fs/host_dirs';
 import { PathConfinement } from '../fs/path_confinement';
 import { readChatImage } from './chat_image';
 import { HostHttpClient, type HeaderSecretSource } from './http_client';
-import { HostHttpServer, type HostHttpResponder } from './http_server';
+import { HostHttpServer, type HostHttpResponder, type HostHttpServerLimits } from './http_server';
 import type { ObjectStoreClient } from './object_store';
 import { davSettingsFrom, optionPositions, s3SettingsFrom } from './object_store_options';
 import { checkPlainHttp } from './plain_http_rule';
@@ -190,6 +190,7 @@ export function createCoreModule(options: CoreModuleOptions = {}): HostModuleSou
             server = await HostHttpServer.start({
               preferredPort: port,
               exactPort: g['exactPort'] === true,
+              limits: parseLimits(g['limits']),
               address,
               ...responder,
             }).catch((error: unknown) => {
@@ -346,3 +347,18 @@ function objectStoreCalls(
 
 /** The core module with its data directory's cache, as the real host serves it. */
 export const coreHostModule: HostModuleSource = createCoreModule();
+
+// The optional connection limits of a server the app starts; each must be a positive count.
+function parseLimits(value: unknown): HostHttpServerLimits {
+  if (value === undefined || value === null) return {};
+  const given = value as Record<string, unknown>;
+  const limits: { -readonly [K in keyof HostHttpServerLimits]: number } = {};
+  for (const key of ['headersTimeoutMs', 'requestTimeoutMs', 'maxConnections'] as const) {
+    const v = given[key];
+    if (v === undefined || v === null) continue;
+    const n = parseCount(v, key);
+    if (n < 1) throw new TypeError(`invalid ${key}`);
+    limits[key] = n;
+  }
+  return limits;
+}

@@ -190,3 +190,34 @@ describe('HostHttpServer', () => {
     await expect(fetch(`http://127.0.0.1:${second.port}/`)).rejects.toThrow();
   });
 });
+
+describe('HostHttpServer limits', () => {
+  it('cuts a request whose body is still arriving past the request timeout', async () => {
+    const handler = vi.fn(async () => ok('fine'));
+    const server = await start({
+      handler,
+      limits: { headersTimeoutMs: 200, requestTimeoutMs: 400 },
+    });
+    const started = Date.now();
+    const outcome = await new Promise<string>((resolve) => {
+      const req = httpRequest(
+        { host: '127.0.0.1', port: server.port, method: 'POST', path: '/', agent: false },
+        (res) => {
+          res.resume();
+          res.on('end', () => resolve(`status ${res.statusCode}`));
+        },
+      );
+      req.on('error', () => resolve('cut'));
+      req.write('x');
+      const drip = setInterval(() => req.write('x'), 50);
+      req.on('close', () => clearInterval(drip));
+      setTimeout(() => {
+        clearInterval(drip);
+        req.end();
+      }, 3000);
+    });
+    expect(['status 408', 'cut']).toContain(outcome);
+    expect(Date.now() - started).toBeLessThan(2500);
+    expect(handler).not.toHaveBeenCalled();
+  });
+});

@@ -44,6 +44,18 @@ export interface HostHttpServerOptions {
   readonly maxBodyBytes?: number;
   /** The size above which a body goes to a file. */
   readonly spoolThresholdBytes?: number;
+  /** Limits of one connection; each absent one keeps Node's default. */
+  readonly limits?: HostHttpServerLimits;
+}
+
+/** How long a peer may take and how many may connect at once. */
+export interface HostHttpServerLimits {
+  /** The whole request head must arrive within this many milliseconds. */
+  readonly headersTimeoutMs?: number;
+  /** The whole request, head and body, must arrive within this many milliseconds. */
+  readonly requestTimeoutMs?: number;
+  /** Connections beyond this many open ones are refused. */
+  readonly maxConnections?: number;
 }
 
 const textType: KeyValue = { key: 'content-type', value: 'text/plain; charset=utf-8' };
@@ -80,14 +92,33 @@ export class HostHttpServer {
   /** Starts listening; completes once the server accepts connections. */
   static async start(options: HostHttpServerOptions): Promise<HostHttpServer> {
     let self: HostHttpServer | null = null;
-    const server = createServer((request, response) => {
-      const responder = self?.responder ?? null;
-      if (responder === null) {
-        send(response, notAttached());
-        return;
-      }
-      void serve(responder, request, response);
-    });
+    const limits = options.limits ?? {};
+    const timeouts = [limits.headersTimeoutMs, limits.requestTimeoutMs].filter(
+      (ms): ms is number => ms !== undefined,
+    );
+    const server = createServer(
+      {
+        ...(limits.headersTimeoutMs === undefined
+          ? {}
+          : { headersTimeout: limits.headersTimeoutMs }),
+        ...(limits.requestTimeoutMs === undefined
+          ? {}
+          : { requestTimeout: limits.requestTimeoutMs }),
+        // Node looks for overdue requests at this interval; keep it finer than the timeouts.
+        ...(timeouts.length === 0
+          ? {}
+          : { connectionsCheckingInterval: Math.max(10, Math.min(30_000, ...timeouts) / 4) }),
+      },
+      (request, response) => {
+        const responder = self?.responder ?? null;
+        if (responder === null) {
+          send(response, notAttached());
+          return;
+        }
+        void serve(responder, request, response);
+      },
+    );
+    if (limits.maxConnections !== undefined) server.maxConnections = limits.maxConnections;
     server.on('clientError', (_error, socket) => socket.destroy());
     const address = options.address ?? '0.0.0.0';
     try {

@@ -17,6 +17,12 @@ export interface HttpServerGuard {
   readonly maxBodyBytes?: number;
   /** Bodies above this many bytes are spooled to a host file (default 1 MiB). */
   readonly spoolThresholdBytes?: number;
+  /** Milliseconds for the request head and for the whole request, and the most open connections. */
+  readonly limits?: {
+    readonly headersTimeoutMs?: number;
+    readonly requestTimeoutMs?: number;
+    readonly maxConnections?: number;
+  };
   /** Fail when the preferred port is taken (`EADDRINUSE`) instead of taking a free one. */
   readonly exactPort?: boolean;
   /** The app's check of a request head (authentication): null lets it on, a response ends it. */

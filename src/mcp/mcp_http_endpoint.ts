@@ -132,6 +132,8 @@ export class McpHttpEndpoint {
           exactPort: true,
           maxBodyBytes: MCP_BODY_LIMIT_BYTES,
           spoolThresholdBytes: MCP_BODY_LIMIT_BYTES,
+          // A peer that trickles its request ties up a connection; no request here is a stream.
+          limits: { headersTimeoutMs: 10_000, requestTimeoutMs: 60_000, maxConnections: 64 },
           admit: (head) => this.admit(head),
         },
       );
