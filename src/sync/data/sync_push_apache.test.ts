@@ -4,28 +4,22 @@ import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startInProcessBridge, type ConnectedBridge } from '../../../host/bridge';
-import { createCoreModule } from '../../../host/core/core_module';
+import type { ConnectedBridge } from '../../../host/bridge';
 import {
   hasApache,
   hasRclone,
   startApacheDav,
   type StoreServer,
 } from '../../../host/core/testing/store_servers';
-import { createSyncKeyHostModule } from '../../../host/crypto';
-import { inProcessConnector } from '../../../host/db/open_database';
-import { makeTestDataDirectory, type TestDataDirectory } from '../../../host/db/testing';
-import { createFsHostModule } from '../../../host/fs/fs_module';
-import { hostDirs } from '../../../host/fs/host_dirs';
-import { PathConfinement } from '../../../host/fs/path_confinement';
-import { mediaHostModule } from '../../../host/image';
-import { keyFileKeySource, SecureStoreFile } from '../../../host/kv';
+import {
+  closeSyncTestDevice,
+  startSyncTestDevice,
+  type SyncTestDevice,
+} from '../../../host/testing/sync_test_device';
 import { installBridgeClient } from '../../bridge';
 import { BriskCore, WEBDAV_OPTION_KEY } from '../../brisk_core';
 import {
   categoryRepositoryProvider,
-  DayloomDatabase,
-  dayloomDatabaseProvider,
   diaryRepositoryProvider,
   placeRepositoryProvider,
   tagRepositoryProvider,
@@ -34,7 +28,7 @@ import {
 import { MemoryKVStorage } from '../../data/catalog/catalog_testing';
 import { AppFiles, hostFilesPort } from '../../files';
 import { AppLocale, LocaleSettings } from '../../i18n';
-import { ProviderContainer } from '../../mobile/app/di';
+import type { ProviderContainer } from '../../mobile/app/di';
 import { Category, Diary, Place, Tag } from '../../models';
 import { PlatformService } from '../../platform';
 import { DayloomKVs } from '../../storage';
@@ -74,8 +68,7 @@ if (!apache) {
 describe.skipIf(!apache)('pushing a data directory to Apache', () => {
   let server: StoreServer;
   let bridge: ConnectedBridge;
-  let directory: TestDataDirectory;
-  let db: DayloomDatabase;
+  let device: SyncTestDevice | undefined;
   let container: ProviderContainer;
   let logger: SyncLogger;
   let keyDir: string;
@@ -85,29 +78,9 @@ describe.skipIf(!apache)('pushing a data directory to Apache', () => {
   beforeAll(async () => {
     server = await startApacheDav();
     keyDir = await mkdtemp(join(tmpdir(), 'dayloom-push-key-'));
-    let secure: SecureStoreFile | undefined;
-    const storeOf = (dataDir: string) =>
-      (secure ??= new SecureStoreFile(
-        join(dataDir, 'secure', 'secrets.bin'),
-        keyFileKeySource(join(keyDir, 'secure_store.key')),
-      ));
-    bridge = await startInProcessBridge({
-      modules: [
-        createFsHostModule(),
-        mediaHostModule,
-        (env) =>
-          createSyncKeyHostModule(
-            storeOf(env.dataDir),
-            new PathConfinement([env.dataDir, hostDirs(env.dataDir).cache]),
-          ),
-        createCoreModule({
-          storeOptions: () => (key) => Promise.resolve(secrets.get(key)),
-        }),
-      ],
-    });
+    device = await startSyncTestDevice({ name: 'device-push', keyDir, secrets });
+    ({ bridge, container, cacheDir } = device);
     installBridgeClient(bridge.client);
-    cacheDir = hostDirs(bridge.dataDir).cache;
-    await mkdir(cacheDir, { recursive: true });
     PlatformService.resetForTesting();
     AppFiles.resetForTesting();
     await PlatformService.instance.init({
@@ -121,13 +94,6 @@ describe.skipIf(!apache)('pushing a data directory to Apache', () => {
     secrets.set(WEBDAV_OPTION_KEY, JSON.stringify([server.address, server.user, server.password]));
 
     MemoryKVStorage.install();
-    directory = makeTestDataDirectory();
-    db = await DayloomDatabase.open(directory.databasePath, directory.jiebaDirectory, {
-      connector: inProcessConnector(),
-    });
-    container = new ProviderContainer({
-      overrides: [dayloomDatabaseProvider.overrideWithValue(db)],
-    });
     await seed();
   }, 60_000);
 
@@ -135,11 +101,8 @@ describe.skipIf(!apache)('pushing a data directory to Apache', () => {
   afterAll(async () => {
     RemoteLease.identity = identity;
     SyncKeyManager.host = null;
-    container?.dispose();
-    await db?.close();
-    directory?.remove();
     installBridgeClient(undefined);
-    await bridge?.close();
+    if (device !== undefined) await closeSyncTestDevice(device);
     await server?.close();
     await rm(keyDir, { recursive: true, force: true });
   });

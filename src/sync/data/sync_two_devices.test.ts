@@ -3,28 +3,21 @@ import { copyFile, mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startInProcessBridge, type ConnectedBridge } from '../../../host/bridge';
-import { createCoreModule } from '../../../host/core/core_module';
 import {
   hasApache,
   startApacheDav,
   startS3rver,
   type StoreServer,
 } from '../../../host/core/testing/store_servers';
-import { createSyncKeyHostModule } from '../../../host/crypto';
-import { inProcessConnector } from '../../../host/db/open_database';
-import { makeTestDataDirectory, type TestDataDirectory } from '../../../host/db/testing';
-import { createFsHostModule } from '../../../host/fs/fs_module';
-import { hostDirs } from '../../../host/fs/host_dirs';
-import { PathConfinement } from '../../../host/fs/path_confinement';
-import { mediaHostModule } from '../../../host/image';
-import { keyFileKeySource, SecureStoreFile } from '../../../host/kv';
+import {
+  closeSyncTestDevice,
+  startSyncTestDevice,
+  type SyncTestDevice,
+} from '../../../host/testing/sync_test_device';
 import { installBridgeClient } from '../../bridge';
 import { BriskCore, S3_OPTION_KEY, WEBDAV_OPTION_KEY } from '../../brisk_core';
 import {
   categoryRepositoryProvider,
-  DayloomDatabase,
-  dayloomDatabaseProvider,
   diaryRepositoryProvider,
   placeRepositoryProvider,
   tagRepositoryProvider,
@@ -33,7 +26,6 @@ import {
 import { MemoryKVStorage } from '../../data/catalog/catalog_testing';
 import { AppFiles, hostFilesPort } from '../../files';
 import { AppLocale, LocaleSettings } from '../../i18n';
-import { ProviderContainer } from '../../mobile/app/di';
 import { Category, Diary, Place, Tag } from '../../models';
 import { PlatformService } from '../../platform';
 import { DayloomKVs } from '../../storage';
@@ -74,14 +66,7 @@ if (!apache) {
   }
 }
 
-interface Device {
-  readonly name: string;
-  readonly bridge: ConnectedBridge;
-  readonly directory: TestDataDirectory;
-  readonly db: DayloomDatabase;
-  readonly container: ProviderContainer;
-  readonly cacheDir: string;
-}
+type Device = SyncTestDevice;
 
 interface Remote {
   readonly name: string;
@@ -123,38 +108,7 @@ describe.each(remotes.filter((r) => r.available))('two devices through $name', (
   const devices: Device[] = [];
 
   async function device(name: string): Promise<Device> {
-    const secure = new Map<string, SecureStoreFile>();
-    const bridge = await startInProcessBridge({
-      modules: [
-        createFsHostModule(),
-        mediaHostModule,
-        (env) => {
-          let store = secure.get(env.dataDir);
-          if (store === undefined) {
-            store = new SecureStoreFile(
-              join(env.dataDir, 'secure', 'secrets.bin'),
-              keyFileKeySource(join(keyDir, `${name}.key`)),
-            );
-            secure.set(env.dataDir, store);
-          }
-          return createSyncKeyHostModule(
-            store,
-            new PathConfinement([env.dataDir, hostDirs(env.dataDir).cache]),
-          );
-        },
-        createCoreModule({ storeOptions: () => (key) => Promise.resolve(secrets.get(key)) }),
-      ],
-    });
-    const cacheDir = hostDirs(bridge.dataDir).cache;
-    await mkdir(cacheDir, { recursive: true });
-    const directory = makeTestDataDirectory();
-    const db = await DayloomDatabase.open(directory.databasePath, directory.jiebaDirectory, {
-      connector: inProcessConnector(),
-    });
-    const container = new ProviderContainer({
-      overrides: [dayloomDatabaseProvider.overrideWithValue(db)],
-    });
-    const made = { name, bridge, directory, db, container, cacheDir };
+    const made = await startSyncTestDevice({ name, keyDir, secrets });
     devices.push(made);
     return made;
   }
@@ -303,12 +257,7 @@ describe.each(remotes.filter((r) => r.available))('two devices through $name', (
     SyncKeyManager.host = null;
     await logger?.dispose();
     installBridgeClient(undefined);
-    for (const dev of devices) {
-      dev.container.dispose();
-      await dev.db.close();
-      dev.directory.remove();
-      await dev.bridge.close();
-    }
+    for (const dev of devices) await closeSyncTestDevice(dev);
     await server?.close();
     await rm(keyDir, { recursive: true, force: true });
   });
