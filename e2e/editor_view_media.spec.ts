@@ -330,14 +330,16 @@ test('a 3 s recording with a pause is stored as AAC, 44,100 Hz, stereo, about 3 
   await expect(elapsed(page)).toHaveText(paused ?? '');
   await sheet(page).getByRole('button', { name: 'Resume' }).click();
   await expect(elapsed(page)).toHaveText('00:03', { timeout: 8_000 });
-  // Saved with the name field left empty: the node has no display name.
-  await expect(page.getByTestId('record-name')).toHaveValue('');
+  // The editor had the focus before the sheet opened; the name field still takes typing.
+  await page.getByTestId('record-name').click();
+  await page.keyboard.type('Birdsong 鸟');
+  await expect(page.getByTestId('record-name')).toHaveValue('Birdsong 鸟');
   await sheet(page).getByRole('button', { name: 'Save' }).click();
   await expect(sheet(page)).toHaveCount(0);
 
   await expect.poll(async () => (await mediaNodes(page)).length).toBe(1);
   const [node] = await mediaNodes(page);
-  expect(node).toMatchObject({ type: 'audio', name: null });
+  expect(node).toMatchObject({ type: 'audio', name: 'Birdsong 鸟' });
   expect(node!.src).toMatch(new RegExp(`^audio-${UUID}\\.m4a$`));
   expect(await recordings()).toEqual([node!.src]);
   const facts = await probe(join(host.dataDir, 'audio', node!.src));

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { EditContextConnection } from './edit_context_connection';
 import type { EditContextElement, PlatformEditContext } from './edit_context_types';
 import type { TextEditingDelta } from './editing_value';
@@ -138,5 +138,39 @@ describe('EditContext connection', () => {
     expect(deltas).toEqual([]);
     // Closing a stale connection leaves the newer EditContext in place.
     expect(element.editContext).not.toBeNull();
+  });
+
+  it('detaches at once from the focused element, and after the focus change from a blurred one', () => {
+    vi.useFakeTimers();
+    try {
+      const focused = setUp();
+      document.body.append(focused.element);
+      focused.element.tabIndex = 0;
+      focused.element.focus();
+      expect(document.activeElement).toBe(focused.element);
+      focused.connection.close();
+      expect(focused.element.editContext).toBeNull();
+
+      // Closed from the blur handler: the element no longer has the focus, and the browser has
+      // yet to deactivate the EditContext it finds there.
+      const blurred = setUp();
+      const context = blurred.element.editContext;
+      blurred.connection.close();
+      expect(blurred.connection.attached).toBe(false);
+      expect(blurred.element.editContext).toBe(context);
+      vi.runAllTimers();
+      expect(blurred.element.editContext).toBeNull();
+
+      // A connection opened on the element in between keeps its EditContext.
+      const reopened = setUp();
+      reopened.connection.close();
+      const newer = new FakeEditContext();
+      reopened.element.editContext = newer;
+      vi.runAllTimers();
+      expect(reopened.element.editContext).toBe(newer);
+      focused.element.remove();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -97,14 +97,28 @@ export class EditContextConnection implements TextInputConnection {
     keyboard?.show?.();
   }
 
-  /** Detaches the EditContext and stops listening. */
+  /**
+   * Detaches the EditContext and stops listening. Closed while its element is losing the focus
+   * (from the blur handler), the EditContext is detached only after the focus change: Chromium
+   * deactivates the EditContext it finds on the element once blur has been dispatched, and one
+   * taken off before that stays active, swallowing the typing of the text field that got the
+   * focus (keydown and beforeinput fire there, no text arrives).
+   */
   close(): void {
     if (this.closed) return;
     this.closed = true;
     for (const [target, type, listener] of this.listeners) {
       target.removeEventListener(type, listener);
     }
-    if (this.element.editContext === this.context) this.element.editContext = null;
+    const element = this.element;
+    if (element.editContext !== this.context) return;
+    if (element.ownerDocument.activeElement === element) {
+      element.editContext = null;
+      return;
+    }
+    setTimeout(() => {
+      if (element.editContext === this.context) element.editContext = null;
+    }, 0);
   }
 
   private onTextUpdate(event: PlatformTextUpdateEvent): void {
