@@ -164,6 +164,20 @@ describe('MTimeWheel', () => {
     expect(onChanged.mock.calls.at(-1)![1]).not.toBe(12);
   });
 
+  it('steps of both wheels before the caller renders again keep both: neither is pulled back', () => {
+    const clock = new ManualFrameClock();
+    const onChanged = vi.fn();
+    render(<Controlled clock={clock} onChanged={onChanged} follow />);
+    fireEvent.keyDown(hours(), { key: 'ArrowDown' });
+    fireEvent.keyDown(minutes(), { key: 'ArrowDown' });
+    // Both wheels move in the same frames, so both report before the caller's next render.
+    act(() => clock.advance(500));
+    frames(clock, 30);
+    expect(onChanged.mock.calls.at(-1)).toEqual([0, 31]);
+    expect(hours().getAttribute('aria-valuetext')).toBe('00');
+    expect(minutes().getAttribute('aria-valuetext')).toBe('31');
+  });
+
   it('a caller that rebuilds with unchanged values moves the wheel back when the scroll ends', () => {
     const clock = new ManualFrameClock();
     const onChanged = vi.fn();

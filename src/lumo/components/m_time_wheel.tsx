@@ -259,13 +259,21 @@ export function MTimeWheel(props: MTimeWheelProps): ReactNode {
     scheduleSync();
   });
 
+  // The value a wheel shows, or the caller's value it is on its way to.
+  const shown = (handle: WheelHandle | undefined, count: number, fallback: number): number =>
+    handle === undefined
+      ? fallback
+      : (handle.pending ?? wrapIndex(handle.scroller.selectedIndex, count));
   const report = (handle: WheelHandle | undefined, count: number, index: number, hour: boolean) => {
     // A move of the wheel's own towards the caller's value is not the user's.
     if (!handle || handle.pending !== undefined) return;
     const value = wrapIndex(index, count);
     const { hour: h, minute: m, onChanged } = latest.current;
-    if (hour && value !== h) onChanged(value, m);
-    if (!hour && value !== m) onChanged(h, value);
+    // The other half comes from its wheel, not from the caller's last render: a step of the
+    // other wheel may not have reached the caller yet, and reporting the older value would
+    // pull that wheel back.
+    if (hour && value !== h) onChanged(value, shown(minutes.current, 60, m));
+    if (!hour && value !== m) onChanged(shown(hours.current, 24, h), value);
   };
 
   const scheme = theme.material.colorScheme;
