@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { copyFile, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { promisify } from 'node:util';
@@ -16,6 +16,7 @@ import {
   startSyncTestDevice,
   type SyncTestDevice,
 } from '../../../host/testing/sync_test_device';
+import { seedSyncTestDevice } from '../../../host/testing/sync_test_seed';
 import { installBridgeClient } from '../../bridge';
 import { BriskCore, WEBDAV_OPTION_KEY } from '../../brisk_core';
 import {
@@ -29,7 +30,6 @@ import { MemoryKVStorage } from '../../data/catalog/catalog_testing';
 import { AppFiles, hostFilesPort } from '../../files';
 import { AppLocale, LocaleSettings } from '../../i18n';
 import type { ProviderContainer } from '../../mobile/app/di';
-import { Category, Diary, Place, Tag } from '../../models';
 import { PlatformService } from '../../platform';
 import { DayloomKVs } from '../../storage';
 import { BackendOptions } from './backend_options';
@@ -51,9 +51,6 @@ import { FaultyStore } from './testing/faulty_store';
 const run = promisify(execFile);
 const apache = await hasApache();
 const MAGIC = 'DL-ENC-V1\n';
-const fixtures = join(import.meta.dirname, '..', '..', '..', 'scripts', 'fixtures', 'press');
-const t0 = Date.UTC(2025, 3, 1, 8) * 1000;
-const minute = 60_000_000;
 
 if (!apache) {
   if (process.env['CI'] === 'true') {
@@ -94,7 +91,7 @@ describe.skipIf(!apache)('pushing a data directory to Apache', () => {
     secrets.set(WEBDAV_OPTION_KEY, JSON.stringify([server.address, server.user, server.password]));
 
     MemoryKVStorage.install();
-    await seed();
+    await seedSyncTestDevice(device, { withRemovals: true });
   }, 60_000);
 
   const identity = RemoteLease.identity;
@@ -120,61 +117,6 @@ describe.skipIf(!apache)('pushing a data directory to Apache', () => {
       await rm(join(server.directory, name), { recursive: true, force: true });
     }
   });
-
-  async function seed(): Promise<void> {
-    const media = bridge.dataDir;
-    for (const type of ['image', 'audio', 'video'])
-      await mkdir(join(media, type), { recursive: true });
-    await copyFile(join(fixtures, 'photo.jpg'), join(media, 'image', 'image-walk.jpg'));
-    await copyFile(join(fixtures, 'poster.jpg'), join(media, 'image', 'image-gone.jpg'));
-    await writeFile(join(media, 'audio', 'audio-birds.m4a'), 'not really audio, but bytes');
-    await writeFile(join(media, 'video', 'video-lake.mp4'), 'video bytes');
-    await copyFile(join(fixtures, 'poster.jpg'), join(media, 'video', 'thumbnail-lake.jpeg'));
-    await container
-      .read(categoryRepositoryProvider)
-      .insertACategory(
-        new Category({ ...Category.create('生活'), id: 'cat-life', lastModified: t0 }),
-      );
-    const tags = container.read(tagRepositoryProvider);
-    await tags.insertATag(
-      new Tag({ id: 'tag-walk', name: '散步', deleted: false, lastModified: t0 }),
-      false,
-    );
-    await tags.insertATag(
-      new Tag({ id: 'tag-old', name: '旧', deleted: true, lastModified: t0 }),
-      false,
-    );
-    await container.read(placeRepositoryProvider).insertAPlace(
-      new Place({
-        id: 'place-lake',
-        name: '西湖',
-        latitude: 30.25,
-        longitude: 120.15,
-        icon: null,
-        lastModified: t0,
-      }),
-    );
-    const entry = (id: string, minutes: number, fields: Partial<Diary>) =>
-      new Diary({
-        ...Diary.empty(t0),
-        id,
-        time: t0 + minutes * minute,
-        lastModified: t0 + minutes * minute,
-        content: '{"type":"doc","attrs":{"v":3},"content":[]}',
-        contentText: id,
-        ...fields,
-      });
-    await container.read(diaryRepositoryProvider).insertDiaries([
-      entry('entry-walk', 1, {
-        imageName: ['image-walk.jpg'],
-        categoryId: 'cat-life',
-        tagIds: ['tag-walk'],
-        placeId: 'place-lake',
-      }),
-      entry('entry-lake', 2, { audioName: ['audio-birds.m4a'], videoName: ['video-lake.mp4'] }),
-      entry('entry-gone', 3, { imageName: ['image-gone.jpg'] }),
-    ]);
-  }
 
   function engine(store: WebDavSyncBackend | FaultyStore): IncrementalSyncEngine {
     const stores = repoSyncStores({

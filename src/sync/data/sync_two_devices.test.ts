@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { copyFile, mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { copyFile, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -14,6 +14,12 @@ import {
   startSyncTestDevice,
   type SyncTestDevice,
 } from '../../../host/testing/sync_test_device';
+import {
+  seedSyncTestDevice,
+  syncSeedDoc as doc,
+  syncSeedMinute as minute,
+  syncSeedT0 as t0,
+} from '../../../host/testing/sync_test_seed';
 import { installBridgeClient } from '../../bridge';
 import { BriskCore, S3_OPTION_KEY, WEBDAV_OPTION_KEY } from '../../brisk_core';
 import {
@@ -26,7 +32,6 @@ import {
 import { MemoryKVStorage } from '../../data/catalog/catalog_testing';
 import { AppFiles, hostFilesPort } from '../../files';
 import { AppLocale, LocaleSettings } from '../../i18n';
-import { Category, Diary, Place, Tag } from '../../models';
 import { PlatformService } from '../../platform';
 import { DayloomKVs } from '../../storage';
 import { BackendOptions } from './backend_options';
@@ -46,15 +51,6 @@ import { SyncCancellationToken, SyncTrigger } from './sync_run_types';
 // real remote: what one pushes the other pulls, row by row and byte by byte.
 
 const apache = await hasApache();
-const fixtures = join(import.meta.dirname, '..', '..', '..', 'scripts', 'fixtures', 'press');
-const t0 = Date.UTC(2025, 3, 1, 8) * 1000;
-const minute = 60_000_000;
-const doc = (text: string) =>
-  JSON.stringify({
-    type: 'doc',
-    attrs: { v: 3 },
-    content: [{ type: 'paragraph', content: [{ type: 'text', text }] }],
-  });
 
 if (!apache) {
   if (process.env['CI'] === 'true') {
@@ -173,58 +169,6 @@ describe.each(remotes.filter((r) => r.available))('two devices through $name', (
     };
   }
 
-  async function seed(dev: Device): Promise<void> {
-    const root = dev.bridge.dataDir;
-    for (const type of ['image', 'audio', 'video'])
-      await mkdir(join(root, type), { recursive: true });
-    await copyFile(join(fixtures, 'photo.jpg'), join(root, 'image', 'image-walk.jpg'));
-    await writeFile(join(root, 'audio', 'audio-birds.m4a'), 'not really audio, but bytes');
-    await writeFile(join(root, 'video', 'video-lake.mp4'), 'video bytes');
-    await copyFile(join(fixtures, 'poster.jpg'), join(root, 'video', 'thumbnail-lake.jpeg'));
-    const c = dev.container;
-    await c
-      .read(categoryRepositoryProvider)
-      .insertACategory(
-        new Category({ ...Category.create('生活'), id: 'cat-life', lastModified: t0 }),
-      );
-    await c
-      .read(tagRepositoryProvider)
-      .insertATag(
-        new Tag({ id: 'tag-walk', name: '散步', deleted: false, lastModified: t0 }),
-        false,
-      );
-    await c.read(placeRepositoryProvider).insertAPlace(
-      new Place({
-        id: 'place-lake',
-        name: '西湖',
-        latitude: 30.25,
-        longitude: 120.15,
-        icon: null,
-        lastModified: t0,
-      }),
-    );
-    const entry = (id: string, minutes: number, fields: Partial<Diary>) =>
-      new Diary({
-        ...Diary.empty(t0),
-        id,
-        time: t0 + minutes * minute,
-        lastModified: t0 + minutes * minute,
-        content: doc(id),
-        contentText: id,
-        ...fields,
-      });
-    await c.read(diaryRepositoryProvider).insertDiaries([
-      entry('entry-walk', 1, {
-        imageName: ['image-walk.jpg'],
-        categoryId: 'cat-life',
-        tagIds: ['tag-walk'],
-        placeId: 'place-lake',
-      }),
-      entry('entry-lake', 2, { audioName: ['audio-birds.m4a'], videoName: ['video-lake.mp4'] }),
-      entry('entry-gone', 3, {}),
-    ]);
-  }
-
   let a: Device;
   let b: Device;
 
@@ -248,7 +192,7 @@ describe.each(remotes.filter((r) => r.available))('two devices through $name', (
     await BriskCore.ensureInitialized();
     RemoteLease.resetCasProbeCache();
     logger = await SyncLogger.create({ files: null });
-    await seed(a);
+    await seedSyncTestDevice(a);
   }, 60_000);
 
   const identity = RemoteLease.identity;
@@ -316,7 +260,7 @@ describe.each(remotes.filter((r) => r.available))('two devices through $name', (
         await rm(join(server.directory, name), { recursive: true, force: true });
       }
       use(c);
-      await seed(c);
+      await seedSyncTestDevice(c);
       const dek = await SyncKeyManager.generateDek();
       const keyfile = await SyncKeyManager.wrapDek(dek, 'two-devices-password');
       await SyncKeyManager.installKey('webdav', [], dek, keyfile);
