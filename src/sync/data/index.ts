@@ -145,3 +145,20 @@ export {
   type ArchiveApplierOptions,
 } from './archive_applier';
 export { runPullCore } from './sync_pull';
+export { SyncOperation, SyncOperationGuard, SyncStateError } from './sync_operation_guard';
+export { SecureOptions, SyncProviderType } from './secure_options';
+export {
+  ConfiguredCloudBackends,
+  SyncDekController,
+  configuredCloudBackendIdsProvider,
+  syncArchiveStoresProvider,
+  syncBackendProvider,
+  syncDekControllerProvider,
+  syncLoggerAsyncProvider,
+  syncLoggerProvider,
+  syncOnlineCheckProvider,
+  syncOperationBusyProvider,
+  syncOperationGuardProvider,
+  syncSecureOptionsProvider,
+  type SyncDekState,
+} from './sync_providers';
