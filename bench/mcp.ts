@@ -35,7 +35,19 @@ const phrases = [
 const dataDir = await mkdtemp(join(tmpdir(), 'dayloom-bench-mcp-'));
 const cacheDir = join(dataDir, 'cache');
 await mkdir(cacheDir);
-const bridge = await startInProcessBridge({ dataDir, modules: [createCoreModule({ cacheDir })] });
+const stored = new Map([['mcpToken', token]]);
+const bridge = await startInProcessBridge({
+  dataDir,
+  modules: [
+    createCoreModule({
+      cacheDir,
+      serverTokens: () => ({
+        get: (name) => Promise.resolve(stored.get(name)),
+        set: (name, value) => Promise.resolve(void stored.set(name, value)),
+      }),
+    }),
+  ],
+});
 installBridgeClient(bridge.client);
 await BriskCore.ensureInitialized();
 const directory = makeTestDataDirectory();
@@ -65,7 +77,7 @@ try {
     }
     await world.diaries.insertDiaries(batch);
   }
-  await endpoint.start(false, 0, token);
+  await endpoint.start(false, 0);
   const client = new Client({ name: 'bench', version: '0' });
   await client.connect(
     new StreamableHTTPClientTransport(new URL(`http://127.0.0.1:${endpoint.port}/mcp`), {

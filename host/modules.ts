@@ -87,6 +87,10 @@ export const HOST_MODULES: readonly HostModuleSource[] = [
   createCoreModule({
     secrets: headerSecretsFor,
     storeOptions: (env) => (key) => hostSecureStore(env).get(key),
+    serverTokens: (env) => ({
+      get: (name) => hostSecureStore(env).get(name),
+      set: (name, value) => hostSecureStore(env).set(name, value),
+    }),
   }),
   imageHostModule,
   mediaHostModule,

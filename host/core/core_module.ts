@@ -15,10 +15,12 @@ import {
   type HostModuleSource,
 } from '../bridge';
 import { hostDirs } from '../fs/host_dirs';
+import { BearerGate } from './bearer_gate';
 import { PathConfinement } from '../fs/path_confinement';
 import { readChatImage } from './chat_image';
 import { HostHttpClient, type HeaderSecretSource } from './http_client';
 import { HostHttpServer, type HostHttpResponder, type HostHttpServerLimits } from './http_server';
+import { SERVER_TOKEN_NAMES, newServerToken, type ServerTokenStore } from './server_token';
 import type { ObjectStoreClient } from './object_store';
 import { davSettingsFrom, optionPositions, s3SettingsFrom } from './object_store_options';
 import { checkPlainHttp } from './plain_http_rule';
@@ -52,6 +54,13 @@ export interface CoreModuleOptions {
   readonly storeOptions?: (env: {
     readonly dataDir: string;
   }) => (key: ObjectStoreOptionKey) => Promise<string | undefined>;
+  /**
+   * Where the tokens of servers the app opens for others are kept (the secure store): the host
+   * makes them and checks requests against them; the app names them only (default: none kept).
+   */
+  readonly serverTokens?: (env: { readonly dataDir: string }) => ServerTokenStore;
+  /** The clock of the servers' lockouts, in milliseconds (default `Date.now`); for tests. */
+  readonly now?: () => number;
 }
 
 /** A server as a session holds it. */
@@ -82,6 +91,13 @@ export function createCoreModule(options: CoreModuleOptions = {}): HostModuleSou
     const parkMs = options.detachedServerMs ?? 10 * 60 * 1000;
     const secrets = options.secrets?.(env);
     const readOptions = options.storeOptions?.(env);
+    const tokens = options.serverTokens?.(env);
+    const tokenStore = (name: unknown): { store: ServerTokenStore; name: string } => {
+      const key = expectText(name, 'token name');
+      if (!SERVER_TOKEN_NAMES.has(key)) throw new TypeError(`no server token is kept as "${key}"`);
+      if (tokens === undefined) throw new TypeError('this host keeps no server tokens');
+      return { store: tokens, name: key };
+    };
     // Object stores write and read their file variants only in the cache (temporary files).
     const cacheOnly = new PathConfinement([cacheDir]);
     let storeHttp: HostHttpClient | undefined;
@@ -137,7 +153,14 @@ export function createCoreModule(options: CoreModuleOptions = {}): HostModuleSou
             g['admit'] === null || g['admit'] === undefined
               ? null
               : expectCallback(g['admit'], 'admission check');
-          const callbacks = [onRequest, onProgress, admit].filter((cb) => cb !== null);
+          const streamClosed =
+            g['streamClosed'] === null || g['streamClosed'] === undefined
+              ? null
+              : expectCallback(g['streamClosed'], 'stream end notice');
+          const gate = parseBearer(g['bearer'], tokenStore, options.now);
+          const callbacks = [onRequest, onProgress, admit, streamClosed].filter(
+            (cb) => cb !== null,
+          );
           for (const cb of callbacks) cb.retain();
           let ended = false;
           ctx.session.onEnd(() => {
@@ -155,6 +178,15 @@ export function createCoreModule(options: CoreModuleOptions = {}): HostModuleSou
               ? {}
               : { spoolThresholdBytes: parseCount(g['spoolThresholdBytes'], 'spool threshold') }),
             attached: () => !ended && !onRequest.isReleased,
+            ...(gate === null ? {} : { gate }),
+            ...(g['bareRefusals'] === true ? { bareRefusals: true } : {}),
+            ...(streamClosed === null
+              ? {}
+              : {
+                  onStreamClosed: (exchange: number) => {
+                    if (!ended) streamClosed(exchange).catch(() => undefined);
+                  },
+                }),
             handler: async (request) => parseServerResponse(await onRequest(request)),
             ...(admit === null
               ? {}
@@ -248,6 +280,22 @@ export function createCoreModule(options: CoreModuleOptions = {}): HostModuleSou
         },
         HttpServer_port(_ctx, handle: unknown) {
           return HostHandle.expect<ServerEntry>(handle, 'HttpServer').server.port;
+        },
+        HttpServer_write(_ctx, handle: unknown, exchange: unknown, chunk: unknown) {
+          const { server } = HostHandle.expect<ServerEntry>(handle, 'HttpServer');
+          return server.write(parseCount(exchange, 'exchange'), expectBytes(chunk, 'chunk'));
+        },
+        HttpServer_end(_ctx, handle: unknown, exchange: unknown) {
+          const { server } = HostHandle.expect<ServerEntry>(handle, 'HttpServer');
+          return server.end(parseCount(exchange, 'exchange'));
+        },
+        async ServerToken_ensure(_ctx, name: unknown) {
+          const { store, name: key } = tokenStore(name);
+          if (((await store.get(key)) ?? '') === '') await store.set(key, newServerToken());
+        },
+        async ServerToken_renew(_ctx, name: unknown) {
+          const { store, name: key } = tokenStore(name);
+          await store.set(key, newServerToken());
         },
         async HttpServer_stop(_ctx, handle: unknown) {
           const entry = HostHandle.expect<ServerEntry>(handle, 'HttpServer');
@@ -361,4 +409,25 @@ function parseLimits(value: unknown): HostHttpServerLimits {
     limits[key] = n;
   }
   return limits;
+}
+
+// The bearer check the app asks for: the token's name in the store and the lockout's terms.
+function parseBearer(
+  value: unknown,
+  tokenStore: (name: unknown) => { store: ServerTokenStore; name: string },
+  now: (() => number) | undefined,
+): BearerGate | null {
+  if (value === undefined || value === null) return null;
+  const given = value as Record<string, unknown>;
+  const { store, name } = tokenStore(given['secret']);
+  const maxFailures = parseCount(given['maxFailures'], 'failure count');
+  const lockoutMs = parseCount(given['lockoutMs'], 'lockout');
+  if (maxFailures < 1) throw new TypeError('invalid failure count');
+  return new BearerGate({
+    token: () => store.get(name),
+    maxFailures,
+    lockoutMs,
+    publicRoutes: parseRoutes(given['publicRoutes']) ?? [],
+    ...(now === undefined ? {} : { now }),
+  });
 }

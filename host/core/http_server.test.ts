@@ -221,3 +221,85 @@ describe('HostHttpServer limits', () => {
     expect(handler).not.toHaveBeenCalled();
   });
 });
+
+describe('HostHttpServer streamed answers', () => {
+  it('sends chunks as the app writes them and keeps the stream open past the request timeout', async () => {
+    let exchange = -1;
+    const server = await start({
+      limits: { headersTimeoutMs: 200, requestTimeoutMs: 300 },
+      handler: async (request) => {
+        exchange = request.exchange;
+        return {
+          status: 200,
+          headers: [{ key: 'content-type', value: 'text/event-stream' }],
+          body: new Uint8Array(),
+          streamed: true,
+        };
+      },
+    });
+    const response = await fetch(`http://127.0.0.1:${server.port}/events`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe('text/event-stream');
+    const reader = response.body!.getReader();
+    const decoder = new TextDecoder();
+    expect(await server.write(exchange, new TextEncoder().encode('data: one\n\n'))).toBe(true);
+    expect(decoder.decode((await reader.read()).value)).toBe('data: one\n\n');
+    // Past the request timeout (checked every 75 ms here) the stream still carries events.
+    await new Promise((resolve) => setTimeout(resolve, 700));
+    expect(await server.write(exchange, new TextEncoder().encode('data: two\n\n'))).toBe(true);
+    expect(decoder.decode((await reader.read()).value)).toBe('data: two\n\n');
+    await server.end(exchange);
+    expect((await reader.read()).done).toBe(true);
+    expect(await server.write(exchange, new Uint8Array([1]))).toBe(false);
+  });
+
+  it('tells the app when the peer leaves; writes to the gone stream report false', async () => {
+    let exchange = -1;
+    const closed: number[] = [];
+    const server = await start({
+      onStreamClosed: (id) => closed.push(id),
+      handler: async (request) => {
+        exchange = request.exchange;
+        return { status: 200, headers: [], body: new Uint8Array(), streamed: true };
+      },
+    });
+    const abort = new AbortController();
+    const response = await fetch(`http://127.0.0.1:${server.port}/`, { signal: abort.signal });
+    expect(response.status).toBe(200);
+    abort.abort();
+    await vi.waitFor(() => expect(closed).toEqual([exchange]));
+    expect(await server.write(exchange, new Uint8Array([1]))).toBe(false);
+  });
+
+  it('an answer that does not stream is sent whole and takes no chunks', async () => {
+    let exchange = -1;
+    const server = await start({
+      handler: async (request) => {
+        exchange = request.exchange;
+        return ok('whole');
+      },
+    });
+    expect(await (await fetch(`http://127.0.0.1:${server.port}/`)).text()).toBe('whole');
+    expect(await server.write(exchange, new Uint8Array([1]))).toBe(false);
+  });
+});
+
+describe('HostHttpServer bare refusals', () => {
+  it('answers its own refusals without a body', async () => {
+    let attached = true;
+    const server = await start({
+      bareRefusals: true,
+      attached: () => attached,
+      maxBodyBytes: 10,
+      handler: () => Promise.reject(new Error('secret detail')),
+    });
+    const url = `http://127.0.0.1:${server.port}/`;
+    const failed = await fetch(url, { method: 'POST', body: 'x' });
+    expect([failed.status, await failed.text()]).toEqual([500, '']);
+    const large = await fetch(url, { method: 'POST', body: 'x'.repeat(20) });
+    expect([large.status, await large.text()]).toEqual([413, '']);
+    attached = false;
+    const detached = await fetch(url);
+    expect([detached.status, await detached.text()]).toEqual([503, '']);
+  });
+});

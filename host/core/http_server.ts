@@ -3,6 +3,7 @@ import { open, rm, type FileHandle } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import type { BearerGate } from './bearer_gate';
 import type {
   CoreHttpRoute,
   CoreHttpServerRequest,
@@ -46,6 +47,12 @@ export interface HostHttpServerOptions {
   readonly spoolThresholdBytes?: number;
   /** Limits of one connection; each absent one keeps Node's default. */
   readonly limits?: HostHttpServerLimits;
+  /** Checks the bearer token on every request head, first of all checks. */
+  readonly gate?: BearerGate;
+  /** The server's own refusals (413, 500, 503 …) carry no body instead of a short text. */
+  readonly bareRefusals?: boolean;
+  /** Told when the peer of a streamed answer goes away before the app ended it. */
+  readonly onStreamClosed?: (exchange: number) => void;
 }
 
 /** How long a peer may take and how many may connect at once. */
@@ -65,6 +72,22 @@ function textResponse(status: number, text: string): CoreHttpServerResponse {
   return { status, headers: [textType], body: encoder.encode(text) };
 }
 
+// The server's own refusal: a short text, or nothing at all for a server whose protocol says so.
+function refusal(options: HostHttpResponder, status: number, text: string): CoreHttpServerResponse {
+  return options.bareRefusals === true
+    ? { status, headers: [], body: new Uint8Array(0) }
+    : textResponse(status, text);
+}
+
+/** An answer whose body the app is still writing. */
+interface OpenStream {
+  readonly response: ServerResponse;
+  /** Settles once the head is sent (true) or the answer turned out not to stream (false). */
+  readonly ready: Promise<boolean>;
+  readonly settle: (streamed: boolean) => void;
+  ended: boolean;
+}
+
 /** The parts of a server's options that a new app session may replace (see `attach`). */
 export type HostHttpResponder = Omit<
   HostHttpServerOptions,
@@ -79,6 +102,8 @@ export type HostHttpResponder = Omit<
  */
 export class HostHttpServer {
   private responder: HostHttpResponder | null;
+  private readonly streams = new Map<number, OpenStream>();
+  private nextExchange = 1;
 
   private constructor(
     private readonly server: Server,
@@ -111,11 +136,11 @@ export class HostHttpServer {
       },
       (request, response) => {
         const responder = self?.responder ?? null;
-        if (responder === null) {
-          send(response, notAttached());
+        if (self === null || responder === null) {
+          send(response, notAttached(options));
           return;
         }
-        void serve(responder, request, response);
+        void self.serve(responder, request, response);
       },
     );
     if (limits.maxConnections !== undefined) server.maxConnections = limits.maxConnections;
@@ -142,9 +167,42 @@ export class HostHttpServer {
     return this.server.listening;
   }
 
-  /** Stops answering for the app: every request gets 503 until `attach`. */
+  /** Stops answering for the app: every request gets 503 until `attach`; open streams end. */
   detach(): void {
     this.responder = null;
+    this.cutStreams();
+  }
+
+  /**
+   * Writes a chunk of the streamed answer of `exchange`; completes once the peer's connection
+   * takes more. False when that answer is gone (the peer left, or it was ended).
+   */
+  async write(exchange: number, chunk: Uint8Array): Promise<boolean> {
+    const stream = this.streams.get(exchange);
+    if (stream === undefined || !(await stream.ready) || stream.ended) return false;
+    const { response } = stream;
+    if (response.destroyed) return false;
+    if (response.write(chunk)) return true;
+    return new Promise((resolve) => {
+      const done = (open: boolean) => {
+        response.off('drain', drained);
+        response.off('close', closed);
+        resolve(open);
+      };
+      const drained = () => done(true);
+      const closed = () => done(false);
+      response.once('drain', drained);
+      response.once('close', closed);
+    });
+  }
+
+  /** Ends the streamed answer of `exchange`; nothing happens when it is already gone. */
+  async end(exchange: number): Promise<void> {
+    const stream = this.streams.get(exchange);
+    if (stream === undefined || !(await stream.ready)) return;
+    stream.ended = true;
+    this.streams.delete(exchange);
+    stream.response.end();
   }
 
   /** Answers requests with a new session's handler and checks, on the same port. */
@@ -155,10 +213,99 @@ export class HostHttpServer {
   /** Stops listening and closes open connections. Safe to call more than once. */
   async stop(): Promise<void> {
     this.responder = null;
+    this.cutStreams();
     if (!this.server.listening) return;
     const closed = new Promise<void>((resolve) => this.server.close(() => resolve()));
     this.server.closeAllConnections();
     await closed;
+  }
+
+  private cutStreams(): void {
+    for (const stream of this.streams.values()) {
+      stream.ended = true;
+      stream.settle(false);
+      stream.response.destroy();
+    }
+    this.streams.clear();
+  }
+
+  // Checks, reads and answers one request; a streamed answer stays open for `write` and `end`.
+  private async serve(
+    options: HostHttpResponder,
+    request: IncomingMessage,
+    response: ServerResponse,
+  ): Promise<void> {
+    let bodyFile: string | null = null;
+    let stream: OpenStream | null = null;
+    let exchange = 0;
+    try {
+      const head = requestHead(request);
+      const early = await check(options, head);
+      if (early !== null) {
+        // The body is left unread; closing the connection keeps it from being parsed as a request.
+        response.setHeader('connection', 'close');
+        send(response, early);
+        return;
+      }
+      const body = await readBody(options, request, head.contentLength);
+      if ('refused' in body) {
+        response.setHeader('connection', 'close');
+        send(response, body.refused);
+        return;
+      }
+      bodyFile = body.file;
+      exchange = this.nextExchange++;
+      let settle: (streamed: boolean) => void = () => undefined;
+      const ready = new Promise<boolean>((resolve) => (settle = resolve));
+      stream = { response, ready, settle, ended: false };
+      this.streams.set(exchange, stream);
+      let answer: CoreHttpServerResponse;
+      try {
+        answer = await options.handler({
+          method: head.method,
+          path: head.path,
+          query: queryOf(request.url ?? ''),
+          headers: head.headers,
+          remoteAddress: head.remoteAddress,
+          body: body.bytes,
+          bodyFile,
+          exchange,
+        });
+      } catch (error) {
+        answer = refusal(options, 500, String(error));
+      }
+      // The handler is done with the spooled body once it has answered: remove it before the
+      // peer sees the answer.
+      if (bodyFile !== null) {
+        await rm(bodyFile, { force: true }).catch(() => undefined);
+        bodyFile = null;
+      }
+      if (answer.streamed === true && !stream.ended && !response.destroyed) {
+        response.statusCode = answer.status;
+        for (const { key, value } of answer.headers) response.appendHeader(key, value);
+        response.flushHeaders();
+        const open = stream;
+        response.once('close', () => {
+          if (this.streams.get(exchange) === open) this.streams.delete(exchange);
+          if (!open.ended) {
+            open.ended = true;
+            options.onStreamClosed?.(exchange);
+          }
+        });
+        stream.settle(true);
+        return;
+      }
+      this.streams.delete(exchange);
+      stream.settle(false);
+      send(response, answer);
+    } catch (error) {
+      if (stream !== null && this.streams.get(exchange) === stream) this.streams.delete(exchange);
+      stream?.settle(false);
+      if (!response.headersSent) send(response, refusal(options, 500, String(error)));
+      else response.destroy();
+    } finally {
+      if (bodyFile !== null) await rm(bodyFile, { force: true }).catch(() => undefined);
+    }
   }
 }
 
@@ -178,59 +325,10 @@ function listen(server: Server, port: number, address: string): Promise<void> {
   });
 }
 
-function notAttached(): CoreHttpServerResponse {
-  return textResponse(503, 'The diary is not open; try again when the app is running.');
-}
-
-async function serve(
-  options: HostHttpResponder,
-  request: IncomingMessage,
-  response: ServerResponse,
-): Promise<void> {
-  let bodyFile: string | null = null;
-  try {
-    const head = requestHead(request);
-    const early = await check(options, head);
-    if (early !== null) {
-      // The body is left unread; closing the connection keeps it from being parsed as a request.
-      response.setHeader('connection', 'close');
-      send(response, early);
-      return;
-    }
-    const body = await readBody(options, request, head.contentLength);
-    if ('refused' in body) {
-      response.setHeader('connection', 'close');
-      send(response, body.refused);
-      return;
-    }
-    bodyFile = body.file;
-    let answer: CoreHttpServerResponse;
-    try {
-      answer = await options.handler({
-        method: head.method,
-        path: head.path,
-        query: queryOf(request.url ?? ''),
-        headers: head.headers,
-        remoteAddress: head.remoteAddress,
-        body: body.bytes,
-        bodyFile,
-      });
-    } catch (error) {
-      answer = textResponse(500, String(error));
-    }
-    // The handler is done with the spooled body once it has answered: remove it before the
-    // peer sees the answer.
-    if (bodyFile !== null) {
-      await rm(bodyFile, { force: true }).catch(() => undefined);
-      bodyFile = null;
-    }
-    send(response, answer);
-  } catch (error) {
-    if (!response.headersSent) send(response, textResponse(500, String(error)));
-    else response.destroy();
-  } finally {
-    if (bodyFile !== null) await rm(bodyFile, { force: true }).catch(() => undefined);
-  }
+function notAttached(options: Pick<HostHttpResponder, 'bareRefusals'>): CoreHttpServerResponse {
+  return options.bareRefusals === true
+    ? { status: 503, headers: [], body: new Uint8Array(0) }
+    : textResponse(503, 'The diary is not open; try again when the app is running.');
 }
 
 function requestHead(request: IncomingMessage): CoreHttpServerRequestHead {
@@ -254,23 +352,27 @@ async function check(
   options: HostHttpResponder,
   head: CoreHttpServerRequestHead,
 ): Promise<CoreHttpServerResponse | null> {
-  if (options.attached !== undefined && !options.attached()) return notAttached();
+  if (options.attached !== undefined && !options.attached()) return notAttached(options);
+  if (options.gate !== undefined) {
+    const refused = await options.gate.check(head);
+    if (refused !== null) return refused;
+  }
   if (options.routes !== undefined) {
     const onPath = options.routes.filter((route) => route.path === head.path);
-    if (onPath.length === 0) return textResponse(404, 'Not found');
+    if (onPath.length === 0) return refusal(options, 404, 'Not found');
     if (!onPath.some((route) => route.method === head.method)) {
-      return textResponse(405, 'Method not allowed');
+      return refusal(options, 405, 'Method not allowed');
     }
   }
   const max = options.maxBodyBytes ?? defaultMaxBodyBytes;
   if (head.contentLength !== null && head.contentLength > max) {
-    return textResponse(413, `Request body too large: the limit is ${max} bytes`);
+    return refusal(options, 413, `Request body too large: the limit is ${max} bytes`);
   }
   if (options.admit !== undefined) {
     try {
       return await options.admit(head);
     } catch (error) {
-      return textResponse(500, String(error));
+      return refusal(options, 500, String(error));
     }
   }
   return null;
@@ -304,7 +406,9 @@ async function readBody(
         request.resume();
         if (path !== null) await rm(path, { force: true });
         path = null;
-        return { refused: textResponse(413, `Request body too large: the limit is ${max} bytes`) };
+        return {
+          refused: refusal(options, 413, `Request body too large: the limit is ${max} bytes`),
+        };
       }
       if (file === null && received > threshold) {
         ({ file, path } = await spoolFile(options.tempDir));

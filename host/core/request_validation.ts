@@ -71,7 +71,10 @@ export function parseServerResponse(value: unknown): CoreHttpServerResponse {
   }
   const body = o['body'] ?? new Uint8Array();
   if (!(body instanceof Uint8Array)) fail('response body');
-  return { status, headers: keyValues(o['headers'] ?? [], 'response headers'), body };
+  const headers = keyValues(o['headers'] ?? [], 'response headers');
+  return o['streamed'] === true
+    ? { status, headers, body, streamed: true }
+    : { status, headers, body };
 }
 
 /** Checks a list of served routes from the app. */

@@ -111,6 +111,8 @@ export interface CoreHttpServerRequest {
   readonly body: Uint8Array;
   /** Path of the cache file that holds the body when it was spooled; deleted after the answer. */
   readonly bodyFile: string | null;
+  /** Names this request and its answer on its server: a streamed answer is written under it. */
+  readonly exchange: number;
 }
 
 /** The app's answer to a server request. */
@@ -119,8 +121,13 @@ export interface CoreHttpServerResponse {
   readonly status: number;
   /** Response headers, sent in list order. */
   readonly headers: readonly KeyValue[];
-  /** The body. */
+  /** The body; empty when the answer is streamed. */
   readonly body: Uint8Array;
+  /**
+   * True when the body follows in chunks (`HttpServer.write`, then `HttpServer.end`): the head
+   * is sent at once and the connection stays open, exempt from the request timeout.
+   */
+  readonly streamed?: boolean;
 }
 
 /** What a server can check before it reads a request body: the request line and headers. */

@@ -27,6 +27,28 @@ export interface HttpServerGuard {
   readonly exactPort?: boolean;
   /** The app's check of a request head (authentication): null lets it on, a response ends it. */
   readonly admit?: (head: CoreHttpServerRequestHead) => Promise<CoreHttpServerResponse | null>;
+  /**
+   * The host checks a bearer token on every request head, first of all checks, against a token
+   * it keeps itself (the app names it only); an address that fails `maxFailures` times in a row
+   * is refused with 429 for `lockoutMs`. Loopback peers are never counted.
+   */
+  readonly bearer?: HttpServerBearer;
+  /** The host's own refusals (401, 413, 500, 503 …) carry no body instead of a short text. */
+  readonly bareRefusals?: boolean;
+  /** Told when the peer of a streamed answer went away before the app ended it. */
+  readonly streamClosed?: (exchange: number) => Promise<void>;
+}
+
+/** The host's bearer check of a server (see `HttpServerGuard.bearer`). */
+export interface HttpServerBearer {
+  /** The secure-store entry that holds the token ("mcpToken"). */
+  readonly secret: string;
+  /** Failed attempts from one address before it is locked out. */
+  readonly maxFailures: number;
+  /** How long a locked-out address is refused, in milliseconds. */
+  readonly lockoutMs: number;
+  /** Requests served without a token. */
+  readonly publicRoutes?: readonly CoreHttpRoute[];
 }
 
 /** A running HTTP server on the host whose requests the app answers. */
@@ -60,6 +82,19 @@ export class HttpServer {
     return this.boundPort;
   }
 
+  /**
+   * Writes the next chunk of the streamed answer of `exchange` (a request answered with
+   * `streamed`); completes once the host has taken it. False when that answer is gone.
+   */
+  write(exchange: number, chunk: Uint8Array): Promise<boolean> {
+    return BriskCoreLib.instance.call<boolean>('HttpServer_write', this.handle, exchange, chunk);
+  }
+
+  /** Ends the streamed answer of `exchange`. */
+  async end(exchange: number): Promise<void> {
+    await BriskCoreLib.instance.call('HttpServer_end', this.handle, exchange);
+  }
+
   /** Stops the server and releases its handle. */
   async stop(): Promise<void> {
     if (this.handle.isDisposed) return;
@@ -70,3 +105,15 @@ export class HttpServer {
     }
   }
 }
+
+/** Server tokens the host makes and keeps in its secure store, named by their entry. */
+export const ServerToken = {
+  /** Makes the token of `name` unless one is stored. */
+  async ensure(name: string): Promise<void> {
+    await BriskCoreLib.instance.call('ServerToken_ensure', name);
+  },
+  /** Replaces the token of `name` with a new one. */
+  async renew(name: string): Promise<void> {
+    await BriskCoreLib.instance.call('ServerToken_renew', name);
+  },
+} as const;

@@ -38,7 +38,12 @@ export {
   type SecretHeader,
   type UploadEvent,
 } from './http_records';
-export { HttpServer, type HttpServerGuard } from './http_server_binding';
+export {
+  HttpServer,
+  ServerToken,
+  type HttpServerBearer,
+  type HttpServerGuard,
+} from './http_server_binding';
 export {
   OBJECT_STORE_ERROR_TAGS,
   ObjectStoreErrorTag,

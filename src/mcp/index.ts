@@ -17,13 +17,13 @@ export {
   type PromptHandler,
 } from './diary_prompts';
 export { McpRequestError, invalidParams } from './mcp_errors';
-export { constantTimeEquals, hasValidBearerToken } from './mcp_auth';
 export {
   MCP_BODY_LIMIT_BYTES,
   MCP_LOCKOUT_MS,
   MCP_MAX_AUTH_FAILURES,
   MCP_MAX_SESSIONS,
   MCP_STATELESS_PROTOCOL_VERSION,
+  MCP_TOKEN_SECRET,
   McpHttpEndpoint,
   McpPortInUseException,
   type McpHttpEndpointOptions,

@@ -1,13 +1,14 @@
 import { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
+import type { Server } from '@modelcontextprotocol/sdk/server/index.js';
 import type { McpError } from '@modelcontextprotocol/sdk/types.js';
-import { ErrorCode } from '@modelcontextprotocol/sdk/types.js';
+import { ErrorCode, ToolListChangedNotificationSchema } from '@modelcontextprotocol/sdk/types.js';
 import { request as httpRequest, type OutgoingHttpHeaders } from 'node:http';
 import { createServer, type Server as NetServer } from 'node:net';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startInProcessBridge, type ConnectedBridge } from '../../host/bridge';
 import { createCoreModule } from '../../host/core/core_module';
 import {
@@ -35,12 +36,27 @@ let endpoint: McpHttpEndpoint;
 let clock: number;
 let base: string;
 const clients: Client[] = [];
+// The host's secure-store entries of server tokens.
+const tokens = new Map<string, string>();
+const servers: Server[] = [];
 
 beforeAll(async () => {
   dataDir = await mkdtemp(join(tmpdir(), 'dayloom-mcp-'));
   cacheDir = join(dataDir, 'cache');
   await mkdir(cacheDir);
-  bridge = await startInProcessBridge({ dataDir, modules: [createCoreModule({ cacheDir })] });
+  bridge = await startInProcessBridge({
+    dataDir,
+    modules: [
+      createCoreModule({
+        cacheDir,
+        serverTokens: () => ({
+          get: (name) => Promise.resolve(tokens.get(name)),
+          set: (name, value) => Promise.resolve(void tokens.set(name, value)),
+        }),
+        now: () => clock,
+      }),
+    ],
+  });
   installBridgeClient(bridge.client);
   await BriskCore.ensureInitialized();
 });
@@ -53,8 +69,10 @@ beforeEach(async () => {
   directory = makeTestDataDirectory();
   world = toolWorldOn(await openTestDatabase(directory));
   clock = 1_750_000_000_000;
+  tokens.set('mcpToken', TOKEN);
+  servers.length = 0;
   endpoint = newEndpoint();
-  await endpoint.start(false, 0, TOKEN);
+  await endpoint.start(false, 0);
   base = `http://127.0.0.1:${endpoint.port}`;
 });
 afterEach(async () => {
@@ -66,21 +84,23 @@ afterEach(async () => {
 
 function newEndpoint(): McpHttpEndpoint {
   return new McpHttpEndpoint({
-    serverFactory: (iconUrl) =>
-      buildDayloomServer('1.0.0', iconUrl, {
-        diaries: world.diaries,
-        categories: world.categories,
-        tags: world.tags,
-        moodInsights: new MoodInsightsRepository(world.db),
-        semanticIndex: null,
-        heifDecoder: null,
-      }),
+    serverFactory,
     tempDir: cacheDir,
     now: () => clock,
-    // Requests from the test come over loopback; this header stands for a peer on the LAN.
-    remoteAddress: (head) =>
-      head.headers.find((h) => h.key === 'x-test-peer')?.value ?? head.remoteAddress,
   });
+}
+
+function serverFactory(iconUrl: string): Server {
+  const server = buildDayloomServer('1.0.0', iconUrl, {
+    diaries: world.diaries,
+    categories: world.categories,
+    tags: world.tags,
+    moodInsights: new MoodInsightsRepository(world.db),
+    semanticIndex: null,
+    heifDecoder: null,
+  });
+  servers.push(server);
+  return server;
 }
 
 async function connect(): Promise<Client> {
@@ -249,6 +269,27 @@ describe('McpHttpEndpoint with the SDK client', () => {
     expect((await ping('not-a-session')).status).toBe(404);
   });
 
+  it('answers POSTs as event streams and keeps a standing stream per session for notices', async () => {
+    const client = await connect();
+    const heard = new Promise<string>((resolve) =>
+      client.setNotificationHandler(ToolListChangedNotificationSchema, (n) => resolve(n.method)),
+    );
+    const id = (client.transport as StreamableHTTPClientTransport).sessionId!;
+    // A POST is answered by an event stream that ends after its response.
+    const ping = await raw(
+      'POST',
+      '/mcp',
+      { ...jsonHeaders, 'mcp-session-id': id, 'mcp-protocol-version': '2025-06-18' },
+      '{"jsonrpc":"2.0","id":7,"method":"ping"}',
+    );
+    expect(ping.headers['content-type']).toBe('text/event-stream');
+    expect(ping.body.toString()).toContain('"id":7');
+    // The client's standing GET stream carries what the server says unasked.
+    await vi.waitFor(() => expect(servers.length).toBe(1));
+    await servers[0]!.sendToolListChanged();
+    expect(await heard).toBe('notifications/tools/list_changed');
+  });
+
   it('records what the installed SDK does with the stateless protocol version', async () => {
     // The SDK does not know this version: it refuses the request instead of serving it.
     const answer = await raw(
@@ -292,60 +333,44 @@ describe('McpHttpEndpoint on the wire', () => {
     expect((await raw('POST', '/mcp', headers, initialize)).status).toBe(status);
   });
 
-  it('an empty server token admits nobody', async () => {
-    await endpoint.stop();
-    endpoint = newEndpoint();
-    await endpoint.start(false, 0, '');
-    base = `http://127.0.0.1:${endpoint.port}`;
-    const answer = await raw(
-      'POST',
-      '/mcp',
-      { ...jsonHeaders, authorization: 'Bearer ' },
-      initialize,
-    );
-    expect(answer.status).toBe(401);
+  it('checks each request against the token the host keeps; none or an empty one admits nobody', async () => {
+    tokens.set('mcpToken', 'a-newer-token');
+    expect((await raw('POST', '/mcp', jsonHeaders, initialize)).status).toBe(401);
+    const renewed = { ...jsonHeaders, authorization: 'Bearer a-newer-token' };
+    expect((await raw('POST', '/mcp', renewed, initialize)).status).toBe(200);
+    for (const stored of ['', undefined]) {
+      if (stored === undefined) tokens.delete('mcpToken');
+      else tokens.set('mcpToken', stored);
+      const answer = await raw(
+        'POST',
+        '/mcp',
+        { ...jsonHeaders, authorization: 'Bearer ' },
+        initialize,
+      );
+      expect(answer.status).toBe(401);
+    }
   });
 
-  it('locks a LAN address out after 5 failures for 900 s, never loopback', async () => {
-    const peer = { 'x-test-peer': '192.168.1.23' };
-    const wrong = { ...jsonHeaders, ...peer, authorization: 'Bearer nope' };
-    for (let i = 0; i < 5; i++)
-      expect((await raw('POST', '/mcp', wrong, initialize)).status).toBe(401);
-    const locked = await raw('POST', '/mcp', { ...jsonHeaders, ...peer }, initialize);
-    expect(locked.status).toBe(429);
-    expect(locked.headers['retry-after']).toBe('900');
-    clock += 899_500;
-    expect(
-      (await raw('POST', '/mcp', { ...jsonHeaders, ...peer }, initialize)).headers['retry-after'],
-    ).toBe('1');
-    clock += 500;
-    expect((await raw('POST', '/mcp', { ...jsonHeaders, ...peer }, initialize)).status).toBe(200);
-
-    // Loopback peers are never counted.
+  it('never counts failures from loopback', async () => {
     const local = { ...jsonHeaders, authorization: 'Bearer nope' };
-    for (let i = 0; i < 7; i++)
-      expect((await raw('POST', '/mcp', local, initialize)).status).toBe(401);
+    for (let i = 0; i < 7; i++) {
+      const refused = await raw('POST', '/mcp', local, initialize);
+      expect(refused.status).toBe(401);
+      expect(refused.body.byteLength).toBe(0);
+    }
     expect((await raw('POST', '/mcp', jsonHeaders, initialize)).status).toBe(200);
-  });
-
-  it('a success resets the count of failures', async () => {
-    const peer = { 'x-test-peer': '10.0.0.8' };
-    const wrong = { ...jsonHeaders, ...peer, authorization: 'Bearer nope' };
-    for (let i = 0; i < 4; i++) await raw('POST', '/mcp', wrong, initialize);
-    expect((await raw('POST', '/mcp', { ...jsonHeaders, ...peer }, initialize)).status).toBe(200);
-    for (let i = 0; i < 4; i++)
-      expect((await raw('POST', '/mcp', wrong, initialize)).status).toBe(401);
-    expect((await raw('POST', '/mcp', { ...jsonHeaders, ...peer }, initialize)).status).toBe(200);
   });
 
   it('refuses bodies past 24 MiB, declared or streamed, and bodies that are not JSON', async () => {
     const declared = await raw('POST', '/mcp', { ...jsonHeaders, 'content-length': '25165825' });
     expect(declared.status).toBe(413);
+    expect(declared.body.byteLength).toBe(0);
     const chunk = Buffer.alloc(1024 * 1024, 0x20);
     const streamed = await raw('POST', '/mcp', jsonHeaders, (write) => {
       for (let i = 0; i < 25; i++) write(chunk);
     });
     expect(streamed.status).toBe(413);
+    expect(streamed.body.byteLength).toBe(0);
     for (const body of ['', '{"jsonrpc":', Buffer.from([0x7b, 0xff, 0x7d])]) {
       const answer = await raw('POST', '/mcp', jsonHeaders, body);
       expect(answer.status).toBe(400);
@@ -376,15 +401,7 @@ describe('McpHttpEndpoint on the wire', () => {
     let lan = ['192.168.1.5'];
     let reads = 0;
     endpoint = new McpHttpEndpoint({
-      serverFactory: (iconUrl) =>
-        buildDayloomServer('1.0.0', iconUrl, {
-          diaries: world.diaries,
-          categories: world.categories,
-          tags: world.tags,
-          moodInsights: new MoodInsightsRepository(world.db),
-          semanticIndex: null,
-          heifDecoder: null,
-        }),
+      serverFactory,
       tempDir: cacheDir,
       now: () => clock,
       lanAddresses: () => {
@@ -392,7 +409,7 @@ describe('McpHttpEndpoint on the wire', () => {
         return Promise.resolve(lan);
       },
     });
-    await endpoint.start(true, 0, TOKEN);
+    await endpoint.start(true, 0);
     base = `http://127.0.0.1:${endpoint.port}`;
     const port = endpoint.port;
     expect(endpoint.endpoints).toEqual([
@@ -420,7 +437,7 @@ describe('binding the port', () => {
     const held = (holder.address() as { port: number }).port;
     try {
       const other = newEndpoint();
-      const error = await other.start(false, held, TOKEN).catch((e: unknown) => e);
+      const error = await other.start(false, held).catch((e: unknown) => e);
       expect(error).toBeInstanceOf(McpPortInUseException);
       expect((error as McpPortInUseException).port).toBe(held);
       expect(other.port).toBe(0);

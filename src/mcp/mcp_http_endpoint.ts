@@ -5,12 +5,10 @@ import {
   BriskCore,
   HttpServer,
   type CoreHttpServerRequest,
-  type CoreHttpServerRequestHead,
   type CoreHttpServerResponse,
   type KeyValue,
 } from '../brisk_core';
 import { AppLogger } from '../logging';
-import { hasValidBearerToken } from './mcp_auth';
 import { mcpIconPngBytes } from './mcp_icon';
 
 /** The largest request body accepted (24 MiB). */
@@ -23,6 +21,8 @@ export const MCP_MAX_AUTH_FAILURES = 5;
 export const MCP_LOCKOUT_MS = 900_000;
 /** The protocol version whose requests are served without a session. */
 export const MCP_STATELESS_PROTOCOL_VERSION = '2026-07-28';
+/** The secure-store entry of the bearer token; the host checks requests against it. */
+export const MCP_TOKEN_SECRET = 'mcpToken';
 
 const LAN_REFRESH_INTERVAL_MS = 5_000;
 const LOOPBACK_NAMES = ['localhost', '127.0.0.1', '[::1]'] as const;
@@ -32,7 +32,7 @@ const REFUSED_BY_HOST_CHECK = 'Forbidden: blocked by DNS rebinding protection';
 export class McpPortInUseException extends Error {
   /** Makes the exception for `port`. */
   constructor(readonly port: number) {
-    super(`Port ${port} is already in use`);
+    super(`MCP port ${port} is already in use`);
     this.name = 'McpPortInUseException';
   }
 }
@@ -45,21 +45,14 @@ export interface McpHttpEndpointOptions {
   readonly tempDir: string;
   /** The device's LAN IPv4 addresses (default none). */
   readonly lanAddresses?: () => Promise<readonly string[]>;
-  /** The clock of the lockout, in milliseconds (default `Date.now`). */
+  /** The clock of the LAN refreshes, in milliseconds (default `Date.now`). */
   readonly now?: () => number;
-  /** Reads the peer's address from a request head (default the connection's remote address). */
-  readonly remoteAddress?: (head: CoreHttpServerRequestHead) => string | null;
 }
 
 interface Connection {
   readonly server: Server;
   readonly transport: WebStandardStreamableHTTPServerTransport;
   readonly allowedOrigins: Set<string>;
-}
-
-interface AuthFailures {
-  count: number;
-  lockedUntil: number | null;
 }
 
 const empty = new Uint8Array(0);
@@ -70,26 +63,25 @@ function answer(status: number, headers: readonly KeyValue[] = []): CoreHttpServ
 
 /**
  * The MCP server's HTTP side: "/mcp" over the Streamable HTTP transport and the icon at
- * "/icon.png", on a host HTTP server. Every MCP request needs the bearer token (checked on the
- * request head, before its body is read); an address that keeps guessing is locked out; Host and
- * Origin must name this machine. Clients of session-based protocol versions get one server per
- * session, those of the stateless version one per request.
+ * "/icon.png", on a host HTTP server. Every MCP request needs the bearer token, which the host
+ * checks on the request head against the secure store's `mcpToken` before any body is read (an
+ * address that keeps guessing is locked out there); Host and Origin must name this machine.
+ * Clients of session-based protocol versions get one server per session, those of the stateless
+ * version one per request; event streams go out chunk by chunk as the transport writes them.
  */
 export class McpHttpEndpoint {
   private server: HttpServer | null = null;
   private boundPort = 0;
-  private token = '';
   private allowLan = false;
   private readonly allowedHosts = new Set<string>();
   private readonly connections = new Set<Connection>();
   private readonly sessions = new Map<string, Connection>();
-  private readonly failures = new Map<string, AuthFailures>();
+  private readonly streams = new Map<number, ReadableStreamDefaultReader<Uint8Array>>();
   private lastLanRefresh: number | null = null;
   private lanRefresh: Promise<void> | null = null;
   private currentEndpoints: readonly string[] = Object.freeze([]);
   private readonly lanAddresses: () => Promise<readonly string[]>;
   private readonly now: () => number;
-  private readonly remoteAddress: (head: CoreHttpServerRequestHead) => string | null;
 
   /** Called with every new endpoint list. */
   onEndpointsChanged: ((endpoints: readonly string[]) => void) | null = null;
@@ -98,7 +90,6 @@ export class McpHttpEndpoint {
   constructor(private readonly options: McpHttpEndpointOptions) {
     this.lanAddresses = options.lanAddresses ?? (() => Promise.resolve([]));
     this.now = options.now ?? Date.now;
-    this.remoteAddress = options.remoteAddress ?? ((head) => head.remoteAddress);
   }
 
   /** The bound port, 0 when not running. */
@@ -113,11 +104,11 @@ export class McpHttpEndpoint {
 
   /**
    * Binds `port` exactly (loopback, or every interface with `allowLan`) and serves; does nothing
-   * when running. Throws `McpPortInUseException` when the port is taken.
+   * when running. Throws `McpPortInUseException` when the port is taken. Requests are checked
+   * against the token the host keeps as `mcpToken` at the time of each request.
    */
-  async start(allowLan: boolean, port: number, token: string): Promise<void> {
+  async start(allowLan: boolean, port: number): Promise<void> {
     if (this.server !== null) return;
-    this.token = token;
     this.allowLan = allowLan;
     let server: HttpServer;
     await BriskCore.ensureInitialized();
@@ -134,7 +125,23 @@ export class McpHttpEndpoint {
           spoolThresholdBytes: MCP_BODY_LIMIT_BYTES,
           // A peer that trickles its request ties up a connection; no request here is a stream.
           limits: { headersTimeoutMs: 10_000, requestTimeoutMs: 60_000, maxConnections: 64 },
-          admit: (head) => this.admit(head),
+          bearer: {
+            secret: MCP_TOKEN_SECRET,
+            maxFailures: MCP_MAX_AUTH_FAILURES,
+            lockoutMs: MCP_LOCKOUT_MS,
+            publicRoutes: [
+              { method: 'GET', path: '/icon.png' },
+              { method: 'HEAD', path: '/icon.png' },
+            ],
+          },
+          bareRefusals: true,
+          streamClosed: (exchange) => {
+            void this.streams
+              .get(exchange)
+              ?.cancel()
+              .catch(() => undefined);
+            return Promise.resolve();
+          },
         },
       );
     } catch (error) {
@@ -152,7 +159,7 @@ export class McpHttpEndpoint {
     }
   }
 
-  /** Closes the server, every connection and session, and forgets failed attempts. */
+  /** Closes the server, every connection, stream and session; the host forgets failed attempts. */
   async stop(): Promise<void> {
     const server = this.server;
     this.server = null;
@@ -162,11 +169,12 @@ export class McpHttpEndpoint {
     this.lastLanRefresh = null;
     this.lanRefresh = null;
     await server?.stop();
+    for (const reader of this.streams.values()) void reader.cancel().catch(() => undefined);
+    this.streams.clear();
     const open = [...this.connections];
     await Promise.all(open.map((c) => c.server.close().catch(() => undefined)));
     this.connections.clear();
     this.sessions.clear();
-    this.failures.clear();
   }
 
   /** Reads the LAN address again at once (after a connectivity change), when serving the LAN. */
@@ -219,42 +227,11 @@ export class McpHttpEndpoint {
     }
   }
 
-  // Runs on the request head: the icon is public, everything else needs the token.
-  private admit(head: CoreHttpServerRequestHead): Promise<CoreHttpServerResponse | null> {
-    if (head.path === '/icon.png' && (head.method === 'GET' || head.method === 'HEAD')) {
-      return Promise.resolve(null);
-    }
-    return Promise.resolve(this.checkAuth(head));
-  }
-
-  private checkAuth(head: CoreHttpServerRequestHead): CoreHttpServerResponse | null {
-    const key = clientKey(this.remoteAddress(head));
-    const now = this.now();
-    const record = key === null ? undefined : this.failures.get(key);
-    if (record?.lockedUntil != null) {
-      if (now < record.lockedUntil) {
-        const wait = Math.ceil((record.lockedUntil - now) / 1000);
-        return answer(429, [{ key: 'retry-after', value: String(wait) }]);
-      }
-      this.failures.delete(key!);
-    }
-    if (hasValidBearerToken(head.headers, this.token)) {
-      if (key !== null) this.failures.delete(key);
-      return null;
-    }
-    if (key !== null) {
-      const failures = this.failures.get(key) ?? { count: 0, lockedUntil: null };
-      failures.count += 1;
-      if (failures.count >= MCP_MAX_AUTH_FAILURES) failures.lockedUntil = now + MCP_LOCKOUT_MS;
-      this.failures.set(key, failures);
-    }
-    return answer(401, [{ key: 'www-authenticate', value: 'Bearer' }]);
-  }
-
   private async handle(request: CoreHttpServerRequest): Promise<CoreHttpServerResponse> {
     const server = this.server;
     if (server === null) return answer(503);
     let connection: Connection | null = null;
+    let streaming = false;
     try {
       if (request.path === '/icon.png' && (request.method === 'GET' || request.method === 'HEAD')) {
         const icon = mcpIconPngBytes();
@@ -282,9 +259,6 @@ export class McpHttpEndpoint {
       if (host === null || !this.allowedHosts.has(host) || !originAllowed(origin)) {
         return textAnswer(403, REFUSED_BY_HOST_CHECK);
       }
-      // The host answers each request as a whole, so there is no standing event stream; the
-      // transport's answer to a POST is JSON.
-      if (request.method === 'GET') return answer(405, [{ key: 'allow', value: 'POST, DELETE' }]);
       const stateless =
         headerOf(request.headers, 'mcp-protocol-version') === MCP_STATELESS_PROTOCOL_VERSION;
       const sessionId = headerOf(request.headers, 'mcp-session-id');
@@ -302,16 +276,63 @@ export class McpHttpEndpoint {
         webRequest(request, host),
         parsedBody === undefined ? {} : { parsedBody },
       );
-      return await coreResponse(response);
+      const headers = responseHeaders(response);
+      const type = response.headers.get('content-type') ?? '';
+      if (response.body !== null && type.startsWith('text/event-stream')) {
+        // Events go out as the transport writes them; a connection without a session is closed
+        // once its stream ends.
+        streaming = true;
+        const reader = response.body.getReader();
+        this.streams.set(request.exchange, reader);
+        void this.pump(server, request.exchange, reader, connection);
+        return { status: response.status, headers, body: empty, streamed: true };
+      }
+      return {
+        status: response.status,
+        headers,
+        body: new Uint8Array(await response.arrayBuffer()),
+      };
     } catch (error) {
       AppLogger.e('MCP HTTP request failed', error);
       return answer(500);
     } finally {
-      if (connection !== null && connection.transport.sessionId === undefined) {
-        this.connections.delete(connection);
-        await connection.server.close().catch(() => undefined);
-      }
+      if (!streaming && connection !== null) await this.release(connection);
     }
+  }
+
+  // Copies an event stream to the host chunk by chunk until it ends or the peer leaves.
+  private async pump(
+    server: HttpServer,
+    exchange: number,
+    reader: ReadableStreamDefaultReader<Uint8Array>,
+    connection: Connection,
+  ): Promise<void> {
+    try {
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) {
+          await server.end(exchange);
+          return;
+        }
+        if (!(await server.write(exchange, value))) {
+          await reader.cancel();
+          return;
+        }
+      }
+    } catch {
+      // The server stopped or the peer left while writing: the stream has nobody to go to.
+      await reader.cancel().catch(() => undefined);
+    } finally {
+      this.streams.delete(exchange);
+      await this.release(connection);
+    }
+  }
+
+  // A connection that holds no session served one request only.
+  private async release(connection: Connection): Promise<void> {
+    if (connection.transport.sessionId !== undefined) return;
+    this.connections.delete(connection);
+    await connection.server.close().catch(() => undefined);
   }
 
   private async connect(host: string, stateless: boolean): Promise<Connection> {
@@ -328,7 +349,6 @@ export class McpHttpEndpoint {
     };
     const transport = new WebStandardStreamableHTTPServerTransport({
       ...(stateless ? {} : { sessionIdGenerator: () => crypto.randomUUID() }),
-      enableJsonResponse: true,
       onsessioninitialized: registered,
     });
     const server = this.options.serverFactory(`http://${host}/icon.png`);
@@ -348,14 +368,6 @@ export class McpHttpEndpoint {
     }
     return connection;
   }
-}
-
-// Loopback peers are never counted: the lockout is for guesses from the network.
-function clientKey(remote: string | null): string | null {
-  if (remote === null || remote === '') return null;
-  const address = remote.startsWith('::ffff:') ? remote.slice(7) : remote;
-  if (address === '::1' || address.startsWith('127.')) return null;
-  return address;
 }
 
 // A page from a loopback origin, on any port, may call; no other browser origin may. A request
@@ -394,12 +406,13 @@ function webRequest(request: CoreHttpServerRequest, host: string): Request {
   return new Request(`http://${host}${request.path}`, { method: request.method, headers });
 }
 
-async function coreResponse(response: Response): Promise<CoreHttpServerResponse> {
+// The host sets the framing headers itself.
+function responseHeaders(response: Response): KeyValue[] {
   const headers: KeyValue[] = [];
   response.headers.forEach((value, key) => {
     if (key !== 'content-length' && key !== 'transfer-encoding') headers.push({ key, value });
   });
-  return { status: response.status, headers, body: new Uint8Array(await response.arrayBuffer()) };
+  return headers;
 }
 
 function isAddressInUse(error: unknown): boolean {
