@@ -5,13 +5,14 @@ import type { PathConfinement } from '../fs/path_confinement';
 import { aesDecrypt, aesEncrypt } from './aes';
 import { aesDecryptFile, aesEncryptFile } from './aes_file';
 import { deriveKey, hashPin, verifyPin } from './argon2';
+import { lanStreamDecryptFile, lanStreamEncryptFile } from './lan_stream';
 
 /** Where the crypto module may read and write files: every path is confined to these roots. */
 export type CryptoPaths = Pick<PathConfinement, 'resolve'>;
 
 /**
- * The crypto library's host module: AES-256-GCM of bytes and files, Argon2id key derivation and
- * PIN hashing. File paths from the app are confined by `paths` before anything is opened.
+ * The crypto library's host module: AES-256-GCM of bytes and files, the LAN archive stream,
+ * Argon2id key derivation and PIN hashing. File paths from the app are confined by `paths` before anything is opened.
  */
 export function createCryptoHostModule(paths: CryptoPaths): HostModule {
   return defineHostModule({
@@ -65,6 +66,18 @@ export function createCryptoHostModule(paths: CryptoPaths): HostModule {
           ...(parallelism === undefined ? {} : { parallelism }),
         });
       },
+      lan_stream_encrypt_file: (_ctx, key: unknown, source: unknown, destination: unknown) =>
+        lanStreamEncryptFile(
+          expectBytes(key, 'key'),
+          paths.resolve(expectText(source, 'source')),
+          paths.resolve(expectText(destination, 'destination')),
+        ),
+      lan_stream_decrypt_file: (_ctx, key: unknown, source: unknown, destination: unknown) =>
+        lanStreamDecryptFile(
+          expectBytes(key, 'key'),
+          paths.resolve(expectText(source, 'source')),
+          paths.resolve(expectText(destination, 'destination')),
+        ),
       argon2_hash: (_ctx, pin: unknown) => hashPin(expectText(pin, 'pin')),
       argon2_verify: (_ctx, phc: unknown, pin: unknown) =>
         verifyPin(expectText(phc, 'phc'), expectText(pin, 'pin')),

@@ -10,6 +10,13 @@ export {
   hashPin,
   verifyPin,
 } from './argon2';
+export {
+  LAN_STREAM_HEADER_BYTES,
+  LAN_STREAM_MAGIC,
+  LAN_STREAM_RECORD_BYTES,
+  lanStreamDecryptFile,
+  lanStreamEncryptFile,
+} from './lan_stream';
 export { createCryptoHostModule } from './crypto_module';
 export type { CryptoPaths } from './crypto_module';
 export {

@@ -8,7 +8,7 @@ import { createCryptoHostModule } from '../../host/crypto';
 import { PathConfinement } from '../../host/fs/path_confinement';
 import { BridgeError, BridgeErrorKind, installBridgeClient } from '../bridge';
 import { BriskCryptoException } from './brisk_crypto_exception';
-import { Aes, Argon2 } from './crypto';
+import { Aes, Argon2, LanArchiveStream } from './crypto';
 import { aesEncrypt } from './crypto_api';
 
 let bridge: ConnectedBridge;
@@ -124,6 +124,33 @@ describe('Aes over the bridge', () => {
     expect(Array.from(await Aes.deriveKey('00112233445566778899aabbccddeeff', '123456'))).toEqual(
       Array.from(lan),
     );
+  });
+});
+
+describe('LanArchiveStream over the bridge', () => {
+  it('round trips a file; a wrong key fails with no output; paths stay confined', async () => {
+    const dir = bridge.dataDir;
+    const plain = Uint8Array.from({ length: 140_000 }, (_, i) => (i * 13) & 0xff);
+    await writeFile(join(dir, 'send.zip'), plain);
+    await LanArchiveStream.encryptFile(join(dir, 'send.zip'), key, join(dir, 'send.stream'));
+    await LanArchiveStream.decryptFile(join(dir, 'send.stream'), key, join(dir, 'recv.zip'));
+    expect((await readFile(join(dir, 'recv.zip'))).equals(plain)).toBe(true);
+
+    const e = await failure(
+      LanArchiveStream.decryptFile(
+        join(dir, 'send.stream'),
+        new Uint8Array(32),
+        join(dir, 'x.zip'),
+      ),
+    );
+    expect(e).toBeInstanceOf(BriskCryptoException);
+    expect((e as BriskCryptoException).kind).toBe('authenticationFailed');
+    expect((await readdir(dir)).filter((n) => n.startsWith('x.zip'))).toEqual([]);
+
+    const outside = await failure(
+      LanArchiveStream.encryptFile(join(dir, 'send.zip'), key, '/tmp/escaped.stream'),
+    );
+    expect((outside as Error).message).toContain('outside');
   });
 });
 

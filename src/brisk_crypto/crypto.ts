@@ -9,6 +9,8 @@ import {
   aesEncryptFile,
   argon2Hash,
   argon2Verify,
+  lanStreamDecryptFile,
+  lanStreamEncryptFile,
 } from './crypto_api';
 
 // Every app-facing operation: load the library first, then turn the library's failures into
@@ -70,6 +72,25 @@ export const Aes = {
     return run(() =>
       aesDeriveKey(salt, secret, costs.mCostKib ?? null, costs.tCost ?? null, costs.pCost ?? null),
     );
+  },
+};
+
+/**
+ * The archive stream of a LAN transfer: a file sealed in 64 KiB AES-256-GCM records under a
+ * session's archive key. The key goes to the host for the one call and is not kept there.
+ */
+export const LanArchiveStream = {
+  /** Encrypts the file at `source` into a stream at `destination`. */
+  encryptFile(source: string, key: ArrayLike<number>, destination: string): Promise<void> {
+    return run(() => lanStreamEncryptFile(toByteArray(key), source, destination));
+  },
+
+  /**
+   * Decrypts the stream at `source` into `destination`, which appears only once every record
+   * has verified; a wrong key or a truncated, reordered or changed stream fails and leaves none.
+   */
+  decryptFile(source: string, key: ArrayLike<number>, destination: string): Promise<void> {
+    return run(() => lanStreamDecryptFile(toByteArray(key), source, destination));
   },
 };
 

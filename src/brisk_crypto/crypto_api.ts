@@ -52,6 +52,24 @@ export function aesDeriveKey(
   return call<Uint8Array>('aes_derive_key', salt, secret, mCostKib, tCost, pCost).then(asBytes);
 }
 
+/** `lan_stream_encrypt_file`: the LAN archive stream of the source file under `key`. */
+export function lanStreamEncryptFile(
+  key: Uint8Array,
+  source: string,
+  destination: string,
+): Promise<void> {
+  return call<void>('lan_stream_encrypt_file', key, source, destination);
+}
+
+/** `lan_stream_decrypt_file`: the plain file of a LAN archive stream under `key`. */
+export function lanStreamDecryptFile(
+  key: Uint8Array,
+  source: string,
+  destination: string,
+): Promise<void> {
+  return call<void>('lan_stream_decrypt_file', key, source, destination);
+}
+
 /** `argon2_hash`: the PHC string of `pin`. */
 export function argon2Hash(pin: string): Promise<string> {
   return call<string>('argon2_hash', pin);

@@ -23,6 +23,8 @@ export const CRYPTO_OPERATIONS = {
     'pCost: u32?',
     '-> bytes',
   ],
+  lan_stream_encrypt_file: ['key: bytes', 'source: text', 'destination: text', '-> none'],
+  lan_stream_decrypt_file: ['key: bytes', 'source: text', 'destination: text', '-> none'],
   argon2_hash: ['pin: text', '-> text'],
   argon2_verify: ['phc: text', 'pin: text', '-> bool'],
 } as const;

@@ -9,6 +9,8 @@ export {
   aesEncryptFile,
   argon2Hash,
   argon2Verify,
+  lanStreamDecryptFile,
+  lanStreamEncryptFile,
 } from './crypto_api';
-export { Aes, Argon2 } from './crypto';
+export { Aes, Argon2, LanArchiveStream } from './crypto';
 export type { DeriveKeyCosts } from './crypto';

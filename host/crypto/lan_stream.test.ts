@@ -1,0 +1,162 @@
+import { spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { CryptoError, CryptoErrorKind } from './crypto_error';
+import {
+  LAN_STREAM_HEADER_BYTES,
+  LAN_STREAM_RECORD_BYTES,
+  lanStreamDecryptFile,
+  lanStreamEncryptFile,
+} from './lan_stream';
+
+const KiB64 = LAN_STREAM_RECORD_BYTES;
+const SEALED = KiB64 + 16;
+const key = new Uint8Array(randomBytes(32));
+let dir: string;
+
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'dayloom-lan-stream-'));
+});
+afterEach(async () => {
+  await rm(dir, { recursive: true, force: true });
+});
+
+async function encrypted(plain: Buffer): Promise<Buffer> {
+  await writeFile(join(dir, 'plain.zip'), plain);
+  await lanStreamEncryptFile(key, join(dir, 'plain.zip'), join(dir, 'stream'));
+  return readFile(join(dir, 'stream'));
+}
+
+async function decryptFailure(stream: Buffer, withKey: Uint8Array = key): Promise<CryptoErrorKind> {
+  await writeFile(join(dir, 'bad'), stream);
+  const e: unknown = await lanStreamDecryptFile(
+    withKey,
+    join(dir, 'bad'),
+    join(dir, 'out.zip'),
+  ).then(
+    () => undefined,
+    (err: unknown) => err,
+  );
+  if (!(e instanceof CryptoError)) throw new Error(`expected a CryptoError, got ${String(e)}`);
+  return e.kind;
+}
+
+// What the output side of a failed decryption left: nothing named out.zip, finished or not.
+async function outputs(): Promise<string[]> {
+  return (await readdir(dir)).filter((name) => name.startsWith('out.zip'));
+}
+
+describe('the LAN archive stream', () => {
+  it.each([
+    [0, 1],
+    [1, 1],
+    [KiB64, 1],
+    [KiB64 + 1, 2],
+    [16 * KiB64 + 5, 17], // past one batch of records
+  ])('round trips %i bytes in %i records', async (size, records) => {
+    const plain = randomBytes(size);
+    const stream = await encrypted(plain);
+    expect(stream.length).toBe(LAN_STREAM_HEADER_BYTES + records * 16 + size);
+    expect(stream.subarray(0, 8).toString('latin1')).toBe('DL-LAN6\n');
+    await lanStreamDecryptFile(key, join(dir, 'stream'), join(dir, 'out.zip'));
+    expect((await readFile(join(dir, 'out.zip'))).equals(plain)).toBe(true);
+    expect(await outputs()).toEqual(['out.zip']);
+    expect(await readdir(dir)).not.toContain('stream.part');
+  });
+
+  it('draws a new nonce prefix for every stream', async () => {
+    const plain = randomBytes(100);
+    const a = await encrypted(plain);
+    const b = await encrypted(plain);
+    expect(
+      a.subarray(8, LAN_STREAM_HEADER_BYTES).equals(b.subarray(8, LAN_STREAM_HEADER_BYTES)),
+    ).toBe(false);
+  });
+
+  it('fails with no output file for a dropped, swapped, cut or changed record, or another key', async () => {
+    const threeRecords = await encrypted(randomBytes(2 * KiB64 + 10));
+    const header = threeRecords.subarray(0, LAN_STREAM_HEADER_BYTES);
+    const record = (i: number) =>
+      threeRecords.subarray(
+        LAN_STREAM_HEADER_BYTES + i * SEALED,
+        LAN_STREAM_HEADER_BYTES + (i + 1) * SEALED,
+      );
+    const flipped = (at: number) => {
+      const copy = Buffer.from(threeRecords);
+      copy[at]! ^= 0x01;
+      return copy;
+    };
+    const twoRecords = await encrypted(randomBytes(KiB64 + 1));
+    const empty = await encrypted(Buffer.alloc(0));
+    const cases: [string, Buffer, Uint8Array?][] = [
+      ['the last record dropped', twoRecords.subarray(0, LAN_STREAM_HEADER_BYTES + SEALED)],
+      ['the last two records dropped', Buffer.concat([header, record(0)])],
+      ['two records swapped', Buffer.concat([header, record(1), record(0), record(2)])],
+      ['a record repeated', Buffer.concat([header, record(0), record(0), record(2)])],
+      ['cut inside the last record', threeRecords.subarray(0, threeRecords.length - 3)],
+      ['a flipped byte in a record', flipped(LAN_STREAM_HEADER_BYTES + SEALED + 100)],
+      ['a flipped tag byte', flipped(threeRecords.length - 1)],
+      ['a flipped nonce prefix', flipped(9)],
+      ['a flipped magic', flipped(0)],
+      [
+        'an empty record appended',
+        Buffer.concat([
+          empty.subarray(0, LAN_STREAM_HEADER_BYTES),
+          empty.subarray(LAN_STREAM_HEADER_BYTES),
+          empty.subarray(LAN_STREAM_HEADER_BYTES),
+        ]),
+      ],
+      ['only the header', header],
+      ['another key', threeRecords, new Uint8Array(randomBytes(32))],
+    ];
+    for (const [why, stream, withKey] of cases) {
+      expect(await decryptFailure(stream, withKey), why).toBe(CryptoErrorKind.authenticationFailed);
+      expect(await outputs(), why).toEqual([]);
+    }
+  });
+
+  it('replaces a stale part file and refuses a key of the wrong length', async () => {
+    const plain = randomBytes(1000);
+    await encrypted(plain);
+    await writeFile(join(dir, 'out.zip.part'), 'left by a crash');
+    await lanStreamDecryptFile(key, join(dir, 'stream'), join(dir, 'out.zip'));
+    expect((await readFile(join(dir, 'out.zip'))).equals(plain)).toBe(true);
+    expect(await outputs()).toEqual(['out.zip']);
+    await expect(
+      lanStreamEncryptFile(new Uint8Array(16), join(dir, 'plain.zip'), join(dir, 'x')),
+    ).rejects.toMatchObject({ kind: CryptoErrorKind.invalidKey });
+    await expect(
+      lanStreamDecryptFile(key, join(dir, 'missing'), join(dir, 'x')),
+    ).rejects.toMatchObject({ kind: CryptoErrorKind.io });
+  });
+
+  it('is opened by the Python script written from docs/lan-protocol.md alone', async (ctx) => {
+    if (spawnSync('python3', ['-c', 'import cryptography']).status !== 0) {
+      const missing = 'cryptography for python3 (Debian python3-cryptography)';
+      if (process.env['CI'] === 'true') expect.fail(`the stream check needs ${missing}`);
+      console.warn(`skipping the stream check: ${missing} is not installed`);
+      ctx.skip();
+    }
+    const plain = randomBytes(2 * KiB64 + 77);
+    await encrypted(plain);
+    const script = join(__dirname, '../../scripts/open_lan_stream.py');
+    const run = (withKey: Uint8Array, source: string) =>
+      spawnSync('python3', [script, join(dir, source), join(dir, 'py.zip')], {
+        input: `${Buffer.from(withKey).toString('hex')}\n`,
+      });
+    const opened = run(key, 'stream');
+    expect(opened.stderr.toString()).toBe('');
+    expect(opened.status).toBe(0);
+    expect((await readFile(join(dir, 'py.zip'))).equals(plain)).toBe(true);
+    await rm(join(dir, 'py.zip'));
+    // And it refuses what the host refuses.
+    const stream = await readFile(join(dir, 'stream'));
+    await writeFile(join(dir, 'cut'), stream.subarray(0, LAN_STREAM_HEADER_BYTES + SEALED));
+    expect(run(key, 'cut').status).toBe(1);
+    expect(run(new Uint8Array(32), 'stream').status).toBe(1);
+    expect(await readdir(dir)).not.toContain('py.zip');
+  });
+});

@@ -1,0 +1,230 @@
+import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
+import { open, rename, unlink, type FileHandle } from 'node:fs/promises';
+import { AES_ALGORITHM, AES_TAG_BYTES, checkAesKey } from './aes';
+import { CryptoError, CryptoErrorKind } from './crypto_error';
+
+// The archive stream of a LAN transfer: the plain backup ZIP cut into 64 KiB records, each
+// sealed with AES-256-GCM under the session's archive key. A record's nonce carries its index
+// and whether it is the last, so a stream that is cut short, reordered or spliced fails to
+// verify. The layout is in docs/lan-protocol.md.
+
+/** The stream's first bytes. */
+export const LAN_STREAM_MAGIC = Buffer.from('DL-LAN6\n', 'latin1');
+
+/** The random nonce prefix that follows the magic. */
+export const LAN_STREAM_PREFIX_BYTES = 7;
+
+/** The header: magic and nonce prefix. */
+export const LAN_STREAM_HEADER_BYTES = LAN_STREAM_MAGIC.length + LAN_STREAM_PREFIX_BYTES;
+
+/** Plain bytes per record; only the last record may hold fewer. */
+export const LAN_STREAM_RECORD_BYTES = 65_536;
+
+/** A full record on the wire: cipher text and tag. */
+const SEALED_RECORD_BYTES = LAN_STREAM_RECORD_BYTES + AES_TAG_BYTES;
+
+/** The record index is 32 bits: at most 2^32 records (256 TiB). */
+const MAX_RECORDS = 0x1_0000_0000;
+
+/** Records read or written per file operation (about 1 MiB). */
+const BATCH_RECORDS = 16;
+
+/**
+ * Encrypts the file at `source` into the archive stream at `destination` under `key`, which is
+ * used for this call only. The stream is written to "<destination>.part" and renamed into
+ * place once complete; on any failure no output is left.
+ */
+export async function lanStreamEncryptFile(
+  key: Uint8Array,
+  source: string,
+  destination: string,
+): Promise<void> {
+  checkAesKey(key);
+  const input = await openFile(source, 'r', 'could not read the archive');
+  try {
+    const size = (await input.stat()).size;
+    const records = Math.max(1, Math.ceil(size / LAN_STREAM_RECORD_BYTES));
+    if (records > MAX_RECORDS) {
+      throw new CryptoError(
+        CryptoErrorKind.invalidInput,
+        `the archive is too large: ${size} bytes`,
+      );
+    }
+    const prefix = randomBytes(LAN_STREAM_PREFIX_BYTES);
+    await writeThroughPart(destination, async (out) => {
+      await writeFully(out, Buffer.concat([LAN_STREAM_MAGIC, prefix]));
+      const plain = Buffer.alloc(BATCH_RECORDS * LAN_STREAM_RECORD_BYTES);
+      let position = 0;
+      for (let first = 0; first < records; first += BATCH_RECORDS) {
+        const count = Math.min(BATCH_RECORDS, records - first);
+        const want = Math.min(count * LAN_STREAM_RECORD_BYTES, size - position);
+        await readFully(input, plain, want, position, 'the archive changed while it was read');
+        position += want;
+        const sealed: Buffer[] = [];
+        for (let i = 0; i < count; i++) {
+          const index = first + i;
+          const start = i * LAN_STREAM_RECORD_BYTES;
+          const end = Math.min(start + LAN_STREAM_RECORD_BYTES, want);
+          const cipher = createCipheriv(AES_ALGORITHM, key, recordNonce(prefix, index, records), {
+            authTagLength: AES_TAG_BYTES,
+          });
+          sealed.push(
+            cipher.update(plain.subarray(start, end)),
+            cipher.final(),
+            cipher.getAuthTag(),
+          );
+        }
+        await writeFully(out, Buffer.concat(sealed));
+      }
+      if ((await input.stat()).size !== size) {
+        throw new CryptoError(CryptoErrorKind.io, 'the archive changed while it was read');
+      }
+    });
+  } finally {
+    await input.close();
+  }
+}
+
+/**
+ * Decrypts the archive stream at `source` into `destination` under `key`, which is used for
+ * this call only. The plain bytes go to "<destination>.part", which is renamed only after the
+ * last record verifies; a wrong key and a truncated, reordered or changed stream fail with
+ * `authenticationFailed` and leave no output.
+ */
+export async function lanStreamDecryptFile(
+  key: Uint8Array,
+  source: string,
+  destination: string,
+): Promise<void> {
+  checkAesKey(key);
+  const input = await openFile(source, 'r', 'could not read the archive stream');
+  try {
+    const size = (await input.stat()).size;
+    const body = size - LAN_STREAM_HEADER_BYTES;
+    if (body < AES_TAG_BYTES) throw unauthentic('the archive stream is too short');
+    const header = Buffer.alloc(LAN_STREAM_HEADER_BYTES);
+    await readFully(input, header, header.length, 0, 'the archive stream is too short');
+    if (!header.subarray(0, LAN_STREAM_MAGIC.length).equals(LAN_STREAM_MAGIC)) {
+      throw unauthentic('this is not a LAN archive stream');
+    }
+    const prefix = header.subarray(LAN_STREAM_MAGIC.length);
+    // Every record but the last is full, and the last holds at least its tag; a last record
+    // without plain bytes only stands alone (an empty archive).
+    const records = Math.max(1, Math.ceil(body / SEALED_RECORD_BYTES));
+    const lastSealed = body - (records - 1) * SEALED_RECORD_BYTES;
+    if (records > MAX_RECORDS || (records > 1 && lastSealed === AES_TAG_BYTES)) {
+      throw unauthentic('the archive stream is malformed');
+    }
+    await writeThroughPart(destination, async (out) => {
+      const sealed = Buffer.alloc(BATCH_RECORDS * SEALED_RECORD_BYTES);
+      let position = LAN_STREAM_HEADER_BYTES;
+      for (let first = 0; first < records; first += BATCH_RECORDS) {
+        const count = Math.min(BATCH_RECORDS, records - first);
+        const want = Math.min(count * SEALED_RECORD_BYTES, size - position);
+        await readFully(input, sealed, want, position, 'the archive stream is truncated');
+        position += want;
+        const plain: Buffer[] = [];
+        for (let i = 0; i < count; i++) {
+          const index = first + i;
+          const start = i * SEALED_RECORD_BYTES;
+          const end = Math.min(start + SEALED_RECORD_BYTES, want);
+          const decipher = createDecipheriv(
+            AES_ALGORITHM,
+            key,
+            recordNonce(prefix, index, records),
+            { authTagLength: AES_TAG_BYTES },
+          );
+          decipher.setAuthTag(sealed.subarray(end - AES_TAG_BYTES, end));
+          plain.push(decipher.update(sealed.subarray(start, end - AES_TAG_BYTES)));
+          try {
+            plain.push(decipher.final());
+          } catch {
+            throw unauthentic(
+              'could not decrypt the archive stream: the key does not match or the stream was changed',
+            );
+          }
+        }
+        await writeFully(out, Buffer.concat(plain));
+      }
+    });
+  } finally {
+    await input.close();
+  }
+}
+
+/** The nonce of record `index` of `records`: prefix ‖ index (32-bit big-endian) ‖ last flag. */
+function recordNonce(prefix: Uint8Array, index: number, records: number): Buffer {
+  const nonce = Buffer.alloc(LAN_STREAM_PREFIX_BYTES + 5);
+  nonce.set(prefix, 0);
+  nonce.writeUInt32BE(index, LAN_STREAM_PREFIX_BYTES);
+  nonce[LAN_STREAM_PREFIX_BYTES + 4] = index === records - 1 ? 1 : 0;
+  return nonce;
+}
+
+// Writes "<destination>.part" and renames it to `destination` when `write` succeeds; on any
+// failure the part file is removed.
+async function writeThroughPart(
+  destination: string,
+  write: (out: FileHandle) => Promise<void>,
+): Promise<void> {
+  const part = `${destination}.part`;
+  // A part file left by a crash is stale; 'wx' below then also refuses a link planted there.
+  await unlink(part).catch(() => undefined);
+  const out = await openFile(part, 'wx', 'could not write the output', 0o600);
+  try {
+    await write(out);
+    await out.close();
+    await rename(part, destination);
+  } catch (e) {
+    await out.close().catch(() => undefined);
+    await unlink(part).catch(() => undefined);
+    if (e instanceof CryptoError) throw e;
+    throw ioError('could not write the output', e);
+  }
+}
+
+async function writeFully(handle: FileHandle, buffer: Buffer): Promise<void> {
+  let done = 0;
+  while (done < buffer.length) {
+    const { bytesWritten } = await handle.write(buffer, done, buffer.length - done);
+    done += bytesWritten;
+  }
+}
+
+async function readFully(
+  handle: FileHandle,
+  buffer: Buffer,
+  length: number,
+  position: number,
+  shortRead: string,
+): Promise<void> {
+  let done = 0;
+  while (done < length) {
+    const { bytesRead } = await handle.read(buffer, done, length - done, position + done);
+    if (bytesRead === 0) throw new CryptoError(CryptoErrorKind.io, shortRead);
+    done += bytesRead;
+  }
+}
+
+async function openFile(
+  path: string,
+  flags: string,
+  what: string,
+  mode?: number,
+): Promise<FileHandle> {
+  try {
+    return await open(path, flags, mode);
+  } catch (e) {
+    throw ioError(what, e);
+  }
+}
+
+function unauthentic(message: string): CryptoError {
+  return new CryptoError(CryptoErrorKind.authenticationFailed, message);
+}
+
+function ioError(what: string, cause: unknown): CryptoError {
+  const code = (cause as { code?: unknown } | null)?.code;
+  const detail = typeof code === 'string' ? code : cause instanceof Error ? cause.message : '';
+  return new CryptoError(CryptoErrorKind.io, detail ? `${what}: ${detail}` : what);
+}
