@@ -18,6 +18,7 @@ import { STORAGE_SCAN_STREAM } from '../../src/files/storage_scan_wire';
 // The pure naming rules only: the files area's index also brings the app's services.
 import { isValidName } from '../../src/files/media_names';
 import { clearCache } from './cache_clearing';
+import { archiveFileCalls } from './archive_files';
 import { attachmentMime, probeAudioDuration, sniffFileMime } from './file_probe';
 import { FsHostError, FsHostErrorKind } from './fs_host_error';
 import { hostDirs, type HostDirs } from './host_dirs';
@@ -111,6 +112,7 @@ export function createFsHostModule(
         ...migrationFileCalls(dirs),
         ...exportFileCalls(dirs.cache, confinement),
         ...importFileCalls(dirs.cache, confinement),
+        ...archiveFileCalls(confinement),
         // The sync log's day files: day keys only, never paths, all inside "sync_logs".
         syncLogOpen: () => syncLogs.open(),
         syncLogAppend: (_ctx, lines: unknown) => syncLogs.append(lines),

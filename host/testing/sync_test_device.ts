@@ -1,5 +1,5 @@
-// A device for the sync tests in Node: an in-process host serving the file, media, sync-key
-// and core modules over a data directory of its own, and a database of its own beside it that
+// A device for the sync tests in Node: an in-process host serving the file, media, sync-key,
+// zip and core modules over a data directory of its own, and a database of its own beside it that
 // the test seeds through the app's repositories.
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -15,6 +15,7 @@ import { hostDirs } from '../fs/host_dirs';
 import { PathConfinement } from '../fs/path_confinement';
 import { mediaHostModule } from '../image';
 import { keyFileKeySource, SecureStoreFile } from '../kv';
+import { createZipHostModule } from '../zip';
 
 /** One running device: its host, its database and the container reading it. */
 export interface SyncTestDevice {
@@ -57,6 +58,7 @@ export async function startSyncTestDevice(options: {
           storeOf(env.dataDir),
           new PathConfinement([env.dataDir, hostDirs(env.dataDir).cache]),
         ),
+      (env) => createZipHostModule(new PathConfinement([env.dataDir, hostDirs(env.dataDir).cache])),
       createCoreModule({
         storeOptions: () => (key) => Promise.resolve(options.secrets.get(key)),
       }),

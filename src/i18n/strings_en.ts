@@ -847,6 +847,9 @@ export const enTexts: TextTable = {
       'The cloud is plain text while encryption is on here. Sync paused; resolve it in sync settings.',
     manifestCorrupt:
       'The remote manifest is corrupt (not a JSON object). Sync was stopped so remote entries are not lost.',
+    notBackupFile: 'Not a Dayloom backup file',
+    legacyBackupUnsupported:
+      'This backup is from version 2.7.3 or earlier. Version 2.10.0 cannot import it. Restore it in 2.7.3, then upgrade to 2.9.2 to migrate your data.',
     manifestRace:
       'Another device overwrote the manifest while it was being written, so this push was stopped. Nothing was damaged locally or on the remote — try again.',
     keyfileOwnerUnknown:

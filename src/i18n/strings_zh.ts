@@ -831,6 +831,9 @@ export const zhTexts = {
     leaseLost: '同步锁已被另一台设备接管，本次同步已停止，未再改动远端',
     plainRemoteWhileEncrypted: '云端已是明文而本机开着加密，同步已暂停，请到同步设置中处理',
     manifestCorrupt: '远端 manifest 已损坏（非 JSON 对象），已中止同步以防丢失远端条目',
+    notBackupFile: '不是有效的 Dayloom 备份文件',
+    legacyBackupUnsupported:
+      '这是 2.7.3 及更早版本的备份，2.10.0 无法导入。请用 2.7.3 导入后升级到 2.9.2 完成迁移。',
     manifestRace:
       'manifest 写入被其它设备并发覆盖，已中止本次推送（本地与远端数据均未被破坏，请重试）',
     keyfileOwnerUnknown:

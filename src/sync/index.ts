@@ -10,3 +10,9 @@ export {
   type LegacyZipWriter,
   type SyncLegacyDataExporterOptions,
 } from './data/impl/sync_legacy_data_exporter';
+export {
+  LocalArchive,
+  SyncBackupArchive,
+  backupImportResultOf,
+  type LocalArchiveOptions,
+} from './data';

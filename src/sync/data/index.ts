@@ -162,3 +162,20 @@ export {
   syncSecureOptionsProvider,
   type SyncDekState,
 } from './sync_providers';
+export {
+  ARCHIVE_EXPORT_CANCELLED,
+  BACKUP_IMPORT_DIR_PREFIX,
+  LocalArchive,
+  backupArchiveFileName,
+  type ArchiveExport,
+  type ArchiveRecords,
+  type ArchiveWriteOptions,
+  type LocalArchiveOptions,
+} from './impl/local_archive';
+export { NativeZipSink, type ArchiveSink, type OpenArchiveSink } from './impl/native_zip_sink';
+export {
+  hostArchiveFiles,
+  hostLocalArchiveFiles,
+  type LocalArchiveFiles,
+} from './impl/archive_host_files';
+export { SyncBackupArchive, backupImportResultOf } from './impl/sync_backup_archive';

@@ -1,0 +1,67 @@
+import { bridgeClient, type BridgeClient } from '../../../bridge';
+import { FS_MODULE, hostFilesPort, hostMigrationFilesPort } from '../../../files';
+import type { EntryKind, ListedEntry } from '../../../files';
+import type { ArchiveFiles } from './local_archive_backend';
+
+const MEDIA_MODULE = 'media';
+
+/** The file operations the local archive needs beside the reader of an unpacked archive. */
+export interface LocalArchiveFiles {
+  /** How an unpacked archive is read. */
+  readonly archive: ArchiveFiles;
+  /** Whether anything lies at `path` (links followed). */
+  exists(path: string): Promise<boolean>;
+  /** What lies at `path`, read without following a link; null when nothing does. */
+  entryKind(path: string): Promise<EntryKind | null>;
+  /** The direct entries of a directory, links not followed; null when it is missing. */
+  listEntries(path: string): Promise<readonly ListedEntry[] | null>;
+  /** Creates each directory with its missing parents. */
+  createDirs(paths: readonly string[]): Promise<void>;
+  /** Deletes a file; false when there was none. */
+  deleteFile(path: string): Promise<boolean>;
+  /** Deletes a directory with its contents; nothing when there is none. */
+  deleteDir(path: string): Promise<void>;
+}
+
+/** The parent directory of `path` ("/" separated); the path itself when it has none. */
+export function parentOf(path: string): string {
+  const trimmed = path.replace(/\/+$/, '');
+  const slash = trimmed.lastIndexOf('/');
+  if (slash < 0) return path;
+  return slash === 0 ? '/' : trimmed.slice(0, slash);
+}
+
+/** The reader of an unpacked archive on the host, every path confined to the diary's roots. */
+export function hostArchiveFiles(client: () => BridgeClient = bridgeClient): ArchiveFiles {
+  const files = hostFilesPort(client);
+  return {
+    realPath: (path) => client().call<string | null>(FS_MODULE, 'archiveRealPath', path),
+    isFile: (path) => client().call<boolean>(FS_MODULE, 'archiveIsFile', path),
+    async readFile(path) {
+      const bytes = await client().call<Uint8Array | null>(MEDIA_MODULE, 'readFile', path);
+      if (bytes === null) throw new Error(`${path} is gone`);
+      return new Uint8Array(bytes);
+    },
+    makeDirectories: (path) => files.createDirs([path]),
+    copyFile: (source, destination) =>
+      client().call<void>(MEDIA_MODULE, 'copyFile', source, destination),
+    parentOf,
+  };
+}
+
+/** The local archive's file operations on the host. */
+export function hostLocalArchiveFiles(
+  client: () => BridgeClient = bridgeClient,
+): LocalArchiveFiles {
+  const files = hostFilesPort(client);
+  const migration = hostMigrationFilesPort(client);
+  return {
+    archive: hostArchiveFiles(client),
+    exists: (path) => client().call<boolean>(MEDIA_MODULE, 'exists', path),
+    entryKind: (path) => migration.entryKind(path),
+    listEntries: (path) => migration.listEntries(path),
+    createDirs: (paths) => files.createDirs(paths),
+    deleteFile: (path) => files.deleteFile(path),
+    deleteDir: (path) => files.deleteDir(path),
+  };
+}

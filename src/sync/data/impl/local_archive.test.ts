@@ -1,0 +1,347 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { DiarySyncIndexEntry } from '../../../data';
+import { AppLocale, LocaleSettings } from '../../../i18n';
+import { Category, Diary, Place, SyncTombstone, Tag } from '../../../models';
+import { ManifestEntry } from '../model/manifest_entry';
+import { SyncManifest } from '../model/sync_manifest';
+import { SyncException } from '../sync_exception';
+import type { DiaryMediaEntry } from '../sync_media_files';
+import { SyncCancellationToken } from '../sync_run_types';
+import {
+  ARCHIVE_EXPORT_CANCELLED,
+  LocalArchive,
+  backupArchiveFileName,
+  type ArchiveWriteOptions,
+} from './local_archive';
+import type { ArchiveSink } from './native_zip_sink';
+
+// The archive's decisions over records in memory: what the manifest lists, which objects and
+// media files go into the sink, and in which order.
+
+const ms = 1000;
+const t0 = Date.UTC(2025, 5, 1) * ms;
+const at = (minutes: number) => t0 + minutes * 60_000 * ms;
+const millis = (micros: number) => Math.floor(micros / ms);
+
+beforeAll(async () => {
+  await LocaleSettings.instance.setLocale(AppLocale.en);
+});
+
+function diary(id: string, minutes: number, media: Partial<Diary> = {}): Diary {
+  return new Diary({
+    ...Diary.empty(at(minutes)),
+    id,
+    time: at(minutes),
+    lastModified: at(minutes),
+    contentText: id,
+    ...media,
+  });
+}
+
+function indexOf(d: Diary): DiarySyncIndexEntry {
+  const { id, lastModified, imageName, audioName, videoName, fileName } = d;
+  return { id, lastModified, imageName, audioName, videoName, fileName };
+}
+
+/** A sink that records what it is given: "bytes name", "file name < source", "finish". */
+class RecordingSink implements ArchiveSink {
+  readonly log: string[] = [];
+  readonly bytes = new Map<string, Uint8Array>();
+  onAdd: (name: string) => void = () => undefined;
+
+  addBytes(name: string, bytes: Uint8Array): Promise<void> {
+    this.onAdd(name);
+    this.log.push(`bytes ${name}`);
+    this.bytes.set(name, bytes);
+    return Promise.resolve();
+  }
+
+  addFile(source: string, name: string): Promise<void> {
+    this.onAdd(name);
+    this.log.push(`file ${name} < ${source}`);
+    return Promise.resolve();
+  }
+
+  finish(): Promise<void> {
+    this.log.push('finish');
+    return Promise.resolve();
+  }
+
+  json(name: string): unknown {
+    const bytes = this.bytes.get(name);
+    return bytes === undefined ? undefined : JSON.parse(new TextDecoder().decode(bytes));
+  }
+
+  objects(): string[] {
+    return this.log.filter((line) => line !== 'finish').map((line) => line.split(' ')[1]!);
+  }
+}
+
+/** Media on a pretend disk: the refs listed exist, every check is counted. */
+function media(present: readonly string[]) {
+  const calls: number[] = [];
+  return {
+    calls,
+    existing(entries: readonly DiaryMediaEntry[]) {
+      calls.push(entries.length);
+      return Promise.resolve(entries.map((e) => present.includes(`${e.type}/${e.name}`)));
+    },
+    realPath: (type: string, name: string) => `/support/${type}/${name}`,
+    read: () => Promise.reject(new Error('media are added by path')),
+  };
+}
+
+function options(
+  diaries: readonly Diary[],
+  extra: Partial<ArchiveWriteOptions> & { present?: readonly string[] } = {},
+): ArchiveWriteOptions & { sink: RecordingSink } {
+  const rows = new Map(diaries.map((d) => [d.id, d]));
+  return {
+    categories: [],
+    places: [],
+    tags: [],
+    tombstones: [],
+    diaries: diaries.map(indexOf),
+    rows: { getDiaryByBusinessId: (id) => Promise.resolve(rows.get(id) ?? null) },
+    media: media(extra.present ?? []),
+    remote: null,
+    ...extra,
+    sink: (extra.sink as RecordingSink | undefined) ?? new RecordingSink(),
+  };
+}
+
+describe('writing an archive without a remote manifest', () => {
+  const walk = diary('entry-walk', 1, {
+    imageName: ['image-a.jpg', 'image-missing.jpg'],
+    videoName: ['video-lake.mp4'],
+  });
+  const lake = diary('entry-lake', 2, { imageName: ['image-a.jpg'], audioName: ['audio-b.m4a'] });
+  const revived = diary('entry-revived', 3);
+  const category = new Category({
+    ...Category.create('生活'),
+    id: 'cat-life',
+    lastModified: at(4),
+  });
+  const binned = new Category({ ...category, id: 'cat-binned', deleted: true });
+  const tag = new Tag({ id: 'tag-walk', name: '散步', deleted: false, lastModified: at(5) });
+  const place = new Place({
+    id: 'place-lake',
+    name: '西湖',
+    latitude: 30.25,
+    longitude: 120.15,
+    icon: null,
+    lastModified: at(6),
+  });
+  const markers = [
+    new SyncTombstone({ key: 'd:entry-gone', timeMs: 111 }),
+    new SyncTombstone({ key: 'c:cat-old', timeMs: 222 }),
+    new SyncTombstone({ key: 'd:entry-revived', timeMs: 333 }),
+    new SyncTombstone({ key: 'p:place-gone', timeMs: 444 }),
+  ];
+
+  it('lists every marker but categories, live records over markers, and existing media only', async () => {
+    const o = options([walk, lake, revived], {
+      categories: [category, binned],
+      tags: [tag],
+      places: [place],
+      tombstones: markers,
+      present: ['image/image-a.jpg', 'audio/audio-b.m4a', 'video/video-lake.mp4'],
+    });
+    const count = await LocalArchive.writeArchive(new SyncCancellationToken(), o);
+
+    const manifest = o.sink.json('manifest.json') as Record<string, unknown>;
+    expect(Object.keys(manifest)).toEqual(['version', 'updatedAt', 'entries']);
+    expect(manifest['version']).toBe(4);
+    expect(manifest['entries']).toEqual({
+      'd:entry-gone': { t: 111, d: true },
+      // The live entry replaces its marker and keeps the marker's place.
+      'd:entry-revived': { t: millis(at(3)) },
+      'p:place-gone': { t: 444, d: true },
+      // The missing image and the video's thumbnail (never made) are not listed.
+      'd:entry-walk': { t: millis(at(1)), m: ['image/image-a.jpg', 'video/video-lake.mp4'] },
+      'd:entry-lake': { t: millis(at(2)), m: ['image/image-a.jpg', 'audio/audio-b.m4a'] },
+      'c:cat-life': { t: millis(at(4)) },
+      'c:cat-binned': { t: millis(at(4)) },
+      't:tag-walk': { t: millis(at(5)) },
+      'p:place-lake': { t: millis(at(6)) },
+    });
+    expect(Object.keys(manifest['entries'] as object)).toEqual([
+      'd:entry-gone',
+      'd:entry-revived',
+      'p:place-gone',
+      'd:entry-walk',
+      'd:entry-lake',
+      'c:cat-life',
+      'c:cat-binned',
+      't:tag-walk',
+      'p:place-lake',
+    ]);
+    expect(count).toBe(9);
+
+    // Each media file once, stored from its path before its entry; deletions have no object.
+    expect(o.sink.log).toEqual([
+      'bytes diary/entry-revived.json',
+      'file media/image/image-a.jpg < /support/image/image-a.jpg',
+      'file media/video/video-lake.mp4 < /support/video/video-lake.mp4',
+      'bytes diary/entry-walk.json',
+      'file media/audio/audio-b.m4a < /support/audio/audio-b.m4a',
+      'bytes diary/entry-lake.json',
+      'bytes category/cat-life.json',
+      'bytes category/cat-binned.json',
+      'bytes tag/tag-walk.json',
+      'bytes place/place-lake.json',
+      'bytes manifest.json',
+      'finish',
+    ]);
+    // The objects are the records' JSON, plain; a binned category carries its mark inside.
+    expect(o.sink.json('diary/entry-walk.json')).toEqual(JSON.parse(JSON.stringify(walk.toJson())));
+    expect(o.sink.json('category/cat-binned.json')).toMatchObject({
+      id: 'cat-binned',
+      deleted: true,
+    });
+    expect(o.sink.json('place/place-lake.json')).toEqual(
+      JSON.parse(JSON.stringify(place.toJson())),
+    );
+    // Every entry's media were checked in one call.
+    expect((o.media as ReturnType<typeof media>).calls).toEqual([6]);
+  });
+
+  it('leaves out an entry deleted after the index was read', async () => {
+    const o = options([walk, lake]);
+    const gone = {
+      getDiaryByBusinessId: (id: string) => Promise.resolve(id === lake.id ? lake : null),
+    };
+    const count = await LocalArchive.writeArchive(new SyncCancellationToken(), {
+      ...o,
+      rows: gone,
+    });
+    expect(count).toBe(1);
+    expect(Object.keys((o.sink.json('manifest.json') as { entries: object }).entries)).toEqual([
+      'd:entry-lake',
+    ]);
+    expect(o.sink.objects()).toEqual(['diary/entry-lake.json', 'manifest.json']);
+  });
+
+  it('stops before the next entry once the token is cancelled, finishing nothing', async () => {
+    const cases = [
+      { name: 'before the first entry', stopAfter: null, written: [] },
+      {
+        name: 'after the first entry',
+        stopAfter: 'diary/entry-walk.json',
+        written: ['diary/entry-walk.json'],
+      },
+    ];
+    for (const { name, stopAfter, written } of cases) {
+      const token = new SyncCancellationToken();
+      if (stopAfter === null) token.requestStop();
+      const o = options([walk, lake]);
+      o.sink.onAdd = (added) => {
+        if (added === stopAfter) token.requestStop();
+      };
+      const error = await LocalArchive.writeArchive(token, o).catch((e: unknown) => e);
+      expect(error, name).toBeInstanceOf(SyncException);
+      expect((error as SyncException).detail, name).toBe(ARCHIVE_EXPORT_CANCELLED);
+      expect(o.sink.objects(), name).toEqual(written);
+      expect(o.sink.log, name).not.toContain('finish');
+    }
+  });
+});
+
+describe('writing an archive against a remote manifest', () => {
+  const remoteOf = (entries: Record<string, ManifestEntry>) =>
+    new SyncManifest(4, 1, new Map(Object.entries(entries)));
+
+  it('packs what the remote lacks: the include rule, key by key', async () => {
+    // Each row: the local record (an entry at minute 10, or a marker at time 10 min), the
+    // remote's entry of its key, and whether the archive carries it.
+    const t = millis(at(10));
+    const img = 'image/image-new.jpg';
+    const rows: [string, 'live' | 'deleted', ManifestEntry | undefined, boolean][] = [
+      ['entry-absent-live', 'live', undefined, true],
+      ['entry-absent-deleted', 'deleted', undefined, false],
+      ['entry-older-live', 'live', new ManifestEntry(t - 1), true],
+      ['entry-older-deleted', 'deleted', new ManifestEntry(t - 1), true],
+      ['entry-same-deleted', 'deleted', new ManifestEntry(t), false],
+      ['entry-same-remote-deleted', 'live', new ManifestEntry(t, true), false],
+      [
+        'entry-newer-remote',
+        'live',
+        new ManifestEntry(t + 1, false, [img, 'audio/audio-old.m4a']),
+        false,
+      ],
+      [
+        'entry-same-lacks-media',
+        'live',
+        new ManifestEntry(t, false, ['audio/audio-old.m4a']),
+        true,
+      ],
+      [
+        'entry-same-has-media',
+        'live',
+        new ManifestEntry(t, false, [img, 'audio/audio-old.m4a']),
+        false,
+      ],
+    ];
+    const live = rows
+      .filter(([, kind]) => kind === 'live')
+      .map(([id]) => diary(id, 10, { imageName: ['image-new.jpg'], audioName: ['audio-old.m4a'] }));
+    const markers = rows
+      .filter(([, kind]) => kind === 'deleted')
+      .map(([id]) => new SyncTombstone({ key: `d:${id}`, timeMs: t }));
+    const remote = remoteOf(
+      Object.fromEntries(rows.flatMap(([id, , entry]) => (entry ? [[`d:${id}`, entry]] : []))),
+    );
+    const o = options(live, {
+      tombstones: markers,
+      remote,
+      present: [img, 'image/image-other.jpg', 'audio/audio-old.m4a'],
+    });
+    await LocalArchive.writeArchive(new SyncCancellationToken(), o);
+    const listed = Object.keys((o.sink.json('manifest.json') as { entries: object }).entries);
+    for (const [id, , , included] of rows) {
+      expect(listed.includes(`d:${id}`), id).toBe(included);
+    }
+  });
+
+  it('sends media once, never those the remote references, and an entry lacking one again with only it', async () => {
+    const t = millis(at(10));
+    const both = { imageName: ['image-new.jpg', 'image-held.jpg'] };
+    const same = diary('entry-same', 10, both);
+    const fresh = diary('entry-fresh', 10, { imageName: ['image-new.jpg', 'image-elsewhere.jpg'] });
+    const remote = remoteOf({
+      // The same time, lacking the new image: sent again with that image only.
+      'd:entry-same': new ManifestEntry(t, false, ['image/image-held.jpg']),
+      // Another entry on the remote already references this file.
+      'd:entry-other': new ManifestEntry(t, false, ['image/image-elsewhere.jpg']),
+      // A deletion's refs do not count as held.
+      'd:entry-binned': new ManifestEntry(t, true, []),
+    });
+    const o = options([same, fresh], {
+      remote,
+      present: ['image/image-new.jpg', 'image/image-held.jpg', 'image/image-elsewhere.jpg'],
+    });
+    const count = await LocalArchive.writeArchive(new SyncCancellationToken(), o);
+    expect(count).toBe(2);
+    expect(o.sink.objects()).toEqual([
+      'media/image/image-new.jpg',
+      'diary/entry-same.json',
+      'diary/entry-fresh.json',
+      'manifest.json',
+    ]);
+    // The manifest still lists every existing media ref of the included entries.
+    expect((o.sink.json('manifest.json') as { entries: object }).entries).toEqual({
+      'd:entry-same': { t, m: ['image/image-new.jpg', 'image/image-held.jpg'] },
+      'd:entry-fresh': { t, m: ['image/image-new.jpg', 'image/image-elsewhere.jpg'] },
+    });
+  });
+});
+
+describe('the archive file name', () => {
+  it.each([
+    [new Date(2026, 0, 5, 7, 8, 9), 1, 'dayloom-backup-20260105-070809.zip'],
+    [new Date(2026, 11, 31, 23, 59, 58), 2, 'dayloom-backup-20261231-235958-2.zip'],
+    [new Date(2026, 11, 31, 23, 59, 58), 13, 'dayloom-backup-20261231-235958-13.zip'],
+  ])('%s, name %i: %s', (time, n, name) => {
+    expect(backupArchiveFileName(time, n)).toBe(name);
+  });
+});

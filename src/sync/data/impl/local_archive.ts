@@ -1,0 +1,462 @@
+import { BriskZip, CancelToken, Zip } from '../../../brisk_zip';
+import type { DiarySyncIndexEntry, OpenDiaryRegistry, SyncPendingTracker } from '../../../data';
+import { LocaleSettings } from '../../../i18n';
+import type { Category, Place, SyncTombstone, Tag } from '../../../models';
+import { PlatformService } from '../../../platform';
+import { joinPath, millisFromMicros } from '../../../utils';
+import { ArchiveApplier, SyncPullPolicy, type ArchiveApplyPolicy } from '../archive_applier';
+import { runSyncExclusive } from '../incremental_sync_engine';
+import { ManifestEntry } from '../model/manifest_entry';
+import { MANIFEST_VERSION, SyncManifest } from '../model/sync_manifest';
+import { SyncCipher } from '../sync_cipher';
+import { hostSyncTempFilesPort, type SyncTempFilesPort } from '../sync_engine_parts';
+import { SyncErrorKind } from '../sync_error_kind';
+import { SyncException } from '../sync_exception';
+import { SyncKeyManager } from '../sync_key_manager';
+import { SyncKeys } from '../sync_keys';
+import type { SyncLogger } from '../sync_logger';
+import {
+  DiskSyncMediaFiles,
+  collectDiaryMediaEntries,
+  type SyncMediaFiles,
+} from '../sync_media_files';
+import type { SyncReport } from '../sync_report';
+import type { SyncCancellationToken } from '../sync_run_types';
+import type { SyncDiaryStore, SyncStores } from '../sync_stores';
+import { hostLocalArchiveFiles, type LocalArchiveFiles } from './archive_host_files';
+import { LocalArchiveBackend } from './local_archive_backend';
+import { NativeZipSink, type ArchiveSink, type OpenArchiveSink } from './native_zip_sink';
+
+/** The prefix of an import's temporary directory, inside the cache directory. */
+export const BACKUP_IMPORT_DIR_PREFIX = 'backup-import-';
+
+/** The message of an export stopped through its token. */
+export const ARCHIVE_EXPORT_CANCELLED = 'Archive export cancelled';
+
+/** Archive imports apply this many objects at a time. */
+const IMPORT_CONCURRENCY = 4;
+
+// Names tried for one export before giving up: "-2" … go before ".zip".
+const MAX_NAME_TRIES = 1000;
+
+const LEGACY_DATABASE = 'default.isar';
+const LEGACY_EXTENSION = '.isar';
+
+function texts() {
+  return LocaleSettings.instance.currentTranslations.sync;
+}
+
+function two(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+/**
+ * The file name of a backup made at local time `time`: "dayloom-backup-" + year, month and
+ * day + "-" + hours, minutes and seconds + ".zip"; the `n`-th name of that second (from 2)
+ * carries "-" + n before ".zip".
+ */
+export function backupArchiveFileName(time: Date, n = 1): string {
+  const date = `${time.getFullYear()}${two(time.getMonth() + 1)}${two(time.getDate())}`;
+  const clock = `${two(time.getHours())}${two(time.getMinutes())}${two(time.getSeconds())}`;
+  return `dayloom-backup-${date}-${clock}${n > 1 ? `-${n}` : ''}.zip`;
+}
+
+/** The local records an archive is made of. */
+export interface ArchiveRecords {
+  /** The categories, deleted ones included. */
+  readonly categories: readonly Category[];
+  /** The entries as the sync index lists them: ids, times and media lists. */
+  readonly diaries: readonly DiarySyncIndexEntry[];
+  /** The places. */
+  readonly places: readonly Place[];
+  /** The tags, deleted ones included. */
+  readonly tags: readonly Tag[];
+  /** The deletion markers. */
+  readonly tombstones: readonly SyncTombstone[];
+}
+
+/** What writing an archive reads beside the records. */
+export interface ArchiveWriteOptions extends ArchiveRecords {
+  /** Where each entry's full row is read, one at a time as it is written. */
+  readonly rows: Pick<SyncDiaryStore, 'getDiaryByBusinessId'>;
+  /** The media files: which exist, and where they lie. */
+  readonly media: Pick<SyncMediaFiles, 'existing' | 'realPath' | 'read'>;
+  /** What the receiver already holds; none packs everything. */
+  readonly remote: SyncManifest | null;
+  /** Where the entries go. */
+  readonly sink: ArchiveSink;
+}
+
+/** What a local archive is made of; the optional fields replace the app's defaults in tests. */
+export interface LocalArchiveOptions {
+  /** The five sync stores. */
+  readonly stores: SyncStores;
+  /** The sync log. */
+  readonly logger: SyncLogger;
+  /** The entries open in an editor, handed to the applier. */
+  readonly registry: Pick<OpenDiaryRegistry, 'snapshot'>;
+  /** What a running restore still has to apply. */
+  readonly pendingTracker: SyncPendingTracker | null;
+  /** The support directory, where the media lie; the platform's by default. */
+  readonly supportDir?: () => string;
+  /** The cache directory, where archives and import directories are made. */
+  readonly cacheDir?: () => string;
+  /** The media files under a support directory; the host's by default. */
+  readonly mediaFiles?: (supportDir: string) => SyncMediaFiles;
+  /** The host's file operations. */
+  readonly files?: LocalArchiveFiles;
+  /** Creates the file at a path (which must not exist) and opens a sink on it. */
+  readonly openSink?: (path: string) => Promise<OpenArchiveSink>;
+  /** Unpacks the ZIP at `zipPath` into `directory`; the native zip library's by default. */
+  readonly extract?: (zipPath: string, directory: string) => Promise<void>;
+  /** The codec an archive's objects are read with; the key manager's current one by default. */
+  readonly cipherLoader?: () => Promise<SyncCipher>;
+  /** The host file operations of the applier's media temporaries. */
+  readonly tempFiles?: SyncTempFilesPort;
+  /** Starts the derived thumbnails of a restored image; the image library's by default. */
+  readonly warmImage?: (path: string) => Promise<void>;
+  /** The local time now. */
+  readonly now?: () => Date;
+  /** A text that makes a temporary directory's name unique. */
+  readonly uniqueSuffix?: () => string;
+}
+
+/** Where an export went and how many manifest entries it holds. */
+export interface ArchiveExport {
+  /** The path of the new ZIP, which the caller owns from now on. */
+  readonly path: string;
+  /** The manifest's entries, deletions included. */
+  readonly count: number;
+}
+
+function randomSuffix(): string {
+  const bytes = new Uint8Array(8);
+  globalThis.crypto.getRandomValues(bytes);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+async function nativeExtract(zipPath: string, directory: string): Promise<void> {
+  await BriskZip.ensureInitialized();
+  // Nothing cancels the extraction: a restore stops between objects, after it.
+  await Zip.extract(zipPath, directory, new CancelToken());
+}
+
+function isJsonObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * Whether `remote` lacks what `local` would bring: always without a remote manifest; a live
+ * record the remote never had; anything newer than the remote's copy; and an entry of the same
+ * time, both live, whose copy there lacks one of the local media.
+ */
+function isIncluded(local: ManifestEntry, remote: SyncManifest | null, key: string): boolean {
+  if (remote === null) return true;
+  const theirs = remote.entries.get(key);
+  if (theirs === undefined) return !local.deleted;
+  if (theirs.time < local.time) return true;
+  if (local.deleted || theirs.deleted) return false;
+  const held = new Set(theirs.media);
+  return local.media.some((ref) => !held.has(ref));
+}
+
+/**
+ * The whole local diary as one ZIP in the remote layout of sync, unencrypted, and such a ZIP
+ * applied back to the local database through the pull's own machinery. Stateless between
+ * calls: each export makes one file the caller owns, each import removes its own directory.
+ */
+export class LocalArchive {
+  private readonly o: LocalArchiveOptions;
+  private readonly files: LocalArchiveFiles;
+
+  /** An archive over the stores and services in `options`; it touches nothing until asked. */
+  constructor(options: LocalArchiveOptions) {
+    this.o = options;
+    this.files = options.files ?? hostLocalArchiveFiles();
+  }
+
+  private supportDir(): string {
+    return this.o.supportDir?.() ?? PlatformService.instance.applicationSupportPath;
+  }
+
+  private cacheDir(): string {
+    return this.o.cacheDir?.() ?? PlatformService.instance.applicationCachePath;
+  }
+
+  private mediaFiles(): SyncMediaFiles {
+    const root = this.supportDir();
+    return this.o.mediaFiles?.(root) ?? new DiskSyncMediaFiles(root);
+  }
+
+  private async records(): Promise<ArchiveRecords> {
+    const { diaries, categories, places, tags, tombstones } = this.o.stores;
+    const [index, allCategories, allPlaces, allTags, markers] = await Promise.all([
+      diaries.getSyncIndex(),
+      categories.getAllCategoriesForSync(),
+      places.getAllPlacesForSync(),
+      tags.getAllTagsForSync(),
+      tombstones.getAll(),
+    ]);
+    return {
+      diaries: index,
+      categories: allCategories,
+      places: allPlaces,
+      tags: allTags,
+      tombstones: markers,
+    };
+  }
+
+  /** The manifest of the local data, media listed only where their files exist. */
+  async buildLocalManifest(): Promise<SyncManifest> {
+    return LocalArchive.buildManifest({ ...(await this.records()), media: this.mediaFiles() });
+  }
+
+  /**
+   * The manifest of `records`, in this order: every deletion marker but those of categories,
+   * the entries (with the media refs whose files exist, checked in one call), the categories,
+   * tags and places. A live record replaces a marker of its key in the marker's place.
+   */
+  static async buildManifest(
+    records: ArchiveRecords & { readonly media: Pick<SyncMediaFiles, 'existing'> },
+    now: number = Date.now(),
+  ): Promise<SyncManifest> {
+    const entries = new Map<string, ManifestEntry>();
+    for (const marker of records.tombstones) {
+      // Categories are deleted by a mark on their own record; their old markers never travel.
+      if (marker.key.startsWith('c:')) continue;
+      entries.set(marker.key, new ManifestEntry(marker.timeMs, true));
+    }
+    const mediaOf = records.diaries.map(collectDiaryMediaEntries);
+    const found = await records.media.existing(mediaOf.flat());
+    let next = 0;
+    records.diaries.forEach((diary, i) => {
+      const refs: string[] = [];
+      for (const { type, name } of mediaOf[i] ?? []) {
+        if (found[next++] === true) refs.push(SyncKeys.mediaRef(type, name));
+      }
+      entries.set(
+        SyncKeys.diary(diary.id),
+        new ManifestEntry(millisFromMicros(diary.lastModified), false, refs),
+      );
+    });
+    for (const c of records.categories) {
+      entries.set(SyncKeys.category(c.id), new ManifestEntry(millisFromMicros(c.lastModified)));
+    }
+    for (const t of records.tags) {
+      entries.set(SyncKeys.tag(t.id), new ManifestEntry(millisFromMicros(t.lastModified)));
+    }
+    for (const p of records.places) {
+      entries.set(SyncKeys.place(p.id), new ManifestEntry(millisFromMicros(p.lastModified)));
+    }
+    return new SyncManifest(MANIFEST_VERSION, now, entries);
+  }
+
+  /**
+   * Writes the archive of the records into `sink`: the local manifest filtered against
+   * `remote`, each included record's object, each media file once (none the remote manifest
+   * references), and "manifest.json" last; then finishes the sink. The token is checked
+   * before every entry. Answers the number of manifest entries written, deletions included.
+   */
+  static async writeArchive(
+    token: SyncCancellationToken,
+    options: ArchiveWriteOptions,
+  ): Promise<number> {
+    const local = await LocalArchive.buildManifest(options);
+    const included = new Map<string, ManifestEntry>();
+    for (const [key, entry] of local.entries) {
+      if (isIncluded(entry, options.remote, key)) included.set(key, entry);
+    }
+    const categories = new Map(options.categories.map((c) => [c.id, c]));
+    const tags = new Map(options.tags.map((t) => [t.id, t]));
+    const places = new Map(options.places.map((p) => [p.id, p]));
+    const skipped = options.remote?.referencedMedia ?? new Set<string>();
+    const written = new Set<string>();
+    const { sink, media } = options;
+    const plain = new SyncCipher(null);
+    const add = async (path: string, json: object) =>
+      sink.addBytes(path, await plain.encode(json as Record<string, unknown>, path));
+
+    for (const [key, entry] of [...included]) {
+      if (token.isCancelled) {
+        throw new SyncException(ARCHIVE_EXPORT_CANCELLED, SyncErrorKind.unknown);
+      }
+      if (entry.deleted) continue;
+      const id = key.slice(2);
+      if (key.startsWith('d:')) {
+        const diary = await options.rows.getDiaryByBusinessId(id);
+        if (diary === null) {
+          // Deleted since the index was read: listing it would promise an object that is not there.
+          included.delete(key);
+          continue;
+        }
+        for (const ref of entry.media) {
+          if (skipped.has(ref) || written.has(ref)) continue;
+          written.add(ref);
+          const slash = ref.indexOf('/');
+          const [type, name] = [ref.slice(0, slash), ref.slice(slash + 1)];
+          const objectPath = SyncKeys.mediaObjectPathFromRef(ref);
+          const source = media.realPath(type, name);
+          if (source === null) await sink.addBytes(objectPath, await media.read(type, name));
+          else await sink.addFile(source, objectPath);
+        }
+        await add(SyncKeys.diaryObjectPath(id), diary.toJson());
+      } else if (key.startsWith('c:')) {
+        const category = categories.get(id);
+        if (category !== undefined) await add(SyncKeys.categoryObjectPath(id), category.toJson());
+      } else if (key.startsWith('t:')) {
+        const tag = tags.get(id);
+        if (tag !== undefined) await add(SyncKeys.tagObjectPath(id), tag.toJson());
+      } else if (key.startsWith('p:')) {
+        const place = places.get(id);
+        if (place !== undefined) await add(SyncKeys.placeObjectPath(id), place.toJson());
+      }
+    }
+    const manifest = new SyncManifest(MANIFEST_VERSION, local.updatedAt, included);
+    await sink.addBytes(
+      SyncKeys.manifest,
+      await plain.encode(
+        manifest.toJson() as unknown as Record<string, unknown>,
+        SyncKeys.manifest,
+      ),
+    );
+    await sink.finish();
+    return included.size;
+  }
+
+  // Creates the export's file under the first free name of its second, so two archives made
+  // in one second (a LAN send and a backup) never share a file.
+  private async createArchive(time: Date): Promise<{ path: string; sink: OpenArchiveSink }> {
+    const open = this.o.openSink ?? ((path: string) => NativeZipSink.open(path));
+    const dir = this.cacheDir();
+    for (let n = 1; n <= MAX_NAME_TRIES; n++) {
+      const path = joinPath(dir, backupArchiveFileName(time, n));
+      if (await this.files.exists(path)) continue;
+      try {
+        return { path, sink: await open(path) };
+      } catch (error) {
+        // Made by someone else between the look and the creation: take the next name.
+        if (await this.files.exists(path)) continue;
+        throw error;
+      }
+    }
+    throw new Error(`no free backup file name for ${backupArchiveFileName(time)}`);
+  }
+
+  /**
+   * One export under the local sync lock: every record into a new ZIP in the cache directory,
+   * only what `remote` lacks when it is given. A failure (a cancellation included) deletes the
+   * partial file and passes the error on.
+   */
+  exportArchive(
+    token: SyncCancellationToken,
+    options: { readonly remote?: SyncManifest | null } = {},
+  ): Promise<ArchiveExport> {
+    return runSyncExclusive(token, async () => {
+      const records = await this.records();
+      const { path, sink } = await this.createArchive(this.o.now?.() ?? new Date());
+      try {
+        const count = await LocalArchive.writeArchive(token, {
+          ...records,
+          rows: this.o.stores.diaries,
+          media: this.mediaFiles(),
+          remote: options.remote ?? null,
+          sink,
+        });
+        sink.dispose();
+        return { path, count };
+      } catch (error) {
+        sink.dispose();
+        await this.files.deleteFile(path).catch(() => undefined);
+        throw error;
+      }
+    });
+  }
+
+  /** Exports everything and gives the archive's path. */
+  async export(token: SyncCancellationToken): Promise<string> {
+    return (await this.exportArchive(token)).path;
+  }
+
+  /**
+   * Unpacks the ZIP at `zipPath` into a fresh directory of the cache and applies it with
+   * `policy` (a pull's by default); the directory is removed afterwards in every case.
+   */
+  async import(
+    zipPath: string,
+    token: SyncCancellationToken,
+    options: { readonly policy?: ArchiveApplyPolicy } = {},
+  ): Promise<SyncReport> {
+    const dir = joinPath(
+      this.cacheDir(),
+      `${BACKUP_IMPORT_DIR_PREFIX}${(this.o.uniqueSuffix ?? randomSuffix)()}`,
+    );
+    await this.files.createDirs([dir]);
+    try {
+      await (this.o.extract ?? nativeExtract)(zipPath, dir);
+      return await this.importDirectory(dir, token, options.policy ?? SyncPullPolicy.instance);
+    } finally {
+      await this.files.deleteDir(dir).catch(() => undefined);
+    }
+  }
+
+  /**
+   * Applies an unpacked archive: its manifest (plain, or encrypted with this device's key) is
+   * read and applied under the local sync lock. A directory without a manifest is refused as
+   * an older generation's backup or as no backup at all.
+   */
+  async importDirectory(
+    dir: string,
+    token: SyncCancellationToken,
+    policy: ArchiveApplyPolicy,
+  ): Promise<SyncReport> {
+    if (!(await this.files.archive.isFile(joinPath(dir, SyncKeys.manifest)))) {
+      if (await this.looksLikeLegacyBackup(dir)) {
+        throw new SyncException(texts().legacyBackupUnsupported, SyncErrorKind.unknown);
+      }
+      throw new SyncException(texts().notBackupFile, SyncErrorKind.unknown);
+    }
+    const backend = new LocalArchiveBackend(dir, this.files.archive);
+    const bytes = await backend.readObject(SyncKeys.manifest).catch(() => null);
+    if (bytes === null) throw new SyncException(texts().notBackupFile, SyncErrorKind.unknown);
+    const cipherLoader = this.o.cipherLoader ?? (() => SyncKeyManager.currentCipher());
+    const decoded = await (await cipherLoader()).decode(bytes, SyncKeys.manifest);
+    if (!isJsonObject(decoded)) {
+      throw new SyncException(texts().manifestCorrupt, SyncErrorKind.unknown);
+    }
+    const manifest = SyncManifest.fromJson(decoded);
+    return runSyncExclusive(token, () =>
+      new ArchiveApplier({
+        store: backend,
+        cancelToken: token,
+        ...this.o.stores,
+        cipherLoader,
+        concurrency: IMPORT_CONCURRENCY,
+        logger: this.o.logger,
+        mediaFiles: this.mediaFiles(),
+        registry: this.o.registry,
+        pendingTracker: this.o.pendingTracker,
+        policy,
+        tempFiles: this.o.tempFiles ?? hostSyncTempFilesPort(),
+        cacheDir: this.cacheDir(),
+        ...(this.o.warmImage ? { warmImage: this.o.warmImage } : {}),
+      }).apply(manifest),
+    );
+  }
+
+  // An older generation's backup: its database under "database", or any "*.isar" file at the
+  // top (links not followed).
+  private async looksLikeLegacyBackup(dir: string): Promise<boolean> {
+    if ((await this.files.entryKind(joinPath(dir, 'database', LEGACY_DATABASE))) === 'file') {
+      return true;
+    }
+    const entries = await this.files.listEntries(dir);
+    return (entries ?? []).some((entry) => {
+      const name = entry.path.slice(entry.path.lastIndexOf('/') + 1);
+      return (
+        entry.kind === 'file' &&
+        name.length > LEGACY_EXTENSION.length &&
+        name.endsWith(LEGACY_EXTENSION)
+      );
+    });
+  }
+}
