@@ -14,5 +14,6 @@ export {
   LocalArchive,
   SyncBackupArchive,
   backupImportResultOf,
+  localArchiveProvider,
   type LocalArchiveOptions,
 } from './data';

@@ -32,7 +32,8 @@ import { fontManagerProvider } from '../../preferences';
 import { DayloomKVs } from '../../storage';
 import { noDynamicColor, themeEnvironmentProvider } from '../../theme';
 import { AppFiles, hostMigrationFilesPort } from '../../files';
-import { SyncLegacyDataExporter } from '../../sync';
+import { backupArchiveProvider } from '../../data';
+import { localArchiveProvider, SyncBackupArchive, SyncLegacyDataExporter } from '../../sync';
 import { resumeDataStartup } from './app_startup';
 import { startupEnvironmentProvider, type StartupEnvironment } from './startup_environment';
 
@@ -67,7 +68,7 @@ export function reportHttpError(text: string): void {
 
 /**
  * The ports the container gets from the device, as far as their implementations exist; the
- * backup archive and share handler are bound by the parts that build them.
+ * share handler is bound by the part that builds it.
  */
 export function buildMobilePortOverrides(environment: StartupEnvironment): readonly Override[] {
   return [
@@ -88,6 +89,10 @@ export function buildMobilePortOverrides(environment: StartupEnvironment): reado
         dynamicColor: noDynamicColor,
       };
     }),
+    // Rebuilt with the local archive, so a backup always runs over the current stores and log.
+    backupArchiveProvider.overrideWith(
+      (ref) => new SyncBackupArchive(ref.watch(localArchiveProvider)),
+    ),
     legacyDataExporterProvider.overrideWith(
       () =>
         new SyncLegacyDataExporter({

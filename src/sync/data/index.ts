@@ -151,6 +151,7 @@ export {
   ConfiguredCloudBackends,
   SyncDekController,
   configuredCloudBackendIdsProvider,
+  localArchiveProvider,
   syncArchiveStoresProvider,
   syncBackendProvider,
   syncDekControllerProvider,

@@ -52,6 +52,16 @@ const doc = (text: string) =>
     content: [{ type: 'paragraph', content: [{ type: 'text', text }] }],
   });
 
+const hasZipTools = existsSync('/usr/bin/unzip') && existsSync('/usr/bin/zipinfo');
+
+// Info-ZIP's tools check what the archive writer made; without them that check is skipped.
+function needsZipTools(ctx: { skip: () => void }): void {
+  if (hasZipTools) return;
+  if (process.env['CI'] === 'true') expect.fail('the ZIP check needs unzip (Debian unzip)');
+  console.log('skipping the ZIP check: it needs the Debian package unzip');
+  ctx.skip();
+}
+
 let keyDir: string;
 let logger: SyncLogger;
 const devices: SyncTestDevice[] = [];
@@ -237,7 +247,8 @@ afterAll(async () => {
 });
 
 describe('a backup made through the port', () => {
-  it('is a plain ZIP that unzip tests, media stored and the manifest last, without a write token', async () => {
+  it('is a plain ZIP that unzip tests, media stored and the manifest last, without a write token', async (ctx) => {
+    needsZipTools(ctx);
     expect(backup).toBe(join(a.cacheDir, 'dayloom-backup-20261227-093005.zip'));
     execFileSync('unzip', ['-tq', backup]);
     const listing = execFileSync('zipinfo', [backup], { encoding: 'utf8' })
@@ -286,7 +297,7 @@ describe('a backup made through the port', () => {
         join(a.cacheDir, 'dayloom-backup-20261227-093005-2.zip'),
         join(a.cacheDir, 'dayloom-backup-20261227-093005-3.zip'),
       ]);
-      execFileSync('unzip', ['-tq', third]);
+      if (hasZipTools) execFileSync('unzip', ['-tq', third]);
     } finally {
       await rm(second, { force: true });
       await rm(third, { force: true });
@@ -435,12 +446,14 @@ describe('refusing what is not a backup', () => {
 
   it('refuses an entry that would leave the extraction directory and changes nothing', async () => {
     use(d);
-    const good = execFileSync('unzip', ['-p', backup, 'manifest.json'], { encoding: 'utf8' });
+    const walk = new Diary({ ...Diary.empty(t0), id: 'entry-walk', content: doc('walk') });
     const path = await zipOf(join(dir, 'escape.zip'), {
-      'manifest.json': good,
-      'diary/entry-walk.json': execFileSync('unzip', ['-p', backup, 'diary/entry-walk.json'], {
-        encoding: 'utf8',
+      'manifest.json': JSON.stringify({
+        version: 4,
+        updatedAt: 1,
+        entries: { 'd:entry-walk': { t: 1 } },
       }),
+      'diary/entry-walk.json': JSON.stringify(walk.toJson()),
       '../escaped.txt': 'out',
     });
     const error = await failure(
