@@ -338,6 +338,57 @@ export class ArchiveApplier {
     this.o.pendingTracker?.completeCategory(id);
   }
 
+  // ---- the decisions every record type makes
+
+  // Whether the device's copy, last changed at `localTime` (ms; null for none), is at least as
+  // new as the remote's: then the record is skipped, logged as up to date and, when `counted`,
+  // counted as skipped.
+  private upToDate(
+    localTime: number | null,
+    entry: ManifestEntry,
+    kind: SyncEventKind,
+    payload: SyncPayload,
+    counted = true,
+  ): boolean {
+    if (localTime === null || localTime < entry.time) return false;
+    if (counted) this.skipped += 1;
+    this.logger.info(kind, { reason: SyncEventReason.upToDate, payload });
+    return true;
+  }
+
+  // The time of the record as the apply's snapshot saw it, or of its deletion marker in this
+  // apply's batch when there is none and this is no restore (a restore ignores local deletions).
+  private snapshotTime(snapshot: { readonly lastModified: number } | undefined, key: string) {
+    if (snapshot !== undefined) return millisFromMicros(snapshot.lastModified);
+    return this.restoring ? null : (this.batch.get(key)?.timeMs ?? null);
+  }
+
+  // The time of the record as it is stored now, or of its stored deletion marker when there is
+  // none and this is no restore.
+  private async freshTime(
+    local: { readonly lastModified: number } | null,
+    key: string,
+  ): Promise<number | null> {
+    if (local !== null) return millisFromMicros(local.lastModified);
+    if (this.restoring) return null;
+    return (await this.o.tombstones.getByKey(key))?.timeMs ?? null;
+  }
+
+  // The time of a category or tag a remote copy must be newer than to replace it: none for a
+  // missing one, nor in a restore for one deleted here (a restore brings it back).
+  private liveTime(local: { readonly lastModified: number; readonly deleted: boolean } | null) {
+    if (local === null || (this.restoring && local.deleted)) return null;
+    return millisFromMicros(local.lastModified);
+  }
+
+  // A restore stamps what is new to the device now, so that the next sync pushes it.
+  private restamped<T>(
+    record: T & { copyWith(changes: { lastModified: number }): T },
+    newHere: boolean,
+  ): T {
+    return this.restoring && newHere ? record.copyWith({ lastModified: nowMicros() }) : record;
+  }
+
   // ---- entries
 
   private async pullDiaryDeletion(key: string, id: string, entry: ManifestEntry): Promise<void> {
@@ -377,10 +428,7 @@ export class ArchiveApplier {
   // no restore; null when there is neither.
   private async freshLocal(id: string): Promise<{ diary: Diary | null; time: number | null }> {
     const diary = await this.o.diaries.getDiaryByBusinessId(id);
-    if (diary !== null) return { diary, time: millisFromMicros(diary.lastModified) };
-    if (this.restoring) return { diary, time: null };
-    const marker = await this.o.tombstones.getByKey(SyncKeys.diary(id));
-    return { diary, time: marker?.timeMs ?? null };
+    return { diary, time: await this.freshTime(diary, SyncKeys.diary(id)) };
   }
 
   private skipOpen(id: string): void {
@@ -394,18 +442,8 @@ export class ArchiveApplier {
   private async pullDiary(id: string, entry: ManifestEntry): Promise<void> {
     const snapshot = this.diarySnapshot.get(id);
     const key = SyncKeys.diary(id);
-    const localTime =
-      snapshot !== undefined
-        ? millisFromMicros(snapshot.lastModified)
-        : this.restoring
-          ? null
-          : (this.batch.get(key)?.timeMs ?? null);
-    if (localTime !== null && localTime >= entry.time) {
-      this.skipped += 1;
-      this.logger.info(SyncEventKind.diarySkip, {
-        reason: SyncEventReason.upToDate,
-        payload: { diaryId: id },
-      });
+    const skip = { diaryId: id };
+    if (this.upToDate(this.snapshotTime(snapshot, key), entry, SyncEventKind.diarySkip, skip)) {
       if (snapshot !== undefined) await this.pullDiaryMedia(snapshot);
       return;
     }
@@ -432,8 +470,8 @@ export class ArchiveApplier {
     }
     await this.pullDiaryMedia(diary);
     let fresh = await this.freshLocal(id);
-    if (fresh.time !== null && fresh.time >= entry.time) {
-      this.upToDateAfterDownload(id);
+    if (this.upToDate(fresh.time, entry, SyncEventKind.diarySkip, skip)) {
+      this.completeDiary(id);
       return;
     }
     const legacyTags = json['tags'];
@@ -442,8 +480,8 @@ export class ArchiveApplier {
       const ids = await this.o.tags.adoptLegacyTags(names, this.fromSync, this.restoring);
       if (ids.length > 0) diary = diary.copyWith({ tagIds: ids });
       fresh = await this.freshLocal(id);
-      if (fresh.time !== null && fresh.time >= entry.time) {
-        this.upToDateAfterDownload(id);
+      if (this.upToDate(fresh.time, entry, SyncEventKind.diarySkip, skip)) {
+        this.completeDiary(id);
         return;
       }
     }
@@ -451,26 +489,13 @@ export class ArchiveApplier {
       this.skipOpen(id);
       return;
     }
-    const stored =
-      this.restoring && fresh.diary === null
-        ? diary.copyWith({ lastModified: nowMicros() })
-        : diary;
-    await this.o.diaries.insertADiary(stored, this.fromSync);
+    await this.o.diaries.insertADiary(this.restamped(diary, fresh.diary === null), this.fromSync);
     this.batch.remove(key);
     if (fresh.diary !== null) await this.o.mediaFiles.cleanUpReplaced(fresh.diary, diary);
     this.completeDiary(id);
     this.counts.diaries += 1;
     this.logger.info(SyncEventKind.diaryDownload, {
       payload: { diaryId: id, lastModified: formatEventTime(diary.lastModified) },
-    });
-  }
-
-  private upToDateAfterDownload(id: string): void {
-    this.skipped += 1;
-    this.completeDiary(id);
-    this.logger.info(SyncEventKind.diarySkip, {
-      reason: SyncEventReason.upToDate,
-      payload: { diaryId: id },
     });
   }
 
@@ -504,32 +529,17 @@ export class ArchiveApplier {
   }
 
   private async pullCategory(id: string, entry: ManifestEntry): Promise<void> {
-    const snapshot = this.categorySnapshot.get(id);
-    const localTime =
-      snapshot === undefined || (this.restoring && snapshot.deleted)
-        ? null
-        : millisFromMicros(snapshot.lastModified);
-    if (localTime !== null && localTime >= entry.time) {
-      this.skipped += 1;
-      this.logger.info(SyncEventKind.categorySkip, {
-        reason: SyncEventReason.upToDate,
-        payload: { categoryId: id },
-      });
-      return;
-    }
+    const skip = { categoryId: id };
+    const snapshot = this.categorySnapshot.get(id) ?? null;
+    if (this.upToDate(this.liveTime(snapshot), entry, SyncEventKind.categorySkip, skip)) return;
     const json = await this.readJson(SyncKeys.categoryObjectPath(id));
     if (json === null) {
       this.missing(SyncEventKind.categoryDownload, { categoryId: id });
       return;
     }
     const local = await this.o.categories.getCategoryById(id);
-    const deletedInRestore = this.restoring && local !== null && local.deleted;
-    if (local !== null && !deletedInRestore && millisFromMicros(local.lastModified) >= entry.time) {
+    if (this.upToDate(this.liveTime(local), entry, SyncEventKind.categorySkip, skip, false)) {
       this.completeCategory(id);
-      this.logger.info(SyncEventKind.categorySkip, {
-        reason: SyncEventReason.upToDate,
-        payload: { categoryId: id },
-      });
       return;
     }
     const category = Category.fromJson(json);
@@ -550,12 +560,8 @@ export class ArchiveApplier {
       });
       return;
     }
-    const noLive = local === null || deletedInRestore;
-    const stored =
-      this.restoring && noLive && !category.deleted
-        ? category.copyWith({ lastModified: nowMicros() })
-        : category;
-    await this.o.categories.insertACategory(stored, this.fromSync);
+    const newHere = (local === null || local.deleted) && !category.deleted;
+    await this.o.categories.insertACategory(this.restamped(category, newHere), this.fromSync);
     this.completeCategory(id);
     this.counts.categories += 1;
     this.logger.info(SyncEventKind.categoryDownload, { payload: { categoryId: id } });
@@ -563,24 +569,10 @@ export class ArchiveApplier {
 
   // ---- tags
 
-  private tagUpToDate(local: Tag | null | undefined, remoteTime: number): boolean {
-    return (
-      local !== null &&
-      local !== undefined &&
-      !(this.restoring && local.deleted) &&
-      millisFromMicros(local.lastModified) >= remoteTime
-    );
-  }
-
   private async pullTag(id: string, entry: ManifestEntry): Promise<void> {
-    if (this.tagUpToDate(this.tagSnapshot.get(id), entry.time)) {
-      this.skipped += 1;
-      this.logger.info(SyncEventKind.tagSkip, {
-        reason: SyncEventReason.upToDate,
-        payload: { tagId: id },
-      });
-      return;
-    }
+    const skip = { tagId: id };
+    const snapshot = this.tagSnapshot.get(id) ?? null;
+    if (this.upToDate(this.liveTime(snapshot), entry, SyncEventKind.tagSkip, skip)) return;
     const json = await this.readJson(SyncKeys.tagObjectPath(id));
     if (json === null) {
       this.missing(SyncEventKind.tagDownload, { tagId: id });
@@ -593,19 +585,17 @@ export class ArchiveApplier {
       return;
     }
     const local = await this.o.tags.getTagById(id);
-    const upToDate = this.tagUpToDate(local, entry.time);
-    if (upToDate || (this.restoring && tag.deleted && local !== null)) {
+    if (this.upToDate(this.liveTime(local), entry, SyncEventKind.tagSkip, skip)) return;
+    if (this.restoring && tag.deleted && local !== null) {
       this.skipped += 1;
       this.logger.info(SyncEventKind.tagSkip, {
-        reason: upToDate ? SyncEventReason.upToDate : SyncEventReason.localExists,
-        payload: { tagId: id },
+        reason: SyncEventReason.localExists,
+        payload: skip,
       });
       return;
     }
-    const noLive = local === null || local.deleted;
-    const stored =
-      this.restoring && noLive && !tag.deleted ? tag.copyWith({ lastModified: nowMicros() }) : tag;
-    await this.o.tags.insertATag(stored, this.fromSync);
+    const newHere = (local === null || local.deleted) && !tag.deleted;
+    await this.o.tags.insertATag(this.restamped(tag, newHere), this.fromSync);
     this.counts.tags += 1;
     this.logger.info(SyncEventKind.tagDownload, { payload: { tagId: id } });
   }
@@ -634,19 +624,9 @@ export class ArchiveApplier {
 
   private async pullPlace(id: string, entry: ManifestEntry): Promise<void> {
     const key = SyncKeys.place(id);
+    const skip = { placeId: id };
     const snapshot = this.placeSnapshot.get(id);
-    const localTime =
-      snapshot !== undefined
-        ? millisFromMicros(snapshot.lastModified)
-        : this.restoring
-          ? null
-          : (this.batch.get(key)?.timeMs ?? null);
-    if (localTime !== null && localTime >= entry.time) {
-      this.skipped += 1;
-      this.logger.info(SyncEventKind.placeSkip, {
-        reason: SyncEventReason.upToDate,
-        payload: { placeId: id },
-      });
+    if (this.upToDate(this.snapshotTime(snapshot, key), entry, SyncEventKind.placeSkip, skip)) {
       return;
     }
     const json = await this.readJson(SyncKeys.placeObjectPath(id));
@@ -655,28 +635,15 @@ export class ArchiveApplier {
       return;
     }
     const local = await this.o.places.getPlaceById(id);
-    const freshTime =
-      local !== null
-        ? millisFromMicros(local.lastModified)
-        : this.restoring
-          ? null
-          : ((await this.o.tombstones.getByKey(key))?.timeMs ?? null);
-    if (freshTime !== null && freshTime >= entry.time) {
-      this.logger.info(SyncEventKind.placeSkip, {
-        reason: SyncEventReason.upToDate,
-        payload: { placeId: id },
-      });
-      return;
-    }
+    const freshTime = await this.freshTime(local, key);
+    if (this.upToDate(freshTime, entry, SyncEventKind.placeSkip, skip, false)) return;
     const place = Place.fromJson(json);
     if (place.id !== id) {
       this.failed += 1;
       this.logger.error(SyncEventKind.placeDownload, { key, objectId: place.id });
       return;
     }
-    const stored =
-      this.restoring && local === null ? place.copyWith({ lastModified: nowMicros() }) : place;
-    await this.o.places.insertAPlace(stored, this.fromSync);
+    await this.o.places.insertAPlace(this.restamped(place, local === null), this.fromSync);
     this.batch.remove(key);
     this.counts.places += 1;
     this.logger.info(SyncEventKind.placeDownload, {
