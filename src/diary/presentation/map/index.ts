@@ -2,7 +2,7 @@
 export { MapPage } from './map_page';
 export { MapView, type MapCircle, type MapMarker, type MapViewProps } from './map_view';
 export { MapViewController, type MapEvent } from './map_view_controller';
-export { mapAvailable, mapTileLayers, MapTileSource } from './map_tile_source';
+export { mapAvailable, mapTileLayers, MapTileSource, type MapTileLayer } from './map_tile_source';
 export { MapAttribution } from './map_source_picker';
 export { tiandituKeyRevisionProvider } from './map_tile_key';
 export {

@@ -27,28 +27,20 @@ import {
 import { AsyncValue, useWatch, type ProviderContainer } from '../../../mobile/app/di';
 import { Place } from '../../../models';
 import { LocationFailure, LocationService, type LocationResult } from '../../../platform';
-import { kvValueProvider } from '../../../preferences';
 import { useNavigator, type PageNavigator } from '../../../router';
-import { DayloomKVs } from '../../../storage';
 import { nowMicros } from '../../../utils';
 import {
-  MapAttribution,
-  mapAvailable,
-  mapTileLayers,
-  MapTileSource,
-  MapView,
-  MapViewController,
   PlaceMarker,
   placeIconColor,
   placeIconNames,
   placeIconOf,
-  tiandituKeyRevisionProvider,
   type MapCamera,
   type MapCircle,
   type MapEvent,
   type MapMarker,
 } from '../map';
 import { locationFailureMessage } from './place_labels';
+import { PlaceSheetMap, useSheetMapController, useSheetMapTiles } from './place_sheet_map';
 
 /** The position lookup the editor asks; the browser's geolocation unless a test passes another. */
 export type PlaceLocator = (options: { precise: boolean }) => Promise<LocationResult>;
@@ -164,7 +156,8 @@ function PlaceEditorSheet(props: {
   const scheme = theme.material.colorScheme;
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [name] = useState(() => new MTextController(draft.name));
-  const [map] = useState(() => new MapViewController());
+  const map = useSheetMapController();
+  const tiles = useSheetMapTiles();
   const [nameTouched, setNameTouched] = useState(false);
   const [locating, setLocating] = useState(draft.latitude === undefined);
   // Set while the last fetch was refused the permission; cleared by the next fix.
@@ -173,9 +166,6 @@ function PlaceEditorSheet(props: {
   const shown = useRef(true);
   const mapReady = useRef(false);
 
-  const source = MapTileSource.of(useWatch(kvValueProvider(DayloomKVs.mapTileSource)));
-  const key = AsyncValue.valueOf(useWatch(tiandituKeyRevisionProvider)) ?? '';
-  const available = mapAvailable(source, key);
   const places = AsyncValue.valueOf(useWatch(placeControllerProvider)) ?? [];
 
   const moveMap = (): void => {
@@ -213,7 +203,6 @@ function PlaceEditorSheet(props: {
     if (draft.latitude === undefined) void fetchLocation();
     return () => {
       shown.current = false;
-      map.dispose();
     };
     // The opening fetch runs once per sheet.
   }, []);
@@ -262,11 +251,6 @@ function PlaceEditorSheet(props: {
       })),
     [others],
   );
-  const retina = window.devicePixelRatio > 1;
-  const layers = useMemo(
-    () => (source !== null && available ? mapTileLayers(source, retina, key) : []),
-    [source, available, retina, key],
-  );
   const [firstCamera] = useState(() => editorInitialCamera(draft.latitude, draft.longitude));
 
   const nameError = nameTouched && draft.name.trim() === '' ? texts.nameEmpty : undefined;
@@ -277,36 +261,25 @@ function PlaceEditorSheet(props: {
   const caption = textStyleCss(theme.typography.labelLarge.onSurfaceVariant) as CSSProperties;
 
   const mapBox =
-    source !== null && available ? (
-      <div
+    tiles === null ? null : (
+      <PlaceSheetMap
         data-testid="place-editor-map"
-        style={{
-          position: 'relative',
-          height: 200,
-          borderRadius: 16,
-          overflow: 'hidden',
-          marginBottom: 16,
-          isolation: 'isolate',
+        tiles={tiles}
+        height={200}
+        marginBottom={16}
+        controller={map}
+        markers={markers}
+        circles={circles}
+        initialCamera={() => firstCamera}
+        minZoom={zoomBounds.min}
+        maxZoom={zoomBounds.max}
+        onEvent={onEvent}
+        onReady={() => {
+          mapReady.current = true;
+          moveMap();
         }}
+        label={texts.map}
       >
-        <MapView
-          controller={map}
-          layers={layers}
-          markers={markers}
-          circles={circles}
-          initialCamera={() => firstCamera}
-          minZoom={zoomBounds.min}
-          maxZoom={zoomBounds.max}
-          background={cssColor(scheme.surfaceContainerHighest)}
-          interactive
-          onEvent={onEvent}
-          onReady={() => {
-            mapReady.current = true;
-            moveMap();
-          }}
-          label={texts.map}
-          style={{ position: 'absolute', inset: 0 }}
-        />
         <span
           aria-hidden
           data-testid="place-editor-pin"
@@ -344,10 +317,6 @@ function PlaceEditorSheet(props: {
             </span>
           </div>
         ) : null}
-        <MapAttribution
-          source={source}
-          style={{ position: 'absolute', left: 8, bottom: 8, zIndex: 1002 }}
-        />
         <div style={{ position: 'absolute', right: 8, bottom: 8, zIndex: 1002 }}>
           <MCircleButton
             icon={<LumoGlyph icon="showAll" size={18} color="currentColor" />}
@@ -357,8 +326,8 @@ function PlaceEditorSheet(props: {
             {...(locating ? {} : { onTap: () => void locateNow() })}
           />
         </div>
-      </div>
-    ) : null;
+      </PlaceSheetMap>
+    );
 
   const body = (
     <div>

@@ -3,7 +3,6 @@ import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { placeControllerProvider, placeFootprintsProvider } from '../../../data';
 import { useL10n } from '../../../i18n';
 import {
-  cssColor,
   MAlert,
   MField,
   MFieldVariant,
@@ -12,28 +11,14 @@ import {
   MSheetOptionTile,
   MSheetScaffold,
   MTextController,
-  useLumoTheme,
   type MAction,
 } from '../../../lumo';
 import { AsyncValue, useRead, useWatch } from '../../../mobile/app/di';
 import type { Place } from '../../../models';
-import { kvValueProvider } from '../../../preferences';
 import { useNavigator, type PageNavigator } from '../../../router';
-import { DayloomKVs } from '../../../storage';
-import {
-  insetsAll,
-  MapAttribution,
-  mapAvailable,
-  mapTileLayers,
-  MapTileSource,
-  MapView,
-  MapViewController,
-  PlaceBadge,
-  PlaceMarker,
-  tiandituKeyRevisionProvider,
-  type MapMarker,
-} from '../map';
+import { insetsAll, PlaceBadge, PlaceMarker, type MapMarker } from '../map';
 import { mergeChoiceSubtitle } from './place_list';
+import { PlaceSheetMap, useSheetMapController, useSheetMapTiles } from './place_sheet_map';
 
 /** What the user chose in the merge sheet: the place to keep and the merged name, trimmed. */
 export interface PlaceMergeChoice {
@@ -60,34 +45,24 @@ function PlaceMergeSheet(props: { readonly places: readonly Place[] }): ReactNod
   const { places } = props;
   const t = useL10n();
   const texts = t.diary.place;
-  const theme = useLumoTheme();
   const navigator = useNavigator();
   const places0 = places[0]!;
   const [keptId, setKeptId] = useState(places0.id);
   const [name] = useState(() => new MTextController(places0.name));
   const [nameEdited, setNameEdited] = useState(false);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const [map] = useState(() => new MapViewController());
+  const map = useSheetMapController();
+  const tiles = useSheetMapTiles();
   const shown = useRef(true);
   useEffect(
     () => () => {
       shown.current = false;
-      map.dispose();
     },
     [],
   );
   const controller = useRead(placeControllerProvider.notifier);
   const counts = AsyncValue.valueOf(useWatch(placeFootprintsProvider));
   const countOf = (id: string) => counts?.get(id)?.count ?? 0;
-
-  const source = MapTileSource.of(useWatch(kvValueProvider(DayloomKVs.mapTileSource)));
-  const key = AsyncValue.valueOf(useWatch(tiandituKeyRevisionProvider)) ?? '';
-  const available = mapAvailable(source, key);
-  const retina = window.devicePixelRatio > 1;
-  const layers = useMemo(
-    () => (source !== null && available ? mapTileLayers(source, retina, key) : []),
-    [source, available, retina, key],
-  );
 
   const kept = places.find((place) => place.id === keptId) ?? places0;
   const select = (place: Place): void => {
@@ -137,43 +112,27 @@ function PlaceMergeSheet(props: { readonly places: readonly Place[] }): ReactNod
     },
   ];
   const mapBox =
-    source !== null && available ? (
-      <div
+    tiles === null ? null : (
+      <PlaceSheetMap
         data-testid="place-merge-map"
-        style={{
-          position: 'relative',
-          height: 160,
-          borderRadius: 16,
-          overflow: 'hidden',
-          marginBottom: 12,
-          isolation: 'isolate',
-        }}
-      >
-        <MapView
-          controller={map}
-          layers={layers}
-          markers={markers}
-          initialCamera={(size) =>
-            map.fit(
-              places.map((p) => ({ latitude: p.latitude, longitude: p.longitude })),
-              size,
-              insetsAll(48),
-              { minZoom: 3, maxZoom: 17 },
-            ) ?? { center: { latitude: 35, longitude: 105 }, zoom: 3 }
-          }
-          minZoom={3}
-          maxZoom={18}
-          background={cssColor(theme.material.colorScheme.surfaceContainerHighest)}
-          interactive
-          label={texts.map}
-          style={{ position: 'absolute', inset: 0 }}
-        />
-        <MapAttribution
-          source={source}
-          style={{ position: 'absolute', left: 8, bottom: 8, zIndex: 1002 }}
-        />
-      </div>
-    ) : null;
+        tiles={tiles}
+        height={160}
+        marginBottom={12}
+        controller={map}
+        markers={markers}
+        initialCamera={(size) =>
+          map.fit(
+            places.map((p) => ({ latitude: p.latitude, longitude: p.longitude })),
+            size,
+            insetsAll(48),
+            { minZoom: 3, maxZoom: 17 },
+          ) ?? { center: { latitude: 35, longitude: 105 }, zoom: 3 }
+        }
+        minZoom={3}
+        maxZoom={18}
+        label={texts.map}
+      />
+    );
 
   const body = (
     <div>
