@@ -355,6 +355,7 @@ export {
   type ReorderDragView,
 } from './components/reorder_drag';
 export { moveTarget, ReorderSlots } from './components/reorder_slots';
+export { MPageScaffold, type MPageScaffoldProps } from './components/m_page_scaffold';
 export { RouteErrorPage } from './components/route_error_page';
 export {
   asText,

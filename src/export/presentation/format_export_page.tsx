@@ -11,6 +11,7 @@ import {
   MButton,
   MButtonVariant,
   MLinearProgress,
+  MPageScaffold,
   MSheet,
   MSliverSettingGroup,
   ProgressRing,
@@ -40,7 +41,6 @@ import {
   spacingChoiceValue,
   spacingRowValue,
 } from './export_labels';
-import { ExportPageFrame } from './export_page_frame';
 import {
   formatOfRoute,
   FormatExportController,
@@ -237,7 +237,7 @@ export function FormatExportPage(props: { readonly format: ExportFormat }): Reac
   const trailingText = (text: string): ReactNode => <span style={muted}>{text}</span>;
 
   return (
-    <ExportPageFrame
+    <MPageScaffold
       title={formatTitle(t, format)}
       backLabel={t.back}
       footer={footer}
@@ -359,7 +359,7 @@ export function FormatExportPage(props: { readonly format: ExportFormat }): Reac
           />
         </MSliverSettingGroup>
       ) : null}
-    </ExportPageFrame>
+    </MPageScaffold>
   );
 }
 

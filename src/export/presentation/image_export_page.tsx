@@ -12,6 +12,7 @@ import {
   MButtonVariant,
   MInkWell,
   MLoading,
+  MPageScaffold,
   ProgressRing,
   textStyleCss,
   toast,
@@ -26,7 +27,6 @@ import { hostExportFiles } from '../data/export_service';
 import type { ExportScope } from '../domain/export_scope';
 import { hostImageComposer, ImageCardStyle } from '../image_card';
 import { DayloomKVs } from '../../storage';
-import { ExportPageFrame } from './export_page_frame';
 import {
   diaryIdOfRoute,
   EMPTY_SCOPE,
@@ -198,7 +198,7 @@ export function ImageExportPage(props: {
   }
   const enabled = controller.canDeliver;
   return (
-    <ExportPageFrame
+    <MPageScaffold
       title={props.scope !== undefined ? t.sampleTitle : t.title}
       backLabel={t.back}
       scroll={false}
@@ -269,7 +269,7 @@ export function ImageExportPage(props: {
       }
     >
       {body}
-    </ExportPageFrame>
+    </MPageScaffold>
   );
 }
 

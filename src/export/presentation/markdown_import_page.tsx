@@ -15,6 +15,7 @@ import {
   MAlert,
   MInkWell,
   MLinearProgress,
+  MPageScaffold,
   ProgressRing,
   SettingListTile,
   SettingTitleTile,
@@ -29,7 +30,6 @@ import { AppImportMediaStore } from '../data/import/import_media_store';
 import { MarkdownImporter } from '../data/import/markdown_importer';
 import { MarkdownImportSource } from '../data/import/markdown_import_source';
 import { MarkdownImportController } from './markdown_import_controller';
-import { ExportPageFrame } from './export_page_frame';
 
 const MONOSPACE = 'monospace, Menlo, "Courier New", monospace';
 
@@ -91,7 +91,7 @@ export function MarkdownImportPage(): ReactNode {
   const progress = state.progress;
 
   return (
-    <ExportPageFrame
+    <MPageScaffold
       title={texts.title}
       backLabel={texts.back}
       scroll={false}
@@ -193,6 +193,6 @@ export function MarkdownImportPage(): ReactNode {
           </pre>
         </div>
       </div>
-    </ExportPageFrame>
+    </MPageScaffold>
   );
 }

@@ -8,6 +8,7 @@ import {
   MButton,
   MButtonVariant,
   MLoading,
+  MPageScaffold,
   MSliverSettingGroup,
   SettingListTile,
   textStyleCss,
@@ -18,7 +19,6 @@ import { useContainer } from '../../mobile/app/di';
 import { fontManagerProvider, scanDiskFonts } from '../../preferences';
 import { useRoute } from '../../router';
 import { hostFontFiles } from '../../theme';
-import { ExportPageFrame } from './export_page_frame';
 import { PdfFontController } from './pdf_font_controller';
 
 /**
@@ -133,8 +133,8 @@ export function PdfFontPage(props: { readonly current: string }): ReactNode {
     );
   }
   return (
-    <ExportPageFrame title={t.title} backLabel={t.back} data-testid="pdf-font-page">
+    <MPageScaffold title={t.title} backLabel={t.back} data-testid="pdf-font-page">
       {body}
-    </ExportPageFrame>
+    </MPageScaffold>
   );
 }

@@ -11,6 +11,7 @@ import {
   MButton,
   MButtonVariant,
   MLoading,
+  MPageScaffold,
   MSettingDivider,
   MSheet,
   MSheetScaffold,
@@ -23,7 +24,6 @@ import {
 import { useContainer } from '../../mobile/app/di';
 import { useNavigator, useRoute, type PageNavigator } from '../../router';
 import { DateRangeScope, type ExportScope } from '../domain/export_scope';
-import { ExportPageFrame } from './export_page_frame';
 import {
   diaryRowTitle,
   ScopePickerController,
@@ -299,7 +299,7 @@ export function ScopePickerPage(props: { readonly scope: ExportScope }): ReactNo
   }
 
   return (
-    <ExportPageFrame
+    <MPageScaffold
       title={t.title}
       backLabel={t.back}
       data-testid="scope-picker-page"
@@ -318,6 +318,6 @@ export function ScopePickerPage(props: { readonly scope: ExportScope }): ReactNo
       }
     >
       {body}
-    </ExportPageFrame>
+    </MPageScaffold>
   );
 }

@@ -8,6 +8,7 @@ import {
   MCallout,
   MCalloutLevel,
   MInkWell,
+  MPageScaffold,
   MSheet,
   MSliverSettingGroup,
   SettingListTile,
@@ -142,131 +143,81 @@ export function ReminderPage(): ReactNode {
     state.tapAction === ReminderTapAction.newDiary ? page.newDiary : page.openApp;
 
   return (
-    <main
-      className="lumo-page"
-      data-testid="reminder-page"
-      style={{
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        background: 'var(--lumo-color-surface)',
-        color: 'var(--lumo-color-on-surface)',
-      }}
-    >
-      <header
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 4,
-          padding: 'calc(env(safe-area-inset-top) + 4px) 8px 4px',
-          minHeight: 56,
-          boxSizing: 'border-box',
-        }}
-      >
-        <MInkWell onTap={() => navigator.maybePop()} borderRadius="50%" aria-label={page.back}>
-          <span
-            style={{
-              width: 48,
-              height: 48,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
-          >
-            <Icon role="back" color={cssColor(scheme.onSurface)} />
-          </span>
-        </MInkWell>
-        <h1 style={{ ...(textStyleCss(theme.typography.titleLarge.onSurface) as CSSProperties) }}>
-          {page.title}
-        </h1>
-      </header>
-      <div
-        style={{
-          flex: 1,
-          overflowY: 'auto',
-          padding: '8px 16px calc(24px + env(safe-area-inset-bottom))',
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 8,
-        }}
-      >
-        {state.enabled && !state.notificationsEnabled ? (
-          <MCallout
-            level={MCalloutLevel.error}
-            title={page.warningTitle}
-            message={page.warningMessage}
-            action={{ label: page.turnOn, onTap: () => void controller.turnOn() }}
-            data-testid="reminder-warning"
-          />
-        ) : null}
-        <MSliverSettingGroup>
-          <SettingSwitchListTile
-            title={page.masterSwitch}
-            subtitle={reminderStatusLabel(t, state)}
-            leading={<Icon role="reminder" />}
-            value={state.enabled}
-            onChanged={count > 0 ? (value) => void controller.setMaster(value) : undefined}
-            data-testid="reminder-master"
-          />
-        </MSliverSettingGroup>
-        <MSliverSettingGroup title={page.times} data-testid="reminder-times">
-          {state.reminders.map(row)}
-          <SettingListTile
-            key="add"
-            data-testid="reminder-add"
-            title={
+    <MPageScaffold title={page.title} backLabel={page.back} data-testid="reminder-page">
+      {state.enabled && !state.notificationsEnabled ? (
+        <MCallout
+          level={MCalloutLevel.error}
+          title={page.warningTitle}
+          message={page.warningMessage}
+          action={{ label: page.turnOn, onTap: () => void controller.turnOn() }}
+          data-testid="reminder-warning"
+        />
+      ) : null}
+      <MSliverSettingGroup>
+        <SettingSwitchListTile
+          title={page.masterSwitch}
+          subtitle={reminderStatusLabel(t, state)}
+          leading={<Icon role="reminder" />}
+          value={state.enabled}
+          onChanged={count > 0 ? (value) => void controller.setMaster(value) : undefined}
+          data-testid="reminder-master"
+        />
+      </MSliverSettingGroup>
+      <MSliverSettingGroup title={page.times} data-testid="reminder-times">
+        {state.reminders.map(row)}
+        <SettingListTile
+          key="add"
+          data-testid="reminder-add"
+          title={
+            <span
+              style={
+                textStyleCss(
+                  canAdd
+                    ? theme.typography.bodyLarge.primary
+                    : theme.typography.bodyLarge.onSurfaceVariant,
+                ) as CSSProperties
+              }
+            >
+              {page.addTime}
+            </span>
+          }
+          leading={<Icon role="add" color={canAdd ? cssColor(scheme.primary) : dim} />}
+          enabled={canAdd}
+          onTap={() => void controller.edit()}
+        />
+      </MSliverSettingGroup>
+      <MCallout level={MCalloutLevel.info} message={page.hint} />
+      <MSliverSettingGroup title={page.notifications}>
+        <SettingListTile
+          title={page.tapAction}
+          leading={<Icon role="tapAction" />}
+          trailing={
+            <span style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
               <span
-                style={
-                  textStyleCss(
-                    canAdd
-                      ? theme.typography.bodyLarge.primary
-                      : theme.typography.bodyLarge.onSurfaceVariant,
-                  ) as CSSProperties
-                }
+                style={textStyleCss(theme.typography.bodyMedium.onSurfaceVariant) as CSSProperties}
               >
-                {page.addTime}
+                {tapActionLabel}
               </span>
-            }
-            leading={<Icon role="add" color={canAdd ? cssColor(scheme.primary) : dim} />}
-            enabled={canAdd}
-            onTap={() => void controller.edit()}
-          />
-        </MSliverSettingGroup>
-        <MCallout level={MCalloutLevel.info} message={page.hint} />
-        <MSliverSettingGroup title={page.notifications}>
-          <SettingListTile
-            title={page.tapAction}
-            leading={<Icon role="tapAction" />}
-            trailing={
-              <span style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
-                <span
-                  style={
-                    textStyleCss(theme.typography.bodyMedium.onSurfaceVariant) as CSSProperties
-                  }
-                >
-                  {tapActionLabel}
-                </span>
-                <Icon role="chevronRight" />
-              </span>
-            }
-            onTap={() => void controller.chooseTapAction()}
-            data-testid="reminder-tap-action"
-          />
-          <SettingListTile
-            title={page.sendTest}
-            leading={<Icon role="send" />}
-            onTap={() => void controller.sendTest()}
-            data-testid="reminder-send-test"
-          />
-          <SettingListTile
-            title={page.systemSettings}
-            leading={<Icon role="settings" />}
-            trailing={<Icon role="openLink" />}
-            onTap={() => void controller.openSettings()}
-            data-testid="reminder-settings"
-          />
-        </MSliverSettingGroup>
-      </div>
-    </main>
+              <Icon role="chevronRight" />
+            </span>
+          }
+          onTap={() => void controller.chooseTapAction()}
+          data-testid="reminder-tap-action"
+        />
+        <SettingListTile
+          title={page.sendTest}
+          leading={<Icon role="send" />}
+          onTap={() => void controller.sendTest()}
+          data-testid="reminder-send-test"
+        />
+        <SettingListTile
+          title={page.systemSettings}
+          leading={<Icon role="settings" />}
+          trailing={<Icon role="openLink" />}
+          onTap={() => void controller.openSettings()}
+          data-testid="reminder-settings"
+        />
+      </MSliverSettingGroup>
+    </MPageScaffold>
   );
 }

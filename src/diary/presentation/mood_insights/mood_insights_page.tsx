@@ -6,7 +6,7 @@ import { MoodInsightsScope, moodDayKey, moodDayOffset, moodPeriodBounds } from '
 import { useL10n } from '../../../i18n';
 import { AppLogger } from '../../../logging';
 import {
-  LumoGlyph,
+  MPageScaffold,
   MButton,
   MButtonVariant,
   MCircleButton,
@@ -16,7 +16,6 @@ import {
   MSheet,
   MSkeleton,
   textStyleCss,
-  useLumoLocalizations,
   useLumoTheme,
 } from '../../../lumo';
 import { useRead } from '../../../mobile/app/di';
@@ -60,7 +59,6 @@ export function MoodInsightsPage(): ReactNode {
   const theme = useLumoTheme();
   const navigator = useNavigator();
   const route = useRoute();
-  const back = useLumoLocalizations().back;
   const repository = useRead(moodInsightsRepositoryProvider);
   const diaries = useRead(diaryRepositoryProvider);
   const [scope, setScope] = useState(MoodInsightsScope.month);
@@ -275,45 +273,12 @@ export function MoodInsightsPage(): ReactNode {
 
   const showsToday = !(today >= start && today < end);
   return (
-    <main
-      className="lumo-page"
+    <MPageScaffold
+      title={texts.title}
+      scroll={false}
       data-testid="mood-insights-page"
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        background: 'var(--lumo-color-surface)',
-        color: 'var(--lumo-color-on-surface)',
-      }}
-    >
-      <header
-        style={{
-          height: 56,
-          flex: 'none',
-          display: 'flex',
-          alignItems: 'center',
-          gap: 4,
-          padding: '0 8px',
-        }}
-      >
-        <MCircleButton
-          icon={<LumoGlyph icon="back" size={18} color="currentColor" />}
-          tooltip={back}
-          tone={MCircleButtonTone.plain}
-          size={40}
-          onTap={() => void navigator.maybePop()}
-        />
-        <h1
-          style={{
-            ...(textStyleCss(theme.typography.titleLarge.onSurface) as CSSProperties),
-            margin: 0,
-            flex: 1,
-          }}
-        >
-          {texts.title}
-        </h1>
-        {showsToday ? (
+      actions={
+        showsToday ? (
           <MCircleButton
             icon={<TodayGlyph day={dateOf(today).getDate()} />}
             tooltip={texts.today}
@@ -322,8 +287,9 @@ export function MoodInsightsPage(): ReactNode {
             onTap={() => jump(moodDayKey(nowMicros()))}
             data-testid="insights-today"
           />
-        ) : null}
-      </header>
+        ) : null
+      }
+    >
       <div
         data-testid="insights-list"
         onPointerDown={onPointerDown}
@@ -351,7 +317,7 @@ export function MoodInsightsPage(): ReactNode {
         />
         {body}
       </div>
-    </main>
+    </MPageScaffold>
   );
 }
 

@@ -17,13 +17,13 @@ import {
   MCircleButton,
   MCircleButtonTone,
   MField,
+  MPageScaffold,
   MSelectMark,
   MSliverReorderableSettingGroup,
   MSnackbar,
   MTextController,
   textStyleCss,
   toast,
-  useLumoLocalizations,
   useLumoTheme,
   useOverlay,
 } from '../../../lumo';
@@ -49,7 +49,6 @@ export function PlaceManagerPage(): ReactNode {
   const navigator = useNavigator();
   const container = useContainer();
   const overlay = useOverlay();
-  const back = useLumoLocalizations().back;
   const controller = useRead(placeControllerProvider.notifier);
   const places = useWatch(orderedPlacesProvider);
   const counts = AsyncValue.valueOf(useWatch(placeFootprintsProvider));
@@ -274,48 +273,16 @@ export function PlaceManagerPage(): ReactNode {
 
   const showFab = list !== undefined && list.length > 0 && !selecting;
   return (
-    <main
-      className="lumo-page"
-      data-testid="place-manager-page"
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        background: 'var(--lumo-color-surface)',
-        color: 'var(--lumo-color-on-surface)',
+    <MPageScaffold
+      title={selecting ? texts.selected(selected.size) : texts.title}
+      onBack={() => {
+        if (selecting) setSelected(new Set());
+        else void navigator.maybePop();
       }}
-    >
-      <header
-        style={{
-          height: 56,
-          flex: 'none',
-          display: 'flex',
-          alignItems: 'center',
-          gap: 4,
-          padding: '0 8px',
-        }}
-      >
-        <MCircleButton
-          icon={<LumoGlyph icon="back" size={18} color="currentColor" />}
-          tooltip={back}
-          tone={MCircleButtonTone.plain}
-          size={40}
-          onTap={() => {
-            if (selecting) setSelected(new Set());
-            else void navigator.maybePop();
-          }}
-        />
-        <h1
-          style={{
-            ...(textStyleCss(theme.typography.titleLarge.onSurface) as CSSProperties),
-            margin: 0,
-            flex: 1,
-          }}
-        >
-          {selecting ? texts.selected(selected.size) : texts.title}
-        </h1>
-        {selecting ? (
+      scroll={false}
+      data-testid="place-manager-page"
+      actions={
+        selecting ? (
           <>
             <MButton
               label={texts.merge}
@@ -329,22 +296,25 @@ export function PlaceManagerPage(): ReactNode {
               onPressed={() => setSelected(new Set())}
             />
           </>
-        ) : null}
-      </header>
+        ) : null
+      }
+      overlay={
+        showFab ? (
+          <div style={{ position: 'absolute', right: 16, bottom: 24 }}>
+            <MCircleButton
+              icon={<LumoGlyph icon="add" size={24} color="currentColor" />}
+              tooltip={texts.addPlace}
+              tone={MCircleButtonTone.filled}
+              size={56}
+              elevated
+              onTap={() => void onAddPlace()}
+              data-testid="place-manager-fab"
+            />
+          </div>
+        ) : null
+      }
+    >
       {body}
-      {showFab ? (
-        <div style={{ position: 'absolute', right: 16, bottom: 24 }}>
-          <MCircleButton
-            icon={<LumoGlyph icon="add" size={24} color="currentColor" />}
-            tooltip={texts.addPlace}
-            tone={MCircleButtonTone.filled}
-            size={56}
-            elevated
-            onTap={() => void onAddPlace()}
-            data-testid="place-manager-fab"
-          />
-        </div>
-      ) : null}
-    </main>
+    </MPageScaffold>
   );
 }

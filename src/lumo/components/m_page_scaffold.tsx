@@ -1,26 +1,50 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { cssColor, LumoGlyph, MInkWell, textStyleCss, useLumoTheme } from '../../lumo';
 import { useNavigator } from '../../router';
+import { useLumoLocalizations } from '../i18n/lumo_localizations_scope';
+import { cssColor } from '../themes/color';
+import { useLumoTheme } from '../themes/lumo_theme';
+import { textStyleCss } from '../themes/text_style';
+import { LumoGlyph } from './lumo_glyph';
+import { MInkWell } from './m_ink_well';
 
-/**
- * The frame of the export screens: an app bar with a back button, a title and optional
- * actions, a scrolling body, and an optional bar at the foot inside the bottom safe area.
- */
-export function ExportPageFrame(props: {
-  readonly title: string;
-  readonly backLabel: string;
+/** Props of {@link MPageScaffold}. */
+export interface MPageScaffoldProps {
+  /** The app bar's title, cut with an ellipsis where it does not fit. */
+  readonly title: ReactNode;
+  /** The back button's accessible name; the kit's "back" when absent. */
+  readonly backLabel?: string;
+  /** What the back button does; leaving the page (as the system back would) when absent. */
+  readonly onBack?: () => void;
+  /** Controls at the app bar's end. */
   readonly actions?: ReactNode;
+  /** The page's body, under the app bar. */
   readonly children: ReactNode;
+  /** A bar at the page's foot, inside the bottom safe area. */
   readonly footer?: ReactNode;
+  /** What floats over the page (a floating action button), placed by its own style. */
+  readonly overlay?: ReactNode;
   /** The body's background; the page surface when none. */
   readonly bodyBackground?: string;
-  /** Whether the body scrolls itself (false for a body that fills the page, like a preview). */
+  /**
+   * Whether the scaffold scrolls and pads the body as a column of sections (the default), or
+   * hands the body the whole space as a flex column, for a body that scrolls itself or fills
+   * the page.
+   */
   readonly scroll?: boolean;
   readonly 'data-testid'?: string;
-}): ReactNode {
+}
+
+/**
+ * A full page: an app bar with a back button, a title and optional actions, the body under it,
+ * an optional foot bar and an optional overlay, on the page surface.
+ */
+export function MPageScaffold(props: MPageScaffoldProps): ReactNode {
   const theme = useLumoTheme();
   const scheme = theme.material.colorScheme;
   const navigator = useNavigator();
+  const kitBack = useLumoLocalizations().back;
+  const scroll = props.scroll !== false;
+  const hasFooter = props.footer !== undefined;
   return (
     <main
       className="lumo-page"
@@ -46,9 +70,9 @@ export function ExportPageFrame(props: {
         }}
       >
         <MInkWell
-          onTap={() => navigator.maybePop()}
+          onTap={() => (props.onBack === undefined ? void navigator.maybePop() : props.onBack())}
           borderRadius="50%"
-          aria-label={props.backLabel}
+          aria-label={props.backLabel ?? kitBack}
         >
           <span
             style={{
@@ -81,25 +105,29 @@ export function ExportPageFrame(props: {
         style={{
           flex: 1,
           minHeight: 0,
-          overflowY: props.scroll === false ? 'hidden' : 'auto',
+          display: 'flex',
+          flexDirection: 'column',
+          overflowY: scroll ? 'auto' : 'hidden',
           background: props.bodyBackground,
-          ...(props.scroll === false
-            ? { display: 'flex', flexDirection: 'column' }
-            : {
-                padding: '8px 16px 24px',
-                display: 'flex',
-                flexDirection: 'column',
+          ...(scroll
+            ? {
+                // Without a foot bar the last section clears the bottom safe area itself.
+                padding: hasFooter
+                  ? '8px 16px 24px'
+                  : '8px 16px calc(24px + env(safe-area-inset-bottom))',
                 gap: 8,
-              }),
+              }
+            : {}),
         }}
       >
         {props.children}
       </div>
-      {props.footer !== undefined ? (
+      {hasFooter ? (
         <footer style={{ flex: 'none', paddingBottom: 'env(safe-area-inset-bottom)' }}>
           {props.footer}
         </footer>
       ) : null}
+      {props.overlay}
     </main>
   );
 }
