@@ -1,6 +1,6 @@
 import { readFile, stat } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
-import { mimeFromHeader, SNIFF_HEADER_LENGTH } from '../../src/files/mime_sniff';
+import { chatImageMime } from '../../src/brisk_core/llm/chat_image_mime';
 import { PathConfinement } from '../fs/path_confinement';
 
 /** An image ready for a chat message: standard Base64 of its bytes and its MIME type. */
@@ -9,23 +9,15 @@ export interface ChatImage {
   readonly imageMime: string;
 }
 
-/** The picture types every provider protocol takes. */
-const PROVIDER_MIMES: ReadonlySet<string> = new Set([
-  'image/png',
-  'image/jpeg',
-  'image/gif',
-  'image/webp',
-]);
-
 /** The largest image a chat message carries. */
 export const CHAT_IMAGE_MAX_BYTES = 20 * 1024 * 1024;
 
 /**
  * Reads the image at `path` for a chat message. Only a file directly inside the app's image
  * directory (`<support>/image`, links resolved) is read; any other path is refused, so a chat
- * message can never carry another file of the machine to the provider. A missing file, or one
- * that is not a PNG, JPEG, GIF or WebP picture by its first bytes, gives null (the message then
- * goes as text only).
+ * message can never carry another file of the machine to the provider. A missing file gives
+ * null (the message then goes as text only). The MIME type comes from the first bytes, else
+ * from the name (`chatImageMime`).
  */
 export async function readChatImage(supportDir: string, path: unknown): Promise<ChatImage | null> {
   if (typeof path !== 'string' || path === '') throw new TypeError('invalid image path');
@@ -49,7 +41,5 @@ export async function readChatImage(supportDir: string, path: unknown): Promise<
     throw new RangeError(`the image is larger than ${CHAT_IMAGE_MAX_BYTES / 1024 / 1024} MiB`);
   }
   const bytes = await readFile(real);
-  const mime = mimeFromHeader(bytes.subarray(0, SNIFF_HEADER_LENGTH));
-  if (mime === null || !PROVIDER_MIMES.has(mime)) return null;
-  return { imageBase64: bytes.toString('base64'), imageMime: mime };
+  return { imageBase64: bytes.toString('base64'), imageMime: chatImageMime(bytes, real) };
 }

@@ -86,6 +86,7 @@ export {
   isLlmKeyName,
   keyedBaseUrlRefusal,
   readChatImage,
+  chatImageMime,
   withTurnContext,
   type ChatApprovalGate,
   type ChatImage,

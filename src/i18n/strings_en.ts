@@ -113,7 +113,23 @@ export const enTexts: TextTable = {
       openDrawer: 'Open the category drawer',
     },
   },
-  assistant: {},
+  assistant: {
+    toolSummary: {
+      failed: 'Failed',
+      skipped: 'Skipped',
+      noMatches: 'No matches',
+      done: 'Done',
+      updated: 'Updated',
+      deleted: 'Deleted',
+      movedToRecycleBin: 'Moved to recycle bin',
+      inFull: (plural, count) => plural(count, { other: `${count} in full` }),
+      entries: (plural, count) => plural(count, { other: `${count} entries` }),
+      items: (plural, count) => plural(count, { other: `${count} items` }),
+      movedManyToRecycleBin: (plural, count) =>
+        plural(count, { other: `${count} moved to recycle bin` }),
+      batch: (_plural, ok, failed) => `${ok} succeeded · ${failed} failed`,
+    },
+  },
   common: {
     cancel: 'Cancel',
     delete: 'Delete',

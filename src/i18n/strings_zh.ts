@@ -113,7 +113,26 @@ export const zhTexts = {
       openDrawer: '打开分类抽屉',
     },
   },
-  assistant: {},
+  assistant: {
+    toolSummary: {
+      failed: '失败',
+      skipped: '已跳过',
+      noMatches: '无匹配',
+      done: '完成',
+      updated: '已更新',
+      deleted: '已删除',
+      movedToRecycleBin: '已移入回收站',
+      inFull: (plural: PluralRule, count: number): string =>
+        plural(count, { other: `全文 ${count} 篇` }),
+      entries: (plural: PluralRule, count: number): string =>
+        plural(count, { other: `${count} 篇` }),
+      items: (plural: PluralRule, count: number): string => plural(count, { other: `${count} 项` }),
+      movedManyToRecycleBin: (plural: PluralRule, count: number): string =>
+        plural(count, { other: `${count} 篇已移入回收站` }),
+      batch: (_plural: PluralRule, ok: number, failed: number): string =>
+        `${ok} 项成功 · ${failed} 项失败`,
+    },
+  },
   common: {
     cancel: '取消',
     delete: '删除',

@@ -21,14 +21,11 @@ import {
 
 const publicBaseUrl = 'https://api.anthropic.com';
 const apiVersion = '2023-06-01';
-// The thinking budget of an effort level, for models that take a budget rather than a level.
-const effortBudgets: Readonly<Record<string, number>> = {
-  minimal: 1024,
-  low: 2048,
-  medium: 8192,
-  high: 16384,
-};
 const minimumBudget = 1024;
+const maximumBudget = 32768;
+// The API refuses a thinking budget that is not below the output limit; a request whose budget
+// is not gets this much room for the answer above it.
+const answerRoom = 1024;
 
 /** The messages endpoint: a base URL that already ends in "/v1" gets no second one. */
 function endpoint(baseUrl: string): string {
@@ -49,17 +46,18 @@ function content(message: ChatStreamMessage): unknown[] {
   return blocks;
 }
 
+/**
+ * The thinking budget of the request: the budget itself, or for an effort level the output
+ * limit divided by 8 (low), 2 (high) or 4 (other levels), kept between 1024 and the output
+ * limit − 1 (at most 32768); 0 for no thinking.
+ */
 function thinkingBudget(input: ChatStreamInput): number {
   const { config } = input;
-  const wanted =
-    config.reasoningMode === 'budget'
-      ? config.reasoningBudget
-      : config.reasoningMode === 'effort'
-        ? (effortBudgets[config.reasoningLevel] ?? 0)
-        : 0;
-  // The budget must be at least the minimum and below the turn's token limit.
-  const budget = Math.min(wanted, config.maxTokens - 1);
-  return wanted > 0 && budget >= minimumBudget ? budget : 0;
+  if (config.reasoningMode === 'budget') return Math.max(0, config.reasoningBudget);
+  if (config.reasoningMode !== 'effort' || config.reasoningLevel === '') return 0;
+  const divisor = config.reasoningLevel === 'low' ? 8 : config.reasoningLevel === 'high' ? 2 : 4;
+  const upper = Math.min(maximumBudget, Math.max(minimumBudget, config.maxTokens - 1));
+  return Math.min(upper, Math.max(minimumBudget, Math.floor(config.maxTokens / divisor)));
 }
 
 interface Block {
@@ -239,7 +237,10 @@ export const anthropicMessages: ProviderDialect = {
     };
     if (system !== '') body['system'] = system;
     const budget = thinkingBudget(input);
-    if (budget > 0) body['thinking'] = { type: 'enabled', budget_tokens: budget };
+    if (budget > 0) {
+      body['thinking'] = { type: 'enabled', budget_tokens: budget };
+      if (budget >= config.maxTokens) body['max_tokens'] = budget + answerRoom;
+    }
     if (input.tools.length > 0) {
       body['tools'] = input.tools.map((t) => ({
         name: t.name,

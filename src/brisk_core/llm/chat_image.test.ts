@@ -39,9 +39,14 @@ describe('readChatImage', () => {
     });
   });
 
-  it('gives none for a missing file and for one that is no picture', async () => {
+  it('gives none for a missing file', async () => {
     expect(await readChatImage(join(image, 'image-gone.png'))).toBeNull();
-    expect(await readChatImage(join(image, 'image-b.jpg'))).toBeNull();
+  });
+
+  it('types a file its bytes do not name by its extension, else as JPEG', async () => {
+    await writeFile(join(image, 'image-c.GIF'), 'ab');
+    expect((await readChatImage(join(image, 'image-c.GIF')))?.imageMime).toBe('image/gif');
+    expect((await readChatImage(join(image, 'image-b.jpg')))?.imageMime).toBe('image/jpeg');
   });
 
   it.each([

@@ -11,7 +11,7 @@ export interface ChatImage {
 /**
  * Reads a stored picture for a chat message (the message's `imageBase64` and `imageMime`). The
  * host reads only files directly inside the app's image directory and refuses any other path;
- * a missing file, or one that is no PNG, JPEG, GIF or WebP picture, gives null.
+ * a missing file gives null. The MIME type is that of `chatImageMime`.
  */
 export function readChatImage(path: string): Promise<ChatImage | null> {
   return BriskCoreLib.instance.call<ChatImage | null>('Llm_read_image', path);

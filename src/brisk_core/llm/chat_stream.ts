@@ -282,7 +282,7 @@ class ChatRun {
       throwOnStatus: false,
     };
     const body = new TextEncoder().encode(JSON.stringify(request.body));
-    const reader = dialect.reader();
+    const reader = dialect.reader(this.args.input);
     const decoder = new SseDecoder();
     let status = 0;
     let streamed = true;

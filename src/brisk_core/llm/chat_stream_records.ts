@@ -14,6 +14,7 @@ export interface ChatStreamProviderConfigFields {
   readonly reasoningMode: string;
   readonly reasoningLevel: string;
   readonly reasoningBudget: number;
+  readonly interleavedField?: string;
 }
 
 /** Which provider to ask and how: protocol, key reference, endpoint, model and limits. */
@@ -34,8 +35,14 @@ export class ChatStreamProviderConfig implements ChatStreamProviderConfigFields 
   readonly reasoningLevel: string;
   /** The reasoning token budget for "budget"; 0 otherwise. */
   readonly reasoningBudget: number;
+  /**
+   * The response field in which the model streams reasoning between tool calls
+   * ("reasoning_content" …), sent back with the assistant message of a tool turn; empty for
+   * none. Read by the chat completions protocol, whose other providers keep no such field.
+   */
+  readonly interleavedField: string;
 
-  /** Makes a frozen config. */
+  /** Makes a frozen config; `interleavedField` defaults to empty. */
   constructor(fields: ChatStreamProviderConfigFields) {
     this.protocol = fields.protocol;
     this.apiKey = fields.apiKey;
@@ -45,6 +52,7 @@ export class ChatStreamProviderConfig implements ChatStreamProviderConfigFields 
     this.reasoningMode = fields.reasoningMode;
     this.reasoningLevel = fields.reasoningLevel;
     this.reasoningBudget = fields.reasoningBudget;
+    this.interleavedField = fields.interleavedField ?? '';
     Object.freeze(this);
   }
 
@@ -58,6 +66,7 @@ export class ChatStreamProviderConfig implements ChatStreamProviderConfigFields 
       this.reasoningMode,
       this.reasoningLevel,
       this.reasoningBudget,
+      this.interleavedField,
     ];
   }
 
@@ -84,6 +93,7 @@ export class ChatStreamProviderConfig implements ChatStreamProviderConfigFields 
       ['reasoningMode', this.reasoningMode],
       ['reasoningLevel', this.reasoningLevel],
       ['reasoningBudget', this.reasoningBudget],
+      ['interleavedField', this.interleavedField],
     ]);
   }
 }

@@ -38,11 +38,15 @@ interface PartialCall {
 
 class CompletionsTurnReader implements TurnReader {
   private text = '';
+  private reasoning = '';
   private readonly calls: PartialCall[] = [];
   private finishReason = '';
   private responseId = '';
   private usage: TurnUsage = { input: 0, output: 0, cached: 0, cacheWrite: 0 };
   private done = false;
+
+  /** A reader that also collects the reasoning of `interleavedField` (none when empty). */
+  constructor(private readonly interleavedField: string) {}
 
   read(event: SseEvent): readonly TurnDelta[] {
     if (event.data.trim() === '[DONE]') {
@@ -68,8 +72,11 @@ class CompletionsTurnReader implements TurnReader {
     const choices = Array.isArray(chunk['choices']) ? (chunk['choices'] as unknown[]) : [];
     const choice = asObject(choices[0]);
     const delta = asObject(choice['delta']);
-    const reasoning = asText(delta['reasoning_content']) || asText(delta['reasoning']);
+    const interleaved = this.interleavedField === '' ? '' : asText(delta[this.interleavedField]);
+    const reasoning =
+      interleaved || asText(delta['reasoning_content']) || asText(delta['reasoning']);
     if (reasoning !== '') deltas.push({ kind: 'reasoning', text: reasoning });
+    this.reasoning += interleaved;
     const content = asText(delta['content']);
     if (content !== '') {
       this.text += content;
@@ -110,7 +117,7 @@ class CompletionsTurnReader implements TurnReader {
       }));
     const finishReason =
       this.finishReason === '' ? (toolCalls.length > 0 ? 'tool_calls' : 'stop') : this.finishReason;
-    const replay = {
+    const replay: Record<string, unknown> = {
       role: 'assistant',
       content: this.text === '' ? null : this.text,
       tool_calls: toolCalls.map((c) => ({
@@ -119,6 +126,8 @@ class CompletionsTurnReader implements TurnReader {
         function: { name: c.name, arguments: c.argsJson },
       })),
     };
+    // Models that reason between tool calls expect their reasoning back in the same field.
+    if (this.reasoning !== '') replay[this.interleavedField] = this.reasoning;
     return { toolCalls, finishReason, responseId: this.responseId, usage: this.usage, replay };
   }
 }
@@ -172,7 +181,7 @@ export const openaiCompletions: ProviderDialect = {
     };
   },
 
-  reader: () => new CompletionsTurnReader(),
+  reader: (input) => new CompletionsTurnReader(input.config.interleavedField),
 
   appendTurn(history, turn, results) {
     history.push(turn.replay);

@@ -105,8 +105,8 @@ export interface ProviderDialect {
   startHistory(input: ChatStreamInput): unknown[];
   /** The request of the next turn over `history`. */
   request(input: ChatStreamInput, history: readonly unknown[]): TurnRequest;
-  /** A reader for one turn's events. */
-  reader(): TurnReader;
+  /** A reader for one turn's events of `input`. */
+  reader(input: ChatStreamInput): TurnReader;
   /** Appends a turn that called tools, and the calls' results, to `history`. */
   appendTurn(history: unknown[], turn: TurnOutcome, results: readonly ToolCallResult[]): void;
 }

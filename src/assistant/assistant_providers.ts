@@ -1,0 +1,56 @@
+import {
+  categoryRepositoryProvider,
+  dayloomDatabaseProvider,
+  diaryRepositoryProvider,
+  moodInsightsRepositoryProvider,
+  tagRepositoryProvider,
+} from '../data';
+import { heifDecoderProvider } from '../files';
+import { provider, type Ref, type Watchable } from '../mobile/app/di';
+import { embedIndexServiceProvider } from '../semantic';
+import type { AssistantService } from './data/assistant_service';
+import { AssistantToolContext } from './data/assistant_tool_context';
+import { NativeAssistantService } from './data/impl/native_assistant_service';
+import { MemoryRepository } from './data/memory_repository';
+
+/** The saved facts over the current database. */
+export const memoryRepositoryProvider = provider(
+  (ref) => new MemoryRepository(ref.watch(dayloomDatabaseProvider)),
+  { name: 'memoryRepositoryProvider', keepAlive: true },
+);
+
+// A service the container may lack (an unbound port, a semantic index that cannot be built)
+// leaves the tools that need it to say so; the others still run.
+function watchOrNull<T>(ref: Ref, target: Watchable<T>): T | null {
+  try {
+    return ref.watch(target);
+  } catch (_) {
+    return null;
+  }
+}
+
+/** The tool context of the assistant, built from the container's repositories and services. */
+export function assistantToolContext(ref: Ref): AssistantToolContext {
+  const diaries = ref.watch(diaryRepositoryProvider);
+  const categories = ref.watch(categoryRepositoryProvider);
+  const tags = ref.watch(tagRepositoryProvider);
+  const moodInsights = ref.watch(moodInsightsRepositoryProvider);
+  const memoryRepository = ref.watch(memoryRepositoryProvider);
+  const semanticIndex = watchOrNull(ref, embedIndexServiceProvider);
+  const heifDecoder = watchOrNull(ref, heifDecoderProvider);
+  return new AssistantToolContext({
+    categories,
+    diaries,
+    tags,
+    moodInsights,
+    heifDecoder,
+    semanticIndex,
+    memoryRepository,
+  });
+}
+
+/** The chat service over the assistant's tool context; kept for the container's life. */
+export const assistantServiceProvider = provider(
+  (ref): AssistantService => new NativeAssistantService(assistantToolContext(ref)),
+  { name: 'assistantServiceProvider', keepAlive: true },
+);

@@ -1,0 +1,68 @@
+export {
+  assistantServiceProvider,
+  assistantToolContext,
+  memoryRepositoryProvider,
+} from './assistant_providers';
+export {
+  budgetFor,
+  buildStableSystemPrompt,
+  buildTurnContext,
+  assembleSystemPrompt,
+  effectiveReasoningLevel,
+  formatLocal,
+  localDateTimeAt,
+  maxTokensFor,
+  reasoningLevelsFor,
+  resolveReasoning,
+  type LocalDateTime,
+  type StableSystemPromptOptions,
+  type SystemPromptSection,
+} from './data/assistant_defs';
+export {
+  AssistantNotConfiguredException,
+  AssistantReasoningMode,
+  AssistantRole,
+  AssistantStreamKind,
+  assistantErrorCode,
+  assistantStreamEvent,
+  offReasoning,
+  type AssistantApprovalGate,
+  type AssistantChatRequest,
+  type AssistantChatStream,
+  type AssistantErrorCode,
+  type AssistantMessage,
+  type AssistantReasoning,
+  type AssistantService,
+  type AssistantStreamEvent,
+} from './data/assistant_service';
+export {
+  AssistantToolContext,
+  type AssistantToolContextFields,
+} from './data/assistant_tool_context';
+export {
+  AssistantTool,
+  AssistantToolRegistry,
+  AssistantToolSpec,
+  AssistantToolTier,
+  assistantToolDefinitions,
+  assistantToolIds,
+  assistantToolItems,
+  assistantToolTier,
+  normalizeAssistantToolId,
+  toolIdsWithoutMemory,
+} from './data/assistant_tools';
+export {
+  ASSISTANT_MAX_TURNS,
+  NativeAssistantService,
+  assistantToolSkippedResult,
+  dispatchAssistantTool,
+  type NativeAssistantServiceOptions,
+} from './data/impl/native_assistant_service';
+export { MemoryRepository, memorySearchTerms, normalizeFact } from './data/memory_repository';
+export {
+  assistantOnlyTools,
+  forgetFactTool,
+  recallMemoryTool,
+  rememberFactTool,
+} from './data/memory_tools';
+export { ToolCallData, decodeJsonMap, toolCallData } from './data/tool_call_data';
