@@ -122,8 +122,8 @@ export class NativeAssistantService implements AssistantService {
           native = chatStream(
             {
               input,
-              dispatcher: (name, argsJson) => this.dispatch(request, name, argsJson),
-              gate: (callId, name, argsJson) => this.gate(request, callId, name, argsJson),
+              dispatcher: (name, argsJson) => this.dispatchCall(request, name, argsJson),
+              gate: (callId, name, argsJson) => this.gateCall(request, callId, name, argsJson),
             },
             this.options.chatStream,
           );
@@ -192,7 +192,11 @@ export class NativeAssistantService implements AssistantService {
     return new ChatStreamMessage({ role, text: message.text, ...(image ?? {}) });
   }
 
-  private async gate(
+  /**
+   * The native stream's gate for `request`: "run", or "skip:" and the declined-call text when
+   * the request's gate does not answer true (a gate that fails declines).
+   */
+  async gateCall(
     request: AssistantChatRequest,
     callId: string,
     name: string,
@@ -209,7 +213,11 @@ export class NativeAssistantService implements AssistantService {
     return allowed ? 'run' : `skip:${assistantToolSkippedResult(name)}`;
   }
 
-  private dispatch(request: AssistantChatRequest, name: string, argsJson: string): Promise<string> {
+  /**
+   * The native stream's dispatcher for `request`: runs the call when the request offers the
+   * tool, else answers it as an unknown tool; never throws.
+   */
+  dispatchCall(request: AssistantChatRequest, name: string, argsJson: string): Promise<string> {
     const offered =
       request.toolIds === null || request.toolIds === undefined || request.toolIds.includes(name);
     const spec = offered ? AssistantToolRegistry.byId(name) : null;
