@@ -878,6 +878,16 @@ export const enTexts: TextTable = {
     remoteEmpty: 'The remote is empty — nothing has been uploaded yet',
     mediaDownloadsFailed: (_plural, count) =>
       `${count} media file(s) could not be downloaded; images or audio may be missing from those entries`,
+    summaryUploadedDiaries: (_plural, count) => `${count} diaries uploaded`,
+    summaryUploadedCategories: (_plural, count) => `${count} categories uploaded`,
+    summaryUploadedTags: (_plural, count) => `${count} tags uploaded`,
+    summaryDownloadedDiaries: (_plural, count) => `${count} diaries downloaded`,
+    summaryDownloadedCategories: (_plural, count) => `${count} categories downloaded`,
+    summaryDownloadedTags: (_plural, count) => `${count} tags downloaded`,
+    summaryMedia: (_plural, count) => `${count} media files`,
+    nothingToSync: 'Nothing to sync',
+    noBackendConfigured: 'No sync backend configured',
+    remoteManifestMalformed: 'The remote manifest is malformed',
   },
   ui: {
     play: 'Play',

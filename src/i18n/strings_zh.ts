@@ -865,6 +865,19 @@ export const zhTexts = {
     remoteEmpty: '远端为空（尚未上传任何备份）',
     mediaDownloadsFailed: (_plural: PluralRule, count: number): string =>
       `有 ${count} 个媒体文件没有下载成功，相关日记的图片/录音可能缺失`,
+    summaryUploadedDiaries: (_plural: PluralRule, count: number): string => `上传 ${count} 篇日记`,
+    summaryUploadedCategories: (_plural: PluralRule, count: number): string =>
+      `上传 ${count} 个分类`,
+    summaryUploadedTags: (_plural: PluralRule, count: number): string => `上传 ${count} 个标签`,
+    summaryDownloadedDiaries: (_plural: PluralRule, count: number): string =>
+      `下载 ${count} 篇日记`,
+    summaryDownloadedCategories: (_plural: PluralRule, count: number): string =>
+      `下载 ${count} 个分类`,
+    summaryDownloadedTags: (_plural: PluralRule, count: number): string => `下载 ${count} 个标签`,
+    summaryMedia: (_plural: PluralRule, count: number): string => `媒体 ${count} 个`,
+    nothingToSync: '没有需要同步的内容',
+    noBackendConfigured: '尚未配置同步后端',
+    remoteManifestMalformed: '远端 manifest 格式异常',
   },
   ui: {
     play: '播放',

@@ -9,7 +9,12 @@ import { appLockEnabledNotifierProvider } from '../../preferences';
 import { reminderServiceProvider } from '../../reminder';
 import { embedIndexServiceProvider, embedQueueWatcherProvider } from '../../semantic';
 import { tombstoneRepositoryProvider } from '../../data';
-import { runSyncStartupMaintenance } from '../../sync/application';
+import {
+  autoSyncWatcherProvider,
+  runSyncStartupMaintenance,
+  syncOperationGuardProvider,
+} from '../../sync/application';
+import { configuredCloudBackendIdsProvider, syncLoggerAsyncProvider } from '../../sync/data';
 import { KVStore } from '../../storage';
 import { ProviderContainer, ProviderScope, type Override } from '../app/di';
 import { appRouterProvider, Dayloom } from '../app/shell';
@@ -26,11 +31,18 @@ const startupSlots: StartupSlots = {
   reminders: (ref) => ref.read(reminderServiceProvider).initialize(),
   router: (ref) => void ref.read(appRouterProvider),
   versionMigrator: (ref) => ref.read(versionMigratorProvider).run(KVStore.instance),
+  syncLogger: async (ref) => void (await ref.read(syncLoggerAsyncProvider.future)),
+  syncWatcher: (ref) => ref.read(autoSyncWatcherProvider).start(),
   embeddingQueue: (ref) => ref.read(embedQueueWatcherProvider).start(),
   maintenance: async (ref) => {
     // The index drains on its own; nothing waits for it.
     void ref.read(embedIndexServiceProvider).drain();
-    await runSyncStartupMaintenance(ref.read(tombstoneRepositoryProvider));
+    await runSyncStartupMaintenance(
+      ref.read(tombstoneRepositoryProvider),
+      () => ref.read(configuredCloudBackendIdsProvider.future),
+      undefined,
+      ref.read(syncOperationGuardProvider),
+    );
     await ref.read(versionMigratorProvider).regeneratePostersIfDue();
   },
 };

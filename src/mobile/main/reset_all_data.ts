@@ -5,6 +5,7 @@ import { AppLogger } from '../../logging';
 import { LEGACY_DATABASE_FILES } from '../../migration';
 import { ReminderNotificationsApi } from '../../native';
 import { embedQueueWatcherProvider } from '../../semantic';
+import { autoSyncWatcherProvider } from '../../sync/application';
 import {
   bridgeKvHost,
   KVStore,
@@ -75,6 +76,7 @@ export interface ResetWatcher {
  */
 export const resetWatchersProvider = provider(
   (): readonly ResetWatcher[] => [
+    { step: 'autoSyncWatcher.dispose', provider: autoSyncWatcherProvider },
     { step: 'embedQueueWatcher.dispose', provider: embedQueueWatcherProvider },
   ],
   { name: 'resetWatchersProvider', keepAlive: true },

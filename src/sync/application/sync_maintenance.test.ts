@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { AppLogger } from '../../logging';
+import { SyncOperationGuard } from '../data';
 import { runSyncStartupMaintenance } from './sync_maintenance';
 
 describe('the sync jobs of the start-up maintenance', () => {
@@ -42,5 +43,22 @@ describe('the sync jobs of the start-up maintenance', () => {
     expect(purged).toBe(true);
     expect(logged).toHaveBeenCalledWith('tombstone purge failed', expect.any(Error));
     logged.mockRestore();
+  });
+
+  it('leaves the media temporaries alone while a sync-layer operation holds the guard', async () => {
+    const guard = new SyncOperationGuard();
+    const ticket = guard.tryAcquire();
+    const asked: string[] = [];
+    await runSyncStartupMaintenance(
+      { purgeExpired: () => (asked.push('purge'), Promise.resolve(0)) },
+      () => Promise.resolve(new Set<string>()),
+      {
+        files: { deleteDir: (path) => (asked.push(`delete ${path}`), Promise.resolve()) },
+        cacheDir: '/cache',
+      },
+      guard,
+    );
+    expect(asked).toEqual(['purge']);
+    expect(() => ticket?.checkActive(guard)).not.toThrow();
   });
 });

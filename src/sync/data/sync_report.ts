@@ -1,3 +1,5 @@
+import { LocaleSettings } from '../../i18n';
+
 /** What one direction of a sync changed. Immutable. */
 export class SyncCounts {
   /** Nothing changed. */
@@ -101,6 +103,28 @@ export class SyncReport {
   /** True when nothing was written either way (places and media included). */
   get changedNothing(): boolean {
     return this.pushed.isZero && this.pulled.isZero;
+  }
+
+  /**
+   * The one-line result for the user, in the app's language: the numbers that moved (places
+   * left out), or "Nothing to sync"; then the stop and the failures; joined by " · ".
+   */
+  get userSummary(): string {
+    const texts = LocaleSettings.instance.currentTranslations.sync;
+    const counted: readonly [number, (count: number) => string][] = [
+      [this.pushed.diaryCount, texts.summaryUploadedDiaries],
+      [this.pushed.categoryCount, texts.summaryUploadedCategories],
+      [this.pushed.tagCount, texts.summaryUploadedTags],
+      [this.pulled.diaryCount, texts.summaryDownloadedDiaries],
+      [this.pulled.categoryCount, texts.summaryDownloadedCategories],
+      [this.pulled.tagCount, texts.summaryDownloadedTags],
+      [this.pushed.mediaCount + this.pulled.mediaCount, texts.summaryMedia],
+    ];
+    const parts = counted.filter(([count]) => count > 0).map(([count, text]) => text(count));
+    if (parts.length === 0 && this.failed === 0 && !this.cancelled) parts.push(texts.nothingToSync);
+    if (this.cancelled) parts.push(texts.stoppedByUser);
+    if (this.failed > 0) parts.push(texts.itemsFailed(this.failed));
+    return parts.join(' · ');
   }
 
   /** A diagnostic line (not translated), then the warning on its own line when there is one. */
