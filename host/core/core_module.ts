@@ -17,7 +17,12 @@ import {
 import { hostDirs } from '../fs/host_dirs';
 import { BearerGate } from './bearer_gate';
 import { PathConfinement } from '../fs/path_confinement';
-import { readChatImage } from './chat_image';
+import {
+  chatImageMimeOf,
+  parseChatBodyImages,
+  readChatImage,
+  spliceChatImages,
+} from './chat_image';
 import { HostHttpClient, type HeaderSecretSource } from './http_client';
 import { HostHttpServer, type HostHttpResponder, type HostHttpServerLimits } from './http_server';
 import { SERVER_TOKEN_NAMES, newServerToken, type ServerTokenStore } from './server_token';
@@ -278,6 +283,9 @@ export function createCoreModule(options: CoreModuleOptions = {}): HostModuleSou
         Llm_read_image(ctx, path: unknown) {
           return readChatImage(hostDirs(ctx.env.dataDir).support, path);
         },
+        Llm_image_mime(ctx, name: unknown) {
+          return chatImageMimeOf(hostDirs(ctx.env.dataDir).support, name);
+        },
         HttpServer_port(_ctx, handle: unknown) {
           return HostHandle.expect<ServerEntry>(handle, 'HttpServer').server.port;
         },
@@ -317,6 +325,20 @@ export function createCoreModule(options: CoreModuleOptions = {}): HostModuleSou
           const client = HostHandle.expect<HostHttpClient>(handle, 'HttpClient');
           if (!(body instanceof Uint8Array)) throw new TypeError('invalid request body');
           return client.stream(parseRequestOptions(request), body, ctx.signal);
+        },
+        Llm_stream(ctx, handle: unknown, request: unknown, body: unknown, images: unknown) {
+          const client = HostHandle.expect<HostHttpClient>(handle, 'HttpClient');
+          if (!(body instanceof Uint8Array)) throw new TypeError('invalid request body');
+          const options = parseRequestOptions(request);
+          const wanted = parseChatBodyImages(images);
+          const support = hostDirs(ctx.env.dataDir).support;
+          return (async function* () {
+            yield* client.stream(
+              options,
+              await spliceChatImages(support, body, wanted),
+              ctx.signal,
+            );
+          })();
         },
         HttpClient_download_file(ctx, handle: unknown, request: unknown, destination: unknown) {
           const client = HostHandle.expect<HostHttpClient>(handle, 'HttpClient');

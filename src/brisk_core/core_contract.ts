@@ -36,6 +36,14 @@ export const CORE_OPERATIONS = {
     '-> stream ResponseStreamEvent',
   ],
   Llm_read_image: ['path: text', '-> { imageBase64: text, imageMime: text } | null'],
+  Llm_image_mime: ['name: text', '-> text?'],
+  Llm_stream: [
+    'client: HttpClient',
+    'options: RequestOptions',
+    'body: bytes',
+    'images: { token: text, name: text }[]',
+    '-> stream ResponseStreamEvent',
+  ],
   HttpServer_start: [
     'preferredPort: u16',
     'tempDir: text',

@@ -80,6 +80,24 @@ export class HttpClient {
     );
   }
 
+  /**
+   * `stream` of a chat request whose body stands each image in by a token: the host replaces
+   * every token by the standard Base64 of the stored image it names before sending, so the
+   * image bytes never cross the bridge.
+   */
+  streamChat(
+    options: RequestOptions,
+    body: Uint8Array,
+    images: readonly { readonly token: string; readonly name: string }[],
+    signal?: AbortSignal,
+  ): BridgeStream<ResponseStreamEvent> {
+    return BriskCoreLib.instance.stream<ResponseStreamEvent>(
+      'Llm_stream',
+      [this.handle, options, body, images],
+      signal === undefined ? undefined : { signal },
+    );
+  }
+
   /** Releases the host's client. */
   dispose(): void {
     this.handle.dispose();

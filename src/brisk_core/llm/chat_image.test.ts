@@ -5,7 +5,8 @@ import { startInProcessBridge, type ConnectedBridge } from '../../../host/bridge
 import { createCoreModule } from '../../../host/core/core_module';
 import { installBridgeClient } from '../../bridge';
 import { BriskCore } from '../brisk_core_lib';
-import { readChatImage } from './chat_image';
+import { parseChatBodyImages, spliceChatImages } from '../../../host/core/chat_image';
+import { chatImageMimeOf, readChatImage } from './chat_image';
 
 // A chat message may carry a stored picture to the provider; nothing else of the machine.
 
@@ -57,5 +58,32 @@ describe('readChatImage', () => {
     ['a file outside the diary', () => '/etc/hostname'],
   ])('refuses %s', async (_what, path) => {
     await expect(readChatImage(path())).rejects.toThrow();
+  });
+});
+
+describe('stored images sent by name', () => {
+  it('names the type of a stored image and gives none for a missing one', async () => {
+    expect(await chatImageMimeOf('image-a.png')).toBe('image/png');
+    expect(await chatImageMimeOf('image-gone.png')).toBeNull();
+  });
+
+  it.each(['', '..', '../database/dayloom.db', 'thumb/image-a_512.png', 'image-link.png', 'a\\b'])(
+    'refuses the name %j',
+    async (name) => {
+      await expect(chatImageMimeOf(name)).rejects.toThrow();
+    },
+  );
+
+  it('puts the Base64 of each named image in place of its token', async () => {
+    const token = 'dayloom-image-0123456789abcdef-2';
+    const body = new TextEncoder().encode(`{"data":"${token}","again":"x${token}"}`);
+    const images = parseChatBodyImages([{ token, name: 'image-a.png' }]);
+    const spliced = new TextDecoder().decode(await spliceChatImages(bridge.dataDir, body, images));
+    const data = png.toString('base64');
+    expect(JSON.parse(spliced)).toEqual({ data, again: `x${data}` });
+    await expect(
+      spliceChatImages(bridge.dataDir, body, [{ token, name: 'image-gone.png' }]),
+    ).rejects.toThrow('the chat image image-gone.png is gone');
+    expect(() => parseChatBodyImages([{ token: 'messages', name: 'image-a.png' }])).toThrow();
   });
 });

@@ -16,3 +16,11 @@ export interface ChatImage {
 export function readChatImage(path: string): Promise<ChatImage | null> {
   return BriskCoreLib.instance.call<ChatImage | null>('Llm_read_image', path);
 }
+
+/**
+ * The MIME type under which the stored image `name` (in the app's image directory) is sent, or
+ * null when no file has that name. The host reads only the file's first bytes.
+ */
+export function chatImageMimeOf(name: string): Promise<string | null> {
+  return BriskCoreLib.instance.call<string | null>('Llm_image_mime', name);
+}

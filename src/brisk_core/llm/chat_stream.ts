@@ -14,8 +14,13 @@ import {
   ChatStreamEvent_Usage,
   type ChatStreamEvent,
 } from './chat_stream_event';
-import type { ChatStreamInput } from './chat_stream_records';
-import { hostChatTransport, type ChatTransport, type ChatTransportFactory } from './chat_transport';
+import { ChatStreamInput, ChatStreamMessage } from './chat_stream_records';
+import {
+  hostChatTransport,
+  type ChatBodyImage,
+  type ChatTransport,
+  type ChatTransportFactory,
+} from './chat_transport';
 import { isLlmKeyName } from './key_reference';
 import { keyedBaseUrlRefusal } from './keyed_base_url';
 import { openaiCompletions } from './openai_completions';
@@ -122,17 +127,45 @@ export function chatStream(
   return stream;
 }
 
+/**
+ * The input with each stored image (`imageName`) of a user message stood in by a token of this
+ * run, and the tokens with their names: the host puts the images' Base64 in their place.
+ */
+function withImageTokens(input: ChatStreamInput): {
+  input: ChatStreamInput;
+  images: ChatBodyImage[];
+} {
+  const images: ChatBodyImage[] = [];
+  if (!input.messages.some((m) => m.imageName !== '')) return { input, images };
+  const nonce = Array.from(crypto.getRandomValues(new Uint8Array(8)), (b) =>
+    b.toString(16).padStart(2, '0'),
+  ).join('');
+  const messages = input.messages.map((message, index) => {
+    if (message.imageName === '' || message.role !== 'user') return message;
+    const token = `dayloom-image-${nonce}-${index}`;
+    images.push({ token, name: message.imageName });
+    return new ChatStreamMessage({ ...message, imageBase64: token, imageName: '' });
+  });
+  return { input: new ChatStreamInput({ ...input, messages }), images };
+}
+
 class ChatRun {
   private readonly history: unknown[] = [];
   private totals = { input: 0, output: 0, cached: 0, cacheWrite: 0 };
   private transport: ChatTransport | null = null;
+  private readonly input: ChatStreamInput;
+  private readonly images: readonly ChatBodyImage[];
 
   constructor(
     private readonly args: ChatStreamArguments,
     private readonly stream: BridgeStream<ChatStreamEvent>,
     private readonly signal: AbortSignal,
     private readonly retryDelayMs: number,
-  ) {}
+  ) {
+    const { input, images } = withImageTokens(args.input);
+    this.input = input;
+    this.images = images;
+  }
 
   async start(factory: ChatTransportFactory): Promise<void> {
     try {
@@ -148,7 +181,7 @@ class ChatRun {
   }
 
   private check(): ProviderDialect {
-    const { input } = this.args;
+    const { input } = this;
     const dialect = dialects.get(input.config.protocol);
     if (dialect === undefined) {
       throw new ChatFailure('completion', `unknown provider protocol "${input.config.protocol}"`);
@@ -169,7 +202,7 @@ class ChatRun {
   }
 
   private async loop(dialect: ProviderDialect): Promise<void> {
-    const { input } = this.args;
+    const { input } = this;
     this.history.push(...dialect.startHistory(input));
     const offered = new Set(input.tools.map((t) => t.name));
     for (let turn = 1; ; turn++) {
@@ -271,7 +304,7 @@ class ChatRun {
     turn: number,
     onShown: () => void,
   ): Promise<{ outcome: TurnOutcome; requestId: string }> {
-    const request = dialect.request(this.args.input, this.history);
+    const request = dialect.request(this.input, this.history);
     const options: RequestOptions = {
       method: HttpMethod.post,
       url: request.url,
@@ -282,7 +315,7 @@ class ChatRun {
       throwOnStatus: false,
     };
     const body = new TextEncoder().encode(JSON.stringify(request.body));
-    const reader = dialect.reader(this.args.input);
+    const reader = dialect.reader(this.input);
     const decoder = new SseDecoder();
     let status = 0;
     let streamed = true;
@@ -302,7 +335,7 @@ class ChatRun {
       }
     };
     const transport = this.transport as ChatTransport;
-    for await (const item of transport.stream(options, body, this.signal)) {
+    for await (const item of transport.stream(options, body, this.signal, this.images)) {
       if (item.kind === 'head') {
         status = item.status;
         requestId = item.headers.find((h) => h.key === dialect.requestIdHeader)?.value ?? '';

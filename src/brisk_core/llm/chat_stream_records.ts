@@ -104,6 +104,7 @@ export interface ChatStreamMessageFields {
   readonly text: string;
   readonly imageBase64?: string;
   readonly imageMime?: string;
+  readonly imageName?: string;
 }
 
 /** One message of the history: role, text and at most one image. */
@@ -116,6 +117,11 @@ export class ChatStreamMessage {
   readonly imageBase64: string;
   /** The image's MIME type; empty when none. */
   readonly imageMime: string;
+  /**
+   * The stored name of an image in the app's image directory, which the host reads and sends
+   * in place of `imageBase64`; empty when none. Needs `imageMime` (`chatImageMimeOf`).
+   */
+  readonly imageName: string;
 
   /** Makes a frozen message; the image fields default to empty. */
   constructor(fields: ChatStreamMessageFields) {
@@ -123,12 +129,13 @@ export class ChatStreamMessage {
     this.text = fields.text;
     this.imageBase64 = fields.imageBase64 ?? '';
     this.imageMime = fields.imageMime ?? '';
+    this.imageName = fields.imageName ?? '';
     Object.freeze(this);
   }
 
-  /** True when the message carries an image. */
+  /** True when the message carries an image, by its bytes or by its stored name. */
   get hasImage(): boolean {
-    return this.imageBase64 !== '';
+    return this.imageBase64 !== '' || this.imageName !== '';
   }
 
   /** Field-by-field equality. */
@@ -138,13 +145,14 @@ export class ChatStreamMessage {
       other.role === this.role &&
       other.text === this.text &&
       other.imageBase64 === this.imageBase64 &&
-      other.imageMime === this.imageMime
+      other.imageMime === this.imageMime &&
+      other.imageName === this.imageName
     );
   }
 
   /** A hash matching `equals`. */
   hashCode(): number {
-    return hashValues(this.role, this.text, this.imageBase64, this.imageMime);
+    return hashValues(this.role, this.text, this.imageBase64, this.imageMime, this.imageName);
   }
 
   /** The fields in wire order; the image as its length. */
@@ -154,6 +162,7 @@ export class ChatStreamMessage {
       ['text', this.text],
       ['imageBase64', `<${this.imageBase64.length} chars>`],
       ['imageMime', this.imageMime],
+      ['imageName', this.imageName],
     ]);
   }
 }

@@ -3,14 +3,24 @@ import type { RequestOptions, ResponseStreamEvent } from '../http_records';
 
 /** How the turn loop sends its requests: one streamed request per model turn. */
 export interface ChatTransport {
-  /** Sends `body` and streams the response, head first; `signal` aborts the request. */
+  /**
+   * Sends `body` and streams the response, head first; `signal` aborts the request. Each token
+   * of `images` in the body stands for the standard Base64 of the stored image it names.
+   */
   stream(
     options: RequestOptions,
     body: Uint8Array,
     signal: AbortSignal,
+    images: readonly ChatBodyImage[],
   ): AsyncIterable<ResponseStreamEvent>;
   /** Releases what the transport holds; called once when the reply ends. */
   dispose(): void;
+}
+
+/** A stored image in a request body: the token that stands for it and its stored name. */
+export interface ChatBodyImage {
+  readonly token: string;
+  readonly name: string;
 }
 
 /** Makes the transport of one reply. */
@@ -23,7 +33,10 @@ export type ChatTransportFactory = () => Promise<ChatTransport>;
 export const hostChatTransport: ChatTransportFactory = async () => {
   const client = await HttpClient.newInstance({ defaultTimeoutMs: null });
   return {
-    stream: (options, body, signal) => client.stream(options, body, signal),
+    stream: (options, body, signal, images) =>
+      images.length === 0
+        ? client.stream(options, body, signal)
+        : client.streamChat(options, body, images, signal),
     dispose: () => client.dispose(),
   };
 };

@@ -27,9 +27,14 @@ export {
   type ChatStreamProviderConfigFields,
   type ChatStreamToolDefFields,
 } from './chat_stream_records';
-export { readChatImage, type ChatImage } from './chat_image';
+export { chatImageMimeOf, readChatImage, type ChatImage } from './chat_image';
 export { chatImageMime } from './chat_image_mime';
-export { hostChatTransport, type ChatTransport, type ChatTransportFactory } from './chat_transport';
+export {
+  hostChatTransport,
+  type ChatBodyImage,
+  type ChatTransport,
+  type ChatTransportFactory,
+} from './chat_transport';
 export { LLM_KEY_PREFIX, isLlmKeyName } from './key_reference';
 export { keyedBaseUrlRefusal } from './keyed_base_url';
 export { withTurnContext } from './turn_context';

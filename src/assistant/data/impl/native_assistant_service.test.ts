@@ -73,7 +73,6 @@ beforeEach(async () => {
   memory = new MemoryRepository(world.db);
   service = new NativeAssistantService(contextWith(memory), {
     chatStream: { retryDelayMs: 0 },
-    imagePath: (name) => join(bridge.dataDir, 'image', name),
   });
 });
 afterEach(async () => {
@@ -353,7 +352,20 @@ describe('the request the service builds', () => {
           turnContext: context,
         }),
       );
+    const streams = vi.spyOn(bridge.client, 'stream');
+    const calls = vi.spyOn(bridge.client, 'callWith');
     expect((await drain(chat('image-a.jpg'))).error).toBeNull();
+    // The host read the image: what crossed the bridge named it, and never held its bytes.
+    const crossed = [...streams.mock.calls, ...calls.mock.calls].flatMap((call) =>
+      (call[2] as unknown[]).map((a) =>
+        a instanceof Uint8Array ? new TextDecoder().decode(a) : JSON.stringify(a),
+      ),
+    );
+    expect(crossed.some((text) => text.includes('"messages"'))).toBe(true);
+    expect(crossed.some((text) => text.includes(png.toString('base64')))).toBe(false);
+    expect(streams.mock.calls.some((args) => args[1] === 'Llm_stream')).toBe(true);
+    streams.mockRestore();
+    calls.mockRestore();
     const [sent] = body(start)['messages'] as { content: unknown }[];
     expect(sent?.content).toEqual([
       {

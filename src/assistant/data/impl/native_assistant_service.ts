@@ -6,12 +6,11 @@ import {
   ChatStreamProviderConfig,
   ChatStreamToolDef,
   chatStream,
-  readChatImage,
+  chatImageMimeOf,
   withTurnContext,
   type ChatStreamEvent,
   type ChatStreamOptions,
 } from '../../../brisk_core';
-import { AppFiles } from '../../../files';
 import { AppLogger } from '../../../logging';
 import { ToolArgumentException, ToolFailure, ToolSurface, type ToolContext } from '../../../tools';
 import {
@@ -84,8 +83,6 @@ export async function dispatchAssistantTool(
 export interface NativeAssistantServiceOptions {
   /** Options of the chat stream (its transport). */
   readonly chatStream?: ChatStreamOptions;
-  /** The absolute path of a stored image name; the app's image directory by default. */
-  readonly imagePath?: (name: string) => string;
 }
 
 /**
@@ -183,13 +180,14 @@ export class NativeAssistantService implements AssistantService {
     const role = message.role === AssistantRole.user ? 'user' : 'assistant';
     const name = message.imageName ?? '';
     if (name === '') return new ChatStreamMessage({ role, text: message.text });
-    const path = (this.options.imagePath ?? ((n) => AppFiles.getRealPath('image', n)))(name);
-    const image = await readChatImage(path).catch((error: unknown) => {
+    // The host reads the image itself when it sends the request; here it only names its type.
+    const mime = await chatImageMimeOf(name).catch((error: unknown) => {
       // An unreadable history image must not cost the whole answer: the message goes as text.
       AppLogger.e(`assistant image ${name} not sent`, error);
       return null;
     });
-    return new ChatStreamMessage({ role, text: message.text, ...(image ?? {}) });
+    if (mime === null) return new ChatStreamMessage({ role, text: message.text });
+    return new ChatStreamMessage({ role, text: message.text, imageName: name, imageMime: mime });
   }
 
   /**
