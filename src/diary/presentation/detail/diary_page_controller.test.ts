@@ -1,0 +1,455 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppLifecycleState } from '../../../mobile/app/lifecycle';
+import { DiaryRoute } from '../../../mobile/app/router/typed_routes';
+import { Place } from '../../../models';
+import { placeRepositoryProvider } from '../../../data/catalog';
+import { DiaryPageMode, diaryPageInputsOf } from './diary_page_controller';
+import { makeTestDataDirectory, openTestDatabase } from '../../../../host/db/testing';
+import {
+  docOf,
+  fixedLookups,
+  pageWorld,
+  type PageWorld,
+  type WorldDatabase,
+} from './diary_page_testing';
+
+let world: PageWorld;
+
+async function freshDatabase(): Promise<WorldDatabase> {
+  const directory = makeTestDataDirectory();
+  return { db: await openTestDatabase(directory), remove: () => directory.remove() };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+});
+
+afterEach(async () => {
+  await world?.close();
+  vi.useRealTimers();
+});
+
+const stored = async (id: string) => (await world.repository.getDiaryByBusinessId(id))?.contentText;
+
+describe('autosave', () => {
+  it('saves 2 s after the last change; a change within the 2 s postpones it', async () => {
+    world = pageWorld(await freshDatabase());
+    const page = world.open({ edit: true });
+    await world.settle();
+    const id = page.snapshot.diaryId!;
+    const insert = vi.spyOn(world.repository, 'insertDiaries');
+
+    world.editor.type('早');
+    world.editor.deliver();
+    await vi.advanceTimersByTimeAsync(1500);
+    world.editor.type('早上');
+    world.editor.deliver();
+    await vi.advanceTimersByTimeAsync(1500);
+    await world.settle();
+    expect(insert).not.toHaveBeenCalled();
+    expect(page.snapshot.saveStatus).toBe('idle');
+
+    await vi.advanceTimersByTimeAsync(500);
+    await world.settle();
+    expect(insert).toHaveBeenCalledTimes(1);
+    expect(await stored(id)).toBe('早上');
+    expect(page.snapshot.saveStatus).toBe('saved');
+    expect(page.isDirty).toBe(false);
+  });
+
+  it('a change arriving while a save runs is stored by a second save in the same flush', async () => {
+    world = pageWorld(await freshDatabase());
+    const page = world.open({ edit: true });
+    await world.settle();
+    const id = page.snapshot.diaryId!;
+    world.editor.type('一');
+    world.editor.deliver();
+    const insert = world.repository.insertDiaries.bind(world.repository);
+    const update = vi.spyOn(world.repository, 'updateADiary');
+    vi.spyOn(world.repository, 'insertDiaries').mockImplementationOnce(async (entries) => {
+      // The user typed on while the first save was on its way to the database.
+      world.editor.type('一二');
+      world.editor.deliver();
+      await insert(entries);
+    });
+
+    const flushed = page.flushAutoSave();
+    await world.settle();
+    expect(await flushed).toBe(true);
+    expect(await stored(id)).toBe('一二');
+    expect(update).toHaveBeenCalledTimes(1);
+    expect(page.isDirty).toBe(false);
+    expect(page.snapshot.saveStatus).toBe('saved');
+  });
+
+  it.each([AppLifecycleState.hidden, AppLifecycleState.paused, AppLifecycleState.inactive])(
+    'leaving the foreground (%s) flushes the editor and saves without waiting for the timer',
+    async (state) => {
+      world = pageWorld(await freshDatabase());
+      const page = world.open({ edit: true });
+      await world.settle();
+      world.editor.type('切走之前');
+      world.lifecycle(state);
+      await world.settle();
+      expect(await stored(page.snapshot.diaryId!)).toBe('切走之前');
+    },
+  );
+
+  it('a failed save shows Unsaved and keeps the page dirty; the next change saves again', async () => {
+    world = pageWorld(await freshDatabase());
+    const page = world.open({ edit: true });
+    await world.settle();
+    vi.spyOn(world.repository, 'insertDiaries').mockRejectedValueOnce(new Error('disk full'));
+    world.editor.type('第一次');
+    world.editor.deliver();
+    await vi.advanceTimersByTimeAsync(2000);
+    await world.settle();
+    expect(page.snapshot.saveStatus).toBe('failed');
+    expect(page.isDirty).toBe(true);
+
+    world.editor.type('第二次');
+    world.editor.deliver();
+    await vi.advanceTimersByTimeAsync(2000);
+    await world.settle();
+    expect(page.snapshot.saveStatus).toBe('saved');
+    expect(await stored(page.snapshot.diaryId!)).toBe('第二次');
+  });
+
+  it('a new entry left without typing stores nothing', async () => {
+    world = pageWorld(await freshDatabase());
+    const page = world.open({ edit: true });
+    await world.settle();
+    await page.dispose();
+    expect(await world.repository.getDiaryByBusinessId(page.snapshot.diaryId!)).toBeNull();
+  });
+});
+
+describe('save and exit', () => {
+  it('with nothing dirty goes to read mode without a toast; with a change saves and says Saved', async () => {
+    world = pageWorld(await freshDatabase());
+    await world.store('e1', '旧');
+    const page = world.open({ diaryId: 'e1', edit: true });
+    await world.loaded(page);
+    await page.saveAndExit();
+    expect(page.snapshot.mode).toBe(DiaryPageMode.read);
+    expect(world.toasts).toEqual([]);
+
+    page.enterEdit();
+    world.editor.type('新');
+    await page.saveAndExit();
+    await world.settle();
+    expect(page.snapshot.mode).toBe(DiaryPageMode.read);
+    expect(world.toasts).toEqual([{ kind: 'success', message: '已保存' }]);
+    expect(await stored('e1')).toBe('新');
+  });
+
+  it('a failing save shows Could not save and stays in edit mode', async () => {
+    world = pageWorld(await freshDatabase());
+    await world.store('e1', '旧');
+    const page = world.open({ diaryId: 'e1', edit: true });
+    await world.loaded(page);
+    vi.spyOn(world.repository, 'updateADiary').mockRejectedValue(new Error('disk full'));
+    world.editor.type('新');
+    await page.saveAndExit();
+    expect(page.snapshot.mode).toBe(DiaryPageMode.edit);
+    expect(world.toasts).toEqual([{ kind: 'error', message: '保存失败' }]);
+    expect(page.isDirty).toBe(true);
+  });
+});
+
+describe('registry and disposal', () => {
+  it('keeps the entry open and edited until the final save ends, which applies the final edit', async () => {
+    world = pageWorld(await freshDatabase());
+    await world.store('e1', '旧');
+    const page = world.open({ diaryId: 'e1', edit: true });
+    await world.loaded(page);
+    expect(world.registry.contains('e1')).toBe(true);
+    expect(world.registry.editingSnapshot().has('e1')).toBe(true);
+
+    world.editor.type('最后一笔');
+    const done = page.dispose();
+    // Still held while the final save runs.
+    expect(world.registry.contains('e1')).toBe(true);
+    await done;
+    expect(await stored('e1')).toBe('最后一笔');
+    expect(world.registry.contains('e1')).toBe(false);
+    expect(world.registry.editingSnapshot().has('e1')).toBe(false);
+  });
+
+  it('releases the marks when the final save fails, and the failure is reported', async () => {
+    world = pageWorld(await freshDatabase());
+    await world.store('e1', '旧');
+    const page = world.open({ diaryId: 'e1', edit: true });
+    await world.loaded(page);
+    vi.spyOn(world.repository, 'updateADiary').mockRejectedValue(new Error('disk full'));
+    world.editor.type('丢不了');
+    world.editor.deliver();
+    await expect(page.dispose()).rejects.toThrow('final save');
+    expect(world.registry.contains('e1')).toBe(false);
+    expect(world.registry.editingSnapshot().has('e1')).toBe(false);
+  });
+
+  it('a change delivered after the page went inactive is saved as the final edit', async () => {
+    world = pageWorld(await freshDatabase());
+    await world.store('e1', '旧');
+    const page = world.open({ diaryId: 'e1', edit: true });
+    await world.loaded(page);
+    const autoSave = vi.spyOn(page.editController, 'autoSave');
+    // The editor's flush at disposal delivers the last keystrokes after the page is inactive.
+    world.editor.type('关页时才到');
+    await page.dispose();
+    expect(autoSave).toHaveBeenCalledWith({
+      finalEdit: { content: docOf('关页时才到'), contentText: '关页时才到' },
+    });
+    expect(await stored('e1')).toBe('关页时才到');
+  });
+
+  it('a new entry typed into and popped at once is stored', async () => {
+    world = pageWorld(await freshDatabase());
+    const page = world.open({ edit: true });
+    await world.settle();
+    const id = page.snapshot.diaryId!;
+    world.editor.type('刚写完就返回');
+    page.didPop();
+    await page.dispose();
+    expect(await stored(id)).toBe('刚写完就返回');
+  });
+});
+
+describe('outside changes', () => {
+  it('read mode shows a newer stored version; edit mode does not', async () => {
+    world = pageWorld(await freshDatabase());
+    const entry = await world.store('e1', '旧');
+    const page = world.open({ diaryId: 'e1' });
+    await world.loaded(page);
+    page.prepareBody(page.snapshot.entry!);
+
+    await world.repository.updateADiary(
+      entry.copyWith({ content: docOf('同步来的'), contentText: '同步来的' }),
+      true,
+    );
+    await world.settle();
+    expect(world.editor.swaps.map((s) => s.content)).toEqual([docOf('同步来的')]);
+
+    page.enterEdit();
+    await world.repository.updateADiary(
+      entry.copyWith({ content: docOf('助手改的'), contentText: '助手改的' }),
+      true,
+    );
+    await world.settle();
+    expect(world.editor.swaps).toHaveLength(1);
+  });
+});
+
+describe('route changes', () => {
+  it('save the old entry first, and a second change overtaking the first wins', async () => {
+    world = pageWorld(await freshDatabase());
+    await world.store('a', 'A');
+    await world.store('b', 'B');
+    await world.store('c', 'C');
+    const page = world.open({ diaryId: 'a', edit: true });
+    await world.loaded(page);
+    world.editor.type('A 改过');
+    world.editor.deliver();
+
+    page.updateInputs(diaryPageInputsOf({ diary_id: 'b' }));
+    page.updateInputs(diaryPageInputsOf({ diary_id: 'c' }));
+    await world.settle();
+    expect(await stored('a')).toBe('A 改过');
+    expect(page.snapshot.diaryId).toBe('c');
+    expect(page.snapshot.entry?.id).toBe('c');
+    expect(page.snapshot.mode).toBe(DiaryPageMode.read);
+    expect(world.editor.swaps.map((s) => s.content)).toEqual([docOf('C')]);
+    expect(world.registry.contains('a')).toBe(false);
+    expect(world.registry.contains('b')).toBe(false);
+    expect(world.registry.contains('c')).toBe(true);
+  });
+
+  it('when the old entry cannot be saved the page says so and stays on it with its text', async () => {
+    world = pageWorld(await freshDatabase());
+    await world.store('a', 'A');
+    await world.store('b', 'B');
+    const page = world.open({ diaryId: 'a', edit: true });
+    await world.loaded(page);
+    vi.spyOn(world.repository, 'updateADiary').mockRejectedValueOnce(new Error('disk full'));
+    world.editor.type('A 改过');
+    world.editor.deliver();
+    page.updateInputs(diaryPageInputsOf({ diary_id: 'b' }));
+    await world.settle();
+    expect(world.toasts).toEqual([{ kind: 'error', message: '保存失败' }]);
+    expect(page.snapshot.diaryId).toBe('a');
+    expect(page.snapshot.mode).toBe(DiaryPageMode.edit);
+    expect(page.isDirty).toBe(true);
+    expect(world.routes.at(-1)).toEqual(new DiaryRoute('a', true));
+    await page.saveAndExit();
+    expect(await stored('a')).toBe('A 改过');
+  });
+
+  it.each([
+    [undefined, null, null, false],
+    ['not a map', null, null, false],
+    [{ diary_id: 'x' }, 'x', null, false],
+    [{ diary_id: 'x', edit: true, category_id: 'c' }, 'x', 'c', true],
+    [{ category_id: 'c', edit: true, diary_id: null }, null, 'c', true],
+  ])('the extra %j opens diary %j, category %j, edit %j', (extra, diaryId, categoryId, edit) => {
+    expect(diaryPageInputsOf(extra)).toEqual({ diaryId, categoryId, edit });
+  });
+});
+
+describe('hops', () => {
+  it('hop in place after saving, walk back and forward, skip entries deleted meanwhile', async () => {
+    world = pageWorld(await freshDatabase());
+    for (const id of ['a', 'b', 'c']) await world.store(id, id.toUpperCase());
+    const page = world.open({ diaryId: 'a', edit: true });
+    await world.loaded(page);
+    world.editor.type('A 改过');
+
+    world.editor.scrollY = 120;
+    await page.openLinkedDiary('b');
+    expect(await stored('a')).toBe('A 改过');
+    expect(page.snapshot.mode).toBe(DiaryPageMode.read);
+    expect(page.snapshot.diaryId).toBe('b');
+    expect(world.routes.at(-1)).toEqual(new DiaryRoute('b', false));
+    await page.openLinkedDiary('b'); // a link to the entry itself does nothing
+    await page.openLinkedDiary('c');
+    expect(page.hops.entries.map((e) => e.id)).toEqual(['a', 'b', 'c']);
+
+    await world.repository.deleteADiary('b');
+    await page.goHistory(-1);
+    expect(page.hops.entries.map((e) => e.id)).toEqual(['a', 'c']);
+    expect(page.snapshot.diaryId).toBe('a');
+    expect(world.editor.swaps.at(-1)).toEqual({ content: docOf('A 改过'), scrollY: 120 });
+    await page.goHistory(1);
+    expect(page.snapshot.diaryId).toBe('c');
+  });
+
+  it('a missing linked entry shows Diary not found or deleted and changes nothing', async () => {
+    world = pageWorld(await freshDatabase());
+    await world.store('a', 'A');
+    const page = world.open({ diaryId: 'a' });
+    await world.loaded(page);
+    await page.openLinkedDiary('gone');
+    expect(world.toasts).toEqual([{ kind: 'error', message: '日记不存在或已删除' }]);
+    expect(page.snapshot.diaryId).toBe('a');
+    expect(page.hops.entries.map((e) => e.id)).toEqual(['a']);
+  });
+
+  it('a failed save cancels the hop', async () => {
+    world = pageWorld(await freshDatabase());
+    await world.store('a', 'A');
+    await world.store('b', 'B');
+    const page = world.open({ diaryId: 'a', edit: true });
+    await world.loaded(page);
+    vi.spyOn(world.repository, 'updateADiary').mockRejectedValueOnce(new Error('disk full'));
+    world.editor.type('A 改过');
+    await page.openLinkedDiary('b');
+    expect(page.snapshot.diaryId).toBe('a');
+    expect(page.snapshot.mode).toBe(DiaryPageMode.edit);
+    expect(world.toasts).toEqual([{ kind: 'error', message: '保存失败' }]);
+  });
+
+  it('a new entry hops once its id is known; its history starts with it', async () => {
+    world = pageWorld(await freshDatabase());
+    await world.store('b', 'B');
+    const page = world.open({ edit: true });
+    await world.settle();
+    const id = page.snapshot.diaryId!;
+    world.editor.type('新的');
+    await page.openLinkedDiary('b');
+    expect(page.hops.entries.map((e) => e.id)).toEqual([id, 'b']);
+    expect(await stored(id)).toBe('新的');
+  });
+
+  it('back with the panel open closes the panel first, then walks the hops, and only pops at the first', async () => {
+    world = pageWorld(await freshDatabase());
+    await world.store('a', 'A');
+    await world.store('b', 'B');
+    const page = world.open({ diaryId: 'a' });
+    await world.loaded(page);
+    await page.openLinkedDiary('b');
+    world.editor.panelOpen = true;
+    expect(page.snapshot.canPop).toBe(false);
+    page.onBackRefused();
+    expect(world.editor.panelOpen).toBe(false);
+    expect(page.snapshot.diaryId).toBe('b');
+    page.onBackRefused();
+    await world.settle();
+    expect(page.snapshot.diaryId).toBe('a');
+    expect(page.snapshot.canPop).toBe(true);
+  });
+});
+
+describe('automatic place and weather', () => {
+  const coords = { latitude: 30.25, longitude: 120.15 };
+
+  it('fills a new entry once, after its first successful save, from the nearest saved place and the weather', async () => {
+    const lookups = fixedLookups({ coords, weather: { icon: '100', temp: '23', text: '晴' } });
+    world = pageWorld(await freshDatabase(), lookups.overrides);
+    const near = Place.create({
+      icon: null,
+      name: '公司',
+      latitude: coords.latitude + 0.0005,
+      longitude: coords.longitude,
+    });
+    await world.container.read(placeRepositoryProvider).insertAPlace(near);
+    world.settings.set('autoNearestPlace', true);
+    world.settings.set('autoWeather', true);
+    world.weatherConfigured = true;
+    const page = world.open({ edit: true });
+    await world.settle();
+    const id = page.snapshot.diaryId!;
+
+    vi.spyOn(world.repository, 'insertDiaries').mockRejectedValueOnce(new Error('disk full'));
+    world.editor.type('一');
+    world.editor.deliver();
+    await page.flushAutoSave();
+    await world.settle();
+    expect(lookups.weather.getWeather).not.toHaveBeenCalled();
+
+    await page.flushAutoSave();
+    await world.settle();
+    await vi.advanceTimersByTimeAsync(2000);
+    await world.settle();
+    const entry = await world.repository.getDiaryByBusinessId(id);
+    expect(entry?.placeId).toBe(near.id);
+    expect(entry?.weather?.text).toBe('晴');
+
+    world.editor.type('一二');
+    world.editor.deliver();
+    await page.flushAutoSave();
+    await world.settle();
+    expect(lookups.weather.getWeather).toHaveBeenCalledTimes(1);
+  });
+
+  it('never replaces a place or weather the user set on the page, and never fills a stored entry', async () => {
+    const lookups = fixedLookups({ coords, weather: { icon: '100', temp: '23', text: '晴' } });
+    world = pageWorld(await freshDatabase(), lookups.overrides);
+    world.settings.set('autoPosition', true);
+    world.settings.set('autoWeather', true);
+    world.weatherConfigured = true;
+    const { DiaryHeaderActions } = await import('./diary_header_actions');
+    const page = world.open({ edit: true });
+    await world.settle();
+    const header = new DiaryHeaderActions(page);
+    header.changeWeather('305');
+    header.clearPosition();
+    world.editor.type('一');
+    world.editor.deliver();
+    await page.flushAutoSave();
+    await world.settle();
+    expect(lookups.geo.getGeo).not.toHaveBeenCalled();
+    expect(lookups.weather.getWeather).not.toHaveBeenCalled();
+    const entry = await world.repository.getDiaryByBusinessId(page.snapshot.diaryId!);
+    expect(entry?.weather?.icon).toBe('305');
+
+    await world.store('old', '旧');
+    const other = world.open({ diaryId: 'old', edit: true });
+    await world.loaded(other);
+    world.editor.page = other;
+    world.editor.type('旧的改了');
+    world.editor.deliver();
+    await other.flushAutoSave();
+    await world.settle();
+    expect(lookups.weather.getWeather).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,940 @@
+import type { ContentHeading, TiptapMetadata } from '../../../content';
+import { TiptapContent } from '../../../content';
+import { diaryRepositoryProvider, openDiaryRegistryProvider } from '../../../data';
+import {
+  categoryControllerProvider,
+  orderedPlacesProvider,
+  PlaceMatching,
+} from '../../../data/catalog';
+import type { OpenDiaryRegistry } from '../../../data';
+import {
+  DraftSaveResult,
+  type EditController,
+  type FinalEdit,
+  editControllerProvider,
+} from '../../../editor/application';
+import { type Coordinates, type LookupContext, qweatherCredentials } from '../../../editor/data';
+import type { Translations } from '../../../i18n';
+import { ValueNotifier } from '../../../lumo';
+import {
+  AsyncValue,
+  type ProviderContainer,
+  type ProviderSubscription,
+} from '../../../mobile/app/di';
+import { AppLifecycleState, type AppLifecycleSource } from '../../../mobile/app/lifecycle';
+import { DiaryRoute } from '../../../mobile/app/router/typed_routes';
+import { type Diary, DiaryType, type DiaryEvent, type Place } from '../../../models';
+import { routeParams, type DayloomRouteBase } from '../../../router';
+import { DayloomKVs } from '../../../storage';
+import { HopHistory } from './hop_history';
+
+/** How long after the last change the page saves. */
+export const AUTOSAVE_DELAY_MS = 2000;
+/** How long after an entry event the links panel reloads. */
+export const LINKS_RELOAD_DELAY_MS = 400;
+/** Contents at least this long are counted by the editor, off the main thread. */
+const LARGE_TEXT = 24576;
+
+/** Whether the page shows its entry read-only or hosts the editor for writing. */
+export enum DiaryPageMode {
+  read = 'read',
+  edit = 'edit',
+}
+
+/** Where the page's saving stands. */
+export type SaveStatus = 'idle' | 'saving' | 'saved' | 'failed';
+
+/** What the page is opened on. */
+export interface DiaryPageInputs {
+  /** The entry to show; none for a new entry. */
+  readonly diaryId: string | null;
+  /** The category a new entry starts with. */
+  readonly categoryId: string | null;
+  /** Open in edit mode (read mode otherwise). */
+  readonly edit: boolean;
+}
+
+/**
+ * The page's inputs from a route's navigation extra: "diary_id", "category_id" (texts or
+ * absent) and "edit" (absent is false). Any extra that is not a map reads as an empty one.
+ */
+export function diaryPageInputsOf(extra: unknown): DiaryPageInputs {
+  const params = routeParams(extra);
+  const text = (value: unknown): string | null =>
+    typeof value === 'string' && value !== '' ? value : null;
+  return Object.freeze({
+    diaryId: text(params['diary_id']),
+    categoryId: text(params['category_id']),
+    edit: params['edit'] === true,
+  });
+}
+
+/** What the page needs of its hosted editor (the editor controller gives all of it). */
+export interface DiaryPageEditor {
+  /** Finishes composition and delivers any pending change at once. */
+  flush(): Promise<void>;
+  focus(): Promise<void>;
+  blur(): Promise<void>;
+  /** Focuses the editor once its document is ready. */
+  focusWhenReady(): void;
+  /** The editor's scroll offset. */
+  getScrollY(): number;
+  /** Shows another document in the same editor at a scroll offset. */
+  swapDocument(
+    content: string,
+    contentText: string | null,
+    options?: { readonly scrollY?: number },
+  ): Promise<void>;
+  /** Hides keyboard and panels until the returned suspension resumes. */
+  suspendInput(): { resume(): Promise<void> };
+  /** Runs `action` with input suspended. */
+  withInputSuspended<T>(action: () => Promise<T> | T): Promise<T>;
+  /** Whether a custom input panel (other than the block panel) is open. */
+  readonly panelOpen: boolean;
+  /** Hides the keyboard and any custom input panel. */
+  hidePanel(): void;
+}
+
+/** The sheets and pickers the header callbacks open; the screen supplies them. */
+export interface DiaryPagePickers {
+  /** A date between `first` and `last`, or none when dismissed. */
+  pickDate(initial: Date, first: Date, last: Date): Promise<Date | null>;
+  /** A time of day, or none when dismissed. */
+  pickTime(initial: { hour: number; minute: number }): Promise<{
+    hour: number;
+    minute: number;
+  } | null>;
+  /** The category sheet: whether the choice changed and the chosen id (none for no category). */
+  pickCategory(categoryId: string | null): Promise<{ changed: boolean; categoryId: string | null }>;
+  /** The tag sheet: the new tag id list, or none when cancelled. */
+  pickTags(tagIds: readonly string[]): Promise<readonly string[] | null>;
+  /** The place editor for a new place, starting at `position` when known. */
+  newPlace(position: Coordinates | null): Promise<Place | null>;
+}
+
+/** Everything the page controller works through. */
+export interface DiaryPagePorts {
+  readonly container: ProviderContainer;
+  readonly editor: DiaryPageEditor;
+  /** Replaces the page's own route (the hop), pushes another, pops the page. */
+  readonly navigation: {
+    replace(route: DayloomRouteBase): void;
+    push(route: DayloomRouteBase): Promise<unknown>;
+    pop(): void;
+  };
+  /** The texts of the app's language now. */
+  readonly texts: () => Translations;
+  readonly toast: { error(message: string): void; success(message: string): void };
+  readonly lifecycle: AppLifecycleSource;
+  /** Runs work after the next frame. */
+  readonly afterFrame: (work: () => void) => void;
+  /** Drops the app's primary focus. */
+  readonly unfocusPrimary: () => void;
+  /** The lookup context of the weather and place lookups. */
+  readonly lookup: () => LookupContext;
+  readonly pickers?: DiaryPagePickers;
+  /** A boolean setting (the settings store by default). */
+  readonly setting?: (key: DayloomKVs<boolean>) => boolean;
+  /** Whether the weather service has a host and a key. */
+  readonly weatherConfigured?: () => Promise<boolean>;
+  /** Where a failure of the final save goes once the page is gone. */
+  readonly reportFinalSaveError?: (error: unknown) => void;
+}
+
+/** What the screen draws, replaced as a whole on every change. */
+export interface DiaryPageSnapshot {
+  readonly mode: DiaryPageMode;
+  readonly saveStatus: SaveStatus;
+  /** The entry shown: the hop's entry until the controller catches up, else the controller's. */
+  readonly entry: Diary | null;
+  /** The controller's asynchronous value (loading and errors are shown from it). */
+  readonly value: AsyncValue<Diary>;
+  readonly diaryId: string | null;
+  /** Entries in the hop history and the shown position. */
+  readonly hopCount: number;
+  readonly hopIndex: number;
+  readonly headings: readonly ContentHeading[];
+  /** The character count for the status bar, or none while unknown. */
+  readonly charCount: number | null;
+  readonly forwardLinks: readonly Diary[];
+  readonly backLinks: readonly Diary[];
+  /** The device position last located here, or none. */
+  readonly position: Coordinates | null;
+  /** Whether the back gesture may pop the page. */
+  readonly canPop: boolean;
+}
+
+function readBoolSetting(key: DayloomKVs<boolean>): boolean {
+  try {
+    return key.get() ?? key.defaultValue ?? false;
+  } catch {
+    return key.defaultValue ?? false;
+  }
+}
+
+function sameHeadings(a: readonly ContentHeading[], b: readonly ContentHeading[]): boolean {
+  return (
+    a.length === b.length && a.every((h, i) => h.level === b[i]!.level && h.text === b[i]!.text)
+  );
+}
+
+/**
+ * The state of the diary page: which entry it is bound to, read or edit mode, the 2-second
+ * autosave with its flushes (when the app leaves the foreground, before a hop, on Save, at
+ * disposal), the open-diary registry marks, following outside edits while read-only, hops
+ * between linked entries with their history, route changes, the header callbacks and the
+ * automatic place and weather of a new entry. Nothing typed is lost: every way off the entry
+ * saves what is pending first.
+ */
+export class DiaryPageController {
+  private inputs: DiaryPageInputs;
+  private mode: DiaryPageMode;
+  private active = true;
+  private disposed = false;
+  private dirty = false;
+  private pendingFinalEdit: FinalEdit | null = null;
+  private dirtyVersion = 0;
+  private autoFillDone = false;
+  private weatherTouched = false;
+  private placeTouched = false;
+  private position: Coordinates | null = null;
+  private autoSaveTimer: ReturnType<typeof setTimeout> | null = null;
+  private saveStatus: SaveStatus = 'idle';
+  /** Seconds since the page opened or moved to another entry. */
+  readonly writingSeconds = new ValueNotifier(0);
+  private readonly ticker: ReturnType<typeof setInterval>;
+  private notifier: EditController;
+  private diaryId: string | null = null;
+  private editingId: string | null = null;
+  private awaitingNewEntry: boolean;
+  /** The hop history of this page. */
+  readonly hops = new HopHistory();
+  private hopBusy = false;
+  private selfReplace = false;
+  private swapToken = 0;
+  private shownEntry: Diary | null = null;
+  private lastContent: string | null = null;
+  private forwardLinks: readonly Diary[] = [];
+  private backLinks: readonly Diary[] = [];
+  private linksTimer: ReturnType<typeof setTimeout> | null = null;
+  private linksGeneration = 0;
+  private linksFor: string | null = null;
+  /** The heading the editor reports as current; -1 for none. */
+  readonly activeHeading = new ValueNotifier(-1);
+  private headings: readonly ContentHeading[] = [];
+  private charCount: number | null = null;
+  private wasEditing = false;
+  private readonly registry: OpenDiaryRegistry;
+  private provider: ReturnType<typeof editControllerProvider>;
+  private watch: ProviderSubscription<AsyncValue<Diary>>;
+  private value: AsyncValue<Diary>;
+  private readonly stopEvents: () => void;
+  private readonly catalogs: readonly { close(): void }[];
+  private readonly stopLifecycle: () => void;
+  private suspension: { resume(): Promise<void> } | null = null;
+  private readonly listeners = new Set<() => void>();
+  private current: DiaryPageSnapshot | null = null;
+
+  constructor(
+    inputs: DiaryPageInputs,
+    private readonly ports: DiaryPagePorts,
+  ) {
+    this.inputs = inputs;
+    const container = ports.container;
+    this.registry = container.read(openDiaryRegistryProvider);
+    this.stopLifecycle = ports.lifecycle.subscribe((state) => this.onLifecycle(state));
+    this.ticker = setInterval(() => {
+      this.writingSeconds.value += 1;
+    }, 1000);
+    this.provider = this.routeProvider();
+    this.awaitingNewEntry = inputs.diaryId === null;
+    this.value = AsyncValue.loading<Diary>();
+    this.watch = this.watchProvider();
+    this.notifier = container.read(this.provider.notifier);
+    this.mode = inputs.edit ? DiaryPageMode.edit : DiaryPageMode.read;
+    if (inputs.diaryId === null) {
+      if (this.mode === DiaryPageMode.edit) ports.editor.focusWhenReady();
+      this.adoptNewEntry();
+    } else {
+      this.diaryId = inputs.diaryId;
+      this.registry.open(this.diaryId);
+      this.hops.reset(this.diaryId);
+      this.syncEditing();
+    }
+    // The categories and the saved places stay loaded while the page is shown.
+    this.catalogs = [
+      container.listen(categoryControllerProvider, () => undefined),
+      container.listen(orderedPlacesProvider, () => undefined),
+    ];
+    const repository = container.read(diaryRepositoryProvider);
+    this.stopEvents = repository.diaryEvents.listen((event) => this.onDiaryEvent(event));
+  }
+
+  // ---- Observation ----
+
+  /** Calls `listener` after every change of the snapshot; returns the removal. */
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** What the screen draws now. */
+  get snapshot(): DiaryPageSnapshot {
+    if (this.current === null) {
+      const watched = AsyncValue.valueOf(this.value) ?? null;
+      // The hop's entry stands in until the controller of the new route has loaded it.
+      if (
+        this.shownEntry !== null &&
+        this.shownEntry.id === this.inputs.diaryId &&
+        watched?.id === this.shownEntry.id
+      ) {
+        this.shownEntry = null;
+      }
+      const entry = this.shownEntry ?? watched;
+      if (entry === null) this.wasEditing = false;
+      this.current = Object.freeze({
+        mode: this.mode,
+        saveStatus: this.saveStatus,
+        entry,
+        value: this.value,
+        diaryId: this.diaryId,
+        hopCount: this.hops.entries.length,
+        hopIndex: this.hops.index,
+        headings: this.headings,
+        charCount: this.charCount,
+        forwardLinks: this.forwardLinks,
+        backLinks: this.backLinks,
+        position: this.position,
+        canPop: this.hops.index === 0 && !this.ports.editor.panelOpen,
+      });
+    }
+    return this.current;
+  }
+
+  private changed(): void {
+    if (this.disposed) return;
+    this.current = null;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** The edit controller of the bound entry (read afresh from its provider). */
+  get editController(): EditController {
+    return this.notifier;
+  }
+
+  /** Whether the page holds changes that no save has stored yet. */
+  get isDirty(): boolean {
+    return this.dirty;
+  }
+
+  private routeProvider(): ReturnType<typeof editControllerProvider> {
+    return editControllerProvider(this.inputs.diaryId, this.inputs.categoryId);
+  }
+
+  private watchProvider(): ProviderSubscription<AsyncValue<Diary>> {
+    const provider = this.provider;
+    return this.ports.container.listen(
+      provider,
+      (_previous, next) => {
+        if (this.provider !== provider) return;
+        this.value = next;
+        this.adoptNewEntry();
+        this.changed();
+      },
+      { fireImmediately: true },
+    );
+  }
+
+  // A new entry's id is known once its controller has made the entry.
+  private adoptNewEntry(): void {
+    if (!this.awaitingNewEntry || this.diaryId !== null) return;
+    const entry = AsyncValue.valueOf(this.value);
+    if (entry === undefined) return;
+    this.awaitingNewEntry = false;
+    this.diaryId = entry.id;
+    this.registry.open(entry.id);
+    this.syncEditing();
+  }
+
+  // ---- Content and autosave ----
+
+  /** The editor delivered a content change (300 ms after the last keystroke). */
+  onContentChanged(json: string, contentText: string | null): void {
+    if (this.finalSaveTaken) return;
+    this.lastContent = json;
+    this.markDirty();
+    if (this.active) {
+      this.notifier.changeContent(json, contentText);
+      this.scheduleAutoSave();
+    } else {
+      this.pendingFinalEdit = { content: json, contentText };
+    }
+  }
+
+  // Set once the final save took the pending change; later changes have no save to join.
+  private finalSaveTaken = false;
+
+  private markDirty(): void {
+    this.dirty = true;
+    this.dirtyVersion += 1;
+  }
+
+  private scheduleAutoSave(): void {
+    if (!this.active || this.mode !== DiaryPageMode.edit) return;
+    if (this.autoSaveTimer !== null) clearTimeout(this.autoSaveTimer);
+    this.autoSaveTimer = setTimeout(() => {
+      this.autoSaveTimer = null;
+      void this.flushAutoSave();
+    }, AUTOSAVE_DELAY_MS);
+  }
+
+  private setStatus(status: SaveStatus): void {
+    if (this.saveStatus === status) return;
+    this.saveStatus = status;
+    this.changed();
+  }
+
+  /**
+   * Saves now; a change made during a save is saved by a second save in the same flush.
+   * Answers whether it made an attempt that still belongs to this page (false when inactive or
+   * rebound to another entry meanwhile, which leaves the status as it was).
+   */
+  async flushAutoSave(): Promise<boolean> {
+    if (!this.active) return false;
+    const notifier = this.notifier;
+    this.setStatus('saving');
+    let saved: boolean;
+    for (;;) {
+      if (this.autoSaveTimer !== null) clearTimeout(this.autoSaveTimer);
+      this.autoSaveTimer = null;
+      const version = this.dirtyVersion;
+      const result = await notifier.autoSave();
+      if (!this.active || notifier !== this.notifier) return false;
+      saved = result === DraftSaveResult.saved;
+      if (!saved || this.dirtyVersion === version) break;
+    }
+    if (saved) this.dirty = false;
+    this.setStatus(saved ? 'saved' : 'failed');
+    if (saved) void this.maybeAutoFill();
+    return true;
+  }
+
+  private onLifecycle(state: AppLifecycleState): void {
+    if (
+      state === AppLifecycleState.paused ||
+      state === AppLifecycleState.inactive ||
+      state === AppLifecycleState.hidden
+    ) {
+      void this.flushOnBackground();
+    }
+  }
+
+  /** Flushes the editor, then saves when dirty: text typed right before leaving is stored. */
+  async flushOnBackground(): Promise<void> {
+    await this.ports.editor.flush();
+    if (this.dirty) await this.flushAutoSave();
+  }
+
+  // ---- Modes ----
+
+  /** The Edit action: edit mode, focus after the next frame. */
+  enterEdit(): void {
+    if (this.disposed) return;
+    this.mode = DiaryPageMode.edit;
+    this.changed();
+    this.syncEditing();
+    this.ports.afterFrame(() => {
+      if (!this.disposed) void this.ports.editor.focus();
+    });
+  }
+
+  /** The Save action: saves everything, then read mode; a failed save stays in edit mode. */
+  async saveAndExit(): Promise<void> {
+    await this.ports.editor.flush();
+    if (this.disposed) return;
+    if (this.dirty) {
+      do {
+        const version = this.dirtyVersion;
+        const attempted = await this.flushAutoSave();
+        if (this.disposed) return;
+        // No attempt (the page went inactive or was rebound): nothing to wait for here.
+        if (!attempted) return;
+        if (this.saveStatus !== 'saved') {
+          this.ports.toast.error(this.texts.couldNotSave);
+          return;
+        }
+        if (this.dirty && this.dirtyVersion === version) break;
+      } while (this.dirty);
+      this.ports.toast.success(this.texts.saved);
+    }
+    if (this.disposed) return;
+    this.ports.editor.hidePanel();
+    this.mode = DiaryPageMode.read;
+    this.changed();
+    this.syncEditing();
+    void this.loadLinks();
+  }
+
+  private get texts(): Translations['diary']['detail'] {
+    return this.ports.texts().diary.detail;
+  }
+
+  private syncEditing(): void {
+    const wanted = this.mode === DiaryPageMode.edit ? this.diaryId : null;
+    if (wanted === this.editingId) return;
+    if (this.editingId !== null) this.registry.setEditing(this.editingId, false);
+    if (wanted !== null) this.registry.setEditing(wanted, true);
+    this.editingId = wanted;
+  }
+
+  // ---- Outside changes ----
+
+  private onDiaryEvent(event: DiaryEvent): void {
+    if (this.disposed) return;
+    if (this.mode !== DiaryPageMode.edit) {
+      if (this.linksTimer !== null) clearTimeout(this.linksTimer);
+      this.linksTimer = setTimeout(() => {
+        this.linksTimer = null;
+        void this.loadLinks();
+      }, LINKS_RELOAD_DELAY_MS);
+    }
+    if (event.kind === 'created' || event.kind === 'updated') this.followExternalEdit(event.diary);
+  }
+
+  private followExternalEdit(diary: Diary): void {
+    if (!this.active || this.mode !== DiaryPageMode.read) return;
+    const shownId = this.shownEntry?.id ?? this.diaryId;
+    if (diary.id !== shownId) return;
+    // Before the body was first built, the shown content is the loaded entry's.
+    const shownContent = this.lastContent ?? this.snapshot.entry?.content ?? null;
+    if (shownContent === null || diary.content === shownContent) return;
+    if (this.shownEntry?.id === diary.id) {
+      this.shownEntry = diary;
+      this.changed();
+    }
+    this.lastContent = diary.content;
+    void this.ports.editor.swapDocument(diary.content, diary.contentText);
+  }
+
+  // ---- Route changes ----
+
+  /** The router gave the page new inputs (its own hop, or a route change from outside). */
+  updateInputs(next: DiaryPageInputs): void {
+    const old = this.inputs;
+    this.inputs = next;
+    if (old.diaryId === next.diaryId || this.disposed) return;
+    this.swapToken += 1;
+    const token = this.swapToken;
+    // Back on the bound entry (a refused swap restored its route): nothing to rebind.
+    if (next.diaryId === this.diaryId) {
+      this.selfReplace = false;
+      return;
+    }
+    const own = this.selfReplace;
+    this.selfReplace = false;
+    if (next.diaryId === null) return;
+    const id = next.diaryId;
+    if (own) this.onDiaryChanged(id);
+    else queueMicrotask(() => void this.applyExternalSwap(id, token));
+  }
+
+  private onDiaryChanged(id: string): void {
+    this.awaitingNewEntry = false;
+    if (this.diaryId !== null && this.diaryId !== id) this.registry.close(this.diaryId);
+    const changedId = this.diaryId !== id;
+    this.diaryId = id;
+    if (changedId) this.registry.open(id);
+    const oldWatch = this.watch;
+    this.provider = this.routeProvider();
+    this.watch = this.watchProvider();
+    // Closed after the new watch exists, so a controller both routes share stays alive.
+    oldWatch.close();
+    this.notifier = this.ports.container.read(this.provider.notifier);
+    this.mode = this.inputs.edit ? DiaryPageMode.edit : DiaryPageMode.read;
+    this.dirty = false;
+    this.pendingFinalEdit = null;
+    this.saveStatus = 'idle';
+    if (this.autoSaveTimer !== null) clearTimeout(this.autoSaveTimer);
+    this.autoSaveTimer = null;
+    this.writingSeconds.value = 0;
+    this.activeHeading.value = -1;
+    this.syncEditing();
+    this.changed();
+  }
+
+  private async applyExternalSwap(id: string, token: number): Promise<void> {
+    const current = () => this.active && !this.disposed && token === this.swapToken;
+    if (!current()) return;
+    const oldId = this.diaryId;
+    // The old entry's text is saved before the page leaves it, as before a hop.
+    if (!(await this.flushBeforeHop())) {
+      if (current() && oldId !== null) {
+        // Stay on the old entry: its route comes back, the page keeps its changes.
+        this.ports.navigation.replace(new DiaryRoute(oldId, this.mode === DiaryPageMode.edit));
+      }
+      return;
+    }
+    if (!current()) return;
+    this.hops.reset(id);
+    this.shownEntry = null;
+    this.onDiaryChanged(id);
+    const entry = await this.ports.container.read(diaryRepositoryProvider).getDiaryByBusinessId(id);
+    if (!current() || this.inputs.diaryId !== id || entry === null) return;
+    this.shownEntry = entry;
+    this.lastContent = entry.content;
+    this.changed();
+    await this.ports.editor.swapDocument(entry.content, entry.contentText);
+  }
+
+  // ---- Hops ----
+
+  /** Opens a linked entry in place; ignored while a hop runs and for the entry itself. */
+  async openLinkedDiary(id: string): Promise<void> {
+    if (this.hopBusy || id === this.diaryId || this.disposed) return;
+    this.hopBusy = true;
+    try {
+      const entry = await this.ports.container
+        .read(diaryRepositoryProvider)
+        .getDiaryByBusinessId(id);
+      if (this.disposed) return;
+      if (entry === null) {
+        this.ports.toast.error(this.texts.notFound);
+        return;
+      }
+      await this.hopTo(entry);
+    } finally {
+      this.hopBusy = false;
+    }
+  }
+
+  private async flushBeforeHop(): Promise<boolean> {
+    await this.ports.editor.flush();
+    while (this.dirty) {
+      const version = this.dirtyVersion;
+      const attempted = await this.flushAutoSave();
+      if (this.disposed || !attempted) return false;
+      if (this.saveStatus === 'failed') {
+        this.ports.toast.error(this.texts.couldNotSave);
+        return false;
+      }
+      if (this.dirty && this.dirtyVersion === version) return false;
+    }
+    return !this.disposed;
+  }
+
+  private async hopTo(entry: Diary): Promise<void> {
+    if (!(await this.flushBeforeHop())) return;
+    if (this.hops.isEmpty) {
+      if (this.diaryId === null) return;
+      this.hops.reset(this.diaryId);
+    }
+    const here = this.hops.current;
+    if (here) here.scrollY = this.ports.editor.getScrollY();
+    if (this.disposed) return;
+    this.hops.push(entry.id);
+    await this.showEntry(entry, 0);
+  }
+
+  private async showEntry(entry: Diary, scrollY: number): Promise<void> {
+    this.mode = DiaryPageMode.read;
+    this.shownEntry = entry;
+    this.changed();
+    this.syncEditing();
+    this.lastContent = entry.content;
+    await this.ports.editor.swapDocument(entry.content, entry.contentText, { scrollY });
+    if (this.disposed) return;
+    this.selfReplace = true;
+    this.ports.navigation.replace(new DiaryRoute(entry.id, false));
+  }
+
+  /** Moves through the hop history: Back is -1, Forward +1; deleted entries are skipped. */
+  async goHistory(delta: number): Promise<void> {
+    if (this.hopBusy || this.disposed) return;
+    this.hopBusy = true;
+    try {
+      if (!(await this.flushBeforeHop())) return;
+      const here = this.hops.current;
+      if (here) here.scrollY = this.ports.editor.getScrollY();
+      const repository = this.ports.container.read(diaryRepositoryProvider);
+      for (;;) {
+        const target = this.hops.entries[this.hops.index + delta];
+        if (target === undefined) return;
+        const entry = await repository.getDiaryByBusinessId(target.id);
+        if (this.disposed) return;
+        if (entry !== null) {
+          this.hops.move(delta);
+          await this.showEntry(entry, target.scrollY);
+          return;
+        }
+        this.hops.removeAt(this.hops.index + delta);
+        this.changed();
+      }
+    } finally {
+      this.hopBusy = false;
+    }
+  }
+
+  /** The page refused a back pop: close the open panel, else go one hop back. */
+  onBackRefused(): void {
+    if (this.ports.editor.panelOpen) {
+      this.ports.editor.hidePanel();
+      this.changed();
+    } else {
+      void this.goHistory(-1);
+    }
+  }
+
+  /** The editor's input panel opened or closed; the back handling follows it. */
+  panelChanged(): void {
+    this.changed();
+  }
+
+  // ---- Covered and popped ----
+
+  /** Another page covers this one. */
+  didPushNext(): void {
+    if (this.suspension === null) this.suspension = this.ports.editor.suspendInput();
+  }
+
+  /** The page above went; this one is on top again. */
+  didPopNext(): void {
+    const suspension = this.suspension;
+    this.suspension = null;
+    void suspension?.resume();
+  }
+
+  /** The page itself was popped: the editor lets go and delivers what is pending. */
+  didPop(): void {
+    void this.ports.editor.blur();
+    void this.ports.editor.flush();
+    this.ports.unfocusPrimary();
+  }
+
+  // ---- Metadata from the editor ----
+
+  /** The editor's metadata of each change: headings for the outline, the character count. */
+  onMetadata(metadata: TiptapMetadata): void {
+    if (this.disposed) return;
+    const entry = this.snapshot.entry;
+    const next =
+      entry !== null && DiaryType.fromValue(entry.type) === DiaryType.richText
+        ? []
+        : metadata.headings;
+    let change = false;
+    if (!sameHeadings(next, this.headings)) {
+      this.headings = next;
+      change = true;
+    }
+    if (this.charCount !== metadata.storedCharacterCount) {
+      this.charCount = metadata.storedCharacterCount;
+      change = true;
+    }
+    if (change) this.changed();
+  }
+
+  /**
+   * Called as the body is built for `entry`: loads the links in read mode, counts the
+   * characters when edit mode begins, and remembers the first content delivered.
+   */
+  prepareBody(entry: Diary): void {
+    if (this.mode === DiaryPageMode.read) this.ensureLinksLoaded(entry.id);
+    if (
+      this.mode === DiaryPageMode.edit &&
+      !this.wasEditing &&
+      this.charCount === null &&
+      entry.contentText.length < LARGE_TEXT
+    ) {
+      this.charCount = TiptapContent.countCharacters(entry.contentText);
+      this.current = null;
+    }
+    this.wasEditing = this.mode === DiaryPageMode.edit;
+    if (this.lastContent === null) this.lastContent = entry.content;
+  }
+
+  // ---- Links ----
+
+  private ensureLinksLoaded(id: string): void {
+    if (id === this.linksFor) return;
+    this.linksFor = id;
+    void this.loadLinks();
+  }
+
+  private async loadLinks(): Promise<void> {
+    const id = this.linksFor;
+    if (id === null || id === '' || this.disposed) return;
+    const generation = ++this.linksGeneration;
+    const repository = this.ports.container.read(diaryRepositoryProvider);
+    let forward: readonly Diary[];
+    let back: readonly Diary[];
+    try {
+      [forward, back] = await Promise.all([
+        repository.getForwardLinks(id),
+        repository.getBacklinks(id),
+      ]);
+    } catch {
+      return;
+    }
+    if (this.disposed || generation !== this.linksGeneration) return;
+    const allEmpty =
+      forward.length === 0 &&
+      back.length === 0 &&
+      this.forwardLinks.length === 0 &&
+      this.backLinks.length === 0;
+    if (allEmpty) return;
+    this.forwardLinks = forward;
+    this.backLinks = back;
+    this.changed();
+  }
+
+  // ---- Automatic place and weather ----
+
+  private get placeUntouched(): boolean {
+    return !this.placeTouched && (this.notifier.entry?.placeId ?? null) === null;
+  }
+
+  private get weatherUntouched(): boolean {
+    return !this.weatherTouched && (this.notifier.entry?.weather ?? null) === null;
+  }
+
+  private setting(key: DayloomKVs<boolean>): boolean {
+    return (this.ports.setting ?? readBoolSetting)(key);
+  }
+
+  private async maybeAutoFill(): Promise<void> {
+    if (this.autoFillDone || this.inputs.diaryId !== null) return;
+    const notifier = this.notifier;
+    if (notifier.entry === null) return;
+    const wantNearest = this.setting(DayloomKVs.autoNearestPlace) && this.placeUntouched;
+    const wantPosition = this.setting(DayloomKVs.autoPosition) && this.placeUntouched;
+    const wantWeather = this.setting(DayloomKVs.autoWeather) && this.weatherUntouched;
+    if (!wantNearest && !wantPosition && !wantWeather) return;
+    let configured = false;
+    if (wantPosition || wantWeather) {
+      configured = await (
+        this.ports.weatherConfigured ?? (async () => (await qweatherCredentials()) !== null)
+      )();
+    }
+    if (this.disposed || this.autoFillDone) return;
+    if (!wantNearest && !configured) return;
+    this.autoFillDone = true;
+    const located = await notifier.locate();
+    if (this.disposed || located.coords === null) return;
+    const coords = located.coords;
+    this.position = coords;
+    this.changed();
+    let changed = false;
+    let chosen = false;
+    if (wantNearest && this.placeUntouched) {
+      const state = this.ports.container.read(orderedPlacesProvider);
+      const places = state.kind === 'data' ? state.value : [];
+      const near = PlaceMatching.matchAt(places, coords.latitude, coords.longitude);
+      if (near !== null) {
+        notifier.changePlace(near.id);
+        changed = true;
+        chosen = true;
+      }
+    }
+    if (wantPosition && configured && !chosen && this.placeUntouched) {
+      const result = await notifier.fetchPosition(this.ports.lookup(), {
+        coords,
+        onlyIfUnset: true,
+      });
+      if (this.disposed) return;
+      if (result.place !== null) changed = true;
+    }
+    if (wantWeather && configured && this.weatherUntouched) {
+      const result = await notifier.fetchWeather(this.ports.lookup(), {
+        coords,
+        onlyIfUnset: true,
+      });
+      if (this.disposed) return;
+      if (result.weather !== null) changed = true;
+    }
+    if (!changed) return;
+    this.markDirty();
+    if (this.mode === DiaryPageMode.edit) this.scheduleAutoSave();
+    else void this.flushAutoSave();
+  }
+
+  // ---- Disposal ----
+
+  /**
+   * Ends the page: timers and subscriptions stop at once; a dirty page then saves its last
+   * change (the pending final edit too), and only after that save, whether it succeeds or
+   * throws, are the registry marks and the controller's watch released.
+   */
+  dispose(): Promise<void> {
+    if (this.disposed) return Promise.resolve();
+    this.active = false;
+    this.disposed = true;
+    this.stopLifecycle();
+    if (this.autoSaveTimer !== null) clearTimeout(this.autoSaveTimer);
+    clearInterval(this.ticker);
+    if (this.linksTimer !== null) clearTimeout(this.linksTimer);
+    this.stopEvents();
+    for (const subscription of this.catalogs) subscription.close();
+    this.writingSeconds.dispose();
+    this.activeHeading.dispose();
+    this.listeners.clear();
+    void this.suspension?.resume();
+    this.suspension = null;
+    const notifier = this.notifier;
+    const watch = this.watch;
+    const release = (): void => {
+      watch.close();
+      if (this.diaryId !== null) this.registry.close(this.diaryId);
+      if (this.editingId !== null) this.registry.setEditing(this.editingId, false);
+    };
+    return (async () => {
+      try {
+        // What the editor still holds arrives now, as the final edit.
+        await this.ports.editor.flush().catch(() => undefined);
+        this.finalSaveTaken = true;
+        if (!this.dirty) return;
+        const result = await notifier.autoSave({ finalEdit: this.pendingFinalEdit });
+        if (result !== DraftSaveResult.saved) throw new Error('The final save of the entry failed');
+      } finally {
+        release();
+      }
+    })();
+  }
+
+  /** Whether the page was disposed. */
+  get isDisposed(): boolean {
+    return this.disposed;
+  }
+
+  /** The user set the place on this page: the automatic fill leaves it alone. */
+  touchPlace(): void {
+    this.placeTouched = true;
+  }
+
+  /** The user set the weather on this page: the automatic fill leaves it alone. */
+  touchWeather(): void {
+    this.weatherTouched = true;
+  }
+
+  /** A header callback changed the entry: dirty, and the autosave restarts. */
+  headerChanged(): void {
+    this.markDirty();
+    this.scheduleAutoSave();
+  }
+
+  /** The device position last located on this page, or none. */
+  get devicePosition(): Coordinates | null {
+    return this.position;
+  }
+
+  /** Locates the device for the saved places' distances; the entry does not change. */
+  async locateForPlaces(): Promise<void> {
+    const result = await this.notifier.locate();
+    if (this.disposed || result.coords === null) return;
+    this.position = result.coords;
+    this.changed();
+  }
+
+  /** What the page works through (the header callbacks use the same ports). */
+  get environment(): DiaryPagePorts {
+    return this.ports;
+  }
+}
