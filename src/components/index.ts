@@ -22,6 +22,7 @@ export {
   type CategoryWorkingCopy,
 } from './common/category_editor';
 export { DayloomLogo, logoAssetUrl, type DayloomLogoProps } from './common/dayloom_logo';
+export { diaryShareHandlerProvider, type DiaryShareHandler } from './common/diary_share_handler';
 export { LogoRasterizer, type LogoRender } from './common/logo_rasterizer';
 export {
   mediaGlyphSize,

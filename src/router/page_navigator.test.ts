@@ -158,6 +158,20 @@ describe('PageNavigator', () => {
     await expect(second).resolves.toBe('saved');
   });
 
+  it('replace onto the same path keeps the page and hands it the new location and extra', async () => {
+    const { nav, history, paths } = navigator();
+    const opened = nav.push('/a', { id: 1 });
+    const key = nav.top.key;
+    const replaced = nav.replace('/a?x=1', { id: 2 });
+    expect(paths()).toEqual(['/', '/a?x=1']);
+    expect(nav.top.key).toBe(key);
+    expect(nav.top.state.extra).toEqual({ id: 2 });
+    expect(nav.top.state.location).toBe('/a?x=1');
+    expect(history.entries.length).toBe(2);
+    nav.pop('done');
+    await expect(Promise.all([opened, replaced])).resolves.toEqual(['done', 'done']);
+  });
+
   it('go resets the stack and settles every waiting push', async () => {
     const { nav, paths } = navigator();
     const a = nav.push('/a');

@@ -201,11 +201,29 @@ export class PageNavigator {
 
   /**
    * Replaces the top entry by the page at `location`. Whoever awaited the replaced page now
-   * awaits the new one; the returned promise resolves with the same result.
+   * awaits the new one; the returned promise resolves with the same result. When the top page
+   * is already the page of that path, it stays and is handed the new location and extra (its
+   * entry keeps its key; the page reads them through `useRoute`).
    */
   replace<T = unknown>(location: string, extra?: unknown): Promise<T | undefined> {
     this.check();
     const old = this.slots[this.slots.length - 1]!;
+    const target = this.resolveLocation(location);
+    const entry = old.entry;
+    if (
+      entry.kind === 'page' &&
+      entry.matched &&
+      !old.plain &&
+      entry.state.path === pathOf(target)
+    ) {
+      const result = new Promise<T | undefined>((resolve) =>
+        old.resolvers.push(resolve as (value: unknown) => void),
+      );
+      old.entry = { ...entry, state: { ...entry.state, location: target, extra } };
+      this.options.history?.replace(this.recordOf(this.slots.length - 1), target);
+      this.publish();
+      return result;
+    }
     const slot = this.makePage(location, extra);
     slot.resolvers.push(...old.resolvers);
     this.removed.delete(old.entry.key);

@@ -220,7 +220,9 @@ export function DayloomEditor(props: DayloomEditorProps): ReactNode {
     firstLineIndent: props.firstLineIndent,
   });
   props.controller.applyPendingFocus();
-  const readOnly = state.readOnly;
+  // From this render's inputs: the host takes them only in the effect after it, so its own
+  // flag would keep the engine read-only after a switch to edit mode until some later render.
+  const readOnly = props.readOnly || host.loading || host.loadFailed;
 
   const codeHeader: NodeViewBuilder = useMemo(
     () =>

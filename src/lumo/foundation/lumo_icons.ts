@@ -192,6 +192,24 @@ export const LumoIcons = Object.freeze({
   alarm: 0xe03a,
   /** pointer: what a tap on a notification does. */
   tapAction: 0xe1e8,
+  /** undo-2: undo in the editor's app bar. */
+  undo: 0xe2a1,
+  /** redo-2: redo in the editor's app bar. */
+  redo: 0xe2a0,
+  /** pencil: opens an entry for editing. */
+  edit: 0xe1f9,
+  /** share-2: shares an entry. */
+  share: 0xe156,
+  /** list-tree: the outline of an entry's headings. */
+  outline: 0xe408,
+  /** house: back to the home page. */
+  home: 0xe0f5,
+  /** arrow-right: forward through visited entries. */
+  forward: 0xe049,
+  /** type: the character count of the status bar. */
+  characterCount: 0xe198,
+  /** timer: the writing time of the status bar. */
+  writingTime: 0xe1e0,
 });
 
 /** The role of a line icon. */

@@ -137,8 +137,6 @@ export interface DiaryPagePorts {
   readonly setting?: (key: DayloomKVs<boolean>) => boolean;
   /** Whether the weather service has a host and a key. */
   readonly weatherConfigured?: () => Promise<boolean>;
-  /** Where a failure of the final save goes once the page is gone. */
-  readonly reportFinalSaveError?: (error: unknown) => void;
 }
 
 /** What the screen draws, replaced as a whole on every change. */

@@ -26,10 +26,12 @@ export interface MobileRouterOptions {
 /**
  * The app's navigator: the route table, the kit's error page for unknown locations, the
  * redirect and the first location. The first location always comes from the start-up, never
- * from the address a reload left behind, so a reload cannot land past the lock.
+ * from the address a reload left behind, so a reload cannot land past the lock; a reload on a
+ * stored entry's page opens that page again above it.
  */
 export function createMobileRouter(options: MobileRouterOptions): PageNavigator {
-  return new PageNavigator({
+  const reloaded = options.history?.initial().record;
+  const navigator = new PageNavigator({
     routes: options.routes,
     initialLocation: options.initialLocation,
     redirect: options.redirect,
@@ -37,7 +39,22 @@ export function createMobileRouter(options: MobileRouterOptions): PageNavigator 
     history: options.history,
     restoreFromHistory: false,
   });
+  // A reload on an entry opens it again above home; never past a first location the start-up
+  // chose instead (the lock).
+  if (
+    options.initialLocation === '/' &&
+    reloaded !== undefined &&
+    !reloaded.popup &&
+    reloaded.depth > 0 &&
+    reloadedPages.has(reloaded.location)
+  ) {
+    void navigator.push(reloaded.location, reloaded.extra);
+  }
+  return navigator;
 }
+
+// The pages a reload opens again: the diary page of a stored entry, whose extra names it.
+const reloadedPages: ReadonlySet<string> = new Set(['/diary']);
 
 /** The app's first location: "/" unless the start-up binds another ("/lock" when locked). */
 export const initialLocationProvider = provider((): string => '/', {

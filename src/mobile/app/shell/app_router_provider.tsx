@@ -2,7 +2,7 @@ import { lazy, Suspense } from 'react';
 import { exportRoutes } from '../../../export/routes';
 import { lockPageFromRoute, settingPageWithAppLock } from '../../../lock/pages';
 import { dataStartupProvider } from '../../../migration';
-import { MoodInsightsPage } from '../../../diary/presentation/mood_insights';
+import { diaryRoutes } from '../../../diary/presentation/diary_routes';
 import { reminderRoutes } from '../../../reminder';
 import { provider } from '../di';
 import {
@@ -22,18 +22,6 @@ const EditorMigrationPage = lazy(() =>
   import('../../../migration/pages').then((pages) => ({ default: pages.EditorMigrationPage })),
 );
 
-// The footprint map draws with its map library, which loads with the page.
-const MapPage = lazy(() =>
-  import('../../../diary/presentation/map').then((map) => ({ default: map.MapPage })),
-);
-
-// The place manager draws its small maps with the same library.
-const PlaceManagerPage = lazy(() =>
-  import('../../../diary/presentation/place').then((place) => ({
-    default: place.PlaceManagerPage,
-  })),
-);
-
 /**
  * The app's navigator, one per container: the route table with the three-tab shell at "/",
  * starting at the start-up's first location and asking its redirect on every navigation.
@@ -46,18 +34,8 @@ export const appRouterProvider = provider(
       routes: buildMobileRoutes(() => <MobileRootShell />, {
         ...reminderRoutes,
         ...exportRoutes(),
+        ...diaryRoutes(),
         '/lock': lockPageFromRoute,
-        '/mood-insights': () => <MoodInsightsPage />,
-        '/map': () => (
-          <Suspense fallback={null}>
-            <MapPage />
-          </Suspense>
-        ),
-        '/place_manager': () => (
-          <Suspense fallback={null}>
-            <PlaceManagerPage />
-          </Suspense>
-        ),
         '/migration': () => (
           <Suspense fallback={null}>
             <EditorMigrationPage onResume={() => ref.read(dataStartupProvider)()} />

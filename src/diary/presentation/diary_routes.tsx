@@ -1,0 +1,44 @@
+import type { ReactNode } from 'react';
+import { lazy, Suspense } from 'react';
+import type { RouteState } from '../../router';
+import { MoodInsightsPage } from './mood_insights';
+
+// The diary page brings the editor with it: it loads when an entry is first opened.
+const DiaryPage = lazy(() => import('./detail').then((detail) => ({ default: detail.DiaryPage })));
+
+// The footprint map draws with its map library, which loads with the page.
+const MapPage = lazy(() => import('./map').then((map) => ({ default: map.MapPage })));
+
+// The place manager draws its small maps with the same library.
+const PlaceManagerPage = lazy(() =>
+  import('./place').then((place) => ({ default: place.PlaceManagerPage })),
+);
+
+// "/diary-new" and "/diary": the page reads the entry, the category and the mode from the
+// route's extra itself, so that a hop in place hands it a new entry without a new page.
+function diaryPage(): ReactNode {
+  return (
+    <Suspense fallback={null}>
+      <DiaryPage />
+    </Suspense>
+  );
+}
+
+/** The diary screens the router builds, by location. */
+export function diaryRoutes(): Readonly<Record<string, (state: RouteState) => ReactNode>> {
+  return Object.freeze({
+    '/mood-insights': () => <MoodInsightsPage />,
+    '/diary-new': diaryPage,
+    '/diary': diaryPage,
+    '/map': () => (
+      <Suspense fallback={null}>
+        <MapPage />
+      </Suspense>
+    ),
+    '/place_manager': () => (
+      <Suspense fallback={null}>
+        <PlaceManagerPage />
+      </Suspense>
+    ),
+  });
+}
