@@ -300,10 +300,10 @@ describe('the app router', () => {
 
   it('a pending page names the extra it received and leads back', async () => {
     const navigator = mount();
-    await act(async () => void navigator.push('/diary', { diary_id: 'd1', edit: true }));
+    await act(async () => void navigator.push('/media/detail', { type: 'image', name: 'a.jpg' }));
     // The shell's own pending tab page stays mounted under it.
     expect(screen.getAllByTestId('pending-extra').map((e) => e.textContent)).toContain(
-      '{"diary_id":"d1","edit":true}',
+      '{"type":"image","name":"a.jpg"}',
     );
     await act(async () => fireEvent.click(screen.getByRole('button', { name: '返回' })));
     expect(navigator.entries.map((e) => e.state.location)).toEqual(['/']);
