@@ -72,9 +72,11 @@ test('hiding the page on the feed pushes the lock page once; on an open entry it
   await page.evaluate(() => {
     location.hash = '#/dev/shell/diary';
   });
-  await expect(page.getByTestId('pending-location').last()).toHaveText('/diary');
+  // The shell's page has no diary behind it: the entry's page shows that error.
+  const entryPage = page.locator('[data-route-location="/diary"]');
+  await expect(entryPage).toHaveCount(1);
   await leaveAndReturn(page);
-  await expect(page.getByTestId('pending-location').last()).toHaveText('/diary');
+  await expect(entryPage).toHaveCount(1);
   await expect(lockPages(page)).toHaveCount(0);
 
   // Back on the feed, a frozen page (the phone's pause) locks too.

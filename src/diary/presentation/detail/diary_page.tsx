@@ -133,7 +133,30 @@ export function DiaryPage(): ReactNode {
   const [editor] = useState(() => new DayloomEditorController());
   const [page, setPage] = useState<DiaryPageController | null>(null);
 
+  const [failure, setFailure] = useState<unknown>(null);
+
   useEffect(() => {
+    const made = makeController();
+    if (made === null) return;
+    setPage(made);
+    return () => {
+      made.dispose().catch((error: unknown) => {
+        AppLogger.e('The diary page could not save on leaving', error);
+      });
+    };
+  }, [container, editor]);
+
+  // The controller, or none when the diary's services cannot be had (shown as the error).
+  function makeController(): DiaryPageController | null {
+    try {
+      return newController();
+    } catch (error) {
+      setFailure(error);
+      return null;
+    }
+  }
+
+  function newController(): DiaryPageController {
     const made: DiaryPageController = new DiaryPageController(latest.current.inputs, {
       container,
       editor: pageEditorOf(editor),
@@ -180,13 +203,8 @@ export function DiaryPage(): ReactNode {
       translations: latest.current.l10n,
       mounted: () => !made.isDisposed,
     });
-    setPage(made);
-    return () => {
-      made.dispose().catch((error: unknown) => {
-        AppLogger.e('The diary page could not save on leaving', error);
-      });
-    };
-  }, [container, editor]);
+    return made;
+  }
 
   useEffect(() => {
     page?.updateInputs(inputs);
@@ -209,7 +227,9 @@ export function DiaryPage(): ReactNode {
     });
   }, [navigator, page, route.state.key]);
 
-  if (page === null) return null;
+  if (page === null) {
+    return failure === null ? null : buildLoading(AsyncValue.error(failure), () => null);
+  }
   return <DiaryPageView page={page} editor={editor} />;
 }
 
