@@ -3,6 +3,7 @@ import type { HostModuleSource } from './bridge';
 import { ChannelRouter, channelsModule } from './channels';
 import { createPlatformHostModule } from './channels/platform_module';
 import { createCoreModule } from './core/core_module';
+import { createDnsSdHostModule } from './core/dns_sd';
 import { createCryptoHostModule, createSyncKeyHostModule } from './crypto';
 import { createFsHostModule } from './fs/fs_module';
 import { dbModule } from './db';
@@ -92,6 +93,8 @@ export const HOST_MODULES: readonly HostModuleSource[] = [
       set: (name, value) => hostSecureStore(env).set(name, value),
     }),
   }),
+  // Multicast DNS on the network, or the loopback registry that DAYLOOM_DNS_SD_REGISTRY names.
+  createDnsSdHostModule(),
   imageHostModule,
   mediaHostModule,
   galleryHostModule,

@@ -179,6 +179,14 @@ export function createCoreModule(options: CoreModuleOptions = {}): HostModuleSou
             ...(g['maxBodyBytes'] === undefined || g['maxBodyBytes'] === null
               ? {}
               : { maxBodyBytes: parseCount(g['maxBodyBytes'], 'body limit') }),
+            ...(g['freeSpaceReserveBytes'] === undefined || g['freeSpaceReserveBytes'] === null
+              ? {}
+              : {
+                  freeSpaceReserveBytes: parseCount(
+                    g['freeSpaceReserveBytes'],
+                    'free space reserve',
+                  ),
+                }),
             ...(g['spoolThresholdBytes'] === undefined || g['spoolThresholdBytes'] === null
               ? {}
               : { spoolThresholdBytes: parseCount(g['spoolThresholdBytes'], 'spool threshold') }),

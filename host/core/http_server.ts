@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { open, rm, type FileHandle } from 'node:fs/promises';
+import { open, rm, statfs, type FileHandle } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
@@ -43,6 +43,11 @@ export interface HostHttpServerOptions {
   readonly attached?: () => boolean;
   /** The largest body accepted, declared or streamed. */
   readonly maxBodyBytes?: number;
+  /**
+   * Bytes of the temp directory's volume a body must leave free: the limit of each request is
+   * then the smaller of `maxBodyBytes` and the free space less this reserve.
+   */
+  readonly freeSpaceReserveBytes?: number;
   /** The size above which a body goes to a file. */
   readonly spoolThresholdBytes?: number;
   /** Limits of one connection; each absent one keeps Node's default. */
@@ -364,7 +369,7 @@ async function check(
       return refusal(options, 405, 'Method not allowed');
     }
   }
-  const max = options.maxBodyBytes ?? defaultMaxBodyBytes;
+  const max = await bodyLimit(options);
   if (head.contentLength !== null && head.contentLength > max) {
     return refusal(options, 413, `Request body too large: the limit is ${max} bytes`);
   }
@@ -378,6 +383,21 @@ async function check(
   return null;
 }
 
+// The limit of one request: the configured one, lowered to what the spool volume can hold
+// beside its reserve (never below 0) when a reserve is set.
+async function bodyLimit(options: HostHttpResponder): Promise<number> {
+  const max = options.maxBodyBytes ?? defaultMaxBodyBytes;
+  const reserve = options.freeSpaceReserveBytes;
+  if (reserve === undefined) return max;
+  try {
+    const volume = await statfs(options.tempDir);
+    return Math.max(0, Math.min(max, volume.bavail * volume.bsize - reserve));
+  } catch {
+    // The volume cannot be read: take nothing rather than fill an unknown disk.
+    return 0;
+  }
+}
+
 type Body =
   | { readonly bytes: Uint8Array; readonly file: string | null }
   | { readonly refused: CoreHttpServerResponse };
@@ -389,7 +409,7 @@ async function readBody(
   request: IncomingMessage,
   declared: number | null,
 ): Promise<Body> {
-  const max = options.maxBodyBytes ?? defaultMaxBodyBytes;
+  const max = await bodyLimit(options);
   const threshold = options.spoolThresholdBytes ?? defaultSpoolThresholdBytes;
   const total = declared ?? -1;
   const chunks: Uint8Array[] = [];

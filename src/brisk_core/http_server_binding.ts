@@ -15,6 +15,8 @@ export interface HttpServerGuard {
   readonly routes?: readonly CoreHttpRoute[];
   /** The largest body accepted; larger ones get 413. */
   readonly maxBodyBytes?: number;
+  /** Bytes of the spool volume a body must leave free; the limit drops to fit (default none). */
+  readonly freeSpaceReserveBytes?: number;
   /** Bodies above this many bytes are spooled to a host file (default 1 MiB). */
   readonly spoolThresholdBytes?: number;
   /** Milliseconds for the request head and for the whole request, and the most open connections. */

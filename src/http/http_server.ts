@@ -67,6 +67,10 @@ export interface HttpServerOptions {
   readonly routes?: readonly { readonly method: string; readonly path: string }[];
   /** The largest body accepted; larger declared or streamed bodies get 413. */
   readonly maxBodyBytes?: number;
+  /** Bytes of the spool volume a body must leave free; the limit drops to fit (default none). */
+  readonly freeSpaceReserveBytes?: number;
+  /** Bodies above this many bytes go to a file in the temp directory (the host's default: 1 MiB). */
+  readonly spoolThresholdBytes?: number;
   /** Authentication: null lets the request on, a response answers it without reading the body. */
   readonly admit?: (head: HttpServerRequestHead) => Promise<HttpServerResponse | null>;
 }

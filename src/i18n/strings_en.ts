@@ -930,6 +930,38 @@ export const enTexts: TextTable = {
     nothingToSync: 'Nothing to sync',
     noBackendConfigured: 'No sync backend configured',
     remoteManifestMalformed: 'The remote manifest is malformed',
+    lan: {
+      notReceiver: 'That host is not a Dayloom receiver',
+      notReceiving: 'The other device is not receiving. Make sure its Receive page is open.',
+      replyUnverified:
+        "The other device's reply could not be verified. Check the address and the pairing code.",
+      badPin: 'The pairing code is 6 digits',
+      wrongPin: 'Incorrect pairing code',
+      locked:
+        'Too many incorrect pairing codes. The other device locked this session; start receiving again there.',
+      busy: 'The other device is busy. Try again shortly.',
+      peerFailed: (_plural, text) => `The other device could not process it: ${text}`,
+      peerFailedStatus: (_plural, status) => `The other device could not process it (${status})`,
+      interrupted:
+        'The transfer was interrupted. Make sure the other device is still on its Receive page and try again.',
+      timeout: 'The connection timed out. Check the address and the network.',
+      unreachable:
+        'Could not reach the other device. Make sure both devices are on the same Wi-Fi.',
+      networkError: (_plural, text) => `Network error: ${text}`,
+      upToDate: 'The other device is already up to date. Nothing to send.',
+      doneUpToDate: 'Transfer complete. The other device is up to date.',
+      doneHead: 'Transfer complete: ',
+      diaryCount: (plural, count) =>
+        plural(count, { one: `${count} diary entry`, other: `${count} diary entries` }),
+      categoryCount: (plural, count) =>
+        plural(count, { one: `${count} category`, other: `${count} categories` }),
+      tagCount: (plural, count) => plural(count, { one: `${count} tag`, other: `${count} tags` }),
+      failedCount: (_plural, count) => `${count} failed`,
+      countSeparator: ' · ',
+      extrasSeparator: '; ',
+      extrasOpen: ' (',
+      extrasClose: ')',
+    },
   },
   ui: {
     play: 'Play',

@@ -38,3 +38,15 @@ export {
   type BiometricPrompt,
   type PlatformAuthenticator,
 } from './biometric_auth';
+export {
+  DNS_SD_MODULE,
+  hostDnsSd,
+  type DnsSdBroadcast,
+  type DnsSdDiscovery,
+  type DnsSdEvent,
+  type DnsSdEventKind,
+  type DnsSdPlatform,
+  type DnsSdService,
+  type DnsSdServiceConfig,
+  type DnsSdSubscription,
+} from './dns_sd';

@@ -40,6 +40,12 @@ export class NativeHttpServer implements IHttpServer {
         ...(options.address === undefined ? {} : { address: options.address }),
         ...(options.routes === undefined ? {} : { routes: options.routes }),
         ...(options.maxBodyBytes === undefined ? {} : { maxBodyBytes: options.maxBodyBytes }),
+        ...(options.freeSpaceReserveBytes === undefined
+          ? {}
+          : { freeSpaceReserveBytes: options.freeSpaceReserveBytes }),
+        ...(options.spoolThresholdBytes === undefined
+          ? {}
+          : { spoolThresholdBytes: options.spoolThresholdBytes }),
         ...(admit === undefined
           ? {}
           : {

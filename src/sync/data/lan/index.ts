@@ -50,3 +50,33 @@ export {
   type LanRequestHead,
   type LanSessionKeys,
 } from './pake';
+export { hostLanFiles, type LanFiles } from './lan_files';
+export {
+  LanReceiveStates,
+  type LanReceiveDone,
+  type LanReceiveFailed,
+  type LanReceiveImporting,
+  type LanReceiveReceiving,
+  type LanReceiveState,
+  type LanReceiveWaiting,
+} from './lan_receive_state';
+export {
+  LAN_FREE_SPACE_RESERVE_BYTES,
+  LAN_MAX_SESSIONS,
+  LAN_RECEIVE_FILE_PREFIX,
+  LAN_SESSION_IDLE_MS,
+  LanReceiverService,
+  type LanReceiveArchive,
+  type LanReceiverOptions,
+} from './lan_receiver_service';
+export { LanAdvertiser } from './lan_advertiser';
+export { LanBrowser, isLanPeerCompatible, type LanPeer } from './lan_browser';
+export { LanSendPhase, LanSendProgress, LanSendResult } from './lan_send_result';
+export {
+  LanSender,
+  lanFailureMessage,
+  lanStatusMessage,
+  type LanSendArchive,
+  type LanSenderOptions,
+} from './lan_sender';
+export { lanLocalArchive } from './lan_local_archive';

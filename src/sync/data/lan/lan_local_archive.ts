@@ -1,0 +1,18 @@
+import type { LocalArchive } from '../impl/local_archive';
+import { SyncCancellationToken } from '../sync_run_types';
+import type { LanReceiveArchive } from './lan_receiver_service';
+import type { LanSendArchive } from './lan_sender';
+
+/**
+ * The local backup archive as both ends of a transfer use it: the receiver's manifest and its
+ * import with the pull policy, so the sender's newer deletions apply; the sender's export of
+ * what the receiver lacks. Nothing cancels these runs: a transfer is left by leaving its screen.
+ */
+export function lanLocalArchive(archive: LocalArchive): LanReceiveArchive & LanSendArchive {
+  return {
+    buildManifest: () => archive.buildLocalManifest(),
+    importArchive: (zipPath) => archive.import(zipPath, new SyncCancellationToken()),
+    writeArchive: (manifest) =>
+      archive.exportArchive(new SyncCancellationToken(), { remote: manifest }),
+  };
+}
