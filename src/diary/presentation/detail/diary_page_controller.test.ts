@@ -157,6 +157,31 @@ describe('save and exit', () => {
   });
 });
 
+describe('save and exit while the page goes', () => {
+  it('ends when the page is disposed during its save instead of saving round and round', async () => {
+    world = pageWorld(await freshDatabase());
+    await world.store('e1', '旧');
+    const page = world.open({ diaryId: 'e1', edit: true });
+    await world.loaded(page);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const update = world.repository.updateADiary.bind(world.repository);
+    vi.spyOn(world.repository, 'updateADiary').mockImplementation(async (...args) => {
+      await held;
+      return update(...args);
+    });
+    world.editor.type('新');
+    const exiting = page.saveAndExit();
+    await world.settle();
+    const disposed = page.dispose();
+    release();
+    await exiting;
+    await disposed;
+    expect(world.toasts).toEqual([]);
+    expect(await stored('e1')).toBe('新');
+  });
+});
+
 describe('registry and disposal', () => {
   it('keeps the entry open and edited until the final save ends, which applies the final edit', async () => {
     world = pageWorld(await freshDatabase());
