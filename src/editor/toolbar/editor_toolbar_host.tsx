@@ -21,6 +21,7 @@ import {
   visibleTools,
 } from './toolbar_rules';
 import type { EditorPanel, InsertItem } from './toolbar_tool';
+import { defaultToolbarSlots } from './toolbar_slots';
 
 /** What the floating-bar slot is given: the bar to draw and the host's handlers. */
 export interface FloatingBarRequest {
@@ -63,7 +64,7 @@ export interface EditorToolbarHostProps {
   readonly statusBar?: ReactNode;
   /** The input sheets the toolbar opens. */
   readonly sheets?: ToolbarSheets;
-  /** The find bar, floating bars and panels. */
+  /** The find bar, floating bars and panels; each one left out is the toolbar's own. */
   readonly slots?: ToolbarHostSlots;
 }
 
@@ -131,6 +132,7 @@ export function EditorToolbarHost(props: EditorToolbarHostProps): ReactNode {
     wasEditable.current = props.editable;
   }, [props.editable, host]);
 
+  const slots: ToolbarHostSlots = { ...defaultToolbarSlots, ...props.slots };
   const state = controller.uiState.value;
   const editable = props.editable && !state.loadFailed;
   const exec = (command: EditorCommand, args?: CommandArgs) => host.exec(command, args ?? null);
@@ -149,12 +151,14 @@ export function EditorToolbarHost(props: EditorToolbarHostProps): ReactNode {
     if (panel === 'block') return null;
     const content =
       panel === 'insert'
-        ? props.slots?.insertPanel?.(state.inTable, (item) => host.onInsert(item))
-        : props.slots?.formatPanel?.(state, exec);
+        ? slots.insertPanel?.(state.inTable, (item) => host.onInsert(item))
+        : slots.formatPanel?.(state, exec);
     return (
       <div
         data-testid={`editor-panel-${panel}`}
         style={{ height: '100%', background: 'var(--lumo-color-surface-container-low)' }}
+        // A tap in a panel leaves the focus (and the caret) in the editor.
+        onMouseDownCapture={(event) => event.preventDefault()}
       >
         {content}
       </div>
@@ -169,12 +173,12 @@ export function EditorToolbarHost(props: EditorToolbarHostProps): ReactNode {
       data-testid="editor-toolbar-host"
       style={{ height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0 }}
     >
-      {controller.searchOpen.value ? (props.slots?.findBar?.(controller, editable) ?? null) : null}
+      {controller.searchOpen.value ? (slots.findBar?.(controller, editable) ?? null) : null}
       <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
         {props.editor}
-        {bar !== null && props.slots?.floatingBar ? (
+        {bar !== null && slots.floatingBar ? (
           <div style={{ position: 'absolute', left: 10, right: 10, bottom: 8 }}>
-            {props.slots.floatingBar({
+            {slots.floatingBar({
               bar,
               exec,
               editLink: () => host.editLink(),

@@ -43,3 +43,43 @@ export {
   type ToolbarContextKind,
   type ToolbarPopover,
 } from './toolbar_tool';
+export { FormatPanel } from './format_panel';
+export {
+  formatRows,
+  headingLevel,
+  type FormatControl,
+  type FormatRows,
+} from './format_panel_model';
+export {
+  INSERT_ITEMS,
+  InsertPanel,
+  insertItemIcon,
+  insertItemLabel,
+  insertSections,
+} from './insert_panel';
+export { IconLabel, KeepEditorFocus, PanelButton, PanelScroll } from './panel_layout';
+export {
+  DividerPicker,
+  FloatingCard,
+  LinkBar,
+  PopoverHeader,
+  TableMenuBar,
+  WidthPicker,
+  linkAddress,
+  variantLabel,
+} from './floating_bars';
+export {
+  paintRule,
+  ruleShapes,
+  type RuleDot,
+  type RuleLine,
+  type RuleShapes,
+} from './rule_painter';
+export {
+  MAX_WIDTH_PERCENT,
+  MIN_WIDTH_PERCENT,
+  WidthPickerModel,
+  rawPercentAt,
+  snapWidth,
+} from './width_picker_model';
+export { FloatingBarView, defaultToolbarSlots } from './toolbar_slots';
