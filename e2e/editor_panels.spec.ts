@@ -70,7 +70,13 @@ const texts = {
   },
 } as const;
 
-type Json = { type: string; attrs?: Record<string, unknown>; content?: Json[]; marks?: Json[] };
+type Json = {
+  type: string;
+  text?: string;
+  attrs?: Record<string, unknown>;
+  content?: Json[];
+  marks?: Json[];
+};
 
 async function openEditor(
   page: Page,
@@ -210,6 +216,294 @@ for (const [theme, lang] of [
     await expect.poll(async () => JSON.stringify(await docJson(page))).not.toContain('bold');
     // The panel stayed up throughout.
     await expect(page.getByTestId('ime-panel-area')).toHaveAttribute('data-panel', 'format');
+    expect(problems).toEqual([]);
+  });
+}
+
+test('the insert panel inserts each block, leaves the table out in a table and brings the keyboard back', async ({
+  page,
+}, testInfo) => {
+  requireCjkFont();
+  const t = texts.zh;
+  const problems = await openEditor(page, 'light', 'zh', [para(t.text)]);
+  await clickAt(page, t.text.length + 1);
+  const toolbar = page.getByTestId('editor-toolbar');
+  const area = page.getByTestId('ime-panel-area');
+  const insert = async (item: string) => {
+    await toolbar.getByRole('button', { name: t.insert, exact: true }).click();
+    await expect(area).toHaveAttribute('data-panel', 'insert');
+    await page.getByTestId(`insert-${item}`).click();
+    await expect(area).toHaveAttribute('data-type', 'keyboard');
+  };
+  await toolbar.getByRole('button', { name: t.insert, exact: true }).click();
+  await expect(page.getByTestId('insert-panel')).toBeVisible();
+  await shoot(page, testInfo, 'insert-light-zh');
+  await toolbar.getByRole('button', { name: t.insert, exact: true }).click();
+  await expect(area).toHaveAttribute('data-type', 'keyboard');
+
+  const added: [string, string][] = [
+    ['divider', 'horizontalRule'],
+    ['quote', 'blockquote'],
+    ['codeBlock', 'codeBlock'],
+    ['task', 'taskList'],
+  ];
+  for (const [item, type] of added) {
+    await select(page, 3, 3);
+    await insert(item);
+    await expect.poll(() => topTypes(page)).toContain(type);
+  }
+  // A diary link: the engine's link node or its suggestion opens at the caret.
+  await select(page, 3, 3);
+  const before = JSON.stringify(await docJson(page));
+  await insert('diaryLink');
+  await expect.poll(async () => JSON.stringify(await docJson(page))).not.toBe(before);
+
+  await select(page, 3, 3);
+  await insert('table');
+  await expect.poll(() => topTypes(page)).toContain('table');
+  // The caret stands in the new table: its insert panel has no table tile.
+  await expect(toolbar).toHaveAttribute('data-kind', 'table');
+  await toolbar.getByRole('button', { name: t.insert, exact: true }).click();
+  const blocks = page.getByRole('region', { name: t.blocks });
+  await expect(blocks.getByRole('button')).toHaveCount(5);
+  await expect(page.getByTestId('insert-table')).toHaveCount(0);
+  await expect(page.getByTestId('insert-divider')).toBeVisible();
+  await shoot(page, testInfo, 'insert-in-table');
+  expect(problems).toEqual([]);
+});
+
+const tableShape = async (page: Page) =>
+  ((await docJson(page)).content ?? [])
+    .filter((n) => n.type === 'table')
+    .flatMap((table) => (table.content ?? []).map((row) => (row.content ?? []).length));
+
+test('the table items add and remove rows and columns; the table menu deletes the table', async ({
+  page,
+}, testInfo) => {
+  requireCjkFont();
+  const t = texts.zh;
+  const cell = (text: string) => ({ type: 'tableCell', content: [para(text)] });
+  const problems = await openEditor(page, 'light', 'zh', [
+    para(t.text),
+    {
+      type: 'table',
+      content: [
+        { type: 'tableRow', content: [cell('a'), cell('b')] },
+        { type: 'tableRow', content: [cell('c'), cell('d')] },
+      ],
+    },
+  ]);
+  await clickAt(page, 3);
+  const a = await page.evaluate(() => {
+    let at = 0;
+    window.__dayloomDiaryEditor!.host!.editor.state.doc.descendants((node, pos) => {
+      if (node.isText && node.text === 'a') at = pos + 1;
+      return true;
+    });
+    return at;
+  });
+  await select(page, a, a);
+  const toolbar = page.getByTestId('editor-toolbar');
+  await expect(toolbar).toHaveAttribute('data-kind', 'table');
+  const item = (name: string) => toolbar.getByRole('button', { name, exact: true });
+  await item(t.addRow).click();
+  await expect.poll(() => tableShape(page)).toEqual([2, 2, 2]);
+  await item(t.addColumn).click();
+  await expect.poll(() => tableShape(page)).toEqual([3, 3, 3]);
+  await item(t.deleteRow).click();
+  await expect.poll(() => tableShape(page)).toEqual([3, 3]);
+  await item(t.deleteColumn).click();
+  await expect.poll(() => tableShape(page)).toEqual([2, 2]);
+  await item(t.table).click();
+  const menu = page.getByTestId('table-menu-bar');
+  await expect(menu).toBeVisible();
+  await shoot(page, testInfo, 'table-menu');
+  await menu.getByRole('button', { name: '删除表格' }).click();
+  await expect.poll(() => tableShape(page)).toEqual([]);
+  expect(problems).toEqual([]);
+});
+
+test('the link bar shows the address without its scheme and removes the link', async ({
+  page,
+}, testInfo) => {
+  requireCjkFont();
+  const t = texts.zh;
+  const problems = await openEditor(page, 'light', 'zh', [
+    {
+      type: 'paragraph',
+      content: [
+        { type: 'text', text: '看这里 ' },
+        {
+          type: 'text',
+          text: '链接文字',
+          marks: [{ type: 'link', attrs: { href: 'https://example.com/path' } }],
+        },
+        { type: 'text', text: ' 结束' },
+      ],
+    },
+  ]);
+  await clickAt(page, 7);
+  const bar = page.getByTestId('link-bar');
+  await expect(bar).toBeVisible();
+  await expect(bar.getByTestId('link-address')).toHaveText('example.com/path');
+  await shoot(page, testInfo, 'link-bar');
+  await bar.getByRole('button', { name: t.removeLink }).click();
+  await expect.poll(async () => JSON.stringify(await docJson(page))).not.toContain('"link"');
+  await expect(bar).toHaveCount(0);
+  expect(problems).toEqual([]);
+});
+
+for (const [theme, lang] of [
+  ['light', 'zh'],
+  ['dark', 'en'],
+] as const) {
+  test(`the divider picker switches a rule's style; the width picker snaps an image to 50 %, ${theme}, ${lang}`, async ({
+    page,
+  }, testInfo) => {
+    requireCjkFont();
+    const t = texts[lang];
+    const problems = await openEditor(page, theme, lang, [
+      para(t.text),
+      { type: 'horizontalRule' },
+      para('after'),
+      { type: 'image', attrs: { src: 'image-0190a0b0-missing.jpg', name: 'lake' } },
+      para('end'),
+    ]);
+    const rule = (await page.locator('.dl-rule-line').first().boundingBox())!;
+    await page.mouse.click(rule.x + rule.width / 2, rule.y + rule.height / 2);
+    const toolbar = page.getByTestId('editor-toolbar');
+    await expect(toolbar).toHaveAttribute('data-kind', 'block');
+    await toolbar.getByRole('button', { name: t.style }).click();
+    const picker = page.getByTestId('divider-picker');
+    await expect(picker).toBeVisible();
+    await page.waitForTimeout(100);
+    await shoot(page, testInfo, `divider-${theme}-${lang}`);
+    const variant = async () =>
+      (await docJson(page)).content!.find((n) => n.type === 'horizontalRule')?.attrs?.['variant'];
+    await picker.getByRole('button', { name: t.dashed }).click();
+    await expect.poll(variant).toBe('dashed');
+    await expect(picker.getByTestId('popover-value')).toHaveText(t.dashed);
+    await picker.getByRole('button', { name: t.wavy }).click();
+    await expect.poll(variant).toBe('wavy');
+
+    const image = (await page.locator('.dl-media-node[data-type="image"]').boundingBox())!;
+    await page.mouse.click(image.x + image.width / 2, image.y + image.height / 2);
+    await expect(toolbar).toHaveAttribute('data-kind', 'block');
+    await toolbar.getByRole('button', { name: t.width }).click();
+    const width = page.getByTestId('width-picker');
+    await expect(width).toBeVisible();
+    // A drag along the strip ends 2 % short of the half: it snaps to 50 %.
+    const strip = (await width.getByTestId('width-strip').boundingBox())!;
+    const xOf = (percent: number) => strip.x + (strip.width * (percent - 25)) / 75;
+    const y = strip.y + strip.height / 2;
+    await page.mouse.move(xOf(80), y);
+    await page.mouse.down();
+    for (const p of [75, 65, 55, 48]) await page.mouse.move(xOf(p), y, { steps: 3 });
+    await expect(width.getByTestId('popover-value')).toHaveText('50%');
+    await shoot(page, testInfo, `width-${theme}-${lang}`);
+    await page.mouse.up();
+    const widthOf = async () =>
+      (await docJson(page)).content!.find((n) => n.type === 'image')?.attrs?.['widthPercent'];
+    await expect.poll(widthOf).toBe(50);
+    await width.getByRole('button', { name: '75%' }).click();
+    await expect.poll(widthOf).toBe(75);
+    expect(problems).toEqual([]);
+  });
+}
+
+test('the link bar edits a link through the link sheet', async ({ page }, testInfo) => {
+  requireCjkFont();
+  const problems = await openEditor(page, 'light', 'zh', [
+    {
+      type: 'paragraph',
+      content: [
+        { type: 'text', text: '看这里 ' },
+        {
+          type: 'text',
+          text: '链接文字',
+          marks: [{ type: 'link', attrs: { href: 'https://example.com/path' } }],
+        },
+      ],
+    },
+  ]);
+  await clickAt(page, 7);
+  await page.getByTestId('link-bar').getByRole('button', { name: '编辑链接' }).click();
+  const href = page.getByTestId('link-href');
+  await expect(href).toBeFocused();
+  await expect(href).toHaveValue('https://example.com/path');
+  await expect(page.getByTestId('link-text')).toHaveValue('链接文字');
+  await shoot(page, testInfo, 'link-sheet');
+  await href.fill('  https://dayloom.example/new  ');
+  await page.getByRole('button', { name: '确认' }).click();
+  await expect
+    .poll(async () => JSON.stringify(await docJson(page)))
+    .toContain('"href":"https://dayloom.example/new"');
+  expect(JSON.stringify(await docJson(page))).toContain('链接文字');
+  expect(problems).toEqual([]);
+});
+
+for (const [theme, lang] of [
+  ['light', 'zh'],
+  ['dark', 'en'],
+] as const) {
+  test(`find and replace counts, steps with F3 and replaces all, ${theme}, ${lang}`, async ({
+    page,
+  }, testInfo) => {
+    requireCjkFont();
+    const problems = await openEditor(page, theme, lang, [
+      para('cat one, Cat two'),
+      para('a cat three'),
+      para('cat four and cat five'),
+    ]);
+    await clickAt(page, 3);
+    // The find key pressed in the editor or the find bar never reaches the browser.
+    await page.evaluate(() => {
+      const seen: boolean[] = [];
+      (window as unknown as { findKeys: boolean[] }).findKeys = seen;
+      document.addEventListener(
+        'keydown',
+        (e) => {
+          if (e.key === 'F3') setTimeout(() => seen.push(e.defaultPrevented));
+        },
+        true,
+      );
+    });
+    await page.keyboard.press('Control+f');
+    const bar = page.getByTestId('editor-find-bar');
+    await expect(bar).toBeVisible();
+    const query = bar.getByTestId('find-query');
+    await expect(query).toBeFocused();
+    await page.keyboard.type('cat');
+    const counter = bar.getByTestId('find-counter');
+    await expect(counter).toHaveText(/^\d\/5$/);
+    while ((await counter.textContent()) !== '2/5') await page.keyboard.press('F3');
+    await expect(counter).toHaveText('2/5');
+    await shoot(page, testInfo, `find-${theme}-${lang}`);
+    await page.keyboard.press('F3');
+    await expect(counter).toHaveText('3/5');
+    await page.keyboard.press('Shift+F3');
+    await expect(counter).toHaveText('2/5');
+    await page.keyboard.press('Control+g');
+    await expect(counter).toHaveText('3/5');
+    expect(
+      await page.evaluate(() => (window as unknown as { findKeys: boolean[] }).findKeys),
+    ).not.toContain(false);
+
+    const replaceLabel = lang === 'zh' ? '替换' : 'Replace';
+    await bar.getByRole('button', { name: replaceLabel, exact: true }).click();
+    await bar.getByTestId('find-replacement').fill('dog');
+    await shoot(page, testInfo, `replace-${theme}-${lang}`);
+    await bar.getByRole('button', { name: lang === 'zh' ? '全部替换' : 'Replace all' }).click();
+    await expect
+      .poll(async () => {
+        const text = JSON.stringify(await docJson(page));
+        return [text.match(/cat/gi)?.length ?? 0, text.match(/dog/g)?.length ?? 0];
+      })
+      .toEqual([0, 5]);
+    // Escape closes the bar.
+    await query.focus();
+    await page.keyboard.press('Escape');
+    await expect(bar).toHaveCount(0);
     expect(problems).toEqual([]);
   });
 }

@@ -1,9 +1,13 @@
-import type { ReactNode } from 'react';
+import type { KeyboardEvent as ReactKeyboardEvent, ReactNode } from 'react';
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { useL10n } from '../../i18n';
 import type { CommandArgs, DayloomEditorController, EditorCommand, EditorUiState } from '../editor';
-import { EditorFocusTarget, type HorizontalRuleVariant } from '../editor';
+import { EditorCommand as Command, EditorFocusTarget, type HorizontalRuleVariant } from '../editor';
+import { FIND_BAR_ATTRIBUTE } from './editor_find_bar';
+import { findKeyAction, findKeyEventOf, isFindKey } from './find_bar_model';
 import { ImePanelContainer } from '../ime';
+import { type PageNavigator, useMaybeNavigator } from '../../router';
+import { showDividerLabelSheet, showLinkSheet, showMediaNameSheet } from './input_sheets';
 import {
   EditorToolbar,
   ToolbarIconButton,
@@ -62,7 +66,7 @@ export interface EditorToolbarHostProps {
   readonly editor: ReactNode;
   /** A row above the toolbar (the page's status row in edit mode). */
   readonly statusBar?: ReactNode;
-  /** The input sheets the toolbar opens. */
+  /** The input sheets the toolbar opens; each one left out is the kit's sheet. */
   readonly sheets?: ToolbarSheets;
   /** The find bar, floating bars and panels; each one left out is the toolbar's own. */
   readonly slots?: ToolbarHostSlots;
@@ -92,8 +96,10 @@ function useListen(
 export function EditorToolbarHost(props: EditorToolbarHostProps): ReactNode {
   const translations = useL10n();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const options = useRef({ onInsertMedia: props.onInsertMedia, sheets: props.sheets });
-  options.current = { onInsertMedia: props.onInsertMedia, sheets: props.sheets };
+  const navigator = useMaybeNavigator();
+  const sheets = { ...(navigator ? kitSheets(navigator) : {}), ...props.sheets };
+  const options = useRef({ onInsertMedia: props.onInsertMedia, sheets });
+  options.current = { onInsertMedia: props.onInsertMedia, sheets };
   const [host] = useState(
     () =>
       new ToolbarHostState(props.controller, {
@@ -172,6 +178,8 @@ export function EditorToolbarHost(props: EditorToolbarHostProps): ReactNode {
     <div
       data-testid="editor-toolbar-host"
       style={{ height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0 }}
+      onKeyDownCapture={(event) => stepSearchFromEditor(controller, event)}
+      onKeyUpCapture={(event) => stepSearchFromEditor(controller, event)}
     >
       {controller.searchOpen.value ? (slots.findBar?.(controller, editable) ?? null) : null}
       <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
@@ -227,6 +235,34 @@ export function EditorToolbarHost(props: EditorToolbarHostProps): ReactNode {
       ) : null}
     </div>
   );
+}
+
+// The kit's input sheets on the page's navigator.
+function kitSheets(navigator: PageNavigator): ToolbarSheets {
+  return {
+    editLink: (initial) => showLinkSheet(navigator, initial.href, initial.text),
+    mediaName: (initial) =>
+      showMediaNameSheet(navigator, initial.stem, initial.isAttachment, initial.extension),
+    dividerLabel: (label) => showDividerLabelSheet(navigator, label ?? ''),
+  };
+}
+
+// While the search is open the find key steps through the matches from the editor too, and
+// never reaches the browser's own find; the find bar handles the keys typed inside it.
+function stepSearchFromEditor(
+  controller: DayloomEditorController,
+  event: ReactKeyboardEvent,
+): void {
+  if (!controller.searchOpen.value) return;
+  const target = event.target;
+  if (target instanceof Element && target.closest(`[${FIND_BAR_ATTRIBUTE}]`) !== null) return;
+  const key = findKeyEventOf(event);
+  if (!isFindKey(key)) return;
+  event.preventDefault();
+  event.stopPropagation();
+  const action = findKeyAction(key);
+  if (action === 'next') void controller.exec(Command.searchNext);
+  else if (action === 'previous') void controller.exec(Command.searchPrev);
 }
 
 // A context item as its button.

@@ -139,13 +139,13 @@ export function LinkBar(props: {
           onTap={props.onCopy}
         />
         <ToolbarIconButton
-          icon={ToolbarGlyphs.format}
+          icon={ToolbarGlyphs.edit}
           label={t.editLink}
           tone="plain"
           onTap={props.onEdit}
         />
         <ToolbarIconButton
-          icon={ToolbarGlyphs.delete}
+          icon={ToolbarGlyphs.unlink}
           label={t.removeLink}
           tone="plain"
           onTap={props.onRemove}
@@ -242,7 +242,7 @@ function RulePreview(props: {
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: 3 }}>
       <RuleLine variant={HorizontalRuleVariant.solid} color={props.color} />
-      <LumoGlyph icon={lineGlyph(ToolbarGlyphs.format)} size={11} color={props.color} />
+      <LumoGlyph icon={lineGlyph(ToolbarGlyphs.text)} size={11} color={props.color} />
       <RuleLine variant={HorizontalRuleVariant.solid} color={props.color} />
     </div>
   );

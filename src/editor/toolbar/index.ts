@@ -83,3 +83,28 @@ export {
   snapWidth,
 } from './width_picker_model';
 export { FloatingBarView, defaultToolbarSlots } from './toolbar_slots';
+export { EditorFindBar, FIND_BAR_ATTRIBUTE } from './editor_find_bar';
+export {
+  FIND_DEBOUNCE_MS,
+  FindBarModel,
+  findKeyAction,
+  findKeyEventOf,
+  isFindKey,
+  type FindBarTimers,
+  type FindKeyAction,
+  type FindKeyEvent,
+} from './find_bar_model';
+export {
+  DIVIDER_LABEL_MAX,
+  linkSheetResult,
+  mediaNameValid,
+  type LinkSheetResult,
+} from './input_sheet_rules';
+export {
+  DividerLabelSheet,
+  LinkSheet,
+  MediaNameSheet,
+  showDividerLabelSheet,
+  showLinkSheet,
+  showMediaNameSheet,
+} from './input_sheets';

@@ -1,7 +1,13 @@
 import type { ReactNode } from 'react';
-import { type CommandArgs, EditorCommand, type EditorUiState } from '../editor';
+import {
+  type CommandArgs,
+  type DayloomEditorController,
+  EditorCommand,
+  type EditorUiState,
+} from '../editor';
 import type { InsertItem } from './toolbar_tool';
 import type { FloatingBarRequest, ToolbarHostSlots } from './editor_toolbar_host';
+import { EditorFindBar } from './editor_find_bar';
 import { DividerPicker, LinkBar, TableMenuBar, WidthPicker } from './floating_bars';
 import { FormatPanel } from './format_panel';
 import { InsertPanel } from './insert_panel';
@@ -55,4 +61,7 @@ export const defaultToolbarSlots: ToolbarHostSlots = Object.freeze<ToolbarHostSl
     exec: (command: EditorCommand, args?: CommandArgs) => void,
   ) => <FormatPanel state={state} onCommand={exec} />,
   floatingBar: (request: FloatingBarRequest) => <FloatingBarView request={request} />,
+  findBar: (controller: DayloomEditorController, editable: boolean) => (
+    <EditorFindBar controller={controller} editable={editable} />
+  ),
 });

@@ -68,6 +68,13 @@ export const ToolbarGlyphs = Object.freeze({
   copyCode: 0xe09e, // copy
   exitCode: 0xe0a2, // corner-down-right
   showKeyboard: 0xe284, // keyboard
+  edit: 0xe1f9, // pencil
+  unlink: 0xe19c,
+  replace: 0xe3db,
+  close: 0xe1b2, // x
+  previous: 0xe070, // chevron-up
+  next: 0xe06d, // chevron-down
+  text: 0xe185,
 });
 
 /**
