@@ -24,6 +24,7 @@ import {
 } from '../../editor/editor';
 import { dayloomDatabaseAsyncProvider } from '../../data';
 import { CategoryPickerSheet, TagPickerSheet } from '../../editor/presentation';
+import { EDITOR_TOOLBAR_SETTING_PATH, editorRoutes } from '../../editor/routes';
 import { EditorToolbarHost, ToolbarPrefs, ToolbarTool } from '../../editor/toolbar';
 import { KVStore, MmkvKVStorage } from '../../storage';
 import { AppLocale, LocaleSettings, TranslationProvider, useL10n } from '../../i18n';
@@ -145,6 +146,12 @@ export interface DiaryEditorDevHandle {
   readonly mediaRequests: readonly string[];
   /** The editor's controller of the open entry. */
   readonly controller: DayloomEditorController | null;
+  /** Opens the toolbar settings page above the editor; resolves when it is closed. */
+  openToolbarSettings(): Promise<void>;
+  /** A back gesture on the page's navigator: pops the top page unless it refuses. */
+  back(): boolean;
+  /** The toolbar the settings store holds now, by tool name. */
+  storedToolbar(): readonly string[];
   /** Saves a toolbar (tool names in order) in the settings store; resolves once it is stored. */
   saveToolbar(names: readonly string[]): Promise<void>;
 }
@@ -284,6 +291,11 @@ export function DiaryEditorDevPage(props: DiaryEditorDevPageProps) {
       get controller() {
         return controllerRef.current;
       },
+      async openToolbarSettings() {
+        await navigator.push(EDITOR_TOOLBAR_SETTING_PATH);
+      },
+      back: () => navigator.maybePop(),
+      storedToolbar: () => ToolbarPrefs.load().map((tool) => tool.name),
       async saveToolbar(names) {
         ToolbarPrefs.save(names.flatMap((name) => ToolbarTool.byName(name) ?? []));
         const store = KVStore.instance;
@@ -330,7 +342,11 @@ export function DiaryEditorDevPage(props: DiaryEditorDevPageProps) {
   const [navigator] = useState(
     () =>
       new PageNavigator({
-        routes: [{ path: '/', build: () => <PageSlot /> }],
+        routes: [
+          { path: '/', build: () => <PageSlot /> },
+          // The toolbar settings page, opened above the editor as the app's settings open it.
+          ...Object.entries(editorRoutes()).map(([path, build]) => ({ path, build })),
+        ],
         initialLocation: '/',
         errorBuilder: () => null,
       }),

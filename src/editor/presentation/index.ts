@@ -54,3 +54,6 @@ export {
   type EditorToolbarSlot,
 } from './dayloom_editor_view';
 export { EditorBody, type EditorBodyProps } from './editor_body';
+export { EDITOR_TOOLBAR_SETTING_PATH, editorRoutes } from './editor_routes';
+export { ToolbarSettingPage } from './toolbar_setting_page';
+export { ToolbarSettingModel, type ToolbarStore } from './toolbar_setting_model';

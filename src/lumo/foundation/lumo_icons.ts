@@ -72,6 +72,8 @@ export const LumoIcons = Object.freeze({
   pause: 0xe12e,
   /** rotate-ccw: skips back in a video. */
   skipBack: 0xe148,
+  /** rotate-ccw: returns settings to their defaults. */
+  reset: 0xe148,
   /** rotate-cw: skips forward in a video. */
   skipForward: 0xe149,
   /** sun: the screen brightness. */

@@ -1,4 +1,5 @@
 import { lazy, Suspense } from 'react';
+import { editorRoutes } from '../../../editor/routes';
 import { exportRoutes } from '../../../export/routes';
 import { lockPageFromRoute, settingPageWithAppLock } from '../../../lock/pages';
 import { dataStartupProvider } from '../../../migration';
@@ -35,6 +36,7 @@ export const appRouterProvider = provider(
         ...reminderRoutes,
         ...exportRoutes(),
         ...diaryRoutes(),
+        ...editorRoutes(),
         '/lock': lockPageFromRoute,
         '/migration': () => (
           <Suspense fallback={null}>
