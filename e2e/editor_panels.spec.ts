@@ -383,6 +383,10 @@ for (const [theme, lang] of [
     await picker.getByRole('button', { name: t.dashed }).click();
     await expect.poll(variant).toBe('dashed');
     await expect(picker.getByTestId('popover-value')).toHaveText(t.dashed);
+    await expect(picker.getByRole('button', { name: t.dashed })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
     await picker.getByRole('button', { name: t.wavy }).click();
     await expect.poll(variant).toBe('wavy');
 

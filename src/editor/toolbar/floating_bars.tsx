@@ -258,15 +258,12 @@ function StyleChoice(props: {
   const ink = cssColor(theme.material.colorScheme.onSurfaceVariant);
   const label = variantLabel(translations, props.variant);
   return (
-    <div
-      style={{ flex: 1, minWidth: 0, display: 'flex' }}
-      aria-pressed={props.selected}
-      role="none"
-    >
+    <div style={{ flex: 1, minWidth: 0, display: 'flex' }}>
       <MInkWell
         onTap={() => props.onPick(props.variant)}
         borderRadius={12}
         aria-label={label}
+        aria-pressed={props.selected}
         data-testid={`divider-${props.variant.name}`}
         style={{
           flex: 1,

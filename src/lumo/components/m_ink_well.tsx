@@ -61,6 +61,8 @@ export interface MInkWellProps {
   readonly style?: CSSProperties;
   /** Accessible label. */
   readonly 'aria-label'?: string;
+  /** Announced as a toggle that is on (true) or off (false); not a toggle when absent. */
+  readonly 'aria-pressed'?: boolean;
   /** Test id of the well's element. */
   readonly 'data-testid'?: string;
 }
@@ -210,6 +212,7 @@ export function MInkWell(props: MInkWellProps): ReactNode {
       tabIndex={enabled ? 0 : -1}
       aria-disabled={!enabled || undefined}
       aria-label={props['aria-label']}
+      aria-pressed={props['aria-pressed']}
       data-testid={props['data-testid']}
       style={{
         position: 'relative',
