@@ -23,6 +23,7 @@ const texts = {
     more: '更多',
     reset: '恢复默认',
     close: '关闭',
+    back: '返回',
     bold: '粗体',
     link: '链接',
     image: '图片',
@@ -37,6 +38,7 @@ const texts = {
     more: 'More',
     reset: 'Reset',
     close: 'Close',
+    back: 'Back',
     bold: 'Bold',
     link: 'Link',
     image: 'Image',
@@ -113,6 +115,7 @@ for (const [theme, lang] of [
     await settings.getByTestId('toolbar-row-image').click();
     await expect(settings.getByTestId('selection-title')).toHaveText(t.selected);
     await expect(settings.getByTestId('toolbar-row-link')).toHaveAttribute('aria-checked', 'true');
+    await expect(settings.getByRole('button', { name: t.close, exact: true })).toBeVisible();
     await expect(preview.locator('[data-dimmed]')).toHaveCount(2);
     await page.waitForTimeout(200);
     await page.screenshot({ path: testInfo.outputPath(`selecting-${theme}-${lang}.png`) });
@@ -138,7 +141,7 @@ for (const [theme, lang] of [
       .getByRole('button', { name: t.addToToolbar })
       .click();
     await expect.poll(async () => (await stored(page)).length).toBe(7);
-    await settings.getByRole('button', { name: t.close }).first().click();
+    await settings.getByRole('button', { name: t.back, exact: true }).click();
     await expect(settings).toHaveCount(0);
     await page.evaluate(() => window.__dayloomDiaryEditor!.setReadOnly(false));
     await nextFrames(page);

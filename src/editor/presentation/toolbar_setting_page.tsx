@@ -5,6 +5,7 @@ import {
   LumoGlyph,
   MInkWell,
   MMenuButton,
+  MPageScaffold,
   MSelectMark,
   MSliverReorderableSettingGroup,
   MSliverSettingGroup,
@@ -14,7 +15,7 @@ import {
   textStyleCss,
   useLumoTheme,
 } from '../../lumo';
-import { useNavigator, usePopScope } from '../../router';
+import { usePopScope } from '../../router';
 import { EdgeFadeScroll, ToolbarGlyphs, type ToolbarTool } from '../toolbar';
 import { ToolbarSettingModel, type ToolbarStore } from './toolbar_setting_model';
 
@@ -115,7 +116,6 @@ export function ToolbarSettingPage(props: { readonly store?: ToolbarStore } = {}
   const t = translations.editor.toolbar.settings;
   const theme = useLumoTheme();
   const scheme = theme.material.colorScheme;
-  const navigator = useNavigator();
   const [model] = useState(() => new ToolbarSettingModel(props.store));
   useSyncExternalStore(model.subscribe, () => model.tools);
   const selected = useSyncExternalStore(model.subscribe, () => model.selected);
@@ -130,16 +130,9 @@ export function ToolbarSettingPage(props: { readonly store?: ToolbarStore } = {}
   const toolIcon = (tool: ToolbarTool) => (
     <LumoGlyph icon={glyph(tool.icon)} size={22} color="var(--lumo-color-on-surface-variant)" />
   );
-  const title = textStyleCss(theme.typography.titleLarge.onSurface) as CSSProperties;
   const count = selected?.size ?? 0;
-  const header = selecting ? (
+  const actions = selecting ? (
     <>
-      <BarButton label={t.close} onTap={() => model.endSelection()}>
-        <LumoGlyph icon="close" size={24} color={ink} />
-      </BarButton>
-      <h1 style={{ ...title, flex: 1, minWidth: 0, margin: 0 }} data-testid="selection-title">
-        {t.selected(count)}
-      </h1>
       <button
         type="button"
         disabled={count === 0}
@@ -164,10 +157,6 @@ export function ToolbarSettingPage(props: { readonly store?: ToolbarStore } = {}
     </>
   ) : (
     <>
-      <BarButton label={translations.common.close} onTap={() => void navigator.maybePop()}>
-        <LumoGlyph icon="back" size={24} color={ink} />
-      </BarButton>
-      <h1 style={{ ...title, flex: 1, minWidth: 0, margin: 0 }}>{t.title}</h1>
       {tools.length > 0 ? (
         <BarButton label={t.removeTools} onTap={() => model.startSelection()}>
           <LumoGlyph icon={glyph(ToolbarGlyphs.delete)} size={22} color={ink} />
@@ -236,34 +225,19 @@ export function ToolbarSettingPage(props: { readonly store?: ToolbarStore } = {}
     );
   };
   return (
-    <main
-      className="lumo-page"
+    <MPageScaffold
       data-testid="toolbar-setting-page"
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        background: 'var(--lumo-color-surface)',
-        color: 'var(--lumo-color-on-surface)',
-      }}
+      title={selecting ? <span data-testid="selection-title">{t.selected(count)}</span> : t.title}
+      backIcon={selecting ? 'close' : undefined}
+      backLabel={selecting ? t.close : undefined}
+      onBack={selecting ? () => model.endSelection() : undefined}
+      actions={actions}
+      scroll={false}
     >
-      <header
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 4,
-          padding: 'calc(env(safe-area-inset-top) + 4px) 8px 4px',
-          minHeight: 56,
-          boxSizing: 'border-box',
-          flex: 'none',
-        }}
-      >
-        {header}
-      </header>
       <div
         style={{
           flex: 1,
+          minHeight: 0,
           overflowY: 'scroll',
           padding: '0 8px',
           display: 'flex',
@@ -310,6 +284,6 @@ export function ToolbarSettingPage(props: { readonly store?: ToolbarStore } = {}
         ) : null}
         <div style={{ flex: 'none', height: 'env(safe-area-inset-bottom)' }} />
       </div>
-    </main>
+    </MPageScaffold>
   );
 }

@@ -4,6 +4,7 @@ import { useLumoLocalizations } from '../i18n/lumo_localizations_scope';
 import { cssColor } from '../themes/color';
 import { useLumoTheme } from '../themes/lumo_theme';
 import { textStyleCss } from '../themes/text_style';
+import type { LumoIconRole } from '../foundation/lumo_icons';
 import { LumoGlyph } from './lumo_glyph';
 import { MInkWell } from './m_ink_well';
 
@@ -15,6 +16,8 @@ export interface MPageScaffoldProps {
   readonly backLabel?: string;
   /** What the back button does; leaving the page (as the system back would) when absent. */
   readonly onBack?: () => void;
+  /** The back button's glyph; the back arrow when absent (a close cross for a selection mode). */
+  readonly backIcon?: LumoIconRole;
   /** Controls at the app bar's end. */
   readonly actions?: ReactNode;
   /** The page's body, under the app bar. */
@@ -83,7 +86,11 @@ export function MPageScaffold(props: MPageScaffoldProps): ReactNode {
               justifyContent: 'center',
             }}
           >
-            <LumoGlyph icon="back" size={24} color={cssColor(scheme.onSurface)} />
+            <LumoGlyph
+              icon={props.backIcon ?? 'back'}
+              size={24}
+              color={cssColor(scheme.onSurface)}
+            />
           </span>
         </MInkWell>
         <h1
