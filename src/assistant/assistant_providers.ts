@@ -10,6 +10,7 @@ import { provider, type Ref, type Watchable } from '../mobile/app/di';
 import { embedIndexServiceProvider } from '../semantic';
 import type { AssistantService } from './data/assistant_service';
 import { AssistantToolContext } from './data/assistant_tool_context';
+import { ChatRepository } from './data/chat_repository';
 import { NativeAssistantService } from './data/impl/native_assistant_service';
 import { MemoryRepository } from './data/memory_repository';
 
@@ -53,4 +54,14 @@ export function assistantToolContext(ref: Ref): AssistantToolContext {
 export const assistantServiceProvider = provider(
   (ref): AssistantService => new NativeAssistantService(assistantToolContext(ref)),
   { name: 'assistantServiceProvider', keepAlive: true },
+);
+
+/** The conversations over the current database; its event stream ends when it is disposed. */
+export const chatRepositoryProvider = provider(
+  (ref) => {
+    const repository = new ChatRepository(ref.watch(dayloomDatabaseProvider));
+    ref.onDispose(() => repository.dispose());
+    return repository;
+  },
+  { name: 'chatRepositoryProvider', keepAlive: true },
 );

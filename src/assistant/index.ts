@@ -1,6 +1,7 @@
 export {
   assistantServiceProvider,
   assistantToolContext,
+  chatRepositoryProvider,
   memoryRepositoryProvider,
 } from './assistant_providers';
 export {
@@ -58,6 +59,7 @@ export {
   dispatchAssistantTool,
   type NativeAssistantServiceOptions,
 } from './data/impl/native_assistant_service';
+export { ChatRepository } from './data/chat_repository';
 export { MemoryRepository, memorySearchTerms, normalizeFact } from './data/memory_repository';
 export {
   assistantOnlyTools,

@@ -39,18 +39,22 @@ export class ToolCallData {
   readonly args: JsonMap;
   /** The decoded result, or null when it is not a JSON object. */
   readonly resultJson: JsonMap | null;
-  /** The diary ids the result names. */
-  readonly diaryIds: readonly string[];
   /** The summary last made, with the translations it was made in. @internal */
   summaryCache: { readonly text: string; readonly translations: Translations } | null = null;
+  private ids: readonly string[] | null = null;
 
   /** Derives the data of `call`; use `toolCallData`, which keeps one per call. @internal */
-  constructor(call: AssistantToolCall) {
+  constructor(private readonly call: AssistantToolCall) {
     this.args = decodeJsonMap(call.argsJson) ?? {};
     this.resultJson = decodeJsonMap(call.result);
-    this.diaryIds = Object.freeze(
-      this.resultJson === null ? plainTextDiaryIds(call.result) : diaryIdsIn(this.resultJson),
+  }
+
+  /** The diary ids the result names; found on first request and kept. */
+  get diaryIds(): readonly string[] {
+    this.ids ??= Object.freeze(
+      this.resultJson === null ? plainTextDiaryIds(this.call.result) : diaryIdsIn(this.resultJson),
     );
+    return this.ids;
   }
 }
 
