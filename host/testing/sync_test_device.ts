@@ -5,7 +5,7 @@ import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { dayloomDatabaseProvider, DayloomDatabase } from '../../src/data';
 import { ProviderContainer } from '../../src/mobile/app/di';
-import { startInProcessBridge, type ConnectedBridge } from '../bridge';
+import { startInProcessBridge, type ConnectedBridge, type HostModuleSource } from '../bridge';
 import { createCoreModule } from '../core/core_module';
 import { createSyncKeyHostModule } from '../crypto';
 import { inProcessConnector } from '../db/open_database';
@@ -36,6 +36,8 @@ export async function startSyncTestDevice(options: {
   readonly name: string;
   readonly keyDir: string;
   readonly secrets: ReadonlyMap<string, string>;
+  /** Further host modules (the crypto and DNS-SD modules of the LAN tests). */
+  readonly extraModules?: readonly HostModuleSource[];
 }): Promise<SyncTestDevice> {
   const secure = new Map<string, SecureStoreFile>();
   const storeOf = (dataDir: string): SecureStoreFile => {
@@ -62,6 +64,7 @@ export async function startSyncTestDevice(options: {
       createCoreModule({
         storeOptions: () => (key) => Promise.resolve(options.secrets.get(key)),
       }),
+      ...(options.extraModules ?? []),
     ],
   });
   const cacheDir = hostDirs(bridge.dataDir).cache;
