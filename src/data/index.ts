@@ -179,6 +179,8 @@ export {
   placeOrderProvider,
   placeRepositoryProvider,
   quietPeriodMs,
+  quietRefresh,
+  type QuietRefresh,
   resolveTagNames,
   tagCatalogProvider,
   TagRepository,

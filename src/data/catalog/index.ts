@@ -27,7 +27,7 @@ export {
 } from './place_controller';
 export { distanceMeters, PlaceMatching } from './place_matching';
 export { PlaceRepository } from './place_repository';
-export { quietPeriodMs } from './quiet_refresh';
+export { quietPeriodMs, quietRefresh, type QuietRefresh } from './quiet_refresh';
 export { tagCatalogProvider, tagsByIdProvider } from './tag_providers';
 export {
   resolveTagNames,
