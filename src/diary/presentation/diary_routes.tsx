@@ -14,6 +14,11 @@ const PlaceManagerPage = lazy(() =>
   import('./place').then((place) => ({ default: place.PlaceManagerPage })),
 );
 
+// The link graph pages draw with their own canvas painter, which loads with them.
+const DiaryGraphRoutePage = lazy(() =>
+  import('./graph').then((graph) => ({ default: graph.DiaryGraphRoutePage })),
+);
+
 // "/diary-new" and "/diary": the page reads the entry, the category and the mode from the
 // route's extra itself, so that a hop in place hands it a new entry without a new page.
 function diaryPage(): ReactNode {
@@ -38,6 +43,11 @@ export function diaryRoutes(): Readonly<Record<string, (state: RouteState) => Re
     '/place_manager': () => (
       <Suspense fallback={null}>
         <PlaceManagerPage />
+      </Suspense>
+    ),
+    '/graph': (state) => (
+      <Suspense fallback={null}>
+        <DiaryGraphRoutePage state={state} />
       </Suspense>
     ),
   });

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { accentOf, buildLumoTheme, ManualFrameClock } from '../../../lumo';
-import { DiaryGraphData } from '../../../models';
+import type { DiaryGraphData } from '../../../models';
 import { layoutEgoRadial } from './graph_seed';
 import { graphOf, ScriptedLayout, settle } from './graph_test_fixtures';
-import { easeInOutCubic, LocalGraphView, localSettleMs } from './local_graph_view';
+import { easeInOutCubic } from './graph_camera';
+import { LocalGraphView, localSettleMs } from './local_graph_view';
 
 const scheme = buildLumoTheme('dark', { accent: accentOf(0xff2e59a7) }).colorScheme;
 

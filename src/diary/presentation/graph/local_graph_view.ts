@@ -3,6 +3,7 @@ import { ChangeNotifier } from '../../../document_engine/editor';
 import { AnimationController, type FrameClock, type LumoColorScheme } from '../../../lumo';
 import type { Category, DiaryGraphData } from '../../../models';
 import { directedCounts } from './diary_graph_view';
+import { easeInOutCubic } from './graph_camera';
 import { GraphCanvasController } from './graph_canvas_controller';
 import { GraphFrame } from './graph_frame';
 import { coreGraphLayout, GraphLayoutRun, type GraphLayoutStarter } from './graph_layout_run';
@@ -14,11 +15,6 @@ const noCategories: readonly Category[] = Object.freeze([]);
 
 /** How long the local graph takes to move from its radial placement to the layout's result. */
 export const localSettleMs = 850;
-
-/** The ease-in-out cubic curve over 0..1. */
-export function easeInOutCubic(t: number): number {
-  return t < 0.5 ? 4 * t * t * t : 1 - (-2 * t + 2) ** 3 / 2;
-}
 
 /** What a {@link LocalGraphView} takes besides its first centre. */
 export interface LocalGraphViewOptions {
