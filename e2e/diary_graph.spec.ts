@@ -174,8 +174,9 @@ for (const { theme, lang } of looks) {
     await shoot(page, testInfo, `${look}-card`);
     const before = await positions(page);
     await card.getByRole('button', { name: t.openDiary }).click();
-    await expect(page.getByTestId('pending-location')).toHaveText('/diary');
-    await expect(page.getByTestId('pending-extra')).toContainText(point.id);
+    await expect(page.getByTestId('diary-page')).toBeVisible();
+    await expect(page.getByText(/第 \d+ 篇 Day \d+/).first()).toBeVisible();
+    await shoot(page, testInfo, `${look}-opened`);
     await page.goBack();
     await expect(card).toBeVisible();
     expect(await positions(page)).toEqual(before);
@@ -260,5 +261,5 @@ test('an empty diary shows "No links yet", and "Write a diary" opens a new entry
   await expect(page.getByText(t.emptyTitle)).toBeVisible();
   await shoot(page, testInfo, 'empty-light-zh');
   await page.getByRole('button', { name: t.write }).click();
-  await expect(page.getByTestId('pending-location')).toHaveText('/diary-new');
+  await expect(page.getByTestId('diary-page')).toBeVisible();
 });
