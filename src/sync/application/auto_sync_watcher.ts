@@ -128,7 +128,7 @@ export class AutoSyncWatcher {
     this.started = true;
     const o = this.options;
     this.subscriptions = [
-      o.diaryEvents.listen((event) => void this.onDiaryEvent(event)),
+      o.diaryEvents.listen((event) => void this.unattended(this.onDiaryEvent(event))),
       o.categoryEvents.listen((event) => this.onCatalogEvent(event.fromSync)),
       o.tagEvents.listen((event) => this.onCatalogEvent(event.fromSync)),
       o.placeEvents.listen((event) => this.onCatalogEvent(event.fromSync)),
