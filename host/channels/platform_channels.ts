@@ -110,16 +110,28 @@ export function servePlatformChannels(router: ChannelRouter, dataDir: string): P
   };
 
   const keep = (op: string): string => hostChannelName('BackgroundKeepAliveApi', op);
+  const requestStop = async (): Promise<boolean> => {
+    if (!keepAlive.current.enabled || !router.hasAppHandler(STOP_REQUESTED)) return false;
+    throwIfFailed(await router.callApp(STOP_REQUESTED), STOP_REQUESTED);
+    return true;
+  };
   const rem = (op: string): string => hostChannelName('ReminderNotificationsApi', op);
   const removals = [
     router.handle(keep('setKeepAlive'), (args) => {
+      const wasOn = keepAlive.current.enabled;
       keepAlive.set({
         enabled: bool(args, 0, 'enabled'),
         text: text(args, 1, 'the notification text'),
         stopLabel: text(args, 2, 'the stop label'),
         channelName: text(args, 3, 'the channel name'),
       });
+      // The desktop's stand-in for the ongoing notification: the host says what it keeps running.
+      if (keepAlive.current.enabled && !wasOn) {
+        console.log(`keep-alive on: ${keepAlive.current.text}`);
+      }
     }),
+    // The app's banner Stop: raised here as the notification's Stop would be.
+    router.handle(keep('requestStop'), () => requestStop()),
     // A desktop host has no battery optimisation to be exempt from, and no settings page.
     router.handle(keep('isExempt'), () => true),
     router.handle(keep('requestExemption'), () => undefined),
@@ -165,11 +177,7 @@ export function servePlatformChannels(router: ChannelRouter, dataDir: string): P
   return {
     keepAlive,
     reminders,
-    async requestStop() {
-      if (!keepAlive.current.enabled || !router.hasAppHandler(STOP_REQUESTED)) return false;
-      throwIfFailed(await router.callApp(STOP_REQUESTED), STOP_REQUESTED);
-      return true;
-    },
+    requestStop,
     dispose() {
       reminders.dispose();
       for (const remove of removals) remove();

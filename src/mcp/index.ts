@@ -29,3 +29,32 @@ export {
   type McpHttpEndpointOptions,
 } from './mcp_http_endpoint';
 export { mcpIconPngBytes } from './mcp_icon';
+export {
+  McpServerFailure,
+  McpServerStatus,
+  initialMcpServerState,
+  mcpServerState,
+  sameMcpServerState,
+  type McpServerState,
+} from './mcp_server_state';
+export {
+  McpServerController,
+  McpService,
+  hostMcpTokens,
+  type McpServiceDeps,
+  type McpTokens,
+} from './mcp_service';
+export {
+  KeepAlivePermission,
+  McpKeepAlive,
+  type KeepAliveHost,
+  type KeepAliveNotice,
+  type KeepAlivePermissionStatus,
+} from './mcp_keep_alive';
+export {
+  keepAliveHostProvider,
+  mcpKeepAliveNoticeProvider,
+  mcpKeepAliveProvider,
+  mcpServerStateProvider,
+  mcpServiceProvider,
+} from './mcp_providers';

@@ -47,6 +47,11 @@ export class BackgroundKeepAliveApi {
     await this.request('openAppSettings', [], true);
   }
 
+  /** Asks the host to raise the stop action, as the notification's Stop button does; false when none is on. */
+  async requestStop(): Promise<boolean> {
+    return (await this.request('requestStop', [], false)) as boolean;
+  }
+
   private request(op: string, args: readonly unknown[], nullAllowed: boolean): Promise<unknown> {
     return hostChannelRequest(
       this.messenger,
