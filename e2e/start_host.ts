@@ -18,9 +18,15 @@ export interface TestHost extends RunningDayloom {
   stop(): Promise<void>;
 }
 
-/** Starts a host on the built app (the global setup built it). */
-export async function startTestHost(): Promise<TestHost> {
+/**
+ * Starts a host on the built app (the global setup built it); `prepare` may write into the fresh
+ * data directory first (settings the host should start with).
+ */
+export async function startTestHost(
+  prepare?: (dataDir: string) => Promise<void> | void,
+): Promise<TestHost> {
   const dataDir = await mkdtemp(join(tmpdir(), 'dayloom-e2e-'));
+  await prepare?.(dataDir);
   const running = await startDayloom({ dataDir, build: false });
   return {
     ...running,

@@ -58,3 +58,17 @@ export {
   mcpServerStateProvider,
   mcpServiceProvider,
 } from './mcp_providers';
+export {
+  McpPageController,
+  McpTokenAction,
+  hostAndPort,
+  mcpAddresses,
+  mcpClientConfig,
+  mcpPortError,
+  type McpAddresses,
+  type McpPageView,
+} from './mcp_page_controller';
+export { McpKeepAliveBanner } from './mcp_keep_alive_banner';
+export { McpKeepAliveSheet, showMcpKeepAliveSheet } from './mcp_keep_alive_sheet';
+export { McpPage } from './mcp_page';
+export { mcpRoutes } from './mcp_routes';

@@ -1,4 +1,4 @@
-import { ServerToken } from '../brisk_core';
+import { BriskCore, ServerToken } from '../brisk_core';
 import { AppLogger } from '../logging';
 import { Notifier } from '../mobile/app/di';
 import { DayloomKVs, DayloomSecureKVs } from '../storage';
@@ -30,8 +30,14 @@ export interface McpTokens {
 
 /** The host's token store under "mcpToken". */
 export const hostMcpTokens: McpTokens = {
-  ensure: () => ServerToken.ensure(MCP_TOKEN_SECRET),
-  renew: () => ServerToken.renew(MCP_TOKEN_SECRET),
+  async ensure() {
+    await BriskCore.ensureInitialized();
+    await ServerToken.ensure(MCP_TOKEN_SECRET);
+  },
+  async renew() {
+    await BriskCore.ensureInitialized();
+    await ServerToken.renew(MCP_TOKEN_SECRET);
+  },
   async read() {
     return (await DayloomSecureKVs.mcpToken.get()) ?? '';
   },

@@ -15,6 +15,7 @@ import {
   syncOperationGuardProvider,
 } from '../../sync/application';
 import { configuredCloudBackendIdsProvider, syncLoggerAsyncProvider } from '../../sync/data';
+import { mcpKeepAliveProvider, mcpServiceProvider } from '../../mcp';
 import { KVStore } from '../../storage';
 import { ProviderContainer, ProviderScope, type Override } from '../app/di';
 import { appRouterProvider, Dayloom } from '../app/shell';
@@ -44,6 +45,9 @@ const startupSlots: StartupSlots = {
       ref.read(syncOperationGuardProvider),
     );
     await ref.read(versionMigratorProvider).regeneratePostersIfDue();
+    // The keep-alive first, so it hears the server come up.
+    await ref.read(mcpKeepAliveProvider).restore();
+    await ref.read(mcpServiceProvider).restore();
   },
 };
 

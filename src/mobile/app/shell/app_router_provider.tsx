@@ -1,6 +1,7 @@
 import { lazy, Suspense } from 'react';
 import { editorRoutes } from '../../../editor/routes';
 import { exportRoutes } from '../../../export/routes';
+import { mcpRoutes } from '../../../mcp';
 import { lockPageFromRoute, settingPageWithAppLock } from '../../../lock/pages';
 import { dataStartupProvider } from '../../../migration';
 import { diaryRoutes } from '../../../diary/presentation/diary_routes';
@@ -37,6 +38,7 @@ export const appRouterProvider = provider(
         ...exportRoutes(),
         ...diaryRoutes(),
         ...editorRoutes(),
+        ...mcpRoutes(),
         '/lock': lockPageFromRoute,
         '/migration': () => (
           <Suspense fallback={null}>

@@ -20,6 +20,7 @@ import {
   type ThemeMode,
 } from '../../../lumo';
 import { appSettingsControllerProvider, kvValueProvider } from '../../../preferences';
+import { McpKeepAliveBanner } from '../../../mcp';
 import { NavigatorView } from '../../../router';
 import { DayloomKVs } from '../../../storage';
 import { useContainer, useWatch } from '../di';
@@ -82,17 +83,23 @@ function DayloomFrame(): ReactNode {
           transition: 'background-color 200ms linear, color 200ms linear',
         }}
       >
-        <MoodPaletteScope palette={moodPalette}>
-          <MGlassPrivacyOverlay enabled={privacyEnabled}>
-            <OverlayHost>
-              <AppLockObserver navigator={navigator}>
-                <ReminderNavigation navigator={navigator}>
-                  <NavigatorView navigator={navigator} transitions={transitions} />
-                </ReminderNavigation>
-              </AppLockObserver>
-            </OverlayHost>
-          </MGlassPrivacyOverlay>
-        </MoodPaletteScope>
+        {/* The keep-alive's banner, when shown, takes its own strip under the pages. */}
+        <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+          <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
+            <MoodPaletteScope palette={moodPalette}>
+              <MGlassPrivacyOverlay enabled={privacyEnabled}>
+                <OverlayHost>
+                  <AppLockObserver navigator={navigator}>
+                    <ReminderNavigation navigator={navigator}>
+                      <NavigatorView navigator={navigator} transitions={transitions} />
+                    </ReminderNavigation>
+                  </AppLockObserver>
+                </OverlayHost>
+              </MGlassPrivacyOverlay>
+            </MoodPaletteScope>
+          </div>
+          <McpKeepAliveBanner />
+        </div>
         <ToastLayer />
       </LumoTheme>
     </LumoLocalizationsScope>
