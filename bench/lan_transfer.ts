@@ -35,6 +35,9 @@ try {
         phases: Record<string, number>;
       }>('send', { host: '127.0.0.1', port, pin });
       const { phases, ms } = result;
+      const written = (await sender.run<Record<string, number>>('timings'))['writeArchive'] ?? 0;
+      const imported =
+        (await receiver.run<Record<string, number>>('timings'))['importArchive'] ?? 0;
       const packing = (phases['uploading'] ?? ms) - (phases['packing'] ?? 0);
       const upload = (phases['applying'] ?? ms) - (phases['uploading'] ?? 0);
       const importing = ms - (phases['applying'] ?? ms);
@@ -44,6 +47,12 @@ try {
           `packing and sealing ${(packing / 1000).toFixed(2)} s, ` +
           `upload ${(upload / 1000).toFixed(2)} s = ${(mb(total) / (upload / 1000)).toFixed(0)} MB/s, ` +
           `decrypt and import ${(importing / 1000).toFixed(2)} s); ${result.summary}`,
+      );
+      console.log(
+        `       the ZIP written in ${(written / 1000).toFixed(2)} s ` +
+          `(${(mb(total) / (written / 1000)).toFixed(0)} MB/s), ` +
+          `unpacked and applied in ${(imported / 1000).toFixed(2)} s ` +
+          `(${(mb(total) / (imported / 1000)).toFixed(0)} MB/s)`,
       );
     } finally {
       await receiver.close();

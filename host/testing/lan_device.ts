@@ -62,7 +62,8 @@ const device = await startSyncTestDevice({
 installBridgeClient(device.bridge.client);
 SyncKeyManager.host = bridgeSyncKeyHost(() => device.bridge.client);
 const c = device.container;
-const archive = lanLocalArchive(
+const timings: Record<string, number> = {};
+const local = lanLocalArchive(
   new LocalArchive({
     stores: repoSyncStores({
       categories: c.read(categoryRepositoryProvider),
@@ -79,6 +80,22 @@ const archive = lanLocalArchive(
     warmImage: () => Promise.resolve(),
   }),
 );
+/** The local archive with the time of its last export and import kept, for the benchmark. */
+const archive: typeof local = {
+  buildManifest: () => local.buildManifest(),
+  async writeArchive(manifest) {
+    const start = performance.now();
+    const made = await local.writeArchive(manifest);
+    timings['writeArchive'] = performance.now() - start;
+    return made;
+  },
+  async importArchive(path) {
+    const start = performance.now();
+    const report = await local.importArchive(path);
+    timings['importArchive'] = performance.now() - start;
+    return report;
+  },
+};
 
 const states: LanReceiveState[] = [];
 let receiver: LanReceiverService | null = null;
@@ -210,6 +227,8 @@ async function run(command: Command): Promise<unknown> {
       const { readdir } = await import('node:fs/promises');
       return (await readdir(device.cacheDir)).sort();
     }
+    case 'timings':
+      return timings;
     case 'dataDir':
       return { dataDir: device.bridge.dataDir };
     case 'exit':
