@@ -20,6 +20,8 @@ import { GraphTimeFilter, graphTimeFilters } from './graph_time_filter';
 function SheetGroup(props: {
   readonly icon: LumoIconRole;
   readonly label: string;
+  /** The width the control needs to show its labels whole; the row scrolls below it. */
+  readonly minWidth?: number;
   readonly children: ReactNode;
 }): ReactNode {
   const theme = useLumoTheme();
@@ -32,11 +34,14 @@ function SheetGroup(props: {
         </span>
       </div>
       <div style={{ marginTop: 10, overflowX: 'auto' }}>
-        <div style={{ minWidth: 'max-content' }}>{props.children}</div>
+        <div style={{ minWidth: props.minWidth }}>{props.children}</div>
       </div>
     </div>
   );
 }
+
+// Wide enough for "Last 12 months" in the label font.
+const timeSegmentWidth = 112;
 
 function GraphViewSheet(props: { readonly view: DiaryGraphView }): ReactNode {
   const { view } = props;
@@ -58,7 +63,7 @@ function GraphViewSheet(props: { readonly view: DiaryGraphView }): ReactNode {
       actions={[{ label: texts.ok, isPrimary: true }]}
       body={
         <div style={{ display: 'flex', flexDirection: 'column', gap: 20 }}>
-          <SheetGroup icon="calendar" label={texts.timeAll}>
+          <SheetGroup icon="calendar" label={texts.timeAll} minWidth={timeSegmentWidth * 4}>
             <MSegmentedControl<GraphTimeFilter>
               options={graphTimeFilters.map((value) => ({ value, label: timeLabel[value] }))}
               selected={view.timeFilter}
