@@ -118,8 +118,9 @@ describe('ChatRepository', () => {
 
   it('deleting a message keeps the session time; deleting a session cascades', async () => {
     await repository.upsertSession(session());
-    await repository.addMessage(message('m1', T0 + 5, [toolCall('get_diary')]));
     await repository.addMessage(message('m2', T0 + 9, [toolCall('list_tags')]));
+    await repository.addMessage(message('m1', T0 + 5, [toolCall('get_diary')]));
+    expect((await repository.getMessages('s1')).map((m) => m.id)).toEqual(['m1', 'm2']);
     await repository.deleteMessage('m2');
     expect((await repository.getSession('s1'))?.updatedAt).toBe(T0 + 9);
     expect((await repository.getMessages('s1')).map((m) => m.id)).toEqual(['m1']);

@@ -121,13 +121,25 @@ type StoredToolCall = [
 
 const messagesQuery =
   'SELECT json_group_array(json_array(id, session_id, role, content, created_at, reasoning, ' +
-  'thinking_millis, image_name, input_tokens, output_tokens, model, provider_id) ' +
-  'ORDER BY created_at) AS list FROM chat_messages WHERE session_id = ?';
+  'thinking_millis, image_name, input_tokens, output_tokens, model, provider_id)) ' +
+  'AS list FROM chat_messages WHERE session_id = ?';
+
+// The aggregates take the rows in the order the indexes give them, which is the wanted order;
+// sorting inside the aggregate would cost a sorter over every row, so the order is checked (and
+// restored where needed) after parsing instead.
+
+/** `items` in ascending order of `key`; the same array when it already is. */
+function sortedBy<T>(items: T[], key: (item: T) => number): T[] {
+  for (let i = 1; i < items.length; i++) {
+    if (key(items[i - 1] as T) > key(items[i] as T)) return items.sort((a, b) => key(a) - key(b));
+  }
+  return items;
+}
 
 function toolCallsQuery(ids: number): string {
   return (
     'SELECT json_group_array(json_array(message_id, seq, call_id, name, args_json, result, ' +
-    `done) ORDER BY seq) AS list FROM assistant_tool_calls WHERE message_id IN (${placeholders(ids)})`
+    `done)) AS list FROM assistant_tool_calls WHERE message_id IN (${placeholders(ids)})`
   );
 }
 
@@ -272,32 +284,40 @@ export class ChatRepository {
     // Rows cross the bridge as one JSON text per query: a long conversation's thousands of rows
     // of a dozen values each would cost more to encode one by one than to read.
     const [messageList] = await this.db.executor.customSelect(messagesQuery, [sessionId]);
-    const rows = JSON.parse(String(messageList?.['list'] ?? '[]')) as StoredMessage[];
+    const rows = sortedBy(
+      JSON.parse(String(messageList?.['list'] ?? '[]')) as StoredMessage[],
+      (r) => r[4],
+    );
     if (rows.length === 0) return [];
-    const calls = new Map<string, AssistantToolCall[]>();
-    const finished: AssistantToolCall[] = [];
+    const calls = new Map<string, StoredToolCall[]>();
     for (const ids of chunked(
       rows.map((r) => r[0]),
       toolCallChunk,
     )) {
       const [callList] = await this.db.executor.customSelect(toolCallsQuery(ids.length), ids);
       const callRows = JSON.parse(String(callList?.['list'] ?? '[]')) as StoredToolCall[];
-      for (const [messageId, , callId, name, argsJson, result, done] of callRows) {
-        const call = new AssistantToolCall({
-          callId,
-          name: normalizeAssistantToolId(name),
-          argsJson,
-          result,
-          done: done !== 0,
-        });
-        if (call.done) finished.push(call);
-        const list = calls.get(messageId);
-        if (list === undefined) calls.set(messageId, [call]);
-        else list.push(call);
+      for (const row of callRows) {
+        const list = calls.get(row[0]);
+        if (list === undefined) calls.set(row[0], [row]);
+        else list.push(row);
       }
     }
-    prepareInSlices(finished);
-    return rows.map(
+    const finished: AssistantToolCall[] = [];
+    const callsOf = (messageId: string): AssistantToolCall[] =>
+      sortedBy(calls.get(messageId) ?? [], (c) => c[1]).map(
+        ([, , callId, name, argsJson, result, done]) => {
+          const call = new AssistantToolCall({
+            callId,
+            name: normalizeAssistantToolId(name),
+            argsJson,
+            result,
+            done: done !== 0,
+          });
+          if (call.done) finished.push(call);
+          return call;
+        },
+      );
+    const messages = rows.map(
       (r) =>
         new ChatMessage({
           id: r[0],
@@ -312,9 +332,11 @@ export class ChatRepository {
           outputTokens: r[9],
           model: r[10],
           providerId: r[11],
-          toolCalls: calls.get(r[0]) ?? [],
+          toolCalls: callsOf(r[0]),
         }),
     );
+    prepareInSlices(finished);
+    return messages;
   }
 
   /** Deletes the message and its tool calls; the session's time stays and no event fires. */

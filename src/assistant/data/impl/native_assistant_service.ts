@@ -113,8 +113,9 @@ export class NativeAssistantService implements AssistantService {
       void (async () => {
         try {
           if (request.apiKey === '') throw new AssistantNotConfiguredException();
-          const input = await this.inputOf(request);
+          // Loaded first: the host names the type of each history image.
           await BriskCore.ensureInitialized();
+          const input = await this.inputOf(request);
           if (cancelled) return;
           native = chatStream(
             {
