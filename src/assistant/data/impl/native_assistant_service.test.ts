@@ -160,8 +160,11 @@ describe.each(protocols)('a chat over %s with the diary and memory tools', (prot
     );
     const oldId = String((created.data['results'] as { diary: { id: string } }[])[0]?.diary.id);
     const before = await world.diaries.getDiaryByBusinessId(oldId);
+    // Events name their entry: the first entry's own creation event may still be on its way.
     const events: string[] = [];
-    const stop = world.diaries.diaryEvents.listen((e) => events.push(e.kind));
+    const stop = world.diaries.diaryEvents.listen((e) =>
+      events.push(`${e.kind}:${e.kind === 'deleted' ? e.id : e.diary.id}`),
+    );
     const start = provider.requests.length;
     provider.script([
       {
@@ -191,7 +194,8 @@ describe.each(protocols)('a chat over %s with the diary and memory tools', (prot
     expect(await world.diaries.getDiaryByBusinessId(oldId)).toEqual(before);
     await new Promise((resolve) => setTimeout(resolve, 20));
     stop();
-    expect(events).toEqual(['created']);
+    const newId = createResult.results[0]?.diary.id ?? '';
+    expect(events.filter((e) => e !== `created:${oldId}`)).toEqual([`created:${newId}`]);
     const skipped = assistantToolSkippedResult('delete_diary');
     expect(skipped).toBe(
       'Skipped: the user declined delete_diary. Do not retry it; ask the user what they want instead.',
