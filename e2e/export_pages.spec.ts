@@ -11,13 +11,16 @@ import { generatedEntries, seedExportDiary } from './export_seed';
 import { writeAppSettings } from './footprint_seed';
 
 // The export pages in the started app at a phone's size, over a seeded diary of five entries
-// in two categories on three days, reached through the development page at "#/dev/export".
+// in two categories on three days, each opened from its row on the export page at
+// "#/setting/export" (no passcode is set, so the rows open their pages at once).
 
 const phone = { width: 390, height: 844 };
 const CJK_FONT = '/usr/share/fonts/truetype/droid/DroidSansFallbackFull.ttf';
 
 const texts = {
   zh: {
+    hub: '导入与导出',
+    imageRow: '图片',
     pdfTitle: '导出为 PDF',
     markdownTitle: '导出为 Markdown',
     imageTitle: '导出为图片',
@@ -34,6 +37,8 @@ const texts = {
     cancel: '取消',
   },
   en: {
+    hub: 'Import & export',
+    imageRow: 'Image',
     pdfTitle: 'Export to PDF',
     markdownTitle: 'Export to Markdown',
     imageTitle: 'Export as image',
@@ -66,7 +71,7 @@ test.afterEach(async () => {
   expect(problems).toEqual([]);
 });
 
-async function openDevPage(page: Page, look: { theme: string; lang: 'zh' | 'en' }) {
+async function openHub(page: Page, look: { theme: string; lang: 'zh' | 'en' }) {
   writeAppSettings(dataDir, { themeMode: look.theme === 'dark' ? 2 : 1, language: look.lang });
   await page.setViewportSize(phone);
   host = await startDayloom({ dataDir, build: false });
@@ -74,11 +79,13 @@ async function openDevPage(page: Page, look: { theme: string; lang: 'zh' | 'en' 
   await page.goto('about:blank');
   await page.goto(host.freshUrl());
   await expect(page.locator('html[data-startup="settled"]')).toBeAttached();
-  // A new document: the development pages are chosen when the page loads.
-  await page.goto(`${new URL(host.url).origin}/#/dev/export`);
-  await page.reload();
-  await expect(page.locator('html[data-startup="settled"]')).toBeAttached();
-  await expect(page.getByRole('navigation', { name: 'Export development' })).toBeVisible();
+  await page.goto(`${new URL(host.url).origin}/#/setting/export`);
+  await expect(page.getByRole('heading', { name: texts[look.lang].hub })).toBeVisible();
+}
+
+/** Opens the format page of the export row named `row`. */
+async function openRow(page: Page, row: string): Promise<void> {
+  await page.getByTestId('export-group').getByRole('button', { name: row, exact: true }).click();
 }
 
 async function shoot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
@@ -100,8 +107,8 @@ for (const look of looks) {
     const t = texts[look.lang];
     const name = `${look.theme}-${look.lang}`;
     await seedExportDiary(dataDir);
-    await openDevPage(page, look);
-    await page.getByRole('button', { name: 'Format: pdf' }).click();
+    await openHub(page, look);
+    await openRow(page, 'PDF');
     await expect(page.getByRole('heading', { name: t.pdfTitle })).toBeVisible();
     await expect(page.getByText(t.pickFont)).toBeVisible();
     await expect(page.getByRole('button', { name: t.exportFive })).toBeDisabled();
@@ -121,7 +128,7 @@ for (const look of looks) {
     await expect(page.getByTestId('range-picker')).toHaveCount(0);
     await page.goBack();
     await page.goBack();
-    await page.getByRole('button', { name: 'Format: image' }).click();
+    await openRow(page, t.imageRow);
     await expect(page.getByRole('heading', { name: t.imageTitle })).toBeVisible();
     await shoot(page, testInfo, `${name}-image-format`);
     await page.getByRole('button', { name: t.preview }).click();
@@ -154,8 +161,8 @@ test('a PDF waits for a font, imports one through the file chooser and downloads
   skipWithout(existsSync(CJK_FONT), 'no Droid Sans Fallback: install fonts-droid-fallback');
   skipWithout(hasPdftotext(), 'no pdftotext: install poppler-utils');
   await seedExportDiary(dataDir);
-  await openDevPage(page, { theme: 'light', lang: 'en' });
-  await page.getByRole('button', { name: 'Format: pdf' }).click();
+  await openHub(page, { theme: 'light', lang: 'en' });
+  await openRow(page, 'PDF');
   await expect(page.getByText(en.pickFont)).toBeVisible();
   await expect(page.getByRole('button', { name: en.exportFive })).toBeDisabled();
   await page.getByText('No font selected yet').click();
@@ -204,8 +211,8 @@ test('a long PDF run shows its progress and Cancel ends it with "Export cancelle
   writeAppSettings(dataDir, {
     exportSettings: JSON.stringify({ pdf: { eastAsiaFont: 'Droid.ttf' } }),
   });
-  await openDevPage(page, { theme: 'dark', lang: 'en' });
-  await page.getByRole('button', { name: 'Format: pdf' }).click();
+  await openHub(page, { theme: 'dark', lang: 'en' });
+  await openRow(page, 'PDF');
   await page.getByRole('button', { name: 'Export 1000 entries' }).click();
   const progress = page.getByTestId('export-progress');
   await expect(progress).toBeVisible();
@@ -222,8 +229,8 @@ test('Markdown with merging off shows the file name row and downloads one ZIP', 
   page,
 }) => {
   await seedExportDiary(dataDir);
-  await openDevPage(page, { theme: 'light', lang: 'en' });
-  await page.getByRole('button', { name: 'Format: markdown' }).click();
+  await openHub(page, { theme: 'light', lang: 'en' });
+  await openRow(page, 'Markdown');
   await expect(page.getByRole('heading', { name: en.markdownTitle })).toBeVisible();
   await expect(page.getByText('File name', { exact: true })).toHaveCount(0);
   await page.getByRole('switch', { name: 'Merge into one file' }).click();
@@ -235,7 +242,7 @@ test('Markdown with merging off shows the file name row and downloads one ZIP', 
   );
   // The choice is stored: the page opened again keeps merging off.
   await page.goBack();
-  await page.getByRole('button', { name: 'Format: markdown' }).click();
+  await openRow(page, 'Markdown');
   await expect(page.getByRole('button', { name: 'File name {date}' })).toBeVisible();
 });
 
@@ -243,8 +250,8 @@ test('the image sample shows the first card, renders again in the other brightne
   page,
 }) => {
   await seedExportDiary(dataDir);
-  await openDevPage(page, { theme: 'light', lang: 'en' });
-  await page.getByRole('button', { name: 'Format: image' }).click();
+  await openHub(page, { theme: 'light', lang: 'en' });
+  await openRow(page, 'Image');
   await page.getByRole('button', { name: en.preview }).click();
   const preview = page.getByTestId('image-preview');
   await expect(preview).toHaveAttribute('data-brightness', 'light');
@@ -272,8 +279,8 @@ test('nine single cards go to the Save/Share sheet and ten download as one ZIP',
   writeAppSettings(dataDir, {
     exportSettings: JSON.stringify({ common: { merge: false }, image: { widthDp: 360, scale: 2 } }),
   });
-  await openDevPage(page, { theme: 'light', lang: 'en' });
-  await page.getByRole('button', { name: 'Format: image' }).click();
+  await openHub(page, { theme: 'light', lang: 'en' });
+  await openRow(page, 'Image');
   const downloading = page.waitForEvent('download');
   await page.getByRole('button', { name: 'Export 10 entries' }).click();
   expect((await downloading).suggestedFilename()).toMatch(
@@ -299,8 +306,8 @@ test('the scope picker chooses by category, by date through the range picker and
   // The range picker offers the days up to today and opens on today's month: the page's clock
   // stands two days after the last seeded entry.
   await page.clock.setFixedTime(new Date(2026, 11, 27, 12));
-  await openDevPage(page, { theme: 'light', lang: 'en' });
-  await page.getByRole('button', { name: 'Format: docx' }).click();
+  await openHub(page, { theme: 'light', lang: 'en' });
+  await openRow(page, 'DOCX');
   const row = page.getByRole('button', { name: /^Select entries/ });
   await expect(row).toContainText('5 entries');
 

@@ -267,18 +267,6 @@ const routes: readonly DevRoute[] = [
       )),
   },
   {
-    // The started app with a panel at its home that opens each export format page and the
-    // share page; the app's locations follow "#/dev/export".
-    name: 'export',
-    path: '/dev/export',
-    below: true,
-    params: {},
-    load: () =>
-      import('./export_dev_page').then(({ ExportDevPage }) => (_, session) => (
-        <ExportDevPage session={session} />
-      )),
-  },
-  {
     name: 'images',
     path: '/dev/images',
     params: {},
