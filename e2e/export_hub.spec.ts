@@ -1,0 +1,263 @@
+import { expect, test } from '@playwright/test';
+import type { Page, TestInfo } from '@playwright/test';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { openTestDatabase, sharedDictionaryDirectory } from '../host/db/testing';
+import { startDayloom, type RunningDayloom } from '../host/main';
+import { dayloomDatabaseProvider, diaryRepositoryProvider } from '../src/data';
+import { ProviderContainer } from '../src/mobile/app/di';
+import { requireCjkFont } from './cjk_fonts';
+import { seedEntries, seedExportDiary } from './export_seed';
+import { writeAppSettings } from './footprint_seed';
+
+// The export page at "#/setting/export" in the started app at a phone's size, over a seeded
+// diary of five entries with a passcode set in the settings: the rows that let data leave ask
+// for it, the import does not; a backup written here comes back in a fresh data directory.
+
+const phone = { width: 390, height: 844 };
+const PIN = '2580';
+
+const texts = {
+  zh: {
+    me: '我的',
+    settings: '设置',
+    passcode: '访问密码',
+    again: '再次输入',
+    on: '访问密码已开启',
+    hub: '导入与导出',
+    groups: ['导出', '导入', '备份'],
+    exportData: '导出数据',
+    wrong: '密码错误，还剩 4 次',
+    pdfTitle: '导出为 PDF',
+    importRow: '从 Markdown 导入',
+    importTitle: '从 Markdown 导入',
+    exportBackup: '导出备份',
+    packing: '正在打包备份…',
+    restoreBackup: '从备份恢复',
+    restoreMessage: '备份与本地数据按最后修改时间合并，较新的条目覆盖较旧的。',
+    restore: '恢复',
+    restored: /^恢复完成：日记 5 条 \/ 分类 2 条 \/ 标签 0 条 \/ 媒体 0 个$/,
+  },
+  en: {
+    me: 'Me',
+    settings: 'Settings',
+    passcode: 'Passcode',
+    again: 'Enter again',
+    on: 'Passcode on',
+    hub: 'Import & export',
+    groups: ['Export', 'Import', 'Backup'],
+    exportData: 'Export data',
+    wrong: 'Wrong passcode, 4 tries left',
+    pdfTitle: 'Export to PDF',
+    importRow: 'Import from Markdown A zip package or a single .md file',
+    importTitle: 'Import from Markdown',
+    exportBackup: 'Export backup',
+    packing: 'Packing backup…',
+    restoreBackup: 'Restore from backup',
+    restoreMessage:
+      'The backup and your local data are merged by last modified time; newer entries win.',
+    restore: 'Restore',
+    restored: /^Restored: 5 diaries \/ 2 categories \/ 0 tags \/ 0 media files$/,
+  },
+} as const;
+type Look = { readonly theme: 'light' | 'dark'; readonly lang: 'zh' | 'en' };
+
+const dirs: string[] = [];
+let hosts: RunningDayloom[];
+let problems: string[];
+
+test.beforeEach(() => {
+  hosts = [];
+  problems = [];
+});
+test.afterEach(async () => {
+  for (const host of hosts) await host.close();
+  for (const dir of dirs.splice(0)) await rm(dir, { recursive: true, force: true });
+  expect(problems).toEqual([]);
+});
+
+async function freshDir(): Promise<string> {
+  const dir = await mkdtemp(join(tmpdir(), 'dayloom-e2e-hub-'));
+  dirs.push(dir);
+  return dir;
+}
+
+/** Starts a host over `dataDir` in `look` and opens the app's home. */
+async function startApp(page: Page, dataDir: string, look: Look): Promise<RunningDayloom> {
+  writeAppSettings(dataDir, { themeMode: look.theme === 'dark' ? 2 : 1, language: look.lang });
+  await page.setViewportSize(phone);
+  const host = await startDayloom({ dataDir, build: false });
+  hosts.push(host);
+  await page.goto('about:blank');
+  await page.goto(host.freshUrl());
+  await expect(page.locator('html[data-startup="settled"]')).toBeAttached();
+  return host;
+}
+
+async function openHub(page: Page, host: RunningDayloom, look: Look): Promise<void> {
+  await page.goto(`${new URL(host.url).origin}/#/setting/export`);
+  await expect(page.getByRole('heading', { name: texts[look.lang].hub })).toBeVisible();
+}
+
+const pad = (page: Page) => page.getByTestId('pin-pad').last();
+
+async function enter(page: Page, pin: string): Promise<void> {
+  for (const digit of pin)
+    await pad(page).getByRole('button', { name: digit, exact: true }).click();
+}
+
+async function setPasscode(page: Page, look: Look): Promise<void> {
+  const t = texts[look.lang];
+  await page.getByRole('button', { name: t.me }).click();
+  await page.getByRole('button', { name: t.settings, exact: true }).click();
+  await page.getByRole('switch', { name: t.passcode }).click();
+  await enter(page, PIN);
+  await expect(pad(page).getByText(t.again)).toBeVisible();
+  await enter(page, PIN);
+  await expect(page.getByText(t.on)).toBeVisible();
+  // Back to the shell: the hub is then opened by its address, as on a fresh start.
+  await page.goBack();
+  await expect(page.getByRole('switch', { name: t.passcode })).toHaveCount(0);
+  await expect(page.getByText(t.on)).toHaveCount(0);
+}
+
+async function shoot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
+  await page.waitForTimeout(400);
+  const shot = await page.screenshot({ path: testInfo.outputPath(`${name}.png`) });
+  await testInfo.attach(name, { body: shot, contentType: 'image/png' });
+}
+
+/**
+ * Watches the page for `text` from now on, however briefly it shows (a loading toast); the
+ * answer tells whether it has been seen.
+ */
+async function watchFor(page: Page, text: string): Promise<() => Promise<boolean>> {
+  await page.evaluate((wanted) => {
+    const marks = window as unknown as { seenText?: boolean };
+    marks.seenText = false;
+    const observer = new MutationObserver(() => {
+      if (document.body.textContent?.includes(wanted) === true) {
+        marks.seenText = true;
+        observer.disconnect();
+      }
+    });
+    observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+  }, text);
+  return () => page.evaluate(() => (window as unknown as { seenText?: boolean }).seenText === true);
+}
+
+/** The texts of the entries in `dataDir`'s database, sorted. */
+async function storedTexts(dataDir: string): Promise<string[]> {
+  const db = await openTestDatabase({
+    root: dataDir,
+    databasePath: join(dataDir, 'database', 'dayloom.db'),
+    jiebaDirectory: sharedDictionaryDirectory(),
+    remove: () => undefined,
+  });
+  const container = new ProviderContainer({
+    overrides: [dayloomDatabaseProvider.overrideWithValue(db)],
+  });
+  try {
+    const all = await container.read(diaryRepositoryProvider).getAllDiaries();
+    return all.map((d) => d.contentText).sort();
+  } finally {
+    container.dispose();
+    await db.close();
+  }
+}
+
+const looks: readonly Look[] = [
+  { theme: 'light', lang: 'zh' },
+  { theme: 'dark', lang: 'zh' },
+  { theme: 'light', lang: 'en' },
+  { theme: 'dark', lang: 'en' },
+];
+
+for (const look of looks) {
+  test(`the export page's groups and the passcode before a format page in ${look.theme} ${look.lang}`, async ({
+    page,
+  }, testInfo) => {
+    if (look.lang === 'zh') requireCjkFont();
+    const t = texts[look.lang];
+    const name = `${look.theme}-${look.lang}`;
+    const dataDir = await freshDir();
+    await seedExportDiary(dataDir);
+    page.on('pageerror', (error) => problems.push(error.stack ?? error.message));
+    const host = await startApp(page, dataDir, look);
+    await setPasscode(page, look);
+    await openHub(page, host, look);
+    for (const group of t.groups)
+      await expect(page.getByText(group, { exact: true })).toBeVisible();
+    await expect(page.getByTestId('export-group').getByTestId('file-type-label')).toHaveText([
+      'PNG',
+      'MD',
+      'DOCX',
+      'PDF',
+    ]);
+    await shoot(page, testInfo, `${name}-hub`);
+
+    await page
+      .getByTestId('export-group')
+      .getByRole('button', { name: 'PDF', exact: true })
+      .click();
+    await expect(page.getByText(t.exportData)).toBeVisible();
+    await enter(page, '1111');
+    await expect(pad(page).getByTestId('pin-message')).toHaveText(t.wrong);
+    await expect(page.getByText(t.exportData)).toBeVisible();
+    await shoot(page, testInfo, `${name}-verify-wrong`);
+    await enter(page, PIN);
+    await expect(page.getByRole('heading', { name: t.pdfTitle })).toBeVisible();
+    await page.goBack();
+
+    await page.getByRole('button', { name: t.importRow }).click();
+    await expect(page.getByRole('heading', { name: t.importTitle })).toBeVisible();
+    await expect(page.getByTestId('pin-pad')).toHaveCount(0);
+  });
+}
+
+for (const look of [looks[2]!, looks[1]!]) {
+  test(`a backup asks for the passcode, downloads and restores into a fresh diary in ${look.theme} ${look.lang}`, async ({
+    page,
+  }, testInfo) => {
+    if (look.lang === 'zh') requireCjkFont();
+    test.setTimeout(120_000);
+    const t = texts[look.lang];
+    const name = `${look.theme}-${look.lang}`;
+    const dataDir = await freshDir();
+    await seedExportDiary(dataDir);
+    page.on('pageerror', (error) => problems.push(error.stack ?? error.message));
+    const host = await startApp(page, dataDir, look);
+    await setPasscode(page, look);
+    await openHub(page, host, look);
+
+    await page.getByRole('button', { name: new RegExp(`^${t.exportBackup}`) }).click();
+    await expect(page.getByText(t.exportData)).toBeVisible();
+    await shoot(page, testInfo, `${name}-backup-verify`);
+    const packing = await watchFor(page, t.packing);
+    const downloading = page.waitForEvent('download');
+    await enter(page, PIN);
+    const download = await downloading;
+    expect(await packing()).toBe(true);
+    expect(download.suggestedFilename()).toMatch(/^dayloom-backup-\d{8}-\d{6}(-\d+)?\.zip$/);
+    const backup = join(await freshDir(), download.suggestedFilename());
+    await download.saveAs(backup);
+
+    // A second device: a fresh data directory with nothing in it and no passcode.
+    const freshData = await freshDir();
+    const fresh = await startApp(page, freshData, look);
+    await openHub(page, fresh, look);
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: new RegExp(`^${t.restoreBackup}`) }).click();
+    await (await chooser).setFiles(backup);
+    await expect(page.getByText(t.restoreMessage)).toBeVisible();
+    await shoot(page, testInfo, `${name}-restore-confirm`);
+    await page.getByRole('button', { name: t.restore, exact: true }).click();
+    await expect(page.getByText(t.restored)).toBeVisible();
+    await shoot(page, testInfo, `${name}-restored`);
+    // The entries are back in the second device's database.
+    await fresh.close();
+    hosts.splice(hosts.indexOf(fresh), 1);
+    expect(await storedTexts(freshData)).toEqual(seedEntries.map((e) => e.text).sort());
+  });
+}
