@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import type { Page, TestInfo } from '@playwright/test';
+import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -17,6 +18,7 @@ import { writeAppSettings } from './footprint_seed';
 
 const phone = { width: 390, height: 844 };
 const PIN = '2580';
+const CJK_FONT = '/usr/share/fonts/truetype/droid/DroidSansFallbackFull.ttf';
 
 const texts = {
   zh: {
@@ -38,6 +40,11 @@ const texts = {
     restoreMessage: '备份与本地数据按最后修改时间合并，较新的条目覆盖较旧的。',
     restore: '恢复',
     restored: /^恢复完成：日记 5 条 \/ 分类 2 条 \/ 标签 0 条 \/ 媒体 0 个$/,
+    share: '分享',
+    shareTitle: '分享这篇日记',
+    shareRows: ['图片', 'Markdown', 'DOCX', 'PDF'],
+    pdfNeedsFont: '排版固定 · 需先选字体',
+    imagePage: '图片预览',
   },
   en: {
     me: 'Me',
@@ -59,6 +66,11 @@ const texts = {
       'The backup and your local data are merged by last modified time; newer entries win.',
     restore: 'Restore',
     restored: /^Restored: 5 diaries \/ 2 categories \/ 0 tags \/ 0 media files$/,
+    share: 'Share',
+    shareTitle: 'Share this entry',
+    shareRows: ['Image', 'Markdown', 'DOCX', 'PDF'],
+    pdfNeedsFont: 'Fixed layout · pick a font first',
+    imagePage: 'Image preview',
   },
 } as const;
 type Look = { readonly theme: 'light' | 'dark'; readonly lang: 'zh' | 'en' };
@@ -261,3 +273,101 @@ for (const look of [looks[2]!, looks[1]!]) {
     expect(await storedTexts(freshData)).toEqual(seedEntries.map((e) => e.text).sort());
   });
 }
+
+// Opens a stored entry as a reload on its page would: the history entry names the page.
+async function openStored(page: Page, id: string): Promise<void> {
+  await page.evaluate((diaryId) => {
+    history.pushState(
+      {
+        dayloomNavigator: {
+          key: 'stored',
+          depth: 1,
+          location: '/diary',
+          extra: { diary_id: diaryId, edit: false },
+          popup: false,
+        },
+      },
+      '',
+      '#/diary',
+    );
+    location.reload();
+  }, id);
+  await expect(page.locator('html[data-startup="settled"]')).toBeAttached();
+  await expect(page.getByTestId('diary-page')).toBeVisible();
+}
+
+const sheetRows = (page: Page) => page.getByRole('option');
+const sheetRow = (page: Page, label: string) =>
+  page.getByRole('option', { name: new RegExp(`^${label} `) });
+
+for (const look of looks) {
+  test(`the diary page's Share offers four forms and Image opens the image page in ${look.theme} ${look.lang}`, async ({
+    page,
+  }, testInfo) => {
+    if (look.lang === 'zh') requireCjkFont();
+    const t = texts[look.lang];
+    const name = `${look.theme}-${look.lang}`;
+    const dataDir = await freshDir();
+    await seedExportDiary(dataDir);
+    page.on('pageerror', (error) => problems.push(error.stack ?? error.message));
+    await startApp(page, dataDir, look);
+    await openStored(page, 'e2');
+    await page.getByRole('button', { name: t.share, exact: true }).click();
+    await expect(page.getByText(t.shareTitle)).toBeVisible();
+    await expect(sheetRows(page)).toHaveCount(4);
+    for (const [i, row] of t.shareRows.entries())
+      await expect(sheetRows(page).nth(i)).toContainText(row);
+    await expect(sheetRows(page).nth(3)).toContainText(t.pdfNeedsFont);
+    await shoot(page, testInfo, `${name}-share-sheet`);
+    await sheetRow(page, t.shareRows[0]).click();
+    await expect(page.getByRole('heading', { name: t.imagePage })).toBeVisible();
+    await expect(page.getByTestId('image-preview')).toBeVisible();
+    await shoot(page, testInfo, `${name}-share-image`);
+  });
+}
+
+test('Markdown from the share sheet is one .md with merging off, which stays off; PDF asks for a font first', async ({
+  page,
+}, testInfo) => {
+  const t = texts.en;
+  const dataDir = await freshDir();
+  await seedExportDiary(dataDir);
+  writeAppSettings(dataDir, { exportSettings: JSON.stringify({ common: { merge: false } }) });
+  page.on('pageerror', (error) => problems.push(error.stack ?? error.message));
+  const host = await startApp(page, dataDir, { theme: 'light', lang: 'en' });
+  await openStored(page, 'e3');
+
+  await page.getByRole('button', { name: t.share, exact: true }).click();
+  let downloading = page.waitForEvent('download');
+  await sheetRow(page, 'Markdown').click();
+  expect((await downloading).suggestedFilename()).toMatch(/^[^/]+\.md$/);
+  await expect(page.getByTestId('diary-page')).toBeVisible();
+
+  if (existsSync(CJK_FONT)) {
+    await page.getByRole('button', { name: t.share, exact: true }).click();
+    await sheetRow(page, 'PDF').click();
+    await expect(page.getByRole('heading', { name: 'PDF font' })).toBeVisible();
+    const chooser = page.waitForEvent('filechooser');
+    downloading = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'Import font' }).click();
+    await (await chooser).setFiles(CJK_FONT);
+    expect((await downloading).suggestedFilename()).toMatch(/^[^/]+\.pdf$/);
+    await page.getByRole('button', { name: t.share, exact: true }).click();
+    await expect(sheetRows(page).nth(3)).toContainText('Fixed layout');
+    await expect(sheetRows(page).nth(3)).not.toContainText('pick a font first');
+    await shoot(page, testInfo, 'share-sheet-font-set');
+    await page.getByTestId('sheet-actions').getByRole('button', { name: 'Cancel' }).click();
+  } else if (process.env['CI'] === 'true') {
+    expect(existsSync(CJK_FONT), 'no Droid Sans Fallback: install fonts-droid-fallback').toBe(true);
+  }
+
+  // The stored merge option is still off: the Markdown format page shows its file name row.
+  await page.goBack();
+  await expect(page.getByTestId('diary-page')).toHaveCount(0);
+  await openHub(page, host, { theme: 'light', lang: 'en' });
+  await page
+    .getByTestId('export-group')
+    .getByRole('button', { name: 'Markdown', exact: true })
+    .click();
+  await expect(page.getByRole('button', { name: 'File name {date}' })).toBeVisible();
+});

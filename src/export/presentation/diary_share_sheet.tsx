@@ -36,7 +36,7 @@ export function showDiaryShareSheet(
     run: (args) => services.read(exportServiceProvider).run(args),
     palette: () => MoodPalette.fromName(DayloomKVs.moodPalette.get()),
     pick: (options, title, subtitle) =>
-      MSheet.picker(navigator, options, title, { icon: 'upload', subtitle }),
+      MSheet.picker(navigator, options, title, { icon: 'share', subtitle }),
     pickPdfFont: () => navigator.pushPage<string>(() => <PdfFontPage current="" />),
     openImage: (id) => void DayloomRouteNav.push(navigator, new ShareRoute(id)),
     exists: (path) => files.exists(path),

@@ -33,6 +33,7 @@ import { DayloomKVs } from '../../storage';
 import { noDynamicColor, themeEnvironmentProvider } from '../../theme';
 import { AppFiles, hostMigrationFilesPort } from '../../files';
 import { backupArchiveProvider } from '../../data';
+import { diaryShareHandlerProvider } from '../../components';
 import { localArchiveProvider, SyncBackupArchive, SyncLegacyDataExporter } from '../../sync';
 import { resumeDataStartup } from './app_startup';
 import { startupEnvironmentProvider, type StartupEnvironment } from './startup_environment';
@@ -67,8 +68,8 @@ export function reportHttpError(text: string): void {
 }
 
 /**
- * The ports the container gets from the device, as far as their implementations exist; the
- * share handler is bound by the part that builds it.
+ * The ports the container gets from the device, as far as their implementations exist, and
+ * the diary page's share handler, the export screens' share sheet.
  */
 export function buildMobilePortOverrides(environment: StartupEnvironment): readonly Override[] {
   return [
@@ -93,6 +94,12 @@ export function buildMobilePortOverrides(environment: StartupEnvironment): reado
     backupArchiveProvider.overrideWith(
       (ref) => new SyncBackupArchive(ref.watch(localArchiveProvider)),
     ),
+    // The sheet loads with the export screens on its first use, and reads the export service
+    // from this container when an export runs.
+    diaryShareHandlerProvider.overrideWith((ref) => async (navigator, diaryId) => {
+      const { showDiaryShareSheet } = await import('../../export/pages');
+      await showDiaryShareSheet(navigator, diaryId, ref);
+    }),
     legacyDataExporterProvider.overrideWith(
       () =>
         new SyncLegacyDataExporter({
