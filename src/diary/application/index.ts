@@ -4,3 +4,12 @@ export {
   diaryMetaReferencesProvider,
 } from './diary_meta_references';
 export { type DiaryMetaInput, diaryMetaJson, formatDistance, hexColor } from './diary_meta_json';
+export {
+  type DiarySearchFields,
+  DiarySearchController,
+  DiarySearchState,
+  diarySearchControllerProvider,
+  searchHistoryLimit,
+  searchPageSize,
+} from './diary_search_controller';
+export { DateRangePreset, resolveSearchDateRange, type SearchDateRange } from './search_date_range';
