@@ -68,7 +68,3 @@ export {
   type McpAddresses,
   type McpPageView,
 } from './mcp_page_controller';
-export { McpKeepAliveBanner } from './mcp_keep_alive_banner';
-export { McpKeepAliveSheet, showMcpKeepAliveSheet } from './mcp_keep_alive_sheet';
-export { McpPage } from './mcp_page';
-export { mcpRoutes } from './mcp_routes';

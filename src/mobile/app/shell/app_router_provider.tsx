@@ -1,7 +1,7 @@
 import { lazy, Suspense } from 'react';
 import { editorRoutes } from '../../../editor/routes';
 import { exportRoutes } from '../../../export/routes';
-import { mcpRoutes } from '../../../mcp';
+import { mcpRoutes } from '../../../mcp/pages';
 import { lockPageFromRoute, settingPageWithAppLock } from '../../../lock/pages';
 import { dataStartupProvider } from '../../../migration';
 import { diaryRoutes } from '../../../diary/presentation/diary_routes';

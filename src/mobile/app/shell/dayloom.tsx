@@ -20,7 +20,7 @@ import {
   type ThemeMode,
 } from '../../../lumo';
 import { appSettingsControllerProvider, kvValueProvider } from '../../../preferences';
-import { McpKeepAliveBanner } from '../../../mcp';
+import { McpKeepAliveBanner } from '../../../mcp/pages';
 import { NavigatorView } from '../../../router';
 import { DayloomKVs } from '../../../storage';
 import { useContainer, useWatch } from '../di';
