@@ -7,6 +7,7 @@ import {
   MButton,
   MButtonVariant,
   MInkWell,
+  MPageScaffold,
   MSheet,
   MSheetScaffold,
   MSettingDivider,
@@ -180,48 +181,8 @@ export function McpPage(): ReactNode {
   );
 
   return (
-    <main
-      className="lumo-page"
-      data-testid="mcp-page"
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        background: 'var(--lumo-color-surface)',
-        color: 'var(--lumo-color-on-surface)',
-      }}
-    >
-      <header
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 4,
-          padding: 'calc(env(safe-area-inset-top) + 4px) 8px 4px',
-          minHeight: 56,
-          boxSizing: 'border-box',
-          flex: 'none',
-        }}
-      >
-        <MInkWell onTap={() => navigator.maybePop()} borderRadius="50%" aria-label={t.back}>
-          <span style={{ width: 48, height: 48, display: 'grid', placeItems: 'center' }}>
-            <LumoGlyph icon="back" size={24} color="currentColor" />
-          </span>
-        </MInkWell>
-        <h1 style={{ ...(textStyleCss(theme.typography.titleLarge.onSurface) as CSSProperties) }}>
-          {t.title}
-        </h1>
-      </header>
-      <div
-        style={{
-          flex: 1,
-          overflowY: 'auto',
-          padding: '8px 16px calc(24px + env(safe-area-inset-bottom))',
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 16,
-        }}
-      >
+    <MPageScaffold title={t.title} backLabel={t.back} data-testid="mcp-page">
+      <div style={{ display: 'flex', flexDirection: 'column', gap: 16 }}>
         <section
           data-testid="mcp-status-card"
           style={{
@@ -326,7 +287,7 @@ export function McpPage(): ReactNode {
           />
         </MSliverSettingGroup>
       </div>
-    </main>
+    </MPageScaffold>
   );
 }
 
