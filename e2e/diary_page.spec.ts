@@ -82,7 +82,7 @@ test('a new entry opens focused on today, saves 2 s after the last key, and Save
   await openApp(page);
   await page.getByRole('button', { name: '新建日记' }).click();
   const diary = page.getByTestId('diary-page');
-  await expect(diary).toHaveAttribute('data-mode', 'edit');
+  await expect(page.getByTestId('diary-body')).toHaveAttribute('data-mode', 'edit');
   const now = new Date();
   await expect(diary.getByText(`${now.getMonth() + 1}月${now.getDate()}日`)).toBeVisible();
   await expect(saveStatus(page)).toContainText('自动保存');
@@ -112,7 +112,7 @@ test('a new entry opens focused on today, saves 2 s after the last key, and Save
 
   await page.keyboard.type('。');
   await page.getByRole('button', { name: '保存' }).click();
-  await expect(diary).toHaveAttribute('data-mode', 'read');
+  await expect(page.getByTestId('diary-body')).toHaveAttribute('data-mode', 'read');
   await expect(page.getByText('已保存').last()).toBeVisible();
   await expect(page.getByRole('button', { name: '编辑' })).toBeVisible();
   await expect(diary.getByText('12 字')).toBeVisible();
@@ -129,7 +129,7 @@ test('closing the tab 500 ms after typing keeps the text, and a reload shows the
   await openApp(page);
   await openStored(page, 'c');
   await page.getByRole('button', { name: '编辑' }).click();
-  await expect(page.getByTestId('diary-page')).toHaveAttribute('data-mode', 'edit');
+  await expect(page.getByTestId('diary-body')).toHaveAttribute('data-mode', 'edit');
   await editorText(page).getByText('圣诞早晨').click();
   await page.keyboard.press('End');
   await page.keyboard.type('关页之前');

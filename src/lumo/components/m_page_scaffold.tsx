@@ -10,8 +10,10 @@ import { MInkWell } from './m_ink_well';
 
 /** Props of {@link MPageScaffold}. */
 export interface MPageScaffoldProps {
-  /** The app bar's title, cut with an ellipsis where it does not fit. */
-  readonly title: ReactNode;
+  /** The app bar's title, cut with an ellipsis where it does not fit; none leaves the bar untitled. */
+  readonly title?: ReactNode;
+  /** Controls at the app bar's start in place of the back button (a row of buttons of its own). */
+  readonly leading?: ReactNode;
   /** The back button's accessible name; the kit's "back" when absent. */
   readonly backLabel?: string;
   /** What the back button does; leaving the page (as the system back would) when absent. */
@@ -72,40 +74,46 @@ export function MPageScaffold(props: MPageScaffoldProps): ReactNode {
           flex: 'none',
         }}
       >
-        <MInkWell
-          onTap={() => (props.onBack === undefined ? void navigator.maybePop() : props.onBack())}
-          borderRadius="50%"
-          aria-label={props.backLabel ?? kitBack}
-        >
-          <span
+        {props.leading ?? (
+          <MInkWell
+            onTap={() => (props.onBack === undefined ? void navigator.maybePop() : props.onBack())}
+            borderRadius="50%"
+            aria-label={props.backLabel ?? kitBack}
+          >
+            <span
+              style={{
+                width: 48,
+                height: 48,
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+              }}
+            >
+              <LumoGlyph
+                icon={props.backIcon ?? 'back'}
+                size={24}
+                color={cssColor(scheme.onSurface)}
+              />
+            </span>
+          </MInkWell>
+        )}
+        {props.title === undefined ? (
+          <div style={{ flex: 1 }} />
+        ) : (
+          <h1
             style={{
-              width: 48,
-              height: 48,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
+              ...(textStyleCss(theme.typography.titleLarge.onSurface) as CSSProperties),
+              flex: 1,
+              minWidth: 0,
+              margin: 0,
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+              whiteSpace: 'nowrap',
             }}
           >
-            <LumoGlyph
-              icon={props.backIcon ?? 'back'}
-              size={24}
-              color={cssColor(scheme.onSurface)}
-            />
-          </span>
-        </MInkWell>
-        <h1
-          style={{
-            ...(textStyleCss(theme.typography.titleLarge.onSurface) as CSSProperties),
-            flex: 1,
-            minWidth: 0,
-            margin: 0,
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-            whiteSpace: 'nowrap',
-          }}
-        >
-          {props.title}
-        </h1>
+            {props.title}
+          </h1>
+        )}
         {props.actions}
       </header>
       <div

@@ -17,10 +17,10 @@ import {
   type LumoIconRole,
   MCircleButton,
   MInkWell,
+  MPageScaffold,
   MCircleButtonTone,
   cssColor,
   lumoIcon,
-  useLumoLocalizations,
   useLumoTheme,
   useValueNotifier,
   toast,
@@ -248,8 +248,6 @@ function DiaryPageView(props: {
   const snapshot = usePageSnapshot(page);
   const texts = useL10n().diary.detail;
   const navigator = useNavigator();
-  const theme = useLumoTheme();
-  const backLabel = useLumoLocalizations().back;
   const [drawerOpen, setDrawerOpen] = useState(false);
   const entry = snapshot.entry;
   const hasOutline = snapshot.headings.length > 0;
@@ -262,7 +260,6 @@ function DiaryPageView(props: {
   }, [page]);
   const assistantEnabled = useWatch(kvValueProvider(DayloomKVs.assistantEnabled));
   const edit = snapshot.mode === DiaryPageMode.edit;
-  const onSurface = cssColor(theme.material.colorScheme.onSurface);
 
   useEffect(() => {
     if (!hasOutline) setDrawerOpen(false);
@@ -285,9 +282,7 @@ function DiaryPageView(props: {
           }
         />
       </div>
-    ) : (
-      <BarButton icon="back" tooltip={backLabel} onTap={() => navigator.maybePop()} />
-    );
+    ) : undefined;
 
   const outline = hasOutline ? (
     <BarButton
@@ -340,36 +335,33 @@ function DiaryPageView(props: {
   }
 
   return (
-    <main
-      className="lumo-page"
+    <MPageScaffold
       data-testid="diary-page"
-      data-mode={snapshot.mode}
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        background: 'var(--lumo-color-surface)',
-        color: onSurface,
-      }}
+      leading={leading}
+      actions={
+        <>
+          {actions}
+          {outline}
+        </>
+      }
+      scroll={false}
+      overlay={
+        drawerOpen && hasOutline ? (
+          <OutlineLayer
+            page={page}
+            headings={snapshot.headings}
+            onClose={() => setDrawerOpen(false)}
+            onSelect={(index) => {
+              void editor.scrollToHeading(index);
+              setDrawerOpen(false);
+            }}
+          />
+        ) : null
+      }
     >
-      <header
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 2,
-          padding: 'calc(env(safe-area-inset-top) + 4px) 8px 4px',
-          minHeight: 56,
-          boxSizing: 'border-box',
-          flex: 'none',
-        }}
-      >
-        {leading}
-        <div style={{ flex: 1 }} />
-        {actions}
-        {outline}
-      </header>
       <div
+        data-mode={snapshot.mode}
+        data-testid="diary-body"
         style={{
           flex: 1,
           minHeight: 0,
@@ -385,18 +377,7 @@ function DiaryPageView(props: {
           buildLoading(snapshot.value, () => null, { loading: () => <div /> })
         )}
       </div>
-      {drawerOpen && hasOutline ? (
-        <OutlineLayer
-          page={page}
-          headings={snapshot.headings}
-          onClose={() => setDrawerOpen(false)}
-          onSelect={(index) => {
-            void editor.scrollToHeading(index);
-            setDrawerOpen(false);
-          }}
-        />
-      ) : null}
-    </main>
+    </MPageScaffold>
   );
 }
 
