@@ -34,7 +34,6 @@ import { kvValueOrProvider, kvValueProvider, secretKvProvider } from '../../../p
 import { DayloomRouteNav, useNavigator, useRoute } from '../../../router';
 import { DayloomKVs, DayloomSecureKVs } from '../../../storage';
 import { diaryMetaJson, diaryMetaReferencesProvider } from '../../application';
-import { showPlaceEditor } from '../place';
 import { showDateSheet, showTimeSheet } from './date_time_sheets';
 import { DiaryHeaderActions } from './diary_header_actions';
 import { fmtDuration, linksJson } from './diary_page_format';
@@ -190,11 +189,17 @@ export function DiaryPage(): ReactNode {
           return { changed: choice.changed, categoryId: choice.category?.id ?? null };
         },
         pickTags: async (tagIds) => (await TagPickerSheet.show(pickerContext(), tagIds)) ?? null,
-        newPlace: (position) =>
-          showPlaceEditor(latest.current.navigator, container, latest.current.l10n, {
-            ...(position ? { latitude: position.latitude, longitude: position.longitude } : {}),
-            mounted: () => !made.isDisposed,
-          }),
+        // The place editor draws a map: its code loads when a place is first made here.
+        newPlace: async (position) =>
+          (await import('../place')).showPlaceEditor(
+            latest.current.navigator,
+            container,
+            latest.current.l10n,
+            {
+              ...(position ? { latitude: position.latitude, longitude: position.longitude } : {}),
+              mounted: () => !made.isDisposed,
+            },
+          ),
       },
     });
     const pickerContext = () => ({
