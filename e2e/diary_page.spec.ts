@@ -195,6 +195,19 @@ test('a diary link hops in place, and Back and Forward walk the hops', async ({ 
   await expect(editorText(page)).toContainText('读书笔记');
 });
 
+test('the links card opens the local graph of the entry being read', async ({ page }) => {
+  await seedLinkedEntries(dataDir);
+  await openApp(page);
+  await openStored(page, 'b');
+  await expect(editorText(page)).toContainText('读书笔记');
+  await page.getByRole('button', { name: '关系图' }).click();
+  await expect(page.getByTestId('local-graph-page')).toBeVisible();
+  await expect(page.getByRole('heading', { name: '关系图' })).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId('local-graph-page')).toHaveCount(0);
+  await expect(editorText(page)).toContainText('读书笔记');
+});
+
 const looks = [
   { theme: 'light', lang: 'zh' },
   { theme: 'dark', lang: 'zh' },

@@ -28,7 +28,10 @@ import {
 import { AsyncValue, useContainer, useWatch } from '../../../mobile/app/di';
 import { browserAppLifecycle } from '../../../mobile/app/lifecycle';
 import { useRouteAware } from '../../../mobile/app/router/dayloom_route_observer';
-import { AssistantConversationRoute } from '../../../mobile/app/router/typed_routes';
+import {
+  AssistantConversationRoute,
+  DiaryGraphRoute,
+} from '../../../mobile/app/router/typed_routes';
 import { DiaryType } from '../../../models';
 import { kvValueOrProvider, kvValueProvider, secretKvProvider } from '../../../preferences';
 import { DayloomRouteNav, useNavigator, useRoute } from '../../../router';
@@ -468,6 +471,7 @@ function DiaryBody(props: {
 }): ReactNode {
   const { page, editor, snapshot } = props;
   const entry = snapshot.entry!;
+  const navigator = useNavigator();
   const l10n = useL10n();
   const theme = useLumoTheme();
   const palette = useMoodPalette();
@@ -547,6 +551,7 @@ function DiaryBody(props: {
           page.activeHeading.value = index;
         }}
         onOpenLinkedDiary={(id) => void page.openLinkedDiary(id)}
+        onOpenGraph={() => void DayloomRouteNav.push(navigator, new DiaryGraphRoute(entry.id))}
         statusBar={edit ? <StatusBar page={page} snapshot={snapshot} /> : undefined}
       />
     </div>
