@@ -33,6 +33,8 @@ function harness(options: {
   visible?: string[];
   fail?: unknown;
   fileGone?: boolean;
+  existsFails?: boolean;
+  shareFails?: boolean;
 }) {
   let stored = options.settings ?? '';
   let shown = true;
@@ -68,9 +70,13 @@ function harness(options: {
       return Promise.resolve(options.font);
     },
     openImage: (id) => events.push(`image page ${id}`),
-    exists: () => Promise.resolve(options.fileGone !== true),
+    exists: () =>
+      options.existsFails === true
+        ? Promise.reject(new Error('bridge closed'))
+        : Promise.resolve(options.fileGone !== true),
     shareFiles: (paths, mime) => {
       events.push(`share ${paths.join(',')} ${mime}`);
+      if (options.shareFails === true) return Promise.reject(new Error('no share layer'));
       return Promise.resolve(ShareOutcome.shared);
     },
     toastLoading: (m) => events.push(`loading ${m}`),
@@ -196,5 +202,14 @@ describe('one entry exported from the sheet', () => {
     const h = harness({ choices: ['docx'], fileGone: true });
     await h.share();
     expect(h.events.at(-1)).toBe('error The exported file is gone. Please try again.');
+  });
+
+  it('an existence check that fails still shares, and a failed share then names the file', async () => {
+    const shared = harness({ choices: ['markdown'], existsFails: true });
+    await expect(shared.share()).resolves.toBeUndefined();
+    expect(shared.events.at(-1)).toBe('share /cache/export/entry.md text/markdown');
+    const failed = harness({ choices: ['markdown'], existsFails: true, shareFails: true });
+    await expect(failed.share()).resolves.toBeUndefined();
+    expect(failed.events.at(-1)).toBe('info Exported: /cache/export/entry.md');
   });
 });

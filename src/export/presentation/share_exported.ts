@@ -1,3 +1,4 @@
+import { AppLogger } from '../../logging';
 import type { ShareOutcome } from '../../files';
 
 /** The MIME type of an exported file by its extension (lower-cased text after the last "."). */
@@ -54,13 +55,24 @@ export async function shareOneFile(
   }
 }
 
-/** Shares one exported file by its type; a file that no longer exists gets the "gone" toast. */
+/**
+ * Shares one exported file by its type; a file that no longer exists gets the "gone" toast. When
+ * the check itself cannot answer, the share goes ahead: its own failure still tells the user
+ * where the file lies, and nothing escapes to a caller that does not wait for it.
+ */
 export async function shareExported(
   ports: ExportSharePorts,
   path: string,
   texts: ExportShareTexts,
 ): Promise<void> {
-  if (!(await ports.exists(path))) {
+  let present: boolean;
+  try {
+    present = await ports.exists(path);
+  } catch (error) {
+    AppLogger.e('Could not check the exported file before sharing it', error);
+    present = true;
+  }
+  if (!present) {
     ports.toastError(texts.gone);
     return;
   }
