@@ -29,10 +29,10 @@ const texts = {
     entries: '12 entries',
     import: 'Import 12 entries',
     importing: /Importing \d+\/12/,
-    done: 'Imported: 12 entries / 1 new categories / 0 new places',
+    done: 'Imported: 12 entries / 1 new category / 0 new places',
     partial: 'Import did not fully succeed: 0 entries / 0 new categories / 0 new places, 1 failed',
     missing:
-      '1 media files could not be imported (missing or unreadable) and were kept as plain links',
+      '1 media file could not be imported (missing or unreadable) and was kept as a plain link',
     ok: 'OK',
   },
 } as const;

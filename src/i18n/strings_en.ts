@@ -797,15 +797,16 @@ export const enTexts: TextTable = {
       importing: (_plural: PluralRule, done: number, total: number): string =>
         `Importing ${done}/${total}`,
       cancel: 'Cancel',
-      importCount: (_plural: PluralRule, n: number): string => `Import ${n} entries`,
+      importCount: (plural: PluralRule, n: number): string =>
+        plural(n, { one: 'Import 1 entry', other: `Import ${n} entries` }),
       noMarkdown: 'No .md files found in the package',
       failed: (_plural: PluralRule, error: string): string => `Import failed: ${error}`,
-      summary: (
-        _plural: PluralRule,
-        imported: number,
-        categories: number,
-        places: number,
-      ): string => `${imported} entries / ${categories} new categories / ${places} new places`,
+      summary: (plural: PluralRule, imported: number, categories: number, places: number): string =>
+        [
+          plural(imported, { one: '1 entry', other: `${imported} entries` }),
+          plural(categories, { one: '1 new category', other: `${categories} new categories` }),
+          plural(places, { one: '1 new place', other: `${places} new places` }),
+        ].join(' / '),
       skipped: (_plural: PluralRule, n: number): string => `, ${n} skipped (already exist)`,
       failedCount: (_plural: PluralRule, n: number): string => `, ${n} failed`,
       stopped: (_plural: PluralRule, summary: string): string =>
@@ -813,8 +814,11 @@ export const enTexts: TextTable = {
       done: (_plural: PluralRule, summary: string): string => `Imported: ${summary}`,
       partial: (_plural: PluralRule, summary: string): string =>
         `Import did not fully succeed: ${summary}`,
-      missingMedia: (_plural: PluralRule, n: number): string =>
-        `${n} media files could not be imported (missing or unreadable) and were kept as plain links`,
+      missingMedia: (plural: PluralRule, n: number): string =>
+        plural(n, {
+          one: '1 media file could not be imported (missing or unreadable) and was kept as a plain link',
+          other: `${n} media files could not be imported (missing or unreadable) and were kept as plain links`,
+        }),
     },
     hub: {
       title: 'Import & export',

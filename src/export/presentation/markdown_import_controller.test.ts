@@ -96,7 +96,7 @@ describe('MarkdownImportController', () => {
       ],
       [
         { imported: 2, failed: 1, newPlaces: 1 },
-        'error Import did not fully succeed: 2 entries / 0 new categories / 1 new places, 1 failed',
+        'error Import did not fully succeed: 2 entries / 0 new categories / 1 new place, 1 failed',
       ],
       [
         { imported: 3, stopped: true },
