@@ -29,6 +29,22 @@ export function syncSeedDoc(text: string): string {
   });
 }
 
+/**
+ * An entry `minutes` after the seed's base time, changed then too, whose content is a one-paragraph
+ * document of its id; `fields` overrides the rest.
+ */
+export function syncSeedEntry(id: string, minutes: number, fields: Partial<Diary> = {}): Diary {
+  return new Diary({
+    ...Diary.empty(syncSeedT0),
+    id,
+    time: syncSeedT0 + minutes * syncSeedMinute,
+    lastModified: syncSeedT0 + minutes * syncSeedMinute,
+    content: syncSeedDoc(id),
+    contentText: id,
+    ...fields,
+  });
+}
+
 /** What {@link seedSyncTestDevice} adds to the common rows. */
 export interface SyncSeedOptions {
   /**
@@ -86,16 +102,7 @@ export async function seedSyncTestDevice(
       lastModified: t0,
     }),
   );
-  const entry = (id: string, minutes: number, fields: Partial<Diary>) =>
-    new Diary({
-      ...Diary.empty(t0),
-      id,
-      time: t0 + minutes * syncSeedMinute,
-      lastModified: t0 + minutes * syncSeedMinute,
-      content: syncSeedDoc(id),
-      contentText: id,
-      ...fields,
-    });
+  const entry = syncSeedEntry;
   await c.read(diaryRepositoryProvider).insertDiaries([
     entry('entry-walk', 1, {
       imageName: ['image-walk.jpg'],

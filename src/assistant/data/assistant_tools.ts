@@ -42,7 +42,7 @@ export enum AssistantToolTier {
 
 /** A tool of the catalogue paired with its assistant member. */
 export class AssistantToolSpec {
-  /** Pairs `def` with `tool`; the registry makes the specs. @internal */
+  /** Pairs `def` with `tool`; the registry builds its entries from these. @internal */
   constructor(
     /** The shared tool definition. */
     readonly def: ToolDef,
@@ -189,7 +189,7 @@ export const AssistantToolRegistry = {
     return specs().filter((s) => wanted.has(s.id));
   },
 
-  /** The spec of a wire name, or null. */
+  /** The registered tool behind a wire name, or null. */
   byId(id: string): AssistantToolSpec | null {
     specs();
     return specIndex?.get(id) ?? null;

@@ -11,6 +11,12 @@ import {
   startSyncTestDevice,
   type SyncTestDevice,
 } from '../../../../host/testing/sync_test_device';
+import {
+  syncSeedDoc,
+  syncSeedEntry,
+  syncSeedMinute,
+  syncSeedT0,
+} from '../../../../host/testing/sync_test_seed';
 import { installBridgeClient } from '../../../bridge';
 import {
   categoryRepositoryProvider,
@@ -42,15 +48,10 @@ import { SyncBackupArchive } from './sync_backup_archive';
 configure({ useWebWorkers: false });
 
 const fixtures = join(import.meta.dirname, '..', '..', '..', '..', 'scripts', 'fixtures', 'press');
-const t0 = Date.UTC(2025, 3, 1, 8) * 1000;
-const minute = 60_000_000;
+const t0 = syncSeedT0;
+const minute = syncSeedMinute;
 const exportTime = new Date(2026, 11, 27, 9, 30, 5);
-const doc = (text: string) =>
-  JSON.stringify({
-    type: 'doc',
-    attrs: { v: 3 },
-    content: [{ type: 'paragraph', content: [{ type: 'text', text }] }],
-  });
+const doc = syncSeedDoc;
 
 const hasZipTools = existsSync('/usr/bin/unzip') && existsSync('/usr/bin/zipinfo');
 
@@ -178,16 +179,7 @@ async function seed(dev: SyncTestDevice): Promise<void> {
       lastModified: t0,
     }),
   );
-  const entry = (id: string, minutes: number, fields: Partial<Diary>) =>
-    new Diary({
-      ...Diary.empty(t0),
-      id,
-      time: t0 + minutes * minute,
-      lastModified: t0 + minutes * minute,
-      content: doc(id),
-      contentText: id,
-      ...fields,
-    });
+  const entry = syncSeedEntry;
   await c.read(diaryRepositoryProvider).insertDiaries([
     entry('entry-walk', 1, {
       imageName: ['image-walk.jpg'],
