@@ -165,6 +165,19 @@ test.describe('the app on a device set to Chinese', () => {
     await page.getByRole('button', { name: '返回首页' }).click();
     await expect(page.getByTestId('route-error-page')).toHaveCount(0);
     await expect(page.getByRole('button', { name: '日记', pressed: true })).toBeVisible();
+
+    // Addresses typed one after another open over each other; Back walks down to the shell.
+    for (const hash of ['#/nope', '#/nope-too']) {
+      await page.evaluate((h) => {
+        location.hash = h;
+      }, hash);
+      await expect(page.getByTestId('route-error-uri').last()).toHaveText(hash.slice(1));
+    }
+    await page.goBack();
+    await expect(page.getByTestId('route-error-uri')).toHaveText(['/nope']);
+    await page.goBack();
+    await expect(page.getByTestId('route-error-page')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: '日记', pressed: true })).toBeVisible();
     expect(problems).toEqual([]);
   });
 });

@@ -230,6 +230,27 @@ describe('PageNavigator', () => {
     expect(nav.top.key).toBe('old');
   });
 
+  it('an address typed over pages opens on top of them, unless the top page may not be left', async () => {
+    const { nav, history, paths } = navigator();
+    void nav.push('/a');
+    history.entries.push({ record: undefined, location: '/b' });
+    history.user(+1);
+    expect(paths()).toEqual(['/', '/a', '/b']);
+    expect(history.entries[history.index]!.record).toMatchObject({ depth: 2, location: '/b' });
+    history.user(-1);
+    expect(paths()).toEqual(['/', '/a']);
+
+    let heard = 0;
+    nav.registerPopScope(nav.top.key, { canPop: () => false, onPopInvoked: () => heard++ });
+    // A typed address drops the forward entries, as the browser does.
+    history.entries = history.entries.slice(0, history.index + 1);
+    history.entries.push({ record: undefined, location: '/b' });
+    history.user(+1);
+    expect(paths()).toEqual(['/', '/a']);
+    expect(history.location).toBe('/a');
+    expect(heard).toBe(0);
+  });
+
   it('an address outside its part of the URL is left alone, and coming back routes again', () => {
     const { history, paths } = navigator();
     history.entries.push({ record: undefined, location: undefined });
@@ -238,6 +259,6 @@ describe('PageNavigator', () => {
     expect(history.entries[history.index]).toEqual({ record: undefined, location: undefined });
     history.entries.push({ record: undefined, location: '/b' });
     history.user(+1);
-    expect(paths()).toEqual(['/b']);
+    expect(paths()).toEqual(['/', '/b']);
   });
 });

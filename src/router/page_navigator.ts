@@ -454,7 +454,21 @@ export class PageNavigator {
       this.publish();
       return;
     }
-    // Back onto an entry from before a reload (or a URL typed by hand).
+    if (!record && this.top.kind === 'page') {
+      // An address typed by hand opens on top of the pages, as a push would; a page that may not
+      // be left now (the lock page, a panel still open) keeps the screen instead.
+      const top = this.slots[this.slots.length - 1]!;
+      if (!top.scopes.every((s) => s.canPop())) {
+        this.restoreTop();
+        return;
+      }
+      const slot = this.makePage(target, undefined);
+      this.slots = [...this.slots, slot];
+      history?.replace(this.recordOf(this.slots.length - 1), slot.entry.state.location);
+      this.publish();
+      return;
+    }
+    // Back onto an entry from before a reload.
     if (this.slots.length > 1) {
       if (this.maybeRemove(this.slots.length - 1, false)) {
         history?.replace(this.recordOf(this.slots.length - 1), this.top.state.location);
