@@ -20,6 +20,7 @@ const moodZoneTests = ['src/diary/presentation/mood_insights/mood_periods.test.t
 const zoneTests = [
   'src/export/domain/export_scope.test.ts',
   'src/diary/application/search_date_range.test.ts',
+  'src/diary/application/timeline.test.ts',
   'src/export/data/import/markdown_front_matter.test.ts',
   'src/tools/args/diary_time.test.ts',
   'src/tools/args/tool_arguments.test.ts',

@@ -186,3 +186,10 @@ export {
   type FootprintPinLook,
   type FootprintPinProps,
 } from './presentation/map/footprint_pin';
+export {
+  categoryDrawerValues,
+  drawerTagChipCount,
+  type DrawerCounts,
+  type DrawerInputs,
+  type DrawerValues,
+} from './presentation/drawer/category_drawer_values';

@@ -13,3 +13,9 @@ export {
   searchPageSize,
 } from './diary_search_controller';
 export { DateRangePreset, resolveSearchDateRange, type SearchDateRange } from './search_date_range';
+export { buildTimeline, timelineKeyTime, type TimelineEntry, type TimelineMonth } from './timeline';
+export {
+  timelineMonthCountsDelayMs,
+  timelineMonthCountsProvider,
+  type TimelineMonthCountsKey,
+} from './timeline_month_counts';
