@@ -191,6 +191,9 @@ export function createSyncKeyHostModule(
           throw e;
         }
       },
+      [SyncKeyOp.same](_ctx, a: unknown, b: unknown) {
+        return sameKey(keyOf(a), keyOf(b));
+      },
       async [SyncKeyOp.isCipherFile](_ctx, path: unknown) {
         const head = await readHead(
           paths.resolve(expectText(path, 'path')),

@@ -59,3 +59,12 @@ export {
   syncOperationGuardProvider,
 } from '../data';
 export { syncStatsProvider, type SyncStats } from './sync_stats';
+export {
+  CloudReCipher,
+  ReCipherReport,
+  entryMediaRefs,
+  reCipherWriteToken,
+  type CloudReCipherOptions,
+  type SyncJobProgress,
+} from './re_cipher';
+export { RemoteWipe, RemoteWipeReport, isWipeableKey } from './remote_wipe';

@@ -156,4 +156,6 @@ export const SyncKeyOp = {
   decryptFile: 'decryptFile',
   /** (path) → whether the file begins with the magic. */
   isCipherFile: 'isCipherFile',
+  /** (key, key) → whether the two handles hold the same key bytes. */
+  same: 'same',
 } as const;

@@ -77,6 +77,8 @@ export interface SyncKeyHost {
   ): Promise<void>;
   /** Whether the file's first ten bytes are the magic. */
   isCipherFile(path: string): Promise<boolean>;
+  /** Whether two handles hold the same key, compared on the host in constant time. */
+  same(a: SyncDataKey, b: SyncDataKey): Promise<boolean>;
 }
 
 /** The sync-key operations over the bridge (the app's installed client by default). */
@@ -125,5 +127,6 @@ export function bridgeSyncKeyHost(client: () => BridgeClient = bridgeClient): Sy
         refusePlain,
       ),
     isCipherFile: (path) => call<boolean>(SyncKeyOp.isCipherFile, path),
+    same: (a, b) => call<boolean>(SyncKeyOp.same, a.wire, b.wire),
   };
 }

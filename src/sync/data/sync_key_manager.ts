@@ -106,6 +106,11 @@ export class SyncKeyManager {
     }
   }
 
+  /** Whether `a` and `b` are the same data key; the host compares the bytes. */
+  static sameDek(a: SyncDataKey, b: SyncDataKey): Promise<boolean> {
+    return SyncKeyManager.host.same(a, b);
+  }
+
   /** The stored data key (a handle kept for the process), or null when encryption is off. */
   static async loadDek(): Promise<SyncDataKey | null> {
     // A handle dies with its bridge session; ask again after a reconnect.

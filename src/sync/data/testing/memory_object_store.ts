@@ -37,7 +37,7 @@ export class MemoryObjectStore implements RemoteObjectStore {
   /** Name for logs. */
   readonly displayName = 'memory';
   /** Whether file variants may be used. */
-  readonly supportsFileObjects = false;
+  readonly supportsFileObjects: boolean = false;
   /** The backend id. */
   readonly persistentBackendId: string | null;
   private readonly exclusive: boolean;
@@ -92,7 +92,7 @@ export class MemoryObjectStore implements RemoteObjectStore {
     return this.read(key);
   }
 
-  readObjectToFile(): Promise<boolean> {
+  readObjectToFile(_key: string, _destination: string): Promise<boolean> {
     return Promise.reject(new Error('the memory store has no files'));
   }
 
@@ -101,7 +101,7 @@ export class MemoryObjectStore implements RemoteObjectStore {
     this.put(key, bytes);
   }
 
-  writeObjectFile(): Promise<void> {
+  writeObjectFile(_key: string, _source: string): Promise<void> {
     return Promise.reject(new Error('the memory store has no files'));
   }
 
