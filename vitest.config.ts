@@ -24,6 +24,7 @@ const zoneTests = [
   'src/export/data/import/markdown_front_matter.test.ts',
   'src/tools/args/diary_time.test.ts',
   'src/tools/args/tool_arguments.test.ts',
+  'src/diary/presentation/controllers/dashboard_stats.test.ts',
   ...reminderZoneTests,
 ];
 

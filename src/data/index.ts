@@ -117,6 +117,7 @@ export {
   touched,
   withDerivedMedia,
   type DiaryRepositoryOptions,
+  type DiaryDashboardEntry,
   type DiarySearchFilter,
   type DiarySearchOptions,
   type DiarySyncIndexEntry,

@@ -4,6 +4,18 @@ export {
   type DiaryEventPlacement,
 } from './presentation/controllers/apply_diary_event';
 export {
+  DashboardController,
+  dashboardControllerProvider,
+} from './presentation/controllers/dashboard_controller';
+export {
+  computeDashboardStats,
+  DayWriting,
+  dayKeyOf,
+  heatmapLevelResolver,
+  localDayKey,
+  type DashboardStats,
+} from './presentation/controllers/dashboard_stats';
+export {
   DiaryController,
   diaryControllerFamily,
   diaryControllerProvider,

@@ -46,6 +46,7 @@ import { LinkGraph, type PlaceFootprint } from './link_graph';
 import type { MediaItem } from '../paging/media_item';
 import { DiaryMediaQueries, type ReferencedMedia } from './media_queries';
 import { writeTombstone } from './tombstone_repository';
+import { readDiaryDashboardEntries, type DiaryDashboardEntry } from './diary_dashboard_rows';
 import { readDiarySyncIndex, type DiarySyncIndexEntry } from './diary_sync_index';
 import { appMediaFiles, videoThumbnailOf, type MediaFileStore } from './media_file_store';
 
@@ -746,6 +747,14 @@ export class DiaryRepository {
    */
   getDiarySyncIndex(): Promise<readonly DiarySyncIndexEntry[]> {
     return readDiarySyncIndex(this.db.executor);
+  }
+
+  /**
+   * Every entry, hidden ones included, in table order, with only what the writing statistics
+   * use (time, visibility, plain text, first image and video, category, mood).
+   */
+  getDashboardEntries(): Promise<readonly DiaryDashboardEntry[]> {
+    return readDiaryDashboardEntries(this.db.executor);
   }
 
   /** The id of every entry, hidden ones included, in id order: for walking all entries in pages. */
