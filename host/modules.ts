@@ -4,6 +4,7 @@ import { ChannelRouter, channelsModule } from './channels';
 import { createPlatformHostModule } from './channels/platform_module';
 import { createCoreModule } from './core/core_module';
 import { createDnsSdHostModule } from './core/dns_sd';
+import { createModelCatalogueHostModule } from './core/model_catalogue_module';
 import { createCryptoHostModule, createSyncKeyHostModule } from './crypto';
 import { createFsHostModule } from './fs/fs_module';
 import { dbModule } from './db';
@@ -93,6 +94,8 @@ export const HOST_MODULES: readonly HostModuleSource[] = [
       set: (name, value) => hostSecureStore(env).set(name, value),
     }),
   }),
+  // Where the assistant's preset catalogue is downloaded from.
+  createModelCatalogueHostModule(),
   // Multicast DNS on the network, or the loopback registry that DAYLOOM_DNS_SD_REGISTRY names.
   createDnsSdHostModule(),
   imageHostModule,

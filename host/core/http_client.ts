@@ -180,8 +180,13 @@ export class HostHttpClient {
     const refusal = keyedBaseUrlRefusal(options.url);
     if (refusal !== null) throw new HttpError(HttpErrorKind.request, refusal);
     const headers = [...options.headers];
-    for (const { key: header, value: name, scheme } of wanted) {
-      const secret = this.secrets === null ? undefined : await this.secrets(name);
+    for (const { key: header, value: name, scheme, oneTime } of wanted) {
+      const secret =
+        oneTime !== undefined
+          ? oneTime
+          : this.secrets === null
+            ? undefined
+            : await this.secrets(name);
       if (secret === undefined || secret === '') {
         throw new HttpError(HttpErrorKind.request, `no secret "${name}" is stored`);
       }

@@ -26,12 +26,22 @@ function keyValues(value: unknown, what: string): KeyValue[] {
 function secretHeaders(value: unknown): SecretHeader[] {
   const pairs = keyValues(value, 'secret headers');
   return pairs.map((pair, i) => {
-    const scheme = ((value as unknown[])[i] as Record<string, unknown>)['scheme'];
-    if (scheme === undefined || scheme === null) return pair;
-    if (typeof scheme !== 'string' || !/^[A-Za-z][A-Za-z0-9._~+-]*$/.test(scheme)) {
-      fail('secret header scheme');
+    const entry = (value as unknown[])[i] as Record<string, unknown>;
+    const scheme = entry['scheme'];
+    const oneTime = entry['oneTime'];
+    let header: SecretHeader = pair;
+    if (scheme !== undefined && scheme !== null) {
+      if (typeof scheme !== 'string' || !/^[A-Za-z][A-Za-z0-9._~+-]*$/.test(scheme)) {
+        fail('secret header scheme');
+      }
+      header = { ...header, scheme };
     }
-    return { ...pair, scheme };
+    if (oneTime !== undefined && oneTime !== null) {
+      // Never quoted in the failure: it is a secret.
+      if (typeof oneTime !== 'string') fail('one-time secret');
+      header = { ...header, oneTime };
+    }
+    return header;
   });
 }
 

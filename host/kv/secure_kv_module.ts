@@ -22,7 +22,14 @@ const HOST_ONLY_SECRETS: ReadonlyMap<string, string> = new Map([
   [SYNC_DEK_SECRET, 'The sync data key is kept on the host and never crosses the bridge'],
 ]);
 
+// An LLM provider's key goes into its requests on the host (a secret header); the app asks
+// only whether one is stored.
+const LLM_KEY_REFUSAL = "An LLM provider's API key is used on the host and is never read";
+
 function refuseHostOnly(name: string, write: boolean): void {
+  if (!write && isLlmKeyName(name)) {
+    throw new SecureStoreError(SecureStoreErrorKind.invalidArgument, LLM_KEY_REFUSAL);
+  }
   const reason = HOST_ONLY_SECRETS.get(name);
   // The app-lock PIN's hash is written by the app's set-up flow through the store; only its
   // reading is refused.
@@ -65,6 +72,9 @@ export function createSecureKvHostModule(
         const name = text(key, 'key');
         refuseHostOnly(name, false);
         return (await store.get(name)) ?? null;
+      },
+      [SecureKvOp.has](_ctx, key: unknown) {
+        return store.has(text(key, 'key'));
       },
       [SecureKvOp.set](_ctx, key: unknown, value: unknown) {
         const name = text(key, 'key');

@@ -135,6 +135,7 @@ describe('secrets through the bridge', () => {
     expect(() => DayloomSecureKVs.qweatherKey.get()).toThrow('SecureKVStore is not installed');
     const store = await PlatformSecureKVStorage.create(() => ({
       get: async () => null,
+      has: async () => false,
       set: async () => undefined,
       remove: async () => undefined,
       clear: async () => undefined,

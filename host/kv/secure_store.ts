@@ -67,6 +67,11 @@ export class SecureStoreFile {
     return this.read((secrets) => secrets.get(key));
   }
 
+  /** Whether a text is stored under `key`; the text itself is not read out. */
+  has(key: string): Promise<boolean> {
+    return this.read((secrets) => secrets.has(key));
+  }
+
   /** Stores `value` under `key`. */
   set(key: string, value: string): Promise<void> {
     return this.update(async (secrets) => {

@@ -6,13 +6,19 @@ import {
   tagRepositoryProvider,
 } from '../data';
 import { heifDecoderProvider } from '../files';
+import { httpClientProvider } from '../http';
+import { kvStorageProvider, secureKvStorageProvider } from '../preferences';
 import { provider, type Ref, type Watchable } from '../mobile/app/di';
 import { embedIndexServiceProvider } from '../semantic';
 import type { AssistantService } from './data/assistant_service';
 import { AssistantToolContext } from './data/assistant_tool_context';
 import { ChatRepository } from './data/chat_repository';
 import { NativeAssistantService } from './data/impl/native_assistant_service';
+import { LlmPresetRepository } from './data/llm_preset_repository';
+import { LlmProviderRepository } from './data/llm_provider_repository';
 import { MemoryRepository } from './data/memory_repository';
+import { hostModelCatalogueAddresses } from './data/model_catalogue_addresses';
+import { ModelCatalogRepository } from './data/model_catalog_repository';
 
 /** The saved facts over the current database. */
 export const memoryRepositoryProvider = provider(
@@ -64,4 +70,35 @@ export const chatRepositoryProvider = provider(
     return repository;
   },
   { name: 'chatRepositoryProvider', keepAlive: true },
+);
+
+/** The configured LLM providers; its event stream ends when it is disposed or rebuilt. */
+export const llmProviderRepositoryProvider = provider(
+  (ref) => {
+    const repository = new LlmProviderRepository(
+      ref.watch(dayloomDatabaseProvider),
+      ref.watch(secureKvStorageProvider),
+      ref.watch(kvStorageProvider),
+    );
+    ref.onDispose(() => repository.dispose());
+    return repository;
+  },
+  { name: 'llmProviderRepositoryProvider', keepAlive: true },
+);
+
+/** The preset catalogue, downloaded through the app's HTTP client when a screen asks. */
+export const llmPresetRepositoryProvider = provider(
+  (ref) =>
+    new LlmPresetRepository(
+      ref.watch(httpClientProvider),
+      ref.watch(kvStorageProvider),
+      hostModelCatalogueAddresses(),
+    ),
+  { name: 'llmPresetRepositoryProvider', keepAlive: true },
+);
+
+/** Lists the models of a configured provider. */
+export const modelCatalogRepositoryProvider = provider(
+  (ref) => new ModelCatalogRepository(ref.watch(httpClientProvider)),
+  { name: 'modelCatalogRepositoryProvider', keepAlive: true },
 );

@@ -2,8 +2,15 @@ export {
   assistantServiceProvider,
   assistantToolContext,
   chatRepositoryProvider,
+  llmPresetRepositoryProvider,
+  llmProviderRepositoryProvider,
   memoryRepositoryProvider,
+  modelCatalogRepositoryProvider,
 } from './assistant_providers';
+export {
+  LlmProviderPresetController,
+  llmProviderPresetControllerProvider,
+} from './application/llm_provider_preset_controller';
 export {
   budgetFor,
   buildStableSystemPrompt,
@@ -60,6 +67,36 @@ export {
   type NativeAssistantServiceOptions,
 } from './data/impl/native_assistant_service';
 export { ChatRepository } from './data/chat_repository';
+export { LlmPresetRepository } from './data/llm_preset_repository';
+export { LlmProviderRepository, llmKeyNameOf } from './data/llm_provider_repository';
+export {
+  MODEL_CATALOGUE_MODULE,
+  ModelCatalogueOp,
+  type ModelCatalogueAddresses,
+} from './data/model_catalogue_contract';
+export {
+  hostModelCatalogueAddresses,
+  type ModelCatalogueAddressSource,
+} from './data/model_catalogue_addresses';
+export {
+  ModelCatalogRepository,
+  modelListingEndpoint,
+  type ModelListingKey,
+} from './data/model_catalog_repository';
+export {
+  ModelOption,
+  ModelResolver,
+  type CachedPresetSource,
+  type ModelResolution,
+} from './data/model_resolver';
+export {
+  backgroundPresetImport,
+  inlinePresetImport,
+  normalizePresetCatalogue,
+  type PresetImportJob,
+  type PresetImportResult,
+  type PresetImportRunner,
+} from './data/preset_catalogue_import';
 export { MemoryRepository, memorySearchTerms, normalizeFact } from './data/memory_repository';
 export {
   assistantOnlyTools,

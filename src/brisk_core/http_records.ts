@@ -18,6 +18,11 @@ export interface KeyValue {
 export interface SecretHeader extends KeyValue {
   /** An authorization scheme written before the secret; absent: the secret alone. */
   readonly scheme?: string;
+  /**
+   * The secret itself, for this one request, in place of the stored one (a key the user has
+   * typed and not saved). The host treats it as it treats a stored secret and keeps it nowhere.
+   */
+  readonly oneTime?: string;
 }
 
 /** Request methods the client sends. */

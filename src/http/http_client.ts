@@ -11,15 +11,30 @@ export interface HttpResponse<T> {
   readonly headers: Readonly<Record<string, string>>;
 }
 
+/**
+ * A header value the host writes itself: the stored secret `name`, or `oneTime`, a secret sent
+ * for this one request only (a key typed and not yet saved), with `scheme` ("Bearer") before it.
+ * Either way its text is replaced in every error and the request follows no redirect.
+ */
+export interface HostSecret {
+  /** The name of the stored secret (ignored when `oneTime` is given). */
+  readonly name: string;
+  /** The secret for this request, used instead of the stored one and kept nowhere. */
+  readonly oneTime?: string;
+  /** Written before the secret with one blank. */
+  readonly scheme?: string;
+}
+
 /** Options of `get` and `request`. */
 export interface HttpGetOptions<T> {
   /** Request headers. */
   readonly headers?: Readonly<Record<string, HttpValue>>;
   /**
    * Headers filled in on the host from its secure store: header name → name of the stored
-   * secret (such as "qweatherKey"). The secret never reaches the app, a URL or a log line.
+   * secret (such as "qweatherKey"), or a `HostSecret`. The secret never reaches the app, a URL
+   * or a log line.
    */
-  readonly secretHeaders?: Readonly<Record<string, string>>;
+  readonly secretHeaders?: Readonly<Record<string, string | HostSecret>>;
   /** Query parameters appended to the URL in order. */
   readonly query?: Readonly<Record<string, HttpValue>>;
   /** Time limit in milliseconds (fractions dropped); none: no limit. */

@@ -3,6 +3,7 @@ export {
   asText,
   type HttpBytesOptions,
   type HttpDownloadOptions,
+  type HostSecret,
   type HttpGetOptions,
   type HttpResponse,
   type HttpValue,

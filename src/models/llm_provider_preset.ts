@@ -93,11 +93,13 @@ export class LlmProviderPreset {
   /**
    * Reads one provider entry of the catalogue; null when it has no id, no package or no usable
    * model. A malformed or unsafe model is left out and reported to `onSkipped`; the others stay.
+   * The logo address is `logoBaseUrl`, the id and ".svg".
    */
   static fromCatalogEntry(
     key: string,
     entry: unknown,
     onSkipped?: PresetSkipListener,
+    logoBaseUrl: string = presetLogoBaseUrl,
   ): LlmProviderPreset | null {
     if (!isObject(entry)) return null;
     const id = trimOr(entry['id'], key.trim());
@@ -143,7 +145,7 @@ export class LlmProviderPreset {
       models,
       trimToNull(entry['doc']),
       textItems(entry['env']),
-      `${presetLogoBaseUrl}${id}.svg`,
+      `${logoBaseUrl}${id}.svg`,
     );
   }
 

@@ -1,7 +1,7 @@
 import type { LlmProvider } from './llm_provider';
 import type { LlmModelPreset } from './llm_model_preset';
 import type { PresetSkipListener } from './llm_provider_preset';
-import { LlmProviderPreset } from './llm_provider_preset';
+import { LlmProviderPreset, presetLogoBaseUrl } from './llm_provider_preset';
 import { normalizeBaseUrl } from './catalog_readers';
 import { ModelErrorKind, ModelException } from './model_exception';
 import type { AssistantProviderType } from './assistant_provider_type';
@@ -18,11 +18,13 @@ export const presetCacheTimeKey = 'llmPresetCacheAt';
 /**
  * Imports the whole catalogue document: every entry that gives a preset, sorted by name in lower
  * case. Malformed entries are skipped and reported to `onSkipped`, so one bad entry does not
- * cost the whole refresh; a root that is no JSON object throws.
+ * cost the whole refresh; a root that is no JSON object throws. Logos are looked up under
+ * `logoBaseUrl` (the catalogue service's by default).
  */
 export function importPresetCatalogue(
   root: unknown,
   onSkipped?: PresetSkipListener,
+  logoBaseUrl: string = presetLogoBaseUrl,
 ): LlmProviderPreset[] {
   if (root === null || typeof root !== 'object' || Array.isArray(root)) {
     throw new ModelException(
@@ -34,7 +36,7 @@ export function importPresetCatalogue(
   for (const [key, entry] of Object.entries(root)) {
     if (entry === null || typeof entry !== 'object' || Array.isArray(entry)) continue;
     try {
-      const preset = LlmProviderPreset.fromCatalogEntry(key, entry, onSkipped);
+      const preset = LlmProviderPreset.fromCatalogEntry(key, entry, onSkipped, logoBaseUrl);
       if (preset) presets.push(preset);
     } catch (error) {
       onSkipped?.(key, error instanceof Error ? error.message : String(error));

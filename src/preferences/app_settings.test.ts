@@ -28,6 +28,7 @@ beforeEach(async () => {
       join(bridge.dataDir, 'mmkv'),
       {
         get: async () => undefined,
+        has: async () => false,
         set: async () => {},
         remove: async () => {},
         clear: async () => {},

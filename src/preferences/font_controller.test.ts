@@ -100,6 +100,7 @@ beforeEach(async () => {
       join(bridge.dataDir, 'mmkv'),
       {
         get: async () => undefined,
+        has: async () => false,
         set: async () => {},
         remove: async () => {},
         clear: async () => {},

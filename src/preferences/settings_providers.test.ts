@@ -28,6 +28,7 @@ import {
 const secrets = new Map<string, string>();
 const secure: ISecureKVStorage = {
   get: async (key) => secrets.get(key),
+  has: async (key) => secrets.has(key),
   set: async (key, value) => void secrets.set(key, value),
   remove: async (key) => void secrets.delete(key),
   clear: async () => secrets.clear(),

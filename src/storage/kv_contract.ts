@@ -74,6 +74,8 @@ export const KvOp = {
 export const SecureKvOp = {
   /** (key) → the text or null. */
   get: 'get',
+  /** (key) → whether a text is stored; answers for entries that `get` refuses too. */
+  has: 'has',
   /** (key, value) → nothing. */
   set: 'set',
   /** (key) → nothing. */

@@ -43,6 +43,7 @@ export function bridgeKvHost(client: () => BridgeClient = bridgeClient): KvHost 
 /** What the secure store asks of the host. */
 export interface SecureKvHost {
   get(key: string): Promise<string | null>;
+  has(key: string): Promise<boolean>;
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
   clear(): Promise<void>;
@@ -52,6 +53,7 @@ export interface SecureKvHost {
 export function bridgeSecureKvHost(client: () => BridgeClient = bridgeClient): SecureKvHost {
   return {
     get: (key) => client().call(SECURE_KV_MODULE, SecureKvOp.get, key),
+    has: (key) => client().call(SECURE_KV_MODULE, SecureKvOp.has, key),
     set: (key, value) => client().call(SECURE_KV_MODULE, SecureKvOp.set, key, value),
     remove: (key) => client().call(SECURE_KV_MODULE, SecureKvOp.remove, key),
     clear: () => client().call(SECURE_KV_MODULE, SecureKvOp.clear),

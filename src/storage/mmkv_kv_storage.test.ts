@@ -22,6 +22,9 @@ class MemorySecureStore implements ISecureKVStorage {
   async get(key: string) {
     return this.values.get(key);
   }
+  async has(key: string) {
+    return this.values.has(key);
+  }
   async set(key: string, value: string) {
     this.values.set(key, value);
   }

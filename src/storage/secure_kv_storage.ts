@@ -5,6 +5,8 @@ import { bridgeSecureKvHost } from './kv_host';
 export interface ISecureKVStorage {
   /** The stored text, or undefined when absent. */
   get(key: string): Promise<string | undefined>;
+  /** Whether a text is stored under the key; for secrets that never leave the host too. */
+  has(key: string): Promise<boolean>;
   /** Stores the text under the key. */
   set(key: string, value: string): Promise<void>;
   /** Deletes the key. */
@@ -49,6 +51,11 @@ export class PlatformSecureKVStorage implements ISecureKVStorage {
   /** The stored text, or undefined. */
   async get(key: string): Promise<string | undefined> {
     return (await this.handle.get(key)) ?? undefined;
+  }
+
+  /** Whether the key holds a text; the host answers without handing the text out. */
+  has(key: string): Promise<boolean> {
+    return this.handle.has(key);
   }
 
   /** Stores the text. */

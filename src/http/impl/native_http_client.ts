@@ -7,8 +7,10 @@ import {
   type CoreHttpResponse,
   type KeyValue,
   type RequestOptions,
+  type SecretHeader,
 } from '../../brisk_core';
 import type {
+  HostSecret,
   HttpBytesOptions,
   HttpDownloadOptions,
   HttpGetOptions,
@@ -149,7 +151,7 @@ export class NativeHttpClient implements IHttpClient {
     silent: boolean,
     timeoutMs: number | undefined,
     throwOnStatus: boolean | undefined,
-    secretHeaders?: Readonly<Record<string, string>>,
+    secretHeaders?: Readonly<Record<string, string | HostSecret>>,
   ): Promise<HttpResponse<Uint8Array>> {
     // A failure to load or reach the host is not an HTTP failure: it passes through unchanged.
     const client = await this.hostClient();
@@ -161,7 +163,7 @@ export class NativeHttpClient implements IHttpClient {
       timeoutMs === undefined ? null : Math.max(0, Math.trunc(timeoutMs)),
       throwOnStatus ?? null,
     );
-    const secrets = pairs(secretHeaders);
+    const secrets = secretPairs(secretHeaders);
     const options = secrets.length === 0 ? plain : { ...plain, secretHeaders: secrets };
     try {
       return response(await client.request(options));
@@ -212,6 +214,22 @@ export function pairs(map: Readonly<Record<string, HttpValue>> | undefined): Key
     list.push({ key, value: String(value) });
   }
   return list;
+}
+
+function secretPairs(
+  map: Readonly<Record<string, string | HostSecret>> | undefined,
+): SecretHeader[] {
+  if (map === undefined) return [];
+  return Object.entries(map).map(([key, secret]) =>
+    typeof secret === 'string'
+      ? { key, value: secret }
+      : {
+          key,
+          value: secret.name,
+          ...(secret.scheme === undefined ? {} : { scheme: secret.scheme }),
+          ...(secret.oneTime === undefined ? {} : { oneTime: secret.oneTime }),
+        },
+  );
 }
 
 /** Pairs as a map with lower-case names; a later pair of the same name wins. */

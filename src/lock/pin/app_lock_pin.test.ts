@@ -25,6 +25,7 @@ import { bridgeAppLockPinHost, type AppLockPinHost } from './app_lock_pin_host';
 
 const noSecrets: ISecureKVStorage = {
   get: () => Promise.resolve(undefined),
+  has: () => Promise.resolve(false),
   set: () => Promise.resolve(),
   remove: () => Promise.resolve(),
   clear: () => Promise.resolve(),

@@ -35,6 +35,9 @@ class MemorySecureStore implements ISecureKVStorage {
   get(key: string) {
     return Promise.resolve(this.map.get(key));
   }
+  has(key: string) {
+    return Promise.resolve(this.map.has(key));
+  }
   set(key: string, value: string) {
     if (this.failWrites) return Promise.reject(new Error('keyring locked'));
     this.map.set(key, value);

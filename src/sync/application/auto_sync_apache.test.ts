@@ -64,6 +64,9 @@ class OptionsStore implements ISecureKVStorage {
   get(key: string) {
     return Promise.resolve(this.entries.get(key));
   }
+  has(key: string) {
+    return Promise.resolve(this.entries.has(key));
+  }
   set(key: string, value: string) {
     this.entries.set(key, value);
     return Promise.resolve();

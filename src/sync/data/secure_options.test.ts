@@ -10,6 +10,7 @@ function store(entries: Record<string, string> = {}): ISecureKVStorage & {
   return {
     map,
     get: (key) => Promise.resolve(map.get(key)),
+    has: (key) => Promise.resolve(map.has(key)),
     set: (key, value) => {
       map.set(key, value);
       return Promise.resolve();

@@ -28,6 +28,7 @@ let settings: MmkvKVStorage;
 
 class NoSecrets implements ISecureKVStorage {
   get = () => Promise.resolve(undefined);
+  has = () => Promise.resolve(false);
   set = () => Promise.resolve();
   remove = () => Promise.resolve();
   clear = () => Promise.resolve();

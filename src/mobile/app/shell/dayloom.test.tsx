@@ -36,6 +36,7 @@ import { shellTabPagesProvider, type DiaryTabProps } from './shell_pages';
 
 const secure: ISecureKVStorage = {
   get: async () => undefined,
+  has: async () => false,
   set: async () => undefined,
   remove: async () => undefined,
   clear: async () => undefined,
