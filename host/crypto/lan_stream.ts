@@ -26,8 +26,8 @@ const SEALED_RECORD_BYTES = LAN_STREAM_RECORD_BYTES + AES_TAG_BYTES;
 /** The record index is 32 bits: at most 2^32 records (256 TiB). */
 const MAX_RECORDS = 0x1_0000_0000;
 
-/** Records read or written per file operation (about 1 MiB). */
-const BATCH_RECORDS = 16;
+/** Records read or written per file operation (about 4 MiB). */
+const BATCH_RECORDS = 64;
 
 /**
  * Encrypts the file at `source` into the archive stream at `destination` under `key`, which is
@@ -53,29 +53,44 @@ export async function lanStreamEncryptFile(
     const prefix = randomBytes(LAN_STREAM_PREFIX_BYTES);
     await writeThroughPart(destination, async (out) => {
       await writeFully(out, Buffer.concat([LAN_STREAM_MAGIC, prefix]));
-      const plain = Buffer.alloc(BATCH_RECORDS * LAN_STREAM_RECORD_BYTES);
-      let position = 0;
-      for (let first = 0; first < records; first += BATCH_RECORDS) {
-        const count = Math.min(BATCH_RECORDS, records - first);
-        const want = Math.min(count * LAN_STREAM_RECORD_BYTES, size - position);
-        await readFully(input, plain, want, position, 'the archive changed while it was read');
-        position += want;
-        const sealed: Buffer[] = [];
-        for (let i = 0; i < count; i++) {
-          const index = first + i;
-          const start = i * LAN_STREAM_RECORD_BYTES;
-          const end = Math.min(start + LAN_STREAM_RECORD_BYTES, want);
-          const cipher = createCipheriv(AES_ALGORITHM, key, recordNonce(prefix, index, records), {
-            authTagLength: AES_TAG_BYTES,
-          });
-          sealed.push(
-            cipher.update(plain.subarray(start, end)),
-            cipher.final(),
-            cipher.getAuthTag(),
+      await pipelined(
+        Math.ceil(records / BATCH_RECORDS),
+        async (batch) => {
+          const first = batch * BATCH_RECORDS;
+          const position = first * LAN_STREAM_RECORD_BYTES;
+          const plain = Buffer.allocUnsafe(
+            Math.min(BATCH_RECORDS * LAN_STREAM_RECORD_BYTES, size - position),
           );
-        }
-        await writeFully(out, Buffer.concat(sealed));
-      }
+          await readFully(
+            input,
+            plain,
+            plain.length,
+            position,
+            'the archive changed while it was read',
+          );
+          return plain;
+        },
+        (plain, batch) => {
+          const first = batch * BATCH_RECORDS;
+          const count = Math.min(BATCH_RECORDS, records - first);
+          const sealed: Buffer[] = [];
+          for (let i = 0; i < count; i++) {
+            const index = first + i;
+            const start = i * LAN_STREAM_RECORD_BYTES;
+            const end = Math.min(start + LAN_STREAM_RECORD_BYTES, plain.length);
+            const cipher = createCipheriv(AES_ALGORITHM, key, recordNonce(prefix, index, records), {
+              authTagLength: AES_TAG_BYTES,
+            });
+            sealed.push(
+              cipher.update(plain.subarray(start, end)),
+              cipher.final(),
+              cipher.getAuthTag(),
+            );
+          }
+          return Buffer.concat(sealed);
+        },
+        (sealed) => writeFully(out, sealed),
+      );
       if ((await input.stat()).size !== size) {
         throw new CryptoError(CryptoErrorKind.io, 'the archive changed while it was read');
       }
@@ -116,39 +131,78 @@ export async function lanStreamDecryptFile(
       throw unauthentic('the archive stream is malformed');
     }
     await writeThroughPart(destination, async (out) => {
-      const sealed = Buffer.alloc(BATCH_RECORDS * SEALED_RECORD_BYTES);
-      let position = LAN_STREAM_HEADER_BYTES;
-      for (let first = 0; first < records; first += BATCH_RECORDS) {
-        const count = Math.min(BATCH_RECORDS, records - first);
-        const want = Math.min(count * SEALED_RECORD_BYTES, size - position);
-        await readFully(input, sealed, want, position, 'the archive stream is truncated');
-        position += want;
-        const plain: Buffer[] = [];
-        for (let i = 0; i < count; i++) {
-          const index = first + i;
-          const start = i * SEALED_RECORD_BYTES;
-          const end = Math.min(start + SEALED_RECORD_BYTES, want);
-          const decipher = createDecipheriv(
-            AES_ALGORITHM,
-            key,
-            recordNonce(prefix, index, records),
-            { authTagLength: AES_TAG_BYTES },
+      await pipelined(
+        Math.ceil(records / BATCH_RECORDS),
+        async (batch) => {
+          const position = LAN_STREAM_HEADER_BYTES + batch * BATCH_RECORDS * SEALED_RECORD_BYTES;
+          const sealed = Buffer.allocUnsafe(
+            Math.min(BATCH_RECORDS * SEALED_RECORD_BYTES, size - position),
           );
-          decipher.setAuthTag(sealed.subarray(end - AES_TAG_BYTES, end));
-          plain.push(decipher.update(sealed.subarray(start, end - AES_TAG_BYTES)));
-          try {
-            plain.push(decipher.final());
-          } catch {
-            throw unauthentic(
-              'could not decrypt the archive stream: the key does not match or the stream was changed',
+          await readFully(
+            input,
+            sealed,
+            sealed.length,
+            position,
+            'the archive stream is truncated',
+          );
+          return sealed;
+        },
+        (sealed, batch) => {
+          const first = batch * BATCH_RECORDS;
+          const count = Math.min(BATCH_RECORDS, records - first);
+          const plain: Buffer[] = [];
+          for (let i = 0; i < count; i++) {
+            const index = first + i;
+            const start = i * SEALED_RECORD_BYTES;
+            const end = Math.min(start + SEALED_RECORD_BYTES, sealed.length);
+            const decipher = createDecipheriv(
+              AES_ALGORITHM,
+              key,
+              recordNonce(prefix, index, records),
+              { authTagLength: AES_TAG_BYTES },
             );
+            decipher.setAuthTag(sealed.subarray(end - AES_TAG_BYTES, end));
+            plain.push(decipher.update(sealed.subarray(start, end - AES_TAG_BYTES)));
+            try {
+              plain.push(decipher.final());
+            } catch {
+              throw unauthentic(
+                'could not decrypt the archive stream: the key does not match or the stream was changed',
+              );
+            }
           }
-        }
-        await writeFully(out, Buffer.concat(plain));
-      }
+          return Buffer.concat(plain);
+        },
+        (plain) => writeFully(out, plain),
+      );
     });
   } finally {
     await input.close();
+  }
+}
+
+// Runs `batches` batches through read, transform and write, so that the next batch is read
+// and the last one written while this one is transformed. Writes keep their order; nothing is
+// left running when it returns or throws.
+async function pipelined(
+  batches: number,
+  read: (batch: number) => Promise<Buffer>,
+  transform: (data: Buffer, batch: number) => Buffer,
+  write: (data: Buffer) => Promise<void>,
+): Promise<void> {
+  let reading: Promise<Buffer> | null = batches > 0 ? read(0) : null;
+  let writing: Promise<void> = Promise.resolve();
+  try {
+    for (let batch = 0; batch < batches; batch++) {
+      const data = await reading!;
+      reading = batch + 1 < batches ? read(batch + 1) : null;
+      const out = transform(data, batch);
+      await writing;
+      writing = write(out);
+    }
+    await writing;
+  } finally {
+    await Promise.allSettled([reading, writing]);
   }
 }
 

@@ -1,4 +1,4 @@
-import { copyFile, open } from 'node:fs/promises';
+import { copyFile, open, rename } from 'node:fs/promises';
 import {
   SYNC_DATA_KEY_HANDLE,
   SYNC_DEK_SECRET,
@@ -165,6 +165,7 @@ export function createSyncKeyHostModule(
         source: unknown,
         destination: unknown,
         refusePlain: unknown,
+        moveSource?: unknown,
       ) {
         const bytes = optionalKeyOf(key);
         const name = expectText(objectKey, 'objectKey');
@@ -174,7 +175,8 @@ export function createSyncKeyHostModule(
           if (refusePlain === true) {
             throw new SyncKeyError(SyncKeyFailure.plainRefused, 'the file is not encrypted');
           }
-          await copyFile(from, to);
+          if (moveSource === true) await moveOrCopy(from, to);
+          else await copyFile(from, to);
           return;
         }
         if (bytes === undefined) {
@@ -230,4 +232,14 @@ function expectKeyfile(value: unknown): SyncKeyfileFields {
   }
   const [version, mKiB, t, p, salt, wrapped] = value as unknown as KeyfileWire;
   return { version, mKiB, t, p, salt, wrapped };
+}
+
+// A plain source the caller gives up is renamed into place; across volumes it is copied.
+async function moveOrCopy(from: string, to: string): Promise<void> {
+  try {
+    await rename(from, to);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EXDEV') throw error;
+    await copyFile(from, to);
+  }
 }

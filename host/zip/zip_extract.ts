@@ -1,13 +1,18 @@
 import { randomUUID } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { lstat, mkdir, realpath, rename, unlink } from 'node:fs/promises';
+import type { FileHandle } from 'node:fs/promises';
+import { lstat, mkdir, open, realpath, rename, unlink } from 'node:fs/promises';
 import { basename, dirname, join, relative, sep } from 'node:path';
 import { Writable } from 'node:stream';
-import type { Entry, FileEntry } from '@zip.js/zip.js';
+import type { Entry } from '@zip.js/zip.js';
 import { ZipReader } from '@zip.js/zip.js';
 import { entrySegments } from './entry_name';
 import { FileReader } from './file_reader';
+import { extractPlainEntry, readPlainCentralDirectory } from './plain_zip_reader';
 import { ZipError, ZipErrorKind, toZipError } from './zip_error';
+
+/** Entries the plain reader writes at once, so reads and writes of several overlap. */
+const PLAIN_CONCURRENCY = 4;
 
 /** Options of `extractZip`. */
 export interface ExtractOptions {
@@ -35,6 +40,37 @@ export async function extractZip(
     throw toZipError(e, `could not create ${destination}`);
   });
   const root = await realpath(destination);
+  let file: FileHandle;
+  try {
+    file = await open(archive, 'r');
+  } catch (e) {
+    throw toZipError(e, `could not read ${archive}`);
+  }
+  try {
+    const plain = await readPlainCentralDirectory(file).catch(() => null);
+    if (plain !== null) {
+      const entries = plain.map((entry) => ({
+        ...entry,
+        write: (temp: string, spend: (bytes: number) => void) =>
+          extractPlainEntry(archive, file, entry, temp, spend),
+      }));
+      await extractEntries(archive, root, entries, options, PLAIN_CONCURRENCY);
+      return;
+    }
+  } catch (e) {
+    throw toZipError(e, `could not extract ${archive}`);
+  } finally {
+    await file.close();
+  }
+  await extractWithZipJs(archive, root, options);
+}
+
+// Archives the plain reader leaves alone (encrypted entries, other methods, legacy names).
+async function extractWithZipJs(
+  archive: string,
+  root: string,
+  options: ExtractOptions,
+): Promise<void> {
   const source = new FileReader(archive);
   const reader = new ZipReader(source, { checkSignature: true });
   try {
@@ -44,43 +80,21 @@ export async function extractZip(
     } catch (e) {
       throw toZipError(e, `could not read ${archive}`);
     }
-    const maxEntries = options.maxEntries ?? Infinity;
-    const maxBytes = options.maxBytes ?? Infinity;
-    if (entries.length > maxEntries) {
-      throw new ZipError(
-        ZipErrorKind.tooLarge,
-        `the archive holds ${entries.length} entries, more than ${maxEntries}`,
-      );
-    }
-    // A symbolic link is stored as a file holding its target: it is skipped, never written.
-    entries = entries.filter((entry) => !entry.symlink);
-    const declared = entries.reduce((sum, e) => sum + (e.directory ? 0 : e.uncompressedSize), 0);
-    if (declared > maxBytes) {
-      throw new ZipError(
-        ZipErrorKind.tooLarge,
-        `the archive unpacks to ${declared} bytes, more than ${maxBytes}`,
-      );
-    }
-    const budget = { left: maxBytes };
-    const planned = entries.map((entry) => ({
-      entry,
-      target: join(root, ...entrySegments(entry.filename, entry.directory)),
-    }));
-    for (const { entry, target } of planned) {
-      if (!target.startsWith(root + sep)) {
-        throw new ZipError(ZipErrorKind.unsafeEntryName, `unsafe entry name: ${entry.filename}`);
-      }
-    }
-    const checked = new Set<string>();
-    for (const { entry, target } of planned) await refuseSymlinks(root, target, entry, checked);
-    for (const { entry, target } of planned) {
-      if (entry.directory) {
-        await mkdir(target, { recursive: true });
-      } else {
-        await mkdir(dirname(target), { recursive: true });
-        await writeEntry(entry, target, options.password ?? undefined, budget);
-      }
-    }
+    const password = options.password ?? undefined;
+    await extractEntries(
+      archive,
+      root,
+      entries.map((entry) => ({
+        filename: entry.filename,
+        directory: entry.directory,
+        symlink: entry.symlink === true,
+        uncompressedSize: entry.uncompressedSize,
+        write: (temp: string, spend: (bytes: number) => void) =>
+          writeZipJsEntry(entry, temp, password, spend),
+      })),
+      options,
+      1,
+    );
   } catch (e) {
     throw toZipError(e, `could not extract ${archive}`);
   } finally {
@@ -89,12 +103,92 @@ export async function extractZip(
   }
 }
 
+/** An entry as extraction sees it, whichever reader listed it. */
+interface SourceEntry {
+  readonly filename: string;
+  readonly directory: boolean;
+  readonly symlink: boolean;
+  readonly uncompressedSize: number;
+  /** Writes the entry's checked data to the new file `temp`, telling `spend` of every byte. */
+  write(temp: string, spend: (bytes: number) => void): Promise<void>;
+}
+
+// The checks before anything is written, then the entries, up to `concurrency` at a time.
+async function extractEntries(
+  archive: string,
+  root: string,
+  all: readonly SourceEntry[],
+  options: ExtractOptions,
+  concurrency: number,
+): Promise<void> {
+  const maxEntries = options.maxEntries ?? Infinity;
+  const maxBytes = options.maxBytes ?? Infinity;
+  if (all.length > maxEntries) {
+    throw new ZipError(
+      ZipErrorKind.tooLarge,
+      `the archive holds ${all.length} entries, more than ${maxEntries}`,
+    );
+  }
+  // A symbolic link is stored as a file holding its target: it is skipped, never written.
+  const entries = all.filter((entry) => !entry.symlink);
+  const declared = entries.reduce((sum, e) => sum + (e.directory ? 0 : e.uncompressedSize), 0);
+  if (declared > maxBytes) {
+    throw new ZipError(
+      ZipErrorKind.tooLarge,
+      `the archive unpacks to ${declared} bytes, more than ${maxBytes}`,
+    );
+  }
+  const planned = entries.map((entry) => ({
+    entry,
+    target: join(root, ...entrySegments(entry.filename, entry.directory)),
+  }));
+  for (const { entry, target } of planned) {
+    if (!target.startsWith(root + sep)) {
+      throw new ZipError(ZipErrorKind.unsafeEntryName, `unsafe entry name: ${entry.filename}`);
+    }
+  }
+  const checked = new Set<string>();
+  for (const { entry, target } of planned) await refuseSymlinks(root, target, entry, checked);
+  // The declared sizes can lie: the bytes are counted as they come.
+  let left = maxBytes;
+  const spendFor = (entry: SourceEntry) => (bytes: number) => {
+    left -= bytes;
+    if (left < 0) {
+      throw new ZipError(ZipErrorKind.tooLarge, `${entry.filename}: unpacks past the limit`);
+    }
+  };
+  const made = new Set<string>();
+  const makeDir = async (dir: string) => {
+    if (made.has(dir)) return;
+    await mkdir(dir, { recursive: true });
+    made.add(dir);
+  };
+  let next = 0;
+  let failure: { error: unknown } | null = null;
+  const worker = async () => {
+    while (failure === null && next < planned.length) {
+      const { entry, target } = planned[next++]!;
+      try {
+        if (entry.directory) await makeDir(target);
+        else {
+          await makeDir(dirname(target));
+          await writeEntry(entry, target, spendFor(entry));
+        }
+      } catch (error) {
+        failure ??= { error };
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: Math.max(1, concurrency) }, worker));
+  if (failure !== null) throw toZipError((failure as { error: unknown }).error, archive);
+}
+
 // Looks at every existing step from the root down to `target` without following links; steps
 // already seen are not looked at again. Missing steps are made by extraction as plain folders.
 async function refuseSymlinks(
   root: string,
   target: string,
-  entry: Entry,
+  entry: { readonly filename: string },
   checked: Set<string>,
 ): Promise<void> {
   let path = root;
@@ -118,29 +212,44 @@ async function refuseSymlinks(
   }
 }
 
-// Entry data goes to a temporary file renamed once zip.js has checked it, so a wrong password
+// Entry data goes to a temporary file renamed once it has been checked, so a wrong password
 // or a damaged entry leaves no partial file under the entry's name.
 async function writeEntry(
-  entry: FileEntry,
+  entry: SourceEntry,
   target: string,
-  password: string | undefined,
-  budget: { left: number },
+  spend: (bytes: number) => void,
 ): Promise<void> {
+  const temp = join(dirname(target), `.${basename(target)}.${randomUUID()}.part`);
+  try {
+    await entry.write(temp, spend);
+    await rename(temp, target);
+  } catch (e) {
+    await unlink(temp).catch(() => undefined);
+    throw toZipError(e, entry.filename);
+  }
+}
+
+async function writeZipJsEntry(
+  entry: Entry,
+  temp: string,
+  password: string | undefined,
+  spend: (bytes: number) => void,
+): Promise<void> {
+  if (entry.directory) return;
   if (entry.encrypted && password === undefined) {
     throw new ZipError(ZipErrorKind.passwordRequired, `${entry.filename}: a password is required`);
   }
-  const temp = join(dirname(target), `.${basename(target)}.${randomUUID()}.part`);
   const out = createWriteStream(temp, { flags: 'wx', mode: 0o600 });
   try {
-    // The declared sizes can lie: the bytes are counted as they come.
     const counted = new Writable({
       write(chunk: Buffer, _encoding, callback) {
-        budget.left -= chunk.length;
-        if (budget.left < 0) {
-          callback(
-            new ZipError(ZipErrorKind.tooLarge, `${entry.filename}: unpacks past the limit`),
-          );
-        } else out.write(chunk, callback);
+        try {
+          spend(chunk.length);
+        } catch (error) {
+          callback(error as Error);
+          return;
+        }
+        out.write(chunk, callback);
       },
       final(callback) {
         out.end(callback);
@@ -157,10 +266,12 @@ async function writeEntry(
         out.once('error', reject);
       }
     });
-    await rename(temp, target);
   } catch (e) {
     out.destroy();
-    await unlink(temp).catch(() => undefined);
-    throw toZipError(e, entry.filename);
+    await new Promise<void>((resolve) => {
+      if (out.closed) resolve();
+      else out.once('close', () => resolve());
+    });
+    throw e;
   }
 }

@@ -5,6 +5,7 @@ import type { ZipWriterAddDataOptions } from '@zip.js/zip.js';
 import { Uint8ArrayReader, ZipWriter, configure } from '@zip.js/zip.js';
 import { entrySegments } from './entry_name';
 import { FileReader } from './file_reader';
+import { PlainZipWriter } from './plain_zip_writer';
 import { ZipError, ZipErrorKind, toZipError } from './zip_error';
 
 // Node has no Web Workers for zip.js to spawn; compression still runs on zlib's threads.
@@ -21,16 +22,18 @@ export interface ZipEntryOptions {
 /**
  * A ZIP archive being written to one file, entry by entry in the order of the calls. The
  * archive is readable only after {@link ZipArchiveWriter.finish}; ZIP64 records are written
- * where sizes or offsets pass the 32-bit limits.
+ * where sizes or offsets pass the 32-bit limits. An archive without passwords (a backup, an
+ * export) is written by the plain writer, which copies stored entries with large buffers; one
+ * whose first entry has a password is written by zip.js with WinZip AES. An archive's entries
+ * are either all encrypted or none.
  */
 export class ZipArchiveWriter {
   private state: 'open' | 'finished' | 'disposed' = 'open';
+  private engine: PlainZipWriter | ZipJsEngine | null = null;
 
   private constructor(
     private readonly path: string,
     private readonly handle: FileHandle,
-    private readonly out: ReturnType<FileHandle['createWriteStream']>,
-    private readonly zip: ZipWriter<unknown>,
   ) {}
 
   /** Creates the output file (which must not exist yet) and opens a writer on it. */
@@ -41,25 +44,28 @@ export class ZipArchiveWriter {
     } catch (e) {
       throw toZipError(e, `could not create ${path}`);
     }
-    const out = handle.createWriteStream();
-    const zip = new ZipWriter(Writable.toWeb(out) as WritableStream<Uint8Array>, {
-      keepOrder: true,
-    });
-    return new ZipArchiveWriter(path, handle, out, zip);
+    return new ZipArchiveWriter(path, handle);
   }
 
   /** Adds the file at `source` under `name`, read from disk as it is written. */
   async addFile(source: string, name: string, options: ZipEntryOptions = {}): Promise<void> {
     this.checkOpen();
     entrySegments(name);
-    const reader = new FileReader(source);
     try {
-      const { mtime } = await stat(source);
-      await this.zip.add(name, reader, { ...entryOptions(options), lastModDate: mtime });
+      const engine = this.engineFor(options.password);
+      if (engine instanceof PlainZipWriter) {
+        await engine.addFile(source, name, options.stored === true);
+      } else {
+        const reader = new FileReader(source);
+        try {
+          const { mtime } = await stat(source);
+          await engine.zip.add(name, reader, { ...entryOptions(options), lastModDate: mtime });
+        } finally {
+          await reader.close();
+        }
+      }
     } catch (e) {
       throw toZipError(e, `could not add ${name}`);
-    } finally {
-      await reader.close();
     }
   }
 
@@ -72,7 +78,9 @@ export class ZipArchiveWriter {
     this.checkOpen();
     entrySegments(name);
     try {
-      await this.zip.add(name, new Uint8ArrayReader(data), entryOptions(options));
+      const engine = this.engineFor(options.password);
+      if (engine instanceof PlainZipWriter) await engine.addBytes(name, data);
+      else await engine.zip.add(name, new Uint8ArrayReader(data), entryOptions(options));
     } catch (e) {
       throw toZipError(e, `could not add ${name}`);
     }
@@ -82,11 +90,20 @@ export class ZipArchiveWriter {
   async finish(): Promise<void> {
     this.checkOpen();
     this.state = 'finished';
+    const engine = this.engine ?? new PlainZipWriter(this.handle);
     try {
-      await this.zip.close();
-      await closed(this.out);
+      if (engine instanceof PlainZipWriter) {
+        await engine.finish();
+        await this.handle.close();
+      } else {
+        await engine.zip.close();
+        await closed(engine.out);
+      }
     } catch (e) {
-      this.out.destroy();
+      if (engine instanceof PlainZipWriter) {
+        await engine.abandon();
+        await this.handle.close().catch(() => undefined);
+      } else engine.out.destroy();
       throw toZipError(e, `could not finish ${this.path}`);
     }
   }
@@ -95,10 +112,29 @@ export class ZipArchiveWriter {
   async dispose(): Promise<void> {
     if (this.state === 'open') {
       this.state = 'disposed';
-      this.out.destroy();
-      await closed(this.out).catch(() => undefined);
+      const engine = this.engine;
+      if (engine instanceof PlainZipWriter) await engine.abandon();
+      else if (engine !== null) {
+        engine.out.destroy();
+        await closed(engine.out).catch(() => undefined);
+      }
       await this.handle.close().catch(() => undefined);
     }
+  }
+
+  // The first entry chooses the writer: zip.js when it has a password, the plain one otherwise.
+  private engineFor(password: string | null | undefined): PlainZipWriter | ZipJsEngine {
+    const encrypted = password != null;
+    if (this.engine === null) {
+      this.engine = encrypted ? zipJsEngine(this.handle) : new PlainZipWriter(this.handle);
+    }
+    if (encrypted !== !(this.engine instanceof PlainZipWriter)) {
+      throw new ZipError(
+        ZipErrorKind.io,
+        `the archive ${this.path} holds entries either all encrypted or none`,
+      );
+    }
+    return this.engine;
   }
 
   private checkOpen(): void {
@@ -106,6 +142,19 @@ export class ZipArchiveWriter {
       throw new ZipError(ZipErrorKind.closed, `the archive ${this.path} is already ${this.state}`);
     }
   }
+}
+
+interface ZipJsEngine {
+  readonly out: ReturnType<FileHandle['createWriteStream']>;
+  readonly zip: ZipWriter<unknown>;
+}
+
+function zipJsEngine(handle: FileHandle): ZipJsEngine {
+  const out = handle.createWriteStream();
+  const zip = new ZipWriter(Writable.toWeb(out) as WritableStream<Uint8Array>, {
+    keepOrder: true,
+  });
+  return { out, zip };
 }
 
 function entryOptions(options: ZipEntryOptions): ZipWriterAddDataOptions {

@@ -737,7 +737,8 @@ export class ArchiveApplier {
       if (slash > 0) await files.createDirs([destination.slice(0, slash)]);
       const partial = `${destination}.part`;
       try {
-        await (await this.cipher()).decryptFileTo(temp, partial, objectPath);
+        // The temporary is deleted below in any case: a plain one may move into place.
+        await (await this.cipher()).decryptFileTo(temp, partial, objectPath, { moveSource: true });
         await files.rename(partial, destination);
       } catch (error) {
         await files.deleteFile(partial).catch(() => false);

@@ -4,6 +4,7 @@ import {
   mkdtemp,
   readFile,
   realpath,
+  rename,
   rm,
   stat,
   symlink,
@@ -698,6 +699,7 @@ const nodeArchiveFiles: ArchiveFiles = {
     await mkdir(path, { recursive: true });
   },
   copyFile: (source, destination) => copyFile(source, destination),
+  moveFile: (source, destination) => rename(source, destination),
   parentOf: (path) => dirname(path),
 };
 
@@ -724,6 +726,20 @@ describe('the archive backend', () => {
     expect(await archive.readObjectToFile('diary/a.json', destination)).toBe(true);
     expect(await readFile(destination, 'utf8')).toBe('{"a":1}');
     expect(await archive.readObjectToFile('diary/none.json', join(root, 'out', 'x'))).toBe(false);
+  });
+
+  it('moves a file out of a directory it may consume, and copies out of any other', async () => {
+    await writeFile(join(root, 'archive', 'diary', 'b.json'), '{"b":2}');
+    const consuming = new LocalArchiveBackend(join(root, 'archive'), nodeArchiveFiles, {
+      consume: true,
+    });
+    expect(await consuming.readObjectToFile('diary/b.json', join(root, 'moved', 'b.json'))).toBe(
+      true,
+    );
+    expect(await readFile(join(root, 'moved', 'b.json'), 'utf8')).toBe('{"b":2}');
+    expect(await consuming.readObject('diary/b.json')).toBeNull();
+    expect(await archive.readObjectToFile('diary/a.json', join(root, 'copied.json'))).toBe(true);
+    expect(decode(await archive.readObject('diary/a.json'))).toBe('{"a":1}');
   });
 
   it('refuses a key or a link that leads outside the directory', async () => {

@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -213,6 +214,21 @@ describe('SyncCipher files', () => {
     expect((await readFile(path('plain.out'))).equals(photo)).toBe(true);
     await withKey().decryptFileTo(path('tiny.txt'), path('tiny.out'), MEDIA);
     expect(await readFile(path('tiny.out'), 'utf8')).toBe('DL-ENC');
+  });
+
+  it('moves a plain file given up with moveSource, and still decrypts an encrypted one', async () => {
+    await writeFile(path('given.jpg'), photo);
+    await withKey().decryptFileTo(path('given.jpg'), path('moved.jpg'), MEDIA, {
+      moveSource: true,
+    });
+    expect((await readFile(path('moved.jpg'))).equals(photo)).toBe(true);
+    expect(existsSync(path('given.jpg'))).toBe(false);
+    await withKey().encryptFileTo(path('moved.jpg'), path('sealed.enc'), MEDIA);
+    await withKey().decryptFileTo(path('sealed.enc'), path('opened.jpg'), MEDIA, {
+      moveSource: true,
+    });
+    expect((await readFile(path('opened.jpg'))).equals(photo)).toBe(true);
+    expect(await SyncCipher.isCipherFile(path('opened.jpg'), host)).toBe(false);
   });
 
   it.each<[string, () => SyncCipher, string, string]>([

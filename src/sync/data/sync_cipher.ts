@@ -103,12 +103,25 @@ export class SyncCipher {
   }
 
   /**
-   * Writes the plain content of `source` to `destination`: a plain file is copied, an
-   * encrypted one decrypted. A failed decryption leaves no destination file.
+   * Writes the plain content of `source` to `destination`: a plain file is copied (moved,
+   * where it can be, with `moveSource`, for a source the caller deletes anyway), an encrypted
+   * one decrypted. A failed decryption leaves no destination file.
    */
-  decryptFileTo(source: string, destination: string, objectKey: string): Promise<void> {
+  decryptFileTo(
+    source: string,
+    destination: string,
+    objectKey: string,
+    options: { readonly moveSource?: boolean } = {},
+  ): Promise<void> {
     return this.guard(
-      this.host().decryptFile(this.key, objectKey, source, destination, this.refusePlain),
+      this.host().decryptFile(
+        this.key,
+        objectKey,
+        source,
+        destination,
+        this.refusePlain,
+        options.moveSource === true,
+      ),
     );
   }
 

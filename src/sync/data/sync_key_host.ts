@@ -67,13 +67,17 @@ export interface SyncKeyHost {
     source: string,
     destination: string,
   ): Promise<void>;
-  /** Decrypts an encrypted file, or copies a plain one unless `refusePlain`. */
+  /**
+   * Decrypts an encrypted file, or copies a plain one unless `refusePlain`; with `moveSource`
+   * a plain one is moved instead where it can be, the source then gone.
+   */
   decryptFile(
     key: SyncDataKey | null,
     objectKey: string,
     source: string,
     destination: string,
     refusePlain: boolean,
+    moveSource?: boolean,
   ): Promise<void>;
   /** Whether the file's first ten bytes are the magic. */
   isCipherFile(path: string): Promise<boolean>;
@@ -117,7 +121,7 @@ export function bridgeSyncKeyHost(client: () => BridgeClient = bridgeClient): Sy
     decrypt: (key, objectKey, framed) => bytes(SyncKeyOp.decrypt, key.wire, objectKey, framed),
     encryptFile: (key, objectKey, source, destination) =>
       call<void>(SyncKeyOp.encryptFile, keyOrNull(key), objectKey, source, destination),
-    decryptFile: (key, objectKey, source, destination, refusePlain) =>
+    decryptFile: (key, objectKey, source, destination, refusePlain, moveSource) =>
       call<void>(
         SyncKeyOp.decryptFile,
         keyOrNull(key),
@@ -125,6 +129,7 @@ export function bridgeSyncKeyHost(client: () => BridgeClient = bridgeClient): Sy
         source,
         destination,
         refusePlain,
+        moveSource === true,
       ),
     isCipherFile: (path) => call<boolean>(SyncKeyOp.isCipherFile, path),
     same: (a, b) => call<boolean>(SyncKeyOp.same, a.wire, b.wire),

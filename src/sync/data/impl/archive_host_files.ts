@@ -34,6 +34,7 @@ export function parentOf(path: string): string {
 /** The reader of an unpacked archive on the host, every path confined to the diary's roots. */
 export function hostArchiveFiles(client: () => BridgeClient = bridgeClient): ArchiveFiles {
   const files = hostFilesPort(client);
+  const migration = hostMigrationFilesPort(client);
   return {
     realPath: (path) => client().call<string | null>(FS_MODULE, 'archiveRealPath', path),
     isFile: (path) => client().call<boolean>(FS_MODULE, 'archiveIsFile', path),
@@ -45,6 +46,9 @@ export function hostArchiveFiles(client: () => BridgeClient = bridgeClient): Arc
     makeDirectories: (path) => files.createDirs([path]),
     copyFile: (source, destination) =>
       client().call<void>(MEDIA_MODULE, 'copyFile', source, destination),
+    async moveFile(source, destination) {
+      if (!(await migration.rename(source, destination))) throw new Error(`${source} is gone`);
+    },
     parentOf,
   };
 }

@@ -393,7 +393,9 @@ export class LocalArchive {
     await this.files.createDirs([dir]);
     try {
       await (this.o.extract ?? nativeExtract)(zipPath, dir);
-      return await this.importDirectory(dir, token, options.policy ?? SyncPullPolicy.instance);
+      return await this.importDirectory(dir, token, options.policy ?? SyncPullPolicy.instance, {
+        consume: true,
+      });
     } finally {
       await this.files.deleteDir(dir).catch(() => undefined);
     }
@@ -402,12 +404,14 @@ export class LocalArchive {
   /**
    * Applies an unpacked archive: its manifest (plain, or encrypted with this device's key) is
    * read and applied under the local sync lock. A directory without a manifest is refused as
-   * an older generation's backup or as no backup at all.
+   * an older generation's backup or as no backup at all. With `consume` (a directory made for
+   * this import and deleted after it) media files are moved out of it rather than copied.
    */
   async importDirectory(
     dir: string,
     token: SyncCancellationToken,
     policy: ArchiveApplyPolicy,
+    options: { readonly consume?: boolean } = {},
   ): Promise<SyncReport> {
     if (!(await this.files.archive.isFile(joinPath(dir, SyncKeys.manifest)))) {
       if (await this.looksLikeLegacyBackup(dir)) {
@@ -415,7 +419,7 @@ export class LocalArchive {
       }
       throw new SyncException(texts().notBackupFile, SyncErrorKind.unknown);
     }
-    const backend = new LocalArchiveBackend(dir, this.files.archive);
+    const backend = new LocalArchiveBackend(dir, this.files.archive, options);
     const bytes = await backend.readObject(SyncKeys.manifest).catch(() => null);
     if (bytes === null) throw new SyncException(texts().notBackupFile, SyncErrorKind.unknown);
     const cipherLoader = this.o.cipherLoader ?? (() => SyncKeyManager.currentCipher());

@@ -15,6 +15,8 @@ export interface ArchiveFiles {
   makeDirectories(path: string): Promise<void>;
   /** Copies the file `source` to `destination`, replacing it. */
   copyFile(source: string, destination: string): Promise<void>;
+  /** Moves the file `source` to `destination`; fails where a move cannot be made (another volume). */
+  moveFile?(source: string, destination: string): Promise<void>;
   /** The parent directory of `path`. */
   parentOf(path: string): string;
 }
@@ -25,10 +27,15 @@ export interface ArchiveFiles {
  * link in the archive, that leads outside is refused. File-system errors pass unchanged.
  */
 export class LocalArchiveBackend implements RemoteObjectStore {
-  /** Reads the archive unpacked into `directory` through `files`. */
+  /**
+   * Reads the archive unpacked into `directory` through `files`. With `consume` (a directory
+   * made for this read and deleted after it) a file read into another file is moved there
+   * where it can be, so it is read only once.
+   */
   constructor(
     private readonly directory: string,
     private readonly files: ArchiveFiles,
+    private readonly options: { readonly consume?: boolean } = {},
   ) {}
 
   readonly displayName = '本地备份';
@@ -58,6 +65,15 @@ export class LocalArchiveBackend implements RemoteObjectStore {
     const file = await this.fileOf(key);
     if (file === null) return false;
     await this.files.makeDirectories(this.files.parentOf(destination));
+    const move = this.options.consume === true ? this.files.moveFile : undefined;
+    if (move !== undefined) {
+      try {
+        await move(file, destination);
+        return true;
+      } catch {
+        // Another volume, say: the copy below does it.
+      }
+    }
     await this.files.copyFile(file, destination);
     return true;
   }
