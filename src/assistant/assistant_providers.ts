@@ -7,7 +7,8 @@ import {
 } from '../data';
 import { heifDecoderProvider } from '../files';
 import { httpClientProvider } from '../http';
-import { kvStorageProvider, secureKvStorageProvider } from '../preferences';
+// The settings entries alone: the preferences area's index also loads its screens.
+import { kvStorageProvider, secureKvStorageProvider } from '../preferences/settings_providers';
 import { provider, type Ref, type Watchable } from '../mobile/app/di';
 import { embedIndexServiceProvider } from '../semantic';
 import type { AssistantService } from './data/assistant_service';
