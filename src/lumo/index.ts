@@ -239,6 +239,11 @@ export {
   type MSheetOption,
   type MSheetScaffoldProps,
 } from './components/m_sheet';
+export {
+  MDateRangeSheet,
+  type MDateRangeSheetOptions,
+  type MDayRange,
+} from './components/m_date_range_sheet';
 export { LumoGlyph } from './components/lumo_glyph';
 export {
   MButton,

@@ -1,10 +1,7 @@
-import type { CSSProperties, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { DayPicker, type DateRange } from 'react-day-picker';
-import { enUS, zhCN } from 'react-day-picker/locale';
-import 'react-day-picker/style.css';
 import { categoryRepositoryProvider, diaryRepositoryProvider } from '../../data';
-import { AppLocale, LocaleSettings, useL10n } from '../../i18n';
+import { LocaleSettings, useL10n } from '../../i18n';
 import {
   cssColor,
   LumoGlyph,
@@ -13,12 +10,10 @@ import {
   MLoading,
   MPageScaffold,
   MSettingDivider,
-  MSheet,
-  MSheetScaffold,
+  MDateRangeSheet,
   MSliverSettingGroup,
   SettingCheckboxListTile,
   SettingListTile,
-  textStyleCss,
   useLumoTheme,
 } from '../../lumo';
 import { useContainer } from '../../mobile/app/di';
@@ -34,77 +29,6 @@ import {
 
 const texts = () => LocaleSettings.instance.currentTranslations.export.scope;
 
-function RangeSheet(props: {
-  readonly earliest: Date;
-  readonly latest: Date;
-  readonly initial: DayRange | null;
-}): ReactNode {
-  const t = useL10n().export.scope;
-  const route = useRoute();
-  const theme = useLumoTheme();
-  const scheme = theme.material.colorScheme;
-  const [range, setRange] = useState<DateRange | undefined>(
-    props.initial === null ? undefined : { from: props.initial.start, to: props.initial.end },
-  );
-  const zh = LocaleSettings.instance.currentLocale === AppLocale.zh;
-  const chosen =
-    range?.from !== undefined ? { start: range.from, end: range.to ?? range.from } : null;
-  return (
-    <MSheetScaffold<DayRange>
-      title={t.dateRange}
-      icon="calendar"
-      body={
-        <div
-          data-testid="range-picker"
-          style={{
-            display: 'flex',
-            justifyContent: 'center',
-            ...(textStyleCss(theme.typography.bodyMedium.onSurface) as CSSProperties),
-          }}
-        >
-          <DayPicker
-            mode="range"
-            locale={zh ? zhCN : enUS}
-            selected={range}
-            onSelect={setRange}
-            startMonth={props.earliest}
-            endMonth={props.latest}
-            defaultMonth={range?.from ?? props.latest}
-            disabled={[{ before: props.earliest }, { after: props.latest }]}
-            // The picker's colours are variables of its root; the kit's scheme replaces them.
-            style={
-              {
-                '--rdp-accent-color': cssColor(scheme.primary),
-                '--rdp-accent-background-color': cssColor(scheme.primaryContainer),
-                '--rdp-range_middle-color': cssColor(scheme.onPrimaryContainer),
-                '--rdp-range_start-color': cssColor(scheme.onPrimary),
-                '--rdp-range_end-color': cssColor(scheme.onPrimary),
-                '--rdp-today-color': cssColor(scheme.primary),
-                '--rdp-day-height': '40px',
-                '--rdp-day-width': '40px',
-                '--rdp-day_button-height': '38px',
-                '--rdp-day_button-width': '38px',
-                color: cssColor(scheme.onSurface),
-              } as CSSProperties
-            }
-          />
-        </div>
-      }
-      actions={[
-        { label: t.cancel },
-        {
-          label: t.done,
-          isPrimary: true,
-          enabled: chosen !== null,
-          onTap: () => {
-            if (chosen !== null) route.close(chosen);
-          },
-        },
-      ]}
-    />
-  );
-}
-
 /** The platform's date range picker in a kit sheet; the chosen range, or none when cancelled. */
 export function showRangePicker(
   navigator: PageNavigator,
@@ -112,9 +36,15 @@ export function showRangePicker(
   latest: Date,
   initial: DayRange | null,
 ): Promise<DayRange | undefined> {
-  return MSheet.show<DayRange>(navigator, () => (
-    <RangeSheet earliest={earliest} latest={latest} initial={initial} />
-  ));
+  const t = texts();
+  return MDateRangeSheet.show(navigator, {
+    title: t.dateRange,
+    earliest,
+    latest,
+    initial,
+    cancelLabel: t.cancel,
+    doneLabel: t.done,
+  });
 }
 
 /**
