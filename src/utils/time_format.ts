@@ -114,6 +114,8 @@ export const TimeFormat = {
   /** Month and day ("5月1日", "May 1"), in `locale` when given (e.g. "en", "zh_CN"). */
   monthDay: (t: Date, locale?: string): string =>
     fmt(t, 'MMMd', locale === undefined ? currentLocale : toLanguageTag(locale)),
+  /** Numeric month and day ("3/5"). */
+  numericMonthDay: (t: Date): string => fmt(t, 'Md'),
   /** Abbreviated weekday ("周三", "Wed"). */
   weekdayShort: (t: Date): string => fmt(t, 'E'),
   /** Abbreviated weekday and the clock with seconds. */

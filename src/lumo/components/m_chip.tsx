@@ -36,6 +36,8 @@ export interface MChipProps {
   readonly size?: MChipSize;
   readonly variant?: MChipVariant;
   readonly semanticsLabel?: string;
+  /** The widest the label may grow (CSS px) before it is cut with an ellipsis. */
+  readonly labelMaxWidth?: number;
 }
 
 /** A stadium-shaped chip in two sizes and two looks, with an optional delete button. */
@@ -105,6 +107,7 @@ export function MChip(props: MChipProps): ReactNode {
               overflow: 'hidden',
               textOverflow: 'ellipsis',
               minWidth: 0,
+              maxWidth: props.labelMaxWidth,
             }}
           >
             {props.label}

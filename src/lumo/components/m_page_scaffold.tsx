@@ -12,6 +12,11 @@ import { MInkWell } from './m_ink_well';
 export interface MPageScaffoldProps {
   /** The app bar's title, cut with an ellipsis where it does not fit; none leaves the bar untitled. */
   readonly title?: ReactNode;
+  /**
+   * A control that stands in the title's place and takes its free width (a search field);
+   * replaces `title`.
+   */
+  readonly titleField?: ReactNode;
   /** Controls at the app bar's start in place of the back button (a row of buttons of its own). */
   readonly leading?: ReactNode;
   /** The back button's accessible name; the kit's "back" when absent. */
@@ -97,7 +102,11 @@ export function MPageScaffold(props: MPageScaffoldProps): ReactNode {
             </span>
           </MInkWell>
         )}
-        {props.title === undefined ? (
+        {props.titleField !== undefined ? (
+          <div style={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center' }}>
+            {props.titleField}
+          </div>
+        ) : props.title === undefined ? (
           <div style={{ flex: 1 }} />
         ) : (
           <h1

@@ -122,6 +122,12 @@ export const LumoIcons = Object.freeze({
   sortOldest: 0xe04c,
   /** history: recently edited first. */
   sortEdited: 0xe1f5,
+  /** arrow-up-down: the order of a list of results. */
+  sort: 0xe37d,
+  /** search-x: a search that found nothing. */
+  searchEmpty: 0xe4ad,
+  /** database-zap: an index that needs rebuilding. */
+  indexRebuild: 0xe50b,
   /** panels-top-left: view-mode choices. */
   viewMode: 0xe12c,
   /** A camera: take a photo. */
