@@ -19,6 +19,11 @@ const DiaryGraphRoutePage = lazy(() =>
   import('./graph').then((graph) => ({ default: graph.DiaryGraphRoutePage })),
 );
 
+// The search page loads with its list and filter parts when it is first opened.
+const DiarySearchPage = lazy(() =>
+  import('./search').then((search) => ({ default: search.DiarySearchPage })),
+);
+
 // "/diary-new" and "/diary": the page reads the entry, the category and the mode from the
 // route's extra itself, so that a hop in place hands it a new entry without a new page.
 function diaryPage(): ReactNode {
@@ -43,6 +48,11 @@ export function diaryRoutes(): Readonly<Record<string, (state: RouteState) => Re
     '/place_manager': () => (
       <Suspense fallback={null}>
         <PlaceManagerPage />
+      </Suspense>
+    ),
+    '/search': () => (
+      <Suspense fallback={null}>
+        <DiarySearchPage />
       </Suspense>
     ),
     '/graph': (state) => (

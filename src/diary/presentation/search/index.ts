@@ -1,0 +1,1 @@
+export { DiarySearchPage, searchDebounceMs } from './diary_search_page';
