@@ -1209,7 +1209,8 @@ export const enTexts: TextTable = {
       wrongPassword: 'Wrong password',
       forgotPassword: 'Forgot password?',
       unlocked: 'Unlocked',
-      passwordChangedPending: 'Password changed on this device; it syncs once the cloud is unlocked',
+      passwordChangedPending:
+        'Password changed on this device; it syncs once the cloud is unlocked',
       passwordChanged: 'Password changed',
       readFailed: (_plural, error) => `Could not read the cloud: ${error}`,
       encryptCloudTitle: 'Encrypt cloud data?',

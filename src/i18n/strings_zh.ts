@@ -1192,8 +1192,7 @@ export const zhTexts = {
         ms: number,
       ): string =>
         `日记 ${diaries} + 分类 ${categories} + 标签 ${tags} + 媒体 ${media}（耗时 ${ms}ms）`,
-      reportFailed: (_plural: PluralRule, failed: number): string =>
-        `${failed} 个对象失败已跳过`,
+      reportFailed: (_plural: PluralRule, failed: number): string => `${failed} 个对象失败已跳过`,
       cannotDecryptTitle: '无法解密云端',
       keyfileMissingMessage: '云端缺少密钥文件，任何密码都无法解开。',
       resetCloud: '重置云端',
