@@ -166,7 +166,9 @@ test('the history keeps the last 12 submitted terms; a term searches again, clea
   await expect(page.getByText('暂无搜索历史')).toBeVisible();
 });
 
-test('the category, tag, date and sort chips narrow and order the hits', async ({ page }) => {
+test('the category, tag, date and sort chips narrow and order the hits', async ({
+  page,
+}, testInfo) => {
   await openSearch(page);
   await submit(page, '西湖');
   await expect(summary(page)).toContainText(`共有 ${westLakeAll} 篇`);
@@ -192,9 +194,7 @@ test('the category, tag, date and sort chips narrow and order the hits', async (
   await expect(summary(page)).toContainText(`共有 ${westLakeWalkCount} 篇`);
   await chip(page, '散步').click();
   await page.getByRole('dialog').getByRole('button', { name: '全部标签' }).click();
-  await expect(
-    page.getByText('暂无搜索历史').or(page.getByRole('list', { name: '搜索历史' })),
-  ).toBeVisible();
+  await expect(page.getByRole('list', { name: '搜索历史' })).toBeVisible();
   await submit(page, '西湖');
 
   await chip(page, '全部时间').click();
@@ -208,12 +208,9 @@ test('the category, tag, date and sort chips narrow and order the hits', async (
   const sheet = page.getByTestId('range-picker');
   await sheet.getByRole('combobox', { name: /年|year/i }).selectOption('2016');
   await sheet.getByRole('combobox', { name: /月|month/i }).selectOption({ index: 2 });
-  await sheet
-    .getByRole('gridcell', { name: /^1$/ })
-    .or(sheet.getByRole('button', { name: /3月1日|1日/ }))
-    .first()
-    .click();
-  await sheet.getByRole('button', { name: /31/ }).first().click();
+  await sheet.getByRole('button', { name: /2016年3月1日/ }).click();
+  await sheet.getByRole('button', { name: /2016年3月31日/ }).click();
+  await shoot(page, testInfo, 'search-range-sheet');
   await page.getByRole('button', { name: '确认' }).click();
   await expect(summary(page)).toContainText('共有 1 篇');
   await expect(chip(page, '3/1 – 3/31')).toBeVisible();
