@@ -213,4 +213,53 @@ test.describe('on a touch screen', () => {
     await page.screenshot({ path: info.outputPath('shell-drawer-swipe.png') });
     expect(problems).toEqual([]);
   });
+
+  test.describe('in Chinese', () => {
+    test.use({ locale: 'zh-CN' });
+    test('on a pushed page a tap in the back-swipe strip reaches the back button; a swipe from there goes back', async ({
+      page,
+    }) => {
+      const problems: string[] = [];
+      page.on('pageerror', (error) => problems.push(error.message));
+      await page.setViewportSize(phone);
+      await page.goto(host.url);
+      await expect(page.getByRole('button', { name: '日记', pressed: true })).toBeVisible();
+      await page.evaluate(() => {
+        location.hash = '#/setting/mcp';
+      });
+      const back = page.getByRole('button', { name: '返回' });
+      const open = async (): Promise<void> => {
+        await expect(back).toBeVisible();
+        await expect(page.locator('.lumo-route-page').last()).toHaveCSS('transform', 'none');
+      };
+      await open();
+      const box = (await back.boundingBox())!;
+      // The strip is the leading 20 px; the button starts inside it.
+      expect(box.x).toBeLessThan(14);
+      await page.touchscreen.tap(box.x + 4, box.y + box.height / 2);
+      await expect(back).toHaveCount(0);
+      await expect(page.getByRole('button', { name: '日记', pressed: true })).toBeVisible();
+
+      await page.evaluate(() => {
+        location.hash = '#/setting/mcp';
+      });
+      await open();
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchStart',
+        touchPoints: [{ x: 6, y: 420 }],
+      });
+      for (let step = 1; step <= 30; step += 1) {
+        await cdp.send('Input.dispatchTouchEvent', {
+          type: 'touchMove',
+          touchPoints: [{ x: 6 + step * 11, y: 420 }],
+        });
+        await page.waitForTimeout(16);
+      }
+      await page.waitForTimeout(120);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await expect(back).toHaveCount(0);
+      expect(problems).toEqual([]);
+    });
+  });
 });

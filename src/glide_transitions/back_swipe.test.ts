@@ -193,7 +193,7 @@ describe('BackSwipeTracker', () => {
   it('an edge swipe has a 12 px dead zone and the 0.53 threshold', () => {
     const s = setup(BackGestureRegion.anywhere);
     s.tracker.edgePointerDown(s.at(1, 5));
-    s.tracker.anywherePointerDown(s.at(1, 5)); // the outer listener sees it again: ignored
+    s.tracker.anywherePointerDown(s.at(1, 5)); // the same press reported again: ignored
     expect(s.tracker.trackedRegion).toBe(BackGestureRegion.leadingEdge);
     s.tracker.pointerMove(s.at(1, 15)); // 10 px: not past the 18 px slop
     expect(s.controllers).toHaveLength(0);
@@ -250,6 +250,20 @@ describe('BackSwipeTracker', () => {
     s.tracker.pointerMove(s.at(1, 300));
     expect(s.tracker.trackedPointer).toBeUndefined();
     expect(s.controllers).toHaveLength(0);
+  });
+
+  it('marks the click after a swipe as no tap, until the next press', () => {
+    const s = setup(BackGestureRegion.leadingEdge);
+    s.tracker.edgePointerDown(s.at(1, 5, 'mouse'));
+    s.tracker.pointerUp(s.at(1, 5, 'mouse'));
+    expect(s.tracker.swipedSincePress).toBe(false);
+    s.tracker.edgePointerDown(s.at(1, 5, 'mouse'));
+    s.tracker.pointerMove(s.at(1, 60, 'mouse'));
+    s.tracker.pointerUp({ ...s.at(1, 60, 'mouse'), timeStamp: 10_000_000 });
+    expect(s.tracker.swipedSincePress).toBe(true);
+    // A press outside the strip, which this region never tracks, still starts a new press.
+    s.tracker.anywherePointerDown(s.at(1, 200, 'mouse'));
+    expect(s.tracker.swipedSincePress).toBe(false);
   });
 
   it('a second finger becomes the tracked pointer with its own region', () => {

@@ -82,6 +82,7 @@ export class BackSwipeTracker {
   private driving: number | undefined;
   private fling: FlingSample[] = [];
   private disposed = false;
+  private swiped = false;
 
   /** Makes the tracker of a detector whose swipes may start in `region()`. */
   constructor(
@@ -99,6 +100,11 @@ export class BackSwipeTracker {
     return this.pointerRegion;
   }
 
+  /** Whether a swipe started since the last press: the click that follows is then no tap. */
+  get swipedSincePress(): boolean {
+    return this.swiped;
+  }
+
   /** The tracked pointer, or none. */
   get trackedPointer(): number | undefined {
     return this.pointer;
@@ -106,11 +112,13 @@ export class BackSwipeTracker {
 
   /** A pointer went down on the leading-edge strip. */
   edgePointerDown(event: SwipePointer): void {
+    this.pressed();
     this.pointerDown(event, BackGestureRegion.leadingEdge);
   }
 
   /** A pointer went down anywhere on the page (only heeded for the `anywhere` region). */
   anywherePointerDown(event: SwipePointer): void {
+    this.pressed();
     if (this.region() !== BackGestureRegion.anywhere) return;
     this.pointerDown(event, BackGestureRegion.anywhere);
   }
@@ -168,6 +176,11 @@ export class BackSwipeTracker {
     }
   }
 
+  // A first finger down starts a new press: whatever it does is no longer the last swipe's.
+  private pressed(): void {
+    if (this.recognized.size === 0) this.swiped = false;
+  }
+
   private pointerDown(event: SwipePointer, region: BackGestureRegion): void {
     if (this.disposed || event.pointerId === this.pointer) return;
     this.velocity.reset();
@@ -221,6 +234,7 @@ export class BackSwipeTracker {
   // The drag starts at the pointer-down position, so the distance moved so far is its first update.
   private accept(id: number, moved: number): void {
     this.accepted = true;
+    this.swiped = true;
     this.driving = id;
     this.dragStart();
     if (moved !== 0) this.dragUpdate(moved);

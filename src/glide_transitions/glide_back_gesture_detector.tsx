@@ -1,11 +1,17 @@
-import type { PointerEvent as ReactPointerEvent, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { useEffect, useRef, useState } from 'react';
 import type { GestureRoute, PageTransitionsBuilder } from '../router';
 import { BackGestureController } from './back_gesture_controller';
 import type { GestureNavigator } from './back_gesture_controller';
 import { BackGestureRegion } from './back_gesture_region';
 import { BackSwipeTracker } from './back_swipe_tracker';
-import type { SwipePointer } from './back_swipe_tracker';
+import {
+  backEdgeAttribute,
+  clickThroughStrip,
+  pointerTypeOf,
+  swallowSwipeClick,
+  swipePointerOf,
+} from './edge_press';
 import { glidePageLook, glideTransitionDuration } from './glide_page_transition';
 import { displayCornerRadii } from './display_corner_radii';
 import type { ScreenMetrics } from './display_corner_radii';
@@ -22,17 +28,6 @@ export interface GlideBackGestureDetectorProps {
 
 /** The width of the leading-edge strip, in logical pixels, before the safe-area inset. */
 const edgeStripWidth = 20;
-
-function swipePointer(event: ReactPointerEvent): SwipePointer {
-  return {
-    pointerId: event.pointerId,
-    pointerType: event.pointerType,
-    x: event.clientX,
-    y: event.clientY,
-    // Microseconds, the unit of the velocity sampler.
-    timeStamp: event.timeStamp * 1000,
-  };
-}
 
 /**
  * Turns a horizontal drag towards the trailing side into a step back: the page follows the
@@ -67,15 +62,17 @@ export function GlideBackGestureDetector(props: GlideBackGestureDetectorProps): 
         overflow: 'clip',
         touchAction: 'pan-y pinch-zoom',
       }}
-      onPointerDown={(e) => tracker.anywherePointerDown(swipePointer(e))}
-      onPointerMove={(e) => tracker.pointerMove(swipePointer(e))}
-      onPointerUp={(e) => tracker.pointerUp(swipePointer(e))}
-      onPointerCancel={(e) => tracker.pointerUp(swipePointer(e), true)}
+      onPointerDown={(e) => tracker.anywherePointerDown(swipePointerOf(e))}
+      onPointerMove={(e) => tracker.pointerMove(swipePointerOf(e))}
+      onPointerUp={(e) => tracker.pointerUp(swipePointerOf(e))}
+      onPointerCancel={(e) => tracker.pointerUp(swipePointerOf(e), true)}
+      onClickCapture={(e) => swallowSwipeClick(tracker, e)}
     >
       {props.children}
       <div
         className="glide-back-edge"
         data-testid="back-edge"
+        {...{ [backEdgeAttribute]: '' }}
         style={{
           position: 'absolute',
           insetInlineStart: 0,
@@ -84,7 +81,8 @@ export function GlideBackGestureDetector(props: GlideBackGestureDetectorProps): 
           width: `max(${edgeStripWidth}px, env(safe-area-inset-left, 0px))`,
         }}
         // Reached before the outer listener, so a touch here counts as an edge swipe.
-        onPointerDown={(e) => tracker.edgePointerDown(swipePointer(e))}
+        onPointerDown={(e) => tracker.edgePointerDown(swipePointerOf(e))}
+        onClick={(e) => clickThroughStrip(e.currentTarget, e.clientX, e.clientY, pointerTypeOf(e))}
       />
     </div>
   );

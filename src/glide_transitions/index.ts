@@ -10,6 +10,14 @@ export {
   type BackSwipeSink,
   type SwipePointer,
 } from './back_swipe_tracker';
+export {
+  backEdgeAttribute,
+  clickThroughStrip,
+  pointerTypeOf,
+  swallowSwipeClick,
+  swipePointerOf,
+  type PointerLike,
+} from './edge_press';
 export { ExponentialDecay, flippedCurve, glideDecay } from './exponential_decay';
 export { ReleaseVelocity, zeroVelocity, type Velocity } from './release_velocity';
 export {

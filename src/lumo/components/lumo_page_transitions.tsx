@@ -1,7 +1,15 @@
-import type { PointerEvent as ReactPointerEvent, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { useEffect, useRef, useState } from 'react';
-import { BackGestureRegion, BackSwipeTracker } from '../../glide_transitions';
-import type { BackSwipeSink, SwipePointer } from '../../glide_transitions';
+import {
+  backEdgeAttribute,
+  BackGestureRegion,
+  BackSwipeTracker,
+  clickThroughStrip,
+  pointerTypeOf,
+  swallowSwipeClick,
+  swipePointerOf,
+} from '../../glide_transitions';
+import type { BackSwipeSink } from '../../glide_transitions';
 import type { GestureRoute, PageFrame, PageLook, PageTransitionsBuilder } from '../../router';
 import type { Curve } from '../../animation';
 import { emphasizedEasing } from '../foundation/curves';
@@ -145,28 +153,24 @@ export function MPredictiveBack(props: MPredictiveBackProps): ReactNode {
     },
     [tracker, observer],
   );
-  const pointer = (e: ReactPointerEvent): SwipePointer => ({
-    pointerId: e.pointerId,
-    pointerType: e.pointerType,
-    x: e.clientX,
-    y: e.clientY,
-    timeStamp: e.timeStamp * 1000,
-  });
   return (
     <div
       ref={box}
       className="lumo-predictive-back"
       style={{ position: 'relative', minHeight: '100%', touchAction: 'pan-y pinch-zoom' }}
-      onPointerMove={(e) => tracker.pointerMove(pointer(e))}
-      onPointerUp={(e) => tracker.pointerUp(pointer(e))}
-      onPointerCancel={(e) => tracker.pointerUp(pointer(e), true)}
+      onPointerMove={(e) => tracker.pointerMove(swipePointerOf(e))}
+      onPointerUp={(e) => tracker.pointerUp(swipePointerOf(e))}
+      onPointerCancel={(e) => tracker.pointerUp(swipePointerOf(e), true)}
+      onClickCapture={(e) => swallowSwipeClick(tracker, e)}
     >
       {props.children}
       <div
         className="lumo-back-edge"
         data-testid="back-edge"
+        {...{ [backEdgeAttribute]: '' }}
         style={{ position: 'absolute', insetInlineStart: 0, top: 0, bottom: 0, width: 20 }}
-        onPointerDown={(e) => tracker.edgePointerDown(pointer(e))}
+        onPointerDown={(e) => tracker.edgePointerDown(swipePointerOf(e))}
+        onClick={(e) => clickThroughStrip(e.currentTarget, e.clientX, e.clientY, pointerTypeOf(e))}
       />
     </div>
   );

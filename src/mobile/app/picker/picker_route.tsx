@@ -4,10 +4,15 @@ import { AnimationController, motionDuration } from '../../../animation';
 import type { Curve } from '../../../animation';
 import {
   BackSwipeTracker,
+  backEdgeAttribute,
   BackGestureRegion,
+  clickThroughStrip,
+  pointerTypeOf,
   edgeReleaseThreshold,
+  swallowSwipeClick,
+  swipePointerOf,
 } from '../../../glide_transitions';
-import type { BackSwipeSink, SwipePointer } from '../../../glide_transitions';
+import type { BackSwipeSink } from '../../../glide_transitions';
 import type { Argb, BackEvent } from '../../../lumo';
 import { cssColor, cubicCurve, LumoMotion } from '../../../lumo';
 import type { PageNavigator } from '../../../router';
@@ -306,13 +311,6 @@ function RouteFrame(props: {
 
   const handler = useState(() => new PickerBackHandler(controller))[0];
   const tracker = useBackSwipe(handler, controller);
-  const pointer = (e: ReactPointerEvent): SwipePointer => ({
-    pointerId: e.pointerId,
-    pointerType: e.pointerType,
-    x: e.clientX,
-    y: e.clientY,
-    timeStamp: e.timeStamp * 1000,
-  });
   const base = cssColor(props.barrierColor);
   return (
     <RouteContext.Provider value={controller}>
@@ -320,9 +318,10 @@ function RouteFrame(props: {
         data-testid="picker-route"
         data-state={gone ? 'gone' : inStack ? 'open' : 'closing'}
         style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}
-        onPointerMove={(e) => tracker.pointerMove(pointer(e))}
-        onPointerUp={(e) => tracker.pointerUp(pointer(e))}
-        onPointerCancel={(e) => tracker.pointerUp(pointer(e), true)}
+        onPointerMove={(e) => tracker.pointerMove(swipePointerOf(e))}
+        onPointerUp={(e) => tracker.pointerUp(swipePointerOf(e))}
+        onPointerCancel={(e) => tracker.pointerUp(swipePointerOf(e), true)}
+        onClickCapture={(e) => swallowSwipeClick(tracker, e)}
       >
         <div
           ref={barrier}
@@ -350,8 +349,12 @@ function RouteFrame(props: {
           {props.build()}
           <div
             data-testid="picker-back-edge"
+            {...{ [backEdgeAttribute]: '' }}
             style={{ position: 'absolute', insetInlineStart: 0, top: 0, bottom: 0, width: 20 }}
-            onPointerDown={(e) => tracker.edgePointerDown(pointer(e))}
+            onPointerDown={(e) => tracker.edgePointerDown(swipePointerOf(e))}
+            onClick={(e) =>
+              clickThroughStrip(e.currentTarget, e.clientX, e.clientY, pointerTypeOf(e))
+            }
           />
         </div>
       </div>
