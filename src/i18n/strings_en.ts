@@ -399,6 +399,13 @@ export const enTexts: TextTable = {
       outgoing: (_plural: PluralRule, count: number): string => `${count} outgoing`,
       recenter: 'Recenter',
     },
+    calendar: {
+      yearView: 'Year view',
+      monthView: 'Month view',
+      today: 'Today',
+      nothingWritten: 'Nothing written that day',
+      entryCount: (plural, count) => plural(count, { one: '1 entry', other: `${count} entries` }),
+    },
     place: {
       newPlace: 'New place',
       editPlace: 'Edit place',

@@ -392,6 +392,14 @@ export const zhTexts = {
       outgoing: (_plural: PluralRule, count: number): string => `${count} 条出链`,
       recenter: '回到中心',
     },
+    calendar: {
+      yearView: '年视图',
+      monthView: '月视图',
+      today: '回到今天',
+      nothingWritten: '这天没有写',
+      entryCount: (plural: PluralRule, count: number): string =>
+        plural(count, { other: `${count} 篇` }),
+    },
     place: {
       newPlace: '新建常用地点',
       editPlace: '编辑常用地点',

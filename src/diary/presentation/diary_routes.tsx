@@ -6,6 +6,11 @@ import { MoodInsightsPage } from './mood_insights';
 // The diary page brings the editor with it: it loads when an entry is first opened.
 const DiaryPage = lazy(() => import('./detail').then((detail) => ({ default: detail.DiaryPage })));
 
+// The calendar loads with its first opening.
+const CalendarPage = lazy(() =>
+  import('./calendar').then((calendar) => ({ default: calendar.CalendarPage })),
+);
+
 // The footprint map draws with its map library, which loads with the page.
 const MapPage = lazy(() => import('./map').then((map) => ({ default: map.MapPage })));
 
@@ -53,6 +58,11 @@ export function diaryRoutes(): Readonly<Record<string, (state: RouteState) => Re
     '/search': () => (
       <Suspense fallback={null}>
         <DiarySearchPage />
+      </Suspense>
+    ),
+    '/calendar': () => (
+      <Suspense fallback={null}>
+        <CalendarPage />
       </Suspense>
     ),
     '/graph': (state) => (

@@ -218,6 +218,20 @@ export const LumoIcons = Object.freeze({
   characterCount: 0xe198,
   /** timer: the writing time of the status bar. */
   writingTime: 0xe1e0,
+  /** flame: a writing streak. */
+  streak: 0xe0d2,
+  /** layout-grid: the calendar's year view. */
+  yearView: 0xe0ff,
+  /** calendar-days: the calendar's month view. */
+  monthView: 0xe2b9,
+  /** images: the media library. */
+  library: 0xe5c4,
+  /** waypoints: the link graph of entries. */
+  linkGraph: 0xe542,
+  /** arrow-down-up: import and export. */
+  importExport: 0xe046,
+  /** refresh-cw: sync and backup. */
+  sync: 0xe145,
 });
 
 /** The role of a line icon. */
