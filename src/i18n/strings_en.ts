@@ -236,6 +236,63 @@ export const enTexts: TextTable = {
       categoryDeleted: 'Category deleted, showing all diaries',
       tagGone: 'Tag renamed or deleted, showing all diaries',
     },
+    home: {
+      title: 'Dayloom',
+      allCategories: 'All categories',
+      search: 'Search',
+      viewMode: 'View mode',
+      cancel: 'Cancel',
+      delete: 'Delete',
+      selected: (plural, count) => plural(count, { other: `${count} selected` }),
+      total: (plural, count) =>
+        plural(count, { one: `Total ${count} diary`, other: `Total ${count} diaries` }),
+      noCategory: 'No category',
+      empty: 'Nothing here yet',
+      monthCount: (plural, count) =>
+        plural(count, { one: `${count} entry`, other: `${count} entries` }),
+      pull: 'Pull to sync',
+      release: 'Release to sync',
+      running: 'Syncing',
+      done: 'Up to date',
+      syncFailed: 'Sync failed',
+      unreachable: 'Unable to connect',
+      busy: 'Sync in progress',
+      upToDate: 'Up to date',
+      partial: 'Partially synced',
+      stopped: 'Sync stopped',
+      synced: (plural, count) =>
+        plural(count, {
+          zero: 'Synced',
+          one: `Synced ${count} item`,
+          other: `Synced ${count} items`,
+        }),
+      deleteTitle: 'Delete the selected entries?',
+      deleteMessage: (plural, count) =>
+        plural(count, {
+          one: `${count} entry will be moved to the recycle bin, where you can restore it.`,
+          other: `${count} entries will be moved to the recycle bin, where you can restore them.`,
+        }),
+      moved: (plural, count) =>
+        plural(count, {
+          one: `Moved ${count} entry to the recycle bin`,
+          other: `Moved ${count} entries to the recycle bin`,
+        }),
+      nothingToDelete: 'Nothing to delete',
+    },
+    drawer: {
+      search: 'Search categories and tags',
+      allDiaries: 'All diaries',
+      category: 'Category',
+      manageCategories: 'Manage categories',
+      syncingCategory: 'Syncing category…',
+      noCategoriesHint: 'No categories yet. Tap the icon on the right to add one.',
+      noCategory: 'No category',
+      tags: 'Tags',
+      manageTags: 'Manage tags',
+      more: (plural, count) => plural(count, { other: `${count} more` }),
+      noTagsHint: 'No tags yet. Tap the icon on the right to add one.',
+      noMatch: 'No matching categories or tags',
+    },
     viewMode: {
       title: 'View mode',
       timeline: 'Timeline',

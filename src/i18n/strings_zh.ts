@@ -239,6 +239,55 @@ export const zhTexts = {
       categoryDeleted: '分类已被删除，已切回全部',
       tagGone: '标签已改名或删除，已切回全部',
     },
+    home: {
+      title: 'Dayloom',
+      allCategories: '全部分类',
+      search: '搜索',
+      viewMode: '视图模式',
+      cancel: '取消',
+      delete: '删除',
+      selected: (plural: PluralRule, count: number): string =>
+        plural(count, { other: `已选 ${count}` }),
+      total: (plural: PluralRule, count: number): string =>
+        plural(count, { other: `共有 ${count} 篇` }),
+      noCategory: '无分类',
+      empty: '这里一片荒芜',
+      monthCount: (plural: PluralRule, count: number): string =>
+        plural(count, { other: `${count} 篇` }),
+      pull: '下拉同步',
+      release: '松开同步',
+      running: '正在同步',
+      done: '已是最新',
+      syncFailed: '同步失败',
+      unreachable: '无法连接',
+      busy: '同步进行中',
+      upToDate: '已是最新',
+      partial: '部分同步失败',
+      stopped: '同步已停止',
+      synced: (plural: PluralRule, count: number): string =>
+        plural(count, { zero: '同步完成', other: `已同步 ${count} 项` }),
+      deleteTitle: '删除所选日记？',
+      deleteMessage: (plural: PluralRule, count: number): string =>
+        plural(count, { other: `已选 ${count} 篇，将移入回收站，可在回收站恢复。` }),
+      moved: (plural: PluralRule, count: number): string =>
+        plural(count, { other: `已移入回收站（${count} 篇）` }),
+      nothingToDelete: '没有可删除的日记',
+    },
+    drawer: {
+      search: '搜索分类和标签',
+      allDiaries: '全部日记',
+      category: '分类',
+      manageCategories: '管理分类',
+      syncingCategory: '正在同步分类…',
+      noCategoriesHint: '还没有分类，点右侧图标新建',
+      noCategory: '无分类',
+      tags: '标签',
+      manageTags: '管理标签',
+      more: (plural: PluralRule, count: number): string =>
+        plural(count, { other: `更多 ${count}` }),
+      noTagsHint: '还没有标签，点右侧图标新建',
+      noMatch: '没有匹配的分类或标签',
+    },
     viewMode: {
       title: '视图模式',
       timeline: '时间线',

@@ -1,7 +1,19 @@
 import './lumo_feedback.css';
 import { Haptics } from '../foundation/haptics';
-import type { CSSProperties, PointerEvent as ReactPointerEvent, ReactNode } from 'react';
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import type {
+  CSSProperties,
+  PointerEvent as ReactPointerEvent,
+  ReactNode,
+  RefObject,
+} from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { prefersReducedMotion } from '../../animation';
 import { useLumoLocalizations } from '../i18n/lumo_localizations_scope';
 import { cssColor } from '../themes/color';
@@ -49,6 +61,8 @@ export interface MRefreshProps {
   readonly style?: CSSProperties;
   /** Test id of the scroll view. */
   readonly 'data-testid'?: string;
+  /** Receives the scroll view's element, for a list that renders only its visible rows. */
+  readonly scrollRef?: RefObject<HTMLDivElement | null>;
 }
 
 /**
@@ -63,6 +77,14 @@ export function MRefresh(props: MRefreshProps): ReactNode {
   );
   const [gate] = useState(() => new LoadMoreGate(props.onLoadMore));
   const scroller = useRef<HTMLDivElement>(null);
+  const outerRef = props.scrollRef;
+  const setScroller = useCallback(
+    (element: HTMLDivElement | null) => {
+      scroller.current = element;
+      if (outerRef) outerRef.current = element;
+    },
+    [outerRef],
+  );
   const content = useRef<HTMLDivElement>(null);
   useSyncExternalStore(indicator.subscribe, () => `${indicator.state}:${indicator.value}`);
   useEffect(() => () => indicator.dispose(), [indicator]);
@@ -151,7 +173,7 @@ export function MRefresh(props: MRefreshProps): ReactNode {
           : 250;
   return (
     <div
-      ref={scroller}
+      ref={setScroller}
       data-testid={props['data-testid']}
       data-pull-state={indicator.state}
       style={{

@@ -126,7 +126,10 @@ describe('the three-tab shell', () => {
     mount();
     expect(tabLabels()).toEqual(['日记', '助手', '我的']);
     expect(selectedTab()).toBe('日记');
-    expect(screen.getByTestId('pending-component').textContent).toBe('DiaryHomePage');
+    // The diary tab is the home page, under an app bar that names the filter.
+    const home = within(shownPage()).getByTestId('diary-home-page');
+    expect(within(home).getByTestId('home-filter-title').textContent).toBe('Dayloom');
+    expect(within(home).getByRole('button', { name: '全部分类' })).toBeTruthy();
   });
 
   it('keeps each tab page and its state while another tab shows', () => {
@@ -187,7 +190,8 @@ describe('the three-tab shell', () => {
   it('opens the category drawer from the diary tab', async () => {
     const navigator = mount([countingPages]);
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'drawer' })));
-    expect(screen.getByTestId('category-drawer').textContent).toContain('CategoryDrawer');
+    const drawer = screen.getByTestId('category-drawer');
+    expect(within(drawer).getByRole('button', { name: '全部日记', pressed: true })).toBeTruthy();
     expect(navigator.top.kind).toBe('popup');
   });
 

@@ -1,7 +1,10 @@
 import type { ReactNode } from 'react';
 import { useCallback, useEffect, useRef, useState } from 'react';
-// The selection alone: the diary area's index also brings its pages and the graph painter.
+// The selection, the filter and the drawer alone: the diary area's index also brings its
+// pages and the graph painter.
 import { diarySelectionProvider } from '../../../diary/presentation/controllers/diary_selection';
+import { homeDiaryFilterProvider } from '../../../diary/presentation/controllers/diary_filter';
+import { CategoryDrawer } from '../../../diary/presentation/drawer/category_drawer';
 import {
   lumoIcon,
   MGlassNavBar,
@@ -15,8 +18,8 @@ import { AppInfo } from '../../../platform';
 import { kvValueProvider } from '../../../preferences';
 import { DayloomRouteNav, useNavigator, type PageNavigator } from '../../../router';
 import { DayloomKVs } from '../../../storage';
-import { useWatch } from '../di';
-import { AssistantConversationRoute, NewDiaryRoute, PendingPage, SettingRoute } from '../router';
+import { useContainer, useWatch } from '../di';
+import { AssistantConversationRoute, NewDiaryRoute, SettingRoute } from '../router';
 import { useDrawerEdgeSwipe } from './drawer_edge_swipe';
 import { showPendingMoodNotice } from './mood_notice';
 import { shellTabPagesProvider } from './shell_pages';
@@ -41,14 +44,16 @@ function tabAction(
   tab: ShellTab,
   navigator: PageNavigator,
   texts: ReturnType<typeof useL10n>['app']['shell'],
+  filterCategory: () => string | null,
 ): MGlassNavAction {
   switch (tab) {
     case ShellTab.diary:
       return {
         icon: icon('add'),
         label: texts.newDiary,
-        // The feed's category filter picks the new entry's category once the feed exists.
-        onTap: () => void DayloomRouteNav.push(navigator, new NewDiaryRoute()),
+        // A new entry goes into the category the home list is filtered to.
+        onTap: () =>
+          void DayloomRouteNav.push(navigator, new NewDiaryRoute(filterCategory() ?? undefined)),
       };
     case ShellTab.assistant:
       return {
@@ -65,11 +70,11 @@ function tabAction(
   }
 }
 
-// Stands in for the category drawer until the diary components build it.
+// The diary tab's category drawer, at the shell's start edge.
 function CategoryDrawerPanel(): ReactNode {
   return (
     <aside className="dayloom-shell-drawer" data-testid="category-drawer">
-      <PendingPage location="/" extra={undefined} page="CategoryDrawer" leave={false} />
+      <CategoryDrawer />
     </aside>
   );
 }
@@ -83,6 +88,11 @@ export function MobileRootShell(): ReactNode {
   const l10n = useL10n();
   const texts = l10n.app.shell;
   const navigator = useNavigator();
+  const container = useContainer();
+  const filterCategory = useCallback(
+    () => container.read(homeDiaryFilterProvider).categoryId,
+    [container],
+  );
   const pages = useWatch(shellTabPagesProvider);
   const assistantEnabled = useWatch(kvValueProvider(DayloomKVs.assistantEnabled));
   const [current, setCurrent] = useState(ShellTab.diary);
@@ -168,7 +178,7 @@ export function MobileRootShell(): ReactNode {
             const chosen = visible[position];
             if (chosen !== undefined) setCurrent(chosen);
           }}
-          action={tabAction(tab, navigator, texts)}
+          action={tabAction(tab, navigator, texts, filterCategory)}
         />
       </nav>
     </div>

@@ -3,6 +3,7 @@ import { useL10n } from '../../../i18n';
 import { DayloomRouteNav, useNavigator } from '../../../router';
 import { MapRoute, PendingPage } from '../router';
 import { provider } from '../di';
+import { DiaryHomePage } from '../home/diary_home_page';
 
 /** What the diary tab's page is given by the shell. */
 export interface DiaryTabProps {
@@ -20,23 +21,6 @@ export interface ShellTabPages {
   readonly assistant: ComponentType;
   /** The "me" tab. */
   readonly me: ComponentType;
-}
-
-function OpenDrawerButton(props: { readonly onOpen: () => void }): ReactNode {
-  const label = useL10n().app.pending.openDrawer;
-  return (
-    <button type="button" className="dayloom-pending-action" onClick={props.onOpen}>
-      {label}
-    </button>
-  );
-}
-
-function PendingDiaryTab(props: DiaryTabProps): ReactNode {
-  return (
-    <PendingPage location="/" extra={undefined} page="DiaryHomePage" leave={false}>
-      <OpenDrawerButton onOpen={props.openDrawer} />
-    </PendingPage>
-  );
 }
 
 function PendingAssistantTab(): ReactNode {
@@ -69,12 +53,12 @@ function PendingMeTab(): ReactNode {
 }
 
 /**
- * The tab pages, one builder per tab. Until the feed, the conversation list and the "me" page
- * exist, each tab shows a pending page naming the page that belongs there.
+ * The tab pages, one builder per tab. Until the conversation list and the "me" page exist,
+ * their tabs show a pending page naming the page that belongs there.
  */
 export const shellTabPagesProvider = provider(
   (): ShellTabPages => ({
-    diary: PendingDiaryTab,
+    diary: DiaryHomePage,
     assistant: PendingAssistantTab,
     me: PendingMeTab,
   }),

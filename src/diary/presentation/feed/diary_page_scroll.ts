@@ -1,0 +1,37 @@
+import { useEffect, useRef, type RefObject } from 'react';
+import type { DiarySort } from '../../../models';
+import type { DiaryFilter } from '../controllers/diary_filter';
+
+/** What a home list view holds of its scrolling: the scroll view's element. */
+export interface DiaryPageScroll {
+  /** The scroll view, once mounted. */
+  readonly scrollRef: RefObject<HTMLDivElement | null>;
+}
+
+/**
+ * The scrolling the feed and the timeline share: once a list of another filter or order is
+ * shown (`shown` true: not loading), the list jumps to its top after the next frame. The
+ * first list shown does not jump, nor does a reload of the same pair (after an event).
+ */
+export function useDiaryPageScroll(
+  filter: DiaryFilter,
+  sort: DiarySort | null,
+  shown: boolean,
+): DiaryPageScroll {
+  const scrollRef = useRef<HTMLDivElement | null>(null);
+  const committed = useRef<{ filter: DiaryFilter; sort: DiarySort } | null>(null);
+  useEffect(() => {
+    if (!shown || sort === null) return;
+    const earlier = committed.current;
+    const pair = { filter, sort };
+    committed.current = pair;
+    if (earlier === null || (earlier.filter.equals(filter) && earlier.sort === sort)) return;
+    // Not cancelled by a later render: only a newer committed pair (or a gone view) stops it.
+    requestAnimationFrame(() => {
+      if (committed.current !== pair) return;
+      const element = scrollRef.current;
+      if (element?.isConnected) element.scrollTop = 0;
+    });
+  }, [filter, sort, shown]);
+  return { scrollRef };
+}

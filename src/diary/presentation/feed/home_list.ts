@@ -1,0 +1,94 @@
+import { useCallback } from 'react';
+import type { MRefreshLabels, MRefreshOutcome } from '../../../lumo';
+import type { AsyncValue } from '../../../mobile/app/di';
+import { useContainer, useWatch } from '../../../mobile/app/di';
+import { DiaryRoute } from '../../../mobile/app/router';
+import { DayloomRouteNav, useNavigator, type PageNavigator } from '../../../router';
+import { diaryControllerProvider } from '../controllers/diary_controller';
+import type { DiaryFilter } from '../controllers/diary_filter';
+import type { DiaryListState } from '../controllers/diary_list_state';
+import { diarySelectionProvider } from '../controllers/diary_selection';
+
+/** What the home tab gives its feed and its timeline. */
+export interface DiaryListViewProps {
+  /** The home filter. */
+  readonly filter: DiaryFilter;
+  /** Runs a sync when the list is pulled; none when the list cannot be pulled. */
+  readonly onRefresh?: () => Promise<MRefreshOutcome | undefined>;
+  /** Whether pulling is allowed now (no sync is running). */
+  readonly refreshEnabled: boolean;
+  /** The pull header's texts. */
+  readonly refreshLabels: MRefreshLabels;
+}
+
+/** Opens an entry read-only on the diary page. */
+export function openDiaryDetail(navigator: PageNavigator, id: string): Promise<unknown> {
+  return DayloomRouteNav.push(navigator, new DiaryRoute(id, false));
+}
+
+/** The paged list of a filter as a view sees it. */
+export interface HomeListValue {
+  /** The controller's value. */
+  readonly value: AsyncValue<DiaryListState>;
+  /** The state shown: the settled one while the controller reloads; none before the first page. */
+  readonly state: DiaryListState | null;
+  /** Whether the controller is reading its first page. */
+  readonly loading: boolean;
+  /** Whether the list ends with the footer: a further page is being read or failed. */
+  readonly footerShown: boolean;
+  /** Reads the next page. */
+  readonly loadMore: () => Promise<boolean>;
+}
+
+/** The feed controller of `filter`, with the footer rule the feed and the timeline share. */
+export function useHomeList(filter: DiaryFilter): HomeListValue {
+  const member = diaryControllerProvider(filter.categoryId, {
+    tagName: filter.tagName,
+    uncategorized: filter.uncategorized,
+  });
+  const value = useWatch(member);
+  const container = useContainer();
+  const loadMore = useCallback(
+    () => container.read(member.notifier).loadMore(),
+    [container, member],
+  );
+  const loading = value.kind === 'loading';
+  const settled = value.kind === 'loading' ? value.previous : value;
+  const state = settled?.kind === 'data' ? settled.value : null;
+  const footerShown =
+    !loading && state !== null && (state.isLoadingMore || state.loadMoreError !== undefined);
+  return { value, state, loading, footerShown, loadMore };
+}
+
+/** The taps on an entry: open it, or toggle it while selecting; a long press starts selecting. */
+export interface EntryActions {
+  /** A tap on the entry. */
+  readonly tap: (id: string) => void;
+  /** A long press outside selection mode. */
+  readonly longPress: (id: string) => void;
+}
+
+/** The entry actions of the home lists, reading the selection when they run. */
+export function useEntryActions(): EntryActions {
+  const container = useContainer();
+  const navigator = useNavigator();
+  const tap = useCallback(
+    (id: string) => {
+      if (container.read(diarySelectionProvider).size > 0) {
+        container.read(diarySelectionProvider.notifier).toggle(id);
+      } else {
+        void openDiaryDetail(navigator, id);
+      }
+    },
+    [container, navigator],
+  );
+  const longPress = useCallback(
+    (id: string) => {
+      if (container.read(diarySelectionProvider).size === 0) {
+        container.read(diarySelectionProvider.notifier).enter(id);
+      }
+    },
+    [container],
+  );
+  return { tap, longPress };
+}

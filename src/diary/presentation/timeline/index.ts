@@ -1,0 +1,1 @@
+export { DiaryTimelineView, MonthHeader } from './diary_timeline_view';
