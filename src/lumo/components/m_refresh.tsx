@@ -1,11 +1,6 @@
 import './lumo_feedback.css';
 import { Haptics } from '../foundation/haptics';
-import type {
-  CSSProperties,
-  PointerEvent as ReactPointerEvent,
-  ReactNode,
-  RefObject,
-} from 'react';
+import type { CSSProperties, PointerEvent as ReactPointerEvent, ReactNode, RefObject } from 'react';
 import {
   useCallback,
   useEffect,
