@@ -152,6 +152,26 @@ test('the view-mode sheet switches to the feed with a cross-fade, and the feed p
   await expect(page.getByTestId('diary-feed-view')).toBeVisible();
 });
 
+test('without a sync backend the list scrolls but cannot be pulled; search opens the search page', async ({
+  page,
+}) => {
+  await openApp(page);
+  const scroll = page.getByTestId('diary-timeline-scroll');
+  await expect(rows(page).first()).toBeVisible();
+  const box = (await scroll.boundingBox())!;
+  await page.mouse.move(box.x + 200, box.y + 40);
+  await page.mouse.down();
+  await page.mouse.move(box.x + 200, box.y + 240, { steps: 8 });
+  await expect(scroll).toHaveAttribute('data-pull-state', 'idle');
+  await expect(page.getByTestId('refresh-header')).toHaveCount(0);
+  await page.mouse.up();
+
+  await page.getByRole('button', { name: '搜索' }).click();
+  await expect(page.getByTestId('search-page')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId('diary-home-page')).toBeVisible();
+});
+
 test('an empty diary says so in both languages', async ({ page }) => {
   await openApp(page, { seed: false });
   await expect(page.getByText('这里一片荒芜')).toBeVisible();
