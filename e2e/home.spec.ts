@@ -147,6 +147,14 @@ test('the view-mode sheet switches to the feed with a cross-fade, and the feed p
   await page.waitForTimeout(500);
   await expect(page.getByTestId('pagination-footer')).toHaveCount(0);
   await expect(page.getByRole('button', { name: /第 199 篇/ })).toBeVisible();
+  // Another order, chosen while far down, shows the re-sorted list from its top.
+  await page.getByRole('button', { name: '视图模式' }).click();
+  await page.getByRole('button', { name: '最早在前' }).click();
+  await page.getByRole('button', { name: '确认' }).click();
+  await expect(page.getByTestId('diary-feed-list').getByRole('button').first()).toContainText(
+    '第 199 篇',
+  );
+  await expect.poll(() => scroll.evaluate((el) => el.scrollTop)).toBe(0);
   // The choice is kept: the feed shows again after a reload.
   await page.reload();
   await expect(page.getByTestId('diary-feed-view')).toBeVisible();
