@@ -19,6 +19,9 @@ import { keyedBaseUrlRefusal } from '../../src/brisk_core/llm/keyed_base_url';
 import { Agent, request as undiciRequest, type Dispatcher } from 'undici';
 import { EventQueue } from './event_queue';
 
+/** Bytes of a file read per piece of an upload body. */
+const UPLOAD_CHUNK_BYTES = 256 * 1024;
+
 /** Reads a stored secret by name for a secret header; undefined when none is stored. */
 export type HeaderSecretSource = (name: string) => Promise<string | undefined>;
 
@@ -303,7 +306,7 @@ export class HostHttpClient {
       // socket rather than the disk.
       const body = new ReadableStream<Uint8Array>({
         async pull(controller) {
-          const chunk = new Uint8Array(64 * 1024);
+          const chunk = new Uint8Array(UPLOAD_CHUNK_BYTES);
           const { bytesRead } = await file.read(chunk, 0, chunk.byteLength, null);
           if (bytesRead === 0) {
             controller.close();

@@ -413,6 +413,7 @@ async function readBody(
   const threshold = options.spoolThresholdBytes ?? defaultSpoolThresholdBytes;
   const total = declared ?? -1;
   const chunks: Uint8Array[] = [];
+  let pending = 0;
   let received = 0;
   let file: FileHandle | null = null;
   let path: string | null = null;
@@ -432,13 +433,18 @@ async function readBody(
       }
       if (file === null && received > threshold) {
         ({ file, path } = await spoolFile(options.tempDir));
-        for (const earlier of chunks.splice(0)) await file.write(earlier);
       }
-      if (file !== null) await file.write(chunk);
-      else chunks.push(chunk);
+      chunks.push(chunk);
+      pending += chunk.byteLength;
+      // A spooled body is written in pieces of about a MiB rather than socket chunk by chunk.
+      if (file !== null && pending >= SPOOL_WRITE_BYTES) {
+        await writeAll(file, chunks.splice(0));
+        pending = 0;
+      }
       options.onProgress?.(received, total);
     }
     if (file !== null) {
+      await writeAll(file, chunks.splice(0));
       await file.close();
       file = null;
       return { bytes: new Uint8Array(0), file: path };
@@ -449,6 +455,20 @@ async function readBody(
     throw error;
   } finally {
     await file?.close().catch(() => undefined);
+  }
+}
+
+/** Bytes of a spooled body gathered before they are written. */
+const SPOOL_WRITE_BYTES = 1024 * 1024;
+
+async function writeAll(file: FileHandle, buffers: Uint8Array[]): Promise<void> {
+  let rest = buffers.filter((b) => b.byteLength > 0);
+  while (rest.length > 0) {
+    let { bytesWritten } = await file.writev(rest);
+    while (rest.length > 0 && bytesWritten >= rest[0]!.byteLength) {
+      bytesWritten -= rest.shift()!.byteLength;
+    }
+    if (bytesWritten > 0) rest = [rest[0]!.subarray(bytesWritten), ...rest.slice(1)];
   }
 }
 

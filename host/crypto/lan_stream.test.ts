@@ -55,7 +55,9 @@ describe('the LAN archive stream', () => {
     [1, 1],
     [KiB64, 1],
     [KiB64 + 1, 2],
-    [16 * KiB64 + 5, 17], // past one batch of records
+    [16 * KiB64 + 5, 17],
+    [64 * KiB64 + 5, 65], // past one batch of records
+    [320 * KiB64 + 7, 321], // large enough for the worker threads, several batches each
   ])('round trips %i bytes in %i records', async (size, records) => {
     const plain = randomBytes(size);
     const stream = await encrypted(plain);
@@ -114,6 +116,31 @@ describe('the LAN archive stream', () => {
     ];
     for (const [why, stream, withKey] of cases) {
       expect(await decryptFailure(stream, withKey), why).toBe(CryptoErrorKind.authenticationFailed);
+      expect(await outputs(), why).toEqual([]);
+    }
+  });
+
+  it('fails with no output for a large stream with a changed record or batches swapped', async () => {
+    const stream = await encrypted(randomBytes(320 * KiB64 + 7));
+    const flipped = Buffer.from(stream);
+    flipped[LAN_STREAM_HEADER_BYTES + 200 * SEALED + 3]! ^= 0x01;
+    const batch = 64 * SEALED;
+    const at = (i: number) =>
+      stream.subarray(
+        LAN_STREAM_HEADER_BYTES + i * batch,
+        LAN_STREAM_HEADER_BYTES + (i + 1) * batch,
+      );
+    const swapped = Buffer.concat([
+      stream.subarray(0, LAN_STREAM_HEADER_BYTES),
+      at(1),
+      at(0),
+      stream.subarray(LAN_STREAM_HEADER_BYTES + 2 * batch),
+    ]);
+    for (const [why, bad] of [
+      ['a flipped byte', flipped],
+      ['two batches swapped', swapped],
+    ] as const) {
+      expect(await decryptFailure(bad), why).toBe(CryptoErrorKind.authenticationFailed);
       expect(await outputs(), why).toEqual([]);
     }
   });

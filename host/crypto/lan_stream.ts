@@ -1,7 +1,9 @@
-import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { open, rename, unlink, type FileHandle } from 'node:fs/promises';
-import { AES_ALGORITHM, AES_TAG_BYTES, checkAesKey } from './aes';
+import { AES_TAG_BYTES, checkAesKey } from './aes';
 import { CryptoError, CryptoErrorKind } from './crypto_error';
+import { openBatch, sealBatch } from './lan_stream_records.mjs';
+import { LanStreamWorkers } from './lan_stream_workers';
 
 // The archive stream of a LAN transfer: the plain backup ZIP cut into 64 KiB records, each
 // sealed with AES-256-GCM under the session's archive key. A record's nonce carries its index
@@ -53,44 +55,31 @@ export async function lanStreamEncryptFile(
     const prefix = randomBytes(LAN_STREAM_PREFIX_BYTES);
     await writeThroughPart(destination, async (out) => {
       await writeFully(out, Buffer.concat([LAN_STREAM_MAGIC, prefix]));
-      await pipelined(
-        Math.ceil(records / BATCH_RECORDS),
-        async (batch) => {
-          const first = batch * BATCH_RECORDS;
-          const position = first * LAN_STREAM_RECORD_BYTES;
-          const plain = Buffer.allocUnsafe(
-            Math.min(BATCH_RECORDS * LAN_STREAM_RECORD_BYTES, size - position),
-          );
-          await readFully(
-            input,
-            plain,
-            plain.length,
-            position,
-            'the archive changed while it was read',
-          );
-          return plain;
-        },
-        (plain, batch) => {
-          const first = batch * BATCH_RECORDS;
-          const count = Math.min(BATCH_RECORDS, records - first);
-          const sealed: Buffer[] = [];
-          for (let i = 0; i < count; i++) {
-            const index = first + i;
-            const start = i * LAN_STREAM_RECORD_BYTES;
-            const end = Math.min(start + LAN_STREAM_RECORD_BYTES, plain.length);
-            const cipher = createCipheriv(AES_ALGORITHM, key, recordNonce(prefix, index, records), {
-              authTagLength: AES_TAG_BYTES,
-            });
-            sealed.push(
-              cipher.update(plain.subarray(start, end)),
-              cipher.final(),
-              cipher.getAuthTag(),
+      const crypt = batchCrypt(size, key, Uint8Array.from(prefix), records);
+      try {
+        await pipelined(
+          Math.ceil(records / BATCH_RECORDS),
+          async (batch) => {
+            const position = batch * BATCH_RECORDS * LAN_STREAM_RECORD_BYTES;
+            const plain = ownBuffer(
+              Math.min(BATCH_RECORDS * LAN_STREAM_RECORD_BYTES, size - position),
             );
-          }
-          return Buffer.concat(sealed);
-        },
-        (sealed) => writeFully(out, sealed),
-      );
+            await readFully(
+              input,
+              plain,
+              plain.length,
+              position,
+              'the archive changed while it was read',
+            );
+            return plain;
+          },
+          async (plain, batch) => (await crypt.run('seal', batch * BATCH_RECORDS, plain))!,
+          (sealed) => writeFully(out, sealed),
+          crypt.window,
+        );
+      } finally {
+        await crypt.close();
+      }
       if ((await input.stat()).size !== size) {
         throw new CryptoError(CryptoErrorKind.io, 'the archive changed while it was read');
       }
@@ -131,88 +120,120 @@ export async function lanStreamDecryptFile(
       throw unauthentic('the archive stream is malformed');
     }
     await writeThroughPart(destination, async (out) => {
-      await pipelined(
-        Math.ceil(records / BATCH_RECORDS),
-        async (batch) => {
-          const position = LAN_STREAM_HEADER_BYTES + batch * BATCH_RECORDS * SEALED_RECORD_BYTES;
-          const sealed = Buffer.allocUnsafe(
-            Math.min(BATCH_RECORDS * SEALED_RECORD_BYTES, size - position),
-          );
-          await readFully(
-            input,
-            sealed,
-            sealed.length,
-            position,
-            'the archive stream is truncated',
-          );
-          return sealed;
-        },
-        (sealed, batch) => {
-          const first = batch * BATCH_RECORDS;
-          const count = Math.min(BATCH_RECORDS, records - first);
-          const plain: Buffer[] = [];
-          for (let i = 0; i < count; i++) {
-            const index = first + i;
-            const start = i * SEALED_RECORD_BYTES;
-            const end = Math.min(start + SEALED_RECORD_BYTES, sealed.length);
-            const decipher = createDecipheriv(
-              AES_ALGORITHM,
-              key,
-              recordNonce(prefix, index, records),
-              { authTagLength: AES_TAG_BYTES },
+      const crypt = batchCrypt(body, key, Uint8Array.from(prefix), records);
+      try {
+        await pipelined(
+          Math.ceil(records / BATCH_RECORDS),
+          async (batch) => {
+            const position = LAN_STREAM_HEADER_BYTES + batch * BATCH_RECORDS * SEALED_RECORD_BYTES;
+            const sealed = ownBuffer(
+              Math.min(BATCH_RECORDS * SEALED_RECORD_BYTES, size - position),
             );
-            decipher.setAuthTag(sealed.subarray(end - AES_TAG_BYTES, end));
-            plain.push(decipher.update(sealed.subarray(start, end - AES_TAG_BYTES)));
-            try {
-              plain.push(decipher.final());
-            } catch {
+            await readFully(
+              input,
+              sealed,
+              sealed.length,
+              position,
+              'the archive stream is truncated',
+            );
+            return sealed;
+          },
+          async (sealed, batch) => {
+            const plain = await crypt.run('open', batch * BATCH_RECORDS, sealed);
+            if (plain === null) {
               throw unauthentic(
                 'could not decrypt the archive stream: the key does not match or the stream was changed',
               );
             }
-          }
-          return Buffer.concat(plain);
-        },
-        (plain) => writeFully(out, plain),
-      );
+            return plain;
+          },
+          (plain) => writeFully(out, plain),
+          crypt.window,
+        );
+      } finally {
+        await crypt.close();
+      }
     });
   } finally {
     await input.close();
   }
 }
 
-// Runs `batches` batches through read, transform and write, so that the next batch is read
-// and the last one written while this one is transformed. Writes keep their order; nothing is
-// left running when it returns or throws.
+/** Streams from this size on are sealed and opened on worker threads. */
+const WORKER_STREAM_BYTES = 16 * 1024 * 1024;
+
+/** The worker threads of one large stream. */
+const STREAM_WORKERS = 3;
+
+interface BatchCrypt {
+  /** Batches worked on at once. */
+  readonly window: number;
+  run(op: 'seal' | 'open', first: number, data: Buffer): Promise<Buffer | null>;
+  close(): Promise<void>;
+}
+
+// The record work of one stream: on the event loop for a small one, on workers for a large one.
+function batchCrypt(
+  size: number,
+  key: Uint8Array,
+  prefix: Uint8Array,
+  records: number,
+): BatchCrypt {
+  if (size < WORKER_STREAM_BYTES) {
+    return {
+      window: 2,
+      run: (op, first, data) =>
+        Promise.resolve(
+          op === 'seal'
+            ? sealBatch(key, prefix, first, records, data)
+            : openBatch(key, prefix, first, records, data),
+        ),
+      close: () => Promise.resolve(),
+    };
+  }
+  const workers = LanStreamWorkers.start(STREAM_WORKERS);
+  return {
+    window: 2 * STREAM_WORKERS,
+    run: (op, first, data) => workers.run(op, key, prefix, first, records, data),
+    close: () => workers.close(),
+  };
+}
+
+// A buffer over memory of its own, so it can be handed to a worker.
+function ownBuffer(length: number): Buffer {
+  return Buffer.from(new ArrayBuffer(length));
+}
+
+// Runs `batches` batches through read, transform and write, up to `window` batches read and
+// transformed at once while the finished ones are written in order. Nothing is left running
+// when it returns or throws.
 async function pipelined(
   batches: number,
   read: (batch: number) => Promise<Buffer>,
-  transform: (data: Buffer, batch: number) => Buffer,
+  transform: (data: Buffer, batch: number) => Promise<Buffer>,
   write: (data: Buffer) => Promise<void>,
+  window: number,
 ): Promise<void> {
-  let reading: Promise<Buffer> | null = batches > 0 ? read(0) : null;
+  const queue: Promise<Buffer>[] = [];
+  let next = 0;
   let writing: Promise<void> = Promise.resolve();
   try {
-    for (let batch = 0; batch < batches; batch++) {
-      const data = await reading!;
-      reading = batch + 1 < batches ? read(batch + 1) : null;
-      const out = transform(data, batch);
+    while (next < batches || queue.length > 0) {
+      while (next < batches && queue.length < window) {
+        const batch = next++;
+        const done = read(batch).then((data) => transform(data, batch));
+        // Failures are taken in order below; one behind a failure is only waited for.
+        done.catch(() => undefined);
+        queue.push(done);
+      }
+      const out = await queue.shift()!;
       await writing;
       writing = write(out);
     }
     await writing;
   } finally {
-    await Promise.allSettled([reading, writing]);
+    await Promise.allSettled([...queue, writing]);
   }
-}
-
-/** The nonce of record `index` of `records`: prefix ‖ index (32-bit big-endian) ‖ last flag. */
-function recordNonce(prefix: Uint8Array, index: number, records: number): Buffer {
-  const nonce = Buffer.alloc(LAN_STREAM_PREFIX_BYTES + 5);
-  nonce.set(prefix, 0);
-  nonce.writeUInt32BE(index, LAN_STREAM_PREFIX_BYTES);
-  nonce[LAN_STREAM_PREFIX_BYTES + 4] = index === records - 1 ? 1 : 0;
-  return nonce;
 }
 
 // Writes "<destination>.part" and renames it to `destination` when `write` succeeds; on any

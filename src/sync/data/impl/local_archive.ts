@@ -33,8 +33,11 @@ export const BACKUP_IMPORT_DIR_PREFIX = 'backup-import-';
 /** The message of an export stopped through its token. */
 export const ARCHIVE_EXPORT_CANCELLED = 'Archive export cancelled';
 
-/** Archive imports apply this many objects at a time. */
-const IMPORT_CONCURRENCY = 4;
+/**
+ * Archive imports apply this many objects at a time: each waits mostly on file operations of
+ * the host, so more at once keep it busy.
+ */
+const IMPORT_CONCURRENCY = 8;
 
 // Names tried for one export before giving up: "-2" … go before ".zip".
 const MAX_NAME_TRIES = 1000;

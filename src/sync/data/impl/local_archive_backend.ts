@@ -42,10 +42,15 @@ export class LocalArchiveBackend implements RemoteObjectStore {
   readonly persistentBackendId = null;
   readonly supportsFileObjects = true;
 
+  // The directory's canonical path, looked up once it exists.
+  private base: string | null = null;
+  // The destination folders made so far: files of a restore go to a few.
+  private readonly madeDirectories = new Set<string>();
+
   // The file of `key`, or null when there is none; throws for a key that leaves the directory.
   private async fileOf(key: string): Promise<string | null> {
     checkRemoteKey(key);
-    const base = await this.files.realPath(this.directory);
+    const base = (this.base ??= await this.files.realPath(this.directory));
     if (base === null) return null;
     const real = await this.files.realPath(joinPath(base, key));
     if (real === null) return null;
@@ -64,7 +69,11 @@ export class LocalArchiveBackend implements RemoteObjectStore {
   async readObjectToFile(key: string, destination: string): Promise<boolean> {
     const file = await this.fileOf(key);
     if (file === null) return false;
-    await this.files.makeDirectories(this.files.parentOf(destination));
+    const parent = this.files.parentOf(destination);
+    if (!this.madeDirectories.has(parent)) {
+      await this.files.makeDirectories(parent);
+      this.madeDirectories.add(parent);
+    }
     const move = this.options.consume === true ? this.files.moveFile : undefined;
     if (move !== undefined) {
       try {
