@@ -116,6 +116,32 @@ describe('ChatRepository', () => {
     expect(events).toBe(3);
   });
 
+  it('puts calls that a chunk gives out of order back in seq order under their message', async () => {
+    await repository.upsertSession(session());
+    const names = ['get_diary', 'list_tags', 'get_stats'];
+    await repository.addMessage(
+      message(
+        'm1',
+        T0 + 1,
+        names.map((n) => toolCall(n)),
+      ),
+    );
+    await repository.addMessage(message('m2', T0 + 2, [toolCall('search_diaries')]));
+    // The chunk's rows reversed: m2's call, then m1's three in falling seq.
+    const select = db.executor.customSelect.bind(db.executor);
+    const queries = vi
+      .spyOn(db.executor, 'customSelect')
+      .mockImplementation(async (sql, parameters) => {
+        const rows = await select(sql, parameters);
+        if (!sql.includes('assistant_tool_calls') || sql.includes('ORDER BY')) return rows;
+        const list = JSON.parse(String(rows[0]?.['list'])) as unknown[];
+        return [{ list: JSON.stringify(list.reverse()) }];
+      });
+    const read = await repository.getMessages('s1');
+    expect(read.map((m) => m.toolCalls.map((c) => c.name))).toEqual([names, ['search_diaries']]);
+    expect(queries.mock.calls.filter(([sql]) => sql.includes('ORDER BY'))).toHaveLength(1);
+  });
+
   it('deleting a message keeps the session time; deleting a session cascades', async () => {
     await repository.upsertSession(session());
     await repository.addMessage(message('m2', T0 + 9, [toolCall('list_tags')]));

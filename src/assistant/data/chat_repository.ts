@@ -92,10 +92,9 @@ function messageRow(message: ChatMessage): MessageRow {
   };
 }
 
-/** A chat_messages row in column order, as `messagesQuery` gives it. */
+/** A chat_messages row as `messagesQuery` gives it: the columns but the session, in order. */
 type StoredMessage = [
   id: string,
-  sessionId: string,
   role: string,
   content: string,
   createdAt: number,
@@ -120,7 +119,7 @@ type StoredToolCall = [
 ];
 
 const messagesQuery =
-  'SELECT json_group_array(json_array(id, session_id, role, content, created_at, reasoning, ' +
+  'SELECT json_group_array(json_array(id, role, content, created_at, reasoning, ' +
   'thinking_millis, image_name, input_tokens, output_tokens, model, provider_id)) ' +
   'AS list FROM chat_messages WHERE session_id = ?';
 
@@ -141,6 +140,53 @@ function toolCallsQuery(ids: number): string {
     'SELECT json_group_array(json_array(message_id, seq, call_id, name, args_json, result, ' +
     `done)) AS list FROM assistant_tool_calls WHERE message_id IN (${placeholders(ids)})`
   );
+}
+
+// The same in seq order within each message, for calls the index did not give in order.
+function orderedToolCallsQuery(ids: number): string {
+  return (
+    'SELECT json_group_array(json_array(message_id, seq, call_id, name, args_json, result, ' +
+    'done) ORDER BY message_id, seq) AS list FROM assistant_tool_calls WHERE message_id IN ' +
+    `(${placeholders(ids)})`
+  );
+}
+
+/**
+ * Parses one chunk's JSON text and adds each call to its message's list in `calls`. The rows
+ * are expected grouped by message and in seq order; a message whose rows are not is named in
+ * `disordered`. Calls are built at once, so the parsed rows die young.
+ */
+function gatherToolCalls(
+  text: string,
+  calls: Map<string, AssistantToolCall[]>,
+  disordered: Set<string>,
+): void {
+  let run: AssistantToolCall[] = [];
+  let runId: string | undefined;
+  let lastSeq = 0;
+  for (const [messageId, seq, callId, name, argsJson, result, done] of JSON.parse(
+    text,
+  ) as StoredToolCall[]) {
+    if (messageId !== runId) {
+      runId = messageId;
+      const known = calls.get(messageId);
+      if (known === undefined) calls.set(messageId, (run = []));
+      else {
+        run = known;
+        disordered.add(messageId);
+      }
+    } else if (seq < lastSeq) disordered.add(messageId);
+    lastSeq = seq;
+    run.push(
+      new AssistantToolCall({
+        callId,
+        name: normalizeAssistantToolId(name),
+        argsJson,
+        result,
+        done: done !== 0,
+      }),
+    );
+  }
 }
 
 // Summaries prepared per turn of the event loop after a read.
@@ -286,55 +332,56 @@ export class ChatRepository {
     const [messageList] = await this.db.executor.customSelect(messagesQuery, [sessionId]);
     const rows = sortedBy(
       JSON.parse(String(messageList?.['list'] ?? '[]')) as StoredMessage[],
-      (r) => r[4],
+      (r) => r[3],
     );
     if (rows.length === 0) return [];
-    const calls = new Map<string, StoredToolCall[]>();
-    for (const ids of chunked(
+    const calls = new Map<string, AssistantToolCall[]>();
+    // The chunks go out together, so the host's readers build them side by side; each is parsed
+    // as soon as it is in, while the later ones are still on their way.
+    const chunks = chunked(
       rows.map((r) => r[0]),
       toolCallChunk,
-    )) {
-      const [callList] = await this.db.executor.customSelect(toolCallsQuery(ids.length), ids);
-      const callRows = JSON.parse(String(callList?.['list'] ?? '[]')) as StoredToolCall[];
-      for (const row of callRows) {
-        const list = calls.get(row[0]);
-        if (list === undefined) calls.set(row[0], [row]);
-        else list.push(row);
-      }
+    ).map((ids) => this.db.executor.customSelect(toolCallsQuery(ids.length), ids));
+    // A failed chunk fails the read; the others' failures are then of no interest.
+    for (const chunk of chunks) chunk.catch(() => undefined);
+    const disordered = new Set<string>();
+    for (const chunk of chunks) {
+      const [callList] = await chunk;
+      gatherToolCalls(String(callList?.['list'] ?? '[]'), calls, disordered);
     }
-    const finished: AssistantToolCall[] = [];
-    const callsOf = (messageId: string): AssistantToolCall[] =>
-      sortedBy(calls.get(messageId) ?? [], (c) => c[1]).map(
-        ([, , callId, name, argsJson, result, done]) => {
-          const call = new AssistantToolCall({
-            callId,
-            name: normalizeAssistantToolId(name),
-            argsJson,
-            result,
-            done: done !== 0,
-          });
-          if (call.done) finished.push(call);
-          return call;
-        },
+    // The primary key's index gives each message's calls together and in seq order; should it
+    // not, those messages' calls are read again in order.
+    for (const ids of chunked([...disordered], toolCallChunk)) {
+      const [callList] = await this.db.executor.customSelect(
+        orderedToolCallsQuery(ids.length),
+        ids,
       );
+      for (const id of ids) calls.delete(id);
+      gatherToolCalls(String(callList?.['list'] ?? '[]'), calls, new Set());
+    }
+    const none: readonly AssistantToolCall[] = [];
     const messages = rows.map(
       (r) =>
         new ChatMessage({
           id: r[0],
-          sessionId: r[1],
-          role: r[2],
-          content: r[3],
-          createdAt: dbToTime(r[4]),
-          reasoning: r[5],
-          thinkingMillis: r[6],
-          imageName: r[7],
-          inputTokens: r[8],
-          outputTokens: r[9],
-          model: r[10],
-          providerId: r[11],
-          toolCalls: callsOf(r[0]),
+          sessionId,
+          role: r[1],
+          content: r[2],
+          createdAt: dbToTime(r[3]),
+          reasoning: r[4],
+          thinkingMillis: r[5],
+          imageName: r[6],
+          inputTokens: r[7],
+          outputTokens: r[8],
+          model: r[9],
+          providerId: r[10],
+          toolCalls: calls.get(r[0]) ?? none,
         }),
     );
+    const finished: AssistantToolCall[] = [];
+    for (const message of messages) {
+      for (const call of message.toolCalls) if (call.done) finished.push(call);
+    }
     prepareInSlices(finished);
     return messages;
   }
