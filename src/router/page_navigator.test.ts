@@ -127,6 +127,33 @@ describe('PageNavigator', () => {
     expect(history.entries[history.index]!.record!.popup).toBe(false);
   });
 
+  it('an entry pushed while a back of ours is on its way gets its history entry once that back lands', async () => {
+    const { nav, history, paths } = navigator();
+    void nav.push('/a');
+    const current = () => history.entries[history.index]!.record!.key;
+    // A menu closes and a sheet opens from its answer before the browser has gone back.
+    const menu = nav.pushPopup<string>(() => 'menu');
+    nav.pop('custom');
+    await expect(menu).resolves.toBe('custom');
+    void nav.pushPopup(() => 'sheet');
+    history.flush();
+    expect(paths()).toEqual(['/', '/a', '+/a']);
+    expect(current()).toBe(nav.top.key);
+    nav.pop();
+    history.flush();
+    expect(history.location).toBe('/a');
+    expect(current()).toBe(nav.top.key);
+
+    // One opened and closed again before the back lands leaves no entry behind.
+    void nav.pushPopup(() => 'menu');
+    nav.pop();
+    void nav.pushPopup(() => 'sheet');
+    nav.pop();
+    history.flush();
+    expect(paths()).toEqual(['/', '/a']);
+    expect(current()).toBe(nav.top.key);
+  });
+
   it('a plain page is built by its pusher, answers its result, and is not rebuilt going forward', async () => {
     const { nav, history, paths } = navigator();
     void nav.push('/a', { id: 1 });

@@ -115,6 +115,9 @@ export class PageNavigator {
   private pendingBacks = 0;
   // Entries removed from the middle of the stack whose history entries still exist.
   private readonly removed = new Set<string>();
+  // Entries pushed while a back of ours was still on its way: the browser runs that back only
+  // later, against whatever entry is current then, so their history entries wait for its echo.
+  private readonly unpushed = new Set<string>();
   private readonly unlisten: (() => void) | undefined;
   private disposed = false;
 
@@ -220,7 +223,9 @@ export class PageNavigator {
         old.resolvers.push(resolve as (value: unknown) => void),
       );
       old.entry = { ...entry, state: { ...entry.state, location: target, extra } };
-      this.options.history?.replace(this.recordOf(this.slots.length - 1), target);
+      if (!this.unpushed.has(old.entry.key)) {
+        this.options.history?.replace(this.recordOf(this.slots.length - 1), target);
+      }
       this.publish();
       return result;
     }
@@ -231,7 +236,13 @@ export class PageNavigator {
       slot.resolvers.push(resolve as (value: unknown) => void),
     );
     this.slots = [...this.slots.slice(0, -1), slot];
-    this.options.history?.replace(this.recordOf(this.slots.length - 1), slot.entry.state.location);
+    if (this.unpushed.delete(old.entry.key)) this.unpushed.add(slot.entry.key);
+    else {
+      this.options.history?.replace(
+        this.recordOf(this.slots.length - 1),
+        slot.entry.state.location,
+      );
+    }
     this.publish();
     return result;
   }
@@ -242,6 +253,7 @@ export class PageNavigator {
     const slot = this.makePage(location, extra);
     const old = this.slots;
     this.slots = [slot];
+    this.unpushed.clear();
     this.options.history?.replace(this.recordOf(0), slot.entry.state.location);
     this.publish();
     for (const s of old.reverse()) this.settle(s, undefined);
@@ -365,7 +377,10 @@ export class PageNavigator {
       slot.resolvers.push(resolve as (value: unknown) => void),
     );
     this.slots = [...this.slots, slot];
-    this.options.history?.push(this.recordOf(this.slots.length - 1), slot.entry.state.location);
+    if (this.pendingBacks > 0 && this.options.history) this.unpushed.add(slot.entry.key);
+    else {
+      this.options.history?.push(this.recordOf(this.slots.length - 1), slot.entry.state.location);
+    }
     this.publish();
     return result;
   }
@@ -395,7 +410,9 @@ export class PageNavigator {
     const top = index === this.slots.length - 1;
     this.slots = this.slots.filter((_, i) => i !== index);
     if (syncHistory && this.options.history) {
-      if (top) {
+      if (this.unpushed.delete(slot.entry.key)) {
+        // Its history entry was never written: nothing to go back over.
+      } else if (top) {
         this.pendingBacks++;
         this.options.history.back();
       } else {
@@ -417,6 +434,7 @@ export class PageNavigator {
       this.pendingBacks--;
       // The echo may land on an entry removed from the middle; step over it as well.
       if (record && this.removed.delete(record.key)) this.stepBack();
+      else if (this.pendingBacks === 0) this.writeUnpushed();
       return;
     }
     // An address outside this navigator's part of the URL (another part of the app, typed by
@@ -489,6 +507,17 @@ export class PageNavigator {
     history?.replace(this.recordOf(0), slot.entry.state.location);
     this.publish();
     this.settle(only, undefined);
+  }
+
+  // The backs have landed: write the entries pushed meanwhile, bottom first.
+  private writeUnpushed(): void {
+    if (this.unpushed.size === 0) return;
+    this.slots.forEach((slot, i) => {
+      if (this.unpushed.delete(slot.entry.key)) {
+        this.options.history?.push(this.recordOf(i), slot.entry.state.location);
+      }
+    });
+    this.unpushed.clear();
   }
 
   private stepBack(): void {
