@@ -164,6 +164,14 @@ test('the history keeps the last 12 submitted terms; a term searches again, clea
   await expect(history.getByRole('listitem')).toHaveCount(11);
   await page.getByRole('button', { name: '清空' }).click();
   await expect(page.getByText('暂无搜索历史')).toBeVisible();
+
+  // A long term is cut with an ellipsis at 200 px.
+  const long = '西湖的断桥与白堤'.repeat(6);
+  await submit(page, long);
+  await submit(page, '');
+  const label = history.getByRole('button', { name: long }).getByText(long);
+  expect((await label.boundingBox())!.width).toBeLessThanOrEqual(200);
+  expect(await label.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
 });
 
 test('the category, tag, date and sort chips narrow and order the hits', async ({
@@ -201,6 +209,14 @@ test('the category, tag, date and sort chips narrow and order the hits', async (
   await pickMenu(page, '近 7 天');
   await expect(summary(page)).toContainText('共有 1 篇');
   await expect(cards(page)).toHaveCount(1);
+
+  // "Custom" left without a range changes nothing.
+  await chip(page, '近 7 天').click();
+  await pickMenu(page, '自定义');
+  await page.getByRole('button', { name: '取消' }).click();
+  await expect(page.getByTestId('range-picker')).toHaveCount(0);
+  await expect(chip(page, '近 7 天')).toBeVisible();
+  await expect(summary(page)).toContainText('共有 1 篇');
 
   // A custom range picked in the range sheet: March 2016 holds the oldest entry alone.
   await chip(page, '近 7 天').click();

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { diaryRepositoryProvider, EventChannel, type DiaryRepository } from '../../../data';
 import { MemoryKVStorage } from '../../../data/catalog/catalog_testing';
 import { LocaleSettings, TranslationProvider } from '../../../i18n';
+import { AppLogger } from '../../../logging';
 import { OverlayHost, toast } from '../../../lumo';
 import { ProviderContainer, ProviderScope } from '../../../mobile/app/di';
 import type { DiaryEvent } from '../../../models';
@@ -18,13 +19,14 @@ import { DiarySearchPage } from './diary_search_page';
 interface Calls {
   readonly searched: string[];
   fail: boolean;
+  rebuilds: number;
 }
 
-function openPage(): Calls {
+function openPage(options: { readonly backfilled?: boolean } = {}): Calls {
   KVStore.resetForTesting();
   KVStore.install(new MemoryKVStorage());
-  DayloomKVs.searchIndexBackfilled.set(true);
-  const calls: Calls = { searched: [], fail: false };
+  DayloomKVs.searchIndexBackfilled.set(options.backfilled ?? true);
+  const calls: Calls = { searched: [], fail: false, rebuilds: 0 };
   const repository = {
     diaryEvents: new EventChannel<DiaryEvent>(),
     warmUpSearch: async () => undefined,
@@ -36,6 +38,10 @@ function openPage(): Calls {
       calls.searched.push(query);
       if (calls.fail) throw new Error('database gone');
       return [];
+    },
+    rebuildAllIndexes: async () => {
+      calls.rebuilds += 1;
+      throw new Error('disk full');
     },
   };
   const container = new ProviderContainer({
@@ -112,5 +118,21 @@ describe('the search page', () => {
       expect(toast.overlay.cards.map((card) => card.message)).toContain('搜索失败，请稍后重试'),
     );
     expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+
+  it('shows Rebuild again and logs the failure when the index rebuild fails', async () => {
+    const logged = vi.spyOn(AppLogger, 'e').mockImplementation(() => undefined);
+    const calls = openPage({ backfilled: false });
+    const rebuild = await screen.findByRole('button', { name: '重建' });
+    await act(async () => {
+      fireEvent.keyDown(rebuild, { key: 'Enter' });
+    });
+    await vi.waitFor(() =>
+      expect(logged).toHaveBeenCalledWith('搜索索引重建失败', expect.any(Error), expect.anything()),
+    );
+    expect(calls.rebuilds).toBe(1);
+    expect(await screen.findByRole('button', { name: '重建' })).toBeTruthy();
+    expect(screen.getByTestId('search-index-banner')).toBeTruthy();
+    logged.mockRestore();
   });
 });
