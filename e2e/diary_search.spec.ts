@@ -100,6 +100,15 @@ test('typing finds 西湖 and "lake" with the matches marked, the total and the 
   await expect(summary(page)).toHaveText(new RegExp(`^共有 ${lakeCount} 篇 · 耗时 \\d+ms$`));
   await expect(cards(page)).toHaveCount(lakeCount);
   await expect(cards(page).first().getByTestId('search-hit')).toHaveText('lake');
+  // Opening a result records the typed query.
+  await cards(page).first().click();
+  await expect(page.getByTestId('diary-page')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId('search-page')).toBeVisible();
+  await page.getByRole('button', { name: '清除搜索内容' }).click();
+  const history = page.getByRole('list', { name: '搜索历史' });
+  await expect(history.getByRole('listitem')).toHaveCount(1);
+  await expect(history.getByRole('button', { name: 'lake', exact: true })).toBeVisible();
 
   // A word nothing contains: the empty message and a count of 0.
   await submit(page, '火星');
