@@ -267,6 +267,21 @@ const routes: readonly DevRoute[] = [
       )),
   },
   {
+    // The sync key flows over the real services, against the WebDAV folder saved on the page:
+    // "?theme=dark&lang=en".
+    name: 'sync-keys',
+    path: '/dev/sync-keys',
+    params: { theme: THEMES, lang: ['zh', 'en'] },
+    load: () =>
+      import('./sync_keys_page').then(({ SyncKeysDevPage }) => (params, session) => (
+        <SyncKeysDevPage
+          session={session}
+          theme={theme(params)}
+          locale={params.get('lang') === 'en' ? AppLocale.en : AppLocale.zh}
+        />
+      )),
+  },
+  {
     name: 'images',
     path: '/dev/images',
     params: {},

@@ -1248,6 +1248,7 @@ export const enTexts: TextTable = {
     keys: {
       syncing: 'Syncing',
       preparing: 'Preparing',
+      manifestTimeout: (_plural, seconds) => `The cloud did not answer within ${seconds} s`,
       entryLabel: (_plural, id) => `Entry ${id}`,
       categoryLabel: (_plural, id) => `Category ${id}`,
       tagLabel: (_plural, id) => `Tag ${id}`,

@@ -1231,6 +1231,8 @@ export const zhTexts = {
     keys: {
       syncing: '正在同步',
       preparing: '准备',
+      manifestTimeout: (_plural: PluralRule, seconds: number): string =>
+        `云端 ${seconds} 秒内没有响应`,
       entryLabel: (_plural: PluralRule, id: string): string => `日记 ${id}`,
       categoryLabel: (_plural: PluralRule, id: string): string => `分类 ${id}`,
       tagLabel: (_plural: PluralRule, id: string): string => `标签 ${id}`,

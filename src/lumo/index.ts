@@ -195,6 +195,7 @@ export {
   gatedActions,
   isLongFormMessage,
   MAlert,
+  MAlertBody,
   type MAlertPromptOptions,
   type MAlertShowOptions,
 } from './components/m_alert';

@@ -108,6 +108,9 @@ export async function startApacheDav(): Promise<StoreServer> {
   const users = join(root, 'users');
   // bcrypt at the lowest cost: checked on every request, it should not dominate the timings.
   await run('htpasswd', ['-cbB', '-C', '4', users, user, password]);
+  // A host started in the same process makes new files private (umask 077); www-data must
+  // still read the users.
+  if (asRoot) await chmod(users, 0o644);
   const modules = [
     'mpm_event',
     'authz_core',

@@ -12,8 +12,10 @@ import { tombstoneRepositoryProvider } from '../../data';
 import {
   autoSyncWatcherProvider,
   runSyncStartupMaintenance,
+  syncKeyStepProvider,
   syncOperationGuardProvider,
 } from '../../sync/application';
+import { syncKeyGuardStepOn } from '../../sync/presentation';
 import { configuredCloudBackendIdsProvider, syncLoggerAsyncProvider } from '../../sync/data';
 import { mcpKeepAliveProvider, mcpServiceProvider } from '../../mcp';
 import { KVStore } from '../../storage';
@@ -86,6 +88,10 @@ export function startDayloom(
     overrides: [
       ...buildMobilePortOverrides(browserStartupEnvironment(startupSlots, session)),
       appLockEnabledNotifierProvider.overrideWithValue(AppLockPin.enabled),
+      // A manual sync first makes sure of the data key, asking on the app's navigator.
+      syncKeyStepProvider.overrideWith((ref) =>
+        syncKeyGuardStepOn(() => ref.read(appRouterProvider)),
+      ),
       ...(options.overrides ?? []),
     ],
   });

@@ -38,8 +38,11 @@ import {
   type SyncOutcome,
 } from './sync_status';
 
-/** How the controller reaches the container: a `Ref` or the container itself. */
-export type SyncReader = Pick<Ref, 'read'>;
+/**
+ * How the controller reaches the container: a `Ref` or the container itself. The key step
+ * also invalidates the data key's state after it installed a key.
+ */
+export type SyncReader = Pick<Ref, 'read' | 'invalidate'>;
 
 /**
  * The engine of each run, built from what the container holds at the start of the run: the
