@@ -83,7 +83,7 @@ async function scrollToEnd(
 
 test('the timeline groups the entries by month under pinned headers with the full month counts', async ({
   page,
-}) => {
+}, testInfo) => {
   await openApp(page);
   const headers = page.getByTestId('month-header');
   await expect(headers.first()).toHaveText(`2026年12月${inMonth(2026, 12)} 篇`);
@@ -109,6 +109,7 @@ test('the timeline groups the entries by month under pinned headers with the ful
   // At the top edge, or being pushed up by September's header.
   expect(pinnedBox.y).toBeLessThanOrEqual(scrollBox.y + 1);
   expect(pinnedBox.y).toBeGreaterThan(scrollBox.y - 36);
+  await shoot(page, testInfo, 'home-timeline-pinned');
 });
 
 test('the view-mode sheet switches to the feed with a cross-fade, and the feed pages to the end', async ({
