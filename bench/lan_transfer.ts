@@ -49,7 +49,7 @@ try {
           `decrypt and import ${(importing / 1000).toFixed(2)} s); ${result.summary}`,
       );
       console.log(
-        `       the ZIP written in ${(written / 1000).toFixed(2)} s ` +
+        `       the ZIP written and sealed in ${(written / 1000).toFixed(2)} s ` +
           `(${(mb(total) / (written / 1000)).toFixed(0)} MB/s), ` +
           `unpacked and applied in ${(imported / 1000).toFixed(2)} s ` +
           `(${(mb(total) / (imported / 1000)).toFixed(0)} MB/s)`,

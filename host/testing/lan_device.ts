@@ -89,6 +89,12 @@ const archive: typeof local = {
     timings['writeArchive'] = performance.now() - start;
     return made;
   },
+  async writeSealedArchive(manifest, key) {
+    const start = performance.now();
+    const made = await local.writeSealedArchive(manifest, key);
+    timings['writeArchive'] = performance.now() - start;
+    return made;
+  },
   async importArchive(path) {
     const start = performance.now();
     const report = await local.importArchive(path);

@@ -6,6 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ZipReader } from '@zip.js/zip.js';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { CryptoErrorKind } from '../crypto/crypto_error';
+import { lanStreamDecryptFile } from '../crypto/lan_stream';
 import { FileReader } from './file_reader';
 import { ZipError, ZipErrorKind } from './zip_error';
 import { extractZip } from './zip_extract';
@@ -51,15 +53,17 @@ async function readWithZipJs(path: string): Promise<Map<string, { method: number
 
 // An archive of a large stored file (read in several pieces), a small one, a deflated file and
 // deflated bytes under a non-ASCII name, the manifest last.
-async function writeMixed(): Promise<{ path: string; big: Buffer; small: Buffer; notes: Buffer }> {
+async function writeMixed(
+  sealKey?: Uint8Array,
+): Promise<{ path: string; big: Buffer; small: Buffer; notes: Buffer }> {
   const big = randomBytes(20 * 1024 * 1024 + 123);
   const small = randomBytes(3000);
   const notes = Buffer.from('line of notes\n'.repeat(5000));
   await writeFile(join(dir, 'big.mp4'), big);
   await writeFile(join(dir, 'small.jpg'), small);
   await writeFile(join(dir, 'notes.txt'), notes);
-  const path = join(dir, 'mixed.zip');
-  const zip = await ZipArchiveWriter.create(path);
+  const path = join(dir, sealKey === undefined ? 'mixed.zip' : 'mixed.zip.lan');
+  const zip = await ZipArchiveWriter.create(path, { sealKey: sealKey ?? null });
   try {
     await zip.addFile(join(dir, 'big.mp4'), 'media/big.mp4', { stored: true });
     await zip.addFile(join(dir, 'small.jpg'), 'media/small.jpg', { stored: true });
@@ -97,6 +101,37 @@ describe('the plain ZIP writer', () => {
       expect(info).toMatch(/stor.*media\/big\.mp4/);
       expect(info).toMatch(/defN.*notes\.txt/);
     }
+  });
+
+  it('seals the archive as it writes it: the stream opens to the same archive', async () => {
+    const key = new Uint8Array(randomBytes(32));
+    const { path, big, notes } = await writeMixed(key);
+    expect((await readFile(path)).subarray(0, 8).toString('latin1')).toBe('DL-LAN6\n');
+    expect((await readdir(dir)).filter((n) => n.endsWith('.part'))).toEqual([]);
+    const opened = join(dir, 'opened.zip');
+    await lanStreamDecryptFile(key, path, opened);
+    const entries = await readWithZipJs(opened);
+    expect([...entries.keys()].at(-1)).toBe('manifest.json');
+    expect(entries.get('media/big.mp4')?.data.equals(big)).toBe(true);
+    expect(entries.get('notes.txt')?.data.equals(notes)).toBe(true);
+    if (hasUnzip) {
+      expect(execFileSync('unzip', ['-t', opened], { encoding: 'utf8' })).toContain(
+        'No errors detected',
+      );
+    }
+    await expect(
+      lanStreamDecryptFile(new Uint8Array(randomBytes(32)), path, join(dir, 'wrong.zip')),
+    ).rejects.toMatchObject({ kind: CryptoErrorKind.authenticationFailed });
+  });
+
+  it('leaves only its empty placeholder when a sealed archive is given up', async () => {
+    await writeFile(join(dir, 'a.jpg'), randomBytes(5000));
+    const path = join(dir, 'given-up.zip.lan');
+    const zip = await ZipArchiveWriter.create(path, { sealKey: new Uint8Array(32) });
+    await zip.addFile(join(dir, 'a.jpg'), 'media/a.jpg', { stored: true });
+    await zip.dispose();
+    expect((await readdir(dir)).sort()).toEqual(['a.jpg', 'given-up.zip.lan']);
+    expect((await readFile(path)).length).toBe(0);
   });
 
   it('keeps to one kind of entry: encrypted after plain, or plain after encrypted, is refused', async () => {

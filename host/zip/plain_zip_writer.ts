@@ -39,6 +39,19 @@ interface CentralRecord {
   readonly offset: number;
 }
 
+/** Where the plain writer's bytes go. */
+export interface ZipOutput {
+  /** Whether bytes must come in order: each write then starts where the last one ended. */
+  readonly sequential: boolean;
+  /** Writes `buffers` at `position`; the buffers are not touched again by the writer. */
+  write(buffers: Buffer[], position: number): Promise<void>;
+}
+
+/** The output of positional writes to an open file. */
+export function fileZipOutput(handle: FileHandle): ZipOutput {
+  return { sequential: false, write: (buffers, position) => writeFully(handle, buffers, position) };
+}
+
 /**
  * A ZIP writer of entries without encryption, in the order of the calls: stored ones are
  * copied with large reads and writes, the CRC-32 taken over whole buffers, and the writes of
@@ -53,8 +66,12 @@ export class PlainZipWriter {
   private bytesInFlight = 0;
   private failure: unknown = null;
 
-  /** A writer on the open, empty file `handle`, which the caller closes. */
-  constructor(private readonly handle: FileHandle) {}
+  /**
+   * A writer on `output`, which the caller closes. To a sequential output a large stored
+   * file is read twice (its CRC first) and a deflated file is compressed in memory first, so
+   * every header precedes its data.
+   */
+  constructor(private readonly output: ZipOutput) {}
 
   /** Adds the file at `source` under `name`, stored or deflated; `mtime` is its time. */
   async addFile(source: string, name: string, stored: boolean): Promise<void> {
@@ -113,8 +130,20 @@ export class PlainZipWriter {
     let crc = 0;
     let done = 0;
     // A file of up to READ_BYTES goes out with its header in one write; a larger one is
-    // written as it is read, and its header (with the CRC) last, in the place kept for it.
+    // written as it is read, and its header (with the CRC) last, in the place kept for it;
+    // to a sequential output the header goes first, its CRC taken in a reading of its own.
     let head: Buffer | null = null;
+    const headerFirst = this.output.sequential && size > READ_BYTES;
+    let early = 0;
+    if (headerFirst) {
+      for (let at = 0; at < size; at += READ_BYTES) {
+        const chunk = Buffer.allocUnsafe(Math.min(READ_BYTES, size - at));
+        await readFully(file, chunk, at);
+        early = crc32(chunk, early);
+      }
+      const record = this.record(name, METHOD_STORED, mtime, early, size, size, offset);
+      this.write([localHeader(record, zip64)], offset);
+    }
     while (done < size) {
       const chunk = Buffer.allocUnsafe(Math.min(READ_BYTES, size - done));
       await readFully(file, chunk, done);
@@ -126,7 +155,10 @@ export class PlainZipWriter {
     }
     const record = this.record(name, METHOD_STORED, mtime, crc, size, size, offset);
     const header = localHeader(record, zip64);
-    this.write(head === null ? [header] : [header, head], offset);
+    if (headerFirst) {
+      // The header already out holds the first reading's CRC: the second must agree.
+      if (crc !== early) throw changedError(name);
+    } else this.write(head === null ? [header] : [header, head], offset);
     this.offset = dataStart + size;
     this.records.push(record);
     await this.throttle();
@@ -155,11 +187,15 @@ export class PlainZipWriter {
       }
     })();
     let compressed = 0;
+    const held: Buffer[] = [];
     try {
       for await (const out of deflate as AsyncIterable<Buffer>) {
-        this.write([out], dataStart + compressed);
+        if (this.output.sequential) held.push(out);
+        else {
+          this.write([out], dataStart + compressed);
+          await this.throttle();
+        }
         compressed += out.length;
-        await this.throttle();
       }
     } finally {
       await feed.catch(() => undefined);
@@ -169,7 +205,7 @@ export class PlainZipWriter {
     if (!zip64 && compressed >= U32_MAX) {
       throw new ZipError(ZipErrorKind.io, `${name}: deflated past the size kept for it`);
     }
-    this.write([localHeader(record, zip64)], offset);
+    this.write([localHeader(record, zip64), ...held], offset);
     this.offset = dataStart + compressed;
     this.records.push(record);
     await this.throttle();
@@ -201,7 +237,7 @@ export class PlainZipWriter {
   // Starts writing `buffers` at `position`; a failure shows at the next call.
   private write(buffers: Buffer[], position: number): void {
     const bytes = buffers.reduce((sum, b) => sum + b.length, 0);
-    const done = writeFully(this.handle, buffers, position).catch((error: unknown) => {
+    const done = this.output.write(buffers, position).catch((error: unknown) => {
       this.failure ??= error;
     });
     this.inFlight.push({ done, bytes });
@@ -343,4 +379,8 @@ async function writeFully(handle: FileHandle, buffers: Buffer[], position: numbe
     while (rest.length > 0 && skip >= rest[0]!.length) skip -= rest.shift()!.length;
     if (skip > 0) rest = [rest[0]!.subarray(skip), ...rest.slice(1)];
   }
+}
+
+function changedError(name: string): ZipError {
+  return new ZipError(ZipErrorKind.io, `${name}: the file changed while it was read`);
 }

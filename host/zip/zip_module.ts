@@ -37,8 +37,12 @@ export function createZipHostModule(paths: ZipPaths): HostModule {
     name: ZIP_MODULE,
     library: { apiHash: ZIP_API_HASH },
     calls: {
-      async Zip_new(ctx, path: unknown) {
-        const writer = await ZipArchiveWriter.create(paths.resolve(expectText(path, 'path')));
+      async Zip_new(ctx, path: unknown, sealKey: unknown) {
+        const key =
+          sealKey === null || sealKey === undefined ? null : expectBytes(sealKey, 'sealKey');
+        const writer = await ZipArchiveWriter.create(paths.resolve(expectText(path, 'path')), {
+          sealKey: key,
+        });
         return ctx.session.handles.create(WRITER, writer, (w) => w.dispose());
       },
       Zip_add_file(

@@ -5,7 +5,8 @@ import type { ZipWriterAddDataOptions } from '@zip.js/zip.js';
 import { Uint8ArrayReader, ZipWriter, configure } from '@zip.js/zip.js';
 import { entrySegments } from './entry_name';
 import { FileReader } from './file_reader';
-import { PlainZipWriter } from './plain_zip_writer';
+import { LanStreamSealer } from '../crypto/lan_stream_sealer';
+import { PlainZipWriter, fileZipOutput } from './plain_zip_writer';
 import { ZipError, ZipErrorKind, toZipError } from './zip_error';
 
 // Node has no Web Workers for zip.js to spawn; compression still runs on zlib's threads.
@@ -34,17 +35,42 @@ export class ZipArchiveWriter {
   private constructor(
     private readonly path: string,
     private readonly handle: FileHandle,
+    private readonly sealer: LanStreamSealer | null,
   ) {}
 
-  /** Creates the output file (which must not exist yet) and opens a writer on it. */
-  static async create(path: string): Promise<ZipArchiveWriter> {
+  /**
+   * Creates the output file (which must not exist yet) and opens a writer on it. With
+   * `sealKey` the file becomes the LAN archive stream of the archive, sealed under that key as
+   * it is written (its entries then have no passwords); until `finish` it stays empty.
+   */
+  static async create(
+    path: string,
+    options: { readonly sealKey?: Uint8Array | null } = {},
+  ): Promise<ZipArchiveWriter> {
     let handle: FileHandle;
     try {
       handle = await open(path, 'wx', 0o600);
     } catch (e) {
       throw toZipError(e, `could not create ${path}`);
     }
-    return new ZipArchiveWriter(path, handle);
+    if (options.sealKey == null) return new ZipArchiveWriter(path, handle, null);
+    try {
+      const sealer = await LanStreamSealer.create(path, options.sealKey);
+      const writer = new ZipArchiveWriter(path, handle, sealer);
+      writer.engine = new PlainZipWriter({
+        sequential: true,
+        write: (buffers, position) => {
+          if (position !== sealer.length) {
+            return Promise.reject(new Error('the sealed archive was written out of order'));
+          }
+          return sealer.push(buffers);
+        },
+      });
+      return writer;
+    } catch (e) {
+      await handle.close();
+      throw toZipError(e, `could not create ${path}`);
+    }
   }
 
   /** Adds the file at `source` under `name`, read from disk as it is written. */
@@ -90,11 +116,12 @@ export class ZipArchiveWriter {
   async finish(): Promise<void> {
     this.checkOpen();
     this.state = 'finished';
-    const engine = this.engine ?? new PlainZipWriter(this.handle);
+    const engine = this.engine ?? new PlainZipWriter(fileZipOutput(this.handle));
     try {
       if (engine instanceof PlainZipWriter) {
         await engine.finish();
         await this.handle.close();
+        await this.sealer?.finish();
       } else {
         await engine.zip.close();
         await closed(engine.out);
@@ -103,6 +130,7 @@ export class ZipArchiveWriter {
       if (engine instanceof PlainZipWriter) {
         await engine.abandon();
         await this.handle.close().catch(() => undefined);
+        await this.sealer?.abort();
       } else engine.out.destroy();
       throw toZipError(e, `could not finish ${this.path}`);
     }
@@ -113,8 +141,10 @@ export class ZipArchiveWriter {
     if (this.state === 'open') {
       this.state = 'disposed';
       const engine = this.engine;
-      if (engine instanceof PlainZipWriter) await engine.abandon();
-      else if (engine !== null) {
+      if (engine instanceof PlainZipWriter) {
+        await engine.abandon();
+        await this.sealer?.abort();
+      } else if (engine !== null) {
         engine.out.destroy();
         await closed(engine.out).catch(() => undefined);
       }
@@ -126,7 +156,9 @@ export class ZipArchiveWriter {
   private engineFor(password: string | null | undefined): PlainZipWriter | ZipJsEngine {
     const encrypted = password != null;
     if (this.engine === null) {
-      this.engine = encrypted ? zipJsEngine(this.handle) : new PlainZipWriter(this.handle);
+      this.engine = encrypted
+        ? zipJsEngine(this.handle)
+        : new PlainZipWriter(fileZipOutput(this.handle));
     }
     if (encrypted !== !(this.engine instanceof PlainZipWriter)) {
       throw new ZipError(

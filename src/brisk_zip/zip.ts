@@ -25,9 +25,17 @@ export interface AddFileOptions {
 export class Zip {
   private constructor(private readonly handle: BridgeHandle) {}
 
-  /** Creates the output file at `outputPath` and opens a writer on it. */
-  static async newInstance(outputPath: string): Promise<Zip> {
-    return new Zip(await call<BridgeHandle>('Zip_new', outputPath));
+  /**
+   * Creates the output file at `outputPath` and opens a writer on it. With `sealKey` the file
+   * is the LAN archive stream of the archive sealed under that key, written as the archive is;
+   * its entries then take no password.
+   */
+  static async newInstance(
+    outputPath: string,
+    options: { readonly sealKey?: ArrayLike<number> } = {},
+  ): Promise<Zip> {
+    const key = options.sealKey === undefined ? null : toByteArray(options.sealKey);
+    return new Zip(await call<BridgeHandle>('Zip_new', outputPath, key));
   }
 
   /**

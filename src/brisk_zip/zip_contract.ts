@@ -5,7 +5,7 @@ export const ZIP_MODULE = 'zip';
 
 /** The zip library's operations with their arguments in wire order, as both sides build them. */
 export const ZIP_OPERATIONS = {
-  Zip_new: ['path: text', '-> Zip'],
+  Zip_new: ['path: text', 'sealKey: bytes?', '-> Zip'],
   Zip_add_file: [
     'zip: Zip',
     'source: text',

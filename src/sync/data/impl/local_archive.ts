@@ -327,12 +327,19 @@ export class LocalArchive {
   }
 
   // Creates the export's file under the first free name of its second, so two archives made
-  // in one second (a LAN send and a backup) never share a file.
-  private async createArchive(time: Date): Promise<{ path: string; sink: OpenArchiveSink }> {
-    const open = this.o.openSink ?? ((path: string) => NativeZipSink.open(path));
+  // in one second (a LAN send and a backup) never share a file. A sealed one is the archive's
+  // LAN archive stream, named with ".lan" after ".zip".
+  private async createArchive(
+    time: Date,
+    sealKey: Uint8Array | null,
+  ): Promise<{ path: string; sink: OpenArchiveSink }> {
+    const open =
+      sealKey === null
+        ? (this.o.openSink ?? ((path: string) => NativeZipSink.open(path)))
+        : (path: string) => NativeZipSink.open(path, { sealKey });
     const dir = this.cacheDir();
     for (let n = 1; n <= MAX_NAME_TRIES; n++) {
-      const path = joinPath(dir, backupArchiveFileName(time, n));
+      const path = `${joinPath(dir, backupArchiveFileName(time, n))}${sealKey === null ? '' : '.lan'}`;
       if (await this.files.exists(path)) continue;
       try {
         return { path, sink: await open(path) };
@@ -347,16 +354,20 @@ export class LocalArchive {
 
   /**
    * One export under the local sync lock: every record into a new ZIP in the cache directory,
-   * only what `remote` lacks when it is given. A failure (a cancellation included) deletes the
-   * partial file and passes the error on.
+   * only what `remote` lacks when it is given; with `sealKey`, as the LAN archive stream of
+   * that ZIP sealed under the key, with no plain ZIP on the way. A failure (a cancellation
+   * included) deletes the partial file and passes the error on.
    */
   exportArchive(
     token: SyncCancellationToken,
-    options: { readonly remote?: SyncManifest | null } = {},
+    options: { readonly remote?: SyncManifest | null; readonly sealKey?: Uint8Array | null } = {},
   ): Promise<ArchiveExport> {
     return runSyncExclusive(token, async () => {
       const records = await this.records();
-      const { path, sink } = await this.createArchive(this.o.now?.() ?? new Date());
+      const { path, sink } = await this.createArchive(
+        this.o.now?.() ?? new Date(),
+        options.sealKey ?? null,
+      );
       try {
         const count = await LocalArchive.writeArchive(token, {
           ...records,

@@ -24,10 +24,16 @@ export class NativeZipSink implements OpenArchiveSink {
   /** Wraps the open writer `zip`. @internal */
   constructor(private readonly zip: Zip) {}
 
-  /** Waits for the zip library, creates the file at `path` (which must not exist) and opens it. */
-  static async open(path: string): Promise<NativeZipSink> {
+  /**
+   * Waits for the zip library, creates the file at `path` (which must not exist) and opens it;
+   * with `sealKey` the file is the archive's LAN archive stream, sealed as it is written.
+   */
+  static async open(
+    path: string,
+    options: { readonly sealKey?: Uint8Array } = {},
+  ): Promise<NativeZipSink> {
     await BriskZip.ensureInitialized();
-    return new NativeZipSink(await Zip.newInstance(path));
+    return new NativeZipSink(await Zip.newInstance(path, options));
   }
 
   addBytes(name: string, bytes: Uint8Array): Promise<void> {

@@ -6,13 +6,17 @@ import type { LanSendArchive } from './lan_sender';
 /**
  * The local backup archive as both ends of a transfer use it: the receiver's manifest and its
  * import with the pull policy, so the sender's newer deletions apply; the sender's export of
- * what the receiver lacks. Nothing cancels these runs: a transfer is left by leaving its screen.
+ * what the receiver lacks, plain or sealed as it is written. Nothing cancels these runs: a transfer is left by leaving its screen.
  */
-export function lanLocalArchive(archive: LocalArchive): LanReceiveArchive & LanSendArchive {
+export function lanLocalArchive(
+  archive: LocalArchive,
+): LanReceiveArchive & Required<LanSendArchive> {
   return {
     buildManifest: () => archive.buildLocalManifest(),
     importArchive: (zipPath) => archive.import(zipPath, new SyncCancellationToken()),
     writeArchive: (manifest) =>
       archive.exportArchive(new SyncCancellationToken(), { remote: manifest }),
+    writeSealedArchive: (manifest, key) =>
+      archive.exportArchive(new SyncCancellationToken(), { remote: manifest, sealKey: key }),
   };
 }

@@ -1,9 +1,10 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { readFile, writeFile } from 'node:fs/promises';
+import { readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { installBridgeClient } from '../../../bridge';
+import { LanArchiveStream } from '../../../brisk_crypto';
 import { NativeHttpClient, NativeHttpServer } from '../../../http';
 import { AppLocale, LocaleSettings } from '../../../i18n';
 import { SyncManifest } from '../model/sync_manifest';
@@ -88,6 +89,28 @@ function sender(count: number): LanSender {
   });
 }
 
+// A sender whose archive is sealed as it is written; `packingMs` is how long packing takes.
+function sealingSender(packingMs: number): LanSender {
+  let clock = 0;
+  return new LanSender({
+    archive: {
+      writeArchive: () => Promise.reject(new Error('a sealing archive is not written plain')),
+      async writeSealedArchive(_manifest, key) {
+        const plain = join(host.cacheDir, 'dayloom-backup-20261227-120000.zip');
+        await writeFile(plain, zip);
+        const path = `${plain}.lan`;
+        await LanArchiveStream.encryptFile(plain, key, path);
+        await rm(plain);
+        clock += packingMs;
+        return { path, count: 1 };
+      },
+    },
+    client: new NativeHttpClient(() => undefined),
+    appVersion: () => Promise.resolve('2.4.0+50'),
+    now: () => clock,
+  });
+}
+
 async function failureOf(p: Promise<unknown>): Promise<SyncException> {
   const error = await p.then(
     () => expect.fail('expected a failure'),
@@ -123,6 +146,21 @@ describe('a transfer to a receiver', () => {
     expect(phases.at(-1)).toBe(LanSendPhase.applying);
     expect(phases.filter((p) => p === LanSendPhase.applying)).toHaveLength(1);
     // The archive and its stream are gone on both sides.
+    expect(await filesIn(host.cacheDir)).toEqual([]);
+  });
+
+  it.each([
+    ['a quick packing, as sealed', 1000],
+    ['a packing past the session, sealed again for a new pairing', 100_000],
+  ])('sends an archive sealed as it was written after %s', async (_name, packingMs) => {
+    const result = await sealingSender(packingMs).send(
+      '127.0.0.1',
+      () => undefined,
+      receiver.pin,
+      receiver.port,
+    );
+    expect(result.sent).toBe(1);
+    expect(received).toEqual([zip]);
     expect(await filesIn(host.cacheDir)).toEqual([]);
   });
 

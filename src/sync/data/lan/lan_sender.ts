@@ -27,6 +27,14 @@ export interface LanSendArchive {
    * its path, which the sender then owns, and its count of manifest entries.
    */
   writeArchive(manifest: SyncManifest): Promise<{ readonly path: string; readonly count: number }>;
+  /**
+   * Like `writeArchive`, but the file is the archive stream of that ZIP sealed under `key`,
+   * written in one pass; an archive without it is sealed after it is written.
+   */
+  writeSealedArchive?(
+    manifest: SyncManifest,
+    key: Uint8Array,
+  ): Promise<{ readonly path: string; readonly count: number }>;
 }
 
 /** What a sender is made of; the optional fields replace the app's defaults in tests. */
@@ -149,16 +157,35 @@ export class LanSender {
       const manifest = await this.manifest(base, common, session);
       let pairedAt = this.now();
       onProgress(LanSendProgress.packing);
-      const archive = await this.options.archive.writeArchive(manifest);
+      const { archive: local } = this.options;
+      // An archive that can seal as it writes is sealed for this session at once.
+      const sealedKey = local.writeSealedArchive === undefined ? null : session.archiveKey();
+      const archive =
+        sealedKey === null
+          ? await local.writeArchive(manifest)
+          : await local.writeSealedArchive!(manifest, sealedKey);
       written.push(archive.path);
       if (archive.count === 0) return LanSendResult.nothingToSend;
+      let stream = archive.path;
+      let key = sealedKey;
       if (this.now() - pairedAt > REPAIR_AFTER_MS) {
         session = await this.pair(base, common, code, version);
         pairedAt = this.now();
+        if (key !== null) {
+          // Sealed for the lapsed session: opened again, to be sealed for the new one.
+          const plain = `${archive.path}.zip`;
+          written.push(plain);
+          await this.files.decrypt(archive.path, key, plain);
+          stream = plain;
+          key = null;
+        }
       }
-      const stream = `${archive.path}.lan`;
-      written.push(stream);
-      await this.files.encrypt(archive.path, session.archiveKey(), stream);
+      if (key === null) {
+        const sealed = `${stream}.lan`;
+        written.push(sealed);
+        await this.files.encrypt(stream, session.archiveKey(), sealed);
+        stream = sealed;
+      }
       const length = await this.files.size(stream);
       const { sequence, token } = await session.authorize({
         method: 'POST',

@@ -1,0 +1,181 @@
+import { randomBytes } from 'node:crypto';
+import { open, rename, unlink, type FileHandle } from 'node:fs/promises';
+import { checkAesKey } from './aes';
+import { CryptoError, CryptoErrorKind } from './crypto_error';
+import { LAN_STREAM_MAGIC, LAN_STREAM_PREFIX_BYTES, LAN_STREAM_RECORD_BYTES } from './lan_stream';
+import { LanStreamWorkers } from './lan_stream_workers';
+
+/** Records sealed per batch (4 MiB of plain bytes). */
+const BATCH_RECORDS = 64;
+const BATCH_BYTES = BATCH_RECORDS * LAN_STREAM_RECORD_BYTES;
+
+/** Sealed batches on their way at once. */
+const WINDOW = 6;
+
+/** The worker threads of one sealer. */
+const WORKERS = 3;
+
+/** No record of a batch that is not the last is the stream's last. */
+const NOT_LAST = Number.MAX_SAFE_INTEGER;
+
+/**
+ * An archive stream written as its plain bytes come, in order: the same file
+ * `lanStreamEncryptFile` makes of them, without the plain file between. The batch that may
+ * hold the last record is kept back until `finish`, which seals it with the last-record flag
+ * and renames "<destination>.part" into place; `abort` removes the part file.
+ */
+export class LanStreamSealer {
+  private batch = Buffer.from(new ArrayBuffer(BATCH_BYTES));
+  private filled = 0;
+  private records = 0;
+  private readonly queue: Promise<Buffer>[] = [];
+  private writing: Promise<void> = Promise.resolve();
+  private failure: unknown = null;
+  private done = false;
+
+  private constructor(
+    private readonly destination: string,
+    private readonly out: FileHandle,
+    private readonly key: Uint8Array,
+    private readonly prefix: Uint8Array,
+    private readonly workers: LanStreamWorkers,
+  ) {}
+
+  /** Creates "<destination>.part" (a stale one is replaced) and writes the stream's header. */
+  static async create(destination: string, key: Uint8Array): Promise<LanStreamSealer> {
+    checkAesKey(key);
+    const part = `${destination}.part`;
+    await unlink(part).catch(() => undefined);
+    let out: FileHandle;
+    try {
+      out = await open(part, 'wx', 0o600);
+    } catch (e) {
+      throw ioError('could not write the archive stream', e);
+    }
+    const prefix = Uint8Array.from(randomBytes(LAN_STREAM_PREFIX_BYTES));
+    const sealer = new LanStreamSealer(
+      destination,
+      out,
+      Uint8Array.from(key),
+      prefix,
+      LanStreamWorkers.start(WORKERS),
+    );
+    sealer.writing = writeFully(out, Buffer.concat([LAN_STREAM_MAGIC, prefix]));
+    sealer.writing.catch((e: unknown) => {
+      sealer.failure ??= e;
+    });
+    return sealer;
+  }
+
+  /** Bytes of plain data taken so far. */
+  get length(): number {
+    return this.records * LAN_STREAM_RECORD_BYTES + this.filled;
+  }
+
+  /**
+   * Takes the next plain bytes; they are copied at once, so the buffers may be reused. The
+   * promise settles when the stream has room for more.
+   */
+  async push(buffers: readonly Uint8Array[]): Promise<void> {
+    this.check();
+    for (const buffer of buffers) {
+      let at = 0;
+      while (at < buffer.length) {
+        // A full batch goes out only once more bytes follow it: it may hold the last record.
+        if (this.filled === BATCH_BYTES) this.sealBatch(NOT_LAST);
+        const n = Math.min(BATCH_BYTES - this.filled, buffer.length - at);
+        this.batch.set(buffer.subarray(at, at + n), this.filled);
+        this.filled += n;
+        at += n;
+      }
+    }
+    while (this.queue.length >= WINDOW) await this.writeOldest();
+    this.check();
+  }
+
+  /** Seals what is left as the stream's end and renames the stream into place. */
+  async finish(): Promise<void> {
+    this.check();
+    this.done = true;
+    try {
+      const count = Math.max(1, Math.ceil(this.filled / LAN_STREAM_RECORD_BYTES));
+      this.sealBatch(this.records + count);
+      while (this.queue.length > 0) await this.writeOldest();
+      await this.writing;
+      this.checkFailure();
+      await this.out.close();
+      await rename(`${this.destination}.part`, this.destination);
+    } catch (e) {
+      await this.abort();
+      throw e instanceof CryptoError ? e : ioError('could not write the archive stream', e);
+    } finally {
+      await this.workers.close();
+    }
+  }
+
+  /** Stops and removes the part file; nothing is left. Safe to call more than once. */
+  async abort(): Promise<void> {
+    this.done = true;
+    await Promise.allSettled([...this.queue, this.writing]);
+    this.queue.length = 0;
+    await this.out.close().catch(() => undefined);
+    await unlink(`${this.destination}.part`).catch(() => undefined);
+    await this.workers.close();
+  }
+
+  // Hands the filled batch to a worker; `total` is the stream's record count when it is the last.
+  private sealBatch(total: number): void {
+    const plain = this.batch.subarray(0, this.filled);
+    const first = this.records;
+    this.records += Math.max(1, Math.ceil(this.filled / LAN_STREAM_RECORD_BYTES));
+    const sealed = this.workers
+      .run('seal', this.key, this.prefix, first, total, plain)
+      .then((out) => out!);
+    sealed.catch(() => undefined);
+    this.queue.push(sealed);
+    this.batch = Buffer.from(new ArrayBuffer(BATCH_BYTES));
+    this.filled = 0;
+  }
+
+  private async writeOldest(): Promise<void> {
+    const next = this.queue.shift();
+    if (next === undefined) return;
+    try {
+      const sealed = await next;
+      await this.writing;
+      this.writing = writeFully(this.out, sealed);
+      this.writing.catch((e: unknown) => {
+        this.failure ??= e;
+      });
+    } catch (e) {
+      this.failure ??= e;
+    }
+  }
+
+  private check(): void {
+    this.checkFailure();
+    if (this.done) throw new CryptoError(CryptoErrorKind.io, 'the archive stream is closed');
+  }
+
+  private checkFailure(): void {
+    if (this.failure !== null) {
+      throw this.failure instanceof CryptoError
+        ? this.failure
+        : ioError('could not write the archive stream', this.failure);
+    }
+  }
+}
+
+async function writeFully(handle: FileHandle, buffer: Buffer): Promise<void> {
+  let done = 0;
+  while (done < buffer.length) {
+    const { bytesWritten } = await handle.write(buffer, done, buffer.length - done);
+    done += bytesWritten;
+  }
+}
+
+function ioError(what: string, cause: unknown): CryptoError {
+  const code = (cause as { code?: unknown } | null)?.code;
+  const detail = typeof code === 'string' ? code : cause instanceof Error ? cause.message : '';
+  return new CryptoError(CryptoErrorKind.io, detail ? `${what}: ${detail}` : what);
+}
