@@ -71,6 +71,20 @@ beforeEach(async () => {
   await SyncKeyManager.clearDek();
 });
 
+describe('comparing data keys', () => {
+  it('tells the same key in two handles from another key', async () => {
+    const key = await SyncKeyManager.generateDek();
+    const keyfile = await SyncKeyManager.wrapDek(key, 'pw');
+    const again = await SyncKeyManager.unwrapDek(keyfile, 'pw');
+    const other = await SyncKeyManager.generateDek();
+    expect([
+      await SyncKeyManager.sameDek(key, again),
+      await SyncKeyManager.sameDek(key, other),
+    ]).toEqual([true, false]);
+    for (const handle of [key, again, other]) handle.dispose();
+  });
+});
+
 describe('wrapping and unwrapping', () => {
   it('wrapping twice gives two salts and both unwrap to the same key', async () => {
     const second = await SyncKeyManager.wrapDek(own, PASSWORD);

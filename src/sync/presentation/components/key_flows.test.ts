@@ -324,6 +324,32 @@ describe('the key guard', () => {
     container.dispose();
   });
 
+  it("encrypts a remote that turned plain with this device's key once the password proves it", async () => {
+    const key = await SyncKeyManager.generateDek();
+    await install(key, await SyncKeyManager.wrapDek(key, 'mine'));
+    const remote = plainRemote();
+    const screen = new ScriptedScreen({
+      choose: () => 'Encrypt the cloud with this password',
+      typed: ['wrong', 'mine'],
+    });
+    expect(await ensureSyncKeyReady(remote, screen, operation, containerFor(remote))).toBe(true);
+    expect(screen.log.slice(1, 4)).toEqual([
+      'prompt Encrypt the cloud with this password: ',
+      'field error Wrong password',
+      'progress Working on the remote data',
+    ]);
+    // The stored key encrypted it, and its keyfile went to the remote.
+    await expect(
+      keyCipher(key).decode(remote.objects.get('diary/e1.json')!, 'diary/e1.json'),
+    ).resolves.toMatchObject({ id: 'e1' });
+    expect(
+      SyncKeyfile.fromBytes(remote.objects.get('keys.json')!).sameAs(
+        SyncKeyManager.cachedKeyfile(),
+      ),
+    ).toBe(true);
+    expect(SyncKeyManager.hasKeyConflict('webdav')).toBe(false);
+  });
+
   it('reads nothing from a remote that is not configured', async () => {
     const remote = plainRemote();
     remote.ready = false;
