@@ -142,6 +142,26 @@ describe('ChatRepository', () => {
     expect(queries.mock.calls.filter(([sql]) => sql.includes('ORDER BY'))).toHaveLength(1);
   });
 
+  it('reads the calls of a message stored while the conversation was being read', async () => {
+    await repository.upsertSession(session());
+    await repository.addMessage(message('m1', T0 + 1, [toolCall('get_diary')]));
+    const select = db.executor.customSelect.bind(db.executor);
+    let stored = false;
+    vi.spyOn(db.executor, 'customSelect').mockImplementation(async (sql, parameters) => {
+      // After the ids and before the rows: a reply of the assistant lands.
+      if (sql.includes('json_array(id, role') && !stored) {
+        stored = true;
+        await repository.addMessage(message('m2', T0 + 2, [toolCall('list_tags')]));
+      }
+      return select(sql, parameters);
+    });
+    const read = await repository.getMessages('s1');
+    expect(read.map((m) => [m.id, m.toolCalls.map((c) => c.name)])).toEqual([
+      ['m1', ['get_diary']],
+      ['m2', ['list_tags']],
+    ]);
+  });
+
   it('deleting a message keeps the session time; deleting a session cascades', async () => {
     await repository.upsertSession(session());
     await repository.addMessage(message('m2', T0 + 9, [toolCall('list_tags')]));

@@ -118,6 +118,10 @@ type StoredToolCall = [
   done: number,
 ];
 
+// Ordered as `messagesQuery` orders, by the same index.
+const messageIdsQuery =
+  'SELECT json_group_array(id) AS list FROM chat_messages WHERE session_id = ?';
+
 const messagesQuery =
   'SELECT json_group_array(json_array(id, role, content, created_at, reasoning, ' +
   'thinking_millis, image_name, input_tokens, output_tokens, model, provider_id)) ' +
@@ -328,36 +332,30 @@ export class ChatRepository {
    */
   async getMessages(sessionId: string): Promise<readonly ChatMessage[]> {
     // Rows cross the bridge as one JSON text per query: a long conversation's thousands of rows
-    // of a dozen values each would cost more to encode one by one than to read.
-    const [messageList] = await this.db.executor.customSelect(messagesQuery, [sessionId]);
+    // of a dozen values each would cost more to encode one by one than to read. The ids come
+    // first, alone, so that the messages and the chunks of their tool calls are then read side
+    // by side on the host's readers, each text parsed as soon as it is in.
+    const [idList] = await this.db.executor.customSelect(messageIdsQuery, [sessionId]);
+    const ids = JSON.parse(String(idList?.['list'] ?? '[]')) as string[];
+    if (ids.length === 0) return [];
+    const messagesRead = this.db.executor.customSelect(messagesQuery, [sessionId]);
+    const calls = new Map<string, AssistantToolCall[]>();
+    const callsRead = this.readToolCalls(ids, calls);
+    // A failed read fails the whole; the other's failure is then of no interest.
+    callsRead.catch(() => undefined);
+    messagesRead.catch(() => undefined);
+    const [messageList] = await messagesRead;
     const rows = sortedBy(
       JSON.parse(String(messageList?.['list'] ?? '[]')) as StoredMessage[],
       (r) => r[3],
     );
+    await callsRead;
     if (rows.length === 0) return [];
-    const calls = new Map<string, AssistantToolCall[]>();
-    // The chunks go out together, so the host's readers build them side by side; each is parsed
-    // as soon as it is in, while the later ones are still on their way.
-    const chunks = chunked(
-      rows.map((r) => r[0]),
-      toolCallChunk,
-    ).map((ids) => this.db.executor.customSelect(toolCallsQuery(ids.length), ids));
-    // A failed chunk fails the read; the others' failures are then of no interest.
-    for (const chunk of chunks) chunk.catch(() => undefined);
-    const disordered = new Set<string>();
-    for (const chunk of chunks) {
-      const [callList] = await chunk;
-      gatherToolCalls(String(callList?.['list'] ?? '[]'), calls, disordered);
-    }
-    // The primary key's index gives each message's calls together and in seq order; should it
-    // not, those messages' calls are read again in order.
-    for (const ids of chunked([...disordered], toolCallChunk)) {
-      const [callList] = await this.db.executor.customSelect(
-        orderedToolCallsQuery(ids.length),
-        ids,
-      );
-      for (const id of ids) calls.delete(id);
-      gatherToolCalls(String(callList?.['list'] ?? '[]'), calls, new Set());
+    // A message stored between the two reads has its calls read now.
+    if (rows.length !== ids.length || rows.some((r, i) => r[0] !== ids[i])) {
+      const known = new Set(ids);
+      const late = rows.filter((r) => !known.has(r[0])).map((r) => r[0]);
+      if (late.length > 0) await this.readToolCalls(late, calls);
     }
     const none: readonly AssistantToolCall[] = [];
     const messages = rows.map(
@@ -384,6 +382,36 @@ export class ChatRepository {
     }
     prepareInSlices(finished);
     return messages;
+  }
+
+  /**
+   * Reads the tool calls of the messages `ids` into `calls`, in chunks of 5,000 ids that go out
+   * together, so the host's readers build them side by side, each parsed as it comes in.
+   */
+  private async readToolCalls(
+    ids: readonly string[],
+    calls: Map<string, AssistantToolCall[]>,
+  ): Promise<void> {
+    const chunks = chunked(ids, toolCallChunk).map((chunk) =>
+      this.db.executor.customSelect(toolCallsQuery(chunk.length), chunk),
+    );
+    // A failed chunk fails the read; the others' failures are then of no interest.
+    for (const chunk of chunks) chunk.catch(() => undefined);
+    const disordered = new Set<string>();
+    for (const chunk of chunks) {
+      const [callList] = await chunk;
+      gatherToolCalls(String(callList?.['list'] ?? '[]'), calls, disordered);
+    }
+    // The primary key's index gives each message's calls together and in seq order; should it
+    // not, those messages' calls are read again in order.
+    for (const chunk of chunked([...disordered], toolCallChunk)) {
+      const [callList] = await this.db.executor.customSelect(
+        orderedToolCallsQuery(chunk.length),
+        chunk,
+      );
+      for (const id of chunk) calls.delete(id);
+      gatherToolCalls(String(callList?.['list'] ?? '[]'), calls, new Set());
+    }
   }
 
   /** Deletes the message and its tool calls; the session's time stays and no event fires. */
