@@ -175,7 +175,12 @@ for (const { theme, lang } of looks) {
     const before = await positions(page);
     await card.getByRole('button', { name: t.openDiary }).click();
     await expect(page.getByTestId('diary-page')).toBeVisible();
-    await expect(page.getByText(/第 \d+ 篇 Day \d+/).first()).toBeVisible();
+    await expect(
+      page
+        .getByTestId('diary-page')
+        .getByText(/第 \d+ 篇 Day \d+/)
+        .first(),
+    ).toBeVisible();
     await shoot(page, testInfo, `${look}-opened`);
     await page.goBack();
     await expect(card).toBeVisible();

@@ -193,10 +193,7 @@ test('the category, tag, date and sort chips narrow and order the hits', async (
   await chip(page, '全部分类').click();
   await pickMenu(page, '旅行');
   await expect(summary(page)).toContainText(`共有 ${westLakeTripCount + 1} 篇`);
-  await expect(chip(page, '旅行').locator('[aria-pressed]')).toHaveAttribute(
-    'aria-pressed',
-    'true',
-  );
+  await expect(chip(page, '旅行')).toHaveAttribute('aria-pressed', 'true');
   await chip(page, '旅行').click();
   await pickMenu(page, '全部分类');
   await expect(summary(page)).toContainText(`共有 ${westLakeAll} 篇`);

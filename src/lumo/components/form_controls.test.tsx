@@ -92,8 +92,11 @@ describe('chips and segments', () => {
     expect(onDelete).toHaveBeenCalledTimes(1);
     expect(onTap).not.toHaveBeenCalled();
     expect(screen.getByTestId('chip-delete-Trip').getAttribute('aria-label')).toBe('Delete');
-    // A selected ghost chip is not announced as selected.
+    // A selected ghost chip is not announced as selected; a tonal one is, on its button.
     expect(screen.getByTestId('chip-Ghost').querySelector('[aria-pressed]')).toBeNull();
+    expect(screen.getByTestId('chip-Ghost').getAttribute('aria-pressed')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Off', pressed: true })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Trip', pressed: false })).toBeTruthy();
   });
 
   it('three options give three segments; tapping the selected one calls onChanged again', () => {

@@ -64,6 +64,8 @@ export function MChip(props: MChipProps): ReactNode {
     color: foreground,
   };
   const close = lumoIcon('close');
+  // Announced on whichever element carries the button role.
+  const pressed = variant === MChipVariant.tonal ? selected : undefined;
   const tooltip = props.deleteTooltip ?? strings.remove;
   return (
     <span
@@ -82,11 +84,12 @@ export function MChip(props: MChipProps): ReactNode {
         enabled={props.onTap !== undefined}
         shape={stadium}
         aria-label={props.semanticsLabel ?? props.label}
+        aria-pressed={props.onTap !== undefined ? pressed : undefined}
         data-testid={`chip-${props.label}`}
         style={{ minWidth: 0 }}
       >
         <span
-          aria-pressed={variant === MChipVariant.tonal ? selected : undefined}
+          aria-pressed={props.onTap === undefined ? pressed : undefined}
           // Without a tap the ink well is inert; the chip still reads as a (disabled) button.
           role={props.onTap === undefined ? 'button' : undefined}
           aria-disabled={props.onTap === undefined || undefined}
