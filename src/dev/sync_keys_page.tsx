@@ -23,7 +23,12 @@ import {
 } from '../lumo';
 import { ProviderContainer, ProviderScope, useWatch } from '../mobile/app/di';
 import { hostDirectoriesSource, PlatformService } from '../platform';
-import { NavigatorView, PageNavigator } from '../router';
+import {
+  browserNavigatorHistory,
+  hashLocationCodec,
+  NavigatorView,
+  PageNavigator,
+} from '../router';
 import { KVStore, MmkvKVStorage, PlatformSecureKVStorage, SecureKVStore } from '../storage';
 import {
   activeSyncBackendProvider,
@@ -290,6 +295,7 @@ export function SyncKeysDevPage(props: SyncKeysDevPageProps): ReactNode {
         ],
         initialLocation: '/',
         errorBuilder: () => null,
+        history: browserNavigatorHistory(hashLocationCodec('/dev/sync-keys')),
       });
       made = { container, navigator };
       setReady(made);
