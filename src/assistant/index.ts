@@ -7,6 +7,15 @@ export {
   memoryRepositoryProvider,
   modelCatalogRepositoryProvider,
 } from './assistant_providers';
+export { systemAssistantTimers, type AssistantTimers } from './application/assistant_timers';
+export { ToolApprovalGate, ToolApprovalRequest } from './application/tool_approval';
+export {
+  ToolApprovalPreview,
+  buildToolApprovalPreview,
+  toolApprovalPreviewOrFallback,
+  type ToolApprovalPreviewRow,
+  type ToolApprovalPreviewSources,
+} from './application/tool_approval_preview';
 export {
   LlmProviderPresetController,
   llmProviderPresetControllerProvider,

@@ -186,6 +186,37 @@ export const zhTexts = {
       batch: (_plural: PluralRule, ok: number, failed: number): string =>
         `${ok} 项成功 · ${failed} 项失败`,
     },
+    approval: {
+      uncategorised: '未分类',
+      prepend: '开头插入',
+      append: '末尾追加',
+      dateAndTime: '日期时间',
+      category: '分类',
+      text: '正文',
+      mood: '心情',
+      tags: '标签',
+      name: '名称',
+      color: '颜色',
+      cleared: '清除',
+      fullRewrite: (_plural: PluralRule, from: number, to: number): string =>
+        `整篇重写，约 ${from} → ${to} 字`,
+      aboutChars: (plural: PluralRule, count: number): string =>
+        plural(count, { other: `约 ${count} 字` }),
+      more: (plural: PluralRule, count: number): string =>
+        plural(count, { other: `还有 ${count} 项` }),
+      categoryTo: (_plural: PluralRule, name: string): string => `分类 → ${name}`,
+      cannotBeUndone: '无法撤销',
+      overwriteWarning: '将覆盖现有正文，且没有历史版本可以恢复',
+      create: '创建',
+      apply: '应用',
+      applyTo: (plural: PluralRule, count: number): string =>
+        plural(count, { other: `应用到 ${count} 篇` }),
+      moveToRecycleBin: '移入回收站',
+      delete: '删除',
+      remember: '记住',
+      overwriteText: '覆盖正文',
+      ok: '确定',
+    },
   },
   common: {
     cancel: '取消',
