@@ -61,7 +61,7 @@ export async function lanStreamEncryptFile(
           Math.ceil(records / BATCH_RECORDS),
           async (batch) => {
             const position = batch * BATCH_RECORDS * LAN_STREAM_RECORD_BYTES;
-            const plain = ownBuffer(
+            const plain = crypt.take(
               Math.min(BATCH_RECORDS * LAN_STREAM_RECORD_BYTES, size - position),
             );
             await readFully(
@@ -74,7 +74,10 @@ export async function lanStreamEncryptFile(
             return plain;
           },
           async (plain, batch) => (await crypt.run('seal', batch * BATCH_RECORDS, plain))!,
-          (sealed) => writeFully(out, sealed),
+          async (sealed) => {
+            await writeFully(out, sealed);
+            crypt.recycle(sealed);
+          },
           crypt.window,
         );
       } finally {
@@ -126,7 +129,7 @@ export async function lanStreamDecryptFile(
           Math.ceil(records / BATCH_RECORDS),
           async (batch) => {
             const position = LAN_STREAM_HEADER_BYTES + batch * BATCH_RECORDS * SEALED_RECORD_BYTES;
-            const sealed = ownBuffer(
+            const sealed = crypt.take(
               Math.min(BATCH_RECORDS * SEALED_RECORD_BYTES, size - position),
             );
             await readFully(
@@ -147,7 +150,10 @@ export async function lanStreamDecryptFile(
             }
             return plain;
           },
-          (plain) => writeFully(out, plain),
+          async (plain) => {
+            await writeFully(out, plain);
+            crypt.recycle(plain);
+          },
           crypt.window,
         );
       } finally {
@@ -169,6 +175,10 @@ interface BatchCrypt {
   /** Batches worked on at once. */
   readonly window: number;
   run(op: 'seal' | 'open', first: number, data: Buffer): Promise<Buffer | null>;
+  /** A buffer of `length` bytes that `run` may take over. */
+  take(length: number): Buffer;
+  /** Hands back a result once it is written. */
+  recycle(buffer: Buffer): void;
   close(): Promise<void>;
 }
 
@@ -188,6 +198,8 @@ function batchCrypt(
             ? sealBatch(key, prefix, first, records, data)
             : openBatch(key, prefix, first, records, data),
         ),
+      take: ownBuffer,
+      recycle: () => undefined,
       close: () => Promise.resolve(),
     };
   }
@@ -195,6 +207,8 @@ function batchCrypt(
   return {
     window: 2 * STREAM_WORKERS,
     run: (op, first, data) => workers.run(op, key, prefix, first, records, data),
+    take: (length) => workers.take(length),
+    recycle: (buffer) => workers.recycle(buffer),
     close: () => workers.close(),
   };
 }

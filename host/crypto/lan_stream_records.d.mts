@@ -5,6 +5,7 @@ export function sealBatch(
   first: number,
   records: number,
   plain: Uint8Array,
+  into?: Buffer | null,
 ): Buffer;
 
 /**
@@ -17,4 +18,5 @@ export function openBatch(
   first: number,
   records: number,
   sealed: Uint8Array,
+  into?: Buffer | null,
 ): Buffer | null;

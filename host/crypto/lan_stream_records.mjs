@@ -17,10 +17,18 @@ function recordNonce(prefix, index, records) {
   return nonce;
 }
 
-/** Seals the plain bytes of records `first`… of a stream of `records` records. */
-export function sealBatch(key, prefix, first, records, plain) {
+// `into` when it is large enough, else a new buffer.
+function target(into, length) {
+  return into && into.length >= length ? into : Buffer.allocUnsafe(length);
+}
+
+/**
+ * Seals the plain bytes of records `first`… of a stream of `records` records, into `into`
+ * when it is given and large enough.
+ */
+export function sealBatch(key, prefix, first, records, plain, into) {
   const count = Math.max(1, Math.ceil(plain.length / RECORD_BYTES));
-  const out = Buffer.allocUnsafe(plain.length + count * TAG_BYTES);
+  const out = target(into, plain.length + count * TAG_BYTES);
   let at = 0;
   for (let i = 0; i < count; i++) {
     const start = i * RECORD_BYTES;
@@ -41,13 +49,13 @@ export function sealBatch(key, prefix, first, records, plain) {
 }
 
 /**
- * Opens the sealed records `first`… of a stream of `records` records: their plain bytes, or
- * null when one does not verify.
+ * Opens the sealed records `first`… of a stream of `records` records: their plain bytes (in
+ * `into` when it is given and large enough), or null when one does not verify.
  */
-export function openBatch(key, prefix, first, records, sealed) {
+export function openBatch(key, prefix, first, records, sealed, into) {
   const sealedRecord = RECORD_BYTES + TAG_BYTES;
   const count = Math.max(1, Math.ceil(sealed.length / sealedRecord));
-  const out = Buffer.allocUnsafe(Math.max(0, sealed.length - count * TAG_BYTES));
+  const out = target(into, Math.max(0, sealed.length - count * TAG_BYTES));
   let at = 0;
   for (let i = 0; i < count; i++) {
     const start = i * sealedRecord;
@@ -66,5 +74,5 @@ export function openBatch(key, prefix, first, records, sealed) {
     out.set(plain, at);
     at += plain.length;
   }
-  return out;
+  return out.subarray(0, at);
 }

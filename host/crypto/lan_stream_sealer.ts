@@ -25,7 +25,7 @@ const NOT_LAST = Number.MAX_SAFE_INTEGER;
  * and renames "<destination>.part" into place; `abort` removes the part file.
  */
 export class LanStreamSealer {
-  private batch = Buffer.from(new ArrayBuffer(BATCH_BYTES));
+  private batch: Buffer = Buffer.from(new ArrayBuffer(BATCH_BYTES));
   private filled = 0;
   private records = 0;
   private readonly queue: Promise<Buffer>[] = [];
@@ -133,7 +133,7 @@ export class LanStreamSealer {
       .then((out) => out!);
     sealed.catch(() => undefined);
     this.queue.push(sealed);
-    this.batch = Buffer.from(new ArrayBuffer(BATCH_BYTES));
+    this.batch = this.workers.take(BATCH_BYTES);
     this.filled = 0;
   }
 
@@ -143,7 +143,7 @@ export class LanStreamSealer {
     try {
       const sealed = await next;
       await this.writing;
-      this.writing = writeFully(this.out, sealed);
+      this.writing = writeFully(this.out, sealed).then(() => this.workers.recycle(sealed));
       this.writing.catch((e: unknown) => {
         this.failure ??= e;
       });

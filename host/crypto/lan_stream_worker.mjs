@@ -1,21 +1,26 @@
 // Seals or opens batches of LAN archive stream records off the host's event loop, so that
 // several batches are worked on at once. Messages in: { id, op: 'seal' | 'open', key, prefix,
-// first, records, data }; out: { id, data } with the result (null when a record did not
-// verify), its buffer transferred.
+// first, records, data, into }, `into` an ArrayBuffer for the result or null; out: { id, data,
+// input } with the result (null when a record did not verify) and the input handed back, their
+// memory transferred so that the host can use it again.
 import { parentPort } from 'node:worker_threads';
 import { openBatch, sealBatch } from './lan_stream_records.mjs';
 
-parentPort.on('message', ({ id, op, key, prefix, first, records, data }) => {
+parentPort.on('message', ({ id, op, key, prefix, first, records, data, into }) => {
   const input = Buffer.from(data.buffer, data.byteOffset, data.byteLength);
+  const target = into ? Buffer.from(into) : null;
   const out =
     op === 'seal'
-      ? sealBatch(key, prefix, first, records, input)
-      : openBatch(key, prefix, first, records, input);
+      ? sealBatch(key, prefix, first, records, input, target)
+      : openBatch(key, prefix, first, records, input, target);
+  const transfer = [data.buffer];
   if (out === null) {
-    parentPort.postMessage({ id, data: null });
+    parentPort.postMessage({ id, data: null, input: data }, transfer);
     return;
   }
-  // A result that shares its memory with others (Node's small-buffer pool) is copied first.
-  const own = out.byteOffset === 0 && out.buffer.byteLength === out.length ? out : Buffer.from(out);
-  parentPort.postMessage({ id, data: own }, [own.buffer]);
+  // A result outside `into` may share memory with others (Node's small-buffer pool): it goes
+  // out as a copy of its own.
+  const own = out.buffer === into ? out : new Uint8Array(out);
+  if (own.buffer !== data.buffer) transfer.push(own.buffer);
+  parentPort.postMessage({ id, data: own, input: data }, transfer);
 });

@@ -1,6 +1,14 @@
 import { Worker } from 'node:worker_threads';
 import { CryptoError, CryptoErrorKind } from './crypto_error';
 
+/** Spare buffers kept per size. */
+const SPARE_PER_SIZE = 8;
+
+// The tags sealing adds to `plain` bytes: one per record of 64 KiB, at least one.
+function sealedExtra(plain: number): number {
+  return 16 * Math.max(1, Math.ceil(plain / 65_536));
+}
+
 interface Waiting {
   readonly resolve: (data: Buffer | null) => void;
   readonly reject: (error: Error) => void;
@@ -15,14 +23,21 @@ export class LanStreamWorkers {
   private next = 0;
   private id = 0;
   private readonly waiting = new Map<number, Waiting>();
+  // Memory of earlier batches by its size, used again: fresh buffers for every batch of a
+  // gigabyte keep the host's garbage collector busy.
+  private readonly spare = new Map<number, ArrayBuffer[]>();
 
   private constructor(private readonly workers: readonly Worker[]) {
     for (const worker of workers) {
-      worker.on('message', ({ id, data }: { id: number; data: Uint8Array | null }) => {
-        const w = this.waiting.get(id);
-        this.waiting.delete(id);
-        w?.resolve(data === null ? null : Buffer.from(data.buffer, data.byteOffset, data.length));
-      });
+      worker.on(
+        'message',
+        ({ id, data, input }: { id: number; data: Uint8Array | null; input: Uint8Array }) => {
+          this.recycle(input);
+          const w = this.waiting.get(id);
+          this.waiting.delete(id);
+          w?.resolve(data === null ? null : Buffer.from(data.buffer, data.byteOffset, data.length));
+        },
+      );
       const fail = (why: string) => {
         for (const w of this.waiting.values()) {
           w.reject(new CryptoError(CryptoErrorKind.io, `the stream worker stopped: ${why}`));
@@ -40,6 +55,21 @@ export class LanStreamWorkers {
     return new LanStreamWorkers(Array.from({ length: count }, () => new Worker(script)));
   }
 
+  /** A buffer of `length` bytes over memory of its own, taken from earlier batches where it can. */
+  take(length: number): Buffer {
+    const memory = this.spare.get(length)?.pop() ?? new ArrayBuffer(length);
+    return Buffer.from(memory, 0, length);
+  }
+
+  /** Hands a buffer of `take` or `run` back once nothing reads it any more. */
+  recycle(buffer: Uint8Array): void {
+    const memory = buffer.buffer;
+    if (!(memory instanceof ArrayBuffer) || memory.byteLength === 0) return;
+    const list = this.spare.get(memory.byteLength) ?? [];
+    if (list.length < SPARE_PER_SIZE) list.push(memory);
+    this.spare.set(memory.byteLength, list);
+  }
+
   /**
    * Seals (`seal`) or opens (`open`) the records `first`… of a stream of `records` records in
    * `data`, which is handed over to a worker. Opening answers null when a record does not verify.
@@ -54,11 +84,13 @@ export class LanStreamWorkers {
   ): Promise<Buffer | null> {
     const worker = this.workers[this.next++ % this.workers.length]!;
     const id = this.id++;
+    const resultBytes = op === 'seal' ? data.length + sealedExtra(data.length) : data.length;
+    const into = this.spare.get(resultBytes)?.pop() ?? null;
+    const transfer: ArrayBuffer[] = [data.buffer as ArrayBuffer];
+    if (into !== null) transfer.push(into);
     return new Promise((resolve, reject) => {
       this.waiting.set(id, { resolve, reject });
-      worker.postMessage({ id, op, key, prefix, first, records, data }, [
-        data.buffer as ArrayBuffer,
-      ]);
+      worker.postMessage({ id, op, key, prefix, first, records, data, into }, transfer);
     });
   }
 

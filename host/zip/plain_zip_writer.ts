@@ -3,6 +3,7 @@ import type { FileHandle } from 'node:fs/promises';
 import { open } from 'node:fs/promises';
 import { promisify } from 'node:util';
 import { crc32, createDeflateRaw, deflateRaw } from 'node:zlib';
+import { BufferArena, type ArenaBuffer } from '../fs/buffer_arena';
 import { dosDateTime, zip64Extra } from './zip_records';
 import { ZipError, ZipErrorKind } from './zip_error';
 
@@ -65,6 +66,7 @@ export class PlainZipWriter {
   private readonly inFlight: { readonly done: Promise<void>; readonly bytes: number }[] = [];
   private bytesInFlight = 0;
   private failure: unknown = null;
+  private readonly arena = new BufferArena(READ_BYTES, 6);
 
   /**
    * A writer on `output`, which the caller closes. To a sequential output a large stored
@@ -132,24 +134,35 @@ export class PlainZipWriter {
     // A file of up to READ_BYTES goes out with its header in one write; a larger one is
     // written as it is read, and its header (with the CRC) last, in the place kept for it;
     // to a sequential output the header goes first, its CRC taken in a reading of its own.
-    let head: Buffer | null = null;
+    let head: ArenaBuffer | null = null;
     const headerFirst = this.output.sequential && size > READ_BYTES;
     let early = 0;
     if (headerFirst) {
-      for (let at = 0; at < size; at += READ_BYTES) {
-        const chunk = Buffer.allocUnsafe(Math.min(READ_BYTES, size - at));
-        await readFully(file, chunk, at);
-        early = crc32(chunk, early);
+      const piece = this.arena.take(READ_BYTES);
+      try {
+        for (let at = 0; at < size; at += READ_BYTES) {
+          const chunk = piece.buffer.subarray(0, Math.min(READ_BYTES, size - at));
+          await readFully(file, chunk, at);
+          early = crc32(chunk, early);
+        }
+      } finally {
+        piece.release();
       }
       const record = this.record(name, METHOD_STORED, mtime, early, size, size, offset);
       this.write([localHeader(record, zip64)], offset);
     }
     while (done < size) {
-      const chunk = Buffer.allocUnsafe(Math.min(READ_BYTES, size - done));
-      await readFully(file, chunk, done);
+      const piece = this.arena.take(Math.min(READ_BYTES, size - done));
+      const chunk = piece.buffer;
+      try {
+        await readFully(file, chunk, done);
+      } catch (e) {
+        piece.release();
+        throw e;
+      }
       crc = crc32(chunk, crc);
-      if (done === 0 && chunk.length === size) head = chunk;
-      else this.write([chunk], dataStart + done);
+      if (done === 0 && chunk.length === size) head = piece;
+      else this.write([chunk], dataStart + done, piece.release);
       done += chunk.length;
       if (head === null) await this.throttle();
     }
@@ -158,7 +171,8 @@ export class PlainZipWriter {
     if (headerFirst) {
       // The header already out holds the first reading's CRC: the second must agree.
       if (crc !== early) throw changedError(name);
-    } else this.write(head === null ? [header] : [header, head], offset);
+    } else if (head === null) this.write([header], offset);
+    else this.write([header, head.buffer], offset, head.release);
     this.offset = dataStart + size;
     this.records.push(record);
     await this.throttle();
@@ -234,12 +248,16 @@ export class PlainZipWriter {
     };
   }
 
-  // Starts writing `buffers` at `position`; a failure shows at the next call.
-  private write(buffers: Buffer[], position: number): void {
+  // Starts writing `buffers` at `position`, then calls `release`; a failure shows at the next
+  // call.
+  private write(buffers: Buffer[], position: number, release?: () => void): void {
     const bytes = buffers.reduce((sum, b) => sum + b.length, 0);
-    const done = this.output.write(buffers, position).catch((error: unknown) => {
-      this.failure ??= error;
-    });
+    const done = this.output
+      .write(buffers, position)
+      .catch((error: unknown) => {
+        this.failure ??= error;
+      })
+      .finally(release);
     this.inFlight.push({ done, bytes });
     this.bytesInFlight += bytes;
   }
