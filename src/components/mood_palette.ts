@@ -1,5 +1,6 @@
 import type { Translations } from '../i18n';
-import { harmonize, lerpArgb, luminanceOf, type Argb, type LumoColorScheme } from '../lumo';
+import { lerpArgb, luminanceOf, type Argb } from '../lumo/themes/color';
+import { harmonize, type LumoColorScheme } from '../lumo/themes/color_scheme';
 import type { DiaryMood } from '../models';
 
 const black: Argb = 0xff000000;

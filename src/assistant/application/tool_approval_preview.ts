@@ -1,4 +1,4 @@
-import { DiaryMoodAppearance } from '../../components';
+import { DiaryMoodAppearance } from '../../components/mood_appearance';
 import { MediaMarkup, diarySnippet } from '../../content';
 import type { Translations } from '../../i18n';
 import type { Category, Diary, MemoryEntry } from '../../models';
