@@ -101,7 +101,7 @@ test('with the assistant off, "me" sits second on the bar and shows its own page
   await expect(tabs(page).nth(1)).toHaveAttribute('aria-label', '我的');
   await expect(tabs(page).nth(1)).toHaveAttribute('aria-pressed', 'true');
   await expect(shownPage(page)).toHaveAttribute('data-stack-index', '2');
-  await expect(shownPage(page).getByTestId('pending-component')).toHaveText('MePage');
+  await expect(shownPage(page).getByTestId('me-page')).toBeVisible();
   await expect(action(page)).toHaveAttribute('aria-label', '设置');
   expect(problems).toEqual([]);
 });

@@ -16,6 +16,11 @@ export {
   type DashboardStats,
 } from './presentation/controllers/dashboard_stats';
 export {
+  MoodInsightsCardData,
+  MoodInsightsController,
+  moodInsightsControllerProvider,
+} from './presentation/controllers/mood_insights_controller';
+export {
   DiaryController,
   diaryControllerFamily,
   diaryControllerProvider,

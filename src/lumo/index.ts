@@ -167,6 +167,7 @@ export { MDelayedLoading, type MDelayedLoadingProps } from './components/m_delay
 export {
   MLazyIndexedStack,
   nextShownIndices,
+  useIndexedStackVisible,
   type MLazyIndexedStackProps,
 } from './components/m_lazy_indexed_stack';
 export { MLoading, MSkeleton, type MSkeletonProps } from './components/m_loading';

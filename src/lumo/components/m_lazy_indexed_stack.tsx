@@ -1,5 +1,15 @@
 import type { ReactNode } from 'react';
-import { useRef } from 'react';
+import { createContext, useContext, useRef } from 'react';
+
+const StackVisibility = createContext<boolean | null>(null);
+
+/**
+ * Whether the nearest `MLazyIndexedStack` child around the caller is the one shown: true or
+ * false inside a stack, null outside any. A tab asks it to notice that it was shown again.
+ */
+export function useIndexedStackVisible(): boolean | null {
+  return useContext(StackVisibility);
+}
 
 /** Props of `MLazyIndexedStack`. */
 export interface MLazyIndexedStackProps {
@@ -47,7 +57,7 @@ export function MLazyIndexedStack(props: MLazyIndexedStackProps): ReactNode {
             inert={i !== props.index}
             style={{ gridArea: '1 / 1' }}
           >
-            {child}
+            <StackVisibility.Provider value={i === props.index}>{child}</StackVisibility.Provider>
           </div>
         ) : null,
       )}

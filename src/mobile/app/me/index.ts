@@ -1,0 +1,7 @@
+export { MePage } from './me_page';
+export {
+  MoodInsightsCard,
+  moodScoreText,
+  placeholderMoodCardData,
+  type MoodInsightsCardProps,
+} from './mood_insights_card';
