@@ -65,10 +65,8 @@ async function swipe(page: Page, testId: string, dx: number, dy = 0): Promise<vo
   const y0 = box.y + box.height / 2 - dy / 2;
   await page.mouse.move(x0, y0);
   await page.mouse.down();
-  for (let i = 1; i <= 5; i++) {
-    await page.mouse.move(x0 + (dx * i) / 5, y0 + (dy * i) / 5);
-    await page.waitForTimeout(16);
-  }
+  // No pauses: on a busy machine a pause before the release would read as no fling at all.
+  for (let i = 1; i <= 5; i++) await page.mouse.move(x0 + (dx * i) / 5, y0 + (dy * i) / 5);
   await page.mouse.up();
 }
 

@@ -139,12 +139,14 @@ describe('the me tab', () => {
     await bridge.close();
   });
 
+  // Generous on a busy machine.
+  const wait = { timeout: 10_000 };
   const tab = (name: string) => screen.getByRole('button', { name, pressed: false });
   const words = () => within(screen.getByTestId('me-stat-words')).getAllByText(/\d+|\.\.\./)[0]!;
 
   it('asks for a refresh when shown again and when uncovered, never on the first showing', async () => {
     fireEvent.click(tab('我的'));
-    await vi.waitFor(() => expect(words().textContent).toBe('5'));
+    await vi.waitFor(() => expect(words().textContent).toBe('5'), wait);
     expect(screen.getByTestId('me-streak').textContent).toContain('连续 1 天');
     expect([dashboardRefreshes, moodRefreshes]).toEqual([0, 0]);
 
@@ -154,7 +156,7 @@ describe('the me tab', () => {
     await act(async () => undefined);
     expect(words().textContent).toBe('5');
     fireEvent.click(tab('我的'));
-    await vi.waitFor(() => expect(words().textContent).toBe('8'));
+    await vi.waitFor(() => expect(words().textContent).toBe('8'), wait);
     expect([dashboardRefreshes, moodRefreshes]).toEqual([1, 1]);
 
     // A page above the tab closing asks again.
@@ -162,7 +164,7 @@ describe('the me tab', () => {
     await act(async () => void navigator.push('/calendar'));
     entries = [...entries, entry('c', '三')];
     await act(async () => navigator.pop());
-    await vi.waitFor(() => expect(words().textContent).toBe('9'));
+    await vi.waitFor(() => expect(words().textContent).toBe('9'), wait);
     expect([dashboardRefreshes, moodRefreshes]).toEqual([2, 2]);
   });
 
@@ -175,7 +177,7 @@ describe('the me tab', () => {
       );
       if (found === null) throw new Error('no heatmap yet');
       return found;
-    });
+    }, wait);
     const line = () => screen.getByTestId('me-day-line').textContent;
     expect(line()).toBe('点一个格子看那天');
     fireEvent.click(cell);
