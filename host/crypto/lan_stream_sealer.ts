@@ -28,7 +28,10 @@ export class LanStreamSealer {
   private batch: Buffer = Buffer.from(new ArrayBuffer(BATCH_BYTES));
   private filled = 0;
   private records = 0;
-  private readonly queue: Promise<Buffer>[] = [];
+  // The writes of the batches handed out and not yet written, oldest first. Each write is
+  // chained to the one before it when its batch is handed out, so the batches reach the file
+  // in their order however many pushes wait at once.
+  private readonly queue: Promise<void>[] = [];
   private writing: Promise<void> = Promise.resolve();
   private failure: unknown = null;
   private done = false;
@@ -89,7 +92,7 @@ export class LanStreamSealer {
         at += n;
       }
     }
-    while (this.queue.length >= WINDOW) await this.writeOldest();
+    while (this.queue.length >= WINDOW) await this.queue[0];
     this.check();
   }
 
@@ -100,7 +103,6 @@ export class LanStreamSealer {
     try {
       const count = Math.max(1, Math.ceil(this.filled / LAN_STREAM_RECORD_BYTES));
       this.sealBatch(this.records + count);
-      while (this.queue.length > 0) await this.writeOldest();
       await this.writing;
       this.checkFailure();
       await this.out.close();
@@ -117,7 +119,6 @@ export class LanStreamSealer {
   async abort(): Promise<void> {
     this.done = true;
     await Promise.allSettled([...this.queue, this.writing]);
-    this.queue.length = 0;
     await this.out.close().catch(() => undefined);
     await unlink(`${this.destination}.part`).catch(() => undefined);
     await this.workers.close();
@@ -128,28 +129,20 @@ export class LanStreamSealer {
     const plain = this.batch.subarray(0, this.filled);
     const first = this.records;
     this.records += Math.max(1, Math.ceil(this.filled / LAN_STREAM_RECORD_BYTES));
-    const sealed = this.workers
-      .run('seal', this.key, this.prefix, first, total, plain)
-      .then((out) => out!);
-    sealed.catch(() => undefined);
-    this.queue.push(sealed);
+    const sealed = this.workers.run('seal', this.key, this.prefix, first, total, plain);
+    const written = Promise.all([sealed, this.writing]).then(async ([out]) => {
+      if (this.failure !== null) return;
+      await writeFully(this.out, out!);
+      this.workers.recycle(out!);
+    });
+    const done = written.catch((e: unknown) => {
+      this.failure ??= e;
+    });
+    this.writing = done;
+    this.queue.push(done);
+    void done.finally(() => this.queue.shift());
     this.batch = this.workers.take(BATCH_BYTES);
     this.filled = 0;
-  }
-
-  private async writeOldest(): Promise<void> {
-    const next = this.queue.shift();
-    if (next === undefined) return;
-    try {
-      const sealed = await next;
-      await this.writing;
-      this.writing = writeFully(this.out, sealed).then(() => this.workers.recycle(sealed));
-      this.writing.catch((e: unknown) => {
-        this.failure ??= e;
-      });
-    } catch (e) {
-      this.failure ??= e;
-    }
   }
 
   private check(): void {
