@@ -22,6 +22,7 @@ import type { WebSocketLike } from '../src/bridge';
 import { NativeHttpClient } from '../src/http/impl/native_http_client';
 import { startTestServer } from './core/testing/test_server';
 import type { TestServer } from './core/testing/test_server';
+import { DataDirectoryInUseError } from './data_dir_lock';
 import { startDayloom } from './main';
 import type { RunningDayloom } from './main';
 import { CONTROL_FILE } from './web/host_control';
@@ -223,6 +224,44 @@ describe('the dayloom command', { timeout: 120_000 }, () => {
       port: number;
     };
     expect(record.port).toBe(port);
+  });
+});
+
+describe('the data directory lock', { timeout: 120_000 }, () => {
+  it('refuses a second host on a directory in use, and a killed holder leaves it free at once', async () => {
+    const dataDir = join(root, 'locked');
+    const holder = runCommand(['--data-dir', dataDir, '--no-open'], process.env);
+    try {
+      await holder.address;
+      const pid = holder.child.pid!;
+      const refusal = startDayloom({ dataDir, build: false });
+      await expect(refusal).rejects.toBeInstanceOf(DataDirectoryInUseError);
+      await expect(refusal).rejects.toThrow(
+        `This data directory is in use by another Dayloom process (pid ${pid})`,
+      );
+      expect(await refusal.catch((error: DataDirectoryInUseError) => error.messageZh)).toBe(
+        `此数据目录正被另一个 Dayloom 进程使用（pid ${pid}）`,
+      );
+      // The refused start changed nothing of the holder's: its control file still leads to it.
+      const record = JSON.parse(await readFile(join(dataDir, CONTROL_FILE), 'utf8')) as {
+        pid: number;
+      };
+      expect(record.pid).toBe(pid);
+    } finally {
+      holder.child.kill('SIGKILL');
+      await holder.exited;
+    }
+    // The killed host's lock is gone with it; a host in this process takes the directory, and
+    // one more in the same process is refused under this process's own id.
+    const running = await startDayloom({ dataDir, build: false });
+    try {
+      await expect(startDayloom({ dataDir, build: false })).rejects.toThrow(`(pid ${process.pid})`);
+    } finally {
+      await running.close();
+    }
+    // Closed, it lets the directory go.
+    const again = await startDayloom({ dataDir, build: false });
+    await again.close();
   });
 });
 

@@ -24,6 +24,7 @@ import { TileFetcher } from './core/tile_fetcher';
 import { tileRoute } from './core/tile_route';
 import { TILE_ROUTE } from '../src/diary/presentation/map/map_tile_contract';
 import { storedTileKey } from './modules';
+import { DataDirectoryInUseError, lockDataDirectory } from './data_dir_lock';
 
 // The sized-image route serves files of the support, cache and gallery roots only.
 function imageRoutePaths(dataDir: string): PathConfinement {
@@ -77,14 +78,25 @@ export async function readVersion(): Promise<string> {
 }
 
 /**
- * Starts a host: data directory, web app build, bridge host, HTTP server on 127.0.0.1, and the
- * control file through which a later `dayloom` command gets a fresh link. Everything the host
- * creates is private to the user; a data or cache directory found open to others is closed.
+ * Starts a host: data directory and its lock, web app build, bridge host, HTTP server on
+ * 127.0.0.1, and the control file through which a later `dayloom` command gets a fresh link.
+ * Everything the host creates is private to the user; a data or cache directory found open to
+ * others is closed. Fails with `DataDirectoryInUseError` while another host holds the directory.
  */
 export async function startDayloom(options: StartOptions): Promise<RunningDayloom> {
-  const log = options.log ?? (() => undefined);
   makeNewFilesPrivate();
   await mkdir(options.dataDir, { recursive: true, mode: 0o700 });
+  const lock = lockDataDirectory(options.dataDir);
+  try {
+    return await startLocked(options, () => lock.release());
+  } catch (error) {
+    lock.release();
+    throw error;
+  }
+}
+
+async function startLocked(options: StartOptions, unlock: () => void): Promise<RunningDayloom> {
+  const log = options.log ?? (() => undefined);
   for (const dir of new Set([options.dataDir, hostDirs(options.dataDir).cache])) {
     if (await tightenPrivateDir(dir)) {
       log(
@@ -163,10 +175,14 @@ export async function startDayloom(options: StartOptions): Promise<RunningDayloo
     url: server.url,
     freshUrl: () => server.freshUrl(),
     async close() {
-      await removeControlFile(options.dataDir, server.controlSecret).catch(() => undefined);
-      await devServer?.close();
-      await server.close();
-      await host.close();
+      try {
+        await removeControlFile(options.dataDir, server.controlSecret).catch(() => undefined);
+        await devServer?.close();
+        await server.close();
+        await host.close();
+      } finally {
+        unlock();
+      }
     },
   };
 }
@@ -200,19 +216,33 @@ export async function main(argv: readonly string[], mainOptions: MainOptions = {
     if (options.open && !openBrowser(link)) console.log('no browser found: open the address above');
     return;
   }
-  const running = await startDayloom({
-    dataDir: options.dataDir,
-    port: options.port,
-    dev: options.dev,
-    ...(mainOptions.build === undefined ? {} : { build: mainOptions.build }),
-    log: (line) => console.log(line),
-  });
+  let running: RunningDayloom;
+  try {
+    running = await startDayloom({
+      dataDir: options.dataDir,
+      port: options.port,
+      dev: options.dev,
+      ...(mainOptions.build === undefined ? {} : { build: mainOptions.build }),
+      log: (line) => console.log(line),
+    });
+  } catch (error) {
+    if (!(error instanceof DataDirectoryInUseError)) throw error;
+    console.error(prefersChinese() ? error.messageZh : error.message);
+    process.exitCode = 3;
+    return;
+  }
   console.log(`data directory ${options.dataDir}`);
   console.log(`listening ${running.url}`);
   if (options.open && !openBrowser(running.url)) {
     console.log('no browser found: open the address above');
   }
   stopOnSignals(running);
+}
+
+/** Whether the terminal's locale asks for Chinese (`LC_ALL`, `LC_MESSAGES`, `LANG`). */
+export function prefersChinese(env: NodeJS.ProcessEnv = process.env): boolean {
+  const tag = env['LC_ALL'] || env['LC_MESSAGES'] || env['LANG'] || '';
+  return tag.toLowerCase().startsWith('zh');
 }
 
 /**
