@@ -39,6 +39,7 @@ async function loadApp() {
     { openSession },
     bridge,
     { BriskCore },
+    { BriskImageLib, BriskImageRuntime },
     data,
     { AppFiles, hostFilesPort },
     { AppLocale, LocaleSettings },
@@ -55,6 +56,7 @@ async function loadApp() {
     import('../host/web'),
     import('../src/bridge'),
     import('../src/brisk_core'),
+    import('../src/brisk_image'),
     import('../src/data'),
     import('../src/files'),
     import('../src/i18n'),
@@ -72,6 +74,8 @@ async function loadApp() {
     openSession,
     ...bridge,
     BriskCore,
+    BriskImageLib,
+    BriskImageRuntime,
     ...data,
     AppFiles,
     hostFilesPort,
@@ -221,6 +225,13 @@ async function openApp(client: BridgeClient, flags: Options['flags']): Promise<P
   await app.PlatformService.instance.init(app.hostDirectoriesSource(() => client));
   app.AppFiles.bind(app.hostFilesPort());
   await app.AppFiles.initCreateDir();
+  // Pulled images get their derivatives as in the app.
+  await app.BriskImageLib.init();
+  app.BriskImageRuntime.configure(
+    app.AppFiles.imageDir,
+    app.AppFiles.imageThumbDir,
+    () => undefined,
+  );
   const secure = await app.PlatformSecureKVStorage.create();
   app.SecureKVStore.install(secure);
   app.KVStore.install(
