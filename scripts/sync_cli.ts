@@ -466,9 +466,18 @@ async function main(argv: readonly string[]): Promise<number> {
     return code;
   } finally {
     await (app.KVStore.instance as Partial<MmkvKVStorage>).flush?.();
-    container?.dispose();
-    // Let the database and the sync log close before the session ends.
-    await new Promise((done) => setTimeout(done, 50));
+    if (container !== null) {
+      // The sync log and the database close before the session ends.
+      const opened = container;
+      const close = async (what: () => Promise<void>) => what().catch(() => undefined);
+      await close(() => opened.read(app.syncLoggerProvider).dispose());
+      await close(() => opened.read(app.dayloomDatabaseProvider).close());
+      container.dispose();
+    }
+    // Calls still waiting on the host (a change feed, a lost host) end with the session.
+    process.on('unhandledRejection', (error) => {
+      if (!(error instanceof app.BridgeError)) throw error;
+    });
     client.close();
     app.installBridgeClient(undefined);
     await host.stop();

@@ -277,6 +277,7 @@ class Device {
   /** Runs `npm run sync -- command --data-dir …`. */
   run(command: string, env: NodeJS.ProcessEnv = {}, extra: readonly string[] = []) {
     return runSyncCli([command, '--data-dir', this.dataDir, ...extra], {
+      ...english,
       ...this.remote.env,
       ...env,
     });
@@ -314,6 +315,16 @@ class Device {
 }
 
 let devices = 0;
+
+/** The terminal's locale of the runs: English texts. */
+const english = { LANG: 'C.UTF-8', LC_ALL: '', LC_MESSAGES: '' };
+
+/** A copy of `template` (a configured device) under a new directory. */
+async function copyDevice(template: Device, name: string): Promise<Device> {
+  const made = new Device(join(root, `${name}-${++devices}`), template.remote);
+  await cp(template.dataDir, made.dataDir, { recursive: true });
+  return made;
+}
 
 /** A new device configured for `remote`. */
 async function device(remote: Remote, name: string): Promise<Device> {
@@ -448,7 +459,10 @@ async function hostGone(dev: Device): Promise<void> {
  * Answers whether the kill came before the run ended.
  */
 async function killAfter(dev: Device, command: string, k: number, app = false): Promise<boolean> {
-  const running = startSyncCli([command, '--data-dir', dev.dataDir], dev.remote.env);
+  const running = startSyncCli([command, '--data-dir', dev.dataDir], {
+    ...english,
+    ...dev.remote.env,
+  });
   let killed = false;
   dev.remote.proxy.watch(k, () => {
     killed = true;
@@ -519,4 +533,144 @@ describe.runIf(apache).concurrent('sync end to end', { timeout: 280_000 }, () =>
       }
     },
   );
+});
+
+/** Ids of a state's entries. */
+function ids(state: DataDirState): string[] {
+  return state.diaries.map((d) => (d as { id: string }).id);
+}
+
+/**
+ * Rounds of a push killed after k requests, then run again on the same directory: each round
+ * adds an entry with an image, edits one and deletes the entry the round before added.
+ */
+async function pushCrashRounds(remote: Remote, rounds: number, first: number): Promise<number> {
+  const a = await device(remote, `push-${remote.name}`);
+  const template = await device(remote, `fresh-${remote.name}`);
+  await seed(a, 3);
+  await a.ok('push');
+  let kills = 0;
+  for (let i = first; i < first + rounds; i++) {
+    await a.addMedia('image', `image-r${i}.jpg`, 20_000 + i);
+    await a.edit(async (c) => {
+      const diaries = c.read(diaryRepositoryProvider);
+      await diaries.insertADiary(
+        syncSeedEntry(`round-${i}`, 100 + i, { imageName: [`image-r${i}.jpg`] }),
+      );
+      const walk = (await diaries.getDiaryByBusinessId('entry-walk'))!;
+      await diaries.insertADiary(
+        walk.copyWith({
+          content: syncSeedDoc(`round ${i}`),
+          contentText: `round ${i}`,
+          lastModified: walk.lastModified + minute,
+        }),
+      );
+      if (i > first) await diaries.deleteADiary(`round-${i - 1}`);
+    });
+    const expected = await a.state();
+    const k = 2 + ((i * 5) % 13);
+    const app = i % 4 === 3;
+    if (await killAfter(a, 'push', k, app)) kills++;
+    // The device's own lease, left by the killed run, is taken over at once: the run does not
+    // wait for it to lapse.
+    const started = Date.now();
+    await a.ok('push');
+    expect(Date.now() - started).toBeLessThan(60_000);
+    const after = await a.state();
+    expect(shared(after), `round ${i} (k ${k})`).toEqual(shared(expected));
+    await expectRemoteWhole(remote, after);
+    if (i > first) {
+      const manifest = JSON.parse(
+        (await remote.read('manifest.json'))!.toString('utf8'),
+      ) as ManifestJson;
+      expect(manifest.entries[`d:round-${i - 1}`]?.d).toBe(true);
+    }
+    await expectNoTemporaries(a);
+    const fresh = await copyDevice(template, `fresh-${remote.name}-${i}`);
+    await fresh.ok('pull');
+    expect(shared(await fresh.state())).toEqual(shared(after));
+    await rm(fresh.dataDir, { recursive: true, force: true });
+  }
+  return kills;
+}
+
+/**
+ * Rounds of a pull into a device with an entry of its own, killed after k requests, then run
+ * again on the same directory; each round starts from a copy of the same device.
+ */
+async function pullCrashRounds(remote: Remote, rounds: number, first: number): Promise<number> {
+  const a = await device(remote, `source-${remote.name}`);
+  await seed(a, 6);
+  for (let i = 0; i < 3; i++) {
+    await a.addMedia('image', `image-p${i}.jpg`, 30_000 + i);
+    await a.edit((c) =>
+      c
+        .read(diaryRepositoryProvider)
+        .insertADiary(syncSeedEntry(`pulled-${i}`, 50 + i, { imageName: [`image-p${i}.jpg`] })),
+    );
+  }
+  await a.ok('push');
+  const source = await a.state();
+  const template = await device(remote, `pull-${remote.name}`);
+  await template.edit((c) =>
+    c.read(diaryRepositoryProvider).insertADiary(syncSeedEntry('b-only', 70)),
+  );
+  const own = (await template.state()).diaries;
+  const isOwn = (d: unknown) => (d as { id: string }).id === 'b-only';
+  let kills = 0;
+  for (let i = first; i < first + rounds; i++) {
+    const b = await copyDevice(template, `pull-${remote.name}-${i}`);
+    const k = 2 + ((i * 7) % 19);
+    if (await killAfter(b, 'pull', k, i % 4 === 1)) kills++;
+    await b.ok('pull');
+    const after = await b.state();
+    expect(after.diaries, `round ${i} (k ${k}): its own entry is kept`).toEqual(
+      expect.arrayContaining([...own]),
+    );
+    expect(shared({ ...after, diaries: after.diaries.filter((d) => !isOwn(d)) })).toEqual(
+      shared(source),
+    );
+    expect(await remote.read('sync.lock')).toBeNull();
+    await expectNoTemporaries(b);
+    await rm(b.dataDir, { recursive: true, force: true });
+  }
+  return kills;
+}
+
+describe.runIf(apache).concurrent('crashes', { timeout: 280_000 }, () => {
+  it('ten pushes on Apache killed after k requests, the host or the app side, each completed by the next run', async () => {
+    const remote = await apacheRemote();
+    try {
+      expect(await pushCrashRounds(remote, 10, 0)).toBeGreaterThanOrEqual(8);
+    } finally {
+      await remote.close();
+    }
+  });
+
+  it('ten pulls on Apache killed after k requests, each completed by the next run', async () => {
+    const remote = await apacheRemote();
+    try {
+      expect(await pullCrashRounds(remote, 10, 0)).toBeGreaterThanOrEqual(8);
+    } finally {
+      await remote.close();
+    }
+  });
+
+  it('pushes on s3rver killed after k requests, each completed by the next run', async () => {
+    const remote = await s3rverRemote('crash-push');
+    try {
+      expect(await pushCrashRounds(remote, 3, 1)).toBeGreaterThanOrEqual(2);
+    } finally {
+      await remote.close();
+    }
+  });
+
+  it('pulls on s3rver killed after k requests, each completed by the next run', async () => {
+    const remote = await s3rverRemote('crash-pull');
+    try {
+      expect(await pullCrashRounds(remote, 3, 0)).toBeGreaterThanOrEqual(2);
+    } finally {
+      await remote.close();
+    }
+  });
 });
