@@ -674,3 +674,190 @@ describe.runIf(apache).concurrent('crashes', { timeout: 280_000 }, () => {
     }
   });
 });
+
+const corruptManifest =
+  'The remote manifest is corrupt (not a JSON object). Sync was stopped so remote entries are not lost.';
+const corruptEntries =
+  "The backup manifest's entries field is corrupt (not an object); stopped to avoid losing entries";
+
+describe.runIf(apache).concurrent('damaged remotes', { timeout: 280_000 }, () => {
+  it('damaged objects of an encrypted remote are reported and skipped, a wrong password changes nothing', async () => {
+    const remote = await apacheRemote();
+    try {
+      const password = { DAYLOOM_SYNC_PASSWORD: 'faults-password' };
+      const c = await device(remote, 'enc-c');
+      await seed(c, 2);
+      expect((await c.run('configure', password, remote.configure)).code).toBe(0);
+      await c.ok('push');
+      expect((await remote.read('diary/entry-walk.json'))!.subarray(0, 10).toString()).toBe(
+        'DL-ENC-V1\n',
+      );
+
+      // A wrong password: the unlock fails, and neither the remote nor the database changes.
+      const e = await device(remote, 'enc-e');
+      await e.run('pull');
+      const database = join(e.dataDir, 'database');
+      const files = async () =>
+        Object.fromEntries(
+          await Promise.all(
+            (await readdir(database))
+              .filter((name) => name.startsWith('dayloom.db') && !name.endsWith('-shm'))
+              .map(async (name) => [name, await readFile(join(database, name))] as const),
+          ),
+        );
+      const listing = await remote.listing();
+      const before = await files();
+      const wrong = await e.run(
+        'configure',
+        { DAYLOOM_SYNC_PASSWORD: 'not-the-password' },
+        remote.configure,
+      );
+      expect(wrong.code).toBe(1);
+      expect(wrong.stderr).toContain('Wrong password — the key file could not be unlocked');
+      expect(await remote.listing()).toEqual(listing);
+      expect(await files()).toEqual(before);
+
+      const d = await device(remote, 'enc-d');
+      expect((await d.run('configure', password, remote.configure)).code).toBe(0);
+      await d.ok('pull');
+      expect(shared(await d.state())).toEqual(shared(await c.state()));
+
+      // C changes three entries, adds one and an audio file, and pushes.
+      await c.addMedia('audio', 'audio-new.m4a', 4000);
+      await c.edit(async (cc) => {
+        const diaries = cc.read(diaryRepositoryProvider);
+        for (const id of ['entry-walk', 'entry-lake', 'entry-0']) {
+          const row = (await diaries.getDiaryByBusinessId(id))!;
+          await diaries.insertADiary(
+            row.copyWith({
+              content: syncSeedDoc(`${id} changed`),
+              contentText: `${id} changed`,
+              lastModified: row.lastModified + minute,
+              ...(id === 'entry-lake' ? { audioName: ['audio-birds.m4a', 'audio-new.m4a'] } : {}),
+            }),
+          );
+        }
+        await diaries.insertADiary(syncSeedEntry('entry-new', 40));
+      });
+      await c.ok('push');
+
+      // The remote is damaged under Apache's document root.
+      const file = (key: string) => join(remote.server.directory, key);
+      const saved = new Map<string, Buffer>();
+      for (const key of [
+        'diary/entry-walk.json',
+        'diary/entry-0.json',
+        'diary/entry-new.json',
+        'media/audio/audio-new.m4a',
+      ]) {
+        saved.set(key, await readFile(file(key)));
+      }
+      const flipped = Buffer.from(saved.get('diary/entry-walk.json')!);
+      flipped[flipped.length - 3] = flipped[flipped.length - 3]! ^ 0x01;
+      await writeFile(file('diary/entry-walk.json'), flipped);
+      const audio = saved.get('media/audio/audio-new.m4a')!;
+      await writeFile(file('media/audio/audio-new.m4a'), audio.subarray(0, audio.length - 9));
+      // Swapped: entry-0's object holds entry-lake's (valid, but made for another key).
+      await writeFile(file('diary/entry-0.json'), await readFile(file('diary/entry-lake.json')));
+      // Plain: a readable entry where the encrypted remote must hold cipher text.
+      await writeFile(
+        file('diary/entry-new.json'),
+        JSON.stringify(syncSeedEntry('entry-new', 40, { contentText: 'planted' }).toJson()),
+      );
+      await writeFile(file('sync.lock'), 'garbage{');
+
+      const seen = await d.state();
+      const damaged = await d.run('pull');
+      expect(damaged.code, damaged.stderr).toBe(4);
+      expect(damaged.result?.['failed']).toBe(4);
+      const problems = damaged.result?.['problems'] as { level: string; kind: string }[];
+      expect(
+        problems
+          .filter((p) => p.level === 'error')
+          .map((p) => p.kind)
+          .sort(),
+      ).toEqual(['diaryDownload', 'diaryDownload', 'diaryDownload', 'mediaDownload']);
+      const after = await d.state();
+      const row = (state: DataDirState, id: string) =>
+        state.diaries.find((x) => (x as { id: string }).id === id);
+      // Nothing local changed because of the damage: the damaged entries are as they were, the
+      // planted one is not there, the truncated file is missing; the sound change came in.
+      for (const id of ['entry-walk', 'entry-0']) expect(row(after, id)).toEqual(row(seen, id));
+      expect(row(after, 'entry-new')).toBeUndefined();
+      expect(after.media['audio/audio-new.m4a']).toBe('missing');
+      expect((row(after, 'entry-lake') as { contentText: string }).contentText).toBe(
+        'entry-lake changed',
+      );
+      await expectNoTemporaries(d);
+
+      // Repaired, the next pull brings the rest.
+      for (const [key, bytes] of saved) await writeFile(file(key), bytes);
+      await d.ok('pull');
+      expect(shared(await d.state())).toEqual(shared(await c.state()));
+    } finally {
+      await remote.close();
+    }
+  });
+
+  it.each([
+    ['an array', '[1,2,3]', corruptManifest],
+    ['not JSON', 'manifest?', 'Could not parse the backup file: '],
+    ['"entries" as an array', '{"version":4,"updatedAt":1,"entries":[]}', corruptEntries],
+  ])(
+    'a manifest that is %s stops the run on s3rver, and nothing local or remote changes',
+    async (_, bytes, text) => {
+      const remote = await s3rverRemote(`manifest-${text.length}-${bytes.length}`);
+      try {
+        const a = await device(remote, 'manifest-a');
+        await seed(a, 1);
+        await a.ok('push');
+        const b = await device(remote, 'manifest-b');
+        await b.ok('pull');
+        // B has a change of its own to push.
+        await b.edit((c) =>
+          c.read(diaryRepositoryProvider).insertADiary(syncSeedEntry('b-new', 60)),
+        );
+        await remote.write('manifest.json', Buffer.from(bytes));
+        const listing = await remote.listing();
+        const before = await b.state();
+        for (const command of ['sync', 'push', 'pull']) {
+          const run = await b.run(command);
+          expect(run.code).toBe(1);
+          expect(run.stderr).toContain(text);
+        }
+        expect(await b.state()).toEqual(before);
+        expect((await remote.read('manifest.json'))!.toString()).toBe(bytes);
+        const { ['sync.lock']: _lock, ...rest } = await remote.listing();
+        void _lock;
+        expect(rest).toEqual(listing);
+      } finally {
+        await remote.close();
+      }
+    },
+  );
+
+  it('a sync beside a host on the same directory is refused with the holder named', async () => {
+    const remote = await apacheRemote();
+    try {
+      const a = await device(remote, 'locked');
+      const { startDayloom } = await import('../host/main');
+      const running = await startDayloom({ dataDir: a.dataDir, build: false });
+      try {
+        const refused = await a.run('push');
+        expect(refused.code).toBe(3);
+        expect(refused.stderr).toContain(
+          `This data directory is in use by another Dayloom process (pid ${process.pid})`,
+        );
+        const chinese = await a.run('push', { LANG: 'zh_CN.UTF-8' });
+        expect(chinese.stderr).toContain(
+          `此数据目录正被另一个 Dayloom 进程使用（pid ${process.pid}）`,
+        );
+      } finally {
+        await running.close();
+      }
+      await a.ok('push');
+    } finally {
+      await remote.close();
+    }
+  });
+});
