@@ -20,7 +20,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
-import type { BridgeClient } from '../src/bridge';
+import type { BridgeClient, WebSocketLike } from '../src/bridge';
 import type { ProviderContainer } from '../src/mobile/app/di';
 import type { MmkvKVStorage } from '../src/storage';
 import type { IRemoteSyncBackend, SyncEvent, SyncProviderType } from '../src/sync/data';
@@ -213,7 +213,7 @@ async function connect(url: URL): Promise<BridgeClient> {
     headers: { origin: `http://127.0.0.1:${port}`, cookie },
   });
   return app.BridgeClient.connect(
-    await app.openWebSocketTransport(socket as unknown as import('../src/bridge').WebSocketLike),
+    await app.openWebSocketTransport(socket as unknown as WebSocketLike),
   );
 }
 

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { cp, mkdir, mkdtemp, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
+import { cp, mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { connect, createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -534,11 +534,6 @@ describe.runIf(apache).concurrent('sync end to end', { timeout: 280_000 }, () =>
     },
   );
 });
-
-/** Ids of a state's entries. */
-function ids(state: DataDirState): string[] {
-  return state.diaries.map((d) => (d as { id: string }).id);
-}
 
 /**
  * Rounds of a push killed after k requests, then run again on the same directory: each round
