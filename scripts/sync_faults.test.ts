@@ -1,7 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { cp, mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
-import { connect, createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import aws4 from 'aws4';
@@ -13,6 +12,7 @@ import {
   startS3rver,
   type StoreServer,
 } from '../host/core/testing/store_servers';
+import { startCountingProxy, type CountingProxy } from '../host/testing/counting_proxy';
 import {
   dataDirState,
   openDataDir,
@@ -60,73 +60,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await rm(root, { recursive: true, force: true });
 });
-
-// ---- the proxy that counts requests ----------------------------------------------------------
-
-/** A TCP proxy on 127.0.0.1 in front of a server, counting the HTTP requests it forwards. */
-interface CountingProxy {
-  readonly port: number;
-  /** Requests seen since the last `watch`. */
-  readonly count: number;
-  /** Calls `action` once, when the `k`-th request from now starts. */
-  watch(k: number, action: () => void): void;
-  close(): Promise<void>;
-}
-
-const requestLine =
-  /(?:^|\r\n)(?:GET|HEAD|PUT|POST|DELETE|PROPFIND|MKCOL|MOVE|COPY) \/\S* HTTP\/1\.1\r\n/g;
-
-async function startCountingProxy(target: number): Promise<CountingProxy> {
-  let count = 0;
-  let trigger: { k: number; action: () => void } | null = null;
-  const sockets = new Set<Socket>();
-  const server: Server = createServer((client) => {
-    const upstream = connect({ host: '127.0.0.1', port: target });
-    sockets.add(client).add(upstream);
-    let tail = '';
-    client.on('data', (chunk: Buffer) => {
-      // Request lines are ASCII; the tail of the last chunk catches one split across two.
-      const text = tail + chunk.toString('latin1');
-      const seen = text.match(requestLine)?.length ?? 0;
-      const tailSeen = tail.match(requestLine)?.length ?? 0;
-      tail = text.slice(-40);
-      for (let i = 0; i < seen - tailSeen; i++) {
-        count++;
-        if (trigger !== null && count >= trigger.k) {
-          const { action } = trigger;
-          trigger = null;
-          action();
-        }
-      }
-    });
-    client.pipe(upstream);
-    upstream.pipe(client);
-    const end = () => {
-      client.destroy();
-      upstream.destroy();
-      sockets.delete(client);
-      sockets.delete(upstream);
-    };
-    client.on('close', end).on('error', end);
-    upstream.on('close', end).on('error', end);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
-  const address = server.address();
-  return {
-    port: typeof address === 'object' && address !== null ? address.port : 0,
-    get count() {
-      return count;
-    },
-    watch(k, action) {
-      count = 0;
-      trigger = { k, action };
-    },
-    async close() {
-      for (const s of sockets) s.destroy();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
-    },
-  };
-}
 
 // ---- remotes ---------------------------------------------------------------------------------
 
@@ -470,7 +403,7 @@ async function killAfter(dev: Device, command: string, k: number, app = false): 
     else void hostPid(dev).then((pid) => process.kill(pid, 'SIGKILL'));
   });
   const run = await running.done;
-  dev.remote.proxy.watch(Number.MAX_SAFE_INTEGER, () => undefined);
+  dev.remote.proxy.reset();
   await hostGone(dev);
   if (!killed) expect(run.code, run.stderr).toBe(0);
   return killed;
