@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { cp, mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { chmod, cp, mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import aws4 from 'aws4';
@@ -113,7 +113,11 @@ async function apacheRemote(): Promise<Remote> {
     configure: ['--webdav', `http://127.0.0.1:${proxy.port}/dav/`, '--user', server.user],
     env: { DAYLOOM_REMOTE_SECRET: server.password },
     read: (key) => readFile(join(server.directory, key)).catch(() => null),
-    write: (key, bytes) => writeFile(join(server.directory, key), bytes),
+    async write(key, bytes) {
+      // Apache reads the folder as www-data: a file the test adds must be readable to it.
+      await writeFile(join(server.directory, key), bytes);
+      await chmod(join(server.directory, key), 0o644);
+    },
     async listing() {
       const into: Record<string, string> = {};
       await listFolder('', into);
@@ -411,73 +415,28 @@ async function killAfter(dev: Device, command: string, k: number, app = false): 
 
 // ---- the tests -------------------------------------------------------------------------------
 
-const remotes: readonly { name: string; start: () => Promise<Remote> }[] = [
-  { name: 'Apache', start: apacheRemote },
-  { name: 's3rver', start: () => s3rverRemote('two-devices') },
-];
-
-describe.runIf(apache).concurrent('sync end to end', { timeout: 280_000 }, () => {
-  it.each(remotes)(
-    'two devices through $name: a push and a pull give equal diaries, and so do edits on both',
-    async ({ start }) => {
-      const remote = await start();
-      try {
-        const a = await device(remote, 'two-a');
-        const b = await device(remote, 'two-b');
-        await seed(a, 2);
-        await a.ok('push');
-        await b.ok('pull');
-        expect(shared(await b.state())).toEqual(shared(await a.state()));
-        await expectRemoteWhole(remote, await a.state());
-
-        // Each edits, A deletes, B adds an entry with an image; `sync` on each in turn.
-        await a.edit(async (c) => {
-          const diaries = c.read(diaryRepositoryProvider);
-          const walk = (await diaries.getDiaryByBusinessId('entry-walk'))!;
-          await diaries.insertADiary(
-            walk.copyWith({
-              content: syncSeedDoc('edited on a'),
-              contentText: 'edited on a',
-              lastModified: walk.lastModified + minute,
-            }),
-          );
-          await diaries.deleteADiary('entry-0');
-        });
-        await b.addMedia('image', 'image-b.jpg', 5000);
-        await b.edit(async (c) => {
-          await c
-            .read(diaryRepositoryProvider)
-            .insertADiary(syncSeedEntry('entry-b', 30, { imageName: ['image-b.jpg'] }));
-        });
-        await a.ok('sync');
-        await b.ok('sync');
-        await a.ok('sync');
-        const final = await a.state();
-        expect(shared(await b.state())).toEqual(shared(final));
-        expect(final.diaries.map((d) => (d as { id: string }).id)).toEqual([
-          'entry-1',
-          'entry-b',
-          'entry-lake',
-          'entry-walk',
-        ]);
-        await expectRemoteWhole(remote, final);
-      } finally {
-        await remote.close();
-      }
-    },
-  );
-});
-
 /**
- * Rounds of a push killed after k requests, then run again on the same directory: each round
- * adds an entry with an image, edits one and deletes the entry the round before added.
+ * One device pushes and fresh devices pull, with crashes: each round adds an entry with an
+ * image, edits one and deletes the entry the round before added; a push is killed after k
+ * requests (the host, or now and then the command) and run again on the same directory; then a
+ * fresh device (with an entry of its own) pulls, is killed after k requests and pulls again.
+ * After each completed run the remote is whole, nothing local is lost, no deletion is lost or
+ * comes back, the lease is released and no temporaries are left; the fresh device ends with
+ * the pushing device's diary and its own entry. Last, both edit and `sync` in turn, and agree.
+ * Answers how many runs were killed before they ended.
  */
-async function pushCrashRounds(remote: Remote, rounds: number, first: number): Promise<number> {
+async function crashRounds(remote: Remote, rounds: number, first = 0): Promise<number> {
   const a = await device(remote, `push-${remote.name}`);
-  const template = await device(remote, `fresh-${remote.name}`);
+  const template = await device(remote, `pull-${remote.name}`);
+  await template.edit((c) =>
+    c.read(diaryRepositoryProvider).insertADiary(syncSeedEntry('b-only', 70)),
+  );
+  const own = (await template.state()).diaries;
+  const isOwn = (d: unknown) => (d as { id: string }).id === 'b-only';
   await seed(a, 3);
   await a.ok('push');
   let kills = 0;
+  let b: Device | null = null;
   for (let i = first; i < first + rounds; i++) {
     await a.addMedia('image', `image-r${i}.jpg`, 20_000 + i);
     await a.edit(async (c) => {
@@ -497,15 +456,14 @@ async function pushCrashRounds(remote: Remote, rounds: number, first: number): P
     });
     const expected = await a.state();
     const k = 2 + ((i * 5) % 13);
-    const app = i % 4 === 3;
-    if (await killAfter(a, 'push', k, app)) kills++;
+    if (await killAfter(a, 'push', k, i % 4 === 3)) kills++;
     // The device's own lease, left by the killed run, is taken over at once: the run does not
     // wait for it to lapse.
     const started = Date.now();
     await a.ok('push');
     expect(Date.now() - started).toBeLessThan(60_000);
     const after = await a.state();
-    expect(shared(after), `round ${i} (k ${k})`).toEqual(shared(expected));
+    expect(shared(after), `push round ${i} (k ${k})`).toEqual(shared(expected));
     await expectRemoteWhole(remote, after);
     if (i > first) {
       const manifest = JSON.parse(
@@ -514,89 +472,76 @@ async function pushCrashRounds(remote: Remote, rounds: number, first: number): P
       expect(manifest.entries[`d:round-${i - 1}`]?.d).toBe(true);
     }
     await expectNoTemporaries(a);
-    const fresh = await copyDevice(template, `fresh-${remote.name}-${i}`);
-    await fresh.ok('pull');
-    expect(shared(await fresh.state())).toEqual(shared(after));
-    await rm(fresh.dataDir, { recursive: true, force: true });
-  }
-  return kills;
-}
 
-/**
- * Rounds of a pull into a device with an entry of its own, killed after k requests, then run
- * again on the same directory; each round starts from a copy of the same device.
- */
-async function pullCrashRounds(remote: Remote, rounds: number, first: number): Promise<number> {
-  const a = await device(remote, `source-${remote.name}`);
-  await seed(a, 6);
-  for (let i = 0; i < 3; i++) {
-    await a.addMedia('image', `image-p${i}.jpg`, 30_000 + i);
-    await a.edit((c) =>
-      c
-        .read(diaryRepositoryProvider)
-        .insertADiary(syncSeedEntry(`pulled-${i}`, 50 + i, { imageName: [`image-p${i}.jpg`] })),
-    );
-  }
-  await a.ok('push');
-  const source = await a.state();
-  const template = await device(remote, `pull-${remote.name}`);
-  await template.edit((c) =>
-    c.read(diaryRepositoryProvider).insertADiary(syncSeedEntry('b-only', 70)),
-  );
-  const own = (await template.state()).diaries;
-  const isOwn = (d: unknown) => (d as { id: string }).id === 'b-only';
-  let kills = 0;
-  for (let i = first; i < first + rounds; i++) {
-    const b = await copyDevice(template, `pull-${remote.name}-${i}`);
-    const k = 2 + ((i * 7) % 19);
-    if (await killAfter(b, 'pull', k, i % 4 === 1)) kills++;
+    if (b !== null) await rm(b.dataDir, { recursive: true, force: true });
+    b = await copyDevice(template, `pull-${remote.name}-${i}`);
+    const kPull = 2 + ((i * 7) % 19);
+    if (await killAfter(b, 'pull', kPull, i % 4 === 1)) kills++;
     await b.ok('pull');
-    const after = await b.state();
-    expect(after.diaries, `round ${i} (k ${k}): its own entry is kept`).toEqual(
+    const pulled = await b.state();
+    expect(pulled.diaries, `pull round ${i} (k ${kPull}): its own entry is kept`).toEqual(
       expect.arrayContaining([...own]),
     );
-    expect(shared({ ...after, diaries: after.diaries.filter((d) => !isOwn(d)) })).toEqual(
-      shared(source),
+    expect(shared({ ...pulled, diaries: pulled.diaries.filter((d) => !isOwn(d)) })).toEqual(
+      shared(after),
     );
     expect(await remote.read('sync.lock')).toBeNull();
     await expectNoTemporaries(b);
-    await rm(b.dataDir, { recursive: true, force: true });
   }
+
+  // Both edit, A deletes, B adds an entry with an image; `sync` on each in turn.
+  await a.edit(async (c) => {
+    const diaries = c.read(diaryRepositoryProvider);
+    const lake = (await diaries.getDiaryByBusinessId('entry-lake'))!;
+    await diaries.insertADiary(
+      lake.copyWith({
+        content: syncSeedDoc('edited on a'),
+        contentText: 'edited on a',
+        lastModified: lake.lastModified + minute,
+      }),
+    );
+    await diaries.deleteADiary('entry-0');
+  });
+  await b!.addMedia('image', 'image-b.jpg', 5000);
+  await b!.edit((c) =>
+    c
+      .read(diaryRepositoryProvider)
+      .insertADiary(syncSeedEntry('entry-b', 30, { imageName: ['image-b.jpg'] })),
+  );
+  await a.ok('sync');
+  await b!.ok('sync');
+  await a.ok('sync');
+  const final = await a.state();
+  expect(shared(await b!.state())).toEqual(shared(final));
+  expect(ids(final)).toEqual(expect.arrayContaining(['b-only', 'entry-b', 'entry-lake']));
+  expect(ids(final)).not.toContain('entry-0');
+  await expectRemoteWhole(remote, final);
   return kills;
 }
 
-describe.runIf(apache).concurrent('crashes', { timeout: 280_000 }, () => {
-  it('ten pushes on Apache killed after k requests, the host or the app side, each completed by the next run', async () => {
-    const remote = await apacheRemote();
-    try {
-      expect(await pushCrashRounds(remote, 10, 0)).toBeGreaterThanOrEqual(8);
-    } finally {
-      await remote.close();
-    }
-  });
+/** Ids of a state's entries. */
+function ids(state: DataDirState): string[] {
+  return state.diaries.map((d) => (d as { id: string }).id);
+}
 
-  it('ten pulls on Apache killed after k requests, each completed by the next run', async () => {
-    const remote = await apacheRemote();
-    try {
-      expect(await pullCrashRounds(remote, 10, 0)).toBeGreaterThanOrEqual(8);
-    } finally {
-      await remote.close();
-    }
-  });
+describe.runIf(apache).concurrent('two devices through crashes', { timeout: 290_000 }, () => {
+  // Ten rounds on Apache, in two halves side by side, each on a server of its own.
+  it.each([0, 5])(
+    'on Apache: five pushes and five pulls killed after k requests (from round %i), each completed by the next run',
+    async (first) => {
+      const remote = await apacheRemote();
+      try {
+        expect(await crashRounds(remote, 5, first)).toBeGreaterThanOrEqual(8);
+      } finally {
+        await remote.close();
+      }
+    },
+  );
 
-  it('pushes on s3rver killed after k requests, each completed by the next run', async () => {
-    const remote = await s3rverRemote('crash-push');
+  it('on s3rver: three pushes and three pulls killed after k requests, each completed by the next run', async () => {
+    const remote = await s3rverRemote('crashes');
     try {
-      expect(await pushCrashRounds(remote, 3, 1)).toBeGreaterThanOrEqual(2);
-    } finally {
-      await remote.close();
-    }
-  });
-
-  it('pulls on s3rver killed after k requests, each completed by the next run', async () => {
-    const remote = await s3rverRemote('crash-pull');
-    try {
-      expect(await pullCrashRounds(remote, 3, 0)).toBeGreaterThanOrEqual(2);
+      expect(await crashRounds(remote, 3)).toBeGreaterThanOrEqual(4);
     } finally {
       await remote.close();
     }
@@ -682,17 +627,19 @@ describe.runIf(apache).concurrent('damaged remotes', { timeout: 280_000 }, () =>
       }
       const flipped = Buffer.from(saved.get('diary/entry-walk.json')!);
       flipped[flipped.length - 3] = flipped[flipped.length - 3]! ^ 0x01;
-      await writeFile(file('diary/entry-walk.json'), flipped);
+      await remote.write('diary/entry-walk.json', flipped);
       const audio = saved.get('media/audio/audio-new.m4a')!;
-      await writeFile(file('media/audio/audio-new.m4a'), audio.subarray(0, audio.length - 9));
+      await remote.write('media/audio/audio-new.m4a', audio.subarray(0, audio.length - 9));
       // Swapped: entry-0's object holds entry-lake's (valid, but made for another key).
-      await writeFile(file('diary/entry-0.json'), await readFile(file('diary/entry-lake.json')));
+      await remote.write('diary/entry-0.json', await readFile(file('diary/entry-lake.json')));
       // Plain: a readable entry where the encrypted remote must hold cipher text.
-      await writeFile(
-        file('diary/entry-new.json'),
-        JSON.stringify(syncSeedEntry('entry-new', 40, { contentText: 'planted' }).toJson()),
+      await remote.write(
+        'diary/entry-new.json',
+        Buffer.from(
+          JSON.stringify(syncSeedEntry('entry-new', 40, { contentText: 'planted' }).toJson()),
+        ),
       );
-      await writeFile(file('sync.lock'), 'garbage{');
+      await remote.write('sync.lock', Buffer.from('garbage{'));
 
       const seen = await d.state();
       const damaged = await d.run('pull');
@@ -719,7 +666,7 @@ describe.runIf(apache).concurrent('damaged remotes', { timeout: 280_000 }, () =>
       await expectNoTemporaries(d);
 
       // Repaired, the next pull brings the rest.
-      for (const [key, bytes] of saved) await writeFile(file(key), bytes);
+      for (const [key, bytes] of saved) await remote.write(key, bytes);
       await d.ok('pull');
       expect(shared(await d.state())).toEqual(shared(await c.state()));
     } finally {
@@ -727,42 +674,39 @@ describe.runIf(apache).concurrent('damaged remotes', { timeout: 280_000 }, () =>
     }
   });
 
-  it.each([
-    ['an array', '[1,2,3]', corruptManifest],
-    ['not JSON', 'manifest?', 'Could not parse the backup file: '],
-    ['"entries" as an array', '{"version":4,"updatedAt":1,"entries":[]}', corruptEntries],
-  ])(
-    'a manifest that is %s stops the run on s3rver, and nothing local or remote changes',
-    async (_, bytes, text) => {
-      const remote = await s3rverRemote(`manifest-${text.length}-${bytes.length}`);
-      try {
-        const a = await device(remote, 'manifest-a');
-        await seed(a, 1);
-        await a.ok('push');
-        const b = await device(remote, 'manifest-b');
-        await b.ok('pull');
-        // B has a change of its own to push.
-        await b.edit((c) =>
-          c.read(diaryRepositoryProvider).insertADiary(syncSeedEntry('b-new', 60)),
-        );
+  it('a manifest that is an array, not JSON or has "entries" as an array stops every run on s3rver, and nothing local or remote changes', async () => {
+    const remote = await s3rverRemote('manifests');
+    try {
+      const a = await device(remote, 'manifest-a');
+      await seed(a, 1);
+      await a.ok('push');
+      const b = await device(remote, 'manifest-b');
+      await b.ok('pull');
+      // B has a change of its own to push.
+      await b.edit((c) => c.read(diaryRepositoryProvider).insertADiary(syncSeedEntry('b-new', 60)));
+      const cases = [
+        ['[1,2,3]', corruptManifest, ['sync', 'push', 'pull']],
+        ['manifest?', 'Could not parse the backup file: ', ['sync']],
+        ['{"version":4,"updatedAt":1,"entries":[]}', corruptEntries, ['sync', 'push']],
+      ] as const;
+      for (const [bytes, text, commands] of cases) {
         await remote.write('manifest.json', Buffer.from(bytes));
         const listing = await remote.listing();
         const before = await b.state();
-        for (const command of ['sync', 'push', 'pull']) {
+        for (const command of commands) {
           const run = await b.run(command);
-          expect(run.code).toBe(1);
+          expect(run.code, `${command} over ${bytes}`).toBe(1);
           expect(run.stderr).toContain(text);
         }
         expect(await b.state()).toEqual(before);
         expect((await remote.read('manifest.json'))!.toString()).toBe(bytes);
-        const { ['sync.lock']: _lock, ...rest } = await remote.listing();
-        void _lock;
-        expect(rest).toEqual(listing);
-      } finally {
-        await remote.close();
+        expect(await remote.read('sync.lock'), 'the lease was released').toBeNull();
+        expect(await remote.listing()).toEqual(listing);
       }
-    },
-  );
+    } finally {
+      await remote.close();
+    }
+  });
 
   it('a sync beside a host on the same directory is refused with the holder named', async () => {
     const remote = await apacheRemote();

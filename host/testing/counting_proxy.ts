@@ -17,9 +17,11 @@ export interface CountingProxy {
   close(): Promise<void>;
 }
 
-/** The first line of an HTTP/1.1 request, at the start of the stream or after a line end. */
-const requestLine =
-  /(?:^|\r\n)(?:GET|HEAD|PUT|POST|DELETE|PROPFIND|MKCOL|MOVE|COPY) \/\S* HTTP\/1\.1\r\n/g;
+/**
+ * The first line of an HTTP/1.1 request. On a kept-alive connection the next request follows
+ * the last body's final byte directly, so it is looked for anywhere in the stream.
+ */
+const requestLine = /(?:GET|HEAD|PUT|POST|DELETE|PROPFIND|MKCOL|MOVE|COPY) \/\S* HTTP\/1\.1\r\n/g;
 
 /** Starts a counting proxy in front of 127.0.0.1:`target`. */
 export async function startCountingProxy(target: number): Promise<CountingProxy> {
