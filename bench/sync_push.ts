@@ -71,8 +71,8 @@ try {
   await mkdir(join(a, 'image'), { recursive: true });
   const jpeg = await sharp({
     create: {
-      width: 560,
-      height: 420,
+      width: 640,
+      height: 480,
       channels: 3,
       background: '#6a8',
       noise: { type: 'gaussian', mean: 128, sigma: 40 },

@@ -270,6 +270,63 @@ describe('the push', () => {
     expect(media.existingCalls).toBe(1);
   });
 
+  it('uploads entries of several read chunks from one pool: a slow upload holds back no later chunk', async () => {
+    const remote = new MemoryObjectStore();
+    const local = new Local();
+    for (let i = 0; i < 150; i++) local.add(diary(`d${i}`, t0 + i));
+    const write = remote.writeObject.bind(remote);
+    let running = 0;
+    let most = 0;
+    let slowDone = false;
+    const overtaking = new Set<string>();
+    remote.writeObject = async (key, bytes) => {
+      running++;
+      most = Math.max(most, running);
+      if (!slowDone && key !== 'diary/d3.json') overtaking.add(key);
+      await new Promise((r) => setTimeout(r, key === 'diary/d3.json' ? 200 : 1));
+      if (key === 'diary/d3.json') slowDone = true;
+      running--;
+      return write(key, bytes);
+    };
+    const report = await engineOf(remote, local).push();
+    expect([report.failed, report.pushed.diaryCount]).toEqual([0, 150]);
+    expect(manifestOf(remote).entries.size).toBe(150);
+    expect(most).toBe(8);
+    // Entries of the second and third chunks went up while the first chunk's slow one ran.
+    expect(overtaking.has('diary/d100.json')).toBe(true);
+
+    // A chunk that cannot be read fails the run, once the uploads under way have ended.
+    let reads = 0;
+    const failing = new (class extends Local {
+      override stores(): SyncStores {
+        const stores = super.stores();
+        const read = stores.diaries.getDiariesByIds;
+        return {
+          ...stores,
+          diaries: {
+            ...stores.diaries,
+            getDiariesByIds: (ids) =>
+              ++reads === 2 ? Promise.reject(new Error('disk gone')) : read(ids),
+          },
+        };
+      }
+    })();
+    for (let i = 0; i < 100; i++) failing.add(diary(`f${i}`, t0 + i));
+    const broken = new MemoryObjectStore();
+    const writeBroken = broken.writeObject.bind(broken);
+    let inFlight = 0;
+    broken.writeObject = async (key, bytes) => {
+      inFlight++;
+      await new Promise((r) => setTimeout(r, 5));
+      inFlight--;
+      return writeBroken(key, bytes);
+    };
+    const engine = engineOf(broken, failing);
+    await expect(engine.push()).rejects.toThrow('disk gone');
+    expect(inFlight).toBe(0);
+    expect(broken.objects.has('manifest.json')).toBe(false);
+  });
+
   it('a second push writes nothing and clears the dirty mark of an up-to-date entry', async () => {
     const remote = new MemoryObjectStore();
     const local = new Local().add(diary('d1', t0));

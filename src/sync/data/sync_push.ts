@@ -1,3 +1,4 @@
+import pLimit from 'p-limit';
 import type { Diary, SyncTombstone } from '../../models';
 import { TombstoneKind } from '../../models';
 import { LocaleSettings } from '../../i18n';
@@ -248,15 +249,40 @@ class PushRun {
         due.push(entry.id);
       }
     }
-    for (let i = 0; i < due.length; i += loadChunk) {
-      if (this.cancelled) return;
-      const ids = due.slice(i, i + loadChunk);
+    const load = async (start: number): Promise<Diary[]> => {
+      const ids = due.slice(start, start + loadChunk);
       const rows = new Map((await this.engine.diaries.getDiariesByIds(ids)).map((d) => [d.id, d]));
-      const loaded = ids.flatMap((id) => {
+      return ids.flatMap((id) => {
         const diary = rows.get(id);
         return diary === undefined ? [] : [diary];
       });
-      await runPooled(loaded, this.engine.concurrency, (diary) => this.pushDiary(diary));
+    };
+    // One pool across the chunks, the next chunk read while this one uploads: no chunk waits
+    // for the slowest upload of the one before. At most two chunks are queued at a time.
+    const limit = pLimit(Math.max(1, Math.floor(this.engine.concurrency)));
+    const ahead = (start: number): Promise<Diary[]> | null => {
+      if (start >= due.length) return null;
+      const reading = load(start);
+      // Awaited below; until then its failure must not count as unhandled.
+      reading.catch(() => undefined);
+      return reading;
+    };
+    let previous: Promise<unknown> = Promise.resolve();
+    let next = ahead(0);
+    try {
+      for (let i = 0; next !== null; i += loadChunk) {
+        const loaded = await next;
+        next = ahead(i + loadChunk);
+        if (this.cancelled) break;
+        // pushDiary counts its own failures and never throws.
+        const chunk = Promise.all(loaded.map((diary) => limit(() => this.pushDiary(diary))));
+        await previous;
+        previous = chunk;
+      }
+    } finally {
+      // Nothing started here outlives the step, whether it ends or fails.
+      await previous;
+      await next?.catch(() => undefined);
     }
   }
 
