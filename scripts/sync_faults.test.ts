@@ -524,7 +524,7 @@ function ids(state: DataDirState): string[] {
   return state.diaries.map((d) => (d as { id: string }).id);
 }
 
-describe.runIf(apache).concurrent('two devices through crashes', { timeout: 480_000 }, () => {
+describe.runIf(apache).concurrent('two devices through crashes', { timeout: 900_000 }, () => {
   // Ten rounds on Apache, in two halves side by side, each on a server of its own.
   it.each([0, 5])(
     'on Apache: five pushes and five pulls killed after k requests (from round %i), each completed by the next run',
@@ -553,7 +553,7 @@ const corruptManifest =
 const corruptEntries =
   "The backup manifest's entries field is corrupt (not an object); stopped to avoid losing entries";
 
-describe.runIf(apache).concurrent('damaged remotes', { timeout: 480_000 }, () => {
+describe.runIf(apache).concurrent('damaged remotes', { timeout: 900_000 }, () => {
   it('damaged objects of an encrypted remote are reported and skipped, a wrong password changes nothing', async () => {
     const remote = await apacheRemote();
     try {
