@@ -60,7 +60,7 @@ describe('the entries the writing statistics read', () => {
       // Gaps in the rowids, at a slice's start among them.
       await tx.kysely
         .deleteFrom('diaries')
-        .where('id', 'in', ['e00000', 'e02500', 'e04444'])
+        .where('id', 'in', ['e00000', 'e03050', 'e04444'])
         .execute();
     });
     const entries = await readDiaryDashboardEntries(db.executor);

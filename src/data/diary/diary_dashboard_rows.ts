@@ -39,8 +39,8 @@ FROM (SELECT rid, id, time, show, content_text, category_id, mood_level,
     ORDER BY m.seq LIMIT 1) AS first_video
   FROM diaries d WHERE rid >= ? AND rid < ? ORDER BY rid)`;
 
-/** Entries per slice read in one statement. */
-const sliceSize = 2_500;
+/** Entries per slice read in one statement: 10,000 entries make three slices, one per reader. */
+const sliceSize = 3_500;
 
 type SliceRow = [
   string,
