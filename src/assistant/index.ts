@@ -8,6 +8,21 @@ export {
   modelCatalogRepositoryProvider,
 } from './assistant_providers';
 export { systemAssistantTimers, type AssistantTimers } from './application/assistant_timers';
+export { AssistantChatController, type ChatTurnStore } from './application/chat_controller';
+export {
+  AssistantCompactionNotice,
+  AssistantModelSwitchNotice,
+  AssistantTurn,
+  modelSwitchNoticesFor,
+  type AssistantChatItem,
+} from './application/chat_items';
+export {
+  DiaryCitationKind,
+  citeDiary,
+  diaryCitationsOf,
+  splitDiaryCitation,
+  type DiaryCitation,
+} from './application/diary_citation';
 export { ToolApprovalGate, ToolApprovalRequest } from './application/tool_approval';
 export {
   ToolApprovalPreview,
