@@ -17,6 +17,17 @@ export {
   type AssistantChatItem,
 } from './application/chat_items';
 export {
+  ContextCompactionController,
+  compactionInstructions,
+  compactionRequestText,
+  type CompactionMessage,
+} from './application/context_compaction_controller';
+export {
+  SessionTitleController,
+  normalizeSessionTitle,
+  sessionTitleInstructions,
+} from './application/session_title_controller';
+export {
   DiaryCitationKind,
   citeDiary,
   diaryCitationsOf,

@@ -1,4 +1,4 @@
-import { ValueNotifier } from '../../lumo';
+import { ValueNotifier } from '../../lumo/foundation/value_notifier';
 import type { ChatRepository } from '../data/chat_repository';
 import { AssistantTurn, type AssistantChatItem } from './chat_items';
 
