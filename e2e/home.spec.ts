@@ -185,6 +185,8 @@ test('an empty diary says so in both languages', async ({ page }) => {
   await openApp(page, { seed: false });
   await expect(page.getByText('这里一片荒芜')).toBeVisible();
   await page.close();
+  // One host per data directory: the second look starts its own on the same folder.
+  await host?.close();
   host = undefined;
   const again = await page.context().newPage();
   await openApp(again, { seed: false, lang: 'en', feed: true });

@@ -1,29 +1,14 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import {
-  memo,
-  useLayoutEffect,
-  useState,
-  type CSSProperties,
-  type ReactNode,
-  type RefObject,
-} from 'react';
-import { AsyncValueView, PaginationFooter } from '../../../components';
+import { memo, type ReactNode } from 'react';
+import { PaginationFooter } from '../../../components';
 import { placeByIdProvider } from '../../../data';
-import { useL10n } from '../../../i18n';
-import { MRefresh, textStyleCss, useLumoTheme } from '../../../lumo';
 import { useWatch } from '../../../mobile/app/di';
 import type { DiarySort, DiarySummary } from '../../../models';
 import { diarySelectionProvider } from '../controllers/diary_selection';
-import type { DiaryListState } from '../controllers/diary_list_state';
 import { DiaryFeedTile } from '../tiles/diary_feed_tile';
 import { useDiaryCardSyncState } from '../tiles/diary_card_sync_state';
-import { useDiaryPageScroll } from './diary_page_scroll';
-import {
-  useEntryActions,
-  useHomeList,
-  type DiaryListViewProps,
-  type EntryActions,
-} from './home_list';
+import { HomeListFrame, type HomeListBody } from './home_list_frame';
+import { useEntryActions, type DiaryListViewProps, type EntryActions } from './home_list';
 
 /** The gap between cards and above the first, in px. */
 const cardGap = 6;
@@ -56,46 +41,7 @@ const FeedCard = memo(function FeedCard(props: FeedCardProps): ReactNode {
   );
 });
 
-/** "Nothing here yet", centred in the scroll view's space (which can still be pulled). */
-export function DiaryListEmpty(props: {
-  readonly scrollRef: RefObject<HTMLDivElement | null>;
-}): ReactNode {
-  const theme = useLumoTheme();
-  const text = useL10n().diary.home.empty;
-  const [height, setHeight] = useState(0);
-  useLayoutEffect(() => {
-    const element = props.scrollRef.current;
-    if (element === null) return undefined;
-    setHeight(element.clientHeight);
-    if (typeof ResizeObserver === 'undefined') return undefined;
-    const observer = new ResizeObserver(() => setHeight(element.clientHeight));
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [props.scrollRef]);
-  return (
-    <div
-      data-testid="diary-list-empty"
-      style={{
-        ...(textStyleCss(theme.typography.bodyMedium.onSurfaceVariant) as CSSProperties),
-        minHeight: height,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        padding: 24,
-        boxSizing: 'border-box',
-      }}
-    >
-      {text}
-    </div>
-  );
-}
-
-function FeedList(props: {
-  readonly state: DiaryListState;
-  readonly footerShown: boolean;
-  readonly scrollRef: RefObject<HTMLDivElement | null>;
-  readonly loadMore: () => Promise<boolean>;
-}): ReactNode {
+function FeedList(props: HomeListBody): ReactNode {
   const { state, footerShown } = props;
   const { items } = state;
   const selection = useWatch(diarySelectionProvider);
@@ -161,45 +107,5 @@ function FeedList(props: {
  * further pages as the end comes near, can be pulled to sync, and starts or extends a selection.
  */
 export function DiaryFeedView(props: DiaryListViewProps): ReactNode {
-  const list = useHomeList(props.filter);
-  const { state, loading, footerShown } = list;
-  const { scrollRef } = useDiaryPageScroll(props.filter, state?.sort ?? null, !loading);
-  const hasRows = state !== null && (state.items.length > 0 || state.hasMore);
-  return (
-    <div
-      data-testid="diary-feed-view"
-      style={{ display: 'flex', flexDirection: 'column', height: '100%' }}
-    >
-      <AsyncValueView
-        value={list.value}
-        data={() => (
-          <MRefresh
-            data-testid="diary-feed-scroll"
-            scrollRef={scrollRef}
-            style={{ flex: 1, minHeight: 0 }}
-            onRefresh={props.onRefresh}
-            enabled={props.refreshEnabled}
-            labels={props.refreshLabels}
-            onLoadMore={
-              state !== null && state.hasMore && !footerShown && !loading
-                ? list.loadMore
-                : undefined
-            }
-            loadMoreKey={`${props.filter.toString()}|${state?.sort.value ?? ''}`}
-          >
-            {hasRows ? (
-              <FeedList
-                state={state}
-                footerShown={footerShown}
-                scrollRef={scrollRef}
-                loadMore={list.loadMore}
-              />
-            ) : (
-              <DiaryListEmpty scrollRef={scrollRef} />
-            )}
-          </MRefresh>
-        )}
-      />
-    </div>
-  );
+  return <HomeListFrame {...props} name="feed" list={(body) => <FeedList {...body} />} />;
 }

@@ -1,4 +1,6 @@
-export { DiaryFeedView, DiaryListEmpty } from './diary_feed_view';
+export { DiaryFeedView } from './diary_feed_view';
+export { DiaryListEmpty } from './diary_list_empty';
+export { HomeListFrame, type HomeListBody } from './home_list_frame';
 export { useDiaryPageScroll, type DiaryPageScroll } from './diary_page_scroll';
 export {
   openDiaryDetail,

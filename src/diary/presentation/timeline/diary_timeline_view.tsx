@@ -1,25 +1,18 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useMemo, type CSSProperties, type ReactNode, type RefObject } from 'react';
-import { AsyncValueView, PaginationFooter } from '../../../components';
+import { memo, useMemo, type CSSProperties, type ReactNode } from 'react';
+import { PaginationFooter } from '../../../components';
 import { placeByIdProvider } from '../../../data';
 import { useL10n } from '../../../i18n';
-import { cssColor, MRefresh, tabular, textStyleCss, useLumoTheme } from '../../../lumo';
+import { cssColor, tabular, textStyleCss, useLumoTheme } from '../../../lumo';
 import { useWatch } from '../../../mobile/app/di';
 import type { Micros } from '../../../utils';
 import { TimeFormat } from '../../../utils';
 import { buildTimeline, type TimelineEntry, type TimelineMonth } from '../../application/timeline';
 import { timelineMonthCountsProvider } from '../../application/timeline_month_counts';
 import type { DiaryFilter } from '../controllers/diary_filter';
-import type { DiaryListState } from '../controllers/diary_list_state';
 import { diarySelectionProvider } from '../controllers/diary_selection';
-import { useDiaryPageScroll } from '../feed/diary_page_scroll';
-import { DiaryListEmpty } from '../feed/diary_feed_view';
-import {
-  useEntryActions,
-  useHomeList,
-  type DiaryListViewProps,
-  type EntryActions,
-} from '../feed/home_list';
+import { HomeListFrame, type HomeListBody } from '../feed/home_list_frame';
+import { useEntryActions, type DiaryListViewProps, type EntryActions } from '../feed/home_list';
 import { useDiaryCardSyncState } from '../tiles/diary_card_sync_state';
 import { DiaryTimelineTile } from '../tiles/diary_timeline_tile';
 import { diaryScaledLineHeight } from '../tiles/tile_geometry';
@@ -133,13 +126,7 @@ const TimelineRowView = memo(function TimelineRowView(props: TimelineRowProps): 
   );
 });
 
-function TimelineList(props: {
-  readonly filter: DiaryFilter;
-  readonly state: DiaryListState;
-  readonly footerShown: boolean;
-  readonly scrollRef: RefObject<HTMLDivElement | null>;
-  readonly loadMore: () => Promise<boolean>;
-}): ReactNode {
+function TimelineList(props: HomeListBody & { readonly filter: DiaryFilter }): ReactNode {
   const { state, filter, footerShown } = props;
   const theme = useLumoTheme();
   const countsValue = useWatch(
@@ -307,46 +294,11 @@ function PinnedHeader(props: { readonly children: ReactNode }): ReactNode {
  * the feed, rendering only the rows on screen.
  */
 export function DiaryTimelineView(props: DiaryListViewProps): ReactNode {
-  const list = useHomeList(props.filter);
-  const { state, loading, footerShown } = list;
-  const { scrollRef } = useDiaryPageScroll(props.filter, state?.sort ?? null, !loading);
-  const hasRows = state !== null && (state.items.length > 0 || state.hasMore);
   return (
-    <div
-      data-testid="diary-timeline-view"
-      style={{ display: 'flex', flexDirection: 'column', height: '100%' }}
-    >
-      <AsyncValueView
-        value={list.value}
-        data={() => (
-          <MRefresh
-            data-testid="diary-timeline-scroll"
-            scrollRef={scrollRef}
-            style={{ flex: 1, minHeight: 0 }}
-            onRefresh={props.onRefresh}
-            enabled={props.refreshEnabled}
-            labels={props.refreshLabels}
-            onLoadMore={
-              state !== null && state.hasMore && !footerShown && !loading
-                ? list.loadMore
-                : undefined
-            }
-            loadMoreKey={`${props.filter.toString()}|${state?.sort.value ?? ''}`}
-          >
-            {hasRows ? (
-              <TimelineList
-                filter={props.filter}
-                state={state}
-                footerShown={footerShown}
-                scrollRef={scrollRef}
-                loadMore={list.loadMore}
-              />
-            ) : (
-              <DiaryListEmpty scrollRef={scrollRef} />
-            )}
-          </MRefresh>
-        )}
-      />
-    </div>
+    <HomeListFrame
+      {...props}
+      name="timeline"
+      list={(body) => <TimelineList filter={props.filter} {...body} />}
+    />
   );
 }
