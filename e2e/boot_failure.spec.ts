@@ -46,13 +46,15 @@ async function tree(dir: string): Promise<string[]> {
 
 // What a reset keeps as a fresh start makes it: the settings file with its migration marker,
 // the emptied secrets file, the empty reminder schedule, the word dictionary of the database,
-// and the running host's own control file.
+// and the running host's own control file and its hold on the data directory.
 const kept = [
   'mmkv/dayloom.sqlite',
   'secure/',
   'reminders.json',
   'database/jieba/',
   'host_control.json',
+  'host.lock',
+  'host.pid',
 ];
 
 test('copy the error, arm the erase, erase: the fresh layout is left and a reload starts anew', async ({
