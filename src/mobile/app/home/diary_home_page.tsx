@@ -36,7 +36,6 @@ import {
 } from '../../../sync/application';
 import { AsyncValue, useContainer, useListen, useWatch } from '../di';
 import { DiarySearchRoute } from '../router';
-import type { DiaryTabProps } from '../shell/shell_pages';
 import { deleteSelection } from './delete_selection';
 import { HomeFilterTitle } from './home_filter_title';
 import { pullOutcomeOf } from './pull_outcome';
@@ -135,6 +134,14 @@ function FadeLayer(props: {
       {props.children}
     </div>
   );
+}
+
+/** What the diary tab's page is given by the shell. */
+export interface DiaryTabProps {
+  /** Opens the category drawer. */
+  readonly openDrawer: () => void;
+  /** Whether the diary tab is the current tab. */
+  readonly isCurrentTab: () => boolean;
 }
 
 /**

@@ -2,15 +2,9 @@ import type { ComponentType, ReactNode } from 'react';
 import { MePage } from '../me';
 import { PendingPage } from '../router';
 import { provider } from '../di';
-import { DiaryHomePage } from '../home/diary_home_page';
+import { DiaryHomePage, type DiaryTabProps } from '../home/diary_home_page';
 
-/** What the diary tab's page is given by the shell. */
-export interface DiaryTabProps {
-  /** Opens the category drawer. */
-  readonly openDrawer: () => void;
-  /** Whether the diary tab is the current tab. */
-  readonly isCurrentTab: () => boolean;
-}
+export type { DiaryTabProps };
 
 /** The pages of the shell's three tabs. */
 export interface ShellTabPages {
