@@ -4,6 +4,10 @@ import { chromiumArgs, resolveTestChromium } from './scripts/find_chromium';
 // Resolved once in the runner; the workers load this file again and find the answer in the
 // environment they inherit.
 const browser = await resolveTestChromium((line) => console.log(line));
+// Pages run in the machine's zone unless a file asks for another. A worker's browser starts
+// with the worker's TZ, which a file may have changed for its host (e2e/host_zone.ts); naming
+// the zone keeps later files' pages in the zone their host computes in.
+process.env.DAYLOOM_E2E_ZONE ??= Intl.DateTimeFormat().resolvedOptions().timeZone;
 
 export default defineConfig({
   testDir: 'e2e',
@@ -18,6 +22,7 @@ export default defineConfig({
   reporter: [['list']],
   use: {
     browserName: 'chromium',
+    timezoneId: process.env.DAYLOOM_E2E_ZONE,
     launchOptions: {
       executablePath: browser.path,
       args: chromiumArgs(),

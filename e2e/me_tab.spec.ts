@@ -1,6 +1,3 @@
-// The host's days are Shanghai's: set before anything reads the clock's zone.
-process.env.TZ = 'Asia/Shanghai';
-
 import { expect, test } from '@playwright/test';
 import type { Page, TestInfo } from '@playwright/test';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -8,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startDayloom, type RunningDayloom } from '../host/main';
 import { requireCjkFont } from './cjk_fonts';
+import { useHostZone } from './host_zone';
 import { seedDashboard } from './dashboard_seed';
 import { writeAppSettings } from './footprint_seed';
 
@@ -15,7 +13,8 @@ import { writeAppSettings } from './footprint_seed';
 // in the recycle bin), the host and the browser both in Shanghai.
 
 const phone = { width: 390, height: 844 };
-test.use({ timezoneId: 'Asia/Shanghai' });
+// The host's days and the browser's are Shanghai's.
+useHostZone('Asia/Shanghai');
 
 const texts = {
   zh: {

@@ -1,6 +1,3 @@
-// The host's days are New York's: set before anything reads the clock's zone.
-process.env.TZ = 'America/New_York';
-
 import { expect, test } from '@playwright/test';
 import type { Page, TestInfo } from '@playwright/test';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -8,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startDayloom, type RunningDayloom } from '../host/main';
 import { requireCjkFont } from './cjk_fonts';
+import { useHostZone } from './host_zone';
 import { writeAppSettings } from './footprint_seed';
 import { seedMoodYear } from './mood_seed';
 
@@ -40,7 +38,8 @@ const texts = {
 } as const;
 type Texts = (typeof texts)[keyof typeof texts];
 
-test.use({ timezoneId: 'America/New_York' });
+// The host's days and the browser's are New York's.
+useHostZone('America/New_York');
 
 let dataDir: string;
 let host: RunningDayloom | undefined;
