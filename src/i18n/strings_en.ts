@@ -245,6 +245,64 @@ export const enTexts: TextTable = {
       overwriteText: 'Overwrite text',
       ok: 'OK',
     },
+    tools: {
+      searchDiaries: {
+        name: 'Search diaries',
+        description:
+          'Find your local diaries by keyword or by meaning, or browse them by date and category. The meaning path needs the local semantic index enabled in settings.',
+      },
+      getDiary: {
+        name: 'Read full diary',
+        description: 'Read the full text of diaries by id, several at a time.',
+      },
+      getStats: {
+        name: 'Diary overview',
+        description: 'Counts your diaries in total and per category, and their date span.',
+      },
+      getDiaryLinks: { name: 'Diary links', description: 'Read linked diaries and backlinks' },
+      listTags: { name: 'Tags', description: 'List tags and diary counts' },
+      createDiary: {
+        name: 'Create diary',
+        description: 'Saves content as a new local diary entry when you ask.',
+      },
+      updateDiary: {
+        name: 'Edit diary',
+        description: 'Change the body, mood or category of diaries, several at a time.',
+      },
+      deleteDiary: {
+        name: 'Delete diary',
+        description: 'Move diaries to the recycle bin, where you can restore them.',
+      },
+      listCategories: {
+        name: 'View categories',
+        description: 'Lists all of your diary categories.',
+      },
+      createCategory: { name: 'Create category', description: 'Add diary categories.' },
+      updateCategory: { name: 'Rename category', description: 'Rename categories.' },
+      deleteCategory: {
+        name: 'Delete category',
+        description: 'Delete categories, only while they hold no diaries.',
+      },
+      recallMemory: {
+        name: 'Recall memory',
+        description: 'Look up saved long-term facts about you when they are needed.',
+      },
+      rememberFact: {
+        name: 'Remember a fact',
+        description:
+          'Save durable facts about you — lasting preferences, recurring themes, ongoing goals — so they can be recalled in later chats.',
+      },
+      forgetFact: { name: 'Forget a memory', description: 'Delete saved memories.' },
+    },
+    reasoningLevel: {
+      none: 'No thinking',
+      minimal: 'Minimal',
+      low: 'Low',
+      medium: 'Medium',
+      high: 'High',
+      max: 'Max',
+    },
+    toolDetail: { arguments: 'Arguments', result: 'Result' },
   },
   common: {
     cancel: 'Cancel',

@@ -256,6 +256,40 @@ export const zhTexts = {
       overwriteText: '覆盖正文',
       ok: '确定',
     },
+    tools: {
+      searchDiaries: {
+        name: '搜索日记',
+        description:
+          '按关键词或语义查找本地日记，也可以按日期和分类浏览。语义搜索需要先在设置里开启本地语义索引。',
+      },
+      getDiary: { name: '阅读全文', description: '按 id 读取日记全文，一次可读多篇。' },
+      getStats: { name: '日记概览', description: '统计日记总数、各分类的篇数和日期跨度。' },
+      getDiaryLinks: { name: '日记链接', description: '读取链接的日记和反向链接' },
+      listTags: { name: '标签', description: '列出标签及其日记数' },
+      createDiary: { name: '新建日记', description: '在你要求时把内容保存为一篇新的本地日记。' },
+      updateDiary: { name: '编辑日记', description: '修改日记的正文、心情或分类，一次可改多篇。' },
+      deleteDiary: { name: '删除日记', description: '把日记移入回收站，之后仍可恢复。' },
+      listCategories: { name: '查看分类', description: '列出你的全部日记分类。' },
+      createCategory: { name: '新建分类', description: '添加日记分类。' },
+      updateCategory: { name: '重命名分类', description: '重命名分类。' },
+      deleteCategory: { name: '删除分类', description: '删除分类，仅限其中没有日记时。' },
+      recallMemory: { name: '回忆记忆', description: '需要时查找已保存的关于你的长期信息。' },
+      rememberFact: {
+        name: '记住一件事',
+        description:
+          '保存关于你的长期信息——持久的偏好、反复出现的主题、进行中的目标——以便在之后的对话中回忆。',
+      },
+      forgetFact: { name: '忘掉记忆', description: '删除已保存的记忆。' },
+    },
+    reasoningLevel: {
+      none: '不思考',
+      minimal: '极简',
+      low: '低',
+      medium: '中',
+      high: '高',
+      max: '最高',
+    },
+    toolDetail: { arguments: '参数', result: '结果' },
   },
   common: {
     cancel: '取消',
