@@ -1,16 +1,13 @@
 import { mkdir } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { openTestDatabase } from '../host/db/testing';
 import {
   categoryRepositoryProvider,
-  dayloomDatabaseProvider,
   diaryRepositoryProvider,
   tagRepositoryProvider,
 } from '../src/data';
-import { ProviderContainer } from '../src/mobile/app/di';
 import { Category, Diary, DiaryMood, Tag } from '../src/models';
+import { withSeedRepositories } from './seed_database';
 
 function doc(text: string, image?: string): string {
   const content: unknown[] = [];
@@ -56,18 +53,9 @@ async function photo(path: string): Promise<void> {
 export async function seedDashboard(dataDir: string, now: Date): Promise<void> {
   await mkdir(join(dataDir, 'image'), { recursive: true });
   await photo(join(dataDir, 'image', seededPhoto));
-  const db = await openTestDatabase({
-    root: dataDir,
-    databasePath: join(dataDir, 'database', 'dayloom.db'),
-    jiebaDirectory: join(tmpdir(), `dayloom-e2e-jieba-${process.pid}`),
-    remove: () => undefined,
-  });
-  const container = new ProviderContainer({
-    overrides: [dayloomDatabaseProvider.overrideWithValue(db)],
-  });
-  const day = (offset: number, hour: number) =>
-    new Date(now.getFullYear(), now.getMonth(), now.getDate() + offset, hour);
-  try {
+  await withSeedRepositories(dataDir, async (container) => {
+    const day = (offset: number, hour: number) =>
+      new Date(now.getFullYear(), now.getMonth(), now.getDate() + offset, hour);
     const category = Category.create('生活', 0xff4a90d9);
     await container.read(categoryRepositoryProvider).insertACategory(category);
     const tags = container.read(tagRepositoryProvider);
@@ -124,8 +112,5 @@ export async function seedDashboard(dataDir: string, now: Date): Promise<void> {
     );
     add('dash-last-year', day(-367, 12), '一年前的日记。');
     await container.read(diaryRepositoryProvider).insertDiaries(entries);
-  } finally {
-    container.dispose();
-    await db.close();
-  }
+  });
 }

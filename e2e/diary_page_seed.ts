@@ -1,8 +1,6 @@
-import { join } from 'node:path';
-import { openTestDatabase, sharedDictionaryDirectory } from '../host/db/testing';
-import { dayloomDatabaseProvider, diaryRepositoryProvider } from '../src/data';
-import { ProviderContainer } from '../src/mobile/app/di';
+import { diaryRepositoryProvider } from '../src/data';
 import { Diary, DiaryMood } from '../src/models';
+import { openSeedDatabase, withSeedRepositories } from './seed_database';
 
 type Block = Record<string, unknown>;
 
@@ -56,16 +54,7 @@ export const linkedEntries = [
 
 /** Writes the linked entries into `dataDir`'s diary, one day apart, newest last. */
 export async function seedLinkedEntries(dataDir: string): Promise<void> {
-  const db = await openTestDatabase({
-    root: dataDir,
-    databasePath: join(dataDir, 'database', 'dayloom.db'),
-    jiebaDirectory: sharedDictionaryDirectory(),
-    remove: () => undefined,
-  });
-  const container = new ProviderContainer({
-    overrides: [dayloomDatabaseProvider.overrideWithValue(db)],
-  });
-  try {
+  return withSeedRepositories(dataDir, async (container) => {
     const start = new Date(2026, 11, 20, 9).getTime() * 1000;
     await container.read(diaryRepositoryProvider).insertDiaries(
       linkedEntries.map(
@@ -79,22 +68,14 @@ export async function seedLinkedEntries(dataDir: string): Promise<void> {
           }),
       ),
     );
-  } finally {
-    container.dispose();
-    await db.close();
-  }
+  });
 }
 
 /** The stored entries' ids, plain texts and mood levels, read from `dataDir`'s database. */
 export async function storedEntries(
   dataDir: string,
 ): Promise<readonly { id: string; contentText: string; mood: number | null }[]> {
-  const db = await openTestDatabase({
-    root: dataDir,
-    databasePath: join(dataDir, 'database', 'dayloom.db'),
-    jiebaDirectory: sharedDictionaryDirectory(),
-    remove: () => undefined,
-  });
+  const db = await openSeedDatabase(dataDir);
   try {
     const rows = await db.customSelect('SELECT id, content_text, mood_level FROM diaries');
     return rows.map((r) => ({

@@ -1,15 +1,13 @@
-import { join } from 'node:path';
-import { openTestDatabase, sharedDictionaryDirectory } from '../host/db/testing';
 import { HOST_ORIGIN } from '../host/kv';
 import { hostKvFiles } from '../host/modules';
+import { diaryRepositoryProvider, tagRepositoryProvider } from '../src/data';
+import { Diary } from '../src/models';
 import {
-  categoryRepositoryProvider,
-  dayloomDatabaseProvider,
-  diaryRepositoryProvider,
-  tagRepositoryProvider,
-} from '../src/data';
-import { ProviderContainer } from '../src/mobile/app/di';
-import { Category, Diary } from '../src/models';
+  insertSeedCategories,
+  openSeedDatabase,
+  paragraphDoc as doc,
+  withSeedRepositories,
+} from './seed_database';
 
 /** The two seeded categories. */
 export const searchCategories = [
@@ -26,14 +24,6 @@ export const westLakeWalkCount = Math.ceil(westLakeCount / 5);
 /** Entries in English that mention "lake". */
 export const lakeCount = 3;
 
-function doc(text: string): string {
-  return JSON.stringify({
-    type: 'doc',
-    attrs: { v: 3 },
-    content: [{ type: 'paragraph', content: [{ type: 'text', text }] }],
-  });
-}
-
 const localMicros = (y: number, m: number, d: number, h = 9) =>
   new Date(y, m - 1, d, h).getTime() * 1000;
 
@@ -43,29 +33,8 @@ const localMicros = (y: number, m: number, d: number, h = 9) =>
  * `lakeCount` English ones about a lake, and one entry dated today.
  */
 export async function seedSearchDiary(dataDir: string): Promise<void> {
-  const db = await openTestDatabase({
-    root: dataDir,
-    databasePath: join(dataDir, 'database', 'dayloom.db'),
-    jiebaDirectory: sharedDictionaryDirectory(),
-    remove: () => undefined,
-  });
-  const container = new ProviderContainer({
-    overrides: [dayloomDatabaseProvider.overrideWithValue(db)],
-  });
-  try {
-    const categories = container.read(categoryRepositoryProvider);
-    for (const { id, name } of searchCategories) {
-      await categories.insertACategory(
-        new Category({
-          id,
-          categoryName: name,
-          deleted: false,
-          lastModified: 1,
-          parentId: null,
-          color: null,
-        }),
-      );
-    }
+  await withSeedRepositories(dataDir, async (container) => {
+    await insertSeedCategories(container, searchCategories);
     const [walk, travel] = await container
       .read(tagRepositoryProvider)
       .ensureTags(['散步', 'travel']);
@@ -110,10 +79,7 @@ export async function seedSearchDiary(dataDir: string): Promise<void> {
       }),
     );
     await container.read(diaryRepositoryProvider).insertDiaries(entries);
-  } finally {
-    container.dispose();
-    await db.close();
-  }
+  });
 }
 
 /**
@@ -132,12 +98,7 @@ export async function markIndexNotRebuilt(dataDir: string): Promise<void> {
       ],
       HOST_ORIGIN,
     );
-  const db = await openTestDatabase({
-    root: dataDir,
-    databasePath: join(dataDir, 'database', 'dayloom.db'),
-    jiebaDirectory: sharedDictionaryDirectory(),
-    remove: () => undefined,
-  });
+  const db = await openSeedDatabase(dataDir);
   try {
     await db.customStatement(
       "INSERT INTO diary_fts (diary_fts, rowid, content_text, tags_text) SELECT 'delete', rid, content_text, tags_text FROM diaries WHERE id = ?",

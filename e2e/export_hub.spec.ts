@@ -4,13 +4,12 @@ import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { openTestDatabase, sharedDictionaryDirectory } from '../host/db/testing';
 import { startDayloom, type RunningDayloom } from '../host/main';
-import { dayloomDatabaseProvider, diaryRepositoryProvider } from '../src/data';
-import { ProviderContainer } from '../src/mobile/app/di';
+import { diaryRepositoryProvider } from '../src/data';
 import { requireCjkFont } from './cjk_fonts';
 import { seedEntries, seedExportDiary } from './export_seed';
 import { writeAppSettings } from './footprint_seed';
+import { withSeedRepositories } from './seed_database';
 
 // The export page at "#/setting/export" in the started app at a phone's size, over a seeded
 // diary of five entries with a passcode set in the settings: the rows that let data leave ask
@@ -161,22 +160,10 @@ async function watchFor(page: Page, text: string): Promise<() => Promise<boolean
 
 /** The texts of the entries in `dataDir`'s database, sorted. */
 async function storedTexts(dataDir: string): Promise<string[]> {
-  const db = await openTestDatabase({
-    root: dataDir,
-    databasePath: join(dataDir, 'database', 'dayloom.db'),
-    jiebaDirectory: sharedDictionaryDirectory(),
-    remove: () => undefined,
-  });
-  const container = new ProviderContainer({
-    overrides: [dayloomDatabaseProvider.overrideWithValue(db)],
-  });
-  try {
+  return withSeedRepositories(dataDir, async (container) => {
     const all = await container.read(diaryRepositoryProvider).getAllDiaries();
     return all.map((d) => d.contentText).sort();
-  } finally {
-    container.dispose();
-    await db.close();
-  }
+  });
 }
 
 const looks: readonly Look[] = [

@@ -1,12 +1,6 @@
-import { join } from 'node:path';
-import { openTestDatabase, sharedDictionaryDirectory } from '../host/db/testing';
-import {
-  categoryRepositoryProvider,
-  dayloomDatabaseProvider,
-  diaryRepositoryProvider,
-} from '../src/data';
-import { ProviderContainer } from '../src/mobile/app/di';
-import { Category, Diary } from '../src/models';
+import { diaryRepositoryProvider } from '../src/data';
+import { Diary } from '../src/models';
+import { insertSeedCategories, paragraphDoc as doc, withSeedRepositories } from './seed_database';
 
 /** A seeded entry: its id, local day and hour, category and text. */
 export interface SeedEntry {
@@ -62,14 +56,6 @@ export const seedEntries: readonly SeedEntry[] = [
   },
 ];
 
-function doc(text: string): string {
-  return JSON.stringify({
-    type: 'doc',
-    attrs: { v: 3 },
-    content: [{ type: 'paragraph', content: [{ type: 'text', text }] }],
-  });
-}
-
 function localMicros(day: readonly [number, number, number], hour: number): number {
   return new Date(day[0], day[1] - 1, day[2], hour).getTime() * 1000;
 }
@@ -79,29 +65,8 @@ export async function seedExportDiary(
   dataDir: string,
   entries: readonly SeedEntry[] = seedEntries,
 ): Promise<void> {
-  const db = await openTestDatabase({
-    root: dataDir,
-    databasePath: join(dataDir, 'database', 'dayloom.db'),
-    jiebaDirectory: sharedDictionaryDirectory(),
-    remove: () => undefined,
-  });
-  const container = new ProviderContainer({
-    overrides: [dayloomDatabaseProvider.overrideWithValue(db)],
-  });
-  try {
-    const categories = container.read(categoryRepositoryProvider);
-    for (const { id, name } of seedCategories) {
-      await categories.insertACategory(
-        new Category({
-          id,
-          categoryName: name,
-          deleted: false,
-          lastModified: 1,
-          parentId: null,
-          color: null,
-        }),
-      );
-    }
+  await withSeedRepositories(dataDir, async (container) => {
+    await insertSeedCategories(container, seedCategories);
     await container.read(diaryRepositoryProvider).insertDiaries(
       entries.map(
         (seed) =>
@@ -114,10 +79,7 @@ export async function seedExportDiary(
           }),
       ),
     );
-  } finally {
-    container.dispose();
-    await db.close();
-  }
+  });
 }
 
 /** `count` generated entries on consecutive days of 2026, in no category. */

@@ -1,14 +1,8 @@
-import { join } from 'node:path';
-import { openTestDatabase, sharedDictionaryDirectory } from '../host/db/testing';
 import { HOST_ORIGIN } from '../host/kv';
 import { hostKvFiles } from '../host/modules';
-import {
-  dayloomDatabaseProvider,
-  diaryRepositoryProvider,
-  placeRepositoryProvider,
-} from '../src/data';
-import { ProviderContainer } from '../src/mobile/app/di';
+import { diaryRepositoryProvider, placeRepositoryProvider } from '../src/data';
 import { Diary, Place } from '../src/models';
+import { paragraphDoc as doc, withSeedRepositories } from './seed_database';
 
 /** A seeded place with how many visible and recycled entries it gets. */
 export interface SeedPlace {
@@ -85,14 +79,6 @@ export const placesWithPins = seedPlaces.filter((place) => place.visible > 0);
 const day = 86_400_000_000;
 const start = Date.UTC(2025, 2, 3, 2) * 1000;
 
-function doc(text: string): string {
-  return JSON.stringify({
-    type: 'doc',
-    attrs: { v: 3 },
-    content: [{ type: 'paragraph', content: [{ type: 'text', text }] }],
-  });
-}
-
 /**
  * Writes the places and their entries (and one entry at a place id with no place) into
  * `dataDir`'s diary.
@@ -101,16 +87,7 @@ export async function seedFootprints(
   dataDir: string,
   places: readonly SeedPlace[] = seedPlaces,
 ): Promise<void> {
-  const db = await openTestDatabase({
-    root: dataDir,
-    databasePath: join(dataDir, 'database', 'dayloom.db'),
-    jiebaDirectory: sharedDictionaryDirectory(),
-    remove: () => undefined,
-  });
-  const container = new ProviderContainer({
-    overrides: [dayloomDatabaseProvider.overrideWithValue(db)],
-  });
-  try {
+  await withSeedRepositories(dataDir, async (container) => {
     const repository = container.read(placeRepositoryProvider);
     const diaries = container.read(diaryRepositoryProvider);
     const entries: Diary[] = [];
@@ -143,10 +120,7 @@ export async function seedFootprints(
     }
     entries.push(new Diary({ ...Diary.empty(start), id: 'stray', placeId: 'p-gone' }));
     await diaries.insertDiaries(entries);
-  } finally {
-    container.dispose();
-    await db.close();
-  }
+  });
 }
 
 /** Stores app settings in `dataDir` as the host would, numbers as ints and the rest as text. */

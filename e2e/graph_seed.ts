@@ -1,13 +1,7 @@
-import { join } from 'node:path';
-import { openTestDatabase, sharedDictionaryDirectory } from '../host/db/testing';
 import { TiptapContent } from '../src/content';
-import {
-  categoryRepositoryProvider,
-  dayloomDatabaseProvider,
-  diaryRepositoryProvider,
-} from '../src/data';
-import { ProviderContainer } from '../src/mobile/app/di';
+import { categoryRepositoryProvider, diaryRepositoryProvider } from '../src/data';
 import { Category, Diary } from '../src/models';
+import { withSeedRepositories } from './seed_database';
 
 const day = 86_400_000_000;
 
@@ -47,16 +41,7 @@ function doc(text: string, links: readonly string[]): string {
  * Gives the ids of the best-linked entries. With `empty` it writes entries without links.
  */
 export async function seedLinkGraph(dataDir: string, options: { readonly empty?: boolean } = {}) {
-  const db = await openTestDatabase({
-    root: dataDir,
-    databasePath: join(dataDir, 'database', 'dayloom.db'),
-    jiebaDirectory: sharedDictionaryDirectory(),
-    remove: () => undefined,
-  });
-  const container = new ProviderContainer({
-    overrides: [dayloomDatabaseProvider.overrideWithValue(db)],
-  });
-  try {
+  await withSeedRepositories(dataDir, async (container) => {
     const categories = container.read(categoryRepositoryProvider);
     for (const [i, c] of graphCategories.entries()) {
       await categories.insertACategory(
@@ -88,8 +73,5 @@ export async function seedLinkGraph(dataDir: string, options: { readonly empty?:
     entries.push(entry('e-bin', now - 200 * day, '回收站里的日记', ['e-5'], { show: false }));
     entries.push(entry('e-tomorrow', now + day, '明天的日记 Tomorrow', ['e-0']));
     await container.read(diaryRepositoryProvider).insertDiaries(entries);
-  } finally {
-    container.dispose();
-    await db.close();
-  }
+  });
 }

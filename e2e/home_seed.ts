@@ -1,13 +1,6 @@
-import { join } from 'node:path';
-import { openTestDatabase, sharedDictionaryDirectory } from '../host/db/testing';
-import {
-  categoryRepositoryProvider,
-  dayloomDatabaseProvider,
-  diaryRepositoryProvider,
-  tagRepositoryProvider,
-} from '../src/data';
-import { ProviderContainer } from '../src/mobile/app/di';
-import { Category, Diary, DiaryMood, Tag } from '../src/models';
+import { diaryRepositoryProvider, tagRepositoryProvider } from '../src/data';
+import { Diary, DiaryMood, Tag } from '../src/models';
+import { insertSeedCategories, paragraphDoc as doc, withSeedRepositories } from './seed_database';
 
 /** The categories of the seeded diary. */
 export const homeCategories = [
@@ -30,13 +23,6 @@ export interface HomeSeedEntry {
   readonly tagIds: readonly string[];
 }
 
-const doc = (text: string) =>
-  JSON.stringify({
-    type: 'doc',
-    attrs: { v: 3 },
-    content: [{ type: 'paragraph', content: [{ type: 'text', text }] }],
-  });
-
 /**
  * `count` entries going back from 20 December 2026, one every day or two at varied hours
  * (so months hold different numbers of entries and some days are empty): every fifth in "Work",
@@ -56,29 +42,8 @@ export async function seedHomeDiary(
   dataDir: string,
   entries: readonly HomeSeedEntry[] = homeSeedEntries(),
 ): Promise<void> {
-  const db = await openTestDatabase({
-    root: dataDir,
-    databasePath: join(dataDir, 'database', 'dayloom.db'),
-    jiebaDirectory: sharedDictionaryDirectory(),
-    remove: () => undefined,
-  });
-  const container = new ProviderContainer({
-    overrides: [dayloomDatabaseProvider.overrideWithValue(db)],
-  });
-  try {
-    const categories = container.read(categoryRepositoryProvider);
-    for (const { id, name } of homeCategories) {
-      await categories.insertACategory(
-        new Category({
-          id,
-          categoryName: name,
-          deleted: false,
-          lastModified: 1,
-          parentId: null,
-          color: null,
-        }),
-      );
-    }
+  await withSeedRepositories(dataDir, async (container) => {
+    await insertSeedCategories(container, homeCategories);
     const tags = container.read(tagRepositoryProvider);
     for (const { id, name } of homeTags) {
       await tags.insertATag(new Tag({ id, name, deleted: false, lastModified: 1 }), false);
@@ -105,8 +70,5 @@ export async function seedHomeDiary(
         });
       }),
     );
-  } finally {
-    container.dispose();
-    await db.close();
-  }
+  });
 }

@@ -1,17 +1,6 @@
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { openTestDatabase } from '../host/db/testing';
-import { dayloomDatabaseProvider, diaryRepositoryProvider } from '../src/data';
-import { ProviderContainer } from '../src/mobile/app/di';
+import { diaryRepositoryProvider } from '../src/data';
 import { Diary, DiaryMood } from '../src/models';
-
-function doc(text: string): string {
-  return JSON.stringify({
-    type: 'doc',
-    attrs: { v: 3 },
-    content: [{ type: 'paragraph', content: [{ type: 'text', text }] }],
-  });
-}
+import { paragraphDoc as doc, withSeedRepositories } from './seed_database';
 
 const moods = [
   DiaryMood.good,
@@ -28,24 +17,15 @@ const moods = [
  * (one without a mood), 2 March none; and one entry lies three days ahead.
  */
 export async function seedMoodYear(dataDir: string, now: Date): Promise<void> {
-  const db = await openTestDatabase({
-    root: dataDir,
-    databasePath: join(dataDir, 'database', 'dayloom.db'),
-    jiebaDirectory: join(tmpdir(), `dayloom-e2e-jieba-${process.pid}`),
-    remove: () => undefined,
-  });
-  const container = new ProviderContainer({
-    overrides: [dayloomDatabaseProvider.overrideWithValue(db)],
-  });
-  const year = now.getFullYear();
-  const entries: Diary[] = [];
-  const add = (id: string, date: Date, mood: DiaryMood | null, text: string) => {
-    const time = date.getTime() * 1000;
-    entries.push(
-      new Diary({ ...Diary.empty(time), id, time, mood, content: doc(text), contentText: text }),
-    );
-  };
-  try {
+  await withSeedRepositories(dataDir, async (container) => {
+    const year = now.getFullYear();
+    const entries: Diary[] = [];
+    const add = (id: string, date: Date, mood: DiaryMood | null, text: string) => {
+      const time = date.getTime() * 1000;
+      entries.push(
+        new Diary({ ...Diary.empty(time), id, time, mood, content: doc(text), contentText: text }),
+      );
+    };
     let n = 0;
     for (
       let date = new Date(year - 1, 11, 1, 20);
@@ -63,8 +43,5 @@ export async function seedMoodYear(dataDir: string, now: Date): Promise<void> {
     const ahead = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 3, 9);
     add('future', ahead, DiaryMood.awful, '一篇写在未来的日记。');
     await container.read(diaryRepositoryProvider).insertDiaries(entries);
-  } finally {
-    container.dispose();
-    await db.close();
-  }
+  });
 }

@@ -3,19 +3,14 @@ import type { Page, TestInfo } from '@playwright/test';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { openTestDatabase, sharedDictionaryDirectory } from '../host/db/testing';
 import { startFakeTileServer, type FakeTileServer } from '../host/core/testing/fake_tile_server';
 import { startDayloom, type RunningDayloom } from '../host/main';
 import { hostKvFiles } from '../host/modules';
-import {
-  dayloomDatabaseProvider,
-  diaryRepositoryProvider,
-  placeRepositoryProvider,
-} from '../src/data';
-import { ProviderContainer } from '../src/mobile/app/di';
+import { diaryRepositoryProvider, placeRepositoryProvider } from '../src/data';
 import type { Place } from '../src/models';
 import { requireCjkFont } from './cjk_fonts';
 import { seedFootprints, writeAppSettings } from './footprint_seed';
+import { withSeedRepositories } from './seed_database';
 
 // The place manager in the started app at a phone's size, its small maps over a fake tile
 // server on 127.0.0.1 and the browser's geolocation fixed at one point.
@@ -106,16 +101,7 @@ test.afterEach(async () => {
 async function stored(
   entryIds: readonly string[] = [],
 ): Promise<{ places: readonly Place[]; placeOf: ReadonlyMap<string, string | null> }> {
-  const db = await openTestDatabase({
-    root: dataDir,
-    databasePath: join(dataDir, 'database', 'dayloom.db'),
-    jiebaDirectory: sharedDictionaryDirectory(),
-    remove: () => undefined,
-  });
-  const container = new ProviderContainer({
-    overrides: [dayloomDatabaseProvider.overrideWithValue(db)],
-  });
-  try {
+  return withSeedRepositories(dataDir, async (container) => {
     const places = await container.read(placeRepositoryProvider).getAllPlaces();
     const diaries = container.read(diaryRepositoryProvider);
     const placeOf = new Map<string, string | null>();
@@ -123,10 +109,7 @@ async function stored(
       placeOf.set(id, (await diaries.getDiaryByBusinessId(id))?.placeId ?? null);
     }
     return { places, placeOf };
-  } finally {
-    container.dispose();
-    await db.close();
-  }
+  });
 }
 
 async function openManager(page: Page, t: Texts): Promise<void> {
