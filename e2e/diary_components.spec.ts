@@ -1,8 +1,9 @@
 import { expect, test } from '@playwright/test';
-import type { Page, TestInfo } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { requireCjkFont } from './cjk_fonts';
 import { openDevPage, startTestHost } from './start_host';
 import type { TestHost } from './start_host';
+import { shoot } from './screenshots';
 
 let host: TestHost;
 
@@ -54,12 +55,6 @@ const texts = {
     loadFailed: 'Something went wrong',
   },
 } as const;
-
-async function shoot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
-  await page.waitForTimeout(350); // sheets and dialogs finish their entrance
-  const shot = await page.screenshot({ path: testInfo.outputPath(`${name}.png`) });
-  await testInfo.attach(name, { body: shot, contentType: 'image/png' });
-}
 
 // The sheet or dialog that is open, not one still leaving.
 const liveSheet = (page: Page) => page.locator('[data-testid="sheet"]:not([data-leaving] *)');

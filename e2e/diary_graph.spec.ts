@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import type { Page, TestInfo } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,6 +7,7 @@ import { startDayloom, type RunningDayloom } from '../host/main';
 import { requireCjkFont } from './cjk_fonts';
 import { writeAppSettings } from './footprint_seed';
 import { seedLinkGraph } from './graph_seed';
+import { shoot } from './screenshots';
 
 // The whole link graph and the local graph in the started app at a phone's size, over a
 // seeded diary of 121 visible linked entries (one dated tomorrow) and one linked entry in the
@@ -134,12 +135,6 @@ async function positions(page: Page): Promise<number[]> {
   return page.evaluate(() =>
     Array.from((window as unknown as { dayloomGraph: Handle }).dayloomGraph.frame.positions),
   );
-}
-
-async function shoot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
-  await page.waitForTimeout(400);
-  const shot = await page.screenshot({ path: testInfo.outputPath(`${name}.png`) });
-  await testInfo.attach(name, { body: shot, contentType: 'image/png' });
 }
 
 const looks = [

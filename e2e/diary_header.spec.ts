@@ -1,6 +1,7 @@
-import { type Locator, type Page, type TestInfo, expect, test } from '@playwright/test';
+import { type Locator, type Page, expect, test } from '@playwright/test';
 import { requireCjkFont } from './cjk_fonts';
 import { type TestHost, nextFrames, openDevPage, startTestHost } from './start_host';
+import { snap as shoot } from './screenshots';
 
 let host: TestHost;
 
@@ -43,10 +44,6 @@ async function setMeta(page: Page, changes: Record<string, unknown>): Promise<vo
     handle.setMetaJson(JSON.stringify({ ...handle.fixtureMeta, ...changes }));
   }, changes);
   await nextFrames(page);
-}
-
-async function shoot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
-  await page.screenshot({ path: testInfo.outputPath(`${name}.png`) });
 }
 
 // The sheet or dialog that is open, not one still leaving.

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import type { Page, TestInfo } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,6 +7,7 @@ import { startDayloom, type RunningDayloom } from '../host/main';
 import { requireCjkFont } from './cjk_fonts';
 import { seedLinkedEntries, storedEntries } from './diary_page_seed';
 import { writeAppSettings } from './footprint_seed';
+import { shoot } from './screenshots';
 
 // The diary page in the started app at a phone's size: writing a new entry with its autosave,
 // the ways off the page that must not lose text, the outline and the hops between linked
@@ -64,12 +65,6 @@ async function openStored(page: Page, id: string): Promise<void> {
   }, id);
   await expect(page.locator('html[data-startup="settled"]')).toBeAttached();
   await expect(page.getByTestId('diary-page')).toBeVisible();
-}
-
-async function shoot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
-  await page.waitForTimeout(400);
-  const shot = await page.screenshot({ path: testInfo.outputPath(`${name}.png`) });
-  await testInfo.attach(name, { body: shot, contentType: 'image/png' });
 }
 
 const saveStatus = (page: Page) => page.getByTestId('save-status');

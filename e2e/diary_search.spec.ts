@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import type { Page, TestInfo } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,6 +14,7 @@ import {
   westLakeWalkCount,
 } from './diary_search_seed';
 import { writeAppSettings } from './footprint_seed';
+import { shoot } from './screenshots';
 
 // The search page in the started app at a phone's size, over entries seeded through the
 // repository: typed and submitted searches with their highlighted snippets, the history, the
@@ -55,12 +56,6 @@ async function openSearch(
   await expect(page.locator('html[data-startup="settled"]')).toBeAttached();
   await page.goto(`${new URL(host.freshUrl()).origin}/#/search`);
   await expect(page.getByTestId('search-page')).toBeVisible();
-}
-
-async function shoot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
-  await page.waitForTimeout(400);
-  const shot = await page.screenshot({ path: testInfo.outputPath(`${name}.png`) });
-  await testInfo.attach(name, { body: shot, contentType: 'image/png' });
 }
 
 const field = (page: Page) => page.getByTestId('search-field');

@@ -1,8 +1,9 @@
 import { copyFile, mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { type Page, type TestInfo, expect, test } from '@playwright/test';
+import { type Page, expect, test } from '@playwright/test';
 import { requireCjkFont } from './cjk_fonts';
 import { type TestHost, nextFrames, openDevPage, startTestHost } from './start_host';
+import { snap as shoot } from './screenshots';
 
 let host: TestHost;
 
@@ -136,10 +137,6 @@ function recordings(page: Page) {
         playing: p.audio!.progress.value.playing,
       }));
   });
-}
-
-async function shoot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
-  await page.screenshot({ path: testInfo.outputPath(`${name}.png`) });
 }
 
 test('media nodes at their sizes; recordings play on while typing and scrolling; video and attachment', async ({

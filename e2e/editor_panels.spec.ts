@@ -1,6 +1,7 @@
-import { type Page, type TestInfo, expect, test } from '@playwright/test';
+import { type Page, expect, test } from '@playwright/test';
 import { requireCjkFont } from './cjk_fonts';
 import { type TestHost, nextFrames, openDevPage, startTestHost } from './start_host';
+import { snap as shoot } from './screenshots';
 
 let host: TestHost;
 
@@ -125,10 +126,6 @@ const docJson = (page: Page) =>
 const topTypes = async (page: Page) => ((await docJson(page)).content ?? []).map((n) => n.type);
 const select = (page: Page, anchor: number, head: number) =>
   page.evaluate(([a, h]) => window.__dayloomDiaryEditor!.select(a!, h!), [anchor, head]);
-
-async function shoot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
-  await page.screenshot({ path: testInfo.outputPath(`${name}.png`) });
-}
 
 for (const [theme, lang] of [
   ['light', 'zh'],

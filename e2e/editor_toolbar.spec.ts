@@ -1,6 +1,7 @@
-import { type Page, type TestInfo, expect, test } from '@playwright/test';
+import { type Page, expect, test } from '@playwright/test';
 import { requireCjkFont } from './cjk_fonts';
 import { type TestHost, nextFrames, openDevPage, startTestHost } from './start_host';
+import { snap as shoot } from './screenshots';
 
 let host: TestHost;
 
@@ -116,10 +117,6 @@ function caretY(page: Page): Promise<number> {
 
 const areaHeight = (page: Page) =>
   page.getByTestId('ime-panel-area').evaluate((el) => el.getBoundingClientRect().height);
-
-async function shoot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
-  await page.screenshot({ path: testInfo.outputPath(`${name}.png`) });
-}
 
 const toolNames = (page: Page) =>
   page

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import type { Page, TestInfo } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { execFile } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdtempSync, writeFileSync } from 'node:fs';
@@ -12,6 +12,7 @@ import { chromiumArgs, resolveTestChromium } from '../scripts/find_chromium';
 import { requireCjkFont } from './cjk_fonts';
 import { openDevPage, startTestHost } from './start_host';
 import type { TestHost } from './start_host';
+import { snap as shoot } from './screenshots';
 
 const run = promisify(execFile);
 const UUID = '[0-9a-f]{8}-[0-9a-f]{4}-7[0-9a-f]{3}-[0-9a-f]{4}-[0-9a-f]{12}';
@@ -156,12 +157,6 @@ const stored = async (dir: string): Promise<string[]> => {
 
 async function storedPictureOf(name: string): Promise<string | undefined> {
   return pictureHashes.get(hashOf(await readFile(join(host.dataDir, 'image', name))));
-}
-
-async function shoot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
-  await page.evaluate(() => document.fonts.ready);
-  const shot = await page.screenshot({ path: testInfo.outputPath(`${name}.png`) });
-  await testInfo.attach(name, { body: shot, contentType: 'image/png' });
 }
 
 async function pickerShown(page: Page): Promise<void> {

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import type { Page, TestInfo } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -10,6 +10,7 @@ import { requireCjkFont } from './cjk_fonts';
 import { seedEntries, seedExportDiary } from './export_seed';
 import { writeAppSettings } from './footprint_seed';
 import { withSeedRepositories } from './seed_database';
+import { shoot } from './screenshots';
 
 // The export page at "#/setting/export" in the started app at a phone's size, over a seeded
 // diary of five entries with a passcode set in the settings: the rows that let data leave ask
@@ -131,12 +132,6 @@ async function setPasscode(page: Page, look: Look): Promise<void> {
   await page.goBack();
   await expect(page.getByRole('switch', { name: t.passcode })).toHaveCount(0);
   await expect(page.getByText(t.on)).toHaveCount(0);
-}
-
-async function shoot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
-  await page.waitForTimeout(400);
-  const shot = await page.screenshot({ path: testInfo.outputPath(`${name}.png`) });
-  await testInfo.attach(name, { body: shot, contentType: 'image/png' });
 }
 
 /**

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import type { Page, TestInfo } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { copyFile, mkdir, mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
@@ -9,6 +9,7 @@ import { startDayloom, type RunningDayloom } from '../host/main';
 import { requireCjkFont } from './cjk_fonts';
 import { generatedEntries, seedExportDiary } from './export_seed';
 import { writeAppSettings } from './footprint_seed';
+import { shoot } from './screenshots';
 
 // The export pages in the started app at a phone's size, over a seeded diary of five entries
 // in two categories on three days, each opened from its row on the export page at
@@ -86,12 +87,6 @@ async function openHub(page: Page, look: { theme: string; lang: 'zh' | 'en' }) {
 /** Opens the format page of the export row named `row`. */
 async function openRow(page: Page, row: string): Promise<void> {
   await page.getByTestId('export-group').getByRole('button', { name: row, exact: true }).click();
-}
-
-async function shoot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
-  await page.waitForTimeout(400);
-  const shot = await page.screenshot({ path: testInfo.outputPath(`${name}.png`) });
-  await testInfo.attach(name, { body: shot, contentType: 'image/png' });
 }
 
 const looks = [

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import type { Locator, Page, TestInfo } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,6 +7,7 @@ import { startDayloom, type RunningDayloom } from '../host/main';
 import { requireCjkFont } from './cjk_fonts';
 import { writeAppSettings } from './footprint_seed';
 import { homeSeedEntries, seedHomeDiary } from './home_seed';
+import { shoot } from './screenshots';
 
 // The home tab in the started app at a phone's size over 200 entries stored before the start:
 // the timeline by month under pinned headers, the feed, paging to the end, the category drawer's
@@ -48,12 +49,6 @@ async function openApp(
   await page.goto(host.freshUrl());
   await expect(page.locator('html[data-startup="settled"]')).toBeAttached();
   await expect(page.getByTestId('diary-home-page')).toBeVisible();
-}
-
-async function shoot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
-  await page.waitForTimeout(400);
-  const shot = await page.screenshot({ path: testInfo.outputPath(`${name}.png`) });
-  await testInfo.attach(name, { body: shot, contentType: 'image/png' });
 }
 
 const title = (page: Page) => page.getByTestId('home-filter-title');

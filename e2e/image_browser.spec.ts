@@ -2,9 +2,10 @@ import { copyFile, mkdir, readdir, readFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { type CDPSession, type Page, type TestInfo, expect, test } from '@playwright/test';
+import { type CDPSession, type Page, expect, test } from '@playwright/test';
 import { requireCjkFont } from './cjk_fonts';
 import { type TestHost, nextFrames, openDevPage, startTestHost } from './start_host';
+import { snap as shoot } from './screenshots';
 
 let host: TestHost;
 let local: Server;
@@ -72,12 +73,6 @@ async function openBrowser(page: Page) {
   const browser = page.getByTestId('image-browser');
   await expect(browser).toBeVisible();
   return { browser };
-}
-
-async function shoot(page: Page, info: TestInfo, name: string) {
-  const path = info.outputPath(`${name}.png`);
-  await page.screenshot({ path });
-  await info.attach(name, { path, contentType: 'image/png' });
 }
 
 type Point = { readonly x: number; readonly y: number };

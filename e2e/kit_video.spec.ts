@@ -1,9 +1,10 @@
 import { expect, test } from '@playwright/test';
-import type { Page, TestInfo } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
 import { CJK_FAMILY, platformFontsOf, requireCjkFont } from './cjk_fonts';
 import { openDevPage, startTestHost } from './start_host';
 import type { TestHost } from './start_host';
+import { snap as shoot } from './screenshots';
 
 let host: TestHost;
 
@@ -22,11 +23,6 @@ async function openPage(page: Page, button: string, pageId: string): Promise<str
   await expect(page.getByTestId(pageId)).toBeVisible();
   await page.evaluate(() => document.fonts.ready);
   return problems;
-}
-
-async function shoot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
-  const shot = await page.screenshot({ path: testInfo.outputPath(`${name}.png`) });
-  await testInfo.attach(name, { body: shot, contentType: 'image/png' });
 }
 
 const video = (page: Page) => page.locator('[data-testid="video-box"] video');

@@ -2,10 +2,11 @@ import { execFileSync } from 'node:child_process';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, test, type Page, type TestInfo } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { startDayloom, type RunningDayloom } from '../host/main';
 import { requireCjkFont } from './cjk_fonts';
 import { writeAppSettings } from './footprint_seed';
+import { shoot } from './screenshots';
 
 // The Markdown import page in the started app at a phone's size: packages picked through the
 // browser's file chooser, imported into the host's diary.
@@ -84,12 +85,6 @@ async function pick(page: Page, path: string): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await page.getByTestId('markdown-import-file').click();
   await (await chooser).setFiles(path);
-}
-
-async function shoot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
-  await page.waitForTimeout(300);
-  const shot = await page.screenshot({ path: testInfo.outputPath(`${name}.png`) });
-  await testInfo.attach(name, { body: shot, contentType: 'image/png' });
 }
 
 const entry = (i: number) =>

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import type { Page, TestInfo } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,6 +8,7 @@ import { requireCjkFont } from './cjk_fonts';
 import { useHostZone } from './host_zone';
 import { seedDashboard } from './dashboard_seed';
 import { writeAppSettings } from './footprint_seed';
+import { shoot } from './screenshots';
 
 // The me tab in the started app at a phone's size over seeded entries (one with a photo, one
 // in the recycle bin), the host and the browser both in Shanghai.
@@ -60,13 +61,6 @@ async function openMe(page: Page, t: (typeof texts)['zh' | 'en']): Promise<void>
   await expect(page.locator('html[data-startup="settled"]')).toBeAttached();
   await page.getByRole('button', { name: t.me, pressed: false }).click();
   await expect(page.getByTestId('me-page')).toBeVisible();
-}
-
-async function shoot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
-  await page.evaluate(() => document.fonts.ready.then(() => undefined));
-  await page.waitForTimeout(500);
-  const shot = await page.screenshot({ path: testInfo.outputPath(`${name}.png`) });
-  await testInfo.attach(name, { body: shot, contentType: 'image/png' });
 }
 
 const stat = (page: Page, id: string) => page.getByTestId(`me-stat-${id}`).locator('span').first();

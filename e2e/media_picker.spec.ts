@@ -1,11 +1,12 @@
 import { expect, test } from '@playwright/test';
-import type { Page, TestInfo } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { cp, readdir, utimes } from 'node:fs/promises';
 import { join } from 'node:path';
 import { chromiumArgs, resolveTestChromium } from '../scripts/find_chromium';
 import { requireCjkFont } from './cjk_fonts';
 import { openDevPage, startTestHost } from './start_host';
 import type { TestHost } from './start_host';
+import { snap as shoot } from './screenshots';
 
 const browser = await resolveTestChromium(() => undefined);
 // Chromium's fake camera: a moving test picture, granted without a prompt.
@@ -46,12 +47,6 @@ async function open(page: Page, query = ''): Promise<string[]> {
   const problems = await openDevPage(page, host, '#/dev/picker', { viewport: phone, query });
   await expect(page.getByRole('button', { name: /选择图片|Pick images/ })).toBeVisible();
   return problems;
-}
-
-async function shoot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
-  await page.evaluate(() => document.fonts.ready);
-  const shot = await page.screenshot({ path: testInfo.outputPath(`${name}.png`) });
-  await testInfo.attach(name, { body: shot, contentType: 'image/png' });
 }
 
 const route = (page: Page) => page.getByTestId('picker-route');

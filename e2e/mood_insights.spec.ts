@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import type { Page, TestInfo } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,6 +8,7 @@ import { requireCjkFont } from './cjk_fonts';
 import { useHostZone } from './host_zone';
 import { writeAppSettings } from './footprint_seed';
 import { seedMoodYear } from './mood_seed';
+import { shoot } from './screenshots';
 
 // The mood insights page in the started app at a phone's size, over a seeded year of moods,
 // with the host and the browser both in New York.
@@ -65,13 +66,6 @@ async function openInsights(page: Page, t: Texts): Promise<void> {
   await page.goto(`${new URL(host!.url).origin}/#/mood-insights`);
   await expect(page.getByRole('heading', { name: t.title })).toBeVisible();
   await expect(page.getByTestId('insights-summary')).toBeVisible();
-}
-
-async function shoot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
-  await page.evaluate(() => document.fonts.ready.then(() => undefined));
-  await page.waitForTimeout(400);
-  const shot = await page.screenshot({ path: testInfo.outputPath(`${name}.png`) });
-  await testInfo.attach(name, { body: shot, contentType: 'image/png' });
 }
 
 const label = (page: Page) => page.getByTestId('insights-period-label');

@@ -1,8 +1,9 @@
 import { copyFile, mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { type Locator, type Page, type TestInfo, expect, test } from '@playwright/test';
+import { type Locator, type Page, expect, test } from '@playwright/test';
 import { requireCjkFont } from './cjk_fonts';
 import { type TestHost, nextFrames, openDevPage, startTestHost } from './start_host';
+import { snap as shoot } from './screenshots';
 
 let host: TestHost;
 
@@ -80,10 +81,6 @@ const card = (page: Page, index = 0) =>
 const videoPage = (page: Page) => page.getByTestId('video-page');
 const pageVideo = (page: Page) => videoPage(page).locator('video');
 const currentTime = (video: Locator) => video.evaluate((v: HTMLVideoElement) => v.currentTime);
-
-async function shoot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
-  await page.screenshot({ path: testInfo.outputPath(`${name}.png`) });
-}
 
 async function openFullscreen(page: Page, lang: 'zh' | 'en', index = 0) {
   const clip = card(page, index);
