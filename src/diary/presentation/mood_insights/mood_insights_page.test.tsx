@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   diaryRepositoryProvider,
   moodInsightsRepositoryProvider,
@@ -18,7 +18,9 @@ import { MoodInsightsPage } from './mood_insights_page';
 
 // The kit's buttons answer Enter as a press.
 const press = (el: Element) => act(async () => void fireEvent.keyDown(el, { key: 'Enter' }));
-const wait = (ms: number) => act(async () => new Promise((resolve) => setTimeout(resolve, ms)));
+// Timing tests run on the fake clock: they are about which of two delays ends first, and on a
+// busy machine real timers drift far enough apart to change the answer.
+const tick = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 
 /** A repository whose reads take `delay` ms and give `rows`, or fail while `failing`. */
 class FakeMoodRepository {
@@ -76,43 +78,59 @@ afterEach(() => cleanup());
 
 describe('MoodInsightsPage', () => {
   it('reloads once, 200 ms after the last of a burst of diary events', async () => {
-    const repository = new FakeMoodRepository([withMood('a', DiaryMood.good)]);
-    const { events } = open(repository);
-    expect(await screen.findByTestId('insights-summary')).toBeTruthy();
-    expect(repository.reads).toBe(1);
-    for (let i = 0; i < 10; i++) {
-      events.publish({ kind: 'updated', id: 'a', fromSync: i % 2 === 0 } as unknown as DiaryEvent);
-      await wait(15);
+    vi.useFakeTimers();
+    try {
+      const repository = new FakeMoodRepository([withMood('a', DiaryMood.good)]);
+      const { events } = open(repository);
+      await tick(0);
+      expect(screen.getByTestId('insights-summary')).toBeTruthy();
+      expect(repository.reads).toBe(1);
+      for (let i = 0; i < 10; i++) {
+        events.publish({
+          kind: 'updated',
+          id: 'a',
+          fromSync: i % 2 === 0,
+        } as unknown as DiaryEvent);
+        await tick(15);
+      }
+      // Still inside the quiet period of the last event.
+      await tick(180);
+      expect(repository.reads).toBe(1);
+      await tick(25);
+      expect(repository.reads).toBe(2);
+    } finally {
+      vi.useRealTimers();
     }
-    // Still inside the quiet period of the last event.
-    expect(repository.reads).toBe(1);
-    await wait(300);
-    expect(repository.reads).toBe(2);
   });
 
   it('shows no skeleton for a quick load, and one once a load lasts 300 ms', async () => {
-    const repository = new FakeMoodRepository([withMood('a', DiaryMood.great)]);
-    repository.delay = 150;
-    open(repository);
-    let skeleton = false;
-    for (let t = 0; t < 250; t += 25) {
-      await wait(25);
-      skeleton ||= screen.queryByTestId('insights-skeleton') !== null;
-    }
-    expect(await screen.findByTestId('insights-summary')).toBeTruthy();
-    expect(skeleton).toBe(false);
+    vi.useFakeTimers();
+    try {
+      const repository = new FakeMoodRepository([withMood('a', DiaryMood.great)]);
+      repository.delay = 150;
+      open(repository);
+      let skeleton = false;
+      for (let t = 0; t < 250; t += 25) {
+        await tick(25);
+        skeleton ||= screen.queryByTestId('insights-skeleton') !== null;
+      }
+      expect(screen.getByTestId('insights-summary')).toBeTruthy();
+      expect(skeleton).toBe(false);
 
-    // A slow reload after a change of scope shows the old data first, then the skeleton.
-    repository.delay = 700;
-    const year = screen.getByTestId('segment-年');
-    await press(year.querySelector('[tabindex]') ?? year);
-    await wait(100);
-    expect(screen.queryByTestId('insights-skeleton')).toBeNull();
-    expect(screen.getByTestId('insights-summary')).toBeTruthy();
-    await wait(300);
-    expect(screen.getByTestId('insights-skeleton')).toBeTruthy();
-    await wait(500);
-    expect(screen.queryByTestId('insights-skeleton')).toBeNull();
+      // A slow reload after a change of scope shows the old data first, then the skeleton.
+      repository.delay = 700;
+      const year = screen.getByTestId('segment-年');
+      await press(year.querySelector('[tabindex]') ?? year);
+      await tick(100);
+      expect(screen.queryByTestId('insights-skeleton')).toBeNull();
+      expect(screen.getByTestId('insights-summary')).toBeTruthy();
+      await tick(300);
+      expect(screen.getByTestId('insights-skeleton')).toBeTruthy();
+      await tick(500);
+      expect(screen.queryByTestId('insights-skeleton')).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('shows only "No moods yet" for a period whose entries have no mood', async () => {
