@@ -28,7 +28,7 @@ import { HostHttpServer, type HostHttpResponder, type HostHttpServerLimits } fro
 import { SERVER_TOKEN_NAMES, newServerToken, type ServerTokenStore } from './server_token';
 import type { ObjectStoreClient } from './object_store';
 import { davSettingsFrom, optionPositions, s3SettingsFrom } from './object_store_options';
-import { checkPlainHttp } from './plain_http_rule';
+import { checkPlainHttp, classifyPlainHttp } from './plain_http_rule';
 import { HostS3Client, s3Origin } from './s3_client';
 import { HostDavClient, davBaseUrl } from './webdav_client';
 import {
@@ -285,6 +285,20 @@ export function createCoreModule(options: CoreModuleOptions = {}): HostModuleSou
           await checkPlainHttp(s3Origin(settings.endpoint, settings.useHttps));
           const client = new HostS3Client(settings, objectStoreHttp());
           return ctx.session.handles.create('S3Client', client);
+        },
+        // How the settings sheets judge an address before saving it: no credentials are read.
+        async ObjectStore_plain_http(_ctx, kind: unknown, address: unknown, useHttps: unknown) {
+          const text = expectText(address, 'address');
+          let url: URL;
+          try {
+            url =
+              expectText(kind, 'kind') === 's3'
+                ? s3Origin(text, useHttps !== false)
+                : davBaseUrl(text);
+          } catch {
+            return 'secure';
+          }
+          return classifyPlainHttp(url);
         },
         ...objectStoreCalls('DavClient', cacheOnly),
         ...objectStoreCalls('S3Client', cacheOnly),

@@ -3,6 +3,12 @@ import { isLlmKeyName } from '../../src/brisk_core/llm/key_reference';
 import { AppLockOp } from '../../src/lock/pin/app_lock_contract';
 import { SYNC_DEK_SECRET } from '../../src/sync/data/sync_key_contract';
 import { SECURE_KV_MODULE, SecureKvOp } from '../../src/storage/kv_contract';
+import {
+  isSecretOptionKey,
+  mergeOptions,
+  parseOptionList,
+  redactOptions,
+} from '../../src/storage/secret_options';
 import type { CallHandler, HostEnvironment, HostModule } from '../bridge';
 import { defineHostModule, expectText } from '../bridge';
 import { AppLockPinStore, PIN_SECRET_KEY } from './app_lock_pin_store';
@@ -26,7 +32,14 @@ const HOST_ONLY_SECRETS: ReadonlyMap<string, string> = new Map([
 // only whether one is stored.
 const LLM_KEY_REFUSAL = "An LLM provider's API key is used on the host and is never read";
 
+// A remote's settings hold its password or secret key; the app reads them through
+// `readOptions`, which leaves the secrets out.
+const OPTIONS_REFUSAL = "A remote's settings are read without their secrets, through readOptions";
+
 function refuseHostOnly(name: string, write: boolean): void {
+  if (!write && isSecretOptionKey(name)) {
+    throw new SecureStoreError(SecureStoreErrorKind.invalidArgument, OPTIONS_REFUSAL);
+  }
   if (!write && isLlmKeyName(name)) {
     throw new SecureStoreError(SecureStoreErrorKind.invalidArgument, LLM_KEY_REFUSAL);
   }
@@ -35,6 +48,27 @@ function refuseHostOnly(name: string, write: boolean): void {
   // reading is refused.
   if (reason === undefined || (write && name === PIN_SECRET_KEY)) return;
   throw new SecureStoreError(SecureStoreErrorKind.invalidArgument, reason);
+}
+
+function optionKey(value: unknown): string {
+  const name = text(value, 'key');
+  if (!isSecretOptionKey(name)) {
+    throw new SecureStoreError(
+      SecureStoreErrorKind.invalidArgument,
+      `"${name}" is not a remote's settings list`,
+    );
+  }
+  return name;
+}
+
+function optionTexts(value: unknown): readonly string[] {
+  if (!Array.isArray(value) || !value.every((item) => typeof item === 'string')) {
+    throw new SecureStoreError(
+      SecureStoreErrorKind.invalidArgument,
+      "A remote's settings must be a list of texts",
+    );
+  }
+  return value as string[];
 }
 
 function text(value: unknown, name: string): string {
@@ -88,6 +122,17 @@ export function createSecureKvHostModule(
       },
       [SecureKvOp.clear]() {
         return store.clear();
+      },
+      async [SecureKvOp.readOptions](_ctx, key: unknown) {
+        const name = optionKey(key);
+        const stored = parseOptionList(await store.get(name));
+        return stored === undefined ? null : redactOptions(name, stored);
+      },
+      async [SecureKvOp.saveOptions](_ctx, key: unknown, options: unknown) {
+        const name = optionKey(key);
+        const next = optionTexts(options);
+        const stored = parseOptionList(await store.get(name));
+        await store.set(name, JSON.stringify(mergeOptions(name, stored, next)));
       },
       ...pinCalls,
     },

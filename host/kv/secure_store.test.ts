@@ -139,6 +139,8 @@ describe('secrets through the bridge', () => {
       set: async () => undefined,
       remove: async () => undefined,
       clear: async () => undefined,
+      readOptions: async () => null,
+      saveOptions: async () => undefined,
     }));
     SecureKVStore.install(store);
     expect(() => SecureKVStore.install(store)).toThrow('SecureKVStore is already installed');
@@ -205,6 +207,56 @@ describe('secrets through the bridge', () => {
         expect(bytes.includes(Buffer.from(apiKey)), file).toBe(false);
         expect(bytes.includes(Buffer.from(apiKey, 'utf16le')), file).toBe(false);
       }
+    } finally {
+      await bridge.close();
+    }
+  });
+});
+
+describe("a remote's settings through the bridge", () => {
+  it('keep the WebDAV password and the S3 secret key on the host, and keep them on an empty save', async () => {
+    const file = new SecureStoreFile(
+      join(root, 'secure', 'secrets.bin'),
+      keyFileKeySource(join(root, 'k.key')),
+    );
+    const bridge = await startInProcessBridge({ modules: [() => createSecureKvHostModule(file)] });
+    try {
+      const secure = await PlatformSecureKVStorage.create(() =>
+        bridgeSecureKvHost(() => bridge.client),
+      );
+      expect(await secure.readOptions('webDavOption')).toBeUndefined();
+      await secure.saveOptions('webDavOption', ['https://dav.example/', 'ann', ' pass word ']);
+      await secure.saveOptions('s3Option', ['s3.example', '', 'AKIA', 'sk', 'bucket', '0']);
+      expect(await secure.readOptions('webDavOption')).toEqual([
+        'https://dav.example/',
+        'ann',
+        true,
+      ]);
+      expect(await secure.readOptions('s3Option')).toEqual([
+        's3.example',
+        '',
+        'AKIA',
+        true,
+        'bucket',
+        '0',
+      ]);
+      for (const key of ['webDavOption', 's3Option']) {
+        await expect(secure.get(key)).rejects.toThrow('without their secrets');
+      }
+      await expect(secure.readOptions('mcpToken')).rejects.toThrow('not a remote');
+
+      // An empty secret keeps the stored one; a typed one replaces it exactly as typed.
+      await secure.saveOptions('webDavOption', ['https://dav.example/x/', 'bob', '']);
+      expect(await file.get('webDavOption')).toBe('["https://dav.example/x/","bob"," pass word "]');
+      await secure.saveOptions('s3Option', ['s3.example', '', 'AKIA', ' new ', 'bucket', '1']);
+      expect(await file.get('s3Option')).toBe('["s3.example","","AKIA"," new ","bucket","1"]');
+      await secure.remove('webDavOption');
+      await secure.saveOptions('webDavOption', ['https://dav.example/', 'ann', '']);
+      expect(await secure.readOptions('webDavOption')).toEqual([
+        'https://dav.example/',
+        'ann',
+        false,
+      ]);
     } finally {
       await bridge.close();
     }

@@ -86,6 +86,7 @@ export const CORE_OPERATIONS = {
   ],
   DavClient_test_connection: ['client: DavClient', '-> bool'],
   S3Client_new: ['optionKey: text', '-> S3Client'],
+  ObjectStore_plain_http: ['kind: text', 'address: text', 'useHttps: bool', '-> text'],
   S3Client_list_objects: ['client: S3Client', 'prefix: text', '-> text[]'],
   S3Client_stat_object: ['client: S3Client', 'key: text', '-> text'],
   S3Client_read_object: ['client: S3Client', 'key: text', '-> u8[]?'],

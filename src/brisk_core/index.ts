@@ -52,7 +52,8 @@ export {
   type TaggedMessage,
 } from './object_store_error_tag';
 export { DavClient } from './webdav';
-export { PLAIN_HTTP_REFUSAL } from './plain_http_rule';
+export { PLAIN_HTTP_CLASSES, PLAIN_HTTP_REFUSAL, type PlainHttpClass } from './plain_http_rule';
+export { plainHttpClassOf } from './object_store_address';
 export { S3Client } from './s3';
 export {
   ConditionalOutcome,

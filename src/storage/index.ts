@@ -27,5 +27,13 @@ export { isSupportedKvType, KvType, kvValuesEqual, type KvTypeName } from './kv_
 export { LegacyPrefsKVSource } from './legacy_prefs_kv_source';
 export { MIGRATED_FROM_PREFS_KEY, MmkvKVStorage } from './mmkv_kv_storage';
 export { SecretKVMigration } from './secret_kv_migration';
+export {
+  SECRET_OPTION_POSITIONS,
+  isSecretOptionKey,
+  mergeOptions,
+  parseOptionList,
+  redactOptions,
+  type RedactedOption,
+} from './secret_options';
 export { PlatformSecureKVStorage, type ISecureKVStorage } from './secure_kv_storage';
 export { StorageErrorKind, StorageException } from './storage_exception';

@@ -82,4 +82,11 @@ export const SecureKvOp = {
   remove: 'remove',
   /** () → nothing; deletes every key. */
   clear: 'clear',
+  /**
+   * (key) → a remote's settings list (`RedactedOption[]`) with its secrets reduced to whether
+   * they are set, or null when none is stored; only for the lists `get` refuses.
+   */
+  readOptions: 'readOptions',
+  /** (key, texts) → nothing; stores a settings list, an empty secret keeping the stored one. */
+  saveOptions: 'saveOptions',
 } as const;

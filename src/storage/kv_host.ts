@@ -2,6 +2,7 @@ import type { BridgeClient } from '../bridge';
 import { bridgeClient } from '../bridge';
 import type { KvWireChange, KvWireEntry, KvWireOp, LegacyPrefEntry } from './kv_contract';
 import { KV_MODULE, KvOp, SECURE_KV_MODULE, SecureKvOp } from './kv_contract';
+import type { RedactedOption } from './secret_options';
 
 /** A feed of changes that can be stopped. */
 export interface KvChangeFeed extends AsyncIterable<KvWireChange> {
@@ -47,6 +48,8 @@ export interface SecureKvHost {
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
   clear(): Promise<void>;
+  readOptions(key: string): Promise<readonly RedactedOption[] | null>;
+  saveOptions(key: string, options: readonly string[]): Promise<void>;
 }
 
 /** The secure store's host over the bridge (the app's installed client by default). */
@@ -57,5 +60,8 @@ export function bridgeSecureKvHost(client: () => BridgeClient = bridgeClient): S
     set: (key, value) => client().call(SECURE_KV_MODULE, SecureKvOp.set, key, value),
     remove: (key) => client().call(SECURE_KV_MODULE, SecureKvOp.remove, key),
     clear: () => client().call(SECURE_KV_MODULE, SecureKvOp.clear),
+    readOptions: (key) => client().call(SECURE_KV_MODULE, SecureKvOp.readOptions, key),
+    saveOptions: (key, options) =>
+      client().call(SECURE_KV_MODULE, SecureKvOp.saveOptions, key, options),
   };
 }

@@ -1,5 +1,6 @@
 import type { SecureKvHost } from './kv_host';
 import { bridgeSecureKvHost } from './kv_host';
+import type { RedactedOption } from './secret_options';
 
 /** A small asynchronous store of secret texts by key. */
 export interface ISecureKVStorage {
@@ -13,6 +14,13 @@ export interface ISecureKVStorage {
   remove(key: string): Promise<void>;
   /** Deletes every key (the data reset). */
   clear(): Promise<void>;
+  /**
+   * A remote's settings list with its secrets reduced to whether they are set, or none when
+   * absent. A store without it hands such lists out whole through `get` (test stores).
+   */
+  readOptions?(key: string): Promise<readonly RedactedOption[] | undefined>;
+  /** Stores a remote's settings list; an empty secret position keeps the stored secret. */
+  saveOptions?(key: string, options: readonly string[]): Promise<void>;
 }
 
 /**
@@ -71,5 +79,15 @@ export class PlatformSecureKVStorage implements ISecureKVStorage {
   /** Deletes every key. */
   clear(): Promise<void> {
     return this.handle.clear();
+  }
+
+  /** The settings list as the host shows it: its secrets only as set or not. */
+  async readOptions(key: string): Promise<readonly RedactedOption[] | undefined> {
+    return (await this.handle.readOptions(key)) ?? undefined;
+  }
+
+  /** Stores the settings list; the host keeps a stored secret where `options` leaves it empty. */
+  saveOptions(key: string, options: readonly string[]): Promise<void> {
+    return this.handle.saveOptions(key, options);
   }
 }

@@ -64,19 +64,24 @@ describe('SecureOptions', () => {
     });
   });
 
-  it('saves a JSON array under its own key and shows a backend only whether secrets are set', async () => {
+  it('saves a JSON array under its own key and reads its secret only as set or not', async () => {
     const secure = store();
     const s3 = new SecureOptions(secure, SyncProviderType.s3);
-    await s3._save(['https://s3.example', '', 'AKIA', 'secret', 'bucket', '1']);
+    await s3._save(['https://s3.example', '', 'AKIA', ' secret ', 'bucket', '1']);
     expect(secure.map.get('s3Option')).toBe(
-      '["https://s3.example","","AKIA","secret","bucket","1"]',
+      '["https://s3.example","","AKIA"," secret ","bucket","1"]',
     );
+    expect(await s3.read()).toEqual(['https://s3.example', '', 'AKIA', true, 'bucket', '1']);
     const seen = await s3.backendOptions();
     expect([0, 2, 3, 4, 5].map((i) => seen.isSet(i))).toEqual([true, true, true, true, true]);
     expect(seen.text(0)).toBe('https://s3.example');
-    // The access and secret keys never reach the backend as texts.
-    expect(seen.text(2)).toBe('');
+    expect(seen.text(2)).toBe('AKIA');
+    // The secret key never reaches the app as a text; an empty one on save keeps it.
     expect(seen.text(3)).toBe('');
+    await s3._save(['https://s3.example', '', 'AKIA2', '', 'bucket', '0']);
+    expect(secure.map.get('s3Option')).toBe(
+      '["https://s3.example","","AKIA2"," secret ","bucket","0"]',
+    );
     await s3._clear();
     expect(secure.map.has('s3Option')).toBe(false);
     expect(await s3.read()).toEqual([]);

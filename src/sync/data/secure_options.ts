@@ -1,20 +1,21 @@
 import { AppLogger } from '../../logging';
-import type { ISecureKVStorage } from '../../storage';
-import { DayloomSecureKVs } from '../../storage';
+import type { ISecureKVStorage, RedactedOption } from '../../storage';
+import {
+  DayloomSecureKVs,
+  SECRET_OPTION_POSITIONS,
+  mergeOptions,
+  parseOptionList,
+  redactOptions,
+} from '../../storage';
 import { BackendOptions } from './backend_options';
 import type { SyncBackendType } from './remote_object_store';
 
 /** The kind of remote the user picks; its `value` is stored and is the remote's backend id. */
 export class SyncProviderType {
   /** A WebDAV server. */
-  static readonly webdav = new SyncProviderType(
-    'webdav',
-    'WebDAV',
-    DayloomSecureKVs.webDavOption,
-    [2],
-  );
+  static readonly webdav = new SyncProviderType('webdav', 'WebDAV', DayloomSecureKVs.webDavOption);
   /** An S3-compatible bucket. */
-  static readonly s3 = new SyncProviderType('s3', 'S3 / MinIO', DayloomSecureKVs.s3Option, [2, 3]);
+  static readonly s3 = new SyncProviderType('s3', 'S3 / MinIO', DayloomSecureKVs.s3Option);
 
   /** Every kind, in this order. */
   static readonly values: readonly SyncProviderType[] = Object.freeze([
@@ -29,10 +30,13 @@ export class SyncProviderType {
     readonly label: string,
     /** The secure-store entry of the kind's option list. */
     readonly optionKey: DayloomSecureKVs,
-    /** The positions of the option list that hold secrets. */
-    readonly secretPositions: readonly number[],
   ) {
     Object.freeze(this);
+  }
+
+  /** The positions of the option list that hold secrets, which only the host reads. */
+  get secretPositions(): readonly number[] {
+    return SECRET_OPTION_POSITIONS.get(this.optionKey.name) ?? [];
   }
 
   /** The kind whose `value` is `text`; WebDAV for any other text. */
@@ -48,7 +52,8 @@ export class SyncProviderType {
 
 /**
  * The stored option list of one kind of remote: a JSON array of texts in the secure store,
- * whose positions the host reads to open its client.
+ * whose positions the host reads to open its client. Its secret positions never reach the app:
+ * they read as whether they are set, and saving an empty one keeps the stored secret.
  */
 export class SecureOptions {
   /** Options of `type` in `storage`. */
@@ -59,49 +64,39 @@ export class SecureOptions {
   ) {}
 
   /**
-   * The stored list, unmodifiable; never fails. A failing store is logged and reads as empty;
-   * an absent, empty or malformed entry (not an array of texts) reads as empty silently.
+   * The stored list, unmodifiable, each secret position as whether it is set; never fails. A
+   * failing store is logged and reads as empty; an absent, empty or malformed entry (not an
+   * array of texts) reads as empty silently.
    */
-  async read(): Promise<readonly string[]> {
+  async read(): Promise<readonly RedactedOption[]> {
     const key = this.type.optionKey.name;
-    let text: string | undefined;
     try {
-      text = await this.storage.get(key);
+      if (this.storage.readOptions !== undefined) {
+        return Object.freeze([...((await this.storage.readOptions(key)) ?? [])]);
+      }
+      return redactOptions(key, parseOptionList(await this.storage.get(key)) ?? []);
     } catch (error) {
       AppLogger.e(`sync options read failed: ${key}`, error, {
         ...(error instanceof Error && error.stack !== undefined ? { stackTrace: error.stack } : {}),
       });
       return Object.freeze([]);
     }
-    if (text === undefined || text === '') return Object.freeze([]);
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(text);
-    } catch {
-      return Object.freeze([]);
-    }
-    if (!Array.isArray(parsed) || !parsed.every((item) => typeof item === 'string')) {
-      return Object.freeze([]);
-    }
-    return Object.freeze([...(parsed as string[])]);
+  }
+
+  /** What a backend may know of the stored list: its texts, and whether each secret is set. */
+  async backendOptions(): Promise<BackendOptions> {
+    return BackendOptions.of(await this.read());
   }
 
   /**
-   * What a backend may know of the stored list: the texts of its non-secret positions and,
-   * for each secret position, only whether it is set.
+   * Writes `options` as a JSON array; an empty secret position keeps the stored secret. A
+   * failure of the store passes on. @internal
    */
-  async backendOptions(): Promise<BackendOptions> {
-    const options = await this.read();
-    return BackendOptions.of(
-      options.map((value, index) =>
-        this.type.secretPositions.includes(index) ? value !== '' : value,
-      ),
-    );
-  }
-
-  /** Writes `options` as a JSON array; a failure of the store passes on. @internal */
-  _save(options: readonly string[]): Promise<void> {
-    return this.storage.set(this.type.optionKey.name, JSON.stringify(options));
+  async _save(options: readonly string[]): Promise<void> {
+    const key = this.type.optionKey.name;
+    if (this.storage.saveOptions !== undefined) return this.storage.saveOptions(key, options);
+    const stored = parseOptionList(await this.storage.get(key));
+    return this.storage.set(key, JSON.stringify(mergeOptions(key, stored, options)));
   }
 
   /** Removes the stored list; a failure of the store passes on. @internal */

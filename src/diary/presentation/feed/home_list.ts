@@ -1,4 +1,4 @@
-import { useCallback } from 'react';
+import { useCallback, type ReactNode } from 'react';
 import type { MRefreshLabels, MRefreshOutcome } from '../../../lumo';
 import type { AsyncValue } from '../../../mobile/app/di';
 import { useContainer, useWatch } from '../../../mobile/app/di';
@@ -19,6 +19,8 @@ export interface DiaryListViewProps {
   readonly refreshEnabled: boolean;
   /** The pull header's texts. */
   readonly refreshLabels: MRefreshLabels;
+  /** Shown above the list while no filter is applied (the sync's pending banner). */
+  readonly banner?: ReactNode;
 }
 
 /** Opens an entry read-only on the diary page. */

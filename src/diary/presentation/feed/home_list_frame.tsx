@@ -4,6 +4,7 @@ import { MRefresh } from '../../../lumo';
 import type { DiaryListState } from '../controllers/diary_list_state';
 import { useDiaryPageScroll } from './diary_page_scroll';
 import { DiaryListEmpty } from './diary_list_empty';
+import { DiaryFilter } from '../controllers/diary_filter';
 import { useHomeList, type DiaryListViewProps } from './home_list';
 
 /** What a home view's list of rows is given. */
@@ -17,7 +18,7 @@ export interface HomeListBody {
 /**
  * The frame the feed and the timeline share: the filter's paged list in a scroller that can be
  * pulled to sync and reads the next page near its end, the empty view when there is nothing, and
- * `list` drawing the rows otherwise.
+ * `list` drawing the rows otherwise; the banner stands above the list while no filter is applied.
  */
 export function HomeListFrame(
   props: DiaryListViewProps & {
@@ -35,6 +36,7 @@ export function HomeListFrame(
       data-testid={`diary-${props.name}-view`}
       style={{ display: 'flex', flexDirection: 'column', height: '100%' }}
     >
+      {props.filter.equals(DiaryFilter.all()) ? props.banner : null}
       <AsyncValueView
         value={list.value}
         data={() => (

@@ -34,6 +34,7 @@ import {
   syncOperationBusyProvider,
   triggerManualSync,
 } from '../../../sync/application';
+import { SyncPendingBanner, SyncStatusButton } from '../../../sync/presentation/pages';
 import { AsyncValue, useContainer, useListen, useWatch } from '../di';
 import { DiarySearchRoute } from '../router';
 import { deleteSelection } from './delete_selection';
@@ -244,6 +245,7 @@ export function DiaryHomePage(props: DiaryTabProps): ReactNode {
     onRefresh: canPull ? onRefresh : undefined,
     refreshEnabled: !busy,
     refreshLabels,
+    banner: <SyncPendingBanner />,
   };
 
   const runDelete = async () => {
@@ -323,7 +325,7 @@ export function DiaryHomePage(props: DiaryTabProps): ReactNode {
               tooltip={t.search}
               onTap={() => void DayloomRouteNav.push(navigator, new DiarySearchRoute())}
             />
-            {/* The sync status button's place; it stays empty until the sync screens exist. */}
+            <SyncStatusButton />
             <BarButton
               icon={feed ? 'feedView' : 'timelineView'}
               tooltip={t.viewMode}

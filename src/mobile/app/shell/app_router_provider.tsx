@@ -6,6 +6,7 @@ import { lockPageFromRoute, settingPageWithAppLock } from '../../../lock/pages';
 import { dataStartupProvider } from '../../../migration';
 import { diaryRoutes } from '../../../diary/presentation/diary_routes';
 import { reminderRoutes } from '../../../reminder';
+import { syncRoutes } from '../../../sync/presentation/pages';
 import { provider } from '../di';
 import {
   buildMobileRoutes,
@@ -35,6 +36,7 @@ export const appRouterProvider = provider(
     const router = createMobileRouter({
       routes: buildMobileRoutes(() => <MobileRootShell />, {
         ...reminderRoutes,
+        ...syncRoutes(),
         ...exportRoutes(),
         ...diaryRoutes(),
         ...editorRoutes(),

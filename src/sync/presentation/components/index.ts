@@ -22,3 +22,20 @@ export {
   type CanPrompt,
 } from './user_key_change_flow';
 export { kitKeyFlowUi, showSyncJobProgress, syncKeyGuardStepOn } from './key_flow_dialogs';
+export {
+  syncElapsedLabel,
+  syncHealthShort,
+  syncHealthTitle,
+  syncPendingLabel,
+  syncTriggerLabel,
+  syncTriggerLabelOf,
+  type SyncScreenTexts,
+} from './sync_labels';
+export {
+  isLockedMode,
+  keyFormErrors,
+  resolveUserKeySheetMode,
+  UserKeySheetMode,
+  type KeyFormErrors,
+  type UserKeyProbe,
+} from './user_key_sheet_mode';

@@ -1,0 +1,140 @@
+import type { ReactNode } from 'react';
+import { useState } from 'react';
+import { plainHttpClassOf } from '../../../brisk_core';
+import { LocaleSettings, useL10n } from '../../../i18n';
+import {
+  MField,
+  MFieldVariant,
+  MSheetScaffold,
+  MTextController,
+  reportUncaught,
+} from '../../../lumo';
+import type { ProviderContainer } from '../../../mobile/app/di';
+import type { PageNavigator } from '../../../router';
+import { SyncProviderType } from '../../data';
+import {
+  hasErrors,
+  optionText,
+  savedHostOf,
+  secretStored,
+  validateWebDav,
+  webDavOptions,
+  type WebDavErrors,
+} from './backend_form';
+import {
+  ClearSettingsRow,
+  PlainHttpWarning,
+  showBackendSheet,
+  useBackendSheetFlow,
+  usePlainHttpClass,
+  type BackendSheetProps,
+} from './backend_sheet_parts';
+
+function WebDavSheet(props: BackendSheetProps): ReactNode {
+  const l10n = useL10n();
+  const t = l10n.sync.screens;
+  const flow = useBackendSheetFlow(SyncProviderType.webdav);
+  const [url] = useState(() => new MTextController(optionText(props.options, 0)));
+  const [user] = useState(() => new MTextController(optionText(props.options, 1)));
+  // A stored password never comes to the app: the field starts empty and empty keeps it.
+  const [pass] = useState(() => new MTextController(''));
+  const passwordStored = secretStored(props.options, 2);
+  const [errors, setErrors] = useState<WebDavErrors>({});
+  const [address, setAddress] = useState(url.text);
+  const plain = usePlainHttpClass('webdav', address, false);
+  const savedHost = savedHostOf(optionText(props.options, 0));
+  const subtitle = props.configured ? (savedHost ?? t.configured) : t.notConfigured;
+
+  const save = async (): Promise<void> => {
+    if (flow.saving) return;
+    const texts = LocaleSettings.instance.currentTranslations.sync;
+    const found = validateWebDav(texts.screens, url.text, user.text);
+    setErrors(found);
+    if (hasErrors(found)) return;
+    // The host judges plain http by where the name leads; a public address is not saved.
+    if ((await plainHttpClassOf('webdav', url.text.trim(), false)) === 'refused') {
+      setErrors({ url: texts.plainHttpRefused });
+      return;
+    }
+    await flow.save(webDavOptions(url.text, user.text, pass.text));
+  };
+  const run = (): void => {
+    save().catch(reportUncaught);
+  };
+
+  return (
+    <MSheetScaffold<boolean>
+      title="WebDAV"
+      subtitle={subtitle}
+      icon="serverSettings"
+      body={
+        <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
+          <MField
+            controller={url}
+            label={t.serverAddress}
+            hint="https://dav.example.com/dayloom/"
+            errorText={errors.url}
+            enabled={!flow.busy}
+            keyboardType="url"
+            textInputAction="next"
+            variant={MFieldVariant.filled}
+            onChanged={(text) => {
+              setAddress(text);
+              // A new address is judged anew: its old error goes until the next save.
+              setErrors((old) => (old.url === undefined ? old : { ...old, url: undefined }));
+            }}
+            data-testid="webdav-url"
+          />
+          {errors.url === undefined && plain === 'local' ? <PlainHttpWarning /> : null}
+          <MField
+            controller={user}
+            label={t.username}
+            errorText={errors.user}
+            enabled={!flow.busy}
+            textInputAction="next"
+            variant={MFieldVariant.filled}
+            data-testid="webdav-user"
+          />
+          <MField
+            controller={pass}
+            label={t.password}
+            hint={passwordStored ? t.secretKept : undefined}
+            enabled={!flow.busy}
+            obscureText
+            variant={MFieldVariant.filled}
+            onSubmitted={run}
+            data-testid="webdav-password"
+          />
+          {props.configured ? <ClearSettingsRow flow={flow} /> : null}
+        </div>
+      }
+      actions={[
+        { label: l10n.common.cancel, enabled: !flow.busy, onTap: flow.cancel },
+        {
+          label: l10n.common.save,
+          isPrimary: true,
+          enabled: !flow.busy,
+          loading: flow.saving,
+          onTap: run,
+        },
+      ]}
+    />
+  );
+}
+
+/** The WebDAV server's settings sheet. */
+export const WebDavFormSheet = {
+  /**
+   * Opens the sheet over the stored options; true when it saved or cleared them, false or none
+   * when it was cancelled or dismissed (none also when the page went away first).
+   */
+  show(
+    navigator: PageNavigator,
+    container: Pick<ProviderContainer, 'read'>,
+    mounted: () => boolean = () => true,
+  ): Promise<boolean | undefined> {
+    return showBackendSheet(navigator, container, SyncProviderType.webdav, mounted, (props) => (
+      <WebDavSheet {...props} />
+    ));
+  },
+} as const;

@@ -1,0 +1,14 @@
+import type { ReactNode } from 'react';
+import type { RouteState } from '../../router';
+import { BackupSyncPage } from './backup_sync_page';
+
+/**
+ * The sync screens the router builds, by location: "/setting/backup_sync" (a top-level path, not
+ * a child of the settings route), with the sync console and the LAN pages beside it as they
+ * exist.
+ */
+export function syncRoutes(): Readonly<Record<string, (state: RouteState) => ReactNode>> {
+  return Object.freeze({
+    '/setting/backup_sync': () => <BackupSyncPage />,
+  });
+}
