@@ -27,6 +27,7 @@ import { importFileCalls } from './import_files';
 import { migrationFileCalls } from './migration_files';
 import { PathConfinement } from './path_confinement';
 import { resetTargetEntries } from './reset_targets';
+import { stagedCopyCalls } from './staged_copies';
 import { startStorageScan } from './storage_scan';
 import { storedFilesRemoved } from './stored_file_events';
 import { SyncLogDayFiles } from './sync_log_files';
@@ -113,6 +114,7 @@ export function createFsHostModule(
         ...exportFileCalls(dirs.cache, confinement),
         ...importFileCalls(dirs.cache, confinement),
         ...archiveFileCalls(confinement),
+        ...stagedCopyCalls(dirs, confinement),
         // The sync log's day files: day keys only, never paths, all inside "sync_logs".
         syncLogOpen: () => syncLogs.open(),
         syncLogAppend: (_ctx, lines: unknown) => syncLogs.append(lines),
