@@ -117,6 +117,13 @@ export {
 } from './video/video_page_stage';
 export * as videoPageRules from './video/video_page_rules';
 export {
+  videoAmbientPortFactoryProvider,
+  videoPlayerPortFactoryProvider,
+  videoSurfaceBuilderProvider,
+  type VideoAmbientPortFactory,
+  type VideoSurfaceBuilder,
+} from './video/video_providers';
+export {
   GALLERY_FILE_ROUTE,
   ImageBrowserPreparation,
   MImageBrowser,

@@ -1185,6 +1185,38 @@ export const enTexts: TextTable = {
     },
   },
   media: {
+    library: {
+      title: 'Library',
+      image: 'Image',
+      video: 'Video',
+      audio: 'Audio',
+      file: 'File',
+      emptyImage: 'No photos yet',
+      emptyAudio: 'No audio yet',
+      emptyVideo: 'No videos yet',
+      emptyFile: 'No files yet',
+      imageCount: (plural, count) =>
+        plural(count, { one: `${count} Photo`, other: `${count} Photos` }),
+      audioCount: (plural, count) =>
+        plural(count, { one: `${count} Audio`, other: `${count} Audios` }),
+      videoCount: (plural, count) =>
+        plural(count, { one: `${count} Video`, other: `${count} Videos` }),
+      fileCount: (plural, count) =>
+        plural(count, { one: `${count} File`, other: `${count} Files` }),
+      waitingForSync: 'Waiting for sync',
+      brokenImage: 'Cannot be shown',
+    },
+    detail: {
+      share: 'Share',
+      rename: 'Rename',
+      name: 'Name',
+      openWith: 'Open with…',
+      noApp: 'No app can open this file',
+      shareFailed: 'Could not share this file',
+      play: 'Play',
+      pause: 'Pause',
+      progress: 'Playback progress',
+    },
     video: {
       close: 'Close',
       play: 'Play',

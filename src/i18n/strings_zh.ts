@@ -1150,6 +1150,38 @@ export const zhTexts = {
     },
   },
   media: {
+    library: {
+      title: '附件库',
+      image: '图片',
+      video: '视频',
+      audio: '音频',
+      file: '文件',
+      emptyImage: '这里还没有图片',
+      emptyAudio: '这里还没有音频',
+      emptyVideo: '这里还没有视频',
+      emptyFile: '这里还没有文件',
+      imageCount: (plural: PluralRule, count: number): string =>
+        plural(count, { other: `${count} 张照片` }),
+      audioCount: (plural: PluralRule, count: number): string =>
+        plural(count, { other: `${count} 段音频` }),
+      videoCount: (plural: PluralRule, count: number): string =>
+        plural(count, { other: `${count} 段视频` }),
+      fileCount: (plural: PluralRule, count: number): string =>
+        plural(count, { other: `${count} 个文件` }),
+      waitingForSync: '等待同步',
+      brokenImage: '无法显示',
+    },
+    detail: {
+      share: '分享',
+      rename: '重命名',
+      name: '名称',
+      openWith: '用其他应用打开',
+      noApp: '没有可以打开它的应用',
+      shareFailed: '无法分享这个文件',
+      play: '播放',
+      pause: '暂停',
+      progress: '播放进度',
+    },
     video: {
       close: '关闭',
       play: '播放',

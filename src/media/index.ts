@@ -1,11 +1,4 @@
 export {
-  videoAmbientPortFactoryProvider,
-  videoPlayerPortFactoryProvider,
-  videoSurfaceBuilderProvider,
-  type VideoAmbientPortFactory,
-  type VideoSurfaceBuilder,
-} from './video_providers';
-export {
   ImageOptimizeReport,
   ImageOptimizer,
   hostImageOptimizerFiles,
@@ -24,3 +17,22 @@ export {
   patchMediaItems,
   type AttachmentSizeKey,
 } from './media_controller';
+export {
+  attachmentDetailMeta,
+  attachmentExtension,
+  attachmentShareName,
+  attachmentSubtitle,
+  STAGED_COPY_PREFIXES,
+  type StagedCopyPrefix,
+} from './attachment_details';
+export { GroupedGridDelegate, GroupedGridLayout, MediaFlat } from './media_layout';
+export { MediaDetailPage } from './media_detail_page';
+export { MediaPage, type MediaPageProps } from './media_page';
+export { mediaRoutes } from './media_routes';
+export { mediaDetailArgsOf, mediaPageTypeOf, type MediaDetailArgs } from './media_route_args';
+export {
+  hostStagedCopies,
+  stagedCopiesProvider,
+  type HandOffType,
+  type StagedCopyPort,
+} from './staged_copies';

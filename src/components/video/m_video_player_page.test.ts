@@ -4,7 +4,7 @@ import {
   videoAmbientPortFactoryProvider,
   videoPlayerPortFactoryProvider,
   videoSurfaceBuilderProvider,
-} from '../../media';
+} from './video_providers';
 import { ProviderContainer } from '../../mobile/app/di';
 import { PlatformService } from '../../platform';
 import { PageNavigator } from '../../router';

@@ -32,7 +32,7 @@ import {
   videoPlayerPortFactoryProvider,
   videoSurfaceBuilderProvider,
   type VideoSurfaceBuilder,
-} from '../../media';
+} from './video_providers';
 import { useContainer, type ProviderContainer } from '../../mobile/app/di';
 import { useNavigator, usePopScope, useRoute, type PageNavigator } from '../../router';
 import { browserOrientationPlatform, DeviceOrientationService, TimeFormat } from '../../utils';

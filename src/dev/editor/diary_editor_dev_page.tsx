@@ -45,7 +45,7 @@ import {
   videoAmbientPortFactoryProvider,
   videoPlayerPortFactoryProvider,
   videoSurfaceBuilderProvider,
-} from '../../media';
+} from '../../components';
 import { MImageBrowser } from '../../components';
 import { AppFiles } from '../../files';
 import { useNavigator } from '../../router';

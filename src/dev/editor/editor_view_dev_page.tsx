@@ -20,7 +20,7 @@ import {
   videoAmbientPortFactoryProvider,
   videoPlayerPortFactoryProvider,
   videoSurfaceBuilderProvider,
-} from '../../media';
+} from '../../components';
 import { ProviderScope } from '../../mobile/app/di';
 import {
   MobileFilePicker,

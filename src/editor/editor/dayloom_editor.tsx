@@ -21,7 +21,7 @@ import {
   useLumoTheme,
   useOverlay,
 } from '../../lumo';
-import { videoPlayerPortFactoryProvider, videoSurfaceBuilderProvider } from '../../media';
+import { videoPlayerPortFactoryProvider, videoSurfaceBuilderProvider } from '../../components';
 import { type ProviderContainer, useContainer } from '../../mobile/app/di';
 import type { AppLifecycleSource } from '../../mobile/app/lifecycle';
 import { browserAppLifecycle } from '../../mobile/app/lifecycle';

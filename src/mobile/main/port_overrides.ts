@@ -22,7 +22,7 @@ import {
   videoAmbientPortFactoryProvider,
   videoPlayerPortFactoryProvider,
   videoSurfaceBuilderProvider,
-} from '../../media';
+} from '../../components';
 import {
   DeviceNotificationPermission,
   notificationPermissionProvider,

@@ -2,6 +2,7 @@ import { lazy, Suspense } from 'react';
 import { editorRoutes } from '../../../editor/routes';
 import { exportRoutes } from '../../../export/routes';
 import { mcpRoutes } from '../../../mcp/pages';
+import { mediaRoutes } from '../../../media';
 import { lockPageFromRoute, settingPageWithAppLock } from '../../../lock/pages';
 import { dataStartupProvider } from '../../../migration';
 import { diaryRoutes } from '../../../diary/presentation/diary_routes';
@@ -39,6 +40,7 @@ export const appRouterProvider = provider(
         ...syncRoutes(),
         ...exportRoutes(),
         ...diaryRoutes(),
+        ...mediaRoutes(),
         ...editorRoutes(),
         ...mcpRoutes(),
         '/lock': lockPageFromRoute,

@@ -305,10 +305,12 @@ describe('the app router', () => {
 
   it('a pending page names the extra it received and leads back', async () => {
     const navigator = mount();
-    await act(async () => void navigator.push('/media/detail', { type: 'image', name: 'a.jpg' }));
+    await act(
+      async () => void navigator.push('/setting/assistant/memories', { type: 'image', n: 1 }),
+    );
     // The shell's own pending tab page stays mounted under it.
     expect(screen.getAllByTestId('pending-extra').map((e) => e.textContent)).toContain(
-      '{"type":"image","name":"a.jpg"}',
+      '{"type":"image","n":1}',
     );
     await act(async () => fireEvent.click(screen.getByRole('button', { name: '返回' })));
     expect(navigator.entries.map((e) => e.state.location)).toEqual(['/']);
