@@ -85,6 +85,7 @@ export {
   LLM_KEY_PREFIX,
   hostChatTransport,
   isLlmKeyName,
+  isLocalHost,
   keyedBaseUrlRefusal,
   readChatImage,
   chatImageMime,

@@ -175,8 +175,12 @@ export class LlmProviderRepository {
     return this.secure.has(llmKeyNameOf(id));
   }
 
-  /** Stores the provider's API key in the host's secure store. */
+  /**
+   * Stores the provider's API key in the host's secure store; an empty key removes it, so that
+   * a stored key always means a usable one.
+   */
   setKey(id: string, key: string): Promise<void> {
+    if (key === '') return this.removeKey(id);
     return this.secure.set(llmKeyNameOf(id), key);
   }
 

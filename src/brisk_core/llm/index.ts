@@ -36,5 +36,5 @@ export {
   type ChatTransportFactory,
 } from './chat_transport';
 export { LLM_KEY_PREFIX, isLlmKeyName } from './key_reference';
-export { keyedBaseUrlRefusal } from './keyed_base_url';
+export { isLocalHost, keyedBaseUrlRefusal } from './keyed_base_url';
 export { withTurnContext } from './turn_context';

@@ -1,4 +1,5 @@
 import { lazy, Suspense } from 'react';
+import { assistantRoutes } from '../../../assistant/pages';
 import { editorRoutes } from '../../../editor/routes';
 import { exportRoutes } from '../../../export/routes';
 import { mcpRoutes } from '../../../mcp/pages';
@@ -43,6 +44,7 @@ export const appRouterProvider = provider(
         ...mediaRoutes(),
         ...editorRoutes(),
         ...mcpRoutes(),
+        ...assistantRoutes(),
         '/lock': lockPageFromRoute,
         '/migration': () => (
           <Suspense fallback={null}>

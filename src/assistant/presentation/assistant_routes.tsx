@@ -1,0 +1,15 @@
+import type { ReactNode } from 'react';
+import type { RouteState } from '../../router';
+import { AssistantNotesPage } from './assistant_notes_page';
+import { AssistantSettingPage } from './assistant_setting_page';
+
+/** Where the assistant's settings live; the settings pages link here. */
+export const assistantSettingPath = '/setting/assistant_setting';
+
+/** The assistant's settings screens the router builds, by location. */
+export function assistantRoutes(): Readonly<Record<string, (state: RouteState) => ReactNode>> {
+  return Object.freeze({
+    [assistantSettingPath]: () => <AssistantSettingPage />,
+    '/setting/assistant/notes': () => <AssistantNotesPage />,
+  });
+}
