@@ -25,10 +25,10 @@ import { llmProviderRepositoryProvider } from '../assistant_providers';
 import { AssistantTool } from '../data/assistant_tools';
 import { AssistantPermissionMode, permissionModeLabel } from './assistant_permission_mode';
 import { permissionGlyph, showPermissionModePicker } from './permission_mode_sheet';
-import { settingsToolDisplay } from './settings_tool_display';
+import { assistantToolDisplay } from './assistant_tool_ui';
 
 /** Lucide glyphs of the settings rows. */
-export const AssistantGlyphs = Object.freeze({
+export const settingGlyphs = Object.freeze({
   /** bot: the assistant. */
   assistant: 0xe1bb,
   /** server: model providers. */
@@ -46,7 +46,7 @@ export function Chevron(): ReactNode {
   const theme = useLumoTheme();
   return (
     <LineGlyph
-      codePoint={AssistantGlyphs.chevron}
+      codePoint={settingGlyphs.chevron}
       size={20}
       color={theme.material.colorScheme.onSurfaceVariant}
     />
@@ -78,7 +78,7 @@ export function AssistantSettingPage(): ReactNode {
         <SettingSwitchListTile
           title={t.enable}
           subtitle={enabled ? undefined : t.entryHidden}
-          leading={<RowIcon glyph={AssistantGlyphs.assistant} />}
+          leading={<RowIcon glyph={settingGlyphs.assistant} />}
           value={enabled}
           onChanged={(on) => DayloomKVs.assistantEnabled.set(on)}
         />
@@ -141,7 +141,7 @@ function ProviderEntryTile(): ReactNode {
     <SettingListTile
       title={t.providers}
       subtitle={subtitle}
-      leading={<RowIcon glyph={AssistantGlyphs.provider} />}
+      leading={<RowIcon glyph={settingGlyphs.provider} />}
       trailing={<Chevron />}
       data-testid="assistant-provider-row"
       onTap={() => void DayloomRouteNav.push(navigator, new AssistantProvidersRoute())}
@@ -172,7 +172,7 @@ function PersonalSection(): ReactNode {
       <SettingListTile
         title={t.notes}
         subtitle={notesFirstLine(DayloomKVs.assistantUserNotes.get()) ?? t.notSet}
-        leading={<RowIcon glyph={AssistantGlyphs.notes} />}
+        leading={<RowIcon glyph={settingGlyphs.notes} />}
         trailing={<Chevron />}
         data-testid="assistant-notes-row"
         onTap={() =>
@@ -184,7 +184,7 @@ function PersonalSection(): ReactNode {
       <SettingListTile
         title={t.memory}
         subtitle={t.memorySubtitle}
-        leading={<RowIcon glyph={AssistantGlyphs.memory} />}
+        leading={<RowIcon glyph={settingGlyphs.memory} />}
         data-testid="assistant-memory-row"
         onTap={
           memoryOn
@@ -242,13 +242,13 @@ function ToolSection(): ReactNode {
           onTap={() => void pickMode()}
         />
         {Object.values(AssistantTool).map((tool) => {
-          const display = settingsToolDisplay(tool);
+          const display = assistantToolDisplay(l10n, tool);
           return (
             <SettingListTile
               key={tool}
               title={display.name}
-              subtitle={display.description === '' ? undefined : display.description}
-              leading={<RowIcon glyph={display.glyph} />}
+              subtitle={display.description}
+              leading={<RowIcon glyph={display.icon.codePoint} />}
               data-testid="assistant-tool-row"
             />
           );

@@ -7,7 +7,7 @@ import { AssistantSettingRoute } from '../../mobile/app/router';
 import type { LlmProvider } from '../../models';
 import { DayloomRouteNav, useNavigator } from '../../router';
 import { llmProviderRepositoryProvider } from '../assistant_providers';
-import { AssistantGlyphs, Chevron, RowIcon } from './assistant_setting_page';
+import { settingGlyphs, Chevron, RowIcon } from './assistant_setting_page';
 
 /**
  * One settings row that sums up the assistant's setup ("<name> · <model> · Key set") and opens
@@ -47,7 +47,7 @@ export function AssistantSummaryTile(): ReactNode {
     <SettingListTile
       title={t.summaryTitle}
       subtitle={subtitle}
-      leading={<RowIcon glyph={AssistantGlyphs.assistant} />}
+      leading={<RowIcon glyph={settingGlyphs.assistant} />}
       trailing={<Chevron />}
       data-testid="assistant-summary-tile"
       onTap={() =>
