@@ -132,7 +132,9 @@ for (const [language, locale, scheme] of [
       await memory.click();
       await expect(memory).toHaveAttribute('aria-checked', 'true');
 
-      await page.reload();
+      // A fresh start of the app reads both back from the settings.
+      await page.goto('about:blank');
+      await openSettings(page, t);
       await expect(page.getByTestId('assistant-permission-row')).toContainText(t.full);
       await expect(page.getByTestId('assistant-notes-row')).toContainText('叫我小林');
     });
