@@ -405,6 +405,7 @@ export const enTexts: TextTable = {
       byHand: 'You can enter a model id by hand',
       noModels: 'No models available yet',
       saved: 'Saved',
+      saveFailed: "Couldn't save the provider",
       plainHttpWarning: 'Plain http: traffic to this address is not encrypted',
       plainHttpRefused:
         'Plain http is only allowed to this device or your own network; use https for this address',

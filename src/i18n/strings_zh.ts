@@ -391,6 +391,7 @@ export const zhTexts = {
       byHand: '可手动输入模型 ID',
       noModels: '暂无可用模型',
       saved: '已保存',
+      saveFailed: '未能保存服务商',
       plainHttpWarning: '明文 http：与此地址的通信未加密',
       plainHttpRefused: '仅允许对本机或局域网地址使用 http，此地址请使用 https',
       badUrl: '请输入以 https:// 或 http:// 开头的地址',
