@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { startDayloom, type RunningDayloom } from '../host/main';
 import { requireCjkFont } from './cjk_fonts';
 import { writeAppSettings } from './footprint_seed';
-import { imageName, imagesPerDay, seeded, seedMedia } from './media_seed';
+import { imageName, imagesPerDay, seeded, seedMedia, seedTampered, tampered } from './media_seed';
 
 // The media library in the started app at a phone's size over a seeded diary: 75 images over
 // three days, a video, a recording and three attachments (one of them not on this device).
@@ -300,4 +300,24 @@ test('a file downloads a copy under its label; sharing falls back to a download'
     await expect(page.getByTestId('toast-card').filter({ hasText: t.waiting })).toBeVisible();
     await shoot(page, testInfo, `${lang}-missing`);
   }
+});
+
+test('names that try to leave their folders show the broken mark or the plain page', async ({
+  page,
+}) => {
+  const t = texts.zh;
+  await seedTampered(dataDir, new Date());
+  const asked: string[] = [];
+  page.on('request', (request) => asked.push(decodeURIComponent(request.url())));
+  await start(page, 'light', 'zh', false);
+  const library = await openLibrary(page, t);
+  await expect(library.getByTestId('media-broken')).toHaveCount(1);
+  await library.getByTestId('media-image').click();
+  await page.waitForTimeout(500);
+  await expect(page.getByTestId('image-browser')).toHaveCount(0);
+
+  await library.getByRole('button', { name: t.chips.file }).click();
+  await library.getByTestId('media-file').click();
+  await expect(page.getByTestId('media-detail-plain')).toContainText(tampered.file);
+  expect(asked.filter((url) => url.includes('dayloom.db') || url.includes('passwd'))).toEqual([]);
 });

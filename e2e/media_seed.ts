@@ -1,6 +1,7 @@
 import { copyFile, mkdir, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import sharp from 'sharp';
 import { openTestDatabase } from '../host/db/testing';
 import { dayloomDatabaseProvider, diaryRepositoryProvider } from '../src/data';
@@ -153,5 +154,50 @@ export async function seedMedia(dataDir: string, now: Date): Promise<void> {
   } finally {
     container.dispose();
     await db.close();
+  }
+}
+
+/** Names a tampered or foreign database could hold, which must never reach a file. */
+export const tampered = { image: '../database/dayloom.db', file: '../../etc/passwd' } as const;
+
+/**
+ * One entry today whose image and attachment rows name files outside their media folders. The
+ * repository never stores such names, so the rows are written into the database directly, as
+ * a damaged or foreign database could hold them.
+ */
+export async function seedTampered(dataDir: string, now: Date): Promise<void> {
+  const path = join(dataDir, 'database', 'dayloom.db');
+  const db = await openTestDatabase({
+    root: dataDir,
+    databasePath: path,
+    jiebaDirectory: join(tmpdir(), `dayloom-e2e-jieba-${process.pid}`),
+    remove: () => undefined,
+  });
+  const container = new ProviderContainer({
+    overrides: [dayloomDatabaseProvider.overrideWithValue(db)],
+  });
+  const time = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 8).getTime() * 1000;
+  try {
+    await container.read(diaryRepositoryProvider).insertDiaries([
+      new Diary({
+        ...Diary.empty(time),
+        id: 'media-tampered',
+        time,
+        content: doc(paragraph('?')),
+      }),
+    ]);
+  } finally {
+    container.dispose();
+    await db.close();
+  }
+  const raw = new Database(path);
+  try {
+    const row = raw.prepare(
+      'INSERT INTO diary_media (diary_id, kind, seq, file_name, name) VALUES (?, ?, 0, ?, NULL)',
+    );
+    row.run('media-tampered', 'image', tampered.image);
+    row.run('media-tampered', 'file', tampered.file);
+  } finally {
+    raw.close();
   }
 }

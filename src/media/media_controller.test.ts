@@ -327,6 +327,7 @@ describe('attachmentSizeProvider', () => {
   it('an invalid name is null without a read; another failure is the provider error', async () => {
     const container = new ProviderContainer();
     expect(await read(container, '../secret')).toBeNull();
+    expect(await read(container, '../database/dayloom.db', true)).toBeNull();
     expect(reads).toEqual([]);
     lengths.set('/data/file/file-c.pdf', new Error('bridge gone'));
     await expect(read(container, 'file-c.pdf')).rejects.toThrow('bridge gone');

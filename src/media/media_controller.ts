@@ -11,6 +11,7 @@ import {
   AttachmentLauncher,
   AppFiles,
   FileSystemException,
+  isValidName,
   MediaManager,
   MediaType,
   probeAudioDuration,
@@ -202,6 +203,8 @@ class KeptLookup<T> extends AsyncNotifier<T | null> {
 }
 
 async function readAttachmentSize(name: string, audio: boolean): Promise<number | null> {
+  // A name that could reach outside its folder (a tampered entry) is never looked up.
+  if (!isValidName(name)) return null;
   const path = audio ? AppFiles.getRealPath('audio', name) : AttachmentLauncher.localFile(name);
   if (path === null) return null;
   try {
@@ -241,6 +244,11 @@ export const attachmentSizeFamily = sizeFamily;
  */
 export const audioDurationProvider = family('audioDurationProvider', (name: string) =>
   asyncNotifierProvider(
-    () => new KeptLookup(() => probeAudioDuration(AppFiles.getRealPath('audio', name)), false),
+    () =>
+      new KeptLookup(
+        async () =>
+          isValidName(name) ? probeAudioDuration(AppFiles.getRealPath('audio', name)) : null,
+        false,
+      ),
   ),
 );

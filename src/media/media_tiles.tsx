@@ -2,7 +2,7 @@ import type { CSSProperties, ReactNode } from 'react';
 import { useEffect, useRef, useState } from 'react';
 import { BriskImage, BriskImageTier } from '../brisk_image';
 import { MImageBrowser, MVideoPlayerPage, useVideoPageContext } from '../components';
-import { AppFiles } from '../files';
+import { AppFiles, isValidName } from '../files';
 import { useL10n } from '../i18n';
 import {
   cssColor,
@@ -25,12 +25,14 @@ import { attachmentSizeProvider, audioDurationProvider } from './media_controlle
 const FADE_MS = 100;
 
 /** A square thumbnail: covers its cell, fades in when it loads late, a broken mark on failure. */
-function Thumb(props: { readonly src: string; readonly children?: ReactNode }): ReactNode {
+function Thumb(props: { readonly src: string | null; readonly children?: ReactNode }): ReactNode {
   const theme = useLumoTheme();
   const scheme = theme.material.colorScheme;
   const brokenLabel = useL10n().media.library.brokenImage;
   const image = useRef<HTMLImageElement>(null);
-  const [state, setState] = useState<'loading' | 'ready' | 'fading' | 'failed'>('loading');
+  const [state, setState] = useState<'loading' | 'ready' | 'fading' | 'failed'>(
+    props.src === null ? 'failed' : 'loading',
+  );
   useEffect(() => {
     const element = image.current;
     // A picture the browser already holds shows at once, without a fade.
@@ -73,7 +75,7 @@ function Thumb(props: { readonly src: string; readonly children?: ReactNode }): 
       ) : (
         <img
           ref={image}
-          src={props.src}
+          src={props.src ?? undefined}
           alt=""
           draggable={false}
           decoding="async"
@@ -100,7 +102,10 @@ export interface ImageTileProps {
 /** One image of the grid; a tap opens the image browser on that day's images. */
 export function ImageTile(props: ImageTileProps): ReactNode {
   const navigator = useNavigator();
-  const path = AppFiles.getRealPath('image', props.names[props.index]!);
+  const name = props.names[props.index]!;
+  // A tampered name that could leave the image folder is never asked for: it shows the broken
+  // mark and opens nothing.
+  const path = isValidName(name) ? AppFiles.getRealPath('image', name) : null;
   const cell = useRef<HTMLDivElement>(null);
   const mounted = useRef(true);
   useEffect(() => {
@@ -111,12 +116,14 @@ export function ImageTile(props: ImageTileProps): ReactNode {
   }, []);
   useEffect(() => {
     const element = cell.current;
-    if (element === null) return undefined;
+    if (element === null || path === null) return undefined;
     return registerHero(() => `media-${path}`, element);
   }, [path]);
   const open = (): void => {
-    const paths = props.names.map((name) => AppFiles.getRealPath('image', name));
-    void MImageBrowser.show(navigator, paths, props.index, {
+    if (path === null) return;
+    const valid = props.names.filter(isValidName);
+    const paths = valid.map((stored) => AppFiles.getRealPath('image', stored));
+    void MImageBrowser.show(navigator, paths, paths.indexOf(path), {
       heroPrefix: 'media',
       placeholderTier: BriskImageTier.s,
       isMounted: () => mounted.current,
@@ -125,7 +132,9 @@ export function ImageTile(props: ImageTileProps): ReactNode {
   return (
     <MInkWell onTap={open} borderRadius={8} aria-label={props.label} data-testid="media-image">
       <div ref={cell} style={{ width: '100%', height: '100%' }}>
-        <Thumb src={new BriskImage(path, { tier: BriskImageTier.s }).url()} />
+        <Thumb
+          src={path === null ? null : new BriskImage(path, { tier: BriskImageTier.s }).url()}
+        />
       </div>
     </MInkWell>
   );
@@ -136,12 +145,13 @@ export function VideoTile(props: { readonly name: string; readonly label: string
   const theme = useLumoTheme();
   const scheme = theme.material.colorScheme;
   const videoPages = useVideoPageContext();
-  const poster = new BriskImage(AppFiles.getRealPath('thumbnail', props.name), {
-    decodeWidth: 512,
-  }).url();
+  const valid = isValidName(props.name);
+  const poster = valid
+    ? new BriskImage(AppFiles.getRealPath('thumbnail', props.name), { decodeWidth: 512 }).url()
+    : null;
   return (
     <MInkWell
-      onTap={() => void MVideoPlayerPage.showByName(videoPages, props.name)}
+      onTap={() => (valid ? void MVideoPlayerPage.showByName(videoPages, props.name) : undefined)}
       borderRadius={8}
       aria-label={props.label}
       data-testid="media-video"
