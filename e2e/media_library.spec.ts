@@ -237,6 +237,24 @@ test('a recording plays, pauses, seeks and is renamed on its page', async ({ pag
   });
   await detail.getByRole('button', { name: t.pause }).click();
   await expect(detail.getByRole('button', { name: t.play })).toBeVisible();
+  // Playback pauses when the app goes to the background.
+  await detail.getByRole('button', { name: t.play }).click();
+  await expect(detail.getByRole('button', { name: t.pause })).toBeVisible();
+  await page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+  // At once, well before the 6 s recording could end by itself, and it stays where it was.
+  await expect(detail.getByRole('button', { name: t.play })).toBeVisible({ timeout: 1_000 });
+  const position = detail.getByTestId('media-audio-position');
+  const held = await position.textContent();
+  await page.waitForTimeout(1_200);
+  await expect(position).toHaveText(held!);
+  expect(held).not.toBe(await detail.getByTestId('media-audio-total').textContent());
+  await page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
   // A tap near the end of the bar seeks there.
   const bar = detail.getByTestId('media-audio-player').getByRole('slider');
   const box = (await bar.boundingBox())!;
