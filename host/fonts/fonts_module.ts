@@ -1,5 +1,5 @@
 import { mkdir, readFile, rename, stat, writeFile } from 'node:fs/promises';
-import { basename, join } from 'node:path';
+import { basename, dirname, join, resolve } from 'node:path';
 import { FONTS_MODULE, FontsOp } from '../../src/theme/font_contract';
 import type { ScannedFontRecord } from '../../src/theme/font_contract';
 import type { HostModule } from '../bridge';
@@ -26,8 +26,12 @@ export async function installFontFile(
   ) {
     throw new TypeError(`Not a font file name: ${JSON.stringify(fileName)}`);
   }
-  await mkdir(fontDir, { recursive: true });
   const path = join(fontDir, fileName);
+  // Whatever the name holds, the file lands directly in the font directory.
+  if (dirname(resolve(path)) !== resolve(fontDir)) {
+    throw new TypeError(`Not a font file name: ${JSON.stringify(fileName)}`);
+  }
+  await mkdir(fontDir, { recursive: true });
   const temporary = join(fontDir, `.${fileName}.part`);
   await writeFile(temporary, bytes);
   await rename(temporary, path);

@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -193,10 +193,27 @@ describe('installing fonts', () => {
     try {
       nextPick = picked('again.ttf', plainSerif);
       expect(await fonts.addFont()).toBe('That font is already installed');
-      for (const name of ['../evil', '..', 'a\\b', '']) {
+      // Separators, dot names, control characters, a drive or stream colon, and a name of
+      // 122 UTF-8 bytes: none becomes a file.
+      for (const name of [
+        '../evil',
+        '..',
+        'a\\b',
+        '',
+        'a\u0000b',
+        'tab\tname',
+        'del\u007f',
+        'C:font',
+        'é'.repeat(61),
+      ]) {
         nextPick = picked('x.ttf', buildFont({ names: [win(4, name)] }));
-        expect(await fonts.addFont()).toBe('Could not read the font name');
+        expect(await fonts.addFont(), JSON.stringify(name)).toBe('Could not read the font name');
       }
+      expect(readdirSync(join(bridge.dataDir, 'font'))).toEqual(['My Font.ttf']);
+      // 120 bytes is still a name.
+      nextPick = picked('x.ttf', buildFont({ names: [win(4, 'é'.repeat(60))] }));
+      expect(await fonts.addFont()).toBe('');
+      await fonts.removeFont(new Font(`${'é'.repeat(60)}.ttf`, {}));
       nextPick = picked('x.ttf', buildFont({ names: [] }));
       expect(await fonts.addFont()).toBe('Could not read the font name');
     } finally {

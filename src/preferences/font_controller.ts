@@ -61,9 +61,20 @@ function message(key: keyof typeof messages): string {
   return messages[key][LocaleSettings.instance.currentLocale];
 }
 
-// A full name becomes a file name: it must not leave the font directory.
+// The longest full name taken as a file name, in UTF-8 bytes; the extension still has room.
+const maxFullNameBytes = 120;
+
+// A full name comes from inside an untrusted file and becomes a file name: it must not leave
+// the font directory, hide control characters, name a drive or stream (":"), or run long.
 function usableFullName(name: string | undefined): name is string {
-  return name !== undefined && name !== '' && !/[/\\]/.test(name) && !/^\.{1,2}$/.test(name);
+  return (
+    name !== undefined &&
+    name !== '' &&
+    // eslint-disable-next-line no-control-regex
+    !/[/\\:\u0000-\u001f\u007f]/.test(name) &&
+    !/^\.{1,2}$/.test(name) &&
+    new TextEncoder().encode(name).length <= maxFullNameBytes
+  );
 }
 
 function extensionOf(name: string): string {

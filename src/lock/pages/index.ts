@@ -7,4 +7,3 @@ export {
   type LockPageProps,
 } from './lock_page';
 export { SetPasswordSheet, showSetPasswordSheet } from './set_password_sheet';
-export { settingPageWithAppLock } from './setting_placeholder_page';

@@ -232,6 +232,28 @@ export const LumoIcons = Object.freeze({
   importExport: 0xe046,
   /** refresh-cw: sync and backup. */
   sync: 0xe145,
+  /** sun-moon: the theme mode setting. */
+  themeMode: 0xe2b2,
+  /** palette: the accent colour setting. */
+  accent: 0xe1dd,
+  /** type: the font setting. */
+  font: 0xe198,
+  /** smile: the mood colours setting. */
+  moodColors: 0xe164,
+  /** languages: the language setting. */
+  language: 0xe0fe,
+  /** shield: the privacy blur setting. */
+  privacy: 0xe158,
+  /** plug: the MCP server. */
+  mcp: 0xe37f,
+  /** hard-drive: storage. */
+  storage: 0xe0ed,
+  /** cable: third-party services. */
+  services: 0xe4e3,
+  /** wrench: the data repair. */
+  repair: 0xe1b1,
+  /** image: the image optimiser. */
+  imageOptimize: 0xe0f6,
 });
 
 /** The role of a line icon. */

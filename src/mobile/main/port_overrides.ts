@@ -16,6 +16,8 @@ import {
   buildVideoSurface,
   createVideoPlaybackPort,
   defaultVideoAmbientPorts,
+  acceptOf,
+  browserFileChooser,
   MobileFilePicker,
 } from '../app/media';
 import {
@@ -28,14 +30,15 @@ import {
   notificationPermissionProvider,
   PlatformService,
 } from '../../platform';
-import { fontManagerProvider } from '../../preferences';
+import { fontFilePickerProvider, fontManagerProvider } from '../../preferences';
+import { applyStoredLanguageProvider } from '../app/settings';
 import { DayloomKVs } from '../../storage';
 import { noDynamicColor, themeEnvironmentProvider } from '../../theme';
 import { AppFiles, hostMigrationFilesPort } from '../../files';
 import { backupArchiveProvider } from '../../data';
 import { diaryShareHandlerProvider } from '../../components';
 import { localArchiveProvider, SyncBackupArchive, SyncLegacyDataExporter } from '../../sync';
-import { resumeDataStartup } from './app_startup';
+import { applyStoredLanguage, resumeDataStartup } from './app_startup';
 import { startupEnvironmentProvider, type StartupEnvironment } from './startup_environment';
 
 const networkErrorText: Readonly<Record<AppLocale, string>> = Object.freeze({
@@ -77,6 +80,14 @@ export function buildMobilePortOverrides(environment: StartupEnvironment): reado
     notificationPermissionProvider.overrideWith(() => new DeviceNotificationPermission()),
     heifDecoderProvider.overrideWith(() => hostHeifDecoder()),
     filePickerProvider.overrideWith(() => new MobileFilePicker()),
+    // A font the user picks is read in the page and handed to the host, which names and writes it.
+    fontFilePickerProvider.overrideWithValue({
+      pickFile: async (options) =>
+        (await browserFileChooser.choose(acceptOf(options.allowedExtensions ?? []))) ?? undefined,
+    }),
+    applyStoredLanguageProvider.overrideWithValue(() =>
+      applyStoredLanguage(environment.platformLocale()),
+    ),
     videoPlayerPortFactoryProvider.overrideWithValue(createVideoPlaybackPort),
     videoSurfaceBuilderProvider.overrideWithValue(buildVideoSurface),
     videoAmbientPortFactoryProvider.overrideWithValue(defaultVideoAmbientPorts),

@@ -4,15 +4,15 @@ import { editorRoutes } from '../../../editor/routes';
 import { exportRoutes } from '../../../export/routes';
 import { mcpRoutes } from '../../../mcp/pages';
 import { mediaRoutes } from '../../../media';
-import { lockPageFromRoute, settingPageWithAppLock } from '../../../lock/pages';
+import { lockPageFromRoute } from '../../../lock/pages';
 import { dataStartupProvider } from '../../../migration';
 import { diaryRoutes } from '../../../diary/presentation/diary_routes';
 import { reminderRoutes } from '../../../reminder';
 import { syncRoutes } from '../../../sync/presentation/pages';
 import { provider } from '../di';
+import { settingsRoutes } from '../settings';
 import {
   buildMobileRoutes,
-  PendingPage,
   createMobileRouter,
   dayloomRouteObserver,
   initialLocationProvider,
@@ -45,18 +45,13 @@ export const appRouterProvider = provider(
         ...editorRoutes(),
         ...mcpRoutes(),
         ...assistantRoutes(),
+        ...settingsRoutes,
         '/lock': lockPageFromRoute,
         '/migration': () => (
           <Suspense fallback={null}>
             <EditorMigrationPage onResume={() => ref.read(dataStartupProvider)()} />
           </Suspense>
         ),
-        // Until the settings page exists, the app-lock rows sit on its stand-in.
-        '/setting': settingPageWithAppLock((state, children) => (
-          <PendingPage location={state.location} extra={state.extra} page="SettingPage">
-            {children}
-          </PendingPage>
-        )),
       }),
       initialLocation: ref.read(initialLocationProvider),
       redirect: ref.read(routeRedirectProvider),

@@ -1,0 +1,44 @@
+export {
+  AccentPage,
+  accentPresets,
+  initialAccentSeed,
+  saveCustomAccent,
+} from './presentation/accent_page';
+export {
+  DiarySettingPage,
+  qweatherKeyStoredProvider,
+  weatherGateOpen,
+} from './presentation/diary_setting_page';
+export { FontPage } from './presentation/font_page';
+export { DataRepairTile, ImageOptimizeTile } from './presentation/maintenance_tiles';
+export {
+  BusyGate,
+  optimizeReportLines,
+  progressLook,
+  repairReportLines,
+  type OptimizeProgressValue,
+} from './presentation/maintenance_reports';
+export {
+  accentModeLabel,
+  applyPickerChoice,
+  languages,
+  mcpSummary,
+  moodPaletteLabel,
+  offeredAccentModes,
+  storedAccentLabel,
+  storedLanguageLabel,
+  storedMoodPaletteLabel,
+  themeModeLabel,
+  themeModeLabels,
+  themeModes,
+  type PickerChoice,
+} from './presentation/setting_labels';
+export { SettingPage } from './presentation/setting_page';
+export {
+  AccentSheet,
+  applyStoredLanguageProvider,
+  LanguageDialog,
+  MoodPaletteSheet,
+  ThemeModeDialog,
+} from './presentation/setting_pickers';
+export { settingsRoutes } from './presentation/settings_routes';
