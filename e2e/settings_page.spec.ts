@@ -22,6 +22,7 @@ const texts = {
     me: '我的',
     settings: '设置',
     newDiary: '新建日记',
+    diary: '日记',
     groups: ['功能', '显示', '隐私', '数据', '更多'],
     entryPreferences: '日记设置',
     assistant: '智能助手',
@@ -63,6 +64,7 @@ const texts = {
     me: 'Me',
     settings: 'Settings',
     newDiary: 'Create a diary',
+    diary: 'Diary',
     groups: ['Features', 'Display', 'Privacy', 'Data', 'More'],
     entryPreferences: 'Entry preferences',
     assistant: 'AI assistant',
@@ -252,7 +254,9 @@ for (const [language, locale] of [
       await row(page, t.accent).click();
       const sheet = page.getByTestId('accent-sheet');
       // No wallpaper colour in a browser: Default and Custom only.
-      await expect(sheet.getByRole('option')).toHaveText([t.accentDefault, t.accentCustom]);
+      await expect(sheet.getByRole('option')).toHaveCount(2);
+      await expect(sheet.getByRole('option').first()).toHaveAccessibleName(t.accentDefault);
+      await expect(sheet.getByRole('option').last()).toHaveAccessibleName(t.accentCustom);
       await expect(sheet.getByRole('option', { name: t.accentDefault })).toHaveAttribute(
         'aria-selected',
         'true',
@@ -274,18 +278,15 @@ for (const [language, locale] of [
       await page.getByTestId('accent-sheet').getByRole('option', { name: t.accentCustom }).click();
       await expect(page.getByTestId('seed-hex')).toHaveText('#2E59A7');
       await page.getByRole('radio', { name: '#A72126' }).click();
+      const previewed = await page.getByTestId('token-primary').getAttribute('data-color');
+      expect(previewed).not.toBe(neutral.toUpperCase());
       await page.getByRole('button', { name: t.save }).click();
       await expect(settingPage(page)).toBeVisible();
       await expect(page.getByTestId('accent-page')).toHaveCount(0);
       await expect(settingPage(page).getByText(t.accentCustom, { exact: true })).toBeVisible();
       await expect.poll(() => appVar(page, '--lumo-color-primary')).not.toBe(neutral);
-      const primary = await appVar(page, '--lumo-color-primary');
-      // A red seed gives a red primary.
-      const [r, g, b] = primary
-        .replace(/[^\d,]/g, '')
-        .split(',')
-        .map(Number);
-      expect(r! > g! && r! > b!, primary).toBe(true);
+      // The app's primary is the one the page previewed for the seed.
+      expect((await appVar(page, '--lumo-color-primary')).toUpperCase()).toBe(previewed);
       await shot(page, info, 'accent-saved');
     });
 
@@ -296,6 +297,10 @@ for (const [language, locale] of [
       const report = (state: DocumentVisibilityState) =>
         page.evaluate((value) => {
           Object.defineProperty(document, 'visibilityState', { value, configurable: true });
+          Object.defineProperty(document, 'hidden', {
+            value: value === 'hidden',
+            configurable: true,
+          });
           document.dispatchEvent(new Event('visibilitychange'));
         }, state);
       // Off: hiding leaves the app clear.
@@ -316,6 +321,7 @@ for (const [language, locale] of [
       await expect(mask).toHaveAttribute('data-strength', '0');
       await page.evaluate(() => {
         delete (document as { visibilityState?: unknown }).visibilityState;
+        delete (document as { hidden?: unknown }).hidden;
       });
     });
   });
@@ -376,7 +382,7 @@ for (const [language, locale] of [
       await settingPage(page).getByTestId('data-repair-tile').click();
       await page.getByRole('button', { name: t.repairStart, exact: true }).click();
       const message = page.getByTestId('alert-message');
-      await expect(message).toContainText(t.repairClean);
+      await expect(message.filter({ hasText: t.repairClean })).toBeVisible();
       await shot(page, info, 'repair-report');
       await page.getByRole('button', { name: t.repairClose, exact: true }).click();
       await expect(message).toHaveCount(0);
@@ -392,8 +398,11 @@ for (const [language, locale] of [
       });
       await settingPage(page).getByTestId('image-optimise-tile').click();
       await page.getByRole('button', { name: t.optimiseStart, exact: true }).click();
-      await expect(message).toContainText(t.optimiseChecked(1));
-      await expect(message).toContainText(t.optimiseReady);
+      const report = message.filter({ hasText: t.optimiseChecked(1) });
+      await expect(report).toBeVisible();
+      await expect(report).toContainText(t.optimiseReady);
+      // No HEIC photo: only the count and the thumbnails line.
+      await expect(report).toHaveText(`${t.optimiseChecked(1)}\n${t.optimiseReady}`);
       await shot(page, info, 'optimise-report');
       const counters = await page.evaluate(
         () => (window as unknown as { counters: string[] }).counters,
@@ -516,6 +525,7 @@ for (const [language, locale] of [
       );
       await page.goBack();
       await page.goBack();
+      await page.getByRole('button', { name: t.diary, exact: true }).click();
       await page.getByRole('button', { name: t.newDiary }).click();
       await expect(page.getByTestId('diary-body')).toHaveAttribute('data-mode', 'edit');
       await page.keyboard.type('indent');
