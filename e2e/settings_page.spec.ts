@@ -438,7 +438,6 @@ for (const [language, locale] of [
       await loom.getByRole('button', { name: 'Loom Test' }).click();
       await expect(loom).toHaveAttribute('data-selected', 'true');
       // The app's own text and the preview use it.
-      const title = fontPage.locator('main header, main').first();
       await expect
         .poll(() =>
           page
@@ -457,7 +456,6 @@ for (const [language, locale] of [
             .evaluate((el) => getComputedStyle(el).fontFamily),
         )
         .toContain('Loom Test');
-      void title;
       await shot(page, info, 'font-active');
 
       // A long press asks before removing it; then the system font is back.

@@ -16,8 +16,7 @@ import {
   type LumoIconRole,
 } from '../../../../lumo';
 import { DiaryMood } from '../../../../models';
-import type {
-  Language} from '../../../../preferences';
+import type { Language } from '../../../../preferences';
 import {
   appSettingsControllerProvider,
   languageLabel,
