@@ -2,14 +2,13 @@ import { copyFile, mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
 import type { Locator, Page, TestInfo } from '@playwright/test';
-import { openTestDatabase, sharedDictionaryDirectory } from '../host/db/testing';
 import { buildFont, win } from '../host/fonts/test_fonts';
 import { hostSecureStore, HOST_ORIGIN } from '../host/kv';
 import { hostKvFiles } from '../host/modules';
-import { dayloomDatabaseProvider, diaryRepositoryProvider } from '../src/data';
-import { ProviderContainer } from '../src/mobile/app/di';
+import { diaryRepositoryProvider } from '../src/data';
 import { Diary } from '../src/models';
 import { requireCjkFont } from './cjk_fonts';
+import { withSeedRepositories } from './seed_database';
 import { startTestHost, type TestHost } from './start_host';
 
 // The settings page and the pages it leads to, in the started app at a phone's size: every
@@ -331,16 +330,7 @@ for (const [language, locale] of [
 async function seedPhotoEntry(dataDir: string): Promise<void> {
   await mkdir(join(dataDir, 'image'), { recursive: true });
   await copyFile(join('e2e', 'fixtures', 'media', 'photo.jpg'), join(dataDir, 'image', 'lake.jpg'));
-  const db = await openTestDatabase({
-    root: dataDir,
-    databasePath: join(dataDir, 'database', 'dayloom.db'),
-    jiebaDirectory: sharedDictionaryDirectory(),
-    remove: () => undefined,
-  });
-  const container = new ProviderContainer({
-    overrides: [dayloomDatabaseProvider.overrideWithValue(db)],
-  });
-  try {
+  await withSeedRepositories(dataDir, async (container) => {
     const content = JSON.stringify({
       type: 'doc',
       attrs: { v: 3 },
@@ -358,10 +348,7 @@ async function seedPhotoEntry(dataDir: string): Promise<void> {
         imageName: ['lake.jpg'],
       }),
     ]);
-  } finally {
-    container.dispose();
-    await db.close();
-  }
+  });
 }
 
 for (const [language, locale] of [

@@ -32,7 +32,9 @@ beforeEach(async () => {
     guard: new SyncOperationGuard(),
     controller: { run: never, probe: never },
     isDirty: (id) => dirty.has(id),
-    activeBackend: () => null,
+    activeBackend: () => {
+      throw new Error('no sync runs here');
+    },
     configuredBackendIds: () => Promise.resolve(new Set(['webdav'])),
     diaryEvents: repository.diaryEvents,
     categoryEvents: new EventChannel(),
