@@ -1,13 +1,14 @@
 import { copyFile, mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
-import type { Locator, Page, TestInfo } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { buildFont, win } from '../host/fonts/test_fonts';
 import { hostSecureStore, HOST_ORIGIN } from '../host/kv';
 import { hostKvFiles } from '../host/modules';
 import { diaryRepositoryProvider } from '../src/data';
 import { Diary } from '../src/models';
 import { requireCjkFont } from './cjk_fonts';
+import { shoot } from './screenshots';
 import { withSeedRepositories } from './seed_database';
 import { startTestHost, type TestHost } from './start_host';
 
@@ -125,12 +126,6 @@ async function openSettings(page: Page, t: Texts): Promise<void> {
   await expect(page.getByTestId('setting-page')).toBeVisible();
 }
 
-async function shot(page: Page, info: TestInfo, name: string): Promise<void> {
-  // Let page transitions, fades and toasts settle before the picture.
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: info.outputPath(`${name}.png`) });
-}
-
 const settingPage = (page: Page) => page.getByTestId('setting-page');
 const row = (page: Page, title: string): Locator =>
   settingPage(page).getByText(title, { exact: true });
@@ -173,13 +168,13 @@ for (const [language, locale] of [
             hasText: new RegExp(`^(${t.groups.join('|')})$`),
           });
         await expect(titles).toHaveText([...t.groups]);
-        await shot(page, info, `settings-top-${scheme}`);
+        await shoot(page, info, `settings-top-${scheme}`);
         await settingPage(page)
           .getByTestId('setting-list')
           .evaluate((el) => {
             el.scrollTop = el.scrollHeight;
           });
-        await shot(page, info, `settings-bottom-${scheme}`);
+        await shoot(page, info, `settings-bottom-${scheme}`);
         if (scheme === 'dark') return;
 
         const pages: readonly [string, string][] = [
@@ -223,7 +218,7 @@ for (const [language, locale] of [
       await expect(page.getByTestId('theme-mode-dialog')).toHaveCount(0);
       await expect(page.locator('html')).toHaveCSS('color-scheme', 'dark');
       await expect(row(page, t.theme).locator('..').locator('..')).toContainText(t.dark);
-      await shot(page, info, 'dark');
+      await shoot(page, info, 'dark');
 
       // The mood palette follows as well: the row and the sheet's selection.
       await row(page, t.moodColors).click();
@@ -241,7 +236,7 @@ for (const [language, locale] of [
       await expect(settingPage(page).getByText(other.groups[0], { exact: true })).toBeVisible();
       await expect(row(page, other.language)).toBeVisible();
       requireCjkFont();
-      await shot(page, info, 'language-switched');
+      await shoot(page, info, 'language-switched');
     });
 
     test('a seed saved on the custom accent page recolours the app; Back keeps the old one', async ({
@@ -260,13 +255,13 @@ for (const [language, locale] of [
         'aria-selected',
         'true',
       );
-      await shot(page, info, 'accent-sheet');
+      await shoot(page, info, 'accent-sheet');
       await sheet.getByRole('option', { name: t.accentCustom }).click();
       await expect(page.getByTestId('accent-page')).toBeVisible();
       await expect(page.getByTestId('seed-hex')).toHaveText('#2E59A7');
       await page.getByRole('radio', { name: '#A72126' }).click();
       await expect(page.getByTestId('seed-hex')).toHaveText('#A72126');
-      await shot(page, info, 'accent-page');
+      await shoot(page, info, 'accent-page');
 
       // Back without Save: nothing changes.
       await back(page);
@@ -286,7 +281,7 @@ for (const [language, locale] of [
       await expect.poll(() => appVar(page, '--lumo-color-primary')).not.toBe(neutral);
       // The app's primary is the one the page previewed for the seed.
       expect((await appVar(page, '--lumo-color-primary')).toUpperCase()).toBe(previewed);
-      await shot(page, info, 'accent-saved');
+      await shoot(page, info, 'accent-saved');
     });
 
     test('the privacy switch blurs the app while the tab is hidden', async ({ page }) => {
@@ -370,7 +365,7 @@ for (const [language, locale] of [
       await page.getByRole('button', { name: t.repairStart, exact: true }).click();
       const message = page.getByTestId('alert-message');
       await expect(message.filter({ hasText: t.repairClean })).toBeVisible();
-      await shot(page, info, 'repair-report');
+      await shoot(page, info, 'repair-report');
       await page.getByRole('button', { name: t.repairClose, exact: true }).click();
       await expect(message).toHaveCount(0);
 
@@ -390,7 +385,7 @@ for (const [language, locale] of [
       await expect(report).toContainText(t.optimiseReady);
       // No HEIC photo: only the count and the thumbnails line.
       await expect(report).toHaveText(`${t.optimiseChecked(1)}\n${t.optimiseReady}`);
-      await shot(page, info, 'optimise-report');
+      await shoot(page, info, 'optimise-report');
       const counters = await page.evaluate(
         () => (window as unknown as { counters: string[] }).counters,
       );
@@ -443,7 +438,7 @@ for (const [language, locale] of [
             .evaluate((el) => getComputedStyle(el).fontFamily),
         )
         .toContain('Loom Test');
-      await shot(page, info, 'font-active');
+      await shoot(page, info, 'font-active');
 
       // A long press asks before removing it; then the system font is back.
       const box = (await loom.getByRole('button').boundingBox())!;
@@ -479,7 +474,7 @@ for (const [language, locale] of [
         'aria-disabled',
         'true',
       );
-      await shot(page, info, 'entry-preferences-locked');
+      await shoot(page, info, 'entry-preferences-locked');
 
       // A host alone opens nothing; the services page is where the key goes.
       hostKvFiles(host.dataDir)
@@ -501,7 +496,7 @@ for (const [language, locale] of [
       const weather = prefs.getByRole('switch', { name: t.autoWeather });
       await weather.click();
       await expect(weather).toHaveAttribute('aria-checked', 'true');
-      await shot(page, info, 'entry-preferences-open');
+      await shoot(page, info, 'entry-preferences-open');
 
       await prefs.getByRole('switch', { name: t.firstLineIndent }).click();
       await expect(prefs.getByRole('switch', { name: t.firstLineIndent })).toHaveAttribute(
