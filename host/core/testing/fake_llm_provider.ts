@@ -68,6 +68,8 @@ export interface FakeLlmProvider {
 export interface FakeLlmProviderOptions {
   /** The key the provider accepts; any other gets 401 with the received key in its text. */
   readonly apiKey: string;
+  /** The model ids a GET of /v1/models lists (in this order); none answers 404 there. */
+  readonly models?: readonly string[];
 }
 
 type Event = { readonly event?: string; readonly data: unknown };
@@ -454,6 +456,18 @@ export async function startFakeLlmProvider(
       });
       response.end(JSON.stringify(errorBody(path, status, message)));
     };
+    if (path === '/v1/models' && request.method === 'GET' && options.models !== undefined) {
+      const key = keyOf(request, path);
+      if (key !== options.apiKey) return send(401, `Incorrect API key provided: ${key}`);
+      response.writeHead(200, { 'content-type': 'application/json' });
+      response.end(
+        JSON.stringify({
+          object: 'list',
+          data: options.models.map((id) => ({ id, object: 'model' })),
+        }),
+      );
+      return;
+    }
     if (form === null || request.method !== 'POST') return send(404, `no route ${path}`);
     const key = keyOf(request, path);
     if (key !== options.apiKey) return send(401, `Incorrect API key provided: ${key}`);

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import type { RouteState } from '../../router';
 import { AssistantNotesPage } from './assistant_notes_page';
 import { AssistantSettingPage } from './assistant_setting_page';
+import { providerEditPageFromRoute } from './provider_edit_page';
 import { AssistantProviderListPage } from './provider_list_page';
 import { AssistantProviderPickerPage } from './provider_picker_page';
 
@@ -15,5 +16,6 @@ export function assistantRoutes(): Readonly<Record<string, (state: RouteState) =
     '/setting/assistant/notes': () => <AssistantNotesPage />,
     '/setting/assistant/providers': () => <AssistantProviderListPage />,
     '/setting/assistant/provider_picker': () => <AssistantProviderPickerPage />,
+    '/setting/assistant/provider_edit': (state) => providerEditPageFromRoute(state.extra),
   });
 }
