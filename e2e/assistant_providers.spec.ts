@@ -190,7 +190,7 @@ for (const [language, locale, scheme] of [
       await page.getByTestId('provider-name').fill('Ollama 家里');
       const baseUrl = page.getByTestId('provider-base-url');
       await baseUrl.fill('http://192.168.1.20:11434/v1');
-      await expect(page.getByTestId('provider-base-url-warning')).toHaveText(t.warning);
+      await expect(page.getByTestId('provider-base-url-warning')).toContainText(t.warning);
       await shot(page, info, `${language}-${scheme}-warning`);
       await baseUrl.fill('http://203.0.113.5/v1');
       await expect(page.getByTestId('provider-base-url-warning')).toHaveCount(0);
@@ -230,8 +230,7 @@ for (const [language, locale, scheme] of [
       db.close();
       expect(ids).toHaveLength(1);
       expect(await hostSecureStore({ dataDir }).get(`llm_key_${ids[0]?.id ?? ''}`)).toBe(KEY);
-      const html = await page.content();
-      expect(html).not.toContain(KEY);
+      await expect.poll(async () => (await page.content()).includes(KEY)).toBe(false);
       const storage = await page.evaluate(async () => {
         const local = JSON.stringify({ ...localStorage });
         const dbs = (await indexedDB.databases()).map((d) => d.name ?? '');

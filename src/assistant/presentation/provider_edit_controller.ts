@@ -384,6 +384,8 @@ export class ProviderEditController {
           settings.set(active.name, active.type, provider.id);
         }
       }
+      // The key is stored: the leaving page keeps no copy of it.
+      this.apiKey.text = '';
       if (!this.view.shown) return;
       this.view.success(t.saved);
       this.view.close(true);
