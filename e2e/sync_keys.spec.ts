@@ -31,7 +31,7 @@ const texts = {
     forgot: 'Forgot password?',
     resetTitle: 'Reset cloud?',
     clearAndReset: 'Clear and reset',
-    newPasswordTitle: 'New password for the cloud',
+    newPasswordTitle: 'End-to-end encryption',
     turnOnEncryption: 'Turn on encryption',
     cleared: /Cleared \d+ files/,
   },
@@ -52,7 +52,7 @@ const texts = {
     forgot: '忘记密码？',
     resetTitle: '重置云端？',
     clearAndReset: '清空并重置',
-    newPasswordTitle: '为云端设置新密码',
+    newPasswordTitle: '端到端加密',
     turnOnEncryption: '开启加密',
     cleared: /已清空 \d+ 个文件/,
   },
@@ -262,11 +262,13 @@ for (const [lang, theme] of [
       await expect(dialog(b).getByText(server.address)).toBeVisible();
       await shot(b, info, `${lang}-${theme}-reset-confirm`);
       await dialog(b).getByRole('button', { name: t.clearAndReset }).click();
-      await expect(dialog(b).getByText(t.newPasswordTitle)).toBeVisible();
-      await b.getByTestId('new-password-field').fill('fresh start');
-      await b.getByTestId('confirm-password-field').fill('fresh start');
+      // The new password is offered in the key sheet, with "Not now" beside it.
+      const offer = b.getByTestId('sheet');
+      await expect(offer.getByText(t.newPasswordTitle)).toBeVisible();
+      await offer.getByTestId('key-password').fill('fresh start');
+      await offer.getByTestId('key-confirmation').fill('fresh start');
       await shot(b, info, `${lang}-${theme}-new-password`);
-      await dialog(b).getByRole('button', { name: t.turnOnEncryption }).click();
+      await offer.getByRole('button', { name: t.turnOnEncryption }).click();
       await expect(b.getByText(t.cleared)).toBeVisible();
       await expect(b.getByTestId('flow-result')).toHaveText('guard: false');
       const after = await listing(server);

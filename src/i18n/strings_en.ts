@@ -1706,12 +1706,6 @@ export const enTexts: TextTable = {
       reCipherFailed: (_plural, error) => `Re-encryption failed: ${error}`,
       cloudEmptyKeySaved: 'Cloud is empty, key saved',
       progressLine: (_plural, done, total, label) => `${done} / ${total} · ${label}`,
-      newPasswordTitle: 'New password for the cloud',
-      newPasswordMessage: 'Leave it empty or choose "Not now" to keep the cloud unencrypted.',
-      confirmPasswordHint: 'Confirm the password',
-      passwordsDiffer: 'The two passwords do not match',
-      turnOnEncryption: 'Turn on encryption',
-      notEncryptNow: 'Not now',
     },
     lan: {
       notReceiver: 'That host is not a Dayloom receiver',

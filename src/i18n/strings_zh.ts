@@ -1673,12 +1673,6 @@ export const zhTexts = {
       cloudEmptyKeySaved: '云端为空，已保存密钥',
       progressLine: (_plural: PluralRule, done: number, total: string, label: string): string =>
         `${done} / ${total} · ${label}`,
-      newPasswordTitle: '为云端设置新密码',
-      newPasswordMessage: '留空或选择「暂不加密」则云端不再加密。',
-      confirmPasswordHint: '确认密码',
-      passwordsDiffer: '两次输入的密码不一致',
-      turnOnEncryption: '开启加密',
-      notEncryptNow: '暂不加密',
     },
     lan: {
       notReceiver: '对方不是 Dayloom 局域网接收端',

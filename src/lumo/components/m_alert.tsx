@@ -282,6 +282,8 @@ export interface MAlertPromptOptions {
   /** Shown under the field. */
   readonly footer?: ReactNode;
   readonly barrierDismissible?: boolean;
+  /** Empties the field after every `onSubmit`, whatever it answered (for passwords). */
+  readonly clearOnSubmit?: boolean;
 }
 
 function PromptBody(props: MAlertPromptOptions & { readonly title: string }): ReactNode {
@@ -314,6 +316,7 @@ function PromptBody(props: MAlertPromptOptions & { readonly title: string }): Re
     try {
       outcome = await props.onSubmit(value);
     } finally {
+      if (props.clearOnSubmit === true) controller.text = '';
       busyRef.current = false;
       setBusy(false);
     }

@@ -55,8 +55,11 @@ export interface BackendSheetFlow {
   readonly busy: boolean;
   /** Whether a save or clear runs. */
   readonly saving: boolean;
-  /** Stores `options` (with the guard); closes with true when stored, stays open when refused. */
-  save(options: readonly string[]): Promise<void>;
+  /**
+   * Saves what `prepare` gives (none: nothing to store, the sheet stays) under the saving flag,
+   * so a second tap waits; closes with true when stored, stays open when the guard refused.
+   */
+  save(prepare: () => Promise<readonly string[] | null>): Promise<void>;
   /** Asks, then removes the kind's options; closes with true and a toast when done. */
   clear(): Promise<void>;
   /** Closes the sheet with false. */
@@ -78,10 +81,15 @@ export function useBackendSheetFlow(type: SyncProviderType): BackendSheetFlow {
       open.current = false;
     };
   }, []);
-  const run = async (options: readonly string[] | null): Promise<boolean> => {
+  // Stores the options `prepare` gives (null clears them); undefined from `prepare` stores nothing.
+  const run = async (
+    prepare: () => Promise<readonly string[] | null | undefined>,
+  ): Promise<boolean> => {
     savingRef.current = true;
     setSaving(true);
     try {
+      const options = await prepare();
+      if (options === undefined) return false;
       return await container.read(activeSyncProviderTypeProvider.notifier).configure(type, options);
     } finally {
       savingRef.current = false;
@@ -91,9 +99,9 @@ export function useBackendSheetFlow(type: SyncProviderType): BackendSheetFlow {
   return {
     busy: saving || guardBusy,
     saving,
-    async save(options) {
+    async save(prepare) {
       if (savingRef.current) return;
-      if (await run(options)) route.close(true);
+      if (await run(async () => (await prepare()) ?? undefined)) route.close(true);
     },
     async clear() {
       if (savingRef.current || guardBusy) return;
@@ -103,7 +111,7 @@ export function useBackendSheetFlow(type: SyncProviderType): BackendSheetFlow {
         isDestructive: true,
       });
       if (!confirmed || !open.current) return;
-      if (await run(null)) {
+      if (await run(() => Promise.resolve(null))) {
         route.close(true);
         toast.success(LocaleSettings.instance.currentTranslations.sync.screens.cleared);
       }

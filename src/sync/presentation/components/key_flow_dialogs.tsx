@@ -1,74 +1,35 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { AppAuth } from '../../../components';
 import { useL10n } from '../../../i18n';
 import {
   MActionsLayout,
   MAlert,
   MAlertBody,
-  MField,
-  MFieldVariant,
-  MTextController,
+  MSheet,
   Toast,
-  reportUncaught,
   textStyleCss,
-  useLumoLocalizations,
   useLumoTheme,
-  type MAction,
 } from '../../../lumo';
 import type { PageNavigator } from '../../../router';
 import { usePopScope, useRoute } from '../../../router';
 import type { SyncJobProgress } from '../../application/re_cipher';
 import type { SyncKeyStep } from '../../application/sync_controller';
+import { KeyManageSheet } from './key_manage_sheet';
 import { ensureSyncKeyReady } from './sync_key_guard';
+import { UserKeySheetMode } from './user_key_sheet_mode';
 import {
   isKeyFlowScreen,
   type KeyFlowScreen,
   type KeyFlowUi,
-  type KeyPromptAnswer,
-  type KeyPromptOptions,
   type ProgressOutcome,
 } from './key_flow_ui';
 import { failureDetail } from './user_key_change_flow';
 
-// The password prompt. The typed text goes to `submit` once per confirmation and the field is
-// emptied whatever the answer, so no password stays in the page after it was used.
-function PasswordPromptBody(props: { readonly options: KeyPromptOptions }): ReactNode {
-  const { options } = props;
-  const strings = useLumoLocalizations();
+// The link under the password prompt that closes it to reset instead ("Forgot password?").
+function ForgotLink(props: { readonly label: string; readonly onForgot: () => void }): ReactNode {
   const theme = useLumoTheme();
   const route = useRoute();
-  const [controller] = useState(() => new MTextController(''));
-  const [error, setError] = useState<string | undefined>(undefined);
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
-  usePopScope(!busy);
-
-  const submit = async (): Promise<void> => {
-    if (busyRef.current) return;
-    const value = controller.text;
-    const invalid = options.validate(value);
-    if (invalid !== undefined) {
-      setError(invalid);
-      return;
-    }
-    busyRef.current = true;
-    setBusy(true);
-    setError(undefined);
-    let outcome: string | undefined;
-    try {
-      outcome = await options.submit(value);
-    } finally {
-      controller.text = '';
-      busyRef.current = false;
-      setBusy(false);
-    }
-    if (outcome === undefined) route.close('submitted' satisfies KeyPromptAnswer);
-    else setError(outcome);
-  };
-  const run = (): void => {
-    submit().catch(reportUncaught);
-  };
   const link: CSSProperties = {
     ...(textStyleCss(theme.typography.labelLarge.primary) as CSSProperties),
     background: 'none',
@@ -76,103 +37,19 @@ function PasswordPromptBody(props: { readonly options: KeyPromptOptions }): Reac
     padding: '8px 4px',
     cursor: 'pointer',
   };
-  const content = (
-    <div style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
-      <MField
-        controller={controller}
-        variant={MFieldVariant.filled}
-        hint={options.hint}
-        errorText={error}
-        enabled={!busy}
-        obscureText
-        autofocus
-        maxLines={1}
-        minHeight={46}
-        onSubmitted={run}
-        data-testid="prompt-field"
-      />
-      {options.forgotLabel !== undefined ? (
-        <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
-          <button
-            type="button"
-            style={{ ...link, opacity: busy ? 0.38 : 1 }}
-            disabled={busy}
-            onClick={() => route.close('forgot' satisfies KeyPromptAnswer)}
-          >
-            {options.forgotLabel}
-          </button>
-        </div>
-      ) : null}
-    </div>
-  );
-  const actions: MAction<KeyPromptAnswer>[] = [
-    { label: strings.cancel, enabled: !busy },
-    { label: options.confirmLabel, isPrimary: true, enabled: !busy, loading: busy, onTap: run },
-  ];
   return (
-    <MAlertBody<KeyPromptAnswer>
-      title={options.title}
-      message={options.message}
-      content={content}
-      actions={actions}
-    />
-  );
-}
-
-// The new password offered after a reset: the password twice, or "Not now" for none.
-function NewPasswordBody(): ReactNode {
-  const t = useL10n().sync.keys;
-  const route = useRoute();
-  const [password] = useState(() => new MTextController(''));
-  const [again] = useState(() => new MTextController(''));
-  const [errors, setErrors] = useState<{ first?: string; second?: string }>({});
-  const submit = (): void => {
-    const first = password.text.trim() === '' ? t.enterPassword : undefined;
-    const second = again.text !== password.text ? t.passwordsDiffer : undefined;
-    setErrors({ first, second });
-    if (first !== undefined || second !== undefined) return;
-    const value = password.text.trim();
-    password.text = '';
-    again.text = '';
-    route.close(value);
-  };
-  const content = (
-    <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
-      <MField
-        controller={password}
-        variant={MFieldVariant.filled}
-        hint={t.passwordHint}
-        errorText={errors.first}
-        obscureText
-        autofocus
-        maxLines={1}
-        minHeight={46}
-        data-testid="new-password-field"
-      />
-      <MField
-        controller={again}
-        variant={MFieldVariant.filled}
-        hint={t.confirmPasswordHint}
-        errorText={errors.second}
-        obscureText
-        maxLines={1}
-        minHeight={46}
-        onSubmitted={submit}
-        data-testid="confirm-password-field"
-      />
+    <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
+      <button
+        type="button"
+        style={link}
+        onClick={() => {
+          props.onForgot();
+          route.close();
+        }}
+      >
+        {props.label}
+      </button>
     </div>
-  );
-  return (
-    <MAlertBody<string>
-      title={t.newPasswordTitle}
-      message={t.newPasswordMessage}
-      content={content}
-      actionsLayout={MActionsLayout.vertical}
-      actions={[
-        { label: t.notEncryptNow, value: '' },
-        { label: t.turnOnEncryption, isPrimary: true, onTap: submit },
-      ]}
-    />
   );
 }
 
@@ -295,11 +172,34 @@ export function kitKeyFlowUi(navigator: PageNavigator): KeyFlowUi {
         barrierDismissible: false,
       }),
     async prompt(options) {
-      const answer = await navigator.pushPopup<KeyPromptAnswer>(
-        () => <PasswordPromptBody options={options} />,
-        { barrierDismissible: false },
-      );
-      return answer ?? 'cancelled';
+      // The kit's prompt; the typed text reaches `submit` once per confirmation and the field is
+      // emptied whatever the answer, so no password stays in the page after it was used.
+      let forgot = false;
+      const forgotLabel = options.forgotLabel;
+      const answer = await MAlert.prompt(navigator, options.title, {
+        ...(options.message === undefined ? {} : { message: options.message }),
+        hintText: options.hint,
+        confirmLabel: options.confirmLabel,
+        obscureText: true,
+        barrierDismissible: false,
+        clearOnSubmit: true,
+        validator: options.validate,
+        onSubmit: options.submit,
+        ...(forgotLabel === undefined
+          ? {}
+          : {
+              footer: (
+                <ForgotLink
+                  label={forgotLabel}
+                  onForgot={() => {
+                    forgot = true;
+                  }}
+                />
+              ),
+            }),
+      });
+      if (forgot) return 'forgot';
+      return answer === undefined ? 'cancelled' : 'submitted';
     },
     choose: (title, message, actions) =>
       MAlert.show(navigator, {
@@ -315,7 +215,13 @@ export function kitKeyFlowUi(navigator: PageNavigator): KeyFlowUi {
         barrierDismissible: false,
       }),
     newPassword: () =>
-      navigator.pushPopup<string>(() => <NewPasswordBody />, { barrierDismissible: true }),
+      MSheet.show<string>(navigator, () => (
+        <KeyManageSheet
+          mode={UserKeySheetMode.off}
+          offerAfterReset
+          onSubmit={(password, close) => close(password)}
+        />
+      )),
     verify: (action) => AppAuth.verify(navigator, action),
     progress: (title, start, finishIfDismissed) =>
       showSyncJobProgress(navigator, title, start, finishIfDismissed),

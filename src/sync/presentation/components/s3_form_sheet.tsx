@@ -78,11 +78,13 @@ function S3Sheet(props: BackendSheetProps): ReactNode {
     setErrors(found);
     setRefused(undefined);
     if (hasErrors(found)) return;
-    if ((await plainHttpClassOf('s3', fields.endpoint.trim(), useHttps)) === 'refused') {
-      setRefused(texts.plainHttpRefused);
-      return;
-    }
-    await flow.save(s3Options(fields));
+    await flow.save(async () => {
+      if ((await plainHttpClassOf('s3', fields.endpoint.trim(), useHttps)) === 'refused') {
+        setRefused(texts.plainHttpRefused);
+        return null;
+      }
+      return s3Options(fields);
+    });
   };
   const run = (): void => {
     save().catch(reportUncaught);

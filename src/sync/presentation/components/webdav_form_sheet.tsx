@@ -51,12 +51,14 @@ function WebDavSheet(props: BackendSheetProps): ReactNode {
     const found = validateWebDav(texts.screens, url.text, user.text);
     setErrors(found);
     if (hasErrors(found)) return;
-    // The host judges plain http by where the name leads; a public address is not saved.
-    if ((await plainHttpClassOf('webdav', url.text.trim(), false)) === 'refused') {
-      setErrors({ url: texts.plainHttpRefused });
-      return;
-    }
-    await flow.save(webDavOptions(url.text, user.text, pass.text));
+    await flow.save(async () => {
+      // The host judges plain http by where the name leads; a public address is not saved.
+      if ((await plainHttpClassOf('webdav', url.text.trim(), false)) === 'refused') {
+        setErrors({ url: texts.plainHttpRefused });
+        return null;
+      }
+      return webDavOptions(url.text, user.text, pass.text);
+    });
   };
   const run = (): void => {
     save().catch(reportUncaught);
