@@ -2,6 +2,8 @@ import type { ReactNode } from 'react';
 import { lazy, Suspense } from 'react';
 import type { RouteState } from '../../router';
 import { MoodInsightsPage } from './mood_insights';
+// The page itself loads lazily; only the reading of its route's extra is needed up front.
+import { tagManagerManageOnly } from './tag/tag_route_extra';
 
 // The diary page brings the editor with it: it loads when an entry is first opened.
 const DiaryPage = lazy(() => import('./detail').then((detail) => ({ default: detail.DiaryPage })));
@@ -27,6 +29,18 @@ const DiaryGraphRoutePage = lazy(() =>
 // The search page loads with its list and filter parts when it is first opened.
 const DiarySearchPage = lazy(() =>
   import('./search').then((search) => ({ default: search.DiarySearchPage })),
+);
+
+// The managers and the recycle bin load with their first opening.
+const CategoryManagerPage = lazy(() =>
+  import('./category').then((category) => ({ default: category.CategoryManagerPage })),
+);
+const TagManagerPage = lazy(() => import('./tag').then((tag) => ({ default: tag.TagManagerPage })));
+const DiaryManagerPage = lazy(() =>
+  import('./manager').then((manager) => ({ default: manager.DiaryManagerPage })),
+);
+const RecyclePage = lazy(() =>
+  import('./recycle').then((recycle) => ({ default: recycle.RecyclePage })),
 );
 
 // "/diary-new" and "/diary": the page reads the entry, the category and the mode from the
@@ -63,6 +77,28 @@ export function diaryRoutes(): Readonly<Record<string, (state: RouteState) => Re
     '/calendar': () => (
       <Suspense fallback={null}>
         <CalendarPage />
+      </Suspense>
+    ),
+    '/recycle': () => (
+      <Suspense fallback={null}>
+        <RecyclePage />
+      </Suspense>
+    ),
+    '/category_manager': () => (
+      <Suspense fallback={null}>
+        <CategoryManagerPage />
+      </Suspense>
+    ),
+    // The mode comes from the route's extra: "manage_only" true opens it for managing only.
+    '/tag_manager': (state) => (
+      <Suspense fallback={null}>
+        <TagManagerPage manageOnly={tagManagerManageOnly(state.extra)} />
+      </Suspense>
+    ),
+    // Reached by its path only.
+    '/diary_manager': () => (
+      <Suspense fallback={null}>
+        <DiaryManagerPage />
       </Suspense>
     ),
     '/graph': (state) => (
