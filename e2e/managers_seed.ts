@@ -1,15 +1,11 @@
-import { join } from 'node:path';
-import { openTestDatabase, sharedDictionaryDirectory } from '../host/db/testing';
 import {
   categoryRepositoryProvider,
-  dayloomDatabaseProvider,
   diaryRepositoryProvider,
   tagRepositoryProvider,
   TombstoneRepository,
-  type DayloomDatabase,
 } from '../src/data';
-import { ProviderContainer } from '../src/mobile/app/di';
 import { Category, Diary, Tag } from '../src/models';
+import { paragraphDoc, withSeedRepositories } from './seed_database';
 
 /** The seeded categories in id order (the stored order while no order is set). */
 export const managerCategories = [
@@ -136,29 +132,9 @@ export const managerEntries: readonly SeedEntry[] = [
   },
 ];
 
-const doc = (text: string) =>
-  JSON.stringify({
-    type: 'doc',
-    attrs: { v: 3 },
-    content: [{ type: 'paragraph', content: [{ type: 'text', text }] }],
-  });
-
-function openDiary(dataDir: string): Promise<DayloomDatabase> {
-  return openTestDatabase({
-    root: dataDir,
-    databasePath: join(dataDir, 'database', 'dayloom.db'),
-    jiebaDirectory: sharedDictionaryDirectory(),
-    remove: () => undefined,
-  });
-}
-
 /** Writes the categories, tags and entries into `dataDir`'s diary through the repositories. */
-export async function seedManagers(dataDir: string): Promise<void> {
-  const db = await openDiary(dataDir);
-  const container = new ProviderContainer({
-    overrides: [dayloomDatabaseProvider.overrideWithValue(db)],
-  });
-  try {
+export function seedManagers(dataDir: string): Promise<void> {
+  return withSeedRepositories(dataDir, async (container) => {
     const categories = container.read(categoryRepositoryProvider);
     for (const { id, name, color } of managerCategories) {
       await categories.insertACategory(
@@ -184,27 +160,20 @@ export async function seedManagers(dataDir: string): Promise<void> {
           id: seed.id,
           categoryId: seed.categoryId,
           tagIds: seed.tagIds,
-          content: doc(seed.text),
+          content: paragraphDoc(seed.text),
           contentText: seed.text,
           show: seed.show,
         });
       }),
     );
-  } finally {
-    container.dispose();
-    await db.close();
-  }
+  });
 }
 
 /** What the diary holds after a run: each entry's visibility (none: gone) and its tombstones. */
-export async function storedEntries(
+export function storedEntries(
   dataDir: string,
 ): Promise<{ shown: ReadonlyMap<string, boolean>; tombstones: readonly string[] }> {
-  const db = await openDiary(dataDir);
-  const container = new ProviderContainer({
-    overrides: [dayloomDatabaseProvider.overrideWithValue(db)],
-  });
-  try {
+  return withSeedRepositories(dataDir, async (container, db) => {
     const diaries = container.read(diaryRepositoryProvider);
     const shown = new Map<string, boolean>();
     for (const { id } of managerEntries) {
@@ -213,8 +182,5 @@ export async function storedEntries(
     }
     const keys = await new TombstoneRepository(db).getAll();
     return { shown, tombstones: keys.map((tombstone) => tombstone.key).sort() };
-  } finally {
-    container.dispose();
-    await db.close();
-  }
+  });
 }

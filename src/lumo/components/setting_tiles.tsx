@@ -151,7 +151,7 @@ export function SettingSwitchListTile(props: {
 
 /** A settings row with a select mark; the row reads as one checkbox to assistive technology. */
 export function SettingCheckboxListTile(props: {
-  readonly title: string;
+  readonly title: TextOrNode;
   readonly subtitle?: string;
   readonly value: boolean;
   readonly onChanged?: (value: boolean) => void;

@@ -104,6 +104,14 @@ export function DiaryManagerPage(): ReactNode {
     toast.success(texts.moved(moved, asked));
   };
 
+  const oneLine: CSSProperties = {
+    ...(textStyleCss(theme.typography.bodyLarge.onSurface) as CSSProperties),
+    display: 'block',
+    whiteSpace: 'nowrap',
+    overflow: 'hidden',
+    textOverflow: 'ellipsis',
+  };
+
   const body = buildLoading(state, (list) => {
     if (list.items.length === 0) {
       return (
@@ -128,7 +136,7 @@ export function DiaryManagerPage(): ReactNode {
             <div key={summary.id}>
               {i > 0 ? <MSettingDivider /> : null}
               <SettingCheckboxListTile
-                title={title}
+                title={<span style={oneLine}>{title}</span>}
                 {...(subtitle === undefined ? {} : { subtitle })}
                 value={selected.has(summary.id)}
                 onChanged={() => toggle(summary.id)}
