@@ -176,6 +176,10 @@ async function menu(page: Page, t: Texts, title: string, item: string): Promise<
   await page.getByRole('menuitem', { name: item }).click();
 }
 
+/** The element of `testId` on the dialog or page still shown, not on one leaving. */
+const live = (page: Page, testId: string) =>
+  page.locator(`xpath=//*[@data-testid="${testId}"][not(ancestor-or-self::*[@data-leaving])]`);
+
 const toastText = (page: Page) => page.getByTestId('toast-message');
 
 function storedCategoryOrder(): unknown {
@@ -242,13 +246,13 @@ for (const look of looks) {
     await expect.poll(() => titles(list)).toEqual(moved);
 
     await page.getByTestId('category-manager-fab').click();
-    await page.getByTestId('category-name').fill('散步 Walks');
+    await live(page, 'category-name').fill('散步 Walks');
     await page.getByRole('button', { name: t.ok }).click();
     await expect(toastText(page)).toHaveText(t.created);
     await expect.poll(() => titles(list)).toEqual([...moved, '散步 Walks']);
 
     await page.getByRole('button', { name: '读书 Reading' }).click();
-    const field = page.getByTestId('category-name');
+    const field = live(page, 'category-name');
     await expect(field).toHaveValue('读书 Reading');
     await field.fill('读书会 Book club');
     await page.getByRole('button', { name: t.ok }).click();
@@ -256,7 +260,7 @@ for (const look of looks) {
     await expect(list.getByRole('button', { name: '读书会 Book club' })).toBeVisible();
 
     await menu(page, t, '工作 Work', t.delete);
-    const alert = page.getByTestId('alert-card');
+    const alert = live(page, 'alert-card');
     await expect(alert).toContainText(t.deleteMessage);
     await shoot(page, testInfo, `category-delete-${name}`);
     await alert.getByRole('button', { name: t.delete }).click();
@@ -281,12 +285,12 @@ for (const look of looks) {
     await shoot(page, testInfo, `tags-${name}`);
 
     await menu(page, t, 'reading', t.rename);
-    const prompt = page.getByTestId('prompt-field');
+    const prompt = live(page, 'prompt-field');
     await expect(prompt).toHaveValue('reading');
     await prompt.fill(' #西湖 ');
     await page.getByRole('button', { name: t.ok }).click();
     // The prompt may still be leaving: the confirmation is the card with the message.
-    const alert = page.getByTestId('alert-card').filter({ hasText: t.mergeMessage });
+    const alert = live(page, 'alert-card').filter({ hasText: t.mergeMessage });
     await expect(alert).toBeVisible();
     await shoot(page, testInfo, `tag-merge-${name}`);
     await alert.getByRole('button', { name: t.merge }).click();
@@ -295,13 +299,13 @@ for (const look of looks) {
     await expect(list.locator('.dayloom-meta-tile').first()).toContainText(t.lakeUsage);
 
     await menu(page, t, '茶 Tea', t.delete);
-    await expect(page.getByTestId('alert-card')).toContainText(t.deleteUnused);
-    await page.getByTestId('alert-card').getByRole('button', { name: t.delete }).click();
+    await expect(live(page, 'alert-card')).toContainText(t.deleteUnused);
+    await live(page, 'alert-card').getByRole('button', { name: t.delete }).click();
     await expect(toastText(page).filter({ hasText: t.deleted })).toBeVisible();
     await expect.poll(() => titles(list)).toEqual(['西湖']);
 
     await page.getByTestId('tag-manager-fab').click();
-    await page.getByTestId('prompt-field').fill('#  晨跑 ');
+    await live(page, 'prompt-field').fill('#  晨跑 ');
     await page.getByRole('button', { name: t.ok }).click();
     await expect(toastText(page).filter({ hasText: t.createdTag })).toBeVisible();
     await expect.poll(() => titles(list)).toEqual(['西湖', '晨跑']);
@@ -330,12 +334,12 @@ for (const look of looks) {
     await shoot(page, testInfo, `bin-${name}`);
 
     await cards.nth(0).getByRole('button', { name: t.restore }).click();
-    await expect(page.getByTestId('alert-card')).toHaveCount(0);
+    await expect(live(page, 'alert-card')).toHaveCount(0);
     await expect(toastText(page).filter({ hasText: t.restored })).toBeVisible();
     await expect(cards).toHaveCount(2);
 
     await cards.nth(1).getByRole('button', { name: t.deleteForGood }).click();
-    const alert = page.getByTestId('alert-card');
+    const alert = live(page, 'alert-card');
     await shoot(page, testInfo, `bin-delete-${name}`);
     await alert.getByRole('button', { name: t.deleteForGood }).click();
     await expect(toastText(page).filter({ hasText: t.deletedForGood })).toBeVisible();
@@ -374,7 +378,7 @@ test('the diary manager moves checked entries of one category to the bin', async
   await expect(page.getByRole('heading', { name: t.selectedTwo })).toBeVisible();
   await shoot(page, testInfo, 'diary-manager-light-zh');
   await page.getByRole('button', { name: t.moveToBin }).click();
-  const alert = page.getByTestId('alert-card');
+  const alert = live(page, 'alert-card');
   await expect(alert).toContainText(t.moveMessage);
   await alert.getByRole('button', { name: t.move }).click();
   await expect(toastText(page).filter({ hasText: t.moved })).toBeVisible();
