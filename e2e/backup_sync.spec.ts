@@ -44,6 +44,9 @@ const texts = {
     syncing: 'Syncing',
     sync: 'Sync',
     back: 'Back',
+    passcode: 'Passcode',
+    passcodeOn: 'Passcode on',
+    editSyncSettings: 'Edit sync settings',
   },
   zh: {
     title: '备份与同步',
@@ -72,6 +75,9 @@ const texts = {
     syncing: '正在同步',
     sync: '同步',
     back: '返回',
+    passcode: '访问密码',
+    passcodeOn: '访问密码已开启',
+    editSyncSettings: '修改同步配置',
   },
 } as const;
 type Texts = (typeof texts)[keyof typeof texts];
@@ -237,6 +243,26 @@ async function shot(page: Page, info: TestInfo, name: string): Promise<void> {
 }
 
 const sheet = (page: Page) => page.getByTestId('sheet');
+const pad = (page: Page) => page.getByTestId('pin-pad').last();
+
+async function enterPin(page: Page, pin: string): Promise<void> {
+  for (const digit of pin) {
+    await pad(page).getByRole('button', { name: digit, exact: true }).click();
+  }
+}
+
+/** Turns the app lock on with `pin` from the settings page. */
+async function setPasscode(page: Page, t: Texts, pin: string): Promise<void> {
+  await page.evaluate(() => {
+    location.hash = '#/setting';
+  });
+  await page.getByRole('switch', { name: t.passcode }).click();
+  await enterPin(page, pin);
+  await page.waitForTimeout(300);
+  await enterPin(page, pin);
+  await expect(page.getByText(t.passcodeOn)).toBeVisible();
+  await expect(page.getByTestId('pin-pad')).toHaveCount(0);
+}
 const toasts = (page: Page) => page.getByTestId('toast-message');
 
 async function fillSheet(page: Page, url: string, user: string, password: string): Promise<void> {
@@ -270,13 +296,19 @@ for (const [lang, theme] of [
     await makeFolders(server);
     proxy = await startProxy(server);
     await openApp(page, lang, theme);
+    await setPasscode(page, t, '1357');
     await openBackupPage(page, t);
     await expect(page.getByTestId('backend-subtitle')).toHaveText(t.notConfigured);
     await expect(page.getByTestId('sync-now-row')).toHaveAttribute('aria-disabled', 'true');
     await shot(page, info, `${lang}-${theme}-page-not-configured`);
 
+    // The settings sheet opens only after the app lock's check.
     await page.getByTestId('backend-settings-row').click();
-    await expect(sheet(page)).toBeVisible();
+    await expect(page.getByText(t.editSyncSettings)).toBeVisible();
+    await expect(page.getByTestId('webdav-url')).toHaveCount(0);
+    await shot(page, info, `${lang}-${theme}-app-lock-check`);
+    await enterPin(page, '1357');
+    await expect(sheet(page).getByTestId('webdav-url')).toBeVisible();
     await fillSheet(page, 'ftp://dav.example/', server.user, '');
     await sheet(page).getByRole('button', { name: t.save }).click();
     await expect(sheet(page).getByText(t.badAddress)).toBeVisible();
@@ -301,6 +333,7 @@ for (const [lang, theme] of [
 
     // The stored password stays on the host: the field opens empty, and empty keeps it.
     await page.getByTestId('backend-settings-row').click();
+    await enterPin(page, '1357');
     await expect(sheet(page).getByTestId('webdav-password')).toHaveValue('');
     await expect(sheet(page).getByTestId('webdav-password')).toHaveAttribute('placeholder', t.kept);
     await expect(sheet(page).getByTestId('webdav-url')).toHaveValue(proxy.address);
