@@ -70,6 +70,21 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': 'off' },
   },
   {
+    // The test runner loads every spec to list its tests and its workers inherit the result,
+    // so a zone set at a spec's top level leaks into every other file.
+    files: ['e2e/**/*.spec.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: 'ExportDefaultDeclaration', message: 'Use named exports.' },
+        {
+          selector: "AssignmentExpression[left.property.name='TZ']",
+          message: "Set the host's zone with useHostZone from e2e/host_zone.ts.",
+        },
+      ],
+    },
+  },
+  {
     // Tool entry points that must be default exports.
     files: ['*.config.ts', '*.config.js', 'e2e/global_setup.ts'],
     rules: { 'no-restricted-syntax': 'off' },

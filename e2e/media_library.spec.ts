@@ -1,6 +1,3 @@
-// The host's days are Shanghai's: set before anything reads the clock's zone.
-process.env.TZ = 'Asia/Shanghai';
-
 import { expect, test } from '@playwright/test';
 import type { Locator, Page, TestInfo } from '@playwright/test';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
@@ -8,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startDayloom, type RunningDayloom } from '../host/main';
 import { requireCjkFont } from './cjk_fonts';
+import { useHostZone } from './host_zone';
 import { writeAppSettings } from './footprint_seed';
 import { imageName, imagesPerDay, seeded, seedMedia, seedTampered, tampered } from './media_seed';
 
@@ -15,7 +13,9 @@ import { imageName, imagesPerDay, seeded, seedMedia, seedTampered, tampered } fr
 // three days, a video, a recording and three attachments (one of them not on this device).
 
 const phone = { width: 390, height: 844 };
-test.use({ timezoneId: 'Asia/Shanghai', acceptDownloads: true });
+// The host's days and the browser's are Shanghai's.
+useHostZone('Asia/Shanghai');
+test.use({ acceptDownloads: true });
 
 const texts = {
   zh: {

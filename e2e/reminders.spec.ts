@@ -250,6 +250,8 @@ for (const [language, locale, scheme] of [
         ).recordedNotifications[0]?.onclick?.(),
       );
       await expect.poll(() => page.evaluate(() => location.hash)).toContain('/diary-new');
+      // The new entry's page has loaded before the host stops.
+      await expect(page.getByTestId('diary-editor')).toBeVisible();
     });
   });
 }
