@@ -10,3 +10,14 @@ export { AssistantSummaryTile } from './presentation/assistant_summary_tile';
 export { assistantNetworkErrorText } from './presentation/assistant_network_error_text';
 export { ProviderLogo } from './presentation/provider_logo';
 export { showPermissionModePicker } from './presentation/permission_mode_sheet';
+export {
+  showGlobalModelPicker,
+  type GlobalModelPickerOptions,
+} from './presentation/global_model_picker_sheet';
+export {
+  globalPickerRows,
+  type ModelChoice,
+  type ModelPickerRow,
+  type ModelProviderGroup,
+} from './presentation/global_model_picker_rows';
+export { showModelPicker } from './presentation/model_picker_sheet';
