@@ -255,7 +255,7 @@ for (const [language, locale, scheme] of [
       // A preset provider: the catalogue refreshes, the preset's first model is the default.
       await page.getByRole('button', { name: t.add }).click();
       await page.getByRole('button', { name: t.refresh }).click();
-      await expect(page.getByText(t.updated)).toBeVisible();
+      await expect(page.getByTestId('toast-message').filter({ hasText: t.updated })).toBeVisible();
       await page.getByTestId('provider-preset').click();
       await expect(page.getByTestId('provider-name')).toHaveValue('DeepSeek');
       await expect(page.getByTestId('provider-default-model')).toContainText('deepseek-chat');
