@@ -250,6 +250,9 @@ describe("a remote's settings through the bridge", () => {
       expect(await file.get('webDavOption')).toBe('["https://dav.example/x/","bob"," pass word "]');
       await secure.saveOptions('s3Option', ['s3.example', '', 'AKIA', ' new ', 'bucket', '1']);
       expect(await file.get('s3Option')).toBe('["s3.example","","AKIA"," new ","bucket","1"]');
+      // A new server never receives the old secret: the empty field stays empty.
+      await secure.saveOptions('webDavOption', ['https://other.example/x/', 'bob', '']);
+      expect(await file.get('webDavOption')).toBe('["https://other.example/x/","bob",""]');
       await secure.remove('webDavOption');
       await secure.saveOptions('webDavOption', ['https://dav.example/', 'ann', '']);
       expect(await secure.readOptions('webDavOption')).toEqual([

@@ -30,6 +30,7 @@ export { SecretKVMigration } from './secret_kv_migration';
 export {
   SECRET_OPTION_POSITIONS,
   isSecretOptionKey,
+  keepsStoredSecret,
   mergeOptions,
   parseOptionList,
   redactOptions,

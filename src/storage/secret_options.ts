@@ -36,9 +36,46 @@ export function redactOptions(key: string, stored: readonly string[]): readonly 
   return Object.freeze(stored.map((value, i) => (secrets.includes(i) ? value !== '' : value)));
 }
 
+// The server a stored secret was given for: the WebDAV address's origin; the S3 endpoint and
+// whether it is reached over https (missing reads https, as the sheet does).
+function serverOf(key: string, options: readonly RedactedOption[]): string | null {
+  const text = (i: number) => {
+    const value = options[i];
+    return typeof value === 'string' ? value.trim() : '';
+  };
+  if (key === 'webDavOption') {
+    try {
+      const origin = new URL(text(0)).origin;
+      return origin === 'null' ? null : origin.toLowerCase();
+    } catch {
+      return null;
+    }
+  }
+  if (key === 's3Option') {
+    return text(0) === '' ? null : `${text(0).toLowerCase()} ${text(5) === '0' ? 'http' : 'https'}`;
+  }
+  return null;
+}
+
 /**
- * The list to store for `next`: a secret position left empty keeps the stored secret (when
- * there is one); every other position is taken as given.
+ * Whether an empty secret field in `next` keeps the secret stored with `stored`: only while
+ * `next` still names the server that secret was given for, so a new address never receives
+ * the old password.
+ */
+export function keepsStoredSecret(
+  key: string,
+  stored: readonly RedactedOption[] | undefined,
+  next: readonly RedactedOption[],
+): boolean {
+  if (stored === undefined) return false;
+  const server = serverOf(key, stored);
+  return server !== null && server === serverOf(key, next);
+}
+
+/**
+ * The list to store for `next`: a secret position left empty keeps the stored secret while
+ * the server is the same (see `keepsStoredSecret`) and stays empty otherwise; every other
+ * position is taken as given.
  */
 export function mergeOptions(
   key: string,
@@ -46,7 +83,8 @@ export function mergeOptions(
   next: readonly string[],
 ): readonly string[] {
   const secrets = SECRET_OPTION_POSITIONS.get(key) ?? [];
+  const keep = keepsStoredSecret(key, stored, next);
   return next.map((value, i) =>
-    secrets.includes(i) && value === '' ? (stored?.[i] ?? '') : value,
+    secrets.includes(i) && value === '' && keep ? (stored?.[i] ?? '') : value,
   );
 }

@@ -74,6 +74,8 @@ export function savedHostOf(url: string): string | null {
 export interface WebDavErrors {
   readonly url?: string;
   readonly user?: string;
+  /** A stored password does not serve a new server: the field must be filled. */
+  readonly password?: string;
 }
 
 /**

@@ -13,6 +13,7 @@ import {
 } from '../../../lumo';
 import type { ProviderContainer } from '../../../mobile/app/di';
 import type { PageNavigator } from '../../../router';
+import { keepsStoredSecret } from '../../../storage';
 import { SyncProviderType } from '../../data';
 import {
   hasErrors,
@@ -49,7 +50,18 @@ function S3Sheet(props: BackendSheetProps): ReactNode {
   const [endpoint, setEndpoint] = useState(endpointCtl.text);
   const [errors, setErrors] = useState<S3Errors>({});
   const [refused, setRefused] = useState<string | undefined>(undefined);
-  const keyStored = secretStored(options, 3);
+  // The stored secret key serves only the endpoint (and scheme) it was given for.
+  const keyKept = (endpointText: string, https: boolean): boolean =>
+    secretStored(options, 3) &&
+    keepsStoredSecret('s3Option', options, [
+      endpointText.trim(),
+      '',
+      '',
+      '',
+      '',
+      https ? '1' : '0',
+    ]);
+  const keyStored = keyKept(endpoint, useHttps);
   const savedBucket = optionText(options, 4);
   const plain = usePlainHttpClass('s3', endpoint, useHttps);
 
@@ -74,7 +86,7 @@ function S3Sheet(props: BackendSheetProps): ReactNode {
       bucket: bucketCtl.text,
       useHttps,
     };
-    const found = validateS3(texts.screens, fields, keyStored);
+    const found = validateS3(texts.screens, fields, keyKept(fields.endpoint, useHttps));
     setErrors(found);
     setRefused(undefined);
     if (hasErrors(found)) return;

@@ -152,4 +152,23 @@ describe('WebDavFormSheet', () => {
     expect(await result).toBe(true);
     expect(map.get('webDavOption')).toBe('["https://dav.example/dayloom/","bob","secret"]');
   });
+
+  it('asks for the password again when the address moves to another server', async () => {
+    map.set('webDavOption', '["https://dav.example/dayloom/","ann","secret"]');
+    let result: Promise<boolean | undefined> | undefined;
+    await act(async () => {
+      result = WebDavFormSheet.show(navigator, container);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    const password = (await screen.findByTestId('webdav-password')) as HTMLInputElement;
+    type('webdav-url', 'https://other.example/dayloom/');
+    expect(password.placeholder).toBe('');
+    press('Save');
+    expect(await screen.findByText('Password is required')).toBeTruthy();
+    expect(map.get('webDavOption')).toBe('["https://dav.example/dayloom/","ann","secret"]');
+    type('webdav-password', 'other');
+    press('Save');
+    expect(await result).toBe(true);
+    expect(map.get('webDavOption')).toBe('["https://other.example/dayloom/","ann","other"]');
+  });
 });

@@ -11,6 +11,7 @@ import {
 } from '../../../lumo';
 import type { ProviderContainer } from '../../../mobile/app/di';
 import type { PageNavigator } from '../../../router';
+import { keepsStoredSecret } from '../../../storage';
 import { SyncProviderType } from '../../data';
 import {
   hasErrors,
@@ -38,9 +39,12 @@ function WebDavSheet(props: BackendSheetProps): ReactNode {
   const [user] = useState(() => new MTextController(optionText(props.options, 1)));
   // A stored password never comes to the app: the field starts empty and empty keeps it.
   const [pass] = useState(() => new MTextController(''));
-  const passwordStored = secretStored(props.options, 2);
   const [errors, setErrors] = useState<WebDavErrors>({});
   const [address, setAddress] = useState(url.text);
+  // The stored password serves only the server it was given for.
+  const passwordKept =
+    secretStored(props.options, 2) &&
+    keepsStoredSecret('webDavOption', props.options, [address.trim()]);
   const plain = usePlainHttpClass('webdav', address, false);
   const savedHost = savedHostOf(optionText(props.options, 0));
   const subtitle = props.configured ? (savedHost ?? t.configured) : t.notConfigured;
@@ -48,7 +52,14 @@ function WebDavSheet(props: BackendSheetProps): ReactNode {
   const save = async (): Promise<void> => {
     if (flow.saving) return;
     const texts = LocaleSettings.instance.currentTranslations.sync;
-    const found = validateWebDav(texts.screens, url.text, user.text);
+    const found: WebDavErrors = {
+      ...validateWebDav(texts.screens, url.text, user.text),
+      ...(secretStored(props.options, 2) &&
+      pass.text === '' &&
+      !keepsStoredSecret('webDavOption', props.options, [url.text.trim()])
+        ? { password: texts.screens.isRequired(texts.screens.password) }
+        : {}),
+    };
     setErrors(found);
     if (hasErrors(found)) return;
     await flow.save(async () => {
@@ -100,7 +111,8 @@ function WebDavSheet(props: BackendSheetProps): ReactNode {
           <MField
             controller={pass}
             label={t.password}
-            hint={passwordStored ? t.secretKept : undefined}
+            hint={passwordKept ? t.secretKept : undefined}
+            errorText={errors.password}
             enabled={!flow.busy}
             obscureText
             variant={MFieldVariant.filled}
