@@ -97,7 +97,10 @@ export class LlmPresetRepository {
       );
     }
     const body = reply.data;
-    if (body === undefined || body === '') throw new Error(`empty response from ${documentUrl}`);
+    if (body === undefined || body === '') {
+      // A reply that cannot be read, as the screens say it: not a failed request.
+      throw new ModelException(ModelErrorKind.invalidValue, `empty response from ${documentUrl}`);
+    }
     const imported = await this.importer.run({ text: body, logoBaseUrl });
     for (const [what, reason] of imported.skipped) {
       AppLogger.i(`Model catalogue: skipped ${what}: ${reason}`);
