@@ -6,3 +6,11 @@ export { SyncStatusButton } from './components/sync_status_button';
 export { UserKeyTile } from './components/user_key_tile';
 export { S3FormSheet } from './components/s3_form_sheet';
 export { WebDavFormSheet } from './components/webdav_form_sheet';
+export {
+  LanPinBoxes,
+  LanPinInput,
+  LanReceivePage,
+  LanRipple,
+  LanSendPage,
+  lanFmtBytes,
+} from './lan';

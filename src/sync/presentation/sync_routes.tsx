@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import type { RouteState } from '../../router';
 import { BackupSyncPage } from './backup_sync_page';
+import { LanReceivePage, LanSendPage } from './lan';
 
 /**
  * The sync screens the router builds, by location: "/setting/backup_sync" (a top-level path, not
@@ -10,5 +11,7 @@ import { BackupSyncPage } from './backup_sync_page';
 export function syncRoutes(): Readonly<Record<string, (state: RouteState) => ReactNode>> {
   return Object.freeze({
     '/setting/backup_sync': () => <BackupSyncPage />,
+    '/lan/receive': () => <LanReceivePage />,
+    '/lan/send': () => <LanSendPage />,
   });
 }
