@@ -3,19 +3,14 @@ import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
 import sharp from 'sharp';
-import type { Browser, Page, TestInfo } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { DNS_SD_REGISTRY_ENV, LoopbackDnsSdRegistry } from '../host/core/dns_sd_loopback';
-import { openTestDatabase, sharedDictionaryDirectory } from '../host/db/testing';
-import {
-  categoryRepositoryProvider,
-  dayloomDatabaseProvider,
-  diaryRepositoryProvider,
-  tagRepositoryProvider,
-} from '../src/data';
-import { ProviderContainer } from '../src/mobile/app/di';
-import { Category, Diary, Tag } from '../src/models';
+import { diaryRepositoryProvider, tagRepositoryProvider } from '../src/data';
+import { Diary, Tag } from '../src/models';
 import { requireCjkFont } from './cjk_fonts';
 import { writeAppSettings } from './footprint_seed';
+import { shoot } from './screenshots';
+import { insertSeedCategories, paragraphDoc, withSeedRepositories } from './seed_database';
 import { startTestHost, type TestHost } from './start_host';
 
 // A LAN transfer between two hosts on 127.0.0.1, each with its own data directory and page,
@@ -60,13 +55,6 @@ const looks = [
   { theme: 'dark', lang: 'en' },
 ] as const;
 
-const doc = (text: string) =>
-  JSON.stringify({
-    type: 'doc',
-    attrs: { v: 3 },
-    content: [{ type: 'paragraph', content: [{ type: 'text', text }] }],
-  });
-
 // Three entries, one category, one tag, and a photo of a few megabytes, so that the upload
 // reports its progress.
 async function seedSender(dataDir: string): Promise<void> {
@@ -76,26 +64,8 @@ async function seedSender(dataDir: string): Promise<void> {
   await sharp(randomBytes(size * size * 3), { raw: { width: size, height: size, channels: 3 } })
     .jpeg({ quality: 100 })
     .toFile(join(dataDir, 'image', 'image-lan-lake.jpg'));
-  const db = await openTestDatabase({
-    root: dataDir,
-    databasePath: join(dataDir, 'database', 'dayloom.db'),
-    jiebaDirectory: sharedDictionaryDirectory(),
-    remove: () => undefined,
-  });
-  const container = new ProviderContainer({
-    overrides: [dayloomDatabaseProvider.overrideWithValue(db)],
-  });
-  try {
-    await container.read(categoryRepositoryProvider).insertACategory(
-      new Category({
-        id: 'c-travel',
-        categoryName: '旅行 Travel',
-        deleted: false,
-        lastModified: 1,
-        parentId: null,
-        color: null,
-      }),
-    );
+  await withSeedRepositories(dataDir, async (container) => {
+    await insertSeedCategories(container, [{ id: 'c-travel', name: '旅行 Travel' }]);
     await container
       .read(tagRepositoryProvider)
       .insertATag(new Tag({ id: 't-lake', name: '西湖', deleted: false, lastModified: 1 }), false);
@@ -109,15 +79,12 @@ async function seedSender(dataDir: string): Promise<void> {
             categoryId: i === 0 ? 'c-travel' : null,
             tagIds: i === 0 ? ['t-lake'] : [],
             imageName: i === 0 ? ['image-lan-lake.jpg'] : [],
-            content: doc(text),
+            content: paragraphDoc(text),
             contentText: text,
           }),
       ),
     );
-  } finally {
-    container.dispose();
-    await db.close();
-  }
+  });
 }
 
 let registry: LoopbackDnsSdRegistry;
@@ -135,13 +102,6 @@ test.afterAll(async () => {
   else process.env[DNS_SD_REGISTRY_ENV] = previousRegistry;
   await registry.close();
 });
-
-async function shoot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
-  await page.evaluate(() => document.fonts.ready.then(() => undefined));
-  await page.waitForTimeout(300);
-  const shot = await page.screenshot({ path: testInfo.outputPath(`${name}.png`) });
-  await testInfo.attach(name, { body: shot, contentType: 'image/png' });
-}
 
 interface Device {
   readonly host: TestHost;
@@ -224,7 +184,8 @@ for (const { theme, lang } of looks) {
 
       if (theme === 'light' && lang === 'en') {
         // Five wrong codes lock the receiver; both sides say so, and neither offers a retry.
-        const wrong = code.replace(/./, (d) => String((Number(d) + 1) % 10));
+        // A code never starts with 0, so the last digit is the one changed.
+        const wrong = code.slice(0, 5) + String((Number(code[5]) + 1) % 10);
         const pin = tx.getByTestId('lan-pin-input');
         for (let i = 1; i <= 5; i++) {
           await pin.fill(wrong);
