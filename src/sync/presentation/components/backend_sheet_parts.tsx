@@ -5,6 +5,7 @@ import { LocaleSettings, useL10n } from '../../../i18n';
 import {
   MAlert,
   MDangerRow,
+  type MAction,
   MSheet,
   reportUncaught,
   textStyleCss,
@@ -120,6 +121,18 @@ export function useBackendSheetFlow(type: SyncProviderType): BackendSheetFlow {
       route.close(false);
     },
   };
+}
+
+/** Cancel and Save under a backend sheet: both wait while the flow works, Save shows it saving. */
+export function backendSheetActions(
+  flow: BackendSheetFlow,
+  labels: { readonly cancel: string; readonly save: string },
+  save: () => void,
+): readonly MAction<boolean>[] {
+  return [
+    { label: labels.cancel, enabled: !flow.busy, onTap: flow.cancel },
+    { label: labels.save, isPrimary: true, enabled: !flow.busy, loading: flow.saving, onTap: save },
+  ];
 }
 
 /** The destructive "Clear settings" row of a configured backend. */

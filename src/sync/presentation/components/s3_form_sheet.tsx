@@ -26,6 +26,7 @@ import {
   type S3Errors,
 } from './backend_form';
 import {
+  backendSheetActions,
   ClearSettingsRow,
   FieldError,
   PlainHttpWarning,
@@ -165,16 +166,7 @@ function S3Sheet(props: BackendSheetProps): ReactNode {
           {props.configured ? <ClearSettingsRow flow={flow} /> : null}
         </div>
       }
-      actions={[
-        { label: l10n.common.cancel, enabled: !flow.busy, onTap: flow.cancel },
-        {
-          label: l10n.common.save,
-          isPrimary: true,
-          enabled: !flow.busy,
-          loading: flow.saving,
-          onTap: run,
-        },
-      ]}
+      actions={backendSheetActions(flow, l10n.common, run)}
     />
   );
 }

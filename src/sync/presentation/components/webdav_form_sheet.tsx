@@ -23,6 +23,7 @@ import {
   type WebDavErrors,
 } from './backend_form';
 import {
+  backendSheetActions,
   ClearSettingsRow,
   PlainHttpWarning,
   showBackendSheet,
@@ -122,16 +123,7 @@ function WebDavSheet(props: BackendSheetProps): ReactNode {
           {props.configured ? <ClearSettingsRow flow={flow} /> : null}
         </div>
       }
-      actions={[
-        { label: l10n.common.cancel, enabled: !flow.busy, onTap: flow.cancel },
-        {
-          label: l10n.common.save,
-          isPrimary: true,
-          enabled: !flow.busy,
-          loading: flow.saving,
-          onTap: run,
-        },
-      ]}
+      actions={backendSheetActions(flow, l10n.common, run)}
     />
   );
 }
