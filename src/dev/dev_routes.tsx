@@ -161,6 +161,21 @@ const routes: readonly DevRoute[] = [
       )),
   },
   {
+    // The assistant's transcript over a scripted conversation, with `filler` earlier
+    // exchanges before it: "?theme=dark&lang=en&filler=500". `window.__transcript` streams.
+    name: 'assistant-transcript',
+    path: '/dev/assistant-transcript',
+    params: { theme: THEMES, lang: ['zh', 'en'], filler: /[0-9]{1,4}/ },
+    load: () =>
+      import('./assistant_transcript_page').then(({ AssistantTranscriptPage }) => (params) => (
+        <AssistantTranscriptPage
+          theme={theme(params)}
+          locale={params.get('lang') === 'en' ? AppLocale.en : AppLocale.zh}
+          filler={Number(params.get('filler') ?? 0)}
+        />
+      )),
+  },
+  {
     // Entry cards, timeline rows, citation cards and the view-mode sheet over fixture
     // summaries: "?theme=dark&lang=en".
     name: 'diary-tiles',

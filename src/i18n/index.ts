@@ -18,6 +18,7 @@ export { TranslationErrorKind, TranslationException } from './translation_except
 export {
   documentLanguage,
   TranslationProvider,
+  TranslationStateScope,
   useL10n,
   useTranslationState,
   type TranslationProviderProps,

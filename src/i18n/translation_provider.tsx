@@ -55,3 +55,16 @@ export function useL10n(): Translations {
 export function documentLanguage(locale: AppLocale): string {
   return locale === AppLocale.en ? 'en' : 'zh-CN';
 }
+
+/**
+ * Publishes the data of another provider below it, for trees rendered apart from the app (an
+ * off-screen measurer), so their texts take the same language.
+ */
+export function TranslationStateScope(props: {
+  readonly state: TranslationState;
+  readonly children?: ReactNode;
+}): ReactNode {
+  return (
+    <TranslationContext.Provider value={props.state}>{props.children}</TranslationContext.Provider>
+  );
+}

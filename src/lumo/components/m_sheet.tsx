@@ -5,6 +5,7 @@ import { useMaybeNavigator, useRoute } from '../../router';
 import { useKeyboardInset } from '../foundation/keyboard_inset';
 import { LumoGlyph } from './lumo_glyph';
 import type { LumoIconRole } from '../foundation/lumo_icons';
+import type { IconGlyph } from '../foundation/qweather_icon';
 import { useLumoLocalizations } from '../i18n/lumo_localizations_scope';
 import { cssColor, withOpacity } from '../themes/color';
 import { useLumoTheme } from '../themes/lumo_theme';
@@ -32,7 +33,8 @@ export const SheetHeightScope = SheetHeightContext.Provider;
 export interface MSheetScaffoldProps<T> {
   readonly title?: string;
   readonly subtitle?: string;
-  readonly icon?: LumoIconRole;
+  /** A kit role, or a glyph of the line-icon font for a role the kit does not name. */
+  readonly icon?: LumoIconRole | IconGlyph;
   readonly isDestructive?: boolean;
   /** The sheet's content, scrolled. */
   readonly body: ReactNode;
