@@ -78,10 +78,13 @@ describe('SecureOptions', () => {
     expect(seen.text(2)).toBe('AKIA');
     // The secret key never reaches the app as a text; an empty one on save keeps it.
     expect(seen.text(3)).toBe('');
-    await s3._save(['https://s3.example', '', 'AKIA2', '', 'bucket', '0']);
+    await s3._save(['https://s3.example', '', 'AKIA2', '', 'bucket', '1']);
     expect(secure.map.get('s3Option')).toBe(
-      '["https://s3.example","","AKIA2"," secret ","bucket","0"]',
+      '["https://s3.example","","AKIA2"," secret ","bucket","1"]',
     );
+    // Over plain http the endpoint is another server: the secret key is not sent there.
+    await s3._save(['https://s3.example', '', 'AKIA2', '', 'bucket', '0']);
+    expect(secure.map.get('s3Option')).toBe('["https://s3.example","","AKIA2","","bucket","0"]');
     await s3._clear();
     expect(secure.map.has('s3Option')).toBe(false);
     expect(await s3.read()).toEqual([]);

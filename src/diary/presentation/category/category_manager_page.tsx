@@ -1,4 +1,4 @@
-import type { CSSProperties, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { useEffect, useRef, useState } from 'react';
 import { buildLoading, MetaBadge, MetaTile, showCategoryEditor } from '../../../components';
 import {
@@ -11,25 +11,23 @@ import {
   categoryColorOf,
   cssColor,
   Haptics,
-  LumoGlyph,
-  lumoIcon,
   MAlert,
-  MButton,
-  MButtonVariant,
-  MCircleButton,
-  MCircleButtonTone,
   MPageScaffold,
   MSliverReorderableSettingGroup,
   onCategoryColor,
-  textStyleCss,
   toast,
-  useLumoTheme,
 } from '../../../lumo';
 import { AsyncValue, useRead, useWatch } from '../../../mobile/app/di';
 import { Category } from '../../../models';
 import { useNavigator } from '../../../router';
 import { nowMicros } from '../../../utils';
 import { reorderedIds, storeCategoryOrder } from './category_order';
+import {
+  ManagerAddButton,
+  ManagerEmptyView,
+  ManagerListFrame,
+  ManagerNoMatch,
+} from './manager_parts';
 import { ManagerSearchField } from './manager_search_field';
 
 /** The categories whose lower-cased name contains the query (trimmed, lower-cased); all for none. */
@@ -50,7 +48,6 @@ export function matchingCategories(
 export function CategoryManagerPage(): ReactNode {
   const t = useL10n();
   const texts = t.diary.categoryManager;
-  const theme = useLumoTheme();
   const navigator = useNavigator();
   const controller = useRead(categoryControllerProvider.notifier);
   const categories = useWatch(orderedCategoriesProvider);
@@ -149,42 +146,23 @@ export function CategoryManagerPage(): ReactNode {
     );
   };
 
-  const centred: CSSProperties = {
-    flex: 1,
-    display: 'flex',
-    flexDirection: 'column',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 12,
-    paddingBottom: 88,
-  };
-
   const body = buildLoading(categories, (all) => {
     if (all.length === 0) {
       return (
-        <div data-testid="category-manager-empty" style={centred}>
-          <LumoGlyph icon="category" size={48} color="var(--lumo-color-on-surface-variant)" />
-          <div style={textStyleCss(theme.typography.titleMedium.onSurface) as CSSProperties}>
-            {texts.empty}
-          </div>
-          <MButton
-            label={texts.newCategory}
-            icon={lumoIcon('add')}
-            variant={MButtonVariant.filled}
-            onPressed={() => void onAdd()}
-          />
-        </div>
+        <ManagerEmptyView
+          icon="category"
+          text={texts.empty}
+          addLabel={texts.newCategory}
+          onAdd={() => void onAdd()}
+          data-testid="category-manager-empty"
+        />
       );
     }
     const shown = matchingCategories(all, query);
     const reorderable = query.trim() === '';
     const listBody =
       shown.length === 0 ? (
-        <div style={centred}>
-          <div style={textStyleCss(theme.typography.bodyLarge.onSurfaceVariant) as CSSProperties}>
-            {texts.noMatch}
-          </div>
-        </div>
+        <ManagerNoMatch text={texts.noMatch} />
       ) : reorderable ? (
         <MSliverReorderableSettingGroup<Category>
           items={shown}
@@ -200,19 +178,18 @@ export function CategoryManagerPage(): ReactNode {
         </div>
       );
     return (
-      <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-        <ManagerSearchField
-          hint={texts.search}
-          onChanged={setQuery}
-          data-testid="category-search"
-        />
-        <div
-          data-testid="category-list"
-          style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '4px 12px 88px' }}
-        >
-          {listBody}
-        </div>
-      </div>
+      <ManagerListFrame
+        search={
+          <ManagerSearchField
+            hint={texts.search}
+            onChanged={setQuery}
+            data-testid="category-search"
+          />
+        }
+        data-testid="category-list"
+      >
+        {listBody}
+      </ManagerListFrame>
     );
   });
 
@@ -224,17 +201,11 @@ export function CategoryManagerPage(): ReactNode {
       data-testid="category-manager-page"
       overlay={
         showFab ? (
-          <div style={{ position: 'absolute', right: 16, bottom: 24 }}>
-            <MCircleButton
-              icon={<LumoGlyph icon="add" size={24} color="currentColor" />}
-              tooltip={texts.newCategory}
-              tone={MCircleButtonTone.filled}
-              size={56}
-              elevated
-              onTap={() => void onAdd()}
-              data-testid="category-manager-fab"
-            />
-          </div>
+          <ManagerAddButton
+            tooltip={texts.newCategory}
+            onTap={() => void onAdd()}
+            data-testid="category-manager-fab"
+          />
         ) : null
       }
     >

@@ -1,4 +1,4 @@
-import type { CSSProperties, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { useEffect, useRef, useState } from 'react';
 import { buildLoading, MetaTile } from '../../../components';
 import {
@@ -14,17 +14,13 @@ import {
   MAlert,
   MButton,
   MButtonVariant,
-  MCircleButton,
-  MCircleButtonTone,
   MField,
   MPageScaffold,
   MSelectMark,
   MSliverReorderableSettingGroup,
   MSnackbar,
   MTextController,
-  textStyleCss,
   toast,
-  useLumoTheme,
   useOverlay,
 } from '../../../lumo';
 import { AsyncValue, useContainer, useRead, useWatch } from '../../../mobile/app/di';
@@ -36,6 +32,7 @@ import { showPlaceEditor } from './place_editor_sheet';
 import { placeCountLabel } from './place_labels';
 import { matchingPlaces, reorderedPlaceIds, selectedPlaces } from './place_list';
 import { showPlaceMergeSheet } from './place_merge_sheet';
+import { ManagerAddButton, ManagerEmptyView, ManagerListFrame, ManagerNoMatch } from '../category';
 
 /**
  * The saved places: each with its entry count, in the user's order (dragged), searchable by
@@ -45,7 +42,6 @@ import { showPlaceMergeSheet } from './place_merge_sheet';
 export function PlaceManagerPage(): ReactNode {
   const t = useL10n();
   const texts = t.diary.place;
-  const theme = useLumoTheme();
   const navigator = useNavigator();
   const container = useContainer();
   const overlay = useOverlay();
@@ -193,42 +189,23 @@ export function PlaceManagerPage(): ReactNode {
     />
   );
 
-  const centred: CSSProperties = {
-    flex: 1,
-    display: 'flex',
-    flexDirection: 'column',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 12,
-    paddingBottom: 88,
-  };
-
   const body = buildLoading(places, (all) => {
     if (all.length === 0) {
       return (
-        <div data-testid="place-manager-empty" style={centred}>
-          <LumoGlyph icon="mapPin" size={48} color="var(--lumo-color-on-surface-variant)" />
-          <div style={textStyleCss(theme.typography.titleMedium.onSurface) as CSSProperties}>
-            {texts.empty}
-          </div>
-          <MButton
-            label={texts.addPlace}
-            icon={lumoIcon('add')}
-            variant={MButtonVariant.filled}
-            onPressed={() => void onAddPlace()}
-          />
-        </div>
+        <ManagerEmptyView
+          icon="mapPin"
+          text={texts.empty}
+          addLabel={texts.addPlace}
+          onAdd={() => void onAddPlace()}
+          data-testid="place-manager-empty"
+        />
       );
     }
     const shown = matchingPlaces(all, query);
     const reorderable = !selecting && query.trim() === '';
     const listBody =
       shown.length === 0 ? (
-        <div style={centred}>
-          <div style={textStyleCss(theme.typography.bodyLarge.onSurfaceVariant) as CSSProperties}>
-            {texts.noMatch}
-          </div>
-        </div>
+        <ManagerNoMatch text={texts.noMatch} />
       ) : reorderable ? (
         <MSliverReorderableSettingGroup<Place>
           items={shown}
@@ -246,28 +223,27 @@ export function PlaceManagerPage(): ReactNode {
         </div>
       );
     return (
-      <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-        {selecting ? null : (
-          <div style={{ padding: '4px 12px 8px' }}>
-            <MField
-              controller={search}
-              hint={texts.search}
-              leading={
-                <LumoGlyph icon="search" size={18} color="var(--lumo-color-on-surface-variant)" />
-              }
-              textInputAction="search"
-              onChanged={(text) => setQuery(text)}
-              data-testid="place-search"
-            />
-          </div>
-        )}
-        <div
-          data-testid="place-list"
-          style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '4px 12px 88px' }}
-        >
-          {listBody}
-        </div>
-      </div>
+      <ManagerListFrame
+        search={
+          selecting ? null : (
+            <div style={{ padding: '4px 12px 8px' }}>
+              <MField
+                controller={search}
+                hint={texts.search}
+                leading={
+                  <LumoGlyph icon="search" size={18} color="var(--lumo-color-on-surface-variant)" />
+                }
+                textInputAction="search"
+                onChanged={(text) => setQuery(text)}
+                data-testid="place-search"
+              />
+            </div>
+          )
+        }
+        data-testid="place-list"
+      >
+        {listBody}
+      </ManagerListFrame>
     );
   });
 
@@ -300,17 +276,11 @@ export function PlaceManagerPage(): ReactNode {
       }
       overlay={
         showFab ? (
-          <div style={{ position: 'absolute', right: 16, bottom: 24 }}>
-            <MCircleButton
-              icon={<LumoGlyph icon="add" size={24} color="currentColor" />}
-              tooltip={texts.addPlace}
-              tone={MCircleButtonTone.filled}
-              size={56}
-              elevated
-              onTap={() => void onAddPlace()}
-              data-testid="place-manager-fab"
-            />
-          </div>
+          <ManagerAddButton
+            tooltip={texts.addPlace}
+            onTap={() => void onAddPlace()}
+            data-testid="place-manager-fab"
+          />
         ) : null
       }
     >

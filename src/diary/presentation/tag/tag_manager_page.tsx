@@ -1,25 +1,19 @@
-import type { CSSProperties, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { buildLoading, MetaBadge, MetaTile } from '../../../components';
 import { tagCatalogProvider, tagRepositoryProvider, type TagUsage } from '../../../data';
 import { useL10n } from '../../../i18n';
-import {
-  LumoGlyph,
-  lumoIcon,
-  MAlert,
-  MButton,
-  MButtonVariant,
-  MCircleButton,
-  MCircleButtonTone,
-  MPageScaffold,
-  textStyleCss,
-  toast,
-  useLumoTheme,
-} from '../../../lumo';
+import { MAlert, MPageScaffold, toast } from '../../../lumo';
 import { AsyncValue, useContainer, useWatch } from '../../../mobile/app/di';
 import { useNavigator } from '../../../router';
 import { TimeFormat } from '../../../utils';
-import { ManagerSearchField } from '../category';
+import {
+  ManagerAddButton,
+  ManagerEmptyView,
+  ManagerListFrame,
+  ManagerNoMatch,
+  ManagerSearchField,
+} from '../category';
 import { DiaryFilter, homeDiaryFilterProvider } from '../controllers/diary_filter';
 import { diarySelectionProvider } from '../controllers/diary_selection';
 import { TagManagerActions } from './tag_manager_actions';
@@ -45,7 +39,6 @@ export function matchingTags(rows: readonly TagUsage[], query: string): readonly
 export function TagManagerPage(props: TagManagerPageProps): ReactNode {
   const t = useL10n();
   const texts = t.diary.tagManager;
-  const theme = useLumoTheme();
   const navigator = useNavigator();
   const container = useContainer();
   const catalog = useWatch(tagCatalogProvider);
@@ -137,58 +130,32 @@ export function TagManagerPage(props: TagManagerPageProps): ReactNode {
     );
   };
 
-  const centred: CSSProperties = {
-    flex: 1,
-    display: 'flex',
-    flexDirection: 'column',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 12,
-    paddingBottom: 88,
-  };
-
   const body = buildLoading(catalog, ({ usage: rows }) => {
     if (rows.length === 0) {
       return (
-        <div data-testid="tag-manager-empty" style={centred}>
-          <LumoGlyph icon="tag" size={48} color="var(--lumo-color-on-surface-variant)" />
-          <div style={textStyleCss(theme.typography.titleMedium.onSurface) as CSSProperties}>
-            {texts.empty}
-          </div>
-          <MButton
-            label={texts.newTag}
-            icon={lumoIcon('add')}
-            variant={MButtonVariant.filled}
-            onPressed={() => void actions.edit(null)}
-          />
-        </div>
+        <ManagerEmptyView
+          icon="tag"
+          text={texts.empty}
+          addLabel={texts.newTag}
+          onAdd={() => void actions.edit(null)}
+          data-testid="tag-manager-empty"
+        />
       );
     }
     const shown = matchingTags(rows, query);
     return (
-      <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-        <ManagerSearchField
-          hint={texts.search}
-          onChanged={(text) => setQuery(text.trim().toLowerCase())}
-          data-testid="tag-search"
-        />
-        <div
-          data-testid="tag-list"
-          style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '4px 12px 88px' }}
-        >
-          {shown.length === 0 ? (
-            <div style={centred}>
-              <div
-                style={textStyleCss(theme.typography.bodyLarge.onSurfaceVariant) as CSSProperties}
-              >
-                {texts.noMatch}
-              </div>
-            </div>
-          ) : (
-            shown.map(tile)
-          )}
-        </div>
-      </div>
+      <ManagerListFrame
+        search={
+          <ManagerSearchField
+            hint={texts.search}
+            onChanged={(text) => setQuery(text.trim().toLowerCase())}
+            data-testid="tag-search"
+          />
+        }
+        data-testid="tag-list"
+      >
+        {shown.length === 0 ? <ManagerNoMatch text={texts.noMatch} /> : shown.map(tile)}
+      </ManagerListFrame>
     );
   });
 
@@ -200,17 +167,11 @@ export function TagManagerPage(props: TagManagerPageProps): ReactNode {
       data-testid="tag-manager-page"
       overlay={
         showFab ? (
-          <div style={{ position: 'absolute', right: 16, bottom: 24 }}>
-            <MCircleButton
-              icon={<LumoGlyph icon="add" size={24} color="currentColor" />}
-              tooltip={texts.newTag}
-              tone={MCircleButtonTone.filled}
-              size={56}
-              elevated
-              onTap={() => void actions.edit(null)}
-              data-testid="tag-manager-fab"
-            />
-          </div>
+          <ManagerAddButton
+            tooltip={texts.newTag}
+            onTap={() => void actions.edit(null)}
+            data-testid="tag-manager-fab"
+          />
         ) : null
       }
     >
