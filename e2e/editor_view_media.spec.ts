@@ -2,7 +2,7 @@ import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
 import { execFile } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { renameSync, writeFileSync } from 'node:fs';
 import { mkdir, readFile, readdir, rm, utimes } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -47,8 +47,12 @@ function toneWav(seconds: number): Buffer {
   return Buffer.concat([header, data]);
 }
 
-const wav = join(mkdtempSync(join(tmpdir(), 'dayloom-e2e-tone-')), 'tone-440.wav');
-writeFileSync(wav, toneWav(6));
+// One file for every process that loads this spec (the runner and each worker), written whole
+// and then renamed into place, so a browser never reads half of it and nothing piles up.
+const wav = join(tmpdir(), 'dayloom-e2e-tone-440.wav');
+const wavPart = `${wav}.${process.pid}.part`;
+writeFileSync(wavPart, toneWav(6));
+renameSync(wavPart, wav);
 
 const browser = await resolveTestChromium(() => undefined);
 test.use({

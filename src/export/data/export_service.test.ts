@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { copyFile, mkdir, readFile, readdir, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -167,6 +167,7 @@ beforeAll(async () => {
 }, SLOW);
 
 afterAll(async () => {
+  for (const dir of scratch) rmSync(dir, { recursive: true, force: true });
   container.dispose();
   await db.close();
   directory.remove();
@@ -237,8 +238,16 @@ async function workDirs(): Promise<string[]> {
   return (await readdir(exportRoot)).filter((name) => name !== 'share');
 }
 
+// Folders the checks unpack into, removed after the last test.
+const scratch: string[] = [];
+function scratchDir(prefix: string): string {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  scratch.push(dir);
+  return dir;
+}
+
 function extract(zipPath: string): string {
-  const dir = mkdtempSync(join(tmpdir(), 'dayloom-export-test-'));
+  const dir = scratchDir('dayloom-export-test-');
   tool('unzip', '-q', zipPath, '-d', dir);
   return dir;
 }
@@ -328,7 +337,7 @@ describe('DOCX', { timeout: SLOW }, () => {
       console.warn('skipping the LibreOffice check: libreoffice is not installed');
       ctx.skip();
     }
-    const dir = mkdtempSync(join(tmpdir(), 'dayloom-export-lo-'));
+    const dir = scratchDir('dayloom-export-lo-');
     const profile = `file://${join(dir, 'profile')}`;
     tool(
       'libreoffice',
