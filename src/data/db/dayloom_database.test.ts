@@ -97,7 +97,10 @@ describe('DayloomDatabase', () => {
     const pool = await openDatabasePool(directory.databasePath, directory.jiebaDirectory);
     expect((await pool.execute('PRAGMA user_version', [])).rows).toEqual([{ user_version: 5 }]);
     await pool.close();
-    db = await openTestDatabase(makeTestDataDirectory());
+    // A fresh database for afterEach to close, in a directory it removes.
+    directory.remove();
+    directory = makeTestDataDirectory();
+    db = await openTestDatabase(directory);
   }, 60_000);
 
   it('runs the upgrade steps of an older file in one transaction and records where it came from', async () => {
