@@ -70,8 +70,8 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': 'off' },
   },
   {
-    // The test runner loads every spec to list its tests and its workers inherit the result,
-    // so a zone set at a spec's top level leaks into every other file.
+    // The test runner loads every test file to list its tests, and its workers inherit the
+    // result, so a zone set at a file's top level leaks into every other file.
     files: ['e2e/**/*.spec.ts'],
     rules: {
       'no-restricted-syntax': [

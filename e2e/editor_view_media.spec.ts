@@ -47,8 +47,8 @@ function toneWav(seconds: number): Buffer {
   return Buffer.concat([header, data]);
 }
 
-// One file for every process that loads this spec (the runner and each worker), written whole
-// and then renamed into place, so a browser never reads half of it and nothing piles up.
+// One file for every process that loads this test file (the runner and each worker), written
+// whole and then renamed into place, so a browser never reads half of it and nothing piles up.
 const wav = join(tmpdir(), 'dayloom-e2e-tone-440.wav');
 const wavPart = `${wav}.${process.pid}.part`;
 writeFileSync(wavPart, toneWav(6));
