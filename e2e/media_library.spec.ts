@@ -139,6 +139,8 @@ for (const { theme, lang } of [
     await expect.poll(() => dayCounts(library)).toEqual([t.photos(40)]);
     const tiles = library.getByTestId('media-image');
     await expect(tiles.first()).toBeVisible();
+    // Measured once the page's slide-in has come to rest.
+    await expect.poll(async () => Math.round((await tiles.first().boundingBox())!.x)).toBe(12);
     const boxes = await Promise.all([0, 1, 2, 3].map((i) => tiles.nth(i).boundingBox()));
     // Three square cells a row, 4 px apart, inside 12 px side insets.
     expect(boxes.slice(0, 3).map((b) => Math.round(b!.y))).toEqual(

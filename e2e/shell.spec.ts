@@ -58,11 +58,11 @@ test('the shell: three tabs, an action that follows the tab, pages kept while ot
   // The action opens its page above the shell; back returns to the same tab.
   await page.getByRole('button', { name: '我的' }).click();
   await action(page).click();
-  await expect(page.getByTestId('pending-location').last()).toHaveText('/setting');
+  await expect(page.getByTestId('setting-page')).toBeVisible();
   expect(new URL(page.url()).hash).toBe('#/dev/shell/setting');
   // Back at once, while the page is still coming in: it leaves, and the shell stands still.
   await page.goBack();
-  await expect(page.getByTestId('pending-location').filter({ hasText: '/setting' })).toHaveCount(0);
+  await expect(page.getByTestId('setting-page')).toHaveCount(0);
   await expect(page.locator('.lumo-route-page')).toHaveCount(1);
   await expect(page.locator('.lumo-route-page')).toHaveCSS('transform', 'none');
   await expect(page.getByRole('button', { name: '我的', pressed: true })).toBeVisible();
