@@ -48,6 +48,20 @@ async function filesBelow(dir: string): Promise<string[]> {
 }
 
 describe('secure store file', () => {
+  it('reports a key as stored only when its text is not empty', async () => {
+    const store = new SecureStoreFile(
+      join(root, 'secrets.bin'),
+      keyFileKeySource(join(root, 'store.key')),
+    );
+    expect(await store.has('qweatherKey')).toBe(false);
+    await store.set('qweatherKey', '');
+    expect(await store.has('qweatherKey')).toBe(false);
+    await store.set('qweatherKey', 'k-1');
+    expect(await store.has('qweatherKey')).toBe(true);
+    await store.remove('qweatherKey');
+    expect(await store.has('qweatherKey')).toBe(false);
+  });
+
   it('keeps secrets across opens, in an owner-only file with a fresh nonce per write', async () => {
     const path = join(root, 'data', 'secrets.bin');
     const keys = keyFileKeySource(join(root, 'config', 'store.key'));

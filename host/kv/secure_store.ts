@@ -67,9 +67,12 @@ export class SecureStoreFile {
     return this.read((secrets) => secrets.get(key));
   }
 
-  /** Whether a text is stored under `key`; the text itself is not read out. */
+  /**
+   * Whether a text is stored under `key`; the text itself is not read out. An empty text counts
+   * as none: a key field saved blank is not a configured key.
+   */
   has(key: string): Promise<boolean> {
-    return this.read((secrets) => secrets.has(key));
+    return this.read((secrets) => (secrets.get(key) ?? '') !== '');
   }
 
   /** Stores `value` under `key`. */
