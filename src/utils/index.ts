@@ -29,4 +29,4 @@ export { UtilsErrorKind, UtilsException } from './utils_exception';
 export { browserOrientationPlatform, orientationLockType } from './browser_orientation_platform';
 export { joinPath } from './path_join';
 export type { JobReply } from './job_worker';
-export { JobWorkerClient } from './job_worker';
+export { JobReplyError, JobWorkerClient } from './job_worker';

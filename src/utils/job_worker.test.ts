@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type JobReply, JobWorkerClient } from './job_worker';
+import { type JobReply, JobReplyError, JobWorkerClient } from './job_worker';
 
 // A stand-in for a Web Worker: records what it was sent and lets the test answer or crash it.
 class FakeWorker {
@@ -42,13 +42,15 @@ describe('JobWorkerClient', () => {
     first.reply({ id: ida, ok: true, value: 'A' });
     first.reply({ id: 999, ok: true, value: 'stray' });
     await expect(a).resolves.toBe('A');
-    await expect(b).rejects.toThrow('bad b');
+    await expect(b).rejects.toThrow(new JobReplyError('bad b'));
+    await expect(b).rejects.toBeInstanceOf(JobReplyError);
 
     const c = client.run('c');
     const d = client.run('d');
     first.crash('boom');
     await expect(c).rejects.toThrow('stopped: boom');
     await expect(d).rejects.toThrow('stopped: boom');
+    await expect(d).rejects.not.toBeInstanceOf(JobReplyError);
     expect(first.terminated).toBe(true);
 
     const e = client.run('e');

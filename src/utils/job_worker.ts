@@ -3,12 +3,18 @@ export type JobReply =
   | { readonly id: number; readonly ok: true; readonly value: unknown }
   | { readonly id: number; readonly ok: false; readonly message: string };
 
+/** A job the worker answered with a failure: the job's own error, as its printed form. */
+export class JobReplyError extends Error {
+  override readonly name = 'JobReplyError';
+}
+
 type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void };
 
 /**
  * Sends jobs to one Web Worker, started on the first job, and matches each reply to its job by
- * id. When the worker fails, every job still waiting rejects with `failure(event)` and the next
- * job starts a fresh worker.
+ * id. A job the worker answers with a failure rejects with a `JobReplyError`. When the worker
+ * itself fails, every job still waiting rejects with a plain error of `failure(event)` and the
+ * next job starts a fresh worker.
  *
  * `start` must construct the worker itself (`new Worker(new URL('./x.ts', import.meta.url))`),
  * so that the bundler finds the worker's module at the call site.
@@ -41,7 +47,7 @@ export class JobWorkerClient<Job> {
       if (!waiting) return;
       this.pending.delete(reply.id);
       if (reply.ok) waiting.resolve(reply.value);
-      else waiting.reject(new Error(reply.message));
+      else waiting.reject(new JobReplyError(reply.message));
     };
     worker.onerror = (event: ErrorEvent) => {
       event.preventDefault();

@@ -1,5 +1,10 @@
-import { encodePresetCache, importPresetCatalogue } from '../../models';
-import { JobWorkerClient } from '../../utils';
+import {
+  encodePresetCache,
+  importPresetCatalogue,
+  ModelErrorKind,
+  ModelException,
+} from '../../models';
+import { JobReplyError, JobWorkerClient } from '../../utils';
 
 /** One catalogue import: the downloaded document's text and where its logos are. */
 export interface PresetImportJob {
@@ -54,14 +59,36 @@ export function backgroundPresetImport(): PresetImportRunner {
     shared = inlinePresetImport;
     return shared;
   }
-  const client = new JobWorkerClient<PresetImportJob>(
-    () =>
-      new Worker(new URL('./preset_catalogue_worker.ts', import.meta.url), {
-        type: 'module',
-        name: 'preset-catalogue',
-      }),
-    () => 'the model catalogue import stopped',
+  shared = presetImportOver(
+    new JobWorkerClient<PresetImportJob>(
+      () =>
+        new Worker(new URL('./preset_catalogue_worker.ts', import.meta.url), {
+          type: 'module',
+          name: 'preset-catalogue',
+        }),
+      () => 'the model catalogue import stopped',
+    ),
   );
-  shared = { run: async (job) => (await client.run(job)) as PresetImportResult };
   return shared;
+}
+
+/**
+ * Imports through `client`. A document the worker could not read fails as a format error, as
+ * it does in line, so the screens say the response was unreadable rather than that the request
+ * failed; a worker that stopped fails as it is.
+ */
+export function presetImportOver(
+  client: Pick<JobWorkerClient<PresetImportJob>, 'run'>,
+): PresetImportRunner {
+  return {
+    run: async (job) => {
+      try {
+        return (await client.run(job)) as PresetImportResult;
+      } catch (e) {
+        if (e instanceof JobReplyError)
+          throw new ModelException(ModelErrorKind.wrongType, e.message);
+        throw e;
+      }
+    },
+  };
 }

@@ -3,6 +3,8 @@ import { HttpErrorType, HttpException } from '../../http';
 import { Translations } from '../../i18n';
 import { TranslationsEn } from '../../i18n/translations_en';
 import { ModelErrorKind, ModelException } from '../../models';
+import { JobReplyError } from '../../utils';
+import { presetImportOver } from '../data/preset_catalogue_import';
 import { assistantNetworkErrorText } from './assistant_network_error_text';
 import { AssistantPermissionMode, permissionModeLabel } from './assistant_permission_mode';
 import { BaseUrlReach, baseUrlError, baseUrlReach, baseUrlWarning } from './base_url_rule';
@@ -96,6 +98,22 @@ describe('assistantNetworkErrorText', () => {
     expect(
       assistantNetworkErrorText(new HttpException(HttpErrorType.statusCode, '', 401), zh),
     ).toBe('服务器返回 401');
+  });
+
+  it('reads a catalogue the import worker could not parse as unreadable, and a stopped worker as failed', async () => {
+    const failingWith = (error: Error) =>
+      presetImportOver({ run: () => Promise.reject(error) })
+        .run({ text: '{', logoBaseUrl: '' })
+        .then(
+          () => 'imported',
+          (e: unknown) => assistantNetworkErrorText(e, en),
+        );
+    expect(await failingWith(new JobReplyError('SyntaxError: Unexpected end of JSON input'))).toBe(
+      "Couldn't read the response",
+    );
+    expect(await failingWith(new Error('the model catalogue import stopped'))).toBe(
+      'Request failed',
+    );
   });
 });
 
