@@ -18,16 +18,27 @@ export interface TestHost extends RunningDayloom {
   stop(): Promise<void>;
 }
 
+/** What else `startTestHost` may give the host. */
+export interface TestHostOptions {
+  /** Where the host's progress lines and refused connections go (default: nowhere). */
+  readonly log?: (line: string) => void;
+}
+
 /**
  * Starts a host on the built app (the global setup built it); `prepare` may write into the fresh
  * data directory first (settings the host should start with).
  */
 export async function startTestHost(
   prepare?: (dataDir: string) => Promise<void> | void,
+  options: TestHostOptions = {},
 ): Promise<TestHost> {
   const dataDir = await mkdtemp(join(tmpdir(), 'dayloom-e2e-'));
   await prepare?.(dataDir);
-  const running = await startDayloom({ dataDir, build: false });
+  const running = await startDayloom({
+    dataDir,
+    build: false,
+    ...(options.log === undefined ? {} : { log: options.log }),
+  });
   return {
     ...running,
     get url() {
