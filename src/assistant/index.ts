@@ -140,3 +140,35 @@ export {
   rememberFactTool,
 } from './data/memory_tools';
 export { ToolCallData, decodeJsonMap, toolCallData } from './data/tool_call_data';
+export {
+  AssistantPageController,
+  assistantPageDepsOf,
+  chosenLevelOfSession,
+  type AssistantModelChoice,
+  type AssistantPageDeps,
+  type AssistantPageEvent,
+  type AssistantPageOptions,
+  type AssistantPageSnapshot,
+} from './presentation/assistant_page_controller';
+export {
+  approvalNeeded,
+  approvalRequestFor,
+  permissionModeInEffect,
+} from './presentation/assistant_page_gating';
+export {
+  buildAssistantHistory,
+  citedDiaryInstruction,
+  compactionMessagesOf,
+  continueMarker,
+  historyAllowsImages,
+  textWithToolRecord,
+  type HistoryOptions,
+} from './presentation/assistant_page_history';
+export {
+  capabilitiesOf,
+  defaultContextWindow,
+  resolveReadiness,
+  type AssistantReadiness,
+  type ReadinessInputs,
+  type ReadinessProviderSource,
+} from './presentation/assistant_page_readiness';

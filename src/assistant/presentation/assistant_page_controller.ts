@@ -1,0 +1,1283 @@
+import { categoryRepositoryProvider, diaryRepositoryProvider } from '../../data';
+import { LocaleSettings, type Translations } from '../../i18n';
+import { AppLogger } from '../../logging';
+import type { ProviderContainer } from '../../mobile/app/di';
+import {
+  AssistantToolCall,
+  ChatSession,
+  type LlmModelPreset,
+  type LlmProvider,
+} from '../../models';
+// The settings entries alone: the preferences area's index also loads its screens.
+import { kvStorageProvider } from '../../preferences/settings_providers';
+import { embedIndexServiceProvider } from '../../semantic';
+import { DayloomKVs, type IKVStorage } from '../../storage';
+import { microsFromMillis, type Micros } from '../../utils';
+import {
+  assistantServiceProvider,
+  chatRepositoryProvider,
+  llmPresetRepositoryProvider,
+  llmProviderRepositoryProvider,
+  memoryRepositoryProvider,
+} from '../assistant_providers';
+import { systemAssistantTimers, type AssistantTimers } from '../application/assistant_timers';
+import { AssistantChatController } from '../application/chat_controller';
+import {
+  AssistantCompactionNotice,
+  AssistantModelSwitchNotice,
+  AssistantTurn,
+  modelSwitchNoticesFor,
+} from '../application/chat_items';
+import { ContextCompactionController } from '../application/context_compaction_controller';
+import { citeDiary, splitDiaryCitation } from '../application/diary_citation';
+import { SessionTitleController } from '../application/session_title_controller';
+import { ToolApprovalGate, type ToolApprovalRequest } from '../application/tool_approval';
+import {
+  toolApprovalPreviewOrFallback,
+  type ToolApprovalPreview,
+  type ToolApprovalPreviewSources,
+} from '../application/tool_approval_preview';
+import {
+  buildStableSystemPrompt,
+  buildTurnContext,
+  effectiveReasoningLevel,
+  localDateTimeAt,
+  resolveReasoning,
+} from '../data/assistant_defs';
+import {
+  AssistantNotConfiguredException,
+  AssistantStreamKind,
+  assistantErrorCode,
+  type AssistantApprovalGate,
+  type AssistantChatRequest,
+  type AssistantChatStream,
+  type AssistantMessage,
+  type AssistantService,
+  type AssistantStreamEvent,
+} from '../data/assistant_service';
+import { AssistantToolRegistry, toolIdsWithoutMemory } from '../data/assistant_tools';
+import type { ChatRepository } from '../data/chat_repository';
+import { llmKeyNameOf, type LlmProviderRepository } from '../data/llm_provider_repository';
+import type { MemoryRepository } from '../data/memory_repository';
+import { ModelResolver, type CachedPresetSource } from '../data/model_resolver';
+import type { AssistantPermissionMode } from './assistant_permission_mode';
+import { approvalRequestFor, permissionModeInEffect } from './assistant_page_gating';
+import {
+  buildAssistantHistory,
+  compactionMessagesOf,
+  continueMarker,
+  historyAllowsImages,
+} from './assistant_page_history';
+import {
+  defaultContextWindow,
+  resolveReadiness,
+  type AssistantReadiness,
+} from './assistant_page_readiness';
+
+/** What the conversation page works with; `assistantPageDepsOf` takes them from the container. */
+export interface AssistantPageDeps {
+  /** Sessions and messages. */
+  readonly chats: ChatRepository;
+  /** Providers and whether their keys are stored. */
+  readonly providers: LlmProviderRepository;
+  /** The cached preset catalogue. */
+  readonly presets: CachedPresetSource;
+  /** The chat service every turn, title and summary goes through. */
+  readonly service: AssistantService;
+  /** The saved facts: their count travels in the turn context. */
+  readonly memory: Pick<MemoryRepository, 'count'>;
+  /** What approval previews read. */
+  readonly previewSources: ToolApprovalPreviewSources;
+  /** Whether semantic search works right now. */
+  readonly semanticReady: () => boolean;
+  /** The settings store. */
+  readonly settings: IKVStorage;
+  /** The current translations; read at each use, so a language change applies at once. */
+  readonly translations: () => Translations;
+  /** Timers and clock; tests pass their own. */
+  readonly timers?: AssistantTimers;
+  /** The time zone of the turn context's local time; the machine's when absent. */
+  readonly timeZone?: string;
+}
+
+/** What the page is opened with. */
+export interface AssistantPageOptions {
+  /** A stored conversation to open; none opens a new one. */
+  readonly sessionId?: string | null;
+  /** The entry the first message of a new conversation cites. */
+  readonly citedDiaryId?: string | null;
+}
+
+/** Something the page shows once rather than as state. */
+export type AssistantPageEvent =
+  | {
+      readonly kind: 'toast';
+      readonly level: 'info' | 'success' | 'error';
+      /** The translated message. */
+      readonly text: string;
+    }
+  /** The route's conversation no longer exists: the page closes itself. */
+  | { readonly kind: 'close' }
+  /** The transcript should follow its newest item. */
+  | { readonly kind: 'pinToBottom' };
+
+/** A model choice from the model picker. */
+export interface AssistantModelChoice {
+  readonly providerId: string;
+  readonly modelId: string;
+  /** The reasoning level; null for automatic. */
+  readonly level: string | null;
+}
+
+/** The page state the screen renders; frozen and replaced on every change. */
+export interface AssistantPageSnapshot {
+  /** The readiness resolution has finished once. */
+  readonly ready: boolean;
+  readonly hasKey: boolean;
+  /** The provider in effect. */
+  readonly provider: LlmProvider | null;
+  readonly providerFallback: boolean;
+  readonly catalogueMissing: boolean;
+  readonly modelMissingFromCatalogue: boolean;
+  /** The model id in effect; empty when none is set. */
+  readonly modelId: string;
+  readonly modelPreset: LlmModelPreset | null;
+  readonly reasoningLevels: readonly string[];
+  /** The conversation's reasoning level; null for automatic. */
+  readonly chosenLevel: string | null;
+  /** The level requests use; empty for none. */
+  readonly effectiveLevel: string;
+  readonly acceptsImages: boolean;
+  readonly toolsAllowed: boolean;
+  readonly contextWindow: number;
+  readonly maxTokens: number;
+  readonly providersById: ReadonlyMap<string, LlmProvider>;
+  /** A turn is being generated. */
+  readonly busy: boolean;
+  /** The composer's text. */
+  readonly composerText: string;
+  /** The image name attached to the next message. */
+  readonly pendingImage: string | null;
+  /** The entry the next message cites. */
+  readonly citedDiaryId: string | null;
+  /** The call shown on the approval card. */
+  readonly pendingApproval: ToolApprovalRequest | null;
+  /** Its preview; null while it is being built. */
+  readonly approvalPreview: ToolApprovalPreview | null;
+  /** The permission mode set for this conversation; null follows the setting. */
+  readonly permissionOverride: AssistantPermissionMode | null;
+  /** The permission mode in effect. */
+  readonly permissionMode: AssistantPermissionMode;
+  /** Text sent while an approval was pending; sent when the turn ends. */
+  readonly queuedText: string | null;
+  /** The last model turn ended at its output limit. */
+  readonly truncated: boolean;
+  /** Input tokens of the latest model turn of this page; 0 before the first. */
+  readonly lastTurnInputTokens: number;
+  readonly session: ChatSession | null;
+  readonly disclaimerAccepted: boolean;
+  readonly chosenProviderId: string;
+  /** Some item is a user turn. */
+  readonly anyUserTurn: boolean;
+  /** The last item's id; empty without items. */
+  readonly lastItemId: string;
+  /** The page has been left; nothing changes any more. */
+  readonly disposed: boolean;
+}
+
+const emptyProviders: ReadonlyMap<string, LlmProvider> = new Map();
+
+function setting<T>(settings: IKVStorage, key: DayloomKVs<T>): T | undefined {
+  return settings.get(key.name, key.type) ?? key.defaultValue;
+}
+
+/** The stored level of a session as the page holds it: "" is none, "auto" automatic. */
+export function chosenLevelOfSession(stored: string): string | null {
+  if (stored === '') return 'none';
+  if (stored === 'auto') return null;
+  return stored;
+}
+
+/** The dependencies of the conversation page from the service container. */
+export function assistantPageDepsOf(container: ProviderContainer): AssistantPageDeps {
+  const diaries = container.read(diaryRepositoryProvider);
+  const categories = container.read(categoryRepositoryProvider);
+  const memory = container.read(memoryRepositoryProvider);
+  let semantic: { readonly enabled: boolean } | null = null;
+  try {
+    semantic = container.read(embedIndexServiceProvider);
+  } catch (_) {
+    // A semantic index that cannot be built reads as "not ready".
+  }
+  return {
+    chats: container.read(chatRepositoryProvider),
+    providers: container.read(llmProviderRepositoryProvider),
+    presets: container.read(llmPresetRepositoryProvider),
+    service: container.read(assistantServiceProvider),
+    memory,
+    previewSources: {
+      getDiaryByBusinessId: (id) => diaries.getDiaryByBusinessId(id),
+      getCategoryById: (id) => categories.getCategoryById(id),
+      getMemory: (id) => memory.get(id),
+      now: () => memory.currentTime(),
+    },
+    semanticReady: () => semantic?.enabled ?? false,
+    settings: container.read(kvStorageProvider),
+    translations: () => LocaleSettings.instance.currentTranslations,
+  };
+}
+
+/**
+ * The state and commands of the conversation page: readiness, the turn loop with approvals,
+ * stop, continue and regenerate, sessions with their titles and compaction. Every late result
+ * (stream events, reads, titles, summaries, previews) is dropped once the page is disposed or
+ * the turn's generation, or the session, has changed. The transcript itself is `chat`.
+ */
+export class AssistantPageController {
+  /** The transcript. */
+  readonly chat: AssistantChatController;
+
+  private readonly timers: AssistantTimers;
+  private readonly gate: ToolApprovalGate;
+  private readonly listeners = new Set<() => void>();
+  private readonly eventListeners = new Set<(event: AssistantPageEvent) => void>();
+  private snapshot: AssistantPageSnapshot | null = null;
+  private stopItems: (() => void) | null = null;
+
+  private generation = 0;
+  private disposed = false;
+  private started = false;
+  private readinessRun = 0;
+
+  private stream: AssistantChatStream | null = null;
+  private streamingTurn: AssistantTurn | null = null;
+  private thinkingStart: number | null = null;
+  private reasoningBuffer = '';
+  private frozenThinkingMs = 0;
+  private thinkingActive = false;
+  private staleReplyIds: string[] = [];
+  private truncated = false;
+  private lastTurnInputTokens = 0;
+
+  private busy = false;
+  private composerText = '';
+  private pendingImage: string | null = null;
+  private citedDiaryId: string | null = null;
+  private pendingApproval: ToolApprovalRequest | null = null;
+  private approvalPreview: ToolApprovalPreview | null = null;
+  private permissionOverride: AssistantPermissionMode | null = null;
+  private queuedText: string | null = null;
+  private session: ChatSession | null = null;
+  private disclaimerAccepted = false;
+  private chosenLevel: string | null = null;
+  private chosenProviderId = '';
+  private anyUserTurn = false;
+  private lastItemId = '';
+
+  private ready = false;
+  private readiness: AssistantReadiness = {
+    hasKey: true,
+    provider: null,
+    providerFallback: false,
+    catalogueMissing: false,
+    modelMissingFromCatalogue: false,
+    modelId: '',
+    modelPreset: null,
+    reasoningLevels: [],
+    acceptsImages: false,
+    toolsAllowed: true,
+    contextWindow: defaultContextWindow,
+    maxTokens: 8192,
+    providersById: emptyProviders,
+  };
+
+  private resolverMade: ModelResolver | null = null;
+  private compactionMade: ContextCompactionController | null = null;
+  private titleMade: SessionTitleController | null = null;
+
+  /** Makes the page state over `deps`; `start` loads it. */
+  constructor(
+    private readonly deps: AssistantPageDeps,
+    private readonly options: AssistantPageOptions = {},
+  ) {
+    this.timers = deps.timers ?? systemAssistantTimers;
+    this.gate = new ToolApprovalGate(this.timers);
+    this.chat = new AssistantChatController(deps.chats);
+    this.disclaimerAccepted =
+      setting(deps.settings, DayloomKVs.assistantDisclaimerAccepted) ?? false;
+    const level = setting(deps.settings, DayloomKVs.assistantReasoningEffort);
+    this.chosenLevel = level === undefined || level === '' ? null : level;
+    if ((options.sessionId ?? null) === null) this.citedDiaryId = options.citedDiaryId ?? null;
+    this.stopItems = this.chat.subscribe(() => this.syncDerivedFromItems());
+  }
+
+  // Store ---------------------------------------------------------------------------------
+
+  /** Calls `listener` after every change of the snapshot; returns the function that stops it. */
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  /** The current state; the same object until something changes. */
+  readonly getSnapshot = (): AssistantPageSnapshot => {
+    this.snapshot ??= this.makeSnapshot();
+    return this.snapshot;
+  };
+
+  /** Calls `listener` with each toast, close request and pin request; returns its remover. */
+  listen(listener: (event: AssistantPageEvent) => void): () => void {
+    this.eventListeners.add(listener);
+    return () => this.eventListeners.delete(listener);
+  }
+
+  /** Whether the page is still shown. */
+  get mounted(): boolean {
+    return !this.disposed;
+  }
+
+  private changed(): void {
+    this.snapshot = null;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  private emit(event: AssistantPageEvent): void {
+    if (this.disposed) return;
+    for (const listener of [...this.eventListeners]) listener(event);
+  }
+
+  private makeSnapshot(): AssistantPageSnapshot {
+    const r = this.readiness;
+    return Object.freeze({
+      ready: this.ready,
+      hasKey: r.hasKey,
+      provider: r.provider,
+      providerFallback: r.providerFallback,
+      catalogueMissing: r.catalogueMissing,
+      modelMissingFromCatalogue: r.modelMissingFromCatalogue,
+      modelId: r.modelId,
+      modelPreset: r.modelPreset,
+      reasoningLevels: r.reasoningLevels,
+      chosenLevel: this.chosenLevel,
+      effectiveLevel: this.effectiveLevel,
+      acceptsImages: r.acceptsImages,
+      toolsAllowed: r.toolsAllowed,
+      contextWindow: r.contextWindow,
+      maxTokens: r.maxTokens,
+      providersById: r.providersById,
+      busy: this.busy,
+      composerText: this.composerText,
+      pendingImage: this.pendingImage,
+      citedDiaryId: this.citedDiaryId,
+      pendingApproval: this.pendingApproval,
+      approvalPreview: this.approvalPreview,
+      permissionOverride: this.permissionOverride,
+      permissionMode: this.permissionMode,
+      queuedText: this.queuedText,
+      truncated: this.truncated,
+      lastTurnInputTokens: this.lastTurnInputTokens,
+      session: this.session,
+      disclaimerAccepted: this.disclaimerAccepted,
+      chosenProviderId: this.chosenProviderId,
+      anyUserTurn: this.anyUserTurn,
+      lastItemId: this.lastItemId,
+      disposed: this.disposed,
+    });
+  }
+
+  private get t(): Translations {
+    return this.deps.translations();
+  }
+
+  private get resolver(): ModelResolver {
+    this.resolverMade ??= new ModelResolver(this.deps.presets);
+    return this.resolverMade;
+  }
+
+  private get compaction(): ContextCompactionController {
+    this.compactionMade ??= new ContextCompactionController(
+      this.deps.service,
+      this.resolver,
+      this.timers,
+    );
+    return this.compactionMade;
+  }
+
+  private get title(): SessionTitleController {
+    this.titleMade ??= new SessionTitleController(this.deps.service, this.resolver, this.timers);
+    return this.titleMade;
+  }
+
+  private nowMicros(): Micros {
+    return microsFromMillis(this.timers.now().getTime());
+  }
+
+  /** The permission mode in effect: the override, else the setting (unknown reads confirm). */
+  get permissionMode(): AssistantPermissionMode {
+    return permissionModeInEffect(
+      this.permissionOverride,
+      this.deps.settings.get(
+        DayloomKVs.assistantPermissionMode.name,
+        DayloomKVs.assistantPermissionMode.type,
+      ),
+    );
+  }
+
+  /** The reasoning level requests use; empty for none. */
+  get effectiveLevel(): string {
+    return effectiveReasoningLevel(this.readiness.reasoningLevels, this.chosenLevel);
+  }
+
+  // Life ----------------------------------------------------------------------------------
+
+  /** Opens the page: the route's conversation, or the readiness of a new one. Runs once. */
+  async start(): Promise<void> {
+    if (this.started || this.disposed) return;
+    this.started = true;
+    const id = this.options.sessionId ?? null;
+    if (id === null) await this.refreshReady();
+    else await this.loadSessionById(id);
+  }
+
+  /** Leaves the page: declines every waiting call, stops the stream, ends the transcript. */
+  dispose(): void {
+    if (this.disposed) return;
+    this.gate.declineAll();
+    this.generation += 1;
+    this.stream?.cancel();
+    this.stream = null;
+    this.stopItems?.();
+    this.stopItems = null;
+    this.disposed = true;
+    this.chat.dispose();
+    this.changed();
+    this.listeners.clear();
+    this.eventListeners.clear();
+  }
+
+  // Composer ------------------------------------------------------------------------------
+
+  /** The composer's text as the user edits it. */
+  setComposerText(text: string): void {
+    if (this.disposed || text === this.composerText) return;
+    this.composerText = text;
+    this.changed();
+  }
+
+  /** Attaches `name` (a stored image) to the next message, or removes it with null. */
+  setPendingImage(name: string | null): void {
+    if (this.disposed || name === this.pendingImage) return;
+    this.pendingImage = name;
+    this.changed();
+  }
+
+  /** Makes the next message cite the entry `id`, or none. */
+  setCitedDiaryId(id: string | null): void {
+    if (this.disposed || id === this.citedDiaryId) return;
+    this.citedDiaryId = id;
+    this.changed();
+  }
+
+  /** Sets this conversation's permission mode; null follows the setting again. */
+  setPermissionOverride(mode: AssistantPermissionMode | null): void {
+    if (this.disposed || mode === this.permissionOverride) return;
+    this.permissionOverride = mode;
+    this.changed();
+  }
+
+  /** Records that the user accepted the disclaimer. */
+  setDisclaimerAccepted(): void {
+    if (this.disposed) return;
+    this.deps.settings.set(
+      DayloomKVs.assistantDisclaimerAccepted.name,
+      DayloomKVs.assistantDisclaimerAccepted.type,
+      true,
+    );
+    this.disclaimerAccepted = true;
+    this.changed();
+  }
+
+  // Readiness -----------------------------------------------------------------------------
+
+  /**
+   * Settles the provider, key, model and capabilities in effect. A run that a later one
+   * overtook, or one that ends after the page was left, changes nothing.
+   */
+  async refreshReady(): Promise<void> {
+    if (this.disposed) return;
+    const run = ++this.readinessRun;
+    const settings = this.deps.settings;
+    const readiness = await resolveReadiness(
+      {
+        session: this.session,
+        chosenProviderId: this.chosenProviderId,
+        modelId: this.readiness.modelId,
+        lastProviderId: setting(settings, DayloomKVs.assistantLastProviderId) ?? '',
+        lastModelId: setting(settings, DayloomKVs.assistantLastModelId) ?? '',
+        catalogueCachedAt: setting(settings, DayloomKVs.llmPresetCacheAt) ?? 0,
+      },
+      this.deps.providers,
+      this.resolver,
+    );
+    if (this.disposed || run !== this.readinessRun) return;
+    this.ready = true;
+    this.readiness = readiness;
+    // The file stays: only the attachment goes.
+    if (!readiness.acceptsImages) this.pendingImage = null;
+    this.changed();
+  }
+
+  /** Applies a model picked in the picker: to the session, the page and the last-choice settings. */
+  async applyModelChoice(choice: AssistantModelChoice): Promise<void> {
+    if (this.disposed) return;
+    const session = this.session;
+    if (session !== null) {
+      const copy = session.copyWith({
+        providerId: choice.providerId,
+        model: choice.modelId,
+        reasoningEffort: choice.level ?? 'auto',
+      });
+      await this.deps.chats.upsertSession(copy);
+      if (this.disposed) return;
+      if (this.session?.id === copy.id) this.session = copy;
+    }
+    const levelChanged = choice.level !== this.chosenLevel;
+    this.chosenProviderId = choice.providerId;
+    this.readiness = { ...this.readiness, modelId: choice.modelId };
+    this.chosenLevel = choice.level;
+    const settings = this.deps.settings;
+    settings.set(
+      DayloomKVs.assistantLastProviderId.name,
+      DayloomKVs.assistantLastProviderId.type,
+      choice.providerId,
+    );
+    settings.set(
+      DayloomKVs.assistantLastModelId.name,
+      DayloomKVs.assistantLastModelId.type,
+      choice.modelId,
+    );
+    if (levelChanged) {
+      if (choice.level === null) settings.remove(DayloomKVs.assistantReasoningEffort.name);
+      else {
+        settings.set(
+          DayloomKVs.assistantReasoningEffort.name,
+          DayloomKVs.assistantReasoningEffort.type,
+          choice.level,
+        );
+      }
+    }
+    this.changed();
+    await this.refreshReady();
+    await this.maybeCompact();
+  }
+
+  private async buildRequest(
+    history: readonly AssistantMessage[],
+    toolIds: readonly string[] | null,
+    systemPrompt: string,
+    gate: AssistantApprovalGate,
+    toolsAllowed: boolean,
+    turnContext: string,
+  ): Promise<AssistantChatRequest | null> {
+    const provider = this.readiness.provider;
+    if (provider === null) return null;
+    if (!(await this.deps.providers.hasKey(provider.id))) return null;
+    const resolved = this.resolver.resolve(provider, this.readiness.modelId);
+    const maxTokens = this.readiness.maxTokens;
+    return {
+      protocol: resolved.protocol,
+      baseUrl: resolved.baseUrl,
+      apiKey: llmKeyNameOf(provider.id),
+      model: resolved.modelId,
+      systemPrompt,
+      turnContext,
+      maxTokens,
+      messages: history,
+      reasoning: resolveReasoning(this.effectiveLevel, maxTokens, this.readiness.modelPreset),
+      toolsEnabled: toolsAllowed,
+      toolIds,
+      gate,
+      interleavedField: this.readiness.modelPreset?.interleavedField ?? null,
+    };
+  }
+
+  /** The messages the next request sends, from the transcript as it is now. */
+  buildHistory(): AssistantMessage[] {
+    return buildAssistantHistory(this.chat.items, {
+      imagesAllowed: historyAllowsImages(this.readiness.provider, this.readiness.modelPreset),
+      toolsAllowed: this.readiness.toolsAllowed,
+      session: this.session,
+      translations: this.t,
+    });
+  }
+
+  // Turn loop -----------------------------------------------------------------------------
+
+  /**
+   * Sends `text` (the composer's by default) with the pending image. While a call waits for
+   * approval, the text is queued instead, the call is declined, and the text goes out when the
+   * turn ends.
+   */
+  async send(text: string = this.composerText): Promise<void> {
+    if (this.disposed) return;
+    const trimmed = text.trim();
+    if (this.pendingApproval !== null && trimmed !== '') {
+      this.queuedText = this.queuedText === null ? trimmed : `${this.queuedText}\n${trimmed}`;
+      this.composerText = '';
+      this.changed();
+      this.resolveApproval(false);
+      return;
+    }
+    if ((trimmed === '' && this.pendingImage === null) || this.busy || !this.disclaimerAccepted) {
+      return;
+    }
+    this.generation += 1;
+    const g = this.generation;
+    this.staleReplyIds = [];
+    const now = this.nowMicros();
+    const cited = this.citedDiaryId;
+    const messageText = cited === null ? trimmed : citeDiary(trimmed, cited);
+    const turn = AssistantTurn.user(messageText, now, this.pendingImage ?? '');
+    this.chat.add(turn);
+    this.composerText = '';
+    this.busy = true;
+    this.pendingImage = null;
+    this.citedDiaryId = null;
+    this.changed();
+    const seed = trimmed === '' ? this.t.assistant.turn.imageTitleSeed : trimmed;
+    await this.generate(g, now + 1000, seed, turn);
+  }
+
+  /** Answers the call on the approval card: true runs it, false skips it. */
+  resolveApproval(allow: boolean): void {
+    const pending = this.pendingApproval;
+    if (pending !== null) this.gate.resolve(pending.callId, allow);
+  }
+
+  /** Asks the model to go on where a cut-short reply stopped. */
+  async continueTurn(): Promise<void> {
+    if (this.disposed || this.busy || !this.disclaimerAccepted || this.session === null) return;
+    this.generation += 1;
+    const g = this.generation;
+    this.staleReplyIds = [];
+    const now = this.nowMicros();
+    const turn = AssistantTurn.user(continueMarker, now);
+    this.chat.add(turn);
+    this.busy = true;
+    this.changed();
+    await this.generate(g, now + 1000, '', turn);
+  }
+
+  /**
+   * Answers the last user turn again. The replaced replies leave the transcript at once and
+   * the store only once the new reply is stored.
+   */
+  async regenerate(): Promise<void> {
+    if (this.disposed || this.busy || !this.disclaimerAccepted) return;
+    this.generation += 1;
+    const g = this.generation;
+    this.stream?.cancel();
+    this.stream = null;
+    this.streamingTurn = null;
+    const items = this.chat.items;
+    let index = -1;
+    for (let i = items.length - 1; i >= 0; i -= 1) {
+      const item = items[i];
+      if (item instanceof AssistantTurn && item.fromUser) {
+        index = i;
+        break;
+      }
+    }
+    const userTurn = items[index];
+    if (!(userTurn instanceof AssistantTurn)) return;
+    this.busy = true;
+    const removed = items.slice(index + 1);
+    this.chat.batch(() => {
+      for (const item of removed) {
+        if (item instanceof AssistantTurn) this.staleReplyIds.push(item.id);
+        this.chat.remove(item);
+      }
+    });
+    this.syncModelSwitchNotices();
+    this.changed();
+    if (this.disposed || this.generation !== g) return;
+    const seed = splitDiaryCitation(userTurn.text).rest;
+    await this.generate(g, this.nowMicros(), seed, userTurn);
+  }
+
+  /** Stops the running turn; its text so far is kept and stored, queued text returns. */
+  stop(): void {
+    if (this.disposed || !this.busy) return;
+    if (this.queuedText !== null) {
+      this.composerText = this.queuedText;
+      this.queuedText = null;
+    }
+    this.gate.declineAll();
+    this.generation += 1;
+    this.stream?.cancel();
+    this.stream = null;
+    this.finalizeStreaming(true);
+    this.busy = false;
+    this.changed();
+  }
+
+  private flushQueued(): void {
+    const queued = this.queuedText;
+    this.queuedText = null;
+    if (queued !== null && !this.disposed) void this.send(queued);
+  }
+
+  private readonly current = (g: number): boolean => !this.disposed && this.generation === g;
+
+  private async generate(
+    g: number,
+    replyTime: Micros,
+    titleSeed: string,
+    userTurn: AssistantTurn,
+  ): Promise<void> {
+    this.emit({ kind: 'pinToBottom' });
+    const toolsAllowed = this.readiness.toolsAllowed;
+    const memoryOn =
+      toolsAllowed && (setting(this.deps.settings, DayloomKVs.assistantMemoryEnabled) ?? true);
+    const toolIds = memoryOn ? null : toolIdsWithoutMemory;
+    let savedFacts: number | null = null;
+    if (memoryOn) {
+      savedFacts = await this.deps.memory.count().catch((error: unknown) => {
+        AppLogger.e('assistant could not count saved facts', error);
+        return 0;
+      });
+    }
+    if (!this.current(g)) return;
+    const systemPrompt = buildStableSystemPrompt({
+      needsConfirmation: toolsAllowed && this.permissionMode.id !== 'full',
+      memoryOn,
+      toolsOn: toolsAllowed,
+      userNotes: setting(this.deps.settings, DayloomKVs.assistantUserNotes) ?? '',
+    });
+    const turnContext = buildTurnContext(
+      savedFacts,
+      localDateTimeAt(this.timers.now().getTime(), this.deps.timeZone),
+      this.deps.semanticReady(),
+    );
+    this.resetThinkingState();
+    this.truncated = false;
+    this.lastTurnInputTokens = 0;
+    const reply = AssistantTurn.assistant(
+      replyTime,
+      this.readiness.modelId,
+      this.readiness.provider?.id ?? '',
+    );
+    this.chat.beginStreaming(reply);
+    this.streamingTurn = reply;
+    this.syncModelSwitchNotices();
+    this.changed();
+
+    const history = this.buildHistory();
+    const request = await this.buildRequest(
+      history,
+      toolIds,
+      systemPrompt,
+      (callId, name, argsJson) => this.gateTool(g, callId, name, argsJson),
+      toolsAllowed,
+      turnContext,
+    );
+    if (!this.current(g)) return;
+    if (request === null) {
+      this.appendDelta(this.t.assistant.turn.noProvider);
+      this.finalizeStreaming(false);
+      await this.refreshReady();
+      if (this.generation === g && !this.disposed) {
+        this.busy = false;
+        this.changed();
+      }
+      return;
+    }
+
+    const session = await this.ensureSession(titleSeed);
+    if (!this.current(g)) return;
+    if (session !== null) {
+      try {
+        await this.chat.persist(userTurn);
+      } catch (error) {
+        AppLogger.e('assistant could not store the user turn', error);
+      }
+      if (!this.current(g)) return;
+    }
+
+    let stream: AssistantChatStream;
+    let iterator: AsyncIterator<AssistantStreamEvent>;
+    try {
+      stream = this.deps.service.chat(request);
+      iterator = stream[Symbol.asyncIterator]();
+    } catch (error) {
+      this.appendDelta(this.t.assistant.turn.requestFailed(String(error)));
+      this.finalizeStreaming(false);
+      this.busy = false;
+      this.changed();
+      return;
+    }
+    this.stream = stream;
+    await this.readStream(g, iterator);
+  }
+
+  private async readStream(
+    g: number,
+    iterator: AsyncIterator<AssistantStreamEvent>,
+  ): Promise<void> {
+    try {
+      for (;;) {
+        const next = await iterator.next();
+        if (!this.current(g)) return;
+        if (next.done === true) break;
+        this.applyEvent(next.value);
+      }
+    } catch (error) {
+      if (!this.current(g)) return;
+      if (error instanceof AssistantNotConfiguredException) {
+        this.appendDelta(this.t.assistant.turn.noKey);
+        void this.refreshReady();
+      } else {
+        this.appendDelta(this.t.assistant.turn.errorLine(this.errorText(error)));
+      }
+    }
+    if (!this.current(g)) return;
+    this.stream = null;
+    this.finalizeStreaming(true);
+    this.busy = false;
+    this.changed();
+    void this.maybeCompact();
+    this.flushQueued();
+  }
+
+  private errorText(error: unknown): string {
+    const s = this.t.assistant.turn;
+    switch (assistantErrorCode(error)) {
+      case 'max_turns':
+        return s.maxTurns;
+      case 'unknown_tool':
+        return s.unknownTool;
+      case 'cancelled':
+        return s.stopped;
+      default:
+        return error instanceof Error ? error.message : String(error);
+    }
+  }
+
+  private async gateTool(
+    g: number,
+    callId: string,
+    name: string,
+    argsJson: string,
+  ): Promise<boolean> {
+    const request = approvalRequestFor(this.permissionMode, callId, name, argsJson);
+    if (request === null) return true;
+    if (!this.current(g)) return false;
+    this.pendingApproval = request;
+    this.approvalPreview = null;
+    this.changed();
+    void toolApprovalPreviewOrFallback(this.deps.previewSources, request, this.t).then(
+      (preview) => {
+        if (this.disposed || this.pendingApproval !== request) return;
+        this.approvalPreview = preview;
+        this.changed();
+      },
+    );
+    const answer = await this.gate.request(callId);
+    if (!this.disposed && this.pendingApproval === request) {
+      this.pendingApproval = null;
+      this.approvalPreview = null;
+      this.changed();
+    }
+    return answer;
+  }
+
+  // Stream events -------------------------------------------------------------------------
+
+  private applyEvent(event: AssistantStreamEvent): void {
+    switch (event.kind) {
+      case AssistantStreamKind.text:
+        this.appendDelta(event.text);
+        break;
+      case AssistantStreamKind.reasoning:
+        this.appendReasoning(event.text);
+        break;
+      case AssistantStreamKind.tool:
+        this.freezeThinkingOnTool();
+        break;
+      case AssistantStreamKind.toolStarted:
+        this.applyToolStarted(event.callId, event.text, event.argsJson);
+        break;
+      case AssistantStreamKind.toolFinished:
+        this.applyToolFinished(event.callId, event.text);
+        break;
+      case AssistantStreamKind.usage:
+        this.applyUsage(event.inputTokens, event.outputTokens);
+        break;
+      case AssistantStreamKind.turn:
+        this.truncated = event.finishReason === 'length';
+        if (event.inputTokens > 0) this.lastTurnInputTokens = event.inputTokens;
+        this.changed();
+        break;
+      case AssistantStreamKind.turnDiscarded:
+        this.reasoningBuffer = '';
+        if (this.streamingTurn !== null) {
+          this.syncReasoning(this.streamingTurn.copyWith({ text: '' }));
+        }
+        break;
+    }
+  }
+
+  private publish(turn: AssistantTurn): void {
+    if (this.streamingTurn === null) return;
+    this.streamingTurn = turn;
+    this.chat.updateStreaming(turn);
+  }
+
+  private appendDelta(chunk: string): void {
+    const turn = this.streamingTurn;
+    if (chunk === '' || turn === null) return;
+    this.freezeThinkingTimer();
+    this.syncReasoning(turn.copyWith({ text: turn.text + chunk }));
+  }
+
+  private appendReasoning(chunk: string): void {
+    const turn = this.streamingTurn;
+    if (chunk === '' || turn === null) return;
+    this.thinkingStart ??= this.timers.now().getTime();
+    this.thinkingActive = true;
+    this.reasoningBuffer += chunk;
+    this.syncReasoning(turn);
+  }
+
+  private syncReasoning(turn: AssistantTurn): void {
+    const next =
+      this.reasoningBuffer === ''
+        ? turn
+        : turn.copyWith({
+            reasoning: this.reasoningBuffer,
+            thinkingMillis: this.liveThinkingMillis(),
+            thinkingActive: this.thinkingActive,
+          });
+    this.publish(next);
+  }
+
+  private liveThinkingMillis(): number {
+    if (this.thinkingActive && this.thinkingStart !== null) {
+      return this.frozenThinkingMs + Math.floor(this.timers.now().getTime() - this.thinkingStart);
+    }
+    return this.frozenThinkingMs;
+  }
+
+  private freezeThinkingTimer(): void {
+    if (!this.thinkingActive) return;
+    this.thinkingActive = false;
+    if (this.thinkingStart !== null) {
+      this.frozenThinkingMs += Math.floor(this.timers.now().getTime() - this.thinkingStart);
+      this.thinkingStart = null;
+    }
+  }
+
+  private freezeThinkingOnTool(): void {
+    if (!this.thinkingActive || this.streamingTurn === null) return;
+    this.freezeThinkingTimer();
+    this.syncReasoning(this.streamingTurn);
+  }
+
+  private resetThinkingState(): void {
+    this.thinkingStart = null;
+    this.reasoningBuffer = '';
+    this.frozenThinkingMs = 0;
+    this.thinkingActive = false;
+  }
+
+  private applyToolStarted(callId: string, name: string, argsJson: string): void {
+    const turn = this.streamingTurn;
+    if (turn === null || turn.toolCalls.some((c) => c.callId === callId)) return;
+    const call = new AssistantToolCall({ callId, name, argsJson, result: '', done: false });
+    this.publish(turn.copyWith({ toolCalls: [...turn.toolCalls, call] }));
+  }
+
+  private applyToolFinished(callId: string, result: string): void {
+    const turn = this.streamingTurn;
+    if (turn === null) return;
+    const index = turn.toolCalls.findIndex((c) => c.callId === callId);
+    const started = turn.toolCalls[index];
+    if (started === undefined) return;
+    const done = new AssistantToolCall({
+      callId,
+      name: started.name,
+      argsJson: started.argsJson,
+      result,
+      done: true,
+    });
+    AssistantToolRegistry.prepare(done, this.t);
+    const calls = [...turn.toolCalls];
+    calls[index] = done;
+    this.publish(turn.copyWith({ toolCalls: calls }));
+  }
+
+  private applyUsage(input: number, output: number): void {
+    const turn = this.streamingTurn;
+    if (turn === null || (input < 1 && output < 1)) return;
+    this.publish(
+      turn.copyWith({
+        inputTokens: this.lastTurnInputTokens >= 1 ? this.lastTurnInputTokens : input,
+        outputTokens: output,
+      }),
+    );
+  }
+
+  /**
+   * Ends the streaming turn. A reply with text, or with finished tool calls (whose record the
+   * next request needs, so the model does not repeat them), stays and is stored when `persist`;
+   * anything else leaves the transcript. Replaced replies are deleted once it is stored.
+   */
+  private finalizeStreaming(persist: boolean): void {
+    this.gate.declineAll();
+    this.pendingApproval = null;
+    this.approvalPreview = null;
+    const streaming = this.streamingTurn;
+    this.streamingTurn = null;
+    if (streaming === null) return;
+    this.freezeThinkingTimer();
+    let turn = streaming;
+    if (this.reasoningBuffer !== '') {
+      turn = turn.copyWith({
+        reasoning: this.reasoningBuffer,
+        thinkingMillis: this.frozenThinkingMs,
+      });
+    }
+    const finished = turn.toolCalls.filter((c) => c.done);
+    if (turn.text !== '' || finished.length > 0) {
+      const calls = finished.length === turn.toolCalls.length ? turn.toolCalls : finished;
+      const settled = turn.settled.copyWith({ truncated: this.truncated, toolCalls: calls });
+      this.chat.batch(() => {
+        this.chat.replace(settled);
+        this.chat.endStreaming();
+      });
+      if (persist) {
+        const stale = this.staleReplyIds;
+        this.staleReplyIds = [];
+        void this.chat
+          .persist(settled)
+          .then(() => this.purgeStaleReplies(stale))
+          .catch((error: unknown) => AppLogger.e('assistant could not store the reply', error));
+      }
+    } else {
+      this.chat.batch(() => {
+        this.chat.remove(turn);
+        this.chat.endStreaming();
+      });
+    }
+    this.syncModelSwitchNotices();
+  }
+
+  private purgeStaleReplies(ids: readonly string[]): void {
+    for (const id of ids) {
+      this.deps.chats
+        .deleteMessage(id)
+        .catch((error: unknown) =>
+          AppLogger.e('assistant could not delete a replaced reply', error),
+        );
+    }
+  }
+
+  // Sessions ------------------------------------------------------------------------------
+
+  /** Opens the stored conversation `id`; one that no longer exists closes the page. */
+  async loadSessionById(id: string): Promise<void> {
+    const session = await this.deps.chats.getSession(id);
+    if (this.disposed) return;
+    if (session === null) {
+      this.emit({ kind: 'close' });
+      await this.refreshReady();
+      return;
+    }
+    await this.loadSession(session);
+  }
+
+  /** Shows the stored conversation `session` in place of the current one. */
+  async loadSession(session: ChatSession): Promise<void> {
+    if (this.disposed) return;
+    this.generation += 1;
+    const g = this.generation;
+    this.gate.declineAll();
+    this.pendingApproval = null;
+    this.approvalPreview = null;
+    this.stream?.cancel();
+    this.stream = null;
+    this.streamingTurn = null;
+    this.staleReplyIds = [];
+    this.session = session;
+    this.chosenLevel = chosenLevelOfSession(session.reasoningEffort);
+    this.pendingImage = null;
+    this.busy = false;
+    this.chat.endStreaming();
+    this.changed();
+    const [messages] = await Promise.all([
+      this.deps.chats.getMessages(session.id),
+      this.refreshReady(),
+    ]);
+    // A later load, or leaving the page, makes this one's messages stale.
+    if (!this.current(g)) return;
+    this.chat.sessionId = session.id;
+    this.chat.setAll(messages.map((message) => AssistantTurn.fromRecord(message)));
+    this.syncCompactionNotice();
+    this.syncModelSwitchNotices();
+    this.emit({ kind: 'pinToBottom' });
+  }
+
+  private async ensureSession(titleSeed: string): Promise<ChatSession | null> {
+    if (this.session !== null) return this.session;
+    const provider = this.readiness.provider;
+    if (provider === null) return null;
+    const session = ChatSession.create(
+      {
+        model: this.readiness.modelId,
+        providerId: provider.id,
+        reasoningEffort: this.chosenLevel ?? 'auto',
+      },
+      this.nowMicros(),
+    );
+    try {
+      await this.deps.chats.upsertSession(session);
+    } catch (error) {
+      AppLogger.e('assistant could not store a new conversation', error);
+      return null;
+    }
+    if (this.disposed) return null;
+    this.chat.sessionId = session.id;
+    this.session = session;
+    this.changed();
+    void this.generateTitle(session, titleSeed);
+    return session;
+  }
+
+  private async generateTitle(session: ChatSession, seed: string): Promise<void> {
+    const provider = this.readiness.provider;
+    if (provider === null || !(await this.deps.providers.hasKey(provider.id))) return;
+    if (this.disposed || this.session?.id !== session.id) return;
+    const titled = await this.title.maybeTitle({
+      apiKey: llmKeyNameOf(provider.id),
+      userText: seed,
+      modelId: this.readiness.modelId,
+      provider,
+      session,
+    });
+    if (titled === null || this.disposed || this.session?.id !== session.id) return;
+    const copy = this.session.copyWith({ title: titled.title });
+    try {
+      await this.deps.chats.upsertSession(copy);
+    } catch (error) {
+      AppLogger.e('assistant could not store a title', error);
+      return;
+    }
+    if (this.disposed || this.session?.id !== session.id) return;
+    this.session = copy;
+    this.changed();
+  }
+
+  /**
+   * Compacts the conversation when its last prompt filled three quarters of the window, or at
+   * once with `force`. The session with the new summary, or null when nothing was stored.
+   */
+  async maybeCompact(force = false): Promise<ChatSession | null> {
+    const session = this.session;
+    if (session === null || (!force && this.lastTurnInputTokens <= 0)) return null;
+    const provider = this.readiness.provider;
+    if (provider === null || !(await this.deps.providers.hasKey(provider.id))) return null;
+    if (this.disposed || this.session?.id !== session.id) return null;
+    const result = await this.compaction.maybeCompact({
+      apiKey: llmKeyNameOf(provider.id),
+      contextWindow: this.readiness.contextWindow,
+      force,
+      inputTokens: this.lastTurnInputTokens,
+      modelId: this.readiness.modelId,
+      messages: compactionMessagesOf(this.chat.items, this.t),
+      provider,
+      session,
+    });
+    if (result === null || this.disposed || this.session?.id !== session.id) return null;
+    const copy = this.session.copyWith({
+      compactedSummary: result.compactedSummary,
+      compactedUpToMessageId: result.compactedUpToMessageId,
+      compactedAt: result.compactedAt,
+      compactedInputTokensAtTrigger: result.compactedInputTokensAtTrigger,
+    });
+    try {
+      await this.deps.chats.upsertSession(copy);
+    } catch (error) {
+      // Unstored, the summary is not used: the next request sends the whole history.
+      AppLogger.e('assistant could not store a compaction', error);
+      return null;
+    }
+    if (this.disposed || this.session?.id !== session.id) return null;
+    this.session = copy;
+    this.syncCompactionNotice();
+    this.changed();
+    return copy;
+  }
+
+  /** Compacts on request ("Compact history"), reporting the outcome in a toast. */
+  async compactNow(): Promise<void> {
+    const session = this.session;
+    if (this.disposed || this.busy || session === null) return;
+    const s = this.t.assistant.turn;
+    if (!this.compaction.hasPending(compactionMessagesOf(this.chat.items, this.t), session)) {
+      this.emit({ kind: 'toast', level: 'info', text: s.nothingToCompact });
+      return;
+    }
+    const result = await this.maybeCompact(true);
+    if (this.disposed) return;
+    if (result === null) this.emit({ kind: 'toast', level: 'error', text: s.compactionFailed });
+    else this.emit({ kind: 'toast', level: 'success', text: s.compacted });
+  }
+
+  /** Drops the compaction summary, so the next request sends the whole transcript again. */
+  async restoreFullHistory(): Promise<void> {
+    const session = this.session;
+    if (this.disposed || session === null || session.compactedSummary === null) return;
+    const copy = session.copyWith({
+      compactedSummary: null,
+      compactedUpToMessageId: null,
+      compactedAt: null,
+      compactedInputTokensAtTrigger: null,
+    });
+    await this.deps.chats.upsertSession(copy);
+    if (this.disposed || this.session?.id !== session.id) return;
+    this.session = copy;
+    this.syncCompactionNotice();
+    this.changed();
+  }
+
+  private syncCompactionNotice(): void {
+    const session = this.session;
+    this.chat.batch(() => {
+      this.chat.removeWhere((item) => item instanceof AssistantCompactionNotice);
+      const upTo = session?.compactedUpToMessageId ?? null;
+      if (session === null || session.compactedSummary === null || upTo === null) return;
+      const index = this.chat.indexOfId(upTo);
+      if (index >= 0) this.chat.insertAt(index + 1, new AssistantCompactionNotice(upTo));
+    });
+  }
+
+  private syncModelSwitchNotices(): void {
+    this.chat.batch(() => {
+      this.chat.removeWhere((item) => item instanceof AssistantModelSwitchNotice);
+      for (const notice of modelSwitchNoticesFor(this.chat.items)) {
+        const index = this.chat.indexOfId(notice.turnId);
+        if (index >= 0) this.chat.insertAt(index, notice);
+      }
+    });
+  }
+
+  private syncDerivedFromItems(): void {
+    const items = this.chat.items;
+    const anyUserTurn = items.some((item) => item instanceof AssistantTurn && item.fromUser);
+    const lastItemId = items[items.length - 1]?.id ?? '';
+    if (anyUserTurn === this.anyUserTurn && lastItemId === this.lastItemId) return;
+    this.anyUserTurn = anyUserTurn;
+    this.lastItemId = lastItemId;
+    this.changed();
+  }
+}
