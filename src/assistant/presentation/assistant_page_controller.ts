@@ -872,6 +872,8 @@ export class AssistantPageController {
     const request = approvalRequestFor(this.permissionMode, callId, name, argsJson);
     if (request === null) return true;
     if (!this.current(g)) return false;
+    // Asked before the card shows, so an answer given from a listener is not lost.
+    const answered = this.gate.request(callId);
     this.pendingApproval = request;
     this.approvalPreview = null;
     this.changed();
@@ -882,7 +884,7 @@ export class AssistantPageController {
         this.changed();
       },
     );
-    const answer = await this.gate.request(callId);
+    const answer = await answered;
     if (!this.disposed && this.pendingApproval === request) {
       this.pendingApproval = null;
       this.approvalPreview = null;
