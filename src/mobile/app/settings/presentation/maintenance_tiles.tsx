@@ -18,7 +18,7 @@ import {
   useValueNotifier,
 } from '../../../../lumo';
 import { ImageOptimizer } from '../../../../media';
-import { useNavigator, useRoute } from '../../../../router';
+import { type PageNavigator, useNavigator, useRoute } from '../../../../router';
 import { useContainer } from '../../di';
 import {
   BusyGate,
@@ -53,60 +53,110 @@ function Trailing(props: { readonly busy: boolean }): ReactNode {
   );
 }
 
-/**
- * The data repair row: after a confirmation it re-derives every entry's stored data and
- * rebuilds the search index, then reports what it did. A second tap while it works does nothing.
- */
-export function DataRepairTile(): ReactNode {
-  const t = useL10n().app.settings;
+// One run of a maintenance job: its report's lines once done, and how to take its progress off
+// the screen (before the report shows, and after a failure).
+interface MaintenanceRun {
+  readonly report: Promise<readonly string[]>;
+  end(): void | Promise<void>;
+}
+
+// A maintenance row: after a confirmation it starts the job with its progress look, then shows
+// the report, or logs the failure and toasts it. A second tap while it works does nothing.
+function MaintenanceTile(props: {
+  readonly testId: string;
+  readonly icon: 'repair' | 'imageOptimize';
+  readonly title: string;
+  readonly subtitle: string;
+  readonly confirm: () => {
+    readonly start: string;
+    readonly title: string;
+    readonly message: string;
+  };
+  readonly done: () => { readonly title: string; readonly close: string };
+  readonly failure: () => { readonly log: string; readonly toast: string };
+  readonly start: (
+    container: ReturnType<typeof useContainer>,
+    navigator: PageNavigator,
+  ) => MaintenanceRun;
+}): ReactNode {
   const navigator = useNavigator();
   const container = useContainer();
   const mounted = useMounted();
   const gate = useRef(new BusyGate()).current;
   const [busy, setBusy] = useState(false);
 
-  const repair = async (): Promise<void> => {
+  const run = async (): Promise<void> => {
     setBusy(true);
-    toast.loading({ message: texts().repairing });
+    let job: MaintenanceRun | undefined;
     try {
-      const report = await container.read(diaryRepositoryProvider).repairData();
-      await toast.dismiss();
+      job = props.start(container, navigator);
+      const lines = await job.report;
+      await job.end();
       if (!mounted.current) return;
-      await MAlert.notice(
-        navigator,
-        repairReportLines(texts(), report).join('\n'),
-        texts().repairDone,
-        {
-          closeLabel: texts().repairClose,
-        },
-      );
+      const done = props.done();
+      await MAlert.notice(navigator, lines.join('\n'), done.title, { closeLabel: done.close });
     } catch (error) {
-      await toast.dismiss();
-      AppLogger.e('数据修复失败', error, { stackTrace: (error as Error | undefined)?.stack });
-      if (mounted.current) toast.error(texts().repairFailed);
+      await job?.end();
+      const failure = props.failure();
+      AppLogger.e(failure.log, error, { stackTrace: (error as Error | undefined)?.stack });
+      if (mounted.current) toast.error(failure.toast);
     } finally {
       if (mounted.current) setBusy(false);
     }
   };
 
-  const confirmAndRepair = async (): Promise<void> => {
+  const confirmAndRun = async (): Promise<void> => {
     await gate.run(async () => {
-      const go = await MAlert.confirm(navigator, texts().repairStart, texts().repairTitle, {
-        message: texts().repairMessage,
+      const confirm = props.confirm();
+      const go = await MAlert.confirm(navigator, confirm.start, confirm.title, {
+        message: confirm.message,
       });
       if (!go || !mounted.current) return;
-      await repair();
+      await run();
     });
   };
 
   return (
     <SettingListTile
-      data-testid="data-repair-tile"
-      leading={<LumoGlyph icon="repair" size={22} color="currentColor" />}
+      data-testid={props.testId}
+      leading={<LumoGlyph icon={props.icon} size={22} color="currentColor" />}
+      title={props.title}
+      subtitle={props.subtitle}
+      trailing={<Trailing busy={busy} />}
+      onTap={busy ? undefined : () => void confirmAndRun()}
+    />
+  );
+}
+
+/**
+ * The data repair row: after a confirmation it re-derives every entry's stored data and
+ * rebuilds the search index, then reports what it did.
+ */
+export function DataRepairTile(): ReactNode {
+  const t = useL10n().app.settings;
+  return (
+    <MaintenanceTile
+      testId="data-repair-tile"
+      icon="repair"
       title={t.repairTitle}
       subtitle={t.repairSubtitle}
-      trailing={<Trailing busy={busy} />}
-      onTap={busy ? undefined : () => void confirmAndRepair()}
+      confirm={() => ({
+        start: texts().repairStart,
+        title: texts().repairTitle,
+        message: texts().repairMessage,
+      })}
+      done={() => ({ title: texts().repairDone, close: texts().repairClose })}
+      failure={() => ({ log: '数据修复失败', toast: texts().repairFailed })}
+      start={(container) => {
+        toast.loading({ message: texts().repairing });
+        return {
+          report: container
+            .read(diaryRepositoryProvider)
+            .repairData()
+            .then((report) => repairReportLines(texts(), report)),
+          end: () => toast.dismiss(),
+        };
+      }}
     />
   );
 }
@@ -152,79 +202,50 @@ function ProgressContent(props: {
  */
 export function ImageOptimizeTile(): ReactNode {
   const t = useL10n().app.settings;
-  const navigator = useNavigator();
-  const container = useContainer();
-  const mounted = useMounted();
-  const gate = useRef(new BusyGate()).current;
-  const [busy, setBusy] = useState(false);
-
-  const run = async (): Promise<void> => {
-    setBusy(true);
-    const progress = new ValueNotifier<OptimizeProgressValue>({ done: 0, total: 0 });
-    let closeProgress: (() => void) | undefined;
-    const dismissProgress = () => {
-      closeProgress?.();
-      closeProgress = undefined;
-    };
-    void MAlert.show<void>(navigator, {
-      title: texts().optimiseProgress,
-      barrierDismissible: false,
-      actions: [],
-      content: (
-        <ProgressContent
-          progress={progress}
-          onRoute={(close) => {
-            closeProgress = close;
-          }}
-        />
-      ),
-    });
-    try {
-      const report = await ImageOptimizer.run(
-        container.read(heifDecoderProvider),
-        (done, total) => {
-          progress.value = { done, total };
-        },
-        container.read(diaryRepositoryProvider),
-      );
-      dismissProgress();
-      if (!mounted.current) return;
-      await MAlert.notice(
-        navigator,
-        optimizeReportLines(texts(), report).join('\n'),
-        texts().optimiseDone,
-        {
-          closeLabel: texts().optimiseClose,
-        },
-      );
-    } catch (error) {
-      dismissProgress();
-      AppLogger.e('图片优化失败', error, { stackTrace: (error as Error | undefined)?.stack });
-      if (mounted.current) toast.error(texts().optimiseFailed);
-    } finally {
-      progress.dispose();
-      if (mounted.current) setBusy(false);
-    }
-  };
-
-  const confirmAndRun = async (): Promise<void> => {
-    await gate.run(async () => {
-      const go = await MAlert.confirm(navigator, texts().optimiseStart, texts().optimiseTitle, {
-        message: texts().optimiseMessage,
-      });
-      if (!go || !mounted.current) return;
-      await run();
-    });
-  };
-
   return (
-    <SettingListTile
-      data-testid="image-optimise-tile"
-      leading={<LumoGlyph icon="imageOptimize" size={22} color="currentColor" />}
+    <MaintenanceTile
+      testId="image-optimise-tile"
+      icon="imageOptimize"
       title={t.optimiseTitle}
       subtitle={t.optimiseSubtitle}
-      trailing={<Trailing busy={busy} />}
-      onTap={busy ? undefined : () => void confirmAndRun()}
+      confirm={() => ({
+        start: texts().optimiseStart,
+        title: texts().optimiseTitle,
+        message: texts().optimiseMessage,
+      })}
+      done={() => ({ title: texts().optimiseDone, close: texts().optimiseClose })}
+      failure={() => ({ log: '图片优化失败', toast: texts().optimiseFailed })}
+      start={(container, navigator) => {
+        const progress = new ValueNotifier<OptimizeProgressValue>({ done: 0, total: 0 });
+        let closeProgress: (() => void) | undefined;
+        void MAlert.show<void>(navigator, {
+          title: texts().optimiseProgress,
+          barrierDismissible: false,
+          actions: [],
+          content: (
+            <ProgressContent
+              progress={progress}
+              onRoute={(close) => {
+                closeProgress = close;
+              }}
+            />
+          ),
+        });
+        return {
+          report: ImageOptimizer.run(
+            container.read(heifDecoderProvider),
+            (done, total) => {
+              progress.value = { done, total };
+            },
+            container.read(diaryRepositoryProvider),
+          ).then((report) => optimizeReportLines(texts(), report)),
+          end: () => {
+            closeProgress?.();
+            closeProgress = undefined;
+            progress.dispose();
+          },
+        };
+      }}
     />
   );
 }
