@@ -2,7 +2,8 @@
 // sender pairs, reads the receiver's manifest, packs the archive, seals it as an archive stream
 // and uploads it; the receiver decrypts and imports it. Each run sends to a fresh receiver.
 // Beside it, a plain copy of the same media on the same disk, for comparison.
-// Run: npx tsx bench/lan_transfer.ts [entries] [bytes per image]
+// Run: npx tsx bench/lan_transfer.ts [entries] [bytes per image] [runs]
+// With DAYLOOM_LAN_DEVICE_PROFILE_DIR=DIR each device process writes a CPU profile into DIR.
 import { cp, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,6 +12,7 @@ import { startLanDevice } from '../host/testing/lan_device_process';
 
 const entries = Number(process.argv[2] ?? 1000);
 const imageBytes = Number(process.argv[3] ?? 1024 * 1024);
+const runs = Number(process.argv[4] ?? 3);
 const total = entries * imageBytes;
 const mb = (bytes: number) => bytes / 1e6;
 
@@ -24,7 +26,7 @@ try {
       `(seeded in ${((performance.now() - seedStart) / 1000).toFixed(1)} s)`,
   );
   const media = await sender.run<{ dataDir: string }>('dataDir');
-  for (let run = 1; run <= 3; run++) {
+  for (let run = 1; run <= runs; run++) {
     const receiver = await startLanDevice(`bench-receiver-${run}`, registry.address);
     try {
       const { port, pin } = await receiver.run<{ port: number; pin: string }>('receive');

@@ -1,4 +1,5 @@
-import { copyFile, open, rename } from 'node:fs/promises';
+import { copyFile, mkdir, open, rename, stat, unlink } from 'node:fs/promises';
+import { dirname } from 'node:path';
 import {
   SYNC_DATA_KEY_HANDLE,
   SYNC_DEK_SECRET,
@@ -193,6 +194,42 @@ export function createSyncKeyHostModule(
           throw e;
         }
       },
+      async [SyncKeyOp.installFile](
+        _ctx,
+        key: unknown,
+        objectKey: unknown,
+        source: unknown,
+        destination: unknown,
+        refusePlain: unknown,
+      ) {
+        const bytes = optionalKeyOf(key);
+        const name = expectText(objectKey, 'objectKey');
+        const from = paths.resolve(expectText(source, 'source'));
+        const to = paths.resolve(expectText(destination, 'destination'));
+        const size = await regularFileSize(from);
+        if (size === null || size === 0) return null;
+        await mkdir(dirname(to), { recursive: true });
+        if (!startsWithMagic(await readHead(from, SYNC_MAGIC.length))) {
+          if (refusePlain === true) {
+            throw new SyncKeyError(SyncKeyFailure.plainRefused, 'the file is not encrypted');
+          }
+          await moveIntoPlace(from, to);
+          return size;
+        }
+        if (bytes === undefined) {
+          throw new SyncKeyError(SyncKeyFailure.noKey, 'the file is encrypted and no key is set');
+        }
+        try {
+          await aesDecryptFile(bytes, from, to, SYNC_MAGIC.length, objectAssociatedData(name));
+        } catch (e) {
+          if (e instanceof CryptoError && e.kind === CryptoErrorKind.authenticationFailed) {
+            throw decryptFailed();
+          }
+          throw e;
+        }
+        await unlink(from).catch(() => undefined);
+        return (await stat(to)).size;
+      },
       [SyncKeyOp.same](_ctx, a: unknown, b: unknown) {
         return sameKey(keyOf(a), keyOf(b));
       },
@@ -232,6 +269,38 @@ function expectKeyfile(value: unknown): SyncKeyfileFields {
   }
   const [version, mKiB, t, p, salt, wrapped] = value as unknown as KeyfileWire;
   return { version, mKiB, t, p, salt, wrapped };
+}
+
+// The size of the regular file at `path`; null when nothing or something else lies there.
+async function regularFileSize(path: string): Promise<number | null> {
+  try {
+    const info = await stat(path);
+    return info.isFile() ? info.size : null;
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'ENOENT' || code === 'ENOTDIR') return null;
+    throw error;
+  }
+}
+
+// A plain source the caller gives up is renamed into place, which no reader sees half done;
+// across volumes it is copied beside the destination first and renamed over it.
+async function moveIntoPlace(from: string, to: string): Promise<void> {
+  try {
+    await rename(from, to);
+    return;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EXDEV') throw error;
+  }
+  const part = `${to}.part`;
+  try {
+    await copyFile(from, part);
+    await rename(part, to);
+  } catch (error) {
+    await unlink(part).catch(() => undefined);
+    throw error;
+  }
+  await unlink(from).catch(() => undefined);
 }
 
 // A plain source the caller gives up is renamed into place; across volumes it is copied.

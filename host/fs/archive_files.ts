@@ -22,6 +22,20 @@ export function archiveFileCalls(confinement: PathConfinement) {
         throw error;
       }
     },
+    /**
+     * The canonical path of the regular file at `path`, links resolved; null when nothing or
+     * something else lies there. One call for what `archiveRealPath` and `archiveIsFile` tell.
+     */
+    async archiveRealFile(_ctx: unknown, path: unknown): Promise<string | null> {
+      try {
+        // Resolved through every link and checked; a path that does not exist finds no file.
+        const real = confinement.resolve(path);
+        return (await stat(real)).isFile() ? real : null;
+      } catch (error) {
+        if (isMissing(error)) return null;
+        throw error;
+      }
+    },
     /** Whether a regular file lies at `path` (links followed). */
     async archiveIsFile(_ctx: unknown, path: unknown): Promise<boolean> {
       try {

@@ -15,7 +15,8 @@ function realpathOfExisting(path: string): string {
   let current = path;
   for (;;) {
     try {
-      return resolve(realpathSync(current), ...missing.reverse());
+      // The system's own realpath: one call, not a look at every component from here.
+      return resolve(realpathSync.native(current), ...missing.reverse());
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
       const parent = dirname(current);

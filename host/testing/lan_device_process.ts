@@ -17,13 +17,22 @@ export interface LanDeviceProcess {
   close(): Promise<void>;
 }
 
+/** With this variable set to a directory, each device process writes its CPU profile there. */
+export const LAN_DEVICE_PROFILE_ENV = 'DAYLOOM_LAN_DEVICE_PROFILE_DIR';
+
 /** Starts the device `name`, its DNS-SD module on the registry at `registry`. */
 export async function startLanDevice(name: string, registry: string): Promise<LanDeviceProcess> {
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', script, name], {
-    cwd: root,
-    env: { ...process.env, [DNS_SD_REGISTRY_ENV]: registry, NODE_NO_WARNINGS: '1' },
-    stdio: ['pipe', 'pipe', 'inherit'],
-  });
+  const profileDir = process.env[LAN_DEVICE_PROFILE_ENV];
+  const profile = profileDir ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : [];
+  const child: ChildProcess = spawn(
+    process.execPath,
+    [...profile, '--import', 'tsx', script, name],
+    {
+      cwd: root,
+      env: { ...process.env, [DNS_SD_REGISTRY_ENV]: registry, NODE_NO_WARNINGS: '1' },
+      stdio: ['pipe', 'pipe', 'inherit'],
+    },
+  );
   const waiting = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
   let ready!: () => void;
   let failed!: (e: Error) => void;

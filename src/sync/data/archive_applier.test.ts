@@ -625,10 +625,13 @@ describe('media downloads', () => {
     const remote = new MemoryObjectStore();
     const local = new Local();
     const media = new MemoryMedia();
+    // As on disk, a list holding the name is refused as a whole, and the name alone too.
     media.exists = (_t, name) =>
       name.includes('/')
         ? Promise.reject(new Error(`Invalid media name, entry skipped: ${name}`))
         : Promise.resolve(false);
+    media.existing = async (entries) =>
+      Promise.all(entries.map((e) => media.exists(e.type, e.name)));
     putDiary(remote, diary('a', t0, { imageName: ['../../evil.jpg'] }));
     const report = await applierOf({ remote, local, media }).apply(
       manifestOf({ 'd:a': new ManifestEntry(t0 / ms) }),

@@ -113,6 +113,8 @@ export class ArchiveApplier {
   private manifest: SyncManifest | null = null;
   private readonly audioNames = new Map<string, Promise<string | null>>();
   private readonly downloads = new Map<string, Promise<void>>();
+  // Media refs this apply has put in place: no second look at the disk for them.
+  private readonly fetched = new Set<string>();
   private counts = { diaries: 0, categories: 0, tags: 0, places: 0 };
   private failed = 0;
   private skipped = 0;
@@ -653,24 +655,34 @@ export class ArchiveApplier {
 
   // ---- media
 
-  // Every missing media file of the entry, all at once; a rejected name fails the entry after
-  // the others have finished.
+  // Every missing media file of the entry, all at once, after one look at which exist; a
+  // rejected name fails the entry after the others have finished.
   private async pullDiaryMedia(diary: DiaryMediaLists): Promise<void> {
+    const media = collectDiaryMediaEntries(diary);
+    if (media.length === 0) return;
+    // A list with a rejected name is looked at file by file, so the others still come.
+    const found = await this.o.mediaFiles.existing(media).catch(() => null);
     const results = await Promise.allSettled(
-      collectDiaryMediaEntries(diary).map((m) => this.downloadMediaIfNeeded(m.type, m.name)),
+      media.map((m, i) =>
+        found?.[i] === true
+          ? Promise.resolve()
+          : this.downloadMediaIfNeeded(m.type, m.name, found !== null),
+      ),
     );
     const failure = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
     if (failure !== undefined) throw failure.reason;
   }
 
   // Entries that share a file wait for the one download of it: two downloads of one file
-  // would write the same partial file at once.
-  private async downloadMediaIfNeeded(type: string, name: string): Promise<void> {
-    if (await this.o.mediaFiles.exists(type, name)) return;
+  // would write the same partial file at once. `missing` says the file was just looked for.
+  private async downloadMediaIfNeeded(type: string, name: string, missing = false): Promise<void> {
     const ref = `${type}/${name}`;
+    if (this.fetched.has(ref)) return;
+    if (!missing && (await this.o.mediaFiles.exists(type, name))) return;
     let running = this.downloads.get(ref);
     if (running === undefined) {
-      running = this.mediaPool(() => this.downloadMediaNow(type, name)).finally(() =>
+      if (this.fetched.has(ref)) return;
+      running = this.mediaPool(() => this.downloadMediaNow(type, name, missing)).finally(() =>
         this.downloads.delete(ref),
       );
       this.downloads.set(ref, running);
@@ -678,17 +690,26 @@ export class ArchiveApplier {
     await running;
   }
 
-  private async downloadMediaNow(type: string, name: string): Promise<void> {
+  private async downloadMediaNow(type: string, name: string, missing: boolean): Promise<void> {
     const payload = { type, filename: name };
+    const ref = `${type}/${name}`;
     try {
-      if (await this.o.mediaFiles.exists(type, name)) {
+      if (this.fetched.has(ref) || (!missing && (await this.o.mediaFiles.exists(type, name)))) {
         this.logger.info(SyncEventKind.mediaSkip, { reason: SyncEventReason.localExists, payload });
         return;
       }
       const objectPath = SyncKeys.mediaObjectPath(type, name);
       const realPath = this.o.mediaFiles.realPath(type, name);
       let size: number | null;
-      if (realPath !== null && this.o.store.supportsFileObjects) {
+      const take = this.o.store.takeObjectFile;
+      if (realPath !== null && take !== undefined) {
+        // A file of this read alone: moved (or decrypted) into place in one step.
+        const source = await take(objectPath);
+        size =
+          source === null
+            ? null
+            : await (await this.cipher()).installFileTo(source, realPath, objectPath);
+      } else if (realPath !== null && this.o.store.supportsFileObjects) {
         size = await this.downloadMediaByFile(objectPath, realPath);
       } else {
         const bytes = await this.o.store.readObject(objectPath);
@@ -707,6 +728,7 @@ export class ArchiveApplier {
         });
         return;
       }
+      this.fetched.add(ref);
       this.logger.info(SyncEventKind.mediaDownload, { payload: { ...payload, bytes: size } });
       this.mediaCount += 1;
       if (type === 'image' && realPath !== null) void this.warmImage(realPath).catch(() => {});

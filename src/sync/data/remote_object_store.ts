@@ -45,6 +45,11 @@ export interface RemoteObjectStore {
   readonly persistentBackendId: string | null;
   /** Whether the file variants may be used. */
   readonly supportsFileObjects: boolean;
+  /**
+   * The local file holding the object, which the reader may take (move away); null when the
+   * object does not exist. Offered only by a store over files made for one read.
+   */
+  readonly takeObjectFile?: (key: string) => Promise<string | null>;
 }
 
 /** The kind of a configurable remote; it is also the remote's persistent backend id. */

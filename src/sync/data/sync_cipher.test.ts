@@ -262,7 +262,65 @@ describe('SyncCipher files', () => {
     expect((await readdir(sub)).sort()).toEqual(['photo.enc', 'photo.jpg']);
   });
 
+  it('installs a file given up: moved when plain, decrypted when sealed, its folder made', async () => {
+    const sub = await mkdtemp(join(dir, 'install-'));
+    await writeFile(join(sub, 'plain.jpg'), photo);
+    expect(
+      await withKey().installFileTo(join(sub, 'plain.jpg'), join(sub, 'a', 'b', 'one.jpg'), MEDIA),
+    ).toBe(photo.length);
+    expect((await readFile(join(sub, 'a', 'b', 'one.jpg'))).equals(photo)).toBe(true);
+    await withKey().encryptFileTo(join(sub, 'a', 'b', 'one.jpg'), join(sub, 'sealed.enc'), MEDIA);
+    expect(
+      await withKey().installFileTo(join(sub, 'sealed.enc'), join(sub, 'c', 'two.jpg'), MEDIA),
+    ).toBe(photo.length);
+    expect((await readFile(join(sub, 'c', 'two.jpg'))).equals(photo)).toBe(true);
+    // Both sources are gone; nothing but the results is left.
+    expect((await readdir(sub)).sort()).toEqual(['a', 'c']);
+    expect(await readdir(join(sub, 'c'))).toEqual(['two.jpg']);
+  });
+
+  it('installs nothing from a missing or empty source, and refuses a plain one where plain is refused', async () => {
+    const sub = await mkdtemp(join(dir, 'install-none-'));
+    await writeFile(join(sub, 'empty.jpg'), '');
+    expect(await withKey().installFileTo(join(sub, 'none.jpg'), join(sub, 'x.jpg'), MEDIA)).toBe(
+      null,
+    );
+    expect(await withKey().installFileTo(join(sub, 'empty.jpg'), join(sub, 'y.jpg'), MEDIA)).toBe(
+      null,
+    );
+    await writeFile(join(sub, 'plain.jpg'), photo);
+    expect(
+      await failure(
+        withKey()
+          .withPlainRefused()
+          .installFileTo(join(sub, 'plain.jpg'), join(sub, 'z.jpg'), MEDIA),
+      ),
+    ).toBe('The remote is encrypted but this file is not; it was refused rather than trusted');
+    expect((await readdir(sub)).sort()).toEqual(['empty.jpg', 'plain.jpg']);
+  });
+
+  it.each<[string, () => SyncCipher, string]>([
+    ['another key', () => withKey(otherKey), MEDIA],
+    ['another object key', () => withKey(), 'media/image/other.jpg'],
+    ['no key', () => withKey(null), MEDIA],
+  ])(
+    'a failed install with %s leaves the source and no destination',
+    async (_n, cipher, objectKey) => {
+      const sub = await mkdtemp(join(dir, 'install-fail-'));
+      await writeFile(join(sub, 'photo.jpg'), photo);
+      await withKey().encryptFileTo(join(sub, 'photo.jpg'), join(sub, 'photo.enc'), MEDIA);
+      await expect(
+        cipher().installFileTo(join(sub, 'photo.enc'), join(sub, 'out', 'photo.jpg'), objectKey),
+      ).rejects.toBeInstanceOf(SyncException);
+      expect(existsSync(join(sub, 'photo.enc'))).toBe(true);
+      expect(existsSync(join(sub, 'out', 'photo.jpg'))).toBe(false);
+    },
+  );
+
   it('refuses a path outside the diary folders', async () => {
+    await expect(
+      withKey().installFileTo(path('x.enc'), '/tmp/elsewhere.jpg', MEDIA),
+    ).rejects.toThrow(/outside/);
     await expect(withKey().encryptFileTo('/etc/hostname', path('x.enc'), MEDIA)).rejects.toThrow(
       /outside/,
     );

@@ -125,6 +125,17 @@ export class SyncCipher {
     );
   }
 
+  /**
+   * Puts `source`, which the caller gives up, in place at `destination` with its plain content:
+   * a plain file is moved there, an encrypted one decrypted (no destination when that fails).
+   * Answers the destination's size, or null when the source is missing or empty. One host call.
+   */
+  installFileTo(source: string, destination: string, objectKey: string): Promise<number | null> {
+    return this.guard(
+      this.host().installFile(this.key, objectKey, source, destination, this.refusePlain),
+    );
+  }
+
   /** True when `bytes` are longer than the magic and begin with it. */
   static isCipherText(bytes: ArrayLike<number>): boolean {
     return bytes.length > SYNC_MAGIC.length && startsWithMagic(bytes);

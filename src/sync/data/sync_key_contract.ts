@@ -154,6 +154,12 @@ export const SyncKeyOp = {
   encryptFile: 'encryptFile',
   /** (key | null, objectKey, source, destination, refusePlain) → decrypts, or copies plain. */
   decryptFile: 'decryptFile',
+  /**
+   * (key | null, objectKey, source, destination, refusePlain) → the destination's size, or
+   * null when the source is missing or empty: the source, which the caller gives up, is moved
+   * into place when plain and decrypted into place when encrypted, its folder made first.
+   */
+  installFile: 'installFile',
   /** (path) → whether the file begins with the magic. */
   isCipherFile: 'isCipherFile',
   /** (key, key) → whether the two handles hold the same key bytes. */

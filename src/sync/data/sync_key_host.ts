@@ -79,6 +79,18 @@ export interface SyncKeyHost {
     refusePlain: boolean,
     moveSource?: boolean,
   ): Promise<void>;
+  /**
+   * Puts a file the caller gives up in place at `destination` (its folder made first): moved
+   * when plain (unless `refusePlain`), decrypted when encrypted. Answers the destination's size,
+   * or null when the source is missing or empty; a failed decryption leaves no destination.
+   */
+  installFile(
+    key: SyncDataKey | null,
+    objectKey: string,
+    source: string,
+    destination: string,
+    refusePlain: boolean,
+  ): Promise<number | null>;
   /** Whether the file's first ten bytes are the magic. */
   isCipherFile(path: string): Promise<boolean>;
   /** Whether two handles hold the same key, compared on the host in constant time. */
@@ -130,6 +142,15 @@ export function bridgeSyncKeyHost(client: () => BridgeClient = bridgeClient): Sy
         destination,
         refusePlain,
         moveSource === true,
+      ),
+    installFile: (key, objectKey, source, destination, refusePlain) =>
+      call<number | null>(
+        SyncKeyOp.installFile,
+        keyOrNull(key),
+        objectKey,
+        source,
+        destination,
+        refusePlain,
       ),
     isCipherFile: (path) => call<boolean>(SyncKeyOp.isCipherFile, path),
     same: (a, b) => call<boolean>(SyncKeyOp.same, a.wire, b.wire),

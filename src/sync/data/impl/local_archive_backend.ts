@@ -17,6 +17,11 @@ export interface ArchiveFiles {
   copyFile(source: string, destination: string): Promise<void>;
   /** Moves the file `source` to `destination`; fails where a move cannot be made (another volume). */
   moveFile?(source: string, destination: string): Promise<void>;
+  /**
+   * The canonical path of the regular file at `path`, links resolved; null when none lies
+   * there. One call for `realPath` and `isFile` where the host offers it.
+   */
+  realFile?(path: string): Promise<string | null>;
   /** The parent directory of `path`. */
   parentOf(path: string): string;
 }
@@ -36,7 +41,12 @@ export class LocalArchiveBackend implements RemoteObjectStore {
     private readonly directory: string,
     private readonly files: ArchiveFiles,
     private readonly options: { readonly consume?: boolean } = {},
-  ) {}
+  ) {
+    if (options.consume === true) this.takeObjectFile = (key) => this.fileOf(key);
+  }
+
+  /** With `consume`: the key's file, for a reader that moves it away; null when there is none. */
+  readonly takeObjectFile?: (key: string) => Promise<string | null>;
 
   readonly displayName = '本地备份';
   readonly persistentBackendId = null;
@@ -52,9 +62,14 @@ export class LocalArchiveBackend implements RemoteObjectStore {
     checkRemoteKey(key);
     const base = (this.base ??= await this.files.realPath(this.directory));
     if (base === null) return null;
+    const inside = base.endsWith('/') ? base : `${base}/`;
+    if (this.files.realFile !== undefined) {
+      const file = await this.files.realFile(joinPath(base, key));
+      if (file !== null && !file.startsWith(inside)) throw unsafeKeyError(key);
+      return file;
+    }
     const real = await this.files.realPath(joinPath(base, key));
     if (real === null) return null;
-    const inside = base.endsWith('/') ? base : `${base}/`;
     if (!real.startsWith(inside)) throw unsafeKeyError(key);
     return (await this.files.isFile(real)) ? real : null;
   }
