@@ -24,7 +24,13 @@ import {
   spliceChatImages,
 } from './chat_image';
 import { HostHttpClient, type HeaderSecretSource } from './http_client';
-import { HostHttpServer, type HostHttpResponder, type HostHttpServerLimits } from './http_server';
+import { LanStreamOpener } from '../crypto/lan_stream';
+import {
+  HostHttpServer,
+  type HostBodySink,
+  type HostHttpResponder,
+  type HostHttpServerLimits,
+} from './http_server';
 import { SERVER_TOKEN_NAMES, newServerToken, type ServerTokenStore } from './server_token';
 import type { ObjectStoreClient } from './object_store';
 import { davSettingsFrom, optionPositions, s3SettingsFrom } from './object_store_options';
@@ -76,6 +82,31 @@ interface ServerEntry {
 
 // Progress reports cross the bridge; a few per second are plenty for a progress bar.
 const progressIntervalMs = 100;
+
+// The sink of a body admitted with an archive stream opening: the stream is opened as it
+// arrives into the destination the app named (confined to the diary's folders). Only a body of
+// declared length can be opened, as the last record is known by the length.
+async function openArchiveStreamSink(
+  opening: unknown,
+  head: CoreHttpServerRequestHead,
+  confine: (path: unknown) => string,
+): Promise<HostBodySink | { status: number; headers: []; body: Uint8Array }> {
+  const o = (opening ?? {}) as Record<string, unknown>;
+  const key = expectBytes(o['key'], 'stream key');
+  const destination = confine(expectText(o['destination'], 'stream destination'));
+  if (head.contentLength === null) {
+    return { status: 411, headers: [], body: new TextEncoder().encode('Length required') };
+  }
+  const opener = await LanStreamOpener.open(key, head.contentLength, destination);
+  return {
+    write: (chunk) => opener.write(chunk),
+    async finish() {
+      await opener.finish();
+      return destination;
+    },
+    abort: () => opener.abort(),
+  };
+}
 
 /**
  * The host side of the core library (its graph layout runs in the app's own worker): the HTTP client (requests, uploads from a file, downloads
@@ -206,9 +237,12 @@ export function createCoreModule(options: CoreModuleOptions = {}): HostModuleSou
               : {
                   admit: async (head: CoreHttpServerRequestHead) => {
                     const answer = await admit(head);
-                    return answer === null || answer === undefined
-                      ? null
-                      : parseServerResponse(answer);
+                    if (answer === null || answer === undefined) return null;
+                    const opening = (answer as { openArchiveStream?: unknown }).openArchiveStream;
+                    if (opening === undefined) return parseServerResponse(answer);
+                    return openArchiveStreamSink(opening, head, (path) =>
+                      confinement.resolve(path),
+                    );
                   },
                 }),
             ...(onProgress === null

@@ -34,9 +34,12 @@ export interface HostHttpServerOptions {
   readonly onProgress?: (received: number, total: number) => void;
   /**
    * Checks a request from its head before any body is read (authentication and the like):
-   * null lets it on, a response answers it at once and the body is never read.
+   * null lets it on, a response answers it at once and the body is never read, and a body
+   * sink lets it on with its body handed to that sink instead of memory or a spool file.
    */
-  readonly admit?: (head: CoreHttpServerRequestHead) => Promise<CoreHttpServerResponse | null>;
+  readonly admit?: (
+    head: CoreHttpServerRequestHead,
+  ) => Promise<CoreHttpServerResponse | HostBodySink | null>;
   /** The methods and paths served; any other request gets 404 or 405 before its body is read. */
   readonly routes?: readonly CoreHttpRoute[];
   /** False while no app session can answer; requests then get 503 (default always true). */
@@ -58,6 +61,19 @@ export interface HostHttpServerOptions {
   readonly bareRefusals?: boolean;
   /** Told when the peer of a streamed answer goes away before the app ended it. */
   readonly onStreamClosed?: (exchange: number) => void;
+}
+
+/**
+ * Where an admitted body goes as it arrives, in place of memory or a spool file: it turns the
+ * bytes into a file of its own (an opened archive stream, say).
+ */
+export interface HostBodySink {
+  /** Takes the next chunk of the body; never fails (a failure is told by `finish`). */
+  write(chunk: Uint8Array): Promise<void>;
+  /** The file made of the whole body; fails, leaving no file, when the body was not sound. */
+  finish(): Promise<string>;
+  /** Drops what was made so far; nothing happens after `finish`. */
+  abort(): Promise<void>;
 }
 
 /** How long a peer may take and how many may connect at once. */
@@ -246,13 +262,16 @@ export class HostHttpServer {
     try {
       const head = requestHead(request);
       const early = await check(options, head);
-      if (early !== null) {
+      if (early !== null && !isBodySink(early)) {
         // The body is left unread; closing the connection keeps it from being parsed as a request.
         response.setHeader('connection', 'close');
         send(response, early);
         return;
       }
-      const body = await readBody(options, request, head.contentLength);
+      const body =
+        early === null
+          ? await readBody(options, request, head.contentLength)
+          : await readBodyInto(early, options, request, head.contentLength);
       if ('refused' in body) {
         response.setHeader('connection', 'close');
         send(response, body.refused);
@@ -274,6 +293,7 @@ export class HostHttpServer {
           remoteAddress: head.remoteAddress,
           body: body.bytes,
           bodyFile,
+          ...(body.error === undefined ? {} : { bodyError: body.error }),
           exchange,
         });
       } catch (error) {
@@ -353,10 +373,14 @@ function requestHead(request: IncomingMessage): CoreHttpServerRequestHead {
   };
 }
 
+function isBodySink(value: CoreHttpServerResponse | HostBodySink): value is HostBodySink {
+  return typeof (value as Partial<HostBodySink>).finish === 'function';
+}
+
 async function check(
   options: HostHttpResponder,
   head: CoreHttpServerRequestHead,
-): Promise<CoreHttpServerResponse | null> {
+): Promise<CoreHttpServerResponse | HostBodySink | null> {
   if (options.attached !== undefined && !options.attached()) return notAttached(options);
   if (options.gate !== undefined) {
     const refused = await options.gate.check(head);
@@ -399,7 +423,7 @@ async function bodyLimit(options: HostHttpResponder): Promise<number> {
 }
 
 type Body =
-  | { readonly bytes: Uint8Array; readonly file: string | null }
+  | { readonly bytes: Uint8Array; readonly file: string | null; readonly error?: string }
   | { readonly refused: CoreHttpServerResponse };
 
 // Small bodies stay in memory; one that passes the threshold (declared or while streaming)
@@ -455,6 +479,45 @@ async function readBody(
     throw error;
   } finally {
     await file?.close().catch(() => undefined);
+  }
+}
+
+// An admitted body handed to its sink as it arrives, with the limits and progress of a spooled
+// one. A body the sink finds unsound is still read to its end, so the peer gets the handler's
+// answer rather than a broken connection; the sink's output is dropped on every failure.
+async function readBodyInto(
+  sink: HostBodySink,
+  options: HostHttpResponder,
+  request: IncomingMessage,
+  declared: number | null,
+): Promise<Body> {
+  try {
+    const max = await bodyLimit(options);
+    const total = declared ?? -1;
+    let received = 0;
+    for await (const chunk of request as AsyncIterable<Buffer>) {
+      received += chunk.byteLength;
+      if (received > max) {
+        request.resume();
+        await sink.abort();
+        return {
+          refused: refusal(options, 413, `Request body too large: the limit is ${max} bytes`),
+        };
+      }
+      await sink.write(chunk);
+      options.onProgress?.(received, total);
+    }
+    try {
+      return { bytes: new Uint8Array(0), file: await sink.finish() };
+    } catch (error) {
+      return {
+        bytes: new Uint8Array(0),
+        file: null,
+        error: error instanceof Error ? error.message : String(error),
+      };
+    }
+  } finally {
+    await sink.abort();
   }
 }
 

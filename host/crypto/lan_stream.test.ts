@@ -8,6 +8,7 @@ import { CryptoError, CryptoErrorKind } from './crypto_error';
 import {
   LAN_STREAM_HEADER_BYTES,
   LAN_STREAM_RECORD_BYTES,
+  LanStreamOpener,
   lanStreamDecryptFile,
   lanStreamEncryptFile,
 } from './lan_stream';
@@ -185,5 +186,61 @@ describe('the LAN archive stream', () => {
     expect(run(key, 'cut').status).toBe(1);
     expect(run(new Uint8Array(32), 'stream').status).toBe(1);
     expect(await readdir(dir)).not.toContain('py.zip');
+  });
+});
+
+describe('a LAN archive stream opened as it arrives', () => {
+  // Feeds `stream` to an opener in pieces of the given sizes, in turn, and finishes it.
+  async function openInPieces(stream: Buffer, sizes: readonly number[], declared = stream.length) {
+    const opener = await LanStreamOpener.open(key, declared, join(dir, 'out.zip'));
+    try {
+      for (let at = 0, i = 0; at < stream.length; i++) {
+        const n = sizes[i % sizes.length]!;
+        await opener.write(stream.subarray(at, at + n));
+        at += n;
+      }
+      await opener.finish();
+    } finally {
+      await opener.abort();
+    }
+  }
+
+  it.each([
+    ['small, byte by odd byte', 3 * KiB64 + 9, [1, 7, 4093]],
+    ['large, on the workers, across batch edges', 200 * KiB64 + 3, [65_536, 1_000_003, 13]],
+  ])('opens a %s stream to the same bytes', async (_name, size, sizes) => {
+    const plain = randomBytes(size);
+    await openInPieces(await encrypted(plain), sizes);
+    expect((await readFile(join(dir, 'out.zip'))).equals(plain)).toBe(true);
+    expect(await outputs()).toEqual(['out.zip']);
+  });
+
+  it('fails at the end, with no output, for a stream shorter or longer than declared or changed', async () => {
+    const stream = await encrypted(randomBytes(200 * KiB64 + 3));
+    const changed = Buffer.from(stream);
+    changed[LAN_STREAM_HEADER_BYTES + 150 * SEALED + 9]! ^= 0x80;
+    const cases: [string, Buffer, number][] = [
+      ['cut short of its declared length', stream.subarray(0, stream.length - 100), stream.length],
+      ['longer than declared', Buffer.concat([stream, Buffer.alloc(5)]), stream.length],
+      ['a changed record late in the stream', changed, stream.length],
+      ['a declared length no stream has', stream.subarray(0, 10), 10],
+    ];
+    for (const [why, bytes, declared] of cases) {
+      const failure = await openInPieces(bytes, [1 << 20], declared).then(
+        () => null,
+        (e: unknown) => e,
+      );
+      expect(failure, why).toMatchObject({ kind: CryptoErrorKind.authenticationFailed });
+      expect(await outputs(), why).toEqual([]);
+    }
+  });
+
+  it('an opener left unfinished removes its part file', async () => {
+    const stream = await encrypted(randomBytes(100 * KiB64));
+    const opener = await LanStreamOpener.open(key, stream.length, join(dir, 'out.zip'));
+    await opener.write(stream.subarray(0, stream.length / 2));
+    expect(await outputs()).toEqual(['out.zip.part']);
+    await opener.abort();
+    expect(await outputs()).toEqual([]);
   });
 });

@@ -107,61 +107,215 @@ export async function lanStreamDecryptFile(
   const input = await openFile(source, 'r', 'could not read the archive stream');
   try {
     const size = (await input.stat()).size;
-    const body = size - LAN_STREAM_HEADER_BYTES;
-    if (body < AES_TAG_BYTES) throw unauthentic('the archive stream is too short');
-    const header = Buffer.alloc(LAN_STREAM_HEADER_BYTES);
-    await readFully(input, header, header.length, 0, 'the archive stream is too short');
-    if (!header.subarray(0, LAN_STREAM_MAGIC.length).equals(LAN_STREAM_MAGIC)) {
-      throw unauthentic('this is not a LAN archive stream');
+    const opener = await LanStreamOpener.open(key, size, destination);
+    try {
+      // The opener copies what it is given, so one buffer serves every read.
+      const chunk = Buffer.allocUnsafe(Math.min(Math.max(size, 1), OPEN_READ_BYTES));
+      for (let position = 0; position < size;) {
+        const length = Math.min(chunk.length, size - position);
+        await readFully(input, chunk, length, position, 'the archive stream is truncated');
+        await opener.write(chunk.subarray(0, length));
+        position += length;
+      }
+      await opener.finish();
+    } finally {
+      await opener.abort();
     }
-    const prefix = header.subarray(LAN_STREAM_MAGIC.length);
-    // Every record but the last is full, and the last holds at least its tag; a last record
-    // without plain bytes only stands alone (an empty archive).
+  } finally {
+    await input.close();
+  }
+}
+
+/** Bytes read per read of a stream file that is opened. */
+const OPEN_READ_BYTES = 4 * 1024 * 1024;
+
+/**
+ * Opens an archive stream of a known length as its bytes arrive (from a file or a request
+ * body), record batch by record batch, into "<destination>.part", renamed to `destination`
+ * only once the last record has verified. A stream that is short, changed, reordered or sealed
+ * under another key fails `finish` with `authenticationFailed`; the part file is removed on
+ * every failure and by `abort`, which also stops the work of a stream left unfinished.
+ */
+export class LanStreamOpener {
+  private readonly header = Buffer.alloc(LAN_STREAM_HEADER_BYTES);
+  private headerFilled = 0;
+  private crypt: BatchCrypt | null = null;
+  private records = 0;
+  // The batch being filled, and where the next one starts in the stream's body.
+  private current: Buffer | null = null;
+  private currentFilled = 0;
+  private bodyTaken = 0;
+  private nextBatch = 0;
+  private readonly queue: Promise<Buffer | null>[] = [];
+  private writing: Promise<void> = Promise.resolve();
+  private failure: CryptoError | null = null;
+  private done = false;
+
+  private constructor(
+    private readonly key: Uint8Array,
+    private readonly size: number,
+    private readonly out: FileHandle,
+    private readonly part: string,
+    private readonly destination: string,
+  ) {}
+
+  /**
+   * Starts opening a stream of `size` bytes under `key` into `destination`. A size that no
+   * stream can have fails `finish`, not this call, so a caller reads on as it would.
+   */
+  static async open(key: Uint8Array, size: number, destination: string): Promise<LanStreamOpener> {
+    checkAesKey(key);
+    const part = `${destination}.part`;
+    // A part file left by a crash is stale; 'wx' below then also refuses a link planted there.
+    await unlink(part).catch(() => undefined);
+    const out = await openFile(part, 'wx', 'could not write the output', 0o600);
+    const opener = new LanStreamOpener(Uint8Array.from(key), size, out, part, destination);
+    opener.checkSize();
+    return opener;
+  }
+
+  // The record count of the stream's length: every record but the last is full, and the last
+  // holds at least its tag; a last record without plain bytes only stands alone (an empty
+  // archive).
+  private checkSize(): void {
+    const body = this.size - LAN_STREAM_HEADER_BYTES;
+    if (body < AES_TAG_BYTES) {
+      this.failure = unauthentic('the archive stream is too short');
+      return;
+    }
     const records = Math.max(1, Math.ceil(body / SEALED_RECORD_BYTES));
     const lastSealed = body - (records - 1) * SEALED_RECORD_BYTES;
     if (records > MAX_RECORDS || (records > 1 && lastSealed === AES_TAG_BYTES)) {
-      throw unauthentic('the archive stream is malformed');
+      this.failure = unauthentic('the archive stream is malformed');
+      return;
     }
-    await writeThroughPart(destination, async (out) => {
-      const crypt = batchCrypt(body, key, Uint8Array.from(prefix), records);
-      try {
-        await pipelined(
-          Math.ceil(records / BATCH_RECORDS),
-          async (batch) => {
-            const position = LAN_STREAM_HEADER_BYTES + batch * BATCH_RECORDS * SEALED_RECORD_BYTES;
-            const sealed = crypt.take(
-              Math.min(BATCH_RECORDS * SEALED_RECORD_BYTES, size - position),
-            );
-            await readFully(
-              input,
-              sealed,
-              sealed.length,
-              position,
-              'the archive stream is truncated',
-            );
-            return sealed;
-          },
-          async (sealed, batch) => {
-            const plain = await crypt.run('open', batch * BATCH_RECORDS, sealed);
-            if (plain === null) {
-              throw unauthentic(
-                'could not decrypt the archive stream: the key does not match or the stream was changed',
-              );
-            }
-            return plain;
-          },
-          async (plain) => {
-            await writeFully(out, plain);
-            crypt.recycle(plain);
-          },
-          crypt.window,
-        );
-      } finally {
-        await crypt.close();
+    this.records = records;
+  }
+
+  private get body(): number {
+    return this.size - LAN_STREAM_HEADER_BYTES;
+  }
+
+  /**
+   * Takes the next bytes of the stream; `chunk` may be used again once this completes. Never
+   * fails: after a failure (told by `finish`) the bytes are dropped, so a request body can be
+   * read to its end.
+   */
+  async write(chunk: Uint8Array): Promise<void> {
+    let at = 0;
+    while (at < chunk.length && this.failure === null) {
+      if (this.headerFilled < LAN_STREAM_HEADER_BYTES) {
+        const n = Math.min(LAN_STREAM_HEADER_BYTES - this.headerFilled, chunk.length - at);
+        this.header.set(chunk.subarray(at, at + n), this.headerFilled);
+        this.headerFilled += n;
+        at += n;
+        if (this.headerFilled === LAN_STREAM_HEADER_BYTES) this.startBody();
+        continue;
       }
+      if (this.current === null) {
+        const length = Math.min(BATCH_RECORDS * SEALED_RECORD_BYTES, this.body - this.bodyTaken);
+        if (length <= 0) {
+          this.failure = unauthentic('the archive stream is longer than declared');
+          break;
+        }
+        this.current = this.crypt!.take(length);
+        this.currentFilled = 0;
+        this.bodyTaken += length;
+      }
+      const n = Math.min(this.current.length - this.currentFilled, chunk.length - at);
+      this.current.set(chunk.subarray(at, at + n), this.currentFilled);
+      this.currentFilled += n;
+      at += n;
+      if (this.currentFilled === this.current.length) await this.submit();
+    }
+  }
+
+  private startBody(): void {
+    if (!this.header.subarray(0, LAN_STREAM_MAGIC.length).equals(LAN_STREAM_MAGIC)) {
+      this.failure = unauthentic('this is not a LAN archive stream');
+      return;
+    }
+    const prefix = Uint8Array.from(this.header.subarray(LAN_STREAM_MAGIC.length));
+    this.crypt = batchCrypt(this.body, this.key, prefix, this.records);
+  }
+
+  // Hands the full batch to the record work; once as many batches are out as the work takes at
+  // once, waits for the oldest and writes it, so the output keeps the stream's order.
+  private async submit(): Promise<void> {
+    const data = this.current!;
+    this.current = null;
+    const batch = this.nextBatch++;
+    const opened = this.crypt!.run('open', batch * BATCH_RECORDS, data);
+    // Failures are taken in order by `retire`; one behind a failure is only waited for.
+    opened.catch(() => undefined);
+    this.queue.push(opened);
+    while (this.queue.length >= this.crypt!.window && this.failure === null) await this.retire();
+  }
+
+  private async retire(): Promise<void> {
+    let plain: Buffer | null;
+    try {
+      plain = await this.queue.shift()!;
+    } catch (error) {
+      this.failure = error instanceof CryptoError ? error : ioError('could not open', error);
+      return;
+    }
+    if (plain === null) {
+      this.failure = unauthentic(
+        'could not decrypt the archive stream: the key does not match or the stream was changed',
+      );
+      return;
+    }
+    await this.writing.catch(() => undefined);
+    if (this.failure !== null) return;
+    const crypt = this.crypt!;
+    this.writing = writeFully(this.out, plain).then(() => crypt.recycle(plain));
+    this.writing.catch((error: unknown) => {
+      this.failure ??= ioError('could not write the output', error);
     });
-  } finally {
-    await input.close();
+  }
+
+  /**
+   * Waits for the last records, checks that the whole stream came and verified, and renames
+   * the output into place; fails, leaving no output, when anything did not.
+   */
+  async finish(): Promise<void> {
+    if (this.done) throw new CryptoError(CryptoErrorKind.io, 'the stream is already closed');
+    try {
+      if (this.failure === null && this.headerFilled === LAN_STREAM_HEADER_BYTES) {
+        if (this.current !== null || this.bodyTaken < this.body) {
+          this.failure = unauthentic('the archive stream is truncated');
+        }
+      } else this.failure ??= unauthentic('the archive stream is too short');
+      while (this.queue.length > 0 && this.failure === null) await this.retire();
+      await this.writing.catch(() => undefined);
+      if (this.failure !== null) throw this.failure;
+      await this.out.close();
+      await rename(this.part, this.destination);
+    } catch (error) {
+      await this.abort();
+      if (error instanceof CryptoError) throw error;
+      throw ioError('could not write the output', error);
+    }
+    this.done = true;
+    await this.release();
+  }
+
+  /** Stops the stream where it is and removes its output; nothing happens once it finished. */
+  async abort(): Promise<void> {
+    if (this.done) return;
+    this.done = true;
+    await Promise.allSettled([...this.queue.splice(0), this.writing]);
+    await this.release();
+    await this.out.close().catch(() => undefined);
+    await unlink(this.part).catch(() => undefined);
+  }
+
+  private async release(): Promise<void> {
+    const crypt = this.crypt;
+    this.crypt = null;
+    this.key.fill(0);
+    await crypt?.close();
   }
 }
 

@@ -116,8 +116,24 @@ export interface CoreHttpServerRequest {
   readonly body: Uint8Array;
   /** Path of the cache file that holds the body when it was spooled; deleted after the answer. */
   readonly bodyFile: string | null;
+  /**
+   * Why a body the host opened as it arrived (see `CoreHttpBodyOpening`) has no file: the
+   * stream did not verify. Absent or null otherwise.
+   */
+  readonly bodyError?: string | null;
   /** Names this request and its answer on its server: a streamed answer is written under it. */
   readonly exchange: number;
+}
+
+/**
+ * An admission check's answer that lets a request on and has the host open its body as it
+ * arrives, as a LAN archive stream sealed under `key`, into the file `destination`: the plain
+ * bytes go to "<destination>.part", renamed only once the last record verifies. The handler
+ * then gets `destination` as the body file, or `bodyError` and no file.
+ */
+export interface CoreHttpBodyOpening {
+  /** The stream's key and where its plain bytes go. */
+  readonly openArchiveStream: { readonly key: Uint8Array; readonly destination: string };
 }
 
 /** The app's answer to a server request. */

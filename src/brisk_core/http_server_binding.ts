@@ -1,6 +1,7 @@
 import type { BridgeHandle } from '../bridge';
 import { BriskCoreLib } from './brisk_core_lib';
 import type {
+  CoreHttpBodyOpening,
   CoreHttpRoute,
   CoreHttpServerRequest,
   CoreHttpServerRequestHead,
@@ -27,8 +28,13 @@ export interface HttpServerGuard {
   };
   /** Fail when the preferred port is taken (`EADDRINUSE`) instead of taking a free one. */
   readonly exactPort?: boolean;
-  /** The app's check of a request head (authentication): null lets it on, a response ends it. */
-  readonly admit?: (head: CoreHttpServerRequestHead) => Promise<CoreHttpServerResponse | null>;
+  /**
+   * The app's check of a request head (authentication): null lets it on, a response ends it,
+   * and a body opening lets it on with its body opened as it arrives.
+   */
+  readonly admit?: (
+    head: CoreHttpServerRequestHead,
+  ) => Promise<CoreHttpServerResponse | CoreHttpBodyOpening | null>;
   /**
    * The host checks a bearer token on every request head, first of all checks, against a token
    * it keeps itself (the app names it only); an address that fails `maxFailures` times in a row

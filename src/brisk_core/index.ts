@@ -26,6 +26,7 @@ export { HttpError } from './http_error';
 export {
   HttpErrorKind,
   HttpMethod,
+  type CoreHttpBodyOpening,
   type CoreHttpResponse,
   type CoreHttpRoute,
   type CoreHttpServerRequest,

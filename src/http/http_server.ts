@@ -17,6 +17,11 @@ export interface HttpServerRequest {
   readonly body: Uint8Array;
   /** The host path of the cache file holding a large body; it is deleted after the answer. */
   readonly bodyFile: string | null;
+  /**
+   * Why a body admitted with `HttpServerBodyOpening` has no file: its stream did not verify.
+   * Absent or null for every other request.
+   */
+  readonly bodyError?: string | null;
 }
 
 /** What a request head looks like to an admission check, before its body is read. */
@@ -59,6 +64,22 @@ export class HttpServerResponse {
   }
 }
 
+/**
+ * An admission that lets a request on and has the host open its body as it arrives: a LAN
+ * archive stream sealed under `key`, whose plain bytes go to "<destination>.part" and are
+ * renamed to `destination` only once the last record verifies. The handler then gets
+ * `destination` as `bodyFile`, or no file and `bodyError`; the sealed body is never stored.
+ */
+export class HttpServerBodyOpening {
+  /** An opening of the body under `key` into `destination` (a cache path). */
+  constructor(
+    readonly key: Uint8Array,
+    readonly destination: string,
+  ) {
+    Object.freeze(this);
+  }
+}
+
 /** What the server checks before it reads a body, so a refused peer cannot fill the disk. */
 export interface HttpServerOptions {
   /** Listen on loopback only, or on every interface for LAN peers (default). */
@@ -71,8 +92,13 @@ export interface HttpServerOptions {
   readonly freeSpaceReserveBytes?: number;
   /** Bodies above this many bytes go to a file in the temp directory (the host's default: 1 MiB). */
   readonly spoolThresholdBytes?: number;
-  /** Authentication: null lets the request on, a response answers it without reading the body. */
-  readonly admit?: (head: HttpServerRequestHead) => Promise<HttpServerResponse | null>;
+  /**
+   * Authentication: null lets the request on, a response answers it without reading the body,
+   * and a body opening lets it on with its body opened as it arrives.
+   */
+  readonly admit?: (
+    head: HttpServerRequestHead,
+  ) => Promise<HttpServerResponse | HttpServerBodyOpening | null>;
 }
 
 /** The app's HTTP server port: app code answers requests with plain values. */

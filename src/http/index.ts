@@ -12,6 +12,7 @@ export {
 export { HttpErrorType, HttpException } from './http_exception';
 export { httpClientProvider, httpServerFactoryProvider } from './http_providers';
 export {
+  HttpServerBodyOpening,
   HttpServerResponse,
   type HttpServerOptions,
   type HttpServerRequest,

@@ -6,11 +6,12 @@ import {
   type CoreHttpServerResponse,
   type KeyValue,
 } from '../../brisk_core';
-import type {
-  HttpServerOptions,
-  HttpServerRequest,
-  HttpServerResponse,
-  IHttpServer,
+import {
+  HttpServerBodyOpening,
+  type HttpServerOptions,
+  type HttpServerRequest,
+  type HttpServerResponse,
+  type IHttpServer,
 } from '../http_server';
 
 /** The port the LAN receiver asks for; the bound port may differ when it is taken. */
@@ -50,8 +51,14 @@ export class NativeHttpServer implements IHttpServer {
           ? {}
           : {
               admit: async (head: CoreHttpServerRequestHead) => {
-                const refused = await admit({ ...head, headers: firstWins(head.headers) });
-                return refused === null ? null : coreResponse(refused);
+                const answer = await admit({ ...head, headers: firstWins(head.headers) });
+                if (answer === null) return null;
+                if (answer instanceof HttpServerBodyOpening) {
+                  return {
+                    openArchiveStream: { key: answer.key, destination: answer.destination },
+                  };
+                }
+                return coreResponse(answer);
               },
             }),
       },
@@ -85,6 +92,7 @@ async function answer(
       headers: firstWins(request.headers),
       body: request.body,
       bodyFile: request.bodyFile,
+      bodyError: request.bodyError ?? null,
     });
     return coreResponse(reply);
   } catch (error) {

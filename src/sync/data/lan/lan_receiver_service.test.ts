@@ -93,16 +93,21 @@ async function tryCode(code: string): Promise<RawReply & { manifest: unknown }> 
   return requestManifest(receiver.port, await pairWith(receiver.port, code));
 }
 
-/** Seals `plain` as an archive stream of `session` and posts it with a token for its length. */
+/**
+ * Seals `plain` as an archive stream of `session` and posts it with a token for its length;
+ * `change` may alter the sealed bytes on the way.
+ */
 async function postArchive(
   session: LanSession,
   plain: Uint8Array,
+  change: (body: Uint8Array) => void = () => undefined,
 ): Promise<RawReply & { counts: unknown }> {
   const source = join(host.cacheDir, `plain-${Math.random().toString(16).slice(2)}.zip`);
   const stream = `${source}.lan`;
   await writeFile(source, plain);
   await LanArchiveStream.encryptFile(source, session.archiveKey(), stream);
   const body = new Uint8Array(await readFile(stream));
+  change(body);
   await Promise.all([source, stream].map((p) => host.bridge.client.call('fs', 'deleteFile', p)));
   const { sequence, token } = await session.authorize({
     method: 'POST',
@@ -363,6 +368,23 @@ describe('archives', () => {
     expect(reply.status).toBe(500);
     expect(imports).toEqual([]);
     expect(await filesIn(host.cacheDir)).toEqual([]);
+  });
+
+  it('a large stream changed near its end is read to the end, answered 500 and leaves no file', async () => {
+    const session = await pairWith(receiver.port, receiver.pin);
+    const plain = new Uint8Array(24 * 1024 * 1024).map((_, i) => i & 0xff);
+    const reply = await postArchive(session, plain, (body) => {
+      body[body.length - 1000]! ^= 0x01;
+    });
+    expect(reply.status).toBe(500);
+    expect(reply.text).toContain('could not decrypt the archive stream');
+    expect(failedStates()).toHaveLength(1);
+    expect(failedStates()[0]).toMatchObject({ locked: false, versionMismatch: false });
+    expect(imports).toEqual([]);
+    expect(receiver.isBusy).toBe(false);
+    expect(await filesIn(host.cacheDir)).toEqual([]);
+    // The session and its code still work for the next, sound archive.
+    expect((await postArchive(session, zip)).status).toBe(200);
   });
 });
 

@@ -1,4 +1,4 @@
-import { HttpServerResponse } from '../../../http';
+import { HttpServerBodyOpening, HttpServerResponse } from '../../../http';
 import type { HttpServerRequest, HttpServerRequestHead, IHttpServer } from '../../../http';
 import { LocaleSettings } from '../../../i18n';
 import { PlatformService } from '../../../platform';
@@ -103,8 +103,12 @@ export class LanReceiverService {
   private failures = 0;
   private locked = false;
   private readonly sessions = new Map<string, ReceiverSession>();
-  // Requests admitted on their head, by their token, until the handler takes them.
-  private readonly admitted = new Map<string, { entry: ReceiverSession; sequence: number }>();
+  // Requests admitted on their head, by their token, until the handler takes them; an archive
+  // with the file its stream is opened into.
+  private readonly admitted = new Map<
+    string,
+    { entry: ReceiverSession; sequence: number; zip: string | null }
+  >();
   private readonly files: LanFiles;
 
   /** A receiver that does nothing until `start`. */
@@ -165,8 +169,6 @@ export class LanReceiverService {
           address: this.options.address ?? 'lan',
           admit: (head) => this.admit(head),
           freeSpaceReserveBytes: LAN_FREE_SPACE_RESERVE_BYTES,
-          // Every archive goes to a file as it arrives; the stream is decrypted from there.
-          spoolThresholdBytes: 0,
         },
       );
       if (this.server !== server) await server.stop();
@@ -256,9 +258,13 @@ export class LanReceiverService {
 
   /**
    * The check of a request head, before its body is read: unknown endpoints, the session and
-   * token, the protocol, and a running import. Null lets the request on to its handler.
+   * token, the protocol, and a running import. Null lets the request on to its handler; an
+   * archive is let on with its stream opened by the host as it arrives, into a ZIP of this
+   * receiver's own that appears only once every record has verified.
    */
-  async admit(head: HttpServerRequestHead): Promise<HttpServerResponse | null> {
+  async admit(
+    head: HttpServerRequestHead,
+  ): Promise<HttpServerResponse | HttpServerBodyOpening | null> {
     const route = routeOf(head.method, head.path);
     if (route === null) return HttpServerResponse.text(404, LAN_TEXT_UNKNOWN_ENDPOINT);
     const declared = head.contentLength;
@@ -297,8 +303,13 @@ export class LanReceiverService {
       return this.versionMismatch(head.headers);
     }
     if (route === 'archive' && this.busy) return HttpServerResponse.text(409, LAN_TEXT_BUSY);
-    this.admitted.set(token, { entry, sequence });
-    return null;
+    if (route === 'manifest') {
+      this.admitted.set(token, { entry, sequence, zip: null });
+      return null;
+    }
+    const zip = joinPath(this.cacheDir(), `${LAN_RECEIVE_FILE_PREFIX}${lanRandomHex(8)}.zip`);
+    this.admitted.set(token, { entry, sequence, zip });
+    return new HttpServerBodyOpening(entry.session.archiveKey(), zip);
   }
 
   /** Answers a request the server has read; see `admit` for what came before. */
@@ -312,14 +323,14 @@ export class LanReceiverService {
       return HttpServerResponse.text(401, LAN_TEXT_WRONG_CODE);
     }
     this.admitted.delete(token);
-    const { entry, sequence } = admitted;
-    if (route === 'manifest') {
+    const { entry, sequence, zip } = admitted;
+    if (route === 'manifest' || zip === null) {
       const manifest = await this.options.archive.buildManifest();
       const plain = encoder.encode(JSON.stringify(manifest.toJson()));
       const sealed = await entry.session.seal(request.path, sequence, plain);
       return HttpServerResponse.ok(sealed, 'application/octet-stream');
     }
-    return this.archive(request, entry.session, sequence);
+    return this.archive(request, entry.session, sequence, zip);
   }
 
   private handshake(request: HttpServerRequest): HttpServerResponse {
@@ -355,15 +366,20 @@ export class LanReceiverService {
     request: HttpServerRequest,
     session: LanSession,
     sequence: number,
+    zip: string,
   ): Promise<HttpServerResponse> {
-    if (this.busy) return HttpServerResponse.text(409, LAN_TEXT_BUSY);
+    if (this.busy) {
+      await this.files.delete(zip).catch(() => undefined);
+      return HttpServerResponse.text(409, LAN_TEXT_BUSY);
+    }
     this.busy = true;
-    const zip = joinPath(this.cacheDir(), `${LAN_RECEIVE_FILE_PREFIX}${lanRandomHex(8)}.zip`);
     try {
       this.options.onState(LanReceiveStates.importing);
-      if (request.bodyFile === null) throw new Error('the archive stream is empty');
-      // The ZIP appears only once every record has verified; a cut or changed stream leaves none.
-      await this.files.decrypt(request.bodyFile, session.archiveKey(), zip);
+      // The host opened the stream as it came: the ZIP is there only once every record has
+      // verified; a cut or changed stream leaves none, and says why.
+      if (request.bodyFile !== zip) {
+        throw new Error(request.bodyError ?? 'the archive stream did not arrive');
+      }
       const report = await this.options.archive.importArchive(zip);
       this.options.onState(LanReceiveStates.done(report));
       const counts: Record<string, unknown> = {
