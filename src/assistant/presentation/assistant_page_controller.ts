@@ -507,18 +507,24 @@ export class AssistantPageController {
     if (this.disposed) return;
     const run = ++this.readinessRun;
     const settings = this.deps.settings;
-    const readiness = await resolveReadiness(
-      {
-        session: this.session,
-        chosenProviderId: this.chosenProviderId,
-        modelId: this.readiness.modelId,
-        lastProviderId: setting(settings, DayloomKVs.assistantLastProviderId) ?? '',
-        lastModelId: setting(settings, DayloomKVs.assistantLastModelId) ?? '',
-        catalogueCachedAt: setting(settings, DayloomKVs.llmPresetCacheAt) ?? 0,
-      },
-      this.deps.providers,
-      this.resolver,
-    );
+    let readiness: AssistantReadiness;
+    try {
+      readiness = await resolveReadiness(
+        {
+          session: this.session,
+          chosenProviderId: this.chosenProviderId,
+          modelId: this.readiness.modelId,
+          lastProviderId: setting(settings, DayloomKVs.assistantLastProviderId) ?? '',
+          lastModelId: setting(settings, DayloomKVs.assistantLastModelId) ?? '',
+          catalogueCachedAt: setting(settings, DayloomKVs.llmPresetCacheAt) ?? 0,
+        },
+        this.deps.providers,
+        this.resolver,
+      );
+    } catch (error) {
+      AppLogger.e('assistant could not resolve its provider', error);
+      return;
+    }
     if (this.disposed || run !== this.readinessRun) return;
     this.ready = true;
     this.readiness = readiness;
@@ -537,7 +543,13 @@ export class AssistantPageController {
         model: choice.modelId,
         reasoningEffort: choice.level ?? 'auto',
       });
-      await this.deps.chats.upsertSession(copy);
+      try {
+        await this.deps.chats.upsertSession(copy);
+      } catch (error) {
+        // Nothing changes: the conversation goes on with the model it has.
+        AppLogger.e('assistant could not store a model choice', error);
+        return;
+      }
       if (this.disposed) return;
       if (this.session?.id === copy.id) this.session = copy;
     }
@@ -729,7 +741,26 @@ export class AssistantPageController {
 
   private readonly current = (g: number): boolean => !this.disposed && this.generation === g;
 
+  // One turn; a failure of the stores on the way ends the turn with the failure in its reply.
   private async generate(
+    g: number,
+    replyTime: Micros,
+    titleSeed: string,
+    userTurn: AssistantTurn,
+  ): Promise<void> {
+    try {
+      await this.runTurn(g, replyTime, titleSeed, userTurn);
+    } catch (error) {
+      AppLogger.e('assistant turn failed', error);
+      if (!this.current(g)) return;
+      this.appendDelta(this.t.assistant.turn.requestFailed(String(error)));
+      this.finalizeStreaming(false);
+      this.busy = false;
+      this.changed();
+    }
+  }
+
+  private async runTurn(
     g: number,
     replyTime: Micros,
     titleSeed: string,
@@ -1155,9 +1186,19 @@ export class AssistantPageController {
     return session;
   }
 
+  /** Whether `provider` has a stored key; a store that fails reads as none. */
+  private async keyed(provider: LlmProvider): Promise<boolean> {
+    try {
+      return await this.deps.providers.hasKey(provider.id);
+    } catch (error) {
+      AppLogger.e('assistant could not read whether a key is stored', error);
+      return false;
+    }
+  }
+
   private async generateTitle(session: ChatSession, seed: string): Promise<void> {
     const provider = this.readiness.provider;
-    if (provider === null || !(await this.deps.providers.hasKey(provider.id))) return;
+    if (provider === null || !(await this.keyed(provider))) return;
     if (this.disposed || this.session?.id !== session.id) return;
     const titled = await this.title.maybeTitle({
       apiKey: llmKeyNameOf(provider.id),
@@ -1187,7 +1228,7 @@ export class AssistantPageController {
     const session = this.session;
     if (session === null || (!force && this.lastTurnInputTokens <= 0)) return null;
     const provider = this.readiness.provider;
-    if (provider === null || !(await this.deps.providers.hasKey(provider.id))) return null;
+    if (provider === null || !(await this.keyed(provider))) return null;
     if (this.disposed || this.session?.id !== session.id) return null;
     const result = await this.compaction.maybeCompact({
       apiKey: llmKeyNameOf(provider.id),
@@ -1245,7 +1286,12 @@ export class AssistantPageController {
       compactedAt: null,
       compactedInputTokensAtTrigger: null,
     });
-    await this.deps.chats.upsertSession(copy);
+    try {
+      await this.deps.chats.upsertSession(copy);
+    } catch (error) {
+      AppLogger.e('assistant could not restore the full history', error);
+      return;
+    }
     if (this.disposed || this.session?.id !== session.id) return;
     this.session = copy;
     this.syncCompactionNotice();

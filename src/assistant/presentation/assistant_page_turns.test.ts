@@ -6,6 +6,7 @@ import {
 import { TranslationsEn } from '../../i18n/translations_en';
 import { AssistantProviderType, ChatSession, LlmProvider } from '../../models';
 import { DayloomKVs } from '../../storage';
+import type { AssistantTimers } from '../application/assistant_timers';
 import {
   AssistantCompactionNotice,
   AssistantTurn,
@@ -96,6 +97,32 @@ class ManualService implements AssistantService {
       expect(found).toBeDefined();
     });
     return found as ManualStream;
+  }
+}
+
+/** Timers that fire when the test says so; the clock is the real one. */
+class ManualTimers implements AssistantTimers {
+  private readonly pending: { ms: number; run: () => void }[] = [];
+  setTimeout(callback: () => void, ms: number): unknown {
+    const timer = { ms, run: callback };
+    this.pending.push(timer);
+    return timer;
+  }
+  clearTimeout(handle: unknown): void {
+    const index = this.pending.indexOf(handle as { ms: number; run: () => void });
+    if (index >= 0) this.pending.splice(index, 1);
+  }
+  now(): Date {
+    return new Date();
+  }
+  /** Runs the timers set for `ms`; gives how many ran. */
+  fire(ms: number): number {
+    const due = this.pending.filter((t) => t.ms === ms);
+    for (const timer of due) {
+      this.pending.splice(this.pending.indexOf(timer), 1);
+      timer.run();
+    }
+    return due.length;
   }
 }
 
@@ -423,5 +450,152 @@ describe('what the next request carries', () => {
     ]);
     expect(snap().session).toBeNull();
     expect(service.streams).toHaveLength(0);
+  });
+});
+
+describe('sessions, compaction and model choices', () => {
+  it('a conversation opened from an entry cites it in its first message only', async () => {
+    page = new AssistantPageController(deps(), { citedDiaryId: 'd-1' });
+    await page.start();
+    const controller = page;
+    expect(snap().citedDiaryId).toBe('d-1');
+    void controller.send('这篇写了什么');
+    const first = await service.next('reply');
+    expect(first.request.messages.at(-1)?.text).toBe(
+      'The user is asking about the diary with id=d-1. Read it with get_diary before answering.\n\n这篇写了什么',
+    );
+    first.text('写了海边。');
+    first.end();
+    await idle();
+    const session = snap().session;
+    expect(session?.reasoningEffort).toBe('auto');
+    expect((await chats.getMessages(session?.id ?? ''))[0]?.content).toBe(
+      '[diary:d-1]\n这篇写了什么',
+    );
+    void controller.send('还有呢');
+    const second = await service.next('reply', service.streams.indexOf(first) + 1);
+    expect(second.request.messages.at(-1)?.text).toBe('还有呢');
+    second.end();
+    await idle();
+  });
+
+  it('a route session that no longer exists closes the page', async () => {
+    page = new AssistantPageController(deps(), { sessionId: 'gone' });
+    const events: string[] = [];
+    page.listen((event) => events.push(event.kind));
+    await page.start();
+    expect(events).toEqual(['close']);
+    expect(snap()).toMatchObject({ ready: true, session: null });
+  });
+
+  it('Compact history reports its outcome; restoring removes the notice', async () => {
+    const toasts: string[] = [];
+    const short = await storedSession(['一', '二', '三', '四']);
+    const controller = await openPage(short.id);
+    controller.listen((event) => {
+      if (event.kind === 'toast') toasts.push(`${event.level}:${event.text}`);
+    });
+    await controller.compactNow();
+    expect(toasts).toEqual(['info:Nothing to compact']);
+
+    const long = await storedSession(Array.from({ length: 12 }, (_, i) => `消息 ${i}`));
+    await controller.loadSession(long);
+    const failing = controller.compactNow();
+    (await service.next('summary')).fail(new Error('completion: 500 overloaded'));
+    await failing;
+    const compacting = controller.compactNow();
+    const summary = await service.next('summary', service.streams.length);
+    summary.text('- Facts: 前四条');
+    summary.end();
+    await compacting;
+    expect(toasts.slice(1)).toEqual([
+      'error:Compaction failed, try again later',
+      'success:Earlier messages compacted',
+    ]);
+    const upTo = snap().session?.compactedUpToMessageId;
+    const items = controller.chat.items;
+    const at = items.findIndex((i) => i instanceof AssistantCompactionNotice);
+    expect(items[at - 1]?.id).toBe(upTo);
+    expect(turnTexts(items.slice(0, at)).at(-1)).toBe('消息 3');
+
+    // The notice survives reopening; restoring the full history removes it for good.
+    await controller.loadSession((await chats.getSession(long.id)) as ChatSession);
+    expect(controller.chat.items.some((i) => i instanceof AssistantCompactionNotice)).toBe(true);
+    await controller.restoreFullHistory();
+    expect(controller.chat.items.some((i) => i instanceof AssistantCompactionNotice)).toBe(false);
+    expect((await chats.getSession(long.id))?.compactedSummary).toBeNull();
+  });
+
+  it('an approval left unanswered for 300 s is declined and the card goes away', async () => {
+    const timers = new ManualTimers();
+    const session = await storedSession();
+    page = new AssistantPageController({ ...deps(), timers }, { sessionId: session.id });
+    await page.start();
+    void page.send('改一下');
+    const stream = await service.next('reply');
+    const answer = stream.request.gate?.('call_u', 'update_diary', '{"items":[{"id":"d"}]}');
+    await vi.waitFor(() => expect(snap().pendingApproval?.callId).toBe('call_u'));
+    expect(timers.fire(300_000)).toBe(1);
+    expect(await answer).toBe(false);
+    await vi.waitFor(() => expect(snap().pendingApproval).toBeNull());
+    stream.end();
+    await idle();
+  });
+
+  it('a model choice is stored with the session, on the page and as the last choice', async () => {
+    const second = LlmProvider.create({
+      name: 'Second',
+      type: AssistantProviderType.anthropicMessages,
+      baseUrl: 'http://127.0.0.1:9/v1',
+      defaultModel: 'second-default',
+      sortOrder: 1,
+      presetId: '',
+      models: ['second-large'],
+      toolCall: true,
+      reasoning: true,
+      attachment: true,
+    });
+    await providers.upsertProvider(second);
+    try {
+      const session = await storedSession(['你好', '你好！']);
+      const controller = await openPage(session.id);
+      expect(snap().provider?.id).toBe(provider.id);
+      await controller.applyModelChoice({
+        providerId: second.id,
+        modelId: 'second-large',
+        level: 'high',
+      });
+      expect((await chats.getSession(session.id))?.toJson()).toMatchObject({
+        providerId: second.id,
+        model: 'second-large',
+        reasoningEffort: 'high',
+      });
+      expect(snap()).toMatchObject({
+        modelId: 'second-large',
+        chosenLevel: 'high',
+        effectiveLevel: 'high',
+        hasKey: false,
+        acceptsImages: true,
+        reasoningLevels: ['low', 'medium', 'high'],
+      });
+      expect(snap().provider?.id).toBe(second.id);
+      const read = (key: DayloomKVs<string>) => host.settings.get(key.name, key.type);
+      expect(read(DayloomKVs.assistantLastProviderId)).toBe(second.id);
+      expect(read(DayloomKVs.assistantLastModelId)).toBe('second-large');
+      expect(read(DayloomKVs.assistantReasoningEffort)).toBe('high');
+
+      await controller.applyModelChoice({
+        providerId: second.id,
+        modelId: 'second-large',
+        level: null,
+      });
+      expect((await chats.getSession(session.id))?.reasoningEffort).toBe('auto');
+      expect(read(DayloomKVs.assistantReasoningEffort)).toBeUndefined();
+      expect(snap()).toMatchObject({ chosenLevel: null, effectiveLevel: 'low' });
+    } finally {
+      await providers.deleteProvider(second.id);
+      host.settings.remove(DayloomKVs.assistantLastProviderId.name);
+      host.settings.remove(DayloomKVs.assistantLastModelId.name);
+    }
   });
 });
