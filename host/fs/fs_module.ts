@@ -14,7 +14,7 @@ import {
 import { basename, dirname, extname, join } from 'node:path';
 import { defineHostModule, expectBytes, expectTextList, type HostModuleSource } from '../bridge';
 import type { StorageScanInputWire } from '../../src/files/storage_scan_input';
-import { STORAGE_SCAN_STREAM } from '../../src/files/storage_scan_wire';
+import { STORAGE_RECLAIM_CALL, STORAGE_SCAN_STREAM } from '../../src/files/storage_scan_wire';
 // The pure naming rules only: the files area's index also brings the app's services.
 import { isValidName } from '../../src/files/media_names';
 import { clearCache } from './cache_clearing';
@@ -29,6 +29,7 @@ import { PathConfinement } from './path_confinement';
 import { resetTargetEntries } from './reset_targets';
 import { stagedCopyCalls } from './staged_copies';
 import { startStorageScan } from './storage_scan';
+import { reclaimStorage, recordingScan, StorageScanRegistry } from './storage_reclaim';
 import { storedFilesRemoved } from './stored_file_events';
 import { SyncLogDayFiles } from './sync_log_files';
 
@@ -85,6 +86,8 @@ export function createFsHostModule(
       [dirs.support, dirs.cache, dirs.gallery].map((dir) => confinement.resolve(dir)),
     );
     const realCache = confinement.resolve(dirs.cache);
+    const realSupport = confinement.resolve(dirs.support);
+    const scans = new StorageScanRegistry();
     // A sync media file: one of the four media folders and a stored name, never a path. The
     // path is resolved with links; one that leads out of its folder is refused.
     const syncMediaFile = (kind: unknown, name: unknown): string => {
@@ -304,6 +307,22 @@ export function createFsHostModule(
             protectWorkspaces: raw.protectWorkspaces !== false,
           });
         },
+        // Deletes files the session's current storage scan offered, by kind; nothing else.
+        [STORAGE_RECLAIM_CALL](ctx, kind: unknown, paths: unknown) {
+          return reclaimStorage({
+            kind,
+            paths,
+            candidates: (cleaned) => scans.candidatesOf(ctx.session.id, cleaned),
+            roots: [realSupport, realCache],
+            clearCacheFiles: (files) =>
+              clearCache({
+                cachePath: realCache,
+                extraRoots: [join(realSupport, 'editor')],
+                filePaths: files,
+                protectWorkspaces: true,
+              }),
+          });
+        },
         sniffMime(_ctx, path: unknown) {
           return sniffFileMime(confinement.resolve(path));
         },
@@ -324,7 +343,7 @@ export function createFsHostModule(
         // Both directories are confined to the diary's roots, and the walk follows no link, so
         // it never reads anything outside them.
         [STORAGE_SCAN_STREAM](ctx, supportPath: unknown, cachePath: unknown, input: unknown) {
-          return startStorageScan(
+          const scan = startStorageScan(
             {
               supportPath: confinement.resolve(supportPath),
               cachePath: confinement.resolve(cachePath),
@@ -333,6 +352,8 @@ export function createFsHostModule(
             },
             ctx.signal,
           );
+          // This scan's candidates are the only files a reclaim may delete from now on.
+          return recordingScan(scan, scans.begin(ctx.session));
         },
       },
     });

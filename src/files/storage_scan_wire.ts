@@ -5,6 +5,9 @@ import type { StorageCandidate } from './storage_candidates';
 /** The host's scan stream: its name in the files module. */
 export const STORAGE_SCAN_STREAM = 'storageScan';
 
+/** The host's call that deletes candidates of the session's current scan, by kind. */
+export const STORAGE_RECLAIM_CALL = 'storageReclaim';
+
 /**
  * One report as the host's scan worker sends it: the bytes per area in area order, and only
  * the candidates of the kinds that became complete with this report.

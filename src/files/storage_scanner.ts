@@ -3,11 +3,15 @@ import type { BridgeClient, BridgeStream } from '../bridge';
 import { FileSystemException } from './file_system_exception';
 import { FS_MODULE } from './host_files_port';
 import type { StorageCleanupKind } from './storage_area';
-import { StorageCandidates } from './storage_candidates';
+import { StorageCandidates, type StorageCandidate } from './storage_candidates';
 import { StorageReport } from './storage_report';
 import type { StorageScanInput } from './storage_scan_input';
 import { STORAGE_AREAS } from './storage_area';
-import { readStorageReportWire, STORAGE_SCAN_STREAM } from './storage_scan_wire';
+import {
+  readStorageReportWire,
+  STORAGE_RECLAIM_CALL,
+  STORAGE_SCAN_STREAM,
+} from './storage_scan_wire';
 
 // The host ends a failed scan with the worker's failure text and stack trace.
 registerErrorDecoder(
@@ -81,7 +85,8 @@ export class StorageScan implements AsyncIterable<StorageReport> {
 
 /**
  * Measures the diary's storage by area and finds removable files. The walk runs on a host worker
- * that only reads file status; the scanner itself deletes nothing.
+ * that only reads file status. Deleting goes through `reclaim`, which the host accepts only for
+ * files its latest scan of this session offered.
  */
 export class StorageScanner {
   /** Makes a scanner of the support and cache directories. */
@@ -106,6 +111,21 @@ export class StorageScanner {
         [this.supportPath, this.cachePath, input.toWire()],
         options,
       ),
+    );
+  }
+
+  /**
+   * Deletes `candidates` of `kind` and answers the bytes freed. The host refuses the whole call
+   * when one of them is not a candidate of that kind in the session's latest scan; before each
+   * deletion it checks the file again (still a regular file; an unfinished download also not
+   * being written, unchanged since the scan and more than an hour old) and skips it otherwise.
+   */
+  reclaim(kind: StorageCleanupKind, candidates: readonly StorageCandidate[]): Promise<number> {
+    return this.client().call<number>(
+      FS_MODULE,
+      STORAGE_RECLAIM_CALL,
+      kind,
+      candidates.map((candidate) => candidate.path),
     );
   }
 }
