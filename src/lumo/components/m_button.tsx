@@ -6,6 +6,7 @@ import { useLumoTheme } from '../themes/lumo_theme';
 import { textStyleCss } from '../themes/text_style';
 import { LumoGlyph } from './lumo_glyph';
 import { MInkWell } from './m_ink_well';
+import { ProgressRing } from './progress_ring';
 
 /** The three emphases of a page button. */
 export enum MButtonVariant {
@@ -35,6 +36,8 @@ export interface MButtonProps {
   readonly iconSize?: number;
   /** The height in px (48 unless told). */
   readonly height?: number;
+  /** Shows a 20-px progress ring in place of the glyph and label (work under way). */
+  readonly loading?: boolean;
   readonly 'data-testid'?: string;
 }
 
@@ -89,12 +92,22 @@ export function MButton(props: MButtonProps): ReactNode {
       data-testid={props['data-testid']}
     >
       <div style={style} data-variant={props.variant}>
-        {props.icon ? (
-          <LumoGlyph icon={props.icon} size={props.iconSize ?? 18} color={cssColor(foreground)} />
-        ) : null}
-        <span style={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
-          {props.label}
-        </span>
+        {props.loading === true ? (
+          <ProgressRing size={20} strokeWidth={2.5} color={foreground} />
+        ) : (
+          <>
+            {props.icon ? (
+              <LumoGlyph
+                icon={props.icon}
+                size={props.iconSize ?? 18}
+                color={cssColor(foreground)}
+              />
+            ) : null}
+            <span style={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+              {props.label}
+            </span>
+          </>
+        )}
       </div>
     </MInkWell>
   );

@@ -42,3 +42,4 @@ export {
   ThemeModeDialog,
 } from './presentation/setting_pickers';
 export { settingsRoutes } from './presentation/settings_routes';
+export { StoragePage, storageSize } from './storage';

@@ -3,6 +3,7 @@ import type { RouteState } from '../../../../router';
 import { AccentPage } from './accent_page';
 import { DiarySettingPage } from './diary_setting_page';
 import { FontPage } from './font_page';
+import { StoragePage } from '../storage';
 import { SettingPage } from './setting_page';
 
 /** The settings pages by location. */
@@ -12,4 +13,5 @@ export const settingsRoutes: Readonly<Record<string, (state: RouteState) => Reac
     '/setting/diary_setting': () => <DiarySettingPage />,
     '/setting/font': () => <FontPage />,
     '/setting/accent': () => <AccentPage />,
+    '/setting/storage': () => <StoragePage />,
   });
