@@ -225,7 +225,7 @@ function Category(props: {
           style={{ width: 10, height: 10, borderRadius: 8, background: cssColor(color) }}
         />
       }
-      title={<span data-testid="storage-category-name">{name}</span>}
+      title={name}
       onTap={props.onOpen}
       trailing={
         <span style={{ display: 'flex', alignItems: 'center' }}>
