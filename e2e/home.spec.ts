@@ -176,6 +176,32 @@ test('without a sync backend the list scrolls but cannot be pulled; search opens
   await expect(page.getByTestId('diary-home-page')).toBeVisible();
 });
 
+for (const feed of [true, false]) {
+  test(`the ${feed ? 'feed' : 'timeline'} shows its entries when the lock page opens the app`, async ({
+    page,
+  }) => {
+    await openApp(page, { seed: true, feed });
+    const firstText = feed ? '第 0 篇：湖边散步' : '第 0 篇';
+    await expect(page.getByText(firstText).first()).toBeVisible();
+    await page.getByRole('button', { name: '我的', exact: true }).click();
+    await page.getByRole('button', { name: '设置', exact: true }).click();
+    await page.getByRole('switch', { name: '访问密码' }).click();
+    const pad = page.getByTestId('pin-pad').last();
+    for (const round of ['设置访问密码', '再次输入']) {
+      await expect(pad.getByText(round)).toBeVisible();
+      for (const digit of '2580')
+        await pad.getByRole('button', { name: digit, exact: true }).click();
+    }
+    await expect(page.getByText('访问密码已开启')).toBeVisible();
+    // A fresh start shows the lock page first; the home list is built only once it opens.
+    await page.reload();
+    await expect(page.getByTestId('lock-page')).toBeVisible();
+    for (const digit of '2580') await pad.getByRole('button', { name: digit, exact: true }).click();
+    await expect(page.getByTestId('lock-page')).toHaveCount(0);
+    await expect(page.getByText(firstText).first()).toBeVisible();
+  });
+}
+
 test('an empty diary says so in both languages', async ({ page }) => {
   await openApp(page, { seed: false });
   await expect(page.getByText('这里一片荒芜')).toBeVisible();

@@ -7,6 +7,7 @@ import type { DiarySort, DiarySummary } from '../../../models';
 import { diarySelectionProvider } from '../controllers/diary_selection';
 import { DiaryFeedTile } from '../tiles/diary_feed_tile';
 import { useDiaryCardSyncState } from '../tiles/diary_card_sync_state';
+import { useRenderOnceScrollAttached } from './diary_page_scroll';
 import { HomeListFrame, type HomeListBody } from './home_list_frame';
 import { useEntryActions, type DiaryListViewProps, type EntryActions } from './home_list';
 
@@ -56,6 +57,7 @@ function FeedList(props: HomeListBody): ReactNode {
     gap: cardGap,
     overscan: 4,
   });
+  useRenderOnceScrollAttached(props.scrollRef);
   const selectionMode = selection.size > 0;
   return (
     <>

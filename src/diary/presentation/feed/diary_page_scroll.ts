@@ -1,4 +1,4 @@
-import { useEffect, useRef, type RefObject } from 'react';
+import { useEffect, useRef, useState, type RefObject } from 'react';
 import type { DiarySort } from '../../../models';
 import type { DiaryFilter } from '../controllers/diary_filter';
 
@@ -34,4 +34,17 @@ export function useDiaryPageScroll(
     });
   }, [filter, sort, shown]);
   return { scrollRef };
+}
+
+/**
+ * Renders the calling list once more when its scroll view's element is there after the first
+ * commit. The scroll view is an ancestor of the list, and React attaches an ancestor's ref only
+ * after the list's own layout effects have run, so a virtualizer that looks for its scroll
+ * element there finds none; without a further render it would never show a row.
+ */
+export function useRenderOnceScrollAttached(scrollRef: RefObject<HTMLDivElement | null>): void {
+  const [, setAttached] = useState(false);
+  useEffect(() => {
+    if (scrollRef.current !== null) setAttached(true);
+  }, [scrollRef]);
 }

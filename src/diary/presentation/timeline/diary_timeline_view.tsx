@@ -11,6 +11,7 @@ import { buildTimeline, type TimelineEntry, type TimelineMonth } from '../../app
 import { timelineMonthCountsProvider } from '../../application/timeline_month_counts';
 import type { DiaryFilter } from '../controllers/diary_filter';
 import { diarySelectionProvider } from '../controllers/diary_selection';
+import { useRenderOnceScrollAttached } from '../feed/diary_page_scroll';
 import { HomeListFrame, type HomeListBody } from '../feed/home_list_frame';
 import { useEntryActions, type DiaryListViewProps, type EntryActions } from '../feed/home_list';
 import { useDiaryCardSyncState } from '../tiles/diary_card_sync_state';
@@ -172,6 +173,7 @@ function TimelineList(props: HomeListBody & { readonly filter: DiaryFilter }): R
     },
     overscan: 6,
   });
+  useRenderOnceScrollAttached(props.scrollRef);
   const selectionMode = selection.size > 0;
   const countOf = (month: TimelineMonth) => counts?.get(month.key);
 
