@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { mkdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import sharp from 'sharp';
 import { TiptapContent } from '../src/content';
 import {
@@ -250,4 +251,75 @@ export async function seedEverythingDiary(dataDir: string): Promise<void> {
       ),
     );
   });
+}
+
+/** An entry as a host's database holds it, in the terms a round trip keeps. */
+export interface StoredEntry {
+  readonly id: string;
+  /** Microseconds since the epoch. */
+  readonly time: number;
+  readonly text: string;
+  /** The category's name, or null. */
+  readonly category: string | null;
+  /** Tag names, sorted. */
+  readonly tags: readonly string[];
+  readonly mood: number | null;
+  /** The SHA-256 (hex) of each image file, in the entry's order. */
+  readonly images: readonly string[];
+  /** Whether it is in the feed (false: in the recycle bin). */
+  readonly show: boolean;
+}
+
+/**
+ * The entries of `dataDir`'s database, oldest first, read through a read-only connection
+ * (safe while the host runs: the database is in WAL mode).
+ */
+export async function storedEntries(dataDir: string): Promise<StoredEntry[]> {
+  const db = new Database(join(dataDir, 'database', 'dayloom.db'), {
+    readonly: true,
+    fileMustExist: true,
+  });
+  try {
+    const rows = db
+      .prepare(
+        `SELECT d.id, d.time, d.content_text AS text, c.name AS category, d.mood_level AS mood, d.show
+           FROM diaries d LEFT JOIN categories c ON c.id = d.category_id ORDER BY d.time, d.id`,
+      )
+      .all() as {
+      id: string;
+      time: number;
+      text: string;
+      category: string | null;
+      mood: number | null;
+      show: number;
+    }[];
+    const tags = db.prepare(
+      `SELECT t.name FROM diary_tags dt JOIN tags t ON t.id = dt.tag_id WHERE dt.diary_id = ?`,
+    );
+    const images = db.prepare(
+      `SELECT file_name FROM diary_media WHERE diary_id = ? AND kind = 'image' ORDER BY seq`,
+    );
+    const entries: StoredEntry[] = [];
+    for (const row of rows) {
+      const names = (images.all(row.id) as { file_name: string }[]).map((r) => r.file_name);
+      const hashes: string[] = [];
+      for (const name of names) {
+        const bytes = await readFile(join(dataDir, 'image', name));
+        hashes.push(createHash('sha256').update(bytes).digest('hex'));
+      }
+      entries.push({
+        id: row.id,
+        time: row.time,
+        text: row.text,
+        category: row.category,
+        tags: (tags.all(row.id) as { name: string }[]).map((r) => r.name).sort(),
+        mood: row.mood,
+        images: hashes,
+        show: row.show === 1,
+      });
+    }
+    return entries;
+  } finally {
+    db.close();
+  }
 }
