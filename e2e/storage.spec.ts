@@ -1,5 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { createServer, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
@@ -249,5 +251,139 @@ for (const [language, locale] of [
         await shoot(page, info, `storage-${language}-${scheme}-cleaned`);
       });
     }
+  });
+}
+
+/** A WebDAV stand-in on 127.0.0.1 that answers at once, or holds every request while `hold`. */
+interface HoldingDav {
+  readonly address: string;
+  hold: boolean;
+  /** Answers the held requests (503) and stops holding. */
+  release(): void;
+  close(): Promise<void>;
+}
+
+async function startHoldingDav(): Promise<HoldingDav> {
+  const held: ServerResponse[] = [];
+  const answer = (res: ServerResponse): void => {
+    if (!res.writableEnded) res.writeHead(503, { 'content-type': 'text/plain' }).end('held');
+  };
+  const server = createServer((req, res) => {
+    req.resume();
+    if (dav.hold) {
+      held.push(res);
+      return;
+    }
+    if (req.method === 'PROPFIND') {
+      res
+        .writeHead(207, { 'content-type': 'application/xml' })
+        .end('<?xml version="1.0"?><d:multistatus xmlns:d="DAV:"/>');
+    } else if (req.method === 'GET' || req.method === 'HEAD') {
+      res.writeHead(404).end();
+    } else {
+      res.writeHead(201).end();
+    }
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const { port } = server.address() as AddressInfo;
+  const dav: HoldingDav = {
+    address: `http://127.0.0.1:${port}/dav/`,
+    hold: false,
+    release() {
+      dav.hold = false;
+      for (const res of held.splice(0)) answer(res);
+    },
+    close: () =>
+      new Promise((done) => {
+        dav.release();
+        server.closeAllConnections();
+        server.close(() => done());
+      }),
+  };
+  return dav;
+}
+
+const syncTexts = {
+  zh: {
+    syncing: '同步中',
+    cache: '缓存',
+    unusedMedia: '未使用的媒体',
+    unusedModel: '不再使用的模型',
+  },
+  en: {
+    syncing: 'Syncing',
+    cache: 'Cache',
+    unusedMedia: 'Unused media',
+    unusedModel: 'Unused model',
+  },
+} as const;
+
+for (const [language, locale, scheme] of [
+  ['en', 'en-US', 'light'],
+  ['zh', 'zh-CN', 'dark'],
+] as const) {
+  const t = texts[language];
+  const s = syncTexts[language];
+  test.describe(`${language} while syncing`, () => {
+    test.use({ locale, viewport: phone });
+    test(`${scheme}: while a sync holds the guard, cache and unused media read "Syncing" and cannot be ticked`, async ({
+      page,
+    }, info) => {
+      test.setTimeout(120_000);
+      if (language === 'zh') requireCjkFont();
+      problems = [];
+      const dav = await startHoldingDav();
+      try {
+        host = await startTestHost(seedStorage);
+        await page.emulateMedia({ colorScheme: scheme });
+        page.on('pageerror', (error) => problems.push(error.message));
+        await page.goto(host.url);
+        await expect(page.locator('html[data-startup="settled"]')).toBeAttached();
+        await page.evaluate(() => {
+          location.hash = '#/setting/backup_sync';
+        });
+        await expect(page.getByTestId('backup-sync-page')).toBeVisible();
+        await page.getByTestId('backend-settings-row').click();
+        const sheet = page.getByTestId('sheet');
+        await sheet.getByTestId('webdav-url').fill(dav.address);
+        await sheet.getByTestId('webdav-user').fill('diary');
+        await sheet.getByTestId('webdav-password').fill('not-a-real-password');
+        await sheet.getByRole('button', { name: language === 'zh' ? '保存' : 'Save' }).click();
+        await expect(sheet).toHaveCount(0);
+
+        dav.hold = true;
+        await page.getByTestId('sync-now-row').click();
+        await page.evaluate(() => {
+          location.hash = '#/setting/storage';
+        });
+        await expect(storagePage(page)).toBeVisible();
+        await expect(storagePage(page).getByTestId('storage-status')).toHaveText(t.counted, {
+          timeout: 30_000,
+        });
+        for (const name of [s.cache, s.unusedMedia]) {
+          const row = reclaimRow(page, name);
+          await expect(row).toContainText(s.syncing);
+          await expect(row).toHaveAttribute('aria-disabled', 'true');
+        }
+        await expect(reclaimRow(page, s.cache)).toBeChecked();
+        await reclaimRow(page, s.unusedMedia).click({ force: true });
+        await expect(reclaimRow(page, s.unusedMedia)).not.toBeChecked();
+        // The other kinds stay available, and the button counts only them.
+        await expect(reclaimRow(page, s.unusedModel)).not.toHaveAttribute('aria-disabled', 'true');
+        await storagePage(page)
+          .getByTestId('storage-list')
+          .evaluate((el) => {
+            el.scrollTop = el.scrollHeight;
+          });
+        await shoot(page, info, `storage-${language}-${scheme}-syncing`);
+
+        // Once the sync ends, both kinds can be ticked again.
+        dav.release();
+        await expect(reclaimRow(page, s.cache)).not.toContainText(s.syncing, { timeout: 30_000 });
+        await expect(reclaimRow(page, s.unusedMedia)).not.toHaveAttribute('aria-disabled', 'true');
+      } finally {
+        await dav.close();
+      }
+    });
   });
 }
