@@ -453,6 +453,66 @@ describe('what the next request carries', () => {
   });
 });
 
+describe('the events of one reply', () => {
+  it('keep the first model turn input count, one call per id, and start again after a discard', async () => {
+    const session = await storedSession();
+    const controller = await openPage(session.id);
+    void controller.send('写长一点');
+    const stream = await service.next('reply');
+    stream.text('草稿');
+    stream.push(AssistantStreamKind.turnDiscarded);
+    stream.text('正文');
+    stream.push(AssistantStreamKind.toolStarted, {
+      callId: 'c',
+      text: 'list_tags',
+      argsJson: '{}',
+    });
+    stream.push(AssistantStreamKind.toolStarted, {
+      callId: 'c',
+      text: 'list_tags',
+      argsJson: '{}',
+    });
+    stream.push(AssistantStreamKind.toolFinished, { callId: 'c', text: '{"tags":[],"count":0}' });
+    stream.push(AssistantStreamKind.usage, { inputTokens: 0, outputTokens: 0 });
+    stream.push(AssistantStreamKind.turn, { inputTokens: 1200, finishReason: 'tool_calls' });
+    stream.push(AssistantStreamKind.usage, { inputTokens: 5000, outputTokens: 40 });
+    stream.push(AssistantStreamKind.turn, { inputTokens: 0, finishReason: 'length' });
+    stream.end();
+    await idle();
+    const reply = controller.chat.items[1] as AssistantTurn;
+    expect(reply).toMatchObject({
+      text: '正文',
+      inputTokens: 1200,
+      outputTokens: 40,
+      truncated: true,
+    });
+    expect(reply.toolCalls.map((c) => [c.callId, c.done])).toEqual([['c', true]]);
+    expect(snap()).toMatchObject({ truncated: true, lastTurnInputTokens: 1200 });
+    await vi.waitFor(async () => {
+      const stored = await chats.getMessages(session.id);
+      expect(stored[1]).toMatchObject({ content: '正文', inputTokens: 1200, outputTokens: 40 });
+    });
+    // Truncation is not stored: the reopened reply offers no Continue.
+    await controller.loadSession(session);
+    expect((controller.chat.items[1] as AssistantTurn).truncated).toBe(false);
+  });
+
+  it('an image alone is sent as "[image]" to a model without image input and titled "[Image]"', async () => {
+    const controller = await openPage();
+    controller.setPendingImage('image-a.jpg');
+    void controller.send('');
+    const reply = await service.next('reply');
+    const title = await service.next('title');
+    expect(controller.chat.items[0]).toMatchObject({ text: '', imageName: 'image-a.jpg' });
+    expect(snap().pendingImage).toBeNull();
+    expect(reply.request.messages.at(-1)).toMatchObject({ text: '[image]', imageName: null });
+    expect(title.request.messages[0]?.text).toContain('["[Image]"]');
+    reply.end();
+    title.end();
+    await idle();
+  });
+});
+
 describe('sessions, compaction and model choices', () => {
   it('a conversation opened from an entry cites it in its first message only', async () => {
     page = new AssistantPageController(deps(), { citedDiaryId: 'd-1' });
