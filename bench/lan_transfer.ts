@@ -38,8 +38,9 @@ try {
       }>('send', { host: '127.0.0.1', port, pin });
       const { phases, ms } = result;
       const written = (await sender.run<Record<string, number>>('timings'))['writeArchive'] ?? 0;
-      const imported =
-        (await receiver.run<Record<string, number>>('timings'))['importArchive'] ?? 0;
+      const received = await receiver.run<Record<string, number>>('timings');
+      const imported = received['importArchive'] ?? 0;
+      const unpacked = received['extract'] ?? 0;
       const packing = (phases['uploading'] ?? ms) - (phases['packing'] ?? 0);
       const upload = (phases['applying'] ?? ms) - (phases['uploading'] ?? 0);
       const importing = ms - (phases['applying'] ?? ms);
@@ -54,7 +55,8 @@ try {
         `       the ZIP written and sealed in ${(written / 1000).toFixed(2)} s ` +
           `(${(mb(total) / (written / 1000)).toFixed(0)} MB/s), ` +
           `unpacked and applied in ${(imported / 1000).toFixed(2)} s ` +
-          `(${(mb(total) / (imported / 1000)).toFixed(0)} MB/s)`,
+          `(${(mb(total) / (imported / 1000)).toFixed(0)} MB/s: unpacking ` +
+          `${(unpacked / 1000).toFixed(2)} s, applying ${((imported - unpacked) / 1000).toFixed(2)} s)`,
       );
     } finally {
       await receiver.close();

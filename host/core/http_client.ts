@@ -306,7 +306,8 @@ export class HostHttpClient {
       // socket rather than the disk.
       const body = new ReadableStream<Uint8Array>({
         async pull(controller) {
-          const chunk = new Uint8Array(UPLOAD_CHUNK_BYTES);
+          // Memory of its own, left unfilled: only the bytes read are sent.
+          const chunk = Buffer.allocUnsafeSlow(UPLOAD_CHUNK_BYTES);
           const { bytesRead } = await file.read(chunk, 0, chunk.byteLength, null);
           if (bytesRead === 0) {
             controller.close();

@@ -23,6 +23,7 @@ import {
   tombstoneRepositoryProvider,
 } from '../../src/data';
 import { MemoryKVStorage } from '../../src/data/catalog/catalog_testing';
+import { BriskZip, CancelToken, Zip } from '../../src/brisk_zip';
 import { NativeHttpClient, NativeHttpServer } from '../../src/http';
 import { AppLocale, LocaleSettings } from '../../src/i18n';
 import { Diary } from '../../src/models';
@@ -78,6 +79,13 @@ const local = lanLocalArchive(
     supportDir: () => device.bridge.dataDir,
     cacheDir: () => device.cacheDir,
     warmImage: () => Promise.resolve(),
+    // The app's own unpacking, timed for the benchmark.
+    async extract(zipPath, directory) {
+      const start = performance.now();
+      await BriskZip.ensureInitialized();
+      await Zip.extract(zipPath, directory, new CancelToken());
+      timings['extract'] = performance.now() - start;
+    },
   }),
 );
 /** The local archive with the time of its last export and import kept, for the benchmark. */

@@ -148,7 +148,10 @@ async function extractEntries(
     }
   }
   const checked = new Set<string>();
-  for (const { entry, target } of planned) await refuseSymlinks(root, target, entry, checked);
+  const absent = new Set<string>();
+  for (const { entry, target } of planned) {
+    await refuseSymlinks(root, target, entry, checked, absent);
+  }
   // The declared sizes can lie: the bytes are counted as they come.
   let left = maxBytes;
   const spendFor = (entry: SourceEntry) => (bytes: number) => {
@@ -184,22 +187,28 @@ async function extractEntries(
 }
 
 // Looks at every existing step from the root down to `target` without following links; steps
-// already seen are not looked at again. Missing steps are made by extraction as plain folders.
+// already seen are not looked at again. Missing steps are made by extraction as plain folders,
+// and nothing can lie below a folder found missing (`absent`), so its entries need no look.
 async function refuseSymlinks(
   root: string,
   target: string,
   entry: { readonly filename: string },
   checked: Set<string>,
+  absent: Set<string>,
 ): Promise<void> {
   let path = root;
   for (const part of relative(root, target).split(sep)) {
     path = join(path, part);
+    if (absent.has(path)) return;
     if (checked.has(path)) continue;
     let info;
     try {
       info = await lstat(path);
     } catch (e) {
-      if ((e as { code?: unknown }).code === 'ENOENT') return;
+      if ((e as { code?: unknown }).code === 'ENOENT') {
+        absent.add(path);
+        return;
+      }
       throw e;
     }
     if (info.isSymbolicLink()) {

@@ -393,12 +393,15 @@ export class LocalArchive {
 
   /**
    * Unpacks the ZIP at `zipPath` into a fresh directory of the cache and applies it with
-   * `policy` (a pull's by default); the directory is removed afterwards in every case.
+   * `policy` (a pull's by default); the directory is removed afterwards in every case. With
+   * `consumeArchive` (a ZIP of the caller's own that it deletes anyway) the ZIP is deleted as
+   * soon as it is unpacked, so its space and its unwritten pages are given back before the
+   * apply rather than after it.
    */
   async import(
     zipPath: string,
     token: SyncCancellationToken,
-    options: { readonly policy?: ArchiveApplyPolicy } = {},
+    options: { readonly policy?: ArchiveApplyPolicy; readonly consumeArchive?: boolean } = {},
   ): Promise<SyncReport> {
     const dir = joinPath(
       this.cacheDir(),
@@ -407,6 +410,9 @@ export class LocalArchive {
     await this.files.createDirs([dir]);
     try {
       await (this.o.extract ?? nativeExtract)(zipPath, dir);
+      if (options.consumeArchive === true) {
+        await this.files.deleteFile(zipPath).catch(() => false);
+      }
       return await this.importDirectory(dir, token, options.policy ?? SyncPullPolicy.instance, {
         consume: true,
       });

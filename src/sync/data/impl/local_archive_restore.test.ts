@@ -370,6 +370,20 @@ describe('restoring a backup', () => {
     expect(existsSync(path)).toBe(true);
   });
 
+  it('as a received archive, is applied the same and its ZIP is gone once unpacked', async () => {
+    const e = await device('device-received');
+    use(e);
+    const path = join(e.cacheDir, 'lan-recv-inline-0123456789abcdef.zip');
+    await copyFile(backup, path);
+    const report = await archiveOf(e).import(path, new SyncCancellationToken(), {
+      consumeArchive: true,
+    });
+    expect([report.pulled.diaryCount, report.pulled.mediaCount, report.failed]).toEqual([3, 4, 0]);
+    expect(withoutTimes(await state(e))).toEqual(withoutTimes(seeded));
+    expect(existsSync(path)).toBe(false);
+    expect(await readdir(e.cacheDir)).toEqual([]);
+  });
+
   it('deletes nothing: a local entry the backup deleted and a live category it binned stay', async () => {
     const c = await device('device-c');
     use(c);

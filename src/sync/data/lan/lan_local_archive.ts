@@ -13,7 +13,9 @@ export function lanLocalArchive(
 ): LanReceiveArchive & Required<LanSendArchive> {
   return {
     buildManifest: () => archive.buildLocalManifest(),
-    importArchive: (zipPath) => archive.import(zipPath, new SyncCancellationToken()),
+    // The received ZIP is the receiver's own: it goes once unpacked.
+    importArchive: (zipPath) =>
+      archive.import(zipPath, new SyncCancellationToken(), { consumeArchive: true }),
     writeArchive: (manifest) =>
       archive.exportArchive(new SyncCancellationToken(), { remote: manifest }),
     writeSealedArchive: (manifest, key) =>

@@ -44,7 +44,10 @@ const encoder = new TextEncoder();
 export interface LanReceiveArchive {
   /** The manifest of the local data, built anew for each request. */
   buildManifest(): Promise<SyncManifest>;
-  /** Imports the plain ZIP at `zipPath` with the pull policy and reports what changed. */
+  /**
+   * Imports the plain ZIP at `zipPath` with the pull policy and reports what changed; it may
+   * delete the ZIP once it is read, which the receiver does anyway.
+   */
   importArchive(zipPath: string): Promise<SyncReport>;
 }
 
