@@ -9,6 +9,7 @@ import { DayloomKVs } from '../../storage';
 import type { AssistantTimers } from '../application/assistant_timers';
 import {
   AssistantCompactionNotice,
+  AssistantModelSwitchNotice,
   AssistantTurn,
   type AssistantChatItem,
 } from '../application/chat_items';
@@ -600,6 +601,58 @@ describe('sessions, compaction and model choices', () => {
     await vi.waitFor(() => expect(snap().pendingApproval).toBeNull());
     stream.end();
     await idle();
+  });
+
+  it('a model-switch notice stands before the first reply of the new model, also after a regenerate', async () => {
+    const session = await storedSession(['你好', '你好！']);
+    const controller = await openPage(session.id);
+    await controller.applyModelChoice({
+      providerId: provider.id,
+      modelId: 'other-model',
+      level: null,
+    });
+    const kinds = () =>
+      controller.chat.items.map((i) =>
+        i instanceof AssistantModelSwitchNotice
+          ? `switch:${i.model}`
+          : i instanceof AssistantTurn
+            ? `${i.fromUser ? 'user' : 'reply'}:${i.text}`
+            : 'other',
+      );
+    void controller.send('换个模型聊');
+    const first = await service.next('reply');
+    expect(first.request.model).toBe('other-model');
+    first.text('新模型');
+    first.end();
+    await idle();
+    const expected = [
+      'user:你好',
+      'reply:你好！',
+      'user:换个模型聊',
+      'switch:other-model',
+      'reply:新模型',
+    ];
+    expect(kinds()).toEqual(expected);
+    void controller.regenerate();
+    const second = await service.next('reply', service.streams.indexOf(first) + 1);
+    second.text('再来一次');
+    second.end();
+    await idle();
+    expect(kinds()).toEqual([...expected.slice(0, 4), 'reply:再来一次']);
+  });
+
+  it('leaving the page declines the waiting call', async () => {
+    const session = await storedSession();
+    const controller = await openPage(session.id);
+    void controller.send('删掉它');
+    const stream = await service.next('reply');
+    const answer = stream.request.gate?.('call_x', 'delete_diary', '{"ids":["d"]}');
+    await vi.waitFor(() => expect(snap().pendingApproval).not.toBeNull());
+    controller.dispose();
+    expect(await answer).toBe(false);
+    expect(snap().disposed).toBe(true);
+    // A call asked for after leaving is declined without a card.
+    expect(await stream.request.gate?.('call_y', 'delete_diary', '{"ids":["d"]}')).toBe(false);
   });
 
   it('a model choice is stored with the session, on the page and as the last choice', async () => {
