@@ -5,6 +5,7 @@ import { existsSync } from 'node:fs';
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { inspect } from 'node:util';
+import type { StartOptions } from '../host/main';
 import { writeAppSettings } from './footprint_seed';
 import { useHostZone } from './host_zone';
 import { seedEverythingDiary } from './everything_seed';
@@ -54,6 +55,8 @@ export interface EverythingHostOptions {
   readonly settings?: Readonly<Record<string, string | number>>;
   /** Runs on the fresh data directory after the seed and settings, before the host starts. */
   readonly prepare?: (dataDir: string) => Promise<void> | void;
+  /** Further start options: modules in place of the real ones, the tile hosts. */
+  readonly start?: Omit<StartOptions, 'dataDir' | 'build' | 'log'>;
 }
 
 /** A host of a journey: a test host that also keeps every line it logged. */
@@ -151,7 +154,7 @@ export class EverythingRun {
         });
         await options.prepare?.(dataDir);
       },
-      { log: (line) => logs.push(line) },
+      { ...options.start, log: (line) => logs.push(line) },
     );
     const host: EverythingHost = Object.assign(started, {
       label: options.label,

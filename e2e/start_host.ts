@@ -4,7 +4,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startDayloom } from '../host/main';
-import type { RunningDayloom } from '../host/main';
+import type { RunningDayloom, StartOptions } from '../host/main';
 
 /** A host started for one browser test, on a free port with a temporary data directory. */
 export interface TestHost extends RunningDayloom {
@@ -18,27 +18,18 @@ export interface TestHost extends RunningDayloom {
   stop(): Promise<void>;
 }
 
-/** What else `startTestHost` may give the host. */
-export interface TestHostOptions {
-  /** Where the host's progress lines and refused connections go (default: nowhere). */
-  readonly log?: (line: string) => void;
-}
-
 /**
  * Starts a host on the built app (the global setup built it); `prepare` may write into the fresh
- * data directory first (settings the host should start with).
+ * data directory first (settings the host should start with); `options` are further start
+ * options (the modules, the tile hosts).
  */
 export async function startTestHost(
   prepare?: (dataDir: string) => Promise<void> | void,
-  options: TestHostOptions = {},
+  options: Omit<StartOptions, 'dataDir' | 'build'> = {},
 ): Promise<TestHost> {
   const dataDir = await mkdtemp(join(tmpdir(), 'dayloom-e2e-'));
   await prepare?.(dataDir);
-  const running = await startDayloom({
-    dataDir,
-    build: false,
-    ...(options.log === undefined ? {} : { log: options.log }),
-  });
+  const running = await startDayloom({ ...options, dataDir, build: false });
   return {
     ...running,
     get url() {
