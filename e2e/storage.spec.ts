@@ -27,6 +27,7 @@ const texts = {
     storage: '存储空间',
     categories: ['AI 模型', '媒体', '缓存', '日记数据', '其他', '字体', '文件'],
     counted: '统计完成',
+    counting: '正在统计 · ',
     recommended: '建议清理',
     reviewFirst: '谨慎清理',
     safeKinds: ['旧版心情建议模型', '不再使用的模型', '未完成的下载', '缓存'],
@@ -44,6 +45,7 @@ const texts = {
     storage: 'Storage',
     categories: ['AI models', 'Media', 'Cache', 'Diary data', 'Other', 'Fonts', 'Files'],
     counted: 'Counted',
+    counting: 'Counting · ',
     recommended: 'Recommended',
     reviewFirst: 'Review first',
     safeKinds: ['Old mood suggestion model', 'Unused model', 'Unfinished downloads', 'Cache'],
@@ -134,7 +136,10 @@ async function openStorage(page: Page, t: Texts): Promise<void> {
     (window as unknown as { storageSeen: string[] }).storageSeen = seen;
     new MutationObserver(() => {
       const rows = document.querySelectorAll('[data-testid="storage-category-size"]');
-      if (rows.length > 0) seen.push([...rows].map((row) => row.textContent ?? '').join('|'));
+      const status = document.querySelector('[data-testid="storage-status"]')?.textContent ?? '';
+      if (rows.length > 0) {
+        seen.push([...rows].map((row) => row.textContent ?? '').join('|') + `|${status}`);
+      }
     }).observe(document.body, { subtree: true, childList: true, characterData: true });
   });
   await page.getByTestId('setting-page').getByText(t.storage, { exact: true }).click();
@@ -249,6 +254,23 @@ for (const [language, locale] of [
         await expect(storagePage(page).getByTestId('storage-status')).toHaveText(t.counted);
         await expect.poll(() => shownBytes(page)).toEqual(duCategories(host.dataDir));
         await shoot(page, info, `storage-${language}-${scheme}-cleaned`);
+
+        // A category that opens a page counts again on the way back, keeping its numbers shown.
+        await page.evaluate(() => {
+          (window as unknown as { storageSeen: string[] }).storageSeen.length = 0;
+        });
+        await storagePage(page)
+          .getByTestId('storage-category')
+          .filter({ hasText: t.categories[5] })
+          .click();
+        await expect.poll(() => new URL(page.url()).hash).toBe('#/setting/font');
+        await page.goBack();
+        await expect(storagePage(page).getByTestId('storage-status')).toHaveText(t.counted);
+        const again = await page.evaluate(
+          () => (window as unknown as { storageSeen: string[] }).storageSeen,
+        );
+        expect(again.some((line) => line.includes(`|${t.counting}`))).toBe(true);
+        expect(again.some((line) => line.includes('…'))).toBe(false);
       });
     }
   });

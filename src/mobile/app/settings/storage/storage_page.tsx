@@ -27,6 +27,7 @@ import { useContainer, useWatch } from '../../di';
 import { FontRoute, MediaRoute, ServicesRoute } from '../../router';
 import { StorageBar, useReducedMotion } from './storage_bar';
 import { easeOutCubic } from './storage_bar_layout';
+import { cleanFromPage } from './storage_clean_flow';
 import { storageDisplayControllerProvider } from './storage_display_controller';
 import { storageReportProvider } from './storage_report';
 import {
@@ -362,24 +363,17 @@ export function StoragePage(): ReactNode {
     if (mounted.current) rescan();
   };
 
-  const clean = async (): Promise<void> => {
-    const frozen = view.selected;
-    const total = view.selectedBytes;
-    if (view.needsConfirmation) {
-      const confirmed = await MSheet.show<boolean>(navigator, () => (
-        <CleanSheet items={frozen} total={total} />
-      ));
-      if (confirmed !== true || !mounted.current) return;
-    }
-    // Read before the clean: the page may close while it runs, and the toast still shows.
-    const notifier = container.read(storageSelectionProvider.notifier);
-    try {
-      const freed = await notifier.clean(frozen);
-      toast.success(t.freed(storageSize(freed)));
-    } catch {
-      toast.error(t.cleanFailed);
-    }
-  };
+  const clean = (): Promise<void> =>
+    cleanFromPage(view, t, {
+      confirm: async (items, total) =>
+        (await MSheet.show<boolean>(navigator, () => (
+          <CleanSheet items={items} total={total} />
+        ))) === true,
+      mounted: () => mounted.current,
+      // Read before the clean: the page may close while it runs, and the toast still shows.
+      clean: (items) => container.read(storageSelectionProvider.notifier).clean(items),
+      notify: toast,
+    });
 
   const tiers = [ReclaimSafety.safe, ReclaimSafety.careful]
     .map((tier) => ({ tier, items: reclaimables.filter((item) => item.safety === tier) }))

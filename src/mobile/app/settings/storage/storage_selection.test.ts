@@ -274,6 +274,68 @@ describe('the storage page model over the host', () => {
     expect(reclaimables().map((item) => item.kind)).toEqual([K.cache, K.unusedMedia]);
     expect(existsSync(join(support, 'image/image-b.jpg'))).toBe(true);
   });
+  it('shows a failed scan with the last report and cleans nothing until a retry', async () => {
+    file(join(support, 'model/stray.bin'), 100);
+    let failing = false;
+    open({
+      ...files,
+      scan: (input, signal) =>
+        failing
+          ? {
+              [Symbol.asyncIterator]: () => ({
+                next: () => Promise.reject(new Error('the walk failed')),
+              }),
+            }
+          : files.scan(input, signal),
+    });
+    await settled();
+    const full = display().report;
+    failing = true;
+    container.invalidate(storageReportProvider);
+    await until(() => display().hasError);
+    expect(display().report).toBe(full);
+    expect(display().scanning).toBe(false);
+    expect(reclaimables().every((item) => !item.available)).toBe(true);
+    const notifier = container.read(storageSelectionProvider.notifier);
+    expect(await notifier.clean(storageReclaimables(full, true, false))).toBe(0);
+    expect(existsSync(join(support, 'model/stray.bin'))).toBe(true);
+
+    failing = false;
+    container.invalidate(storageReportProvider);
+    await settled();
+    expect(display().hasError).toBe(false);
+  });
+
+  it('finishes the running step when the page closes mid-clean and skips the rest', async () => {
+    file(join(support, 'model/stray.bin'), 100);
+    file(join(support, 'cache/upload.png'), 25);
+    const attempted: StorageCleanupKind[] = [];
+    let release = (): void => undefined;
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    open({
+      ...files,
+      reclaim: async (kind, candidates) => {
+        attempted.push(kind);
+        await gate;
+        return files.reclaim(kind, candidates);
+      },
+    });
+    await settled();
+    const running = container
+      .read(storageSelectionProvider.notifier)
+      .clean(selection().selected(reclaimables()));
+    await until(() => attempted.length === 1);
+    // Leaving the page: nothing watches the providers any more.
+    for (const subscription of subscriptions) subscription.close();
+    subscriptions = [];
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    release();
+    expect(await running).toBe(100);
+    expect(attempted).toEqual([K.unusedModel]);
+    expect(existsSync(join(support, 'cache/upload.png'))).toBe(true);
+  });
 });
 
 describe('reclaimables and ticks', () => {
