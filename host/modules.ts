@@ -61,54 +61,69 @@ export function storedTileKey(
   return hostSecureStore({ dataDir }).get(DayloomSecureKVs.tiandituKey.name);
 }
 
+/** Options of `hostModules`. */
+export interface HostModulesOptions {
+  /**
+   * A certificate authority (PEM) the HTTP clients trust beside the system's, for HTTPS servers
+   * that a test starts with its own certificate.
+   */
+  readonly trustedCa?: string;
+}
+
 /**
  * The modules the real host serves, one per area (`core`, `zip`, `db` …). Add a module here
  * when its area lands; tests start hosts with the modules they need instead.
  */
-export const HOST_MODULES: readonly HostModuleSource[] = [
-  logModule,
-  channelsModule(HOST_CHANNELS),
-  createPlatformHostModule(HOST_CHANNELS),
-  createFsHostModule(),
-  dbModule(),
-  (env) => {
-    const module = createKvHostModule(
-      env.dataDir,
-      new PathConfinement([env.dataDir]),
-      hostKvFiles(env.dataDir),
-    );
-    return {
-      ...module,
-      dispose: () => {
-        kvFilesByDataDir.delete(env.dataDir);
-        return module.dispose?.();
-      },
-    };
-  },
-  (env) => secureKvModuleFor(env, hostKvFiles(env.dataDir)),
-  createCoreModule({
-    secrets: headerSecretsFor,
-    storeOptions: (env) => (key) => hostSecureStore(env).get(key),
-    serverTokens: (env) => ({
-      get: (name) => hostSecureStore(env).get(name),
-      set: (name, value) => hostSecureStore(env).set(name, value),
+export function hostModules(options: HostModulesOptions = {}): readonly HostModuleSource[] {
+  return [
+    logModule,
+    channelsModule(HOST_CHANNELS),
+    createPlatformHostModule(HOST_CHANNELS),
+    createFsHostModule(),
+    dbModule(),
+    (env) => {
+      const module = createKvHostModule(
+        env.dataDir,
+        new PathConfinement([env.dataDir]),
+        hostKvFiles(env.dataDir),
+      );
+      return {
+        ...module,
+        dispose: () => {
+          kvFilesByDataDir.delete(env.dataDir);
+          return module.dispose?.();
+        },
+      };
+    },
+    (env) => secureKvModuleFor(env, hostKvFiles(env.dataDir)),
+    createCoreModule({
+      ...(options.trustedCa === undefined ? {} : { trustedCa: options.trustedCa }),
+      secrets: headerSecretsFor,
+      storeOptions: (env) => (key) => hostSecureStore(env).get(key),
+      serverTokens: (env) => ({
+        get: (name) => hostSecureStore(env).get(name),
+        set: (name, value) => hostSecureStore(env).set(name, value),
+      }),
     }),
-  }),
-  // Where the assistant's preset catalogue is downloaded from.
-  createModelCatalogueHostModule(),
-  // Multicast DNS on the network, or the loopback registry that DAYLOOM_DNS_SD_REGISTRY names.
-  createDnsSdHostModule(),
-  imageHostModule,
-  mediaHostModule,
-  galleryHostModule,
-  (env) => createCryptoHostModule(diaryPaths(env.dataDir)),
-  (env) => createSyncKeyHostModule(hostSecureStore(env), diaryPaths(env.dataDir)),
-  (env) => createZipHostModule(diaryPaths(env.dataDir)),
-  (env) => createPressHostModule(pressPathsFor(env.dataDir)),
-  (env) => fontsModuleFor(env.dataDir, new PathConfinement([env.dataDir])),
-  (env) => createTokenizerHostModule(diaryPaths(env.dataDir)),
-  // Embedding models are read only from the model folder.
-  (env) => createOnnxHostModule(new PathConfinement([join(env.dataDir, 'model')])),
-  createModelFilesHostModule,
-  (env) => createTileKeyModule((source) => storedTileKey(env.dataDir, source)),
-];
+    // Where the assistant's preset catalogue is downloaded from.
+    createModelCatalogueHostModule(),
+    // Multicast DNS on the network, or the loopback registry that DAYLOOM_DNS_SD_REGISTRY names.
+    createDnsSdHostModule(),
+    imageHostModule,
+    mediaHostModule,
+    galleryHostModule,
+    (env) => createCryptoHostModule(diaryPaths(env.dataDir)),
+    (env) => createSyncKeyHostModule(hostSecureStore(env), diaryPaths(env.dataDir)),
+    (env) => createZipHostModule(diaryPaths(env.dataDir)),
+    (env) => createPressHostModule(pressPathsFor(env.dataDir)),
+    (env) => fontsModuleFor(env.dataDir, new PathConfinement([env.dataDir])),
+    (env) => createTokenizerHostModule(diaryPaths(env.dataDir)),
+    // Embedding models are read only from the model folder.
+    (env) => createOnnxHostModule(new PathConfinement([join(env.dataDir, 'model')])),
+    createModelFilesHostModule,
+    (env) => createTileKeyModule((source) => storedTileKey(env.dataDir, source)),
+  ];
+}
+
+/** The modules of the real host, trusting the system's certificate authorities only. */
+export const HOST_MODULES: readonly HostModuleSource[] = hostModules();

@@ -7,7 +7,7 @@ import {
 import { AppFiles, hostFilesPort } from '../../files';
 import type { AppLocale } from '../../i18n';
 import { LocaleSettings, resolveLanguageSetting, setupPluralResolvers } from '../../i18n';
-import { MGlassApp } from '../../lumo';
+import { MGlassApp, registerLineIconFont, registerQweatherFont } from '../../lumo';
 import { AppLogger, bridgeLogFileWriter } from '../../logging';
 import {
   firstLocationProvider,
@@ -103,7 +103,11 @@ export async function appStartup(ref: Ref): Promise<StartupOutcome> {
     await timeline.run('host session', () => env.connect());
     await timeline.run('system UI', () => configureSystemUi(env));
     await timeline.parallel('prepare', {
-      'glass kit': () => MGlassApp.initialize(),
+      // The kit's icon fonts ship with a phone's app; a browser fetches them, and a first frame
+      // drawn before they load shows boxes where the icons go.
+      'glass kit': async () => {
+        await Promise.all([MGlassApp.initialize(), registerLineIconFont(), registerQweatherFont()]);
+      },
       'image library': () => BriskImageLib.init(),
       platform: () => bootstrapPlatform(ref),
     });
