@@ -6,13 +6,20 @@ import globalSetup from '../e2e/global_setup';
 import { startTestHost } from '../e2e/start_host';
 import { chromiumArgs, resolveTestChromium } from '../scripts/find_chromium';
 
+/** What a benchmark does before its host starts. */
+export interface AppPageOptions {
+  /** Writes into the fresh data directory before the host starts (a seeded diary, settings). */
+  readonly prepare?: (dataDir: string) => Promise<void> | void;
+}
+
 /** Runs `measure` with a signed-in page of `viewport` size and the host's origin, then cleans up. */
 export async function withAppPage(
   viewport: { readonly width: number; readonly height: number },
   measure: (page: Page, origin: string) => Promise<void>,
+  options: AppPageOptions = {},
 ): Promise<void> {
   await globalSetup();
-  const host = await startTestHost();
+  const host = await startTestHost(options.prepare);
   const { path } = await resolveTestChromium((line) => console.log(line));
   const browser = await chromium.launch({ executablePath: path, args: chromiumArgs() });
   try {

@@ -1,0 +1,268 @@
+// The main road at scale: a diary of 10,000 entries (the newest of them 1 MB of document JSON)
+// stored through the repository, the host started on it, and the built app in Chromium at a
+// phone's size. Prints the time from opening the app to the first entry painted in the home
+// list, from tapping the 1 MB entry to the first frame of its page and to its text shown, and
+// the longest main-thread task meanwhile (long-task entries start at 50 ms). "Painted" is the
+// end of the frame after the element appeared: a message posted from that frame's animation
+// callback runs once the frame has been drawn. The machine's load is printed beside the figures.
+// Run: npx tsx bench/main_road.ts
+import type { Page } from '@playwright/test';
+import { cpus, loadavg } from 'node:os';
+import { withSeedRepositories } from '../e2e/seed_database';
+import { diaryRepositoryProvider } from '../src/data';
+import { TiptapContent } from '../src/content';
+import { Diary, DiaryMood } from '../src/models';
+import { withAppPage } from './browser_bench';
+import { sampleDocumentJson } from './sample_json';
+
+const ENTRIES = 10_000;
+const BIG_BYTES = 1024 * 1024;
+const RUNS = 7;
+const targets = { open: 300, firstFrame: 100, fullText: 1500, longestTask: 150 } as const;
+// The first words of the 1 MB entry, found in its timeline row and in its opened page.
+const BIG_MARK = 'The longest day of the year';
+
+const median = (values: readonly number[]): number =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
+const verdict = (value: number, target: number): string =>
+  `(target ≤ ${target} ms: ${value <= target ? 'met' : 'MISSED'})`;
+const load = (): string =>
+  `load ${loadavg()
+    .map((l) => l.toFixed(2))
+    .join(' ')} on ${cpus().length} CPUs`;
+
+/** The 1 MB entry's document: a heading with the mark, then the sample blocks. */
+function bigContent(): string {
+  const heading = {
+    type: 'heading',
+    attrs: { level: 1 },
+    content: [{ type: 'text', text: BIG_MARK }],
+  };
+  let json = '';
+  for (let want = BIG_BYTES - 200; json === '' || json.length > BIG_BYTES; want -= 100) {
+    const doc = sampleDocumentJson(want) as { content: unknown[] };
+    doc.content.unshift(heading);
+    json = JSON.stringify(doc);
+  }
+  // Trailing spaces are JSON whitespace: they bring the text to exactly 1 MB.
+  if (json.length < BIG_BYTES) json += ' '.repeat(BIG_BYTES - json.length);
+  return json;
+}
+
+const WORDS = ['湖边散步', '读书笔记', '加班到很晚', '煮了一壶热茶', 'walked by the river', 'rain'];
+
+async function seed(dataDir: string): Promise<void> {
+  const started = performance.now();
+  const newest = Date.UTC(2026, 11, 27, 12) * 1000;
+  const hour = 3_600_000_000;
+  const big = bigContent();
+  const bigText = TiptapContent.parse(big).plainText;
+  await withSeedRepositories(dataDir, async (container) => {
+    const diaries = container.read(diaryRepositoryProvider);
+    for (let from = 0; from < ENTRIES; from += 500) {
+      const batch: Diary[] = [];
+      for (let i = from; i < Math.min(from + 500, ENTRIES); i++) {
+        const micros = newest - i * 7 * hour;
+        const text =
+          i === 0
+            ? bigText
+            : `第 ${i} 篇：${WORDS[i % WORDS.length]}，${WORDS[(i * 7) % WORDS.length]}。`;
+        const content =
+          i === 0
+            ? big
+            : JSON.stringify({
+                type: 'doc',
+                attrs: { v: 3 },
+                content: [{ type: 'paragraph', content: [{ type: 'text', text }] }],
+              });
+        batch.push(
+          new Diary({
+            ...Diary.empty(micros),
+            id: `00000000-0000-7000-8000-${String(i).padStart(12, '0')}`,
+            content,
+            contentText: text,
+            mood: i % 3 === 0 ? null : DiaryMood.fromLevel((i % 5) + 1),
+          }),
+        );
+      }
+      await diaries.insertDiaries(batch);
+    }
+  });
+  console.log(
+    `seeded ${ENTRIES} entries (one of ${big.length} characters) through the repository in ` +
+      `${((performance.now() - started) / 1000).toFixed(1)} s`,
+  );
+}
+
+// Watches every load of the page: the first home row painted, and the long tasks since the
+// navigation began.
+async function watchLoads(page: Page): Promise<void> {
+  // tsx names the functions of the measuring script with a helper the page does not have.
+  await page.addInitScript('window.__name = (f) => f');
+  await page.addInitScript(() => {
+    const road = { firstRow: NaN, tasks: [] as { start: number; duration: number }[] };
+    (window as unknown as { road: typeof road }).road = road;
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) {
+        road.tasks.push({ start: e.startTime, duration: e.duration });
+      }
+    }).observe({ type: 'longtask', buffered: true });
+    const painted = (done: (at: number) => void) =>
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => done(performance.now());
+        channel.port2.postMessage(null);
+      });
+    const observer = new MutationObserver(() => {
+      if (document.querySelector('[data-testid="timeline-row"]') === null) return;
+      observer.disconnect();
+      painted((at) => (road.firstRow = at));
+    });
+    observer.observe(document, { childList: true, subtree: true });
+  });
+}
+
+interface Open {
+  readonly firstRow: number;
+  /** The app's first frame (the start-up settled). */
+  readonly firstFrame: number;
+  readonly domContentLoaded: number;
+  readonly longestTask: number;
+}
+
+async function openOnce(page: Page, origin: string): Promise<Open> {
+  await page.goto('about:blank');
+  await page.goto(`${origin}/`);
+  await page.waitForFunction(() => !Number.isNaN((window as unknown as Road).road.firstRow));
+  return page.evaluate(() => {
+    const { road } = window as unknown as Road;
+    const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+    return {
+      firstRow: road.firstRow,
+      firstFrame: performance.getEntriesByName('dayloom:first-frame')[0]?.startTime ?? NaN,
+      domContentLoaded: nav.domContentLoadedEventEnd,
+      longestTask: Math.max(
+        0,
+        ...road.tasks.filter((t) => t.start < road.firstRow).map((t) => t.duration),
+      ),
+    };
+  });
+}
+
+interface Road {
+  readonly road: { firstRow: number; tasks: { start: number; duration: number }[] };
+}
+
+interface Tap {
+  readonly firstFrame: number;
+  readonly fullText: number;
+  readonly longestTask: number;
+}
+
+async function tapOnce(page: Page, mark: string): Promise<Tap> {
+  const row = page.getByTestId('timeline-row').filter({ hasText: mark });
+  await row.waitFor();
+  await page.evaluate((mark) => {
+    const tap = { at: NaN, firstFrame: NaN, fullText: NaN };
+    (window as unknown as { tap: typeof tap }).tap = tap;
+    addEventListener('click', (event) => (tap.at = event.timeStamp), {
+      capture: true,
+      once: true,
+    });
+    const painted = (done: (at: number) => void) =>
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => done(performance.now());
+        channel.port2.postMessage(null);
+      });
+    let page = false;
+    const observer = new MutationObserver(() => {
+      const diary = document.querySelector('[data-testid="diary-page"]');
+      if (diary === null) return;
+      if (!page) {
+        page = true;
+        painted((at) => (tap.firstFrame = at));
+      }
+      if (diary.querySelector('[data-testid="diary-editor"]')?.textContent?.includes(mark)) {
+        observer.disconnect();
+        painted((at) => (tap.fullText = at));
+      }
+    });
+    observer.observe(document, { childList: true, subtree: true, characterData: true });
+  }, mark);
+  await row.click();
+  await page.waitForFunction(
+    () => !Number.isNaN((window as unknown as { tap: { fullText: number } }).tap.fullText),
+    undefined,
+    { timeout: 30_000 },
+  );
+  // Two more frames, so a task right after the text is seen too.
+  await page.evaluate(
+    () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))),
+  );
+  const result = await page.evaluate(() => {
+    const { tap } = window as unknown as {
+      tap: { at: number; firstFrame: number; fullText: number };
+    };
+    const { road } = window as unknown as Road;
+    return {
+      firstFrame: tap.firstFrame - tap.at,
+      fullText: tap.fullText - tap.at,
+      longestTask: Math.max(
+        0,
+        ...road.tasks.filter((t) => t.start + t.duration >= tap.at).map((t) => t.duration),
+      ),
+    };
+  });
+  await page.goBack();
+  await page.getByTestId('diary-home-page').waitFor();
+  await page.waitForTimeout(500);
+  return result;
+}
+
+async function main(): Promise<void> {
+  console.log(`before: ${load()}`);
+  await withAppPage(
+    { width: 390, height: 844 },
+    async (page, origin) => {
+      await watchLoads(page);
+      // The first load after the start opens the database's readers and warms the caches.
+      const cold = await openOnce(page, origin);
+      console.log(
+        `first open after the host started: first entry painted at ${cold.firstRow.toFixed(1)} ms`,
+      );
+      const opens: Open[] = [];
+      for (let i = 0; i < RUNS; i++) opens.push(await openOnce(page, origin));
+      console.log(
+        `of the warm opens: document loaded median ${median(opens.map((o) => o.domContentLoaded)).toFixed(1)} ms, ` +
+          `start-up settled (first frame) median ${median(opens.map((o) => o.firstFrame)).toFixed(1)} ms`,
+      );
+      const open = median(opens.map((o) => o.firstRow));
+      const openTask = Math.max(...opens.map((o) => o.longestTask));
+      console.log(
+        `opening the app → first entry painted in the home list: median ${open.toFixed(1)} ms ` +
+          `(min ${Math.min(...opens.map((o) => o.firstRow)).toFixed(1)}, max ` +
+          `${Math.max(...opens.map((o) => o.firstRow)).toFixed(1)}; ${RUNS} runs) ` +
+          `${verdict(open, targets.open)}; longest task meanwhile ` +
+          `${openTask.toFixed(1)} ms ${verdict(openTask, targets.longestTask)}`,
+      );
+      const taps: Tap[] = [];
+      for (let i = 0; i < RUNS; i++) taps.push(await tapOnce(page, BIG_MARK));
+      const first = median(taps.map((t) => t.firstFrame));
+      const full = median(taps.map((t) => t.fullText));
+      const tapTask = Math.max(...taps.map((t) => t.longestTask));
+      console.log(
+        `tapping the 1 MB entry → its page's first frame: median ${first.toFixed(1)} ms ` +
+          `(max ${Math.max(...taps.map((t) => t.firstFrame)).toFixed(1)}) ` +
+          `${verdict(first, targets.firstFrame)}; → its text shown: median ${full.toFixed(1)} ms ` +
+          `(max ${Math.max(...taps.map((t) => t.fullText)).toFixed(1)}) ` +
+          `${verdict(full, targets.fullText)}; longest task meanwhile ${tapTask.toFixed(1)} ms ` +
+          `${verdict(tapTask, targets.longestTask)}`,
+      );
+    },
+    { prepare: seed },
+  );
+  console.log(`after: ${load()}`);
+}
+
+void main();
