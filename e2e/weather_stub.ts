@@ -125,7 +125,7 @@ export async function startWeatherStub(key: string): Promise<WeatherStub> {
     }
     const reply =
       url.pathname === '/geo/v2/city/lookup'
-          ? cityReply(lang)
+        ? cityReply(lang)
         : url.pathname === '/v7/weather/now'
           ? weatherReply(lang)
           : undefined;
