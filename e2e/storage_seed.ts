@@ -26,7 +26,13 @@ export const storageFiles = {
   unusedModel: 'model/old-embedder.onnx',
   freshPart: 'model/qwen3-embedding-0.6b-int8.onnx.part',
   stalePart: 'model/abandoned.onnx.part',
-  cacheFiles: ['cache/upload-1.png', 'cache/staged/deep/copy.pdf', 'editor/draft.png'],
+  // The map's tile cache counts as cache.
+  cacheFiles: [
+    'cache/upload-1.png',
+    'cache/staged/deep/copy.pdf',
+    'cache/tiles/osm/base/-/3/4/2',
+    'editor/draft.png',
+  ],
   // ("sync-media" is protected too, but the start-up removes sync's leftover temporaries.)
   protectedCache: [
     'cache/export/y.md',
