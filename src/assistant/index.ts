@@ -140,8 +140,8 @@ export {
   rememberFactTool,
 } from './data/memory_tools';
 export { ToolCallData, decodeJsonMap, toolCallData } from './data/tool_call_data';
+export { AssistantPageController } from './presentation/assistant_page_controller';
 export {
-  AssistantPageController,
   assistantPageDepsOf,
   chosenLevelOfSession,
   type AssistantModelChoice,
@@ -149,7 +149,7 @@ export {
   type AssistantPageEvent,
   type AssistantPageOptions,
   type AssistantPageSnapshot,
-} from './presentation/assistant_page_controller';
+} from './presentation/assistant_page_state';
 export {
   approvalNeeded,
   approvalRequestFor,

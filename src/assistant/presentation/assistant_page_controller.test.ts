@@ -26,11 +26,8 @@ import {
 import { LlmProviderRepository } from '../data/llm_provider_repository';
 import { MemoryRepository } from '../data/memory_repository';
 import { AssistantTool } from '../data/assistant_tools';
-import {
-  AssistantPageController,
-  type AssistantPageDeps,
-  type AssistantPageSnapshot,
-} from './assistant_page_controller';
+import { AssistantPageController } from './assistant_page_controller';
+import type { AssistantPageDeps, AssistantPageSnapshot } from './assistant_page_state';
 
 // The conversation page's controller end to end: the real chat service streaming through the
 // in-process host to a fake provider on 127.0.0.1, the real diary tools and chat store on a

@@ -1,25 +1,8 @@
-import { categoryRepositoryProvider, diaryRepositoryProvider } from '../../data';
-import { LocaleSettings, type Translations } from '../../i18n';
+import type { Translations } from '../../i18n';
 import { AppLogger } from '../../logging';
-import type { ProviderContainer } from '../../mobile/app/di';
-import {
-  AssistantToolCall,
-  ChatSession,
-  type LlmModelPreset,
-  type LlmProvider,
-} from '../../models';
-// The settings entries alone: the preferences area's index also loads its screens.
-import { kvStorageProvider } from '../../preferences/settings_providers';
-import { embedIndexServiceProvider } from '../../semantic';
+import { ChatSession, type LlmProvider } from '../../models';
 import { DayloomKVs, type IKVStorage } from '../../storage';
 import { microsFromMillis, type Micros } from '../../utils';
-import {
-  assistantServiceProvider,
-  chatRepositoryProvider,
-  llmPresetRepositoryProvider,
-  llmProviderRepositoryProvider,
-  memoryRepositoryProvider,
-} from '../assistant_providers';
 import { systemAssistantTimers, type AssistantTimers } from '../application/assistant_timers';
 import { AssistantChatController } from '../application/chat_controller';
 import {
@@ -35,7 +18,6 @@ import { ToolApprovalGate, type ToolApprovalRequest } from '../application/tool_
 import {
   toolApprovalPreviewOrFallback,
   type ToolApprovalPreview,
-  type ToolApprovalPreviewSources,
 } from '../application/tool_approval_preview';
 import {
   buildStableSystemPrompt,
@@ -46,20 +28,16 @@ import {
 } from '../data/assistant_defs';
 import {
   AssistantNotConfiguredException,
-  AssistantStreamKind,
   assistantErrorCode,
   type AssistantApprovalGate,
   type AssistantChatRequest,
   type AssistantChatStream,
   type AssistantMessage,
-  type AssistantService,
   type AssistantStreamEvent,
 } from '../data/assistant_service';
-import { AssistantToolRegistry, toolIdsWithoutMemory } from '../data/assistant_tools';
-import type { ChatRepository } from '../data/chat_repository';
-import { llmKeyNameOf, type LlmProviderRepository } from '../data/llm_provider_repository';
-import type { MemoryRepository } from '../data/memory_repository';
-import { ModelResolver, type CachedPresetSource } from '../data/model_resolver';
+import { toolIdsWithoutMemory } from '../data/assistant_tools';
+import { llmKeyNameOf } from '../data/llm_provider_repository';
+import { ModelResolver } from '../data/model_resolver';
 import type { AssistantPermissionMode } from './assistant_permission_mode';
 import { approvalRequestFor, permissionModeInEffect } from './assistant_page_gating';
 import {
@@ -68,163 +46,25 @@ import {
   continueMarker,
   historyAllowsImages,
 } from './assistant_page_history';
+import { StreamingReply } from './assistant_page_reply';
+import {
+  chosenLevelOfSession,
+  type AssistantModelChoice,
+  type AssistantPageDeps,
+  type AssistantPageEvent,
+  type AssistantPageOptions,
+  type AssistantPageSnapshot,
+} from './assistant_page_state';
 import {
   defaultContextWindow,
   resolveReadiness,
   type AssistantReadiness,
 } from './assistant_page_readiness';
 
-/** What the conversation page works with; `assistantPageDepsOf` takes them from the container. */
-export interface AssistantPageDeps {
-  /** Sessions and messages. */
-  readonly chats: ChatRepository;
-  /** Providers and whether their keys are stored. */
-  readonly providers: LlmProviderRepository;
-  /** The cached preset catalogue. */
-  readonly presets: CachedPresetSource;
-  /** The chat service every turn, title and summary goes through. */
-  readonly service: AssistantService;
-  /** The saved facts: their count travels in the turn context. */
-  readonly memory: Pick<MemoryRepository, 'count'>;
-  /** What approval previews read. */
-  readonly previewSources: ToolApprovalPreviewSources;
-  /** Whether semantic search works right now. */
-  readonly semanticReady: () => boolean;
-  /** The settings store. */
-  readonly settings: IKVStorage;
-  /** The current translations; read at each use, so a language change applies at once. */
-  readonly translations: () => Translations;
-  /** Timers and clock; tests pass their own. */
-  readonly timers?: AssistantTimers;
-  /** The time zone of the turn context's local time; the machine's when absent. */
-  readonly timeZone?: string;
-}
-
-/** What the page is opened with. */
-export interface AssistantPageOptions {
-  /** A stored conversation to open; none opens a new one. */
-  readonly sessionId?: string | null;
-  /** The entry the first message of a new conversation cites. */
-  readonly citedDiaryId?: string | null;
-}
-
-/** Something the page shows once rather than as state. */
-export type AssistantPageEvent =
-  | {
-      readonly kind: 'toast';
-      readonly level: 'info' | 'success' | 'error';
-      /** The translated message. */
-      readonly text: string;
-    }
-  /** The route's conversation no longer exists: the page closes itself. */
-  | { readonly kind: 'close' }
-  /** The transcript should follow its newest item. */
-  | { readonly kind: 'pinToBottom' };
-
-/** A model choice from the model picker. */
-export interface AssistantModelChoice {
-  readonly providerId: string;
-  readonly modelId: string;
-  /** The reasoning level; null for automatic. */
-  readonly level: string | null;
-}
-
-/** The page state the screen renders; frozen and replaced on every change. */
-export interface AssistantPageSnapshot {
-  /** The readiness resolution has finished once. */
-  readonly ready: boolean;
-  readonly hasKey: boolean;
-  /** The provider in effect. */
-  readonly provider: LlmProvider | null;
-  readonly providerFallback: boolean;
-  readonly catalogueMissing: boolean;
-  readonly modelMissingFromCatalogue: boolean;
-  /** The model id in effect; empty when none is set. */
-  readonly modelId: string;
-  readonly modelPreset: LlmModelPreset | null;
-  readonly reasoningLevels: readonly string[];
-  /** The conversation's reasoning level; null for automatic. */
-  readonly chosenLevel: string | null;
-  /** The level requests use; empty for none. */
-  readonly effectiveLevel: string;
-  readonly acceptsImages: boolean;
-  readonly toolsAllowed: boolean;
-  readonly contextWindow: number;
-  readonly maxTokens: number;
-  readonly providersById: ReadonlyMap<string, LlmProvider>;
-  /** A turn is being generated. */
-  readonly busy: boolean;
-  /** The composer's text. */
-  readonly composerText: string;
-  /** The image name attached to the next message. */
-  readonly pendingImage: string | null;
-  /** The entry the next message cites. */
-  readonly citedDiaryId: string | null;
-  /** The call shown on the approval card. */
-  readonly pendingApproval: ToolApprovalRequest | null;
-  /** Its preview; null while it is being built. */
-  readonly approvalPreview: ToolApprovalPreview | null;
-  /** The permission mode set for this conversation; null follows the setting. */
-  readonly permissionOverride: AssistantPermissionMode | null;
-  /** The permission mode in effect. */
-  readonly permissionMode: AssistantPermissionMode;
-  /** Text sent while an approval was pending; sent when the turn ends. */
-  readonly queuedText: string | null;
-  /** The last model turn ended at its output limit. */
-  readonly truncated: boolean;
-  /** Input tokens of the latest model turn of this page; 0 before the first. */
-  readonly lastTurnInputTokens: number;
-  readonly session: ChatSession | null;
-  readonly disclaimerAccepted: boolean;
-  readonly chosenProviderId: string;
-  /** Some item is a user turn. */
-  readonly anyUserTurn: boolean;
-  /** The last item's id; empty without items. */
-  readonly lastItemId: string;
-  /** The page has been left; nothing changes any more. */
-  readonly disposed: boolean;
-}
-
 const emptyProviders: ReadonlyMap<string, LlmProvider> = new Map();
 
 function setting<T>(settings: IKVStorage, key: DayloomKVs<T>): T | undefined {
   return settings.get(key.name, key.type) ?? key.defaultValue;
-}
-
-/** The stored level of a session as the page holds it: "" is none, "auto" automatic. */
-export function chosenLevelOfSession(stored: string): string | null {
-  if (stored === '') return 'none';
-  if (stored === 'auto') return null;
-  return stored;
-}
-
-/** The dependencies of the conversation page from the service container. */
-export function assistantPageDepsOf(container: ProviderContainer): AssistantPageDeps {
-  const diaries = container.read(diaryRepositoryProvider);
-  const categories = container.read(categoryRepositoryProvider);
-  const memory = container.read(memoryRepositoryProvider);
-  let semantic: { readonly enabled: boolean } | null = null;
-  try {
-    semantic = container.read(embedIndexServiceProvider);
-  } catch (_) {
-    // A semantic index that cannot be built reads as "not ready".
-  }
-  return {
-    chats: container.read(chatRepositoryProvider),
-    providers: container.read(llmProviderRepositoryProvider),
-    presets: container.read(llmPresetRepositoryProvider),
-    service: container.read(assistantServiceProvider),
-    memory,
-    previewSources: {
-      getDiaryByBusinessId: (id) => diaries.getDiaryByBusinessId(id),
-      getCategoryById: (id) => categories.getCategoryById(id),
-      getMemory: (id) => memory.get(id),
-      now: () => memory.currentTime(),
-    },
-    semanticReady: () => semantic?.enabled ?? false,
-    settings: container.read(kvStorageProvider),
-    translations: () => LocaleSettings.instance.currentTranslations,
-  };
 }
 
 /**
@@ -250,11 +90,7 @@ export class AssistantPageController {
   private readinessRun = 0;
 
   private stream: AssistantChatStream | null = null;
-  private streamingTurn: AssistantTurn | null = null;
-  private thinkingStart: number | null = null;
-  private reasoningBuffer = '';
-  private frozenThinkingMs = 0;
-  private thinkingActive = false;
+  private reply: StreamingReply | null = null;
   private staleReplyIds: string[] = [];
   private truncated = false;
   private lastTurnInputTokens = 0;
@@ -690,7 +526,7 @@ export class AssistantPageController {
     const g = this.generation;
     this.stream?.cancel();
     this.stream = null;
-    this.streamingTurn = null;
+    this.reply = null;
     const items = this.chat.items;
     let index = -1;
     for (let i = items.length - 1; i >= 0; i -= 1) {
@@ -753,7 +589,7 @@ export class AssistantPageController {
     } catch (error) {
       AppLogger.e('assistant turn failed', error);
       if (!this.current(g)) return;
-      this.appendDelta(this.t.assistant.turn.requestFailed(String(error)));
+      this.reply?.appendText(this.t.assistant.turn.requestFailed(String(error)));
       this.finalizeStreaming(false);
       this.busy = false;
       this.changed();
@@ -790,16 +626,20 @@ export class AssistantPageController {
       localDateTimeAt(this.timers.now().getTime(), this.deps.timeZone),
       this.deps.semanticReady(),
     );
-    this.resetThinkingState();
     this.truncated = false;
     this.lastTurnInputTokens = 0;
-    const reply = AssistantTurn.assistant(
+    const turn = AssistantTurn.assistant(
       replyTime,
       this.readiness.modelId,
       this.readiness.provider?.id ?? '',
     );
-    this.chat.beginStreaming(reply);
-    this.streamingTurn = reply;
+    this.chat.beginStreaming(turn);
+    this.reply = new StreamingReply(
+      turn,
+      () => this.timers.now().getTime(),
+      (next) => this.chat.updateStreaming(next),
+      () => this.t,
+    );
     this.syncModelSwitchNotices();
     this.changed();
 
@@ -814,7 +654,7 @@ export class AssistantPageController {
     );
     if (!this.current(g)) return;
     if (request === null) {
-      this.appendDelta(this.t.assistant.turn.noProvider);
+      this.reply?.appendText(this.t.assistant.turn.noProvider);
       this.finalizeStreaming(false);
       await this.refreshReady();
       if (this.generation === g && !this.disposed) {
@@ -841,7 +681,7 @@ export class AssistantPageController {
       stream = this.deps.service.chat(request);
       iterator = stream[Symbol.asyncIterator]();
     } catch (error) {
-      this.appendDelta(this.t.assistant.turn.requestFailed(String(error)));
+      this.reply?.appendText(this.t.assistant.turn.requestFailed(String(error)));
       this.finalizeStreaming(false);
       this.busy = false;
       this.changed();
@@ -860,15 +700,19 @@ export class AssistantPageController {
         const next = await iterator.next();
         if (!this.current(g)) return;
         if (next.done === true) break;
-        this.applyEvent(next.value);
+        if (this.reply?.apply(next.value) === true) {
+          this.truncated = this.reply.truncated;
+          this.lastTurnInputTokens = this.reply.lastTurnInputTokens;
+          this.changed();
+        }
       }
     } catch (error) {
       if (!this.current(g)) return;
       if (error instanceof AssistantNotConfiguredException) {
-        this.appendDelta(this.t.assistant.turn.noKey);
+        this.reply?.appendText(this.t.assistant.turn.noKey);
         void this.refreshReady();
       } else {
-        this.appendDelta(this.t.assistant.turn.errorLine(this.errorText(error)));
+        this.reply?.appendText(this.t.assistant.turn.errorLine(this.errorText(error)));
       }
     }
     if (!this.current(g)) return;
@@ -924,142 +768,6 @@ export class AssistantPageController {
     return answer;
   }
 
-  // Stream events -------------------------------------------------------------------------
-
-  private applyEvent(event: AssistantStreamEvent): void {
-    switch (event.kind) {
-      case AssistantStreamKind.text:
-        this.appendDelta(event.text);
-        break;
-      case AssistantStreamKind.reasoning:
-        this.appendReasoning(event.text);
-        break;
-      case AssistantStreamKind.tool:
-        this.freezeThinkingOnTool();
-        break;
-      case AssistantStreamKind.toolStarted:
-        this.applyToolStarted(event.callId, event.text, event.argsJson);
-        break;
-      case AssistantStreamKind.toolFinished:
-        this.applyToolFinished(event.callId, event.text);
-        break;
-      case AssistantStreamKind.usage:
-        this.applyUsage(event.inputTokens, event.outputTokens);
-        break;
-      case AssistantStreamKind.turn:
-        this.truncated = event.finishReason === 'length';
-        if (event.inputTokens > 0) this.lastTurnInputTokens = event.inputTokens;
-        this.changed();
-        break;
-      case AssistantStreamKind.turnDiscarded:
-        this.reasoningBuffer = '';
-        if (this.streamingTurn !== null) {
-          this.syncReasoning(this.streamingTurn.copyWith({ text: '' }));
-        }
-        break;
-    }
-  }
-
-  private publish(turn: AssistantTurn): void {
-    if (this.streamingTurn === null) return;
-    this.streamingTurn = turn;
-    this.chat.updateStreaming(turn);
-  }
-
-  private appendDelta(chunk: string): void {
-    const turn = this.streamingTurn;
-    if (chunk === '' || turn === null) return;
-    this.freezeThinkingTimer();
-    this.syncReasoning(turn.copyWith({ text: turn.text + chunk }));
-  }
-
-  private appendReasoning(chunk: string): void {
-    const turn = this.streamingTurn;
-    if (chunk === '' || turn === null) return;
-    this.thinkingStart ??= this.timers.now().getTime();
-    this.thinkingActive = true;
-    this.reasoningBuffer += chunk;
-    this.syncReasoning(turn);
-  }
-
-  private syncReasoning(turn: AssistantTurn): void {
-    const next =
-      this.reasoningBuffer === ''
-        ? turn
-        : turn.copyWith({
-            reasoning: this.reasoningBuffer,
-            thinkingMillis: this.liveThinkingMillis(),
-            thinkingActive: this.thinkingActive,
-          });
-    this.publish(next);
-  }
-
-  private liveThinkingMillis(): number {
-    if (this.thinkingActive && this.thinkingStart !== null) {
-      return this.frozenThinkingMs + Math.floor(this.timers.now().getTime() - this.thinkingStart);
-    }
-    return this.frozenThinkingMs;
-  }
-
-  private freezeThinkingTimer(): void {
-    if (!this.thinkingActive) return;
-    this.thinkingActive = false;
-    if (this.thinkingStart !== null) {
-      this.frozenThinkingMs += Math.floor(this.timers.now().getTime() - this.thinkingStart);
-      this.thinkingStart = null;
-    }
-  }
-
-  private freezeThinkingOnTool(): void {
-    if (!this.thinkingActive || this.streamingTurn === null) return;
-    this.freezeThinkingTimer();
-    this.syncReasoning(this.streamingTurn);
-  }
-
-  private resetThinkingState(): void {
-    this.thinkingStart = null;
-    this.reasoningBuffer = '';
-    this.frozenThinkingMs = 0;
-    this.thinkingActive = false;
-  }
-
-  private applyToolStarted(callId: string, name: string, argsJson: string): void {
-    const turn = this.streamingTurn;
-    if (turn === null || turn.toolCalls.some((c) => c.callId === callId)) return;
-    const call = new AssistantToolCall({ callId, name, argsJson, result: '', done: false });
-    this.publish(turn.copyWith({ toolCalls: [...turn.toolCalls, call] }));
-  }
-
-  private applyToolFinished(callId: string, result: string): void {
-    const turn = this.streamingTurn;
-    if (turn === null) return;
-    const index = turn.toolCalls.findIndex((c) => c.callId === callId);
-    const started = turn.toolCalls[index];
-    if (started === undefined) return;
-    const done = new AssistantToolCall({
-      callId,
-      name: started.name,
-      argsJson: started.argsJson,
-      result,
-      done: true,
-    });
-    AssistantToolRegistry.prepare(done, this.t);
-    const calls = [...turn.toolCalls];
-    calls[index] = done;
-    this.publish(turn.copyWith({ toolCalls: calls }));
-  }
-
-  private applyUsage(input: number, output: number): void {
-    const turn = this.streamingTurn;
-    if (turn === null || (input < 1 && output < 1)) return;
-    this.publish(
-      turn.copyWith({
-        inputTokens: this.lastTurnInputTokens >= 1 ? this.lastTurnInputTokens : input,
-        outputTokens: output,
-      }),
-    );
-  }
-
   /**
    * Ends the streaming turn. A reply with text, or with finished tool calls (whose record the
    * next request needs, so the model does not repeat them), stays and is stored when `persist`;
@@ -1069,21 +777,14 @@ export class AssistantPageController {
     this.gate.declineAll();
     this.pendingApproval = null;
     this.approvalPreview = null;
-    const streaming = this.streamingTurn;
-    this.streamingTurn = null;
-    if (streaming === null) return;
-    this.freezeThinkingTimer();
-    let turn = streaming;
-    if (this.reasoningBuffer !== '') {
-      turn = turn.copyWith({
-        reasoning: this.reasoningBuffer,
-        thinkingMillis: this.frozenThinkingMs,
-      });
-    }
+    const reply = this.reply;
+    this.reply = null;
+    if (reply === null) return;
+    const turn = reply.settle();
     const finished = turn.toolCalls.filter((c) => c.done);
     if (turn.text !== '' || finished.length > 0) {
       const calls = finished.length === turn.toolCalls.length ? turn.toolCalls : finished;
-      const settled = turn.settled.copyWith({ truncated: this.truncated, toolCalls: calls });
+      const settled = calls === turn.toolCalls ? turn : turn.copyWith({ toolCalls: calls });
       this.chat.batch(() => {
         this.chat.replace(settled);
         this.chat.endStreaming();
@@ -1139,7 +840,7 @@ export class AssistantPageController {
     this.approvalPreview = null;
     this.stream?.cancel();
     this.stream = null;
-    this.streamingTurn = null;
+    this.reply = null;
     this.staleReplyIds = [];
     this.session = session;
     this.chosenLevel = chosenLevelOfSession(session.reasoningEffort);

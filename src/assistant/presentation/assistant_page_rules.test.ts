@@ -18,7 +18,7 @@ import { AssistantRole } from '../data/assistant_service';
 import { AssistantTool, AssistantToolTier } from '../data/assistant_tools';
 import { ModelResolver } from '../data/model_resolver';
 import { AssistantPermissionMode } from './assistant_permission_mode';
-import { chosenLevelOfSession } from './assistant_page_controller';
+import { chosenLevelOfSession } from './assistant_page_state';
 import {
   approvalNeeded,
   approvalRequestFor,

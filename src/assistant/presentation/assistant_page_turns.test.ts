@@ -24,11 +24,8 @@ import {
 } from '../data/assistant_service';
 import { ChatRepository } from '../data/chat_repository';
 import { LlmProviderRepository } from '../data/llm_provider_repository';
-import {
-  AssistantPageController,
-  type AssistantPageDeps,
-  type AssistantPageSnapshot,
-} from './assistant_page_controller';
+import { AssistantPageController } from './assistant_page_controller';
+import type { AssistantPageDeps, AssistantPageSnapshot } from './assistant_page_state';
 
 // The turn loop's rules with a chat service whose streams the test plays by hand: queued text,
 // stop, late events of replaced turns, titles and summaries that arrive after a session switch.
