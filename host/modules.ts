@@ -5,6 +5,7 @@ import { createPlatformHostModule } from './channels/platform_module';
 import { createCoreModule } from './core/core_module';
 import { createDnsSdHostModule } from './core/dns_sd';
 import { createModelCatalogueHostModule } from './core/model_catalogue_module';
+import { createReleaseCheckHostModule } from './core/release_check_module';
 import { createCryptoHostModule, createSyncKeyHostModule } from './crypto';
 import { createFsHostModule } from './fs/fs_module';
 import { dbModule } from './db';
@@ -107,6 +108,8 @@ export function hostModules(options: HostModulesOptions = {}): readonly HostModu
     }),
     // Where the assistant's preset catalogue is downloaded from.
     createModelCatalogueHostModule(),
+    // Where the release check reads the app's latest release.
+    createReleaseCheckHostModule(),
     // Multicast DNS on the network, or the loopback registry that DAYLOOM_DNS_SD_REGISTRY names.
     createDnsSdHostModule(),
     imageHostModule,
