@@ -269,7 +269,7 @@ describe('EditController', () => {
     const context = { mounted: true, locale: 'zh' };
     const coords = { latitude: 30.25, longitude: 120.15 };
     const geo = new GeoRepository(null as never, {
-      credentials: async () => ({ host: 'h', hasKey: true }),
+      credentials: async () => ({ host: 'h', baseUrl: 'https://h', hasKey: true }),
       locate: async () => ({ failure: null, latitude: 30.25, longitude: 120.15 }),
     });
     vi.spyOn(geo, 'getGeo').mockResolvedValue({ coords, failure: null, name: '杭州 西湖' });

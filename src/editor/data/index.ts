@@ -12,6 +12,7 @@ export {
   QWEATHER_KEY_SECRET,
   type QweatherCredentials,
   isQweatherHost,
+  qweatherBaseUrl,
   qweatherCredentials,
 } from './qweather_credentials';
 export { GeoResponse, Location, Now, Refer, WeatherResponse } from './qweather_models';

@@ -209,7 +209,7 @@ describe('weather and city lookups over HTTPS', () => {
   it('reports notConfigured without a usable host or key; the city lookup then takes no position', async () => {
     const locate = vi.fn(async () => at(1, 2));
     const { geo, weather } = repositories(locate);
-    for (const host of ['', 'evil.example/path?x=', 'https://h', 'user@h', 'h:99999']) {
+    for (const host of ['', 'evil.example/path?x=', 'http://h.example', 'user@h', 'h:99999']) {
       DayloomKVs.qweatherApiHost.set(host);
       expect((await geo.getGeo(context())).failure).toBe(GeoFailure.notConfigured);
     }

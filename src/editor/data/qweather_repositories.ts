@@ -47,7 +47,7 @@ async function query(
   coords: Coordinates,
   locale: string,
 ): Promise<Readonly<Record<string, unknown>>> {
-  const response = await http.get(`https://${credentials.host}${path}`, {
+  const response = await http.get(`${credentials.baseUrl}${path}`, {
     query: { location: qweatherLocation(coords), lang: locale },
     secretHeaders: { [QWEATHER_KEY_HEADER]: QWEATHER_KEY_SECRET },
     expect: asJsonObject,

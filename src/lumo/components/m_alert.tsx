@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { useRef, useState } from 'react';
+import { useRef, useState, useSyncExternalStore } from 'react';
 import type { PageNavigator } from '../../router';
 import { usePopScope, useRoute } from '../../router';
 import { useKeyboardInset } from '../foundation/keyboard_inset';
@@ -281,6 +281,8 @@ export interface MAlertPromptOptions {
   readonly onSubmit?: (value: string) => Promise<string | undefined>;
   /** Shown under the field. */
   readonly footer?: ReactNode;
+  /** Shown under the field instead of `footer`, built from the text as it is typed. */
+  readonly footerFor?: (text: string) => ReactNode;
   readonly barrierDismissible?: boolean;
   /** Empties the field after every `onSubmit`, whatever it answered (for passwords). */
   readonly clearOnSubmit?: boolean;
@@ -293,6 +295,8 @@ function PromptBody(props: MAlertPromptOptions & { readonly title: string }): Re
   const [error, setError] = useState<string | undefined>(undefined);
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
+  const typed = useSyncExternalStore(controller.subscribe, () => controller.text);
+  const footer = props.footerFor !== undefined ? props.footerFor(typed) : props.footer;
   // Closing is blocked while the submit runs: the barrier and back both ask this scope.
   usePopScope(!busy);
 
@@ -346,14 +350,14 @@ function PromptBody(props: MAlertPromptOptions & { readonly title: string }): Re
     />
   );
   const content =
-    props.footer !== undefined ? (
+    footer !== undefined && footer !== null ? (
       <div style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
         {field}
         <div
           data-testid="prompt-footer"
           style={{ opacity: busy ? 0.38 : 1, pointerEvents: busy ? 'none' : undefined }}
         >
-          {props.footer}
+          {footer}
         </div>
       </div>
     ) : (

@@ -8,7 +8,7 @@ import { useLumoTheme } from '../themes/lumo_theme';
 import type { TextStyle } from '../themes/text_style';
 import { textStyleCss } from '../themes/text_style';
 import { LineGlyph } from './line_glyph';
-import { MAlert } from './m_alert';
+import { MAlert, type MAlertPromptOptions } from './m_alert';
 import { MInkWell } from './m_ink_well';
 import { MSelectMark } from './m_select_mark';
 
@@ -182,6 +182,8 @@ export function SettingInputTile(props: {
   readonly value: string;
   readonly icon?: ReactNode;
   readonly onChanged: (value: string) => void;
+  /** Further options of the edit prompt (a hint, hidden text, a check of the text). */
+  readonly prompt?: MAlertPromptOptions;
   readonly 'data-testid'?: string;
 }): ReactNode {
   const theme = useLumoTheme();
@@ -193,6 +195,7 @@ export function SettingInputTile(props: {
       initialValue: props.value,
       obscureText: false,
       confirmLabel: strings.save,
+      ...props.prompt,
     });
     if (entered !== undefined && entered !== '') props.onChanged(entered);
   };

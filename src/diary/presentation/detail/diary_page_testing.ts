@@ -254,7 +254,7 @@ export function fixedLookups(answers: {
   readonly weather: WeatherRepository;
 } {
   const geo = new GeoRepository(null as never, {
-    credentials: async () => ({ host: 'h', hasKey: true }),
+    credentials: async () => ({ host: 'h', baseUrl: 'https://h', hasKey: true }),
     locate: async () => ({ failure: null, ...answers.coords }),
   });
   vi.spyOn(geo, 'getGeo').mockResolvedValue({

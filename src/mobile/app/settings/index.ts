@@ -1,3 +1,4 @@
+export { AboutPage } from './presentation/about_page';
 export {
   AccentPage,
   accentPresets,
@@ -34,6 +35,7 @@ export {
   type PickerChoice,
 } from './presentation/setting_labels';
 export { SettingPage } from './presentation/setting_page';
+export { secretStoredProvider, ServicesPage } from './presentation/services_page';
 export {
   AccentSheet,
   applyStoredLanguageProvider,
@@ -43,3 +45,14 @@ export {
 } from './presentation/setting_pickers';
 export { settingsRoutes } from './presentation/settings_routes';
 export { StoragePage, storageSize } from './storage';
+export {
+  AppRelease,
+  AppUpdateRepository,
+  appUpdateRepositoryProvider,
+  compareVersions,
+} from './data/app_update_repository';
+export {
+  DEFAULT_RELEASE_ADDRESSES,
+  RELEASE_CHECK_MODULE,
+  type ReleaseAddresses,
+} from './data/release_check_contract';

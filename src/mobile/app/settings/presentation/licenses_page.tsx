@@ -1,0 +1,134 @@
+import type { CSSProperties, ReactNode } from 'react';
+import { useEffect, useState } from 'react';
+import { useL10n } from '../../../../i18n';
+import {
+  LicenseRegistry,
+  MInkWell,
+  MLoading,
+  MPageScaffold,
+  textStyleCss,
+  useLumoTheme,
+  type LicenseEntry,
+} from '../../../../lumo';
+
+interface Listing {
+  readonly entries: readonly LicenseEntry[];
+  readonly done: boolean;
+  readonly failed: boolean;
+}
+
+function Notice(props: { readonly entry: LicenseEntry }): ReactNode {
+  const theme = useLumoTheme();
+  const a = useL10n().app.aboutPage;
+  const [open, setOpen] = useState(false);
+  return (
+    <div
+      data-testid="license-entry"
+      style={{
+        borderRadius: 12,
+        overflow: 'hidden',
+        background: 'var(--lumo-color-surface-container)',
+      }}
+    >
+      <MInkWell
+        onTap={() => setOpen((value) => !value)}
+        aria-label={`${props.entry.packages.join(', ')}: ${open ? a.hideText : a.showText}`}
+        aria-pressed={open}
+      >
+        <div
+          style={{
+            ...(textStyleCss(theme.typography.bodyLarge.onSurface) as CSSProperties),
+            padding: '12px 16px',
+            overflowWrap: 'anywhere',
+          }}
+        >
+          {props.entry.packages.join(', ')}
+        </div>
+      </MInkWell>
+      {open ? (
+        <pre
+          style={{
+            ...(textStyleCss(theme.typography.bodySmall.onSurfaceVariant) as CSSProperties),
+            margin: 0,
+            padding: '0 16px 12px',
+            whiteSpace: 'pre-wrap',
+            overflowWrap: 'anywhere',
+          }}
+        >
+          {props.entry.text}
+        </pre>
+      ) : null}
+    </div>
+  );
+}
+
+/**
+ * The open-source licences: the app's name, version and licence note, then the notices the
+ * app shell registered (its own assets' and the bundled packages'), read when the page opens.
+ */
+export function LicensesPage(props: { readonly version: string }): ReactNode {
+  const theme = useLumoTheme();
+  const a = useL10n().app.aboutPage;
+  const [listing, setListing] = useState<Listing>({ entries: [], done: false, failed: false });
+  useEffect(() => {
+    let live = true;
+    void (async () => {
+      const entries: LicenseEntry[] = [];
+      let failed = false;
+      try {
+        for await (const entry of LicenseRegistry.licenses()) entries.push(entry);
+      } catch {
+        failed = true;
+      }
+      if (live) setListing({ entries, done: true, failed });
+    })();
+    return () => {
+      live = false;
+    };
+  }, []);
+  return (
+    <MPageScaffold title={a.licenses} scroll={false} data-testid="licenses-page">
+      <div
+        style={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          padding: '8px 16px calc(16px + env(safe-area-inset-bottom))',
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 8,
+        }}
+      >
+        <div style={{ textAlign: 'center', padding: '8px 0 12px' }}>
+          <div style={textStyleCss(theme.typography.titleLarge.onSurface) as CSSProperties}>
+            Dayloom
+          </div>
+          <div style={textStyleCss(theme.typography.bodySmall.onSurfaceVariant) as CSSProperties}>
+            {props.version}
+          </div>
+          <div
+            data-testid="legal-note"
+            style={{
+              ...(textStyleCss(theme.typography.bodySmall.onSurfaceVariant) as CSSProperties),
+              marginTop: 8,
+            }}
+          >
+            {a.legalNote}
+          </div>
+        </div>
+        {listing.entries.map((entry, i) => (
+          <Notice key={i} entry={entry} />
+        ))}
+        {!listing.done ? <MLoading /> : null}
+        {listing.failed ? (
+          <div
+            role="alert"
+            style={textStyleCss(theme.typography.bodyMedium.error) as CSSProperties}
+          >
+            {a.licensesLoadFailed}
+          </div>
+        ) : null}
+      </div>
+    </MPageScaffold>
+  );
+}
