@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { PageNavigator } from '../../router';
 import { usePopScope, useRoute } from '../../router';
 import { useKeyboardInset } from '../foundation/keyboard_inset';
@@ -296,6 +296,13 @@ function PromptBody(props: MAlertPromptOptions & { readonly title: string }): Re
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
   const typed = useSyncExternalStore(controller.subscribe, () => controller.text);
+  // A validator's error speaks of the text it saw: it goes when the text changes.
+  const validated = useRef<string | undefined>(undefined);
+  useEffect(() => {
+    if (validated.current === undefined || validated.current === typed) return;
+    validated.current = undefined;
+    setError(undefined);
+  }, [typed]);
   const footer = props.footerFor !== undefined ? props.footerFor(typed) : props.footer;
   // Closing is blocked while the submit runs: the barrier and back both ask this scope.
   usePopScope(!busy);
@@ -306,6 +313,7 @@ function PromptBody(props: MAlertPromptOptions & { readonly title: string }): Re
     const value = controller.text.trim();
     const invalid = props.validator?.(value);
     if (invalid !== undefined) {
+      validated.current = controller.text;
       setError(invalid);
       return;
     }

@@ -186,6 +186,9 @@ describe('enabling a model', () => {
     expect(c.look(qwen).subtitle).toBe('Downloading 0%');
     models.progress?.(314_572_800, 624_951_296);
     expect(c.look(qwen).subtitle).toBe('Downloading 50%');
+    // The whole file is in while the manager still checks it.
+    models.progress?.(624_951_296, 624_951_296);
+    expect(c.look(qwen).subtitle).toBe('Verifying model…');
     // While one model is busy, nothing else acts.
     expect(c.look(other).tappable).toBe(false);
     expect(c.disableEnabled).toBe(false);

@@ -167,7 +167,8 @@ export class ModelSheetController {
     try {
       if (!present) {
         await this.manager.download(model, (received, total) => {
-          this.progress = downloadFraction(received, total);
+          // The whole file is in: what remains is the manager's check of the model.
+          this.progress = total >= 1 && received >= total ? -1 : downloadFraction(received, total);
           this.changed();
         });
       }
