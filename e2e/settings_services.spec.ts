@@ -253,6 +253,8 @@ for (const [language, locale] of [
       await page.getByRole('button', { name: t.save, exact: true }).click();
       await expect(toastText(page, t.saved)).toBeVisible();
       await expect(row).toContainText(t.configured);
+      // What was typed leaves with the prompt.
+      await expect(page.getByRole('dialog')).toHaveCount(0);
       expect(await hostSecureStore({ dataDir: host.dataDir }).get('tiandituKey')).toBe(
         TIANDITU_KEY,
       );
@@ -305,7 +307,7 @@ for (const [language, locale, scheme] of [
         writeAppSettings(dataDir, { modelDownloadEndpoint: hub.base });
         await withSeedRepositories(dataDir, async (container) => {
           await container.read(diaryRepositoryProvider).insertDiaries(
-            ['湖边散步', 'A quiet morning by the river', '雨天读书'].map(
+            ['river stone quiet', 'market rain garden', 'letter night bread'].map(
               (text, i) =>
                 new Diary({
                   ...Diary.empty((1_766_000_000 + i * 86_400) * 1_000_000),
@@ -363,6 +365,7 @@ for (const [language, locale, scheme] of [
         .getByRole('button', { name: t.disableConfirm, exact: true })
         .click();
       await expect(modelRow).toContainText(t.notEnabled);
+      await expect(page.getByText(t.sheetTitle)).toHaveCount(0);
       await expect(page.getByTestId('semantic-rebuild')).toHaveCount(0);
       expect(indexState(host.dataDir).chunks).toBe(0);
       expect(files.map((f) => existsSync(f))).toEqual([true, true]);
@@ -377,6 +380,7 @@ for (const [language, locale, scheme] of [
       await again.getByRole('button', { name: t.enableConfirm }).click();
       await expect(toastText(page, t.enabled)).toBeVisible({ timeout: 60_000 });
       await expect(modelRow).toContainText(model.displayName);
+      await expect(page.getByText(t.sheetTitle)).toHaveCount(0);
       expect(hub.requests.length).toBe(asked);
 
       // The active model offers no delete: disable, then delete.
@@ -388,6 +392,7 @@ for (const [language, locale, scheme] of [
         .getByRole('button', { name: t.disableConfirm, exact: true })
         .click();
       await expect(modelRow).toContainText(t.notEnabled);
+      await expect(page.getByText(t.sheetTitle)).toHaveCount(0);
       await modelRow.click();
       await entry.getByTestId('model-delete').click();
       const confirmDelete = page.getByRole('dialog').filter({ hasText: t.deleteTitle });

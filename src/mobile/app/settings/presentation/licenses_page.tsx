@@ -25,6 +25,7 @@ function Notice(props: { readonly entry: LicenseEntry }): ReactNode {
     <div
       data-testid="license-entry"
       style={{
+        flex: 'none',
         borderRadius: 12,
         overflow: 'hidden',
         background: 'var(--lumo-color-surface-container)',
@@ -99,7 +100,7 @@ export function LicensesPage(props: { readonly version: string }): ReactNode {
           gap: 8,
         }}
       >
-        <div style={{ textAlign: 'center', padding: '8px 0 12px' }}>
+        <div style={{ flex: 'none', textAlign: 'center', padding: '8px 0 12px' }}>
           <div style={textStyleCss(theme.typography.titleLarge.onSurface) as CSSProperties}>
             Dayloom
           </div>
