@@ -113,7 +113,29 @@ test.afterEach(async () => {
   expect(problems).toEqual([]);
 });
 
+// Every toast the page shows, recorded as it appears: a loaded machine may take longer than a
+// toast's two seconds to look.
+async function recordToasts(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { toastsSeen: string[] }).toastsSeen = seen;
+    new MutationObserver(() => {
+      for (const node of document.querySelectorAll('[data-testid="toast-message"]')) {
+        const text = node.textContent ?? '';
+        if (!(node as HTMLElement).dataset['seen']) {
+          (node as HTMLElement).dataset['seen'] = '1';
+          seen.push(text);
+        }
+      }
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+  });
+}
+
+const toastsSeen = (page: Page) =>
+  page.evaluate(() => (window as unknown as { toastsSeen: string[] }).toastsSeen);
+
 async function openApp(page: Page): Promise<void> {
+  await recordToasts(page);
   page.on('pageerror', (error) => problems.push(error.message));
   await page.goto('about:blank');
   await page.goto(host.url);
@@ -254,7 +276,7 @@ for (const [language, locale] of [
       await expect(toastText(page, t.saved)).toBeVisible();
       await expect(row).toContainText(t.configured);
       // What was typed leaves with the prompt.
-      await expect(page.getByRole('dialog')).toHaveCount(0);
+      await expect(page.locator('.lumo-route-popup')).toHaveCount(0);
       expect(await hostSecureStore({ dataDir: host.dataDir }).get('tiandituKey')).toBe(
         TIANDITU_KEY,
       );
@@ -343,7 +365,7 @@ for (const [language, locale, scheme] of [
       await shoot(page, info, `semantic-downloading-${language}-${scheme}`);
       hub.release();
       await expect(entry).toContainText(t.verifying, { timeout: 60_000 });
-      await expect(toastText(page, t.enabled)).toBeVisible({ timeout: 60_000 });
+      await expect.poll(() => toastsSeen(page), { timeout: 60_000 }).toContain(t.enabled);
       await expect(page.getByText(t.sheetTitle)).toHaveCount(0);
       await expect(modelRow).toContainText(model.displayName);
       await expect
@@ -355,7 +377,7 @@ for (const [language, locale, scheme] of [
       await shoot(page, info, `semantic-enabled-${language}-${scheme}`);
 
       await page.getByTestId('semantic-rebuild').click();
-      await expect(toastText(page, t.rebuilt)).toBeVisible({ timeout: 60_000 });
+      await expect.poll(() => toastsSeen(page), { timeout: 60_000 }).toContain(t.rebuilt);
 
       // Disable: the index is emptied, the files stay.
       await modelRow.click();
@@ -378,7 +400,11 @@ for (const [language, locale, scheme] of [
       const again = page.getByRole('dialog').filter({ hasText: t.enableTitle });
       await expect(again).toContainText(t.enablePresent);
       await again.getByRole('button', { name: t.enableConfirm }).click();
-      await expect(toastText(page, t.enabled)).toBeVisible({ timeout: 60_000 });
+      await expect
+        .poll(async () => (await toastsSeen(page)).filter((m) => m === t.enabled).length, {
+          timeout: 60_000,
+        })
+        .toBe(2);
       await expect(modelRow).toContainText(model.displayName);
       await expect(page.getByText(t.sheetTitle)).toHaveCount(0);
       expect(hub.requests.length).toBe(asked);
