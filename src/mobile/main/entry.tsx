@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { hostMediaPorts, MediaManager } from '../../files';
 import { AppLockPin } from '../../lock/pin';
-import { MGlassApp } from '../../lumo';
+import { MGlassApp, registerLineIconFont, registerQweatherFont } from '../../lumo';
 import { versionMigratorProvider } from '../../migration';
 import { appLockEnabledNotifierProvider } from '../../preferences';
 import { reminderServiceProvider } from '../../reminder';
@@ -81,6 +81,9 @@ export function startDayloom(
   options: DayloomStartOptions = {},
 ): void {
   installErrorHooks();
+  // The start-up waits for the icon fonts before its first frame; fetching them now lets them
+  // load while the host session opens.
+  void Promise.all([registerLineIconFont(), registerQweatherFont()]);
   registerThirdPartyLicenses();
   // The media manager reaches the host through the installed bridge client, looked up per call.
   MediaManager.bind(hostMediaPorts());
