@@ -69,10 +69,8 @@ test('the shell: three tabs, an action that follows the tab, pages kept while ot
 
   await page.getByRole('button', { name: '助手' }).click();
   await action(page).click();
-  await expect(page.getByTestId('pending-location').last()).toHaveText('/assistant/conversation');
-  await expect(page.getByTestId('pending-extra').last()).toHaveText(
-    '{"session_id":null,"title":null,"cited_diary_id":null}',
-  );
+  await expect(page.getByTestId('assistant-page')).toBeVisible();
+  expect(new URL(page.url()).hash).toBe('#/dev/shell/assistant/conversation');
   expect(problems).toEqual([]);
 });
 

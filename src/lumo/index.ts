@@ -363,6 +363,11 @@ export {
 } from './components/reorder_drag';
 export { moveTarget, ReorderSlots } from './components/reorder_slots';
 export { MPageScaffold, type MPageScaffoldProps } from './components/m_page_scaffold';
+export {
+  MSwipeToDelete,
+  swipeDeleteThreshold,
+  type MSwipeToDeleteProps,
+} from './components/m_swipe_to_delete';
 export { RouteErrorPage } from './components/route_error_page';
 export {
   asText,

@@ -70,6 +70,11 @@ export interface FakeLlmProviderOptions {
   readonly apiKey: string;
   /** The model ids a GET of /v1/models lists (in this order); none answers 404 there. */
   readonly models?: readonly string[];
+  /**
+   * Answers a request with its own turn, leaving the script alone, whenever it gives one (a
+   * test's side requests, such as titles, that arrive in no fixed order with the scripted ones).
+   */
+  readonly aside?: (body: Record<string, unknown>) => FakeTurn | undefined;
 }
 
 type Event = { readonly event?: string; readonly data: unknown };
@@ -474,7 +479,7 @@ export async function startFakeLlmProvider(
     if (path === '/v1/messages' && request.headers['anthropic-version'] === undefined) {
       return send(400, 'anthropic-version header is required');
     }
-    const turn = turns.shift();
+    const turn = options.aside?.(body) ?? turns.shift();
     if (turn === undefined) return send(500, 'the fake provider has no turn left to play');
     if (turn.status !== undefined) return send(turn.status, turn.errorMessage ?? 'failed');
     if (turn.json !== undefined) {

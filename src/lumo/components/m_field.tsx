@@ -32,6 +32,11 @@ export interface MFieldProps {
   readonly maxLength?: number;
   /** 1 by default; `null` means unlimited. */
   readonly maxLines?: number | null;
+  /**
+   * With several `maxLines`: the lines shown while the text is shorter; the field grows with its
+   * text up to `maxLines` and then scrolls. Absent, a multi-line field always shows `maxLines`.
+   */
+  readonly minLines?: number;
   /** Fill the parent's height. */
   readonly expands?: boolean;
   /** Minimum height of single-line filled fields (48 by default). */
@@ -161,7 +166,10 @@ export function MField(props: MFieldProps): ReactNode {
     height: lines.expanding ? '100%' : undefined,
   };
   const onKeyDown = (event: KeyboardEvent): void => {
-    if (event.key === 'Enter' && !lines.multiLine && !event.nativeEvent.isComposing) {
+    if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
+    // A multi-line field whose action key is "send" sends on Enter; Shift+Enter breaks the line.
+    const sends = lines.multiLine && props.textInputAction === 'send' && !event.shiftKey;
+    if (!lines.multiLine || sends) {
       event.preventDefault();
       props.onSubmitted?.(controller.text);
     }
@@ -180,8 +188,24 @@ export function MField(props: MFieldProps): ReactNode {
     style: inputStyle,
     onKeyDown,
   } as const;
+  const growing = lines.multiLine && props.minLines !== undefined && lines.maxLines !== null;
   const input = lines.multiLine ? (
-    <textarea {...common} rows={lines.maxLines ?? 3} onChange={(e) => change(e.target.value)} />
+    <textarea
+      {...common}
+      rows={growing ? props.minLines : (lines.maxLines ?? 3)}
+      style={
+        growing
+          ? {
+              ...inputStyle,
+              // The box follows its text between the two line counts.
+              ...({ fieldSizing: 'content' } as CSSProperties),
+              minHeight: `calc(${props.minLines ?? 1} * 1lh)`,
+              maxHeight: `calc(${lines.maxLines ?? 1} * 1lh)`,
+            }
+          : inputStyle
+      }
+      onChange={(e) => change(e.target.value)}
+    />
   ) : (
     <input
       {...common}

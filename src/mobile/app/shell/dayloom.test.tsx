@@ -305,10 +305,8 @@ describe('the app router', () => {
 
   it('a pending page names the extra it received and leads back', async () => {
     const navigator = mount();
-    await act(
-      async () => void navigator.push('/setting/assistant/memories', { type: 'image', n: 1 }),
-    );
-    // The shell's own pending tab page stays mounted under it.
+    await act(async () => void navigator.push('/setting/storage', { type: 'image', n: 1 }));
+    // The pending page names the extra it was given.
     expect(screen.getAllByTestId('pending-extra').map((e) => e.textContent)).toContain(
       '{"type":"image","n":1}',
     );

@@ -1,6 +1,6 @@
-import type { ComponentType, ReactNode } from 'react';
+import type { ComponentType } from 'react';
+import { AssistantSessionListPage } from '../../../assistant/pages';
 import { MePage } from '../me';
-import { PendingPage } from '../router';
 import { provider } from '../di';
 import { DiaryHomePage, type DiaryTabProps } from '../home/diary_home_page';
 
@@ -16,20 +16,11 @@ export interface ShellTabPages {
   readonly me: ComponentType;
 }
 
-function PendingAssistantTab(): ReactNode {
-  return (
-    <PendingPage location="/" extra={undefined} page="AssistantSessionListPage" leave={false} />
-  );
-}
-
-/**
- * The tab pages, one builder per tab. Until the conversation list exists, its tab shows a
- * pending page naming the page that belongs there.
- */
+/** The tab pages, one builder per tab. */
 export const shellTabPagesProvider = provider(
   (): ShellTabPages => ({
     diary: DiaryHomePage,
-    assistant: PendingAssistantTab,
+    assistant: AssistantSessionListPage,
     me: MePage,
   }),
   { name: 'shellTabPagesProvider', keepAlive: true },
