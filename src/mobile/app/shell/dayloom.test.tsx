@@ -305,7 +305,7 @@ describe('the app router', () => {
 
   it('a pending page names the extra it received and leads back', async () => {
     const navigator = mount();
-    await act(async () => void navigator.push('/setting/storage', { type: 'image', n: 1 }));
+    await act(async () => void navigator.push('/setting/about', { type: 'image', n: 1 }));
     // The pending page names the extra it was given.
     expect(screen.getAllByTestId('pending-extra').map((e) => e.textContent)).toContain(
       '{"type":"image","n":1}',
