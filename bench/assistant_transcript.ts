@@ -3,8 +3,17 @@
 // 200 text deltas a second (2,000 deltas, 10 s) streamed into a new answer while the list
 // follows the bottom. The page records every long task (a main-thread task over 50 ms, from
 // the browser's long-task timing) and the longest one is printed. Three runs, each on a fresh
-// page. Target: no task longer than 50 ms. Run: npx tsx bench/assistant_transcript.ts
+// page. Target: no task longer than 50 ms.
+//
+// Then the conversation page: a stored conversation of 1,000 messages in the real app on the
+// real host, from the tap on its row in the assistant tab (the pointer's down event) to the
+// frame after its newest bubble is in the page (two animation frames after the bubble appears,
+// so the frame that shows it has been painted). Five runs, each on a fresh load of the app.
+// Target: 300 ms. Run: npx tsx bench/assistant_transcript.ts
+import { join } from 'node:path';
 import { loadavg } from 'node:os';
+import { KvFile } from '../host/kv';
+import { withSeedRepositories } from '../e2e/seed_database';
 import { withAppPage } from './browser_bench';
 
 const RUNS = 3;
@@ -60,4 +69,119 @@ await withAppPage({ width: 390, height: 844 }, async (page, origin) => {
 const worst = Math.max(...results);
 console.log(
   `longest task over ${RUNS} runs: ${worst.toFixed(0)} ms; target ${TARGET_MS} ms: ${worst <= TARGET_MS ? 'met' : 'MISSED'}`,
+);
+
+const PAGE_MESSAGES = 1000;
+const PAGE_RUNS = 5;
+const PAGE_TARGET_MS = 300;
+const NEWEST = `最后一条回答 #${PAGE_MESSAGES - 1}`;
+
+// One stored conversation of 1,000 messages, the disclaimer accepted.
+async function seedConversation(dataDir: string): Promise<void> {
+  const t0 = Date.now() * 1000 - 3_600_000_000;
+  await withSeedRepositories(dataDir, async (_container, db) => {
+    await db.transaction(async (tx) => {
+      await tx.kysely
+        .insertInto('chat_sessions')
+        .values({
+          id: 'bench-session',
+          title: '一千条消息 A thousand messages',
+          provider_id: 'p1',
+          model: 'm',
+          created_at: t0,
+          updated_at: t0 + PAGE_MESSAGES,
+        })
+        .execute();
+      for (let i = 0; i < PAGE_MESSAGES; i += 250) {
+        const ids = Array.from({ length: Math.min(250, PAGE_MESSAGES - i) }, (_, k) => i + k);
+        await tx.kysely
+          .insertInto('chat_messages')
+          .values(
+            ids.map((n) => ({
+              id: `bench-m${n}`,
+              session_id: 'bench-session',
+              role: n % 2 === 0 ? 'user' : 'assistant',
+              content:
+                n === PAGE_MESSAGES - 1
+                  ? NEWEST
+                  : n % 2 === 0
+                    ? `第 ${n} 个问题：上周我写了些什么？`
+                    : `第 ${n} 个回答。你写了**两篇**日记，都和雨天有关。\n\n- 周三在咖啡馆写完了报告\n- 周五去看了展览`,
+              created_at: t0 + n,
+              model: 'm',
+            })),
+          )
+          .execute();
+      }
+    });
+  });
+  const settings = new KvFile(join(dataDir, 'mmkv'));
+  settings.apply(
+    [{ op: 'set', key: 'assistantDisclaimerAccepted', type: 'bool', value: true }],
+    'bench',
+  );
+  settings.close();
+}
+
+const pageResults: number[] = [];
+await withAppPage(
+  { width: 390, height: 844 },
+  async (page, origin) => {
+    for (let run = 1; run <= PAGE_RUNS; run++) {
+      await page.goto('about:blank');
+      await page.goto(`${origin}/`);
+      await page.locator('html[data-startup="settled"]').waitFor({ state: 'attached' });
+      await page.getByRole('button', { name: /^(助手|Assistant)$/ }).click();
+      const row = page.getByTestId('session-tile').first();
+      await row.waitFor();
+      await page.waitForTimeout(500);
+      // The clock starts at the tap's pointer down; it stops two frames after the newest bubble
+      // is in the page.
+      const painted = page.evaluate(
+        (newest) =>
+          new Promise<number>((resolve) => {
+            let down = -1;
+            document.addEventListener(
+              'pointerdown',
+              (event) => {
+                down = event.timeStamp;
+              },
+              { capture: true, once: true },
+            );
+            const check = () => {
+              const bubbles = document.querySelectorAll('[data-testid="assistant-bubble"]');
+              const last = bubbles[bubbles.length - 1];
+              if (down < 0 || last === undefined || !last.textContent?.includes(newest)) {
+                return false;
+              }
+              observer.disconnect();
+              requestAnimationFrame(() =>
+                requestAnimationFrame(() => resolve(performance.now() - down)),
+              );
+              return true;
+            };
+            const observer = new MutationObserver(() => void check());
+            observer.observe(document.body, {
+              childList: true,
+              subtree: true,
+              characterData: true,
+            });
+          }),
+        NEWEST,
+      );
+      await row.click();
+      const ms = await painted;
+      pageResults.push(ms);
+      const items = await page.getByTestId('chat-list').getAttribute('data-items');
+      console.log(
+        `page run ${run}: ${items} transcript items, tap to newest bubble painted ${ms.toFixed(0)} ms; load ${loadavg()[0]!.toFixed(2)}`,
+      );
+    }
+  },
+  { prepare: seedConversation },
+);
+const median = [...pageResults].sort((a, b) => a - b)[Math.floor(pageResults.length / 2)]!;
+const slowest = Math.max(...pageResults);
+console.log(
+  `tap to newest bubble over ${PAGE_RUNS} runs: median ${median.toFixed(0)} ms, slowest ${slowest.toFixed(0)} ms; target ${PAGE_TARGET_MS} ms: ${slowest <= PAGE_TARGET_MS ? 'met' : 'MISSED'}`,
 );
