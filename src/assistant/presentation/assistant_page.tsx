@@ -33,12 +33,12 @@ import { splitDiaryCitation } from '../application/diary_citation';
 import { ModelResolver } from '../data/model_resolver';
 import { llmPresetRepositoryProvider, llmProviderRepositoryProvider } from '../assistant_providers';
 import { AssistantComposer, SizeReporter } from './assistant_composer';
+import { AssistantPageController } from './assistant_page_controller';
 import {
-  AssistantPageController,
   assistantPageDepsOf,
   type AssistantPageDeps,
   type AssistantPageSnapshot,
-} from './assistant_page_controller';
+} from './assistant_page_state';
 import {
   DisclaimerGate,
   EmptyConversation,
