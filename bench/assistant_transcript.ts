@@ -137,38 +137,20 @@ await withAppPage(
       await page.waitForTimeout(500);
       // The clock starts at the tap's pointer down; it stops two frames after the newest bubble
       // is in the page.
-      const painted = page.evaluate(
-        (newest) =>
-          new Promise<number>((resolve) => {
-            let down = -1;
-            document.addEventListener(
-              'pointerdown',
-              (event) => {
-                down = event.timeStamp;
-              },
-              { capture: true, once: true },
-            );
-            const check = () => {
-              const bubbles = document.querySelectorAll('[data-testid="assistant-bubble"]');
-              const last = bubbles[bubbles.length - 1];
-              if (down < 0 || last === undefined || !last.textContent?.includes(newest)) {
-                return false;
-              }
-              observer.disconnect();
-              requestAnimationFrame(() =>
-                requestAnimationFrame(() => resolve(performance.now() - down)),
-              );
-              return true;
-            };
-            const observer = new MutationObserver(() => void check());
-            observer.observe(document.body, {
-              childList: true,
-              subtree: true,
-              characterData: true,
-            });
-          }),
-        NEWEST,
-      );
+      // Written as text: the benchmark runner's name helpers do not exist in the page.
+      const painted = page.evaluate<number>(`new Promise((resolve) => {
+        let down = -1;
+        document.addEventListener('pointerdown', (event) => { down = event.timeStamp; },
+          { capture: true, once: true });
+        const observer = new MutationObserver(() => {
+          const bubbles = document.querySelectorAll('[data-testid="assistant-bubble"]');
+          const last = bubbles[bubbles.length - 1];
+          if (down < 0 || last === undefined || !last.textContent.includes(${JSON.stringify(NEWEST)})) return;
+          observer.disconnect();
+          requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now() - down)));
+        });
+        observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+      })`);
       await row.click();
       const ms = await painted;
       pageResults.push(ms);
