@@ -58,6 +58,8 @@ export interface AssistantComposerProps {
   readonly onDecline: () => void;
   /** Receives the field's element, for focus and the caret. */
   readonly inputRef: { current: HTMLTextAreaElement | null };
+  /** The field took the focus. */
+  readonly onFocused: () => void;
 }
 
 /** The size of 14 px text over 14: the text scale the user set. */
@@ -133,7 +135,7 @@ export function AssistantComposer(props: AssistantComposerProps): ReactNode {
           {props.pendingImage !== null ? (
             <ComposerImagePreview name={props.pendingImage} onRemove={props.onRemoveImage} />
           ) : null}
-          <div ref={field} data-testid="assistant-composer-field">
+          <div ref={field} data-testid="assistant-composer-field" onFocus={props.onFocused}>
             <MField
               controller={props.text}
               hint={t.hint}

@@ -344,6 +344,8 @@ function ConversationPage(props: {
                   onApprove={() => controller.resolveApproval(true)}
                   onDecline={() => controller.resolveApproval(false)}
                   inputRef={inputRef}
+                  // The keyboard is coming: keep the newest message in view above it.
+                  onFocused={() => list.current?.pinToBottom()}
                 />
               </SizeReporter>
             </div>
