@@ -5,6 +5,13 @@ import type { Browser, Page, TestInfo } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { createServer } from 'node:net';
+import { createServer as createHttpServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { randomBytes } from 'node:crypto';
+import { startFakeLlmProvider, type FakeLlmProvider } from '../host/core/testing/fake_llm_provider';
+import { createModelCatalogueHostModule } from '../host/core/model_catalogue_module';
+import { HOST_MODULES } from '../host/modules';
+import { MODEL_CATALOGUE_MODULE } from '../src/assistant/data/model_catalogue_contract';
 import { requireCjkFont } from './cjk_fonts';
 import {
   EVERYTHING_ZONE,
@@ -16,13 +23,19 @@ import {
 } from './everything_hosts';
 import type { EverythingHost, Look } from './everything_hosts';
 import { everythingEntries, storedEntries } from './everything_seed';
+import { indexState, nearestEntries } from './everything_semantic';
+import { startModelHub } from './settings_services_hub';
+import { QWEN3_EMBEDDING_06B_INT8 } from '../src/semantic';
 import { shoot } from './screenshots';
 
 // A user's first month beyond writing, on one machine, lived through once in English with the
-// light theme and once in Chinese with the dark one: the seeded diary of thirty entries on a
-// real host in Shanghai time, exported to PDF and Markdown, the Markdown imported on a second
-// machine and again on the first, the MCP server read by an SDK client, and the app lock. Each
-// step takes a picture and then reloads the page to see that what it made is still there.
+// light theme and once in Chinese with the dark one, over the seeded diary of thirty entries on
+// a real host in Shanghai time: the assistant on a provider of the fake provider server (a
+// search, an approved entry, a refused delete), export to PDF and Markdown with the Markdown
+// imported on a second machine and again on the first, the MCP server read by an SDK client,
+// search by meaning through it once the test model is enabled from a model hub of the test, and
+// the app lock. Each step takes a picture and then reloads the page to see that what it made is
+// still there. Nothing leaves the machine: the model catalogue comes from a server of the test.
 
 useEverythingBrowser();
 
@@ -42,7 +55,7 @@ const texts = {
     tapToChoose: 'Tap to choose',
     done: 'Done',
     range: '2026/12/13 – 2026/12/19',
-    exportAll: 'Export 30 entries',
+    exportAll: /^Export \d+ entries$/,
     exportRange: 'Export 7 entries',
     merge: 'Merge into one file',
     dateLine: 'Date and weather',
@@ -62,6 +75,23 @@ const texts = {
     passcodeOn: 'Passcode on',
     enterPasscode: 'Enter passcode',
     diaryTab: 'Diary',
+    assistantSettings: 'AI Assistant Settings',
+    providers: 'Model Providers',
+    add: 'Add',
+    fetch: 'Fetch models from endpoint',
+    found: 'Found 2 models',
+    save: 'Save',
+    tab: 'Assistant',
+    toolsSwitch: 'Tools',
+    newChat: 'New chat',
+    agree: 'Agree & continue',
+    send: 'Send',
+    create: 'Create',
+    skip: 'Skip',
+    today: 'Today',
+    services: 'Third-party services',
+    enableTitle: 'Enable semantic search',
+    enableConfirm: 'Download & enable',
   },
   zh: {
     hub: '导入与导出',
@@ -75,7 +105,7 @@ const texts = {
     tapToChoose: '点击选择',
     done: '确定',
     range: '2026/12/13 至 2026/12/19',
-    exportAll: '导出 30 篇',
+    exportAll: /^导出 \d+ 篇$/,
     exportRange: '导出 7 篇',
     merge: '合并成一个文件',
     dateLine: '日期与天气',
@@ -95,6 +125,23 @@ const texts = {
     passcodeOn: '访问密码已开启',
     enterPasscode: '输入访问密码',
     diaryTab: '日记',
+    assistantSettings: 'AI 助手设置',
+    providers: '模型服务商',
+    add: '添加',
+    fetch: '从接口获取模型',
+    found: '找到 2 个模型',
+    save: '保存',
+    tab: '助手',
+    toolsSwitch: '工具',
+    newChat: '新对话',
+    agree: '同意并继续',
+    send: '发送',
+    create: '创建',
+    skip: '跳过',
+    today: '今天',
+    services: '第三方服务',
+    enableTitle: '启用语义检索',
+    enableConfirm: '下载并启用',
   },
 } as const;
 type Texts = (typeof texts)[keyof typeof texts];
@@ -113,8 +160,13 @@ interface Journey {
   readonly t: Texts;
   readonly info: TestInfo;
   readonly mcpPort: number;
+  /** The fake provider the assistant talks to, and the key it accepts. */
+  readonly fake: FakeLlmProvider;
+  readonly providerKey: string;
   /** Files the steps made, for the later ones. */
   readonly files: { pdf?: string; markdown?: string };
+  /** How many entries A holds: the seeded ones and those the steps wrote. */
+  entries: number;
   /** What later steps and the last check read back: the MCP token. */
   mcpToken?: string;
 }
@@ -155,6 +207,15 @@ function requireTool(ok: boolean, reason: string): void {
 const picture = (j: Journey, step: string) =>
   shoot(j.page, j.info, `${j.look.lang}-${j.look.theme}-${step}`);
 
+/** Goes back page by page to the shell, as the back button would. */
+async function backHome(page: Page): Promise<void> {
+  for (let i = 0; i < 12 && !['', '#/'].includes(new URL(page.url()).hash); i++) {
+    await page.goBack();
+  }
+  expect(['', '#/']).toContain(new URL(page.url()).hash);
+}
+
+/** Opens a page by its address, as a link to it would. */
 async function goTo(page: Page, hash: string): Promise<void> {
   await page.evaluate((target) => {
     location.hash = target;
@@ -275,7 +336,7 @@ async function exportAndImport(j: Journey): Promise<void> {
     }));
     expect(onB).toEqual(fromA);
     await reloadApp(pageB);
-    await goTo(pageB, '#/');
+    await backHome(pageB);
     await expect(feed(pageB).getByText(inRange.at(-1)!.text.split('\n')[1]!)).toBeVisible();
   } finally {
     await context.close();
@@ -287,9 +348,9 @@ async function exportAndImport(j: Journey): Promise<void> {
   await picture(j, '3d-reimported-on-a');
   expect(await storedEntries(j.a.dataDir)).toEqual(before);
   await reloadApp(page);
-  await goTo(page, '#/');
+  await backHome(page);
   await expectFeed(page);
-  expect(await storedEntries(j.a.dataDir)).toHaveLength(everythingEntries.length);
+  expect(await storedEntries(j.a.dataDir)).toHaveLength(j.entries);
 }
 
 /** The tools an MCP client with `token` lists, and one entry it reads. */
@@ -378,6 +439,213 @@ async function mcp(j: Journey): Promise<void> {
   await expectMcpReads(j, token);
 }
 
+// Words no seeded entry holds: a query of them finds nothing by keyword, only by meaning.
+const STRANGE_QUERIES = ['zebra', 'quartz violin', 'kayak', 'marmalade volcano', 'jigsaw'];
+
+/** The entry ids of a search_diaries result, in its order. */
+function idsIn(result: unknown): string[] {
+  const ids: string[] = [];
+  for (const match of JSON.stringify(result).matchAll(
+    /[0-9a-f]{8}-[0-9a-f]{4}-7[0-9a-f]{3}-[0-9a-f]{4}-[0-9a-f]{12}/g,
+  )) {
+    if (!ids.includes(match[0])) ids.push(match[0]);
+  }
+  return ids;
+}
+
+async function openServices(j: Journey): Promise<void> {
+  const { page, t } = j;
+  await backHome(page);
+  await page.getByRole('button', { name: t.me, exact: true }).click();
+  await page.getByRole('button', { name: t.settings, exact: true }).click();
+  await page.getByTestId('setting-page').getByText(t.services, { exact: true }).click();
+  await expect(page.getByTestId('services-page')).toBeVisible();
+}
+
+/** Step: the test model enabled from the services page; a query found by meaning alone. */
+async function semantic(j: Journey, search: (query: string) => Promise<string[]>): Promise<void> {
+  const { page, t } = j;
+  await openServices(j);
+  const modelRow = page.getByTestId('embedding-model-row');
+  await modelRow.click();
+  await page.getByTestId(`model-${QWEN3_EMBEDDING_06B_INT8.id}`).click();
+  const dialog = page.getByRole('dialog').filter({ hasText: t.enableTitle });
+  await dialog.getByRole('button', { name: t.enableConfirm }).click();
+  // Downloaded and checked: the row names the model.
+  await expect(modelRow).toContainText(QWEN3_EMBEDDING_06B_INT8.displayName, { timeout: 120_000 });
+  const total = (await storedEntries(j.a.dataDir)).filter((e) => e.show).length;
+  await expect
+    .poll(() => indexState(j.a.dataDir), { timeout: 120_000 })
+    .toEqual({ chunks: total, queued: 0 });
+  await picture(j, '2a-semantic-enabled');
+
+  // Of the queries that share no word with the diary, the one the model answers most clearly.
+  const nearest = await nearestEntries(j.a.dataDir, QWEN3_EMBEDDING_06B_INT8, STRANGE_QUERIES);
+  const [query, expected] = [...nearest.entries()].sort(
+    (x, y) => y[1].runnerUp - y[1].distance - (x[1].runnerUp - x[1].distance),
+  )[0]!;
+  const target = (await storedEntries(j.a.dataDir)).find((e) => e.id === expected.id)!;
+  for (const word of query.split(' ')) expect(target.text.toLowerCase()).not.toContain(word);
+  expect((await search(query))[0]).toBe(expected.id);
+
+  await reloadApp(page);
+  await openServices(j);
+  await expect(page.getByTestId('embedding-model-row')).toContainText(
+    QWEN3_EMBEDDING_06B_INT8.displayName,
+  );
+  expect((await search(query))[0]).toBe(expected.id);
+}
+
+/** The title the fake gives every conversation (title requests take no scripted turn). */
+const TITLE = 'Lake walks 湖边散步';
+
+/** A catalogue server with one ready-made provider, so the picker never reaches outside. */
+async function startCatalogue(): Promise<{ base: string; close: () => Promise<void> }> {
+  const server = createHttpServer((req, res) => {
+    if (req.url === '/api.json') {
+      res.writeHead(200, { 'content-type': 'application/json' }).end(
+        JSON.stringify({
+          local: {
+            id: 'local',
+            npm: '@ai-sdk/openai-compatible',
+            api: 'http://127.0.0.1:9/v1',
+            name: 'Local',
+            models: { 'local-chat': { name: 'Local Chat', tool_call: true } },
+          },
+        }),
+      );
+    } else res.writeHead(404).end();
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    base: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+const composer = (page: Page) => page.getByTestId('assistant-composer').getByRole('textbox');
+const bubbles = (page: Page) => page.getByTestId('assistant-bubble');
+
+async function say(j: Journey, text: string): Promise<void> {
+  await composer(j.page).fill(text);
+  await j.page.getByRole('button', { name: j.t.send, exact: true }).click();
+}
+
+/** Step: a provider on the fake server, a question, an approved create, a refused delete. */
+async function assistant(j: Journey): Promise<void> {
+  const { page, t, fake } = j;
+  // The provider, added as a user adds one: its key typed once into the form.
+  await goTo(page, '#/setting/assistant_setting');
+  await expect(page.getByRole('heading', { name: t.assistantSettings })).toBeVisible();
+  await page.getByTestId('assistant-provider-row').click();
+  await page.getByRole('button', { name: t.add }).click();
+  await page.getByTestId('provider-custom').click();
+  await page.getByTestId('provider-name').fill('Fake 本机');
+  await page.getByTestId('provider-base-url').fill(fake.baseUrl);
+  await page.getByTestId('provider-api-key').fill(j.providerKey);
+  await page.getByRole('button', { name: t.fetch }).click();
+  await expect(page.getByText(t.found)).toBeVisible();
+  await page.getByTestId('provider-default-model').click();
+  await page.getByTestId('sheet').getByRole('option', { name: 'fake-chat' }).click();
+  // A custom provider's model is taken to call no tools until the user says it can.
+  const tools = page.getByRole('switch', { name: t.toolsSwitch, exact: true });
+  await tools.click();
+  await expect(tools).toHaveAttribute('aria-checked', 'true');
+  await page.getByRole('button', { name: t.save }).click();
+  await expect(page.getByRole('heading', { name: t.providers })).toBeVisible();
+  await expect(page.getByTestId('provider-card')).toContainText('fake-chat');
+
+  // A question: a search that runs without asking, then a streamed answer.
+  await backHome(page);
+  await page.getByRole('button', { name: t.tab, exact: true }).click();
+  await page.getByRole('button', { name: t.newChat }).first().click();
+  await page.getByRole('dialog').getByRole('button', { name: t.agree }).click();
+  await expect(composer(page)).toBeVisible();
+  const walk = everythingEntries[1]!;
+  fake.script([
+    {
+      toolCalls: [{ id: 'call_s', name: 'search_diaries', args: '{"query":"西湖"}' }],
+    },
+    { text: ['你在 11 月 28 日', '去西湖边散步了。', ' You walked by the lake.'], delayMs: 200 },
+  ]);
+  const searched = fake.requests.length;
+  await say(j, '我什么时候去过西湖？');
+  await expect(bubbles(page).last()).toContainText('You walked by the lake.');
+  const afterSearch = fake.requests.slice(searched);
+  const toolMessages = (body: Record<string, unknown>) =>
+    JSON.stringify(
+      ((body['messages'] ?? []) as { role: string }[]).filter((m) => m.role === 'tool'),
+    );
+  expect(afterSearch.some((r) => toolMessages(r.body).includes(walk.id))).toBe(true);
+  await expect(page.getByTestId('tool-approval-card')).toHaveCount(0);
+  await picture(j, '1a-assistant-answer');
+
+  // An entry created with approval.
+  const created = '今天在湖边喂了鸽子。Fed the pigeons by the lake.';
+  fake.script([
+    {
+      text: ['好的，我来记下。'],
+      toolCalls: [
+        {
+          id: 'call_c',
+          name: 'create_diary',
+          args: JSON.stringify({ items: [{ content: created }] }),
+        },
+      ],
+    },
+    { text: ['记好了。'] },
+  ]);
+  await say(j, '帮我记一篇：今天在湖边喂了鸽子。');
+  const card = page.getByTestId('tool-approval-card');
+  await expect(card).toBeVisible();
+  await picture(j, '1b-assistant-create');
+  await card.getByRole('button', { name: t.create }).click();
+  await expect(bubbles(page).last()).toContainText('记好了。');
+  j.entries += 1;
+
+  // A delete refused: the entry stays, and the model reads why.
+  const kept = everythingEntries[10]!;
+  fake.script([
+    {
+      toolCalls: [{ id: 'call_d', name: 'delete_diary', args: JSON.stringify({ ids: [kept.id] }) }],
+    },
+    { text: ['好的，不删了。'] },
+  ]);
+  await say(j, '把读书会那篇删掉');
+  await expect(card).toBeVisible();
+  await picture(j, '1c-assistant-delete');
+  const beforeSkip = fake.requests.length;
+  await card.getByRole('button', { name: t.skip }).click();
+  await expect(bubbles(page).last()).toContainText('好的，不删了。');
+  const next = fake.requests.slice(beforeSkip).find((r) => r.path.endsWith('/chat/completions'));
+  expect(toolMessages(next!.body)).toContain('Skipped: the user declined delete_diary.');
+  await picture(j, '1d-assistant-declined');
+
+  const checkDiary = async () => {
+    const stored = await storedEntries(j.a.dataDir);
+    expect(stored.find((e) => e.id === kept.id)?.show).toBe(true);
+    expect(stored.filter((e) => e.text === created && e.show)).toHaveLength(1);
+    await backHome(page);
+    await page.getByRole('button', { name: t.diaryTab, exact: true }).click();
+    const card = feed(page).getByTestId('diary-tile').filter({ hasText: 'Fed the pigeons' });
+    await expect(card).toHaveCount(1);
+    await expect(card).toBeVisible();
+  };
+  await checkDiary();
+
+  // The conversation reopens from the assistant tab, also after a reload.
+  for (const fresh of [false, true]) {
+    if (fresh) await reloadApp(page);
+    await page.getByRole('button', { name: t.tab, exact: true }).click();
+    const today = page.getByRole('region', { name: t.today });
+    await today.getByRole('button', { name: TITLE }).click();
+    await expect(page.getByTestId('user-bubble').first()).toHaveText('我什么时候去过西湖？');
+    await expect(bubbles(page).last()).toContainText('好的，不删了。');
+    if (!fresh) await picture(j, '1e-assistant-reopened');
+  }
+  await checkDiary();
+}
+
 const pad = (page: Page) => page.getByTestId('pin-pad').last();
 
 async function enterPin(page: Page, pin: string): Promise<void> {
@@ -389,7 +657,7 @@ async function enterPin(page: Page, pin: string): Promise<void> {
 /** Step: a passcode; the reload opens the lock page; the right PIN opens the diary as it was. */
 async function appLock(j: Journey): Promise<void> {
   const { page, t } = j;
-  await goTo(page, '#/');
+  await backHome(page);
   await page.getByRole('button', { name: t.me, exact: true }).click();
   await page.getByRole('button', { name: t.settings, exact: true }).click();
   await page.getByRole('switch', { name: t.passcode }).click();
@@ -407,11 +675,11 @@ async function appLock(j: Journey): Promise<void> {
   await enterPin(page, PIN);
   await expect(page.getByTestId('lock-page')).toHaveCount(0);
   // Everything above is still there: the diary, and the MCP server with its token.
-  await goTo(page, '#/');
+  await backHome(page);
   await expect(page.getByRole('button', { name: t.diaryTab, pressed: true })).toBeVisible();
   await expectFeed(page);
   await picture(j, '5c-unlocked');
-  expect(await storedEntries(j.a.dataDir)).toHaveLength(everythingEntries.length);
+  expect(await storedEntries(j.a.dataDir)).toHaveLength(j.entries);
   await expectMcpReads(j, j.mcpToken!);
 }
 
@@ -425,12 +693,37 @@ for (const look of LOOKS) {
     requireTool(existsSync(CJK_FONT), 'no Droid Sans Fallback: install fonts-droid-fallback');
     requireTool(hasCommand('pdftotext', ['-v']), 'no pdftotext: install poppler-utils');
     run = new EverythingRun();
+    const hub = await startModelHub(QWEN3_EMBEDDING_06B_INT8);
+    run.addServer('model hub', () => hub.close());
     const mcpPort = await freePort();
+    const providerKey = `sk-everything-${randomBytes(12).toString('hex')}`;
+    const fake = await startFakeLlmProvider({
+      apiKey: providerKey,
+      models: ['fake-chat', 'fake-mini'],
+      aside: (body) =>
+        JSON.stringify(body['messages'] ?? '').includes('You write one short title')
+          ? { text: [TITLE] }
+          : undefined,
+    });
+    run.addServer('fake provider', () => fake.close());
+    const catalogue = await startCatalogue();
+    run.addServer('model catalogue', catalogue.close);
     const a = await run.startHost({
       label: 'A',
       look,
       seed: true,
-      settings: { homeViewMode: 4, mcpPort },
+      start: {
+        modules: [
+          ...HOST_MODULES.filter(
+            (m) => typeof m === 'function' || m.name !== MODEL_CATALOGUE_MODULE,
+          ),
+          createModelCatalogueHostModule({
+            documentUrl: `${catalogue.base}/api.json`,
+            logoBaseUrl: `${catalogue.base}/logos/`,
+          }),
+        ],
+      },
+      settings: { homeViewMode: 4, mcpPort, modelDownloadEndpoint: hub.base },
     });
     const j: Journey = {
       run,
@@ -441,6 +734,9 @@ for (const look of LOOKS) {
       t: texts[look.lang],
       info,
       mcpPort,
+      fake,
+      providerKey,
+      entries: everythingEntries.length,
       files: {},
     };
     await run.open(page, a);
@@ -449,12 +745,21 @@ for (const look of LOOKS) {
     await reloadApp(page);
     await expectFeed(page);
 
+    await assistant(j);
     await exportAndImport(j);
     await mcp(j);
+    await semantic(j, async (query) => {
+      const client = await mcpClient(j, j.mcpToken!);
+      try {
+        return idsIn(await client.callTool({ name: 'search_diaries', arguments: { query } }));
+      } finally {
+        await client.close();
+      }
+    });
     await appLock(j);
 
     // The MCP token is shown only on its sheet, which the journey never opened.
-    await run.expectNoSecrets([j.mcpToken!]);
+    await run.expectNoSecrets([providerKey, j.mcpToken!]);
     await run.finish();
   });
 }
