@@ -27,9 +27,16 @@ import {
   type ISecureKVStorage,
 } from '../../../storage';
 import { ProviderContainer, ProviderScope, type Override } from '../di';
-import { initialLocationProvider, routeRedirectProvider, routerHistoryProvider } from '../router';
+import {
+  buildMobileRoutes,
+  createMobileRouter,
+  initialLocationProvider,
+  routeRedirectProvider,
+  routerHistoryProvider,
+} from '../router';
 import { appRouterProvider } from './app_router_provider';
 import { Dayloom } from './dayloom';
+import { MobileRootShell } from './mobile_root_shell';
 import { shellTabPagesProvider, type DiaryTabProps } from './shell_pages';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -304,7 +311,16 @@ describe('the app router', () => {
   });
 
   it('a pending page names the extra it received and leads back', async () => {
-    const navigator = mount();
+    // Every location has its screen now; a route table given none of them shows the pending
+    // page a missing one would get, inside the real shell.
+    const navigator = mount([
+      appRouterProvider.overrideWith(() =>
+        createMobileRouter({
+          routes: buildMobileRoutes(() => <MobileRootShell />),
+          initialLocation: '/',
+        }),
+      ),
+    ]);
     await act(async () => void navigator.push('/setting/about', { type: 'image', n: 1 }));
     // The pending page names the extra it was given.
     expect(screen.getAllByTestId('pending-extra').map((e) => e.textContent)).toContain(
