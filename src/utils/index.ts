@@ -1,4 +1,3 @@
-export { lunarDayLabel } from './lunar_day';
 export { TimeFormat } from './time_format';
 export type { Micros, Millis } from './micros';
 export {

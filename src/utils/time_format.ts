@@ -1,5 +1,3 @@
-import { lunarDayLabel } from './lunar_day';
-
 /** A date-format skeleton (CLDR) that the labels are built from. */
 type Skeleton =
   | 'yMd'
@@ -68,8 +66,7 @@ const two = (n: number) => String(n).padStart(2, '0');
 
 /**
  * The labels screens show for instants and durations, in the app language. Every function
- * reads the instant in local time (except `lunarDay`, which reads the date's fields as given);
- * functions that compare with the present take `now`, the current time by default.
+ * reads the instant in local time; functions that compare with the present take `now`, the current time by default.
  */
 export const TimeFormat = {
   /** The locale of every label that is not given one: "zh" or "en". */
@@ -145,9 +142,6 @@ export const TimeFormat = {
     const rest = seconds % 60;
     return hours > 0 ? `${hours}:${two(minutes)}:${two(rest)}` : `${minutes}:${two(rest)}`;
   },
-
-  /** The Chinese calendar label of the day whose local date fields `t` holds (see `lunarDayLabel`). */
-  lunarDay: (t: Date): string => lunarDayLabel(t.getFullYear(), t.getMonth() + 1, t.getDate()),
 } as const;
 
 /** "zh_CN" and "zh-CN" both become the tag Intl reads. */

@@ -5,6 +5,7 @@ import { DiaryMoodAppearance, useMoodPalette } from '../../../components';
 import { categoryByIdProvider } from '../../../data';
 import { isValidName } from '../../../files';
 import { useL10n } from '../../../i18n';
+import { lunarDayOf } from '../../../lunar';
 import {
   categoryColorOf,
   copyTextStyle,
@@ -171,7 +172,7 @@ export function DayCell(props: DayCellProps): ReactNode {
               textOverflow: 'ellipsis',
             }}
           >
-            {TimeFormat.lunarDay(date)}
+            {lunarDayOf(date)}
           </span>
         ) : null}
       </span>

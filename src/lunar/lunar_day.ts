@@ -57,3 +57,8 @@ export function lunarDayLabel(year: number, month: number, day: number): string 
   if (name === undefined) throw new RangeError(`lunar day ${lunarDay} is out of range`);
   return name;
 }
+
+/** The Chinese calendar label of the day whose local date fields `t` holds (see `lunarDayLabel`). */
+export function lunarDayOf(t: Date): string {
+  return lunarDayLabel(t.getFullYear(), t.getMonth() + 1, t.getDate());
+}
