@@ -172,27 +172,12 @@ export function createSyncKeyHostModule(
         const name = expectText(objectKey, 'objectKey');
         const from = paths.resolve(expectText(source, 'source'));
         const to = paths.resolve(expectText(destination, 'destination'));
-        if (!startsWithMagic(await readHead(from, SYNC_MAGIC.length))) {
-          if (refusePlain === true) {
-            throw new SyncKeyError(SyncKeyFailure.plainRefused, 'the file is not encrypted');
-          }
+        if (!(await isSealedFile(from, refusePlain))) {
           if (moveSource === true) await moveOrCopy(from, to);
           else await copyFile(from, to);
           return;
         }
-        if (bytes === undefined) {
-          throw new SyncKeyError(SyncKeyFailure.noKey, 'the file is encrypted and no key is set');
-        }
-        try {
-          // Writes a ".part" file beside the destination and renames it only once the tag
-          // verifies, so a failure leaves no plain text behind.
-          await aesDecryptFile(bytes, from, to, SYNC_MAGIC.length, objectAssociatedData(name));
-        } catch (e) {
-          if (e instanceof CryptoError && e.kind === CryptoErrorKind.authenticationFailed) {
-            throw decryptFailed();
-          }
-          throw e;
-        }
+        await decryptSealedFile(bytes, name, from, to);
       },
       async [SyncKeyOp.installFile](
         _ctx,
@@ -209,24 +194,11 @@ export function createSyncKeyHostModule(
         const size = await regularFileSize(from);
         if (size === null || size === 0) return null;
         await mkdir(dirname(to), { recursive: true });
-        if (!startsWithMagic(await readHead(from, SYNC_MAGIC.length))) {
-          if (refusePlain === true) {
-            throw new SyncKeyError(SyncKeyFailure.plainRefused, 'the file is not encrypted');
-          }
+        if (!(await isSealedFile(from, refusePlain))) {
           await moveIntoPlace(from, to);
           return size;
         }
-        if (bytes === undefined) {
-          throw new SyncKeyError(SyncKeyFailure.noKey, 'the file is encrypted and no key is set');
-        }
-        try {
-          await aesDecryptFile(bytes, from, to, SYNC_MAGIC.length, objectAssociatedData(name));
-        } catch (e) {
-          if (e instanceof CryptoError && e.kind === CryptoErrorKind.authenticationFailed) {
-            throw decryptFailed();
-          }
-          throw e;
-        }
+        await decryptSealedFile(bytes, name, from, to);
         await unlink(from).catch(() => undefined);
         return (await stat(to)).size;
       },
@@ -242,6 +214,38 @@ export function createSyncKeyHostModule(
       },
     },
   });
+}
+
+// Whether the file is sealed (starts with the sync magic). A plain file is refused when
+// `refusePlain` is true.
+async function isSealedFile(path: string, refusePlain: unknown): Promise<boolean> {
+  if (startsWithMagic(await readHead(path, SYNC_MAGIC.length))) return true;
+  if (refusePlain === true) {
+    throw new SyncKeyError(SyncKeyFailure.plainRefused, 'the file is not encrypted');
+  }
+  return false;
+}
+
+// Opens the sealed file `from` of the object `name` into `to`. It writes a ".part" file beside
+// the destination and renames it only once the tag verifies, so a failure leaves no plain text
+// behind; a wrong key or a changed file reads as the sync's decrypt failure.
+async function decryptSealedFile(
+  key: Uint8Array | undefined,
+  name: string,
+  from: string,
+  to: string,
+): Promise<void> {
+  if (key === undefined) {
+    throw new SyncKeyError(SyncKeyFailure.noKey, 'the file is encrypted and no key is set');
+  }
+  try {
+    await aesDecryptFile(key, from, to, SYNC_MAGIC.length, objectAssociatedData(name));
+  } catch (e) {
+    if (e instanceof CryptoError && e.kind === CryptoErrorKind.authenticationFailed) {
+      throw decryptFailed();
+    }
+    throw e;
+  }
 }
 
 // Up to `count` bytes from the start of the file; fewer when it is shorter. The file is closed
