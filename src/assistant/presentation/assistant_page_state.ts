@@ -1,7 +1,7 @@
 import { categoryRepositoryProvider, diaryRepositoryProvider } from '../../data';
 import { LocaleSettings, type Translations } from '../../i18n';
 import type { ProviderContainer } from '../../mobile/app/di';
-import type { ChatSession, LlmModelPreset, LlmProvider } from '../../models';
+import type { ChatSession } from '../../models';
 // The settings entries alone: the preferences area's index also loads its screens.
 import { kvStorageProvider } from '../../preferences/settings_providers';
 import { embedIndexServiceProvider } from '../../semantic';
@@ -25,6 +25,7 @@ import type { LlmProviderRepository } from '../data/llm_provider_repository';
 import type { MemoryRepository } from '../data/memory_repository';
 import type { CachedPresetSource } from '../data/model_resolver';
 import type { AssistantPermissionMode } from './assistant_permission_mode';
+import type { AssistantReadiness } from './assistant_page_readiness';
 
 // The conversation page's public shapes: what it is made from, opened with, shows and tells.
 
@@ -83,29 +84,17 @@ export interface AssistantModelChoice {
   readonly level: string | null;
 }
 
-/** The page state the screen renders; frozen and replaced on every change. */
-export interface AssistantPageSnapshot {
+/**
+ * The page state the screen renders; frozen and replaced on every change. The readiness fields
+ * are those of the provider and model in effect.
+ */
+export interface AssistantPageSnapshot extends AssistantReadiness {
   /** The readiness resolution has finished once. */
   readonly ready: boolean;
-  readonly hasKey: boolean;
-  /** The provider in effect. */
-  readonly provider: LlmProvider | null;
-  readonly providerFallback: boolean;
-  readonly catalogueMissing: boolean;
-  readonly modelMissingFromCatalogue: boolean;
-  /** The model id in effect; empty when none is set. */
-  readonly modelId: string;
-  readonly modelPreset: LlmModelPreset | null;
-  readonly reasoningLevels: readonly string[];
   /** The conversation's reasoning level; null for automatic. */
   readonly chosenLevel: string | null;
   /** The level requests use; empty for none. */
   readonly effectiveLevel: string;
-  readonly acceptsImages: boolean;
-  readonly toolsAllowed: boolean;
-  readonly contextWindow: number;
-  readonly maxTokens: number;
-  readonly providersById: ReadonlyMap<string, LlmProvider>;
   /** A turn is being generated. */
   readonly busy: boolean;
   /** The composer's text. */
