@@ -72,7 +72,16 @@ export interface CoreModuleOptions {
   readonly serverTokens?: (env: { readonly dataDir: string }) => ServerTokenStore;
   /** The clock of the servers' lockouts, in milliseconds (default `Date.now`); for tests. */
   readonly now?: () => number;
+  /**
+   * Whether servers the app opens for others listen on 127.0.0.1 even when the app asks for the
+   * network's interfaces; asked at each start (default: whether {@link LOOPBACK_ONLY_ENV} is
+   * "1"). Tests that run peers on one machine set it, so nothing listens on a real interface.
+   */
+  readonly loopbackOnly?: () => boolean;
 }
+
+/** The environment variable that keeps every server the app opens on 127.0.0.1 when "1". */
+export const LOOPBACK_ONLY_ENV = 'DAYLOOM_LOOPBACK_ONLY';
 
 /** A server as a session holds it. */
 interface ServerEntry {
@@ -125,6 +134,7 @@ export function createCoreModule(options: CoreModuleOptions = {}): HostModuleSou
       { server: HostHttpServer; timer: ReturnType<typeof setTimeout> }
     >();
     const parkMs = options.detachedServerMs ?? 10 * 60 * 1000;
+    const loopbackOnly = options.loopbackOnly ?? (() => process.env[LOOPBACK_ONLY_ENV] === '1');
     const secrets = options.secrets?.(env);
     const readOptions = options.storeOptions?.(env);
     const tokens = options.serverTokens?.(env);
@@ -203,7 +213,7 @@ export function createCoreModule(options: CoreModuleOptions = {}): HostModuleSou
             ended = true;
           });
           let lastReport = 0;
-          const address = g['address'] === 'loopback' ? '127.0.0.1' : '0.0.0.0';
+          const address = g['address'] === 'loopback' || loopbackOnly() ? '127.0.0.1' : '0.0.0.0';
           const responder: HostHttpResponder = {
             tempDir: spoolDir,
             routes: parseRoutes(g['routes']),

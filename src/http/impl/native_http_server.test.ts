@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { connect } from 'node:net';
+import { networkInterfaces, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startInProcessBridge, type ConnectedBridge } from '../../../host/bridge';
@@ -216,4 +217,72 @@ describe('NativeHttpServer across app sessions', () => {
       next.close();
     }
   });
+});
+
+// This machine's first IPv4 address that is not loopback, where a server on every interface
+// answers and one on 127.0.0.1 does not.
+function outwardAddress(): string | undefined {
+  for (const list of Object.values(networkInterfaces())) {
+    for (const item of list ?? [])
+      if (item.family === 'IPv4' && !item.internal) return item.address;
+  }
+  return undefined;
+}
+
+function connects(host: string, port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = connect({ host, port });
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once('error', () => resolve(false));
+  });
+}
+
+describe('NativeHttpServer on a host kept to loopback', () => {
+  const outward = outwardAddress();
+
+  it.skipIf(outward === undefined)(
+    'a server asked for the network listens on 127.0.0.1 only while the host is kept to loopback',
+    async () => {
+      let loopbackOnly = true;
+      const dir = await mkdtemp(join(tmpdir(), 'dayloom-server-loopback-'));
+      const cache = join(dir, 'cache');
+      await mkdir(cache);
+      const own = await startInProcessBridge({
+        dataDir: dir,
+        modules: [createCoreModule({ cacheDir: cache, loopbackOnly: () => loopbackOnly })],
+      });
+      installBridgeClient(own.client);
+      try {
+        const reach = async (): Promise<[boolean, boolean]> => {
+          const server = new NativeHttpServer();
+          await server.start(
+            async () => HttpServerResponse.text(200, 'x'),
+            () => {},
+            cache,
+            {
+              address: 'lan',
+            },
+          );
+          try {
+            return [
+              await connects('127.0.0.1', server.port),
+              await connects(outward!, server.port),
+            ];
+          } finally {
+            await server.stop();
+          }
+        };
+        expect(await reach()).toEqual([true, false]);
+        loopbackOnly = false;
+        expect(await reach()).toEqual([true, true]);
+      } finally {
+        installBridgeClient(bridge.client);
+        await own.close();
+        await rm(dir, { recursive: true, force: true });
+      }
+    },
+  );
 });
