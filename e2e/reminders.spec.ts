@@ -1,12 +1,16 @@
 import { expect, test } from '@playwright/test';
 import type { Page, TestInfo } from '@playwright/test';
 import { requireCjkFont } from './cjk_fonts';
+import {
+  clickRecordedNotification,
+  recordNotifications,
+  recordedNotifications,
+} from './notification_recorder';
 import { startTestHost } from './start_host';
 import type { TestHost } from './start_host';
 
-// The reminder page at a phone's size on the real host, with the site allowed to notify. An
-// init script records the notifications the page shows (a system notification cannot be
-// clicked by a test) and lets the test click one.
+// The reminder page at a phone's size on the real host, with the site allowed to notify. The
+// notification recorder keeps what the page shows and lets the test click one.
 
 let host: TestHost;
 let problems: string[];
@@ -75,45 +79,6 @@ const texts = {
   },
 } as const;
 type Texts = (typeof texts)[keyof typeof texts];
-
-interface RecordedNotification {
-  readonly title: string;
-  readonly body: string;
-}
-
-// Replaces the browser's Notification with one that records what is shown; `permission` and
-// `requestPermission` stay the browser's own.
-async function recordNotifications(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const native = window.Notification;
-    const shown: { title: string; body: string; onclick: (() => void) | null }[] = [];
-    class RecordedNotification {
-      onclick: (() => void) | null = null;
-      constructor(
-        readonly title: string,
-        options?: NotificationOptions,
-      ) {
-        shown.push(Object.assign(this, { body: options?.body ?? '' }));
-      }
-      static get permission(): NotificationPermission {
-        return native.permission;
-      }
-      static requestPermission(): Promise<NotificationPermission> {
-        return native.requestPermission();
-      }
-      close(): void {}
-    }
-    Object.assign(window, { Notification: RecordedNotification, recordedNotifications: shown });
-  });
-}
-
-const recorded = (page: Page): Promise<RecordedNotification[]> =>
-  page.evaluate(() =>
-    (
-      (window as unknown as { recordedNotifications: RecordedNotification[] })
-        .recordedNotifications ?? []
-    ).map(({ title, body }) => ({ title, body })),
-  );
 
 async function openReminders(page: Page, t: Texts): Promise<void> {
   page.on('pageerror', (error) => problems.push(error.message));
@@ -241,14 +206,10 @@ for (const [language, locale, scheme] of [
       await expect(page.getByTestId('reminder-tap-action')).toContainText(t.newDiary);
       await page.getByRole('button', { name: t.sendTest }).click();
       await expect(page.getByText(t.sent)).toBeVisible();
-      await expect.poll(() => recorded(page)).toHaveLength(1);
-      expect((await recorded(page))[0]?.title).toBe(t.evening);
+      await expect.poll(() => recordedNotifications(page)).toHaveLength(1);
+      expect((await recordedNotifications(page))[0]?.title).toBe(t.evening);
       await shot(page, info, `${language}-${scheme}-sent`);
-      await page.evaluate(() =>
-        (
-          window as unknown as { recordedNotifications: { onclick: (() => void) | null }[] }
-        ).recordedNotifications[0]?.onclick?.(),
-      );
+      await clickRecordedNotification(page, 0);
       await expect.poll(() => page.evaluate(() => location.hash)).toContain('/diary-new');
       // The new entry's page has loaded before the host stops.
       await expect(page.getByTestId('diary-editor')).toBeVisible();
@@ -318,7 +279,7 @@ test.describe('on the real clock', () => {
     await expect(sheet(page).getByText(`${t.everyDay} ${stamp}`)).toBeVisible();
     await save(page, t);
     await expect(master(page, t)).toHaveAttribute('aria-checked', 'true');
-    await expect.poll(() => recorded(page), { timeout: 70_000 }).toHaveLength(1);
-    expect((await recorded(page))[0]?.body).not.toBe('');
+    await expect.poll(() => recordedNotifications(page), { timeout: 70_000 }).toHaveLength(1);
+    expect((await recordedNotifications(page))[0]?.body).not.toBe('');
   });
 });
