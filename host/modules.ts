@@ -35,8 +35,36 @@ function diaryPaths(dataDir: string): PathConfinement {
   return new PathConfinement([dirs.support, dirs.cache, dirs.gallery]);
 }
 
-/** The host channels of the real host: platform interfaces register their handlers here. */
-export const HOST_CHANNELS = new ChannelRouter();
+const channelsByDataDir = new Map<string, ChannelRouter>();
+
+/**
+ * The host channels of the real host serving `dataDir`: its platform interfaces register their
+ * handlers there and its app session its event handlers. One router per host, so that hosts
+ * started in one process (tests run several) never answer or notify for each other.
+ */
+export function hostChannels(dataDir: string): ChannelRouter {
+  let router = channelsByDataDir.get(dataDir);
+  if (router === undefined) {
+    router = new ChannelRouter();
+    channelsByDataDir.set(dataDir, router);
+  }
+  return router;
+}
+
+/** The `channels` and `platform` modules of the real host, over its own host channels. */
+export const HOST_CHANNEL_MODULES: readonly HostModuleSource[] = [
+  (env) => channelsModule(hostChannels(env.dataDir)),
+  (env) => {
+    const module = createPlatformHostModule(hostChannels(env.dataDir))(env);
+    return {
+      ...module,
+      dispose: () => {
+        channelsByDataDir.delete(env.dataDir);
+        return module.dispose?.();
+      },
+    };
+  },
+];
 
 const kvFilesByDataDir = new Map<string, KvFiles>();
 
@@ -78,8 +106,7 @@ export interface HostModulesOptions {
 export function hostModules(options: HostModulesOptions = {}): readonly HostModuleSource[] {
   return [
     logModule,
-    channelsModule(HOST_CHANNELS),
-    createPlatformHostModule(HOST_CHANNELS),
+    ...HOST_CHANNEL_MODULES,
     createFsHostModule(),
     dbModule(),
     (env) => {

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { readFileSync, realpathSync } from 'node:fs';
 import { arch, hostname, platform, release } from 'node:os';
-import { defineHostModule, type HostModuleSource } from '../bridge';
+import { defineHostModule, type HostEnvironment, type HostModule } from '../bridge';
 import { hostDirs, type HostDirs } from '../fs/host_dirs';
 import type { ChannelRouter } from './channel_router';
 import { servePlatformChannels, type PlatformChannels } from './platform_channels';
@@ -17,7 +17,7 @@ export function createPlatformHostModule(
     dirsOf?: (dataDir: string) => HostDirs;
     onChannels?: (channels: PlatformChannels) => void;
   } = {},
-): HostModuleSource {
+): (env: HostEnvironment) => HostModule {
   return (env) => {
     const dirs = (options.dirsOf ?? hostDirs)(env.dataDir);
     const channels = servePlatformChannels(router, env.dataDir);
