@@ -1,303 +1,69 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, test, type Browser, type Page, type TestInfo } from '@playwright/test';
+import { expect, test, type Browser, type Page } from '@playwright/test';
 import { startFakeTileServer, type FakeTileServer } from '../host/core/testing/fake_tile_server';
 import { hasApache, startApacheDav, type StoreServer } from '../host/core/testing/store_servers';
-import { startDayloom, type RunningDayloom } from '../host/main';
-import { diaryRepositoryProvider } from '../src/data';
-import { Diary } from '../src/models';
+import { hostSecureStore } from '../host/kv';
 import { requireCjkFont } from './cjk_fonts';
-import { ownListeningSockets, useLoopbackPeers } from './everything_many_servers';
-import { writeAppSettings } from './footprint_seed';
-import { useHostZone } from './host_zone';
-import { recordNotifications } from './notification_recorder';
-import { paragraphDoc, withSeedRepositories } from './seed_database';
+import {
+  EVERYTHING_ZONE,
+  EverythingRun,
+  listeningSockets,
+  LOOKS,
+  PHONE,
+  useEverythingBrowser,
+  type EverythingHost,
+} from './everything_hosts';
+import { useLoopbackPeers } from './everything_many_servers';
+import {
+  addReminderAsOffered,
+  addReminderForNextMinute,
+  configureWebDav,
+  editEntry,
+  exportMarkdown,
+  go,
+  homeList,
+  homeRows,
+  importMarkdown,
+  makeFolder,
+  manyTexts,
+  openHome,
+  openReceiver,
+  reload,
+  sendOverLan,
+  sheet,
+  syncNow,
+  turnOnEncryption,
+  type Device,
+} from './everything_many_steps';
+import { everythingEntries, everythingPlaces } from './everything_seed';
+import {
+  clickRecordedNotification,
+  recordNotifications,
+  recordedNotifications,
+} from './notification_recorder';
 import { shoot } from './screenshots';
 
 // The same user with three machines, each a real host on a fresh data directory with its own
-// page: A with the diary, B and C new. B takes A's Markdown export, then both sync through an
-// encrypted WebDAV folder on a private Apache; C receives A's diary over a LAN transfer; then
-// reminders, and the map and the graph on A. Everything runs on 127.0.0.1.
+// page: A holds the seeded diary, B and C are new. B takes A's Markdown export, then both sync
+// through an encrypted folder on a private Apache; C receives A's diary over a LAN transfer;
+// then a reminder, and the map and the graph on A. Every server runs on 127.0.0.1, the hosts
+// find each other through the loopback DNS-SD registry, and the pages may reach nothing else.
 
 const apache = await hasApache();
-const phone = { width: 390, height: 844 };
-const SYNC_PASSWORD = 'many devices 多设备';
-const FIRST_LINE = '湖边散步 A walk by the lake';
-const EDIT = '，回来时下雨了 rain on the way back';
+const SYNC_PASSWORD = 'many devices 多设备 7';
 const TIANDITU_KEY = 'tdt-many-0123456789abcdef';
+const EDIT = ' Rain on the way back.';
 
-useHostZone('Asia/Shanghai');
+useEverythingBrowser();
 useLoopbackPeers();
-test.use({ viewport: phone, permissions: ['notifications'], actionTimeout: 20_000 });
+test.use({ permissions: ['notifications'], actionTimeout: 20_000 });
 
-const texts = {
-  en: {
-    exportTitle: 'Export to Markdown',
-    merge: 'Merge into one file',
-    dateAndWeather: 'Date and weather',
-    includeLocation: 'Include location',
-    exportAll: (n: number) => `Export ${n} entries`,
-    importTitle: 'Import from Markdown',
-    imported: (n: number) => `Imported: ${n} entries`,
-    save: 'Save',
-    configured: 'Configured',
-    manage: 'Manage encryption',
-    turnOn: 'Turn on encryption',
-    encryptionOn: 'Encryption is on',
-    done: 'Done: ',
-    encryptedTitle: 'Cloud data is encrypted',
-    unlock: 'Unlock',
-    edit: 'Edit',
-    saveEntry: 'Save',
-    back: 'Back',
-    uploaded: (n: number) => `Done: ${n} diaries uploaded`,
-    downloaded: (n: number) => `Done: ${n} diaries downloaded`,
-  },
-  zh: {
-    exportTitle: '导出为 Markdown',
-    merge: '合并成一个文件',
-    dateAndWeather: '日期与天气',
-    includeLocation: '包含位置',
-    exportAll: (n: number) => `导出 ${n} 篇`,
-    importTitle: '从 Markdown 导入',
-    imported: (n: number) => `导入完成：日记 ${n} 篇`,
-    save: '保存',
-    configured: '已配置',
-    manage: '管理加密',
-    turnOn: '开启加密',
-    encryptionOn: '加密已开启',
-    done: '完成：',
-    encryptedTitle: '云端数据已加密',
-    unlock: '解锁',
-    edit: '编辑',
-    saveEntry: '保存',
-    back: '返回',
-    uploaded: (n: number) => `完成：上传 ${n} 篇日记`,
-    downloaded: (n: number) => `完成：下载 ${n} 篇日记`,
-  },
-} as const;
-type Lang = keyof typeof texts;
-type Texts = (typeof texts)[Lang];
-
-/** One machine of the journey: its host, its data directory and its page. */
-interface Device {
-  readonly name: 'A' | 'B' | 'C';
-  readonly host: RunningDayloom;
-  readonly dataDir: string;
-  readonly page: Page;
-  readonly problems: string[];
-}
-
-async function seedDiary(dataDir: string): Promise<void> {
-  await withSeedRepositories(dataDir, async (container) => {
-    const lines = ['湖边散步 A walk by the lake', '读书笔记 Notes on a novel', '煮茶 Tea'];
-    await container.read(diaryRepositoryProvider).insertDiaries(
-      lines.map(
-        (text, i) =>
-          new Diary({
-            ...Diary.empty(Date.UTC(2026, 11, 20 - i, 9) * 1000),
-            id: `0190a1b2-c3d4-7e5f-8a9b-00000000000${i}`,
-            content: paragraphDoc(text),
-            contentText: text,
-          }),
-      ),
-    );
-  });
-}
-
-async function startDevice(
-  browser: Browser,
-  name: Device['name'],
-  lang: Lang,
-  theme: 'light' | 'dark',
-  tiles: FakeTileServer,
-  seed: boolean,
-): Promise<Device> {
-  const dataDir = await mkdtemp(join(tmpdir(), `dayloom-e2e-many-${name}-`));
-  writeAppSettings(dataDir, { themeMode: theme === 'dark' ? 2 : 1, language: lang });
-  if (seed) await seedDiary(dataDir);
-  const host = await startDayloom({ dataDir, build: false, tileHosts: tiles.hosts });
-  const context = await browser.newContext({
-    viewport: phone,
-    permissions: ['notifications'],
-    timezoneId: 'Asia/Shanghai',
-  });
-  await context.route(
-    (url) => url.hostname !== '127.0.0.1',
-    async (route) => {
-      problems.push(`request off the machine: ${route.request().url()}`);
-      await route.abort();
-    },
-  );
-  const page = await context.newPage();
-  const problems: string[] = [];
-  page.on('pageerror', (error) => problems.push(error.stack ?? error.message));
-  await recordNotifications(page);
-  await page.goto(host.freshUrl());
-  await expect(page.locator('html[data-startup="settled"]')).toBeAttached();
-  return { name, host, dataDir, page, problems };
-}
-
-async function go(device: Device, hash: string): Promise<void> {
-  await device.page.evaluate((h) => {
-    location.hash = h;
-  }, hash);
-}
-
-/**
- * The rows of the home list (month headers and entries, as the timeline or the feed shows
- * them), top to bottom: the list is virtualised, so it is scrolled through from the top.
- */
-async function feedRows(page: Page): Promise<string[]> {
-  const scroll = page.locator(
-    '[data-testid="diary-timeline-scroll"], [data-testid="diary-feed-scroll"]',
-  );
-  const list = homeList(page);
-  await expect(list.locator('[data-index]').first()).toBeVisible();
-  const rows = new Map<number, string>();
-  await scroll.evaluate((el) => el.scrollTo({ top: 0 }));
-  for (let step = 0; step < 200; step++) {
-    const seen = await list
-      .locator('[data-index]')
-      .evaluateAll((shown) =>
-        shown.map(
-          (row) => [Number(row.getAttribute('data-index')), row.textContent ?? ''] as const,
-        ),
-      );
-    for (const [index, text] of seen) if (text !== '') rows.set(index, text);
-    const end = await scroll.evaluate((el) => {
-      const before = el.scrollTop;
-      el.scrollTo({ top: before + el.clientHeight * 0.8 });
-      return el.scrollTop === before;
-    });
-    if (end) break;
-    await page.waitForTimeout(120);
-  }
-  await scroll.evaluate((el) => el.scrollTo({ top: 0 }));
-  return [...rows.entries()].sort(([x], [y]) => x - y).map(([, text]) => text);
-}
-
-/** Opens the app afresh on its home tab, as a new visit would. */
-async function openHome(device: Device): Promise<void> {
-  await device.page.goto(`${origin(device)}/`);
-  await expect(device.page.locator('html[data-startup="settled"]')).toBeAttached();
-  await expect(device.page.getByTestId('diary-home-page')).toBeVisible();
-}
-
-const origin = (device: Device): string => `http://127.0.0.1:${device.host.server.port}`;
-
-const homeList = (page: Page) =>
-  page.locator('[data-testid="diary-timeline-list"], [data-testid="diary-feed-list"]');
-const sheet = (page: Page) => page.getByTestId('sheet');
-const toasts = (page: Page) => page.getByTestId('toast-message');
-
-async function reloadApp(device: Device): Promise<void> {
-  await device.page.reload();
-  await expect(device.page.locator('html[data-startup="settled"]')).toBeAttached();
-}
-
-/** Exports every entry of `a` as Markdown, one file per entry, and returns the ZIP's path. */
-async function exportMarkdown(a: Device, t: Texts, count: number, dir: string): Promise<string> {
-  await go(a, '#/setting/export');
-  await a.page
-    .getByTestId('export-group')
-    .getByRole('button', { name: 'Markdown', exact: true })
-    .click();
-  await expect(a.page.getByRole('heading', { name: t.exportTitle })).toBeVisible();
-  // One file per entry, places kept, and no date line (it would come back as a quote).
-  for (const [name, on] of [
-    [t.merge, false],
-    [t.dateAndWeather, false],
-    [t.includeLocation, true],
-  ] as const) {
-    const control = a.page.getByRole('switch', { name, exact: true });
-    if ((await control.getAttribute('aria-checked')) !== String(on)) await control.click();
-    await expect(control).toHaveAttribute('aria-checked', String(on));
-  }
-  const downloading = a.page.waitForEvent('download');
-  await a.page.getByRole('button', { name: t.exportAll(count) }).click();
-  const download = await downloading;
-  const path = join(dir, download.suggestedFilename());
-  await download.saveAs(path);
-  return path;
-}
-
-async function importMarkdown(b: Device, t: Texts, zip: string, count: number): Promise<void> {
-  await go(b, '#/setting/export/import-markdown');
-  await expect(b.page.getByRole('heading', { name: t.importTitle })).toBeVisible();
-  const chooser = b.page.waitForEvent('filechooser');
-  await b.page.getByTestId('markdown-import-file').click();
-  await (await chooser).setFiles(zip);
-  await b.page.getByTestId('markdown-import-button').click();
-  await expect(toasts(b.page).filter({ hasText: t.imported(count) })).toBeVisible({
-    timeout: 30_000,
-  });
-}
-
-// The user's folder on their server, made as they would make it before pointing the app at it.
-async function makeFolder(server: StoreServer): Promise<void> {
-  const auth = `Basic ${Buffer.from(`${server.user}:${server.password}`).toString('base64')}`;
-  const made = await fetch(server.address, { method: 'MKCOL', headers: { authorization: auth } });
-  expect(made.status).toBe(201);
-}
-
-/** Opens the entry showing `line` on the home list, adds `added` at its end and saves it. */
-async function editEntry(device: Device, t: Texts, line: string, added: string): Promise<void> {
-  const page = device.page;
-  await openHome(device);
-  await page.getByRole('button', { name: line }).first().click();
-  await expect(page.getByTestId('diary-page')).toBeVisible();
-  await page.getByRole('button', { name: t.edit, exact: true }).click();
-  await expect(page.getByTestId('diary-body')).toHaveAttribute('data-mode', 'edit');
-  await page.getByTestId('diary-page').getByTestId('diary-editor').getByText(line).click();
-  await page.keyboard.press('End');
-  await page.keyboard.type(added);
-  await page.getByRole('button', { name: t.saveEntry, exact: true }).click();
-  await expect(page.getByTestId('diary-body')).toHaveAttribute('data-mode', 'read');
-  // Back on the list: an entry still open on its page stays out of a push.
-  await page.getByRole('button', { name: t.back }).first().click();
-  await expect(page.getByTestId('diary-home-page')).toBeVisible();
-}
-
-async function configureWebDav(device: Device, t: Texts, server: StoreServer): Promise<void> {
-  const page = device.page;
-  await go(device, '#/setting/backup_sync');
-  await expect(page.getByTestId('backup-sync-page')).toBeVisible();
-  await page.getByTestId('backend-settings-row').click();
-  await sheet(page).getByTestId('webdav-url').fill(server.address);
-  await sheet(page).getByTestId('webdav-user').fill(server.user);
-  await sheet(page).getByTestId('webdav-password').fill(server.password);
-  await sheet(page).getByRole('button', { name: t.save }).click();
-  await expect(sheet(page)).toHaveCount(0);
-  await expect(page.getByTestId('backend-subtitle')).toHaveText(t.configured);
-}
-
-async function turnOnEncryption(device: Device, t: Texts): Promise<void> {
-  const page = device.page;
-  await page.getByRole('button', { name: t.manage }).click();
-  await sheet(page).getByTestId('key-password').fill(SYNC_PASSWORD);
-  await sheet(page).getByTestId('key-confirmation').fill(SYNC_PASSWORD);
-  await sheet(page).getByRole('button', { name: t.turnOn }).click();
-  await expect(toasts(page).filter({ hasText: t.encryptionOn })).toBeVisible({ timeout: 30_000 });
-}
-
-async function syncNow(device: Device, t: Texts): Promise<void> {
-  const page = device.page;
-  await page.getByTestId('sync-now-row').click();
-  await expect(toasts(page).filter({ hasText: t.done })).toBeVisible({ timeout: 60_000 });
-  await expect(page.getByTestId('sync-now-row')).toBeVisible();
-}
-
-let dav: StoreServer | undefined;
-let tiles: FakeTileServer;
-test.beforeAll(async () => {
-  if (apache) dav = await startApacheDav();
-  tiles = await startFakeTileServer({ key: TIANDITU_KEY });
-});
-test.afterAll(async () => {
-  await dav?.close();
-  await tiles?.close();
+let run: EverythingRun | undefined;
+test.afterEach(async () => {
+  await run?.stopAll();
+  run = undefined;
 });
 
 if (!apache && process.env['CI'] === 'true') {
@@ -306,86 +72,254 @@ if (!apache && process.env['CI'] === 'true') {
   });
 }
 
-for (const [lang, theme] of [
-  ['en', 'light'],
-  ['zh', 'dark'],
-] as const) {
-  test(`one user's three machines: sync, a LAN transfer, reminders, the map and the graph (${lang}, ${theme})`, async ({
+/** Opens `host`'s app in a browser context of its own, at a phone's size in Shanghai time. */
+async function openDevice(browser: Browser, host: EverythingHost, page?: Page): Promise<Device> {
+  const own =
+    page ??
+    (await (
+      await browser.newContext({
+        viewport: PHONE,
+        timezoneId: EVERYTHING_ZONE,
+        permissions: ['notifications'],
+      })
+    ).newPage());
+  await run!.open(own, host);
+  return { host, page: own };
+}
+
+// The graph page's handle for tests: the layout, the camera and the scene's label order.
+interface GraphHandle {
+  readonly controller: { readonly camera: { scale: number; tx: number; ty: number } | null };
+  readonly frame: { readonly positions: Float32Array; readonly settled: boolean };
+  readonly scene: { readonly labelOrder: Int32Array; readonly edges?: Int32Array };
+}
+
+async function graphSettled(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          (window as unknown as { dayloomGraph?: GraphHandle }).dayloomGraph?.frame.settled ??
+          false,
+      ),
+    )
+    .toBe(true);
+}
+
+/** Taps the best-linked node of the shown graph. */
+async function tapBestLinked(page: Page): Promise<void> {
+  const box = (await page.getByTestId('graph-canvas').last().boundingBox())!;
+  const at = await page.evaluate(() => {
+    const graph = (window as unknown as { dayloomGraph: GraphHandle }).dayloomGraph;
+    const node = graph.scene.labelOrder[0]!;
+    const camera = graph.controller.camera!;
+    return {
+      x: graph.frame.positions[2 * node]! * camera.scale + camera.tx,
+      y: graph.frame.positions[2 * node + 1]! * camera.scale + camera.ty,
+    };
+  });
+  await page.mouse.click(box.x + at.x, box.y + at.y);
+}
+
+const linkCount = everythingEntries.reduce((n, entry) => n + entry.links.length, 0);
+const lake = everythingPlaces[0];
+const lakeEntries = everythingEntries.filter((entry) => entry.placeId === lake.id);
+const englishOf = (entry: (typeof everythingEntries)[number]) => entry.text.split('\n')[1]!;
+
+for (const look of LOOKS) {
+  test(`one user's three machines in ${look.lang} ${look.theme}: sync, a LAN transfer, a reminder, the map and the graph`, async ({
     browser,
+    page,
   }, info) => {
     test.skip(!apache, 'needs Debian apache2 (and apache2-utils)');
-    if (lang === 'zh') requireCjkFont();
+    if (look.lang === 'zh') requireCjkFont();
     test.setTimeout(300_000);
-    const t = texts[lang];
-    const look = `${lang}-${theme}`;
-    const work = await mkdtemp(join(tmpdir(), 'dayloom-e2e-many-work-'));
-    const server = { ...dav!, address: `${dav!.address}${look}/` };
-    const devices: Device[] = [];
+    const t = manyTexts[look.lang];
+    const name = (step: string) => `${look.lang}-${look.theme}-${step}`;
+    run = new EverythingRun();
+    const work = await mkdtemp(join(tmpdir(), 'dayloom-e2e-many-'));
+    run.addServer('work folder', () => rm(work, { recursive: true, force: true }));
+    const dav: StoreServer = await startApacheDav();
+    run.addServer('Apache', () => dav.close());
+    const tiles: FakeTileServer = await startFakeTileServer({ key: TIANDITU_KEY });
+    run.addServer('tile server', () => tiles.close());
+    const server = { ...dav, address: `${dav.address}diary/` };
     await makeFolder(server);
-    try {
-      const a = await startDevice(browser, 'A', lang, theme, tiles, true);
-      devices.push(a);
-      const b = await startDevice(browser, 'B', lang, theme, tiles, false);
-      devices.push(b);
 
-      // 1. Sync. B first takes A's Markdown export, so both hold the same ids.
-      await openHome(a);
-      const aFeed = await feedRows(a.page);
-      const zip = await exportMarkdown(a, t, 3, work);
-      await importMarkdown(b, t, zip, 3);
-      await shoot(b.page, info, `${look}-1-b-imported`);
-      await openHome(b);
-      expect(await feedRows(b.page)).toEqual(aFeed);
+    const hostA = await run.startHost({
+      label: 'A',
+      look,
+      seed: true,
+      start: { tileHosts: tiles.hosts },
+      // The Tianditu key as the services page stores it, in the secure store.
+      prepare: (dir) => hostSecureStore({ dataDir: dir }).set('tiandituKey', TIANDITU_KEY),
+    });
+    const hostB = await run.startHost({ label: 'B', look });
+    const hostC = await run.startHost({ label: 'C', look });
+    await recordNotifications(page);
+    const a = await openDevice(browser, hostA, page);
+    const b = await openDevice(browser, hostB);
 
-      // A turns encryption on and syncs; B joins with the password and pulls.
-      await configureWebDav(a, t, server);
-      await turnOnEncryption(a, t);
-      await syncNow(a, t);
-      await shoot(a.page, info, `${look}-1-a-synced`);
-      await configureWebDav(b, t, server);
-      // Saving the settings checks the remote: it is encrypted, so B asks for the password.
-      const prompt = b.page.getByRole('dialog');
-      await expect(prompt.getByText(t.encryptedTitle)).toBeVisible();
-      await b.page.getByTestId('prompt-field').fill(SYNC_PASSWORD);
-      await shoot(b.page, info, `${look}-1-b-password`);
-      await prompt.getByRole('button', { name: t.unlock }).click();
-      await expect(prompt).toHaveCount(0);
-      await syncNow(b, t);
-      await shoot(b.page, info, `${look}-1-b-synced`);
-      await openHome(b);
-      expect(await feedRows(b.page)).toEqual(aFeed);
+    // 1. Sync. B first takes A's Markdown export, so both hold the same ids.
+    await openHome(a);
+    const diary = await homeRows(a.page);
+    expect(diary.join('\n')).toContain(englishOf(everythingEntries.at(-1)!));
+    const zip = await exportMarkdown(a, t, everythingEntries.length, work);
+    await importMarkdown(b, t, zip, everythingEntries.length);
+    await shoot(b.page, info, name('1-b-imported'));
+    await openHome(b);
+    expect(await homeRows(b.page)).toEqual(diary);
 
-      // An edit on B syncs back and shows on A.
-      await editEntry(b, t, FIRST_LINE, EDIT);
-      await expect(homeList(b.page).getByText(`${FIRST_LINE}${EDIT}`)).toBeVisible();
-      await go(b, '#/setting/backup_sync');
-      await syncNow(b, t);
-      await expect(toasts(b.page)).toHaveText(t.uploaded(1));
-      await go(a, '#/setting/backup_sync');
-      await syncNow(a, t);
-      await openHome(a);
-      await expect(homeList(a.page).getByText(`${FIRST_LINE}${EDIT}`)).toBeVisible();
-      await shoot(a.page, info, `${look}-1-a-edited`);
-      await reloadApp(a);
-      await expect(homeList(a.page).getByText(`${FIRST_LINE}${EDIT}`)).toBeVisible();
-      // Nothing else changed on A, and B shows the same.
-      const edited = aFeed.map((row) => row.replace(FIRST_LINE, `${FIRST_LINE}${EDIT}`));
-      expect(await feedRows(a.page)).toEqual(edited);
-      await reloadApp(b);
-      expect(await feedRows(b.page)).toEqual(edited);
-    } finally {
-      for (const device of devices) {
-        await device.page.context().close();
-        await device.host.close();
-        await rm(device.dataDir, { recursive: true, force: true });
-      }
-      if (!process.env.KEEP_WORK) await rm(work, { recursive: true, force: true });
-      else console.log(work);
+    // A turns encryption on and syncs; B joins with the password and pulls.
+    await configureWebDav(a, t, server);
+    await turnOnEncryption(a, t, SYNC_PASSWORD);
+    await syncNow(a, t);
+    await shoot(a.page, info, name('1-a-synced'));
+    await configureWebDav(b, t, server);
+    // Saving the settings checks the remote: it is encrypted, so B asks for the password.
+    const prompt = b.page.getByRole('dialog');
+    await expect(prompt.getByText(t.encryptedTitle)).toBeVisible();
+    await b.page.getByTestId('prompt-field').fill(SYNC_PASSWORD);
+    await shoot(b.page, info, name('1-b-password'));
+    await prompt.getByRole('button', { name: t.unlock }).click();
+    await expect(prompt).toHaveCount(0);
+    await syncNow(b, t);
+    await shoot(b.page, info, name('1-b-synced'));
+    await openHome(b);
+    expect(await homeRows(b.page)).toEqual(diary);
+
+    // An edit on B syncs back and shows on A; nothing else changes on either.
+    const edited = everythingEntries.at(-1)!;
+    await editEntry(b, t, englishOf(edited), EDIT);
+    await go(b, '#/setting/backup_sync');
+    await syncNow(b, t);
+    await expect(b.page.getByTestId('toast-message')).toHaveText(t.uploaded(1));
+    await go(a, '#/setting/backup_sync');
+    await syncNow(a, t);
+    await openHome(a);
+    await expect(homeList(a.page).getByText(`${englishOf(edited)}${EDIT}`)).toBeVisible();
+    await shoot(a.page, info, name('1-a-edited'));
+    const afterEdit = diary.map((row) => row.replace(englishOf(edited), englishOf(edited) + EDIT));
+    await reload(a);
+    expect(await homeRows(a.page)).toEqual(afterEdit);
+    await reload(b);
+    expect(await homeRows(b.page)).toEqual(afterEdit);
+
+    // 2. LAN transfer: C shows its code, A sends with it, and C's list is A's.
+    const c = await openDevice(browser, hostC);
+    const code = await openReceiver(c);
+    await shoot(c.page, info, name('2-c-receiving'));
+    // With the three hosts up and C's receiver open, every socket of this process (the
+    // hosts, the receiver, the registry, the tile server) is bound to 127.0.0.1 only.
+    const sockets = listeningSockets(process.pid);
+    expect(sockets.map((socket) => socket.port)).toEqual(
+      expect.arrayContaining([hostA, hostB, hostC].map((host) => host.server.port)),
+    );
+    expect(sockets.length).toBeGreaterThan(3);
+    expect(sockets.filter((socket) => socket.address !== '127.0.0.1')).toEqual([]);
+    await sendOverLan(a, t, code);
+    await shoot(a.page, info, name('2-a-sent'));
+    await expect(c.page.getByText(t.received, { exact: true })).toBeVisible();
+    await shoot(c.page, info, name('2-c-received'));
+    await openHome(c);
+    expect(await homeRows(c.page)).toEqual(afterEdit);
+    await reload(c);
+    expect(await homeRows(c.page)).toEqual(afterEdit);
+
+    // 3. Reminders on A: a time for the next minute fires in the first pass, the test
+    // notification in the second; either, clicked, opens a new entry.
+    await go(a, '#/setting/reminder');
+    await expect(a.page.getByRole('heading', { name: t.reminders })).toBeVisible();
+    await a.page.getByRole('button', { name: t.tapAction }).click();
+    await sheet(a.page).getByRole('option', { name: t.newDiary }).click();
+    await expect(a.page.getByTestId('reminder-tap-action')).toContainText(t.newDiary);
+    let stamp: string;
+    if (look.lang === 'en') {
+      stamp = await addReminderForNextMinute(a, t);
+      await shoot(a.page, info, name('3-reminder-set'));
+      await expect.poll(() => recordedNotifications(a.page), { timeout: 90_000 }).toHaveLength(1);
+    } else {
+      stamp = await addReminderAsOffered(a, t);
+      await a.page.getByRole('button', { name: t.sendTest }).click();
+      await expect(a.page.getByText(t.testSent)).toBeVisible();
+      await expect.poll(() => recordedNotifications(a.page)).toHaveLength(1);
     }
-    for (const device of devices) expect(device.problems, device.name).toEqual([]);
-    expect(await ownListeningSockets()).toBeDefined();
-    void configureWebDav;
-    void syncNow;
-    void reloadApp;
+    const [notice] = await recordedNotifications(a.page);
+    expect(notice?.title).not.toBe('');
+    await shoot(a.page, info, name('3-notified'));
+    await clickRecordedNotification(a.page, 0);
+    await expect.poll(() => a.page.evaluate(() => location.hash)).toContain('/diary-new');
+    await expect(a.page.getByTestId('diary-editor')).toBeVisible();
+    await shoot(a.page, info, name('3-new-entry'));
+    // The other machines' pages were told nothing.
+    for (const other of [b, c]) expect(await recordedNotifications(other.page)).toEqual([]);
+    await reload(a);
+    await go(a, '#/setting/reminder');
+    await expect(a.page.getByRole('switch', { name: t.remindMe })).toHaveAttribute(
+      'aria-checked',
+      'true',
+    );
+    await expect(a.page.locator('[data-testid^="reminder-row-"]')).toContainText(stamp);
+    await expect(a.page.getByTestId('reminder-tap-action')).toContainText(t.newDiary);
+
+    // 4. The map on A over the fake tiles, Tianditu with the stored key, and a place's sheet.
+    await openHome(a);
+    await a.page.getByRole('button', { name: t.me, exact: true }).click();
+    await a.page.getByRole('button', { name: t.footprints, exact: true }).click();
+    await expect(a.page.getByTestId('map-page')).toBeVisible();
+    await a.page.getByTestId('map-cover').getByRole('button', { name: t.tianditu }).click();
+    const loaded = a.page.locator('img.leaflet-tile-loaded');
+    await expect.poll(() => loaded.count()).toBeGreaterThan(4);
+    await expect(a.page.getByText(t.tiandituMark)).toBeVisible();
+    const tiandituTiles = tiles.requests.filter((r) => r.layer === 'vec' || r.layer === 'cva');
+    expect(tiandituTiles.length).toBeGreaterThan(0);
+    expect(tiandituTiles.every((r) => r.query.get('tk') === TIANDITU_KEY)).toBe(true);
+    const lakeRow = a.page.getByTestId('place-row').filter({ hasText: lake.name });
+    await expect(lakeRow).toContainText(t.entryCount(lakeEntries.length));
+    await lakeRow.click();
+    const placeSheet = a.page.getByTestId('place-sheet');
+    await expect(placeSheet).toContainText(lake.name);
+    await expect(placeSheet.getByTestId('entry-tile')).toHaveCount(lakeEntries.length);
+    await expect(placeSheet).toContainText(englishOf(lakeEntries.at(-1)!));
+    await expect(a.page.locator('img.leaflet-tile:not(.leaflet-tile-loaded)')).toHaveCount(0);
+    await shoot(a.page, info, name('4-map-sheet'));
+    await a.page.keyboard.press('Escape');
+    await expect(placeSheet).toHaveCount(0);
+    await reload(a);
+    await expect(a.page.getByTestId('map-page')).toBeVisible();
+    await expect(a.page.getByTestId('map-cover')).toHaveCount(0);
+    await expect.poll(() => loaded.count()).toBeGreaterThan(4);
+    await expect(lakeRow).toContainText(t.entryCount(lakeEntries.length));
+
+    // The graph on A: the seeded links, a node's card, and the local graph around it.
+    await go(a, '#/graph');
+    await expect(a.page.getByRole('heading', { name: t.graphTitle })).toBeVisible();
+    await expect(a.page.getByTestId('graph-stats')).toContainText(
+      t.graphStats(0, linkCount).split(' · ')[1]!,
+    );
+    await graphSettled(a.page);
+    await shoot(a.page, info, name('4-graph'));
+    await tapBestLinked(a.page);
+    const card = a.page.getByTestId('graph-info-card');
+    await expect(card).toBeVisible();
+    await shoot(a.page, info, name('4-graph-card'));
+    await card.getByRole('button', { name: t.center }).click();
+    await expect(a.page.getByRole('heading', { name: t.localGraph })).toBeVisible();
+    await expect(a.page.getByTestId('local-graph-incoming')).toContainText(t.incoming);
+    await expect(a.page.getByTestId('local-graph-outgoing')).toContainText(t.outgoing);
+    await graphSettled(a.page);
+    await shoot(a.page, info, name('4-local-graph'));
+    const incoming = await a.page.getByTestId('local-graph-incoming').textContent();
+    const outgoing = await a.page.getByTestId('local-graph-outgoing').textContent();
+    await reload(a);
+    await expect(a.page.getByRole('heading', { name: t.localGraph })).toBeVisible();
+    await expect(a.page.getByTestId('local-graph-incoming')).toHaveText(incoming!);
+    await expect(a.page.getByTestId('local-graph-outgoing')).toHaveText(outgoing!);
+
+    // Afterwards: no secret anywhere a host or a page keeps; every host and server stops.
+    await run.expectNoSecrets([SYNC_PASSWORD, TIANDITU_KEY, dav.password]);
+    const davPort = Number(new URL(dav.address).port);
+    await run.finish();
+    expect(listeningSockets().filter((socket) => socket.port === davPort)).toEqual([]);
   });
 }

@@ -2,6 +2,7 @@ import MarkdownIt from 'markdown-it';
 import { describe, expect, it } from 'vitest';
 import { parse as parseYaml } from 'yaml';
 import type { IrBlock } from '../../brisk_press';
+import { MarkdownToTiptap } from '../../content';
 import { AppLocale } from '../../i18n';
 import { DiaryMood, DiaryWeather, Place } from '../../models';
 import { isoWithOffset, markdownExportOptions, MarkdownWriter } from './markdown_writer';
@@ -100,7 +101,11 @@ describe('blocks', () => {
     ],
     ['escapes = and * but not # mid-line', [t('a = b * c # d')], 'a \\= b \\* c # d'],
     ['hard break', [t('a\nb')], 'a\\\nb'],
-    ['diary link', [p(irSpan('标题', { diaryLinkId: 'x', bold: true }))], '[[标题]]'],
+    [
+      'diary link',
+      [p(irSpan('标题', { diaryLinkId: 'x', bold: true }))],
+      '[[标题]](dayloom://diary/x)',
+    ],
     ['quote of two paragraphs', [{ type: 'quote', children: [t('a'), t('b')] }], '> a\n>\n> b'],
     [
       'table of 2 and 3 cells',
@@ -195,6 +200,22 @@ function ol(text: string): IrBlock {
 function cell(text: string) {
   return { blocks: [t(text)], colspan: 1, rowspan: 1, header: false };
 }
+
+describe('links between entries', () => {
+  it('come back as links, with their labels, when the file is imported', () => {
+    const id = '0190c0de-e27a-7000-8000-00000000000a';
+    const text = body(p(irSpan('见 '), irSpan('2026-12-25', { diaryLinkId: id }), irSpan(' 那天')));
+    expect(text).toBe(`见 [[2026-12-25]](dayloom://diary/${id}) 那天`);
+    const imported = JSON.parse(MarkdownToTiptap.convert(text)!) as {
+      content: { content: unknown[] }[];
+    };
+    expect(imported.content[0]!.content).toEqual([
+      { type: 'text', text: '见 ' },
+      { type: 'diaryLink', attrs: { id, label: '2026-12-25' } },
+      { type: 'text', text: ' 那天' },
+    ]);
+  });
+});
 
 describe('line starts that Markdown reads as structure', () => {
   it.each([

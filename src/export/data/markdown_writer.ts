@@ -1,4 +1,5 @@
 import type { IrBlock, IrListItem, IrSpan, IrTable } from '../../brisk_press';
+import { diaryLinkPrefix } from '../../content';
 import { AppLocale, LocaleSettings } from '../../i18n';
 import { decimalText, type ExportDoc } from './tiptap_to_ir';
 
@@ -104,7 +105,11 @@ function longestRun(text: string): number {
 }
 
 function spanText(span: IrSpan): string {
-  if (span.diaryLinkId != null) return `[[${span.text}]]`;
+  // Shown as "[[label]]", as a wiki link reads, and linked to the entry's address, so that an
+  // import of the file (here or on another device) restores the link instead of plain text.
+  if (span.diaryLinkId != null) {
+    return `[[${span.text}]](${diaryLinkPrefix}${escapeUrl(span.diaryLinkId)})`;
+  }
   if (span.code) {
     const fence = '`'.repeat(longestRun(span.text) + 1);
     const padding = span.text.startsWith('`') || span.text.endsWith('`') ? ' ' : '';
