@@ -36,6 +36,7 @@ import {
   syncNow,
   turnOnEncryption,
   type Device,
+  type ManyTexts,
 } from './everything_many_steps';
 import { everythingEntries, everythingPlaces } from './everything_seed';
 import {
@@ -87,6 +88,13 @@ async function openDevice(browser: Browser, host: EverythingHost, page?: Page): 
   return { host, page: own };
 }
 
+/** Opens the footprint map from the me tab of the home page on show. */
+async function openFootprints(device: Device, t: ManyTexts): Promise<void> {
+  await device.page.getByRole('button', { name: t.me, exact: true }).click();
+  await device.page.getByRole('button', { name: t.footprints, exact: true }).click();
+  await expect(device.page.getByTestId('map-page')).toBeVisible();
+}
+
 // The graph page's handle for tests: the layout, the camera and the scene's label order.
 interface GraphHandle {
   readonly controller: { readonly camera: { scale: number; tx: number; ty: number } | null };
@@ -122,6 +130,9 @@ async function tapBestLinked(page: Page): Promise<void> {
 }
 
 const linkCount = everythingEntries.reduce((n, entry) => n + entry.links.length, 0);
+const linkedCount = new Set(
+  everythingEntries.flatMap((e) => (e.links.length > 0 ? [e.id, ...e.links] : [])),
+).size;
 const lake = everythingPlaces[0];
 const lakeEntries = everythingEntries.filter((entry) => entry.placeId === lake.id);
 const englishOf = (entry: (typeof everythingEntries)[number]) => entry.text.split('\n')[1]!;
@@ -264,9 +275,7 @@ for (const look of LOOKS) {
 
     // 4. The map on A over the fake tiles, Tianditu with the stored key, and a place's sheet.
     await openHome(a);
-    await a.page.getByRole('button', { name: t.me, exact: true }).click();
-    await a.page.getByRole('button', { name: t.footprints, exact: true }).click();
-    await expect(a.page.getByTestId('map-page')).toBeVisible();
+    await openFootprints(a, t);
     await a.page.getByTestId('map-cover').getByRole('button', { name: t.tianditu }).click();
     const loaded = a.page.locator('img.leaflet-tile-loaded');
     await expect.poll(() => loaded.count()).toBeGreaterThan(4);
@@ -274,6 +283,8 @@ for (const look of LOOKS) {
     const tiandituTiles = tiles.requests.filter((r) => r.layer === 'vec' || r.layer === 'cva');
     expect(tiandituTiles.length).toBeGreaterThan(0);
     expect(tiandituTiles.every((r) => r.query.get('tk') === TIANDITU_KEY)).toBe(true);
+    // Each place once: the import and the sync matched A's places instead of adding more.
+    await expect(a.page.getByTestId('place-row')).toHaveCount(everythingPlaces.length);
     const lakeRow = a.page.getByTestId('place-row').filter({ hasText: lake.name });
     await expect(lakeRow).toContainText(t.entryCount(lakeEntries.length));
     await lakeRow.click();
@@ -285,8 +296,9 @@ for (const look of LOOKS) {
     await shoot(a.page, info, name('4-map-sheet'));
     await a.page.keyboard.press('Escape');
     await expect(placeSheet).toHaveCount(0);
+    // A reload opens the home tab; the map opened again keeps Tianditu, with no cover.
     await reload(a);
-    await expect(a.page.getByTestId('map-page')).toBeVisible();
+    await openFootprints(a, t);
     await expect(a.page.getByTestId('map-cover')).toHaveCount(0);
     await expect.poll(() => loaded.count()).toBeGreaterThan(4);
     await expect(lakeRow).toContainText(t.entryCount(lakeEntries.length));
@@ -294,9 +306,9 @@ for (const look of LOOKS) {
     // The graph on A: the seeded links, a node's card, and the local graph around it.
     await go(a, '#/graph');
     await expect(a.page.getByRole('heading', { name: t.graphTitle })).toBeVisible();
-    await expect(a.page.getByTestId('graph-stats')).toContainText(
-      t.graphStats(0, linkCount).split(' · ')[1]!,
-    );
+    // Every entry that links or is linked, and every link.
+    const stats = t.graphStats(linkedCount, linkCount);
+    await expect(a.page.getByTestId('graph-stats')).toHaveText(stats);
     await graphSettled(a.page);
     await shoot(a.page, info, name('4-graph'));
     await tapBestLinked(a.page);
@@ -309,12 +321,13 @@ for (const look of LOOKS) {
     await expect(a.page.getByTestId('local-graph-outgoing')).toContainText(t.outgoing);
     await graphSettled(a.page);
     await shoot(a.page, info, name('4-local-graph'));
-    const incoming = await a.page.getByTestId('local-graph-incoming').textContent();
-    const outgoing = await a.page.getByTestId('local-graph-outgoing').textContent();
+    // A reload opens the home tab; the graph opened again holds the same links.
     await reload(a);
-    await expect(a.page.getByRole('heading', { name: t.localGraph })).toBeVisible();
-    await expect(a.page.getByTestId('local-graph-incoming')).toHaveText(incoming!);
-    await expect(a.page.getByTestId('local-graph-outgoing')).toHaveText(outgoing!);
+    await go(a, '#/graph');
+    await expect(a.page.getByTestId('graph-stats')).toHaveText(stats);
+    await graphSettled(a.page);
+    await tapBestLinked(a.page);
+    await expect(card).toBeVisible();
 
     // Afterwards: no secret anywhere a host or a page keeps; every host and server stops.
     await run.expectNoSecrets([SYNC_PASSWORD, TIANDITU_KEY, dav.password]);
