@@ -340,7 +340,8 @@ export async function addReminderForNextMinute(device: Device, t: ManyTexts): Pr
         const now = new Date();
         return now.getUTCSeconds() < 40 && now.getUTCMinutes() !== 59;
       },
-      { timeout: 65_000, intervals: [1_000] },
+      // Up to 80 s: the last 20 s of the hour's second-to-last minute and all of its last.
+      { timeout: 90_000, intervals: [1_000] },
     )
     .toBe(true);
   await page.getByRole('button', { name: t.addTime }).click();
