@@ -162,8 +162,6 @@ for (const look of LOOKS) {
       look,
       seed: true,
       start: { tileHosts: tiles.hosts },
-      // The Tianditu key as the services page stores it, in the secure store.
-      prepare: (dir) => hostSecureStore({ dataDir: dir }).set('tiandituKey', TIANDITU_KEY),
     });
     const hostB = await run.startHost({ label: 'B', look });
     const hostC = await run.startHost({ label: 'C', look });
@@ -204,7 +202,9 @@ for (const look of LOOKS) {
     await editEntry(b, t, englishOf(edited), EDIT);
     await go(b, '#/setting/backup_sync');
     await syncNow(b, t);
-    await expect(b.page.getByTestId('toast-message')).toHaveText(t.uploaded(1));
+    await expect(b.page.getByTestId('toast-message').filter({ hasText: t.done })).toHaveText(
+      t.uploaded(1),
+    );
     await go(a, '#/setting/backup_sync');
     await syncNow(a, t);
     await openHome(a);
@@ -273,10 +273,26 @@ for (const look of LOOKS) {
     await expect(a.page.locator('[data-testid^="reminder-row-"]')).toContainText(stamp);
     await expect(a.page.getByTestId('reminder-tap-action')).toContainText(t.newDiary);
 
-    // 4. The map on A over the fake tiles, Tianditu with the stored key, and a place's sheet.
+    // 4. The map on A: Tianditu chosen on its cover asks for a key, typed on the services page
+    // (kept on the host, shown as configured); back on the map its tiles come from the fake
+    // server with that key, and a place's sheet lists its entries.
     await openHome(a);
     await openFootprints(a, t);
     await a.page.getByTestId('map-cover').getByRole('button', { name: t.tianditu }).click();
+    await expect(a.page.getByTestId('map-cover')).toContainText(t.needsKey);
+    await go(a, '#/setting/services');
+    await expect(a.page.getByTestId('services-page')).toBeVisible();
+    const keyRow = a.page.getByTestId('tianditu-key');
+    await expect(keyRow).toContainText(t.notConfigured);
+    await keyRow.getByTestId('tianditu-key-edit').click();
+    await a.page.getByRole('dialog').getByRole('textbox').fill(TIANDITU_KEY);
+    await a.page.getByRole('button', { name: t.save, exact: true }).click();
+    await expect(keyRow).toContainText(t.configured);
+    await shoot(a.page, info, name('4-services-key'));
+    expect(await hostSecureStore({ dataDir: hostA.dataDir }).get('tiandituKey')).toBe(TIANDITU_KEY);
+    await a.page.goBack();
+    await expect(a.page.getByTestId('map-page')).toBeVisible();
+    await expect(a.page.getByTestId('map-cover')).toHaveCount(0);
     const loaded = a.page.locator('img.leaflet-tile-loaded');
     await expect.poll(() => loaded.count()).toBeGreaterThan(4);
     await expect(a.page.getByText(t.tiandituMark)).toBeVisible();
