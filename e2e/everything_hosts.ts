@@ -36,7 +36,7 @@ export const LOOKS: readonly Look[] = [
 
 /**
  * Runs the calling file's tests with the hosts and pages in Shanghai time and the pages at a
- * phone's size. Call it at the top level of the spec (or of a `describe`).
+ * phone's size. Call it at the top level of the test file (or of a `describe`).
  */
 export function useEverythingBrowser(): void {
   useHostZone(EVERYTHING_ZONE);
