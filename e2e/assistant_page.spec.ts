@@ -167,6 +167,15 @@ for (const [language, locale, scheme] of combos) {
     test.use({ locale, colorScheme: scheme, viewport: phone, actionTimeout: 20_000 });
     const t = texts[language];
     const name = (step: string) => `${language}-${scheme}-${step}`;
+    // Most tests open the same way: the host started, the app opened, and a new conversation
+    // past the disclaimer.
+    async function startAcceptedChat(page: Page): Promise<void> {
+      test.setTimeout(180_000);
+      if (language === 'zh') requireCjkFont();
+      await start();
+      await openApp(page);
+      await newAcceptedChat(page, t);
+    }
 
     test('the disclaimer gate, a streamed answer with approvals, and the diary they changed', async ({
       page,
@@ -258,11 +267,7 @@ for (const [language, locale, scheme] of combos) {
     test('Stop mid-answer, Regenerate, and Continue after a reply cut short', async ({
       page,
     }, info) => {
-      test.setTimeout(180_000);
-      if (language === 'zh') requireCjkFont();
-      await start();
-      await openApp(page);
-      await newAcceptedChat(page, t);
+      await startAcceptedChat(page);
 
       fake.script([{ text: ['写到一半'], hang: true }]);
       await sendText(page, t, '讲个长故事');
@@ -294,11 +299,7 @@ for (const [language, locale, scheme] of combos) {
     test('a photo goes in the image shape; a model without images warns before the switch', async ({
       page,
     }, info) => {
-      test.setTimeout(180_000);
-      if (language === 'zh') requireCjkFont();
-      await start();
-      await openApp(page);
-      await newAcceptedChat(page, t);
+      await startAcceptedChat(page);
 
       const pickPhoto = async () => {
         await page.getByRole('button', { name: t.sendImage }).click();
@@ -353,11 +354,7 @@ for (const [language, locale, scheme] of combos) {
     test('the history by day reopens a conversation after a reload, and a swipe deletes it', async ({
       page,
     }, info) => {
-      test.setTimeout(180_000);
-      if (language === 'zh') requireCjkFont();
-      await start();
-      await openApp(page);
-      await newAcceptedChat(page, t);
+      await startAcceptedChat(page);
       fake.script([{ text: ['你好，今天想写点什么？'] }]);
       await sendText(page, t, '你好');
       await expect(bubbles(page).last()).toContainText('今天想写点什么');
@@ -420,11 +417,7 @@ for (const [language, locale, scheme] of combos) {
     test('facts saved by the assistant are listed, searched, edited, deleted and cleared', async ({
       page,
     }, info) => {
-      test.setTimeout(180_000);
-      if (language === 'zh') requireCjkFont();
-      await start();
-      await openApp(page);
-      await newAcceptedChat(page, t);
+      await startAcceptedChat(page);
       const facts = [
         { text: '喜欢喝绿茶', category: 'preference' },
         { text: 'Runs every Sunday morning', category: 'fact' },
