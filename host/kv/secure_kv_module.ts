@@ -2,6 +2,7 @@ import { join } from 'node:path';
 import { isLlmKeyName } from '../../src/brisk_core/llm/key_reference';
 import { AppLockOp } from '../../src/lock/pin/app_lock_contract';
 import { SYNC_DEK_SECRET } from '../../src/sync/data/sync_key_contract';
+import { DayloomSecureKVs } from '../../src/storage/dayloom_secure_kvs';
 import { SECURE_KV_MODULE, SecureKvOp } from '../../src/storage/kv_contract';
 import {
   isSecretOptionKey,
@@ -32,6 +33,10 @@ const HOST_ONLY_SECRETS: ReadonlyMap<string, string> = new Map([
 // only whether one is stored.
 const LLM_KEY_REFUSAL = "An LLM provider's API key is used on the host and is never read";
 
+// The weather service's key goes into its requests on the host (a secret header); the app
+// asks only whether one is stored.
+const WEATHER_KEY_REFUSAL = "The weather service's API key is used on the host and is never read";
+
 // A remote's settings hold its password or secret key; the app reads them through
 // `readOptions`, which leaves the secrets out.
 const OPTIONS_REFUSAL = "A remote's settings are read without their secrets, through readOptions";
@@ -42,6 +47,9 @@ function refuseHostOnly(name: string, write: boolean): void {
   }
   if (!write && isLlmKeyName(name)) {
     throw new SecureStoreError(SecureStoreErrorKind.invalidArgument, LLM_KEY_REFUSAL);
+  }
+  if (!write && name === DayloomSecureKVs.qweatherKey.name) {
+    throw new SecureStoreError(SecureStoreErrorKind.invalidArgument, WEATHER_KEY_REFUSAL);
   }
   const reason = HOST_ONLY_SECRETS.get(name);
   // The app-lock PIN's hash is written by the app's set-up flow through the store; only its

@@ -209,7 +209,9 @@ describe('secrets through the bridge', () => {
         bridgeKvHost(() => bridge.client),
       );
       await DayloomSecureKVs.qweatherKey.set(apiKey);
-      expect(await DayloomSecureKVs.qweatherKey.get()).toBe(apiKey);
+      // The weather key goes into requests on the host: the app learns only that it is stored.
+      expect(await DayloomSecureKVs.qweatherKey.has()).toBe(true);
+      await expect(DayloomSecureKVs.qweatherKey.get()).rejects.toThrow('never read');
       expect(await DayloomSecureKVs.tiandituKey.get()).toBe(`${apiKey}-map`);
       await settings.flush();
       settings.close();

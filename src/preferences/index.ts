@@ -28,6 +28,7 @@ export {
   kvValueOrProvider,
   kvValueProvider,
   secretKvProvider,
+  secretStoredProvider,
   secureKvStorageProvider,
   type AppLockEnabledSource,
 } from './settings_providers';

@@ -79,6 +79,17 @@ export const secretKvProvider = family(
   { key: (key) => key.name, describe: (key) => key.name },
 );
 
+/**
+ * Whether a secret is stored, as the host answers it: the secret itself never reaches the app.
+ * Read once; a screen that stores the secret invalidates its member.
+ */
+export const secretStoredProvider = family(
+  'secretStoredProvider',
+  (key: DayloomSecureKVs) =>
+    futureProvider((ref) => ref.watch(secureKvStorageProvider).has(key.name)),
+  { key: (key) => key.name, describe: (key) => key.name },
+);
+
 /** A boolean the app lock keeps: true while a lock PIN is stored. */
 export interface AppLockEnabledSource {
   /** The current flag. */

@@ -41,6 +41,15 @@ export class DayloomSecureKVs {
     return store.get(this.name);
   }
 
+  /**
+   * Whether a non-empty secret is stored, without reading it: the host answers, so a secret it
+   * keeps to itself can be asked about. Fails at once when no secure store is installed.
+   */
+  has(): Promise<boolean> {
+    const store = SecureKVStore.instance;
+    return store.has(this.name);
+  }
+
   /** Stores the secret. Fails at once when no secure store is installed. */
   set(value: string): Promise<void> {
     const store = SecureKVStore.instance;

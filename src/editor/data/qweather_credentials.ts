@@ -53,7 +53,6 @@ export async function qweatherCredentials(): Promise<QweatherCredentials | null>
   const host = DayloomKVs.qweatherApiHost.get()?.trim();
   const baseUrl = host === undefined ? null : qweatherBaseUrl(host);
   if (host === undefined || baseUrl === null) return null;
-  const key = await DayloomSecureKVs.qweatherKey.get();
-  if (key === undefined || key === '') return null;
+  if (!(await DayloomSecureKVs.qweatherKey.has())) return null;
   return { host, baseUrl, hasKey: true };
 }

@@ -33,7 +33,7 @@ import {
   DiaryGraphRoute,
 } from '../../../mobile/app/router/typed_routes';
 import { DiaryType } from '../../../models';
-import { kvValueOrProvider, kvValueProvider, secretKvProvider } from '../../../preferences';
+import { kvValueOrProvider, kvValueProvider, secretStoredProvider } from '../../../preferences';
 import { DayloomRouteNav, useNavigator, useRoute } from '../../../router';
 import { DayloomKVs, DayloomSecureKVs } from '../../../storage';
 import { diaryMetaJson, diaryMetaReferencesProvider } from '../../application';
@@ -488,9 +488,8 @@ function DiaryBody(props: {
     [entry.tagIds, tagsById],
   );
   const host = useWatch(kvValueOrProvider(DayloomKVs.qweatherApiHost, ''));
-  const key = useWatch(secretKvProvider(DayloomSecureKVs.qweatherKey));
-  const keyValue = AsyncValue.valueOf(key);
-  const weatherConfigured = host.trim() !== '' && typeof keyValue === 'string' && keyValue !== '';
+  const keyStored = useWatch(secretStoredProvider(DayloomSecureKVs.qweatherKey));
+  const weatherConfigured = host.trim() !== '' && AsyncValue.valueOf(keyStored) === true;
   const metaJson = useMemo(
     () =>
       diaryMetaJson({

@@ -26,7 +26,7 @@ import {
   type MRefreshOutcome,
 } from '../../../lumo';
 import { ViewModeType } from '../../../models';
-import { kvValueProvider, secretKvProvider } from '../../../preferences';
+import { kvValueProvider, secretStoredProvider } from '../../../preferences';
 import { DayloomRouteNav, useNavigator, usePopScope, useRoute } from '../../../router';
 import { DayloomKVs, DayloomSecureKVs } from '../../../storage';
 import {
@@ -166,7 +166,7 @@ export function DiaryHomePage(props: DiaryTabProps): ReactNode {
   // Kept loaded while the tab exists, for the cards and the entry page.
   useWatch(orderedPlacesProvider);
   useWatch(tagsByIdProvider);
-  useWatch(secretKvProvider(DayloomSecureKVs.qweatherKey));
+  useWatch(secretStoredProvider(DayloomSecureKVs.qweatherKey));
 
   const mounted = useRef(true);
   useEffect(() => {

@@ -35,7 +35,7 @@ export {
   type PickerChoice,
 } from './presentation/setting_labels';
 export { SettingPage } from './presentation/setting_page';
-export { secretStoredProvider, ServicesPage } from './presentation/services_page';
+export { ServicesPage } from './presentation/services_page';
 export {
   AccentSheet,
   applyStoredLanguageProvider,

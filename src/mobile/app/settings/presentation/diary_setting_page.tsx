@@ -9,24 +9,17 @@ import {
   SettingSwitchListTile,
   useLumoTheme,
 } from '../../../../lumo';
-import {
-  kvValueOrProvider,
-  kvValueProvider,
-  secureKvStorageProvider,
-} from '../../../../preferences';
+import { kvValueOrProvider, kvValueProvider, secretStoredProvider } from '../../../../preferences';
 import { DayloomRouteNav, useNavigator } from '../../../../router';
 import { DayloomKVs, DayloomSecureKVs } from '../../../../storage';
-import { AsyncValue, futureProvider, useContainer, useWatch } from '../../di';
+import { AsyncValue, useContainer, useWatch } from '../../di';
 import { EditorToolbarSettingRoute, ServicesRoute, useRouteAware } from '../../router';
 
 /**
  * Whether a QWeather key is stored, as the host answers it: the key itself never reaches the
- * page. Read once; the page that stores or removes the key invalidates it.
+ * page. The services page, which stores or removes the key, invalidates it.
  */
-export const qweatherKeyStoredProvider = futureProvider(
-  (ref) => ref.watch(secureKvStorageProvider).has(DayloomSecureKVs.qweatherKey.name),
-  { name: 'qweatherKeyStoredProvider' },
-);
+export const qweatherKeyStoredProvider = secretStoredProvider(DayloomSecureKVs.qweatherKey);
 
 /**
  * Whether the weather rows are usable: a host is set and the host has answered that a key is

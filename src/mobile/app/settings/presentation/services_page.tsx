@@ -16,13 +16,12 @@ import {
   kvValueOrProvider,
   kvValueProvider,
   secretKvProvider,
-  secureKvStorageProvider,
+  secretStoredProvider,
 } from '../../../../preferences';
 import { useNavigator } from '../../../../router';
 import { DEFAULT_MODEL_HUB } from '../../../../semantic';
 import { DayloomKVs, DayloomSecureKVs } from '../../../../storage';
-import { AsyncValue, family, futureProvider, useContainer, useWatch } from '../../di';
-import { qweatherKeyStoredProvider } from './diary_setting_page';
+import { AsyncValue, useContainer, useWatch } from '../../di';
 import { SemanticSection } from './semantic_section';
 import {
   endpointCheck,
@@ -35,17 +34,6 @@ import {
   type AddressCheck,
 } from './services_rules';
 import { RowChevron, RowLead, useStillShown } from './settings_rows';
-
-/**
- * Whether a secret is stored, as the host answers it: the secret itself never reaches the page.
- * Read once; a screen that stores the secret invalidates its member.
- */
-export const secretStoredProvider = family(
-  'secretStoredProvider',
-  (key: DayloomSecureKVs) =>
-    futureProvider((ref) => ref.watch(secureKvStorageProvider).has(key.name)),
-  { key: (key) => key.name, describe: (key) => key.name },
-);
 
 /** The warning under a prompt's field, in the error colour's softer tone. */
 function FieldWarning(props: { readonly check: AddressCheck }): ReactNode {
@@ -178,7 +166,6 @@ function SecretKvTile(props: {
         invalidate: (key) => {
           container.invalidate(secretStoredProvider(key));
           container.invalidate(secretKvProvider(key));
-          if (key === DayloomSecureKVs.qweatherKey) container.invalidate(qweatherKeyStoredProvider);
           if (key === DayloomSecureKVs.tiandituKey) {
             container.invalidate(tiandituKeyRevisionProvider);
           }
