@@ -34,6 +34,8 @@ export interface RouteHandle {
   readonly state: RouteState;
   /** Whether the entry is the top one. */
   readonly isCurrent: boolean;
+  /** Whether the entry is still in the stack: false once closed, while its exit still plays. */
+  readonly isActive: boolean;
   /** Closes this very entry with `result`, wherever it sits in the stack. */
   close(result?: unknown): void;
 }
@@ -51,6 +53,7 @@ export function useRoute(): RouteHandle {
   return {
     state: entry.state,
     isCurrent,
+    isActive: isCurrent || entries.some((e) => e.key === entry.key),
     close: (result?: unknown) => navigator.removeRoute(entry.key, result),
   };
 }

@@ -122,6 +122,27 @@ describe('alert dialogs', () => {
     await expect(answer).resolves.toBe('Trip');
   });
 
+  it.each([
+    ['confirm', () => press('action-OK'), 'pa55 word'],
+    ['cancel', () => press('action-Cancel'), undefined],
+    ['the barrier', () => fireEvent.click(barrier()), undefined],
+  ])(
+    'prompt: closed by %s, it answers as before and its exiting field no longer holds the text',
+    async (_how, close, expected) => {
+      const navigator = app();
+      const answer = MAlert.prompt(navigator, 'Key', { obscureText: true });
+      await flush();
+      fireEvent.change(screen.getByTestId('prompt-field'), { target: { value: ' pa55 word ' } });
+      close();
+      await expect(answer).resolves.toBe(expected);
+      await flush();
+      const leaving = document.querySelector('[data-leaving] [data-testid="prompt-field"]');
+      expect(leaving).toBeInstanceOf(HTMLInputElement);
+      expect((leaving as HTMLInputElement).value).toBe('');
+      expect(document.body.innerHTML).not.toContain('pa55');
+    },
+  );
+
   it('prompt: an onSubmit that throws leaves the dialog open and usable and reports the error', async () => {
     const navigator = app();
     const reported = vi.fn();

@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { PageNavigator } from '../../router';
 import { usePopScope, useRoute } from '../../router';
 import { useKeyboardInset } from '../foundation/keyboard_inset';
@@ -306,6 +306,12 @@ function PromptBody(props: MAlertPromptOptions & { readonly title: string }): Re
   const footer = props.footerFor !== undefined ? props.footerFor(typed) : props.footer;
   // Closing is blocked while the submit runs: the barrier and back both ask this scope.
   usePopScope(!busy);
+  // A closed prompt stays drawn for its exit animation; what was typed (a key, a password) leaves
+  // the field before that frame is painted. The caller's answer was taken from it already.
+  const active = route.isActive;
+  useLayoutEffect(() => {
+    if (!active) controller.text = '';
+  }, [active, controller]);
 
   const submit = async (): Promise<void> => {
     if (busyRef.current) return;
