@@ -32,8 +32,9 @@ export class LegacyBackups {
   }
 
   /**
-   * Deletes the selected files (absolute paths) among the leftovers and answers the bytes freed;
-   * 0 and nothing touched while a quarantine is due or running. Emptied quarantine directories go.
+   * Deletes the selected files (real absolute paths, as the storage scan reports them) among
+   * the leftovers and answers the bytes freed; 0 and nothing touched while a quarantine is due
+   * or running. Emptied quarantine directories go.
    */
   async delete(selected: ReadonlySet<string>): Promise<number> {
     const journal = DayloomKVs.legacyAbandonJournal;
@@ -56,8 +57,14 @@ export class LegacyBackups {
       const left = await this.files.listEntries(dir);
       if (left !== null && left.length === 0) await this.files.deleteEmptyDir(dir);
     };
-    await removeFile(joinPath(this.databaseDir, LEGACY_PRE_SQLITE_BACKUP_FILE));
-    await removeFile(joinPath(this.databaseDir, LEGACY_V273_BACKUP_FILE));
+    // The two backups are found by listing their directory rather than by joining their names
+    // to the support path: the host lists real paths, as the storage scan reports them, so a
+    // support folder reached through a symbolic link still matches the selection.
+    const database = (await this.files.listEntries(this.databaseDir)) ?? [];
+    for (const name of [LEGACY_PRE_SQLITE_BACKUP_FILE, LEGACY_V273_BACKUP_FILE]) {
+      const entry = database.find((e) => e.kind === 'file' && e.path.endsWith(`/${name}`));
+      if (entry !== undefined) await removeFile(entry.path);
+    }
     const root = joinPath(this.supportDir, LEGACY_ABANDONED_DIR);
     if ((await this.files.entryKind(root)) === 'directory') await cleanDirectory(root);
     return freed;

@@ -1,4 +1,13 @@
-import { existsSync, mkdirSync, realpathSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  realpathSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startInProcessBridge, type ConnectedBridge } from '../../../../../host/bridge';
@@ -21,6 +30,7 @@ import {
   StorageReport,
   type StorageCandidate,
 } from '../../../../files';
+import { LEGACY_PRE_SQLITE_BACKUP_FILE, LEGACY_V273_BACKUP_FILE } from '../../../../migration';
 import { Diary } from '../../../../models';
 import { DayloomKVs } from '../../../../storage';
 import { syncOperationGuardProvider } from '../../../../sync/data';
@@ -241,6 +251,28 @@ describe('the storage page model over the host', () => {
     const again = reclaimables().filter((item) => item.kind === K.legacyBackup);
     expect(await notifier.clean(again)).toBe(37);
     expect(existsSync(join(support, 'legacy_abandoned/q1'))).toBe(false);
+  });
+
+  it('frees the legacy backups of a support folder reached through a symbolic link', async () => {
+    DayloomKVs.dbEngineMigrated.set(true);
+    file(join(support, 'database', LEGACY_PRE_SQLITE_BACKUP_FILE), 11);
+    file(join(support, 'database', LEGACY_V273_BACKUP_FILE), 13);
+    file(join(support, 'legacy_abandoned/q1/old.db'), 17);
+    const outside = mkdtempSync(join(tmpdir(), 'dayloom-linked-support-'));
+    try {
+      const linked = join(outside, 'support');
+      symlinkSync(support, linked);
+      open(hostStorageFiles(linked, join(linked, 'cache'), () => bridge.client));
+      await settled();
+      const legacy = reclaimables().filter((item) => item.kind === K.legacyBackup);
+      expect(legacy.map((item) => item.bytes)).toEqual([11 + 13 + 17]);
+      expect(await container.read(storageSelectionProvider.notifier).clean(legacy)).toBe(41);
+      expect(existsSync(join(support, 'database', LEGACY_PRE_SQLITE_BACKUP_FILE))).toBe(false);
+      expect(existsSync(join(support, 'database', LEGACY_V273_BACKUP_FILE))).toBe(false);
+      expect(existsSync(join(support, 'legacy_abandoned'))).toBe(false);
+    } finally {
+      rmSync(outside, { recursive: true, force: true });
+    }
   });
 
   it('stops at a deletion error, drops the kinds attempted so far and rescans', async () => {
