@@ -278,6 +278,32 @@ describe('PageNavigator', () => {
     expect(heard).toBe(0);
   });
 
+  it("the bottom page's address typed over pages goes back down to it; a page that may not be left stops there", async () => {
+    const { nav, history, paths } = navigator();
+    const bottom = nav.top.key;
+    const a = nav.push('/a');
+    const b = nav.push('/b');
+    const typed = (location: string) => {
+      history.entries = history.entries.slice(0, history.index + 1);
+      history.entries.push({ record: undefined, location });
+      history.user(+1);
+    };
+    typed('/');
+    expect(paths()).toEqual(['/']);
+    expect(nav.top.key).toBe(bottom);
+    expect(history.entries[history.index]!.record).toMatchObject({ key: bottom, depth: 0 });
+    await expect(Promise.all([a, b])).resolves.toEqual([undefined, undefined]);
+
+    void nav.push('/a');
+    let heard = 0;
+    nav.registerPopScope(nav.top.key, { canPop: () => false, onPopInvoked: () => heard++ });
+    void nav.push('/b');
+    typed('/');
+    expect(paths()).toEqual(['/', '/a']);
+    expect(history.location).toBe('/a');
+    expect(heard).toBe(1);
+  });
+
   it('an address outside its part of the URL is left alone, and coming back routes again', () => {
     const { history, paths } = navigator();
     history.entries.push({ record: undefined, location: undefined });

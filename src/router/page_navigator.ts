@@ -472,6 +472,17 @@ export class PageNavigator {
       this.publish();
       return;
     }
+    if (!record && this.top.kind === 'page' && this.slots.length > 1) {
+      const bottom = this.slots[0]!;
+      if (target === bottom.entry.state.location) {
+        // The address of the bottom page (home) typed by hand goes back down to it instead of
+        // opening a second one; a page that may not be left stops the way down and stays shown.
+        let index = this.slots.length - 1;
+        while (index > 0 && this.maybeRemove(index, false)) index--;
+        history?.replace(this.recordOf(this.slots.length - 1), this.top.state.location);
+        return;
+      }
+    }
     if (!record && this.top.kind === 'page') {
       // An address typed by hand opens on top of the pages, as a push would; a page that may not
       // be left now (the lock page, a panel still open) keeps the screen instead.
