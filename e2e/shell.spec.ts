@@ -176,6 +176,16 @@ test.describe('the app on a device set to Chinese', () => {
     await page.goBack();
     await expect(page.getByTestId('route-error-page')).toHaveCount(0);
     await expect(page.getByRole('button', { name: '日记', pressed: true })).toBeVisible();
+
+    // The home address typed over pages goes back down to the shell: no second one opens.
+    for (const hash of ['#/nope', '#/']) {
+      await page.evaluate((h) => {
+        location.hash = h;
+      }, hash);
+    }
+    await expect(page.getByTestId('route-error-page')).toHaveCount(0);
+    await expect(page.locator('.lumo-route-page')).toHaveCount(1);
+    await expect(page.getByRole('button', { name: '日记', pressed: true })).toBeVisible();
     expect(problems).toEqual([]);
   });
 });
