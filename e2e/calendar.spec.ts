@@ -68,6 +68,22 @@ const iso = (d: Date) =>
 const monthTitle = (d: Date, lang: string) =>
   new Intl.DateTimeFormat(lang, { year: 'numeric', month: 'long' }).format(d);
 
+// The app bar's title shows whole: neither the period nor the count is cut, and the title's
+// lines fit the bar's height.
+async function expectWholeTitle(page: Page): Promise<void> {
+  const title = page.getByTestId('calendar-title');
+  const cut = await title.evaluate((el) =>
+    [el.parentElement!, el, ...el.children]
+      .filter((e) => e.scrollWidth > e.clientWidth || e.scrollHeight > e.clientHeight)
+      .map((e) => e.textContent),
+  );
+  expect(cut).toEqual([]);
+  const bar = (await page.locator('header').first().boundingBox())!;
+  const box = (await title.boundingBox())!;
+  expect(box.y).toBeGreaterThanOrEqual(bar.y);
+  expect(box.y + box.height).toBeLessThanOrEqual(bar.y + bar.height);
+}
+
 const looks = [
   { theme: 'light', lang: 'zh' },
   { theme: 'dark', lang: 'zh' },
@@ -95,6 +111,7 @@ for (const { theme, lang } of looks) {
     // Today's month with today selected; today's cell shows the photo.
     await expect(title).toContainText(monthTitle(now, lang));
     await expect(title).toContainText('[');
+    await expectWholeTitle(page);
     const todayCell = grid.locator(`[data-date="${iso(today)}"]`);
     await expect(todayCell).toHaveAttribute('data-kind', 'cover');
     await expect(todayCell).toHaveAttribute('aria-pressed', 'true');
@@ -148,6 +165,8 @@ for (const { theme, lang } of looks) {
     await expect(yearGrid).toHaveAttribute('data-year', String(now.getFullYear()));
     await expect(yearGrid).toHaveAttribute('data-columns', '3');
     await expect(yearGrid.getByTestId('calendar-month-card')).toHaveCount(12);
+    await expect(title).toContainText('[');
+    await expectWholeTitle(page);
     await shoot(page, testInfo, `${look}-year`);
     await swipe(page, 'calendar-year-pager', 260);
     await expect(yearGrid).toHaveAttribute('data-year', String(now.getFullYear() - 1));
@@ -161,5 +180,13 @@ for (const { theme, lang } of looks) {
     await expect(page.getByTestId('calendar-year-pager')).toBeVisible();
     await swipe(page, 'calendar-year-pager', 0, -200);
     await expect(page.getByTestId('calendar-month-pager')).toBeVisible();
+
+    // The longest English month name still shows whole with its count.
+    await page.getByRole('button', { name: t.yearView }).click();
+    await yearGrid.getByTestId('calendar-month-card').nth(8).click();
+    await expect(title).toContainText(monthTitle(new Date(now.getFullYear() - 1, 8, 1), lang));
+    await expect(title).toContainText('[');
+    await expectWholeTitle(page);
+    await shoot(page, testInfo, `${look}-september`);
   });
 }

@@ -122,17 +122,16 @@ export function CalendarPage(): ReactNode {
 
   const month = controller.month;
   const year = controller.year;
-  let title =
+  const title =
     scope === CalendarScope.month
       ? TimeFormat.monthTitle(month)
       : TimeFormat.yearTitle(new Date(year, 0, 1));
-  if (days !== null) {
-    const count =
-      scope === CalendarScope.month
+  const count =
+    days === null
+      ? null
+      : scope === CalendarScope.month
         ? monthCount(days, month)
         : periodCount(days, new Date(year, 0, 1), new Date(year, 11, 31));
-    title += ` [${texts.entryCount(count)}]`;
-  }
   const open = (id: string) => void DayloomRouteNav.push(navigator, new DiaryRoute(id));
   const iconColor = cssColor(theme.material.colorScheme.onSurface);
 
@@ -184,11 +183,40 @@ export function CalendarPage(): ReactNode {
   return (
     <MPageScaffold
       title={
+        // The count is the lesser half of the title: in a smaller style, and on a line of its
+        // own under the period where both do not fit on one ("September 2026" in English).
         <span
           data-testid="calendar-title"
-          style={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+          style={{
+            display: 'flex',
+            flexWrap: 'wrap',
+            alignItems: 'baseline',
+            columnGap: 6,
+            minWidth: 0,
+          }}
         >
-          {title}
+          <span
+            style={{
+              maxWidth: '100%',
+              whiteSpace: 'nowrap',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+            }}
+          >
+            {title}
+          </span>{' '}
+          {count === null ? null : (
+            <span
+              data-testid="calendar-title-count"
+              style={{
+                ...(textStyleCss(theme.typography.labelLarge.onSurfaceVariant) as CSSProperties),
+                lineHeight: '16px',
+                whiteSpace: 'nowrap',
+              }}
+            >
+              [{texts.entryCount(count)}]
+            </span>
+          )}
         </span>
       }
       scroll={false}
