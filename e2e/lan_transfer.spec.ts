@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
 import sharp from 'sharp';
 import type { Browser, Page } from '@playwright/test';
+import { LOOPBACK_ONLY_ENV } from '../host/core/core_module';
 import { DNS_SD_REGISTRY_ENV, LoopbackDnsSdRegistry } from '../host/core/dns_sd_loopback';
 import { diaryRepositoryProvider, tagRepositoryProvider } from '../src/data';
 import { Diary, Tag } from '../src/models';
@@ -88,18 +89,22 @@ async function seedSender(dataDir: string): Promise<void> {
 }
 
 let registry: LoopbackDnsSdRegistry;
-let previousRegistry: string | undefined;
+const previous: Record<string, string | undefined> = {};
 
 test.beforeAll(async () => {
   registry = await LoopbackDnsSdRegistry.start();
-  previousRegistry = process.env[DNS_SD_REGISTRY_ENV];
-  // Both hosts of this worker announce and browse on the loopback registry, never by multicast.
+  for (const name of [DNS_SD_REGISTRY_ENV, LOOPBACK_ONLY_ENV]) previous[name] = process.env[name];
+  // Both hosts of this worker announce and browse on the loopback registry, never by multicast,
+  // and their receivers listen on loopback only, never on the machine's real interfaces.
   process.env[DNS_SD_REGISTRY_ENV] = registry.address;
+  process.env[LOOPBACK_ONLY_ENV] = '1';
 });
 
 test.afterAll(async () => {
-  if (previousRegistry === undefined) delete process.env[DNS_SD_REGISTRY_ENV];
-  else process.env[DNS_SD_REGISTRY_ENV] = previousRegistry;
+  for (const [name, value] of Object.entries(previous)) {
+    if (value === undefined) delete process.env[name];
+    else process.env[name] = value;
+  }
   await registry.close();
 });
 
@@ -164,6 +169,8 @@ for (const { theme, lang } of looks) {
       const boxes = rx.getByTestId('lan-pin-boxes');
       await expect(boxes).toBeVisible();
       await expect(rx.getByTestId('lan-address-card')).toBeVisible();
+      // The hosts of these tests listen on loopback only: that is the address offered.
+      await expect(rx.getByTestId('lan-address-chip')).toHaveText([/^127\.0\.0\.1(:\d+)?(?!\d)/]);
       await expect(rx.getByTestId('lan-ripple')).toHaveAttribute('data-active', 'true');
       const code = ((await boxes.textContent()) ?? '').replace(/\s/g, '');
       expect(code).toMatch(/^\d{6}$/);

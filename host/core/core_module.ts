@@ -310,7 +310,7 @@ export function createCoreModule(options: CoreModuleOptions = {}): HostModuleSou
             timer.unref();
             parked.set(key, { server: e.server, timer });
           });
-          return { handle: serverHandle, port: server.port };
+          return { handle: serverHandle, port: server.port, loopback: address === '127.0.0.1' };
         },
         async DavClient_new(ctx, optionKey: unknown) {
           if (optionKey !== WEBDAV_OPTION_KEY) {

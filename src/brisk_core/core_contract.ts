@@ -50,7 +50,7 @@ export const CORE_OPERATIONS = {
     'handler: CoreHttpServerRequest -> CoreHttpServerResponse',
     'progress: (received: i64, total: i64) -> ()',
     'guard: HttpServerGuard',
-    '-> { handle: HttpServer, port: u16 }',
+    '-> { handle: HttpServer, port: u16, loopback: bool }',
   ],
   HttpServer_port: ['server: HttpServer', '-> u16'],
   HttpServer_write: ['server: HttpServer', 'exchange: u32', 'chunk: bytes', '-> bool'],

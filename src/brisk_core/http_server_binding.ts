@@ -61,10 +61,11 @@ export interface HttpServerBearer {
 
 /** A running HTTP server on the host whose requests the app answers. */
 export class HttpServer {
-  /** Wraps a host handle and the port it reported. @internal */
+  /** Wraps a host handle and the port and interfaces it reported. @internal */
   private constructor(
     private readonly handle: BridgeHandle,
     private readonly boundPort: number,
+    private readonly onLoopback: boolean,
   ) {}
 
   /**
@@ -78,16 +79,25 @@ export class HttpServer {
     progress: ((received: number, total: number) => void) | null,
     guard: HttpServerGuard = {},
   ): Promise<HttpServer> {
-    const { handle, port } = await BriskCoreLib.instance.call<{
+    const { handle, port, loopback } = await BriskCoreLib.instance.call<{
       handle: BridgeHandle;
       port: number;
+      loopback: boolean;
     }>('HttpServer_start', preferredPort, tempDir, handler, progress, guard);
-    return new HttpServer(handle, port);
+    return new HttpServer(handle, port, loopback === true);
   }
 
   /** The port the server listens on, as the host reported it at start (no round trip). */
   get port(): number {
     return this.boundPort;
+  }
+
+  /**
+   * Whether the server listens on 127.0.0.1 only, as the host reported it at start: asked for,
+   * or forced by a host that keeps every server off the real interfaces.
+   */
+  get loopbackOnly(): boolean {
+    return this.onLoopback;
   }
 
   /**

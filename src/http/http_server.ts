@@ -118,4 +118,6 @@ export interface IHttpServer {
   stop(): Promise<void>;
   /** The port the running server listens on; fails when none runs. */
   readonly port: number;
+  /** Whether the running server is reachable on 127.0.0.1 only; fails when none runs. */
+  readonly loopbackOnly: boolean;
 }

@@ -256,7 +256,8 @@ describe('NativeHttpServer on a host kept to loopback', () => {
       });
       installBridgeClient(own.client);
       try {
-        const reach = async (): Promise<[boolean, boolean]> => {
+        // Where it can be reached, and whether it says it listens on loopback only.
+        const reach = async (): Promise<[boolean, boolean, boolean]> => {
           const server = new NativeHttpServer();
           await server.start(
             async () => HttpServerResponse.text(200, 'x'),
@@ -270,14 +271,15 @@ describe('NativeHttpServer on a host kept to loopback', () => {
             return [
               await connects('127.0.0.1', server.port),
               await connects(outward!, server.port),
+              server.loopbackOnly,
             ];
           } finally {
             await server.stop();
           }
         };
-        expect(await reach()).toEqual([true, false]);
+        expect(await reach()).toEqual([true, false, true]);
         loopbackOnly = false;
-        expect(await reach()).toEqual([true, true]);
+        expect(await reach()).toEqual([true, true, false]);
       } finally {
         installBridgeClient(bridge.client);
         await own.close();

@@ -78,6 +78,12 @@ export class NativeHttpServer implements IHttpServer {
     if (this.server === null) throw new Error('No HTTP server is running.');
     return this.server.port;
   }
+
+  /** Whether the running server listens on 127.0.0.1 only, whatever `address` asked for. */
+  get loopbackOnly(): boolean {
+    if (this.server === null) throw new Error('No HTTP server is running.');
+    return this.server.loopbackOnly;
+  }
 }
 
 async function answer(

@@ -140,6 +140,12 @@ export class LanReceiverService {
     return this.server.port;
   }
 
+  /** Whether the running server is reachable on 127.0.0.1 only; valid only while started. */
+  get loopbackOnly(): boolean {
+    if (this.server === null) throw new Error('LAN receiver is not started');
+    return this.server.loopbackOnly;
+  }
+
   /** Whether an archive is being imported. */
   get isBusy(): boolean {
     return this.busy;

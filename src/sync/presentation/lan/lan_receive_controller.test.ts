@@ -116,6 +116,11 @@ function closedDuring(
         get appVersion() {
           return service.appVersion;
         },
+        get loopbackOnly() {
+          // The address lookup runs only for a server on the LAN: for that stage this run
+          // stands in for one, though its server listens on loopback like every test's.
+          return stage === 'addresses' ? false : service.loopbackOnly;
+        },
         async start() {
           const started = service.start();
           if (stage === 'server') controller.close();
@@ -162,7 +167,8 @@ describe('closing the receive screen while it starts', () => {
     const { controller, ports } = closedDuring('never', 'open-phone');
     await controller.open();
     const { view } = controller;
-    expect(view).toMatchObject({ ready: true, error: null, addresses: ['192.168.1.20'] });
+    // This run's server listens on loopback only: that is the address shown, not the LAN's.
+    expect(view).toMatchObject({ ready: true, error: null, addresses: ['127.0.0.1'] });
     expect(view.pin).toMatch(/^\d{6}$/);
     expect(view.port).toBe(ports[0]);
     expect(await listening(view.port)).toBe(true);
@@ -174,18 +180,37 @@ describe('closing the receive screen while it starts', () => {
 });
 
 describe('what the receive screen shows', () => {
-  function fakeRun(start: () => Promise<void>) {
+  function fakeRun(start: () => Promise<void>, loopbackOnly = false) {
     let tell!: (state: LanReceiveState) => void;
     const controller = new LanReceiveController({
       makeRun(onState) {
         tell = onState;
-        return { pin: '482913', port: 6636, appVersion: '1.0.0', start, stop: async () => {} };
+        return {
+          pin: '482913',
+          port: 6636,
+          appVersion: '1.0.0',
+          loopbackOnly,
+          start,
+          stop: async () => {},
+        };
       },
       announcer: { start: async () => {}, stop: async () => {} },
-      localAddresses: async () => [],
+      localAddresses: async () => ['192.168.1.20', '10.0.0.7'],
     });
     return { controller, tell: (state: LanReceiveState) => tell(state) };
   }
+
+  it.each([
+    [false, ['192.168.1.20', '10.0.0.7']],
+    [true, ['127.0.0.1']],
+  ])(
+    'a server on loopback only (%s) shows the addresses it is reached at: %j',
+    async (loopbackOnly, addresses) => {
+      const { controller } = fakeRun(async () => {}, loopbackOnly);
+      await controller.open();
+      expect(controller.view).toMatchObject({ ready: true, addresses });
+    },
+  );
 
   it('a failed start shows only the start error', async () => {
     const { controller } = fakeRun(() => Promise.reject(new Error('address in use')));

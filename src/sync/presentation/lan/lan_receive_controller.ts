@@ -10,6 +10,8 @@ export interface LanReceiveRun {
   readonly port: number;
   /** This device's version text, once started. */
   readonly appVersion: string;
+  /** Whether the started server listens on 127.0.0.1 only (a host kept off the network). */
+  readonly loopbackOnly: boolean;
   /** Starts the server. */
   start(): Promise<void>;
   /** Stops the server. */
@@ -32,7 +34,10 @@ export interface LanReceiveView {
   readonly error: string | null;
   /** True once the server, the announcement and the address lookup are done. */
   readonly ready: boolean;
-  /** This device's IPv4 addresses, read once at the start. */
+  /**
+   * Where senders reach the server, read once at the start: this device's IPv4 addresses, or
+   * 127.0.0.1 alone when the server listens on nothing else.
+   */
   readonly addresses: readonly string[];
   /** The pairing code; empty until ready. */
   readonly pin: string;
@@ -46,6 +51,8 @@ export interface LanReceiveControllerOptions {
   readonly announcer: LanReceiveAnnouncer;
   readonly localAddresses: () => Promise<readonly string[]>;
 }
+
+const LOOPBACK_ADDRESS = '127.0.0.1';
 
 function failureText(error: unknown): string {
   if (error instanceof SyncException) return error.detail;
@@ -118,7 +125,10 @@ export class LanReceiveController {
         await announcer.stop();
         return;
       }
-      const addresses = await this.options.localAddresses();
+      // A server on loopback only cannot be reached at the machine's LAN addresses.
+      const addresses = this.run.loopbackOnly
+        ? [LOOPBACK_ADDRESS]
+        : await this.options.localAddresses();
       if (this.closed) return;
       this.update({
         addresses: Object.freeze([...addresses]),

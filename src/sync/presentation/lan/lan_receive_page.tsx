@@ -300,6 +300,7 @@ const idle = new LanReceiveController({
     pin: '',
     port: 0,
     appVersion: '',
+    loopbackOnly: false,
     start: () => new Promise<void>(() => undefined),
     stop: () => Promise.resolve(),
   }),
