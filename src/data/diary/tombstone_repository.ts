@@ -1,9 +1,12 @@
 import { SyncTombstone } from '../../models';
 import { nowMicros, type Micros } from '../../utils';
 import type { DayloomDatabase } from '../db/dayloom_database';
-import type { DbExecutor } from '../db/db_executor';
+import { chunked, type DbExecutor } from '../db/db_executor';
 import { dbToStringList } from '../db/db_time';
 import type { TombstoneRow } from '../db/schema_types';
+
+// Keys per query of a batch read, well below SQLite's limit of bound values.
+const keyChunk = 5000;
 
 // Tombstones live at least this long after their deletion time.
 const retentionMicros = 7_776_000 * 1_000_000;
@@ -57,6 +60,20 @@ export class TombstoneRepository {
       .where('key', '=', key)
       .executeTakeFirst();
     return row === undefined ? null : this.toTombstone(this.db.tombstones.readRow(row));
+  }
+
+  /** The tombstones that exist among `keys`, in no particular order; one query per 5,000 keys. */
+  async getByKeys(keys: readonly string[]): Promise<readonly SyncTombstone[]> {
+    const found: SyncTombstone[] = [];
+    for (const slice of chunked(keys, keyChunk)) {
+      const rows = await this.db.kysely
+        .selectFrom('tombstones')
+        .selectAll()
+        .where('key', 'in', slice)
+        .execute();
+      for (const row of rows) found.push(this.toTombstone(this.db.tombstones.readRow(row)));
+    }
+    return found;
   }
 
   /** Writes tombstones in one transaction; an existing key has all its columns replaced. */

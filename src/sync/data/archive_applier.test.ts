@@ -81,10 +81,11 @@ class Local {
             })),
           ),
         getAllDiaries: () => Promise.reject(new Error('the pull reads the sync index')),
-        getDiariesByIds: (ids) =>
-          Promise.resolve(
-            ids.flatMap((id) => (this.diaries.has(id) ? [this.diaries.get(id)!] : [])),
-          ),
+        getDiariesByIds: async (ids) =>
+          ids.flatMap((id) => {
+            this.onFreshRead?.(id);
+            return this.diaries.has(id) ? [this.diaries.get(id)!] : [];
+          }),
         getDiaryByBusinessId: async (id) => {
           this.onFreshRead?.(id);
           return this.diaries.get(id) ?? null;

@@ -3,7 +3,7 @@ import { BriskImageDerivatives } from '../../brisk_image';
 import { TiptapContent, convertLegacyContentToTiptap } from '../../content';
 import type { DiarySyncIndexEntry, OpenDiaryRegistry, SyncPendingTracker } from '../../data';
 import { LocaleSettings } from '../../i18n';
-import { Category, Diary, LegacyMood, Place, Tag } from '../../models';
+import { Category, Diary, LegacyMood, Place, Tag, type SyncTombstone } from '../../models';
 import { joinPath, millisFromMicros, nowMicros, uuidV7 } from '../../utils';
 import { formatEventTime } from './model/event_time';
 import type { ManifestEntry } from './model/manifest_entry';
@@ -20,8 +20,10 @@ import { SyncKeys } from './sync_keys';
 import type { SyncLogger } from './sync_logger';
 import {
   collectDiaryMediaEntries,
+  type DiaryMediaEntry,
   type DiaryMediaLists,
   type SyncMediaFiles,
+  type SyncMediaType,
 } from './sync_media_files';
 import { SyncCounts, SyncReport } from './sync_report';
 import type { SyncCancellationToken, SyncTrigger } from './sync_run_types';
@@ -42,6 +44,20 @@ type Json = Record<string, unknown>;
 
 function isJsonObject(value: unknown): value is Json {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function isSyncMediaType(type: string): type is SyncMediaType {
+  return type === 'image' || type === 'audio' || type === 'video' || type === 'file';
+}
+
+/** The most downloaded entries stored in one transaction. */
+const DIARY_WRITE_BATCH = 256;
+
+/** An entry downloaded with its media, waiting to be checked against the device and stored. */
+interface ReadyDiary {
+  readonly id: string;
+  readonly entry: ManifestEntry;
+  readonly diary: Diary;
 }
 
 /** How an apply treats what the remote (or archive) says against what the device holds. */
@@ -115,6 +131,12 @@ export class ArchiveApplier {
   private readonly downloads = new Map<string, Promise<void>>();
   // Media refs this apply has put in place: no second look at the disk for them.
   private readonly fetched = new Set<string>();
+  // Whether each media file the manifest's entries list was on the device when the apply
+  // began, looked up in one call; forgotten once the apply deletes a media file.
+  private presence: Map<string, boolean> | null = null;
+  // Entries downloaded with their media, waiting for the writer; the writer while it runs.
+  private readyDiaries: ReadyDiary[] = [];
+  private writer: Promise<void> | null = null;
   private counts = { diaries: 0, categories: 0, tags: 0, places: 0 };
   private failed = 0;
   private skipped = 0;
@@ -178,6 +200,7 @@ export class ArchiveApplier {
       ? new Map((await o.tags.getAllTagsForSync()).map((t) => [t.id, t]))
       : new Map();
     this.batch = new TombstoneBatch(await o.tombstones.getAll());
+    this.presence = await this.mediaPresence(manifest);
 
     const pending = {
       newDiaryIds: [] as string[],
@@ -218,7 +241,9 @@ export class ArchiveApplier {
     const rest = entries.filter(([k]) => !(k.startsWith('p:') || k.startsWith('t:')));
     try {
       await runPooled(first, o.concurrency, ([k, e]) => this.pullOneEntry(k, e));
-      await runPooled(rest, o.concurrency, ([k, e]) => this.pullOneEntry(k, e));
+      await runPooled(rest, o.concurrency, ([k, e]) => this.pullOneEntry(k, e)).finally(() =>
+        this.diariesWritten(),
+      );
     } finally {
       o.pendingTracker?.clear();
     }
@@ -303,13 +328,18 @@ export class ArchiveApplier {
           return;
       }
     } catch (error) {
-      this.failed += 1;
-      this.logger.error(
-        kind,
-        { key, detail: failureText(error) },
-        error instanceof DecodeFailure ? { reason: SyncEventReason.decodeFailed } : {},
-      );
+      this.entryFailed(key, kind, error);
     }
+  }
+
+  // A counted failure of the object of `key`, logged with what went wrong.
+  private entryFailed(key: string, kind: SyncEventKind, error: unknown): void {
+    this.failed += 1;
+    this.logger.error(
+      kind,
+      { key, detail: failureText(error) },
+      error instanceof DecodeFailure ? { reason: SyncEventReason.decodeFailed } : {},
+    );
   }
 
   // A live object that is missing: a counted failure with its reason.
@@ -471,34 +501,154 @@ export class ArchiveApplier {
       return;
     }
     await this.pullDiaryMedia(diary);
+    const legacyTags = json['tags'];
+    if (!Array.isArray(legacyTags) || 'tagIds' in json) {
+      // Its freshness is read and it is stored together with the other entries ready by then.
+      this.queueDiary({ id, entry, diary });
+      return;
+    }
     let fresh = await this.freshLocal(id);
     if (this.upToDate(fresh.time, entry, SyncEventKind.diarySkip, skip)) {
       this.completeDiary(id);
       return;
     }
-    const legacyTags = json['tags'];
-    if (Array.isArray(legacyTags) && !('tagIds' in json)) {
-      const names = legacyTags.filter((t): t is string => typeof t === 'string');
-      const ids = await this.o.tags.adoptLegacyTags(names, this.fromSync, this.restoring);
-      if (ids.length > 0) diary = diary.copyWith({ tagIds: ids });
-      fresh = await this.freshLocal(id);
-      if (this.upToDate(fresh.time, entry, SyncEventKind.diarySkip, skip)) {
-        this.completeDiary(id);
-        return;
-      }
+    const names = legacyTags.filter((t): t is string => typeof t === 'string');
+    const ids = await this.o.tags.adoptLegacyTags(names, this.fromSync, this.restoring);
+    if (ids.length > 0) diary = diary.copyWith({ tagIds: ids });
+    fresh = await this.freshLocal(id);
+    if (this.upToDate(fresh.time, entry, SyncEventKind.diarySkip, skip)) {
+      this.completeDiary(id);
+      return;
     }
     if (fresh.diary !== null && this.isOpen(id)) {
       this.skipOpen(id);
       return;
     }
     await this.o.diaries.insertADiary(this.restamped(diary, fresh.diary === null), this.fromSync);
-    this.batch.remove(key);
-    if (fresh.diary !== null) await this.o.mediaFiles.cleanUpReplaced(fresh.diary, diary);
+    await this.diaryStored(diary, fresh.diary);
+  }
+
+  // What follows storing `diary` over `replaced` (null for an entry new here).
+  private async diaryStored(diary: Diary, replaced: Diary | null): Promise<void> {
+    const id = diary.id;
+    this.batch.remove(SyncKeys.diary(id));
+    if (replaced !== null) {
+      this.presence = null;
+      await this.o.mediaFiles.cleanUpReplaced(replaced, diary);
+    }
     this.completeDiary(id);
     this.counts.diaries += 1;
     this.logger.info(SyncEventKind.diaryDownload, {
       payload: { diaryId: id, lastModified: formatEventTime(diary.lastModified) },
     });
+  }
+
+  // Hands a downloaded entry, its media in place, to the writer, which runs while the pool
+  // goes on downloading: it takes every entry waiting when it is free, so the entries that
+  // pile up during one write share the next freshness read and the next transaction.
+  private queueDiary(ready: ReadyDiary): void {
+    this.readyDiaries.push(ready);
+    if (this.writer === null) this.writer = this.writeReadyDiaries();
+  }
+
+  private async writeReadyDiaries(): Promise<void> {
+    try {
+      while (this.readyDiaries.length > 0) {
+        await this.storeDiaries(this.readyDiaries.splice(0, DIARY_WRITE_BATCH));
+      }
+    } finally {
+      this.writer = null;
+    }
+  }
+
+  // Waits until every entry handed to the writer is stored or has failed.
+  private async diariesWritten(): Promise<void> {
+    while (this.writer !== null) await this.writer;
+  }
+
+  // Each entry is stored unless the device's copy, read now for all of them at once, is at
+  // least as new or open in an editor; the rest go in one transaction. A failed read fails
+  // them all; a failed transaction stores each on its own, so one bad entry fails alone.
+  private async storeDiaries(ready: readonly ReadyDiary[]): Promise<void> {
+    let fresh: ReadonlyMap<string, { diary: Diary | null; time: number | null }>;
+    try {
+      fresh = await this.freshLocals(ready.map((r) => r.id));
+    } catch (error) {
+      for (const r of ready)
+        this.entryFailed(SyncKeys.diary(r.id), SyncEventKind.diaryDownload, error);
+      return;
+    }
+    const writes: { diary: Diary; replaced: Diary | null }[] = [];
+    for (const { id, entry, diary } of ready) {
+      const local = fresh.get(id) ?? { diary: null, time: null };
+      if (this.upToDate(local.time, entry, SyncEventKind.diarySkip, { diaryId: id })) {
+        this.completeDiary(id);
+        continue;
+      }
+      if (local.diary !== null && this.isOpen(id)) {
+        this.skipOpen(id);
+        continue;
+      }
+      writes.push({ diary: this.restamped(diary, local.diary === null), replaced: local.diary });
+    }
+    if (writes.length === 0) return;
+    const store = this.o.diaries;
+    let together = store.insertDiaries !== undefined && writes.length > 1;
+    if (together) {
+      try {
+        await store.insertDiaries!(
+          writes.map((w) => w.diary),
+          this.fromSync,
+        );
+      } catch {
+        together = false;
+      }
+    }
+    for (const { diary, replaced } of writes) {
+      try {
+        if (!together) await store.insertADiary(diary, this.fromSync);
+        await this.diaryStored(diary, replaced);
+      } catch (error) {
+        this.entryFailed(SyncKeys.diary(diary.id), SyncEventKind.diaryDownload, error);
+      }
+    }
+  }
+
+  // The entries among `ids` as stored now, each with the time of the entry or, when there is
+  // none and this is no restore, of its deletion marker: three reads for them all.
+  private async freshLocals(
+    ids: readonly string[],
+  ): Promise<ReadonlyMap<string, { diary: Diary | null; time: number | null }>> {
+    const found = new Map((await this.o.diaries.getDiariesByIds(ids)).map((d) => [d.id, d]));
+    const absent = this.restoring
+      ? []
+      : ids.filter((id) => !found.has(id)).map((id) => SyncKeys.diary(id));
+    const markers = await this.markersOf(absent);
+    const fresh = new Map<string, { diary: Diary | null; time: number | null }>();
+    for (const id of ids) {
+      const diary = found.get(id) ?? null;
+      fresh.set(id, {
+        diary,
+        time:
+          diary !== null
+            ? millisFromMicros(diary.lastModified)
+            : (markers.get(SyncKeys.diary(id))?.timeMs ?? null),
+      });
+    }
+    return fresh;
+  }
+
+  // The stored deletion markers among `keys`, by key.
+  private async markersOf(keys: readonly string[]): Promise<ReadonlyMap<string, SyncTombstone>> {
+    if (keys.length === 0) return new Map();
+    const store = this.o.tombstones;
+    const found =
+      store.getByKeys !== undefined
+        ? await store.getByKeys(keys)
+        : (await Promise.all(keys.map((key) => store.getByKey(key)))).filter(
+            (m): m is SyncTombstone => m !== null,
+          );
+    return new Map(found.map((m) => [m.key, m]));
   }
 
   // ---- categories
@@ -655,13 +805,49 @@ export class ArchiveApplier {
 
   // ---- media
 
+  // Which of the media files listed by the manifest's live entries are on the device, by ref;
+  // null when the manifest lists none or the look fails (a rejected name, say): then each
+  // entry looks at its own files.
+  private async mediaPresence(manifest: SyncManifest): Promise<Map<string, boolean> | null> {
+    const refs = new Set<string>();
+    for (const [key, entry] of manifest.entries) {
+      if (key.startsWith('d:') && !entry.deleted) for (const ref of entry.media) refs.add(ref);
+    }
+    const media = [...refs].flatMap((ref): DiaryMediaEntry[] => {
+      const slash = ref.indexOf('/');
+      const type = ref.slice(0, slash);
+      // A ref of another kind is no file an entry can list: its entry looks on its own.
+      if (slash <= 0 || !isSyncMediaType(type)) return [];
+      return [{ type, name: ref.slice(slash + 1) }];
+    });
+    if (media.length === 0) return null;
+    const found = await this.o.mediaFiles.existing(media).catch(() => null);
+    if (found === null) return null;
+    return new Map(media.map((m, i) => [SyncKeys.mediaRef(m.type, m.name), found[i] === true]));
+  }
+
+  // What the look at the start found for each of `media`; null when one was not looked at or
+  // the apply has deleted media since.
+  private knownPresence(media: readonly DiaryMediaEntry[]): boolean[] | null {
+    const presence = this.presence;
+    if (presence === null) return null;
+    const found: boolean[] = [];
+    for (const { type, name } of media) {
+      const present = presence.get(SyncKeys.mediaRef(type, name));
+      if (present === undefined) return null;
+      found.push(present);
+    }
+    return found;
+  }
+
   // Every missing media file of the entry, all at once, after one look at which exist; a
   // rejected name fails the entry after the others have finished.
   private async pullDiaryMedia(diary: DiaryMediaLists): Promise<void> {
     const media = collectDiaryMediaEntries(diary);
     if (media.length === 0) return;
     // A list with a rejected name is looked at file by file, so the others still come.
-    const found = await this.o.mediaFiles.existing(media).catch(() => null);
+    const found =
+      this.knownPresence(media) ?? (await this.o.mediaFiles.existing(media).catch(() => null));
     const results = await Promise.allSettled(
       media.map((m, i) =>
         found?.[i] === true
@@ -773,6 +959,7 @@ export class ArchiveApplier {
   }
 
   private async deleteLocalMedia(diary: DiaryMediaLists): Promise<void> {
+    this.presence = null;
     await Promise.all(
       collectDiaryMediaEntries(diary).map(async ({ type, name }) => {
         try {

@@ -41,6 +41,10 @@ export class RepoSyncDiaryStore implements SyncDiaryStore {
     return this.repository.insertADiary(diary, fromSync);
   }
 
+  insertDiaries(diaries: readonly Diary[], fromSync: boolean): Promise<void> {
+    return this.repository.insertDiaries(diaries, fromSync);
+  }
+
   tombstoneDiary(diary: Diary, fromSync: boolean): Promise<SyncTombstone> {
     return this.repository.tombstoneDiaryForSync(diary, fromSync);
   }
@@ -129,6 +133,10 @@ export class RepoSyncTombstoneStore implements SyncTombstoneStore {
 
   getByKey(key: string): Promise<SyncTombstone | null> {
     return this.repository.getByKey(key);
+  }
+
+  getByKeys(keys: readonly string[]): Promise<readonly SyncTombstone[]> {
+    return this.repository.getByKeys(keys);
   }
 
   putAll(tombstones: readonly SyncTombstone[]): Promise<void> {

@@ -13,6 +13,11 @@ export interface SyncDiaryStore {
   getDiaryByBusinessId(id: string): Promise<Diary | null>;
   /** Inserts or replaces the entry and drops its deletion marker. */
   insertADiary(diary: Diary, fromSync: boolean): Promise<void>;
+  /**
+   * Inserts or replaces the entries and drops their deletion markers, all in one transaction:
+   * a failure stores none of them. Where a store lacks it, each goes through `insertADiary`.
+   */
+  insertDiaries?(diaries: readonly Diary[], fromSync: boolean): Promise<void>;
   /** Deletes the entry and stores its deletion marker, in one transaction. */
   tombstoneDiary(diary: Diary, fromSync: boolean): Promise<SyncTombstone>;
 }
@@ -63,6 +68,8 @@ export interface SyncTombstoneStore {
   getAll(): Promise<readonly SyncTombstone[]>;
   /** The marker, or null. */
   getByKey(key: string): Promise<SyncTombstone | null>;
+  /** The markers that exist among `keys`; where a store lacks it, each is read by `getByKey`. */
+  getByKeys?(keys: readonly string[]): Promise<readonly SyncTombstone[]>;
   /** Inserts or replaces the markers in one batch; nothing for none. */
   putAll(tombstones: readonly SyncTombstone[]): Promise<void>;
   /** Deletes the markers of these keys; nothing for none. */

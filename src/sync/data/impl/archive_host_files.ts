@@ -39,6 +39,12 @@ export function hostArchiveFiles(client: () => BridgeClient = bridgeClient): Arc
     realPath: (path) => client().call<string | null>(FS_MODULE, 'archiveRealPath', path),
     isFile: (path) => client().call<boolean>(FS_MODULE, 'archiveIsFile', path),
     realFile: (path) => client().call<string | null>(FS_MODULE, 'archiveRealFile', path),
+    regularFiles: (path) =>
+      client().call<{ directory: string; files: string[] } | null>(
+        FS_MODULE,
+        'archiveRegularFiles',
+        path,
+      ),
     async readFile(path) {
       const bytes = await client().call<Uint8Array | null>(MEDIA_MODULE, 'readFile', path);
       if (bytes === null) throw new Error(`${path} is gone`);

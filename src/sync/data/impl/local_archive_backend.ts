@@ -22,6 +22,14 @@ export interface ArchiveFiles {
    * there. One call for `realPath` and `isFile` where the host offers it.
    */
   realFile?(path: string): Promise<string | null>;
+  /**
+   * The canonical path of the directory `path` and the names, relative to it, of the regular
+   * files below it reached through plain folders only (links neither listed nor followed); null
+   * when no directory lies there. One call where the host offers it, instead of one per file.
+   */
+  regularFiles?(
+    path: string,
+  ): Promise<{ readonly directory: string; readonly files: readonly string[] } | null>;
   /** The parent directory of `path`. */
   parentOf(path: string): string;
 }
@@ -42,7 +50,14 @@ export class LocalArchiveBackend implements RemoteObjectStore {
     private readonly files: ArchiveFiles,
     private readonly options: { readonly consume?: boolean } = {},
   ) {
-    if (options.consume === true) this.takeObjectFile = (key) => this.fileOf(key);
+    if (options.consume === true) {
+      this.takeObjectFile = async (key) => {
+        const file = await this.fileOf(key);
+        // Whoever takes it moves it away: a later look asks the disk again.
+        this.listed?.delete(key);
+        return file;
+      };
+    }
   }
 
   /** With `consume`: the key's file, for a reader that moves it away; null when there is none. */
@@ -54,12 +69,18 @@ export class LocalArchiveBackend implements RemoteObjectStore {
 
   // The directory's canonical path, looked up once it exists.
   private base: string | null = null;
+  // The regular files below the directory as first listed, reached without a link: their
+  // paths need no look of their own. Keys moved away are dropped.
+  private listed: Set<string> | null = null;
+  private listing: Promise<void> | null = null;
   // The destination folders made so far: files of a restore go to a few.
   private readonly madeDirectories = new Set<string>();
 
   // The file of `key`, or null when there is none; throws for a key that leaves the directory.
   private async fileOf(key: string): Promise<string | null> {
     checkRemoteKey(key);
+    await (this.listing ??= this.list());
+    if (this.base !== null && this.listed?.has(key) === true) return joinPath(this.base, key);
     const base = (this.base ??= await this.files.realPath(this.directory));
     if (base === null) return null;
     const inside = base.endsWith('/') ? base : `${base}/`;
@@ -72,6 +93,15 @@ export class LocalArchiveBackend implements RemoteObjectStore {
     if (real === null) return null;
     if (!real.startsWith(inside)) throw unsafeKeyError(key);
     return (await this.files.isFile(real)) ? real : null;
+  }
+
+  // Lists the directory once where the files offer it; a failed listing only means every key
+  // is looked up on its own.
+  private async list(): Promise<void> {
+    const found = await this.files.regularFiles?.(this.directory).catch(() => null);
+    if (found === undefined || found === null) return;
+    this.base = found.directory;
+    this.listed = new Set(found.files);
   }
 
   /** The bytes of the key's file, or null when there is none. */
@@ -93,6 +123,7 @@ export class LocalArchiveBackend implements RemoteObjectStore {
     if (move !== undefined) {
       try {
         await move(file, destination);
+        this.listed?.delete(key);
         return true;
       } catch {
         // Another volume, say: the copy below does it.
