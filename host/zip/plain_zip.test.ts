@@ -181,15 +181,33 @@ describe('the plain extraction', () => {
         );
       },
       ZipErrorKind.badArchive,
+      'media/big.mp4',
     ],
-  ])('refuses %s and leaves no file of the entry', async (_name, damage, kind) => {
+    [
+      'a stored entry whose local header is gone',
+      async (file: Awaited<ReturnType<typeof open>>) => {
+        await file.write(Buffer.from('XXXX'), 0, 4, 0);
+      },
+      ZipErrorKind.badArchive,
+      'media/big.mp4',
+    ],
+    [
+      'a changed byte of deflated data',
+      async (file: Awaited<ReturnType<typeof open>>) => {
+        const at = (await localDataOffset(file, 'notes.txt')) + 40;
+        await file.write(Buffer.from([0xff ^ (await byteAt(file, at))]), 0, 1, at);
+      },
+      ZipErrorKind.badArchive,
+      'notes.txt',
+    ],
+  ])('refuses %s and leaves no file of the entry', async (_name, damage, kind, entry) => {
     const { path } = await writeMixed();
     const file = await open(path, 'r+');
     await damage(file);
     await file.close();
     const out = join(dir, 'out');
     expect((await failure(extractZip(path, out))).kind).toBe(kind);
-    expect(existsSync(join(out, 'media', 'big.mp4'))).toBe(false);
+    expect(existsSync(join(out, entry))).toBe(false);
     expect((await readdir(out, { recursive: true })).filter((n) => n.endsWith('.part'))).toEqual(
       [],
     );
@@ -218,4 +236,17 @@ async function byteAt(file: Awaited<ReturnType<typeof open>>, position: number):
   const one = Buffer.alloc(1);
   await file.read(one, 0, 1, position);
   return one[0]!;
+}
+
+// Where the data of the entry `name` starts: after its local header, its name and extra field.
+async function localDataOffset(
+  file: Awaited<ReturnType<typeof open>>,
+  name: string,
+): Promise<number> {
+  const bytes = await file.readFile();
+  const label = Buffer.from(name);
+  let at = bytes.indexOf(label);
+  while (at >= 30 && bytes.readUInt32LE(at - 30) !== 0x04034b50) at = bytes.indexOf(label, at + 1);
+  if (at < 30) throw new Error(`no local header of ${name}`);
+  return at + name.length + bytes.readUInt16LE(at - 30 + 28);
 }

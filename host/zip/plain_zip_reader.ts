@@ -3,7 +3,9 @@ import type { FileHandle } from 'node:fs/promises';
 import { open } from 'node:fs/promises';
 import { Transform, Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { crc32, createInflateRaw } from 'node:zlib';
+import { promisify } from 'node:util';
+import { crc32, createInflateRaw, inflateRaw } from 'node:zlib';
+import type { StoredCopyWorkers } from './stored_copy_workers';
 import { ZipError, ZipErrorKind } from './zip_error';
 
 /** One entry of the central directory of an archive the plain reader can extract. */
@@ -25,6 +27,12 @@ const MAX_COMMENT = U16_MAX;
 
 /** Bytes read per read of a stored entry; a media file of a few MiB is read in one. */
 const READ_BYTES = 8 * 1024 * 1024;
+
+/** Deflated entries up to these sizes are read and inflated whole rather than streamed. */
+const WHOLE_DEFLATED_BYTES = 1024 * 1024;
+const WHOLE_INFLATED_BYTES = 4 * 1024 * 1024;
+
+const inflateRawAsync = promisify(inflateRaw);
 
 /**
  * The entries of the archive open in `file`, when every one is unencrypted, stored or
@@ -122,13 +130,14 @@ export async function readPlainCentralDirectory(
 }
 
 /**
- * Writes the data of `entry` of the archive open in `file` to the new file `target`, checking
- * its CRC-32 and its size; `spend` is told of every plain byte before it is written and may
- * throw to stop the entry.
+ * Writes the data of `entry` of the archive open in `file` (`archiveSize` bytes long) to the
+ * new file `target`, checking its CRC-32 and its size; `spend` is told of every plain byte
+ * before it is written and may throw to stop the entry.
  */
 export async function extractPlainEntry(
   archive: string,
   file: FileHandle,
+  archiveSize: number,
   entry: PlainZipEntry,
   target: string,
   spend: (bytes: number) => void,
@@ -136,7 +145,7 @@ export async function extractPlainEntry(
   const local = await readAt(file, entry.localOffset, 30);
   if (local.readUInt32LE(0) !== 0x04034b50) throw damaged(entry, 'no local header');
   const start = entry.localOffset + 30 + local.readUInt16LE(26) + local.readUInt16LE(28);
-  if (start + entry.compressedSize > (await file.stat()).size) {
+  if (start + entry.compressedSize > archiveSize) {
     throw damaged(entry, 'the data runs past the end of the archive');
   }
   const out = await open(target, 'wx', 0o600);
@@ -157,32 +166,15 @@ export async function extractPlainEntry(
         written += chunk.length;
       }
     } else if (entry.compressedSize > 0) {
-      const check = new Transform({
-        transform(chunk: Buffer, _encoding, callback) {
-          try {
-            spend(chunk.length);
-          } catch (error) {
-            callback(error as Error);
-            return;
-          }
-          crc = crc32(chunk, crc);
-          written += chunk.length;
-          callback(null, chunk);
-        },
-      });
-      await pipeline(
-        createReadStream(archive, { start, end: start + entry.compressedSize - 1 }),
-        createInflateRaw(),
-        check,
-        new Writable({
-          write(chunk: Buffer, _encoding, callback) {
-            writeAll(out, chunk).then(() => callback(), callback);
-          },
-        }),
-      ).catch((error: unknown) => {
-        if (error instanceof ZipError) throw error;
-        throw damaged(entry, error instanceof Error ? error.message : String(error));
-      });
+      const whole = await inflateWhole(file, start, entry);
+      if (whole !== null) {
+        spend(whole.length);
+        crc = crc32(whole);
+        await writeAll(out, whole);
+        written = whole.length;
+      } else {
+        ({ crc, written } = await inflateStreamed(archive, start, entry, out, spend));
+      }
     }
     if (crc >>> 0 !== entry.crc || written !== entry.uncompressedSize) {
       throw damaged(entry, 'the data does not match its CRC-32 or size');
@@ -190,6 +182,93 @@ export async function extractPlainEntry(
   } finally {
     await out.close();
   }
+}
+
+/**
+ * Like `extractPlainEntry` for a stored entry, the copy and its CRC-32 made by `workers` from
+ * the archive open as descriptor `fd` (`archiveSize` bytes long). `spend` is told of the whole
+ * entry before anything is written.
+ */
+export async function copyStoredEntry(
+  workers: StoredCopyWorkers,
+  fd: number,
+  archiveSize: number,
+  entry: PlainZipEntry,
+  target: string,
+  spend: (bytes: number) => void,
+): Promise<void> {
+  if (entry.compressedSize !== entry.uncompressedSize) throw damaged(entry, 'sizes differ');
+  spend(entry.compressedSize);
+  const result = await workers.copy(
+    fd,
+    entry.localOffset,
+    entry.compressedSize,
+    archiveSize,
+    target,
+  );
+  if ('truncated' in result) {
+    throw new ZipError(ZipErrorKind.badArchive, 'the archive is truncated');
+  }
+  if ('damage' in result) throw damaged(entry, result.damage);
+  if (result.crc !== entry.crc || result.written !== entry.uncompressedSize) {
+    throw damaged(entry, 'the data does not match its CRC-32 or size');
+  }
+}
+
+// A deflated entry inflated as it is read into `out`, `spend` told of every piece first.
+async function inflateStreamed(
+  archive: string,
+  start: number,
+  entry: PlainZipEntry,
+  out: FileHandle,
+  spend: (bytes: number) => void,
+): Promise<{ crc: number; written: number }> {
+  let crc = 0;
+  let written = 0;
+  const check = new Transform({
+    transform(chunk: Buffer, _encoding, callback) {
+      try {
+        spend(chunk.length);
+      } catch (error) {
+        callback(error as Error);
+        return;
+      }
+      crc = crc32(chunk, crc);
+      written += chunk.length;
+      callback(null, chunk);
+    },
+  });
+  await pipeline(
+    createReadStream(archive, { start, end: start + entry.compressedSize - 1 }),
+    createInflateRaw(),
+    check,
+    new Writable({
+      write(chunk: Buffer, _encoding, callback) {
+        writeAll(out, chunk).then(() => callback(), callback);
+      },
+    }),
+  ).catch((error: unknown) => {
+    if (error instanceof ZipError) throw error;
+    throw damaged(entry, error instanceof Error ? error.message : String(error));
+  });
+  return { crc, written };
+}
+
+// A small deflated entry (a record's JSON, say) read and inflated in one piece, off the event
+// loop; null when it is not small or does not inflate to exactly its declared size, so that the
+// streamed reading below tells what is wrong with it.
+async function inflateWhole(
+  file: FileHandle,
+  start: number,
+  entry: PlainZipEntry,
+): Promise<Buffer | null> {
+  if (entry.compressedSize > WHOLE_DEFLATED_BYTES || entry.uncompressedSize === 0) return null;
+  if (entry.uncompressedSize > WHOLE_INFLATED_BYTES) return null;
+  const packed = await readAt(file, start, entry.compressedSize);
+  const plain = await inflateRawAsync(packed, { maxOutputLength: entry.uncompressedSize }).catch(
+    () => null,
+  );
+  return plain !== null && plain.length === entry.uncompressedSize ? plain : null;
 }
 
 function damaged(entry: PlainZipEntry, why: string): ZipError {

@@ -8,11 +8,22 @@ import type { Entry } from '@zip.js/zip.js';
 import { ZipReader } from '@zip.js/zip.js';
 import { entrySegments } from './entry_name';
 import { FileReader } from './file_reader';
-import { extractPlainEntry, readPlainCentralDirectory } from './plain_zip_reader';
+import { copyStoredEntry, extractPlainEntry, readPlainCentralDirectory } from './plain_zip_reader';
+import { StoredCopyWorkers } from './stored_copy_workers';
 import { ZipError, ZipErrorKind, toZipError } from './zip_error';
 
 /** Entries the plain reader writes at once, so reads and writes of several overlap. */
 const PLAIN_CONCURRENCY = 4;
+
+/**
+ * Stored bytes from which an archive's stored entries are copied by worker threads: below it,
+ * starting them costs more than it saves.
+ */
+const WORKER_STORED_BYTES = 8 * 1024 * 1024;
+
+/** The worker threads that copy stored entries, and the entries in hand at once with them. */
+const COPY_WORKERS = 4;
+const WORKER_CONCURRENCY = 2 * COPY_WORKERS;
 
 /** Options of `extractZip`. */
 export interface ExtractOptions {
@@ -49,12 +60,27 @@ export async function extractZip(
   try {
     const plain = await readPlainCentralDirectory(file).catch(() => null);
     if (plain !== null) {
-      const entries = plain.map((entry) => ({
-        ...entry,
-        write: (temp: string, spend: (bytes: number) => void) =>
-          extractPlainEntry(archive, file, entry, temp, spend),
-      }));
-      await extractEntries(archive, root, entries, options, PLAIN_CONCURRENCY);
+      const stored = plain.reduce((sum, e) => sum + (e.method === 0 ? e.compressedSize : 0), 0);
+      const workers = stored >= WORKER_STORED_BYTES ? StoredCopyWorkers.start(COPY_WORKERS) : null;
+      try {
+        const archiveSize = (await file.stat()).size;
+        const entries = plain.map((entry) => ({
+          ...entry,
+          write: (temp: string, spend: (bytes: number) => void) =>
+            workers !== null && entry.method === 0 && !entry.directory
+              ? copyStoredEntry(workers, file.fd, archiveSize, entry, temp, spend)
+              : extractPlainEntry(archive, file, archiveSize, entry, temp, spend),
+        }));
+        await extractEntries(
+          archive,
+          root,
+          entries,
+          options,
+          workers === null ? PLAIN_CONCURRENCY : WORKER_CONCURRENCY,
+        );
+      } finally {
+        await workers?.close();
+      }
       return;
     }
   } catch (e) {

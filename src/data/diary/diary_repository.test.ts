@@ -432,6 +432,21 @@ describe('TombstoneRepository', () => {
     expect(await repository.getAll()).toEqual([]);
   });
 
+  it('reads the tombstones among many keys, over more keys than one query binds', async () => {
+    const repository = new TombstoneRepository(db);
+    await repository.putAll([
+      new SyncTombstone({ key: 'd:first', timeMs: 1 }),
+      new SyncTombstone({ key: 'd:last', timeMs: 2, pushedBackends: ['s3'] }),
+    ]);
+    const keys = ['d:first', ...Array.from({ length: 12_000 }, (_, i) => `d:none-${i}`), 'd:last'];
+    const found = await repository.getByKeys(keys);
+    expect([...found].sort((a, b) => a.timeMs - b.timeMs)).toMatchObject([
+      { key: 'd:first', timeMs: 1, pushedBackends: [] },
+      { key: 'd:last', timeMs: 2, pushedBackends: ['s3'] },
+    ]);
+    expect(await repository.getByKeys([])).toEqual([]);
+  });
+
   it('purges a tombstone 90 days and 1 ms old and keeps one exactly at the cut-off', async () => {
     const clock = now;
     const cutoffMs = (now - 90 * day) / 1000;

@@ -584,6 +584,75 @@ describe('broken remote objects', () => {
   });
 });
 
+describe('storing downloaded entries', () => {
+  // The local stores with the batch forms of the real repositories: every batch recorded, and
+  // a transaction holding the entry "bad" refused as a whole, as a constraint would.
+  function batching(local: Local) {
+    const stores = local.stores();
+    const batches: string[][] = [];
+    const markerReads: string[][] = [];
+    const diaries = {
+      ...stores.diaries,
+      insertADiary: async (d: Diary, fromSync: boolean) => {
+        if (d.id === 'bad') throw new Error('constraint failed');
+        await stores.diaries.insertADiary(d, fromSync);
+      },
+      insertDiaries: async (list: readonly Diary[], fromSync: boolean) => {
+        batches.push(list.map((d) => d.id));
+        if (list.some((d) => d.id === 'bad')) throw new Error('constraint failed');
+        for (const d of list) await stores.diaries.insertADiary(d, fromSync);
+      },
+    };
+    const tombstones = {
+      ...stores.tombstones,
+      getByKeys: async (keys: readonly string[]) => {
+        markerReads.push([...keys]);
+        return keys.flatMap((k) => (local.markers.has(k) ? [local.markers.get(k)!] : []));
+      },
+    };
+    return { stores: { ...stores, diaries, tombstones }, batches, markerReads };
+  }
+
+  it('stores the entries ready together in one transaction; a refused one fails alone', async () => {
+    const remote = new MemoryObjectStore();
+    const local = new Local().add(diary('kept', t0 + 5 * ms, { content: 'mine' }));
+    local.markers.set('d:gone', new SyncTombstone({ key: 'd:gone', timeMs: t0 / ms + 9 }));
+    const entries: Record<string, ManifestEntry> = {};
+    for (const id of ['a', 'b', 'bad', 'c', 'd', 'e', 'kept', 'gone']) {
+      putDiary(remote, diary(id, t0 + ms, { content: id }));
+      entries[`d:${id}`] = new ManifestEntry(t0 / ms + 1);
+    }
+    const { stores, batches, markerReads } = batching(local);
+    const report = await new ArchiveApplier({
+      ...{ store: remote, cancelToken: new SyncCancellationToken(), ...stores },
+      cipherLoader: () => Promise.resolve(new SyncCipher()),
+      concurrency: 8,
+      logger,
+      mediaFiles: new MemoryMedia(),
+      registry: { snapshot: () => new Set() },
+      pendingTracker: null,
+      policy: SyncPullPolicy.instance,
+      tempFiles: {} as never,
+      cacheDir: '/cache',
+    }).apply(manifestOf(entries));
+    // Newer here, and deleted here later than the remote change: both stay as they are.
+    expect(textOf(local.diaries.get('kept'))).toBe('mine');
+    expect(local.diaries.has('gone')).toBe(false);
+    expect([...local.diaries.keys()].sort()).toEqual(['a', 'b', 'c', 'd', 'e', 'kept']);
+    expect([report.pulled.diaryCount, report.failed]).toEqual([5, 1]);
+    expect(
+      events(SyncEventKind.diaryDownload).filter((e) => e.payload?.['key'] === 'd:bad'),
+    ).toMatchObject([{ payload: { key: 'd:bad', detail: 'constraint failed' } }]);
+    // The transaction that held "bad" held others too: they were stored one by one instead.
+    expect(batches.some((b) => b.includes('bad') && b.length > 1)).toBe(true);
+    // Markers are read again only for the downloaded entries the device lacks, a batch at a
+    // time ("gone" was settled by the markers read at the start).
+    expect(markerReads.flat().sort()).toEqual(
+      ['a', 'b', 'bad', 'c', 'd', 'e'].map((id) => `d:${id}`),
+    );
+  });
+});
+
 describe('media downloads', () => {
   it('fetches missing files once, skips present ones and treats empty objects as missing', async () => {
     const remote = new MemoryObjectStore();
@@ -620,6 +689,35 @@ describe('media downloads', () => {
     expect(media.files.size).toBe(0);
     expect(report.failed).toBe(1);
     expect(report.warning).toContain('1 media file(s) could not be downloaded');
+  });
+
+  it('looks at the listed media once, and again after the apply has deleted one', async () => {
+    const remote = new MemoryObjectStore();
+    const local = new Local().add(diary('old', t0, { imageName: ['shared.jpg'] }));
+    const media = new MemoryMedia();
+    media.files.set('image/shared.jpg', new Uint8Array([1]));
+    media.files.set('image/have.jpg', new Uint8Array([2]));
+    const looks: number[] = [];
+    const existing = media.existing;
+    media.existing = (entries) => {
+      looks.push(entries.length);
+      return existing(entries);
+    };
+    putDiary(remote, diary('a', t0, { imageName: ['have.jpg'] }));
+    putDiary(remote, diary('b', t0, { imageName: ['shared.jpg'] }));
+    remote.seed('media/image/shared.jpg', new Uint8Array([1]));
+    // One at a time: the deletion of "old" removes the file "b" then needs again.
+    await applierOf({ remote, local, media, concurrency: 1 }).apply(
+      manifestOf({
+        'd:old': new ManifestEntry(t0 / ms + 1, true),
+        'd:a': new ManifestEntry(t0 / ms, false, ['image/have.jpg']),
+        'd:b': new ManifestEntry(t0 / ms, false, ['image/shared.jpg']),
+      }),
+    );
+    expect(looks).toEqual([2, 1, 1]);
+    expect(media.deleted).toEqual(['image/shared.jpg']);
+    expect(media.files.has('image/shared.jpg')).toBe(true);
+    expect(remote.calls).not.toContain('read media/image/have.jpg');
   });
 
   it('a rejected media name fails the entry before anything is written', async () => {

@@ -995,8 +995,10 @@ export class ArchiveApplier {
   private async adoptLegacyAudioNames(json: Json): Promise<void> {
     const content = json['content'];
     if (json['type'] !== 'tiptap' || typeof content !== 'string') return;
+    // The version is read first: only an older document is parsed whole.
+    if (TiptapContent.rawVersion(content) >= 2) return;
     const parsed = TiptapContent.parse(content);
-    if (parsed.document === null || TiptapContent.rawVersion(content) >= 2) return;
+    if (parsed.document === null) return;
     const named = new Set(parsed.mediaNames.keys());
     const remembered = new Map<string, string>();
     for (const file of parsed.media.audios) {

@@ -1,4 +1,4 @@
-import { mkdir, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, realpath, rename, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startInProcessBridge, type ConnectedBridge } from '../../../../host/bridge';
@@ -64,6 +64,29 @@ describe('an unpacked archive on the host', () => {
     } else {
       expect(String(error)).toMatch(/outside the diary's folders/);
     }
+  });
+
+  it('looks up no listed file on its own; a link, a missing key and a taken file are looked up', async () => {
+    const host = hostArchiveFiles(() => bridge.client);
+    const looked: string[] = [];
+    const files = {
+      ...host,
+      realFile: (path: string) => {
+        looked.push(path.slice(path.lastIndexOf('/') + 1));
+        return host.realFile!(path);
+      },
+    };
+    await writeFile(join(dir, 'diary', 'b.json'), '{"b":2}');
+    const archive = new LocalArchiveBackend(dir, files, { consume: true });
+    expect(new TextDecoder().decode((await archive.readObject('diary/a.json'))!)).toBe('{"a":1}');
+    const taken = await archive.takeObjectFile!('diary/b.json');
+    expect(taken).toBe(join(await realpath(dir), 'diary', 'b.json'));
+    expect(looked).toEqual([]);
+    await rename(taken!, join(bridge.dataDir, 'cache', 'b.json'));
+    expect(await archive.readObject('diary/b.json')).toBeNull();
+    expect(await archive.readObject('diary/none.json')).toBeNull();
+    await expect(archive.readObject('diary/db.json')).rejects.toBeInstanceOf(SyncException);
+    expect(looked).toEqual(['b.json', 'none.json', 'db.json']);
   });
 
   it.each([
