@@ -1,54 +1,28 @@
-import {
-  existsSync,
-  mkdirSync,
-  readFileSync,
-  realpathSync,
-  rmSync,
-  symlinkSync,
-  utimesSync,
-  writeFileSync,
-  mkdtempSync,
-} from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { existsSync, readFileSync, rmSync, symlinkSync, utimesSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startInProcessBridge, type ConnectedBridge } from '../bridge';
 import {
   StorageCleanupKind,
   StorageScanInput,
-  StorageScanner,
   type StorageCandidate,
   type StorageReport,
 } from '../../src/files';
-import { createFsHostModule } from './fs_module';
 import { holdModelPart, releaseModelPart } from './model_parts';
+import { StorageFixture, writeSizedFile as file } from './storage_testing';
 
 const K = StorageCleanupKind;
-let bridge: ConnectedBridge;
+let dirs: StorageFixture;
 let support: string;
 let outside: string;
 
 beforeEach(async () => {
-  outside = mkdtempSync(join(tmpdir(), 'dayloom-outside-'));
-  bridge = await startInProcessBridge({ modules: [createFsHostModule()] });
-  support = realpathSync(bridge.dataDir);
+  dirs = await StorageFixture.open();
+  ({ support, outside } = dirs);
 });
-afterEach(async () => {
-  await bridge.close();
-  rmSync(outside, { recursive: true, force: true });
-});
+afterEach(() => dirs.close());
 
-function file(path: string, bytes: number, ageMinutes = 0): void {
-  mkdirSync(dirname(path), { recursive: true });
-  writeFileSync(path, Buffer.alloc(bytes, 1));
-  if (ageMinutes > 0) {
-    const at = (Date.now() - ageMinutes * 60_000) / 1000;
-    utimesSync(path, at, at);
-  }
-}
-
-const at = (relative: string): string => join(support, relative);
-const scanner = (): StorageScanner => new StorageScanner(support, at('cache'), () => bridge.client);
+const at = (relative: string): string => dirs.at(relative);
+const scanner = () => dirs.scanner();
 
 async function scan(): Promise<StorageReport> {
   let last: StorageReport | undefined;

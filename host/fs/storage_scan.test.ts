@@ -2,18 +2,15 @@ import {
   chmodSync,
   mkdirSync,
   mkdtempSync,
-  realpathSync,
   renameSync,
   rmSync,
   symlinkSync,
-  utimesSync,
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startInProcessBridge, type ConnectedBridge } from '../bridge';
 import type { StorageReport } from '../../src/files';
 import {
   FileSystemException,
@@ -25,39 +22,23 @@ import {
   StorageScanner,
   type StorageCandidate,
 } from '../../src/files';
-import { createFsHostModule } from './fs_module';
 import { holdModelPart, releaseModelPart } from './model_parts';
 import { runningStorageScans } from './storage_scan';
+import { StorageFixture, writeSizedFile as file } from './storage_testing';
 
-let bridge: ConnectedBridge;
+let dirs: StorageFixture;
 let support: string;
 let cache: string;
 let outside: string;
 
 beforeEach(async () => {
-  outside = mkdtempSync(join(tmpdir(), 'dayloom-outside-'));
-  bridge = await startInProcessBridge({ modules: [createFsHostModule()] });
+  dirs = await StorageFixture.open();
   // The host's own layout for a chosen data directory: the cache and the gallery inside it.
-  support = realpathSync(bridge.dataDir);
-  cache = join(support, 'cache');
+  ({ support, cache, outside } = dirs);
 });
-afterEach(async () => {
-  await bridge.close();
-  rmSync(outside, { recursive: true, force: true });
-});
+afterEach(() => dirs.close());
 
-function file(path: string, bytes: number, ageMinutes = 0): void {
-  mkdirSync(dirname(path), { recursive: true });
-  writeFileSync(path, Buffer.alloc(bytes, 1));
-  if (ageMinutes > 0) {
-    const at = (Date.now() - ageMinutes * 60_000) / 1000;
-    utimesSync(path, at, at);
-  }
-}
-
-function scanner(): StorageScanner {
-  return new StorageScanner(support, cache, () => bridge.client);
-}
+const scanner = () => dirs.scanner();
 
 async function reportsOf(input: StorageScanInput): Promise<StorageReport[]> {
   const reports: StorageReport[] = [];
@@ -349,13 +330,17 @@ describe('storage scan over the host', () => {
   });
 
   it('refuses directories outside the diary and a malformed input', async () => {
-    const elsewhere = new StorageScanner(outside, cache, () => bridge.client);
+    const elsewhere = new StorageScanner(outside, cache, () => dirs.bridge.client);
     await expect(
       (async () => {
         for await (const _ of elsewhere.scan(new StorageScanInput(INPUT))) void _;
       })(),
     ).rejects.toThrow(/outside the diary's folders/);
-    const stream = bridge.client.stream('fs', 'storageScan', [support, cache, { images: 'x' }]);
+    const stream = dirs.bridge.client.stream('fs', 'storageScan', [
+      support,
+      cache,
+      { images: 'x' },
+    ]);
     await expect(stream.toArray()).rejects.toThrow(/includeLegacyBackups|images/);
     expect(runningStorageScans()).toBe(0);
   });
