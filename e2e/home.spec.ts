@@ -107,6 +107,53 @@ test('the timeline groups the entries by month under pinned headers with the ful
   await shoot(page, testInfo, 'home-timeline-pinned');
 });
 
+// What the app's first drawn frame holds: the rows and month headers in the page when the frame
+// after the start-up settled runs its animation callbacks (before it is painted).
+async function watchFirstFrame(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen = { done: false, rows: [] as string[], headers: [] as string[] };
+    (window as unknown as { firstFrame: typeof seen }).firstFrame = seen;
+    const observer = new MutationObserver(() => {
+      if (document.documentElement?.dataset['startup'] !== 'settled') return;
+      observer.disconnect();
+      requestAnimationFrame(() => {
+        const texts = (id: string) =>
+          [...document.querySelectorAll(`[data-testid="${id}"]`)].map((e) => e.textContent ?? '');
+        seen.rows = texts('timeline-row');
+        seen.headers = texts('month-header');
+        seen.done = true;
+      });
+    });
+    // The init script runs before the page's root element exists.
+    observer.observe(document, { attributes: true, childList: true, subtree: true });
+  });
+}
+
+test('the first frame already lists the entries in the stored order, with their month counts', async ({
+  page,
+}) => {
+  writeAppSettings(dataDir, { homeSortMode: 1 });
+  await watchFirstFrame(page);
+  await openApp(page);
+  const first = await page.evaluate(async () => {
+    const seen = (window as unknown as { firstFrame: { done: boolean } }).firstFrame;
+    while (!seen.done) await new Promise((resolve) => setTimeout(resolve, 20));
+    return seen as unknown as { rows: string[]; headers: string[] };
+  });
+  // Oldest first, as stored; the first frame is what the list shows once it has settled.
+  expect(first.rows.length).toBeGreaterThan(3);
+  expect(first.rows[0]).toContain('第 199 篇');
+  const oldest = entries[entries.length - 1]!.time;
+  const month = oldest.getMonth() + 1;
+  expect(first.headers[0]).toBe(
+    `${oldest.getFullYear()}年${month}月${inMonth(oldest.getFullYear(), month)} 篇`,
+  );
+  await page.waitForTimeout(300);
+  const settled = await rows(page).allTextContents();
+  expect(settled.slice(0, first.rows.length)).toEqual(first.rows);
+  await expect(page.getByTestId('month-header').first()).toHaveText(first.headers[0]!);
+});
+
 test('the view-mode sheet switches to the feed with a cross-fade, and the feed pages to the end', async ({
   page,
 }) => {

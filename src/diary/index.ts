@@ -33,6 +33,7 @@ export {
   homeDiaryFilterProvider,
 } from './presentation/controllers/diary_filter';
 export { DiaryListState } from './presentation/controllers/diary_list_state';
+export { HomeListPrefetch, homeListPrefetchProvider } from './presentation/feed/home_list_prefetch';
 export { DiarySelection, diarySelectionProvider } from './presentation/controllers/diary_selection';
 export {
   HomeFilterGuard,

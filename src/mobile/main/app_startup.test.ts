@@ -15,7 +15,11 @@ import {
 } from '../../migration';
 import { initialLocationProvider, routeRedirectProvider } from '../app/router';
 import { appRouterProvider } from '../app/shell';
+import { diaryRepositoryProvider } from '../../data';
+import { diaryControllerProvider, homeListPrefetchProvider } from '../../diary';
+import { timelineMonthCountsProvider } from '../../diary/application';
 import { appLockEnabledNotifierProvider } from '../../preferences';
+import { Diary, DiarySort } from '../../models';
 import type { MmkvKVStorage } from '../../storage';
 import { DayloomKVs, KVStore } from '../../storage';
 import { ProviderContainer, type Override } from '../app/di';
@@ -80,7 +84,7 @@ const ended = (events: readonly StartupStepEvent[]) =>
   events.filter((e) => e.phase === 'end').map((e) => `${e.step}:${e.outcome}`);
 
 describe('the ordered start-up', () => {
-  it('runs its steps in order, the parallel groups side by side, and opens the gate', async () => {
+  it('runs each step after what it needs, the independent ones side by side, and opens the gate', async () => {
     const { container, events } = startApp();
     await container.read(appStartupProvider.future);
     const started = events.filter((e) => e.phase === 'start').map((e) => e.step);
@@ -94,28 +98,77 @@ describe('the ordered start-up', () => {
     // The three tasks of the group all start before any of them ends.
     const firstEnd = events.findIndex((e) => e.group === 'prepare' && e.phase === 'end');
     expect(events.slice(0, firstEnd).filter((e) => e.group === 'prepare')).toHaveLength(3);
-    expect(ended(events)).toEqual([
-      'host session:ok',
-      'system UI:ok',
-      ...ended(events.filter((e) => e.group === 'prepare')),
-      'secure store:ok',
-      'settings store:ok',
-      'app lock:skipped',
-      'locale:ok',
-      'sync logger:skipped',
-      'database:ok',
-      'legacy probe:ok',
-      'theme:ok',
-      'version migrator:skipped',
-      'editor gate:ok',
-      'reminders:skipped',
-      'legacy mood scenes:ok',
-      'upgrade flags:ok',
-      'sync watcher:skipped',
-      'embedding queue:skipped',
-      'data side:ok',
-      'router:skipped',
-    ]);
+    expect([...ended(events)].sort()).toEqual(
+      [
+        'host session:ok',
+        'system UI:ok',
+        'glass kit:ok',
+        'image library:ok',
+        'platform:ok',
+        'secure store:ok',
+        'settings store:ok',
+        'app lock:skipped',
+        'locale:ok',
+        'sync logger:skipped',
+        'database:ok',
+        'legacy probe:ok',
+        'theme:ok',
+        'version migrator:skipped',
+        'editor gate:ok',
+        'reminders:skipped',
+        'legacy mood scenes:ok',
+        'upgrade flags:ok',
+        'sync watcher:skipped',
+        'embedding queue:skipped',
+        'data side:ok',
+        'router:skipped',
+        'home list:ok',
+      ].sort(),
+    );
+    const at = (step: string, phase: 'start' | 'end') => {
+      const index = events.findIndex((e) => e.step === step && e.phase === phase);
+      expect(index, `${step} ${phase}`).toBeGreaterThanOrEqual(0);
+      return index;
+    };
+    // Each pair: the first step has ended before the second starts.
+    const needs: readonly (readonly [string, string])[] = [
+      ['host session', 'system UI'],
+      ['system UI', 'glass kit'],
+      ['platform', 'secure store'],
+      ['image library', 'secure store'],
+      ['secure store', 'settings store'],
+      ['settings store', 'app lock'],
+      ['app lock', 'locale'],
+      ['app lock', 'database'],
+      ['database', 'legacy probe'],
+      ['legacy probe', 'theme'],
+      ['legacy probe', 'data side'],
+      ['locale', 'theme'],
+      ['locale', 'version migrator'],
+      ['version migrator', 'editor gate'],
+      ['version migrator', 'reminders'],
+      ['version migrator', 'legacy mood scenes'],
+      ['editor gate', 'upgrade flags'],
+      ['reminders', 'upgrade flags'],
+      ['legacy mood scenes', 'upgrade flags'],
+      ['upgrade flags', 'sync watcher'],
+      ['sync watcher', 'embedding queue'],
+      ['embedding queue', 'home list'],
+      ['theme', 'router'],
+      ['data side', 'router'],
+    ];
+    for (const [first, then] of needs) {
+      expect(at(first, 'end'), `${first} before ${then}`).toBeLessThan(at(then, 'start'));
+    }
+    // Side by side: each of these starts before the other ends.
+    const besides: readonly (readonly [string, string])[] = [
+      ['locale', 'database'],
+      ['theme', 'data side'],
+      ['editor gate', 'legacy mood scenes'],
+    ];
+    for (const [a, b] of besides) {
+      expect(at(b, 'start'), `${b} beside ${a}`).toBeLessThan(at(a, 'end'));
+    }
     expect(events.filter((e) => e.phase === 'end').every((e) => typeof e.ms === 'number')).toBe(
       true,
     );
@@ -288,5 +341,109 @@ describe('the redirect', () => {
     const redirect = container.read(routeRedirectProvider)!;
     expect(['/setting', '/', '/lock'].map(redirect)).toEqual([undefined, undefined, undefined]);
     expect(container.read(initialLocationProvider)).toBe('/');
+  });
+});
+
+describe('the home list read ahead', () => {
+  const allEntries = diaryControllerProvider(null);
+  const hour = 3_600_000_000;
+
+  // A previous run wrote 40 entries an hour apart and stored the home's order and view.
+  async function seedPreviousRun(sort: number, view: number): Promise<void> {
+    const seed = startApp();
+    await seed.container.read(appStartupProvider.future);
+    const newest = Date.UTC(2026, 11, 27, 12) * 1000;
+    await seed.container.read(diaryRepositoryProvider).insertDiaries(
+      Array.from(
+        { length: 40 },
+        (_, i) =>
+          new Diary({
+            ...Diary.empty(newest - i * hour),
+            id: `00000000-0000-7000-8000-${String(i).padStart(12, '0')}`,
+            contentText: `entry ${i}`,
+          }),
+      ),
+    );
+    DayloomKVs.homeSortMode.set(sort);
+    DayloomKVs.homeViewMode.set(view);
+    await (KVStore.instance as MmkvKVStorage).flush();
+    containers.splice(containers.indexOf(seed.container), 1);
+    await stopStartedContainer(seed.container);
+    await resetStartupSingletons();
+    BriskImageLib.instance = new BindingLibrary({
+      entryName: 'BriskImageLib',
+      module: IMAGE_MODULE,
+      apiHash: IMAGE_API_HASH,
+    });
+  }
+
+  it('reads the first page in the stored order before the first frame, and lets go once the list watches it', async () => {
+    await seedPreviousRun(DiarySort.timeAsc.value, 3);
+    const { container, events } = startApp();
+    await container.read(appStartupProvider.future);
+    expect(ended(events)).toContain('home list:ok');
+    const page = container.read(allEntries);
+    expect(page.kind).toBe('data');
+    const items = page.kind === 'data' ? page.value.items : [];
+    // The page a list would read itself: the oldest 30, oldest first.
+    const own = await container.read(diaryRepositoryProvider).getDiarySummariesByCategory({
+      limit: 30,
+      offset: 0,
+      sort: DiarySort.timeAsc,
+      categoryId: null,
+    });
+    expect(items.map((s) => s.id)).toEqual(own.map((s) => s.id));
+    expect(items[0]!.id).toBe('00000000-0000-7000-8000-000000000039');
+    const counts = timelineMonthCountsProvider(null, DiarySort.timeAsc, null, false);
+    expect(container.exists(counts)).toBe(true);
+    await container.read(counts.future);
+
+    // The list mounts: it watches its page (not the counts, in this test) and ends the hold.
+    const watch = container.listen(allEntries, () => undefined);
+    container.read(homeListPrefetchProvider).release();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(container.exists(allEntries)).toBe(true);
+    expect(container.exists(counts)).toBe(false);
+    watch.close();
+    await Promise.resolve();
+    expect(container.exists(allEntries)).toBe(false);
+  });
+
+  it('under the feed view holds no month counts', async () => {
+    await seedPreviousRun(DiarySort.timeDesc.value, 4);
+    const { container } = startApp();
+    await container.read(appStartupProvider.future);
+    expect(container.read(allEntries).kind).toBe('data');
+    expect(
+      container.exists(timelineMonthCountsProvider(null, DiarySort.timeDesc, null, false)),
+    ).toBe(false);
+  });
+
+  it('a locked app reads no entry before its lock page', async () => {
+    const { container, events } = startApp({
+      overrides: [
+        appLockEnabledNotifierProvider.overrideWithValue({
+          value: true,
+          addListener: () => undefined,
+          removeListener: () => undefined,
+        }),
+      ],
+      slots: { appLockLoad: () => undefined },
+    });
+    await container.read(appStartupProvider.future);
+    expect(ended(events)).toContain('home list:skipped');
+    expect(container.exists(allEntries)).toBe(false);
+  });
+});
+
+describe('a failed start', () => {
+  it('fails only once the language beside it has settled, so its page speaks that language', async () => {
+    const { container } = startApp({
+      locale: 'en-US',
+      slots: { syncLogger: () => Promise.reject(new Error('sync log unreadable')) },
+    });
+    await expect(container.read(appStartupProvider.future)).rejects.toThrow('sync log unreadable');
+    expect(LocaleSettings.instance.currentLocale).toBe(AppLocale.en);
   });
 });

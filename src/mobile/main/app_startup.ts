@@ -9,8 +9,10 @@ import type { AppLocale } from '../../i18n';
 import { LocaleSettings, resolveLanguageSetting, setupPluralResolvers } from '../../i18n';
 import { MGlassApp, registerLineIconFont, registerQweatherFont } from '../../lumo';
 import { AppLogger, bridgeLogFileWriter } from '../../logging';
+import { homeListPrefetchProvider } from '../../diary';
 import {
   firstLocationProvider,
+  homeLocation,
   migrationGateProvider,
   startupMigrationCoordinatorProvider,
   LegacyDatabaseState,
@@ -92,22 +94,37 @@ async function slot(
 
 /**
  * The ordered start-up: system UI, the kit, the image library and the platform, the stores,
- * the app lock, the language, the database, the legacy check, the theme, the router, and the
- * data side when the migration gate lets it start. Any failure that escapes is logged at level
- * fatal as "bootstrap failed" and thrown on.
+ * the app lock, the language beside the database, the legacy check, then the theme beside the
+ * data side when the migration gate lets it start, the router, and the home list's first page.
+ * Steps that need nothing of each other run side by side; the icon fonts load beside the steps
+ * after them. Everything ends before the first frame. Any failure that escapes is logged at
+ * level fatal as "bootstrap failed" and thrown on, once the language has settled, so the
+ * boot-failure page speaks it.
  */
 export async function appStartup(ref: Ref): Promise<StartupOutcome> {
   const env = ref.read(startupEnvironmentProvider);
   const timeline = timelineOf(env);
+  const beside: Promise<unknown>[] = [];
+  // A step run beside later ones; its failure is the start-up's, reported when it is awaited.
+  const besideLater = <T>(running: Promise<T>): Promise<T> => {
+    running.catch(() => undefined);
+    beside.push(running);
+    return running;
+  };
   try {
     await timeline.run('host session', () => env.connect());
     await timeline.run('system UI', () => configureSystemUi(env));
+    // The kit's icon fonts ship with a phone's app; a browser fetches them, and a first frame
+    // drawn before they load shows boxes where the icons go. Nothing before that frame needs
+    // them, so the steps below go on while they load.
+    const glassKit = besideLater(
+      timeline.run(
+        'glass kit',
+        () => Promise.all([MGlassApp.initialize(), registerLineIconFont(), registerQweatherFont()]),
+        'prepare',
+      ),
+    );
     await timeline.parallel('prepare', {
-      // The kit's icon fonts ship with a phone's app; a browser fetches them, and a first frame
-      // drawn before they load shows boxes where the icons go.
-      'glass kit': async () => {
-        await Promise.all([MGlassApp.initialize(), registerLineIconFont(), registerQweatherFont()]);
-      },
       'image library': () => BriskImageLib.init(),
       platform: () => bootstrapPlatform(ref),
     });
@@ -121,7 +138,9 @@ export async function appStartup(ref: Ref): Promise<StartupOutcome> {
       KVStore.install(await MmkvKVStorage.create(path, secure));
     });
     await slot(timeline, ref, 'app lock', env.slots.appLockLoad);
-    await timeline.run('locale', () => initLocaleSafely(env));
+    // The language needs the settings store only; the database and the legacy check say nothing
+    // to the user, so they run while the translations load.
+    const locale = besideLater(timeline.run('locale', () => initLocaleSafely(env)));
     const syncLogger = env.slots.syncLogger;
     if (!syncLogger) timeline.skip('sync logger');
     await timeline.parallel('open', {
@@ -143,19 +162,37 @@ export async function appStartup(ref: Ref): Promise<StartupOutcome> {
         }
       });
     }
-    await timeline.run('theme', () => initTheme(ref, env));
+    // The data side's mood labels and reminder texts speak the language.
+    await locale;
+    // The theme is worked out on this thread while the data side waits for the host.
+    const theme = besideLater(timeline.run('theme', () => initTheme(ref, env)));
     const firstLocation = ref.read(firstLocationProvider);
-    if (ref.read(migrationGateProvider).canStartData) {
+    const dataStarts = ref.read(migrationGateProvider).canStartData;
+    if (dataStarts) {
       await timeline.run('data side', () => coordinator.startData(() => resumeDataStartup(ref)));
     } else {
       timeline.skip('data side', 'the migration gate holds it back');
     }
+    // The home list's first page is read from here on, while the theme and the router finish,
+    // so the first frame shows it instead of a list still loading. Only the one page is read:
+    // an indexed query like the steps before. A locked app reads no entry before its lock page.
+    const homeList =
+      dataStarts && firstLocation === homeLocation && ref.read(migrationGateProvider).canEnterHome
+        ? besideLater(
+            timeline.run('home list', () => ref.read(homeListPrefetchProvider).start(ref)),
+          )
+        : timeline.skip('home list', 'home is not the first page');
+    await theme;
     // The router asks the gate for its first location when it is made, so it is made once the
     // gate has its answer, still before the first frame.
     await slot(timeline, ref, 'router', env.slots.router);
+    await homeList;
+    await glassKit;
     return Object.freeze({ firstLocation, timeline });
   } catch (error) {
     AppLogger.f('bootstrap failed', error, error instanceof Error ? error.stack : undefined);
+    // The boot-failure page speaks the language the steps beside were still settling.
+    await Promise.allSettled(beside);
     throw error;
   }
 }
@@ -251,19 +288,23 @@ export async function resumeDataStartup(ref: Ref): Promise<void> {
     env.slots.versionMigrator,
     'version migration failed',
   );
-  if (!coordinator.editorMigration) timeline.skip('editor gate');
-  else {
-    await timeline.optional('editor gate', 'migration gate probe failed', () =>
-      coordinator.refreshEditorGate(ref.read(diaryRepositoryProvider)),
-    );
-  }
-  await slot(timeline, ref, 'reminders', env.slots.reminders, 'Reminder initialization failed');
+  // The gate's probe, the reminders and the mood labels touch different things, so they run
+  // side by side.
   const db = ref.read(dayloomDatabaseProvider);
-  await timeline.run('legacy mood scenes', () =>
-    db.applyLegacyMoodScenes((scene) =>
-      LegacyMoodSceneLabel.labelOf(scene, LocaleSettings.instance.getState().translations),
+  const editorGate = coordinator.editorMigration
+    ? timeline.optional('editor gate', 'migration gate probe failed', () =>
+        coordinator.refreshEditorGate(ref.read(diaryRepositoryProvider)),
+      )
+    : timeline.skip('editor gate');
+  await Promise.all([
+    editorGate,
+    slot(timeline, ref, 'reminders', env.slots.reminders, 'Reminder initialization failed'),
+    timeline.run('legacy mood scenes', () =>
+      db.applyLegacyMoodScenes((scene) =>
+        LegacyMoodSceneLabel.labelOf(scene, LocaleSettings.instance.getState().translations),
+      ),
     ),
-  );
+  ]);
   await timeline.run('upgrade flags', () => {
     if (db.upgradedFrom === null) return;
     DayloomKVs.syncPendingLocal.set(true);

@@ -2,6 +2,7 @@ import type { ThemeMode } from '../../lumo';
 import { AppLogger } from '../../logging';
 import { browserOrientationPlatform } from '../../utils';
 import type { StartupEnvironment, StartupSlots } from './startup_environment';
+import type { StartupStepEvent } from './startup_timeline';
 
 // The page's bar colours: the surfaces the light and dark themes open on.
 const barColor = { light: '#fdf8f8', dark: '#141313' } as const;
@@ -49,7 +50,19 @@ export function browserStartupEnvironment(
     // After the next frame is drawn: the frame callback runs before painting, the task after.
     afterFirstFrame: (callback) => requestAnimationFrame(() => setTimeout(callback, 0)),
     slots,
+    onStep: markStartupStep,
   };
+}
+
+/** Prefix of the performance measures the start-up's steps leave ("dayloom:startup:database"). */
+export const startupStepMeasurePrefix = 'dayloom:startup:';
+
+// Each finished step becomes a performance measure, so a trace or a benchmark sees where the
+// start-up's time went on the page's own clock.
+function markStartupStep(event: StartupStepEvent): void {
+  if (event.phase !== 'end' || event.outcome === 'skipped' || event.ms === undefined) return;
+  const end = performance.now();
+  performance.measure(startupStepMeasurePrefix + event.step, { start: end - event.ms, end });
 }
 
 /**

@@ -1,4 +1,4 @@
-import { useCallback, type ReactNode } from 'react';
+import { useCallback, useEffect, type ReactNode } from 'react';
 import type { MRefreshLabels, MRefreshOutcome } from '../../../lumo';
 import type { AsyncValue } from '../../../mobile/app/di';
 import { useContainer, useWatch } from '../../../mobile/app/di';
@@ -8,6 +8,7 @@ import { diaryControllerProvider } from '../controllers/diary_controller';
 import type { DiaryFilter } from '../controllers/diary_filter';
 import type { DiaryListState } from '../controllers/diary_list_state';
 import { diarySelectionProvider } from '../controllers/diary_selection';
+import { homeListPrefetchProvider } from './home_list_prefetch';
 
 /** What the home tab gives its feed and its timeline. */
 export interface DiaryListViewProps {
@@ -42,7 +43,10 @@ export interface HomeListValue {
   readonly loadMore: () => Promise<boolean>;
 }
 
-/** The feed controller of `filter`, with the footer rule the feed and the timeline share. */
+/**
+ * The feed controller of `filter`, with the footer rule the feed and the timeline share. Once
+ * mounted, it ends the start-up's read-ahead of the first page.
+ */
 export function useHomeList(filter: DiaryFilter): HomeListValue {
   const member = diaryControllerProvider(filter.categoryId, {
     tagName: filter.tagName,
@@ -50,6 +54,8 @@ export function useHomeList(filter: DiaryFilter): HomeListValue {
   });
   const value = useWatch(member);
   const container = useContainer();
+  // Watched from here on (the watch subscribes first), so the start-up's read-ahead may go.
+  useEffect(() => container.read(homeListPrefetchProvider).release(), [container]);
   const loadMore = useCallback(
     () => container.read(member.notifier).loadMore(),
     [container, member],
