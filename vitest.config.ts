@@ -21,6 +21,7 @@ const zoneTests = [
   'src/export/domain/export_scope.test.ts',
   'src/diary/application/search_date_range.test.ts',
   'src/diary/application/timeline.test.ts',
+  'src/data/diary/month_counts.test.ts',
   'src/export/data/import/markdown_front_matter.test.ts',
   'src/tools/args/diary_time.test.ts',
   'src/tools/args/tool_arguments.test.ts',

@@ -42,6 +42,7 @@ import {
   type DiarySearchPage,
 } from './diary_search';
 import { EventChannel } from './event_channel';
+import { countByLocalMonth } from './month_counts';
 import { LinkGraph, type PlaceFootprint } from './link_graph';
 import type { MediaItem } from '../paging/media_item';
 import { DiaryMediaQueries, type ReferencedMedia } from './media_queries';
@@ -874,20 +875,9 @@ export class DiaryRepository {
     sort: DiarySort,
     filter: HomeFilter = {},
   ): Promise<ReadonlyMap<Micros, number>> {
-    const { column } = sortColumn(sort);
-    const rows = await this.db.kysely
-      .selectFrom('diaries')
-      .select(column)
-      .where((eb) => eb.and([eb('show', '=', 1), homeFilter(eb, filter)]))
-      .execute();
-    const counts = new Map<Micros, number>();
-    for (const row of rows) {
-      const value = (row as Record<string, number>)[column] as number;
-      const local = new Date(Math.floor(dbToTime(value) / 1000));
-      const month = new Date(local.getFullYear(), local.getMonth(), 1).getTime() * 1000;
-      counts.set(month, (counts.get(month) ?? 0) + 1);
-    }
-    return counts;
+    const values: SqlValue[] = [];
+    const where = `show = 1${homeFilterSql(filter, values)}`;
+    return countByLocalMonth(this.db.executor, sortColumn(sort).column, where, values);
   }
 
   /** Visible entries per live category, and all visible entries. */
