@@ -1,5 +1,4 @@
 import { StrictMode } from 'react';
-import { AppRouter, preloadAddressedPage } from './dev';
 import './main.css';
 
 const root = document.getElementById('root');
@@ -11,9 +10,14 @@ if (root && location.hash.startsWith('#/dev/')) {
   // host (and the first paint of every page) does without them.
   const connect = () =>
     import('./mobile/app/lifecycle/host_session').then(({ hostSession }) => hostSession());
+  // The development pages load only here, so the app's own opening does without their table.
   // The addressed page's chunk and React's DOM renderer load side by side, and the first render
   // waits for both, so the page is drawn in that render rather than after a loading line.
-  void Promise.all([import('react-dom/client'), preloadAddressedPage()]).then(([{ createRoot }]) =>
+  const dev = import('./dev').then(async (dev) => {
+    await dev.preloadAddressedPage();
+    return dev;
+  });
+  void Promise.all([import('react-dom/client'), dev]).then(([{ createRoot }, { AppRouter }]) =>
     createRoot(root).render(
       <StrictMode>
         <AppRouter connect={connect} />

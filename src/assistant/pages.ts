@@ -7,6 +7,7 @@ export { AssistantNotesPage } from './presentation/assistant_notes_page';
 export { assistantRoutes, assistantSettingPath } from './presentation/assistant_routes';
 export { AssistantSettingPage } from './presentation/assistant_setting_page';
 export { AssistantSessionListPage } from './presentation/session_list_page';
+export { AssistantTabPage } from './presentation/assistant_tab_page';
 export { AssistantPage, assistantPageFromRoute } from './presentation/assistant_page';
 export { MemoryListPage } from './presentation/memory_list_page';
 export { AssistantSummaryTile } from './presentation/assistant_summary_tile';

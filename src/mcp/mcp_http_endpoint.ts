@@ -9,7 +9,10 @@ import {
   type KeyValue,
 } from '../brisk_core';
 import { AppLogger } from '../logging';
+import { MCP_TOKEN_SECRET, McpPortInUseException } from './mcp_endpoint_contract';
 import { mcpIconPngBytes } from './mcp_icon';
+
+export { MCP_TOKEN_SECRET, McpPortInUseException } from './mcp_endpoint_contract';
 
 /** The largest request body accepted (24 MiB). */
 export const MCP_BODY_LIMIT_BYTES = 25_165_824;
@@ -21,21 +24,10 @@ export const MCP_MAX_AUTH_FAILURES = 5;
 export const MCP_LOCKOUT_MS = 900_000;
 /** The protocol version whose requests are served without a session. */
 export const MCP_STATELESS_PROTOCOL_VERSION = '2026-07-28';
-/** The secure-store entry of the bearer token; the host checks requests against it. */
-export const MCP_TOKEN_SECRET = 'mcpToken';
 
 const LAN_REFRESH_INTERVAL_MS = 5_000;
 const LOOPBACK_NAMES = ['localhost', '127.0.0.1', '[::1]'] as const;
 const REFUSED_BY_HOST_CHECK = 'Forbidden: blocked by DNS rebinding protection';
-
-/** The port asked for is held by another program. */
-export class McpPortInUseException extends Error {
-  /** Makes the exception for `port`. */
-  constructor(readonly port: number) {
-    super(`MCP port ${port} is already in use`);
-    this.name = 'McpPortInUseException';
-  }
-}
 
 /** What an endpoint is made from. */
 export interface McpHttpEndpointOptions {

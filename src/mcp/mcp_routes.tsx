@@ -1,6 +1,8 @@
 import type { ReactNode } from 'react';
-import type { RouteState } from '../router';
-import { McpPage } from './mcp_page';
+import { lazyPage, type RouteState } from '../router';
+
+// The MCP page loads with its first opening.
+const McpPage = lazyPage(() => import('./mcp_page').then((page) => page.McpPage));
 
 /** The MCP screens the router builds, by location: the settings page at "/setting/mcp". */
 export function mcpRoutes(): Readonly<Record<string, (state: RouteState) => ReactNode>> {

@@ -2,13 +2,9 @@ import { BriskCore, ServerToken } from '../brisk_core';
 import { AppLogger } from '../logging';
 import { Notifier } from '../mobile/app/di';
 import { DayloomKVs, DayloomSecureKVs } from '../storage';
-import { buildDayloomServer, type DayloomServerPorts } from './dayloom_server';
-import {
-  MCP_TOKEN_SECRET,
-  McpHttpEndpoint,
-  McpPortInUseException,
-  type McpHttpEndpointOptions,
-} from './mcp_http_endpoint';
+import type { DayloomServerPorts } from './dayloom_server';
+import { MCP_TOKEN_SECRET, McpPortInUseException } from './mcp_endpoint_contract';
+import type { McpHttpEndpoint, McpHttpEndpointOptions } from './mcp_http_endpoint';
 import {
   initialMcpServerState,
   mcpServerState,
@@ -226,6 +222,16 @@ export class McpService {
       await this.deps.tokens.ensure();
       const version = await this.appVersion();
       const ports = this.deps.serverPorts();
+      // The protocol's SDK and the diary's tools load with the first start, not with the app.
+      const [{ buildDayloomServer }, makeEndpoint] = await Promise.all([
+        import('./dayloom_server'),
+        this.deps.endpoint ??
+          import('./mcp_http_endpoint').then(
+            ({ McpHttpEndpoint }) =>
+              (o: McpHttpEndpointOptions) =>
+                new McpHttpEndpoint(o),
+          ),
+      ]);
       const options: McpHttpEndpointOptions = {
         serverFactory: (iconUrl) => buildDayloomServer(version, iconUrl, ports),
         tempDir: this.deps.tempDir(),
@@ -235,7 +241,7 @@ export class McpService {
           return address === null ? [] : [address];
         },
       };
-      const endpoint = (this.deps.endpoint ?? ((o) => new McpHttpEndpoint(o)))(options);
+      const endpoint = makeEndpoint(options);
       this.current = endpoint;
       endpoint.onEndpointsChanged = (endpoints) => {
         if (this.current !== endpoint || this.state.status !== McpServerStatus.running) return;

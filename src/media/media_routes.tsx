@@ -1,8 +1,12 @@
 import type { ReactNode } from 'react';
-import type { RouteState } from '../router';
-import { MediaDetailPage } from './media_detail_page';
-import { MediaPage } from './media_page';
+import { lazyPage, type RouteState } from '../router';
 import { mediaDetailArgsOf, mediaPageTypeOf } from './media_route_args';
+
+// The media library and the detail page load with their first opening.
+const MediaDetailPage = lazyPage(() =>
+  import('./media_detail_page').then((page) => page.MediaDetailPage),
+);
+const MediaPage = lazyPage(() => import('./media_page').then((page) => page.MediaPage));
 
 /**
  * The media screens the router builds, by location: "/media/detail" (the page of one recording

@@ -6,6 +6,7 @@ export {
   type LocationCodec,
   type NavigatorHistory,
 } from './navigator_history';
+export { lazyPage } from './lazy_page';
 export {
   NavigatorView,
   useMaybeNavigator,

@@ -1,12 +1,37 @@
 import type { ReactNode } from 'react';
-import type { RouteState } from '../../router';
-import { AssistantNotesPage } from './assistant_notes_page';
-import { assistantPageFromRoute } from './assistant_page';
-import { AssistantSettingPage } from './assistant_setting_page';
-import { MemoryListPage } from './memory_list_page';
-import { providerEditPageFromRoute } from './provider_edit_page';
-import { AssistantProviderListPage } from './provider_list_page';
-import { AssistantProviderPickerPage } from './provider_picker_page';
+import { lazyPage, type RouteState } from '../../router';
+
+// Each screen loads with its first opening: the conversation page brings the Markdown, math
+// and code renderers with it, which the app's start-up does without.
+const AssistantSettingPage = lazyPage(() =>
+  import('./assistant_setting_page').then((page) => page.AssistantSettingPage),
+);
+const MemoryListPage = lazyPage(() =>
+  import('./memory_list_page').then((page) => page.MemoryListPage),
+);
+const AssistantNotesPage = lazyPage(() =>
+  import('./assistant_notes_page').then((page) => page.AssistantNotesPage),
+);
+const AssistantProviderListPage = lazyPage(() =>
+  import('./provider_list_page').then((page) => page.AssistantProviderListPage),
+);
+const AssistantProviderPickerPage = lazyPage(() =>
+  import('./provider_picker_page').then((page) => page.AssistantProviderPickerPage),
+);
+const ProviderEditPage = lazyPage(() =>
+  import('./provider_edit_page').then(
+    (page) =>
+      ({ extra }: { readonly extra: unknown }) =>
+        page.providerEditPageFromRoute(extra),
+  ),
+);
+const ConversationPage = lazyPage(() =>
+  import('./assistant_page').then(
+    (page) =>
+      ({ extra }: { readonly extra: unknown }) =>
+        page.assistantPageFromRoute(extra),
+  ),
+);
 
 /** Where the assistant's settings live; the settings pages link here. */
 export const assistantSettingPath = '/setting/assistant_setting';
@@ -19,7 +44,7 @@ export function assistantRoutes(): Readonly<Record<string, (state: RouteState) =
     '/setting/assistant/notes': () => <AssistantNotesPage />,
     '/setting/assistant/providers': () => <AssistantProviderListPage />,
     '/setting/assistant/provider_picker': () => <AssistantProviderPickerPage />,
-    '/setting/assistant/provider_edit': (state) => providerEditPageFromRoute(state.extra),
-    '/assistant/conversation': (state) => assistantPageFromRoute(state.extra),
+    '/setting/assistant/provider_edit': (state) => <ProviderEditPage extra={state.extra} />,
+    '/assistant/conversation': (state) => <ConversationPage extra={state.extra} />,
   });
 }

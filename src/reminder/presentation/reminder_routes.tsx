@@ -1,6 +1,8 @@
 import type { ReactNode } from 'react';
-import type { RouteState } from '../../router';
-import { ReminderPage } from './reminder_page';
+import { lazyPage, type RouteState } from '../../router';
+
+// The reminders' page loads with its first opening.
+const ReminderPage = lazyPage(() => import('./reminder_page').then((page) => page.ReminderPage));
 
 /** The reminders' pages by location, for the app's route table: "/setting/reminder". */
 export const reminderRoutes: Readonly<Record<string, (state: RouteState) => ReactNode>> =

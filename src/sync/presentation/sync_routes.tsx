@@ -1,8 +1,18 @@
 import type { ReactNode } from 'react';
-import type { RouteState } from '../../router';
-import { BackupSyncPage } from './backup_sync_page';
-import { LanReceivePage, LanSendPage } from './lan';
-import { SyncConsolePage } from './sync_console_page';
+import { lazyPage, type RouteState } from '../../router';
+
+// The sync screens load with their first opening; the LAN pages bring the pairing's curve
+// arithmetic with them.
+const BackupSyncPage = lazyPage(() =>
+  import('./backup_sync_page').then((page) => page.BackupSyncPage),
+);
+const SyncConsolePage = lazyPage(() =>
+  import('./sync_console_page').then((page) => page.SyncConsolePage),
+);
+const LanReceivePage = lazyPage(() =>
+  import('./lan/lan_receive_page').then((page) => page.LanReceivePage),
+);
+const LanSendPage = lazyPage(() => import('./lan/lan_send_page').then((page) => page.LanSendPage));
 
 /**
  * The sync screens the router builds, by location: "/setting/backup_sync" (a top-level path, not

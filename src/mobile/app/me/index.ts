@@ -1,4 +1,5 @@
 export { MePage } from './me_page';
+export { MeTabPage } from './me_tab_page';
 export {
   MoodInsightsCard,
   moodScoreText,

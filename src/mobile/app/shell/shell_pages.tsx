@@ -1,6 +1,6 @@
 import type { ComponentType } from 'react';
-import { AssistantSessionListPage } from '../../../assistant/pages';
-import { MePage } from '../me';
+import { AssistantTabPage } from '../../../assistant/pages';
+import { MeTabPage } from '../me';
 import { provider } from '../di';
 import { DiaryHomePage, type DiaryTabProps } from '../home/diary_home_page';
 
@@ -16,12 +16,15 @@ export interface ShellTabPages {
   readonly me: ComponentType;
 }
 
-/** The tab pages, one builder per tab. */
+/**
+ * The tab pages, one builder per tab; the shell opens on the diary, the other two load when first
+ * chosen.
+ */
 export const shellTabPagesProvider = provider(
   (): ShellTabPages => ({
     diary: DiaryHomePage,
-    assistant: AssistantSessionListPage,
-    me: MePage,
+    assistant: AssistantTabPage,
+    me: MeTabPage,
   }),
   { name: 'shellTabPagesProvider', keepAlive: true },
 );

@@ -1,12 +1,18 @@
 import type { ReactNode } from 'react';
-import type { RouteState } from '../../../../router';
-import { AboutPage } from './about_page';
-import { AccentPage } from './accent_page';
-import { DiarySettingPage } from './diary_setting_page';
-import { FontPage } from './font_page';
-import { StoragePage } from '../storage';
-import { ServicesPage } from './services_page';
-import { SettingPage } from './setting_page';
+import { lazyPage, type RouteState } from '../../../../router';
+
+// Each settings page loads with its first opening.
+const SettingPage = lazyPage(() => import('./setting_page').then((page) => page.SettingPage));
+const DiarySettingPage = lazyPage(() =>
+  import('./diary_setting_page').then((page) => page.DiarySettingPage),
+);
+const FontPage = lazyPage(() => import('./font_page').then((page) => page.FontPage));
+const AccentPage = lazyPage(() => import('./accent_page').then((page) => page.AccentPage));
+const StoragePage = lazyPage(() =>
+  import('../storage/storage_page').then((page) => page.StoragePage),
+);
+const ServicesPage = lazyPage(() => import('./services_page').then((page) => page.ServicesPage));
+const AboutPage = lazyPage(() => import('./about_page').then((page) => page.AboutPage));
 
 /** The settings pages by location. */
 export const settingsRoutes: Readonly<Record<string, (state: RouteState) => ReactNode>> =
