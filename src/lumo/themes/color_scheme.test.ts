@@ -34,6 +34,17 @@ describe('colour schemes', () => {
     expect(scheme.surfaceTint).toBe(scheme.primary);
   });
 
+  it('the same brightness and accent give the same scheme object; another accent its own', () => {
+    const blue = resolveColorScheme('dark', accentOf(0xff2e59a7));
+    expect(resolveColorScheme('dark', accentOf(0xff2e59a7))).toBe(blue);
+    expect(resolveColorScheme('light', accentOf(0xff2e59a7))).not.toBe(blue);
+    // More accents than are kept: the first one is solved again, to the same colours.
+    for (let i = 0; i < 10; i++) resolveColorScheme('dark', accentOf(0xff100000 + i));
+    const again = resolveColorScheme('dark', accentOf(0xff2e59a7));
+    expect(again).not.toBe(blue);
+    expect(again).toEqual(blue);
+  });
+
   it('monochrome themes are grey and harmonize leaves colours alone', () => {
     const scheme = resolveColorScheme('light', noAccent);
     for (const role of ['primary', 'secondary', 'surface', 'onSurface'] as const) {

@@ -134,17 +134,34 @@ const dynamicColors: Record<
   inversePrimary: 'inversePrimary',
 };
 
+// Solving a scheme's roles takes the colour library milliseconds, and the app asks for the same
+// few again: the start-up's placeholder themes and its real ones share an accent, and every
+// rebuild makes both brightnesses. The schemes are frozen, so the recent ones are kept.
+const recentSchemes = new Map<string, LumoColorScheme>();
+const RECENT_SCHEMES = 8;
+
 /**
  * The colour scheme of a brightness: the Material 3 tonal-spot scheme of the accent colour,
  * or, without one, the monochrome scheme of black; standard contrast, the 2021 colour spec.
+ * The same brightness and accent give the very same scheme while it is among the recent ones.
  */
 export function resolveColorScheme(brightness: Brightness, accent: LumoAccent): LumoColorScheme {
+  const key = `${brightness} ${accent.color ?? 'none'}`;
+  const recent = recentSchemes.get(key);
+  if (recent !== undefined) return recent;
   const isDark = brightness === 'dark';
-  const scheme =
+  const scheme = fromDynamicScheme(
     accent.color === undefined
       ? new SchemeMonochrome(Hct.fromInt(0xff000000), isDark, 0, '2021')
-      : new SchemeTonalSpot(Hct.fromInt(accent.color), isDark, 0, '2021');
-  return fromDynamicScheme(scheme, brightness);
+      : new SchemeTonalSpot(Hct.fromInt(accent.color), isDark, 0, '2021'),
+    brightness,
+  );
+  if (recentSchemes.size >= RECENT_SCHEMES) {
+    const oldest = recentSchemes.keys().next();
+    if (oldest.done !== true) recentSchemes.delete(oldest.value);
+  }
+  recentSchemes.set(key, scheme);
+  return scheme;
 }
 
 /** Every role of a dynamic scheme as a colour; the surface tint is the primary colour. */
