@@ -395,8 +395,8 @@ export class LocalArchive {
    * Unpacks the ZIP at `zipPath` into a fresh directory of the cache and applies it with
    * `policy` (a pull's by default); the directory is removed afterwards in every case. With
    * `consumeArchive` (a ZIP of the caller's own that it deletes anyway) the ZIP is deleted as
-   * soon as it is unpacked, during the apply rather than after it, and is gone when this
-   * returns.
+   * soon as it is unpacked, so its space and its unwritten pages are given back before the
+   * apply rather than after it.
    */
   async import(
     zipPath: string,
@@ -408,18 +408,18 @@ export class LocalArchive {
       `${BACKUP_IMPORT_DIR_PREFIX}${(this.o.uniqueSuffix ?? randomSuffix)()}`,
     );
     await this.files.createDirs([dir]);
-    let deleting: Promise<unknown> | null = null;
     try {
       await (this.o.extract ?? nativeExtract)(zipPath, dir);
-      // Giving back a large file's pages takes a while: it runs beside the apply.
+      // Deleted before the apply, not beside it: freeing a gigabyte holds the file system's
+      // journal, and the database's checkpoints during the apply would wait for it.
       if (options.consumeArchive === true) {
-        deleting = this.files.deleteFile(zipPath).catch(() => false);
+        await this.files.deleteFile(zipPath).catch(() => false);
       }
       return await this.importDirectory(dir, token, options.policy ?? SyncPullPolicy.instance, {
         consume: true,
       });
     } finally {
-      await Promise.all([deleting, this.files.deleteDir(dir).catch(() => undefined)]);
+      await this.files.deleteDir(dir).catch(() => undefined);
     }
   }
 
