@@ -63,6 +63,7 @@ function startApp(
     readonly slots?: StartupSlots;
     readonly overrides?: readonly Override[];
     readonly before?: () => void;
+    readonly onStep?: (event: StartupStepEvent) => void;
   } = {},
 ): Started {
   const events: StartupStepEvent[] = [];
@@ -71,7 +72,10 @@ function startApp(
     platformLocale: () => options.locale ?? 'zh-CN',
     afterFirstFrame: (callback) => frameCallbacks.push(callback),
     slots: options.slots ?? {},
-    onStep: (event) => events.push(event),
+    onStep: (event) => {
+      events.push(event);
+      options.onStep?.(event);
+    },
   };
   const container = new ProviderContainer({
     overrides: [...buildMobilePortOverrides(env), ...(options.overrides ?? [])],
@@ -85,7 +89,13 @@ const ended = (events: readonly StartupStepEvent[]) =>
 
 describe('the ordered start-up', () => {
   it('runs each step after what it needs, the independent ones side by side, and opens the gate', async () => {
-    const { container, events } = startApp();
+    // How many jobs wait for the first frame as each step after the data side begins.
+    const waitingAt: Record<string, number> = {};
+    const { container, events } = startApp({
+      onStep: (event) => {
+        if (event.phase === 'start') waitingAt[event.step] = frameCallbacks.length;
+      },
+    });
     await container.read(appStartupProvider.future);
     const started = events.filter((e) => e.phase === 'start').map((e) => e.step);
     expect(started.slice(0, 5)).toEqual([
@@ -176,7 +186,9 @@ describe('the ordered start-up', () => {
       canEnterHome: true,
       canStartData: true,
     });
-    // The maintenance jobs wait for the first frame.
+    // The maintenance jobs wait for the first frame, which comes once every step has ended.
+    expect(waitingAt['home list']).toBe(0);
+    await new Promise((resolve) => setTimeout(resolve, 0));
     expect(ended(events)).not.toContain('maintenance:skipped');
     expect(frameCallbacks).toHaveLength(1);
     frameCallbacks[0]!();

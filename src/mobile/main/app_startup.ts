@@ -67,6 +67,8 @@ export const appStartupProvider = futureProvider((ref) => appStartup(ref), {
 
 // The timeline of the start-up running in this container, for the data side started later.
 const timelines = new WeakMap<StartupEnvironment, StartupTimeline>();
+// The end of the start-up running in this container: its first frame shows the app.
+const startupEnds = new WeakMap<StartupEnvironment, Promise<unknown>>();
 
 function timelineOf(env: StartupEnvironment): StartupTimeline {
   let timeline = timelines.get(env);
@@ -101,8 +103,17 @@ async function slot(
  * level fatal as "bootstrap failed" and thrown on, once the language has settled, so the
  * boot-failure page speaks it.
  */
-export async function appStartup(ref: Ref): Promise<StartupOutcome> {
+export function appStartup(ref: Ref): Promise<StartupOutcome> {
   const env = ref.read(startupEnvironmentProvider);
+  const running = runStartup(ref, env);
+  startupEnds.set(
+    env,
+    running.catch(() => undefined),
+  );
+  return running;
+}
+
+async function runStartup(ref: Ref, env: StartupEnvironment): Promise<StartupOutcome> {
   const timeline = timelineOf(env);
   const beside: Promise<unknown>[] = [];
   // A step run beside later ones; its failure is the start-up's, reported when it is awaited.
@@ -315,10 +326,14 @@ export async function resumeDataStartup(ref: Ref): Promise<void> {
   runStartupMaintenance(ref, env, timeline);
 }
 
-// After the next frame, and only while the start-up's container lives.
+// After the next frame that shows the app (the start-up's steps after the data side end first),
+// and only while the start-up's container lives.
 function runStartupMaintenance(ref: Ref, env: StartupEnvironment, timeline: StartupTimeline): void {
-  env.afterFirstFrame(() => {
-    if (!ref.mounted) return;
-    void slot(timeline, ref, 'maintenance', env.slots.maintenance);
-  });
+  const started = startupEnds.get(env) ?? Promise.resolve();
+  void started.then(() =>
+    env.afterFirstFrame(() => {
+      if (!ref.mounted) return;
+      void slot(timeline, ref, 'maintenance', env.slots.maintenance);
+    }),
+  );
 }
