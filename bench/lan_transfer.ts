@@ -1,6 +1,7 @@
 // Throughput of a LAN transfer of a 1 GB diary between two host processes on loopback: the
-// sender pairs, reads the receiver's manifest, packs the archive, seals it as an archive stream
-// and uploads it; the receiver decrypts and imports it. Each run sends to a fresh receiver.
+// sender pairs, reads the receiver's manifest, plans the archive (its entries and so its sealed
+// length), then uploads the archive stream while it is still being packed and sealed; the
+// receiver decrypts it as it arrives and imports it. Each run sends to a fresh receiver.
 // Beside it, a plain copy of the same media on the same disk, for comparison.
 // Run: npx tsx bench/lan_transfer.ts [entries] [bytes per image] [runs]
 // With DAYLOOM_LAN_DEVICE_PROFILE_DIR=DIR each device process writes a CPU profile into DIR.
@@ -37,7 +38,8 @@ try {
         phases: Record<string, number>;
       }>('send', { host: '127.0.0.1', port, pin });
       const { phases, ms } = result;
-      const written = (await sender.run<Record<string, number>>('timings'))['writeArchive'] ?? 0;
+      const sent = await sender.run<Record<string, number>>('timings');
+      const written = sent['writeArchive'] ?? 0;
       const received = await receiver.run<Record<string, number>>('timings');
       const imported = received['importArchive'] ?? 0;
       const unpacked = received['extract'] ?? 0;
@@ -47,12 +49,13 @@ try {
       console.log(
         `run ${run}: ${(mb(total) / (ms / 1000)).toFixed(0)} MB/s end to end ` +
           `(${(ms / 1000).toFixed(2)} s: pairing ${((phases['packing'] ?? 0) / 1000).toFixed(2)} s, ` +
-          `packing and sealing ${(packing / 1000).toFixed(2)} s, ` +
+          `packing until the upload starts ${(packing / 1000).toFixed(2)} s, ` +
           `upload ${(upload / 1000).toFixed(2)} s = ${(mb(total) / (upload / 1000)).toFixed(0)} MB/s, ` +
           `decrypt and import ${(importing / 1000).toFixed(2)} s); ${result.summary}`,
       );
       console.log(
-        `       the ZIP written and sealed in ${(written / 1000).toFixed(2)} s ` +
+        `       the ZIP planned in ${((sent['planArchive'] ?? 0) / 1000).toFixed(2)} s, ` +
+          `written and sealed in ${(written / 1000).toFixed(2)} s ` +
           `(${(mb(total) / (written / 1000)).toFixed(0)} MB/s), ` +
           `unpacked and applied in ${(imported / 1000).toFixed(2)} s ` +
           `(${(mb(total) / (imported / 1000)).toFixed(0)} MB/s: unpacking ` +

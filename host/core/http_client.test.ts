@@ -1,13 +1,19 @@
 import { createHash } from 'node:crypto';
 import { getEventListeners } from 'node:events';
-import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { appendFile, mkdtemp, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HttpError } from '../../src/brisk_core/http_error';
-import { HttpErrorKind, HttpMethod, type RequestOptions } from '../../src/brisk_core/http_records';
+import {
+  HttpErrorKind,
+  HttpMethod,
+  type RequestOptions,
+  type UploadEvent,
+} from '../../src/brisk_core/http_records';
+import { GrowingFile } from '../fs/growing_file';
 import { HostHttpClient } from './http_client';
 import { patternBytes, startTestServer, type TestServer } from './testing/test_server';
 
@@ -171,6 +177,90 @@ describe('HostHttpClient.uploadFile', () => {
       })(),
     );
     expect(error.kind).toBe(HttpErrorKind.request);
+  });
+});
+
+describe('HostHttpClient.uploadFile of a file still being written', () => {
+  const upload = (path: string, length: number | null) =>
+    client.uploadFile(
+      {
+        ...get('/upload'),
+        method: HttpMethod.post,
+        headers:
+          length === null
+            ? [{ key: 'content-type', value: 'application/octet-stream' }]
+            : [
+                { key: 'content-type', value: 'application/octet-stream' },
+                { key: 'content-length', value: String(length) },
+              ],
+        throwOnStatus: false,
+      },
+      path,
+    );
+
+  // Writes `bytes` to the part file of `path` in three steps, each after the upload has sent
+  // everything written before it, then renames it into place.
+  async function writeWhileSent(
+    path: string,
+    bytes: Buffer,
+    growing: GrowingFile,
+    sent: () => number,
+  ) {
+    const steps = [0, 1_000_000, 2_500_000, bytes.length];
+    for (let i = 1; i < steps.length; i++) {
+      while (sent() < steps[i - 1]!) await new Promise((resolve) => setTimeout(resolve, 2));
+      await appendFile(growing.partPath, bytes.subarray(steps[i - 1], steps[i]));
+      growing.grow(steps[i]!);
+    }
+    await rename(growing.partPath, path);
+    growing.complete();
+  }
+
+  it('sends the bytes as they are written, up to the declared length', async () => {
+    const path = join(dir, 'growing.bin');
+    const bytes = patternBytes(3_000_000);
+    await writeFile(`${path}.part`, '');
+    const growing = GrowingFile.publish(path, `${path}.part`);
+    let sent = 0;
+    const events: UploadEvent[] = [];
+    const writing = (async () => {
+      for await (const event of upload(path, bytes.length)) {
+        sent = event.sent;
+        events.push(event);
+      }
+    })();
+    await writeWhileSent(path, bytes, growing, () => sent);
+    await writing;
+    expect(JSON.parse(text(events.at(-1)?.response?.body ?? new Uint8Array()))).toMatchObject({
+      length: bytes.length,
+      sha256: createHash('sha256').update(bytes).digest('hex'),
+    });
+    // The upload waited at each step's end: nothing was read past what was written.
+    expect(events.map((e) => e.sent)).toEqual(expect.arrayContaining([1_000_000, 2_500_000]));
+    expect(GrowingFile.at(path)).toBeNull();
+  });
+
+  it('fails when its writer gives the file up, and without a declared length', async () => {
+    const path = join(dir, 'given-up.bin');
+    const growing = GrowingFile.publish(path, `${path}.part`);
+    await writeFile(growing.partPath, patternBytes(600_000));
+    growing.grow(600_000);
+    let sent = 0;
+    const sending = (async () => {
+      for await (const event of upload(path, 2_000_000)) sent = event.sent;
+    })();
+    while (sent < 600_000) await new Promise((resolve) => setTimeout(resolve, 2));
+    growing.fail(new Error('the disk is full'));
+    await failure(sending);
+    const unsized = GrowingFile.publish(path, `${path}.part`);
+    const error = await failure(
+      (async () => {
+        for await (const _ of upload(path, null));
+      })(),
+    );
+    expect(error.message).toMatch(/content-length/);
+    unsized.fail(new Error('done'));
+    await rm(growing.partPath);
   });
 });
 

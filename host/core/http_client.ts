@@ -17,6 +17,7 @@ import {
 } from '../../src/brisk_core/http_records';
 import { keyedBaseUrlRefusal } from '../../src/brisk_core/llm/keyed_base_url';
 import { Agent, request as undiciRequest, type Dispatcher } from 'undici';
+import { GrowingFile } from '../fs/growing_file';
 import { EventQueue } from './event_queue';
 
 /** Bytes of a file read per piece of an upload body. */
@@ -263,7 +264,9 @@ export class HostHttpClient {
 
   /**
    * Sends the file at `path` as the request body, with progress events; the last event holds
-   * the response. No time limit applies unless the options give one.
+   * the response. No time limit applies unless the options give one. A file this host is still
+   * writing (a `GrowingFile`) is sent as it grows, up to the content-length the options must
+   * then give; the request fails when its writer gives it up.
    */
   uploadFile(
     options: RequestOptions,
@@ -299,16 +302,26 @@ export class HostHttpClient {
     // Transfers of any size: only a limit the caller gave applies.
     const limit = new RequestLimit(options.timeoutMs, signal);
     try {
-      const total = (await stat(path)).size;
-      const file = await open(path, 'r');
+      const growing = GrowingFile.at(path);
+      const { total, file } =
+        growing === null
+          ? { total: (await stat(path)).size, file: await open(path, 'r') }
+          : { total: declaredLength(options), file: await openGrowing(growing) };
       let sent = 0;
       // A pull-based body: a chunk is read only when fetch asks for one, so `sent` follows the
       // socket rather than the disk.
       const body = new ReadableStream<Uint8Array>({
         async pull(controller) {
+          let wanted = UPLOAD_CHUNK_BYTES;
+          // A growing file is read only as far as it is written.
+          if (growing !== null) {
+            if (await growing.beyond(sent)) wanted = Math.min(wanted, growing.written - sent);
+            else wanted = 0;
+          }
           // Memory of its own, left unfilled: only the bytes read are sent.
-          const chunk = Buffer.allocUnsafeSlow(UPLOAD_CHUNK_BYTES);
-          const { bytesRead } = await file.read(chunk, 0, chunk.byteLength, null);
+          const chunk = Buffer.allocUnsafeSlow(wanted);
+          const { bytesRead } =
+            wanted === 0 ? { bytesRead: 0 } : await file.read(chunk, 0, wanted, sent);
           if (bytesRead === 0) {
             controller.close();
             await file.close();
@@ -400,6 +413,29 @@ export class HostHttpClient {
 
   private limit(options: RequestOptions, signal: AbortSignal | undefined): RequestLimit {
     return new RequestLimit(options.timeoutMs ?? this.defaultTimeoutMs, signal);
+  }
+}
+
+// The length of a body that is not complete yet, as the request's content-length gives it.
+function declaredLength(options: RequestOptions): number {
+  const header = options.headers.find((h) => h.key.toLowerCase() === 'content-length');
+  const length = Number(header?.value ?? NaN);
+  if (!Number.isSafeInteger(length) || length < 0) {
+    throw new HttpError(
+      HttpErrorKind.request,
+      'a file still being written is uploaded only with its content-length',
+    );
+  }
+  return length;
+}
+
+// Opens a file being written where its bytes lie; once complete it lies at its own path.
+async function openGrowing(file: GrowingFile) {
+  try {
+    return await open(file.partPath, 'r');
+  } catch (error) {
+    if ((error as { code?: unknown }).code !== 'ENOENT') throw error;
+    return open(file.path, 'r');
   }
 }
 

@@ -1,8 +1,14 @@
 import { randomBytes } from 'node:crypto';
 import { open, rename, unlink, type FileHandle } from 'node:fs/promises';
-import { checkAesKey } from './aes';
+import { GrowingFile } from '../fs/growing_file';
+import { AES_TAG_BYTES, checkAesKey } from './aes';
 import { CryptoError, CryptoErrorKind } from './crypto_error';
-import { LAN_STREAM_MAGIC, LAN_STREAM_PREFIX_BYTES, LAN_STREAM_RECORD_BYTES } from './lan_stream';
+import {
+  LAN_STREAM_HEADER_BYTES,
+  LAN_STREAM_MAGIC,
+  LAN_STREAM_PREFIX_BYTES,
+  LAN_STREAM_RECORD_BYTES,
+} from './lan_stream';
 import { LanStreamWorkers } from './lan_stream_workers';
 
 /** Records sealed per batch (4 MiB of plain bytes). */
@@ -22,7 +28,8 @@ const NOT_LAST = Number.MAX_SAFE_INTEGER;
  * An archive stream written as its plain bytes come, in order: the same file
  * `lanStreamEncryptFile` makes of them, without the plain file between. The batch that may
  * hold the last record is kept back until `finish`, which seals it with the last-record flag
- * and renames "<destination>.part" into place; `abort` removes the part file.
+ * and renames "<destination>.part" into place; `abort` removes the part file. Meanwhile the
+ * stream is a `GrowingFile` of `destination`, so an upload of it may follow the writing.
  */
 export class LanStreamSealer {
   private batch: Buffer = Buffer.from(new ArrayBuffer(BATCH_BYTES));
@@ -35,6 +42,9 @@ export class LanStreamSealer {
   private writing: Promise<void> = Promise.resolve();
   private failure: unknown = null;
   private done = false;
+  // Bytes of the stream on disk, header included.
+  private onDisk = 0;
+  private readonly growing: GrowingFile;
 
   private constructor(
     private readonly destination: string,
@@ -42,7 +52,9 @@ export class LanStreamSealer {
     private readonly key: Uint8Array,
     private readonly prefix: Uint8Array,
     private readonly workers: LanStreamWorkers,
-  ) {}
+  ) {
+    this.growing = GrowingFile.publish(destination, `${destination}.part`);
+  }
 
   /** Creates "<destination>.part" (a stale one is replaced) and writes the stream's header. */
   static async create(destination: string, key: Uint8Array): Promise<LanStreamSealer> {
@@ -63,11 +75,17 @@ export class LanStreamSealer {
       prefix,
       LanStreamWorkers.start(WORKERS),
     );
-    sealer.writing = writeFully(out, Buffer.concat([LAN_STREAM_MAGIC, prefix]));
+    sealer.writing = sealer.append(Buffer.concat([LAN_STREAM_MAGIC, prefix]));
     sealer.writing.catch((e: unknown) => {
       sealer.failure ??= e;
     });
     return sealer;
+  }
+
+  /** The length of the stream of `plain` bytes: its header, and a tag per record of them. */
+  static sealedLength(plain: number): number {
+    const records = Math.max(1, Math.ceil(plain / LAN_STREAM_RECORD_BYTES));
+    return LAN_STREAM_HEADER_BYTES + plain + records * AES_TAG_BYTES;
   }
 
   /** Bytes of plain data taken so far. */
@@ -107,6 +125,7 @@ export class LanStreamSealer {
       this.checkFailure();
       await this.out.close();
       await rename(`${this.destination}.part`, this.destination);
+      this.growing.complete();
     } catch (e) {
       await this.abort();
       throw e instanceof CryptoError ? e : ioError('could not write the archive stream', e);
@@ -121,6 +140,11 @@ export class LanStreamSealer {
     await Promise.allSettled([...this.queue, this.writing]);
     await this.out.close().catch(() => undefined);
     await unlink(`${this.destination}.part`).catch(() => undefined);
+    this.growing.fail(
+      this.failure instanceof CryptoError
+        ? this.failure
+        : new CryptoError(CryptoErrorKind.io, 'the archive stream was given up'),
+    );
     await this.workers.close();
   }
 
@@ -132,7 +156,7 @@ export class LanStreamSealer {
     const sealed = this.workers.run('seal', this.key, this.prefix, first, total, plain);
     const written = Promise.all([sealed, this.writing]).then(async ([out]) => {
       if (this.failure !== null) return;
-      await writeFully(this.out, out!);
+      await this.append(out!);
       this.workers.recycle(out!);
     });
     const done = written.catch((e: unknown) => {
@@ -143,6 +167,13 @@ export class LanStreamSealer {
     void done.finally(() => this.queue.shift());
     this.batch = this.workers.take(BATCH_BYTES);
     this.filled = 0;
+  }
+
+  // Writes `buffer` at the stream's end, then lets followers of the stream read it.
+  private async append(buffer: Buffer): Promise<void> {
+    await writeFully(this.out, buffer);
+    this.onDisk += buffer.length;
+    this.growing.grow(this.onDisk);
   }
 
   private check(): void {

@@ -11,22 +11,34 @@ export interface ArenaBuffer {
  * memory in use small and steady.
  */
 export class BufferArena {
-  private readonly free: ArrayBuffer[] = [];
-  private current: { slab: ArrayBuffer; used: number; pieces: number } | null = null;
+  private readonly free: (ArrayBuffer | SharedArrayBuffer)[] = [];
+  private current: { slab: ArrayBuffer | SharedArrayBuffer; used: number; pieces: number } | null =
+    null;
 
-  /** An arena of slabs of `slabBytes`, keeping up to `keep` unused slabs for later. */
+  /**
+   * An arena of slabs of `slabBytes`, keeping up to `keep` unused slabs for later; `shared`
+   * slabs are memory that worker threads can fill without a transfer.
+   */
   constructor(
     private readonly slabBytes: number,
     private readonly keep: number,
+    private readonly shared = false,
   ) {}
 
   /** A buffer of `length` bytes (a fresh one when larger than a slab). */
   take(length: number): ArenaBuffer {
-    if (length > this.slabBytes) return { buffer: Buffer.allocUnsafe(length), release() {} };
+    if (length > this.slabBytes) {
+      const buffer = this.shared
+        ? Buffer.from(new SharedArrayBuffer(length))
+        : Buffer.allocUnsafe(length);
+      return { buffer, release() {} };
+    }
     if (this.current === null || this.current.used + length > this.slabBytes) {
       const old = this.current;
       this.current = {
-        slab: this.free.pop() ?? new ArrayBuffer(this.slabBytes),
+        slab:
+          this.free.pop() ??
+          (this.shared ? new SharedArrayBuffer(this.slabBytes) : new ArrayBuffer(this.slabBytes)),
         used: 0,
         pieces: 0,
       };
@@ -49,7 +61,7 @@ export class BufferArena {
     };
   }
 
-  private giveBack(slab: ArrayBuffer): void {
+  private giveBack(slab: ArrayBuffer | SharedArrayBuffer): void {
     if (this.free.length < this.keep) this.free.push(slab);
   }
 }

@@ -97,9 +97,12 @@ const archive: typeof local = {
     timings['writeArchive'] = performance.now() - start;
     return made;
   },
-  async writeSealedArchive(manifest, key) {
+  async writeSealedArchive(manifest, key, onPlanned) {
     const start = performance.now();
-    const made = await local.writeSealedArchive(manifest, key);
+    const made = await local.writeSealedArchive(manifest, key, (plan) => {
+      timings['planArchive'] = performance.now() - start;
+      onPlanned?.(plan);
+    });
     timings['writeArchive'] = performance.now() - start;
     return made;
   },

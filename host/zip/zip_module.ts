@@ -74,6 +74,9 @@ export function createZipHostModule(paths: ZipPaths): HostModule {
           pass === undefined ? {} : { password: pass },
         );
       },
+      Zip_finished_size(_ctx, zip: unknown) {
+        return HostHandle.expect<ZipArchiveWriter>(zip, WRITER).finishedSize();
+      },
       Zip_finish(_ctx, zip: unknown) {
         return HostHandle.expect<ZipArchiveWriter>(zip, WRITER).finish();
       },

@@ -7,6 +7,7 @@ import { entrySegments } from './entry_name';
 import { FileReader } from './file_reader';
 import { LanStreamSealer } from '../crypto/lan_stream_sealer';
 import { PlainZipWriter, fileZipOutput } from './plain_zip_writer';
+import { PlannedZipWriter } from './planned_zip_writer';
 import { ZipError, ZipErrorKind, toZipError } from './zip_error';
 
 // Node has no Web Workers for zip.js to spawn; compression still runs on zlib's threads.
@@ -30,7 +31,7 @@ export interface ZipEntryOptions {
  */
 export class ZipArchiveWriter {
   private state: 'open' | 'finished' | 'disposed' = 'open';
-  private engine: PlainZipWriter | ZipJsEngine | null = null;
+  private engine: PlainEngine | ZipJsEngine | null = null;
 
   private constructor(
     private readonly path: string,
@@ -41,7 +42,8 @@ export class ZipArchiveWriter {
   /**
    * Creates the output file (which must not exist yet) and opens a writer on it. With
    * `sealKey` the file becomes the LAN archive stream of the archive, sealed under that key as
-   * it is written (its entries then have no passwords); until `finish` it stays empty.
+   * it is written (its entries then have no passwords); until `finish` it stays empty, while
+   * the stream grows beside it, and an upload in this host may follow it as it is written.
    */
   static async create(
     path: string,
@@ -57,15 +59,7 @@ export class ZipArchiveWriter {
     try {
       const sealer = await LanStreamSealer.create(path, options.sealKey);
       const writer = new ZipArchiveWriter(path, handle, sealer);
-      writer.engine = new PlainZipWriter({
-        sequential: true,
-        write: (buffers, position) => {
-          if (position !== sealer.length) {
-            return Promise.reject(new Error('the sealed archive was written out of order'));
-          }
-          return sealer.push(buffers);
-        },
-      });
+      writer.engine = new PlannedZipWriter(sealer);
       return writer;
     } catch (e) {
       await handle.close();
@@ -79,7 +73,7 @@ export class ZipArchiveWriter {
     entrySegments(name);
     try {
       const engine = this.engineFor(options.password);
-      if (engine instanceof PlainZipWriter) {
+      if (isPlain(engine)) {
         await engine.addFile(source, name, options.stored === true);
       } else {
         const reader = new FileReader(source);
@@ -105,11 +99,25 @@ export class ZipArchiveWriter {
     entrySegments(name);
     try {
       const engine = this.engineFor(options.password);
-      if (engine instanceof PlainZipWriter) await engine.addBytes(name, data);
+      if (isPlain(engine)) await engine.addBytes(name, data);
       else await engine.zip.add(name, new Uint8ArrayReader(data), entryOptions(options));
     } catch (e) {
       throw toZipError(e, `could not add ${name}`);
     }
+  }
+
+  /**
+   * The size the file will have once finished with the entries added so far: for a sealed
+   * archive the length of its stream, known before the entries are all written.
+   */
+  finishedSize(): number {
+    this.checkOpen();
+    const engine = this.engine ?? new PlainZipWriter(fileZipOutput(this.handle));
+    if (!isPlain(engine)) {
+      throw new ZipError(ZipErrorKind.io, `the size of ${this.path} is known only once finished`);
+    }
+    const size = engine.finishedSize();
+    return this.sealer === null ? size : LanStreamSealer.sealedLength(size);
   }
 
   /** Writes the central directory and closes the file; the archive is complete afterwards. */
@@ -118,7 +126,7 @@ export class ZipArchiveWriter {
     this.state = 'finished';
     const engine = this.engine ?? new PlainZipWriter(fileZipOutput(this.handle));
     try {
-      if (engine instanceof PlainZipWriter) {
+      if (isPlain(engine)) {
         await engine.finish();
         await this.handle.close();
         await this.sealer?.finish();
@@ -127,7 +135,7 @@ export class ZipArchiveWriter {
         await closed(engine.out);
       }
     } catch (e) {
-      if (engine instanceof PlainZipWriter) {
+      if (isPlain(engine)) {
         await engine.abandon();
         await this.handle.close().catch(() => undefined);
         await this.sealer?.abort();
@@ -141,7 +149,7 @@ export class ZipArchiveWriter {
     if (this.state === 'open') {
       this.state = 'disposed';
       const engine = this.engine;
-      if (engine instanceof PlainZipWriter) {
+      if (engine !== null && isPlain(engine)) {
         await engine.abandon();
         await this.sealer?.abort();
       } else if (engine !== null) {
@@ -153,14 +161,14 @@ export class ZipArchiveWriter {
   }
 
   // The first entry chooses the writer: zip.js when it has a password, the plain one otherwise.
-  private engineFor(password: string | null | undefined): PlainZipWriter | ZipJsEngine {
+  private engineFor(password: string | null | undefined): PlainEngine | ZipJsEngine {
     const encrypted = password != null;
     if (this.engine === null) {
       this.engine = encrypted
         ? zipJsEngine(this.handle)
         : new PlainZipWriter(fileZipOutput(this.handle));
     }
-    if (encrypted !== !(this.engine instanceof PlainZipWriter)) {
+    if (encrypted === isPlain(this.engine)) {
       throw new ZipError(
         ZipErrorKind.io,
         `the archive ${this.path} holds entries either all encrypted or none`,
@@ -174,6 +182,13 @@ export class ZipArchiveWriter {
       throw new ZipError(ZipErrorKind.closed, `the archive ${this.path} is already ${this.state}`);
     }
   }
+}
+
+// The writers of archives without passwords: to a file, or planned into a sealed stream.
+type PlainEngine = PlainZipWriter | PlannedZipWriter;
+
+function isPlain(engine: PlainEngine | ZipJsEngine): engine is PlainEngine {
+  return engine instanceof PlainZipWriter || engine instanceof PlannedZipWriter;
 }
 
 interface ZipJsEngine {

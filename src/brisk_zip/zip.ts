@@ -92,6 +92,15 @@ export class Zip {
     );
   }
 
+  /**
+   * The size the output file will have once finished with the entries added so far. For a
+   * sealed archive it is known while the entries are still being written, so an upload of the
+   * file can declare its length and start before the archive is complete.
+   */
+  finishedSize(): Promise<number> {
+    return call<number>('Zip_finished_size', this.handle);
+  }
+
   /** Completes the archive. */
   finish(): Promise<void> {
     return call<void>('Zip_finish', this.handle);

@@ -15,6 +15,7 @@ export const ZIP_OPERATIONS = {
     '-> none',
   ],
   Zip_add_bytes: ['zip: Zip', 'name: text', 'data: bytes', 'password: text?', '-> none'],
+  Zip_finished_size: ['zip: Zip', '-> f64'],
   Zip_finish: ['zip: Zip', '-> none'],
   Zip_extract: [
     'archive: text',

@@ -125,7 +125,10 @@ export async function startTestServer(): Promise<TestServer> {
           response.statusCode = 404;
           response.end('not found');
       }
-    })();
+    })().catch(() => {
+      // A body the client gave up on midway: nothing is left to answer.
+      response.destroy();
+    });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;

@@ -169,6 +169,7 @@ export {
   LocalArchive,
   backupArchiveFileName,
   type ArchiveExport,
+  type ArchivePlan,
   type ArchiveRecords,
   type ArchiveWriteOptions,
   type LocalArchiveOptions,

@@ -88,6 +88,11 @@ export interface ArchiveWriteOptions extends ArchiveRecords {
   readonly remote: SyncManifest | null;
   /** Where the entries go. */
   readonly sink: ArchiveSink;
+  /**
+   * Told the count of manifest entries and the archive's final size once every entry is added
+   * and before the sink finishes, where the sink knows its size then.
+   */
+  readonly onPlanned?: (count: number, size: number) => void;
 }
 
 /** What a local archive is made of; the optional fields replace the app's defaults in tests. */
@@ -130,6 +135,12 @@ export interface ArchiveExport {
   readonly path: string;
   /** The manifest's entries, deletions included. */
   readonly count: number;
+}
+
+/** An export whose layout is known while it is still being written. */
+export interface ArchivePlan extends ArchiveExport {
+  /** The size the file will have once complete. */
+  readonly size: number;
 }
 
 function randomSuffix(): string {
@@ -322,6 +333,9 @@ export class LocalArchive {
         SyncKeys.manifest,
       ),
     );
+    if (options.onPlanned !== undefined && sink.finishedSize !== undefined) {
+      options.onPlanned(included.size, await sink.finishedSize());
+    }
     await sink.finish();
     return included.size;
   }
@@ -355,12 +369,18 @@ export class LocalArchive {
   /**
    * One export under the local sync lock: every record into a new ZIP in the cache directory,
    * only what `remote` lacks when it is given; with `sealKey`, as the LAN archive stream of
-   * that ZIP sealed under the key, with no plain ZIP on the way. A failure (a cancellation
-   * included) deletes the partial file and passes the error on.
+   * that ZIP sealed under the key, with no plain ZIP on the way; `onPlanned` is then told the
+   * stream's path, count and final size as soon as they are known, while it is still being
+   * written. A failure (a cancellation included) deletes the partial file and passes the error
+   * on.
    */
   exportArchive(
     token: SyncCancellationToken,
-    options: { readonly remote?: SyncManifest | null; readonly sealKey?: Uint8Array | null } = {},
+    options: {
+      readonly remote?: SyncManifest | null;
+      readonly sealKey?: Uint8Array | null;
+      readonly onPlanned?: (plan: ArchivePlan) => void;
+    } = {},
   ): Promise<ArchiveExport> {
     return runSyncExclusive(token, async () => {
       const records = await this.records();
@@ -375,6 +395,9 @@ export class LocalArchive {
           media: this.mediaFiles(),
           remote: options.remote ?? null,
           sink,
+          ...(options.onPlanned === undefined
+            ? {}
+            : { onPlanned: (count, size) => options.onPlanned!({ path, count, size }) }),
         });
         sink.dispose();
         return { path, count };

@@ -6,6 +6,11 @@ export interface ArchiveSink {
   addBytes(name: string, bytes: Uint8Array): Promise<void>;
   /** Adds the file at `source` as an entry stored without compression; the host reads it. */
   addFile(source: string, name: string): Promise<void>;
+  /**
+   * The size the file will have once finished with the entries added so far, where the sink
+   * knows it before `finish` (a sealed archive, still being written behind the calls).
+   */
+  finishedSize?(): Promise<number>;
   /** Completes the archive. */
   finish(): Promise<void>;
 }
@@ -43,6 +48,10 @@ export class NativeZipSink implements OpenArchiveSink {
   // Media are already compressed; storing them keeps an export as fast as copying.
   addFile(source: string, name: string): Promise<void> {
     return this.zip.addFile(source, name, { stored: true });
+  }
+
+  finishedSize(): Promise<number> {
+    return this.zip.finishedSize();
   }
 
   finish(): Promise<void> {

@@ -18,7 +18,11 @@ export function lanLocalArchive(
       archive.import(zipPath, new SyncCancellationToken(), { consumeArchive: true }),
     writeArchive: (manifest) =>
       archive.exportArchive(new SyncCancellationToken(), { remote: manifest }),
-    writeSealedArchive: (manifest, key) =>
-      archive.exportArchive(new SyncCancellationToken(), { remote: manifest, sealKey: key }),
+    writeSealedArchive: (manifest, key, onPlanned) =>
+      archive.exportArchive(new SyncCancellationToken(), {
+        remote: manifest,
+        sealKey: key,
+        ...(onPlanned === undefined ? {} : { onPlanned }),
+      }),
   };
 }

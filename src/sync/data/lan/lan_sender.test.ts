@@ -1,5 +1,6 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { randomBytes } from 'node:crypto';
 import { readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -15,6 +16,7 @@ import { LanReceiverService } from './lan_receiver_service';
 import { LanSendPhase, LanSendResult, type LanSendProgress } from './lan_send_result';
 import { LanSender, lanStatusMessage } from './lan_sender';
 import { lanLockedText } from './protocol';
+import { LanStreamSealer } from '../../../../host/crypto/lan_stream_sealer';
 import {
   filesIn,
   otherCode,
@@ -111,6 +113,37 @@ function sealingSender(packingMs: number): LanSender {
   });
 }
 
+// A sender whose sealed archive tells its size after its first 5 MiB and goes on writing once
+// the upload has begun; with `failure` the writing then stops with it instead.
+function overlappingSender(
+  bytes: Uint8Array,
+  uploadBegun: Promise<void>,
+  failure: Error | null,
+): LanSender {
+  return new LanSender({
+    archive: {
+      writeArchive: () => Promise.reject(new Error('a sealing archive is not written plain')),
+      async writeSealedArchive(_manifest, key, onPlanned) {
+        const path = join(host.cacheDir, 'dayloom-backup-20261227-120000.zip.lan');
+        await writeFile(path, '');
+        const sealer = await LanStreamSealer.create(path, key);
+        await sealer.push([bytes.subarray(0, 5 * 1024 * 1024)]);
+        onPlanned?.({ path, count: 1, size: LanStreamSealer.sealedLength(bytes.length) });
+        await uploadBegun;
+        if (failure !== null) {
+          await sealer.abort();
+          throw failure;
+        }
+        await sealer.push([bytes.subarray(5 * 1024 * 1024)]);
+        await sealer.finish();
+        return { path, count: 1 };
+      },
+    },
+    client: new NativeHttpClient(() => undefined),
+    appVersion: () => Promise.resolve('2.4.0+50'),
+  });
+}
+
 async function failureOf(p: Promise<unknown>): Promise<SyncException> {
   const error = await p.then(
     () => expect.fail('expected a failure'),
@@ -162,6 +195,34 @@ describe('a transfer to a receiver', () => {
     expect(result.sent).toBe(1);
     expect(received).toEqual([zip]);
     expect(await filesIn(host.cacheDir)).toEqual([]);
+  });
+
+  it.each([
+    ['is received whole', null],
+    ['fails the transfer with its own failure when its writing stops', new Error('disk full')],
+  ])('a stream uploaded while it is written %s', async (_name, failure) => {
+    const bytes = new Uint8Array(randomBytes(12 * 1024 * 1024));
+    let begun!: () => void;
+    const uploadBegun = new Promise<void>((resolve) => (begun = resolve));
+    const sending = overlappingSender(bytes, uploadBegun, failure).send(
+      '127.0.0.1',
+      (p) => {
+        if (p.phase === LanSendPhase.uploading) begun();
+      },
+      receiver.pin,
+      receiver.port,
+    );
+    if (failure === null) {
+      expect((await sending).sent).toBe(1);
+      expect(received).toHaveLength(1);
+      expect(Buffer.from(received[0]!).equals(bytes)).toBe(true);
+    } else {
+      await expect(sending).rejects.toBe(failure);
+      expect(received).toEqual([]);
+      // The receiver gives the cut stream up and is ready again.
+      await expect.poll(() => receiver.isBusy).toBe(false);
+    }
+    await expect.poll(() => filesIn(host.cacheDir)).toEqual([]);
   });
 
   it('with nothing to send, stops after the manifest and deletes the archive', async () => {

@@ -29,12 +29,35 @@ export interface LanSendArchive {
   writeArchive(manifest: SyncManifest): Promise<{ readonly path: string; readonly count: number }>;
   /**
    * Like `writeArchive`, but the file is the archive stream of that ZIP sealed under `key`,
-   * written in one pass; an archive without it is sealed after it is written.
+   * written in one pass; an archive without it is sealed after it is written. `onPlanned`, where
+   * the archive can tell it, gets the stream's path, count and final size while the stream is
+   * still being written: an upload of that path started then follows the writing.
    */
   writeSealedArchive?(
     manifest: SyncManifest,
     key: Uint8Array,
+    onPlanned?: (plan: LanArchivePlan) => void,
   ): Promise<{ readonly path: string; readonly count: number }>;
+}
+
+/** A sealed archive whose layout is known while it is being written. */
+export interface LanArchivePlan {
+  /** Where the stream is written. */
+  readonly path: string;
+  /** Its count of manifest entries. */
+  readonly count: number;
+  /** The stream's size once complete. */
+  readonly size: number;
+}
+
+type Settled<T> =
+  { readonly ok: true; readonly value: T } | { readonly ok: false; readonly error: unknown };
+
+function settled<T>(promise: Promise<T>): Promise<Settled<T>> {
+  return promise.then(
+    (value) => ({ ok: true, value }),
+    (error: unknown) => ({ ok: false, error }),
+  );
 }
 
 /** What a sender is made of; the optional fields replace the app's defaults in tests. */
@@ -158,13 +181,44 @@ export class LanSender {
       let pairedAt = this.now();
       onProgress(LanSendProgress.packing);
       const { archive: local } = this.options;
-      // An archive that can seal as it writes is sealed for this session at once.
+      // An archive that can seal as it writes is sealed for this session at once, and is
+      // uploaded as it is written once its size is known.
       const sealedKey = local.writeSealedArchive === undefined ? null : session.archiveKey();
-      const archive =
+      let plan: LanArchivePlan | null = null;
+      let planned!: () => void;
+      const planKnown = new Promise<void>((resolve) => (planned = resolve));
+      const writing = settled(
         sealedKey === null
-          ? await local.writeArchive(manifest)
-          : await local.writeSealedArchive!(manifest, sealedKey);
-      written.push(archive.path);
+          ? local.writeArchive(manifest)
+          : local.writeSealedArchive!(manifest, sealedKey, (p) => {
+              plan = p;
+              written.push(p.path);
+              planned();
+            }),
+      );
+      await Promise.race([planKnown, writing]);
+      const early = plan as LanArchivePlan | null;
+      if (early !== null && early.count > 0 && this.now() - pairedAt <= REPAIR_AFTER_MS) {
+        uploading = true;
+        const abort = new AbortController();
+        const upload = settled(
+          this.upload(base, common, session, early.path, early.size, onProgress, abort.signal),
+        );
+        // A stream that fails while it is uploaded ends the upload; its failure is the one told.
+        const packed = await Promise.race([writing, upload.then(() => writing)]);
+        if (!packed.ok) {
+          abort.abort();
+          await upload;
+          throw packed.error;
+        }
+        const answer = await upload;
+        if (!answer.ok) throw answer.error;
+        return answer.value.result(packed.value.count);
+      }
+      const done = await writing;
+      if (!done.ok) throw done.error;
+      const archive = done.value;
+      if (!written.includes(archive.path)) written.push(archive.path);
       if (archive.count === 0) return LanSendResult.nothingToSend;
       let stream = archive.path;
       let key = sealedKey;
@@ -187,54 +241,69 @@ export class LanSender {
         stream = sealed;
       }
       const length = await this.files.size(stream);
-      const { sequence, token } = await session.authorize({
-        method: 'POST',
-        path: LanPaths.archive,
-        bodyLength: length,
-      });
       uploading = true;
-      const headers: Record<string, HttpValue> = {
-        ...common,
-        [LanHeaders.session]: session.sidHex,
-        [LanHeaders.auth]: token,
-        'content-type': 'application/octet-stream',
-        'content-length': String(length),
-      };
-      let applying = false;
-      const answer = await this.options.client.uploadFile(
-        base + LanPaths.archive,
-        stream,
-        headers,
-        (sent, total) => {
-          if (sent < total) onProgress(LanSendProgress.uploading(sent, total));
-          else if (!applying) {
-            applying = true;
-            onProgress(LanSendProgress.applying);
-          }
-        },
-      );
-      if (answer.status !== 200) throw failure(lanStatusMessage(answer.status, answer.data));
-      const opened = await session.open(
-        LanPaths.archive,
-        sequence,
-        answer.data ?? new Uint8Array(),
-      );
-      const counts = opened === null ? null : jsonObject(opened);
-      if (counts === null) throw failure(texts().replyUnverified);
-      return new LanSendResult({
-        sent: archive.count,
-        diaryCount: integer(counts['diaryCount']),
-        categoryCount: integer(counts['categoryCount']),
-        tagCount: integer(counts['tagCount']),
-        failed: integer(counts['failed']),
-        warning: typeof counts['warning'] === 'string' ? counts['warning'] : null,
-      });
+      const answer = await this.upload(base, common, session, stream, length, onProgress);
+      return answer.result(archive.count);
     } catch (error) {
       if (error instanceof HttpException) throw failure(lanFailureMessage(error, uploading));
       throw error;
     } finally {
       for (const path of written) await this.files.delete(path).catch(() => undefined);
     }
+  }
+
+  // Uploads the sealed stream at `path` of `length` bytes and opens the receiver's counts;
+  // `result` makes the transfer's result of them with the count of entries sent.
+  private async upload(
+    base: string,
+    common: Record<string, string>,
+    session: LanSession,
+    path: string,
+    length: number,
+    onProgress: (progress: LanSendProgress) => void,
+    signal?: AbortSignal,
+  ): Promise<{ result(sent: number): LanSendResult }> {
+    const { sequence, token } = await session.authorize({
+      method: 'POST',
+      path: LanPaths.archive,
+      bodyLength: length,
+    });
+    const headers: Record<string, HttpValue> = {
+      ...common,
+      [LanHeaders.session]: session.sidHex,
+      [LanHeaders.auth]: token,
+      'content-type': 'application/octet-stream',
+      'content-length': String(length),
+    };
+    let applying = false;
+    const answer = await this.options.client.uploadFile(
+      base + LanPaths.archive,
+      path,
+      headers,
+      (sent, total) => {
+        if (sent < total) onProgress(LanSendProgress.uploading(sent, total));
+        else if (!applying) {
+          applying = true;
+          onProgress(LanSendProgress.applying);
+        }
+      },
+      signal,
+    );
+    if (answer.status !== 200) throw failure(lanStatusMessage(answer.status, answer.data));
+    const opened = await session.open(LanPaths.archive, sequence, answer.data ?? new Uint8Array());
+    const counts = opened === null ? null : jsonObject(opened);
+    if (counts === null) throw failure(texts().replyUnverified);
+    return {
+      result: (sent) =>
+        new LanSendResult({
+          sent,
+          diaryCount: integer(counts['diaryCount']),
+          categoryCount: integer(counts['categoryCount']),
+          tagCount: integer(counts['tagCount']),
+          failed: integer(counts['failed']),
+          warning: typeof counts['warning'] === 'string' ? counts['warning'] : null,
+        }),
+    };
   }
 
   private async get(url: string, headers: Record<string, string>): Promise<Uint8Array> {
