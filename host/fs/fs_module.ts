@@ -90,13 +90,17 @@ export function createFsHostModule(
     const scans = new StorageScanRegistry();
     // A sync media file: one of the four media folders and a stored name, never a path. The
     // path is resolved with links; one that leads out of its folder is refused.
-    const syncMediaFile = (kind: unknown, name: unknown): string => {
+    const checkSyncMedia = (kind: unknown, name: unknown): readonly [string, string] => {
       if (kind !== 'image' && kind !== 'audio' && kind !== 'video' && kind !== 'file') {
         throw new FsHostError(FsHostErrorKind.invalidArgument, 'expected a media folder');
       }
       if (typeof name !== 'string' || !isValidName(name)) {
         throw new FsHostError(FsHostErrorKind.invalidArgument, 'expected a stored media name');
       }
+      return [kind, name];
+    };
+    const syncMediaFile = (folder: unknown, stored: unknown): string => {
+      const [kind, name] = checkSyncMedia(folder, stored);
       const realFolder = confinement.resolve(join(dirs.support, kind));
       const file = confinement.resolve(join(realFolder, name));
       if (dirname(file) !== realFolder) {
@@ -131,10 +135,22 @@ export function createFsHostModule(
           if (!Array.isArray(entries)) {
             throw new FsHostError(FsHostErrorKind.invalidArgument, 'expected media entries');
           }
+          // Each folder is resolved once; a name is then looked at without following a link,
+          // and only a link is resolved (and checked) on its own: most names of a first
+          // transfer are missing, and resolving a missing path costs several calls.
+          const folders = new Map<string, string>();
           return Promise.all(
             entries.map(async (entry: unknown) => {
-              const [kind, name] = Array.isArray(entry) ? (entry as unknown[]) : [];
+              const [folderName, stored] = Array.isArray(entry) ? (entry as unknown[]) : [];
               try {
+                const [kind, name] = checkSyncMedia(folderName, stored);
+                let folder = folders.get(kind);
+                if (folder === undefined) {
+                  folder = confinement.resolve(join(dirs.support, kind));
+                  folders.set(kind, folder);
+                }
+                const info = await lstat(join(folder, name));
+                if (!info.isSymbolicLink()) return info.isFile();
                 return (await stat(syncMediaFile(kind, name))).isFile();
               } catch (error) {
                 if (isMissing(error)) return false;

@@ -238,6 +238,29 @@ describe('DiskSyncMediaFiles over the host', () => {
     await expect(media.read('file', 'file-link.txt')).rejects.toThrow(/outside the file folder/);
   });
 
+  it('tells of a link in a media folder by where it leads, and refuses one leading out', async () => {
+    mkdirSync(file('video'), { recursive: true });
+    writeFileSync(file('video', 'video-real.mp4'), 'v');
+    mkdirSync(file('video', 'video-dir.mp4'));
+    symlinkSync(file('video', 'video-real.mp4'), file('video', 'video-link.mp4'));
+    symlinkSync(file('video', 'video-none.mp4'), file('video', 'video-dangling.mp4'));
+    const names = ['video-real.mp4', 'video-dir.mp4', 'video-link.mp4', 'video-dangling.mp4'];
+    expect(await media.existing(names.map((name) => ({ type: 'video' as const, name })))).toEqual([
+      true,
+      false,
+      true,
+      false,
+    ]);
+    writeFileSync(file('outside.txt'), 'not media');
+    symlinkSync(file('outside.txt'), file('video', 'video-out.mp4'));
+    await expect(
+      media.existing([
+        { type: 'video', name: 'video-real.mp4' },
+        { type: 'video', name: 'video-out.mp4' },
+      ]),
+    ).rejects.toThrow(/outside the video folder/);
+  });
+
   it('deleting an image removes its derived files even when the image is gone', async () => {
     mkdirSync(file('image', 'thumb'), { recursive: true });
     writeFileSync(file('image', 'thumb', 'image-9_512.jpg'), 'derived');
