@@ -120,6 +120,38 @@ describe('the month counts', () => {
       new Map(),
     );
   });
+
+  it('counts the entries the home list shows under each filter', async () => {
+    await db.customStatement(
+      "INSERT INTO categories (id, name, last_modified, deleted) VALUES ('live', 'L', 0, 0), ('gone', 'G', 0, 1)",
+    );
+    await db.customStatement(
+      "INSERT INTO tags (id, name, last_modified, deleted) VALUES ('t', 'walk', 0, 0), ('dead', 'walk', 0, 1)",
+    );
+    const may = micros(new Date(2025, 4, 5));
+    await repository.insertDiaries([
+      entry('in-live', may, { categoryId: 'live' }),
+      entry('in-gone', may + 40 * day, { categoryId: 'gone', tagIds: ['dead'] }),
+      entry('none', may + 80 * day, { tagIds: ['t'] }),
+    ]);
+    for (const filter of [
+      { uncategorized: true },
+      { categoryId: 'live' },
+      { tagName: 'walk' },
+      {},
+    ]) {
+      const listed = await repository.getDiarySummariesByCategory({
+        limit: 30,
+        offset: 0,
+        sort: DiarySort.timeDesc,
+        ...filter,
+      });
+      const counts = await repository.diaryCountByMonth(DiarySort.timeDesc, filter);
+      expect(sorted(counts), JSON.stringify(filter)).toEqual(
+        sorted(countedOneByOne(listed.map((s) => s.time))),
+      );
+    }
+  });
 });
 
 describe('localMonthSpans', () => {
