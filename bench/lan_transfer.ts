@@ -35,6 +35,7 @@ try {
         sent: number;
         summary: string;
         ms: number;
+        cpuMs: number;
         phases: Record<string, number>;
       }>('send', { host: '127.0.0.1', port, pin });
       const { phases, ms } = result;
@@ -51,7 +52,8 @@ try {
           `(${(ms / 1000).toFixed(2)} s: pairing ${((phases['packing'] ?? 0) / 1000).toFixed(2)} s, ` +
           `packing until the upload starts ${(packing / 1000).toFixed(2)} s, ` +
           `upload ${(upload / 1000).toFixed(2)} s = ${(mb(total) / (upload / 1000)).toFixed(0)} MB/s, ` +
-          `decrypt and import ${(importing / 1000).toFixed(2)} s); ${result.summary}`,
+          `decrypt and import ${(importing / 1000).toFixed(2)} s; ` +
+          `the sender's processor time ${(result.cpuMs / 1000).toFixed(2)} s); ${result.summary}`,
       );
       console.log(
         `       the ZIP planned in ${((sent['planArchive'] ?? 0) / 1000).toFixed(2)} s, ` +

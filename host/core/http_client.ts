@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { STATUS_CODES } from 'node:http';
 import { rootCertificates } from 'node:tls';
 import { basename, dirname, join } from 'node:path';
-import type { Readable } from 'node:stream';
+import { Readable } from 'node:stream';
 import { HttpError } from '../../src/brisk_core/http_error';
 import {
   HttpErrorKind,
@@ -308,55 +308,56 @@ export class HostHttpClient {
           ? { total: (await stat(path)).size, file: await open(path, 'r') }
           : { total: declaredLength(options), file: await openGrowing(growing) };
       let sent = 0;
-      // A pull-based body: a chunk is read only when fetch asks for one, so `sent` follows the
-      // socket rather than the disk.
-      const body = new ReadableStream<Uint8Array>({
-        async pull(controller) {
+      // Read only as the request takes them, so `sent` follows the socket rather than the disk.
+      async function* pieces(): AsyncGenerator<Buffer> {
+        for (;;) {
           let wanted = UPLOAD_CHUNK_BYTES;
           // A growing file is read only as far as it is written.
           if (growing !== null) {
-            if (await growing.beyond(sent)) wanted = Math.min(wanted, growing.written - sent);
-            else wanted = 0;
+            if (!(await growing.beyond(sent))) return;
+            wanted = Math.min(wanted, growing.written - sent);
           }
           // Memory of its own, left unfilled: only the bytes read are sent.
           const chunk = Buffer.allocUnsafeSlow(wanted);
-          const { bytesRead } =
-            wanted === 0 ? { bytesRead: 0 } : await file.read(chunk, 0, wanted, sent);
-          if (bytesRead === 0) {
-            controller.close();
-            await file.close();
-            return;
-          }
+          const { bytesRead } = await file.read(chunk, 0, wanted, sent);
+          if (bytesRead === 0) return;
           sent += bytesRead;
-          controller.enqueue(chunk.subarray(0, bytesRead));
           queue.push({ sent, total, response: null });
-        },
-        async cancel() {
-          await file.close();
-        },
-      });
-      const headers = headerList(options.headers);
-      if (!options.headers.some((h) => h.key.toLowerCase() === 'content-length')) {
-        headers.push(['content-length', String(total)]);
+          yield chunk.subarray(0, bytesRead);
+        }
       }
-      let response: Response;
+      const headers: Record<string, string> = {};
+      for (const { key, value } of options.headers) headers[key.toLowerCase()] = value;
+      headers['content-length'] ??= String(total);
+      // undici's own request rather than fetch: it writes a streamed body with about half the
+      // work of fetch's web streams, which matters when the host is also making what it sends.
+      let answer: Dispatcher.ResponseData;
       try {
-        response = await fetch(targetUrl(options), {
-          method: options.method,
+        answer = await undiciRequest(targetUrl(options), {
+          method: options.method as Dispatcher.HttpMethod,
           headers,
-          body,
-          duplex: 'half',
+          body: Readable.from(pieces(), { objectMode: false, highWaterMark: UPLOAD_CHUNK_BYTES }),
           signal: limit.signal,
-        } as RequestInit);
+          ...(this.dispatcher === undefined ? {} : { dispatcher: this.dispatcher }),
+        });
       } finally {
         await file.close().catch(() => undefined);
       }
-      await checkStatus(response, options.throwOnStatus);
-      const answer = new Uint8Array(await response.arrayBuffer());
+      const response = new HostHttpAnswer(answer.statusCode, answer.headers, answer.body);
+      if (options.throwOnStatus === true && !response.ok) {
+        await answer.body.dump().catch(() => undefined);
+        const reason = response.statusText === '' ? '' : ` ${response.statusText}`;
+        throw new HttpError(
+          HttpErrorKind.status,
+          `HTTP status ${response.status}${reason}`,
+          response.status,
+        );
+      }
+      const body = new Uint8Array(await response.arrayBuffer());
       queue.push({
         sent,
         total,
-        response: { status: response.status, headers: responseHeaders(response), body: answer },
+        response: { status: response.status, headers: headerPairs(response.headers), body },
       });
       queue.end();
     } catch (error) {
@@ -536,12 +537,16 @@ function headerList(headers: readonly KeyValue[]): [string, string][] {
 
 // Fetch joins repeated headers with ", " except Set-Cookie, which it keeps apart.
 function responseHeaders(response: Response): KeyValue[] {
+  return headerPairs(response.headers);
+}
+
+function headerPairs(headers: Headers): KeyValue[] {
   const pairs: KeyValue[] = [];
-  for (const [key, value] of response.headers) {
+  for (const [key, value] of headers) {
     if (key === 'set-cookie') continue;
     pairs.push({ key, value });
   }
-  for (const value of response.headers.getSetCookie()) pairs.push({ key: 'set-cookie', value });
+  for (const value of headers.getSetCookie()) pairs.push({ key: 'set-cookie', value });
   return pairs;
 }
 

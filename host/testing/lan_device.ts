@@ -221,6 +221,7 @@ async function run(command: Command): Promise<unknown> {
     }
     case 'send': {
       const started = performance.now();
+      const cpu = process.cpuUsage();
       const sender = new LanSender({ archive, client: new NativeHttpClient(() => undefined) });
       const phases: Record<string, number> = {};
       const result = await sender.send(
@@ -233,6 +234,8 @@ async function run(command: Command): Promise<unknown> {
         sent: result.sent,
         summary: result.describe(),
         ms: performance.now() - started,
+        // The process's processor time, its worker threads included.
+        cpuMs: (({ user, system }) => (user + system) / 1000)(process.cpuUsage(cpu)),
         phases,
       };
     }
