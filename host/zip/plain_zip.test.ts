@@ -213,6 +213,24 @@ describe('the plain extraction', () => {
     );
   });
 
+  it('reads a deflated entry whose directory understates its size as a stream, and refuses it', async () => {
+    const { path, big } = await writeMixed();
+    const bytes = await readFile(path);
+    // The central record of "notes.txt" (its name follows the 46 fixed bytes) claims 10 bytes.
+    const central = bytes.lastIndexOf(Buffer.from('notes.txt')) - 46;
+    expect(bytes.readUInt32LE(central)).toBe(0x02014b50);
+    bytes.writeUInt32LE(10, central + 24);
+    await writeFile(path, bytes);
+    const out = join(dir, 'out');
+    const error = await failure(extractZip(path, out));
+    expect([error.kind, error.message]).toEqual([
+      ZipErrorKind.badArchive,
+      'notes.txt: the data does not match its CRC-32 or size',
+    ]);
+    expect(existsSync(join(out, 'notes.txt'))).toBe(false);
+    expect((await readFile(join(out, 'media/big.mp4'))).equals(big)).toBe(true);
+  });
+
   it('stops at maxBytes when the central directory understates what an entry unpacks to', async () => {
     await writeFile(join(dir, 'notes.txt'), 'line of notes\n'.repeat(5000));
     const path = join(dir, 'lying.zip');

@@ -184,35 +184,54 @@ export async function extractPlainEntry(
   }
 }
 
+/** Whether a worker can install `entry`: a stored one, or a deflated one small enough to inflate whole. */
+export function installableOnWorker(entry: PlainZipEntry): boolean {
+  if (entry.directory) return false;
+  if (entry.method === 0) return true;
+  return (
+    entry.method === 8 &&
+    entry.compressedSize > 0 &&
+    entry.compressedSize <= WHOLE_DEFLATED_BYTES &&
+    entry.uncompressedSize > 0 &&
+    entry.uncompressedSize <= WHOLE_INFLATED_BYTES
+  );
+}
+
 /**
- * Like `extractPlainEntry` for a stored entry, the copy and its CRC-32 made by `workers` from
- * the archive open as descriptor `fd` (`archiveSize` bytes long). `spend` is told of the whole
- * entry before anything is written.
+ * Installs `entry` of the archive open as descriptor `fd` (`archiveSize` bytes long) at
+ * `target` through `workers`: its data goes to the new file `temp` and is renamed to `target`
+ * once its CRC-32 and size check out. `spend` is told of the entry's bytes once they are in
+ * place: they are exactly its declared size, which extraction has already counted against its
+ * limit. False when the entry is deflated and not what it claims, for `extractPlainEntry` to
+ * read as a stream and say why.
  */
-export async function copyStoredEntry(
+export async function installPlainEntry(
   workers: StoredCopyWorkers,
   fd: number,
   archiveSize: number,
   entry: PlainZipEntry,
+  temp: string,
   target: string,
   spend: (bytes: number) => void,
-): Promise<void> {
-  if (entry.compressedSize !== entry.uncompressedSize) throw damaged(entry, 'sizes differ');
-  spend(entry.compressedSize);
-  const result = await workers.copy(
+): Promise<boolean> {
+  const result = await workers.install({
     fd,
-    entry.localOffset,
-    entry.compressedSize,
     archiveSize,
+    localOffset: entry.localOffset,
+    method: entry.method,
+    compressedSize: entry.compressedSize,
+    uncompressedSize: entry.uncompressedSize,
+    crc: entry.crc,
+    temp,
     target,
-  );
+  });
+  if ('fallback' in result) return false;
   if ('truncated' in result) {
     throw new ZipError(ZipErrorKind.badArchive, 'the archive is truncated');
   }
   if ('damage' in result) throw damaged(entry, result.damage);
-  if (result.crc !== entry.crc || result.written !== entry.uncompressedSize) {
-    throw damaged(entry, 'the data does not match its CRC-32 or size');
-  }
+  spend(entry.uncompressedSize);
+  return true;
 }
 
 // A deflated entry inflated as it is read into `out`, `spend` told of every piece first.

@@ -1,25 +1,41 @@
-// Copies stored (uncompressed) entries of an archive open in the host into new files, off the
-// host's event loop, with each entry's CRC-32 computed on the way. The archive is read through
-// the host's own descriptor with positioned reads, so several workers share it. Messages in:
-// { id, fd, localOffset, size, archiveSize, target }; out: { id, crc, written } for a copy,
-// { id, damage } when the archive does not hold the entry where its directory says,
-// { id, truncated: true } when the archive ends early, or { id, error: { message, code } }.
-import { closeSync, openSync, readSync, unlinkSync, writeSync } from 'node:fs';
+// Installs entries of an archive open in the host as files, off the host's event loop: a
+// stored entry is copied, a small deflated one inflated whole, each checked against its
+// CRC-32 and size, written to its temporary and renamed to its target only once it checks out.
+// The archive is read through the host's own descriptor with positioned reads, so several
+// workers share it. Messages in: { jobs: [{ id, fd, archiveSize, localOffset, method,
+// compressedSize, uncompressedSize, crc, temp, target }] }; out: { results: [{ id, ok } |
+// { id, damage } (the archive does not hold the entry as its directory says) | { id, truncated }
+// | { id, fallback } (a deflated entry that is not what it claims: the host reads it as a
+// stream, which tells what is wrong) | { id, error: { message, code } }] }.
+import { closeSync, openSync, readSync, renameSync, unlinkSync, writeSync } from 'node:fs';
 import { parentPort } from 'node:worker_threads';
-import { crc32 } from 'node:zlib';
+import { crc32, inflateRawSync } from 'node:zlib';
 
 /** Bytes read and written at a time. */
 const CHUNK = 4 * 1024 * 1024;
+const MISMATCH = 'the data does not match its CRC-32 or size';
 
 let buffer = null;
 
-parentPort.on('message', ({ id, fd, localOffset, size, archiveSize, target }) => {
-  try {
-    parentPort.postMessage({ id, ...copy(fd, localOffset, size, archiveSize, target) });
-  } catch (error) {
-    parentPort.postMessage({ id, error: { message: String(error?.message), code: error?.code } });
-  }
+parentPort.on('message', ({ jobs }) => {
+  const results = jobs.map((job) => {
+    try {
+      return { id: job.id, ...install(job) };
+    } catch (error) {
+      removeQuietly(job.temp);
+      return { id: job.id, error: { message: String(error?.message), code: error?.code } };
+    }
+  });
+  parentPort.postMessage({ results });
 });
+
+function removeQuietly(path) {
+  try {
+    unlinkSync(path);
+  } catch {
+    // Never made, or the host removes it.
+  }
+}
 
 function readFully(fd, into, length, position) {
   let done = 0;
@@ -31,35 +47,73 @@ function readFully(fd, into, length, position) {
   return done;
 }
 
-function copy(fd, localOffset, size, archiveSize, target) {
+function writeFully(out, bytes, length) {
+  let done = 0;
+  while (done < length) done += writeSync(out, bytes, done, length - done);
+}
+
+function install(job) {
   const head = Buffer.alloc(30);
-  if (readFully(fd, head, 30, localOffset) < 30) return { truncated: true };
+  if (readFully(job.fd, head, 30, job.localOffset) < 30) return { truncated: true };
   if (head.readUInt32LE(0) !== 0x04034b50) return { damage: 'no local header' };
-  const start = localOffset + 30 + head.readUInt16LE(26) + head.readUInt16LE(28);
-  if (start + size > archiveSize) return { damage: 'the data runs past the end of the archive' };
+  const start = job.localOffset + 30 + head.readUInt16LE(26) + head.readUInt16LE(28);
+  if (start + job.compressedSize > job.archiveSize) {
+    return { damage: 'the data runs past the end of the archive' };
+  }
+  const checked = job.method === 0 ? copyStored(job, start) : inflateSmall(job, start);
+  if (checked !== null) return checked;
+  renameSync(job.temp, job.target);
+  return { ok: true };
+}
+
+// Null once the temporary holds the checked entry.
+function copyStored(job, start) {
+  if (job.compressedSize !== job.uncompressedSize) return { damage: 'sizes differ' };
   buffer ??= Buffer.allocUnsafe(CHUNK);
-  const out = openSync(target, 'wx', 0o600);
+  const out = openSync(job.temp, 'wx', 0o600);
   let written = 0;
   let crc = 0;
   try {
-    while (written < size) {
-      const got = readFully(fd, buffer, Math.min(CHUNK, size - written), start + written);
+    while (written < job.compressedSize) {
+      const want = Math.min(CHUNK, job.compressedSize - written);
+      const got = readFully(job.fd, buffer, want, start + written);
       if (got === 0) break;
       crc = crc32(buffer.subarray(0, got), crc);
-      let done = 0;
-      while (done < got) done += writeSync(out, buffer, done, got - done);
+      writeFully(out, buffer, got);
       written += got;
     }
-  } catch (error) {
+  } finally {
     closeSync(out);
-    try {
-      unlinkSync(target);
-    } catch {
-      // The host removes what is left of the entry's file in any case.
-    }
-    throw error;
   }
-  closeSync(out);
-  if (written < size) return { truncated: true };
-  return { crc: crc >>> 0, written };
+  if (written < job.compressedSize) {
+    removeQuietly(job.temp);
+    return { truncated: true };
+  }
+  if (crc >>> 0 !== job.crc) {
+    removeQuietly(job.temp);
+    return { damage: MISMATCH };
+  }
+  return null;
+}
+
+function inflateSmall(job, start) {
+  const packed = Buffer.allocUnsafe(job.compressedSize);
+  if (readFully(job.fd, packed, job.compressedSize, start) < job.compressedSize) {
+    return { truncated: true };
+  }
+  let plain;
+  try {
+    plain = inflateRawSync(packed, { maxOutputLength: job.uncompressedSize });
+  } catch {
+    return { fallback: true };
+  }
+  if (plain.length !== job.uncompressedSize) return { fallback: true };
+  if (crc32(plain) >>> 0 !== job.crc) return { damage: MISMATCH };
+  const out = openSync(job.temp, 'wx', 0o600);
+  try {
+    writeFully(out, plain, plain.length);
+  } finally {
+    closeSync(out);
+  }
+  return null;
 }

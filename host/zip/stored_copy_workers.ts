@@ -1,46 +1,70 @@
 import { Worker } from 'node:worker_threads';
 import { ZipError, ZipErrorKind } from './zip_error';
 
-/** What a worker answers for one stored entry. */
-export type StoredCopyResult =
-  | { readonly crc: number; readonly written: number }
+/** One entry for a worker to install: where it lies in the archive, what it must check out to. */
+export interface EntryInstallJob {
+  /** The descriptor of the open archive, and its length. */
+  readonly fd: number;
+  readonly archiveSize: number;
+  readonly localOffset: number;
+  /** 0 (stored) or 8 (deflated, small enough to inflate whole). */
+  readonly method: number;
+  readonly compressedSize: number;
+  readonly uncompressedSize: number;
+  readonly crc: number;
+  /** The new file the data goes to first, and the name it is renamed to once checked. */
+  readonly temp: string;
+  readonly target: string;
+}
+
+/** What a worker answers for one entry. */
+export type EntryInstallResult =
+  | { readonly ok: true }
   | { readonly damage: string }
-  | { readonly truncated: true };
+  | { readonly truncated: true }
+  | { readonly fallback: true };
 
 interface Waiting {
-  readonly resolve: (result: StoredCopyResult) => void;
+  readonly resolve: (result: EntryInstallResult) => void;
   readonly reject: (error: Error) => void;
 }
 
 /**
- * A few worker threads that copy stored entries out of an open archive, checksumming as they
- * go, so that unpacking a large archive reads, sums and writes on several cores while the
- * event loop only plans the entries. Closed by its user once the extraction is done.
+ * A few worker threads that install entries of an open archive as files, checksumming as they
+ * go, so that unpacking a large archive reads, inflates, sums and writes on several cores
+ * while the event loop only plans the entries. The entries asked for in one turn of the event
+ * loop go out together, one message per worker. Closed by its user once the extraction is done.
  */
 export class StoredCopyWorkers {
   private id = 0;
   private readonly waiting = new Map<number, Waiting>();
   private readonly busy: number[];
+  private queued: (EntryInstallJob & { readonly id: number })[] = [];
+  private flushing = false;
 
   private constructor(private readonly workers: readonly Worker[]) {
     this.busy = workers.map(() => 0);
     workers.forEach((worker, index) => {
       worker.on(
         'message',
-        (
-          message: { id: number; error?: { message: string; code?: string } } & Record<
+        ({
+          results,
+        }: {
+          results: ({ id: number; error?: { message: string; code?: string } } & Record<
             string,
             unknown
-          >,
-        ) => {
-          this.busy[index]! -= 1;
-          const w = this.waiting.get(message.id);
-          this.waiting.delete(message.id);
-          if (w === undefined) return;
-          if (message.error !== undefined) {
-            w.reject(Object.assign(new Error(message.error.message), { code: message.error.code }));
-          } else {
-            w.resolve(message as unknown as StoredCopyResult);
+          >)[];
+        }) => {
+          this.busy[index]! -= results.length;
+          for (const result of results) {
+            const w = this.waiting.get(result.id);
+            this.waiting.delete(result.id);
+            if (w === undefined) continue;
+            if (result.error !== undefined) {
+              w.reject(Object.assign(new Error(result.error.message), { code: result.error.code }));
+            } else {
+              w.resolve(result as unknown as EntryInstallResult);
+            }
           }
         },
       );
@@ -61,26 +85,38 @@ export class StoredCopyWorkers {
     return new StoredCopyWorkers(Array.from({ length: count }, () => new Worker(script)));
   }
 
-  /**
-   * Copies the `size` bytes of the stored entry whose local header lies at `localOffset` of
-   * the archive open as descriptor `fd` (`archiveSize` bytes long) into the new file `target`,
-   * on the least busy worker; answers the CRC-32 and the bytes written, or what was wrong.
-   */
-  copy(
-    fd: number,
-    localOffset: number,
-    size: number,
-    archiveSize: number,
-    target: string,
-  ): Promise<StoredCopyResult> {
-    let index = 0;
-    for (let i = 1; i < this.busy.length; i++) if (this.busy[i]! < this.busy[index]!) index = i;
-    const worker = this.workers[index]!;
-    this.busy[index]! += 1;
+  /** Installs one entry on a worker; answers how it went. */
+  install(job: EntryInstallJob): Promise<EntryInstallResult> {
     const id = this.id++;
     return new Promise((resolve, reject) => {
       this.waiting.set(id, { resolve, reject });
-      worker.postMessage({ id, fd, localOffset, size, archiveSize, target });
+      this.queued.push({ ...job, id });
+      if (!this.flushing) {
+        this.flushing = true;
+        setImmediate(() => this.flush());
+      }
+    });
+  }
+
+  // Hands the queued entries out, a share of them to each worker by how busy it is.
+  private flush(): void {
+    this.flushing = false;
+    const jobs = this.queued;
+    this.queued = [];
+    const shares = this.workers.map(() => [] as typeof jobs);
+    for (const job of jobs) {
+      let index = 0;
+      for (let i = 1; i < this.busy.length; i++) {
+        if (this.busy[i]! + shares[i]!.length < this.busy[index]! + shares[index]!.length) {
+          index = i;
+        }
+      }
+      shares[index]!.push(job);
+    }
+    shares.forEach((share, index) => {
+      if (share.length === 0) return;
+      this.busy[index]! += share.length;
+      this.workers[index]!.postMessage({ jobs: share });
     });
   }
 

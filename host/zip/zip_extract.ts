@@ -8,7 +8,12 @@ import type { Entry } from '@zip.js/zip.js';
 import { ZipReader } from '@zip.js/zip.js';
 import { entrySegments } from './entry_name';
 import { FileReader } from './file_reader';
-import { copyStoredEntry, extractPlainEntry, readPlainCentralDirectory } from './plain_zip_reader';
+import {
+  extractPlainEntry,
+  installPlainEntry,
+  installableOnWorker,
+  readPlainCentralDirectory,
+} from './plain_zip_reader';
 import { StoredCopyWorkers } from './stored_copy_workers';
 import { ZipError, ZipErrorKind, toZipError } from './zip_error';
 
@@ -21,9 +26,12 @@ const PLAIN_CONCURRENCY = 4;
  */
 const WORKER_STORED_BYTES = 8 * 1024 * 1024;
 
-/** The worker threads that copy stored entries, and the entries in hand at once with them. */
+/**
+ * The worker threads that install entries, and the entries in hand at once with them: those
+ * asked for together go to the workers in one message each.
+ */
 const COPY_WORKERS = 4;
-const WORKER_CONCURRENCY = 2 * COPY_WORKERS;
+const WORKER_CONCURRENCY = 16 * COPY_WORKERS;
 
 /** Options of `extractZip`. */
 export interface ExtractOptions {
@@ -64,12 +72,15 @@ export async function extractZip(
       const workers = stored >= WORKER_STORED_BYTES ? StoredCopyWorkers.start(COPY_WORKERS) : null;
       try {
         const archiveSize = (await file.stat()).size;
-        const entries = plain.map((entry) => ({
+        const entries = plain.map((entry): SourceEntry => ({
           ...entry,
-          write: (temp: string, spend: (bytes: number) => void) =>
-            workers !== null && entry.method === 0 && !entry.directory
-              ? copyStoredEntry(workers, file.fd, archiveSize, entry, temp, spend)
-              : extractPlainEntry(archive, file, archiveSize, entry, temp, spend),
+          write: (temp, spend) => extractPlainEntry(archive, file, archiveSize, entry, temp, spend),
+          ...(workers !== null && installableOnWorker(entry)
+            ? {
+                install: (temp: string, target: string, spend: (bytes: number) => void) =>
+                  installPlainEntry(workers, file.fd, archiveSize, entry, temp, target, spend),
+              }
+            : {}),
         }));
         await extractEntries(
           archive,
@@ -137,6 +148,11 @@ interface SourceEntry {
   readonly uncompressedSize: number;
   /** Writes the entry's checked data to the new file `temp`, telling `spend` of every byte. */
   write(temp: string, spend: (bytes: number) => void): Promise<void>;
+  /**
+   * Where a worker can do it: writes the checked data to `temp` and renames it to `target`;
+   * false when `write` is to do it after all.
+   */
+  install?(temp: string, target: string, spend: (bytes: number) => void): Promise<boolean>;
 }
 
 // The checks before anything is written, then the entries, up to `concurrency` at a time.
@@ -256,6 +272,7 @@ async function writeEntry(
 ): Promise<void> {
   const temp = join(dirname(target), `.${basename(target)}.${randomUUID()}.part`);
   try {
+    if (entry.install !== undefined && (await entry.install(temp, target, spend))) return;
     await entry.write(temp, spend);
     await rename(temp, target);
   } catch (e) {
