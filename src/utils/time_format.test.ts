@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { TimeFormat } from './time_format';
 
 // All instants below are local times in Asia/Shanghai (UTC+8), the zone the tests run in.
@@ -116,5 +116,54 @@ describe('TimeFormat.mediaDuration', () => {
     [-5, '0:00'],
   ])('%s s gives %s', (seconds, label) => {
     expect(TimeFormat.mediaDuration(Math.round(seconds * 1_000_000))).toBe(label);
+  });
+});
+
+describe("the lists' formatters made ahead for a new locale", () => {
+  const idle: (() => void)[] = [];
+  const runIdle = (): void => {
+    for (let callback = idle.shift(); callback !== undefined; callback = idle.shift()) callback();
+  };
+  // Counts the formatters made; each is the real one.
+  const RealFormat = Intl.DateTimeFormat;
+  const countFormatters = () =>
+    vi.spyOn(Intl, 'DateTimeFormat').mockImplementation(function (
+      ...args: ConstructorParameters<typeof RealFormat>
+    ) {
+      return new RealFormat(...args);
+    } as typeof RealFormat);
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+    idle.length = 0;
+  });
+
+  it('are made in idle time, one at a time, and the labels then make none', () => {
+    vi.stubGlobal('requestIdleCallback', (callback: (typeof idle)[number]) => idle.push(callback));
+    const made = countFormatters();
+    TimeFormat.setDefaultLocale('en_AU');
+    expect(made).not.toHaveBeenCalled();
+    idle.shift()?.();
+    expect(made).toHaveBeenCalledTimes(1);
+    runIdle();
+    const ahead = made.mock.calls.length;
+    expect(ahead).toBeGreaterThan(3);
+    TimeFormat.clock(may1);
+    TimeFormat.compactDateTime(may1, local(2024, 6, 1));
+    TimeFormat.monthTitle(may1);
+    TimeFormat.weekdayShort(may1);
+    expect(made).toHaveBeenCalledTimes(ahead);
+  });
+
+  it('stop when the locale changes before they are done', () => {
+    vi.stubGlobal('requestIdleCallback', (callback: (typeof idle)[number]) => idle.push(callback));
+    const made = countFormatters();
+    TimeFormat.setDefaultLocale('en_NZ');
+    idle.shift()?.();
+    TimeFormat.setDefaultLocale('zh_TW');
+    runIdle();
+    const locales = made.mock.calls.map(([locale]) => locale);
+    expect(locales.filter((locale) => locale === 'en-NZ')).toHaveLength(1);
+    expect(locales.filter((locale) => locale === 'zh-TW').length).toBeGreaterThan(3);
   });
 });

@@ -46,6 +46,31 @@ function formatter(locale: string, skeleton: Skeleton): Intl.DateTimeFormat {
   return format;
 }
 
+// The skeletons the lists use: their formatters are made ahead, in idle time, for a new locale.
+const listSkeletons: readonly Skeleton[] = ['Hm', 'Md', 'yMd', 'MMMd', 'yMMMd', 'yMMMM', 'E'];
+
+type RequestIdle = (callback: () => void) => number;
+
+// The first formatter of a locale loads its calendar data and each skeleton compiles a pattern:
+// tens of milliseconds that the first render of a list would otherwise spend. They are made
+// while the main thread has nothing else to do (a browser only; Node has no idle callback), and
+// a locale change leaves the rest to the new locale's turn.
+function prepareListFormatters(locale: string): void {
+  const idle = (globalThis as { requestIdleCallback?: RequestIdle }).requestIdleCallback;
+  if (typeof idle !== 'function') return;
+  const requestIdle = idle.bind(globalThis);
+  const pending = listSkeletons.filter((skeleton) => !formatters.has(`${locale} ${skeleton}`));
+  // One per callback: making one takes long enough that a second could hold up an answer
+  // arriving meanwhile.
+  const step = (): void => {
+    const skeleton = pending.shift();
+    if (skeleton === undefined || currentLocale !== locale) return;
+    formatter(locale, skeleton);
+    requestIdle(step);
+  };
+  if (pending.length > 0) requestIdle(step);
+}
+
 function fmt(t: Date, skeleton: Skeleton, locale: string = currentLocale): string {
   return formatter(locale, skeleton).format(t);
 }
@@ -74,9 +99,13 @@ export const TimeFormat = {
     return currentLocale;
   },
 
-  /** Sets the locale of the labels; the start-up and each language change call it. */
+  /**
+   * Sets the locale of the labels; the start-up and each language change call it. The lists'
+   * formatters of a new locale are then made ahead, when the page is idle.
+   */
   setDefaultLocale(locale: string): void {
     currentLocale = toLanguageTag(locale);
+    prepareListFormatters(currentLocale);
   },
 
   /** "2024-05-01": year, two-digit month and two-digit day, the same in every language. */

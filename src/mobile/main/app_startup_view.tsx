@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
-import { useListen, useWatch } from '../app/di';
+import { startTransition, useEffect, useLayoutEffect, useState } from 'react';
+import { useWatch } from '../app/di';
 import { appStartupProvider, type StartupOutcome } from './app_startup';
 import { BootFailurePage } from './boot_failure_page';
 import type { FirstFrameGate } from './first_frame_gate';
@@ -13,19 +14,23 @@ export interface AppStartupViewProps {
 }
 
 /**
- * Shows an empty box while the start-up runs, then the app, or the boot-failure page. The
- * start-up future belongs to the container, so a second render (StrictMode, hot reload) never
- * starts it again.
+ * Shows an empty box while the start-up runs, then the app, or the boot-failure page; the
+ * frame is released as that is put in the page. The start-up future belongs to the container,
+ * so a second render (StrictMode, hot reload) never starts it again.
  */
 export function AppStartupView(props: AppStartupViewProps): ReactNode {
   const { firstFrame } = props;
-  useListen(appStartupProvider, (_, next) => {
-    if (next.kind !== 'loading') firstFrame.release();
-  });
-  const state = useWatch(appStartupProvider);
-  if (state.kind !== 'loading' && !firstFrame.isReleased) {
-    queueMicrotask(() => firstFrame.release());
-  }
+  const settled = useWatch(appStartupProvider);
+  // The settled start-up is drawn in a transition: React renders the app's first tree in slices
+  // with other work between them, so opening the app is not one long task; only putting the
+  // finished tree in the page runs at once.
+  const [state, setState] = useState(settled);
+  useEffect(() => {
+    if (settled !== state) startTransition(() => setState(settled));
+  }, [settled, state]);
+  useLayoutEffect(() => {
+    if (state.kind !== 'loading') firstFrame.release();
+  }, [state, firstFrame]);
   if (state.kind === 'loading') return <div style={{ position: 'fixed', inset: 0 }} />;
   if (state.kind === 'data') return props.app(state.value);
   const { error } = state;
