@@ -222,6 +222,36 @@ describe('writing an archive without a remote manifest', () => {
     expect(o.sink.objects()).toEqual(['diary/entry-lake.json', 'manifest.json']);
   });
 
+  it('reads the rows in pages where the store reads by ids, leaving out one deleted meanwhile', async () => {
+    const many = Array.from({ length: 250 }, (_, i) => diary(`entry-${i}`, i));
+    const o = options(many);
+    const pages: number[] = [];
+    const rows = {
+      getDiaryByBusinessId: () => Promise.reject(new Error('rows are read by page')),
+      getDiariesByIds(ids: readonly string[]) {
+        pages.push(ids.length);
+        // Deleted after the index was read; the store answers the others in its own order.
+        return Promise.resolve(
+          many.filter((d) => ids.includes(d.id) && d.id !== 'entry-7').reverse(),
+        );
+      },
+    };
+    const count = await LocalArchive.writeArchive(new SyncCancellationToken(), { ...o, rows });
+    expect(count).toBe(249);
+    expect(pages).toEqual([100, 100, 50]);
+    const objects = o.sink.objects();
+    expect(objects).toHaveLength(250);
+    expect(objects).not.toContain('diary/entry-7.json');
+    expect(objects.slice(0, 3)).toEqual([
+      'diary/entry-0.json',
+      'diary/entry-1.json',
+      'diary/entry-2.json',
+    ]);
+    expect(o.sink.json('diary/entry-120.json')).toEqual(
+      JSON.parse(JSON.stringify(many[120]!.toJson())),
+    );
+  });
+
   it('stops before the next entry once the token is cancelled, finishing nothing', async () => {
     const cases = [
       { name: 'before the first entry', stopAfter: null, written: [] },

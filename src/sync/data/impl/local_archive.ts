@@ -1,7 +1,7 @@
 import { BriskZip, CancelToken, Zip } from '../../../brisk_zip';
 import type { DiarySyncIndexEntry, OpenDiaryRegistry, SyncPendingTracker } from '../../../data';
 import { LocaleSettings } from '../../../i18n';
-import type { Category, Place, SyncTombstone, Tag } from '../../../models';
+import type { Category, Diary, Place, SyncTombstone, Tag } from '../../../models';
 import { PlatformService } from '../../../platform';
 import { joinPath, millisFromMicros } from '../../../utils';
 import { ArchiveApplier, SyncPullPolicy, type ArchiveApplyPolicy } from '../archive_applier';
@@ -42,6 +42,9 @@ const IMPORT_CONCURRENCY = 8;
 // Names tried for one export before giving up: "-2" … go before ".zip".
 const MAX_NAME_TRIES = 1000;
 
+/** Entry rows an export reads at once. */
+const ROW_PAGE = 100;
+
 const LEGACY_DATABASE = 'default.isar';
 const LEGACY_EXTENSION = '.isar';
 
@@ -80,8 +83,12 @@ export interface ArchiveRecords {
 
 /** What writing an archive reads beside the records. */
 export interface ArchiveWriteOptions extends ArchiveRecords {
-  /** Where each entry's full row is read, one at a time as it is written. */
-  readonly rows: Pick<SyncDiaryStore, 'getDiaryByBusinessId'>;
+  /**
+   * Where each entry's full row is read as it is written: a page at a time, the next page
+   * read ahead, where the store reads by ids, else one at a time.
+   */
+  readonly rows: Pick<SyncDiaryStore, 'getDiaryByBusinessId'> &
+    Partial<Pick<SyncDiaryStore, 'getDiariesByIds'>>;
   /** The media files: which exist, and where they lie. */
   readonly media: Pick<SyncMediaFiles, 'existing' | 'realPath' | 'read'>;
   /** What the receiver already holds; none packs everything. */
@@ -172,6 +179,40 @@ function isIncluded(local: ManifestEntry, remote: SyncManifest | null, key: stri
   if (local.deleted || theirs.deleted) return false;
   const held = new Set(theirs.media);
   return local.media.some((ref) => !held.has(ref));
+}
+
+/**
+ * The row reader of an export that asks for the rows of `ids` in their order: a page of them
+ * per query where `rows` reads by ids, with the next page read while this one is written.
+ */
+function pagedRows(
+  rows: ArchiveWriteOptions['rows'],
+  ids: readonly string[],
+): (id: string) => Promise<Diary | null> {
+  const byIds = rows.getDiariesByIds?.bind(rows);
+  if (byIds === undefined) return (id) => rows.getDiaryByBusinessId(id);
+  const index = new Map(ids.map((id, i) => [id, i]));
+  const pages = new Map<number, Promise<Map<string, Diary>>>();
+  const page = (n: number) => {
+    let found = pages.get(n);
+    if (found === undefined) {
+      found = byIds(ids.slice(n * ROW_PAGE, (n + 1) * ROW_PAGE)).then(
+        (diaries) => new Map(diaries.map((d) => [d.id, d])),
+      );
+      // A read ahead that fails is told when its page is asked for.
+      found.catch(() => undefined);
+      pages.set(n, found);
+    }
+    return found;
+  };
+  return async (id) => {
+    const at = index.get(id);
+    if (at === undefined) return rows.getDiaryByBusinessId(id);
+    const n = Math.floor(at / ROW_PAGE);
+    for (const old of pages.keys()) if (old < n) pages.delete(old);
+    if ((n + 1) * ROW_PAGE < ids.length) void page(n + 1);
+    return (await page(n)).get(id) ?? null;
+  };
 }
 
 /**
@@ -286,6 +327,12 @@ export class LocalArchive {
     const skipped = options.remote?.referencedMedia ?? new Set<string>();
     const written = new Set<string>();
     const { sink, media } = options;
+    const rowOf = pagedRows(
+      options.rows,
+      [...included]
+        .filter(([key, entry]) => key.startsWith('d:') && !entry.deleted)
+        .map(([key]) => key.slice(2)),
+    );
     const plain = new SyncCipher(null);
     const add = async (path: string, json: object) =>
       sink.addBytes(path, await plain.encode(json as Record<string, unknown>, path));
@@ -297,7 +344,7 @@ export class LocalArchive {
       if (entry.deleted) continue;
       const id = key.slice(2);
       if (key.startsWith('d:')) {
-        const diary = await options.rows.getDiaryByBusinessId(id);
+        const diary = await rowOf(id);
         if (diary === null) {
           // Deleted since the index was read: listing it would promise an object that is not there.
           included.delete(key);
