@@ -2,9 +2,11 @@ import type { ReactElement } from 'react';
 import { describe, expect, it } from 'vitest';
 import { mobileRouteTable } from '../../mobile/app/router/mobile_routes';
 import type { RouteState } from '../../router';
-import { AssistantPage } from './assistant_page';
+import { AssistantPage, assistantPageFromRoute } from './assistant_page';
 import { assistantRoutes } from './assistant_routes';
-import { AssistantProviderEditPage } from './provider_edit_page';
+import { AssistantProviderEditPage, providerEditPageFromRoute } from './provider_edit_page';
+
+type Element = ReactElement<Record<string, unknown>>;
 
 const state = (path: string, extra: unknown): RouteState => ({
   key: 'k',
@@ -13,10 +15,10 @@ const state = (path: string, extra: unknown): RouteState => ({
   extra,
 });
 
-function open(path: string, extra: unknown): ReactElement<Record<string, unknown>> {
+function open(path: string, extra: unknown): Element {
   const build = assistantRoutes()[path];
   if (build === undefined) throw new Error(`no route ${path}`);
-  return build(state(path, extra)) as ReactElement<Record<string, unknown>>;
+  return build(state(path, extra)) as Element;
 }
 
 describe('the assistant routes', () => {
@@ -48,7 +50,9 @@ describe('the assistant routes', () => {
       { sessionId: null, title: null, citedDiaryId: null },
     ],
   ])('the conversation opens from %s', (_name, extra, props) => {
-    const page = open('/assistant/conversation', extra);
+    // The route hands the extra to the page, which loads lazily and reads it.
+    expect(open('/assistant/conversation', extra).props).toEqual({ extra });
+    const page = assistantPageFromRoute(extra) as Element;
     expect(page.type).toBe(AssistantPage);
     expect(page.props).toEqual(props);
   });
@@ -59,7 +63,8 @@ describe('the assistant routes', () => {
     ['an id', { id: 'p1', preset_id: null }, { id: 'p1', presetId: null }],
     ['a preset id', { preset_id: 'deepseek' }, { id: null, presetId: 'deepseek' }],
   ])('the provider edit page opens from %s', (_name, extra, props) => {
-    const page = open('/setting/assistant/provider_edit', extra);
+    expect(open('/setting/assistant/provider_edit', extra).props).toEqual({ extra });
+    const page = providerEditPageFromRoute(extra) as Element;
     expect(page.type).toBe(AssistantProviderEditPage);
     expect(page.props).toEqual(props);
   });
