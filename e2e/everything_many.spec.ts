@@ -24,6 +24,7 @@ import {
   exportMarkdown,
   go,
   homeList,
+  expectHomeRows,
   homeRows,
   importMarkdown,
   makeFolder,
@@ -171,13 +172,17 @@ for (const look of LOOKS) {
 
     // 1. Sync. B first takes A's Markdown export, so both hold the same ids.
     await openHome(a);
+    // Every entry and its month headers: the reference the other devices are held to.
     const diary = await homeRows(a.page);
+    expect(diary).toHaveLength(
+      everythingEntries.length + new Set(everythingEntries.map((e) => e.day.slice(0, 7))).size,
+    );
     expect(diary.join('\n')).toContain(englishOf(everythingEntries.at(-1)!));
     const zip = await exportMarkdown(a, t, everythingEntries.length, work);
     await importMarkdown(b, t, zip, everythingEntries.length);
     await shoot(b.page, info, name('1-b-imported'));
     await openHome(b);
-    expect(await homeRows(b.page)).toEqual(diary);
+    await expectHomeRows(b.page, diary);
 
     // A turns encryption on and syncs; B joins with the password and pulls.
     await configureWebDav(a, t, server);
@@ -195,7 +200,7 @@ for (const look of LOOKS) {
     await syncNow(b, t);
     await shoot(b.page, info, name('1-b-synced'));
     await openHome(b);
-    expect(await homeRows(b.page)).toEqual(diary);
+    await expectHomeRows(b.page, diary);
 
     // An edit on B syncs back and shows on A; nothing else changes on either.
     const edited = everythingEntries.at(-1)!;
@@ -212,9 +217,9 @@ for (const look of LOOKS) {
     await shoot(a.page, info, name('1-a-edited'));
     const afterEdit = diary.map((row) => row.replace(englishOf(edited), englishOf(edited) + EDIT));
     await reload(a);
-    expect(await homeRows(a.page)).toEqual(afterEdit);
+    await expectHomeRows(a.page, afterEdit);
     await reload(b);
-    expect(await homeRows(b.page)).toEqual(afterEdit);
+    await expectHomeRows(b.page, afterEdit);
 
     // 2. LAN transfer: C shows its code, A sends with it, and C's list is A's.
     const c = await openDevice(browser, hostC);
@@ -233,9 +238,9 @@ for (const look of LOOKS) {
     await expect(c.page.getByText(t.received, { exact: true })).toBeVisible();
     await shoot(c.page, info, name('2-c-received'));
     await openHome(c);
-    expect(await homeRows(c.page)).toEqual(afterEdit);
+    await expectHomeRows(c.page, afterEdit);
     await reload(c);
-    expect(await homeRows(c.page)).toEqual(afterEdit);
+    await expectHomeRows(c.page, afterEdit);
 
     // 3. Reminders on A: a time for the next minute fires in the first pass, the test
     // notification in the second; either, clicked, opens a new entry.

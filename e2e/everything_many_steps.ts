@@ -172,6 +172,15 @@ export async function homeRows(page: Page): Promise<string[]> {
 }
 
 /**
+ * Waits until the home list reads `rows` from top to bottom. The list follows the entry events
+ * of an import or a sync as they come, and a reading taken while it redraws can miss a row, so
+ * the list is read again until it matches; a row that never shows still fails.
+ */
+export async function expectHomeRows(page: Page, rows: readonly string[]): Promise<void> {
+  await expect.poll(() => homeRows(page), { timeout: 20_000 }).toEqual(rows);
+}
+
+/**
  * Exports every entry as Markdown, one file per entry with places and without the date line
  * (which would come back as a quote), and returns the ZIP's path under `dir`.
  */
