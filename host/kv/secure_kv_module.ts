@@ -33,9 +33,15 @@ const HOST_ONLY_SECRETS: ReadonlyMap<string, string> = new Map([
 // only whether one is stored.
 const LLM_KEY_REFUSAL = "An LLM provider's API key is used on the host and is never read";
 
-// The weather service's key goes into its requests on the host (a secret header); the app
-// asks only whether one is stored.
-const WEATHER_KEY_REFUSAL = "The weather service's API key is used on the host and is never read";
+// The weather service's key and the map tiles' key go into their requests on the host (a
+// secret header); the app asks only whether one is stored, or the tile key's revision.
+const SERVICE_KEY_REFUSALS: ReadonlyMap<string, string> = new Map([
+  [
+    DayloomSecureKVs.qweatherKey.name,
+    "The weather service's API key is used on the host and is never read",
+  ],
+  [DayloomSecureKVs.tiandituKey.name, 'The map tiles key is used on the host and is never read'],
+]);
 
 // A remote's settings hold its password or secret key; the app reads them through
 // `readOptions`, which leaves the secrets out.
@@ -48,8 +54,9 @@ function refuseHostOnly(name: string, write: boolean): void {
   if (!write && isLlmKeyName(name)) {
     throw new SecureStoreError(SecureStoreErrorKind.invalidArgument, LLM_KEY_REFUSAL);
   }
-  if (!write && name === DayloomSecureKVs.qweatherKey.name) {
-    throw new SecureStoreError(SecureStoreErrorKind.invalidArgument, WEATHER_KEY_REFUSAL);
+  const serviceRefusal = write ? undefined : SERVICE_KEY_REFUSALS.get(name);
+  if (serviceRefusal !== undefined) {
+    throw new SecureStoreError(SecureStoreErrorKind.invalidArgument, serviceRefusal);
   }
   const reason = HOST_ONLY_SECRETS.get(name);
   // The app-lock PIN's hash is written by the app's set-up flow through the store; only its

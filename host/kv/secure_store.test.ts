@@ -212,7 +212,10 @@ describe('secrets through the bridge', () => {
       // The weather key goes into requests on the host: the app learns only that it is stored.
       expect(await DayloomSecureKVs.qweatherKey.has()).toBe(true);
       await expect(DayloomSecureKVs.qweatherKey.get()).rejects.toThrow('never read');
-      expect(await DayloomSecureKVs.tiandituKey.get()).toBe(`${apiKey}-map`);
+      // So does the map tiles' key, moved from the old preferences: the host adds it to tile
+      // requests.
+      expect(await DayloomSecureKVs.tiandituKey.has()).toBe(true);
+      await expect(DayloomSecureKVs.tiandituKey.get()).rejects.toThrow('never read');
       await settings.flush();
       settings.close();
 
