@@ -315,6 +315,8 @@ test('the scope picker chooses by category, by date through the range picker and
   await page.getByRole('button', { name: 'Done' }).click();
   await expect(row).toContainText('Work、Uncategorized');
   await expect(row).toContainText('3 entries');
+  // The scope page has left (its exit motion included) before the row opens it again.
+  await expect(page.getByText('By category')).toHaveCount(0);
 
   await row.click();
   await page.getByText('By date').click();
@@ -330,6 +332,7 @@ test('the scope picker chooses by category, by date through the range picker and
   await page.getByRole('button', { name: 'Done' }).click();
   await expect(row).toContainText('2026/12/20 – 2026/12/22');
   await expect(row).toContainText('4 entries');
+  await expect(page.getByText('By category')).toHaveCount(0);
 
   await row.click();
   await page.getByText('Pick manually').click();
