@@ -175,12 +175,12 @@ export function AssistantChatList(props: AssistantChatListProps): ReactNode {
           data-items={count}
           style={scrollerStyle}
           onScroll={runtime.onScroll}
-          onWheel={runtime.onUserInput}
+          onWheel={runtime.onWheel}
           onTouchStart={runtime.onTouchStart}
           onTouchEnd={runtime.onTouchEnd}
           onTouchCancel={runtime.onTouchEnd}
           onPointerDown={runtime.onPointerDown}
-          onKeyDown={runtime.onUserInput}
+          onKeyDown={runtime.onKeyDown}
         >
           <div style={{ height: span.top, overflowAnchor: 'none' }} />
           {children}
@@ -293,6 +293,8 @@ class ListRuntime {
   private userTimer: ReturnType<typeof setTimeout> | null = null;
   private userScrollSince = 0;
   private sawUserScroll = false;
+  // The gesture asked for the bottom: a wheel down past it, or End.
+  private toBottomAsked = false;
   private lastScrollAt = 0;
   private snapPending = true;
   private measureFrame = 0;
@@ -587,16 +589,37 @@ class ListRuntime {
         return;
       }
       // Following was decided by the last scroll event of the gesture; content that grew
-      // since then is what following now catches up with.
+      // since then is what following now catches up with. A scroll that asked for the bottom
+      // follows even when text streamed in after the browser clamped it there.
       this.userScrolling = false;
+      if (this.toBottomAsked && this.sawUserScroll) this.setFollowing(true);
+      this.toBottomAsked = false;
       this.settleView();
       this.scheduleMeasure();
     };
     this.userTimer = setTimeout(settle, userScrollSettleMs);
   }
 
-  readonly onUserInput = (): void => this.markUserScroll();
+  readonly onWheel = (event: {
+    deltaY: number;
+    deltaMode: number;
+    currentTarget: HTMLElement;
+  }): void => {
+    if (event.deltaY < 0) {
+      this.toBottomAsked = false;
+    } else if (event.deltaY > 0) {
+      const unit =
+        event.deltaMode === 1 ? 40 : event.deltaMode === 2 ? event.currentTarget.clientHeight : 1;
+      if (event.deltaY * unit >= this.distanceToBottom() - followSlop) this.toBottomAsked = true;
+    }
+    this.markUserScroll();
+  };
+  readonly onKeyDown = (event: { key: string }): void => {
+    this.toBottomAsked = event.key === 'End';
+    this.markUserScroll();
+  };
   readonly onTouchStart = (): void => {
+    this.toBottomAsked = false;
     this.touching = true;
     this.markUserScroll();
   };
