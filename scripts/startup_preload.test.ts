@@ -1,6 +1,6 @@
 import type { HtmlTagDescriptor, IndexHtmlTransformContext, ResolvedConfig } from 'vite';
 import { describe, expect, it } from 'vitest';
-import { startupChunkFiles, startupPreload } from './startup_preload';
+import { startupChunkFiles, startupModules, startupPreload } from './startup_preload';
 
 const chunk = (fileName: string, facadeModuleId: string | null, imports: string[] = []) => ({
   type: 'chunk' as const,
@@ -72,5 +72,64 @@ describe('the start-up preloads', () => {
     ]);
     // A font preload without CORS would be fetched twice.
     expect(tags.at(-1)?.attrs).toMatchObject({ as: 'font', crossorigin: true });
+  });
+});
+
+// The page's script imports React; the two roots share a kit that imports React too and reach
+// one another in a circle; a lazy page is only imported dynamically, so it is no static import.
+const graph: Record<string, string[]> = {
+  '/src/index.html': ['/src/main.tsx'],
+  '/src/main.tsx': ['/nm/react.js'],
+  '/nm/react.js': [],
+  '/src/session.ts': ['/src/bridge.ts'],
+  '/src/bridge.ts': ['/src/entry.tsx'],
+  '/src/entry.tsx': ['/src/kit.ts', '/src/bridge.ts'],
+  '/src/kit.ts': ['/nm/react.js'],
+  '/src/lazy_page.tsx': ['/src/kit.ts'],
+};
+
+describe('the start-up chunks', () => {
+  it('take what the roots import statically, circles included, less what the page imports', () => {
+    const { startup, page } = startupModules(
+      ['/src/session.ts', '/src/entry.tsx'],
+      ['/src/index.html'],
+      (id) => graph[id] ?? [],
+    );
+    expect([...startup].sort()).toEqual([
+      '/src/bridge.ts',
+      '/src/entry.tsx',
+      '/src/kit.ts',
+      '/src/session.ts',
+    ]);
+    expect([...page].sort()).toEqual(['/nm/react.js', '/src/index.html', '/src/main.tsx']);
+  });
+
+  it('are grouped from the module graph the build ends with', () => {
+    const plugin = startupPreload({ roots: ['/src/session.ts', '/src/entry.tsx'], fonts: [] });
+    const config = (
+      plugin.config as (c: { root: string }) => {
+        build: {
+          rolldownOptions: {
+            input: string[];
+            output: {
+              codeSplitting: { groups: { name: string; test: (id: string) => boolean }[] };
+            };
+          };
+        };
+      }
+    )({ root: '/src' });
+    const options = config.build.rolldownOptions;
+    // The roots are entries, so the bundler knows which modules each loads at once.
+    expect(options.input).toEqual(['/src/index.html', '/src/session.ts', '/src/entry.tsx']);
+    (plugin.buildEnd as (this: unknown) => void).call({
+      getModuleIds: () => Object.keys(graph)[Symbol.iterator](),
+      getModuleInfo: (id: string) =>
+        id in graph ? { isEntry: id.endsWith('.html'), importedIds: graph[id] } : null,
+    });
+    const groupOf = (id: string): string[] =>
+      options.output.codeSplitting.groups.filter((g) => g.test(id)).map((g) => g.name);
+    expect(groupOf('/nm/react.js')).toEqual(['page']);
+    expect(groupOf('/src/kit.ts')).toEqual(['startup']);
+    expect(groupOf('/src/lazy_page.tsx')).toEqual([]);
   });
 });

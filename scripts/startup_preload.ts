@@ -1,3 +1,4 @@
+import { resolve } from 'node:path';
 import type { HtmlTagDescriptor, Plugin } from 'vite';
 
 /** What the start-up loads, by source: the modules it imports and the font files it awaits. */
@@ -52,19 +53,93 @@ export function startupChunkFiles(
 }
 
 /**
- * Lists the start-up's chunks and fonts in the built page as preloads. The page's script imports
- * the start-up dynamically, so without them the browser learns of its hundred-odd chunks only
- * once that script has run, and of the icon fonts only once the start-up has run; listed in the
- * page, they are fetched while it is still being parsed. The dynamic imports find the listed
- * links and add none of their own.
+ * The modules `roots` reach through static imports, less those the page's own script reaches:
+ * what the start-up runs beyond the page. `importedIds` gives a module's static imports.
+ */
+export function startupModules(
+  roots: readonly string[],
+  pageEntries: readonly string[],
+  importedIds: (id: string) => readonly string[],
+): { readonly startup: ReadonlySet<string>; readonly page: ReadonlySet<string> } {
+  const closure = (from: readonly string[]): Set<string> => {
+    const seen = new Set<string>();
+    const stack = [...from];
+    while (stack.length > 0) {
+      const id = stack.pop()!;
+      if (seen.has(id)) continue;
+      seen.add(id);
+      stack.push(...importedIds(id));
+    }
+    return seen;
+  };
+  const page = closure(pageEntries);
+  const startup = new Set([...closure(roots)].filter((id) => !page.has(id)));
+  return { startup, page };
+}
+
+/**
+ * Bundles the start-up into a few chunks and lists them, with the fonts the first frame waits for, in
+ * the built page as preloads.
+ *
+ * Left to itself, the bundler splits the start-up into a hundred-odd chunks along the lazy pages'
+ * boundaries, and the browser hands even cached chunks to the page one at a time. The roots are
+ * therefore made entries of their own and every module they load at once (less React and the
+ * page's own script, which stay in the page's chunk) goes into a "startup" group of a few large
+ * chunks; what only lazy pages use stays split. The page's script imports the start-up dynamically, so without the
+ * preloads the browser would learn of its chunks only once that script has run, and of the icon
+ * fonts only once the start-up has run. The dynamic imports find the listed links and add none of
+ * their own.
  */
 export function startupPreload(options: StartupPreloadOptions): Plugin {
   let base = '/';
+  let modules: ReturnType<typeof startupModules> = { startup: new Set(), page: new Set() };
   return {
     name: 'dayloom:startup-preload',
     apply: 'build',
+    config(config) {
+      const page = resolve(config.root ?? process.cwd(), 'index.html');
+      return {
+        build: {
+          rolldownOptions: {
+            input: [page, ...options.roots],
+            output: {
+              // The chunks import each other both ways; without this a class could be used
+              // before the chunk that defines it has run.
+              strictExecutionOrder: true,
+              codeSplitting: {
+                groups: [
+                  // Captured first, so the start-up's group cannot pull React in with it.
+                  { name: 'page', priority: 2, test: (id: string) => modules.page.has(id) },
+                  {
+                    name: 'startup',
+                    priority: 1,
+                    // Modules some entry loads at once, which tree-shaking kept; the page's are
+                    // the group above's.
+                    tags: ['$initial'],
+                    // In chunks of about 400 kB of source, which the browser compiles side by
+                    // side on its background threads; one chunk of it all compiles on one.
+                    maxSize: 400_000,
+                    test: (id: string) => modules.startup.has(id),
+                  },
+                ],
+              },
+            },
+          },
+        },
+      };
+    },
     configResolved(config) {
       base = config.base;
+    },
+    buildEnd() {
+      const pageEntries = [...this.getModuleIds()].filter(
+        (id) => id.endsWith('.html') && this.getModuleInfo(id)?.isEntry === true,
+      );
+      modules = startupModules(
+        options.roots,
+        pageEntries,
+        (id) => this.getModuleInfo(id)?.importedIds ?? [],
+      );
     },
     transformIndexHtml: {
       order: 'post',
