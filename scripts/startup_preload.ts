@@ -78,17 +78,17 @@ export function startupModules(
 }
 
 /**
- * Bundles the start-up into a few chunks and lists them, with the fonts the first frame waits for, in
- * the built page as preloads.
+ * Bundles the start-up into about twenty chunks and lists them, with the fonts the first frame
+ * waits for, in the built page as preloads.
  *
  * Left to itself, the bundler splits the start-up into a hundred-odd chunks along the lazy pages'
  * boundaries, and the browser hands even cached chunks to the page one at a time. The roots are
  * therefore made entries of their own and every module they load at once (less React and the
- * page's own script, which stay in the page's chunk) goes into a "startup" group of a few large
- * chunks; what only lazy pages use stays split. The page's script imports the start-up dynamically, so without the
- * preloads the browser would learn of its chunks only once that script has run, and of the icon
- * fonts only once the start-up has run. The dynamic imports find the listed links and add none of
- * their own.
+ * page's own script, which stay in the page's chunk) goes into a "startup" group of large
+ * chunks; what only lazy pages use stays split. The page's script imports the start-up
+ * dynamically, so without the preloads the browser would learn of its chunks only once that
+ * script has run, and of the icon fonts only once the start-up has run. The dynamic imports find
+ * the listed links and add none of their own.
  */
 export function startupPreload(options: StartupPreloadOptions): Plugin {
   let base = '/';
