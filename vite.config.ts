@@ -1,3 +1,6 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
@@ -7,10 +10,19 @@ import { thirdPartyLicenses } from './scripts/third_party_licenses.ts';
 // Paths are relative to this file, so the host can build from any working directory.
 const root = fileURLToPath(new URL('./src', import.meta.url));
 const outDir = fileURLToPath(new URL('./dist/app', import.meta.url));
+// The app keeps solved colour schemes between openings under the colour library's version. The
+// package exports no package.json, so it is found beside the package's entry.
+const colorLibrary = dirname(
+  createRequire(import.meta.url).resolve('@material/material-color-utilities'),
+);
+const colorLibraryVersion = (
+  JSON.parse(readFileSync(join(colorLibrary, 'package.json'), 'utf8')) as { version: string }
+).version;
 
 export default defineConfig({
   root,
   publicDir: false,
+  define: { __COLOR_LIBRARY_VERSION__: JSON.stringify(colorLibraryVersion) },
   plugins: [
     react(),
     ...thirdPartyLicenses(),

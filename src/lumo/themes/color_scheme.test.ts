@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import {
   accentOf,
   blendOver,
@@ -13,6 +13,7 @@ import {
   themeCssVariables,
   withOpacity,
 } from '../index';
+import { keepColorSchemesIn, type ColorSchemeStorage } from './color_scheme';
 import golden from './color_scheme_golden.json';
 
 // Frozen outputs of the colour library: an upgrade that changes any colour fails here.
@@ -106,5 +107,97 @@ describe('colour schemes', () => {
     expect(vars['--lumo-motion-exit']).toBe('130ms');
     expect(vars['--lumo-text-body-medium-size']).toBe('14px');
     expect(vars['--lumo-shadow-high']).toBe('0px 8px 24px 0px rgb(0 0 0 / 0.122)');
+  });
+});
+
+/** A storage over a map; `full` makes every write fail as a full storage does. */
+function memoryStorage(): ColorSchemeStorage & { map: Map<string, string>; full: boolean } {
+  const map = new Map<string, string>();
+  return {
+    map,
+    full: false,
+    getItem: (key) => map.get(key) ?? null,
+    setItem(key, value) {
+      if (this.full) throw new DOMException('full', 'QuotaExceededError');
+      map.set(key, value);
+    },
+  };
+}
+
+const stored = (storage: ReturnType<typeof memoryStorage>) =>
+  JSON.parse(storage.map.get('dayloom.colorSchemes') ?? 'null') as {
+    version: string;
+    schemes: Record<string, Record<string, number>>;
+  };
+
+describe('colour schemes kept between openings', () => {
+  afterEach(() => keepColorSchemesIn(null, ''));
+
+  it('a later opening reads the stored roles instead of solving them again', () => {
+    const storage = memoryStorage();
+    keepColorSchemesIn(storage, '1.0');
+    const solved = resolveColorScheme('dark', accents.blue2E59A7);
+    expect(Object.keys(stored(storage).schemes)).toEqual(['dark 4281227687']);
+    // A stored role the library would never give shows that the next opening read it.
+    const kept = stored(storage);
+    kept.schemes['dark 4281227687']!.primary = 0xff123456;
+    storage.map.set('dayloom.colorSchemes', JSON.stringify(kept));
+    keepColorSchemesIn(storage, '1.0');
+    const read = resolveColorScheme('dark', accents.blue2E59A7);
+    expect(read).toEqual({ ...solved, primary: 0xff123456 });
+    expect(Object.keys(read)).toEqual(Object.keys(solved));
+    expect(Object.isFrozen(read)).toBe(true);
+    expect(resolveColorScheme('dark', accents.blue2E59A7)).toBe(read);
+  });
+
+  it.each([
+    [
+      'another library version',
+      (s: ReturnType<typeof stored>) => {
+        // Roles a wrong read would hand back.
+        s.schemes['light none']!.primary = 0xff123456;
+        return { ...s, version: 'old' };
+      },
+    ],
+    [
+      'a role missing',
+      (s: ReturnType<typeof stored>) => {
+        delete s.schemes['light none']!.outline;
+        return s;
+      },
+    ],
+    [
+      'a role that is no colour',
+      (s: ReturnType<typeof stored>) => {
+        (s.schemes['light none'] as Record<string, unknown>).primary = '#fff';
+        return s;
+      },
+    ],
+    ['text that is no JSON', () => '{'],
+  ])('solves afresh over %s', (_, spoil) => {
+    const storage = memoryStorage();
+    keepColorSchemesIn(storage, '1.0');
+    const solved = resolveColorScheme('light', noAccent);
+    const spoiled = spoil(stored(storage));
+    storage.map.set(
+      'dayloom.colorSchemes',
+      typeof spoiled === 'string' ? spoiled : JSON.stringify(spoiled),
+    );
+    keepColorSchemesIn(storage, '1.0');
+    expect(resolveColorScheme('light', noAccent)).toEqual(solved);
+    // The solve is stored again, whole, under this version.
+    expect(stored(storage).version.startsWith('1.0 ')).toBe(true);
+    expect(stored(storage).schemes['light none']!.primary).toBe(solved.primary);
+  });
+
+  it('keeps the eight most recent schemes, and a storage that refuses writes costs nothing', () => {
+    const storage = memoryStorage();
+    keepColorSchemesIn(storage, '1.0');
+    for (let i = 0; i < 10; i++) resolveColorScheme('light', accentOf(0xff100000 + i));
+    const keys = Object.keys(stored(storage).schemes);
+    expect(keys).toHaveLength(8);
+    expect(keys[0]).toBe(`light ${0xff100002}`);
+    storage.full = true;
+    expect(resolveColorScheme('dark', noAccent).brightness).toBe('dark');
   });
 });

@@ -140,6 +140,116 @@ const dynamicColors: Record<
 const recentSchemes = new Map<string, LumoColorScheme>();
 const RECENT_SCHEMES = 8;
 
+/** Where solved schemes are kept from one opening of the app to the next. */
+export interface ColorSchemeStorage {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+}
+
+// The first two solves of an opening take tens of milliseconds, so the recent schemes are also
+// kept in the browser's local storage and the next opening reads them instead. The stored set
+// names the colour library's version and the role table: after an upgrade of either the roles
+// are solved afresh. A build without the version (the tests) keeps nothing.
+const storedSchemesKey = 'dayloom.colorSchemes';
+let schemeStorage: ColorSchemeStorage | null | undefined;
+let storedVersion = '';
+let storedSchemes: Record<string, unknown> | null = null;
+
+function libraryVersion(): string | null {
+  return typeof __COLOR_LIBRARY_VERSION__ === 'string' ? __COLOR_LIBRARY_VERSION__ : null;
+}
+
+/**
+ * Keeps solved schemes in `storage` under the colour library version `version`; null keeps
+ * none. Forgets the schemes solved so far, so the next request reads the storage. The app keeps
+ * them in local storage; tests give their own.
+ */
+export function keepColorSchemesIn(storage: ColorSchemeStorage | null, version: string): void {
+  schemeStorage = storage;
+  storedVersion = `${version} ${Object.keys(dynamicColors).join(',')}`;
+  storedSchemes = null;
+  recentSchemes.clear();
+}
+
+function storage(): ColorSchemeStorage | null {
+  if (schemeStorage === undefined) {
+    const version = libraryVersion();
+    let local: ColorSchemeStorage | null = null;
+    try {
+      local = version === null ? null : (globalThis.localStorage ?? null);
+    } catch {
+      // Storage the browser refuses (a sandboxed page) keeps nothing.
+    }
+    keepColorSchemesIn(local, version ?? '');
+  }
+  return schemeStorage ?? null;
+}
+
+// The stored schemes by key, read once; a set stored by another version reads as empty.
+function readStored(store: ColorSchemeStorage): Record<string, unknown> {
+  if (storedSchemes !== null) return storedSchemes;
+  storedSchemes = {};
+  try {
+    const parsed: unknown = JSON.parse(store.getItem(storedSchemesKey) ?? 'null');
+    if (
+      typeof parsed === 'object' &&
+      parsed !== null &&
+      (parsed as { version?: unknown }).version === storedVersion
+    ) {
+      const schemes = (parsed as { schemes?: unknown }).schemes;
+      if (typeof schemes === 'object' && schemes !== null) {
+        storedSchemes = { ...(schemes as Record<string, unknown>) };
+      }
+    }
+  } catch {
+    // Unreadable text is solved afresh and overwritten.
+  }
+  return storedSchemes;
+}
+
+const isArgb = (value: unknown): value is Argb =>
+  typeof value === 'number' && Number.isInteger(value) && value >= 0 && value <= 0xffffffff;
+
+// The stored scheme of `key`, with its roles in the order a solve gives them; undefined when
+// none is stored or a role is missing or not a colour.
+function storedScheme(key: string, brightness: Brightness): LumoColorScheme | undefined {
+  const store = storage();
+  if (store === null) return undefined;
+  const record = readStored(store)[key];
+  if (typeof record !== 'object' || record === null) return undefined;
+  const roles: Record<string, Argb> = {};
+  for (const role of [...Object.keys(dynamicColors), 'surfaceTint']) {
+    const value = (record as Record<string, unknown>)[role];
+    if (!isArgb(value)) return undefined;
+    roles[role] = value;
+  }
+  return Object.freeze({ brightness, ...roles }) as LumoColorScheme;
+}
+
+function storeScheme(key: string, scheme: LumoColorScheme): void {
+  const store = storage();
+  if (store === null) return;
+  const schemes = readStored(store);
+  const { brightness: _brightness, ...roles } = scheme;
+  delete schemes[key];
+  schemes[key] = roles;
+  const keys = Object.keys(schemes);
+  for (const old of keys.slice(0, Math.max(0, keys.length - RECENT_SCHEMES))) delete schemes[old];
+  try {
+    store.setItem(storedSchemesKey, JSON.stringify({ version: storedVersion, schemes }));
+  } catch {
+    // A full or refused storage only means the next opening solves again.
+  }
+}
+
+function remember(key: string, scheme: LumoColorScheme): void {
+  if (recentSchemes.size >= RECENT_SCHEMES) {
+    const oldest = recentSchemes.keys().next();
+    if (oldest.done !== true) recentSchemes.delete(oldest.value);
+  }
+  recentSchemes.set(key, scheme);
+}
+
 /**
  * The colour scheme of a brightness: the Material 3 tonal-spot scheme of the accent colour,
  * or, without one, the monochrome scheme of black; standard contrast, the 2021 colour spec.
@@ -149,6 +259,11 @@ export function resolveColorScheme(brightness: Brightness, accent: LumoAccent): 
   const key = `${brightness} ${accent.color ?? 'none'}`;
   const recent = recentSchemes.get(key);
   if (recent !== undefined) return recent;
+  const kept = storedScheme(key, brightness);
+  if (kept !== undefined) {
+    remember(key, kept);
+    return kept;
+  }
   const isDark = brightness === 'dark';
   const scheme = fromDynamicScheme(
     accent.color === undefined
@@ -156,11 +271,8 @@ export function resolveColorScheme(brightness: Brightness, accent: LumoAccent): 
       : new SchemeTonalSpot(Hct.fromInt(accent.color), isDark, 0, '2021'),
     brightness,
   );
-  if (recentSchemes.size >= RECENT_SCHEMES) {
-    const oldest = recentSchemes.keys().next();
-    if (oldest.done !== true) recentSchemes.delete(oldest.value);
-  }
-  recentSchemes.set(key, scheme);
+  remember(key, scheme);
+  storeScheme(key, scheme);
   return scheme;
 }
 
