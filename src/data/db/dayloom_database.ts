@@ -241,9 +241,13 @@ export class DayloomDatabase {
   /**
    * Turns the scenes kept by the mood conversion of an upgrade into tags named by `label` (in
    * the user's language), appended to their entries, then empties the scene table; one
-   * transaction. A later call finds nothing to do.
+   * transaction. A later call finds nothing to do, and finds it with one read: the app calls this
+   * on every opening, and a write transaction would hold up the first frame for nothing.
    */
   async applyLegacyMoodScenes(label: (scene: LegacyMoodScene) => string): Promise<void> {
+    // Only an upgrade fills the table, and it runs as the database opens, before this.
+    const pending = await this.customSelect('SELECT 1 AS pending FROM legacy_mood_scenes LIMIT 1');
+    if (pending.length === 0) return;
     await this.transaction(async (tx) => {
       const rows = await tx.customSelect('SELECT diary_id, scene FROM legacy_mood_scenes');
       const ids: string[] = [];

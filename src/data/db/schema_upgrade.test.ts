@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TiptapContent } from '../../content';
 import { Place, Tag } from '../../models';
 import { writeLegacyFixture, type LegacyVersion } from '../../../host/db/legacy_fixture';
@@ -265,8 +265,11 @@ describe('applyLegacyMoodScenes', () => {
       expect(await db.customSelect("SELECT deleted FROM tags WHERE name = 'Yummy'")).toEqual([
         { deleted: 1 },
       ]);
+      // The next opening's call finds the table empty without a write transaction.
+      const transaction = vi.spyOn(db, 'transaction');
       await db.applyLegacyMoodScenes(() => 'x');
       expect(await db.customSelect('SELECT COUNT(*) AS n FROM diary_tags')).toEqual([{ n: 5 }]);
+      expect(transaction).not.toHaveBeenCalled();
     } finally {
       await db.close();
       directory.remove();

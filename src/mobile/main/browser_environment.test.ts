@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest';
 import { browserStartupEnvironment } from './browser_environment';
+import { FirstFrameGate } from './first_frame_gate';
 
 const { hostSession } = vi.hoisted(() => ({ hostSession: vi.fn() }));
 vi.mock('../app/lifecycle/host_session', () => ({ hostSession }));
@@ -21,5 +22,27 @@ describe('browserStartupEnvironment', () => {
     hostSession.mockClear().mockResolvedValue('fresh');
     await expect(browserStartupEnvironment({}).connect()).resolves.toBe('fresh');
     expect(hostSession).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps the work for after the first frame until the gate lets that frame through', async () => {
+    vi.useFakeTimers();
+    try {
+      const gate = new FirstFrameGate(() => undefined);
+      const env = browserStartupEnvironment({}, undefined, gate);
+      const ran: string[] = [];
+      env.afterFirstFrame(() => ran.push('maintenance'));
+      // Frames go by while the app's first tree is still rendering: nothing runs yet.
+      await vi.advanceTimersByTimeAsync(200);
+      expect(ran).toEqual([]);
+      gate.release();
+      await vi.advanceTimersByTimeAsync(50);
+      expect(ran).toEqual(['maintenance']);
+      // Once the frame is through, later work waits for one frame only.
+      env.afterFirstFrame(() => ran.push('later'));
+      await vi.advanceTimersByTimeAsync(50);
+      expect(ran).toEqual(['maintenance', 'later']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

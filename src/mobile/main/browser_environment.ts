@@ -1,6 +1,7 @@
 import type { ThemeMode } from '../../lumo';
 import { AppLogger } from '../../logging';
 import { browserOrientationPlatform } from '../../utils';
+import type { FirstFrameGate } from './first_frame_gate';
 import type { StartupEnvironment, StartupSlots } from './startup_environment';
 import type { StartupStepEvent } from './startup_timeline';
 
@@ -29,11 +30,14 @@ export function applyBarStyle(mode: ThemeMode): void {
 /**
  * The start-up's environment in the browser: the host session, the window, the frames. The
  * first connection takes `session` when the page already began opening one; any later one
- * asks the page's host session anew.
+ * asks the page's host session anew. Work kept for after the first frame waits for
+ * `firstFrame`'s release, when there is one: the app's first tree renders in a transition, so
+ * the next frame after the start-up settles need not show it yet.
  */
 export function browserStartupEnvironment(
   slots: StartupSlots,
   session?: Promise<unknown>,
+  firstFrame?: FirstFrameGate,
 ): StartupEnvironment {
   let early = session;
   return {
@@ -48,7 +52,11 @@ export function browserStartupEnvironment(
     orientation: browserOrientationPlatform(window),
     barStyle: applyBarStyle,
     // After the next frame is drawn: the frame callback runs before painting, the task after.
-    afterFirstFrame: (callback) => requestAnimationFrame(() => setTimeout(callback, 0)),
+    afterFirstFrame: (callback) => {
+      const afterFrame = () => requestAnimationFrame(() => setTimeout(callback, 0));
+      if (firstFrame) firstFrame.afterRelease(afterFrame);
+      else afterFrame();
+    },
     slots,
     onStep: markStartupStep,
   };

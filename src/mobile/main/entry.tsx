@@ -87,9 +87,14 @@ export function startDayloom(
   registerThirdPartyLicenses();
   // The media manager reaches the host through the installed bridge client, looked up per call.
   MediaManager.bind(hostMediaPorts());
+  // Marked once the released frame is drawn; `data-startup` tells tests the start-up settled.
+  const firstFrame = new FirstFrameGate(() => {
+    document.documentElement.dataset['startup'] = 'settled';
+    requestAnimationFrame(() => performance.mark(firstFrameMark));
+  });
   const container = new ProviderContainer({
     overrides: [
-      ...buildMobilePortOverrides(browserStartupEnvironment(startupSlots, session)),
+      ...buildMobilePortOverrides(browserStartupEnvironment(startupSlots, session, firstFrame)),
       appLockEnabledNotifierProvider.overrideWithValue(AppLockPin.enabled),
       // A manual sync first makes sure of the data key, asking on the app's navigator.
       syncKeyStepProvider.overrideWith((ref) =>
@@ -99,11 +104,6 @@ export function startDayloom(
     ],
   });
   const wrap = options.wrap ?? ((app: ReactNode) => app);
-  // Marked once the released frame is drawn; `data-startup` tells tests the start-up settled.
-  const firstFrame = new FirstFrameGate(() => {
-    document.documentElement.dataset['startup'] = 'settled';
-    requestAnimationFrame(() => performance.mark(firstFrameMark));
-  });
   createRoot(root).render(
     <StrictMode>
       <ProviderScope container={container}>

@@ -4,6 +4,7 @@
  */
 export class FirstFrameGate {
   private released = false;
+  private readonly waiting: Array<() => void> = [];
 
   /** Makes a gate that calls `allow` on its one release. */
   constructor(private readonly allow: () => void) {}
@@ -18,5 +19,12 @@ export class FirstFrameGate {
     if (this.released) return;
     this.released = true;
     this.allow();
+    for (const callback of this.waiting.splice(0)) callback();
+  }
+
+  /** Calls `callback` on the release, or at once when the frame is already through. */
+  afterRelease(callback: () => void): void {
+    if (this.released) callback();
+    else this.waiting.push(callback);
   }
 }
