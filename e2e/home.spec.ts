@@ -161,10 +161,16 @@ test('the view-mode sheet switches to the feed with a cross-fade, and the feed p
   await expect(rows(page).first()).toBeVisible();
   await page.getByRole('button', { name: '视图模式' }).click();
   await page.getByRole('button', { name: '信息流' }).click();
-  // Watches the leaving timeline: when it is marked as leaving and when it is gone.
+  // Watches the leaving timeline: when the switch is confirmed, when the timeline is marked as
+  // leaving and when it is gone. The mark is seen once the commit that sets it has finished its
+  // work (the feed's first rows included), so the fade is timed from the confirming press.
   await page.evaluate(() => {
-    const seen: { leaving?: number; gone?: number } = {};
+    const seen: { confirmed?: number; leaving?: number; gone?: number } = {};
     (window as unknown as { fade: typeof seen }).fade = seen;
+    addEventListener('pointerdown', (event) => (seen.confirmed ??= event.timeStamp), {
+      capture: true,
+      once: true,
+    });
     new MutationObserver(() => {
       const layer = document.querySelector('[data-view-layer="timeline"]');
       if (layer?.hasAttribute('data-leaving')) seen.leaving ??= performance.now();
@@ -176,9 +182,11 @@ test('the view-mode sheet switches to the feed with a cross-fade, and the feed p
   await expect(page.locator('[data-view-layer="timeline"]')).toHaveCount(0);
   // Both views were there while the timeline faded out over 150 ms.
   const fade = await page.evaluate(
-    () => (window as unknown as { fade: { leaving?: number; gone?: number } }).fade,
+    () =>
+      (window as unknown as { fade: { confirmed?: number; leaving?: number; gone?: number } }).fade,
   );
-  expect(fade.gone! - fade.leaving!).toBeGreaterThanOrEqual(140);
+  expect(fade.gone! - fade.confirmed!).toBeGreaterThanOrEqual(150);
+  expect(fade.gone! - fade.leaving!).toBeGreaterThanOrEqual(100);
   await expect(page.getByRole('button', { name: /第 0 篇/ })).toBeVisible();
 
   // Pages of 30 load as the end nears, until the oldest entry.

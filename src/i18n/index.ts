@@ -17,6 +17,7 @@ export { appPluralRule, runtimePluralRule, type PluralForms, type PluralRule } f
 export { TranslationErrorKind, TranslationException } from './translation_exception';
 export {
   documentLanguage,
+  followDocumentLanguage,
   TranslationProvider,
   TranslationStateScope,
   useL10n,

@@ -3,7 +3,12 @@ import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { AppLocale } from './app_locale';
 import { LocaleSettings } from './locale_settings';
-import { TranslationProvider, useL10n, useTranslationState } from './translation_provider';
+import {
+  followDocumentLanguage,
+  TranslationProvider,
+  useL10n,
+  useTranslationState,
+} from './translation_provider';
 
 function SaveButton() {
   const l10n = useL10n();
@@ -42,6 +47,19 @@ describe('TranslationProvider', () => {
     expect(document.documentElement.lang).toBe('en');
     await act(() => settings.setLocale(AppLocale.zh));
     expect(document.documentElement.lang).toBe('zh-CN');
+  });
+
+  it('lets the page follow the language with no provider mounted, until told to stop', async () => {
+    const settings = new LocaleSettings();
+    document.documentElement.lang = 'en';
+    const stop = followDocumentLanguage(settings);
+    expect(document.documentElement.lang).toBe('zh-CN');
+    await settings.setLocale(AppLocale.en);
+    // At once, with nothing rendered: the first frame is laid out in the new language.
+    expect(document.documentElement.lang).toBe('en');
+    stop();
+    await settings.setLocale(AppLocale.zh);
+    expect(document.documentElement.lang).toBe('en');
   });
 
   it('reading texts without a provider fails at once', () => {

@@ -28,9 +28,7 @@ export function TranslationProvider({
   );
   // The page's language picks the glyph forms of CJK fonts: without "zh-CN" a font covering
   // Chinese and Japanese draws Chinese text with Japanese shapes.
-  useEffect(() => {
-    document.documentElement.lang = documentLanguage(state.locale);
-  }, [state.locale]);
+  useEffect(() => applyDocumentLanguage(state.locale), [state.locale]);
   return <TranslationContext.Provider value={state}>{children}</TranslationContext.Provider>;
 }
 
@@ -49,6 +47,27 @@ export function useTranslationState(): TranslationState {
 /** The tree of the nearest `TranslationProvider`; the component re-renders on a locale change. */
 export function useL10n(): Translations {
   return useTranslationState().translations;
+}
+
+/**
+ * Makes the page's language that of `locale`, leaving it alone when it already is: a change
+ * restyles and lays out the whole page again.
+ */
+export function applyDocumentLanguage(locale: AppLocale): void {
+  const lang = documentLanguage(locale);
+  if (document.documentElement.lang !== lang) document.documentElement.lang = lang;
+}
+
+/**
+ * Keeps the page's language that of `settings` from now on, whether or not a provider is
+ * mounted: the page's entry calls it before the start-up sets the language, so the app's first
+ * frame is laid out in it. Returns the function that stops following.
+ */
+export function followDocumentLanguage(
+  settings: LocaleSettings = LocaleSettings.instance,
+): () => void {
+  applyDocumentLanguage(settings.currentLocale);
+  return settings.subscribe(() => applyDocumentLanguage(settings.currentLocale));
 }
 
 /** The document language (a BCP 47 tag) for an app locale. */

@@ -55,6 +55,63 @@ describe('TimeFormat labels by locale', () => {
   });
 });
 
+describe("the app's two languages spelled without Intl", () => {
+  // What Intl says is the reference: the hand-spelled labels must be the same text.
+  const intl = (locale: string, options: Intl.DateTimeFormatOptions) => (t: Date) =>
+    new Intl.DateTimeFormat(locale, { ...options, numberingSystem: 'latn' }).format(t);
+  const labels = [
+    ['clock', { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }],
+    ['timeHms', { hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23' }],
+    ['numericMonthDay', { month: 'numeric', day: 'numeric' }],
+    ['longDate', { year: 'numeric', month: 'long', day: 'numeric' }],
+    ['mediumDate', { year: 'numeric', month: 'short', day: 'numeric' }],
+    ['fullDate', { year: 'numeric', month: 'long', day: 'numeric', weekday: 'long' }],
+    ['monthTitle', { year: 'numeric', month: 'long' }],
+    ['yearTitle', { year: 'numeric' }],
+    ['monthAbbr', { month: 'short' }],
+    ['monthDay', { month: 'short', day: 'numeric' }],
+    ['weekdayShort', { weekday: 'short' }],
+  ] as const;
+  // Every month and weekday, one- and two-digit days and hours, midnight, the year's ends and
+  // the years at the edge of the spelled range (999 and 10000 are Intl's own).
+  const dates = [
+    ...Array.from({ length: 12 }, (_, m) => local(2026, m + 1, 3 + m * 2, m * 2, m * 5, m)),
+    local(2024, 2, 29, 23, 59, 59),
+    local(2025, 1, 1, 0, 0, 0),
+    local(2025, 12, 31, 12, 30),
+    local(1000, 1, 1, 9, 9, 9),
+    local(9999, 12, 31, 23, 59),
+    local(999, 6, 15),
+    local(10000, 6, 15),
+  ];
+
+  it.each(['zh', 'en'])('%s: every label reads as Intl would write it', (locale) => {
+    TimeFormat.setDefaultLocale(locale);
+    for (const [name, options] of labels) {
+      for (const t of dates)
+        expect(TimeFormat[name](t), `${name} ${t.toString()}`).toBe(intl(locale, options)(t));
+    }
+    const yMd = intl(locale, { year: 'numeric', month: 'numeric', day: 'numeric' });
+    const Hm = intl(locale, { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
+    for (const t of dates) expect(TimeFormat.listDateTime(t)).toBe(`${yMd(t)} ${Hm(t)}`);
+  });
+
+  it('makes no Intl formatter for a label in either language', () => {
+    const made = vi.spyOn(Intl, 'DateTimeFormat');
+    try {
+      for (const locale of ['zh', 'en']) {
+        TimeFormat.setDefaultLocale(locale);
+        TimeFormat.compactDateTime(may1, local(2024, 6, 1));
+        TimeFormat.fullDateTime(may1);
+        TimeFormat.relative(may1, local(2025, 6, 1));
+      }
+      expect(made).not.toHaveBeenCalled();
+    } finally {
+      made.mockRestore();
+    }
+  });
+});
+
 describe('TimeFormat relative forms with an injected clock', () => {
   const newYear = local(2025, 1, 1, 0, 10);
   const cases = [

@@ -59,6 +59,8 @@ function prepareListFormatters(locale: string): void {
   const idle = (globalThis as { requestIdleCallback?: RequestIdle }).requestIdleCallback;
   if (typeof idle !== 'function') return;
   const requestIdle = idle.bind(globalThis);
+  // The app's own languages are spelled by hand and need no formatter.
+  if (locale in spelled) return;
   const pending = listSkeletons.filter((skeleton) => !formatters.has(`${locale} ${skeleton}`));
   // One per callback: making one takes long enough that a second could hold up an answer
   // arriving meanwhile.
@@ -71,8 +73,78 @@ function prepareListFormatters(locale: string): void {
   if (pending.length > 0) requestIdle(step);
 }
 
+const two = (n: number) => String(n).padStart(2, '0');
+const clockOf = (t: Date) => `${two(t.getHours())}:${two(t.getMinutes())}`;
+const enMonths = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+] as const;
+const enWeekdays = [
+  'Sunday',
+  'Monday',
+  'Tuesday',
+  'Wednesday',
+  'Thursday',
+  'Friday',
+  'Saturday',
+] as const;
+const zhWeekdays = ['日', '一', '二', '三', '四', '五', '六'] as const;
+const enMonth = (t: Date) => enMonths[t.getMonth()]!;
+const enMon = (t: Date) => enMonth(t).slice(0, 3);
+
+type Spelled = Readonly<Record<Skeleton, (t: Date) => string>>;
+
+// The app's two languages spelled out by hand, as Intl spells them: making the first Intl
+// formatter of a page loads the locale's calendar data, some 25 ms of main thread at start-up
+// that the first list would wait for. Other locales (and years outside 1000–9999, where Intl's
+// forms differ) still go to Intl.
+const spelled: Readonly<Record<string, Spelled>> = {
+  zh: {
+    yMd: (t) => `${t.getFullYear()}/${t.getMonth() + 1}/${t.getDate()}`,
+    Md: (t) => `${t.getMonth() + 1}/${t.getDate()}`,
+    Hm: clockOf,
+    Hms: (t) => `${clockOf(t)}:${two(t.getSeconds())}`,
+    yMMMMd: (t) => `${t.getFullYear()}年${t.getMonth() + 1}月${t.getDate()}日`,
+    yMMMd: (t) => `${t.getFullYear()}年${t.getMonth() + 1}月${t.getDate()}日`,
+    yMMMMEEEEd: (t) =>
+      `${t.getFullYear()}年${t.getMonth() + 1}月${t.getDate()}日星期${zhWeekdays[t.getDay()]}`,
+    yMMMM: (t) => `${t.getFullYear()}年${t.getMonth() + 1}月`,
+    y: (t) => `${t.getFullYear()}年`,
+    MMM: (t) => `${t.getMonth() + 1}月`,
+    MMMd: (t) => `${t.getMonth() + 1}月${t.getDate()}日`,
+    E: (t) => `周${zhWeekdays[t.getDay()]}`,
+  },
+  en: {
+    yMd: (t) => `${t.getMonth() + 1}/${t.getDate()}/${t.getFullYear()}`,
+    Md: (t) => `${t.getMonth() + 1}/${t.getDate()}`,
+    Hm: clockOf,
+    Hms: (t) => `${clockOf(t)}:${two(t.getSeconds())}`,
+    yMMMMd: (t) => `${enMonth(t)} ${t.getDate()}, ${t.getFullYear()}`,
+    yMMMd: (t) => `${enMon(t)} ${t.getDate()}, ${t.getFullYear()}`,
+    yMMMMEEEEd: (t) =>
+      `${enWeekdays[t.getDay()]}, ${enMonth(t)} ${t.getDate()}, ${t.getFullYear()}`,
+    yMMMM: (t) => `${enMonth(t)} ${t.getFullYear()}`,
+    y: (t) => `${t.getFullYear()}`,
+    MMM: enMon,
+    MMMd: (t) => `${enMon(t)} ${t.getDate()}`,
+    E: (t) => enWeekdays[t.getDay()]!.slice(0, 3),
+  },
+};
+
 function fmt(t: Date, skeleton: Skeleton, locale: string = currentLocale): string {
-  return formatter(locale, skeleton).format(t);
+  const year = t.getFullYear();
+  const own = year >= 1000 && year <= 9999 ? spelled[locale] : undefined;
+  return own ? own[skeleton](t) : formatter(locale, skeleton).format(t);
 }
 
 function joined(t: Date, first: Skeleton, second: Skeleton): string {
@@ -86,8 +158,6 @@ function sameYear(a: Date, b: Date): boolean {
 function sameDay(a: Date, b: Date): boolean {
   return sameYear(a, b) && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
 }
-
-const two = (n: number) => String(n).padStart(2, '0');
 
 /**
  * The labels screens show for instants and durations, in the app language. Every function

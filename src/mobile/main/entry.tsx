@@ -2,6 +2,7 @@ import { StrictMode } from 'react';
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { hostMediaPorts, MediaManager } from '../../files';
+import { followDocumentLanguage } from '../../i18n';
 import { AppLockPin } from '../../lock/pin';
 import { MGlassApp, registerLineIconFont, registerQweatherFont } from '../../lumo';
 import { versionMigratorProvider } from '../../migration';
@@ -85,6 +86,9 @@ export function startDayloom(
   // load while the host session opens.
   void Promise.all([registerLineIconFont(), registerQweatherFont()]);
   registerThirdPartyLicenses();
+  // The page's language follows the app's from the start-up's language step on, so the first
+  // frame is laid out in it rather than laid out again when the app's tree sets it.
+  followDocumentLanguage();
   // The media manager reaches the host through the installed bridge client, looked up per call.
   MediaManager.bind(hostMediaPorts());
   // Marked once the released frame is drawn; `data-startup` tells tests the start-up settled.

@@ -7,7 +7,7 @@ import type { DiarySort, DiarySummary } from '../../../models';
 import { diarySelectionProvider } from '../controllers/diary_selection';
 import { DiaryFeedTile } from '../tiles/diary_feed_tile';
 import { useDiaryCardSyncState } from '../tiles/diary_card_sync_state';
-import { useRenderOnceScrollAttached } from './diary_page_scroll';
+import { useFirstFrameWindow, useRenderOnceScrollAttached } from './diary_page_scroll';
 import { HomeListFrame, type HomeListBody } from './home_list_frame';
 import { useEntryActions, type DiaryListViewProps, type EntryActions } from './home_list';
 
@@ -48,6 +48,7 @@ function FeedList(props: HomeListBody): ReactNode {
   const selection = useWatch(diarySelectionProvider);
   const actions = useEntryActions();
   const count = items.length + (footerShown ? 1 : 0);
+  const firstFrame = useFirstFrameWindow(4);
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => props.scrollRef.current,
@@ -55,7 +56,8 @@ function FeedList(props: HomeListBody): ReactNode {
     getItemKey: (index) => items[index]?.id ?? 'footer',
     paddingStart: cardGap,
     gap: cardGap,
-    overscan: 4,
+    initialRect: firstFrame.initialRect,
+    overscan: firstFrame.overscan,
   });
   useRenderOnceScrollAttached(props.scrollRef);
   const selectionMode = selection.size > 0;

@@ -48,3 +48,40 @@ export function useRenderOnceScrollAttached(scrollRef: RefObject<HTMLDivElement 
     if (scrollRef.current !== null) setAttached(true);
   }, [scrollRef]);
 }
+
+/** The size a virtualizer takes its scroll view to have until it has measured it. */
+export interface ListRect {
+  readonly width: number;
+  readonly height: number;
+}
+
+/**
+ * Where a home list's virtualizer starts: the window's size stands for the scroll view's, which
+ * it cannot measure at the first commit (see above), so that commit already renders the rows
+ * that fill the screen; and the rows beyond them (`overscan`) come once the first frame is
+ * drawn, since only a scroll needs them and the first frame would wait for them.
+ */
+export function useFirstFrameWindow(overscan: number): {
+  readonly initialRect: ListRect;
+  readonly overscan: number;
+} {
+  const [initialRect] = useState<ListRect>(() =>
+    typeof window === 'undefined'
+      ? { width: 0, height: 0 }
+      : { width: window.innerWidth, height: window.innerHeight },
+  );
+  const [drawn, setDrawn] = useState(false);
+  useEffect(() => {
+    if (drawn) return undefined;
+    // After the frame is drawn: the frame callback runs before painting, the task after it.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setDrawn(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, [drawn]);
+  return { initialRect, overscan: drawn ? overscan : 0 };
+}

@@ -9,6 +9,7 @@ import { DiaryPreviewText } from './diary_preview_text';
 import { DiaryTileFrame } from './diary_tile_frame';
 import { TimelineMedia } from './media_strips';
 import { diaryScaledLineHeight } from './tile_geometry';
+import type { AxisInputs } from './axis_geometry';
 import { AxisPainter, DateColumn } from './timeline_axis';
 
 /** Props of {@link DiaryTimelineTile}. */
@@ -42,7 +43,11 @@ export function timelineNodeY(
   return topGap + 5 + (mediaFirst ? 12 : firstLineHeight / 2);
 }
 
-function useHeight(): [React.RefObject<HTMLDivElement | null>, number] {
+/**
+ * The axis behind a row, sized to the row. It measures a box laid over the whole row, so a
+ * change of the row's height renders the axis again and nothing else of the row.
+ */
+function RowAxis(props: { readonly inputs: AxisInputs }): ReactNode {
   const ref = useRef<HTMLDivElement | null>(null);
   const [height, setHeight] = useState(0);
   useLayoutEffect(() => {
@@ -53,7 +58,11 @@ function useHeight(): [React.RefObject<HTMLDivElement | null>, number] {
     observer.observe(element);
     return () => observer.disconnect();
   }, []);
-  return [ref, height];
+  return (
+    <div ref={ref} style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>
+      <AxisPainter height={height} inputs={props.inputs} />
+    </div>
+  );
 }
 
 /** A row of the timeline: the day column, the axis with the entry's node, and the entry. */
@@ -61,7 +70,6 @@ export function DiaryTimelineTile(props: DiaryTimelineTileProps): ReactNode {
   const theme = useLumoTheme();
   const look = useMoodLook();
   const scheme = theme.material.colorScheme;
-  const [rowRef, rowHeight] = useHeight();
   const { summary } = props;
   const outlineVariant = cssColor(scheme.outlineVariant);
   const axisColor = summary.mood ? cssColor(look.color(summary.mood)) : outlineVariant;
@@ -113,12 +121,10 @@ export function DiaryTimelineTile(props: DiaryTimelineTileProps): ReactNode {
   const reserveAt = hasText ? 0 : parts.length - 1;
   return (
     <div
-      ref={rowRef}
       data-testid="timeline-row"
       style={{ position: 'relative', display: 'flex', padding: `${topGap}px 0 10px 0` }}
     >
-      <AxisPainter
-        height={rowHeight}
+      <RowAxis
         inputs={{
           nodeColor: axisColor,
           hollow: summary.mood === null,

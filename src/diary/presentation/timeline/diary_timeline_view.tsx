@@ -11,7 +11,7 @@ import { buildTimeline, type TimelineEntry, type TimelineMonth } from '../../app
 import { timelineMonthCountsProvider } from '../../application/timeline_month_counts';
 import type { DiaryFilter } from '../controllers/diary_filter';
 import { diarySelectionProvider } from '../controllers/diary_selection';
-import { useRenderOnceScrollAttached } from '../feed/diary_page_scroll';
+import { useFirstFrameWindow, useRenderOnceScrollAttached } from '../feed/diary_page_scroll';
 import { HomeListFrame, type HomeListBody } from '../feed/home_list_frame';
 import { useEntryActions, type DiaryListViewProps, type EntryActions } from '../feed/home_list';
 import { useDiaryCardSyncState } from '../tiles/diary_card_sync_state';
@@ -162,6 +162,7 @@ function TimelineList(props: HomeListBody & { readonly filter: DiaryFilter }): R
   const extent = Math.max(34, diaryScaledLineHeight(theme.typography.titleSmall.onSurface) + 14);
   const selection = useWatch(diarySelectionProvider);
   const actions = useEntryActions();
+  const firstFrame = useFirstFrameWindow(6);
   const virtualizer = useVirtualizer({
     count: allRows.length,
     getScrollElement: () => props.scrollRef.current,
@@ -171,7 +172,8 @@ function TimelineList(props: HomeListBody & { readonly filter: DiaryFilter }): R
       if (row === undefined || row.kind === 'footer') return 'footer';
       return row.kind === 'header' ? `m${row.month.key}` : flat[row.flat]!.summary.id;
     },
-    overscan: 6,
+    initialRect: firstFrame.initialRect,
+    overscan: firstFrame.overscan,
   });
   useRenderOnceScrollAttached(props.scrollRef);
   const selectionMode = selection.size > 0;
