@@ -15,7 +15,7 @@ import {
 } from '../../migration';
 import { initialLocationProvider, routeRedirectProvider } from '../app/router';
 import { appRouterProvider } from '../app/shell';
-import { diaryRepositoryProvider } from '../../data';
+import { dayloomDatabaseProvider, diaryRepositoryProvider } from '../../data';
 import { diaryControllerProvider, homeListPrefetchProvider } from '../../diary';
 import { timelineMonthCountsProvider } from '../../diary/application';
 import { appLockEnabledNotifierProvider } from '../../preferences';
@@ -163,7 +163,7 @@ describe('the ordered start-up', () => {
       ['legacy mood scenes', 'upgrade flags'],
       ['upgrade flags', 'sync watcher'],
       ['sync watcher', 'embedding queue'],
-      ['embedding queue', 'home list'],
+      ['version migrator', 'home list'],
       ['theme', 'router'],
       ['data side', 'router'],
     ];
@@ -175,6 +175,8 @@ describe('the ordered start-up', () => {
       ['locale', 'database'],
       ['theme', 'data side'],
       ['editor gate', 'legacy mood scenes'],
+      ['editor gate', 'home list'],
+      ['home list', 'embedding queue'],
     ];
     for (const [a, b] of besides) {
       expect(at(b, 'start'), `${b} beside ${a}`).toBeLessThan(at(a, 'end'));
@@ -218,8 +220,10 @@ describe('the ordered start-up', () => {
     });
     await expect(container.read(appStartupProvider.future)).rejects.toThrow('watcher broke');
     expect(container.read(appStartupProvider).kind).toBe('error');
-    expect(ended(events).at(-1)).toBe('data side:failed');
+    expect(ended(events)).toContain('data side:failed');
     expect(container.read(migrationGateProvider).canEnterHome).toBe(false);
+    // The home page read beside the data side is let go: no list will take it.
+    expect(container.exists(diaryControllerProvider(null))).toBe(false);
     // Never retried: reading again gives the same failure without running anything.
     const count = events.length;
     await expect(container.read(appStartupProvider.future)).rejects.toThrow('watcher broke');
@@ -361,7 +365,7 @@ describe('the home list read ahead', () => {
   const hour = 3_600_000_000;
 
   // A previous run wrote 40 entries an hour apart and stored the home's order and view.
-  async function seedPreviousRun(sort: number, view: number): Promise<void> {
+  async function seedPreviousRun(sort: number, view: number, oldFormat = false): Promise<void> {
     const seed = startApp();
     await seed.container.read(appStartupProvider.future);
     const newest = Date.UTC(2026, 11, 27, 12) * 1000;
@@ -376,6 +380,11 @@ describe('the home list read ahead', () => {
           }),
       ),
     );
+    if (oldFormat) {
+      await seed.container
+        .read(dayloomDatabaseProvider)
+        .customStatement("UPDATE diaries SET type = 'markdown' WHERE id LIKE '%000000000007'");
+    }
     DayloomKVs.homeSortMode.set(sort);
     DayloomKVs.homeViewMode.set(view);
     await (KVStore.instance as MmkvKVStorage).flush();
@@ -430,6 +439,16 @@ describe('the home list read ahead', () => {
     expect(
       container.exists(timelineMonthCountsProvider(null, DiarySort.timeDesc, null, false)),
     ).toBe(false);
+  });
+
+  it('lets the page go when the editor-format probe keeps the app out of home', async () => {
+    // One entry in the old format: home waits for its migration.
+    await seedPreviousRun(DiarySort.timeDesc.value, 3, true);
+    const { container, events } = startApp();
+    await container.read(appStartupProvider.future);
+    expect(container.read(migrationGateProvider).canEnterHome).toBe(false);
+    expect(ended(events)).toContain('home list:ok');
+    expect(container.exists(allEntries)).toBe(false);
   });
 
   it('a locked app reads no entry before its lock page', async () => {

@@ -97,7 +97,8 @@ async function slot(
 /**
  * The ordered start-up: system UI, the kit, the image library and the platform, the stores,
  * the app lock, the language beside the database, the legacy check, then the theme beside the
- * data side when the migration gate lets it start, the router, and the home list's first page.
+ * data side when the migration gate lets it start (the home list's first page read beside it
+ * once the settings are up to date), and the router.
  * Steps that need nothing of each other run side by side; the icon fonts load beside the steps
  * after them. Everything ends before the first frame. Any failure that escapes is logged at
  * level fatal as "bootstrap failed" and thrown on, once the language has settled, so the
@@ -179,20 +180,33 @@ async function runStartup(ref: Ref, env: StartupEnvironment): Promise<StartupOut
     const theme = besideLater(timeline.run('theme', () => initTheme(ref, env)));
     const firstLocation = ref.read(firstLocationProvider);
     const dataStarts = ref.read(migrationGateProvider).canStartData;
+    // The home list's first page is read once the settings are brought up to date, beside the
+    // rest of the data side, the theme and the router, so the first frame shows it instead of a
+    // list still loading. Only the one page is read: an indexed query like the steps before. A
+    // locked app reads no entry before its lock page. Whether home can be entered is known only
+    // when the editor-format probe has answered: a read that turns out not to be wanted is let go.
+    let homeList: Promise<unknown> | undefined;
+    const readHomeAhead =
+      dataStarts && firstLocation === homeLocation
+        ? () => {
+            homeList = besideLater(
+              timeline.run('home list', () => ref.read(homeListPrefetchProvider).start(ref)),
+            );
+          }
+        : undefined;
     if (dataStarts) {
-      await timeline.run('data side', () => coordinator.startData(() => resumeDataStartup(ref)));
+      await timeline.run('data side', () =>
+        coordinator.startData(() => resumeDataStartup(ref, readHomeAhead)),
+      );
     } else {
       timeline.skip('data side', 'the migration gate holds it back');
     }
-    // The home list's first page is read from here on, while the theme and the router finish,
-    // so the first frame shows it instead of a list still loading. Only the one page is read:
-    // an indexed query like the steps before. A locked app reads no entry before its lock page.
-    const homeList =
-      dataStarts && firstLocation === homeLocation && ref.read(migrationGateProvider).canEnterHome
-        ? besideLater(
-            timeline.run('home list', () => ref.read(homeListPrefetchProvider).start(ref)),
-          )
-        : timeline.skip('home list', 'home is not the first page');
+    if (homeList === undefined) timeline.skip('home list', 'home is not the first page');
+    else if (!ref.read(migrationGateProvider).canEnterHome) {
+      await homeList;
+      ref.read(homeListPrefetchProvider).release();
+      homeList = undefined;
+    }
     await theme;
     // The router asks the gate for its first location when it is made, so it is made once the
     // gate has its answer, still before the first frame.
@@ -204,6 +218,8 @@ async function runStartup(ref: Ref, env: StartupEnvironment): Promise<StartupOut
     AppLogger.f('bootstrap failed', error, error instanceof Error ? error.stack : undefined);
     // The boot-failure page speaks the language the steps beside were still settling.
     await Promise.allSettled(beside);
+    // The app does not open, so no list will take the page read for it.
+    ref.read(homeListPrefetchProvider).release();
     throw error;
   }
 }
@@ -287,8 +303,9 @@ async function initTheme(ref: Ref, env: StartupEnvironment): Promise<void> {
  * The data side: settings migration, editor-format gate, reminders, legacy mood scenes, the
  * upgrade flags, the watchers, and the maintenance jobs after the first frame. The migration
  * coordinator runs it once; the migration page runs it later when the gate held it back.
+ * `afterSettings` is called once the settings are up to date, before the steps after them.
  */
-export async function resumeDataStartup(ref: Ref): Promise<void> {
+export async function resumeDataStartup(ref: Ref, afterSettings?: () => void): Promise<void> {
   const env = ref.read(startupEnvironmentProvider);
   const timeline = timelineOf(env);
   const coordinator = ref.read(startupMigrationCoordinatorProvider);
@@ -299,6 +316,7 @@ export async function resumeDataStartup(ref: Ref): Promise<void> {
     env.slots.versionMigrator,
     'version migration failed',
   );
+  afterSettings?.();
   // The gate's probe, the reminders and the mood labels touch different things, so they run
   // side by side.
   const db = ref.read(dayloomDatabaseProvider);
