@@ -304,6 +304,17 @@ export function harmonize(scheme: LumoColorScheme, color: Argb): Argb {
  * to bend toward and leaves `color` unchanged.
  */
 export function harmonizeToward(color: Argb, source: Argb): Argb {
-  if (Hct.fromInt(source).chroma < 6) return color;
-  return (Blend.harmonize(color, source) | 0xff000000) >>> 0;
+  // Lists ask again for the same few colours (a mood's, toward the scheme's primary) on every
+  // render of every row; the colour-space work behind an answer is kept.
+  const key = `${color}:${source}`;
+  let bent = harmonized.get(key);
+  if (bent === undefined) {
+    bent =
+      Hct.fromInt(source).chroma < 6 ? color : (Blend.harmonize(color, source) | 0xff000000) >>> 0;
+    if (harmonized.size >= 1024) harmonized.clear();
+    harmonized.set(key, bent);
+  }
+  return bent;
 }
+
+const harmonized = new Map<string, Argb>();
