@@ -94,12 +94,15 @@ async function seed(dataDir: string): Promise<void> {
   );
 }
 
+/** What the page logs once the first home row is painted. */
+const FIRST_ROW_PAINTED = 'main-road: first row painted';
+
 // Watches every load of the page: the first home row painted, and the long tasks since the
 // navigation began.
 async function watchLoads(page: Page): Promise<void> {
   // tsx names the functions of the measuring script with a helper the page does not have.
   await page.addInitScript('window.__name = (f) => f');
-  await page.addInitScript(() => {
+  await page.addInitScript((firstRowPainted) => {
     const road = { firstRow: NaN, tasks: [] as { start: number; duration: number }[] };
     (window as unknown as { road: typeof road }).road = road;
     new PerformanceObserver((list) => {
@@ -116,10 +119,13 @@ async function watchLoads(page: Page): Promise<void> {
     const observer = new MutationObserver(() => {
       if (document.querySelector('[data-testid="timeline-row"]') === null) return;
       observer.disconnect();
-      painted((at) => (road.firstRow = at));
+      painted((at) => {
+        road.firstRow = at;
+        console.debug(firstRowPainted);
+      });
     });
     observer.observe(document, { childList: true, subtree: true });
-  });
+  }, FIRST_ROW_PAINTED);
 }
 
 interface Open {
@@ -132,8 +138,11 @@ interface Open {
 
 async function openOnce(page: Page, origin: string): Promise<Open> {
   await page.goto('about:blank');
+  // The page says when the row is painted on its console: waiting with a function would put
+  // Playwright's injected script (some 10 ms to compile) into the opening being measured.
+  const painted = page.waitForEvent('console', (message) => message.text() === FIRST_ROW_PAINTED);
   await page.goto(`${origin}/`);
-  await page.waitForFunction(() => !Number.isNaN((window as unknown as Road).road.firstRow));
+  await painted;
   return page.evaluate(() => {
     const { road } = window as unknown as Road;
     const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
