@@ -1,6 +1,11 @@
 import type { HtmlTagDescriptor, IndexHtmlTransformContext, ResolvedConfig } from 'vite';
 import { describe, expect, it } from 'vitest';
-import { startupChunkFiles, startupModules, startupPreload } from './startup_preload';
+import {
+  eagerCompileHint,
+  startupChunkFiles,
+  startupModules,
+  startupPreload,
+} from './startup_preload';
 
 const chunk = (fileName: string, facadeModuleId: string | null, imports: string[] = []) => ({
   type: 'chunk' as const,
@@ -131,5 +136,41 @@ describe('the start-up chunks', () => {
     expect(groupOf('/nm/react.js')).toEqual(['page']);
     expect(groupOf('/src/kit.ts')).toEqual(['startup']);
     expect(groupOf('/src/lazy_page.tsx')).toEqual([]);
+  });
+});
+
+describe('the opening compiled eagerly', () => {
+  it("opens each chunk the page and the start-up load with the hint, a line above its source map's", () => {
+    const coded = (fileName: string, facade: string | null, imports: string[] = []) => ({
+      ...chunk(fileName, facade, imports),
+      code: 'let a=1;\nexport{a};',
+    });
+    const map = (fileName: string) => ({
+      type: 'asset' as const,
+      fileName: `${fileName}.map`,
+      source: JSON.stringify({ version: 3, mappings: 'AAAA;AACA' }),
+    });
+    const built: Record<string, { type: string; code?: string; source?: string }> =
+      Object.fromEntries(
+        [
+          coded('assets/index.js', '/src/index.html', ['assets/react.js']),
+          coded('assets/react.js', null),
+          coded('assets/entry.js', '/src/entry.tsx', ['assets/kit.js']),
+          coded('assets/kit.js', null),
+          coded('assets/lazy_page.js', '/src/lazy_page.tsx', ['assets/kit.js']),
+          map('assets/kit.js'),
+          map('assets/lazy_page.js'),
+        ].map((item) => [item.fileName, item]),
+      );
+    const plugin = startupPreload({ roots: ['/src/entry.tsx'], fonts: [] });
+    const hook = plugin.generateBundle as { handler: (o: unknown, b: unknown) => void };
+    hook.handler({}, built);
+    for (const name of ['index', 'react', 'entry', 'kit']) {
+      expect(built[`assets/${name}.js`]!.code).toBe(`${eagerCompileHint}\nlet a=1;\nexport{a};`);
+    }
+    expect(JSON.parse(built['assets/kit.js.map']!.source!).mappings).toBe(';AAAA;AACA');
+    // A lazy page is compiled as its functions are called, like any other script.
+    expect(built['assets/lazy_page.js']!.code).toBe('let a=1;\nexport{a};');
+    expect(JSON.parse(built['assets/lazy_page.js.map']!.source!).mappings).toBe('AAAA;AACA');
   });
 });

@@ -77,6 +77,9 @@ export function startupModules(
   return { startup, page };
 }
 
+/** The comment that asks the browser to compile a script's functions eagerly, off the main thread. */
+export const eagerCompileHint = '//# allFunctionsCalledOnLoad';
+
 /**
  * Bundles the start-up into about twenty chunks and lists them, with the fonts the first frame
  * waits for, in the built page as preloads.
@@ -140,6 +143,32 @@ export function startupPreload(options: StartupPreloadOptions): Plugin {
         pageEntries,
         (id) => this.getModuleInfo(id)?.importedIds ?? [],
       );
+    },
+    // Every function of the opening's chunks is compiled while the chunk streams in, on a
+    // background thread: left to compile each on its first call, the main thread would spend
+    // most of the start-up's one long task compiling. The hint must open the file, so it goes in
+    // once the chunk's code is final, and its source map moves down a line.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const items = bundle as unknown as Readonly<Record<string, BundleItem>>;
+        const pageEntries = Object.values(items).flatMap((item) =>
+          item.type === 'chunk' && item.facadeModuleId?.endsWith('.html') === true
+            ? [item.facadeModuleId]
+            : [],
+        );
+        for (const fileName of startupChunkFiles(items, [...pageEntries, ...options.roots])) {
+          const chunk = bundle[fileName];
+          if (chunk?.type !== 'chunk') continue;
+          chunk.code = `${eagerCompileHint}\n${chunk.code}`;
+          const map = bundle[`${fileName}.map`];
+          if (map?.type === 'asset' && typeof map.source === 'string') {
+            const parsed = JSON.parse(map.source) as { mappings: string };
+            parsed.mappings = `;${parsed.mappings}`;
+            map.source = JSON.stringify(parsed);
+          }
+        }
+      },
     },
     transformIndexHtml: {
       order: 'post',
