@@ -4,7 +4,12 @@ import { dashesOf, planAxis, type AxisInputs } from './axis_geometry';
 import { attachmentCountText, cardMetaText } from './card_meta_text';
 import { DiaryCardSyncState, diaryCardSyncStateOf } from './diary_card_sync_state';
 import { timelineNodeY } from './diary_timeline_tile';
-import { diaryScaledLineHeight, feedMediaLayout, timelineMediaLayout } from './tile_geometry';
+import {
+  diaryScaledLineHeight,
+  feedMediaLayout,
+  guessTimelineRowHeight,
+  timelineMediaLayout,
+} from './tile_geometry';
 
 const size = (layout: ReturnType<typeof feedMediaLayout>) =>
   layout?.cells.map((c) => [Math.round(c.width * 10) / 10, Math.round(c.height * 10) / 10]);
@@ -242,5 +247,53 @@ describe('card meta line and sync mark', () => {
       DiaryCardSyncState.syncing,
       DiaryCardSyncState.none,
     ]);
+  });
+});
+
+describe('guessTimelineRowHeight', () => {
+  // The light theme at a 390 px phone: body 14 px on 20 px lines, title 14 px on 20, label 16.
+  const metrics = { textWidth: 302, headingLine: 20, bodyLine: 20, bodyFontSize: 14, metaLine: 16 };
+  const row = {
+    heading: '',
+    body: '第 1 篇：读书笔记，加班到很晚。',
+    mediaCount: 0,
+    moreCount: 0,
+    aspect: null,
+    firstIsVideo: false,
+    gapBefore: false,
+  };
+
+  it('gives the heights the browser lays rows out at', () => {
+    // Measured in Chromium at 390 px: one line of preview 66 px, two lines 86 px.
+    expect(guessTimelineRowHeight(row, metrics)).toBe(66);
+    const twoLines = { ...row, body: '第 4 篇：walked by the river，walked by the river。' };
+    expect(guessTimelineRowHeight(twoLines, metrics)).toBe(86);
+    // A gap of days above the row pads it by 10 px more.
+    expect(guessTimelineRowHeight({ ...row, gapBefore: true }, metrics)).toBe(76);
+  });
+
+  it('counts wrapped and broken lines of the preview up to the cut', () => {
+    const oneLine = guessTimelineRowHeight(row, metrics);
+    const twoLines = guessTimelineRowHeight({ ...row, body: '湖边散步'.repeat(8) }, metrics);
+    expect(twoLines - oneLine).toBe(20);
+    expect(guessTimelineRowHeight({ ...row, body: 'a\nb\nc' }, metrics) - oneLine).toBe(40);
+    // Cut at five lines alone, at one heading line and four below it.
+    const long = '今天去西湖散步'.repeat(60);
+    expect(guessTimelineRowHeight({ ...row, body: long }, metrics) - oneLine).toBe(80);
+    expect(
+      guessTimelineRowHeight({ ...row, heading: 'Lake walk', body: long }, metrics) - oneLine,
+    ).toBe(20 + 2 + 60);
+  });
+
+  it('adds the media strip as the row lays it out', () => {
+    const strip = timelineMediaLayout({
+      width: 302,
+      count: 3,
+      moreCount: 2,
+      aspect: null,
+      firstIsVideo: false,
+    })!;
+    const withMedia = guessTimelineRowHeight({ ...row, mediaCount: 3, moreCount: 2 }, metrics);
+    expect(withMedia - guessTimelineRowHeight(row, metrics)).toBe(strip.height + 6);
   });
 });

@@ -134,3 +134,71 @@ export function diaryScaledLineHeight(
   if (style.fontSize === undefined) throw new Error('diaryScaledLineHeight needs a font size');
   return style.fontSize * textScale * (style.height ?? 1);
 }
+
+/** What a timeline row's height is guessed from before the row is laid out. */
+export interface TimelineRowGuess {
+  readonly heading: string;
+  readonly body: string;
+  /** The visual media shown in the strip, and how many more there are. */
+  readonly mediaCount: number;
+  readonly moreCount: number;
+  readonly aspect: number | null;
+  readonly firstIsVideo: boolean;
+  /** The previous entry's day lies two or more days away: 10 px more above. */
+  readonly gapBefore: boolean;
+}
+
+/** The line heights and the preview's width a guess is made with, in px. */
+export interface TimelineRowMetrics {
+  readonly textWidth: number;
+  readonly headingLine: number;
+  readonly bodyLine: number;
+  readonly bodyFontSize: number;
+  readonly metaLine: number;
+}
+
+// East Asian wide characters take about a font size each; other text about half of one.
+const wide =
+  /[\u1100-\u115f\u2e80-\ua4cf\uac00-\ud7a3\uf900-\ufaff\ufe30-\ufe4f\uff00-\uff60\uffe0-\uffe6]/u;
+
+function linesOf(text: string, fontSize: number, width: number): number {
+  let lines = 0;
+  for (const paragraph of text.split('\n')) {
+    let units = 0;
+    for (const char of paragraph) units += wide.test(char) ? 1 : 0.55;
+    lines += Math.max(1, Math.ceil((units * fontSize) / Math.max(1, width)));
+  }
+  return lines;
+}
+
+/**
+ * A timeline row's height before it is laid out, from its preview text, its media and its gap:
+ * the list places and counts the rows on screen with it, so the nearer the guess, the less the
+ * first layout moves (the row's padding, the frame's insets, the preview cut as the row cuts it,
+ * the media strip and the meta line).
+ */
+export function guessTimelineRowHeight(row: TimelineRowGuess, metrics: TimelineRowMetrics): number {
+  const { textWidth, bodyLine, bodyFontSize } = metrics;
+  const parts: number[] = [];
+  if (row.heading !== '' && row.body !== '') {
+    const body = Math.min(4, linesOf(row.body, bodyFontSize, textWidth));
+    parts.push(metrics.headingLine + 2 + body * bodyLine);
+  } else if (row.heading !== '') {
+    const lines = Math.min(2, linesOf(row.heading, bodyFontSize, textWidth));
+    parts.push(lines * metrics.headingLine);
+  } else if (row.body !== '') {
+    parts.push(Math.min(5, linesOf(row.body, bodyFontSize, textWidth)) * bodyLine);
+  }
+  const strip = timelineMediaLayout({
+    width: textWidth,
+    count: row.mediaCount,
+    moreCount: row.moreCount,
+    aspect: row.aspect,
+    firstIsVideo: row.firstIsVideo,
+  });
+  if (strip !== null) parts.push(strip.height);
+  parts.push(metrics.metaLine);
+  const content = parts.reduce((sum, part) => sum + part, 0) + 6 * (parts.length - 1);
+  // Row padding (4 or 14 above, 10 below) and the frame's insets (5 above and below).
+  return (row.gapBefore ? 14 : 4) + 10 + 10 + content;
+}

@@ -16,7 +16,8 @@ import { HomeListFrame, type HomeListBody } from '../feed/home_list_frame';
 import { useEntryActions, type DiaryListViewProps, type EntryActions } from '../feed/home_list';
 import { useDiaryCardSyncState } from '../tiles/diary_card_sync_state';
 import { DiaryTimelineTile } from '../tiles/diary_timeline_tile';
-import { diaryScaledLineHeight } from '../tiles/tile_geometry';
+import { DiaryPreviewText } from '../tiles/diary_preview_text';
+import { diaryScaledLineHeight, guessTimelineRowHeight } from '../tiles/tile_geometry';
 
 /** The rows of the timeline's list: a month header, an entry (by its place in all entries), the footer. */
 type TimelineRow =
@@ -163,10 +164,39 @@ function TimelineList(props: HomeListBody & { readonly filter: DiaryFilter }): R
   const selection = useWatch(diarySelectionProvider);
   const actions = useEntryActions();
   const firstFrame = useFirstFrameWindow(6);
+  // The preview's width: the list's, less the day and axis columns and the frame's insets.
+  const metrics = useMemo(
+    () => ({
+      textWidth: firstFrame.initialRect.width - 2 * sideInset - 56 - 12,
+      headingLine: diaryScaledLineHeight(DiaryPreviewText.headingStyleOf(theme)),
+      bodyLine: diaryScaledLineHeight(DiaryPreviewText.bodyStyleOf(theme)),
+      bodyFontSize: DiaryPreviewText.bodyStyleOf(theme).fontSize ?? 14,
+      metaLine: diaryScaledLineHeight(theme.typography.labelSmall.onSurfaceVariant),
+    }),
+    [firstFrame.initialRect.width, theme],
+  );
   const virtualizer = useVirtualizer({
     count: allRows.length,
     getScrollElement: () => props.scrollRef.current,
-    estimateSize: (index) => (allRows[index]?.kind === 'header' ? extent : 96),
+    estimateSize: (index) => {
+      const row = allRows[index];
+      if (row?.kind === 'header') return extent;
+      const entry = row?.kind === 'entry' ? flat[row.flat] : undefined;
+      if (entry === undefined) return 96;
+      const { summary } = entry;
+      return guessTimelineRowHeight(
+        {
+          heading: summary.heading,
+          body: summary.contentPreview,
+          mediaCount: summary.visualMedia.length,
+          moreCount: summary.moreVisualCount,
+          aspect: summary.aspect,
+          firstIsVideo: summary.visualMedia[0]?.isVideo ?? false,
+          gapBefore: entry.gapBefore,
+        },
+        metrics,
+      );
+    },
     getItemKey: (index) => {
       const row = allRows[index];
       if (row === undefined || row.kind === 'footer') return 'footer';
