@@ -151,7 +151,6 @@ export {
   ConfiguredCloudBackends,
   SyncDekController,
   configuredCloudBackendIdsProvider,
-  localArchiveProvider,
   syncArchiveStoresProvider,
   syncBackendProvider,
   syncDekControllerProvider,
@@ -163,6 +162,7 @@ export {
   syncSecureOptionsProvider,
   type SyncDekState,
 } from './sync_providers';
+export { localArchiveProvider } from './local_archive_provider';
 export {
   ARCHIVE_EXPORT_CANCELLED,
   BACKUP_IMPORT_DIR_PREFIX,

@@ -1,10 +1,8 @@
 import {
   categoryRepositoryProvider,
   diaryRepositoryProvider,
-  openDiaryRegistryProvider,
   placeRepositoryProvider,
   tagRepositoryProvider,
-  syncPendingStateProvider,
   tombstoneRepositoryProvider,
 } from '../../data';
 import {
@@ -17,7 +15,6 @@ import {
 } from '../../mobile/app/di';
 import { NetworkStatus } from '../../platform';
 import { secureKvStorageProvider } from '../../preferences';
-import { LocalArchive } from './impl/local_archive';
 import { S3SyncBackend } from './impl/s3_sync_backend';
 import { WebDavSyncBackend } from './impl/webdav_sync_backend';
 import type { IRemoteSyncBackend } from './remote_object_store';
@@ -153,18 +150,6 @@ export const syncArchiveStoresProvider = provider(
       tombstones: ref.watch(tombstoneRepositoryProvider),
     }),
   { name: 'syncArchiveStoresProvider', keepAlive: true },
-);
-
-/** The local backup archive over the sync stores, the sync log and the open-entry registry. */
-export const localArchiveProvider = provider(
-  (ref): LocalArchive =>
-    new LocalArchive({
-      stores: ref.watch(syncArchiveStoresProvider),
-      logger: ref.watch(syncLoggerProvider),
-      registry: ref.watch(openDiaryRegistryProvider),
-      pendingTracker: ref.watch(syncPendingStateProvider.notifier),
-    }),
-  { name: 'localArchiveProvider', keepAlive: true },
 );
 
 /**
