@@ -7,17 +7,13 @@ import { MGlassApp, registerLineIconFont, registerQweatherFont } from '../../lum
 import { versionMigratorProvider } from '../../migration';
 import { appLockEnabledNotifierProvider } from '../../preferences';
 import { reminderServiceProvider } from '../../reminder';
-import { embedIndexServiceProvider, embedQueueWatcherProvider } from '../../semantic';
 import { tombstoneRepositoryProvider } from '../../data';
 import {
   autoSyncWatcherProvider,
-  runSyncStartupMaintenance,
   syncKeyStepProvider,
   syncOperationGuardProvider,
 } from '../../sync/application';
-import { syncKeyGuardStepOn } from '../../sync/presentation';
 import { configuredCloudBackendIdsProvider, syncLoggerAsyncProvider } from '../../sync/data';
-import { mcpKeepAliveProvider, mcpServiceProvider } from '../../mcp';
 import { KVStore } from '../../storage';
 import { ProviderContainer, ProviderScope, type Override } from '../app/di';
 import { appRouterProvider, Dayloom } from '../app/shell';
@@ -28,7 +24,11 @@ import { buildMobilePortOverrides } from './port_overrides';
 import type { StartupSlots } from './startup_environment';
 import { registerThirdPartyLicenses } from './third_party_licenses';
 
-/** The steps of services built so far; the part that builds a service fills its slot. */
+/**
+ * The steps of services built so far; the part that builds a service fills its slot. A slot
+ * imports the service it starts, so the app's own modules run without the sync engine's jobs,
+ * the semantic index or the MCP server, and each loads when its step comes.
+ */
 const startupSlots: StartupSlots = {
   appLockLoad: () => AppLockPin.load(),
   reminders: (ref) => ref.read(reminderServiceProvider).initialize(),
@@ -36,10 +36,15 @@ const startupSlots: StartupSlots = {
   versionMigrator: (ref) => ref.read(versionMigratorProvider).run(KVStore.instance),
   syncLogger: async (ref) => void (await ref.read(syncLoggerAsyncProvider.future)),
   syncWatcher: (ref) => ref.read(autoSyncWatcherProvider).start(),
-  embeddingQueue: (ref) => ref.read(embedQueueWatcherProvider).start(),
+  embeddingQueue: async (ref) => {
+    const { embedQueueWatcherProvider } = await import('../../semantic');
+    ref.read(embedQueueWatcherProvider).start();
+  },
   maintenance: async (ref) => {
     // The index drains on its own; nothing waits for it.
+    const { embedIndexServiceProvider } = await import('../../semantic');
     void ref.read(embedIndexServiceProvider).drain();
+    const { runSyncStartupMaintenance } = await import('../../sync/application/sync_maintenance');
     await runSyncStartupMaintenance(
       ref.read(tombstoneRepositoryProvider),
       () => ref.read(configuredCloudBackendIdsProvider.future),
@@ -48,6 +53,7 @@ const startupSlots: StartupSlots = {
     );
     await ref.read(versionMigratorProvider).regeneratePostersIfDue();
     // The keep-alive first, so it hears the server come up.
+    const { mcpKeepAliveProvider, mcpServiceProvider } = await import('../../mcp');
     await ref.read(mcpKeepAliveProvider).restore();
     await ref.read(mcpServiceProvider).restore();
   },
@@ -96,10 +102,12 @@ export function startDayloom(
     overrides: [
       ...buildMobilePortOverrides(browserStartupEnvironment(startupSlots, session, firstFrame)),
       appLockEnabledNotifierProvider.overrideWithValue(AppLockPin.enabled),
-      // A manual sync first makes sure of the data key, asking on the app's navigator.
-      syncKeyStepProvider.overrideWith((ref) =>
-        syncKeyGuardStepOn(() => ref.read(appRouterProvider)),
-      ),
+      // A manual sync first makes sure of the data key, asking on the app's navigator; the key
+      // guard and its dialogs load with the first manual sync.
+      syncKeyStepProvider.overrideWith((ref) => async (request) => {
+        const { syncKeyGuardStepOn } = await import('../../sync/presentation');
+        return syncKeyGuardStepOn(() => ref.read(appRouterProvider))(request);
+      }),
       ...(options.overrides ?? []),
     ],
   });
