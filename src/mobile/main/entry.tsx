@@ -7,6 +7,7 @@ import { MGlassApp, registerLineIconFont, registerQweatherFont } from '../../lum
 import { versionMigratorProvider } from '../../migration';
 import { appLockEnabledNotifierProvider } from '../../preferences';
 import { reminderServiceProvider } from '../../reminder';
+import { embedQueueWatcherProvider, loadEmbedIndexService } from '../../semantic';
 import { tombstoneRepositoryProvider } from '../../data';
 import {
   autoSyncWatcherProvider,
@@ -25,9 +26,9 @@ import type { StartupSlots } from './startup_environment';
 import { registerThirdPartyLicenses } from './third_party_licenses';
 
 /**
- * The steps of services built so far; the part that builds a service fills its slot. A slot
- * imports the service it starts, so the app's own modules run without the sync engine's jobs,
- * the semantic index or the MCP server, and each loads when its step comes.
+ * The steps of services built so far; the part that builds a service fills its slot. The
+ * maintenance after the first frame imports what it runs (the sync clean-up, the semantic
+ * index, the MCP server), so the modules the app opens with do without them.
  */
 const startupSlots: StartupSlots = {
   appLockLoad: () => AppLockPin.load(),
@@ -36,14 +37,11 @@ const startupSlots: StartupSlots = {
   versionMigrator: (ref) => ref.read(versionMigratorProvider).run(KVStore.instance),
   syncLogger: async (ref) => void (await ref.read(syncLoggerAsyncProvider.future)),
   syncWatcher: (ref) => ref.read(autoSyncWatcherProvider).start(),
-  embeddingQueue: async (ref) => {
-    const { embedQueueWatcherProvider } = await import('../../semantic');
-    ref.read(embedQueueWatcherProvider).start();
-  },
+  embeddingQueue: (ref) => ref.read(embedQueueWatcherProvider).start(),
   maintenance: async (ref) => {
     // The index drains on its own; nothing waits for it.
-    const { embedIndexServiceProvider } = await import('../../semantic');
-    void ref.read(embedIndexServiceProvider).drain();
+    void loadEmbedIndexService(ref).then((index) => index.drain());
+    // By its module: the area's index is part of the start-up, and the jobs would come with it.
     const { runSyncStartupMaintenance } = await import('../../sync/application/sync_maintenance');
     await runSyncStartupMaintenance(
       ref.read(tombstoneRepositoryProvider),
