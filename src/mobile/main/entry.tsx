@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { hostMediaPorts, MediaManager } from '../../files';
 import { AppLockPin } from '../../lock/pin';
+import { AppLogger } from '../../logging';
 import { MGlassApp, registerLineIconFont, registerQweatherFont } from '../../lumo';
 import { versionMigratorProvider } from '../../migration';
 import { appLockEnabledNotifierProvider } from '../../preferences';
@@ -26,6 +27,19 @@ import type { StartupSlots } from './startup_environment';
 import { registerThirdPartyLicenses } from './third_party_licenses';
 
 /**
+ * A module of the maintenance after the first frame. One that does not load (the host went away,
+ * say) is logged and its job skipped, as the jobs log their own failures and never throw.
+ */
+async function maintenanceModule<T>(job: string, load: () => Promise<T>): Promise<T | null> {
+  try {
+    return await load();
+  } catch (error) {
+    AppLogger.e(`${job} did not load`, error);
+    return null;
+  }
+}
+
+/**
  * The steps of services built so far; the part that builds a service fills its slot. The
  * maintenance after the first frame imports what it runs (the sync clean-up, the semantic
  * index, the MCP server), so the modules the app opens with do without them.
@@ -40,20 +54,31 @@ const startupSlots: StartupSlots = {
   embeddingQueue: (ref) => ref.read(embedQueueWatcherProvider).start(),
   maintenance: async (ref) => {
     // The index drains on its own; nothing waits for it.
-    void loadEmbedIndexService(ref).then((index) => index.drain());
+    void maintenanceModule('the semantic index', () => loadEmbedIndexService(ref)).then((index) =>
+      index?.drain(),
+    );
     // By its module: the area's index is part of the start-up, and the jobs would come with it.
-    const { runSyncStartupMaintenance } = await import('../../sync/application/sync_maintenance');
-    await runSyncStartupMaintenance(
+    const sync = await maintenanceModule(
+      'the sync clean-up',
+      () => import('../../sync/application/sync_maintenance'),
+    );
+    await sync?.runSyncStartupMaintenance(
       ref.read(tombstoneRepositoryProvider),
       () => ref.read(configuredCloudBackendIdsProvider.future),
       undefined,
       ref.read(syncOperationGuardProvider),
     );
     await ref.read(versionMigratorProvider).regeneratePostersIfDue();
+    const mcp = await maintenanceModule('the MCP services', () =>
+      import('../../mcp').then(({ mcpKeepAliveProvider, mcpServiceProvider }) => ({
+        mcpKeepAliveProvider,
+        mcpServiceProvider,
+      })),
+    );
+    if (mcp === null) return;
     // The keep-alive first, so it hears the server come up.
-    const { mcpKeepAliveProvider, mcpServiceProvider } = await import('../../mcp');
-    await ref.read(mcpKeepAliveProvider).restore();
-    await ref.read(mcpServiceProvider).restore();
+    await ref.read(mcp.mcpKeepAliveProvider).restore();
+    await ref.read(mcp.mcpServiceProvider).restore();
   },
 };
 

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { lazy, Suspense, useCallback, useEffect, useMemo } from 'react';
 import { MoodPalette, MoodPaletteScope } from '../../../components';
 import { AppLocale, TranslationProvider, useTranslationState } from '../../../i18n';
+import { AppLogger } from '../../../logging';
 import {
   cssColor,
   LumoLocale,
@@ -27,9 +28,16 @@ import { AppLockObserver, ReminderNavigation } from '../lifecycle';
 import { appRouterProvider } from './app_router_provider';
 
 // The keep-alive's banner shows only while the MCP server runs, which the start-up's maintenance
-// brings up after the first frame; it loads with the MCP service rather than with the app.
+// brings up after the first frame; it loads with the MCP service rather than with the app. A
+// banner that cannot load (the host went away) leaves its strip empty instead of the app.
 const McpKeepAliveBanner = lazy(() =>
-  import('../../../mcp/pages').then((pages) => ({ default: pages.McpKeepAliveBanner })),
+  import('../../../mcp/pages').then(
+    (pages) => ({ default: pages.McpKeepAliveBanner }),
+    (error: unknown) => {
+      AppLogger.e('the keep-alive banner did not load', error);
+      return { default: () => null };
+    },
+  ),
 );
 
 /** The brightness a theme mode shows: its own, or the system's when it follows the system. */
