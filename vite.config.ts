@@ -37,6 +37,17 @@ export default defineConfig({
     emptyOutDir: true,
     sourcemap: true,
     target: 'es2023',
+    rolldownOptions: {
+      // The colour library's package does not say that its modules have no side effects, though
+      // they have none; the kit imports it from its index, which re-exports every module, so
+      // without this the app would carry the library's other schemes, its scoring and its image
+      // helpers, which it never calls.
+      treeshake: {
+        moduleSideEffects: [
+          { test: /[\\/]@material[\\/]material-color-utilities[\\/]/, sideEffects: false },
+        ],
+      },
+    },
   },
   worker: { format: 'es' },
 });

@@ -81,8 +81,8 @@ export function startupModules(
 export const eagerCompileHint = '//# allFunctionsCalledOnLoad';
 
 /**
- * Bundles the start-up into about twenty chunks and lists them, with the fonts the first frame
- * waits for, in the built page as preloads.
+ * Bundles the start-up into chunks of up to 400 kB of source and lists them, with the fonts the
+ * first frame waits for, in the built page as preloads.
  *
  * Left to itself, the bundler splits the start-up into a hundred-odd chunks along the lazy pages'
  * boundaries, and the browser hands even cached chunks to the page one at a time. The roots are

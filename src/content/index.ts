@@ -26,9 +26,5 @@ export type { AttachmentInfo, MarkdownToTiptapOptions } from './markdown_to_tipt
 export { diaryLinkPrefix, MarkdownToTiptap } from './markdown_to_tiptap';
 export { QuillDelta, QuillDeltaToTiptap } from './quill_delta';
 export type { ListedMedia } from './legacy_content';
-export {
-  convertLegacyContentToTiptap,
-  embedLegacyTitle,
-  ensureMedia,
-  mapMediaNames,
-} from './legacy_content';
+export { embedLegacyTitle, ensureMedia, mapMediaNames } from './legacy_content';
+export { convertLegacyContentToTiptap } from './legacy_conversion';

@@ -1,11 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import {
-  convertLegacyContentToTiptap,
-  embedLegacyTitle,
-  ensureMedia,
-  mapMediaNames,
-} from './legacy_content';
+import { embedLegacyTitle, ensureMedia, mapMediaNames } from './legacy_content';
+import { convertLegacyContentToTiptap } from './legacy_conversion';
 import { TiptapContent } from './tiptap_content';
 
 interface LegacyFixture {

@@ -1,5 +1,5 @@
 import { JobWorkerClient } from '../utils';
-import { inlineMigrationWorker, type MigrationJob, type MigrationWorker } from './migration_jobs';
+import type { MigrationJob, MigrationWorker } from './migration_jobs';
 
 /** One module Web Worker for the migration, started on the first job and restarted after a crash. */
 const startWorker = (): Worker =>
@@ -7,6 +7,13 @@ const startWorker = (): Worker =>
     type: 'module',
     name: 'editor-migration',
   });
+
+// In line where there is no Worker (Node): the conversion and its Markdown parser then load with
+// the first job, so that the page's own modules do without them.
+const inlineWorker: MigrationWorker = {
+  run: (job) =>
+    import('./migration_jobs').then(({ inlineMigrationWorker }) => inlineMigrationWorker.run(job)),
+};
 
 let shared: MigrationWorker | null = null;
 
@@ -20,6 +27,6 @@ export function defaultMigrationWorker(): MigrationWorker {
           // The event's text may quote the failing source; the failure log never holds it.
           () => 'the migration worker stopped',
         )
-      : inlineMigrationWorker;
+      : inlineWorker;
   return shared;
 }

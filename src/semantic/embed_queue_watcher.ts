@@ -18,7 +18,7 @@ export class EmbedQueueWatcher {
   /** Makes a stopped watcher over the repository, the index and the registry of edited diaries. */
   constructor(
     private readonly diaries: DiaryRepository,
-    private readonly index: EmbedIndexService,
+    private readonly index: Pick<EmbedIndexService, 'drain'>,
     private readonly registry: OpenDiaryRegistry,
   ) {}
 

@@ -29,9 +29,9 @@ export { DEFAULT_MODEL_HUB, HfHub, HubAddressStatus } from './hf_hub';
 export { hostModelFilesPort, type ModelFilesPort } from './model_files_port';
 export type { SemanticEmbedder } from './semantic_embedder';
 export { SemanticErrorKind, SemanticException } from './semantic_exception';
+export { embedQueueWatcherProvider, loadEmbedIndexService } from './embed_queue_providers';
 export {
   embedIndexServiceProvider,
-  embedQueueWatcherProvider,
   embeddingBackendProvider,
   embeddingModelManagerProvider,
   semanticEmbedderProvider,

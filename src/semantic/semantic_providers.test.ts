@@ -8,12 +8,11 @@ import { MemoryKVStorage } from '../data/catalog/catalog_testing';
 import { dayloomDatabaseProvider, diaryRepositoryProvider, type DayloomDatabase } from '../data';
 import { httpClientProvider, type IHttpClient } from '../http';
 import { ProviderContainer } from '../mobile/app/di';
+import { EmbedIndexService } from './embed_index_service';
+import { EMBED_DRAIN_DELAY_MS } from './embed_queue_watcher';
 import { EmbeddingEngine } from './embedding_engine';
-import {
-  embedIndexServiceProvider,
-  embedQueueWatcherProvider,
-  semanticEmbedderProvider,
-} from './semantic_providers';
+import { embedQueueWatcherProvider } from './embed_queue_providers';
+import { embedIndexServiceProvider, semanticEmbedderProvider } from './semantic_providers';
 import { diaryWithText } from './semantic_testing';
 
 let directory: TestDataDirectory;
@@ -55,5 +54,19 @@ describe('semantic search providers', () => {
     container.dispose();
     expect(watcher.drainPending).toBe(false);
     expect(engineDispose).toHaveBeenCalledOnce();
+  });
+
+  it("the watcher's drain drains the container's own index", async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true });
+    const drain = vi.spyOn(EmbedIndexService.prototype, 'drain').mockResolvedValue(0);
+    const watcher = container.read(embedQueueWatcherProvider);
+    watcher.start();
+    await container.read(diaryRepositoryProvider).insertADiary(diaryWithText('a', 'hello'));
+    await vi.waitFor(() => expect(watcher.drainPending).toBe(true));
+    expect(drain).not.toHaveBeenCalled();
+
+    await vi.advanceTimersByTimeAsync(EMBED_DRAIN_DELAY_MS);
+    await vi.waitFor(() => expect(drain).toHaveBeenCalledOnce());
+    expect(drain.mock.contexts[0]).toBe(container.read(embedIndexServiceProvider));
   });
 });

@@ -1,13 +1,8 @@
-import {
-  dayloomDatabaseProvider,
-  diaryRepositoryProvider,
-  openDiaryRegistryProvider,
-} from '../data';
+import { dayloomDatabaseProvider, openDiaryRegistryProvider } from '../data';
 import { httpClientProvider } from '../http';
 import { OnnxEmbeddingBackend, type EmbeddingBackend } from '../ml';
 import { provider } from '../mobile/app/di';
 import { EmbedIndexService } from './embed_index_service';
-import { EmbedQueueWatcher } from './embed_queue_watcher';
 import { EmbeddingEngine } from './embedding_engine';
 import { EmbeddingModelManager } from './embedding_model_manager';
 import type { SemanticEmbedder } from './semantic_embedder';
@@ -46,18 +41,4 @@ export const embedIndexServiceProvider = provider(
       ref.watch(openDiaryRegistryProvider),
     ),
   { name: 'embedIndexServiceProvider', keepAlive: true },
-);
-
-/** The watcher that drains the index after changes; the start-up starts it. */
-export const embedQueueWatcherProvider = provider(
-  (ref): EmbedQueueWatcher => {
-    const watcher = new EmbedQueueWatcher(
-      ref.watch(diaryRepositoryProvider),
-      ref.watch(embedIndexServiceProvider),
-      ref.watch(openDiaryRegistryProvider),
-    );
-    ref.onDispose(() => void watcher.dispose());
-    return watcher;
-  },
-  { name: 'embedQueueWatcherProvider', keepAlive: true },
 );

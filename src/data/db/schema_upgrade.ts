@@ -1,9 +1,4 @@
-import {
-  convertLegacyContentToTiptap,
-  isStoredMediaName,
-  MediaMarkup,
-  TiptapContent,
-} from '../../content';
+import { isStoredMediaName, MediaMarkup, TiptapContent } from '../../content';
 import { LegacyMood, Place, Tag } from '../../models';
 import { nowMicros, type Micros } from '../../utils';
 import { PlaceMatching } from '../catalog/place_matching';
@@ -239,6 +234,9 @@ async function dropUnstoredMediaNames(on: DbExecutor): Promise<void> {
 
 // Every entry becomes a current document with its old title as its leading heading.
 async function migrateDiaryDocuments(on: DbExecutor): Promise<void> {
+  // The conversion module brings the Markdown parser, which only an upgrade like this one needs:
+  // it loads here rather than with every opening of the database.
+  const { convertLegacyContentToTiptap } = await import('../../content/legacy_conversion');
   let last: SqlValue | null = null;
   for (;;) {
     const page: readonly Record<string, SqlValue>[] = await on.customSelect(

@@ -1,22 +1,26 @@
 import type { ReactNode } from 'react';
-import { lazy, Suspense } from 'react';
-import type { RouteState } from '../../router';
-import { formatOfRoute } from './format_export_controller';
-import { diaryIdOfRoute } from './image_export_controller';
+import { lazyPage, type RouteState } from '../../router';
 
 // The export screens load when first shown: the card renderer and the date picker come with
-// them, so the start-up of the app does not wait for either.
-const ExportPage = lazy(() =>
-  import('./export_page').then((page) => ({ default: page.ExportPage })),
+// them, so the start-up of the app does not wait for either. The two pages with parameters
+// read them from the route in their own modules, which bring the export settings and service.
+const ExportPage = lazyPage(() => import('./export_page').then((page) => page.ExportPage));
+const FormatExportPage = lazyPage(() =>
+  import('./format_export_page').then(
+    (page) =>
+      ({ state }: { readonly state: RouteState }) =>
+        page.FormatExportPage.fromRoute(state),
+  ),
 );
-const FormatExportPage = lazy(() =>
-  import('./format_export_page').then((page) => ({ default: page.FormatExportPage })),
+const ImageExportPage = lazyPage(() =>
+  import('./image_export_page').then(
+    (page) =>
+      ({ state }: { readonly state: RouteState }) =>
+        page.ImageExportPage.fromRoute(state),
+  ),
 );
-const ImageExportPage = lazy(() =>
-  import('./image_export_page').then((page) => ({ default: page.ImageExportPage })),
-);
-const MarkdownImportPage = lazy(() =>
-  import('./markdown_import_page').then((page) => ({ default: page.MarkdownImportPage })),
+const MarkdownImportPage = lazyPage(() =>
+  import('./markdown_import_page').then((page) => page.MarkdownImportPage),
 );
 
 /**
@@ -25,25 +29,9 @@ const MarkdownImportPage = lazy(() =>
  */
 export function exportRoutes(): Readonly<Record<string, (state: RouteState) => ReactNode>> {
   return Object.freeze({
-    '/setting/export': () => (
-      <Suspense fallback={null}>
-        <ExportPage />
-      </Suspense>
-    ),
-    '/share': (state: RouteState) => (
-      <Suspense fallback={null}>
-        <ImageExportPage diaryId={diaryIdOfRoute(state.extra)} />
-      </Suspense>
-    ),
-    '/setting/export/import-markdown': () => (
-      <Suspense fallback={null}>
-        <MarkdownImportPage />
-      </Suspense>
-    ),
-    '/setting/export/format': (state: RouteState) => (
-      <Suspense fallback={null}>
-        <FormatExportPage format={formatOfRoute(state.extra)} />
-      </Suspense>
-    ),
+    '/setting/export': () => <ExportPage />,
+    '/share': (state: RouteState) => <ImageExportPage state={state} />,
+    '/setting/export/import-markdown': () => <MarkdownImportPage />,
+    '/setting/export/format': (state: RouteState) => <FormatExportPage state={state} />,
   });
 }

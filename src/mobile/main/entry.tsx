@@ -4,21 +4,19 @@ import { createRoot } from 'react-dom/client';
 import { hostMediaPorts, MediaManager } from '../../files';
 import { followDocumentLanguage } from '../../i18n';
 import { AppLockPin } from '../../lock/pin';
+import { AppLogger } from '../../logging';
 import { MGlassApp, registerLineIconFont, registerQweatherFont } from '../../lumo';
 import { versionMigratorProvider } from '../../migration';
 import { appLockEnabledNotifierProvider } from '../../preferences';
 import { reminderServiceProvider } from '../../reminder';
-import { embedIndexServiceProvider, embedQueueWatcherProvider } from '../../semantic';
+import { embedQueueWatcherProvider, loadEmbedIndexService } from '../../semantic';
 import { tombstoneRepositoryProvider } from '../../data';
 import {
   autoSyncWatcherProvider,
-  runSyncStartupMaintenance,
   syncKeyStepProvider,
   syncOperationGuardProvider,
 } from '../../sync/application';
-import { syncKeyGuardStepOn } from '../../sync/presentation';
 import { configuredCloudBackendIdsProvider, syncLoggerAsyncProvider } from '../../sync/data';
-import { mcpKeepAliveProvider, mcpServiceProvider } from '../../mcp';
 import { KVStore } from '../../storage';
 import { ProviderContainer, ProviderScope, type Override } from '../app/di';
 import { appRouterProvider, Dayloom } from '../app/shell';
@@ -29,7 +27,24 @@ import { buildMobilePortOverrides } from './port_overrides';
 import type { StartupSlots } from './startup_environment';
 import { registerThirdPartyLicenses } from './third_party_licenses';
 
-/** The steps of services built so far; the part that builds a service fills its slot. */
+/**
+ * A module of the maintenance after the first frame. One that does not load (the host went away,
+ * say) is logged and its job skipped, as the jobs log their own failures and never throw.
+ */
+async function maintenanceModule<T>(job: string, load: () => Promise<T>): Promise<T | null> {
+  try {
+    return await load();
+  } catch (error) {
+    AppLogger.e(`${job} did not load`, error);
+    return null;
+  }
+}
+
+/**
+ * The steps of services built so far; the part that builds a service fills its slot. The
+ * maintenance after the first frame imports what it runs (the sync clean-up, the semantic
+ * index, the MCP server), so the modules the app opens with do without them.
+ */
 const startupSlots: StartupSlots = {
   appLockLoad: () => AppLockPin.load(),
   reminders: (ref) => ref.read(reminderServiceProvider).initialize(),
@@ -40,17 +55,31 @@ const startupSlots: StartupSlots = {
   embeddingQueue: (ref) => ref.read(embedQueueWatcherProvider).start(),
   maintenance: async (ref) => {
     // The index drains on its own; nothing waits for it.
-    void ref.read(embedIndexServiceProvider).drain();
-    await runSyncStartupMaintenance(
+    void maintenanceModule('the semantic index', () => loadEmbedIndexService(ref)).then((index) =>
+      index?.drain(),
+    );
+    // By its module: the area's index is part of the start-up, and the jobs would come with it.
+    const sync = await maintenanceModule(
+      'the sync clean-up',
+      () => import('../../sync/application/sync_maintenance'),
+    );
+    await sync?.runSyncStartupMaintenance(
       ref.read(tombstoneRepositoryProvider),
       () => ref.read(configuredCloudBackendIdsProvider.future),
       undefined,
       ref.read(syncOperationGuardProvider),
     );
     await ref.read(versionMigratorProvider).regeneratePostersIfDue();
+    const mcp = await maintenanceModule('the MCP services', () =>
+      import('../../mcp').then(({ mcpKeepAliveProvider, mcpServiceProvider }) => ({
+        mcpKeepAliveProvider,
+        mcpServiceProvider,
+      })),
+    );
+    if (mcp === null) return;
     // The keep-alive first, so it hears the server come up.
-    await ref.read(mcpKeepAliveProvider).restore();
-    await ref.read(mcpServiceProvider).restore();
+    await ref.read(mcp.mcpKeepAliveProvider).restore();
+    await ref.read(mcp.mcpServiceProvider).restore();
   },
 };
 
@@ -100,10 +129,12 @@ export function startDayloom(
     overrides: [
       ...buildMobilePortOverrides(browserStartupEnvironment(startupSlots, session, firstFrame)),
       appLockEnabledNotifierProvider.overrideWithValue(AppLockPin.enabled),
-      // A manual sync first makes sure of the data key, asking on the app's navigator.
-      syncKeyStepProvider.overrideWith((ref) =>
-        syncKeyGuardStepOn(() => ref.read(appRouterProvider)),
-      ),
+      // A manual sync first makes sure of the data key, asking on the app's navigator; the key
+      // guard and its dialogs load with the first manual sync.
+      syncKeyStepProvider.overrideWith((ref) => async (request) => {
+        const { syncKeyGuardStepOn } = await import('../../sync/presentation');
+        return syncKeyGuardStepOn(() => ref.read(appRouterProvider))(request);
+      }),
       ...(options.overrides ?? []),
     ],
   });

@@ -10,6 +10,7 @@ import {
   legacyDataExporterProvider,
   migrationGateProvider,
   migrationGateRedirect,
+  type LegacyDataExporter,
 } from '../../migration';
 import { initialLocationProvider, routeRedirectProvider } from '../app/router';
 import {
@@ -37,7 +38,6 @@ import { noDynamicColor, themeEnvironmentProvider } from '../../theme';
 import { AppFiles, hostMigrationFilesPort } from '../../files';
 import { backupArchiveProvider } from '../../data';
 import { diaryShareHandlerProvider } from '../../components';
-import { localArchiveProvider, SyncBackupArchive, SyncLegacyDataExporter } from '../../sync';
 import { applyStoredLanguage, resumeDataStartup } from './app_startup';
 import { startupEnvironmentProvider, type StartupEnvironment } from './startup_environment';
 
@@ -101,24 +101,41 @@ export function buildMobilePortOverrides(environment: StartupEnvironment): reado
         dynamicColor: noDynamicColor,
       };
     }),
-    // Rebuilt with the local archive, so a backup always runs over the current stores and log.
-    backupArchiveProvider.overrideWith(
-      (ref) => new SyncBackupArchive(ref.watch(localArchiveProvider)),
-    ),
+    // The archive brings the sync engine's applier with it, so it loads with the first backup or
+    // restore; each one runs over the local archive of the moment, with the current stores and log.
+    backupArchiveProvider.overrideWith((ref) => {
+      const archive = async () => {
+        const { localArchiveProvider, SyncBackupArchive } = await import('../../sync');
+        return new SyncBackupArchive(ref.read(localArchiveProvider));
+      };
+      return {
+        export: async () => (await archive()).export(),
+        import: async (path) => (await archive()).import(path),
+      };
+    }),
     // The sheet loads with the export screens on its first use, and reads the export service
     // from this container when an export runs.
     diaryShareHandlerProvider.overrideWith((ref) => async (navigator, diaryId) => {
       const { showDiaryShareSheet } = await import('../../export/pages');
       await showDiaryShareSheet(navigator, diaryId, ref);
     }),
-    legacyDataExporterProvider.overrideWith(
-      () =>
-        new SyncLegacyDataExporter({
+    // The exporter and its ZIP writer load when the legacy data gate first asks for them; the one
+    // exporter made then serves every later call, so a second export still finds it busy.
+    legacyDataExporterProvider.overrideWith(() => {
+      let exporter: LegacyDataExporter | undefined;
+      const load = async () => {
+        const { SyncLegacyDataExporter } = await import('../../sync');
+        return (exporter ??= new SyncLegacyDataExporter({
           supportDir: () => PlatformService.instance.applicationSupportPath,
           cacheDir: () => PlatformService.instance.applicationCachePath,
           files: { ...hostMigrationFilesPort(), deleteDir: (path) => AppFiles.deleteDir(path) },
-        }),
-    ),
+        }));
+      };
+      return {
+        inspect: async () => (await load()).inspect(),
+        export: async (isCancelled, onProgress) => (await load()).export(isCancelled, onProgress),
+      };
+    }),
     dataStartupProvider.overrideWith((ref) => () => resumeDataStartup(ref)),
     // The router opens where the start-up decided and asks the migration gate on every move.
     initialLocationProvider.overrideWith((ref) => ref.read(firstLocationProvider)),

@@ -1,10 +1,9 @@
 import { Notifier, futureProvider, notifierProvider, provider } from '../../mobile/app/di';
 import { DayloomKVs } from '../../storage';
 import {
-  RemoteLease,
-  SyncKeyManager,
   SyncProviderType,
   configuredCloudBackendIdsProvider,
+  resetLeaseCasProbes,
   syncBackendProvider,
   syncOperationGuardProvider,
   syncSecureOptionsProvider,
@@ -32,7 +31,7 @@ export class ActiveSyncProviderType extends Notifier<SyncProviderType> {
     if (operation === null) return false;
     try {
       DayloomKVs.syncProvider.set(type.value);
-      RemoteLease.resetCasProbeCache();
+      resetLeaseCasProbes();
       this.ref.read(syncControllerProvider.notifier).resetHealth();
       this.state = type;
       return true;
@@ -57,6 +56,8 @@ export class ActiveSyncProviderType extends Notifier<SyncProviderType> {
       if (options === null) {
         await secure._clear();
       } else {
+        // The key manager loads with the first sync or key change; saving options may come first.
+        const { SyncKeyManager } = await import('../data/sync_key_manager');
         if ((await SyncKeyManager.loadDek()) !== null) {
           SyncKeyManager.markPendingUpload([type.value]);
         }
@@ -64,7 +65,7 @@ export class ActiveSyncProviderType extends Notifier<SyncProviderType> {
       }
       DayloomKVs.syncManifestStat.remove();
       this.ref.invalidate(syncBackendProvider(type));
-      RemoteLease.resetCasProbeCache();
+      resetLeaseCasProbes();
       this.ref.invalidate(configuredCloudBackendIdsProvider);
       if (type === this.state) this.ref.read(syncControllerProvider.notifier).resetHealth();
       return true;

@@ -3,7 +3,6 @@ import { AppLogger } from '../../logging';
 import { DayloomKVs } from '../../storage';
 import {
   SyncDirection,
-  SyncKeyManager,
   SyncTrigger,
   type IRemoteSyncBackend,
   type SyncOperation,
@@ -331,6 +330,8 @@ export class AutoSyncWatcher {
     generation: number,
     onSuccess?: () => void,
   ): Promise<void> {
+    // The key manager loads with the first run, as the engine does.
+    const { SyncKeyManager } = await import('../data/sync_key_manager');
     if (!this.started) return;
     // A remote whose key conflicts with this device waits for the user.
     if (SyncKeyManager.hasKeyConflict(backend.persistentBackendId)) return;

@@ -5,7 +5,6 @@ import {
 } from '../../data';
 import { Notifier, notifierProvider, provider, type Ref } from '../../mobile/app/di';
 import {
-  IncrementalSyncEngine,
   SyncDirection,
   SyncErrorKind,
   SyncEventKind,
@@ -19,6 +18,7 @@ import {
   syncOnlineCheckProvider,
   syncOperationGuardProvider,
   type IRemoteSyncBackend,
+  type IncrementalSyncEngineOptions,
   type SyncLogger,
   type SyncOperation,
 } from '../data';
@@ -47,12 +47,13 @@ export type SyncReader = Pick<Ref, 'read' | 'invalidate'>;
 /**
  * The engine of each run, built from what the container holds at the start of the run: the
  * sync stores, the sync log, the open entries, the pending and dirty trackers and the set of
- * configured backends.
+ * configured backends. The engine's module (the push, the pull and the archive applier under
+ * them) loads with the first run rather than with the app.
  */
 export const syncEngineFactoryProvider = provider(
   (ref): SyncEngineFactory =>
-    (backend, token, trigger) =>
-      new IncrementalSyncEngine({
+    (backend, token, trigger) => {
+      const options: IncrementalSyncEngineOptions = {
         ...ref.read(syncArchiveStoresProvider),
         backend,
         cancelToken: token,
@@ -62,7 +63,16 @@ export const syncEngineFactoryProvider = provider(
         dirtyTracker: ref.read(syncDirtyDiaryIdsProvider.notifier),
         configuredBackendIds: () => ref.read(configuredCloudBackendIdsProvider.future),
         trigger,
-      }),
+      };
+      const engine = import('../data/incremental_sync_engine').then(
+        ({ IncrementalSyncEngine }) => new IncrementalSyncEngine(options),
+      );
+      return {
+        sync: async () => (await engine).sync(),
+        pull: async () => (await engine).pull(),
+        push: async () => (await engine).push(),
+      };
+    },
   { name: 'syncEngineFactoryProvider', keepAlive: true },
 );
 

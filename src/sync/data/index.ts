@@ -71,6 +71,7 @@ export {
   type HeldLease,
   type LeaseEnvironment,
 } from './remote_lease';
+export { resetLeaseCasProbes } from './lease_cas_probes';
 export {
   DiskSyncMediaFiles,
   checkMediaPathPart,
@@ -149,20 +150,18 @@ export { SyncOperation, SyncOperationGuard, SyncStateError } from './sync_operat
 export { SecureOptions, SyncProviderType } from './secure_options';
 export {
   ConfiguredCloudBackends,
-  SyncDekController,
   configuredCloudBackendIdsProvider,
-  localArchiveProvider,
   syncArchiveStoresProvider,
   syncBackendProvider,
-  syncDekControllerProvider,
   syncLoggerAsyncProvider,
   syncLoggerProvider,
   syncOnlineCheckProvider,
   syncOperationBusyProvider,
   syncOperationGuardProvider,
   syncSecureOptionsProvider,
-  type SyncDekState,
 } from './sync_providers';
+export { SyncDekController, syncDekControllerProvider, type SyncDekState } from './sync_dek_state';
+export { localArchiveProvider } from './local_archive_provider';
 export {
   ARCHIVE_EXPORT_CANCELLED,
   BACKUP_IMPORT_DIR_PREFIX,

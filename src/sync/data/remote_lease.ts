@@ -4,6 +4,7 @@ import { LocaleSettings } from '../../i18n';
 import { hostDataFingerprint } from '../../platform';
 import { DayloomKVs } from '../../storage';
 import { nowMicros, type Micros } from '../../utils';
+import { leaseCasProbes, resetLeaseCasProbes } from './lease_cas_probes';
 import { formatEventTime, parseEventTime } from './model/event_time';
 import { SyncEventKind, SyncEventReason } from './model/sync_event_types';
 import type { RemoteObjectStore } from './remote_object_store';
@@ -159,7 +160,7 @@ function texts() {
  */
 export class RemoteLease {
   // Per backend id: whether the remote's exclusive create was seen to refuse an existing lock.
-  private static readonly casVerified = new Map<string, boolean>();
+  private static readonly casVerified = leaseCasProbes;
 
   /** The clocks and timers; tests replace them. */
   static environment: LeaseEnvironment = realEnvironment;
@@ -171,7 +172,7 @@ export class RemoteLease {
 
   /** Forgets what was learnt of each remote (a backend switched or its options saved). */
   static resetCasProbeCache(): void {
-    RemoteLease.casVerified.clear();
+    resetLeaseCasProbes();
   }
 
   /**

@@ -1,10 +1,8 @@
 import {
   categoryRepositoryProvider,
   diaryRepositoryProvider,
-  openDiaryRegistryProvider,
   placeRepositoryProvider,
   tagRepositoryProvider,
-  syncPendingStateProvider,
   tombstoneRepositoryProvider,
 } from '../../data';
 import {
@@ -17,13 +15,11 @@ import {
 } from '../../mobile/app/di';
 import { NetworkStatus } from '../../platform';
 import { secureKvStorageProvider } from '../../preferences';
-import { LocalArchive } from './impl/local_archive';
 import { S3SyncBackend } from './impl/s3_sync_backend';
 import { WebDavSyncBackend } from './impl/webdav_sync_backend';
 import type { IRemoteSyncBackend } from './remote_object_store';
 import { repoSyncStores } from './repo_sync_stores';
 import { SecureOptions, SyncProviderType } from './secure_options';
-import { SyncKeyManager } from './sync_key_manager';
 import { SyncLogger } from './sync_logger';
 import { SyncOperationGuard } from './sync_operation_guard';
 import type { SyncStores } from './sync_stores';
@@ -155,18 +151,6 @@ export const syncArchiveStoresProvider = provider(
   { name: 'syncArchiveStoresProvider', keepAlive: true },
 );
 
-/** The local backup archive over the sync stores, the sync log and the open-entry registry. */
-export const localArchiveProvider = provider(
-  (ref): LocalArchive =>
-    new LocalArchive({
-      stores: ref.watch(syncArchiveStoresProvider),
-      logger: ref.watch(syncLoggerProvider),
-      registry: ref.watch(openDiaryRegistryProvider),
-      pendingTracker: ref.watch(syncPendingStateProvider.notifier),
-    }),
-  { name: 'localArchiveProvider', keepAlive: true },
-);
-
 /**
  * Whether the device is online before a manual sync. In a browser that is the page's own
  * view of its connection; elsewhere (Node) the device counts as online.
@@ -179,40 +163,3 @@ export const syncOnlineCheckProvider = provider(
   },
   { name: 'syncOnlineCheckProvider', keepAlive: true },
 );
-
-/** What the screens know of the sync data key: whether one is stored, never the key. */
-export interface SyncDekState {
-  /** Whether a data key is stored (encryption is on here). */
-  readonly present: boolean;
-  /**
-   * Eight hex digits of the SHA-256 of the cached key file's wrapped key, the same on every
-   * device that shares the key; null without a key or a cached key file.
-   */
-  readonly fingerprint: string | null;
-}
-
-/** Holds `SyncDekState`; the key flows invalidate it after every change of the data key. */
-export class SyncDekController extends AsyncNotifier<SyncDekState> {
-  /** Reads whether a key is stored, and the cached key file's fingerprint. */
-  async build(): Promise<SyncDekState> {
-    const present = (await SyncKeyManager.loadDek()) !== null;
-    if (!present) return Object.freeze({ present: false, fingerprint: null });
-    const keyfile = SyncKeyManager.cachedKeyfile();
-    return Object.freeze({
-      present: true,
-      fingerprint: keyfile === null ? null : await shortHash(keyfile.wrapped),
-    });
-  }
-}
-
-/** The data key's state for the encryption tile and the console. */
-export const syncDekControllerProvider = asyncNotifierProvider(() => new SyncDekController(), {
-  name: 'syncDekControllerProvider',
-});
-
-async function shortHash(text: string): Promise<string> {
-  const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text));
-  return [...new Uint8Array(digest).slice(0, 4)]
-    .map((byte) => byte.toString(16).padStart(2, '0'))
-    .join('');
-}

@@ -38,12 +38,12 @@ export { SettingPage } from './presentation/setting_page';
 export { ServicesPage } from './presentation/services_page';
 export {
   AccentSheet,
-  applyStoredLanguageProvider,
   LanguageDialog,
   MoodPaletteSheet,
   ThemeModeDialog,
 } from './presentation/setting_pickers';
 export { settingsRoutes } from './presentation/settings_routes';
+export { applyStoredLanguageProvider } from './presentation/stored_language_port';
 export { StoragePage, storageSize } from './storage';
 export {
   AppRelease,

@@ -2,7 +2,7 @@ import { lazy, Suspense } from 'react';
 import { assistantRoutes } from '../../../assistant/pages';
 import { editorRoutes } from '../../../editor/routes';
 import { exportRoutes } from '../../../export/routes';
-import { mcpRoutes } from '../../../mcp/pages';
+import { mcpRoutes } from '../../../mcp/routes';
 import { mediaRoutes } from '../../../media';
 import { lockPageFromRoute } from '../../../lock/pages';
 import { dataStartupProvider } from '../../../migration';

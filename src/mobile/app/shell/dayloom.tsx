@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
-import { useCallback, useEffect, useMemo } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useMemo } from 'react';
 import { MoodPalette, MoodPaletteScope } from '../../../components';
 import { AppLocale, TranslationProvider, useTranslationState } from '../../../i18n';
+import { AppLogger } from '../../../logging';
 import {
   cssColor,
   LumoLocale,
@@ -20,12 +21,24 @@ import {
   type ThemeMode,
 } from '../../../lumo';
 import { appSettingsControllerProvider, kvValueProvider } from '../../../preferences';
-import { McpKeepAliveBanner } from '../../../mcp/pages';
 import { NavigatorView } from '../../../router';
 import { DayloomKVs } from '../../../storage';
 import { useContainer, useWatch } from '../di';
 import { AppLockObserver, ReminderNavigation } from '../lifecycle';
 import { appRouterProvider } from './app_router_provider';
+
+// The keep-alive's banner shows only while the MCP server runs, which the start-up's maintenance
+// brings up after the first frame; it loads with the MCP service rather than with the app. A
+// banner that cannot load (the host went away) leaves its strip empty instead of the app.
+const McpKeepAliveBanner = lazy(() =>
+  import('../../../mcp/pages').then(
+    (pages) => ({ default: pages.McpKeepAliveBanner }),
+    (error: unknown) => {
+      AppLogger.e('the keep-alive banner did not load', error);
+      return { default: () => null };
+    },
+  ),
+);
 
 /** The brightness a theme mode shows: its own, or the system's when it follows the system. */
 export function brightnessOf(mode: ThemeMode, system: Brightness): Brightness {
@@ -98,7 +111,9 @@ function DayloomFrame(): ReactNode {
               </MGlassPrivacyOverlay>
             </MoodPaletteScope>
           </div>
-          <McpKeepAliveBanner />
+          <Suspense fallback={null}>
+            <McpKeepAliveBanner />
+          </Suspense>
         </div>
         <ToastLayer />
       </LumoTheme>

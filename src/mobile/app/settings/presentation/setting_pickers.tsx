@@ -26,7 +26,7 @@ import {
 import { DayloomRouteNav, useNavigator, useRoute, type PageNavigator } from '../../../../router';
 import { DayloomKVs } from '../../../../storage';
 import { ThemeAccentMode, themeAccentModeOf } from '../../../../theme';
-import { port, useContainer, useWatch } from '../../di';
+import { useContainer, useWatch } from '../../di';
 import { AccentRoute } from '../../router';
 import {
   accentModeLabel,
@@ -35,16 +35,9 @@ import {
   offeredAccentModes,
   themeModeLabels,
 } from './setting_labels';
+import { applyStoredLanguageProvider } from './stored_language_port';
 
 const dialogTexts = () => LocaleSettings.instance.currentTranslations.app.settings;
-
-/**
- * Makes the stored language the app's language (for "system", the device's); bound by the
- * start-up, which knows the device's language.
- */
-export const applyStoredLanguageProvider = port<() => Promise<unknown>>(
-  'applyStoredLanguageProvider',
-);
 
 // Whether the calling picker is still on screen; a picker taken away does not close itself.
 function useShown(): () => boolean {
