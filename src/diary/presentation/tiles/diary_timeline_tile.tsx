@@ -54,6 +54,7 @@ function RowAxis(props: { readonly inputs: AxisInputs }): ReactNode {
     const element = ref.current;
     if (element === null) return undefined;
     setHeight(element.offsetHeight);
+    if (typeof ResizeObserver !== 'function') return undefined;
     const observer = new ResizeObserver(() => setHeight(element.offsetHeight));
     observer.observe(element);
     return () => observer.disconnect();
