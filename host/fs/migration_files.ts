@@ -152,6 +152,8 @@ export function migrationFileCalls(dirs: HostDirs): Record<string, CallHandler> 
     async backupWrite(_ctx: unknown, name: unknown, text: unknown): Promise<void> {
       if (typeof text !== 'string')
         throw new FsHostError(FsHostErrorKind.invalidArgument, 'expected text');
+      // A name that is not a backup's is refused before anything touches the disk.
+      expectBackupName(name);
       try {
         await mkdir(backupDir(), { recursive: true });
         await writeFile(backupPath(name), text, 'utf8');
