@@ -1,6 +1,6 @@
 import type { ThemeMode } from '../../lumo';
 import { AppLogger } from '../../logging';
-import { browserOrientationPlatform } from '../../utils';
+import { afterNextFrame, browserOrientationPlatform } from '../../utils';
 import type { FirstFrameGate } from './first_frame_gate';
 import type { StartupEnvironment, StartupSlots } from './startup_environment';
 import type { StartupStepEvent } from './startup_timeline';
@@ -51,9 +51,8 @@ export function browserStartupEnvironment(
     platformLocale: () => navigator.language,
     orientation: browserOrientationPlatform(window),
     barStyle: applyBarStyle,
-    // After the next frame is drawn: the frame callback runs before painting, the task after.
     afterFirstFrame: (callback) => {
-      const afterFrame = () => requestAnimationFrame(() => setTimeout(callback, 0));
+      const afterFrame = () => void afterNextFrame(callback);
       if (firstFrame) firstFrame.afterRelease(afterFrame);
       else afterFrame();
     },

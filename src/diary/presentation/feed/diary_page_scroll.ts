@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type RefObject } from 'react';
 import type { DiarySort } from '../../../models';
+import { afterNextFrame } from '../../../utils';
 import type { DiaryFilter } from '../controllers/diary_filter';
 
 /** What a home list view holds of its scrolling: the scroll view's element. */
@@ -71,17 +72,6 @@ export function useFirstFrameWindow(overscan: number): {
       : { width: window.innerWidth, height: window.innerHeight },
   );
   const [drawn, setDrawn] = useState(false);
-  useEffect(() => {
-    if (drawn) return undefined;
-    // After the frame is drawn: the frame callback runs before painting, the task after it.
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setDrawn(true), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      if (timer !== undefined) clearTimeout(timer);
-    };
-  }, [drawn]);
+  useEffect(() => (drawn ? undefined : afterNextFrame(() => setDrawn(true))), [drawn]);
   return { initialRect, overscan: drawn ? overscan : 0 };
 }

@@ -3,6 +3,7 @@ import { useEffect } from 'react';
 import { reminderServiceProvider } from '../../../reminder';
 import { useContainer } from '../di';
 import type { PageNavigator } from '../../../router';
+import { afterNextFrame } from '../../../utils';
 import { appLifecycleProvider } from './app_lifecycle';
 import { LockOnLeave } from './lock_on_leave';
 import { ReminderNavigator } from './reminder_navigator';
@@ -26,11 +27,6 @@ export function AppLockObserver(props: LifecycleObserverProps): ReactNode {
   return props.children;
 }
 
-// After the next drawn frame, so that the router has settled.
-function afterNextFrame(callback: () => void): void {
-  requestAnimationFrame(() => setTimeout(callback, 0));
-}
-
 /** Turns reminder taps into navigation (see `ReminderNavigator`); shows its child unchanged. */
 export function ReminderNavigation(props: LifecycleObserverProps): ReactNode {
   const container = useContainer();
@@ -40,6 +36,7 @@ export function ReminderNavigation(props: LifecycleObserverProps): ReactNode {
       new ReminderNavigator(
         container.read(reminderServiceProvider),
         navigator,
+        // After the next drawn frame, so that the router has settled.
         afterNextFrame,
       ).start(),
     [container, navigator],
