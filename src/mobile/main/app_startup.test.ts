@@ -176,11 +176,15 @@ describe('the ordered start-up', () => {
       ['theme', 'data side'],
       ['editor gate', 'legacy mood scenes'],
       ['editor gate', 'home list'],
-      ['home list', 'embedding queue'],
     ];
     for (const [a, b] of besides) {
       expect(at(b, 'start'), `${b} beside ${a}`).toBeLessThan(at(a, 'end'));
     }
+    // The home list is read as soon as the settings are up to date, not after the data side's
+    // later steps. (When its read ends against theirs depends on the host, so only its start is
+    // placed.)
+    expect(at('home list', 'start')).toBeLessThan(at('editor gate', 'start'));
+    expect(at('home list', 'start')).toBeGreaterThan(at('version migrator', 'end'));
     expect(events.filter((e) => e.phase === 'end').every((e) => typeof e.ms === 'number')).toBe(
       true,
     );
