@@ -15,14 +15,23 @@ import {
 } from '../../migration';
 import { initialLocationProvider, routeRedirectProvider } from '../app/router';
 import { appRouterProvider } from '../app/shell';
-import { dayloomDatabaseProvider, diaryRepositoryProvider } from '../../data';
+import {
+  categoryDiaryCountsProvider,
+  dayloomDatabaseProvider,
+  diaryRepositoryProvider,
+  orderedCategoriesProvider,
+  orderedPlacesProvider,
+  placeControllerProvider,
+  tagCatalogProvider,
+} from '../../data';
 import { diaryControllerProvider, homeListPrefetchProvider } from '../../diary';
 import { timelineMonthCountsProvider } from '../../diary/application';
-import { appLockEnabledNotifierProvider } from '../../preferences';
+import { appLockEnabledNotifierProvider, secretStoredProvider } from '../../preferences';
 import { Diary, DiarySort } from '../../models';
 import type { MmkvKVStorage } from '../../storage';
-import { DayloomKVs, KVStore } from '../../storage';
-import { ProviderContainer, type Override } from '../app/di';
+import { DayloomKVs, DayloomSecureKVs, KVStore } from '../../storage';
+import { syncBackendReadyProvider } from '../../sync/application';
+import { ProviderContainer, type AsyncValue, type Override, type Watchable } from '../app/di';
 import { TimeFormat } from '../../utils';
 import { appStartupProvider } from './app_startup';
 import { buildMobilePortOverrides } from './port_overrides';
@@ -422,6 +431,18 @@ describe('the home list read ahead', () => {
     const counts = timelineMonthCountsProvider(null, DiarySort.timeAsc, null, false);
     expect(container.exists(counts)).toBe(true);
     await container.read(counts.future);
+    // What the page around the list shows is read with it: its first render finds it loaded.
+    const loadedAtStart: readonly Watchable<AsyncValue<unknown>>[] = [
+      orderedPlacesProvider,
+      orderedCategoriesProvider,
+      categoryDiaryCountsProvider,
+      tagCatalogProvider,
+      syncBackendReadyProvider,
+      secretStoredProvider(DayloomSecureKVs.qweatherKey),
+    ];
+    for (const loaded of loadedAtStart) {
+      expect(container.read(loaded).kind, loaded.name).toBe('data');
+    }
 
     // The list mounts: it watches its page (not the counts, in this test) and ends the hold.
     const watch = container.listen(allEntries, () => undefined);
@@ -453,6 +474,8 @@ describe('the home list read ahead', () => {
     expect(container.read(migrationGateProvider).canEnterHome).toBe(false);
     expect(ended(events)).toContain('home list:ok');
     expect(container.exists(allEntries)).toBe(false);
+    expect(container.exists(placeControllerProvider)).toBe(false);
+    expect(container.exists(categoryDiaryCountsProvider)).toBe(false);
   });
 
   it('a locked app reads no entry before its lock page', async () => {

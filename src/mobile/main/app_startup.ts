@@ -18,6 +18,7 @@ import {
   LegacyDatabaseState,
 } from '../../migration';
 import { futureProvider } from '../app/di';
+import { homePageReads } from '../app/home';
 import type { Ref } from '../app/di';
 import { hostDirectoriesSource, PlatformService } from '../../platform';
 import {
@@ -180,9 +181,10 @@ async function runStartup(ref: Ref, env: StartupEnvironment): Promise<StartupOut
     const theme = besideLater(timeline.run('theme', () => initTheme(ref, env)));
     const firstLocation = ref.read(firstLocationProvider);
     const dataStarts = ref.read(migrationGateProvider).canStartData;
-    // The home list's first page is read once the settings are brought up to date, beside the
-    // rest of the data side, the theme and the router, so the first frame shows it instead of a
-    // list still loading. Only the one page is read: an indexed query like the steps before. A
+    // The home list's first page, with the places, tags and categories the page around it shows,
+    // is read once the settings are brought up to date, beside the rest of the data side, the
+    // theme and the router, so the first frame shows them instead of a list still loading and a
+    // page rendered again as each arrives. Of the entries only the one page is read. A
     // locked app reads no entry before its lock page. Whether home can be entered is known only
     // when the editor-format probe has answered: a read that turns out not to be wanted is let go.
     let homeList: Promise<unknown> | undefined;
@@ -190,7 +192,9 @@ async function runStartup(ref: Ref, env: StartupEnvironment): Promise<StartupOut
       dataStarts && firstLocation === homeLocation
         ? () => {
             homeList = besideLater(
-              timeline.run('home list', () => ref.read(homeListPrefetchProvider).start(ref)),
+              timeline.run('home list', () =>
+                ref.read(homeListPrefetchProvider).start(ref, homePageReads()),
+              ),
             );
           }
         : undefined;

@@ -16,16 +16,18 @@ import { homeDiaryFilterProvider } from '../controllers/diary_filter';
  * home filter (and the timeline's month counts when the timeline is the home view) is listened
  * to from the start-up until the list has mounted and watches it itself, so the list's first
  * render finds the page instead of starting to read it. Nothing else changes: the list reads
- * the same controller it would have made, with the same filter and order.
+ * the same controller it would have made, with the same filter and order. What the home page
+ * around the list keeps loaded can be read ahead with it the same way.
  */
 export class HomeListPrefetch {
   private held: ProviderSubscription<unknown>[] = [];
 
   /**
-   * Starts reading through `ref`; the promise settles once the first page (and the counts) are
-   * read or failed. A failure is the list's to show, so it never rejects.
+   * Starts reading through `ref`, with `alongside` (futures the home page watches); the promise
+   * settles once the first page, the counts and those are read or failed. A failure is the
+   * page's to show, so it never rejects.
    */
-  start(ref: Ref): Promise<void> {
+  start(ref: Ref, alongside: readonly Watchable<Promise<unknown>>[] = []): Promise<void> {
     this.release();
     const filter = ref.read(homeDiaryFilterProvider);
     const member = diaryControllerProvider(filter.categoryId, {
@@ -46,6 +48,7 @@ export class HomeListPrefetch {
       );
       reads.push(this.hold(ref, counts.future));
     }
+    for (const future of alongside) reads.push(this.hold(ref, future));
     return Promise.allSettled(reads).then(() => undefined);
   }
 

@@ -1,7 +1,10 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import {
+  categoryControllerProvider,
+  categoryDiaryCountsProvider,
   orderedCategoriesProvider,
   orderedPlacesProvider,
+  placeControllerProvider,
   syncPendingStateProvider,
   tagCatalogProvider,
   tagsByIdProvider,
@@ -35,7 +38,7 @@ import {
   triggerManualSync,
 } from '../../../sync/application';
 import { SyncPendingBanner, SyncStatusButton } from '../../../sync/presentation/pages';
-import { AsyncValue, useContainer, useListen, useWatch } from '../di';
+import { AsyncValue, useContainer, useListen, useWatch, type Watchable } from '../di';
 import { DiarySearchRoute } from '../router';
 import { deleteSelection } from './delete_selection';
 import { HomeFilterTitle } from './home_filter_title';
@@ -43,6 +46,24 @@ import { pullOutcomeOf } from './pull_outcome';
 
 /** How long the feed and the timeline cross-fade when the view mode changes, in ms. */
 export const homeViewFadeMs = 150;
+
+/**
+ * What the home page keeps loaded beside its list, as futures: the places, tags and categories
+ * (with their counts) its rows, title and drawer show, whether a sync backend is ready and
+ * whether a weather key is stored. The start-up reads them with the list's first page, so the
+ * first frame has them instead of the page rendering again as each one arrives.
+ */
+export function homePageReads(): readonly Watchable<Promise<unknown>>[] {
+  return [
+    placeControllerProvider.future,
+    categoryControllerProvider.future,
+    categoryDiaryCountsProvider.future,
+    tagsByIdProvider.future,
+    tagCatalogProvider.future,
+    syncBackendReadyProvider.future,
+    secretStoredProvider(DayloomSecureKVs.qweatherKey).future,
+  ];
+}
 
 function BarButton(props: {
   readonly icon: LumoIconRole;

@@ -1,4 +1,4 @@
 export { deleteSelection, type DeleteSelectionSteps } from './delete_selection';
-export { DiaryHomePage, homeViewFadeMs } from './diary_home_page';
+export { DiaryHomePage, homePageReads, homeViewFadeMs } from './diary_home_page';
 export { HomeFilterTitle } from './home_filter_title';
 export { pullOutcomeOf, type PullOutcomeTexts } from './pull_outcome';
