@@ -1,6 +1,9 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { AppLocale, LocaleSettings } from '../../../i18n';
-import { DiaryMood } from '../../../models';
+import type { IrBlock } from '../../../brisk_press';
+import { DiaryMood, DiaryWeather, Place } from '../../../models';
+import { markdownExportOptions, MarkdownWriter } from '../markdown_writer';
+import { ExportDoc, irSpan } from '../tiptap_to_ir';
 import { EMPTY_META, MarkdownFrontMatter, type MarkdownEntryMeta } from './markdown_front_matter';
 
 beforeAll(async () => {
@@ -117,6 +120,95 @@ describe('MarkdownFrontMatter.parse', () => {
   it('an empty temperature reads back as none', () => {
     const { meta } = MarkdownFrontMatter.parse('---\nweather: ["101", "", "多云"]\n---\n');
     expect(meta.weather).toMatchObject({ icon: '101', temp: null, text: '多云' });
+  });
+
+  // The app stores a temperature as the bare number and adds the degree sign when it shows it.
+  it.each([
+    ['"26"', '26', '晴', '晴 26°'],
+    ['"26°C"', '26', '晴', '晴 26°'],
+    ['"26 °C"', '26', '晴', '晴 26°'],
+    ['"26℃"', '26', '晴', '晴 26°'],
+    ['"-3°"', '-3', '晴', '晴 -3°'],
+    ['"−3.5°c"', '-3.5', '晴', '晴 -3.5°'],
+    ['26', '26', '晴', '晴 26°'],
+    // What the app cannot read stays in the weather's words, shown once, never with a unit added.
+    ['"79°F"', null, '晴 79°F', '晴 79°F'],
+    ['"warm"', null, '晴 warm', '晴 warm'],
+  ])('a temperature of %s reads back as %j', (written, temp, text, shown) => {
+    const { meta } = MarkdownFrontMatter.parse(`---\nweather: ["100", ${written}, "晴"]\n---\n`);
+    expect(meta.weather).toMatchObject({ icon: '100', temp, text });
+    expect(meta.weather?.displayText).toBe(shown);
+  });
+});
+
+describe('the meta line the writer puts under the front matter', () => {
+  const time = new Date(2025, 2, 4, 2, 55, 9).getTime() * 1000;
+  const place = new Place({
+    id: 'p',
+    name: '西湖',
+    latitude: 30.25,
+    longitude: 120.15,
+    icon: null,
+    lastModified: 0,
+  });
+  const blocks: IrBlock[] = [
+    { type: 'quote', children: [{ type: 'paragraph', spans: [irSpan('引用的话')] }] },
+    { type: 'paragraph', spans: [irSpan('正文')] },
+  ];
+  const docs: readonly [string, Partial<ConstructorParameters<typeof ExportDoc>[0]>][] = [
+    ['no metadata', {}],
+    [
+      'weather, place and category',
+      {
+        weather: new DiaryWeather({ icon: '100', temp: '26', text: '晴' }),
+        place,
+        categoryName: '工作',
+      },
+    ],
+    ['weather without temperature', { weather: new DiaryWeather({ icon: '101', text: '多云' }) }],
+    [
+      'a temperature with its unit',
+      {
+        weather: new DiaryWeather({ icon: '100', temp: '26°C', text: '晴' }),
+      },
+    ],
+    ['a category with quotes and a line feed', { categoryName: 'a "b"\nc' }],
+    ['an empty body', { blocks: [] }],
+  ];
+  it.each(docs)('is dropped on import, the body left as written (%s)', (_, fields) => {
+    const doc = new ExportDoc({ id: ID, title: '', time, blocks, ...fields });
+    const withMeta = MarkdownFrontMatter.parse(
+      MarkdownWriter.write(doc, markdownExportOptions(true)),
+    );
+    const without = MarkdownFrontMatter.parse(
+      MarkdownWriter.write(doc, markdownExportOptions(false)),
+    );
+    expect(withMeta.body).not.toBe(without.body);
+    expect(MarkdownFrontMatter.bodyWithoutMetaLine(withMeta)).toBe(without.body);
+    // A file without the line keeps its body, the leading quote of the entry included.
+    expect(MarkdownFrontMatter.bodyWithoutMetaLine(without)).toBe(without.body);
+  });
+
+  it('is read in the wall-clock time the file gives, whatever the zone of the import', () => {
+    const text = `---\nid: ${ID}\ntime: 2025-03-04T02:55:00.000+08:00\ncategory: "工作"\n---\n\n> 2025-03-04 02:55 · 工作\n\n正文`;
+    expect(MarkdownFrontMatter.bodyWithoutMetaLine(MarkdownFrontMatter.parse(text))).toBe('\n正文');
+  });
+
+  it.each([
+    ['another date', '> 2025-03-05 02:55 · 工作\n\n正文'],
+    ['another category', '> 2025-03-04 02:55 · 生活\n\n正文'],
+    ['a quote of two lines', '> 2025-03-04 02:55 · 工作\n> 更多\n\n正文'],
+    ['a lazy second line', '> 2025-03-04 02:55 · 工作\n更多\n\n正文'],
+    ['not the first block', '正文\n\n> 2025-03-04 02:55 · 工作'],
+  ])('stays in the body when it is %s', (_, rest) => {
+    const text = `---\nid: ${ID}\ntime: 2025-03-04T02:55:00.000+08:00\ncategory: "工作"\n---\n\n${rest}`;
+    const parsed = MarkdownFrontMatter.parse(text);
+    expect(MarkdownFrontMatter.bodyWithoutMetaLine(parsed)).toBe(parsed.body);
+  });
+
+  it('needs a front matter: a file that only starts with a quote keeps it', () => {
+    const parsed = MarkdownFrontMatter.parse('> 2025-03-04 02:55\n\n正文');
+    expect(MarkdownFrontMatter.bodyWithoutMetaLine(parsed)).toBe(parsed.body);
   });
 });
 

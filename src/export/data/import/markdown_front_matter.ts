@@ -31,6 +31,11 @@ export interface MarkdownEntryMeta {
 export interface ParsedMarkdown {
   readonly meta: MarkdownEntryMeta;
   readonly body: string;
+  /**
+   * The summary lines (date, weather, place, category) that this app's Markdown export writes
+   * as a quote under a front matter like this one; empty without front matter.
+   */
+  readonly metaLines: readonly string[];
 }
 
 /** The meta of a file without (readable) front matter. */
@@ -95,6 +100,15 @@ function asMap(value: unknown): YamlMap | null {
   return new Map(Object.entries(value as Record<string, unknown>));
 }
 
+// A temperature in the form the app stores: the number alone, as the weather service gives it
+// ("26" for "26", "26°", "26 °C", "26℃"); none for any other text.
+const CELSIUS = /^([+\-\u2212]?\d+(?:\.\d+)?)\s*(?:°\s*[Cc]?|\u2103)?$/;
+
+function storedTemp(temp: string): string | null {
+  const match = CELSIUS.exec(temp);
+  return match === null ? null : (match[1] ?? '').replace('\u2212', '-');
+}
+
 function weatherOf(value: unknown): DiaryWeather | null {
   let icon: string | null;
   let temp: string | null;
@@ -112,6 +126,13 @@ function weatherOf(value: unknown): DiaryWeather | null {
     text = stringOf(map.get('text'));
   }
   if (icon === null) return null;
+  if (temp !== null) {
+    const stored = storedTemp(temp);
+    // A temperature the app cannot read (another unit, words) stays in the weather's words, so
+    // it is shown once as written and never gets a degree sign added to it.
+    if (stored === null) text = text === null ? temp : `${text} ${temp}`;
+    temp = stored;
+  }
   return new DiaryWeather({ icon, temp, text: text ?? '' });
 }
 
@@ -174,6 +195,56 @@ function metaOf(map: YamlMap): MarkdownEntryMeta {
   });
 }
 
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+// The date and time part of a meta line: the wall-clock time the front matter's text gives (as
+// the writer saw it) and the same instant in this machine's zone.
+function metaDates(timeText: string | null): string[] {
+  if (timeText === null) return [];
+  const dates = new Set<string>();
+  const wall = /^([+-]?\d{4,6})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})/.exec(timeText);
+  if (wall !== null) dates.add(`${Number(wall[1])}-${wall[2]}-${wall[3]} ${wall[4]}:${wall[5]}`);
+  const micros = MarkdownFrontMatter.parseTime(timeText);
+  if (micros !== null) {
+    const d = new Date(Math.floor(micros / 1000));
+    dates.add(
+      `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())} ` +
+        `${pad2(d.getHours())}:${pad2(d.getMinutes())}`,
+    );
+  }
+  return [...dates];
+}
+
+// A list item or map value as the writer had it: its text, untrimmed.
+function rawItem(value: unknown, index: number, key: string): string | null {
+  let item: unknown;
+  if (Array.isArray(value)) item = (value as unknown[])[index];
+  else item = asMap(value)?.get(key);
+  if (item === null || item === undefined || typeof item === 'object') return null;
+  return textOf(item);
+}
+
+// Every meta line the Markdown writer could have written for this front matter.
+function metaLinesOf(map: YamlMap): string[] {
+  const dates = metaDates(typeof map.get('time') === 'string' ? (map.get('time') as string) : null);
+  if (dates.length === 0) return [];
+  const rest: string[] = [];
+  const weather = map.get('weather');
+  const icon = rawItem(weather, 0, 'icon');
+  if (icon !== null && icon.trim() !== '') {
+    const temp = rawItem(weather, 1, 'temp') ?? '';
+    const text = rawItem(weather, 2, 'text') ?? '';
+    rest.push([icon, ...(temp === '' ? [] : [temp]), text].join(' '));
+  }
+  if (map.has('position')) {
+    const name = rawItem(map.get('position'), 2, 'name');
+    if (name !== null) rest.push(name);
+  }
+  const category = map.get('category');
+  if (typeof category === 'string' && category.trim() !== '') rest.push(category);
+  return dates.map((date) => [date, ...rest].join(' · '));
+}
+
 function daysIn(year: number, month: number): number {
   if (month === 2) return isLeap(year) ? 29 : 28;
   return [4, 6, 9, 11].includes(month) ? 30 : 31;
@@ -213,7 +284,7 @@ export const MarkdownFrontMatter = Object.freeze({
    */
   parse(text: string): ParsedMarkdown {
     const normalized = (text.startsWith('\uFEFF') ? text.slice(1) : text).replace(/\r\n/g, '\n');
-    const whole: ParsedMarkdown = { meta: EMPTY_META, body: normalized };
+    const whole: ParsedMarkdown = { meta: EMPTY_META, body: normalized, metaLines: [] };
     const lines = normalized.split('\n');
     if (lines[0]?.trimEnd() !== '---') return whole;
     const close = lines.findIndex((line, i) => i > 0 && FENCE.test(line));
@@ -226,7 +297,29 @@ export const MarkdownFrontMatter = Object.freeze({
     }
     const map = asMap(value);
     if (map === null) return whole;
-    return { meta: metaOf(map), body: lines.slice(close + 1).join('\n') };
+    return {
+      meta: metaOf(map),
+      body: lines.slice(close + 1).join('\n'),
+      metaLines: metaLinesOf(map),
+    };
+  },
+
+  /**
+   * The body without the summary quote this app's Markdown export writes under the front matter:
+   * dropped only when the body's first block is a quote of exactly one of `metaLines`, standing
+   * alone; any other body is returned as it is.
+   */
+  bodyWithoutMetaLine(parsed: ParsedMarkdown): string {
+    const { body } = parsed;
+    const start = /^\n*/.exec(body)?.[0].length ?? 0;
+    for (const line of parsed.metaLines) {
+      const quote = `> ${line}`;
+      if (!body.startsWith(quote, start)) continue;
+      const after = body.slice(start + quote.length);
+      if (after.trim() === '') return '';
+      if (after.startsWith('\n\n')) return body.slice(0, start) + after.slice(2);
+    }
+    return body;
   },
 
   /**

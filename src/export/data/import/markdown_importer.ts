@@ -136,7 +136,11 @@ export class MarkdownImporter {
         const bytes = await this.port.readBytes(file.path);
         if (bytes === null) throw new Error(`${file.path} is gone`);
         if (bytes.length > MAX_ENTRY_BYTES) throw new Error(`${file.path} is too large`);
-        const { meta, body } = MarkdownFrontMatter.parse(decoder.decode(bytes));
+        const parsed = MarkdownFrontMatter.parse(decoder.decode(bytes));
+        const { meta } = parsed;
+        // The export's own summary line under the front matter repeats the front matter; it is
+        // not part of the entry.
+        const body = MarkdownFrontMatter.bodyWithoutMetaLine(parsed);
         if (meta.id !== null) {
           if (seen.has(meta.id) || (await diaries.getDiaryByBusinessId(meta.id)) !== null) {
             counts.skipped++;
