@@ -47,7 +47,7 @@ const texts = {
     hub: 'Import & export',
     pdfTitle: 'Export to PDF',
     markdownTitle: 'Export to Markdown',
-    noFont: 'No font selected yet',
+    font: 'Font',
     fontPage: 'PDF font',
     importFont: 'Import font',
     selectEntries: 'Select entries',
@@ -97,7 +97,7 @@ const texts = {
     hub: '导入与导出',
     pdfTitle: '导出为 PDF',
     markdownTitle: '导出为 Markdown',
-    noFont: '还没有选择字体',
+    font: '字体',
     fontPage: 'PDF 字体',
     importFont: '导入字体',
     selectEntries: '选择日记',
@@ -286,9 +286,10 @@ async function exportAndImport(j: Journey): Promise<void> {
   const { page, t } = j;
   await openHub(j);
   await openFormat(j, 'PDF', t.pdfTitle);
-  await expect(page.getByRole('button', { name: t.exportAll })).toBeDisabled();
-  // The first PDF asks for a font: the user imports one through the file chooser.
-  await page.getByText(t.noFont).click();
+  // The first PDF could print in the computer's Chinese font; the user imports one of their
+  // own through the file chooser all the same.
+  await expect(page.getByRole('button', { name: t.exportAll })).toBeEnabled();
+  await page.getByText(t.font, { exact: true }).click();
   await expect(page.getByRole('heading', { name: t.fontPage })).toBeVisible();
   const fontChooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: t.importFont }).click();

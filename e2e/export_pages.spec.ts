@@ -2,7 +2,7 @@ import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { copyFile, mkdir, mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { copyFile, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startDayloom, type RunningDayloom } from '../host/main';
@@ -25,7 +25,7 @@ const texts = {
     pdfTitle: '导出为 PDF',
     markdownTitle: '导出为 Markdown',
     imageTitle: '导出为图片',
-    pickFont: '请先选择一个字体',
+    autoFont: /^未选择 —— 使用本机的 .+$/,
     exportFive: '导出 5 篇',
     font: '字体',
     fontPage: 'PDF 字体',
@@ -43,7 +43,7 @@ const texts = {
     pdfTitle: 'Export to PDF',
     markdownTitle: 'Export to Markdown',
     imageTitle: 'Export as image',
-    pickFont: 'Pick a font first',
+    autoFont: /^Not chosen — using .+ from this computer$/,
     exportFive: 'Export 5 entries',
     font: 'Font',
     fontPage: 'PDF font',
@@ -105,8 +105,8 @@ for (const look of looks) {
     await openHub(page, look);
     await openRow(page, 'PDF');
     await expect(page.getByRole('heading', { name: t.pdfTitle })).toBeVisible();
-    await expect(page.getByText(t.pickFont)).toBeVisible();
-    await expect(page.getByRole('button', { name: t.exportFive })).toBeDisabled();
+    await expect(page.getByText(t.autoFont)).toBeVisible();
+    await expect(page.getByRole('button', { name: t.exportFive })).toBeEnabled();
     await shoot(page, testInfo, `${name}-pdf`);
     await page.getByText(t.font, { exact: true }).click();
     await expect(page.getByRole('heading', { name: t.fontPage })).toBeVisible();
@@ -150,7 +150,101 @@ function hasPdftotext(): boolean {
 
 const en = texts.en;
 
-test('a PDF waits for a font, imports one through the file chooser and downloads with Chinese text', async ({
+/** The computer's fonts that print Chinese, as fontconfig lists them; fontconfig's choice first. */
+function systemCjkFamilies(): string[] {
+  try {
+    const first = execFileSync('fc-match', ['-f', '%{family[0]}', ':lang=zh-cn'], {
+      encoding: 'utf8',
+    });
+    const all = execFileSync('fc-list', [':charset=4e2d', 'family'], { encoding: 'utf8' })
+      .split('\n')
+      .map((line) => line.split(',')[0]!.trim())
+      .filter((family) => family !== '');
+    return all.includes(first)
+      ? [first, ...new Set(all.filter((f) => f !== first))]
+      : [...new Set(all)];
+  } catch {
+    return [];
+  }
+}
+
+test("a first PDF on a fresh diary prints in the computer's Chinese font, which the page names", async ({
+  page,
+}, testInfo) => {
+  const families = systemCjkFamilies();
+  skipWithout(families.length > 0, 'no Chinese font on this computer: install fonts-noto-cjk');
+  skipWithout(hasPdftotext(), 'no pdftotext: install poppler-utils');
+  await seedExportDiary(dataDir);
+  await openHub(page, { theme: 'light', lang: 'zh' });
+  await openRow(page, 'PDF');
+  await expect(page.getByText(`未选择 —— 使用本机的 ${families[0]!}`)).toBeVisible();
+  const button = page.getByRole('button', { name: texts.zh.exportFive });
+  await expect(button).toBeEnabled();
+  await shoot(page, testInfo, 'pdf-system-font');
+  const downloading = page.waitForEvent('download');
+  await button.click();
+  const saved = testInfo.outputPath('first.pdf');
+  await (await downloading).saveAs(saved);
+  const text = execFileSync('pdftotext', [saved, '-'], { encoding: 'utf8' });
+  expect(text).toContain('晚上在西湖边散步');
+  expect(text).toContain('Shipped the export pages today.');
+  // Printed in the font named, embedded; nothing was imported or stored for it.
+  const postscript = execFileSync('fc-match', ['-f', '%{postscriptname}', families[0]!], {
+    encoding: 'utf8',
+  });
+  expect(execFileSync('pdffonts', [saved], { encoding: 'utf8' })).toContain(`+${postscript}`);
+  expect(existsSync(join(dataDir, 'font')) ? await readdir(join(dataDir, 'font')) : []).toEqual([]);
+  // The font page offers the same fonts under their own heading.
+  await page.getByText(texts.zh.font, { exact: true }).click();
+  await expect(page.getByRole('heading', { name: texts.zh.fontPage })).toBeVisible();
+  await expect(page.getByText('本机字体')).toBeVisible();
+  await expect(page.getByRole('option')).toHaveCount(families.length);
+  await shoot(page, testInfo, 'pdf-font-system-list');
+  await page.getByRole('option', { name: families.at(-1)!, exact: true }).click();
+  await expect(page.getByText(`${families.at(-1)!}（本机）`)).toBeVisible();
+});
+
+test('without a Chinese font on the computer the PDF page says so before the button', async ({
+  page,
+}, testInfo) => {
+  // A fontconfig setup that knows no font directory stands in for a computer without fonts.
+  const config = join(dataDir, 'no-fonts.conf');
+  await writeFile(
+    config,
+    '<?xml version="1.0"?>\n<!DOCTYPE fontconfig SYSTEM "fonts.dtd">\n<fontconfig>' +
+      `<cachedir>${join(dataDir, 'fc-cache')}</cachedir></fontconfig>\n`,
+  );
+  const before = process.env['FONTCONFIG_FILE'];
+  process.env['FONTCONFIG_FILE'] = config;
+  try {
+    await seedExportDiary(dataDir);
+    await openHub(page, { theme: 'light', lang: 'en' });
+    await openRow(page, 'PDF');
+    const reason = page.getByText(
+      'No Chinese font on this computer: import a font file, or install one (on Debian: sudo apt-get install fonts-noto-cjk)',
+    );
+    await expect(reason).toBeVisible();
+    await expect(page.getByRole('button', { name: en.exportFive })).toBeDisabled();
+    await expect(page.getByText('No font selected yet')).toBeVisible();
+    // The reason stands above the button.
+    const reasonBox = (await reason.boundingBox())!;
+    const buttonBox = (await page.getByRole('button', { name: en.exportFive }).boundingBox())!;
+    expect(reasonBox.y + reasonBox.height).toBeLessThanOrEqual(buttonBox.y);
+    await shoot(page, testInfo, 'pdf-no-system-font');
+    await page.getByText(en.font, { exact: true }).click();
+    await expect(page.getByText('No fonts available for PDF yet')).toBeVisible();
+    await expect(
+      page.getByText(
+        'This computer has no Chinese font. On Debian, install one: sudo apt-get install fonts-noto-cjk',
+      ),
+    ).toBeVisible();
+  } finally {
+    if (before === undefined) delete process.env['FONTCONFIG_FILE'];
+    else process.env['FONTCONFIG_FILE'] = before;
+  }
+});
+
+test('a PDF font imported through the file chooser is chosen and the download has Chinese text', async ({
   page,
 }, testInfo) => {
   skipWithout(existsSync(CJK_FONT), 'no Droid Sans Fallback: install fonts-droid-fallback');
@@ -158,11 +252,8 @@ test('a PDF waits for a font, imports one through the file chooser and downloads
   await seedExportDiary(dataDir);
   await openHub(page, { theme: 'light', lang: 'en' });
   await openRow(page, 'PDF');
-  await expect(page.getByText(en.pickFont)).toBeVisible();
-  await expect(page.getByRole('button', { name: en.exportFive })).toBeDisabled();
-  await page.getByText('No font selected yet').click();
+  await page.getByText(en.font, { exact: true }).click();
   await expect(page.getByRole('heading', { name: en.fontPage })).toBeVisible();
-  await expect(page.getByText('No fonts available for PDF yet')).toBeVisible();
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: en.importFont }).click();
   await (await chooser).setFiles(CJK_FONT);
@@ -172,14 +263,14 @@ test('a PDF waits for a font, imports one through the file chooser and downloads
   expect(fonts).toHaveLength(1);
   expect(fonts[0]).toMatch(/^Droid Sans Fallback.*\.ttf$/);
   await expect(page.getByText(fonts[0]!)).toBeVisible();
-  await expect(page.getByText(en.pickFont)).toHaveCount(0);
   await shoot(page, testInfo, 'pdf-font-chosen');
   // The font page marks the chosen font by its file name: the same family with another
   // extension is a second row, not marked.
   await copyFile(CJK_FONT, join(dataDir, 'font', 'copy.otf'));
   await page.getByText(fonts[0]!).click();
   const family = fonts[0]!.replace(/\.ttf$/, '');
-  await expect(page.getByRole('option', { name: family })).toHaveCount(2);
+  const imported = page.getByTestId('pdf-font-imported');
+  await expect(imported.getByRole('option', { name: family, exact: true })).toHaveCount(2);
   await expect(page.getByRole('option', { selected: true })).toHaveCount(1);
   await shoot(page, testInfo, 'pdf-font-list');
   await page.goBack();

@@ -7,6 +7,7 @@ import { defineHostModule, expectBytes } from '../bridge';
 import type { PathConfinement } from '../fs/path_confinement';
 import { getFontWghtAxis, scanFontFiles } from './font_files';
 import { FontTables, fullNameOf } from './font_tables';
+import { systemCjkFontFamilies } from './system_fonts';
 
 /**
  * Writes a font the user picked into the font directory under `fileName`, replacing a file of
@@ -81,6 +82,9 @@ export function createFontsHostModule(
           fileName: font.fileName,
           wghtAxis: [...font.wghtAxis],
         }));
+      },
+      [FontsOp.systemCjkFamilies]() {
+        return systemCjkFontFamilies();
       },
     },
   });

@@ -238,6 +238,7 @@ export function decodePdfStyle(value: unknown): PdfStyle {
   );
   return {
     fontPath: text(o['fontPath'] ?? '', 'style.fontPath'),
+    systemFontFamily: text(o['systemFontFamily'] ?? '', 'style.systemFontFamily'),
     secondaryFontPath: text(o['secondaryFontPath'] ?? '', 'style.secondaryFontPath'),
     fontSizePt: range(o['fontSizePt'], 'style.fontSizePt', 4, 72),
     lineHeight: range(o['lineHeight'], 'style.lineHeight', 0, 10),

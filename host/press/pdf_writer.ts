@@ -138,7 +138,7 @@ export class PdfWriter {
 
   /** Opens a PDF at `path` (a temporary file) with the style's fonts. */
   static async open(style: PdfStyle, path: string): Promise<PdfWriter> {
-    return new PdfWriter(style, await pdfFonts(style.fontPath), path);
+    return new PdfWriter(style, await pdfFonts(style.fontPath, style.systemFontFamily ?? ''), path);
   }
 
   // The face already parsed for measuring is the one pdfkit embeds: a second parse of a CJK

@@ -4,6 +4,7 @@ import { basename } from 'node:path';
 import { promisify } from 'node:util';
 import type { Font, FontCollection } from 'fontkit';
 import { create } from 'fontkit';
+import { familyPattern } from '../fonts/system_fonts';
 import { PressError, PressErrorKind } from './press_error';
 
 const run = promisify(execFile);
@@ -45,11 +46,16 @@ function isCollection(value: Font | FontCollection): value is FontCollection {
 // The face of a file: the named one of a collection, else the first face that has Chinese
 // characters, else the first face.
 function faceOf(data: Buffer, postscriptName: string | undefined): PressFontFace {
-  const parsed = create(data, postscriptName);
-  if (!isCollection(parsed)) {
-    return { data, postscriptName: postscriptName || undefined, font: parsed };
-  }
-  const font = parsed.fonts.find((f) => f.hasGlyphForCodePoint(CJK_PROBE)) ?? parsed.fonts[0];
+  // A name is looked up only inside a collection: a single-face file is that face, whatever
+  // fontconfig calls it.
+  const parsed = create(data);
+  if (!isCollection(parsed)) return { data, postscriptName: undefined, font: parsed };
+  const named =
+    postscriptName === undefined || postscriptName === ''
+      ? undefined
+      : parsed.fonts.find((f) => f.postscriptName === postscriptName);
+  const font =
+    named ?? parsed.fonts.find((f) => f.hasGlyphForCodePoint(CJK_PROBE)) ?? parsed.fonts[0];
   if (font === undefined) throw new Error('the collection holds no font');
   return { data, postscriptName: font.postscriptName, font };
 }
@@ -80,22 +86,28 @@ export function hasCjk(face: PressFontFace): boolean {
   return face.font.hasGlyphForCodePoint(CJK_PROBE);
 }
 
-// A fontconfig match as file and PostScript name; undefined where fontconfig is missing.
-async function match(pattern: string): Promise<{ file: string; name: string } | undefined> {
+// A fontconfig match as file, PostScript name and family; undefined where fontconfig is missing.
+async function match(
+  pattern: string,
+): Promise<{ file: string; name: string; family: string } | undefined> {
   try {
-    const { stdout } = await run('fc-match', ['-f', '%{file}\\n%{postscriptname}', pattern], {
-      timeout: 10_000,
-    });
-    const [file, name] = stdout.split('\n');
-    return file ? { file, name: name ?? '' } : undefined;
+    const { stdout } = await run(
+      'fc-match',
+      ['-f', '%{file}\\n%{postscriptname}\\n%{family[0]}', pattern],
+      { timeout: 10_000 },
+    );
+    const [file, name, family] = stdout.split('\n');
+    return file ? { file, name: name ?? '', family: family ?? '' } : undefined;
   } catch {
     return undefined;
   }
 }
 
-async function systemFace(pattern: string): Promise<PressFontFace | undefined> {
+async function systemFace(pattern: string, family?: string): Promise<PressFontFace | undefined> {
   const found = await match(pattern);
   if (found === undefined) return undefined;
+  // fontconfig answers every pattern with its nearest font: a named family must be the one.
+  if (family !== undefined && found.family !== family) return undefined;
   try {
     const face = await loadFace(found.file, found.name || undefined, true);
     return hasCjk(face) ? face : undefined;
@@ -122,6 +134,29 @@ function systemCjkFonts(): Promise<Omit<PdfFonts, 'fallback'> | undefined> {
   return systemFonts;
 }
 
+const familyFonts = new Map<string, Promise<Omit<PdfFonts, 'fallback'> | undefined>>();
+
+// The text and bold faces of one Chinese family of the computer, with the system's monospace.
+function systemFamilyFonts(family: string): Promise<Omit<PdfFonts, 'fallback'> | undefined> {
+  let fonts = familyFonts.get(family);
+  if (fonts === undefined) {
+    fonts = (async () => {
+      const pattern = familyPattern(family);
+      const body = await systemFace(`${pattern}:weight=regular`, family);
+      if (body === undefined) return undefined;
+      const [bold, system] = await Promise.all([
+        systemFace(`${pattern}:weight=bold`, family),
+        systemCjkFonts(),
+      ]);
+      const boldOfFamily =
+        bold !== undefined && bold.font.familyName === body.font.familyName ? bold : undefined;
+      return { body, bold: boldOfFamily, mono: system?.mono };
+    })();
+    familyFonts.set(family, fonts);
+  }
+  return fonts;
+}
+
 /** What to do when no font can print Chinese. */
 export const NO_CJK_FONT =
   'No font with Chinese characters was found for the PDF: choose a font file for PDF export ' +
@@ -133,7 +168,21 @@ export const NO_CJK_FONT =
  * Chinese characters, or without Latin letters and digits (a CJK-only fallback font), keeps
  * the system's for them where there is one.
  */
-export async function pdfFonts(fontPath: string): Promise<PdfFonts> {
+export async function pdfFonts(fontPath: string, systemFamily = ''): Promise<PdfFonts> {
+  if (fontPath === '' && systemFamily !== '') {
+    const family = await systemFamilyFonts(systemFamily);
+    if (family === undefined) {
+      throw new PressError(
+        PressErrorKind.fontMissing,
+        `The font "${systemFamily}" for the PDF is not installed on this computer (or has no ` +
+          'Chinese characters): choose another font in the export settings.',
+      );
+    }
+    return {
+      ...family,
+      fallback: hasLatin(family.body) ? undefined : (await systemCjkFonts())?.body,
+    };
+  }
   if (fontPath === '') {
     const system = await systemCjkFonts();
     if (system === undefined) throw new PressError(PressErrorKind.noCjkFont, NO_CJK_FONT);

@@ -382,6 +382,35 @@ describe('the press over the bridge', { timeout: 60_000 }, () => {
     expect(fonts).toMatch(/\+\S*CJK/);
   });
 
+  it("prints in the computer's Chinese font named by its family, and refuses one not installed", async (ctx) => {
+    const families = execFileSync('fc-list', [':charset=4e2d', 'family'], { encoding: 'utf8' });
+    if (!families.split('\n').some((l) => l.split(',')[0] === 'Droid Sans Fallback')) {
+      if (process.env['CI'] === 'true') throw new Error('fonts-droid-fallback is not installed');
+      ctx.skip('needs the Debian package fonts-droid-fallback');
+    }
+    const path = join(exportDir, 'system-family.pdf');
+    await writePdf({
+      docs: [entry('f3', [para(run(`${ENGLISH_LINE} ${CHINESE_LINE}`))])],
+      style: pdfStyleOf({ locale: AppLocale.zh, systemFontFamily: 'Droid Sans Fallback' }),
+      path,
+      cancel: new CancelToken(),
+    });
+    needPoppler(ctx);
+    expect(tool('pdftotext', path, '-')).toContain(CHINESE_LINE);
+    expect(tool('pdffonts', path)).toMatch(/\+DroidSansFallback\b/);
+    const e = await failure(
+      writePdf({
+        docs: [entry('f4', [para(run(CHINESE_LINE))])],
+        style: pdfStyleOf({ locale: AppLocale.zh, systemFontFamily: 'No Such:Family' }),
+        path: join(exportDir, 'no-family.pdf'),
+        cancel: new CancelToken(),
+      }),
+    );
+    expect((e as NativeException).kind).toBe('fontMissing');
+    expect((e as Error).message).toMatch(/"No Such:Family".*not installed on this computer/);
+    expect(existsSync(join(exportDir, 'no-family.pdf'))).toBe(false);
+  });
+
   it('a write cancelled while it runs reports the cancellation and leaves no file', async () => {
     const token = new CancelToken();
     const many = Array.from({ length: 200 }, (_, i) =>

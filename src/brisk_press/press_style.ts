@@ -27,6 +27,11 @@ export function twipsToMm(twips: number): number {
 export interface PdfStyle {
   /** Absolute path of the font file for the text; empty for a Chinese-capable system font. */
   readonly fontPath: string;
+  /**
+   * With no font file: the family of the computer's Chinese font to print in (one the fonts
+   * module lists); empty or absent for the one fontconfig picks for Simplified Chinese.
+   */
+  readonly systemFontFamily?: string;
   /** A second font file; the export always leaves it empty. */
   readonly secondaryFontPath: string;
   /** Font size in points. */
@@ -99,6 +104,8 @@ export function pressLabels(locale: AppLocale): {
 export interface PressSettings {
   /** For a PDF: the absolute path of the chosen font file, or empty. */
   readonly fontPath?: string;
+  /** For a PDF without a font file: the family of a Chinese font of the computer, or empty. */
+  readonly systemFontFamily?: string;
   /** For a DOCX: the East Asian font name, or empty for "宋体". */
   readonly eastAsiaFont?: string;
   /** For a DOCX: the Latin font name (default "Georgia"). */
@@ -127,6 +134,7 @@ export function pdfStyleOf(settings: PressSettings): PdfStyle {
   const paper = settings.paper ?? PressPaper.a4;
   return Object.freeze({
     fontPath: settings.fontPath ?? '',
+    systemFontFamily: settings.systemFontFamily ?? '',
     secondaryFontPath: '',
     fontSizePt: settings.fontSizePt ?? 11,
     lineHeight: (settings.lineSpacing ?? 1.5) * PDF_LINE_FACTOR,

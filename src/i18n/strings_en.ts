@@ -1437,6 +1437,10 @@ export const enTexts: TextTable = {
       fontMessage: 'Enter a font name, e.g. "SimSun" or "Georgia".',
       fontEmpty: "Font name can't be empty",
       pickFontFirst: 'Pick a font first',
+      systemFontAuto: (_plural, family) => `Not chosen — using ${family} from this computer`,
+      systemFont: (_plural, family) => `${family} (this computer)`,
+      noChineseFont:
+        'No Chinese font on this computer: import a font file, or install one (on Debian: sudo apt-get install fonts-noto-cjk)',
       previewSample: 'Preview sample',
       cancel: 'Cancel',
       emptyScope: 'No entries in this scope',
@@ -1497,6 +1501,9 @@ export const enTexts: TextTable = {
       emptyTitle: 'No fonts available for PDF yet',
       emptyHint: 'Import a .ttf font to pick it here.',
       imported: 'Imported fonts',
+      system: 'Fonts on this computer',
+      noSystemFonts:
+        'This computer has no Chinese font. On Debian, install one: sudo apt-get install fonts-noto-cjk',
       importFont: 'Import font',
       importing: 'Importing…',
       unreadable: "Can't read the font name; the file may be damaged",

@@ -1401,6 +1401,11 @@ export const zhTexts = {
       fontMessage: '填写字体名，如「宋体」「Georgia」。',
       fontEmpty: '字体名不能为空',
       pickFontFirst: '请先选择一个字体',
+      systemFontAuto: (_plural: PluralRule, family: string): string =>
+        `未选择 —— 使用本机的 ${family}`,
+      systemFont: (_plural: PluralRule, family: string): string => `${family}（本机）`,
+      noChineseFont:
+        '这台电脑上没有中文字体：请导入一个字体文件，或安装一个（Debian：sudo apt-get install fonts-noto-cjk）',
       previewSample: '预览样张',
       cancel: '取消',
       emptyScope: '这个范围里没有日记',
@@ -1459,6 +1464,9 @@ export const zhTexts = {
       emptyTitle: '还没有可用于 PDF 的字体',
       emptyHint: '导入一个 .ttf 字体后可在此选择。',
       imported: '已导入的字体',
+      system: '本机字体',
+      noSystemFonts:
+        '这台电脑上没有中文字体。Debian 上可以安装：sudo apt-get install fonts-noto-cjk',
       importFont: '导入字体',
       importing: '正在导入…',
       unreadable: '读不出字体名，文件可能已损坏',

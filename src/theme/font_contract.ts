@@ -27,6 +27,11 @@ export const FontsOp = {
   install: 'install',
   /** () → the fonts of the font directory (`ScannedFontRecord[]`). */
   scanFontFiles: 'scanFontFiles',
+  /**
+   * () → the families of the computer's fonts that print Chinese (fontconfig's), its choice for
+   * Simplified Chinese first; empty without fontconfig.
+   */
+  systemCjkFamilies: 'systemCjkFamilies',
 } as const;
 
 // Characters no file system of the share targets takes in a name.

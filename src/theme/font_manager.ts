@@ -20,6 +20,13 @@ export interface FontFiles {
   scanFontFiles(): Promise<ScannedFont[]>;
 }
 
+/** The families of the host computer's fonts that print Chinese, fontconfig's choice first. */
+export function hostSystemCjkFamilies(
+  client: () => BridgeClient = bridgeClient,
+): Promise<readonly string[]> {
+  return client().call<string[]>(FONTS_MODULE, FontsOp.systemCjkFamilies);
+}
+
 /** The font files of the host, over the bridge (the app's installed client by default). */
 export function hostFontFiles(client: () => BridgeClient = bridgeClient): FontFiles {
   const call = <T>(op: string, ...args: unknown[]) => client().call<T>(FONTS_MODULE, op, ...args);

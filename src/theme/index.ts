@@ -15,6 +15,7 @@ export {
   documentFontRegistry,
   FontManager,
   hostFontFiles,
+  hostSystemCjkFamilies,
   type FontFilePicker,
   type FontFiles,
   type FontRegistry,

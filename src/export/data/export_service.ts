@@ -18,6 +18,7 @@ import type { Category, Diary, Place, Tag } from '../../models';
 import { TimeFormat } from '../../utils';
 import type { ExportScope, ScopeCategorySource, ScopeDiarySource } from '../domain/export_scope';
 import { ExportFormat, type ExportSettings } from '../domain/export_settings';
+import { systemFamilyOf } from '../domain/pdf_font_choice';
 import type { ImageCardStyle } from '../presentation/image_card/card_style';
 import { toExportDoc, type ExportCatalog } from './entry_export_doc';
 import { exportFileName, exportStamp, exportZipName, ExportNames } from './export_names';
@@ -383,9 +384,15 @@ export class ExportService {
     const layout = args.settings.pdf;
     const common = args.settings.common;
     const mm = (twips: number) => (twips * 25.4) / 1440;
+    const systemFamily = systemFamilyOf(layout.eastAsiaFont);
     const style: PdfStyle = Object.freeze({
-      // No font chosen: the press prints in the system's Chinese font.
-      fontPath: layout.eastAsiaFont === '' ? '' : AppFiles.getRealPath('font', layout.eastAsiaFont),
+      // No font file chosen: the press prints in the computer's Chinese font, the one named or
+      // else the one fontconfig picks.
+      fontPath:
+        layout.eastAsiaFont === '' || systemFamily !== null
+          ? ''
+          : AppFiles.getRealPath('font', layout.eastAsiaFont),
+      systemFontFamily: systemFamily ?? '',
       secondaryFontPath: '',
       fontSizePt: layout.fontSizePt,
       lineHeight: layout.lineSpacing * 0.65,

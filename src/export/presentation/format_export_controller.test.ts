@@ -141,7 +141,12 @@ class FakeRunner implements ExportRunner {
 
 function page(
   format: ExportFormat,
-  options: { stored?: string; texts?: FormatTexts; press?: () => Promise<void> } = {},
+  options: {
+    stored?: string;
+    texts?: FormatTexts;
+    press?: () => Promise<void>;
+    systemFonts?: readonly string[];
+  } = {},
 ) {
   const view = new FakeView();
   const runner = new FakeRunner();
@@ -161,6 +166,7 @@ function page(
     { read: () => stored, write: (text) => (stored = text) },
     view,
     () => options.texts ?? en,
+    () => Promise.resolve(options.systemFonts ?? []),
   );
   return { controller, view, runner, tokens, stored: () => stored };
 }
@@ -224,10 +230,32 @@ describe('FormatExportController options', () => {
     expect(view.dialogs.map((d) => d.current)).toEqual([['undefined'], ['dark']]);
   });
 
-  it('a PDF without a font is blocked until the font page returns one', async () => {
+  it("a PDF without a chosen font runs in the computer's first Chinese font and says so", async () => {
+    const { controller, runner, stored } = page(ExportFormat.pdf, {
+      systemFonts: ['Noto Sans CJK SC', 'Droid Sans Fallback'],
+    });
+    await controller.refreshCount();
+    // Until the computer's fonts are known the run waits, without a reason to show.
+    expect(controller.canRun).toBe(false);
+    expect(controller.pdfBlockedReason).toBeNull();
+    expect(controller.pdfFontLabel).toBe('No font selected yet');
+    await controller.loadSystemFonts();
+    expect(controller.pdfBlockedReason).toBeNull();
+    expect(controller.canRun).toBe(true);
+    expect(controller.pdfFontLabel).toBe('Not chosen — using Noto Sans CJK SC from this computer');
+    await controller.run();
+    expect(runner.runs[0]!.settings.pdf.eastAsiaFont).toBe('system:Noto Sans CJK SC');
+    // The choice made for the run is not stored: the next visit picks again.
+    expect(ExportSettings.decode(stored()).pdf.eastAsiaFont).toBe('');
+  });
+
+  it('a PDF on a computer without a Chinese font is blocked until the font page returns one', async () => {
     const { controller, view } = page(ExportFormat.pdf);
     await controller.refreshCount();
-    expect(controller.pdfBlockedReason).toBe('Pick a font first');
+    await controller.loadSystemFonts();
+    expect(controller.pdfBlockedReason).toBe(
+      'No Chinese font on this computer: import a font file, or install one (on Debian: sudo apt-get install fonts-noto-cjk)',
+    );
     expect(controller.canRun).toBe(false);
     view.font = undefined;
     await controller.pickPdfFont();
@@ -236,6 +264,10 @@ describe('FormatExportController options', () => {
     await controller.pickPdfFont();
     expect(controller.pdfBlockedReason).toBeNull();
     expect(controller.canRun).toBe(true);
+    expect(controller.pdfFontLabel).toBe('Noto Sans CJK SC.otf');
+    view.font = 'system:Droid Sans Fallback';
+    await controller.pickPdfFont();
+    expect(controller.pdfFontLabel).toBe('Droid Sans Fallback (this computer)');
     expect(page(ExportFormat.docx).controller.pdfBlockedReason).toBeNull();
   });
 

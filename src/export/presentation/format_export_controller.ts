@@ -20,6 +20,7 @@ import {
   type ExportBrightness,
   type LayoutExportOptions,
 } from '../domain/export_settings';
+import { systemFamilyOf, systemFontChoice } from '../domain/pdf_font_choice';
 import type { ImageCardStyle } from '../image_card';
 import { outcomeNotes, type FormatTexts } from './export_labels';
 import { PageStore } from './page_store';
@@ -45,6 +46,11 @@ export interface FormatExportState {
   readonly count: number | null;
   readonly running: boolean;
   readonly progress: ExportProgress | null;
+  /**
+   * The computer's fonts that print Chinese (fontconfig's choice first), which a PDF without a
+   * chosen font is printed in; null until they are known.
+   */
+  readonly systemFonts: readonly string[] | null;
 }
 
 /** The export service as the page uses it. */
@@ -125,6 +131,7 @@ export class FormatExportController {
     private readonly settingsStore: ExportSettingsStore,
     private readonly view: FormatExportView,
     private readonly texts: () => FormatTexts,
+    private readonly systemFonts: () => Promise<readonly string[]> = () => Promise.resolve([]),
   ) {
     this.store = new PageStore<FormatExportState>({
       settings: ExportSettings.decode(settingsStore.read()),
@@ -132,7 +139,39 @@ export class FormatExportController {
       count: null,
       running: false,
       progress: null,
+      systemFonts: null,
     });
+  }
+
+  /** Finds the computer's Chinese fonts (a PDF page only); a failed look-up finds none. */
+  async loadSystemFonts(): Promise<void> {
+    if (this.format !== ExportFormat.pdf) return;
+    let fonts: readonly string[] = [];
+    try {
+      fonts = await this.systemFonts();
+    } catch (error) {
+      AppLogger.e("The computer's fonts could not be listed", error);
+    }
+    if (this.view.shown) this.store.set({ systemFonts: fonts });
+  }
+
+  /** The computer's font a PDF is printed in because none is chosen; null otherwise. */
+  get autoPdfFont(): string | null {
+    if (this.format !== ExportFormat.pdf || this.state.settings.pdf.eastAsiaFont !== '') {
+      return null;
+    }
+    return this.state.systemFonts?.[0] ?? null;
+  }
+
+  /** What the PDF's "Font" row says: the chosen font, or the computer's font used instead. */
+  get pdfFontLabel(): string {
+    const t = this.texts();
+    const choice = this.state.settings.pdf.eastAsiaFont;
+    const family = systemFamilyOf(choice);
+    if (family !== null) return t.systemFont(family);
+    if (choice !== '') return choice;
+    const auto = this.autoPdfFont;
+    return auto === null ? t.noFont : t.systemFontAuto(auto);
   }
 
   /** The state now. */
@@ -145,10 +184,15 @@ export class FormatExportController {
     return this.format === ExportFormat.pdf ? this.state.settings.pdf : this.state.settings.docx;
   }
 
-  /** Why the export is blocked, or none: a PDF needs a chosen font. */
+  /**
+   * Why the export is blocked, or none: a PDF without a chosen font on a computer that has no
+   * Chinese font to print it in.
+   */
   get pdfBlockedReason(): string | null {
-    return this.format === ExportFormat.pdf && this.state.settings.pdf.eastAsiaFont === ''
-      ? this.texts().pickFontFirst
+    return this.format === ExportFormat.pdf &&
+      this.state.settings.pdf.eastAsiaFont === '' &&
+      this.state.systemFonts?.length === 0
+      ? this.texts().noChineseFont
       : null;
   }
 
@@ -328,7 +372,13 @@ export class FormatExportController {
   /** Whether the main button starts a run now. */
   get canRun(): boolean {
     const { running, count } = this.state;
-    return !running && count !== null && count > 0 && this.pdfBlockedReason === null;
+    const fontsUnknown =
+      this.format === ExportFormat.pdf &&
+      this.state.settings.pdf.eastAsiaFont === '' &&
+      this.state.systemFonts === null;
+    return (
+      !running && count !== null && count > 0 && !fontsUnknown && this.pdfBlockedReason === null
+    );
   }
 
   /** Cancels the run in progress; it ends at its next check. */
@@ -358,7 +408,15 @@ export class FormatExportController {
       running: true,
       progress: { phase: ExportPhase.converting, done: 0, total: 1 },
     });
-    const { settings, scope } = this.state;
+    const { scope } = this.state;
+    // Without a chosen font the PDF is printed in the computer's font the page names.
+    const auto = this.autoPdfFont;
+    const settings =
+      auto === null
+        ? this.state.settings
+        : this.state.settings.copyWith({
+            pdf: this.state.settings.pdf.copyWith({ eastAsiaFont: systemFontChoice(auto) }),
+          });
     try {
       const outcome = await this.service.run({
         format: this.format,

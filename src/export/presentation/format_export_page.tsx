@@ -26,6 +26,7 @@ import { appSettingsControllerProvider } from '../../preferences';
 import type { RouteState } from '../../router';
 import { useNavigator } from '../../router';
 import { DayloomKVs } from '../../storage';
+import { hostSystemCjkFamilies } from '../../theme';
 import { exportServiceProvider } from '../data/export_service_provider';
 import { hostExportFiles } from '../data/export_service';
 import { ExportFormat, type ExportSettings } from '../domain/export_settings';
@@ -133,12 +134,14 @@ export function FormatExportPage(props: { readonly format: ExportFormat }): Reac
       },
       view,
       texts,
+      () => hostSystemCjkFamilies(),
     );
   });
   const state = useSyncExternalStore(controller.store.subscribe, () => controller.store.state);
   useEffect(() => {
     shown.current = true;
     controller.refreshCount().catch(() => undefined);
+    void controller.loadSystemFonts();
     return () => {
       shown.current = false;
     };
@@ -312,7 +315,7 @@ export function FormatExportPage(props: { readonly format: ExportFormat }): Reac
           {format === ExportFormat.pdf ? (
             <SettingListTile
               title={t.font}
-              subtitle={layout.eastAsiaFont === '' ? t.noFont : layout.eastAsiaFont}
+              subtitle={controller.pdfFontLabel}
               leading={
                 <LumoGlyph icon="file" size={22} color={cssColor(scheme.onSurfaceVariant)} />
               }

@@ -1,9 +1,11 @@
+import { execFileSync } from 'node:child_process';
 import { copyFile, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { scanFontFiles } from '../../../host/fonts/font_files';
 import { FontTables } from '../../../host/fonts/font_tables';
+import { systemCjkFontFamilies } from '../../../host/fonts/system_fonts';
 import { buildFont, win } from '../../../host/fonts/test_fonts';
 import type { PickedFile } from '../../files';
 import { TranslationsEn } from '../../i18n/translations_en';
@@ -63,6 +65,7 @@ function page(picked: PickedFile | null) {
         (await scanFontFiles(fontDir)).map(
           (f) => new Font(f.fileName, Object.fromEntries(f.wghtAxis)),
         ),
+      systemFonts: () => systemCjkFontFamilies(),
       pick: () => Promise.resolve(picked),
       fullName: (path) => FontTables.fullName(path),
       fontDir: () => fontDir,
@@ -72,6 +75,31 @@ function page(picked: PickedFile | null) {
   );
   return { controller, events };
 }
+
+describe('PdfFontController list', () => {
+  it("lists the computer's Chinese fonts beside the imported ones, fontconfig's choice first", async (ctx) => {
+    const preferred = execFileSync('fc-match', ['-f', '%{family[0]}', ':lang=zh-cn'], {
+      encoding: 'utf8',
+    });
+    const families = execFileSync('fc-list', [':charset=4e2d', 'family'], { encoding: 'utf8' });
+    if (families.trim() === '') {
+      if (process.env['CI'] === 'true') throw new Error('no Chinese font installed');
+      ctx.skip('no Chinese font installed (Debian package fonts-noto-cjk)');
+    }
+    const { controller } = page(null);
+    await controller.load();
+    expect(controller.state.fonts).toEqual([]);
+    expect(controller.state.systemFonts[0]).toBe(preferred);
+    expect(new Set(controller.state.systemFonts)).toEqual(
+      new Set(
+        families
+          .split('\n')
+          .filter((l) => l !== '')
+          .map((l) => l.split(',')[0]),
+      ),
+    );
+  });
+});
 
 describe('PdfFontController import', () => {
   it('saves the font under its full name and closes with that name, which the list shows', async () => {

@@ -7,6 +7,8 @@ import { PageStore } from './page_store';
 /** What the PDF font page shows. */
 export interface PdfFontState {
   readonly fonts: readonly Font[];
+  /** The families of the computer's fonts that print Chinese, fontconfig's choice first. */
+  readonly systemFonts: readonly string[];
   readonly loading: boolean;
 }
 
@@ -14,6 +16,8 @@ export interface PdfFontState {
 export interface PdfFontPorts {
   /** The fonts of the font directory, each named by its full name and extension. */
   scan(): Promise<readonly Font[]>;
+  /** The families of the computer's fonts that print Chinese. */
+  systemFonts(): Promise<readonly string[]>;
   /** Lets the user pick a TrueType or OpenType file; null when cancelled. */
   pick(): Promise<PickedFile | null>;
   /** The full name (name ID 4) of a font file, or none. */
@@ -52,7 +56,7 @@ function extensionOf(name: string): string {
  */
 export class PdfFontController {
   /** The page's state. */
-  readonly store = new PageStore<PdfFontState>({ fonts: [], loading: true });
+  readonly store = new PageStore<PdfFontState>({ fonts: [], systemFonts: [], loading: true });
 
   /** Makes the controller over the font files, the screen and its texts. */
   constructor(
@@ -66,15 +70,22 @@ export class PdfFontController {
     return this.store.state;
   }
 
-  /** Reads the font directory; a scan that fails leaves the list empty. */
+  /**
+   * Reads the font directory and the computer's Chinese fonts; a look-up that fails leaves its
+   * list empty.
+   */
   async load(): Promise<void> {
-    let fonts: readonly Font[] = [];
-    try {
-      fonts = await this.ports.scan();
-    } catch (error) {
-      AppLogger.e('The font directory could not be read', error);
-    }
-    if (this.view.shown) this.store.set({ fonts, loading: false });
+    const [fonts, systemFonts] = await Promise.all([
+      this.ports.scan().catch((error: unknown): readonly Font[] => {
+        AppLogger.e('The font directory could not be read', error);
+        return [];
+      }),
+      this.ports.systemFonts().catch((error: unknown): readonly string[] => {
+        AppLogger.e("The computer's fonts could not be listed", error);
+        return [];
+      }),
+    ]);
+    if (this.view.shown) this.store.set({ fonts, systemFonts, loading: false });
   }
 
   /**

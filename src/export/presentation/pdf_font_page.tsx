@@ -18,7 +18,8 @@ import {
 import { useContainer } from '../../mobile/app/di';
 import { fontManagerProvider, scanDiskFonts } from '../../preferences';
 import { useRoute } from '../../router';
-import { hostFontFiles } from '../../theme';
+import { hostFontFiles, hostSystemCjkFamilies } from '../../theme';
+import { systemFontChoice } from '../domain/pdf_font_choice';
 import { PdfFontController } from './pdf_font_controller';
 
 /**
@@ -38,6 +39,7 @@ export function PdfFontPage(props: { readonly current: string }): ReactNode {
     return new PdfFontController(
       {
         scan: () => scanDiskFonts(manager),
+        systemFonts: () => hostSystemCjkFamilies(),
         pick: async () => (await manager.pickFont(container.read(filePickerProvider))) ?? null,
         fullName: (path) => names.fullName(path),
         fontDir: () => AppFiles.getRealPath('font', ''),
@@ -72,9 +74,26 @@ export function PdfFontPage(props: { readonly current: string }): ReactNode {
       </div>
     );
   } else {
+    const row = (key: string, title: string, choice: string) => {
+      const current = choice === props.current;
+      return (
+        <div key={key} role="option" aria-selected={current} aria-label={title}>
+          <SettingListTile
+            title={title}
+            leading={icon(cssColor(scheme.onSurfaceVariant))}
+            trailing={
+              current ? (
+                <LumoGlyph icon="check" size={22} color={cssColor(scheme.primary)} />
+              ) : undefined
+            }
+            onTap={() => route.close(choice)}
+          />
+        </div>
+      );
+    };
     body = (
       <>
-        {state.fonts.length === 0 ? (
+        {state.fonts.length === 0 && state.systemFonts.length === 0 ? (
           <div
             data-testid="pdf-font-empty"
             style={{
@@ -95,33 +114,23 @@ export function PdfFontPage(props: { readonly current: string }): ReactNode {
             <div style={textStyleCss(theme.typography.bodySmall.onSurfaceVariant) as CSSProperties}>
               {t.emptyHint}
             </div>
+            <div style={textStyleCss(theme.typography.bodySmall.onSurfaceVariant) as CSSProperties}>
+              {t.noSystemFonts}
+            </div>
           </div>
-        ) : (
-          <MSliverSettingGroup title={t.imported}>
-            {state.fonts.map((font) => {
-              const current = font.fontFileName === props.current;
-              return (
-                <div
-                  key={font.fontFileName}
-                  role="option"
-                  aria-selected={current}
-                  aria-label={font.fontFamily}
-                >
-                  <SettingListTile
-                    title={font.fontFamily}
-                    leading={icon(cssColor(scheme.onSurfaceVariant))}
-                    trailing={
-                      current ? (
-                        <LumoGlyph icon="check" size={22} color={cssColor(scheme.primary)} />
-                      ) : undefined
-                    }
-                    onTap={() => route.close(font.fontFileName)}
-                  />
-                </div>
-              );
-            })}
+        ) : null}
+        {state.fonts.length > 0 ? (
+          <MSliverSettingGroup title={t.imported} data-testid="pdf-font-imported">
+            {state.fonts.map((font) => row(font.fontFileName, font.fontFamily, font.fontFileName))}
           </MSliverSettingGroup>
-        )}
+        ) : null}
+        {state.systemFonts.length > 0 ? (
+          <MSliverSettingGroup title={t.system} data-testid="pdf-font-system">
+            {state.systemFonts.map((family) =>
+              row(`system ${family}`, family, systemFontChoice(family)),
+            )}
+          </MSliverSettingGroup>
+        ) : null}
         <div style={{ marginTop: 8 }}>
           <MButton
             label={t.importFont}
