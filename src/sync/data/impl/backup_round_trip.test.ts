@@ -1,0 +1,139 @@
+import { copyFile, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  deviceSnapshot,
+  seedRoundTripDiary,
+  type DiarySnapshot,
+} from '../../../../host/testing/round_trip_diary';
+import {
+  closeSyncTestDevice,
+  startSyncTestDevice,
+  type SyncTestDevice,
+} from '../../../../host/testing/sync_test_device';
+import { installBridgeClient } from '../../../bridge';
+import {
+  categoryRepositoryProvider,
+  diaryRepositoryProvider,
+  openDiaryRegistryProvider,
+  placeRepositoryProvider,
+  tagRepositoryProvider,
+  tombstoneRepositoryProvider,
+} from '../../../data';
+import { MemoryKVStorage } from '../../../data/catalog/catalog_testing';
+import { AppLocale, LocaleSettings } from '../../../i18n';
+import { nowMicros } from '../../../utils';
+import { repoSyncStores } from '../repo_sync_stores';
+import { bridgeSyncKeyHost } from '../sync_key_host';
+import { SyncKeyManager } from '../sync_key_manager';
+import { SyncLogger } from '../sync_logger';
+import { LocalArchive } from './local_archive';
+import { SyncBackupArchive } from './sync_backup_archive';
+
+// A whole diary written to a backup archive through the port the export page uses, and
+// restored into an empty device with its own host, database and data directory: every row of
+// every user-data table and every media file's bytes come back.
+
+let keyDir: string;
+let logger: SyncLogger;
+const devices: SyncTestDevice[] = [];
+
+async function device(name: string): Promise<SyncTestDevice> {
+  const made = await startSyncTestDevice({ name, keyDir, secrets: new Map() });
+  devices.push(made);
+  return made;
+}
+
+function backupPort(dev: SyncTestDevice): SyncBackupArchive {
+  installBridgeClient(dev.bridge.client);
+  SyncKeyManager.host = bridgeSyncKeyHost(() => dev.bridge.client);
+  SyncKeyManager.forgetLoadedKey();
+  const c = dev.container;
+  return new SyncBackupArchive(
+    new LocalArchive({
+      stores: repoSyncStores({
+        categories: c.read(categoryRepositoryProvider),
+        diaries: c.read(diaryRepositoryProvider),
+        places: c.read(placeRepositoryProvider),
+        tags: c.read(tagRepositoryProvider),
+        tombstones: c.read(tombstoneRepositoryProvider),
+      }),
+      logger,
+      registry: c.read(openDiaryRegistryProvider),
+      pendingTracker: null,
+      supportDir: () => dev.bridge.dataDir,
+      cacheDir: () => dev.cacheDir,
+      warmImage: () => Promise.resolve(),
+    }),
+  );
+}
+
+/**
+ * The snapshot without what a restore changes by design: the last-modified times of the live
+ * records it brings to a device are stamped with the time of the restore, so that the device's
+ * next sync pushes them (a binned record keeps its own).
+ */
+function withoutRestoreStamps(snapshot: DiarySnapshot): DiarySnapshot {
+  const tables = Object.fromEntries(
+    Object.entries(snapshot.tables).map(([table, rows]) => [
+      table,
+      rows.map((row) => {
+        if (!('last_modified' in row) || row['deleted'] === 1) return row;
+        const { last_modified: _stamped, ...rest } = row;
+        return rest;
+      }),
+    ]),
+  );
+  return { ...snapshot, tables };
+}
+
+beforeAll(async () => {
+  keyDir = await mkdtemp(join(tmpdir(), 'dayloom-backup-rt-key-'));
+  MemoryKVStorage.install();
+  await LocaleSettings.instance.setLocale(AppLocale.zh);
+  logger = await SyncLogger.create({ files: null });
+}, 60_000);
+
+afterAll(async () => {
+  SyncKeyManager.host = null;
+  await logger?.dispose();
+  installBridgeClient(undefined);
+  for (const dev of devices) await closeSyncTestDevice(dev);
+  if (keyDir) await rm(keyDir, { recursive: true, force: true });
+});
+
+describe('a backup archive and its restore', () => {
+  it('bring every row and every media file back to an empty device', async () => {
+    const from = await device('backup-from');
+    backupPort(from);
+    await seedRoundTripDiary(from);
+    const before = await deviceSnapshot(from);
+    expect(Object.keys(before.media)).toHaveLength(5);
+    expect(before.tables['diary_links']).toHaveLength(2);
+    const archive = await backupPort(from).export();
+
+    const to = await device('backup-to');
+    const path = join(to.cacheDir, 'restore.zip');
+    await copyFile(archive, path);
+    const restoredAt = nowMicros();
+    const report = await backupPort(to).import(path);
+    expect(report).toMatchObject({ diaryCount: 4, categoryCount: 2, tagCount: 3, failed: 0 });
+    const after = await deviceSnapshot(to);
+    expect(withoutRestoreStamps(after)).toEqual(withoutRestoreStamps(before));
+    for (const table of ['diaries', 'categories', 'places']) {
+      for (const row of after.tables[table]!) {
+        expect(
+          Number(row['last_modified']),
+          `${table} ${String(row['id'])}`,
+        ).toBeGreaterThanOrEqual(restoredAt);
+      }
+    }
+
+    // A second restore of the same archive changes nothing.
+    await copyFile(archive, path);
+    const again = await backupPort(to).import(path);
+    expect(again).toMatchObject({ diaryCount: 0, categoryCount: 0, tagCount: 0, failed: 0 });
+    expect(await deviceSnapshot(to)).toEqual(after);
+  });
+});
