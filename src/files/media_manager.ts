@@ -3,6 +3,7 @@ import { AppLogger } from '../logging';
 import { uuidV7 } from '../utils';
 import { AppFiles } from './app_files';
 import { MediaHolds } from './media_holds';
+import { isValidName } from './media_names';
 import { MediaType } from './media_type';
 
 /** A file chosen by a picker or camera, or received by an import or a tool. */
@@ -88,6 +89,24 @@ function sameDir(a: string, b: string): boolean {
 
 let ports: MediaPorts | undefined;
 
+/**
+ * The stored name a caller asks to keep (an import of files this app exported): taken when it
+ * is a valid name of the kind ("<kind>-…") with the extension the file gets anyway and no file
+ * of that name is in the folder yet; null otherwise, and the file gets a fresh name.
+ */
+async function freeName(
+  preferred: string | undefined,
+  kind: 'image' | 'video' | 'file',
+  extension: string,
+): Promise<string | null> {
+  if (preferred === undefined || !preferred.startsWith(`${kind}-`) || !isValidName(preferred)) {
+    return null;
+  }
+  if (extensionOf(preferred) !== extension) return null;
+  if (await bound().exists(AppFiles.getRealPath(kind, preferred))) return null;
+  return preferred;
+}
+
 function bound(): MediaPorts {
   if (!ports) throw new Error('MediaManager has no host services: call MediaManager.bind first');
   return ports;
@@ -108,7 +127,7 @@ export const MediaManager = {
   async saveImage(
     file: PickedFile,
     heif: IHeifDecoder | null,
-    options: { readonly reuseExisting?: boolean } = {},
+    options: { readonly reuseExisting?: boolean; readonly preferredName?: string } = {},
   ): Promise<string | null> {
     const base = baseName(file.path);
     if (
@@ -124,7 +143,7 @@ export const MediaManager = {
       let name: string;
       if (mime !== 'image/heic' && mime !== 'image/heif') {
         const ext = IMAGE_EXTENSIONS[mime ?? ''] ?? (extensionOf(base) || '.jpg');
-        name = `image-${uuidV7()}${ext}`;
+        name = (await freeName(options.preferredName, 'image', ext)) ?? `image-${uuidV7()}${ext}`;
         MediaHolds.add(MediaType.image, name);
         await file.copyTo(AppFiles.getRealPath('image', name));
       } else {
@@ -160,11 +179,11 @@ export const MediaManager = {
   /** Stores videos as ".mp4" names with a poster each; the first failure is passed on. */
   async saveVideo(
     files: readonly PickedFile[],
-    options: { readonly reuseExisting?: boolean } = {},
+    options: { readonly reuseExisting?: boolean; readonly preferredNames?: readonly string[] } = {},
   ): Promise<Map<string, string>> {
     const result = new Map<string, string>();
     const outcomes = await Promise.allSettled(
-      files.map(async (file) => {
+      files.map(async (file, i) => {
         const base = baseName(file.path);
         if (
           (options.reuseExisting ?? true) &&
@@ -175,7 +194,8 @@ export const MediaManager = {
           result.set(file.path, base);
           return;
         }
-        const name = `video-${uuidV7()}.mp4`;
+        const name =
+          (await freeName(options.preferredNames?.[i], 'video', '.mp4')) ?? `video-${uuidV7()}.mp4`;
         MediaHolds.add(MediaType.video, name);
         result.set(file.path, name);
         await file.copyTo(AppFiles.getRealPath('video', name));
@@ -190,14 +210,20 @@ export const MediaManager = {
   /** Stores an attachment under a "file-" name; null after logging a failure. */
   async saveAttachment(
     file: PickedFile,
-    options: { readonly originalFileName?: string } = {},
+    options: { readonly originalFileName?: string; readonly preferredName?: string } = {},
   ): Promise<SavedAttachment | null> {
     const fileName =
       options.originalFileName ?? (file.name !== '' ? file.name : baseName(file.path));
     const ext = extensionOf(fileName);
-    const name = `file-${uuidV7()}${SAFE_EXTENSION.test(ext) ? ext : '.bin'}`;
-    const path = AppFiles.getRealPath('file', name);
+    const safe = SAFE_EXTENSION.test(ext) ? ext : '.bin';
+    let name = `file-${uuidV7()}${safe}`;
+    let path = AppFiles.getRealPath('file', name);
     try {
+      const kept = await freeName(options.preferredName, 'file', safe);
+      if (kept !== null) {
+        name = kept;
+        path = AppFiles.getRealPath('file', name);
+      }
       MediaHolds.add(MediaType.file, name);
       await file.copyTo(path);
       const mime = file.mimeType ?? (await bound().sniffMime(path));

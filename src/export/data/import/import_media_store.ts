@@ -6,6 +6,7 @@ import {
   MediaManager,
   MediaType,
   probeAudioDuration,
+  thumbnailNameOf,
   type IHeifDecoder,
   type PickedFile,
 } from '../../../files';
@@ -21,12 +22,16 @@ export enum ImportMediaKind {
   file = 'file',
 }
 
-/** How the store keeps media: the app's media manager and the audio probe. */
+/**
+ * How the store keeps media: the app's media manager and the audio probe. `name` is the name
+ * the file had in the package; it is kept where it is a free stored name of the kind, so that a
+ * diary this app exported comes back under the names it had.
+ */
 export interface ImportMediaSaving {
-  saveImage(file: PickedFile, heif: IHeifDecoder | null): Promise<string | null>;
+  saveImage(file: PickedFile, heif: IHeifDecoder | null, name: string): Promise<string | null>;
   /** The stored name of the one video; a failure is passed on. */
-  saveVideo(file: PickedFile): Promise<string>;
-  saveAttachment(file: PickedFile): Promise<string | null>;
+  saveVideo(file: PickedFile, name: string): Promise<string>;
+  saveAttachment(file: PickedFile, name: string): Promise<string | null>;
   /** An audio file's duration in seconds, or null. */
   audioDuration(path: string): Promise<number | null>;
   deleteFile(path: string): Promise<boolean>;
@@ -34,16 +39,19 @@ export interface ImportMediaSaving {
 
 /** The media manager's saving, with the reuse of names already in a media folder off. */
 export const appImportMediaSaving: ImportMediaSaving = Object.freeze({
-  saveImage: (file: PickedFile, heif: IHeifDecoder | null) =>
-    MediaManager.saveImage(file, heif, { reuseExisting: false }),
-  async saveVideo(file: PickedFile): Promise<string> {
-    const saved = await MediaManager.saveVideo([file], { reuseExisting: false });
-    const name = saved.get(file.path);
-    if (name === undefined) throw new Error(`the video ${file.path} was not stored`);
-    return name;
+  saveImage: (file: PickedFile, heif: IHeifDecoder | null, name: string) =>
+    MediaManager.saveImage(file, heif, { reuseExisting: false, preferredName: name }),
+  async saveVideo(file: PickedFile, name: string): Promise<string> {
+    const saved = await MediaManager.saveVideo([file], {
+      reuseExisting: false,
+      preferredNames: [name],
+    });
+    const stored = saved.get(file.path);
+    if (stored === undefined) throw new Error(`the video ${file.path} was not stored`);
+    return stored;
   },
-  async saveAttachment(file: PickedFile): Promise<string | null> {
-    return (await MediaManager.saveAttachment(file))?.name ?? null;
+  async saveAttachment(file: PickedFile, name: string): Promise<string | null> {
+    return (await MediaManager.saveAttachment(file, { preferredName: name }))?.name ?? null;
   },
   audioDuration: (path: string) => probeAudioDuration(path),
   deleteFile: (path: string) => AppFiles.deleteFile(path),
@@ -86,15 +94,19 @@ export class AppImportMediaStore {
     const reused = await this.reuseLocal(path, kind);
     if (reused !== null) return reused;
     const file = pickedFile(path, this.port);
+    const name = baseName(path);
     switch (kind) {
       case ImportMediaKind.image:
-        return this.saving.saveImage(file, this.heif);
-      case ImportMediaKind.video:
-        return this.saving.saveVideo(file);
+        return this.saving.saveImage(file, this.heif, name);
+      case ImportMediaKind.video: {
+        const stored = await this.saving.saveVideo(file, name);
+        await this.adoptPoster(path, stored);
+        return stored;
+      }
       case ImportMediaKind.audio:
         return this.saveAudio(path);
       case ImportMediaKind.file:
-        return this.saving.saveAttachment(file);
+        return this.saving.saveAttachment(file, name);
     }
   }
 
@@ -125,8 +137,34 @@ export class AppImportMediaStore {
     return name;
   }
 
+  // A Markdown export puts a video's poster beside the pictures ("assets/image/thumbnail-….jpeg"
+  // for "assets/video/video-….mp4"); where the package has it, the video keeps that poster
+  // rather than one made again from its frames. Without it the poster made on storing stays.
+  private async adoptPoster(videoPath: string, stored: string): Promise<void> {
+    const poster = thumbnailNameOf(baseName(videoPath));
+    const cut = videoPath.replace(/[/\\][^/\\]*$/, '').replace(/[/\\][^/\\]*$/, '');
+    if (poster === null || cut === videoPath) return;
+    const packaged = `${cut}/image/${poster}`;
+    try {
+      if (!(await this.port.exists(packaged))) return;
+      await this.port.copyFile(packaged, AppFiles.getRealPath('thumbnail', stored));
+    } catch (e) {
+      AppLogger.e(`导入视频封面失败：${packaged}`, e);
+    }
+  }
+
+  // The package's name of a recording, kept when it is a stored name no local file has.
+  private async freeAudioName(path: string, extension: string): Promise<string | null> {
+    const name = baseName(path);
+    if (!name.startsWith('audio-') || !isValidName(name) || extensionOf(name) !== extension) {
+      return null;
+    }
+    return (await this.port.exists(AppFiles.getRealPath('audio', name))) ? null : name;
+  }
+
   private async saveAudio(path: string): Promise<string | null> {
-    const name = `audio-${uuidV7()}${extensionOf(baseName(path))}`;
+    const extension = extensionOf(baseName(path));
+    const name = (await this.freeAudioName(path, extension)) ?? `audio-${uuidV7()}${extension}`;
     MediaHolds.add(MediaType.audio, name);
     const destination = AppFiles.getRealPath('audio', name);
     try {
