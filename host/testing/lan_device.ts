@@ -42,6 +42,7 @@ import { bridgeSyncKeyHost } from '../../src/sync/data/sync_key_host';
 import { SyncKeyManager } from '../../src/sync/data/sync_key_manager';
 import { SyncLogger } from '../../src/sync/data/sync_logger';
 import { collectDiaryMediaEntries } from '../../src/sync/data/sync_media_files';
+import { deviceSnapshot, seedRoundTripDiary } from './round_trip_diary';
 import { closeSyncTestDevice, startSyncTestDevice } from './sync_test_device';
 import { seedSyncTestDevice, syncSeedDoc, syncSeedT0 } from './sync_test_seed';
 
@@ -194,6 +195,11 @@ async function run(command: Command): Promise<unknown> {
         ]);
       }
       return null;
+    case 'seedRoundTrip':
+      await seedRoundTripDiary(device);
+      return null;
+    case 'snapshot':
+      return deviceSnapshot(device);
     case 'seedBulk':
       await seedBulk(Number(command['entries']), Number(command['imageBytes']));
       return null;
