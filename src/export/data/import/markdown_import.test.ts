@@ -242,6 +242,39 @@ describe('reuse of local files and opening packages', () => {
     expect(await readFile(join(support, 'image', copied!))).toEqual(edited);
   });
 
+  it('keeps a stored name no local file has, where its kind and extension fit', async () => {
+    const pkg = join(cache, 'names');
+    await mkdir(join(pkg, 'assets', 'image'), { recursive: true });
+    await mkdir(join(pkg, 'assets', 'video'), { recursive: true });
+    const photo = await readFile(join(pressFixtures, 'photo.jpg'));
+    const voiceOgg = await readFile(join(mediaFixtures, 'voice.ogg'));
+    const cases: readonly [string, ImportMediaKind, string | Buffer, boolean][] = [
+      ['image-0190a1b2-0000-7000-8000-0000000000a1.jpg', ImportMediaKind.image, photo, true],
+      // A JPEG named as a PNG gets the extension of what it is, under a new name.
+      ['image-0190a1b2-0000-7000-8000-0000000000a2.png', ImportMediaKind.image, photo, false],
+      // A name of another kind, or one that is no stored name at all, is not kept.
+      ['video-0190a1b2-0000-7000-8000-0000000000a3.jpg', ImportMediaKind.image, photo, false],
+      ['holiday.jpg', ImportMediaKind.image, photo, false],
+      ['file-0190a1b2-0000-7000-8000-0000000000a4.txt', ImportMediaKind.file, 'notes', true],
+      ['audio-0190a1b2-0000-7000-8000-0000000000a5.ogg', ImportMediaKind.audio, voiceOgg, true],
+    ];
+    for (const [name, kind, bytes, kept] of cases) {
+      await writeFile(join(pkg, 'assets', 'image', name), bytes);
+      const stored = await store().save(join(pkg, 'assets', 'image', name), kind);
+      expect(stored === name, name).toBe(kept);
+      expect(await readFile(AppFiles.getRealPath(kind, stored!))).toEqual(Buffer.from(bytes));
+    }
+    // A video takes the poster exported beside the pictures instead of a frame of its own.
+    const video = 'video-0190a1b2-0000-7000-8000-0000000000a6.mp4';
+    const poster = 'thumbnail-0190a1b2-0000-7000-8000-0000000000a6.jpeg';
+    await copyFile(join(mediaFixtures, 'clip.webm'), join(pkg, 'assets', 'video', video));
+    await writeFile(join(pkg, 'assets', 'image', poster), photo);
+    expect(await store().save(join(pkg, 'assets', 'video', video), ImportMediaKind.video)).toBe(
+      video,
+    );
+    expect(await readFile(AppFiles.getRealPath('thumbnail', video))).toEqual(photo);
+  });
+
   it('finds the root and the entry files of a package', async () => {
     const wrapped = await zipOf('wrapped', {
       '日记/2026-09-06-晴天.md': 'a',
