@@ -1,11 +1,13 @@
 // Diary search over 100,000 generated entries of mixed Chinese and English: the first page of
-// 30 hits (with snippets, media and tags, as the search screen asks) through DiaryRepository,
+// 30 hits as the search screen asks for them (result rows: id, time, tags and snippet) through
+// DiaryRepository,
 // for a rare Latin word, a rare Chinese word, Chinese and Latin together and a Chinese
 // sentence, beside the raw FTS5 query on the same file with the same tokenizer (raw_sql.ts,
 // expression made once ahead): for ranked hits `MATCH … ORDER BY rank LIMIT 30` with
 // `snippet()`, nothing joined; for a time sort the same match joined to the entries, sorted by
 // time, with snippets. Then the page with its count in one statement beside the raw page and the
-// raw count. Target: at most 1.5× for every query. Run with `npx tsx bench/search.ts`.
+// raw count, and, for reference, the page as whole entries (documents, media and tags), as the
+// diary tools read it. Target: at most 1.5× for every query. Run with `npx tsx bench/search.ts`.
 import { DayloomDatabase, DiaryRepository } from '../src/data';
 import { SearchSort } from '../src/models';
 import { makeTestDataDirectory } from '../host/db/testing';
@@ -68,7 +70,14 @@ async function fill(db: DayloomDatabase): Promise<void> {
         rows.push(
           db.diaries.insertValues({
             id: `entry-${String(i).padStart(6, '0')}`,
-            content: '{}',
+            // A document the size of the entry's text, as a real entry has.
+            content: JSON.stringify({
+              type: 'doc',
+              content: parts.map((text) => ({
+                type: 'paragraph',
+                content: [{ type: 'text', text }],
+              })),
+            }),
             contentText: parts.join('。'),
             time: base + i * hour,
             lastModified: base + i * hour,
@@ -131,17 +140,21 @@ try {
     const rawMs: number[] = [];
     const together: number[] = [];
     const rawTogether: number[] = [];
+    const entriesMs: number[] = [];
     let shown = '';
     for (let r = 0; r < rounds + 2; r++) {
       let start = performance.now();
-      const hits = await repository.searchDiaries(query, page, { sort });
+      const { rows: hits } = await repository.searchDiaryRows(query, page, { sort });
       const a = performance.now() - start;
       start = performance.now();
       rawPage(raw, expression, sort);
       const b = performance.now() - start;
       start = performance.now();
-      const result = await repository.searchDiariesWithCount(query, page, { sort });
+      const result = await repository.searchDiaryRows(query, page, { sort }, true);
       const c = performance.now() - start;
+      start = performance.now();
+      await repository.searchDiaries(query, page, { sort });
+      const f = performance.now() - start;
       start = performance.now();
       rawPage(raw, expression, sort);
       rawCount(raw, expression);
@@ -153,11 +166,16 @@ try {
       rawMs.push(b);
       together.push(c);
       rawTogether.push(d);
+      entriesMs.push(f);
     }
     console.log(
       report(`${label} ${query} (${sort})`, median(project), median(rawMs), 1.5) + `  ${shown}`,
     );
     console.log(report('  with its count', median(together), median(rawTogether), 1.5));
+    const entriesPage = median(entriesMs);
+    console.log(
+      `  as whole entries (the tools' page)  ${entriesPage.toFixed(3).padStart(8)} ms = ${(entriesPage / median(rawMs)).toFixed(2)}× raw`,
+    );
   }
   raw.close();
 } finally {
