@@ -1,18 +1,18 @@
 // Diary search over 100,000 generated entries of mixed Chinese and English: the first page of
 // 30 hits as the search screen asks for them (result rows: id, time, tags and snippet) through
-// DiaryRepository,
-// for a rare Latin word, a rare Chinese word, Chinese and Latin together and a Chinese
-// sentence, beside the raw FTS5 query on the same file with the same tokenizer (raw_sql.ts,
-// expression made once ahead): for ranked hits `MATCH … ORDER BY rank LIMIT 30` with
-// `snippet()`, nothing joined; for a time sort the same match joined to the entries, sorted by
-// time, with snippets. Then the page with its count in one statement beside the raw page and the
-// raw count, and, for reference, the page as whole entries (documents, media and tags), as the
-// diary tools read it. Target: at most 1.5× for every query. Run with `npx tsx bench/search.ts`.
+// DiaryRepository, for a rare Latin word, a rare Chinese word, Chinese and Latin together, a
+// Chinese sentence, a common word and a time sort, beside the raw FTS5 query on the same file
+// with the same tokenizer (raw_sql.ts, expression made once ahead): for ranked hits
+// `MATCH … ORDER BY rank LIMIT 30` with `snippet()`, nothing joined; for a time sort the same
+// match joined to the entries, sorted by time, with snippets. Then the page's own statement
+// replayed on the raw connection (its SQL without the database worker between), the page with
+// its count in one statement beside the raw page and the raw count, and, for reference, the
+// page as whole entries (documents, media and tags), as the diary tools read it.
+// Target: at most 1.5× for every query. Run with `npx tsx bench/search.ts`.
 import { DayloomDatabase, DiaryRepository } from '../src/data';
 import { SearchSort } from '../src/models';
 import { makeTestDataDirectory } from '../host/db/testing';
-import { inProcessConnector } from '../host/db';
-import { median, RawSql, report } from './raw_sql';
+import { median, RawSql, recordingConnector, report, type Recording } from './raw_sql';
 import { seededRandom } from './seeded_random';
 
 const chinese = [
@@ -88,6 +88,14 @@ async function fill(db: DayloomDatabase): Promise<void> {
       }
       await tx.kysely.insertInto('diaries').values(rows).execute();
     }
+    // A tag on every fourth entry and a second on every eighth, as the result rows show them.
+    await tx.customStatement(
+      'INSERT INTO diary_tags (diary_id, seq, tag_id) SELECT id, 0, ? FROM diaries WHERE rid % 4 = 0 UNION ALL SELECT id, 1, ? FROM diaries WHERE rid % 8 = 0',
+      ['t-walk', 't-food'],
+    );
+    await tx.customStatement(
+      "INSERT INTO tags (id, name, last_modified, deleted) VALUES ('t-walk', 'walk', 0, 0), ('t-food', 'food', 0, 0)",
+    );
   });
 }
 
@@ -121,8 +129,9 @@ function rawCount(raw: RawSql, expression: string): void {
 }
 
 const directory = makeTestDataDirectory();
+const recording: Recording = { on: false, calls: [] };
 const db = await DayloomDatabase.open(directory.databasePath, directory.jiebaDirectory, {
-  connector: inProcessConnector(),
+  connector: recordingConnector(recording),
 });
 const repository = new DiaryRepository(db);
 try {
@@ -136,6 +145,13 @@ try {
   for (const [label, query, sort] of cases) {
     const [row] = raw.run('SELECT jieba_query(?) AS q', [query]) as { q: string }[];
     const expression = row!.q;
+    // The page's own statement, replayed raw: what its SQL costs without the worker hop.
+    recording.calls.length = 0;
+    recording.on = true;
+    await repository.searchDiaryRows(query, page, { sort });
+    recording.on = false;
+    const statement = recording.calls[0]![0]!;
+    const replayed: number[] = [];
     const project: number[] = [];
     const rawMs: number[] = [];
     const together: number[] = [];
@@ -149,6 +165,9 @@ try {
       start = performance.now();
       rawPage(raw, expression, sort);
       const b = performance.now() - start;
+      start = performance.now();
+      raw.run(statement.sql, statement.parameters);
+      const g = performance.now() - start;
       start = performance.now();
       const result = await repository.searchDiaryRows(query, page, { sort }, true);
       const c = performance.now() - start;
@@ -167,10 +186,12 @@ try {
       together.push(c);
       rawTogether.push(d);
       entriesMs.push(f);
+      replayed.push(g);
     }
     console.log(
       report(`${label} ${query} (${sort})`, median(project), median(rawMs), 1.5) + `  ${shown}`,
     );
+    console.log(report('  its statement replayed raw', median(replayed), median(rawMs), 1.5));
     console.log(report('  with its count', median(together), median(rawTogether), 1.5));
     const entriesPage = median(entriesMs);
     console.log(
