@@ -1,15 +1,18 @@
 // Diary search over 100,000 generated entries of mixed Chinese and English: the first page of
-// 30 hits (with snippets, media and tags, as the search screen asks) through DiaryRepository,
-// beside the raw FTS5 query on the same file with the same tokenizer (raw_sql.ts): for ranked
-// hits `MATCH … ORDER BY rank LIMIT 30` with the page's rows joined after, for a time sort the
-// same match joined and sorted by time. Then the page with its count in one statement beside the
-// raw page and the raw count, and, for ranked pages, the raw page with FTS5's snippets of its
-// rows as a reference. Run with `npx tsx bench/search.ts`.
+// 30 hits as the search screen asks for them (result rows: id, time, tags and snippet) through
+// DiaryRepository, for a rare Latin word, a rare Chinese word, Chinese and Latin together, a
+// Chinese sentence, a common word and a time sort, beside the raw FTS5 query on the same file
+// with the same tokenizer (raw_sql.ts, expression made once ahead): for ranked hits
+// `MATCH … ORDER BY rank LIMIT 30` with `snippet()`, nothing joined; for a time sort the same
+// match joined to the entries, sorted by time, with snippets. Then the page's own statement
+// replayed on the raw connection (its SQL without the database worker between), the page with
+// its count in one statement beside the raw page and the raw count, and, for reference, the
+// page as whole entries (documents, media and tags), as the diary tools read it.
+// Target: at most 1.5× for every query. Run with `npx tsx bench/search.ts`.
 import { DayloomDatabase, DiaryRepository } from '../src/data';
 import { SearchSort } from '../src/models';
 import { makeTestDataDirectory } from '../host/db/testing';
-import { inProcessConnector } from '../host/db';
-import { median, RawSql, report } from './raw_sql';
+import { median, RawSql, recordingConnector, report, type Recording } from './raw_sql';
 import { seededRandom } from './seeded_random';
 
 const chinese = [
@@ -32,12 +35,16 @@ const english = [
   'learning something new',
   'hiking on the weekend',
 ];
-// One entry in a thousand saw the aurora.
-const rare = 'we saw the aurora tonight';
+// Rare words, one entry in a thousand each; a coffee, in Chinese or English or both, in one
+// entry of twenty.
+const rareLatin = 'a quokka smiled at us';
+const rareChinese = '听了一首琵琶曲';
 const cases = [
+  ['rare Latin word', 'quokka', SearchSort.relevance],
+  ['rare Chinese word', '琵琶', SearchSort.relevance],
+  ['Chinese and Latin', '咖啡 coffee', SearchSort.relevance],
+  ['Chinese sentence', '我们去公园散步', SearchSort.relevance],
   ['common word', 'weather', SearchSort.relevance],
-  ['rare word', 'aurora', SearchSort.relevance],
-  ['Chinese two words', '公园散步', SearchSort.relevance],
   ['time sort', '天气', SearchSort.timeDesc],
 ] as const;
 const entries = 100_000;
@@ -57,11 +64,20 @@ async function fill(db: DayloomDatabase): Promise<void> {
         const parts = Array.from({ length: 6 }, () =>
           next(2) === 0 ? chinese[next(chinese.length)] : english[next(english.length)],
         );
-        if (i % 1000 === 7) parts.push(rare);
+        if (i % 1000 === 7) parts.push(rareLatin);
+        if (i % 1000 === 11) parts.push(rareChinese);
+        if (i % 20 === 3) parts.push(['喝了咖啡', 'coffee with milk', '一杯咖啡 coffee'][next(3)]!);
         rows.push(
           db.diaries.insertValues({
             id: `entry-${String(i).padStart(6, '0')}`,
-            content: '{}',
+            // A document the size of the entry's text, as a real entry has.
+            content: JSON.stringify({
+              type: 'doc',
+              content: parts.map((text) => ({
+                type: 'paragraph',
+                content: [{ type: 'text', text }],
+              })),
+            }),
             contentText: parts.join('。'),
             time: base + i * hour,
             lastModified: base + i * hour,
@@ -72,38 +88,37 @@ async function fill(db: DayloomDatabase): Promise<void> {
       }
       await tx.kysely.insertInto('diaries').values(rows).execute();
     }
+    // A tag on every fourth entry and a second on every eighth, as the result rows show them.
+    await tx.customStatement(
+      'INSERT INTO diary_tags (diary_id, seq, tag_id) SELECT id, 0, ? FROM diaries WHERE rid % 4 = 0 UNION ALL SELECT id, 1, ? FROM diaries WHERE rid % 8 = 0',
+      ['t-walk', 't-food'],
+    );
+    await tx.customStatement(
+      "INSERT INTO tags (id, name, last_modified, deleted) VALUES ('t-walk', 'walk', 0, 0), ('t-food', 'food', 0, 0)",
+    );
   });
 }
 
-function rawPage(raw: RawSql, expression: string, sort: SearchSort): void {
-  if (sort !== SearchSort.relevance) {
-    raw.run(
-      'SELECT diaries.* FROM diary_fts JOIN diaries ON diaries.rid = diary_fts.rowid WHERE diary_fts MATCH ? AND diaries.show = 1 ORDER BY diaries.time DESC, diaries.id DESC LIMIT 30',
-      [expression],
-    );
-    return;
-  }
-  const ranked = raw.run(
-    "SELECT rowid FROM diary_fts WHERE diary_fts MATCH ? AND rank MATCH 'bm25(1.0, 1.25)' ORDER BY rank LIMIT 30",
-    [expression],
-  ) as { rowid: number }[];
+// The floor of a ranked page: FTS5's own ranked match with its snippets, nothing joined.
+function rawRankedSnippets(raw: RawSql, expression: string): void {
   raw.run(
-    `SELECT * FROM diaries WHERE rid IN (${ranked.map(() => '?').join(', ')})`,
-    ranked.map((r) => r.rowid),
+    "SELECT rowid, snippet(diary_fts, 0, char(2), char(3), '…', 24) AS snippet FROM diary_fts WHERE diary_fts MATCH ? AND rank MATCH 'bm25(1.0, 1.25)' ORDER BY rank LIMIT 30",
+    [expression],
   );
 }
 
-// The raw ranked page with FTS5's own snippets of the page's rows, as the search screen shows
-// them: what a ranked page costs before any visibility filter, media, tags or assembling.
-function rawPageWithSnippets(raw: RawSql, expression: string): void {
-  const ranked = raw.run(
-    "SELECT rowid, snippet(diary_fts, 0, char(2), char(3), '…', 24) AS snippet FROM diary_fts WHERE diary_fts MATCH ? AND rank MATCH 'bm25(1.0, 1.25)' ORDER BY rank LIMIT 30",
-    [expression],
-  ) as { rowid: number }[];
+// The floor of a page sorted by time: the match joined and sorted by time, with the page's
+// snippets.
+function rawTimePage(raw: RawSql, expression: string): void {
   raw.run(
-    `SELECT * FROM diaries WHERE rid IN (${ranked.map(() => '?').join(', ')})`,
-    ranked.map((r) => r.rowid),
+    "SELECT diaries.rid, snippet(diary_fts, 0, char(2), char(3), '…', 24) AS snippet FROM diary_fts JOIN diaries ON diaries.rid = diary_fts.rowid WHERE diary_fts MATCH ? AND diaries.show = 1 ORDER BY diaries.time DESC, diaries.id DESC LIMIT 30",
+    [expression],
   );
+}
+
+function rawPage(raw: RawSql, expression: string, sort: SearchSort): void {
+  if (sort === SearchSort.relevance) rawRankedSnippets(raw, expression);
+  else rawTimePage(raw, expression);
 }
 
 function rawCount(raw: RawSql, expression: string): void {
@@ -114,8 +129,9 @@ function rawCount(raw: RawSql, expression: string): void {
 }
 
 const directory = makeTestDataDirectory();
+const recording: Recording = { on: false, calls: [] };
 const db = await DayloomDatabase.open(directory.databasePath, directory.jiebaDirectory, {
-  connector: inProcessConnector(),
+  connector: recordingConnector(recording),
 });
 const repository = new DiaryRepository(db);
 try {
@@ -129,32 +145,39 @@ try {
   for (const [label, query, sort] of cases) {
     const [row] = raw.run('SELECT jieba_query(?) AS q', [query]) as { q: string }[];
     const expression = row!.q;
+    // The page's own statement, replayed raw: what its SQL costs without the worker hop.
+    recording.calls.length = 0;
+    recording.on = true;
+    await repository.searchDiaryRows(query, page, { sort });
+    recording.on = false;
+    const statement = recording.calls[0]![0]!;
+    const replayed: number[] = [];
     const project: number[] = [];
     const rawMs: number[] = [];
     const together: number[] = [];
     const rawTogether: number[] = [];
-    const rawSnippets: number[] = [];
+    const entriesMs: number[] = [];
     let shown = '';
     for (let r = 0; r < rounds + 2; r++) {
       let start = performance.now();
-      const hits = await repository.searchDiaries(query, page, { sort });
+      const { rows: hits } = await repository.searchDiaryRows(query, page, { sort });
       const a = performance.now() - start;
       start = performance.now();
       rawPage(raw, expression, sort);
       const b = performance.now() - start;
       start = performance.now();
-      const result = await repository.searchDiariesWithCount(query, page, { sort });
+      raw.run(statement.sql, statement.parameters);
+      const g = performance.now() - start;
+      start = performance.now();
+      const result = await repository.searchDiaryRows(query, page, { sort }, true);
       const c = performance.now() - start;
+      start = performance.now();
+      await repository.searchDiaries(query, page, { sort });
+      const f = performance.now() - start;
       start = performance.now();
       rawPage(raw, expression, sort);
       rawCount(raw, expression);
       const d = performance.now() - start;
-      let e = 0;
-      if (sort === SearchSort.relevance) {
-        start = performance.now();
-        rawPageWithSnippets(raw, expression);
-        e = performance.now() - start;
-      }
       shown = `${hits.length} of ${result.count} hits`;
       // The first two rounds warm the statement caches.
       if (r < 2) continue;
@@ -162,18 +185,18 @@ try {
       rawMs.push(b);
       together.push(c);
       rawTogether.push(d);
-      rawSnippets.push(e);
+      entriesMs.push(f);
+      replayed.push(g);
     }
     console.log(
       report(`${label} ${query} (${sort})`, median(project), median(rawMs), 1.5) + `  ${shown}`,
     );
+    console.log(report('  its statement replayed raw', median(replayed), median(rawMs), 1.5));
     console.log(report('  with its count', median(together), median(rawTogether), 1.5));
-    if (sort === SearchSort.relevance) {
-      const snippets = median(rawSnippets);
-      console.log(
-        `  raw page with FTS5 snippets       ${snippets.toFixed(3).padStart(8)} ms = ${(snippets / median(rawMs)).toFixed(2)}× raw`,
-      );
-    }
+    const entriesPage = median(entriesMs);
+    console.log(
+      `  as whole entries (the tools' page)  ${entriesPage.toFixed(3).padStart(8)} ms = ${(entriesPage / median(rawMs)).toFixed(2)}× raw`,
+    );
   }
   raw.close();
 } finally {

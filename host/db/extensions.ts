@@ -1,26 +1,48 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { getLoadablePath } from 'sqlite-vec';
 
 const nativeBuild = new URL('./native/build/', import.meta.url);
 const simpleTokenizer = fileURLToPath(new URL('simple.so', nativeBuild));
+/** The pinyin syllables the build listed with the tokenizer's readings table, for jieba_query. */
+export const pinyinSyllablesFile = fileURLToPath(new URL('pinyin_syllables.json', nativeBuild));
 /** The extension that numbers connections so another thread can interrupt them. */
 export const connectionInterrupt = fileURLToPath(new URL('connection_interrupt.so', nativeBuild));
+const nativeSource = new URL('./native/', import.meta.url);
 const buildScript = fileURLToPath(
   new URL('../../scripts/build_simple_tokenizer.mjs', import.meta.url),
 );
 
 let checked = false;
 
+// Whether `library` was built from its source as it is now (the build stamps each library with
+// the hash of its source, and for the tokenizer of its readings table too).
+function current(library: string, source: string, alsoFrom: readonly string[] = []): boolean {
+  try {
+    const hash = createHash('sha256').update(
+      readFileSync(fileURLToPath(new URL(source, nativeSource))),
+    );
+    for (const file of alsoFrom)
+      hash.update(readFileSync(fileURLToPath(new URL(file, nativeBuild))));
+    return existsSync(library) && readFileSync(`${library}.stamp`, 'utf8') === hash.digest('hex');
+  } catch {
+    return false;
+  }
+}
+
 /**
  * The loadable extensions every connection gets: sqlite-vec, the `simple` tokenizer and the
- * connection interrupter. `npm install` builds ours; one missing from a build made before its
- * source existed is built here once.
+ * connection interrupter. `npm install` builds ours; one missing, or built from an older source
+ * than the checkout's, is built here once.
  */
 export function databaseExtensions(): readonly string[] {
   if (!checked) {
-    if (!existsSync(simpleTokenizer) || !existsSync(connectionInterrupt)) {
+    if (
+      !current(simpleTokenizer, 'simple_tokenizer.c', ['pinyin_table.h']) ||
+      !current(connectionInterrupt, 'connection_interrupt.c')
+    ) {
       spawnSync(process.execPath, [buildScript, '--missing-extensions'], { stdio: 'inherit' });
     }
     for (const library of [simpleTokenizer, connectionInterrupt]) {

@@ -1,6 +1,6 @@
 import type { DatabaseConnector } from '../../src/data';
 import { DatabasePool, type DatabasePoolOptions } from './database_pool';
-import { databaseExtensions } from './extensions';
+import { databaseExtensions, pinyinSyllablesFile } from './extensions';
 import { JiebaDictionary } from './jieba_dictionary';
 
 /** Options of `openDatabasePool` beyond the file itself. */
@@ -32,7 +32,11 @@ export async function openDatabasePool(
     path: databasePath,
     extensions,
     functionModules: [jiebaQueryModule, ...(options.functionModules ?? [])],
-    functionOptions: { jiebaDirectory, ...options.functionOptions },
+    functionOptions: {
+      jiebaDirectory,
+      pinyinSyllables: pinyinSyllablesFile,
+      ...options.functionOptions,
+    },
   });
 }
 

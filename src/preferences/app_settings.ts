@@ -1,5 +1,12 @@
-import type { Argb, Brightness, ThemeData, ThemeMode } from '../lumo';
-import { buildLumoTheme, LumoFontConfig, valueEquals } from '../lumo';
+// The theme modules themselves, not the kit's index: Node scripts load these settings (the
+// sync command and its benchmarks), and the index brings the components and their stylesheets.
+import type { Brightness } from '../lumo/themes/brightness';
+import { buildLumoTheme } from '../lumo/themes/build_lumo_theme';
+import type { Argb } from '../lumo/themes/color';
+import { LumoFontConfig } from '../lumo/themes/lumo_font_config';
+import type { ThemeMode } from '../lumo/themes/lumo_theme';
+import { valueEquals } from '../lumo/themes/lumo_value';
+import type { ThemeData } from '../lumo/themes/theme_data';
 import { notifierProvider, Notifier } from '../mobile/app/di';
 import { DayloomKVs } from '../storage';
 import type { BuiltTheme } from '../theme';

@@ -1,6 +1,10 @@
-import type { Argb, ThemeData } from '../lumo';
-import { accentOf, buildLumoTheme, LumoFontConfig, noAccent } from '../lumo';
-import type { LumoAccent } from '../lumo';
+// The theme modules themselves, not the kit's index, which brings the components and their
+// stylesheets into Node scripts that only read settings.
+import { buildLumoTheme } from '../lumo/themes/build_lumo_theme';
+import type { Argb } from '../lumo/themes/color';
+import { accentOf, noAccent, type LumoAccent } from '../lumo/themes/color_scheme';
+import { LumoFontConfig } from '../lumo/themes/lumo_font_config';
+import type { ThemeData } from '../lumo/themes/theme_data';
 import { AppLogger } from '../logging';
 import { defaultThemeAccentColor, ThemeAccentMode, themeAccentModeOf } from './theme_accent_mode';
 import { unifyFontWeights } from './unify_font_weights';

@@ -10,6 +10,11 @@ import * as schema from './schema';
 import { schemaUpgradeStep } from './schema_upgrade';
 import type { DayloomSchema, DiaryLinkRow } from './schema_types';
 
+// The tokenizer clause of a full-text table's declaration ("" without one).
+function tokenizerOf(create: string): string {
+  return /tokenize\s*=\s*'([^']*)'/.exec(create)?.[1] ?? '';
+}
+
 /**
  * One upgrade step: runs the step that starts at `version` on `on` (inside the upgrade's
  * transaction) and gives the version it reaches.
@@ -306,6 +311,32 @@ export class DayloomDatabase {
 
   // Creates a new file's schema, or upgrades an older one, before any other statement runs.
   private async prepareSchema(): Promise<void> {
+    await this.upgradeSchema();
+    await this.prepareFullTextIndex();
+  }
+
+  // A full-text index made by an earlier tokenizer (one that did not index the readings of
+  // Chinese characters) is made again with the current one, from the entries' own text.
+  private async prepareFullTextIndex(): Promise<void> {
+    const create = schema.diaryFts.createSql;
+    const wanted = tokenizerOf(create);
+    const declared = async (on: DbExecutor): Promise<string | null> => {
+      const [row] = await on.customSelect(
+        "SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'diary_fts'",
+      );
+      return typeof row?.['sql'] === 'string' ? tokenizerOf(row['sql']) : null;
+    };
+    const found = await declared(this.executor);
+    if (found === null || found === wanted) return;
+    await this.transaction(async (tx) => {
+      if ((await declared(tx)) === wanted) return;
+      await tx.customStatement('DROP TABLE diary_fts');
+      await tx.customStatement(create);
+      await tx.customStatement("INSERT INTO diary_fts(diary_fts) VALUES('rebuild')");
+    });
+  }
+
+  private async upgradeSchema(): Promise<void> {
     const target = DayloomDatabase.schemaVersion;
     if ((await this.userVersion(this.executor)) === target) return;
     // Decide again under the write lock: another opener of the same file may have just done it.

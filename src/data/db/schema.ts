@@ -277,7 +277,11 @@ export const diaryTags = new TableSchema({
   primaryKey: ['diary_id', 'seq'],
 });
 
-/** The full-text index over entries' plain text and tag text; external content, kept by triggers. */
+/**
+ * The full-text index over entries' plain text and tag text; external content, kept by triggers.
+ * Its tokenizer indexes each Chinese character's readings beside it ("pinyin"); a file whose
+ * index was made without them is rebuilt when opened.
+ */
 export const diaryFts = new TableSchema({
   name: 'diary_fts',
   rowClass: 'DiaryFt',
@@ -285,7 +289,7 @@ export const diaryFts = new TableSchema({
   columns: [column('content_text', 'TEXT'), column('tags_text', 'TEXT')] as const,
   primaryKey: [],
   virtualModule:
-    "fts5(content_text, tags_text, content='diaries', content_rowid='rid', tokenize='simple')",
+    "fts5(content_text, tags_text, content='diaries', content_rowid='rid', tokenize='simple pinyin')",
 });
 
 /** Scenes that entries carried in the previous app version, until they become tags. */

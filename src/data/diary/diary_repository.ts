@@ -38,6 +38,7 @@ import {
   DiarySearch,
   type DiarySearchFilter,
   type DiarySearchHit,
+  type DiarySearchRowPage,
   type DiarySearchOptions,
   type DiarySearchPage,
 } from './diary_search';
@@ -644,6 +645,19 @@ export class DiaryRepository {
     options: DiarySearchOptions = {},
   ): Promise<DiarySearchPage> {
     return this.search.searchDiariesWithCount(query, limit, options);
+  }
+
+  /**
+   * One page of hits as result rows (id, time, tag ids, snippet), the same hits in the same
+   * order as `searchDiaries`; with the number of all hits when `withCount`.
+   */
+  searchDiaryRows(
+    query: string,
+    limit: number,
+    options: DiarySearchOptions = {},
+    withCount = false,
+  ): Promise<DiarySearchRowPage> {
+    return this.search.searchDiaryRows(query, limit, options, withCount);
   }
 
   /** The number of hits `searchDiaries` would give without limit and offset. */

@@ -340,4 +340,35 @@ describe('DiaryRepository search over a mixed corpus', () => {
       expect(hit?.diary.equals(await repository.getDiaryByBusinessId(hit.diary.id))).toBe(true);
     },
   );
+
+  it.each([
+    ['天气', {}],
+    ['公园散步', {}],
+    ['friends 火锅', { tagName: 'trip' }],
+    ['walk', { categoryId: 'c-a' }],
+    ['', { tagName: 'food' }],
+    ['nothing-like-this', {}],
+  ] as const)(
+    '%s %j: result rows are the entries’ hits, in their order, with their tags and count',
+    async (query, filter) => {
+      for (const sort of [SearchSort.relevance, SearchSort.timeDesc, SearchSort.timeAsc]) {
+        for (const [limit, offset] of [
+          [-1, 0],
+          [7, 0],
+          [7, 7],
+        ] as const) {
+          const options = { ...filter, sort, offset };
+          const hits = await repository.searchDiaries(query, limit, options);
+          const { rows, count } = await repository.searchDiaryRows(query, limit, options, true);
+          expect(rows.map((r) => [r.id, r.time, r.tagIds, r.snippet])).toEqual(
+            hits.map((h) => [h.diary.id, h.diary.time, h.diary.tagIds, h.snippet]),
+          );
+          expect(count).toBe(await repository.countSearchDiaries(query, filter));
+          const alone = await repository.searchDiaryRows(query, limit, options);
+          expect(alone.rows.every((r, i) => r.equals(rows[i]))).toBe(true);
+          expect(alone.count).toBe(rows.length);
+        }
+      }
+    },
+  );
 });

@@ -3,7 +3,7 @@ import { SearchSort, type Diary } from '../../models';
 import type { Micros } from '../../utils';
 import type { SqlRow, SqlValue } from '../db/database_channel';
 import type { DayloomDatabase } from '../db/dayloom_database';
-import { dbTime } from '../db/db_time';
+import { dbTime, dbToTime } from '../db/db_time';
 import { diaries } from '../db/schema';
 import { diaryOfRow, mediaOfJson } from './diary_rows';
 
@@ -18,6 +18,46 @@ export class DiarySearchHit {
   ) {
     Object.freeze(this);
   }
+}
+
+/**
+ * One search hit as a result row shows it: the entry's id, time and tag ids, and the matched
+ * passage (as in {@link DiarySearchHit}); the entry itself is read when it is opened.
+ */
+export class DiarySearchRow {
+  /** Makes a row record. */
+  constructor(
+    /** The entry's business id. */
+    readonly id: string,
+    /** The entry's time. */
+    readonly time: Micros,
+    /** The entry's tag ids, in its order. */
+    readonly tagIds: readonly string[],
+    /** The passage around the match, tokens marked by U+0002 … U+0003, elisions by "…". */
+    readonly snippet: string,
+  ) {
+    Object.freeze(this.tagIds);
+    Object.freeze(this);
+  }
+
+  /** Field-by-field equality. */
+  equals(other: unknown): boolean {
+    return (
+      other === this ||
+      (other instanceof DiarySearchRow &&
+        other.id === this.id &&
+        other.time === this.time &&
+        other.snippet === this.snippet &&
+        other.tagIds.length === this.tagIds.length &&
+        other.tagIds.every((t, i) => t === this.tagIds[i]))
+    );
+  }
+}
+
+/** A page of result rows with the number of hits of the whole search. */
+export interface DiarySearchRowPage {
+  readonly rows: readonly DiarySearchRow[];
+  readonly count: number;
 }
 
 /** The filters of a search; every one given must hold. */
@@ -103,6 +143,67 @@ export class DiarySearch {
     options: DiarySearchOptions = {},
   ): Promise<DiarySearchPage> {
     return this.search(query, limit, options, true);
+  }
+
+  /**
+   * One page of hits as result rows (id, time, tag ids and snippet), with the number of all
+   * hits when `withCount`: the same hits in the same order as `searchDiaries`, as one statement
+   * that reads no entry's document.
+   */
+  async searchDiaryRows(
+    query: string,
+    limit: number,
+    options: DiarySearchOptions = {},
+    withCount = false,
+  ): Promise<DiarySearchRowPage> {
+    const text = searchText(query);
+    const sort = options.sort ?? SearchSort.relevance;
+    const offset = options.offset ?? 0;
+    if (text === '') return this.taggedRows(limit, offset, sort, options, withCount);
+    const values: SqlValue[] = [text];
+    const bind = binder(values);
+    const where = predicate(options, bind);
+    const page = pageClause(limit, offset, bind);
+    const ranked = sort === SearchSort.relevance;
+    const snippet = `snippet(diary_fts, 0, ${bind(snippetStart)}, ${bind(snippetEnd)}, ${bind(snippetEllipsis)}, ${bind(snippetTokens)})`;
+    const total = withCount
+      ? `SELECT COUNT(*) FROM ${ftsJoin} WHERE ${matches} AND ${where}`
+      : 'SELECT NULL';
+    const window = ranked
+      ? `SELECT diary_fts.rowid AS rid, diary_fts.rank AS score, ${snippet} AS snippet, diaries.id AS id, diaries.time AS time FROM ${ftsJoin} WHERE ${matches} AND diary_fts.rank MATCH 'bm25(1.0, 1.25)' AND ${where} ORDER BY diary_fts.rank${page}`
+      : `SELECT diaries.rid AS rid, 0 AS score, diaries.id AS id, diaries.time AS time FROM ${ftsJoin} WHERE ${matches} AND ${where} ORDER BY ${timeOrder('diaries', sort)}${page}`;
+    const snippetColumn = ranked
+      ? 'page.snippet'
+      : `CASE WHEN page.rid IS NULL THEN NULL ELSE (SELECT ${snippet} FROM diary_fts WHERE diary_fts.rowid = page.rid AND ${matches}) END`;
+    // The head row (the expression and the count, with each page row when there are any),
+    // then one row per tag of a page row: CROSS JOIN keeps the page outside, so each of its
+    // rows looks its tags up by key instead of the planner scanning every tag row.
+    const rows = await this.db.customSelect(
+      `WITH page AS MATERIALIZED (${window}), total(n) AS MATERIALIZED (${total}) ` +
+        `SELECT 'h' AS part, ${expression} AS expr, (SELECT n FROM total) AS total, page.id AS id, page.time AS time, page.score AS hit_score, ${snippetColumn} AS hit_snippet, NULL AS tag_id, NULL AS seq FROM (SELECT 1) AS head LEFT JOIN page ` +
+        `UNION ALL SELECT 't', NULL, NULL, diary_tags.diary_id, NULL, NULL, NULL, diary_tags.tag_id, diary_tags.seq FROM page CROSS JOIN diary_tags ON diary_tags.diary_id = page.id`,
+      values,
+    );
+    const hitRows = rows.filter((row) => row['part'] === 'h');
+    const head = hitRows[0];
+    if (head === undefined || head['expr'] === null) {
+      return this.taggedRows(limit, offset, sort, options, withCount);
+    }
+    const tags = tagIdsOf(rows);
+    const hits = hitRows
+      .filter((row) => row['id'] !== null)
+      .sort(ranked ? byScoreThenTime : (a, b) => byTime(a, b, sort))
+      .map((row) => {
+        const id = String(row['id']);
+        const snippet = row['hit_snippet'];
+        return new DiarySearchRow(
+          id,
+          dbToTime(row['time'] as number | bigint),
+          tags.get(id) ?? [],
+          typeof snippet === 'string' ? snippet : '',
+        );
+      });
+    return { rows: hits, count: withCount ? countOf(head['total']) : hits.length };
   }
 
   /** The number of hits `searchDiaries` would give without limit and offset. */
@@ -200,6 +301,42 @@ export class DiarySearch {
     return { hits, count: withCount ? await this.countTagged(filter) : hits.length };
   }
 
+  // As `tagged`, as result rows: the snippet is the text's leading excerpt.
+  private async taggedRows(
+    limit: number,
+    offset: number,
+    sort: SearchSort,
+    filter: DiarySearchFilter,
+    withCount: boolean,
+  ): Promise<DiarySearchRowPage> {
+    if (!given(filter.tagName)) return { rows: [], count: 0 };
+    const values: SqlValue[] = [];
+    const bind = binder(values);
+    const where = predicate(filter, bind);
+    const page = pageClause(limit, offset, bind);
+    const order = timeOrder('diaries', sort === SearchSort.timeAsc ? sort : SearchSort.timeDesc);
+    const rows = await this.db.customSelect(
+      `WITH page AS MATERIALIZED (SELECT diaries.id AS id, diaries.time AS time, diaries.content_text AS content_text FROM diaries WHERE ${where} ORDER BY ${order}${page}) ` +
+        `SELECT 'h' AS part, id, time, content_text, NULL AS tag_id, NULL AS seq FROM page ` +
+        `UNION ALL SELECT 't', diary_tags.diary_id, NULL, NULL, diary_tags.tag_id, diary_tags.seq FROM page CROSS JOIN diary_tags ON diary_tags.diary_id = page.id`,
+      values,
+    );
+    const tags = tagIdsOf(rows);
+    const hits = rows
+      .filter((row) => row['part'] === 'h')
+      .sort((a, b) => byTime(a, b, sort === SearchSort.timeAsc ? sort : SearchSort.timeDesc))
+      .map((row) => {
+        const id = String(row['id']);
+        return new DiarySearchRow(
+          id,
+          dbToTime(row['time'] as number | bigint),
+          tags.get(id) ?? [],
+          MediaMarkup.leadingExcerpt(String(row['content_text'] ?? '')),
+        );
+      });
+    return { rows: hits, count: withCount ? await this.countTagged(filter) : hits.length };
+  }
+
   private async countTagged(filter: DiarySearchFilter): Promise<number> {
     const values: SqlValue[] = [];
     const [row] = await this.db.customSelect(
@@ -236,6 +373,21 @@ export class DiarySearch {
 const childColumns =
   '(SELECT json_group_array(json_array(kind, file_name) ORDER BY seq) FROM diary_media WHERE diary_media.diary_id = diaries.id) AS media_json, ' +
   '(SELECT json_group_array(tag_id ORDER BY seq) FROM diary_tags WHERE diary_tags.diary_id = diaries.id) AS tags_json';
+
+// The tag ids of the rows marked 't' (diary_id as `id`, `tag_id`, `seq`), per entry in seq order.
+function tagIdsOf(rows: readonly SqlRow[]): Map<string, string[]> {
+  const found = new Map<string, { seq: number; tag: string }[]>();
+  for (const row of rows) {
+    if (row['part'] !== 't') continue;
+    const id = String(row['id']);
+    let list = found.get(id);
+    if (list === undefined) found.set(id, (list = []));
+    list.push({ seq: Number(row['seq']), tag: String(row['tag_id']) });
+  }
+  return new Map(
+    [...found].map(([id, list]) => [id, list.sort((a, b) => a.seq - b.seq).map((t) => t.tag)]),
+  );
+}
 
 function diaryOfJoinedRow(row: SqlRow): Diary {
   const tags = row['tags_json'];

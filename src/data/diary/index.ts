@@ -9,7 +9,13 @@ export {
 export { DiaryRepairReport } from './diary_repair_report';
 export type { DiarySyncIndexEntry } from './diary_sync_index';
 export { diarySortComparator, diarySummarySortComparator } from './diary_rows';
-export { DiarySearchHit, type DiarySearchFilter, type DiarySearchOptions } from './diary_search';
+export {
+  DiarySearchHit,
+  DiarySearchRow,
+  type DiarySearchFilter,
+  type DiarySearchOptions,
+  type DiarySearchRowPage,
+} from './diary_search';
 export { EventChannel } from './event_channel';
 export { graphPreview, type PlaceFootprint } from './link_graph';
 export { appMediaFiles, type MediaFileStore } from './media_file_store';

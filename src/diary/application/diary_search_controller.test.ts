@@ -74,7 +74,7 @@ describe('DiarySearchController', () => {
 
   const controller = () => container.read(diarySearchControllerProvider.notifier);
   const state = () => container.read(diarySearchControllerProvider);
-  const ids = () => state().results.map((hit) => hit.diary.id);
+  const ids = () => state().results.map((hit) => hit.id);
 
   beforeEach(async () => {
     KVStore.resetForTesting();
@@ -197,15 +197,15 @@ describe('DiarySearchController', () => {
     expect(state().totalCount).toBe(64);
     expect(state().hasMore).toBe(false);
 
-    const search = vi.spyOn(repository, 'searchDiaries');
+    const search = vi.spyOn(repository, 'searchDiaryRows');
     await controller().loadMore();
     expect(search).not.toHaveBeenCalled();
   });
 
   it('shows the later of two searches whose answers arrive in reverse order', async () => {
     const first = gate();
-    const original = repository.searchDiaries.bind(repository);
-    vi.spyOn(repository, 'searchDiaries').mockImplementation(async (query, limit, options) => {
+    const original = repository.searchDiaryRows.bind(repository);
+    vi.spyOn(repository, 'searchDiaryRows').mockImplementation(async (query, limit, options) => {
       const hits = await original(query, limit, options);
       if (query === '西湖') await first.promise;
       return hits;
@@ -248,7 +248,7 @@ describe('DiarySearchController', () => {
       Array.from({ length: 35 }, (_, i) => entry(`q${i}`, `lake number ${i}`)),
     );
     await controller().search('lake');
-    vi.spyOn(repository, 'searchDiaries').mockRejectedValueOnce(new Error('disk I/O error'));
+    vi.spyOn(repository, 'searchDiaryRows').mockRejectedValueOnce(new Error('disk I/O error'));
     await expect(controller().loadMore()).rejects.toThrow('disk I/O error');
     expect(state().isLoadingMore).toBe(false);
     expect(state().results).toHaveLength(30);

@@ -1,4 +1,4 @@
-import { diaryRepositoryProvider, type DiaryRepository, type DiarySearchHit } from '../../data';
+import { diaryRepositoryProvider, type DiaryRepository, type DiarySearchRow } from '../../data';
 import { Notifier, notifierProvider } from '../../mobile/app/di';
 import { SearchSort } from '../../models';
 import { DayloomKVs } from '../../storage';
@@ -14,7 +14,7 @@ export const searchHistoryLimit = 12;
 /** The fields of a `DiarySearchState`; every one may be left out of a copy. */
 export interface DiarySearchFields {
   /** Hits loaded so far, in the repository's order. */
-  readonly results: readonly DiarySearchHit[];
+  readonly results: readonly DiarySearchRow[];
   /** Number of matching entries. */
   readonly totalCount: number;
   /** A first page and its count are being fetched. */
@@ -57,7 +57,7 @@ export class DiarySearchState implements DiarySearchFields {
     sort: SearchSort.relevance,
   });
 
-  readonly results: readonly DiarySearchHit[];
+  readonly results: readonly DiarySearchRow[];
   readonly totalCount: number;
   readonly isSearching: boolean;
   readonly isLoadingMore: boolean;
@@ -125,7 +125,7 @@ export class DiarySearchState implements DiarySearchFields {
       other.results.length === this.results.length &&
       other.results.every((hit, i) => {
         const mine = this.results[i]!;
-        return hit === mine || (hit.snippet === mine.snippet && hit.diary.equals(mine.diary));
+        return hit.equals(mine);
       })
     );
   }
@@ -197,16 +197,16 @@ export class DiarySearchController extends Notifier<DiarySearchState> {
     const generation = this.generation;
     this.state = current.copyWith({ isLoadingMore: true });
     const { start, end } = this.range(current);
-    let page: readonly DiarySearchHit[];
+    let page: readonly DiarySearchRow[];
     try {
-      page = await this.repository!.searchDiaries(current.query, searchPageSize, {
+      ({ rows: page } = await this.repository!.searchDiaryRows(current.query, searchPageSize, {
         tagName: current.tagName,
         categoryId: current.categoryId,
         start,
         end,
         sort: current.sort,
         offset: current.results.length,
-      });
+      }));
     } catch (error) {
       if (this.current(generation)) this.state = this.state.copyWith({ isLoadingMore: false });
       throw error;
@@ -262,12 +262,17 @@ export class DiarySearchController extends Notifier<DiarySearchState> {
     const filter = { tagName: current.tagName, categoryId: current.categoryId, start, end };
     const repository = this.repository!;
     let count: number;
-    let page: readonly DiarySearchHit[];
+    let page: readonly DiarySearchRow[];
     try {
-      [count, page] = await Promise.all([
+      let found: { readonly rows: readonly DiarySearchRow[] };
+      [count, found] = await Promise.all([
         repository.countSearchDiaries(current.query, filter),
-        repository.searchDiaries(current.query, searchPageSize, { ...filter, sort: current.sort }),
+        repository.searchDiaryRows(current.query, searchPageSize, {
+          ...filter,
+          sort: current.sort,
+        }),
       ]);
+      page = found.rows;
     } catch (error) {
       if (this.current(generation)) this.state = this.state.copyWith({ isSearching: false });
       throw error;

@@ -176,6 +176,14 @@ describe('search_diaries', () => {
     ]);
   });
 
+  it.each(['xihu', 'xi hu'])('%j finds the entry by the pinyin of 西湖', async (query) => {
+    const { data } = await call(searchDiariesTool, { query });
+    expect(data).toMatchObject({ total: 1 });
+    const [hit] = list(data, 'hits');
+    expect(hit).toMatchObject({ id: 'lake', via: 'keyword' });
+    expect(hit?.['excerpt']).toContain('**西湖**');
+  });
+
   it('excerpt none keeps the snippet of keyword hits and drops the preview', async () => {
     const { data } = await call(searchDiariesTool, { query: '西湖', excerpt: 'none' });
     const [hit] = list(data, 'hits');

@@ -34,10 +34,10 @@ function openPage(options: { readonly backfilled?: boolean } = {}): Calls {
       if (calls.fail) throw new Error('database gone');
       return 0;
     },
-    searchDiaries: async (query: string) => {
+    searchDiaryRows: async (query: string) => {
       calls.searched.push(query);
       if (calls.fail) throw new Error('database gone');
-      return [];
+      return { rows: [], count: 0 };
     },
     rebuildAllIndexes: async () => {
       calls.rebuilds += 1;

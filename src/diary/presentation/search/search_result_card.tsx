@@ -1,6 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { mediaMarkedSpans } from '../../../components';
-import { resolveTagNames, tagCatalogProvider, type DiarySearchHit } from '../../../data';
+import { resolveTagNames, tagCatalogProvider, type DiarySearchRow } from '../../../data';
 import { LumoGlyph, MInkWell, textStyleCss, useLumoTheme, withOpacity } from '../../../lumo';
 import { AsyncValue, useWatch } from '../../../mobile/app/di';
 import { DiaryRoute } from '../../../mobile/app/router';
@@ -12,7 +12,7 @@ import { isTagHighlighted, oneLineSnippet } from './search_labels';
 /** Props of {@link SearchResultCard}. */
 export interface SearchResultCardProps {
   /** The hit shown. */
-  readonly hit: DiarySearchHit;
+  readonly hit: DiarySearchRow;
   /** The search's query, which marks the tags that contain it. */
   readonly query: string;
   /** The tag filtered on, which is marked in the card. */
@@ -36,7 +36,7 @@ export function SearchResultCard(props: SearchResultCardProps): ReactNode {
   const scheme = theme.material.colorScheme;
   const navigator = useNavigator();
   const catalog = AsyncValue.valueOf(useWatch(tagCatalogProvider));
-  const { diary } = props.hit;
+  const diary = props.hit;
   const tags = resolveTagNames(diary.tagIds, catalog?.byId ?? noTags);
 
   const plainStyle = typography.bodyMedium.onSurfaceVariant;

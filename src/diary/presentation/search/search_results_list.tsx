@@ -1,14 +1,14 @@
 import type { ReactNode } from 'react';
 import { useEffect, useRef } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import type { DiarySearchHit } from '../../../data';
+import type { DiarySearchRow } from '../../../data';
 import { MLoading } from '../../../lumo';
 import { SearchResultCard } from './search_result_card';
 
 /** Props of {@link SearchResultsList}. */
 export interface SearchResultsListProps {
   /** The hits loaded so far. */
-  readonly results: readonly DiarySearchHit[];
+  readonly results: readonly DiarySearchRow[];
   /** Whether more hits match than are loaded: a progress row ends the list. */
   readonly hasMore: boolean;
   /** The search's query and tag, which the cards mark. */
@@ -37,7 +37,7 @@ export function SearchResultsList(props: SearchResultsListProps): ReactNode {
     count,
     getScrollElement: () => scroller.current,
     estimateSize: (i) => (i < results.length ? 132 : 68),
-    getItemKey: (i) => (i < results.length ? `${i}:${results[i]!.diary.id}` : 'more'),
+    getItemKey: (i) => (i < results.length ? `${i}:${results[i]!.id}` : 'more'),
     gap,
     paddingStart: inset,
     paddingEnd: inset,
