@@ -39,6 +39,10 @@ async function all(kind: 'image' | 'video'): Promise<readonly GalleryAsset[]> {
 }
 
 describe('the host gallery', () => {
+  it('tells where its folder is', async () => {
+    expect(await gallery.folder()).toBe(root);
+  });
+
   it('lists "Recent" and one album per subfolder, and assets newest first with probed facts', async () => {
     expect(await gallery.access()).toBe('full');
     const albums = await gallery.albums('image');
@@ -140,6 +144,58 @@ describe('the host gallery', () => {
     expect(existsSync(elsewhere)).toBe(true);
     expect(await gallery.discardUpload(upload)).toBe(true);
     expect(await readdir(uploads)).toEqual([]);
+  });
+
+  it('takes files from the computer by their content, with thumbnails and HEIC renditions, and removes the refused uploads', async () => {
+    const uploads = join(bridge.dataDir, 'cache', 'picked');
+    await mkdir(uploads, { recursive: true });
+    const put = async (name: string, from: string | Buffer) => {
+      const path = join(uploads, name);
+      if (typeof from === 'string') await cp(from, path);
+      else await writeFile(path, from);
+      return path;
+    };
+    const jpeg = await put('picked-a.jpg', join(root, 'street.jpg'));
+    // A name says nothing: a HEIC photo uploaded as ".bin" is still one.
+    const heic = await put('picked-b.bin', join(root, '旅行', 'sunset.heic'));
+    const text = await put('picked-c.jpg', Buffer.from('just some words, not a picture'));
+    const head = (await sharp(join(root, 'street.jpg')).toBuffer()).subarray(0, 400);
+    const cut = await put('picked-d.jpg', head);
+
+    const taken = await gallery.adoptUpload(jpeg, 'Street photo.jpg', 'image');
+    expect(taken).toMatchObject({
+      asset: {
+        kind: 'image',
+        mimeType: 'image/jpeg',
+        width: 400,
+        height: 300,
+        title: 'Street photo.jpg',
+      },
+    });
+    const asset = (taken as { asset: GalleryAsset }).asset;
+    expect(await gallery.originFile(asset.id)).toBe(jpeg);
+    const thumb = await sharp((await gallery.thumbnail(asset.id, 200, 200, 88))!).metadata();
+    expect([thumb.width, thumb.height]).toEqual([200, 200]);
+    expect(await gallery.jpegRendition(asset.id, 95)).toBeNull();
+
+    const photo = await gallery.adoptUpload(heic, 'sunset.heic', 'image');
+    const heicAsset = (photo as { asset: GalleryAsset }).asset;
+    expect(heicAsset).toMatchObject({ mimeType: 'image/heic', width: 800, height: 600 });
+    const rendition = await gallery.jpegRendition(heicAsset.id, 95);
+    expect((await sharp(rendition!).metadata()).format).toBe('jpeg');
+
+    expect(await gallery.adoptUpload(text, 'notes.jpg', 'image')).toEqual({ refused: 'notImage' });
+    expect(await gallery.adoptUpload(cut, 'cut.jpg', 'image')).toEqual({ refused: 'unreadable' });
+    expect(await gallery.adoptUpload(jpeg, 'a.jpg', 'video')).toEqual({ refused: 'notVideo' });
+    expect(existsSync(text) || existsSync(cut) || existsSync(jpeg)).toBe(false);
+    const video = await put('picked-e.mp4', join(root, 'Pets', 'walk.mp4'));
+    expect(await gallery.adoptUpload(video, 'walk.mp4', 'video')).toMatchObject({
+      asset: { kind: 'video', mimeType: 'video/mp4', duration: 5 },
+    });
+    // Only the upload folder is taken from; the gallery's own ids never reach into it.
+    await expect(gallery.adoptUpload(join(root, 'street.jpg'), 'a.jpg', 'image')).rejects.toThrow(
+      /outside/,
+    );
   });
 
   it('refuses access when the gallery cannot be read', async () => {
