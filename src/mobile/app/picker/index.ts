@@ -3,6 +3,7 @@ export {
   isHeifMime,
   MAssetPicker,
   prependAsset,
+  prependAssets,
   type MAssetPickerPorts,
   type PickerContext,
   type PickerPageContext,
@@ -14,7 +15,20 @@ export { DayloomCamera, titleOf, type CameraCapture, type CameraPorts } from './
 export { CameraPage, cameraConstraints, openCameraPage } from './camera_page';
 export { CaptureTile, type CaptureTileProps } from './capture_tile';
 export {
+  adoptComputerFiles,
+  computerAccept,
+  looksLikeImage,
+  looksLikeVideo,
+  mayBeOfKind,
+  refusedMessage,
+  type ComputerFilePorts,
+  type ComputerFiles,
+  type RefusedFile,
+} from './computer_files';
+export {
   hostGalleryLibrary,
+  type AdoptRefusal,
+  type AdoptResult,
   type AssetKind,
   type AssetPage,
   type GalleryAlbum,
