@@ -177,6 +177,26 @@ test('from an empty gallery: two JPEGs, a HEIC and a text file chosen on the com
   expect(problems).toEqual([]);
 });
 
+test('on a computer without a camera the capture tile and the camera page say so', async ({
+  page,
+}, testInfo) => {
+  requireCjkFont();
+  host = await startTestHost();
+  const problems = await openEditor(page, '?lang=zh');
+  await tool(page, '图片').click();
+  await expect(page.getByTestId('picker-route')).toHaveAttribute('data-state', 'open');
+  // This browser runs without a camera (no fake device is given to it).
+  await expect(page.getByTestId('no-camera')).toHaveText('没有相机');
+  await page.getByRole('button', { name: /拍摄/ }).click();
+  const camera = page.getByTestId('camera-page');
+  await expect(camera).toHaveAttribute('data-status', 'failed');
+  await expect(camera.getByRole('alert')).toHaveText(
+    /这台电脑没有可用的相机|浏览器未允许使用相机，请在网站设置中允许后重试/,
+  );
+  await shoot(page, testInfo, 'no-camera-zh');
+  expect(problems).toEqual([]);
+});
+
 test('image files dropped on the editor go in as images, another file as an attachment', async ({
   page,
 }, testInfo) => {

@@ -12,8 +12,15 @@ export {
 } from './asset_picker';
 export { AssetThumbImage, THUMB_QUALITY } from './asset_thumb_image';
 export { DayloomCamera, titleOf, type CameraCapture, type CameraPorts } from './camera';
-export { CameraPage, cameraConstraints, openCameraPage } from './camera_page';
-export { CaptureTile, type CaptureTileProps } from './capture_tile';
+export {
+  CameraPage,
+  cameraConstraints,
+  cameraFailureOf,
+  cameraFailureText,
+  openCameraPage,
+  type CameraFailure,
+} from './camera_page';
+export { CaptureTile, useCameraPresent, type CaptureTileProps } from './capture_tile';
 export {
   adoptComputerFiles,
   computerAccept,

@@ -42,6 +42,8 @@ export interface PickerTexts {
   readonly dropHere: string;
   /** The camera page and tile: this computer has no camera. */
   readonly noCamera: string;
+  /** The capture tile's note when the computer has no camera the page can use. */
+  readonly noCameraShort: string;
   /** The camera page: the browser refused the camera. */
   readonly cameraDenied: string;
   /** The camera page: the page cannot use a camera at all (no secure context). */
@@ -87,6 +89,7 @@ const zh: PickerTexts = Object.freeze<PickerTexts>({
   notAdded: (items) => `未添加：${items.join('；')}`,
   dropHere: '松开即可添加',
   noCamera: '这台电脑没有可用的相机',
+  noCameraShort: '没有相机',
   cameraDenied: '浏览器未允许使用相机，请在网站设置中允许后重试',
   cameraUnsupported: '此页面无法使用相机（需通过 localhost 或 HTTPS 打开）',
 });
@@ -130,6 +133,7 @@ const en: PickerTexts = Object.freeze<PickerTexts>({
   notAdded: (items) => `Not added: ${items.join('; ')}`,
   dropHere: 'Drop to add',
   noCamera: 'No camera was found on this computer',
+  noCameraShort: 'No camera',
   cameraDenied: 'The browser did not allow the camera. Allow it in the site settings and try again',
   cameraUnsupported: 'This page cannot use a camera (open it through localhost or HTTPS)',
 });
