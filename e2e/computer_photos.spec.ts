@@ -225,6 +225,16 @@ test('image files dropped on the editor go in as images, another file as an atta
   ]);
   await expect(page.getByText('Not added: fake.jpg (not an image)')).toBeVisible();
   expect((await mediaNodes(page)).length).toBe(3);
+
+  // The File tool's sheet points to Photos for pictures, which opens the picker.
+  await page.getByTestId('editor-view').getByRole('textbox').first().click();
+  await tool(page, 'File').click();
+  const sheet = page.getByTestId('sheet');
+  await expect(sheet.getByText('For pictures, use Photos')).toBeVisible();
+  await shoot(page, testInfo, 'file-sheet-en-dark');
+  await sheet.getByText('For pictures, use Photos').click();
+  await expect(page.getByTestId('picker-route')).toHaveAttribute('data-state', 'open');
+  await expect(page.getByRole('button', { name: 'From this computer' })).toHaveCount(2);
   expect(problems).toEqual([]);
 });
 

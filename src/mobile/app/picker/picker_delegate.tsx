@@ -139,7 +139,7 @@ export function AlbumSelector(props: {
         onClick={() => delegate.tapSelector(snapshot)}
         style={{
           height: 32,
-          maxWidth: '50vw',
+          maxWidth: 'min(50vw, 100%)',
           minWidth: 0,
           display: 'inline-flex',
           alignItems: 'center',

@@ -71,7 +71,8 @@ export function AssetPickerPage(props: AssetPickerPageProps): ReactNode {
             height: 56,
             flex: 'none',
             display: 'grid',
-            gridTemplateColumns: 'minmax(56px, 1fr) auto minmax(56px, 1fr)',
+            // The computer entry keeps its whole label; the selector takes what is left.
+            gridTemplateColumns: '56px minmax(0, 1fr) auto',
             alignItems: 'center',
             background: cssColor(pickerTheme.appBarBackground),
           }}
