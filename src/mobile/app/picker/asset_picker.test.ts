@@ -341,12 +341,15 @@ describe('files from this computer', () => {
       'g.jpg',
     ]);
     expect(s.snapshot.selected.map((a) => a.title)).toEqual(['one.jpg', 'sunset.heic', 'two.jpg']);
-    expect(toasts).toEqual([
-      'loading',
-      'dismiss',
-      'error:Not added: notes.txt (not an image); bad.png (could not be read); huge.jpg (too large)',
-    ]);
+    expect(toasts).toEqual(['loading', 'dismiss']);
+    expect(s.snapshot.notice).toBe(
+      'Not added: notes.txt (not an image); bad.png (could not be read); huge.jpg (too large)',
+    );
     expect(closed).toEqual([]);
+    // The next files that all go in close the notice.
+    const again = harness(fakeLibrary(), undefined, undefined, [file('three.jpg', 'image/jpeg')]);
+    await again.picker.addFromComputer(page(closed), s, en);
+    expect(s.snapshot.notice).toBeNull();
   });
 
   it('selects no more than the maximum; with a maximum of 1 the first replaces the selection and the page closes', async () => {
@@ -365,8 +368,8 @@ describe('files from this computer', () => {
     await one.picker.addFromComputer(page(closed), single, zh);
     expect(one.chooser[0]?.[1]).toBe(false);
     expect(closed).toEqual([['one.jpg']]);
-    expect(one.toasts.at(-1)).toBe(
-      'error:未添加：notes.txt（不是图片）；bad.png（无法读取）；huge.jpg（文件太大）',
+    expect(single.snapshot.notice).toBe(
+      '未添加：notes.txt（不是图片）；bad.png（无法读取）；huge.jpg（文件太大）',
     );
   });
 

@@ -155,7 +155,8 @@ export class MAssetPicker {
    * Adds files from the computer to the open page: the dropped ones, or those chosen in the
    * browser's chooser (several for pictures when more than one may be selected). They show
    * first in the grid, selected in the order given while there is room; with a maximum of 1 the
-   * first replaces the selection and the page closes with it. Refused files are named in a toast.
+   * first replaces the selection and the page closes with it. Refused files are named in the
+   * page's notice.
    */
   async addFromComputer(
     page: PickerPageContext,
@@ -179,7 +180,9 @@ export class MAssetPicker {
       await this.ports.toasts.dismiss();
     }
     if (!page.isMounted()) return;
-    if (taken.refused.length > 0) this.ports.toasts.error(refusedMessage(texts, taken.refused));
+    // The page keeps the message until it is closed or the next files come: a list of files
+    // takes longer to read than a toast stays.
+    state.setNotice(taken.refused.length > 0 ? refusedMessage(texts, taken.refused) : null);
     const [first] = taken.assets;
     if (first === undefined) return;
     if (single) {

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildLumoTheme, LumoLocale, LumoThemeData } from '../../../lumo';
 import type {
@@ -167,5 +167,14 @@ describe('the picker page and the files of this computer', () => {
     expect(zone.getAttribute('data-dragging')).toBe('false');
     fireEvent.drop(zone, { dataTransfer: { types: ['text/plain'], files: [] } });
     expect(fromComputer.mock.calls).toEqual([[[jpeg]]]);
+  });
+
+  it('shows the notice of files not added until it is closed', async () => {
+    const { state } = page({ permission: 'full', assets: [photo('a')] });
+    await screen.findAllByRole('button', { name: 'Select' });
+    act(() => state.setNotice('Not added: notes.txt (not an image)'));
+    expect(screen.getByRole('alert').textContent).toContain('Not added: notes.txt (not an image)');
+    fireEvent.click(screen.getByRole('button', { name: 'Close the notice' }));
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 });

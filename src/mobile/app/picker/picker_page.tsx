@@ -98,6 +98,9 @@ export function AssetPickerPage(props: AssetPickerPageProps): ReactNode {
             paddingBottom: 'var(--lumo-safe-bottom, 0px)',
           }}
         >
+          {snapshot.notice !== null && (
+            <PickerNotice delegate={delegate} notice={snapshot.notice} />
+          )}
           {delegate.limited && <LimitedAccessBar delegate={delegate} />}
           <div
             style={{
@@ -157,6 +160,53 @@ export function AssetPickerPage(props: AssetPickerPageProps): ReactNode {
         )}
       </div>
     </LumoTheme>
+  );
+}
+
+// The files from the computer that were not added: a line above the bottom bar with its close.
+function PickerNotice(props: {
+  readonly delegate: DayloomPickerDelegate;
+  readonly notice: string;
+}): ReactNode {
+  const { delegate, notice } = props;
+  const { theme, pickerTheme, state, texts } = delegate.options;
+  return (
+    <div
+      role="alert"
+      data-testid="picker-notice"
+      style={{
+        display: 'flex',
+        alignItems: 'flex-start',
+        gap: 8,
+        padding: '10px 8px 10px 16px',
+        borderBottom: `1px solid ${cssColor(pickerTheme.dividerColor)}`,
+        ...(textStyleCss(theme.typography.bodySmall.onSurface) as CSSProperties),
+        color: cssColor(pickerTheme.schemeError),
+      }}
+    >
+      <LineGlyph codePoint={lumoIcon('info').codePoint} size={18} />
+      <span style={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>{notice}</span>
+      <button
+        type="button"
+        aria-label={texts.closeNotice}
+        onClick={() => state.setNotice(null)}
+        style={{
+          width: 28,
+          height: 28,
+          flex: 'none',
+          border: 'none',
+          padding: 0,
+          background: 'transparent',
+          color: 'inherit',
+          cursor: 'pointer',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <LineGlyph codePoint={lumoIcon('close').codePoint} size={16} />
+      </button>
+    </div>
   );
 }
 

@@ -38,6 +38,8 @@ export interface PickerTexts {
   readonly refusedItem: (name: string, reason: string) => string;
   /** The message listing the refused files. */
   readonly notAdded: (items: readonly string[]) => string;
+  /** The close button of the notice of files not added. */
+  readonly closeNotice: string;
   /** The drop zone's hint while files are dragged over the page. */
   readonly dropHere: string;
   /** The camera page and tile: this computer has no camera. */
@@ -87,6 +89,7 @@ const zh: PickerTexts = Object.freeze<PickerTexts>({
   }),
   refusedItem: (name, reason) => `${name}（${reason}）`,
   notAdded: (items) => `未添加：${items.join('；')}`,
+  closeNotice: '关闭提示',
   dropHere: '松开即可添加',
   noCamera: '这台电脑没有可用的相机',
   noCameraShort: '没有相机',
@@ -131,6 +134,7 @@ const en: PickerTexts = Object.freeze<PickerTexts>({
   }),
   refusedItem: (name, reason) => `${name} (${reason})`,
   notAdded: (items) => `Not added: ${items.join('; ')}`,
+  closeNotice: 'Close the notice',
   dropHere: 'Drop to add',
   noCamera: 'No camera was found on this computer',
   noCameraShort: 'No camera',
