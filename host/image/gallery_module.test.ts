@@ -7,6 +7,7 @@ import { hostGalleryLibrary } from '../../src/mobile/app/picker/gallery_library'
 import type { GalleryAsset, GalleryLibrary } from '../../src/mobile/app/picker/gallery_library';
 import { startInProcessBridge } from '../bridge';
 import type { ConnectedBridge } from '../bridge';
+import { sniffMedia } from './gallery_library';
 import { galleryHostModule } from './gallery_module';
 import { hasFfmpeg } from './video_poster';
 
@@ -209,5 +210,26 @@ describe('the host gallery', () => {
     } finally {
       await other.close();
     }
+  });
+});
+
+describe('typing a file from the computer by its first bytes', () => {
+  const ftyp = (brand: string) => Buffer.from(`\0\0\0\x18ftyp${brand}\0\0\0\0`, 'latin1');
+  it.each([
+    [Buffer.from([0xff, 0xd8, 0xff, 0xe0]), 'image/jpeg'],
+    [Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), 'image/png'],
+    [ftyp('heic'), 'image/heic'],
+    [ftyp('mif1'), 'image/heif'],
+    [ftyp('avif'), 'image/avif'],
+    [ftyp('isom'), 'video/mp4'],
+    [ftyp('qt  '), 'video/quicktime'],
+    [ftyp('mp4v'), 'video/mp4'],
+    [ftyp('M4A '), null],
+    [Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 0x01]), 'video/webm'],
+    [Buffer.from([0x49, 0x49, 0x2a, 0x00]), null],
+    [Buffer.from('%PDF-1.7'), null],
+    [Buffer.from('hello'), null],
+  ])('%s is %s', (header, mime) => {
+    expect(sniffMedia(new Uint8Array(header))).toBe(mime);
   });
 });
