@@ -261,8 +261,12 @@ test('the camera, video, audio-file and attachment roads each insert their node 
     .poll(async () => (await mediaNodes(page)).map((n) => n.type))
     .toEqual(['image', 'video', 'audio']);
 
-  const fileChooser = page.waitForEvent('filechooser');
+  // The File tool's sheet points to Photos for pictures; a file of any kind is an attachment.
   await tool(page, 'File').click();
+  const sheet = page.getByTestId('sheet');
+  await expect(sheet.getByText('For pictures, use Photos')).toBeVisible();
+  const fileChooser = page.waitForEvent('filechooser');
+  await sheet.getByText('Choose a file', { exact: true }).click();
   await (
     await fileChooser
   ).setFiles({

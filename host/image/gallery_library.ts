@@ -2,12 +2,22 @@ import { execFile } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { constants } from 'node:fs';
 import type { Dirent } from 'node:fs';
-import { copyFile, mkdir, readFile, readdir, stat, unlink, writeFile } from 'node:fs/promises';
+import {
+  copyFile,
+  mkdir,
+  open,
+  readFile,
+  readdir,
+  stat,
+  unlink,
+  writeFile,
+} from 'node:fs/promises';
 import { extname, join, relative, sep } from 'node:path';
 import heicConvert from 'heic-convert';
 import sharp from 'sharp';
 import { uuidV7 } from '../../src/utils';
 import { PathConfinement } from '../fs/path_confinement';
+import { mimeFromHeader } from '../../src/files/mime_sniff';
 import { hasFfmpeg } from './video_poster';
 import { probeGalleryFile } from './gallery_probe';
 
@@ -50,6 +60,16 @@ export interface GalleryPage {
 
 /** What the picker asks for: pictures or videos. */
 export type GalleryRequestKind = 'image' | 'video';
+
+/** Why a file from the user's computer was not taken as a picture or video. */
+export type AdoptRefusal = 'notImage' | 'notVideo' | 'tooLarge' | 'unreadable';
+
+/** What became of a file from the user's computer: its asset, or why it was refused. */
+export type AdoptResult =
+  { readonly asset: GalleryAssetRecord } | { readonly refused: AdoptRefusal };
+
+// The most pixels a picture from the computer may have; larger ones cannot be decoded here.
+const ADOPT_PIXEL_LIMIT = 512 * 1024 * 1024;
 
 /** The error of a gallery the host cannot read or an id it did not issue. */
 export class GalleryError extends Error {
@@ -100,6 +120,8 @@ export class GalleryLibrary {
   private readonly albumIds = new Map<string, string>();
   private readonly albumById = new Map<string, string>();
   private readonly probes = new Map<string, { key: string; record: GalleryAssetRecord }>();
+  // Files from the user's computer, taken from the upload folder: id → path and sniffed type.
+  private readonly adopted = new Map<string, { path: string; mimeType: string }>();
   private readonly inGallery: PathConfinement;
   private readonly inUploads: PathConfinement;
 
@@ -122,6 +144,11 @@ export class GalleryLibrary {
       throw new GalleryError(`the gallery cannot be read (${codeOf(error)})`);
     }
     return 'full';
+  }
+
+  /** The gallery folder's path, for the user to find it. */
+  folder(): string {
+    return this.root;
   }
 
   /** "Recent" first, then the subfolders holding assets of `kind`, by name. */
@@ -182,7 +209,7 @@ export class GalleryLibrary {
     quality: number,
   ): Promise<Uint8Array | null> {
     const path = await this.pathOf(id);
-    const source = await this.decodable(path);
+    const source = await this.decodable(path, this.mimeOfAsset(id, path));
     if (!source) return null;
     try {
       const bytes = await sharp(source)
@@ -202,7 +229,7 @@ export class GalleryLibrary {
    */
   async jpegRendition(id: string, quality: number): Promise<string | null> {
     const path = await this.pathOf(id);
-    const mime = mimeOf(path);
+    const mime = this.mimeOfAsset(id, path);
     if (mime !== 'image/heic' && mime !== 'image/heif') return null;
     const output = await heicConvert({
       buffer: await readFile(path),
@@ -250,6 +277,61 @@ export class GalleryLibrary {
     throw new GalleryError('no free name for the capture');
   }
 
+  /**
+   * Takes a file the user chose on their computer (already uploaded into the upload folder) as
+   * an asset of `kind`, typed by its content, not its name: a picture must be JPEG, PNG, GIF,
+   * WebP, AVIF or HEIC/HEIF that can be read, a video an MP4/QuickTime or WebM file. A refused
+   * file's upload is removed. The asset stays where it is, outside the gallery, for this run.
+   */
+  async adoptUpload(upload: string, title: string, kind: GalleryRequestKind): Promise<AdoptResult> {
+    const path = this.inUploads.resolve(upload);
+    const refuse = async (refused: AdoptRefusal): Promise<AdoptResult> => {
+      await unlink(path).catch(() => undefined);
+      return { refused };
+    };
+    let header: Uint8Array;
+    let info: Awaited<ReturnType<typeof stat>>;
+    try {
+      info = await stat(path);
+      if (!info.isFile()) return await refuse('unreadable');
+      header = await readHead(path, 64);
+    } catch {
+      return refuse('unreadable');
+    }
+    const mimeType = sniffMedia(header);
+    if (mimeType === null || !mimeType.startsWith(`${kind}/`)) {
+      return refuse(kind === 'image' ? 'notImage' : 'notVideo');
+    }
+    const probe = await probeGalleryFile(path, mimeType);
+    if (kind === 'image' && mimeType !== 'image/heic' && mimeType !== 'image/heif') {
+      if (probe.width * probe.height > ADOPT_PIXEL_LIMIT) return refuse('tooLarge');
+      // The header alone says nothing of the rest: the picture must decode.
+      try {
+        await sharp(path, { limitInputPixels: ADOPT_PIXEL_LIMIT }).resize(8, 8).toBuffer();
+      } catch {
+        return refuse('unreadable');
+      }
+    } else if (probe.width * probe.height > ADOPT_PIXEL_LIMIT) {
+      return refuse('tooLarge');
+    }
+    const id = randomUUID();
+    this.adopted.set(id, { path, mimeType });
+    const plain = [...title]
+      .filter((ch) => ch.charCodeAt(0) >= 0x20 && ch !== '\u007f' && ch !== '/' && ch !== '\\')
+      .join('')
+      .slice(0, 255);
+    return {
+      asset: Object.freeze({
+        id,
+        kind: kindOf(mimeType),
+        ...probe,
+        mimeType,
+        title: plain === '' ? (path.split(sep).pop() ?? '') : plain,
+        modified: Math.round(info.mtimeMs),
+      }),
+    };
+  }
+
   /** Removes an uploaded capture; answers whether there was one. */
   async discardUpload(upload: string): Promise<boolean> {
     try {
@@ -261,9 +343,12 @@ export class GalleryLibrary {
   }
 
   private async pathOf(id: string): Promise<string> {
+    const adopted = this.adopted.get(id);
     const rel = this.relById.get(id);
-    if (rel === undefined) throw new GalleryError('unknown asset');
-    const path = this.inGallery.resolve(join(this.root, rel));
+    if (rel === undefined && adopted === undefined) throw new GalleryError('unknown asset');
+    const path = adopted
+      ? this.inUploads.resolve(adopted.path)
+      : this.inGallery.resolve(join(this.root, rel!));
     try {
       if ((await stat(path)).isFile()) return path;
     } catch {
@@ -359,9 +444,13 @@ export class GalleryLibrary {
     return this.thumbnail(record.id, 96, 96, 80);
   }
 
+  // A gallery file is typed by its name; a file from the computer by its content.
+  private mimeOfAsset(id: string, path: string): string {
+    return this.adopted.get(id)?.mimeType ?? mimeOf(path) ?? '';
+  }
+
   // Bytes sharp can read for the file: a HEIC decoded to JPEG, a video's first frame.
-  private async decodable(path: string): Promise<Buffer | string | null> {
-    const mime = mimeOf(path) ?? '';
+  private async decodable(path: string, mime: string): Promise<Buffer | string | null> {
     try {
       if (mime === 'image/heic' || mime === 'image/heif') {
         const jpeg = await heicConvert({
@@ -377,6 +466,60 @@ export class GalleryLibrary {
       return null;
     }
   }
+}
+
+async function readHead(path: string, length: number): Promise<Uint8Array> {
+  const handle = await open(path, 'r');
+  try {
+    const buffer = new Uint8Array(length);
+    const { bytesRead } = await handle.read(buffer, 0, length, 0);
+    return buffer.subarray(0, bytesRead);
+  } finally {
+    await handle.close();
+  }
+}
+
+// ISO media brands of pictures; any other "ftyp" file is taken for a video.
+const PICTURE_BRANDS: ReadonlySet<string> = new Set([
+  'heic',
+  'heix',
+  'heim',
+  'heis',
+  'mif1',
+  'msf1',
+]);
+
+const AUDIO_BRANDS: ReadonlySet<string> = new Set(['M4A ', 'M4B ', 'M4P ']);
+
+/**
+ * The picture or video type a file's first bytes announce, or null: the header table, an
+ * AVIF's or other ISO media file's brand, and WebM's EBML header.
+ */
+export function sniffMedia(header: Uint8Array): string | null {
+  const known = mimeFromHeader(header);
+  const brand =
+    header.length >= 12 && String.fromCharCode(...header.subarray(4, 8)) === 'ftyp'
+      ? String.fromCharCode(...header.subarray(8, 12))
+      : null;
+  if (brand === 'avif' || brand === 'avis') return 'image/avif';
+  if (brand !== null && PICTURE_BRANDS.has(brand))
+    return brand === 'mif1' || brand === 'msf1' ? 'image/heif' : 'image/heic';
+  if (known !== null && (known.startsWith('image/') || known.startsWith('video/'))) {
+    return known === 'image/tiff' ? null : known;
+  }
+  if (brand === 'qt  ') return 'video/quicktime';
+  if (brand !== null && !AUDIO_BRANDS.has(brand)) return 'video/mp4';
+  // EBML: Matroska or WebM.
+  if (
+    header.length >= 4 &&
+    header[0] === 0x1a &&
+    header[1] === 0x45 &&
+    header[2] === 0xdf &&
+    header[3] === 0xa3
+  ) {
+    return 'video/webm';
+  }
+  return null;
 }
 
 function kindOf(mimeType: string): GalleryAssetKind {

@@ -7,6 +7,7 @@ import { hostGalleryLibrary } from '../../src/mobile/app/picker/gallery_library'
 import type { GalleryAsset, GalleryLibrary } from '../../src/mobile/app/picker/gallery_library';
 import { startInProcessBridge } from '../bridge';
 import type { ConnectedBridge } from '../bridge';
+import { sniffMedia } from './gallery_library';
 import { galleryHostModule } from './gallery_module';
 import { hasFfmpeg } from './video_poster';
 
@@ -39,6 +40,10 @@ async function all(kind: 'image' | 'video'): Promise<readonly GalleryAsset[]> {
 }
 
 describe('the host gallery', () => {
+  it('tells where its folder is', async () => {
+    expect(await gallery.folder()).toBe(root);
+  });
+
   it('lists "Recent" and one album per subfolder, and assets newest first with probed facts', async () => {
     expect(await gallery.access()).toBe('full');
     const albums = await gallery.albums('image');
@@ -142,6 +147,58 @@ describe('the host gallery', () => {
     expect(await readdir(uploads)).toEqual([]);
   });
 
+  it('takes files from the computer by their content, with thumbnails and HEIC renditions, and removes the refused uploads', async () => {
+    const uploads = join(bridge.dataDir, 'cache', 'picked');
+    await mkdir(uploads, { recursive: true });
+    const put = async (name: string, from: string | Buffer) => {
+      const path = join(uploads, name);
+      if (typeof from === 'string') await cp(from, path);
+      else await writeFile(path, from);
+      return path;
+    };
+    const jpeg = await put('picked-a.jpg', join(root, 'street.jpg'));
+    // A name says nothing: a HEIC photo uploaded as ".bin" is still one.
+    const heic = await put('picked-b.bin', join(root, '旅行', 'sunset.heic'));
+    const text = await put('picked-c.jpg', Buffer.from('just some words, not a picture'));
+    const head = (await sharp(join(root, 'street.jpg')).toBuffer()).subarray(0, 400);
+    const cut = await put('picked-d.jpg', head);
+
+    const taken = await gallery.adoptUpload(jpeg, 'Street photo.jpg', 'image');
+    expect(taken).toMatchObject({
+      asset: {
+        kind: 'image',
+        mimeType: 'image/jpeg',
+        width: 400,
+        height: 300,
+        title: 'Street photo.jpg',
+      },
+    });
+    const asset = (taken as { asset: GalleryAsset }).asset;
+    expect(await gallery.originFile(asset.id)).toBe(jpeg);
+    const thumb = await sharp((await gallery.thumbnail(asset.id, 200, 200, 88))!).metadata();
+    expect([thumb.width, thumb.height]).toEqual([200, 200]);
+    expect(await gallery.jpegRendition(asset.id, 95)).toBeNull();
+
+    const photo = await gallery.adoptUpload(heic, 'sunset.heic', 'image');
+    const heicAsset = (photo as { asset: GalleryAsset }).asset;
+    expect(heicAsset).toMatchObject({ mimeType: 'image/heic', width: 800, height: 600 });
+    const rendition = await gallery.jpegRendition(heicAsset.id, 95);
+    expect((await sharp(rendition!).metadata()).format).toBe('jpeg');
+
+    expect(await gallery.adoptUpload(text, 'notes.jpg', 'image')).toEqual({ refused: 'notImage' });
+    expect(await gallery.adoptUpload(cut, 'cut.jpg', 'image')).toEqual({ refused: 'unreadable' });
+    expect(await gallery.adoptUpload(jpeg, 'a.jpg', 'video')).toEqual({ refused: 'notVideo' });
+    expect(existsSync(text) || existsSync(cut) || existsSync(jpeg)).toBe(false);
+    const video = await put('picked-e.mp4', join(root, 'Pets', 'walk.mp4'));
+    expect(await gallery.adoptUpload(video, 'walk.mp4', 'video')).toMatchObject({
+      asset: { kind: 'video', mimeType: 'video/mp4', duration: 5 },
+    });
+    // Only the upload folder is taken from; the gallery's own ids never reach into it.
+    await expect(gallery.adoptUpload(join(root, 'street.jpg'), 'a.jpg', 'image')).rejects.toThrow(
+      /outside/,
+    );
+  });
+
   it('refuses access when the gallery cannot be read', async () => {
     const other = await startInProcessBridge({ modules: [galleryHostModule] });
     try {
@@ -153,5 +210,26 @@ describe('the host gallery', () => {
     } finally {
       await other.close();
     }
+  });
+});
+
+describe('typing a file from the computer by its first bytes', () => {
+  const ftyp = (brand: string) => Buffer.from(`\0\0\0\x18ftyp${brand}\0\0\0\0`, 'latin1');
+  it.each([
+    [Buffer.from([0xff, 0xd8, 0xff, 0xe0]), 'image/jpeg'],
+    [Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), 'image/png'],
+    [ftyp('heic'), 'image/heic'],
+    [ftyp('mif1'), 'image/heif'],
+    [ftyp('avif'), 'image/avif'],
+    [ftyp('isom'), 'video/mp4'],
+    [ftyp('qt  '), 'video/quicktime'],
+    [ftyp('mp4v'), 'video/mp4'],
+    [ftyp('M4A '), null],
+    [Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 0x01]), 'video/webm'],
+    [Buffer.from([0x49, 0x49, 0x2a, 0x00]), null],
+    [Buffer.from('%PDF-1.7'), null],
+    [Buffer.from('hello'), null],
+  ])('%s is %s', (header, mime) => {
+    expect(sniffMedia(new Uint8Array(header))).toBe(mime);
   });
 });

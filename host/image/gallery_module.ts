@@ -24,7 +24,7 @@ function boundedArg(value: unknown, name: string, max: number): number {
 
 /**
  * The gallery library of the host: access, albums, paged assets, thumbnails, HEIC renditions,
- * origin files and saving captures, over the data directory's `gallery/` folder.
+ * origin files, saving captures and taking files from the user's computer, over the data directory's `gallery/` folder.
  */
 export const galleryHostModule: HostModuleSource = (env) => {
   const dirs = hostDirs(env.dataDir);
@@ -33,6 +33,7 @@ export const galleryHostModule: HostModuleSource = (env) => {
     name: GALLERY_MODULE,
     calls: {
       access: () => library.access(),
+      folder: () => library.folder(),
       albums: (_ctx, kind: unknown) => library.albums(kindArg(kind)),
       assets: (_ctx, album: unknown, kind: unknown, offset: unknown, limit: unknown) =>
         library.assets(
@@ -56,6 +57,12 @@ export const galleryHostModule: HostModuleSource = (env) => {
       saveCapture: (_ctx, upload: unknown, title: unknown) =>
         library.saveCapture(expectText(upload, 'upload'), expectText(title, 'title')),
       discardUpload: (_ctx, upload: unknown) => library.discardUpload(expectText(upload, 'upload')),
+      adoptUpload: (_ctx, upload: unknown, title: unknown, kind: unknown) =>
+        library.adoptUpload(
+          expectText(upload, 'upload'),
+          expectText(title, 'title'),
+          kindArg(kind),
+        ),
     },
   });
 };

@@ -1339,6 +1339,15 @@ export const enTexts: TextTable = {
       audioFileError: 'Audio file error',
       saveFileFailed: 'Could not save the file',
       noAppToOpen: 'No app can open this file',
+      attachTitle: 'Add a file',
+      attachSubtitle: 'The file goes in as an attachment, a photo too',
+      chooseFile: 'Choose a file',
+      chooseFileNote: 'Any kind of file, shown as an attachment card',
+      usePhotos: 'For pictures, use Photos',
+      usePhotosNote: 'Photos from the gallery or this computer show in the entry',
+      imagesOverMax: (_plural, max, names) =>
+        `At most ${max} images at a time. Not added: ${names}`,
+      videosOverOne: (_plural, names) => `One video at a time. Not added: ${names}`,
     },
     record: {
       record: 'Record',

@@ -1304,6 +1304,16 @@ export const zhTexts = {
       audioFileError: '音频文件错误',
       saveFileFailed: '附件保存失败',
       noAppToOpen: '没有可以打开它的应用',
+      attachTitle: '添加附件',
+      attachSubtitle: '选中的文件会作为附件插入，照片也一样',
+      chooseFile: '选择文件',
+      chooseFileNote: '任何类型的文件，显示为附件卡片',
+      usePhotos: '图片请用「相册」',
+      usePhotosNote: '从相册或电脑选择照片，直接显示在日记里',
+      imagesOverMax: (_plural: PluralRule, max: number, names: string): string =>
+        `一次最多插入 ${max} 张图片，未添加：${names}`,
+      videosOverOne: (_plural: PluralRule, names: string): string =>
+        `一次只能插入一个视频，未添加：${names}`,
     },
     record: {
       record: '录音',

@@ -14,18 +14,24 @@ import {
   type IHeifDecoder,
 } from '../../files';
 import type { Translations } from '../../i18n';
-import { toast } from '../../lumo';
+import { MSheet, toast } from '../../lumo';
 import { AppLogger } from '../../logging';
 import type { ProviderContainer } from '../../mobile/app/di';
 import { browserFileChooser } from '../../mobile/app/media';
-import { hostPickedFile, type MAssetPicker, type PickerContext } from '../../mobile/app/picker';
+import {
+  hostPickedFile,
+  looksLikeImage,
+  looksLikeVideo,
+  type MAssetPicker,
+  type PickerContext,
+} from '../../mobile/app/picker';
 import type { PageNavigator } from '../../router';
 import { uuidV7 } from '../../utils';
 import type { DayloomEditorController } from '../editor';
 import type { AudioRecorder } from './audio_recorder';
 import { chooseRecordingFormat } from './audio_recorder';
 import { BrowserAudioRecorder } from './browser_audio_recorder';
-import type { MediaInsertionPorts } from './media_insertion';
+import type { AttachmentChoice, MediaInsertionPorts } from './media_insertion';
 import { showRecordSheet } from './record_sheet';
 
 /** What the app's media ports are made from: the view's surroundings at the moment of use. */
@@ -80,6 +86,32 @@ export function appMediaPorts(s: AppMediaSurroundings): MediaInsertionPorts {
     pickVideo: () => s.picker().pickVideo(s.pickerContext()),
     pickAudio: () => filePicker(s.container()).pickAudio(),
     pickFile: () => filePicker(s.container()).pickFile(),
+    chooseAttachment: () => {
+      const t = s.translations().editor.media;
+      return MSheet.picker<AttachmentChoice>(
+        s.navigator(),
+        [
+          { value: 'file', label: t.chooseFile, subtitle: t.chooseFileNote, icon: 'attachment' },
+          { value: 'photos', label: t.usePhotos, subtitle: t.usePhotosNote, icon: 'image' },
+        ],
+        t.attachTitle,
+        { icon: 'attachment', subtitle: t.attachSubtitle },
+      );
+    },
+    droppedKind: (file) =>
+      looksLikeImage(file) ? 'image' : looksLikeVideo(file) ? 'video' : 'attachment',
+    pickDropped: (files, kind, max) =>
+      s.picker().pickFromComputer(s.pickerContext(), files, kind, max),
+    uploadDropped: async (file) => {
+      const dot = file.name.lastIndexOf('.');
+      const extension = dot > 0 ? file.name.slice(dot + 1) : '';
+      const path = await browserFileChooser.upload(file, extension);
+      return {
+        ...hostPickedFile(path, file.type === '' ? null : file.type),
+        name: file.name,
+        length: () => Promise.resolve(file.size),
+      };
+    },
     heif,
     saveImage: (file, decoder) => MediaManager.saveImage(file, decoder),
     saveImages: (decoder, files) => MediaManager.saveImages(decoder, files),

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { DragEvent, ReactNode } from 'react';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useVideoPageContext } from '../../components';
 import { useL10n } from '../../i18n';
@@ -117,7 +117,7 @@ function hostToolbar(slot: EditorToolbarSlot): ReactNode {
 
 /**
  * The editor view: the toolbar host around the diary editor, every road by which media enter
- * the entry, and the page-level callbacks of the editor (links, attachments, image previews,
+ * the entry (files dropped on it among them), and the page-level callbacks of the editor (links, attachments, image previews,
  * full-screen video, data-URI images, diary-link candidates).
  */
 export function DayloomEditorView(props: DayloomEditorViewProps): ReactNode {
@@ -167,7 +167,20 @@ export function DayloomEditorView(props: DayloomEditorViewProps): ReactNode {
     onMediaInsertion: _onMedia,
     ...passThrough
   } = props;
-  const child = (
+  // Files dragged onto the editor: taken while it is editable, and never opened by the browser
+  // in place of the app.
+  const dragOver = (event: DragEvent<HTMLElement>): void => {
+    if (!event.dataTransfer.types.includes('Files')) return;
+    event.preventDefault();
+    event.dataTransfer.dropEffect = editable ? 'copy' : 'none';
+  };
+  const drop = (event: DragEvent<HTMLElement>): void => {
+    if (!event.dataTransfer.types.includes('Files')) return;
+    event.preventDefault();
+    const files = [...event.dataTransfer.files];
+    if (editable && files.length > 0) void media.insertDroppedFiles(files);
+  };
+  const editor = (
     <DayloomEditor
       {...passThrough}
       controller={controller}
@@ -182,6 +195,17 @@ export function DayloomEditorView(props: DayloomEditorViewProps): ReactNode {
       linkCandidates={(query) => media.linkCandidates(query)}
       editorFont={() => font}
     />
+  );
+  const child = (
+    <div
+      data-testid="editor-drop-zone"
+      onDragEnter={dragOver}
+      onDragOver={dragOver}
+      onDrop={drop}
+      style={{ display: 'contents' }}
+    >
+      {editor}
+    </div>
   );
   return (toolbar ?? hostToolbar)({
     controller,

@@ -48,6 +48,18 @@ function roads(overrides: Partial<MediaInsertionPorts> = {}) {
     pickVideo: () => Promise.resolve(null),
     pickAudio: () => Promise.resolve(null),
     pickFile: () => Promise.resolve(null),
+    chooseAttachment: () => Promise.resolve('file'),
+    droppedKind: (file) =>
+      file.type.startsWith('image/')
+        ? 'image'
+        : file.type.startsWith('video/')
+          ? 'video'
+          : 'attachment',
+    pickDropped: (files, kind) => {
+      calls.push(`dropped ${kind} ${files.map((f) => f.name).join(',')}`);
+      return Promise.resolve(files.map((f) => picked(`/cache/picked/${f.name}`, f.name)));
+    },
+    uploadDropped: (file) => Promise.resolve(picked(`/cache/picked/${file.name}`, file.name)),
     heif: () => null,
     saveImage: (file) => Promise.resolve(`image-of-${file.path}`),
     saveImages: (_heif, files) =>
@@ -79,6 +91,8 @@ function roads(overrides: Partial<MediaInsertionPorts> = {}) {
       audioFileError: 'Audio file error',
       saveFileFailed: 'Could not save the file',
       noAppToOpen: 'No app can open this file',
+      imagesOverMax: (max, names) => `At most ${max}: ${names}`,
+      videosOverOne: (names) => `One video: ${names}`,
     }),
     ...overrides,
   };
@@ -214,6 +228,29 @@ describe('the video, audio-file, recording and attachment roads', () => {
     expect(refused.toasts).toEqual(['Could not save the file']);
   });
 
+  it('the File sheet leads to Photos for pictures; closing it picks nothing', async () => {
+    let fileAsked = 0;
+    const photos = roads({
+      chooseAttachment: () => Promise.resolve('photos'),
+      pickImages: () => Promise.resolve([picked('p1.jpg')]),
+      pickFile: () => {
+        fileAsked++;
+        return Promise.resolve(null);
+      },
+    });
+    await photos.media.onInsertMedia('attachment');
+    expect(photos.inserted).toEqual([['insertImage', { name: 'image-of-p1.jpg' }]]);
+    const closed = roads({
+      chooseAttachment: () => Promise.resolve(undefined),
+      pickFile: () => {
+        fileAsked++;
+        return Promise.resolve(null);
+      },
+    });
+    await closed.media.onInsertMedia('attachment');
+    expect([closed.inserted, closed.toasts, fileAsked]).toEqual([[], [], 0]);
+  });
+
   it('a failure escaping a road is logged with its name and shown, unless the view has gone', async () => {
     const r = roads({ pickFile: () => Promise.reject(new Error('picker broke')) });
     await r.media.onInsertMedia('attachment');
@@ -223,6 +260,50 @@ describe('the video, audio-file, recording and attachment roads', () => {
     r.state.mounted = false;
     await r.media.onInsertMedia('attachment');
     expect(r.toasts).toHaveLength(1);
+  });
+});
+
+describe('dropped files', () => {
+  const file = (name: string, type: string) => new File(['x'], name, { type });
+
+  it('go in as images (at most nine, in order), one video and attachments; the rest are named', async () => {
+    const images = Array.from({ length: 11 }, (_, i) => file(`p${i + 1}.jpg`, 'image/jpeg'));
+    const r = roads({
+      saveAttachment: (f) =>
+        Promise.resolve({
+          fileName: f.name,
+          mime: 'text/plain',
+          name: `file-of-${f.name}`,
+          size: 1,
+        }),
+    });
+    await r.media.insertDroppedFiles([
+      file('notes.txt', 'text/plain'),
+      ...images.slice(0, 5),
+      file('walk.mp4', 'video/mp4'),
+      ...images.slice(5),
+      file('clip.webm', 'video/webm'),
+    ]);
+    expect(r.calls).toEqual([
+      `dropped image ${images
+        .slice(0, 9)
+        .map((f) => f.name)
+        .join(',')}`,
+      'dropped video walk.mp4',
+    ]);
+    expect(r.inserted.map(([command, args]) => `${command} ${String(args['name'])}`)).toEqual([
+      ...images.slice(0, 9).map((f) => `insertImage image-of-/cache/picked/${f.name}`),
+      'insertVideo video-1.mp4',
+      'insertAttachment file-of-notes.txt',
+    ]);
+    expect(r.toasts).toEqual(['At most 9: p10.jpg, p11.jpg\nOne video: clip.webm']);
+  });
+
+  it('a failure is logged and shown as "Could not insert"', async () => {
+    const r = roads({ uploadDropped: () => Promise.reject(new Error('offline')) });
+    await r.media.insertDroppedFiles([file('a.pdf', 'application/pdf')]);
+    expect(r.logs).toEqual(['insert drop failed']);
+    expect(r.toasts).toEqual(['Could not insert']);
   });
 });
 

@@ -30,7 +30,17 @@ export interface MediaInsertionTexts {
   readonly audioFileError: string;
   readonly saveFileFailed: string;
   readonly noAppToOpen: string;
+  /** Dropped images past the maximum, named. */
+  imagesOverMax(max: number, names: string): string;
+  /** Dropped videos after the first, named. */
+  videosOverOne(names: string): string;
 }
+
+/** What the File tool's sheet answers: a file of any kind, Photos instead, or nothing. */
+export type AttachmentChoice = 'file' | 'photos';
+
+/** How a dropped file goes in: as a picture, a video or an attachment. */
+export type DroppedKind = 'image' | 'video' | 'attachment';
 
 /** An entry as a diary-link search finds it. */
 export interface LinkCandidateHit {
@@ -59,6 +69,21 @@ export interface MediaInsertionPorts {
   pickAudio(): Promise<PickedFile | null>;
   /** One file of any type from the document picker, or none. */
   pickFile(): Promise<PickedFile | null>;
+  /** The File tool's sheet: a file of any kind, or Photos for pictures; none when closed. */
+  chooseAttachment(): Promise<AttachmentChoice | undefined>;
+  /** How a dropped file is taken, by what the browser says of it. */
+  droppedKind(file: File): DroppedKind;
+  /**
+   * Dropped pictures (at most `maxCount`) or one dropped video, taken as the picker takes
+   * files from the computer: in order, HEIC as JPEG, refused ones named in a toast.
+   */
+  pickDropped(
+    files: readonly File[],
+    kind: 'image' | 'video',
+    maxCount: number,
+  ): Promise<readonly PickedFile[]>;
+  /** A dropped file copied into the host's cache, as a picked file under its own name. */
+  uploadDropped(file: File): Promise<PickedFile>;
   /** The HEIF decoder port, or none. */
   heif(): IHeifDecoder | null;
   /** The media manager's savers. */
@@ -218,6 +243,11 @@ export class MediaInsertion {
     const p = this.ports;
     const file = await p.pickVideo();
     if (file === null) return;
+    return this.insertVideo(file);
+  }
+
+  private async insertVideo(file: PickedFile): Promise<void> {
+    const p = this.ports;
     let stored: Map<string, string>;
     try {
       stored = await p.saveVideo([file]);
@@ -274,11 +304,22 @@ export class MediaInsertion {
     await p.exec(EditorCommand.insertAudio, { name: result.fileName, displayName: result.name });
   }
 
-  /** One file of any type stored as an attachment and inserted with its name, type and size. */
+  /**
+   * The File tool: its sheet offers a file of any type, stored as an attachment and inserted
+   * with its name, type and size (a photo too), or Photos, the gallery road, for pictures.
+   */
   async pickAttachment(): Promise<void> {
     const p = this.ports;
+    const choice = await p.chooseAttachment();
+    if (choice === 'photos') return this.insertMedia('gallery');
+    if (choice !== 'file' || !p.isMounted()) return;
     const file = await p.pickFile();
     if (file === null) return;
+    return this.insertAttachment(file);
+  }
+
+  private async insertAttachment(file: PickedFile): Promise<void> {
+    const p = this.ports;
     const saved = await p.saveAttachment(file);
     if (saved === null) {
       if (p.isMounted()) p.errorToast(p.texts().saveFileFailed);
@@ -290,6 +331,66 @@ export class MediaInsertion {
       mime: saved.mime,
       size: saved.size,
     });
+  }
+
+  /**
+   * Files dropped on the editor go in at the selection as the insert panel's entries would put
+   * them: pictures as images (at most 9, in the order dropped), one video, and every other file
+   * as an attachment. Pictures and videos past their maximum are named in a toast. A failure is
+   * logged and shown as "Could not insert".
+   */
+  async insertDroppedFiles(files: readonly File[]): Promise<void> {
+    const p = this.ports;
+    const images: File[] = [];
+    const videos: File[] = [];
+    const others: File[] = [];
+    for (const file of files) {
+      const kind = p.droppedKind(file);
+      (kind === 'image' ? images : kind === 'video' ? videos : others).push(file);
+    }
+    try {
+      const texts = p.texts();
+      const left: string[] = [];
+      if (images.length > MAX_PICKED_IMAGES) {
+        left.push(
+          texts.imagesOverMax(
+            MAX_PICKED_IMAGES,
+            images
+              .slice(MAX_PICKED_IMAGES)
+              .map((f) => f.name)
+              .join(', '),
+          ),
+        );
+      }
+      if (videos.length > 1) {
+        left.push(
+          texts.videosOverOne(
+            videos
+              .slice(1)
+              .map((f) => f.name)
+              .join(', '),
+          ),
+        );
+      }
+      if (left.length > 0 && p.isMounted()) p.errorToast(left.join('\n'));
+      if (images.length > 0) {
+        await this.insertImages(
+          await p.pickDropped(images.slice(0, MAX_PICKED_IMAGES), 'image', MAX_PICKED_IMAGES),
+        );
+      }
+      const [video] = videos;
+      if (video !== undefined && p.isMounted()) {
+        const [file] = await p.pickDropped([video], 'video', 1);
+        if (file !== undefined) await this.insertVideo(file);
+      }
+      for (const other of others) {
+        if (!p.isMounted()) return;
+        await this.insertAttachment(await p.uploadDropped(other));
+      }
+    } catch (error) {
+      p.logError('insert drop failed', error);
+      if (p.isMounted()) p.errorToast(p.texts().couldNotInsert);
+    }
   }
 
   /**

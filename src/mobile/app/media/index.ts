@@ -1,6 +1,7 @@
 export {
   acceptOf,
   browserFileChooser,
+  chooseBrowserFiles,
   extensionOfName,
   FilePickerError,
   MobileFilePicker,

@@ -15,6 +15,13 @@ export interface FileChooser {
 /** The error of a picked file the host did not take. */
 export class FilePickerError extends Error {
   override readonly name = 'FilePickerError';
+  /** The host's answer status, when the host answered. */
+  constructor(
+    message: string,
+    readonly status: number | null = null,
+  ) {
+    super(message);
+  }
 }
 
 /** The extension of a file name, lower case without the dot; empty when it has none. */
@@ -64,23 +71,32 @@ export class MobileFilePicker implements IFilePicker {
   }
 }
 
+/**
+ * The browser's chooser (`<input type=file>`) for files of the `accept` types, several when
+ * `multiple`; the chosen files in the order the chooser lists them, empty when it was closed.
+ */
+export function chooseBrowserFiles(accept: string, multiple: boolean): Promise<File[]> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    if (accept !== '') input.accept = accept;
+    input.multiple = multiple;
+    input.style.display = 'none';
+    const finish = (files: File[]) => {
+      input.remove();
+      resolve(files);
+    };
+    input.addEventListener('change', () => finish([...(input.files ?? [])]), { once: true });
+    input.addEventListener('cancel', () => finish([]), { once: true });
+    document.body.appendChild(input);
+    input.click();
+  });
+}
+
 /** The browser's chooser (`<input type=file>`) and an upload through the host's route. */
 export const browserFileChooser: FileChooser = {
-  choose(accept) {
-    return new Promise((resolve) => {
-      const input = document.createElement('input');
-      input.type = 'file';
-      if (accept !== '') input.accept = accept;
-      input.style.display = 'none';
-      const finish = (file: File | null) => {
-        input.remove();
-        resolve(file);
-      };
-      input.addEventListener('change', () => finish(input.files?.[0] ?? null), { once: true });
-      input.addEventListener('cancel', () => finish(null), { once: true });
-      document.body.appendChild(input);
-      input.click();
-    });
+  async choose(accept) {
+    return (await chooseBrowserFiles(accept, false))[0] ?? null;
   },
   async upload(file, extension) {
     const query = extension === '' ? '' : `?ext=${encodeURIComponent(extension)}`;
@@ -95,6 +111,7 @@ export const browserFileChooser: FileChooser = {
         response.status === 413
           ? 'The file is too large to be used.'
           : `The file could not be handed to Dayloom (${response.status}).`,
+        response.status,
       );
     }
     const { path } = (await response.json()) as { path?: unknown };

@@ -75,6 +75,20 @@ function fakeLibrary(overrides: Partial<GalleryLibrary> = {}): GalleryLibrary {
     originFile: (id) => Promise.resolve(`/gallery/${id}`),
     saveCapture: () => Promise.reject(new Error('no camera here')),
     discardUpload: () => Promise.resolve(true),
+    folder: () => Promise.resolve('/data/gallery'),
+    // An upload named "bad…" does not decode; any other becomes an asset named after it.
+    adoptUpload: (upload, title, kind) =>
+      Promise.resolve(
+        title.startsWith('bad')
+          ? { refused: 'unreadable' as const }
+          : {
+              asset: asset(upload, {
+                title,
+                kind,
+                mimeType: title.endsWith('.heic') ? 'image/heic' : `${kind}/x`,
+              }),
+            },
+      ),
     ...overrides,
   };
 }
@@ -94,7 +108,10 @@ function harness(
     capture: () => Promise.resolve(null),
     upload: () => Promise.reject(new Error('unused')),
   }),
-): Harness {
+  chosen: readonly File[] = [],
+): Harness & { readonly chooser: [string, boolean][]; readonly uploads: string[] } {
+  const chooser: [string, boolean][] = [];
+  const uploads: string[] = [];
   const toasts: string[] = [];
   const requests: PickerPageRequest[] = [];
   const ports: MAssetPickerPorts = {
@@ -119,8 +136,21 @@ function harness(
       copyTo: () => Promise.resolve(),
       length: () => Promise.resolve(0),
     }),
+    computer: {
+      choose: (accept, multiple) => {
+        chooser.push([accept, multiple]);
+        return Promise.resolve([...chosen]);
+      },
+      upload: (file) => {
+        if (file.name.startsWith('huge')) {
+          return Promise.reject(Object.assign(new Error('413'), { status: 413 }));
+        }
+        uploads.push(file.name);
+        return Promise.resolve(`/cache/picked/${file.name}`);
+      },
+    },
   };
-  return { picker: new MAssetPicker(ports), toasts, requests };
+  return { picker: new MAssetPicker(ports), toasts, requests, chooser, uploads };
 }
 
 const context = (locale = LumoLocale.zh, mounted = true): PickerContext => ({
@@ -272,5 +302,97 @@ describe('capture from the grid', () => {
     expect(toasts).toEqual(['error:Capture failed']);
     expect(closed).toEqual([]);
     expect(s.snapshot.selected).toEqual([a]);
+  });
+});
+
+describe('files from this computer', () => {
+  const file = (name: string, type: string) => new File(['x'], name, { type });
+  const chosen = [
+    file('one.jpg', 'image/jpeg'),
+    file('notes.txt', 'text/plain'),
+    file('sunset.heic', ''),
+    file('bad.png', 'image/png'),
+    file('huge.jpg', 'image/jpeg'),
+    file('two.jpg', 'image/jpeg'),
+  ];
+  const page = (closed: string[][]) => ({
+    isMounted: () => true,
+    close: (r: readonly GalleryAsset[]) => void closed.push(r.map((x) => x.title)),
+  });
+
+  it('adds the chosen pictures first in the grid, selected in the order chosen, and names the refused ones', async () => {
+    const s = new AssetPickerState(fakeLibrary(), 'image', 9, 'full');
+    s.setAssets([asset('g')]);
+    const { picker, toasts, chooser, uploads } = harness(
+      fakeLibrary(),
+      undefined,
+      undefined,
+      chosen,
+    );
+    const closed: string[][] = [];
+    await picker.addFromComputer(page(closed), s, en);
+    expect(chooser).toEqual([['image/*,.jpg,.jpeg,.png,.gif,.webp,.avif,.heic,.heif', true]]);
+    // The text file is refused by its type before anything is sent.
+    expect(uploads).toEqual(['one.jpg', 'sunset.heic', 'bad.png', 'two.jpg']);
+    expect(s.snapshot.assets.map((a) => a.title)).toEqual([
+      'one.jpg',
+      'sunset.heic',
+      'two.jpg',
+      'g.jpg',
+    ]);
+    expect(s.snapshot.selected.map((a) => a.title)).toEqual(['one.jpg', 'sunset.heic', 'two.jpg']);
+    expect(toasts).toEqual(['loading', 'dismiss']);
+    expect(s.snapshot.notice).toBe(
+      'Not added: notes.txt (not an image); bad.png (could not be read); huge.jpg (too large)',
+    );
+    expect(closed).toEqual([]);
+    // The next files that all go in close the notice.
+    const again = harness(fakeLibrary(), undefined, undefined, [file('three.jpg', 'image/jpeg')]);
+    await again.picker.addFromComputer(page(closed), s, en);
+    expect(s.snapshot.notice).toBeNull();
+  });
+
+  it('selects no more than the maximum; with a maximum of 1 the first replaces the selection and the page closes', async () => {
+    const s = new AssetPickerState(fakeLibrary(), 'image', 2, 'full');
+    const { picker } = harness(fakeLibrary(), undefined, undefined, chosen);
+    await picker.addFromComputer(page([]), s, zh);
+    expect(s.snapshot.selected.map((a) => a.title)).toEqual(['one.jpg', 'sunset.heic']);
+    expect(s.snapshot.assets).toHaveLength(3);
+
+    const single = new AssetPickerState(fakeLibrary(), 'image', 1, 'full');
+    const earlier = asset('earlier');
+    single.setAssets([earlier]);
+    single.select(earlier);
+    const one = harness(fakeLibrary(), undefined, undefined, chosen);
+    const closed: string[][] = [];
+    await one.picker.addFromComputer(page(closed), single, zh);
+    expect(one.chooser[0]?.[1]).toBe(false);
+    expect(closed).toEqual([['one.jpg']]);
+    expect(single.snapshot.notice).toBe(
+      '未添加：notes.txt（不是图片）；bad.png（无法读取）；huge.jpg（文件太大）',
+    );
+  });
+
+  it('a closed chooser changes nothing and shows no toast', async () => {
+    const s = new AssetPickerState(fakeLibrary(), 'video', 1, 'full');
+    const { picker, toasts, chooser } = harness(fakeLibrary());
+    await picker.addFromComputer(page([]), s, zh);
+    expect(chooser).toEqual([['video/*,.mp4,.m4v,.mov,.webm', false]]);
+    expect(toasts).toEqual([]);
+    expect(s.snapshot.assets).toEqual([]);
+  });
+
+  it('files dropped outside the picker become picked files as confirmed ones do, at most the maximum', async () => {
+    const { picker, toasts } = harness(fakeLibrary());
+    const files = await picker.pickFromComputer(context(LumoLocale.en), chosen, 'image', 2);
+    // The HEIC photo comes back as its JPEG rendition.
+    expect(files.map((f) => f.path)).toEqual([
+      '/gallery//cache/picked/one.jpg',
+      '/cache/picked-/cache/picked/sunset.heic.jpg',
+    ]);
+    expect(toasts[0]).toBe('loading');
+    expect(toasts).toContain(
+      'error:Not added: notes.txt (not an image); bad.png (could not be read); huge.jpg (too large)',
+    );
   });
 });

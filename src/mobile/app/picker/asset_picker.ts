@@ -3,6 +3,8 @@ import { AppLogger } from '../../../logging';
 import type { LumoLocale, LumoThemeData } from '../../../lumo';
 import type { PageNavigator } from '../../../router';
 import type { DayloomCamera } from './camera';
+import { adoptComputerFiles, computerAccept, refusedMessage } from './computer_files';
+import type { ComputerFilePorts } from './computer_files';
 import type { GalleryAsset, GalleryLibrary, PermissionState, RequestKind } from './gallery_library';
 import { AssetPickerState } from './picker_state';
 import { pickerTextsOf } from './picker_texts';
@@ -35,6 +37,11 @@ export interface PickerPageRequest {
   readonly capture: (page: PickerPageContext) => Promise<void>;
   /** Whether the capture tile records video. */
   readonly videoCapture: boolean;
+  /**
+   * Adds files from the user's computer to the grid, selected: the dropped `files`, or, without
+   * them, those chosen in the browser's file chooser.
+   */
+  readonly addFromComputer: (page: PickerPageContext, files?: readonly File[]) => Promise<void>;
 }
 
 /** Toasts as the picker shows them. */
@@ -56,6 +63,8 @@ export interface MAssetPickerPorts {
   ) => Promise<readonly GalleryAsset[] | undefined>;
   /** A picked file over a host path. */
   readonly pickedFile: (path: string, mimeType: string | null) => PickedFile;
+  /** The computer's file chooser and the upload into the host's cache. */
+  readonly computer: ComputerFilePorts;
 }
 
 const HEIF_TYPES: ReadonlySet<string> = new Set(['image/heic', 'image/heif']);
@@ -70,10 +79,19 @@ export function isHeifMime(mimeType: string | null): boolean {
  * album's asset count becomes the grid's length.
  */
 export function prependAsset(state: AssetPickerState, asset: GalleryAsset): void {
-  const assets = [asset, ...state.snapshot.assets.filter((a) => a.id !== asset.id)];
+  prependAssets(state, [asset]);
+}
+
+/**
+ * Puts `added` first in the grid, in their order (each once), and selects them in that order
+ * while the selection has room.
+ */
+export function prependAssets(state: AssetPickerState, added: readonly GalleryAsset[]): void {
+  const ids = new Set(added.map((a) => a.id));
+  const assets = [...added, ...state.snapshot.assets.filter((a) => !ids.has(a.id))];
   state.setAssets(assets);
   state.setTotal(assets.length);
-  state.select(asset);
+  for (const asset of added) state.select(asset);
 }
 
 /**
@@ -103,6 +121,77 @@ export class MAssetPicker {
     const asset = await this.ports.camera.takePhoto();
     if (!asset) return null;
     return (await this.materialize([asset]))[0] ?? null;
+  }
+
+  /**
+   * Files dropped on a screen (not on the picker page), taken as assets of `kind` and turned
+   * into picked files as confirmed ones are: at most `maxCount`, in the order given, HEIC
+   * photos as JPEG renditions, under the loading toast. Refused files are named in a toast.
+   */
+  async pickFromComputer(
+    context: PickerContext,
+    files: readonly File[],
+    kind: RequestKind,
+    maxCount: number,
+  ): Promise<PickedFile[]> {
+    if (files.length === 0) return [];
+    const texts = pickerTextsOf(context.locale);
+    this.ports.toasts.loading();
+    let taken: Awaited<ReturnType<typeof adoptComputerFiles>>;
+    try {
+      taken = await adoptComputerFiles(files, kind, this.ports.computer, this.ports.library);
+    } finally {
+      await this.ports.toasts.dismiss();
+    }
+    if (taken.refused.length > 0 && context.isMounted()) {
+      this.ports.toasts.error(refusedMessage(texts, taken.refused));
+    }
+    const assets = taken.assets.slice(0, Math.max(0, maxCount));
+    if (assets.length === 0 || !context.isMounted()) return [];
+    return this.materialize(assets);
+  }
+
+  /**
+   * Adds files from the computer to the open page: the dropped ones, or those chosen in the
+   * browser's chooser (several for pictures when more than one may be selected). They show
+   * first in the grid, selected in the order given while there is room; with a maximum of 1 the
+   * first replaces the selection and the page closes with it. Refused files are named in the
+   * page's notice.
+   */
+  async addFromComputer(
+    page: PickerPageContext,
+    state: AssetPickerState,
+    texts: PickerTexts,
+    dropped?: readonly File[],
+  ): Promise<void> {
+    const single = state.maxCount === 1;
+    const files =
+      dropped ??
+      (await this.ports.computer.choose(
+        computerAccept(state.kind),
+        state.kind === 'image' && !single,
+      ));
+    if (files.length === 0 || !page.isMounted()) return;
+    this.ports.toasts.loading();
+    let taken: Awaited<ReturnType<typeof adoptComputerFiles>>;
+    try {
+      taken = await adoptComputerFiles(files, state.kind, this.ports.computer, this.ports.library);
+    } finally {
+      await this.ports.toasts.dismiss();
+    }
+    if (!page.isMounted()) return;
+    // The page keeps the message until it is closed or the next files come: a list of files
+    // takes longer to read than a toast stays.
+    state.setNotice(taken.refused.length > 0 ? refusedMessage(texts, taken.refused) : null);
+    const [first] = taken.assets;
+    if (first === undefined) return;
+    if (single) {
+      for (const asset of state.snapshot.selected) state.deselect(asset);
+      prependAssets(state, [first]);
+      page.close(state.snapshot.selected);
+      return;
+    }
+    prependAssets(state, taken.assets);
   }
 
   /** The gallery access, or none (logged, with a toast while the screen is shown). */
@@ -208,6 +297,7 @@ export class MAssetPicker {
         theme: context.theme,
         videoCapture,
         capture: (page) => this.captureInto(page, state, videoCapture, texts),
+        addFromComputer: (page, files) => this.addFromComputer(page, state, texts, files),
       });
     } finally {
       state.dispose();

@@ -1,6 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppLogger } from '../../../logging';
+import { LumoLocale } from '../../../lumo';
 import { DayloomCamera, titleOf } from './camera';
+import { cameraFailureOf, cameraFailureText } from './camera_page';
+import { pickerTextsOf } from './picker_texts';
 import type { CameraPorts } from './camera';
 import type { GalleryAsset, GalleryLibrary } from './gallery_library';
 
@@ -87,5 +90,33 @@ describe('DayloomCamera', () => {
     expect(lines[0]).toMatch(
       /^camera capture failed: Error: NotAllowedError\nError: NotAllowedError\n\s+at /,
     );
+  });
+});
+
+describe('a camera that cannot be opened', () => {
+  it.each([
+    [
+      Object.assign(new Error('x'), { name: 'NotFoundError' }),
+      'none',
+      'No camera was found on this computer',
+    ],
+    [
+      Object.assign(new Error('x'), { name: 'OverconstrainedError' }),
+      'none',
+      'No camera was found on this computer',
+    ],
+    [
+      Object.assign(new Error('x'), { name: 'NotAllowedError' }),
+      'denied',
+      'The browser did not allow the camera. Allow it in the site settings and try again',
+    ],
+    [
+      Object.assign(new Error('x'), { name: 'NotReadableError' }),
+      'failed',
+      'The camera cannot be opened',
+    ],
+  ] as const)('%s is told as %s', (error, failure, text) => {
+    expect(cameraFailureOf(error)).toBe(failure);
+    expect(cameraFailureText(pickerTextsOf(LumoLocale.en), failure)).toBe(text);
   });
 });

@@ -18,7 +18,49 @@ export function cameraConstraints(video: boolean): MediaStreamConstraints {
   };
 }
 
+/** Why the camera could not be opened: none present, refused, no camera API, or other. */
+export type CameraFailure = 'none' | 'denied' | 'unsupported' | 'failed';
+
+/** The reason of a `getUserMedia` failure (or of its absence). */
+export function cameraFailureOf(error: unknown): CameraFailure {
+  const name = (error as { name?: unknown } | null)?.name;
+  if (
+    name === 'NotFoundError' ||
+    name === 'OverconstrainedError' ||
+    name === 'DevicesNotFoundError'
+  ) {
+    return 'none';
+  }
+  if (name === 'NotAllowedError' || name === 'SecurityError' || name === 'PermissionDeniedError') {
+    return 'denied';
+  }
+  if (error instanceof CameraUnsupported) return 'unsupported';
+  return 'failed';
+}
+
+/** The message of a camera failure in the picker's language. */
+export function cameraFailureText(texts: PickerTexts, failure: CameraFailure): string {
+  switch (failure) {
+    case 'none':
+      return texts.noCamera;
+    case 'denied':
+      return texts.cameraDenied;
+    case 'unsupported':
+      return texts.cameraUnsupported;
+    case 'failed':
+      return texts.cameraUnavailable;
+  }
+}
+
+// A page outside a secure context (a plain-http address other than localhost) has no camera API.
+class CameraUnsupported extends Error {
+  override readonly name = 'CameraUnsupported';
+}
+
 async function openStream(video: boolean): Promise<MediaStream> {
+  if (typeof navigator.mediaDevices?.getUserMedia !== 'function') {
+    throw new CameraUnsupported('this page has no camera access');
+  }
   try {
     return await navigator.mediaDevices.getUserMedia(cameraConstraints(video));
   } catch (error) {
@@ -69,6 +111,7 @@ export function CameraPage(props: {
   const stream = useRef<MediaStream | null>(null);
   const recorder = useRef<MediaRecorder | null>(null);
   const [status, setStatus] = useState<'opening' | 'ready' | 'recording' | 'failed'>('opening');
+  const [failure, setFailure] = useState<CameraFailure>('failed');
   useEffect(() => {
     let live = true;
     openStream(video).then(
@@ -89,7 +132,11 @@ export function CameraPage(props: {
         el.srcObject = opened;
         void el.play().catch(() => undefined);
       },
-      () => live && setStatus('failed'),
+      (error: unknown) => {
+        if (!live) return;
+        setFailure(cameraFailureOf(error));
+        setStatus('failed');
+      },
     );
     return () => {
       live = false;
@@ -132,6 +179,7 @@ export function CameraPage(props: {
     <div
       data-testid="camera-page"
       data-status={status}
+      data-failure={status === 'failed' ? failure : undefined}
       style={{ position: 'absolute', inset: 0, background: '#000', color: cssColor(onMedia) }}
     >
       <video
@@ -149,9 +197,16 @@ export function CameraPage(props: {
       {status === 'failed' && (
         <p
           role="alert"
-          style={{ position: 'absolute', top: '40%', width: '100%', textAlign: 'center' }}
+          style={{
+            position: 'absolute',
+            top: '40%',
+            insetInline: 24,
+            margin: 0,
+            textAlign: 'center',
+            lineHeight: 1.5,
+          }}
         >
-          {texts.cameraUnavailable}
+          {cameraFailureText(texts, failure)}
         </p>
       )}
       <button
@@ -197,6 +252,7 @@ export function CameraPage(props: {
             height: 72,
             background: 'transparent',
             border: `4px solid ${cssColor(onMedia)}`,
+            opacity: status === 'failed' ? 0.38 : 1,
           }}
         >
           <span

@@ -1,4 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
+import { useEffect, useState } from 'react';
 import type { LumoThemeData } from '../../../lumo';
 import { cssColor, LineGlyph, lumoIcon, textStyleCss } from '../../../lumo';
 import type { PickerTexts } from './picker_texts';
@@ -12,11 +13,37 @@ export interface CaptureTileProps {
   readonly texts: PickerTexts;
 }
 
-/** The grid's first cell: one button that opens the camera, its icon above its label. */
+/**
+ * Whether the page can have a camera: false without the camera API (no secure context) or
+ * when the browser lists no video input; null until known. Listing needs no permission.
+ */
+export function useCameraPresent(): boolean | null {
+  const [present, setPresent] = useState<boolean | null>(() =>
+    typeof navigator.mediaDevices?.enumerateDevices === 'function' ? null : false,
+  );
+  useEffect(() => {
+    if (typeof navigator.mediaDevices?.enumerateDevices !== 'function') return;
+    let live = true;
+    navigator.mediaDevices.enumerateDevices().then(
+      (devices) => live && setPresent(devices.some((d) => d.kind === 'videoinput')),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+  return present;
+}
+
+/**
+ * The grid's first cell: one button that opens the camera, its icon above its label. Where
+ * the page can have no camera the tile says so; a tap then shows why on the camera page.
+ */
 export function CaptureTile(props: CaptureTileProps): ReactNode {
   const { theme, texts, video } = props;
   const scheme = theme.material.colorScheme;
   const label = video ? texts.record : texts.camera;
+  const present = useCameraPresent();
   return (
     <button
       type="button"
@@ -40,6 +67,11 @@ export function CaptureTile(props: CaptureTileProps): ReactNode {
     >
       <LineGlyph codePoint={lumoIcon(video ? 'video' : 'camera').codePoint} size={28} />
       <span>{label}</span>
+      {present === false && (
+        <span data-testid="no-camera" style={{ fontSize: 11, opacity: 0.8 }}>
+          {texts.noCameraShort}
+        </span>
+      )}
     </button>
   );
 }

@@ -46,10 +46,18 @@ export interface AssetPage {
   readonly assets: readonly GalleryAsset[];
 }
 
+/** Why a file from the user's computer was not taken. */
+export type AdoptRefusal = 'notImage' | 'notVideo' | 'tooLarge' | 'unreadable';
+
+/** What became of a file from the user's computer: its asset, or why it was refused. */
+export type AdoptResult = { readonly asset: GalleryAsset } | { readonly refused: AdoptRefusal };
+
 /** The gallery library as the picker and camera use it. */
 export interface GalleryLibrary {
   /** The access the app holds; fails when the gallery cannot be read. */
   access(): Promise<PermissionState>;
+  /** Where the gallery's folder is, as the user would look for it. */
+  folder(): Promise<string>;
   /** The albums holding assets of `kind`, the all-assets album first. */
   albums(kind: RequestKind): Promise<readonly GalleryAlbum[]>;
   /** A page of an album's assets, newest first. */
@@ -70,6 +78,11 @@ export interface GalleryLibrary {
   saveCapture(upload: string, title: string): Promise<GalleryAsset>;
   /** Removes an uploaded capture. */
   discardUpload(upload: string): Promise<boolean>;
+  /**
+   * Takes an uploaded file from the user's computer as an asset of `kind`, typed by its
+   * content; a refused file's upload is removed.
+   */
+  adoptUpload(upload: string, title: string, kind: RequestKind): Promise<AdoptResult>;
 }
 
 const MODULE = 'gallery';
@@ -78,6 +91,7 @@ const MODULE = 'gallery';
 export function hostGalleryLibrary(client: () => BridgeClient = bridgeClient): GalleryLibrary {
   return {
     access: () => client().call<PermissionState>(MODULE, 'access'),
+    folder: () => client().call<string>(MODULE, 'folder'),
     albums: (kind) => client().call<readonly GalleryAlbum[]>(MODULE, 'albums', kind),
     assets: (album, kind, offset, limit) =>
       client().call<AssetPage>(MODULE, 'assets', album, kind, offset, limit),
@@ -94,5 +108,7 @@ export function hostGalleryLibrary(client: () => BridgeClient = bridgeClient): G
     saveCapture: (upload, title) =>
       client().call<GalleryAsset>(MODULE, 'saveCapture', upload, title),
     discardUpload: (upload) => client().call<boolean>(MODULE, 'discardUpload', upload),
+    adoptUpload: (upload, title, kind) =>
+      client().call<AdoptResult>(MODULE, 'adoptUpload', upload, title, kind),
   };
 }

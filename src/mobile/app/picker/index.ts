@@ -3,6 +3,7 @@ export {
   isHeifMime,
   MAssetPicker,
   prependAsset,
+  prependAssets,
   type MAssetPickerPorts,
   type PickerContext,
   type PickerPageContext,
@@ -11,10 +12,30 @@ export {
 } from './asset_picker';
 export { AssetThumbImage, THUMB_QUALITY } from './asset_thumb_image';
 export { DayloomCamera, titleOf, type CameraCapture, type CameraPorts } from './camera';
-export { CameraPage, cameraConstraints, openCameraPage } from './camera_page';
-export { CaptureTile, type CaptureTileProps } from './capture_tile';
+export {
+  CameraPage,
+  cameraConstraints,
+  cameraFailureOf,
+  cameraFailureText,
+  openCameraPage,
+  type CameraFailure,
+} from './camera_page';
+export { CaptureTile, useCameraPresent, type CaptureTileProps } from './capture_tile';
+export {
+  adoptComputerFiles,
+  computerAccept,
+  looksLikeImage,
+  looksLikeVideo,
+  mayBeOfKind,
+  refusedMessage,
+  type ComputerFilePorts,
+  type ComputerFiles,
+  type RefusedFile,
+} from './computer_files';
 export {
   hostGalleryLibrary,
+  type AdoptRefusal,
+  type AdoptResult,
   type AssetKind,
   type AssetPage,
   type GalleryAlbum,

@@ -8,7 +8,7 @@ import { toast, useLumoLocalizations, useLumoTheme } from '../../../lumo';
 import type { LumoLocale } from '../../../lumo';
 import { useNavigator, useRoute } from '../../../router';
 import type { PageNavigator } from '../../../router';
-import { browserFileChooser } from '../media';
+import { browserFileChooser, chooseBrowserFiles } from '../media';
 import { MAssetPicker } from './asset_picker';
 import type { PickerContext, PickerPageRequest } from './asset_picker';
 import { DayloomCamera, titleOf } from './camera';
@@ -60,6 +60,7 @@ function PickerPageBody(props: { readonly request: PickerPageRequest }): ReactNo
     allAlbumName: request.texts.recent,
     texts: request.texts,
     cancelLabel: strings.cancel,
+    fromComputer: (files) => void request.addFromComputer(page, files),
     specialItem: (album) =>
       album?.isAll ? (
         <CaptureTile
@@ -74,8 +75,9 @@ function PickerPageBody(props: { readonly request: PickerPageRequest }): ReactNo
 }
 
 /**
- * The media picker of the page: the host's gallery, the camera page over `getUserMedia` with
- * captures uploaded through the host's upload route, and the kit's toasts.
+ * The media picker of the page: the host's gallery, the computer's file chooser and the camera
+ * page over `getUserMedia`, with chosen files and captures uploaded through the host's upload
+ * route, and the kit's toasts.
  */
 export function createMobileAssetPicker(
   rootNavigator: () => PageNavigator,
@@ -101,6 +103,10 @@ export function createMobileAssetPicker(
       error: (message) => toast.error(message),
     },
     pickedFile: (path, mimeType) => hostPickedFile(path, mimeType, client),
+    computer: {
+      choose: chooseBrowserFiles,
+      upload: (file, extension) => browserFileChooser.upload(file, extension),
+    },
     openPage: (context, request) => {
       const scheme = context.theme.material.colorScheme;
       return PickerPageRoute.push<readonly GalleryAsset[]>(

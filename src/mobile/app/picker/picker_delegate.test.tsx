@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildLumoTheme, LumoLocale, LumoThemeData } from '../../../lumo';
 import type {
@@ -41,6 +41,7 @@ function page(options: {
     albums: () => Promise.resolve([all, trip]),
     assets: () => Promise.resolve({ total: assets.length, assets }),
     thumbnail: () => new Promise(() => undefined),
+    folder: () => Promise.resolve('/home/me/.dayloom/gallery'),
   } as unknown as GalleryLibrary;
   const state = new AssetPickerState(
     library,
@@ -52,6 +53,7 @@ function page(options: {
   const texts = pickerTextsOf(options.locale ?? LumoLocale.en);
   const manage = vi.fn();
   const closed = vi.fn();
+  const fromComputer = vi.fn();
   const delegate = new DayloomPickerDelegate({
     permission: options.permission,
     theme,
@@ -62,9 +64,10 @@ function page(options: {
     texts,
     cancelLabel: 'Cancel',
     manageLimited: manage,
+    fromComputer,
   });
   render(<AssetPickerPage delegate={delegate} onClose={closed} />);
-  return { state, manage, closed };
+  return { state, manage, closed, fromComputer };
 }
 
 // jsdom has no layout: the grid is given a size.
@@ -135,5 +138,43 @@ describe('the picker page with limited access', () => {
     ]);
     fireEvent.click(screen.getByRole('button', { name: 'Done 2/9' }));
     expect(closed.mock.calls[0]![0].map((a: GalleryAsset) => a.id)).toEqual(['c', 'a']);
+  });
+});
+
+describe('the picker page and the files of this computer', () => {
+  it('the empty gallery says where its folder is and offers the computer beside the albums and in the message', async () => {
+    const { fromComputer } = page({ permission: 'full', locale: LumoLocale.zh });
+    const folder = await screen.findByTestId('gallery-folder');
+    expect(folder.textContent).toBe('/home/me/.dayloom/gallery');
+    expect(folder.parentElement?.textContent).toBe(
+      '相册文件夹里还没有内容。可以从电脑选择，或把照片和视频放进文件夹 /home/me/.dayloom/gallery',
+    );
+    const entries = screen.getAllByRole('button', { name: '从电脑选择' });
+    expect(entries).toHaveLength(2);
+    for (const entry of entries) fireEvent.click(entry);
+    expect(fromComputer.mock.calls).toEqual([[], []]);
+  });
+
+  it('files dropped on the page are handed on; a drag of text is not taken', async () => {
+    const { fromComputer } = page({ permission: 'full', assets: [photo('a')] });
+    await screen.findAllByRole('button', { name: 'Select' });
+    const zone = screen.getByTestId('picker-drop-zone');
+    const jpeg = new File(['x'], 'a.jpg', { type: 'image/jpeg' });
+    fireEvent.dragOver(zone, { dataTransfer: { types: ['Files'], files: [jpeg] } });
+    expect(zone.getAttribute('data-dragging')).toBe('true');
+    expect(screen.getByText('Drop to add')).toBeTruthy();
+    fireEvent.drop(zone, { dataTransfer: { types: ['Files'], files: [jpeg] } });
+    expect(zone.getAttribute('data-dragging')).toBe('false');
+    fireEvent.drop(zone, { dataTransfer: { types: ['text/plain'], files: [] } });
+    expect(fromComputer.mock.calls).toEqual([[[jpeg]]]);
+  });
+
+  it('shows the notice of files not added until it is closed', async () => {
+    const { state } = page({ permission: 'full', assets: [photo('a')] });
+    await screen.findAllByRole('button', { name: 'Select' });
+    act(() => state.setNotice('Not added: notes.txt (not an image)'));
+    expect(screen.getByRole('alert').textContent).toContain('Not added: notes.txt (not an image)');
+    fireEvent.click(screen.getByRole('button', { name: 'Close the notice' }));
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 });

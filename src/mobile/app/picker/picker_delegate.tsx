@@ -31,6 +31,11 @@ export interface DayloomPickerDelegateOptions {
   readonly cancelLabel: string;
   /** Opens the limited-access sheet; none where the platform has none. */
   readonly manageLimited?: ManageLimited;
+  /**
+   * Adds files from the user's computer: the dropped ones, or, without them, those chosen in
+   * the browser's file chooser; none where the page offers no such entry.
+   */
+  readonly fromComputer?: (files?: readonly File[]) => void;
 }
 
 /**
@@ -134,7 +139,7 @@ export function AlbumSelector(props: {
         onClick={() => delegate.tapSelector(snapshot)}
         style={{
           height: 32,
-          maxWidth: '50vw',
+          maxWidth: 'min(50vw, 100%)',
           minWidth: 0,
           display: 'inline-flex',
           alignItems: 'center',
@@ -233,10 +238,70 @@ export function AlbumRow(props: {
   );
 }
 
-/** The empty album: a message and, while access is limited, the Manage button. */
+/**
+ * The entry that opens the computer's file chooser: an outlined pill with the upload icon, in
+ * the app bar beside the album selector and in the empty album.
+ */
+export function FromComputerButton(props: {
+  readonly delegate: DayloomPickerDelegate;
+  readonly filled?: boolean;
+}): ReactNode {
+  const { delegate, filled } = props;
+  const { theme, pickerTheme, texts, fromComputer } = delegate.options;
+  if (!fromComputer) return null;
+  return (
+    <button
+      type="button"
+      data-testid="from-computer"
+      onClick={() => fromComputer()}
+      style={{
+        height: 32,
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: 4,
+        padding: '0 12px 0 8px',
+        borderRadius: 16,
+        border: filled ? 'none' : `1px solid ${cssColor(pickerTheme.dividerColor)}`,
+        background: filled ? cssColor(pickerTheme.schemePrimary) : 'transparent',
+        cursor: 'pointer',
+        whiteSpace: 'nowrap',
+        flex: 'none',
+        ...(textStyleCss(theme.typography.labelLarge.onSurface) as CSSProperties),
+        color: cssColor(filled ? pickerTheme.schemeOnPrimary : pickerTheme.appBarForeground),
+      }}
+    >
+      <LineGlyph codePoint={lumoIcon('upload').codePoint} size={18} />
+      <span>{texts.fromComputer}</span>
+    </button>
+  );
+}
+
+// The gallery folder's path, once the host has said it.
+function useGalleryFolder(delegate: DayloomPickerDelegate): string | null {
+  const { library } = delegate.options.state;
+  const [folder, setFolder] = useState<string | null>(null);
+  useEffect(() => {
+    let live = true;
+    library.folder().then(
+      (path) => live && setFolder(path),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [library]);
+  return folder;
+}
+
+/**
+ * The empty album: a message and, while access is limited, the Manage button. The empty
+ * gallery of full access says where its folder is and offers the computer's files.
+ */
 export function EmptyAlbum(props: { readonly delegate: DayloomPickerDelegate }): ReactNode {
   const { delegate } = props;
   const { theme, pickerTheme, texts } = delegate.options;
+  const folder = useGalleryFolder(delegate);
+  const galleryEmpty = !delegate.limited && delegate.options.state.snapshot.album?.isAll === true;
   return (
     <div
       data-testid="empty-album"
@@ -257,14 +322,41 @@ export function EmptyAlbum(props: { readonly delegate: DayloomPickerDelegate }):
           ...(textStyleCss(theme.typography.bodyMedium.onSurfaceVariant) as CSSProperties),
         }}
       >
-        {delegate.emptyMessage()}
+        {galleryEmpty && folder !== null ? (
+          <EmptyGalleryText texts={texts} folder={folder} />
+        ) : (
+          delegate.emptyMessage()
+        )}
       </p>
       {delegate.limited && (
         <FilledButton pickerTheme={pickerTheme} onClick={() => delegate.manageLimited()}>
           {texts.manage}
         </FilledButton>
       )}
+      {!delegate.limited && <FromComputerButton delegate={delegate} filled />}
     </div>
+  );
+}
+
+// The empty gallery's text with its folder's path set apart, so it can be read and copied.
+function EmptyGalleryText(props: {
+  readonly texts: PickerTexts;
+  readonly folder: string;
+}): ReactNode {
+  const { texts, folder } = props;
+  const marker = '\u0000';
+  const [before, after] = texts.emptyGallery(marker).split(marker);
+  return (
+    <>
+      {before}
+      <code
+        data-testid="gallery-folder"
+        style={{ userSelect: 'text', overflowWrap: 'anywhere', fontFamily: 'monospace' }}
+      >
+        {folder}
+      </code>
+      {after}
+    </>
   );
 }
 

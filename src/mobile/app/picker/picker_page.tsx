@@ -1,4 +1,4 @@
-import type { CSSProperties, ReactNode } from 'react';
+import type { CSSProperties, DragEvent, ReactNode } from 'react';
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { cssColor, LineGlyph, LumoTheme, lumoIcon, textStyleCss, withOpacity } from '../../../lumo';
 import type { GalleryAsset } from './gallery_library';
@@ -8,6 +8,7 @@ import {
   AssetTile,
   ConfirmButton,
   EmptyAlbum,
+  FromComputerButton,
   LimitedAccessBar,
   PickerBackButton,
   SelectionMark,
@@ -45,6 +46,7 @@ export function AssetPickerPage(props: AssetPickerPageProps): ReactNode {
   useEffect(() => {
     void state.start();
   }, [state]);
+  const drop = useFileDrop(delegate.options.fromComputer);
   const page: CSSProperties = {
     position: 'absolute',
     inset: 0,
@@ -55,73 +57,192 @@ export function AssetPickerPage(props: AssetPickerPageProps): ReactNode {
   };
   return (
     <LumoTheme data={theme.material} style={page}>
-      <header
-        style={{
-          height: 56,
-          flex: 'none',
-          display: 'grid',
-          gridTemplateColumns: '56px 1fr 56px',
-          alignItems: 'center',
-          background: cssColor(pickerTheme.appBarBackground),
-        }}
+      <div
+        data-testid="picker-drop-zone"
+        data-dragging={drop.over}
+        onDragEnter={drop.onDragOver}
+        onDragOver={drop.onDragOver}
+        onDragLeave={drop.onDragLeave}
+        onDrop={drop.onDrop}
+        style={{ display: 'contents' }}
       >
-        <span style={{ display: 'flex', justifyContent: 'center' }}>
-          <PickerBackButton delegate={delegate} onBack={() => props.onClose(undefined)} />
-        </span>
-        <span style={{ display: 'flex', justifyContent: 'center', minWidth: 0 }}>
-          <AlbumSelector delegate={delegate} snapshot={snapshot} />
-        </span>
-      </header>
-      <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
-        <AssetGrid delegate={delegate} snapshot={snapshot} />
-        {snapshot.albumListOpen && <AlbumList delegate={delegate} snapshot={snapshot} />}
-      </div>
-      <footer
-        style={{
-          flex: 'none',
-          background: cssColor(pickerTheme.bottomAppBarColor),
-          paddingBottom: 'var(--lumo-safe-bottom, 0px)',
-        }}
-      >
-        {delegate.limited && <LimitedAccessBar delegate={delegate} />}
-        <div
+        <header
           style={{
-            height: 52,
-            display: 'flex',
+            height: 56,
+            flex: 'none',
+            display: 'grid',
+            // The computer entry keeps its whole label; the selector takes what is left.
+            gridTemplateColumns: '56px minmax(0, 1fr) auto',
             alignItems: 'center',
-            justifyContent: 'space-between',
-            padding: '0 16px',
-            ...(textStyleCss(theme.typography.bodyMedium.onSurface) as CSSProperties),
+            background: cssColor(pickerTheme.appBarBackground),
           }}
         >
-          <button
-            type="button"
-            disabled={snapshot.selected.length === 0}
-            onClick={() => state.setPreview(snapshot.selected[0] ?? null)}
+          <span style={{ display: 'flex', justifyContent: 'center' }}>
+            <PickerBackButton delegate={delegate} onBack={() => props.onClose(undefined)} />
+          </span>
+          <span style={{ display: 'flex', justifyContent: 'center', minWidth: 0 }}>
+            <AlbumSelector delegate={delegate} snapshot={snapshot} />
+          </span>
+          <span style={{ display: 'flex', justifyContent: 'flex-end', paddingInlineEnd: 8 }}>
+            <FromComputerButton delegate={delegate} />
+          </span>
+        </header>
+        <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
+          <AssetGrid delegate={delegate} snapshot={snapshot} />
+          {snapshot.albumListOpen && <AlbumList delegate={delegate} snapshot={snapshot} />}
+        </div>
+        <footer
+          style={{
+            flex: 'none',
+            background: cssColor(pickerTheme.bottomAppBarColor),
+            paddingBottom: 'var(--lumo-safe-bottom, 0px)',
+          }}
+        >
+          {snapshot.notice !== null && (
+            <PickerNotice delegate={delegate} notice={snapshot.notice} />
+          )}
+          {delegate.limited && <LimitedAccessBar delegate={delegate} />}
+          <div
             style={{
-              border: 'none',
-              background: 'transparent',
-              font: 'inherit',
-              padding: 0,
-              color: cssColor(pickerTheme.schemeOnSurface),
-              opacity: snapshot.selected.length === 0 ? 0.38 : 1,
-              cursor: 'pointer',
+              height: 52,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'space-between',
+              padding: '0 16px',
+              ...(textStyleCss(theme.typography.bodyMedium.onSurface) as CSSProperties),
             }}
           >
-            {delegate.options.texts.preview}
-          </button>
-          <ConfirmButton
-            delegate={delegate}
-            snapshot={snapshot}
-            onConfirm={() => props.onClose(snapshot.selected)}
-          />
-        </div>
-      </footer>
-      {snapshot.preview && (
-        <AssetPreview delegate={delegate} asset={snapshot.preview} snapshot={snapshot} />
-      )}
+            <button
+              type="button"
+              disabled={snapshot.selected.length === 0}
+              onClick={() => state.setPreview(snapshot.selected[0] ?? null)}
+              style={{
+                border: 'none',
+                background: 'transparent',
+                font: 'inherit',
+                padding: 0,
+                color: cssColor(pickerTheme.schemeOnSurface),
+                opacity: snapshot.selected.length === 0 ? 0.38 : 1,
+                cursor: 'pointer',
+              }}
+            >
+              {delegate.options.texts.preview}
+            </button>
+            <ConfirmButton
+              delegate={delegate}
+              snapshot={snapshot}
+              onConfirm={() => props.onClose(snapshot.selected)}
+            />
+          </div>
+        </footer>
+        {snapshot.preview && (
+          <AssetPreview delegate={delegate} asset={snapshot.preview} snapshot={snapshot} />
+        )}
+        {drop.over && (
+          <div
+            aria-hidden
+            style={{
+              position: 'absolute',
+              inset: 8,
+              zIndex: 4,
+              borderRadius: 16,
+              border: `2px dashed ${cssColor(pickerTheme.schemePrimary)}`,
+              background: cssColor(withOpacity(pickerTheme.scaffoldBackground, 0.85)),
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              pointerEvents: 'none',
+              ...(textStyleCss(theme.typography.titleMedium.onSurface) as CSSProperties),
+            }}
+          >
+            {delegate.options.texts.dropHere}
+          </div>
+        )}
+      </div>
     </LumoTheme>
   );
+}
+
+// The files from the computer that were not added: a line above the bottom bar with its close.
+function PickerNotice(props: {
+  readonly delegate: DayloomPickerDelegate;
+  readonly notice: string;
+}): ReactNode {
+  const { delegate, notice } = props;
+  const { theme, pickerTheme, state, texts } = delegate.options;
+  return (
+    <div
+      role="alert"
+      data-testid="picker-notice"
+      style={{
+        display: 'flex',
+        alignItems: 'flex-start',
+        gap: 8,
+        padding: '10px 8px 10px 16px',
+        borderBottom: `1px solid ${cssColor(pickerTheme.dividerColor)}`,
+        ...(textStyleCss(theme.typography.bodySmall.onSurface) as CSSProperties),
+        color: cssColor(pickerTheme.schemeError),
+      }}
+    >
+      <LineGlyph codePoint={lumoIcon('info').codePoint} size={18} />
+      <span style={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>{notice}</span>
+      <button
+        type="button"
+        aria-label={texts.closeNotice}
+        onClick={() => state.setNotice(null)}
+        style={{
+          width: 28,
+          height: 28,
+          flex: 'none',
+          border: 'none',
+          padding: 0,
+          background: 'transparent',
+          color: 'inherit',
+          cursor: 'pointer',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <LineGlyph codePoint={lumoIcon('close').codePoint} size={16} />
+      </button>
+    </div>
+  );
+}
+
+/** Whether a drag carries files (not text or a link). */
+export function dragHasFiles(event: Pick<DragEvent, 'dataTransfer'>): boolean {
+  return event.dataTransfer?.types.includes('Files') ?? false;
+}
+
+// Files dragged over the page: the hint while they are over it, and the drop handed on.
+function useFileDrop(onFiles: ((files: readonly File[]) => void) | undefined): {
+  readonly over: boolean;
+  readonly onDragOver: (event: DragEvent<HTMLElement>) => void;
+  readonly onDragLeave: (event: DragEvent<HTMLElement>) => void;
+  readonly onDrop: (event: DragEvent<HTMLElement>) => void;
+} {
+  const [over, setOver] = useState(false);
+  return {
+    over,
+    onDragOver: (event) => {
+      if (!onFiles || !dragHasFiles(event)) return;
+      event.preventDefault();
+      event.dataTransfer.dropEffect = 'copy';
+      setOver(true);
+    },
+    onDragLeave: (event) => {
+      const next = event.relatedTarget as Node | null;
+      if (next === null || !event.currentTarget.contains(next)) setOver(false);
+    },
+    onDrop: (event) => {
+      if (!onFiles || !dragHasFiles(event)) return;
+      event.preventDefault();
+      setOver(false);
+      const files = [...event.dataTransfer.files];
+      if (files.length > 0) onFiles(files);
+    },
+  };
 }
 
 function AlbumList(props: {

@@ -24,6 +24,8 @@ export interface PickerSnapshot {
   readonly loading: boolean;
   /** Why the album could not be read, when it could not. */
   readonly error: string | null;
+  /** The files from the computer that were not added, and why; shown until closed. */
+  readonly notice: string | null;
 }
 
 /** How many assets one request asks for. */
@@ -45,6 +47,7 @@ export class AssetPickerState {
     preview: null,
     loading: false,
     error: null,
+    notice: null,
   });
   private readonly listeners = new Set<() => void>();
   private generation = 0;
@@ -152,6 +155,11 @@ export class AssetPickerState {
   /** Shows `asset` in the preview, or closes it with none. */
   setPreview(asset: GalleryAsset | null): void {
     this.update({ preview: asset });
+  }
+
+  /** Shows the notice of files not added, or closes it with none. */
+  setNotice(notice: string | null): void {
+    if (notice !== this.current.notice) this.update({ notice });
   }
 
   /** Ends the state: later answers of the library change nothing. */
