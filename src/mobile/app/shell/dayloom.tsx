@@ -26,6 +26,7 @@ import { DayloomKVs } from '../../../storage';
 import { useContainer, useWatch } from '../di';
 import { AppLockObserver, ReminderNavigation } from '../lifecycle';
 import { appRouterProvider } from './app_router_provider';
+import { guardStrayFileDrops } from './stray_file_drop';
 
 // The keep-alive's banner shows only while the MCP server runs, which the start-up's maintenance
 // brings up after the first frame; it loads with the MCP service rather than with the app. A
@@ -81,6 +82,7 @@ function DayloomFrame(): ReactNode {
   }, []);
   useEffect(() => applyBarStyle(brightness, surface), [brightness, surface]);
   useEffect(() => toast.overlay.observeNavigator(navigator), [navigator]);
+  useEffect(() => guardStrayFileDrops(window), []);
 
   return (
     <LumoLocalizationsScope locale={locale === AppLocale.en ? LumoLocale.en : LumoLocale.zh}>
