@@ -138,20 +138,20 @@ async function startLocked(options: StartOptions, unlock: () => void): Promise<R
       ...(previous !== undefined && port === previous.port
         ? { previousCookieDigest: previous.cookieDigest }
         : {}),
-    ...(options.token === undefined ? {} : { token: options.token }),
-    ...(options.now === undefined ? {} : { now: options.now }),
-    log,
-    ...(options.dev
-      ? {
-          foreignUpgrade: (req: IncomingMessage) =>
-            ['vite-hmr', 'vite-ping'].includes(req.headers['sec-websocket-protocol'] ?? ''),
-          appMiddleware: (req: IncomingMessage, res: ServerResponse, next: () => void) => {
-            res.setHeader('Content-Security-Policy', appContentSecurityPolicy(server.port, true));
-            if (devServer) devServer.middlewares(req, res, next);
-            else next();
-          },
-        }
-      : {}),
+      ...(options.token === undefined ? {} : { token: options.token }),
+      ...(options.now === undefined ? {} : { now: options.now }),
+      log,
+      ...(options.dev
+        ? {
+            foreignUpgrade: (req: IncomingMessage) =>
+              ['vite-hmr', 'vite-ping'].includes(req.headers['sec-websocket-protocol'] ?? ''),
+            appMiddleware: (req: IncomingMessage, res: ServerResponse, next: () => void) => {
+              res.setHeader('Content-Security-Policy', appContentSecurityPolicy(server.port, true));
+              if (devServer) devServer.middlewares(req, res, next);
+              else next();
+            },
+          }
+        : {}),
     });
   let server: DayloomServer;
   try {

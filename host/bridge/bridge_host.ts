@@ -145,10 +145,7 @@ export class BridgeHost {
     }
     if (held) {
       return refuse(
-        new BridgeError(
-          BridgeErrorKind.openElsewhere,
-          'Dayloom is open in another tab or window.',
-        ),
+        new BridgeError(BridgeErrorKind.openElsewhere, 'Dayloom is open in another tab or window.'),
       );
     }
     const session = new HostSession(transport, this.registry, this.env, (op, args) =>

@@ -213,7 +213,9 @@ describe('the host HTTP server', () => {
 
     const pair = cookie.split(';')[0] ?? '';
     expect((await send(server.port, '/', { headers: { cookie: pair } })).status).toBe(200);
-    expect((await send(server.port, '/app.js', { headers: { cookie: `${pair}x` } })).status).toBe(401);
+    expect((await send(server.port, '/app.js', { headers: { cookie: `${pair}x` } })).status).toBe(
+      401,
+    );
   });
 
   it('never serves a file outside the app directory or a hidden one', async () => {

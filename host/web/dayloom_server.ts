@@ -241,7 +241,11 @@ export async function startDayloomServer(options: DayloomServerOptions): Promise
       // A tab of the previous start on this data directory trades its cookie for this start's.
       const admitted = body.resume === true ? guard.resume(req) : guard.redeem(body.token);
       if (!admitted) {
-        return send(res, 401, body.resume === true ? 'no session to resume' : 'wrong or expired token');
+        return send(
+          res,
+          401,
+          body.resume === true ? 'no session to resume' : 'wrong or expired token',
+        );
       }
       return send(res, 204, '', { 'Set-Cookie': guard.sessionCookie() });
     }

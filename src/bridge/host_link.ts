@@ -54,4 +54,3 @@ class HostLink {
 
 /** The page's one standing with its host. */
 export const hostLink = new HostLink();
-

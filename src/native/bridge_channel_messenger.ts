@@ -33,10 +33,7 @@ export class BridgeChannelMessenger implements HostChannelMessenger {
   }
 
   /** Installs or removes the app-side handler of `channel` on the host. */
-  async setHandler(
-    channel: string,
-    handler: ChannelHandler | null,
-  ): Promise<void> {
+  async setHandler(channel: string, handler: ChannelHandler | null): Promise<void> {
     await this.client().call(CHANNELS_MODULE, 'setHandler', channel, handler);
     if (this.client !== bridgeClient) return;
     restoreHandlersOnNewSessions();

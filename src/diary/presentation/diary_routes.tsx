@@ -6,7 +6,9 @@ import { MoodInsightsPage } from './mood_insights';
 import { tagManagerManageOnly } from './tag/tag_route_extra';
 
 // The diary page brings the editor with it: it loads when an entry is first opened.
-const DiaryPage = retryableLazy(() => import('./detail').then((detail) => ({ default: detail.DiaryPage })));
+const DiaryPage = retryableLazy(() =>
+  import('./detail').then((detail) => ({ default: detail.DiaryPage })),
+);
 
 // The calendar loads with its first opening.
 const CalendarPage = retryableLazy(() =>
@@ -35,7 +37,9 @@ const DiarySearchPage = retryableLazy(() =>
 const CategoryManagerPage = retryableLazy(() =>
   import('./category').then((category) => ({ default: category.CategoryManagerPage })),
 );
-const TagManagerPage = retryableLazy(() => import('./tag').then((tag) => ({ default: tag.TagManagerPage })));
+const TagManagerPage = retryableLazy(() =>
+  import('./tag').then((tag) => ({ default: tag.TagManagerPage })),
+);
 const DiaryManagerPage = retryableLazy(() =>
   import('./manager').then((manager) => ({ default: manager.DiaryManagerPage })),
 );
