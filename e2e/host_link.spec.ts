@@ -137,7 +137,7 @@ test('a killed host is shown within 2 s; what is typed meanwhile is saved when i
   page,
 }, info) => {
   requireCjkFont();
-  let host = await start();
+  const host = await start();
   await page.goto(host.url);
   await expect(page.getByRole('button', { name: t.newDiary })).toBeVisible();
   await newEntry(page, '主程序停下之前');
@@ -164,7 +164,8 @@ test('a killed host is shown within 2 s; what is typed meanwhile is saved when i
     ),
   ).toBe(true);
 
-  host = await start();
+  // Started again on the same port and data directory.
+  await start();
   await expect(banner).toHaveCount(0, { timeout: 15_000 });
   await expect
     .poll(storedTexts, { timeout: 15_000 })

@@ -4,7 +4,6 @@ import { hostLink, HostLinkState } from '../../../bridge';
 import { AppLocale, appLocaleForLanguageTag, LocaleSettings } from '../../../i18n';
 import type { TextTable } from '../../../i18n';
 import { zhTexts } from '../../../i18n/strings_zh';
-import { moveSessionHere } from './host_session';
 import { setPageLoadFailureView } from '../../../router';
 import './host_link_view.css';
 
@@ -31,6 +30,12 @@ function useTexts(locale: AppLocale): HostLinkTexts | null {
     };
   }, [locale]);
   return texts?.locale === locale ? texts.texts : null;
+}
+
+// The session module opens the page's first session; the page loads it on its own, before the
+// app, so it is not part of the app's modules.
+function moveSessionHere(running: boolean): void {
+  void import('./host_session').then((session) => session.moveSessionHere(running));
 }
 
 /** The tab's standing with its host, followed. */
