@@ -27,6 +27,11 @@ test.afterEach(async () => {
   await rm(dataDir, { recursive: true, force: true });
 });
 
+async function stopAllAndRemove(dir: string): Promise<void> {
+  for (const host of hosts.splice(0)) await host.kill();
+  await rm(dir, { recursive: true, force: true });
+}
+
 async function start(): Promise<HostProcess> {
   const host = await runDayloom(dataDir, port);
   hosts.push(host);
@@ -179,6 +184,34 @@ test('a killed host is shown within 2 s; what is typed meanwhile is saved when i
       ),
     )
     .toEqual([]);
+});
+
+test('a host on another data directory is named in the banner; its pasted address opens that diary', async ({
+  page,
+}) => {
+  const host = await start();
+  await page.goto(host.url);
+  await expect(page.getByRole('button', { name: t.newDiary })).toBeVisible();
+  await host.kill();
+  hosts.splice(hosts.indexOf(host), 1);
+  const banner = page.getByTestId('host-banner');
+  await expect(banner).toHaveAttribute('data-state', 'stopped', { timeout: 2000 });
+  // Another diary on the same port: it does not know this tab.
+  const otherDir = await mkdtemp(join(tmpdir(), 'dayloom-e2e-link-other-'));
+  try {
+    const other = await runDayloom(otherDir, port);
+    hosts.push(other);
+    await expect(banner).toHaveAttribute('data-state', 'newAddress', { timeout: 15_000 });
+    await expect(banner).toContainText('#token=');
+    await page.evaluate((url) => (location.href = url), other.url);
+    await expect(banner).toHaveCount(0, { timeout: 15_000 });
+    await expect(page.getByRole('button', { name: t.newDiary })).toBeVisible();
+    // From the app, a development page typed after the address loads by itself.
+    await page.evaluate(() => (location.hash = '#/dev/diagnostics'));
+    await expect(page.getByTestId('data-dir')).toHaveText(otherDir);
+  } finally {
+    await stopAllAndRemove(otherDir);
+  }
 });
 
 test('an expired address takes a pasted fresh one without a manual reload', async ({ page }) => {

@@ -180,7 +180,8 @@ export function moveSessionHere(running: boolean): void {
 }
 
 // A fresh address pasted into this tab changes only the fragment, so nothing loads: the token
-// is taken here, the app's own location put back, and the session opened again if it had ended.
+// is taken here, the app's own location put back, and the app started again if its session had
+// ended.
 // The browser reports the change twice, first as a step of history (which the router must not
 // read as a location), then as a change of the fragment, which says where the page was.
 function hidePastedToken(event: Event): void {
@@ -201,7 +202,9 @@ function takePastedToken(event: HashChangeEvent): void {
     body: JSON.stringify({ token }),
   }).then(
     (reply) => {
-      if (reply.ok && hostLink.state !== HostLinkState.connected) void reconnectHostSession();
+      // A host this tab could not find again by itself may serve another diary: the app starts
+      // anew on it rather than go on with what it read of the last one.
+      if (reply.ok && hostLink.state !== HostLinkState.connected) location.reload();
     },
     () => undefined,
   );
