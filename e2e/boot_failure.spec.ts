@@ -53,6 +53,7 @@ const kept = [
   'reminders.json',
   'database/jieba/',
   'host_control.json',
+  'host_session.json',
   'host.lock',
   'host.pid',
 ];
@@ -67,6 +68,9 @@ test('copy the error, arm the erase, erase: the fresh layout is left and a reloa
   page.on('pageerror', (error) => problems.push(error.message));
   await openFailed(page);
   await expect(page.getByText('你的数据仍在设备上', { exact: false })).toBeVisible();
+  // The error is folded away until asked for.
+  await expect(page.getByTestId('boot-failure-details')).toBeHidden();
+  await page.getByText('错误详情 / Details').click();
   await expect(page.getByTestId('boot-failure-details')).toContainText('file is not a database');
   await expect(page.getByText(`日志 / Log: ${join(host.dataDir, 'error.log')}`)).toBeVisible();
   expect(await platformFontsOf(page, '.boot-failure h1')).toEqual(

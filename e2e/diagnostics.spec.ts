@@ -28,8 +28,8 @@ test('the diagnostics page shows the host version, protocol and data directory',
   expect(page.url()).toBe(`${host.origin}/#/dev/diagnostics`);
   await page.reload();
   await expect(page.getByTestId('host-version')).toHaveText(await readVersion());
-  // The unlock page's 401 is logged by the browser as a failed resource; nothing else may be.
-  expect(problems.filter((text) => !text.includes('401'))).toEqual([]);
+  // The unlock page is answered as a page, so not even a failed resource is logged.
+  expect(problems).toEqual([]);
 });
 
 test('a second tab is told the diary is open elsewhere', async ({ page, context }) => {
@@ -37,7 +37,7 @@ test('a second tab is told the diary is open elsewhere', async ({ page, context 
   await expect(page.getByTestId('host-version')).toBeVisible();
   const second = await context.newPage();
   await second.goto(`${host.origin}/#/dev/diagnostics`);
-  await expect(second.getByTestId('diagnostics-error')).toContainText('open elsewhere');
+  await expect(second.getByTestId('diagnostics-error')).toContainText('open in another tab');
   await page.close();
   await second.getByRole('button', { name: 'Try again' }).click();
   await expect(second.getByTestId('host-version')).toBeVisible();
@@ -45,14 +45,15 @@ test('a second tab is told the diary is open elsewhere', async ({ page, context 
 
 test('without the token the app is not served and the bridge is refused', async ({ page }) => {
   const response = await page.goto(`${host.origin}/`);
-  expect(response?.status()).toBe(401);
+  // The unlock page, answered as a page: it holds nothing of the diary.
+  expect(response?.status()).toBe(200);
   await expect(page.locator('#note')).toContainText('Open Dayloom from the address');
   await expect(page.getByTestId('host-version')).toHaveCount(0);
   const status = await page.evaluate(async () => (await fetch('/bridge')).status);
   expect(status).toBe(401);
   await page.goto('about:blank');
   const wrong = await page.goto(`${host.origin}/#token=not-the-token`);
-  expect(wrong?.status()).toBe(401);
+  expect(wrong?.status()).toBe(200);
   await expect(page.locator('#note')).toContainText('expired');
 });
 
@@ -67,7 +68,7 @@ test('an address opens the diary once: another browser with it is told to get a 
   try {
     const late = await other.newPage();
     const response = await late.goto(address);
-    expect(response?.status()).toBe(401);
+    expect(response?.status()).toBe(200);
     await expect(late.locator('#note')).toContainText('expired or was used already');
     await expect(late.getByTestId('host-version')).toHaveCount(0);
     // A fresh address from the running host opens it there too (once the first tab, which

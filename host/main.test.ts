@@ -25,7 +25,7 @@ import type { TestServer } from './core/testing/test_server';
 import { DataDirectoryInUseError } from './data_dir_lock';
 import { startDayloom } from './main';
 import type { RunningDayloom } from './main';
-import { CONTROL_FILE } from './web/host_control';
+import { CONTROL_FILE, SESSION_FILE } from './web/host_control';
 import { openSession } from './web';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
@@ -262,6 +262,47 @@ describe('the data directory lock', { timeout: 120_000 }, () => {
     // Closed, it lets the directory go.
     const again = await startDayloom({ dataDir, build: false });
     await again.close();
+  });
+});
+
+describe('a host started again on its data directory', { timeout: 120_000 }, () => {
+  it('takes its last port again when free, and lets the last tab trade its cookie once', async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'dayloom-again-'));
+    try {
+      const first = await startDayloom({ dataDir, build: false });
+      const port = first.server.port;
+      const cookie = await openSession(port, first.server.token);
+      await first.close();
+      const record = JSON.parse(await readFile(join(dataDir, SESSION_FILE), 'utf8')) as Record<
+        string,
+        unknown
+      >;
+      // The record holds a digest, never the cookie's secret.
+      expect(record['port']).toBe(port);
+      expect(JSON.stringify(record)).not.toContain(cookie.split('=')[1] ?? '');
+      expect((await stat(join(dataDir, SESSION_FILE))).mode & 0o777).toBe(0o600);
+
+      const second = await startDayloom({ dataDir, build: false });
+      try {
+        expect(second.server.port).toBe(port);
+        const resume = () =>
+          fetch(`http://127.0.0.1:${port}/session`, {
+            method: 'POST',
+            headers: {
+              'content-type': 'application/json',
+              origin: `http://127.0.0.1:${port}`,
+              cookie,
+            },
+            body: JSON.stringify({ resume: true }),
+          });
+        expect((await resume()).status).toBe(204);
+        expect((await resume()).status).toBe(401);
+      } finally {
+        await second.close();
+      }
+    } finally {
+      await rm(dataDir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -18,7 +18,13 @@ import { CACHE_FILE_ROUTE, cacheFileRoute } from './fs/cache_file_route';
 import { MEDIA_ROUTES, mediaRoute } from './fs/media_route';
 import { UPLOAD_ROUTE, uploadRoute } from './fs/upload_route';
 import { makeNewFilesPrivate, tightenPrivateDir } from './fs/private_dirs';
-import { removeControlFile, requestFreshLink, writeControlFile } from './web/host_control';
+import {
+  readSessionRecord,
+  removeControlFile,
+  requestFreshLink,
+  writeControlFile,
+  writeSessionRecord,
+} from './web/host_control';
 import { DEFAULT_TILE_HOSTS, type TileHosts } from './core/tile_request';
 import { TileFetcher } from './core/tile_fetcher';
 import { tileRoute } from './core/tile_route';
@@ -119,25 +125,42 @@ async function startLocked(options: StartOptions, unlock: () => void): Promise<R
         close(): Promise<void>;
       }
     | undefined;
-  const server = await startDayloomServer({
-    host,
-    appDir,
-    ...(options.port === undefined ? {} : { port: options.port }),
-    ...(options.token === undefined ? {} : { token: options.token }),
-    ...(options.now === undefined ? {} : { now: options.now }),
-    log,
-    ...(options.dev
-      ? {
-          foreignUpgrade: (req: IncomingMessage) =>
-            ['vite-hmr', 'vite-ping'].includes(req.headers['sec-websocket-protocol'] ?? ''),
-          appMiddleware: (req: IncomingMessage, res: ServerResponse, next: () => void) => {
-            res.setHeader('Content-Security-Policy', appContentSecurityPolicy(server.port, true));
-            if (devServer) devServer.middlewares(req, res, next);
-            else next();
-          },
-        }
-      : {}),
-  });
+  // The host of the last start on this data directory: without a port asked for, its port is
+  // taken again when free, and its tab may then come back in without a new address.
+  const previous = await readSessionRecord(options.dataDir);
+  const wantedPort = options.port ?? previous?.port;
+  const listen = (port: number | undefined) =>
+    startDayloomServer({
+      host,
+      appDir,
+      ...(port === undefined ? {} : { port }),
+      // Its cookie names its port: only a host on the same port can be handed it.
+      ...(previous !== undefined && port === previous.port
+        ? { previousCookieDigest: previous.cookieDigest }
+        : {}),
+      ...(options.token === undefined ? {} : { token: options.token }),
+      ...(options.now === undefined ? {} : { now: options.now }),
+      log,
+      ...(options.dev
+        ? {
+            foreignUpgrade: (req: IncomingMessage) =>
+              ['vite-hmr', 'vite-ping'].includes(req.headers['sec-websocket-protocol'] ?? ''),
+            appMiddleware: (req: IncomingMessage, res: ServerResponse, next: () => void) => {
+              res.setHeader('Content-Security-Policy', appContentSecurityPolicy(server.port, true));
+              if (devServer) devServer.middlewares(req, res, next);
+              else next();
+            },
+          }
+        : {}),
+    });
+  let server: DayloomServer;
+  try {
+    server = await listen(wantedPort);
+  } catch (error) {
+    const taken = (error as NodeJS.ErrnoException).code === 'EADDRINUSE';
+    if (!taken || options.port !== undefined) throw error;
+    server = await listen(undefined);
+  }
   server.route(ATTACHMENT_ROUTE, attachmentRoute(options.dataDir));
   server.route(CACHE_FILE_ROUTE, cacheFileRoute(hostDirs(options.dataDir).cache));
   server.route(GALLERY_ROUTE, galleryRoute(hostDirs(options.dataDir).gallery));
@@ -169,6 +192,16 @@ async function startLocked(options: StartOptions, unlock: () => void): Promise<R
     port: server.port,
     secret: server.controlSecret,
   });
+  const recordSession = () =>
+    writeSessionRecord(options.dataDir, {
+      port: server.port,
+      cookieDigest: server.cookieDigest,
+      at: Date.now(),
+    });
+  await recordSession();
+  // Refreshed while the host runs, so a record is as old as the host's stop, not its start.
+  const refresh = setInterval(() => void recordSession().catch(() => undefined), 60 * 60 * 1000);
+  refresh.unref();
   return {
     host,
     server,
@@ -176,6 +209,8 @@ async function startLocked(options: StartOptions, unlock: () => void): Promise<R
     freshUrl: () => server.freshUrl(),
     async close() {
       try {
+        clearInterval(refresh);
+        await recordSession().catch(() => undefined);
         await removeControlFile(options.dataDir, server.controlSecret).catch(() => undefined);
         await devServer?.close();
         await server.close();

@@ -32,5 +32,9 @@ if (root && location.hash.startsWith('#/dev/')) {
   );
   // The start-up reports a failed session itself; this copy only keeps it from counting as unhandled.
   session.catch(() => undefined);
+  // The development pages are a page of their own: a hash changed to one of them loads it.
+  window.addEventListener('hashchange', () => {
+    if (location.hash.startsWith('#/dev/')) location.reload();
+  });
   void import('./mobile/main/entry').then(({ startDayloom }) => startDayloom(root, session));
 }

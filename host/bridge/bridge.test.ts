@@ -492,13 +492,35 @@ describe.each(transports)('bridge over the $name transport', ({ start }) => {
     it('tells a second session that the diary is open elsewhere, and admits one after the first ends', async () => {
       await expect(bridge.connect()).rejects.toMatchObject({
         kind: BridgeErrorKind.openElsewhere,
-        message: expect.stringContaining('open elsewhere'),
+        message: expect.stringContaining('open in another tab'),
       });
       bridge.client.close();
       await eventually(() => expect(bridge.host.activeSession).toBeUndefined());
       const next = await bridge.connect();
       await expect(next.call('probe', 'echo', 'again')).resolves.toBe('again');
       next.close();
+    });
+
+    it('moves the session to a tab that takes it over: the first is told it moved, and can take it back', async () => {
+      const first = bridge.client;
+      await first.call('probe', 'openSlowCounter', 5);
+      const closed = new Promise<BridgeError>((resolve) => first.onClose(resolve));
+      const second = await bridge.connect({ takeOver: true });
+      // Admitted only once the first session had given back what it held.
+      expect(probe.released).toEqual([5]);
+      expect(await closed).toMatchObject({ kind: BridgeErrorKind.movedElsewhere });
+      await expect(first.call('probe', 'echo', 'late')).rejects.toMatchObject({
+        kind: BridgeErrorKind.movedElsewhere,
+      });
+      await expect(second.call('probe', 'echo', 'here')).resolves.toBe('here');
+      // Without asking, a third is still refused; asking moves it back.
+      await expect(bridge.connect()).rejects.toMatchObject({ kind: BridgeErrorKind.openElsewhere });
+      const back = await bridge.connect({ takeOver: true });
+      await expect(second.call('probe', 'echo', 'x')).rejects.toMatchObject({
+        kind: BridgeErrorKind.movedElsewhere,
+      });
+      await expect(back.call('probe', 'echo', 'back')).resolves.toBe('back');
+      back.close();
     });
 
     it('admits a reload while the previous session still finishes, once that one has', async () => {

@@ -3,6 +3,7 @@ import {
   BridgeErrorKind,
   HOST_MODULE,
   PROTOCOL_HASH,
+  SESSION_MOVED_REASON,
   decodeFrame,
   encodeFrame,
   toErrorRecord,
@@ -101,7 +102,10 @@ export class BridgeHost {
     });
   }
 
-  private handshake(transport: BridgeTransport, frame: Uint8Array): HostSession | undefined {
+  private handshake(
+    transport: BridgeTransport,
+    frame: Uint8Array,
+  ): HostSession | undefined | Promise<HostSession | undefined> {
     const refuse = (error: BridgeError): undefined => {
       const message: HostMessage = { t: 'refused', error: toErrorRecord(error) };
       transport.send(encodeFrame(message));
@@ -130,12 +134,18 @@ export class BridgeHost {
         ),
       );
     }
-    if (this.active) {
+    const held = this.active;
+    if (held && hello.takeOver === true) {
+      // The user moves the diary to this tab: the tab that held it is told so, and this one is
+      // admitted once that session has given back what it held.
+      let closed = false;
+      transport.onClose(() => (closed = true));
+      held.close(SESSION_MOVED_REASON);
+      return held.end().then(() => (closed ? undefined : this.handshake(transport, frame)));
+    }
+    if (held) {
       return refuse(
-        new BridgeError(
-          BridgeErrorKind.openElsewhere,
-          'Dayloom is open elsewhere, in another tab or window. Close it there, then reload this page.',
-        ),
+        new BridgeError(BridgeErrorKind.openElsewhere, 'Dayloom is open in another tab or window.'),
       );
     }
     const session = new HostSession(transport, this.registry, this.env, (op, args) =>

@@ -41,6 +41,9 @@ export class AccessGuard {
   private readonly cookieSecret = randomBytes(32).toString('base64url');
   // Start tokens not yet traded, with the time each stops being accepted.
   private readonly live = new Map<string, number>();
+  // The digest of the cookie secret of the host that served this data directory before this
+  // one, on this port; a tab holding that cookie may trade it once (see `resume`).
+  private previousCookie: Buffer | undefined;
 
   /**
    * Makes the guard of a server on `port`; the first token is random unless given (tests), and
@@ -50,8 +53,32 @@ export class AccessGuard {
     readonly port: number,
     token?: string,
     private readonly now: () => number = Date.now,
+    previousCookieDigest?: Buffer,
   ) {
     this.token = this.issueToken(token);
+    this.previousCookie = previousCookieDigest;
+  }
+
+  /**
+   * The SHA-256 digest of this start's cookie secret: what the next host on the same data
+   * directory and port is given to let this start's tab back in (never the secret itself).
+   */
+  get cookieDigest(): Buffer {
+    return digest(this.cookieSecret);
+  }
+
+  /**
+   * Trades the cookie of the previous host on this data directory and port for this start's:
+   * the tab that was open when the host stopped proves with its HttpOnly cookie that it is the
+   * same user, without a new address. True once, for the matching cookie; never again after.
+   */
+  resume(req: IncomingMessage): boolean {
+    const previous = this.previousCookie;
+    const cookie = readCookie(req.headers.cookie, this.cookieName);
+    if (previous === undefined || cookie === undefined) return false;
+    if (!timingSafeEqual(digest(cookie), previous)) return false;
+    this.previousCookie = undefined;
+    return true;
   }
 
   /** The cookie's name; it names the port, so two hosts on one machine do not overwrite each other's. */

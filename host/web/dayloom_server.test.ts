@@ -132,11 +132,13 @@ describe('the host HTTP server', () => {
   });
 
   it.each([
-    ['the page without credentials', '/', {}, 401],
+    // The page itself is answered with the unlock page (200), never the app.
+    ['the page without credentials', '/', {}, 200],
     ['an asset without credentials', '/app.js', {}, 401],
     ['a module route without credentials', '/f/image/x.png', {}, 401],
-    ['a wrong bearer token', '/', { authorization: 'Bearer nope' }, 401],
-    ['a wrong cookie', '/f/a', { cookie: `dayloom_session_PORT=nope` }, 401],
+    ['a wrong bearer token', '/', { authorization: 'Bearer nope' }, 200],
+    ['a wrong bearer token on an asset', '/app.js', { authorization: 'Bearer nope' }, 401],
+    ['a wrong cookie', '/f/a.png', { cookie: `dayloom_session_PORT=nope` }, 401],
     ['a foreign Host', '/', { host: 'attacker.example:80' }, 403],
     ['a rebinding Host with the right port', '/', { host: 'attacker.example:PORT' }, 403],
     ['a foreign Origin', '/', { origin: 'http://attacker.example' }, 403],
@@ -156,8 +158,11 @@ describe('the host HTTP server', () => {
 
   it('answers a browser without the cookie with the unlock page under its own strict policy', async () => {
     const reply = await send(server.port, '/');
-    expect(reply.status).toBe(401);
+    // A page, not an error the console reports; it holds nothing of the diary.
+    expect(reply.status).toBe(200);
+    expect(reply.headers['cache-control']).toBe('no-store');
     expect(reply.body).toContain("fetch('/session'");
+    expect(reply.body).toContain("addEventListener('hashchange'");
     expect(reply.headers['content-security-policy']).toMatch(
       /default-src 'none'; script-src 'sha256-/,
     );
@@ -202,12 +207,15 @@ describe('the host HTTP server', () => {
     // The token opened the diary once; from now on it opens nothing.
     expect((await post(JSON.stringify({ token }))).status).toBe(401);
     expect(
-      (await send(server.port, '/', { headers: { authorization: `Bearer ${token}` } })).status,
+      (await send(server.port, '/app.js', { headers: { authorization: `Bearer ${token}` } }))
+        .status,
     ).toBe(401);
 
     const pair = cookie.split(';')[0] ?? '';
     expect((await send(server.port, '/', { headers: { cookie: pair } })).status).toBe(200);
-    expect((await send(server.port, '/', { headers: { cookie: `${pair}x` } })).status).toBe(401);
+    expect((await send(server.port, '/app.js', { headers: { cookie: `${pair}x` } })).status).toBe(
+      401,
+    );
   });
 
   it('never serves a file outside the app directory or a hidden one', async () => {
@@ -343,9 +351,42 @@ describe('start tokens and refusal lines', () => {
     const second = await start({ port });
     const cookie = await openSession(port, second.token);
     expect(cookie).not.toBe(old);
-    expect((await send(port, '/', { headers: { cookie: old } })).status).toBe(401);
+    expect((await send(port, '/', { headers: { cookie: old } })).body).not.toContain('app page');
+    expect((await send(port, '/app.js', { headers: { cookie: old } })).status).toBe(401);
     expect(await upgrade(port, { cookie: old, origin: `http://127.0.0.1:${port}` })).toBe(401);
     expect((await send(port, '/', { headers: { cookie } })).status).toBe(200);
+  });
+
+  it('lets the tab of the previous start trade its cookie once, from the page origin, for the new one', async () => {
+    const first = await start();
+    const port = first.port;
+    const old = await openSession(port, first.token);
+    const digest = first.cookieDigest;
+    await first.close();
+    const second = await start({ port, previousCookieDigest: digest });
+    const origin = `http://127.0.0.1:${port}`;
+    const resume = (headers: Record<string, string>) =>
+      send(port, '/session', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...headers },
+        body: JSON.stringify({ resume: true }),
+      });
+    // Without the page's Origin, or with another cookie, nothing is given.
+    expect((await resume({ cookie: old })).status).toBe(403);
+    expect((await resume({ cookie: `${old}x`, origin })).status).toBe(401);
+    const reply = await resume({ cookie: old, origin });
+    expect(reply.status).toBe(204);
+    const cookie = String(reply.headers['set-cookie']).split(';')[0] ?? '';
+    expect(cookie).not.toBe(old);
+    expect((await send(port, '/', { headers: { cookie } })).body).toContain('app page');
+    // Once only: the old cookie opens nothing after it was traded.
+    expect((await resume({ cookie: old, origin })).status).toBe(401);
+    expect((await send(port, '/app.js', { headers: { cookie: old } })).status).toBe(401);
+    await second.close();
+    // A host given no previous digest (another data directory) lets no old cookie in.
+    const third = await start({ port });
+    expect((await resume({ cookie, origin })).status).toBe(401);
+    await third.close();
   });
 
   it('logs a refused upgrade by its reason only, one line per interval', async () => {

@@ -49,6 +49,11 @@ export interface DayloomServerOptions {
    * for authenticated requests.
    */
   readonly appMiddleware?: (req: IncomingMessage, res: ServerResponse, next: () => void) => void;
+  /**
+   * The cookie digest of the host that served the same data directory on this port before
+   * (`DayloomServer.cookieDigest` of that start): its tab may trade its cookie once.
+   */
+  readonly previousCookieDigest?: Buffer;
   /** Largest bridge frame accepted, in bytes (default 64 MiB). */
   readonly maxFrameBytes?: number;
 }
@@ -63,6 +68,8 @@ export interface DayloomServer {
   readonly url: string;
   /** The secret of the control route (`POST /control/link`), for the 0600 control file. */
   readonly controlSecret: string;
+  /** The digest of this start's cookie secret, kept for the next start (see `AccessGuard.resume`). */
+  readonly cookieDigest: Buffer;
   /** Issues a further start token and returns its address (a fresh link for the running host). */
   freshUrl(): string;
   /** The underlying Node server (for upgrades the dev server needs). */
@@ -225,13 +232,21 @@ export async function startDayloomServer(options: DayloomServerOptions): Promise
       if (req.method !== 'POST') return send(res, 405, 'method not allowed');
       const site = guard.checkSite(req, true);
       if (site) return send(res, site.status, site.reason);
-      let token: unknown;
+      let body: { token?: unknown; resume?: unknown };
       try {
-        token = (JSON.parse(await readBody(req, 4096)) as { token?: unknown }).token;
+        body = JSON.parse(await readBody(req, 4096)) as { token?: unknown; resume?: unknown };
       } catch {
         return send(res, 400, 'bad request');
       }
-      if (!guard.redeem(token)) return send(res, 401, 'wrong or expired token');
+      // A tab of the previous start on this data directory trades its cookie for this start's.
+      const admitted = body.resume === true ? guard.resume(req) : guard.redeem(body.token);
+      if (!admitted) {
+        return send(
+          res,
+          401,
+          body.resume === true ? 'no session to resume' : 'wrong or expired token',
+        );
+      }
       return send(res, 204, '', { 'Set-Cookie': guard.sessionCookie() });
     }
     const site = guard.checkSite(req, req.method !== 'GET' && req.method !== 'HEAD');
@@ -242,7 +257,7 @@ export async function startDayloomServer(options: DayloomServerOptions): Promise
         (url.pathname === '/index.html' || isPagePath(url.pathname)) &&
         url.pathname !== '/bridge';
       if (wantsPage) {
-        return send(res, 401, UNLOCK_PAGE, {
+        return send(res, 200, UNLOCK_PAGE, {
           'Content-Type': 'text/html; charset=utf-8',
           'Content-Security-Policy': UNLOCK_CONTENT_SECURITY_POLICY,
         });
@@ -293,7 +308,7 @@ export async function startDayloomServer(options: DayloomServerOptions): Promise
     });
   });
   port = (server.address() as AddressInfo).port;
-  const guard = new AccessGuard(port, options.token, options.now);
+  const guard = new AccessGuard(port, options.token, options.now, options.previousCookieDigest);
   gate.guard = guard;
   const token = guard.token;
   const linkOf = (startToken: string): string => `http://127.0.0.1:${port}/#token=${startToken}`;
@@ -306,6 +321,7 @@ export async function startDayloomServer(options: DayloomServerOptions): Promise
     token,
     url: linkOf(token),
     controlSecret: guard.controlSecret,
+    cookieDigest: guard.cookieDigest,
     freshUrl,
     server,
     route(prefix, handler) {

@@ -98,3 +98,62 @@ export async function requestFreshLink(dataDir: string): Promise<string | undefi
     return undefined;
   }
 }
+
+/**
+ * The file through which the next host on the same data directory lets the tab of this one back
+ * in after a restart: the port and the SHA-256 digest of the session cookie's secret (never the
+ * secret), and when it was last written. Readable by the user only, like the control file; it
+ * outlives the host on purpose.
+ */
+export const SESSION_FILE = 'host_session.json';
+
+/** How long after its last write a session record still lets a tab back in: a day. */
+export const SESSION_RECORD_LIFETIME_MS = 24 * 60 * 60 * 1000;
+
+/** What the session file holds. */
+export interface SessionRecord {
+  /** The port the host listened on. */
+  readonly port: number;
+  /** The digest of its cookie secret. */
+  readonly cookieDigest: Buffer;
+  /** When the record was written, in milliseconds since the epoch. */
+  readonly at: number;
+}
+
+/** Writes (or refreshes) the session record of the running host. */
+export async function writeSessionRecord(dataDir: string, record: SessionRecord): Promise<void> {
+  const path = join(dataDir, SESSION_FILE);
+  const temp = `${path}.${randomUUID()}.part`;
+  const text = JSON.stringify({
+    port: record.port,
+    cookieDigest: record.cookieDigest.toString('base64'),
+    at: record.at,
+  });
+  await writeFile(temp, `${text}\n`, { mode: 0o600, flag: 'wx' });
+  await rename(temp, path);
+}
+
+/**
+ * The session record a previous host left, when it is well formed and younger than
+ * {@link SESSION_RECORD_LIFETIME_MS}; undefined otherwise.
+ */
+export async function readSessionRecord(
+  dataDir: string,
+  now: number = Date.now(),
+): Promise<SessionRecord | undefined> {
+  let value: unknown;
+  try {
+    value = JSON.parse(await readFile(join(dataDir, SESSION_FILE), 'utf8'));
+  } catch {
+    return undefined;
+  }
+  const { port, cookieDigest, at } = (value ?? {}) as Record<string, unknown>;
+  if (!Number.isInteger(port) || typeof cookieDigest !== 'string' || typeof at !== 'number') {
+    return undefined;
+  }
+  if ((port as number) < 1 || (port as number) > 65535) return undefined;
+  const digest = Buffer.from(cookieDigest, 'base64');
+  if (digest.length !== 32) return undefined;
+  if (at > now || now - at > SESSION_RECORD_LIFETIME_MS) return undefined;
+  return { port: port as number, cookieDigest: digest, at };
+}

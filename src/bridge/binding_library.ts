@@ -24,6 +24,27 @@ export interface BindingLibraryOptions {
  * fail at once with a state error until the library is initialised; they never load it.
  */
 export class BindingLibrary {
+  // The loaded libraries that use the app's installed client: a new session (the host came
+  // back, or the session moved here) loads them again before it is installed.
+  private static readonly loadedOnInstalled = new Set<BindingLibrary>();
+
+  /**
+   * Loads on `client` every library the app's previous session had loaded, checking each hash,
+   * so that the libraries keep working once `client` is installed in its place.
+   */
+  static async reloadAll(client: BridgeClient): Promise<void> {
+    for (const library of BindingLibrary.loadedOnInstalled) {
+      const { entryName, module, apiHash } = library.options;
+      const reply = await client.call<{ apiHash: number }>(HOST_MODULE, 'load', module);
+      if (reply.apiHash !== apiHash) {
+        throw new BridgeError(
+          BridgeErrorKind.state,
+          `${entryName} and the host's ${module} library are out of sync after the host restarted.`,
+        );
+      }
+    }
+  }
+
   private initialized = false;
   private pendingLoad: Promise<void> | undefined;
   private readonly client: () => BridgeClient;
@@ -59,6 +80,7 @@ export class BindingLibrary {
       );
     }
     this.initialized = true;
+    if (this.options.client === undefined) BindingLibrary.loadedOnInstalled.add(this);
   }
 
   /**

@@ -10,7 +10,7 @@ import {
   mapOutgoing,
 } from './codec';
 import { fromErrorRecord, isErrorRecord, toErrorRecord } from './error_record';
-import { PROTOCOL_HASH } from './protocol';
+import { PROTOCOL_HASH, SESSION_MOVED_REASON } from './protocol';
 import type { AppMessage, HostMessage } from './protocol';
 import type { BridgeTransport } from './transport';
 
@@ -34,6 +34,11 @@ export interface HostWelcome {
 export interface ConnectOptions {
   /** The protocol hash to announce; only tests change it. */
   readonly protocol?: string;
+  /**
+   * Takes the host's one session over from the tab that holds it, which is then told it moved
+   * (the user chose "Use it here"). Without it a held session refuses this one.
+   */
+  readonly takeOver?: boolean;
 }
 
 type AppFunction = (...args: never[]) => unknown;
@@ -119,7 +124,11 @@ export class BridgeClient {
           );
         }
       });
-      const hello: AppMessage = { t: 'hello', protocol: options.protocol ?? PROTOCOL_HASH };
+      const hello: AppMessage = {
+        t: 'hello',
+        protocol: options.protocol ?? PROTOCOL_HASH,
+        ...(options.takeOver === true ? { takeOver: true } : {}),
+      };
       transport.send(encodeFrame(hello));
     });
   }
@@ -392,10 +401,13 @@ export class BridgeClient {
 
   private shutDown(reason: string): void {
     if (this.closedWith) return;
-    const error = new BridgeError(
-      BridgeErrorKind.disconnected,
-      `The connection to the Dayloom host ended (${reason}).`,
-    );
+    const error =
+      reason === SESSION_MOVED_REASON
+        ? new BridgeError(BridgeErrorKind.movedElsewhere, 'Dayloom moved to another tab.')
+        : new BridgeError(
+            BridgeErrorKind.disconnected,
+            `The connection to the Dayloom host ended (${reason}).`,
+          );
     this.closedWith = error;
     for (const pending of this.calls.values()) pending.reject(error);
     this.calls.clear();

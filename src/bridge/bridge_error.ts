@@ -6,6 +6,8 @@ export enum BridgeErrorKind {
   outOfSync = 'outOfSync',
   /** Another tab or window holds the host's one app session. */
   openElsewhere = 'openElsewhere',
+  /** Another tab took the host's session over (the user chose "Use it here" there). */
+  movedElsewhere = 'movedElsewhere',
   /** The connection to the host is gone; pending work was failed. */
   disconnected = 'disconnected',
   /** A handle was passed to a call after it was disposed. */

@@ -2,10 +2,32 @@ import { BridgeError, BridgeErrorKind } from './bridge_error';
 import type { BridgeClient } from './bridge_client';
 
 let installed: BridgeClient | undefined;
+// The last client installed, kept after it was uninstalled (its session ended).
+let last: BridgeClient | undefined;
+const installListeners = new Set<(client: BridgeClient) => void>();
 
-/** Installs the app's process-wide bridge client (done once by the entry point; tests may swap it). */
+/**
+ * Installs the app's process-wide bridge client (done by the entry point, and again when a new
+ * session replaces one that ended; tests may swap it). Listeners of `onBridgeClientInstalled`
+ * hear of every client installed in place of another.
+ */
 export function installBridgeClient(client: BridgeClient | undefined): void {
   installed = client;
+  if (client === undefined) return;
+  const replaced = last;
+  last = client;
+  if (replaced !== undefined && replaced !== client) {
+    for (const listener of [...installListeners]) listener(client);
+  }
+}
+
+/**
+ * Calls `listener` with each client installed after an earlier one (what a session set up on
+ * the host must set up again there); returns the removal.
+ */
+export function onBridgeClientReplaced(listener: (client: BridgeClient) => void): () => void {
+  installListeners.add(listener);
+  return () => installListeners.delete(listener);
 }
 
 /** The app's process-wide bridge client; fails when the entry point has not connected yet. */

@@ -16,7 +16,7 @@ export {
   mapOutgoing,
 } from './codec';
 export { contractHash, hashHex } from './contract_hash';
-export { bridgeClient, installBridgeClient } from './default_client';
+export { bridgeClient, installBridgeClient, onBridgeClientReplaced } from './default_client';
 export {
   fromErrorRecord,
   isErrorRecord,
@@ -25,7 +25,7 @@ export {
 } from './error_record';
 export type { ErrorDecoder, ErrorRecord } from './error_record';
 export { NativeException, asNativeFailure } from './native_exception';
-export { HOST_MODULE, PROTOCOL_HASH } from './protocol';
+export { HOST_MODULE, PROTOCOL_HASH, SESSION_MOVED_REASON } from './protocol';
 export type { AppMessage, HostMessage } from './protocol';
 export { createSocketTransport } from './socket_transport';
 export type { FrameSocket, SocketTransport } from './socket_transport';
@@ -35,3 +35,4 @@ export { openWebSocketTransport } from './websocket_transport';
 export type { WebSocketLike } from './websocket_transport';
 export { connectHostBridge, defaultBridgeUrl } from './connect_host_bridge';
 export type { HostBridgeOptions } from './connect_host_bridge';
+export { hostLink, HostLinkState } from './host_link';

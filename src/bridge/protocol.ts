@@ -8,7 +8,7 @@ import type { ErrorRecord } from './error_record';
 const PROTOCOL_CONTRACT = {
   version: 1,
   app: {
-    hello: ['protocol'],
+    hello: ['protocol', 'takeOver'],
     call: ['id', 'module', 'op', 'args'],
     stream: ['id', 'module', 'op', 'args'],
     cancel: ['id'],
@@ -33,12 +33,23 @@ const PROTOCOL_CONTRACT = {
   },
 };
 
+/**
+ * The reason the host gives when it closes a session because another tab took it over; the app
+ * shows its "moved" page rather than the stopped host's banner.
+ */
+export const SESSION_MOVED_REASON = 'moved to another tab';
+
 /** The hash of the message contract, as eight hex digits; checked at the handshake. */
 export const PROTOCOL_HASH: string = hashHex(contractHash(PROTOCOL_CONTRACT));
 
 /** Messages the app sends to the host. */
 export type AppMessage =
-  | { readonly t: 'hello'; readonly protocol: string }
+  | {
+      readonly t: 'hello';
+      readonly protocol: string;
+      /** Moves the host's session here from the tab that holds it (the user asked). */
+      readonly takeOver?: boolean;
+    }
   | {
       readonly t: 'call' | 'stream';
       readonly id: number;

@@ -5,7 +5,7 @@ describe('buildTranslationsSync', () => {
     vi.resetModules();
     const { buildTranslations, buildTranslationsSync } = await import('./build_translations');
     const { AppLocale } = await import('./app_locale');
-    const { TranslationErrorKind } = await import('./translation_exception');
+    const { TranslationErrorKind } = await import('./build_translations');
     expect(buildTranslationsSync(AppLocale.zh).common.retry).toBe('重试');
     expect(() => buildTranslationsSync(AppLocale.en)).toThrow(
       expect.objectContaining({ kind: TranslationErrorKind.notLoaded }),

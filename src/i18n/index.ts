@@ -5,7 +5,12 @@ export {
   resolveLanguageSetting,
   type LanguageSetting,
 } from './app_locale';
-export { buildTranslations, buildTranslationsSync } from './build_translations';
+export {
+  buildTranslations,
+  buildTranslationsSync,
+  TranslationErrorKind,
+  TranslationException,
+} from './build_translations';
 export {
   LocaleSettings,
   setupPluralResolvers,
@@ -14,7 +19,6 @@ export {
   type TreeBuilder,
 } from './locale_settings';
 export { appPluralRule, runtimePluralRule, type PluralForms, type PluralRule } from './plural';
-export { TranslationErrorKind, TranslationException } from './translation_exception';
 export {
   documentLanguage,
   followDocumentLanguage,

@@ -4,6 +4,25 @@ import type { TextTable } from './strings_zh';
 /** The English text table; loaded on the first switch to English. */
 export const enTexts: TextTable = {
   app: {
+    hostLink: {
+      elsewhereTitle: 'Dayloom is open in another tab',
+      elsewhereBody:
+        'Dayloom works in one tab at a time. Using it here stops the other tab; what it has not saved stays in that tab.',
+      movedTitle: 'Dayloom moved to another tab',
+      movedBody:
+        'You chose to use Dayloom in another tab. What this tab has not saved is kept here and saved when you use it here again.',
+      useHere: 'Use it here',
+      stopped:
+        'The Dayloom host has stopped. Start it again with npm start in a terminal; this page reconnects by itself.',
+      newAddress:
+        'The Dayloom host is running again, but this page cannot reconnect by itself. Open the address the host printed (it ends in #token=…).',
+      cannotSave:
+        'Cannot save now: the Dayloom host has stopped. Your text is kept in this tab and saved when the host is back.',
+      pageFailed: 'This page did not load',
+      pageFailedBody:
+        'Its code could not be loaded from the Dayloom host. Try again once the host is running.',
+      retry: 'Try again',
+    },
     shell: {
       diary: 'Diary',
       assistant: 'Assistant',

@@ -9,6 +9,23 @@ import type { PluralRule } from './plural';
 /** The Chinese text table. */
 export const zhTexts = {
   app: {
+    hostLink: {
+      elsewhereTitle: 'Dayloom 已在另一个标签页中打开',
+      elsewhereBody:
+        'Dayloom 一次只能在一个标签页中使用。在这里使用时，另一个标签页会停下，它未保存的内容会留在那个标签页里。',
+      movedTitle: 'Dayloom 已移到另一个标签页',
+      movedBody:
+        '你在另一个标签页中选择了在那里使用。这个标签页里尚未保存的内容仍然保留，回到这里使用时会保存。',
+      useHere: '在这里使用',
+      stopped: 'Dayloom 主程序已停止。在终端中运行 npm start 重新启动，此页面会自动重新连接。',
+      newAddress:
+        'Dayloom 主程序已重新启动，但此页面无法自动连接。请打开主程序打印的地址（以 #token=… 结尾）。',
+      cannotSave:
+        '现在无法保存：Dayloom 主程序已停止。内容已保留在此标签页中，主程序恢复后会自动保存。',
+      pageFailed: '此页面未能加载',
+      pageFailedBody: '页面的代码没有从 Dayloom 主程序加载成功。主程序恢复运行后重试。',
+      retry: '重试',
+    },
     shell: {
       diary: '日记',
       assistant: '助手',

@@ -1,7 +1,7 @@
 import { createContext, useContext, useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { AppLocale } from './app_locale';
 import { LocaleSettings, type TranslationState } from './locale_settings';
-import { TranslationErrorKind, TranslationException } from './translation_exception';
+import { TranslationErrorKind, TranslationException } from './build_translations';
 import type { Translations } from './translations';
 
 const TranslationContext = createContext<TranslationState | null>(null);

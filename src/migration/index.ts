@@ -45,7 +45,12 @@ export {
   type LegacyDatabaseGuardOptions,
 } from './legacy_database_guard';
 export { MigrationErrorKind, MigrationException } from './migration_exception';
-export { VersionMigrator, versionTriple, type VersionMigratorOptions } from './version_migrator';
+export {
+  appVersionText,
+  VersionMigrator,
+  versionTriple,
+  type VersionMigratorOptions,
+} from './version_migrator';
 export {
   backupFileNameOf,
   CONTENT_BACKUP_FILE,

@@ -10,7 +10,7 @@ import { LegacyDatabaseGuard } from './legacy_database_guard';
 import { LegacyDatabaseState } from './legacy_database_state';
 import { MIGRATION_BACKUP_DIR } from './legacy_files';
 import { StartupMigrationCoordinator } from './startup_migration_coordinator';
-import { VersionMigrator } from './version_migrator';
+import { appVersionText, VersionMigrator } from './version_migrator';
 import { defaultMigrationWorker } from './web_migration_worker';
 
 /** The gate's answer: may the user enter home, may the data side start. */
@@ -86,7 +86,7 @@ export const versionMigratorProvider = provider(
     new VersionMigrator({
       currentVersion: async () => {
         const info = await AppInfo.getPackageInfo();
-        return `${info.version}+${info.buildNumber}`;
+        return appVersionText(info.version, info.buildNumber);
       },
       prefsCopySkipped: () => MmkvKVStorage.migrationSkipped,
       deleteModelFile: (name) => AppFiles.deleteFile(AppFiles.getRealPath('model', name)),

@@ -63,11 +63,19 @@ describe('the version migrator', () => {
     expect(deleted).toHaveLength(4);
   });
 
-  it('an equal version still merges but is not rewritten', async () => {
-    const storage = store({ appVersion: '2.10.0+60' });
+  it('the running version stored runs no step and is not rewritten', async () => {
+    // Its steps are all below 2.10.0: were it merged, each start would reset the font again.
+    const storage = store({ appVersion: '1.0.0', customFont: 'Serif.ttf' });
     const set = vi.spyOn(storage, 'set');
-    await migrator().instance.apply('2.10.0+60', storage);
+    await migrator().instance.apply('1.0.0', storage);
     expect(set).not.toHaveBeenCalled();
+  });
+
+  it('a version stored with an empty build counts as that version', async () => {
+    const storage = store({ appVersion: '1.0.0+', customFont: 'Serif.ttf' });
+    await migrator().instance.apply('1.0.0', storage);
+    expect(storage.get('customFont', KvType.string)).toBe('Serif.ttf');
+    expect(storage.get('appVersion', KvType.string)).toBe('1.0.0');
   });
 
   it('a first run sets the first-run flags and runs no step', async () => {

@@ -20,9 +20,23 @@ export function versionTriple(text: string): readonly [number, number, number] |
   return [Number(match[1]), Number(match[2]), Number(match[3])];
 }
 
+/**
+ * The running version's text: the version name, and "+" with the build number when there is
+ * one ("0.1.0", "2.10.0+60").
+ */
+export function appVersionText(version: string, buildNumber: string): string {
+  return buildNumber === '' ? version : `${version}+${buildNumber}`;
+}
+
+// Earlier builds of this app stored their version with an empty build after the "+" ("0.1.0+");
+// such a text is read as the version before it.
+function storedVersionText(stored: string): string {
+  return stored.endsWith('+') ? stored.slice(0, -1) : stored;
+}
+
 /** What the migrator works with besides the settings store. */
 export interface VersionMigratorOptions {
-  /** The running version: the version name, "+" and the build number. */
+  /** The running version: the version name, then "+" and the build number when there is one. */
   readonly currentVersion: () => Promise<string>;
   /** Whether the settings store skipped its copy of the old preferences at this start. */
   readonly prefsCopySkipped: () => boolean;
@@ -67,17 +81,20 @@ export class VersionMigrator {
   }
 
   /**
-   * Merges the steps since the stored version (a first run sets the first-run flags instead),
-   * then stores `current` unless it is already stored. A stored version that does not parse
+   * Merges the steps since the stored version when it is not the running one (a first run sets
+   * the first-run flags instead), then stores `current` unless it is already stored. A stored version that does not parse
    * runs no step: it is logged and replaced, since it would fail every start otherwise.
    */
   async apply(current: string, storage: IKVStorage): Promise<void> {
     const stored = storage.get('appVersion', KvType.string);
     if (stored !== undefined) {
-      if (versionTriple(stored) === null) {
+      const version = storedVersionText(stored);
+      if (versionTriple(version) === null) {
         AppLogger.e('stored app version does not parse; running version stored instead');
-      } else {
-        await this.merge(stored, storage);
+      } else if (version !== storedVersionText(current)) {
+        // Once per change of version: the steps reset settings (the font, automatic sync), so
+        // a start over data of the running version must not apply them again.
+        await this.merge(version, storage);
       }
     } else {
       storage.set('searchIndexBackfilled', KvType.bool, true);

@@ -8,6 +8,13 @@ export {
 } from './navigator_history';
 export { lazyPage } from './lazy_page';
 export {
+  isPageLoadFailure,
+  PageLoadBoundary,
+  retryableLazy,
+  setPageLoadFailureView,
+  type PageLoadFailureView,
+} from './page_load_boundary';
+export {
   NavigatorView,
   useMaybeNavigator,
   useNavigator,

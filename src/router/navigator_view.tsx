@@ -11,6 +11,7 @@ import {
 import { AnimationController, motionDuration } from '../animation';
 import type { NavigatorEntry, PageNavigator, PopScope, RouteState } from './page_navigator';
 import { fadePageTransitions } from './page_transitions';
+import { PageLoadBoundary } from './page_load_boundary';
 import type { GestureRoute, PageLook, PageTransitionsBuilder } from './page_transitions';
 
 const NavigatorContext = createContext<PageNavigator | undefined>(undefined);
@@ -289,7 +290,9 @@ function RouteLayer(props: {
           }}
         />
       ) : null}
-      <EntryContext.Provider value={entry}>{content}</EntryContext.Provider>
+      <EntryContext.Provider value={entry}>
+        {isPage ? <PageLoadBoundary>{content}</PageLoadBoundary> : content}
+      </EntryContext.Provider>
       {isPage ? (
         <div
           ref={veil}

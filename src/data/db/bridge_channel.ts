@@ -31,10 +31,44 @@ function registerDecoder(): void {
 
 /** A database on the host, reached over the bridge: the app's side of the `db` module. */
 export class BridgeDatabaseChannel implements DatabaseChannel {
+  private reopening: Promise<void> | undefined;
+
   private constructor(
-    private readonly client: BridgeClient,
-    private readonly handle: BridgeHandle,
+    private client: BridgeClient,
+    private handle: BridgeHandle,
+    private readonly reopen?: {
+      readonly source: () => BridgeClient;
+      readonly databasePath: string;
+      readonly jiebaDirectory: string;
+    },
   ) {}
+
+  // The session the database was opened in has ended and another is installed (the host came
+  // back, or the session moved to this tab): the file is opened again there. A transaction of
+  // the old session is gone with it; its next statement fails on the host.
+  private async live(): Promise<{ client: BridgeClient; handle: BridgeHandle }> {
+    const reopen = this.reopen;
+    if (reopen !== undefined && this.client.isClosed) {
+      let next: BridgeClient | undefined;
+      try {
+        next = reopen.source();
+      } catch {
+        next = undefined;
+      }
+      if (next !== undefined && next !== this.client && !next.isClosed) {
+        const client = next;
+        this.reopening ??= client
+          .call<BridgeHandle>('db', 'open', reopen.databasePath, reopen.jiebaDirectory)
+          .then((handle) => {
+            this.client = client;
+            this.handle = handle;
+          })
+          .finally(() => (this.reopening = undefined));
+        await this.reopening;
+      }
+    }
+    return { client: this.client, handle: this.handle };
+  }
 
   /**
    * Opens the file on the host. `onTransactionAborted` hears of a transaction the host rolled
@@ -45,24 +79,30 @@ export class BridgeDatabaseChannel implements DatabaseChannel {
     databasePath: string,
     jiebaDirectory: string,
     onTransactionAborted?: (transaction: TransactionHandle, reason: string) => void,
+    source?: () => BridgeClient,
   ): Promise<BridgeDatabaseChannel> {
     registerDecoder();
     const handle = await client.call<BridgeHandle>('db', 'open', databasePath, jiebaDirectory);
     if (onTransactionAborted !== undefined)
       void listenForAborts(client, handle, onTransactionAborted);
-    return new BridgeDatabaseChannel(client, handle);
+    return new BridgeDatabaseChannel(
+      client,
+      handle,
+      source === undefined ? undefined : { source, databasePath, jiebaDirectory },
+    );
   }
 
   /** Runs one statement on the host. */
-  execute(
+  async execute(
     sql: string,
     parameters: readonly SqlValue[],
     transaction?: TransactionHandle,
   ): Promise<SqlOutcome> {
-    return this.client.call<SqlOutcome>(
+    const { client, handle } = await this.live();
+    return client.call<SqlOutcome>(
       'db',
       'execute',
-      this.handle,
+      handle,
       sql,
       parameters,
       transaction?.id ?? null,
@@ -70,14 +110,15 @@ export class BridgeDatabaseChannel implements DatabaseChannel {
   }
 
   /** Runs statements on the host's writer in one call. */
-  executeBatch(
+  async executeBatch(
     statements: readonly SqlStatement[],
     transaction?: TransactionHandle,
   ): Promise<readonly SqlOutcome[]> {
-    return this.client.call<readonly SqlOutcome[]>(
+    const { client, handle } = await this.live();
+    return client.call<readonly SqlOutcome[]>(
       'db',
       'executeBatch',
-      this.handle,
+      handle,
       statements,
       transaction?.id ?? null,
     );
@@ -85,17 +126,20 @@ export class BridgeDatabaseChannel implements DatabaseChannel {
 
   /** Begins a transaction on the host's writer. */
   async begin(): Promise<TransactionHandle> {
-    return { id: await this.client.call<number>('db', 'begin', this.handle) };
+    const { client, handle } = await this.live();
+    return { id: await client.call<number>('db', 'begin', handle) };
   }
 
   /** Commits a transaction. */
   async commit(transaction: TransactionHandle): Promise<void> {
-    await this.client.call('db', 'commit', this.handle, transaction.id);
+    const { client, handle } = await this.live();
+    await client.call('db', 'commit', handle, transaction.id);
   }
 
   /** Rolls a transaction back. */
   async rollback(transaction: TransactionHandle): Promise<void> {
-    await this.client.call('db', 'rollback', this.handle, transaction.id);
+    const { client, handle } = await this.live();
+    await client.call('db', 'rollback', handle, transaction.id);
   }
 
   /** Closes the host's connections and releases the handle. */
@@ -129,7 +173,7 @@ async function listenForAborts(
 /** A connector that opens the database on the host over the bridge (the app's process-wide client by default). */
 export function bridgeConnector(client: () => BridgeClient = bridgeClient): DatabaseConnector {
   return ({ databasePath, jiebaDirectory }) =>
-    BridgeDatabaseChannel.open(client(), databasePath, jiebaDirectory);
+    BridgeDatabaseChannel.open(client(), databasePath, jiebaDirectory, undefined, client);
 }
 
 /**

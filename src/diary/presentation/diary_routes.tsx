@@ -1,45 +1,49 @@
 import type { ReactNode } from 'react';
-import { lazy, Suspense } from 'react';
-import type { RouteState } from '../../router';
+import { Suspense } from 'react';
+import { retryableLazy, type RouteState } from '../../router';
 import { MoodInsightsPage } from './mood_insights';
 // The page itself loads lazily; only the reading of its route's extra is needed up front.
 import { tagManagerManageOnly } from './tag/tag_route_extra';
 
 // The diary page brings the editor with it: it loads when an entry is first opened.
-const DiaryPage = lazy(() => import('./detail').then((detail) => ({ default: detail.DiaryPage })));
+const DiaryPage = retryableLazy(() =>
+  import('./detail').then((detail) => ({ default: detail.DiaryPage })),
+);
 
 // The calendar loads with its first opening.
-const CalendarPage = lazy(() =>
+const CalendarPage = retryableLazy(() =>
   import('./calendar').then((calendar) => ({ default: calendar.CalendarPage })),
 );
 
 // The footprint map draws with its map library, which loads with the page.
-const MapPage = lazy(() => import('./map').then((map) => ({ default: map.MapPage })));
+const MapPage = retryableLazy(() => import('./map').then((map) => ({ default: map.MapPage })));
 
 // The place manager draws its small maps with the same library.
-const PlaceManagerPage = lazy(() =>
+const PlaceManagerPage = retryableLazy(() =>
   import('./place').then((place) => ({ default: place.PlaceManagerPage })),
 );
 
 // The link graph pages draw with their own canvas painter, which loads with them.
-const DiaryGraphRoutePage = lazy(() =>
+const DiaryGraphRoutePage = retryableLazy(() =>
   import('./graph').then((graph) => ({ default: graph.DiaryGraphRoutePage })),
 );
 
 // The search page loads with its list and filter parts when it is first opened.
-const DiarySearchPage = lazy(() =>
+const DiarySearchPage = retryableLazy(() =>
   import('./search').then((search) => ({ default: search.DiarySearchPage })),
 );
 
 // The managers and the recycle bin load with their first opening.
-const CategoryManagerPage = lazy(() =>
+const CategoryManagerPage = retryableLazy(() =>
   import('./category').then((category) => ({ default: category.CategoryManagerPage })),
 );
-const TagManagerPage = lazy(() => import('./tag').then((tag) => ({ default: tag.TagManagerPage })));
-const DiaryManagerPage = lazy(() =>
+const TagManagerPage = retryableLazy(() =>
+  import('./tag').then((tag) => ({ default: tag.TagManagerPage })),
+);
+const DiaryManagerPage = retryableLazy(() =>
   import('./manager').then((manager) => ({ default: manager.DiaryManagerPage })),
 );
-const RecyclePage = lazy(() =>
+const RecyclePage = retryableLazy(() =>
   import('./recycle').then((recycle) => ({ default: recycle.RecyclePage })),
 );
 

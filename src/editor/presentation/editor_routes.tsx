@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
-import { lazy, Suspense } from 'react';
-import type { RouteState } from '../../router';
+import { Suspense } from 'react';
+import { retryableLazy, type RouteState } from '../../router';
 
 // The settings page loads when first shown.
-const ToolbarSettingPage = lazy(() =>
+const ToolbarSettingPage = retryableLazy(() =>
   import('./toolbar_setting_page').then((page) => ({ default: page.ToolbarSettingPage })),
 );
 

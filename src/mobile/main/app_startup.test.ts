@@ -1,5 +1,6 @@
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startInProcessBridge, type ConnectedBridge } from '../../../host/bridge';
 import { writeLegacyFixture } from '../../../host/db/legacy_fixture';
 import { HOST_MODULES } from '../../../host/modules';
@@ -11,6 +12,7 @@ import {
   LegacyDatabaseState,
   migrationGateProvider,
   StartupMigrationCoordinator,
+  versionMigratorProvider,
   startupMigrationCoordinatorProvider,
 } from '../../migration';
 import { initialLocationProvider, routeRedirectProvider } from '../app/router';
@@ -33,6 +35,7 @@ import { DayloomKVs, DayloomSecureKVs, KVStore } from '../../storage';
 import { syncBackendReadyProvider } from '../../sync/application';
 import { ProviderContainer, type AsyncValue, type Override, type Watchable } from '../app/di';
 import { TimeFormat } from '../../utils';
+import { AppLogger } from '../../logging';
 import { appStartupProvider } from './app_startup';
 import { buildMobilePortOverrides } from './port_overrides';
 import { resetStartupSingletons, stopStartedContainer } from './startup_testing';
@@ -249,6 +252,84 @@ describe('the ordered start-up', () => {
     const count = events.length;
     expect(await container.read(appStartupProvider.future)).toBe(first);
     expect(events).toHaveLength(count);
+  });
+});
+
+describe('the stored app version', () => {
+  // The start-up's own step, as the entry binds it.
+  const slots: StartupSlots = {
+    versionMigrator: (ref) => ref.read(versionMigratorProvider).run(KVStore.instance),
+  };
+
+  async function startOnce(): Promise<string[]> {
+    const errors: string[] = [];
+    const spy = vi.spyOn(AppLogger, 'e').mockImplementation((message) => void errors.push(message));
+    try {
+      // Each start is a page of its own, with the image library loaded anew.
+      BriskImageLib.instance = new BindingLibrary({
+        entryName: 'BriskImageLib',
+        module: IMAGE_MODULE,
+        apiHash: IMAGE_API_HASH,
+      });
+      const { container } = startApp({ slots });
+      await container.read(appStartupProvider.future);
+      await stopStartedContainer(container);
+      containers.splice(containers.indexOf(container), 1);
+      await resetStartupSingletons();
+      return errors;
+    } finally {
+      spy.mockRestore();
+    }
+  }
+
+  function settings(): InstanceType<typeof Database> {
+    return new Database(join(bridge.dataDir, 'mmkv', 'dayloom.sqlite'));
+  }
+  const valueOf = (key: string): unknown => {
+    const db = settings();
+    try {
+      const row = db.prepare('SELECT value FROM kv WHERE key = ?').get(key) as
+        { value: unknown } | undefined;
+      return row?.value;
+    } finally {
+      db.close();
+    }
+  };
+  const store = (values: Record<string, string | number>): void => {
+    const db = settings();
+    try {
+      const put = db.prepare('INSERT OR REPLACE INTO kv (key, type, value) VALUES (?, ?, ?)');
+      for (const [key, value] of Object.entries(values))
+        put.run(key, typeof value === 'number' ? 'bool' : 'string', value);
+    } finally {
+      db.close();
+    }
+  };
+
+  it('a second start over the same data reads the version the first stored, without an error', async () => {
+    expect(await startOnce()).toEqual([]);
+    expect(valueOf('appVersion')).toMatch(/^\d+\.\d+\.\d+$/);
+    expect(await startOnce()).toEqual([]);
+  });
+
+  it('over data an older version stored, the steps since then run and the running version is stored', async () => {
+    await startOnce();
+    const running = valueOf('appVersion');
+    store({ appVersion: '0.0.9', customFont: 'Serif.ttf', autoSync: 1 });
+    expect(await startOnce()).toEqual([]);
+    expect(valueOf('customFont')).toBe('');
+    expect(valueOf('autoSync')).toBe(0);
+    expect(valueOf('appVersion')).toBe(running);
+  });
+
+  it('a version stored with an empty build by an earlier build is read as its version', async () => {
+    await startOnce();
+    const running = valueOf('appVersion');
+    store({ appVersion: `${String(running)}+`, customFont: 'Serif.ttf' });
+    expect(await startOnce()).toEqual([]);
+    // The same version: no step runs, and the text is stored as it is now written.
+    expect(valueOf('customFont')).toBe('Serif.ttf');
+    expect(valueOf('appVersion')).toBe(running);
   });
 });
 

@@ -1,6 +1,8 @@
 import type { ReactNode } from 'react';
 import { startTransition, useEffect, useLayoutEffect, useState } from 'react';
+import { BridgeError, BridgeErrorKind } from '../../bridge';
 import { useWatch } from '../app/di';
+import { browserAppLocale, HostSessionPage } from '../app/lifecycle/host_link_view';
 import { appStartupProvider, type StartupOutcome } from './app_startup';
 import { BootFailurePage } from './boot_failure_page';
 import type { FirstFrameGate } from './first_frame_gate';
@@ -34,6 +36,10 @@ export function AppStartupView(props: AppStartupViewProps): ReactNode {
   if (state.kind === 'loading') return <div style={{ position: 'fixed', inset: 0 }} />;
   if (state.kind === 'data') return props.app(state.value);
   const { error } = state;
+  // Not a failure: another tab holds the session, and the user may move it here.
+  if (error instanceof BridgeError && error.kind === BridgeErrorKind.openElsewhere) {
+    return <HostSessionPage kind="elsewhere" running={false} locale={browserAppLocale()} />;
+  }
   return (
     <BootFailurePage error={error} stackTrace={error instanceof Error ? error.stack : undefined} />
   );

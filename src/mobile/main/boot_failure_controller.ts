@@ -18,6 +18,7 @@ export const BootFailureTexts = Object.freeze({
   message:
     '应用在初始化时遇到错误。你的数据仍在设备上，可先重启应用重试。\nThe app hit an error during startup. Your data is still on this device; restarting the app may help.',
   logPrefix: '日志 / Log: ',
+  details: '错误详情 / Details',
   copy: '复制错误信息 / Copy error',
   copied: '已复制 / Copied',
   erase: '清空所有数据（不可恢复） / Erase all data',

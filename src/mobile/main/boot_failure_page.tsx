@@ -37,8 +37,9 @@ function writeClipboard(text: string): Promise<void> {
 
 /**
  * Shown in place of the app when the start-up failed: the data is still on the device, the
- * error with its stack, the log's path, a copy button and, behind a second tap, the erase of
- * all data. Plain and bilingual: it uses nothing the failed start-up may not have prepared.
+ * error with its stack and the log's path (folded away), a copy button and, behind a second tap,
+ * the erase of all data. Bilingual, in the colours of the app's neutral theme: it uses nothing
+ * the failed start-up may not have prepared.
  */
 export function BootFailurePage(props: BootFailurePageProps): ReactNode {
   const container = useContainer();
@@ -68,15 +69,19 @@ export function BootFailurePage(props: BootFailurePageProps): ReactNode {
     <main className="boot-failure" data-testid="boot-failure" role="alert">
       <h1>{BootFailureTexts.title}</h1>
       <p className="boot-failure-message">{BootFailureTexts.message}</p>
-      <div className="boot-failure-details" data-testid="boot-failure-details">
-        <pre>{controller.details}</pre>
-      </div>
-      {logPath === undefined ? null : (
-        <p className="boot-failure-log">
-          {BootFailureTexts.logPrefix}
-          {logPath}
-        </p>
-      )}
+      {/* The error is for a report, not for reading: folded away until asked for. */}
+      <details className="boot-failure-more">
+        <summary>{BootFailureTexts.details}</summary>
+        <div className="boot-failure-details" data-testid="boot-failure-details">
+          <pre>{controller.details}</pre>
+        </div>
+        {logPath === undefined ? null : (
+          <p className="boot-failure-log">
+            {BootFailureTexts.logPrefix}
+            {logPath}
+          </p>
+        )}
+      </details>
       <button type="button" className="boot-failure-copy" onClick={() => void controller.copy()}>
         {state.copied ? BootFailureTexts.copied : BootFailureTexts.copy}
       </button>

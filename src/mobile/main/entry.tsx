@@ -20,6 +20,7 @@ import { configuredCloudBackendIdsProvider, syncLoggerAsyncProvider } from '../.
 import { KVStore } from '../../storage';
 import { ProviderContainer, ProviderScope, type Override } from '../app/di';
 import { appRouterProvider, Dayloom } from '../app/shell';
+import { HostLinkOverlay } from '../app/lifecycle/host_link_view';
 import { AppStartupView } from './app_startup_view';
 import { browserStartupEnvironment, installErrorHooks } from './browser_environment';
 import { FirstFrameGate } from './first_frame_gate';
@@ -148,6 +149,7 @@ export function startDayloom(
             // The app fills the window, as the empty box before it did.
             <div style={{ position: 'fixed', inset: 0 }}>
               <MGlassApp>{wrap(appRoot())}</MGlassApp>
+              <HostLinkOverlay />
             </div>
           )}
         />

@@ -4,6 +4,8 @@ import { DiaryRoute } from '../../../mobile/app/router/typed_routes';
 import { Place } from '../../../models';
 import { placeRepositoryProvider } from '../../../data/catalog';
 import { DiaryPageMode, diaryPageInputsOf } from './diary_page_controller';
+import { hostLink, HostLinkState } from '../../../bridge';
+import { keepDraft, keptDraft } from './kept_drafts';
 import { makeTestDataDirectory, openTestDatabase } from '../../../../host/db/testing';
 import {
   docOf,
@@ -154,6 +156,70 @@ describe('save and exit', () => {
     expect(page.snapshot.mode).toBe(DiaryPageMode.edit);
     expect(world.toasts).toEqual([{ kind: 'error', message: '保存失败' }]);
     expect(page.isDirty).toBe(true);
+  });
+});
+
+describe('while the host is away', () => {
+  // The browser's storage, as the page has it.
+  function memoryStorage(): Storage {
+    const items = new Map<string, string>();
+    return {
+      get length() {
+        return items.size;
+      },
+      clear: () => items.clear(),
+      getItem: (key) => items.get(key) ?? null,
+      key: (index) => [...items.keys()][index] ?? null,
+      removeItem: (key) => void items.delete(key),
+      setItem: (key, value) => void items.set(key, String(value)),
+    };
+  }
+
+  beforeEach(() => {
+    vi.stubGlobal('localStorage', memoryStorage());
+  });
+  afterEach(() => {
+    hostLink.set(HostLinkState.connected);
+    vi.unstubAllGlobals();
+  });
+
+  it('Save says the host stopped, the text is kept in the browser, and it is saved once the host is back', async () => {
+    world = pageWorld(await freshDatabase());
+    await world.store('e1', '旧');
+    const page = world.open({ diaryId: 'e1', edit: true });
+    await world.loaded(page);
+    const update = vi
+      .spyOn(world.repository, 'updateADiary')
+      .mockRejectedValue(new Error('The connection to the Dayloom host ended'));
+    hostLink.set(HostLinkState.stopped);
+    world.editor.type('主程序停下时写的');
+    await page.saveAndExit();
+    expect(world.toasts).toEqual([
+      {
+        kind: 'error',
+        message:
+          '现在无法保存：Dayloom 主程序已停止。内容已保留在此标签页中，主程序恢复后会自动保存。',
+      },
+    ]);
+    expect(page.snapshot.mode).toBe(DiaryPageMode.edit);
+    expect(keptDraft('e1')?.contentText).toBe('主程序停下时写的');
+
+    update.mockRestore();
+    hostLink.set(HostLinkState.connected);
+    await world.settle();
+    await vi.waitFor(async () => expect(await stored('e1')).toBe('主程序停下时写的'));
+    expect(page.isDirty).toBe(false);
+    expect(keptDraft('e1')).toBeUndefined();
+  });
+
+  it('a draft an earlier page of the tab kept is put back when the entry opens, and saved', async () => {
+    world = pageWorld(await freshDatabase());
+    await world.store('e1', '旧');
+    keepDraft('e1', docOf('重新载入前写的'), '重新载入前写的');
+    const page = world.open({ diaryId: 'e1', edit: true });
+    await world.loaded(page);
+    await vi.waitFor(async () => expect(await stored('e1')).toBe('重新载入前写的'));
+    expect(keptDraft('e1')).toBeUndefined();
   });
 });
 

@@ -27,6 +27,8 @@ import { type Diary, DiaryType, type DiaryEvent, type Place } from '../../../mod
 import { routeParams, type DayloomRouteBase } from '../../../router';
 import { DayloomKVs } from '../../../storage';
 import { HopHistory } from './hop_history';
+import { dropDraft, keepDraft, keptDraft } from './kept_drafts';
+import { hostLink, HostLinkState } from '../../../bridge';
 
 /** How long after the last change the page saves. */
 export const AUTOSAVE_DELAY_MS = 2000;
@@ -229,6 +231,9 @@ export class DiaryPageController {
   private readonly stopEvents: () => void;
   private readonly catalogs: readonly { close(): void }[];
   private readonly stopLifecycle: () => void;
+  private readonly stopHostBack: () => void;
+  private lastContentText: string | null = null;
+  private draftRestored = false;
   private suspension: { resume(): Promise<void> } | null = null;
   private readonly listeners = new Set<() => void>();
   private current: DiaryPageSnapshot | null = null;
@@ -241,6 +246,10 @@ export class DiaryPageController {
     const container = ports.container;
     this.registry = container.read(openDiaryRegistryProvider);
     this.stopLifecycle = ports.lifecycle.subscribe((state) => this.onLifecycle(state));
+    // What the host could not take while it was away is saved once it is back.
+    this.stopHostBack = hostLink.onBack(() => {
+      if (this.dirty && this.active && !this.disposed) void this.flushAutoSave();
+    });
     this.ticker = setInterval(() => {
       this.writingSeconds.value += 1;
     }, 1000);
@@ -337,6 +346,7 @@ export class DiaryPageController {
         if (this.provider !== provider) return;
         this.value = next;
         this.adoptNewEntry();
+        this.restoreKeptDraft();
         this.changed();
       },
       { fireImmediately: true },
@@ -356,11 +366,43 @@ export class DiaryPageController {
 
   // ---- Content and autosave ----
 
+  // A draft kept by an earlier page of this tab (the host was away, then the tab reloaded) is
+  // put back into the entry once it has loaded, and saved.
+  private restoreKeptDraft(): void {
+    if (this.draftRestored || this.diaryId === null) return;
+    const entry = AsyncValue.valueOf(this.value);
+    if (entry === undefined || entry.id !== this.diaryId) return;
+    this.draftRestored = true;
+    const draft = keptDraft(entry.id);
+    if (draft === undefined) return;
+    if (draft.content === entry.content) {
+      dropDraft(entry.id);
+      return;
+    }
+    this.lastContent = draft.content;
+    this.lastContentText = draft.contentText;
+    this.markDirty();
+    this.notifier.changeContent(draft.content, draft.contentText);
+    queueMicrotask(() => {
+      if (this.disposed) return;
+      void this.ports.editor.swapDocument(draft.content, draft.contentText);
+      void this.flushAutoSave();
+    });
+  }
+
+  // Keeps the unsaved text in the browser's storage while the host cannot take it.
+  private keepUnsaved(): void {
+    if (this.diaryId === null || this.lastContent === null) return;
+    keepDraft(this.diaryId, this.lastContent, this.lastContentText);
+  }
+
   /** The editor delivered a content change (300 ms after the last keystroke). */
   onContentChanged(json: string, contentText: string | null): void {
     if (this.finalSaveTaken) return;
     this.lastContent = json;
+    this.lastContentText = contentText;
     this.markDirty();
+    if (hostLink.state !== HostLinkState.connected) this.keepUnsaved();
     if (this.active) {
       this.notifier.changeContent(json, contentText);
       this.scheduleAutoSave();
@@ -412,6 +454,8 @@ export class DiaryPageController {
       if (!saved || this.dirtyVersion === version) break;
     }
     if (saved) this.dirty = false;
+    if (saved && this.diaryId !== null) dropDraft(this.diaryId);
+    if (!saved) this.keepUnsaved();
     this.setStatus(saved ? 'saved' : 'failed');
     if (saved) void this.maybeAutoFill();
     return true;
@@ -458,7 +502,7 @@ export class DiaryPageController {
         // No attempt (the page went inactive or was rebound): nothing to wait for here.
         if (!attempted) return;
         if (this.saveStatus !== 'saved') {
-          this.ports.toast.error(this.texts.couldNotSave);
+          this.ports.toast.error(this.whyNotSaved());
           return;
         }
         if (this.dirty && this.dirtyVersion === version) break;
@@ -475,6 +519,13 @@ export class DiaryPageController {
 
   private get texts(): Translations['diary']['detail'] {
     return this.ports.texts().diary.detail;
+  }
+
+  // Why a save failed, as the user can act on it: the host gone says so and names the command.
+  private whyNotSaved(): string {
+    return hostLink.state === HostLinkState.connected
+      ? this.texts.couldNotSave
+      : this.ports.texts().app.hostLink.cannotSave;
   }
 
   private syncEditing(): void {
@@ -612,7 +663,7 @@ export class DiaryPageController {
       const attempted = await this.flushAutoSave();
       if (this.disposed || !attempted) return false;
       if (this.saveStatus === 'failed') {
-        this.ports.toast.error(this.texts.couldNotSave);
+        this.ports.toast.error(this.whyNotSaved());
         return false;
       }
       if (this.dirty && this.dirtyVersion === version) return false;
@@ -866,6 +917,7 @@ export class DiaryPageController {
     this.active = false;
     this.disposed = true;
     this.stopLifecycle();
+    this.stopHostBack();
     if (this.autoSaveTimer !== null) clearTimeout(this.autoSaveTimer);
     clearInterval(this.ticker);
     if (this.linksTimer !== null) clearTimeout(this.linksTimer);
@@ -890,7 +942,10 @@ export class DiaryPageController {
         this.finalSaveTaken = true;
         if (!this.dirty) return;
         const result = await notifier.autoSave({ finalEdit: this.pendingFinalEdit });
-        if (result !== DraftSaveResult.saved) throw new Error('The final save of the entry failed');
+        if (result !== DraftSaveResult.saved) {
+          this.keepUnsaved();
+          throw new Error('The final save of the entry failed');
+        }
       } finally {
         release();
       }

@@ -1,7 +1,10 @@
 import {
+  BindingLibrary,
   BridgeError,
   BridgeErrorKind,
   connectHostBridge,
+  hostLink,
+  HostLinkState,
   installBridgeClient,
 } from '../../../bridge';
 import type { BridgeClient } from '../../../bridge';
@@ -10,12 +13,29 @@ import type { BridgeClient } from '../../../bridge';
 const BUSY_RETRIES = 3;
 const BUSY_RETRY_MS = 250;
 
+/** How often a tab whose host went away looks for it again. */
+export const HOST_RETRY_MS = 1000;
+
+// "Use it here" on a page that never had a session reloads it to start again; this flag, kept
+// for that one reload, makes its first connection take the session over.
+const TAKE_OVER_KEY = 'dayloom.takeOver';
+
+function takeOverRequested(): boolean {
+  try {
+    const asked = sessionStorage.getItem(TAKE_OVER_KEY) === '1';
+    sessionStorage.removeItem(TAKE_OVER_KEY);
+    return asked;
+  } catch {
+    return false;
+  }
+}
+
 // On a reload the old page's socket may close a moment after the new page connects; the host
 // then still holds the old session. Ask again briefly before saying the diary is open elsewhere.
-async function connectWithRetry(): Promise<BridgeClient> {
+async function connectWithRetry(takeOver: boolean): Promise<BridgeClient> {
   for (let attempt = 0; ; attempt++) {
     try {
-      return await connectHostBridge();
+      return await connectHostBridge(takeOver ? { takeOver } : {});
     } catch (error) {
       const busy = error instanceof BridgeError && error.kind === BridgeErrorKind.openElsewhere;
       if (!busy || attempt >= BUSY_RETRIES) throw error;
@@ -25,25 +45,173 @@ async function connectWithRetry(): Promise<BridgeClient> {
 }
 
 let connection: Promise<BridgeClient> | undefined;
+let retryTimer: ReturnType<typeof setTimeout> | undefined;
+let reconnecting: Promise<void> | undefined;
+
+function adopt(client: BridgeClient): void {
+  installBridgeClient(client);
+  client.onClose((error) => {
+    if (connection !== undefined) void connection.then((c) => c === client && lose(error));
+  });
+}
+
+function lose(error: BridgeError): void {
+  connection = undefined;
+  installBridgeClient(undefined);
+  if (error.kind === BridgeErrorKind.movedElsewhere) {
+    hostLink.set(HostLinkState.moved);
+    return;
+  }
+  hostLink.set(HostLinkState.stopped);
+  scheduleRetry(0);
+}
+
+function scheduleRetry(delay: number): void {
+  if (retryTimer !== undefined) clearTimeout(retryTimer);
+  retryTimer = setTimeout(() => {
+    retryTimer = undefined;
+    void reconnectHostSession();
+  }, delay);
+}
 
 /**
  * The page's one bridge session to the host: opened on first use and installed as the bridge
- * client, reused while it lives, opened anew after it ended or failed to open.
+ * client, reused while it lives. When it ends the tab says so (`hostLink`) and looks for the
+ * host again by itself; a session that moved to another tab waits for "Use it here".
  */
 export function hostSession(): Promise<BridgeClient> {
   if (!connection) {
-    const attempt = connectWithRetry().then((client) => {
-      installBridgeClient(client);
-      client.onClose(() => {
-        if (connection === attempt) connection = undefined;
-        installBridgeClient(undefined);
-      });
+    const attempt = connectWithRetry(takeOverRequested()).then((client) => {
+      adopt(client);
+      hostLink.set(HostLinkState.connected);
       return client;
     });
-    attempt.catch(() => {
+    attempt.catch((error: unknown) => {
       if (connection === attempt) connection = undefined;
+      if (error instanceof BridgeError && error.kind === BridgeErrorKind.openElsewhere) {
+        hostLink.set(HostLinkState.elsewhere);
+      }
     });
     connection = attempt;
   }
   return connection;
+}
+
+// Asks a host that refused the socket to let this tab's cookie of its previous start in.
+async function resumeOnRestartedHost(): Promise<'resumed' | 'refused' | 'unreachable'> {
+  try {
+    const reply = await fetch('/session', {
+      method: 'POST',
+      credentials: 'same-origin',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ resume: true }),
+    });
+    return reply.ok ? 'resumed' : 'refused';
+  } catch {
+    return 'unreachable';
+  }
+}
+
+async function openAgain(takeOver: boolean): Promise<void> {
+  const client = await connectHostBridge(takeOver ? { takeOver } : {});
+  try {
+    // What the ended session had loaded is loaded on this one before anything uses it.
+    await BindingLibrary.reloadAll(client);
+  } catch (error) {
+    client.close();
+    throw error;
+  }
+  connection = Promise.resolve(client);
+  adopt(client);
+  hostLink.set(HostLinkState.connected);
+}
+
+/**
+ * Opens a session again after the last one ended: at once when the host answers, after the
+ * tab's cookie of the host's previous start was traded when it is a restarted host; otherwise
+ * it says why (stopped, a new address needed, open in another tab) and, unless another tab holds
+ * the session, tries again shortly. `takeOver` moves the session here from another tab.
+ */
+export function reconnectHostSession(takeOver = false): Promise<void> {
+  reconnecting ??= (async () => {
+    try {
+      await openAgain(takeOver);
+      return;
+    } catch (error) {
+      if (error instanceof BridgeError && error.kind === BridgeErrorKind.openElsewhere) {
+        hostLink.set(HostLinkState.elsewhere);
+        return;
+      }
+    }
+    const resumed = await resumeOnRestartedHost();
+    if (resumed === 'resumed') {
+      try {
+        await openAgain(takeOver);
+        return;
+      } catch (error) {
+        if (error instanceof BridgeError && error.kind === BridgeErrorKind.openElsewhere) {
+          hostLink.set(HostLinkState.elsewhere);
+          return;
+        }
+      }
+    }
+    hostLink.set(resumed === 'refused' ? HostLinkState.newAddress : HostLinkState.stopped);
+    scheduleRetry(HOST_RETRY_MS);
+  })().finally(() => (reconnecting = undefined));
+  return reconnecting;
+}
+
+/**
+ * "Use it here": moves the host's session to this tab. A tab whose start-up never had a session
+ * starts again (a reload whose first connection takes the session over); a running one opens a
+ * session in place and goes on where it was.
+ */
+export function moveSessionHere(running: boolean): void {
+  if (!running) {
+    try {
+      sessionStorage.setItem(TAKE_OVER_KEY, '1');
+    } catch {
+      // Without session storage the reload asks as any start does.
+    }
+    location.reload();
+    return;
+  }
+  void reconnectHostSession(true);
+}
+
+// A fresh address pasted into this tab changes only the fragment, so nothing loads: the token
+// is taken here, the app's own location put back, and the app started again if its session had
+// ended.
+// The browser reports the change twice, first as a step of history (which the router must not
+// read as a location), then as a change of the fragment, which says where the page was.
+function hidePastedToken(event: Event): void {
+  if (/(?:^#|&)token=/.test(location.hash)) event.stopImmediatePropagation();
+}
+
+function takePastedToken(event: HashChangeEvent): void {
+  const match = /(?:^#|&)token=([^&]+)/.exec(location.hash);
+  if (!match) return;
+  event.stopImmediatePropagation();
+  const token = decodeURIComponent(match[1] ?? '');
+  const back = new URL(event.oldURL).hash;
+  history.replaceState(history.state, '', location.pathname + location.search + back);
+  void fetch('/session', {
+    method: 'POST',
+    credentials: 'same-origin',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ token }),
+  }).then(
+    (reply) => {
+      // A host this tab could not find again by itself may serve another diary: the app starts
+      // anew on it rather than go on with what it read of the last one.
+      if (reply.ok && hostLink.state !== HostLinkState.connected) location.reload();
+    },
+    () => undefined,
+  );
+}
+
+if (typeof window !== 'undefined' && typeof window.addEventListener === 'function') {
+  // Before the router's own listener, which would take the token for a location.
+  window.addEventListener('popstate', hidePastedToken);
+  window.addEventListener('hashchange', takePastedToken);
 }

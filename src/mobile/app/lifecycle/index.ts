@@ -1,4 +1,3 @@
-export { hostSession } from './host_session';
 export {
   AppLifecycleState,
   appLifecycleProvider,

@@ -1,4 +1,4 @@
-import { lazy, Suspense } from 'react';
+import { Suspense } from 'react';
 import { assistantRoutes } from '../../../assistant/pages';
 import { editorRoutes } from '../../../editor/routes';
 import { exportRoutes } from '../../../export/routes';
@@ -20,10 +20,11 @@ import {
   routerHistoryProvider,
 } from '../router';
 import { MobileRootShell } from './mobile_root_shell';
+import { retryableLazy } from '../../../router';
 
 // The migration page is shown only to a diary that needs converting: it loads when first shown,
 // so the start-up of every other diary does not wait for it.
-const EditorMigrationPage = lazy(() =>
+const EditorMigrationPage = retryableLazy(() =>
   import('../../../migration/pages').then((pages) => ({ default: pages.EditorMigrationPage })),
 );
 
