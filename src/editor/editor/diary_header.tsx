@@ -154,7 +154,8 @@ export function DiaryHeader(props: DiaryHeaderProps): ReactNode {
   if (model.empty) return <div data-testid="diary-header" />;
   const active = model.active;
   const variant = scheme.onSurfaceVariant;
-  const faint = lerpArgb(scheme.surface, variant, 0.6);
+  // Labels of unset fields stay at the secondary text colour, which reads at AA on the surface.
+  const faint = variant;
   const iconFaint = lerpArgb(scheme.surface, variant, 0.7);
   const family = props.fontFamily ?? undefined;
   const textOf = (size: number, weight: number): CSSProperties => ({

@@ -101,13 +101,11 @@ export function PdfFontPage(props: { readonly current: string }): ReactNode {
             {state.fonts.map((font) => {
               const current = font.fontFileName === props.current;
               return (
-                <div
-                  key={font.fontFileName}
-                  role="option"
-                  aria-selected={current}
-                  aria-label={font.fontFamily}
-                >
+                <div key={font.fontFileName}>
                   <SettingListTile
+                    role="radio"
+                    checked={current}
+                    aria-label={font.fontFamily}
                     title={font.fontFamily}
                     leading={icon(cssColor(scheme.onSurfaceVariant))}
                     trailing={

@@ -51,13 +51,20 @@ function AppBar(props: { readonly title: string; readonly onBack: () => void }):
         padding: '0 8px',
       }}
     >
-      <MCircleButton
-        icon={<span style={{ fontFamily: iconFont }}>{glyph('back')}</span>}
-        tooltip={back}
-        tone={MCircleButtonTone.plain}
-        size={40}
-        onTap={props.onBack}
-      />
+      {/* The same bare arrow as every other page's app bar. */}
+      <MInkWell onTap={props.onBack} borderRadius="50%" aria-label={back}>
+        <span
+          style={{
+            width: 48,
+            height: 48,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <LumoGlyph icon="back" size={24} color="var(--lumo-color-on-surface)" />
+        </span>
+      </MInkWell>
       <h1
         style={{
           ...(textStyleCss(theme.typography.titleLarge.onSurface) as CSSProperties),
