@@ -1,4 +1,4 @@
-import type { CSSProperties, ReactNode } from 'react';
+import type { CSSProperties, KeyboardEvent as ReactKeyboardEvent, ReactNode } from 'react';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import {
@@ -304,6 +304,9 @@ export function DayloomEditor(props: DayloomEditorProps): ReactNode {
         height: '100%',
         background: cssColor(scheme.surface),
       }}
+      onKeyDownCapture={
+        readOnly ? (event) => leaveReadOnlyText(event, editorBox.current) : undefined
+      }
     >
       <TiptapEditor
         editorKey={editorKey}
@@ -547,4 +550,26 @@ function SelectionMenu(props: {
       ))}
     </div>
   );
+}
+
+/**
+ * Keys that leave an entry shown for reading: Tab and Shift+Tab move on to the next control as
+ * anywhere else (the text does not take them as indents while it cannot be edited), and
+ * Escape hands the focus to the page's back button.
+ */
+function leaveReadOnlyText(event: ReactKeyboardEvent, box: HTMLElement | null): void {
+  if (event.ctrlKey || event.altKey || event.metaKey) return;
+  if (event.key !== 'Tab' && event.key !== 'Escape') return;
+  // Kept from the text's own key handling; the browser's focus move still runs.
+  event.stopPropagation();
+  if (event.key !== 'Escape') return;
+  const back = box
+    ?.closest('.lumo-page')
+    ?.querySelector<HTMLElement>('header [role="button"][tabindex="0"], header button');
+  if (back) {
+    event.preventDefault();
+    back.focus();
+  } else if (document.activeElement instanceof HTMLElement) {
+    document.activeElement.blur();
+  }
 }
