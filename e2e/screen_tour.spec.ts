@@ -53,8 +53,24 @@ const routes = [
 ] as const;
 
 const looks = [
-  { theme: 'light', lang: 'en', locale: 'en-US', me: 'Me' },
-  { theme: 'dark', lang: 'zh', locale: 'zh-CN', me: '我的' },
+  {
+    theme: 'light',
+    lang: 'en',
+    locale: 'en-US',
+    me: 'Me',
+    back: 'Back',
+    edit: 'Edit',
+    entryText: '今天去公园散步',
+  },
+  {
+    theme: 'dark',
+    lang: 'zh',
+    locale: 'zh-CN',
+    me: '我的',
+    back: '返回',
+    edit: '编辑',
+    entryText: '今天去公园散步',
+  },
 ] as const;
 
 /** Text that runs out of the boxes holding it, up to the first box that clips or scrolls. */
@@ -69,10 +85,14 @@ async function overflowingText(page: Page): Promise<string[]> {
       const text = node.textContent?.trim() ?? '';
       const owner = node.parentElement;
       if (text === '' || !owner || !owner.checkVisibility({ opacityProperty: true })) continue;
-      if (owner.closest('svg')) continue;
+      // Text of a page under the top one, or an image's, is not on screen to read.
+      if (owner.closest('svg, [inert], [aria-hidden="true"].lumo-route-page')) continue;
       const range = document.createRange();
       range.selectNodeContents(node);
       const r = range.getBoundingClientRect();
+      // A text's rectangle is its font's full height, which for Chinese faces stands out of a
+      // tight line box by a few pixels without any glyph leaving it.
+      const rise = Math.max(slack, parseFloat(getComputedStyle(owner).fontSize) * 0.3);
       if (r.width === 0 || r.height === 0) continue;
       if (r.bottom < 0 || r.top > innerHeight || r.right < 0 || r.left > innerWidth) continue;
       // Up the boxes around the text to the first that clips or scrolls (what runs past that
@@ -86,8 +106,8 @@ async function overflowingText(page: Page): Promise<string[]> {
         const out =
           r.left < b.left - slack ||
           r.right > b.right + slack ||
-          r.top < b.top - slack ||
-          r.bottom > b.bottom + slack;
+          r.top < b.top - rise ||
+          r.bottom > b.bottom + rise;
         if (out) {
           const id = box.getAttribute('data-testid') ?? box.tagName.toLowerCase();
           found.push(`"${text.slice(0, 40)}" out of ${id}`);
@@ -171,6 +191,47 @@ for (const look of looks) {
       await page.getByTestId('calendar-day-list').getByTestId('entry-tile').click();
       await expect(page.getByTestId('diary-body')).toHaveAttribute('data-mode', 'read');
       await check(page, info, `${prefix}-entry-read`, problems);
+
+      // By keyboard: Tab and Shift+Tab leave the text of an entry shown for reading, Escape
+      // goes to the back button.
+      const inText = () =>
+        page.evaluate(() => {
+          const active = document.activeElement;
+          const editor = document.querySelector('[data-testid="diary-editor"]');
+          const header = document.querySelector('[data-testid="diary-header"]');
+          return !!active && !!editor?.contains(active) && !header?.contains(active);
+        });
+      await page.getByTestId('diary-editor').getByText(look.entryText).click();
+      expect(await inText()).toBe(true);
+      await page.keyboard.press('Tab');
+      expect(await inText()).toBe(false);
+      await page.getByTestId('diary-editor').getByText(look.entryText).click();
+      await page.keyboard.press('Shift+Tab');
+      expect(await inText()).toBe(false);
+      await page.getByTestId('diary-editor').getByText(look.entryText).click();
+      await page.keyboard.press('Escape');
+      await expect(page.getByRole('button', { name: look.back })).toBeFocused();
+
+      // The mood popover of the editor takes the focus, keeps Tab inside, and Escape gives the
+      // focus back to the mood field.
+      await page.getByRole('button', { name: look.edit }).click();
+      await expect(page.getByTestId('diary-body')).toHaveAttribute('data-mode', 'edit');
+      const moodField = page.getByTestId('diary-header-mood');
+      await moodField.click();
+      const popover = page.getByTestId('meta-mood');
+      await expect(popover).toBeVisible();
+      await check(page, info, `${prefix}-mood-popover`, problems);
+      for (let i = 0; i < 8; i++) {
+        await page.keyboard.press('Tab');
+        expect(await popover.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+      }
+      await page.keyboard.press('Escape');
+      await expect(popover).toHaveCount(0);
+      await expect(moodField).toBeFocused();
+      await page.getByTestId('diary-header-weather').click();
+      await expect(page.getByTestId('meta-weather')).toBeVisible();
+      await check(page, info, `${prefix}-weather-popover`, problems);
+      await page.keyboard.press('Escape');
 
       expect(errors).toEqual([]);
       expect(problems).toEqual([]);

@@ -315,6 +315,11 @@ export const enTexts: TextTable = {
       enableConfirm: 'Download & enable',
       enabled: 'Enabled — index building in background',
       downloadFailed: 'Download failed. Try changing the endpoint in “Model downloads”.',
+      offlineTitle: 'No network',
+      offlineMessage:
+        'The model download server can’t be reached: this device seems to be offline. Connect to the internet, then tap Retry.',
+      offlineRetry: 'Retry',
+      offlineClose: 'Close',
       enableFailed: 'Failed to enable',
       deleteTitle: 'Delete model file',
       deleteMessage: 'Deletes the downloaded model file. You can download it again later.',

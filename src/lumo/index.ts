@@ -163,6 +163,7 @@ export {
   MInkWell,
   type MInkWellProps,
 } from './components/m_ink_well';
+export { focusFirstIn, tabbablesIn, trapTab } from './components/focus_trap';
 export { MDelayedLoading, type MDelayedLoadingProps } from './components/m_delayed_loading';
 export {
   MLazyIndexedStack,

@@ -10,9 +10,11 @@ import {
   type OverlayEntries,
   type TextStyle,
   cssColor,
+  focusFirstIn,
   lerpArgb,
   measureTextWidth,
   qweatherIcon,
+  trapTab,
   useKeyboardInset,
   useLumoTheme,
   withOpacity,
@@ -510,6 +512,8 @@ async function openPopover(
   } finally {
     await suspension.resume();
   }
+  // The focus goes back to the field the popover was opened from.
+  if (anchorEl.isConnected && !anchorEl.closest('[inert]')) anchorEl.focus({ preventScroll: true });
 }
 
 // The popover: a barrier that closes it on a tap, and the options card placed at the anchor.
@@ -550,10 +554,16 @@ function MetaPopover(props: {
   useEffect(() => {
     const key = (e: KeyboardEvent) => {
       if (e.key === 'Escape') props.onClose(null);
+      // Tab runs through the popover's options only, as in any dialog.
+      else if (card.current) trapTab(card.current, e);
     };
-    addEventListener('keydown', key);
-    return () => removeEventListener('keydown', key);
+    addEventListener('keydown', key, true);
+    return () => removeEventListener('keydown', key, true);
   }, [props]);
+  // The popover takes the focus when it opens, on its first option.
+  useEffect(() => {
+    if (card.current) focusFirstIn(card.current);
+  }, []);
   return (
     <div style={{ position: 'fixed', inset: 0, zIndex: 40, pointerEvents: 'auto' }}>
       <div
@@ -752,19 +762,23 @@ export function MetaOptionsCard(props: MetaOptionsCardProps): ReactNode {
       s === options.scrolling ? (
         <div
           key={`s${s}`}
+          role="menu"
           data-testid="meta-places"
           style={{ maxHeight: 220, overflowY: 'auto', flex: 'none' }}
         >
           {items}
         </div>
       ) : (
-        <div key={`s${s}`}>{items}</div>
+        <div key={`s${s}`} role="menu">
+          {items}
+        </div>
       ),
     );
   });
   return (
     <div
       role="dialog"
+      aria-modal="true"
       aria-label={props.title}
       data-testid={`meta-${kind}`}
       style={{
