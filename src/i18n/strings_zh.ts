@@ -126,6 +126,8 @@ export const zhTexts = {
       lanAccess: '局域网访问',
       token: '令牌',
       backgroundRunning: '后台运行',
+      backgroundMissing: (_plural: PluralRule, granted: number, total: number): string =>
+        `已允许 ${granted}/${total} 项权限；全部允许后，系统才不会在后台停止服务`,
       ready: '已就绪',
       failed: '加载失败',
       lanConfirmTitle: '开启局域网访问？',
@@ -443,7 +445,7 @@ export const zhTexts = {
       searchDiaries: {
         name: '搜索日记',
         description:
-          '按关键词或语义查找本地日记，也可以按日期和分类浏览。语义搜索需要先在设置里开启本地语义索引。',
+          '按关键词或语义查找本地日记，也可以按日期和分类浏览。语义搜索需要先开启本地语义索引：设置 › 第三方服务 › 语义检索。',
       },
       getDiary: { name: '阅读全文', description: '按 id 读取日记全文，一次可读多篇。' },
       getStats: { name: '日记概览', description: '统计日记总数、各分类的篇数和日期跨度。' },
@@ -628,6 +630,8 @@ export const zhTexts = {
       customSubtitle: '手动配置服务商',
       search: '搜索服务商',
       failedToLoad: '加载失败',
+      presetsNeedNetwork:
+        '预设服务商列表需要联网下载。联网后点「重试」，或用上方的「自定义」手动添加。',
       retry: '重试',
       noPresets: '没有可用的预设服务商',
       models: (_plural: PluralRule, count: number): string => `${count} 个模型`,
@@ -989,6 +993,9 @@ export const zhTexts = {
       showAll: '显示全部',
       fullScreen: '全屏',
       loadFailed: '地图加载失败',
+      tilesNeedNetwork:
+        '地图瓦片需要联网下载，看过的区域会从缓存显示。请检查网络或更换地图源；地点列表不受影响。',
+      closeNotice: '关闭提示',
       tianditu: '天地图',
       entryCount: (plural: PluralRule, count: number): string =>
         plural(count, { other: `${count} 篇` }),
