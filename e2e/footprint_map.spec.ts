@@ -283,7 +283,7 @@ test('a row focuses its place; only a hand pan shows "Show all"; Back in full sc
     .toBe('tianditu');
 });
 
-test('Tianditu: without a key a cover, a wrong key one toast, the right key two layers over eight hosts', async ({
+test('Tianditu: without a key a cover, a wrong key one notice that stays, the right key two layers over eight hosts', async ({
   page,
 }, testInfo) => {
   requireCjkFont();

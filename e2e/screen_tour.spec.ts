@@ -94,7 +94,8 @@ async function overflowingText(page: Page): Promise<string[]> {
       // tight line box by a few pixels without any glyph leaving it.
       const rise = Math.max(slack, parseFloat(getComputedStyle(owner).fontSize) * 0.3);
       if (r.width === 0 || r.height === 0) continue;
-      if (r.bottom < 0 || r.top > innerHeight || r.right < 0 || r.left > innerWidth) continue;
+      // Only text wholly in sight: a line the window's edge cuts is judged when scrolled to.
+      if (r.top < 0 || r.bottom > innerHeight || r.right < 0 || r.left > innerWidth) continue;
       // Up the boxes around the text to the first that clips or scrolls (what runs past that
       // one is cut off or scrolled to, as meant) or that is placed on its own.
       for (let box: Element | null = owner; box && box !== document.body; box = box.parentElement) {

@@ -431,7 +431,17 @@ function LinkSuggestions(props: {
             ...(textStyleCss(theme.typography.bodyMedium.onSurface) as CSSProperties),
           }}
         >
-          {item.label}
+          <span style={{ display: 'block' }}>{item.label}</span>
+          {item.detail !== undefined ? (
+            <span
+              style={{
+                ...(textStyleCss(theme.typography.bodySmall.onSurfaceVariant) as CSSProperties),
+                display: 'block',
+              }}
+            >
+              {item.detail}
+            </span>
+          ) : null}
         </button>
       ))}
     </div>
