@@ -1089,6 +1089,7 @@ export const enTexts: TextTable = {
       all: 'All',
       stats: (_plural: PluralRule, notes: number, links: number): string =>
         `${notes} notes · ${links} links`,
+      unlinkedHidden: 'Only linked entries are shown; entries without links are hidden',
       fit: 'Fit to view',
       view: 'View',
       sheetTitle: 'Layout style',

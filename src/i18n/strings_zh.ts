@@ -1046,6 +1046,7 @@ export const zhTexts = {
       all: '全部',
       stats: (_plural: PluralRule, notes: number, links: number): string =>
         `${notes} 篇 · ${links} 条链接`,
+      unlinkedHidden: '只显示有双链的日记，未链接的不在图中',
       fit: '回到全景',
       view: '视图',
       sheetTitle: '布局风格',
