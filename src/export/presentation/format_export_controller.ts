@@ -359,8 +359,9 @@ export class FormatExportController {
       progress: { phase: ExportPhase.converting, done: 0, total: 1 },
     });
     const { settings, scope } = this.state;
+    let outcome: ExportOutcome;
     try {
-      const outcome = await this.service.run({
+      outcome = await this.service.run({
         format: this.format,
         scope,
         settings,
@@ -376,7 +377,6 @@ export class FormatExportController {
           if (this.view.shown && this.token === token) this.store.set({ progress });
         },
       });
-      if (this.view.shown) await this.reportAndShare(outcome);
     } catch (error) {
       if (error instanceof ExportException) {
         this.view.toastError(error.error === ExportError.cancelled ? t.cancelled : t.emptyScope);
@@ -384,10 +384,20 @@ export class FormatExportController {
         AppLogger.e('Export failed', error);
         this.view.toastError(t.failed(String(error)));
       }
+      return;
     } finally {
       token.dispose();
       if (this.token === token) this.token = null;
+      // The run is over: its progress goes before the result's notices and sheets show, so
+      // none of them sits under a "laying out 1/1" that looks as if the export still ran.
       if (this.view.shown) this.store.set({ running: false, progress: null });
+    }
+    if (!this.view.shown) return;
+    try {
+      await this.reportAndShare(outcome);
+    } catch (error) {
+      AppLogger.e('Export failed', error);
+      this.view.toastError(t.failed(String(error)));
     }
   }
 
