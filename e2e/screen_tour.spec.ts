@@ -61,6 +61,7 @@ const looks = [
     back: 'Back',
     edit: 'Edit',
     entryText: '今天去公园散步',
+    copyAddress: 'Copy address',
   },
   {
     theme: 'dark',
@@ -70,6 +71,7 @@ const looks = [
     back: '返回',
     edit: '编辑',
     entryText: '今天去公园散步',
+    copyAddress: '复制地址',
   },
 ] as const;
 
@@ -121,10 +123,91 @@ async function overflowingText(page: Page): Promise<string[]> {
   });
 }
 
+/**
+ * Text whose colour against the first opaque background under it (alpha blended on the way)
+ * reads below WCAG AA: 4.5:1, or 3:1 for large text. Controls that are disabled are exempt.
+ */
+async function lowContrastText(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    type Rgba = [number, number, number, number];
+    const parse = (css: string): Rgba => {
+      const m = css.match(/rgba?\(([^)]+)\)/);
+      if (!m) return [0, 0, 0, 0];
+      const [r, g, b, a] = m[1]!
+        .split(/[ ,/]+/)
+        .filter(Boolean)
+        .map(Number);
+      return [r!, g!, b!, a ?? 1];
+    };
+    const over = (top: Rgba, below: Rgba): Rgba => {
+      const a = top[3] + below[3] * (1 - top[3]);
+      if (a === 0) return [0, 0, 0, 0];
+      const mix = (i: number) => (top[i]! * top[3] + below[i]! * below[3] * (1 - top[3])) / a;
+      return [mix(0), mix(1), mix(2), a];
+    };
+    const luminance = ([r, g, b]: Rgba) => {
+      const lin = (v: number) => {
+        const c = v / 255;
+        return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+      };
+      return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+    };
+    const backgroundOf = (el: Element): Rgba => {
+      const layers: Rgba[] = [];
+      for (let n: Element | null = el; n; n = n.parentElement) {
+        const bg = parse(getComputedStyle(n).backgroundColor);
+        if (bg[3] > 0) layers.push(bg);
+        if (bg[3] >= 1) break;
+      }
+      let color: Rgba = [255, 255, 255, 1];
+      for (const layer of layers.reverse()) color = over(layer, color);
+      return color;
+    };
+    const found: string[] = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent?.trim() ?? '';
+      const owner = node.parentElement;
+      if (text === '' || !owner || !owner.checkVisibility({ opacityProperty: true })) continue;
+      // Glyph fonts, hidden layers and inactive controls are no text to read.
+      if (/^[\uE000-\uF8FF\s]+$/u.test(text)) continue;
+      if (owner.closest('svg, [inert], [aria-hidden="true"], [aria-disabled="true"], :disabled')) {
+        continue;
+      }
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      const r = range.getBoundingClientRect();
+      if (r.width === 0 || r.top < 0 || r.bottom > innerHeight) continue;
+      // Text over a picture has no one background colour to judge by.
+      const under = document.elementsFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      if (under.some((el) => el.matches('img, canvas, video'))) continue;
+      const style = getComputedStyle(owner);
+      let opacity = 1;
+      for (let n: Element | null = owner; n; n = n.parentElement) {
+        opacity *= Number(getComputedStyle(n).opacity);
+      }
+      const background = backgroundOf(owner);
+      const fg = parse(style.color);
+      const shown = over([fg[0], fg[1], fg[2], fg[3] * opacity], background);
+      const [l1, l2] = [luminance(shown), luminance(background)].sort((a, b) => b - a);
+      const ratio = (l1! + 0.05) / (l2! + 0.05);
+      const size = parseFloat(style.fontSize);
+      const large = size >= 24 || (size >= 18.66 && Number(style.fontWeight) >= 700);
+      if (ratio < (large ? 3 : 4.5) - 0.005) {
+        found.push(
+          `"${text.slice(0, 30)}" ${ratio.toFixed(2)}:1 (${style.color} on rgb(${background.slice(0, 3).map(Math.round).join(',')}))`,
+        );
+      }
+    }
+    return found;
+  });
+}
+
 async function check(page: Page, info: TestInfo, name: string, problems: string[]) {
   await page.waitForTimeout(450);
   await snap(page, info, name);
   for (const text of await overflowingText(page)) problems.push(`${name}: overflow ${text}`);
+  for (const text of await lowContrastText(page)) problems.push(`${name}: contrast ${text}`);
   const axe = await new AxeBuilder({ page })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
     .analyze();
@@ -177,6 +260,15 @@ for (const look of looks) {
         );
         await check(page, info, `${prefix}${route.replaceAll('/', '-')}`, problems);
       }
+
+      // A toast, over the MCP page (copying the address; with or without the clipboard
+      // permission one shows).
+      await page.evaluate(() => {
+        location.hash = '#/setting/mcp';
+      });
+      await page.getByRole('button', { name: look.copyAddress }).first().click();
+      await expect(page.getByTestId('toast-card')).toBeVisible();
+      await check(page, info, `${prefix}-toast`, problems);
 
       // The me tab, an entry read and edited, and the entry's header sheets.
       await page.evaluate(() => {

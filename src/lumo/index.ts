@@ -111,6 +111,7 @@ export {
   LumoTextRole,
   LumoTypography,
   LumoWeight,
+  outlineText,
   platformFamily,
   styleOf,
   textRoleNames,

@@ -299,7 +299,7 @@ export function DiaryHeader(props: DiaryHeaderProps): ReactNode {
         style={{
           ...textOf(13, 500),
           whiteSpace: 'nowrap',
-          color: cssColor(moodEntry ? lerpArgb(scheme.onSurface, moodColor, 0.55) : faint),
+          color: cssColor(moodEntry ? lerpArgb(scheme.onSurface, moodColor, 0.4) : faint),
         }}
       >
         {moodEntry ? moodEntry.label : l10n.common.mood.notRecorded}
