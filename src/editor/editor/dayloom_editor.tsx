@@ -377,6 +377,8 @@ function LinkSuggestions(props: {
   readonly readOnly: boolean;
 }): ReactNode {
   const theme = useLumoTheme();
+  const name = useL10n().editor.toolbar.tools.diaryLink;
+  const loadingLabel = useLumoLocalizations().loading;
   const editor = props.state.host.editor;
   const [suggestion, setSuggestion] = useState<TiptapReferenceSuggestion | null>(
     editor.referenceSuggestion.value,
@@ -394,6 +396,7 @@ function LinkSuggestions(props: {
   return (
     <div
       role="listbox"
+      aria-label={name}
       data-testid="diary-link-suggestions"
       onMouseDown={(event) => event.preventDefault()}
       style={{
@@ -410,7 +413,11 @@ function LinkSuggestions(props: {
       }}
     >
       {suggestion.loading ? (
-        <div role="progressbar" style={{ padding: 12, textAlign: 'center' }}>
+        <div
+          role="progressbar"
+          aria-label={loadingLabel}
+          style={{ padding: 12, textAlign: 'center' }}
+        >
           …
         </div>
       ) : null}
