@@ -179,8 +179,8 @@ test('a PDF waits for a font, imports one through the file chooser and downloads
   await copyFile(CJK_FONT, join(dataDir, 'font', 'copy.otf'));
   await page.getByText(fonts[0]!).click();
   const family = fonts[0]!.replace(/\.ttf$/, '');
-  await expect(page.getByRole('option', { name: family })).toHaveCount(2);
-  await expect(page.getByRole('option', { selected: true })).toHaveCount(1);
+  await expect(page.getByRole('radio', { name: family })).toHaveCount(2);
+  await expect(page.getByRole('radio', { checked: true })).toHaveCount(1);
   await shoot(page, testInfo, 'pdf-font-list');
   await page.goBack();
   const downloading = page.waitForEvent('download');

@@ -188,7 +188,6 @@ export function MSheetOptionTile<T>(props: {
     >
       <MInkWell
         onTap={props.onTap}
-        aria-label={option.label}
         role="option"
         aria-selected={selected}
         data-testid={`option-${option.label}`}
