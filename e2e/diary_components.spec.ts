@@ -129,7 +129,7 @@ for (const { theme, lang } of looks) {
     await expect(dialog.getByText(t.nameEmpty)).toBeVisible();
     const swatch = dialog.getByTestId(`category-swatch-${0xff42a5f5}`);
     await swatch.click();
-    await expect(swatch.locator('[aria-pressed="true"]')).toHaveCount(1);
+    await expect(swatch).toHaveAttribute('aria-pressed', 'true');
     await shoot(page, testInfo, `category-dialog-${look}`);
     await dialog.getByTestId('category-name').fill('  Trips ');
     await dialog.getByTestId(`action-${t.ok}`).click();

@@ -198,9 +198,9 @@ test("a first PDF on a fresh diary prints in the computer's Chinese font, which 
   await page.getByText(texts.zh.font, { exact: true }).click();
   await expect(page.getByRole('heading', { name: texts.zh.fontPage })).toBeVisible();
   await expect(page.getByText('本机字体')).toBeVisible();
-  await expect(page.getByRole('option')).toHaveCount(families.length);
+  await expect(page.getByRole('radio')).toHaveCount(families.length);
   await shoot(page, testInfo, 'pdf-font-system-list');
-  await page.getByRole('option', { name: families.at(-1)!, exact: true }).click();
+  await page.getByRole('radio', { name: families.at(-1)!, exact: true }).click();
   await expect(page.getByText(`${families.at(-1)!}（本机）`)).toBeVisible();
 });
 
@@ -270,8 +270,8 @@ test('a PDF font imported through the file chooser is chosen and the download ha
   await page.getByText(fonts[0]!).click();
   const family = fonts[0]!.replace(/\.ttf$/, '');
   const imported = page.getByTestId('pdf-font-imported');
-  await expect(imported.getByRole('option', { name: family, exact: true })).toHaveCount(2);
-  await expect(page.getByRole('option', { selected: true })).toHaveCount(1);
+  await expect(imported.getByRole('radio', { name: family, exact: true })).toHaveCount(2);
+  await expect(page.getByRole('radio', { checked: true })).toHaveCount(1);
   await shoot(page, testInfo, 'pdf-font-list');
   await page.goBack();
   const downloading = page.waitForEvent('download');

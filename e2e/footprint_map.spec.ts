@@ -30,6 +30,8 @@ const texts = {
     fullScreen: '全屏',
     back: '返回',
     failed: '地图加载失败',
+    tilesNeedNetwork: '地图瓦片需要联网下载',
+    closeNotice: '关闭提示',
     lakeCount: '100 篇',
     cafeCount: '1 篇',
   },
@@ -45,6 +47,8 @@ const texts = {
     fullScreen: 'Full screen',
     back: 'Back',
     failed: 'Map failed to load',
+    tilesNeedNetwork: 'Map tiles are downloaded from the internet',
+    closeNotice: 'Close notice',
     lakeCount: '100 entries',
     cafeCount: '1 entry',
   },
@@ -279,7 +283,7 @@ test('a row focuses its place; only a hand pan shows "Show all"; Back in full sc
     .toBe('tianditu');
 });
 
-test('Tianditu: without a key a cover, a wrong key one toast, the right key two layers over eight hosts', async ({
+test('Tianditu: without a key a cover, a wrong key one notice that stays, the right key two layers over eight hosts', async ({
   page,
 }, testInfo) => {
   requireCjkFont();
@@ -307,33 +311,22 @@ test('Tianditu: without a key a cover, a wrong key one toast, the right key two 
   };
   const store = hostSecureStore({ dataDir });
   await store.set('tiandituKey', 'wrong-key-000');
-  // Counts every toast card that appears, whatever its text.
-  await page.evaluate(() => {
-    const shown: string[] = [];
-    (window as unknown as { toasts: string[] }).toasts = shown;
-    new MutationObserver((records) => {
-      for (const record of records) {
-        for (const node of record.addedNodes) {
-          if (!(node instanceof HTMLElement)) continue;
-          const cards = node.matches('[data-testid="toast-card"]')
-            ? [node]
-            : [...node.querySelectorAll('[data-testid="toast-card"]')];
-          for (const card of cards) shown.push(card.textContent ?? '');
-        }
-      }
-    }).observe(document.body, { childList: true, subtree: true });
-  });
   await reopen();
   await expect(cover).toHaveCount(0);
-  await expect(page.getByTestId('toast-card')).toContainText(t.failed);
+  // Failed tiles put up one notice that names the cause; it stays (no toast that goes) and the
+  // pins stay drawn over the plain background, until the notice is closed.
+  const notice = page.getByTestId('map-tile-notice');
+  await expect(notice).toContainText(t.failed);
+  await expect(notice).toContainText(t.tilesNeedNetwork);
+  await expect(page.getByTestId('toast-card')).toHaveCount(0);
+  await expect(page.locator('.dayloom-map-marker-box').first()).toBeVisible();
   await shoot(page, testInfo, 'tianditu-wrong-key', false);
-  // Many tiles failed; one toast told of it.
   await expect(page.locator('img.leaflet-tile:not(.leaflet-tile-loaded)')).not.toHaveCount(0);
   expect(fake.requests.length).toBeGreaterThan(4);
-  await page.waitForTimeout(500);
-  const toasts = await page.evaluate(() => (window as unknown as { toasts: string[] }).toasts);
-  expect(toasts).toHaveLength(1);
-  expect(toasts[0]).toContain(t.failed);
+  await page.waitForTimeout(2500);
+  await expect(notice).toBeVisible();
+  await notice.getByRole('button', { name: t.closeNotice }).click();
+  await expect(notice).toHaveCount(0);
 
   await store.set('tiandituKey', KEY);
   fake.clear();

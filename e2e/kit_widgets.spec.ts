@@ -195,10 +195,13 @@ test('the heatmaps open on the newest week, tap days and months, and show dashed
   await shootAllLooks(page, testInfo, 'heatmap');
   const writing = page.getByRole('img', { name: '写作热力图' });
   const scroll = writing.getByTestId('heatmap-scroll');
-  // 53 columns of 14 px are wider than the phone: it opens scrolled to the end.
+  // 53 columns of 14 px are wider than the phone: it opens scrolled to the end, with less than
+  // a column of room after the newest week so that the oldest one in sight is a whole column.
   const metrics = await scroll.evaluate((el) => [el.scrollLeft, el.scrollWidth, el.clientWidth]);
-  expect(metrics[1]).toBe(53 * 14);
+  expect(metrics[1]).toBeGreaterThanOrEqual(53 * 14);
+  expect(metrics[1]).toBeLessThan(54 * 14);
   expect(metrics[0]).toBe(metrics[1]! - metrics[2]!);
+  expect(metrics[0]! % 14).toBe(0);
   const today = new Date();
   const key = `${today.getFullYear()}-${today.getMonth() + 1}-${today.getDate()}`;
   await writing.locator(`[data-day="${key}"]`).click();

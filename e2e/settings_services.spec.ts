@@ -53,6 +53,10 @@ const texts = {
     enableDownload: '将下载 596 MB 的模型文件',
     enablePresent: '启用后将重建语义索引。',
     enableConfirm: '下载并启用',
+    offlineTitle: '没有网络',
+    offlineMessage: '这台设备似乎没有联网',
+    offlineRetry: '重试',
+    offlineClose: '关闭',
     downloading: '下载中 50%',
     verifying: '校验模型中…',
     enabled: '已启用，索引在后台构建',
@@ -91,6 +95,10 @@ const texts = {
     enableDownload: 'Downloads a 596 MB model file',
     enablePresent: 'Enabling will rebuild the semantic index.',
     enableConfirm: 'Download & enable',
+    offlineTitle: 'No network',
+    offlineMessage: 'this device seems to be offline',
+    offlineRetry: 'Retry',
+    offlineClose: 'Close',
     downloading: 'Downloading 50%',
     verifying: 'Verifying model…',
     enabled: 'Enabled — index building in background',
@@ -318,6 +326,47 @@ for (const [language, locale, scheme] of [
     let hub: ModelHub;
     test.afterEach(async () => {
       await hub?.close();
+    });
+
+    test('semantic search offline: "No network" stays until closed, and Retry tries again', async ({
+      page,
+    }, info) => {
+      test.setTimeout(120_000);
+      // A download server that is gone: the connection is refused, as with no network.
+      hub = await startModelHub(model);
+      const base = hub.base;
+      await hub.close();
+      host = await startTestHost((dataDir) => {
+        writeAppSettings(dataDir, { modelDownloadEndpoint: base });
+      });
+      problems = [];
+      await page.emulateMedia({ colorScheme: scheme });
+      await openApp(page);
+      if (language === 'zh') requireCjkFont();
+      await openServices(page, t);
+      const modelRow = page.getByTestId('embedding-model-row');
+      const entry = page.getByTestId(`model-${model.id}`);
+      await modelRow.click();
+      await entry.click();
+      await page
+        .getByRole('dialog')
+        .filter({ hasText: t.enableTitle })
+        .getByRole('button', { name: t.enableConfirm })
+        .click();
+      const offline = page.getByRole('dialog').filter({ hasText: t.offlineTitle });
+      await expect(offline).toContainText(t.offlineMessage);
+      // It names the cause and waits: no toast that is gone in two seconds.
+      await page.waitForTimeout(2500);
+      await expect(offline).toBeVisible();
+      await shoot(page, info, `semantic-offline-${language}-${scheme}`);
+      await offline.getByRole('button', { name: t.offlineRetry }).click();
+      await expect(offline).toBeVisible();
+      await offline.getByRole('button', { name: t.offlineClose }).click();
+      await expect(offline).toHaveCount(0);
+      await expect(entry).not.toContainText(t.downloading);
+      await page.keyboard.press('Escape');
+      await expect(modelRow).toContainText(t.notEnabled);
+      expect(problems).toEqual([]);
     });
 
     test('semantic search: enabled through the sheet, rebuilt, disabled, enabled again, deleted', async ({

@@ -28,8 +28,11 @@ describe('mood faces', () => {
       <MoodPaletteScope palette={MoodPalette.blueOrange}>
         <MoodGlyph mood={DiaryMood.great} size={30} />
         <MoodGlyph mood={DiaryMood.awful} size={30} label="Monday" />
+        <MoodGlyph mood={DiaryMood.good} size={30} label="" />
       </MoodPaletteScope>,
     );
+    // An empty label leaves a decoration, not an image without a name.
+    expect(screen.getAllByRole('img')).toHaveLength(2);
     const great = screen.getByRole('img', { name: '很棒' });
     // The fallback theme is monochrome, so the palette colour shows unchanged.
     expect(great.querySelector('circle')!.getAttribute('fill')).toBe('#d45a1e');

@@ -44,7 +44,10 @@ export interface MoodGlyphProps {
   readonly size: number;
   /** The palette; the nearest scope's when absent. */
   readonly palette?: MoodPalette;
-  /** What assistive technology announces; the mood's name (or "Not recorded") by default. */
+  /**
+   * What assistive technology announces; the mood's name (or "Not recorded") by default. An
+   * empty label hides the face from it (a text beside it names the mood).
+   */
   readonly label?: string;
 }
 
@@ -93,8 +96,10 @@ export function MoodGlyph(props: MoodGlyphProps): ReactNode {
   }
   return (
     <span
-      role="img"
-      aria-label={label}
+      // An empty label makes the face decoration beside a text that names the mood.
+      role={label === '' ? undefined : 'img'}
+      aria-label={label === '' ? undefined : label}
+      aria-hidden={label === '' || undefined}
       className="dayloom-mood-glyph"
       data-mood={mood?.name ?? 'none'}
       data-small={size < moodGlyphSmallBelow || undefined}

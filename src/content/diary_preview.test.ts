@@ -86,6 +86,16 @@ describe('diaryPlainPreview', () => {
     expect(diaryPlainPreview('one', '', { maxLines: 0 })).toBe('');
   });
 
+  it('a cut right after a full stop drops the stop before the "…"', () => {
+    const text = 'We walked.\nThen we talked about it.\nAnd more.\nStill more.';
+    expect(diaryPlainPreview(text, '', { maxLines: 2 })).toBe(
+      'We walked.\nThen we talked about it…',
+    );
+    expect(diaryPlainPreview('今天很好。', '', { hasMore: true })).toBe('今天很好…');
+    // Other marks stay: a question is still one.
+    expect(diaryPlainPreview('Why?', '', { hasMore: true })).toBe('Why?…');
+  });
+
   it('a text that ends inside the heading while more is known shows nothing', () => {
     expect(diaryPlainPreview('A long', 'A long heading', { hasMore: true })).toBe('');
   });

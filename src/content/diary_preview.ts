@@ -78,6 +78,7 @@ export function diaryPlainPreview(
   const s = lines.slice(0, maxLines).join('\n');
   const cut = cutGraphemes(s, previewClusters);
   if (!more && lines.length <= maxLines && cut === null) return s;
-  const result = cut === null ? s : cut.trimEnd();
+  // A cut after a full stop drops the stop: "about it.…" reads as a typo, "about it…" does not.
+  const result = (cut === null ? s : cut.trimEnd()).replace(/[.。]+$/u, '').trimEnd();
   return result === '' ? '' : result + '…';
 }

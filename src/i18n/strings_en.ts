@@ -145,6 +145,8 @@ export const enTexts: TextTable = {
       lanAccess: 'LAN access',
       token: 'Token',
       backgroundRunning: 'Background running',
+      backgroundMissing: (_plural: PluralRule, granted: number, total: number): string =>
+        `${granted} of ${total} permissions allowed; allow all so the system keeps the server running in the background`,
       ready: 'Ready',
       failed: 'Something went wrong',
       lanConfirmTitle: 'Turn on LAN access?',
@@ -334,6 +336,11 @@ export const enTexts: TextTable = {
       enableConfirm: 'Download & enable',
       enabled: 'Enabled — index building in background',
       downloadFailed: 'Download failed. Try changing the endpoint in “Model downloads”.',
+      offlineTitle: 'No network',
+      offlineMessage:
+        'The model download server can’t be reached: this device seems to be offline. Connect to the internet, then tap Retry.',
+      offlineRetry: 'Retry',
+      offlineClose: 'Close',
       enableFailed: 'Failed to enable',
       deleteTitle: 'Delete model file',
       deleteMessage: 'Deletes the downloaded model file. You can download it again later.',
@@ -451,7 +458,7 @@ export const enTexts: TextTable = {
       searchDiaries: {
         name: 'Search diaries',
         description:
-          'Find your local diaries by keyword or by meaning, or browse them by date and category. The meaning path needs the local semantic index enabled in settings.',
+          'Find your local diaries by keyword or by meaning, or browse them by date and category. The meaning path needs the local semantic index: turn it on under Settings › Third-party services › Semantic search.',
       },
       getDiary: {
         name: 'Read full diary',
@@ -665,6 +672,8 @@ export const enTexts: TextTable = {
       customSubtitle: 'Configure a provider manually',
       search: 'Search providers',
       failedToLoad: 'Failed to load',
+      presetsNeedNetwork:
+        'The list of preset providers is downloaded from the internet. Connect and tap Retry, or add one by hand with “Custom” above.',
       retry: 'Retry',
       noPresets: 'No preset providers available',
       models: (_plural, count) => `${count} models`,
@@ -1046,6 +1055,9 @@ export const enTexts: TextTable = {
       showAll: 'Show all',
       fullScreen: 'Full screen',
       loadFailed: 'Map failed to load',
+      tilesNeedNetwork:
+        'Map tiles are downloaded from the internet; areas seen before come from the cache. Check the connection or change the map source — the list of places still works.',
+      closeNotice: 'Close notice',
       tianditu: 'Tianditu',
       entryCount: (plural, count) => plural(count, { one: '1 entry', other: `${count} entries` }),
     },
@@ -1096,6 +1108,7 @@ export const enTexts: TextTable = {
       all: 'All',
       stats: (_plural: PluralRule, notes: number, links: number): string =>
         `${notes} notes · ${links} links`,
+      unlinkedHidden: 'Only linked entries are shown; entries without links are hidden',
       fit: 'Fit to view',
       view: 'View',
       sheetTitle: 'Layout style',

@@ -143,6 +143,8 @@ export const zhTexts = {
       lanAccess: '局域网访问',
       token: '令牌',
       backgroundRunning: '后台运行',
+      backgroundMissing: (_plural: PluralRule, granted: number, total: number): string =>
+        `已允许 ${granted}/${total} 项权限；全部允许后，系统才不会在后台停止服务`,
       ready: '已就绪',
       failed: '加载失败',
       lanConfirmTitle: '开启局域网访问？',
@@ -334,6 +336,10 @@ export const zhTexts = {
       enableConfirm: '下载并启用',
       enabled: '已启用，索引在后台构建',
       downloadFailed: '下载失败，可在「模型下载」中更换下载源',
+      offlineTitle: '没有网络',
+      offlineMessage: '连不上模型下载服务器，这台设备似乎没有联网。联网后点「重试」。',
+      offlineRetry: '重试',
+      offlineClose: '关闭',
       enableFailed: '启用失败',
       deleteTitle: '删除模型文件',
       deleteMessage: '删除已下载的模型文件，之后可重新下载。',
@@ -456,7 +462,7 @@ export const zhTexts = {
       searchDiaries: {
         name: '搜索日记',
         description:
-          '按关键词或语义查找本地日记，也可以按日期和分类浏览。语义搜索需要先在设置里开启本地语义索引。',
+          '按关键词或语义查找本地日记，也可以按日期和分类浏览。语义搜索需要先开启本地语义索引：设置 › 第三方服务 › 语义检索。',
       },
       getDiary: { name: '阅读全文', description: '按 id 读取日记全文，一次可读多篇。' },
       getStats: { name: '日记概览', description: '统计日记总数、各分类的篇数和日期跨度。' },
@@ -641,6 +647,8 @@ export const zhTexts = {
       customSubtitle: '手动配置服务商',
       search: '搜索服务商',
       failedToLoad: '加载失败',
+      presetsNeedNetwork:
+        '预设服务商列表需要联网下载。联网后点「重试」，或用上方的「自定义」手动添加。',
       retry: '重试',
       noPresets: '没有可用的预设服务商',
       models: (_plural: PluralRule, count: number): string => `${count} 个模型`,
@@ -1002,6 +1010,9 @@ export const zhTexts = {
       showAll: '显示全部',
       fullScreen: '全屏',
       loadFailed: '地图加载失败',
+      tilesNeedNetwork:
+        '地图瓦片需要联网下载，看过的区域会从缓存显示。请检查网络或更换地图源；地点列表不受影响。',
+      closeNotice: '关闭提示',
       tianditu: '天地图',
       entryCount: (plural: PluralRule, count: number): string =>
         plural(count, { other: `${count} 篇` }),
@@ -1052,6 +1063,7 @@ export const zhTexts = {
       all: '全部',
       stats: (_plural: PluralRule, notes: number, links: number): string =>
         `${notes} 篇 · ${links} 条链接`,
+      unlinkedHidden: '只显示有双链的日记，未链接的不在图中',
       fit: '回到全景',
       view: '视图',
       sheetTitle: '布局风格',

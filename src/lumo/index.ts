@@ -111,6 +111,7 @@ export {
   LumoTextRole,
   LumoTypography,
   LumoWeight,
+  outlineText,
   platformFamily,
   styleOf,
   textRoleNames,
@@ -163,6 +164,7 @@ export {
   MInkWell,
   type MInkWellProps,
 } from './components/m_ink_well';
+export { focusFirstIn, tabbablesIn, trapTab } from './components/focus_trap';
 export { MDelayedLoading, type MDelayedLoadingProps } from './components/m_delayed_loading';
 export {
   MLazyIndexedStack,

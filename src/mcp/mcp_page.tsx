@@ -272,6 +272,11 @@ export function McpPage(): ReactNode {
           <SettingListTile title={t.token} onTap={() => void controller.openToken()} />
           <SettingListTile
             title={t.backgroundRunning}
+            subtitle={
+              statuses.length === 0 || granted === statuses.length
+                ? undefined
+                : t.backgroundMissing(granted, statuses.length)
+            }
             isLast
             data-testid="mcp-background-row"
             trailing={

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, render } from '@testing-library/react';
+import * as React from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorView } from './navigator_view';
 import { PageNavigator } from './page_navigator';
@@ -41,4 +42,43 @@ describe('a closed popup', () => {
       expect(shownPopups()).toBe(0);
     },
   );
+});
+
+describe('focus across pages', () => {
+  it('a pushed page focuses its heading, also one drawn late; back hands it to the opener', async () => {
+    const late = { show: (): void => undefined };
+    function Late(): React.ReactNode {
+      const [shown, setShown] = React.useState(false);
+      late.show = () => setShown(true);
+      return shown ? <h1>Later</h1> : <p>loading</p>;
+    }
+    const navigator = new PageNavigator({
+      routes: [
+        {
+          path: '/',
+          build: () => (
+            <button type="button" onClick={() => void navigator.push('/next')}>
+              open
+            </button>
+          ),
+        },
+        { path: '/next', build: () => <h1>Next</h1> },
+        { path: '/late', build: () => <Late /> },
+      ],
+      initialLocation: '/',
+      errorBuilder: () => null,
+    });
+    const view = render(<NavigatorView navigator={navigator} />);
+    const open = view.getByRole('button', { name: 'open' });
+    open.focus();
+    await act(async () => void navigator.push('/next'));
+    expect(document.activeElement).toBe(view.getByRole('heading', { name: 'Next' }));
+    await act(async () => navigator.pop());
+    await act(async () => {});
+    expect(document.activeElement).toBe(open);
+
+    await act(async () => void navigator.push('/late'));
+    await act(async () => late.show());
+    expect(document.activeElement).toBe(view.getByRole('heading', { name: 'Later' }));
+  });
 });

@@ -228,6 +228,28 @@ function RouteLayer(props: {
     if (back instanceof HTMLElement && back.isConnected) back.focus({ preventScroll: true });
   }, [leaving, entry.kind]);
 
+  // A page opened on top takes the focus to its heading, so a screen reader announces the new
+  // screen; leaving, it hands the focus back to what opened it (or the heading of the page under).
+  useLayoutEffect(() => {
+    if (!isPage || !animateIn || !element.current) return undefined;
+    const root = element.current;
+    opener.current = root.ownerDocument.activeElement;
+    return focusHeadingWhenShown(root, opener.current);
+  }, [isPage, animateIn]);
+  useEffect(() => {
+    if (!leaving || !isPage || !element.current) return;
+    const back = opener.current;
+    if (back instanceof HTMLElement && back.isConnected && !back.closest('[inert]')) {
+      back.focus({ preventScroll: true });
+      return;
+    }
+    const doc = element.current.ownerDocument;
+    const below = [...doc.querySelectorAll<HTMLElement>('.lumo-route-page:not([data-leaving])')]
+      .filter((page) => !page.inert)
+      .pop();
+    if (below) focusHeading(below);
+  }, [leaving, isPage]);
+
   useEffect(() => {
     if (!leaving) return;
     if (!isPage) {
@@ -302,6 +324,44 @@ function RouteLayer(props: {
       ) : null}
     </div>
   );
+}
+
+// How long a page's heading is waited for: a page that loads its code or data draws it late.
+const headingWaitMs = 3000;
+
+/** Focuses the page's first heading (focusable by script only); false when it has none yet. */
+function focusHeading(page: HTMLElement): boolean {
+  const heading = page.querySelector<HTMLElement>('h1, [role="heading"][aria-level="1"]');
+  if (!heading) return false;
+  if (!heading.hasAttribute('tabindex')) heading.tabIndex = -1;
+  heading.dataset.focusLanding = '';
+  heading.focus({ preventScroll: true });
+  return true;
+}
+
+/**
+ * Moves the focus to `page`'s heading once it is drawn, unless the focus went somewhere else
+ * meanwhile (a field the page focuses itself, a tap); returns the cancel.
+ */
+function focusHeadingWhenShown(page: HTMLElement, opener: Element | null): () => void {
+  const doc = page.ownerDocument;
+  const focusFree = (): boolean => {
+    const active = doc.activeElement;
+    return active === null || active === doc.body || active === opener;
+  };
+  if (!focusFree()) return () => undefined;
+  if (focusHeading(page)) return () => undefined;
+  if (typeof MutationObserver === 'undefined') return () => undefined;
+  const observer = new MutationObserver(() => {
+    if (!focusFree() || focusHeading(page)) stop();
+  });
+  const timer = setTimeout(() => stop(), headingWaitMs);
+  const stop = (): void => {
+    observer.disconnect();
+    clearTimeout(timer);
+  };
+  observer.observe(page, { childList: true, subtree: true });
+  return stop;
 }
 
 /** Props of `NavigatorView`. */

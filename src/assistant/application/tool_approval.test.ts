@@ -303,5 +303,15 @@ describe('buildToolApprovalPreview', () => {
     expect(preview.rows).toEqual([
       { label: zh.assistant.approval.mood, value: zh.common.mood[DiaryMood.great.name as 'great'] },
     ]);
+    // A new entry shows the mood it is given too.
+    const create = await buildToolApprovalPreview(
+      sources(),
+      request(AssistantTool.createDiary, { content: '雨', time: '昨天', mood: 5 }),
+      zh,
+    );
+    expect(create.rows.at(-1)).toEqual({
+      label: zh.assistant.approval.mood,
+      value: zh.common.mood[DiaryMood.great.name as 'great'],
+    });
   });
 });

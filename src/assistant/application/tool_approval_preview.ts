@@ -227,6 +227,8 @@ class PreviewBuilder {
         label: this.t.dateAndTime,
         value: this.formatResolvedTime(item['time'], now, AssistantTool.createDiary),
       });
+      // What the new entry's header will show: the mood it is given, by name.
+      if (has(item, 'mood') && present(item['mood'])) rows.push(this.moodRow(item['mood']));
     }
     return new ToolApprovalPreview({
       summary: this.translations.assistant.toolSummary.entries(items.length),
@@ -254,6 +256,17 @@ class PreviewBuilder {
       rows,
       confirmLabel: n === 1 ? this.t.apply : this.t.applyTo(n),
     });
+  }
+
+  moodRow(value: unknown): ToolApprovalPreviewRow {
+    const mood = toolMood(value);
+    return {
+      label: this.t.mood,
+      value:
+        mood === null
+          ? this.fieldValue(value)
+          : DiaryMoodAppearance.labelOf(mood, this.translations),
+    };
   }
 
   fieldValue(value: unknown): string {
@@ -285,16 +298,7 @@ class PreviewBuilder {
         });
       }
       rows.push(...this.bodyAdditions(item), ...this.timeChange(item, diary));
-      if (has(item, 'mood')) {
-        const mood = toolMood(item['mood']);
-        rows.push({
-          label: t.mood,
-          value:
-            mood === null
-              ? this.fieldValue(item['mood'])
-              : DiaryMoodAppearance.labelOf(mood, this.translations),
-        });
-      }
+      if (has(item, 'mood')) rows.push(this.moodRow(item['mood']));
       if (has(item, 'tags')) rows.push({ label: t.tags, value: this.fieldValue(item['tags']) });
       summary = diary === null ? str(item['id']) : this.diaryLabel(diary);
     } else {

@@ -181,18 +181,25 @@ function PersonalSection(): ReactNode {
           })
         }
       />
-      <SettingListTile
-        title={t.memory}
-        subtitle={t.memorySubtitle}
-        leading={<RowIcon glyph={settingGlyphs.memory} />}
-        data-testid="assistant-memory-row"
-        onTap={
-          memoryOn
-            ? () => void DayloomRouteNav.push(navigator, new AssistantMemoriesRoute())
-            : undefined
-        }
-        trailing={<RowSwitch label={t.memory} value={memoryOn} onChanged={setMemory} />}
-      />
+      {/* The switch sits beside the row's button, not inside it: two controls, two taps. */}
+      <div style={{ display: 'flex', alignItems: 'center' }}>
+        <div style={{ flex: 1, minWidth: 0 }}>
+          <SettingListTile
+            title={t.memory}
+            subtitle={t.memorySubtitle}
+            leading={<RowIcon glyph={settingGlyphs.memory} />}
+            data-testid="assistant-memory-row"
+            onTap={
+              memoryOn
+                ? () => void DayloomRouteNav.push(navigator, new AssistantMemoriesRoute())
+                : undefined
+            }
+          />
+        </div>
+        <div style={{ paddingRight: 16, display: 'flex' }}>
+          <RowSwitch label={t.memory} value={memoryOn} onChanged={setMemory} />
+        </div>
+      </div>
     </MSliverSettingGroup>
   );
 }
@@ -204,14 +211,14 @@ function RowSwitch(props: {
   readonly onChanged: (value: boolean) => void;
 }): ReactNode {
   return (
-    <MInkWell onTap={() => props.onChanged(!props.value)} borderRadius={16}>
-      <span
-        role="switch"
-        aria-checked={props.value}
-        aria-label={props.label}
-        className="lumo-switch"
-        data-on={props.value || undefined}
-      />
+    <MInkWell
+      onTap={() => props.onChanged(!props.value)}
+      borderRadius={16}
+      role="switch"
+      aria-checked={props.value}
+      aria-label={props.label}
+    >
+      <span aria-hidden className="lumo-switch" data-on={props.value || undefined} />
     </MInkWell>
   );
 }

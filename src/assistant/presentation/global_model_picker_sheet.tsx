@@ -260,10 +260,8 @@ function LevelChip(props: {
           : 'var(--lumo-color-surface-container-highest)',
       }}
     >
-      <MInkWell onTap={props.onTap}>
+      <MInkWell onTap={props.onTap} role="radio" aria-checked={props.selected}>
         <span
-          role="radio"
-          aria-checked={props.selected}
           style={{
             ...(textStyleCss(
               props.selected

@@ -99,12 +99,14 @@ export function ModelTile(props: {
         opacity: props.onTap === undefined ? 0.45 : 1,
       }}
     >
-      <MInkWell onTap={props.onTap} enabled={props.onTap !== undefined}>
+      <MInkWell
+        onTap={props.onTap ?? (() => undefined)}
+        enabled={props.onTap !== undefined}
+        role="option"
+        aria-selected={selected}
+        aria-label={option.displayName}
+      >
         <div
-          role="option"
-          aria-selected={selected}
-          aria-disabled={props.onTap === undefined || undefined}
-          aria-label={option.displayName}
           data-testid="model-tile"
           style={{ padding: '10px 14px', display: 'flex', flexDirection: 'column', gap: 4 }}
         >

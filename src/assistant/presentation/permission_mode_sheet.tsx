@@ -85,11 +85,13 @@ function ModeTile(props: {
         background: props.selected ? 'var(--lumo-color-secondary-container)' : 'transparent',
       }}
     >
-      <MInkWell onTap={props.onTap}>
+      <MInkWell
+        onTap={props.onTap}
+        role="radio"
+        aria-checked={props.selected}
+        aria-label={props.label}
+      >
         <div
-          role="radio"
-          aria-checked={props.selected}
-          aria-label={props.label}
           data-testid="permission-mode"
           style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '12px 14px' }}
         >

@@ -176,18 +176,17 @@ export function AssistantProviderEditPage(props: {
           {c.isPreset ? null : (
             <LabeledField label={t.protocol}>
               <div
-                role="radiogroup"
+                role="group"
                 aria-label={t.protocol}
                 style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}
               >
                 {protocols.map(([protocol, label]) => (
-                  <span key={protocol.id} role="radio" aria-checked={c.protocol === protocol}>
-                    <MChip
-                      label={label}
-                      selected={c.protocol === protocol}
-                      onTap={() => c.setProtocol(protocol)}
-                    />
-                  </span>
+                  <MChip
+                    key={protocol.id}
+                    label={label}
+                    selected={c.protocol === protocol}
+                    onTap={() => c.setProtocol(protocol)}
+                  />
                 ))}
               </div>
             </LabeledField>

@@ -102,7 +102,7 @@ export function AssistantProviderPickerPage(): ReactNode {
       </div>
     );
   } else if (failed) {
-    list = <InlineError onRetry={() => void refresh()} />;
+    list = <InlineError error={state.error} onRetry={() => void refresh()} />;
   } else if (presets.length > 0) {
     list = (
       <>
@@ -266,8 +266,11 @@ function PresetCard(props: {
   );
 }
 
-function InlineError(props: { readonly onRetry: () => void }): ReactNode {
-  const t = useL10n().assistant.providerPicker;
+// The cause in a line (no network, a timeout, a server status), then that the presets come from
+// the network while "Custom" works without it.
+function InlineError(props: { readonly error: unknown; readonly onRetry: () => void }): ReactNode {
+  const l10n = useL10n();
+  const t = l10n.assistant.providerPicker;
   const theme = useLumoTheme();
   return (
     <div
@@ -281,8 +284,20 @@ function InlineError(props: { readonly onRetry: () => void }): ReactNode {
       }}
     >
       <LineGlyph codePoint={glyphs.error} size={40} color={theme.material.colorScheme.outline} />
-      <div style={textStyleCss(theme.typography.bodyMedium.onSurface) as CSSProperties}>
-        {t.failedToLoad}
+      <div
+        data-testid="provider-presets-error"
+        style={textStyleCss(theme.typography.bodyMedium.onSurface) as CSSProperties}
+      >
+        {assistantNetworkErrorText(props.error, l10n)}
+      </div>
+      <div
+        style={{
+          ...(textStyleCss(theme.typography.bodySmall.onSurfaceVariant) as CSSProperties),
+          textAlign: 'center',
+          maxWidth: 300,
+        }}
+      >
+        {t.presetsNeedNetwork}
       </div>
       <MButton
         label={t.retry}

@@ -111,20 +111,35 @@ export function ToolApprovalCard(props: ToolApprovalCardProps): ReactNode {
         ) : (
           <>
             {preview.rows.length > 0 ? (
-              <div style={{ marginTop: 8, display: 'flex', flexDirection: 'column', gap: 4 }}>
+              // Labels in a column as wide as the longest one, on one line each ("日期时间"
+              // does not wrap); a row without a label spans both columns.
+              <div
+                style={{
+                  marginTop: 8,
+                  display: 'grid',
+                  gridTemplateColumns: 'max-content minmax(0, 1fr)',
+                  columnGap: 8,
+                  rowGap: 4,
+                }}
+              >
                 {preview.rows.map((row, index) => (
                   <div
                     key={index}
                     data-testid="approval-row"
-                    style={{ display: 'flex', minWidth: 0 }}
+                    style={{
+                      display: 'grid',
+                      gridColumn: '1 / -1',
+                      gridTemplateColumns: 'subgrid',
+                      minWidth: 0,
+                    }}
                   >
                     {row.label !== '' ? (
-                      <span style={{ ...bodyMedium, width: 40, flex: 'none' }}>{row.label}</span>
+                      <span style={{ ...bodyMedium, whiteSpace: 'nowrap' }}>{row.label}</span>
                     ) : null}
                     <span
                       style={{
                         ...(textStyleCss(theme.typography.bodyMedium.onSurface) as CSSProperties),
-                        flex: '1 1 auto',
+                        gridColumn: row.label !== '' ? undefined : '1 / -1',
                         minWidth: 0,
                         display: '-webkit-box',
                         WebkitLineClamp: 2,

@@ -62,7 +62,7 @@ describe('the category editor', () => {
     expect(screen.getByText('分类名称不能为空')).toBeTruthy();
     await type(' 旅行 ');
     await press(categorySwatchId(0xff42a5f5));
-    expect(live(categorySwatchId(0xff42a5f5)).querySelector('[aria-pressed="true"]')).toBeTruthy();
+    expect(live(categorySwatchId(0xff42a5f5)).getAttribute('aria-pressed')).toBe('true');
     await press('action-确认');
     expect(await answer).toEqual({ name: '旅行', color: 0xff42a5f5 });
   });

@@ -100,6 +100,7 @@ function CategoryEditorContent(props: {
               key={swatch}
               borderRadius={14}
               aria-label={hexOfColor(swatch)}
+              aria-pressed={chosen}
               data-testid={categorySwatchId(swatch)}
               onTap={() => {
                 working.color = swatch;
@@ -107,7 +108,6 @@ function CategoryEditorContent(props: {
               }}
             >
               <span
-                aria-pressed={chosen}
                 data-chosen={chosen || undefined}
                 style={{
                   display: 'block',

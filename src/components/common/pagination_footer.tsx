@@ -1,6 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { useL10n } from '../../i18n';
-import { MInkWell, textStyleCss, useLumoTheme } from '../../lumo';
+import { MInkWell, textStyleCss, useLumoLocalizations, useLumoTheme } from '../../lumo';
 
 /** Props of {@link PaginationFooter}. */
 export interface PaginationFooterProps {
@@ -10,6 +10,7 @@ export interface PaginationFooterProps {
 
 // A 16 px ring with a 2 px stroke: the spinner of a page still loading.
 function SmallSpinner(): ReactNode {
+  const label = useLumoLocalizations().loading;
   return (
     <svg
       width={16}
@@ -17,6 +18,7 @@ function SmallSpinner(): ReactNode {
       viewBox="0 0 16 16"
       className="lumo-spinner"
       role="progressbar"
+      aria-label={label}
       aria-busy="true"
       data-testid="pagination-spinner"
     >

@@ -8,6 +8,8 @@ export class TiptapReferenceItem {
     readonly id: string,
     /** The text shown in the popup and stored in the link. */
     readonly label: string,
+    /** A second line shown in the popup only (not stored). */
+    readonly detail?: string,
   ) {
     Object.freeze(this);
   }

@@ -297,7 +297,8 @@ export function defaultStyleFields(scale = 1): TiptapEditorStyleFields {
       link: c.primary,
     }),
     referenceStyle: new TextStyle({ color: c.onSurface, fontWeight: 500 }),
-    placeholderStyle: body.copyWith({ color: withAlpha(c.onSurfaceVariant, 0.55) }),
+    // At 80 % the hint still reads as a hint yet keeps 4.5:1 on the page (at 55 % it fell to 2.8:1).
+    placeholderStyle: body.copyWith({ color: withAlpha(c.onSurfaceVariant, 0.8) }),
     inlineCodeScale: 0.875,
     inlineCodePadding: new Offset(0.35, 0.1),
     inlineCodeRadius: 4,

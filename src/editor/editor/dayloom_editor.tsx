@@ -1,4 +1,4 @@
-import type { CSSProperties, ReactNode } from 'react';
+import type { CSSProperties, KeyboardEvent as ReactKeyboardEvent, ReactNode } from 'react';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import {
@@ -304,6 +304,9 @@ export function DayloomEditor(props: DayloomEditorProps): ReactNode {
         height: '100%',
         background: cssColor(scheme.surface),
       }}
+      onKeyDownCapture={
+        readOnly ? (event) => leaveReadOnlyText(event, editorBox.current) : undefined
+      }
     >
       <TiptapEditor
         editorKey={editorKey}
@@ -374,6 +377,8 @@ function LinkSuggestions(props: {
   readonly readOnly: boolean;
 }): ReactNode {
   const theme = useLumoTheme();
+  const name = useL10n().editor.toolbar.tools.diaryLink;
+  const loadingLabel = useLumoLocalizations().loading;
   const editor = props.state.host.editor;
   const [suggestion, setSuggestion] = useState<TiptapReferenceSuggestion | null>(
     editor.referenceSuggestion.value,
@@ -391,6 +396,7 @@ function LinkSuggestions(props: {
   return (
     <div
       role="listbox"
+      aria-label={name}
       data-testid="diary-link-suggestions"
       onMouseDown={(event) => event.preventDefault()}
       style={{
@@ -407,7 +413,11 @@ function LinkSuggestions(props: {
       }}
     >
       {suggestion.loading ? (
-        <div role="progressbar" style={{ padding: 12, textAlign: 'center' }}>
+        <div
+          role="progressbar"
+          aria-label={loadingLabel}
+          style={{ padding: 12, textAlign: 'center' }}
+        >
           …
         </div>
       ) : null}
@@ -428,7 +438,17 @@ function LinkSuggestions(props: {
             ...(textStyleCss(theme.typography.bodyMedium.onSurface) as CSSProperties),
           }}
         >
-          {item.label}
+          <span style={{ display: 'block' }}>{item.label}</span>
+          {item.detail !== undefined ? (
+            <span
+              style={{
+                ...(textStyleCss(theme.typography.bodySmall.onSurfaceVariant) as CSSProperties),
+                display: 'block',
+              }}
+            >
+              {item.detail}
+            </span>
+          ) : null}
         </button>
       ))}
     </div>
@@ -547,4 +567,26 @@ function SelectionMenu(props: {
       ))}
     </div>
   );
+}
+
+/**
+ * Keys that leave an entry shown for reading: Tab and Shift+Tab move on to the next control as
+ * anywhere else (the text does not take them as indents while it cannot be edited), and
+ * Escape hands the focus to the page's back button.
+ */
+function leaveReadOnlyText(event: ReactKeyboardEvent, box: HTMLElement | null): void {
+  if (event.ctrlKey || event.altKey || event.metaKey) return;
+  if (event.key !== 'Tab' && event.key !== 'Escape') return;
+  // Kept from the text's own key handling; the browser's focus move still runs.
+  event.stopPropagation();
+  if (event.key !== 'Escape') return;
+  const back = box
+    ?.closest('.lumo-page')
+    ?.querySelector<HTMLElement>('header [role="button"][tabindex="0"], header button');
+  if (back) {
+    event.preventDefault();
+    back.focus();
+  } else if (document.activeElement instanceof HTMLElement) {
+    document.activeElement.blur();
+  }
 }

@@ -44,8 +44,10 @@ export const COUNT_DEBOUNCE_MS = 300;
 export interface LinkCandidate {
   /** The entry's id. */
   readonly id: string;
-  /** What the suggestion shows. */
+  /** What the suggestion shows and the link keeps: the entry's title line. */
   readonly label: string;
+  /** A second line of the suggestion (the entry's date), so entries of one title differ. */
+  readonly detail?: string;
 }
 
 /** The editor component's inputs that the host reads; `update` replaces them as a whole. */
@@ -220,7 +222,7 @@ export class DayloomEditorHost extends ChangeNotifier {
     this.editor = new TiptapController(result.doc, async (query, cancellation) => {
       const candidates = (await this.config.linkCandidates?.(query)) ?? [];
       if (cancellation.cancelled) return [];
-      return candidates.map((c) => new TiptapReferenceItem(c.id, c.label));
+      return candidates.map((c) => new TiptapReferenceItem(c.id, c.label, c.detail));
     });
     this.editor.addListener(this.changed);
     this.editor.searchStatus.addListener(this.searchChanged);

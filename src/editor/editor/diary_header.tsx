@@ -10,9 +10,11 @@ import {
   type OverlayEntries,
   type TextStyle,
   cssColor,
+  focusFirstIn,
   lerpArgb,
   measureTextWidth,
   qweatherIcon,
+  trapTab,
   useKeyboardInset,
   useLumoTheme,
   withOpacity,
@@ -154,7 +156,8 @@ export function DiaryHeader(props: DiaryHeaderProps): ReactNode {
   if (model.empty) return <div data-testid="diary-header" />;
   const active = model.active;
   const variant = scheme.onSurfaceVariant;
-  const faint = lerpArgb(scheme.surface, variant, 0.6);
+  // Labels of unset fields stay at the secondary text colour, which reads at AA on the surface.
+  const faint = variant;
   const iconFaint = lerpArgb(scheme.surface, variant, 0.7);
   const family = props.fontFamily ?? undefined;
   const textOf = (size: number, weight: number): CSSProperties => ({
@@ -296,7 +299,7 @@ export function DiaryHeader(props: DiaryHeaderProps): ReactNode {
         style={{
           ...textOf(13, 500),
           whiteSpace: 'nowrap',
-          color: cssColor(moodEntry ? lerpArgb(scheme.onSurface, moodColor, 0.55) : faint),
+          color: cssColor(moodEntry ? lerpArgb(scheme.onSurface, moodColor, 0.4) : faint),
         }}
       >
         {moodEntry ? moodEntry.label : l10n.common.mood.notRecorded}
@@ -509,6 +512,8 @@ async function openPopover(
   } finally {
     await suspension.resume();
   }
+  // The focus goes back to the field the popover was opened from.
+  if (anchorEl.isConnected && !anchorEl.closest('[inert]')) anchorEl.focus({ preventScroll: true });
 }
 
 // The popover: a barrier that closes it on a tap, and the options card placed at the anchor.
@@ -549,10 +554,16 @@ function MetaPopover(props: {
   useEffect(() => {
     const key = (e: KeyboardEvent) => {
       if (e.key === 'Escape') props.onClose(null);
+      // Tab runs through the popover's options only, as in any dialog.
+      else if (card.current) trapTab(card.current, e);
     };
-    addEventListener('keydown', key);
-    return () => removeEventListener('keydown', key);
+    addEventListener('keydown', key, true);
+    return () => removeEventListener('keydown', key, true);
   }, [props]);
+  // The popover takes the focus when it opens, on its first option.
+  useEffect(() => {
+    if (card.current) focusFirstIn(card.current);
+  }, []);
   return (
     <div style={{ position: 'fixed', inset: 0, zIndex: 40, pointerEvents: 'auto' }}>
       <div
@@ -751,19 +762,23 @@ export function MetaOptionsCard(props: MetaOptionsCardProps): ReactNode {
       s === options.scrolling ? (
         <div
           key={`s${s}`}
+          role="menu"
           data-testid="meta-places"
           style={{ maxHeight: 220, overflowY: 'auto', flex: 'none' }}
         >
           {items}
         </div>
       ) : (
-        <div key={`s${s}`}>{items}</div>
+        <div key={`s${s}`} role="menu">
+          {items}
+        </div>
       ),
     );
   });
   return (
     <div
       role="dialog"
+      aria-modal="true"
       aria-label={props.title}
       data-testid={`meta-${kind}`}
       style={{

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MediaKind, MediaMarkup } from '../../content';
+import { TimeFormat } from '../../utils';
 import type { PickedFile } from '../../files';
 import {
   type LinkCandidateHit,
@@ -427,16 +428,20 @@ describe('diary-link candidates', () => {
           hit('b', ` ${MediaMarkup.mark(MediaKind.fromNodeType('image')!, 'image-1.jpg')} `),
           hit('c', ''),
           hit('d', 'short'),
+          hit('e', '\n西湖边散步\n今天傍晚沿着西湖走了一圈'),
         ]);
       },
     });
     const candidates = await r.media.linkCandidates('  海边 ');
     expect(asked).toEqual(['海边', 12]);
+    const detail = TimeFormat.listDateTime(new Date(2024, 4, 1, 12));
     expect(candidates).toEqual([
-      { id: 'a', label: '今天去了海边，看到很多很多的海…' },
-      { id: 'b', label: '2024-05-01' },
-      { id: 'c', label: '2024-05-01' },
-      { id: 'd', label: 'short' },
+      { id: 'a', label: '今天去了海边，看到很多很多的海…', detail },
+      { id: 'b', label: '2024-05-01', detail },
+      { id: 'c', label: '2024-05-01', detail },
+      { id: 'd', label: 'short', detail },
+      // The title line only: the body after it is no part of the link's text.
+      { id: 'e', label: '西湖边散步', detail },
     ]);
     expect([...candidates[0]!.label]).toHaveLength(16);
   });

@@ -471,18 +471,23 @@ export class MediaInsertion {
   }
 
   /**
-   * Up to 12 entries matching the query, by relevance, each labelled by the start of its text
-   * (16 characters) or, when that is empty, its date; an empty query searches nothing.
+   * Up to 12 entries matching the query, by relevance, each labelled by the start of its first
+   * line (its title, 16 characters at most) or, when that is empty, its date, with the date and
+   * time as the detail that tells entries of one title apart; an empty query searches nothing.
    */
   async linkCandidates(query: string): Promise<readonly LinkCandidate[]> {
     const trimmed = query.trim();
     if (trimmed === '') return [];
     const hits = await this.ports.searchDiaries(trimmed, LINK_CANDIDATE_LIMIT);
     return hits.map((hit) => {
-      const snippet = diarySnippet(hit.contentText, { maxChars: LINK_LABEL_CHARS });
-      const label =
-        snippet !== '' ? snippet : TimeFormat.isoDate(new Date(Math.floor(hit.time / 1000)));
-      return { id: hit.id, label };
+      const title =
+        hit.contentText
+          .split('\n')
+          .map((line) => diarySnippet(line, { maxChars: LINK_LABEL_CHARS }))
+          .find((line) => line !== '') ?? '';
+      const date = new Date(Math.floor(hit.time / 1000));
+      const label = title !== '' ? title : TimeFormat.isoDate(date);
+      return { id: hit.id, label, detail: TimeFormat.listDateTime(date) };
     });
   }
 }

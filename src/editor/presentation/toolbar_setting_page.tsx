@@ -262,14 +262,22 @@ export function ToolbarSettingPage(props: { readonly store?: ToolbarStore } = {}
         {!selecting && available.length > 0 ? (
           <MSliverSettingGroup title={t.available} data-testid="available-group">
             {available.map((tool) => (
-              <SettingListTile
+              // The add button sits beside the row's own button rather than inside it.
+              <div
                 key={tool.name}
                 data-testid={`available-${tool.name}`}
-                title={tool.label(translations)}
-                leading={toolIcon(tool)}
-                padding="0 4px 0 16px"
-                onTap={() => model.add(tool)}
-                trailing={
+                style={{ display: 'flex', alignItems: 'center' }}
+              >
+                <div style={{ flex: 1, minWidth: 0 }}>
+                  <SettingListTile
+                    title={tool.label(translations)}
+                    leading={toolIcon(tool)}
+                    padding="0 4px 0 16px"
+                    onTap={() => model.add(tool)}
+                    trailing={<div style={{ minHeight: 48 }} />}
+                  />
+                </div>
+                <div style={{ paddingRight: 4, display: 'flex' }}>
                   <BarButton label={t.addToToolbar} onTap={() => model.add(tool)}>
                     <LumoGlyph
                       icon={glyph(ToolbarGlyphs.insert)}
@@ -277,8 +285,8 @@ export function ToolbarSettingPage(props: { readonly store?: ToolbarStore } = {}
                       color="var(--lumo-color-primary)"
                     />
                   </BarButton>
-                }
-              />
+                </div>
+              </div>
             ))}
           </MSliverSettingGroup>
         ) : null}

@@ -420,6 +420,20 @@ describe('FormatExportController image delivery', () => {
     expect(view.shared[1]).toEqual({ paths: [zip], mime: 'application/zip' });
   });
 
+  it('the result sheet opens once the run has ended, with no progress left under it', async () => {
+    const path = '/cache/export/3/out/0.png';
+    const { controller, view, runner } = page(ExportFormat.image);
+    view.files.add(path);
+    runner.result = () => Promise.resolve(outcome({ path, imagePaths: [path] }));
+    const seen: { running: boolean; progress: unknown }[] = [];
+    view.pickDelivery = () => {
+      seen.push({ running: controller.state.running, progress: controller.state.progress });
+      return Promise.resolve(undefined);
+    };
+    await controller.run();
+    expect(seen).toEqual([{ running: false, progress: null }]);
+  });
+
   it('a dismissed sheet does nothing; images gone before it get the "gone" toast', async () => {
     const { controller, view } = page(ExportFormat.image);
     await controller.deliverImages(images);

@@ -417,8 +417,9 @@ export class FormatExportController {
         : this.state.settings.copyWith({
             pdf: this.state.settings.pdf.copyWith({ eastAsiaFont: systemFontChoice(auto) }),
           });
+    let outcome: ExportOutcome;
     try {
-      const outcome = await this.service.run({
+      outcome = await this.service.run({
         format: this.format,
         scope,
         settings,
@@ -434,7 +435,6 @@ export class FormatExportController {
           if (this.view.shown && this.token === token) this.store.set({ progress });
         },
       });
-      if (this.view.shown) await this.reportAndShare(outcome);
     } catch (error) {
       if (error instanceof ExportException) {
         this.view.toastError(error.error === ExportError.cancelled ? t.cancelled : t.emptyScope);
@@ -442,10 +442,20 @@ export class FormatExportController {
         AppLogger.e('Export failed', error);
         this.view.toastError(t.failed(String(error)));
       }
+      return;
     } finally {
       token.dispose();
       if (this.token === token) this.token = null;
+      // The run is over: its progress goes before the result's notices and sheets show, so
+      // none of them sits under a "laying out 1/1" that looks as if the export still ran.
       if (this.view.shown) this.store.set({ running: false, progress: null });
+    }
+    if (!this.view.shown) return;
+    try {
+      await this.reportAndShare(outcome);
+    } catch (error) {
+      AppLogger.e('Export failed', error);
+      this.view.toastError(t.failed(String(error)));
     }
   }
 

@@ -77,8 +77,11 @@ export function PdfFontPage(props: { readonly current: string }): ReactNode {
     const row = (key: string, title: string, choice: string) => {
       const current = choice === props.current;
       return (
-        <div key={key} role="option" aria-selected={current} aria-label={title}>
+        <div key={key}>
           <SettingListTile
+            role="radio"
+            checked={current}
+            aria-label={title}
             title={title}
             leading={icon(cssColor(scheme.onSurfaceVariant))}
             trailing={

@@ -120,8 +120,11 @@ export function ScopePickerPage(props: { readonly scope: ExportScope }): ReactNo
       <>
         <MSliverSettingGroup>
           {kinds.map(({ kind, label, subtitle }) => (
-            <div key={kind} role="radio" aria-checked={state.kind === kind} aria-label={label}>
+            <div key={kind}>
               <SettingListTile
+                role="radio"
+                checked={state.kind === kind}
+                aria-label={label}
                 title={label}
                 subtitle={subtitle}
                 leading={

@@ -109,8 +109,16 @@ describe('chips and segments', () => {
         options={['A', 'B', 'C'].map((label, value) => ({ label, value }))}
       />,
     );
-    expect(screen.getAllByRole('button', { pressed: true })).toHaveLength(1);
-    enter(screen.getByTestId('segment-B').querySelector('.lumo-ink-well')!);
+    // Each segment is one focusable button with its label and pressed state, nothing nested.
+    expect(screen.getAllByRole('button').map((b) => b.getAttribute('aria-label'))).toEqual([
+      'A',
+      'B',
+      'C',
+    ]);
+    const selected = screen.getByRole('button', { name: 'B', pressed: true });
+    expect(selected.getAttribute('tabindex')).toBe('0');
+    expect(screen.getAllByRole('button', { pressed: true })).toEqual([selected]);
+    enter(selected);
     expect(onChanged.mock.calls).toEqual([[1]]);
   });
 });

@@ -367,15 +367,12 @@ export function MSwatchRow(props: MSwatchRowProps): ReactNode {
         const selected =
           props.selectedColor !== undefined && color >>> 0 === props.selectedColor >>> 0;
         return (
-          <div
-            key={i}
-            role="radio"
-            aria-checked={selected}
-            aria-label={cssColor(color).toUpperCase()}
-            style={{ flex: 1, minWidth: 0, aspectRatio: '1', borderRadius: 8 }}
-          >
+          <div key={i} style={{ flex: 1, minWidth: 0, aspectRatio: '1', borderRadius: 8 }}>
             <MInkWell
               borderRadius={8}
+              role="radio"
+              aria-checked={selected}
+              aria-label={cssColor(color).toUpperCase()}
               onTap={() => props.onSelected(color)}
               data-testid="swatch"
               style={{ width: '100%', height: '100%', background: cssColor(color) }}

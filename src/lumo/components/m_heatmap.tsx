@@ -1,6 +1,6 @@
 import './lumo_components.css';
 import type { CSSProperties, ReactNode } from 'react';
-import { useLayoutEffect, useRef } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { cssColor, lerpArgb } from '../themes/color';
 import type { Argb } from '../themes/color';
 import { useLumoTheme } from '../themes/lumo_theme';
@@ -105,13 +105,32 @@ export function MHeatmap(props: MHeatmapProps): ReactNode {
   const theme = useLumoTheme();
   const scheme = theme.material.colorScheme;
   const scroller = useRef<HTMLDivElement>(null);
-  // The newest week at the right edge on the first layout only; later changes keep the offset.
-  useLayoutEffect(() => {
-    const el = scroller.current;
-    if (el) el.scrollLeft = Math.max(0, el.scrollWidth - el.clientWidth);
-  }, []);
   const columns = weekColumns(props.endDate, props.weeks);
   const total = heatmapPitch * columns.length;
+  // Room after the newest week so that the scrolled-to-the-end view starts on a whole column:
+  // the oldest week in sight is never a sliver cut by the card's edge.
+  const [tail, setTail] = useState(0);
+  const tailFor = (visible: number): number =>
+    visible >= total ? 0 : (((visible - total) % heatmapPitch) + heatmapPitch) % heatmapPitch;
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    if (!el) return undefined;
+    const fit = () => setTail(tailFor(el.clientWidth));
+    fit();
+    if (typeof ResizeObserver === 'undefined') return undefined;
+    const observer = new ResizeObserver(fit);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [total]);
+  // The newest week at the right edge on the first layout only; later changes keep the offset.
+  const placed = useRef(false);
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    if (!el || placed.current) return;
+    if (el.clientWidth === 0 || tail !== tailFor(el.clientWidth)) return;
+    placed.current = true;
+    el.scrollLeft = Math.max(0, el.scrollWidth - el.clientWidth);
+  }, [tail]);
   const end = props.endDate.getTime();
   const start = props.startDate?.getTime();
   const selected = props.selectedDate?.getTime();
@@ -183,7 +202,7 @@ export function MHeatmap(props: MHeatmapProps): ReactNode {
         aria-hidden
         style={{ overflowX: 'auto', overflowY: 'hidden', scrollbarWidth: 'none' }}
       >
-        <div style={{ width: total }}>
+        <div style={{ width: total, paddingRight: tail, boxSizing: 'content-box' }}>
           <div style={{ position: 'relative', height: heatmapMonthRowHeight }}>
             {monthLabels(columns, props.startDate).map((label) => {
               const text = props.monthLabel(label.date);

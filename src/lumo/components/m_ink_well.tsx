@@ -63,6 +63,15 @@ export interface MInkWellProps {
   readonly 'aria-label'?: string;
   /** Announced as a toggle that is on (true) or off (false); not a toggle when absent. */
   readonly 'aria-pressed'?: boolean;
+  /**
+   * The role the focusable well is announced with ("button" when absent): an option of a
+   * picker is "radio" or "option" here, so the element that takes focus carries its state.
+   */
+  readonly role?: 'button' | 'radio' | 'option' | 'checkbox' | 'switch' | 'tab' | 'menuitem';
+  /** The checked state of a radio, checkbox or switch well. */
+  readonly 'aria-checked'?: boolean;
+  /** The selected state of an option or tab well. */
+  readonly 'aria-selected'?: boolean;
   /** Test id of the well's element. */
   readonly 'data-testid'?: string;
 }
@@ -208,11 +217,13 @@ export function MInkWell(props: MInkWellProps): ReactNode {
   return (
     <div
       className={['lumo-ink-well', props.className].filter(Boolean).join(' ')}
-      role="button"
+      role={props.role ?? 'button'}
       tabIndex={enabled ? 0 : -1}
       aria-disabled={!enabled || undefined}
       aria-label={props['aria-label']}
       aria-pressed={props['aria-pressed']}
+      aria-checked={props['aria-checked']}
+      aria-selected={props['aria-selected']}
       data-testid={props['data-testid']}
       style={{
         position: 'relative',

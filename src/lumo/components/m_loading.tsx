@@ -2,15 +2,18 @@ import './lumo_components.css';
 import type { ReactNode } from 'react';
 import { cssColor } from '../themes/color';
 import type { Argb } from '../themes/color';
+import { useLumoLocalizations } from '../i18n/lumo_localizations_scope';
 
 /** The kit's spinner: a circular progress indicator, centred, in `color` or the theme's primary. */
 export function MLoading(props: { readonly color?: Argb; readonly size?: number }): ReactNode {
+  const label = useLumoLocalizations().loading;
   const size = props.size ?? 36;
   const color = props.color !== undefined ? cssColor(props.color) : 'var(--lumo-color-primary)';
   return (
     <div
       className="lumo-loading"
       role="progressbar"
+      aria-label={label}
       aria-busy="true"
       style={{
         display: 'flex',

@@ -33,7 +33,12 @@ export function MSegmentGroup(props: {
   );
 }
 
-/** One segment of a track; without `onTap` its content is greyed and it gives no feedback. */
+const noTap = (): void => undefined;
+
+/**
+ * One segment of a track, announced as one toggle button with its label and whether it is
+ * selected; without `onTap` its content is greyed, it gives no feedback and is a disabled button.
+ */
 export function MSegment(props: {
   readonly selected: boolean;
   readonly onTap?: () => void;
@@ -49,10 +54,6 @@ export function MSegment(props: {
         : 'var(--lumo-color-on-surface)';
   return (
     <div
-      role="button"
-      aria-pressed={props.selected}
-      aria-disabled={props.onTap === undefined || undefined}
-      aria-label={props.semanticsLabel}
       data-testid={`segment-${props.semanticsLabel}`}
       style={{
         flex: 1,
@@ -63,9 +64,11 @@ export function MSegment(props: {
       }}
     >
       <MInkWell
-        onTap={props.onTap}
+        onTap={props.onTap ?? noTap}
         enabled={props.onTap !== undefined}
         borderRadius={8}
+        aria-label={props.semanticsLabel}
+        aria-pressed={props.selected}
         style={{
           flex: 1,
           display: 'flex',

@@ -188,14 +188,11 @@ export function MSheetOptionTile<T>(props: {
     >
       <MInkWell
         onTap={props.onTap}
-        aria-label={option.label}
+        role="option"
+        aria-selected={selected}
         data-testid={`option-${option.label}`}
       >
-        <div
-          role="option"
-          aria-selected={selected}
-          style={{ display: 'flex', alignItems: 'center', padding: '12px 16px', gap: 12 }}
-        >
+        <div style={{ display: 'flex', alignItems: 'center', padding: '12px 16px', gap: 12 }}>
           {leading}
           <div style={{ flex: 1, minWidth: 0 }}>
             <div style={{ ...(textStyleCss(body) as CSSProperties), color: fg }}>
@@ -413,7 +410,11 @@ function PickerBody<T>(props: {
       subtitle={props.subtitle}
       icon={props.icon}
       body={
-        <div role="listbox" style={{ display: 'flex', flexDirection: 'column' }}>
+        <div
+          role="listbox"
+          aria-label={props.title}
+          style={{ display: 'flex', flexDirection: 'column' }}
+        >
           {props.options.map((option, i) => (
             <MSheetOptionTile
               key={i}

@@ -2,6 +2,7 @@ import './lumo_components.css';
 import type { ReactNode } from 'react';
 import { cssColor } from '../themes/color';
 import type { Argb } from '../themes/color';
+import { useLumoLocalizations } from '../i18n/lumo_localizations_scope';
 
 /** Props of `ProgressRing`. */
 export interface ProgressRingProps {
@@ -17,6 +18,7 @@ export interface ProgressRingProps {
 
 /** A small indeterminate circular progress indicator of a given size and stroke. */
 export function ProgressRing(props: ProgressRingProps): ReactNode {
+  const label = useLumoLocalizations().loading;
   const r = (props.size - props.strokeWidth) / 2;
   const length = 2 * Math.PI * r;
   const arc = props.still ? 0.7 : 0.3;
@@ -27,6 +29,7 @@ export function ProgressRing(props: ProgressRingProps): ReactNode {
       viewBox={`0 0 ${props.size} ${props.size}`}
       className={props.still ? undefined : 'lumo-spinner'}
       role="progressbar"
+      aria-label={label}
       aria-busy="true"
       style={{ display: 'block', flex: 'none' }}
     >

@@ -56,7 +56,14 @@ describe('setting rows', () => {
     expect(screen.getByRole('switch', { name: 'Fixed' }).getAttribute('aria-disabled')).toBe(
       'true',
     );
-    expect(screen.getByTestId('off').getAttribute('role')).toBeNull();
+    // The row that takes focus is the switch itself, with its name and state, not a button
+    // holding one; a disabled one takes no focus.
+    expect(screen.getByRole('switch', { name: 'Lock', checked: true })).toBe(
+      screen.getByTestId('on'),
+    );
+    expect(screen.getByTestId('on').getAttribute('tabindex')).toBe('0');
+    expect(screen.getByTestId('off').getAttribute('tabindex')).toBe('-1');
+    expect(screen.queryAllByRole('button')).toEqual([]);
   });
 
   it('a subtitle given as an empty text still makes a 72 px row', () => {

@@ -74,6 +74,14 @@ export interface SettingListTileProps {
   readonly padding?: string;
   /** Test id of the row. */
   readonly 'data-testid'?: string;
+  /** The row's role when it is a picker's option, a switch or a checkbox ("button" otherwise). */
+  readonly role?: 'radio' | 'option' | 'checkbox' | 'switch';
+  /** The state of a radio, checkbox or switch row. */
+  readonly checked?: boolean;
+  /** The state of an option row. */
+  readonly selected?: boolean;
+  /** The row's accessible name; its content's text when absent. */
+  readonly 'aria-label'?: string;
 }
 
 /** A settings row: title and subtitle, optional leading icon and trailing control, one tap. */
@@ -89,6 +97,10 @@ export function SettingListTile(props: SettingListTileProps): ReactNode {
       enabled={enabled}
       borderRadius={settingGroupRadius(props.isFirst ?? false, props.isLast ?? false)}
       data-testid={props['data-testid']}
+      role={props.role}
+      aria-checked={props.checked}
+      aria-selected={props.selected}
+      aria-label={props['aria-label']}
     >
       <div
         style={{
@@ -133,13 +145,14 @@ export function SettingSwitchListTile(props: {
       leading={props.leading}
       isLast={props.isLast}
       data-testid={props['data-testid']}
-      onTap={onChanged ? () => onChanged(!value) : undefined}
+      onTap={onChanged ? () => onChanged(!value) : () => undefined}
+      enabled={onChanged !== undefined}
+      role="switch"
+      checked={value}
+      aria-label={props.title}
       trailing={
         <span
-          role="switch"
-          aria-checked={value}
-          aria-disabled={!onChanged || undefined}
-          aria-label={props.title}
+          aria-hidden
           className="lumo-switch"
           data-on={value || undefined}
           style={{ opacity: onChanged ? 1 : 0.38 }}
@@ -159,12 +172,15 @@ export function SettingCheckboxListTile(props: {
 }): ReactNode {
   const { onChanged, value } = props;
   return (
-    <div role="checkbox" aria-checked={value} aria-disabled={!onChanged || undefined}>
+    <div>
       <SettingListTile
         title={props.title}
         subtitle={props.subtitle}
         data-testid={props['data-testid']}
-        onTap={onChanged ? () => onChanged(!value) : undefined}
+        role="checkbox"
+        checked={value}
+        enabled={onChanged !== undefined}
+        onTap={onChanged ? () => onChanged(!value) : () => undefined}
         trailing={
           <span style={{ display: 'inline-flex', width: 22, height: 22 }}>
             <MSelectMark selected={value} enabled={onChanged !== undefined} />

@@ -2,7 +2,7 @@ import './lumo_feedback.css';
 import type { CSSProperties, ReactNode } from 'react';
 import { useSyncExternalStore } from 'react';
 import { useLumoLocalizations } from '../i18n/lumo_localizations_scope';
-import { cssColor, withOpacity } from '../themes/color';
+import { cssColor } from '../themes/color';
 import { useLumoTheme } from '../themes/lumo_theme';
 import { textStyleCss } from '../themes/text_style';
 import { LineGlyph } from './line_glyph';
@@ -154,7 +154,8 @@ function ToastCardView(props: { readonly card: ToastCard }): ReactNode {
         boxSizing: 'border-box',
         maxWidth: '100%',
         borderRadius: 12,
-        background: cssColor(withOpacity(scheme.inverseSurface, 0.9)),
+        // Opaque: over a sheet's scrim a see-through card turns mid grey under its dark text.
+        background: cssColor(scheme.inverseSurface),
       }}
     >
       {card.kind === 'loading' ? (

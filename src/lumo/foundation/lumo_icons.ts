@@ -106,6 +106,8 @@ export const LumoIcons = Object.freeze({
   serverSettings: 0xe341,
   /** cloud-upload: changes waiting to be pushed by sync. */
   upload: 0xe091,
+  /** wifi-off: no network. */
+  offline: 0xe1af,
   /** image-off: a picture that could not be loaded. */
   brokenImage: 0xe1c0,
   /** cloud-sun: weather without a glyph of its own. */

@@ -103,9 +103,17 @@ export const qweatherGlyphs: ReadonlyMap<string, number> = (() => {
   return table;
 })();
 
+// Haze (霾) and its moderate and heavy grades.
+const hazeCodes = new Set(['502', '511', '512']);
+// "haze" of the line icon font (lucide-static/font/codepoints.json).
+const lineHazeCodePoint = 0xe0f0;
+
 /** The weather font's glyph for a QWeather weather code, or undefined for unknown codes. */
 export function qweatherIcon(code: string | null | undefined): IconGlyph | undefined {
   if (code === null || code === undefined) return undefined;
+  // The weather font draws haze as a figure of eight that reads as "infinity"; the line icon
+  // font's haze (a sun behind streaks) says what it is.
+  if (hazeCodes.has(code)) return { codePoint: lineHazeCodePoint, fontFamily: 'lucide' };
   const codePoint = qweatherGlyphs.get(code);
   return codePoint === undefined ? undefined : { codePoint, fontFamily: qweatherFontFamily };
 }

@@ -1,3 +1,4 @@
+import './lumo_fonts.css';
 import type { CSSProperties, ReactNode } from 'react';
 import { createContext, createElement, useContext, useMemo, useSyncExternalStore } from 'react';
 import type { Brightness } from './brightness';

@@ -8,6 +8,10 @@ import {
   tabular,
   textRoleNames,
   typeScaleWeights,
+  accentOf,
+  noAccent,
+  outlineText,
+  resolveColorScheme,
 } from '../index';
 
 const scheme = buildLumoTheme('light').colorScheme;
@@ -84,5 +88,52 @@ describe('typography', () => {
       fontFeatures: [{ feature: 'liga', value: 0 }],
     };
     expect(tabular(style).fontFeatures).toEqual([{ feature: 'tnum', value: 1 }]);
+  });
+});
+
+describe('outline text', () => {
+  const luminance = (argb: number) => {
+    const lin = (shift: number) => {
+      const c = ((argb >>> shift) & 0xff) / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    };
+    return 0.2126 * lin(16) + 0.7152 * lin(8) + 0.0722 * lin(0);
+  };
+  const contrast = (a: number, b: number) => {
+    const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+    return (hi! + 0.05) / (lo! + 0.05);
+  };
+
+  it.each([
+    ['light', undefined],
+    ['dark', undefined],
+    ['light', 0xff2e59a7],
+    ['dark', 0xff2e59a7],
+    ['light', 0xffffa726],
+  ] as const)('reads at AA on every surface (%s, accent %s)', (brightness, accent) => {
+    const scheme = resolveColorScheme(
+      brightness,
+      accent === undefined ? noAccent : accentOf(accent),
+    );
+    const text = outlineText(scheme);
+    for (const surface of [
+      scheme.surface,
+      scheme.surfaceContainerLowest,
+      scheme.surfaceContainerLow,
+      scheme.surfaceContainer,
+      scheme.surfaceContainerHigh,
+    ]) {
+      expect(contrast(text, surface)).toBeGreaterThanOrEqual(4.5);
+    }
+    // The line colour itself would not (light themes): the text colour is its own.
+    if (brightness === 'light')
+      expect(contrast(scheme.outline, scheme.surfaceContainer)).toBeLessThan(4.5);
+    const typography = new LumoTypography(
+      buildTextTheme(LumoFontConfig.none, scheme.onSurface),
+      scheme,
+      0xffffffff,
+      LumoFontConfig.none,
+    );
+    expect(typography.bodySmall.outline.color).toBe(text);
   });
 });

@@ -1,4 +1,4 @@
-import type { Argb } from './color';
+import { lerpArgb, type Argb } from './color';
 import type { LumoColorScheme } from './color_scheme';
 import type { LumoFontConfig } from './lumo_font_config';
 import { LumoValue } from './lumo_value';
@@ -86,6 +86,14 @@ export const typeScaleWeights: Readonly<Record<TextRoleName, LumoWeight>> = {
   labelMedium: LumoWeight.medium,
   labelSmall: LumoWeight.medium,
 };
+
+/**
+ * The colour of secondary text in `outline`'s place: outline a third of the way toward
+ * onSurfaceVariant, which reads at 4.5:1 or more on every surface of the scheme.
+ */
+export function outlineText(scheme: LumoColorScheme): Argb {
+  return lerpArgb(scheme.outline, scheme.onSurfaceVariant, 1 / 3);
+}
 
 /** The family drawn when a font configuration names none. */
 export const platformFamily = 'Roboto';
@@ -194,9 +202,12 @@ export class LumoTextRole {
     return this.withColor(this.colorScheme.onTertiary);
   }
 
-  /** In outline. */
+  /**
+   * In outline, drawn a third of the way toward onSurfaceVariant: outline is a colour for lines
+   * and reads below 4.5:1 as text on the lighter surfaces, this one at AA on all of them.
+   */
   get outline(): TextStyle {
-    return this.withColor(this.colorScheme.outline);
+    return this.withColor(outlineText(this.colorScheme));
   }
 
   /** In error. */

@@ -20,6 +20,7 @@ import {
   MPageScaffold,
   MCircleButtonTone,
   cssColor,
+  outlineText,
   lumoIcon,
   useLumoTheme,
   useValueNotifier,
@@ -571,7 +572,7 @@ function StatusBar(props: {
   const small: CSSProperties = {
     font: `${theme.typography.bodySmall.outline.fontSize ?? 12}px/1.33 inherit`,
     fontVariantNumeric: 'tabular-nums',
-    color: cssColor(scheme.outline),
+    color: cssColor(outlineText(scheme)),
     display: 'inline-flex',
     alignItems: 'center',
     gap: 4,
@@ -628,7 +629,7 @@ function SaveSegment(props: { readonly status: DiaryPageSnapshot['saveStatus'] }
   const theme = useLumoTheme();
   const scheme = theme.material.colorScheme;
   const look: Record<typeof props.status, { text: string; color: string; icon: LumoIconRole }> = {
-    saving: { text: texts.saving, color: cssColor(scheme.outline), icon: 'history' },
+    saving: { text: texts.saving, color: cssColor(outlineText(scheme)), icon: 'history' },
     saved: { text: texts.saved, color: cssColor(scheme.primary), icon: 'success' },
     failed: { text: texts.unsaved, color: cssColor(scheme.error), icon: 'warning' },
     idle: { text: texts.autosaved, color: cssColor(scheme.secondary), icon: 'check' },

@@ -179,7 +179,7 @@ function WholeGraph(props: { readonly data: DiaryGraphData }): ReactNode {
             label={texts.canvas}
           />
           <div
-            data-testid="graph-stats"
+            data-testid="graph-caption"
             style={{
               ...(textStyleCss(theme.typography.labelMedium.onSurfaceVariant) as CSSProperties),
               position: 'absolute',
@@ -190,7 +190,10 @@ function WholeGraph(props: { readonly data: DiaryGraphData }): ReactNode {
               pointerEvents: 'none',
             }}
           >
-            {texts.stats(filtered.nodeCount, filtered.edges.length / 2)}
+            <div data-testid="graph-stats">
+              {texts.stats(filtered.nodeCount, filtered.edges.length / 2)}
+            </div>
+            <div data-testid="graph-unlinked-hint">{texts.unlinkedHidden}</div>
           </div>
           <div
             style={{

@@ -151,12 +151,26 @@ describe('placeLabels', () => {
   });
   const placed = (input: LabelPlacementInput) => placeLabels(input).map((l) => l.node);
 
-  it('centres a label under its node and skips one that would overlap an earlier label', () => {
+  it('centres a label under its node, above it when an earlier label holds the room under, and skips one with neither free', () => {
     const scene = sceneOf(data);
-    const input = base(scene, [100, 100, 110, 100, 300, 300, 200, 500, 200, 700]);
+    const input = base(scene, [100, 100, 110, 95, 300, 300, 200, 500, 200, 700]);
     const labels = placeLabels(input);
     expect(labels[0]).toEqual({ node: 0, left: 80, top: 100 + scene.radii[0]! + 5 });
-    expect(labels.map((l) => l.node)).toEqual([0, 3, 2, 4]);
+    // Node 1 sits beside node 0: its label goes above it.
+    expect(labels.find((l) => l.node === 1)).toEqual({
+      node: 1,
+      left: 90,
+      top: 95 - scene.radii[1]! - 5 - 12,
+    });
+    expect(labels.map((l) => l.node).sort()).toEqual([0, 1, 2, 3, 4]);
+    // Nodes beside the first on its level find both places taken (the cells are 30 px).
+    const crowded = sceneOf(
+      new DiaryGraphData(
+        [0, 1, 2].map((i) => node(i, { preview: `日记${i}` })),
+        Int32Array.from([0, 1, 0, 2]),
+      ),
+    );
+    expect(placed(base(crowded, [100, 100, 105, 100, 110, 100]))).toEqual([0]);
   });
 
   it('draws an overlapping label of the centre or of the focus all the same', () => {

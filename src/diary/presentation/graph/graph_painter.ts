@@ -276,10 +276,10 @@ export interface PlacedLabel {
 }
 
 /**
- * Places labels greedily in label order, centred under their nodes: at most 140, only near the
- * viewport (80 px of slack across, 40 px down), none over a cell an earlier label holds unless
- * the node is the focus or the centre, and, once a focus has mostly grown, only the focus and
- * its neighbours.
+ * Places labels greedily in label order, centred under their nodes (above them when the room
+ * under is taken): at most 140, only near the viewport (80 px of slack across, 40 px down), none
+ * over a cell an earlier label holds unless the node is the focus or the centre, and, once a
+ * focus has mostly grown, only the focus and its neighbours.
  */
 export function placeLabels(input: LabelPlacementInput): PlacedLabel[] {
   const { scene, positions, camera, size, focusT, cell, measure } = input;
@@ -300,23 +300,25 @@ export function placeLabels(input: LabelPlacementInput): PlacedLabel[] {
     if (!(x >= -80 && x <= size.x + 80 && y >= -40 && y <= size.y + 40)) continue;
     const box = measure(node);
     const left = x - box.width / 2;
-    const top = y + scene.radii[node]! * camera.scale + 5;
+    const rim = scene.radii[node]! * camera.scale + 5;
     const c0 = Math.floor(left / cell);
     const c1 = Math.floor((left + box.width) / cell);
-    const r0 = Math.floor(top / cell);
-    const r1 = Math.floor((top + box.height) / cell);
-    if (!priority) {
-      let free = true;
-      for (let r = r0; r <= r1 && free; r++) {
-        for (let c = c0; c <= c1; c++) {
-          if (occupied.has(key(r, c))) {
-            free = false;
-            break;
-          }
-        }
+    const rows = (top: number): readonly [number, number] => [
+      Math.floor(top / cell),
+      Math.floor((top + box.height) / cell),
+    ];
+    const free = ([r0, r1]: readonly [number, number]): boolean => {
+      for (let r = r0; r <= r1; r++) {
+        for (let c = c0; c <= c1; c++) if (occupied.has(key(r, c))) return false;
       }
-      if (!free) continue;
+      return true;
+    };
+    let top = y + rim;
+    if (!priority && !free(rows(top))) {
+      top = y - rim - box.height;
+      if (!free(rows(top))) continue;
     }
+    const [r0, r1] = rows(top);
     for (let r = r0; r <= r1; r++) for (let c = c0; c <= c1; c++) occupied.add(key(r, c));
     placed.push({ node, left, top });
   }

@@ -119,6 +119,34 @@ describe('GraphScene.build', () => {
     ]);
   });
 
+  it('two categories that harmonising would make one colour keep their own colours', () => {
+    const category = (id: string, color: number) =>
+      new Category({
+        id,
+        categoryName: id,
+        deleted: false,
+        lastModified: 0,
+        parentId: null,
+        color,
+      });
+    // 20° apart; bent toward the light palette's blue they end up 5° apart.
+    const lime = category('lime', 0xff65d92b);
+    const green = category('green', 0xff2bd92b);
+    const red = category('red', 0xffd92b2b);
+    const data = new DiaryGraphData(
+      [
+        node(0, { categoryId: 'lime' }),
+        node(1, { categoryId: 'green' }),
+        node(2, { categoryId: 'red' }),
+      ],
+      Int32Array.from([0, 1, 1, 2]),
+    );
+    const scene = GraphScene.build([lime, green, red], data, GraphColorMode.category, lightPalette);
+    expect([scene.colors[0], scene.colors[1]]).toEqual([0xff65d92b, 0xff2bd92b]);
+    expect(scene.colors[2]).toBe(harmonizeToward(0xffd92b2b, lightPalette.nodeColor));
+    expect(scene.colors[2]).not.toBe(0xffd92b2b);
+  });
+
   it('draw order goes small to large, the batches cover it and draw rank is its inverse', () => {
     const data = new DiaryGraphData(
       Array.from({ length: 9 }, (_, i) => node(i, { categoryId: i % 2 === 0 ? 'a' : 'b' })),

@@ -223,6 +223,14 @@ function percentile95(n: number, degree: (i: number) => number): number {
   return sorted[Math.round(0.95 * (n - 1))]!;
 }
 
+// Hues closer than this (degrees) read as one colour on a small node.
+const distinctHueGap = 18;
+
+function hueGap(a: Argb, b: Argb): number {
+  const d = Math.abs(hsvOfColor(a).hue - hsvOfColor(b).hue) % 360;
+  return Math.min(d, 360 - d);
+}
+
 function resolveColors(
   categories: readonly Category[],
   data: DiaryGraphData,
@@ -234,10 +242,19 @@ function resolveColors(
   const nodes = data.nodes;
   if (mode === GraphColorMode.category) {
     const byId = new Map<string, Argb>();
-    for (const category of categories) {
-      const base = categoryColorOf(category.id, category.color);
-      byId.set(category.id, harmonizeToward(base, palette.nodeColor));
-    }
+    const bases = categories.map((category) => categoryColorOf(category.id, category.color));
+    const bent = bases.map((base) => harmonizeToward(base, palette.nodeColor));
+    categories.forEach((category, i) => {
+      // Bending toward the theme must not make two categories one colour: where it brings two
+      // hues together that stood apart, both keep their own.
+      const merged = bent.some(
+        (other, j) =>
+          j !== i &&
+          hueGap(other, bent[i]!) < distinctHueGap &&
+          hueGap(bases[j]!, bases[i]!) >= distinctHueGap,
+      );
+      byId.set(category.id, merged ? bases[i]! : bent[i]!);
+    });
     for (let i = 0; i < n; i++) {
       const id = nodes[i]!.categoryId;
       const color = id === null ? undefined : byId.get(id);

@@ -14,7 +14,6 @@ import {
   MInkWell,
   MSheet,
   textStyleCss,
-  toast,
   useLumoLocalizations,
   useLumoTheme,
   type LumoIconRole,
@@ -51,13 +50,20 @@ function AppBar(props: { readonly title: string; readonly onBack: () => void }):
         padding: '0 8px',
       }}
     >
-      <MCircleButton
-        icon={<span style={{ fontFamily: iconFont }}>{glyph('back')}</span>}
-        tooltip={back}
-        tone={MCircleButtonTone.plain}
-        size={40}
-        onTap={props.onBack}
-      />
+      {/* The same bare arrow as every other page's app bar. */}
+      <MInkWell onTap={props.onBack} borderRadius="50%" aria-label={back}>
+        <span
+          style={{
+            width: 48,
+            height: 48,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <LumoGlyph icon="back" size={24} color="var(--lumo-color-on-surface)" />
+        </span>
+      </MInkWell>
       <h1
         style={{
           ...(textStyleCss(theme.typography.titleLarge.onSurface) as CSSProperties),
@@ -146,6 +152,62 @@ function PlaceTile(props: {
           </span>
           <LumoGlyph icon="chevronRight" size={16} color="var(--lumo-color-outline)" />
         </div>
+      </MInkWell>
+    </div>
+  );
+}
+
+// Over the map while its tiles fail: what is wrong and what to do; the pins stay drawn over the
+// plain background and the notice stays until closed.
+function TileNotice(props: {
+  readonly title: string;
+  readonly text: string;
+  readonly closeLabel: string;
+  readonly onClose: () => void;
+}): ReactNode {
+  const theme = useLumoTheme();
+  return (
+    <div
+      role="status"
+      data-testid="map-tile-notice"
+      style={{
+        position: 'absolute',
+        left: 8,
+        right: 8,
+        top: 8,
+        zIndex: 1001,
+        display: 'flex',
+        alignItems: 'flex-start',
+        gap: 8,
+        padding: '8px 4px 8px 12px',
+        borderRadius: 12,
+        background: 'var(--lumo-color-surface-container-highest)',
+        boxShadow: 'var(--lumo-shadow-low)',
+      }}
+    >
+      <span style={{ paddingTop: 2 }}>
+        <LumoGlyph icon="offline" size={18} color="var(--lumo-color-on-surface-variant)" />
+      </span>
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <div style={textStyleCss(theme.typography.titleSmall.onSurface) as CSSProperties}>
+          {props.title}
+        </div>
+        <div style={textStyleCss(theme.typography.bodySmall.onSurfaceVariant) as CSSProperties}>
+          {props.text}
+        </div>
+      </div>
+      <MInkWell onTap={props.onClose} borderRadius="50%" aria-label={props.closeLabel}>
+        <span
+          style={{
+            width: 36,
+            height: 36,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <LumoGlyph icon="close" size={18} color="var(--lumo-color-on-surface-variant)" />
+        </span>
       </MInkWell>
     </div>
   );
@@ -244,11 +306,10 @@ export function MapPage(): ReactNode {
       openPlaceSheet: async (placeId) => {
         await MSheet.show(navigator, () => <PlaceSheet placeId={placeId} />);
       },
-      toastTileFailure: () => toast.error(t.diary.map.loadFailed),
     });
     setController(made);
     return () => made.dispose();
-    // One controller per page visit; the texts of its toast follow the language at the time.
+    // One controller per page visit.
   }, [navigator]);
   const footprints = useWatch(footprintsProvider);
   const [page, setPage] = useState<HTMLElement | null>(null);
@@ -432,6 +493,14 @@ function MapPageBody(props: {
             style={{ position: 'absolute', inset: 0 }}
           />
           {cover}
+          {controller.tileNoticeShown && cover === null ? (
+            <TileNotice
+              title={t.diary.map.loadFailed}
+              text={t.diary.map.tilesNeedNetwork}
+              closeLabel={t.diary.map.closeNotice}
+              onClose={controller.dismissTileNotice}
+            />
+          ) : null}
           {available && source !== null ? (
             <MapAttribution
               source={source}

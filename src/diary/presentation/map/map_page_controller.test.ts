@@ -18,11 +18,9 @@ const lake = footprint(place('lake', 30.24, 120.15), 5);
 function setUp() {
   const clock = new ManualFrameClock();
   const sheets: { id: string; close: () => void }[] = [];
-  let toasts = 0;
   const controller = new MapPageController({
     clock,
     openPlaceSheet: (id) => new Promise<void>((close) => sheets.push({ id, close })),
-    toastTileFailure: () => toasts++,
   });
   controller.setFootprints([home, lake]);
   // A mounted map view: it reports controller moves as such.
@@ -47,7 +45,6 @@ function setUp() {
     jumps,
     user,
     attach,
-    toasts: () => toasts,
     camera: () => camera,
   };
 }
@@ -133,15 +130,23 @@ describe('MapPageController', () => {
     expect(sheets).toHaveLength(2);
   });
 
-  it('tile failures toast once per source and key; a map that can no longer draw collapses', () => {
-    const { clock, controller, toasts } = setUp();
+  it('tile failures put up the notice once per source and key, until closed; a map that can no longer draw collapses', () => {
+    const { clock, controller } = setUp();
     controller.onMapReady();
+    expect(controller.tileNoticeShown).toBe(false);
     controller.onTileError();
+    expect(controller.tileNoticeShown).toBe(true);
+    clock.advance(5000);
+    expect(controller.tileNoticeShown).toBe(true);
+    controller.dismissTileNotice();
+    // More failed tiles of the same source do not bring it back.
     controller.onTileError();
-    expect(toasts()).toBe(1);
+    expect(controller.tileNoticeShown).toBe(false);
     controller.onSourceOrKeyChanged(true);
     controller.onTileError();
-    expect(toasts()).toBe(2);
+    expect(controller.tileNoticeShown).toBe(true);
+    controller.onSourceOrKeyChanged(true);
+    expect(controller.tileNoticeShown).toBe(false);
 
     controller.expand();
     clock.advance(400);

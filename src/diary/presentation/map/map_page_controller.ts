@@ -48,15 +48,13 @@ export type MapPhase = 'card' | 'expanding' | 'full' | 'collapsing';
 export interface MapPagePorts {
   /** Shows the place's sheet; resolves when it has closed. */
   openPlaceSheet(placeId: string): Promise<void>;
-  /** Shows the tile failure toast. */
-  toastTileFailure(): void;
   readonly clock?: FrameClock;
 }
 
 /**
  * The state of the footprint map page outside React: the card that grows to full screen, the
  * camera moves (all made by the page, so they never count as the user's), the selected place
- * and the one tile failure toast per source and key. The page renders from it and calls its
+ * and the tile failure notice (once per source and key, until closed). The page renders from it and calls its
  * commands; it is tested without a browser on a hand-stepped clock.
  */
 export class MapPageController {
@@ -70,6 +68,7 @@ export class MapPageController {
   private initial: MapCamera | null = null;
   private ready = false;
   private tileErrorShown = false;
+  private tileNotice = false;
   private moved = false;
   private selected: string | null = null;
   private list: readonly Footprint[] = [];
@@ -244,16 +243,36 @@ export class MapPageController {
     this.changed();
   };
 
-  /** A tile failed: the first failure since the page opened or the source or key changed toasts. */
+  /**
+   * A tile failed: the first failure since the page opened or the source or key changed puts up
+   * the notice that tiles need the network; it stays until closed (the pins stay drawn).
+   */
   onTileError = (): void => {
     if (this.tileErrorShown) return;
     this.tileErrorShown = true;
-    this.ports.toastTileFailure();
+    this.tileNotice = true;
+    this.changed();
   };
 
-  /** The source or the key changed: failures toast again, and a map that cannot draw collapses. */
+  /** Whether the tile failure notice is up. */
+  get tileNoticeShown(): boolean {
+    return this.tileNotice;
+  }
+
+  /** Closes the tile failure notice. */
+  dismissTileNotice = (): void => {
+    if (!this.tileNotice) return;
+    this.tileNotice = false;
+    this.changed();
+  };
+
+  /** The source or the key changed: failures tell again, and a map that cannot draw collapses. */
   onSourceOrKeyChanged(available: boolean): void {
     this.tileErrorShown = false;
+    if (this.tileNotice) {
+      this.tileNotice = false;
+      this.changed();
+    }
     if (!available) this.collapse();
   }
 

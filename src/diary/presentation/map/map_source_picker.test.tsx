@@ -46,12 +46,8 @@ describe('showMapSourcePicker', () => {
 
     let done = showMapSourcePicker(navigator, t);
     await act(async () => {});
-    expect(
-      live('option-OpenStreetMap').querySelector('[role=option]')?.getAttribute('aria-selected'),
-    ).toBe('true');
-    expect(
-      live('option-天地图').querySelector('[role=option]')?.getAttribute('aria-selected'),
-    ).toBe('false');
+    expect(live('option-OpenStreetMap').getAttribute('aria-selected')).toBe('true');
+    expect(live('option-天地图').getAttribute('aria-selected')).toBe('false');
     fireEvent.keyDown(live('option-OpenStreetMap'), { key: 'Enter' });
     await act(() => done);
     expect(storage.writes).toEqual(['osm']);

@@ -6,6 +6,7 @@ import {
   cssColor,
   MHeatmap,
   MHeatmapEmptyCell,
+  outlineText,
   tabular,
   textStyleCss,
   useLumoTheme,
@@ -64,7 +65,7 @@ function MonthGrid(props: MoodCalendarProps): ReactNode {
       ? scheme.outlineVariant
       : level !== null
         ? DiaryMoodAppearance.textColorOf(level, scheme, palette)
-        : scheme.outline;
+        : outlineText(scheme);
     const label = `${formatMoodDate(day, 'MMMd', localeOf(t))} · ${
       level === null ? t.insights.mood.notRecorded : DiaryMoodAppearance.labelOf(level, t)
     }`;

@@ -106,6 +106,17 @@ function sheetView(
       }),
     success: (message: string) => toast.success(message),
     error: (message: string) => toast.error(message),
+    offline: async () =>
+      (await MAlert.show<boolean>(navigator, {
+        title: s.offlineTitle,
+        message: s.offlineMessage,
+        icon: 'offline',
+        barrierDismissible: false,
+        actions: [
+          { label: s.offlineClose, value: false },
+          { label: s.offlineRetry, value: true, isPrimary: true },
+        ],
+      })) === true,
     closeSheet: close,
     get sheetShown() {
       return shown.current;

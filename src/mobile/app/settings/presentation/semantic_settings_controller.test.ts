@@ -108,6 +108,9 @@ class FakeView implements SemanticSettingsView {
   error(message: string) {
     this.toasts.push(`error ${message}`);
   }
+  offline() {
+    return this.answer('offline');
+  }
   closeSheet() {
     this.closed++;
   }
@@ -240,6 +243,37 @@ describe('enabling a model', () => {
     expect(view.toasts).toEqual([toast]);
     expect(logged).toEqual(['activate embedding model failed']);
     expect([models.activeId, c.busyId, view.closed]).toEqual(['', null, 0]);
+  });
+
+  it('no network says so until closed, and Retry downloads again without asking to enable', async () => {
+    const c = sheet();
+    // Enable, then Retry once, then Close.
+    view.answers = [true, true, false];
+    const run = c.activate(qwen);
+    for (let attempt = 1; attempt <= 2; attempt++) {
+      await vi.waitFor(() => expect(models.downloads).toHaveLength(attempt));
+      const failed = models.download$;
+      models.download$ = deferred();
+      failed.reject(new HttpException(HttpErrorType.connection, 'getaddrinfo ENOTFOUND hf.co'));
+    }
+    await run;
+    expect(view.asked).toEqual(['enable (download)', 'offline', 'offline']);
+    expect(view.toasts).toEqual([]);
+    expect([models.activeId, c.busyId]).toEqual(['', null]);
+
+    // Retry once the network is back enables the model.
+    view.answers = [true, true];
+    view.asked = [];
+    const again = c.activate(qwen);
+    await vi.waitFor(() => expect(models.downloads).toHaveLength(3));
+    const failed = models.download$;
+    models.download$ = deferred();
+    failed.reject(new HttpException(HttpErrorType.connection, 'connect ECONNREFUSED'));
+    await vi.waitFor(() => expect(models.downloads).toHaveLength(4));
+    models.download$.resolve();
+    await again;
+    expect(view.asked).toEqual(['enable (download)', 'offline']);
+    expect(models.activeId).toBe(qwen.id);
   });
 
   it('finishes after the sheet was closed, without touching the sheet', async () => {

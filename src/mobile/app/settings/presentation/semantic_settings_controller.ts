@@ -1,5 +1,5 @@
 import type { Translations } from '../../../../i18n';
-import { HttpException } from '../../../../http';
+import { HttpErrorType, HttpException } from '../../../../http';
 import { AppLogger } from '../../../../logging';
 import type { EmbeddingModelSpec } from '../../../../semantic';
 
@@ -34,6 +34,11 @@ export interface SemanticSettingsView {
   confirmDisable(): Promise<boolean>;
   success(message: string): void;
   error(message: string): void;
+  /**
+   * Tells that the download server could not be reached (no network) and stays until the
+   * user closes it; true when they chose to try again.
+   */
+  offline(): Promise<boolean>;
   /** Closes the sheet; called only while it is shown. */
   closeSheet(): void;
   /** Whether the sheet is still shown. */
@@ -159,7 +164,13 @@ export class ModelSheetController {
     if (this.busy !== null || this.manager.active?.id === model.id) return;
     const present = await this.manager.isDownloaded(model);
     if (!(await this.view.confirmEnable(model, present)) || !this.view.sheetShown) return;
+    await this.enable(model, present);
+  }
+
+  // Downloads (when missing) and activates `model`; offline, the user may try again at once.
+  private async enable(model: EmbeddingModelSpec, present: boolean): Promise<void> {
     if (this.busy !== null) return;
+    let again = false;
     this.busy = model.id;
     this.progress = 0;
     this.changed();
@@ -180,11 +191,18 @@ export class ModelSheetController {
       if (this.view.sheetShown) this.view.closeSheet();
     } catch (error) {
       logError('activate embedding model failed', error);
-      this.view.error(error instanceof HttpException ? t.downloadFailed : t.enableFailed);
+      if (error instanceof HttpException && error.type === HttpErrorType.connection) {
+        this.busy = null;
+        this.changed();
+        again = await this.view.offline();
+      } else {
+        this.view.error(error instanceof HttpException ? t.downloadFailed : t.enableFailed);
+      }
     } finally {
       this.busy = null;
       this.changed();
     }
+    if (again && this.view.sheetShown) await this.enable(model, present);
   }
 
   /** Deletes `model`'s files after the user confirms (deactivating it first when active). */

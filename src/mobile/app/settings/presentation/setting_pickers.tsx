@@ -60,12 +60,14 @@ function OptionRow(props: {
   const theme = useLumoTheme();
   const scheme = theme.material.colorScheme;
   return (
-    <MInkWell onTap={props.onTap} borderRadius={12} aria-label={props.label}>
-      <div
-        role="radio"
-        aria-checked={props.checked}
-        style={{ display: 'flex', alignItems: 'center', gap: 16, padding: '12px 12px' }}
-      >
+    <MInkWell
+      onTap={props.onTap}
+      borderRadius={12}
+      aria-label={props.label}
+      role="radio"
+      aria-checked={props.checked}
+    >
+      <div style={{ display: 'flex', alignItems: 'center', gap: 16, padding: '12px 12px' }}>
         <LumoGlyph
           icon={props.checked ? 'check' : props.icon}
           size={20}
@@ -218,12 +220,14 @@ function AccentModeRow(props: {
           : `1px solid ${cssColor(scheme.outlineVariant)}`,
       }}
     >
-      <MInkWell onTap={props.onTap} borderRadius={12} aria-label={label}>
-        <div
-          role="option"
-          aria-selected={selected}
-          style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '12px 14px' }}
-        >
+      <MInkWell
+        onTap={props.onTap}
+        borderRadius={12}
+        aria-label={label}
+        role="option"
+        aria-selected={selected}
+      >
+        <div style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '12px 14px' }}>
           <AccentSwatch mode={props.mode} />
           <span style={{ ...(textStyleCss(style) as CSSProperties), flex: 1, minWidth: 0 }}>
             {label}

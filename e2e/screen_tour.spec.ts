@@ -1,0 +1,333 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test } from '@playwright/test';
+import type { Page, TestInfo } from '@playwright/test';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startDayloom, type RunningDayloom } from '../host/main';
+import { requireCjkFont } from './cjk_fonts';
+import { seedDashboard } from './dashboard_seed';
+import { writeAppSettings } from './footprint_seed';
+import { useHostZone } from './host_zone';
+import { snap } from './screenshots';
+
+// Every page of the app at a phone's size, once in English with the light theme and once in
+// Chinese with the dark one, over the seeded diary: a picture of each, text that runs out of a
+// box that does not scroll, and the serious and critical findings of axe-core (WCAG 2.1 A/AA).
+
+const phone = { width: 390, height: 844 };
+useHostZone('Asia/Shanghai');
+
+// The pages a location opens by itself; pages that need an entry or a file are reached by taps.
+const routes = [
+  '/',
+  '/mood-insights',
+  '/search',
+  '/recycle',
+  '/category_manager',
+  '/tag_manager',
+  '/place_manager',
+  '/map',
+  '/calendar',
+  '/graph',
+  '/media',
+  '/setting',
+  '/setting/storage',
+  '/setting/diary_setting',
+  '/setting/font',
+  '/setting/accent',
+  '/setting/services',
+  '/setting/about',
+  '/setting/reminder',
+  '/setting/backup_sync',
+  '/sync_log',
+  '/setting/export',
+  '/setting/export/import-markdown',
+  '/setting/editor_toolbar',
+  '/setting/mcp',
+  '/setting/assistant_setting',
+  '/setting/assistant/memories',
+  '/setting/assistant/notes',
+  '/setting/assistant/providers',
+  '/setting/assistant/provider_picker',
+] as const;
+
+const looks = [
+  {
+    theme: 'light',
+    lang: 'en',
+    locale: 'en-US',
+    me: 'Me',
+    back: 'Back',
+    edit: 'Edit',
+    entryText: '今天去公园散步',
+    copyAddress: 'Copy address',
+  },
+  {
+    theme: 'dark',
+    lang: 'zh',
+    locale: 'zh-CN',
+    me: '我的',
+    back: '返回',
+    edit: '编辑',
+    entryText: '今天去公园散步',
+    copyAddress: '复制地址',
+  },
+] as const;
+
+/** Text that runs out of the boxes holding it, up to the first box that clips or scrolls. */
+async function overflowingText(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = [];
+    const slack = 2;
+    const clips = (style: CSSStyleDeclaration) =>
+      style.overflowX !== 'visible' || style.overflowY !== 'visible';
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent?.trim() ?? '';
+      const owner = node.parentElement;
+      if (text === '' || !owner || !owner.checkVisibility({ opacityProperty: true })) continue;
+      // Text of a page under the top one, or an image's, is not on screen to read.
+      if (owner.closest('svg, [inert], [aria-hidden="true"].lumo-route-page')) continue;
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      const r = range.getBoundingClientRect();
+      // A text's rectangle is its font's full height, which for Chinese faces stands out of a
+      // tight line box by a few pixels without any glyph leaving it.
+      const rise = Math.max(slack, parseFloat(getComputedStyle(owner).fontSize) * 0.3);
+      if (r.width === 0 || r.height === 0) continue;
+      // Only text wholly in sight: a line the window's edge cuts is judged when scrolled to.
+      if (r.top < 0 || r.bottom > innerHeight || r.right < 0 || r.left > innerWidth) continue;
+      // Up the boxes around the text to the first that clips or scrolls (what runs past that
+      // one is cut off or scrolled to, as meant) or that is placed on its own.
+      for (let box: Element | null = owner; box && box !== document.body; box = box.parentElement) {
+        const style = getComputedStyle(box);
+        if (style.display === 'contents' || style.display === 'inline') continue;
+        const b = box.getBoundingClientRect();
+        // A box of a pixel or less holds text for screen readers only.
+        if (clips(style) || b.width <= 1 || b.height <= 1) break;
+        const out =
+          r.left < b.left - slack ||
+          r.right > b.right + slack ||
+          r.top < b.top - rise ||
+          r.bottom > b.bottom + rise;
+        if (out) {
+          const id = box.getAttribute('data-testid') ?? box.tagName.toLowerCase();
+          found.push(`"${text.slice(0, 40)}" out of ${id}`);
+          break;
+        }
+        if (style.position === 'absolute' || style.position === 'fixed') break;
+      }
+    }
+    return found;
+  });
+}
+
+/**
+ * Text whose colour against the first opaque background under it (alpha blended on the way)
+ * reads below WCAG AA: 4.5:1, or 3:1 for large text. Controls that are disabled are exempt.
+ */
+async function lowContrastText(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    type Rgba = [number, number, number, number];
+    const parse = (css: string): Rgba => {
+      const m = css.match(/rgba?\(([^)]+)\)/);
+      if (!m) return [0, 0, 0, 0];
+      const [r, g, b, a] = m[1]!
+        .split(/[ ,/]+/)
+        .filter(Boolean)
+        .map(Number);
+      return [r!, g!, b!, a ?? 1];
+    };
+    const over = (top: Rgba, below: Rgba): Rgba => {
+      const a = top[3] + below[3] * (1 - top[3]);
+      if (a === 0) return [0, 0, 0, 0];
+      const mix = (i: number) => (top[i]! * top[3] + below[i]! * below[3] * (1 - top[3])) / a;
+      return [mix(0), mix(1), mix(2), a];
+    };
+    const luminance = ([r, g, b]: Rgba) => {
+      const lin = (v: number) => {
+        const c = v / 255;
+        return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+      };
+      return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+    };
+    const backgroundOf = (el: Element): Rgba => {
+      const layers: Rgba[] = [];
+      for (let n: Element | null = el; n; n = n.parentElement) {
+        const bg = parse(getComputedStyle(n).backgroundColor);
+        if (bg[3] > 0) layers.push(bg);
+        if (bg[3] >= 1) break;
+      }
+      let color: Rgba = [255, 255, 255, 1];
+      for (const layer of layers.reverse()) color = over(layer, color);
+      return color;
+    };
+    const found: string[] = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent?.trim() ?? '';
+      const owner = node.parentElement;
+      if (text === '' || !owner || !owner.checkVisibility({ opacityProperty: true })) continue;
+      // Glyph fonts, hidden layers and inactive controls are no text to read.
+      if (/^[\uE000-\uF8FF\s]+$/u.test(text)) continue;
+      if (owner.closest('svg, [inert], [aria-hidden="true"], [aria-disabled="true"], :disabled')) {
+        continue;
+      }
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      const r = range.getBoundingClientRect();
+      if (r.width === 0 || r.top < 0 || r.bottom > innerHeight) continue;
+      // Text over a picture has no one background colour to judge by.
+      const under = document.elementsFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      if (under.some((el) => el.matches('img, canvas, video'))) continue;
+      const style = getComputedStyle(owner);
+      let opacity = 1;
+      for (let n: Element | null = owner; n; n = n.parentElement) {
+        opacity *= Number(getComputedStyle(n).opacity);
+      }
+      const background = backgroundOf(owner);
+      const fg = parse(style.color);
+      const shown = over([fg[0], fg[1], fg[2], fg[3] * opacity], background);
+      const [l1, l2] = [luminance(shown), luminance(background)].sort((a, b) => b - a);
+      const ratio = (l1! + 0.05) / (l2! + 0.05);
+      const size = parseFloat(style.fontSize);
+      const large = size >= 24 || (size >= 18.66 && Number(style.fontWeight) >= 700);
+      if (ratio < (large ? 3 : 4.5) - 0.005) {
+        found.push(
+          `"${text.slice(0, 30)}" ${ratio.toFixed(2)}:1 (${style.color} on rgb(${background.slice(0, 3).map(Math.round).join(',')}))`,
+        );
+      }
+    }
+    return found;
+  });
+}
+
+async function check(page: Page, info: TestInfo, name: string, problems: string[]) {
+  await page.waitForTimeout(450);
+  await snap(page, info, name);
+  for (const text of await overflowingText(page)) problems.push(`${name}: overflow ${text}`);
+  for (const text of await lowContrastText(page)) problems.push(`${name}: contrast ${text}`);
+  const axe = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+    .analyze();
+  for (const v of axe.violations) {
+    if (v.impact !== 'serious' && v.impact !== 'critical') continue;
+    const targets = v.nodes
+      .slice(0, 4)
+      .map((n) => n.target.join(' '))
+      .join(' | ');
+    problems.push(`${name}: ${v.id} ×${v.nodes.length} ${targets}`);
+  }
+}
+
+let dataDir: string;
+let host: RunningDayloom | undefined;
+
+test.beforeEach(async () => {
+  dataDir = await mkdtemp(join(tmpdir(), 'dayloom-e2e-tour-'));
+  await seedDashboard(dataDir, new Date());
+});
+test.afterEach(async () => {
+  await host?.close();
+  host = undefined;
+  await rm(dataDir, { recursive: true, force: true });
+});
+
+for (const look of looks) {
+  test.describe(`${look.lang} ${look.theme}`, () => {
+    test.use({ locale: look.locale, colorScheme: look.theme, viewport: phone });
+
+    test('every page reads fully, clean for axe-core', async ({ page }, info) => {
+      test.setTimeout(240_000);
+      if (look.lang === 'zh') requireCjkFont();
+      writeAppSettings(dataDir, { themeMode: look.theme === 'dark' ? 2 : 1, language: look.lang });
+      host = await startDayloom({ dataDir, build: false });
+      const errors: string[] = [];
+      const problems: string[] = [];
+      page.on('pageerror', (error) => errors.push(error.message));
+      await page.goto(host.freshUrl());
+      await expect(page.locator('html[data-startup="settled"]')).toBeAttached();
+      const prefix = `${look.lang}-${look.theme}`;
+
+      for (const route of routes) {
+        await page.evaluate((hash) => {
+          location.hash = `#${hash}`;
+        }, route);
+        await page.waitForFunction(
+          (hash) => decodeURI(location.hash.slice(1)) === hash || hash === '/',
+          route,
+        );
+        await check(page, info, `${prefix}${route.replaceAll('/', '-')}`, problems);
+      }
+
+      // A toast, over the MCP page (copying the address; with or without the clipboard
+      // permission one shows).
+      await page.evaluate(() => {
+        location.hash = '#/setting/mcp';
+      });
+      await page.getByRole('button', { name: look.copyAddress }).first().click();
+      await expect(page.getByTestId('toast-card')).toBeVisible();
+      await check(page, info, `${prefix}-toast`, problems);
+
+      // The me tab, an entry read and edited, and the entry's header sheets.
+      await page.evaluate(() => {
+        location.hash = '#/';
+      });
+      await page.getByRole('button', { name: look.me, pressed: false }).click();
+      await expect(page.getByTestId('me-page')).toBeVisible();
+      await check(page, info, `${prefix}-me`, problems);
+
+      await page.evaluate(() => {
+        location.hash = '#/calendar';
+      });
+      await page.getByTestId('calendar-day-list').getByTestId('entry-tile').click();
+      await expect(page.getByTestId('diary-body')).toHaveAttribute('data-mode', 'read');
+      await check(page, info, `${prefix}-entry-read`, problems);
+
+      // By keyboard: Tab and Shift+Tab leave the text of an entry shown for reading, Escape
+      // goes to the back button.
+      const inText = () =>
+        page.evaluate(() => {
+          const active = document.activeElement;
+          const editor = document.querySelector('[data-testid="diary-editor"]');
+          const header = document.querySelector('[data-testid="diary-header"]');
+          return !!active && !!editor?.contains(active) && !header?.contains(active);
+        });
+      await page.getByTestId('diary-editor').getByText(look.entryText).click();
+      expect(await inText()).toBe(true);
+      await page.keyboard.press('Tab');
+      expect(await inText()).toBe(false);
+      await page.getByTestId('diary-editor').getByText(look.entryText).click();
+      await page.keyboard.press('Shift+Tab');
+      expect(await inText()).toBe(false);
+      await page.getByTestId('diary-editor').getByText(look.entryText).click();
+      await page.keyboard.press('Escape');
+      await expect(page.getByRole('button', { name: look.back })).toBeFocused();
+
+      // The mood popover of the editor takes the focus, keeps Tab inside, and Escape gives the
+      // focus back to the mood field.
+      await page.getByRole('button', { name: look.edit }).click();
+      await expect(page.getByTestId('diary-body')).toHaveAttribute('data-mode', 'edit');
+      const moodField = page.getByTestId('diary-header-mood');
+      await moodField.click();
+      const popover = page.getByTestId('meta-mood');
+      await expect(popover).toBeVisible();
+      await check(page, info, `${prefix}-mood-popover`, problems);
+      for (let i = 0; i < 8; i++) {
+        await page.keyboard.press('Tab');
+        expect(await popover.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+      }
+      await page.keyboard.press('Escape');
+      await expect(popover).toHaveCount(0);
+      await expect(moodField).toBeFocused();
+      await page.getByTestId('diary-header-weather').click();
+      await expect(page.getByTestId('meta-weather')).toBeVisible();
+      await check(page, info, `${prefix}-weather-popover`, problems);
+      await page.keyboard.press('Escape');
+
+      expect(errors).toEqual([]);
+      expect(problems).toEqual([]);
+    });
+  });
+}
