@@ -33,6 +33,7 @@ import { MemoryKVStorage } from '../../data/catalog/catalog_testing';
 import { AppFiles, hostFilesPort } from '../../files';
 import { AppLocale, LocaleSettings } from '../../i18n';
 import { PlatformService } from '../../platform';
+import { SyncTombstone } from '../../models';
 import { DayloomKVs } from '../../storage';
 import { BackendOptions } from './backend_options';
 import { S3SyncBackend } from './impl/s3_sync_backend';
@@ -42,6 +43,7 @@ import type { RemoteObjectStore } from './remote_object_store';
 import { RemoteLease } from './remote_lease';
 import { repoSyncStores } from './repo_sync_stores';
 import { bridgeSyncKeyHost } from './sync_key_host';
+import { SyncKeyConflictException } from './sync_exception';
 import { SyncKeyManager } from './sync_key_manager';
 import { SyncLogger } from './sync_logger';
 import { DiskSyncMediaFiles, collectDiaryMediaEntries } from './sync_media_files';
@@ -165,8 +167,22 @@ describe.each(remotes.filter((r) => r.available))('two devices through $name', (
       ),
       tags: byId(await c.read(tagRepositoryProvider).getAllTags(true)).map((x) => x.toJson()),
       places: byId(await c.read(placeRepositoryProvider).getAllPlaces()).map((x) => x.toJson()),
+      tombstones: [...(await c.read(tombstoneRepositoryProvider).getAll())].sort((x, y) =>
+        x.key.localeCompare(y.key),
+      ),
       media,
+      files: await mediaFilesOf(dev),
     };
+  }
+
+  /** The names of every file in the device's media folders. */
+  async function mediaFilesOf(dev: Device): Promise<string[]> {
+    const names: string[] = [];
+    for (const type of ['image', 'audio', 'video', 'file']) {
+      const found = await readdir(join(dev.bridge.dataDir, type)).catch(() => []);
+      names.push(...found.map((n) => `${type}/${n}`));
+    }
+    return names.sort();
   }
 
   let a: Device;
@@ -312,6 +328,61 @@ describe.each(remotes.filter((r) => r.available))('two devices through $name', (
         use(c);
         await SyncKeyManager.clearDek();
         use(d);
+        await SyncKeyManager.clearDek();
+      }
+    },
+    120_000,
+  );
+  it.skipIf(remote.name !== 'Apache')(
+    'a plain manifest planted beside the keyfile stops a key-holding device and changes nothing here',
+    async () => {
+      const e = await device('device-e');
+      const f = await device('device-f');
+      for (const name of await readdir(server.directory)) {
+        await rm(join(server.directory, name), { recursive: true, force: true });
+      }
+      use(e);
+      await seedSyncTestDevice(e);
+      const dek = await SyncKeyManager.generateDek();
+      const keyfile = await SyncKeyManager.wrapDek(dek, 'planted-manifest-password');
+      await SyncKeyManager.installKey('webdav', [], dek, keyfile);
+      dek.dispose();
+      use(f);
+      const dekF = await SyncKeyManager.unwrapDek(keyfile, 'planted-manifest-password');
+      await SyncKeyManager.installKey('webdav', [], dekF, keyfile);
+      dekF.dispose();
+      try {
+        expect((await engine(e).push()).failed).toBe(0);
+        expect((await engine(f).pull()).failed).toBe(0);
+        await f.container
+          .read(tombstoneRepositoryProvider)
+          .putAll([new SyncTombstone({ key: 'd:entry-old', timeMs: t0 })]);
+        const before = await state(f);
+        expect(before.diaries.length).toBeGreaterThan(0);
+        expect(before.files.length).toBeGreaterThan(0);
+
+        // Whoever can write to the server, without the key, plants a plain manifest that
+        // deletes everything; keys.json stays where it is.
+        const entries: Record<string, { t: number; d: true }> = {};
+        for (const d of before.diaries)
+          entries[`d:${String(d['id'])}`] = { t: t0 + 999 * minute, d: true };
+        for (const p of before.places)
+          entries[`p:${String(p['id'])}`] = { t: t0 + 999 * minute, d: true };
+        const planted = JSON.stringify({ version: 4, updatedAt: t0 + 999 * minute, entries });
+        await writeFile(join(server.directory, 'manifest.json'), planted);
+        expect(await readFile(join(server.directory, 'keys.json'))).toBeTruthy();
+
+        for (const run of ['pull', 'sync', 'push'] as const) {
+          await expect(engine(f)[run]()).rejects.toBeInstanceOf(SyncKeyConflictException);
+          expect(await state(f)).toEqual(before);
+        }
+        expect(SyncKeyManager.hasKeyConflict('webdav')).toBe(true);
+        expect(await readFile(join(server.directory, 'manifest.json'), 'utf8')).toBe(planted);
+      } finally {
+        SyncKeyManager.clearKeyConflict('webdav');
+        use(e);
+        await SyncKeyManager.clearDek();
+        use(f);
         await SyncKeyManager.clearDek();
       }
     },
