@@ -9,6 +9,7 @@ import {
   startS3rver,
   type StoreServer,
 } from '../../../host/core/testing/store_servers';
+import { startHostileServer } from '../../../host/core/testing/hostile_server';
 import {
   closeSyncTestDevice,
   startSyncTestDevice,
@@ -43,7 +44,7 @@ import type { RemoteObjectStore } from './remote_object_store';
 import { RemoteLease } from './remote_lease';
 import { repoSyncStores } from './repo_sync_stores';
 import { bridgeSyncKeyHost } from './sync_key_host';
-import { SyncKeyConflictException } from './sync_exception';
+import { SyncException, SyncKeyConflictException } from './sync_exception';
 import { SyncKeyManager } from './sync_key_manager';
 import { SyncLogger } from './sync_logger';
 import { DiskSyncMediaFiles, collectDiaryMediaEntries } from './sync_media_files';
@@ -388,4 +389,42 @@ describe.each(remotes.filter((r) => r.available))('two devices through $name', (
     },
     120_000,
   );
+  it('a manifest that drips ends the run by the idle deadline, naming it, and the lock is released', async () => {
+    const [key, value] = remote.options(server);
+    const upstream = Number(/:(\d+)/.exec(server.address)![1]);
+    const proxy = await startHostileServer(
+      (method, path) =>
+        method === 'GET' && path.endsWith('/manifest.json')
+          ? { kind: 'drip', everyMs: 2_000 }
+          : null,
+      upstream,
+    );
+    const proxied = value.replace(`127.0.0.1:${upstream}`, proxy.origin.replace('http://', ''));
+    const idle = process.env['DAYLOOM_REMOTE_IDLE_MS'];
+    process.env['DAYLOOM_REMOTE_IDLE_MS'] = '500';
+    secrets.set(key, proxied);
+    try {
+      const started = performance.now();
+      const failure = await engine(a)
+        .pull()
+        .then(
+          () => null,
+          (e: unknown) => e,
+        );
+      expect(failure).toBeInstanceOf(SyncException);
+      expect((failure as SyncException).detail).toMatch(
+        /manifest\.json stalled: no data for 0\.5 s/,
+      );
+      expect(performance.now() - started).toBeLessThan(20_000);
+      expect(proxy.abandoned).toBeGreaterThan(0);
+    } finally {
+      secrets.set(key, value);
+      if (idle === undefined) delete process.env['DAYLOOM_REMOTE_IDLE_MS'];
+      else process.env['DAYLOOM_REMOTE_IDLE_MS'] = idle;
+      await proxy.close();
+    }
+    // The lease was taken through the proxy and given back when the run failed.
+    expect(await remote.backend(server).statObject('sync.lock')).toBeNull();
+    expect((await engine(a).pull()).failed).toBe(0);
+  }, 60_000);
 });

@@ -755,7 +755,8 @@ function StatusPanel(props: {
   const { ready } = props;
   const label = type.label;
   const problem = ready && isProblemHealth(status.health);
-  const encrypted = dek.kind === 'data' && typeof dek.value === 'string' && dek.value !== '';
+  // The host answers whether a data key is stored; the key itself never reaches the page.
+  const encrypted = dek.kind === 'data' && dek.value.present;
   const short = ready ? syncHealthShort(t.sync.screens, status.health) : undefined;
   const statusLine = [label, short, encrypted ? c.encrypted : c.notEncrypted]
     .filter((part): part is string => part !== undefined)
