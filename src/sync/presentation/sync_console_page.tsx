@@ -214,8 +214,9 @@ function Line(props: {
         style={{
           ...(textStyleCss(theme.typography.bodyMedium.onSurface) as CSSProperties),
           ...(props.titleColor === undefined ? {} : { color: props.titleColor }),
-          flex: 1,
-          minWidth: 0,
+          // The title keeps its width up to half the row; a long outcome gives way instead.
+          flex: '1 0 auto',
+          maxWidth: '50%',
           whiteSpace: 'nowrap',
           overflow: 'hidden',
           textOverflow: 'ellipsis',
@@ -229,7 +230,12 @@ function Line(props: {
             ...(textStyleCss(tabular(theme.typography.bodySmall.onSurface)) as CSSProperties),
             ...(props.outcomeColor === undefined ? {} : { color: props.outcomeColor }),
             whiteSpace: 'nowrap',
+            flex: '0 1 auto',
+            minWidth: 0,
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
           }}
+          title={props.outcome}
         >
           {props.outcome}
         </span>
