@@ -95,7 +95,8 @@ export async function startHostileServer(
         port: upstreamPort,
         method: req.method,
         path: req.url,
-        headers: { ...req.headers, host: `127.0.0.1:${upstreamPort}` },
+        // The Host header stays as the client sent it: an S3 signature covers it.
+        headers: req.headers,
       },
       (answer) => {
         res.writeHead(answer.statusCode ?? 502, answer.headers);
