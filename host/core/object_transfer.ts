@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import { rename, rm } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
-import { Transform, type Readable, type TransformCallback } from 'node:stream';
+import { Readable, Transform, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { ObjectStoreErrorTag } from '../../src/brisk_core/object_store_error_tag';
 import type { HostHttpAnswer } from './http_client';
@@ -357,4 +357,26 @@ export function meteredUpload(source: Readable, watch: TransferWatch): Readable 
   source.on('error', (error) => meter.destroy(error));
   meter.on('close', () => source.destroy());
   return source.pipe(meter);
+}
+
+/** Bodies of bytes up to this size are sent whole; larger ones stream, so their progress counts. */
+export const STREAMED_BODY_BYTES = 1024 * 1024;
+
+/**
+ * `bytes` as an upload stream in pieces, counted for the watch as the request reads them: a
+ * large manifest sent over a slow link keeps moving, and only a stalled one passes the idle
+ * deadline.
+ */
+export function meteredBytes(bytes: Uint8Array, watch: TransferWatch): Readable {
+  const piece = 64 * 1024;
+  function* pieces() {
+    for (let at = 0; at < bytes.byteLength; at += piece) {
+      yield Buffer.from(
+        bytes.buffer,
+        bytes.byteOffset + at,
+        Math.min(piece, bytes.byteLength - at),
+      );
+    }
+  }
+  return meteredUpload(Readable.from(pieces(), { objectMode: false }), watch);
 }

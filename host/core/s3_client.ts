@@ -31,8 +31,10 @@ import {
 import { parseXml, xmlChild, xmlChildren, xmlText } from './object_store_xml';
 import {
   DEFAULT_READ_CAPS,
+  STREAMED_BODY_BYTES,
   TransferWatch,
   bindWatch,
+  meteredBytes,
   meteredUpload,
   readCapped,
   readKindOfKey,
@@ -383,7 +385,8 @@ export class HostS3Client implements ObjectStoreClient {
       payloadHash,
       headers: [['Content-Type', 'application/octet-stream'], ...headers],
       signal,
-      transfer: !(body instanceof Uint8Array),
+      // A large body may take longer than the head limit to send; the watch ends one that stalls.
+      transfer: !(body instanceof Uint8Array) || body.byteLength > STREAMED_BODY_BYTES,
     });
   }
 
@@ -559,7 +562,12 @@ export class HostS3Client implements ObjectStoreClient {
     }
     const target = new URL(path, this.origin);
     const watch = new TransferWatch(this.limits, what(method, target), request.signal);
-    if (body !== undefined && !(body instanceof Uint8Array)) body = meteredUpload(body, watch);
+    if (body instanceof Uint8Array && body.byteLength > STREAMED_BODY_BYTES) {
+      body = meteredBytes(body, watch);
+    } else if (body !== undefined && !(body instanceof Uint8Array)) {
+      body = meteredUpload(body, watch);
+    }
+    const sentBytes = request.body instanceof Uint8Array ? request.body.byteLength : 0;
     let response: HostHttpAnswer;
     try {
       response = await this.http.exchange(
@@ -577,7 +585,7 @@ export class HostS3Client implements ObjectStoreClient {
       if (body !== undefined && !(body instanceof Uint8Array)) body.destroy();
       throw transportError(store, method, target, watch.cause(error));
     }
-    if (body instanceof Uint8Array) watch.tick(body.byteLength);
+    if (body instanceof Uint8Array) watch.tick(sentBytes);
     return bindWatch(response, watch);
   }
 }

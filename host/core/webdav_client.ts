@@ -29,8 +29,10 @@ import {
 } from './object_store_error';
 import { parseXml, xmlChild, xmlChildren, xmlText } from './object_store_xml';
 import {
+  STREAMED_BODY_BYTES,
   TransferWatch,
   bindWatch,
+  meteredBytes,
   meteredUpload,
   readCapped,
   readKindOfKey,
@@ -381,7 +383,9 @@ export class HostDavClient implements ObjectStoreClient {
     signal: AbortSignal | undefined,
   ): Promise<HostHttpAnswer> {
     const url = this.urlOf(segments);
-    const options = { headers, body, signal, transfer: !(body instanceof Uint8Array) };
+    // A large body may take longer than the head limit to send; the watch ends one that stalls.
+    const transfer = !(body instanceof Uint8Array) || body.byteLength > STREAMED_BODY_BYTES;
+    const options = { headers, body, signal, transfer };
     let response = await this.send('PUT', url, options);
     // 409: a folder above is missing (RFC 4918 §9.7.1); some servers answer 404.
     if ((response.status === 409 || response.status === 404) && segments.length > 1) {
@@ -593,7 +597,10 @@ export class HostDavClient implements ObjectStoreClient {
       }
       const watch = new TransferWatch(this.limits, what(method, target), options.signal);
       let body: Uint8Array | Readable | undefined;
-      if (options.body instanceof Uint8Array) body = options.body;
+      if (options.body instanceof Uint8Array && options.body.byteLength > STREAMED_BODY_BYTES) {
+        body = meteredBytes(options.body, watch);
+        headers.push(['Content-Length', String(options.body.byteLength)]);
+      } else if (options.body instanceof Uint8Array) body = options.body;
       else if (options.body !== undefined) {
         body = meteredUpload(options.body.open(), watch);
         headers.push(['Content-Length', String(options.body.size)]);
