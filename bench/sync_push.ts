@@ -9,8 +9,10 @@
 // ("syncConcurrency", 8), and the plain PUTs send the same bytes with 8 requests in flight on
 // kept-alive connections. Then a pull into an empty data directory is timed beside `rclone
 // copy` the other way. A loopback proxy in front of Apache counts the requests of each.
-// Targets: push ≤ 1.5 × rclone and ≤ 2 × the plain PUTs; pull ≤ 2 × rclone. Without rclone
-// the benchmark prints its own figures and says so.
+// Targets: push ≤ 1.5 × rclone and ≤ 2 × the plain PUTs; pull ≤ 2 × rclone; a push with
+// nothing to send (run three times after the first, the median) ≤ 1.5 s; and for a small diary
+// (2,000 entries or fewer) push ≤ 1.5 × the plain PUTs. Without rclone the benchmark prints its
+// own figures and says so.
 import { execFile, spawn } from 'node:child_process';
 import { cp, mkdir, mkdtemp, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir, loadavg } from 'node:os';
@@ -27,7 +29,9 @@ import { MemoryKVStorage } from '../src/data/catalog/catalog_testing';
 const run = promisify(execFile);
 const ENTRIES = Number(process.argv[2] ?? 10_000);
 const PARALLEL = 8;
-const TARGETS = { rclone: 1.5, plain: 2, pull: 2 };
+const TARGETS = { rclone: 1.5, plain: 2, pull: 2, small: 1.5, idleSeconds: 1.5 };
+// Up to this many entries a diary counts as small (`npx tsx bench/sync_push.ts 2000`: 400 images).
+const SMALL_DIARY = 2_000;
 
 const root = await mkdtemp(join(tmpdir(), 'dayloom-bench-sync-'));
 const server = await startApacheDav();
@@ -121,6 +125,15 @@ try {
   const pushRequests = proxy.count;
   const pushed = push.value.result?.['pushed'] as { diaryCount: number; mediaCount: number };
 
+  // ---- a push with nothing to send: the command's fixed cost --------------------------------
+  const idle: number[] = [];
+  for (let i = 0; i < 3; i++) {
+    const again = await timed(() => runSyncCli(['push', '--data-dir', a], env));
+    if (again.value.code !== 0) throw new Error(`push failed: ${again.value.stderr}`);
+    idle.push(again.seconds);
+  }
+  const idleSeconds = [...idle].sort((x, y) => x - y)[1]!;
+
   // The very objects the push wrote, for the others to send.
   const files = join(root, 'files');
   await cp(join(server.directory, 'engine'), files, { recursive: true });
@@ -212,6 +225,9 @@ try {
     `${list.length} objects, ${mb.toFixed(0)} MB; the push wrote ${pushed.diaryCount} entries and ${pushed.mediaCount} media files`,
   );
   console.log(line('npm run sync -- push', push.seconds, pushRequests));
+  console.log(
+    `${'npm run sync -- push, nothing to send'.padEnd(34)} ${idleSeconds.toFixed(2).padStart(6)} s (median of ${idle.map((x) => x.toFixed(2)).join(', ')})`,
+  );
   if (rcloneUp)
     console.log(line(`rclone copy (--transfers ${PARALLEL})`, rcloneUp.seconds, rcloneUp.requests));
   console.log(line(`plain PUTs (${PARALLEL} in flight)`, plain.seconds, plainRequests));
@@ -221,6 +237,17 @@ try {
   }
   const verdict = (ratio: number, target: number) =>
     `${ratio.toFixed(2)}× (target ≤ ${target}×: ${ratio <= target ? 'met' : 'MISSED'})`;
+  console.log(
+    `push with nothing to send: ${idleSeconds.toFixed(2)} s (target ≤ ${TARGETS.idleSeconds} s: ${
+      idleSeconds <= TARGETS.idleSeconds ? 'met' : 'MISSED'
+    })`,
+  );
+  // A small diary's push is dominated by the command's fixed cost, so it has its own target.
+  if (ENTRIES <= SMALL_DIARY) {
+    console.log(
+      `small diary push / plain PUTs: ${verdict(push.seconds / plain.seconds, TARGETS.small)}`,
+    );
+  }
   if (rcloneUp && rcloneDown) {
     console.log(`push / rclone: ${verdict(push.seconds / rcloneUp.seconds, TARGETS.rclone)}`);
     console.log(`push / plain PUTs: ${verdict(push.seconds / plain.seconds, TARGETS.plain)}`);

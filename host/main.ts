@@ -31,6 +31,9 @@ import { tileRoute } from './core/tile_route';
 import { TILE_ROUTE } from '../src/diary/presentation/map/map_tile_contract';
 import { storedTileKey } from './modules';
 import { DataDirectoryInUseError, lockDataDirectory } from './data_dir_lock';
+import { prefersChinese } from './terminal_locale';
+
+export { prefersChinese };
 
 // The sized-image route serves files of the support, cache and gallery roots only.
 function imageRoutePaths(dataDir: string): PathConfinement {
@@ -272,12 +275,6 @@ export async function main(argv: readonly string[], mainOptions: MainOptions = {
     console.log('no browser found: open the address above');
   }
   stopOnSignals(running);
-}
-
-/** Whether the terminal's locale asks for Chinese (`LC_ALL`, `LC_MESSAGES`, `LANG`). */
-export function prefersChinese(env: NodeJS.ProcessEnv = process.env): boolean {
-  const tag = env['LC_ALL'] || env['LC_MESSAGES'] || env['LANG'] || '';
-  return tag.toLowerCase().startsWith('zh');
 }
 
 /**

@@ -26,7 +26,7 @@ import type { MmkvKVStorage } from '../src/storage';
 import type { IRemoteSyncBackend, SyncEvent, SyncProviderType } from '../src/sync/data';
 
 // Only what both sides need is loaded up front: the host side never loads the app, and the app
-// side loads while its host starts.
+// side loads while its host starts, without the host's own modules (it only talks to it).
 type AppModules = Awaited<ReturnType<typeof loadApp>>;
 
 /** The app side's modules, once loaded. */
@@ -52,8 +52,8 @@ async function loadApp() {
     sync,
   ] = await Promise.all([
     import('ws'),
-    import('../host/main'),
-    import('../host/web'),
+    import('../host/terminal_locale'),
+    import('../host/web/session_client'),
     import('../src/bridge'),
     import('../src/brisk_core'),
     import('../src/brisk_image'),

@@ -35,6 +35,7 @@ import { SERVER_TOKEN_NAMES, newServerToken, type ServerTokenStore } from './ser
 import type { ObjectStoreClient } from './object_store';
 import { davSettingsFrom, optionPositions, s3SettingsFrom } from './object_store_options';
 import { checkPlainHttp, classifyPlainHttp } from './plain_http_rule';
+import { remoteTransferTuning } from './object_transfer';
 import { HostS3Client, s3Origin } from './s3_client';
 import { HostDavClient, davBaseUrl } from './webdav_client';
 import {
@@ -318,7 +319,7 @@ export function createCoreModule(options: CoreModuleOptions = {}): HostModuleSou
           }
           const settings = davSettingsFrom(await storedPositions(WEBDAV_OPTION_KEY, 'WebDAV'));
           await checkPlainHttp(davBaseUrl(settings.url));
-          const client = new HostDavClient(settings, objectStoreHttp());
+          const client = new HostDavClient(settings, objectStoreHttp(), remoteTransferTuning());
           return ctx.session.handles.create('DavClient', client);
         },
         async S3Client_new(ctx, optionKey: unknown) {
@@ -327,7 +328,7 @@ export function createCoreModule(options: CoreModuleOptions = {}): HostModuleSou
           }
           const settings = s3SettingsFrom(await storedPositions(S3_OPTION_KEY, 'S3'));
           await checkPlainHttp(s3Origin(settings.endpoint, settings.useHttps));
-          const client = new HostS3Client(settings, objectStoreHttp());
+          const client = new HostS3Client(settings, objectStoreHttp(), remoteTransferTuning());
           return ctx.session.handles.create('S3Client', client);
         },
         // How the settings sheets judge an address before saving it: no credentials are read.

@@ -1,9 +1,7 @@
-import { randomBytes } from 'node:crypto';
-import { createReadStream, createWriteStream } from 'node:fs';
-import { rename, rm, stat } from 'node:fs/promises';
-import { basename, dirname, join } from 'node:path';
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import { basename } from 'node:path';
 import type { Readable } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
 import {
   ConditionalOutcome,
   type ConditionalWrite,
@@ -11,6 +9,7 @@ import {
   type StampedObject,
 } from '../../src/brisk_core/object_store_records';
 import type { HostHttpAnswer } from './http_client';
+import { discardCapped } from './object_transfer';
 
 /**
  * The operations the sync engine's backends use, the same for WebDAV and S3. A missing object
@@ -75,29 +74,11 @@ export async function fileBody(path: string): Promise<FileBody> {
 }
 
 /**
- * Streams a response body into `destination` through a temporary file beside it, renamed into
- * place when complete and removed on failure, so the destination never holds a partial object.
- */
-export async function saveBody(response: HostHttpAnswer, destination: string): Promise<void> {
-  const partial = join(
-    dirname(destination),
-    `.${basename(destination)}.${randomBytes(6).toString('hex')}.part`,
-  );
-  try {
-    await pipeline(response.body, createWriteStream(partial, { flags: 'wx' }));
-    await rename(partial, destination);
-  } catch (error) {
-    await rm(partial, { force: true }).catch(() => undefined);
-    throw error;
-  }
-}
-
-/**
  * Reads and drops the rest of a short response (an error page, an empty answer), so its
- * connection goes back to the pool rather than being closed.
+ * connection goes back to the pool; a long one is dropped with its connection instead.
  */
 export async function discardBody(response: HostHttpAnswer): Promise<void> {
-  await response.arrayBuffer().catch(() => undefined);
+  await discardCapped(response);
 }
 
 /** A conditional answer; the stamp is kept only for `done`. */

@@ -18,7 +18,6 @@ import {
   fileBody,
   isEntityTag,
   sameBytes,
-  saveBody,
   type FileBody,
   type ObjectStoreClient,
 } from './object_store';
@@ -30,6 +29,21 @@ import {
   withoutSecrets,
 } from './object_store_error';
 import { parseXml, xmlChild, xmlChildren, xmlText } from './object_store_xml';
+import {
+  DEFAULT_READ_CAPS,
+  STREAMED_BODY_BYTES,
+  TransferWatch,
+  bindWatch,
+  meteredBytes,
+  meteredUpload,
+  readCapped,
+  readKindOfKey,
+  resolveTuning,
+  saveCapped,
+  type RemoteReadCaps,
+  type TransferLimits,
+  type TransferTuning,
+} from './object_transfer';
 
 /** What an S3 client is opened with. */
 export interface S3Settings {
@@ -48,7 +62,7 @@ export interface S3Settings {
 }
 
 /** Tuning of an S3 client. */
-export interface S3ClientOptions {
+export interface S3ClientOptions extends TransferTuning {
   /** How long a small request waits for its answer's head (default 60 s); transfers wait on. */
   readonly timeoutMs?: number;
   /** Keys asked per listing page (default: the server's, 1,000 on S3). */
@@ -88,6 +102,8 @@ export class HostS3Client implements ObjectStoreClient {
   private readonly secrets: readonly string[];
   private readonly timeoutMs: number;
   private readonly pageSize: number | undefined;
+  private readonly caps: RemoteReadCaps;
+  private readonly limits: TransferLimits;
   private readonly exclusiveProbes = new Map<string, Promise<boolean>>();
   private exclusiveUnsupported = false;
 
@@ -110,6 +126,7 @@ export class HostS3Client implements ObjectStoreClient {
     this.secrets = [settings.secretKey].filter((s) => s !== '');
     this.timeoutMs = options.timeoutMs ?? 60_000;
     this.pageSize = options.pageSize;
+    ({ caps: this.caps, limits: this.limits } = resolveTuning(options));
   }
 
   /** Every key that begins with `prefix`, all pages of ListObjectsV2 read. */
@@ -198,9 +215,12 @@ export class HostS3Client implements ObjectStoreClient {
         if (error === null) return false;
         throw error;
       }
-      await saveBody(response, path).catch((error: unknown) => {
-        throw transportError(store, 'GET', this.urlOf(segments), error);
-      });
+      const url = this.urlOf(segments);
+      await saveCapped(response, path, 'media', this.caps.media, what('GET', url)).catch(
+        (error: unknown) => {
+          throw transportError(store, 'GET', url, error);
+        },
+      );
       return true;
     });
   }
@@ -365,7 +385,8 @@ export class HostS3Client implements ObjectStoreClient {
       payloadHash,
       headers: [['Content-Type', 'application/octet-stream'], ...headers],
       signal,
-      transfer: !(body instanceof Uint8Array),
+      // A large body may take longer than the head limit to send; the watch ends one that stalls.
+      transfer: !(body instanceof Uint8Array) || body.byteLength > STREAMED_BODY_BYTES,
     });
   }
 
@@ -396,7 +417,9 @@ export class HostS3Client implements ObjectStoreClient {
       throw error;
     }
     try {
-      const content = new Uint8Array(await response.arrayBuffer());
+      const kind = readKindOfKey(segments.join('/'));
+      const url = this.urlOf(segments);
+      const content = await readCapped(response, kind, this.caps[kind], what('GET', url));
       const { headers } = response;
       const ageMs = serverAgeMs(headers.get('date'), headers.get('last-modified'));
       return { content, stamp: s3Stamp(headers), ageMs };
@@ -481,7 +504,9 @@ export class HostS3Client implements ObjectStoreClient {
   private async readXml(method: string, key: readonly string[] | null, response: HostHttpAnswer) {
     let text: string;
     try {
-      text = await response.text();
+      const url = this.urlOf(key);
+      const bytes = await readCapped(response, 'listing', this.caps.listing, what(method, url));
+      text = new TextDecoder().decode(bytes);
     } catch (error) {
       throw transportError(store, method, this.urlOf(key), error);
     }
@@ -536,8 +561,16 @@ export class HostS3Client implements ObjectStoreClient {
       body = request.body.open();
     }
     const target = new URL(path, this.origin);
+    const watch = new TransferWatch(this.limits, what(method, target), request.signal);
+    if (body instanceof Uint8Array && body.byteLength > STREAMED_BODY_BYTES) {
+      body = meteredBytes(body, watch);
+    } else if (body !== undefined && !(body instanceof Uint8Array)) {
+      body = meteredUpload(body, watch);
+    }
+    const sentBytes = request.body instanceof Uint8Array ? request.body.byteLength : 0;
+    let response: HostHttpAnswer;
     try {
-      return await this.http.exchange(
+      response = await this.http.exchange(
         {
           method,
           url: target.href,
@@ -545,12 +578,15 @@ export class HostS3Client implements ObjectStoreClient {
           ...(body === undefined ? {} : { body }),
           timeoutMs: request.transfer === true ? null : this.timeoutMs,
         },
-        request.signal,
+        watch.signal,
       );
     } catch (error) {
+      watch.finish();
       if (body !== undefined && !(body instanceof Uint8Array)) body.destroy();
-      throw transportError(store, method, target, error);
+      throw transportError(store, method, target, watch.cause(error));
     }
+    if (body instanceof Uint8Array) watch.tick(sentBytes);
+    return bindWatch(response, watch);
   }
 }
 
@@ -609,7 +645,8 @@ async function fileSha256(path: string): Promise<string> {
 async function errorCode(response: HostHttpAnswer): Promise<string | undefined> {
   let text: string;
   try {
-    text = await response.text();
+    const bytes = await readCapped(response, 'errorBody', DEFAULT_READ_CAPS.errorBody, 'S3');
+    text = new TextDecoder().decode(bytes);
   } catch {
     return undefined;
   }
@@ -619,4 +656,9 @@ async function errorCode(response: HostHttpAnswer): Promise<string | undefined> 
   } catch {
     return undefined;
   }
+}
+
+/** How messages name a request: the store, the method and the URL. */
+function what(method: string, url: URL): string {
+  return `${store} ${method} ${displayUrl(url)}`;
 }

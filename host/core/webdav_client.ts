@@ -17,7 +17,6 @@ import {
   fileBody,
   isEntityTag,
   sameBytes,
-  saveBody,
   type FileBody,
   type ObjectStoreClient,
 } from './object_store';
@@ -29,6 +28,21 @@ import {
   withoutSecrets,
 } from './object_store_error';
 import { parseXml, xmlChild, xmlChildren, xmlText } from './object_store_xml';
+import {
+  STREAMED_BODY_BYTES,
+  TransferWatch,
+  bindWatch,
+  meteredBytes,
+  meteredUpload,
+  readCapped,
+  readKindOfKey,
+  resolveTuning,
+  saveCapped,
+  type RemoteReadCaps,
+  type RemoteReadKind,
+  type TransferLimits,
+  type TransferTuning,
+} from './object_transfer';
 
 /** What a WebDAV client is opened with. */
 export interface DavSettings {
@@ -41,7 +55,7 @@ export interface DavSettings {
 }
 
 /** Tuning of a WebDAV client. */
-export interface DavClientOptions {
+export interface DavClientOptions extends TransferTuning {
   /** How long a small request waits for its answer's head (default 60 s); transfers wait on. */
   readonly timeoutMs?: number;
   /** How many folders a listing reads at once (default 4). */
@@ -82,6 +96,8 @@ export class HostDavClient implements ObjectStoreClient {
   private readonly secrets: readonly string[];
   private readonly timeoutMs: number;
   private readonly listConcurrency: number;
+  private readonly caps: RemoteReadCaps;
+  private readonly limits: TransferLimits;
   private exclusiveProbe: Promise<boolean> | undefined;
   private readonly makingFolders = new Map<string, Promise<void>>();
 
@@ -99,6 +115,7 @@ export class HostDavClient implements ObjectStoreClient {
     this.secrets = [settings.password, this.authorization ?? ''].filter((s) => s !== '');
     this.timeoutMs = options.timeoutMs ?? 60_000;
     this.listConcurrency = Math.max(1, options.listConcurrency ?? 4);
+    ({ caps: this.caps, limits: this.limits } = resolveTuning(options));
   }
 
   /** The folder URL as messages show it. */
@@ -126,14 +143,14 @@ export class HostDavClient implements ObjectStoreClient {
   /** The object's bytes, or null when it does not exist. */
   readObject(key: string, signal?: AbortSignal): Promise<Uint8Array | null> {
     return this.guard(async () => {
-      const read = await this.readStamped(this.objectUrl(key), signal);
+      const read = await this.readStamped(this.objectUrl(key), readKindOfKey(key), signal);
       return read === null ? null : read.content;
     });
   }
 
   /** The object's bytes and the stamp its GET answer carried, or null when it does not exist. */
   readObjectStamped(key: string, signal?: AbortSignal): Promise<StampedObject | null> {
-    return this.guard(() => this.readStamped(this.objectUrl(key), signal));
+    return this.guard(() => this.readStamped(this.objectUrl(key), readKindOfKey(key), signal));
   }
 
   /** Streams the object into `path`; false when it does not exist. */
@@ -149,9 +166,11 @@ export class HostDavClient implements ObjectStoreClient {
         await discardBody(response);
         throw statusError(store, 'GET', url, response);
       }
-      await saveBody(response, path).catch((error: unknown) => {
-        throw transportError(store, 'GET', url, error);
-      });
+      await saveCapped(response, path, 'media', this.caps.media, what('GET', url)).catch(
+        (error: unknown) => {
+          throw transportError(store, 'GET', url, error);
+        },
+      );
       return true;
     });
   }
@@ -228,7 +247,7 @@ export class HostDavClient implements ObjectStoreClient {
       await discardBody(answer);
       if (etag !== null && etag !== '')
         return conditionalAnswer(ConditionalOutcome.done, bare(etag));
-      const back = await this.readStamped(url, signal);
+      const back = await this.readStamped(url, readKindOfKey(key), signal);
       const known = back !== null && sameBytes(back.content, content);
       return conditionalAnswer(ConditionalOutcome.done, known ? back.stamp : '');
     });
@@ -281,6 +300,7 @@ export class HostDavClient implements ObjectStoreClient {
 
   private async readStamped(
     url: URL,
+    kind: RemoteReadKind,
     signal: AbortSignal | undefined,
   ): Promise<StampedObject | null> {
     const response = await this.send('GET', url, { signal, transfer: true });
@@ -292,7 +312,7 @@ export class HostDavClient implements ObjectStoreClient {
       await discardBody(response);
       throw statusError(store, 'GET', url, response);
     }
-    const content = await this.readBody('GET', url, response);
+    const content = await this.readBody('GET', url, response, kind);
     const { headers } = response;
     const ageMs = serverAgeMs(headers.get('date'), headers.get('last-modified'));
     return { content, stamp: davStamp(headers), ageMs };
@@ -342,9 +362,14 @@ export class HostDavClient implements ObjectStoreClient {
     }
   }
 
-  private async readBody(method: string, url: URL, response: HostHttpAnswer): Promise<Uint8Array> {
+  private async readBody(
+    method: string,
+    url: URL,
+    response: HostHttpAnswer,
+    kind: RemoteReadKind,
+  ): Promise<Uint8Array> {
     try {
-      return new Uint8Array(await response.arrayBuffer());
+      return await readCapped(response, kind, this.caps[kind], what(method, url));
     } catch (error) {
       throw transportError(store, method, url, error);
     }
@@ -358,7 +383,9 @@ export class HostDavClient implements ObjectStoreClient {
     signal: AbortSignal | undefined,
   ): Promise<HostHttpAnswer> {
     const url = this.urlOf(segments);
-    const options = { headers, body, signal, transfer: !(body instanceof Uint8Array) };
+    // A large body may take longer than the head limit to send; the watch ends one that stalls.
+    const transfer = !(body instanceof Uint8Array) || body.byteLength > STREAMED_BODY_BYTES;
+    const options = { headers, body, signal, transfer };
     let response = await this.send('PUT', url, options);
     // 409: a folder above is missing (RFC 4918 §9.7.1); some servers answer 404.
     if ((response.status === 409 || response.status === 404) && segments.length > 1) {
@@ -505,7 +532,9 @@ export class HostDavClient implements ObjectStoreClient {
       await discardBody(response);
       throw statusError(store, 'PROPFIND', folder, response);
     }
-    const text = new TextDecoder().decode(await this.readBody('PROPFIND', folder, response));
+    const text = new TextDecoder().decode(
+      await this.readBody('PROPFIND', folder, response, 'listing'),
+    );
     let document;
     try {
       document = parseXml(text);
@@ -566,10 +595,14 @@ export class HostDavClient implements ObjectStoreClient {
       if (this.authorization !== null && target.origin === this.base.origin) {
         headers.push(['Authorization', this.authorization]);
       }
+      const watch = new TransferWatch(this.limits, what(method, target), options.signal);
       let body: Uint8Array | Readable | undefined;
-      if (options.body instanceof Uint8Array) body = options.body;
+      if (options.body instanceof Uint8Array && options.body.byteLength > STREAMED_BODY_BYTES) {
+        body = meteredBytes(options.body, watch);
+        headers.push(['Content-Length', String(options.body.byteLength)]);
+      } else if (options.body instanceof Uint8Array) body = options.body;
       else if (options.body !== undefined) {
-        body = options.body.open();
+        body = meteredUpload(options.body.open(), watch);
         headers.push(['Content-Length', String(options.body.size)]);
       }
       let response: HostHttpAnswer;
@@ -582,12 +615,15 @@ export class HostDavClient implements ObjectStoreClient {
             ...(body === undefined ? {} : { body }),
             timeoutMs: options.transfer === true ? null : this.timeoutMs,
           },
-          options.signal,
+          watch.signal,
         );
       } catch (error) {
+        watch.finish();
         if (body !== undefined && !(body instanceof Uint8Array)) body.destroy();
-        throw transportError(store, method, target, error);
+        throw transportError(store, method, target, watch.cause(error));
       }
+      if (body instanceof Uint8Array) watch.tick(body.byteLength);
+      bindWatch(response, watch);
       // An answer before the whole body was sent (409 for a missing folder, say): stop reading
       // the file, or the rest of it would pile up in memory for a request nobody reads.
       if (!response.ok && body !== undefined && !(body instanceof Uint8Array)) body.destroy();
@@ -683,4 +719,9 @@ function startsWith(segments: readonly string[], prefix: readonly string[]): boo
 
 function sameSegments(a: readonly string[], b: readonly string[]): boolean {
   return a.length === b.length && startsWith(a, b);
+}
+
+/** How messages name a request: the store, the method and the URL. */
+function what(method: string, url: URL): string {
+  return `${store} ${method} ${displayUrl(url)}`;
 }

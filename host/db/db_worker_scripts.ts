@@ -4,7 +4,7 @@
 // their sources changes. Where no bundle can be made, the workers load the sources through tsx.
 import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { mkdir, mkdtemp, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, realpath, rename, rm, writeFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
@@ -96,8 +96,12 @@ function sourceScripts(options: DbWorkerBundleOptions): DbWorkerScripts {
 
 async function bundledScripts(
   functionModules: readonly string[],
-  options: DbWorkerBundleOptions,
+  given: DbWorkerBundleOptions,
 ): Promise<DbWorkerScripts> {
+  // esbuild names its files from the cache's real path: where node_modules is a link (a
+  // shared install), the paths are resolved from there too, or they lead nowhere.
+  await mkdir(given.cacheDirectory, { recursive: true });
+  const options = { ...given, cacheDirectory: await realpath(given.cacheDirectory) };
   // Entry names are the output files' names: the worker, then each local function module.
   const entries: Record<string, string> = { db_worker: options.workerSource };
   const outputOf = new Map<string, string>();

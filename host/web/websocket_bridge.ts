@@ -1,4 +1,3 @@
-import { request } from 'node:http';
 import { WebSocket } from 'ws';
 import { BridgeClient, openWebSocketTransport } from '../../src/bridge';
 import type { ConnectOptions, WebSocketLike } from '../../src/bridge';
@@ -6,38 +5,14 @@ import { makeTestHost } from '../bridge';
 import type { ConnectedBridge, InProcessOptions } from '../bridge';
 import { startDayloomServer } from './dayloom_server';
 import type { DayloomServer } from './dayloom_server';
+import { openSession } from './session_client';
+
+export { openSession };
 
 /** A bridge joined over the real HTTP server and WebSocket, as the browser uses it. */
 export interface WebSocketBridge extends ConnectedBridge {
   /** The running server (port, token). */
   readonly server: DayloomServer;
-}
-
-/**
- * Trades a start token for the session cookie as the unlock page does (`POST /session` with the
- * page's Origin) and returns the `name=value` pair to send as `Cookie`.
- */
-export function openSession(port: number, token: string): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const req = request(
-      {
-        host: '127.0.0.1',
-        port,
-        path: '/session',
-        method: 'POST',
-        agent: false,
-        headers: { origin: `http://127.0.0.1:${port}`, 'content-type': 'application/json' },
-      },
-      (res) => {
-        res.resume();
-        const cookie = res.headers['set-cookie']?.[0]?.split(';')[0];
-        if (res.statusCode === 204 && cookie) resolve(cookie);
-        else reject(new Error(`the host refused the start token (${String(res.statusCode)})`));
-      },
-    );
-    req.on('error', reject);
-    req.end(JSON.stringify({ token }));
-  });
 }
 
 /**

@@ -2020,6 +2020,11 @@ export const enTexts: TextTable = {
     summaryDownloadedTags: (_plural, count) => `${count} tags downloaded`,
     summaryMedia: (_plural, count) => `${count} media files`,
     nothingToSync: 'Nothing to sync',
+    heldOpen: (plural, count) =>
+      plural(count, {
+        one: `${count} entry is open for editing and syncs when it closes`,
+        other: `${count} entries are open for editing and sync when they close`,
+      }),
     noBackendConfigured: 'No sync backend configured',
     remoteManifestMalformed: 'The remote manifest is malformed',
     keys: {

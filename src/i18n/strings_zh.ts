@@ -1979,6 +1979,7 @@ export const zhTexts = {
     summaryDownloadedTags: (_plural: PluralRule, count: number): string => `下载 ${count} 个标签`,
     summaryMedia: (_plural: PluralRule, count: number): string => `媒体 ${count} 个`,
     nothingToSync: '没有需要同步的内容',
+    heldOpen: (_plural: PluralRule, count: number): string => `${count} 篇正在编辑，关闭后同步`,
     noBackendConfigured: '尚未配置同步后端',
     remoteManifestMalformed: '远端 manifest 格式异常',
     keys: {

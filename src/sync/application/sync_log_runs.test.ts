@@ -86,6 +86,37 @@ describe('grouping events into runs', () => {
   });
 
   it.each([
+    [
+      'taken, verified and released, all info',
+      [SyncEventLevel.info, SyncEventLevel.info, SyncEventLevel.info],
+      SyncOutcomeKind.upToDate,
+    ],
+    [
+      'released after a warning',
+      [SyncEventLevel.info, SyncEventLevel.warn, SyncEventLevel.info],
+      SyncOutcomeKind.failed,
+    ],
+    [
+      'released after an error',
+      [SyncEventLevel.info, SyncEventLevel.error, SyncEventLevel.info],
+      SyncOutcomeKind.failed,
+    ],
+  ])('a lease session %s', (_name, [first, second, third], expected) => {
+    const [run] = runs(
+      groupSyncRuns([
+        ev(s(0), K.lockAcquire, null, { level: first! }),
+        ev(s(1), K.lockAcquire, null, { level: second!, reason: SyncEventReason.casVerified }),
+        ev(s(2), K.lockRelease, null, { level: third! }),
+      ]),
+    );
+    expect([run?.running, run?.outcome, run?.leaseSession]).toEqual([
+      false,
+      expected,
+      expected === SyncOutcomeKind.upToDate,
+    ]);
+  });
+
+  it.each([
     [20, 1],
     [20.001, 2],
     [25, 2],

@@ -100,6 +100,11 @@ export class SyncLogRun {
     return this.sum('failed');
   }
 
+  /** Entries held back because they were open: the most any end event names. */
+  get heldOpenCount(): number {
+    return this.ends.reduce((most, end) => Math.max(most, integer(end, 'skippedOpen')), 0);
+  }
+
   /** The sum of "mediaCount" over the end events. */
   get mediaCount(): number {
     return this.sum('mediaCount');
@@ -110,10 +115,22 @@ export class SyncLogRun {
     return this.events.some((event) => event.level !== SyncEventLevel.info);
   }
 
+  /** Whether the run only took and released the lease, with no start and no problem. */
+  get leaseSession(): boolean {
+    return (
+      this.starts.length === 0 &&
+      this.events[this.events.length - 1]!.kind === SyncEventKind.lockRelease &&
+      !this.hasProblem
+    );
+  }
+
   /** How the run ended; null while it is running. The first rule that matches wins. */
   get outcome(): SyncOutcomeKind | null {
     if (this.running) return null;
-    if (this.starts.length === 0) return SyncOutcomeKind.failed;
+    // A lease taken and given back without a sync (a key claim, say) is a success unless
+    // something in it went wrong; one never given back is a failure.
+    if (this.starts.length === 0)
+      return this.leaseSession ? SyncOutcomeKind.upToDate : SyncOutcomeKind.failed;
     if (this.ends.some((end) => end.level === SyncEventLevel.error)) return SyncOutcomeKind.failed;
     if (
       this.ends.some(

@@ -28,7 +28,7 @@ import type {
   SyncTagStore,
   SyncTombstoneStore,
 } from './sync_stores';
-import { runPush } from './sync_push';
+import { runPush, settledPush } from './sync_push';
 import { runPullCore } from './sync_pull';
 import {
   failureText,
@@ -164,9 +164,13 @@ export class IncrementalSyncEngine implements PushEngine {
     return this.backend.persistentBackendId;
   }
 
-  /** The push alone. */
+  /** The push alone; one with nothing to send is told without taking the lease. */
   push(): Promise<SyncReport> {
-    return this.finished(this.exclusive(() => runPush(this, null)));
+    return this.finished(
+      (async () =>
+        (await runSyncExclusive(this.cancelToken, () => settledPush(this))) ??
+        (await this.exclusive(() => runPush(this, null))))(),
+    );
   }
 
   /** The pull alone. */

@@ -297,7 +297,7 @@ const states: readonly [
     { manifest: 'plain', keyfile: 'other' },
     RemoteKeyfileCheck.safe,
     RemoteKeyStatus.plaintext,
-    false,
+    true,
     false,
   ],
   [
@@ -313,7 +313,7 @@ const states: readonly [
     { manifest: 'plain', keyfile: 'own' },
     RemoteKeyfileCheck.safe,
     RemoteKeyStatus.plaintext,
-    false,
+    true,
     true,
   ],
   [
@@ -401,14 +401,6 @@ describe('judging a remote', () => {
       await SyncKeyManager.claimRemoteKeyfile(remote, ownKeyfile, { replaceStale: true }),
     ).toBe(true);
     expect(remote.changes).toEqual(['delete keys.json', 'create keys.json']);
-  });
-
-  it('remoteDecryptedElsewhere lets a failed keyfile read through', async () => {
-    const [remote, manifest] = await remoteIn({ manifest: 'plain' });
-    remote.failingReads.add('keys.json');
-    await expect(SyncKeyManager.remoteDecryptedElsewhere(remote, manifest!)).rejects.toThrow(
-      /Could not read the remote object \(keys\.json\)/,
-    );
   });
 });
 

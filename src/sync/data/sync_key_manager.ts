@@ -307,22 +307,17 @@ export class SyncKeyManager {
   }
 
   /**
-   * Whether another device turned the remote back to plain text: `manifest` (just read) is plain
-   * and not empty, this device has a key, and the remote has no keyfile, or its keyfile is this
-   * device's own while the backend is flagged in conflict.
+   * Whether the remote turned plain while this device encrypts: `manifest` (just read) is plain
+   * and not empty and this device has a key. A keyfile left beside the plain manifest changes
+   * nothing: whoever can write to the server could otherwise plant a plain manifest there and
+   * have this device apply its deletions without ever holding the key.
    */
   static async remoteDecryptedElsewhere(
-    remote: RemoteObjectStore,
+    _remote: RemoteObjectStore,
     manifest: Uint8Array,
   ): Promise<boolean> {
     if (manifest.length === 0 || SyncCipher.isCipherText(manifest)) return false;
-    if (!(await SyncKeyManager.hasDek())) return false;
-    const remoteKeyfile = await SyncKeyManager.readRemoteKeyfile(remote);
-    if (remoteKeyfile === null) return true;
-    return (
-      SyncKeyManager.hasKeyConflict(remote.persistentBackendId) &&
-      remoteKeyfile.sameAs(SyncKeyManager.cachedKeyfile())
-    );
+    return SyncKeyManager.hasDek();
   }
 
   /** Gives `remote` the cached keyfile when it is owed one and that cannot overwrite another key. */

@@ -340,6 +340,44 @@ describe('the push', () => {
     expect(local.dirty.has('d1')).toBe(false);
   });
 
+  it('a push with nothing to send takes no lease and writes nothing, and still counts open entries', async () => {
+    const remote = new MemoryObjectStore();
+    const local = new Local().add(diary('d1', t0));
+    await engineOf(remote, local).push();
+    local.add(diary('d2', t0));
+    local.open.add('d2');
+    const before = remote.changes.length;
+    const mark = logger.recent.length;
+    const report = await engineOf(remote, local).push();
+    expect([report.changedNothing, report.skippedOpen, report.failed]).toEqual([true, 1, 0]);
+    expect(remote.changes.slice(before)).toEqual([]);
+    expect([...local.dirty]).toEqual(['d2']);
+    const kinds = logger.recent.slice(mark).map((e) => e.kind);
+    expect(kinds).toEqual([
+      SyncEventKind.syncStart,
+      SyncEventKind.manifestRead,
+      SyncEventKind.syncEnd,
+    ]);
+  });
+
+  it.each([
+    ['an entry newer here', (local: Local) => local.add(diary('d1', t0 + 5 * ms))],
+    [
+      'a deletion marker waiting',
+      (local: Local) => local.markers.set('d:x', new SyncTombstone({ key: 'd:x', timeMs: 5 })),
+    ],
+    ['a key file owed to the remote', () => SyncKeyManager.markPendingUpload(['webdav'])],
+  ])('with %s the push runs in full under the lease', async (_name, change) => {
+    const remote = new MemoryObjectStore();
+    const local = new Local().add(diary('d1', t0));
+    await engineOf(remote, local).push();
+    change(local);
+    const before = remote.changes.length;
+    expect((await engineOf(remote, local).push()).failed).toBe(0);
+    expect(remote.changes.slice(before)).toContain('create sync.lock');
+    SyncKeyManager.clearPendingUpload('webdav');
+  });
+
   it('leaves open entries out, counted in skippedOpen, and keeps their dirty marks', async () => {
     const remote = new MemoryObjectStore();
     const local = new Local().add(diary('d1', t0), diary('d2', t0));

@@ -562,3 +562,85 @@ export async function runPush(
   await engine.uploadPendingKeyfile();
   return new PushRun(engine, read).run(started, isNew);
 }
+
+/** What the settled push needs of its engine. */
+export type SettledPushEngine = Pick<
+  PushEngine,
+  | 'backendId'
+  | 'logger'
+  | 'diaries'
+  | 'categories'
+  | 'places'
+  | 'tags'
+  | 'tombstones'
+  | 'openDiaryRegistry'
+  | 'dirtyTracker'
+  | 'backendPayload'
+> & { readManifestBytes(): Promise<ManifestRead> };
+
+/**
+ * A push with nothing to send, found without taking the lease: a push that writes nothing
+ * needs no lock, and taking one costs a write, a read-back and a conditional delete. The
+ * answer is a report when the remote manifest (version 4, read as it stands) holds every
+ * record at least as new as here, no deletion marker waits, and no key file or media upload
+ * is owed; null when anything may be due, and the full push then runs under the lease.
+ */
+export async function settledPush(engine: SettledPushEngine): Promise<SyncReport | null> {
+  const id = engine.backendId;
+  if (id === null) return null;
+  if (
+    SyncKeyManager.hasForceMediaReupload(id) ||
+    SyncKeyManager.pendingUploadBackends().includes(id)
+  ) {
+    return null;
+  }
+  const started = performance.now();
+  const markers = await engine.tombstones.getAll();
+  if (markers.some((marker) => marker.kind !== TombstoneKind.category)) return null;
+  const read = await engine.readManifestBytes();
+  const old = read.manifest;
+  if (old === null || old.version !== 4) return null;
+  const upToDate = (key: string, micros: number): boolean => {
+    const entry = old.entries.get(key);
+    return entry !== undefined && entry.time >= millisFromMicros(micros);
+  };
+  const open = engine.openDiaryRegistry.snapshot();
+  const index = await engine.diaries.getSyncIndex();
+  const candidates = index.filter((entry) => !open.has(entry.id));
+  if (!candidates.every((e) => upToDate(SyncKeys.diary(e.id), e.lastModified))) return null;
+  const [categories, tags, places] = await Promise.all([
+    engine.categories.getAllCategoriesForSync(),
+    engine.tags.getAllTagsForSync(),
+    engine.places.getAllPlacesForSync(),
+  ]);
+  if (!tags.every((t) => upToDate(SyncKeys.tag(t.id), t.lastModified))) return null;
+  if (!places.every((p) => upToDate(SyncKeys.place(p.id), p.lastModified))) return null;
+  for (const c of categories) {
+    const key = SyncKeys.category(c.id);
+    if (!upToDate(key, c.lastModified)) return null;
+    // A deleted category of the same time as a deleted entry is rewritten live by the push.
+    const entry = old.entries.get(key)!;
+    if (entry.deleted && c.deleted && entry.time === millisFromMicros(c.lastModified)) return null;
+  }
+  const payload = { ...engine.backendPayload(), direction: 'push' };
+  const skippedOpen = index.length - candidates.length;
+  engine.logger.info(SyncEventKind.syncStart, { payload });
+  engine.logger.info(SyncEventKind.manifestRead, { payload: { entries: old.entries.size } });
+  for (const entry of candidates) engine.dirtyTracker.clearDirty(entry.id);
+  const elapsedMs = performance.now() - started;
+  engine.logger.info(SyncEventKind.syncEnd, {
+    payload: {
+      ...payload,
+      diaryCount: 0,
+      categoryCount: 0,
+      tagCount: 0,
+      placeCount: 0,
+      mediaCount: 0,
+      failed: 0,
+      cancelled: false,
+      skippedOpen,
+      elapsedMs: Math.floor(elapsedMs),
+    },
+  });
+  return new SyncReport({ elapsedMs, skippedOpen });
+}

@@ -107,7 +107,8 @@ export class SyncReport {
 
   /**
    * The one-line result for the user, in the app's language: the numbers that moved (places
-   * left out), or "Nothing to sync"; then the stop and the failures; joined by " · ".
+   * left out) and the entries held back because they are open, or "Nothing to sync"; then the
+   * stop and the failures; joined by " · ".
    */
   get userSummary(): string {
     const texts = LocaleSettings.instance.currentTranslations.sync;
@@ -121,6 +122,8 @@ export class SyncReport {
       [this.pushed.mediaCount + this.pulled.mediaCount, texts.summaryMedia],
     ];
     const parts = counted.filter(([count]) => count > 0).map(([count, text]) => text(count));
+    // Entries held back because they are open are not "nothing to sync": they still wait.
+    if (this.skippedOpen > 0) parts.push(texts.heldOpen(this.skippedOpen));
     if (parts.length === 0 && this.failed === 0 && !this.cancelled) parts.push(texts.nothingToSync);
     if (this.cancelled) parts.push(texts.stoppedByUser);
     if (this.failed > 0) parts.push(texts.itemsFailed(this.failed));

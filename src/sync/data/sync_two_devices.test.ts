@@ -9,6 +9,7 @@ import {
   startS3rver,
   type StoreServer,
 } from '../../../host/core/testing/store_servers';
+import { startHostileServer } from '../../../host/core/testing/hostile_server';
 import {
   closeSyncTestDevice,
   startSyncTestDevice,
@@ -33,6 +34,7 @@ import { MemoryKVStorage } from '../../data/catalog/catalog_testing';
 import { AppFiles, hostFilesPort } from '../../files';
 import { AppLocale, LocaleSettings } from '../../i18n';
 import { PlatformService } from '../../platform';
+import { SyncTombstone } from '../../models';
 import { DayloomKVs } from '../../storage';
 import { BackendOptions } from './backend_options';
 import { S3SyncBackend } from './impl/s3_sync_backend';
@@ -42,6 +44,7 @@ import type { RemoteObjectStore } from './remote_object_store';
 import { RemoteLease } from './remote_lease';
 import { repoSyncStores } from './repo_sync_stores';
 import { bridgeSyncKeyHost } from './sync_key_host';
+import { SyncException, SyncKeyConflictException } from './sync_exception';
 import { SyncKeyManager } from './sync_key_manager';
 import { SyncLogger } from './sync_logger';
 import { DiskSyncMediaFiles, collectDiaryMediaEntries } from './sync_media_files';
@@ -165,8 +168,22 @@ describe.each(remotes.filter((r) => r.available))('two devices through $name', (
       ),
       tags: byId(await c.read(tagRepositoryProvider).getAllTags(true)).map((x) => x.toJson()),
       places: byId(await c.read(placeRepositoryProvider).getAllPlaces()).map((x) => x.toJson()),
+      tombstones: [...(await c.read(tombstoneRepositoryProvider).getAll())].sort((x, y) =>
+        x.key.localeCompare(y.key),
+      ),
       media,
+      files: await mediaFilesOf(dev),
     };
+  }
+
+  /** The names of every file in the device's media folders. */
+  async function mediaFilesOf(dev: Device): Promise<string[]> {
+    const names: string[] = [];
+    for (const type of ['image', 'audio', 'video', 'file']) {
+      const found = await readdir(join(dev.bridge.dataDir, type)).catch(() => []);
+      names.push(...found.map((n) => `${type}/${n}`));
+    }
+    return names.sort();
   }
 
   let a: Device;
@@ -317,4 +334,97 @@ describe.each(remotes.filter((r) => r.available))('two devices through $name', (
     },
     120_000,
   );
+  it.skipIf(remote.name !== 'Apache')(
+    'a plain manifest planted beside the keyfile stops a key-holding device and changes nothing here',
+    async () => {
+      const e = await device('device-e');
+      const f = await device('device-f');
+      for (const name of await readdir(server.directory)) {
+        await rm(join(server.directory, name), { recursive: true, force: true });
+      }
+      use(e);
+      await seedSyncTestDevice(e);
+      const dek = await SyncKeyManager.generateDek();
+      const keyfile = await SyncKeyManager.wrapDek(dek, 'planted-manifest-password');
+      await SyncKeyManager.installKey('webdav', [], dek, keyfile);
+      dek.dispose();
+      use(f);
+      const dekF = await SyncKeyManager.unwrapDek(keyfile, 'planted-manifest-password');
+      await SyncKeyManager.installKey('webdav', [], dekF, keyfile);
+      dekF.dispose();
+      try {
+        expect((await engine(e).push()).failed).toBe(0);
+        expect((await engine(f).pull()).failed).toBe(0);
+        await f.container
+          .read(tombstoneRepositoryProvider)
+          .putAll([new SyncTombstone({ key: 'd:entry-old', timeMs: t0 })]);
+        const before = await state(f);
+        expect(before.diaries.length).toBeGreaterThan(0);
+        expect(before.files.length).toBeGreaterThan(0);
+
+        // Whoever can write to the server, without the key, plants a plain manifest that
+        // deletes everything; keys.json stays where it is.
+        const entries: Record<string, { t: number; d: true }> = {};
+        for (const d of before.diaries)
+          entries[`d:${String(d['id'])}`] = { t: t0 + 999 * minute, d: true };
+        for (const p of before.places)
+          entries[`p:${String(p['id'])}`] = { t: t0 + 999 * minute, d: true };
+        const planted = JSON.stringify({ version: 4, updatedAt: t0 + 999 * minute, entries });
+        await writeFile(join(server.directory, 'manifest.json'), planted);
+        expect(await readFile(join(server.directory, 'keys.json'))).toBeTruthy();
+
+        for (const run of ['pull', 'sync', 'push'] as const) {
+          await expect(engine(f)[run]()).rejects.toBeInstanceOf(SyncKeyConflictException);
+          expect(await state(f)).toEqual(before);
+        }
+        expect(SyncKeyManager.hasKeyConflict('webdav')).toBe(true);
+        expect(await readFile(join(server.directory, 'manifest.json'), 'utf8')).toBe(planted);
+      } finally {
+        SyncKeyManager.clearKeyConflict('webdav');
+        use(e);
+        await SyncKeyManager.clearDek();
+        use(f);
+        await SyncKeyManager.clearDek();
+      }
+    },
+    120_000,
+  );
+  it('a manifest that drips ends the run by the idle deadline, naming it, and the lock is released', async () => {
+    const [key, value] = remote.options(server);
+    const upstream = Number(/:(\d+)/.exec(server.address)![1]);
+    const proxy = await startHostileServer(
+      (method, path) =>
+        method === 'GET' && path.endsWith('/manifest.json')
+          ? { kind: 'drip', everyMs: 2_000 }
+          : null,
+      upstream,
+    );
+    const proxied = value.replace(`127.0.0.1:${upstream}`, proxy.origin.replace('http://', ''));
+    const idle = process.env['DAYLOOM_REMOTE_IDLE_MS'];
+    process.env['DAYLOOM_REMOTE_IDLE_MS'] = '500';
+    secrets.set(key, proxied);
+    try {
+      const started = performance.now();
+      const failure = await engine(a)
+        .pull()
+        .then(
+          () => null,
+          (e: unknown) => e,
+        );
+      expect(failure).toBeInstanceOf(SyncException);
+      expect((failure as SyncException).detail).toMatch(
+        /manifest\.json stalled: no data for 0\.5 s/,
+      );
+      expect(performance.now() - started).toBeLessThan(20_000);
+      expect(proxy.abandoned).toBeGreaterThan(0);
+    } finally {
+      secrets.set(key, value);
+      if (idle === undefined) delete process.env['DAYLOOM_REMOTE_IDLE_MS'];
+      else process.env['DAYLOOM_REMOTE_IDLE_MS'] = idle;
+      await proxy.close();
+    }
+    // The lease was taken through the proxy and given back when the run failed.
+    expect(await remote.backend(server).statObject('sync.lock')).toBeNull();
+    expect((await engine(a).pull()).failed).toBe(0);
+  }, 60_000);
 });

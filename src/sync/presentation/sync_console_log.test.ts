@@ -137,4 +137,16 @@ describe('the console rows', () => {
     expect((problems[0] as SyncLogRun).events).toEqual(warned);
     expect(syncConsoleRows([...clean, single], true)).toEqual([]);
   });
+
+  it('count a lease taken and released without a problem as no problem, and a lone one as one', () => {
+    const session = [
+      event(SyncEventKind.lockAcquire, at + 30),
+      event(SyncEventKind.lockAcquire, at + 31),
+      event(SyncEventKind.lockRelease, at + 32),
+    ];
+    expect(syncConsoleRows(session, false)).toHaveLength(1);
+    expect(syncConsoleRows(session, true)).toEqual([]);
+    const lone = [event(SyncEventKind.lockAcquire, at + 40)];
+    expect(syncConsoleRows([...session, ...lone], true)).toHaveLength(1);
+  });
 });

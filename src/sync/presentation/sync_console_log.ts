@@ -1,7 +1,7 @@
 import { AppLogger } from '../../logging';
 import type { Micros } from '../../utils';
 import type { SyncLogSingle } from '../application';
-import { SyncLogRun, groupSyncRuns, type SyncLogEntry } from '../application';
+import { SyncLogRun, SyncOutcomeKind, groupSyncRuns, type SyncLogEntry } from '../application';
 import { SyncEventLevel, type SyncEvent } from '../data';
 
 /** What the console reads of the sync log (`SyncLogger`). */
@@ -46,7 +46,10 @@ export function syncConsoleRows(
   if (!problemsOnly) return rows;
   return rows.filter((row) =>
     row instanceof SyncLogRun
-      ? row.hasProblem
+      ? row.hasProblem ||
+        (row.outcome !== null &&
+          row.outcome !== SyncOutcomeKind.upToDate &&
+          row.outcome !== SyncOutcomeKind.changed)
       : (row as SyncLogSingle).event.level !== SyncEventLevel.info,
   );
 }

@@ -214,8 +214,9 @@ function Line(props: {
         style={{
           ...(textStyleCss(theme.typography.bodyMedium.onSurface) as CSSProperties),
           ...(props.titleColor === undefined ? {} : { color: props.titleColor }),
-          flex: 1,
-          minWidth: 0,
+          // The title keeps its width up to half the row; a long outcome gives way instead.
+          flex: '1 0 auto',
+          maxWidth: '50%',
           whiteSpace: 'nowrap',
           overflow: 'hidden',
           textOverflow: 'ellipsis',
@@ -229,7 +230,12 @@ function Line(props: {
             ...(textStyleCss(tabular(theme.typography.bodySmall.onSurface)) as CSSProperties),
             ...(props.outcomeColor === undefined ? {} : { color: props.outcomeColor }),
             whiteSpace: 'nowrap',
+            flex: '0 1 auto',
+            minWidth: 0,
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
           }}
+          title={props.outcome}
         >
           {props.outcome}
         </span>
@@ -755,7 +761,8 @@ function StatusPanel(props: {
   const { ready } = props;
   const label = type.label;
   const problem = ready && isProblemHealth(status.health);
-  const encrypted = dek.kind === 'data' && typeof dek.value === 'string' && dek.value !== '';
+  // The host answers whether a data key is stored; the key itself never reaches the page.
+  const encrypted = dek.kind === 'data' && dek.value.present;
   const short = ready ? syncHealthShort(t.sync.screens, status.health) : undefined;
   const statusLine = [label, short, encrypted ? c.encrypted : c.notEncrypted]
     .filter((part): part is string => part !== undefined)

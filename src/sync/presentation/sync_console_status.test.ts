@@ -103,6 +103,19 @@ describe('the console headline', () => {
     });
     expect(syncConsoleHeadline(en, { ...base, lastSyncTime: at.getTime() }).title).toBe('Synced');
   });
+
+  it('says an entry held back because it is open is waiting, never "Synced" or "Nothing to sync"', () => {
+    const report = new SyncReport({ skippedOpen: 1 });
+    const outcome = SyncOutcome.finished(at, SyncTrigger.manual, report);
+    const held = SyncStatus.initial.copyWith({ last: { dismissed: false, outcome } });
+    expect(syncConsoleHeadline(zh, { ...base, status: held }).title).toBe(
+      '1 篇正在编辑，关闭后同步',
+    );
+    expect(syncConsoleHeadline(en, { ...base, status: held }).title).toBe(
+      '1 entry is open for editing and syncs when it closes',
+    );
+    expect(outcome.message).toBe('1 entry is open for editing and syncs when it closes');
+  });
 });
 
 describe('the schedule and the counters', () => {

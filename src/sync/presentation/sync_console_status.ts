@@ -67,8 +67,13 @@ export function syncConsoleHeadline(t: Translations, input: SyncHeadlineInput): 
       case SyncOutcomeKind.stopped:
         return { title: c.syncIncomplete, subtitle: `${last.message}\n${when}`, alarm: true };
       case SyncOutcomeKind.upToDate:
-      case SyncOutcomeKind.changed:
+      case SyncOutcomeKind.changed: {
+        // Entries held back because they are open: said instead of "Synced".
+        const held = last.report?.skippedOpen ?? 0;
+        if (held > 0)
+          return { title: t.sync.heldOpen(held), subtitle: withPending(when), alarm: false };
         return { title: c.synced, subtitle: withPending(when), alarm: false };
+      }
     }
   }
   if (input.lastSyncTime < 1) return { title: c.neverSynced, subtitle: pending, alarm: false };

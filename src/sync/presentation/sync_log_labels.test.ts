@@ -99,7 +99,7 @@ describe('a run row', () => {
   const end = (direction: string, counts: SyncPayload, step: number, level = SyncEventLevel.info) =>
     ev(SyncEventKind.syncEnd, { direction, ...counts }, { at: at + step, level });
 
-  it('a lease-only run is headed "Lock acquired" and failed', () => {
+  it('a lease-only run is headed "Lock acquired": quiet once released, failed when never released', () => {
     const lease = run([
       ev(SyncEventKind.lockAcquire, null, { at }),
       ev(SyncEventKind.lockRelease, null, { at: at + 5 }),
@@ -107,9 +107,26 @@ describe('a run row', () => {
     expect([syncRunHeadline(en, lease), syncRunIcon(lease), syncRunIconTone(lease)]).toEqual([
       'Lock acquired',
       'lock',
-      'error',
+      'muted',
     ]);
-    expect(syncRunOutcome(zh, lease)).toEqual({ text: '失败', tone: 'error' });
+    expect(syncRunOutcome(zh, lease)).toEqual({ text: '', tone: null });
+    const lost = run([ev(SyncEventKind.lockAcquire, null, { at })]);
+    expect([syncRunHeadline(en, lost), syncRunIconTone(lost)]).toEqual(['Lock acquired', 'error']);
+    expect(syncRunOutcome(zh, lost)).toEqual({ text: '失败', tone: 'error' });
+  });
+
+  it('a run that held back an open entry says so instead of "up to date"', () => {
+    const held = run([
+      ev(SyncEventKind.syncStart, { direction: 'push' }, { at }),
+      ev(SyncEventKind.syncEnd, { direction: 'push', skippedOpen: 1 }, { at: at + 5 }),
+    ]);
+    expect(syncRunOutcome(zh, held)).toEqual({
+      text: '1 篇正在编辑，关闭后同步',
+      tone: 'tertiary',
+    });
+    expect(syncRunOutcome(en, held).text).toBe(
+      '1 entry is open for editing and syncs when it closes',
+    );
   });
 
   it('a run that pulled and pushed is headed "Sync · poll"; a changed run counts its moves', () => {

@@ -199,12 +199,18 @@ export function syncRunOutcome(
     case SyncOutcomeKind.stopped:
       return { text: log.stopped, tone: 'tertiary' };
     case SyncOutcomeKind.upToDate:
-      return { text: log.upToDate, tone: null };
+      // Entries held back because they are open are not up to date.
+      if (run.heldOpenCount > 0) {
+        return { text: t.sync.heldOpen(run.heldOpenCount), tone: 'tertiary' };
+      }
+      // A lease taken and released moved nothing to be up to date with.
+      return { text: run.leaseSession ? '' : log.upToDate, tone: null };
     case SyncOutcomeKind.changed: {
       const parts: string[] = [];
       if (run.pushedCount > 0) parts.push(`↑ ${run.pushedCount}`);
       if (run.pulledCount > 0) parts.push(`↓ ${run.pulledCount}`);
       if (run.mediaCount > 0) parts.push(log.mediaFiles(run.mediaCount));
+      if (run.heldOpenCount > 0) parts.push(t.sync.heldOpen(run.heldOpenCount));
       return { text: parts.join(' · '), tone: 'accent' };
     }
   }
