@@ -10,20 +10,21 @@ import type Database from 'better-sqlite3';
 import type { FunctionResult } from './sqlite_connection';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { JiebaDictType } from './jieba_dictionary';
 
 /** Options this module reads from the connection's function options. */
 export interface JiebaQueryOptions {
   /** The installed dictionary directory; the package's own dictionary serves when it has none. */
   readonly jiebaDirectory?: string;
-  /** The JSON list of pinyin syllables the build made; the one beside this module unless told. */
+  /** The JSON list of pinyin syllables the build made; without it no query matches by pinyin. */
   readonly pinyinSyllables?: string;
 }
 
 let jieba: Jieba | undefined;
 let dictionaryDirectory: string | undefined;
-let syllablesFile = fileURLToPath(new URL('./native/build/pinyin_syllables.json', import.meta.url));
+// Named by the host when it registers the function: a bundled worker has no address of its own
+// to find the build's files from.
+let syllablesFile: string | undefined;
 let syllableSet: ReadonlySet<string> | undefined;
 
 const searchable = /[\p{L}\p{N}]/u;
@@ -99,6 +100,7 @@ function splitsOf(word: string, syllables: ReadonlySet<string>): string[][] {
 // The syllables the build listed; none (no pinyin matching) when the list is missing.
 function pinyinSyllables(): ReadonlySet<string> {
   if (syllableSet === undefined) {
+    if (syllablesFile === undefined) return new Set();
     try {
       syllableSet = new Set(JSON.parse(readFileSync(syllablesFile, 'utf8')) as string[]);
     } catch {
