@@ -82,8 +82,9 @@ async function mount(): Promise<void> {
 }
 
 const sw = (name: string) => screen.getByRole('switch', { name });
+// A switch row is the switch itself; other rows are buttons around their text.
 const tap = (el: HTMLElement) =>
-  fireEvent.keyDown(el.closest('[role="button"]')!, { key: 'Enter' });
+  fireEvent.keyDown(el.closest('[role="button"], [role="switch"]')!, { key: 'Enter' });
 async function enter(pin: string): Promise<void> {
   for (const d of pin) {
     fireEvent.keyDown(screen.getAllByTestId(`pin-key-${d}`).at(-1)!, { key: 'Enter' });

@@ -174,7 +174,7 @@ describe('the diary manager page', () => {
     await enter(chip('旅行'));
     await screen.findByText(tripTitle);
     expect(rows()).toHaveLength(3);
-    await enter(rows()[0]!.querySelector('[role="button"]')!);
+    await enter(rows()[0]!);
     await screen.findByRole('heading', { name: '已选 1' });
     await enter(chip('旅行'));
     await screen.findByRole('heading', { name: '日记管理' });
@@ -184,7 +184,7 @@ describe('the diary manager page', () => {
     await open();
     await enter(chip('旅行'));
     await screen.findByText(tripTitle);
-    for (const row of rows()) await enter(row.querySelector('[role="button"]')!);
+    for (const row of rows()) await enter(row);
     await screen.findByRole('heading', { name: '已选 3' });
     await store.hideElsewhere('t1');
     await enter(screen.getByRole('button', { name: '批量移入回收站' }));

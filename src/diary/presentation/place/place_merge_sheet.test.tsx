@@ -71,7 +71,7 @@ describe('the place merge sheet', () => {
     expect(screen.queryByTestId('place-merge-map')).toBeNull();
     expect(document.activeElement).toBe(nameField());
     expect(nameField().value).toBe('家');
-    expect(within(option('家')).getByRole('option').getAttribute('aria-selected')).toBe('true');
+    expect(option('家').getAttribute('aria-selected')).toBe('true');
     // Subtitles count only entries outside the recycle bin and measure from the kept place.
     expect(subtitleOf('公司')).toBe('2 篇日记 · 距此 2.7 km');
     expect(subtitleOf('咖啡馆')).toBe('暂无日记 · 距此 73 m');
@@ -99,7 +99,7 @@ describe('the place merge sheet', () => {
     fireEvent.change(nameField(), { target: { value: '  Home 家 ' } });
     await choose('咖啡馆');
     expect(nameField().value).toBe('  Home 家 ');
-    expect(within(option('咖啡馆')).getByRole('option').getAttribute('aria-selected')).toBe('true');
+    expect(option('咖啡馆').getAttribute('aria-selected')).toBe('true');
 
     await pressAction('合并');
     await vi.waitFor(() => expect(confirmCard()?.textContent).toContain('「Home 家」将合并'));
