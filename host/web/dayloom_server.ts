@@ -8,7 +8,8 @@ import type { WebSocket } from 'ws';
 import { createSocketTransport } from '../../src/bridge';
 import type { BridgeTransport } from '../../src/bridge';
 import type { BridgeHost } from '../bridge';
-import { AccessGuard } from './access_guard';
+import { AccessGuard, START_TOKEN_LIFETIME_MS } from './access_guard';
+import { LaunchPages } from './launch_page';
 import { RefusalLog } from './refusal_log';
 import {
   COMMON_HEADERS,
@@ -51,6 +52,11 @@ export interface DayloomServerOptions {
   readonly appMiddleware?: (req: IncomingMessage, res: ServerResponse, next: () => void) => void;
   /** Largest bridge frame accepted, in bytes (default 64 MiB). */
   readonly maxFrameBytes?: number;
+  /**
+   * The private directory (the data directory) where the pages the browser is opened on are
+   * written; without it `launchPage` is refused.
+   */
+  readonly launchDir?: string;
 }
 
 /** A running host HTTP server. */
@@ -65,6 +71,12 @@ export interface DayloomServer {
   readonly controlSecret: string;
   /** Issues a further start token and returns its address (a fresh link for the running host). */
   freshUrl(): string;
+  /**
+   * Writes a 0600 page in `launchDir` that forwards to the first address (or, with `fresh`, to
+   * a further one) and resolves its `file:` URL: the browser is opened on that, so no command
+   * line carries a token. The page is removed once its token is traded.
+   */
+  launchPage(fresh?: boolean): Promise<string>;
   /** The underlying Node server (for upgrades the dev server needs). */
   readonly server: Server;
   /** Adds an authenticated route for every path starting with `prefix` (`/f/`, `/img`). */
@@ -156,6 +168,10 @@ export async function startDayloomServer(options: DayloomServerOptions): Promise
   // Made once the port is known (the cookie name and origins contain it).
   const gate: { guard?: AccessGuard } = {};
   let port = 0;
+  const launches =
+    options.launchDir === undefined
+      ? undefined
+      : new LaunchPages(options.launchDir, START_TOKEN_LIFETIME_MS);
   const refusals = new RefusalLog(options.log ?? (() => undefined));
 
   const send = (
@@ -217,7 +233,13 @@ export async function startDayloomServer(options: DayloomServerOptions): Promise
       const site = guard.checkSite(req, false);
       if (site) return send(res, site.status, site.reason);
       if (!guard.isController(req)) return send(res, 401, 'not authenticated');
-      return send(res, 200, JSON.stringify({ url: freshUrl() }), {
+      const startToken = guard.issueToken();
+      const link = linkOf(startToken);
+      let page: string | undefined;
+      if (url.searchParams.get('launch') === '1' && launches) {
+        page = await launches.write(link, startToken);
+      }
+      return send(res, 200, JSON.stringify(page ? { url: link, page } : { url: link }), {
         'Content-Type': 'application/json',
       });
     }
@@ -232,6 +254,7 @@ export async function startDayloomServer(options: DayloomServerOptions): Promise
         return send(res, 400, 'bad request');
       }
       if (!guard.redeem(token)) return send(res, 401, 'wrong or expired token');
+      launches?.spent(token as string);
       return send(res, 204, '', { 'Set-Cookie': guard.sessionCookie() });
     }
     const site = guard.checkSite(req, req.method !== 'GET' && req.method !== 'HEAD');
@@ -300,6 +323,7 @@ export async function startDayloomServer(options: DayloomServerOptions): Promise
   function freshUrl(): string {
     return linkOf(guard.issueToken());
   }
+  await launches?.removeLeftovers();
 
   return {
     port,
@@ -307,6 +331,11 @@ export async function startDayloomServer(options: DayloomServerOptions): Promise
     url: linkOf(token),
     controlSecret: guard.controlSecret,
     freshUrl,
+    async launchPage(fresh = false) {
+      if (!launches) throw new Error('no directory for launch pages');
+      const startToken = fresh ? guard.issueToken() : token;
+      return launches.write(linkOf(startToken), startToken);
+    },
     server,
     route(prefix, handler) {
       routes.push({ prefix, handler });
@@ -316,6 +345,7 @@ export async function startDayloomServer(options: DayloomServerOptions): Promise
       wss.close();
       server.closeAllConnections();
       await new Promise<void>((r) => server.close(() => r()));
+      await launches?.removeAll();
     },
   };
 }
