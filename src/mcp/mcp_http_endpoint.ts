@@ -229,7 +229,11 @@ export class McpHttpEndpoint {
         const icon = mcpIconPngBytes();
         return {
           status: 200,
-          headers: [{ key: 'content-type', value: 'image/png' }],
+          // A HEAD answer says what the GET's would: its type and length, without the bytes.
+          headers: [
+            { key: 'content-type', value: 'image/png' },
+            { key: 'content-length', value: String(icon.byteLength) },
+          ],
           body: request.method === 'GET' ? icon : empty,
         };
       }
