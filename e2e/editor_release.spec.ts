@@ -97,7 +97,7 @@ test('opening and closing 50 entries leaves listeners, canvases and heap where t
   );
   expect(after.fontListeners).toBe(warm.fontListeners);
   expect(after.offscreenCanvases).toBeLessThanOrEqual(warm.offscreenCanvases);
-  // The heap may settle a little (about 0.3 MiB here, with or without a leaking measurer on
-  // these short entries); 40 editors kept alive with their documents and views go far past this.
+  // The heap settles by about 0.3 MiB over these 40 opens, with or without a leaking measurer
+  // on such short entries; the bound catches editors kept alive whole.
   expect(after.heapBytes - warm.heapBytes).toBeLessThan(1024 * 1024);
 });
