@@ -44,12 +44,11 @@ interface Sample {
 const samples: Sample[] = [];
 const started = Date.now();
 let phase = 'start';
-let host: ChildProcess | undefined;
 
 function hostMemory(): Promise<{ rss: number; heap: number }> {
   return new Promise((resolve) => {
-    host!.once('message', (reply) => resolve(reply as { rss: number; heap: number }));
-    host!.send('sample');
+    host.once('message', (reply) => resolve(reply as { rss: number; heap: number }));
+    host.send('sample');
   });
 }
 
@@ -147,25 +146,29 @@ const secureKeyFile = join(tmpdir(), `dayloom-soak-secure-${process.pid}.key`);
 process.env.DAYLOOM_SECURE_KEY_FILE = secureKeyFile;
 await hostSecureStore({ dataDir }).set('mcpToken', token);
 
-host = fork(join(REPO_ROOT, 'bench/host_soak_host.ts'), ['--data-dir', dataDir, '--no-open'], {
-  execArgv: ['--expose-gc', '--import', 'tsx'],
-  env: { ...process.env, DAYLOOM_SECURE_KEY_FILE: secureKeyFile },
-  stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
-});
+const host: ChildProcess = fork(
+  join(REPO_ROOT, 'bench/host_soak_host.ts'),
+  ['--data-dir', dataDir, '--no-open'],
+  {
+    execArgv: ['--expose-gc', '--import', 'tsx'],
+    env: { ...process.env, DAYLOOM_SECURE_KEY_FILE: secureKeyFile },
+    stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
+  },
+);
 console.log(
   `host pid ${host.pid}${process.env['MALLOC_ARENA_MAX'] ? `, MALLOC_ARENA_MAX=${process.env['MALLOC_ARENA_MAX']}` : ''}`,
 );
 const address = await new Promise<string>((resolve, reject) => {
   let text = '';
-  host!.stdout!.on('data', (chunk: Buffer) => {
+  host.stdout!.on('data', (chunk: Buffer) => {
     text += chunk.toString();
     const match = /listening (http:\/\/\S+)/.exec(text);
     if (match?.[1]) resolve(match[1]);
   });
-  host!.once('exit', (code) => reject(new Error(`the host exited (${code}): ${text}`)));
+  host.once('exit', (code) => reject(new Error(`the host exited (${code}): ${text}`)));
 });
 
-let passed = false;
+const verdict = { passed: false };
 const { path } = await resolveTestChromium((line) => console.log(line));
 const browser = await chromium.launch({ executablePath: path, args: chromiumArgs() });
 try {
@@ -221,7 +224,7 @@ try {
       `heap within 10 %: ${heapFlat}; rss back within 20 %: ${rssBack}; ` +
         `page ≤ 250 MiB: ${pageOk}; no page ≤ 150 MiB: ${noPageOk}`,
     );
-    passed = heapFlat && rssBack && pageOk && noPageOk;
+    verdict.passed = heapFlat && rssBack && pageOk && noPageOk;
   } finally {
     clearInterval(timer);
     await long.close();
@@ -229,8 +232,8 @@ try {
 } finally {
   await browser.close();
   host.kill('SIGTERM');
-  await new Promise((resolve) => host!.once('exit', resolve));
+  await new Promise((resolve) => host.once('exit', resolve));
   await rm(dataDir, { recursive: true, force: true });
   await rm(secureKeyFile, { force: true });
 }
-process.exit(passed ? 0 : 1);
+process.exit(verdict.passed ? 0 : 1);
