@@ -49,7 +49,6 @@ export class CanvasTextMeasurer implements TextMeasurer {
     canvas.height = 0;
   }
 
-
   /** The width of the text on one line in the style, letter spacing included. */
   maxIntrinsicWidth(text: string, style: TextStyle): number {
     const font = cssFont(style);
