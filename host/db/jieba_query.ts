@@ -3,7 +3,6 @@
 // Registered on every connection; the dictionary loads on the first call, and the pool sends
 // every statement that calls it to one reader, so one process-wide copy serves all searches.
 import { Jieba } from '@node-rs/jieba';
-import { dict } from '@node-rs/jieba/dict.js';
 import type Database from 'better-sqlite3';
 import type { FunctionResult } from './sqlite_connection';
 import { existsSync, readFileSync } from 'node:fs';
@@ -14,10 +13,16 @@ import { JiebaDictType } from './jieba_dictionary';
 export interface JiebaQueryOptions {
   /** The installed dictionary directory; the package's own dictionary serves when it has none. */
   readonly jiebaDirectory?: string;
+  /**
+   * The package's own dictionary file, read only when the installed one is missing (the
+   * package's `dict.js` would read it, and its IDF table, into every thread at import).
+   */
+  readonly jiebaPackageDictionary?: string;
 }
 
 let jieba: Jieba | undefined;
 let dictionaryDirectory: string | undefined;
+let packageDictionary: string | undefined;
 
 const searchable = /[\p{L}\p{N}]/u;
 
@@ -45,7 +50,13 @@ function segmenter(): Jieba {
       dictionaryDirectory === undefined
         ? undefined
         : join(dictionaryDirectory, JiebaDictType.jiebaDict);
-    jieba = Jieba.withDict(file !== undefined && existsSync(file) ? readFileSync(file) : dict);
+    const fallback = packageDictionary;
+    if ((file === undefined || !existsSync(file)) && fallback === undefined) {
+      throw new Error('jieba_query has neither an installed nor the package dictionary');
+    }
+    jieba = Jieba.withDict(
+      readFileSync(file !== undefined && existsSync(file) ? file : (fallback as string)),
+    );
   }
   return jieba;
 }
@@ -53,6 +64,7 @@ function segmenter(): Jieba {
 /** Registers jieba_query on a fresh connection. */
 export function registerSqlFunctions(db: Database.Database, options: JiebaQueryOptions): void {
   dictionaryDirectory = options.jiebaDirectory ?? dictionaryDirectory;
+  packageDictionary = options.jiebaPackageDictionary ?? packageDictionary;
   db.function('jieba_query', { deterministic: true }, (text: unknown) => {
     if (text === null || text === undefined) return null;
     const argument = String(text);
