@@ -4,6 +4,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { buildStamp } from './scripts/build_stamp.ts';
 import { startupPreload } from './scripts/startup_preload.ts';
 import { thirdPartyLicenses } from './scripts/third_party_licenses.ts';
 
@@ -31,6 +32,7 @@ export default defineConfig({
       roots: [`${root}/mobile/app/lifecycle/host_session.ts`, `${root}/mobile/main/entry.tsx`],
       fonts: [/lucide\.woff2/, /qweather-icons\.woff2/],
     }),
+    buildStamp(fileURLToPath(new URL('.', import.meta.url))),
   ],
   build: {
     outDir,

@@ -1,113 +1,169 @@
-// Loopback round trips of MCP tools/call through the real endpoint: the SDK client over
-// Streamable HTTP to the host's server, the bearer check, the MCP server and the tool, for
-// get_diary of one entry and a keyword search_diaries over 10,000 entries.
-// Run with `npx tsx bench/mcp.ts`.
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+// MCP tools/call round trips on the real path, beside the SDK's own minimal server in the same
+// run: the SDK client over Streamable HTTP to the host's MCP port, the host's bearer check, the
+// hop to the app in a headless browser tab, the MCP server and the tool there, and back. The
+// floor is McpServer on a stateful Streamable HTTP transport answering a constant. Prints p50
+// and p95 of get_diary (one entry) and ping for both, the ratio at p50 (target ≤ 2×), and the
+// host-side cost of the bearer check's token read.
+// Run with `npx tsx bench/mcp.ts [--calls 500] [--warmup 50]`.
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer as createNetServer } from 'node:net';
 import { join } from 'node:path';
+import { randomUUID } from 'node:crypto';
 import { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
-import { startInProcessBridge } from '../host/bridge';
-import { createCoreModule } from '../host/core/core_module';
-import { makeTestDataDirectory, openTestDatabase } from '../host/db/testing';
-import { installBridgeClient } from '../src/bridge';
-import { BriskCore } from '../src/brisk_core';
-import { MoodInsightsRepository } from '../src/data';
-import { buildDayloomServer, McpHttpEndpoint } from '../src/mcp';
-import { diaryWithText } from '../src/semantic/semantic_testing';
-import { toolWorldOn } from '../src/tools/tool_testing';
-import { median } from './raw_sql';
-import { seededRandom } from './seeded_random';
+import { McpServer } from '@modelcontextprotocol/sdk/server/mcp.js';
+import { StreamableHTTPServerTransport } from '@modelcontextprotocol/sdk/server/streamableHttp.js';
+import { seedLinkedEntries } from '../e2e/diary_page_seed';
+import { writeAppSettings } from '../e2e/footprint_seed';
+import { KvFile } from '../host/kv';
+import { hostSecureStore } from '../host/kv';
+import { withAppPage } from './browser_bench';
 
-const entries = 10_000;
-const rounds = 200;
-const hour = 3_600_000_000;
-const base = 1_700_000_000_000_000;
-const token = 'bench-token-0123456789';
-const phrases = [
-  '今天天气很好，我们去公园散步。',
-  'Walked by the river before work, the water was high after the rain.',
-  '晚上读了一本书，关于一个在海边长大的孩子。',
-  '工作很忙但是很充实，下午开了三个会。',
-  '周末去爬山，山顶的风很大。',
-];
+function flag(name: string, fallback: number): number {
+  const at = process.argv.indexOf(`--${name}`);
+  const value = at < 0 ? NaN : Number(process.argv[at + 1]);
+  return Number.isFinite(value) && value > 0 ? value : fallback;
+}
 
-const dataDir = await mkdtemp(join(tmpdir(), 'dayloom-bench-mcp-'));
-const cacheDir = join(dataDir, 'cache');
-await mkdir(cacheDir);
-const stored = new Map([['mcpToken', token]]);
-const bridge = await startInProcessBridge({
-  dataDir,
-  modules: [
-    createCoreModule({
-      cacheDir,
-      serverTokens: () => ({
-        get: (name) => Promise.resolve(stored.get(name)),
-        set: (name, value) => Promise.resolve(void stored.set(name, value)),
-      }),
-    }),
-  ],
-});
-installBridgeClient(bridge.client);
-await BriskCore.ensureInitialized();
-const directory = makeTestDataDirectory();
-const world = toolWorldOn(await openTestDatabase(directory));
-const endpoint = new McpHttpEndpoint({
-  serverFactory: (iconUrl) =>
-    buildDayloomServer('bench', iconUrl, {
-      diaries: world.diaries,
-      categories: world.categories,
-      tags: world.tags,
-      moodInsights: new MoodInsightsRepository(world.db),
-      semanticIndex: null,
-      heifDecoder: null,
-    }),
-  tempDir: cacheDir,
-});
-try {
-  const next = seededRandom(11);
-  for (let from = 0; from < entries; from += 500) {
-    const batch = [];
-    for (let i = from; i < from + 500; i++) {
-      const id = `00000000-0000-7000-8000-${String(i).padStart(12, '0')}`;
-      const text = Array.from({ length: 1 + next(8) }, () => phrases[next(phrases.length)]).join(
-        '\n',
-      );
-      batch.push(diaryWithText(id, `第${i}天\n${text}`, { time: base + i * hour }));
-    }
-    await world.diaries.insertDiaries(batch);
-  }
-  await endpoint.start(false, 0);
+const calls = flag('calls', 500);
+const warmup = flag('warmup', 50);
+const token = 'bench-token-0123456789abcdefghijklmnopqrstu';
+
+function quantile(samples: readonly number[], q: number): number {
+  const sorted = [...samples].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
+}
+
+async function freePort(): Promise<number> {
+  const probe = createNetServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as { port: number };
+  await new Promise((resolve) => probe.close(resolve));
+  return port;
+}
+
+async function connect(url: string, headers: Record<string, string>): Promise<Client> {
   const client = new Client({ name: 'bench', version: '0' });
   await client.connect(
-    new StreamableHTTPClientTransport(new URL(`http://127.0.0.1:${endpoint.port}/mcp`), {
-      requestInit: { headers: { authorization: `Bearer ${token}` } },
-    }),
+    new StreamableHTTPClientTransport(new URL(url), { requestInit: { headers } }),
   );
-  await client.listTools();
-  const time = async (name: string, args: () => Record<string, unknown>): Promise<number> => {
-    const samples: number[] = [];
-    for (let i = 0; i < rounds + 10; i++) {
-      const start = performance.now();
-      const result = await client.callTool({ name, arguments: args() });
-      if (result.isError === true) throw new Error(JSON.stringify(result.content));
-      if (i >= 10) samples.push(performance.now() - start);
-    }
-    return median(samples);
-  };
-  const get = await time('get_diary', () => ({
-    ids: [`00000000-0000-7000-8000-${String(next(entries)).padStart(12, '0')}`],
-  }));
-  const search = await time('search_diaries', () => ({ query: '公园散步', mode: 'keyword' }));
-  console.log(`MCP tools/call round trip, median of ${rounds}, ${entries} entries`);
-  console.log(`  get_diary (one entry):      ${get.toFixed(2)} ms (target < 30 ms)`);
-  console.log(`  search_diaries (keyword):   ${search.toFixed(2)} ms (target < 100 ms)`);
-  await client.close();
-} finally {
-  await endpoint.stop();
-  await world.close();
-  directory.remove();
-  installBridgeClient(undefined);
-  await bridge.close();
-  await rm(dataDir, { recursive: true, force: true });
+  return client;
 }
+
+interface Timing {
+  readonly p50: number;
+  readonly p95: number;
+}
+
+async function timeCalls(run: () => Promise<unknown>): Promise<Timing> {
+  const samples: number[] = [];
+  for (let i = 0; i < warmup + calls; i++) {
+    const start = performance.now();
+    await run();
+    if (i >= warmup) samples.push(performance.now() - start);
+  }
+  return { p50: quantile(samples, 0.5), p95: quantile(samples, 0.95) };
+}
+
+// The floor: the SDK's high-level server on its stateful Node transport, a constant tool.
+async function startMinimalServer(): Promise<{ url: string; close: () => Promise<void> }> {
+  const transports = new Map<string, StreamableHTTPServerTransport>();
+  const server = createServer((req: IncomingMessage, res: ServerResponse) => {
+    void (async () => {
+      const chunks: Buffer[] = [];
+      for await (const chunk of req) chunks.push(chunk as Buffer);
+      const body =
+        chunks.length === 0 ? undefined : (JSON.parse(Buffer.concat(chunks).toString()) as unknown);
+      const id = req.headers['mcp-session-id'];
+      let transport = typeof id === 'string' ? transports.get(id) : undefined;
+      if (transport === undefined) {
+        const created = new StreamableHTTPServerTransport({
+          sessionIdGenerator: () => randomUUID(),
+          onsessioninitialized: (sid) => void transports.set(sid, created),
+        });
+        const mcp = new McpServer({ name: 'floor', version: '0' });
+        mcp.registerTool('get_diary', { description: 'constant' }, () => ({
+          content: [{ type: 'text', text: '{"diaries":[],"missing":[]}' }],
+        }));
+        await mcp.connect(created);
+        transport = created;
+      }
+      await transport.handleRequest(req, res, body);
+    })();
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as { port: number };
+  return {
+    url: `http://127.0.0.1:${port}/mcp`,
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
+}
+
+const mcpPort = await freePort();
+let dataDir = '';
+await withAppPage(
+  { width: 390, height: 844 },
+  async (page) => {
+    await page.locator('html[data-startup="settled"]').waitFor({ state: 'attached' });
+    const url = `http://127.0.0.1:${mcpPort}/mcp`;
+    // The start-up's maintenance starts the server after the first frame.
+    let project: Client | undefined;
+    for (let tries = 0; project === undefined; tries++) {
+      try {
+        project = await connect(url, { authorization: `Bearer ${token}` });
+      } catch (error) {
+        if (tries > 100) throw error;
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+    }
+    const floor = await startMinimalServer();
+    const minimal = await connect(floor.url, {});
+    try {
+      const getDiary = (client: Client) => () =>
+        client.callTool({ name: 'get_diary', arguments: { ids: ['b'] } }).then((result) => {
+          if (result.isError === true) throw new Error(JSON.stringify(result.content));
+        });
+      const ours = await timeCalls(getDiary(project));
+      const base = await timeCalls(getDiary(minimal));
+      const oursPing = await timeCalls(() => project.ping());
+      const basePing = await timeCalls(() => minimal.ping());
+      const store = hostSecureStore({ dataDir });
+      const tokenRead = await timeCalls(() => store.get('mcpToken'));
+      console.log(`MCP tools/call get_diary, ${calls} calls after ${warmup} warm-up (ms)`);
+      console.log(
+        `  project (host, bearer check, app in a browser tab): p50 ${ours.p50.toFixed(2)}  p95 ${ours.p95.toFixed(2)}`,
+      );
+      console.log(
+        `  SDK minimal server (constant):                      p50 ${base.p50.toFixed(2)}  p95 ${base.p95.toFixed(2)}`,
+      );
+      console.log(
+        `  ratio at p50: ${(ours.p50 / base.p50).toFixed(2)}× (target ≤ 2×); at p95: ${(ours.p95 / base.p95).toFixed(2)}×`,
+      );
+      console.log(
+        `  ping: project p50 ${oursPing.p50.toFixed(2)}, SDK ${basePing.p50.toFixed(2)}; ` +
+          `the bearer check's token read p50 ${(tokenRead.p50 * 1000).toFixed(0)} µs`,
+      );
+    } finally {
+      await project.close();
+      await minimal.close();
+      await floor.close();
+    }
+  },
+  {
+    prepare: async (dir) => {
+      dataDir = dir;
+      await seedLinkedEntries(dir);
+      writeAppSettings(dir, { themeMode: 1, language: 'zh' });
+      const settings = new KvFile(join(dir, 'mmkv'));
+      settings.apply(
+        [
+          { op: 'set', key: 'mcpEnabled', type: 'bool', value: true },
+          { op: 'set', key: 'mcpPort', type: 'int', value: mcpPort },
+        ],
+        'bench',
+      );
+      settings.close();
+      await hostSecureStore({ dataDir: dir }).set('mcpToken', token);
+    },
+  },
+);

@@ -225,6 +225,91 @@ describe('the dayloom command', { timeout: 120_000 }, () => {
     };
     expect(record.port).toBe(port);
   });
+  it('opens the browser on a private page, so neither the opener nor the browser carries the token', async () => {
+    const dataDir = join(root, 'opened');
+    const pidFile = join(root, 'opened-pids');
+    // A stand-in opener: it starts a "browser" with the argument it was given, as xdg-open does,
+    // and both stay alive long enough for their command lines to be read.
+    const opener = join(root, 'fake-opener');
+    await writeFile(
+      opener,
+      [
+        '#!/bin/sh',
+        `"${process.execPath}" -e "setTimeout(() => {}, 60000)" "$1" &`,
+        `echo "$$ $!" >> "${pidFile}"`,
+        'sleep 60',
+        '',
+      ].join('\n'),
+      { mode: 0o700 },
+    );
+    const env: NodeJS.ProcessEnv = { ...process.env, BROWSER: opener };
+    delete env['DISPLAY'];
+    delete env['WAYLAND_DISPLAY'];
+    const spawned: number[] = [];
+    const pagesOpened = async (count: number): Promise<string[]> => {
+      for (;;) {
+        const lines = existsSync(pidFile)
+          ? (await readFile(pidFile, 'utf8')).split('\n').filter(Boolean)
+          : [];
+        if (lines.length >= count) {
+          const pages: string[] = [];
+          for (const line of lines.slice(0, count)) {
+            const pids = line.split(' ').map(Number);
+            spawned.push(...pids);
+            const lines = await Promise.all(
+              pids.map(async (pid) =>
+                (await readFile(`/proc/${pid}/cmdline`, 'utf8')).split('\0').join(' '),
+              ),
+            );
+            for (const cmdline of lines) expect(cmdline).toMatch(/file:\/\/\S+dayloom-open-/);
+            pages.push(/file:\/\/(\S+\.html)/.exec(lines[1] ?? '')?.[1] ?? '');
+            cmdlines.push(...lines);
+          }
+          return pages;
+        }
+        await new Promise((r) => setTimeout(r, 50));
+      }
+    };
+    const cmdlines: string[] = [];
+    try {
+      const first = runCommand(['--data-dir', dataDir], env);
+      commands.push(first);
+      const printed = await first.address;
+      const { port, token } = portAndToken(printed);
+      const [page] = await pagesOpened(1);
+      expect(page?.startsWith(`${dataDir}/`)).toBe(true);
+      expect((await stat(page ?? '')).mode & 0o777).toBe(0o600);
+      expect(await readFile(page ?? '', 'utf8')).toContain(`url=${printed}"`);
+
+      // A second command asks the running host for a fresh link and opens that host's page.
+      const second = runCommand(['--data-dir', dataDir], env);
+      commands.push(second);
+      expect(await second.exited).toBe(0);
+      const fresh = portAndToken(await second.address);
+      const [, freshPage] = await pagesOpened(2);
+      expect((await stat(freshPage ?? '')).mode & 0o777).toBe(0o600);
+      expect(await readFile(freshPage ?? '', 'utf8')).toContain(fresh.token);
+
+      for (const cmdline of cmdlines) {
+        expect(cmdline).not.toContain(token);
+        expect(cmdline).not.toContain(fresh.token);
+      }
+      // A page goes as soon as its token is traded.
+      await openSession(port, token);
+      await expect.poll(() => existsSync(page ?? '')).toBe(false);
+      expect(existsSync(freshPage ?? '')).toBe(true);
+      await openSession(port, fresh.token);
+      await expect.poll(() => existsSync(freshPage ?? '')).toBe(false);
+    } finally {
+      for (const pid of spawned) {
+        try {
+          process.kill(pid, 'SIGKILL');
+        } catch {
+          // already gone
+        }
+      }
+    }
+  });
 });
 
 describe('the data directory lock', { timeout: 120_000 }, () => {

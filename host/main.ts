@@ -8,7 +8,7 @@ import { hostDirs } from './fs/host_dirs';
 import { PathConfinement } from './fs/path_confinement';
 import { imageDerivativesFor, imageRoute } from './image';
 import { HOST_MODULES } from './modules';
-import { openBrowser } from './open_browser';
+import { findBrowserCommand, openBrowser } from './open_browser';
 import { builtAppDir, ensureAppBuilt, startDayloomServer } from './web';
 import type { DayloomServer } from './web';
 import { appContentSecurityPolicy } from './web/page_security';
@@ -76,6 +76,8 @@ export interface RunningDayloom {
   readonly url: string;
   /** A further address with a new single-use token, for the same running host. */
   freshUrl(): string;
+  /** Writes the 0600 page that forwards to `url`, for the browser to open (see `LaunchPages`). */
+  launchPage(): Promise<string>;
   /** Stops the server and the host. */
   close(): Promise<void>;
 }
@@ -144,6 +146,7 @@ async function startLocked(options: StartOptions, unlock: () => void): Promise<R
       ...(options.token === undefined ? {} : { token: options.token }),
       ...(options.now === undefined ? {} : { now: options.now }),
       log,
+      launchDir: options.dataDir,
       ...(options.dev
         ? {
             foreignUpgrade: (req: IncomingMessage) =>
@@ -210,6 +213,7 @@ async function startLocked(options: StartOptions, unlock: () => void): Promise<R
     server,
     url: server.url,
     freshUrl: () => server.freshUrl(),
+    launchPage: () => server.launchPage(),
     async close() {
       try {
         clearInterval(refresh);
@@ -247,11 +251,14 @@ export async function main(argv: readonly string[], mainOptions: MainOptions = {
     }
     throw error;
   }
-  const link = await requestFreshLink(options.dataDir);
+  const link = await requestFreshLink(options.dataDir, options.open);
   if (link !== undefined) {
     console.log(`Dayloom is already running for ${options.dataDir}: here is a fresh address`);
-    console.log(`listening ${link}`);
-    if (options.open && !openBrowser(link)) console.log('no browser found: open the address above');
+    console.log(`listening ${link.url}`);
+    // The browser gets the host's private page, never the address: command lines are public.
+    if (options.open && !(link.page && openBrowser(link.page))) {
+      console.log('no browser found: open the address above');
+    }
     return;
   }
   let running: RunningDayloom;
@@ -271,10 +278,25 @@ export async function main(argv: readonly string[], mainOptions: MainOptions = {
   }
   console.log(`data directory ${options.dataDir}`);
   console.log(`listening ${running.url}`);
-  if (options.open && !openBrowser(running.url)) {
+  if (options.open && !(await openOnLaunchPage(running))) {
     console.log('no browser found: open the address above');
   }
   stopOnSignals(running);
+}
+
+/**
+ * Opens the browser on a private page that forwards to the start address, so that the token is
+ * on no command line (the opener's and the browser's are readable by every local user).
+ */
+async function openOnLaunchPage(running: RunningDayloom): Promise<boolean> {
+  if (!findBrowserCommand()) return false;
+  let page: string;
+  try {
+    page = await running.launchPage();
+  } catch {
+    return false;
+  }
+  return openBrowser(page);
 }
 
 /**

@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { CoreHttpServerRequestHead } from '../../src/brisk_core/http_records';
-import { BearerGate, constantTimeEquals, hasValidBearerToken } from './bearer_gate';
+import {
+  BearerGate,
+  MAX_FAILURE_RECORDS,
+  constantTimeEquals,
+  hasValidBearerToken,
+} from './bearer_gate';
 
 const TOKEN = 'Zb2-token_0123456789';
 
@@ -80,6 +85,32 @@ describe('BearerGate', () => {
     // The lock has run out: one wrong guess is one failure again, not a new lock.
     expect((await check.check(head(peer, 'Bearer nope')))?.status).toBe(401);
     expect(await check.check(head(peer, `Bearer ${TOKEN}`))).toBeNull();
+  });
+
+  it('remembers failures of a bounded number of addresses, forgetting the longest quiet first', async () => {
+    const clock = { now: 0 };
+    const check = gate(clock);
+    const address = (i: number) => `10.${(i >> 16) & 255}.${(i >> 8) & 255}.${i & 255}`;
+    // A locked address that keeps trying stays the newest on record.
+    const locked = '192.168.7.7';
+    for (let i = 0; i < 5; i++) await check.check(head(locked, 'Bearer nope'));
+    for (let i = 0; i < 10_000; i++) {
+      expect((await check.check(head(address(i), 'Bearer nope')))?.status).toBe(401);
+      if (i % 1000 === 0)
+        expect((await check.check(head(locked, 'Bearer nope')))?.status).toBe(429);
+    }
+    expect(check.recordedAddresses).toBe(MAX_FAILURE_RECORDS);
+    // The newest addresses are still counted: four more failures lock the last one out.
+    const last = address(9_999);
+    for (let i = 0; i < 3; i++) await check.check(head(last, 'Bearer nope'));
+    expect((await check.check(head(last, 'Bearer nope')))?.status).toBe(401);
+    expect((await check.check(head(last, `Bearer ${TOKEN}`)))?.status).toBe(429);
+    // The oldest were forgotten: the first address starts from nothing.
+    for (let i = 0; i < 4; i++) await check.check(head(address(0), 'Bearer nope'));
+    expect(await check.check(head(address(0), `Bearer ${TOKEN}`))).toBeNull();
+    // Its success cleared it; the locked address that kept trying is still locked.
+    expect(check.recordedAddresses).toBe(MAX_FAILURE_RECORDS - 1);
+    expect((await check.check(head(locked, `Bearer ${TOKEN}`)))?.status).toBe(429);
   });
 
   it('a success resets the count; loopback and unknown peers are never counted', async () => {

@@ -48,6 +48,13 @@ export interface BearerGateOptions {
   readonly now?: () => number;
 }
 
+/**
+ * The most addresses whose failed attempts are remembered; when a new one would pass it, the
+ * address whose last failure is the oldest is forgotten, so a peer cycling addresses cannot grow
+ * the record without limit. A locked-out address that keeps trying counts as recent.
+ */
+export const MAX_FAILURE_RECORDS = 4096;
+
 interface Failures {
   count: number;
   lockedUntil: number | null;
@@ -68,6 +75,11 @@ export class BearerGate {
     this.now = options.now ?? Date.now;
   }
 
+  /** How many addresses have failures on record (at most {@link MAX_FAILURE_RECORDS}). */
+  get recordedAddresses(): number {
+    return this.failures.size;
+  }
+
   /** Null when the request may go on; else the answer that refuses it (401 or 429). */
   async check(head: CoreHttpServerRequestHead): Promise<CoreHttpServerResponse | null> {
     const open = this.options.publicRoutes ?? [];
@@ -77,6 +89,9 @@ export class BearerGate {
     const record = key === null ? undefined : this.failures.get(key);
     if (key !== null && record?.lockedUntil != null) {
       if (now < record.lockedUntil) {
+        // An address that keeps knocking stays the newest on record, so others cannot push it out.
+        this.failures.delete(key);
+        this.failures.set(key, record);
         const wait = Math.ceil((record.lockedUntil - now) / 1000);
         return { status: 429, headers: [{ key: 'retry-after', value: String(wait) }], body: empty };
       }
@@ -93,7 +108,13 @@ export class BearerGate {
       if (failures.count >= this.options.maxFailures) {
         failures.lockedUntil = now + this.options.lockoutMs;
       }
+      // Re-inserted, so the map's first entry is the address whose last failure is oldest.
+      this.failures.delete(key);
       this.failures.set(key, failures);
+      if (this.failures.size > MAX_FAILURE_RECORDS) {
+        const oldest = this.failures.keys().next();
+        if (oldest.done !== true) this.failures.delete(oldest.value);
+      }
     }
     return { status: 401, headers: [{ key: 'www-authenticate', value: 'Bearer' }], body: empty };
   }

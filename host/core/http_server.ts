@@ -542,9 +542,19 @@ async function spoolFile(dir: string): Promise<{ file: FileHandle; path: string 
 
 function send(response: ServerResponse, answer: CoreHttpServerResponse): void {
   response.statusCode = answer.status;
-  for (const { key, value } of answer.headers) response.appendHeader(key, value);
-  response.setHeader('content-length', String(answer.body.byteLength));
-  response.end(answer.body);
+  // A HEAD answer has no body but may say how long the GET's would be.
+  const head = response.req.method === 'HEAD';
+  let declared: string | undefined;
+  for (const { key, value } of answer.headers) {
+    if (key.toLowerCase() === 'content-length') declared = value;
+    else response.appendHeader(key, value);
+  }
+  const length =
+    head && answer.body.byteLength === 0 && declared !== undefined && /^\d+$/.test(declared)
+      ? declared
+      : String(answer.body.byteLength);
+  response.setHeader('content-length', length);
+  response.end(head ? undefined : answer.body);
 }
 
 function pathOf(url: string): string {

@@ -1,10 +1,5 @@
-import {
-  DatabaseErrorKind,
-  DatabaseException,
-  type SqlStatement,
-  type SqlValue,
-  type TransactionHandle,
-} from '../../src/data';
+import { DatabaseErrorKind, DatabaseException } from '../../src/data/db/database_exception';
+import type { SqlStatement, SqlValue, TransactionHandle } from '../../src/data/db/database_channel';
 import {
   type CallContext,
   createPushStream,

@@ -7,6 +7,7 @@ import { Worker } from 'node:worker_threads';
 import {
   dbWorkerScripts,
   makeDbWorkerScripts,
+  acceptedByWorkers,
   withoutTypeScriptLoader,
   type DbWorkerBundleOptions,
 } from './db_worker_scripts';
@@ -111,5 +112,23 @@ describe('the database worker bundle', () => {
     ],
   ])('a bundled worker starts without %s', (_, execArgv, kept) => {
     expect(withoutTypeScriptLoader(execArgv)).toEqual(kept);
+  });
+});
+
+describe('the Node options a database worker gets', () => {
+  it('leaves out what only a whole process takes, keeping the rest with their values', () => {
+    expect(
+      acceptedByWorkers([
+        '--expose-gc',
+        '--no-warnings',
+        '--max-old-space-size=512',
+        '--conditions',
+        'development',
+        '--stack-size=2000',
+        '--enable-source-maps',
+      ]),
+    ).toEqual(['--no-warnings', '--conditions', 'development', '--enable-source-maps']);
+    expect(acceptedByWorkers([])).toEqual([]);
+    expect(acceptedByWorkers(['--no-warnings'])).toEqual(['--no-warnings']);
   });
 });

@@ -7,6 +7,7 @@ import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, readFile, realpath, rename, rm, writeFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { Worker } from 'node:worker_threads';
 
 /** The scripts a pool's workers run. */
 export interface DbWorkerScripts {
@@ -128,7 +129,7 @@ async function bundledScripts(
       return name === undefined ? specifier : pathToFileURL(join(directory, `${name}.mjs`)).href;
     },
     bundled: true,
-    execArgv: withoutTypeScriptLoader(process.execArgv),
+    execArgv: acceptedByWorkers(withoutTypeScriptLoader(process.execArgv)),
   };
 }
 
@@ -154,6 +155,44 @@ export function withoutTypeScriptLoader(execArgv: readonly string[]): string[] {
     kept.push(option);
   }
   return kept;
+}
+
+/** Whether a worker thread starts with `execArgv` (Node refuses process-wide options there). */
+export type WorkerFlagProbe = (execArgv: readonly string[]) => boolean;
+
+function probeWorkerStart(execArgv: readonly string[]): boolean {
+  try {
+    const worker = new Worker('', {
+      eval: true,
+      execArgv: [...execArgv],
+      stdout: true,
+      stderr: true,
+    });
+    void worker.terminate();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The options of `execArgv` that a worker thread accepts. Options that only a whole process can
+ * take (`--expose-gc`, `--max-old-space-size`, `--title` …) make a worker fail to start when
+ * given explicitly, though a worker that inherits them runs; they are left out. Each option is
+ * tried with the values that follow it when the whole list is refused.
+ */
+export function acceptedByWorkers(
+  execArgv: readonly string[],
+  probe: WorkerFlagProbe = probeWorkerStart,
+): string[] {
+  if (execArgv.length === 0 || probe(execArgv)) return [...execArgv];
+  const groups: string[][] = [];
+  for (const option of execArgv) {
+    const last = groups[groups.length - 1];
+    if (option.startsWith('-') || last === undefined) groups.push([option]);
+    else last.push(option);
+  }
+  return groups.filter((group) => probe(group)).flat();
 }
 
 function splitOnce(option: string): [string, string | undefined] {

@@ -20,4 +20,3 @@ export {
   unpackArchive,
   type JiebaArchiveSource,
 } from './jieba_dictionary';
-export { jiebaMatchExpression } from './jieba_query';

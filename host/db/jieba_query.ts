@@ -5,7 +5,6 @@
 // Registered on every connection; the dictionary loads on the first call, and the pool sends
 // every statement that calls it to one reader, so one process-wide copy serves all searches.
 import { Jieba } from '@node-rs/jieba';
-import { dict } from '@node-rs/jieba/dict.js';
 import type Database from 'better-sqlite3';
 import type { FunctionResult } from './sqlite_connection';
 import { existsSync, readFileSync } from 'node:fs';
@@ -18,6 +17,11 @@ export interface JiebaQueryOptions {
   readonly jiebaDirectory?: string;
   /** The JSON list of pinyin syllables the build made; without it no query matches by pinyin. */
   readonly pinyinSyllables?: string;
+  /**
+   * The package's own dictionary file, read only when the installed one is missing (the
+   * package's `dict.js` would read it, and its IDF table, into every thread at import).
+   */
+  readonly jiebaPackageDictionary?: string;
 }
 
 let jieba: Jieba | undefined;
@@ -26,6 +30,7 @@ let dictionaryDirectory: string | undefined;
 // to find the build's files from.
 let syllablesFile: string | undefined;
 let syllableSet: ReadonlySet<string> | undefined;
+let packageDictionary: string | undefined;
 
 const searchable = /[\p{L}\p{N}]/u;
 // What the tokenizer reads as "the Latin words after this are syllables" in a query string.
@@ -116,7 +121,13 @@ function segmenter(): Jieba {
       dictionaryDirectory === undefined
         ? undefined
         : join(dictionaryDirectory, JiebaDictType.jiebaDict);
-    jieba = Jieba.withDict(file !== undefined && existsSync(file) ? readFileSync(file) : dict);
+    const fallback = packageDictionary;
+    if ((file === undefined || !existsSync(file)) && fallback === undefined) {
+      throw new Error('jieba_query has neither an installed nor the package dictionary');
+    }
+    jieba = Jieba.withDict(
+      readFileSync(file !== undefined && existsSync(file) ? file : (fallback as string)),
+    );
   }
   return jieba;
 }
@@ -128,6 +139,7 @@ export function registerSqlFunctions(db: Database.Database, options: JiebaQueryO
     syllablesFile = options.pinyinSyllables;
     syllableSet = undefined;
   }
+  packageDictionary = options.jiebaPackageDictionary ?? packageDictionary;
   db.function('jieba_query', { deterministic: true }, (text: unknown) => {
     if (text === null || text === undefined) return null;
     const argument = String(text);

@@ -1,3 +1,4 @@
+import { createRequire } from 'node:module';
 import type { DatabaseConnector } from '../../src/data';
 import { DatabasePool, type DatabasePoolOptions } from './database_pool';
 import { databaseExtensions, pinyinSyllablesFile } from './extensions';
@@ -13,6 +14,8 @@ export type PoolTuning = Omit<DatabasePoolOptions, 'path' | 'extensions'> & {
 const processDictionary = new JiebaDictionary();
 
 const jiebaQueryModule = new URL('./jieba_query.ts', import.meta.url).href;
+// The package's own jieba dictionary, for a worker whose installed one is missing.
+const jiebaPackageDictionary = createRequire(import.meta.url).resolve('@node-rs/jieba/dict.txt');
 
 /**
  * Installs the jieba dictionary into `jiebaDirectory` (unless its stamp is current), then opens
@@ -34,6 +37,7 @@ export async function openDatabasePool(
     functionModules: [jiebaQueryModule, ...(options.functionModules ?? [])],
     functionOptions: {
       jiebaDirectory,
+      jiebaPackageDictionary,
       pinyinSyllables: pinyinSyllablesFile,
       ...options.functionOptions,
     },

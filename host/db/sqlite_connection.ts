@@ -94,6 +94,7 @@ export class SqliteConnection {
       db.pragma('schema_version');
       for (const extension of options.extensions) db.loadExtension(extension);
       registerRegexp(db);
+      registerContainsFolded(db);
       const providers: SqlFunctionProvider[] = [];
       for (const specifier of options.functionModules) {
         const provider = (await import(specifier)) as SqlFunctionProvider;
@@ -221,6 +222,31 @@ function toBindable(value: SqliteValue): SqliteValue {
     return Buffer.from(value.buffer, value.byteOffset, value.byteLength);
   }
   return value;
+}
+
+/**
+ * `contains_folded(value, text)`: 1 when `value` holds `text` literally in any letter case
+ * (both lower-cased as JavaScript does, so beyond ASCII too), else 0; NULL in, NULL out. The
+ * text is matched as it is, never compiled into a pattern.
+ */
+function registerContainsFolded(db: Database.Database): void {
+  let lastText = '';
+  let lastFolded = '';
+  db.function(
+    'contains_folded',
+    { deterministic: true },
+    (value: unknown, text: unknown): number | null => {
+      if (value === null || text === null) return null;
+      const needle = String(text);
+      if (needle !== lastText) {
+        lastText = needle;
+        lastFolded = needle.toLowerCase();
+      }
+      const haystack = String(value);
+      if (lastFolded.length > haystack.length * 3) return 0;
+      return haystack.toLowerCase().includes(lastFolded) ? 1 : 0;
+    },
+  );
 }
 
 /**

@@ -2,7 +2,9 @@ import { createHash } from 'node:crypto';
 import { readFile, readdir, stat, writeFile } from 'node:fs/promises';
 import { join, relative } from 'node:path';
 
-const STAMP = '.build-stamp';
+/** The file in a build's directory that names the sources it was built from. */
+export const BUILD_STAMP = '.build-stamp';
+const STAMP = BUILD_STAMP;
 
 async function listSources(dir: string, out: string[]): Promise<void> {
   for (const entry of await readdir(dir, { withFileTypes: true })) {
@@ -60,6 +62,11 @@ export async function ensureAppBuilt(
     logLevel: 'warn',
     build: { outDir },
   });
-  await writeFile(join(outDir, STAMP), `${fingerprint}\n`);
+  await writeBuildStamp(outDir, fingerprint);
   return true;
+}
+
+/** Marks `outDir` as built from the sources whose fingerprint is `fingerprint`. */
+export async function writeBuildStamp(outDir: string, fingerprint: string): Promise<void> {
+  await writeFile(join(outDir, STAMP), `${fingerprint}\n`);
 }

@@ -8,7 +8,8 @@ import type { WebSocket } from 'ws';
 import { createSocketTransport } from '../../src/bridge';
 import type { BridgeTransport } from '../../src/bridge';
 import type { BridgeHost } from '../bridge';
-import { AccessGuard } from './access_guard';
+import { AccessGuard, START_TOKEN_LIFETIME_MS } from './access_guard';
+import { LaunchPages } from './launch_page';
 import { RefusalLog } from './refusal_log';
 import {
   COMMON_HEADERS,
@@ -56,6 +57,11 @@ export interface DayloomServerOptions {
   readonly previousCookieDigest?: Buffer;
   /** Largest bridge frame accepted, in bytes (default 64 MiB). */
   readonly maxFrameBytes?: number;
+  /**
+   * The private directory (the data directory) where the pages the browser is opened on are
+   * written; without it `launchPage` is refused.
+   */
+  readonly launchDir?: string;
 }
 
 /** A running host HTTP server. */
@@ -72,6 +78,12 @@ export interface DayloomServer {
   readonly cookieDigest: Buffer;
   /** Issues a further start token and returns its address (a fresh link for the running host). */
   freshUrl(): string;
+  /**
+   * Writes a 0600 page in `launchDir` that forwards to the first address (or, with `fresh`, to
+   * a further one) and resolves its `file:` URL: the browser is opened on that, so no command
+   * line carries a token. The page is removed once its token is traded.
+   */
+  launchPage(fresh?: boolean): Promise<string>;
   /** The underlying Node server (for upgrades the dev server needs). */
   readonly server: Server;
   /** Adds an authenticated route for every path starting with `prefix` (`/f/`, `/img`). */
@@ -163,6 +175,10 @@ export async function startDayloomServer(options: DayloomServerOptions): Promise
   // Made once the port is known (the cookie name and origins contain it).
   const gate: { guard?: AccessGuard } = {};
   let port = 0;
+  const launches =
+    options.launchDir === undefined
+      ? undefined
+      : new LaunchPages(options.launchDir, START_TOKEN_LIFETIME_MS);
   const refusals = new RefusalLog(options.log ?? (() => undefined));
 
   const send = (
@@ -224,7 +240,13 @@ export async function startDayloomServer(options: DayloomServerOptions): Promise
       const site = guard.checkSite(req, false);
       if (site) return send(res, site.status, site.reason);
       if (!guard.isController(req)) return send(res, 401, 'not authenticated');
-      return send(res, 200, JSON.stringify({ url: freshUrl() }), {
+      const startToken = guard.issueToken();
+      const link = linkOf(startToken);
+      let page: string | undefined;
+      if (url.searchParams.get('launch') === '1' && launches) {
+        page = await launches.write(link, startToken);
+      }
+      return send(res, 200, JSON.stringify(page ? { url: link, page } : { url: link }), {
         'Content-Type': 'application/json',
       });
     }
@@ -247,6 +269,7 @@ export async function startDayloomServer(options: DayloomServerOptions): Promise
           body.resume === true ? 'no session to resume' : 'wrong or expired token',
         );
       }
+      if (body.resume !== true) launches?.spent(body.token as string);
       return send(res, 204, '', { 'Set-Cookie': guard.sessionCookie() });
     }
     const site = guard.checkSite(req, req.method !== 'GET' && req.method !== 'HEAD');
@@ -315,6 +338,7 @@ export async function startDayloomServer(options: DayloomServerOptions): Promise
   function freshUrl(): string {
     return linkOf(guard.issueToken());
   }
+  await launches?.removeLeftovers();
 
   return {
     port,
@@ -323,6 +347,11 @@ export async function startDayloomServer(options: DayloomServerOptions): Promise
     controlSecret: guard.controlSecret,
     cookieDigest: guard.cookieDigest,
     freshUrl,
+    async launchPage(fresh = false) {
+      if (!launches) throw new Error('no directory for launch pages');
+      const startToken = fresh ? guard.issueToken() : token;
+      return launches.write(linkOf(startToken), startToken);
+    },
     server,
     route(prefix, handler) {
       routes.push({ prefix, handler });
@@ -332,6 +361,7 @@ export async function startDayloomServer(options: DayloomServerOptions): Promise
       wss.close();
       server.closeAllConnections();
       await new Promise<void>((r) => server.close(() => r()));
+      await launches?.removeAll();
     },
   };
 }

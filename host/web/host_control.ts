@@ -59,12 +59,23 @@ function isRunning(pid: number): boolean {
   }
 }
 
+/** A fresh link from the running host, with the page that forwards to it when one was asked for. */
+export interface FreshLink {
+  /** The address with its new single-use start token. */
+  readonly url: string;
+  /** The `file:` URL of the host's 0600 page forwarding to `url` (see `LaunchPages`). */
+  readonly page?: string;
+}
+
 /**
  * Asks the host serving `dataDir`, if one runs, for a fresh link (a new single-use start
- * token). Resolves undefined when no host answers: none started, or it stopped without removing
- * its control file.
+ * token), with `launch` also for a page to open the browser on. Resolves undefined when no host
+ * answers: none started, or it stopped without removing its control file.
  */
-export async function requestFreshLink(dataDir: string): Promise<string | undefined> {
+export async function requestFreshLink(
+  dataDir: string,
+  launch = false,
+): Promise<FreshLink | undefined> {
   const record = await readControlFile(dataDir);
   if (!record || !isRunning(record.pid)) return undefined;
   const body = await new Promise<string | undefined>((resolve) => {
@@ -72,7 +83,7 @@ export async function requestFreshLink(dataDir: string): Promise<string | undefi
       {
         host: '127.0.0.1',
         port: record.port,
-        path: '/control/link',
+        path: launch ? '/control/link?launch=1' : '/control/link',
         method: 'POST',
         headers: { authorization: `Bearer ${record.secret}`, 'content-length': 0 },
         timeout: 5000,
@@ -91,9 +102,10 @@ export async function requestFreshLink(dataDir: string): Promise<string | undefi
   });
   if (body === undefined) return undefined;
   try {
-    const url = (JSON.parse(body) as { url?: unknown }).url;
+    const { url, page } = JSON.parse(body) as { url?: unknown; page?: unknown };
     const prefix = `http://127.0.0.1:${record.port}/#token=`;
-    return typeof url === 'string' && url.startsWith(prefix) ? url : undefined;
+    if (typeof url !== 'string' || !url.startsWith(prefix)) return undefined;
+    return typeof page === 'string' && page.startsWith('file:') ? { url, page } : { url };
   } catch {
     return undefined;
   }

@@ -1,6 +1,5 @@
 import { Server } from '@modelcontextprotocol/sdk/server/index.js';
 import {
-  CallToolRequestSchema,
   ListToolsRequestSchema,
   type CallToolResult,
   type Tool,
@@ -24,6 +23,13 @@ import {
 } from '../tools';
 import { registerDiaryPrompts } from './diary_prompts';
 import { invalidParams } from './mcp_errors';
+import {
+  objectParam,
+  paramsOf,
+  quotedName,
+  setRawRequestHandler,
+  textParam,
+} from './mcp_request_checks';
 
 /** The instructions every client receives in the initialise result. */
 export const MCP_SERVER_INSTRUCTIONS =
@@ -104,12 +110,14 @@ export function registerDayloomTools(server: Server, ports: DayloomServerPorts):
     },
   }));
   server.setRequestHandler(ListToolsRequestSchema, () => ({ tools: listed }));
-  server.setRequestHandler(CallToolRequestSchema, async (request): Promise<CallToolResult> => {
-    const tool = byName.get(request.params.name);
-    if (tool === undefined) throw invalidParams(`Tool ${request.params.name} not found`);
-    const args = request.params.arguments ?? {};
-    // The wire format already makes the arguments an object; every other check is the
+  setRawRequestHandler(server, 'tools/call', async (request): Promise<CallToolResult> => {
+    const params = paramsOf(request);
+    const name = textParam('tools/call: ', params, 'name');
+    const tool = byName.get(name);
+    if (tool === undefined) throw invalidParams(`Tool ${quotedName(name)} not found`);
+    // The arguments as the client sent them, own keys and all: every check of them is the
     // catalogue's, so its messages reach the client unchanged.
+    const args = objectParam(params, 'arguments', `${tool.name}: arguments`);
     const context = new ToolContext({ ...ports, surface: ToolSurface.mcp });
     try {
       const result = await tool.call(args, context);

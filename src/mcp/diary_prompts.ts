@@ -1,7 +1,5 @@
 import type { Server } from '@modelcontextprotocol/sdk/server/index.js';
 import {
-  CompleteRequestSchema,
-  GetPromptRequestSchema,
   ListPromptsRequestSchema,
   type GetPromptResult,
   type Prompt,
@@ -18,6 +16,14 @@ import {
 import { isoLocal } from '../tools';
 import type { Micros } from '../utils';
 import { invalidParams } from './mcp_errors';
+import {
+  isJsonObject,
+  objectParam,
+  paramsOf,
+  quotedName,
+  setRawRequestHandler,
+  textParam,
+} from './mcp_request_checks';
 
 /** One argument of a prompt as clients see it. */
 export interface PromptArgumentDef {
@@ -59,17 +65,40 @@ class PromptTable {
     server.setRequestHandler(ListPromptsRequestSchema, () => ({
       prompts: [...this.entries.values()].map(({ description }) => promptOf(description)),
     }));
-    server.setRequestHandler(GetPromptRequestSchema, (request) => {
-      const entry = this.entries.get(request.params.name);
-      if (entry === undefined) throw invalidParams(`Prompt ${request.params.name} not found`);
-      return entry.handler(request.params.arguments ?? {});
+    setRawRequestHandler(server, 'prompts/get', (request) => {
+      const params = paramsOf(request);
+      const name = textParam('prompts/get: ', params, 'name');
+      const entry = this.entries.get(name);
+      if (entry === undefined) throw invalidParams(`Prompt ${quotedName(name)} not found`);
+      const raw = objectParam(params, 'arguments', `${name}: arguments`);
+      const args: Record<string, string> = {};
+      const listed = entry.description.arguments.map((a) => a.name);
+      for (const key of Object.keys(raw)) {
+        if (!listed.includes(key))
+          throw invalidParams(`${name}: unknown argument ${quotedName(key)}`);
+        const value = raw[key];
+        if (typeof value !== 'string') {
+          throw invalidParams(`${name}: ${quotedName(key)} must be a string`);
+        }
+        Object.defineProperty(args, key, { value, enumerable: true, writable: true });
+      }
+      return entry.handler(args);
     });
-    server.setRequestHandler(CompleteRequestSchema, async (request) => {
-      const ref = request.params.ref;
-      const entry = ref.type === 'ref/prompt' ? this.entries.get(ref.name) : undefined;
+    setRawRequestHandler(server, 'completion/complete', async (request) => {
+      const method = 'completion/complete: ';
+      const params = paramsOf(request);
+      const ref = Object.hasOwn(params, 'ref') ? params['ref'] : undefined;
+      if (!isJsonObject(ref)) throw invalidParams(`${method}ref must be an object`);
+      const type = textParam(`${method}ref.`, ref, 'type');
+      const argument = Object.hasOwn(params, 'argument') ? params['argument'] : undefined;
+      if (!isJsonObject(argument)) throw invalidParams(`${method}argument must be an object`);
+      const argumentName = textParam(`${method}argument.`, argument, 'name');
+      const value = textParam(`${method}argument.`, argument, 'value');
+      objectParam(params, 'context', `${method}context`);
+      const refName = type === 'ref/prompt' ? textParam(`${method}ref.`, ref, 'name') : undefined;
+      const entry = refName === undefined ? undefined : this.entries.get(refName);
       if (entry === undefined) return { completion: { values: [] } };
-      const { name, value } = request.params.argument;
-      const values = [...(await entry.completer(name, value))].slice(0, MAX_COMPLETIONS);
+      const values = [...(await entry.completer(argumentName, value))].slice(0, MAX_COMPLETIONS);
       return { completion: { values, total: values.length, hasMore: false } };
     });
   }

@@ -160,6 +160,24 @@ const initialize = JSON.stringify({
   },
 });
 
+// A request of the session-based protocol on a session of its own: initialise, then `body`;
+// resolves the JSON-RPC answer's text.
+async function statelessCall(body: string): Promise<string> {
+  const init = await raw('POST', '/mcp', jsonHeaders, initialize);
+  const session = String(init.headers['mcp-session-id']);
+  const headers = {
+    ...jsonHeaders,
+    'mcp-session-id': session,
+    'mcp-protocol-version': '2025-06-18',
+  };
+  await raw('POST', '/mcp', headers, '{"jsonrpc":"2.0","method":"notifications/initialized"}');
+  const answer = await raw('POST', '/mcp', headers, body);
+  await raw('DELETE', '/mcp', headers);
+  const text = answer.body.toString('utf8');
+  const data = /^data: (.*)$/m.exec(text);
+  return data?.[1] ?? text;
+}
+
 describe('McpHttpEndpoint with the SDK client', () => {
   it('initialises, lists the tools, runs read and write tools, prompts and completion', async () => {
     const client = await connect();
@@ -303,13 +321,150 @@ describe('McpHttpEndpoint with the SDK client', () => {
   });
 });
 
+describe('McpHttpEndpoint with malformed requests', () => {
+  const long = 'x'.repeat(30_000);
+  // The table's titles name the long text by its length.
+  const titled = (params: string) => params.replace(long, '<30,000 x>');
+  // One JSON-RPC request per row, sent as raw JSON text so that keys like "__proto__" arrive as
+  // the client wrote them; each is answered with its exact code and message.
+  const rows = [
+    [
+      'tools/call',
+      '{"name":"search_diaries","arguments":{"__proto__":{"query":"x"}}}',
+      -32602,
+      /^search_diaries: .*__proto__/,
+    ],
+    [
+      'tools/call',
+      '{"name":"search_diaries","arguments":{"constructor":"x"}}',
+      -32602,
+      /^search_diaries: .*constructor/,
+    ],
+    [
+      'tools/call',
+      '{"name":"get_diary","arguments":{"ids":["a"],"extra":1}}',
+      -32602,
+      /^get_diary: .*extra/,
+    ],
+    [
+      'tools/call',
+      '{"name":"get_diary","arguments":[]}',
+      -32602,
+      'get_diary: arguments must be an object',
+    ],
+    [
+      'tools/call',
+      '{"name":"get_diary","arguments":"x"}',
+      -32602,
+      'get_diary: arguments must be an object',
+    ],
+    [
+      'tools/call',
+      '{"name":"get_stats","arguments":7}',
+      -32602,
+      'get_stats: arguments must be an object',
+    ],
+    ['tools/call', '{"name":7}', -32602, 'tools/call: name must be a string'],
+    // Params that are no object break the JSON-RPC envelope itself: the transport's short answer.
+    ['tools/call', '[]', -32700, 'Parse error: Invalid JSON-RPC message'],
+    ['tools/call', `{"name":"${long}"}`, -32602, `Tool ${'x'.repeat(64)}… not found`],
+    ['tools/call', `{"name":"get_diary","arguments":{"${long}":1}}`, -32602, /^get_diary: /],
+    [
+      'prompts/get',
+      '{"name":"daily_review","arguments":{"date":20250301}}',
+      -32602,
+      'daily_review: date must be a string',
+    ],
+    [
+      'prompts/get',
+      '{"name":"daily_review","arguments":["2025-03-01"]}',
+      -32602,
+      'daily_review: arguments must be an object',
+    ],
+    [
+      'prompts/get',
+      '{"name":"daily_review","arguments":{"__proto__":"2025-03-01"}}',
+      -32602,
+      /^daily_review: /,
+    ],
+    ['prompts/get', '{"arguments":{}}', -32602, 'prompts/get: name must be a string'],
+    [
+      'completion/complete',
+      '{"ref":{"type":"ref/prompt","name":"find_connections"},"argument":{"name":"diaryId","value":5}}',
+      -32602,
+      'completion/complete: argument.value must be a string',
+    ],
+    [
+      'completion/complete',
+      '{"ref":"find_connections","argument":{"name":"diaryId","value":""}}',
+      -32602,
+      'completion/complete: ref must be an object',
+    ],
+    [
+      'completion/complete',
+      '{"ref":{"type":"ref/prompt","name":"find_connections"},"argument":[]}',
+      -32602,
+      'completion/complete: argument must be an object',
+    ],
+    [
+      'completion/complete',
+      '{"ref":{"type":"ref/prompt","name":"find_connections"},"argument":{"value":""}}',
+      -32602,
+      'completion/complete: argument.name must be a string',
+    ],
+  ] as const;
+  it.each(rows.map((row) => ({ title: `${row[0]} ${titled(row[1])} answers ${row[2]}`, row })))(
+    '$title',
+    async ({ row: [method, params, code, message] }) => {
+      const body = `{"jsonrpc":"2.0","id":5,"method":"${method}","params":${params}}`;
+      const answer = await statelessCall(body);
+      const reply = JSON.parse(answer) as { error?: { code: number; message: string } };
+      expect(reply.error?.code, answer.slice(0, 300)).toBe(code);
+      if (typeof message === 'string') expect(reply.error?.message).toBe(message);
+      else expect(reply.error?.message).toMatch(message);
+      expect(new TextEncoder().encode(reply.error?.message ?? '').byteLength).toBeLessThan(1024);
+    },
+  );
+
+  it('completes a diary id of any length without a pattern, and nothing when no diary holds it', async () => {
+    const client = await connect();
+    const made = await client.callTool({
+      name: 'create_diary',
+      arguments: { items: [{ content: 'A walk by the (river) [north].*' }] },
+    });
+    const id = (made.structuredContent as { results: { diary: { id: string } }[] }).results[0]!
+      .diary.id;
+    const complete = (value: string) =>
+      client.complete({
+        ref: { type: 'ref/prompt', name: 'find_connections' },
+        argument: { name: 'diaryId', value },
+      });
+    for (const value of [long, `${id}${long}`, '(((', 'xyz-nothing']) {
+      expect((await complete(value)).completion.values).toEqual([]);
+    }
+    // Text that would be special in a pattern is matched as itself, in any letter case.
+    for (const value of [id.slice(0, 6).toUpperCase(), '(RIVER) [north].*', ' walk ']) {
+      expect((await complete(value)).completion.values).toEqual([id]);
+    }
+  });
+});
+
 describe('McpHttpEndpoint on the wire', () => {
   it('serves the icon without a token and refuses other requests without one', async () => {
     const icon = await raw('GET', '/icon.png');
     expect(icon.status).toBe(200);
     expect(icon.headers['content-type']).toBe('image/png');
     expect(new Uint8Array(icon.body)).toEqual(mcpIconPngBytes());
+    // 512 × 512, colour type 3: a palette PNG.
     expect(mcpIconPngBytes().subarray(16, 24)).toEqual(Uint8Array.of(0, 0, 2, 0, 0, 0, 2, 0));
+    expect(mcpIconPngBytes()[25]).toBe(3);
+    expect(icon.headers['content-length']).toBe(String(mcpIconPngBytes().byteLength));
+    // HEAD: the same headers, no body.
+    const head = await raw('HEAD', '/icon.png');
+    expect(head.status).toBe(200);
+    expect(head.headers['content-type']).toBe('image/png');
+    expect(head.headers['content-length']).toBe(String(mcpIconPngBytes().byteLength));
+    expect(head.body.byteLength).toBe(0);
     expect((await raw('POST', '/icon.png', auth)).status).toBe(404);
     for (const path of ['/mcp', '/other']) {
       const refused = await raw('POST', path, { 'content-type': 'application/json' }, initialize);

@@ -229,7 +229,11 @@ export class McpHttpEndpoint {
         const icon = mcpIconPngBytes();
         return {
           status: 200,
-          headers: [{ key: 'content-type', value: 'image/png' }],
+          // A HEAD answer says what the GET's would: its type and length, without the bytes.
+          headers: [
+            { key: 'content-type', value: 'image/png' },
+            { key: 'content-length', value: String(icon.byteLength) },
+          ],
           body: request.method === 'GET' ? icon : empty,
         };
       }
@@ -271,12 +275,18 @@ export class McpHttpEndpoint {
       const headers = responseHeaders(response);
       const type = response.headers.get('content-type') ?? '';
       if (response.body !== null && type.startsWith('text/event-stream')) {
-        // Events go out as the transport writes them; a connection without a session is closed
-        // once its stream ends.
-        streaming = true;
         const reader = response.body.getReader();
+        // A POST's stream carries the answer to its messages and ends: when that happens soon,
+        // it goes out as one body, saving the tab a round trip to the host per chunk and one to
+        // end. Else, and for a session's standing GET stream, events go out as written.
+        const held = request.method === 'POST' ? await settledStream(reader) : { chunks: [] };
+        if (held.rest === undefined && request.method === 'POST') {
+          return { status: response.status, headers, body: joined(held.chunks) };
+        }
+        // A connection without a session is closed once its stream ends.
+        streaming = true;
         this.streams.set(request.exchange, reader);
-        void this.pump(server, request.exchange, reader, connection);
+        void this.pump(server, request.exchange, reader, connection, held);
         return { status: response.status, headers, body: empty, streamed: true };
       }
       return {
@@ -298,10 +308,19 @@ export class McpHttpEndpoint {
     exchange: number,
     reader: ReadableStreamDefaultReader<Uint8Array>,
     connection: Connection,
+    held: HeldStream,
   ): Promise<void> {
     try {
+      for (const chunk of held.chunks) {
+        if (!(await server.write(exchange, chunk))) {
+          await reader.cancel();
+          return;
+        }
+      }
+      let next = held.rest;
       for (;;) {
-        const { done, value } = await reader.read();
+        const { done, value } = await (next ?? reader.read());
+        next = undefined;
         if (done) {
           await server.end(exchange);
           return;
@@ -360,6 +379,57 @@ export class McpHttpEndpoint {
     }
     return connection;
   }
+}
+
+/** The first chunks of an event stream read ahead, and the read still pending if it went on. */
+interface HeldStream {
+  readonly chunks: readonly Uint8Array[];
+  readonly rest?: Promise<ReadableStreamReadResult<Uint8Array>>;
+}
+
+/** How long a POST's answer is awaited before its stream's head goes out on its own. */
+const HOLD_POST_STREAM_MS = 1_000;
+
+// Reads `reader` while chunks keep coming at once; gives what it read and, unless the stream
+// ended, the read in flight. The first chunk is awaited up to HOLD_POST_STREAM_MS; after it only
+// what is already queued, so a stream that stays open is not held back.
+async function settledStream(reader: ReadableStreamDefaultReader<Uint8Array>): Promise<HeldStream> {
+  const chunks: Uint8Array[] = [];
+  let wait = HOLD_POST_STREAM_MS;
+  for (;;) {
+    const read = reader.read();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const waited = await Promise.race([
+      read,
+      wait === 0
+        ? // What the transport has queued is read within a few microtasks.
+          microtasks(8)
+        : new Promise<null>((resolve) => {
+            timer = setTimeout(() => resolve(null), wait);
+          }),
+    ]);
+    clearTimeout(timer);
+    if (waited === null) return { chunks, rest: read };
+    if (waited.done) return { chunks };
+    chunks.push(waited.value);
+    wait = 0;
+  }
+}
+
+async function microtasks(count: number): Promise<null> {
+  for (let i = 0; i < count; i++) await Promise.resolve();
+  return null;
+}
+
+function joined(chunks: readonly Uint8Array[]): Uint8Array {
+  if (chunks.length === 1) return chunks[0]!;
+  const out = new Uint8Array(chunks.reduce((n, c) => n + c.byteLength, 0));
+  let at = 0;
+  for (const chunk of chunks) {
+    out.set(chunk, at);
+    at += chunk.byteLength;
+  }
+  return out;
 }
 
 // A page from a loopback origin, on any port, may call; no other browser origin may. A request

@@ -351,9 +351,9 @@ export class DiarySearch {
     const values: SqlValue[] = [];
     let filter = '';
     if (text !== '') {
-      const pattern = escapeRegExp(text);
-      filter = " AND (regexp(?, diaries.id, 'iu') OR regexp(?, diaries.content_text, 'iu'))";
-      values.push(pattern, pattern);
+      filter =
+        ' AND (contains_folded(diaries.id, ?1) = 1 OR contains_folded(diaries.content_text, ?1) = 1)';
+      values.push(text);
     }
     const rows = await this.db.customSelect(
       `SELECT diaries.id AS id FROM diaries WHERE diaries.show = 1${filter} ORDER BY diaries.time DESC, diaries.id DESC LIMIT 20`,
@@ -462,9 +462,4 @@ function predicate(filter: DiarySearchFilter, bind: (value: SqlValue) => string)
     parts.push(`diaries.time < ${bind(dbTime(filter.end))}`);
   }
   return parts.join(' AND ');
-}
-
-// Every character a regular expression treats specially, escaped, so the text matches itself.
-function escapeRegExp(text: string): string {
-  return text.replace(/[\\^$.*+?()[\]{}|/]/g, '\\$&');
 }

@@ -237,6 +237,8 @@ export class TiptapEditorState implements TextInputHost, EditingHost {
   private plainPasteKey = false;
   private revealFrame: number | null = null;
   private readonly reducedMotionQuery: MediaQueryList | null;
+  // The viewport's text measurer: it follows font loads on the document until disposed.
+  private readonly measurer = new CanvasTextMeasurer();
 
   /** Takes over `element` as the editor's focusable scroll container. */
   constructor(
@@ -249,7 +251,7 @@ export class TiptapEditorState implements TextInputHost, EditingHost {
     props.controller.markdownConverter = props.parsePastedMarkdown ?? null;
     const state = () => this;
     this.viewport = new EditorViewport(props.controller, props.style, {
-      measurer: new CanvasTextMeasurer(),
+      measurer: this.measurer,
       get readOnly() {
         return state().props.readOnly ?? false;
       },
@@ -1231,6 +1233,7 @@ export class TiptapEditorState implements TextInputHost, EditingHost {
     this.input.close(false);
     this.focusElement.dispose();
     this.painter.dispose();
+    this.measurer.dispose();
   }
 }
 

@@ -17,8 +17,11 @@ export class CanvasTextMeasurer implements TextMeasurer {
   // a canvas font parses it each time. Dropped when web fonts finish loading, and when full.
   private readonly widths = new Map<string, number>();
   private readonly metrics = new Map<string, { ascent: number; descent: number }>();
+  private readonly fontsLoaded = (): void => this.forget();
+  private fonts: FontFaceSet | null = null;
+  private disposed = false;
 
-  /** A measurer over its own offscreen canvas. */
+  /** A measurer over its own offscreen canvas; `dispose` releases it. */
   constructor() {
     const context =
       typeof OffscreenCanvas !== 'undefined'
@@ -26,9 +29,24 @@ export class CanvasTextMeasurer implements TextMeasurer {
         : document.createElement('canvas').getContext('2d');
     if (!context) throw new Error('No 2D canvas context for measuring text');
     this.context = context;
-    if (typeof document !== 'undefined') {
-      document.fonts?.addEventListener('loadingdone', () => this.forget());
+    if (typeof document !== 'undefined' && document.fonts) {
+      this.fonts = document.fonts;
+      this.fonts.addEventListener('loadingdone', this.fontsLoaded);
     }
+  }
+
+  /**
+   * Stops following font loads and frees the caches and the canvas's pixels. A measurer still
+   * asked afterwards answers as before, only without its caches filling up again.
+   */
+  dispose(): void {
+    this.fonts?.removeEventListener('loadingdone', this.fontsLoaded);
+    this.fonts = null;
+    this.forget();
+    this.disposed = true;
+    const canvas = this.context.canvas;
+    canvas.width = 0;
+    canvas.height = 0;
   }
 
   /** The width of the text on one line in the style, letter spacing included. */
@@ -40,7 +58,7 @@ export class CanvasTextMeasurer implements TextMeasurer {
       this.context.font = font;
       width = this.context.measureText(text).width;
       if (this.widths.size >= MEMO_SIZE) this.widths.clear();
-      this.widths.set(key, width);
+      if (!this.disposed) this.widths.set(key, width);
     }
     return width + (style.letterSpacing ?? 0) * [...text].length;
   }
@@ -59,7 +77,7 @@ export class CanvasTextMeasurer implements TextMeasurer {
         descent: m.fontBoundingBoxDescent ?? size * 0.2,
       });
       if (this.metrics.size >= MEMO_SIZE) this.metrics.clear();
-      this.metrics.set(key, metrics);
+      if (!this.disposed) this.metrics.set(key, metrics);
     }
     return metrics;
   }

@@ -40,7 +40,17 @@ export function validateAgainstSchema(schema: JsonMap, value: unknown): SchemaEr
   }));
 }
 
-/** An error as `ToolDef.call` reports it: the path joined by ".", ": ", the detail or the kind. */
+// A key or a detail from the caller is repeated at most this long, so a message stays short.
+const MAX_ECHO = 120;
+
+function shortened(text: string): string {
+  return text.length <= MAX_ECHO ? text : `${text.slice(0, MAX_ECHO)}…`;
+}
+
+/**
+ * An error as `ToolDef.call` reports it: the path joined by ".", ": ", the detail or the kind;
+ * a path segment or detail longer than 120 characters is cut there and marked with "…".
+ */
 export function describeSchemaError(error: SchemaError): string {
-  return `${error.path.join('.')}: ${error.detail ?? error.kind}`;
+  return `${error.path.map(shortened).join('.')}: ${shortened(error.detail ?? error.kind)}`;
 }

@@ -33,6 +33,9 @@ export interface ToolDefFields<T> {
   readonly run: (parsed: T, context: ToolContext) => Promise<ToolResult>;
 }
 
+/** The most schema violations one argument error names. */
+const MAX_REPORTED_ERRORS = 8;
+
 /**
  * One operation an AI model may perform on the diary: a named, self-describing operation with
  * schemas for its arguments and result, a parser and a run function. `call` is the one way in.
@@ -85,9 +88,12 @@ export class ToolDef<T = unknown> {
   async call(args: ToolArgumentMap, context: ToolContext): Promise<ToolResult> {
     const errors = validateAgainstSchema(this.inputSchema(context.surface), args);
     if (errors.length > 0) {
-      throw new ToolArgumentException(
-        `${this.name}: ${errors.map(describeSchemaError).join('; ')}`,
-      );
+      // The first few violations say what to fix; a flood of them would only bury that.
+      const shown = errors.slice(0, MAX_REPORTED_ERRORS).map(describeSchemaError);
+      if (errors.length > MAX_REPORTED_ERRORS) {
+        shown.push(`and ${errors.length - MAX_REPORTED_ERRORS} more`);
+      }
+      throw new ToolArgumentException(`${this.name}: ${shown.join('; ')}`);
     }
     const parsed = this.parse(args);
     return this.run(parsed, context);
