@@ -95,6 +95,10 @@ try {
   const scratch = await mkdtemp(join(tmpdir(), 'dayloom-bench-lan-copy-'));
   const ratios: number[] = [];
   for (let run = 1; run <= runs; run++) {
+    // The raw copy runs just before and just after the transfer: on a shared machine the load
+    // moves between them, and their mean is the fairer yardstick.
+    const rawBefore = await rawLoopbackCopy(join(media.dataDir, 'image'), join(scratch, 'raw.bin'));
+    await rm(join(scratch, 'raw.bin'), { force: true });
     const receiver = await startLanDevice(`bench-receiver-${run}`, registry.address);
     try {
       const { port, pin } = await receiver.run<{ port: number; pin: string }>('receive');
@@ -130,13 +134,18 @@ try {
           `(${(mb(total) / (imported / 1000)).toFixed(0)} MB/s: unpacking ` +
           `${(unpacked / 1000).toFixed(2)} s, applying ${((imported - unpacked) / 1000).toFixed(2)} s)`,
       );
-      const raw = await rawLoopbackCopy(join(media.dataDir, 'image'), join(scratch, 'raw.bin'));
+      const rawAfter = await rawLoopbackCopy(
+        join(media.dataDir, 'image'),
+        join(scratch, 'raw.bin'),
+      );
       await rm(join(scratch, 'raw.bin'), { force: true });
+      const raw = (rawBefore + rawAfter) / 2;
       const ratio = raw / ms;
       ratios.push(ratio);
+      const rate = (copyMs: number) => (mb(total) / (copyMs / 1000)).toFixed(0);
       console.log(
         `       raw TCP loopback copy of the same media, file → socket → file: ` +
-          `${(mb(total) / (raw / 1000)).toFixed(0)} MB/s (${(raw / 1000).toFixed(2)} s); ` +
+          `${rate(raw)} MB/s (${rate(rawBefore)} MB/s before the transfer, ${rate(rawAfter)} after); ` +
           `end to end ${ratio.toFixed(2)}× the raw copy`,
       );
     } finally {
