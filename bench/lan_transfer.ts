@@ -2,10 +2,14 @@
 // sender pairs, reads the receiver's manifest, plans the archive (its entries and so its sealed
 // length), then uploads the archive stream while it is still being packed and sealed; the
 // receiver decrypts it as it arrives and imports it. Each run sends to a fresh receiver.
-// Beside it, a plain copy of the same media on the same disk, for comparison.
+// Each run prints its phases on one time line, then the same media copied in the same run
+// file → TCP socket on loopback → file between this process and another, and the ratio of the
+// transfer's speed to that copy's; last, a plain copy of the same media on the same disk.
 // Run: npx tsx bench/lan_transfer.ts [entries] [bytes per image] [runs]
 // With DAYLOOM_LAN_DEVICE_PROFILE_DIR=DIR each device process writes a CPU profile into DIR.
-import { cp, mkdtemp, rm } from 'node:fs/promises';
+import { spawn } from 'node:child_process';
+import { cp, mkdtemp, open, readdir, rm } from 'node:fs/promises';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { LoopbackDnsSdRegistry } from '../host/core/dns_sd_loopback';
@@ -17,6 +21,67 @@ const runs = Number(process.argv[4] ?? 3);
 const total = entries * imageBytes;
 const mb = (bytes: number) => bytes / 1e6;
 
+// The receiving end of the raw copy, a process of its own: it takes one connection, writes
+// what arrives to a file and says when the file is closed.
+const RAW_RECEIVER = `
+const { createServer } = require('node:net');
+const { createWriteStream } = require('node:fs');
+const server = createServer((socket) => {
+  const out = createWriteStream(process.argv[1]);
+  socket.pipe(out);
+  out.on('close', () => { process.stdout.write('done\\n'); server.close(); });
+});
+server.listen(0, '127.0.0.1', () => process.stdout.write(server.address().port + '\\n'));
+`;
+
+/** Copies the files of `dir` in order, file → socket → file, into `target`: its time in ms. */
+async function rawLoopbackCopy(dir: string, target: string): Promise<number> {
+  const child = spawn(process.execPath, ['-e', RAW_RECEIVER, target], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const lines = child.stdout[Symbol.asyncIterator]();
+  let buffered = '';
+  const line = async (): Promise<string> => {
+    while (!buffered.includes('\n')) {
+      const next = await lines.next();
+      if (next.done === true) throw new Error('the raw copy receiver ended early');
+      buffered += String(next.value);
+    }
+    const at = buffered.indexOf('\n');
+    const text = buffered.slice(0, at);
+    buffered = buffered.slice(at + 1);
+    return text;
+  };
+  const port = Number(await line());
+  const files = (await readdir(dir)).sort();
+  const start = performance.now();
+  const socket = connect({ host: '127.0.0.1', port });
+  await new Promise<void>((resolve, reject) =>
+    socket.once('connect', resolve).once('error', reject),
+  );
+  for (const file of files) {
+    const handle = await open(join(dir, file), 'r');
+    try {
+      for (;;) {
+        // A piece of its own per read: the socket holds it until it is sent.
+        const piece = Buffer.allocUnsafe(1024 * 1024);
+        const { bytesRead } = await handle.read(piece, 0, piece.length, null);
+        if (bytesRead === 0) break;
+        if (!socket.write(piece.subarray(0, bytesRead))) {
+          await new Promise((resolve) => socket.once('drain', resolve));
+        }
+      }
+    } finally {
+      await handle.close();
+    }
+  }
+  socket.end();
+  await line();
+  const ms = performance.now() - start;
+  await new Promise((resolve) => child.once('exit', resolve));
+  return ms;
+}
+
 const registry = await LoopbackDnsSdRegistry.start();
 const sender = await startLanDevice('bench-sender', registry.address);
 try {
@@ -27,7 +92,13 @@ try {
       `(seeded in ${((performance.now() - seedStart) / 1000).toFixed(1)} s)`,
   );
   const media = await sender.run<{ dataDir: string }>('dataDir');
+  const scratch = await mkdtemp(join(tmpdir(), 'dayloom-bench-lan-copy-'));
+  const ratios: number[] = [];
   for (let run = 1; run <= runs; run++) {
+    // The raw copy runs just before and just after the transfer: on a shared machine the load
+    // moves between them, and their mean is the fairer yardstick.
+    const rawBefore = await rawLoopbackCopy(join(media.dataDir, 'image'), join(scratch, 'raw.bin'));
+    await rm(join(scratch, 'raw.bin'), { force: true });
     const receiver = await startLanDevice(`bench-receiver-${run}`, registry.address);
     try {
       const { port, pin } = await receiver.run<{ port: number; pin: string }>('receive');
@@ -63,11 +134,27 @@ try {
           `(${(mb(total) / (imported / 1000)).toFixed(0)} MB/s: unpacking ` +
           `${(unpacked / 1000).toFixed(2)} s, applying ${((imported - unpacked) / 1000).toFixed(2)} s)`,
       );
+      const rawAfter = await rawLoopbackCopy(
+        join(media.dataDir, 'image'),
+        join(scratch, 'raw.bin'),
+      );
+      await rm(join(scratch, 'raw.bin'), { force: true });
+      const raw = (rawBefore + rawAfter) / 2;
+      const ratio = raw / ms;
+      ratios.push(ratio);
+      const rate = (copyMs: number) => (mb(total) / (copyMs / 1000)).toFixed(0);
+      console.log(
+        `       raw TCP loopback copy of the same media, file → socket → file: ` +
+          `${rate(raw)} MB/s (${rate(rawBefore)} MB/s before the transfer, ${rate(rawAfter)} after); ` +
+          `end to end ${ratio.toFixed(2)}× the raw copy`,
+      );
     } finally {
       await receiver.close();
     }
   }
-  const scratch = await mkdtemp(join(tmpdir(), 'dayloom-bench-lan-copy-'));
+  console.log(
+    `end to end against the raw loopback copy: ${ratios.map((r) => `${r.toFixed(2)}×`).join(', ')}`,
+  );
   try {
     const start = performance.now();
     await cp(join(media.dataDir, 'image'), join(scratch, 'image'), { recursive: true });

@@ -56,39 +56,75 @@ describe('an archive whose size is known before it is written', () => {
     return files;
   }
 
+  // Calls made one after the other, or all at once without waiting (as the app makes them
+  // over the bridge): the entries land in the order of the calls either way.
   it.each([
-    ['plain', null],
-    ['sealed', new Uint8Array(randomBytes(32))],
-  ])('a %s archive ends exactly at the size told before finish', async (_kind, key) => {
-    const files = await fixture();
-    const path = join(dir, key === null ? 'out.zip' : 'out.zip.lan');
-    const zip = await ZipArchiveWriter.create(path, { sealKey: key });
-    let i = 0;
-    for (const name of files.keys()) {
-      await zip.addFile(join(dir, name.slice(6)), name, { stored: true });
-      await zip.addBytes(`diary/${i++}.json`, new TextEncoder().encode(`{"n":${i}}`));
-    }
-    await zip.addFile(join(dir, 'notes.txt'), 'notes.txt');
-    await zip.addBytes('manifest.json', new TextEncoder().encode('{"version":4}'));
-    const told = zip.finishedSize();
-    await zip.finish();
-    await zip.dispose();
-    expect((await stat(path)).size).toBe(told);
-    let plain = path;
-    if (key !== null) {
-      plain = join(dir, 'opened.zip');
-      await lanStreamDecryptFile(key, path, plain);
-    }
-    const entries = await entriesOf(plain);
-    for (const [name, bytes] of files) expect(entries.get(name)?.equals(bytes), name).toBe(true);
-    expect(entries.get('notes.txt')?.toString()).toBe('notes of a day\n'.repeat(4000));
-    expect([...entries.keys()].slice(0, 4)).toEqual([
-      'media/f0.jpg',
-      'diary/0.json',
-      'media/f1.jpg',
-      'diary/1.json',
-    ]);
-    expect([...entries.keys()].at(-1)).toBe('manifest.json');
+    ['plain', false, null],
+    ['sealed', false, new Uint8Array(randomBytes(32))],
+    ['plain', true, null],
+    ['sealed', true, new Uint8Array(randomBytes(32))],
+  ])(
+    'a %s archive ends exactly at the size told before finish (overlapping calls: %s)',
+    async (_kind, overlapping, key) => {
+      const files = await fixture();
+      const path = join(dir, key === null ? 'out.zip' : 'out.zip.lan');
+      const zip = await ZipArchiveWriter.create(path, { sealKey: key });
+      const calls: Promise<void>[] = [];
+      const call = async (made: Promise<void>) => {
+        if (overlapping) calls.push(made);
+        else await made;
+      };
+      let i = 0;
+      for (const name of files.keys()) {
+        await call(zip.addFile(join(dir, name.slice(6)), name, { stored: true }));
+        await call(zip.addBytes(`diary/${i++}.json`, new TextEncoder().encode(`{"n":${i}}`)));
+      }
+      await call(zip.addFile(join(dir, 'notes.txt'), 'notes.txt'));
+      await call(zip.addBytes('manifest.json', new TextEncoder().encode('{"version":4}')));
+      const size = zip.finishedSize();
+      const finished = zip.finish();
+      await Promise.all(calls);
+      const told = await size;
+      await finished;
+      await zip.dispose();
+      expect((await stat(path)).size).toBe(told);
+      let plain = path;
+      if (key !== null) {
+        plain = join(dir, 'opened.zip');
+        await lanStreamDecryptFile(key, path, plain);
+      }
+      const entries = await entriesOf(plain);
+      for (const [name, bytes] of files) expect(entries.get(name)?.equals(bytes), name).toBe(true);
+      expect(entries.get('notes.txt')?.toString()).toBe('notes of a day\n'.repeat(4000));
+      expect([...entries.keys()].slice(0, 4)).toEqual([
+        'media/f0.jpg',
+        'diary/0.json',
+        'media/f1.jpg',
+        'diary/1.json',
+      ]);
+      expect([...entries.keys()].at(-1)).toBe('manifest.json');
+      expect([...entries.keys()].filter((name) => name.startsWith('diary/'))).toEqual(
+        Array.from({ length: files.size }, (_, n) => `diary/${n}.json`),
+      );
+    },
+  );
+
+  it('a call that fails among overlapping ones fails it alone, and a disposed writer takes no more', async () => {
+    await writeFile(join(dir, 'a.jpg'), randomBytes(5000));
+    const path = join(dir, 'out.zip.lan');
+    const zip = await ZipArchiveWriter.create(path, { sealKey: new Uint8Array(32) });
+    const made = [
+      zip.addFile(join(dir, 'a.jpg'), 'media/a.jpg', { stored: true }),
+      zip.addFile(join(dir, 'missing.jpg'), 'media/missing.jpg', { stored: true }),
+      zip.addBytes('diary/1.json', new TextEncoder().encode('{}')),
+    ];
+    const results = await Promise.allSettled(made);
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    expect(String((results[1] as PromiseRejectedResult).reason)).toMatch(/media\/missing\.jpg/);
+    const disposed = zip.dispose();
+    const late = zip.addBytes('diary/2.json', new TextEncoder().encode('{}'));
+    await disposed;
+    await expect(late).rejects.toMatchObject({ kind: ZipErrorKind.closed });
   });
 
   it.each([

@@ -1,4 +1,5 @@
 import { open, stat } from 'node:fs/promises';
+import type { Stats } from 'node:fs';
 import { promisify } from 'node:util';
 import { crc32, deflateRaw, deflateRawSync } from 'node:zlib';
 import { BufferArena, type ArenaBuffer } from '../fs/buffer_arena';
@@ -91,15 +92,32 @@ export class PlannedZipWriter {
   // Shared, so that the readers fill it in place.
   private readonly arena = new BufferArena(WHOLE_READ_BYTES, 8, true);
   private readers: FileReadWorkers | null = null;
+  private readonly prefetched = new Map<string, Promise<Stats>[]>();
 
   /** A writer on `output`, which the caller finishes or abandons. */
   constructor(private readonly output: ZipStream) {}
 
+  /**
+   * Starts looking at the file at `source` (its size) ahead of the `addFile` of it, which then
+   * takes that look; a file looked at ahead more than once is looked at once per call.
+   */
+  prefetch(source: string): void {
+    const info = stat(source);
+    // A failure shows in the `addFile` of it.
+    info.catch(() => undefined);
+    const waiting = this.prefetched.get(source);
+    if (waiting === undefined) this.prefetched.set(source, [info]);
+    else waiting.push(info);
+  }
+
   /** Plans the file at `source` under `name`, stored or deflated (deflated at once). */
   async addFile(source: string, name: string, stored: boolean): Promise<void> {
+    const ahead = this.prefetched.get(source);
+    const early = ahead?.shift();
+    if (ahead !== undefined && ahead.length === 0) this.prefetched.delete(source);
     this.check();
     if (!stored) return this.addDeflatedFile(source, name);
-    const info = await stat(source);
+    const info = await (early ?? stat(source));
     if (!info.isFile()) throw new ZipError(ZipErrorKind.io, `${name}: not a file`);
     this.check();
     const nameBytes = Buffer.from(name, 'utf8');

@@ -74,6 +74,35 @@ export function createZipHostModule(paths: ZipPaths): HostModule {
           pass === undefined ? {} : { password: pass },
         );
       },
+      // Every entry is queued before the first is waited for, so they are added in list order.
+      async Zip_add_entries(_ctx, zip: unknown, entries: unknown) {
+        const writer = HostHandle.expect<ZipArchiveWriter>(zip, WRITER);
+        if (!Array.isArray(entries)) throw new TypeError('entries must be a list');
+        // Every entry is checked before any is queued.
+        const checked = entries.map((raw: unknown, i) => {
+          if (typeof raw !== 'object' || raw === null) {
+            throw new TypeError(`entries[${i}] must be an object`);
+          }
+          const e = raw as Record<string, unknown>;
+          const name = expectText(e['name'], `entries[${i}].name`);
+          if (e['data'] !== undefined && e['data'] !== null) {
+            return {
+              kind: 'bytes' as const,
+              name,
+              data: expectBytes(e['data'], `entries[${i}].data`),
+            };
+          }
+          const stored = expectOptionalBoolean(e['stored'], `entries[${i}].stored`);
+          const source = paths.resolve(expectText(e['source'], `entries[${i}].source`));
+          return { kind: 'file' as const, name, source, stored };
+        });
+        const adds = checked.map((e) =>
+          e.kind === 'bytes'
+            ? writer.addBytes(e.name, e.data)
+            : writer.addFile(e.source, e.name, e.stored === undefined ? {} : { stored: e.stored }),
+        );
+        await Promise.all(adds);
+      },
       Zip_finished_size(_ctx, zip: unknown) {
         return HostHandle.expect<ZipArchiveWriter>(zip, WRITER).finishedSize();
       },

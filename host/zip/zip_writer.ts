@@ -32,6 +32,7 @@ export interface ZipEntryOptions {
 export class ZipArchiveWriter {
   private state: 'open' | 'finished' | 'disposed' = 'open';
   private engine: PlainEngine | ZipJsEngine | null = null;
+  private order: Promise<unknown> = Promise.resolve();
 
   private constructor(
     private readonly path: string,
@@ -67,61 +68,86 @@ export class ZipArchiveWriter {
     }
   }
 
-  /** Adds the file at `source` under `name`, read from disk as it is written. */
-  async addFile(source: string, name: string, options: ZipEntryOptions = {}): Promise<void> {
-    this.checkOpen();
-    entrySegments(name);
-    try {
-      const engine = this.engineFor(options.password);
-      if (isPlain(engine)) {
-        await engine.addFile(source, name, options.stored === true);
-      } else {
-        const reader = new FileReader(source);
-        try {
-          const { mtime } = await stat(source);
-          await engine.zip.add(name, reader, { ...entryOptions(options), lastModDate: mtime });
-        } finally {
-          await reader.close();
+  /**
+   * Adds the file at `source` under `name`, read from disk as it is written. Calls may come
+   * without waiting for the one before: the entries are added, and `finishedSize` and `finish`
+   * answered, in the order of the calls.
+   */
+  addFile(source: string, name: string, options: ZipEntryOptions = {}): Promise<void> {
+    return this.inOrder(async () => {
+      this.checkOpen();
+      entrySegments(name);
+      try {
+        const engine = this.engineFor(options.password);
+        if (isPlain(engine)) {
+          await engine.addFile(source, name, options.stored === true);
+        } else {
+          const reader = new FileReader(source);
+          try {
+            const { mtime } = await stat(source);
+            await engine.zip.add(name, reader, { ...entryOptions(options), lastModDate: mtime });
+          } finally {
+            await reader.close();
+          }
         }
+      } catch (e) {
+        throw toZipError(e, `could not add ${name}`);
       }
-    } catch (e) {
-      throw toZipError(e, `could not add ${name}`);
-    }
+    }, source);
   }
 
-  /** Adds `data` under `name`, compressed with the default method. */
-  async addBytes(
+  /** Adds `data` under `name`, compressed with the default method; in call order as above. */
+  addBytes(
     name: string,
     data: Uint8Array,
     options: { password?: string | null } = {},
   ): Promise<void> {
-    this.checkOpen();
-    entrySegments(name);
-    try {
-      const engine = this.engineFor(options.password);
-      if (isPlain(engine)) await engine.addBytes(name, data);
-      else await engine.zip.add(name, new Uint8ArrayReader(data), entryOptions(options));
-    } catch (e) {
-      throw toZipError(e, `could not add ${name}`);
+    return this.inOrder(async () => {
+      this.checkOpen();
+      entrySegments(name);
+      try {
+        const engine = this.engineFor(options.password);
+        if (isPlain(engine)) await engine.addBytes(name, data);
+        else await engine.zip.add(name, new Uint8ArrayReader(data), entryOptions(options));
+      } catch (e) {
+        throw toZipError(e, `could not add ${name}`);
+      }
+    });
+  }
+
+  // Runs `work` after every call made before it has settled. A stored file of a sealed archive
+  // is looked at (its size) at once, so the looks of calls waiting in line overlap.
+  private inOrder<T>(work: () => Promise<T>, prefetch?: string): Promise<T> {
+    if (prefetch !== undefined && this.engine instanceof PlannedZipWriter) {
+      this.engine.prefetch(prefetch);
     }
+    const turn = this.order.then(work);
+    this.order = turn.catch(() => undefined);
+    return turn;
   }
 
   /**
    * The size the file will have once finished with the entries added so far: for a sealed
    * archive the length of its stream, known before the entries are all written.
    */
-  finishedSize(): number {
-    this.checkOpen();
-    const engine = this.engine ?? new PlainZipWriter(fileZipOutput(this.handle));
-    if (!isPlain(engine)) {
-      throw new ZipError(ZipErrorKind.io, `the size of ${this.path} is known only once finished`);
-    }
-    const size = engine.finishedSize();
-    return this.sealer === null ? size : LanStreamSealer.sealedLength(size);
+  finishedSize(): Promise<number> {
+    return this.inOrder(() => {
+      this.checkOpen();
+      const engine = this.engine ?? new PlainZipWriter(fileZipOutput(this.handle));
+      if (!isPlain(engine)) {
+        throw new ZipError(ZipErrorKind.io, `the size of ${this.path} is known only once finished`);
+      }
+      const size = engine.finishedSize();
+      return Promise.resolve(this.sealer === null ? size : LanStreamSealer.sealedLength(size));
+    });
   }
 
   /** Writes the central directory and closes the file; the archive is complete afterwards. */
-  async finish(): Promise<void> {
+  finish(): Promise<void> {
+    return this.inOrder(() => this.finishNow());
+  }
+
+  private async finishNow(): Promise<void> {
     this.checkOpen();
     this.state = 'finished';
     const engine = this.engine ?? new PlainZipWriter(fileZipOutput(this.handle));
@@ -148,6 +174,8 @@ export class ZipArchiveWriter {
   async dispose(): Promise<void> {
     if (this.state === 'open') {
       this.state = 'disposed';
+      // Calls still in line fail as closed; the one running ends before the writer is let go.
+      await this.order;
       const engine = this.engine;
       if (engine !== null && isPlain(engine)) {
         await engine.abandon();

@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdir, readFile, readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { Uint8ArrayReader, Uint8ArrayWriter, ZipWriter } from '@zip.js/zip.js';
+import { Uint8ArrayReader, Uint8ArrayWriter, ZipReader, ZipWriter } from '@zip.js/zip.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startInProcessBridge } from '../../host/bridge';
 import type { ConnectedBridge } from '../../host/bridge';
@@ -12,6 +12,7 @@ import type { BridgeError } from '../bridge';
 import { BridgeErrorKind, NativeException, installBridgeClient } from '../bridge';
 import { BriskZip } from './brisk_zip_lib';
 import { CancelToken } from './cancel';
+import { NativeZipSink } from '../sync/data/impl/native_zip_sink';
 import { Zip } from './zip';
 
 let bridge: ConnectedBridge;
@@ -81,6 +82,46 @@ describe('Zip over the bridge', () => {
       ['Defl:N', 'diary/d1.json'],
       ['Defl:N', 'manifest.json'],
     ]);
+  });
+
+  it('a sink given many entries without waiting sends them gathered, in call order, and fails them with a bad one', async () => {
+    for (let i = 0; i < 70; i++)
+      await writeFile(join(dir, `many-${i}.jpg`), Buffer.alloc(100 + i, i));
+    const sink = await NativeZipSink.open(join(dir, 'many.zip'));
+    const calls: Promise<void>[] = [];
+    try {
+      for (let i = 0; i < 70; i++) {
+        calls.push(sink.addFile(join(dir, `many-${i}.jpg`), `media/many-${i}.jpg`));
+        calls.push(sink.addBytes(`diary/${i}.json`, text(`{"n":${i}}`)));
+      }
+      await Promise.all(calls);
+      await sink.finish();
+    } finally {
+      sink.dispose();
+    }
+    await Zip.extract(join(dir, 'many.zip'), join(dir, 'many-out'), new CancelToken());
+    expect(await readFile(join(dir, 'many-out', 'media', 'many-69.jpg'))).toEqual(
+      Buffer.alloc(169, 69),
+    );
+    expect(await readFile(join(dir, 'many-out', 'diary', '42.json'), 'utf8')).toBe('{"n":42}');
+    const reader = new ZipReader(new Uint8ArrayReader(await readFile(join(dir, 'many.zip'))));
+    const names = (await reader.getEntries()).map((e) => e.filename);
+    await reader.close();
+    expect(names).toHaveLength(140);
+    expect(names.slice(0, 3)).toEqual(['media/many-0.jpg', 'diary/0.json', 'media/many-1.jpg']);
+
+    const bad = await NativeZipSink.open(join(dir, 'bad.zip'));
+    try {
+      const made = [
+        bad.addBytes('diary/a.json', text('{}')),
+        bad.addFile(join(dir, 'no-such.jpg'), 'media/no-such.jpg'),
+      ];
+      const results = await Promise.allSettled(made);
+      expect(results.every((r) => r.status === 'rejected')).toBe(true);
+      expect((results[1] as PromiseRejectedResult).reason).toBeInstanceOf(NativeException);
+    } finally {
+      bad.dispose();
+    }
   });
 
   it('extracts a password-protected backup with the right password, fails with a wrong one', async () => {

@@ -17,6 +17,16 @@ export interface AddFileOptions {
   readonly stored?: boolean;
 }
 
+/** One entry of `Zip.addEntries`: a file on the host, or bytes. */
+export type ZipEntrySpec =
+  | {
+      readonly name: string;
+      readonly source: string;
+      readonly stored?: boolean;
+      readonly data?: undefined;
+    }
+  | { readonly name: string; readonly data: ArrayLike<number>; readonly source?: undefined };
+
 /**
  * A ZIP writer open on one output file. Entries are stored under the given names in the order
  * they are added (await each add before the next); the archive is complete only after
@@ -89,6 +99,23 @@ export class Zip {
       entryName,
       toByteArray(data),
       options.password ?? null,
+    );
+  }
+
+  /**
+   * Adds several entries in one call, in order: each a file read on the host (`source`,
+   * stored when `stored`) or bytes from memory (`data`), none with a password. Fails with the
+   * first entry that fails.
+   */
+  addEntries(entries: readonly ZipEntrySpec[]): Promise<void> {
+    return call<void>(
+      'Zip_add_entries',
+      this.handle,
+      entries.map((e) =>
+        e.data === undefined
+          ? { name: e.name, source: e.source, stored: e.stored ?? null }
+          : { name: e.name, data: toByteArray(e.data) },
+      ),
     );
   }
 

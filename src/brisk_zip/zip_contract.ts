@@ -15,6 +15,11 @@ export const ZIP_OPERATIONS = {
     '-> none',
   ],
   Zip_add_bytes: ['zip: Zip', 'name: text', 'data: bytes', 'password: text?', '-> none'],
+  Zip_add_entries: [
+    'zip: Zip',
+    'entries: { name: text, source: text?, data: bytes?, stored: bool? }[]',
+    '-> none',
+  ],
   Zip_finished_size: ['zip: Zip', '-> f64'],
   Zip_finish: ['zip: Zip', '-> none'],
   Zip_extract: [

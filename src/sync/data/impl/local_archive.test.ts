@@ -277,6 +277,95 @@ describe('writing an archive without a remote manifest', () => {
   });
 });
 
+describe('writing an archive into a sink that takes overlapping calls', () => {
+  /** Settles each call only when told, and records how many were in flight at once. */
+  class OverlappingSink extends RecordingSink {
+    readonly overlapping = true;
+    readonly held: { name: string; settle: () => void; fail: (e: Error) => void }[] = [];
+    most = 0;
+    active = 0;
+    private hold(name: string): Promise<void> {
+      this.active += 1;
+      this.most = Math.max(this.most, this.active);
+      return new Promise<void>((resolve, reject) => {
+        const done = () => (this.active -= 1);
+        this.held.push({
+          name,
+          settle: () => (done(), resolve()),
+          fail: (e) => (done(), reject(e)),
+        });
+      });
+    }
+    override addBytes(name: string, bytes: Uint8Array): Promise<void> {
+      void super.addBytes(name, bytes);
+      return name === 'manifest.json' ? Promise.resolve() : this.hold(name);
+    }
+    override addFile(source: string, name: string): Promise<void> {
+      void super.addFile(source, name);
+      return this.hold(name);
+    }
+  }
+
+  const many = Array.from({ length: 100 }, (_, i) =>
+    diary(`entry-${String(i).padStart(3, '0')}`, i + 1, { imageName: [`image-${i}.jpg`] }),
+  );
+  const present = many.map((_, i) => `image/image-${i}.jpg`);
+
+  it('makes the calls without waiting for each, a bounded window at a time, all settled before the manifest', async () => {
+    const sink = new OverlappingSink();
+    const o = options(many, { present, sink });
+    const writing = LocalArchive.writeArchive(new SyncCancellationToken(), o);
+    // The calls are settled in bursts, newest first, as a host answering late might.
+    let finished = false;
+    void writing.finally(() => (finished = true));
+    while (!finished) {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      for (const call of sink.held.splice(0).reverse()) call.settle();
+    }
+    expect(await writing).toBe(100);
+    expect(sink.most).toBeGreaterThan(1);
+    expect(sink.most).toBeLessThanOrEqual(64);
+    // The order of the calls is the archive's order: each entry's image, then its object.
+    expect(sink.objects().slice(0, 4)).toEqual([
+      'media/image/image-0.jpg',
+      'diary/entry-000.json',
+      'media/image/image-1.jpg',
+      'diary/entry-001.json',
+    ]);
+    expect(sink.log.slice(-2)).toEqual(['bytes manifest.json', 'finish']);
+  });
+
+  it('fails when one call fails, once every call it made has settled, finishing nothing', async () => {
+    const sink = new OverlappingSink();
+    const o = options(many, { present, sink });
+    const writing = LocalArchive.writeArchive(new SyncCancellationToken(), o).catch(
+      (e: unknown) => e,
+    );
+    let settledAll = false;
+    let result: unknown = undefined;
+    void writing.then((r) => {
+      result = r;
+      // Nothing is still waiting on the sink when the failure is told.
+      settledAll = sink.active === 0;
+    });
+    let failedOne = false;
+    while (result === undefined) {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      for (const call of sink.held.splice(0)) {
+        if (!failedOne && call.name === 'media/image/image-5.jpg') {
+          failedOne = true;
+          call.fail(new Error('disk full'));
+        } else call.settle();
+      }
+    }
+    expect(result).toBeInstanceOf(Error);
+    expect((result as Error).message).toBe('disk full');
+    expect(settledAll).toBe(true);
+    expect(sink.log).not.toContain('finish');
+    expect(sink.log).not.toContain('bytes manifest.json');
+  });
+});
+
 describe('writing an archive against a remote manifest', () => {
   const remoteOf = (entries: Record<string, ManifestEntry>) =>
     new SyncManifest(4, 1, new Map(Object.entries(entries)));

@@ -39,6 +39,9 @@ export const ARCHIVE_EXPORT_CANCELLED = 'Archive export cancelled';
  */
 const IMPORT_CONCURRENCY = 8;
 
+/** Calls an export keeps in flight to a sink that takes overlapping calls. */
+const SINK_CALLS_IN_FLIGHT = 64;
+
 // Names tried for one export before giving up: "-2" … go before ".zip".
 const MAX_NAME_TRIES = 1000;
 
@@ -321,12 +324,8 @@ export class LocalArchive {
     for (const [key, entry] of local.entries) {
       if (isIncluded(entry, options.remote, key)) included.set(key, entry);
     }
-    const categories = new Map(options.categories.map((c) => [c.id, c]));
-    const tags = new Map(options.tags.map((t) => [t.id, t]));
-    const places = new Map(options.places.map((p) => [p.id, p]));
-    const skipped = options.remote?.referencedMedia ?? new Set<string>();
     const written = new Set<string>();
-    const { sink, media } = options;
+    const { sink } = options;
     const rowOf = pagedRows(
       options.rows,
       [...included]
@@ -334,43 +333,27 @@ export class LocalArchive {
         .map(([key]) => key.slice(2)),
     );
     const plain = new SyncCipher(null);
+    // A sink that takes overlapping calls gets up to a window of them in flight, so the loop
+    // does not wait a round trip to the host per entry; any other is awaited call by call.
+    const inFlight: Promise<void>[] = [];
+    const put = async (call: Promise<void>) => {
+      if (sink.overlapping !== true) return call;
+      call.catch(() => undefined);
+      inFlight.push(call);
+      if (inFlight.length >= SINK_CALLS_IN_FLIGHT) await inFlight.shift();
+    };
     const add = async (path: string, json: object) =>
-      sink.addBytes(path, await plain.encode(json as Record<string, unknown>, path));
+      put(sink.addBytes(path, await plain.encode(json as Record<string, unknown>, path)));
 
-    for (const [key, entry] of [...included]) {
-      if (token.isCancelled) {
-        throw new SyncException(ARCHIVE_EXPORT_CANCELLED, SyncErrorKind.unknown);
-      }
-      if (entry.deleted) continue;
-      const id = key.slice(2);
-      if (key.startsWith('d:')) {
-        const diary = await rowOf(id);
-        if (diary === null) {
-          // Deleted since the index was read: listing it would promise an object that is not there.
-          included.delete(key);
-          continue;
-        }
-        for (const ref of entry.media) {
-          if (skipped.has(ref) || written.has(ref)) continue;
-          written.add(ref);
-          const slash = ref.indexOf('/');
-          const [type, name] = [ref.slice(0, slash), ref.slice(slash + 1)];
-          const objectPath = SyncKeys.mediaObjectPathFromRef(ref);
-          const source = media.realPath(type, name);
-          if (source === null) await sink.addBytes(objectPath, await media.read(type, name));
-          else await sink.addFile(source, objectPath);
-        }
-        await add(SyncKeys.diaryObjectPath(id), diary.toJson());
-      } else if (key.startsWith('c:')) {
-        const category = categories.get(id);
-        if (category !== undefined) await add(SyncKeys.categoryObjectPath(id), category.toJson());
-      } else if (key.startsWith('t:')) {
-        const tag = tags.get(id);
-        if (tag !== undefined) await add(SyncKeys.tagObjectPath(id), tag.toJson());
-      } else if (key.startsWith('p:')) {
-        const place = places.get(id);
-        if (place !== undefined) await add(SyncKeys.placeObjectPath(id), place.toJson());
-      }
+    try {
+      await LocalArchive.writeEntries(token, included, { ...options, rowOf, put, add, written });
+      sink.flush?.();
+      await Promise.all(inFlight.splice(0));
+    } catch (error) {
+      // Nothing is left running against a sink its opener is about to release.
+      sink.flush?.();
+      await Promise.allSettled(inFlight.splice(0));
+      throw error;
     }
     const manifest = new SyncManifest(MANIFEST_VERSION, local.updatedAt, included);
     await sink.addBytes(
@@ -385,6 +368,59 @@ export class LocalArchive {
     }
     await sink.finish();
     return included.size;
+  }
+
+  // The entries of `writeArchive` before its manifest, each through `put` or `add`.
+  private static async writeEntries(
+    token: SyncCancellationToken,
+    included: Map<string, ManifestEntry>,
+    o: ArchiveWriteOptions & {
+      readonly rowOf: (id: string) => Promise<Diary | null>;
+      readonly put: (call: Promise<void>) => Promise<void>;
+      readonly add: (path: string, json: object) => Promise<void>;
+      readonly written: Set<string>;
+    },
+  ): Promise<void> {
+    const categories = new Map(o.categories.map((c) => [c.id, c]));
+    const tags = new Map(o.tags.map((t) => [t.id, t]));
+    const places = new Map(o.places.map((p) => [p.id, p]));
+    const skipped = o.remote?.referencedMedia ?? new Set<string>();
+    const { sink, media } = o;
+    for (const [key, entry] of [...included]) {
+      if (token.isCancelled) {
+        throw new SyncException(ARCHIVE_EXPORT_CANCELLED, SyncErrorKind.unknown);
+      }
+      if (entry.deleted) continue;
+      const id = key.slice(2);
+      if (key.startsWith('d:')) {
+        const diary = await o.rowOf(id);
+        if (diary === null) {
+          // Deleted since the index was read: listing it would promise an object that is not there.
+          included.delete(key);
+          continue;
+        }
+        for (const ref of entry.media) {
+          if (skipped.has(ref) || o.written.has(ref)) continue;
+          o.written.add(ref);
+          const slash = ref.indexOf('/');
+          const [type, name] = [ref.slice(0, slash), ref.slice(slash + 1)];
+          const objectPath = SyncKeys.mediaObjectPathFromRef(ref);
+          const source = media.realPath(type, name);
+          if (source === null) await o.put(sink.addBytes(objectPath, await media.read(type, name)));
+          else await o.put(sink.addFile(source, objectPath));
+        }
+        await o.add(SyncKeys.diaryObjectPath(id), diary.toJson());
+      } else if (key.startsWith('c:')) {
+        const category = categories.get(id);
+        if (category !== undefined) await o.add(SyncKeys.categoryObjectPath(id), category.toJson());
+      } else if (key.startsWith('t:')) {
+        const tag = tags.get(id);
+        if (tag !== undefined) await o.add(SyncKeys.tagObjectPath(id), tag.toJson());
+      } else if (key.startsWith('p:')) {
+        const place = places.get(id);
+        if (place !== undefined) await o.add(SyncKeys.placeObjectPath(id), place.toJson());
+      }
+    }
   }
 
   // Creates the export's file under the first free name of its second, so two archives made
