@@ -27,14 +27,10 @@ import {
 } from '../../../lumo';
 import { AsyncValue, useContainer, useWatch } from '../../../mobile/app/di';
 import { browserAppLifecycle } from '../../../mobile/app/lifecycle';
-import { useRouteAware } from '../../../mobile/app/router/dayloom_route_observer';
-import {
-  AssistantConversationRoute,
-  DiaryGraphRoute,
-} from '../../../mobile/app/router/typed_routes';
+import { AssistantConversationRoute, DiaryGraphRoute } from '../../../routes';
 import { DiaryType } from '../../../models';
 import { kvValueOrProvider, kvValueProvider, secretStoredProvider } from '../../../preferences';
-import { DayloomRouteNav, useNavigator, useRoute } from '../../../router';
+import { DayloomRouteNav, useNavigator, useRoute, useRouteAware } from '../../../router';
 import { DayloomKVs, DayloomSecureKVs } from '../../../storage';
 import { diaryMetaJson, diaryMetaReferencesProvider } from '../../application';
 import { showDateSheet, showTimeSheet } from './date_time_sheets';
