@@ -26,7 +26,7 @@ import {
   toast,
 } from '../../../lumo';
 import { AsyncValue, useContainer, useWatch } from '../../../mobile/app/di';
-import { browserAppLifecycle } from '../../../mobile/app/lifecycle';
+import { browserAppLifecycle } from '../../../platform';
 import { AssistantConversationRoute, DiaryGraphRoute } from '../../../routes';
 import { DiaryType } from '../../../models';
 import { kvValueOrProvider, kvValueProvider, secretStoredProvider } from '../../../preferences';

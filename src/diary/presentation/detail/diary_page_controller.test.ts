@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppLifecycleState } from '../../../mobile/app/lifecycle';
+import { AppLifecycleState } from '../../../platform';
 import { DiaryRoute } from '../../../routes';
 import { Place } from '../../../models';
 import { placeRepositoryProvider } from '../../../data/catalog';

@@ -21,7 +21,7 @@ import {
   type ProviderContainer,
   type ProviderSubscription,
 } from '../../../mobile/app/di';
-import { AppLifecycleState, type AppLifecycleSource } from '../../../mobile/app/lifecycle';
+import { AppLifecycleState, type AppLifecycleSource } from '../../../platform';
 import { DiaryRoute } from '../../../routes';
 import { type Diary, DiaryType, type DiaryEvent, type Place } from '../../../models';
 import { routeParams, type DayloomRouteBase } from '../../../router';

@@ -1,11 +1,5 @@
 export { hostSession } from './host_session';
 export {
-  AppLifecycleState,
-  appLifecycleProvider,
-  browserAppLifecycle,
-  type AppLifecycleSource,
-} from './app_lifecycle';
-export {
   LockOnLeave,
   lockExemptLocations,
   readAppLockEnabled,
