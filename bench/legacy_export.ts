@@ -11,7 +11,7 @@ import { ZipArchiveWriter } from '../host/zip';
 import { installBridgeClient } from '../src/bridge';
 import { FS_MODULE, hostMigrationFilesPort } from '../src/files';
 import { LEGACY_DATABASE_FILE } from '../src/migration';
-import { SyncLegacyDataExporter } from '../src/sync';
+import { SyncLegacyDataExporter } from '../src/migration/sync_legacy_data_exporter';
 
 const FILES = 400;
 const FILE_BYTES = 64 * 1024;

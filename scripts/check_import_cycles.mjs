@@ -6,11 +6,27 @@
 //   - a circle of areas exists. An area is the shallowest folder under src/ that has an
 //     index.ts (`data/` with `data/db/`; `document_engine/` has none, so `document_engine/view/`
 //     is an area of its own).
+// It then holds the imports to the layer table in scripts/layers.json (see import_layers.mjs):
+// an import up the table, or across a row that forbids it, fails naming file and line, and so
+// does a layer table in docs/architecture.md that differs from the file.
+// Usage: check_import_cycles.mjs [src folder] [--layers file] [--doc file] [--write-doc]
 import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import ts from 'typescript';
+import { docTableFailures, layerFailures } from './import_layers.mjs';
 
-const root = resolve(process.argv[2] ?? 'src');
+const args = process.argv.slice(2);
+const option = (name, fallback) => {
+  const at = args.indexOf(name);
+  return at >= 0 ? resolve(args[at + 1]) : fallback;
+};
+const positional = args.filter(
+  (arg, i) => !arg.startsWith('--') && !['--layers', '--doc'].includes(args[i - 1]),
+);
+const root = resolve(positional[0] ?? 'src');
+const layersFile = option('--layers', fileURLToPath(new URL('layers.json', import.meta.url)));
+const docFile = option('--doc', positional[0] ? undefined : resolve('docs/architecture.md'));
 const extensions = ['.ts', '.tsx'];
 
 const isModule = (name) =>
@@ -133,13 +149,17 @@ function areaOf(file) {
 
 const modules = listModules(root);
 const imports = new Map();
+const importLines = [];
 for (const file of modules) {
-  const { importedFiles } = ts.preProcessFile(readFileSync(file, 'utf8'), true, true);
+  const text = readFileSync(file, 'utf8');
+  const { importedFiles } = ts.preProcessFile(text, true, true);
   const targets = new Set();
-  for (const { fileName } of importedFiles) {
+  for (const { fileName, pos } of importedFiles) {
     if (!fileName.startsWith('.')) continue;
     const target = resolveSpecifier(file, fileName);
-    if (target) targets.add(target);
+    if (!target) continue;
+    targets.add(target);
+    importLines.push({ from: file, to: target, line: text.slice(0, pos).split('\n').length });
   }
   imports.set(file, [...targets]);
 }
@@ -207,3 +227,17 @@ if (failures.length > 0) {
 console.log(
   `import circles: none across folders or areas (${modules.length} modules, ${areas.length} areas)`,
 );
+
+const layerProblems = [
+  ...(docFile ? docTableFailures(docFile, layersFile, args.includes('--write-doc')) : []),
+  ...layerFailures(root, modules, importLines, layersFile),
+];
+if (layerProblems.length > 0) {
+  console.error(layerProblems.join('\n'));
+  console.error(
+    `\n${layerProblems.length} layer problem(s). Areas import downward only, as ` +
+      `${shown(layersFile)} says: move the shared piece into a lower area or pass it in.`,
+  );
+  process.exit(1);
+}
+console.log(`import layers: every import follows ${shown(layersFile)}`);

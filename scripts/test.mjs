@@ -12,7 +12,7 @@ if (!existsSync('node_modules')) {
 const steps = [
   ['type check', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']],
   ['lint', 'npx', ['eslint', '--max-warnings', '0', '.']],
-  ['import circles', 'node', ['scripts/check_import_cycles.mjs']],
+  ['import circles and layers', 'node', ['scripts/check_import_cycles.mjs']],
   ['format', 'npx', ['prettier', '--check', '.']],
   ['node tests', 'npx', ['vitest', 'run']],
   ['browser tests', 'npx', ['playwright', 'test']],

@@ -15,7 +15,7 @@ import {
 } from '../lumo';
 import { AppLogger } from '../logging';
 import { useContainer } from '../mobile/app/di';
-import { appLifecycleProvider, AppLifecycleState } from '../mobile/app/lifecycle';
+import { appLifecycleProvider, AppLifecycleState } from '../platform';
 import type { PageNavigator } from '../router';
 import {
   KeepAlivePermission,

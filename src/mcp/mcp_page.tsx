@@ -20,7 +20,7 @@ import {
   useLumoTheme,
 } from '../lumo';
 import { useContainer, useWatch } from '../mobile/app/di';
-import { appLifecycleProvider, AppLifecycleState } from '../mobile/app/lifecycle';
+import { appLifecycleProvider, AppLifecycleState } from '../platform';
 import { kvValueProvider } from '../preferences';
 import { useNavigator } from '../router';
 import { DayloomKVs } from '../storage';

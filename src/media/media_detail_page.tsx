@@ -21,7 +21,7 @@ import {
   useLumoTheme,
 } from '../lumo';
 import { AsyncValue, provider, useContainer, useWatch } from '../mobile/app/di';
-import { appLifecycleProvider, AppLifecycleState } from '../mobile/app/lifecycle';
+import { appLifecycleProvider, AppLifecycleState } from '../platform';
 import { useNavigator } from '../router';
 import { TimeFormat } from '../utils';
 import { attachmentDetailMeta, attachmentExtension } from './attachment_details';

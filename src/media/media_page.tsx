@@ -17,7 +17,7 @@ import {
   type LumoIconRole,
 } from '../lumo';
 import { useContainer, useWatch } from '../mobile/app/di';
-import { MediaDetailRoute } from '../mobile/app/router';
+import { MediaDetailRoute } from '../routes';
 import { DayloomRouteNav, useNavigator } from '../router';
 import { TimeFormat } from '../utils';
 import { GroupedGridView } from './grouped_grid_view';

@@ -26,6 +26,12 @@ export {
 } from './host_platform';
 export { AppInfo } from './app_info';
 export {
+  AppLifecycleState,
+  appLifecycleProvider,
+  browserAppLifecycle,
+  type AppLifecycleSource,
+} from './app_lifecycle';
+export {
   NetworkStatus,
   browserConnectivity,
   isOnline,

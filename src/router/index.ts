@@ -1,5 +1,12 @@
 export { DayloomRouteBase, DayloomRouteNav, routeParams } from './dayloom_route';
 export {
+  currentLocationOf,
+  DayloomRouteObserver,
+  dayloomRouteObserver,
+  useRouteAware,
+  type RouteAware,
+} from './dayloom_route_observer';
+export {
   browserNavigatorHistory,
   hashLocationCodec,
   type HistoryRecord,

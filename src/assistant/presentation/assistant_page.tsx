@@ -20,7 +20,7 @@ import {
   AssistantProviderEditRoute,
   AssistantProvidersRoute,
   AssistantSettingRoute,
-} from '../../mobile/app/router';
+} from '../../routes';
 import { DayloomKVs } from '../../storage';
 import { DayloomRouteNav, useNavigator, useRoute, type PageNavigator } from '../../router';
 import {

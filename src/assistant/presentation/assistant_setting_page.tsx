@@ -12,11 +12,7 @@ import {
   useLumoTheme,
 } from '../../lumo';
 import { useContainer, useWatch } from '../../mobile/app/di';
-import {
-  AssistantMemoriesRoute,
-  AssistantNotesRoute,
-  AssistantProvidersRoute,
-} from '../../mobile/app/router';
+import { AssistantMemoriesRoute, AssistantNotesRoute, AssistantProvidersRoute } from '../../routes';
 import type { LlmProvider } from '../../models';
 import { kvValueProvider } from '../../preferences';
 import { DayloomRouteNav, useNavigator } from '../../router';

@@ -3,7 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useL10n } from '../../i18n';
 import { SettingListTile } from '../../lumo';
 import { useContainer } from '../../mobile/app/di';
-import { AssistantSettingRoute } from '../../mobile/app/router';
+import { AssistantSettingRoute } from '../../routes';
 import type { LlmProvider } from '../../models';
 import { DayloomRouteNav, useNavigator } from '../../router';
 import { llmProviderRepositoryProvider } from '../assistant_providers';

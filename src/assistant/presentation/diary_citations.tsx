@@ -5,7 +5,7 @@ import { diarySnippet } from '../../content';
 import { diaryRepositoryProvider } from '../../data';
 import { cssColor, useLumoTheme } from '../../lumo';
 import { provider, useRead } from '../../mobile/app/di';
-import { DiaryRoute } from '../../mobile/app/router';
+import { DiaryRoute } from '../../routes';
 import type { Diary } from '../../models';
 import { DayloomRouteNav, useMaybeNavigator } from '../../router';
 

@@ -15,7 +15,7 @@ import {
   useLumoTheme,
 } from '../../lumo';
 import { useContainer } from '../../mobile/app/di';
-import { AssistantProviderEditRoute, AssistantProviderPickerRoute } from '../../mobile/app/router';
+import { AssistantProviderEditRoute, AssistantProviderPickerRoute } from '../../routes';
 import type { LlmProvider } from '../../models';
 import { kvStorageProvider } from '../../preferences';
 import { DayloomRouteNav, useNavigator } from '../../router';

@@ -16,7 +16,7 @@ import {
   useLumoTheme,
 } from '../../lumo';
 import { AsyncValue, useContainer, useWatch } from '../../mobile/app/di';
-import { AssistantProviderEditRoute } from '../../mobile/app/router';
+import { AssistantProviderEditRoute } from '../../routes';
 import type { LlmProviderPreset } from '../../models';
 import { DayloomRouteNav, useNavigator } from '../../router';
 import { TimeFormat } from '../../utils';

@@ -23,7 +23,7 @@ import {
   AssistantConversationRoute,
   AssistantProvidersRoute,
   AssistantSettingRoute,
-} from '../../mobile/app/router';
+} from '../../routes';
 import type { ChatSession } from '../../models';
 import type { ChatRepository } from '../data/chat_repository';
 import { kvStorageProvider } from '../../preferences';

@@ -23,8 +23,8 @@ import {
 } from '../../lumo';
 import { videoPlayerPortFactoryProvider, videoSurfaceBuilderProvider } from '../../components';
 import { type ProviderContainer, useContainer } from '../../mobile/app/di';
-import type { AppLifecycleSource } from '../../mobile/app/lifecycle';
-import { browserAppLifecycle } from '../../mobile/app/lifecycle';
+import type { AppLifecycleSource } from '../../platform';
+import { browserAppLifecycle } from '../../platform';
 import { codeHeaderBuilder } from './code_block_header';
 import type { DayloomEditorController } from './dayloom_editor_controller';
 import type {

@@ -2,7 +2,7 @@ import { MoodPalette } from '../../components';
 import { LocaleSettings } from '../../i18n';
 import { MSheet, toast } from '../../lumo';
 import type { Ref } from '../../mobile/app/di';
-import { ShareRoute } from '../../mobile/app/router';
+import { ShareRoute } from '../../routes';
 import { DayloomRouteNav, type PageNavigator } from '../../router';
 import { DayloomKVs } from '../../storage';
 import { hostExportFiles } from '../data/export_service';

@@ -17,7 +17,7 @@ import {
   type LumoIconRole,
 } from '../../lumo';
 import { useContainer } from '../../mobile/app/di';
-import { ExportFormatRoute, ImportMarkdownRoute } from '../../mobile/app/router';
+import { ExportFormatRoute, ImportMarkdownRoute } from '../../routes';
 import { DayloomRouteNav, useNavigator } from '../../router';
 import { ExportFormat } from '../domain/export_settings';
 import { ExportHubController, HUB_FORMATS, type HubTexts } from './export_hub_controller';

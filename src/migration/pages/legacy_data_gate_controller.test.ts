@@ -12,7 +12,7 @@ import {
   type MigrationFilesPort,
 } from '../../files';
 import { DayloomKVs } from '../../storage';
-import { SyncLegacyDataExporter } from '../../sync';
+import { SyncLegacyDataExporter } from '../sync_legacy_data_exporter';
 import {
   LEGACY_DATABASE_FILE,
   LegacyDatabaseGuard,

@@ -124,7 +124,8 @@ export function buildMobilePortOverrides(environment: StartupEnvironment): reado
     legacyDataExporterProvider.overrideWith(() => {
       let exporter: LegacyDataExporter | undefined;
       const load = async () => {
-        const { SyncLegacyDataExporter } = await import('../../sync');
+        const { SyncLegacyDataExporter } =
+          await import('../../migration/sync_legacy_data_exporter');
         return (exporter ??= new SyncLegacyDataExporter({
           supportDir: () => PlatformService.instance.applicationSupportPath,
           cacheDir: () => PlatformService.instance.applicationCachePath,

@@ -26,8 +26,7 @@ import { AppFiles, hostFilesPort } from '../../files';
 import { AppLocale, LocaleSettings } from '../../i18n';
 import { Category, Diary } from '../../models';
 import { ProviderContainer } from '../../mobile/app/di';
-import { AppLifecycleState, appLifecycleProvider } from '../../mobile/app/lifecycle';
-import { PlatformService } from '../../platform';
+import { AppLifecycleState, appLifecycleProvider, PlatformService } from '../../platform';
 import { DayloomKVs, SecureKVStore, type ISecureKVStorage } from '../../storage';
 import {
   RemoteLease,

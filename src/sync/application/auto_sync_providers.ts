@@ -7,8 +7,7 @@ import {
   tagRepositoryProvider,
 } from '../../data';
 import { provider } from '../../mobile/app/di';
-import { appLifecycleProvider } from '../../mobile/app/lifecycle';
-import { NetworkStatus } from '../../platform';
+import { appLifecycleProvider, NetworkStatus } from '../../platform';
 import { configuredCloudBackendIdsProvider, syncOperationGuardProvider } from '../data';
 import { activeSyncBackendProvider } from './active_sync_provider';
 import { AutoSyncWatcher } from './auto_sync_watcher';

@@ -18,7 +18,7 @@ import {
   type LumoIconRole,
 } from '../../lumo';
 import { useContainer, useListen, useWatch } from '../../mobile/app/di';
-import { LanReceiveRoute, LanSendRoute, SyncLogRoute } from '../../mobile/app/router';
+import { LanReceiveRoute, LanSendRoute, SyncLogRoute } from '../../routes';
 import { kvValueOrProvider, kvValueProvider } from '../../preferences';
 import { DayloomRouteNav, useNavigator, useRoute, type PageNavigator } from '../../router';
 import { DayloomKVs } from '../../storage';

@@ -15,7 +15,7 @@ import {
   useLumoTheme,
 } from '../../../lumo';
 import { useRead, useWatch } from '../../../mobile/app/di';
-import { DiaryRoute } from '../../../mobile/app/router';
+import { DiaryRoute } from '../../../routes';
 import type { Diary } from '../../../models';
 import { DayloomRouteNav, useNavigator } from '../../../router';
 import { TimeFormat } from '../../../utils';

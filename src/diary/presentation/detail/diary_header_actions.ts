@@ -3,7 +3,7 @@ import { orderedPlacesProvider, tagIdsWithName, tagsByIdProvider } from '../../.
 import { GeoFailure } from '../../../editor/data';
 import type { Translations } from '../../../i18n';
 import { AsyncValue } from '../../../mobile/app/di';
-import { PlaceManagerRoute } from '../../../mobile/app/router/typed_routes';
+import { PlaceManagerRoute } from '../../../routes';
 import { DiaryMood, DiaryWeather, ManualWeather, type Place, type Tag } from '../../../models';
 import type { DiaryPageController } from './diary_page_controller';
 

@@ -27,15 +27,11 @@ import {
   toast,
 } from '../../../lumo';
 import { AsyncValue, useContainer, useWatch } from '../../../mobile/app/di';
-import { browserAppLifecycle } from '../../../mobile/app/lifecycle';
-import { useRouteAware } from '../../../mobile/app/router/dayloom_route_observer';
-import {
-  AssistantConversationRoute,
-  DiaryGraphRoute,
-} from '../../../mobile/app/router/typed_routes';
+import { browserAppLifecycle } from '../../../platform';
+import { AssistantConversationRoute, DiaryGraphRoute } from '../../../routes';
 import { DiaryType } from '../../../models';
 import { kvValueOrProvider, kvValueProvider, secretStoredProvider } from '../../../preferences';
-import { DayloomRouteNav, useNavigator, useRoute } from '../../../router';
+import { DayloomRouteNav, useNavigator, useRoute, useRouteAware } from '../../../router';
 import { DayloomKVs, DayloomSecureKVs } from '../../../storage';
 import { diaryMetaJson, diaryMetaReferencesProvider } from '../../application';
 import { showDateSheet, showTimeSheet } from './date_time_sheets';

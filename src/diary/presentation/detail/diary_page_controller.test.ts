@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppLifecycleState } from '../../../mobile/app/lifecycle';
-import { DiaryRoute } from '../../../mobile/app/router/typed_routes';
+import { AppLifecycleState } from '../../../platform';
+import { DiaryRoute } from '../../../routes';
 import { Place } from '../../../models';
 import { placeRepositoryProvider } from '../../../data/catalog';
 import { DiaryPageMode, diaryPageInputsOf } from './diary_page_controller';

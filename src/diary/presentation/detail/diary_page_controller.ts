@@ -21,8 +21,8 @@ import {
   type ProviderContainer,
   type ProviderSubscription,
 } from '../../../mobile/app/di';
-import { AppLifecycleState, type AppLifecycleSource } from '../../../mobile/app/lifecycle';
-import { DiaryRoute } from '../../../mobile/app/router/typed_routes';
+import { AppLifecycleState, type AppLifecycleSource } from '../../../platform';
+import { DiaryRoute } from '../../../routes';
 import { type Diary, DiaryType, type DiaryEvent, type Place } from '../../../models';
 import { routeParams, type DayloomRouteBase } from '../../../router';
 import { DayloomKVs } from '../../../storage';

@@ -18,7 +18,7 @@ import {
 } from '../../../editor/data';
 import { Translations } from '../../../i18n';
 import { ProviderContainer, type Override } from '../../../mobile/app/di';
-import type { AppLifecycleState } from '../../../mobile/app/lifecycle';
+import type { AppLifecycleState } from '../../../platform';
 import { Diary, DiaryWeather } from '../../../models';
 import type { DayloomRouteBase } from '../../../router';
 import { KVStore, type DayloomKVs } from '../../../storage';

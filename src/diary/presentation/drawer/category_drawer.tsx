@@ -24,7 +24,7 @@ import {
   type LumoIconRole,
 } from '../../../lumo';
 import { AsyncValue, useContainer, useWatch } from '../../../mobile/app/di';
-import { CategoryManagerRoute, TagManagerRoute } from '../../../mobile/app/router';
+import { CategoryManagerRoute, TagManagerRoute } from '../../../routes';
 import type { DayloomRouteBase } from '../../../router';
 import { DayloomRouteNav, useNavigator, useRoute } from '../../../router';
 import { DiaryFilter, homeDiaryFilterProvider } from '../controllers/diary_filter';

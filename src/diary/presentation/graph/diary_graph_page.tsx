@@ -15,7 +15,7 @@ import {
   type LumoIconRole,
 } from '../../../lumo';
 import { AsyncValue, useRead, useWatch } from '../../../mobile/app/di';
-import { DiaryGraphRoute, DiaryRoute } from '../../../mobile/app/router';
+import { DiaryGraphRoute, DiaryRoute } from '../../../routes';
 import type { Category, DiaryGraphData } from '../../../models';
 import { DayloomRouteNav, useNavigator, type PageNavigator } from '../../../router';
 import { DiaryGraphView, directedCounts } from './diary_graph_view';

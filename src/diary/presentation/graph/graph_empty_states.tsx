@@ -1,7 +1,7 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { useL10n } from '../../../i18n';
 import { LumoGlyph, MButton, MButtonVariant, textStyleCss, useLumoTheme } from '../../../lumo';
-import { NewDiaryRoute } from '../../../mobile/app/router';
+import { NewDiaryRoute } from '../../../routes';
 import { DayloomRouteNav, useNavigator } from '../../../router';
 
 const centred: CSSProperties = {

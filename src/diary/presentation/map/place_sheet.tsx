@@ -5,7 +5,7 @@ import { useL10n } from '../../../i18n';
 import { AppLogger } from '../../../logging';
 import { MLoading, textStyleCss, useLumoTheme } from '../../../lumo';
 import { AsyncValue, useRead, useWatch } from '../../../mobile/app/di';
-import { DiaryRoute } from '../../../mobile/app/router';
+import { DiaryRoute } from '../../../routes';
 import type { Diary } from '../../../models';
 import { DayloomRouteNav, useNavigator, useRoute } from '../../../router';
 import { DiaryEntryTile } from '../tiles/diary_entry_tile';

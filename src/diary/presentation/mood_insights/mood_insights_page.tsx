@@ -19,9 +19,15 @@ import {
   useLumoTheme,
 } from '../../../lumo';
 import { useRead } from '../../../mobile/app/di';
-import { DiaryRoute, useRouteAware } from '../../../mobile/app/router';
+import { DiaryRoute } from '../../../routes';
 import { Diary, DiaryMood } from '../../../models';
-import { DayloomRouteNav, useNavigator, useRoute, type PageNavigator } from '../../../router';
+import {
+  DayloomRouteNav,
+  useNavigator,
+  useRoute,
+  useRouteAware,
+  type PageNavigator,
+} from '../../../router';
 import { nowMicros, type Micros } from '../../../utils';
 import { formatMoodDate } from './mood_period_texts';
 import { DiaryEntryTile, TodayGlyph } from '../tiles/diary_entry_tile';

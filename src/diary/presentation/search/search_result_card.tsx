@@ -3,7 +3,7 @@ import { mediaMarkedSpans } from '../../../components';
 import { resolveTagNames, tagCatalogProvider, type DiarySearchRow } from '../../../data';
 import { LumoGlyph, MInkWell, textStyleCss, useLumoTheme, withOpacity } from '../../../lumo';
 import { AsyncValue, useWatch } from '../../../mobile/app/di';
-import { DiaryRoute } from '../../../mobile/app/router';
+import { DiaryRoute } from '../../../routes';
 import { highlightEnd, highlightStart, splitSearchHighlight, type Tag } from '../../../models';
 import { DayloomRouteNav, useNavigator } from '../../../router';
 import { TimeFormat } from '../../../utils';

@@ -1,10 +1,4 @@
 export {
-  AppLifecycleState,
-  appLifecycleProvider,
-  browserAppLifecycle,
-  type AppLifecycleSource,
-} from './app_lifecycle';
-export {
   LockOnLeave,
   lockExemptLocations,
   readAppLockEnabled,

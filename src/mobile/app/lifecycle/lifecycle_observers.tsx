@@ -4,7 +4,7 @@ import { reminderServiceProvider } from '../../../reminder';
 import { useContainer } from '../di';
 import type { PageNavigator } from '../../../router';
 import { afterNextFrame } from '../../../utils';
-import { appLifecycleProvider } from './app_lifecycle';
+import { appLifecycleProvider } from '../../../platform';
 import { LockOnLeave } from './lock_on_leave';
 import { ReminderNavigator } from './reminder_navigator';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PageNavigator } from '../../../router';
-import { AppLifecycleState } from './app_lifecycle';
+import { AppLifecycleState } from '../../../platform';
 import { LockOnLeave, shouldLockOnLeave, type LockOnLeaveInput } from './lock_on_leave';
 
 const page = () => null;

@@ -5,7 +5,7 @@ import type { PageNavigator } from '../../../router';
 import { DayloomKVs } from '../../../storage';
 import { currentLocationOf, LockRoute } from '../router';
 import { DayloomRouteNav } from '../../../router';
-import { AppLifecycleState } from './app_lifecycle';
+import { AppLifecycleState } from '../../../platform';
 
 /** Where leaving the app never locks it: the lock page, sharing, and the entry editor and reader. */
 export const lockExemptLocations: ReadonlySet<string> = new Set([

@@ -4,7 +4,7 @@ export {
   dayloomRouteObserver,
   useRouteAware,
   type RouteAware,
-} from './dayloom_route_observer';
+} from '../../../router/dayloom_route_observer';
 export {
   buildMobileRoutes,
   mobileRouteTable,
@@ -61,4 +61,4 @@ export {
   SyncLogRoute,
   TagManagerRoute,
   type MediaDetailTarget,
-} from './typed_routes';
+} from '../../../routes';

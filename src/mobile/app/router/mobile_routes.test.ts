@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { DayloomRouteBase, RouteState } from '../../../router';
 import { buildMobileRoutes, mobileRouteTable } from './mobile_routes';
-import * as typed from './typed_routes';
+import * as typed from '../../../routes/typed_routes';
 
 // The locations as the app registers them: "/", then the diary, media, settings, reminder,
 // sync, export, lock, editor, migration, MCP and assistant lists.

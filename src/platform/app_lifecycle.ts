@@ -1,4 +1,4 @@
-import { provider } from '../di';
+import { provider } from '../mobile/app/di';
 
 /** Where the app stands with the user, as the browser tells it. */
 export enum AppLifecycleState {

@@ -1,4 +1,4 @@
-import { DayloomRouteBase } from '../../../router';
+import { DayloomRouteBase } from '../router';
 
 // Each route sends only the keys its page reads; a value that is absent is left out, so the
 // page falls back to its default the same way as for a missing extra object.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PageNavigator } from '../../../router';
+import { PageNavigator } from './page_navigator';
 import { DayloomRouteObserver } from './dayloom_route_observer';
 
 function navigator(): PageNavigator {

@@ -3,15 +3,11 @@ import { existsSync } from 'node:fs';
 import { mkdir, readdir, symlink, truncate, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startInProcessBridge, type ConnectedBridge } from '../../../../host/bridge';
-import { HOST_MODULES } from '../../../../host/modules';
-import { installBridgeClient, NativeException } from '../../../bridge';
-import { FS_MODULE, hostMigrationFilesPort } from '../../../files';
-import {
-  LEGACY_DATABASE_FILE,
-  LegacyExportErrorKind,
-  LegacyExportException,
-} from '../../../migration';
+import { startInProcessBridge, type ConnectedBridge } from '../../host/bridge';
+import { HOST_MODULES } from '../../host/modules';
+import { installBridgeClient, NativeException } from '../bridge';
+import { FS_MODULE, hostMigrationFilesPort } from '../files';
+import { LEGACY_DATABASE_FILE, LegacyExportErrorKind, LegacyExportException } from '.';
 import {
   isNoSpaceError,
   LEGACY_EXPORT_MAX_FILE_BYTES,

@@ -1,5 +1,6 @@
 import { useEffect, useRef } from 'react';
-import { useRoute, type NavigatorEntry, type PageNavigator } from '../../../router';
+import { useRoute } from './navigator_view';
+import type { NavigatorEntry, PageNavigator } from './page_navigator';
 
 /** Route-aware callbacks of a page: told when it comes, goes, is covered and is uncovered. */
 export interface RouteAware {

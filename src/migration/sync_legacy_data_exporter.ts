@@ -1,13 +1,13 @@
-import { BriskZip, Zip } from '../../../brisk_zip';
-import type { EntryKind, ListedEntry } from '../../../files';
+import { BriskZip, Zip } from '../brisk_zip';
+import type { EntryKind, ListedEntry } from '../files';
+import { joinPath } from '../utils';
 import {
-  LEGACY_DATABASE_FILE,
   LegacyExportErrorKind,
   LegacyExportException,
   type LegacyDataExporter,
   type LegacyDataSize,
-} from '../../../migration';
-import { joinPath } from '../../../utils';
+} from './legacy_data_exporter';
+import { LEGACY_DATABASE_FILE } from './legacy_files';
 
 /** The largest size the ZIP format holds without its 64-bit extension: 2^32 − 1 bytes. */
 export const LEGACY_EXPORT_MAX_FILE_BYTES = 4_294_967_295;

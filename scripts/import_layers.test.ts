@@ -1,0 +1,156 @@
+import { execFile } from 'node:child_process';
+import {
+  appendFileSync,
+  cpSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { afterEach, describe, expect, it } from 'vitest';
+
+const run = promisify(execFile);
+const repo = fileURLToPath(new URL('..', import.meta.url));
+const check = join(repo, 'scripts/check_import_cycles.mjs');
+
+let dirs: string[] = [];
+afterEach(() => {
+  for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+  dirs = [];
+});
+
+function tree(files: Record<string, string>): string {
+  const dir = mkdtempSync(join(tmpdir(), 'layers-'));
+  dirs.push(dir);
+  for (const [path, text] of Object.entries(files)) {
+    mkdirSync(dirname(join(dir, path)), { recursive: true });
+    writeFileSync(join(dir, path), text);
+  }
+  return dir;
+}
+
+/** Runs the check in `dir`; the exit status with what it printed. */
+async function checkIn(dir: string, args: string[]): Promise<{ ok: boolean; output: string }> {
+  try {
+    const { stdout } = await run(process.execPath, [check, ...args], { cwd: dir });
+    return { ok: true, output: stdout };
+  } catch (error) {
+    const { stdout, stderr } = error as { stdout: string; stderr: string };
+    return { ok: false, output: stdout + stderr };
+  }
+}
+
+const layers = (allow: object[] = []) =>
+  JSON.stringify({
+    rows: [
+      { layer: 'Low', areas: [{ path: 'low' }, { path: 'base' }], order: 'none', mayImport: [] },
+      { layer: 'High', areas: [{ path: 'high' }], order: 'any', mayImport: ['above'] },
+    ],
+    allow,
+  });
+
+const small = {
+  'src/base/index.ts': 'export const base = 1;\n',
+  'src/low/index.ts': "export { low } from './low';\n",
+  'src/low/low.ts': 'export const low = 2;\n',
+  'src/high/index.ts': "import { base } from '../base';\n\nexport const high = base + 1;\n",
+};
+
+describe('the import layer check', () => {
+  it('passes a tree that imports down the table', async () => {
+    const dir = tree({ ...small, 'layers.json': layers() });
+    const result = await checkIn(dir, ['src', '--layers', 'layers.json']);
+    expect(result.output).toContain('import layers: every import follows');
+    expect(result.ok).toBe(true);
+  });
+
+  it.each([
+    ['a static import', "import { high } from '../high';\n", 'up the table'],
+    ['a type-only import', "import type { high } from '../high/index';\n", 'up the table'],
+    ['a dynamic import', "export const later = () => import('../high');\n", 'up the table'],
+    ['a re-export', "export { high } from '../high';\n", 'up the table'],
+    [
+      'an import across a row that forbids it',
+      "import { base } from '../base';\n",
+      'across its row',
+    ],
+  ])('fails on %s, naming file and line', async (_, line, how) => {
+    const dir = tree({
+      ...small,
+      'src/low/low.ts': `// the low value\n\n${line}export const low = 2;\n`,
+      'layers.json': layers(),
+    });
+    const result = await checkIn(dir, ['src', '--layers', 'layers.json']);
+    expect(result.ok).toBe(false);
+    expect(result.output).toMatch(
+      new RegExp(`src/low/low\\.ts:3: imports src/(high|base)/index\\.ts, ${how}`),
+    );
+  });
+
+  it('lets a listed import through and fails on a listed one that is gone', async () => {
+    const entry = { file: 'low/low.ts', imports: 'high/index.ts', move: 'move it' };
+    const planted = tree({
+      ...small,
+      'src/low/low.ts': "import { high } from '../high';\nexport const low = 2;\n",
+      'layers.json': layers([entry]),
+    });
+    expect((await checkIn(planted, ['src', '--layers', 'layers.json'])).ok).toBe(true);
+
+    const gone = tree({ ...small, 'layers.json': layers([entry]) });
+    const result = await checkIn(gone, ['src', '--layers', 'layers.json']);
+    expect(result.ok).toBe(false);
+    expect(result.output).toContain('low/low.ts -> high/index.ts no longer needs its entry');
+  });
+
+  it('fails on a module that no row places', async () => {
+    const dir = tree({ ...small, 'src/stray/stray.ts': 'export {};\n', 'layers.json': layers() });
+    const result = await checkIn(dir, ['src', '--layers', 'layers.json']);
+    expect(result.ok).toBe(false);
+    expect(result.output).toContain('src/stray/stray.ts: no row of layers.json places this module');
+  });
+
+  // The app's own tree with its table and doc, copied, with one upward import planted.
+  it('catches an upward import planted in a copy of the app', async () => {
+    const dir = tree({});
+    cpSync(join(repo, 'src'), join(dir, 'src'), {
+      recursive: true,
+      filter: (path) => !/\.test\.tsx?$/.test(path),
+    });
+    cpSync(join(repo, 'scripts/layers.json'), join(dir, 'layers.json'));
+    cpSync(join(repo, 'docs/architecture.md'), join(dir, 'architecture.md'));
+    const args = ['src', '--layers', 'layers.json', '--doc', 'architecture.md'];
+    expect((await checkIn(dir, args)).ok).toBe(true);
+
+    const target = join(dir, 'src/utils/index.ts');
+    const lines = readFileSync(target, 'utf8').split('\n').length;
+    appendFileSync(target, "export type { DiaryRoute } from '../routes';\n");
+    const result = await checkIn(dir, args);
+    expect(result.ok).toBe(false);
+    expect(result.output).toContain(
+      `src/utils/index.ts:${lines}: imports src/routes/index.ts, up the table (utils in Foundations -> routes in App routes)`,
+    );
+  }, 60_000);
+
+  it('fails when the doc table differs from the layers file', async () => {
+    const doc = readFileSync(join(repo, 'docs/architecture.md'), 'utf8');
+    const dir = tree({
+      ...small,
+      'layers.json': layers(),
+      'architecture.md': doc,
+    });
+    const result = await checkIn(dir, [
+      'src',
+      '--layers',
+      'layers.json',
+      '--doc',
+      'architecture.md',
+    ]);
+    expect(result.ok).toBe(false);
+    expect(result.output).toContain('its layer table differs from');
+  });
+});
