@@ -76,6 +76,8 @@ export interface HomeFilter {
 const idChunk = 5000;
 // Entries per transaction of the content-format upgrade.
 const upgradeBatch = 50;
+// New entries after which the planner statistics are refreshed (an import, a first sync).
+const optimizeAfterEntries = 2_000;
 
 function sameList(a: readonly string[], b: readonly string[]): boolean {
   return a.length === b.length && a.every((value, i) => value === b[i]);
@@ -95,6 +97,7 @@ export class DiaryRepository {
   private readonly search: DiarySearch;
   private readonly graph: LinkGraph;
   private readonly mediaQueries: DiaryMediaQueries;
+  private writtenSinceOptimize = 0;
 
   /** A repository over the open database. */
   constructor(
@@ -155,6 +158,16 @@ export class DiaryRepository {
     // The statements need no answer from one another: one trip to the writer, one transaction.
     await this.db.executor.executeBatch(statements);
     this.channel.publish(...canonical.map(([entry]) => new DiaryCreated(entry, fromSync)));
+    this.noteWritten(entries.length);
+  }
+
+  // After an import's or a sync's worth of new entries the planner's statistics are brought up
+  // to date behind the writes; they only steer plans, so a failure keeps the old ones.
+  private noteWritten(count: number): void {
+    this.writtenSinceOptimize += count;
+    if (this.writtenSinceOptimize < optimizeAfterEntries) return;
+    this.writtenSinceOptimize = 0;
+    this.db.optimize().catch(() => undefined);
   }
 
   /** Stores a changed entry and publishes `DiaryUpdated`; `skip` leaves links and the embedding queue alone. */
