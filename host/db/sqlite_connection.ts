@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { refusalOf, StatementRefused } from './statement_guard';
+import { registerTextFunctions } from './text_functions';
 
 /** A value SQLite can bind or return: no booleans, no `undefined`. */
 export type SqliteValue = string | number | bigint | Uint8Array | null;
@@ -94,6 +95,7 @@ export class SqliteConnection {
       db.pragma('schema_version');
       for (const extension of options.extensions) db.loadExtension(extension);
       registerRegexp(db);
+      registerTextFunctions(db);
       const providers: SqlFunctionProvider[] = [];
       for (const specifier of options.functionModules) {
         const provider = (await import(specifier)) as SqlFunctionProvider;

@@ -117,6 +117,7 @@ export {
   touched,
   withDerivedMedia,
   type DiaryRepositoryOptions,
+  type DiaryDashboardDay,
   type DiaryDashboardEntry,
   type DiarySearchFilter,
   type DiarySearchOptions,

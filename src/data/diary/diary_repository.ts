@@ -47,7 +47,12 @@ import { LinkGraph, type PlaceFootprint } from './link_graph';
 import type { MediaItem } from '../paging/media_item';
 import { DiaryMediaQueries, type ReferencedMedia } from './media_queries';
 import { writeTombstone } from './tombstone_repository';
-import { readDiaryDashboardEntries, type DiaryDashboardEntry } from './diary_dashboard_rows';
+import {
+  readDiaryDashboardDays,
+  readDiaryDashboardEntries,
+  type DiaryDashboardDay,
+  type DiaryDashboardEntry,
+} from './diary_dashboard_rows';
 import { readDiarySyncIndex, type DiarySyncIndexEntry } from './diary_sync_index';
 import { appMediaFiles, videoThumbnailOf, type MediaFileStore } from './media_file_store';
 
@@ -769,6 +774,11 @@ export class DiaryRepository {
    */
   getDashboardEntries(): Promise<readonly DiaryDashboardEntry[]> {
     return readDiaryDashboardEntries(this.db.executor);
+  }
+
+  /** The writing record of every local day with visible entries, counted by the host, in day order. */
+  getDashboardDays(): Promise<readonly DiaryDashboardDay[]> {
+    return readDiaryDashboardDays(this.db.executor);
   }
 
   /** The id of every entry, hidden ones included, in id order: for walking all entries in pages. */

@@ -8,7 +8,10 @@ import {
   openTestDatabase,
   type TestDataDirectory,
 } from '../../../host/db/testing';
-import { computeDashboardStats } from '../../diary/presentation/controllers/dashboard_stats';
+import {
+  computeDashboardStats,
+  dashboardStatsOfDays,
+} from '../../diary/presentation/controllers/dashboard_stats';
 import {
   AllDiariesScope,
   CategoryScope,
@@ -48,12 +51,15 @@ describe('results over a seeded diary', () => {
   });
 
   it('keep the writing statistics', async () => {
-    const [entries, live, usage] = await Promise.all([
+    const [entries, records, live, usage] = await Promise.all([
       diaries.getDashboardEntries(),
+      diaries.getDashboardDays(),
       categories.getAllCategories(),
       tags.getTagUsage(),
     ]);
-    const stats = computeDashboardStats(entries, live.length, usage, new Date(now / 1000));
+    const stats = dashboardStatsOfDays(records, live.length, usage, new Date(now / 1000));
+    // The host's count and the page's count of the same entries agree.
+    expect(stats).toEqual(computeDashboardStats(entries, live.length, usage, new Date(now / 1000)));
     const { days, ...totals } = stats;
     expect(days.size).toBeGreaterThan(600);
     const record = { totals, days: [...days].map(([key, day]) => ({ key, ...day })) };
