@@ -4,8 +4,13 @@
 // entries in the recycle bin and some entries sharing a day. The scale bench seeds 100,000 of them;
 // the statistics comparison test seeds a few hundred.
 import { TiptapContent } from '../src/content';
-import type { CategoryRepository, DiaryRepository, TagRepository } from '../src/data';
-import { Category, Diary, DiaryMood, Tag } from '../src/models';
+import type {
+  CategoryRepository,
+  DiaryRepository,
+  PlaceRepository,
+  TagRepository,
+} from '../src/data';
+import { Category, Diary, DiaryMood, Place, Tag } from '../src/models';
 import { seededRandom } from './seeded_random';
 
 /** What to seed. */
@@ -63,6 +68,8 @@ export async function seedScaleDiary(
     readonly diaries: DiaryRepository;
     readonly categories: CategoryRepository;
     readonly tags: TagRepository;
+    /** Writes the 300 places the entries name; without it they name places that do not exist. */
+    readonly places?: PlaceRepository;
   },
   options: ScaleDiaryOptions,
 ): Promise<void> {
@@ -91,10 +98,22 @@ export async function seedScaleDiary(
       false,
     );
   }
+  for (let p = 0; p < 300 && repositories.places !== undefined; p++) {
+    await repositories.places.insertAPlace(
+      new Place({
+        id: `place-${p}`,
+        name: `地点 ${p}`,
+        latitude: 22 + (p % 20) * 0.9,
+        longitude: 100 + Math.floor(p / 20) * 1.7,
+        icon: null,
+        lastModified: 1,
+      }),
+    );
+  }
   const count = options.entries;
   const batch = options.batch ?? 500;
-  // About one entry a day on average, spread back from `end`; a few days get several.
-  const span = count * 86_400_000_000;
+  // About one entry a day, spread back from `end` over at most thirty years.
+  const span = Math.min(count, 30 * 365) * 86_400_000_000;
   let pending: Diary[] = [];
   for (let i = 0; i < count; i++) {
     // Every seventh entry shares its day with the one before it.
