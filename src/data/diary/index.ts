@@ -15,3 +15,4 @@ export { graphPreview, type PlaceFootprint } from './link_graph';
 export { appMediaFiles, type MediaFileStore } from './media_file_store';
 export type { ReferencedMedia } from './media_queries';
 export { TombstoneRepository } from './tombstone_repository';
+export type { ScopeEntry, ScopeEntryCursor, ScopeSelection, ScopeSummary } from './scope_selection';

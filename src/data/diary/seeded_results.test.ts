@@ -93,9 +93,7 @@ describe('results over a seeded diary', () => {
     const record = {
       all: ids(all),
       // A deleted category's entries count as having none.
-      category: ids(
-        await new CategoryScope(['cat-03', null, 'cat-19'], 'x').resolve(diaries, categories),
-      ),
+      category: ids(await new CategoryScope(['cat-03', null, 'cat-19'], 'x').resolve(diaries)),
       month: ids(
         await new DateRangeScope(new Date(2025, 10, 1), new Date(2025, 10, 30)).resolve(diaries),
       ),

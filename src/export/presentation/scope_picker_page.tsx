@@ -86,9 +86,14 @@ export function ScopePickerPage(props: { readonly scope: ExportScope }): ReactNo
     };
   }, [controller]);
 
+  // The list draws a few hundred rows and more as the end comes into view, so a long diary
+  // costs what is seen rather than every entry at once.
+  const [rows, setRows] = useState(rowsDrawn);
+  const showMoreRows = () => setRows((n) => n + rowsDrawn);
+
   const scope = controller.build();
   const kinds: readonly { kind: ScopePickKind; label: string; subtitle?: string }[] = [
-    { kind: ScopePickKind.all, label: t.allEntries, subtitle: t.entryCount(state.diaries.length) },
+    { kind: ScopePickKind.all, label: t.allEntries, subtitle: t.entryCount(state.total) },
     { kind: ScopePickKind.category, label: t.byCategory },
     { kind: ScopePickKind.dateRange, label: t.byDate },
     { kind: ScopePickKind.picked, label: t.pickManually },
@@ -210,7 +215,7 @@ export function ScopePickerPage(props: { readonly scope: ExportScope }): ReactNo
               onChanged={() => controller.toggleAll()}
             />
             <MSettingDivider />
-            {state.diaries.map((diary) => {
+            {state.diaries.slice(0, rows).map((diary) => {
               const row = diaryRowTitle(diary);
               return (
                 <SettingCheckboxListTile
@@ -222,6 +227,7 @@ export function ScopePickerPage(props: { readonly scope: ExportScope }): ReactNo
                 />
               );
             })}
+            {rows < state.total ? <RowsSentinel key={rows} onReached={showMoreRows} /> : null}
           </div>
         ) : null}
       </>
@@ -250,4 +256,27 @@ export function ScopePickerPage(props: { readonly scope: ExportScope }): ReactNo
       {body}
     </MPageScaffold>
   );
+}
+
+/** Rows drawn at first and added each time the list's end comes near. */
+const rowsDrawn = 200;
+
+/** An empty row under the drawn rows that says when it comes within a screen of view. */
+function RowsSentinel(props: { readonly onReached: () => void }): ReactNode {
+  const ref = useRef<HTMLDivElement>(null);
+  const reached = useRef(props.onReached);
+  reached.current = props.onReached;
+  useEffect(() => {
+    const element = ref.current;
+    if (element === null) return;
+    const observer = new IntersectionObserver(
+      (records) => {
+        if (records.some((r) => r.isIntersecting)) reached.current();
+      },
+      { rootMargin: '100% 0px' },
+    );
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+  return <div ref={ref} data-testid="scope-entries-more" style={{ height: 1 }} />;
 }
