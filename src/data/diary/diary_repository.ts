@@ -4,6 +4,7 @@ import {
   DiaryCreated,
   DiaryDeleted,
   DiarySort,
+  DiaryType,
   DiarySummary,
   DiaryUpdated,
   DiaryVisualMedia,
@@ -82,6 +83,10 @@ export interface HomeFilter {
 const idChunk = 5000;
 // Entries per transaction of the content-format upgrade.
 const upgradeBatch = 50;
+// Entries read per page by the data repair and the index rebuild.
+const repairPage = 200;
+// Link rows per insert statement of the index rebuild.
+const linkInsertSlice = 400;
 // New entries after which the planner statistics are refreshed (an import, a first sync).
 const optimizeAfterEntries = 2_000;
 
@@ -478,27 +483,45 @@ export class DiaryRepository {
   // ---- maintenance ----
 
   /**
-   * Rewrites every link row from the entries' content, recomputes every tags text and rebuilds
-   * the full-text table in one transaction, then records the index as backfilled; gives the
-   * number of entries.
+   * Rebuilds the links of every entry, the tags text and the full-text index in one
+   * transaction, reading the entries `repairPage` at a time with `progress` (entries done,
+   * all entries) after each page; returns the number of entries.
    */
-  async rebuildAllIndexes(): Promise<number> {
-    const entries = await this.getAllDiaries();
-    await this.db.transaction(async (tx) => {
+  async rebuildAllIndexes(progress?: (done: number, total: number) => void): Promise<number> {
+    const count = await this.db.transaction(async (tx) => {
+      const [row] = await tx.customSelect('SELECT count(*) AS n FROM diaries');
+      const total = Number(row?.['n'] ?? 0);
+      progress?.(0, total);
       await tx.kysely.deleteFrom('diary_links').execute();
-      for (const entry of entries) {
-        const links = DiaryContent.of(entry).links;
-        if (links.length === 0) continue;
-        await tx.kysely
-          .insertInto('diary_links')
-          .values(links.map((dstId) => this.db.diaryLinks.insertValues({ srcId: entry.id, dstId })))
-          .execute();
+      let done = 0;
+      let after = Number.MIN_SAFE_INTEGER;
+      for (;;) {
+        const rows = await tx.customSelect(
+          'SELECT rid, id, type, content FROM diaries WHERE rid > ?1 ORDER BY rid LIMIT ?2',
+          [after, repairPage],
+        );
+        if (rows.length === 0) break;
+        const values = [];
+        for (const page of rows) {
+          const id = String(page['id']);
+          const tiptap = DiaryType.fromValue(String(page['type'])) === DiaryType.tiptap;
+          const links = tiptap ? TiptapContent.parse(String(page['content'])).links : [];
+          for (const dstId of links)
+            values.push(this.db.diaryLinks.insertValues({ srcId: id, dstId }));
+        }
+        for (const slice of chunked(values, linkInsertSlice)) {
+          await tx.kysely.insertInto('diary_links').values(slice).execute();
+        }
+        after = Number(rows[rows.length - 1]!['rid']);
+        done += rows.length;
+        progress?.(Math.min(done, total), total);
       }
       await this.db.refreshTagsText(undefined, tx);
       await tx.customStatement("INSERT INTO diary_fts(diary_fts) VALUES('rebuild')");
+      return done;
     });
     DayloomKVs.searchIndexBackfilled.set(true);
-    return entries.length;
+    return count;
   }
 
   /**
@@ -583,66 +606,90 @@ export class DiaryRepository {
   }
 
   /**
-   * Re-derives every entry's plain text and media lists from its content, rewrites those that
-   * differ (keeping their `lastModified`), rebuilds the indexes and reports what it did. An entry
-   * changed after the scan read it is left as it is.
+   * Re-derives every entry's plain text and media lists from its content, `repairPage` entries
+   * at a time (each page's fixes one transaction, guarded so an entry saved meanwhile keeps its
+   * save), then rebuilds the indexes. `progress` hears (entries done, all entries) of the scan
+   * and then of the rebuild.
    */
-  async repairData(): Promise<DiaryRepairReport> {
-    const entries = await this.getAllDiaries();
+  async repairData(progress?: (done: number, total: number) => void): Promise<DiaryRepairReport> {
+    const [row] = await this.db.customSelect('SELECT count(*) AS n FROM diaries');
+    const total = Number(row?.['n'] ?? 0);
+    progress?.(0, total);
+    let scanned = 0;
+    let repaired = 0;
     let contentTextFixes = 0;
     let mediaListFixes = 0;
-    const collected: [stored: Diary, repaired: Diary][] = [];
-    for (const entry of entries) {
-      const [canonical, view] = this.canonical(entry);
-      let repaired = canonical;
-      let marked = canonical !== entry;
-      if (view.plainText !== entry.contentText) {
-        repaired = repaired.copyWith({ contentText: view.plainText });
-        marked = true;
-        contentTextFixes += 1;
-      }
-      const media = view.media;
-      const derived = [media.images, media.audios, media.videos, media.files];
-      const listed = [entry.imageName, entry.audioName, entry.videoName, entry.fileName];
-      if (derived.some((list, i) => !sameList(list, listed[i]!))) {
-        repaired = repaired.copyWith({
-          imageName: media.images,
-          audioName: media.audios,
-          videoName: media.videos,
-          fileName: media.files,
-        });
-        marked = true;
-        mediaListFixes += 1;
-      }
-      if (marked) collected.push([entry, repaired]);
-    }
-    const written: Diary[] = [];
-    if (collected.length > 0) {
-      await this.db.transaction(async (tx) => {
-        for (const [stored, repaired] of collected) {
-          const { id: _id, ...values } = this.db.diaries.insertValues(diaryCompanion(repaired));
-          // Guarded by the time of the scanned version, so an entry saved since keeps that save.
-          const result = await tx.kysely
-            .updateTable('diaries')
-            .set(values)
-            .where('id', '=', stored.id)
-            .where('last_modified', '=', dbTime(stored.lastModified))
-            .executeTakeFirst();
-          if (Number(result.numUpdatedRows) === 0) continue;
-          await tx.executeBatch(this.syncChildren(repaired, DiaryContent.of(repaired)));
-          written.push(repaired);
+    let after = Number.MIN_SAFE_INTEGER;
+    for (;;) {
+      const rows = await this.db.customSelect(
+        'SELECT * FROM diaries WHERE rid > ?1 ORDER BY rid LIMIT ?2',
+        [after, repairPage],
+      );
+      if (rows.length === 0) break;
+      after = Number(rows[rows.length - 1]!['rid']);
+      const entries = await this.assemble(rows);
+      const collected: [stored: Diary, repaired: Diary][] = [];
+      for (const entry of entries) {
+        const [canonical, view] = this.canonical(entry);
+        let fixed = canonical;
+        let marked = canonical !== entry;
+        if (view.plainText !== entry.contentText) {
+          fixed = fixed.copyWith({ contentText: view.plainText });
+          marked = true;
+          contentTextFixes += 1;
         }
-      });
-      this.channel.publish(...written.map((entry) => new DiaryUpdated(entry, true)));
+        const media = view.media;
+        const derived = [media.images, media.audios, media.videos, media.files];
+        const listed = [entry.imageName, entry.audioName, entry.videoName, entry.fileName];
+        if (derived.some((list, i) => !sameList(list, listed[i]!))) {
+          fixed = fixed.copyWith({
+            imageName: media.images,
+            audioName: media.audios,
+            videoName: media.videos,
+            fileName: media.files,
+          });
+          marked = true;
+          mediaListFixes += 1;
+        }
+        if (marked) collected.push([entry, fixed]);
+      }
+      scanned += entries.length;
+      repaired += (await this.writeRepairs(collected)).length;
+      progress?.(Math.min(scanned, total), total);
     }
-    const reindexedCount = await this.rebuildAllIndexes();
+    const reindexedCount = await this.rebuildAllIndexes(progress);
     return new DiaryRepairReport(
-      entries.length,
-      written.length,
+      scanned,
+      repaired,
       contentTextFixes,
       mediaListFixes,
       reindexedCount,
     );
+  }
+
+  // Writes one page's repairs in a transaction, each guarded by the scanned version's time, so
+  // an entry saved since keeps that save; announces and returns the ones written.
+  private async writeRepairs(
+    collected: readonly (readonly [stored: Diary, repaired: Diary])[],
+  ): Promise<readonly Diary[]> {
+    if (collected.length === 0) return [];
+    const written: Diary[] = [];
+    await this.db.transaction(async (tx) => {
+      for (const [stored, repaired] of collected) {
+        const { id: _id, ...values } = this.db.diaries.insertValues(diaryCompanion(repaired));
+        const result = await tx.kysely
+          .updateTable('diaries')
+          .set(values)
+          .where('id', '=', stored.id)
+          .where('last_modified', '=', dbTime(stored.lastModified))
+          .executeTakeFirst();
+        if (Number(result.numUpdatedRows) === 0) continue;
+        await tx.executeBatch(this.syncChildren(repaired, DiaryContent.of(repaired)));
+        written.push(repaired);
+      }
+    });
+    this.channel.publish(...written.map((entry) => new DiaryUpdated(entry, true)));
+    return written;
   }
 
   // ---- search ----
