@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { diarySnippet } from '../../src/content/diary_preview';
-import { textSnippet } from './text_functions';
+import { hasText, textSnippet } from './text_functions';
 
 const I = '\uFDD1';
 const C = '\uFDD0';
@@ -19,5 +19,21 @@ describe('the label of an entry read from its start', () => {
   ])('as the whole text gives it: %s', (_, text) => {
     for (const max of [1, 36, 48])
       expect(textSnippet(text, max)).toBe(diarySnippet(text, { maxChars: max }));
+    expect(hasText(text)).toBe(diarySnippet(text) !== '');
+  });
+
+  it.each([
+    ['', false],
+    [' \n\t\u00a0\u3000\ufeff', false],
+    [`${I}only.jpg${C}`, false],
+    [`  ${I}pic.jpg${C}  \n `, false],
+    [`${I}pic.jpg${C}then words`, true],
+    [`${I}never closed`, false],
+    [`${C}stray close`, true],
+    ['\u2028x', true],
+    ['👍', true],
+  ])('knows whether the label of %j has anything', (text, has) => {
+    expect(hasText(text)).toBe(has);
+    expect(diarySnippet(text) !== '').toBe(has);
   });
 });

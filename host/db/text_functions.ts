@@ -20,10 +20,22 @@ export function textSnippet(text: string, maxChars: number): string {
   return diarySnippet(text, { maxChars });
 }
 
+/** Whether `diarySnippet(text)` has anything: text outside media markers that is not white space. */
+export function hasText(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    // Before the first marker the text is the body as it stands.
+    if (c >= 0xfdd0 && c <= 0xfdef) return MediaMarkup.body(text).trim() !== '';
+    if ((c > 0x20 && c < 0x7f) || !/\s/.test(text[i]!)) return true;
+  }
+  return false;
+}
+
 /**
  * Registers the entry text functions on a connection, so the writing statistics are counted
  * where the text is: `diary_characters(text)` (visible characters, as the editor counts them)
- * and `diary_snippet(text, max)` (the one-line label of at most `max` clusters). NULL in, NULL out.
+ * `diary_snippet(text, max)` (the one-line label of at most `max` clusters) and
+ * `diary_has_text(text)` (whether that label has anything). NULL in, NULL out.
  */
 export function registerTextFunctions(db: Database.Database): void {
   db.function('diary_characters', { deterministic: true }, (text: unknown) =>
@@ -31,5 +43,8 @@ export function registerTextFunctions(db: Database.Database): void {
   );
   db.function('diary_snippet', { deterministic: true }, (text: unknown, max: unknown) =>
     typeof text === 'string' ? textSnippet(text, Number(max)) : null,
+  );
+  db.function('diary_has_text', { deterministic: true }, (text: unknown) =>
+    typeof text === 'string' ? (hasText(text) ? 1 : 0) : null,
   );
 }

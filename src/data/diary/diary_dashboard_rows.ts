@@ -184,11 +184,12 @@ export function localOffsetSpans(
 }
 
 // One stretch of visible entries (?1 ≤ time < ?2, microseconds) with one local offset (?3,
-// milliseconds), grouped by local day. The text is counted and labelled by the host's SQL
-// functions; the entry rows are materialised so each function runs once per entry.
+// milliseconds), grouped by local day. The text is counted by the host's SQL functions (the
+// entry rows are materialised so each runs once per entry); only the entry that gives a day its
+// label is labelled.
 const daysQuery = `WITH e AS MATERIALIZED (
   SELECT rid, id, time, category_id, mood_level, image, coalesce(image, video) AS media,
-    diary_characters(content_text) AS chars, diary_snippet(content_text, 36) AS snip,
+    diary_characters(content_text) AS chars, diary_has_text(content_text) AS has_text,
     (ms - ((ms % 86400000) + 86400000) % 86400000) / 86400000 AS day
   FROM (SELECT rid, id, time, category_id, mood_level, content_text,
       (time - ((time % 1000) + 1000) % 1000) / 1000 + ?3 AS ms,
@@ -197,15 +198,16 @@ const daysQuery = `WITH e AS MATERIALIZED (
       (SELECT file_name FROM diary_media m WHERE m.diary_id = d.id AND m.kind = 'video'
         ORDER BY m.seq LIMIT 1) AS video
     FROM diaries d WHERE show = 1 AND time >= ?1 AND time < ?2))
-SELECT json_group_array(json_array(day, n, chars, ids, first, qualified, cover, snippet)) AS days
+SELECT json_group_array(json_array(day, n, chars, ids, first, qualified, cover,
+    (SELECT diary_snippet(content_text, 36) FROM diaries WHERE rid = text_rid))) AS days
 FROM (SELECT day, count(*) AS n, sum(chars) AS chars,
     json_group_array(id ORDER BY time, rid) AS ids,
     json_group_array(json_array(category_id, mood_level) ORDER BY time, rid) -> 0 AS first,
     json_group_array(json_array(category_id, mood_level) ORDER BY time, rid)
-      FILTER (WHERE media IS NOT NULL OR snip != '') -> 0 AS qualified,
+      FILTER (WHERE media IS NOT NULL OR has_text) -> 0 AS qualified,
     json_group_array(json_array(media, image IS NULL) ORDER BY time, rid)
       FILTER (WHERE media IS NOT NULL) -> 0 AS cover,
-    json_group_array(snip ORDER BY time, rid) FILTER (WHERE snip != '') ->> 0 AS snippet
+    json_group_array(rid ORDER BY time, rid) FILTER (WHERE has_text) ->> 0 AS text_rid
   FROM e GROUP BY day)`;
 
 type Pair = [string | null, number | null];
