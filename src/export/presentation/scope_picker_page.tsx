@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { RowsSentinel, useDrawnRows } from '../../components';
 import { categoryRepositoryProvider, diaryRepositoryProvider } from '../../data';
 import { LocaleSettings, useL10n } from '../../i18n';
 import {
@@ -86,10 +87,8 @@ export function ScopePickerPage(props: { readonly scope: ExportScope }): ReactNo
     };
   }, [controller]);
 
-  // The list draws a few hundred rows and more as the end comes into view, so a long diary
-  // costs what is seen rather than every entry at once.
-  const [rows, setRows] = useState(rowsDrawn);
-  const showMoreRows = () => setRows((n) => n + rowsDrawn);
+  // The list draws a few hundred rows and more as its end comes into view.
+  const [rows, showMoreRows] = useDrawnRows();
 
   const scope = controller.build();
   const kinds: readonly { kind: ScopePickKind; label: string; subtitle?: string }[] = [
@@ -227,7 +226,9 @@ export function ScopePickerPage(props: { readonly scope: ExportScope }): ReactNo
                 />
               );
             })}
-            {rows < state.total ? <RowsSentinel key={rows} onReached={showMoreRows} /> : null}
+            {rows < state.diaries.length ? (
+              <RowsSentinel key={rows} onReached={showMoreRows} testId="scope-entries-more" />
+            ) : null}
           </div>
         ) : null}
       </>
@@ -256,27 +257,4 @@ export function ScopePickerPage(props: { readonly scope: ExportScope }): ReactNo
       {body}
     </MPageScaffold>
   );
-}
-
-/** Rows drawn at first and added each time the list's end comes near. */
-const rowsDrawn = 200;
-
-/** An empty row under the drawn rows that says when it comes within a screen of view. */
-function RowsSentinel(props: { readonly onReached: () => void }): ReactNode {
-  const ref = useRef<HTMLDivElement>(null);
-  const reached = useRef(props.onReached);
-  reached.current = props.onReached;
-  useEffect(() => {
-    const element = ref.current;
-    if (element === null) return;
-    const observer = new IntersectionObserver(
-      (records) => {
-        if (records.some((r) => r.isIntersecting)) reached.current();
-      },
-      { rootMargin: '100% 0px' },
-    );
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
-  return <div ref={ref} data-testid="scope-entries-more" style={{ height: 1 }} />;
 }
