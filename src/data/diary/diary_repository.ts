@@ -90,6 +90,44 @@ const linkInsertSlice = 400;
 // New entries after which the planner statistics are refreshed (an import, a first sync).
 const optimizeAfterEntries = 2_000;
 
+// The statements selecting a scope's shown entries with `columns` (one per slice of chosen ids):
+// by category (an entry of a deleted or missing category counts as having none), by a time
+// window (both ends included) and by id, each where given.
+function scopeStatements(
+  selection: ScopeSelection,
+  columns: string,
+): readonly (readonly [string, SqlValue[]])[] {
+  const where = ['d.show = 1'];
+  const values: SqlValue[] = [];
+  const bind = (value: SqlValue) => {
+    values.push(value);
+    return `?${values.length}`;
+  };
+  if (selection.from !== undefined) where.push(`d.time >= ${bind(dbTime(selection.from))}`);
+  if (selection.to !== undefined) where.push(`d.time <= ${bind(dbTime(selection.to))}`);
+  if (selection.categories !== undefined) {
+    const named = selection.categories.filter((id): id is string => id !== null);
+    const effective =
+      "(CASE WHEN d.category_id IN (SELECT id FROM categories WHERE deleted = 0 AND id != '') THEN d.category_id END)";
+    const either = [
+      `${effective} IN (SELECT value FROM json_each(${bind(JSON.stringify(named))}))`,
+    ];
+    if (named.length < selection.categories.length) either.push(`${effective} IS NULL`);
+    where.push(`(${either.join(' OR ')})`);
+  }
+  const sql = (extra: readonly string[]) =>
+    `SELECT ${columns} FROM diaries d WHERE ${[...where, ...extra].join(' AND ')}`;
+  if (selection.ids === undefined) return [[sql([]), values]];
+  const at = values.length + 1;
+  return chunked([...new Set(selection.ids)], idChunk).map(
+    (slice) =>
+      [
+        sql([`d.id IN (SELECT value FROM json_each(?${at}))`]),
+        [...values, JSON.stringify(slice)],
+      ] as const,
+  );
+}
+
 function sameList(a: readonly string[], b: readonly string[]): boolean {
   return a.length === b.length && a.every((value, i) => value === b[i]);
 }
@@ -856,44 +894,29 @@ export class DiaryRepository {
    * window (both ends included) and by id, each where given.
    */
   async scopeDiaryIds(selection: ScopeSelection): Promise<readonly string[]> {
-    const where = ['d.show = 1'];
-    const values: SqlValue[] = [];
-    const bind = (value: SqlValue) => {
-      values.push(value);
-      return `?${values.length}`;
-    };
-    if (selection.from !== undefined) where.push(`d.time >= ${bind(dbTime(selection.from))}`);
-    if (selection.to !== undefined) where.push(`d.time <= ${bind(dbTime(selection.to))}`);
-    if (selection.categories !== undefined) {
-      const named = selection.categories.filter((id): id is string => id !== null);
-      const effective =
-        "(CASE WHEN d.category_id IN (SELECT id FROM categories WHERE deleted = 0 AND id != '') THEN d.category_id END)";
-      const either = [
-        `${effective} IN (SELECT value FROM json_each(${bind(JSON.stringify(named))}))`,
-      ];
-      if (named.length < selection.categories.length) either.push(`${effective} IS NULL`);
-      where.push(`(${either.join(' OR ')})`);
-    }
-    const sql = (extra: string) =>
-      `SELECT d.id AS id, d.time AS time, d.rid AS rid FROM diaries d WHERE ${[...where, ...(extra === '' ? [] : [extra])].join(' AND ')} ORDER BY d.time, d.rid`;
     const rows: Record<string, SqlValue>[] = [];
-    if (selection.ids === undefined) {
-      rows.push(...(await this.db.customSelect(sql(''), values)));
-    } else {
-      const at = values.length + 1;
-      for (const slice of chunked(selection.ids, idChunk)) {
-        rows.push(
-          ...(await this.db.customSelect(sql(`d.id IN (SELECT value FROM json_each(?${at}))`), [
-            ...values,
-            JSON.stringify(slice),
-          ])),
-        );
-      }
+    for (const [sql, values] of scopeStatements(
+      selection,
+      'd.id AS id, d.time AS time, d.rid AS rid',
+    )) {
+      rows.push(...(await this.db.customSelect(`${sql} ORDER BY d.time, d.rid`, values)));
+    }
+    if (selection.ids !== undefined) {
       rows.sort(
         (a, b) => Number(a['time']) - Number(b['time']) || Number(a['rid']) - Number(b['rid']),
       );
     }
     return rows.map((row) => String(row['id']));
+  }
+
+  /** The number of entries `scopeDiaryIds` gives, counted by SQL. */
+  async countScopeDiaries(selection: ScopeSelection): Promise<number> {
+    let count = 0;
+    for (const [sql, values] of scopeStatements(selection, 'count(*) AS n')) {
+      const [row] = await this.db.customSelect(sql, values);
+      count += Number(row?.['n'] ?? 0);
+    }
+    return count;
   }
 
   /**

@@ -116,6 +116,16 @@ describe('export scopes', () => {
     ]);
     expect(ids(await new CategoryScope(['a'], 'a').resolve(source))).toEqual(['live']);
     expect(ids(await new CategoryScope(['b'], 'b').resolve(source))).toEqual([]);
+    // Counting gives as many as resolving, without reading the entries.
+    for (const scope of [
+      new CategoryScope([null], 'none'),
+      new CategoryScope(['a', null], 'a'),
+      new PickedScope(['live', 'hidden-live', 'gone', 'nowhere']),
+      new DateRangeScope(new Date(2026, 0, 1), new Date(2026, 0, 1)),
+      AllDiariesScope.instance,
+    ]) {
+      expect(await scope.count(source)).toBe((await scope.resolve(source)).length);
+    }
   });
 
   it('a picked scope comes in time order without its recycled or deleted entries', async () => {
@@ -146,6 +156,7 @@ describe('export scopes', () => {
     const reads: number[] = [];
     const counting: ScopeDiarySource = {
       scopeDiaryIds: (selection) => source.scopeDiaryIds(selection),
+      countScopeDiaries: (selection) => source.countScopeDiaries(selection),
       getDiariesByIds: async (page) => {
         reads.push(page.length);
         if (reads.length === 1) {
@@ -170,6 +181,7 @@ describe('export scopes', () => {
   it('repository errors propagate', async () => {
     const failing: ScopeDiarySource = {
       scopeDiaryIds: () => Promise.reject(new Error('database closed')),
+      countScopeDiaries: () => Promise.reject(new Error('database closed')),
       getDiariesByIds: () => Promise.reject(new Error('database closed')),
     };
     await expect(AllDiariesScope.instance.resolve(failing)).rejects.toThrow('database closed');

@@ -11,6 +11,8 @@ export type { ScopeSelection };
 export interface ScopeDiarySource {
   /** The ids of the shown entries the selection covers, oldest first, ties in table order. */
   scopeDiaryIds(selection: ScopeSelection): Promise<readonly string[]>;
+  /** The number of entries `scopeDiaryIds` gives. */
+  countScopeDiaries(selection: ScopeSelection): Promise<number>;
   /** The entries that exist among `ids`, in no particular order. */
   getDiariesByIds(ids: readonly string[]): Promise<readonly Diary[]>;
 }
@@ -49,8 +51,8 @@ export abstract class ExportScope {
   }
 
   /** The number of the scope's entries. */
-  async count(diaries: ScopeDiarySource): Promise<number> {
-    return (await this.entryIds(diaries)).length;
+  count(diaries: ScopeDiarySource): Promise<number> {
+    return diaries.countScopeDiaries(this.selection);
   }
 
   /**
