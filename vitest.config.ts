@@ -26,6 +26,8 @@ const zoneTests = [
   'src/tools/args/diary_time.test.ts',
   'src/tools/args/tool_arguments.test.ts',
   'src/diary/presentation/controllers/dashboard_stats.test.ts',
+  'src/data/diary/seeded_results.test.ts',
+  'src/data/diary/diary_dashboard_rows.test.ts',
   ...reminderZoneTests,
 ];
 

@@ -547,3 +547,46 @@ describe.each(transports)('bridge over the $name transport', ({ start }) => {
     });
   });
 });
+
+describe('the bridge reply bound', () => {
+  it('fails a call or stream whose reply is over the bound and keeps the session serving', async () => {
+    let closed = false;
+    const bridge = await startInProcessBridge({
+      maxReplyBytes: 4_096,
+      modules: [
+        defineHostModule({
+          name: 'big',
+          calls: { text: (_ctx, size: number) => 'x'.repeat(size) },
+          streams: {
+            async *items() {
+              try {
+                yield 'small';
+                yield 'y'.repeat(10_000);
+                yield 'never sent';
+              } finally {
+                closed = true;
+              }
+            },
+          },
+        }),
+      ],
+    });
+    try {
+      const over = await bridge.client.call('big', 'text', 10_000).catch((e: unknown) => e);
+      expect(over).toBeInstanceOf(BridgeError);
+      expect((over as BridgeError).message).toMatch(
+        /big\.text .* over the bridge's bound of 0\.0 MB/,
+      );
+      expect(await bridge.client.call('big', 'text', 100)).toBe('x'.repeat(100));
+      const seen: unknown[] = [];
+      const failure = await (async () => {
+        for await (const item of bridge.client.stream('big', 'items')) seen.push(item);
+      })().catch((e: unknown) => e);
+      expect(seen).toEqual(['small']);
+      expect((failure as BridgeError).message).toMatch(/big\.items/);
+      expect(closed).toBe(true);
+    } finally {
+      await bridge.close();
+    }
+  });
+});

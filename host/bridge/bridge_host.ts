@@ -11,7 +11,7 @@ import {
 import type { AppMessage, BridgeTransport, HostMessage } from '../../src/bridge';
 import type { HostEnvironment, HostModuleSource } from './host_module';
 import { ModuleRegistry } from './module_registry';
-import { HostSession } from './host_session';
+import { HostSession, maxReplyBytes } from './host_session';
 
 /** What the built-in `host.info` call answers. */
 export interface HostInfo {
@@ -33,6 +33,8 @@ export interface BridgeHostOptions extends HostEnvironment {
   readonly modules: readonly HostModuleSource[];
   /** How long a new connection may take to say hello, in milliseconds (default 10 s). */
   readonly helloTimeoutMs?: number;
+  /** The largest reply frame sent to the app (default `maxReplyBytes`). */
+  readonly maxReplyBytes?: number;
 }
 
 /**
@@ -148,8 +150,12 @@ export class BridgeHost {
         new BridgeError(BridgeErrorKind.openElsewhere, 'Dayloom is open in another tab or window.'),
       );
     }
-    const session = new HostSession(transport, this.registry, this.env, (op, args) =>
-      this.builtin(op, args),
+    const session = new HostSession(
+      transport,
+      this.registry,
+      this.env,
+      (op, args) => this.builtin(op, args),
+      this.options.maxReplyBytes ?? maxReplyBytes,
     );
     this.active = session;
     this.sessions.add(session);

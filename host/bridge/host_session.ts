@@ -24,6 +24,9 @@ interface Inflight {
   readonly callbacks: Array<() => void>;
 }
 
+/** The largest reply frame a session sends the app: 64 MB, the bound of the app's own frames. */
+export const maxReplyBytes = 64 * 1024 * 1024;
+
 /** The host's end of one app session: runs the app's calls and streams against the modules. */
 export class HostSession implements SessionScope {
   /** The session's id. */
@@ -49,6 +52,7 @@ export class HostSession implements SessionScope {
     private readonly registry: ModuleRegistry,
     private readonly env: HostEnvironment,
     private readonly builtin: (op: string, args: readonly unknown[]) => Promise<unknown>,
+    private readonly replyLimit = maxReplyBytes,
   ) {
     transport.onFrame((frame) => this.receive(frame));
     transport.onClose(() => void this.end());
@@ -88,6 +92,28 @@ export class HostSession implements SessionScope {
   private post(message: HostMessage): void {
     if (this.ended) return;
     this.transport.send(encodeFrame(message));
+  }
+
+  // Sends a result or a stream item unless its frame is over the reply bound: the app would
+  // freeze unpacking it, so the caller gets an error naming the operation and its size instead.
+  private postBounded(
+    message: HostMessage & { readonly id: number },
+    module: string,
+    op: string,
+  ): boolean {
+    if (this.ended) return false;
+    const frame = encodeFrame(message);
+    if (frame.byteLength <= this.replyLimit) {
+      this.transport.send(frame);
+      return true;
+    }
+    const mb = (bytes: number) => `${(bytes / 1_048_576).toFixed(1)} MB`;
+    const error = new BridgeError(
+      BridgeErrorKind.protocol,
+      `The reply of ${module}.${op} is ${mb(frame.byteLength)}, over the bridge's bound of ${mb(this.replyLimit)}: ask for less at a time`,
+    );
+    this.post({ t: 'error', id: message.id, error: toErrorRecord(error) });
+    return false;
   }
 
   private receive(frame: Uint8Array): void {
@@ -191,7 +217,7 @@ export class HostSession implements SessionScope {
         value = await handler(this.context(entry), ...args);
       }
       if (entry.controller.signal.aborted) return;
-      this.post({ t: 'result', id, value: this.encode(value) });
+      this.postBounded({ t: 'result', id, value: this.encode(value) }, module, op);
     } catch (error) {
       if (!entry.controller.signal.aborted)
         this.post({ t: 'error', id, error: toErrorRecord(error) });
@@ -228,7 +254,10 @@ export class HostSession implements SessionScope {
           this.post({ t: 'end', id });
           return;
         }
-        this.post({ t: 'item', id, value: this.encode(next.value) });
+        if (!this.postBounded({ t: 'item', id, value: this.encode(next.value) }, module, op)) {
+          await iterator.return?.();
+          return;
+        }
       }
     } catch (error) {
       if (!signal.aborted) this.post({ t: 'error', id, error: toErrorRecord(error) });

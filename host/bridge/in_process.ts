@@ -14,6 +14,8 @@ export interface InProcessOptions {
   readonly dataDir?: string;
   /** The version the host reports (default "0.0.0-test"). */
   readonly version?: string;
+  /** The largest reply frame the host sends (default `maxReplyBytes`). */
+  readonly maxReplyBytes?: number;
 }
 
 /** A host and an app client joined for Node tests (in process, or over a real WebSocket). */
@@ -51,6 +53,7 @@ export async function makeTestHost(options: InProcessOptions = {}): Promise<Test
     version: options.version ?? '0.0.0-test',
     dataDir,
     modules: options.modules ?? [],
+    ...(options.maxReplyBytes === undefined ? {} : { maxReplyBytes: options.maxReplyBytes }),
   });
   return {
     host,

@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { refusalOf, StatementRefused } from './statement_guard';
+import { registerTextFunctions } from './text_functions';
 
 /** A value SQLite can bind or return: no booleans, no `undefined`. */
 export type SqliteValue = string | number | bigint | Uint8Array | null;
@@ -95,6 +96,7 @@ export class SqliteConnection {
       for (const extension of options.extensions) db.loadExtension(extension);
       registerRegexp(db);
       registerContainsFolded(db);
+      registerTextFunctions(db);
       const providers: SqlFunctionProvider[] = [];
       for (const specifier of options.functionModules) {
         const provider = (await import(specifier)) as SqlFunctionProvider;

@@ -24,6 +24,7 @@ export {
 export { DayloomLogo, logoAssetUrl, type DayloomLogoProps } from './common/dayloom_logo';
 export { diaryShareHandlerProvider, type DiaryShareHandler } from './common/diary_share_handler';
 export { LogoRasterizer, type LogoRender } from './common/logo_rasterizer';
+export { RowsSentinel, rowsDrawnPerStep, useDrawnRows } from './common/rows_sentinel';
 export {
   mediaGlyphSize,
   mediaKindIcon,

@@ -60,6 +60,8 @@ describe('grapheme clusters', () => {
     '👍',
     '🏽',
     '👨',
+    '🌧',
+    '\ufe0e',
     '\u1100',
     '\u1161',
     '\u11a8',

@@ -54,10 +54,48 @@ function stretchEnd(text: string, from: number): number {
   return end;
 }
 
+// Whether the code point of a surrogate pair is a pictograph that neither extends the cluster
+// before it nor joins the one after it by itself (no Prepend, Extend, modifier or regional
+// indicator): the emoji and symbols of U+1F000–U+1FAFF but those.
+function isPlainPictograph(cp: number): boolean {
+  return (
+    cp >= 0x1f000 &&
+    cp <= 0x1faff &&
+    !(cp >= 0x1f1e6 && cp <= 0x1f1ff) &&
+    !(cp >= 0x1f3fb && cp <= 0x1f3ff)
+  );
+}
+
+// The cluster ends of a stretch made only of lone-cluster units and plain pictographs, each
+// pictograph optionally followed by variation selectors (which extend it): one cluster each.
+// Null when anything else is in it, for Intl.Segmenter to decide.
+function simpleStretchEnds(text: string, from: number, to: number): number[] | null {
+  const ends: number[] = [];
+  let i = from;
+  while (i < to) {
+    const c = text.charCodeAt(i);
+    if (c >= 0xd800 && c <= 0xdbff && i + 1 < to) {
+      const low = text.charCodeAt(i + 1);
+      if (low < 0xdc00 || low > 0xdfff) return null;
+      if (!isPlainPictograph(((c - 0xd800) << 10) + (low - 0xdc00) + 0x10000)) return null;
+      i += 2;
+      while (i < to && (text.charCodeAt(i) === 0xfe0f || text.charCodeAt(i) === 0xfe0e)) i++;
+    } else if (isLoneCluster(c)) {
+      // A lone-cluster unit is followed here by another or by a pictograph: nothing joins it.
+      i++;
+    } else {
+      return null;
+    }
+    ends.push(i);
+  }
+  return ends;
+}
+
 /**
  * Calls `visit` with the end (a code unit index) of each extended grapheme cluster of `text` in
- * order, until it returns false. Runs of lone-cluster units are walked directly; only the
- * stretches between them (emoji, combining marks, Hangul jamo …) go through Intl.Segmenter. A
+ * order, until it returns false. Runs of lone-cluster units are walked directly, and so are
+ * plain pictographs among them; only the other stretches (emoji sequences, combining marks,
+ * Hangul jamo …) go through Intl.Segmenter. A
  * stretch starts and ends where two lone-cluster units meet or at the text's ends, where a
  * boundary always lies, so segmenting it alone gives the clusters of the whole text.
  */
@@ -73,6 +111,12 @@ function eachClusterEnd(text: string, visit: (end: number) => boolean): void {
       continue;
     }
     const end = stretchEnd(text, i);
+    const simple = simpleStretchEnds(text, i, end);
+    if (simple !== null) {
+      for (const clusterEnd of simple) if (!visit(clusterEnd)) return;
+      i = end;
+      continue;
+    }
     segmenter ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' });
     for (const { index, segment } of segmenter.segment(text.slice(i, end))) {
       if (!visit(i + index + segment.length)) return;
@@ -141,9 +185,8 @@ export function cutGraphemes(text: string, max: number): string | null {
 // Cluster count of the text without whitespace and media markup; the copy starts at the first
 // dropped code unit, so a text with nothing to drop is segmented as it stands.
 function countClusters(text: string): number {
-  let kept = '';
+  const kept: string[] = [];
   let copyFrom = 0;
-  let dropped = false;
   let inMarker = false;
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
@@ -158,12 +201,13 @@ function countClusters(text: string): number {
       drop = isCountWhitespace(c);
     }
     if (drop) {
-      kept += text.slice(copyFrom, i);
+      if (i > copyFrom) kept.push(text.slice(copyFrom, i));
       copyFrom = i + 1;
-      dropped = true;
     }
   }
-  const rest = dropped ? kept + text.slice(copyFrom) : text;
+  if (copyFrom === 0) return countGraphemes(text);
+  kept.push(text.slice(copyFrom));
+  const rest = kept.join('');
   return rest === '' ? 0 : countGraphemes(rest);
 }
 

@@ -10,6 +10,7 @@ import { DatabaseErrorKind } from './database_exception';
 import type { DayloomDatabase } from './dayloom_database';
 import { schemaUpgradeStep } from './schema_upgrade';
 import type { DbExecutor } from './db_executor';
+import { visibleLinkEdgesSql } from './link_queries';
 import { diaries } from './schema';
 
 const goldenPath = new URL('./testdata/sqlite_master.golden', import.meta.url);
@@ -48,7 +49,8 @@ describe('DayloomDatabase', () => {
 
   it('creates a new file with every schema entity in order, at user version 4, in WAL mode', async () => {
     const rows = await db.customSelect(
-      "SELECT type, name, sql FROM sqlite_master WHERE sql IS NOT NULL AND name NOT LIKE 'diary_fts_%' OR name LIKE 'diary_fts_a%' ORDER BY rowid",
+      // The planner's statistics tables are SQLite's own, made by the analysis at open.
+      "SELECT type, name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_stat%' AND (sql IS NOT NULL AND name NOT LIKE 'diary_fts_%' OR name LIKE 'diary_fts_a%') ORDER BY rowid",
     );
     const text =
       rows.map((r) => `${String(r['type'])}|${String(r['name'])}|${String(r['sql'])}`).join('\n') +
@@ -371,6 +373,26 @@ describe('DayloomDatabase', () => {
         'v1>target',
         'v2>target',
       ]);
+    });
+
+    it('visibleLinkEdges walk the links once and look each end up by id, with or without statistics', async () => {
+      // Enough visible entries that probing the links once per pair of them would be chosen.
+      await db.transaction(async (tx) => {
+        for (let i = 0; i < 300; i++) await insertDiary(tx, `many-${i}`);
+      });
+      const plan = async () =>
+        (await db.customSelect(`EXPLAIN QUERY PLAN ${visibleLinkEdgesSql}`)).map((row) =>
+          String(row['detail']),
+        );
+      for (const analysed of [false, true]) {
+        if (analysed) await db.customStatement('ANALYZE');
+        const steps = await plan();
+        expect(steps[0]).toMatch(/^SCAN l\b/);
+        expect(steps.slice(1)).toEqual([
+          expect.stringMatching(/^SEARCH s USING INDEX sqlite_autoindex_diaries_\d \(id=\?\)$/),
+          expect.stringMatching(/^SEARCH t USING INDEX sqlite_autoindex_diaries_\d \(id=\?\)$/),
+        ]);
+      }
     });
 
     it('in- and out-edges of a set of entries, with no visibility filter', async () => {

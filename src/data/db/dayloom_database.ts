@@ -113,6 +113,7 @@ export class DayloomDatabase {
     try {
       this.schemaStep ??= this.prepareSchema();
       await this.schemaStep;
+      await this.optimize();
       await this.executor.customSelect('SELECT 1');
       return this;
     } catch (error) {
@@ -301,6 +302,15 @@ export class DayloomDatabase {
       sql: `${refreshTagsTextSql} WHERE id IN (${slice.map(() => '?').join(',')})`,
       parameters: slice,
     }));
+  }
+
+  /**
+   * Brings the planner's statistics up to date where tables grew or were never analysed
+   * (`PRAGMA optimize`, which samples a bounded number of rows per index): at open and after
+   * large writes, so joins over many entries get plans that follow the data.
+   */
+  async optimize(): Promise<void> {
+    await this.executor.customStatement('PRAGMA optimize = 0x10002');
   }
 
   /** Closes the writer's connection first, then the readers'. The database is not used again. */

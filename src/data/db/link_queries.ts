@@ -38,11 +38,17 @@ export async function forwardLinks(
   return rows.map((row) => ({ d: diaries.readRow(row, prefix) }));
 }
 
-/** Every link between two existing visible entries, self-links left out, in no order. */
+/** The statement of `visibleLinkEdges`. */
+export const visibleLinkEdgesSql =
+  'SELECT l.src_id AS srcId, l.dst_id AS dstId FROM diary_links AS l CROSS JOIN diaries AS s ON s.id = l.src_id CROSS JOIN diaries AS t ON t.id = l.dst_id WHERE l.src_id != l.dst_id AND s.show = 1 AND t.show = 1';
+
+/**
+ * Every link between two existing visible entries, self-links left out, in no order. The
+ * statement walks the links and looks both ends up by id (CROSS JOIN keeps that order whatever
+ * the statistics say): starting from the visible entries instead probes the links once per pair.
+ */
 export async function visibleLinkEdges(on: DbExecutor): Promise<readonly DiaryLinkRow[]> {
-  const rows = await on.customSelect(
-    'SELECT l.src_id AS srcId, l.dst_id AS dstId FROM diary_links AS l INNER JOIN diaries AS s ON s.id = l.src_id INNER JOIN diaries AS t ON t.id = l.dst_id WHERE s.show = 1 AND t.show = 1 AND l.src_id != l.dst_id',
-  );
+  const rows = await on.customSelect(visibleLinkEdgesSql);
   return rows.map(readEdge);
 }
 

@@ -96,3 +96,219 @@ export async function readDiaryDashboardEntries(
   }
   return entries;
 }
+
+/**
+ * The writing record of one local day with visible entries, as the host counts it: the page
+ * receives these numbers and labels, never the entries' text.
+ */
+export interface DiaryDashboardDay {
+  /** The local midnight of the day. */
+  readonly day: Micros;
+  /** Visible entries of the day. */
+  readonly count: number;
+  /** Their visible characters (white space and media markup not counted). */
+  readonly characters: number;
+  /** Their ids, oldest first (ties in table order). */
+  readonly diaryIds: readonly string[];
+  /** The first image, else video, of the first entry that has one. */
+  readonly cover: string | null;
+  /** Whether the cover is a video. */
+  readonly coverIsVideo: boolean;
+  /** The 36-cluster label of the first entry that has text, "" when none has. */
+  readonly snippet: string;
+  /** The category of the representative entry (the first with media or text, else the first). */
+  readonly categoryId: string | null;
+  /** The mood of the representative entry. */
+  readonly mood: DiaryMood | null;
+}
+
+/** A stretch of time over which the runtime's offset from UTC is one value. */
+export interface OffsetSpan {
+  /** Its first millisecond (UTC). */
+  readonly from: number;
+  /** The millisecond after its last. */
+  readonly to: number;
+  /** Local time minus UTC, in milliseconds. */
+  readonly offset: number;
+}
+
+const dayMs = 86_400_000;
+// The offset is probed this often; clocks change far less often than twice in half a day.
+const probeMs = dayMs / 2;
+
+/** Local time minus UTC at the instant `ms`, exact to the millisecond (old zones had seconds). */
+export function localOffsetAt(ms: number): number {
+  const local = new Date(ms);
+  const utc = new Date(0);
+  utc.setUTCFullYear(local.getFullYear(), local.getMonth(), local.getDate());
+  utc.setUTCHours(
+    local.getHours(),
+    local.getMinutes(),
+    local.getSeconds(),
+    local.getMilliseconds(),
+  );
+  return utc.getTime() - ms;
+}
+
+/** The stretches of one local offset that cover [from, to) (milliseconds), in order. */
+export function localOffsetSpans(
+  from: number,
+  to: number,
+  offsetAt: (ms: number) => number = localOffsetAt,
+): readonly OffsetSpan[] {
+  const spans: OffsetSpan[] = [];
+  let start = from;
+  let offset = offsetAt(from);
+  for (let probe = from + probeMs; start < to; probe += probeMs) {
+    const at = Math.min(probe, to);
+    if (at < to && offsetAt(at) === offset) continue;
+    if (at === to && offsetAt(to - 1) === offset) {
+      spans.push({ from: start, to, offset });
+      break;
+    }
+    // The first millisecond of another offset lies in (at - probeMs, at]: find it.
+    let lo = Math.max(start, at - probeMs);
+    let hi = at === to ? to - 1 : at;
+    while (hi - lo > 1) {
+      const mid = Math.floor((lo + hi) / 2);
+      if (offsetAt(mid) === offset) lo = mid;
+      else hi = mid;
+    }
+    const next = offsetAt(lo) === offset ? hi : lo;
+    spans.push({ from: start, to: next, offset });
+    start = next;
+    offset = offsetAt(next);
+    probe = next;
+  }
+  return spans;
+}
+
+// One stretch of visible entries (?1 ≤ time < ?2, microseconds) with one local offset (?3,
+// milliseconds), grouped by local day. The text is counted by the host's SQL functions (the
+// entry rows are materialised so each runs once per entry); only the entry that gives a day its
+// label is labelled.
+const daysQuery = `WITH e AS MATERIALIZED (
+  SELECT rid, id, time, category_id, mood_level, image, coalesce(image, video) AS media,
+    diary_characters(content_text) AS chars, diary_has_text(content_text) AS has_text,
+    (ms - ((ms % 86400000) + 86400000) % 86400000) / 86400000 AS day
+  FROM (SELECT rid, id, time, category_id, mood_level, content_text,
+      (time - ((time % 1000) + 1000) % 1000) / 1000 + ?3 AS ms,
+      (SELECT file_name FROM diary_media m WHERE m.diary_id = d.id AND m.kind = 'image'
+        ORDER BY m.seq LIMIT 1) AS image,
+      (SELECT file_name FROM diary_media m WHERE m.diary_id = d.id AND m.kind = 'video'
+        ORDER BY m.seq LIMIT 1) AS video
+    FROM diaries d WHERE show = 1 AND time >= ?1 AND time < ?2))
+SELECT json_group_array(json_array(day, n, chars, ids, first, qualified, cover,
+    (SELECT diary_snippet(content_text, 36) FROM diaries WHERE rid = text_rid))) AS days
+FROM (SELECT day, count(*) AS n, sum(chars) AS chars,
+    json_group_array(id ORDER BY time, rid) AS ids,
+    json_group_array(json_array(category_id, mood_level) ORDER BY time, rid) -> 0 AS first,
+    json_group_array(json_array(category_id, mood_level) ORDER BY time, rid)
+      FILTER (WHERE media IS NOT NULL OR has_text) -> 0 AS qualified,
+    json_group_array(json_array(media, image IS NULL) ORDER BY time, rid)
+      FILTER (WHERE media IS NOT NULL) -> 0 AS cover,
+    json_group_array(rid ORDER BY time, rid) FILTER (WHERE has_text) ->> 0 AS text_rid
+  FROM e GROUP BY day)`;
+
+type Pair = [string | null, number | null];
+type DayRow = [number, number, number, unknown, unknown, unknown, unknown, string | null];
+
+// A JSON value nested in a reply: embedded as such, or as its text where SQLite dropped the
+// JSON mark on the way through a subquery.
+function jsonValue<T>(value: unknown): T {
+  return (typeof value === 'string' ? JSON.parse(value) : value) as T;
+}
+
+interface PartialDay {
+  day: number;
+  count: number;
+  characters: number;
+  ids: string[];
+  first: Pair;
+  qualified: Pair | null;
+  cover: [string, number] | null;
+  snippet: string;
+}
+
+/** Stretches read per statement at least: the readers share a diary's stretches between them. */
+const parallelStretches = 3;
+
+/**
+ * The writing record of every local day (the runtime's time zone) that has visible entries, in
+ * day order. The days are counted by the host over stretches of time read in parallel; a day
+ * that two stretches share is joined here. The stretches are separate statements, as the
+ * statistics' other reads: an entry written meanwhile makes them stale anyway.
+ */
+export async function readDiaryDashboardDays(
+  on: DbExecutor,
+  offsetAt: (ms: number) => number = localOffsetAt,
+): Promise<readonly DiaryDashboardDay[]> {
+  const [span] = await on.customSelect(
+    'SELECT min(time) AS lo, max(time) AS hi FROM diaries WHERE show = 1',
+    [],
+  );
+  if (span?.['lo'] === null || span?.['lo'] === undefined) return [];
+  const lo = Number(span['lo']);
+  const hi = Number(span['hi']) + 1;
+  const loMs = Math.floor(lo / 1000);
+  const hiMs = Math.floor((hi - 1) / 1000) + 1;
+  const step = Math.ceil((hi - lo) / parallelStretches);
+  const reads: Promise<readonly Record<string, unknown>[]>[] = [];
+  for (const zone of localOffsetSpans(loMs, hiMs, offsetAt)) {
+    const zoneFrom = Math.max(lo, zone.from * 1000);
+    const zoneTo = Math.min(hi, zone.to * 1000);
+    for (let from = zoneFrom; from < zoneTo;) {
+      const to = Math.min(zoneTo, lo + (Math.floor((from - lo) / step) + 1) * step);
+      reads.push(on.customSelect(daysQuery, [from, to, zone.offset]));
+      from = to;
+    }
+  }
+  const days = new Map<number, PartialDay>();
+  for (const rows of await Promise.all(reads)) {
+    const json = rows[0]?.['days'];
+    if (typeof json !== 'string') continue;
+    const read = (JSON.parse(json) as DayRow[]).sort((a, b) => a[0] - b[0]);
+    for (const [day, count, characters, ids, first, qualified, cover, snippet] of read) {
+      const part: PartialDay = {
+        day,
+        count,
+        characters,
+        ids: [...jsonValue<string[]>(ids)],
+        first: jsonValue<Pair>(first),
+        qualified: qualified === null ? null : jsonValue<Pair>(qualified),
+        cover: cover === null ? null : jsonValue<[string, number]>(cover),
+        snippet: snippet ?? '',
+      };
+      const earlier = days.get(day);
+      if (earlier === undefined) {
+        days.set(day, part);
+        continue;
+      }
+      // The stretches come in time order, so the earlier part of a shared day is the one kept.
+      earlier.count += part.count;
+      earlier.characters += part.characters;
+      earlier.ids.push(...part.ids);
+      earlier.qualified ??= part.qualified;
+      earlier.cover ??= part.cover;
+      if (earlier.snippet === '') earlier.snippet = part.snippet;
+    }
+  }
+  return [...days.values()]
+    .sort((a, b) => a.day - b.day)
+    .map((d) => {
+      const representative = d.qualified ?? d.first;
+      const date = new Date(d.day * dayMs);
+      return Object.freeze({
+        day:
+          new Date(date.getUTCFullYear(), date.getUTCMonth(), date.getUTCDate()).getTime() * 1000,
+        count: d.count,
+        characters: d.characters,
+        diaryIds: Object.freeze(d.ids),
+        cover: d.cover?.[0] ?? null,
+        coverIsVideo: d.cover !== null && d.cover[1] === 1,
+        snippet: d.snippet,
+        categoryId: representative[0],
+        mood: moodOfLevel(representative[1]),
+      });
+    });
+}

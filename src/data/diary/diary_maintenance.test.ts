@@ -205,21 +205,50 @@ describe('index rebuild, format upgrade and repair', () => {
     expect({ ...(await repository.repairData()) }).toMatchObject({ repairedCount: 0 });
   });
 
+  it('repairs and reindexes page by page, telling its progress', async () => {
+    const count = 450;
+    await repository.insertDiaries(
+      Array.from({ length: count }, (_, i) =>
+        entry(`p${String(i).padStart(3, '0')}`, {
+          content: docOf(paragraph(`entry ${i}`), link('p000')),
+        }),
+      ),
+    );
+    await db.customStatement(
+      "UPDATE diaries SET content_text = 'stale' WHERE id IN ('p007', 'p333')",
+    );
+    await db.customStatement('DELETE FROM diary_links');
+    const seen: [number, number][] = [];
+    const report = await repository.repairData((done, total) => seen.push([done, total]));
+    expect([report.scannedCount, report.repairedCount, report.contentTextFixes]).toEqual([
+      count,
+      2,
+      2,
+    ]);
+    // The scan's pages, then the rebuild's.
+    const pages = [0, 200, 400, 450].map((done) => [done, count]);
+    expect(seen).toEqual([...pages, ...pages]);
+    expect((await repository.getDiaryByBusinessId('p333'))?.contentText).toBe(
+      TiptapContent.parse(docOf(paragraph('entry 333'), link('p000'))).plainText,
+    );
+    expect((await repository.getBacklinks('p000')).length).toBe(count);
+  });
+
   it('never overwrites an entry saved after the repair read it', async () => {
     await repository.insertADiary(entry('a'));
     await db.customStatement("UPDATE diaries SET content_text = 'stale' WHERE id = 'a'");
-    const read = repository.getAllDiaries.bind(repository);
+    const read = db.customSelect.bind(db);
     let first = true;
-    repository.getAllDiaries = async () => {
-      const all = await read();
-      if (first) {
+    db.customSelect = async (sql, values) => {
+      const rows = await read(sql, values);
+      if (first && sql.startsWith('SELECT * FROM diaries WHERE rid >')) {
         first = false;
         // The editor saves a new version between the scan and the repair's write.
         await repository.updateADiary(
           entry('a', { content: docOf(paragraph('newer')), lastModified: base + 5 }),
         );
       }
-      return all;
+      return rows;
     };
     const report = await repository.repairData();
     expect([report.contentTextFixes, report.repairedCount]).toEqual([1, 0]);

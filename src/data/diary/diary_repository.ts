@@ -4,6 +4,7 @@ import {
   DiaryCreated,
   DiaryDeleted,
   DiarySort,
+  DiaryType,
   DiarySummary,
   DiaryUpdated,
   DiaryVisualMedia,
@@ -21,6 +22,7 @@ import { deleteWhere, insertRows } from '../db/batch_sql';
 import { chunked, type BatchQuery, type DbExecutor } from '../db/db_executor';
 import { dbTime, dbToTime } from '../db/db_time';
 import type { SqlValue } from '../db/database_channel';
+import type { ScopeEntry, ScopeEntryCursor, ScopeSelection, ScopeSummary } from './scope_selection';
 import type { DayloomSchema, DiaryRow } from '../db/schema_types';
 import { DiaryContent, storedOnly } from './diary_content';
 import { DiaryRepairReport } from './diary_repair_report';
@@ -48,7 +50,12 @@ import { LinkGraph, type PlaceFootprint } from './link_graph';
 import type { MediaItem } from '../paging/media_item';
 import { DiaryMediaQueries, type ReferencedMedia } from './media_queries';
 import { writeTombstone } from './tombstone_repository';
-import { readDiaryDashboardEntries, type DiaryDashboardEntry } from './diary_dashboard_rows';
+import {
+  readDiaryDashboardDays,
+  readDiaryDashboardEntries,
+  type DiaryDashboardDay,
+  type DiaryDashboardEntry,
+} from './diary_dashboard_rows';
 import { readDiarySyncIndex, type DiarySyncIndexEntry } from './diary_sync_index';
 import { appMediaFiles, videoThumbnailOf, type MediaFileStore } from './media_file_store';
 
@@ -77,6 +84,50 @@ export interface HomeFilter {
 const idChunk = 5000;
 // Entries per transaction of the content-format upgrade.
 const upgradeBatch = 50;
+// Entries read per page by the data repair and the index rebuild.
+const repairPage = 200;
+// Link rows per insert statement of the index rebuild.
+const linkInsertSlice = 400;
+// New entries after which the planner statistics are refreshed (an import, a first sync).
+const optimizeAfterEntries = 2_000;
+
+// The statements selecting a scope's shown entries with `columns` (one per slice of chosen ids):
+// by category (an entry of a deleted or missing category counts as having none), by a time
+// window (both ends included) and by id, each where given.
+function scopeStatements(
+  selection: ScopeSelection,
+  columns: string,
+): readonly (readonly [string, SqlValue[]])[] {
+  const where = ['d.show = 1'];
+  const values: SqlValue[] = [];
+  const bind = (value: SqlValue) => {
+    values.push(value);
+    return `?${values.length}`;
+  };
+  if (selection.from !== undefined) where.push(`d.time >= ${bind(dbTime(selection.from))}`);
+  if (selection.to !== undefined) where.push(`d.time <= ${bind(dbTime(selection.to))}`);
+  if (selection.categories !== undefined) {
+    const named = selection.categories.filter((id): id is string => id !== null);
+    const effective =
+      "(CASE WHEN d.category_id IN (SELECT id FROM categories WHERE deleted = 0 AND id != '') THEN d.category_id END)";
+    const either = [
+      `${effective} IN (SELECT value FROM json_each(${bind(JSON.stringify(named))}))`,
+    ];
+    if (named.length < selection.categories.length) either.push(`${effective} IS NULL`);
+    where.push(`(${either.join(' OR ')})`);
+  }
+  const sql = (extra: readonly string[]) =>
+    `SELECT ${columns} FROM diaries d WHERE ${[...where, ...extra].join(' AND ')}`;
+  if (selection.ids === undefined) return [[sql([]), values]];
+  const at = values.length + 1;
+  return chunked([...new Set(selection.ids)], idChunk).map(
+    (slice) =>
+      [
+        sql([`d.id IN (SELECT value FROM json_each(?${at}))`]),
+        [...values, JSON.stringify(slice)],
+      ] as const,
+  );
+}
 
 function sameList(a: readonly string[], b: readonly string[]): boolean {
   return a.length === b.length && a.every((value, i) => value === b[i]);
@@ -96,6 +147,7 @@ export class DiaryRepository {
   private readonly search: DiarySearch;
   private readonly graph: LinkGraph;
   private readonly mediaQueries: DiaryMediaQueries;
+  private writtenSinceOptimize = 0;
 
   /** A repository over the open database. */
   constructor(
@@ -156,6 +208,16 @@ export class DiaryRepository {
     // The statements need no answer from one another: one trip to the writer, one transaction.
     await this.db.executor.executeBatch(statements);
     this.channel.publish(...canonical.map(([entry]) => new DiaryCreated(entry, fromSync)));
+    this.noteWritten(entries.length);
+  }
+
+  // After an import's or a sync's worth of new entries the planner's statistics are brought up
+  // to date behind the writes; they only steer plans, so a failure keeps the old ones.
+  private noteWritten(count: number): void {
+    this.writtenSinceOptimize += count;
+    if (this.writtenSinceOptimize < optimizeAfterEntries) return;
+    this.writtenSinceOptimize = 0;
+    this.db.optimize().catch(() => undefined);
   }
 
   /** Stores a changed entry and publishes `DiaryUpdated`; `skip` leaves links and the embedding queue alone. */
@@ -460,27 +522,45 @@ export class DiaryRepository {
   // ---- maintenance ----
 
   /**
-   * Rewrites every link row from the entries' content, recomputes every tags text and rebuilds
-   * the full-text table in one transaction, then records the index as backfilled; gives the
-   * number of entries.
+   * Rebuilds the links of every entry, the tags text and the full-text index in one
+   * transaction, reading the entries `repairPage` at a time with `progress` (entries done,
+   * all entries) after each page; returns the number of entries.
    */
-  async rebuildAllIndexes(): Promise<number> {
-    const entries = await this.getAllDiaries();
-    await this.db.transaction(async (tx) => {
+  async rebuildAllIndexes(progress?: (done: number, total: number) => void): Promise<number> {
+    const count = await this.db.transaction(async (tx) => {
+      const [row] = await tx.customSelect('SELECT count(*) AS n FROM diaries');
+      const total = Number(row?.['n'] ?? 0);
+      progress?.(0, total);
       await tx.kysely.deleteFrom('diary_links').execute();
-      for (const entry of entries) {
-        const links = DiaryContent.of(entry).links;
-        if (links.length === 0) continue;
-        await tx.kysely
-          .insertInto('diary_links')
-          .values(links.map((dstId) => this.db.diaryLinks.insertValues({ srcId: entry.id, dstId })))
-          .execute();
+      let done = 0;
+      let after = Number.MIN_SAFE_INTEGER;
+      for (;;) {
+        const rows = await tx.customSelect(
+          'SELECT rid, id, type, content FROM diaries WHERE rid > ?1 ORDER BY rid LIMIT ?2',
+          [after, repairPage],
+        );
+        if (rows.length === 0) break;
+        const values = [];
+        for (const page of rows) {
+          const id = String(page['id']);
+          const tiptap = DiaryType.fromValue(String(page['type'])) === DiaryType.tiptap;
+          const links = tiptap ? TiptapContent.parse(String(page['content'])).links : [];
+          for (const dstId of links)
+            values.push(this.db.diaryLinks.insertValues({ srcId: id, dstId }));
+        }
+        for (const slice of chunked(values, linkInsertSlice)) {
+          await tx.kysely.insertInto('diary_links').values(slice).execute();
+        }
+        after = Number(rows[rows.length - 1]!['rid']);
+        done += rows.length;
+        progress?.(Math.min(done, total), total);
       }
       await this.db.refreshTagsText(undefined, tx);
       await tx.customStatement("INSERT INTO diary_fts(diary_fts) VALUES('rebuild')");
+      return done;
     });
     DayloomKVs.searchIndexBackfilled.set(true);
-    return entries.length;
+    return count;
   }
 
   /**
@@ -565,66 +645,90 @@ export class DiaryRepository {
   }
 
   /**
-   * Re-derives every entry's plain text and media lists from its content, rewrites those that
-   * differ (keeping their `lastModified`), rebuilds the indexes and reports what it did. An entry
-   * changed after the scan read it is left as it is.
+   * Re-derives every entry's plain text and media lists from its content, `repairPage` entries
+   * at a time (each page's fixes one transaction, guarded so an entry saved meanwhile keeps its
+   * save), then rebuilds the indexes. `progress` hears (entries done, all entries) of the scan
+   * and then of the rebuild.
    */
-  async repairData(): Promise<DiaryRepairReport> {
-    const entries = await this.getAllDiaries();
+  async repairData(progress?: (done: number, total: number) => void): Promise<DiaryRepairReport> {
+    const [row] = await this.db.customSelect('SELECT count(*) AS n FROM diaries');
+    const total = Number(row?.['n'] ?? 0);
+    progress?.(0, total);
+    let scanned = 0;
+    let repaired = 0;
     let contentTextFixes = 0;
     let mediaListFixes = 0;
-    const collected: [stored: Diary, repaired: Diary][] = [];
-    for (const entry of entries) {
-      const [canonical, view] = this.canonical(entry);
-      let repaired = canonical;
-      let marked = canonical !== entry;
-      if (view.plainText !== entry.contentText) {
-        repaired = repaired.copyWith({ contentText: view.plainText });
-        marked = true;
-        contentTextFixes += 1;
-      }
-      const media = view.media;
-      const derived = [media.images, media.audios, media.videos, media.files];
-      const listed = [entry.imageName, entry.audioName, entry.videoName, entry.fileName];
-      if (derived.some((list, i) => !sameList(list, listed[i]!))) {
-        repaired = repaired.copyWith({
-          imageName: media.images,
-          audioName: media.audios,
-          videoName: media.videos,
-          fileName: media.files,
-        });
-        marked = true;
-        mediaListFixes += 1;
-      }
-      if (marked) collected.push([entry, repaired]);
-    }
-    const written: Diary[] = [];
-    if (collected.length > 0) {
-      await this.db.transaction(async (tx) => {
-        for (const [stored, repaired] of collected) {
-          const { id: _id, ...values } = this.db.diaries.insertValues(diaryCompanion(repaired));
-          // Guarded by the time of the scanned version, so an entry saved since keeps that save.
-          const result = await tx.kysely
-            .updateTable('diaries')
-            .set(values)
-            .where('id', '=', stored.id)
-            .where('last_modified', '=', dbTime(stored.lastModified))
-            .executeTakeFirst();
-          if (Number(result.numUpdatedRows) === 0) continue;
-          await tx.executeBatch(this.syncChildren(repaired, DiaryContent.of(repaired)));
-          written.push(repaired);
+    let after = Number.MIN_SAFE_INTEGER;
+    for (;;) {
+      const rows = await this.db.customSelect(
+        'SELECT * FROM diaries WHERE rid > ?1 ORDER BY rid LIMIT ?2',
+        [after, repairPage],
+      );
+      if (rows.length === 0) break;
+      after = Number(rows[rows.length - 1]!['rid']);
+      const entries = await this.assemble(rows);
+      const collected: [stored: Diary, repaired: Diary][] = [];
+      for (const entry of entries) {
+        const [canonical, view] = this.canonical(entry);
+        let fixed = canonical;
+        let marked = canonical !== entry;
+        if (view.plainText !== entry.contentText) {
+          fixed = fixed.copyWith({ contentText: view.plainText });
+          marked = true;
+          contentTextFixes += 1;
         }
-      });
-      this.channel.publish(...written.map((entry) => new DiaryUpdated(entry, true)));
+        const media = view.media;
+        const derived = [media.images, media.audios, media.videos, media.files];
+        const listed = [entry.imageName, entry.audioName, entry.videoName, entry.fileName];
+        if (derived.some((list, i) => !sameList(list, listed[i]!))) {
+          fixed = fixed.copyWith({
+            imageName: media.images,
+            audioName: media.audios,
+            videoName: media.videos,
+            fileName: media.files,
+          });
+          marked = true;
+          mediaListFixes += 1;
+        }
+        if (marked) collected.push([entry, fixed]);
+      }
+      scanned += entries.length;
+      repaired += (await this.writeRepairs(collected)).length;
+      progress?.(Math.min(scanned, total), total);
     }
-    const reindexedCount = await this.rebuildAllIndexes();
+    const reindexedCount = await this.rebuildAllIndexes(progress);
     return new DiaryRepairReport(
-      entries.length,
-      written.length,
+      scanned,
+      repaired,
       contentTextFixes,
       mediaListFixes,
       reindexedCount,
     );
+  }
+
+  // Writes one page's repairs in a transaction, each guarded by the scanned version's time, so
+  // an entry saved since keeps that save; announces and returns the ones written.
+  private async writeRepairs(
+    collected: readonly (readonly [stored: Diary, repaired: Diary])[],
+  ): Promise<readonly Diary[]> {
+    if (collected.length === 0) return [];
+    const written: Diary[] = [];
+    await this.db.transaction(async (tx) => {
+      for (const [stored, repaired] of collected) {
+        const { id: _id, ...values } = this.db.diaries.insertValues(diaryCompanion(repaired));
+        const result = await tx.kysely
+          .updateTable('diaries')
+          .set(values)
+          .where('id', '=', stored.id)
+          .where('last_modified', '=', dbTime(stored.lastModified))
+          .executeTakeFirst();
+        if (Number(result.numUpdatedRows) === 0) continue;
+        await tx.executeBatch(this.syncChildren(repaired, DiaryContent.of(repaired)));
+        written.push(repaired);
+      }
+    });
+    this.channel.publish(...written.map((entry) => new DiaryUpdated(entry, true)));
+    return written;
   }
 
   // ---- search ----
@@ -772,6 +876,11 @@ export class DiaryRepository {
     return readDiaryDashboardEntries(this.db.executor);
   }
 
+  /** The writing record of every local day with visible entries, counted by the host, in day order. */
+  getDashboardDays(): Promise<readonly DiaryDashboardDay[]> {
+    return readDiaryDashboardDays(this.db.executor);
+  }
+
   /** The id of every entry, hidden ones included, in id order: for walking all entries in pages. */
   async getAllDiaryIds(): Promise<readonly string[]> {
     const rows = await this.db.kysely.selectFrom('diaries').select('id').orderBy('id').execute();
@@ -791,6 +900,87 @@ export class DiaryRepository {
       );
     }
     return this.assemble(rows, on);
+  }
+
+  /**
+   * The ids of the visible entries an export scope selects, oldest first, ties in table order:
+   * by category (an entry of a deleted or missing category counts as having none), by a time
+   * window (both ends included) and by id, each where given.
+   */
+  async scopeDiaryIds(selection: ScopeSelection): Promise<readonly string[]> {
+    const rows: Record<string, SqlValue>[] = [];
+    for (const [sql, values] of scopeStatements(
+      selection,
+      'd.id AS id, d.time AS time, d.rid AS rid',
+    )) {
+      rows.push(...(await this.db.customSelect(`${sql} ORDER BY d.time, d.rid`, values)));
+    }
+    if (selection.ids !== undefined) {
+      rows.sort(
+        (a, b) => Number(a['time']) - Number(b['time']) || Number(a['rid']) - Number(b['rid']),
+      );
+    }
+    return rows.map((row) => String(row['id']));
+  }
+
+  /** The number of entries `scopeDiaryIds` gives, counted by SQL. */
+  async countScopeDiaries(selection: ScopeSelection): Promise<number> {
+    let count = 0;
+    for (const [sql, values] of scopeStatements(selection, 'count(*) AS n')) {
+      const [row] = await this.db.customSelect(sql, values);
+      count += Number(row?.['n'] ?? 0);
+    }
+    return count;
+  }
+
+  /**
+   * One page of the scope picker's list: shown entries newest first (ties in table order)
+   * after `after`, each with its label made by the host, and where the page ended
+   * (null at the end).
+   */
+  async getScopeEntryPage(
+    after: ScopeEntryCursor | null,
+    limit: number,
+  ): Promise<{ readonly entries: readonly ScopeEntry[]; readonly next: ScopeEntryCursor | null }> {
+    const rows = await this.db.customSelect(
+      `SELECT id, time, rid, category_id, diary_snippet(content_text, 48) AS snippet FROM diaries
+        WHERE show = 1 AND (?1 IS NULL OR time < ?1 OR (time = ?1 AND rid > ?2))
+        ORDER BY time DESC, rid LIMIT ?3`,
+      [after === null ? null : dbTime(after.time), after?.rid ?? 0, limit],
+    );
+    const entries = rows.map((row) =>
+      Object.freeze({
+        id: String(row['id']),
+        time: dbToTime(Number(row['time'])),
+        categoryId: row['category_id'] === null ? null : String(row['category_id']),
+        snippet: String(row['snippet'] ?? ''),
+      }),
+    );
+    const last = rows[rows.length - 1];
+    const next =
+      rows.length < limit || last === undefined
+        ? null
+        : { time: dbToTime(Number(last['time'])), rid: Number(last['rid']) };
+    return { entries, next };
+  }
+
+  /** The shown entries per stored category id and the oldest one's time, for the scope picker. */
+  async getScopeSummary(): Promise<ScopeSummary> {
+    const rows = await this.db.customSelect(
+      'SELECT category_id, count(*) AS n, min(time) AS earliest FROM diaries WHERE show = 1 GROUP BY category_id',
+    );
+    const counts = new Map<string | null, number>();
+    let total = 0;
+    let earliest: number | null = null;
+    for (const row of rows) {
+      const id = row['category_id'] === null ? null : String(row['category_id']);
+      const n = Number(row['n']);
+      counts.set(id, (counts.get(id) ?? 0) + n);
+      total += n;
+      const first = dbToTime(Number(row['earliest']));
+      if (earliest === null || first < earliest) earliest = first;
+    }
+    return { counts, total, earliest };
   }
 
   /** Visible entries with start ≤ time ≤ end. */

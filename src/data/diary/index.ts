@@ -1,4 +1,4 @@
-export type { DiaryDashboardEntry } from './diary_dashboard_rows';
+export type { DiaryDashboardDay, DiaryDashboardEntry } from './diary_dashboard_rows';
 export { DiaryContent, touched, withDerivedMedia } from './diary_content';
 export {
   DiaryRepository,
@@ -21,3 +21,4 @@ export { graphPreview, type PlaceFootprint } from './link_graph';
 export { appMediaFiles, type MediaFileStore } from './media_file_store';
 export type { ReferencedMedia } from './media_queries';
 export { TombstoneRepository } from './tombstone_repository';
+export type { ScopeEntry, ScopeEntryCursor, ScopeSelection, ScopeSummary } from './scope_selection';

@@ -110,6 +110,36 @@ describe('link graph and place footprints', () => {
     expect((await repository.buildEgoGraph('h')).isEmpty).toBe(true);
   });
 
+  it('previews a node from the start of its text, or from all of it when the start is blank', async () => {
+    const I = '\uFDD1';
+    const C = '\uFDD0';
+    const texts: Record<string, string> = {
+      long: `今天 ${'很长的一天，'.repeat(200)}`,
+      blankStart: `${' \n'.repeat(300)}${I}${'n'.repeat(300)}${C} late   words`,
+      short: 'short',
+    };
+    await repository.insertDiaries(
+      Object.entries(texts).map(([id, text], i) =>
+        entry(id, i === 0 ? ['blankStart', 'short'] : [], {
+          time: base + i * hour,
+          contentText: text,
+        }),
+      ),
+    );
+    await db.customStatement("UPDATE diaries SET content_text = ?1 WHERE id = 'long'", [
+      texts['long']!,
+    ]);
+    await db.customStatement("UPDATE diaries SET content_text = ?1 WHERE id = 'blankStart'", [
+      texts['blankStart']!,
+    ]);
+    await db.customStatement("UPDATE diaries SET content_text = 'short' WHERE id = 'short'");
+    const whole = await repository.buildLinkGraph();
+    expect(Object.fromEntries(whole.nodes.map((n) => [n.id, n.preview]))).toEqual(
+      Object.fromEntries(Object.entries(texts).map(([id, text]) => [id, graphPreview(text)])),
+    );
+    expect(whole.nodes.find((n) => n.id === 'blankStart')?.preview).toBe('late words');
+  });
+
   it('keeps links between two neighbours of the centre in the local graph', async () => {
     await repository.insertDiaries([
       entry('centre', ['n1', 'n2'], { time: base }),

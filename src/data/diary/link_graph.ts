@@ -4,7 +4,7 @@ import type { Micros } from '../../utils';
 import type { DayloomDatabase } from '../db/dayloom_database';
 import { chunked } from '../db/db_executor';
 import { dbToTime } from '../db/db_time';
-import type { DiaryLinkRow, DiaryRow } from '../db/schema_types';
+import type { DiaryLinkRow } from '../db/schema_types';
 
 /** Visible entries at one place: how many, and the times of the earliest and latest. */
 export interface PlaceFootprint {
@@ -23,6 +23,8 @@ const egoBudget = 300;
 // The local graph's hops from the centre; the second expansion only collects links among them.
 const egoDepth = 1;
 const previewLength = 24;
+// Code points of an entry's text read for its preview at first.
+const previewHead = 400;
 
 /** The graph's short preview: media dropped, white space collapsed, 24 code points; null when empty. */
 export function graphPreview(contentText: string): string | null {
@@ -122,22 +124,54 @@ export class LinkGraph {
   }
 
   // The visible rows among `ids`, by id.
-  private async visibleRowsByIds(ids: readonly string[]): Promise<Map<string, DiaryRow>> {
-    const rows = new Map<string, DiaryRow>();
+  // The visible entries among `ids` with what a node shows: the start of the text only, enough
+  // for the preview whenever it holds a few more code points than the preview; the whole text
+  // of the few whose start does not.
+  private async visibleRowsByIds(ids: readonly string[]): Promise<Map<string, GraphRow>> {
+    const rows = new Map<string, GraphRow>();
+    const whole: string[] = [];
     for (const slice of chunked(ids, idChunk)) {
-      const found = await this.db.kysely
-        .selectFrom('diaries')
-        .selectAll()
-        .where('id', 'in', [...slice])
-        .where('show', '=', 1)
-        .execute();
+      const found = await this.db.customSelect(
+        `SELECT id, time, category_id, substr(content_text, 1, ${previewHead}) AS head,
+          length(content_text) > ${previewHead} AS longer
+        FROM diaries WHERE show = 1 AND id IN (SELECT value FROM json_each(?1))`,
+        [JSON.stringify(slice)],
+      );
       for (const raw of found) {
-        const row = this.db.diaries.readRow(raw as never);
-        rows.set(row.id, row);
+        const id = String(raw['id']);
+        const head = String(raw['head'] ?? '');
+        const preview = graphPreview(head);
+        if (Number(raw['longer']) === 1 && Array.from(preview ?? '').length < previewLength) {
+          whole.push(id);
+        }
+        rows.set(id, {
+          id,
+          time: dbToTime(Number(raw['time'])),
+          categoryId: raw['category_id'] === null ? null : String(raw['category_id']),
+          preview,
+        });
+      }
+    }
+    for (const slice of chunked(whole, idChunk)) {
+      const found = await this.db.customSelect(
+        'SELECT id, content_text FROM diaries WHERE id IN (SELECT value FROM json_each(?1))',
+        [JSON.stringify(slice)],
+      );
+      for (const raw of found) {
+        const row = rows.get(String(raw['id']));
+        if (row !== undefined) row.preview = graphPreview(String(raw['content_text'] ?? ''));
       }
     }
     return rows;
   }
+}
+
+/** What a graph node is made of. */
+interface GraphRow {
+  readonly id: string;
+  readonly time: Micros;
+  readonly categoryId: string | null;
+  preview: string | null;
 }
 
 function byCodeUnits(a: string, b: string): number {
@@ -145,7 +179,7 @@ function byCodeUnits(a: string, b: string): number {
 }
 
 function graphOf(
-  rows: readonly DiaryRow[],
+  rows: readonly GraphRow[],
   depthOf: (id: string) => number | null,
   edges: readonly DiaryLinkRow[],
   centerId: string | null,
@@ -153,13 +187,7 @@ function graphOf(
   const index = new Map<string, number>();
   const nodes = rows.map((row, i) => {
     index.set(row.id, i);
-    return new DiaryGraphNode(
-      row.id,
-      dbToTime(row.time),
-      row.categoryId,
-      depthOf(row.id),
-      graphPreview(row.contentText),
-    );
+    return new DiaryGraphNode(row.id, row.time, row.categoryId, depthOf(row.id), row.preview);
   });
   const flat = new Int32Array(edges.length * 2);
   edges.forEach((edge, k) => {

@@ -16,7 +16,12 @@ import type { MoodPalette } from '../../components';
 import { AppFiles, FS_MODULE, hostMediaPorts } from '../../files';
 import type { Category, Diary, Place, Tag } from '../../models';
 import { TimeFormat } from '../../utils';
-import type { ExportScope, ScopeCategorySource, ScopeDiarySource } from '../domain/export_scope';
+import {
+  readScopeEntries,
+  type ExportScope,
+  type ScopeCategorySource,
+  type ScopeDiarySource,
+} from '../domain/export_scope';
 import { ExportFormat, type ExportSettings } from '../domain/export_settings';
 import { systemFamilyOf } from '../domain/pdf_font_choice';
 import type { ImageCardStyle } from '../presentation/image_card/card_style';
@@ -217,9 +222,19 @@ export class ExportService {
     this.now = ports.now ?? (() => new Date());
   }
 
-  /** The scope's entries. */
-  resolve(scope: ExportScope): Promise<readonly Diary[]> {
-    return scope.resolve(this.repositories.diaries, this.repositories.categories);
+  /** The scope's entries, read in pages; with `limit`, only the oldest that many. */
+  async resolve(
+    scope: ExportScope,
+    options: { readonly limit?: number } = {},
+  ): Promise<readonly Diary[]> {
+    const diaries = this.repositories.diaries;
+    if (options.limit === undefined) return scope.resolve(diaries);
+    return readScopeEntries(diaries, (await scope.entryIds(diaries)).slice(0, options.limit));
+  }
+
+  /** The number of the scope's entries, without reading them. */
+  count(scope: ExportScope): Promise<number> {
+    return scope.count(this.repositories.diaries);
   }
 
   /** Deletes earlier runs' folders under "export" (never the share folder); errors are ignored. */

@@ -1,11 +1,17 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  makeTestDataDirectory,
+  openTestDatabase,
+  type TestDataDirectory,
+} from '../../../host/db/testing';
+import { CategoryRepository, DiaryRepository, type DayloomDatabase } from '../../data';
 import { Category, Diary } from '../../models';
 import {
   AllDiariesScope,
   CategoryScope,
   DateRangeScope,
   PickedScope,
-  type ScopeCategorySource,
+  scopePageSize,
   type ScopeDiarySource,
 } from './export_scope';
 
@@ -34,21 +40,31 @@ function category(id: string, deleted = false): Category {
   });
 }
 
-class Entries implements ScopeDiarySource, ScopeCategorySource {
-  constructor(
-    private readonly entries: readonly Diary[],
-    private readonly categories: readonly Category[] = [],
-  ) {}
-  async getAllDiaries(): Promise<readonly Diary[]> {
-    return this.entries;
-  }
-  async getDiaryByBusinessId(id: string): Promise<Diary | null> {
-    return this.entries.find((d) => d.id === id) ?? null;
-  }
-  async getAllCategories(): Promise<readonly Category[]> {
-    // The repository returns live categories only.
-    return this.categories.filter((c) => !c.deleted);
-  }
+let directory: TestDataDirectory;
+let db: DayloomDatabase;
+let repository: DiaryRepository;
+
+beforeEach(async () => {
+  directory = makeTestDataDirectory();
+  db = await openTestDatabase(directory);
+  repository = new DiaryRepository(db);
+});
+
+afterEach(async () => {
+  repository.dispose();
+  await db.close();
+  directory.remove();
+});
+
+// The scopes select by SQL: the entries and categories go into a real database.
+async function Entries(
+  entries: readonly Diary[],
+  categories: readonly Category[] = [],
+): Promise<DiaryRepository> {
+  const store = new CategoryRepository(db);
+  for (const c of categories) await store.insertACategory(c);
+  await repository.insertDiaries(entries);
+  return repository;
 }
 
 const ids = (list: readonly Diary[]) => list.map((d) => d.id);
@@ -63,7 +79,7 @@ describe('export scopes', () => {
     [2026, 9, 25],
     [2026, 6, 1],
   ])('a one-day range %d-%d-%d holds 23:59:59.999 but not 00:00 the next day', async (y, m, d) => {
-    const source = new Entries([
+    const source = await Entries([
       entry('start', localMicros(y, m, d, 0, 0, 0, 0)),
       entry('last', localMicros(y, m, d, 23, 59, 59, 999)),
       entry('last-plus-half-ms', localMicros(y, m, d, 23, 59, 59, 999) + 500),
@@ -82,7 +98,7 @@ describe('export scopes', () => {
 
   it('"no category" takes entries without a category and those of deleted or missing ones', async () => {
     const t = localMicros(2026, 0, 1);
-    const source = new Entries(
+    const source = await Entries(
       [
         entry('live', t + 1, { categoryId: 'a' }),
         entry('none', t + 2),
@@ -93,18 +109,28 @@ describe('export scopes', () => {
       ],
       [category('a'), category('b', true)],
     );
-    expect(ids(await new CategoryScope([null], 'none').resolve(source, source))).toEqual([
+    expect(ids(await new CategoryScope([null], 'none').resolve(source))).toEqual([
       'none',
       'deleted',
       'gone',
     ]);
-    expect(ids(await new CategoryScope(['a'], 'a').resolve(source, source))).toEqual(['live']);
-    expect(ids(await new CategoryScope(['b'], 'b').resolve(source, source))).toEqual([]);
+    expect(ids(await new CategoryScope(['a'], 'a').resolve(source))).toEqual(['live']);
+    expect(ids(await new CategoryScope(['b'], 'b').resolve(source))).toEqual([]);
+    // Counting gives as many as resolving, without reading the entries.
+    for (const scope of [
+      new CategoryScope([null], 'none'),
+      new CategoryScope(['a', null], 'a'),
+      new PickedScope(['live', 'hidden-live', 'gone', 'nowhere']),
+      new DateRangeScope(new Date(2026, 0, 1), new Date(2026, 0, 1)),
+      AllDiariesScope.instance,
+    ]) {
+      expect(await scope.count(source)).toBe((await scope.resolve(source)).length);
+    }
   });
 
   it('a picked scope comes in time order without its recycled or deleted entries', async () => {
     const t = localMicros(2026, 4, 1);
-    const source = new Entries([
+    const source = await Entries([
       entry('late', t + 3000),
       entry('early', t + 1000),
       entry('recycled', t + 2000, { show: false }),
@@ -114,14 +140,49 @@ describe('export scopes', () => {
   });
 
   it('all entries: shown ones, oldest first', async () => {
-    const source = new Entries([entry('b', 20), entry('a', 10), entry('x', 5, { show: false })]);
+    const source = await Entries([entry('b', 20), entry('a', 10), entry('x', 5, { show: false })]);
     expect(ids(await AllDiariesScope.instance.resolve(source))).toEqual(['a', 'b']);
+  });
+
+  it('reads the entries in pages with progress, and leaves out those recycled meanwhile', async () => {
+    const t = localMicros(2026, 4, 1);
+    const source = await Entries(
+      Array.from({ length: scopePageSize + 30 }, (_, i) =>
+        entry(`e${String(i).padStart(3, '0')}`, t + i),
+      ),
+    );
+    const scope = AllDiariesScope.instance;
+    expect(await scope.count(source)).toBe(scopePageSize + 30);
+    const reads: number[] = [];
+    const counting: ScopeDiarySource = {
+      scopeDiaryIds: (selection) => source.scopeDiaryIds(selection),
+      countScopeDiaries: (selection) => source.countScopeDiaries(selection),
+      getDiariesByIds: async (page) => {
+        reads.push(page.length);
+        if (reads.length === 1) {
+          const late = await source.getDiaryByBusinessId(`e${scopePageSize + 5}`);
+          await source.setVisibility(late!, false);
+        }
+        return source.getDiariesByIds(page);
+      },
+    };
+    const progress: [number, number][] = [];
+    const read = await scope.resolve(counting, (done, total) => progress.push([done, total]));
+    expect(reads).toEqual([scopePageSize, 30]);
+    expect(progress).toEqual([
+      [0, scopePageSize + 30],
+      [scopePageSize, scopePageSize + 30],
+      [scopePageSize + 30, scopePageSize + 30],
+    ]);
+    expect(read).toHaveLength(scopePageSize + 29);
+    expect(read.map((d) => d.time)).toEqual([...read.map((d) => d.time)].sort((a, b) => a - b));
   });
 
   it('repository errors propagate', async () => {
     const failing: ScopeDiarySource = {
-      getAllDiaries: () => Promise.reject(new Error('database closed')),
-      getDiaryByBusinessId: () => Promise.reject(new Error('database closed')),
+      scopeDiaryIds: () => Promise.reject(new Error('database closed')),
+      countScopeDiaries: () => Promise.reject(new Error('database closed')),
+      getDiariesByIds: () => Promise.reject(new Error('database closed')),
     };
     await expect(AllDiariesScope.instance.resolve(failing)).rejects.toThrow('database closed');
     await expect(new PickedScope(['a']).resolve(failing)).rejects.toThrow('database closed');

@@ -1,21 +1,33 @@
 import type { Category, Diary } from '../../models';
+import type { ScopeSelection } from '../../data';
 
 // The scopes that choose which entries an export covers. Every scope ends the same way: entries
-// in the recycle bin drop out and the rest come in time order, oldest first.
+// in the recycle bin drop out and the rest come in time order, oldest first. The repository
+// selects them by SQL, so a month costs a month; the entries themselves are read in pages.
+
+export type { ScopeSelection };
 
 /** What a scope needs of the diary repository. */
 export interface ScopeDiarySource {
-  /** Every entry, hidden ones included, in no particular order. */
-  getAllDiaries(): Promise<readonly Diary[]>;
-  /** The entry with this id, or null. */
-  getDiaryByBusinessId(id: string): Promise<Diary | null>;
+  /** The ids of the shown entries the selection covers, oldest first, ties in table order. */
+  scopeDiaryIds(selection: ScopeSelection): Promise<readonly string[]>;
+  /** The number of entries `scopeDiaryIds` gives. */
+  countScopeDiaries(selection: ScopeSelection): Promise<number>;
+  /** The entries that exist among `ids`, in no particular order. */
+  getDiariesByIds(ids: readonly string[]): Promise<readonly Diary[]>;
 }
 
-/** What a scope needs of the category repository. */
+/** What the scope picker needs of the category repository. */
 export interface ScopeCategorySource {
   /** The live (not deleted) categories. */
   getAllCategories(): Promise<readonly Category[]>;
 }
+
+/** Entries read per page when a scope's entries are read. */
+export const scopePageSize = 200;
+
+/** Told after each page of a scope's entries: how many are read of how many. */
+export type ScopeProgress = (done: number, total: number) => void;
 
 /** The four kinds of scope, in their order; pages use it to pick a label. */
 export enum ExportScopeKind {
@@ -25,21 +37,52 @@ export enum ExportScopeKind {
   picked = 'picked',
 }
 
-/** The shown entries among `entries`, sorted by time, oldest first (ties keep their order). */
-function visibleSorted(entries: readonly Diary[]): readonly Diary[] {
-  return entries.filter((d) => d.show).sort((a, b) => a.time - b.time);
-}
-
 /** A choice of entries to export. */
 export abstract class ExportScope {
   /** The scope's kind. */
   abstract readonly kind: ExportScopeKind;
 
-  /** The scope's entries, shown ones only, oldest first; repository errors propagate. */
-  abstract resolve(
-    diaries: ScopeDiarySource,
-    categories: ScopeCategorySource,
-  ): Promise<readonly Diary[]>;
+  /** What the scope selects. */
+  abstract get selection(): ScopeSelection;
+
+  /** The ids of the scope's entries, shown ones only, oldest first. */
+  entryIds(diaries: ScopeDiarySource): Promise<readonly string[]> {
+    return diaries.scopeDiaryIds(this.selection);
+  }
+
+  /** The number of the scope's entries. */
+  count(diaries: ScopeDiarySource): Promise<number> {
+    return diaries.countScopeDiaries(this.selection);
+  }
+
+  /**
+   * The scope's entries, shown ones only, oldest first, read `scopePageSize` at a time with
+   * `progress` after each page; repository errors propagate. An entry deleted or recycled
+   * between the selection and its page is left out.
+   */
+  async resolve(diaries: ScopeDiarySource, progress?: ScopeProgress): Promise<readonly Diary[]> {
+    return readScopeEntries(diaries, await this.entryIds(diaries), progress);
+  }
+}
+
+/** The entries of `ids` in that order, read a page at a time; missing or hidden ones are left out. */
+export async function readScopeEntries(
+  diaries: ScopeDiarySource,
+  ids: readonly string[],
+  progress?: ScopeProgress,
+): Promise<readonly Diary[]> {
+  const entries: Diary[] = [];
+  progress?.(0, ids.length);
+  for (let from = 0; from < ids.length; from += scopePageSize) {
+    const page = ids.slice(from, from + scopePageSize);
+    const byId = new Map((await diaries.getDiariesByIds(page)).map((d) => [d.id, d]));
+    for (const id of page) {
+      const entry = byId.get(id);
+      if (entry !== undefined && entry.show) entries.push(entry);
+    }
+    progress?.(Math.min(ids.length, from + scopePageSize), ids.length);
+  }
+  return entries;
 }
 
 /** Every entry. */
@@ -54,9 +97,9 @@ export class AllDiariesScope extends ExportScope {
     Object.freeze(this);
   }
 
-  /** Every shown entry, oldest first. */
-  async resolve(diaries: ScopeDiarySource): Promise<readonly Diary[]> {
-    return visibleSorted(await diaries.getAllDiaries());
+  /** Every shown entry. */
+  get selection(): ScopeSelection {
+    return {};
   }
 }
 
@@ -82,21 +125,8 @@ export class CategoryScope extends ExportScope {
    * The shown entries whose effective category is chosen: an entry whose category was deleted
    * or no longer exists counts as having none.
    */
-  async resolve(
-    diaries: ScopeDiarySource,
-    categories: ScopeCategorySource,
-  ): Promise<readonly Diary[]> {
-    const [entries, live] = await Promise.all([
-      diaries.getAllDiaries(),
-      categories.getAllCategories(),
-    ]);
-    const liveIds = new Set(live.filter((c) => !c.deleted && c.id !== '').map((c) => c.id));
-    return visibleSorted(
-      entries.filter((d) => {
-        const effective = d.categoryId !== null && liveIds.has(d.categoryId) ? d.categoryId : null;
-        return this.ids.has(effective);
-      }),
-    );
+  get selection(): ScopeSelection {
+    return { categories: [...this.ids] };
   }
 }
 
@@ -134,7 +164,7 @@ export class DateRangeScope extends ExportScope {
    * The shown entries from local midnight of the first day to 23:59:59.999 local time of the
    * last, both ends included.
    */
-  async resolve(diaries: ScopeDiarySource): Promise<readonly Diary[]> {
+  get selection(): ScopeSelection {
     const s = this.start;
     const e = this.end;
     // Entry times are microseconds; compare in microseconds so that a time a fraction of a
@@ -142,8 +172,7 @@ export class DateRangeScope extends ExportScope {
     const from = new Date(s.getFullYear(), s.getMonth(), s.getDate(), 0, 0, 0, 0).getTime() * 1000;
     const to =
       new Date(e.getFullYear(), e.getMonth(), e.getDate(), 23, 59, 59, 999).getTime() * 1000;
-    const entries = await diaries.getAllDiaries();
-    return visibleSorted(entries.filter((d) => d.time >= from && d.time <= to));
+    return { from, to };
   }
 }
 
@@ -162,12 +191,7 @@ export class PickedScope extends ExportScope {
   }
 
   /** The picked entries that exist and are shown, in time order (not in picking order). */
-  async resolve(diaries: ScopeDiarySource): Promise<readonly Diary[]> {
-    const found: Diary[] = [];
-    for (const id of this.ids) {
-      const entry = await diaries.getDiaryByBusinessId(id);
-      if (entry !== null) found.push(entry);
-    }
-    return visibleSorted(found);
+  get selection(): ScopeSelection {
+    return { ids: [...this.ids] };
   }
 }

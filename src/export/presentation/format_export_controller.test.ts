@@ -4,7 +4,6 @@ import { MoodPalette } from '../../components';
 import { ShareOutcome } from '../../files';
 import { Translations } from '../../i18n';
 import { TranslationsEn } from '../../i18n/translations_en';
-import { Diary } from '../../models';
 import {
   ExportError,
   ExportException,
@@ -125,13 +124,11 @@ class FakeView implements FormatExportView {
 }
 
 class FakeRunner implements ExportRunner {
-  count = 5;
+  entries = 5;
   runs: ExportRunArgs[] = [];
   result: (args: ExportRunArgs) => Promise<ExportOutcome> = () => Promise.resolve(outcome());
-  resolve() {
-    return Promise.resolve(
-      Array.from({ length: this.count }, (_, i) => new Diary({ ...Diary.empty(i), id: `d${i}` })),
-    );
+  count() {
+    return Promise.resolve(this.entries);
   }
   run(args: ExportRunArgs) {
     this.runs.push(args);
@@ -279,9 +276,9 @@ describe('FormatExportController options', () => {
     await controller.pickScope();
     expect(controller.state.count).toBe(5);
     let counted!: () => void;
-    runner.resolve = () =>
+    runner.count = () =>
       new Promise((resolve) => {
-        counted = () => resolve([]);
+        counted = () => resolve(0);
       });
     view.scope = new PickedScope(['a']);
     const picking = controller.pickScope();

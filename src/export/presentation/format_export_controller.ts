@@ -2,7 +2,6 @@ import type { CancelToken } from '../../brisk_press';
 import type { MoodPalette } from '../../components';
 import { AppLogger } from '../../logging';
 import { routeParams } from '../../router';
-import type { Diary } from '../../models';
 import {
   ExportError,
   ExportException,
@@ -55,7 +54,7 @@ export interface FormatExportState {
 
 /** The export service as the page uses it. */
 export interface ExportRunner {
-  resolve(scope: ExportScope): Promise<readonly Diary[]>;
+  count(scope: ExportScope): Promise<number>;
   run(args: ExportRunArgs): Promise<ExportOutcome>;
 }
 
@@ -198,8 +197,8 @@ export class FormatExportController {
 
   /** Counts the scope's entries; the last count to arrive stands. */
   async refreshCount(): Promise<void> {
-    const entries = await this.service.resolve(this.state.scope);
-    if (this.view.shown) this.store.set({ count: entries.length });
+    const count = await this.service.count(this.state.scope);
+    if (this.view.shown) this.store.set({ count });
   }
 
   /** Replaces the settings and stores them at once. */

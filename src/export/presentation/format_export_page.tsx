@@ -123,7 +123,7 @@ export function FormatExportPage(props: { readonly format: ExportFormat }): Reac
     const service = container.read(exportServiceProvider);
     return new FormatExportController(
       props.format,
-      { resolve: (scope) => service.resolve(scope), run: (args) => service.run(args) },
+      { count: (scope) => service.count(scope), run: (args) => service.run(args) },
       {
         ensureInitialized: () => BriskPress.ensureInitialized(),
         newToken: () => new CancelToken(),

@@ -82,7 +82,7 @@ export function ImageExportPage(props: {
         readSettings: () => DayloomKVs.exportSettings.get() ?? '',
         getDiaryByBusinessId: (id) =>
           container.read(diaryRepositoryProvider).getDiaryByBusinessId(id),
-        resolve: (scope) => service.resolve(scope),
+        resolve: (scope) => service.resolve(scope, { limit: 1 }),
         previewDocs: (diaries, includePosition) => service.previewDocs(diaries, includePosition),
         renderBands: (common, docs, moods, style, ratio) =>
           composer.renderBands(common, docs, moods, style, ratio),

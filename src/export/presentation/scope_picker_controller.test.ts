@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { diarySnippet } from '../../content';
 import { TranslationsEn } from '../../i18n/translations_en';
 import { Category, Diary } from '../../models';
 import {
@@ -8,7 +9,13 @@ import {
   PickedScope,
   type ExportScope,
 } from '../domain/export_scope';
-import { diaryRowTitle, ScopePickerController, ScopePickKind } from './scope_picker_controller';
+import {
+  diaryRowTitle,
+  scopeListPage,
+  ScopePickerController,
+  ScopePickKind,
+  type ScopePickerDiaries,
+} from './scope_picker_controller';
 
 const day = (y: number, m: number, d: number, h = 12) => new Date(y, m - 1, d, h).getTime() * 1000;
 
@@ -44,11 +51,48 @@ const diaries = [
   entry('d5', day(2026, 12, 20), { categoryId: 'c-trip', contentText: 'hidden', show: false }),
 ];
 
-function picker(scope: ExportScope, list = diaries) {
+// The repository's reads over a list, as its SQL gives them: the list is newest first in pages.
+function source(list: readonly Diary[], pageSize: number): ScopePickerDiaries {
+  const shown = list
+    .map((d, rid) => ({ d, rid }))
+    .filter(({ d }) => d.show)
+    .sort((a, b) => b.d.time - a.d.time || a.rid - b.rid);
+  return {
+    getScopeSummary: () => {
+      const counts = new Map<string | null, number>();
+      for (const { d } of shown) counts.set(d.categoryId, (counts.get(d.categoryId) ?? 0) + 1);
+      const times = shown.map(({ d }) => d.time);
+      return Promise.resolve({
+        counts,
+        total: shown.length,
+        earliest: times.length === 0 ? null : Math.min(...times),
+      });
+    },
+    getScopeEntryPage: (after, limit) => {
+      const from = after === null ? 0 : shown.findIndex(({ rid }) => rid === after.rid) + 1;
+      const size = Math.min(limit, pageSize);
+      const page = shown.slice(from, from + size);
+      const last = page[page.length - 1];
+      return Promise.resolve({
+        entries: page.map(({ d }) => ({
+          id: d.id,
+          time: d.time,
+          categoryId: d.categoryId,
+          snippet: diarySnippet(d.contentText, { maxChars: 48 }),
+        })),
+        next:
+          page.length < size || last === undefined ? null : { time: last.d.time, rid: last.rid },
+      });
+    },
+    scopeDiaryIds: () => Promise.resolve([...shown].reverse().map(({ d }) => d.id)),
+  };
+}
+
+function picker(scope: ExportScope, list = diaries, pageSize = scopeListPage) {
   const controller = new ScopePickerController(
     scope,
     {
-      diaries: { getAllDiaries: () => Promise.resolve(list) },
+      diaries: source(list, pageSize),
       categories: { getAllCategories: () => Promise.resolve([trip, work, life, gone]) },
     },
     () => {
@@ -108,10 +152,10 @@ describe('ScopePickerController', () => {
     expect([...(controller.build() as PickedScope).ids]).toEqual(['d5', 'd1']);
     // Two picked of four listed: "Select all" picks every listed entry, then empties the choice.
     expect(controller.allPicked).toBe(false);
-    controller.toggleAll();
+    await controller.toggleAll();
     expect([...controller.state.picked].sort()).toEqual(['d1', 'd2', 'd3', 'd4']);
     expect(controller.allPicked).toBe(true);
-    controller.toggleAll();
+    await controller.toggleAll();
     expect(controller.build()).toBeNull();
   });
 
@@ -152,7 +196,27 @@ describe('ScopePickerController', () => {
   });
 
   it('an entry row shows its snippet over its date, or only its date when it has no text', () => {
-    expect(diaryRowTitle(diaries[0]!)).toEqual({ title: '周报写完了', subtitle: '2026/12/25' });
-    expect(diaryRowTitle(diaries[2]!)).toEqual({ title: '2026/12/27' });
+    const row = (time: number, snippet: string) => ({ id: 'x', time, categoryId: null, snippet });
+    expect(diaryRowTitle(row(day(2026, 12, 25), '周报写完了'))).toEqual({
+      title: '周报写完了',
+      subtitle: '2026/12/25',
+    });
+    expect(diaryRowTitle(row(day(2026, 12, 27), ''))).toEqual({ title: '2026/12/27' });
+  });
+
+  it('reads the list a page at a time, and "Select all" before its end picks every entry', async () => {
+    const many = Array.from({ length: 7 }, (_, i) => entry(`m${i}`, day(2026, 1, 1 + i)));
+    const controller = picker(AllDiariesScope.instance, many, 3);
+    const seen: number[] = [];
+    controller.store.subscribe(() => seen.push(controller.state.diaries.length));
+    const loading = controller.load(() => true);
+    await vi.waitFor(() => expect(seen[0]).toBe(3));
+    expect(controller.state).toMatchObject({ loading: false, total: 7 });
+    await controller.toggleAll();
+    expect([...controller.state.picked].sort()).toEqual(many.map((d) => d.id));
+    expect(controller.allPicked).toBe(true);
+    await loading;
+    expect(controller.state.diaries.map((d) => d.id)).toEqual([...many].reverse().map((d) => d.id));
+    expect(seen.filter((n, i) => n !== seen[i - 1])).toEqual([3, 6, 7]);
   });
 });

@@ -1,5 +1,5 @@
-import { diarySnippet } from '../../content';
-import type { Category, Diary } from '../../models';
+import type { ScopeEntry, ScopeEntryCursor, ScopeSummary } from '../../data';
+import type { Category } from '../../models';
 import {
   AllDiariesScope,
   CategoryScope,
@@ -32,8 +32,14 @@ export interface ScopePickerState {
   readonly categoryIds: ReadonlySet<string | null>;
   readonly range: DayRange | null;
   readonly picked: ReadonlySet<string>;
-  /** Shown entries, newest first. */
-  readonly diaries: readonly Diary[];
+  /** Shown entries read so far, newest first (ties in table order); more follow in pages. */
+  readonly diaries: readonly ScopeEntry[];
+  /** The number of shown entries; the list is whole when it holds that many. */
+  readonly total: number;
+  /** The shown entries per stored category id (null: none). */
+  readonly counts: ReadonlyMap<string | null, number>;
+  /** The oldest shown entry's time, or null without entries. */
+  readonly earliest: number | null;
   /** Live categories that have a listed entry, by name. */
   readonly categories: readonly Category[];
   readonly loading: boolean;
@@ -59,19 +65,34 @@ export function startOfDay(date: Date): Date {
 }
 
 /** An entry's local time (entries keep microseconds). */
-export function diaryDate(diary: Diary): Date {
+export function diaryDate(diary: { readonly time: number }): Date {
   return new Date(Math.floor(diary.time / 1000));
 }
 
 /** The title of an entry's row: its snippet, or its date when the snippet is empty. */
-export function diaryRowTitle(diary: Diary): {
+export function diaryRowTitle(entry: ScopeEntry): {
   readonly title: string;
   readonly subtitle?: string;
 } {
-  const date = DateRangeScope.dateLabel(diaryDate(diary));
-  const snippet = diarySnippet(diary.contentText, { maxChars: 48 });
-  return snippet === '' ? { title: date } : { title: snippet, subtitle: date };
+  const date = DateRangeScope.dateLabel(diaryDate(entry));
+  return entry.snippet === '' ? { title: date } : { title: entry.snippet, subtitle: date };
 }
+
+/** What the scope picker reads of the diary repository. */
+export interface ScopePickerDiaries {
+  /** The shown entries per stored category id and the oldest one's time. */
+  getScopeSummary(): Promise<ScopeSummary>;
+  /** One page of the list, newest first, after `after`; `next` is null at the end. */
+  getScopeEntryPage(
+    after: ScopeEntryCursor | null,
+    limit: number,
+  ): Promise<{ readonly entries: readonly ScopeEntry[]; readonly next: ScopeEntryCursor | null }>;
+  /** The ids a selection covers (the picker asks for every shown entry's). */
+  scopeDiaryIds: ScopeDiarySource['scopeDiaryIds'];
+}
+
+/** Entries per page of the picker's list. */
+export const scopeListPage = 500;
 
 /**
  * The export scope picker: restores the choice of the scope it was opened with, loads the shown
@@ -85,7 +106,7 @@ export class ScopePickerController {
   constructor(
     initial: ExportScope,
     private readonly sources: {
-      readonly diaries: Pick<ScopeDiarySource, 'getAllDiaries'>;
+      readonly diaries: ScopePickerDiaries;
       readonly categories: ScopeCategorySource;
     },
     private readonly texts: () => ScopeLabelTexts,
@@ -96,6 +117,9 @@ export class ScopePickerController {
       range: initial instanceof DateRangeScope ? { start: initial.start, end: initial.end } : null,
       picked: new Set(initial instanceof PickedScope ? initial.ids : []),
       diaries: [],
+      total: 0,
+      counts: new Map(),
+      earliest: null,
       categories: [],
       loading: true,
     });
@@ -107,17 +131,18 @@ export class ScopePickerController {
   }
 
   /**
-   * Reads the entries and categories; when the page is still shown, lists them and drops chosen
-   * categories that are not listed (a deleted one, or one without a shown entry).
+   * Reads the counts and categories and the list's first page; when the page is still shown,
+   * lists them and drops chosen categories that are not listed (a deleted one, or one without
+   * a shown entry), then reads the rest of the list a page at a time while it stays shown.
    */
   async load(shown: () => boolean): Promise<void> {
-    const all = await this.sources.diaries.getAllDiaries();
-    const diaries = all.filter((d) => d.show).sort((a, b) => b.time - a.time);
-    const used = new Set(
-      diaries.flatMap((d) => (d.categoryId !== null && d.categoryId !== '' ? [d.categoryId] : [])),
-    );
-    const categories = (await this.sources.categories.getAllCategories())
-      .filter((c) => !c.deleted && used.has(c.id))
+    const [summary, live, first] = await Promise.all([
+      this.sources.diaries.getScopeSummary(),
+      this.sources.categories.getAllCategories(),
+      this.sources.diaries.getScopeEntryPage(null, scopeListPage),
+    ]);
+    const categories = live
+      .filter((c) => !c.deleted && c.id !== '' && (summary.counts.get(c.id) ?? 0) > 0)
       .sort((a, b) =>
         a.categoryName < b.categoryName ? -1 : a.categoryName > b.categoryName ? 1 : 0,
       );
@@ -126,7 +151,22 @@ export class ScopePickerController {
     const categoryIds = new Set(
       [...this.state.categoryIds].filter((id) => id === null || listed.has(id)),
     );
-    this.store.set({ diaries, categories, categoryIds, loading: false });
+    this.store.set({
+      diaries: first.entries,
+      total: summary.total,
+      counts: summary.counts,
+      earliest: summary.earliest,
+      categories,
+      categoryIds,
+      loading: false,
+    });
+    let next = first.next;
+    while (next !== null) {
+      const page = await this.sources.diaries.getScopeEntryPage(next, scopeListPage);
+      if (!shown()) return;
+      this.store.set({ diaries: [...this.state.diaries, ...page.entries] });
+      next = page.next;
+    }
   }
 
   /** Chooses how entries are picked; the other kinds keep their selections. */
@@ -157,28 +197,37 @@ export class ScopePickerController {
 
   /** Whether "Select all" is ticked: every listed entry picked, and there are some. */
   get allPicked(): boolean {
-    const { picked, diaries } = this.state;
-    return diaries.length !== 0 && picked.size === diaries.length;
+    const { picked, total } = this.state;
+    return total !== 0 && picked.size === total;
   }
 
-  /** "Select all": empties the choice when all are picked, else picks every listed entry. */
-  toggleAll(): void {
-    const { picked, diaries } = this.state;
-    this.store.set({
-      picked: picked.size === diaries.length ? new Set() : new Set(diaries.map((d) => d.id)),
-    });
+  /**
+   * "Select all": empties the choice when all are picked, else picks every listed entry (read
+   * by id first while the list is still arriving).
+   */
+  async toggleAll(): Promise<void> {
+    const { picked, diaries, total } = this.state;
+    if (picked.size === total) {
+      this.store.set({ picked: new Set() });
+      return;
+    }
+    const ids =
+      diaries.length === total
+        ? diaries.map((d) => d.id)
+        : await this.sources.diaries.scopeDiaryIds({});
+    this.store.set({ picked: new Set(ids) });
   }
 
   /** The listed entries without a listed category; the "Uncategorized" row shows when any. */
   get uncategorizedCount(): number {
-    const listed = new Set(this.state.categories.map((c) => c.id));
-    return this.state.diaries.filter((d) => d.categoryId === null || !listed.has(d.categoryId))
-      .length;
+    let listed = 0;
+    for (const c of this.state.categories) listed += this.state.counts.get(c.id) ?? 0;
+    return this.state.total - listed;
   }
 
   /** The listed entries in the category `id`. */
   countIn(id: string): number {
-    return this.state.diaries.filter((d) => d.categoryId === id).length;
+    return this.state.counts.get(id) ?? 0;
   }
 
   /** The chosen categories' names: one or two joined by "、", else their count. */
@@ -210,9 +259,9 @@ export class ScopePickerController {
 
   /** The first day the range picker offers: the oldest listed entry's, else 1 January last year. */
   earliestDay(now: Date): Date {
-    const oldest = this.state.diaries[this.state.diaries.length - 1];
-    return oldest === undefined
+    const earliest = this.state.earliest;
+    return earliest === null
       ? new Date(now.getFullYear() - 1, 0, 1)
-      : startOfDay(diaryDate(oldest));
+      : startOfDay(diaryDate({ time: earliest }));
   }
 }

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { RowsSentinel, useDrawnRows } from '../../components';
 import { categoryRepositoryProvider, diaryRepositoryProvider } from '../../data';
 import { LocaleSettings, useL10n } from '../../i18n';
 import {
@@ -86,9 +87,12 @@ export function ScopePickerPage(props: { readonly scope: ExportScope }): ReactNo
     };
   }, [controller]);
 
+  // The list draws a few hundred rows and more as its end comes into view.
+  const [rows, showMoreRows] = useDrawnRows();
+
   const scope = controller.build();
   const kinds: readonly { kind: ScopePickKind; label: string; subtitle?: string }[] = [
-    { kind: ScopePickKind.all, label: t.allEntries, subtitle: t.entryCount(state.diaries.length) },
+    { kind: ScopePickKind.all, label: t.allEntries, subtitle: t.entryCount(state.total) },
     { kind: ScopePickKind.category, label: t.byCategory },
     { kind: ScopePickKind.dateRange, label: t.byDate },
     { kind: ScopePickKind.picked, label: t.pickManually },
@@ -213,7 +217,7 @@ export function ScopePickerPage(props: { readonly scope: ExportScope }): ReactNo
               onChanged={() => controller.toggleAll()}
             />
             <MSettingDivider />
-            {state.diaries.map((diary) => {
+            {state.diaries.slice(0, rows).map((diary) => {
               const row = diaryRowTitle(diary);
               return (
                 <SettingCheckboxListTile
@@ -225,6 +229,9 @@ export function ScopePickerPage(props: { readonly scope: ExportScope }): ReactNo
                 />
               );
             })}
+            {rows < state.diaries.length ? (
+              <RowsSentinel key={rows} onReached={showMoreRows} testId="scope-entries-more" />
+            ) : null}
           </div>
         ) : null}
       </>

@@ -105,7 +105,7 @@ describe('DashboardController', () => {
     open();
     const diaries = container.read(diaryRepositoryProvider);
     await container.read(dashboardControllerProvider.future);
-    const reads = vi.spyOn(diaries, 'getDashboardEntries');
+    const reads = vi.spyOn(diaries, 'getDashboardDays');
     const notifier = container.read(dashboardControllerProvider.notifier);
 
     await notifier.refreshIfStale();
@@ -137,8 +137,8 @@ describe('DashboardController', () => {
   it('keeps the shown figures after a failed refresh and tries again on the next one', async () => {
     const diaries = new DiaryRepository(db);
     let fail = false;
-    const read = diaries.getDashboardEntries.bind(diaries);
-    diaries.getDashboardEntries = () => (fail ? Promise.reject(new Error('disk')) : read());
+    const read = diaries.getDashboardDays.bind(diaries);
+    diaries.getDashboardDays = () => (fail ? Promise.reject(new Error('disk')) : read());
     open(diaries);
     await container.read(dashboardControllerProvider.future);
     const notifier = container.read(dashboardControllerProvider.notifier);
@@ -160,8 +160,8 @@ describe('DashboardController', () => {
   it('shows the error of a failed first computation and recovers on refresh', async () => {
     const diaries = new DiaryRepository(db);
     let fail = true;
-    const read = diaries.getDashboardEntries.bind(diaries);
-    diaries.getDashboardEntries = () => (fail ? Promise.reject(new Error('disk')) : read());
+    const read = diaries.getDashboardDays.bind(diaries);
+    diaries.getDashboardDays = () => (fail ? Promise.reject(new Error('disk')) : read());
     open(diaries);
     await expect(container.read(dashboardControllerProvider.future)).rejects.toThrow('disk');
     expect(container.read(dashboardControllerProvider).kind).toBe('error');

@@ -6,7 +6,7 @@ import {
 } from '../../../data';
 import { AppLogger } from '../../../logging';
 import { AsyncNotifier, AsyncValue, asyncNotifierProvider } from '../../../mobile/app/di';
-import { computeDashboardStats, type DashboardStats } from './dashboard_stats';
+import { dashboardStatsOfDays, type DashboardStats } from './dashboard_stats';
 
 /**
  * The writing statistics behind the me tab and the calendar. Changes of entries, categories and
@@ -72,12 +72,12 @@ export class DashboardController extends AsyncNotifier<DashboardStats> {
     const ref = this.ref;
     const diaries = ref.read(diaryRepositoryProvider);
     const categories = ref.read(categoryRepositoryProvider);
-    const [entries, live, usage] = await Promise.all([
-      diaries.getDashboardEntries(),
+    const [days, live, usage] = await Promise.all([
+      diaries.getDashboardDays(),
       categories.getAllCategories(),
       this.tags!.getTagUsage(),
     ]);
-    return computeDashboardStats(entries, live.length, usage, new Date());
+    return dashboardStatsOfDays(days, live.length, usage, new Date());
   }
 }
 

@@ -1,5 +1,5 @@
 import { diarySnippet, TiptapContent } from '../../../content';
-import type { DiaryDashboardEntry, TagUsage } from '../../../data';
+import type { DiaryDashboardDay, DiaryDashboardEntry, TagUsage } from '../../../data';
 import type { DiaryMood } from '../../../models';
 import type { Micros } from '../../../utils';
 
@@ -194,7 +194,8 @@ export function lastYearCount(days: ReadonlyMap<Micros, DayWriting>, today: Micr
 
 /**
  * The writing statistics of `entries` (hidden ones are left out) at the instant `now`, with the
- * number of live categories and the tag usage rows.
+ * number of live categories and the tag usage rows, counted here: what the host counts for
+ * `dashboardStatsOfDays`, for callers that hold the entries.
  */
 export function computeDashboardStats(
   entries: readonly DiaryDashboardEntry[],
@@ -202,19 +203,56 @@ export function computeDashboardStats(
   tagUsage: readonly TagUsage[],
   now: Date,
 ): DashboardStats {
-  const visible = entries.filter((e) => e.show);
-  const days = aggregateByDay(visible);
-  const today = localDayKey(now.getFullYear(), now.getMonth(), now.getDate());
-  let characterCount = 0;
-  for (const day of days.values()) characterCount += day.characters;
-  let thisMonthCount = 0;
-  for (const entry of visible) {
-    const t = new Date(Math.floor(entry.time / 1000));
-    if (t.getFullYear() === now.getFullYear() && t.getMonth() === now.getMonth()) thisMonthCount++;
+  const days: DiaryDashboardDay[] = [];
+  for (const [key, day] of aggregateByDay(entries.filter((e) => e.show))) {
+    days.push({ ...day, day: key });
   }
+  return dashboardStatsOfDays(days, categoryCount, tagUsage, now);
+}
+
+/**
+ * The writing statistics at the instant `now` from the records of the days with visible entries
+ * (any order), the number of live categories and the tag usage rows; the heatmap levels are the
+ * quartiles of the days' characters.
+ */
+export function dashboardStatsOfDays(
+  records: readonly DiaryDashboardDay[],
+  categoryCount: number,
+  tagUsage: readonly TagUsage[],
+  now: Date,
+): DashboardStats {
+  const sorted = [...records].sort((a, b) => a.day - b.day);
+  const level = heatmapLevelResolver(sorted.map((d) => d.characters));
+  const days = new Map<Micros, DayWriting>();
+  let entryCount = 0;
+  let characterCount = 0;
+  let thisMonthCount = 0;
+  for (const d of sorted) {
+    days.set(
+      d.day,
+      new DayWriting(
+        d.count,
+        d.characters,
+        level(d.count, d.characters),
+        d.diaryIds,
+        d.cover,
+        d.coverIsVideo,
+        d.categoryId,
+        d.snippet,
+        d.mood,
+      ),
+    );
+    entryCount += d.count;
+    characterCount += d.characters;
+    const t = new Date(Math.floor(d.day / 1000));
+    if (t.getFullYear() === now.getFullYear() && t.getMonth() === now.getMonth()) {
+      thisMonthCount += d.count;
+    }
+  }
+  const today = localDayKey(now.getFullYear(), now.getMonth(), now.getDate());
   return Object.freeze({
     journalDays: journalDays(days.keys(), today),
-    entryCount: visible.length,
+    entryCount,
     characterCount,
     categoryCount,
     streakDays: streakDays(days, today),

@@ -1,6 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { useEffect, useRef } from 'react';
-import { buildLoading, MediaMarkedText } from '../../../components';
+import { buildLoading, MediaMarkedText, RowsSentinel, useDrawnRows } from '../../../components';
 import { diaryPlainPreview, MediaMarkup, TiptapContent } from '../../../content';
 import { useL10n } from '../../../i18n';
 import {
@@ -101,6 +101,7 @@ export function RecyclePage(): ReactNode {
     };
   }, []);
   const listed = AsyncValue.valueOf(bin);
+  const [rows, showMoreRows] = useDrawnRows();
 
   const onRestore = async (diary: Diary): Promise<void> => {
     const ok = await notifier.restore(diary);
@@ -167,7 +168,7 @@ export function RecyclePage(): ReactNode {
           gap: 8,
         }}
       >
-        {entries.map((diary) => (
+        {entries.slice(0, rows).map((diary) => (
           <RecycleTile
             key={diary.id}
             diary={diary}
@@ -175,6 +176,9 @@ export function RecyclePage(): ReactNode {
             onDelete={() => void onPermanentDelete(diary)}
           />
         ))}
+        {rows < entries.length ? (
+          <RowsSentinel key={rows} onReached={showMoreRows} testId="recycle-more" />
+        ) : null}
       </div>
     );
   });

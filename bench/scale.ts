@@ -1,0 +1,249 @@
+// The screens over large diaries, in headless Chromium at 390 × 844 on the built app: diaries of
+// 10,000 and 100,000 generated entries (`scale_diary.ts`, seeded through the repositories once
+// and kept under the temporary folder, see `scale_seed.ts`), each screen opened from the home
+// page. For every screen it prints the usable time (from the tap or navigation to the first
+// frame showing the screen's content), the longest task (long-task entries) and the worst input
+// delay (the pointer is moved every 100 ms while the screen opens and 1.5 s after; the delay is
+// the event timing's start of processing minus the event's time). The first home row is timed
+// from the navigation of a cold start of the page (the host's pool already warm), median of 3.
+// Targets at 100,000 entries: every screen usable within 1 s (a long job shows its progress
+// within 1 s), no task over 200 ms, and the first home row within twice its time at 10,000.
+// Run: npx tsx bench/scale.ts [--sizes 10000,100000] [--screens me,calendar,...]
+import { chromium, type Page } from '@playwright/test';
+import { rm } from 'node:fs/promises';
+import globalSetup from '../e2e/global_setup';
+import { startDayloom } from '../host/main';
+import { chromiumArgs, resolveTestChromium } from '../scripts/find_chromium';
+import { scaleDirectoryCopy } from './scale_seed';
+
+interface Screen {
+  readonly name: string;
+  /** Opens the screen from the home page. */
+  open(page: Page, origin: string): Promise<void>;
+  /** Resolves once the screen shows its content. */
+  usable(page: Page): Promise<void>;
+  /** A long job's end, when the screen starts one (its usable time is when progress shows). */
+  finished?(page: Page): Promise<void>;
+}
+
+const timeout = 180_000;
+const visible = (page: Page, testId: string) =>
+  page.getByTestId(testId).first().waitFor({ state: 'visible', timeout });
+const go = async (page: Page, origin: string, path: string): Promise<void> => {
+  await page.goto(`${origin}/#${path}`);
+};
+
+const screens: readonly Screen[] = [
+  {
+    name: 'me tab',
+    open: (page) => page.getByRole('button', { name: '我的', exact: true }).click(),
+    usable: (page) => visible(page, 'me-last-year'),
+  },
+  {
+    name: 'calendar (month)',
+    open: (page, origin) => go(page, origin, '/calendar'),
+    usable: (page) => visible(page, 'calendar-title-count'),
+  },
+  {
+    name: 'calendar (year)',
+    open: async (page, origin) => {
+      await go(page, origin, '/calendar');
+      await visible(page, 'calendar-title-count');
+      await page.getByTestId('calendar-scope').click();
+    },
+    usable: (page) => visible(page, 'calendar-year-pager'),
+  },
+  {
+    name: 'link graph',
+    open: (page, origin) => go(page, origin, '/graph'),
+    usable: (page) => visible(page, 'graph-stats'),
+  },
+  {
+    name: 'PDF export page',
+    open: async (page, origin) => {
+      await go(page, origin, '/setting/export');
+      await page.getByTestId('export-row-pdf').click();
+    },
+    usable: async (page) => {
+      await page.waitForFunction(
+        () => {
+          const button = document.querySelector('[data-testid="export-main-button"]');
+          return button !== null && !(button.textContent ?? '').includes('统计中');
+        },
+        undefined,
+        { timeout },
+      );
+    },
+  },
+  {
+    name: 'recycle bin',
+    open: (page, origin) => go(page, origin, '/recycle'),
+    usable: (page) => visible(page, 'recycle-list'),
+  },
+  {
+    name: 'place manager',
+    open: (page, origin) => go(page, origin, '/place_manager'),
+    usable: (page) => visible(page, 'place-manager-page'),
+  },
+  {
+    name: 'map',
+    open: (page, origin) => go(page, origin, '/map'),
+    usable: (page) => visible(page, 'map-page'),
+  },
+  {
+    name: 'data repair',
+    open: async (page, origin) => {
+      await go(page, origin, '/setting');
+      await page.getByTestId('data-repair-tile').click();
+      await page.getByRole('button', { name: '开始修复' }).click();
+    },
+    usable: (page) => visible(page, 'toast-message'),
+    finished: (page) =>
+      page.getByText('修复完成').first().waitFor({ state: 'visible', timeout: 600_000 }),
+  },
+];
+
+// Installed before every document: long tasks and slow event timings are collected into
+// `__scale`, which the bench resets before each screen.
+function installProbe(): void {
+  const probe = { longest: 0, worstDelay: 0, since: 0 };
+  (window as unknown as { __scale: typeof probe }).__scale = probe;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (entry.startTime >= probe.since) probe.longest = Math.max(probe.longest, entry.duration);
+    }
+  }).observe({ type: 'longtask', buffered: true });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries() as PerformanceEventTiming[]) {
+      if (entry.startTime < probe.since) continue;
+      probe.worstDelay = Math.max(probe.worstDelay, entry.processingStart - entry.startTime);
+    }
+  }).observe({ type: 'event', buffered: true, durationThreshold: 16 } as PerformanceObserverInit);
+}
+
+interface Figures {
+  readonly usable: number;
+  readonly finished?: number;
+  readonly longest: number;
+  readonly worstDelay: number;
+}
+
+async function measure(page: Page, origin: string, screen: Screen): Promise<Figures> {
+  await go(page, origin, '/');
+  await visible(page, 'diary-home-page');
+  await page.waitForTimeout(1_000);
+  const start = await page.evaluate(() => {
+    const probe = (
+      window as unknown as { __scale: { longest: number; worstDelay: number; since: number } }
+    ).__scale;
+    probe.longest = 0;
+    probe.worstDelay = 0;
+    probe.since = performance.now();
+    return probe.since;
+  });
+  let moving = true;
+  const mover = (async () => {
+    for (let i = 0; moving; i++) {
+      await page.mouse.move(380 - (i % 2), 830);
+      await page.waitForTimeout(100);
+    }
+  })();
+  try {
+    await screen.open(page, origin);
+    await screen.usable(page);
+    const usable = (await page.evaluate(() => performance.now())) - start;
+    let finished: number | undefined;
+    if (screen.finished !== undefined) {
+      await screen.finished(page);
+      finished = (await page.evaluate(() => performance.now())) - start;
+    }
+    await page.waitForTimeout(1_500);
+    const probe = await page.evaluate(
+      () => (window as unknown as { __scale: { longest: number; worstDelay: number } }).__scale,
+    );
+    return { usable, ...(finished === undefined ? {} : { finished }), ...probe };
+  } finally {
+    moving = false;
+    await mover;
+  }
+}
+
+// Navigation to the first home row of a fresh page on a running host, in milliseconds.
+async function firstHomeRow(page: Page, origin: string): Promise<number> {
+  const times: number[] = [];
+  for (let run = 0; run < 3; run++) {
+    await page.goto('about:blank');
+    await page.goto(`${origin}/`);
+    await page.getByTestId('timeline-row').first().waitFor({ state: 'visible', timeout });
+    times.push(await page.evaluate(() => performance.now()));
+  }
+  return times.sort((a, b) => a - b)[1]!;
+}
+
+function argument(name: string): string | undefined {
+  const at = process.argv.indexOf(`--${name}`);
+  return at < 0 ? undefined : process.argv[at + 1];
+}
+
+async function main(): Promise<void> {
+  const sizes = (argument('sizes') ?? '10000,100000').split(',').map(Number);
+  const only = argument('screens')?.split(',');
+  const chosen = screens.filter(
+    (s) => only === undefined || only.some((o) => s.name.startsWith(o)),
+  );
+  await globalSetup();
+  const { path } = await resolveTestChromium((line) => console.log(line));
+  const browser = await chromium.launch({ executablePath: path, args: chromiumArgs() });
+  const homeRows = new Map<number, number>();
+  try {
+    for (const size of sizes) {
+      const dataDir = await scaleDirectoryCopy(size);
+      const running = await startDayloom({ dataDir, build: false });
+      const origin = `http://127.0.0.1:${running.server.port}`;
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        locale: 'zh-CN',
+      });
+      try {
+        const page = await context.newPage();
+        await page.addInitScript(installProbe);
+        await page.goto(running.freshUrl());
+        await page.locator('html[data-startup="settled"]').waitFor({ state: 'attached', timeout });
+        const row = await firstHomeRow(page, origin);
+        homeRows.set(size, row);
+        console.log(`${size} entries: first home row ${row.toFixed(0)} ms after navigation`);
+        for (const screen of chosen) {
+          try {
+            const f = await measure(page, origin, screen);
+            const finished =
+              f.finished === undefined ? '' : `, done ${(f.finished / 1000).toFixed(1)} s`;
+            const met = f.usable <= 1_000 && f.longest <= 200 && f.worstDelay <= 200;
+            console.log(
+              `${size} entries: ${screen.name}: usable ${f.usable.toFixed(0)} ms${finished}, ` +
+                `longest task ${f.longest.toFixed(0)} ms, worst input delay ` +
+                `${f.worstDelay.toFixed(0)} ms${size >= 100_000 ? (met ? ' (met)' : ' (MISSED)') : ''}`,
+            );
+          } catch (error) {
+            console.log(`${size} entries: ${screen.name}: FAILED ${String(error).split('\n')[0]}`);
+          }
+        }
+      } finally {
+        await context.close();
+        await running.close();
+        await rm(dataDir, { recursive: true, force: true });
+      }
+    }
+  } finally {
+    await browser.close();
+  }
+  const small = homeRows.get(10_000);
+  const large = homeRows.get(100_000);
+  if (small !== undefined && large !== undefined) {
+    console.log(
+      `first home row: ${large.toFixed(0)} ms at 100,000 against ${small.toFixed(0)} ms at ` +
+        `10,000 (${(large / small).toFixed(2)}×; target ≤ 2×: ${large <= 2 * small ? 'met' : 'MISSED'})`,
+    );
+  }
+}
+
+void main();
