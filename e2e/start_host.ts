@@ -79,6 +79,9 @@ export async function openDevPage(
  * settled, and then loads the diagnostics page (`#/dev/diagnostics`) of the same host.
  */
 export async function openDiagnostics(page: Page, address: string): Promise<void> {
+  // From a blank page, so that an address differing from the open one only after "#" (a host
+  // started again on its port) still loads the app afresh.
+  await page.goto('about:blank');
   await page.goto(address);
   await expect(page.locator('html[data-startup]')).toBeAttached();
   await page.goto('about:blank');

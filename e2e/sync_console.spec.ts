@@ -204,7 +204,7 @@ for (const { theme, lang } of looks) {
       await page.getByTestId('sync-day-chip').click();
       await expect(sheet(page).getByText(t.pickDate)).toBeVisible();
       const today = `${TimeFormat.isoDate(new Date())}${t.today}`;
-      await expect(sheet(page).getByRole('button').first()).toContainText(today);
+      await expect(sheet(page).getByRole('option').first()).toContainText(today);
       await shoot(page, info, `${look}-day-picker`);
     } finally {
       await context.close();
