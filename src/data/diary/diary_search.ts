@@ -160,21 +160,15 @@ export class DiarySearch {
     const sort = options.sort ?? SearchSort.relevance;
     const offset = options.offset ?? 0;
     if (text === '') return this.taggedRows(limit, offset, sort, options, withCount);
-    const values: SqlValue[] = [text];
-    const bind = binder(values);
-    const where = predicate(options, bind);
-    const page = pageClause(limit, offset, bind);
-    const ranked = sort === SearchSort.relevance;
-    const snippet = `snippet(diary_fts, 0, ${bind(snippetStart)}, ${bind(snippetEnd)}, ${bind(snippetEllipsis)}, ${bind(snippetTokens)})`;
-    const total = withCount
-      ? `SELECT COUNT(*) FROM ${ftsJoin} WHERE ${matches} AND ${where}`
-      : 'SELECT NULL';
-    const window = ranked
-      ? `SELECT diary_fts.rowid AS rid, diary_fts.rank AS score, ${snippet} AS snippet, diaries.id AS id, diaries.time AS time FROM ${ftsJoin} WHERE ${matches} AND diary_fts.rank MATCH 'bm25(1.0, 1.25)' AND ${where} ORDER BY diary_fts.rank${page}`
-      : `SELECT diaries.rid AS rid, 0 AS score, diaries.id AS id, diaries.time AS time FROM ${ftsJoin} WHERE ${matches} AND ${where} ORDER BY ${timeOrder('diaries', sort)}${page}`;
-    const snippetColumn = ranked
-      ? 'page.snippet'
-      : `CASE WHEN page.rid IS NULL THEN NULL ELSE (SELECT ${snippet} FROM diary_fts WHERE diary_fts.rowid = page.rid AND ${matches}) END`;
+    const { values, ranked, window, snippetColumn, total } = hitStatement(
+      text,
+      limit,
+      offset,
+      sort,
+      options,
+      withCount,
+      ', diaries.id AS id, diaries.time AS time',
+    );
     // The head row (the expression and the count, with each page row when there are any),
     // then one row per tag of a page row: CROSS JOIN keeps the page outside, so each of its
     // rows looks its tags up by key instead of the planner scanning every tag row.
@@ -232,25 +226,15 @@ export class DiarySearch {
     const sort = options.sort ?? SearchSort.relevance;
     const offset = options.offset ?? 0;
     if (text === '') return this.tagged(limit, offset, sort, options, withCount);
-    const values: SqlValue[] = [text];
-    const bind = binder(values);
-    const where = predicate(options, bind);
-    const page = pageClause(limit, offset, bind);
-    const ranked = sort === SearchSort.relevance;
-    const snippet = `snippet(diary_fts, 0, ${bind(snippetStart)}, ${bind(snippetEnd)}, ${bind(snippetEllipsis)}, ${bind(snippetTokens)})`;
-    const total = withCount
-      ? `SELECT COUNT(*) FROM ${ftsJoin} WHERE ${matches} AND ${where}`
-      : 'SELECT NULL';
-    // Ranked, FTS5 hands the rows over in rank order and the snippets are made for the page's
-    // rows only. Sorted by time, every match is sorted first, so the page's rows are matched
-    // again, one by one, for their snippets.
-    const window = ranked
-      ? `SELECT diary_fts.rowid AS rid, diary_fts.rank AS score, ${snippet} AS snippet FROM ${ftsJoin} WHERE ${matches} AND diary_fts.rank MATCH 'bm25(1.0, 1.25)' AND ${where} ORDER BY diary_fts.rank${page}`
-      : `SELECT diaries.rid AS rid, 0 AS score FROM ${ftsJoin} WHERE ${matches} AND ${where} ORDER BY ${timeOrder('diaries', sort)}${page}`;
-    // Only a page row is matched again: without one FTS5 would be handed no expression.
-    const snippetColumn = ranked
-      ? 'page.snippet'
-      : `CASE WHEN page.rid IS NULL THEN NULL ELSE (SELECT ${snippet} FROM diary_fts WHERE diary_fts.rowid = page.rid AND ${matches}) END`;
+    const { values, ranked, window, snippetColumn, total } = hitStatement(
+      text,
+      limit,
+      offset,
+      sort,
+      options,
+      withCount,
+      '',
+    );
     // A first row always comes, so the expression and the count arrive without hits too; the
     // page's rows are put in order here (ties inside the page too), not by another sort in SQL.
     const rows = await this.db.customSelect(
@@ -375,6 +359,42 @@ const childColumns =
   '(SELECT json_group_array(tag_id ORDER BY seq) FROM diary_tags WHERE diary_tags.diary_id = diaries.id) AS tags_json';
 
 // The tag ids of the rows marked 't' (diary_id as `id`, `tag_id`, `seq`), per entry in seq order.
+/**
+ * The parts of a search statement both searches share: the bound values (the query first),
+ * whether the page is ranked, the page's window of hits (rid, score and, ranked, the snippet,
+ * with `columns` beside them), the snippet column read from it and the count of all hits.
+ */
+function hitStatement(
+  text: string,
+  limit: number,
+  offset: number,
+  sort: SearchSort,
+  filter: DiarySearchFilter,
+  withCount: boolean,
+  columns: string,
+): { values: SqlValue[]; ranked: boolean; window: string; snippetColumn: string; total: string } {
+  const values: SqlValue[] = [text];
+  const bind = binder(values);
+  const where = predicate(filter, bind);
+  const page = pageClause(limit, offset, bind);
+  const ranked = sort === SearchSort.relevance;
+  const snippet = `snippet(diary_fts, 0, ${bind(snippetStart)}, ${bind(snippetEnd)}, ${bind(snippetEllipsis)}, ${bind(snippetTokens)})`;
+  const total = withCount
+    ? `SELECT COUNT(*) FROM ${ftsJoin} WHERE ${matches} AND ${where}`
+    : 'SELECT NULL';
+  // Ranked, FTS5 hands the rows over in rank order and the snippets are made for the page's
+  // rows only. Sorted by time, every match is sorted first, so the page's rows are matched
+  // again, one by one, for their snippets.
+  const window = ranked
+    ? `SELECT diary_fts.rowid AS rid, diary_fts.rank AS score, ${snippet} AS snippet${columns} FROM ${ftsJoin} WHERE ${matches} AND diary_fts.rank MATCH 'bm25(1.0, 1.25)' AND ${where} ORDER BY diary_fts.rank${page}`
+    : `SELECT diaries.rid AS rid, 0 AS score${columns} FROM ${ftsJoin} WHERE ${matches} AND ${where} ORDER BY ${timeOrder('diaries', sort)}${page}`;
+  // Only a page row is matched again: without one FTS5 would be handed no expression.
+  const snippetColumn = ranked
+    ? 'page.snippet'
+    : `CASE WHEN page.rid IS NULL THEN NULL ELSE (SELECT ${snippet} FROM diary_fts WHERE diary_fts.rowid = page.rid AND ${matches}) END`;
+  return { values, ranked, window, snippetColumn, total };
+}
+
 function tagIdsOf(rows: readonly SqlRow[]): Map<string, string[]> {
   const found = new Map<string, { seq: number; tag: string }[]>();
   for (const row of rows) {
