@@ -221,9 +221,12 @@ test('a secondary click inside the selection keeps it and opens the menu; a plai
     return [s.anchor, s.head];
   });
   expect(selection).toEqual([3, 6]);
+  // The clipboard belongs to the browser, not the page: a test before this one may have left text
+  // there, and the menu's copy writes asynchronously.
+  await page.evaluate(() => navigator.clipboard.writeText(''));
   await menu.getByRole('menuitem', { name: '复制' }).click();
   await expect(menu).toBeHidden();
-  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('去公园');
+  await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe('去公园');
 
   const opened = () => page.evaluate(() => [...window.__dayloomEditor!.openedUrls]);
   await page.mouse.click(point.link.x, point.link.y);
