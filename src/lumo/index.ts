@@ -249,6 +249,7 @@ export {
   type MDayRange,
 } from './components/m_date_range_sheet';
 export { LumoGlyph } from './components/lumo_glyph';
+export { MAppBarAction, type MAppBarActionProps } from './components/m_app_bar_action';
 export {
   MButton,
   MButtonVariant,

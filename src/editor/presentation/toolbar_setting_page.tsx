@@ -3,7 +3,7 @@ import { useState, useSyncExternalStore } from 'react';
 import { useL10n } from '../../i18n';
 import {
   LumoGlyph,
-  MInkWell,
+  MAppBarAction,
   MMenuButton,
   MPageScaffold,
   MSelectMark,
@@ -24,31 +24,6 @@ const glyph = (codePoint: number) => ({ codePoint, fontFamily: lineIconFontFamil
 /** The values of the page's overflow menu. */
 enum Menu {
   reset = 'reset',
-}
-
-// A round icon button of the app bar.
-function BarButton(props: {
-  readonly label: string;
-  readonly onTap: () => void;
-  readonly children: ReactNode;
-}): ReactNode {
-  return (
-    <span title={props.label} style={{ display: 'inline-flex' }}>
-      <MInkWell onTap={props.onTap} borderRadius="50%" aria-label={props.label}>
-        <span
-          style={{
-            width: 48,
-            height: 48,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
-          {props.children}
-        </span>
-      </MInkWell>
-    </span>
-  );
 }
 
 /** The toolbar as it looks while the keyboard is up: the tools, a divider and the keyboard toggle. */
@@ -158,9 +133,9 @@ export function ToolbarSettingPage(props: { readonly store?: ToolbarStore } = {}
   ) : (
     <>
       {tools.length > 0 ? (
-        <BarButton label={t.removeTools} onTap={() => model.startSelection()}>
+        <MAppBarAction size={48} label={t.removeTools} onTap={() => model.startSelection()}>
           <LumoGlyph icon={glyph(ToolbarGlyphs.delete)} size={22} color={ink} />
-        </BarButton>
+        </MAppBarAction>
       ) : null}
       <MMenuButton<Menu>
         tooltip={translations.common.more}
@@ -278,13 +253,13 @@ export function ToolbarSettingPage(props: { readonly store?: ToolbarStore } = {}
                   />
                 </div>
                 <div style={{ paddingRight: 4, display: 'flex' }}>
-                  <BarButton label={t.addToToolbar} onTap={() => model.add(tool)}>
+                  <MAppBarAction size={48} label={t.addToToolbar} onTap={() => model.add(tool)}>
                     <LumoGlyph
                       icon={glyph(ToolbarGlyphs.insert)}
                       size={22}
                       color="var(--lumo-color-primary)"
                     />
-                  </BarButton>
+                  </MAppBarAction>
                 </div>
               </div>
             ))}

@@ -8,6 +8,7 @@ import { accentOf } from '../themes/color_scheme';
 import { LumoTheme } from '../themes/lumo_theme';
 import { LumoThemeData } from '../themes/lumo_theme_data';
 import { cssBoxShadow } from '../themes/lumo_tokens';
+import { MAppBarAction } from './m_app_bar_action';
 import { calloutColors, MCallout, MCalloutLevel } from './m_callout';
 import {
   circleButtonLook,
@@ -84,6 +85,28 @@ describe('circle buttons', () => {
     expect(group.style.borderRadius).toBe('22px');
     const inner = screen.getByRole('button', { name: 'In' }).firstElementChild as HTMLElement;
     expect([inner.style.width, inner.style.fontSize]).toEqual(['44px', '19.8px']);
+  });
+});
+
+describe('app bar actions', () => {
+  it('an action is a named button of its size; without a tap it is greyed and takes no key', () => {
+    const onTap = vi.fn();
+    render(
+      <LumoTheme data={light}>
+        <MAppBarAction icon="search" label="Search" size={40} onTap={onTap} />
+        <MAppBarAction icon="redo" label="Redo" />
+        <MAppBarAction icon="menu" label="Categories" onTap={() => {}} badge />
+      </LumoTheme>,
+    );
+    const search = screen.getByRole('button', { name: 'Search' });
+    expect((search.firstElementChild as HTMLElement).style.width).toBe('40px');
+    fireEvent.keyDown(search, { key: 'Enter' });
+    expect(onTap).toHaveBeenCalledOnce();
+    const redo = screen.getByRole('button', { name: 'Redo' });
+    expect(redo.getAttribute('aria-disabled')).toBe('true');
+    expect((redo.firstElementChild as HTMLElement).style.opacity).toBe('0.38');
+    expect((redo.firstElementChild as HTMLElement).style.width).toBe('44px');
+    expect(screen.getAllByTestId('drawer-badge')).toHaveLength(1);
   });
 });
 

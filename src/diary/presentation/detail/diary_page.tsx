@@ -15,8 +15,8 @@ import { AppLogger } from '../../../logging';
 import {
   LumoGlyph,
   type LumoIconRole,
+  MAppBarAction,
   MCircleButton,
-  MInkWell,
   MPageScaffold,
   MCircleButtonTone,
   cssColor,
@@ -71,36 +71,13 @@ const glyph = (role: LumoIconRole): ReactNode => (
   </span>
 );
 
-// An icon action of the app bar: a round ink well named by its tooltip, greyed out without a tap.
+// An icon action of this page's app bar, a little smaller than the kit's default.
 function BarButton(props: {
   readonly icon: LumoIconRole;
   readonly tooltip: string;
   readonly onTap?: (() => void) | undefined;
 }): ReactNode {
-  const enabled = props.onTap !== undefined;
-  return (
-    <MInkWell
-      onTap={props.onTap}
-      enabled={enabled}
-      borderRadius="50%"
-      aria-label={props.tooltip}
-      style={{ flex: 'none' }}
-    >
-      <span
-        title={props.tooltip}
-        style={{
-          width: 40,
-          height: 40,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          opacity: enabled ? 1 : 0.38,
-        }}
-      >
-        <LumoGlyph icon={props.icon} size={22} color="var(--lumo-color-on-surface)" />
-      </span>
-    </MInkWell>
-  );
+  return <MAppBarAction icon={props.icon} label={props.tooltip} onTap={props.onTap} size={40} />;
 }
 
 // The Save action: the kit's plain round button.

@@ -18,13 +18,11 @@ import { DiaryTimelineView } from '../../../diary/presentation/timeline';
 import { ViewModeSheet } from '../../../diary/presentation/view_mode_sheet';
 import { LocaleSettings, useL10n } from '../../../i18n';
 import {
-  LumoGlyph,
   MAlert,
-  MInkWell,
+  MAppBarAction,
   MPageScaffold,
   prefersReducedMotion,
   toast,
-  type LumoIconRole,
   type MRefreshLabels,
   type MRefreshOutcome,
 } from '../../../lumo';
@@ -63,53 +61,6 @@ export function homePageReads(): readonly Watchable<Promise<unknown>>[] {
     syncBackendReadyProvider.future,
     secretStoredProvider(DayloomSecureKVs.qweatherKey).future,
   ];
-}
-
-function BarButton(props: {
-  readonly icon: LumoIconRole;
-  readonly tooltip: string;
-  readonly onTap?: () => void;
-  readonly badge?: boolean;
-}): ReactNode {
-  const enabled = props.onTap !== undefined;
-  return (
-    <MInkWell
-      onTap={props.onTap}
-      enabled={enabled}
-      borderRadius="50%"
-      aria-label={props.tooltip}
-      style={{ flex: 'none' }}
-    >
-      <span
-        title={props.tooltip}
-        style={{
-          position: 'relative',
-          width: 44,
-          height: 44,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          opacity: enabled ? 1 : 0.38,
-        }}
-      >
-        <LumoGlyph icon={props.icon} size={22} color="var(--lumo-color-on-surface)" />
-        {props.badge ? (
-          <span
-            data-testid="drawer-badge"
-            style={{
-              position: 'absolute',
-              top: 10,
-              right: 9,
-              width: 7,
-              height: 7,
-              borderRadius: '50%',
-              background: 'var(--lumo-color-primary)',
-            }}
-          />
-        ) : null}
-      </span>
-    </MInkWell>
-  );
 }
 
 type ViewLayer = { readonly feed: boolean; readonly key: number; readonly leaving: boolean };
@@ -319,21 +270,21 @@ export function DiaryHomePage(props: DiaryTabProps): ReactNode {
 
   const appBar = selecting
     ? {
-        leading: <BarButton icon="close" tooltip={t.cancel} onTap={clearSelection} />,
+        leading: <MAppBarAction icon="close" label={t.cancel} onTap={clearSelection} />,
         title: <span data-testid="selection-title">{t.selected(selection.size)}</span>,
         actions: (
-          <BarButton
+          <MAppBarAction
             icon="trash"
-            tooltip={t.delete}
+            label={t.delete}
             onTap={selection.size > 0 ? () => void runDelete() : undefined}
           />
         ),
       }
     : {
         leading: (
-          <BarButton
+          <MAppBarAction
             icon="menu"
-            tooltip={t.allCategories}
+            label={t.allCategories}
             onTap={props.openDrawer}
             badge={pending.newCategoryIds.size > 0}
           />
@@ -341,15 +292,15 @@ export function DiaryHomePage(props: DiaryTabProps): ReactNode {
         title: <HomeFilterTitle />,
         actions: (
           <>
-            <BarButton
+            <MAppBarAction
               icon="search"
-              tooltip={t.search}
+              label={t.search}
               onTap={() => void DayloomRouteNav.push(navigator, new DiarySearchRoute())}
             />
             <SyncStatusButton />
-            <BarButton
+            <MAppBarAction
               icon={feed ? 'feedView' : 'timelineView'}
-              tooltip={t.viewMode}
+              label={t.viewMode}
               onTap={() => void ViewModeSheet.show(navigator)}
             />
           </>
