@@ -25,7 +25,7 @@ import {
   type ModelChoice,
   type ModelProviderGroup,
 } from './global_model_picker_rows';
-import { ModelSearchField, ModelTile, NoMatchingModels } from './model_picker_sheet';
+import { ModelBadge, ModelSearchField, ModelTile, NoMatchingModels } from './model_picker_sheet';
 import { modelCatalogueName } from './provider_picker_page';
 import { ProviderLogo } from './provider_logo';
 import { reasoningLevelLabel } from './reasoning_level_label';
@@ -313,25 +313,7 @@ function ProviderHeader(props: {
       <span style={{ flex: 1 }} />
       {props.hasKey ? null : (
         <>
-          <span
-            data-testid="model-provider-no-key"
-            style={{
-              ...(textStyleCss(theme.typography.labelSmall.onSurfaceVariant) as CSSProperties),
-              display: 'inline-flex',
-              alignItems: 'center',
-              gap: 4,
-              padding: '2px 6px',
-              borderRadius: 6,
-              background: 'var(--lumo-color-surface-container-highest)',
-            }}
-          >
-            <LineGlyph
-              codePoint={glyphs.noKey}
-              size={13}
-              color={theme.material.colorScheme.onSurfaceVariant}
-            />
-            {t.noKey}
-          </span>
+          <ModelBadge data-testid="model-provider-no-key" glyph={glyphs.noKey} label={t.noKey} />
           <MInkWell onTap={props.onAddKey}>
             <span
               style={textStyleCss(theme.typography.labelMedium.primary) as CSSProperties}

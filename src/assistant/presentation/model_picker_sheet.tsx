@@ -30,11 +30,16 @@ const glyphs = Object.freeze({
   search: 0xe151,
 });
 
-function Badge(props: { readonly glyph: number; readonly label: string }): ReactNode {
+/** A small grey label with a glyph before it: a model's capability, or a provider's missing key. */
+export function ModelBadge(props: {
+  readonly glyph: number;
+  readonly label: string;
+  readonly 'data-testid'?: string;
+}): ReactNode {
   const theme = useLumoTheme();
   return (
     <span
-      data-testid="model-badge"
+      data-testid={props['data-testid'] ?? 'model-badge'}
       style={{
         ...(textStyleCss(theme.typography.labelSmall.onSurfaceVariant) as CSSProperties),
         display: 'inline-flex',
@@ -143,7 +148,7 @@ export function ModelTile(props: {
           {badges.length > 0 ? (
             <div style={{ display: 'flex', flexWrap: 'wrap', columnGap: 6, rowGap: 4 }}>
               {badges.map((b) => (
-                <Badge key={b.label} glyph={b.glyph} label={b.label} />
+                <ModelBadge key={b.label} glyph={b.glyph} label={b.label} />
               ))}
             </div>
           ) : null}
