@@ -13,6 +13,7 @@ import { loadUntilSettled, logCatalogFailure } from './catalog_load';
 import { applyIdOrder, removeById, upsertById } from './catalog_order';
 import { categoryRepositoryProvider } from './catalog_repository_providers';
 import { kvListProvider } from './kv_list_provider';
+import { orderedCatalogProvider } from './ordered_catalog_provider';
 import { quietRefresh } from './quiet_refresh';
 import type { CategoryRepository } from './category_repository';
 
@@ -99,13 +100,10 @@ export function applyCategoryOrder(
 }
 
 /** The controller's state with its list in the user's order; loading and errors pass through. */
-export const orderedCategoriesProvider = provider(
-  (ref): AsyncValue<readonly Category[]> => {
-    const state = ref.watch(categoryControllerProvider);
-    if (state.kind !== 'data') return state;
-    return AsyncValue.data(applyCategoryOrder(state.value, ref.watch(categoryOrderProvider)));
-  },
-  { name: 'orderedCategoriesProvider' },
+export const orderedCategoriesProvider = orderedCatalogProvider(
+  categoryControllerProvider,
+  categoryOrderProvider,
+  'orderedCategoriesProvider',
 );
 
 /** Visible entries per live category and in all; recounted 200 ms after a burst of entry or category changes. */

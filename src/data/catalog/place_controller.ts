@@ -15,6 +15,7 @@ import { loadUntilSettled, logCatalogFailure } from './catalog_load';
 import { applyIdOrder, removeById, upsertById } from './catalog_order';
 import { placeRepositoryProvider } from './catalog_repository_providers';
 import { kvListProvider } from './kv_list_provider';
+import { orderedCatalogProvider } from './ordered_catalog_provider';
 import { quietRefresh } from './quiet_refresh';
 import type { PlaceRepository } from './place_repository';
 
@@ -131,13 +132,10 @@ export function applyPlaceOrder(
 }
 
 /** The controller's state with its list in the user's order; loading and errors pass through. */
-export const orderedPlacesProvider = provider(
-  (ref): AsyncValue<readonly Place[]> => {
-    const state = ref.watch(placeControllerProvider);
-    if (state.kind !== 'data') return state;
-    return AsyncValue.data(applyPlaceOrder(state.value, ref.watch(placeOrderProvider)));
-  },
-  { name: 'orderedPlacesProvider' },
+export const orderedPlacesProvider = orderedCatalogProvider(
+  placeControllerProvider,
+  placeOrderProvider,
+  'orderedPlacesProvider',
 );
 
 /** Places by id in list order; empty while the list loads or failed. */
