@@ -1,5 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type Node, NodeSelection, type SearchStatus, TextSelection } from '../model';
+import {
+  type EditorCommandName,
+  type Node,
+  NodeSelection,
+  type SearchStatus,
+  TextSelection,
+} from '../model';
 import { Rect } from './geometry';
 import { code, doc, img, p, schema } from '../view/test_nodes';
 import { TiptapController } from './controller';
@@ -46,7 +52,8 @@ describe('controller changes', () => {
 
   it('keeps the revision when a command name is unknown', () => {
     const c = make(doc(p('a')));
-    expect(() => c.exec('noSuchCommand')).toThrow('Unknown editor command');
+    // A name as a caller outside the type check could send it.
+    expect(() => c.exec('noSuchCommand' as EditorCommandName)).toThrow('Unknown editor command');
     expect(c.revision).toBe(0);
   });
 

@@ -1,5 +1,6 @@
 import {
   EditorState,
+  type EditorCommandName,
   type Node,
   NodeSelection,
   SearchIndex,
@@ -46,7 +47,11 @@ import {
 /** The named commands of the document model, run on a state to give a transaction. */
 export interface EditorCommandSet {
   /** The transaction of a named command; an unknown name throws before anything is applied. */
-  execute(state: EditorState, name: string, args: Readonly<Record<string, unknown>>): Transaction;
+  execute(
+    state: EditorState,
+    name: EditorCommandName,
+    args: Readonly<Record<string, unknown>>,
+  ): Transaction;
 }
 
 /** Finds the reference trigger ("[[", "【【", "「「" and a short query) before a position. */
@@ -182,7 +187,7 @@ export class TiptapController extends ChangeNotifier {
   }
 
   /** Runs a named command on the current state, applies its transaction and returns it. */
-  exec(name: string, args: Readonly<Record<string, unknown>> = {}): Transaction {
+  exec(name: EditorCommandName, args: Readonly<Record<string, unknown>> = {}): Transaction {
     if (this.disposed) throw EditorException.disposed();
     const transaction = this.commands.execute(this._state, name, args);
     this.apply(transaction);
@@ -190,7 +195,7 @@ export class TiptapController extends ChangeNotifier {
   }
 
   /** The transaction of a named command on the current state, not applied. */
-  command(name: string, args: Readonly<Record<string, unknown>> = {}): Transaction {
+  command(name: EditorCommandName, args: Readonly<Record<string, unknown>> = {}): Transaction {
     if (this.disposed) throw EditorException.disposed();
     return this.commands.execute(this._state, name, args);
   }

@@ -1,5 +1,7 @@
 import type { TiptapController } from '../editor';
 import {
+  type EditorCommandName,
+  editorCommandName,
   GapSelection,
   NodeSelection,
   type Node,
@@ -368,14 +370,17 @@ export class EditingActions {
       controller.exec(backward ? 'deleteBackward' : 'deleteForward');
       return;
     }
-    controller.exec(name, args);
+    controller.exec(editorCommandName(name), args);
   }
 
   /**
    * Runs a command on the current state and applies it only when it changes the document or
    * sets the selection; false when it did nothing (the caller then falls back).
    */
-  private applyIfEffective(name: string, args: Readonly<Record<string, unknown>> = {}): boolean {
+  private applyIfEffective(
+    name: EditorCommandName,
+    args: Readonly<Record<string, unknown>> = {},
+  ): boolean {
     const tr = editorCommands.execute(this.controller.state, name, args);
     if (tr.steps.length === 0 && !tr.selectionSet) return false;
     this.controller.apply(tr);
@@ -457,7 +462,7 @@ export class EditingActions {
     }
     if (arrow && tableContext(doc, h) !== null && this.atCellEdge(doc, h, direction)) {
       const command = `arrow${direction[0]?.toUpperCase() ?? ''}${direction.slice(1)}`;
-      const tr = editorCommands.execute(state, command, { extend });
+      const tr = editorCommands.execute(state, editorCommandName(command), { extend });
       if (tr.selectionSet) {
         controller.apply(tr);
         host.geometryPass(true);

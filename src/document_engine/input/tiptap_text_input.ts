@@ -1,5 +1,5 @@
 import { EMPTY_RANGE, type TextRange } from '../editor';
-import type { EditorState } from '../model';
+import type { EditorCommandName, EditorState } from '../model';
 import {
   AllSelection,
   Fragment,
@@ -452,7 +452,7 @@ export class TiptapTextInput implements TextInputClient {
     const scratch = state.apply(scratchTr);
     // Commands run on the scratch state; its transaction starts from the current document, so
     // the controller applies it as its own.
-    const run = (name: string, args: Readonly<Record<string, unknown>> = {}) =>
+    const run = (name: EditorCommandName, args: Readonly<Record<string, unknown>> = {}) =>
       editorCommands.execute(scratch, name, args);
     if (text === '\t' && !composing) {
       const tr = run('tab');

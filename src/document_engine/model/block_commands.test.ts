@@ -61,15 +61,18 @@ describe('block type commands', () => {
     ['deleteBackward', doc(code('x'), p(dl('e1', 'Trip'), 'y')), 4, 'Trip'],
     ['joinBackward', doc(code('x'), p(dl('e1', 'Trip'), 'y')), 4, 'Trip'],
     ['joinForward', doc(code('x'), p(dl('e1', 'Trip'), 'y')), 2, 'Trip'],
-  ])('%s never leaves a diary link in a code block: it becomes its label', (name, d, at, label) => {
-    const state = new EditorState(d, { selection: new TextSelection(at) });
-    const next = state.apply(editorCommands.execute(state, name));
-    const block = next.doc.child(0);
-    expect(block.type).toBe('codeBlock');
-    expect(isValidDocument(next.doc)).toBe(true);
-    expect(block.textContent).toContain(label);
-    expect(block.content.children.every((c) => c.isText && c.marks.length === 0)).toBe(true);
-  });
+  ] as const)(
+    '%s never leaves a diary link in a code block: it becomes its label',
+    (name, d, at, label) => {
+      const state = new EditorState(d, { selection: new TextSelection(at) });
+      const next = state.apply(editorCommands.execute(state, name));
+      const block = next.doc.child(0);
+      expect(block.type).toBe('codeBlock');
+      expect(isValidDocument(next.doc)).toBe(true);
+      expect(block.textContent).toContain(label);
+      expect(block.content.children.every((c) => c.isText && c.marks.length === 0)).toBe(true);
+    },
+  );
 
   it('a code block takes plain text with line breaks for hard breaks', () => {
     const s = run(stateWith(doc(p(t('|a', 'bold'), br(), 'b'))), (st, tr) =>

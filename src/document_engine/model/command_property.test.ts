@@ -4,7 +4,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { CommandArgs } from './command_args';
-import { editorCommands } from './editor_commands';
+import { type EditorCommandName, editorCommands } from './editor_commands';
 import { EditorState } from './editor_state';
 import { ArgumentError } from './errors';
 import { Fragment } from './fragment';
@@ -55,7 +55,7 @@ const mergedCells = table(
 );
 
 /** Every command the dispatcher answers, with arguments that suit it. */
-const COMMANDS: readonly (readonly [string, ArgsOf])[] = [
+const COMMANDS: readonly (readonly [EditorCommandName, ArgsOf])[] = [
   [
     'insertAtomBlock',
     (_s, r) => ({ type: pick(['image', 'video', 'audio', 'attachment', 'horizontalRule'], r) }),
@@ -153,7 +153,7 @@ const COMMANDS: readonly (readonly [string, ArgsOf])[] = [
 ];
 
 /** Names that only mean something inside a table; outside one the dispatcher does not know them. */
-const TABLE_ONLY = new Set([
+const TABLE_ONLY: ReadonlySet<EditorCommandName> = new Set<EditorCommandName>([
   'deleteTable',
   'goToNextCell',
   'goToPreviousCell',
@@ -169,7 +169,7 @@ const TABLE_ONLY = new Set([
   'arrowRight',
 ]);
 
-const TABLE_COMMANDS = new Set(_tableCommandNames);
+const TABLE_COMMANDS: ReadonlySet<EditorCommandName> = new Set(_tableCommandNames);
 
 /** One of the selections a user can make: a caret, a range, a node, everything or a gap. */
 function selectionIn(d: Node, kind: number, a: number, b: number): Selection {
@@ -259,7 +259,7 @@ describe('every dispatcher command over random documents', () => {
           let state = opened;
           const trail: string[] = [];
           for (const [index, kind, a, b, r] of steps) {
-            const [name, argsOf] = COMMANDS[index] as readonly [string, ArgsOf];
+            const [name, argsOf] = COMMANDS[index] as readonly [EditorCommandName, ArgsOf];
             state = state.apply(state.tr.setSelection(selectionIn(state.doc, kind, a, b)));
             const args = argsOf(state, r);
             const where = `${state.selection.kind} ${state.selection.anchor}..${state.selection.head}`;

@@ -1,7 +1,12 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { CommandArgs } from './command_args';
-import { editorCommands } from './editor_commands';
+import {
+  type EditorCommandName,
+  editorCommandName,
+  editorCommands,
+  isEditorCommandName,
+} from './editor_commands';
 import { ArgumentError } from './errors';
 import { ReplaceStep } from './replace_step';
 import { Fragment } from './fragment';
@@ -33,7 +38,7 @@ import { isValidDocument, randomDocument } from './test_documents';
 import { show, stateWith } from './typing_harness';
 import { _TableRepairStep } from './table_repair';
 
-const exec = (state: EditorState, name: string, args: CommandArgs = {}) => {
+const exec = (state: EditorState, name: EditorCommandName, args: CommandArgs = {}) => {
   const tr = editorCommands.execute(state, name, args);
   return { tr, state: state.apply(tr) };
 };
@@ -41,16 +46,28 @@ const json = (state: EditorState) => state.doc.toJson();
 const caretParent = (state: EditorState) => state.doc.resolve(state.selection.head).parent;
 
 describe('the dispatcher', () => {
+  it('takes only the names it answers: a misspelt one fails the type check', () => {
+    const state = stateWith(doc(p('a|')));
+    // @ts-expect-error "toggleBlod" is no command name.
+    expect(() => editorCommands.execute(state, 'toggleBlod')).toThrow('Unknown editor command');
+    expect(isEditorCommandName('toggleBold')).toBe(false);
+    expect(editorCommands.names.every(isEditorCommandName)).toBe(true);
+    expect(() => editorCommandName('toggleBlod')).toThrow(ArgumentError);
+    expect(editorCommandName('arrowUp')).toBe('arrowUp');
+  });
+
   it('throws "Unknown editor command" for unknown names and in-table names outside tables', () => {
     const state = stateWith(doc(p('a|')));
+    // Names as a caller outside the type check could send them.
     for (const name of ['noSuchCommand', 'arrowUp', 'deleteRow', 'goToNextCell']) {
-      expect(() => editorCommands.execute(state, name)).toThrow(ArgumentError);
-      expect(() => editorCommands.execute(state, name)).toThrow('Unknown editor command');
+      const sent = name as EditorCommandName;
+      expect(() => editorCommands.execute(state, sent)).toThrow(ArgumentError);
+      expect(() => editorCommands.execute(state, sent)).toThrow('Unknown editor command');
     }
   });
 
   it('answers every command name with its arguments', () => {
-    const general: [string, CommandArgs][] = [
+    const general: [EditorCommandName, CommandArgs][] = [
       ['insertAtomBlock', { type: 'image', attrs: { src: 'a.png' } }],
       ['setMediaWidth', { percent: 50 }],
       ['setMediaName', { name: 'n' }],
@@ -114,7 +131,7 @@ describe('the dispatcher', () => {
     const inTable = stateWith(
       doc(table(row(td(p('a|')), td(p('b'))), row(td(p('c')), td(p('d'))))),
     );
-    const tableOnly = [
+    const tableOnly: EditorCommandName[] = [
       'deleteTable',
       'goToNextCell',
       'goToPreviousCell',
@@ -344,7 +361,7 @@ describe('paste', () => {
 });
 
 describe('commands on random documents', () => {
-  const commands: [string, CommandArgs][] = [
+  const commands: [EditorCommandName, CommandArgs][] = [
     ['deleteBackward', {}],
     ['deleteForward', { word: true }],
     ['splitBlock', {}],
@@ -447,17 +464,20 @@ describe('selections the dispatcher meets in tables and on inline atoms', () => 
   it.each([
     ['insertAtomBlock', { type: 'image' }, ['table', 'image', 'paragraph']],
     ['insertTable', {}, ['table', 'table', 'paragraph']],
-  ])('%s with a selected cell keeps the cell and goes after its table', (name, args, types) => {
-    const state = at(grid(), (d) => new NodeSelection(d, 2));
-    const next = state.apply(editorCommands.execute(state, name, args));
-    expect(next.doc.content.children.slice(0, 3).map((n) => n.type)).toEqual(types);
-    expect(cellTexts(next.doc.child(0))).toEqual(['ab', 'cd']);
-    expect(isValidDocument(next.doc)).toBe(true);
-  });
+  ] as const)(
+    '%s with a selected cell keeps the cell and goes after its table',
+    (name, args, types) => {
+      const state = at(grid(), (d) => new NodeSelection(d, 2));
+      const next = state.apply(editorCommands.execute(state, name, args));
+      expect(next.doc.content.children.slice(0, 3).map((n) => n.type)).toEqual(types);
+      expect(cellTexts(next.doc.child(0))).toEqual(['ab', 'cd']);
+      expect(isValidDocument(next.doc)).toBe(true);
+    },
+  );
 
   it('a table command with a selected row is declined, not unknown', () => {
     const state = at(grid(), (d) => new NodeSelection(d, 1));
-    for (const name of ['deleteRow', 'addColumnAfter', 'arrowLeft', 'toggleHeaderRow']) {
+    for (const name of ['deleteRow', 'addColumnAfter', 'arrowLeft', 'toggleHeaderRow'] as const) {
       expect(editorCommands.execute(state, name).steps).toEqual([]);
     }
   });
@@ -476,7 +496,12 @@ describe('selections the dispatcher meets in tables and on inline atoms', () => 
     const state = at(doc(table(row(spanning), row())), (d) => new NodeSelection(d, 8));
     const moved = state.apply(editorCommands.execute(state, 'moveBlockUp'));
     const inCell = moved.apply(moved.tr.setSelection(new TextSelection(6)));
-    for (const name of ['addRowBefore', 'addColumnBefore', 'deleteRow', 'toggleHeaderRow']) {
+    for (const name of [
+      'addRowBefore',
+      'addColumnBefore',
+      'deleteRow',
+      'toggleHeaderRow',
+    ] as const) {
       const next = inCell.apply(editorCommands.execute(inCell, name));
       expect(isValidDocument(next.doc), name).toBe(true);
       expect(clean(next.doc), name).toEqual([]);
@@ -486,7 +511,7 @@ describe('selections the dispatcher meets in tables and on inline atoms', () => 
   it.each([
     ['insertText over a selected cell', grid(), (d: Node) => new NodeSelection(d, 2), 'insertText'],
     ['setLink over everything', doc(img(), p()), (d: Node) => new AllSelection(d), 'setLink'],
-  ])('%s leaves the caret in text', (_name, d, selection, name) => {
+  ] as const)('%s leaves the caret in text', (_name, d, selection, name) => {
     const state = at(d, selection);
     const next = state.apply(editorCommands.execute(state, name, { text: 'x', href: 'a.com' }));
     const $head = next.doc.resolve(next.selection.head);
@@ -498,7 +523,7 @@ describe('selections the dispatcher meets in tables and on inline atoms', () => 
     ['splitBlock', {}, 'paragraph[ a ] paragraph[ |b ]'],
     ['insertText', { text: 'x' }, 'paragraph[ ax|b ]'],
     ['hardBreak', {}, 'paragraph[ a hardBreak |b ]'],
-  ])('%s over a selected diary link replaces it like a range', (name, args, shown) => {
+  ] as const)('%s over a selected diary link replaces it like a range', (name, args, shown) => {
     const state = at(doc(p('a', dl('e1', 'Trip'), 'b')), (d) => new NodeSelection(d, 2));
     expect(show(state.apply(editorCommands.execute(state, name, args)))).toBe(shown);
   });

@@ -57,7 +57,14 @@ export {
 } from './deleting';
 export { DocumentCodec, encodeJson } from './document_codec';
 export { _normalizeNodeAttrs } from './document_json';
-export { EditorCommands, _insertCommittedLines, editorCommands } from './editor_commands';
+export {
+  type EditorCommandName,
+  EditorCommands,
+  _insertCommittedLines,
+  editorCommandName,
+  editorCommands,
+  isEditorCommandName,
+} from './editor_commands';
 export { type Clock, EditorState, type EditorStateOptions } from './editor_state';
 export {
   ArgumentError,

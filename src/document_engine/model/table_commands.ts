@@ -22,7 +22,7 @@ export interface TableListHooks {
 const NO_LIST_HOOKS: TableListHooks = { sink: () => false, lift: () => false };
 
 /** Names that act as table commands only while the selection head is inside a table. */
-const IN_TABLE = new Set([
+const IN_TABLE_NAMES = [
   'deleteTable',
   'tab',
   'shiftTab',
@@ -39,13 +39,17 @@ const IN_TABLE = new Set([
   'arrowUp',
   'arrowLeft',
   'arrowRight',
-]);
+] as const;
+const IN_TABLE: ReadonlySet<string> = new Set(IN_TABLE_NAMES);
+
+/** A name `_tableCommand` answers. */
+export type TableCommandName = 'insertTable' | 'fixTables' | (typeof IN_TABLE_NAMES)[number];
 
 /** Every name `_tableCommand` answers, those that need a table included. */
-export const _tableCommandNames: readonly string[] = Object.freeze([
+export const _tableCommandNames: readonly TableCommandName[] = Object.freeze([
   'insertTable',
   'fixTables',
-  ...IN_TABLE,
+  ...IN_TABLE_NAMES,
 ]);
 
 /** The commands that change rows and columns, run on a repaired grid. */

@@ -1,4 +1,5 @@
 import {
+  type EditorCommandName,
   type EditorState,
   type Node,
   NodeSelection,
@@ -152,7 +153,7 @@ export class UiStateDeriver {
   }
 }
 
-function changes(state: EditorState, command: string): boolean {
+function changes(state: EditorState, command: EditorCommandName): boolean {
   try {
     return editorCommands.execute(state, command, {}).steps.length > 0;
   } catch {

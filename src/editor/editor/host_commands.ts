@@ -1,5 +1,7 @@
 import type { TiptapController } from '../../document_engine/editor';
 import {
+  type EditorCommandName,
+  editorCommandName,
   AttrStep,
   Fragment,
   type JsonValue,
@@ -88,7 +90,10 @@ const BLOCK_MOVES: ReadonlySet<EditorCommand> = new Set([
 ]);
 
 /** The engine's table command of each table command. */
-export const TABLE_COMMANDS: ReadonlyMap<EditorCommand, string> = new Map([
+export const TABLE_COMMANDS: ReadonlyMap<EditorCommand, EditorCommandName> = new Map<
+  EditorCommand,
+  EditorCommandName
+>([
   [c.tableAddRowAfter, 'addRowAfter'],
   [c.tableDeleteRow, 'deleteRow'],
   [c.tableAddColumnAfter, 'addColumnAfter'],
@@ -282,7 +287,8 @@ async function dispatch(
     return true;
   }
   const table = TABLE_COMMANDS.get(command);
-  editor.exec(table ?? command.name, { ...args });
+  // The remaining host commands share their names with the engine's.
+  editor.exec(table ?? editorCommandName(command.name), { ...args });
   return true;
 }
 
@@ -303,7 +309,7 @@ export function exitCode(editor: TiptapController): void {
   editor.apply(tr);
 }
 
-const TURN_INTO: Readonly<Record<ContainerType, string>> = {
+const TURN_INTO: Readonly<Record<ContainerType, EditorCommandName>> = {
   blockquote: 'toggleBlockquote',
   codeBlock: 'setCodeBlock',
   taskList: 'toggleTaskList',
