@@ -12,22 +12,32 @@ import type { Transaction } from './transaction';
 
 const MARKER = '|';
 
-function stripMarkers(node: Node, found: number[], pos: number): Node {
+// `node` without the text `pattern` matches; `found` hears each match with its document position.
+function stripMatches(
+  node: Node,
+  pattern: RegExp,
+  found: (match: RegExpExecArray, pos: number) => void,
+  pos: number,
+): Node {
   if (node.isText) {
     const text = node.text as string;
     let out = '';
-    for (let i = 0; i < text.length; i++) {
-      if (text[i] === MARKER) found.push(pos + out.length);
-      else out += text[i];
+    let last = 0;
+    for (const match of text.matchAll(pattern)) {
+      out += text.slice(last, match.index);
+      found(match as RegExpExecArray, pos + out.length);
+      last = match.index + match[0].length;
     }
-    return out === text ? node : out ? node.withText(out) : node;
+    if (last === 0) return node;
+    out += text.slice(last);
+    return out ? node.withText(out) : node;
   }
   if (node.isLeaf || node.isOpaque) return node;
   const children: Node[] = [];
   let p = pos + (node.type === 'doc' ? 0 : 1);
   for (const child of node.content) {
-    const stripped = stripMarkers(child, found, p);
-    const empty = child.isText && (child.text as string).split(MARKER).join('') === '';
+    const stripped = stripMatches(child, pattern, found, p);
+    const empty = child.isText && (child.text as string).replace(pattern, '') === '';
     if (!empty) {
       children.push(stripped);
       p += stripped.nodeSize;
@@ -39,10 +49,23 @@ function stripMarkers(node: Node, found: number[], pos: number): Node {
 /** A state of `doc` with its "|" markers removed: one gives a caret, two a range (anchor first). */
 export function stateWith(doc: Node, clock: () => number = () => 0): EditorState {
   const found: number[] = [];
-  const clean = stripMarkers(doc, found, 0);
+  const clean = stripMatches(doc, /\|/g, (_match, at) => found.push(at), 0);
   const [anchor, head] = found;
   if (anchor === undefined) return new EditorState(clean, { clock });
   return new EditorState(clean, { selection: new TextSelection(anchor, head ?? anchor), clock });
+}
+
+/**
+ * `doc` with its position tags taken out of the text, and where each stood: `p('ab<a>c')` puts
+ * tag "a" at the position between "b" and "c". A tag is a name in angle brackets.
+ */
+export function tagged(doc: Node): {
+  readonly doc: Node;
+  readonly tag: Readonly<Record<string, number>>;
+} {
+  const tag: Record<string, number> = {};
+  const clean = stripMatches(doc, /<(\w+)>/g, (match, at) => (tag[match[1] as string] = at), 0);
+  return { doc: clean, tag };
 }
 
 /** Runs a command on a fresh transaction of `state` and applies it. */
