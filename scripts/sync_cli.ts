@@ -3,7 +3,8 @@
 // which takes the directory's lock, so it never runs beside an open app or another sync of
 // the same diary), connects to it over the real WebSocket bridge, and runs what the app's
 // "Sync now" runs: the guard, the sync controller and the incremental engine, on the diary's
-// own settings, secure store, database, media and sync log.
+// own settings, secure store, database, media and sync log. `npm run sync` runs it from its
+// bundle (scripts/sync.mjs); `node --import tsx --import ./bench/ignore_css.mjs` runs the source.
 //
 //   configure --data-dir D --webdav URL --user NAME
 //   configure --data-dir D --s3 HOST:PORT --bucket B --access-key K [--region R] [--https]
@@ -135,8 +136,15 @@ function parse(argv: readonly string[]): Options {
   return { command, dataDir: resolve(dataDir), flags };
 }
 
-const here = fileURLToPath(import.meta.url);
+// The module that runs: this source under tsx, or its bundle (scripts/sync.mjs), which the host
+// process starts from too. Only `import.meta.url` names the source in both.
+const here = import.meta.filename;
 const root = fileURLToPath(new URL('..', import.meta.url));
+// The source needs the loaders its bundle does without.
+const hostExecArgv =
+  here.endsWith('.ts') && !process.execArgv.some((arg) => /\btsx\b/.test(arg))
+    ? [...process.execArgv, '--import', 'tsx', '--import', './bench/ignore_css.mjs']
+    : process.execArgv;
 
 // ---- the host process -------------------------------------------------------------------
 
@@ -172,15 +180,11 @@ class DirectoryInUse extends Error {
 }
 
 function startHost(dataDir: string): Promise<HostProcess> {
-  const child = spawn(
-    process.execPath,
-    [...process.execArgv, here, 'host', '--data-dir', dataDir],
-    {
-      cwd: root,
-      stdio: ['pipe', 'pipe', 'inherit'],
-      env: { ...process.env, NODE_NO_WARNINGS: '1' },
-    },
-  );
+  const child = spawn(process.execPath, [...hostExecArgv, here, 'host', '--data-dir', dataDir], {
+    cwd: root,
+    stdio: ['pipe', 'pipe', 'inherit'],
+    env: { ...process.env, NODE_NO_WARNINGS: '1' },
+  });
   const exited = new Promise<void>((done) => child.once('exit', () => done()));
   return new Promise((resolveHost, reject) => {
     createInterface({ input: child.stdout! }).on('line', (line) => {

@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -193,5 +193,26 @@ describe.each(['dav', 's3'] as const)('a hostile remote, through the %s client',
       expect(result.ms, key).toBeLessThan(5_000);
     }
     await rm(upload, { force: true });
+  }, 120_000);
+
+  it('refuses a media body cut short, naming the object, and keeps of a longer one only what its head declared', async () => {
+    const short = 'media/image/image-short.jpg';
+    const long = 'media/video/video-long.mp4';
+    answers = new Map<string, HostileAnswer>([
+      [`GET ${pathOf(short)}`, { kind: 'misdeclared', declared: 200_000, sent: 70_000 }],
+      [`GET ${pathOf(long)}`, { kind: 'misdeclared', declared: 70_000, sent: 200_000 }],
+    ]);
+    const folder = await mkdtemp(join(work, 'media-'));
+    const [cut, longer] = await probe(kind, server.origin, {}, [
+      { op: 'readToFile', key: short, path: join(folder, 'short') },
+      { op: 'readToFile', key: long, path: join(folder, 'long') },
+    ]);
+    expect(cut!.error).toMatch(
+      /^\[network\] .*media\/image\/image-short\.jpg ended after \d+ of the 200000 bytes its Content-Length declared$/,
+    );
+    // HTTP ends the body at its declared length: the rest is not the object's, and never kept.
+    expect(longer!.error).toBeNull();
+    expect(await readdir(folder)).toEqual(['long']);
+    expect((await stat(join(folder, 'long'))).size).toBe(70_000);
   }, 120_000);
 });

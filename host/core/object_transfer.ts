@@ -271,7 +271,8 @@ export async function readCapped(
 
 /** Counts the bytes that pass, for the watch, and refuses more than `cap` of them. */
 class Meter extends Transform {
-  private total = 0;
+  /** The bytes that passed so far. */
+  total = 0;
   constructor(
     private readonly watch: TransferWatch | undefined,
     private readonly cap: number,
@@ -310,16 +311,29 @@ export async function saveCapped(
     dirname(destination),
     `.${basename(destination)}.${randomBytes(6).toString('hex')}.part`,
   );
+  const meter = new Meter(watch, cap, () =>
+    tooLarge(what, `more than ${sizeText(cap)}`, kind, cap),
+  );
   try {
-    await pipeline(
-      answer.body,
-      new Meter(watch, cap, () => tooLarge(what, `more than ${sizeText(cap)}`, kind, cap)),
-      createWriteStream(partial, { flags: 'wx' }),
-    );
+    await pipeline(answer.body, meter, createWriteStream(partial, { flags: 'wx' }));
     await rename(partial, destination);
   } catch (error) {
     await rm(partial, { force: true }).catch(() => undefined);
-    throw watch?.cause(error) ?? error;
+    const cause = watch?.cause(error) ?? error;
+    // A body the server ended before its declared length says so, rather than the socket's words.
+    const stopped = watch?.signal.aborted ?? false;
+    if (
+      !stopped &&
+      !(cause instanceof ObjectStoreError) &&
+      declared !== null &&
+      meter.total < declared
+    ) {
+      throw new ObjectStoreError(
+        ObjectStoreErrorTag.network,
+        `${what} ended after ${meter.total} of the ${declared} bytes its Content-Length declared`,
+      );
+    }
+    throw cause;
   }
 }
 

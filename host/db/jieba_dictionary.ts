@@ -59,7 +59,10 @@ export function entryCount(bytes: Uint8Array): number {
 /** The byte count in hex, "-", and the 32-bit FNV-1a hash in hex: "3-1a47e90b" for "abc". */
 export function archiveFingerprint(bytes: Uint8Array): string {
   let hash = 0x811c9dc5;
-  for (const byte of bytes) hash = Math.imul(hash ^ byte, 0x01000193) >>> 0;
+  // An indexed loop: the array's iterator costs a host start nearly 0.1 s on the 4 MB archive.
+  for (let i = 0, n = bytes.length; i < n; i++) {
+    hash = Math.imul(hash ^ bytes[i]!, 0x01000193) >>> 0;
+  }
   return `${bytes.length.toString(16)}-${hash.toString(16)}`;
 }
 

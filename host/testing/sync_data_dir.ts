@@ -22,7 +22,7 @@ import { inProcessConnector } from '../db/open_database';
 import { sharedDictionaryDirectory } from '../db/testing';
 
 const root = join(import.meta.dirname, '..', '..');
-const cli = join(root, 'scripts', 'sync_cli.ts');
+const cli = join(root, 'scripts', 'sync.mjs');
 
 /** The database of a data directory, opened in this process, with a container over it. */
 export interface OpenedDataDir {
@@ -123,15 +123,11 @@ export interface SyncCliProcess {
 
 /** Starts `npm run sync -- …args --json` as a process of its own. */
 export function startSyncCli(args: readonly string[], env: NodeJS.ProcessEnv = {}): SyncCliProcess {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', '--import', './bench/ignore_css.mjs', cli, ...args, '--json'],
-    {
-      cwd: root,
-      env: { ...process.env, NODE_NO_WARNINGS: '1', ...env },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
+  const child = spawn(process.execPath, [cli, ...args, '--json'], {
+    cwd: root,
+    env: { ...process.env, NODE_NO_WARNINGS: '1', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   let stdout = '';
   let stderr = '';
   let result: Record<string, unknown> | null = null;

@@ -21,7 +21,12 @@ export type HostileAnswer =
   /** 200 with its head and then nothing at all. */
   | { readonly kind: 'silent' }
   /** No answer at all, not even a head. */
-  | { readonly kind: 'mute' };
+  | { readonly kind: 'mute' }
+  /**
+   * 200 declaring `declared` bytes in Content-Length and sending `sent` (ones) on the bare
+   * connection, which then closes: a body cut short, or longer than its head says.
+   */
+  | { readonly kind: 'misdeclared'; readonly declared: number; readonly sent: number };
 
 /** Picks the hostile answer of a request, or null to pass it on. */
 export type HostileRule = (method: string, path: string) => HostileAnswer | null;
@@ -58,6 +63,15 @@ export async function startHostileServer(
       over = true;
     });
     if (answer.kind === 'mute') return;
+    if (answer.kind === 'misdeclared') {
+      const socket = res.socket!;
+      socket.write(
+        `HTTP/1.1 200 OK\r\nContent-Type: application/octet-stream\r\nContent-Length: ${answer.declared}\r\n\r\n`,
+      );
+      sentBytes += answer.sent;
+      socket.end(Buffer.alloc(answer.sent, 1));
+      return;
+    }
     const headers: Record<string, string> = { 'Content-Type': 'application/octet-stream' };
     if (answer.kind === 'declared') headers['Content-Length'] = String(answer.bytes);
     res.writeHead(200, headers);

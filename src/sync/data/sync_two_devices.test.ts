@@ -18,6 +18,7 @@ import {
 import {
   seedSyncTestDevice,
   syncSeedDoc as doc,
+  syncSeedEntry,
   syncSeedMinute as minute,
   syncSeedT0 as t0,
 } from '../../../host/testing/sync_test_seed';
@@ -267,6 +268,50 @@ describe.each(remotes.filter((r) => r.available))('two devices through $name', (
     expect(final.diaries).toHaveLength(2);
     expect(final.diaries.find((d) => d.id === 'entry-walk')?.contentText).toBe('later on b');
   }, 120_000);
+
+  it('a media body the server cuts short is counted, named and never kept, and fetched by the next pull', async () => {
+    use(a);
+    await writeFile(join(a.bridge.dataDir, 'image', 'image-cut.jpg'), Buffer.alloc(90_000, 5));
+    await a.container
+      .read(diaryRepositoryProvider)
+      .insertADiary(syncSeedEntry('entry-cut', 100, { imageName: ['image-cut.jpg'] }));
+    expect((await engine(a).push()).failed).toBe(0);
+
+    const [key, value] = remote.options(server);
+    const upstream = Number(/:(\d+)/.exec(server.address)![1]);
+    const proxy = await startHostileServer(
+      (method, path) =>
+        method === 'GET' && path.endsWith('/media/image/image-cut.jpg')
+          ? { kind: 'misdeclared', declared: 90_000, sent: 30_000 }
+          : null,
+      upstream,
+    );
+    const g = await device('device-g');
+    secrets.set(key, value.replace(`127.0.0.1:${upstream}`, proxy.origin.replace('http://', '')));
+    const mark = logger.recent.length;
+    try {
+      const cut = await engine(g).pull();
+      expect([cut.failed, cut.pulled.mediaCount]).toEqual([1, 4]);
+    } finally {
+      secrets.set(key, value);
+      await proxy.close();
+    }
+    const errors = logger.recent.slice(mark).filter((e) => e.level === 'error');
+    expect(errors.map((e) => [e.kind, e.payload?.['filename']])).toEqual([
+      ['mediaDownload', 'image-cut.jpg'],
+    ]);
+    expect(String(errors[0]!.payload?.['detail'])).toMatch(
+      /media\/image\/image-cut\.jpg ended after \d+ of the 90000 bytes its Content-Length declared/,
+    );
+    expect((await state(g)).media['image/image-cut.jpg']).toBe('missing');
+    expect(await mediaFilesOf(g)).not.toContain('image/image-cut.jpg');
+    expect((await mediaFilesOf(g)).filter((n) => n.includes('.part'))).toEqual([]);
+    expect(await readdir(join(g.cacheDir, 'sync-media'))).toEqual([]);
+
+    const again = await engine(g).pull();
+    expect([again.failed, again.pulled.mediaCount]).toEqual([0, 1]);
+    expect(await state(g)).toEqual(await state(a));
+  }, 60_000);
 
   it.skipIf(remote.name !== 'Apache')(
     'corrupted objects on an encrypted remote are reported and skipped, and applied once repaired',
