@@ -47,7 +47,7 @@ describe('DayloomDatabase', () => {
     directory.remove();
   });
 
-  it('creates a new file with every schema entity in order, at user version 4, in WAL mode', async () => {
+  it('creates a new file with every schema entity in order, at user version 5, in WAL mode', async () => {
     const rows = await db.customSelect(
       // The planner's statistics tables are SQLite's own, made by the analysis at open.
       "SELECT type, name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_stat%' AND (sql IS NOT NULL AND name NOT LIKE 'diary_fts_%' OR name LIKE 'diary_fts_a%') ORDER BY rowid",
@@ -58,10 +58,10 @@ describe('DayloomDatabase', () => {
     if (process.env['UPDATE_GOLDEN'] === '1') writeFileSync(goldenPath, text);
     expect(text).toBe(readFileSync(goldenPath, 'utf8'));
     expect(rows.filter((r) => r['type'] === 'table')).toHaveLength(18);
-    expect(rows.filter((r) => r['type'] === 'index')).toHaveLength(15);
-    expect(rows.filter((r) => r['type'] === 'trigger')).toHaveLength(5);
+    expect(rows.filter((r) => r['type'] === 'index')).toHaveLength(16);
+    expect(rows.filter((r) => r['type'] === 'trigger')).toHaveLength(7);
     expect(await db.customStatement('PRAGMA user_version')).toBeDefined();
-    expect(await db.customSelect('PRAGMA user_version')).toEqual([{ user_version: 4 }]);
+    expect(await db.customSelect('PRAGMA user_version')).toEqual([{ user_version: 5 }]);
     expect(await db.customSelect('PRAGMA journal_mode')).toEqual([{ journal_mode: 'wal' }]);
     expect(await db.customSelect('PRAGMA foreign_keys')).toEqual([{ foreign_keys: 1 }]);
     expect(db.upgradedFrom).toBeNull();
@@ -72,7 +72,7 @@ describe('DayloomDatabase', () => {
     const [a, b] = await Promise.all([openTestDatabase(fresh), openTestDatabase(fresh)]);
     expect(
       await b.customSelect("SELECT count(*) AS n FROM sqlite_master WHERE type = 'trigger'"),
-    ).toEqual([{ n: 5 }]);
+    ).toEqual([{ n: 7 }]);
     await Promise.all([a.close(), b.close()]);
     fresh.remove();
   });
@@ -90,14 +90,14 @@ describe('DayloomDatabase', () => {
   });
 
   it('refuses a file of a newer schema version and leaves it unchanged', async () => {
-    await db.customStatement('PRAGMA user_version = 5');
+    await db.customStatement('PRAGMA user_version = 6');
     await db.close();
     await expect(openTestDatabase(directory)).rejects.toMatchObject({
       kind: DatabaseErrorKind.schemaVersion,
-      message: expect.stringContaining('from 5 to 4'),
+      message: expect.stringContaining('from 6 to 5'),
     });
     const pool = await openDatabasePool(directory.databasePath, directory.jiebaDirectory);
-    expect((await pool.execute('PRAGMA user_version', [])).rows).toEqual([{ user_version: 5 }]);
+    expect((await pool.execute('PRAGMA user_version', [])).rows).toEqual([{ user_version: 6 }]);
     await pool.close();
     // A fresh database for afterEach to close, in a directory it removes.
     directory.remove();
@@ -120,9 +120,9 @@ describe('DayloomDatabase', () => {
         },
       },
     );
-    expect(seen).toEqual([2, 3]);
+    expect(seen).toEqual([2, 3, 4]);
     expect(db.upgradedFrom).toBe(2);
-    expect(await db.customSelect('PRAGMA user_version')).toEqual([{ user_version: 4 }]);
+    expect(await db.customSelect('PRAGMA user_version')).toEqual([{ user_version: 5 }]);
   });
 
   it('fails to open a file whose upgrade step fails, and leaves its version', async () => {
@@ -130,7 +130,7 @@ describe('DayloomDatabase', () => {
     await db.customStatement('PRAGMA user_version = 3');
     await db.close();
     await expect(openTestDatabase(directory)).rejects.toThrow('duplicate column name: tags_text');
-    db = await openTestDatabase(directory, {}, { upgradeStep: async () => 4 });
+    db = await openTestDatabase(directory, {}, { upgradeStep: async (version) => version + 1 });
     expect(db.upgradedFrom).toBe(3);
   });
 
@@ -299,7 +299,7 @@ describe('DayloomDatabase', () => {
         expect(await db.customSelect('SELECT count(*) AS n FROM vec_diary_chunks')).toEqual([
           { n: 0 },
         ]);
-      expect(await db.customSelect('PRAGMA user_version')).toEqual([{ user_version: 4 }]);
+      expect(await db.customSelect('PRAGMA user_version')).toEqual([{ user_version: 5 }]);
     },
   );
 

@@ -1,9 +1,9 @@
-// The one declaration of the database schema, version 4. The DDL, the Kysely types, the row
+// The one declaration of the database schema, version 5. The DDL, the Kysely types, the row
 // readers and the integrity checks all derive from it; change a table here and nowhere else.
 import { column, TableSchema } from './table_schema';
 
 /** The schema version, stored in SQLite's user version. */
-export const schemaVersion = 4;
+export const schemaVersion = 5;
 
 const references = (table: string, key: string) => `REFERENCES ${table}(${key})ON DELETE CASCADE`;
 
@@ -30,6 +30,11 @@ export const diaries = new TableSchema({
     column('weather_text', 'TEXT'),
     column('heading', 'TEXT', "NOT NULL DEFAULT ''"),
     column('tags_text', 'TEXT', "NOT NULL DEFAULT ''"),
+    // Kept from content_text by the triggers diary_counts_ai and diary_counts_au: the visible
+    // characters (white space and media markup not counted) and whether its one-line label has
+    // anything, so the writing statistics count without reading the text.
+    column('char_count', 'INTEGER', 'NOT NULL DEFAULT 0'),
+    column('has_text', 'INTEGER', 'NOT NULL DEFAULT 0'),
   ] as const,
   primaryKey: ['rid'],
 });
@@ -328,6 +333,10 @@ const ftsInsertNew =
 const ftsDeleteOld =
   'INSERT INTO diary_fts (diary_fts, "rowid", content_text, tags_text) VALUES (\'delete\', old.rid, old.content_text, old.tags_text)';
 
+/** Sets the kept counts of the row `new` from its text (the host's text functions). */
+export const diaryCountsUpdate =
+  'UPDATE diaries SET char_count = diary_characters(new.content_text), has_text = diary_has_text(new.content_text) WHERE rid = new.rid';
+
 /** The tag-text rule: live tag names in diary_tags order, one space apart, '' when none. */
 export const tagsTextExpression =
   "COALESCE((SELECT group_concat(name, ' ') FROM (SELECT t.name FROM diary_tags AS dt JOIN tags AS t ON t.id = dt.tag_id WHERE dt.diary_id = diaries.id AND t.deleted = 0 ORDER BY dt.seq)), '')";
@@ -390,6 +399,17 @@ export const schemaEntities: readonly SchemaEntity[] = [
     [ftsDeleteOld, ftsInsertNew],
   ),
   table(legacyMoodScenes),
+  // The writing statistics read entries by day from this index alone.
+  index(
+    'idx_diaries_show_time_counts',
+    'diaries (show, time, char_count, has_text, category_id, mood_level, id)',
+  ),
+  trigger('diary_counts_ai', 'AFTER INSERT ON diaries', [diaryCountsUpdate]),
+  trigger(
+    'diary_counts_au',
+    'AFTER UPDATE OF content_text ON diaries WHEN old.content_text IS NOT new.content_text',
+    [diaryCountsUpdate],
+  ),
 ];
 
 /** The tables alone, in creation order: the order in which `clearAll` empties them. */

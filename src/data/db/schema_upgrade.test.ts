@@ -10,6 +10,8 @@ import {
 } from '../../../host/db/testing';
 import type { DayloomDatabase } from './dayloom_database';
 import { schemaUpgradeStep } from './schema_upgrade';
+import { countCharacters } from '../../content/character_count';
+import { hasText } from '../../../host/db/text_functions';
 
 describe('schema upgrade from older files', () => {
   let directory: TestDataDirectory;
@@ -28,12 +30,12 @@ describe('schema upgrade from older files', () => {
   const rows = (sql: string) => db!.customSelect(sql);
 
   it.each([1, 2, 3] as const)(
-    'upgrades a version-%i file to 4 with its data',
+    'upgrades a version-%i file to 5 with its data',
     async (version: LegacyVersion) => {
       writeLegacyFixture(directory.databasePath, version);
       db = await openTestDatabase(directory);
       expect(db.upgradedFrom).toBe(version);
-      expect(await rows('PRAGMA user_version')).toEqual([{ user_version: 4 }]);
+      expect(await rows('PRAGMA user_version')).toEqual([{ user_version: 5 }]);
 
       // Documents: every entry is a current document, titles as leading headings.
       const entries = await rows(
@@ -55,6 +57,14 @@ describe('schema upgrade from older files', () => {
         }),
         expect.objectContaining({ id: 'plain', type: 'tiptap', heading: '', tags_text: '' }),
       ]);
+      // Every entry's counts are kept from its converted text.
+      for (const entry of await rows('SELECT content_text, char_count, has_text FROM diaries')) {
+        const text = String(entry['content_text']);
+        expect([entry['char_count'], entry['has_text']]).toEqual([
+          countCharacters(text),
+          hasText(text) ? 1 : 0,
+        ]);
+      }
       const [cur] = await rows("SELECT content FROM diaries WHERE id = 'cur'");
       const headings = (
         JSON.parse(String(cur!['content'])) as { content: { type: string }[] }
@@ -211,11 +221,11 @@ describe('schema upgrade from older files', () => {
   it('refuses a file newer than this build and leaves it as it is', async () => {
     writeLegacyFixture(directory.databasePath, 3);
     const file = new Database(directory.databasePath);
-    file.pragma('user_version = 5');
+    file.pragma('user_version = 6');
     file.close();
     await expect(openTestDatabase(directory)).rejects.toThrow('can only upgrade');
     const after = new Database(directory.databasePath, { readonly: true });
-    expect(after.pragma('user_version', { simple: true })).toBe(5);
+    expect(after.pragma('user_version', { simple: true })).toBe(6);
     after.close();
   });
 });

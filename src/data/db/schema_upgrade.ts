@@ -11,7 +11,7 @@ import { createStatementOf, schemaEntities, tagsTextExpression } from './schema'
 // Entries held in memory at once while their documents are converted.
 const documentPage = 100;
 
-/** Brings a file of schema version 1, 2 or 3 one step forward inside the caller's transaction. */
+/** Brings a file of schema version 1 to 4 one step forward inside the caller's transaction. */
 export function schemaUpgradeStep(now: () => Micros = nowMicros) {
   return async (version: number, on: DbExecutor): Promise<number> => {
     switch (version) {
@@ -24,6 +24,9 @@ export function schemaUpgradeStep(now: () => Micros = nowMicros) {
       case 3:
         await from3To4(on, now());
         return 4;
+      case 4:
+        await from4To5(on);
+        return 5;
       default:
         throw new DatabaseException(
           DatabaseErrorKind.schemaVersion,
@@ -217,6 +220,33 @@ async function from3To4(on: DbExecutor, now: Micros): Promise<void> {
     'INSERT OR REPLACE INTO embed_queue (diary_id, enqueued_at) SELECT id, ? FROM diaries',
     [dbTime(now)],
   );
+}
+
+// Entries whose kept counts are written by one statement of the upgrade.
+const countPage = 500;
+
+// The kept character counts: two columns, the index the statistics read and the triggers that
+// keep them, then every entry's counts, a page of rowids at a time.
+async function from4To5(on: DbExecutor): Promise<void> {
+  await on.customStatement('ALTER TABLE diaries ADD COLUMN char_count INTEGER NOT NULL DEFAULT 0');
+  await on.customStatement('ALTER TABLE diaries ADD COLUMN has_text INTEGER NOT NULL DEFAULT 0');
+  for (const name of ['idx_diaries_show_time_counts', 'diary_counts_ai', 'diary_counts_au']) {
+    const entity = schemaEntities.find((e) => e.kind !== 'table' && e.name === name);
+    await on.customStatement(createStatementOf(entity!));
+  }
+  for (let after = Number.MIN_SAFE_INTEGER; ;) {
+    const [page] = await on.customSelect(
+      `SELECT max(rid) AS last FROM (SELECT rid FROM diaries WHERE rid > ? ORDER BY rid LIMIT ${countPage})`,
+      [after],
+    );
+    const last = page?.['last'];
+    if (last === null || last === undefined) return;
+    await on.customStatement(
+      'UPDATE diaries SET char_count = diary_characters(content_text), has_text = diary_has_text(content_text) WHERE rid > ? AND rid <= ?',
+      [after, Number(last)],
+    );
+    after = Number(last);
+  }
 }
 
 // Media list items that are no stored media name (a path part, a URL) go before the documents

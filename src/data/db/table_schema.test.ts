@@ -29,6 +29,8 @@ const plain = {
   weather_text: null,
   heading: '',
   tags_text: 'a b',
+  char_count: 5,
+  has_text: 1,
 };
 
 describe('row reader', () => {
@@ -102,7 +104,7 @@ describe('rows', () => {
 
   it('have a text form naming every field in order', () => {
     expect(diaries.describeRow(row)).toMatch(
-      /^DiaryRow\(rid: 7, id: e1, categoryId: null, content: .*, tagsText: a b\)$/,
+      /^DiaryRow\(rid: 7, id: e1, categoryId: null, content: .*, tagsText: a b, charCount: 5, hasText: 1\)$/,
     );
   });
 
@@ -119,6 +121,8 @@ describe('rows', () => {
       'placeId',
       'heading',
       'tagsText',
+      'charCount',
+      'hasText',
     ]);
   });
 });
@@ -139,7 +143,7 @@ describe('integrity check', () => {
         'contentText: Value.absent(), time: Value.absent(), lastModified: Value.absent(), show: Value(null), ' +
         'moodLevel: Value.absent(), type: Value.absent(), aspect: Value.absent(), placeId: Value.absent(), ' +
         'weatherIcon: Value.absent(), weatherTemp: Value.absent(), weatherText: Value.absent(), heading: Value.absent(), ' +
-        'tagsText: Value.absent()) cannot be used for that because: \n' +
+        'tagsText: Value.absent(), charCount: Value.absent(), hasText: Value.absent()) cannot be used for that because: \n' +
         "• contentText: This value was required, but isn't present\n" +
         "• time: This value was required, but isn't present\n" +
         "• lastModified: This value was required, but isn't present\n" +

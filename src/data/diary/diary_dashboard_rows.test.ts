@@ -146,6 +146,28 @@ describe('the days the host counts for the writing statistics', () => {
     });
   }
 
+  it('count from the counts kept with each entry, which follow its text when it changes', async () => {
+    await write([
+      { id: 'a', time: local(2025, 4, 1, 9), text: '三个字' },
+      { id: 'b', time: local(2025, 4, 1, 10), text: '   ' },
+    ]);
+    const counts = () =>
+      db.customSelect('SELECT id, char_count, has_text FROM diaries ORDER BY id');
+    expect(await counts()).toEqual([
+      { id: 'a', char_count: 3, has_text: 1 },
+      { id: 'b', char_count: 0, has_text: 0 },
+    ]);
+    await db.customStatement("UPDATE diaries SET content_text = 'two words' WHERE id = 'b'");
+    // A write of other columns leaves the counts as they are.
+    await db.customStatement("UPDATE diaries SET show = 1, category_id = 'c' WHERE id = 'a'");
+    expect(await counts()).toEqual([
+      { id: 'a', char_count: 3, has_text: 1 },
+      { id: 'b', char_count: 8, has_text: 1 },
+    ]);
+    const [day] = await readDiaryDashboardDays(db.executor);
+    expect([day?.characters, day?.snippet]).toEqual([11, '三个字']);
+  });
+
   it('is empty without visible entries', async () => {
     await write([{ id: 'h', time: local(2025, 0, 1), show: 0 }]);
     expect(await readDiaryDashboardDays(db.executor)).toEqual([]);

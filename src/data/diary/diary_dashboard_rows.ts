@@ -184,20 +184,20 @@ export function localOffsetSpans(
 }
 
 // One stretch of visible entries (?1 ≤ time < ?2, microseconds) with one local offset (?3,
-// milliseconds), grouped by local day. The text is counted by the host's SQL functions (the
-// entry rows are materialised so each runs once per entry); only the entry that gives a day its
-// label is labelled.
+// milliseconds), grouped by local day. The entries are read from the index that holds their
+// kept counts, so no text is read but that of the entry that gives a day its label.
 const daysQuery = `WITH e AS MATERIALIZED (
   SELECT rid, id, time, category_id, mood_level, image, coalesce(image, video) AS media,
-    diary_characters(content_text) AS chars, diary_has_text(content_text) AS has_text,
+    char_count AS chars, has_text,
     (ms - ((ms % 86400000) + 86400000) % 86400000) / 86400000 AS day
-  FROM (SELECT rid, id, time, category_id, mood_level, content_text,
+  FROM (SELECT rid, id, time, category_id, mood_level, char_count, has_text,
       (time - ((time % 1000) + 1000) % 1000) / 1000 + ?3 AS ms,
       (SELECT file_name FROM diary_media m WHERE m.diary_id = d.id AND m.kind = 'image'
         ORDER BY m.seq LIMIT 1) AS image,
       (SELECT file_name FROM diary_media m WHERE m.diary_id = d.id AND m.kind = 'video'
         ORDER BY m.seq LIMIT 1) AS video
-    FROM diaries d WHERE show = 1 AND time >= ?1 AND time < ?2))
+    FROM diaries d INDEXED BY idx_diaries_show_time_counts
+    WHERE show = 1 AND time >= ?1 AND time < ?2))
 SELECT json_group_array(json_array(day, n, chars, ids, first, qualified, cover,
     (SELECT diary_snippet(content_text, 36) FROM diaries WHERE rid = text_rid))) AS days
 FROM (SELECT day, count(*) AS n, sum(chars) AS chars,

@@ -29,7 +29,7 @@ export function moodOfLevel(level: number | null): DiaryMood | null {
   return level === null ? null : DiaryMood.fromLevel(level);
 }
 
-/** The diaries columns an entry writes (rid and tags_text are never written). */
+/** The diaries columns an entry writes (rid, tags_text and the kept counts are never written). */
 export function diaryCompanion(
   entry: Diary,
   heading: string = TiptapContent.extractLeadHeading(entry.content),

@@ -84,6 +84,38 @@ export class ProviderContainer {
     return valueOf(element, facet) as T;
   }
 
+  /**
+   * Keeps the value of `target`, when it is built and nothing listens to it, for `ms` from now
+   * (a later call moves the end on). A component reads its values while rendering but listens
+   * only once the render is committed; a render that waits (a suspended sibling, a concurrent
+   * render yielding between slices) would otherwise lose its values to the dispose check in
+   * between, and every further attempt would build them anew.
+   */
+  holdBriefly(target: Watchable<unknown>, ms: number): void {
+    const element = this.elements.get(split(target)[0]);
+    if (element === undefined || element.disposed || element.provider.keepAlive) return;
+    if (element.subscriptions.size > 0 && element.briefHold === undefined) return;
+    const until = Date.now() + ms;
+    if (element.briefHold !== undefined) {
+      element.briefHold.until = Math.max(element.briefHold.until, until);
+      return;
+    }
+    const hold = { until, timer: undefined as ReturnType<typeof setTimeout> | undefined };
+    element.briefHold = hold;
+    element.holds += 1;
+    const check = () => {
+      const left = hold.until - Date.now();
+      if (left > 0 && !element.disposed) {
+        hold.timer = setTimeout(check, left);
+        return;
+      }
+      element.briefHold = undefined;
+      element.holds -= 1;
+      if (element.holds === 0) this.releaseHold(element);
+    };
+    hold.timer = setTimeout(check, ms);
+  }
+
   /** Calls `listener` whenever the value of `target` changes, until the subscription closes. */
   listen<T>(
     target: Watchable<T>,
@@ -404,6 +436,7 @@ export class ProviderContainer {
   private disposeElement(element: Element): void {
     if (element.disposed) return;
     element.disposed = true;
+    if (element.briefHold !== undefined) clearTimeout(element.briefHold.timer);
     this.endBuild(element);
     for (const subscription of element.subscriptions) subscription.closed = true;
     element.subscriptions.clear();
@@ -436,6 +469,8 @@ class Element implements ElementHandle<unknown> {
   disposed = false;
   disposeCheckPending = false;
   holds = 0;
+  /** The hold of `holdBriefly`, while it lasts. */
+  briefHold: { until: number; timer: ReturnType<typeof setTimeout> | undefined } | undefined;
 
   constructor(
     readonly container: ProviderContainer,

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { StrictMode } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { StrictMode, Suspense } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   AsyncValue,
   futureProvider,
@@ -81,6 +81,69 @@ describe('React bindings', () => {
     await act(async () => resolve(42));
     expect(screen.getByText('a: 42')).toBeTruthy();
     expect(screen.getByText('b: 42')).toBeTruthy();
+  });
+
+  it('keeps a value that a render read while that render waits to commit, and lets it go after', async () => {
+    // A render that reads a provider is not committed at once when a sibling suspends (or a
+    // concurrent render yields); the value must outlive the microtasks in between, else the
+    // next attempt builds it again, and an expensive build runs once per attempt.
+    let builds = 0;
+    const statsProvider = futureProvider(
+      () => {
+        builds++;
+        return new Promise<number>(() => undefined);
+      },
+      { name: 'statsProvider' },
+    );
+    let open!: () => void;
+    let ready = false;
+    const gate = new Promise<void>((resolve) => (open = resolve)).then(() => {
+      ready = true;
+    });
+    function Stats() {
+      const stats = useWatch(statsProvider);
+      return <p>stats: {stats.kind}</p>;
+    }
+    function Slow() {
+      if (!ready) throw gate;
+      return <p>ready</p>;
+    }
+    const container = new ProviderContainer();
+    render(
+      <ProviderScope container={container}>
+        <Suspense fallback={<p>waiting</p>}>
+          <Stats />
+          <Slow />
+        </Suspense>
+      </ProviderScope>,
+    );
+    expect(screen.getByText('waiting')).toBeTruthy();
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    });
+    await act(async () => {
+      open();
+      await gate;
+    });
+    expect(await screen.findByText('stats: loading')).toBeTruthy();
+    expect(builds).toBe(1);
+
+    // A value read by a render that never commits is let go once the hold is over.
+    vi.useFakeTimers();
+    try {
+      const orphan = futureProvider(() => new Promise<number>(() => undefined), {
+        name: 'orphan',
+      });
+      container.holdBriefly(orphan, 1_000);
+      container.read(orphan);
+      container.holdBriefly(orphan, 1_000);
+      await vi.advanceTimersByTimeAsync(999);
+      expect(container.exists(orphan)).toBe(true);
+      await vi.advanceTimersByTimeAsync(2);
+      expect(container.exists(orphan)).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('a scope with overrides owns its container and disposes it on unmount', async () => {

@@ -14,6 +14,10 @@ import type { Override, Watchable } from './provider';
 import { ProviderContainer } from './provider_container';
 import type { ListenOptions, ProviderListener } from './ref';
 
+// How long a value read by a render outlives it without a listener: long enough for a render
+// that waits to commit and subscribe (see `ProviderContainer.holdBriefly`).
+const renderHoldMs = 2_000;
+
 const ContainerContext = createContext<ProviderContainer | null>(null);
 
 /** Props of `ProviderScope`. */
@@ -75,7 +79,11 @@ export function useWatch<T>(target: Watchable<T>): T {
     },
     [container, target],
   );
-  const snapshot = useCallback(() => container.read(target), [container, target]);
+  const snapshot = useCallback(() => {
+    const value = container.read(target);
+    container.holdBriefly(target, renderHoldMs);
+    return value;
+  }, [container, target]);
   return useSyncExternalStore(subscribe, snapshot, snapshot);
 }
 
@@ -84,7 +92,10 @@ export function useWatch<T>(target: Watchable<T>): T {
  * (`useRead(p.notifier)`) and kept-alive services.
  */
 export function useRead<T>(target: Watchable<T>): T {
-  return useContainer().read(target);
+  const container = useContainer();
+  const value = container.read(target);
+  container.holdBriefly(target, renderHoldMs);
+  return value;
 }
 
 /** Calls `listener` on changes of `target` while the component is mounted (no re-render). */
