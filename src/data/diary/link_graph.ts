@@ -23,15 +23,33 @@ const egoBudget = 300;
 // The local graph's hops from the centre; the second expansion only collects links among them.
 const egoDepth = 1;
 const previewLength = 24;
-// Code points of an entry's text read for its preview at first.
-const previewHead = 400;
+const whiteSpace = /\s/;
+// Code points of an entry's text read for its preview at first: the preview's own and room for
+// some white space; an entry whose start holds less reads its whole text.
+const previewHead = 64;
 
-/** The graph's short preview: media dropped, white space collapsed, 24 code points; null when empty. */
+/**
+ * The graph's short preview: media dropped, white space collapsed, 24 code points; null when
+ * empty. The text after the preview's last point is never looked at.
+ */
 export function graphPreview(contentText: string): string | null {
-  const text = MediaMarkup.body(contentText).replace(/\s+/g, ' ').trim();
-  if (text === '') return null;
-  const points = Array.from(text);
-  return points.length <= previewLength ? text : points.slice(0, previewLength).join('');
+  let preview = '';
+  let points = 0;
+  let gap = false;
+  for (const point of MediaMarkup.body(contentText)) {
+    if (whiteSpace.test(point)) {
+      gap = points > 0;
+      continue;
+    }
+    if (gap) {
+      preview += ' ';
+      gap = false;
+      if (++points === previewLength) break;
+    }
+    preview += point;
+    if (++points === previewLength) break;
+  }
+  return points === 0 ? null : preview;
 }
 
 /** The link graphs and place footprints, read without a transaction. */
