@@ -11,6 +11,10 @@ import type {
 
 type Facet = 'state' | 'notifier' | 'future';
 
+// How long a value read by a render outlives the read without a listener: a render subscribes
+// in its effects, which can run a task or a frame after the render.
+const renderGraceMs = 1000;
+
 type Result =
   { readonly ok: true; readonly value: unknown } | { readonly ok: false; readonly error: unknown };
 
@@ -81,6 +85,26 @@ export class ProviderContainer {
     const element = this.obtain(provider);
     this.ensureFresh(element);
     this.scheduleDisposeCheck(element);
+    return valueOf(element, facet) as T;
+  }
+
+  /**
+   * The value of `target` for a render that listens to it from its effects: like {@link read},
+   * but the value is kept for a moment without a listener, so that the effects find the value
+   * the render showed instead of building it again.
+   */
+  readForRender<T>(target: Watchable<T>): T {
+    const [provider, facet] = split(target);
+    const element = this.obtain(provider);
+    this.ensureFresh(element);
+    if (!element.provider.keepAlive && !element.renderHeld) {
+      element.renderHeld = true;
+      const release = element.keepAlive();
+      setTimeout(() => {
+        element.renderHeld = false;
+        release();
+      }, renderGraceMs);
+    }
     return valueOf(element, facet) as T;
   }
 
@@ -435,6 +459,7 @@ class Element implements ElementHandle<unknown> {
   isBuilding = false;
   disposed = false;
   disposeCheckPending = false;
+  renderHeld = false;
   holds = 0;
 
   constructor(
