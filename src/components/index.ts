@@ -24,7 +24,12 @@ export {
 export { DayloomLogo, logoAssetUrl, type DayloomLogoProps } from './common/dayloom_logo';
 export { diaryShareHandlerProvider, type DiaryShareHandler } from './common/diary_share_handler';
 export { LogoRasterizer, type LogoRender } from './common/logo_rasterizer';
-export { RowsSentinel, rowsDrawnPerStep, useDrawnRows } from './common/rows_sentinel';
+export {
+  RowsSentinel,
+  rowsDrawnPerStep,
+  useDrawnRows,
+  useStagedCount,
+} from './common/rows_sentinel';
 export {
   mediaGlyphSize,
   mediaKindIcon,

@@ -8,9 +8,24 @@ export const rowsDrawnPerStep = 200;
  * How many rows of a long list to draw, and a way to draw more: a list of thousands costs what
  * is seen rather than every row at once.
  */
-export function useDrawnRows(): readonly [number, () => void] {
-  const [rows, setRows] = useState(rowsDrawnPerStep);
-  return [rows, () => setRows((n) => n + rowsDrawnPerStep)];
+export function useDrawnRows(step: number = rowsDrawnPerStep): readonly [number, () => void] {
+  const [rows, setRows] = useState(step);
+  return [rows, () => setRows((n) => n + step)];
+}
+
+/**
+ * How many of `total` things to draw now: `step` at first and `step` more every frame until
+ * all are drawn, so that hundreds of them cost a few short frames instead of one long one.
+ */
+export function useStagedCount(total: number, step: number): number {
+  const [drawn, setDrawn] = useState(step);
+  const shown = Math.min(total, drawn);
+  useEffect(() => {
+    if (drawn >= total) return;
+    const frame = requestAnimationFrame(() => setDrawn((n) => n + step));
+    return () => cancelAnimationFrame(frame);
+  }, [drawn, total, step]);
+  return shown;
 }
 
 /**

@@ -201,4 +201,35 @@ describe('graphPreview', () => {
   ])('the graph preview of %j is %j', (text, preview) => {
     expect(graphPreview(text)).toBe(preview);
   });
+
+  it('reads as collapsing, trimming and cutting the whole body would', () => {
+    // The plain reading of the preview, over the whole text.
+    const reference = (text: string): string | null => {
+      const body = MediaMarkup.body(text).replace(/\s+/g, ' ').trim();
+      if (body === '') return null;
+      return Array.from(body).slice(0, 24).join('');
+    };
+    const pieces = [
+      'a',
+      '今',
+      '😀',
+      ' ',
+      '\n',
+      '\t',
+      '\u3000',
+      '\uFEFF',
+      '\u00A0',
+      '\uFDD1',
+      '\uFDD0',
+      'x.jpg',
+    ];
+    let seed = 7;
+    const next = () => (seed = (seed * 1103515245 + 12345) % 2147483648);
+    for (let run = 0; run < 2000; run++) {
+      let text = '';
+      const length = next() % 60;
+      for (let i = 0; i < length; i++) text += pieces[next() % pieces.length];
+      expect(graphPreview(text), JSON.stringify(text)).toBe(reference(text));
+    }
+  });
 });

@@ -1,6 +1,7 @@
 import { MediaMarkup } from '../../content';
 import { DiaryGraphData, DiaryGraphNode } from '../../models';
 import type { Micros } from '../../utils';
+import type { SqlValue } from '../db/database_channel';
 import type { DayloomDatabase } from '../db/dayloom_database';
 import { chunked } from '../db/db_executor';
 import { dbToTime } from '../db/db_time';
@@ -16,6 +17,8 @@ export interface PlaceFootprint {
   readonly last: Micros;
 }
 
+// Link ends read by one query of the whole graph's rows.
+const linkedRowsPart = 6000;
 // Ids bound into one IN list.
 const idChunk = 5000;
 // Ids the local graph may hold, the centre included, before hidden ones are dropped.
@@ -23,15 +26,33 @@ const egoBudget = 300;
 // The local graph's hops from the centre; the second expansion only collects links among them.
 const egoDepth = 1;
 const previewLength = 24;
-// Code points of an entry's text read for its preview at first.
-const previewHead = 400;
+const whiteSpace = /\s/;
+// Code points of an entry's text read for its preview at first: the preview's own and room for
+// some white space; an entry whose start holds less reads its whole text.
+const previewHead = 64;
 
-/** The graph's short preview: media dropped, white space collapsed, 24 code points; null when empty. */
+/**
+ * The graph's short preview: media dropped, white space collapsed, 24 code points; null when
+ * empty. The text after the preview's last point is never looked at.
+ */
 export function graphPreview(contentText: string): string | null {
-  const text = MediaMarkup.body(contentText).replace(/\s+/g, ' ').trim();
-  if (text === '') return null;
-  const points = Array.from(text);
-  return points.length <= previewLength ? text : points.slice(0, previewLength).join('');
+  let preview = '';
+  let points = 0;
+  let gap = false;
+  for (const point of MediaMarkup.body(contentText)) {
+    if (whiteSpace.test(point)) {
+      gap = points > 0;
+      continue;
+    }
+    if (gap) {
+      preview += ' ';
+      gap = false;
+      if (++points === previewLength) break;
+    }
+    preview += point;
+    if (++points === previewLength) break;
+  }
+  return points === 0 ? null : preview;
 }
 
 /** The link graphs and place footprints, read without a transaction. */
@@ -43,9 +64,7 @@ export class LinkGraph {
   async buildLinkGraph(): Promise<DiaryGraphData> {
     const edges = await this.db.visibleLinkEdges();
     if (edges.length === 0) return DiaryGraphData.empty;
-    const ids = new Set<string>();
-    for (const edge of edges) ids.add(edge.srcId).add(edge.dstId);
-    const rows = await this.visibleRowsByIds([...ids]);
+    const rows = await this.visibleLinkedRows(Math.ceil((2 * edges.length) / linkedRowsPart));
     const sorted = [...rows.values()].sort(
       (a, b) => b.time - a.time || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0),
     );
@@ -123,20 +142,47 @@ export class LinkGraph {
     return footprints;
   }
 
-  // The visible rows among `ids`, by id.
+  // The visible entries at either end of any link, by id (see `visibleRowsByIds`), read by
+  // queries that find the ids themselves instead of being sent every id of the graph: `parts`
+  // of them, each taking the rows of one remainder of the row id, all asked at once and their
+  // answers taken in separate tasks, so no single answer holds the page for long.
+  private visibleLinkedRows(parts: number): Promise<Map<string, GraphRow>> {
+    const count = Math.max(1, parts);
+    const answers = Array.from({ length: count }, (_, part) => {
+      const answer = this.db.customSelect(
+        `${graphRowSelect} AND rid % ?1 = ?2 AND id IN (SELECT src_id FROM diary_links UNION ALL SELECT dst_id FROM diary_links)`,
+        [count, part],
+      );
+      // A failure is thrown where its answer is awaited; the others' must not go unhandled.
+      answer.catch(() => undefined);
+      return () => answer;
+    });
+    return this.graphRows(answers);
+  }
+
   // The visible entries among `ids` with what a node shows: the start of the text only, enough
   // for the preview whenever it holds a few more code points than the preview; the whole text
   // of the few whose start does not.
   private async visibleRowsByIds(ids: readonly string[]): Promise<Map<string, GraphRow>> {
+    const slices = chunked(ids, idChunk).map(
+      (slice) => () =>
+        this.db.customSelect(`${graphRowSelect} AND id IN (SELECT value FROM json_each(?1))`, [
+          JSON.stringify(slice),
+        ]),
+    );
+    return this.graphRows(slices);
+  }
+
+  // The graph rows of the reads of `graphRowSelect`, one after the other, the whole text read for the few whose
+  // start leaves the preview short.
+  private async graphRows(
+    reads: readonly (() => Promise<readonly Readonly<Record<string, SqlValue>>[]>)[],
+  ): Promise<Map<string, GraphRow>> {
     const rows = new Map<string, GraphRow>();
     const whole: string[] = [];
-    for (const slice of chunked(ids, idChunk)) {
-      const found = await this.db.customSelect(
-        `SELECT id, time, category_id, substr(content_text, 1, ${previewHead}) AS head,
-          length(content_text) > ${previewHead} AS longer
-        FROM diaries WHERE show = 1 AND id IN (SELECT value FROM json_each(?1))`,
-        [JSON.stringify(slice)],
-      );
+    for (const [k, read] of reads.entries()) {
+      if (k > 0) await nextTask();
+      const found = await read();
       for (const raw of found) {
         const id = String(raw['id']);
         const head = String(raw['head'] ?? '');
@@ -166,6 +212,11 @@ export class LinkGraph {
   }
 }
 
+// The visible entries with a node's columns and the start of the text; callers add which ids.
+const graphRowSelect = `SELECT id, time, category_id, substr(content_text, 1, ${previewHead}) AS head,
+    length(content_text) > ${previewHead} AS longer
+  FROM diaries WHERE show = 1`;
+
 /** What a graph node is made of. */
 interface GraphRow {
   readonly id: string;
@@ -173,6 +224,8 @@ interface GraphRow {
   readonly categoryId: string | null;
   preview: string | null;
 }
+
+const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 
 function byCodeUnits(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;

@@ -1,6 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import { buildLoading } from '../../../components';
+import { buildLoading, RowsSentinel, useDrawnRows, useStagedCount } from '../../../components';
 import { useL10n, type Translations } from '../../../i18n';
 import {
   cssColor,
@@ -35,6 +35,9 @@ import { PlaceSheet } from './place_sheet';
 const glyph = (role: LumoIconRole): string => String.fromCodePoint(lumoIcon(role).codePoint);
 const iconFont = lumoIcon('map').fontFamily;
 const clamp01 = (value: number) => Math.min(1, Math.max(0, value));
+// Pins put on the map per frame, and place rows drawn per step of the list under it.
+const pinsPerFrame = 50;
+const placeRowsPerStep = 30;
 
 function AppBar(props: { readonly title: string; readonly onBack: () => void }): ReactNode {
   const theme = useLumoTheme();
@@ -400,7 +403,10 @@ function MapPageBody(props: {
       })),
     [shown, selected, scheme],
   );
+  const pinned = useStagedCount(markers.length, pinsPerFrame);
+  const drawnMarkers = useMemo(() => markers.slice(0, pinned), [markers, pinned]);
   const sorted = useMemo(() => (list === undefined ? [] : byEntryCount(list)), [list]);
+  const [rows, showMoreRows] = useDrawnRows(placeRowsPerStep);
 
   const body = buildLoading(props.footprints, (value) =>
     value.length === 0 ? (
@@ -417,13 +423,14 @@ function MapPageBody(props: {
           >
             {t.diary.map.places}
           </h2>
-          {sorted.map((footprint) => (
+          {sorted.slice(0, rows).map((footprint) => (
             <PlaceTile
               key={footprint.place.id}
               footprint={footprint}
               onTap={() => controller.placeTapped(footprint, available)}
             />
           ))}
+          {rows < sorted.length ? <RowsSentinel key={rows} onReached={showMoreRows} /> : null}
         </div>
       </>
     ),
@@ -481,7 +488,7 @@ function MapPageBody(props: {
           <MapView
             controller={controller.map}
             layers={layers}
-            markers={markers}
+            markers={drawnMarkers}
             initialCamera={controller.initialCamera}
             minZoom={mapZoomBounds.minZoom}
             maxZoom={mapZoomBounds.maxZoom}

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { useEffect, useRef, useState } from 'react';
-import { buildLoading, MetaTile } from '../../../components';
+import { buildLoading, MetaTile, RowsSentinel, useDrawnRows } from '../../../components';
 import {
   orderedPlacesProvider,
   placeControllerProvider,
@@ -39,6 +39,9 @@ import { ManagerAddButton, ManagerEmptyView, ManagerListFrame, ManagerNoMatch } 
  * name; adding and editing through the place editor, deleting (refused while any entry, the
  * recycle bin included, uses the place) and merging several places into one with an undo.
  */
+// Place rows drawn at first and added as the list's end comes into view.
+const placeRowsPerStep = 40;
+
 export function PlaceManagerPage(): ReactNode {
   const t = useL10n();
   const texts = t.diary.place;
@@ -50,6 +53,7 @@ export function PlaceManagerPage(): ReactNode {
   const counts = AsyncValue.valueOf(useWatch(placeFootprintsProvider));
   const [search] = useState(() => new MTextController(''));
   const [query, setQuery] = useState('');
+  const [rows, showMoreRows] = useDrawnRows(placeRowsPerStep);
   const [selected, setSelected] = useState<ReadonlySet<string>>(new Set());
   const mounted = useRef(true);
   useEffect(() => {
@@ -201,7 +205,8 @@ export function PlaceManagerPage(): ReactNode {
         />
       );
     }
-    const shown = matchingPlaces(all, query);
+    const matching = matchingPlaces(all, query);
+    const shown = matching.slice(0, rows);
     const reorderable = !selecting && query.trim() === '';
     const listBody =
       shown.length === 0 ? (
@@ -211,7 +216,7 @@ export function PlaceManagerPage(): ReactNode {
           items={shown}
           enabled
           itemBuilder={(place, handle) => tile(place, handle)}
-          onReorder={(from, to) => onReorder(shown, from, to)}
+          onReorder={(from, to) => onReorder(matching, from, to)}
         />
       ) : (
         <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
@@ -222,6 +227,8 @@ export function PlaceManagerPage(): ReactNode {
           ))}
         </div>
       );
+    const more =
+      rows < matching.length ? <RowsSentinel key={rows} onReached={showMoreRows} /> : null;
     return (
       <ManagerListFrame
         search={
@@ -243,6 +250,7 @@ export function PlaceManagerPage(): ReactNode {
         data-testid="place-list"
       >
         {listBody}
+        {more}
       </ManagerListFrame>
     );
   });

@@ -357,6 +357,33 @@ describe('lifetime and disposal', () => {
     expect(disposed).toEqual(['transient']);
   });
 
+  it('keeps a value a render read until its effects listen a task later, and drops it after', async () => {
+    let builds = 0;
+    const graph = futureProvider(async () => {
+      builds += 1;
+      return builds;
+    });
+    const container = new ProviderContainer();
+    const readForRender = (target: typeof graph) => {
+      container.read(target);
+      container.holdBriefly(target, 1000);
+    };
+    readForRender(graph);
+    // The render's effects run in a later task.
+    await settle();
+    const subscription = container.listen(graph, () => undefined);
+    expect(builds).toBe(1);
+    subscription.close();
+    // A render whose effects never listen leaves the value to be disposed a moment later.
+    const unwatched = futureProvider(async () => 'x');
+    readForRender(unwatched);
+    await settle();
+    expect(container.exists(unwatched)).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 1100));
+    expect(container.exists(unwatched)).toBe(false);
+    expect(container.exists(graph)).toBe(false);
+  });
+
   it('disposes a dependency with its last dependant', async () => {
     const base = provider(() => 'base');
     const derived = provider((ref) => ref.watch(base).toUpperCase());
