@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import type { Page, TestInfo } from '@playwright/test';
+import sharp from 'sharp';
 import { requireCjkFont } from './cjk_fonts';
 import { startTestHost } from './start_host';
 import type { TestHost } from './start_host';
@@ -85,6 +86,47 @@ async function shot(page: Page, info: TestInfo, name: string): Promise<void> {
   await page.screenshot({ path: info.outputPath(`${name}.png`) });
 }
 
+// WCAG's contrast of two sRGB colours.
+function contrast(a: readonly number[], b: readonly number[]): number {
+  const lum = (c: readonly number[]) => {
+    const lin = (v: number) => {
+      const x = v / 255;
+      return x <= 0.03928 ? x / 12.92 : ((x + 0.055) / 1.055) ** 2.4;
+    };
+    return 0.2126 * lin(c[0]!) + 0.7152 * lin(c[1]!) + 0.0722 * lin(c[2]!);
+  };
+  const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x);
+  return (hi! + 0.05) / (lo! + 0.05);
+}
+
+/**
+ * The contrast the toast's message shows with on screen, read from the pixels: the card's
+ * commonest colour against the message pixel farthest from it. Whatever lies over the card
+ * (a scrim still fading) is in the picture too.
+ */
+async function shownToastContrast(page: Page): Promise<number> {
+  const box = (await page.getByTestId('toast-message').boundingBox())!;
+  const { data, info } = await sharp(await page.screenshot({ clip: box }))
+    .removeAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  const counts = new Map<number, number>();
+  for (let i = 0; i < data.length; i += info.channels) {
+    const key = (data[i]! << 16) | (data[i + 1]! << 8) | data[i + 2]!;
+    counts.set(key, (counts.get(key) ?? 0) + 1);
+  }
+  const [common] = [...counts].sort((x, y) => y[1] - x[1])[0]!;
+  const card = [(common >> 16) & 255, (common >> 8) & 255, common & 255];
+  let best = 1;
+  for (let i = 0; i < data.length; i += info.channels) {
+    best = Math.max(best, contrast(card, [data[i]!, data[i + 1]!, data[i + 2]!]));
+  }
+  return best;
+}
+
+// The toast's fade-in (the kit's toastFadeMs).
+const toastFadeMs = 200;
+
 async function setPasscode(page: Page, t: Texts, pin: string, info?: TestInfo): Promise<void> {
   await page.getByRole('switch', { name: t.passcode }).click();
   await expect(pad(page).getByText(t.set)).toBeVisible();
@@ -98,6 +140,17 @@ async function setPasscode(page: Page, t: Texts, pin: string, info?: TestInfo): 
   await expect(pad(page).getByText(t.again)).toBeVisible();
   await enter(page, pin);
   await expect(page.getByText(t.on)).toBeVisible();
+  // Once faded in, while the pad's sheet leaves under it and after, the toast reads at AA.
+  if (info) {
+    const start = Date.now();
+    for (const at of [toastFadeMs + 50, 500, 1000]) {
+      await page.waitForTimeout(Math.max(0, start + at - Date.now()));
+      await page.screenshot({ path: info.outputPath(`toast-${at}.png`) });
+      const ratio = await shownToastContrast(page);
+      console.log(`toast at ${at} ms: ${ratio.toFixed(2)}:1`);
+      expect(ratio, `the toast at ${at} ms`).toBeGreaterThanOrEqual(4.5);
+    }
+  }
   await expect(page.getByTestId('pin-pad')).toHaveCount(0);
   await expect(page.getByRole('switch', { name: t.passcode })).toHaveAttribute(
     'aria-checked',

@@ -101,6 +101,37 @@ for (const { theme, lang } of looks) {
     await expect(page.getByTestId('mood-card-name')).toHaveText(t.mood);
     await expect(page.getByTestId('mood-card-score')).toHaveText('4.0');
     await shoot(page, testInfo, `${look}-top`);
+    // Each stat's label is centred under its value; one too long for its cell scrolls inside
+    // the cell and draws nothing past it.
+    const cells = await page.evaluate(() =>
+      ['journal-days', 'words', 'categories', 'tags'].map((id) => {
+        const cell = document.querySelector(`[data-testid="me-stat-${id}"]`)!;
+        const centre = (r: DOMRect) => r.left + r.width / 2;
+        const label = cell.querySelector('.lumo-adaptive-text')!;
+        const scrolling = label.getAttribute('data-overflows') === 'true';
+        const shown = scrolling
+          ? label.querySelector('.lumo-marquee')!
+          : [...label.querySelectorAll('div')].at(-1)!;
+        const range = document.createRange();
+        range.selectNodeContents(shown);
+        const text = range.getBoundingClientRect();
+        const clip = shown.getBoundingClientRect();
+        const value = cell.querySelector('.lumo-animated-text')!.getBoundingClientRect();
+        return {
+          id,
+          scrolling,
+          offCentre: Math.abs(centre(text) - centre(value)),
+          clipped: getComputedStyle(shown).overflowX === 'hidden',
+          inCell:
+            clip.left >= cell.getBoundingClientRect().left - 0.5 &&
+            clip.right <= cell.getBoundingClientRect().right + 0.5,
+        };
+      }),
+    );
+    for (const cell of cells) {
+      expect(cell.inCell && cell.clipped, `${cell.id} keeps to its cell`).toBe(true);
+      if (!cell.scrolling) expect(cell.offCentre, `${cell.id} centred`).toBeLessThan(1);
+    }
     await page.getByTestId('me-list').evaluate((list) => list.scrollTo(0, list.scrollHeight));
     await shoot(page, testInfo, `${look}-bottom`);
 

@@ -5,6 +5,7 @@ import { type Root, createRoot } from 'react-dom/client';
 import { codeLanguageNames } from '../../components';
 import type { NodeViewBuilder, TiptapNodeView } from '../../document_engine/view';
 import { LumoGlyph, cssColor } from '../../lumo';
+import { editorFontFamilyCss } from './editor_style';
 import { writePlainTextToClipboard } from './host_transfer';
 
 /** How long the copy chip says "Copied". */
@@ -114,7 +115,7 @@ function CodeHeader(props: {
     }, COPIED_MS);
   };
   const labelStyle = {
-    font: '500 12px sans-serif',
+    font: `500 12px ${editorFontFamilyCss(null)}`,
     color: cssColor(colors.label),
     whiteSpace: 'nowrap',
     overflow: 'hidden',
@@ -260,7 +261,7 @@ function LanguageMenu(props: {
               border: 0,
               background: 'transparent',
               cursor: 'pointer',
-              font: '14px sans-serif',
+              font: `14px ${editorFontFamilyCss(null)}`,
               color: cssColor(props.colors.onMenu),
               textAlign: 'start',
             }}

@@ -13,6 +13,8 @@ import {
   focusFirstIn,
   lerpArgb,
   measureTextWidth,
+  platformFamily,
+  quoteFamily,
   qweatherIcon,
   trapTab,
   useKeyboardInset,
@@ -159,11 +161,12 @@ export function DiaryHeader(props: DiaryHeaderProps): ReactNode {
   // Labels of unset fields stay at the secondary text colour, which reads at AA on the surface.
   const faint = variant;
   const iconFaint = lerpArgb(scheme.surface, variant, 0.7);
-  const family = props.fontFamily ?? undefined;
+  // The user's font, else the interface's own face, as the entry's text below is drawn in.
+  const family = props.fontFamily ?? platformFamily;
   const textOf = (size: number, weight: number): CSSProperties => ({
     fontSize: size * scale,
     fontWeight: weight,
-    fontFamily: family ? `"${family}", system-ui, sans-serif` : 'system-ui, sans-serif',
+    fontFamily: quoteFamily(family),
   });
 
   const popover = (anchor: HTMLElement, kind: PopoverKind, tagIndex = -1): void => {

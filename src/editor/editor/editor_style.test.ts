@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { Node } from '../../document_engine/model';
-import { TextStyle } from '../../document_engine/view';
+import { TextStyle, cssFont } from '../../document_engine/view';
 import {
   type EditorColorScheme,
   blockGap,
   buildEditorStyle,
+  editorFontFamilyCss,
   editorTextRuns,
   editorTextStyle,
   splitCjkRuns,
@@ -69,12 +70,12 @@ describe('buildEditorStyle', () => {
       inherit: false,
       height: 1.65,
       leadingDistribution: 'even',
-      fontFamily: 'sans-serif',
+      fontFamily: 'Roboto',
       fontWeight: 400,
       letterSpacing: 0,
       color: scheme.onSurface,
     });
-    expect(s.bodyStyle.fontFamilyFallback).toEqual(['Noto Color Emoji']);
+    expect(s.bodyStyle.fontFamilyFallback).toEqual(['system-ui', 'sans-serif', 'Noto Color Emoji']);
     expect(s.headingStyles.map((h) => h.fontWeight)).toEqual([700, 700, 600, 600, 600, 600]);
     expect(s.headingStyles.every((h) => h.height === 1.4)).toBe(true);
     expect(s.codeStyle).toMatchObject({ fontFamily: 'monospace', height: 1.6, inherit: false });
@@ -130,12 +131,22 @@ describe('buildEditorStyle', () => {
     expect(a.equals(a.copyWith({}))).toBe(true);
   });
 
-  it('gives a user family the sans-serif and emoji fallbacks', () => {
+  it('draws entry text in the interface face, after a user family, then the system and emoji', () => {
     const s = editorTextStyle(0xff000000, 12, { family: 'LXGW WenKai' });
     expect(s.fontFamily).toBe('LXGW WenKai');
-    expect(s.fontFamilyFallback).toEqual(['sans-serif', 'Noto Color Emoji']);
+    expect(s.fontFamilyFallback).toEqual(['Roboto', 'system-ui', 'sans-serif', 'Noto Color Emoji']);
     expect(s.height).toBe(1.43);
     expect(s.fontVariations).toBeUndefined();
+    // Without a user family, body and headings ask for the face the interface ships, and the
+    // measurer's font string names the same stack the painter's CSS does.
+    const body = style(1).bodyStyle;
+    expect(body.fontFamily).toBe('Roboto');
+    expect(cssFont(body)).toBe('400 17px "Roboto", system-ui, sans-serif, "Noto Color Emoji"');
+    expect(style(1).headingStyles.map((h) => h.fontFamily)).toEqual(Array(6).fill('Roboto'));
+    expect(editorFontFamilyCss(null)).toBe('"Roboto", system-ui, sans-serif, "Noto Color Emoji"');
+    expect(editorFontFamilyCss('My "Hand"')).toBe(
+      '"My \\"Hand\\"", "Roboto", system-ui, sans-serif, "Noto Color Emoji"',
+    );
   });
 });
 

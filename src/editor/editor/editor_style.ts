@@ -9,6 +9,7 @@ import {
   TiptapEditorStyle,
   withAlpha,
 } from '../../document_engine/view';
+import { platformFamily } from '../../lumo';
 
 /**
  * The colour roles the diary editor draws with. Roles marked optional fall back as noted when
@@ -75,9 +76,26 @@ export function appleOpticalSize(
   return [{ axis: 'opsz', value: size }];
 }
 
+/**
+ * The families entry text is drawn in, first to last: the user's font when one is chosen, the
+ * interface's own Latin face (shipped with the app, so header and text show one face on every
+ * machine), the system's face for what that lacks (Chinese), and emoji last.
+ */
+export function editorFontFamilies(family: string | null): readonly string[] {
+  const stack = [platformFamily, 'system-ui', 'sans-serif', 'Noto Color Emoji'];
+  return family !== null && family !== platformFamily ? [family, ...stack] : stack;
+}
+
+/** {@link editorFontFamilies} as a CSS `font-family` value. */
+export function editorFontFamilyCss(family: string | null): string {
+  return editorFontFamilies(family)
+    .map((f) => (/^[a-z-]+$/.test(f) ? f : JSON.stringify(f)))
+    .join(', ');
+}
+
 /** The optional arguments of {@link editorTextStyle}. */
 export interface EditorTextStyleOptions {
-  /** The font family; null or absent for the system sans-serif. */
+  /** The user's font family; null or absent for the interface's face. */
   readonly family?: string | null;
   /** Line height as a multiple of the size (1.43). */
   readonly height?: number;
@@ -87,7 +105,7 @@ export interface EditorTextStyleOptions {
 
 /**
  * A non-inheriting text style of the diary editor, also used by its header and media views:
- * the colour and size given, the family or the system sans-serif, emoji as the last fallback.
+ * the colour and size given, in the family (or the interface's face) over {@link editorFontFamilies}.
  */
 export function editorTextStyle(
   color: Color,
@@ -95,6 +113,7 @@ export function editorTextStyle(
   options: EditorTextStyleOptions = {},
 ): TextStyle {
   const family = options.family ?? null;
+  const families = editorFontFamilies(family);
   const variations = appleOpticalSize(family, size);
   return new TextStyle({
     inherit: false,
@@ -106,8 +125,8 @@ export function editorTextStyle(
     textBaseline: 'alphabetic',
     height: options.height ?? 1.43,
     ...(variations ? { fontVariations: variations } : {}),
-    fontFamily: family ?? 'sans-serif',
-    fontFamilyFallback: family !== null ? ['sans-serif', 'Noto Color Emoji'] : ['Noto Color Emoji'],
+    fontFamily: families[0],
+    fontFamilyFallback: families.slice(1),
   });
 }
 

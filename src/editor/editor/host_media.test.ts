@@ -261,6 +261,32 @@ describe('header probes and ratios', () => {
     expect(told).toBe(0);
   });
 
+  it('a picture decoded before its header is read re-measures its nodes after the frame', async () => {
+    const { host, probes, frames } = rig([image('image-a.jpg'), p('text'), image('image-a.jpg')]);
+    const invalidations: Node[][] = [];
+    host.editor.nodeHeights.addListener(() =>
+      invalidations.push([...host.editor.invalidatedNodes]),
+    );
+    await settle();
+    const first = host.editor.state.doc.child(0);
+    expect(host.estimateNodeHeight(first, 300)).toBe(200);
+    host.media.recordImageDecoded('image-a.jpg', 4 / 3);
+    expect(host.estimateNodeHeight(first, 300)).toBe(225);
+    frames.frame();
+    expect(invalidations).toHaveLength(1);
+    expect(invalidations[0]).toHaveLength(2);
+    // The header, read later with the same ratio, costs nothing more.
+    probes[0]!.finish(400, 300);
+    await settle();
+    frames.frame();
+    expect(invalidations).toHaveLength(1);
+    // Decoding it again at another size changes nothing once the header gave the ratio.
+    host.media.recordImageDecoded('image-a.jpg', 2);
+    frames.frame();
+    expect(invalidations).toHaveLength(1);
+    expect(host.estimateNodeHeight(first, 300)).toBe(225);
+  });
+
   it('a decoded ratio never replaces a header ratio; a header ratio replaces a decoded one', () => {
     const { host } = rig([image('image-a.jpg')]);
     const media = host.media;

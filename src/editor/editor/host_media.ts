@@ -269,7 +269,21 @@ export class HostMedia {
 
   /** Stores a header ratio; changes within one frame cost one height invalidation. */
   recordImageHeader(src: string, ratio: number): void {
-    if (this.recordImageRatio(src, true, ratio)) this.ratioChanged.add(src);
+    this.noteImageRatio(src, true, ratio);
+  }
+
+  /**
+   * Stores the ratio of a decoded image, unless its header gave one; a ratio other than the
+   * one laid out re-measures the image's nodes after the frame, as a header ratio does, so a
+   * picture decoded before its header was read is not left in the default box.
+   */
+  recordImageDecoded(src: string, ratio: number): void {
+    this.noteImageRatio(src, false, ratio);
+  }
+
+  private noteImageRatio(src: string, header: boolean, ratio: number): void {
+    if (!this.recordImageRatio(src, header, ratio)) return;
+    this.ratioChanged.add(src);
     if (this.ratioFrameScheduled) return;
     this.ratioFrameScheduled = true;
     this.frames.postFrame(() => this.ratiosChangedFrame());

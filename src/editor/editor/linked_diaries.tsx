@@ -1,6 +1,7 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { LumoGlyph, cssColor, useLumoTheme, withOpacity } from '../../lumo';
 import { jsonMap, linksModel } from './diary_meta';
+import { editorFontFamilyCss } from './editor_style';
 
 /** Props of {@link LinkedDiaries}. */
 export interface LinkedDiariesProps {
@@ -52,7 +53,7 @@ export function LinkedDiaries(props: LinkedDiariesProps): ReactNode {
   const model = linksModel(jsonMap(props.linksJson));
   if (model === null) return null;
   const scale = props.textScale;
-  const font: CSSProperties = { fontFamily: props.fontFamily ?? 'inherit' };
+  const font: CSSProperties = { fontFamily: editorFontFamilyCss(props.fontFamily) };
   const line: CSSProperties = {
     whiteSpace: 'nowrap',
     overflow: 'hidden',

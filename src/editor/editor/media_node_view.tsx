@@ -24,6 +24,7 @@ import {
 } from '../../lumo';
 import { TimeFormat, isNetworkMedia } from '../../utils';
 import type { DayloomEditorHost } from './dayloom_editor_host';
+import { editorFontFamilyCss } from './editor_style';
 import { type MediaPlayback, srcOf } from './host_media';
 import type { MediaResolution } from './media';
 import {
@@ -452,8 +453,12 @@ function ImageView(props: {
   const scheme = useLumoTheme().material.colorScheme;
   const url = imageUrl(props.path);
   const [state, setState] = useState<{ url: string; phase: 'loaded' | 'failed' } | null>(null);
-  const phase = state?.url === url ? state.phase : 'loading';
-  const [, rerender] = useReducer((n: number) => n + 1, 0);
+  const loaded = state?.url === url ? state.phase : 'loading';
+  // A picture decoded with a ratio other than its box's waits, on the placeholder, for the box
+  // the next frame lays out for it, instead of showing letterboxed and square in the old box.
+  const laidOut = host.estimateNodeHeight(props.node, props.size.width);
+  const boxed = laidOut === null || Math.abs(laidOut - props.size.height) < 0.5;
+  const phase = loaded === 'loaded' && !boxed ? 'loading' : loaded;
   return (
     <>
       {phase === 'loaded' ? null : <Missing height={props.size.height} scheme={scheme} />}
@@ -467,15 +472,10 @@ function ImageView(props: {
           onLoad={(event) => {
             const image = event.currentTarget;
             if (host.disposed || host.loadGeneration !== generation) return;
-            setState({ url, phase: 'loaded' });
             if (image.naturalWidth > 0 && image.naturalHeight > 0) {
-              const changed = host.media.recordImageRatio(
-                name,
-                false,
-                image.naturalWidth / image.naturalHeight,
-              );
-              if (changed) rerender();
+              host.media.recordImageDecoded(name, image.naturalWidth / image.naturalHeight);
             }
+            setState({ url, phase: 'loaded' });
           }}
           onError={() => setState({ url, phase: 'failed' })}
           style={{
@@ -752,7 +752,7 @@ function AudioCard(props: {
   const duration = progress?.duration ?? 0;
   const playing = progress?.playing ?? false;
   const scale = context.textScale;
-  const family = context.fontFamily ?? 'inherit';
+  const family = editorFontFamilyCss(context.fontFamily);
   const title =
     typeof props.node.attrs['name'] === 'string' && props.node.attrs['name'] !== ''
       ? (props.node.attrs['name'] as string)
@@ -762,7 +762,7 @@ function AudioCard(props: {
   const fraction = durationMs > 0 ? Math.floor(position / 1000) / durationMs : 0;
   // The row's room: the card less its padding, the button and the gap; the time takes its text's width.
   const room = props.width - 24 - 40 - 12;
-  const font = `${12 * scale}px ${family === 'inherit' ? 'sans-serif' : family}`;
+  const font = `${12 * scale}px ${family}`;
   const natural = Math.ceil(textWidth(timeText, font)) + 2;
   const timeBox = Math.min(natural, Math.max(0, room - 8));
   const shrink = natural > 0 ? Math.min(1, timeBox / natural) : 1;
@@ -848,7 +848,7 @@ function AttachmentCard(props: {
   const shown = props.node.attrs['name'];
   const title = typeof shown === 'string' && shown !== '' ? shown : l10n.editor.toolbar.file;
   const sizeText = formatFileSize(props.node.attrs['size']);
-  const family = context.fontFamily ?? 'inherit';
+  const family = editorFontFamilyCss(context.fontFamily);
   return (
     <div
       data-testid="media-attachment"

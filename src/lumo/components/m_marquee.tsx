@@ -99,6 +99,8 @@ export interface AdaptiveTextProps {
   readonly style: TextStyle;
   /** The width to fit in, px; the space it is given when absent. */
   readonly width?: number;
+  /** Where a label that fits sits in its width: at the start (the default) or centred. */
+  readonly align?: 'start' | 'center';
 }
 
 /**
@@ -106,7 +108,7 @@ export interface AdaptiveTextProps {
  * plain text (ellipsis on overflow) when it does.
  */
 export function AdaptiveText(props: AdaptiveTextProps): ReactNode {
-  const { text, style, width } = props;
+  const { text, style, width, align = 'start' } = props;
   const box = useRef<HTMLDivElement>(null);
   const natural = useRef<HTMLSpanElement>(null);
   const [overflows, setOverflows] = useState(false);
@@ -151,7 +153,15 @@ export function AdaptiveText(props: AdaptiveTextProps): ReactNode {
       {overflows ? (
         <Marquee text={text} style={style} />
       ) : (
-        <div style={{ ...css, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+        <div
+          style={{
+            ...css,
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            textAlign: align,
+          }}
+        >
           {text}
         </div>
       )}

@@ -22,6 +22,7 @@ import {
   cssColor,
   outlineText,
   lumoIcon,
+  textStyleCss,
   useLumoTheme,
   useValueNotifier,
   toast,
@@ -543,7 +544,10 @@ function StatusBar(props: {
   const seconds = useValueNotifier(page.writingSeconds);
   const scheme = theme.material.colorScheme;
   const small: CSSProperties = {
-    font: `${theme.typography.bodySmall.outline.fontSize ?? 12}px/1.33 inherit`,
+    // The interface's face at the small body size (a `font` shorthand cannot inherit the
+    // family, so one naming `inherit` was dropped and the machine's face showed instead).
+    ...(textStyleCss(theme.typography.bodySmall.outline) as CSSProperties),
+    lineHeight: 1.33,
     fontVariantNumeric: 'tabular-nums',
     color: cssColor(outlineText(scheme)),
     display: 'inline-flex',

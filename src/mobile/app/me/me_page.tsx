@@ -382,7 +382,11 @@ function StatRow(props: { readonly stats: DashboardStats | null }): ReactNode {
               style={valueStyle}
               placeholder="..."
             />
-            <AdaptiveText text={label} style={theme.typography.labelSmall.onSurfaceVariant} />
+            <AdaptiveText
+              text={label}
+              style={theme.typography.labelSmall.onSurfaceVariant}
+              align="center"
+            />
           </div>
         ))}
       </div>
