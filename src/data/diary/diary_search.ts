@@ -96,10 +96,13 @@ const snippetTokens = 24;
 
 const diaryColumns = diaries.columns.map((c) => `diaries.${c.name} AS ${c.name}`).join(', ');
 
-// The query text is always bound first; jieba_query of it is one constant of the statement, so
-// SQLite segments it once however often the statement names it.
-const expression = 'jieba_query(?1)';
-const matches = `${expression} IS NOT NULL AND diary_fts MATCH ${expression}`;
+// The query text is always bound first (?1). Every statement opens with `q`, the match
+// expression jieba_query makes of it, so the tokenizer runs once per search however often the
+// statement reads the expression.
+const withExpression = 'WITH q AS MATERIALIZED (SELECT jieba_query(?1) AS expr)';
+// A query with nothing searchable has no expression: FTS5 is then handed an empty phrase,
+// which matches nothing (a NULL would be a syntax error), and the caller sees `q.expr` NULL.
+const matches = `diary_fts MATCH coalesce((SELECT expr FROM q), '""')`;
 const ftsJoin = 'diary_fts INNER JOIN diaries ON diaries.rid = diary_fts.rowid';
 
 // Trailing LIMIT/OFFSET: a negative limit without an offset reads every hit; with a positive
@@ -169,31 +172,26 @@ export class DiarySearch {
       withCount,
       ', diaries.id AS id, diaries.time AS time',
     );
-    // The head row (the expression and the count, with each page row when there are any),
-    // then one row per tag of a page row: CROSS JOIN keeps the page outside, so each of its
-    // rows looks its tags up by key instead of the planner scanning every tag row.
+    // One row for the head (the expression and the count) with each page row, or the head
+    // alone when nothing matched; a page row carries its tag ids as a column.
     const rows = await this.db.customSelect(
-      `WITH page AS MATERIALIZED (${window}), total(n) AS MATERIALIZED (${total}) ` +
-        `SELECT 'h' AS part, ${expression} AS expr, (SELECT n FROM total) AS total, page.id AS id, page.time AS time, page.score AS hit_score, ${snippetColumn} AS hit_snippet, NULL AS tag_id, NULL AS seq FROM (SELECT 1) AS head LEFT JOIN page ` +
-        `UNION ALL SELECT 't', NULL, NULL, diary_tags.diary_id, NULL, NULL, NULL, diary_tags.tag_id, diary_tags.seq FROM page CROSS JOIN diary_tags ON diary_tags.diary_id = page.id`,
+      `${withExpression} SELECT q.expr AS expr, ${total} AS total, page.id AS id, page.time AS time, page.score AS hit_score, ${snippetColumn} AS hit_snippet, ${tagListColumn} AS tag_list ` +
+        `FROM q LEFT JOIN (${window}) AS page`,
       values,
     );
-    const hitRows = rows.filter((row) => row['part'] === 'h');
-    const head = hitRows[0];
+    const head = rows[0];
     if (head === undefined || head['expr'] === null) {
       return this.taggedRows(limit, offset, sort, options, withCount);
     }
-    const tags = tagIdsOf(rows);
-    const hits = hitRows
+    const hits = rows
       .filter((row) => row['id'] !== null)
       .sort(ranked ? byScoreThenTime : (a, b) => byTime(a, b, sort))
       .map((row) => {
-        const id = String(row['id']);
         const snippet = row['hit_snippet'];
         return new DiarySearchRow(
-          id,
+          String(row['id']),
           dbToTime(row['time'] as number | bigint),
-          tags.get(id) ?? [],
+          tagListOf(row['tag_list']),
           typeof snippet === 'string' ? snippet : '',
         );
       });
@@ -207,7 +205,7 @@ export class DiarySearch {
     const values: SqlValue[] = [text];
     const where = predicate(filter, binder(values));
     const [row] = await this.db.customSelect(
-      `SELECT ${expression} AS expr, (SELECT COUNT(*) FROM ${ftsJoin} WHERE ${matches} AND ${where}) AS n`,
+      `${withExpression} SELECT q.expr AS expr, (SELECT COUNT(*) FROM ${ftsJoin} WHERE ${matches} AND ${where}) AS n FROM q`,
       values,
     );
     if (row?.['expr'] === null || row?.['expr'] === undefined) {
@@ -238,9 +236,8 @@ export class DiarySearch {
     // A first row always comes, so the expression and the count arrive without hits too; the
     // page's rows are put in order here (ties inside the page too), not by another sort in SQL.
     const rows = await this.db.customSelect(
-      `WITH page AS MATERIALIZED (${window}), total(n) AS MATERIALIZED (${total}) ` +
-        `SELECT ${expression} AS expr, (SELECT n FROM total) AS total, page.score AS hit_score, ${snippetColumn} AS hit_snippet, ${diaryColumns}, ${childColumns} ` +
-        `FROM (SELECT 1) AS head LEFT JOIN page LEFT JOIN diaries ON diaries.rid = page.rid`,
+      `${withExpression} SELECT q.expr AS expr, ${total} AS total, page.score AS hit_score, ${snippetColumn} AS hit_snippet, ${diaryColumns}, ${childColumns} ` +
+        `FROM q LEFT JOIN (${window}) AS page LEFT JOIN diaries ON diaries.rid = page.rid`,
       values,
     );
     const head = rows[0];
@@ -300,24 +297,21 @@ export class DiarySearch {
     const page = pageClause(limit, offset, bind);
     const order = timeOrder('diaries', sort === SearchSort.timeAsc ? sort : SearchSort.timeDesc);
     const rows = await this.db.customSelect(
-      `WITH page AS MATERIALIZED (SELECT diaries.id AS id, diaries.time AS time, diaries.content_text AS content_text FROM diaries WHERE ${where} ORDER BY ${order}${page}) ` +
-        `SELECT 'h' AS part, id, time, content_text, NULL AS tag_id, NULL AS seq FROM page ` +
-        `UNION ALL SELECT 't', diary_tags.diary_id, NULL, NULL, diary_tags.tag_id, diary_tags.seq FROM page CROSS JOIN diary_tags ON diary_tags.diary_id = page.id`,
+      `SELECT page.id AS id, page.time AS time, page.content_text AS content_text, ${tagListColumn} AS tag_list ` +
+        `FROM (SELECT diaries.id AS id, diaries.time AS time, diaries.content_text AS content_text FROM diaries WHERE ${where} ORDER BY ${order}${page}) AS page`,
       values,
     );
-    const tags = tagIdsOf(rows);
-    const hits = rows
-      .filter((row) => row['part'] === 'h')
+    const hits = [...rows]
       .sort((a, b) => byTime(a, b, sort === SearchSort.timeAsc ? sort : SearchSort.timeDesc))
-      .map((row) => {
-        const id = String(row['id']);
-        return new DiarySearchRow(
-          id,
-          dbToTime(row['time'] as number | bigint),
-          tags.get(id) ?? [],
-          MediaMarkup.leadingExcerpt(String(row['content_text'] ?? '')),
-        );
-      });
+      .map(
+        (row) =>
+          new DiarySearchRow(
+            String(row['id']),
+            dbToTime(row['time'] as number | bigint),
+            tagListOf(row['tag_list']),
+            MediaMarkup.leadingExcerpt(String(row['content_text'] ?? '')),
+          ),
+      );
     return { rows: hits, count: withCount ? await this.countTagged(filter) : hits.length };
   }
 
@@ -358,7 +352,6 @@ const childColumns =
   '(SELECT json_group_array(json_array(kind, file_name) ORDER BY seq) FROM diary_media WHERE diary_media.diary_id = diaries.id) AS media_json, ' +
   '(SELECT json_group_array(tag_id ORDER BY seq) FROM diary_tags WHERE diary_tags.diary_id = diaries.id) AS tags_json';
 
-// The tag ids of the rows marked 't' (diary_id as `id`, `tag_id`, `seq`), per entry in seq order.
 /**
  * The parts of a search statement both searches share: the bound values (the query first),
  * whether the page is ranked, the page's window of hits (rid, score and, ranked, the snippet,
@@ -379,9 +372,10 @@ function hitStatement(
   const page = pageClause(limit, offset, bind);
   const ranked = sort === SearchSort.relevance;
   const snippet = `snippet(diary_fts, 0, ${bind(snippetStart)}, ${bind(snippetEnd)}, ${bind(snippetEllipsis)}, ${bind(snippetTokens)})`;
+  // Not correlated: SQLite counts once per statement.
   const total = withCount
-    ? `SELECT COUNT(*) FROM ${ftsJoin} WHERE ${matches} AND ${where}`
-    : 'SELECT NULL';
+    ? `(SELECT COUNT(*) FROM ${ftsJoin} WHERE ${matches} AND ${where})`
+    : 'NULL';
   // Ranked, FTS5 hands the rows over in rank order and the snippets are made for the page's
   // rows only. Sorted by time, every match is sorted first, so the page's rows are matched
   // again, one by one, for their snippets.
@@ -395,18 +389,17 @@ function hitStatement(
   return { values, ranked, window, snippetColumn, total };
 }
 
-function tagIdsOf(rows: readonly SqlRow[]): Map<string, string[]> {
-  const found = new Map<string, { seq: number; tag: string }[]>();
-  for (const row of rows) {
-    if (row['part'] !== 't') continue;
-    const id = String(row['id']);
-    let list = found.get(id);
-    if (list === undefined) found.set(id, (list = []));
-    list.push({ seq: Number(row['seq']), tag: String(row['tag_id']) });
-  }
-  return new Map(
-    [...found].map(([id, list]) => [id, list.sort((a, b) => a.seq - b.seq).map((t) => t.tag)]),
-  );
+// A page row's tag ids in seq order, each quoted as an SQL string ('' inside for '), joined
+// by commas: quoting keeps any character an id may hold apart from the separator.
+const tagListColumn =
+  "(SELECT group_concat(quote(diary_tags.tag_id), ',' ORDER BY diary_tags.seq) FROM diary_tags WHERE diary_tags.diary_id = page.id)";
+
+function tagListOf(list: unknown): string[] {
+  if (typeof list !== 'string' || list === '') return [];
+  const ids: string[] = [];
+  for (const [, quoted] of list.matchAll(/'((?:[^']|'')*)'/g))
+    ids.push(quoted!.replaceAll("''", "'"));
+  return ids;
 }
 
 function diaryOfJoinedRow(row: SqlRow): Diary {
