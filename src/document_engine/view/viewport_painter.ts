@@ -2,7 +2,7 @@ import { NodeSelection, type Node } from '../model';
 import { _BlockGeometry } from './block_geometry';
 import { cssFont } from './canvas_measurer';
 import { type CodeSpan, codeSpanRuns } from './code_span';
-import { DomRenderedBlock, innerOffset, textPoint } from './dom_rendered_block';
+import { DomRenderedBlock, innerOffset, scratchRange, textPoint } from './dom_rendered_block';
 import { DomNodeViews, type NodeViewHandle } from './node_views';
 import {
   type CellTaskBox,
@@ -687,7 +687,7 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
       if (box._owner && box.scrollWidth - box.clientWidth > 0.01) boxes.push(box);
     }
     if (boxes.length === 0 || !start) return;
-    const range = document.createRange();
+    const range = scratchRange();
     range.setStart(point.node, point.offset);
     range.collapse(true);
     let caret = range.getClientRects()[0] ?? range.getBoundingClientRect();
@@ -1327,7 +1327,7 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
     const a = this.domPoint(from);
     const b = this.domPoint(to);
     if (!a || !b) return [];
-    const range = document.createRange();
+    const range = scratchRange();
     range.setStart(a.node, a.offset);
     range.setEnd(b.node, b.offset);
     return [...range.getClientRects()].filter((r) => r.width > 0 && r.height > 0);
