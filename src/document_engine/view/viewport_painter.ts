@@ -404,16 +404,9 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
         if ((before[i] as InlineSegment).label === seg.label) return;
         const el = span.children[i] as HTMLElement;
         const only = el.firstChild;
-        const fresh = segmentElement(seg, i, style, text);
-        const given = fresh.firstChild;
-        if (
-          only instanceof Text &&
-          only === el.lastChild &&
-          given instanceof Text &&
-          given === fresh.lastChild
-        ) {
-          only.data = given.data;
-        } else el.replaceChildren(...fresh.childNodes);
+        if (only instanceof Text && only === el.lastChild && plainText(seg, style, text)) {
+          only.data = seg.label;
+        } else el.replaceChildren(...segmentElement(seg, i, style, text).childNodes);
       });
       span._segments = segments;
       const chunk = layout.chunks[k] as _ParagraphChunk;
@@ -1724,6 +1717,13 @@ function segmentElement(
     span.style.boxDecorationBreak = highlight && !code ? 'clone' : 'slice';
   }
   return span;
+}
+
+// Whether a text piece renders as one text node (not split into the host's styled runs).
+function plainText(seg: InlineSegment, style: TiptapEditorStyle, block: TextStyle): boolean {
+  if (!style.textRuns || !seg.node || seg.label === '') return seg.label !== '';
+  const runs = [...style.textRuns(seg.label, style.forInline(seg.node, block))];
+  return !(runs.length > 1 && runs.map((r) => r.text).join('') === seg.label);
 }
 
 // An overlay element for a scroll box's fades and thumb, placed when painted.
