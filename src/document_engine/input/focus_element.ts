@@ -36,7 +36,13 @@ export function hideFocusElement(element: HTMLElement): void {
  * anchoring an input method's window at it lands where the user types.
  */
 export function placeAtCaret(element: HTMLElement, caret: InputBox): void {
-  element.style.left = `${Math.round(caret.left)}px`;
-  element.style.top = `${Math.round(caret.top)}px`;
-  element.style.height = `${Math.max(Math.round(caret.height), 1)}px`;
+  // Typing moves the caret along its line: only the values that changed are written, since
+  // each write invalidates the element's style.
+  const style = element.style;
+  const left = `${Math.round(caret.left)}px`;
+  const top = `${Math.round(caret.top)}px`;
+  const height = `${Math.max(Math.round(caret.height), 1)}px`;
+  if (style.left !== left) style.left = left;
+  if (style.top !== top) style.top = top;
+  if (style.height !== height) style.height = height;
 }

@@ -58,7 +58,7 @@ export class DomRenderedBlock implements RenderedBlock {
     const a = this.domPoint(from);
     const b = this.domPoint(Math.max(from, to));
     if (!a || !b) return [];
-    const range = document.createRange();
+    const range = scratchRange();
     range.setStart(a.node, a.offset);
     range.setEnd(b.node, b.offset);
     const out: Rect[] = [];
@@ -139,6 +139,20 @@ export class DomRenderedBlock implements RenderedBlock {
   }
 }
 
+let scratch: Range | null = null;
+
+/**
+ * The one range the editor reads rectangles and text through, set anew for each read. A range
+ * stays live until it is collected, and the browser updates every live range on each change to
+ * the text or the tree: a new range per read would make each typed character cost more.
+ */
+export function scratchRange(): Range {
+  if (!scratch || scratch.startContainer.ownerDocument !== document) {
+    scratch = document.createRange();
+  }
+  return scratch;
+}
+
 // A text segment's element holds its text directly or in coloured run spans: the text node and
 // offset holding an offset into the segment's text.
 export function textPoint(segment: Element, inner: number): DomPoint | null {
@@ -157,7 +171,7 @@ export function textPoint(segment: Element, inner: number): DomPoint | null {
 export function innerOffset(segment: Element, node: globalThis.Node, offset: number): number {
   if (node.nodeType !== 3) {
     // A point between children of the segment or a run span: count the text before it.
-    const range = document.createRange();
+    const range = scratchRange();
     range.setStart(segment, 0);
     range.setEnd(node, offset);
     return range.toString().length;

@@ -5,7 +5,7 @@ import { Fragment, type Node, NodeSelection, Slice, TextSelection } from '../mod
 import { ruleShapes } from './block_chrome_dom';
 import { TiptapEditorStyle } from './editor_style';
 import type { NodeViewBuilder, TiptapNodeView } from './node_views';
-import { code, doc, img, p, quote, schema } from './test_nodes';
+import { code, doc, h, img, p, quote, schema } from './test_nodes';
 import { FixedWidthMeasurer } from './text_measurer';
 import { EditorViewport } from './viewport';
 import { DomViewportPainter } from './viewport_painter';
@@ -160,8 +160,9 @@ describe('editing a long paragraph', () => {
     ...painter.content.querySelectorAll<HTMLElement>('.dl-row[data-row="0"] [data-chunk]'),
   ];
 
-  it('renders again only the chunk that was typed into', () => {
+  it('updates in place only the chunk that was typed into', () => {
     const painter = paint(doc(long()));
+    const row = painter.content.querySelector('.dl-row[data-row="0"]');
     const before = chunkSpans(painter);
     expect(before).toHaveLength(3);
     const controller = painter.viewport.controller;
@@ -176,10 +177,14 @@ describe('editing a long paragraph', () => {
     const after = chunkSpans(painter);
     expect(after).toHaveLength(3);
     expect(after[0]).toBe(before[0]);
-    expect(after[1]).not.toBe(before[1]);
+    expect(after[1]).toBe(before[1]);
     expect(after[1]?.textContent).toContain('typed');
     expect(after[2]).toBe(before[2]);
     expect(after.map((s) => s.dataset['chunk'])).toEqual(['0', '1', '2']);
+    expect(painter.content.querySelector('.dl-row[data-row="0"]')).toBe(row);
+    expect(row?.querySelector('.dl-block')?.textContent).toBe(
+      painter.viewport.document.rowAt(0).node.textContent,
+    );
   });
 
   it('measures only the rows an edit touched; the others keep their measured height', () => {
@@ -219,6 +224,89 @@ describe('editing a long paragraph', () => {
     const after = chunkSpans(painter);
     expect(after[0]).not.toBe(before[0]);
     expect(after[0]?.querySelector('span[style*="700"]')?.textContent).toBe('yyyyy');
+  });
+});
+
+describe('typing into a row', () => {
+  const type = (painter: DomViewportPainter, from: number, to: number, slice: Slice) => {
+    const controller = painter.viewport.controller;
+    controller.apply(controller.state.tr.replace(from, to, slice));
+    painter.frame();
+  };
+  const text = (t: string, marks: string[] = []) =>
+    new Slice(
+      Fragment.from([
+        schema.text(
+          t,
+          marks.map((m) => schema.mark(m)),
+        ),
+      ]),
+      0,
+      0,
+    );
+
+  it('keeps the row element, rewrites only the changed text node and measures the row again', () => {
+    const painter = paint(doc(p('one'), p('tw', schema.text('o', [schema.mark('bold')])), p('x')));
+    const row = painter.content.querySelector('.dl-row[data-row="1"]');
+    const [plain, bold] = [...(row?.querySelectorAll('[data-seg]') ?? [])];
+    const plainText = plain?.firstChild;
+    const measured: string[] = [];
+    const read = HTMLElement.prototype.getBoundingClientRect;
+    HTMLElement.prototype.getBoundingClientRect = function (this: HTMLElement) {
+      if (this.classList.contains('dl-block')) measured.push(this.textContent ?? '');
+      return read.call(this);
+    };
+    try {
+      type(painter, 8, 8, text('!'));
+    } finally {
+      HTMLElement.prototype.getBoundingClientRect = read;
+    }
+    expect(rowTexts(painter)).toEqual(['one', 'tw!o', 'x']);
+    expect(painter.content.querySelector('.dl-row[data-row="1"]')).toBe(row);
+    const segs = [...(row?.querySelectorAll('[data-seg]') ?? [])];
+    expect(segs[0]).toBe(plain);
+    expect(segs[0]?.firstChild).toBe(plainText);
+    expect(segs[1]).toBe(bold);
+    expect(measured).toEqual(['tw!o']);
+    // The row's geometry follows the new text: the caret after the typed character is found.
+    expect(painter.domPoint(9)).toEqual({ node: plainText, offset: 3 });
+  });
+
+  it.each([
+    ['into an empty paragraph', doc(p(''), p('b')), 1, 1, text('a'), ['a', 'b']],
+    ['with a new mark', doc(p('ab'), p('c')), 2, 2, text('x', ['bold']), ['axb', 'c']],
+    [
+      'over a whole marked run',
+      doc(p('a', schema.text('b', [schema.mark('bold')]))),
+      2,
+      3,
+      text('c'),
+      ['ac'],
+    ],
+    ['deleting the last text', doc(p('a'), p('b')), 1, 2, Slice.empty, ['', 'b']],
+  ])('renders the row afresh where its pieces change (%s)', (_, root, from, to, slice, texts) => {
+    const painter = paint(root);
+    const row = painter.content.querySelector('.dl-row[data-row="0"]');
+    type(painter, from, to, slice);
+    const now = painter.content.querySelector('.dl-row[data-row="0"]');
+    expect(now).not.toBe(row);
+    expect(rowTexts(painter).map((t) => t?.replace('\u200b', ''))).toEqual(texts);
+    expect(now?.querySelectorAll('[data-chunk]')).toHaveLength(1);
+  });
+
+  it('patches a heading in place and renders it afresh when its level changes', () => {
+    const painter = paint(doc(h(1, 'Title'), p('b')));
+    const row = painter.content.querySelector('.dl-row[data-row="0"]');
+    const size = () =>
+      painter.content.querySelector<HTMLElement>('.dl-row[data-row="0"] .dl-block')?.style.font;
+    const before = size();
+    type(painter, 6, 6, text('s'));
+    expect(painter.content.querySelector('.dl-row[data-row="0"]')).toBe(row);
+    expect(rowTexts(painter)).toEqual(['Titles', 'b']);
+    type(painter, 0, 8, new Slice(Fragment.from([h(2, 'Titles')]), 0, 0));
+    expect(painter.content.querySelector('.dl-row[data-row="0"]')).not.toBe(row);
+    expect(rowTexts(painter)).toEqual(['Titles', 'b']);
+    expect(size()).not.toBe(before);
   });
 });
 

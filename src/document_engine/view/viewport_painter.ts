@@ -2,7 +2,7 @@ import { NodeSelection, type Node } from '../model';
 import { _BlockGeometry } from './block_geometry';
 import { cssFont } from './canvas_measurer';
 import { type CodeSpan, codeSpanRuns } from './code_span';
-import { DomRenderedBlock, innerOffset, textPoint } from './dom_rendered_block';
+import { DomRenderedBlock, innerOffset, scratchRange, textPoint } from './dom_rendered_block';
 import { DomNodeViews, type NodeViewHandle } from './node_views';
 import {
   type CellTaskBox,
@@ -293,6 +293,12 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
       this.followTable(element, row, width);
     }
     if (
+      element &&
+      element._layout !== layout &&
+      this.patchText(element, row, layout, key, width, firstLineIndent)
+    ) {
+      // The element now shows the revised layout; its height is measured again below.
+    } else if (
       !element ||
       element._layout !== layout ||
       element._rendered !== key ||
@@ -330,6 +336,89 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
       element._measured = block.getBoundingClientRect().height;
     }
     return element._measured;
+  }
+
+  // Typing changes the text of one chunk of a paragraph or heading: where the revised layout
+  // keeps every other chunk's span and the edited chunk keeps its pieces (the same kinds,
+  // marks and inline nodes, only text lengths differ), the element is updated in place, its
+  // changed text nodes rewritten, instead of being rendered again and swapped in. Replacing a
+  // row's element costs the browser a new layout tree for it and the removal of the old one.
+  private patchText(
+    element: RowElement,
+    row: _Row,
+    layout: _BlockLayout,
+    key: string,
+    width: number,
+    firstLineIndent: number,
+  ): boolean {
+    const old = element._layout;
+    const node = layout.node;
+    if (
+      !old ||
+      layout.revisedFrom !== old.node ||
+      element._rendered !== key ||
+      layout.codeSpan ||
+      element._codeSpan ||
+      row.isCode ||
+      row.table ||
+      element._table ||
+      element._cellViews ||
+      !node.isTextblock ||
+      node.type === 'tableRow'
+    ) {
+      return false;
+    }
+    const style = this.viewport.style;
+    const block = element.firstElementChild as HTMLElement | null;
+    if (!block || block.children.length !== layout.chunks.length) return false;
+    // First check every chunk, then write: a row that cannot be patched is left as it was.
+    const edits: { k: number; span: ChunkSpan; segments: InlineSegment[] }[] = [];
+    for (let k = 0; k < layout.chunks.length; k++) {
+      const chunk = layout.chunks[k] as _ParagraphChunk;
+      const span = block.children[k] as ChunkSpan;
+      const indent = chunk.start === 0 ? firstLineIndent : 0;
+      if (chunk.rendered !== null) {
+        if (chunk.rendered !== span || chunk.width !== width || chunk.style !== style) return false;
+        if (chunk.leadingIndent !== indent) return false;
+        // A carried chunk shows the same pieces at other offsets only when they are the same.
+        if (!sameSegments(span._segments, inlineSegments(node, chunk))) return false;
+        continue;
+      }
+      const segments = inlineSegments(node, chunk);
+      if (
+        !span._segments ||
+        span._width !== width ||
+        span._style !== style ||
+        span._indent !== indent ||
+        !samePieces(span._segments, segments) ||
+        span.children.length !== segments.length
+      ) {
+        return false;
+      }
+      edits.push({ k, span, segments });
+    }
+    const text = row.textStyle(style);
+    for (const { k, span, segments } of edits) {
+      const before = span._segments as readonly InlineSegment[];
+      segments.forEach((seg, i) => {
+        if ((before[i] as InlineSegment).label === seg.label) return;
+        const el = span.children[i] as HTMLElement;
+        const only = el.firstChild;
+        if (only instanceof Text && only === el.lastChild && plainText(seg, style, text)) {
+          only.data = seg.label;
+        } else el.replaceChildren(...segmentElement(seg, i, style, text).childNodes);
+      });
+      span._segments = segments;
+      const chunk = layout.chunks[k] as _ParagraphChunk;
+      chunk.rendered = span;
+      chunk.width = width;
+      chunk.style = style;
+      chunk.leadingIndent = chunk.start === 0 ? firstLineIndent : 0;
+    }
+    element._layout = layout;
+    element._geometry = undefined;
+    element._measured = undefined;
+    return true;
   }
 
   // An edit elsewhere in a table replaces the table node but not this row's: the row keeps its
@@ -591,7 +680,7 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
       if (box._owner && box.scrollWidth - box.clientWidth > 0.01) boxes.push(box);
     }
     if (boxes.length === 0 || !start) return;
-    const range = document.createRange();
+    const range = scratchRange();
     range.setStart(point.node, point.offset);
     range.collapse(true);
     let caret = range.getClientRects()[0] ?? range.getBoundingClientRect();
@@ -1231,7 +1320,7 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
     const a = this.domPoint(from);
     const b = this.domPoint(to);
     if (!a || !b) return [];
-    const range = document.createRange();
+    const range = scratchRange();
     range.setStart(a.node, a.offset);
     range.setEnd(b.node, b.offset);
     return [...range.getClientRects()].filter((r) => r.width > 0 && r.height > 0);
@@ -1441,6 +1530,9 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
       const span = document.createElement('span') as ChunkSpan;
       span.dataset['chunk'] = String(k);
       span._segments = segments;
+      span._width = width;
+      span._style = style;
+      span._indent = indent;
       for (const [i, seg] of segments.entries()) {
         const el = segmentElement(seg, i, style, text);
         if (layout.codeSpan && seg.kind === 'text') {
@@ -1488,8 +1580,29 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
   }
 }
 
-// A chunk's span remembers the pieces it was rendered from.
-type ChunkSpan = HTMLSpanElement & { _segments?: readonly InlineSegment[] };
+// A chunk's span remembers the pieces, width, style and first-line indent it was rendered from.
+type ChunkSpan = HTMLSpanElement & {
+  _segments?: readonly InlineSegment[];
+  _width?: number;
+  _style?: TiptapEditorStyle;
+  _indent?: number;
+};
+
+// Whether two chunks' pieces differ at most in their text: the same kinds, text with the same
+// marks, other inline nodes equal.
+function samePieces(a: readonly InlineSegment[], b: readonly InlineSegment[]): boolean {
+  if (a.length !== b.length) return false;
+  return a.every((x, i) => {
+    const y = b[i] as InlineSegment;
+    if (x.kind !== y.kind) return false;
+    if (x.kind !== 'text')
+      return x.label === y.label && (x.node && y.node ? x.node.eq(y.node) : x.node === y.node);
+    if (!x.node || !y.node) return false;
+    const m = x.node.marks;
+    const n = y.node.marks;
+    return m.length === n.length && m.every((mark, j) => mark.eq(n[j] as typeof mark));
+  });
+}
 
 // Whether two chunks' pieces render alike: the same kinds, lengths and text, text with the same
 // marks, other inline nodes equal.
@@ -1604,6 +1717,13 @@ function segmentElement(
     span.style.boxDecorationBreak = highlight && !code ? 'clone' : 'slice';
   }
   return span;
+}
+
+// Whether a text piece renders as one text node (not split into the host's styled runs).
+function plainText(seg: InlineSegment, style: TiptapEditorStyle, block: TextStyle): boolean {
+  if (!style.textRuns || !seg.node || seg.label === '') return seg.label !== '';
+  const runs = [...style.textRuns(seg.label, style.forInline(seg.node, block))];
+  return !(runs.length > 1 && runs.map((r) => r.text).join('') === seg.label);
 }
 
 // An overlay element for a scroll box's fades and thumb, placed when painted.
