@@ -17,6 +17,7 @@ import { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
 import { seedLinkedEntries } from '../e2e/diary_page_seed';
 import { writeAppSettings } from '../e2e/footprint_seed';
+import { hostAllocatorEnv } from '../host/bin/allocator_env.mjs';
 import { KvFile, hostSecureStore } from '../host/kv';
 import { REPO_ROOT } from '../host/main';
 import { builtAppDir, isAppBuildFresh } from '../host/web';
@@ -151,13 +152,14 @@ const host: ChildProcess = fork(
   ['--data-dir', dataDir, '--no-open'],
   {
     execArgv: ['--expose-gc', '--import', 'tsx'],
-    env: { ...process.env, DAYLOOM_SECURE_KEY_FILE: secureKeyFile },
+    // The allocator setting the `dayloom` command starts the host with (unless the environment
+    // names one, as in a comparison run with MALLOC_ARENA_MAX set).
+    env: hostAllocatorEnv({ ...process.env, DAYLOOM_SECURE_KEY_FILE: secureKeyFile }),
     stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
   },
 );
-console.log(
-  `host pid ${host.pid}${process.env['MALLOC_ARENA_MAX'] ? `, MALLOC_ARENA_MAX=${process.env['MALLOC_ARENA_MAX']}` : ''}`,
-);
+const arenas = hostAllocatorEnv(process.env)['MALLOC_ARENA_MAX'];
+console.log(`host pid ${host.pid}${arenas === undefined ? '' : `, MALLOC_ARENA_MAX=${arenas}`}`);
 const address = await new Promise<string>((resolve, reject) => {
   let text = '';
   host.stdout!.on('data', (chunk: Buffer) => {

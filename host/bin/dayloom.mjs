@@ -1,7 +1,9 @@
 #!/usr/bin/env node
 // The `dayloom` command: the host is TypeScript, run through tsx's loader.
 import { register } from 'tsx/esm/api';
+import { execWithHostAllocator } from './allocator_env.mjs';
 
+execWithHostAllocator();
 register();
 const { main } = await import('../main.ts');
 try {

@@ -129,6 +129,7 @@ export {
   type DiarySearchRowPage,
   type DiarySyncIndexEntry,
   type HomeFilter,
+  type LabelledDiary,
   type MediaFileStore,
   type PlaceFootprint,
   type ReferencedMedia,

@@ -287,21 +287,21 @@ describe('McpHttpEndpoint with the SDK client', () => {
     expect((await ping('not-a-session')).status).toBe(404);
   });
 
-  it('answers POSTs as event streams and keeps a standing stream per session for notices', async () => {
+  it('answers POSTs as JSON and keeps a standing stream per session for notices', async () => {
     const client = await connect();
     const heard = new Promise<string>((resolve) =>
       client.setNotificationHandler(ToolListChangedNotificationSchema, (n) => resolve(n.method)),
     );
     const id = (client.transport as StreamableHTTPClientTransport).sessionId!;
-    // A POST is answered by an event stream that ends after its response.
+    // A POST is answered by one JSON body.
     const ping = await raw(
       'POST',
       '/mcp',
       { ...jsonHeaders, 'mcp-session-id': id, 'mcp-protocol-version': '2025-06-18' },
       '{"jsonrpc":"2.0","id":7,"method":"ping"}',
     );
-    expect(ping.headers['content-type']).toBe('text/event-stream');
-    expect(ping.body.toString()).toContain('"id":7');
+    expect(ping.headers['content-type']).toBe('application/json');
+    expect(JSON.parse(ping.body.toString())).toMatchObject({ jsonrpc: '2.0', id: 7, result: {} });
     // The client's standing GET stream carries what the server says unasked.
     await vi.waitFor(() => expect(servers.length).toBe(1));
     await servers[0]!.sendToolListChanged();

@@ -360,6 +360,10 @@ export class McpHttpEndpoint {
     };
     const transport = new WebStandardStreamableHTTPServerTransport({
       ...(stateless ? {} : { sessionIdGenerator: () => crypto.randomUUID() }),
+      // A POST's messages are answered as one JSON body: no tool speaks before its answer, so
+      // an event stream per call would only cost its timers, framing and parsing at both ends.
+      // What the server says unasked still goes out on the session's standing GET stream.
+      enableJsonResponse: true,
       onsessioninitialized: registered,
     });
     const server = this.options.serverFactory(`http://${host}/icon.png`);

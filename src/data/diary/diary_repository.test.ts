@@ -294,6 +294,39 @@ describe('DiaryRepository', () => {
     expect(await repository.getDiariesByDateRange(now - day, now - day)).toHaveLength(1);
   });
 
+  it('reads entries with their media, tags and live names in one statement', async () => {
+    await db.customStatement(
+      "INSERT INTO categories (id, name, last_modified, deleted) VALUES ('live', '旅行', 1, 0), ('gone', 'Old', 1, 1)",
+    );
+    await db.customStatement(
+      "INSERT INTO tags (id, name, deleted, last_modified) VALUES ('t1', 'walk', 0, 1), ('t2', '公园', 0, 1), ('t3', 'walk', 0, 1), ('td', 'dropped', 1, 1)",
+    );
+    const a = entry('a', {
+      categoryId: 'live',
+      tagIds: ['t2', 'missing', 'td', 't1', 't3'],
+      imageName: ['image-2.jpg', 'image-1.jpg'],
+      audioName: ['audio-1.m4a'],
+      fileName: ['file-1.pdf'],
+    });
+    const b = entry('b', { categoryId: 'gone', show: false });
+    const c = entry('c', { categoryId: 'nowhere' });
+    for (const d of [a, b, c]) await repository.insertADiary(d);
+    const read = await repository.getLabelledDiariesByIds(['c', 'a', 'a', 'b', 'none']);
+    const byId = new Map(read.map((r) => [r.diary.id, r]));
+    expect([...byId.keys()].sort()).toEqual(['a', 'b', 'c']);
+    expect(read).toHaveLength(3);
+    const plain = new Map(
+      (await repository.getDiariesByIds(['a', 'b', 'c'])).map((d) => [d.id, d]),
+    );
+    for (const [id, labelled] of byId) expect(labelled.diary.equals(plain.get(id)!)).toBe(true);
+    // Missing and deleted tags keep their ids on the entry but give no name; a name shows once.
+    expect(byId.get('a')).toMatchObject({ categoryName: '旅行', tagNames: ['公园', 'walk'] });
+    expect(byId.get('a')?.diary.imageName).toEqual(['image-2.jpg', 'image-1.jpg']);
+    expect(byId.get('b')).toMatchObject({ categoryName: null, tagNames: [] });
+    expect(byId.get('c')).toMatchObject({ categoryName: null, tagNames: [] });
+    expect(await repository.getLabelledDiariesByIds([])).toEqual([]);
+  });
+
   describe('feed pages', () => {
     it.each([
       [400, false],

@@ -19,7 +19,7 @@ import { DayloomKVs } from '../../storage';
 import { nowMicros, type Micros } from '../../utils';
 import type { DayloomDatabase } from '../db/dayloom_database';
 import { deleteWhere, insertRows } from '../db/batch_sql';
-import { chunked, type BatchQuery, type DbExecutor } from '../db/db_executor';
+import { chunked, placeholders, type BatchQuery, type DbExecutor } from '../db/db_executor';
 import { dbTime, dbToTime } from '../db/db_time';
 import type { SqlValue } from '../db/database_channel';
 import type { ScopeEntry, ScopeEntryCursor, ScopeSelection, ScopeSummary } from './scope_selection';
@@ -71,6 +71,15 @@ export interface DiaryRepositoryOptions {
   readonly files?: MediaFileStore;
   /** The present time. */
   readonly now?: () => Micros;
+}
+
+/** An entry with the names a reader shows beside it, read together with it. */
+export interface LabelledDiary {
+  readonly diary: Diary;
+  /** The name of its category while that category is live; null otherwise. */
+  readonly categoryName: string | null;
+  /** Its live tags' names in its tag order, each name once. */
+  readonly tagNames: readonly string[];
 }
 
 /** Filters of the home feed: exactly one applies, in the order uncategorized, category, tag. */
@@ -900,6 +909,51 @@ export class DiaryRepository {
       );
     }
     return this.assemble(rows, on);
+  }
+
+  /**
+   * The entries that exist among `ids` (hidden ones included, in no particular order), each with
+   * its media, its tags, its live category's name and its live tags' names, in one statement.
+   */
+  async getLabelledDiariesByIds(ids: readonly string[]): Promise<readonly LabelledDiary[]> {
+    const out: LabelledDiary[] = [];
+    for (const slice of chunked([...new Set(ids)], idChunk)) {
+      const rows = await this.db.customSelect(
+        `SELECT d.*,
+          (SELECT json_group_array(json_array(m.kind, m.file_name) ORDER BY m.seq)
+             FROM diary_media AS m WHERE m.diary_id = d.id) AS labelled_media,
+          (SELECT json_group_array(json_array(dt.tag_id, CASE WHEN t.deleted = 0 THEN t.name END)
+                  ORDER BY dt.seq)
+             FROM diary_tags AS dt LEFT JOIN tags AS t ON t.id = dt.tag_id
+            WHERE dt.diary_id = d.id) AS labelled_tags,
+          (SELECT c.name FROM categories AS c WHERE c.id = d.category_id AND c.deleted = 0)
+            AS labelled_category
+        FROM diaries AS d WHERE d.id IN (${placeholders(slice.length)})`,
+        slice,
+      );
+      for (const row of rows) {
+        const tagIds: string[] = [];
+        const names = new Set<string>();
+        const tagJson = row['labelled_tags'];
+        if (typeof tagJson === 'string') {
+          for (const [id, name] of JSON.parse(tagJson) as [string, string | null][]) {
+            tagIds.push(id);
+            if (name !== null) names.add(name);
+          }
+        }
+        const category = row['labelled_category'];
+        out.push({
+          diary: diaryOfRow(
+            this.db.diaries.readRow(row as never),
+            mediaOfJson(row['labelled_media']),
+            tagIds,
+          ),
+          categoryName: typeof category === 'string' ? category : null,
+          tagNames: [...names],
+        });
+      }
+    }
+    return out;
   }
 
   /**

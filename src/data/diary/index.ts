@@ -5,6 +5,7 @@ export {
   IndexMode,
   type DiaryRepositoryOptions,
   type HomeFilter,
+  type LabelledDiary,
 } from './diary_repository';
 export { DiaryRepairReport } from './diary_repair_report';
 export type { DiarySyncIndexEntry } from './diary_sync_index';

@@ -37,6 +37,7 @@ import {
   diaryAddress,
   DiaryLinkStyle,
   diarySummary,
+  labelledSummary,
   excerptOf,
   readBody,
 } from '../render';
@@ -106,17 +107,17 @@ const getDiaryOutput = objectSchema({
 });
 
 async function getDiaries(args: GetDiaryArgs, context: ToolContext) {
+  // The rows, their media, tags and names in one statement: a call costs one trip to the host.
   const { found, missing } = await new DiaryQueries(
     context.diaries,
     context.tags,
     context.semanticIndex,
-  ).read(args.ids);
-  const { categories, tags } = await namesFor(context, found);
+  ).readLabelled(args.ids);
   const links = new DiaryToolQueries(context.diaries, context.tags);
   const style = args.linkStyle === 'label' ? DiaryLinkStyle.label : DiaryLinkStyle.uri;
   const limit = context.maxOutputChars;
   const diaries: JsonValue[] = [];
-  for (const entry of found) {
+  for (const { diary: entry, categoryName, tagNames } of found) {
     const body = readBody(entry, limit, args.contentFormat, style);
     if (args.contentFormat === 'document' && body.truncated) {
       throw new ToolFailure(
@@ -125,7 +126,7 @@ async function getDiaries(args: GetDiaryArgs, context: ToolContext) {
           'or as Markdown instead.',
       );
     }
-    const payload = diarySummary(entry, categoryNameOf(categories, entry), tags);
+    const payload = labelledSummary(entry, categoryName, tagNames);
     payload['type'] = entry.type;
     payload['contentFormat'] = args.contentFormat;
     payload['content'] = body.content;

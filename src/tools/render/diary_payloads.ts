@@ -124,6 +124,21 @@ export function diarySummary(
   tagsById: ReadonlyMap<string, Tag>,
   options: { readonly includeExcerpt?: boolean; readonly renderMarkdown?: boolean } = {},
 ): Record<string, JsonValue> {
+  return labelledSummary(
+    diary,
+    categoryName,
+    resolveTagNames(diary.tagIds, tagsById).map((tag) => tag.name),
+    options,
+  );
+}
+
+/** As `diarySummary`, with the live tags' names already resolved in the entry's tag order. */
+export function labelledSummary(
+  diary: Diary,
+  categoryName: string | null,
+  tagNames: readonly string[],
+  options: { readonly includeExcerpt?: boolean; readonly renderMarkdown?: boolean } = {},
+): Record<string, JsonValue> {
   const summary: Record<string, JsonValue> = {
     id: diary.id,
     time: isoUtc(diary.time),
@@ -132,7 +147,7 @@ export function diarySummary(
     categoryId: diary.categoryId,
     categoryName,
     mood: diary.mood?.name ?? null,
-    tags: resolveTagNames(diary.tagIds, tagsById).map((tag) => tag.name),
+    tags: [...tagNames],
   };
   if (options.includeExcerpt ?? true) {
     summary['excerpt'] = excerptOf(diary, options.renderMarkdown ?? false);

@@ -11,6 +11,7 @@ export {
   categoryInfo,
   colorHex,
   diarySummary,
+  labelledSummary,
   diaryToMarkdown,
   excerptOf,
   isoLocal,

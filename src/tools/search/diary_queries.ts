@@ -2,6 +2,7 @@ import { diarySnippet } from '../../content';
 import {
   diarySortComparator,
   type DiaryRepository,
+  type LabelledDiary,
   type DiarySearchHit,
   type TagRepository,
 } from '../../data';
@@ -69,6 +70,12 @@ export interface DiarySearchResult {
 /** The entries found by id: visible ones, and the ids that name no visible entry. */
 export interface DiaryReadResult {
   readonly found: readonly Diary[];
+  readonly missing: readonly string[];
+}
+
+/** What `readLabelled` found: visible entries with their labels, in asked order, and the rest. */
+export interface LabelledReadResult {
+  readonly found: readonly LabelledDiary[];
   readonly missing: readonly string[];
 }
 
@@ -231,6 +238,23 @@ export class DiaryQueries {
     for (const id of first) {
       const diary = byId.get(id);
       if (diary !== undefined && diary.show) found.push(diary);
+      else missing.push(id);
+    }
+    return { found, missing };
+  }
+
+  /** As `read`, with each entry's category and tag names read in the same statement. */
+  async readLabelled(ids: readonly string[]): Promise<LabelledReadResult> {
+    const first = ids.slice(0, 10);
+    const byId = new Map<string, LabelledDiary>();
+    for (const entry of await this.diaries.getLabelledDiariesByIds(first)) {
+      byId.set(entry.diary.id, entry);
+    }
+    const found: LabelledDiary[] = [];
+    const missing: string[] = [];
+    for (const id of first) {
+      const entry = byId.get(id);
+      if (entry !== undefined && entry.diary.show) found.push(entry);
       else missing.push(id);
     }
     return { found, missing };

@@ -3,6 +3,7 @@ export {
   SEARCH_WINDOW,
   linkRow,
   type DiaryReadResult,
+  type LabelledReadResult,
   type DiarySearchRequest,
   type DiarySearchResult,
   type DiarySearchRow,
