@@ -5,7 +5,7 @@ import { AppFiles } from '../files';
 import { ProviderContainer } from '../mobile/app/di';
 import { Diary, type DiaryEvent } from '../models';
 import { PlatformService } from '../platform';
-import { DatabaseErrorKind } from './db/database_exception';
+import { DatabaseErrorKind } from '../contracts/database_exception';
 import {
   databaseConnectorProvider,
   dayloomDatabaseAsyncProvider,
