@@ -1,5 +1,5 @@
 import { AppFiles } from '../files';
-import { futureProvider, provider } from '../mobile/app/di';
+import { futureProvider, provider } from '../di';
 import { bridgeConnector } from './db/bridge_channel';
 import type { DatabaseConnector } from '../contracts/database_channel';
 import { DatabaseErrorKind, DatabaseException } from '../contracts/database_exception';

@@ -5,7 +5,7 @@ import {
   moodInsightsRepositoryProvider,
   tagRepositoryProvider,
 } from '../data';
-import { notifierProvider, provider, type ProviderBase, type Ref } from '../mobile/app/di';
+import { notifierProvider, provider, type ProviderBase, type Ref } from '../di';
 import { BackgroundKeepAliveApi, setUpBackgroundKeepAliveEvents } from '../native';
 import {
   AppInfo,

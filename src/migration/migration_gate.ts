@@ -1,5 +1,5 @@
 import { AppFiles, hostMigrationFilesPort, MediaManager } from '../files';
-import { Notifier, notifierProvider, port, provider } from '../mobile/app/di';
+import { Notifier, notifierProvider, port, provider } from '../di';
 import { AppInfo, PlatformService } from '../platform';
 import { fontManagerProvider } from '../preferences';
 import { KVStore, MmkvKVStorage } from '../storage';

@@ -8,7 +8,7 @@ import {
   asyncNotifierProvider,
   family,
   type Ref,
-} from '../../mobile/app/di';
+} from '../../di';
 import {
   Diary,
   DiaryType,

@@ -18,7 +18,7 @@ import {
 } from '../../sync/application';
 import { configuredCloudBackendIdsProvider, syncLoggerAsyncProvider } from '../../sync/data';
 import { KVStore } from '../../storage';
-import { ProviderContainer, ProviderScope, type Override } from '../app/di';
+import { ProviderContainer, ProviderScope, type Override } from '../../di';
 import { appRouterProvider, Dayloom } from '../app/shell';
 import { HostLinkOverlay } from '../app/lifecycle/host_link_view';
 import { AppStartupView } from './app_startup_view';

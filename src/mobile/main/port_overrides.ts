@@ -1,4 +1,4 @@
-import type { Override } from '../app/di';
+import type { Override } from '../../di';
 import { filePickerProvider, heifDecoderProvider, hostHeifDecoder } from '../../files';
 import { httpClientProvider, NativeHttpClient } from '../../http';
 import { AppLocale, LocaleSettings } from '../../i18n';

@@ -20,7 +20,7 @@ import {
   AsyncValue,
   type ProviderContainer,
   type ProviderSubscription,
-} from '../../../mobile/app/di';
+} from '../../../di';
 import { AppLifecycleState, type AppLifecycleSource } from '../../../platform';
 import { DiaryRoute } from '../../../routes';
 import { type Diary, DiaryType, type DiaryEvent, type Place } from '../../../models';

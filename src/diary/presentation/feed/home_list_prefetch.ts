@@ -3,7 +3,7 @@ import {
   type ProviderSubscription,
   type Ref,
   type Watchable,
-} from '../../../mobile/app/di';
+} from '../../../di';
 import { DiarySort, ViewModeType } from '../../../models';
 import { kvValueProvider } from '../../../preferences';
 import { DayloomKVs } from '../../../storage';

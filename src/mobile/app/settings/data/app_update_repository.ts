@@ -6,7 +6,7 @@ import {
   HttpException,
   type IHttpClient,
 } from '../../../../http';
-import { provider } from '../../di';
+import { provider } from '../../../../di';
 import {
   RELEASE_CHECK_MODULE,
   ReleaseCheckOp,

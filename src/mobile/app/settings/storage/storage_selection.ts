@@ -17,7 +17,7 @@ import {
 import { LegacyBackups } from '../../../../migration';
 import { KVStore } from '../../../../storage';
 import { syncOperationGuardProvider } from '../../../../sync/data';
-import { Notifier, notifierProvider } from '../../di';
+import { Notifier, notifierProvider } from '../../../../di';
 import { storageDisplayControllerProvider } from './storage_display_controller';
 import { storageFilesProvider, storageReportProvider, type StorageFiles } from './storage_report';
 
