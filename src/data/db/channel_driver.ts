@@ -12,7 +12,11 @@ import {
   type QueryCompiler,
   type QueryResult,
 } from 'kysely';
-import type { DatabaseChannel, SqlValue, TransactionHandle } from '../../contracts/database_channel';
+import type {
+  DatabaseChannel,
+  SqlValue,
+  TransactionHandle,
+} from '../../contracts/database_channel';
 import { DatabaseErrorKind, DatabaseException } from '../../contracts/database_exception';
 
 /**
