@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import { keyedBaseUrlRefusal } from '../../src/brisk_core/llm/keyed_base_url';
+import { keyedBaseUrlRefusal } from '../../src/llm_wire/keyed_base_url';
 import type { TileSourceName } from '../../src/contracts/map_tile_contract';
 import { HostHttpClient, REDACTED } from './http_client';
 import { TILE_CACHE_FOLDER, TileDiskCache, tileCachePolicy, type CachedTile } from './tile_cache';

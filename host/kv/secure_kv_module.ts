@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import { isLlmKeyName } from '../../src/brisk_core/llm/key_reference';
+import { isLlmKeyName } from '../../src/llm_wire/key_reference';
 import { AppLockOp } from '../../src/contracts/app_lock_contract';
 import { SYNC_DEK_SECRET } from '../../src/contracts/sync_key_contract';
 import { DayloomSecureKVs } from '../../src/storage/dayloom_secure_kvs';
