@@ -11,7 +11,7 @@ import {
   AppInfo,
   NetworkStatus,
   notificationPermissionProvider,
-  PlatformService,
+  platformServiceProvider,
   type NotificationPermission,
 } from '../platform';
 import { embedIndexServiceProvider } from '../semantic';
@@ -70,7 +70,7 @@ export const mcpServiceProvider = provider(
         semanticIndex: optional(ref, embedIndexServiceProvider),
         heifDecoder: optional(ref, heifDecoderProvider),
       }),
-      tempDir: () => PlatformService.instance.applicationCachePath,
+      tempDir: () => ref.read(platformServiceProvider).applicationCachePath,
       appVersion: async () => (await AppInfo.getPackageInfo()).version,
       lanAddress: () => network.getDeviceIP(),
       networkChanges: (onChange) => lanChanges(network, onChange),
