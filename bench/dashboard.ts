@@ -9,7 +9,7 @@ import { dashboardControllerProvider } from '../src/diary/presentation/controlle
 import { dbModule } from '../host/db';
 import { makeTestDataDirectory, openTestDatabase } from '../host/db/testing';
 import { startWebSocketBridge } from '../host/web';
-import { ProviderContainer } from '../src/mobile/app/di';
+import { ProviderContainer } from '../src/di';
 import { seededRandom } from './seeded_random';
 
 const entries = 10_000;

@@ -48,7 +48,7 @@ import {
   LayoutExportOptions,
 } from '../src/export';
 import { AppFiles, hostFilesPort } from '../src/files';
-import { ProviderContainer } from '../src/mobile/app/di';
+import { ProviderContainer } from '../src/di';
 import { Diary } from '../src/models';
 import { hostDirectoriesSource, PlatformService } from '../src/platform';
 import { seededRandom } from './seeded_random';

@@ -1,6 +1,6 @@
 // Times one all-entries layout run of a tree-shaped graph at the sizes around the long-run
 // threshold: `npx tsx bench/graph_layout.ts`.
-import { GraphDensity, allEntriesLayoutParams, forceLayoutFrames } from '../src/brisk_core';
+import { GraphDensity, allEntriesLayoutParams, forceLayoutFrames } from '../src/graph_layout';
 
 for (const nodeCount of [200, 1500, 1501, 3000]) {
   const edges = new Int32Array((nodeCount - 1) * 2);

@@ -29,7 +29,7 @@ import { AppImportMediaStore } from '../src/export/data/import/import_media_stor
 import { MarkdownImporter } from '../src/export/data/import/markdown_importer';
 import { MarkdownImportSource } from '../src/export/data/import/markdown_import_source';
 import { AppFiles, hostFilesPort, hostMediaPorts, MediaManager } from '../src/files';
-import { ProviderContainer } from '../src/mobile/app/di';
+import { ProviderContainer } from '../src/di';
 import { PlatformService } from '../src/platform';
 import { seededRandom } from './seeded_random';
 

@@ -9,14 +9,14 @@ import { createCoreModule } from '../host/core/core_module';
 import { startFakeLlmProvider, type FakeTurn } from '../host/core/testing/fake_llm_provider';
 import { startWebSocketBridge } from '../host/web';
 import { installBridgeClient } from '../src/bridge';
+import { BriskCore } from '../src/brisk_core';
 import {
-  BriskCore,
   ChatStreamEvent_TextDelta,
   ChatStreamInput,
   ChatStreamMessage,
   ChatStreamProviderConfig,
   chatStream,
-} from '../src/brisk_core';
+} from '../src/llm_wire';
 
 const RUNS = 3;
 const REPLIES = 40;

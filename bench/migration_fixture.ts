@@ -11,7 +11,7 @@ import {
   type LegacyDatabaseGuard,
   type StartupMigrationCoordinator,
 } from '../src/migration';
-import { ProviderContainer } from '../src/mobile/app/di';
+import { ProviderContainer } from '../src/di';
 import { appStartupProvider, buildMobilePortOverrides } from '../src/mobile/main';
 import { resetStartupSingletons, stopStartedContainer } from '../src/mobile/main/startup_testing';
 import type { StartupEnvironment } from '../src/mobile/main';

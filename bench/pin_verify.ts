@@ -17,8 +17,8 @@ import {
   SecureStoreFile,
 } from '../host/kv';
 import { startWebSocketBridge } from '../host/web';
-import { AppLockOp } from '../src/lock/pin/app_lock_contract';
-import { SECURE_KV_MODULE } from '../src/storage/kv_contract';
+import { AppLockOp } from '../src/contracts/app_lock_contract';
+import { SECURE_KV_MODULE } from '../src/contracts/kv_contract';
 
 const rounds = 20;
 const targetMs = 300;

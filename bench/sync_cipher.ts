@@ -23,7 +23,7 @@ import { PathConfinement } from '../host/fs/path_confinement';
 import { keyFileKeySource, SecureStoreFile } from '../host/kv';
 import { startWebSocketBridge } from '../host/web';
 import { SYNC_MAGIC, SyncCipher, bridgeSyncKeyHost } from '../src/sync/data';
-import { objectAssociatedData } from '../src/sync/data/sync_key_contract';
+import { objectAssociatedData } from '../src/contracts/sync_key_contract';
 
 const RUNS = 3;
 const OBJECTS = 1_000;

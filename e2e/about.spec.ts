@@ -4,7 +4,7 @@ import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createReleaseCheckHostModule } from '../host/core/release_check_module';
 import { HOST_MODULES } from '../host/modules';
-import { RELEASE_CHECK_MODULE } from '../src/mobile/app/settings/data/release_check_contract';
+import { RELEASE_CHECK_MODULE } from '../src/contracts/release_check_contract';
 import { requireCjkFont } from './cjk_fonts';
 import { shoot } from './screenshots';
 import { startTestHost, type TestHost } from './start_host';

@@ -12,7 +12,7 @@ import { createModelCatalogueHostModule } from '../host/core/model_catalogue_mod
 import { hostSecureStore } from '../host/kv';
 import { startDayloom, type RunningDayloom } from '../host/main';
 import { HOST_MODULES } from '../host/modules';
-import { MODEL_CATALOGUE_MODULE } from '../src/assistant/data/model_catalogue_contract';
+import { MODEL_CATALOGUE_MODULE } from '../src/contracts/model_catalogue_contract';
 import { requireCjkFont } from './cjk_fonts';
 
 // Providers at a phone's size on the real host: a custom provider pointed at the fake provider

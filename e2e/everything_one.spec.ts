@@ -11,7 +11,7 @@ import { randomBytes } from 'node:crypto';
 import { startFakeLlmProvider, type FakeLlmProvider } from '../host/core/testing/fake_llm_provider';
 import { createModelCatalogueHostModule } from '../host/core/model_catalogue_module';
 import { HOST_MODULES } from '../host/modules';
-import { MODEL_CATALOGUE_MODULE } from '../src/assistant/data/model_catalogue_contract';
+import { MODEL_CATALOGUE_MODULE } from '../src/contracts/model_catalogue_contract';
 import { requireCjkFont } from './cjk_fonts';
 import {
   EVERYTHING_ZONE,

@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import sharp from 'sharp';
 import { openTestDatabase } from '../host/db/testing';
 import { dayloomDatabaseProvider, diaryRepositoryProvider } from '../src/data';
-import { ProviderContainer } from '../src/mobile/app/di';
+import { ProviderContainer } from '../src/di';
 import { Diary } from '../src/models';
 
 const FIXTURES = join(import.meta.dirname, 'fixtures', 'media');

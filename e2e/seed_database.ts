@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import { openTestDatabase, sharedDictionaryDirectory } from '../host/db/testing';
 import type { DayloomDatabase } from '../src/data';
 import { categoryRepositoryProvider, dayloomDatabaseProvider } from '../src/data';
-import { ProviderContainer } from '../src/mobile/app/di';
+import { ProviderContainer } from '../src/di';
 import { Category } from '../src/models';
 
 // Browser tests write their fixtures into a data directory before the host starts, through the

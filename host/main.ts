@@ -28,7 +28,7 @@ import {
 import { DEFAULT_TILE_HOSTS, type TileHosts } from './core/tile_request';
 import { TileFetcher } from './core/tile_fetcher';
 import { tileRoute } from './core/tile_route';
-import { TILE_ROUTE } from '../src/diary/presentation/map/map_tile_contract';
+import { TILE_ROUTE } from '../src/contracts/map_tile_contract';
 import { storedTileKey } from './modules';
 import { DataDirectoryInUseError, lockDataDirectory } from './data_dir_lock';
 import { prefersChinese } from './terminal_locale';

@@ -22,7 +22,7 @@ import {
 } from './kv';
 import { logModule } from './log/log_module';
 import { createTileKeyModule } from './core/tile_key_module';
-import type { TileSourceName } from '../src/diary/presentation/map/map_tile_contract';
+import type { TileSourceName } from '../src/contracts/map_tile_contract';
 import { DayloomSecureKVs } from '../src/storage/dayloom_secure_kvs';
 import { createModelFilesHostModule, createOnnxHostModule } from './onnx';
 import { createPressHostModule, pressPathsFor } from './press';

@@ -8,13 +8,16 @@
 //     is an area of its own).
 // It then holds the imports to the layer table in scripts/layers.json (see import_layers.mjs):
 // an import up the table, or across a row that forbids it, fails naming file and line, and so
-// does a layer table in docs/architecture.md that differs from the file.
-// Usage: check_import_cycles.mjs [src folder] [--layers file] [--doc file] [--write-doc]
+// does a layer table in docs/architecture.md that differs from the file. Last, it holds the
+// imports of the host's modules (the `host/` folder beside src/, tests excluded) into src/ to the
+// file's host list: each names the host folders and the src/ paths they may import, with why.
+// Usage: check_import_cycles.mjs [src folder] [--layers file] [--doc file] [--host folder]
+//        [--write-doc]
 import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import ts from 'typescript';
-import { docTableFailures, layerFailures } from './import_layers.mjs';
+import { docTableFailures, hostFailures, layerFailures } from './import_layers.mjs';
 
 const args = process.argv.slice(2);
 const option = (name, fallback) => {
@@ -22,11 +25,12 @@ const option = (name, fallback) => {
   return at >= 0 ? resolve(args[at + 1]) : fallback;
 };
 const positional = args.filter(
-  (arg, i) => !arg.startsWith('--') && !['--layers', '--doc'].includes(args[i - 1]),
+  (arg, i) => !arg.startsWith('--') && !['--layers', '--doc', '--host'].includes(args[i - 1]),
 );
 const root = resolve(positional[0] ?? 'src');
 const layersFile = option('--layers', fileURLToPath(new URL('layers.json', import.meta.url)));
 const docFile = option('--doc', positional[0] ? undefined : resolve('docs/architecture.md'));
+const hostRoot = option('--host', join(dirname(root), 'host'));
 const extensions = ['.ts', '.tsx'];
 
 const isModule = (name) =>
@@ -35,11 +39,12 @@ const isModule = (name) =>
   !name.endsWith('.d.ts');
 const isFile = (path) => existsSync(path) && statSync(path).isFile();
 
-function listModules(dir, out = []) {
+function listModules(dir, out = [], accept = isModule) {
   for (const name of readdirSync(dir).sort()) {
     const path = join(dir, name);
-    if (statSync(path).isDirectory()) listModules(path, out);
-    else if (isModule(name)) out.push(path);
+    if (name === 'node_modules') continue;
+    if (statSync(path).isDirectory()) listModules(path, out, accept);
+    else if (accept(name)) out.push(path);
   }
   return out;
 }
@@ -147,22 +152,33 @@ function areaOf(file) {
   return dirname(file);
 }
 
+/** The relative imports of `file` that resolve to a module: { from, to, line }. */
+function importsOf(file) {
+  const text = readFileSync(file, 'utf8');
+  const { importedFiles } = ts.preProcessFile(text, true, true);
+  const found = [];
+  for (const { fileName, pos } of importedFiles) {
+    if (!fileName.startsWith('.')) continue;
+    const target = resolveSpecifier(file, fileName);
+    if (target) found.push({ from: file, to: target, line: text.slice(0, pos).split('\n').length });
+  }
+  return found;
+}
+
 const modules = listModules(root);
 const imports = new Map();
 const importLines = [];
 for (const file of modules) {
-  const text = readFileSync(file, 'utf8');
-  const { importedFiles } = ts.preProcessFile(text, true, true);
-  const targets = new Set();
-  for (const { fileName, pos } of importedFiles) {
-    if (!fileName.startsWith('.')) continue;
-    const target = resolveSpecifier(file, fileName);
-    if (!target) continue;
-    targets.add(target);
-    importLines.push({ from: file, to: target, line: text.slice(0, pos).split('\n').length });
-  }
-  imports.set(file, [...targets]);
+  const found = importsOf(file);
+  importLines.push(...found);
+  imports.set(file, [...new Set(found.map((edge) => edge.to))]);
 }
+const insideSrc = (path) => !relative(root, path).startsWith('..');
+const hostLines = existsSync(hostRoot)
+  ? listModules(hostRoot, [], (name) => isModule(name) || /(?<!\.test)\.mjs$/.test(name))
+      .flatMap(importsOf)
+      .filter((edge) => insideSrc(edge.to))
+  : [];
 
 const failures = [];
 // Module circles that leave a folder.
@@ -231,6 +247,7 @@ console.log(
 const layerProblems = [
   ...(docFile ? docTableFailures(docFile, layersFile, args.includes('--write-doc')) : []),
   ...layerFailures(root, modules, importLines, layersFile),
+  ...hostFailures(root, hostRoot, hostLines, layersFile),
 ];
 if (layerProblems.length > 0) {
   console.error(layerProblems.join('\n'));
@@ -240,4 +257,7 @@ if (layerProblems.length > 0) {
   );
   process.exit(1);
 }
-console.log(`import layers: every import follows ${shown(layersFile)}`);
+console.log(
+  `import layers: every import follows ${shown(layersFile)}` +
+    (hostLines.length > 0 ? `, the host's into src/ (${hostLines.length}) included` : ''),
+);

@@ -3,7 +3,7 @@
 // only to a row the importing row may import, or within its own row as the row allows. The table
 // in docs/architecture.md is written from the same file (`--write-doc`) and checked against it.
 import { readFileSync, writeFileSync } from 'node:fs';
-import { relative, sep } from 'node:path';
+import { dirname, relative, sep } from 'node:path';
 
 const TABLE_START =
   '<!-- layers:start (written from scripts/layers.json; run `node scripts/check_import_cycles.mjs --write-doc`) -->';
@@ -136,27 +136,87 @@ export function renderTable(layersFile) {
   return [TABLE_START, ...lines, TABLE_END].join('\n');
 }
 
-const tablePattern = new RegExp(
-  `${TABLE_START.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}[\\s\\S]*?${TABLE_END}`,
-);
+const patternOf = (start, end) =>
+  new RegExp(`${start.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}[\\s\\S]*?${end}`);
 
-/** Whether the doc's table is the one the layers file writes; with `write`, rewrites it. */
+/** Whether the doc's tables are the ones the layers file writes; with `write`, rewrites them. */
 export function docTableFailures(docFile, layersFile, write = false) {
-  const doc = readFileSync(docFile, 'utf8');
-  if (!tablePattern.test(doc)) {
-    return [`${docFile}: no layer table between its ${TABLE_START.slice(0, 20)}… markers`];
-  }
-  const table = renderTable(layersFile);
-  const current = doc.match(tablePattern)[0];
-  if (current === table) return [];
-  if (write) {
-    writeFileSync(
-      docFile,
-      doc.replace(tablePattern, () => table),
+  let doc = readFileSync(docFile, 'utf8');
+  const failures = [];
+  let rewritten = false;
+  for (const [name, start, end, table] of [
+    ['layer', TABLE_START, TABLE_END, renderTable(layersFile)],
+    ['host import', HOST_START, HOST_END, renderHostTable(layersFile)],
+  ]) {
+    const pattern = patternOf(start, end);
+    if (!pattern.test(doc)) {
+      failures.push(`${docFile}: no ${name} table between its ${start.slice(0, 24)}… markers`);
+      continue;
+    }
+    if (doc.match(pattern)[0] === table) continue;
+    if (write) {
+      doc = doc.replace(pattern, () => table);
+      rewritten = true;
+      continue;
+    }
+    failures.push(
+      `${docFile}: its ${name} table differs from ${layersFile}; run \`node scripts/check_import_cycles.mjs --write-doc\``,
     );
-    return [];
   }
-  return [
-    `${docFile}: its layer table differs from ${layersFile}; run \`node scripts/check_import_cycles.mjs --write-doc\``,
-  ];
+  if (rewritten) writeFileSync(docFile, doc);
+  return failures;
+}
+
+/**
+ * Fails on each import from a host module into src/ that no entry of the layers file's `host`
+ * list allows, naming file and line; an entry that no import uses any more fails too.
+ * `edges`: { from, to, line } with absolute paths, `from` under `hostRoot`, `to` under `srcRoot`.
+ * An entry allows the host modules under one of its `host` paths (from the repository, e.g.
+ * `host/core`) to import the modules under one of its `src` paths (from src/).
+ */
+export function hostFailures(srcRoot, hostRoot, edges, layersFile) {
+  const entries = readLayers(layersFile).layers.host?.imports ?? [];
+  const base = dirname(hostRoot);
+  const relHost = (path) => relative(base, path).split(sep).join('/');
+  const relSrc = (path) => relative(srcRoot, path).split(sep).join('/');
+  const shown = (path) => relative(process.cwd(), path).split(sep).join('/');
+  const under = (path, prefix) => path === prefix || path.startsWith(`${prefix}/`);
+  const failures = [];
+  const used = new Set();
+  for (const { from, to, line } of edges) {
+    const [a, b] = [relHost(from), relSrc(to)];
+    const at = entries.findIndex(
+      (e) => e.host.some((h) => under(a, h)) && e.src.some((s) => under(b, s)),
+    );
+    if (at >= 0) {
+      used.add(at);
+      continue;
+    }
+    failures.push(
+      `${shown(from)}:${line}: imports ${shown(to)}, which no entry of ${shown(layersFile)}'s host list lets ${a.split('/').slice(0, 2).join('/')} import`,
+    );
+  }
+  entries.forEach((entry, i) => {
+    if (!used.has(i)) {
+      failures.push(
+        `layers host list: ${entry.host.join(', ')} -> ${entry.src.join(', ')} is imported no more: remove it`,
+      );
+    }
+  });
+  return failures;
+}
+
+const HOST_START =
+  '<!-- host-imports:start (written from scripts/layers.json; run `node scripts/check_import_cycles.mjs --write-doc`) -->';
+const HOST_END = '<!-- host-imports:end -->';
+
+export function renderHostTable(layersFile) {
+  const entries = readLayers(layersFile).layers.host?.imports ?? [];
+  const lines = ['| Host modules | May import from `src/` | Why |', '| --- | --- | --- |'];
+  for (const entry of entries) {
+    lines.push(
+      `| ${entry.host.map(code).join(', ')} | ${entry.src.map(code).join(', ')} | ${entry.why} |`,
+    );
+  }
+  return [HOST_START, ...lines, HOST_END].join('\n');
 }

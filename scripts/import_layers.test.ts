@@ -45,13 +45,14 @@ async function checkIn(dir: string, args: string[]): Promise<{ ok: boolean; outp
   }
 }
 
-const layers = (allow: object[] = []) =>
+const layers = (allow: object[] = [], host: object[] = []) =>
   JSON.stringify({
     rows: [
       { layer: 'Low', areas: [{ path: 'low' }, { path: 'base' }], order: 'none', mayImport: [] },
       { layer: 'High', areas: [{ path: 'high' }], order: 'any', mayImport: ['above'] },
     ],
     allow,
+    host: { imports: host },
   });
 
 const small = {
@@ -114,12 +115,57 @@ describe('the import layer check', () => {
     expect(result.output).toContain('src/stray/stray.ts: no row of layers.json places this module');
   });
 
+  describe('on the host', () => {
+    const hostList = [{ host: ['host/core'], src: ['base'], why: 'the base contract' }];
+    const hostTree = (files: Record<string, string>) =>
+      tree({ ...small, 'layers.json': layers([], hostList), ...files });
+
+    it('lets a listed folder import its listed paths, and ignores tests', async () => {
+      const dir = hostTree({
+        'host/core/module.ts': "import { base } from '../../src/base';\nexport const m = base;\n",
+        'host/core/module.test.ts': "import { high } from '../../src/high';\nvoid high;\n",
+      });
+      const result = await checkIn(dir, ['src', '--layers', 'layers.json']);
+      expect(result.output).toContain("the host's into src/ (1) included");
+      expect(result.ok).toBe(true);
+    });
+
+    it.each([
+      ['a path the entry does not name', 'host/core/module.ts', "'../../src/high'"],
+      ['a folder the entry does not name', 'host/kv/module.ts', "'../../src/base/index'"],
+      ['a type-only import', 'host/core/module.ts', "type { high } from '../../src/high'"],
+    ])('fails on %s, naming file and line', async (_, file, what) => {
+      const dir = hostTree({
+        'host/core/uses.ts': "import { base } from '../../src/base';\nexport const m = base;\n",
+        [file]: `// a host module\nimport ${what};\n`,
+      });
+      const result = await checkIn(dir, ['src', '--layers', 'layers.json']);
+      expect(result.ok).toBe(false);
+      expect(result.output).toMatch(
+        new RegExp(
+          `${file.replace('.', '\\.')}:2: imports src/(high|base)/index\\.ts, which no entry`,
+        ),
+      );
+    });
+
+    it('fails on an entry that no import uses any more', async () => {
+      const dir = hostTree({ 'host/core/module.ts': 'export const m = 1;\n' });
+      const result = await checkIn(dir, ['src', '--layers', 'layers.json']);
+      expect(result.ok).toBe(false);
+      expect(result.output).toContain('layers host list: host/core -> base is imported no more');
+    });
+  });
+
   // The app's own tree with its table and doc, copied, with one upward import planted.
   it('catches an upward import planted in a copy of the app', async () => {
     const dir = tree({});
     cpSync(join(repo, 'src'), join(dir, 'src'), {
       recursive: true,
       filter: (path) => !/\.test\.tsx?$/.test(path),
+    });
+    cpSync(join(repo, 'host'), join(dir, 'host'), {
+      recursive: true,
+      filter: (path) => !/\.test\.tsx?$/.test(path) && !path.includes('node_modules'),
     });
     cpSync(join(repo, 'scripts/layers.json'), join(dir, 'layers.json'));
     cpSync(join(repo, 'docs/architecture.md'), join(dir, 'architecture.md'));
@@ -129,10 +175,17 @@ describe('the import layer check', () => {
     const target = join(dir, 'src/utils/index.ts');
     const lines = readFileSync(target, 'utf8').split('\n').length;
     appendFileSync(target, "export type { DiaryRoute } from '../routes';\n");
+    // A host module reaching into a screen area instead of the contracts.
+    const hostTarget = join(dir, 'host/main.ts');
+    const hostLines = readFileSync(hostTarget, 'utf8').split('\n').length;
+    appendFileSync(hostTarget, "export type { DiaryRoute } from '../src/routes';\n");
     const result = await checkIn(dir, args);
     expect(result.ok).toBe(false);
     expect(result.output).toContain(
       `src/utils/index.ts:${lines}: imports src/routes/index.ts, up the table (utils in Foundations -> routes in App routes)`,
+    );
+    expect(result.output).toContain(
+      `host/main.ts:${hostLines}: imports src/routes/index.ts, which no entry of layers.json's host list lets host/main.ts import`,
     );
   }, 60_000);
 

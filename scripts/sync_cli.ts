@@ -22,7 +22,7 @@ import { resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import type { BridgeClient, WebSocketLike } from '../src/bridge';
-import type { ProviderContainer } from '../src/mobile/app/di';
+import type { ProviderContainer } from '../src/di';
 import type { MmkvKVStorage } from '../src/storage';
 import type { IRemoteSyncBackend, SyncEvent, SyncProviderType } from '../src/sync/data';
 
@@ -61,7 +61,7 @@ async function loadApp() {
     import('../src/data'),
     import('../src/files'),
     import('../src/i18n'),
-    import('../src/mobile/app/di'),
+    import('../src/di'),
     import('../src/platform'),
     import('../src/storage'),
     import('../src/sync/application/active_sync_provider'),

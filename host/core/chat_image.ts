@@ -1,6 +1,6 @@
 import { open, readFile, stat } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
-import { chatImageMime } from '../../src/brisk_core/llm/chat_image_mime';
+import { chatImageMime } from '../../src/llm_wire/chat_image_mime';
 import { PathConfinement } from '../fs/path_confinement';
 
 /** An image ready for a chat message: standard Base64 of its bytes and its MIME type. */

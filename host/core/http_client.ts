@@ -15,7 +15,7 @@ import {
   type ResponseStreamEvent,
   type UploadEvent,
 } from '../../src/brisk_core/http_records';
-import { keyedBaseUrlRefusal } from '../../src/brisk_core/llm/keyed_base_url';
+import { keyedBaseUrlRefusal } from '../../src/llm_wire/keyed_base_url';
 import { Agent, request as undiciRequest, type Dispatcher } from 'undici';
 import { GrowingFile } from '../fs/growing_file';
 import { EventQueue } from './event_queue';

@@ -2,7 +2,7 @@ import {
   MODEL_CATALOGUE_MODULE,
   ModelCatalogueOp,
   type ModelCatalogueAddresses,
-} from '../../src/assistant/data/model_catalogue_contract';
+} from '../../src/contracts/model_catalogue_contract';
 import { presetLogoBaseUrl } from '../../src/models/llm_provider_preset';
 import { presetCatalogueUrl } from '../../src/models/preset_catalogue';
 import { defineHostModule, type HostModule } from '../bridge';

@@ -1,5 +1,5 @@
 import { lookup } from 'node:dns/promises';
-import { isLocalHost } from '../../src/brisk_core/llm/keyed_base_url';
+import { isLocalHost } from '../../src/llm_wire/keyed_base_url';
 import { ObjectStoreErrorTag } from '../../src/brisk_core/object_store_error_tag';
 import { PLAIN_HTTP_REFUSAL, type PlainHttpClass } from '../../src/brisk_core/plain_http_rule';
 import { ObjectStoreError } from './object_store_error';

@@ -3,7 +3,7 @@ import {
   RELEASE_CHECK_MODULE,
   ReleaseCheckOp,
   type ReleaseAddresses,
-} from '../../src/mobile/app/settings/data/release_check_contract';
+} from '../../src/contracts/release_check_contract';
 import { defineHostModule, type HostModule } from '../bridge';
 
 /**

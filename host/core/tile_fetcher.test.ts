@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MapTilesOp } from '../../src/diary/presentation/map/map_tile_contract';
+import { MapTilesOp } from '../../src/contracts/map_tile_contract';
 import { startFakeTileServer, type FakeTileServer } from './testing/fake_tile_server';
 import { tileCachePolicy } from './tile_cache';
 import { TileFetcher, type TileFetcherOptions } from './tile_fetcher';

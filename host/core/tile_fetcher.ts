@@ -1,6 +1,6 @@
 import { join } from 'node:path';
-import { keyedBaseUrlRefusal } from '../../src/brisk_core/llm/keyed_base_url';
-import type { TileSourceName } from '../../src/diary/presentation/map/map_tile_contract';
+import { keyedBaseUrlRefusal } from '../../src/llm_wire/keyed_base_url';
+import type { TileSourceName } from '../../src/contracts/map_tile_contract';
 import { HostHttpClient, REDACTED } from './http_client';
 import { TILE_CACHE_FOLDER, TileDiskCache, tileCachePolicy, type CachedTile } from './tile_cache';
 import { tileName, upstreamTileUrl, type TileHosts, type TileRequest } from './tile_request';

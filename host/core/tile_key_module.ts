@@ -4,7 +4,7 @@ import {
   MapTilesOp,
   TILE_LAYERS,
   type TileSourceName,
-} from '../../src/diary/presentation/map/map_tile_contract';
+} from '../../src/contracts/map_tile_contract';
 import type { HostModule } from '../bridge';
 import { defineHostModule, expectText } from '../bridge';
 

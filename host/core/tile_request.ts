@@ -3,7 +3,7 @@ import {
   TILE_LAYERS,
   TILE_ROUTE,
   type TileSourceName,
-} from '../../src/diary/presentation/map/map_tile_contract';
+} from '../../src/contracts/map_tile_contract';
 
 /**
  * Where the tile services live: the OpenStreetMap standard tile host, and the Tianditu host

@@ -4,7 +4,7 @@ import {
   KEYFILE_COSTS,
   keyfileAssociatedData,
   SyncKeyFailure,
-} from '../../src/sync/data/sync_key_contract';
+} from '../../src/contracts/sync_key_contract';
 import { aesEncrypt } from './aes';
 import { deriveKey } from './argon2';
 import { decodeStoredKey, SyncKeyError, unwrapDataKey, wrapDataKey } from './sync_key';

@@ -11,7 +11,7 @@ import {
   objectAssociatedData,
   type KeyfileParameters,
   type SyncKeyFailureKind,
-} from '../../src/sync/data/sync_key_contract';
+} from '../../src/contracts/sync_key_contract';
 import { aesDecrypt, aesEncrypt } from './aes';
 import { deriveKey } from './argon2';
 import { CryptoError } from './crypto_error';

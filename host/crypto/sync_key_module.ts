@@ -9,7 +9,7 @@ import {
   SyncKeyOp,
   objectAssociatedData,
   type KeyfileWire,
-} from '../../src/sync/data/sync_key_contract';
+} from '../../src/contracts/sync_key_contract';
 import type { CallContext, HostModule } from '../bridge';
 import { defineHostModule, expectBytes, expectText, HostHandle } from '../bridge';
 import type { PathConfinement } from '../fs/path_confinement';

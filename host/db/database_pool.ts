@@ -1,12 +1,12 @@
 import { resolve as resolvePath } from 'node:path';
-import { DatabaseErrorKind, DatabaseException } from '../../src/data/db/database_exception';
+import { DatabaseErrorKind, DatabaseException } from '../../src/contracts/database_exception';
 import type {
   DatabaseChannel,
   SqlOutcome,
   SqlStatement,
   SqlValue,
   TransactionHandle,
-} from '../../src/data/db/database_channel';
+} from '../../src/contracts/database_channel';
 import { DbWorkerClient } from './db_worker_client';
 import { StatementCosts } from './statement_costs';
 import { dbWorkerScripts, type DbWorkerScripts } from './db_worker_scripts';

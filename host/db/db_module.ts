@@ -1,5 +1,9 @@
-import { DatabaseErrorKind, DatabaseException } from '../../src/data/db/database_exception';
-import type { SqlStatement, SqlValue, TransactionHandle } from '../../src/data/db/database_channel';
+import { DatabaseErrorKind, DatabaseException } from '../../src/contracts/database_exception';
+import type {
+  SqlStatement,
+  SqlValue,
+  TransactionHandle,
+} from '../../src/contracts/database_channel';
 import {
   type CallContext,
   createPushStream,

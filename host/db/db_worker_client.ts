@@ -1,5 +1,5 @@
 import { Worker } from 'node:worker_threads';
-import { DatabaseErrorKind, DatabaseException } from '../../src/data/db/database_exception';
+import { DatabaseErrorKind, DatabaseException } from '../../src/contracts/database_exception';
 import { interruptConnection } from './connection_interrupter';
 import type { DbWorkerScripts } from './db_worker_scripts';
 import type {

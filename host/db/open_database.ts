@@ -1,5 +1,5 @@
 import { createRequire } from 'node:module';
-import type { DatabaseConnector } from '../../src/data';
+import type { DatabaseConnector } from '../../src/contracts/database_channel';
 import { DatabasePool, type DatabasePoolOptions } from './database_pool';
 import { databaseExtensions, pinyinSyllablesFile } from './extensions';
 import { JiebaDictionary } from './jieba_dictionary';

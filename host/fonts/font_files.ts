@@ -1,6 +1,6 @@
 import { readdir } from 'node:fs/promises';
 import { extname, join } from 'node:path';
-import { fontFileNameOf } from '../../src/theme/font_contract';
+import { fontFileNameOf } from '../../src/contracts/font_contract';
 import { FontTables } from './font_tables';
 
 /** One installed font: its file name (full name + extension) and its weight-axis map. */

@@ -1,7 +1,7 @@
 import { mkdir, readFile, rename, stat, writeFile } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
-import { FONTS_MODULE, FontsOp } from '../../src/theme/font_contract';
-import type { ScannedFontRecord } from '../../src/theme/font_contract';
+import { FONTS_MODULE, FontsOp } from '../../src/contracts/font_contract';
+import type { ScannedFontRecord } from '../../src/contracts/font_contract';
 import type { HostModule } from '../bridge';
 import { defineHostModule, expectBytes } from '../bridge';
 import type { PathConfinement } from '../fs/path_confinement';

@@ -7,7 +7,7 @@ import {
   isHashed,
   lockoutStepMs,
   type PinAttemptWire,
-} from '../../src/lock/pin/app_lock_contract';
+} from '../../src/contracts/app_lock_contract';
 import { KV_MODULE, KvOp, SECURE_KV_MODULE, SecureKvOp } from '../../src/storage';
 import { startInProcessBridge, type ConnectedBridge } from '../bridge';
 import { PathConfinement } from '../fs/path_confinement';

@@ -5,8 +5,8 @@ import {
   lockoutStepMs,
   PIN_MAX_FAILURES,
   type PinAttemptWire,
-} from '../../src/lock/pin/app_lock_contract';
-import type { KvWireOp } from '../../src/storage/kv_contract';
+} from '../../src/contracts/app_lock_contract';
+import type { KvWireOp } from '../../src/contracts/kv_contract';
 import { ARGON2_PHC_PREFIX, hashPin, verifyPin } from '../crypto/argon2';
 import { SecureStoreError, SecureStoreErrorKind } from './secure_store_error';
 import type { KvFile } from './kv_file';

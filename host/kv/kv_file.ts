@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import type { KvWireEntry, KvWireOp, KvWireType } from '../../src/storage/kv_contract';
+import type { KvWireEntry, KvWireOp, KvWireType } from '../../src/contracts/kv_contract';
 
 /** The file name of the settings instance "dayloom" inside its directory. */
 export const KV_FILE_NAME = 'dayloom.sqlite';

@@ -1,7 +1,7 @@
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import { HOST_KEPT_KV_KEYS, KV_MODULE, KvOp } from '../../src/storage/kv_contract';
-import type { KvWireChange } from '../../src/storage/kv_contract';
+import { HOST_KEPT_KV_KEYS, KV_MODULE, KvOp } from '../../src/contracts/kv_contract';
+import type { KvWireChange } from '../../src/contracts/kv_contract';
 import type { HostModule } from '../bridge';
 import { createPushStream, defineHostModule, expectText, expectTextList } from '../bridge';
 import type { PathConfinement } from '../fs/path_confinement';

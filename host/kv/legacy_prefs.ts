@@ -1,6 +1,6 @@
 import { readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { LegacyPrefEntry } from '../../src/storage/kv_contract';
+import type { LegacyPrefEntry } from '../../src/contracts/kv_contract';
 
 /**
  * The previous version's preferences file in the support directory. This platform never had

@@ -1,9 +1,9 @@
 import { join } from 'node:path';
-import { isLlmKeyName } from '../../src/brisk_core/llm/key_reference';
-import { AppLockOp } from '../../src/lock/pin/app_lock_contract';
-import { SYNC_DEK_SECRET } from '../../src/sync/data/sync_key_contract';
+import { isLlmKeyName } from '../../src/llm_wire/key_reference';
+import { AppLockOp } from '../../src/contracts/app_lock_contract';
+import { SYNC_DEK_SECRET } from '../../src/contracts/sync_key_contract';
 import { DayloomSecureKVs } from '../../src/storage/dayloom_secure_kvs';
-import { SECURE_KV_MODULE, SecureKvOp } from '../../src/storage/kv_contract';
+import { SECURE_KV_MODULE, SecureKvOp } from '../../src/contracts/kv_contract';
 import {
   isSecretOptionKey,
   mergeOptions,

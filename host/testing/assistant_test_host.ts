@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import type { ModelCatalogueAddresses } from '../../src/assistant/data/model_catalogue_contract';
+import type { ModelCatalogueAddresses } from '../../src/contracts/model_catalogue_contract';
 import { DayloomDatabase, bridgeConnector } from '../../src/data';
 import { NativeHttpClient } from '../../src/http';
 import { installBridgeClient } from '../../src/bridge';

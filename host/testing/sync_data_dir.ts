@@ -16,7 +16,7 @@ import {
   tagRepositoryProvider,
   tombstoneRepositoryProvider,
 } from '../../src/data';
-import { ProviderContainer } from '../../src/mobile/app/di';
+import { ProviderContainer } from '../../src/di';
 import { collectDiaryMediaEntries } from '../../src/sync/data/sync_media_files';
 import { inProcessConnector } from '../db/open_database';
 import { sharedDictionaryDirectory } from '../db/testing';

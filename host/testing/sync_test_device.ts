@@ -4,7 +4,7 @@
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { dayloomDatabaseProvider, DayloomDatabase } from '../../src/data';
-import { ProviderContainer } from '../../src/mobile/app/di';
+import { ProviderContainer } from '../../src/di';
 import { startInProcessBridge, type ConnectedBridge, type HostModuleSource } from '../bridge';
 import { createCoreModule } from '../core/core_module';
 import { createSyncKeyHostModule } from '../crypto';

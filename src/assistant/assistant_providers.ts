@@ -9,7 +9,7 @@ import { heifDecoderProvider } from '../files';
 import { httpClientProvider } from '../http';
 // The settings entries alone: the preferences area's index also loads its screens.
 import { kvStorageProvider, secureKvStorageProvider } from '../preferences/settings_providers';
-import { provider, type Ref, type Watchable } from '../mobile/app/di';
+import { provider, type Ref, type Watchable } from '../di';
 import { embedIndexServiceProvider } from '../semantic';
 import type { AssistantService } from './data/assistant_service';
 import { AssistantToolContext } from './data/assistant_tool_context';

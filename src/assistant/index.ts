@@ -108,7 +108,7 @@ export {
   MODEL_CATALOGUE_MODULE,
   ModelCatalogueOp,
   type ModelCatalogueAddresses,
-} from './data/model_catalogue_contract';
+} from '../contracts/model_catalogue_contract';
 export {
   hostModelCatalogueAddresses,
   type ModelCatalogueAddressSource,

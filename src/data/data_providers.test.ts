@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { inProcessConnector } from '../../host/db';
 import { makeTestDataDirectory, type TestDataDirectory } from '../../host/db/testing';
 import { AppFiles } from '../files';
-import { ProviderContainer } from '../mobile/app/di';
+import { ProviderContainer } from '../di';
 import { Diary, type DiaryEvent } from '../models';
 import { PlatformService } from '../platform';
-import { DatabaseErrorKind } from './db/database_exception';
+import { DatabaseErrorKind } from '../contracts/database_exception';
 import {
   databaseConnectorProvider,
   dayloomDatabaseAsyncProvider,

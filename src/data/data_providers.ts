@@ -1,8 +1,8 @@
 import { AppFiles } from '../files';
-import { futureProvider, provider } from '../mobile/app/di';
+import { futureProvider, provider } from '../di';
 import { bridgeConnector } from './db/bridge_channel';
-import type { DatabaseConnector } from './db/database_channel';
-import { DatabaseErrorKind, DatabaseException } from './db/database_exception';
+import type { DatabaseConnector } from '../contracts/database_channel';
+import { DatabaseErrorKind, DatabaseException } from '../contracts/database_exception';
 import { DayloomDatabase } from './db/dayloom_database';
 import { DiaryRepository } from './diary/diary_repository';
 import { TombstoneRepository } from './diary/tombstone_repository';

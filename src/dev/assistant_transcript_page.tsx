@@ -43,7 +43,7 @@ import {
   useLumoTheme,
   ValueNotifier,
 } from '../lumo';
-import { ProviderContainer, ProviderScope } from '../mobile/app/di';
+import { ProviderContainer, ProviderScope } from '../di';
 import { AssistantToolCall, Diary, DiaryMood } from '../models';
 import { NavigatorView, PageNavigator } from '../router';
 

@@ -36,7 +36,7 @@ import {
   type Brightness,
   type MSheetOption,
 } from '../lumo';
-import { AsyncValue } from '../mobile/app/di';
+import { AsyncValue } from '../di';
 import { DiaryMood } from '../models';
 import { NavigatorView, PageNavigator, useNavigator } from '../router';
 

@@ -29,7 +29,7 @@ import {
   useLumoTheme,
   type Brightness,
 } from '../lumo';
-import { provider, ProviderContainer, ProviderScope } from '../mobile/app/di';
+import { provider, ProviderContainer, ProviderScope } from '../di';
 import {
   Category,
   Diary,

@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
-import { GraphDensity, allEntriesLayoutParams, layoutGraphStream } from '../brisk_core';
+import { GraphDensity, allEntriesLayoutParams, layoutGraphStream } from '../graph_layout';
 import {
   egoDirectionsOf,
   GraphCanvas,

@@ -20,7 +20,7 @@ import { exportServiceProvider } from '../export/data/export_service_provider';
 import { ImageCardStyle } from '../export/image_card';
 import { AppFiles, hostFilesPort } from '../files';
 import { buildLumoTheme } from '../lumo';
-import { ProviderContainer } from '../mobile/app/di';
+import { ProviderContainer } from '../di';
 import { Diary, DiaryMood, DiaryType } from '../models';
 import { hostDirectoriesSource, PlatformService } from '../platform';
 import { hostSeparator } from './dev_session';

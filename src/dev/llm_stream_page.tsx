@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import type { FormEvent } from 'react';
+import { BriskCore } from '../brisk_core';
 import {
-  BriskCore,
   ChatStreamEvent_ReasoningDelta,
   ChatStreamEvent_TextDelta,
   ChatStreamEvent_ToolFinished,
@@ -14,7 +14,7 @@ import {
   ChatStreamToolDef,
   chatStream,
   type ChatStreamEvent,
-} from '../brisk_core';
+} from '../llm_wire';
 import { PlatformSecureKVStorage } from '../storage';
 
 /** Props of {@link LlmStreamPage}. */

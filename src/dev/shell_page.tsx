@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import type { AppLocale } from '../i18n';
 import { LocaleSettings } from '../i18n';
 import { AppLockPin } from '../lock/pin';
-import { ProviderContainer, ProviderScope } from '../mobile/app/di';
+import { ProviderContainer, ProviderScope } from '../di';
 import { routerHistoryProvider } from '../mobile/app/router';
 import { Dayloom } from '../mobile/app/shell';
 import { appLockEnabledNotifierProvider, type AppLockEnabledSource } from '../preferences';

@@ -21,7 +21,7 @@ import {
   useLumoTheme,
   type Brightness,
 } from '../lumo';
-import { ProviderContainer, ProviderScope, useWatch } from '../mobile/app/di';
+import { ProviderContainer, ProviderScope, useWatch } from '../di';
 import { hostDirectoriesSource, PlatformService } from '../platform';
 import {
   browserNavigatorHistory,

@@ -139,7 +139,7 @@ export {
   TILE_LAYERS,
   TILE_ROUTE,
   type TileSourceName,
-} from './presentation/map/map_tile_contract';
+} from '../contracts/map_tile_contract';
 export {
   mapAttributionOf,
   mapAvailable,

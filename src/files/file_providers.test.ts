@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ProviderContainer } from '../mobile/app/di';
+import { ProviderContainer } from '../di';
 import { filePickerProvider, heifDecoderProvider } from './file_providers';
 
 describe('media ports', () => {

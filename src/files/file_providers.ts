@@ -1,4 +1,4 @@
-import { port } from '../mobile/app/di';
+import { port } from '../di';
 import type { IHeifDecoder, PickedFile } from './media_manager';
 
 /** The platform's file picker. */

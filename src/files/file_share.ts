@@ -1,4 +1,4 @@
-import { provider } from '../mobile/app/di';
+import { provider } from '../di';
 import { AppFiles } from './app_files';
 import { browserDownload, type DownloadStarter } from './attachment_launcher';
 

@@ -1,4 +1,4 @@
-import { port, provider } from '../mobile/app/di';
+import { port, provider } from '../di';
 import type { IHttpClient } from './http_client';
 import type { IHttpServer } from './http_server';
 import { NativeHttpServer } from './impl/native_http_server';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppLogger } from '../logging';
-import { ProviderContainer } from '../mobile/app/di';
+import { ProviderContainer } from '../di';
 import { notificationPermissionProvider, type NotificationPermission } from '../platform';
 import { KeepAlivePermission, McpKeepAlive, type KeepAliveHost } from './mcp_keep_alive';
 import {

@@ -1,7 +1,7 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { MButton, MButtonVariant, textStyleCss, useLumoTheme } from '../lumo';
 import { AppLogger } from '../logging';
-import { useWatch } from '../mobile/app/di';
+import { useWatch } from '../di';
 import { BackgroundKeepAliveApi } from '../native';
 import { mcpKeepAliveNoticeProvider } from './mcp_providers';
 

@@ -5,7 +5,7 @@ import { LocaleSettings, TranslationProvider } from '../i18n';
 import { AppLogger } from '../logging';
 import { toast } from '../lumo';
 import { NavigatorView, PageNavigator } from '../router';
-import { ProviderContainer, ProviderScope } from '../mobile/app/di';
+import { ProviderContainer, ProviderScope } from '../di';
 import { KeepAlivePermission, type McpKeepAlive } from './mcp_keep_alive';
 import { showMcpKeepAliveSheet } from './mcp_keep_alive_sheet';
 

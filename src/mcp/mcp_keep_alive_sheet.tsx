@@ -14,7 +14,7 @@ import {
   useLumoTheme,
 } from '../lumo';
 import { AppLogger } from '../logging';
-import { useContainer } from '../mobile/app/di';
+import { useContainer } from '../di';
 import { appLifecycleProvider, AppLifecycleState } from '../platform';
 import type { PageNavigator } from '../router';
 import {

@@ -19,7 +19,7 @@ import {
   toast,
   useLumoTheme,
 } from '../lumo';
-import { useContainer, useWatch } from '../mobile/app/di';
+import { useContainer, useWatch } from '../di';
 import { appLifecycleProvider, AppLifecycleState } from '../platform';
 import { kvValueProvider } from '../preferences';
 import { useNavigator } from '../router';

@@ -5,13 +5,13 @@ import {
   moodInsightsRepositoryProvider,
   tagRepositoryProvider,
 } from '../data';
-import { notifierProvider, provider, type ProviderBase, type Ref } from '../mobile/app/di';
+import { notifierProvider, provider, type ProviderBase, type Ref } from '../di';
 import { BackgroundKeepAliveApi, setUpBackgroundKeepAliveEvents } from '../native';
 import {
   AppInfo,
   NetworkStatus,
   notificationPermissionProvider,
-  PlatformService,
+  platformServiceProvider,
   type NotificationPermission,
 } from '../platform';
 import { embedIndexServiceProvider } from '../semantic';
@@ -70,7 +70,7 @@ export const mcpServiceProvider = provider(
         semanticIndex: optional(ref, embedIndexServiceProvider),
         heifDecoder: optional(ref, heifDecoderProvider),
       }),
-      tempDir: () => PlatformService.instance.applicationCachePath,
+      tempDir: () => ref.read(platformServiceProvider).applicationCachePath,
       appVersion: async () => (await AppInfo.getPackageInfo()).version,
       lanAddress: () => network.getDeviceIP(),
       networkChanges: (onChange) => lanChanges(network, onChange),

@@ -24,7 +24,7 @@ import { installBridgeClient } from '../bridge';
 import { BriskCore } from '../brisk_core';
 import { MoodInsightsRepository } from '../data';
 import { AppLogger } from '../logging';
-import { ProviderContainer } from '../mobile/app/di';
+import { ProviderContainer } from '../di';
 import {
   bridgeKvHost,
   DayloomKVs,

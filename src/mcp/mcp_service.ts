@@ -1,6 +1,6 @@
 import { BriskCore, ServerToken } from '../brisk_core';
 import { AppLogger } from '../logging';
-import { Notifier } from '../mobile/app/di';
+import { Notifier } from '../di';
 import { DayloomKVs, DayloomSecureKVs } from '../storage';
 import type { DayloomServerPorts } from './dayloom_server';
 import { MCP_TOKEN_SECRET, McpPortInUseException } from './mcp_endpoint_contract';

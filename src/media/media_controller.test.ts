@@ -16,7 +16,7 @@ import {
 } from '../data';
 import { AppFiles, MediaManager, MediaType, type MediaPorts } from '../files';
 import { AppLogger } from '../logging';
-import { ProviderContainer } from '../mobile/app/di';
+import { ProviderContainer } from '../di';
 import { PlatformService } from '../platform';
 import { Diary, DiaryCreated, DiaryDeleted, DiaryUpdated } from '../models';
 import {

@@ -17,7 +17,7 @@ import {
   probeAudioDuration,
 } from '../files';
 import { AppLogger } from '../logging';
-import { AsyncNotifier, asyncNotifierProvider, AsyncValue, family } from '../mobile/app/di';
+import { AsyncNotifier, asyncNotifierProvider, AsyncValue, family } from '../di';
 import type { Diary, DiaryEvent } from '../models';
 
 /** Items per page of the media library. */

@@ -20,7 +20,7 @@ import {
   toast,
   useLumoTheme,
 } from '../lumo';
-import { AsyncValue, provider, useContainer, useWatch } from '../mobile/app/di';
+import { AsyncValue, provider, useContainer, useWatch } from '../di';
 import { appLifecycleProvider, AppLifecycleState } from '../platform';
 import { useNavigator } from '../router';
 import { TimeFormat } from '../utils';

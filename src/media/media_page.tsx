@@ -16,7 +16,7 @@ import {
   useLumoTheme,
   type LumoIconRole,
 } from '../lumo';
-import { useContainer, useWatch } from '../mobile/app/di';
+import { useContainer, useWatch } from '../di';
 import { MediaDetailRoute } from '../routes';
 import { DayloomRouteNav, useNavigator } from '../router';
 import { TimeFormat } from '../utils';

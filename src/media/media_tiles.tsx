@@ -15,7 +15,7 @@ import {
   useLumoTheme,
   withOpacity,
 } from '../lumo';
-import { AsyncValue, useWatch } from '../mobile/app/di';
+import { AsyncValue, useWatch } from '../di';
 import { useNavigator } from '../router';
 import { TimeFormat } from '../utils';
 import { attachmentExtension, attachmentSubtitle } from './attachment_details';

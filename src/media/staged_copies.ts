@@ -1,7 +1,7 @@
 import { bridgeClient, type BridgeClient } from '../bridge';
 import type { MediaType } from '../files';
 import { browserDownload, cacheFileAddress, FS_MODULE } from '../files';
-import { provider } from '../mobile/app/di';
+import { provider } from '../di';
 import type { StagedCopyPrefix } from './attachment_details';
 
 /** The kinds of stored media that have detail pages and can be handed out. */

@@ -1,4 +1,4 @@
-import { DiErrorKind, DiException, provider } from '../mobile/app/di';
+import { DiErrorKind, DiException, provider } from '../di';
 import { appLockEnabledProvider } from '../preferences';
 
 /** The lock page's location; reachable while the migration gate is closed. */

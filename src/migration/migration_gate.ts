@@ -1,8 +1,8 @@
 import { AppFiles, hostMigrationFilesPort, MediaManager } from '../files';
-import { Notifier, notifierProvider, port, provider } from '../mobile/app/di';
-import { AppInfo, PlatformService } from '../platform';
-import { fontManagerProvider } from '../preferences';
-import { KVStore, MmkvKVStorage } from '../storage';
+import { Notifier, notifierProvider, port, provider } from '../di';
+import { AppInfo, platformServiceProvider } from '../platform';
+import { fontManagerProvider, kvStorageProvider } from '../preferences';
+import { MmkvKVStorage } from '../storage';
 import { joinPath } from '../utils';
 import { EditorMigrationService } from './editor_migration_service';
 import type { LegacyDataExporter } from './legacy_data_exporter';
@@ -23,8 +23,8 @@ export interface MigrationGateState {
 export const startupMigrationCoordinatorProvider = provider(
   (ref) => {
     const files = hostMigrationFilesPort();
-    const supportDir = (): string => PlatformService.instance.applicationSupportPath;
-    const storage = () => KVStore.instance;
+    const supportDir = (): string => ref.read(platformServiceProvider).applicationSupportPath;
+    const storage = () => ref.read(kvStorageProvider);
     return new StartupMigrationCoordinator({
       legacyGuard: new LegacyDatabaseGuard({
         supportDir,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { DiaryRepository } from '../data';
-import { ProviderContainer } from '../mobile/app/di';
+import { ProviderContainer } from '../di';
 import type { FontRepository } from '../preferences';
 import {
   LegacyDatabaseState,

@@ -1,4 +1,4 @@
-import { provider } from '../mobile/app/di';
+import { provider } from '../di';
 
 /** Where the app stands with the user, as the browser tells it. */
 export enum AppLifecycleState {

@@ -1,6 +1,7 @@
 export { PlatformErrorKind, PlatformException } from './platform_exception';
 export {
   PlatformService,
+  platformServiceProvider,
   type DirectoryRef,
   type PlatformDirectoriesSource,
 } from './platform_service';

@@ -1,4 +1,4 @@
-import { port } from '../mobile/app/di';
+import { port } from '../di';
 import { NotificationPermissionApi } from '../native';
 
 /** The port to the device's notification permission. */

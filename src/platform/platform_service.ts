@@ -1,3 +1,4 @@
+import { provider } from '../di';
 import { PlatformErrorKind, PlatformException } from './platform_exception';
 
 /** A directory of the platform, by its absolute path on the host. */
@@ -96,3 +97,12 @@ export class PlatformService {
     this.cachePath.set(cache);
   }
 }
+
+/**
+ * The platform's directories as a service of the container: the one `PlatformService`, which
+ * the start-up fills before the container builds anything that reads it.
+ */
+export const platformServiceProvider = provider(() => PlatformService.instance, {
+  name: 'platformServiceProvider',
+  keepAlive: true,
+});

@@ -4,7 +4,7 @@ import { startInProcessBridge, type ConnectedBridge } from '../../host/bridge';
 import { PathConfinement } from '../../host/fs/path_confinement';
 import { createKvHostModule } from '../../host/kv';
 import { accentOf, buildLumoTheme, noAccent, resolveColorScheme } from '../lumo';
-import { ProviderContainer } from '../mobile/app/di';
+import { ProviderContainer } from '../di';
 import { Font } from '../models';
 import { bridgeKvHost, DayloomKVs, KVStore, MmkvKVStorage } from '../storage';
 import { noDynamicColor, themeEnvironmentProvider } from '../theme';

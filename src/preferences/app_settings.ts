@@ -7,7 +7,7 @@ import { LumoFontConfig } from '../lumo/themes/lumo_font_config';
 import type { ThemeMode } from '../lumo/themes/lumo_theme';
 import { valueEquals } from '../lumo/themes/lumo_value';
 import type { ThemeData } from '../lumo/themes/theme_data';
-import { notifierProvider, Notifier } from '../mobile/app/di';
+import { notifierProvider, Notifier } from '../di';
 import { DayloomKVs } from '../storage';
 import type { BuiltTheme } from '../theme';
 import { themeBuilderProvider } from '../theme';

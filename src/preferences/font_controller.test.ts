@@ -16,7 +16,7 @@ import type { DayloomDatabase } from '../data';
 import { dayloomDatabaseProvider } from '../data';
 import { AppFiles, type FilesPort } from '../files';
 import { AppLocale, LocaleSettings } from '../i18n';
-import { ProviderContainer } from '../mobile/app/di';
+import { ProviderContainer } from '../di';
 import { Font } from '../models';
 import { PlatformService } from '../platform';
 import { bridgeKvHost, DayloomKVs, KVStore, MmkvKVStorage } from '../storage';

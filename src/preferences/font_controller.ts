@@ -2,7 +2,7 @@ import type { BridgeClient } from '../bridge';
 import { bridgeClient } from '../bridge';
 import { AppFiles } from '../files';
 import { AppLocale, LocaleSettings } from '../i18n';
-import { asyncNotifierProvider, AsyncNotifier, AsyncValue, port, provider } from '../mobile/app/di';
+import { asyncNotifierProvider, AsyncNotifier, AsyncValue, port, provider } from '../di';
 import { Font } from '../models';
 import { DayloomKVs } from '../storage';
 import type { FontFilePicker } from '../theme';

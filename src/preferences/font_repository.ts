@@ -1,6 +1,6 @@
 import type { DayloomDatabase } from '../data';
 import { dayloomDatabaseProvider } from '../data';
-import { provider } from '../mobile/app/di';
+import { provider } from '../di';
 import type { JsonValue } from '../models';
 import { Font } from '../models';
 import { DayloomKVs } from '../storage';

@@ -4,7 +4,7 @@ import { startInProcessBridge, type ConnectedBridge } from '../../host/bridge';
 import { PathConfinement } from '../../host/fs/path_confinement';
 import { createKvHostModule } from '../../host/kv';
 import { AppLocale } from '../i18n';
-import { ProviderContainer } from '../mobile/app/di';
+import { ProviderContainer } from '../di';
 import {
   bridgeKvHost,
   DayloomKVs,

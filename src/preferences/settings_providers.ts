@@ -1,5 +1,5 @@
-import { family, futureProvider, port, provider } from '../mobile/app/di';
-import type { Provider, Ref } from '../mobile/app/di';
+import { family, futureProvider, port, provider } from '../di';
+import type { Provider, Ref } from '../di';
 import type { DayloomKVs, DayloomSecureKVs, ISecureKVStorage, KVNotifier } from '../storage';
 import { KVStore, SecureKVStore, StorageErrorKind, StorageException } from '../storage';
 

@@ -1,7 +1,7 @@
 // Apart from the other semantic providers: the start-up starts the watcher before its first
 // frame, and the index with its embedding engine and model files loads with the first drain.
 import { diaryRepositoryProvider, openDiaryRegistryProvider } from '../data';
-import { provider, type Ref } from '../mobile/app/di';
+import { provider, type Ref } from '../di';
 import type { EmbedIndexService } from './embed_index_service';
 import { EmbedQueueWatcher } from './embed_queue_watcher';
 

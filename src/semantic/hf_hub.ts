@@ -1,4 +1,4 @@
-import { keyedBaseUrlRefusal } from '../brisk_core';
+import { keyedBaseUrlRefusal } from '../llm_wire';
 import { DayloomKVs } from '../storage';
 
 /** The public model hub used while the setting modelDownloadEndpoint is empty. */

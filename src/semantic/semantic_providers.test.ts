@@ -7,7 +7,7 @@ import {
 import { MemoryKVStorage } from '../data/catalog/catalog_testing';
 import { dayloomDatabaseProvider, diaryRepositoryProvider, type DayloomDatabase } from '../data';
 import { httpClientProvider, type IHttpClient } from '../http';
-import { ProviderContainer } from '../mobile/app/di';
+import { ProviderContainer } from '../di';
 import { EmbedIndexService } from './embed_index_service';
 import { EMBED_DRAIN_DELAY_MS } from './embed_queue_watcher';
 import { EmbeddingEngine } from './embedding_engine';

@@ -1,7 +1,7 @@
 import { dayloomDatabaseProvider, openDiaryRegistryProvider } from '../data';
 import { httpClientProvider } from '../http';
 import { OnnxEmbeddingBackend, type EmbeddingBackend } from '../ml';
-import { provider } from '../mobile/app/di';
+import { provider } from '../di';
 import { EmbedIndexService } from './embed_index_service';
 import { EmbeddingEngine } from './embedding_engine';
 import { EmbeddingModelManager } from './embedding_model_manager';

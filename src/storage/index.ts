@@ -12,7 +12,7 @@ export {
   type KvWireType,
   type LegacyPrefEntry,
   type LegacyPrefType,
-} from './kv_contract';
+} from '../contracts/kv_contract';
 export {
   bridgeKvHost,
   bridgeSecureKvHost,

@@ -1,7 +1,12 @@
 import type { BridgeClient } from '../bridge';
 import { bridgeClient } from '../bridge';
-import type { KvWireChange, KvWireEntry, KvWireOp, LegacyPrefEntry } from './kv_contract';
-import { KV_MODULE, KvOp, SECURE_KV_MODULE, SecureKvOp } from './kv_contract';
+import type {
+  KvWireChange,
+  KvWireEntry,
+  KvWireOp,
+  LegacyPrefEntry,
+} from '../contracts/kv_contract';
+import { KV_MODULE, KvOp, SECURE_KV_MODULE, SecureKvOp } from '../contracts/kv_contract';
 import type { RedactedOption } from './secret_options';
 
 /** A feed of changes that can be stopped. */

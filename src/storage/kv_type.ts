@@ -1,4 +1,4 @@
-import type { KvWireType } from './kv_contract';
+import type { KvWireType } from '../contracts/kv_contract';
 
 /** The name of a settings value type. */
 export type KvTypeName = 'int' | 'bool' | 'double' | 'string' | 'stringList';

@@ -1,5 +1,5 @@
 import { DayloomKVs } from './dayloom_kvs';
-import type { LegacyPrefEntry } from './kv_contract';
+import type { LegacyPrefEntry } from '../contracts/kv_contract';
 import type { KvHost } from './kv_host';
 import type { KvType } from './kv_type';
 import { isSupportedKvType } from './kv_type';

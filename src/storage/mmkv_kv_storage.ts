@@ -1,7 +1,7 @@
 import { BridgeError, BridgeErrorKind } from '../bridge';
 import { AppLogger } from '../logging';
 import { DayloomKVs } from './dayloom_kvs';
-import { HOST_KEPT_KV_KEYS, type KvWireOp, type KvWireType } from './kv_contract';
+import { HOST_KEPT_KV_KEYS, type KvWireOp, type KvWireType } from '../contracts/kv_contract';
 import type { KvChangeFeed, KvHost } from './kv_host';
 import { bridgeKvHost } from './kv_host';
 import { IKVStorage } from './kv_storage';

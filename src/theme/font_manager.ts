@@ -1,7 +1,7 @@
 import type { BridgeClient } from '../bridge';
 import { bridgeClient } from '../bridge';
-import type { ScannedFontRecord } from './font_contract';
-import { FONTS_MODULE, FontsOp } from './font_contract';
+import type { ScannedFontRecord } from '../contracts/font_contract';
+import { FONTS_MODULE, FontsOp } from '../contracts/font_contract';
 
 /** An installed font: its file name and its weight-axis map. */
 export interface ScannedFont {

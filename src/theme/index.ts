@@ -10,7 +10,12 @@ export {
 } from './theme_builder';
 export { themeBuilderProvider, themeEnvironmentProvider } from './theme_providers';
 export { unifyFontWeights } from './unify_font_weights';
-export { FONTS_MODULE, fontFileNameOf, FontsOp, type ScannedFontRecord } from './font_contract';
+export {
+  FONTS_MODULE,
+  fontFileNameOf,
+  FontsOp,
+  type ScannedFontRecord,
+} from '../contracts/font_contract';
 export {
   documentFontRegistry,
   FontManager,

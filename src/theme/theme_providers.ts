@@ -1,4 +1,4 @@
-import { port, provider } from '../mobile/app/di';
+import { port, provider } from '../di';
 import type { ThemeEnvironment } from './theme_builder';
 import { ThemeBuilder } from './theme_builder';
 

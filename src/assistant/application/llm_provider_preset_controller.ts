@@ -1,4 +1,4 @@
-import { AsyncNotifier, asyncNotifierProvider } from '../../mobile/app/di';
+import { AsyncNotifier, asyncNotifierProvider } from '../../di';
 import type { LlmProviderPreset } from '../../models';
 import { llmPresetRepositoryProvider } from '../assistant_providers';
 

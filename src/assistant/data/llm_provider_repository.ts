@@ -1,4 +1,4 @@
-import { LLM_KEY_PREFIX } from '../../brisk_core';
+import { LLM_KEY_PREFIX } from '../../llm_wire';
 import { EventChannel, dbTime, dbToStringList, dbToTime, type DayloomDatabase } from '../../data';
 import { LlmProvider } from '../../models';
 import { DayloomKVs, type IKVStorage, type ISecureKVStorage } from '../../storage';

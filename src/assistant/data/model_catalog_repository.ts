@@ -1,4 +1,4 @@
-import { keyedBaseUrlRefusal, LLM_KEY_PREFIX } from '../../brisk_core';
+import { keyedBaseUrlRefusal, LLM_KEY_PREFIX } from '../../llm_wire';
 import { HttpErrorType, HttpException, type HostSecret, type IHttpClient } from '../../http';
 import { AssistantProviderType } from '../../models';
 

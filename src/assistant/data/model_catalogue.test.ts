@@ -13,7 +13,7 @@ import {
   type AssistantTestHost,
 } from '../../../host/testing/assistant_test_host';
 import { HttpErrorType, HttpException } from '../../http';
-import { ProviderContainer } from '../../mobile/app/di';
+import { ProviderContainer } from '../../di';
 import { AssistantProviderType, LlmProvider } from '../../models';
 import { DayloomKVs } from '../../storage';
 import { llmProviderPresetControllerProvider } from '../application/llm_provider_preset_controller';

@@ -3,7 +3,7 @@ import {
   MODEL_CATALOGUE_MODULE,
   ModelCatalogueOp,
   type ModelCatalogueAddresses,
-} from './model_catalogue_contract';
+} from '../../contracts/model_catalogue_contract';
 
 /** Gives where the model catalogue lives; asked once per refresh. */
 export type ModelCatalogueAddressSource = () => Promise<ModelCatalogueAddresses>;

@@ -14,7 +14,7 @@ import {
   useKeyboardInset,
   type MMenuEntry,
 } from '../../lumo';
-import { useContainer, type ProviderContainer } from '../../mobile/app/di';
+import { useContainer, type ProviderContainer } from '../../di';
 import { createMobileAssetPicker, usePickerContext } from '../../mobile/app/picker';
 import {
   AssistantProviderEditRoute,

@@ -1,6 +1,6 @@
 import { categoryRepositoryProvider, diaryRepositoryProvider } from '../../data';
 import { LocaleSettings, type Translations } from '../../i18n';
-import type { ProviderContainer } from '../../mobile/app/di';
+import type { ProviderContainer } from '../../di';
 import type { ChatSession } from '../../models';
 // The settings entries alone: the preferences area's index also loads its screens.
 import { kvStorageProvider } from '../../preferences/settings_providers';

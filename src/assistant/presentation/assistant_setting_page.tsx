@@ -11,7 +11,7 @@ import {
   textStyleCss,
   useLumoTheme,
 } from '../../lumo';
-import { useContainer, useWatch } from '../../mobile/app/di';
+import { useContainer, useWatch } from '../../di';
 import { AssistantMemoriesRoute, AssistantNotesRoute, AssistantProvidersRoute } from '../../routes';
 import type { LlmProvider } from '../../models';
 import { kvValueProvider } from '../../preferences';

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useL10n } from '../../i18n';
 import { SettingListTile } from '../../lumo';
-import { useContainer } from '../../mobile/app/di';
+import { useContainer } from '../../di';
 import { AssistantSettingRoute } from '../../routes';
 import type { LlmProvider } from '../../models';
 import { DayloomRouteNav, useNavigator } from '../../router';

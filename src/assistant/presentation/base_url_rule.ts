@@ -1,4 +1,4 @@
-import { isLocalHost } from '../../brisk_core';
+import { isLocalHost } from '../../llm_wire';
 import type { Translations } from '../../i18n';
 
 /** Where a provider's base URL leads, as far as sending it an API key goes. */

@@ -14,7 +14,7 @@ import {
 import type { CSSProperties, ReactNode, Ref } from 'react';
 import { TranslationStateScope, useTranslationState } from '../../i18n';
 import { LumoTheme, OffscreenMeasurer, useLumoTheme } from '../../lumo';
-import { ProviderScope, useContainer } from '../../mobile/app/di';
+import { ProviderScope, useContainer } from '../../di';
 import type { AssistantChatController } from '../application/chat_controller';
 import { AssistantTurn, type AssistantChatItem } from '../application/chat_items';
 import { ChatExtentCache, isMeasurable, nextUnmeasured } from './chat_extent_cache';

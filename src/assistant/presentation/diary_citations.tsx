@@ -4,7 +4,7 @@ import { DiaryCitationCard, DiaryCitationState } from '../../components';
 import { diarySnippet } from '../../content';
 import { diaryRepositoryProvider } from '../../data';
 import { cssColor, useLumoTheme } from '../../lumo';
-import { provider, useRead } from '../../mobile/app/di';
+import { provider, useRead } from '../../di';
 import { DiaryRoute } from '../../routes';
 import type { Diary } from '../../models';
 import { DayloomRouteNav, useMaybeNavigator } from '../../router';

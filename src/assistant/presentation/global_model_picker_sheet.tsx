@@ -11,7 +11,7 @@ import {
   textStyleCss,
   useLumoTheme,
 } from '../../lumo';
-import { useContainer } from '../../mobile/app/di';
+import { useContainer } from '../../di';
 import type { LlmProvider } from '../../models';
 import type { PageNavigator } from '../../router';
 import { useRoute } from '../../router';

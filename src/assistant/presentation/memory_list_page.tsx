@@ -19,7 +19,7 @@ import {
   toast,
   useLumoTheme,
 } from '../../lumo';
-import { useContainer } from '../../mobile/app/di';
+import { useContainer } from '../../di';
 import type { MemoryEntry } from '../../models';
 import { useNavigator, useRoute } from '../../router';
 import { nowMicros, TimeFormat } from '../../utils';

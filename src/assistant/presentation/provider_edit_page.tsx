@@ -16,7 +16,7 @@ import {
   toast,
   useLumoTheme,
 } from '../../lumo';
-import { useContainer } from '../../mobile/app/di';
+import { useContainer } from '../../di';
 import { AssistantProviderType } from '../../models';
 import { kvStorageProvider } from '../../preferences';
 import { routeParams, useNavigator } from '../../router';

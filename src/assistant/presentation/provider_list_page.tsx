@@ -14,7 +14,7 @@ import {
   toast,
   useLumoTheme,
 } from '../../lumo';
-import { useContainer } from '../../mobile/app/di';
+import { useContainer } from '../../di';
 import { AssistantProviderEditRoute, AssistantProviderPickerRoute } from '../../routes';
 import type { LlmProvider } from '../../models';
 import { kvStorageProvider } from '../../preferences';

@@ -8,7 +8,7 @@ import {
   remoteImageLoaderOver,
   useLumoTheme,
 } from '../../lumo';
-import { useContainer } from '../../mobile/app/di';
+import { useContainer } from '../../di';
 import type { LlmProviderPreset } from '../../models';
 
 /** Lucide "bot": the logo of a provider without one. */

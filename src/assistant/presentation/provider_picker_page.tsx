@@ -15,7 +15,7 @@ import {
   toast,
   useLumoTheme,
 } from '../../lumo';
-import { AsyncValue, useContainer, useWatch } from '../../mobile/app/di';
+import { AsyncValue, useContainer, useWatch } from '../../di';
 import { AssistantProviderEditRoute } from '../../routes';
 import type { LlmProviderPreset } from '../../models';
 import { DayloomRouteNav, useNavigator } from '../../router';

@@ -18,7 +18,7 @@ import {
   useLumoTheme,
   useOverlay,
 } from '../../lumo';
-import { useContainer } from '../../mobile/app/di';
+import { useContainer } from '../../di';
 import {
   AssistantConversationRoute,
   AssistantProvidersRoute,

@@ -3,7 +3,7 @@ import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LocaleSettings, TranslationProvider } from '../../i18n';
 import { AppLogger } from '../../logging';
-import { AsyncValue } from '../../mobile/app/di';
+import { AsyncValue } from '../../di';
 import { asyncValueShown, AsyncValueView } from './async_value_view';
 
 afterEach(() => {

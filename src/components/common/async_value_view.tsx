@@ -3,7 +3,7 @@ import { useEffect } from 'react';
 import { useL10n } from '../../i18n';
 import { AppLogger } from '../../logging';
 import { lumoIcon, MLoading, textStyleCss, useLumoTheme } from '../../lumo';
-import type { AsyncValue } from '../../mobile/app/di';
+import type { AsyncValue } from '../../di';
 
 /** Which view an asynchronous value shows: its data, its error, or the loading view. */
 export type AsyncValueShown<T> =

@@ -1,4 +1,4 @@
-import { port } from '../../mobile/app/di';
+import { port } from '../../di';
 import type { PageNavigator } from '../../router';
 
 /** Shares one entry (the share sheet of the export screens): the page's navigator and the entry id. */

@@ -5,7 +5,7 @@ import {
   videoPlayerPortFactoryProvider,
   videoSurfaceBuilderProvider,
 } from './video_providers';
-import { ProviderContainer } from '../../mobile/app/di';
+import { ProviderContainer } from '../../di';
 import { PlatformService } from '../../platform';
 import { PageNavigator } from '../../router';
 import {

@@ -33,7 +33,7 @@ import {
   videoSurfaceBuilderProvider,
   type VideoSurfaceBuilder,
 } from './video_providers';
-import { useContainer, type ProviderContainer } from '../../mobile/app/di';
+import { useContainer, type ProviderContainer } from '../../di';
 import { useNavigator, usePopScope, useRoute, type PageNavigator } from '../../router';
 import { browserOrientationPlatform, DeviceOrientationService, TimeFormat } from '../../utils';
 import {

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import type { VideoAmbientPorts, VideoPlaybackPort, VideoPlaybackPortFactory } from '../../lumo';
-import { port } from '../../mobile/app/di';
+import { port } from '../../di';
 
 /** Makes the view that shows a playback port's picture. */
 export type VideoSurfaceBuilder = (port: VideoPlaybackPort) => ReactNode;

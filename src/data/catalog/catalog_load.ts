@@ -1,5 +1,5 @@
 import { AppLogger } from '../../logging';
-import type { Ref } from '../../mobile/app/di';
+import type { Ref } from '../../di';
 
 // Loads made after the first one for events that arrived while it ran.
 const maxReloads = 3;

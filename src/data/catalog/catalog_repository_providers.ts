@@ -1,4 +1,4 @@
-import { provider } from '../../mobile/app/di';
+import { provider } from '../../di';
 import { dayloomDatabaseProvider, diaryRepositoryProvider } from '../data_providers';
 import { CategoryRepository } from './category_repository';
 import { PlaceRepository } from './place_repository';

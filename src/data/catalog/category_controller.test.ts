@@ -5,7 +5,7 @@ import {
   type TestDataDirectory,
 } from '../../../host/db/testing';
 import { AppLogger } from '../../logging';
-import { ProviderContainer } from '../../mobile/app/di';
+import { ProviderContainer } from '../../di';
 import { Category, CategoryUpserted, Diary, SyncTombstone, type CategoryEvent } from '../../models';
 import { DayloomKVs, KVStore } from '../../storage';
 import { dayloomDatabaseProvider, diaryRepositoryProvider } from '../data_providers';

@@ -5,7 +5,7 @@ import {
   family,
   futureProvider,
   provider,
-} from '../../mobile/app/di';
+} from '../../di';
 import type { Category, CategoryEvent } from '../../models';
 import { DayloomKVs } from '../../storage';
 import { diaryRepositoryProvider } from '../data_providers';

@@ -1,4 +1,4 @@
-import { Notifier, notifierProvider, type NotifierProvider } from '../../mobile/app/di';
+import { Notifier, notifierProvider, type NotifierProvider } from '../../di';
 import type { DayloomKVs } from '../../storage';
 
 /** The value of a list setting, or an empty list while absent; follows every change of the key. */

@@ -1,4 +1,4 @@
-import { AsyncValue, provider, type Provider, type Watchable } from '../../mobile/app/di';
+import { AsyncValue, provider, type Provider, type Watchable } from '../../di';
 import { applyIdOrder } from './catalog_order';
 
 /**

@@ -5,7 +5,7 @@ import {
   family,
   futureProvider,
   provider,
-} from '../../mobile/app/di';
+} from '../../di';
 import type { Place, PlaceEvent, PlaceMergeRecord } from '../../models';
 import type { PlaceFootprint } from '../diary/link_graph';
 import { DayloomKVs } from '../../storage';

@@ -4,7 +4,7 @@ import {
   openTestDatabase,
   type TestDataDirectory,
 } from '../../../host/db/testing';
-import { ProviderContainer } from '../../mobile/app/di';
+import { ProviderContainer } from '../../di';
 import { Diary } from '../../models';
 import { dayloomDatabaseProvider, diaryRepositoryProvider } from '../data_providers';
 import type { DayloomDatabase } from '../db/dayloom_database';

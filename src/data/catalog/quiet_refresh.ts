@@ -1,4 +1,4 @@
-import type { Ref } from '../../mobile/app/di';
+import type { Ref } from '../../di';
 
 /** How long a provider waits after the last change event of a burst before it reloads. */
 export const quietPeriodMs = 200;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ProviderContainer } from '../../mobile/app/di';
+import { ProviderContainer } from '../../di';
 import { Tag, TagEvent } from '../../models';
 import { diaryRepositoryProvider } from '../data_providers';
 import { EventChannel } from '../diary/event_channel';

@@ -1,4 +1,4 @@
-import { futureProvider } from '../../mobile/app/di';
+import { futureProvider } from '../../di';
 import type { Tag } from '../../models';
 import { diaryRepositoryProvider } from '../data_providers';
 import { tagRepositoryProvider } from './catalog_repository_providers';

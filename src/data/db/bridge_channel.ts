@@ -11,8 +11,8 @@ import type {
   SqlStatement,
   SqlValue,
   TransactionHandle,
-} from './database_channel';
-import { DatabaseErrorKind, DatabaseException } from './database_exception';
+} from '../../contracts/database_channel';
+import { DatabaseErrorKind, DatabaseException } from '../../contracts/database_exception';
 
 let decoderRegistered = false;
 

@@ -12,8 +12,12 @@ import {
   type QueryCompiler,
   type QueryResult,
 } from 'kysely';
-import type { DatabaseChannel, SqlValue, TransactionHandle } from './database_channel';
-import { DatabaseErrorKind, DatabaseException } from './database_exception';
+import type {
+  DatabaseChannel,
+  SqlValue,
+  TransactionHandle,
+} from '../../contracts/database_channel';
+import { DatabaseErrorKind, DatabaseException } from '../../contracts/database_exception';
 
 /**
  * Kysely's dialect for a `DatabaseChannel`: SQLite's SQL, run wherever the channel leads — the

@@ -6,7 +6,7 @@ import {
   type TestDataDirectory,
 } from '../../../host/db/testing';
 import { openDatabasePool } from '../../../host/db';
-import { DatabaseErrorKind } from './database_exception';
+import { DatabaseErrorKind } from '../../contracts/database_exception';
 import type { DayloomDatabase } from './dayloom_database';
 import { schemaUpgradeStep } from './schema_upgrade';
 import type { DbExecutor } from './db_executor';

@@ -2,8 +2,13 @@ import { Kysely, sql } from 'kysely';
 import { AppLogger } from '../../logging';
 import { LegacyMoodScene, Tag } from '../../models';
 import { ChannelDialect } from './channel_driver';
-import type { DatabaseChannel, DatabaseConnector, SqlRow, SqlValue } from './database_channel';
-import { DatabaseErrorKind, DatabaseException } from './database_exception';
+import type {
+  DatabaseChannel,
+  DatabaseConnector,
+  SqlRow,
+  SqlValue,
+} from '../../contracts/database_channel';
+import { DatabaseErrorKind, DatabaseException } from '../../contracts/database_exception';
 import { chunked, DbExecutor, type BatchQuery, type StatementChanges } from './db_executor';
 import * as links from './link_queries';
 import * as schema from './schema';

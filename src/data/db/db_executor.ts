@@ -6,7 +6,7 @@ import type {
   SqlRow,
   SqlValue,
   TransactionHandle,
-} from './database_channel';
+} from '../../contracts/database_channel';
 import type { DayloomSchema } from './schema_types';
 
 /** What a custom statement changed. */

@@ -1,6 +1,6 @@
 export { BridgeDatabaseChannel, bridgeConnector, deleteDatabaseFiles } from './bridge_channel';
 export { ChannelDialect } from './channel_driver';
-export { DatabaseErrorKind, DatabaseException } from './database_exception';
+export { DatabaseErrorKind, DatabaseException } from '../../contracts/database_exception';
 export type {
   DatabaseChannel,
   DatabaseConnector,
@@ -9,7 +9,7 @@ export type {
   SqlStatement,
   SqlValue,
   TransactionHandle,
-} from './database_channel';
+} from '../../contracts/database_channel';
 export { DayloomDatabase, type DayloomDatabaseOptions, type UpgradeStep } from './dayloom_database';
 export {
   dbTime,

@@ -1,4 +1,4 @@
-import type { SqlValue } from './database_channel';
+import type { SqlValue } from '../../contracts/database_channel';
 import type { DbExecutor } from './db_executor';
 import { diaries, diaryLinks } from './schema';
 import type { DiaryLinkRow, DiaryRow } from './schema_types';

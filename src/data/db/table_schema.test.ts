@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DatabaseErrorKind } from './database_exception';
+import { DatabaseErrorKind } from '../../contracts/database_exception';
 import {
   chatSessions,
   diaries,

@@ -1,6 +1,6 @@
 import type { Generated } from 'kysely';
-import { DatabaseErrorKind, DatabaseException } from './database_exception';
-import type { SqlRow, SqlValue } from './database_channel';
+import { DatabaseErrorKind, DatabaseException } from '../../contracts/database_exception';
+import type { SqlRow, SqlValue } from '../../contracts/database_channel';
 
 /** The three SQL types the schema uses. */
 export type SqlType = 'INTEGER' | 'TEXT' | 'REAL';

@@ -21,7 +21,7 @@ import type { DayloomDatabase } from '../db/dayloom_database';
 import { deleteWhere, insertRows } from '../db/batch_sql';
 import { chunked, placeholders, type BatchQuery, type DbExecutor } from '../db/db_executor';
 import { dbTime, dbToTime } from '../db/db_time';
-import type { SqlValue } from '../db/database_channel';
+import type { SqlValue } from '../../contracts/database_channel';
 import type { ScopeEntry, ScopeEntryCursor, ScopeSelection, ScopeSummary } from './scope_selection';
 import type { DayloomSchema, DiaryRow } from '../db/schema_types';
 import { DiaryContent, storedOnly } from './diary_content';

@@ -1,7 +1,7 @@
 import { MediaMarkup } from '../../content';
 import { SearchSort, type Diary } from '../../models';
 import type { Micros } from '../../utils';
-import type { SqlRow, SqlValue } from '../db/database_channel';
+import type { SqlRow, SqlValue } from '../../contracts/database_channel';
 import type { DayloomDatabase } from '../db/dayloom_database';
 import { dbTime, dbToTime } from '../db/db_time';
 import { diaries } from '../db/schema';

@@ -1,7 +1,7 @@
 import { MediaMarkup } from '../../content';
 import { DiaryGraphData, DiaryGraphNode } from '../../models';
 import type { Micros } from '../../utils';
-import type { SqlValue } from '../db/database_channel';
+import type { SqlValue } from '../../contracts/database_channel';
 import type { DayloomDatabase } from '../db/dayloom_database';
 import { chunked } from '../db/db_executor';
 import { dbToTime } from '../db/db_time';

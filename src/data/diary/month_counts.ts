@@ -1,6 +1,6 @@
 import type { Micros } from '../../utils';
 import type { DbExecutor } from '../db/db_executor';
-import type { SqlValue } from '../db/database_channel';
+import type { SqlValue } from '../../contracts/database_channel';
 import { dbTime, dbToTime } from '../db/db_time';
 
 /**

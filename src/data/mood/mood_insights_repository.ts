@@ -1,6 +1,6 @@
 import { DiaryMood } from '../../models';
 import type { Micros } from '../../utils';
-import type { SqlValue } from '../db/database_channel';
+import type { SqlValue } from '../../contracts/database_channel';
 import type { DayloomDatabase } from '../db/dayloom_database';
 import { dbTime, dbToTime } from '../db/db_time';
 import { MoodInsightEntry } from './mood_insights';

@@ -5,7 +5,7 @@ import {
   type TestDataDirectory,
 } from '../../../host/db/testing';
 import { AppLogger } from '../../logging';
-import { asyncNotifierProvider, ProviderContainer } from '../../mobile/app/di';
+import { asyncNotifierProvider, ProviderContainer } from '../../di';
 import { Diary, DiarySort, type DiaryEvent } from '../../models';
 import type { DayloomDatabase } from '../db/dayloom_database';
 import { DiaryRepository } from '../diary/diary_repository';

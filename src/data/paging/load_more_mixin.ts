@@ -1,4 +1,4 @@
-import { AsyncNotifier, AsyncValue } from '../../mobile/app/di';
+import { AsyncNotifier, AsyncValue } from '../../di';
 import { AppLogger } from '../../logging';
 import type { PagedList } from './paged_list';
 import { PagingErrorKind, PagingException } from './paging_exception';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DiErrorKind, ProviderContainer } from '../../mobile/app/di';
+import { DiErrorKind, ProviderContainer } from '../../di';
 import { OpenDiaryRegistry } from './open_diary_registry';
 import {
   backupArchiveProvider,

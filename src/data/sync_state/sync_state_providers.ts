@@ -1,4 +1,4 @@
-import { notifierProvider, port, provider } from '../../mobile/app/di';
+import { notifierProvider, port, provider } from '../../di';
 import type { IBackupArchive } from './backup_archive';
 import { OpenDiaryRegistry } from './open_diary_registry';
 import { SyncDirtyTracker, SyncPendingTracker } from './sync_trackers';

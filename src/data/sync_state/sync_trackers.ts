@@ -1,4 +1,4 @@
-import { Notifier } from '../../mobile/app/di';
+import { Notifier } from '../../di';
 
 /** The ids of entries changed on this device since they were last synced (cards show a badge). */
 export class SyncDirtyTracker extends Notifier<ReadonlySet<string>> {

@@ -50,7 +50,7 @@ import { MImageBrowser } from '../../components';
 import { AppFiles } from '../../files';
 import { useNavigator } from '../../router';
 import { isNetworkMedia } from '../../utils';
-import { type Override, ProviderScope, useContainer } from '../../mobile/app/di';
+import { type Override, ProviderScope, useContainer } from '../../di';
 import {
   buildVideoSurface,
   createVideoPlaybackPort,

@@ -21,7 +21,7 @@ import {
   videoPlayerPortFactoryProvider,
   videoSurfaceBuilderProvider,
 } from '../../components';
-import { ProviderScope } from '../../mobile/app/di';
+import { ProviderScope } from '../../di';
 import {
   MobileFilePicker,
   buildVideoSurface,

@@ -5,7 +5,7 @@ import {
   resolveTagNames,
   tagRepositoryProvider,
 } from '../../data';
-import type { ProviderContainer } from '../../mobile/app/di';
+import type { ProviderContainer } from '../../di';
 import { Category } from '../../models';
 
 /** The entry's category and tags as the database stores them: ids. */

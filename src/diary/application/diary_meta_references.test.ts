@@ -3,7 +3,7 @@ import { makeTestDataDirectory, openTestDatabase } from '../../../host/db/testin
 import { categoryRepositoryProvider, dayloomDatabaseProvider } from '../../data';
 import { placeRepositoryProvider } from '../../data/catalog';
 import { MemoryKVStorage } from '../../data/catalog/catalog_testing';
-import { ProviderContainer } from '../../mobile/app/di';
+import { ProviderContainer } from '../../di';
 import { Category, Place } from '../../models';
 import { KVStore } from '../../storage';
 import { diaryMetaReferencesProvider } from './diary_meta_references';

@@ -3,7 +3,7 @@ import {
   categoryControllerProvider,
   orderedPlacesProvider,
 } from '../../data';
-import { type AsyncValue, family, provider } from '../../mobile/app/di';
+import { type AsyncValue, family, provider } from '../../di';
 import type { Category, Place } from '../../models';
 
 /** What the entry header needs of the catalogs: the entry's category and place, every saved place. */

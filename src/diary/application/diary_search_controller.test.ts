@@ -7,7 +7,7 @@ import {
 import { TiptapContent } from '../../content';
 import { dayloomDatabaseProvider, diaryRepositoryProvider, type DiaryRepository } from '../../data';
 import type { DayloomDatabase } from '../../data/db/dayloom_database';
-import { ProviderContainer } from '../../mobile/app/di';
+import { ProviderContainer } from '../../di';
 import { Diary, SearchSort } from '../../models';
 import { DayloomKVs, IKVStorage, KVStore, type KvType } from '../../storage';
 import { diarySearchControllerProvider, DiarySearchState } from './diary_search_controller';

@@ -1,5 +1,5 @@
 import { diaryRepositoryProvider, type DiaryRepository, type DiarySearchRow } from '../../data';
-import { Notifier, notifierProvider } from '../../mobile/app/di';
+import { Notifier, notifierProvider } from '../../di';
 import { SearchSort } from '../../models';
 import { DayloomKVs } from '../../storage';
 import { nowMicros, type Micros } from '../../utils';

@@ -9,7 +9,7 @@ import {
   type TagRepository,
 } from '../../data';
 import { EventChannel } from '../../data/diary';
-import { ProviderContainer } from '../../mobile/app/di';
+import { ProviderContainer } from '../../di';
 import { DiaryDeleted, DiarySort } from '../../models';
 import { timelineMonthCountsProvider } from './timeline_month_counts';
 

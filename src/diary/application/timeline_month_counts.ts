@@ -4,7 +4,7 @@ import {
   quietRefresh,
   tagRepositoryProvider,
 } from '../../data';
-import { family, futureProvider } from '../../mobile/app/di';
+import { family, futureProvider } from '../../di';
 import type { DiarySort } from '../../models';
 import type { Micros } from '../../utils';
 

@@ -8,7 +8,7 @@ import { TiptapContent } from '../../content';
 import { IndexMode, dayloomDatabaseProvider, diaryRepositoryProvider } from '../../data';
 import type { DayloomDatabase, DiaryRepository } from '../../data';
 import { placeRepositoryProvider } from '../../data/catalog';
-import { ProviderContainer, type ProviderSubscription, type AsyncValue } from '../../mobile/app/di';
+import { ProviderContainer, type ProviderSubscription, type AsyncValue } from '../../di';
 import { Diary, DiaryMood, DiaryWeather, Place } from '../../models';
 import {
   GeoFailure,

@@ -2,13 +2,7 @@ import { diaryRepositoryProvider, IndexMode, touched, withDerivedMedia } from '.
 import type { DiaryRepository } from '../../data';
 import { placeRepositoryProvider } from '../../data/catalog';
 import { StateError } from '../../document_engine/model';
-import {
-  AsyncNotifier,
-  AsyncValue,
-  asyncNotifierProvider,
-  family,
-  type Ref,
-} from '../../mobile/app/di';
+import { AsyncNotifier, AsyncValue, asyncNotifierProvider, family, type Ref } from '../../di';
 import {
   Diary,
   DiaryType,

@@ -1,4 +1,4 @@
-import { isLocalHost } from '../../brisk_core';
+import { isLocalHost } from '../../llm_wire';
 import { DayloomKVs, DayloomSecureKVs } from '../../storage';
 
 /** The weather service's host and whether its key is stored; the key itself stays on the host. */

@@ -1,5 +1,5 @@
 import { asJsonObject, httpClientProvider, type IHttpClient } from '../../http';
-import { provider } from '../../mobile/app/di';
+import { provider } from '../../di';
 import { DiaryWeather } from '../../models';
 import { LocationFailure, LocationService, type LocationResult } from '../../platform';
 import {

@@ -22,7 +22,7 @@ import {
   useOverlay,
 } from '../../lumo';
 import { videoPlayerPortFactoryProvider, videoSurfaceBuilderProvider } from '../../components';
-import { type ProviderContainer, useContainer } from '../../mobile/app/di';
+import { type ProviderContainer, useContainer } from '../../di';
 import type { AppLifecycleSource } from '../../platform';
 import { browserAppLifecycle } from '../../platform';
 import { codeHeaderBuilder } from './code_block_header';

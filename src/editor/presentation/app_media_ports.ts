@@ -16,7 +16,7 @@ import {
 import type { Translations } from '../../i18n';
 import { MSheet, toast } from '../../lumo';
 import { AppLogger } from '../../logging';
-import type { ProviderContainer } from '../../mobile/app/di';
+import type { ProviderContainer } from '../../di';
 import { browserFileChooser } from '../../mobile/app/media';
 import {
   hostPickedFile,

@@ -12,7 +12,7 @@ import {
   toast,
   useLumoTheme,
 } from '../../lumo';
-import { useWatch } from '../../mobile/app/di';
+import { useWatch } from '../../di';
 import { Category } from '../../models';
 import type { PickerContext } from './tag_picker_sheet';
 

@@ -2,7 +2,7 @@ import type { DragEvent, ReactNode } from 'react';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useVideoPageContext } from '../../components';
 import { useL10n } from '../../i18n';
-import { type ProviderContainer, useContainer } from '../../mobile/app/di';
+import { type ProviderContainer, useContainer } from '../../di';
 import { createMobileAssetPicker, usePickerContext } from '../../mobile/app/picker';
 import { appSettingsControllerProvider } from '../../preferences';
 import { useNavigator } from '../../router';

@@ -14,7 +14,7 @@ import {
 import { LocaleSettings, TranslationProvider, Translations } from '../../i18n';
 import { AppLogger } from '../../logging';
 import { LumoLocale, LumoLocalizationsScope } from '../../lumo';
-import { ProviderContainer, ProviderScope } from '../../mobile/app/di';
+import { ProviderContainer, ProviderScope } from '../../di';
 import { Category, Tag } from '../../models';
 import { NavigatorView, PageNavigator } from '../../router';
 import { CategoryPickerSheet } from './category_picker_sheet';

@@ -3,7 +3,7 @@ import { type TagCatalog, tagCatalogProvider, tagRepositoryProvider } from '../.
 import type { Translations } from '../../i18n';
 import { AppLogger } from '../../logging';
 import { MChipSize, type MSheetOption, toast } from '../../lumo';
-import type { ProviderContainer } from '../../mobile/app/di';
+import type { ProviderContainer } from '../../di';
 import { Tag } from '../../models';
 import type { PageNavigator } from '../../router';
 import {

@@ -28,7 +28,7 @@ import {
 } from '../../data';
 import { MemoryKVStorage } from '../../data/catalog/catalog_testing';
 import { AppFiles, hostFilesPort } from '../../files';
-import { ProviderContainer } from '../../mobile/app/di';
+import { ProviderContainer } from '../../di';
 import { Category, Diary, Tag } from '../../models';
 import { PlatformService } from '../../platform';
 import { TimeFormat } from '../../utils';

@@ -4,7 +4,7 @@ import {
   placeRepositoryProvider,
   tagRepositoryProvider,
 } from '../../data';
-import { provider } from '../../mobile/app/di';
+import { provider } from '../../di';
 import { hostImageComposer } from '../presentation/image_card/host_card_ports';
 import { ExportService } from './export_service';
 

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryKVStorage } from '../../data/catalog/catalog_testing';
 import { AppLocale, LocaleSettings, TranslationProvider } from '../../i18n';
 import { toast } from '../../lumo';
-import { ProviderContainer, ProviderScope } from '../../mobile/app/di';
+import { ProviderContainer, ProviderScope } from '../../di';
 import { NavigatorView, PageNavigator } from '../../router';
 import { DayloomKVs, KVStore } from '../../storage';
 import {

@@ -1,7 +1,7 @@
 import { MoodPalette } from '../../components';
 import { LocaleSettings } from '../../i18n';
 import { MSheet, toast } from '../../lumo';
-import type { Ref } from '../../mobile/app/di';
+import type { Ref } from '../../di';
 import { ShareRoute } from '../../routes';
 import { DayloomRouteNav, type PageNavigator } from '../../router';
 import { DayloomKVs } from '../../storage';

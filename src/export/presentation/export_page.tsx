@@ -16,7 +16,7 @@ import {
   useLumoTheme,
   type LumoIconRole,
 } from '../../lumo';
-import { useContainer } from '../../mobile/app/di';
+import { useContainer } from '../../di';
 import { ExportFormatRoute, ImportMarkdownRoute } from '../../routes';
 import { DayloomRouteNav, useNavigator } from '../../router';
 import { ExportFormat } from '../domain/export_settings';

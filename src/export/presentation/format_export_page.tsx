@@ -21,7 +21,7 @@ import {
   toast,
   useLumoTheme,
 } from '../../lumo';
-import { useContainer } from '../../mobile/app/di';
+import { useContainer } from '../../di';
 import { appSettingsControllerProvider } from '../../preferences';
 import type { RouteState } from '../../router';
 import { useNavigator } from '../../router';

@@ -19,7 +19,7 @@ import {
   useLumoTheme,
   withOpacity,
 } from '../../lumo';
-import { useContainer } from '../../mobile/app/di';
+import { useContainer } from '../../di';
 import { appSettingsControllerProvider } from '../../preferences';
 import type { RouteState } from '../../router';
 import { exportServiceProvider } from '../data/export_service_provider';

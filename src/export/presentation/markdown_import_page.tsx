@@ -23,7 +23,7 @@ import {
   toast,
   useLumoTheme,
 } from '../../lumo';
-import { useContainer } from '../../mobile/app/di';
+import { useContainer } from '../../di';
 import { useNavigator } from '../../router';
 import { nowMicros } from '../../utils';
 import { AppImportMediaStore } from '../data/import/import_media_store';

@@ -15,7 +15,7 @@ import {
   toast,
   useLumoTheme,
 } from '../../lumo';
-import { useContainer } from '../../mobile/app/di';
+import { useContainer } from '../../di';
 import { fontManagerProvider, scanDiskFonts } from '../../preferences';
 import { useRoute } from '../../router';
 import { hostFontFiles, hostSystemCjkFamilies } from '../../theme';

@@ -17,7 +17,7 @@ import {
   SettingListTile,
   useLumoTheme,
 } from '../../lumo';
-import { useContainer } from '../../mobile/app/di';
+import { useContainer } from '../../di';
 import { useNavigator, useRoute, type PageNavigator } from '../../router';
 import { DateRangeScope, type ExportScope } from '../domain/export_scope';
 import {

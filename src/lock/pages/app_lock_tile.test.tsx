@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocaleSettings, TranslationProvider } from '../../i18n';
 import { AppLogger } from '../../logging';
 import { buildLumoTheme, LumoTheme } from '../../lumo';
-import { ProviderContainer, ProviderScope } from '../../mobile/app/di';
+import { ProviderContainer, ProviderScope } from '../../di';
 import { BiometricAuth } from '../../platform';
 import { appLockEnabledNotifierProvider } from '../../preferences';
 import { NavigatorView, PageNavigator } from '../../router';

@@ -12,7 +12,7 @@ import {
   type IconGlyph,
   type LumoIconRole,
 } from '../../lumo';
-import { useWatch } from '../../mobile/app/di';
+import { useWatch } from '../../di';
 import { BiometricAuth } from '../../platform';
 import { appLockEnabledProvider, kvValueProvider } from '../../preferences';
 import { useNavigator } from '../../router';

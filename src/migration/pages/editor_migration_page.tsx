@@ -5,7 +5,7 @@ import { fileSharerProvider, hostMigrationFilesPort } from '../../files';
 import { useL10n } from '../../i18n';
 import { AppLogger } from '../../logging';
 import { MButton, MButtonVariant, useLumoTheme } from '../../lumo';
-import { useContainer, useWatch } from '../../mobile/app/di';
+import { useContainer, useWatch } from '../../di';
 import { DayloomRouteNav, useNavigator, usePopScope, useRoute } from '../../router';
 import { EditorMigrationService } from '../editor_migration_service';
 import { migrationGateProvider, startupMigrationCoordinatorProvider } from '../migration_gate';

@@ -4,7 +4,7 @@ import { dayloomDatabaseAsyncProvider, diaryRepositoryProvider } from '../../dat
 import { bytesToUnits, fileSharerProvider, hostMigrationFilesPort } from '../../files';
 import { useL10n } from '../../i18n';
 import { MButton, MButtonVariant, MLinearProgress, MAlert, toast, useLumoTheme } from '../../lumo';
-import { useContainer } from '../../mobile/app/di';
+import { useContainer } from '../../di';
 import { fontRepositoryProvider } from '../../preferences';
 import { useNavigator } from '../../router';
 import { LegacyExportErrorKind, LegacyExportException } from '../legacy_data_exporter';

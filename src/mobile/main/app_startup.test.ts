@@ -33,7 +33,7 @@ import { Diary, DiarySort } from '../../models';
 import type { MmkvKVStorage } from '../../storage';
 import { DayloomKVs, DayloomSecureKVs, KVStore } from '../../storage';
 import { syncBackendReadyProvider } from '../../sync/application';
-import { ProviderContainer, type AsyncValue, type Override, type Watchable } from '../app/di';
+import { ProviderContainer, type AsyncValue, type Override, type Watchable } from '../../di';
 import { TimeFormat } from '../../utils';
 import { AppLogger } from '../../logging';
 import { appStartupProvider } from './app_startup';

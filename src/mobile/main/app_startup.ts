@@ -17,9 +17,9 @@ import {
   startupMigrationCoordinatorProvider,
   LegacyDatabaseState,
 } from '../../migration';
-import { futureProvider } from '../app/di';
+import { futureProvider } from '../../di';
 import { homePageReads } from '../app/home';
-import type { Ref } from '../app/di';
+import type { Ref } from '../../di';
 import { hostDirectoriesSource, PlatformService } from '../../platform';
 import {
   appSettingsControllerProvider,

@@ -2,7 +2,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ProviderContainer, ProviderScope } from '../app/di';
+import { ProviderContainer, ProviderScope } from '../../di';
 import { appStartupProvider, type StartupOutcome } from './app_startup';
 import { AppStartupView } from './app_startup_view';
 import { FirstFrameGate } from './first_frame_gate';

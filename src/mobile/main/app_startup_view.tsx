@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { startTransition, useEffect, useLayoutEffect, useState } from 'react';
 import { BridgeError, BridgeErrorKind } from '../../bridge';
-import { useWatch } from '../app/di';
+import { useWatch } from '../../di';
 import { browserAppLocale, HostSessionPage } from '../app/lifecycle/host_link_view';
 import { appStartupProvider, type StartupOutcome } from './app_startup';
 import { BootFailurePage } from './boot_failure_page';

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ProviderContainer, ProviderScope } from '../app/di';
+import { ProviderContainer, ProviderScope } from '../../di';
 import { BootFailurePage } from './boot_failure_page';
 import { resetDataActionProvider } from './reset_all_data';
 

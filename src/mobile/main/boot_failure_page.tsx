@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { AppFiles } from '../../files';
-import { useContainer } from '../app/di';
+import { useContainer } from '../../di';
 import {
   BootFailureController,
   bootFailureDetails,

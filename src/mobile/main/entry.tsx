@@ -7,7 +7,7 @@ import { AppLockPin } from '../../lock/pin';
 import { AppLogger } from '../../logging';
 import { MGlassApp, registerLineIconFont, registerQweatherFont } from '../../lumo';
 import { versionMigratorProvider } from '../../migration';
-import { appLockEnabledNotifierProvider } from '../../preferences';
+import { appLockEnabledNotifierProvider, kvStorageProvider } from '../../preferences';
 import { reminderServiceProvider } from '../../reminder';
 import { embedQueueWatcherProvider, loadEmbedIndexService } from '../../semantic';
 import { tombstoneRepositoryProvider } from '../../data';
@@ -17,8 +17,7 @@ import {
   syncOperationGuardProvider,
 } from '../../sync/application';
 import { configuredCloudBackendIdsProvider, syncLoggerAsyncProvider } from '../../sync/data';
-import { KVStore } from '../../storage';
-import { ProviderContainer, ProviderScope, type Override } from '../app/di';
+import { ProviderContainer, ProviderScope, type Override } from '../../di';
 import { appRouterProvider, Dayloom } from '../app/shell';
 import { HostLinkOverlay } from '../app/lifecycle/host_link_view';
 import { AppStartupView } from './app_startup_view';
@@ -50,7 +49,7 @@ const startupSlots: StartupSlots = {
   appLockLoad: () => AppLockPin.load(),
   reminders: (ref) => ref.read(reminderServiceProvider).initialize(),
   router: (ref) => void ref.read(appRouterProvider),
-  versionMigrator: (ref) => ref.read(versionMigratorProvider).run(KVStore.instance),
+  versionMigrator: (ref) => ref.read(versionMigratorProvider).run(ref.read(kvStorageProvider)),
   syncLogger: async (ref) => void (await ref.read(syncLoggerAsyncProvider.future)),
   syncWatcher: (ref) => ref.read(autoSyncWatcherProvider).start(),
   embeddingQueue: (ref) => ref.read(embedQueueWatcherProvider).start(),

@@ -1,4 +1,4 @@
-import type { Override } from '../app/di';
+import type { Override } from '../../di';
 import { filePickerProvider, heifDecoderProvider, hostHeifDecoder } from '../../files';
 import { httpClientProvider, NativeHttpClient } from '../../http';
 import { AppLocale, LocaleSettings } from '../../i18n';
@@ -29,7 +29,7 @@ import {
 import {
   DeviceNotificationPermission,
   notificationPermissionProvider,
-  PlatformService,
+  platformServiceProvider,
 } from '../../platform';
 import { fontFilePickerProvider, fontManagerProvider } from '../../preferences';
 import { applyStoredLanguageProvider } from '../app/settings';
@@ -121,14 +121,14 @@ export function buildMobilePortOverrides(environment: StartupEnvironment): reado
     }),
     // The exporter and its ZIP writer load when the legacy data gate first asks for them; the one
     // exporter made then serves every later call, so a second export still finds it busy.
-    legacyDataExporterProvider.overrideWith(() => {
+    legacyDataExporterProvider.overrideWith((ref) => {
       let exporter: LegacyDataExporter | undefined;
       const load = async () => {
         const { SyncLegacyDataExporter } =
           await import('../../migration/sync_legacy_data_exporter');
         return (exporter ??= new SyncLegacyDataExporter({
-          supportDir: () => PlatformService.instance.applicationSupportPath,
-          cacheDir: () => PlatformService.instance.applicationCachePath,
+          supportDir: () => ref.read(platformServiceProvider).applicationSupportPath,
+          cacheDir: () => ref.read(platformServiceProvider).applicationCachePath,
           files: { ...hostMigrationFilesPort(), deleteDir: (path) => AppFiles.deleteDir(path) },
         }));
       };

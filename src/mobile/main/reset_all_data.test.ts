@@ -9,7 +9,7 @@ import { dayloomDatabaseAsyncProvider } from '../../data';
 import { LEGACY_DATABASE_FILES } from '../../migration';
 import { embedQueueWatcherProvider } from '../../semantic';
 import { DayloomKVs, KVStore } from '../../storage';
-import { provider, ProviderContainer, type Override } from '../app/di';
+import { provider, ProviderContainer, type Override } from '../../di';
 import { appStartupProvider } from './app_startup';
 import { buildMobilePortOverrides } from './port_overrides';
 import { resetStartupSingletons, stopStartedContainer } from './startup_testing';

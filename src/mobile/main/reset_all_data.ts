@@ -14,8 +14,8 @@ import {
   PlatformSecureKVStorage,
   SecureKVStore,
 } from '../../storage';
-import { provider } from '../app/di';
-import type { ProviderBase, Ref } from '../app/di';
+import { provider } from '../../di';
+import type { ProviderBase, Ref } from '../../di';
 import { platformDirectoriesProvider } from './app_startup';
 
 /** The host operations the data reset runs; each takes no path, the host knows the names. */

@@ -1,5 +1,5 @@
-import { port } from '../app/di';
-import type { Ref } from '../app/di';
+import { port } from '../../di';
+import type { Ref } from '../../di';
 import type { ThemeMode } from '../../lumo';
 import type { OrientationPlatform } from '../../utils';
 import type { StartupStepEvent } from './startup_timeline';

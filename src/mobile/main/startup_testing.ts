@@ -7,7 +7,7 @@ import { AppLocale, LocaleSettings } from '../../i18n';
 import { AppLogger } from '../../logging';
 import { PlatformService } from '../../platform';
 import { KVStore, SecureKVStore, type MmkvKVStorage } from '../../storage';
-import type { ProviderContainer } from '../app/di';
+import type { ProviderContainer } from '../../di';
 
 /** Disposes a started app's container; its database is closed first, while the host is up. */
 export async function stopStartedContainer(container: ProviderContainer): Promise<void> {

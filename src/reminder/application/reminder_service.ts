@@ -1,7 +1,7 @@
 import { Mutex } from 'async-mutex';
 import { LocaleSettings } from '../../i18n';
 import { AppLogger } from '../../logging';
-import { provider } from '../../mobile/app/di';
+import { provider } from '../../di';
 import type { ReminderSlot } from '../../native';
 import { notificationPermissionProvider, type NotificationPermission } from '../../platform';
 import { DayloomKVs } from '../../storage';

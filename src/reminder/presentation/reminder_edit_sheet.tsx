@@ -14,7 +14,7 @@ import {
   textStyleCss,
   useLumoTheme,
 } from '../../lumo';
-import { useWatch } from '../../mobile/app/di';
+import { useWatch } from '../../di';
 import { useNavigator, useRoute, type PageNavigator } from '../../router';
 import type { Reminder } from '../application/reminder';
 import { ReminderPreset, weekdayName, weekdayShortName } from '../application/reminder_labels';

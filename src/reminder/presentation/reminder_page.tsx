@@ -19,7 +19,7 @@ import {
   useLumoTheme,
   type LumoIconRole,
 } from '../../lumo';
-import { useContainer, useWatch } from '../../mobile/app/di';
+import { useContainer, useWatch } from '../../di';
 import { notificationPermissionProvider, type NotificationPermission } from '../../platform';
 import { useNavigator } from '../../router';
 import { ReminderTapAction, maxReminders, type Reminder } from '../application/reminder';

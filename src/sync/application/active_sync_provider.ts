@@ -1,4 +1,4 @@
-import { Notifier, futureProvider, notifierProvider, provider } from '../../mobile/app/di';
+import { Notifier, futureProvider, notifierProvider, provider } from '../../di';
 import { DayloomKVs } from '../../storage';
 import {
   SyncProviderType,

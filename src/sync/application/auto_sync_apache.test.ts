@@ -25,7 +25,7 @@ import { MemoryKVStorage } from '../../data/catalog/catalog_testing';
 import { AppFiles, hostFilesPort } from '../../files';
 import { AppLocale, LocaleSettings } from '../../i18n';
 import { Category, Diary } from '../../models';
-import { ProviderContainer } from '../../mobile/app/di';
+import { ProviderContainer } from '../../di';
 import { AppLifecycleState, appLifecycleProvider, PlatformService } from '../../platform';
 import { DayloomKVs, SecureKVStore, type ISecureKVStorage } from '../../storage';
 import {

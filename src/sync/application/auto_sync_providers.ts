@@ -6,7 +6,7 @@ import {
   syncDirtyDiaryIdsProvider,
   tagRepositoryProvider,
 } from '../../data';
-import { provider } from '../../mobile/app/di';
+import { provider } from '../../di';
 import { appLifecycleProvider, NetworkStatus } from '../../platform';
 import { configuredCloudBackendIdsProvider, syncOperationGuardProvider } from '../data';
 import { activeSyncBackendProvider } from './active_sync_provider';

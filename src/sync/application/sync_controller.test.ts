@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppLocale, LocaleSettings } from '../../i18n';
 import { AppLogger } from '../../logging';
-import { ProviderContainer, type Override } from '../../mobile/app/di';
+import { ProviderContainer, type Override } from '../../di';
 import {
   SyncCounts,
   SyncDirection,

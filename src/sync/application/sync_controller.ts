@@ -3,7 +3,7 @@ import {
   syncDirtyDiaryIdsProvider,
   syncPendingStateProvider,
 } from '../../data';
-import { Notifier, notifierProvider, provider, type Ref } from '../../mobile/app/di';
+import { Notifier, notifierProvider, provider, type Ref } from '../../di';
 import {
   SyncDirection,
   SyncErrorKind,

@@ -4,7 +4,7 @@ import {
   tagRepositoryProvider,
 } from '../../data';
 import { LocaleSettings } from '../../i18n';
-import { futureProvider } from '../../mobile/app/di';
+import { futureProvider } from '../../di';
 import {
   SyncCipher,
   SyncException,

@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryKVStorage } from '../../data/catalog/catalog_testing';
 import { syncPendingStateProvider, type SyncPendingTracker } from '../../data';
 import { TiptapContent } from '../../content';
-import { ProviderContainer } from '../../mobile/app/di';
+import { ProviderContainer } from '../../di';
 import { AppLocale, LocaleSettings } from '../../i18n';
 import { Category, Diary, Place, SyncTombstone, Tag } from '../../models';
 import { DayloomKVs } from '../../storage';

@@ -112,7 +112,7 @@ export {
   SYNC_MAGIC,
   SyncKeyFailure,
   keyfileCostsAllowed,
-} from './sync_key_contract';
+} from '../../contracts/sync_key_contract';
 export {
   SyncDataKey,
   bridgeSyncKeyHost,

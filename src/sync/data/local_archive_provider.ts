@@ -1,7 +1,7 @@
 // Apart from the other sync providers: the archive brings the archive applier and the engine's
 // exclusive run with it, which the app's start-up does without.
 import { openDiaryRegistryProvider, syncPendingStateProvider } from '../../data';
-import { provider } from '../../mobile/app/di';
+import { provider } from '../../di';
 import { LocalArchive } from './impl/local_archive';
 import { syncArchiveStoresProvider, syncLoggerProvider } from './sync_providers';
 

@@ -8,7 +8,7 @@ import { AppLocale, LocaleSettings } from '../../i18n';
 import { SyncCipher } from './sync_cipher';
 import { SyncException } from './sync_exception';
 import { inlineSyncJson, type SyncJsonRunner } from './sync_json';
-import { SYNC_MAGIC } from './sync_key_contract';
+import { SYNC_MAGIC } from '../../contracts/sync_key_contract';
 import { bridgeSyncKeyHost, type SyncDataKey, type SyncKeyHost } from './sync_key_host';
 
 let keyDir: string;

@@ -9,7 +9,7 @@ import {
   inlineSyncJson,
   type SyncJsonRunner,
 } from './sync_json';
-import { SYNC_MAGIC, SyncKeyFailure } from './sync_key_contract';
+import { SYNC_MAGIC, SyncKeyFailure } from '../../contracts/sync_key_contract';
 import { bridgeSyncKeyHost, type SyncDataKey, type SyncKeyHost } from './sync_key_host';
 
 /** How a codec is made beyond its key. */

@@ -1,6 +1,6 @@
 // Apart from the other sync providers: only the key screens and the console read the data key's
 // state, and the key manager behind it loads with them.
-import { AsyncNotifier, asyncNotifierProvider } from '../../mobile/app/di';
+import { AsyncNotifier, asyncNotifierProvider } from '../../di';
 import { SyncKeyManager } from './sync_key_manager';
 
 /** What the screens know of the sync data key: whether one is stored, never the key. */

@@ -1,6 +1,6 @@
 import { asNativeFailure, bridgeClient, toByteArray, type BridgeClient } from '../../bridge';
 import type { BridgeHandle } from '../../bridge';
-import { SYNC_KEY_MODULE, SyncKeyOp, type KeyfileWire } from './sync_key_contract';
+import { SYNC_KEY_MODULE, SyncKeyOp, type KeyfileWire } from '../../contracts/sync_key_contract';
 
 /**
  * A sync data key held by the host. The app never sees its bytes: it passes the handle to the

@@ -6,7 +6,7 @@ import type { RemoteObjectStore } from './remote_object_store';
 import { SyncCipher } from './sync_cipher';
 import { SyncErrorKind } from './sync_error_kind';
 import { SyncException, SyncKeyConflictException } from './sync_exception';
-import { KEYFILE_OBJECT_KEY, SyncKeyFailure } from './sync_key_contract';
+import { KEYFILE_OBJECT_KEY, SyncKeyFailure } from '../../contracts/sync_key_contract';
 import type { SyncDataKey, SyncKeyHost } from './sync_key_host';
 import { SyncKeyfile } from './sync_keyfile';
 import { SyncKeys } from './sync_keys';

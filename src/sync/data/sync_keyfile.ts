@@ -6,7 +6,7 @@ import {
   keyfileCostsAllowed,
   type KeyfileParameters,
   type KeyfileWire,
-} from './sync_key_contract';
+} from '../../contracts/sync_key_contract';
 
 /** The keyfile's JSON form, members in the order they are written. */
 export interface SyncKeyfileJson {

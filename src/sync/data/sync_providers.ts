@@ -12,7 +12,7 @@ import {
   futureProvider,
   provider,
   type Ref,
-} from '../../mobile/app/di';
+} from '../../di';
 import { NetworkStatus } from '../../platform';
 import { secureKvStorageProvider } from '../../preferences';
 import { S3SyncBackend } from './impl/s3_sync_backend';

@@ -29,7 +29,7 @@ import {
 import { MemoryKVStorage } from '../../data/catalog/catalog_testing';
 import { AppFiles, hostFilesPort } from '../../files';
 import { AppLocale, LocaleSettings } from '../../i18n';
-import type { ProviderContainer } from '../../mobile/app/di';
+import type { ProviderContainer } from '../../di';
 import { PlatformService } from '../../platform';
 import { DayloomKVs } from '../../storage';
 import { BackendOptions } from './backend_options';

@@ -17,7 +17,7 @@ import {
   useLumoTheme,
   type LumoIconRole,
 } from '../../lumo';
-import { useContainer, useListen, useWatch } from '../../mobile/app/di';
+import { useContainer, useListen, useWatch } from '../../di';
 import { LanReceiveRoute, LanSendRoute, SyncLogRoute } from '../../routes';
 import { kvValueOrProvider, kvValueProvider } from '../../preferences';
 import { DayloomRouteNav, useNavigator, useRoute, type PageNavigator } from '../../router';

@@ -22,7 +22,7 @@ import {
   type IconGlyph,
   type MSheetOption,
 } from '../../lumo';
-import { useContainer, useListen, useWatch } from '../../mobile/app/di';
+import { useContainer, useListen, useWatch } from '../../di';
 import { kvValueProvider } from '../../preferences';
 import { useNavigator, useRoute } from '../../router';
 import { DayloomKVs } from '../../storage';

@@ -1,6 +1,6 @@
 import { BridgeStream } from '../../../bridge';
+import { BriskCore } from '../../../brisk_core';
 import {
-  BriskCore,
   ChatStreamInput,
   ChatStreamMessage,
   ChatStreamProviderConfig,
@@ -10,7 +10,7 @@ import {
   withTurnContext,
   type ChatStreamEvent,
   type ChatStreamOptions,
-} from '../../../brisk_core';
+} from '../../../llm_wire';
 import { AppLogger } from '../../../logging';
 import { ToolArgumentException, ToolFailure, ToolSurface, type ToolContext } from '../../../tools';
 import {

@@ -16,7 +16,7 @@ import {
   withOpacity,
   type TextStyle,
 } from '../../../lumo';
-import { useWatch } from '../../../mobile/app/di';
+import { useWatch } from '../../../di';
 import { TimeFormat, type Micros } from '../../../utils';
 import type { DayWriting } from '../controllers/dashboard_stats';
 import { DiaryMediaPathContext } from '../tiles/diary_media_cell';

@@ -14,7 +14,7 @@ import {
   textStyleCss,
   useLumoTheme,
 } from '../../../lumo';
-import { useRead, useWatch } from '../../../mobile/app/di';
+import { useRead, useWatch } from '../../../di';
 import { DiaryRoute } from '../../../routes';
 import type { Diary } from '../../../models';
 import { DayloomRouteNav, useNavigator } from '../../../router';

@@ -12,7 +12,7 @@ import { MemoryKVStorage } from '../../../data/catalog/catalog_testing';
 import { LocaleSettings, TranslationProvider } from '../../../i18n';
 import { AppLogger } from '../../../logging';
 import { Haptics, OverlayHost, toast } from '../../../lumo';
-import { ProviderContainer, ProviderScope } from '../../../mobile/app/di';
+import { ProviderContainer, ProviderScope } from '../../../di';
 import { Category, CategoryUpserted, type CategoryEvent, type DiaryEvent } from '../../../models';
 import { NavigatorView, PageNavigator } from '../../../router';
 import { DayloomKVs, KVStore } from '../../../storage';

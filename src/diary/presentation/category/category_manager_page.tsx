@@ -17,7 +17,7 @@ import {
   onCategoryColor,
   toast,
 } from '../../../lumo';
-import { AsyncValue, useRead, useWatch } from '../../../mobile/app/di';
+import { AsyncValue, useRead, useWatch } from '../../../di';
 import { Category } from '../../../models';
 import { useNavigator } from '../../../router';
 import { nowMicros } from '../../../utils';

@@ -12,7 +12,7 @@ import {
 } from '../../../data';
 import type { DayloomDatabase } from '../../../data/db/dayloom_database';
 import { DiaryRepository } from '../../../data/diary';
-import { ProviderContainer } from '../../../mobile/app/di';
+import { ProviderContainer } from '../../../di';
 import { Category, Diary, DiaryMood, Tag } from '../../../models';
 import { dashboardControllerProvider } from './dashboard_controller';
 import { localDayKey } from './dashboard_stats';

@@ -5,7 +5,7 @@ import {
   type TagRepository,
 } from '../../../data';
 import { AppLogger } from '../../../logging';
-import { AsyncNotifier, AsyncValue, asyncNotifierProvider } from '../../../mobile/app/di';
+import { AsyncNotifier, AsyncValue, asyncNotifierProvider } from '../../../di';
 import { dashboardStatsOfDays, type DashboardStats } from './dashboard_stats';
 
 /**

@@ -14,7 +14,7 @@ import {
 } from '../../../data';
 import { MemoryKVStorage } from '../../../data/catalog/catalog_testing';
 import { AppLogger } from '../../../logging';
-import { ProviderContainer } from '../../../mobile/app/di';
+import { ProviderContainer } from '../../../di';
 import type { DiarySummary } from '../../../models';
 import { Category, Diary, DiarySort } from '../../../models';
 import { DayloomKVs } from '../../../storage';

@@ -8,7 +8,7 @@ import {
   type DiaryRepository,
 } from '../../../data';
 import { AppLogger } from '../../../logging';
-import { asyncNotifierProvider, AsyncValue, family } from '../../../mobile/app/di';
+import { asyncNotifierProvider, AsyncValue, family } from '../../../di';
 import { DiarySort, type Diary, type DiaryEvent, type DiarySummary } from '../../../models';
 import { kvValueProvider } from '../../../preferences';
 import { DayloomKVs } from '../../../storage';

@@ -1,4 +1,4 @@
-import { Notifier, notifierProvider } from '../../../mobile/app/di';
+import { Notifier, notifierProvider } from '../../../di';
 
 /**
  * Which entries the home list shows: all of them, one category, one tag by its name, or the

@@ -1,4 +1,4 @@
-import { Notifier, notifierProvider } from '../../../mobile/app/di';
+import { Notifier, notifierProvider } from '../../../di';
 
 /**
  * The entries selected on the home tab, in the order they were picked. Selection mode is on

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AsyncValue, ProviderContainer } from '../../../mobile/app/di';
+import { AsyncValue, ProviderContainer } from '../../../di';
 import { Category, Tag } from '../../../models';
 import { DiaryFilter, homeDiaryFilterProvider } from './diary_filter';
 import { diarySelectionProvider } from './diary_selection';

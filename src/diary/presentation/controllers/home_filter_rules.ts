@@ -1,4 +1,4 @@
-import { AsyncValue } from '../../../mobile/app/di';
+import { AsyncValue } from '../../../di';
 import type { Category, Tag } from '../../../models';
 import { DiaryFilter, type HomeDiaryFilter } from './diary_filter';
 

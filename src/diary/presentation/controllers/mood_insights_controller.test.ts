@@ -11,7 +11,7 @@ import {
 } from '../../../data';
 import type { DayloomDatabase } from '../../../data/db/dayloom_database';
 import { MoodInsightsRepository } from '../../../data/mood';
-import { ProviderContainer } from '../../../mobile/app/di';
+import { ProviderContainer } from '../../../di';
 import { Diary, DiaryMood } from '../../../models';
 import { moodInsightsControllerProvider } from './mood_insights_controller';
 

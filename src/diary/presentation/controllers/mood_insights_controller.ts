@@ -10,7 +10,7 @@ import {
 } from '../../../data/mood';
 import { localDateOf, localMidnight, localTimeZone } from '../../../data/mood/local_calendar';
 import { AppLogger } from '../../../logging';
-import { AsyncNotifier, AsyncValue, asyncNotifierProvider } from '../../../mobile/app/di';
+import { AsyncNotifier, AsyncValue, asyncNotifierProvider } from '../../../di';
 import { nowMicros, type Micros } from '../../../utils';
 
 /** What the me tab's mood card shows: this month's mood, its change and the last seven days. */

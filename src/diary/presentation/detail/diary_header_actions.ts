@@ -2,7 +2,7 @@ import { ManualWeatherLabel } from '../../../components';
 import { orderedPlacesProvider, tagIdsWithName, tagsByIdProvider } from '../../../data';
 import { GeoFailure } from '../../../editor/data';
 import type { Translations } from '../../../i18n';
-import { AsyncValue } from '../../../mobile/app/di';
+import { AsyncValue } from '../../../di';
 import { PlaceManagerRoute } from '../../../routes';
 import { DiaryMood, DiaryWeather, ManualWeather, type Place, type Tag } from '../../../models';
 import type { DiaryPageController } from './diary_page_controller';

@@ -27,7 +27,7 @@ import {
   useValueNotifier,
   toast,
 } from '../../../lumo';
-import { AsyncValue, useContainer, useWatch } from '../../../mobile/app/di';
+import { AsyncValue, useContainer, useWatch } from '../../../di';
 import { browserAppLifecycle } from '../../../platform';
 import { AssistantConversationRoute, DiaryGraphRoute } from '../../../routes';
 import { DiaryType } from '../../../models';

@@ -16,11 +16,7 @@ import {
 import { type Coordinates, type LookupContext, qweatherCredentials } from '../../../editor/data';
 import type { Translations } from '../../../i18n';
 import { ValueNotifier } from '../../../lumo';
-import {
-  AsyncValue,
-  type ProviderContainer,
-  type ProviderSubscription,
-} from '../../../mobile/app/di';
+import { AsyncValue, type ProviderContainer, type ProviderSubscription } from '../../../di';
 import { AppLifecycleState, type AppLifecycleSource } from '../../../platform';
 import { DiaryRoute } from '../../../routes';
 import { type Diary, DiaryType, type DiaryEvent, type Place } from '../../../models';

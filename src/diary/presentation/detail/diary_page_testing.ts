@@ -17,7 +17,7 @@ import {
   weatherRepositoryProvider,
 } from '../../../editor/data';
 import { Translations } from '../../../i18n';
-import { ProviderContainer, type Override } from '../../../mobile/app/di';
+import { ProviderContainer, type Override } from '../../../di';
 import type { AppLifecycleState } from '../../../platform';
 import { Diary, DiaryWeather } from '../../../models';
 import type { DayloomRouteBase } from '../../../router';

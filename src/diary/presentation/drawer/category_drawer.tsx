@@ -23,7 +23,7 @@ import {
   useLumoTheme,
   type LumoIconRole,
 } from '../../../lumo';
-import { AsyncValue, useContainer, useWatch } from '../../../mobile/app/di';
+import { AsyncValue, useContainer, useWatch } from '../../../di';
 import { CategoryManagerRoute, TagManagerRoute } from '../../../routes';
 import type { DayloomRouteBase } from '../../../router';
 import { DayloomRouteNav, useNavigator, useRoute } from '../../../router';

@@ -2,7 +2,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, type ReactNode } from 'react';
 import { PaginationFooter } from '../../../components';
 import { placeByIdProvider } from '../../../data';
-import { useWatch } from '../../../mobile/app/di';
+import { useWatch } from '../../../di';
 import type { DiarySort, DiarySummary } from '../../../models';
 import { diarySelectionProvider } from '../controllers/diary_selection';
 import { DiaryFeedTile } from '../tiles/diary_feed_tile';

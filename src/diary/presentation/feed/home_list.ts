@@ -1,7 +1,7 @@
 import { useCallback, useEffect, type ReactNode } from 'react';
 import type { MRefreshLabels, MRefreshOutcome } from '../../../lumo';
-import type { AsyncValue } from '../../../mobile/app/di';
-import { useContainer, useWatch } from '../../../mobile/app/di';
+import type { AsyncValue } from '../../../di';
+import { useContainer, useWatch } from '../../../di';
 import { DiaryRoute } from '../../../routes';
 import { DayloomRouteNav, useNavigator, type PageNavigator } from '../../../router';
 import { diaryControllerProvider } from '../controllers/diary_controller';

@@ -1,9 +1,4 @@
-import {
-  provider,
-  type ProviderSubscription,
-  type Ref,
-  type Watchable,
-} from '../../../mobile/app/di';
+import { provider, type ProviderSubscription, type Ref, type Watchable } from '../../../di';
 import { DiarySort, ViewModeType } from '../../../models';
 import { kvValueProvider } from '../../../preferences';
 import { DayloomKVs } from '../../../storage';

@@ -14,7 +14,7 @@ import {
   useLumoTheme,
   type LumoIconRole,
 } from '../../../lumo';
-import { AsyncValue, useRead, useWatch } from '../../../mobile/app/di';
+import { AsyncValue, useRead, useWatch } from '../../../di';
 import { DiaryGraphRoute, DiaryRoute } from '../../../routes';
 import type { Category, DiaryGraphData } from '../../../models';
 import { DayloomRouteNav, useNavigator, type PageNavigator } from '../../../router';

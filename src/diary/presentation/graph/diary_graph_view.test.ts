@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { GraphDensity } from '../../../brisk_core';
+import { GraphDensity } from '../../../graph_layout';
 import { accentOf, buildLumoTheme } from '../../../lumo';
 import { DiaryGraphData } from '../../../models';
 import { DiaryGraphView, directedCounts } from './diary_graph_view';

@@ -1,4 +1,4 @@
-import { allEntriesLayoutParams, GraphDensity } from '../../../brisk_core';
+import { allEntriesLayoutParams, GraphDensity } from '../../../graph_layout';
 import { ChangeNotifier } from '../../../document_engine/editor';
 import type { LumoColorScheme } from '../../../lumo';
 import type { Category, DiaryGraphData, DiaryGraphNode } from '../../../models';

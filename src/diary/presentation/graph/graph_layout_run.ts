@@ -1,4 +1,5 @@
-import { BriskCore, GraphLayout, type GraphLayoutParams } from '../../../brisk_core';
+import { BriskCore } from '../../../brisk_core';
+import { GraphLayout, type GraphLayoutParams } from '../../../graph_layout';
 
 /** A running force layout's frames, read one at a time; `cancel` stops the run at once. */
 export interface GraphLayoutStream {

@@ -7,7 +7,7 @@ import {
 import { TiptapContent } from '../../../content';
 import { dayloomDatabaseProvider, diaryRepositoryProvider } from '../../../data';
 import type { DayloomDatabase } from '../../../data/db/dayloom_database';
-import { ProviderContainer } from '../../../mobile/app/di';
+import { ProviderContainer } from '../../../di';
 import { Diary } from '../../../models';
 import { diaryEgoGraphProvider, diaryGraphProvider, graphQuietPeriodMs } from './graph_providers';
 

@@ -1,5 +1,5 @@
 import { diaryRepositoryProvider, quietRefresh } from '../../../data';
-import { family, futureProvider } from '../../../mobile/app/di';
+import { family, futureProvider } from '../../../di';
 import type { DiaryGraphData } from '../../../models';
 
 /** How long the link graphs wait after the last entry change of a burst before they reload. */

@@ -1,4 +1,4 @@
-import { DENSITY_SPACING, GraphDensity, repulsionFor } from '../../../brisk_core';
+import { DENSITY_SPACING, GraphDensity, repulsionFor } from '../../../graph_layout';
 import { EgoDirection, centerLinks, type GraphScene } from './graph_scene';
 
 /** The golden angle in radians: successive components and rings never line up. */

@@ -1,4 +1,4 @@
-import type { GraphLayoutParams } from '../../../brisk_core';
+import type { GraphLayoutParams } from '../../../graph_layout';
 import { buildLumoTheme, accentOf } from '../../../lumo';
 import { DiaryGraphData, DiaryGraphNode } from '../../../models';
 import type { GraphLayoutStarter } from './graph_layout_run';

@@ -1,6 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { useSyncExternalStore } from 'react';
-import { GraphDensity } from '../../../brisk_core';
+import { GraphDensity } from '../../../graph_layout';
 import { useL10n } from '../../../i18n';
 import {
   LumoGlyph,

@@ -11,7 +11,7 @@ import {
   withOpacity,
   type Argb,
 } from '../../../lumo';
-import { useWatch } from '../../../mobile/app/di';
+import { useWatch } from '../../../di';
 import type { DiaryGraphData } from '../../../models';
 import { useNavigator, usePopScope } from '../../../router';
 import {

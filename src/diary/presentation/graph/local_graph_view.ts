@@ -1,4 +1,4 @@
-import { localGraphLayoutParams } from '../../../brisk_core';
+import { localGraphLayoutParams } from '../../../graph_layout';
 import { ChangeNotifier } from '../../../document_engine/editor';
 import { AnimationController, type FrameClock, type LumoColorScheme } from '../../../lumo';
 import type { Category, DiaryGraphData } from '../../../models';

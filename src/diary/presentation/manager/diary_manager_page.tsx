@@ -14,8 +14,8 @@ import {
   toast,
   useLumoTheme,
 } from '../../../lumo';
-import type { AsyncValue } from '../../../mobile/app/di';
-import { useRead, useWatch } from '../../../mobile/app/di';
+import type { AsyncValue } from '../../../di';
+import { useRead, useWatch } from '../../../di';
 import type { Category, DiarySummary } from '../../../models';
 import { useNavigator } from '../../../router';
 import { TimeFormat } from '../../../utils';

@@ -10,7 +10,7 @@ import {
   placeRepositoryProvider,
   type DayloomDatabase,
 } from '../../../data';
-import { ProviderContainer } from '../../../mobile/app/di';
+import { ProviderContainer } from '../../../di';
 import { Diary, Place } from '../../../models';
 import { footprintsProvider, monthRangeOf } from './footprints';
 

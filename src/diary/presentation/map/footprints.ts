@@ -4,7 +4,7 @@ import {
   type PlaceFootprint,
 } from '../../../data';
 import type { Translations } from '../../../i18n';
-import { futureProvider } from '../../../mobile/app/di';
+import { futureProvider } from '../../../di';
 import type { Place } from '../../../models';
 import { TimeFormat } from '../../../utils';
 import { dbTimeToDate } from '../tiles/tile_time';

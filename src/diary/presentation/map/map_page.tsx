@@ -18,7 +18,7 @@ import {
   useLumoTheme,
   type LumoIconRole,
 } from '../../../lumo';
-import { AsyncValue, useWatch } from '../../../mobile/app/di';
+import { AsyncValue, useWatch } from '../../../di';
 import { kvValueProvider } from '../../../preferences';
 import { useNavigator, usePopScope } from '../../../router';
 import { DayloomKVs } from '../../../storage';

@@ -1,6 +1,10 @@
 import { bridgeClient, type BridgeClient } from '../../../bridge';
-import { futureProvider, provider } from '../../../mobile/app/di';
-import { MAP_TILES_MODULE, MapTilesOp, type TileSourceName } from './map_tile_contract';
+import { futureProvider, provider } from '../../../di';
+import {
+  MAP_TILES_MODULE,
+  MapTilesOp,
+  type TileSourceName,
+} from '../../../contracts/map_tile_contract';
 
 /** What the app may know of a tile key: a revision text, "" while none is stored. */
 export interface MapTileKeys {

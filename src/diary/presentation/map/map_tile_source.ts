@@ -1,5 +1,9 @@
 import type { Translations } from '../../../i18n';
-import { TIANDITU_SUBDOMAINS, TILE_ROUTE, type TileSourceName } from './map_tile_contract';
+import {
+  TIANDITU_SUBDOMAINS,
+  TILE_ROUTE,
+  type TileSourceName,
+} from '../../../contracts/map_tile_contract';
 
 /** The tile service a map draws over: OpenStreetMap, or Tianditu with the user's key. */
 export class MapTileSource {

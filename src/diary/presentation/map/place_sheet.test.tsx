@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { diaryRepositoryProvider, type DiaryRepository } from '../../../data';
 import { LocaleSettings, TranslationProvider } from '../../../i18n';
 import { MSheet } from '../../../lumo';
-import { ProviderContainer, ProviderScope } from '../../../mobile/app/di';
+import { ProviderContainer, ProviderScope } from '../../../di';
 import { Diary, Place } from '../../../models';
 import { NavigatorView, PageNavigator } from '../../../router';
 import { footprintsProvider, type Footprint } from './footprints';

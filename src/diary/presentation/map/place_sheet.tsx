@@ -4,7 +4,7 @@ import { diaryRepositoryProvider } from '../../../data';
 import { useL10n } from '../../../i18n';
 import { AppLogger } from '../../../logging';
 import { MLoading, textStyleCss, useLumoTheme } from '../../../lumo';
-import { AsyncValue, useRead, useWatch } from '../../../mobile/app/di';
+import { AsyncValue, useRead, useWatch } from '../../../di';
 import { DiaryRoute } from '../../../routes';
 import type { Diary } from '../../../models';
 import { DayloomRouteNav, useNavigator, useRoute } from '../../../router';

@@ -10,7 +10,7 @@ import { EventChannel } from '../../../data/diary';
 import { MoodInsightEntry, type MoodInsightsRepository } from '../../../data/mood';
 import { LocaleSettings, TranslationProvider } from '../../../i18n';
 import { OverlayHost } from '../../../lumo';
-import { ProviderContainer, ProviderScope } from '../../../mobile/app/di';
+import { ProviderContainer, ProviderScope } from '../../../di';
 import { DiaryMood, type DiaryEvent } from '../../../models';
 import { NavigatorView, PageNavigator } from '../../../router';
 import { nowMicros } from '../../../utils';

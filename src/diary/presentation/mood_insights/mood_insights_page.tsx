@@ -18,7 +18,7 @@ import {
   textStyleCss,
   useLumoTheme,
 } from '../../../lumo';
-import { useRead } from '../../../mobile/app/di';
+import { useRead } from '../../../di';
 import { DiaryRoute } from '../../../routes';
 import { Diary, DiaryMood } from '../../../models';
 import {

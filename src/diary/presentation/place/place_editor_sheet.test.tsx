@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EventChannel, placeRepositoryProvider, type PlaceRepository } from '../../../data';
 import { MemoryKVStorage } from '../../../data/catalog/catalog_testing';
 import { LocaleSettings, TranslationProvider, Translations } from '../../../i18n';
-import { ProviderContainer, ProviderScope } from '../../../mobile/app/di';
+import { ProviderContainer, ProviderScope } from '../../../di';
 import { toast } from '../../../lumo';
 import { Place } from '../../../models';
 import { LocationFailure, type LocationResult } from '../../../platform';

@@ -24,7 +24,7 @@ import {
   withOpacity,
   type MAction,
 } from '../../../lumo';
-import { AsyncValue, useWatch, type ProviderContainer } from '../../../mobile/app/di';
+import { AsyncValue, useWatch, type ProviderContainer } from '../../../di';
 import { Place } from '../../../models';
 import { LocationFailure, LocationService, type LocationResult } from '../../../platform';
 import { useNavigator, type PageNavigator } from '../../../router';

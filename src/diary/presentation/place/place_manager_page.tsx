@@ -23,7 +23,7 @@ import {
   toast,
   useOverlay,
 } from '../../../lumo';
-import { AsyncValue, useContainer, useRead, useWatch } from '../../../mobile/app/di';
+import { AsyncValue, useContainer, useRead, useWatch } from '../../../di';
 import type { Place } from '../../../models';
 import { useNavigator, usePopScope } from '../../../router';
 import { DayloomKVs } from '../../../storage';

@@ -13,7 +13,7 @@ import {
   MTextController,
   type MAction,
 } from '../../../lumo';
-import { AsyncValue, useRead, useWatch } from '../../../mobile/app/di';
+import { AsyncValue, useRead, useWatch } from '../../../di';
 import type { Place } from '../../../models';
 import { useNavigator, type PageNavigator } from '../../../router';
 import { insetsAll, PlaceBadge, PlaceMarker, type MapMarker } from '../map';

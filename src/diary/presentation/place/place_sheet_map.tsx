@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { useEffect, useMemo, useState } from 'react';
 import { cssColor, useLumoTheme } from '../../../lumo';
-import { AsyncValue, useWatch } from '../../../mobile/app/di';
+import { AsyncValue, useWatch } from '../../../di';
 import { kvValueProvider } from '../../../preferences';
 import { DayloomKVs } from '../../../storage';
 import {

@@ -14,7 +14,7 @@ import {
 import { MemoryKVStorage } from '../../../data/catalog/catalog_testing';
 import { LocaleSettings, TranslationProvider } from '../../../i18n';
 import { OverlayHost, toast } from '../../../lumo';
-import { ProviderContainer, ProviderScope } from '../../../mobile/app/di';
+import { ProviderContainer, ProviderScope } from '../../../di';
 import {
   Diary,
   DiaryUpdated,

@@ -12,7 +12,7 @@ import {
   type MediaFileStore,
 } from '../../../data';
 import { AppLogger } from '../../../logging';
-import { ProviderContainer } from '../../../mobile/app/di';
+import { ProviderContainer } from '../../../di';
 import { Diary } from '../../../models';
 import { recycleBinDiariesProvider, type RecycleBinDiaries } from './recycle_bin_diaries';
 

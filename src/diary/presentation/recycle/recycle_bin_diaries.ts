@@ -1,6 +1,6 @@
 import { diaryRepositoryProvider, type DiaryRepository } from '../../../data';
 import { AppLogger } from '../../../logging';
-import { AsyncNotifier, AsyncValue, asyncNotifierProvider } from '../../../mobile/app/di';
+import { AsyncNotifier, AsyncValue, asyncNotifierProvider } from '../../../di';
 import type { Diary, DiaryEvent } from '../../../models';
 import { applyDiaryEvent } from '../controllers/apply_diary_event';
 

@@ -15,7 +15,7 @@ import {
   toast,
   useLumoTheme,
 } from '../../../lumo';
-import { AsyncValue, useRead, useWatch } from '../../../mobile/app/di';
+import { AsyncValue, useRead, useWatch } from '../../../di';
 import type { Diary } from '../../../models';
 import { useNavigator } from '../../../router';
 import { TimeFormat } from '../../../utils';

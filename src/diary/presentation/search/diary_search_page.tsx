@@ -17,7 +17,7 @@ import {
   withOpacity,
   cssColor,
 } from '../../../lumo';
-import { useContainer, useWatch } from '../../../mobile/app/di';
+import { useContainer, useWatch } from '../../../di';
 import { useNavigator } from '../../../router';
 import { nowMicros } from '../../../utils';
 import {

@@ -11,7 +11,7 @@ import {
   type LumoIconRole,
   type MMenuEntry,
 } from '../../../lumo';
-import { AsyncValue, useWatch } from '../../../mobile/app/di';
+import { AsyncValue, useWatch } from '../../../di';
 import { SearchSort } from '../../../models';
 import { useNavigator } from '../../../router';
 import { DateRangePreset, type DiarySearchState } from '../../application';

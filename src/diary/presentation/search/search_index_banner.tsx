@@ -4,7 +4,7 @@ import { diaryRepositoryProvider } from '../../../data';
 import { useL10n } from '../../../i18n';
 import { AppLogger } from '../../../logging';
 import { LumoGlyph, MInkWell, ProgressRing, textStyleCss, useLumoTheme } from '../../../lumo';
-import { useRead } from '../../../mobile/app/di';
+import { useRead } from '../../../di';
 import { DayloomKVs } from '../../../storage';
 import { useSettingValue } from './use_setting_value';
 

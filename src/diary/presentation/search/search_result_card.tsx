@@ -2,7 +2,7 @@ import type { CSSProperties, ReactNode } from 'react';
 import { mediaMarkedSpans } from '../../../components';
 import { resolveTagNames, tagCatalogProvider, type DiarySearchRow } from '../../../data';
 import { LumoGlyph, MInkWell, textStyleCss, useLumoTheme, withOpacity } from '../../../lumo';
-import { AsyncValue, useWatch } from '../../../mobile/app/di';
+import { AsyncValue, useWatch } from '../../../di';
 import { DiaryRoute } from '../../../routes';
 import { highlightEnd, highlightStart, splitSearchHighlight, type Tag } from '../../../models';
 import { DayloomRouteNav, useNavigator } from '../../../router';

@@ -4,7 +4,7 @@ import { buildLoading, MetaBadge, MetaTile } from '../../../components';
 import { tagCatalogProvider, tagRepositoryProvider, type TagUsage } from '../../../data';
 import { useL10n } from '../../../i18n';
 import { MAlert, MPageScaffold, toast } from '../../../lumo';
-import { AsyncValue, useContainer, useWatch } from '../../../mobile/app/di';
+import { AsyncValue, useContainer, useWatch } from '../../../di';
 import { useNavigator } from '../../../router';
 import { TimeFormat } from '../../../utils';
 import {

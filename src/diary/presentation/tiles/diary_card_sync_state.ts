@@ -4,7 +4,7 @@ import {
   syncPendingStateProvider,
   type SyncPendingState,
 } from '../../../data';
-import { useContainer } from '../../../mobile/app/di';
+import { useContainer } from '../../../di';
 
 /** What a card shows of sync: nothing, changed here since the last sync, or being pulled now. */
 export enum DiaryCardSyncState {

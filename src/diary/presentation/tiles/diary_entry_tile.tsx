@@ -4,7 +4,7 @@ import { diaryPlainPreview, TiptapContent } from '../../../content';
 import { categoryByIdProvider } from '../../../data';
 import { isValidName } from '../../../files';
 import { categoryColorOf, cssColor, textStyleCss, useLumoTheme } from '../../../lumo';
-import { useWatch } from '../../../mobile/app/di';
+import { useWatch } from '../../../di';
 import type { Diary } from '../../../models';
 import { TimeFormat } from '../../../utils';
 import { useContext } from 'react';

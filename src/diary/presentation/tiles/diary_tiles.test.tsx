@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DiaryCitationCard, DiaryCitationState } from '../../../components';
 import { LocaleSettings, TranslationProvider } from '../../../i18n';
-import { ProviderContainer, ProviderScope } from '../../../mobile/app/di';
+import { ProviderContainer, ProviderScope } from '../../../di';
 import { DiaryMood, DiarySort, DiarySummary, DiaryVisualMedia } from '../../../models';
 import { DiaryCardSyncState } from './diary_card_sync_state';
 import { DiaryFeedTile } from './diary_feed_tile';

@@ -4,7 +4,7 @@ import { PaginationFooter } from '../../../components';
 import { placeByIdProvider } from '../../../data';
 import { useL10n } from '../../../i18n';
 import { cssColor, tabular, textStyleCss, useLumoTheme } from '../../../lumo';
-import { useWatch } from '../../../mobile/app/di';
+import { useWatch } from '../../../di';
 import type { Micros } from '../../../utils';
 import { TimeFormat } from '../../../utils';
 import { buildTimeline, type TimelineEntry, type TimelineMonth } from '../../application/timeline';

@@ -28,7 +28,7 @@ import {
 import { MemoryKVStorage } from '../../../data/catalog/catalog_testing';
 import { AppFiles, hostFilesPort, hostMediaPorts, MediaManager } from '../../../files';
 import { AppLocale, LocaleSettings } from '../../../i18n';
-import { ProviderContainer } from '../../../mobile/app/di';
+import { ProviderContainer } from '../../../di';
 import { Category, Diary, DiaryMood, DiaryWeather, Place, Tag } from '../../../models';
 import { PlatformService } from '../../../platform';
 import { AllDiariesScope } from '../../domain/export_scope';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ProviderContainer } from '../di';
+import { ProviderContainer } from '../../../di';
 import { diarySelectionProvider } from '../../../diary';
 import { deleteSelection } from './delete_selection';
 

@@ -21,7 +21,7 @@ import { NavigatorView, PageNavigator } from '../../../router';
 import { DayloomKVs, KVStore, SecureKVStore } from '../../../storage';
 import { syncBackendReadyProvider } from '../../../sync/application';
 import { syncOnlineCheckProvider } from '../../../sync/data';
-import { ProviderContainer, ProviderScope } from '../di';
+import { ProviderContainer, ProviderScope } from '../../../di';
 import { DiaryHomePage } from './diary_home_page';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;

@@ -36,7 +36,7 @@ import {
   triggerManualSync,
 } from '../../../sync/application';
 import { SyncPendingBanner, SyncStatusButton } from '../../../sync/presentation/pages';
-import { AsyncValue, useContainer, useListen, useWatch, type Watchable } from '../di';
+import { AsyncValue, useContainer, useListen, useWatch, type Watchable } from '../../../di';
 import { DiarySearchRoute } from '../router';
 import { deleteSelection } from './delete_selection';
 import { HomeFilterTitle } from './home_filter_title';

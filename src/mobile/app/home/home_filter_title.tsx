@@ -7,7 +7,7 @@ import {
 import { homeDiaryFilterProvider } from '../../../diary/presentation/controllers/diary_filter';
 import { useL10n } from '../../../i18n';
 import { categoryColorOf, cssColor, LumoGlyph, textStyleCss, useLumoTheme } from '../../../lumo';
-import { AsyncValue, useWatch } from '../di';
+import { AsyncValue, useWatch } from '../../../di';
 
 /** The home app bar's title: the filter's mark, its name and, when known, its entry count. */
 export function HomeFilterTitle(): ReactNode {

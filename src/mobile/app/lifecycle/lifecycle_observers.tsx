@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { useEffect } from 'react';
 import { reminderServiceProvider } from '../../../reminder';
-import { useContainer } from '../di';
+import { useContainer } from '../../../di';
 import type { PageNavigator } from '../../../router';
 import { afterNextFrame } from '../../../utils';
 import { appLifecycleProvider } from '../../../platform';

@@ -1,5 +1,5 @@
-import { DiErrorKind, DiException } from '../di';
-import type { ProviderContainer } from '../di';
+import { DiErrorKind, DiException } from '../../../di';
+import type { ProviderContainer } from '../../../di';
 import { appLockEnabledProvider, kvValueProvider } from '../../../preferences';
 import type { PageNavigator } from '../../../router';
 import { DayloomKVs } from '../../../storage';

@@ -33,7 +33,7 @@ import {
   SecureKVStore,
   type ISecureKVStorage,
 } from '../../../storage';
-import { AsyncNotifier, AsyncValue, ProviderContainer, ProviderScope } from '../di';
+import { AsyncNotifier, AsyncValue, ProviderContainer, ProviderScope } from '../../../di';
 import { routerHistoryProvider } from '../router';
 import { appRouterProvider, Dayloom } from '../shell';
 import { placeholderMoodCardData } from './mood_insights_card';

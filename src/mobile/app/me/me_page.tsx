@@ -34,7 +34,7 @@ import {
 } from '../../../lumo';
 import { DayloomRouteNav, useNavigator, type DayloomRouteBase } from '../../../router';
 import { TimeFormat } from '../../../utils';
-import { useRead, useWatch } from '../di';
+import { useRead, useWatch } from '../../../di';
 import {
   BackupSyncRoute,
   CalendarRoute,

@@ -6,7 +6,7 @@ import {
   type NavigatorHistory,
   type RouteDefinition,
 } from '../../../router';
-import { provider } from '../di';
+import { provider } from '../../../di';
 
 /** Asked with every location before it is shown: where to go instead, or none. */
 export type RouteRedirect = (location: string) => string | undefined;

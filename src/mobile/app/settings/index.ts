@@ -55,4 +55,4 @@ export {
   DEFAULT_RELEASE_ADDRESSES,
   RELEASE_CHECK_MODULE,
   type ReleaseAddresses,
-} from './data/release_check_contract';
+} from '../../../contracts/release_check_contract';

@@ -9,7 +9,7 @@ import { dataStartupProvider } from '../../../migration';
 import { diaryRoutes } from '../../../diary/presentation/diary_routes';
 import { reminderRoutes } from '../../../reminder';
 import { syncRoutes } from '../../../sync/presentation/pages';
-import { provider } from '../di';
+import { provider } from '../../../di';
 import { settingsRoutes } from '../settings';
 import {
   buildMobileRoutes,

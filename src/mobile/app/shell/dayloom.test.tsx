@@ -26,7 +26,7 @@ import {
   SecureKVStore,
   type ISecureKVStorage,
 } from '../../../storage';
-import { ProviderContainer, ProviderScope, type Override } from '../di';
+import { ProviderContainer, ProviderScope, type Override } from '../../../di';
 import {
   buildMobileRoutes,
   createMobileRouter,

@@ -23,7 +23,7 @@ import {
 import { appSettingsControllerProvider, kvValueProvider } from '../../../preferences';
 import { NavigatorView } from '../../../router';
 import { DayloomKVs } from '../../../storage';
-import { useContainer, useWatch } from '../di';
+import { useContainer, useWatch } from '../../../di';
 import { AppLockObserver, ReminderNavigation } from '../lifecycle';
 import { appRouterProvider } from './app_router_provider';
 import { guardStrayFileDrops } from './stray_file_drop';

@@ -18,7 +18,7 @@ import { AppInfo } from '../../../platform';
 import { kvValueProvider } from '../../../preferences';
 import { DayloomRouteNav, useNavigator, type PageNavigator } from '../../../router';
 import { DayloomKVs } from '../../../storage';
-import { useContainer, useWatch } from '../di';
+import { useContainer, useWatch } from '../../../di';
 import { AssistantConversationRoute, NewDiaryRoute, SettingRoute } from '../router';
 import { useDrawerEdgeSwipe } from './drawer_edge_swipe';
 import { showPendingMoodNotice } from './mood_notice';

@@ -1,7 +1,7 @@
 import type { ComponentType } from 'react';
 import { AssistantTabPage } from '../../../assistant/pages';
 import { MeTabPage } from '../me';
-import { provider } from '../di';
+import { provider } from '../../../di';
 import { DiaryHomePage, type DiaryTabProps } from '../home/diary_home_page';
 
 export type { DiaryTabProps };

@@ -12,7 +12,7 @@ import {
   toast,
   useLumoTheme,
 } from '../../../lumo';
-import { useContainer, useWatch, type ProviderContainer } from '../../../mobile/app/di';
+import { useContainer, useWatch, type ProviderContainer } from '../../../di';
 import type { PageNavigator } from '../../../router';
 import { useNavigator, useRoute } from '../../../router';
 import type { RedactedOption } from '../../../storage';

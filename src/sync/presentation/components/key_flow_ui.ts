@@ -1,5 +1,5 @@
 import type { SensitiveAction } from '../../../components';
-import type { Ref } from '../../../mobile/app/di';
+import type { Ref } from '../../../di';
 import type { SyncJobProgress } from '../../application/re_cipher';
 import type { SyncScreenContext } from '../../application/sync_controller';
 

@@ -6,7 +6,7 @@ import {
 } from '../../../../host/testing/sync_key_jobs';
 import type { SensitiveAction } from '../../../components';
 import { AppFiles } from '../../../files';
-import { AsyncNotifier, ProviderContainer } from '../../../mobile/app/di';
+import { AsyncNotifier, ProviderContainer } from '../../../di';
 import { PlatformService } from '../../../platform';
 import { secureKvStorageProvider } from '../../../preferences';
 import { DayloomKVs, type ISecureKVStorage } from '../../../storage';

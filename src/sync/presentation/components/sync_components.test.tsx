@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { syncPendingStateProvider } from '../../../data';
 import { AppLocale, LocaleSettings, TranslationProvider } from '../../../i18n';
 import { MSheet } from '../../../lumo';
-import { ProviderContainer, ProviderScope } from '../../../mobile/app/di';
+import { ProviderContainer, ProviderScope } from '../../../di';
 import { NavigatorView, PageNavigator } from '../../../router';
 import { KeyManageSheet } from './key_manage_sheet';
 import { SyncPendingBanner } from './sync_pending_banner';

@@ -3,7 +3,7 @@ import { useCallback, useSyncExternalStore } from 'react';
 import { syncPendingStateProvider } from '../../../data';
 import { useL10n } from '../../../i18n';
 import { SyncPendingSummaryCard } from '../../../lumo';
-import { useContainer } from '../../../mobile/app/di';
+import { useContainer } from '../../../di';
 import { syncPendingLabel } from './sync_labels';
 
 /**

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { useL10n } from '../../../i18n';
 import { LumoGlyph, MInkWell, ProgressRing, reportUncaught, useLumoTheme } from '../../../lumo';
-import { useWatch } from '../../../mobile/app/di';
+import { useWatch } from '../../../di';
 import { SyncLogRoute } from '../../../routes';
 import { DayloomRouteNav, useNavigator } from '../../../router';
 import { syncControllerProvider } from '../../application/sync_controller';

@@ -11,7 +11,7 @@ import {
   reportUncaught,
   useLumoTheme,
 } from '../../../lumo';
-import { useContainer, useWatch } from '../../../mobile/app/di';
+import { useContainer, useWatch } from '../../../di';
 import { useNavigator, type PageNavigator } from '../../../router';
 import { activeSyncBackendProvider } from '../../application/active_sync_provider';
 import {

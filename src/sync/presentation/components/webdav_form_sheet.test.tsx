@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryKVStorage } from '../../../data/catalog/catalog_testing';
 import { AppLocale, LocaleSettings, TranslationProvider } from '../../../i18n';
-import { ProviderContainer, ProviderScope } from '../../../mobile/app/di';
+import { ProviderContainer, ProviderScope } from '../../../di';
 import { secureKvStorageProvider } from '../../../preferences';
 import { NavigatorView, PageNavigator } from '../../../router';
 import type { ISecureKVStorage } from '../../../storage';

@@ -9,7 +9,7 @@ import {
   MTextController,
   reportUncaught,
 } from '../../../lumo';
-import type { ProviderContainer } from '../../../mobile/app/di';
+import type { ProviderContainer } from '../../../di';
 import type { PageNavigator } from '../../../router';
 import { keepsStoredSecret } from '../../../storage';
 import { SyncProviderType } from '../../data';

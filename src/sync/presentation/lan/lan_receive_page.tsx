@@ -13,7 +13,7 @@ import {
   useLumoTheme,
   type IconGlyph,
 } from '../../../lumo';
-import { useContainer } from '../../../mobile/app/di';
+import { useContainer } from '../../../di';
 import { NetworkStatus } from '../../../platform';
 import { localArchiveProvider } from '../../data';
 import {

@@ -16,7 +16,7 @@ import {
   toast,
   useLumoTheme,
 } from '../../../lumo';
-import { useContainer } from '../../../mobile/app/di';
+import { useContainer } from '../../../di';
 import { DayloomKVs } from '../../../storage';
 import { localArchiveProvider } from '../../data';
 import {

@@ -16,7 +16,7 @@ import {
   RELEASE_CHECK_TIMEOUT_MS,
   splitVersion,
 } from './app_update_repository';
-import { DEFAULT_RELEASE_ADDRESSES } from './release_check_contract';
+import { DEFAULT_RELEASE_ADDRESSES } from '../../../../contracts/release_check_contract';
 
 const page = 'https://releases.example/dayloom/releases/latest';
 

@@ -6,12 +6,12 @@ import {
   HttpException,
   type IHttpClient,
 } from '../../../../http';
-import { provider } from '../../di';
+import { provider } from '../../../../di';
 import {
   RELEASE_CHECK_MODULE,
   ReleaseCheckOp,
   type ReleaseAddresses,
-} from './release_check_contract';
+} from '../../../../contracts/release_check_contract';
 
 /** How long the release check waits for its answer. */
 export const RELEASE_CHECK_TIMEOUT_MS = 15_000;

@@ -2,7 +2,10 @@ import type { Translations } from '../../../../i18n';
 import { AppLogger } from '../../../../logging';
 import type { DeviceInfo, PackageInfo } from '../../../../platform';
 import type { AppRelease, AppUpdateRepository } from '../data/app_update_repository';
-import { DOCUMENTATION_SITE_URL, SOURCE_REPOSITORY_URL } from '../data/release_check_contract';
+import {
+  DOCUMENTATION_SITE_URL,
+  SOURCE_REPOSITORY_URL,
+} from '../../../../contracts/release_check_contract';
 
 /** What the about page's check asks of its screen. */
 export interface AboutView {

@@ -13,7 +13,7 @@ import {
 } from '../../../../lumo';
 import { AppInfo } from '../../../../platform';
 import { useNavigator } from '../../../../router';
-import { useContainer } from '../../di';
+import { useContainer } from '../../../../di';
 import { appUpdateRepositoryProvider, type AppRelease } from '../data/app_update_repository';
 import { AboutController, privacyPolicyUrl, sourceRepositoryUrl } from './about_controller';
 import { LicensesPage } from './licenses_page';

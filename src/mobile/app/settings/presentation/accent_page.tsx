@@ -24,7 +24,7 @@ import { appSettingsControllerProvider } from '../../../../preferences';
 import { useNavigator, useRoute } from '../../../../router';
 import { DayloomKVs } from '../../../../storage';
 import { defaultThemeAccentColor, ThemeAccentMode } from '../../../../theme';
-import { useContainer } from '../../di';
+import { useContainer } from '../../../../di';
 
 /** The preset seeds of the swatch row; the stored default is the eighth. */
 export const accentPresets: readonly Argb[] = Object.freeze([

@@ -12,7 +12,7 @@ import {
 import { kvValueOrProvider, kvValueProvider, secretStoredProvider } from '../../../../preferences';
 import { DayloomRouteNav, useNavigator } from '../../../../router';
 import { DayloomKVs, DayloomSecureKVs } from '../../../../storage';
-import { AsyncValue, useContainer, useWatch } from '../../di';
+import { AsyncValue, useContainer, useWatch } from '../../../../di';
 import { EditorToolbarSettingRoute, ServicesRoute, useRouteAware } from '../../router';
 
 /**

@@ -22,7 +22,7 @@ import type { Font } from '../../../../models';
 import { fontControllerProvider, kvValueProvider } from '../../../../preferences';
 import { useNavigator } from '../../../../router';
 import { DayloomKVs } from '../../../../storage';
-import { useRead, useWatch } from '../../di';
+import { useRead, useWatch } from '../../../../di';
 
 const texts = () => LocaleSettings.instance.currentTranslations.app.fontPage;
 

@@ -19,7 +19,7 @@ import {
 } from '../../../../lumo';
 import { ImageOptimizer } from '../../../../media';
 import { type PageNavigator, useNavigator, useRoute } from '../../../../router';
-import { useContainer } from '../../di';
+import { useContainer } from '../../../../di';
 import {
   BusyGate,
   optimizeReportLines,

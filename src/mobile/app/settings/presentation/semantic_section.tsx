@@ -23,7 +23,7 @@ import {
   type EmbeddingModelSpec,
 } from '../../../../semantic';
 import { DayloomKVs } from '../../../../storage';
-import { useContainer, useWatch } from '../../di';
+import { useContainer, useWatch } from '../../../../di';
 import {
   ModelSheetController,
   SemanticRebuild,

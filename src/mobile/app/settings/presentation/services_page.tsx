@@ -21,7 +21,7 @@ import {
 import { useNavigator } from '../../../../router';
 import { DEFAULT_MODEL_HUB } from '../../../../semantic';
 import { DayloomKVs, DayloomSecureKVs } from '../../../../storage';
-import { AsyncValue, useContainer, useWatch } from '../../di';
+import { AsyncValue, useContainer, useWatch } from '../../../../di';
 import { SemanticSection } from './semantic_section';
 import {
   endpointCheck,

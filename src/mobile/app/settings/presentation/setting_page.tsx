@@ -21,7 +21,7 @@ import {
 import { reminderStateProvider, reminderStatusLabel } from '../../../../reminder';
 import { DayloomRouteNav, useNavigator, type DayloomRouteBase } from '../../../../router';
 import { DayloomKVs } from '../../../../storage';
-import { useWatch } from '../../di';
+import { useWatch } from '../../../../di';
 import {
   AboutRoute,
   AssistantSettingRoute,

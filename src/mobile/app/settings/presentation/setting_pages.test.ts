@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { MemoryKVStorage } from '../../../../data/catalog/catalog_testing';
 import { DayloomKVs } from '../../../../storage';
 import { ThemeAccentMode } from '../../../../theme';
-import { AsyncValue } from '../../di';
+import { AsyncValue } from '../../../../di';
 import { accentPresets, initialAccentSeed, saveCustomAccent } from './accent_page';
 import { weatherGateOpen } from './diary_setting_page';
 

@@ -26,7 +26,7 @@ import {
 import { DayloomRouteNav, useNavigator, useRoute, type PageNavigator } from '../../../../router';
 import { DayloomKVs } from '../../../../storage';
 import { ThemeAccentMode, themeAccentModeOf } from '../../../../theme';
-import { useContainer, useWatch } from '../../di';
+import { useContainer, useWatch } from '../../../../di';
 import { AccentRoute } from '../../router';
 import {
   accentModeLabel,

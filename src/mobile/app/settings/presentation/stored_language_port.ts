@@ -1,4 +1,4 @@
-import { port } from '../../di';
+import { port } from '../../../../di';
 
 // Apart from the pickers, so that the start-up binds it without loading the settings screens.
 

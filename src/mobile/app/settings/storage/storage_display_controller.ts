@@ -1,5 +1,5 @@
 import type { StorageCleanupKind, StorageReport } from '../../../../files';
-import { Notifier, notifierProvider } from '../../di';
+import { Notifier, notifierProvider } from '../../../../di';
 import { storageReportProvider } from './storage_report';
 
 /** What the storage page shows of the scan. Immutable. */

@@ -23,7 +23,7 @@ import {
 } from '../../../../lumo';
 import { DayloomRouteNav, useNavigator, type DayloomRouteBase } from '../../../../router';
 import { syncOperationBusyProvider } from '../../../../sync/data';
-import { useContainer, useWatch } from '../../di';
+import { useContainer, useWatch } from '../../../../di';
 import { FontRoute, MediaRoute, ServicesRoute } from '../../router';
 import { StorageBar, useReducedMotion } from './storage_bar';
 import { easeOutCubic } from './storage_bar_layout';

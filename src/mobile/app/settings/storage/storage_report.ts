@@ -14,7 +14,7 @@ import {
 } from '../../../../files';
 import { liveModelFileNames } from '../../../../semantic';
 import { DayloomKVs } from '../../../../storage';
-import { provider, streamProvider, type Ref } from '../../di';
+import { provider, streamProvider, type Ref } from '../../../../di';
 
 /** The stems of models the app no longer ships: the former on-device mood suggestion model. */
 export const RETIRED_MODEL_STEMS: readonly string[] = Object.freeze(['qwen3-0.6b-int8']);

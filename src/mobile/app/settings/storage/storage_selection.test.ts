@@ -34,7 +34,7 @@ import { LEGACY_PRE_SQLITE_BACKUP_FILE, LEGACY_V273_BACKUP_FILE } from '../../..
 import { Diary } from '../../../../models';
 import { DayloomKVs } from '../../../../storage';
 import { syncOperationGuardProvider } from '../../../../sync/data';
-import { ProviderContainer, type ProviderSubscription } from '../../di';
+import { ProviderContainer, type ProviderSubscription } from '../../../../di';
 import {
   storageDisplayControllerProvider,
   type StorageDisplay,

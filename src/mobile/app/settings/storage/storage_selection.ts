@@ -15,9 +15,9 @@ import {
   type StorageReport,
 } from '../../../../files';
 import { LegacyBackups } from '../../../../migration';
-import { KVStore } from '../../../../storage';
+import { kvStorageProvider } from '../../../../preferences';
 import { syncOperationGuardProvider } from '../../../../sync/data';
-import { Notifier, notifierProvider } from '../../di';
+import { Notifier, notifierProvider } from '../../../../di';
 import { storageDisplayControllerProvider } from './storage_display_controller';
 import { storageFilesProvider, storageReportProvider, type StorageFiles } from './storage_report';
 
@@ -271,10 +271,8 @@ export class StorageSelection extends Notifier<StorageSelectionState> {
       case StorageCleanupKind.unusedMedia:
         return deleteUnusedMedia(repository, files, items);
       case StorageCleanupKind.legacyBackup:
-        return new LegacyBackups(
-          files.supportPath,
-          legacyFilesPort(files, items),
-          () => KVStore.instance,
+        return new LegacyBackups(files.supportPath, legacyFilesPort(files, items), () =>
+          this.ref.read(kvStorageProvider),
         ).delete(new Set(items.map((candidate) => candidate.path)));
       default:
         // Models, unfinished downloads and cache: the host checks each file again.

@@ -1,5 +1,5 @@
-import { HttpClient } from '../http_client_binding';
-import type { RequestOptions, ResponseStreamEvent } from '../http_records';
+import { HttpClient } from '../brisk_core/http_client_binding';
+import type { RequestOptions, ResponseStreamEvent } from '../brisk_core/http_records';
 
 /** How the turn loop sends its requests: one streamed request per model turn. */
 export interface ChatTransport {

@@ -1,5 +1,5 @@
 import { BridgeError, BridgeErrorKind, BridgeStream, NativeException } from '../bridge';
-import { BriskCoreLib } from './brisk_core_lib';
+import { BriskCoreLib } from '../brisk_core/brisk_core_lib';
 import type { GraphLayoutEngine } from './graph_layout_engine';
 import type { GraphLayoutParams } from './graph_layout_params';
 import { encodeGraphLayoutParams } from './graph_layout_params';

@@ -1,7 +1,7 @@
 // What the app and the host exchange for the app-lock PIN. Both sides import this file. The
 // PIN's hash never crosses: the host checks entries itself and counts every one it checks.
 
-import { HOST_KEPT_KV_KEYS } from '../../storage';
+import { HOST_KEPT_KV_KEYS } from './kv_contract';
 
 /** The settings key of the lockouts in a row without a correct PIN (the lockout's step). */
 export const APP_LOCK_LOCKOUTS_KEY = 'appLockLockouts';

@@ -1,4 +1,4 @@
-import type { KeyValue, SecretHeader } from '../http_records';
+import type { KeyValue, SecretHeader } from '../brisk_core/http_records';
 import type { ChatStreamInput } from './chat_stream_records';
 
 // What the turn loop needs of a provider protocol. A dialect builds each model turn's request from

@@ -1,4 +1,4 @@
-import { debugText, hashValues } from '../../models';
+import { debugText, hashValues } from '../models';
 
 // The items of a chat stream: a closed union of eight variants. Each has a wire form, an array
 // whose element 0 is the tag and whose further elements are the fields in the order below.

@@ -13,6 +13,7 @@ import {
   provider,
   ProviderContainer,
   streamProvider,
+  type Watchable,
 } from './index';
 
 /** Lets queued microtasks (auto-dispose checks, promise callbacks) run. */
@@ -364,7 +365,7 @@ describe('lifetime and disposal', () => {
       return builds;
     });
     const container = new ProviderContainer();
-    const readForRender = (target: typeof graph) => {
+    const readForRender = (target: Watchable<unknown>) => {
       container.read(target);
       container.holdBriefly(target, 1000);
     };

@@ -1,4 +1,4 @@
-import { BriskCoreLib } from '../brisk_core_lib';
+import { BriskCoreLib } from '../brisk_core/brisk_core_lib';
 
 /** An image for a chat message: standard Base64 of its bytes and its MIME type. */
 export interface ChatImage {

@@ -1,4 +1,4 @@
-import { debugText, hashValues } from '../../models';
+import { debugText, hashValues } from '../models';
 
 // The input records of a chat stream. `apiKey` is never the key itself: it names the secure-store
 // entry that holds it ("llm_key_" and the provider's id), and the host puts the key into the

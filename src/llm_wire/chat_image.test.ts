@@ -1,11 +1,11 @@
 import { mkdir, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startInProcessBridge, type ConnectedBridge } from '../../../host/bridge';
-import { createCoreModule } from '../../../host/core/core_module';
-import { installBridgeClient } from '../../bridge';
-import { BriskCore } from '../brisk_core_lib';
-import { parseChatBodyImages, spliceChatImages } from '../../../host/core/chat_image';
+import { startInProcessBridge, type ConnectedBridge } from '../../host/bridge';
+import { createCoreModule } from '../../host/core/core_module';
+import { installBridgeClient } from '../bridge';
+import { BriskCore } from '../brisk_core/brisk_core_lib';
+import { parseChatBodyImages, spliceChatImages } from '../../host/core/chat_image';
 import { chatImageMimeOf, readChatImage } from './chat_image';
 
 // A chat message may carry a stored picture to the provider; nothing else of the machine.

@@ -1,13 +1,13 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startInProcessBridge, type ConnectedBridge } from '../../../host/bridge';
-import { createCoreModule } from '../../../host/core/core_module';
+import { startInProcessBridge, type ConnectedBridge } from '../../host/bridge';
+import { createCoreModule } from '../../host/core/core_module';
 import {
   startFakeLlmProvider,
   type FakeLlmProvider,
   type FakeTurn,
-} from '../../../host/core/testing/fake_llm_provider';
-import { NativeException, installBridgeClient } from '../../bridge';
-import { BriskCore } from '../brisk_core_lib';
+} from '../../host/core/testing/fake_llm_provider';
+import { NativeException, installBridgeClient } from '../bridge';
+import { BriskCore } from '../brisk_core/brisk_core_lib';
 import { chatStream, type ChatApprovalGate, type ChatToolDispatcher } from './chat_stream';
 import {
   ChatStreamEvent_ReasoningDelta,

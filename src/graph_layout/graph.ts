@@ -1,4 +1,4 @@
-import { BriskCore } from './brisk_core_lib';
+import { BriskCore } from '../brisk_core/brisk_core_lib';
 import { GraphLayout } from './graph_layout';
 import type { GraphLayoutParams } from './graph_layout_params';
 

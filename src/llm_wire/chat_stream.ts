@@ -1,7 +1,7 @@
-import { BridgeStream, NativeException } from '../../bridge';
-import { BriskCoreLib } from '../brisk_core_lib';
-import { HttpError } from '../http_error';
-import { HttpErrorKind, HttpMethod, type RequestOptions } from '../http_records';
+import { BridgeStream, NativeException } from '../bridge';
+import { BriskCoreLib } from '../brisk_core/brisk_core_lib';
+import { HttpError } from '../brisk_core/http_error';
+import { HttpErrorKind, HttpMethod, type RequestOptions } from '../brisk_core/http_records';
 import { anthropicMessages } from './anthropic_messages';
 import {
   ChatStreamEvent_ReasoningDelta,
