@@ -484,7 +484,7 @@ export {
   type ImageBytesClient,
   type RemoteImageLoader,
 } from './components/cached_image';
-export { ValueNotifier } from './foundation/value_notifier';
+export { ChangeNotifier, ValueNotifier } from '../observable';
 export { useValueNotifier } from './foundation/use_value_notifier';
 export {
   BroadcastStreamController,

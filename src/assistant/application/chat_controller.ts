@@ -1,4 +1,4 @@
-import { ValueNotifier } from '../../lumo/foundation/value_notifier';
+import { ValueNotifier } from '../../observable';
 import type { ChatRepository } from '../data/chat_repository';
 import { AssistantTurn, type AssistantChatItem } from './chat_items';
 

@@ -1,6 +1,6 @@
 import { Rect } from './geometry';
 import { easeInOut, easeOut } from './curves';
-import { ChangeNotifier } from './notifier';
+import { ChangeNotifier } from '../../observable';
 
 /** A source of per-frame callbacks; `elapsed` counts milliseconds since the last `start`. */
 export interface FrameTicker {

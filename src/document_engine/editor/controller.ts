@@ -20,7 +20,7 @@ import {
 import { Rect } from './geometry';
 import { TiptapDiagnostics } from './diagnostics';
 import { EditorException } from './errors';
-import { ChangeNotifier, ValueNotifier } from './notifier';
+import { ChangeNotifier, ValueNotifier } from '../../observable';
 import {
   type ReferenceCandidates,
   type ReferenceTrigger,

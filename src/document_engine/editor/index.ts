@@ -16,7 +16,7 @@ export {
 } from './clipboard';
 export { TiptapDiagnostics } from './diagnostics';
 export { EditorErrorKind, EditorException } from './errors';
-export { ChangeNotifier, type Listener, ValueNotifier } from './notifier';
+export { ChangeNotifier, type Listener, ValueNotifier } from '../../observable';
 export {
   type ReferenceCandidates,
   type ReferenceTrigger,

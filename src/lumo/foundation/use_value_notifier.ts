@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import type { ValueNotifier } from './value_notifier';
+import type { ValueNotifier } from '../../observable';
 
 /** The current value of a kit notifier; the component renders again when it changes. */
 export function useValueNotifier<T>(notifier: ValueNotifier<T>): T {

@@ -407,7 +407,7 @@ function OutlineLayer(props: {
 
 function UndoRedo(props: { readonly editor: EditorControllerType }): ReactNode {
   const texts = useL10n().diary.detail;
-  const state = useValueNotifierCompat(props.editor);
+  const state = useValueNotifier(props.editor.uiState);
   return (
     <>
       <BarButton
@@ -422,21 +422,6 @@ function UndoRedo(props: { readonly editor: EditorControllerType }): ReactNode {
       />
     </>
   );
-}
-
-// The editor controller's toolbar state, followed.
-function useValueNotifierCompat(editor: EditorControllerType): {
-  canUndo: boolean;
-  canRedo: boolean;
-} {
-  const state = useSyncExternalStore(
-    (listener) => {
-      editor.uiState.addListener(listener);
-      return () => editor.uiState.removeListener(listener);
-    },
-    () => editor.uiState.value,
-  );
-  return { canUndo: state.canUndo, canRedo: state.canRedo };
 }
 
 function DiaryBody(props: {

@@ -1,6 +1,6 @@
 import { systemTimers, TimerSlot, type LumoTimers } from '../../foundation/lumo_timers';
 import type { LumoSubscription } from '../../foundation/lumo_stream';
-import { ValueNotifier } from '../../foundation/value_notifier';
+import { ValueNotifier } from '../../../observable';
 import {
   emptyVideoSnapshot,
   type VideoMicros,

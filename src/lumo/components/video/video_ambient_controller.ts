@@ -1,6 +1,6 @@
 import { systemTimers, TimerSlot, type LumoTimers } from '../../foundation/lumo_timers';
 import type { LumoStream, LumoSubscription } from '../../foundation/lumo_stream';
-import { ValueNotifier } from '../../foundation/value_notifier';
+import { ValueNotifier } from '../../../observable';
 
 /** The two levels a full-screen player lets vertical drags change. */
 export enum VideoAmbientChannel {

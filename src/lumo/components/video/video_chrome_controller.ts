@@ -1,5 +1,5 @@
 import { systemTimers, TimerSlot, type LumoTimers } from '../../foundation/lumo_timers';
-import { ValueNotifier } from '../../foundation/value_notifier';
+import { ValueNotifier } from '../../../observable';
 
 /** How long the controls stay after the last interaction while playback is wanted, in ms. */
 export const videoChromeHideMs = 3000;

@@ -45,7 +45,10 @@ export class ChangeNotifier {
   }
 }
 
-/** A notifier holding one value; setting a different value (by identity) tells the listeners. */
+/**
+ * A notifier holding one value; setting a different value (by `Object.is`) tells the listeners.
+ * After `dispose` the value stays readable as it was.
+ */
 export class ValueNotifier<T> extends ChangeNotifier {
   /** Builds a notifier with its first value. */
   constructor(private current: T) {
@@ -57,9 +60,9 @@ export class ValueNotifier<T> extends ChangeNotifier {
     return this.current;
   }
 
-  /** Replaces the value, telling the listeners unless it is the very same value. */
+  /** Replaces the value, telling the listeners, unless it is the very same value or disposed. */
   set value(next: T) {
-    if (Object.is(next, this.current)) return;
+    if (this.isDisposed || Object.is(next, this.current)) return;
     this.current = next;
     this.notifyListeners();
   }

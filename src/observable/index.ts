@@ -1,0 +1,1 @@
+export { ChangeNotifier, type Listener, ValueNotifier } from './notifier';
