@@ -15,7 +15,13 @@ const released = new FinalizationRegistry<string>((id) => releaseOnHost(id));
 
 function releaseOnHost(id: string): void {
   if (!BriskPressLib.instance.isInitialized) return;
-  BriskPressLib.instance.call('CancelToken_release', id).catch(() => undefined);
+  // A collection can come after the host connection is gone, and the call then throws at once
+  // rather than rejecting; the flag went with the host's session anyway.
+  try {
+    BriskPressLib.instance.call('CancelToken_release', id).catch(() => undefined);
+  } catch {
+    // Nothing to release.
+  }
 }
 
 /**
