@@ -1,11 +1,7 @@
 import type { ContentHeading, TiptapMetadata } from '../../../content';
 import { TiptapContent } from '../../../content';
 import { diaryRepositoryProvider, openDiaryRegistryProvider } from '../../../data';
-import {
-  categoryControllerProvider,
-  orderedPlacesProvider,
-  PlaceMatching,
-} from '../../../data/catalog';
+import { categoryControllerProvider, orderedPlacesProvider } from '../../../data/catalog';
 import type { OpenDiaryRegistry } from '../../../data';
 import {
   DraftSaveResult,
@@ -21,7 +17,8 @@ import { AppLifecycleState, type AppLifecycleSource } from '../../../platform';
 import { DiaryRoute } from '../../../routes';
 import { type Diary, DiaryType, type DiaryEvent, type Place } from '../../../models';
 import { routeParams, type DayloomRouteBase } from '../../../router';
-import { DayloomKVs } from '../../../storage';
+import type { DayloomKVs } from '../../../storage';
+import { type AutoFillPage, autoFillPlaceAndWeather } from './diary_auto_fill';
 import { HopHistory } from './hop_history';
 import { dropDraft, keepDraft, keptDraft } from './kept_drafts';
 import { hostLink, HostLinkState } from '../../../bridge';
@@ -846,59 +843,48 @@ export class DiaryPageController {
   }
 
   private async maybeAutoFill(): Promise<void> {
-    if (this.autoFillDone || this.inputs.diaryId !== null) return;
-    const notifier = this.notifier;
-    if (notifier.entry === null) return;
-    const wantNearest = this.setting(DayloomKVs.autoNearestPlace) && this.placeUntouched;
-    const wantPosition = this.setting(DayloomKVs.autoPosition) && this.placeUntouched;
-    const wantWeather = this.setting(DayloomKVs.autoWeather) && this.weatherUntouched;
-    if (!wantNearest && !wantPosition && !wantWeather) return;
-    let configured = false;
-    if (wantPosition || wantWeather) {
-      configured = await (
-        this.ports.weatherConfigured ?? (async () => (await qweatherCredentials()) !== null)
-      )();
-    }
-    if (this.disposed || this.autoFillDone) return;
-    if (!wantNearest && !configured) return;
-    this.autoFillDone = true;
-    const located = await notifier.locate();
-    if (this.disposed || located.coords === null) return;
-    const coords = located.coords;
-    this.position = coords;
-    this.changed();
-    let changed = false;
-    let chosen = false;
-    if (wantNearest && this.placeUntouched) {
-      const state = this.ports.container.read(orderedPlacesProvider);
-      const places = state.kind === 'data' ? state.value : [];
-      const near = PlaceMatching.matchAt(places, coords.latitude, coords.longitude);
-      if (near !== null) {
-        notifier.changePlace(near.id);
-        changed = true;
-        chosen = true;
-      }
-    }
-    if (wantPosition && configured && !chosen && this.placeUntouched) {
-      const result = await notifier.fetchPosition(this.ports.lookup(), {
-        coords,
-        onlyIfUnset: true,
-      });
-      if (this.disposed) return;
-      if (result.place !== null) changed = true;
-    }
-    if (wantWeather && configured && this.weatherUntouched) {
-      const result = await notifier.fetchWeather(this.ports.lookup(), {
-        coords,
-        onlyIfUnset: true,
-      });
-      if (this.disposed) return;
-      if (result.weather !== null) changed = true;
-    }
-    if (!changed) return;
+    if (this.inputs.diaryId !== null) return;
+    const changed = await autoFillPlaceAndWeather(this.autoFillPage());
+    if (!changed || this.disposed) return;
     this.markDirty();
     if (this.mode === DiaryPageMode.edit) this.scheduleAutoSave();
     else void this.flushAutoSave();
+  }
+
+  // The page as the automatic fill sees it, read afresh at every step.
+  private autoFillPage(): AutoFillPage {
+    const page = this as DiaryPageController;
+    const ports = this.ports;
+    return {
+      editor: this.notifier,
+      get disposed() {
+        return page.disposed;
+      },
+      get placeUntouched() {
+        return page.placeUntouched;
+      },
+      get weatherUntouched() {
+        return page.weatherUntouched;
+      },
+      get filled() {
+        return page.autoFillDone;
+      },
+      markFilled: () => {
+        this.autoFillDone = true;
+      },
+      setting: (key) => this.setting(key),
+      weatherConfigured:
+        ports.weatherConfigured ?? (async () => (await qweatherCredentials()) !== null),
+      places: () => {
+        const state = ports.container.read(orderedPlacesProvider);
+        return state.kind === 'data' ? state.value : [];
+      },
+      lookup: () => ports.lookup(),
+      located: (coords) => {
+        this.position = coords;
+        this.changed();
+      },
+    };
   }
 
   // ---- Disposal ----
