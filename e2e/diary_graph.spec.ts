@@ -159,6 +159,28 @@ for (const { theme, lang } of looks) {
     await expect(page.getByTestId('graph-stats')).toHaveText(t.stats);
     await settled(page);
     await shoot(page, testInfo, `${look}-graph`);
+    // The caption's lines stay on screen and clear of the buttons beside it.
+    const clash = await page.getByTestId('graph-caption').evaluate((caption) => {
+      const range = document.createRange();
+      range.selectNodeContents(caption);
+      const lines = [...range.getClientRects()];
+      const buttons = [
+        ...document.querySelectorAll(
+          '[data-testid="graph-area"] button, [data-testid="graph-area"] [role="button"]',
+        ),
+      ].map((b) => b.getBoundingClientRect());
+      if (buttons.length === 0) return ['no buttons found'];
+      return lines
+        .filter(
+          (l) =>
+            l.right > innerWidth ||
+            buttons.some(
+              (b) => l.left < b.right && l.right > b.left && l.top < b.bottom && l.bottom > b.top,
+            ),
+        )
+        .map((l) => `${Math.round(l.left)}..${Math.round(l.right)} at ${Math.round(l.top)}`);
+    });
+    expect(clash).toEqual([]);
 
     // A tap on the best-linked node opens its card; the entry opens and Back returns to it.
     const best = await ranked(page, 0);

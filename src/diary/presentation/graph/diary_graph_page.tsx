@@ -184,6 +184,8 @@ function WholeGraph(props: { readonly data: DiaryGraphData }): ReactNode {
               ...(textStyleCss(theme.typography.labelMedium.onSurfaceVariant) as CSSProperties),
               position: 'absolute',
               left: 16,
+              // It wraps short of the 44-px buttons at the right edge rather than under them.
+              right: 16 + 44 + 12,
               bottom: 'calc(env(safe-area-inset-bottom) + 20px)',
               opacity: selected === null ? 1 : 0,
               transition: 'opacity 160ms linear',
