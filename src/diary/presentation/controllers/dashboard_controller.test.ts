@@ -111,6 +111,26 @@ describe('DashboardController', () => {
     expect([...june.keys()]).toEqual([localDayKey(2026, 5, 14), localDayKey(2026, 5, 15)]);
   });
 
+  it("reads a calendar month again when the statistics publish, and not on an entry's event", async () => {
+    open();
+    const diaries = container.read(diaryRepositoryProvider);
+    await diaries.insertADiary(entry('a', at(2026, 6, 3)));
+    const june = dashboardMonthProvider(new Date(2026, 5, 1).getTime());
+    container.listen(june, () => undefined);
+    const ids = async () =>
+      [...(await container.read(june.future)).values()].map((day) => day.diaryIds);
+    expect(await ids()).toEqual([['a']]);
+
+    await diaries.insertADiary(entry('b', at(2026, 6, 3, 18)));
+    const notifier = container.read(dashboardControllerProvider.notifier);
+    await vi.waitFor(() => expect(notifier.isStale).toBe(true));
+    // Stale statistics keep the month as it was read.
+    expect(await ids()).toEqual([['a']]);
+    await notifier.refreshIfStale();
+    await vi.waitFor(async () => expect(await ids()).toEqual([['a', 'b']]));
+    expect((await container.read(june.future)).get(localDayKey(2026, 5, 3))?.level).toBe(3);
+  });
+
   it('recomputes only on refresh, and only after an entry, category or tag change', async () => {
     open();
     const diaries = container.read(diaryRepositoryProvider);
