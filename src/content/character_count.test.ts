@@ -34,6 +34,46 @@ describe('countCharacters', () => {
   });
 });
 
+describe('countCharacters over pictographs, white space and markup', () => {
+  // Units that join a pictograph or not, with the white space and markers the count drops.
+  const units = [
+    'a',
+    '字',
+    '，',
+    ' ',
+    '\n',
+    '🌧',
+    '👍',
+    '\uFE0F',
+    '\uFE0E',
+    '\u200D',
+    '\u{1F3FD}',
+    '\u0301',
+    '\u20E3',
+    '\uD83C',
+    I,
+    C,
+  ];
+  const text = fc
+    .array(fc.constantFrom(...units), { maxLength: 24 })
+    .map((parts) => parts.join(''));
+  // The clusters of what is left once the markers and white space are taken out.
+  const expected = (t: string) => {
+    const kept = t
+      .replace(new RegExp(`${I}[^${C}]*(${C}|$)`, 'gu'), '')
+      .replace(new RegExp(`[ \\n${C}]`, 'g'), '');
+    return kept === '' ? 0 : segments(kept);
+  };
+
+  it('agrees with segmenting the text that is left', () => {
+    fc.assert(
+      fc.property(text, (t) => countCharacters(t) === expected(t)),
+      { numRuns: 2_000 },
+    );
+    expect(countCharacters(`🌧️ a\n🌧\uFE0F🌧 ${I}x${C}b`)).toBe(5);
+  });
+});
+
 describe('grapheme clusters', () => {
   // Code units that join or split clusters, next to ones counted one by one.
   const units = [

@@ -213,8 +213,9 @@ function countClusters(text: string): number {
 
 /**
  * The number of visible characters of a plain text with media markup: user-perceived characters,
- * without whitespace and media markers. Most text is counted code unit by code unit; the first
- * code unit that could join a cluster switches to grapheme segmentation of the whole text.
+ * without whitespace and media markers. Most text is counted code unit by code unit, plain
+ * pictographs as one each; the first code unit that could join a cluster switches to grapheme
+ * segmentation of the whole text.
  */
 export function countCharacters(text: string): number {
   if (text === '') return 0;
@@ -230,6 +231,21 @@ export function countCharacters(text: string): number {
       continue;
     } else if (isDirectlyCounted(c)) {
       count++;
+    } else if (c >= 0xd800 && c <= 0xdbff && i + 1 < text.length) {
+      // A plain pictograph with its variation selectors is one character, as among the
+      // stretches that segmentation skips; anything that could join it switches over there.
+      const low = text.charCodeAt(i + 1);
+      if (low < 0xdc00 || low > 0xdfff) return countClusters(text);
+      if (!isPlainPictograph(((c - 0xd800) << 10) + (low - 0xdc00) + 0x10000)) {
+        return countClusters(text);
+      }
+      count++;
+      i++;
+      while (i + 1 < text.length) {
+        const next = text.charCodeAt(i + 1);
+        if (next !== 0xfe0f && next !== 0xfe0e) break;
+        i++;
+      }
     } else {
       return countClusters(text);
     }

@@ -119,6 +119,7 @@ export {
   withDerivedMedia,
   type DiaryRepositoryOptions,
   type DiaryDashboardDay,
+  type DiaryDashboardTotal,
   type ScopeEntry,
   type ScopeEntryCursor,
   type ScopeSelection,

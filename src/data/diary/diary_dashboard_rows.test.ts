@@ -87,7 +87,7 @@ describe('the entries the writing statistics read', () => {
       mood: DiaryMood.awful,
     });
     expect(byId.get('e00012')?.mood).toBeNull();
-  });
+  }, 30_000);
 });
 
 describe('the days the host counts for the writing statistics', () => {

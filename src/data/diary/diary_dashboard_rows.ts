@@ -233,19 +233,25 @@ interface PartialDay {
 /** Stretches read per statement at least: the readers share a diary's stretches between them. */
 const parallelStretches = 3;
 
-/**
- * The writing record of every local day (the runtime's time zone) that has visible entries, in
- * day order. The days are counted by the host over stretches of time read in parallel; a day
- * that two stretches share is joined here. The stretches are separate statements, as the
- * statistics' other reads: an entry written meanwhile makes them stale anyway.
- */
-export async function readDiaryDashboardDays(
+/** A span of time, microseconds: from ≤ time < to. */
+export interface TimeRange {
+  readonly from: Micros;
+  readonly to: Micros;
+}
+
+// Runs `sql` (?1 ≤ time < ?2, local offset ?3) over stretches of one local offset that together
+// cover the visible entries (of `range`, when given), in parallel; the replies in time order.
+async function readStretches(
   on: DbExecutor,
-  offsetAt: (ms: number) => number = localOffsetAt,
-): Promise<readonly DiaryDashboardDay[]> {
+  sql: string,
+  offsetAt: (ms: number) => number,
+  range: TimeRange | undefined,
+): Promise<readonly (readonly Record<string, unknown>[])[]> {
   const [span] = await on.customSelect(
-    'SELECT min(time) AS lo, max(time) AS hi FROM diaries WHERE show = 1',
-    [],
+    range === undefined
+      ? 'SELECT min(time) AS lo, max(time) AS hi FROM diaries WHERE show = 1'
+      : 'SELECT min(time) AS lo, max(time) AS hi FROM diaries WHERE show = 1 AND time >= ? AND time < ?',
+    range === undefined ? [] : [range.from, range.to],
   );
   if (span?.['lo'] === null || span?.['lo'] === undefined) return [];
   const lo = Number(span['lo']);
@@ -259,12 +265,81 @@ export async function readDiaryDashboardDays(
     const zoneTo = Math.min(hi, zone.to * 1000);
     for (let from = zoneFrom; from < zoneTo;) {
       const to = Math.min(zoneTo, lo + (Math.floor((from - lo) / step) + 1) * step);
-      reads.push(on.customSelect(daysQuery, [from, to, zone.offset]));
+      reads.push(on.customSelect(sql, [from, to, zone.offset]));
       from = to;
     }
   }
+  return Promise.all(reads);
+}
+
+// The local midnight (microseconds) of the day numbered `day` (days since 1970-01-01 of the
+// local calendar).
+function localDayMicros(day: number): Micros {
+  const date = new Date(day * dayMs);
+  return new Date(date.getUTCFullYear(), date.getUTCMonth(), date.getUTCDate()).getTime() * 1000;
+}
+
+/** The totals of one local day with visible entries. */
+export interface DiaryDashboardTotal {
+  /** The local midnight of the day. */
+  readonly day: Micros;
+  /** Visible entries of the day. */
+  readonly count: number;
+  /** Their visible characters. */
+  readonly characters: number;
+}
+
+// One stretch as in `daysQuery`, counted from the index alone: per day its entries and
+// characters.
+const totalsQuery = `SELECT json_group_array(json_array(day, n, chars)) AS days
+FROM (SELECT day, count(*) AS n, sum(char_count) AS chars
+  FROM (SELECT char_count, (ms - ((ms % 86400000) + 86400000) % 86400000) / 86400000 AS day
+    FROM (SELECT char_count, (time - ((time % 1000) + 1000) % 1000) / 1000 + ?3 AS ms
+      FROM diaries INDEXED BY idx_diaries_show_time_counts
+      WHERE show = 1 AND time >= ?1 AND time < ?2))
+  GROUP BY day)`;
+
+/**
+ * The entries and characters of every local day (the runtime's time zone) that has visible
+ * entries, in day order: what the me tab's figures and the calendar's counts need, a few numbers
+ * per day, read from the index that keeps the counts.
+ */
+export async function readDiaryDashboardTotals(
+  on: DbExecutor,
+  offsetAt: (ms: number) => number = localOffsetAt,
+): Promise<readonly DiaryDashboardTotal[]> {
+  const days = new Map<number, { count: number; characters: number }>();
+  for (const rows of await readStretches(on, totalsQuery, offsetAt, undefined)) {
+    const json = rows[0]?.['days'];
+    if (typeof json !== 'string') continue;
+    for (const [day, count, characters] of JSON.parse(json) as [number, number, number][]) {
+      const earlier = days.get(day);
+      if (earlier === undefined) days.set(day, { count, characters });
+      else {
+        earlier.count += count;
+        earlier.characters += characters;
+      }
+    }
+  }
+  return [...days]
+    .sort((a, b) => a[0] - b[0])
+    .map(([day, t]) => Object.freeze({ day: localDayMicros(day), ...t }));
+}
+
+/**
+ * The writing record of every local day (the runtime's time zone) that has visible entries, in
+ * day order, of the entries in `range` when given (whose ends the caller puts at local
+ * midnights, so its days are whole). The days are counted by the host over stretches of time
+ * read in parallel; a day that two stretches share is joined here. The stretches are separate
+ * statements, as the statistics' other reads: an entry written meanwhile makes them stale anyway.
+ */
+export async function readDiaryDashboardDays(
+  on: DbExecutor,
+  offsetAt: (ms: number) => number = localOffsetAt,
+  range?: TimeRange,
+): Promise<readonly DiaryDashboardDay[]> {
   const days = new Map<number, PartialDay>();
-  for (const rows of await Promise.all(reads)) {
+  for (const rows of await readStretches(on, daysQuery, offsetAt, range)) {
     const json = rows[0]?.['days'];
     if (typeof json !== 'string') continue;
     const read = (JSON.parse(json) as DayRow[]).sort((a, b) => a[0] - b[0]);
@@ -297,10 +372,8 @@ export async function readDiaryDashboardDays(
     .sort((a, b) => a.day - b.day)
     .map((d) => {
       const representative = d.qualified ?? d.first;
-      const date = new Date(d.day * dayMs);
       return Object.freeze({
-        day:
-          new Date(date.getUTCFullYear(), date.getUTCMonth(), date.getUTCDate()).getTime() * 1000,
+        day: localDayMicros(d.day),
         count: d.count,
         characters: d.characters,
         diaryIds: Object.freeze(d.ids),

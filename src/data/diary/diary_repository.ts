@@ -53,8 +53,11 @@ import { writeTombstone } from './tombstone_repository';
 import {
   readDiaryDashboardDays,
   readDiaryDashboardEntries,
+  readDiaryDashboardTotals,
   type DiaryDashboardDay,
   type DiaryDashboardEntry,
+  type DiaryDashboardTotal,
+  type TimeRange,
 } from './diary_dashboard_rows';
 import { readDiarySyncIndex, type DiarySyncIndexEntry } from './diary_sync_index';
 import { appMediaFiles, videoThumbnailOf, type MediaFileStore } from './media_file_store';
@@ -885,9 +888,17 @@ export class DiaryRepository {
     return readDiaryDashboardEntries(this.db.executor);
   }
 
-  /** The writing record of every local day with visible entries, counted by the host, in day order. */
-  getDashboardDays(): Promise<readonly DiaryDashboardDay[]> {
-    return readDiaryDashboardDays(this.db.executor);
+  /**
+   * The writing record of every local day with visible entries (of those in `range`, whose
+   * ends are local midnights), counted by the host, in day order.
+   */
+  getDashboardDays(range?: TimeRange): Promise<readonly DiaryDashboardDay[]> {
+    return readDiaryDashboardDays(this.db.executor, undefined, range);
+  }
+
+  /** The entries and characters of every local day with visible entries, in day order. */
+  getDashboardDayTotals(): Promise<readonly DiaryDashboardTotal[]> {
+    return readDiaryDashboardTotals(this.db.executor);
   }
 
   /** The id of every entry, hidden ones included, in id order: for walking all entries in pages. */

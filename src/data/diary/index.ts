@@ -1,4 +1,9 @@
-export type { DiaryDashboardDay, DiaryDashboardEntry } from './diary_dashboard_rows';
+export type {
+  DiaryDashboardDay,
+  DiaryDashboardEntry,
+  DiaryDashboardTotal,
+  TimeRange,
+} from './diary_dashboard_rows';
 export { DiaryContent, touched, withDerivedMedia } from './diary_content';
 export {
   DiaryRepository,

@@ -11,7 +11,11 @@ import {
 import {
   computeDashboardStats,
   dashboardStatsOfDays,
+  dayWritingsOf,
+  localDayKey,
+  type DayWriting,
 } from '../../diary/presentation/controllers/dashboard_stats';
+import type { Micros } from '../../utils';
 import {
   AllDiariesScope,
   CategoryScope,
@@ -51,18 +55,49 @@ describe('results over a seeded diary', () => {
   });
 
   it('keep the writing statistics', async () => {
-    const [entries, records, live, usage] = await Promise.all([
+    const [entries, totals, live, usage] = await Promise.all([
       diaries.getDashboardEntries(),
-      diaries.getDashboardDays(),
+      diaries.getDashboardDayTotals(),
       categories.getAllCategories(),
       tags.getTagUsage(),
     ]);
-    const stats = dashboardStatsOfDays(records, live.length, usage, new Date(now / 1000));
+    const stats = dashboardStatsOfDays(totals, live.length, usage, new Date(now / 1000));
     // The host's count and the page's count of the same entries agree.
     expect(stats).toEqual(computeDashboardStats(entries, live.length, usage, new Date(now / 1000)));
-    const { days, ...totals } = stats;
-    expect(days.size).toBeGreaterThan(600);
-    const record = { totals, days: [...days].map(([key, day]) => ({ key, ...day })) };
+    const { days: dayTotals, ...figures } = stats;
+    expect(dayTotals.size).toBeGreaterThan(600);
+    // The day records as the calendar reads them, month by month, are those of the whole diary
+    // read at once, and each agrees with its day's total.
+    const whole = dayWritingsOf(await diaries.getDashboardDays(), dayTotals);
+    const days = new Map<Micros, DayWriting>();
+    const first = new Date(Math.min(...dayTotals.keys()) / 1000);
+    const last = new Date(Math.max(...dayTotals.keys()) / 1000);
+    for (
+      let month = new Date(first.getFullYear(), first.getMonth(), 1);
+      month <= last;
+      month = new Date(month.getFullYear(), month.getMonth() + 1, 1)
+    ) {
+      const range = {
+        from: localDayKey(month.getFullYear(), month.getMonth(), 1),
+        to: localDayKey(month.getFullYear(), month.getMonth() + 1, 1),
+      };
+      for (const [key, day] of dayWritingsOf(await diaries.getDashboardDays(range), dayTotals)) {
+        days.set(key, day);
+      }
+    }
+    expect(days).toEqual(whole);
+    for (const [key, day] of days) {
+      const total = dayTotals.get(key)!;
+      expect([day.count, day.characters, day.level]).toEqual([
+        total.count,
+        total.characters,
+        total.level,
+      ]);
+    }
+    const record = {
+      totals: figures,
+      days: [...days].map(([key, day]) => ({ key, ...day })),
+    };
     await expect(JSON.stringify(record, null, 1)).toMatchFileSnapshot(
       `testdata/seeded_dashboard.${zone}.json`,
     );

@@ -1,5 +1,3 @@
-import type { Micros } from '../../../utils';
-import type { DayWriting } from '../controllers/dashboard_stats';
 import {
   daysInMonth,
   monthForPage,
@@ -8,6 +6,7 @@ import {
   pickDayIn,
   todayDate,
   yearForPage,
+  type DayCounts,
 } from './calendar_paging';
 
 /** The calendar's two views. */
@@ -41,7 +40,7 @@ export class CalendarController {
 
   /** Starts on today in the month view; `now` reads the clock (tests pass their own). */
   constructor(
-    private readonly days: () => ReadonlyMap<Micros, DayWriting> | null,
+    private readonly days: () => DayCounts | null,
     private readonly now: () => Date = () => new Date(),
     private readonly haptic: () => void = () => undefined,
   ) {

@@ -14,12 +14,13 @@ import {
   textStyleCss,
   useLumoTheme,
 } from '../../../lumo';
-import { useRead, useWatch } from '../../../di';
+import { AsyncValue, useRead, useWatch } from '../../../di';
 import { DiaryRoute } from '../../../routes';
 import type { Diary } from '../../../models';
 import { DayloomRouteNav, useNavigator } from '../../../router';
 import { TimeFormat } from '../../../utils';
 import { dashboardControllerProvider } from '../controllers/dashboard_controller';
+import { dashboardMonthProvider } from '../controllers/dashboard_month';
 import { DiaryEntryTile } from '../tiles/diary_entry_tile';
 import { TileGlyph } from '../tiles/glyph';
 import { TodayGlyph } from '../tiles/diary_entry_tile';
@@ -85,8 +86,11 @@ export function CalendarPage(): ReactNode {
     return () => observer.disconnect();
   }, []);
 
-  // The selected day's entries, by the ids the statistics hold; only the newest load shows.
-  const writing = days?.get(dateKey(current)) ?? null;
+  // The selected day's entries, by the ids its month's records hold; only the newest load shows.
+  const currentMonth = useWatch(
+    dashboardMonthProvider(new Date(current.getFullYear(), current.getMonth(), 1).getTime()),
+  );
+  const writing = AsyncValue.valueOf(currentMonth)?.get(dateKey(current)) ?? null;
   const ids = writing?.diaryIds ?? [];
   const entriesKey = `${TimeFormat.isoDate(current)}|${ids.join(',')}`;
   const [entries, setEntries] = useState<{ key: string; value: DayEntries }>({
@@ -151,9 +155,8 @@ export function CalendarPage(): ReactNode {
           transition: `height 400ms ${easing}`,
         }}
         renderPage={(page) => (
-          <MonthGrid
+          <MonthPage
             month={monthForPage(controller.anchorMonth, page)}
-            days={days}
             selected={current}
             today={today}
             onPick={(day) => controller.pickDay(day)}
@@ -261,6 +264,18 @@ export function CalendarPage(): ReactNode {
       </div>
     </MPageScaffold>
   );
+}
+
+// One month of the pager, with the records of its days as the host counts them.
+function MonthPage(props: {
+  readonly month: Date;
+  readonly selected: Date;
+  readonly today: Date;
+  readonly onPick: (day: Date) => void;
+}): ReactNode {
+  const records = useWatch(dashboardMonthProvider(props.month.getTime()));
+  // While the month is read again after new statistics, its earlier records stay.
+  return <MonthGrid {...props} days={AsyncValue.valueOf(records) ?? null} />;
 }
 
 function DayList(props: {

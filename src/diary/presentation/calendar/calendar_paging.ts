@@ -1,5 +1,7 @@
 import type { Micros } from '../../../utils';
-import type { DayWriting } from '../controllers/dashboard_stats';
+
+/** The entries of each day with entries, keyed by the day's local midnight. */
+export type DayCounts = ReadonlyMap<Micros, { readonly count: number }>;
 
 /** The page that stands for the anchor period; pages before it reach 6000 periods back. */
 export const anchorPage = 6000;
@@ -67,11 +69,7 @@ export function monthCells(month: Date): readonly (number | null)[] {
  * month) when it has entries or nothing is known, else the month's first day with entries,
  * else that clamped day.
  */
-export function pickDayIn(
-  month: Date,
-  current: Date,
-  days: ReadonlyMap<Micros, DayWriting> | null,
-): Date {
+export function pickDayIn(month: Date, current: Date, days: DayCounts | null): Date {
   const n = daysInMonth(month);
   const year = month.getFullYear();
   const m = month.getMonth();
@@ -85,11 +83,7 @@ export function pickDayIn(
 }
 
 /** The entries of the days from `first` to `last`, both included (0 without statistics). */
-export function periodCount(
-  days: ReadonlyMap<Micros, DayWriting> | null,
-  first: Date,
-  last: Date,
-): number {
+export function periodCount(days: DayCounts | null, first: Date, last: Date): number {
   if (days === null) return 0;
   const from = dateKey(first);
   const to = dateKey(last);
@@ -99,7 +93,7 @@ export function periodCount(
 }
 
 /** The entries of the month of `month`. */
-export function monthCount(days: ReadonlyMap<Micros, DayWriting> | null, month: Date): number {
+export function monthCount(days: DayCounts | null, month: Date): number {
   const year = month.getFullYear();
   const m = month.getMonth();
   return periodCount(days, new Date(year, m, 1), new Date(year, m + 1, 0));

@@ -2,17 +2,22 @@ import type { CSSProperties, ReactNode } from 'react';
 import { useLayoutEffect, useRef, useState } from 'react';
 import { useL10n } from '../../../i18n';
 import { copyTextStyle, tabular, textStyleCss, useLumoTheme, type TextStyle } from '../../../lumo';
-import { TimeFormat, type Micros } from '../../../utils';
-import type { DayWriting } from '../controllers/dashboard_stats';
+import { TimeFormat } from '../../../utils';
 import { narrowWeekdays } from './calendar_cells';
-import { dateKey, monthCount, monthGeometry, yearGridLayout } from './calendar_paging';
+import {
+  dateKey,
+  monthCount,
+  monthGeometry,
+  yearGridLayout,
+  type DayCounts,
+} from './calendar_paging';
 
 const css = (style: TextStyle): CSSProperties => textStyleCss(style) as CSSProperties;
 
 /** Props of {@link YearGrid}. */
 export interface YearGridProps {
   readonly year: number;
-  readonly days: ReadonlyMap<Micros, DayWriting> | null;
+  readonly days: DayCounts | null;
   readonly today: Date;
   readonly onOpenMonth: (month: Date) => void;
 }
@@ -74,7 +79,7 @@ export interface YearMonthCardProps {
   /** The month's first day. */
   readonly month: Date;
   readonly total: number;
-  readonly days: ReadonlyMap<Micros, DayWriting> | null;
+  readonly days: DayCounts | null;
   readonly rowHeight: number;
   readonly today: Date;
   readonly onTap: () => void;

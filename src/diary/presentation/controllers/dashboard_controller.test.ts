@@ -15,7 +15,8 @@ import { DiaryRepository } from '../../../data/diary';
 import { ProviderContainer } from '../../../di';
 import { Category, Diary, DiaryMood, Tag } from '../../../models';
 import { dashboardControllerProvider } from './dashboard_controller';
-import { localDayKey } from './dashboard_stats';
+import { dashboardMonthProvider } from './dashboard_month';
+import { DayTotal, localDayKey } from './dashboard_stats';
 
 const at = (y: number, m: number, d: number, h = 12) => new Date(y, m - 1, d, h).getTime() * 1000;
 // The repository derives the plain text from the document.
@@ -95,17 +96,46 @@ describe('DashboardController', () => {
       thisMonthCount: 2,
       lastYearCount: 2,
     });
-    const today = stats.days.get(localDayKey(2026, 5, 15))!;
-    expect(today.diaryIds).toEqual(['a']);
-    expect(today.cover).toBe('cover.jpg');
-    expect(today.mood).toBe(DiaryMood.good);
+    expect(stats.days.get(localDayKey(2026, 5, 15))).toEqual(new DayTotal(1, 5, 2));
+    // The calendar's records of the month, with the statistics' levels.
+    const june = await container.read(
+      dashboardMonthProvider(new Date(2026, 5, 1).getTime()).future,
+    );
+    const today = june.get(localDayKey(2026, 5, 15))!;
+    expect([today.diaryIds, today.cover, today.mood, today.level]).toEqual([
+      ['a'],
+      'cover.jpg',
+      DiaryMood.good,
+      2,
+    ]);
+    expect([...june.keys()]).toEqual([localDayKey(2026, 5, 14), localDayKey(2026, 5, 15)]);
+  });
+
+  it("reads a calendar month again when the statistics publish, and not on an entry's event", async () => {
+    open();
+    const diaries = container.read(diaryRepositoryProvider);
+    await diaries.insertADiary(entry('a', at(2026, 6, 3)));
+    const june = dashboardMonthProvider(new Date(2026, 5, 1).getTime());
+    container.listen(june, () => undefined);
+    const ids = async () =>
+      [...(await container.read(june.future)).values()].map((day) => day.diaryIds);
+    expect(await ids()).toEqual([['a']]);
+
+    await diaries.insertADiary(entry('b', at(2026, 6, 3, 18)));
+    const notifier = container.read(dashboardControllerProvider.notifier);
+    await vi.waitFor(() => expect(notifier.isStale).toBe(true));
+    // Stale statistics keep the month as it was read.
+    expect(await ids()).toEqual([['a']]);
+    await notifier.refreshIfStale();
+    await vi.waitFor(async () => expect(await ids()).toEqual([['a', 'b']]));
+    expect((await container.read(june.future)).get(localDayKey(2026, 5, 3))?.level).toBe(3);
   });
 
   it('recomputes only on refresh, and only after an entry, category or tag change', async () => {
     open();
     const diaries = container.read(diaryRepositoryProvider);
     await container.read(dashboardControllerProvider.future);
-    const reads = vi.spyOn(diaries, 'getDashboardDays');
+    const reads = vi.spyOn(diaries, 'getDashboardDayTotals');
     const notifier = container.read(dashboardControllerProvider.notifier);
 
     await notifier.refreshIfStale();
@@ -137,8 +167,8 @@ describe('DashboardController', () => {
   it('keeps the shown figures after a failed refresh and tries again on the next one', async () => {
     const diaries = new DiaryRepository(db);
     let fail = false;
-    const read = diaries.getDashboardDays.bind(diaries);
-    diaries.getDashboardDays = () => (fail ? Promise.reject(new Error('disk')) : read());
+    const read = diaries.getDashboardDayTotals.bind(diaries);
+    diaries.getDashboardDayTotals = () => (fail ? Promise.reject(new Error('disk')) : read());
     open(diaries);
     await container.read(dashboardControllerProvider.future);
     const notifier = container.read(dashboardControllerProvider.notifier);
@@ -160,8 +190,8 @@ describe('DashboardController', () => {
   it('shows the error of a failed first computation and recovers on refresh', async () => {
     const diaries = new DiaryRepository(db);
     let fail = true;
-    const read = diaries.getDashboardDays.bind(diaries);
-    diaries.getDashboardDays = () => (fail ? Promise.reject(new Error('disk')) : read());
+    const read = diaries.getDashboardDayTotals.bind(diaries);
+    diaries.getDashboardDayTotals = () => (fail ? Promise.reject(new Error('disk')) : read());
     open(diaries);
     await expect(container.read(dashboardControllerProvider.future)).rejects.toThrow('disk');
     expect(container.read(dashboardControllerProvider).kind).toBe('error');

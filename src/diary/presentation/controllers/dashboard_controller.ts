@@ -73,7 +73,7 @@ export class DashboardController extends AsyncNotifier<DashboardStats> {
     const diaries = ref.read(diaryRepositoryProvider);
     const categories = ref.read(categoryRepositoryProvider);
     const [days, live, usage] = await Promise.all([
-      diaries.getDashboardDays(),
+      diaries.getDashboardDayTotals(),
       categories.getAllCategories(),
       this.tags!.getTagUsage(),
     ]);

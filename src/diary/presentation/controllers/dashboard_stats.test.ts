@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { DiaryDashboardEntry, TagUsage } from '../../../data';
 import { DiaryMood } from '../../../models';
 import {
+  aggregateByDay,
   computeDashboardStats,
   dayKeyOf,
   heatmapLevelResolver,
@@ -35,6 +36,9 @@ const stats = (
   usage: readonly TagUsage[] = [],
   when: Date = now,
 ): DashboardStats => computeDashboardStats(entries, 2, usage, when);
+// The records of the days, as the calendar reads them.
+const writings = (entries: readonly DiaryDashboardEntry[]) =>
+  aggregateByDay(entries.filter((e) => e.show));
 
 describe('the writing statistics', () => {
   it('are all zero without a visible entry', () => {
@@ -144,7 +148,7 @@ describe('the writing statistics', () => {
 
 describe('a day record', () => {
   it('takes the cover from a later entry and snippet, category and mood from the oldest', () => {
-    const s = stats([
+    const d = writings([
       entry(at(2026, 6, 15, 18), {
         firstImage: 'later.jpg',
         categoryId: 'c2',
@@ -156,8 +160,7 @@ describe('a day record', () => {
         mood: DiaryMood.good,
       }),
       entry(at(2026, 6, 15, 20), { firstImage: 'last.jpg' }),
-    ]);
-    const d = s.days.get(day(2026, 6, 15))!;
+    ]).get(day(2026, 6, 15))!;
     expect(d.cover).toBe('later.jpg');
     expect(d.coverIsVideo).toBe(false);
     expect(d.snippet).toBe('morning walk');
@@ -174,7 +177,7 @@ describe('a day record', () => {
       mood: DiaryMood.great,
     });
     const second = entry(at(2026, 6, 15, 10), { contentText: '', firstImage: 'i.jpg' });
-    const d = stats([second, first]).days.get(day(2026, 6, 15))!;
+    const d = writings([second, first]).get(day(2026, 6, 15))!;
     expect(d.diaryIds).toEqual([first.id, second.id]);
     expect(d.cover).toBe('v.mp4');
     expect(d.coverIsVideo).toBe(true);
@@ -189,7 +192,7 @@ describe('a day record', () => {
       categoryId: 'x',
     });
     const b = entry(at(2026, 6, 15, 12), { contentText: '', mood: DiaryMood.bad });
-    const d = stats([b, a]).days.get(day(2026, 6, 15))!;
+    const d = writings([b, a]).get(day(2026, 6, 15))!;
     expect(d.cover).toBeNull();
     expect(d.snippet).toBe('');
     expect(d.mood).toBe(DiaryMood.okay);
@@ -198,7 +201,7 @@ describe('a day record', () => {
 
   it('cuts the snippet at 36 grapheme clusters with an ellipsis', () => {
     const text = '一二三四五六七八九十'.repeat(4);
-    const d = stats([entry(at(2026, 6, 15), { contentText: text })]).days.get(day(2026, 6, 15))!;
+    const d = writings([entry(at(2026, 6, 15), { contentText: text })]).get(day(2026, 6, 15))!;
     expect([...d.snippet].length).toBe(36);
     expect(d.snippet.endsWith('…')).toBe(true);
   });

@@ -1,9 +1,32 @@
 import { diarySnippet, TiptapContent } from '../../../content';
-import type { DiaryDashboardDay, DiaryDashboardEntry, TagUsage } from '../../../data';
+import type {
+  DiaryDashboardDay,
+  DiaryDashboardEntry,
+  DiaryDashboardTotal,
+  TagUsage,
+} from '../../../data';
 import type { DiaryMood } from '../../../models';
 import type { Micros } from '../../../utils';
 
-/** The writing record of one local calendar day that has visible entries. */
+/** How much was written on one local calendar day that has visible entries. */
+export class DayTotal {
+  /** Makes a day total. */
+  constructor(
+    /** Number of visible entries of the day. */
+    readonly count: number,
+    /** Characters of the day's entries (white space and media markup not counted). */
+    readonly characters: number,
+    /** Heatmap level, 1 to 4. */
+    readonly level: number,
+  ) {
+    Object.freeze(this);
+  }
+}
+
+/**
+ * The writing record of one local calendar day that has visible entries: its total with the
+ * cover, label and entries that the calendar shows.
+ */
 export class DayWriting {
   /** The ids of the day's entries, oldest first. */
   readonly diaryIds: readonly string[];
@@ -49,8 +72,8 @@ export interface DashboardStats {
   readonly thisMonthCount: number;
   /** Live tag names carried by at least one visible entry. */
   readonly tagCount: number;
-  /** One record per local day with visible entries, keyed by the day's local midnight. */
-  readonly days: ReadonlyMap<Micros, DayWriting>;
+  /** The total of each local day with visible entries, keyed by the day's local midnight. */
+  readonly days: ReadonlyMap<Micros, DayTotal>;
   /** Entries on the days from today minus 364 days onward, future days included. */
   readonly lastYearCount: number;
 }
@@ -185,7 +208,10 @@ export function streakDays(days: ReadonlyMap<Micros, unknown>, today: Micros): n
 }
 
 /** The entries of all days from today minus 364 days onward, future days included. */
-export function lastYearCount(days: ReadonlyMap<Micros, DayWriting>, today: Micros): number {
+export function lastYearCount(
+  days: ReadonlyMap<Micros, { readonly count: number }>,
+  today: Micros,
+): number {
   const start = dayKeyOffset(today, -364);
   let sum = 0;
   for (const [key, day] of days) if (key >= start) sum += day.count;
@@ -203,45 +229,32 @@ export function computeDashboardStats(
   tagUsage: readonly TagUsage[],
   now: Date,
 ): DashboardStats {
-  const days: DiaryDashboardDay[] = [];
+  const days: DiaryDashboardTotal[] = [];
   for (const [key, day] of aggregateByDay(entries.filter((e) => e.show))) {
-    days.push({ ...day, day: key });
+    days.push({ day: key, count: day.count, characters: day.characters });
   }
   return dashboardStatsOfDays(days, categoryCount, tagUsage, now);
 }
 
 /**
- * The writing statistics at the instant `now` from the records of the days with visible entries
+ * The writing statistics at the instant `now` from the totals of the days with visible entries
  * (any order), the number of live categories and the tag usage rows; the heatmap levels are the
  * quartiles of the days' characters.
  */
 export function dashboardStatsOfDays(
-  records: readonly DiaryDashboardDay[],
+  records: readonly DiaryDashboardTotal[],
   categoryCount: number,
   tagUsage: readonly TagUsage[],
   now: Date,
 ): DashboardStats {
   const sorted = [...records].sort((a, b) => a.day - b.day);
   const level = heatmapLevelResolver(sorted.map((d) => d.characters));
-  const days = new Map<Micros, DayWriting>();
+  const days = new Map<Micros, DayTotal>();
   let entryCount = 0;
   let characterCount = 0;
   let thisMonthCount = 0;
   for (const d of sorted) {
-    days.set(
-      d.day,
-      new DayWriting(
-        d.count,
-        d.characters,
-        level(d.count, d.characters),
-        d.diaryIds,
-        d.cover,
-        d.coverIsVideo,
-        d.categoryId,
-        d.snippet,
-        d.mood,
-      ),
-    );
+    days.set(d.day, new DayTotal(d.count, d.characters, level(d.count, d.characters)));
     entryCount += d.count;
     characterCount += d.characters;
     const t = new Date(Math.floor(d.day / 1000));
@@ -261,4 +274,32 @@ export function dashboardStatsOfDays(
     days,
     lastYearCount: lastYearCount(days, today),
   });
+}
+
+/**
+ * The writing records of the days of `records` (the host's, of a month or any span), each with
+ * the heatmap level its total has in the statistics `totals` (over every day of the diary).
+ */
+export function dayWritingsOf(
+  records: readonly DiaryDashboardDay[],
+  totals: ReadonlyMap<Micros, DayTotal>,
+): ReadonlyMap<Micros, DayWriting> {
+  const days = new Map<Micros, DayWriting>();
+  for (const d of [...records].sort((a, b) => a.day - b.day)) {
+    days.set(
+      d.day,
+      new DayWriting(
+        d.count,
+        d.characters,
+        totals.get(d.day)?.level ?? 0,
+        d.diaryIds,
+        d.cover,
+        d.coverIsVideo,
+        d.categoryId,
+        d.snippet,
+        d.mood,
+      ),
+    );
+  }
+  return days;
 }
