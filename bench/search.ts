@@ -7,11 +7,13 @@
 // match joined to the entries, sorted by time, with snippets. Then the page's own statement
 // replayed on the raw connection (its SQL without the database worker between), the page with
 // its count in one statement beside the raw page and the raw count, and, for reference, the
-// page as whole entries (documents, media and tags), as the diary tools read it.
+// page as whole entries (documents, media and tags), as the diary tools read it. Each line of a
+// query also says how often its statement ran the tokenizer (once is the goal).
 // Target: at most 1.5× for every query. Run with `npx tsx bench/search.ts`.
 import { DayloomDatabase, DiaryRepository } from '../src/data';
 import { SearchSort } from '../src/models';
 import { makeTestDataDirectory } from '../host/db/testing';
+import { takeResults } from '../host/db/jieba_query';
 import { median, RawSql, recordingConnector, report, type Recording } from './raw_sql';
 import { seededRandom } from './seeded_random';
 
@@ -151,6 +153,10 @@ try {
     await repository.searchDiaryRows(query, page, { sort });
     recording.on = false;
     const statement = recording.calls[0]![0]!;
+    // The tokenizer passes the page's statement makes, counted on the raw connection.
+    takeResults();
+    raw.run(statement.sql, statement.parameters);
+    const passes = takeResults().filter((call) => call.name === 'jieba_query').length;
     const replayed: number[] = [];
     const project: number[] = [];
     const rawMs: number[] = [];
@@ -189,7 +195,8 @@ try {
       replayed.push(g);
     }
     console.log(
-      report(`${label} ${query} (${sort})`, median(project), median(rawMs), 1.5) + `  ${shown}`,
+      report(`${label} ${query} (${sort})`, median(project), median(rawMs), 1.5) +
+        `  ${shown}; tokenizer passes ${passes}`,
     );
     console.log(report('  its statement replayed raw', median(replayed), median(rawMs), 1.5));
     console.log(report('  with its count', median(together), median(rawTogether), 1.5));

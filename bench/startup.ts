@@ -1,6 +1,10 @@
-// Time from the navigation to the app's first frame (the start-up settled and the app root let
-// through) on an empty data directory and on one holding 10,000 entries. The first frame must
-// not wait for anything that scans every entry. Run: npx tsx bench/startup.ts
+// Time from the navigation to the app's first frame on an empty data directory and on one
+// holding 10,000 entries, beside its floor: a blank page (one line of text) served by the same
+// host with the same headers, opened in the same browser, runs interleaved with the app's. The
+// first frame is the page's first paint (the browser's "first-paint" entry); the start-up
+// settling (the app root let through, `dayloom:first-frame`) is printed beside it. Target: the
+// first frame within 2× the blank page's, at 10k entries as when empty. Needs a build
+// (`npm run build`). Run: npx tsx bench/startup.ts
 import { chromium } from '@playwright/test';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -8,12 +12,18 @@ import { join } from 'node:path';
 import globalSetup from '../e2e/global_setup';
 import { openTestDatabase } from '../host/db/testing';
 import { startDayloom } from '../host/main';
+import { appContentSecurityPolicy } from '../host/web/page_security';
 import { chromiumArgs, resolveTestChromium } from '../scripts/find_chromium';
 import type { DayloomDatabase } from '../src/data';
 
 const RUNS = 7;
 const ENTRIES = 10_000;
-const targets = { empty: 500, full: 800 } as const;
+const TARGET_RATIO = 2;
+// The floor's page: what any page of this host costs to reach its first paint.
+const BLANK_PATH = '/bench-blank';
+const BLANK_PAGE =
+  '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><link rel="icon" href="data:,"><title>Dayloom</title></head><body><p>Dayloom</p></body></html>';
+type Label = 'empty' | 'full';
 
 const median = (values: readonly number[]): number =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
@@ -44,36 +54,63 @@ async function fill(db: DayloomDatabase): Promise<void> {
   });
 }
 
-async function measure(label: keyof typeof targets, dataDir: string): Promise<void> {
+const firstPaint = (): number =>
+  performance.getEntriesByName('first-paint')[0]?.startTime ?? Number.NaN;
+
+async function measure(label: Label, dataDir: string): Promise<void> {
   const running = await startDayloom({ dataDir, build: false });
   const origin = `http://127.0.0.1:${running.server.port}`;
+  running.server.route(BLANK_PATH, (_req, res) => {
+    res.writeHead(200, {
+      'Content-Type': 'text/html; charset=utf-8',
+      'Content-Security-Policy': appContentSecurityPolicy(running.server.port),
+      'Cache-Control': 'no-store',
+    });
+    res.end(BLANK_PAGE);
+  });
   const { path } = await resolveTestChromium(() => undefined);
   const browser = await chromium.launch({ executablePath: path, args: chromiumArgs() });
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     await page.goto(running.freshUrl());
     await page.locator('html[data-startup]').waitFor({ state: 'attached' });
-    const times: number[] = [];
-    for (let run = 0; run < RUNS; run++) {
+    // The app's lock hint is written as the first opening reads the lock, so the rounds below
+    // are served the home page's shell, as an unlocked app's opening is.
+    const served = await (await page.request.get(`${origin}/`)).text();
+    const frame = served.includes('class="ff-bar"') ? 'home shell' : 'neutral frame';
+    const app: number[] = [];
+    const settled: number[] = [];
+    const blank: number[] = [];
+    for (let run = 0; run < RUNS + 1; run++) {
+      await page.goto('about:blank');
+      await page.goto(`${origin}${BLANK_PATH}`);
+      await page.waitForFunction(() => performance.getEntriesByName('first-paint').length > 0);
+      const b = await page.evaluate(firstPaint);
       await page.goto('about:blank');
       await page.goto(`${origin}/`);
       await page.locator('html[data-startup="settled"]').waitFor({ state: 'attached' });
       await page.waitForFunction(
         () => performance.getEntriesByName('dayloom:first-frame').length > 0,
       );
-      times.push(
-        await page.evaluate(
-          () => performance.getEntriesByName('dayloom:first-frame')[0]?.startTime ?? NaN,
-        ),
+      const a = await page.evaluate(firstPaint);
+      const s = await page.evaluate(
+        () => performance.getEntriesByName('dayloom:first-frame')[0]?.startTime ?? Number.NaN,
       );
+      // The first round warms the browser's caches of the host's assets.
+      if (run === 0) continue;
+      blank.push(b);
+      app.push(a);
+      settled.push(s);
     }
-    const value = median(times);
-    const target = targets[label];
+    const value = median(app);
+    const floor = median(blank);
+    const ratio = value / floor;
     console.log(
       `${label === 'empty' ? 'empty directory' : `${ENTRIES} entries`}: navigation → first frame ` +
-        `median ${value.toFixed(1)} ms (min ${Math.min(...times).toFixed(1)}, max ` +
-        `${Math.max(...times).toFixed(1)}; ${RUNS} runs); target ≤ ${target} ms: ` +
-        `${value <= target ? 'met' : 'MISSED'}`,
+        `median ${value.toFixed(1)} ms (min ${Math.min(...app).toFixed(1)}, max ` +
+        `${Math.max(...app).toFixed(1)}) vs blank page ${floor.toFixed(1)} ms: ${ratio.toFixed(2)}× ` +
+        `(target ≤ ${TARGET_RATIO}×: ${ratio <= TARGET_RATIO ? 'met' : 'MISSED'}); start-up settled ` +
+        `${median(settled).toFixed(1)} ms; ${RUNS} runs, drawn: ${frame}`,
     );
   } finally {
     await browser.close();

@@ -66,6 +66,14 @@ async function open(page: Page): Promise<void> {
   await expect(page.locator('html[data-startup="settled"]')).toBeAttached();
 }
 
+// What the first frame drawn into the page the host serves shows: the home page's shell, or
+// the bare surface.
+async function firstFrameOf(page: Page): Promise<'home' | 'bare'> {
+  const served = await (await page.request.get(new URL('/', page.url()).href)).text();
+  expect(served).toContain('<div id="dayloom-first-frame"');
+  return served.includes('class="ff-title"') ? 'home' : 'bare';
+}
+
 const pad = (page: Page) => page.getByTestId('pin-pad').last();
 const message = (page: Page) => pad(page).getByTestId('pin-message');
 
@@ -209,6 +217,8 @@ test.describe('the whole lock in Chinese', () => {
       'true',
     );
 
+    // The page the host serves a locked app draws the bare surface first, not the home page.
+    expect(await firstFrameOf(page)).toBe('bare');
     await open(page);
     await expect(page.getByTestId('lock-page')).toBeVisible();
     for (const left of [4, 3, 2, 1]) {
@@ -246,6 +256,7 @@ test.describe('the whole lock in Chinese', () => {
       'false',
     );
     await expect(page.getByRole('switch', { name: t.lockNow })).toHaveCount(0);
+    expect(await firstFrameOf(page)).toBe('home');
 
     // On again: lock on leave starts off.
     await page.getByRole('switch', { name: t.passcode }).click();

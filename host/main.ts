@@ -12,6 +12,7 @@ import { findBrowserCommand, openBrowser } from './open_browser';
 import { builtAppDir, ensureAppBuilt, startDayloomServer } from './web';
 import type { DayloomServer } from './web';
 import { appContentSecurityPolicy } from './web/page_security';
+import { firstFrameStateOf } from './web/first_frame';
 import { ATTACHMENT_ROUTE, attachmentRoute } from './fs/attachment_route';
 import { GALLERY_ROUTE, galleryRoute } from './fs/gallery_route';
 import { CACHE_FILE_ROUTE, cacheFileRoute } from './fs/cache_file_route';
@@ -29,7 +30,7 @@ import { DEFAULT_TILE_HOSTS, type TileHosts } from './core/tile_request';
 import { TileFetcher } from './core/tile_fetcher';
 import { tileRoute } from './core/tile_route';
 import { TILE_ROUTE } from '../src/contracts/map_tile_contract';
-import { storedTileKey } from './modules';
+import { hostKvFiles, storedTileKey } from './modules';
 import { DataDirectoryInUseError, lockDataDirectory } from './data_dir_lock';
 import { prefersChinese } from './terminal_locale';
 
@@ -147,6 +148,10 @@ async function startLocked(options: StartOptions, unlock: () => void): Promise<R
       ...(options.now === undefined ? {} : { now: options.now }),
       log,
       launchDir: options.dataDir,
+      firstFrame: () => {
+        const settings = hostKvFiles(options.dataDir).appStore(options.dataDir);
+        return firstFrameStateOf((key) => settings.entry(key)?.[2]);
+      },
       ...(options.dev
         ? {
             foreignUpgrade: (req: IncomingMessage) =>

@@ -53,7 +53,7 @@ describe('the start-up preloads', () => {
     );
   });
 
-  it('puts the chunks and the awaited fonts in the page, but not what the page loads already', () => {
+  it('puts the awaited fonts in the page, and none of the start-up chunks', () => {
     const plugin = startupPreload({
       roots: ['/src/session.ts', '/src/entry.tsx'],
       fonts: [/icons\.woff2/],
@@ -67,14 +67,8 @@ describe('the start-up preloads', () => {
       chunk: bundle['assets/index.js'],
     } as unknown as IndexHtmlTransformContext);
     const listed = tags.map((tag) => [tag.attrs?.['rel'], tag.attrs?.['href']]);
-    expect(listed).toEqual([
-      ['modulepreload', '/assets/session.js'],
-      ['modulepreload', '/assets/bridge.js'],
-      ['modulepreload', '/assets/entry.js'],
-      ['modulepreload', '/assets/kit.js'],
-      ['modulepreload', '/assets/icons-url.js'],
-      ['preload', '/assets/icons-1.woff2'],
-    ]);
+    // A listed chunk would be compiled before the page's first paint.
+    expect(listed).toEqual([['preload', '/assets/icons-1.woff2']]);
     // A font preload without CORS would be fetched twice.
     expect(tags.at(-1)?.attrs).toMatchObject({ as: 'font', crossorigin: true });
   });

@@ -81,17 +81,17 @@ export function startupModules(
 export const eagerCompileHint = '//# allFunctionsCalledOnLoad';
 
 /**
- * Bundles the start-up into chunks of up to 400 kB of source and lists them, with the fonts the
- * first frame waits for, in the built page as preloads.
+ * Bundles the start-up into chunks of up to 400 kB of source and lists the fonts the app's first
+ * frame waits for in the built page as preloads.
  *
  * Left to itself, the bundler splits the start-up into a hundred-odd chunks along the lazy pages'
  * boundaries, and the browser hands even cached chunks to the page one at a time. The roots are
  * therefore made entries of their own and every module they load at once (less React and the
  * page's own script, which stay in the page's chunk) goes into a "startup" group of large
  * chunks; what only lazy pages use stays split. The page's script imports the start-up
- * dynamically, so without the preloads the browser would learn of its chunks only once that
- * script has run, and of the icon fonts only once the start-up has run. The dynamic imports find
- * the listed links and add none of their own.
+ * dynamically once the page has painted, and that import preloads the start-up's chunks side
+ * by side; without the font preloads the browser would learn of the icon fonts only once the
+ * start-up has run.
  */
 export function startupPreload(options: StartupPreloadOptions): Plugin {
   let base = '/';
@@ -175,25 +175,11 @@ export function startupPreload(options: StartupPreloadOptions): Plugin {
       handler(_html, context) {
         const bundle = context.bundle as Readonly<Record<string, BundleItem>> | undefined;
         if (!bundle) return [];
-        const own = new Set([context.chunk?.fileName, ...(context.chunk?.imports ?? [])]);
         const tags: HtmlTagDescriptor[] = [];
-        // The fonts' addresses come from small modules of their own, which the start-up imports.
-        const fontModules = Object.values(bundle).flatMap((item) =>
-          item.type === 'chunk' &&
-          item.facadeModuleId !== null &&
-          options.fonts.some((font) => font.test(item.facadeModuleId ?? ''))
-            ? [item.facadeModuleId]
-            : [],
-        );
-        for (const fileName of startupChunkFiles(bundle, [...options.roots, ...fontModules])) {
-          // The page's own script and its static imports are listed by the build already.
-          if (own.has(fileName)) continue;
-          tags.push({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${fileName}` },
-            injectTo: 'head',
-          });
-        }
+        // The start-up's chunks are not listed: a listed module is fetched and compiled at
+        // once, and that work held the page's first paint (the frame the host draws into the
+        // page). The page's script imports the start-up after that paint, and the import lists
+        // the chunks itself then, so they still load side by side.
         for (const item of Object.values(bundle)) {
           if (item.type !== 'asset') continue;
           if (!options.fonts.some((font) => item.originalFileNames.some((n) => font.test(n)))) {

@@ -6,6 +6,8 @@ const root = document.getElementById('root');
 // Development pages live under "#/dev/"; every other address is the app, whose start-up
 // decides the first page itself (the address never does).
 if (root && location.hash.startsWith('#/dev/')) {
+  // The frame the host draws for the app's opening is not the development pages'.
+  document.getElementById('dayloom-first-frame')?.remove();
   // The bridge and its codec load with the first session, so a page that never talks to the
   // host (and the first paint of every page) does without them.
   const connect = () =>
@@ -25,16 +27,42 @@ if (root && location.hash.startsWith('#/dev/')) {
     ),
   );
 } else if (root) {
-  // The session to the host opens while the app's modules load and run, rather than after them:
-  // the start-up's first step then only waits for what is left of the handshake.
-  const session = import('./mobile/app/lifecycle/host_session').then(({ hostSession }) =>
-    hostSession(),
-  );
-  // The start-up reports a failed session itself; this copy only keeps it from counting as unhandled.
-  session.catch(() => undefined);
+  // The host drew the app's first frame into the page; the app's modules run after the browser
+  // has painted it, rather than holding the paint while they compile and run.
+  afterFirstPaint(() => {
+    // The session to the host opens while the app's modules load and run, rather than after
+    // them: the start-up's first step then only waits for what is left of the handshake.
+    const session = import('./mobile/app/lifecycle/host_session').then(({ hostSession }) =>
+      hostSession(),
+    );
+    // The start-up reports a failed session itself; this copy only keeps it from counting as
+    // unhandled.
+    session.catch(() => undefined);
+    void import('./mobile/main/entry').then(({ startDayloom }) => startDayloom(root, session));
+  });
   // The development pages are a page of their own: a hash changed to one of them loads it.
   window.addEventListener('hashchange', () => {
     if (location.hash.startsWith('#/dev/')) location.reload();
   });
-  void import('./mobile/main/entry').then(({ startDayloom }) => startDayloom(root, session));
+}
+
+/**
+ * Runs `start` once the page's first frame is painted: in the task after the frame's animation
+ * callbacks. A page that is hidden draws no frame, so there it runs at once (or when the page is
+ * hidden before its frame).
+ */
+function afterFirstPaint(start: () => void): void {
+  let started = false;
+  const once = (): void => {
+    if (started) return;
+    started = true;
+    document.removeEventListener('visibilitychange', onHidden);
+    start();
+  };
+  const onHidden = (): void => {
+    if (document.visibilityState === 'hidden') once();
+  };
+  if (document.visibilityState === 'hidden') return once();
+  document.addEventListener('visibilitychange', onHidden);
+  requestAnimationFrame(() => setTimeout(once, 0));
 }

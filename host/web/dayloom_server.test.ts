@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { request } from 'node:http';
 import { connect } from 'node:net';
 import type { IncomingHttpHeaders } from 'node:http';
@@ -8,7 +9,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { BridgeHost } from '../bridge';
 import { START_TOKEN_LIFETIME_MS, openSession, startDayloomServer } from '.';
-import type { DayloomServer } from '.';
+import type { DayloomServer, DayloomServerOptions } from '.';
+import { firstFrameStateOf } from './first_frame';
 
 interface Reply {
   readonly status: number;
@@ -412,5 +414,75 @@ describe('start tokens and refusal lines', () => {
     ]) {
       expect(text).not.toContain(secret);
     }
+  });
+});
+
+describe("the page's first frame", () => {
+  let dir: string;
+  let host: BridgeHost;
+  const servers: DayloomServer[] = [];
+  beforeAll(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'dayloom-server-'));
+    await writeFile(
+      join(dir, 'index.html'),
+      '<!doctype html><html><head><title>app page</title></head><body><div id="root"></div></body></html>',
+    );
+    host = new BridgeHost({ version: '1.2.3', dataDir: dir, modules: [] });
+  });
+  afterAll(async () => {
+    for (const server of servers) await server.close();
+    await host.close();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  const page = async (state: DayloomServerOptions['firstFrame'], path = '/'): Promise<Reply> => {
+    const server = await startDayloomServer({
+      host,
+      appDir: dir,
+      ...(state ? { firstFrame: state } : {}),
+    });
+    servers.push(server);
+    return send(server.port, path, {
+      headers: { cookie: await openSession(server.port, server.token) },
+    });
+  };
+
+  it('draws the home shell only when the app said its lock is off, and the theme it asked for', async () => {
+    const cases: [Record<string, unknown>, boolean, string][] = [
+      [{ appLockHint: false }, true, ''],
+      [{ appLockHint: false, themeMode: 2 }, true, ' data-theme="dark"'],
+      [{ appLockHint: true, themeMode: 1 }, false, ' data-theme="light"'],
+      [{}, false, ''],
+    ];
+    for (const [settings, shell, theme] of cases) {
+      const reply = await page(() => firstFrameStateOf((key) => settings[key]));
+      expect(reply.body).toContain(
+        `<div id="root"></div><div id="dayloom-first-frame" aria-hidden="true"${theme}>`,
+      );
+      expect(reply.body.includes('class="ff-title"'), JSON.stringify(settings)).toBe(shell);
+    }
+    // A setting that cannot be read draws the neutral frame, as does a host that reads none.
+    for (const reply of [
+      await page(() => Promise.reject(new Error('unreadable'))),
+      await page(undefined),
+    ]) {
+      expect(reply.status).toBe(200);
+      expect(reply.body).toContain('<div id="dayloom-first-frame" aria-hidden="true"></div>');
+    }
+    // The page asked for by its file name is the same page.
+    expect((await page(() => firstFrameStateOf(() => false), '/index.html')).body).toContain(
+      'class="ff-title"',
+    );
+  });
+
+  it("allows the frame's inline style by its hash and no other inline style or script", async () => {
+    const reply = await page(() => firstFrameStateOf(() => false));
+    const styles = [...reply.body.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((m) => m[1] ?? '');
+    expect(styles).toHaveLength(1);
+    const hash = createHash('sha256').update(styles[0]!).digest('base64');
+    const csp = reply.headers['content-security-policy'] ?? '';
+    expect(csp).toContain(`style-src 'self' 'sha256-${hash}';`);
+    expect(csp).toContain("script-src 'self';");
+    expect(csp).not.toContain('unsafe-inline');
   });
 });

@@ -2,6 +2,7 @@ import { createServer } from 'node:http';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { WebSocketServer } from 'ws';
 import type { WebSocket } from 'ws';
@@ -18,6 +19,12 @@ import {
   appContentSecurityPolicy,
 } from './page_security';
 import { resolveStaticFile, sendFile } from './static_files';
+import {
+  FIRST_FRAME_STYLE_HASH,
+  NEUTRAL_FIRST_FRAME,
+  withFirstFrame,
+  type FirstFrameState,
+} from './first_frame';
 
 /** Answers one authenticated request under a registered prefix; the URL is already parsed. */
 export type RouteHandler = (
@@ -62,6 +69,11 @@ export interface DayloomServerOptions {
    * written; without it `launchPage` is refused.
    */
   readonly launchDir?: string;
+  /**
+   * What the page's first frame shows (see `withFirstFrame`), read for every page served from
+   * `appDir`; the neutral frame when not given or when it fails.
+   */
+  readonly firstFrame?: () => FirstFrameState | Promise<FirstFrameState>;
 }
 
 /** A running host HTTP server. */
@@ -204,11 +216,12 @@ export async function startDayloomServer(options: DayloomServerOptions): Promise
     }
     const indexHeaders = {
       ...COMMON_HEADERS,
-      'Content-Security-Policy': appContentSecurityPolicy(port),
+      'Content-Security-Policy': appContentSecurityPolicy(port, false, [FIRST_FRAME_STYLE_HASH]),
       'Cache-Control': 'no-store',
     };
     let file =
       url.pathname === '/' ? undefined : await resolveStaticFile(options.appDir, url.pathname);
+    if (file && url.pathname === '/index.html') return sendPage(res, file, indexHeaders);
     if (file && file.endsWith('.html')) return sendFile(res, file, indexHeaders);
     if (file) {
       const immutable = url.pathname.startsWith('/assets/');
@@ -219,10 +232,27 @@ export async function startDayloomServer(options: DayloomServerOptions): Promise
     }
     if (isPagePath(url.pathname)) {
       file = await resolveStaticFile(options.appDir, '/index.html');
-      if (file) return sendFile(res, file, indexHeaders);
+      if (file) return sendPage(res, file, indexHeaders);
       return send(res, 503, 'The web app has not been built: run `npm run build`.');
     }
     send(res, 404, 'not found');
+  };
+
+  // The app's page with its first frame drawn in (see `withFirstFrame`).
+  const sendPage = async (
+    res: ServerResponse,
+    file: string,
+    headers: Readonly<Record<string, string>>,
+  ): Promise<void> => {
+    let state = NEUTRAL_FIRST_FRAME;
+    try {
+      state = (await options.firstFrame?.()) ?? NEUTRAL_FIRST_FRAME;
+    } catch {
+      // A setting that cannot be read leaves the neutral frame.
+    }
+    const page = withFirstFrame(await readFile(file, 'utf8'), state);
+    res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', ...headers });
+    res.end(page);
   };
 
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {

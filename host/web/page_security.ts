@@ -9,14 +9,22 @@ export const COMMON_HEADERS: Readonly<Record<string, string>> = {
   'X-Frame-Options': 'DENY',
 };
 
-/** The app page's content security policy: only the host's own scripts, styles and sockets. */
-export function appContentSecurityPolicy(port: number, dev = false): string {
+/**
+ * The app page's content security policy: only the host's own scripts, styles and sockets, and
+ * the inline styles named by their hashes in `styleHashes` (the host's first frame).
+ */
+export function appContentSecurityPolicy(
+  port: number,
+  dev = false,
+  styleHashes: readonly string[] = [],
+): string {
+  const styles = styleHashes.map((hash) => ` '${hash}'`).join('');
   const sockets = [`ws://127.0.0.1:${port}`, `ws://localhost:${port}`].join(' ');
   return [
     "default-src 'self'",
     // The dev server injects its hot-reload preamble inline; built pages have no inline script.
     dev ? "script-src 'self' 'unsafe-inline'" : "script-src 'self'",
-    dev ? "style-src 'self' 'unsafe-inline'" : "style-src 'self'",
+    dev ? "style-src 'self' 'unsafe-inline'" : `style-src 'self'${styles}`,
     "img-src 'self' blob: data:",
     "media-src 'self' blob:",
     "font-src 'self' data:",

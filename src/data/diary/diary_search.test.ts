@@ -341,6 +341,17 @@ describe('DiaryRepository search over a mixed corpus', () => {
     },
   );
 
+  it('gives a result row its tag ids in order whatever characters they hold', async () => {
+    const tagIds = ["it's", 'a,b', "'',", 't1'];
+    await repository.insertDiaries([entry('odd-tags', 'a zebra crossing', { time: base, tagIds })]);
+    for (const sort of [SearchSort.relevance, SearchSort.timeDesc]) {
+      const { rows } = await repository.searchDiaryRows('zebra', 5, { sort });
+      expect(rows.map((r) => [r.id, r.tagIds])).toEqual([['odd-tags', tagIds]]);
+    }
+    const { rows } = await repository.searchDiaryRows('', 200, { tagName: 'trip' });
+    expect(rows.find((r) => r.id === 'odd-tags')?.tagIds).toEqual(tagIds);
+  });
+
   it.each([
     ['天气', {}],
     ['公园散步', {}],

@@ -297,8 +297,9 @@ export class DiarySearch {
     const page = pageClause(limit, offset, bind);
     const order = timeOrder('diaries', sort === SearchSort.timeAsc ? sort : SearchSort.timeDesc);
     const rows = await this.db.customSelect(
-      `SELECT page.id AS id, page.time AS time, page.content_text AS content_text, ${tagListColumn} AS tag_list ` +
-        `FROM (SELECT diaries.id AS id, diaries.time AS time, diaries.content_text AS content_text FROM diaries WHERE ${where} ORDER BY ${order}${page}) AS page`,
+      // The page is made first, so only its rows look their tags up.
+      `WITH page AS MATERIALIZED (SELECT diaries.id AS id, diaries.time AS time, diaries.content_text AS content_text FROM diaries WHERE ${where} ORDER BY ${order}${page}) ` +
+        `SELECT page.id AS id, page.time AS time, page.content_text AS content_text, ${tagListColumn} AS tag_list FROM page`,
       values,
     );
     const hits = [...rows]

@@ -88,6 +88,9 @@ function appRoot(): ReactNode {
   return <Dayloom />;
 }
 
+/** The element of the frame the host draws into the page before any script runs. */
+export const hostFirstFrameId = 'dayloom-first-frame';
+
 /** Performance mark set when the first frame of the started app is let through. */
 export const firstFrameMark = 'dayloom:first-frame';
 
@@ -121,7 +124,9 @@ export function startDayloom(
   // The media manager reaches the host through the installed bridge client, looked up per call.
   MediaManager.bind(hostMediaPorts());
   // Marked once the released frame is drawn; `data-startup` tells tests the start-up settled.
+  // The frame the host drew into the page goes as the app's own first tree is put in its place.
   const firstFrame = new FirstFrameGate(() => {
+    document.getElementById(hostFirstFrameId)?.remove();
     document.documentElement.dataset['startup'] = 'settled';
     requestAnimationFrame(() => performance.mark(firstFrameMark));
   });

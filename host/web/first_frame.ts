@@ -1,0 +1,69 @@
+import { createHash } from 'node:crypto';
+
+/** What the page's first frame is drawn for: read by the host before it answers the page. */
+export interface FirstFrameState {
+  /**
+   * False only when the app said its lock is off: a lock that is on, or one the host cannot
+   * tell, gets the neutral frame, which shows neither the home page nor anything of the diary.
+   */
+  readonly unlocked: boolean;
+  /** The app's theme setting: follow the system, or always light or dark. */
+  readonly theme: 'system' | 'light' | 'dark';
+}
+
+/** The frame drawn when nothing is known: locked, following the system's theme. */
+export const NEUTRAL_FIRST_FRAME: FirstFrameState = { unlocked: false, theme: 'system' };
+
+// Drawn from the HTML alone, before any script or font loads: the shell's surface, its top bar
+// with the app's name and its navigation bar, at the places the app draws them, in the
+// system's faces. The app removes it when its own first frame is let through; it takes no
+// input, so a tap before that reaches nothing it would mistake.
+const FIRST_FRAME_STYLE = `#dayloom-first-frame{position:fixed;inset:0;z-index:2147483647;pointer-events:none;background:#f9f9f9;color:#1b1b1b;font-family:system-ui,sans-serif;--shape:rgba(0,0,0,.06)}
+@media (prefers-color-scheme:dark){#dayloom-first-frame:not([data-theme=light]){background:#131313;color:#e2e2e2;--shape:rgba(255,255,255,.08)}}
+#dayloom-first-frame[data-theme=dark]{background:#131313;color:#e2e2e2;--shape:rgba(255,255,255,.08)}
+#dayloom-first-frame .ff-bar{position:absolute;left:0;right:0;top:0;height:56px}
+#dayloom-first-frame .ff-title{position:absolute;left:56px;top:14px;margin:0;font-size:22px;line-height:28px;font-weight:400}
+#dayloom-first-frame .ff-nav{position:absolute;left:20px;right:92px;bottom:20px;height:64px;border-radius:32px;background:var(--shape)}
+#dayloom-first-frame .ff-action{position:absolute;right:20px;bottom:20px;width:64px;height:64px;border-radius:32px;background:var(--shape)}`;
+
+/** The hash the page's content security policy allows the first frame's inline style by. */
+export const FIRST_FRAME_STYLE_HASH = `sha256-${createHash('sha256').update(FIRST_FRAME_STYLE).digest('base64')}`;
+
+function themeAttribute(theme: FirstFrameState['theme']): string {
+  return theme === 'system' ? '' : ` data-theme="${theme}"`;
+}
+
+/**
+ * The markup of the first frame: the home page's shell when the app is unlocked, else the bare
+ * surface (the lock page follows). Never any entry's text.
+ */
+export function firstFrameMarkup(state: FirstFrameState): string {
+  const shell = state.unlocked
+    ? '<div class="ff-bar"><p class="ff-title">Dayloom</p></div><div class="ff-nav"></div><div class="ff-action"></div>'
+    : '';
+  return `<div id="dayloom-first-frame" aria-hidden="true"${themeAttribute(state.theme)}>${shell}</div>`;
+}
+
+/**
+ * The built page with its first frame: the style at the end of the head, the frame right after
+ * the app's root. A page without those places is answered as it is.
+ */
+export function withFirstFrame(page: string, state: FirstFrameState): string {
+  const root = '<div id="root"></div>';
+  if (!page.includes(root) || !page.includes('</head>')) return page;
+  return page
+    .replace('</head>', `<style>${FIRST_FRAME_STYLE}</style></head>`)
+    .replace(root, `${root}${firstFrameMarkup(state)}`);
+}
+
+/**
+ * The first frame's state from the app's stored settings (`read` gives a key's value, undefined
+ * when unset): unlocked only when the app's lock hint says the lock is off.
+ */
+export function firstFrameStateOf(read: (key: string) => unknown): FirstFrameState {
+  const theme = read('themeMode');
+  return {
+    unlocked: read('appLockHint') === false,
+    theme: theme === 1 ? 'light' : theme === 2 ? 'dark' : 'system',
+  };
+}
