@@ -4,7 +4,6 @@ import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { zipOf } from '../zip/zip_test_archive';
 import { CryptoError, CryptoErrorKind } from './crypto_error';
 import {
   LAN_STREAM_HEADER_BYTES,
@@ -48,7 +47,7 @@ async function decryptFailure(stream: Buffer, withKey: Uint8Array = key): Promis
 
 // What the output side of a failed decryption left: nothing named out.zip, finished or not.
 async function outputs(): Promise<string[]> {
-  return (await readdir(dir)).filter((name) => name.startsWith('out.zip')).sort();
+  return (await readdir(dir)).filter((name) => name.startsWith('out.zip'));
 }
 
 describe('the LAN archive stream', () => {
@@ -234,60 +233,6 @@ describe('a LAN archive stream opened as it arrives', () => {
       expect(failure, why).toMatchObject({ kind: CryptoErrorKind.authenticationFailed });
       expect(await outputs(), why).toEqual([]);
     }
-  });
-
-  describe('with the ZIP unpacked as it verifies', () => {
-    const image = randomBytes(3 * KiB64 + 17);
-    const zip = zipOf([
-      { name: 'manifest.json', data: Buffer.from('{"entries":{}}'), deflate: true },
-      { name: 'media/image-1.jpg', data: image },
-    ]);
-    const unpackInto = () => join(dir, 'out.zip.d');
-
-    async function unpackInPieces(stream: Buffer, declared = stream.length) {
-      const opener = await LanStreamOpener.open(key, declared, join(dir, 'out.zip'), {
-        unpackInto: unpackInto(),
-      });
-      try {
-        for (let at = 0; at < stream.length; at += 40_000) {
-          await opener.write(stream.subarray(at, at + 40_000));
-        }
-        await opener.finish();
-      } finally {
-        await opener.abort();
-      }
-    }
-
-    it('leaves the ZIP and its unpacked directory once the last record verified', async () => {
-      await unpackInPieces(await encrypted(zip));
-      expect(await outputs()).toEqual(['out.zip', 'out.zip.d']);
-      expect((await readFile(join(dir, 'out.zip'))).equals(zip)).toBe(true);
-      expect((await readFile(join(unpackInto(), 'media/image-1.jpg'))).equals(image)).toBe(true);
-      expect(await readFile(join(unpackInto(), 'manifest.json'), 'utf8')).toBe('{"entries":{}}');
-    });
-
-    it('leaves neither for a stream cut short or changed, though its first entries verified', async () => {
-      const stream = await encrypted(zip);
-      const changed = Buffer.from(stream);
-      changed[stream.length - 40]! ^= 0x01;
-      for (const [why, bytes] of [
-        ['cut', stream.subarray(0, stream.length - 200)],
-        ['changed in its last record', changed],
-      ] as const) {
-        const failure = await unpackInPieces(bytes, stream.length).then(
-          () => null,
-          (e: unknown) => e,
-        );
-        expect(failure, why).toMatchObject({ kind: CryptoErrorKind.authenticationFailed });
-        expect(await outputs(), why).toEqual([]);
-      }
-    });
-
-    it('leaves only the ZIP when the plain bytes are no ZIP the unpack takes', async () => {
-      const plain = randomBytes(2 * KiB64);
-      await unpackInPieces(await encrypted(plain));
-      expect(await outputs()).toEqual(['out.zip']);
-    });
   });
 
   it('an opener left unfinished removes its part file', async () => {

@@ -1,6 +1,5 @@
 import { randomBytes } from 'node:crypto';
 import { open, rename, unlink, type FileHandle } from 'node:fs/promises';
-import { ZipStreamUnpacker } from '../zip/zip_stream_unpacker';
 import { AES_TAG_BYTES, checkAesKey } from './aes';
 import { CryptoError, CryptoErrorKind } from './crypto_error';
 import { openBatch, sealBatch } from './lan_stream_records.mjs';
@@ -158,43 +157,19 @@ export class LanStreamOpener {
     private readonly out: FileHandle,
     private readonly part: string,
     private readonly destination: string,
-    private readonly unpacker: ZipStreamUnpacker | null,
   ) {}
 
   /**
    * Starts opening a stream of `size` bytes under `key` into `destination`. A size that no
-   * stream can have fails `finish`, not this call, so a caller reads on as it would. With
-   * `unpackInto`, the plain bytes, a ZIP, are also unpacked as they verify into a directory
-   * there, which appears beside the ZIP by the same rule (once every record verified), or not
-   * at all when the ZIP is not one the streaming unpack takes.
+   * stream can have fails `finish`, not this call, so a caller reads on as it would.
    */
-  static async open(
-    key: Uint8Array,
-    size: number,
-    destination: string,
-    options: { readonly unpackInto?: string } = {},
-  ): Promise<LanStreamOpener> {
+  static async open(key: Uint8Array, size: number, destination: string): Promise<LanStreamOpener> {
     checkAesKey(key);
     const part = `${destination}.part`;
     // A part file left by a crash is stale; 'wx' below then also refuses a link planted there.
     await unlink(part).catch(() => undefined);
     const out = await openFile(part, 'wx', 'could not write the output', 0o600);
-    let unpacker: ZipStreamUnpacker | null = null;
-    if (options.unpackInto !== undefined) {
-      try {
-        unpacker = await ZipStreamUnpacker.open(options.unpackInto);
-      } catch {
-        // The ZIP alone still serves: it is unpacked from its file.
-      }
-    }
-    const opener = new LanStreamOpener(
-      Uint8Array.from(key),
-      size,
-      out,
-      part,
-      destination,
-      unpacker,
-    );
+    const opener = new LanStreamOpener(Uint8Array.from(key), size, out, part, destination);
     opener.checkSize();
     return opener;
   }
@@ -294,10 +269,7 @@ export class LanStreamOpener {
     await this.writing.catch(() => undefined);
     if (this.failure !== null) return;
     const crypt = this.crypt!;
-    // The unpack never fails; it takes the same verified bytes beside the file's write.
-    this.writing = Promise.all([writeFully(this.out, plain), this.unpacker?.write(plain)]).then(
-      () => crypt.recycle(plain),
-    );
+    this.writing = writeFully(this.out, plain).then(() => crypt.recycle(plain));
     this.writing.catch((error: unknown) => {
       this.failure ??= ioError('could not write the output', error);
     });
@@ -326,7 +298,6 @@ export class LanStreamOpener {
       throw ioError('could not write the output', error);
     }
     this.done = true;
-    await this.unpacker?.finish();
     await this.release();
   }
 
@@ -338,7 +309,6 @@ export class LanStreamOpener {
     await this.release();
     await this.out.close().catch(() => undefined);
     await unlink(this.part).catch(() => undefined);
-    await this.unpacker?.abort();
   }
 
   private async release(): Promise<void> {
