@@ -209,13 +209,13 @@ describe('keyword search and browsing', () => {
   });
 });
 
-describe('read', () => {
+describe('readLabelled', () => {
   it('takes the first 10 ids, repeats included, and reports recycled and unknown ids missing', async () => {
     await seed({ a: 'x', b: 'y' }, { b: { show: false } });
     const queries = new DiaryQueries(world.diaries, world.tags, null);
     const asked = ['a', 'b', 'a', 'nope', 'p4', 'p5', 'p6', 'p7', 'p8', 'p9', 'a', 'a'];
-    const result = await queries.read(asked);
-    expect(result.found.map((d) => d.id)).toEqual(['a', 'a']);
+    const result = await queries.readLabelled(asked);
+    expect(result.found.map((d) => d.diary.id)).toEqual(['a', 'a']);
     expect(result.missing).toEqual(['b', 'nope', 'p4', 'p5', 'p6', 'p7', 'p8', 'p9']);
   });
 });

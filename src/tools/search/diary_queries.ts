@@ -67,12 +67,6 @@ export interface DiarySearchResult {
   readonly totalIsLowerBound: boolean;
 }
 
-/** The entries found by id: visible ones, and the ids that name no visible entry. */
-export interface DiaryReadResult {
-  readonly found: readonly Diary[];
-  readonly missing: readonly string[];
-}
-
 /** What `readLabelled` found: visible entries with their labels, in asked order, and the rest. */
 export interface LabelledReadResult {
   readonly found: readonly LabelledDiary[];
@@ -226,24 +220,10 @@ export class DiaryQueries {
     };
   }
 
-  /** The visible entries among the first 10 ids, and the ids that name none, in the given order. */
-  async read(ids: readonly string[]): Promise<DiaryReadResult> {
-    const first = ids.slice(0, 10);
-    const byId = new Map<string, Diary>();
-    for (const diary of await this.diaries.getDiariesByIds([...new Set(first)])) {
-      byId.set(diary.id, diary);
-    }
-    const found: Diary[] = [];
-    const missing: string[] = [];
-    for (const id of first) {
-      const diary = byId.get(id);
-      if (diary !== undefined && diary.show) found.push(diary);
-      else missing.push(id);
-    }
-    return { found, missing };
-  }
-
-  /** As `read`, with each entry's category and tag names read in the same statement. */
+  /**
+   * The visible entries among the first 10 of `ids`, in asked order (repeats included), each
+   * with its category's and tags' names read in the same statement; the rest are missing.
+   */
   async readLabelled(ids: readonly string[]): Promise<LabelledReadResult> {
     const first = ids.slice(0, 10);
     const byId = new Map<string, LabelledDiary>();

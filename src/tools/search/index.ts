@@ -2,7 +2,6 @@ export {
   DiaryQueries,
   SEARCH_WINDOW,
   linkRow,
-  type DiaryReadResult,
   type LabelledReadResult,
   type DiarySearchRequest,
   type DiarySearchResult,
