@@ -7,6 +7,7 @@ import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promis
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { databaseExtensions } from '../host/db/extensions';
+import { registerTextFunctions } from '../host/db/text_functions';
 import { startDayloom, type RunningDayloom } from '../host/main';
 import { LEGACY_DATABASE_FILE } from '../src/migration/legacy_files';
 import { requireCjkFont } from './cjk_fonts';
@@ -57,6 +58,8 @@ async function open(page: Page, host: RunningDayloom, hash = ''): Promise<void> 
 function database(): Database.Database {
   const db = new Database(join(dataDir, 'database', 'dayloom.db'));
   for (const extension of databaseExtensions()) db.loadExtension(extension);
+  // The entries' triggers count their text with the host's functions.
+  registerTextFunctions(db);
   db.pragma('busy_timeout = 5000');
   return db;
 }
