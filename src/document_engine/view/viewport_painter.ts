@@ -280,6 +280,24 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
     width: number,
     firstLineIndent: number,
   ): number {
+    const element = this.renderRow(index, row, layout, width, firstLineIndent);
+    // An element is never changed after it was rendered, so its height holds until a new
+    // element replaces it; embedded views change only what is measured of them, not this.
+    if (element._measured === undefined) {
+      const block = element.firstElementChild as HTMLElement;
+      element._measured = block.getBoundingClientRect().height;
+    }
+    return element._measured;
+  }
+
+  /** Renders a row's block where it is not current, without measuring it; gives its element. */
+  renderRow(
+    index: number,
+    row: _Row,
+    layout: _BlockLayout,
+    width: number,
+    firstLineIndent: number,
+  ): RowElement {
     const style = this.viewport.style;
     const key = renderKey(row, width, firstLineIndent);
     let element = this.rows.get(index);
@@ -306,7 +324,7 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
       (element._table ?? null) !== (layout.node.type === 'tableRow' ? row.table : null) ||
       !layout.isCurrent(width, style, firstLineIndent)
     ) {
-      const fresh = this.renderRow(row, layout, width, firstLineIndent, element);
+      const fresh = this.buildRow(row, layout, width, firstLineIndent, element);
       fresh._rendered = key;
       fresh._codeSpan = layout.codeSpan;
       if (element) {
@@ -329,13 +347,7 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
       element._pos = row.position;
       element.dataset['pos'] = String(row.position);
     }
-    // An element is never changed after it was rendered, so its height holds until a new
-    // element replaces it; embedded views change only what is measured of them, not this.
-    if (element._measured === undefined) {
-      const block = element.firstElementChild as HTMLElement;
-      element._measured = block.getBoundingClientRect().height;
-    }
-    return element._measured;
+    return element;
   }
 
   // Typing changes the text of one chunk of a paragraph or heading: where the revised layout
@@ -1411,7 +1423,7 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
 
   // One row: a positioned box holding its block (the measured element) and its chrome: list
   // marker, task box, quote bars, code and rule backgrounds.
-  private renderRow(
+  private buildRow(
     row: _Row,
     layout: _BlockLayout,
     width: number,
