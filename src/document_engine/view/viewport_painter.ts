@@ -62,7 +62,7 @@ type RowElement = HTMLDivElement & {
   _table?: Node | null;
   /** Where the row stood in its table when rendered ("index/last"). */
   _tableRow?: string;
-  /** The block's height when it was rendered; an element is never changed after that. */
+  /** The block's height as measured after it was rendered or its text was updated in place. */
   _measured?: number;
   /** The block's geometry, kept while the element lives (rows that never scroll sideways). */
   _geometry?: _BlockGeometry;
@@ -281,8 +281,8 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
     firstLineIndent: number,
   ): number {
     const element = this.renderRow(index, row, layout, width, firstLineIndent);
-    // An element is never changed after it was rendered, so its height holds until a new
-    // element replaces it; embedded views change only what is measured of them, not this.
+    // An element changes only when it is rendered or its text is updated in place, which
+    // forget its height; embedded views change only what is measured of them, not this.
     if (element._measured === undefined) {
       const block = element.firstElementChild as HTMLElement;
       element._measured = block.getBoundingClientRect().height;
