@@ -137,6 +137,11 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
   readonly geometry: ViewportGeometry;
   /** Called at the end of every frame, after layout and paint (the editor updates its caret). */
   onFrame: (() => void) | null = null;
+  /**
+   * While `onFrame` runs: the caret rectangle for the platform's text input at the selection
+   * head (viewport coordinates), read before the frame's writes; null at other times.
+   */
+  frameInputCaret: Rect | null = null;
 
   /** Sets up the container and paints the first frame. */
   constructor(
@@ -476,6 +481,8 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
     if (holdCaret) {
       this.geometry.holdCaret(true);
       this.geometry.visualCaretRect(selection.head);
+      // The caret the platform's input is told of, read while the layout is still clean.
+      this.frameInputCaret = this.geometry.caretForInput(selection.head);
     }
     try {
       this.paint();
@@ -487,6 +494,7 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
       this.onFrame?.();
     } finally {
       if (holdCaret) this.geometry.holdCaret(false);
+      this.frameInputCaret = null;
     }
     if (this.viewport.markFirstPaint()) this.afterFrame(this.requestFrame);
   }
