@@ -557,6 +557,7 @@ export class TiptapEditorState implements TextInputHost, EditingHost {
     const state = () => this;
     const toClient = (r: Rect): InputBox => {
       const box = state().element.getBoundingClientRect();
+      state().clientOrigin = { left: box.left, top: box.top };
       return {
         left: box.left + r.left,
         top: box.top + r.top,
@@ -570,6 +571,7 @@ export class TiptapEditorState implements TextInputHost, EditingHost {
       },
       controlBox() {
         const box = state().element.getBoundingClientRect();
+        state().clientOrigin = { left: box.left, top: box.top };
         return { left: box.left, top: box.top, width: box.width, height: box.height };
       },
       caretBox: (position) => toClient(this.viewGeometry.caretForInput(position)),
@@ -827,10 +829,27 @@ export class TiptapEditorState implements TextInputHost, EditingHost {
 
   // ---- Caret ----
 
+  // Where the editor's box stood in the page at the last geometry pass.
+  private clientOrigin: { left: number; top: number } | null = null;
+
   // The viewport calls this at the end of every layout.
   private readonly onLayout = (): void => {
     if (!this.mounted) return;
     this._updateCaret();
+    // The focus element follows the caret in the same frame, from the box's place at the last
+    // geometry pass: moved only after the frame, it would cost the browser another frame per
+    // key and put the next key's frame on the display's next beat. The geometry pass after the
+    // frame corrects it where the box itself moved.
+    const caret = this.painter.frameInputCaret;
+    const origin = this.clientOrigin;
+    if (caret && origin) {
+      this.input.placeCaret({
+        left: origin.left + caret.left,
+        top: origin.top + caret.top,
+        width: caret.right - caret.left,
+        height: caret.bottom - caret.top,
+      });
+    }
     if (
       this._touchMode ||
       this.overlay.showsHandles ||

@@ -86,6 +86,11 @@ export class EditContextConnection implements TextInputConnection {
     this.lastBounds = bounds;
   }
 
+  /** Moves the focus element onto the caret. */
+  placeCaret(caret: InputBox): void {
+    if (this.attached) placeAtCaret(this.element, caret);
+  }
+
   /** EditContext takes no text style; the focus element carries the size for the platform. */
   setStyle(style: TextInputStyle): void {
     this.element.style.fontSize = `${style.fontSize}px`;

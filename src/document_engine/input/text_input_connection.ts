@@ -37,6 +37,11 @@ export interface TextInputConnection {
   setEditingState(value: TextEditingValue): void;
   /** Tells the platform where the editor, the caret and the composing text are on screen. */
   setBounds(bounds: TextInputBounds): void;
+  /**
+   * Moves the focus element onto the caret ahead of the next `setBounds`, from inside the
+   * frame that moves the drawn caret (where the connection has a focus element to move).
+   */
+  placeCaret?(caret: InputBox): void;
   /** Tells the platform the text style at the caret. */
   setStyle(style: TextInputStyle): void;
   /** Shows the soft keyboard (a no-op where there is none). */

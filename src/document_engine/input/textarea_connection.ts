@@ -2,6 +2,7 @@ import type { TextEditingValue } from './editing_value';
 import { placeAtCaret } from './focus_element';
 import { type FieldSelection, fieldDelta } from './platform_delta';
 import type {
+  InputBox,
   TextInputBounds,
   TextInputClient,
   TextInputConnection,
@@ -74,6 +75,11 @@ export class TextareaConnection implements TextInputConnection {
   /** Keeps the textarea on the caret, where the input method opens its window. */
   setBounds(bounds: TextInputBounds): void {
     if (this.attached) placeAtCaret(this.field, bounds.caret);
+  }
+
+  /** Moves the textarea onto the caret. */
+  placeCaret(caret: InputBox): void {
+    if (this.attached) placeAtCaret(this.field, caret);
   }
 
   /** Sizes the textarea's text like the block at the caret. */

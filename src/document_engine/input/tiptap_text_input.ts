@@ -555,6 +555,12 @@ export class TiptapTextInput implements TextInputClient {
     this.platformValue = null;
   }
 
+  /** Moves the connection's focus element onto a caret box (client coordinates). */
+  placeCaret(caret: InputBox): void {
+    const connection = this.connection;
+    if (connection?.attached) connection.placeCaret?.(caret);
+  }
+
   /**
    * Tells the platform where the editor, the caret and the composing text are, and the text
    * style at the caret when it changed. Nothing happens before the view is laid out.

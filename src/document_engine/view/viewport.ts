@@ -48,6 +48,17 @@ export interface ViewportSurface {
     width: number,
     firstLineIndent: number,
   ): number;
+  /**
+   * Renders a row's block at a text width where it is not current, without measuring it: rows
+   * rendered ahead are then laid out by the browser together, at the first row measured.
+   */
+  renderRow?(
+    index: number,
+    row: _Row,
+    layout: _BlockLayout,
+    width: number,
+    firstLineIndent: number,
+  ): void;
   /** Runs a callback after the current frame. */
   afterFrame(callback: () => void): void;
   /**
@@ -497,13 +508,20 @@ export class EditorViewport implements SyncViewport {
     this.sync._reestimateNodeHeights();
     this.sync._restoreMoveAnchor();
     this.measureChrome(surface);
+    const windowFirst = (scroll: number) =>
+      index.indexAt(Math.max(0, scroll - this.contentTop - margin));
+    if (index.count > 0) {
+      const scroll = surface.scrollOffset;
+      this.renderAhead(surface, windowFirst(scroll), scroll + boxHeight + margin);
+    }
     if (this.layoutCaretFirst && index.count > 0) {
       this.layoutBlock(this.indexForPosition(this.controller.state.selection.head));
       this.layoutCaretFirst = false;
     }
     for (let pass = 0; pass < MAX_PASSES && index.count > 0; pass++) {
       const scroll = surface.scrollOffset;
-      const first = index.indexAt(Math.max(0, scroll - this.contentTop - margin));
+      const first = windowFirst(scroll);
+      if (pass > 0) this.renderAhead(surface, first, scroll + boxHeight + margin);
       let j = first;
       while (
         j < index.count &&
@@ -553,18 +571,36 @@ export class EditorViewport implements SyncViewport {
     return this.passLayouts.get(index);
   }
 
-  /** Lays out one row and, during layout, records its measured height. */
-  layoutBlock(index: number): _BlockLayout {
-    const surface = this.surface;
-    const row = this.row(index);
+  // The rows the window holds by the estimated heights that were never laid out (a document
+  // just opened, rows scrolled into view, an edited block) are rendered before the first of
+  // them is measured: the browser then lays them out once instead of once per row.
+  private renderAhead(surface: ViewportSurface, first: number, bottom: number): void {
+    const index = this.sync.heightIndex;
+    if (!surface.renderRow || !index) return;
+    for (let j = first; j < index.count && this.contentTop + index.offsetOf(j) <= bottom; j++) {
+      const row = this.row(j);
+      const done = this.passLayouts.get(j);
+      if (done && done.node === row.node && done.width !== null) continue;
+      const known = this.layouts.peek(row.node);
+      if (known && known.width !== null) continue;
+      const layout = this.rowLayout(row);
+      const { width, firstLineIndent } = this.blockWidths(row, layout);
+      surface.renderRow(j, row, layout, width, firstLineIndent);
+    }
+  }
+
+  // The layout of a row's block, made where the cache has none.
+  private rowLayout(row: _Row): _BlockLayout {
     const node = row.node;
-    const done = this.passLayouts.get(index);
-    if (done && done.node === node && done.width !== null) return done;
-    const layout = this.layouts.use(node, () => {
+    return this.layouts.use(node, () => {
       this.controller.diagnostics._record(node);
       return new _BlockLayout(node);
     });
-    if (!surface) return layout;
+  }
+
+  // The text width and first-line indent a row's block is laid out at, with its code span.
+  private blockWidths(row: _Row, layout: _BlockLayout): { width: number; firstLineIndent: number } {
+    const node = row.node;
     row.fit(this.contentWidth);
     const atom = !node.isTextblock && node.type !== 'tableRow';
     const width = Math.max(
@@ -579,6 +615,19 @@ export class EditorViewport implements SyncViewport {
       node.type === 'paragraph' && row.documentRow.path.length === 1
         ? this.style.firstLineIndent
         : 0;
+    return { width, firstLineIndent };
+  }
+
+  /** Lays out one row and, during layout, records its measured height. */
+  layoutBlock(index: number): _BlockLayout {
+    const surface = this.surface;
+    const row = this.row(index);
+    const node = row.node;
+    const done = this.passLayouts.get(index);
+    if (done && done.node === node && done.width !== null) return done;
+    const layout = this.rowLayout(row);
+    if (!surface) return layout;
+    const { width, firstLineIndent } = this.blockWidths(row, layout);
     let height = surface.layoutRow(index, row, layout, width, firstLineIndent);
     if (this.hasNodeView(node.type)) {
       const w = this.widthFor(node, Math.max(1, this.contentWidth - row.indent));

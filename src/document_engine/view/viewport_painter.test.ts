@@ -227,6 +227,27 @@ describe('editing a long paragraph', () => {
   });
 });
 
+describe('laying out rows never laid out', () => {
+  it('renders every row of the window before measuring the first, so the browser lays them out once', () => {
+    const inDom: number[] = [];
+    const read = HTMLElement.prototype.getBoundingClientRect;
+    HTMLElement.prototype.getBoundingClientRect = function (this: HTMLElement) {
+      if (this.classList.contains('dl-block')) {
+        inDom.push(this.closest('.dl-editor-content')?.querySelectorAll('.dl-row').length ?? 0);
+      }
+      return read.call(this);
+    };
+    let painter: DomViewportPainter;
+    try {
+      painter = paint(doc(p('one'), p('two'), p('three'), p('four')));
+    } finally {
+      HTMLElement.prototype.getBoundingClientRect = read;
+    }
+    expect(rowTexts(painter)).toEqual(['one', 'two', 'three', 'four']);
+    expect(inDom).toEqual([4, 4, 4, 4]);
+  });
+});
+
 describe('typing into a row', () => {
   const type = (painter: DomViewportPainter, from: number, to: number, slice: Slice) => {
     const controller = painter.viewport.controller;

@@ -62,7 +62,7 @@ type RowElement = HTMLDivElement & {
   _table?: Node | null;
   /** Where the row stood in its table when rendered ("index/last"). */
   _tableRow?: string;
-  /** The block's height when it was rendered; an element is never changed after that. */
+  /** The block's height as measured after it was rendered or its text was updated in place. */
   _measured?: number;
   /** The block's geometry, kept while the element lives (rows that never scroll sideways). */
   _geometry?: _BlockGeometry;
@@ -137,6 +137,11 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
   readonly geometry: ViewportGeometry;
   /** Called at the end of every frame, after layout and paint (the editor updates its caret). */
   onFrame: (() => void) | null = null;
+  /**
+   * While `onFrame` runs: the caret rectangle for the platform's text input at the selection
+   * head (viewport coordinates), read before the frame's writes; null at other times.
+   */
+  frameInputCaret: Rect | null = null;
 
   /** Sets up the container and paints the first frame. */
   constructor(
@@ -280,6 +285,24 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
     width: number,
     firstLineIndent: number,
   ): number {
+    const element = this.renderRow(index, row, layout, width, firstLineIndent);
+    // An element changes only when it is rendered or its text is updated in place, which
+    // forget its height; embedded views change only what is measured of them, not this.
+    if (element._measured === undefined) {
+      const block = element.firstElementChild as HTMLElement;
+      element._measured = block.getBoundingClientRect().height;
+    }
+    return element._measured;
+  }
+
+  /** Renders a row's block where it is not current, without measuring it; gives its element. */
+  renderRow(
+    index: number,
+    row: _Row,
+    layout: _BlockLayout,
+    width: number,
+    firstLineIndent: number,
+  ): RowElement {
     const style = this.viewport.style;
     const key = renderKey(row, width, firstLineIndent);
     let element = this.rows.get(index);
@@ -306,7 +329,7 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
       (element._table ?? null) !== (layout.node.type === 'tableRow' ? row.table : null) ||
       !layout.isCurrent(width, style, firstLineIndent)
     ) {
-      const fresh = this.renderRow(row, layout, width, firstLineIndent, element);
+      const fresh = this.buildRow(row, layout, width, firstLineIndent, element);
       fresh._rendered = key;
       fresh._codeSpan = layout.codeSpan;
       if (element) {
@@ -329,13 +352,7 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
       element._pos = row.position;
       element.dataset['pos'] = String(row.position);
     }
-    // An element is never changed after it was rendered, so its height holds until a new
-    // element replaces it; embedded views change only what is measured of them, not this.
-    if (element._measured === undefined) {
-      const block = element.firstElementChild as HTMLElement;
-      element._measured = block.getBoundingClientRect().height;
-    }
-    return element._measured;
+    return element;
   }
 
   // Typing changes the text of one chunk of a paragraph or heading: where the revised layout
@@ -464,6 +481,8 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
     if (holdCaret) {
       this.geometry.holdCaret(true);
       this.geometry.visualCaretRect(selection.head);
+      // The caret the platform's input is told of, read while the layout is still clean.
+      this.frameInputCaret = this.geometry.caretForInput(selection.head);
     }
     try {
       this.paint();
@@ -475,6 +494,7 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
       this.onFrame?.();
     } finally {
       if (holdCaret) this.geometry.holdCaret(false);
+      this.frameInputCaret = null;
     }
     if (this.viewport.markFirstPaint()) this.afterFrame(this.requestFrame);
   }
@@ -1411,7 +1431,7 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
 
   // One row: a positioned box holding its block (the measured element) and its chrome: list
   // marker, task box, quote bars, code and rule backgrounds.
-  private renderRow(
+  private buildRow(
     row: _Row,
     layout: _BlockLayout,
     width: number,
