@@ -46,7 +46,7 @@ import {
   continueMarker,
   historyAllowsImages,
 } from './assistant_page_history';
-import { StreamingReply } from './assistant_page_reply';
+import { StreamingReply } from '../application/streaming_reply';
 import {
   chosenLevelOfSession,
   type AssistantModelChoice,
