@@ -4,38 +4,14 @@ import { ChatSession, type LlmProvider } from '../../models';
 import { DayloomKVs, type IKVStorage } from '../../storage';
 import { microsFromMillis, type Micros } from '../../utils';
 import { systemAssistantTimers, type AssistantTimers } from '../application/assistant_timers';
+import { AssistantTurnRunner, placeModelSwitchNotices } from '../application/assistant_turn_runner';
 import { AssistantChatController } from '../application/chat_controller';
-import {
-  AssistantCompactionNotice,
-  AssistantModelSwitchNotice,
-  AssistantTurn,
-  modelSwitchNoticesFor,
-} from '../application/chat_items';
+import { AssistantCompactionNotice, AssistantTurn } from '../application/chat_items';
 import { ContextCompactionController } from '../application/context_compaction_controller';
-import { citeDiary, splitDiaryCitation } from '../application/diary_citation';
+import { citeDiary } from '../application/diary_citation';
 import { SessionTitleController } from '../application/session_title_controller';
-import { ToolApprovalGate, type ToolApprovalRequest } from '../application/tool_approval';
-import {
-  toolApprovalPreviewOrFallback,
-  type ToolApprovalPreview,
-} from '../application/tool_approval_preview';
-import {
-  buildStableSystemPrompt,
-  buildTurnContext,
-  effectiveReasoningLevel,
-  localDateTimeAt,
-  resolveReasoning,
-} from '../data/assistant_defs';
-import {
-  AssistantNotConfiguredException,
-  assistantErrorCode,
-  type AssistantApprovalGate,
-  type AssistantChatRequest,
-  type AssistantChatStream,
-  type AssistantMessage,
-  type AssistantStreamEvent,
-} from '../data/assistant_service';
-import { toolIdsWithoutMemory } from '../data/assistant_tools';
+import { effectiveReasoningLevel } from '../data/assistant_defs';
+import type { AssistantMessage } from '../data/assistant_service';
 import { llmKeyNameOf } from '../data/llm_provider_repository';
 import { ModelResolver } from '../data/model_resolver';
 import type { AssistantPermissionMode } from './assistant_permission_mode';
@@ -46,7 +22,6 @@ import {
   continueMarker,
   historyAllowsImages,
 } from './assistant_page_history';
-import { StreamingReply } from './assistant_page_reply';
 import {
   chosenLevelOfSession,
   type AssistantModelChoice,
@@ -68,39 +43,30 @@ function setting<T>(settings: IKVStorage, key: DayloomKVs<T>): T | undefined {
 }
 
 /**
- * The state and commands of the conversation page: readiness, the turn loop with approvals,
- * stop, continue and regenerate, sessions with their titles and compaction. Every late result
- * (stream events, reads, titles, summaries, previews) is dropped once the page is disposed or
- * the turn's generation, or the session, has changed. The transcript itself is `chat`.
+ * The state and commands of the conversation page: the composer, readiness, sessions with
+ * their titles and compaction, and the turn commands (send, continue, regenerate, stop), which
+ * the turn runner carries out. Every late result (stream events, reads, titles, summaries,
+ * previews) is dropped once the page is disposed or the turn's generation, or the session, has
+ * changed. The transcript itself is `chat`.
  */
 export class AssistantPageController {
   /** The transcript. */
   readonly chat: AssistantChatController;
 
   private readonly timers: AssistantTimers;
-  private readonly gate: ToolApprovalGate;
+  private readonly turns: AssistantTurnRunner;
   private readonly listeners = new Set<() => void>();
   private readonly eventListeners = new Set<(event: AssistantPageEvent) => void>();
   private snapshot: AssistantPageSnapshot | null = null;
   private stopItems: (() => void) | null = null;
 
-  private generation = 0;
   private disposed = false;
   private started = false;
   private readinessRun = 0;
 
-  private stream: AssistantChatStream | null = null;
-  private reply: StreamingReply | null = null;
-  private staleReplyIds: string[] = [];
-  private truncated = false;
-  private lastTurnInputTokens = 0;
-
-  private busy = false;
   private composerText = '';
   private pendingImage: string | null = null;
   private citedDiaryId: string | null = null;
-  private pendingApproval: ToolApprovalRequest | null = null;
-  private approvalPreview: ToolApprovalPreview | null = null;
   private permissionOverride: AssistantPermissionMode | null = null;
   private queuedText: string | null = null;
   private session: ChatSession | null = null;
@@ -137,8 +103,8 @@ export class AssistantPageController {
     private readonly options: AssistantPageOptions = {},
   ) {
     this.timers = deps.timers ?? systemAssistantTimers;
-    this.gate = new ToolApprovalGate(this.timers);
     this.chat = new AssistantChatController(deps.chats);
+    this.turns = this.makeTurnRunner();
     this.disclaimerAccepted =
       setting(deps.settings, DayloomKVs.assistantDisclaimerAccepted) ?? false;
     const level = setting(deps.settings, DayloomKVs.assistantReasoningEffort);
@@ -201,17 +167,17 @@ export class AssistantPageController {
       contextWindow: r.contextWindow,
       maxTokens: r.maxTokens,
       providersById: r.providersById,
-      busy: this.busy,
+      busy: this.turns.busy,
       composerText: this.composerText,
       pendingImage: this.pendingImage,
       citedDiaryId: this.citedDiaryId,
-      pendingApproval: this.pendingApproval,
-      approvalPreview: this.approvalPreview,
+      pendingApproval: this.turns.pendingApproval,
+      approvalPreview: this.turns.approvalPreview,
       permissionOverride: this.permissionOverride,
       permissionMode: this.permissionMode,
       queuedText: this.queuedText,
-      truncated: this.truncated,
-      lastTurnInputTokens: this.lastTurnInputTokens,
+      truncated: this.turns.truncated,
+      lastTurnInputTokens: this.turns.lastTurnInputTokens,
       session: this.session,
       disclaimerAccepted: this.disclaimerAccepted,
       chosenProviderId: this.chosenProviderId,
@@ -278,10 +244,7 @@ export class AssistantPageController {
   /** Leaves the page: declines every waiting call, stops the stream, ends the transcript. */
   dispose(): void {
     if (this.disposed) return;
-    this.gate.declineAll();
-    this.generation += 1;
-    this.stream?.cancel();
-    this.stream = null;
+    this.turns.dispose();
     this.stopItems?.();
     this.stopItems = null;
     this.disposed = true;
@@ -419,36 +382,6 @@ export class AssistantPageController {
     await this.maybeCompact();
   }
 
-  private async buildRequest(
-    history: readonly AssistantMessage[],
-    toolIds: readonly string[] | null,
-    systemPrompt: string,
-    gate: AssistantApprovalGate,
-    toolsAllowed: boolean,
-    turnContext: string,
-  ): Promise<AssistantChatRequest | null> {
-    const provider = this.readiness.provider;
-    if (provider === null) return null;
-    if (!(await this.deps.providers.hasKey(provider.id))) return null;
-    const resolved = this.resolver.resolve(provider, this.readiness.modelId);
-    const maxTokens = this.readiness.maxTokens;
-    return {
-      protocol: resolved.protocol,
-      baseUrl: resolved.baseUrl,
-      apiKey: llmKeyNameOf(provider.id),
-      model: resolved.modelId,
-      systemPrompt,
-      turnContext,
-      maxTokens,
-      messages: history,
-      reasoning: resolveReasoning(this.effectiveLevel, maxTokens, this.readiness.modelPreset),
-      toolsEnabled: toolsAllowed,
-      toolIds,
-      gate,
-      interleavedField: this.readiness.modelPreset?.interleavedField ?? null,
-    };
-  }
-
   /** The messages the next request sends, from the transcript as it is now. */
   buildHistory(): AssistantMessage[] {
     return buildAssistantHistory(this.chat.items, {
@@ -459,7 +392,7 @@ export class AssistantPageController {
     });
   }
 
-  // Turn loop -----------------------------------------------------------------------------
+  // Turns ---------------------------------------------------------------------------------
 
   /**
    * Sends `text` (the composer's by default) with the pending image. While a call waits for
@@ -469,51 +402,43 @@ export class AssistantPageController {
   async send(text: string = this.composerText): Promise<void> {
     if (this.disposed) return;
     const trimmed = text.trim();
-    if (this.pendingApproval !== null && trimmed !== '') {
+    if (this.turns.pendingApproval !== null && trimmed !== '') {
       this.queuedText = this.queuedText === null ? trimmed : `${this.queuedText}\n${trimmed}`;
       this.composerText = '';
       this.changed();
-      this.resolveApproval(false);
+      this.turns.resolveApproval(false);
       return;
     }
-    if ((trimmed === '' && this.pendingImage === null) || this.busy || !this.disclaimerAccepted) {
+    if (
+      (trimmed === '' && this.pendingImage === null) ||
+      this.turns.busy ||
+      !this.disclaimerAccepted
+    ) {
       return;
     }
-    this.generation += 1;
-    const g = this.generation;
-    this.staleReplyIds = [];
     const now = this.nowMicros();
     const cited = this.citedDiaryId;
     const messageText = cited === null ? trimmed : citeDiary(trimmed, cited);
     const turn = AssistantTurn.user(messageText, now, this.pendingImage ?? '');
-    this.chat.add(turn);
     this.composerText = '';
-    this.busy = true;
     this.pendingImage = null;
     this.citedDiaryId = null;
-    this.changed();
     const seed = trimmed === '' ? this.t.assistant.turn.imageTitleSeed : trimmed;
-    await this.generate(g, now + 1000, seed, turn);
+    await this.turns.start(turn, now + 1000, seed);
   }
 
   /** Answers the call on the approval card: true runs it, false skips it. */
   resolveApproval(allow: boolean): void {
-    const pending = this.pendingApproval;
-    if (pending !== null) this.gate.resolve(pending.callId, allow);
+    this.turns.resolveApproval(allow);
   }
 
   /** Asks the model to go on where a cut-short reply stopped. */
   async continueTurn(): Promise<void> {
-    if (this.disposed || this.busy || !this.disclaimerAccepted || this.session === null) return;
-    this.generation += 1;
-    const g = this.generation;
-    this.staleReplyIds = [];
+    if (this.disposed || this.turns.busy || !this.disclaimerAccepted || this.session === null) {
+      return;
+    }
     const now = this.nowMicros();
-    const turn = AssistantTurn.user(continueMarker, now);
-    this.chat.add(turn);
-    this.busy = true;
-    this.changed();
-    await this.generate(g, now + 1000, '', turn);
+    await this.turns.start(AssistantTurn.user(continueMarker, now), now + 1000, '');
   }
 
   /**
@@ -521,52 +446,18 @@ export class AssistantPageController {
    * the store only once the new reply is stored.
    */
   async regenerate(): Promise<void> {
-    if (this.disposed || this.busy || !this.disclaimerAccepted) return;
-    this.generation += 1;
-    const g = this.generation;
-    this.stream?.cancel();
-    this.stream = null;
-    this.reply = null;
-    const items = this.chat.items;
-    let index = -1;
-    for (let i = items.length - 1; i >= 0; i -= 1) {
-      const item = items[i];
-      if (item instanceof AssistantTurn && item.fromUser) {
-        index = i;
-        break;
-      }
-    }
-    const userTurn = items[index];
-    if (!(userTurn instanceof AssistantTurn)) return;
-    this.busy = true;
-    const removed = items.slice(index + 1);
-    this.chat.batch(() => {
-      for (const item of removed) {
-        if (item instanceof AssistantTurn) this.staleReplyIds.push(item.id);
-        this.chat.remove(item);
-      }
-    });
-    this.syncModelSwitchNotices();
-    this.changed();
-    if (this.disposed || this.generation !== g) return;
-    const seed = splitDiaryCitation(userTurn.text).rest;
-    await this.generate(g, this.nowMicros(), seed, userTurn);
+    if (this.disposed || this.turns.busy || !this.disclaimerAccepted) return;
+    await this.turns.regenerate();
   }
 
   /** Stops the running turn; its text so far is kept and stored, queued text returns. */
   stop(): void {
-    if (this.disposed || !this.busy) return;
+    if (this.disposed || !this.turns.busy) return;
     if (this.queuedText !== null) {
       this.composerText = this.queuedText;
       this.queuedText = null;
     }
-    this.gate.declineAll();
-    this.generation += 1;
-    this.stream?.cancel();
-    this.stream = null;
-    this.finalizeStreaming(true);
-    this.busy = false;
-    this.changed();
+    this.turns.stop();
   }
 
   private flushQueued(): void {
@@ -575,245 +466,37 @@ export class AssistantPageController {
     if (queued !== null && !this.disposed) void this.send(queued);
   }
 
-  private readonly current = (g: number): boolean => !this.disposed && this.generation === g;
-
-  // One turn; a failure of the stores on the way ends the turn with the failure in its reply.
-  private async generate(
-    g: number,
-    replyTime: Micros,
-    titleSeed: string,
-    userTurn: AssistantTurn,
-  ): Promise<void> {
-    try {
-      await this.runTurn(g, replyTime, titleSeed, userTurn);
-    } catch (error) {
-      AppLogger.e('assistant turn failed', error);
-      if (!this.current(g)) return;
-      this.reply?.appendText(this.t.assistant.turn.requestFailed(String(error)));
-      this.finalizeStreaming(false);
-      this.busy = false;
-      this.changed();
-    }
-  }
-
-  private async runTurn(
-    g: number,
-    replyTime: Micros,
-    titleSeed: string,
-    userTurn: AssistantTurn,
-  ): Promise<void> {
-    this.emit({ kind: 'pinToBottom' });
-    const toolsAllowed = this.readiness.toolsAllowed;
-    const memoryOn =
-      toolsAllowed && (setting(this.deps.settings, DayloomKVs.assistantMemoryEnabled) ?? true);
-    const toolIds = memoryOn ? null : toolIdsWithoutMemory;
-    let savedFacts: number | null = null;
-    if (memoryOn) {
-      savedFacts = await this.deps.memory.count().catch((error: unknown) => {
-        AppLogger.e('assistant could not count saved facts', error);
-        return 0;
-      });
-    }
-    if (!this.current(g)) return;
-    const systemPrompt = buildStableSystemPrompt({
-      needsConfirmation: toolsAllowed && this.permissionMode.id !== 'full',
-      memoryOn,
-      toolsOn: toolsAllowed,
-      userNotes: setting(this.deps.settings, DayloomKVs.assistantUserNotes) ?? '',
-    });
-    const turnContext = buildTurnContext(
-      savedFacts,
-      localDateTimeAt(this.timers.now().getTime(), this.deps.timeZone),
-      this.deps.semanticReady(),
-    );
-    this.truncated = false;
-    this.lastTurnInputTokens = 0;
-    const turn = AssistantTurn.assistant(
-      replyTime,
-      this.readiness.modelId,
-      this.readiness.provider?.id ?? '',
-    );
-    this.chat.beginStreaming(turn);
-    this.reply = new StreamingReply(
-      turn,
-      () => this.timers.now().getTime(),
-      (next) => this.chat.updateStreaming(next),
-      () => this.t,
-    );
-    this.syncModelSwitchNotices();
-    this.changed();
-
-    const history = this.buildHistory();
-    const request = await this.buildRequest(
-      history,
-      toolIds,
-      systemPrompt,
-      (callId, name, argsJson) => this.gateTool(g, callId, name, argsJson),
-      toolsAllowed,
-      turnContext,
-    );
-    if (!this.current(g)) return;
-    if (request === null) {
-      this.reply?.appendText(this.t.assistant.turn.noProvider);
-      this.finalizeStreaming(false);
-      await this.refreshReady();
-      if (this.generation === g && !this.disposed) {
-        this.busy = false;
-        this.changed();
-      }
-      return;
-    }
-
-    const session = await this.ensureSession(titleSeed);
-    if (!this.current(g)) return;
-    if (session !== null) {
-      try {
-        await this.chat.persist(userTurn);
-      } catch (error) {
-        AppLogger.e('assistant could not store the user turn', error);
-      }
-      if (!this.current(g)) return;
-    }
-
-    let stream: AssistantChatStream;
-    let iterator: AsyncIterator<AssistantStreamEvent>;
-    try {
-      stream = this.deps.service.chat(request);
-      iterator = stream[Symbol.asyncIterator]();
-    } catch (error) {
-      this.reply?.appendText(this.t.assistant.turn.requestFailed(String(error)));
-      this.finalizeStreaming(false);
-      this.busy = false;
-      this.changed();
-      return;
-    }
-    this.stream = stream;
-    await this.readStream(g, iterator);
-  }
-
-  private async readStream(
-    g: number,
-    iterator: AsyncIterator<AssistantStreamEvent>,
-  ): Promise<void> {
-    try {
-      for (;;) {
-        const next = await iterator.next();
-        if (!this.current(g)) return;
-        if (next.done === true) break;
-        if (this.reply?.apply(next.value) === true) {
-          this.truncated = this.reply.truncated;
-          this.lastTurnInputTokens = this.reply.lastTurnInputTokens;
-          this.changed();
-        }
-      }
-    } catch (error) {
-      if (!this.current(g)) return;
-      if (error instanceof AssistantNotConfiguredException) {
-        this.reply?.appendText(this.t.assistant.turn.noKey);
-        void this.refreshReady();
-      } else {
-        this.reply?.appendText(this.t.assistant.turn.errorLine(this.errorText(error)));
-      }
-    }
-    if (!this.current(g)) return;
-    this.stream = null;
-    this.finalizeStreaming(true);
-    this.busy = false;
-    this.changed();
-    void this.maybeCompact();
-    this.flushQueued();
-  }
-
-  private errorText(error: unknown): string {
-    const s = this.t.assistant.turn;
-    switch (assistantErrorCode(error)) {
-      case 'max_turns':
-        return s.maxTurns;
-      case 'unknown_tool':
-        return s.unknownTool;
-      case 'cancelled':
-        return s.stopped;
-      default:
-        return error instanceof Error ? error.message : String(error);
-    }
-  }
-
-  private async gateTool(
-    g: number,
-    callId: string,
-    name: string,
-    argsJson: string,
-  ): Promise<boolean> {
-    const request = approvalRequestFor(this.permissionMode, callId, name, argsJson);
-    if (request === null) return true;
-    if (!this.current(g)) return false;
-    // Asked before the card shows, so an answer given from a listener is not lost.
-    const answered = this.gate.request(callId);
-    this.pendingApproval = request;
-    this.approvalPreview = null;
-    this.changed();
-    void toolApprovalPreviewOrFallback(this.deps.previewSources, request, this.t).then(
-      (preview) => {
-        if (this.disposed || this.pendingApproval !== request) return;
-        this.approvalPreview = preview;
-        this.changed();
+  // The page as the turn runner sees it.
+  private makeTurnRunner(): AssistantTurnRunner {
+    const deps = this.deps;
+    return new AssistantTurnRunner({
+      chat: this.chat,
+      service: deps.service,
+      chats: deps.chats,
+      providers: deps.providers,
+      memory: deps.memory,
+      previewSources: deps.previewSources,
+      settings: deps.settings,
+      timers: this.timers,
+      translations: deps.translations,
+      timeZone: deps.timeZone,
+      semanticReady: () => deps.semanticReady(),
+      resolveModel: (provider, modelId) => this.resolver.resolve(provider, modelId),
+      model: () => this.readiness,
+      reasoningLevel: () => this.effectiveLevel,
+      confirmsCalls: () => this.permissionMode.id !== 'full',
+      approvalRequest: (callId, name, argsJson) =>
+        approvalRequestFor(this.permissionMode, callId, name, argsJson),
+      history: () => this.buildHistory(),
+      ensureSession: (titleSeed) => this.ensureSession(titleSeed),
+      refreshReady: () => this.refreshReady(),
+      changed: () => this.changed(),
+      pinToBottom: () => this.emit({ kind: 'pinToBottom' }),
+      turnEnded: () => {
+        void this.maybeCompact();
+        this.flushQueued();
       },
-    );
-    const answer = await answered;
-    if (!this.disposed && this.pendingApproval === request) {
-      this.pendingApproval = null;
-      this.approvalPreview = null;
-      this.changed();
-    }
-    return answer;
-  }
-
-  /**
-   * Ends the streaming turn. A reply with text, or with finished tool calls (whose record the
-   * next request needs, so the model does not repeat them), stays and is stored when `persist`;
-   * anything else leaves the transcript. Replaced replies are deleted once it is stored.
-   */
-  private finalizeStreaming(persist: boolean): void {
-    this.gate.declineAll();
-    this.pendingApproval = null;
-    this.approvalPreview = null;
-    const reply = this.reply;
-    this.reply = null;
-    if (reply === null) return;
-    const turn = reply.settle();
-    const finished = turn.toolCalls.filter((c) => c.done);
-    if (turn.text !== '' || finished.length > 0) {
-      const calls = finished.length === turn.toolCalls.length ? turn.toolCalls : finished;
-      const settled = calls === turn.toolCalls ? turn : turn.copyWith({ toolCalls: calls });
-      this.chat.batch(() => {
-        this.chat.replace(settled);
-        this.chat.endStreaming();
-      });
-      if (persist) {
-        const stale = this.staleReplyIds;
-        this.staleReplyIds = [];
-        void this.chat
-          .persist(settled)
-          .then(() => this.purgeStaleReplies(stale))
-          .catch((error: unknown) => AppLogger.e('assistant could not store the reply', error));
-      }
-    } else {
-      this.chat.batch(() => {
-        this.chat.remove(turn);
-        this.chat.endStreaming();
-      });
-    }
-    this.syncModelSwitchNotices();
-  }
-
-  private purgeStaleReplies(ids: readonly string[]): void {
-    for (const id of ids) {
-      this.deps.chats
-        .deleteMessage(id)
-        .catch((error: unknown) =>
-          AppLogger.e('assistant could not delete a replaced reply', error),
-        );
-    }
+    });
   }
 
   // Sessions ------------------------------------------------------------------------------
@@ -833,31 +516,21 @@ export class AssistantPageController {
   /** Shows the stored conversation `session` in place of the current one. */
   async loadSession(session: ChatSession): Promise<void> {
     if (this.disposed) return;
-    this.generation += 1;
-    const g = this.generation;
-    this.gate.declineAll();
-    this.pendingApproval = null;
-    this.approvalPreview = null;
-    this.stream?.cancel();
-    this.stream = null;
-    this.reply = null;
-    this.staleReplyIds = [];
+    const g = this.turns.abandon();
     this.session = session;
     this.chosenLevel = chosenLevelOfSession(session.reasoningEffort);
     this.pendingImage = null;
-    this.busy = false;
-    this.chat.endStreaming();
     this.changed();
     const [messages] = await Promise.all([
       this.deps.chats.getMessages(session.id),
       this.refreshReady(),
     ]);
     // A later load, or leaving the page, makes this one's messages stale.
-    if (!this.current(g)) return;
+    if (!this.turns.isCurrent(g)) return;
     this.chat.sessionId = session.id;
     this.chat.setAll(messages.map((message) => AssistantTurn.fromRecord(message)));
     this.syncCompactionNotice();
-    this.syncModelSwitchNotices();
+    placeModelSwitchNotices(this.chat);
     this.emit({ kind: 'pinToBottom' });
   }
 
@@ -927,7 +600,7 @@ export class AssistantPageController {
    */
   async maybeCompact(force = false): Promise<ChatSession | null> {
     const session = this.session;
-    if (session === null || (!force && this.lastTurnInputTokens <= 0)) return null;
+    if (session === null || (!force && this.turns.lastTurnInputTokens <= 0)) return null;
     const provider = this.readiness.provider;
     if (provider === null || !(await this.keyed(provider))) return null;
     if (this.disposed || this.session?.id !== session.id) return null;
@@ -935,7 +608,7 @@ export class AssistantPageController {
       apiKey: llmKeyNameOf(provider.id),
       contextWindow: this.readiness.contextWindow,
       force,
-      inputTokens: this.lastTurnInputTokens,
+      inputTokens: this.turns.lastTurnInputTokens,
       modelId: this.readiness.modelId,
       messages: compactionMessagesOf(this.chat.items, this.t),
       provider,
@@ -965,7 +638,7 @@ export class AssistantPageController {
   /** Compacts on request ("Compact history"), reporting the outcome in a toast. */
   async compactNow(): Promise<void> {
     const session = this.session;
-    if (this.disposed || this.busy || session === null) return;
+    if (this.disposed || this.turns.busy || session === null) return;
     const s = this.t.assistant.turn;
     if (!this.compaction.hasPending(compactionMessagesOf(this.chat.items, this.t), session)) {
       this.emit({ kind: 'toast', level: 'info', text: s.nothingToCompact });
@@ -1007,16 +680,6 @@ export class AssistantPageController {
       if (session === null || session.compactedSummary === null || upTo === null) return;
       const index = this.chat.indexOfId(upTo);
       if (index >= 0) this.chat.insertAt(index + 1, new AssistantCompactionNotice(upTo));
-    });
-  }
-
-  private syncModelSwitchNotices(): void {
-    this.chat.batch(() => {
-      this.chat.removeWhere((item) => item instanceof AssistantModelSwitchNotice);
-      for (const notice of modelSwitchNoticesFor(this.chat.items)) {
-        const index = this.chat.indexOfId(notice.turnId);
-        if (index >= 0) this.chat.insertAt(index, notice);
-      }
     });
   }
 

@@ -1,8 +1,8 @@
 import type { Translations } from '../../i18n';
 import { AssistantToolCall } from '../../models';
-import type { AssistantTurn } from '../application/chat_items';
 import { AssistantStreamKind, type AssistantStreamEvent } from '../data/assistant_service';
 import { AssistantToolRegistry } from '../data/assistant_tools';
+import type { AssistantTurn } from './chat_items';
 
 /**
  * The assistant turn being streamed: it takes the stream's events one by one, keeps the
