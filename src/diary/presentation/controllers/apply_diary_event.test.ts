@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { diarySummarySortComparator } from '../../../data';
 import {
@@ -168,5 +169,36 @@ describe('applyDiaryEvent over full entries', () => {
     expect(applyDiaryEvent(entries, equal, visible)).toBe(entries);
     const hidden = new DiaryUpdated(entry('c', 2 * hour, { show: false }), false);
     expect(ids(applyDiaryEvent(entries, hidden, visible))).toEqual(['d', 'b']);
+  });
+});
+
+describe('placing by insertion', () => {
+  it('gives the order a full sort gives, over any run of creates, moves and deletes', () => {
+    const event = fc.record({
+      id: fc.constantFrom('a', 'b', 'c', 'd', 'e', 'f'),
+      time: fc.integer({ min: 0, max: 4 }),
+      kind: fc.constantFrom('created', 'updated', 'deleted'),
+    });
+    fc.assert(
+      fc.property(fc.array(event, { maxLength: 30 }), fc.boolean(), (events, ascending) => {
+        const sort = ascending ? DiarySort.timeAsc : DiarySort.timeDesc;
+        const compare = diarySummarySortComparator(sort);
+        const patch = feed(sort, false);
+        let list: readonly DiarySummary[] = [];
+        for (const e of events) {
+          const diary = entry(e.id, e.time * hour);
+          list = patch(
+            list,
+            e.kind === 'deleted'
+              ? new DiaryDeleted(e.id, false)
+              : e.kind === 'created'
+                ? new DiaryCreated(diary, false)
+                : new DiaryUpdated(diary, false),
+          );
+          expect(ids(list)).toEqual(ids([...list].sort(compare)));
+          expect(new Set(ids(list)).size).toBe(list.length);
+        }
+      }),
+    );
   });
 });

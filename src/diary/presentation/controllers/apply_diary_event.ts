@@ -38,11 +38,23 @@ export function patchDiaryList<T>(
   const item = placement.convert(entry);
   if (i >= 0 && placement.equals(items[i]!, item)) return items;
   if (!mayPlace(items, i, item, placement)) return i < 0 ? items : without(items, i);
-  const next = [...items];
-  if (i >= 0) next[i] = item;
-  else next.push(item);
-  next.sort(placement.compare);
+  // The list is in `compare`'s order (a total one: ties go by id), so the entry goes in where it
+  // belongs instead of the whole list being sorted again for each event.
+  const next = i >= 0 ? [...items.slice(0, i), ...items.slice(i + 1)] : [...items];
+  next.splice(insertionIndex(next, item, placement.compare), 0, item);
   return Object.freeze(next);
+}
+
+// The first index whose element sorts after `item`.
+function insertionIndex<T>(items: readonly T[], item: T, compare: (a: T, b: T) => number): number {
+  let low = 0;
+  let high = items.length;
+  while (low < high) {
+    const mid = (low + high) >>> 1;
+    if (compare(items[mid]!, item) <= 0) low = mid + 1;
+    else high = mid;
+  }
+  return low;
 }
 
 function mayPlace<T>(
