@@ -174,13 +174,21 @@ for (const [language, locale] of [
           ...t.categories,
         ]);
 
-        // While counting, later categories still carried "…" after earlier ones were done.
+        // While counting, later categories still carried "…" after earlier ones were done. How
+        // many are done by the first frame the page shows depends on the machine.
         const seen = await page.evaluate(
           () => (window as unknown as { storageSeen: string[] }).storageSeen,
         );
-        const partial = seen.map((line) => line.split('|'));
-        expect(partial.some((row) => !row[0]?.endsWith('…') && row[1]?.endsWith('…'))).toBe(true);
-        expect(partial.some((row) => !row[1]?.endsWith('…') && row[6]?.endsWith('…'))).toBe(true);
+        const partial = seen.map((line) => line.split('|').slice(0, 7));
+        const counting = (row: string[]) => row.map((cell) => cell.endsWith('…'));
+        expect(
+          partial.some((row) => {
+            const open = counting(row);
+            const done = open.indexOf(false);
+            return done >= 0 && open.lastIndexOf(true) > done;
+          }),
+          seen.join('\n'),
+        ).toBe(true);
         await expect(categorySizes(page)).not.toContainText(['…']);
 
         // The seven totals are what du counts over the same files.

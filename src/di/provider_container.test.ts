@@ -375,6 +375,9 @@ describe('lifetime and disposal', () => {
     const subscription = container.listen(graph, () => undefined);
     expect(builds).toBe(1);
     subscription.close();
+    // Once listened to, the value goes with its last listener: a page opened again reads afresh.
+    await settle();
+    expect(container.exists(graph)).toBe(false);
     // A render whose effects never listen leaves the value to be disposed a moment later.
     const unwatched = futureProvider(async () => 'x');
     readForRender(unwatched);

@@ -89,7 +89,8 @@ export class ProviderContainer {
    * (a later call moves the end on). A component reads its values while rendering but listens
    * only once the render is committed; a render that waits (a suspended sibling, a concurrent
    * render yielding between slices) would otherwise lose its values to the dispose check in
-   * between, and every further attempt would build them anew.
+   * between, and every further attempt would build them anew. The hold ends early at the first
+   * listener, so it never keeps a value past the page that showed it.
    */
   holdBriefly(target: Watchable<unknown>, ms: number): void {
     const element = this.elements.get(split(target)[0]);
@@ -114,6 +115,15 @@ export class ProviderContainer {
       if (element.holds === 0) this.releaseHold(element);
     };
     hold.timer = setTimeout(check, ms);
+  }
+
+  private endBriefHold(element: Element): void {
+    const hold = element.briefHold;
+    if (hold === undefined) return;
+    clearTimeout(hold.timer);
+    element.briefHold = undefined;
+    element.holds -= 1;
+    if (element.holds === 0) this.releaseHold(element);
   }
 
   /** Calls `listener` whenever the value of `target` changes, until the subscription closes. */
@@ -208,6 +218,9 @@ export class ProviderContainer {
       options,
     );
     element.subscriptions.add(subscription);
+    // A render that read the value has committed and listens: the hold has done its work, and a
+    // value left by its last listener goes as it would have without it.
+    this.endBriefHold(element);
     owner?.owned.push(subscription);
     if (options?.fireImmediately === true) this.deliver(subscription, undefined, subscription.last);
     return subscription as ProviderSubscription<T>;

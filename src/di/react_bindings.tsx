@@ -10,13 +10,25 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { DiErrorKind, DiException } from './di_exception';
-import type { Override, Watchable } from './provider';
+import { FutureProvider } from './future_provider';
+import { AsyncNotifierProvider } from './notifier';
+import { ProviderBase, type Override, type Watchable } from './provider';
 import { ProviderContainer } from './provider_container';
 import type { ListenOptions, ProviderListener } from './ref';
 
 // How long a value read by a render outlives it without a listener: long enough for a render
 // that waits to commit and subscribe (see `ProviderContainer.holdBriefly`).
 const renderHoldMs = 2_000;
+
+// Only an asynchronous value is held: building one starts the work a waiting render needs, and a
+// value built again would start it again. A synchronous one (a notifier over a stream, say)
+// is built afresh at no cost, and holding it would run its work before the page listens.
+function holdFor(container: ProviderContainer, target: Watchable<unknown>): void {
+  const provider = target instanceof ProviderBase ? target : target.provider;
+  if (provider instanceof FutureProvider || provider instanceof AsyncNotifierProvider) {
+    container.holdBriefly(target, renderHoldMs);
+  }
+}
 
 const ContainerContext = createContext<ProviderContainer | null>(null);
 
@@ -81,7 +93,7 @@ export function useWatch<T>(target: Watchable<T>): T {
   );
   const snapshot = useCallback(() => {
     const value = container.read(target);
-    container.holdBriefly(target, renderHoldMs);
+    holdFor(container, target);
     return value;
   }, [container, target]);
   return useSyncExternalStore(subscribe, snapshot, snapshot);
@@ -94,7 +106,7 @@ export function useWatch<T>(target: Watchable<T>): T {
 export function useRead<T>(target: Watchable<T>): T {
   const container = useContainer();
   const value = container.read(target);
-  container.holdBriefly(target, renderHoldMs);
+  holdFor(container, target);
   return value;
 }
 
