@@ -16,6 +16,7 @@ import {
   rename,
   rm,
   stat,
+  utimes,
   writeFile,
 } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
@@ -31,8 +32,9 @@ export const packageSyncCliBundle = {
 
 // Part of every bundle's key: a change to how bundles are made makes new ones.
 const RECIPE = 'sync-cli-bundle-1';
-// Bundles other than the current one are removed once this old (a command may still run one).
-const STALE_MS = 60 * 60 * 1000;
+// Bundles other than the current one are removed once unused this long: a command that still
+// runs one loads some of its chunks only when it needs them.
+const STALE_MS = 24 * 60 * 60 * 1000;
 
 /**
  * The file URL of the bundle of `options.entry`: the cached one when its sources are unchanged,
@@ -49,6 +51,10 @@ export async function syncCliBundle(options = packageSyncCliBundle) {
     manifest = await bundle(cacheDirectory, options.entry);
     await writeManifest(manifestPath, manifest);
     await removeStale(cacheDirectory, manifest.key);
+  } else {
+    // Its folder's time is its last use, which keeps it from being taken for stale.
+    const now = new Date();
+    await utimes(join(cacheDirectory, manifest.key), now, now).catch(() => undefined);
   }
   return pathToFileURL(join(cacheDirectory, manifest.key, 'sync_cli.mjs'));
 }
@@ -155,7 +161,8 @@ async function writeManifest(manifestPath, manifest) {
   await rename(temporary, manifestPath);
 }
 
-// Bundles of earlier sources, and staging folders a killed build left, once they are old.
+// Bundles of earlier sources (of any checkout that shares the cache), and staging folders a
+// killed build left, once unused for a day.
 async function removeStale(cacheDirectory, current) {
   const now = Date.now();
   for (const entry of await readdir(cacheDirectory, { withFileTypes: true })) {

@@ -82,6 +82,22 @@ describe('the sync command bundle', () => {
     expect((await stat(first)).isFile()).toBe(true);
   });
 
+  it('removes, when it makes a new bundle, the folders unused for a day and keeps the others', async () => {
+    const cache = options.cacheDirectory;
+    const old = join(cache, 'an-old-bundle');
+    const recent = join(cache, 'a-recent-bundle');
+    await mkdir(old, { recursive: true });
+    await mkdir(recent, { recursive: true });
+    const twoDaysAgo = new Date(Date.now() - 2 * 24 * 60 * 60 * 1000);
+    await utimes(old, twoDaysAgo, twoDaysAgo);
+    await writeFile(join(root, 'src', 'where.ts'), "export const where: string = 'again';\n");
+    const made = await syncCliBundle(options);
+    const folders = await readdir(cache);
+    expect(folders).not.toContain('an-old-bundle');
+    expect(folders).toContain('a-recent-bundle');
+    expect(folders).toContain(fileURLToPath(new URL('.', made)).split('/').at(-2));
+  });
+
   it('refuses, rather than bundling something else, when a source does not build', async () => {
     await writeFile(join(root, 'src', 'late.ts'), 'export const name: string = ;\n');
     await expect(syncCliBundle(options)).rejects.toThrow();

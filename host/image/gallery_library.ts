@@ -13,13 +13,12 @@ import {
   writeFile,
 } from 'node:fs/promises';
 import { extname, join, relative, sep } from 'node:path';
-import heicConvert from 'heic-convert';
-import sharp from 'sharp';
 import { uuidV7 } from '../../src/utils';
 import { PathConfinement } from '../fs/path_confinement';
 import { mimeFromHeader } from '../../src/files/mime_sniff';
 import { hasFfmpeg } from './video_poster';
 import { probeGalleryFile } from './gallery_probe';
+import { loadHeicConvert, loadSharp } from './lazy_codecs';
 
 /** The kinds of gallery assets, as the picker knows them. */
 export type GalleryAssetKind = 'image' | 'video' | 'audio' | 'other';
@@ -212,7 +211,9 @@ export class GalleryLibrary {
     const source = await this.decodable(path, this.mimeOfAsset(id, path));
     if (!source) return null;
     try {
-      const bytes = await sharp(source)
+      const bytes = await (
+        await loadSharp()
+      )(source)
         .rotate()
         .resize(width, height, { fit: 'cover' })
         .jpeg({ quality })
@@ -231,7 +232,9 @@ export class GalleryLibrary {
     const path = await this.pathOf(id);
     const mime = this.mimeOfAsset(id, path);
     if (mime !== 'image/heic' && mime !== 'image/heif') return null;
-    const output = await heicConvert({
+    const output = await (
+      await loadHeicConvert()
+    )({
       buffer: await readFile(path),
       format: 'JPEG',
       quality: Math.min(1, Math.max(0, quality / 100)),
@@ -307,7 +310,11 @@ export class GalleryLibrary {
       if (probe.width * probe.height > ADOPT_PIXEL_LIMIT) return refuse('tooLarge');
       // The header alone says nothing of the rest: the picture must decode.
       try {
-        await sharp(path, { limitInputPixels: ADOPT_PIXEL_LIMIT }).resize(8, 8).toBuffer();
+        await (
+          await loadSharp()
+        )(path, { limitInputPixels: ADOPT_PIXEL_LIMIT })
+          .resize(8, 8)
+          .toBuffer();
       } catch {
         return refuse('unreadable');
       }
@@ -453,7 +460,9 @@ export class GalleryLibrary {
   private async decodable(path: string, mime: string): Promise<Buffer | string | null> {
     try {
       if (mime === 'image/heic' || mime === 'image/heif') {
-        const jpeg = await heicConvert({
+        const jpeg = await (
+          await loadHeicConvert()
+        )({
           buffer: await readFile(path),
           format: 'JPEG',
           quality: 0.9,

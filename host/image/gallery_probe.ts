@@ -1,6 +1,6 @@
 import { execFile } from 'node:child_process';
 import { open } from 'node:fs/promises';
-import sharp from 'sharp';
+import { loadSharp } from './lazy_codecs';
 
 /** What the host learnt of a gallery file: its pixel size and, for a video, its length. */
 export interface GalleryProbe {
@@ -151,7 +151,7 @@ export async function probeGalleryFile(path: string, mimeType: string): Promise<
       return { ...(heifSize(await head(path, 64 * 1024)) ?? UNKNOWN), duration: 0 };
     }
     if (mimeType.startsWith('image/')) {
-      const meta = await sharp(path).metadata();
+      const meta = await (await loadSharp())(path).metadata();
       const turned = (meta.orientation ?? 1) >= 5;
       const width = meta.width ?? 0;
       const height = meta.height ?? 0;

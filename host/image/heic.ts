@@ -1,6 +1,6 @@
 import { readFile, writeFile } from 'node:fs/promises';
-import heicConvert from 'heic-convert';
 import { writeAtomically } from './image_codec';
+import { loadHeicConvert } from './lazy_codecs';
 import { ImageError, ImageErrorKind } from './image_error';
 
 /** Converts a HEIC/HEIF image to a JPEG at `destination` (quality 0.9). */
@@ -16,7 +16,7 @@ export async function convertHeicToJpeg(source: string, destination: string): Pr
   }
   let output: ArrayBuffer;
   try {
-    output = await heicConvert({ buffer: input, format: 'JPEG', quality: 0.9 });
+    output = await (await loadHeicConvert())({ buffer: input, format: 'JPEG', quality: 0.9 });
   } catch (e) {
     throw new ImageError(
       ImageErrorKind.undecodable,

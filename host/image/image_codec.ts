@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { rename, unlink, writeFile } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import type { Metadata, Sharp } from 'sharp';
-import sharp from 'sharp';
+import { loadSharp } from './lazy_codecs';
 import { ImageError, ImageErrorKind } from './image_error';
 
 /** Container formats in the order of their index on the wire. */
@@ -43,8 +43,8 @@ export interface ThumbnailMeta {
 // A decoded image larger than this many pixels is refused (a decompression bomb).
 const PIXEL_LIMIT = 512 * 1024 * 1024;
 
-function open(path: string): Sharp {
-  return sharp(path, { limitInputPixels: PIXEL_LIMIT, failOn: 'error' });
+async function open(path: string): Promise<Sharp> {
+  return (await loadSharp())(path, { limitInputPixels: PIXEL_LIMIT, failOn: 'error' });
 }
 
 function undecodable(path: string, e: unknown): ImageError {
@@ -79,7 +79,7 @@ function formatIndex(format: string | undefined): number {
 /** Reads format, displayed size and progressiveness from an image's headers. */
 export async function probeImage(path: string): Promise<ImageProbe> {
   try {
-    const meta = await open(path).metadata();
+    const meta = await (await open(path)).metadata();
     const width = meta.autoOrient?.width ?? meta.width;
     const height = meta.autoOrient?.height ?? meta.height;
     const progressive = meta.format === 'jpeg' && meta.isProgressive === true;
@@ -147,12 +147,12 @@ export async function makeThumbnails(
 ): Promise<ThumbnailMeta> {
   let meta: Metadata;
   try {
-    meta = await open(source).metadata();
+    meta = await (await open(source)).metadata();
   } catch (e) {
     throw undecodable(source, e);
   }
   const ext = meta.hasAlpha ? 'png' : 'jpg';
-  const decoded = open(source).rotate();
+  const decoded = (await open(source)).rotate();
   for (const target of targets) {
     if (!Number.isInteger(target.px) || target.px < 1) {
       throw new ImageError(ImageErrorKind.invalidInput, `invalid thumbnail size ${target.px}`);
@@ -178,7 +178,7 @@ export async function toBaselineFile(source: string, destination: string): Promi
   await encodeToFile(
     source,
     destination,
-    open(source).rotate().jpeg({ quality: 92, progressive: false }),
+    (await open(source)).rotate().jpeg({ quality: 92, progressive: false }),
   );
 }
 
@@ -206,7 +206,7 @@ export async function containToFile(
   await encodeToFile(
     source,
     destination,
-    open(source)
+    (await open(source))
       .rotate()
       .resize({ width: 4096, height: 4096, fit: 'inside', withoutEnlargement: true })
       .flatten({ background: '#ffffff' })

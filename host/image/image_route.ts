@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { readFile, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import sharp from 'sharp';
+import { loadSharp } from './lazy_codecs';
 import { BriskImageTier, fitSide, fitWidth } from '../../src/brisk_image';
 import type { PathConfinement } from '../fs/path_confinement';
 import type { ImageDerivatives } from './image_derivatives';
@@ -48,7 +48,7 @@ export function imageRoute(derivatives: ImageDerivatives, paths: Pick<PathConfin
     let meta;
     try {
       info = await stat(file);
-      meta = await sharp(file, { limitInputPixels: 512 * 1024 * 1024 }).metadata();
+      meta = await (await loadSharp())(file, { limitInputPixels: 512 * 1024 * 1024 }).metadata();
     } catch {
       return end(res, 404, 'no such image');
     }
@@ -74,7 +74,9 @@ export function imageRoute(derivatives: ImageDerivatives, paths: Pick<PathConfin
         body = await readFile(file);
         contentType = type;
       } else {
-        const resized = sharp(file).rotate().resize(fitted.width, fitted.height, { fit: 'fill' });
+        const resized = (await loadSharp())(file)
+          .rotate()
+          .resize(fitted.width, fitted.height, { fit: 'fill' });
         body = meta.hasAlpha
           ? await resized.png().toBuffer()
           : await resized.jpeg({ quality: 85 }).toBuffer();

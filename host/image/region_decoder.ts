@@ -1,4 +1,4 @@
-import sharp from 'sharp';
+import { loadSharp } from './lazy_codecs';
 import { onStoredFilesRemoved } from '../fs/stored_file_events';
 import { DecodedRasterCache } from './decoded_raster_cache';
 import type { DecodedRaster } from './decoded_raster_cache';
@@ -62,6 +62,7 @@ function levelDecode(
 ) {
   return async (path: string): Promise<DecodedRaster> => {
     const source = sample > 1 ? await full.catch(() => null) : null;
+    const sharp = await loadSharp();
     let image = source
       ? sharp(source.data, {
           raw: { width: source.width, height: source.height, channels: source.channels },
@@ -247,6 +248,7 @@ export class RegionDecoder {
     offset: number,
   ): Promise<void> {
     const { x: left, y: top, width, height, outWidth, outHeight } = tile;
+    const sharp = await loadSharp();
     const { data, info } = await sharp(full.data, {
       raw: { width: full.width, height: full.height, channels: full.channels },
       limitInputPixels: PIXEL_LIMIT,
@@ -269,6 +271,7 @@ export class RegionDecoder {
   private async cutFromFile(tile: TileImage, out: Buffer, offset: number): Promise<void> {
     const { x: left, y: top, width, height, outWidth, outHeight } = tile;
     try {
+      const sharp = await loadSharp();
       let image = sharp(this.path, { limitInputPixels: PIXEL_LIMIT })
         .rotate()
         .extract({ left, top, width, height });

@@ -1,5 +1,5 @@
 import { readFile } from 'node:fs/promises';
-import sharp from 'sharp';
+import { loadSharp } from '../image/lazy_codecs';
 
 /** An image ready to embed: JPEG or PNG bytes, upright, with its size in pixels. */
 export interface PressImage {
@@ -31,7 +31,7 @@ export async function loadPressImage(path: string): Promise<PressImage | undefin
     return undefined;
   }
   try {
-    const image = sharp(data, { limitInputPixels: PIXEL_LIMIT, failOn: 'error' });
+    const image = (await loadSharp())(data, { limitInputPixels: PIXEL_LIMIT, failOn: 'error' });
     const meta = await image.metadata();
     const upright = (meta.orientation ?? 1) === 1;
     if (upright && (meta.format === 'jpeg' || meta.format === 'png')) {

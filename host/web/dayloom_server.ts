@@ -104,10 +104,25 @@ export interface DayloomServer {
   close(): Promise<void>;
 }
 
-/** Wraps a `ws` socket as a bridge transport. */
-function socketTransport(socket: WebSocket): BridgeTransport {
+/**
+ * Wraps a `ws` socket as a bridge transport. Frames sent in one turn of the event loop (the
+ * answers of calls whose requests ended together) leave in one write of the connection `raw`.
+ */
+function socketTransport(socket: WebSocket, raw: Duplex): BridgeTransport {
+  let corked = false;
+  const uncork = () => {
+    corked = false;
+    raw.uncork();
+  };
   const connection = createSocketTransport({
-    send: (frame) => socket.send(frame, { binary: true }),
+    send: (frame) => {
+      if (!corked) {
+        corked = true;
+        raw.cork();
+        setImmediate(uncork);
+      }
+      socket.send(frame, { binary: true });
+    },
     close: (code, reason) => socket.close(code, reason),
   });
   socket.on('message', (data, isBinary) => {
@@ -349,7 +364,7 @@ export async function startDayloomServer(options: DayloomServerOptions): Promise
       return;
     }
     wss.handleUpgrade(req, socket, head, (ws) => {
-      void options.host.accept(socketTransport(ws));
+      void options.host.accept(socketTransport(ws, socket));
     });
   });
 

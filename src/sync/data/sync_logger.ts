@@ -30,6 +30,10 @@ export interface SyncEventOptions {
   readonly reason?: SyncEventReason | null;
 }
 
+// Lines wait this long for the ones logged after them, so that a run's events reach the host in
+// a few calls instead of one per bridge answer; a read, a clear and `dispose` send them first.
+const SYNC_LOG_FLUSH_DELAY_MS = 50;
+
 /**
  * The structured log of the sync layer: the last 500 events in memory, a broadcast stream of
  * every event, and one JSON line per event in the host's file of the event's local day.
@@ -123,7 +127,7 @@ export class SyncLogger {
     this.pending.push({ at: Math.floor(safe.at / 1000), text });
     if (!this.flushScheduled) {
       this.flushScheduled = true;
-      queueMicrotask(() => this.flush());
+      setTimeout(() => this.flush(), SYNC_LOG_FLUSH_DELAY_MS);
     }
   }
 

@@ -73,6 +73,8 @@ class PushRun {
   private readonly mediaToClean = new Set<string>();
   private readonly markersToDrop: string[] = [];
   private cipher!: SyncCipher;
+  // The media temporaries' directory, made by the run's first media upload and kept for the rest.
+  private tempDir: Promise<string> | null = null;
   private configured: ReadonlySet<string> = new Set();
   private readonly backendId: string;
 
@@ -448,8 +450,16 @@ class PushRun {
   // Encrypted file to file into a temporary, sent from it as a file object, then removed.
   private async uploadMediaByFile(local: string, objectPath: string): Promise<number> {
     const temp = this.engine.tempFiles;
-    const dir = joinPath(this.engine.cacheDir, SYNC_MEDIA_TEMP_DIR);
-    await temp.createDirs([dir]);
+    this.tempDir ??= (async () => {
+      const made = joinPath(this.engine.cacheDir, SYNC_MEDIA_TEMP_DIR);
+      await temp.createDirs([made]);
+      return made;
+    })();
+    // A failed attempt is not kept: the next upload tries again.
+    const dir = await this.tempDir.catch((error: unknown) => {
+      this.tempDir = null;
+      throw error;
+    });
     const file = joinPath(dir, `enc-${uuidV7()}.tmp`);
     try {
       await this.cipher.encryptFileTo(local, file, objectPath);
