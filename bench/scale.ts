@@ -103,12 +103,14 @@ const screens: readonly Screen[] = [
     usable: (page) => visible(page, 'map-page'),
   },
   {
+    // Timed from the tap on the confirmation's start to the first progress.
     name: 'data repair',
-    open: async (page, origin) => {
+    prepare: async (page, origin) => {
       await go(page, origin, '/setting');
       await page.getByTestId('data-repair-tile').click();
-      await page.getByRole('button', { name: '开始修复' }).click();
+      await page.getByRole('button', { name: '开始修复' }).waitFor({ timeout });
     },
+    open: (page) => page.getByRole('button', { name: '开始修复' }).click(),
     usable: (page) => visible(page, 'toast-message'),
     finished: (page) =>
       page.getByText('修复完成').first().waitFor({ state: 'visible', timeout: 600_000 }),
