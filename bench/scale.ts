@@ -14,11 +14,13 @@ import { rm } from 'node:fs/promises';
 import globalSetup from '../e2e/global_setup';
 import { startDayloom } from '../host/main';
 import { chromiumArgs, resolveTestChromium } from '../scripts/find_chromium';
-import { scaleDirectoryCopy } from './scale_seed';
+import { scaleDirectoryCopy, scaleEnd } from './scale_seed';
 
 interface Screen {
   readonly name: string;
-  /** Opens the screen from the home page. */
+  /** Readies the screen before the timing starts, when what is timed is a step inside it. */
+  prepare?(page: Page, origin: string): Promise<void>;
+  /** Opens the screen from the home page (or takes the timed step after `prepare`). */
   open(page: Page, origin: string): Promise<void>;
   /** Resolves once the screen shows its content. */
   usable(page: Page): Promise<void>;
@@ -29,6 +31,17 @@ interface Screen {
 const timeout = 180_000;
 const visible = (page: Page, testId: string) =>
   page.getByTestId(testId).first().waitFor({ state: 'visible', timeout });
+// The format export page has counted its scope.
+const counted = async (page: Page): Promise<void> => {
+  await page.waitForFunction(
+    () => {
+      const button = document.querySelector('[data-testid="export-main-button"]');
+      return button !== null && !(button.textContent ?? '').includes('统计中');
+    },
+    undefined,
+    { timeout },
+  );
+};
 const go = async (page: Page, origin: string, path: string): Promise<void> => {
   await page.goto(`${origin}/#${path}`);
 };
@@ -64,16 +77,15 @@ const screens: readonly Screen[] = [
       await go(page, origin, '/setting/export');
       await page.getByTestId('export-row-pdf').click();
     },
-    usable: async (page) => {
-      await page.waitForFunction(
-        () => {
-          const button = document.querySelector('[data-testid="export-main-button"]');
-          return button !== null && !(button.textContent ?? '').includes('统计中');
-        },
-        undefined,
-        { timeout },
-      );
+    usable: counted,
+  },
+  {
+    name: 'Markdown export page',
+    open: async (page, origin) => {
+      await go(page, origin, '/setting/export');
+      await page.getByTestId('export-row-markdown').click();
     },
+    usable: counted,
   },
   {
     name: 'recycle bin',
@@ -91,15 +103,45 @@ const screens: readonly Screen[] = [
     usable: (page) => visible(page, 'map-page'),
   },
   {
+    // Timed from the tap on the confirmation's start to the first progress.
     name: 'data repair',
-    open: async (page, origin) => {
+    prepare: async (page, origin) => {
       await go(page, origin, '/setting');
       await page.getByTestId('data-repair-tile').click();
-      await page.getByRole('button', { name: '开始修复' }).click();
+      await page.getByRole('button', { name: '开始修复' }).waitFor({ timeout });
     },
+    open: (page) => page.getByRole('button', { name: '开始修复' }).click(),
     usable: (page) => visible(page, 'toast-message'),
     finished: (page) =>
       page.getByText('修复完成').first().waitFor({ state: 'visible', timeout: 600_000 }),
+  },
+  {
+    // Exporting November 2026 to Markdown, timed from the tap on the export button. Last: the
+    // page's clock stands still from here on, on the seeded diary's last day, so that the range
+    // picker opens on that month.
+    name: 'one-month export',
+    prepare: async (page, origin) => {
+      await page.clock.setFixedTime(new Date(scaleEnd / 1000 - 12 * 3_600_000));
+      await go(page, origin, '/setting/export');
+      await page.getByTestId('export-row-markdown').click();
+      await counted(page);
+      await page.getByRole('button', { name: /^选择日记/ }).click();
+      await page.getByText('按时间').click();
+      await page.getByText('点击选择').click();
+      const picker = page.getByTestId('range-picker');
+      await picker.waitFor({ timeout });
+      await picker.getByRole('button', { name: /^2026年11月1日 / }).click();
+      await picker.getByRole('button', { name: /2026年11月30日 / }).click();
+      await page.getByTestId('sheet-actions').getByRole('button', { name: '确定' }).click();
+      await picker.waitFor({ state: 'detached', timeout });
+      await page.getByRole('button', { name: '确定' }).click();
+      await page.getByText('按时间').waitFor({ state: 'detached', timeout });
+      await counted(page);
+    },
+    open: (page) => page.getByTestId('export-main-button').click(),
+    usable: (page) => visible(page, 'export-progress'),
+    finished: (page) =>
+      page.getByTestId('export-progress').waitFor({ state: 'detached', timeout: 600_000 }),
   },
 ];
 
@@ -132,6 +174,10 @@ async function measure(page: Page, origin: string, screen: Screen): Promise<Figu
   await go(page, origin, '/');
   await visible(page, 'diary-home-page');
   await page.waitForTimeout(1_000);
+  if (screen.prepare !== undefined) {
+    await screen.prepare(page, origin);
+    await page.waitForTimeout(1_000);
+  }
   const start = await page.evaluate(() => {
     const probe = (
       window as unknown as { __scale: { longest: number; worstDelay: number; since: number } }
@@ -224,7 +270,9 @@ async function main(): Promise<void> {
                 `${f.worstDelay.toFixed(0)} ms${size >= 100_000 ? (met ? ' (met)' : ' (MISSED)') : ''}`,
             );
           } catch (error) {
-            console.log(`${size} entries: ${screen.name}: FAILED ${String(error).split('\n')[0]}`);
+            console.log(
+              `${size} entries: ${screen.name}: FAILED ${String(error).split('\n').slice(0, 3).join(' ')}`,
+            );
           }
         }
       } finally {

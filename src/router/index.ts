@@ -13,7 +13,7 @@ export {
   type LocationCodec,
   type NavigatorHistory,
 } from './navigator_history';
-export { lazyPage } from './lazy_page';
+export { lazyPage, type LazyPage } from './lazy_page';
 export {
   isPageLoadFailure,
   PageLoadBoundary,

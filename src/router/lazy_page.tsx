@@ -1,4 +1,4 @@
-import { Suspense } from 'react';
+import { Suspense, useState } from 'react';
 import type { ComponentType, ReactNode } from 'react';
 import { retryableLazy } from './page_load_boundary';
 
@@ -8,15 +8,41 @@ import { retryableLazy } from './page_load_boundary';
  * route draws nothing; a chunk already in the cache arrives within the page's entering
  * transition. One that does not arrive shows the retry view (`PageLoadBoundary`).
  */
-export function lazyPage<P extends object>(
-  load: () => Promise<ComponentType<P>>,
-): (props: P) => ReactNode {
-  const Page = retryableLazy(async () => ({ default: await load() }));
-  return function LazyPage(props: P): ReactNode {
+export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): LazyPage<P> {
+  let loaded: ComponentType<P> | undefined;
+  let loading: Promise<ComponentType<P>> | undefined;
+  const fetch = (): Promise<ComponentType<P>> => {
+    loading ??= load().then(
+      (page) => (loaded = page),
+      (error: unknown) => {
+        loading = undefined;
+        throw error;
+      },
+    );
+    return loading;
+  };
+  const Page = retryableLazy(async () => ({ default: await fetch() }));
+  const LazyPage = (props: P): ReactNode => {
+    // A page whose module is already here is drawn at once (and stays so for its life): a
+    // first draw that suspends is revealed only after React's throttle of fallbacks, about
+    // 300 ms, even when the module arrives at once.
+    const [Ready] = useState(() => loaded);
+    if (Ready !== undefined) return <Ready {...props} />;
     return (
       <Suspense fallback={null}>
         <Page {...props} />
       </Suspense>
     );
   };
+  LazyPage.preload = (): void => {
+    fetch().catch(() => undefined);
+  };
+  return LazyPage;
+}
+
+/** A page of `lazyPage`. */
+export interface LazyPage<P extends object> {
+  (props: P): ReactNode;
+  /** Loads the page's module ahead, so that the page, when shown, draws at once. */
+  preload(): void;
 }

@@ -8,7 +8,7 @@ import {
 } from '../../../host/db/testing';
 import type { DayloomDatabase } from '../db/dayloom_database';
 import { DiaryRepository } from './diary_repository';
-import { graphPreview } from './link_graph';
+import { graphPreview, LinkGraph } from './link_graph';
 
 const hour = 3_600_000_000;
 const base = 1_750_000_000_000_000;
@@ -138,6 +138,23 @@ describe('link graph and place footprints', () => {
       Object.fromEntries(Object.entries(texts).map(([id, text]) => [id, graphPreview(text)])),
     );
     expect(whole.nodes.find((n) => n.id === 'blankStart')?.preview).toBe('late words');
+  });
+
+  it('reads the same whole graph in many small node reads as in one', async () => {
+    await repository.insertDiaries(
+      Array.from({ length: 30 }, (_, i) =>
+        entry(`e${i}`, [`e${(i * 7 + 3) % 30}`, `e${(i + 1) % 30}`], {
+          time: base + (i % 4) * hour,
+          show: i % 9 !== 0,
+          contentText: `entry ${i} ${'text '.repeat(i)}`,
+        }),
+      ),
+    );
+    const whole = await repository.buildLinkGraph();
+    const pieces = await new LinkGraph(db, { linkEndsPerRead: 4 }).buildLinkGraph();
+    expect(whole.nodes.length).toBeGreaterThan(20);
+    expect(pieces.nodes).toEqual(whole.nodes);
+    expect(edgesOf(pieces)).toEqual(edgesOf(whole));
   });
 
   it('keeps links between two neighbours of the centre in the local graph', async () => {

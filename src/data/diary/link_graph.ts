@@ -17,8 +17,8 @@ export interface PlaceFootprint {
   readonly last: Micros;
 }
 
-// Link ends read by one query of the whole graph's rows.
-const linkedRowsPart = 6000;
+// Link ends read by one query of the whole graph's rows, unless a test says otherwise.
+const linkEndsPerRead = 6000;
 // Ids bound into one IN list.
 const idChunk = 5000;
 // Ids the local graph may hold, the centre included, before hidden ones are dropped.
@@ -57,14 +57,21 @@ export function graphPreview(contentText: string): string | null {
 
 /** The link graphs and place footprints, read without a transaction. */
 export class LinkGraph {
-  /** Graph queries over `db`. */
-  constructor(private readonly db: DayloomDatabase) {}
+  private readonly linkEndsPerRead: number;
+
+  /** Graph queries over `db`; `linkEndsPerRead` sizes the whole graph's node reads. */
+  constructor(
+    private readonly db: DayloomDatabase,
+    options: { readonly linkEndsPerRead?: number } = {},
+  ) {
+    this.linkEndsPerRead = options.linkEndsPerRead ?? linkEndsPerRead;
+  }
 
   /** Every link between visible entries; an endpoint hidden between the two reads drops its edges. */
   async buildLinkGraph(): Promise<DiaryGraphData> {
     const edges = await this.db.visibleLinkEdges();
     if (edges.length === 0) return DiaryGraphData.empty;
-    const rows = await this.visibleLinkedRows(Math.ceil((2 * edges.length) / linkedRowsPart));
+    const rows = await this.visibleLinkedRows(Math.ceil((2 * edges.length) / this.linkEndsPerRead));
     const sorted = [...rows.values()].sort(
       (a, b) => b.time - a.time || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0),
     );
@@ -173,8 +180,8 @@ export class LinkGraph {
     return this.graphRows(slices);
   }
 
-  // The graph rows of the reads of `graphRowSelect`, one after the other, the whole text read for the few whose
-  // start leaves the preview short.
+  // The graph rows of the reads of `graphRowSelect`, one after the other, the whole text read
+  // for the few whose start leaves the preview short.
   private async graphRows(
     reads: readonly (() => Promise<readonly Readonly<Record<string, SqlValue>>[]>)[],
   ): Promise<Map<string, GraphRow>> {

@@ -4,7 +4,6 @@ import { lazyPage, type RouteState } from '../../router';
 // The export screens load when first shown: the card renderer and the date picker come with
 // them, so the start-up of the app does not wait for either. The two pages with parameters
 // read them from the route in their own modules, which bring the export settings and service.
-const ExportPage = lazyPage(() => import('./export_page').then((page) => page.ExportPage));
 const FormatExportPage = lazyPage(() =>
   import('./format_export_page').then(
     (page) =>
@@ -12,6 +11,12 @@ const FormatExportPage = lazyPage(() =>
         page.FormatExportPage.fromRoute(state),
   ),
 );
+// The hub loads the format page's module beside its own, so that a tap on a format draws its
+// page at once.
+const ExportPage = lazyPage(() => {
+  FormatExportPage.preload();
+  return import('./export_page').then((page) => page.ExportPage);
+});
 const ImageExportPage = lazyPage(() =>
   import('./image_export_page').then(
     (page) =>

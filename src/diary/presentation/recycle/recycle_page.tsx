@@ -82,6 +82,10 @@ function RecycleTile(props: {
   );
 }
 
+// Entries drawn at first and added as the list's end comes into view: a tile carries its
+// preview, images and two buttons, so a screen's worth and some more.
+const recycleRowsPerStep = 40;
+
 /**
  * The recycle bin: every hidden entry, newest first, each restored without a question or
  * deleted for good after one; the app bar empties the whole bin after a confirmation.
@@ -101,7 +105,7 @@ export function RecyclePage(): ReactNode {
     };
   }, []);
   const listed = AsyncValue.valueOf(bin);
-  const [rows, showMoreRows] = useDrawnRows();
+  const [rows, showMoreRows] = useDrawnRows(recycleRowsPerStep);
 
   const onRestore = async (diary: Diary): Promise<void> => {
     const ok = await notifier.restore(diary);
