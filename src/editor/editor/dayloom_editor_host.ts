@@ -34,6 +34,7 @@ import {
 } from './host_transfer';
 import type { TransferredImage } from '../../native';
 import { HostDelivery } from './host_delivery';
+import { HostHeadings } from './host_headings';
 import { HostMedia, type HostMediaOptions, type MediaInputs } from './host_media';
 import { HostMetadata } from './host_metadata';
 
@@ -142,8 +143,6 @@ export class DayloomEditorHost extends ChangeNotifier {
   loadGeneration = 0;
   /** The content of the background load under way, or null. */
   loadingContent: string | null = null;
-  /** The index last reported to `onHeading`; -2 before the first report. */
-  headingIndex = -2;
   /** A selection held while a sheet has the focus, and the document it belongs to. */
   heldSelection: Selection | null = null;
   heldDocument: Node | null = null;
@@ -163,7 +162,8 @@ export class DayloomEditorHost extends ChangeNotifier {
   private readonly metadata: HostMetadata;
 
   private config: DayloomEditorInputs;
-  private headingCache: { readonly doc: Node; readonly positions: readonly number[] } | null = null;
+  /** The heading rows and the index last reported to `onHeading`. */
+  private readonly headingRows = new HostHeadings();
   private readonly deriver = new UiStateDeriver();
   private readonly worker: DocumentWorker;
   private readonly frames: FrameScheduler;
@@ -360,31 +360,22 @@ export class DayloomEditorHost extends ChangeNotifier {
 
   /** Document positions of the heading rows of the current document, in order. */
   get headings(): readonly number[] {
-    const doc = this.editor.state.doc;
-    if (this.headingCache?.doc !== doc) {
-      const positions: number[] = [];
-      for (const row of doc.rows()) if (row.node.type === 'heading') positions.push(row.pos);
-      this.headingCache = { doc, positions };
-    }
-    return this.headingCache.positions;
+    return this.headingRows.positionsOf(this.editor.state.doc);
+  }
+
+  /** The index last reported to `onHeading`; -2 before the first report. */
+  get headingIndex(): number {
+    return this.headingRows.headingIndex;
+  }
+
+  set headingIndex(index: number) {
+    this.headingRows.headingIndex = index;
   }
 
   private readonly scrolled = (): void => {
     const view = this.view;
     if (!view || !view.laidOut || this.disposed) return;
-    const position = view.positionAt(20, 1);
-    const headings = this.headings;
-    let lo = 0;
-    let hi = headings.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >> 1;
-      if ((headings[mid] as number) <= position) lo = mid + 1;
-      else hi = mid;
-    }
-    const index = lo - 1;
-    if (index === this.headingIndex) return;
-    this.headingIndex = index;
-    this.config.onHeading?.(index);
+    this.headingRows.scrolled(view, this.editor.state.doc, this.config);
   };
 
   private readonly focusChanged = (): void => {
