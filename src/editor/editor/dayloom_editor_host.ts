@@ -37,9 +37,11 @@ import { HostDelivery } from './host_delivery';
 import { HostHeadings } from './host_headings';
 import { HostMedia, type HostMediaOptions, type MediaInputs } from './host_media';
 import { HostMetadata } from './host_metadata';
+import { type EditorSearchStatus, HostSearch } from './host_search';
 
 export { DELIVERY_DELAY_MS } from './host_delivery';
 export { COUNT_DEBOUNCE_MS } from './host_metadata';
+export type { EditorSearchStatus } from './host_search';
 
 /** A diary-link candidate for the reference suggestion. */
 export interface LinkCandidate {
@@ -98,16 +100,6 @@ async function browserClipboardText(text: string): Promise<void> {
   await navigator.clipboard.writeText(text);
 }
 
-/** The mirror of the engine's find status: the current match (from 1, 0 for none), query, total. */
-export interface EditorSearchStatus {
-  /** The match the selection covers, counted from 1; 0 when it covers none. */
-  readonly current: number;
-  /** The query. */
-  readonly query: string;
-  /** The number of matches. */
-  readonly total: number;
-}
-
 /**
  * The object behind one open diary editor. It owns the engine's controller for one document,
  * loads the stored content into it (long contents on the background worker, behind a
@@ -124,7 +116,7 @@ export class DayloomEditorHost extends ChangeNotifier {
   /** Where the focus is. */
   readonly focusTarget = new ValueNotifier<EditorFocusTarget>(EditorFocusTarget.none);
   /** Mirror of the engine's find status, null before any search. */
-  readonly searchStatus = new ValueNotifier<EditorSearchStatus | null>(null);
+  readonly searchStatus: ValueNotifier<EditorSearchStatus | null>;
   /** Told when the whole view is to be rebuilt (a load ended or began). */
   readonly viewNotifier = new ChangeNotifier();
   /** The document last seen by the engine listener. */
@@ -162,6 +154,8 @@ export class DayloomEditorHost extends ChangeNotifier {
   private readonly metadata: HostMetadata;
 
   private config: DayloomEditorInputs;
+  /** The mirror of the engine's find status. */
+  private readonly search: HostSearch;
   /** The heading rows and the index last reported to `onHeading`. */
   private readonly headingRows = new HostHeadings();
   private readonly deriver = new UiStateDeriver();
@@ -209,7 +203,8 @@ export class DayloomEditorHost extends ChangeNotifier {
       return candidates.map((c) => new TiptapReferenceItem(c.id, c.label, c.detail));
     });
     this.editor.addListener(this.changed);
-    this.editor.searchStatus.addListener(this.searchChanged);
+    this.search = new HostSearch(this.editor);
+    this.searchStatus = this.search.searchStatus;
     this.lastDocument = this.editor.state.doc;
     this.deriveState();
     if (large) {
@@ -385,15 +380,6 @@ export class DayloomEditorHost extends ChangeNotifier {
       : EditorFocusTarget.none;
   };
 
-  private readonly searchChanged = (): void => {
-    const status = this.editor.searchStatus.value;
-    this.searchStatus.value = {
-      current: status.current,
-      query: status.query,
-      total: status.total,
-    };
-  };
-
   // ---- Commands, focus and the keyboard ----
 
   /** Runs one editor command under the host's rules (edit gate, held selection, focus back). */
@@ -408,7 +394,7 @@ export class DayloomEditorHost extends ChangeNotifier {
 
   /** Clears the mirror of the search status. */
   clearSearchStatus(): void {
-    this.searchStatus.value = null;
+    this.search.clearSearchStatus();
   }
 
   /**
@@ -698,7 +684,7 @@ export class DayloomEditorHost extends ChangeNotifier {
       this.viewUnsubscribe = null;
       this.view = null;
       this.editor.removeListener(this.changed);
-      this.editor.searchStatus.removeListener(this.searchChanged);
+      this.search.detach();
       this.editor.dispose();
       this.uiState.dispose();
       this.focusTarget.dispose();
