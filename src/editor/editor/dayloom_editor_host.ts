@@ -1,4 +1,4 @@
-import { type TiptapMetadata, TiptapMetadata as Metadata } from '../../content';
+import type { TiptapMetadata } from '../../content';
 import {
   ChangeNotifier,
   TiptapController,
@@ -6,8 +6,8 @@ import {
   ValueNotifier,
 } from '../../document_engine/editor';
 import type { Node, Selection } from '../../document_engine/model';
-import { type ContentChanged, EditorChange } from './change_delivery';
-import { type ImageNodes, LARGE_DOCUMENT_THRESHOLD, extractNodeMetadata } from './content_metadata';
+import type { ContentChanged } from './change_delivery';
+import { type ImageNodes, LARGE_DOCUMENT_THRESHOLD } from './content_metadata';
 import { UiStateDeriver } from './derive_ui_state';
 import { type DocumentWorker } from './document_jobs';
 import {
@@ -33,12 +33,15 @@ import {
   showImageRefused,
 } from './host_transfer';
 import type { TransferredImage } from '../../native';
+import { HostDelivery } from './host_delivery';
+import { HostHeadings } from './host_headings';
 import { HostMedia, type HostMediaOptions, type MediaInputs } from './host_media';
+import { HostMetadata } from './host_metadata';
+import { type EditorSearchStatus, HostSearch } from './host_search';
 
-/** How long the host waits after the last edit before it delivers the change. */
-export const DELIVERY_DELAY_MS = 300;
-/** How long the host waits after the last edit before it recounts the metadata. */
-export const COUNT_DEBOUNCE_MS = 300;
+export { DELIVERY_DELAY_MS } from './host_delivery';
+export { COUNT_DEBOUNCE_MS } from './host_metadata';
+export type { EditorSearchStatus } from './host_search';
 
 /** A diary-link candidate for the reference suggestion. */
 export interface LinkCandidate {
@@ -97,22 +100,6 @@ async function browserClipboardText(text: string): Promise<void> {
   await navigator.clipboard.writeText(text);
 }
 
-/** The mirror of the engine's find status: the current match (from 1, 0 for none), query, total. */
-export interface EditorSearchStatus {
-  /** The match the selection covers, counted from 1; 0 when it covers none. */
-  readonly current: number;
-  /** The query. */
-  readonly query: string;
-  /** The number of matches. */
-  readonly total: number;
-}
-
-type CountOptions = {
-  readonly initial?: TiptapMetadata;
-  readonly contentText?: string | null;
-  readonly debounce?: boolean;
-};
-
 /**
  * The object behind one open diary editor. It owns the engine's controller for one document,
  * loads the stored content into it (long contents on the background worker, behind a
@@ -129,7 +116,7 @@ export class DayloomEditorHost extends ChangeNotifier {
   /** Where the focus is. */
   readonly focusTarget = new ValueNotifier<EditorFocusTarget>(EditorFocusTarget.none);
   /** Mirror of the engine's find status, null before any search. */
-  readonly searchStatus = new ValueNotifier<EditorSearchStatus | null>(null);
+  readonly searchStatus: ValueNotifier<EditorSearchStatus | null>;
   /** Told when the whole view is to be rebuilt (a load ended or began). */
   readonly viewNotifier = new ChangeNotifier();
   /** The document last seen by the engine listener. */
@@ -148,11 +135,6 @@ export class DayloomEditorHost extends ChangeNotifier {
   loadGeneration = 0;
   /** The content of the background load under way, or null. */
   loadingContent: string | null = null;
-  /** The last published metadata and the document it belongs to. */
-  publishedMetadata: TiptapMetadata | null = null;
-  publishedDocument: Node | null = null;
-  /** The index last reported to `onHeading`; -2 before the first report. */
-  headingIndex = -2;
   /** A selection held while a sheet has the focus, and the document it belongs to. */
   heldSelection: Selection | null = null;
   heldDocument: Node | null = null;
@@ -166,22 +148,16 @@ export class DayloomEditorHost extends ChangeNotifier {
   /** The media side: resolution, ratios and the playback pool. */
   readonly media: HostMedia;
 
-  // Change delivery.
-  /** The document changed since the last change was queued. */
-  dirty = false;
-  private deliveryTimer: ReturnType<typeof setTimeout> | null = null;
-  private pendingChange: EditorChange | null = null;
-  private inFlightChange: EditorChange | null = null;
-  private activeDelivery: Promise<void> | null = null;
-  private metadataCache: {
-    readonly doc: Node;
-    readonly value: TiptapMetadata | Promise<TiptapMetadata>;
-  } | null = null;
+  /** The change delivery: debounce, serialisation and the page's callback. */
+  private readonly delivery: HostDelivery;
+  /** The metadata side: counts, the metadata cache and publication. */
+  private readonly metadata: HostMetadata;
 
   private config: DayloomEditorInputs;
-  private countTimer: ReturnType<typeof setTimeout> | null = null;
-  private readonly characterCountNotifier = new ValueNotifier<number | null>(null);
-  private headingCache: { readonly doc: Node; readonly positions: readonly number[] } | null = null;
+  /** The mirror of the engine's find status. */
+  private readonly search: HostSearch;
+  /** The heading rows and the index last reported to `onHeading`. */
+  private readonly headingRows = new HostHeadings();
   private readonly deriver = new UiStateDeriver();
   private readonly worker: DocumentWorker;
   private readonly frames: FrameScheduler;
@@ -200,6 +176,8 @@ export class DayloomEditorHost extends ChangeNotifier {
     this.frames = options.frames ?? animationFrameScheduler;
     this.logSink = options.log ?? appEditorLog;
     this.media = new HostMedia(this, this.frames, options);
+    this.metadata = new HostMetadata(this, this.worker, this.frames);
+    this.delivery = new HostDelivery(this);
     this.outside = {
       writeClipboardText: options.outside?.writeClipboardText ?? browserClipboardText,
       openUrl: options.outside?.openUrl ?? (() => undefined),
@@ -225,7 +203,8 @@ export class DayloomEditorHost extends ChangeNotifier {
       return candidates.map((c) => new TiptapReferenceItem(c.id, c.label, c.detail));
     });
     this.editor.addListener(this.changed);
-    this.editor.searchStatus.addListener(this.searchChanged);
+    this.search = new HostSearch(this.editor);
+    this.searchStatus = this.search.searchStatus;
     this.lastDocument = this.editor.state.doc;
     this.deriveState();
     if (large) {
@@ -234,14 +213,29 @@ export class DayloomEditorHost extends ChangeNotifier {
       this.imageNodesDoc = this.editor.state.doc;
       this.imageNodes = result.imageNodes;
       this.media.probeDocumentImages(result.imageNodes);
-      this.characterCountNotifier.value = result.metadata.characterCount;
-      this.scheduleCount({ initial: result.metadata, contentText: inputs.contentText });
+      this.metadata.characterCountNotifier.value = result.metadata.characterCount;
+      this.metadata.scheduleCount({ initial: result.metadata, contentText: inputs.contentText });
     }
   }
 
   /** The inputs in force. */
   get inputs(): DayloomEditorInputs {
     return this.config;
+  }
+
+  /** The last published metadata, or null since the document changed. */
+  get publishedMetadata(): TiptapMetadata | null {
+    return this.metadata.publishedMetadata;
+  }
+
+  /** The document the published metadata belongs to. */
+  get publishedDocument(): Node | null {
+    return this.metadata.publishedDocument;
+  }
+
+  /** The document changed since the last change was queued. */
+  get dirty(): boolean {
+    return this.delivery.dirty;
   }
 
   /** Whether the editor takes edits: not read-only, not loading, not failed. */
@@ -251,12 +245,12 @@ export class DayloomEditorHost extends ChangeNotifier {
 
   /** The character count of the published plain text, or null before the first. */
   get characterCount(): number | null {
-    return this.characterCountNotifier.value;
+    return this.metadata.characterCountNotifier.value;
   }
 
   /** The notifier of `characterCount`. */
   get characterCountListenable(): ValueNotifier<number | null> {
-    return this.characterCountNotifier;
+    return this.metadata.characterCountNotifier;
   }
 
   /** Bumped by every notification of the host's listeners, for `useSyncExternalStore`. */
@@ -361,31 +355,22 @@ export class DayloomEditorHost extends ChangeNotifier {
 
   /** Document positions of the heading rows of the current document, in order. */
   get headings(): readonly number[] {
-    const doc = this.editor.state.doc;
-    if (this.headingCache?.doc !== doc) {
-      const positions: number[] = [];
-      for (const row of doc.rows()) if (row.node.type === 'heading') positions.push(row.pos);
-      this.headingCache = { doc, positions };
-    }
-    return this.headingCache.positions;
+    return this.headingRows.positionsOf(this.editor.state.doc);
+  }
+
+  /** The index last reported to `onHeading`; -2 before the first report. */
+  get headingIndex(): number {
+    return this.headingRows.headingIndex;
+  }
+
+  set headingIndex(index: number) {
+    this.headingRows.headingIndex = index;
   }
 
   private readonly scrolled = (): void => {
     const view = this.view;
     if (!view || !view.laidOut || this.disposed) return;
-    const position = view.positionAt(20, 1);
-    const headings = this.headings;
-    let lo = 0;
-    let hi = headings.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >> 1;
-      if ((headings[mid] as number) <= position) lo = mid + 1;
-      else hi = mid;
-    }
-    const index = lo - 1;
-    if (index === this.headingIndex) return;
-    this.headingIndex = index;
-    this.config.onHeading?.(index);
+    this.headingRows.scrolled(view, this.editor.state.doc, this.config);
   };
 
   private readonly focusChanged = (): void => {
@@ -393,15 +378,6 @@ export class DayloomEditorHost extends ChangeNotifier {
     this.focusTarget.value = this.view?.hasPrimaryFocus()
       ? EditorFocusTarget.editor
       : EditorFocusTarget.none;
-  };
-
-  private readonly searchChanged = (): void => {
-    const status = this.editor.searchStatus.value;
-    this.searchStatus.value = {
-      current: status.current,
-      query: status.query,
-      total: status.total,
-    };
   };
 
   // ---- Commands, focus and the keyboard ----
@@ -418,7 +394,7 @@ export class DayloomEditorHost extends ChangeNotifier {
 
   /** Clears the mirror of the search status. */
   clearSearchStatus(): void {
-    this.searchStatus.value = null;
+    this.search.clearSearchStatus();
   }
 
   /**
@@ -549,7 +525,7 @@ export class DayloomEditorHost extends ChangeNotifier {
     const metadata =
       chosen === contentText || chosen === null
         ? result.metadata
-        : await this.metadataForContentText(result.metadata, chosen);
+        : await this.metadata.metadataForContentText(result.metadata, chosen);
     if (stale()) return;
     this.loadingContent = null;
     this.installDocument({ ...result, metadata }, chosen);
@@ -567,9 +543,9 @@ export class DayloomEditorHost extends ChangeNotifier {
     this.imageNodes = result.imageNodes;
     this.media.probeDocumentImages(result.imageNodes);
     this.loading = false;
-    this.characterCountNotifier.value = result.metadata.characterCount;
+    this.metadata.characterCountNotifier.value = result.metadata.characterCount;
     this.deriveState();
-    this.scheduleCount({ initial: result.metadata, contentText });
+    this.metadata.scheduleCount({ initial: result.metadata, contentText });
   }
 
   /**
@@ -587,10 +563,9 @@ export class DayloomEditorHost extends ChangeNotifier {
     if (stale()) return;
     this.headingIndex = -2;
     this.cancelTimers();
-    this.characterCountNotifier.value = null;
-    this.publishedMetadata = null;
-    this.publishedDocument = null;
-    this.dirty = false;
+    this.metadata.characterCountNotifier.value = null;
+    this.metadata.forgetPublished();
+    this.delivery.dirty = false;
     this.heldSelection = null;
     this.heldDocument = null;
     this.media.reset();
@@ -633,26 +608,8 @@ export class DayloomEditorHost extends ChangeNotifier {
     }
     if (swap) return;
     if (old.content === inputs.content && old.contentText !== inputs.contentText) {
-      this.frames.postFrame(() => void this.recountForStoredText());
+      this.frames.postFrame(() => void this.metadata.recountForStoredText());
     }
-  }
-
-  private async recountForStoredText(): Promise<void> {
-    const published = this.publishedMetadata;
-    const doc = this.publishedDocument;
-    const contentText = this.config.contentText;
-    if (this.disposed || !published || this.editor.state.doc !== doc || contentText === null)
-      return;
-    const metadata = await this.metadataForContentText(published, contentText);
-    if (
-      this.disposed ||
-      this.loading ||
-      this.editor.state.doc !== doc ||
-      this.config.contentText !== contentText
-    ) {
-      return;
-    }
-    this.publishMetadata(doc, metadata);
   }
 
   // ---- The engine listener and derived state ----
@@ -661,20 +618,12 @@ export class DayloomEditorHost extends ChangeNotifier {
     const doc = this.editor.state.doc;
     if (doc !== this.lastDocument) {
       this.media.syncMedia();
-      this.publishedMetadata = null;
-      this.publishedDocument = null;
+      this.metadata.forgetPublished();
       if (!this.loading && !this.config.readOnly && !this.loadFailed) {
-        this.dirty = true;
-        if (this.deliveryTimer !== null) clearTimeout(this.deliveryTimer);
-        this.deliveryTimer = setTimeout(() => {
-          this.deliveryTimer = null;
-          this.deliverChange().catch((e: unknown) =>
-            this.log('change delivery failed', e, undefined, EDITOR_LOG_FAILURE),
-          );
-        }, DELIVERY_DELAY_MS);
+        this.delivery.scheduleDelivery();
       }
       this.lastDocument = doc;
-      if (!this.loading) this.scheduleCount({ debounce: true });
+      if (!this.loading) this.metadata.scheduleCount({ debounce: true });
     }
     this.deriveState();
     this.notifyListeners();
@@ -693,169 +642,38 @@ export class DayloomEditorHost extends ChangeNotifier {
 
   // ---- Metadata ----
 
-  private scheduleCount(options: CountOptions): void {
-    if (this.countTimer !== null) clearTimeout(this.countTimer);
-    this.countTimer = null;
-    const doc = this.editor.state.doc;
-    const config = this.config;
-    const matches =
-      options.initial !== undefined && (options.contentText ?? null) === config.contentText;
-    const run = (): void => {
-      this.count(doc, config, options.initial, matches).catch((e: unknown) =>
-        this.log('metadata count failed', e, undefined, EDITOR_LOG_FAILURE),
-      );
-    };
-    if (options.debounce) {
-      this.countTimer = setTimeout(() => {
-        this.countTimer = null;
-        run();
-      }, COUNT_DEBOUNCE_MS);
-    } else {
-      this.frames.postFrame(run);
-    }
-  }
-
-  private async count(
-    doc: Node,
-    config: DayloomEditorInputs,
-    initial: TiptapMetadata | undefined,
-    matches: boolean,
-  ): Promise<void> {
-    const stale = () => this.disposed || this.loading || this.editor.state.doc !== doc;
-    if (stale()) return;
-    let metadata = initial ?? (await this.metadataForDocument(doc));
-    if (stale()) return;
-    const current = this.config;
-    if (
-      matches &&
-      config.content === current.content &&
-      current.contentText !== config.contentText &&
-      current.contentText !== null
-    ) {
-      metadata = await this.metadataForContentText(metadata, current.contentText);
-      if (stale()) return;
-    }
-    this.publishMetadata(doc, metadata);
-  }
-
-  private publishMetadata(doc: Node, metadata: TiptapMetadata): void {
-    this.publishedDocument = doc;
-    this.publishedMetadata = metadata;
-    this.characterCountNotifier.value = metadata.characterCount;
-    this.config.onMetadata?.(metadata);
-    this.notifyListeners();
-  }
-
-  /**
-   * The metadata of a document: the published one, the cached one (the same future while it
-   * runs), or a new one, computed on the worker for large documents. A failing background
-   * computation is logged and replaced by the inline walk, so no change waits on it forever.
-   */
+  /** The metadata of a document; see `HostMetadata.metadataForDocument`. */
   metadataForDocument(doc: Node, json?: string): TiptapMetadata | Promise<TiptapMetadata> {
-    if (doc === this.publishedDocument && this.publishedMetadata) return this.publishedMetadata;
-    if (this.metadataCache?.doc === doc) return this.metadataCache.value;
-    let value: TiptapMetadata | Promise<TiptapMetadata>;
-    if (this.largeDocument || doc.content.size >= LARGE_DOCUMENT_THRESHOLD) {
-      value = this.worker.metadata(json ?? doc.toJsonString()).then(Metadata.fromJson, (e) => {
-        this.log('background metadata failed', e, undefined, EDITOR_LOG_FAILURE);
-        return extractNodeMetadata(doc);
-      });
-    } else {
-      value = extractNodeMetadata(doc);
-    }
-    this.metadataCache = { doc, value };
-    return value;
+    return this.metadata.metadataForDocument(doc, json);
   }
 
-  /** The metadata with a stored text's count; long texts are counted on the worker. */
+  /** The metadata with a stored text's count; see `HostMetadata.metadataForContentText`. */
   metadataForContentText(metadata: TiptapMetadata, contentText: string): Promise<TiptapMetadata> {
-    if (contentText.length < LARGE_DOCUMENT_THRESHOLD) {
-      return Promise.resolve(metadata.forContentText(contentText));
-    }
-    return this.worker.recount(metadata.toJson(), contentText).then(Metadata.fromJson, (e) => {
-      this.log('background recount failed', e, undefined, EDITOR_LOG_FAILURE);
-      return metadata.forContentText(contentText);
-    });
+    return this.metadata.metadataForContentText(metadata, contentText);
   }
 
   // ---- Change delivery ----
-
-  private queuePendingChange(): void {
-    if (this.disposed || !this.dirty || !this.editable) return;
-    this.dirty = false;
-    const doc = this.editor.state.doc;
-    const json = doc.toJsonString();
-    this.pendingChange = new EditorChange(
-      doc,
-      json,
-      this.metadataForDocument(doc, json),
-      this.config.onChanged,
-    );
-  }
-
-  private deliverChange(): Promise<void> {
-    this.queuePendingChange();
-    if (this.activeDelivery) return this.activeDelivery;
-    const loop = this.deliverPendingChanges();
-    const active: Promise<void> = loop.finally(() => {
-      if (this.activeDelivery !== active) return undefined;
-      this.activeDelivery = null;
-      return this.pendingChange ? this.deliverChange() : undefined;
-    });
-    this.activeDelivery = active;
-    return active;
-  }
-
-  private async deliverPendingChanges(): Promise<void> {
-    while (this.pendingChange) {
-      const change = this.pendingChange;
-      this.pendingChange = null;
-      this.inFlightChange = change;
-      const metadata = change.metadata instanceof Promise ? await change.metadata : change.metadata;
-      if (this.inFlightChange === change) this.inFlightChange = null;
-      if (change.delivered) continue;
-      this.queuePendingChange();
-      // A newer change overtakes this one: the page only receives the newest state.
-      if (this.pendingChange) continue;
-      change.deliver(metadata.contentText);
-    }
-  }
 
   /**
    * Delivers the pending change at once (committing an input-method composition first); the
    * future completes when it has been delivered. Nothing changed delivers nothing.
    */
   flush(): Promise<void> {
-    if (this.disposed) return this.activeDelivery ?? Promise.resolve();
+    if (this.disposed) return this.delivery.active ?? Promise.resolve();
     this.view?.finishComposition();
-    if (this.deliveryTimer !== null) clearTimeout(this.deliveryTimer);
-    this.deliveryTimer = null;
-    return this.deliverChange();
-  }
-
-  private deliverOnDispose(): void {
-    this.queuePendingChange();
-    const change = this.pendingChange ?? this.inFlightChange;
-    this.pendingChange = null;
-    if (change && !change.delivered) {
-      const text = change.resolved?.contentText ?? extractNodeMetadata(change.document).contentText;
-      change.deliver(text);
-    }
-    if (this.inFlightChange) this.inFlightChange.delivered = true;
+    return this.delivery.flush();
   }
 
   private cancelTimers(): void {
-    if (this.deliveryTimer !== null) clearTimeout(this.deliveryTimer);
-    if (this.countTimer !== null) clearTimeout(this.countTimer);
-    this.deliveryTimer = null;
-    this.countTimer = null;
+    this.delivery.cancelDelivery();
+    this.metadata.cancelCount();
   }
 
   /** Delivers the last change synchronously, then releases the controller and the notifiers. */
   override dispose(): void {
     if (this.disposed) return;
     try {
-      this.deliverOnDispose();
+      this.delivery.deliverOnDispose();
     } finally {
       this.disposed = true;
       this.media.dispose();
@@ -866,13 +684,13 @@ export class DayloomEditorHost extends ChangeNotifier {
       this.viewUnsubscribe = null;
       this.view = null;
       this.editor.removeListener(this.changed);
-      this.editor.searchStatus.removeListener(this.searchChanged);
+      this.search.detach();
       this.editor.dispose();
       this.uiState.dispose();
       this.focusTarget.dispose();
       this.searchStatus.dispose();
       this.viewNotifier.dispose();
-      this.characterCountNotifier.dispose();
+      this.metadata.characterCountNotifier.dispose();
       super.dispose();
     }
   }
