@@ -27,6 +27,15 @@ export interface AutoFillPage {
   located(coords: Coordinates): void;
 }
 
+/** A boolean setting from the settings store; its default when unset or unreadable. */
+export function readBoolSetting(key: DayloomKVs<boolean>): boolean {
+  try {
+    return key.get() ?? key.defaultValue ?? false;
+  } catch {
+    return key.defaultValue ?? false;
+  }
+}
+
 /**
  * Locates the device once and fills in what the settings ask and the user has not chosen: the
  * nearest known place, else the looked-up position, and the weather. Answers whether the entry

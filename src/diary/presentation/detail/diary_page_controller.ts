@@ -9,161 +9,43 @@ import {
   type FinalEdit,
   editControllerProvider,
 } from '../../../editor/application';
-import { type Coordinates, type LookupContext, qweatherCredentials } from '../../../editor/data';
+import { type Coordinates, qweatherCredentials } from '../../../editor/data';
 import type { Translations } from '../../../i18n';
 import { ValueNotifier } from '../../../lumo';
-import { AsyncValue, type ProviderContainer, type ProviderSubscription } from '../../../di';
-import { AppLifecycleState, type AppLifecycleSource } from '../../../platform';
+import { AsyncValue, type ProviderSubscription } from '../../../di';
+import { AppLifecycleState } from '../../../platform';
 import { DiaryRoute } from '../../../routes';
-import { type Diary, DiaryType, type DiaryEvent, type Place } from '../../../models';
-import { routeParams, type DayloomRouteBase } from '../../../router';
-import type { DayloomKVs } from '../../../storage';
-import { type AutoFillPage, autoFillPlaceAndWeather } from './diary_auto_fill';
+import { type Diary, DiaryType, type DiaryEvent } from '../../../models';
+import { type AutoFillPage, autoFillPlaceAndWeather, readBoolSetting } from './diary_auto_fill';
+import { DiaryHops, type HopPage } from './diary_hops';
+import { LinkedEntries, type LinksPage } from './diary_links';
+import {
+  type DiaryPageInputs,
+  DiaryPageMode,
+  type DiaryPagePorts,
+  type DiaryPageSnapshot,
+  type SaveStatus,
+} from './diary_page_types';
 import { HopHistory } from './hop_history';
 import { dropDraft, keepDraft, keptDraft } from './kept_drafts';
 import { hostLink, HostLinkState } from '../../../bridge';
 
 /** How long after the last change the page saves. */
 export const AUTOSAVE_DELAY_MS = 2000;
-/** How long after an entry event the links panel reloads. */
-export const LINKS_RELOAD_DELAY_MS = 400;
 /** Contents at least this long are counted by the editor, off the main thread. */
 const LARGE_TEXT = 24576;
 
-/** Whether the page shows its entry read-only or hosts the editor for writing. */
-export enum DiaryPageMode {
-  read = 'read',
-  edit = 'edit',
-}
-
-/** Where the page's saving stands. */
-export type SaveStatus = 'idle' | 'saving' | 'saved' | 'failed';
-
-/** What the page is opened on. */
-export interface DiaryPageInputs {
-  /** The entry to show; none for a new entry. */
-  readonly diaryId: string | null;
-  /** The category a new entry starts with. */
-  readonly categoryId: string | null;
-  /** Open in edit mode (read mode otherwise). */
-  readonly edit: boolean;
-}
-
-/**
- * The page's inputs from a route's navigation extra: "diary_id", "category_id" (texts or
- * absent) and "edit" (absent is false). Any extra that is not a map reads as an empty one.
- */
-export function diaryPageInputsOf(extra: unknown): DiaryPageInputs {
-  const params = routeParams(extra);
-  const text = (value: unknown): string | null =>
-    typeof value === 'string' && value !== '' ? value : null;
-  return Object.freeze({
-    diaryId: text(params['diary_id']),
-    categoryId: text(params['category_id']),
-    edit: params['edit'] === true,
-  });
-}
-
-/** What the page needs of its hosted editor (the editor controller gives all of it). */
-export interface DiaryPageEditor {
-  /** Finishes composition and delivers any pending change at once. */
-  flush(): Promise<void>;
-  focus(): Promise<void>;
-  blur(): Promise<void>;
-  /** Focuses the editor once its document is ready. */
-  focusWhenReady(): void;
-  /** The editor's scroll offset. */
-  getScrollY(): number;
-  /** Shows another document in the same editor at a scroll offset. */
-  swapDocument(
-    content: string,
-    contentText: string | null,
-    options?: { readonly scrollY?: number },
-  ): Promise<void>;
-  /** Hides keyboard and panels until the returned suspension resumes. */
-  suspendInput(): { resume(): Promise<void> };
-  /** Runs `action` with input suspended. */
-  withInputSuspended<T>(action: () => Promise<T> | T): Promise<T>;
-  /** Whether a custom input panel (other than the block panel) is open. */
-  readonly panelOpen: boolean;
-  /** Hides the keyboard and any custom input panel. */
-  hidePanel(): void;
-}
-
-/** The sheets and pickers the header callbacks open; the screen supplies them. */
-export interface DiaryPagePickers {
-  /** A date between `first` and `last`, or none when dismissed. */
-  pickDate(initial: Date, first: Date, last: Date): Promise<Date | null>;
-  /** A time of day, or none when dismissed. */
-  pickTime(initial: { hour: number; minute: number }): Promise<{
-    hour: number;
-    minute: number;
-  } | null>;
-  /** The category sheet: whether the choice changed and the chosen id (none for no category). */
-  pickCategory(categoryId: string | null): Promise<{ changed: boolean; categoryId: string | null }>;
-  /** The tag sheet: the new tag id list, or none when cancelled. */
-  pickTags(tagIds: readonly string[]): Promise<readonly string[] | null>;
-  /** The place editor for a new place, starting at `position` when known. */
-  newPlace(position: Coordinates | null): Promise<Place | null>;
-}
-
-/** Everything the page controller works through. */
-export interface DiaryPagePorts {
-  readonly container: ProviderContainer;
-  readonly editor: DiaryPageEditor;
-  /** Replaces the page's own route (the hop), pushes another, pops the page. */
-  readonly navigation: {
-    replace(route: DayloomRouteBase): void;
-    push(route: DayloomRouteBase): Promise<unknown>;
-    pop(): void;
-  };
-  /** The texts of the app's language now. */
-  readonly texts: () => Translations;
-  readonly toast: { error(message: string): void; success(message: string): void };
-  readonly lifecycle: AppLifecycleSource;
-  /** Runs work after the next frame. */
-  readonly afterFrame: (work: () => void) => void;
-  /** Drops the app's primary focus. */
-  readonly unfocusPrimary: () => void;
-  /** The lookup context of the weather and place lookups. */
-  readonly lookup: () => LookupContext;
-  readonly pickers?: DiaryPagePickers;
-  /** A boolean setting (the settings store by default). */
-  readonly setting?: (key: DayloomKVs<boolean>) => boolean;
-  /** Whether the weather service has a host and a key. */
-  readonly weatherConfigured?: () => Promise<boolean>;
-}
-
-/** What the screen draws, replaced as a whole on every change. */
-export interface DiaryPageSnapshot {
-  readonly mode: DiaryPageMode;
-  readonly saveStatus: SaveStatus;
-  /** The entry shown: the hop's entry until the controller catches up, else the controller's. */
-  readonly entry: Diary | null;
-  /** The controller's asynchronous value (loading and errors are shown from it). */
-  readonly value: AsyncValue<Diary>;
-  readonly diaryId: string | null;
-  /** Entries in the hop history and the shown position. */
-  readonly hopCount: number;
-  readonly hopIndex: number;
-  readonly headings: readonly ContentHeading[];
-  /** The character count for the status bar, or none while unknown. */
-  readonly charCount: number | null;
-  readonly forwardLinks: readonly Diary[];
-  readonly backLinks: readonly Diary[];
-  /** The device position last located here, or none. */
-  readonly position: Coordinates | null;
-  /** Whether the back gesture may pop the page. */
-  readonly canPop: boolean;
-}
-
-function readBoolSetting(key: DayloomKVs<boolean>): boolean {
-  try {
-    return key.get() ?? key.defaultValue ?? false;
-  } catch {
-    return key.defaultValue ?? false;
-  }
-}
+export { LINKS_RELOAD_DELAY_MS } from './diary_links';
+export {
+  type DiaryPageEditor,
+  type DiaryPageInputs,
+  DiaryPageMode,
+  type DiaryPagePickers,
+  type DiaryPagePorts,
+  type DiaryPageSnapshot,
+  diaryPageInputsOf,
+  type SaveStatus,
+} from './diary_page_types';
 
 function sameHeadings(a: readonly ContentHeading[], b: readonly ContentHeading[]): boolean {
   return (
@@ -202,16 +84,12 @@ export class DiaryPageController {
   private awaitingNewEntry: boolean;
   /** The hop history of this page. */
   readonly hops = new HopHistory();
-  private hopBusy = false;
+  private readonly hopper: DiaryHops;
   private selfReplace = false;
   private swapToken = 0;
   private shownEntry: Diary | null = null;
   private lastContent: string | null = null;
-  private forwardLinks: readonly Diary[] = [];
-  private backLinks: readonly Diary[] = [];
-  private linksTimer: ReturnType<typeof setTimeout> | null = null;
-  private linksGeneration = 0;
-  private linksFor: string | null = null;
+  private readonly links: LinkedEntries;
   /** The heading the editor reports as current; -1 for none. */
   readonly activeHeading = new ValueNotifier(-1);
   private headings: readonly ContentHeading[] = [];
@@ -236,6 +114,8 @@ export class DiaryPageController {
     private readonly ports: DiaryPagePorts,
   ) {
     this.inputs = inputs;
+    this.hopper = new DiaryHops(this.hopPage());
+    this.links = new LinkedEntries(this.linksPage());
     const container = ports.container;
     this.registry = container.read(openDiaryRegistryProvider);
     this.stopLifecycle = ports.lifecycle.subscribe((state) => this.onLifecycle(state));
@@ -302,8 +182,8 @@ export class DiaryPageController {
         hopIndex: this.hops.index,
         headings: this.headings,
         charCount: this.charCount,
-        forwardLinks: this.forwardLinks,
-        backLinks: this.backLinks,
+        forwardLinks: this.links.forward,
+        backLinks: this.links.back,
         position: this.position,
         canPop: this.hops.index === 0 && !this.ports.editor.panelOpen,
       });
@@ -507,7 +387,7 @@ export class DiaryPageController {
     this.mode = DiaryPageMode.read;
     this.changed();
     this.syncEditing();
-    void this.loadLinks();
+    void this.links.reload();
   }
 
   private get texts(): Translations['diary']['detail'] {
@@ -533,13 +413,7 @@ export class DiaryPageController {
 
   private onDiaryEvent(event: DiaryEvent): void {
     if (this.disposed) return;
-    if (this.mode !== DiaryPageMode.edit) {
-      if (this.linksTimer !== null) clearTimeout(this.linksTimer);
-      this.linksTimer = setTimeout(() => {
-        this.linksTimer = null;
-        void this.loadLinks();
-      }, LINKS_RELOAD_DELAY_MS);
-    }
+    if (this.mode !== DiaryPageMode.edit) this.links.reloadSoon();
     if (event.kind === 'created' || event.kind === 'updated') this.followExternalEdit(event.diary);
   }
 
@@ -631,22 +505,13 @@ export class DiaryPageController {
   // ---- Hops ----
 
   /** Opens a linked entry in place; ignored while a hop runs and for the entry itself. */
-  async openLinkedDiary(id: string): Promise<void> {
-    if (this.hopBusy || id === this.diaryId || this.disposed) return;
-    this.hopBusy = true;
-    try {
-      const entry = await this.ports.container
-        .read(diaryRepositoryProvider)
-        .getDiaryByBusinessId(id);
-      if (this.disposed) return;
-      if (entry === null) {
-        this.ports.toast.error(this.texts.notFound);
-        return;
-      }
-      await this.hopTo(entry);
-    } finally {
-      this.hopBusy = false;
-    }
+  openLinkedDiary(id: string): Promise<void> {
+    return this.hopper.openLinked(id);
+  }
+
+  /** Moves through the hop history: Back is -1, Forward +1; deleted entries are skipped. */
+  goHistory(delta: number): Promise<void> {
+    return this.hopper.go(delta);
   }
 
   private async flushBeforeHop(): Promise<boolean> {
@@ -664,56 +529,37 @@ export class DiaryPageController {
     return !this.disposed;
   }
 
-  private async hopTo(entry: Diary): Promise<void> {
-    if (!(await this.flushBeforeHop())) return;
-    if (this.hops.isEmpty) {
-      if (this.diaryId === null) return;
-      this.hops.reset(this.diaryId);
-    }
-    const here = this.hops.current;
-    if (here) here.scrollY = this.ports.editor.getScrollY();
-    if (this.disposed) return;
-    this.hops.push(entry.id);
-    await this.showEntry(entry, 0);
-  }
-
-  private async showEntry(entry: Diary, scrollY: number): Promise<void> {
-    this.mode = DiaryPageMode.read;
-    this.shownEntry = entry;
-    this.changed();
-    this.syncEditing();
-    this.lastContent = entry.content;
-    await this.ports.editor.swapDocument(entry.content, entry.contentText, { scrollY });
-    if (this.disposed) return;
-    this.selfReplace = true;
-    this.ports.navigation.replace(new DiaryRoute(entry.id, false));
-  }
-
-  /** Moves through the hop history: Back is -1, Forward +1; deleted entries are skipped. */
-  async goHistory(delta: number): Promise<void> {
-    if (this.hopBusy || this.disposed) return;
-    this.hopBusy = true;
-    try {
-      if (!(await this.flushBeforeHop())) return;
-      const here = this.hops.current;
-      if (here) here.scrollY = this.ports.editor.getScrollY();
-      const repository = this.ports.container.read(diaryRepositoryProvider);
-      for (;;) {
-        const target = this.hops.entries[this.hops.index + delta];
-        if (target === undefined) return;
-        const entry = await repository.getDiaryByBusinessId(target.id);
-        if (this.disposed) return;
-        if (entry !== null) {
-          this.hops.move(delta);
-          await this.showEntry(entry, target.scrollY);
-          return;
-        }
-        this.hops.removeAt(this.hops.index + delta);
+  // The page as the hops see it, read afresh at every step.
+  private hopPage(): HopPage {
+    const page = this as DiaryPageController;
+    const ports = this.ports;
+    return {
+      get hops() {
+        return page.hops;
+      },
+      get disposed() {
+        return page.disposed;
+      },
+      get diaryId() {
+        return page.diaryId;
+      },
+      editor: ports.editor,
+      repository: () => ports.container.read(diaryRepositoryProvider),
+      notFound: () => ports.toast.error(this.texts.notFound),
+      flushBeforeHop: () => this.flushBeforeHop(),
+      showRead: (entry) => {
+        this.mode = DiaryPageMode.read;
+        this.shownEntry = entry;
         this.changed();
-      }
-    } finally {
-      this.hopBusy = false;
-    }
+        this.syncEditing();
+        this.lastContent = entry.content;
+      },
+      replaceRoute: (id) => {
+        this.selfReplace = true;
+        ports.navigation.replace(new DiaryRoute(id, false));
+      },
+      changed: () => this.changed(),
+    };
   }
 
   /** The page refused a back pop: close the open panel, else go one hop back. */
@@ -779,7 +625,7 @@ export class DiaryPageController {
    * characters when edit mode begins, and remembers the first content delivered.
    */
   prepareBody(entry: Diary): void {
-    if (this.mode === DiaryPageMode.read) this.ensureLinksLoaded(entry.id);
+    if (this.mode === DiaryPageMode.read) this.links.ensureLoaded(entry.id);
     if (
       this.mode === DiaryPageMode.edit &&
       !this.wasEditing &&
@@ -795,37 +641,17 @@ export class DiaryPageController {
 
   // ---- Links ----
 
-  private ensureLinksLoaded(id: string): void {
-    if (id === this.linksFor) return;
-    this.linksFor = id;
-    void this.loadLinks();
-  }
-
-  private async loadLinks(): Promise<void> {
-    const id = this.linksFor;
-    if (id === null || id === '' || this.disposed) return;
-    const generation = ++this.linksGeneration;
-    const repository = this.ports.container.read(diaryRepositoryProvider);
-    let forward: readonly Diary[];
-    let back: readonly Diary[];
-    try {
-      [forward, back] = await Promise.all([
-        repository.getForwardLinks(id),
-        repository.getBacklinks(id),
-      ]);
-    } catch {
-      return;
-    }
-    if (this.disposed || generation !== this.linksGeneration) return;
-    const allEmpty =
-      forward.length === 0 &&
-      back.length === 0 &&
-      this.forwardLinks.length === 0 &&
-      this.backLinks.length === 0;
-    if (allEmpty) return;
-    this.forwardLinks = forward;
-    this.backLinks = back;
-    this.changed();
+  // The page as the links loader sees it.
+  private linksPage(): LinksPage {
+    const page = this as DiaryPageController;
+    const ports = this.ports;
+    return {
+      get disposed() {
+        return page.disposed;
+      },
+      repository: () => ports.container.read(diaryRepositoryProvider),
+      changed: () => this.changed(),
+    };
   }
 
   // ---- Automatic place and weather ----
@@ -836,10 +662,6 @@ export class DiaryPageController {
 
   private get weatherUntouched(): boolean {
     return !this.weatherTouched && (this.notifier.entry?.weather ?? null) === null;
-  }
-
-  private setting(key: DayloomKVs<boolean>): boolean {
-    return (this.ports.setting ?? readBoolSetting)(key);
   }
 
   private async maybeAutoFill(): Promise<void> {
@@ -872,7 +694,7 @@ export class DiaryPageController {
       markFilled: () => {
         this.autoFillDone = true;
       },
-      setting: (key) => this.setting(key),
+      setting: (key) => (ports.setting ?? readBoolSetting)(key),
       weatherConfigured:
         ports.weatherConfigured ?? (async () => (await qweatherCredentials()) !== null),
       places: () => {
@@ -902,7 +724,7 @@ export class DiaryPageController {
     this.stopHostBack();
     if (this.autoSaveTimer !== null) clearTimeout(this.autoSaveTimer);
     clearInterval(this.ticker);
-    if (this.linksTimer !== null) clearTimeout(this.linksTimer);
+    this.links.stop();
     this.stopEvents();
     for (const subscription of this.catalogs) subscription.close();
     this.writingSeconds.dispose();
