@@ -60,7 +60,7 @@ import {
   type ViewportGeometry,
   cssColor,
 } from '../view';
-import { EditorGestures, ownsPointer } from './editor_gestures';
+import { EditorGestures, type GestureHost, ownsPointer } from './editor_gestures';
 import { type HandleDragListener, type HandleSpec, SelectionOverlay } from './selection_overlay';
 
 /** Content a keyboard inserted (an image from an emoji or sticker keyboard). */
@@ -160,7 +160,7 @@ export interface TiptapContextMenuDetails {
  * coordinates) both come from `viewGeometry`; the client's `updateGeometry` runs in every
  * geometry pass.
  */
-export class TiptapEditorState implements TextInputHost, EditingHost {
+export class TiptapEditorState implements TextInputHost, EditingHost, GestureHost {
   /** The virtualised viewport. */
   readonly viewport: EditorViewport;
   /** Its painter in the scroll container. */
@@ -192,14 +192,10 @@ export class TiptapEditorState implements TextInputHost, EditingHost {
   _caretRevision = -1;
   /** A tap selected an atom node and closed the keyboard. */
   _nodeTapped = false;
-  /** The last interaction was touch-like. */
-  _touchMode = false;
   /** A geometry pass is queued. */
   _geometryScheduled = false;
   /** The caret still has to be brought into view. */
   _revealPending = false;
-  /** A selection drag runs. */
-  _dragging = false;
   /** Bottom inset (the keyboard) seen by the last metrics change. */
   _keyboardInset = 0;
   /** Reveal by jumping until the reveal settles. */
@@ -210,22 +206,8 @@ export class TiptapEditorState implements TextInputHost, EditingHost {
   _revealTarget: number | null = null;
   /** Layout generation of the last reveal attempt. */
   _revealedGeneration = -1;
-  /** Fixed end of the selection during a drag. */
-  _dragAnchor: number | null = null;
-  /** Selection (start, end) when a mouse drag began, by word or block. */
-  _mouseRange: { start: number; end: number } | null = null;
-  /** 1 character, 2 word, 3 block. */
-  _mouseGranularity = 1;
-  /** 1, 2 or 3 for single, double and triple clicks and taps. */
-  _tapCount = 0;
-  /** The running drag moves the caret handle. */
-  _caretHandleDrag = false;
   /** The caret handle is shown. */
   _caretHandleVisible = false;
-  /** Focal point of the magnifier, viewport coordinates; null hides it. */
-  _magnifierPoint: Offset | null = null;
-  /** Offset of the finger from the dragged handle's caret. */
-  _grabOffset: Offset | null = null;
   /** The open context menu's details, or null. */
   readonly contextMenu = new ValueNotifier<TiptapContextMenuDetails | null>(null);
   /** Pointer gestures. */
@@ -284,7 +266,7 @@ export class TiptapEditorState implements TextInputHost, EditingHost {
         return state().props.estimateNodeHeight;
       },
       requestLayout: () => this.painter.requestFrame(),
-      toggleTask: (position) => this._toggleTask(position),
+      toggleTask: (position) => this.toggleTask(position),
     });
     this.caret = new CaretMotion(tickers);
     this.caretElement = document.createElement('div');
@@ -373,7 +355,7 @@ export class TiptapEditorState implements TextInputHost, EditingHost {
 
   /** Whether the last interaction was touch-like. */
   get touchMode(): boolean {
-    return this._touchMode;
+    return this.gestures.current.touchMode;
   }
 
   /** The text-input client, as the editing actions use it. */
@@ -408,7 +390,7 @@ export class TiptapEditorState implements TextInputHost, EditingHost {
     }
     if (old.bottomPadding !== props.bottomPadding) {
       this.painter.requestFrame();
-      if (this.hasPrimaryFocus()) this._scheduleGeometry(true);
+      if (this.hasPrimaryFocus()) this.scheduleGeometry(true);
     }
     if (
       old.placeholder !== props.placeholder ||
@@ -429,7 +411,7 @@ export class TiptapEditorState implements TextInputHost, EditingHost {
     } else if (this.hasPrimaryFocus() && !this.input.attached && this.editable) {
       this.input.open();
     }
-    this._scheduleGeometry(false);
+    this.scheduleGeometry(false);
   }
 
   // ---- Text input host ----
@@ -451,12 +433,12 @@ export class TiptapEditorState implements TextInputHost, EditingHost {
 
   /** Asks for a geometry pass. */
   requestGeometry(reveal: boolean): void {
-    this._scheduleGeometry(reveal);
+    this.scheduleGeometry(reveal);
   }
 
   /** A geometry pass, revealing the caret when asked. */
   geometryPass(reveal: boolean): void {
-    this._scheduleGeometry(reveal);
+    this.scheduleGeometry(reveal);
   }
 
   /** Forgets a pending reveal, so that a scroll stays where it was sent. */
@@ -629,7 +611,7 @@ export class TiptapEditorState implements TextInputHost, EditingHost {
     if (!this.mounted) return;
     const controller = this.controller;
     if (controller.lastTransaction === null) this.input.cancelComposition();
-    if ((controller.lastTransaction?.docChanged ?? true) && !this._dragging) {
+    if ((controller.lastTransaction?.docChanged ?? true) && !this.gestures.current.dragging) {
       this.hideCaretHandle();
       this.hideContextMenu();
     }
@@ -640,7 +622,7 @@ export class TiptapEditorState implements TextInputHost, EditingHost {
     }
     this.input.synchronize();
     if (!this.revealAllowed(false)) this._revealPending = false;
-    this._scheduleGeometry(this.revealAllowed(false) && !this._dragging);
+    this.scheduleGeometry(this.revealAllowed(false) && !this.gestures.current.dragging);
   };
 
   private readonly focusChanged = (): void => {
@@ -657,15 +639,15 @@ export class TiptapEditorState implements TextInputHost, EditingHost {
     } else this.input.open();
     this.updateOverlay();
     this.resetBlink();
-    this._scheduleGeometry(focused && !nodeSelected);
+    this.scheduleGeometry(focused && !nodeSelected);
   };
 
   private readonly scrolled = (event: Event): void => {
     if (!this.mounted) return;
     this._caretJump = true;
     this.gestures.scrolled(event.timeStamp);
-    if (!this._dragging) this.hideContextMenu();
-    this._scheduleGeometry(false);
+    if (!this.gestures.current.dragging) this.hideContextMenu();
+    this.scheduleGeometry(false);
   };
 
   private readonly lifecycleChanged = (): void => {
@@ -673,14 +655,14 @@ export class TiptapEditorState implements TextInputHost, EditingHost {
     this._appResumed = document.visibilityState !== 'hidden';
     this._caretJump = true;
     this.resetBlink();
-    this._scheduleGeometry(false);
+    this.scheduleGeometry(false);
   };
 
   private readonly dependenciesChanged = (): void => {
     if (!this.mounted) return;
     this._reduceMotion = this.reducedMotionQuery?.matches ?? false;
     this.resetBlink();
-    this._scheduleGeometry(false);
+    this.scheduleGeometry(false);
   };
 
   private readonly metricsChanged = (): void => {
@@ -690,18 +672,18 @@ export class TiptapEditorState implements TextInputHost, EditingHost {
       this._keyboardInset = inset;
       if (this.hasPrimaryFocus()) {
         this._revealJump = true;
-        this._scheduleGeometry(true);
+        this.scheduleGeometry(true);
         return;
       }
     }
-    this._scheduleGeometry(false);
+    this.scheduleGeometry(false);
   };
 
   /** The scroll container changed size: lay out again and run a geometry pass. */
   resized(): void {
     if (!this.mounted) return;
     this.painter.requestFrame();
-    this._scheduleGeometry(false);
+    this.scheduleGeometry(false);
   }
 
   // The part of the window the keyboard covers: what the visual viewport leaves below itself.
@@ -714,7 +696,7 @@ export class TiptapEditorState implements TextInputHost, EditingHost {
   // ---- Geometry pass and caret reveal ----
 
   /** Queues a geometry pass after the frame; `reveal` also brings the caret into view. */
-  _scheduleGeometry(reveal = false): void {
+  scheduleGeometry(reveal = false): void {
     if (!this.mounted) return;
     if (reveal && !this._revealPending) this._revealedGeneration = -1;
     this._revealPending = reveal || this._revealPending;
@@ -739,13 +721,13 @@ export class TiptapEditorState implements TextInputHost, EditingHost {
       height < this._lastViewportHeight - 0.5 &&
       this.hasPrimaryFocus()
     ) {
-      this._scheduleGeometry(true);
+      this.scheduleGeometry(true);
     }
     this._lastViewportHeight = height;
     if (!this.revealAllowed(true)) this._revealPending = false;
     if (
       this._revealPending &&
-      !this._dragging &&
+      !this.gestures.current.dragging &&
       viewport.layoutGeneration !== this._revealedGeneration
     ) {
       this._revealedGeneration = viewport.layoutGeneration;
@@ -851,9 +833,9 @@ export class TiptapEditorState implements TextInputHost, EditingHost {
       });
     }
     if (
-      this._touchMode ||
+      this.gestures.current.touchMode ||
       this.overlay.showsHandles ||
-      this._magnifierPoint !== null ||
+      this.gestures.current.magnifierPoint !== null ||
       this.shownMagnifierPoint !== null
     ) {
       this.updateOverlay();
@@ -876,7 +858,8 @@ export class TiptapEditorState implements TextInputHost, EditingHost {
     const rect = this.viewGeometry.visualCaretRect(controller.state.selection.head);
     const composing = controller.composing.start >= 0 && controller.composing.end >= 0;
     const size = { width: this.painter.boxWidth, height: this.painter.boxHeight };
-    const jump = this._caretJump || replaced || edited || this._dragging || composing;
+    const jump =
+      this._caretJump || replaced || edited || this.gestures.current.dragging || composing;
     this.caret.move(rect, size, jump || this._reduceMotion);
     this._caretJump = false;
   }
@@ -952,8 +935,18 @@ export class TiptapEditorState implements TextInputHost, EditingHost {
 
   // ---- Pointer input ----
 
+  /** Makes the next caret update jump instead of gliding (a press placed it). */
+  jumpCaret(): void {
+    this._caretJump = true;
+  }
+
+  /** Notes that a tap selected an atom node and closed the keyboard. */
+  noteNodeTapped(): void {
+    this._nodeTapped = true;
+  }
+
   /** Ticks or unticks the task item at a position, as one undoable step; nothing while read-only. */
-  _toggleTask(position: number): void {
+  toggleTask(position: number): void {
     if (!this.editable) return;
     this.input.finishComposition();
     const controller = this.controller;
@@ -990,11 +983,13 @@ export class TiptapEditorState implements TextInputHost, EditingHost {
 
   /** Whether selection handles show: touch only, never for an atom or a gap selection. */
   get _showsHandles(): boolean {
-    if (!this._touchMode) return false;
+    if (!this.gestures.current.touchMode) return false;
     const selection = this.controller.state.selection;
     if (selection instanceof NodeSelection || selection instanceof GapSelection) return false;
     if (this.editable) return this.hasPrimaryFocus();
-    return !selection.empty || (this._dragging && !this._caretHandleDrag);
+    return (
+      !selection.empty || (this.gestures.current.dragging && !this.gestures.current.caretHandleDrag)
+    );
   }
 
   /** Places the handles and the lens for the current selection, layout and scroll offset. */
@@ -1007,18 +1002,18 @@ export class TiptapEditorState implements TextInputHost, EditingHost {
       const selection = this.controller.state.selection;
       const { from, to, empty } = selection;
       const geometry = this.viewGeometry;
-      const otherDrag = this._dragging && !this._caretHandleDrag;
+      const otherDrag = this.gestures.current.dragging && !this.gestures.current.caretHandleDrag;
       const first: HandleKind = empty && !otherDrag ? 'caret' : 'start';
       specs.push({
         kind: first,
         caret: first === 'caret' ? geometry.visualCaretRect(from) : geometry.caretRect(from),
-        visible: first !== 'caret' || this._caretHandleVisible || this._dragging,
+        visible: first !== 'caret' || this._caretHandleVisible || this.gestures.current.dragging,
       });
       if (!empty || otherDrag)
         specs.push({ kind: 'end', caret: geometry.caretRect(to), visible: true });
     }
     overlay.showHandles(specs, viewport.style, viewport.paintedScrollOffset);
-    const point = this._magnifierPoint;
+    const point = this.gestures.current.magnifierPoint;
     if (point !== this.shownMagnifierPoint) {
       this.shownMagnifierPoint = point;
       overlay.showMagnifier(
