@@ -53,6 +53,7 @@ import {
   type ViewportGeometry,
   cssColor,
 } from '../view';
+import { ClipboardEvents } from './editor_clipboard_events';
 import { EditorGestures, type GestureHost, ownsPointer } from './editor_gestures';
 import type { TiptapContextMenuDetails, TiptapEditorProps } from './tiptap_editor_props';
 import { type HandleDragListener, type HandleSpec, SelectionOverlay } from './selection_overlay';
@@ -134,8 +135,6 @@ export class TiptapEditorState implements TextInputHost, EditingHost, GestureHos
   private readonly overlay: SelectionOverlay;
   private shownMagnifierPoint: Offset | null = null;
   private caretHandleTimer: ReturnType<typeof setTimeout> | null = null;
-  // Ctrl+Shift+V asked for the next paste as plain text.
-  private plainPasteKey = false;
   private revealFrame: number | null = null;
   private readonly reducedMotionQuery: MediaQueryList | null;
   // The viewport's text measurer: it follows font loads on the document until disposed.
@@ -235,7 +234,7 @@ export class TiptapEditorState implements TextInputHost, EditingHost, GestureHos
     element.addEventListener('contextmenu', gestures.contextMenu);
     element.addEventListener('touchmove', gestures.touchMove, { passive: false });
     element.addEventListener('mousedown', preventDefault);
-    for (const type of CLIPBOARD_EVENTS) element.addEventListener(type, this.clipboardListener);
+    this.clipboardEvents.listen(element);
     document.addEventListener('visibilitychange', this.lifecycleChanged);
     this.reducedMotionQuery?.addEventListener('change', this.dependenciesChanged);
     visualViewport?.addEventListener('resize', this.metricsChanged);
@@ -1033,6 +1032,12 @@ export class TiptapEditorState implements TextInputHost, EditingHost, GestureHos
 
   // The editor-side clipboard actions' view of this editor.
   private readonly clipboardEditor: ClipboardEditor = this.makeClipboardEditor();
+  // The DOM's copy, cut and paste events on the focus element.
+  private readonly clipboardEvents = new ClipboardEvents({
+    editor: this.clipboardEditor,
+    focusElement: () => this.focusElement.element,
+    pasteImage: (mimeType, data) => this.pasteImage(mimeType, data),
+  });
 
   private makeClipboardEditor(): ClipboardEditor {
     const state = () => this;
@@ -1060,76 +1065,12 @@ export class TiptapEditorState implements TextInputHost, EditingHost, GestureHos
     };
   }
 
-  // ---- Clipboard events ----
-
-  // The keyboard's and the browser's copy and cut: the event carries plain text and HTML.
-  private readonly copyEvent = (event: ClipboardEvent): void => {
-    if (!this.mounted || !this.focusElement.element.contains(event.target as globalThis.Node)) {
-      return;
-    }
-    const data = event.clipboardData;
-    if (this.controller.state.selection.empty || !data) return;
-    event.preventDefault();
-    const writer = (text: string, html: string) => {
-      data.setData('text/plain', text);
-      data.setData('text/html', html);
-    };
-    void editorCopy(this.clipboardEditor, event.type === 'cut', writer);
-  };
-
-  // The keyboard's and the browser's paste: the event's data, never read as markup by the page.
-  private readonly pasteEvent = (event: ClipboardEvent): void => {
-    if (!this.mounted || !this.focusElement.element.contains(event.target as globalThis.Node)) {
-      return;
-    }
-    // Nothing may reach the hidden input element itself.
-    event.preventDefault();
-    const plain = this.plainPasteKey;
-    this.plainPasteKey = false;
-    const data = event.clipboardData;
-    if (!this.editable || !data) return;
-    const controller = this.controller;
-    const text = data.getData('text/plain');
-    const html = data.getData('text/html');
-    this.hideContextMenu();
-    if (plain) {
-      if (text) controller.exec('pasteText', { text, plain: true });
-    } else if (html) {
-      void controller.pasteHtml(html, text);
-    } else if (text) {
-      void controller.paste(text, { onPasteText: this.props.parsePastedMarkdown ?? null });
-    } else {
-      const image = [...data.files].find((file) => file.type.startsWith('image/'));
-      if (image) {
-        void image.arrayBuffer().then((bytes) => {
-          if (this.mounted) this.pasteImage(image.type, new Uint8Array(bytes));
-        });
-      }
-    }
-  };
-
-  private readonly clipboardListener = (event: Event): void => {
-    if (event.type === 'copy' || event.type === 'cut') this.copyEvent(event as ClipboardEvent);
-    else if (event.type === 'paste') this.pasteEvent(event as ClipboardEvent);
-    else this.beforeClipboard(event);
-  };
-
-  // Without a selection the browser would not offer the copy at all: asking first enables it.
-  private readonly beforeClipboard = (event: Event): void => {
-    if (!this.mounted) return;
-    const selection = this.controller.state.selection;
-    if (event.type === 'beforepaste' ? this.editable : !selection.empty) event.preventDefault();
-  };
-
   // ---- Keys ----
 
   // Every key of the focus element goes through the shortcuts first; true when they took it.
   private routeKey(event: EditorKeyEvent): boolean {
     if (!this.mounted) return false;
-    if (event.phase === 'down') {
-      this.plainPasteKey =
-        (event.ctrl || event.meta) && event.shift && event.key.toLowerCase() === 'v';
-    }
+    this.clipboardEvents.noteKey(event);
     return this.actions.handleKey(event);
   }
 
@@ -1151,7 +1092,7 @@ export class TiptapEditorState implements TextInputHost, EditingHost, GestureHos
     element.removeEventListener('contextmenu', gestures.contextMenu);
     element.removeEventListener('touchmove', gestures.touchMove);
     element.removeEventListener('mousedown', preventDefault);
-    for (const type of CLIPBOARD_EVENTS) element.removeEventListener(type, this.clipboardListener);
+    this.clipboardEvents.unlisten(element);
     gestures.dispose();
     if (this.caretHandleTimer !== null) clearTimeout(this.caretHandleTimer);
     this.contextMenu.value = null;
@@ -1169,8 +1110,6 @@ export class TiptapEditorState implements TextInputHost, EditingHost, GestureHos
     this.measurer.dispose();
   }
 }
-
-const CLIPBOARD_EVENTS = ['copy', 'cut', 'paste', 'beforecopy', 'beforecut', 'beforepaste'];
 
 function preventDefault(event: Event): void {
   if (!ownsPointer(event.target)) event.preventDefault();
