@@ -43,7 +43,6 @@ import {
   bottomReserve,
   decideReveal,
   easeOutCubic,
-  snapToDevicePixels,
   visibleHeight,
 } from '../editor';
 import {
@@ -51,8 +50,8 @@ import {
   DomViewportPainter,
   EditorViewport,
   type ViewportGeometry,
-  cssColor,
 } from '../view';
+import { caretPainter, createCaretElement } from './caret_painter';
 import { ClipboardEvents } from './editor_clipboard_events';
 import { EditorGestures, type GestureHost, ownsPointer } from './editor_gestures';
 import type { TiptapContextMenuDetails, TiptapEditorProps } from './tiptap_editor_props';
@@ -187,15 +186,7 @@ export class TiptapEditorState implements TextInputHost, EditingHost, GestureHos
       toggleTask: (position) => this.toggleTask(position),
     });
     this.caret = new CaretMotion(tickers);
-    this.caretElement = document.createElement('div');
-    this.caretElement.className = 'dl-caret';
-    Object.assign(this.caretElement.style, {
-      position: 'absolute',
-      pointerEvents: 'none',
-      borderRadius: '2px',
-      zIndex: '3',
-      display: 'none',
-    });
+    this.caretElement = createCaretElement();
     this.painter = new DomViewportPainter(element, this.viewport);
     this.viewGeometry = this.painter.geometry;
     this.painter.content.append(this.caretElement);
@@ -223,7 +214,7 @@ export class TiptapEditorState implements TextInputHost, EditingHost, GestureHos
       typeof matchMedia === 'function' ? matchMedia('(prefers-reduced-motion: reduce)') : null;
     this._reduceMotion = this.reducedMotionQuery?.matches ?? false;
     this._keyboardInset = this.readKeyboardInset();
-    this.caret.addListener(this.paintCaret);
+    this.caret.addListener(caretPainter(this.caret, this.caretElement, this.viewport));
     props.controller.addListener(this.changed);
     element.addEventListener('scroll', this.scrolled, { passive: true });
     const gestures = this.gestures;
@@ -794,45 +785,6 @@ export class TiptapEditorState implements TextInputHost, EditingHost, GestureHos
     this.caret.enable(on, this._reduceMotion);
     this.caret.activity();
   }
-
-  // The caret element's styles as this editor last wrote them: comparing with these rather than
-  // reading the element's style back spares the browser serialising each value (and a colour
-  // reads back in another spelling than it was written, so it would be written every time).
-  private readonly caretStyles: Record<string, string> = { display: 'none' };
-
-  private readonly paintCaret = (): void => {
-    const motion = this.caret;
-    const el = this.caretElement;
-    const rect = motion.current;
-    const written = this.caretStyles;
-    if (!motion.enabled || !rect || motion.opacity === 0) {
-      if (written['display'] !== 'none') {
-        el.style.display = 'none';
-        written['display'] = 'none';
-      }
-      return;
-    }
-    const snapped = snapToDevicePixels(rect, devicePixelRatio || 1);
-    const top = snapped.top + this.viewport.paintedScrollOffset;
-    // Typing moves the caret on every key but seldom resizes or recolours it: only the values
-    // that changed are written, each write being parsed and invalidating the element's style.
-    const styles = {
-      display: 'block',
-      left: `${snapped.left}px`,
-      top: `${top}px`,
-      width: `${snapped.right - snapped.left}px`,
-      height: `${snapped.bottom - snapped.top}px`,
-      background: cssColor(this.viewport.style.accentColor),
-      opacity: String(motion.opacity),
-    } as const;
-    const style = el.style;
-    for (const name of Object.keys(styles) as (keyof typeof styles)[]) {
-      if (written[name] !== styles[name]) {
-        style[name] = styles[name];
-        written[name] = styles[name];
-      }
-    }
-  };
 
   // ---- Read-only ----
 
