@@ -27,7 +27,6 @@ import {
   type ClipboardEditor,
   type HandleKind,
   Offset,
-  REVEAL_MS,
   Rect,
   ValueNotifier,
   copyFromMenu,
@@ -42,7 +41,6 @@ import {
   animationFrameTicker,
   bottomReserve,
   decideReveal,
-  easeOutCubic,
   visibleHeight,
 } from '../editor';
 import {
@@ -52,6 +50,7 @@ import {
   type ViewportGeometry,
 } from '../view';
 import { caretPainter, createCaretElement } from './caret_painter';
+import { RevealScroll } from './reveal_scroll';
 import { ClipboardEvents } from './editor_clipboard_events';
 import { EditorGestures, type GestureHost, ownsPointer } from './editor_gestures';
 import type { TiptapContextMenuDetails, TiptapEditorProps } from './tiptap_editor_props';
@@ -121,8 +120,6 @@ export class TiptapEditorState implements TextInputHost, EditingHost, GestureHos
   _revealJump = false;
   /** Viewport height at the last geometry pass. */
   _lastViewportHeight: number | null = null;
-  /** Scroll offset that the running reveal animation goes to. */
-  _revealTarget: number | null = null;
   /** Layout generation of the last reveal attempt. */
   _revealedGeneration = -1;
   /** The caret handle is shown. */
@@ -134,7 +131,11 @@ export class TiptapEditorState implements TextInputHost, EditingHost, GestureHos
   private readonly overlay: SelectionOverlay;
   private shownMagnifierPoint: Offset | null = null;
   private caretHandleTimer: ReturnType<typeof setTimeout> | null = null;
-  private revealFrame: number | null = null;
+  // The caret reveal's scroll animation.
+  private readonly revealScroll = new RevealScroll(
+    () => this.element,
+    () => this.mounted,
+  );
   private readonly reducedMotionQuery: MediaQueryList | null;
   // The viewport's text measurer: it follows font loads on the document until disposed.
   private readonly measurer = new CanvasTextMeasurer();
@@ -676,13 +677,13 @@ export class TiptapEditorState implements TextInputHost, EditingHost, GestureHos
       paintedScrollOffset: viewport.paintedScrollOffset,
       pixels: element.scrollTop,
       maxExtent,
-      runningTarget: this._revealTarget,
+      runningTarget: this.revealScroll.target,
       jump: this._revealJump || this._reduceMotion,
     });
     if (decision.kind === 'none') return false;
     if (decision.kind === 'retry') return true;
     if (decision.kind === 'animate') {
-      this.animateScroll(decision.target);
+      this.revealScroll.animate(decision.target);
       return true;
     }
     this._revealJump = true;
@@ -691,31 +692,9 @@ export class TiptapEditorState implements TextInputHost, EditingHost, GestureHos
     return true;
   }
 
-  private animateScroll(target: number): void {
-    this.stopRevealAnimation();
-    this._revealTarget = target;
-    const element = this.element;
-    const from = element.scrollTop;
-    const start = performance.now();
-    const step = (now: number) => {
-      if (!this.mounted) return;
-      const t = Math.min(1, (now - start) / REVEAL_MS);
-      element.scrollTop = from + (target - from) * easeOutCubic(t);
-      if (t < 1) {
-        this.revealFrame = requestAnimationFrame(step);
-      } else {
-        this.revealFrame = null;
-        if (this._revealTarget === target) this._revealTarget = null;
-      }
-    };
-    this.revealFrame = requestAnimationFrame(step);
-  }
-
   /** Stops a running caret reveal where it is. */
   stopRevealAnimation(): void {
-    if (this.revealFrame !== null) cancelAnimationFrame(this.revealFrame);
-    this.revealFrame = null;
-    this._revealTarget = null;
+    this.revealScroll.stop();
   }
 
   // ---- Caret ----
