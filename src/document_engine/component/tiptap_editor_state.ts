@@ -22,10 +22,8 @@ import {
   TextSelection,
 } from '../model';
 import {
-  CARET_HANDLE_MS,
   CaretMotion,
   type ClipboardEditor,
-  type HandleKind,
   Offset,
   Rect,
   ValueNotifier,
@@ -54,7 +52,8 @@ import { RevealScroll } from './reveal_scroll';
 import { ClipboardEvents } from './editor_clipboard_events';
 import { EditorGestures, type GestureHost, ownsPointer } from './editor_gestures';
 import type { TiptapContextMenuDetails, TiptapEditorProps } from './tiptap_editor_props';
-import { type HandleDragListener, type HandleSpec, SelectionOverlay } from './selection_overlay';
+import { SelectionHandles } from './selection_handles';
+import type { HandleDragListener } from './selection_overlay';
 
 export type {
   KeyboardContent,
@@ -122,15 +121,11 @@ export class TiptapEditorState implements TextInputHost, EditingHost, GestureHos
   _lastViewportHeight: number | null = null;
   /** Layout generation of the last reveal attempt. */
   _revealedGeneration = -1;
-  /** The caret handle is shown. */
-  _caretHandleVisible = false;
   /** The open context menu's details, or null. */
   readonly contextMenu = new ValueNotifier<TiptapContextMenuDetails | null>(null);
   /** Pointer gestures. */
   readonly gestures: EditorGestures;
-  private readonly overlay: SelectionOverlay;
-  private shownMagnifierPoint: Offset | null = null;
-  private caretHandleTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly handles: SelectionHandles;
   // The caret reveal's scroll animation.
   private readonly revealScroll = new RevealScroll(
     () => this.element,
@@ -192,7 +187,37 @@ export class TiptapEditorState implements TextInputHost, EditingHost, GestureHos
     this.viewGeometry = this.painter.geometry;
     this.painter.content.append(this.caretElement);
     this.gestures = new EditorGestures(this);
-    this.overlay = new SelectionOverlay(this.painter.content, this.handleDrag);
+    this.handles = new SelectionHandles(
+      this.painter.content,
+      {
+        get mounted() {
+          return state().mounted;
+        },
+        get viewport() {
+          return state().viewport;
+        },
+        get viewGeometry() {
+          return state().viewGeometry;
+        },
+        get controller() {
+          return state().controller;
+        },
+        get editable() {
+          return state().editable;
+        },
+        get gesture() {
+          return state().gestures.current;
+        },
+        get boxWidth() {
+          return state().painter.boxWidth;
+        },
+        get reduceMotion() {
+          return state()._reduceMotion;
+        },
+        hasPrimaryFocus: () => state().hasPrimaryFocus(),
+      },
+      this.handleDrag,
+    );
     // The editor draws its own selection and menu: the browser's would select the rows' text.
     Object.assign(element.style, {
       userSelect: 'none',
@@ -720,14 +745,7 @@ export class TiptapEditorState implements TextInputHost, EditingHost, GestureHos
         height: caret.bottom - caret.top,
       });
     }
-    if (
-      this.gestures.current.touchMode ||
-      this.overlay.showsHandles ||
-      this.gestures.current.magnifierPoint !== null ||
-      this.shownMagnifierPoint !== null
-    ) {
-      this.updateOverlay();
-    }
+    if (this.handles.needsUpdate) this.updateOverlay();
   };
 
   /** Moves the caret to the selection head: gliding for plain moves, jumping after edits. */
@@ -832,69 +850,27 @@ export class TiptapEditorState implements TextInputHost, EditingHost, GestureHos
 
   /** Whether selection handles show: touch only, never for an atom or a gap selection. */
   get _showsHandles(): boolean {
-    if (!this.gestures.current.touchMode) return false;
-    const selection = this.controller.state.selection;
-    if (selection instanceof NodeSelection || selection instanceof GapSelection) return false;
-    if (this.editable) return this.hasPrimaryFocus();
-    return (
-      !selection.empty || (this.gestures.current.dragging && !this.gestures.current.caretHandleDrag)
-    );
+    return this.handles.showsHandles;
+  }
+
+  /** The caret handle is shown. */
+  get _caretHandleVisible(): boolean {
+    return this.handles.caretHandleVisible;
   }
 
   /** Places the handles and the lens for the current selection, layout and scroll offset. */
   updateOverlay(): void {
-    if (!this.mounted) return;
-    const overlay = this.overlay;
-    const viewport = this.viewport;
-    const specs: HandleSpec[] = [];
-    if (this._showsHandles && viewport.laidOut && viewport.document.rowCount > 0) {
-      const selection = this.controller.state.selection;
-      const { from, to, empty } = selection;
-      const geometry = this.viewGeometry;
-      const otherDrag = this.gestures.current.dragging && !this.gestures.current.caretHandleDrag;
-      const first: HandleKind = empty && !otherDrag ? 'caret' : 'start';
-      specs.push({
-        kind: first,
-        caret: first === 'caret' ? geometry.visualCaretRect(from) : geometry.caretRect(from),
-        visible: first !== 'caret' || this._caretHandleVisible || this.gestures.current.dragging,
-      });
-      if (!empty || otherDrag)
-        specs.push({ kind: 'end', caret: geometry.caretRect(to), visible: true });
-    }
-    overlay.showHandles(specs, viewport.style, viewport.paintedScrollOffset);
-    const point = this.gestures.current.magnifierPoint;
-    if (point !== this.shownMagnifierPoint) {
-      this.shownMagnifierPoint = point;
-      overlay.showMagnifier(
-        point,
-        viewport.laidOut ? this.painter.boxWidth : null,
-        viewport.paintedScrollOffset,
-        viewport.style,
-        this._reduceMotion,
-      );
-    } else if (point) {
-      overlay.refreshMagnifier();
-    }
+    if (this.mounted) this.handles.update();
   }
 
   /** Shows the caret handle and restarts its 2 s auto-hide. */
   showCaretHandle(): void {
-    if (this.caretHandleTimer !== null) clearTimeout(this.caretHandleTimer);
-    this.caretHandleTimer = setTimeout(() => this.hideCaretHandle(), CARET_HANDLE_MS);
-    if (!this._caretHandleVisible && this.mounted) {
-      this._caretHandleVisible = true;
-      this.updateOverlay();
-    }
+    this.handles.showCaretHandle();
   }
 
   /** Hides the caret handle. */
   hideCaretHandle(): void {
-    if (this.caretHandleTimer !== null) clearTimeout(this.caretHandleTimer);
-    this.caretHandleTimer = null;
-    if (this._caretHandleVisible && this.mounted) {
-      this._caretHandleVisible = false;
-      this.updateOverlay();
-    }
+    this.handles.hideCaretHandle();
   }
 
   // A handle drag starts: the other end stays, the finger keeps its offset from the caret.
@@ -1025,10 +1001,9 @@ export class TiptapEditorState implements TextInputHost, EditingHost, GestureHos
     element.removeEventListener('mousedown', preventDefault);
     this.clipboardEvents.unlisten(element);
     gestures.dispose();
-    if (this.caretHandleTimer !== null) clearTimeout(this.caretHandleTimer);
     this.contextMenu.value = null;
     this.contextMenu.dispose();
-    this.overlay.dispose();
+    this.handles.dispose();
     document.removeEventListener('visibilitychange', this.lifecycleChanged);
     this.reducedMotionQuery?.removeEventListener('change', this.dependenciesChanged);
     visualViewport?.removeEventListener('resize', this.metricsChanged);
