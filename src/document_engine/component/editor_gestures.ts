@@ -8,9 +8,12 @@ import {
   autoscrollStep,
   nextTapCount,
   ruleCaretSide,
+  type TiptapController,
 } from '../editor';
+import type { BrowserTextInput, EditingActions, TiptapTextInput } from '../input';
 import { NodeSelection, type Node, Selection, TextSelection, isMediaNode, linkAt } from '../model';
-import type { TiptapEditorState } from './tiptap_editor_state';
+import type { EditorViewport, ViewportGeometry } from '../view';
+import { GestureState, type GestureView } from './gesture_state';
 
 // Controls inside embedded views and code-block bars (buttons, fields, players) take their own
 // pointer input: the editor neither moves the selection nor stops their default actions.
@@ -24,6 +27,44 @@ export function ownsPointer(target: EventTarget | null): boolean {
     target.closest(INTERACTIVE) !== null &&
     !target.closest('.dl-text-input')
   );
+}
+
+/**
+ * The editor as the gestures see it: its viewport and geometry, its controller, focus and
+ * input, and the requests a gesture makes of it (menus, the keyboard, the overlay, reveals).
+ */
+export interface GestureHost {
+  /** The focusable scroll container; points are in its box. */
+  readonly element: HTMLElement;
+  readonly viewport: EditorViewport;
+  readonly viewGeometry: ViewportGeometry;
+  readonly controller: TiptapController;
+  readonly actions: EditingActions;
+  readonly focusElement: BrowserTextInput;
+  readonly input: TiptapTextInput;
+  readonly isMounted: boolean;
+  readonly editable: boolean;
+  readonly hasContextMenu: boolean;
+  showContextMenu(): void;
+  hideContextMenu(): void;
+  showCaretHandle(): void;
+  updateOverlay(): void;
+  requestKeyboard(): void;
+  finishComposition(): void;
+  stopRevealAnimation(): void;
+  /** Drops a pending reveal of the caret (a press takes over). */
+  clearRevealPending(): void;
+  /** Makes the next caret update jump instead of gliding. */
+  jumpCaret(): void;
+  /** Notes that a tap selected an atom node and closed the keyboard. */
+  noteNodeTapped(): void;
+  /** Queues a geometry pass, revealing the caret when asked. */
+  scheduleGeometry(reveal: boolean): void;
+  /** Toggles the task item at a position. */
+  toggleTask(position: number): void;
+  onEditTap(): void;
+  openUrl(href: string): void;
+  openLinkedDiary(id: string): void;
 }
 
 /** What a pointer down hit, kept for the tap that may follow it. */
@@ -83,23 +124,29 @@ export class EditorGestures {
   private autoscrollTimer: ReturnType<typeof setInterval> | null = null;
   private lastScrollAt = -Infinity;
   private cursor = 'text';
+  private readonly record = new GestureState();
 
-  /** Gestures of `state`'s viewport. */
-  constructor(private readonly state: TiptapEditorState) {}
+  /** Gestures of `host`'s viewport. */
+  constructor(private readonly host: GestureHost) {}
+
+  /** The running gesture, read-only. */
+  get current(): GestureView {
+    return this.record;
+  }
 
   /** Whether a touch drag holds the finger, so the page must not scroll under it. */
   get holdsTouch(): boolean {
-    return this.longPressActive || this.state._dragging;
+    return this.longPressActive || this.record.dragging;
   }
 
   /** Notes a scroll of the document (a fling when a finger comes down right after it). */
   scrolled(timeStamp: number): void {
     this.lastScrollAt = timeStamp;
-    this.state._tapCount = 0;
+    this.record.tapCount = 0;
   }
 
   private localPoint(event: { clientX: number; clientY: number }): Offset {
-    const box = this.state.element.getBoundingClientRect();
+    const box = this.host.element.getBoundingClientRect();
     return new Offset(event.clientX - box.left, event.clientY - box.top);
   }
 
@@ -109,11 +156,11 @@ export class EditorGestures {
   }
 
   private recordHit(point: Offset): PointerHit | null {
-    const state = this.state;
-    if (!state.viewport.laidOut) return null;
-    const geometry = state.viewGeometry;
+    const host = this.host;
+    if (!host.viewport.laidOut) return null;
+    const geometry = host.viewGeometry;
     return {
-      document: state.controller.state.doc,
+      document: host.controller.state.doc,
       position: geometry.positionForOffset(point),
       taskPosition: geometry.taskAt(point),
       reference: geometry.referenceAt(point),
@@ -124,8 +171,8 @@ export class EditorGestures {
 
   /** A pointer went down on the editor. */
   readonly pointerDown = (event: PointerEvent): void => {
-    const state = this.state;
-    if (!state.isMounted) return;
+    const host = this.host;
+    if (!host.isMounted) return;
     // A control's press stays its own: no capture, so its click lands on it.
     if (ownsPointer(event.target)) {
       this.downPoint = null;
@@ -134,8 +181,8 @@ export class EditorGestures {
     }
     const point = this.localPoint(event);
     // The scroll bar is the container's own; the host's header and footer take their own input.
-    if (point.dx >= state.element.clientWidth) return;
-    if (state.viewGeometry.inChrome(point)) {
+    if (point.dx >= host.element.clientWidth) return;
+    if (host.viewGeometry.inChrome(point)) {
       this.downPoint = null;
       this.pointerHit = null;
       return;
@@ -143,12 +190,12 @@ export class EditorGestures {
     this.cancelMenuTimer();
     const mouse = isMouse(event);
     if (!mouse && this.downPointer !== null && this.downPointer !== event.pointerId) return;
-    state._revealPending = false;
+    host.clearRevealPending();
     this.pointerHit = this.recordHit(point);
-    state._touchMode = !mouse;
+    this.record.touchMode = !mouse;
     if (!mouse && event.timeStamp - this.lastScrollAt < FLING_WINDOW_MS) {
       // A finger on a flinging document stops it (the browser does) and places nothing.
-      state.stopRevealAnimation();
+      host.stopRevealAnimation();
       this.downPoint = null;
       this.downPointer = null;
       this.pointerHit = null;
@@ -163,7 +210,12 @@ export class EditorGestures {
     const now = event.timeStamp * 1000;
     const distance = Math.hypot(point.dx - this.lastTapPoint.dx, point.dy - this.lastTapPoint.dy);
     const modifier = event.ctrlKey || event.metaKey;
-    state._tapCount = nextTapCount(state._tapCount, now - this.lastTapTime, distance, modifier);
+    this.record.tapCount = nextTapCount(
+      this.record.tapCount,
+      now - this.lastTapTime,
+      distance,
+      modifier,
+    );
     this.lastTapTime = now;
     this.lastTapPoint = point;
     this.downPoint = point;
@@ -171,26 +223,26 @@ export class EditorGestures {
     this.downModifier = modifier;
     try {
       // Moves outside the editor keep extending the selection.
-      state.element.setPointerCapture(event.pointerId);
+      host.element.setPointerCapture(event.pointerId);
     } catch {
       // A pointer the browser no longer tracks: its up or cancel comes anyway.
     }
     if (mouse) {
       event.preventDefault();
-      state.focusElement.focus();
+      host.focusElement.focus();
       this.startMouseSelection(point, event.shiftKey, modifier);
       return;
     }
     this.longPressTimer = setTimeout(() => {
       this.longPressTimer = null;
-      if (state.isMounted && this.downPoint) this.longPressStart(this.downPoint);
+      if (host.isMounted && this.downPoint) this.longPressStart(this.downPoint);
     }, LONG_PRESS_MS);
   };
 
   /** A pointer moved over the editor. */
   readonly pointerMove = (event: PointerEvent): void => {
-    const state = this.state;
-    if (!state.isMounted) return;
+    const host = this.host;
+    if (!host.isMounted) return;
     const point = this.localPoint(event);
     if (event.pointerId !== this.downPointer) {
       if (isMouse(event) && event.buttons === 0) this.hover(point);
@@ -198,10 +250,10 @@ export class EditorGestures {
     }
     const down = this.downPoint;
     if (isMouse(event)) {
-      if ((event.buttons & 1) === 0 || state._dragAnchor === null || !down) return;
-      if (!state._dragging) {
+      if ((event.buttons & 1) === 0 || this.record.dragAnchor === null || !down) return;
+      if (!this.record.dragging) {
         if (Math.hypot(point.dx - down.dx, point.dy - down.dy) < MOUSE_DRAG_THRESHOLD) return;
-        state._dragging = true;
+        this.record.dragging = true;
       }
       this.updateDrag(point);
       return;
@@ -221,7 +273,7 @@ export class EditorGestures {
 
   /** A pointer lifted. */
   readonly pointerUp = (event: PointerEvent): void => {
-    const state = this.state;
+    const host = this.host;
     if (event.pointerId !== this.downPointer) return;
     const point = this.localPoint(event);
     const down = this.downPoint;
@@ -236,7 +288,7 @@ export class EditorGestures {
     }
     this.cancelLongPress();
     if (
-      state.isMounted &&
+      host.isMounted &&
       down &&
       Math.hypot(point.dx - down.dx, point.dy - down.dy) <= TOUCH_SLOP
     ) {
@@ -256,12 +308,12 @@ export class EditorGestures {
 
   /** The browser's context-menu request: the editor's own menu stands in for it. */
   readonly contextMenu = (event: MouseEvent): void => {
-    const state = this.state;
-    if (!state.hasContextMenu) return;
+    const host = this.host;
+    if (!host.hasContextMenu) return;
     event.preventDefault();
     // A key (the menu key, Shift+F10) asks for the menu at the selection.
-    if (event.button === 0 && (event.target as Element | null) === state.focusElement.element) {
-      state.showContextMenu();
+    if (event.button === 0 && (event.target as Element | null) === host.focusElement.element) {
+      host.showContextMenu();
     }
   };
 
@@ -273,7 +325,7 @@ export class EditorGestures {
   private release(): void {
     const pointer = this.downPointer;
     this.downPointer = null;
-    const element = this.state.element;
+    const element = this.host.element;
     if (pointer !== null && element.hasPointerCapture?.(pointer)) {
       element.releasePointerCapture(pointer);
     }
@@ -282,105 +334,105 @@ export class EditorGestures {
   // ---- Gestures ----
 
   private secondaryClick(point: Offset): void {
-    const state = this.state;
-    state.focusElement.focus();
-    const selection = state.controller.state.selection;
-    const position = this.pointerHit?.position ?? state.viewGeometry.positionForOffset(point);
+    const host = this.host;
+    host.focusElement.focus();
+    const selection = host.controller.state.selection;
+    const position = this.pointerHit?.position ?? host.viewGeometry.positionForOffset(point);
     if (selection.empty || position < selection.from || position > selection.to) {
       this.place(point, { activateControls: false, hit: this.pointerHit });
     }
     this.pointerHit = null;
-    state.showContextMenu();
+    host.showContextMenu();
   }
 
   private startMouseSelection(point: Offset, shift: boolean, modifier: boolean): void {
-    const state = this.state;
-    const count = state._tapCount;
+    const host = this.host;
+    const count = this.record.tapCount;
     this.place(point, { word: count === 2, block: count === 3, extend: shift, modifier });
-    const selection = state.controller.state.selection;
-    state._dragAnchor = selection.anchor;
-    state._mouseGranularity = shift ? 1 : count;
-    state._mouseRange = { start: selection.from, end: selection.to };
+    const selection = host.controller.state.selection;
+    this.record.dragAnchor = selection.anchor;
+    this.record.mouseGranularity = shift ? 1 : count;
+    this.record.mouseRange = { start: selection.from, end: selection.to };
   }
 
   private tap(point: Offset): void {
-    const state = this.state;
-    state._touchMode = true;
-    const hit = this.pointerHit?.document === state.controller.state.doc ? this.pointerHit : null;
+    const host = this.host;
+    this.record.touchMode = true;
+    const hit = this.pointerHit?.document === host.controller.state.doc ? this.pointerHit : null;
     this.pointerHit = null;
-    state.focusElement.focus();
-    const count = state._tapCount;
+    host.focusElement.focus();
+    const count = this.record.tapCount;
     this.place(point, { word: count === 2, block: count === 3, hit, modifier: this.downModifier });
     if (count === 2) {
       this.menuTimer = setTimeout(() => {
         this.menuTimer = null;
-        if (state.isMounted) state.showContextMenu();
+        if (host.isMounted) host.showContextMenu();
       }, MENU_DELAY_MS);
     } else if (count === 3) {
-      state.showContextMenu();
+      host.showContextMenu();
     }
-    const selection = state.controller.state.selection;
-    if (selection instanceof TextSelection && selection.empty) state.showCaretHandle();
+    const selection = host.controller.state.selection;
+    if (selection instanceof TextSelection && selection.empty) host.showCaretHandle();
   }
 
   private longPressStart(point: Offset): void {
-    const state = this.state;
-    state._touchMode = true;
+    const host = this.host;
+    this.record.touchMode = true;
     this.longPressActive = true;
-    state.focusElement.focus();
+    host.focusElement.focus();
     this.place(point, { activateControls: false, word: true });
-    state._caretHandleDrag = false;
-    const selection = state.controller.state.selection;
+    this.record.caretHandleDrag = false;
+    const selection = host.controller.state.selection;
     if (selection instanceof NodeSelection) return;
-    state._dragging = true;
-    state._dragAnchor = selection.anchor;
+    this.record.dragging = true;
+    this.record.dragAnchor = selection.anchor;
     this.longPressWord = { from: selection.from, to: selection.to };
-    state._magnifierPoint = point;
-    state.updateOverlay();
+    this.record.magnifierPoint = point;
+    host.updateOverlay();
   }
 
   private longPressMove(point: Offset): void {
-    const state = this.state;
+    const host = this.host;
     const word = this.longPressWord;
-    if (word && state.viewport.laidOut) {
-      const position = state.viewGeometry.positionForOffset(point);
+    if (word && host.viewport.laidOut) {
+      const position = host.viewGeometry.positionForOffset(point);
       if (position >= word.from && position <= word.to) {
         const whole = new TextSelection(word.from, word.to);
-        if (!whole.eq(state.controller.state.selection)) state.controller.setSelection(whole);
-        state._magnifierPoint = point;
-        state.updateOverlay();
+        if (!whole.eq(host.controller.state.selection)) host.controller.setSelection(whole);
+        this.record.magnifierPoint = point;
+        host.updateOverlay();
         return;
       }
-      state._dragAnchor = position > word.to ? word.from : word.to;
+      this.record.dragAnchor = position > word.to ? word.from : word.to;
     }
     this.updateDrag(point);
   }
 
   /** Moves the dragged end of the selection to a point (the grab offset taken off). */
   updateDrag(point: Offset): void {
-    const state = this.state;
-    const anchor = state._dragAnchor;
-    if (!state.viewport.laidOut || anchor === null) return;
+    const host = this.host;
+    const anchor = this.record.dragAnchor;
+    if (!host.viewport.laidOut || anchor === null) return;
     this.dragPoint = point;
-    const grab = state._grabOffset ?? Offset.zero;
+    const grab = this.record.grabOffset ?? Offset.zero;
     const target = new Offset(point.dx - grab.dx, point.dy - grab.dy);
-    const controller = state.controller;
+    const controller = host.controller;
     const doc = controller.state.doc;
-    const position = state.viewGeometry.positionForOffset(target);
-    if (state._touchMode) {
-      state._magnifierPoint = target;
-      state.updateOverlay();
+    const position = host.viewGeometry.positionForOffset(target);
+    if (this.record.touchMode) {
+      this.record.magnifierPoint = target;
+      host.updateOverlay();
     }
     this.startAutoscroll();
     if (!doc.resolve(position).parent.isTextblock) return;
     let next: Selection;
-    const range = state._mouseRange;
-    if (state._caretHandleDrag) {
+    const range = this.record.mouseRange;
+    if (this.record.caretHandleDrag) {
       next = new TextSelection(position);
-    } else if (state._touchMode || !range || state._mouseGranularity < 2) {
+    } else if (this.record.touchMode || !range || this.record.mouseGranularity < 2) {
       next = new TextSelection(anchor, position);
     } else {
-      const unit = this.unitAt(position, state._mouseGranularity);
+      const unit = this.unitAt(position, this.record.mouseGranularity);
       next =
         position < range.start
           ? new TextSelection(range.end, unit.start)
@@ -390,8 +442,8 @@ export class EditorGestures {
   }
 
   private unitAt(position: number, granularity: number): { start: number; end: number } {
-    if (granularity === 2) return this.state.viewGeometry.wordBoundary(position);
-    const $pos = this.state.controller.state.doc.resolve(position);
+    if (granularity === 2) return this.host.viewGeometry.wordBoundary(position);
+    const $pos = this.host.controller.state.doc.resolve(position);
     return { start: $pos.start(), end: $pos.end() };
   }
 
@@ -401,10 +453,10 @@ export class EditorGestures {
   }
 
   private autoscrollTick(): void {
-    const state = this.state;
+    const host = this.host;
     const point = this.dragPoint;
-    if (!state.isMounted || !state._dragging || !point || !state.viewport.laidOut) return;
-    const element = state.element;
+    if (!host.isMounted || !this.record.dragging || !point || !host.viewport.laidOut) return;
+    const element = host.element;
     const step = autoscrollStep(point.dy, element.clientHeight);
     if (step === 0) return;
     const max = Math.max(0, element.scrollHeight - element.clientHeight);
@@ -417,40 +469,35 @@ export class EditorGestures {
 
   /** Ends a drag of any kind, showing the menu when asked. */
   endDrag(showMenu: boolean): void {
-    const state = this.state;
-    const wasDragging = state._dragging || this.longPressActive;
-    state._dragging = false;
-    state._caretHandleDrag = false;
+    const host = this.host;
+    const wasDragging = this.record.dragging || this.longPressActive;
+    this.record.clearDrag();
     this.longPressActive = false;
     this.longPressWord = null;
-    state._dragAnchor = null;
-    state._mouseRange = null;
-    state._grabOffset = null;
-    state._mouseGranularity = 1;
     this.dragPoint = null;
     if (this.autoscrollTimer !== null) clearInterval(this.autoscrollTimer);
     this.autoscrollTimer = null;
-    if (state._magnifierPoint !== null) {
-      state._magnifierPoint = null;
-      if (state.isMounted) state.updateOverlay();
+    if (this.record.magnifierPoint !== null) {
+      this.record.magnifierPoint = null;
+      if (host.isMounted) host.updateOverlay();
     }
-    if (!state.isMounted) return;
-    if (wasDragging) state._scheduleGeometry(true);
-    if (showMenu) state.showContextMenu();
+    if (!host.isMounted) return;
+    if (wasDragging) host.scheduleGeometry(true);
+    if (showMenu) host.showContextMenu();
   }
 
   /** Starts a handle drag: the fixed end, the offset of the finger from the caret, the lens. */
   startHandleDrag(anchor: number, grabOffset: Offset, point: Offset, caretHandle: boolean): void {
-    const state = this.state;
-    state._touchMode = true;
-    state._dragging = true;
-    state._caretHandleDrag = caretHandle;
-    state.hideContextMenu();
-    state.finishComposition();
-    state._dragAnchor = anchor;
-    state._grabOffset = grabOffset;
-    state._magnifierPoint = point;
-    state.updateOverlay();
+    const host = this.host;
+    this.record.touchMode = true;
+    this.record.dragging = true;
+    this.record.caretHandleDrag = caretHandle;
+    host.hideContextMenu();
+    host.finishComposition();
+    this.record.dragAnchor = anchor;
+    this.record.grabOffset = grabOffset;
+    this.record.magnifierPoint = point;
+    host.updateOverlay();
   }
 
   private cancelLongPress(): void {
@@ -471,22 +518,22 @@ export class EditorGestures {
    * Meta), puts the caret beside a rule, selects an atom, a word or a block, or places the caret.
    */
   place(point: Offset, options: PlaceOptions = {}): void {
-    const state = this.state;
+    const host = this.host;
     const { activateControls = true, word = false, block = false, extend = false } = options;
-    const viewport = state.viewport;
+    const viewport = host.viewport;
     if (!viewport.laidOut || viewport.document.rowCount === 0) return;
-    const geometry = state.viewGeometry;
+    const geometry = host.viewGeometry;
     if (geometry.inChrome(point)) return;
-    const editable = state.editable;
+    const editable = host.editable;
     const hit = options.hit ?? null;
     const plain = activateControls && !word && !block && !extend;
     const task = hit ? hit.taskPosition : geometry.taskAt(point);
     if (plain && task !== null) {
-      if (editable) state.onEditTap();
-      state._toggleTask(task);
+      if (editable) host.onEditTap();
+      host.toggleTask(task);
       return;
     }
-    const controller = state.controller;
+    const controller = host.controller;
     const doc = controller.state.doc;
     const position = hit?.position ?? geometry.positionForOffset(point);
     const row = doc.rowAt(doc.rowIndexAt(position));
@@ -494,32 +541,32 @@ export class EditorGestures {
     // A tap that selects a whole node (a picture, a recording) places no caret, so it leaves
     // the input area alone; a rule's row puts the caret beside the rule.
     if (editable && (extend || !atomRow || doc.nodeAt(position)?.type === 'horizontalRule')) {
-      state.onEditTap();
+      host.onEditTap();
     }
-    if (row.node.type === 'tableRow') state._caretJump = true;
+    if (row.node.type === 'tableRow') host.jumpCaret();
     if (plain && (!editable || options.modifier === true)) {
       const reference = hit ? hit.reference : geometry.referenceAt(point);
-      if (reference) state.openLinkedDiary(String(reference.attrs['id'] ?? ''));
+      if (reference) host.openLinkedDiary(String(reference.attrs['id'] ?? ''));
       const link = linkAt(doc, position);
-      if (link) state.openUrl(link.href);
+      if (link) host.openUrl(link.href);
     }
     const node = doc.nodeAt(position);
     if (node?.type === 'horizontalRule' && !extend) {
       if (!editable) return;
-      state.finishComposition();
+      host.finishComposition();
       const before = ruleCaretSide(point.dy, geometry.rowRect(position)) < 0;
       controller.setSelection(
         before
           ? Selection.beside(doc, position, -1)
           : Selection.beside(doc, position + node.nodeSize, 1),
       );
-      state.requestKeyboard();
-      state.hideContextMenu();
+      host.requestKeyboard();
+      host.hideContextMenu();
       return;
     }
     if (extend || !atomRow) {
-      state.finishComposition();
-      state.actions.goalX = null;
+      host.finishComposition();
+      host.actions.goalX = null;
       if ((word || block) && atomRow) {
         controller.setSelection(new NodeSelection(doc, row.pos));
       } else if (word) {
@@ -548,40 +595,40 @@ export class EditorGestures {
           : Selection.near(doc, position);
         controller.setSelection(next);
       }
-      state.requestKeyboard();
+      host.requestKeyboard();
     } else {
       if (!editable) return;
-      state.finishComposition();
+      host.finishComposition();
       controller.setSelection(new NodeSelection(doc, row.pos));
-      state.input.close(false);
-      state._nodeTapped = true;
-      state.focusElement.focus();
+      host.input.close(false);
+      host.noteNodeTapped();
+      host.focusElement.focus();
     }
-    state.hideContextMenu();
+    host.hideContextMenu();
   }
 
   // ---- Hover ----
 
   private hover(point: Offset): void {
-    const state = this.state;
+    const host = this.host;
     let cursor = 'text';
-    if (state.viewport.laidOut && state.viewport.document.rowCount > 0) {
-      const geometry = state.viewGeometry;
+    if (host.viewport.laidOut && host.viewport.document.rowCount > 0) {
+      const geometry = host.viewGeometry;
       if (geometry.inChrome(point)) cursor = 'pointer';
-      else if (state.editable && geometry.taskAt(point) !== null) cursor = 'pointer';
+      else if (host.editable && geometry.taskAt(point) !== null) cursor = 'pointer';
       else {
-        const doc = state.controller.state.doc;
+        const doc = host.controller.state.doc;
         const position = geometry.positionForOffset(point);
         const node = doc.nodeAt(position);
         if (node && isMediaNode(node)) cursor = 'pointer';
-        else if (!state.editable && (geometry.referenceAt(point) || linkAt(doc, position))) {
+        else if (!host.editable && (geometry.referenceAt(point) || linkAt(doc, position))) {
           cursor = 'pointer';
         }
       }
     }
     if (cursor === this.cursor) return;
     this.cursor = cursor;
-    state.element.style.cursor = cursor;
+    host.element.style.cursor = cursor;
   }
 
   /** Stops every timer. */

@@ -10,7 +10,6 @@ import {
   type TextInputConnection,
   type TextInputGeometry,
   type TextInputHost,
-  type TextInputKind,
   TiptapTextInput,
 } from '../input';
 import {
@@ -22,16 +21,10 @@ import {
   Selection,
   TextSelection,
 } from '../model';
-import type { ReactNode } from 'react';
 import {
-  CARET_HANDLE_MS,
   CaretMotion,
   type ClipboardEditor,
-  type HandleKind,
   Offset,
-  type PasteGate,
-  type PastedMarkdownConverter,
-  REVEAL_MS,
   Rect,
   ValueNotifier,
   copyFromMenu,
@@ -46,103 +39,27 @@ import {
   animationFrameTicker,
   bottomReserve,
   decideReveal,
-  easeOutCubic,
-  snapToDevicePixels,
   visibleHeight,
 } from '../editor';
 import {
   CanvasTextMeasurer,
-  type CodeHighlighter,
-  type NodeViewBuilder,
   DomViewportPainter,
   EditorViewport,
-  type TiptapEditorStyle,
   type ViewportGeometry,
-  cssColor,
 } from '../view';
-import { EditorGestures, ownsPointer } from './editor_gestures';
-import { type HandleDragListener, type HandleSpec, SelectionOverlay } from './selection_overlay';
+import { caretPainter, createCaretElement } from './caret_painter';
+import { RevealScroll } from './reveal_scroll';
+import { ClipboardEvents } from './editor_clipboard_events';
+import { EditorGestures, type GestureHost, ownsPointer } from './editor_gestures';
+import type { TiptapContextMenuDetails, TiptapEditorProps } from './tiptap_editor_props';
+import { SelectionHandles } from './selection_handles';
+import type { HandleDragListener } from './selection_overlay';
 
-/** Content a keyboard inserted (an image from an emoji or sticker keyboard). */
-export type KeyboardContent = { readonly mimeType: string; readonly data: Uint8Array };
-
-/** The editor component's parameters: the view's callback interface to its host. */
-export interface TiptapEditorProps {
-  /** Document, selection and transactions. */
-  readonly controller: TiptapController;
-  /** Metrics, colours and paddings. */
-  readonly style: TiptapEditorStyle;
-  /** No editing: no keyboard, no caret. */
-  readonly readOnly?: boolean;
-  /** The editor's accessible name, in the user's language. */
-  readonly label?: string;
-  /** False keeps focus and selection but keeps the platform text input closed. */
-  readonly keyboardEnabled?: boolean;
-  /** Extra scroll room below the content, and the room kept below the caret: max(value, 14). */
-  readonly bottomPadding?: number;
-  /** Hint shown in an empty document. */
-  readonly placeholder?: string;
-  /** Node types shown by embedded views. */
-  readonly nodeViewTypes?: ReadonlySet<string>;
-  /** Builders of the embedded views of atom nodes, by node type name. */
-  readonly nodeViews?: ReadonlyMap<string, NodeViewBuilder>;
-  /** Builder of the bar over every code block. */
-  readonly codeBlockHeader?: NodeViewBuilder | null;
-  /** Colouring of code blocks. */
-  readonly codeHighlight?: CodeHighlighter | null;
-  /** The host's element laid out above the first row and scrolled with the document. */
-  readonly header?: HTMLElement | null;
-  /** The host's element laid out below the last row. */
-  readonly footer?: HTMLElement | null;
-  /** Height guess for an embedded view that was never measured. */
-  readonly estimateNodeHeight?: (node: Node, width: number) => number | null;
-  /** Called when a tap or click is about to place the selection in an editable editor. */
-  readonly onEditTap?: () => void;
-  /** The find shortcut. */
-  readonly openSearch?: () => void;
-  /** The edit-link shortcut. */
-  readonly editLink?: () => void;
-  /** Escape; true when the host handled it. */
-  readonly onEscape?: () => boolean;
-  /** Takes content that the keyboard inserted. */
-  readonly importImage?: (content: KeyboardContent) => Promise<void>;
-  /** The browser text input to use: EditContext where there is one (the default), or the textarea. */
-  readonly textInputKind?: TextInputKind | 'auto';
-  /** Opens a link's web or mail address; by default in a new tab without access to this one. */
-  readonly openUrl?: (href: string) => void;
-  /** Opens the entry a diary link points to. */
-  readonly openLinkedDiary?: (id: string) => void;
-  /** Writes a copy's plain text and HTML to the clipboard; plain text only by default. */
-  readonly copyClipboard?: (text: string, html: string) => Promise<void>;
-  /**
-   * The host's paste for the menu's Paste: true when it pasted (or chose to paste nothing), else
-   * the editor pastes the clipboard's plain text. `stillCurrent` answers whether the editor,
-   * its document and its selection are unchanged since the paste began.
-   */
-  readonly pasteClipboard?: (stillCurrent: PasteGate) => Promise<boolean | null | undefined>;
-  /** Document JSON for pasted text that reads as Markdown, else null. */
-  readonly parsePastedMarkdown?: PastedMarkdownConverter;
-  /** Builds the context menu; without one there is none (and the browser's own stays). */
-  readonly contextMenuBuilder?: ((details: TiptapContextMenuDetails) => ReactNode) | null;
-}
-
-/** What the editor hands the host's context-menu builder. Absent actions do not apply. */
-export interface TiptapContextMenuDetails {
-  /** Top centre of the first visible selection rectangle, client coordinates. */
-  readonly topAnchor: Offset;
-  /** Bottom centre of the last visible selection rectangle, client coordinates. */
-  readonly bottomAnchor: Offset;
-  /** Cuts: a range in an editable editor. */
-  readonly cut: (() => void) | null;
-  /** Copies: a range. */
-  readonly copy: (() => void) | null;
-  /** Pastes: an editable editor. */
-  readonly paste: (() => void) | null;
-  /** Selects everything: unless everything is selected. */
-  readonly selectAll: (() => void) | null;
-  /** Removes the menu. */
-  readonly hide: () => void;
-}
+export type {
+  KeyboardContent,
+  TiptapContextMenuDetails,
+  TiptapEditorProps,
+} from './tiptap_editor_props';
 
 /**
  * The state of an editor component: it hosts the virtualised viewport in its scroll container,
@@ -160,7 +77,7 @@ export interface TiptapContextMenuDetails {
  * coordinates) both come from `viewGeometry`; the client's `updateGeometry` runs in every
  * geometry pass.
  */
-export class TiptapEditorState implements TextInputHost, EditingHost {
+export class TiptapEditorState implements TextInputHost, EditingHost, GestureHost {
   /** The virtualised viewport. */
   readonly viewport: EditorViewport;
   /** Its painter in the scroll container. */
@@ -192,50 +109,28 @@ export class TiptapEditorState implements TextInputHost, EditingHost {
   _caretRevision = -1;
   /** A tap selected an atom node and closed the keyboard. */
   _nodeTapped = false;
-  /** The last interaction was touch-like. */
-  _touchMode = false;
   /** A geometry pass is queued. */
   _geometryScheduled = false;
   /** The caret still has to be brought into view. */
   _revealPending = false;
-  /** A selection drag runs. */
-  _dragging = false;
   /** Bottom inset (the keyboard) seen by the last metrics change. */
   _keyboardInset = 0;
   /** Reveal by jumping until the reveal settles. */
   _revealJump = false;
   /** Viewport height at the last geometry pass. */
   _lastViewportHeight: number | null = null;
-  /** Scroll offset that the running reveal animation goes to. */
-  _revealTarget: number | null = null;
   /** Layout generation of the last reveal attempt. */
   _revealedGeneration = -1;
-  /** Fixed end of the selection during a drag. */
-  _dragAnchor: number | null = null;
-  /** Selection (start, end) when a mouse drag began, by word or block. */
-  _mouseRange: { start: number; end: number } | null = null;
-  /** 1 character, 2 word, 3 block. */
-  _mouseGranularity = 1;
-  /** 1, 2 or 3 for single, double and triple clicks and taps. */
-  _tapCount = 0;
-  /** The running drag moves the caret handle. */
-  _caretHandleDrag = false;
-  /** The caret handle is shown. */
-  _caretHandleVisible = false;
-  /** Focal point of the magnifier, viewport coordinates; null hides it. */
-  _magnifierPoint: Offset | null = null;
-  /** Offset of the finger from the dragged handle's caret. */
-  _grabOffset: Offset | null = null;
   /** The open context menu's details, or null. */
   readonly contextMenu = new ValueNotifier<TiptapContextMenuDetails | null>(null);
   /** Pointer gestures. */
   readonly gestures: EditorGestures;
-  private readonly overlay: SelectionOverlay;
-  private shownMagnifierPoint: Offset | null = null;
-  private caretHandleTimer: ReturnType<typeof setTimeout> | null = null;
-  // Ctrl+Shift+V asked for the next paste as plain text.
-  private plainPasteKey = false;
-  private revealFrame: number | null = null;
+  private readonly handles: SelectionHandles;
+  // The caret reveal's scroll animation.
+  private readonly revealScroll = new RevealScroll(
+    () => this.element,
+    () => this.mounted,
+  );
   private readonly reducedMotionQuery: MediaQueryList | null;
   // The viewport's text measurer: it follows font loads on the document until disposed.
   private readonly measurer = new CanvasTextMeasurer();
@@ -284,23 +179,45 @@ export class TiptapEditorState implements TextInputHost, EditingHost {
         return state().props.estimateNodeHeight;
       },
       requestLayout: () => this.painter.requestFrame(),
-      toggleTask: (position) => this._toggleTask(position),
+      toggleTask: (position) => this.toggleTask(position),
     });
     this.caret = new CaretMotion(tickers);
-    this.caretElement = document.createElement('div');
-    this.caretElement.className = 'dl-caret';
-    Object.assign(this.caretElement.style, {
-      position: 'absolute',
-      pointerEvents: 'none',
-      borderRadius: '2px',
-      zIndex: '3',
-      display: 'none',
-    });
+    this.caretElement = createCaretElement();
     this.painter = new DomViewportPainter(element, this.viewport);
     this.viewGeometry = this.painter.geometry;
     this.painter.content.append(this.caretElement);
     this.gestures = new EditorGestures(this);
-    this.overlay = new SelectionOverlay(this.painter.content, this.handleDrag);
+    this.handles = new SelectionHandles(
+      this.painter.content,
+      {
+        get mounted() {
+          return state().mounted;
+        },
+        get viewport() {
+          return state().viewport;
+        },
+        get viewGeometry() {
+          return state().viewGeometry;
+        },
+        get controller() {
+          return state().controller;
+        },
+        get editable() {
+          return state().editable;
+        },
+        get gesture() {
+          return state().gestures.current;
+        },
+        get boxWidth() {
+          return state().painter.boxWidth;
+        },
+        get reduceMotion() {
+          return state()._reduceMotion;
+        },
+        hasPrimaryFocus: () => state().hasPrimaryFocus(),
+      },
+      this.handleDrag,
+    );
     // The editor draws its own selection and menu: the browser's would select the rows' text.
     Object.assign(element.style, {
       userSelect: 'none',
@@ -323,7 +240,7 @@ export class TiptapEditorState implements TextInputHost, EditingHost {
       typeof matchMedia === 'function' ? matchMedia('(prefers-reduced-motion: reduce)') : null;
     this._reduceMotion = this.reducedMotionQuery?.matches ?? false;
     this._keyboardInset = this.readKeyboardInset();
-    this.caret.addListener(this.paintCaret);
+    this.caret.addListener(caretPainter(this.caret, this.caretElement, this.viewport));
     props.controller.addListener(this.changed);
     element.addEventListener('scroll', this.scrolled, { passive: true });
     const gestures = this.gestures;
@@ -334,7 +251,7 @@ export class TiptapEditorState implements TextInputHost, EditingHost {
     element.addEventListener('contextmenu', gestures.contextMenu);
     element.addEventListener('touchmove', gestures.touchMove, { passive: false });
     element.addEventListener('mousedown', preventDefault);
-    for (const type of CLIPBOARD_EVENTS) element.addEventListener(type, this.clipboardListener);
+    this.clipboardEvents.listen(element);
     document.addEventListener('visibilitychange', this.lifecycleChanged);
     this.reducedMotionQuery?.addEventListener('change', this.dependenciesChanged);
     visualViewport?.addEventListener('resize', this.metricsChanged);
@@ -373,7 +290,7 @@ export class TiptapEditorState implements TextInputHost, EditingHost {
 
   /** Whether the last interaction was touch-like. */
   get touchMode(): boolean {
-    return this._touchMode;
+    return this.gestures.current.touchMode;
   }
 
   /** The text-input client, as the editing actions use it. */
@@ -408,7 +325,7 @@ export class TiptapEditorState implements TextInputHost, EditingHost {
     }
     if (old.bottomPadding !== props.bottomPadding) {
       this.painter.requestFrame();
-      if (this.hasPrimaryFocus()) this._scheduleGeometry(true);
+      if (this.hasPrimaryFocus()) this.scheduleGeometry(true);
     }
     if (
       old.placeholder !== props.placeholder ||
@@ -429,7 +346,7 @@ export class TiptapEditorState implements TextInputHost, EditingHost {
     } else if (this.hasPrimaryFocus() && !this.input.attached && this.editable) {
       this.input.open();
     }
-    this._scheduleGeometry(false);
+    this.scheduleGeometry(false);
   }
 
   // ---- Text input host ----
@@ -451,12 +368,12 @@ export class TiptapEditorState implements TextInputHost, EditingHost {
 
   /** Asks for a geometry pass. */
   requestGeometry(reveal: boolean): void {
-    this._scheduleGeometry(reveal);
+    this.scheduleGeometry(reveal);
   }
 
   /** A geometry pass, revealing the caret when asked. */
   geometryPass(reveal: boolean): void {
-    this._scheduleGeometry(reveal);
+    this.scheduleGeometry(reveal);
   }
 
   /** Forgets a pending reveal, so that a scroll stays where it was sent. */
@@ -629,7 +546,7 @@ export class TiptapEditorState implements TextInputHost, EditingHost {
     if (!this.mounted) return;
     const controller = this.controller;
     if (controller.lastTransaction === null) this.input.cancelComposition();
-    if ((controller.lastTransaction?.docChanged ?? true) && !this._dragging) {
+    if ((controller.lastTransaction?.docChanged ?? true) && !this.gestures.current.dragging) {
       this.hideCaretHandle();
       this.hideContextMenu();
     }
@@ -640,7 +557,7 @@ export class TiptapEditorState implements TextInputHost, EditingHost {
     }
     this.input.synchronize();
     if (!this.revealAllowed(false)) this._revealPending = false;
-    this._scheduleGeometry(this.revealAllowed(false) && !this._dragging);
+    this.scheduleGeometry(this.revealAllowed(false) && !this.gestures.current.dragging);
   };
 
   private readonly focusChanged = (): void => {
@@ -657,15 +574,15 @@ export class TiptapEditorState implements TextInputHost, EditingHost {
     } else this.input.open();
     this.updateOverlay();
     this.resetBlink();
-    this._scheduleGeometry(focused && !nodeSelected);
+    this.scheduleGeometry(focused && !nodeSelected);
   };
 
   private readonly scrolled = (event: Event): void => {
     if (!this.mounted) return;
     this._caretJump = true;
     this.gestures.scrolled(event.timeStamp);
-    if (!this._dragging) this.hideContextMenu();
-    this._scheduleGeometry(false);
+    if (!this.gestures.current.dragging) this.hideContextMenu();
+    this.scheduleGeometry(false);
   };
 
   private readonly lifecycleChanged = (): void => {
@@ -673,14 +590,14 @@ export class TiptapEditorState implements TextInputHost, EditingHost {
     this._appResumed = document.visibilityState !== 'hidden';
     this._caretJump = true;
     this.resetBlink();
-    this._scheduleGeometry(false);
+    this.scheduleGeometry(false);
   };
 
   private readonly dependenciesChanged = (): void => {
     if (!this.mounted) return;
     this._reduceMotion = this.reducedMotionQuery?.matches ?? false;
     this.resetBlink();
-    this._scheduleGeometry(false);
+    this.scheduleGeometry(false);
   };
 
   private readonly metricsChanged = (): void => {
@@ -690,18 +607,18 @@ export class TiptapEditorState implements TextInputHost, EditingHost {
       this._keyboardInset = inset;
       if (this.hasPrimaryFocus()) {
         this._revealJump = true;
-        this._scheduleGeometry(true);
+        this.scheduleGeometry(true);
         return;
       }
     }
-    this._scheduleGeometry(false);
+    this.scheduleGeometry(false);
   };
 
   /** The scroll container changed size: lay out again and run a geometry pass. */
   resized(): void {
     if (!this.mounted) return;
     this.painter.requestFrame();
-    this._scheduleGeometry(false);
+    this.scheduleGeometry(false);
   }
 
   // The part of the window the keyboard covers: what the visual viewport leaves below itself.
@@ -714,7 +631,7 @@ export class TiptapEditorState implements TextInputHost, EditingHost {
   // ---- Geometry pass and caret reveal ----
 
   /** Queues a geometry pass after the frame; `reveal` also brings the caret into view. */
-  _scheduleGeometry(reveal = false): void {
+  scheduleGeometry(reveal = false): void {
     if (!this.mounted) return;
     if (reveal && !this._revealPending) this._revealedGeneration = -1;
     this._revealPending = reveal || this._revealPending;
@@ -739,13 +656,13 @@ export class TiptapEditorState implements TextInputHost, EditingHost {
       height < this._lastViewportHeight - 0.5 &&
       this.hasPrimaryFocus()
     ) {
-      this._scheduleGeometry(true);
+      this.scheduleGeometry(true);
     }
     this._lastViewportHeight = height;
     if (!this.revealAllowed(true)) this._revealPending = false;
     if (
       this._revealPending &&
-      !this._dragging &&
+      !this.gestures.current.dragging &&
       viewport.layoutGeneration !== this._revealedGeneration
     ) {
       this._revealedGeneration = viewport.layoutGeneration;
@@ -785,13 +702,13 @@ export class TiptapEditorState implements TextInputHost, EditingHost {
       paintedScrollOffset: viewport.paintedScrollOffset,
       pixels: element.scrollTop,
       maxExtent,
-      runningTarget: this._revealTarget,
+      runningTarget: this.revealScroll.target,
       jump: this._revealJump || this._reduceMotion,
     });
     if (decision.kind === 'none') return false;
     if (decision.kind === 'retry') return true;
     if (decision.kind === 'animate') {
-      this.animateScroll(decision.target);
+      this.revealScroll.animate(decision.target);
       return true;
     }
     this._revealJump = true;
@@ -800,31 +717,9 @@ export class TiptapEditorState implements TextInputHost, EditingHost {
     return true;
   }
 
-  private animateScroll(target: number): void {
-    this.stopRevealAnimation();
-    this._revealTarget = target;
-    const element = this.element;
-    const from = element.scrollTop;
-    const start = performance.now();
-    const step = (now: number) => {
-      if (!this.mounted) return;
-      const t = Math.min(1, (now - start) / REVEAL_MS);
-      element.scrollTop = from + (target - from) * easeOutCubic(t);
-      if (t < 1) {
-        this.revealFrame = requestAnimationFrame(step);
-      } else {
-        this.revealFrame = null;
-        if (this._revealTarget === target) this._revealTarget = null;
-      }
-    };
-    this.revealFrame = requestAnimationFrame(step);
-  }
-
   /** Stops a running caret reveal where it is. */
   stopRevealAnimation(): void {
-    if (this.revealFrame !== null) cancelAnimationFrame(this.revealFrame);
-    this.revealFrame = null;
-    this._revealTarget = null;
+    this.revealScroll.stop();
   }
 
   // ---- Caret ----
@@ -850,14 +745,7 @@ export class TiptapEditorState implements TextInputHost, EditingHost {
         height: caret.bottom - caret.top,
       });
     }
-    if (
-      this._touchMode ||
-      this.overlay.showsHandles ||
-      this._magnifierPoint !== null ||
-      this.shownMagnifierPoint !== null
-    ) {
-      this.updateOverlay();
-    }
+    if (this.handles.needsUpdate) this.updateOverlay();
   };
 
   /** Moves the caret to the selection head: gliding for plain moves, jumping after edits. */
@@ -876,7 +764,8 @@ export class TiptapEditorState implements TextInputHost, EditingHost {
     const rect = this.viewGeometry.visualCaretRect(controller.state.selection.head);
     const composing = controller.composing.start >= 0 && controller.composing.end >= 0;
     const size = { width: this.painter.boxWidth, height: this.painter.boxHeight };
-    const jump = this._caretJump || replaced || edited || this._dragging || composing;
+    const jump =
+      this._caretJump || replaced || edited || this.gestures.current.dragging || composing;
     this.caret.move(rect, size, jump || this._reduceMotion);
     this._caretJump = false;
   }
@@ -893,45 +782,6 @@ export class TiptapEditorState implements TextInputHost, EditingHost {
     this.caret.enable(on, this._reduceMotion);
     this.caret.activity();
   }
-
-  // The caret element's styles as this editor last wrote them: comparing with these rather than
-  // reading the element's style back spares the browser serialising each value (and a colour
-  // reads back in another spelling than it was written, so it would be written every time).
-  private readonly caretStyles: Record<string, string> = { display: 'none' };
-
-  private readonly paintCaret = (): void => {
-    const motion = this.caret;
-    const el = this.caretElement;
-    const rect = motion.current;
-    const written = this.caretStyles;
-    if (!motion.enabled || !rect || motion.opacity === 0) {
-      if (written['display'] !== 'none') {
-        el.style.display = 'none';
-        written['display'] = 'none';
-      }
-      return;
-    }
-    const snapped = snapToDevicePixels(rect, devicePixelRatio || 1);
-    const top = snapped.top + this.viewport.paintedScrollOffset;
-    // Typing moves the caret on every key but seldom resizes or recolours it: only the values
-    // that changed are written, each write being parsed and invalidating the element's style.
-    const styles = {
-      display: 'block',
-      left: `${snapped.left}px`,
-      top: `${top}px`,
-      width: `${snapped.right - snapped.left}px`,
-      height: `${snapped.bottom - snapped.top}px`,
-      background: cssColor(this.viewport.style.accentColor),
-      opacity: String(motion.opacity),
-    } as const;
-    const style = el.style;
-    for (const name of Object.keys(styles) as (keyof typeof styles)[]) {
-      if (written[name] !== styles[name]) {
-        style[name] = styles[name];
-        written[name] = styles[name];
-      }
-    }
-  };
 
   // ---- Read-only ----
 
@@ -952,8 +802,18 @@ export class TiptapEditorState implements TextInputHost, EditingHost {
 
   // ---- Pointer input ----
 
+  /** Makes the next caret update jump instead of gliding (a press placed it). */
+  jumpCaret(): void {
+    this._caretJump = true;
+  }
+
+  /** Notes that a tap selected an atom node and closed the keyboard. */
+  noteNodeTapped(): void {
+    this._nodeTapped = true;
+  }
+
   /** Ticks or unticks the task item at a position, as one undoable step; nothing while read-only. */
-  _toggleTask(position: number): void {
+  toggleTask(position: number): void {
     if (!this.editable) return;
     this.input.finishComposition();
     const controller = this.controller;
@@ -990,67 +850,27 @@ export class TiptapEditorState implements TextInputHost, EditingHost {
 
   /** Whether selection handles show: touch only, never for an atom or a gap selection. */
   get _showsHandles(): boolean {
-    if (!this._touchMode) return false;
-    const selection = this.controller.state.selection;
-    if (selection instanceof NodeSelection || selection instanceof GapSelection) return false;
-    if (this.editable) return this.hasPrimaryFocus();
-    return !selection.empty || (this._dragging && !this._caretHandleDrag);
+    return this.handles.showsHandles;
+  }
+
+  /** The caret handle is shown. */
+  get _caretHandleVisible(): boolean {
+    return this.handles.caretHandleVisible;
   }
 
   /** Places the handles and the lens for the current selection, layout and scroll offset. */
   updateOverlay(): void {
-    if (!this.mounted) return;
-    const overlay = this.overlay;
-    const viewport = this.viewport;
-    const specs: HandleSpec[] = [];
-    if (this._showsHandles && viewport.laidOut && viewport.document.rowCount > 0) {
-      const selection = this.controller.state.selection;
-      const { from, to, empty } = selection;
-      const geometry = this.viewGeometry;
-      const otherDrag = this._dragging && !this._caretHandleDrag;
-      const first: HandleKind = empty && !otherDrag ? 'caret' : 'start';
-      specs.push({
-        kind: first,
-        caret: first === 'caret' ? geometry.visualCaretRect(from) : geometry.caretRect(from),
-        visible: first !== 'caret' || this._caretHandleVisible || this._dragging,
-      });
-      if (!empty || otherDrag)
-        specs.push({ kind: 'end', caret: geometry.caretRect(to), visible: true });
-    }
-    overlay.showHandles(specs, viewport.style, viewport.paintedScrollOffset);
-    const point = this._magnifierPoint;
-    if (point !== this.shownMagnifierPoint) {
-      this.shownMagnifierPoint = point;
-      overlay.showMagnifier(
-        point,
-        viewport.laidOut ? this.painter.boxWidth : null,
-        viewport.paintedScrollOffset,
-        viewport.style,
-        this._reduceMotion,
-      );
-    } else if (point) {
-      overlay.refreshMagnifier();
-    }
+    if (this.mounted) this.handles.update();
   }
 
   /** Shows the caret handle and restarts its 2 s auto-hide. */
   showCaretHandle(): void {
-    if (this.caretHandleTimer !== null) clearTimeout(this.caretHandleTimer);
-    this.caretHandleTimer = setTimeout(() => this.hideCaretHandle(), CARET_HANDLE_MS);
-    if (!this._caretHandleVisible && this.mounted) {
-      this._caretHandleVisible = true;
-      this.updateOverlay();
-    }
+    this.handles.showCaretHandle();
   }
 
   /** Hides the caret handle. */
   hideCaretHandle(): void {
-    if (this.caretHandleTimer !== null) clearTimeout(this.caretHandleTimer);
-    this.caretHandleTimer = null;
-    if (this._caretHandleVisible && this.mounted) {
-      this._caretHandleVisible = false;
-      this.updateOverlay();
-    }
+    this.handles.hideCaretHandle();
   }
 
   // A handle drag starts: the other end stays, the finger keeps its offset from the caret.
@@ -1119,6 +939,12 @@ export class TiptapEditorState implements TextInputHost, EditingHost {
 
   // The editor-side clipboard actions' view of this editor.
   private readonly clipboardEditor: ClipboardEditor = this.makeClipboardEditor();
+  // The DOM's copy, cut and paste events on the focus element.
+  private readonly clipboardEvents = new ClipboardEvents({
+    editor: this.clipboardEditor,
+    focusElement: () => this.focusElement.element,
+    pasteImage: (mimeType, data) => this.pasteImage(mimeType, data),
+  });
 
   private makeClipboardEditor(): ClipboardEditor {
     const state = () => this;
@@ -1146,76 +972,12 @@ export class TiptapEditorState implements TextInputHost, EditingHost {
     };
   }
 
-  // ---- Clipboard events ----
-
-  // The keyboard's and the browser's copy and cut: the event carries plain text and HTML.
-  private readonly copyEvent = (event: ClipboardEvent): void => {
-    if (!this.mounted || !this.focusElement.element.contains(event.target as globalThis.Node)) {
-      return;
-    }
-    const data = event.clipboardData;
-    if (this.controller.state.selection.empty || !data) return;
-    event.preventDefault();
-    const writer = (text: string, html: string) => {
-      data.setData('text/plain', text);
-      data.setData('text/html', html);
-    };
-    void editorCopy(this.clipboardEditor, event.type === 'cut', writer);
-  };
-
-  // The keyboard's and the browser's paste: the event's data, never read as markup by the page.
-  private readonly pasteEvent = (event: ClipboardEvent): void => {
-    if (!this.mounted || !this.focusElement.element.contains(event.target as globalThis.Node)) {
-      return;
-    }
-    // Nothing may reach the hidden input element itself.
-    event.preventDefault();
-    const plain = this.plainPasteKey;
-    this.plainPasteKey = false;
-    const data = event.clipboardData;
-    if (!this.editable || !data) return;
-    const controller = this.controller;
-    const text = data.getData('text/plain');
-    const html = data.getData('text/html');
-    this.hideContextMenu();
-    if (plain) {
-      if (text) controller.exec('pasteText', { text, plain: true });
-    } else if (html) {
-      void controller.pasteHtml(html, text);
-    } else if (text) {
-      void controller.paste(text, { onPasteText: this.props.parsePastedMarkdown ?? null });
-    } else {
-      const image = [...data.files].find((file) => file.type.startsWith('image/'));
-      if (image) {
-        void image.arrayBuffer().then((bytes) => {
-          if (this.mounted) this.pasteImage(image.type, new Uint8Array(bytes));
-        });
-      }
-    }
-  };
-
-  private readonly clipboardListener = (event: Event): void => {
-    if (event.type === 'copy' || event.type === 'cut') this.copyEvent(event as ClipboardEvent);
-    else if (event.type === 'paste') this.pasteEvent(event as ClipboardEvent);
-    else this.beforeClipboard(event);
-  };
-
-  // Without a selection the browser would not offer the copy at all: asking first enables it.
-  private readonly beforeClipboard = (event: Event): void => {
-    if (!this.mounted) return;
-    const selection = this.controller.state.selection;
-    if (event.type === 'beforepaste' ? this.editable : !selection.empty) event.preventDefault();
-  };
-
   // ---- Keys ----
 
   // Every key of the focus element goes through the shortcuts first; true when they took it.
   private routeKey(event: EditorKeyEvent): boolean {
     if (!this.mounted) return false;
-    if (event.phase === 'down') {
-      this.plainPasteKey =
-        (event.ctrl || event.meta) && event.shift && event.key.toLowerCase() === 'v';
-    }
+    this.clipboardEvents.noteKey(event);
     return this.actions.handleKey(event);
   }
 
@@ -1237,12 +999,11 @@ export class TiptapEditorState implements TextInputHost, EditingHost {
     element.removeEventListener('contextmenu', gestures.contextMenu);
     element.removeEventListener('touchmove', gestures.touchMove);
     element.removeEventListener('mousedown', preventDefault);
-    for (const type of CLIPBOARD_EVENTS) element.removeEventListener(type, this.clipboardListener);
+    this.clipboardEvents.unlisten(element);
     gestures.dispose();
-    if (this.caretHandleTimer !== null) clearTimeout(this.caretHandleTimer);
     this.contextMenu.value = null;
     this.contextMenu.dispose();
-    this.overlay.dispose();
+    this.handles.dispose();
     document.removeEventListener('visibilitychange', this.lifecycleChanged);
     this.reducedMotionQuery?.removeEventListener('change', this.dependenciesChanged);
     visualViewport?.removeEventListener('resize', this.metricsChanged);
@@ -1255,8 +1016,6 @@ export class TiptapEditorState implements TextInputHost, EditingHost {
     this.measurer.dispose();
   }
 }
-
-const CLIPBOARD_EVENTS = ['copy', 'cut', 'paste', 'beforecopy', 'beforecut', 'beforepaste'];
 
 function preventDefault(event: Event): void {
   if (!ownsPointer(event.target)) event.preventDefault();

@@ -1,0 +1,61 @@
+import { type CaretMotion, snapToDevicePixels } from '../editor';
+import { type EditorViewport, cssColor } from '../view';
+
+/** The painted caret: an absolutely placed element in the viewport's content, hidden at first. */
+export function createCaretElement(): HTMLDivElement {
+  const element = document.createElement('div');
+  element.className = 'dl-caret';
+  Object.assign(element.style, {
+    position: 'absolute',
+    pointerEvents: 'none',
+    borderRadius: '2px',
+    zIndex: '3',
+    display: 'none',
+  });
+  return element;
+}
+
+/**
+ * A listener of `motion` that paints the caret into `element`: its rectangle snapped to device
+ * pixels, placed in the viewport's painted content and coloured with its accent colour.
+ */
+export function caretPainter(
+  motion: CaretMotion,
+  element: HTMLDivElement,
+  viewport: EditorViewport,
+): () => void {
+  // The caret element's styles as last written: comparing with these rather than reading the
+  // element's style back spares the browser serialising each value (and a colour reads back in
+  // another spelling than it was written, so it would be written every time).
+  const written: Record<string, string> = { display: 'none' };
+  return () => {
+    const rect = motion.current;
+    if (!motion.enabled || !rect || motion.opacity === 0) {
+      if (written['display'] !== 'none') {
+        element.style.display = 'none';
+        written['display'] = 'none';
+      }
+      return;
+    }
+    const snapped = snapToDevicePixels(rect, devicePixelRatio || 1);
+    const top = snapped.top + viewport.paintedScrollOffset;
+    // Typing moves the caret on every key but seldom resizes or recolours it: only the values
+    // that changed are written, each write being parsed and invalidating the element's style.
+    const styles = {
+      display: 'block',
+      left: `${snapped.left}px`,
+      top: `${top}px`,
+      width: `${snapped.right - snapped.left}px`,
+      height: `${snapped.bottom - snapped.top}px`,
+      background: cssColor(viewport.style.accentColor),
+      opacity: String(motion.opacity),
+    } as const;
+    const style = element.style;
+    for (const name of Object.keys(styles) as (keyof typeof styles)[]) {
+      if (written[name] !== styles[name]) {
+        style[name] = styles[name];
+        written[name] = styles[name];
+      }
+    }
+  };
+}
