@@ -1,20 +1,14 @@
 import { NodeSelection, type Node } from '../model';
 import { _BlockGeometry } from './block_geometry';
 import { DomRenderedBlock, innerOffset, scratchRange, textPoint } from './dom_rendered_block';
-import { DomNodeViews, type NodeViewHandle } from './node_views';
-import { type TableRenderContext, cellTextStyle, measureTableCells } from './table_row_dom';
-import { _TableRowGeometry, visibleRect } from './table_row_geometry';
-import { _TableGeometries, _tableHasRowSpans } from './table_geometry';
+import { DomNodeViews } from './node_views';
+import { _TableRowGeometry } from './table_row_geometry';
+import { _tableHasRowSpans } from './table_geometry';
 import { _tableColumns } from './table_columns';
-import type { TiptapEditorStyle } from './editor_style';
-import { type Offset, Rect } from '../editor';
-import {
-  InlineMap,
-  type InlineSegment,
-  _BlockLayout,
-  _ParagraphChunk,
-  inlineSegments,
-} from './paragraph_block';
+import type { Rect } from '../editor';
+import { type Offset } from '../editor';
+import type { _BlockLayout } from './paragraph_block';
+import { InlineMap, type InlineSegment, inlineSegments } from './paragraph_block';
 import type { _Row } from './row';
 import { type Color } from './text_style';
 import type { EditorViewport, ViewportSurface } from './viewport';
@@ -27,12 +21,12 @@ import {
   buildRowElement,
   patchRowText,
   renderKey,
-  segmentElement,
   tableRowKey,
   textCss,
 } from './row_render';
 import { type ScrollBox, ScrollBoxes } from './scroll_boxes';
-import { DomTaskSemantics, type VisibleTask, visibleTasks } from './task_semantics';
+import { TableCells } from './table_cells';
+import { DomTaskSemantics, visibleTasks } from './task_semantics';
 
 /** Search matches are painted in yellow at 40 % opacity. */
 export const SEARCH_HIGHLIGHT_COLOR: Color = 0x66ffcc00;
@@ -71,11 +65,8 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
   private spare = new Map<Node, RowElement[]>();
   // The boxes of the rows that scroll sideways.
   private readonly scrollBoxes: ScrollBoxes;
-  // The embedded views built while rendering the current row.
-  private buildingViews: NodeViewHandle[] = [];
-  // Shared row geometries of the tables with row spans.
-  private readonly tableGeometries = new _TableGeometries();
-  private tableContextCache: { style: TiptapEditorStyle; ctx: TableRenderContext } | null = null;
+  // The table rows' cells: their render context, embedded views, points and task boxes.
+  private readonly tableCells: TableCells;
   private frameRequested = false;
   // Callbacks for after the current frame, run together by one posted task.
   private afterFrameCallbacks: (() => void)[] = [];
@@ -119,17 +110,28 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
     this.content.className = 'dl-editor-content';
     this.content.style.position = 'relative';
     this.scrollBoxes = new ScrollBoxes(container, this.content, viewport, this.requestFrame);
+    this.tableCells = new TableCells({
+      viewport,
+      container,
+      content: this.content,
+      rows: () => this.rows,
+      boxWidth: () => this.boxWidth,
+      boxHeight: () => this.boxHeight,
+      requestFrame: this.requestFrame,
+      registerScrollBox: (box, owner, overlay) =>
+        this.scrollBoxes.registerScrollBox(box, owner, overlay),
+    });
     this.rowHost = {
       viewport: this.viewport,
-      tableContext: () => this.tableContext(),
+      tableContext: () => this.tableCells.tableContext(),
       registerScrollBox: (box, owner, overlay) =>
         this.scrollBoxes.registerScrollBox(box, owner, overlay),
       collectCellViews: () => {
-        this.buildingViews = [];
+        this.tableCells.buildingViews = [];
       },
       takeCellViews: () => {
-        const views = this.buildingViews;
-        this.buildingViews = [];
+        const views = this.tableCells.buildingViews;
+        this.tableCells.buildingViews = [];
         return views;
       },
     };
@@ -313,7 +315,7 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
       fresh._codeSpan = layout.codeSpan;
       if (element) {
         element.replaceWith(fresh);
-        this.releaseElement(element);
+        this.tableCells.releaseElement(element);
       } else {
         // New rows go below the layers, which then need not move.
         const layer = this.nodeViews.layer;
@@ -404,7 +406,7 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
 
   /** The DOM point of a document position in a laid-out row, or null outside them. */
   domPoint(position: number): DomPoint | null {
-    const cell = this.cellPoint(position);
+    const cell = this.tableCells.cellPoint(position);
     if (cell !== undefined) return cell;
     const found = this.rowAt(position);
     if (!found) return null;
@@ -431,7 +433,7 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
   positionAt(node: globalThis.Node, offset: number): number | null {
     const element = node instanceof Element ? node : node.parentElement;
     const cell = element?.closest<HTMLElement>('[data-cell-pos]');
-    if (cell) return this.cellPosition(cell, node, offset);
+    if (cell) return this.tableCells.cellPosition(cell, node, offset);
     const chunkElement = element?.closest<HTMLElement>('[data-chunk]');
     const rowElement = element?.closest<RowElement>('[data-row]');
     const layout = rowElement?._layout;
@@ -636,8 +638,8 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
     if (typeof CSS !== 'undefined') CSS.highlights?.delete(SEARCH_HIGHLIGHT);
     this.scrollBoxes.dispose();
     this.content.removeEventListener('scroll', this.scrollBoxes.onBoxScroll, true);
-    this.cellViewResizes?.disconnect();
-    for (const element of this.rows.values()) this.releaseElement(element);
+    this.tableCells.dispose();
+    for (const element of this.rows.values()) this.tableCells.releaseElement(element);
     this.content.remove();
   }
 
@@ -655,7 +657,7 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
   // Web fonts that finish loading change every text's metrics.
   private readonly onFonts = (): void => {
     this.viewport.fontsChanged();
-    this.tableGeometries.clear();
+    this.tableCells.tableGeometries.clear();
     this.requestFrame();
   };
 
@@ -670,208 +672,9 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
     this.viewport.changed();
   };
 
-  // A cell block of a rendered table row as a block of its own; `row` is the table row's
-  // view row, whose table resolves blocks of bands and nested tables too.
-  private cellBlock(element: HTMLElement, row: _Row): DomRenderedBlock | null {
-    const position = Number(element.dataset['cellPos']);
-    const node = row.table
-      ? row.table.nodeAt(row.tableRowOffset + position)
-      : row.node.nodeAt(position - 1);
-    if (!node?.isTextblock) return null;
-    const layout = new _BlockLayout(node, [new _ParagraphChunk(0, node.content.size)]);
-    const header = element.closest('.dl-cell-header') !== null;
-    const style = cellTextStyle(node, header, this.viewport.style);
-    return new DomRenderedBlock(element, layout, style, this.viewport.options.measurer);
-  }
-
-  // The DOM point of a position inside a rendered table row; undefined for other rows. The
-  // block holding it is the one starting last at or before it (blocks never nest).
-  private cellPoint(position: number): DomPoint | null | undefined {
-    const viewport = this.viewport;
-    const index = viewport.indexForPosition(position);
-    const layout = viewport.passLayout(index);
-    if (layout?.node.type !== 'tableRow') return undefined;
-    const element = this.rows.get(index);
-    if (!element || element._layout !== layout) return null;
-    const row = viewport.row(index);
-    const o = position - row.position - 1;
-    let found: HTMLElement | null = null;
-    let at = -Infinity;
-    for (const el of element.querySelectorAll<HTMLElement>('[data-cell-pos]')) {
-      const p = Number(el.dataset['cellPos']);
-      if (p <= o + 1 && p > at) {
-        found = el;
-        at = p;
-      }
-    }
-    if (!found) return null;
-    const block = this.cellBlock(found, row);
-    if (!block) return null;
-    const local = o - at;
-    return block.domPoint(Math.max(0, Math.min(local, block.layout.text.length)));
-  }
-
-  private cellPosition(cell: HTMLElement, node: globalThis.Node, offset: number): number | null {
-    const rowElement = cell.closest<RowElement>('[data-row]');
-    const layout = rowElement?._layout;
-    if (!rowElement || !layout) return null;
-    const row = this.viewport.row(Number(rowElement.dataset['row']));
-    if (row.node !== layout.node) return null;
-    const block = this.cellBlock(cell, row);
-    const local = block?.offsetOf(node, offset);
-    if (local === null || local === undefined) return null;
-    return Number(rowElement.dataset['pos']) + Number(cell.dataset['cellPos']) + 1 + local;
-  }
-
-  // The table context of the current style: rendering cells, measuring tables with row spans,
-  // building embedded views in cells and registering the boxes that scroll sideways.
-  private tableContext(): TableRenderContext {
-    const style = this.viewport.style;
-    const cached = this.tableContextCache;
-    if (cached && cached.style === style) return cached.ctx;
-    const measurer = this.viewport.options.measurer;
-    const css = {
-      border: cssColor(style.atomBorderColor),
-      header: cssColor(style.codeBlockColor),
-      body: cssColor(style.tableBodyColor),
-      code: cssColor(style.codeBlockColor),
-      text: textCss,
-    };
-    // Views built only to be measured go once their cells are measured.
-    let measured: NodeViewHandle[] = [];
-    const geometry = (table: Node, width: number) =>
-      this.tableGeometries.geometryFor(table, width, style, () => {
-        const heights = measureTableCells(table, width, measuring, this.content);
-        for (const view of measured) view.destroy?.();
-        measured = [];
-        return heights;
-      });
-    // Measuring renders cells only to read their heights: nothing is registered or built.
-    const measuring: TableRenderContext = {
-      style,
-      measurer,
-      segment: segmentElement,
-      css,
-      geometry,
-      leafView: (node, _position, width) => {
-        const view = this.buildCellView(node, width);
-        if (view) measured.push(view);
-        return view?.element ?? null;
-      },
-      scrollBox: () => {},
-    };
-    const ctx: TableRenderContext = {
-      ...measuring,
-      leafView: (node, _position, width) => this.cellLeafView(node, width),
-      scrollBox: (box, owner, overlay) => this.scrollBoxes.registerScrollBox(box, owner, overlay),
-    };
-    this.tableContextCache = { style, ctx };
-    return ctx;
-  }
-
-  // An atom block inside a cell shown by its embedded view, built for this row element.
-  private cellLeafView(node: Node, width: number): HTMLElement | null {
-    const handle = this.buildCellView(node, width);
-    if (!handle) return null;
-    this.buildingViews.push(handle);
-    this.cellViewResizes?.observe(handle.element);
-    return handle.element;
-  }
-
-  // The embedded view of an atom block in a cell of a width, or null for a type without one.
-  private buildCellView(node: Node, width: number): NodeViewHandle | null {
-    const builder = this.viewport.options.nodeViews?.get(node.type);
-    if (!builder) return null;
-    const w = this.viewport.widthFor(node, width);
-    const handle = builder({
-      node,
-      position: -1,
-      selected: false,
-      width: w,
-      // Cells show their media as they are; resizing happens on the media's own row.
-      update: () => {},
-    });
-    handle.element.style.maxWidth = `${w}px`;
-    return handle;
-  }
-
-  // An element leaving the content releases the embedded views built inside its cells.
-  private releaseElement(element: RowElement): void {
-    const views = element._cellViews;
-    if (!views) return;
-    element._cellViews = undefined;
-    for (const view of views) {
-      this.cellViewResizes?.unobserve(view.element);
-      view.destroy?.();
-    }
-  }
-
-  // An embedded view in a cell that changes size (an image that finished loading) changes its
-  // row's height: the row is measured again, and drawn again when its table has row spans.
-  private readonly cellViewResizes =
-    typeof ResizeObserver === 'undefined'
-      ? null
-      : new ResizeObserver((entries) => {
-          for (const entry of entries) {
-            const row = entry.target.closest<RowElement>('.dl-row');
-            if (!row || !row._measured) continue;
-            const block = row.firstElementChild as HTMLElement | null;
-            if (block && Math.abs(block.getBoundingClientRect().height - row._measured) < 0.5) {
-              continue;
-            }
-            row._measured = undefined;
-            if (row._table && _tableHasRowSpans(row._table)) {
-              this.tableGeometries.clear();
-              row._rendered = '';
-            }
-            this.requestFrame();
-          }
-        });
-
-  /** The task boxes inside the table cells on screen, clipped to their cells and the box. */
-  private cellTasks(): VisibleTask[] {
-    const out: VisibleTask[] = [];
-    let origin: DOMRect | null = null;
-    for (const element of this.rows.values()) {
-      const boxes = element._cellTasks;
-      if (!boxes || !element.isConnected) continue;
-      origin ??= this.container.getBoundingClientRect();
-      const start = Number(element.dataset['pos']);
-      const root = element.firstElementChild as HTMLElement;
-      for (const box of boxes) {
-        const row = box._row;
-        if (box._taskOffset === undefined || !row) continue;
-        const r = visibleRect(box, root);
-        if (!r) continue;
-        const left = Math.max(0, r.left - origin.left);
-        const top = Math.max(0, r.top - origin.top);
-        const right = Math.min(this.boxWidth, r.right - origin.left);
-        const bottom = Math.min(this.boxHeight, r.bottom - origin.top);
-        if (right <= left || bottom <= top) continue;
-        out.push({
-          position: start + box._taskOffset,
-          row,
-          rect: new Rect(left, top, right, bottom),
-        });
-      }
-    }
-    return out;
-  }
-
   /** The task item whose box inside a table cell lies under a viewport point, or null. */
   cellTaskAt(point: Offset): number | null {
-    for (const task of this.cellTasks()) {
-      const r = task.rect;
-      if (
-        point.dx >= r.left - 3 &&
-        point.dx < r.right + 3 &&
-        point.dy >= r.top - 3 &&
-        point.dy < r.bottom + 3
-      ) {
-        return task.position;
-      }
-    }
-    return null;
+    return this.tableCells.cellTaskAt(point);
   }
 
   /**
@@ -887,7 +690,7 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
     const node = element._layout?.node;
     if (!node) {
       element.remove();
-      this.releaseElement(element);
+      this.tableCells.releaseElement(element);
       return;
     }
     const list = this.spare.get(node);
@@ -960,13 +763,13 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
     for (const [i, element] of this.rows) {
       if (i >= viewport.firstRow && i < viewport.endRow) continue;
       element.remove();
-      this.releaseElement(element);
+      this.tableCells.releaseElement(element);
       this.rows.delete(i);
     }
     for (const elements of this.spare.values()) {
       for (const element of elements) {
         element.remove();
-        this.releaseElement(element);
+        this.tableCells.releaseElement(element);
       }
     }
     this.spare.clear();
@@ -991,7 +794,7 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
     this.paintComposing();
     this.paintNodeOutline();
     const tasks = visibleTasks(viewport, this.boxWidth, this.boxHeight);
-    this.tasks.update(tasks.concat(this.cellTasks()), viewport.paintedScrollOffset);
+    this.tasks.update(tasks.concat(this.tableCells.cellTasks()), viewport.paintedScrollOffset);
   }
 
   // The code panel fills the row's box; a quote bar runs down the box and on across the gap
