@@ -1,4 +1,4 @@
-import { NodeSelection, type Node } from '../model';
+import type { Node } from '../model';
 import { _BlockGeometry } from './block_geometry';
 import { DomRenderedBlock, innerOffset, scratchRange, textPoint } from './dom_rendered_block';
 import { DomNodeViews } from './node_views';
@@ -12,8 +12,7 @@ import { InlineMap, type InlineSegment, inlineSegments } from './paragraph_block
 import type { _Row } from './row';
 import { type Color } from './text_style';
 import type { EditorViewport, ViewportSurface } from './viewport';
-import { ATOM_CARD_RADIUS, checkboxRect, quoteBars } from './block_chrome';
-import { cssColor, setNodeOutline } from './block_chrome_dom';
+import { checkboxRect, quoteBars } from './block_chrome';
 import { type RenderedBlocks, ViewportGeometry } from './viewport_geometry';
 import {
   type RowElement,
@@ -22,15 +21,14 @@ import {
   patchRowText,
   renderKey,
   tableRowKey,
-  textCss,
 } from './row_render';
 import { type ScrollBox, ScrollBoxes } from './scroll_boxes';
 import { TableCells } from './table_cells';
+import { ViewportOverlays } from './overlays';
 import { DomTaskSemantics, visibleTasks } from './task_semantics';
 
 /** Search matches are painted in yellow at 40 % opacity. */
 export const SEARCH_HIGHLIGHT_COLOR: Color = 0x66ffcc00;
-const SEARCH_HIGHLIGHT = 'dayloom-search';
 // How far a quote bar that continues below its row reaches into the next row's bar.
 const BAR_OVERLAP = 1;
 // A caret revealed sideways keeps this far inside its block's visible band.
@@ -50,10 +48,8 @@ export type DomPoint = { readonly node: globalThis.Node; readonly offset: number
 export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
   /** The element holding rows and overlays; as tall as the content. */
   readonly content: HTMLDivElement;
-  private readonly selectionLayer: HTMLDivElement;
-  private readonly composingLayer: HTMLDivElement;
-  private readonly outlineLayer: HTMLDivElement;
-  private placeholder: HTMLDivElement | null = null;
+  // The selection, composing and outline layers, the placeholder, header, footer and search matches.
+  private readonly overlays: ViewportOverlays;
   /** The embedded views of the rows on screen. */
   readonly nodeViews: DomNodeViews;
   /** The checkboxes of the tasks on screen, for assistive technology. */
@@ -135,9 +131,14 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
         return views;
       },
     };
-    this.selectionLayer = this.layer('dl-selection-layer');
-    this.composingLayer = this.layer('dl-composing-layer');
-    this.outlineLayer = this.layer('dl-outline-layer');
+    this.overlays = new ViewportOverlays({
+      viewport,
+      content: this.content,
+      geometry: this.geometry,
+      rows: () => this.rows,
+      domPoint: (position) => this.domPoint(position),
+      boxes: (from, to) => this.boxes(from, to),
+    });
     this.nodeViews = new DomNodeViews(viewport, this.content, this.requestFrame);
     this.tasks = new DomTaskSemantics({
       get readOnly() {
@@ -635,7 +636,7 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
     this.tasks.dispose();
     document.fonts?.removeEventListener('loadingdone', this.onFonts);
     this.viewport.layouts.clear();
-    if (typeof CSS !== 'undefined') CSS.highlights?.delete(SEARCH_HIGHLIGHT);
+    this.overlays.dispose();
     this.scrollBoxes.dispose();
     this.content.removeEventListener('scroll', this.scrollBoxes.onBoxScroll, true);
     this.tableCells.dispose();
@@ -709,13 +710,6 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
     return element;
   }
 
-  private layer(className: string): HTMLDivElement {
-    const layer = document.createElement('div');
-    layer.className = className;
-    Object.assign(layer.style, { position: 'absolute', inset: '0', pointerEvents: 'none' });
-    return layer;
-  }
-
   private rowAt(
     position: number,
   ): { element: RowElement; layout: _BlockLayout; offset: number } | null {
@@ -759,7 +753,7 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
       }
       this.paintChromeSizes(i, row, layout, element);
     }
-    this.paintBlockOutline();
+    this.overlays.paintBlockOutline();
     for (const [i, element] of this.rows) {
       if (i >= viewport.firstRow && i < viewport.endRow) continue;
       element.remove();
@@ -773,26 +767,20 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
       }
     }
     this.spare.clear();
-    this.paintPlaceholder();
-    this.paintChrome();
+    this.overlays.paintPlaceholder();
+    this.overlays.paintChrome();
     this.nodeViews.position(this.boxHeight, this.scrollOffset);
     // The layers stay the content's last children, above the rows; moving them when they are
     // already there would still be a change to the tree the browser lays out again.
-    const layers = [
-      this.nodeViews.layer,
-      this.selectionLayer,
-      this.composingLayer,
-      this.outlineLayer,
-      this.tasks.layer,
-    ];
+    const layers = [this.nodeViews.layer, ...this.overlays.layers, this.tasks.layer];
     const children = this.content.children;
     const at = children.length - layers.length;
     if (!layers.every((layer, k) => children[at + k] === layer)) this.content.append(...layers);
     this.scrollBoxes.settleScrollBoxes();
-    this.paintSelection();
-    this.paintSearch();
-    this.paintComposing();
-    this.paintNodeOutline();
+    this.overlays.paintSelection();
+    this.overlays.paintSearch();
+    this.overlays.paintComposing();
+    this.overlays.paintNodeOutline();
     const tasks = visibleTasks(viewport, this.boxWidth, this.boxHeight);
     this.tasks.update(tasks.concat(this.tableCells.cellTasks()), viewport.paintedScrollOffset);
   }
@@ -824,95 +812,6 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
     bars.forEach((bar, k) => (bar.style.height = `${heights[k] ?? box}px`));
   }
 
-  // A node-selected rule or atom card of an editable editor is outlined in the accent colour.
-  private outlinedBlock: HTMLElement | null = null;
-  private paintBlockOutline(): void {
-    const viewport = this.viewport;
-    const selection = viewport.controller.state.selection;
-    let block: HTMLElement | null = null;
-    if (!viewport.readOnly && selection instanceof NodeSelection) {
-      const node = viewport.document.nodeAt(selection.from);
-      if (node && !node.isTextblock && !viewport.hasNodeView(node.type)) {
-        const index = viewport.indexForPosition(selection.from);
-        const element = this.rows.get(index);
-        if (element && element._layout?.node === node) {
-          block = element.firstElementChild as HTMLElement;
-        }
-      }
-    }
-    if (block === this.outlinedBlock) return;
-    if (this.outlinedBlock) setNodeOutline(this.outlinedBlock, null, 0);
-    if (block) setNodeOutline(block, viewport.style, ATOM_CARD_RADIUS);
-    this.outlinedBlock = block;
-  }
-
-  // The header at the top padding, the footer right below the last row.
-  private paintChrome(): void {
-    const viewport = this.viewport;
-    const { header, footer } = viewport.options;
-    const top = viewport.style.contentPadding.top;
-    if (header) header.style.top = `${top}px`;
-    if (footer) {
-      const rows = viewport.heightIndex?.totalHeight ?? 0;
-      footer.style.top = `${viewport.contentTop + rows}px`;
-    }
-  }
-
-  // The hint of an empty document, at the first row's text origin.
-  private paintPlaceholder(): void {
-    const viewport = this.viewport;
-    const text = viewport.options.placeholder ?? '';
-    const doc = viewport.document;
-    const only = doc.childCount === 1 ? doc.firstChild : null;
-    const show = text !== '' && !!only && only.isTextblock && only.content.size === 0;
-    if (!show) {
-      this.placeholder?.remove();
-      this.placeholder = null;
-      return;
-    }
-    const style = viewport.style;
-    const el = this.placeholder ?? document.createElement('div');
-    el.className = 'dl-placeholder';
-    el.textContent = text;
-    Object.assign(el.style, textCss(style.placeholderStyle), {
-      position: 'absolute',
-      pointerEvents: 'none',
-      left: `${style.contentPadding.left + viewport.row(0).indent}px`,
-      top: `${viewport.rowTop(0)}px`,
-      width: `${viewport.contentWidth}px`,
-    });
-    if (!this.placeholder) this.content.append(el);
-    this.placeholder = el;
-  }
-
-  // A selected node view gets a rounded outline one pixel inside its row; none when read-only.
-  private paintNodeOutline(): void {
-    const viewport = this.viewport;
-    const selection = viewport.controller.state.selection;
-    this.outlineLayer.replaceChildren();
-    if (viewport.readOnly || !(selection instanceof NodeSelection)) return;
-    const node = viewport.document.nodeAt(selection.from);
-    if (!node || !viewport.hasNodeView(node.type)) return;
-    const index = viewport.indexForPosition(selection.from);
-    const row = this.rows.get(index);
-    if (!row || row._layout !== viewport.passLayout(index)) return;
-    const block = row.firstElementChild as HTMLElement;
-    const origin = this.content.getBoundingClientRect();
-    const rect = block.getBoundingClientRect();
-    const outline = document.createElement('div');
-    Object.assign(outline.style, {
-      position: 'absolute',
-      left: `${rect.left - origin.left + 1}px`,
-      top: `${rect.top - origin.top + 1}px`,
-      width: `${rect.width - 2}px`,
-      height: `${rect.height - 2}px`,
-      border: `2px solid ${cssColor(viewport.style.accentColor)}`,
-      borderRadius: '12px',
-      boxSizing: 'border-box',
-    });
-    this.outlineLayer.append(outline);
-  }
-
   private rangeRects(from: number, to: number): DOMRect[] {
     const a = this.domPoint(from);
     const b = this.domPoint(to);
@@ -921,54 +820,6 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
     range.setStart(a.node, a.offset);
     range.setEnd(b.node, b.offset);
     return [...range.getClientRects()].filter((r) => r.width > 0 && r.height > 0);
-  }
-
-  // Fills a layer with one box per rectangle, given in content coordinates.
-  private overlayRects(
-    layer: HTMLDivElement,
-    rects: readonly DOMRect[],
-    paint: (el: HTMLDivElement) => void,
-  ) {
-    if (rects.length === 0 && !layer.firstChild) return;
-    layer.replaceChildren();
-    for (const rect of rects) {
-      const el = document.createElement('div');
-      Object.assign(el.style, {
-        position: 'absolute',
-        left: `${rect.left}px`,
-        top: `${rect.top}px`,
-        width: `${rect.width}px`,
-        height: `${rect.height}px`,
-      });
-      paint(el);
-      layer.append(el);
-    }
-  }
-
-  // Selection boxes come from the geometry (clipped inside code blocks, whole atom rows), in
-  // viewport coordinates of this layout; the layer lives in content coordinates.
-  private paintSelection(): void {
-    const viewport = this.viewport;
-    const selection = viewport.controller.state.selection;
-    const color = cssColor(viewport.style.selectionColor);
-    const dy = viewport.paintedScrollOffset;
-    const rects =
-      selection.empty || selection instanceof NodeSelection
-        ? []
-        : this.geometry
-            .selectionRects(selection.from, selection.to)
-            .map((r) => new DOMRect(r.left, r.top + dy, r.right - r.left, r.bottom - r.top));
-    this.overlayRects(this.selectionLayer, rects, (el) => (el.style.background = color));
-  }
-
-  private paintComposing(): void {
-    const { start, end } = this.viewport.controller.composing;
-    const color = cssColor(this.viewport.style.composingColor);
-    const rects = start >= 0 && end >= 0 && start !== end ? this.boxes(start, end) : [];
-    this.overlayRects(this.composingLayer, rects, (el) => {
-      el.style.borderBottom = `1.5px solid ${color}`;
-      el.style.boxSizing = 'border-box';
-    });
   }
 
   // Rectangles of a range, clamped to the laid-out rows.
@@ -981,28 +832,5 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
     const lo = Math.max(from, first + 1);
     const hi = Math.min(to, last.pos + last.node.nodeSize - 1);
     return lo < hi ? this.rangeRects(lo, hi) : [];
-  }
-
-  private paintSearch(): void {
-    const registry = typeof CSS !== 'undefined' ? CSS.highlights : undefined;
-    if (!registry || typeof Highlight === 'undefined') return;
-    const controller = this.viewport.controller;
-    const ranges: Range[] = [];
-    if (controller.search.query !== '') {
-      const doc = this.viewport.document;
-      for (let i = this.viewport.firstRow; i < this.viewport.endRow; i++) {
-        for (const match of controller.search.rowMatches(doc.rowAt(i), { preparedOnly: true })) {
-          const a = this.domPoint(match.from);
-          const b = this.domPoint(match.to);
-          if (!a || !b) continue;
-          const range = new Range();
-          range.setStart(a.node, a.offset);
-          range.setEnd(b.node, b.offset);
-          ranges.push(range);
-        }
-      }
-    }
-    if (ranges.length) registry.set(SEARCH_HIGHLIGHT, new Highlight(...ranges));
-    else registry.delete(SEARCH_HIGHLIGHT);
   }
 }
