@@ -15,7 +15,9 @@ import { type InlineSegment, inlineSegments } from './paragraph_block';
 import type { _Row } from './row';
 import type { TextStyle } from './text_style';
 import type { EditorViewport } from './viewport';
-import { ruleVariant } from './block_chrome';
+import { quoteBars, ruleVariant } from './block_chrome';
+import { _tableColumns } from './table_columns';
+import { _tableHasRowSpans } from './table_geometry';
 import {
   atomCard,
   codePanel,
@@ -25,7 +27,7 @@ import {
   ruleShapes,
   taskBox,
 } from './block_chrome_dom';
-import { overflowOverlay } from './scroll_boxes';
+import { type ScrollBox, overflowOverlay } from './scroll_boxes';
 
 // How a row's element is made: built from its block layout and chrome, or, after typing,
 // updated in place where only the text of its pieces changed.
@@ -58,6 +60,9 @@ export type RowElement = HTMLDivElement & {
   /** Embedded views built inside the row's table cells, released with the element. */
   _cellViews?: NodeViewHandle[];
 };
+
+// How far a quote bar that continues below its row reaches into the next row's bar.
+const BAR_OVERLAP = 1;
 
 /** What building a row needs from its painter beyond the viewport. */
 export interface RowRenderHost {
@@ -476,4 +481,54 @@ export function plainText(seg: InlineSegment, style: TiptapEditorStyle, block: T
 export function tableRowKey(row: _Row): string {
   const table = row.table;
   return table ? `${row.tableRowIndex}/${row.tableRowIndex === table.childCount - 1}` : '';
+}
+
+// An edit elsewhere in a table replaces the table node but not this row's: the row keeps its
+// element when nothing it shows depends on the change (same place in the table, no row spans
+// before or after, the same column widths).
+export function followTable(
+  viewport: EditorViewport,
+  element: RowElement,
+  row: _Row,
+  width: number,
+): void {
+  const old = element._table;
+  const table = row.table;
+  if (!old || !table || element._tableRow !== tableRowKey(row)) return;
+  if (_tableHasRowSpans(old) || _tableHasRowSpans(table)) return;
+  const style = viewport.style;
+  const measurer = viewport.options.measurer;
+  const before = _tableColumns(old, style, width, measurer);
+  const after = _tableColumns(table, style, width, measurer);
+  if (before.length !== after.length || before.some((w, k) => w !== after[k])) return;
+  element._table = table;
+  const block = element.firstElementChild as ScrollBox | null;
+  if (block && block._owner === old) block._owner = table;
+}
+
+// The code panel fills the row's box; a quote bar runs down the box and on across the gap
+// below it while the next row lies in the same quote. Only what changed is written.
+export function paintChromeSizes(
+  viewport: EditorViewport,
+  index: number,
+  row: _Row,
+  layout: _BlockLayout,
+  element: RowElement,
+): void {
+  const bars = element._bars ?? [];
+  if (!element._panel && bars.length === 0) return;
+  const box = layout.height + row.codeTop + row.codeBottom;
+  const gap = Math.max(0, (viewport.heightIndex?.heightAt(index) ?? box) - box);
+  const count = viewport.document.rowCount;
+  const next = bars.length > 0 && index + 1 < count ? viewport.row(index + 1) : null;
+  // A joined bar reaches a pixel into the next row's, so that rows at fractional offsets
+  // show no seam where two anti-aliased edges meet.
+  const heights = quoteBars(row, box, gap, (quote) =>
+    next ? next.quoteStarts.some((q) => q.position === quote) : false,
+  ).map((bar) => bar.height + (bar.joined ? BAR_OVERLAP : 0));
+  const sizes = `${box}/${heights.join(',')}`;
+  if (element._chromeSizes === sizes) return;
+  element._chromeSizes = sizes;
+  if (element._panel) element._panel.style.height = `${box}px`;
+  bars.forEach((bar, k) => (bar.style.height = `${heights[k] ?? box}px`));
 }

@@ -3,8 +3,6 @@ import { _BlockGeometry } from './block_geometry';
 import { DomRenderedBlock, innerOffset, scratchRange, textPoint } from './dom_rendered_block';
 import { DomNodeViews } from './node_views';
 import { _TableRowGeometry } from './table_row_geometry';
-import { _tableHasRowSpans } from './table_geometry';
-import { _tableColumns } from './table_columns';
 import type { Rect } from '../editor';
 import { type Offset } from '../editor';
 import type { _BlockLayout } from './paragraph_block';
@@ -12,15 +10,16 @@ import { InlineMap, type InlineSegment, inlineSegments } from './paragraph_block
 import type { _Row } from './row';
 import { type Color } from './text_style';
 import type { EditorViewport, ViewportSurface } from './viewport';
-import { checkboxRect, quoteBars } from './block_chrome';
+import { checkboxRect } from './block_chrome';
 import { type RenderedBlocks, ViewportGeometry } from './viewport_geometry';
 import {
   type RowElement,
   type RowRenderHost,
   buildRowElement,
+  followTable,
+  paintChromeSizes,
   patchRowText,
   renderKey,
-  tableRowKey,
 } from './row_render';
 import { type ScrollBox, ScrollBoxes } from './scroll_boxes';
 import { TableCells } from './table_cells';
@@ -29,8 +28,6 @@ import { DomTaskSemantics, visibleTasks } from './task_semantics';
 
 /** Search matches are painted in yellow at 40 % opacity. */
 export const SEARCH_HIGHLIGHT_COLOR: Color = 0x66ffcc00;
-// How far a quote bar that continues below its row reaches into the next row's bar.
-const BAR_OVERLAP = 1;
 // A caret revealed sideways keeps this far inside its block's visible band.
 const REVEAL_INSET = 12;
 
@@ -295,7 +292,7 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
     element ??= this.takeSpare(layout.node, index);
     if (!element && layout.revisedFrom) element = this.takeSpare(layout.revisedFrom, index);
     if (element && element._layout === layout && row.table && element._table !== row.table) {
-      this.followTable(element, row, width);
+      followTable(this.viewport, element, row, width);
     }
     if (
       element &&
@@ -335,24 +332,6 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
       element.dataset['pos'] = String(row.position);
     }
     return element;
-  }
-
-  // An edit elsewhere in a table replaces the table node but not this row's: the row keeps its
-  // element when nothing it shows depends on the change (same place in the table, no row spans
-  // before or after, the same column widths).
-  private followTable(element: RowElement, row: _Row, width: number): void {
-    const old = element._table;
-    const table = row.table;
-    if (!old || !table || element._tableRow !== tableRowKey(row)) return;
-    if (_tableHasRowSpans(old) || _tableHasRowSpans(table)) return;
-    const style = this.viewport.style;
-    const measurer = this.viewport.options.measurer;
-    const before = _tableColumns(old, style, width, measurer);
-    const after = _tableColumns(table, style, width, measurer);
-    if (before.length !== after.length || before.some((w, k) => w !== after[k])) return;
-    element._table = table;
-    const block = element.firstElementChild as ScrollBox | null;
-    if (block && block._owner === old) block._owner = table;
   }
 
   /** Lays out and paints now. */
@@ -751,7 +730,7 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
           (element.firstElementChild as HTMLElement).style.height = `${viewHeight}px`;
         }
       }
-      this.paintChromeSizes(i, row, layout, element);
+      paintChromeSizes(this.viewport, i, row, layout, element);
     }
     this.overlays.paintBlockOutline();
     for (const [i, element] of this.rows) {
@@ -783,33 +762,6 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
     this.overlays.paintNodeOutline();
     const tasks = visibleTasks(viewport, this.boxWidth, this.boxHeight);
     this.tasks.update(tasks.concat(this.tableCells.cellTasks()), viewport.paintedScrollOffset);
-  }
-
-  // The code panel fills the row's box; a quote bar runs down the box and on across the gap
-  // below it while the next row lies in the same quote. Only what changed is written.
-  private paintChromeSizes(
-    index: number,
-    row: _Row,
-    layout: _BlockLayout,
-    element: RowElement,
-  ): void {
-    const bars = element._bars ?? [];
-    if (!element._panel && bars.length === 0) return;
-    const viewport = this.viewport;
-    const box = layout.height + row.codeTop + row.codeBottom;
-    const gap = Math.max(0, (viewport.heightIndex?.heightAt(index) ?? box) - box);
-    const count = viewport.document.rowCount;
-    const next = bars.length > 0 && index + 1 < count ? viewport.row(index + 1) : null;
-    // A joined bar reaches a pixel into the next row's, so that rows at fractional offsets
-    // show no seam where two anti-aliased edges meet.
-    const heights = quoteBars(row, box, gap, (quote) =>
-      next ? next.quoteStarts.some((q) => q.position === quote) : false,
-    ).map((bar) => bar.height + (bar.joined ? BAR_OVERLAP : 0));
-    const sizes = `${box}/${heights.join(',')}`;
-    if (element._chromeSizes === sizes) return;
-    element._chromeSizes = sizes;
-    if (element._panel) element._panel.style.height = `${box}px`;
-    bars.forEach((bar, k) => (bar.style.height = `${heights[k] ?? box}px`));
   }
 
   private rangeRects(from: number, to: number): DOMRect[] {
