@@ -31,6 +31,7 @@ import { type ScrollBox, overflowOverlay } from './scroll_boxes';
 
 // How a row's element is made: built from its block layout and chrome, or, after typing,
 // updated in place where only the text of its pieces changed.
+
 // A row element remembers what it was rendered from, so that it is reused only where all of
 // that still holds.
 export type RowElement = HTMLDivElement & {
