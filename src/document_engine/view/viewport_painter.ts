@@ -1,90 +1,38 @@
-import { NodeSelection, type Node } from '../model';
+import type { Node } from '../model';
 import { _BlockGeometry } from './block_geometry';
-import { cssFont } from './canvas_measurer';
-import { type CodeSpan, codeSpanRuns } from './code_span';
 import { DomRenderedBlock, innerOffset, scratchRange, textPoint } from './dom_rendered_block';
-import { DomNodeViews, type NodeViewHandle } from './node_views';
-import {
-  type CellTaskBox,
-  type OverflowOverlay,
-  type TableRenderContext,
-  cellTextStyle,
-  measureTableCells,
-  renderTableRow,
-} from './table_row_dom';
-import { _TableRowGeometry, visibleRect } from './table_row_geometry';
-import { INDICATOR_HOLD_MS, INDICATOR_FADE_MS, _overflowShapes } from './horizontal_scroll';
-import { _TableGeometries, _tableHasRowSpans } from './table_geometry';
-import { _tableColumns } from './table_columns';
-import type { TiptapEditorStyle } from './editor_style';
-import { type Offset, Rect } from '../editor';
-import {
-  InlineMap,
-  type InlineSegment,
-  _BlockLayout,
-  _ParagraphChunk,
-  inlineSegments,
-} from './paragraph_block';
+import { DomNodeViews } from './node_views';
+import { _TableRowGeometry } from './table_row_geometry';
+import type { Rect } from '../editor';
+import { type Offset } from '../editor';
+import type { _BlockLayout } from './paragraph_block';
+import { InlineMap, type InlineSegment, inlineSegments } from './paragraph_block';
 import type { _Row } from './row';
-import { type Color, type TextStyle } from './text_style';
+import { type Color } from './text_style';
 import type { EditorViewport, ViewportSurface } from './viewport';
-import { ATOM_CARD_RADIUS, checkboxRect, quoteBars, ruleVariant } from './block_chrome';
-import {
-  atomCard,
-  codePanel,
-  cssColor,
-  listMarker,
-  quoteBar,
-  ruleShapes,
-  setNodeOutline,
-  taskBox,
-} from './block_chrome_dom';
+import { checkboxRect } from './block_chrome';
 import { type RenderedBlocks, ViewportGeometry } from './viewport_geometry';
-import { DomTaskSemantics, type VisibleTask, visibleTasks } from './task_semantics';
+import {
+  type RowElement,
+  type RowRenderHost,
+  buildRowElement,
+  followTable,
+  paintChromeSizes,
+  patchRowText,
+  renderKey,
+} from './row_render';
+import { type ScrollBox, ScrollBoxes } from './scroll_boxes';
+import { TableCells } from './table_cells';
+import { ViewportOverlays } from './overlays';
+import { DomTaskSemantics, visibleTasks } from './task_semantics';
 
 /** Search matches are painted in yellow at 40 % opacity. */
 export const SEARCH_HIGHLIGHT_COLOR: Color = 0x66ffcc00;
-const SEARCH_HIGHLIGHT = 'dayloom-search';
-// How far a quote bar that continues below its row reaches into the next row's bar.
-const BAR_OVERLAP = 1;
 // A caret revealed sideways keeps this far inside its block's visible band.
 const REVEAL_INSET = 12;
 
 /** A point in the rendered DOM: a node and an offset as a DOM Range takes them. */
 export type DomPoint = { readonly node: globalThis.Node; readonly offset: number };
-
-// A row element remembers what it was rendered from, so that it is reused only where all of
-// that still holds.
-type RowElement = HTMLDivElement & {
-  _layout?: _BlockLayout;
-  _rendered?: string;
-  _codeSpan?: CodeSpan | null;
-  _table?: Node | null;
-  /** Where the row stood in its table when rendered ("index/last"). */
-  _tableRow?: string;
-  /** The block's height as measured after it was rendered or its text was updated in place. */
-  _measured?: number;
-  /** The block's geometry, kept while the element lives (rows that never scroll sideways). */
-  _geometry?: _BlockGeometry;
-  /** A code block's panel, sized to the row's box when painted. */
-  _panel?: HTMLElement;
-  /** The quote bars, one per enclosing blockquote, outermost first. */
-  _bars?: HTMLElement[];
-  /** The row index and document position last written to the `data-row` and `data-pos` attributes. */
-  _rowIndex?: number;
-  _pos?: number;
-  /** The box last painted ("top/left/width/height/view height"), so unchanged rows write nothing. */
-  _box?: string;
-  /** The chrome sizes last painted ("panel height/bar heights"), so unchanged rows write nothing. */
-  _chromeSizes?: string;
-  /** The task boxes drawn inside the row's table cells. */
-  _cellTasks?: CellTaskBox[];
-  /** Embedded views built inside the row's table cells, released with the element. */
-  _cellViews?: NodeViewHandle[];
-};
-
-// A box that scrolls sideways: its owner (a table or code block node) and its overlay.
-type ScrollBox = HTMLElement & { _owner?: Node; _overlay?: OverflowOverlay };
 
 /**
  * Paints an editor viewport into a native scroll container: one absolutely placed element per
@@ -97,10 +45,8 @@ type ScrollBox = HTMLElement & { _owner?: Node; _overlay?: OverflowOverlay };
 export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
   /** The element holding rows and overlays; as tall as the content. */
   readonly content: HTMLDivElement;
-  private readonly selectionLayer: HTMLDivElement;
-  private readonly composingLayer: HTMLDivElement;
-  private readonly outlineLayer: HTMLDivElement;
-  private placeholder: HTMLDivElement | null = null;
+  // The selection, composing and outline layers, the placeholder, header, footer and search matches.
+  private readonly overlays: ViewportOverlays;
   /** The embedded views of the rows on screen. */
   readonly nodeViews: DomNodeViews;
   /** The checkboxes of the tasks on screen, for assistive technology. */
@@ -110,14 +56,10 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
   private rows = new Map<number, RowElement>();
   // Elements of the previous pass not yet claimed by a row of this pass, by their layout's node.
   private spare = new Map<Node, RowElement[]>();
-  // Scroll boxes rendered since the last paint: they get their owner's offset and overlay then.
-  private pendingBoxes: ScrollBox[] = [];
-  // The embedded views built while rendering the current row.
-  private buildingViews: NodeViewHandle[] = [];
-  // Shared row geometries of the tables with row spans.
-  private readonly tableGeometries = new _TableGeometries();
-  private tableContextCache: { style: TiptapEditorStyle; ctx: TableRenderContext } | null = null;
-  private indicatorTimer: ReturnType<typeof setTimeout> | null = null;
+  // The boxes of the rows that scroll sideways.
+  private readonly scrollBoxes: ScrollBoxes;
+  // The table rows' cells: their render context, embedded views, points and task boxes.
+  private readonly tableCells: TableCells;
   private frameRequested = false;
   // Callbacks for after the current frame, run together by one posted task.
   private afterFrameCallbacks: (() => void)[] = [];
@@ -143,6 +85,9 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
    */
   frameInputCaret: Rect | null = null;
 
+  // What building a row's element asks of this painter.
+  private readonly rowHost: RowRenderHost;
+
   /** Sets up the container and paints the first frame. */
   constructor(
     /** The scroll container. */
@@ -157,9 +102,40 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
     this.content = document.createElement('div');
     this.content.className = 'dl-editor-content';
     this.content.style.position = 'relative';
-    this.selectionLayer = this.layer('dl-selection-layer');
-    this.composingLayer = this.layer('dl-composing-layer');
-    this.outlineLayer = this.layer('dl-outline-layer');
+    this.scrollBoxes = new ScrollBoxes(container, this.content, viewport, this.requestFrame);
+    this.tableCells = new TableCells({
+      viewport,
+      container,
+      content: this.content,
+      rows: () => this.rows,
+      boxWidth: () => this.boxWidth,
+      boxHeight: () => this.boxHeight,
+      requestFrame: this.requestFrame,
+      registerScrollBox: (box, owner, overlay) =>
+        this.scrollBoxes.registerScrollBox(box, owner, overlay),
+    });
+    this.rowHost = {
+      viewport: this.viewport,
+      tableContext: () => this.tableCells.tableContext(),
+      registerScrollBox: (box, owner, overlay) =>
+        this.scrollBoxes.registerScrollBox(box, owner, overlay),
+      collectCellViews: () => {
+        this.tableCells.buildingViews = [];
+      },
+      takeCellViews: () => {
+        const views = this.tableCells.buildingViews;
+        this.tableCells.buildingViews = [];
+        return views;
+      },
+    };
+    this.overlays = new ViewportOverlays({
+      viewport,
+      content: this.content,
+      geometry: this.geometry,
+      rows: () => this.rows,
+      domPoint: (position) => this.domPoint(position),
+      boxes: (from, to) => this.boxes(from, to),
+    });
     this.nodeViews = new DomNodeViews(viewport, this.content, this.requestFrame);
     this.tasks = new DomTaskSemantics({
       get readOnly() {
@@ -170,7 +146,10 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
     container.append(this.content);
     container.addEventListener('scroll', this.onScroll, { passive: true });
     // Scroll events do not bubble: the boxes that scroll sideways are heard while capturing.
-    this.content.addEventListener('scroll', this.onBoxScroll, { capture: true, passive: true });
+    this.content.addEventListener('scroll', this.scrollBoxes.onBoxScroll, {
+      capture: true,
+      passive: true,
+    });
     this.resizes =
       typeof ResizeObserver === 'undefined'
         ? null
@@ -313,12 +292,12 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
     element ??= this.takeSpare(layout.node, index);
     if (!element && layout.revisedFrom) element = this.takeSpare(layout.revisedFrom, index);
     if (element && element._layout === layout && row.table && element._table !== row.table) {
-      this.followTable(element, row, width);
+      followTable(this.viewport, element, row, width);
     }
     if (
       element &&
       element._layout !== layout &&
-      this.patchText(element, row, layout, key, width, firstLineIndent)
+      patchRowText(element, row, layout, key, width, firstLineIndent, style)
     ) {
       // The element now shows the revised layout; its height is measured again below.
     } else if (
@@ -329,12 +308,12 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
       (element._table ?? null) !== (layout.node.type === 'tableRow' ? row.table : null) ||
       !layout.isCurrent(width, style, firstLineIndent)
     ) {
-      const fresh = this.buildRow(row, layout, width, firstLineIndent, element);
+      const fresh = buildRowElement(this.rowHost, row, layout, width, firstLineIndent, element);
       fresh._rendered = key;
       fresh._codeSpan = layout.codeSpan;
       if (element) {
         element.replaceWith(fresh);
-        this.releaseElement(element);
+        this.tableCells.releaseElement(element);
       } else {
         // New rows go below the layers, which then need not move.
         const layer = this.nodeViews.layer;
@@ -353,107 +332,6 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
       element.dataset['pos'] = String(row.position);
     }
     return element;
-  }
-
-  // Typing changes the text of one chunk of a paragraph or heading: where the revised layout
-  // keeps every other chunk's span and the edited chunk keeps its pieces (the same kinds,
-  // marks and inline nodes, only text lengths differ), the element is updated in place, its
-  // changed text nodes rewritten, instead of being rendered again and swapped in. Replacing a
-  // row's element costs the browser a new layout tree for it and the removal of the old one.
-  private patchText(
-    element: RowElement,
-    row: _Row,
-    layout: _BlockLayout,
-    key: string,
-    width: number,
-    firstLineIndent: number,
-  ): boolean {
-    const old = element._layout;
-    const node = layout.node;
-    if (
-      !old ||
-      layout.revisedFrom !== old.node ||
-      element._rendered !== key ||
-      layout.codeSpan ||
-      element._codeSpan ||
-      row.isCode ||
-      row.table ||
-      element._table ||
-      element._cellViews ||
-      !node.isTextblock ||
-      node.type === 'tableRow'
-    ) {
-      return false;
-    }
-    const style = this.viewport.style;
-    const block = element.firstElementChild as HTMLElement | null;
-    if (!block || block.children.length !== layout.chunks.length) return false;
-    // First check every chunk, then write: a row that cannot be patched is left as it was.
-    const edits: { k: number; span: ChunkSpan; segments: InlineSegment[] }[] = [];
-    for (let k = 0; k < layout.chunks.length; k++) {
-      const chunk = layout.chunks[k] as _ParagraphChunk;
-      const span = block.children[k] as ChunkSpan;
-      const indent = chunk.start === 0 ? firstLineIndent : 0;
-      if (chunk.rendered !== null) {
-        if (chunk.rendered !== span || chunk.width !== width || chunk.style !== style) return false;
-        if (chunk.leadingIndent !== indent) return false;
-        // A carried chunk shows the same pieces at other offsets only when they are the same.
-        if (!sameSegments(span._segments, inlineSegments(node, chunk))) return false;
-        continue;
-      }
-      const segments = inlineSegments(node, chunk);
-      if (
-        !span._segments ||
-        span._width !== width ||
-        span._style !== style ||
-        span._indent !== indent ||
-        !samePieces(span._segments, segments) ||
-        span.children.length !== segments.length
-      ) {
-        return false;
-      }
-      edits.push({ k, span, segments });
-    }
-    const text = row.textStyle(style);
-    for (const { k, span, segments } of edits) {
-      const before = span._segments as readonly InlineSegment[];
-      segments.forEach((seg, i) => {
-        if ((before[i] as InlineSegment).label === seg.label) return;
-        const el = span.children[i] as HTMLElement;
-        const only = el.firstChild;
-        if (only instanceof Text && only === el.lastChild && plainText(seg, style, text)) {
-          only.data = seg.label;
-        } else el.replaceChildren(...segmentElement(seg, i, style, text).childNodes);
-      });
-      span._segments = segments;
-      const chunk = layout.chunks[k] as _ParagraphChunk;
-      chunk.rendered = span;
-      chunk.width = width;
-      chunk.style = style;
-      chunk.leadingIndent = chunk.start === 0 ? firstLineIndent : 0;
-    }
-    element._layout = layout;
-    element._geometry = undefined;
-    element._measured = undefined;
-    return true;
-  }
-
-  // An edit elsewhere in a table replaces the table node but not this row's: the row keeps its
-  // element when nothing it shows depends on the change (same place in the table, no row spans
-  // before or after, the same column widths).
-  private followTable(element: RowElement, row: _Row, width: number): void {
-    const old = element._table;
-    const table = row.table;
-    if (!old || !table || element._tableRow !== tableRowKey(row)) return;
-    if (_tableHasRowSpans(old) || _tableHasRowSpans(table)) return;
-    const style = this.viewport.style;
-    const measurer = this.viewport.options.measurer;
-    const before = _tableColumns(old, style, width, measurer);
-    const after = _tableColumns(table, style, width, measurer);
-    if (before.length !== after.length || before.some((w, k) => w !== after[k])) return;
-    element._table = table;
-    const block = element.firstElementChild as ScrollBox | null;
-    if (block && block._owner === old) block._owner = table;
   }
 
   /** Lays out and paints now. */
@@ -508,7 +386,7 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
 
   /** The DOM point of a document position in a laid-out row, or null outside them. */
   domPoint(position: number): DomPoint | null {
-    const cell = this.cellPoint(position);
+    const cell = this.tableCells.cellPoint(position);
     if (cell !== undefined) return cell;
     const found = this.rowAt(position);
     if (!found) return null;
@@ -535,7 +413,7 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
   positionAt(node: globalThis.Node, offset: number): number | null {
     const element = node instanceof Element ? node : node.parentElement;
     const cell = element?.closest<HTMLElement>('[data-cell-pos]');
-    if (cell) return this.cellPosition(cell, node, offset);
+    if (cell) return this.tableCells.cellPosition(cell, node, offset);
     const chunkElement = element?.closest<HTMLElement>('[data-chunk]');
     const rowElement = element?.closest<RowElement>('[data-row]');
     const layout = rowElement?._layout;
@@ -737,11 +615,11 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
     this.tasks.dispose();
     document.fonts?.removeEventListener('loadingdone', this.onFonts);
     this.viewport.layouts.clear();
-    if (typeof CSS !== 'undefined') CSS.highlights?.delete(SEARCH_HIGHLIGHT);
-    if (this.indicatorTimer !== null) clearTimeout(this.indicatorTimer);
-    this.content.removeEventListener('scroll', this.onBoxScroll, true);
-    this.cellViewResizes?.disconnect();
-    for (const element of this.rows.values()) this.releaseElement(element);
+    this.overlays.dispose();
+    this.scrollBoxes.dispose();
+    this.content.removeEventListener('scroll', this.scrollBoxes.onBoxScroll, true);
+    this.tableCells.dispose();
+    for (const element of this.rows.values()) this.tableCells.releaseElement(element);
     this.content.remove();
   }
 
@@ -759,7 +637,7 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
   // Web fonts that finish loading change every text's metrics.
   private readonly onFonts = (): void => {
     this.viewport.fontsChanged();
-    this.tableGeometries.clear();
+    this.tableCells.tableGeometries.clear();
     this.requestFrame();
   };
 
@@ -774,324 +652,9 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
     this.viewport.changed();
   };
 
-  // A cell block of a rendered table row as a block of its own; `row` is the table row's
-  // view row, whose table resolves blocks of bands and nested tables too.
-  private cellBlock(element: HTMLElement, row: _Row): DomRenderedBlock | null {
-    const position = Number(element.dataset['cellPos']);
-    const node = row.table
-      ? row.table.nodeAt(row.tableRowOffset + position)
-      : row.node.nodeAt(position - 1);
-    if (!node?.isTextblock) return null;
-    const layout = new _BlockLayout(node, [new _ParagraphChunk(0, node.content.size)]);
-    const header = element.closest('.dl-cell-header') !== null;
-    const style = cellTextStyle(node, header, this.viewport.style);
-    return new DomRenderedBlock(element, layout, style, this.viewport.options.measurer);
-  }
-
-  // The DOM point of a position inside a rendered table row; undefined for other rows. The
-  // block holding it is the one starting last at or before it (blocks never nest).
-  private cellPoint(position: number): DomPoint | null | undefined {
-    const viewport = this.viewport;
-    const index = viewport.indexForPosition(position);
-    const layout = viewport.passLayout(index);
-    if (layout?.node.type !== 'tableRow') return undefined;
-    const element = this.rows.get(index);
-    if (!element || element._layout !== layout) return null;
-    const row = viewport.row(index);
-    const o = position - row.position - 1;
-    let found: HTMLElement | null = null;
-    let at = -Infinity;
-    for (const el of element.querySelectorAll<HTMLElement>('[data-cell-pos]')) {
-      const p = Number(el.dataset['cellPos']);
-      if (p <= o + 1 && p > at) {
-        found = el;
-        at = p;
-      }
-    }
-    if (!found) return null;
-    const block = this.cellBlock(found, row);
-    if (!block) return null;
-    const local = o - at;
-    return block.domPoint(Math.max(0, Math.min(local, block.layout.text.length)));
-  }
-
-  private cellPosition(cell: HTMLElement, node: globalThis.Node, offset: number): number | null {
-    const rowElement = cell.closest<RowElement>('[data-row]');
-    const layout = rowElement?._layout;
-    if (!rowElement || !layout) return null;
-    const row = this.viewport.row(Number(rowElement.dataset['row']));
-    if (row.node !== layout.node) return null;
-    const block = this.cellBlock(cell, row);
-    const local = block?.offsetOf(node, offset);
-    if (local === null || local === undefined) return null;
-    return Number(rowElement.dataset['pos']) + Number(cell.dataset['cellPos']) + 1 + local;
-  }
-
-  // The table context of the current style: rendering cells, measuring tables with row spans,
-  // building embedded views in cells and registering the boxes that scroll sideways.
-  private tableContext(): TableRenderContext {
-    const style = this.viewport.style;
-    const cached = this.tableContextCache;
-    if (cached && cached.style === style) return cached.ctx;
-    const measurer = this.viewport.options.measurer;
-    const css = {
-      border: cssColor(style.atomBorderColor),
-      header: cssColor(style.codeBlockColor),
-      body: cssColor(style.tableBodyColor),
-      code: cssColor(style.codeBlockColor),
-      text: textCss,
-    };
-    // Views built only to be measured go once their cells are measured.
-    let measured: NodeViewHandle[] = [];
-    const geometry = (table: Node, width: number) =>
-      this.tableGeometries.geometryFor(table, width, style, () => {
-        const heights = measureTableCells(table, width, measuring, this.content);
-        for (const view of measured) view.destroy?.();
-        measured = [];
-        return heights;
-      });
-    // Measuring renders cells only to read their heights: nothing is registered or built.
-    const measuring: TableRenderContext = {
-      style,
-      measurer,
-      segment: segmentElement,
-      css,
-      geometry,
-      leafView: (node, _position, width) => {
-        const view = this.buildCellView(node, width);
-        if (view) measured.push(view);
-        return view?.element ?? null;
-      },
-      scrollBox: () => {},
-    };
-    const ctx: TableRenderContext = {
-      ...measuring,
-      leafView: (node, _position, width) => this.cellLeafView(node, width),
-      scrollBox: (box, owner, overlay) => this.registerScrollBox(box, owner, overlay),
-    };
-    this.tableContextCache = { style, ctx };
-    return ctx;
-  }
-
-  // An atom block inside a cell shown by its embedded view, built for this row element.
-  private cellLeafView(node: Node, width: number): HTMLElement | null {
-    const handle = this.buildCellView(node, width);
-    if (!handle) return null;
-    this.buildingViews.push(handle);
-    this.cellViewResizes?.observe(handle.element);
-    return handle.element;
-  }
-
-  // The embedded view of an atom block in a cell of a width, or null for a type without one.
-  private buildCellView(node: Node, width: number): NodeViewHandle | null {
-    const builder = this.viewport.options.nodeViews?.get(node.type);
-    if (!builder) return null;
-    const w = this.viewport.widthFor(node, width);
-    const handle = builder({
-      node,
-      position: -1,
-      selected: false,
-      width: w,
-      // Cells show their media as they are; resizing happens on the media's own row.
-      update: () => {},
-    });
-    handle.element.style.maxWidth = `${w}px`;
-    return handle;
-  }
-
-  // An element leaving the content releases the embedded views built inside its cells.
-  private releaseElement(element: RowElement): void {
-    const views = element._cellViews;
-    if (!views) return;
-    element._cellViews = undefined;
-    for (const view of views) {
-      this.cellViewResizes?.unobserve(view.element);
-      view.destroy?.();
-    }
-  }
-
-  // An embedded view in a cell that changes size (an image that finished loading) changes its
-  // row's height: the row is measured again, and drawn again when its table has row spans.
-  private readonly cellViewResizes =
-    typeof ResizeObserver === 'undefined'
-      ? null
-      : new ResizeObserver((entries) => {
-          for (const entry of entries) {
-            const row = entry.target.closest<RowElement>('.dl-row');
-            if (!row || !row._measured) continue;
-            const block = row.firstElementChild as HTMLElement | null;
-            if (block && Math.abs(block.getBoundingClientRect().height - row._measured) < 0.5) {
-              continue;
-            }
-            row._measured = undefined;
-            if (row._table && _tableHasRowSpans(row._table)) {
-              this.tableGeometries.clear();
-              row._rendered = '';
-            }
-            this.requestFrame();
-          }
-        });
-
-  private registerScrollBox(box: HTMLElement, owner: Node, overlay: OverflowOverlay): void {
-    const scrollBox = box as ScrollBox;
-    scrollBox._owner = owner;
-    scrollBox._overlay = overlay;
-    scrollBox.dataset['scrollOwner'] = owner.type;
-    this.pendingBoxes.push(scrollBox);
-  }
-
-  // The boxes on screen that an owner scrolls.
-  private boxesOf(owner: Node): ScrollBox[] {
-    const out: ScrollBox[] = [];
-    for (const el of this.content.querySelectorAll<ScrollBox>('[data-scroll-owner]')) {
-      if (el._owner === owner) out.push(el);
-    }
-    return out;
-  }
-
-  // A box scrolled sideways (the user, or a reveal): its owner's other boxes follow, the fades
-  // and the thumb show, and the caret and selection move with the text.
-  private readonly onBoxScroll = (event: Event): void => {
-    const box = event.target as ScrollBox;
-    const owner = box._owner;
-    if (!owner || !(box instanceof HTMLElement)) return;
-    const x = box.scrollLeft;
-    const horizontal = this.viewport.horizontal;
-    if (!horizontal.scrolled(owner, x)) return;
-    const boxes = this.boxesOf(owner);
-    for (const other of boxes) if (other !== box && other.scrollLeft !== x) other.scrollLeft = x;
-    this.paintOverflow(boxes, true);
-    if (this.indicatorTimer !== null) clearTimeout(this.indicatorTimer);
-    this.indicatorTimer = setTimeout(() => {
-      this.indicatorTimer = null;
-      const shown = horizontal.indicatorOwner;
-      if (!shown) return;
-      for (const b of this.boxesOf(shown)) fadeThumb(b);
-    }, INDICATOR_HOLD_MS);
-    this.requestFrame();
-  };
-
-  // Places the overlays of scroll boxes over their visible area and draws the fades on the
-  // sides with more content and, where the box has one, the thumb. All reads come first.
-  private paintOverflow(boxes: readonly ScrollBox[], moved: boolean): void {
-    const horizontal = this.viewport.horizontal;
-    const reads = boxes.map((box) => ({
-      box,
-      left: box.offsetLeft,
-      top: box.offsetTop,
-      width: box.clientWidth,
-      height: box.clientHeight,
-      extent: box.scrollWidth - box.clientWidth,
-      offset: box.scrollLeft,
-    }));
-    for (const r of reads) {
-      const overlay = r.box._overlay;
-      const owner = r.box._owner;
-      if (!overlay || !owner) continue;
-      const shapes = _overflowShapes(r.width, r.height, r.offset, r.extent, overlay.thumb);
-      const el = overlay.element;
-      if (!shapes) {
-        if (el.firstChild) el.replaceChildren();
-        el.style.display = 'none';
-        continue;
-      }
-      Object.assign(el.style, {
-        display: '',
-        left: `${r.left}px`,
-        top: `${r.top}px`,
-        width: `${r.width}px`,
-        height: `${r.height}px`,
-      });
-      const [left, right, thumb] = overflowParts(el);
-      placeFade(
-        left,
-        shapes.leftFade,
-        `linear-gradient(to right, ${overlay.background}, transparent)`,
-      );
-      placeFade(
-        right,
-        shapes.rightFade,
-        `linear-gradient(to left, ${overlay.background}, transparent)`,
-      );
-      const t = shapes.thumb;
-      if (!t) {
-        thumb.style.display = 'none';
-        continue;
-      }
-      const opacity = moved ? 1 : horizontal.indicatorOpacity(owner);
-      Object.assign(thumb.style, {
-        display: '',
-        left: `${t.left}px`,
-        top: `${t.top}px`,
-        width: `${t.right - t.left}px`,
-        height: `${t.bottom - t.top}px`,
-        borderRadius: `${t.bottom - t.top}px`,
-        background: cssColor(this.viewport.style.overflowIndicatorColor),
-      });
-      if (moved || opacity <= 0) {
-        thumb.style.transition = 'none';
-        thumb.style.opacity = String(opacity);
-      }
-    }
-  }
-
-  // New scroll boxes take their owner's offset, then their overlays are painted.
-  private settleScrollBoxes(): void {
-    const boxes = this.pendingBoxes.filter((box) => box.isConnected);
-    this.pendingBoxes = [];
-    if (boxes.length === 0) return;
-    const horizontal = this.viewport.horizontal;
-    for (const box of boxes) {
-      const offset = horizontal.offset(box._owner as Node);
-      if (offset > 0) box.scrollLeft = offset;
-    }
-    this.paintOverflow(boxes, false);
-  }
-
-  /** The task boxes inside the table cells on screen, clipped to their cells and the box. */
-  private cellTasks(): VisibleTask[] {
-    const out: VisibleTask[] = [];
-    let origin: DOMRect | null = null;
-    for (const element of this.rows.values()) {
-      const boxes = element._cellTasks;
-      if (!boxes || !element.isConnected) continue;
-      origin ??= this.container.getBoundingClientRect();
-      const start = Number(element.dataset['pos']);
-      const root = element.firstElementChild as HTMLElement;
-      for (const box of boxes) {
-        const row = box._row;
-        if (box._taskOffset === undefined || !row) continue;
-        const r = visibleRect(box, root);
-        if (!r) continue;
-        const left = Math.max(0, r.left - origin.left);
-        const top = Math.max(0, r.top - origin.top);
-        const right = Math.min(this.boxWidth, r.right - origin.left);
-        const bottom = Math.min(this.boxHeight, r.bottom - origin.top);
-        if (right <= left || bottom <= top) continue;
-        out.push({
-          position: start + box._taskOffset,
-          row,
-          rect: new Rect(left, top, right, bottom),
-        });
-      }
-    }
-    return out;
-  }
-
   /** The task item whose box inside a table cell lies under a viewport point, or null. */
   cellTaskAt(point: Offset): number | null {
-    for (const task of this.cellTasks()) {
-      const r = task.rect;
-      if (
-        point.dx >= r.left - 3 &&
-        point.dx < r.right + 3 &&
-        point.dy >= r.top - 3 &&
-        point.dy < r.bottom + 3
-      ) {
-        return task.position;
-      }
-    }
-    return null;
+    return this.tableCells.cellTaskAt(point);
   }
 
   /**
@@ -1100,20 +663,14 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
    * that does not scroll, and over a code block's header).
    */
   horizontalOwnerAt(point: Offset): Node | null {
-    const origin = this.container.getBoundingClientRect();
-    const hit = document.elementFromPoint(origin.left + point.dx, origin.top + point.dy);
-    for (let el = hit; el && el !== this.content; el = el.parentElement) {
-      const box = el as ScrollBox;
-      if (box._owner && box.scrollWidth - box.clientWidth > 0.01) return box._owner;
-    }
-    return null;
+    return this.scrollBoxes.horizontalOwnerAt(point);
   }
 
   private putSpare(element: RowElement): void {
     const node = element._layout?.node;
     if (!node) {
       element.remove();
-      this.releaseElement(element);
+      this.tableCells.releaseElement(element);
       return;
     }
     const list = this.spare.get(node);
@@ -1130,13 +687,6 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
     const [element] = list.splice(k, 1);
     if (list.length === 0) this.spare.delete(node);
     return element;
-  }
-
-  private layer(className: string): HTMLDivElement {
-    const layer = document.createElement('div');
-    layer.className = className;
-    Object.assign(layer.style, { position: 'absolute', inset: '0', pointerEvents: 'none' });
-    return layer;
   }
 
   private rowAt(
@@ -1180,160 +730,38 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
           (element.firstElementChild as HTMLElement).style.height = `${viewHeight}px`;
         }
       }
-      this.paintChromeSizes(i, row, layout, element);
+      paintChromeSizes(this.viewport, i, row, layout, element);
     }
-    this.paintBlockOutline();
+    this.overlays.paintBlockOutline();
     for (const [i, element] of this.rows) {
       if (i >= viewport.firstRow && i < viewport.endRow) continue;
       element.remove();
-      this.releaseElement(element);
+      this.tableCells.releaseElement(element);
       this.rows.delete(i);
     }
     for (const elements of this.spare.values()) {
       for (const element of elements) {
         element.remove();
-        this.releaseElement(element);
+        this.tableCells.releaseElement(element);
       }
     }
     this.spare.clear();
-    this.paintPlaceholder();
-    this.paintChrome();
+    this.overlays.paintPlaceholder();
+    this.overlays.paintChrome();
     this.nodeViews.position(this.boxHeight, this.scrollOffset);
     // The layers stay the content's last children, above the rows; moving them when they are
     // already there would still be a change to the tree the browser lays out again.
-    const layers = [
-      this.nodeViews.layer,
-      this.selectionLayer,
-      this.composingLayer,
-      this.outlineLayer,
-      this.tasks.layer,
-    ];
+    const layers = [this.nodeViews.layer, ...this.overlays.layers, this.tasks.layer];
     const children = this.content.children;
     const at = children.length - layers.length;
     if (!layers.every((layer, k) => children[at + k] === layer)) this.content.append(...layers);
-    this.settleScrollBoxes();
-    this.paintSelection();
-    this.paintSearch();
-    this.paintComposing();
-    this.paintNodeOutline();
+    this.scrollBoxes.settleScrollBoxes();
+    this.overlays.paintSelection();
+    this.overlays.paintSearch();
+    this.overlays.paintComposing();
+    this.overlays.paintNodeOutline();
     const tasks = visibleTasks(viewport, this.boxWidth, this.boxHeight);
-    this.tasks.update(tasks.concat(this.cellTasks()), viewport.paintedScrollOffset);
-  }
-
-  // The code panel fills the row's box; a quote bar runs down the box and on across the gap
-  // below it while the next row lies in the same quote. Only what changed is written.
-  private paintChromeSizes(
-    index: number,
-    row: _Row,
-    layout: _BlockLayout,
-    element: RowElement,
-  ): void {
-    const bars = element._bars ?? [];
-    if (!element._panel && bars.length === 0) return;
-    const viewport = this.viewport;
-    const box = layout.height + row.codeTop + row.codeBottom;
-    const gap = Math.max(0, (viewport.heightIndex?.heightAt(index) ?? box) - box);
-    const count = viewport.document.rowCount;
-    const next = bars.length > 0 && index + 1 < count ? viewport.row(index + 1) : null;
-    // A joined bar reaches a pixel into the next row's, so that rows at fractional offsets
-    // show no seam where two anti-aliased edges meet.
-    const heights = quoteBars(row, box, gap, (quote) =>
-      next ? next.quoteStarts.some((q) => q.position === quote) : false,
-    ).map((bar) => bar.height + (bar.joined ? BAR_OVERLAP : 0));
-    const sizes = `${box}/${heights.join(',')}`;
-    if (element._chromeSizes === sizes) return;
-    element._chromeSizes = sizes;
-    if (element._panel) element._panel.style.height = `${box}px`;
-    bars.forEach((bar, k) => (bar.style.height = `${heights[k] ?? box}px`));
-  }
-
-  // A node-selected rule or atom card of an editable editor is outlined in the accent colour.
-  private outlinedBlock: HTMLElement | null = null;
-  private paintBlockOutline(): void {
-    const viewport = this.viewport;
-    const selection = viewport.controller.state.selection;
-    let block: HTMLElement | null = null;
-    if (!viewport.readOnly && selection instanceof NodeSelection) {
-      const node = viewport.document.nodeAt(selection.from);
-      if (node && !node.isTextblock && !viewport.hasNodeView(node.type)) {
-        const index = viewport.indexForPosition(selection.from);
-        const element = this.rows.get(index);
-        if (element && element._layout?.node === node) {
-          block = element.firstElementChild as HTMLElement;
-        }
-      }
-    }
-    if (block === this.outlinedBlock) return;
-    if (this.outlinedBlock) setNodeOutline(this.outlinedBlock, null, 0);
-    if (block) setNodeOutline(block, viewport.style, ATOM_CARD_RADIUS);
-    this.outlinedBlock = block;
-  }
-
-  // The header at the top padding, the footer right below the last row.
-  private paintChrome(): void {
-    const viewport = this.viewport;
-    const { header, footer } = viewport.options;
-    const top = viewport.style.contentPadding.top;
-    if (header) header.style.top = `${top}px`;
-    if (footer) {
-      const rows = viewport.heightIndex?.totalHeight ?? 0;
-      footer.style.top = `${viewport.contentTop + rows}px`;
-    }
-  }
-
-  // The hint of an empty document, at the first row's text origin.
-  private paintPlaceholder(): void {
-    const viewport = this.viewport;
-    const text = viewport.options.placeholder ?? '';
-    const doc = viewport.document;
-    const only = doc.childCount === 1 ? doc.firstChild : null;
-    const show = text !== '' && !!only && only.isTextblock && only.content.size === 0;
-    if (!show) {
-      this.placeholder?.remove();
-      this.placeholder = null;
-      return;
-    }
-    const style = viewport.style;
-    const el = this.placeholder ?? document.createElement('div');
-    el.className = 'dl-placeholder';
-    el.textContent = text;
-    Object.assign(el.style, textCss(style.placeholderStyle), {
-      position: 'absolute',
-      pointerEvents: 'none',
-      left: `${style.contentPadding.left + viewport.row(0).indent}px`,
-      top: `${viewport.rowTop(0)}px`,
-      width: `${viewport.contentWidth}px`,
-    });
-    if (!this.placeholder) this.content.append(el);
-    this.placeholder = el;
-  }
-
-  // A selected node view gets a rounded outline one pixel inside its row; none when read-only.
-  private paintNodeOutline(): void {
-    const viewport = this.viewport;
-    const selection = viewport.controller.state.selection;
-    this.outlineLayer.replaceChildren();
-    if (viewport.readOnly || !(selection instanceof NodeSelection)) return;
-    const node = viewport.document.nodeAt(selection.from);
-    if (!node || !viewport.hasNodeView(node.type)) return;
-    const index = viewport.indexForPosition(selection.from);
-    const row = this.rows.get(index);
-    if (!row || row._layout !== viewport.passLayout(index)) return;
-    const block = row.firstElementChild as HTMLElement;
-    const origin = this.content.getBoundingClientRect();
-    const rect = block.getBoundingClientRect();
-    const outline = document.createElement('div');
-    Object.assign(outline.style, {
-      position: 'absolute',
-      left: `${rect.left - origin.left + 1}px`,
-      top: `${rect.top - origin.top + 1}px`,
-      width: `${rect.width - 2}px`,
-      height: `${rect.height - 2}px`,
-      border: `2px solid ${cssColor(viewport.style.accentColor)}`,
-      borderRadius: '12px',
-      boxSizing: 'border-box',
-    });
-    this.outlineLayer.append(outline);
+    this.tasks.update(tasks.concat(this.tableCells.cellTasks()), viewport.paintedScrollOffset);
   }
 
   private rangeRects(from: number, to: number): DOMRect[] {
@@ -1344,54 +772,6 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
     range.setStart(a.node, a.offset);
     range.setEnd(b.node, b.offset);
     return [...range.getClientRects()].filter((r) => r.width > 0 && r.height > 0);
-  }
-
-  // Fills a layer with one box per rectangle, given in content coordinates.
-  private overlayRects(
-    layer: HTMLDivElement,
-    rects: readonly DOMRect[],
-    paint: (el: HTMLDivElement) => void,
-  ) {
-    if (rects.length === 0 && !layer.firstChild) return;
-    layer.replaceChildren();
-    for (const rect of rects) {
-      const el = document.createElement('div');
-      Object.assign(el.style, {
-        position: 'absolute',
-        left: `${rect.left}px`,
-        top: `${rect.top}px`,
-        width: `${rect.width}px`,
-        height: `${rect.height}px`,
-      });
-      paint(el);
-      layer.append(el);
-    }
-  }
-
-  // Selection boxes come from the geometry (clipped inside code blocks, whole atom rows), in
-  // viewport coordinates of this layout; the layer lives in content coordinates.
-  private paintSelection(): void {
-    const viewport = this.viewport;
-    const selection = viewport.controller.state.selection;
-    const color = cssColor(viewport.style.selectionColor);
-    const dy = viewport.paintedScrollOffset;
-    const rects =
-      selection.empty || selection instanceof NodeSelection
-        ? []
-        : this.geometry
-            .selectionRects(selection.from, selection.to)
-            .map((r) => new DOMRect(r.left, r.top + dy, r.right - r.left, r.bottom - r.top));
-    this.overlayRects(this.selectionLayer, rects, (el) => (el.style.background = color));
-  }
-
-  private paintComposing(): void {
-    const { start, end } = this.viewport.controller.composing;
-    const color = cssColor(this.viewport.style.composingColor);
-    const rects = start >= 0 && end >= 0 && start !== end ? this.boxes(start, end) : [];
-    this.overlayRects(this.composingLayer, rects, (el) => {
-      el.style.borderBottom = `1.5px solid ${color}`;
-      el.style.boxSizing = 'border-box';
-    });
   }
 
   // Rectangles of a range, clamped to the laid-out rows.
@@ -1405,405 +785,4 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
     const hi = Math.min(to, last.pos + last.node.nodeSize - 1);
     return lo < hi ? this.rangeRects(lo, hi) : [];
   }
-
-  private paintSearch(): void {
-    const registry = typeof CSS !== 'undefined' ? CSS.highlights : undefined;
-    if (!registry || typeof Highlight === 'undefined') return;
-    const controller = this.viewport.controller;
-    const ranges: Range[] = [];
-    if (controller.search.query !== '') {
-      const doc = this.viewport.document;
-      for (let i = this.viewport.firstRow; i < this.viewport.endRow; i++) {
-        for (const match of controller.search.rowMatches(doc.rowAt(i), { preparedOnly: true })) {
-          const a = this.domPoint(match.from);
-          const b = this.domPoint(match.to);
-          if (!a || !b) continue;
-          const range = new Range();
-          range.setStart(a.node, a.offset);
-          range.setEnd(b.node, b.offset);
-          ranges.push(range);
-        }
-      }
-    }
-    if (ranges.length) registry.set(SEARCH_HIGHLIGHT, new Highlight(...ranges));
-    else registry.delete(SEARCH_HIGHLIGHT);
-  }
-
-  // One row: a positioned box holding its block (the measured element) and its chrome: list
-  // marker, task box, quote bars, code and rule backgrounds.
-  private buildRow(
-    row: _Row,
-    layout: _BlockLayout,
-    width: number,
-    firstLineIndent: number,
-    previous?: RowElement,
-  ) {
-    const style = this.viewport.style;
-    const node = layout.node;
-    const element = document.createElement('div') as RowElement;
-    element._layout = layout;
-    element.className = `dl-row dl-row-${node.type}`;
-    element.dataset['type'] = node.type;
-    element.style.position = 'absolute';
-    // A row's layout and counters never reach outside it, so an edit inside one row leaves the
-    // browser's layout and style work to that row.
-    element.style.contain = 'layout style';
-    const block = document.createElement('div');
-    block.className = 'dl-block';
-    const text = row.textStyle(style);
-    Object.assign(block.style, textCss(text), {
-      width: `${width}px`,
-      whiteSpace: row.isCode ? 'pre' : 'pre-wrap',
-      overflowWrap: 'anywhere',
-      marginTop: `${row.codeTop}px`,
-      marginLeft: `${row.codeInset}px`,
-    });
-    if (row.isCode) {
-      // Code lines never wrap: the block scrolls sideways by itself, 2 px past its widest
-      // line so that the last character clears the edge.
-      Object.assign(block.style, {
-        overflowX: 'auto',
-        overflowY: 'hidden',
-        scrollbarWidth: 'none',
-        boxSizing: 'border-box',
-        paddingRight: '2px',
-      });
-    }
-    const boxWidth = Math.max(1, this.viewport.contentWidth - row.indent);
-    let overlay: HTMLElement | null = null;
-    if (node.type === 'horizontalRule') {
-      // A rule spans its row's whole box, not the narrower room an atom card gets.
-      const height = style.ruleHeights?.get(ruleVariant(node)) ?? 24;
-      Object.assign(block.style, {
-        position: 'relative',
-        width: `${boxWidth}px`,
-        height: `${height}px`,
-      });
-      block.append(...ruleShapes(node, style, boxWidth, height, this.viewport.options.measurer));
-    } else if (node.type === 'tableRow' && row.table) {
-      const table = row.table;
-      element._table = table;
-      element._tableRow = tableRowKey(row);
-      this.buildingViews = [];
-      block.style.whiteSpace = '';
-      const tableWidth = renderTableRow(
-        block,
-        table,
-        row.tableRowIndex,
-        row.tableRowOffset,
-        width,
-        this.tableContext(),
-      );
-      if (this.buildingViews.length > 0) element._cellViews = this.buildingViews;
-      this.buildingViews = [];
-      const tasks = [...block.querySelectorAll<CellTaskBox>('.dl-task-box')].filter(
-        (box) => box._taskOffset !== undefined,
-      );
-      if (tasks.length > 0) element._cellTasks = tasks;
-      if (tableWidth > width) {
-        // A table wider than its room scrolls sideways, all its rows together.
-        Object.assign(block.style, {
-          overflowX: 'auto',
-          overflowY: 'hidden',
-          scrollbarWidth: 'none',
-        });
-        this.registerScrollBox(block, table, {
-          element: (overlay = overflowOverlay()),
-          background: cssColor(row.overflowBackground(style)),
-          thumb: row.showsOverflowIndicator,
-        });
-      }
-    } else if (!node.isTextblock && !this.viewport.hasNodeView(node.type)) {
-      // The card spans the row's box; only its type name is laid out in the narrower room.
-      block.style.width = `${boxWidth}px`;
-      atomCard(block, layout.text, text, style);
-      block.dataset['atom'] = node.type;
-    }
-    const spans: HTMLElement[] = [];
-    layout.chunks.forEach((chunk, k) => {
-      const indent = chunk.start === 0 ? firstLineIndent : 0;
-      const segments = node.isTextblock ? inlineSegments(node, chunk) : [];
-      // After an edit the chunks away from it carry their spans over: reused when they would
-      // render the same (same pieces, text and marks), from the element this one replaces.
-      const old = chunk.rendered as ChunkSpan | null;
-      if (
-        old instanceof HTMLElement &&
-        previous &&
-        old.closest('.dl-row') === previous &&
-        !layout.codeSpan &&
-        chunk.width === width &&
-        chunk.style === style &&
-        chunk.leadingIndent === indent &&
-        sameSegments(old._segments, segments)
-      ) {
-        old.dataset['chunk'] = String(k);
-        spans.push(old);
-        return;
-      }
-      chunk.leadingIndent = indent;
-      chunk.width = width;
-      chunk.style = style;
-      if (!node.isTextblock) {
-        chunk.rendered = block;
-        return;
-      }
-      const span = document.createElement('span') as ChunkSpan;
-      span.dataset['chunk'] = String(k);
-      span._segments = segments;
-      span._width = width;
-      span._style = style;
-      span._indent = indent;
-      for (const [i, seg] of segments.entries()) {
-        const el = segmentElement(seg, i, style, text);
-        if (layout.codeSpan && seg.kind === 'text') {
-          // Highlighted code: one coloured span per run of the block's span.
-          el.replaceChildren(
-            ...codeSpanRuns(layout.codeSpan, seg.start, seg.end).map((run) => {
-              const part = document.createElement('span');
-              part.textContent = layout.text.slice(run.start, run.end);
-              if (run.color !== undefined) part.style.color = cssColor(run.color);
-              if (run.backgroundColor !== undefined) {
-                part.style.backgroundColor = cssColor(run.backgroundColor);
-              }
-              if (run.bold) part.style.fontWeight = '700';
-              if (run.italic) part.style.fontStyle = 'italic';
-              return part;
-            }),
-          );
-        }
-        span.append(el);
-      }
-      chunk.rendered = span;
-      spans.push(span);
-    });
-    if (firstLineIndent > 0) block.style.textIndent = `${firstLineIndent}px`;
-    block.append(...spans);
-    element.append(block);
-    if (row.isCode) {
-      element._panel = codePanel(row, style);
-      element.append(element._panel);
-      this.registerScrollBox(block, node, {
-        element: (overlay = overflowOverlay()),
-        background: cssColor(style.codeBlockColor),
-        thumb: true,
-      });
-    }
-    element._bars = row.quoteStarts.map((quote) => quoteBar(quote.indent - row.indent, style));
-    element.append(...element._bars);
-    const marker = listMarker(row, text, style, this.viewport.options.measurer);
-    if (marker) element.append(marker);
-    const box = taskBox(row, style);
-    if (box) element.append(box);
-    // The block stays the element's first child: it is what is measured.
-    if (overlay) element.append(overlay);
-    return element;
-  }
-}
-
-// A chunk's span remembers the pieces, width, style and first-line indent it was rendered from.
-type ChunkSpan = HTMLSpanElement & {
-  _segments?: readonly InlineSegment[];
-  _width?: number;
-  _style?: TiptapEditorStyle;
-  _indent?: number;
-};
-
-// Whether two chunks' pieces differ at most in their text: the same kinds, text with the same
-// marks, other inline nodes equal.
-function samePieces(a: readonly InlineSegment[], b: readonly InlineSegment[]): boolean {
-  if (a.length !== b.length) return false;
-  return a.every((x, i) => {
-    const y = b[i] as InlineSegment;
-    if (x.kind !== y.kind) return false;
-    if (x.kind !== 'text')
-      return x.label === y.label && (x.node && y.node ? x.node.eq(y.node) : x.node === y.node);
-    if (!x.node || !y.node) return false;
-    const m = x.node.marks;
-    const n = y.node.marks;
-    return m.length === n.length && m.every((mark, j) => mark.eq(n[j] as typeof mark));
-  });
-}
-
-// Whether two chunks' pieces render alike: the same kinds, lengths and text, text with the same
-// marks, other inline nodes equal.
-function sameSegments(
-  a: readonly InlineSegment[] | undefined,
-  b: readonly InlineSegment[],
-): boolean {
-  if (!a || a.length !== b.length) return false;
-  return a.every((x, i) => {
-    const y = b[i] as InlineSegment;
-    if (x.kind !== y.kind || x.end - x.start !== y.end - y.start || x.label !== y.label) {
-      return false;
-    }
-    if (!x.node || !y.node) return x.node === y.node;
-    if (x.kind !== 'text') return x.node.eq(y.node);
-    const m = x.node.marks;
-    const n = y.node.marks;
-    return m.length === n.length && m.every((mark, j) => mark.eq(n[j] as typeof mark));
-  });
-}
-
-// What a row element's rendering depends on beyond its layout: width, indent and chrome.
-function renderKey(row: _Row, width: number, firstLineIndent: number): string {
-  return JSON.stringify([
-    width,
-    firstLineIndent,
-    row.indent,
-    row.marker,
-    row.taskPosition,
-    row.checked,
-    row.gutter,
-    row.isCode,
-    row.codeTop,
-    row.codeInset,
-    row.quoteStarts.map((q) => q.indent),
-  ]);
-}
-
-function textCss(style: TextStyle): Partial<CSSStyleDeclaration> {
-  const css: Partial<CSSStyleDeclaration> = {
-    font: cssFont(style),
-    lineHeight: String(style.height ?? 1.5),
-    color: style.color === undefined ? '' : cssColor(style.color),
-  };
-  const d = style.decoration;
-  if (d) {
-    const lines = [
-      d.underline && 'underline',
-      d.overline && 'overline',
-      d.lineThrough && 'line-through',
-    ];
-    css.textDecorationLine = lines.filter(Boolean).join(' ') || 'none';
-  }
-  if (style.letterSpacing) css.letterSpacing = `${style.letterSpacing}px`;
-  return css;
-}
-
-// One inline piece: styled text, a hard break, a chip or an atom's replacement character.
-function segmentElement(
-  seg: InlineSegment,
-  index: number,
-  style: TiptapEditorStyle,
-  block: TextStyle,
-): HTMLElement {
-  const node = seg.node;
-  if (seg.kind === 'break') {
-    const br = document.createElement('br');
-    br.dataset['seg'] = String(index);
-    return br;
-  }
-  const span = document.createElement('span');
-  span.dataset['seg'] = String(index);
-  if (seg.kind === 'empty' || !node) {
-    span.textContent = seg.label;
-    return span;
-  }
-  const inline = style.forInline(node, block);
-  Object.assign(span.style, textCss(inline));
-  if (seg.kind === 'chip') {
-    span.className = 'dl-chip';
-    span.contentEditable = 'false';
-    Object.assign(span.style, {
-      background: cssColor(style.referenceChipColor),
-      borderRadius: `${style.referenceChipRadius}px`,
-      padding: `0 ${style.referenceChipPadding}px`,
-      ...textCss(block.merge(style.referenceStyle)),
-    });
-    span.textContent = seg.label;
-    return span;
-  }
-  const runs = style.textRuns && seg.kind === 'text' ? [...style.textRuns(seg.label, inline)] : [];
-  // Runs that do not spell the text would shift every offset after them: they are ignored.
-  if (runs.length > 1 && runs.map((r) => r.text).join('') === seg.label) {
-    // The host's runs (CJK without letter spacing, say) are set each in its own style.
-    for (const run of runs) {
-      const part = document.createElement('span');
-      Object.assign(part.style, textCss(run.style));
-      part.textContent = run.text;
-      span.append(part);
-    }
-  } else span.textContent = seg.label;
-  const code = node.marks.some((m) => m.type === 'code');
-  const highlight = node.marks.some((m) => m.type === 'highlight');
-  if (inline.backgroundColor !== undefined && (code || highlight)) {
-    span.style.background = cssColor(inline.backgroundColor);
-    const size = inline.fontSize ?? 17;
-    span.style.padding = code
-      ? `${size * style.inlineCodePadding.dy}px ${size * style.inlineCodePadding.dx}px`
-      : `0 ${style.highlightPadding}px`;
-    span.style.borderRadius = `${code ? style.inlineCodeRadius : style.highlightRadius}px`;
-    // A highlight is padded on every line, inline code only at its outer ends.
-    span.style.boxDecorationBreak = highlight && !code ? 'clone' : 'slice';
-  }
-  return span;
-}
-
-// Whether a text piece renders as one text node (not split into the host's styled runs).
-function plainText(seg: InlineSegment, style: TiptapEditorStyle, block: TextStyle): boolean {
-  if (!style.textRuns || !seg.node || seg.label === '') return seg.label !== '';
-  const runs = [...style.textRuns(seg.label, style.forInline(seg.node, block))];
-  return !(runs.length > 1 && runs.map((r) => r.text).join('') === seg.label);
-}
-
-// An overlay element for a scroll box's fades and thumb, placed when painted.
-function overflowOverlay(): HTMLElement {
-  const element = document.createElement('div');
-  element.className = 'dl-overflow';
-  element.setAttribute('aria-hidden', 'true');
-  Object.assign(element.style, {
-    position: 'absolute',
-    pointerEvents: 'none',
-    overflow: 'hidden',
-    display: 'none',
-  });
-  return element;
-}
-
-// The left fade, the right fade and the thumb of an overlay, made on first use.
-function overflowParts(overlay: HTMLElement): [HTMLElement, HTMLElement, HTMLElement] {
-  if (overlay.children.length !== 3) {
-    const part = (name: string) => {
-      const el = document.createElement('div');
-      el.className = name;
-      el.style.position = 'absolute';
-      return el;
-    };
-    overlay.replaceChildren(
-      part('dl-fade dl-fade-left'),
-      part('dl-fade dl-fade-right'),
-      part('dl-scroll-thumb'),
-    );
-  }
-  const [a, b, c] = overlay.children as unknown as [HTMLElement, HTMLElement, HTMLElement];
-  return [a, b, c];
-}
-
-function placeFade(el: HTMLElement, rect: Rect | null, gradient: string): void {
-  if (!rect) {
-    el.style.display = 'none';
-    return;
-  }
-  Object.assign(el.style, {
-    display: '',
-    left: `${rect.left}px`,
-    top: `${rect.top}px`,
-    width: `${rect.right - rect.left}px`,
-    height: `${rect.bottom - rect.top}px`,
-    background: gradient,
-  });
-}
-
-// The thumb of a box fades out once its owner has kept still for a while.
-function fadeThumb(box: ScrollBox): void {
-  const thumb = box._overlay?.element.children[2] as HTMLElement | undefined;
-  if (!thumb) return;
-  thumb.style.transition = `opacity ${INDICATOR_FADE_MS}ms linear`;
-  thumb.style.opacity = '0';
-}
-
-// A table row's place: its index, and whether it is the last row (which draws the thumb).
-function tableRowKey(row: _Row): string {
-  const table = row.table;
-  return table ? `${row.tableRowIndex}/${row.tableRowIndex === table.childCount - 1}` : '';
 }
