@@ -40,7 +40,8 @@ export function patchDiaryList<T>(
   if (!mayPlace(items, i, item, placement)) return i < 0 ? items : without(items, i);
   // The list is in `compare`'s order (a total one: ties go by id), so the entry goes in where it
   // belongs instead of the whole list being sorted again for each event.
-  const next = i >= 0 ? [...items.slice(0, i), ...items.slice(i + 1)] : [...items];
+  const next = [...items];
+  if (i >= 0) next.splice(i, 1);
   next.splice(insertionIndex(next, item, placement.compare), 0, item);
   return Object.freeze(next);
 }
