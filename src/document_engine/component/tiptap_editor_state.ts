@@ -22,8 +22,6 @@ import {
 } from '../model';
 import {
   CaretMotion,
-  type ClipboardEditor,
-  Offset,
   editorCopy,
   editorPaste,
   editorPastePlain,
@@ -40,14 +38,17 @@ import {
   type ViewportGeometry,
 } from '../view';
 import { caretPainter, createCaretElement } from './caret_painter';
-import { ClipboardEvents } from './editor_clipboard_events';
+import {
+  type ClipboardEditorHost,
+  ClipboardEvents,
+  clipboardEditorOf,
+} from './editor_clipboard_events';
 import { type ContextMenuHost, EditorContextMenu } from './editor_context_menu';
 import { EditorGestures, type GestureHost, ownsPointer } from './editor_gestures';
 import { GeometryPass, type GeometryPassHost } from './geometry_pass';
 import { InputGeometries, type InputGeometryHost } from './input_geometries';
 import type { TiptapEditorProps } from './tiptap_editor_props';
-import { SelectionHandles } from './selection_handles';
-import type { HandleDragListener } from './selection_overlay';
+import { SelectionHandles, type SelectionHandlesHost } from './selection_handles';
 
 export type {
   KeyboardContent,
@@ -78,7 +79,9 @@ export class TiptapEditorState
     GestureHost,
     ContextMenuHost,
     GeometryPassHost,
-    InputGeometryHost
+    InputGeometryHost,
+    ClipboardEditorHost,
+    SelectionHandlesHost
 {
   /** The virtualised viewport. */
   readonly viewport: EditorViewport;
@@ -176,37 +179,7 @@ export class TiptapEditorState
     this.viewGeometry = this.painter.geometry;
     this.painter.content.append(this.caretElement);
     this.gestures = new EditorGestures(this);
-    this.handles = new SelectionHandles(
-      this.painter.content,
-      {
-        get mounted() {
-          return state().mounted;
-        },
-        get viewport() {
-          return state().viewport;
-        },
-        get viewGeometry() {
-          return state().viewGeometry;
-        },
-        get controller() {
-          return state().controller;
-        },
-        get editable() {
-          return state().editable;
-        },
-        get gesture() {
-          return state().gestures.current;
-        },
-        get boxWidth() {
-          return state().painter.boxWidth;
-        },
-        get reduceMotion() {
-          return state()._reduceMotion;
-        },
-        hasPrimaryFocus: () => state().hasPrimaryFocus(),
-      },
-      this.handleDrag,
-    );
+    this.handles = new SelectionHandles(this.painter.content, this, this.gestures.handleDrag);
     // The editor draws its own selection and menu: the browser's would select the rows' text.
     Object.assign(element.style, {
       userSelect: 'none',
@@ -709,28 +682,6 @@ export class TiptapEditorState
     this.handles.hideCaretHandle();
   }
 
-  // A handle drag starts: the other end stays, the finger keeps its offset from the caret.
-  private readonly handleDrag: HandleDragListener = {
-    start: (kind, clientX, clientY) => {
-      if (!this.mounted || !this.viewport.laidOut) return;
-      const { from, to } = this.controller.state.selection;
-      const position = kind === 'end' ? to : from;
-      const anchor = kind === 'caret' ? from : kind === 'start' ? to : from;
-      const caret = this.viewGeometry.caretRect(position);
-      const point = this.gestures.local(clientX, clientY);
-      const grab = new Offset(point.dx - caret.left, point.dy - (caret.top + caret.bottom) / 2);
-      this.gestures.startHandleDrag(anchor, grab, point, kind === 'caret');
-    },
-    update: (clientX, clientY) => {
-      if (this.mounted) this.gestures.updateDrag(this.gestures.local(clientX, clientY));
-    },
-    end: (kind, cancelled) => {
-      if (!this.mounted) return;
-      this.gestures.endDrag(!cancelled);
-      if (kind === 'caret') this.showCaretHandle();
-    },
-  };
-
   /** Whether the host builds a context menu. */
   get hasContextMenu(): boolean {
     return this.props.contextMenuBuilder !== undefined && this.props.contextMenuBuilder !== null;
@@ -742,7 +693,7 @@ export class TiptapEditorState
   }
 
   // The editor-side clipboard actions' view of this editor.
-  private readonly clipboardEditor: ClipboardEditor = this.makeClipboardEditor();
+  private readonly clipboardEditor = clipboardEditorOf(this, () => this.props);
   // The DOM's copy, cut and paste events on the focus element.
   private readonly clipboardEvents = new ClipboardEvents({
     editor: this.clipboardEditor,
@@ -753,32 +704,6 @@ export class TiptapEditorState
   private readonly menu = new EditorContextMenu(this, this.clipboardEditor);
   /** The open context menu's details, or null. */
   readonly contextMenu = this.menu.details;
-
-  private makeClipboardEditor(): ClipboardEditor {
-    const state = () => this;
-    return {
-      get controller() {
-        return state().controller;
-      },
-      get editable() {
-        return state().editable;
-      },
-      get mounted() {
-        return state().mounted;
-      },
-      get parsePastedMarkdown() {
-        return state().props.parsePastedMarkdown ?? null;
-      },
-      copyClipboard: (text, html) =>
-        this.props.copyClipboard
-          ? this.props.copyClipboard(text, html)
-          : navigator.clipboard.writeText(text),
-      pasteClipboard: async (stillCurrent) =>
-        this.props.pasteClipboard ? this.props.pasteClipboard(stillCurrent) : null,
-      readPlainText: () => navigator.clipboard.readText(),
-      hideContextMenu: () => this.hideContextMenu(),
-    };
-  }
 
   // ---- Keys ----
 
