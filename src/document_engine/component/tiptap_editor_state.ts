@@ -71,6 +71,11 @@ export type {
  * (`inputGeometry`, client coordinates) and the caret movement geometry (`geometry`, viewport
  * coordinates) both come from `viewGeometry`; the client's `updateGeometry` runs in every
  * geometry pass.
+ *
+ * Its parts each hold one concern and read the state through an interface it implements: the
+ * gestures and handle drags (`EditorGestures`), the touch handles and lens (`SelectionHandles`),
+ * the context menu (`EditorContextMenu`), the pass after each frame with the caret reveal
+ * (`GeometryPass`), the input geometries (`InputGeometries`) and the DOM clipboard events.
  */
 export class TiptapEditorState
   implements
