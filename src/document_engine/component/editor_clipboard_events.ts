@@ -1,7 +1,52 @@
-import { type ClipboardEditor, editorCopy } from '../editor';
+import { type ClipboardEditor, type TiptapController, editorCopy } from '../editor';
 import type { EditorKeyEvent } from '../input';
+import type { TiptapEditorProps } from './tiptap_editor_props';
 
 const CLIPBOARD_EVENTS = ['copy', 'cut', 'paste', 'beforecopy', 'beforecut', 'beforepaste'];
+
+/** The editor whose clipboard actions' view `clipboardEditorOf` makes. */
+export interface ClipboardEditorHost {
+  readonly controller: TiptapController;
+  readonly editable: boolean;
+  readonly isMounted: boolean;
+  hideContextMenu(): void;
+}
+
+/**
+ * The editor-side clipboard actions' view of `host`: the clipboard is the host's, from its
+ * latest parameters `props()`, else the browser's.
+ */
+export function clipboardEditorOf(
+  host: ClipboardEditorHost,
+  props: () => TiptapEditorProps,
+): ClipboardEditor {
+  return {
+    get controller() {
+      return host.controller;
+    },
+    get editable() {
+      return host.editable;
+    },
+    get mounted() {
+      return host.isMounted;
+    },
+    get parsePastedMarkdown() {
+      return props().parsePastedMarkdown ?? null;
+    },
+    copyClipboard: (text, html) => {
+      const latest = props();
+      return latest.copyClipboard
+        ? latest.copyClipboard(text, html)
+        : navigator.clipboard.writeText(text);
+    },
+    pasteClipboard: async (stillCurrent) => {
+      const latest = props();
+      return latest.pasteClipboard ? latest.pasteClipboard(stillCurrent) : null;
+    },
+    readPlainText: () => navigator.clipboard.readText(),
+    hideContextMenu: () => host.hideContextMenu(),
+  };
+}
 
 /** What the clipboard events need of the editor beyond its clipboard actions' view. */
 export interface ClipboardEventHost {

@@ -14,6 +14,7 @@ import type { BrowserTextInput, EditingActions, TiptapTextInput } from '../input
 import { NodeSelection, type Node, Selection, TextSelection, isMediaNode, linkAt } from '../model';
 import type { EditorViewport, ViewportGeometry } from '../view';
 import { GestureState, type GestureView } from './gesture_state';
+import type { HandleDragListener } from './selection_overlay';
 
 // Controls inside embedded views and code-block bars (buttons, fields, players) take their own
 // pointer input: the editor neither moves the selection nor stops their default actions.
@@ -606,6 +607,34 @@ export class EditorGestures {
     }
     host.hideContextMenu();
   }
+
+  // ---- Selection handles ----
+
+  /**
+   * The selection handles' drags: as one starts, the other end stays, and the finger keeps its
+   * offset from the caret.
+   */
+  readonly handleDrag: HandleDragListener = {
+    start: (kind, clientX, clientY) => {
+      const host = this.host;
+      if (!host.isMounted || !host.viewport.laidOut) return;
+      const { from, to } = host.controller.state.selection;
+      const position = kind === 'end' ? to : from;
+      const anchor = kind === 'caret' ? from : kind === 'start' ? to : from;
+      const caret = host.viewGeometry.caretRect(position);
+      const point = this.local(clientX, clientY);
+      const grab = new Offset(point.dx - caret.left, point.dy - (caret.top + caret.bottom) / 2);
+      this.startHandleDrag(anchor, grab, point, kind === 'caret');
+    },
+    update: (clientX, clientY) => {
+      if (this.host.isMounted) this.updateDrag(this.local(clientX, clientY));
+    },
+    end: (kind, cancelled) => {
+      if (!this.host.isMounted) return;
+      this.endDrag(!cancelled);
+      if (kind === 'caret') this.host.showCaretHandle();
+    },
+  };
 
   // ---- Hover ----
 

@@ -1,21 +1,22 @@
 import { CARET_HANDLE_MS, type HandleKind, type Offset, type TiptapController } from '../editor';
 import { GapSelection, NodeSelection } from '../model';
-import type { EditorViewport, ViewportGeometry } from '../view';
+import type { DomViewportPainter, EditorViewport, ViewportGeometry } from '../view';
 import type { GestureView } from './gesture_state';
 import { type HandleDragListener, type HandleSpec, SelectionOverlay } from './selection_overlay';
 
 /** What the handles and the lens read of their editor. */
 export interface SelectionHandlesHost {
-  readonly mounted: boolean;
+  readonly isMounted: boolean;
   readonly viewport: EditorViewport;
   readonly viewGeometry: ViewportGeometry;
   readonly controller: TiptapController;
   readonly editable: boolean;
   /** The running pointer gesture. */
-  readonly gesture: GestureView;
-  /** The painted content box's width, for the lens. */
-  readonly boxWidth: number;
-  readonly reduceMotion: boolean;
+  readonly gestures: { readonly current: GestureView };
+  /** The painter, whose content box's width the lens reads. */
+  readonly painter: DomViewportPainter;
+  /** The ambient setting that disables animations. */
+  readonly _reduceMotion: boolean;
   hasPrimaryFocus(): boolean;
 }
 
@@ -42,7 +43,7 @@ export class SelectionHandles {
   /** Whether selection handles show: touch only, never for an atom or a gap selection. */
   get showsHandles(): boolean {
     const host = this.host;
-    const gesture = host.gesture;
+    const gesture = host.gestures.current;
     if (!gesture.touchMode) return false;
     const selection = host.controller.state.selection;
     if (selection instanceof NodeSelection || selection instanceof GapSelection) return false;
@@ -52,7 +53,7 @@ export class SelectionHandles {
 
   /** Whether a layout must place the handles or the lens again. */
   get needsUpdate(): boolean {
-    const gesture = this.host.gesture;
+    const gesture = this.host.gestures.current;
     return (
       gesture.touchMode ||
       this.overlay.showsHandles ||
@@ -64,10 +65,10 @@ export class SelectionHandles {
   /** Places the handles and the lens for the current selection, layout and scroll offset. */
   update(): void {
     const host = this.host;
-    if (!host.mounted) return;
+    if (!host.isMounted) return;
     const overlay = this.overlay;
     const viewport = host.viewport;
-    const gesture = host.gesture;
+    const gesture = host.gestures.current;
     const specs: HandleSpec[] = [];
     if (this.showsHandles && viewport.laidOut && viewport.document.rowCount > 0) {
       const selection = host.controller.state.selection;
@@ -89,10 +90,10 @@ export class SelectionHandles {
       this.shownMagnifierPoint = point;
       overlay.showMagnifier(
         point,
-        viewport.laidOut ? host.boxWidth : null,
+        viewport.laidOut ? host.painter.boxWidth : null,
         viewport.paintedScrollOffset,
         viewport.style,
-        host.reduceMotion,
+        host._reduceMotion,
       );
     } else if (point) {
       overlay.refreshMagnifier();
@@ -103,7 +104,7 @@ export class SelectionHandles {
   showCaretHandle(): void {
     if (this.caretHandleTimer !== null) clearTimeout(this.caretHandleTimer);
     this.caretHandleTimer = setTimeout(() => this.hideCaretHandle(), CARET_HANDLE_MS);
-    if (!this.caretHandleVisible && this.host.mounted) {
+    if (!this.caretHandleVisible && this.host.isMounted) {
       this.caretHandleVisible = true;
       this.update();
     }
@@ -113,7 +114,7 @@ export class SelectionHandles {
   hideCaretHandle(): void {
     if (this.caretHandleTimer !== null) clearTimeout(this.caretHandleTimer);
     this.caretHandleTimer = null;
-    if (this.caretHandleVisible && this.host.mounted) {
+    if (this.caretHandleVisible && this.host.isMounted) {
       this.caretHandleVisible = false;
       this.update();
     }

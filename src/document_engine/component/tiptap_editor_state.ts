@@ -5,7 +5,6 @@ import {
   type EditingHost,
   type EditorKeyEvent,
   EditorIntent,
-  type InputBox,
   type TextInputClient,
   type TextInputConnection,
   type TextInputGeometry,
@@ -23,23 +22,14 @@ import {
 } from '../model';
 import {
   CaretMotion,
-  type ClipboardEditor,
-  Offset,
-  Rect,
-  ValueNotifier,
-  copyFromMenu,
   editorCopy,
   editorPaste,
   editorPastePlain,
   isOpenableHref,
-  menuAnchors,
-  selectsAll,
   type TickerFactory,
   type TiptapController,
   animationFrameTicker,
   bottomReserve,
-  decideReveal,
-  visibleHeight,
 } from '../editor';
 import {
   CanvasTextMeasurer,
@@ -48,12 +38,17 @@ import {
   type ViewportGeometry,
 } from '../view';
 import { caretPainter, createCaretElement } from './caret_painter';
-import { RevealScroll } from './reveal_scroll';
-import { ClipboardEvents } from './editor_clipboard_events';
+import {
+  type ClipboardEditorHost,
+  ClipboardEvents,
+  clipboardEditorOf,
+} from './editor_clipboard_events';
+import { type ContextMenuHost, EditorContextMenu } from './editor_context_menu';
 import { EditorGestures, type GestureHost, ownsPointer } from './editor_gestures';
-import type { TiptapContextMenuDetails, TiptapEditorProps } from './tiptap_editor_props';
-import { SelectionHandles } from './selection_handles';
-import type { HandleDragListener } from './selection_overlay';
+import { GeometryPass, type GeometryPassHost } from './geometry_pass';
+import { InputGeometries, type InputGeometryHost } from './input_geometries';
+import type { TiptapEditorProps } from './tiptap_editor_props';
+import { SelectionHandles, type SelectionHandlesHost } from './selection_handles';
 
 export type {
   KeyboardContent,
@@ -76,8 +71,23 @@ export type {
  * (`inputGeometry`, client coordinates) and the caret movement geometry (`geometry`, viewport
  * coordinates) both come from `viewGeometry`; the client's `updateGeometry` runs in every
  * geometry pass.
+ *
+ * Its parts each hold one concern and read the state through an interface it implements: the
+ * gestures and handle drags (`EditorGestures`), the touch handles and lens (`SelectionHandles`),
+ * the context menu (`EditorContextMenu`), the pass after each frame with the caret reveal
+ * (`GeometryPass`), the input geometries (`InputGeometries`) and the DOM clipboard events.
  */
-export class TiptapEditorState implements TextInputHost, EditingHost, GestureHost {
+export class TiptapEditorState
+  implements
+    TextInputHost,
+    EditingHost,
+    GestureHost,
+    ContextMenuHost,
+    GeometryPassHost,
+    InputGeometryHost,
+    ClipboardEditorHost,
+    SelectionHandlesHost
+{
   /** The virtualised viewport. */
   readonly viewport: EditorViewport;
   /** Its painter in the scroll container. */
@@ -109,28 +119,15 @@ export class TiptapEditorState implements TextInputHost, EditingHost, GestureHos
   _caretRevision = -1;
   /** A tap selected an atom node and closed the keyboard. */
   _nodeTapped = false;
-  /** A geometry pass is queued. */
-  _geometryScheduled = false;
-  /** The caret still has to be brought into view. */
-  _revealPending = false;
   /** Bottom inset (the keyboard) seen by the last metrics change. */
   _keyboardInset = 0;
-  /** Reveal by jumping until the reveal settles. */
-  _revealJump = false;
-  /** Viewport height at the last geometry pass. */
-  _lastViewportHeight: number | null = null;
-  /** Layout generation of the last reveal attempt. */
-  _revealedGeneration = -1;
-  /** The open context menu's details, or null. */
-  readonly contextMenu = new ValueNotifier<TiptapContextMenuDetails | null>(null);
   /** Pointer gestures. */
   readonly gestures: EditorGestures;
   private readonly handles: SelectionHandles;
-  // The caret reveal's scroll animation.
-  private readonly revealScroll = new RevealScroll(
-    () => this.element,
-    () => this.mounted,
-  );
+  // The view's geometry for the platform's input method and for the editing actions.
+  private readonly geometries = new InputGeometries(this);
+  // The geometry pass after each frame, and the caret reveal it makes.
+  private readonly passes = new GeometryPass(this);
   private readonly reducedMotionQuery: MediaQueryList | null;
   // The viewport's text measurer: it follows font loads on the document until disposed.
   private readonly measurer = new CanvasTextMeasurer();
@@ -187,37 +184,7 @@ export class TiptapEditorState implements TextInputHost, EditingHost, GestureHos
     this.viewGeometry = this.painter.geometry;
     this.painter.content.append(this.caretElement);
     this.gestures = new EditorGestures(this);
-    this.handles = new SelectionHandles(
-      this.painter.content,
-      {
-        get mounted() {
-          return state().mounted;
-        },
-        get viewport() {
-          return state().viewport;
-        },
-        get viewGeometry() {
-          return state().viewGeometry;
-        },
-        get controller() {
-          return state().controller;
-        },
-        get editable() {
-          return state().editable;
-        },
-        get gesture() {
-          return state().gestures.current;
-        },
-        get boxWidth() {
-          return state().painter.boxWidth;
-        },
-        get reduceMotion() {
-          return state()._reduceMotion;
-        },
-        hasPrimaryFocus: () => state().hasPrimaryFocus(),
-      },
-      this.handleDrag,
-    );
+    this.handles = new SelectionHandles(this.painter.content, this, this.gestures.handleDrag);
     // The editor draws its own selection and menu: the browser's would select the rows' text.
     Object.assign(element.style, {
       userSelect: 'none',
@@ -305,7 +272,7 @@ export class TiptapEditorState implements TextInputHost, EditingHost, GestureHos
 
   /** The laid-out view's caret and boundary geometry, as the editing actions use it. */
   get geometry(): EditingGeometry {
-    return this.editingGeometry;
+    return this.geometries.editing;
   }
 
   /** Takes new parameters (the controller stays: a new controller needs a new state). */
@@ -363,7 +330,7 @@ export class TiptapEditorState implements TextInputHost, EditingHost, GestureHos
 
   /** The view's geometry in client coordinates, for the platform's input method. */
   get inputGeometry(): TextInputGeometry {
-    return this.platformGeometry;
+    return this.geometries.platform;
   }
 
   /** Asks for a geometry pass. */
@@ -378,7 +345,7 @@ export class TiptapEditorState implements TextInputHost, EditingHost, GestureHos
 
   /** Forgets a pending reveal, so that a scroll stays where it was sent. */
   clearRevealPending(): void {
-    this._revealPending = false;
+    this.passes.clearRevealPending();
   }
 
   /** Runs a keyboard action ("tab", "shiftTab"). */
@@ -421,12 +388,12 @@ export class TiptapEditorState implements TextInputHost, EditingHost, GestureHos
 
   /** Whether the context menu is open. */
   contextMenuShowing(): boolean {
-    return this.contextMenu.value !== null;
+    return this.menu.showing();
   }
 
   /** Removes the context menu. */
   hideContextMenu(): void {
-    if (this.contextMenu.value !== null) this.contextMenu.value = null;
+    this.menu.hide();
   }
 
   /** Moves the focus to the next or previous focusable element of the page. */
@@ -467,79 +434,6 @@ export class TiptapEditorState implements TextInputHost, EditingHost, GestureHos
     this.input.finishComposition();
   }
 
-  // The geometry reported to the platform: viewport rectangles moved to client coordinates.
-  private readonly platformGeometry: TextInputGeometry = this.makePlatformGeometry();
-
-  private makePlatformGeometry(): TextInputGeometry {
-    const state = () => this;
-    const toClient = (r: Rect): InputBox => {
-      const box = state().element.getBoundingClientRect();
-      state().clientOrigin = { left: box.left, top: box.top };
-      return {
-        left: box.left + r.left,
-        top: box.top + r.top,
-        width: r.right - r.left,
-        height: r.bottom - r.top,
-      };
-    };
-    return {
-      get laidOut() {
-        return state().viewport.laidOut;
-      },
-      controlBox() {
-        const box = state().element.getBoundingClientRect();
-        state().clientOrigin = { left: box.left, top: box.top };
-        return { left: box.left, top: box.top, width: box.width, height: box.height };
-      },
-      caretBox: (position) => toClient(this.viewGeometry.caretForInput(position)),
-      rangeBoxes: (from, to) => this.viewGeometry.selectionRects(from, to).map(toClient),
-      styleAt: (position) => {
-        const doc = this.controller.state.doc;
-        const block = doc.resolve(Math.max(0, Math.min(position, doc.content.size))).parent;
-        const text = this.viewport.style.forBlock(block);
-        return {
-          fontFamily: text.fontFamily ?? null,
-          fontSize: text.fontSize ?? 17,
-          fontWeight: text.fontWeight ?? 400,
-        };
-      },
-    };
-  }
-
-  private readonly editingGeometry: EditingGeometry = this.makeEditingGeometry();
-
-  // The geometry the editing actions move the caret by, over this editor's view.
-  private makeEditingGeometry(): EditingGeometry {
-    const state = () => this;
-    return {
-      get laidOut() {
-        return state().viewport.laidOut;
-      },
-      get viewportHeight() {
-        return state().element.clientHeight;
-      },
-      caretRect(position) {
-        const r = state().viewGeometry.caretRect(position);
-        return { left: r.left, top: r.top, height: r.bottom - r.top };
-      },
-      positionAt: (x, y) => state().viewGeometry.positionForOffset(new Offset(x, y)),
-      lineBoundary: (position) => state().viewGeometry.lineBoundary(position),
-      wordBoundary: (position) => state().viewGeometry.wordBoundary(position),
-      lineHeightAt(position) {
-        const doc = state().controller.state.doc;
-        const block = doc.resolve(Math.max(0, Math.min(position, doc.content.size))).parent;
-        const text = state().viewport.style.forBlock(block);
-        return (text.fontSize ?? 17) * (text.height ?? 1.5);
-      },
-      scroll(target) {
-        const el = state().element;
-        if (target === 'start') el.scrollTop = 0;
-        else if (target === 'end') el.scrollTop = el.scrollHeight;
-        else el.scrollTop += target;
-      },
-    };
-  }
-
   // ---- Listeners ----
 
   private readonly changed = (): void => {
@@ -556,7 +450,7 @@ export class TiptapEditorState implements TextInputHost, EditingHost, GestureHos
       if (this.hasPrimaryFocus() && this.editable) this.input.open();
     }
     this.input.synchronize();
-    if (!this.revealAllowed(false)) this._revealPending = false;
+    if (!this.revealAllowed(false)) this.clearRevealPending();
     this.scheduleGeometry(this.revealAllowed(false) && !this.gestures.current.dragging);
   };
 
@@ -606,7 +500,7 @@ export class TiptapEditorState implements TextInputHost, EditingHost, GestureHos
     if (inset !== this._keyboardInset) {
       this._keyboardInset = inset;
       if (this.hasPrimaryFocus()) {
-        this._revealJump = true;
+        this.passes.jumpReveals();
         this.scheduleGeometry(true);
         return;
       }
@@ -632,100 +526,20 @@ export class TiptapEditorState implements TextInputHost, EditingHost, GestureHos
 
   /** Queues a geometry pass after the frame; `reveal` also brings the caret into view. */
   scheduleGeometry(reveal = false): void {
-    if (!this.mounted) return;
-    if (reveal && !this._revealPending) this._revealedGeneration = -1;
-    this._revealPending = reveal || this._revealPending;
-    if (this._geometryScheduled) return;
-    this._geometryScheduled = true;
-    // After the frame is drawn the layout is current, so the pass reads the caret, the box and
-    // the scroll extent without forcing another one; the caret itself moved in the frame.
-    this.painter.afterFrame(() => {
-      this._geometryScheduled = false;
-      this._geometryChanged();
-    });
-  }
-
-  /** The geometry pass: reveal, caret, and the caret reported to the platform and the host. */
-  _geometryChanged(): void {
-    const viewport = this.viewport;
-    if (!this.mounted || !viewport.laidOut || this.element.clientHeight === 0) return;
-    if (viewport.document.rowCount === 0) return;
-    const height = this.element.clientHeight;
-    if (
-      this._lastViewportHeight !== null &&
-      height < this._lastViewportHeight - 0.5 &&
-      this.hasPrimaryFocus()
-    ) {
-      this.scheduleGeometry(true);
-    }
-    this._lastViewportHeight = height;
-    if (!this.revealAllowed(true)) this._revealPending = false;
-    if (
-      this._revealPending &&
-      !this.gestures.current.dragging &&
-      viewport.layoutGeneration !== this._revealedGeneration
-    ) {
-      this._revealedGeneration = viewport.layoutGeneration;
-      this._revealPending = this.revealCaret();
-      if (!this._revealPending) this._revealJump = false;
-    }
-    this._updateCaret();
-    this.input.updateGeometry();
-    this.controller._updateHostGeometry({
-      caretRectFor: (position) => this.viewGeometry.caretRect(position),
-    });
+    this.passes.schedule(reveal);
   }
 
   /** Whether a caret reveal may scroll now. */
   revealAllowed(geometry: boolean): boolean {
-    const controller = this.controller;
-    const selection = controller.state.selection;
-    if (selection instanceof NodeSelection) return false;
-    if (geometry) {
-      return this.viewport.sync.moveAnchor === null && !(selection instanceof AllSelection);
-    }
-    return (controller.lastTransaction?.movedBlock ?? null) === null;
-  }
-
-  /** One reveal attempt; true while it must be retried at a later layout. */
-  private revealCaret(): boolean {
-    const viewport = this.viewport;
-    const element = this.element;
-    const maxExtent = Math.max(0, element.scrollHeight - element.clientHeight);
-    const box = element.getBoundingClientRect();
-    const decision = decideReveal({
-      caret: this.viewGeometry.caretRect(this.controller.state.selection.head),
-      viewportHeight: element.clientHeight,
-      visibleHeight: visibleHeight(element.clientHeight, innerHeight, this._keyboardInset, box.top),
-      bottomReserve: this.bottomReserve,
-      paddingTop: viewport.style.contentPadding.top,
-      paintedScrollOffset: viewport.paintedScrollOffset,
-      pixels: element.scrollTop,
-      maxExtent,
-      runningTarget: this.revealScroll.target,
-      jump: this._revealJump || this._reduceMotion,
-    });
-    if (decision.kind === 'none') return false;
-    if (decision.kind === 'retry') return true;
-    if (decision.kind === 'animate') {
-      this.revealScroll.animate(decision.target);
-      return true;
-    }
-    this._revealJump = true;
-    this.stopRevealAnimation();
-    element.scrollTop = decision.target;
-    return true;
+    return this.passes.revealAllowed(geometry);
   }
 
   /** Stops a running caret reveal where it is. */
   stopRevealAnimation(): void {
-    this.revealScroll.stop();
+    this.passes.stopRevealAnimation();
   }
 
   // ---- Caret ----
-
-  // Where the editor's box stood in the page at the last geometry pass.
-  private clientOrigin: { left: number; top: number } | null = null;
 
   // The viewport calls this at the end of every layout.
   private readonly onLayout = (): void => {
@@ -736,7 +550,7 @@ export class TiptapEditorState implements TextInputHost, EditingHost, GestureHos
     // key and put the next key's frame on the display's next beat. The geometry pass after the
     // frame corrects it where the box itself moved.
     const caret = this.painter.frameInputCaret;
-    const origin = this.clientOrigin;
+    const origin = this.geometries.clientOrigin;
     if (caret && origin) {
       this.input.placeCaret({
         left: origin.left + caret.left,
@@ -873,104 +687,28 @@ export class TiptapEditorState implements TextInputHost, EditingHost, GestureHos
     this.handles.hideCaretHandle();
   }
 
-  // A handle drag starts: the other end stays, the finger keeps its offset from the caret.
-  private readonly handleDrag: HandleDragListener = {
-    start: (kind, clientX, clientY) => {
-      if (!this.mounted || !this.viewport.laidOut) return;
-      const { from, to } = this.controller.state.selection;
-      const position = kind === 'end' ? to : from;
-      const anchor = kind === 'caret' ? from : kind === 'start' ? to : from;
-      const caret = this.viewGeometry.caretRect(position);
-      const point = this.gestures.local(clientX, clientY);
-      const grab = new Offset(point.dx - caret.left, point.dy - (caret.top + caret.bottom) / 2);
-      this.gestures.startHandleDrag(anchor, grab, point, kind === 'caret');
-    },
-    update: (clientX, clientY) => {
-      if (this.mounted) this.gestures.updateDrag(this.gestures.local(clientX, clientY));
-    },
-    end: (kind, cancelled) => {
-      if (!this.mounted) return;
-      this.gestures.endDrag(!cancelled);
-      if (kind === 'caret') this.showCaretHandle();
-    },
-  };
-
   /** Whether the host builds a context menu. */
   get hasContextMenu(): boolean {
     return this.props.contextMenuBuilder !== undefined && this.props.contextMenuBuilder !== null;
   }
 
-  /** Whether everything is selected, so select all has nothing to add. */
-  get _selectsAll(): boolean {
-    const { doc, selection } = this.controller.state;
-    return selectsAll(doc, selection);
-  }
-
   /** Shows the context menu at the selection, with the actions that apply to it. */
   showContextMenu(): void {
-    if (!this.mounted || !this.viewport.laidOut || !this.hasContextMenu) return;
-    if (this.viewport.document.rowCount === 0) return;
-    const element = this.element;
-    const bounds = new Rect(0, 0, element.clientWidth, element.clientHeight);
-    const selection = this.controller.state.selection;
-    const { from, to, empty } = selection;
-    const rects = empty ? [] : this.viewGeometry.selectionRects(from, to);
-    const anchors = menuAnchors(rects, this.viewGeometry.caretForInput(from), bounds);
-    const box = element.getBoundingClientRect();
-    const editable = this.editable;
-    const details: TiptapContextMenuDetails = {
-      topAnchor: new Offset(box.left + anchors.top.dx, box.top + anchors.top.dy),
-      bottomAnchor: new Offset(box.left + anchors.bottom.dx, box.top + anchors.bottom.dy),
-      cut: !empty && editable ? () => void copyFromMenu(this.clipboardEditor, true) : null,
-      copy: !empty ? () => void copyFromMenu(this.clipboardEditor) : null,
-      paste: editable ? () => void editorPaste(this.clipboardEditor) : null,
-      selectAll: this._selectsAll ? null : () => this.selectAllFromMenu(),
-      hide: () => this.hideContextMenu(),
-    };
-    this.contextMenu.value = details;
-  }
-
-  private selectAllFromMenu(): void {
-    if (!this.mounted) return;
-    this.input.finishComposition();
-    this.controller.exec('selectAll');
-    this.showContextMenu();
+    this.menu.show();
   }
 
   // The editor-side clipboard actions' view of this editor.
-  private readonly clipboardEditor: ClipboardEditor = this.makeClipboardEditor();
+  private readonly clipboardEditor = clipboardEditorOf(this, () => this.props);
   // The DOM's copy, cut and paste events on the focus element.
   private readonly clipboardEvents = new ClipboardEvents({
     editor: this.clipboardEditor,
     focusElement: () => this.focusElement.element,
     pasteImage: (mimeType, data) => this.pasteImage(mimeType, data),
   });
-
-  private makeClipboardEditor(): ClipboardEditor {
-    const state = () => this;
-    return {
-      get controller() {
-        return state().controller;
-      },
-      get editable() {
-        return state().editable;
-      },
-      get mounted() {
-        return state().mounted;
-      },
-      get parsePastedMarkdown() {
-        return state().props.parsePastedMarkdown ?? null;
-      },
-      copyClipboard: (text, html) =>
-        this.props.copyClipboard
-          ? this.props.copyClipboard(text, html)
-          : navigator.clipboard.writeText(text),
-      pasteClipboard: async (stillCurrent) =>
-        this.props.pasteClipboard ? this.props.pasteClipboard(stillCurrent) : null,
-      readPlainText: () => navigator.clipboard.readText(),
-      hideContextMenu: () => this.hideContextMenu(),
-    };
-  }
+  // The context menu, whose actions run through the clipboard actions' view.
+  private readonly menu = new EditorContextMenu(this, this.clipboardEditor);
+  /** The open context menu's details, or null. */
+  readonly contextMenu = this.menu.details;
 
   // ---- Keys ----
 
@@ -1001,8 +739,7 @@ export class TiptapEditorState implements TextInputHost, EditingHost, GestureHos
     element.removeEventListener('mousedown', preventDefault);
     this.clipboardEvents.unlisten(element);
     gestures.dispose();
-    this.contextMenu.value = null;
-    this.contextMenu.dispose();
+    this.menu.dispose();
     this.handles.dispose();
     document.removeEventListener('visibilitychange', this.lifecycleChanged);
     this.reducedMotionQuery?.removeEventListener('change', this.dependenciesChanged);
