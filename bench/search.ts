@@ -175,7 +175,7 @@ try {
       raw.run(statement.sql, statement.parameters);
       const g = performance.now() - start;
       start = performance.now();
-      const result = await repository.searchDiaryRows(query, page, { sort }, true);
+      const result = await repository.searchDiaryRows(query, page, { sort, withCount: true });
       const c = performance.now() - start;
       start = performance.now();
       await repository.searchDiaries(query, page, { sort });

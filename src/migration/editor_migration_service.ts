@@ -193,7 +193,10 @@ export class EditorMigrationService implements EditorMigrationCheck {
     await this.writeBackup(entry);
     const backfilled = DayloomKVs.searchIndexBackfilled;
     const indexed = this.options.storage().get(backfilled.name, backfilled.type) === true;
-    await diaries.updateADiary(converted, true, indexed ? IndexMode.inline : IndexMode.skip);
+    await diaries.updateADiary(converted, {
+      fromSync: true,
+      index: indexed ? IndexMode.inline : IndexMode.skip,
+    });
     return true;
   }
 

@@ -183,7 +183,9 @@ describe('DiaryRepository', () => {
     clock = now + 1;
     await repository.insertADiary(entry('a', { content: linking('x') }));
     clock = now + 2;
-    await repository.updateADiary(entry('a', { content: linking('y') }), false, IndexMode.skip);
+    await repository.updateADiary(entry('a', { content: linking('y') }), {
+      index: IndexMode.skip,
+    });
     expect(await db.customSelect('SELECT src_id, dst_id FROM diary_links')).toEqual([
       { src_id: 'a', dst_id: 'x' },
     ]);

@@ -3,6 +3,9 @@ import { Diary, DiaryMood, DiarySort, DiaryWeather } from '../../models';
 import { dbTime, dbToTime } from '../db/db_time';
 import type { DiariesInsert, DiaryRow } from '../db/schema_types';
 
+/** Ids bound into one IN list. */
+export const idChunk = 5000;
+
 /** Media file names of one entry by kind, as its diary_media rows list them. */
 export interface StoredMedia {
   readonly image: string[];

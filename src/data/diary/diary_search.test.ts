@@ -370,7 +370,10 @@ describe('DiaryRepository search over a mixed corpus', () => {
         ] as const) {
           const options = { ...filter, sort, offset };
           const hits = await repository.searchDiaries(query, limit, options);
-          const { rows, count } = await repository.searchDiaryRows(query, limit, options, true);
+          const { rows, count } = await repository.searchDiaryRows(query, limit, {
+            ...options,
+            withCount: true,
+          });
           expect(rows.map((r) => [r.id, r.time, r.tagIds, r.snippet])).toEqual(
             hits.map((h) => [h.diary.id, h.diary.time, h.diary.tagIds, h.snippet]),
           );

@@ -80,6 +80,12 @@ export interface DiarySearchOptions extends DiarySearchFilter {
   readonly offset?: number;
 }
 
+/** A search page read as result rows, with the number of all hits when `withCount`. */
+export interface DiarySearchRowOptions extends DiarySearchOptions {
+  /** Whether the page also counts all hits; false unless given. */
+  readonly withCount?: boolean;
+}
+
 /** Turns `diaries` rows into entries with their media and tags, in row order. */
 export type DiaryAssembler = (rows: readonly SqlRow[]) => Promise<readonly Diary[]>;
 
@@ -156,9 +162,9 @@ export class DiarySearch {
   async searchDiaryRows(
     query: string,
     limit: number,
-    options: DiarySearchOptions = {},
-    withCount = false,
+    options: DiarySearchRowOptions = {},
   ): Promise<DiarySearchRowPage> {
+    const withCount = options.withCount ?? false;
     const text = searchText(query);
     const sort = options.sort ?? SearchSort.relevance;
     const offset = options.offset ?? 0;

@@ -9,6 +9,8 @@ export {
   DiaryRepository,
   IndexMode,
   type DiaryRepositoryOptions,
+  type DiaryUpdateOptions,
+  type DiaryWriteOptions,
   type HomeFilter,
   type LabelledDiary,
 } from './diary_repository';
@@ -20,6 +22,7 @@ export {
   DiarySearchRow,
   type DiarySearchFilter,
   type DiarySearchOptions,
+  type DiarySearchRowOptions,
   type DiarySearchRowPage,
 } from './diary_search';
 export { EventChannel } from './event_channel';

@@ -122,7 +122,7 @@ describe('media names of entries on the real host files', () => {
           contentText: 'walk',
           ...lists,
         });
-        await repository.insertADiary(entry, true);
+        await repository.insertADiary(entry, { fromSync: true });
         return entry.id;
       },
     ],
@@ -163,7 +163,7 @@ describe('media names of entries on the real host files', () => {
           fileName: ['file-ok.pdf', '../database/dayloom.db'],
         });
         const derived = withDerivedMedia(record);
-        await repository.insertADiary(derived, true);
+        await repository.insertADiary(derived, { fromSync: true });
         return record.id;
       },
     ],

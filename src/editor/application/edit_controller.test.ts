@@ -114,7 +114,7 @@ describe('EditController', () => {
     await editor.autoSave();
     editor.changeContent(docOf('新的'), '新的');
     await editor.autoSave();
-    expect(update.mock.calls.map((c) => c[2])).toEqual([IndexMode.skip, IndexMode.inline]);
+    expect(update.mock.calls.map((c) => c[1]?.index)).toEqual([IndexMode.skip, IndexMode.inline]);
     expect(editor.entry!.lastModified).toBeGreaterThan(original.lastModified);
 
     // An entry opened by id is never discarded, however empty.
@@ -147,7 +147,7 @@ describe('EditController', () => {
     );
     const updates = vi
       .spyOn(repository, 'updateADiary')
-      .mockImplementation((entry, fromSync, mode) => track(() => update(entry, fromSync, mode)));
+      .mockImplementation((entry, options) => track(() => update(entry, options)));
 
     editor.changeContent(docOf('一'), '一');
     const first = editor.autoSave();
@@ -219,7 +219,7 @@ describe('EditController', () => {
       contentText: 'synced',
       lastModified: editor.entry!.lastModified + 5,
     });
-    await repository.updateADiary(later, true);
+    await repository.updateADiary(later, { fromSync: true });
     await settle();
     expect(editor.entry!.contentText).toBe('synced');
   });

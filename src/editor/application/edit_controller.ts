@@ -295,9 +295,9 @@ export class EditController extends AsyncNotifier<Diary> {
           const mode =
             last !== null && version.content === last.content ? IndexMode.skip : IndexMode.inline;
           if (this.persisted) {
-            await repository.updateADiary(version, false, mode);
+            await repository.updateADiary(version, { index: mode });
           } else {
-            await repository.insertDiaries([version], false);
+            await repository.insertDiaries([version]);
             if (ref.mounted) this.persisted = true;
           }
         }

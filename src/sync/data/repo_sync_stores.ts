@@ -38,15 +38,15 @@ export class RepoSyncDiaryStore implements SyncDiaryStore {
   }
 
   insertADiary(diary: Diary, fromSync: boolean): Promise<void> {
-    return this.repository.insertADiary(diary, fromSync);
+    return this.repository.insertADiary(diary, { fromSync });
   }
 
   insertDiaries(diaries: readonly Diary[], fromSync: boolean): Promise<void> {
-    return this.repository.insertDiaries(diaries, fromSync);
+    return this.repository.insertDiaries(diaries, { fromSync });
   }
 
   tombstoneDiary(diary: Diary, fromSync: boolean): Promise<SyncTombstone> {
-    return this.repository.tombstoneDiaryForSync(diary, fromSync);
+    return this.repository.tombstoneDiaryForSync(diary, { fromSync });
   }
 }
 

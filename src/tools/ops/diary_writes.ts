@@ -260,7 +260,7 @@ export class DiaryWrites {
         });
       }
       entry = touched(entry);
-      await this.diaries.updateADiary(entry, false, IndexMode.inline);
+      await this.diaries.updateADiary(entry, { index: IndexMode.inline });
       return (await this.diaries.getDiaryByBusinessId(id)) ?? entry;
     } catch (error) {
       await this.discard(stored);

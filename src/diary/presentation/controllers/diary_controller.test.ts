@@ -168,7 +168,10 @@ describe('DiaryController over a database of 100 entries', () => {
 
     const update = vi.spyOn(diaries, 'updateADiary');
     expect(await controller.softDeleteByIds(['e075', 'e074', 'missing'])).toBe(2);
-    expect(update.mock.calls.map((call) => call[2])).toEqual([IndexMode.skip, IndexMode.skip]);
+    expect(update.mock.calls.map((call) => call[1]?.index)).toEqual([
+      IndexMode.skip,
+      IndexMode.skip,
+    ]);
     await diaries.deleteDiariesByIds([last]);
     await settle();
     expect(ids(value())).toEqual(
@@ -183,8 +186,8 @@ describe('DiaryController over a database of 100 entries', () => {
     await controller.softDeleteByIds(['e010']);
     const errors = vi.spyOn(AppLogger, 'e').mockImplementation(() => undefined);
     const real = diaries.updateADiary.bind(diaries);
-    vi.spyOn(diaries, 'updateADiary').mockImplementation((d, fromSync, index) =>
-      d.id === 'e012' ? Promise.reject(new Error('disk full')) : real(d, fromSync, index),
+    vi.spyOn(diaries, 'updateADiary').mockImplementation((d, options) =>
+      d.id === 'e012' ? Promise.reject(new Error('disk full')) : real(d, options),
     );
     expect(await controller.softDeleteByIds(['e010', 'e011', 'e012', 'e013'])).toBe(2);
     expect(errors).toHaveBeenCalledWith('soft delete failed: e012', expect.any(Error), {

@@ -142,11 +142,9 @@ export class DiaryController extends LoadMoreMixin<DiarySummary, DiaryListState>
       try {
         const entry = await repository.getDiaryByBusinessId(id);
         if (entry === null || !entry.show) continue;
-        await repository.updateADiary(
-          entry.copyWith({ show: false, lastModified: nowMicros() }),
-          false,
-          IndexMode.skip,
-        );
+        await repository.updateADiary(entry.copyWith({ show: false, lastModified: nowMicros() }), {
+          index: IndexMode.skip,
+        });
         moved++;
       } catch (error) {
         AppLogger.e(`soft delete failed: ${id}`, error, {

@@ -317,7 +317,7 @@ describe('outside changes', () => {
 
     await world.repository.updateADiary(
       entry.copyWith({ content: docOf('同步来的'), contentText: '同步来的' }),
-      true,
+      { fromSync: true },
     );
     await world.settle();
     expect(world.editor.swaps.map((s) => s.content)).toEqual([docOf('同步来的')]);
@@ -325,7 +325,7 @@ describe('outside changes', () => {
     page.enterEdit();
     await world.repository.updateADiary(
       entry.copyWith({ content: docOf('助手改的'), contentText: '助手改的' }),
-      true,
+      { fromSync: true },
     );
     await world.settle();
     expect(world.editor.swaps).toHaveLength(1);

@@ -120,7 +120,9 @@ describe('RecycleBinDiaries over a real database', () => {
     expect(ids()).toEqual(['a', 'd', 'c', 'b']);
     // Restored elsewhere, and deleted by sync: both leave the list.
     await repository.setVisibility((await repository.getDiaryByBusinessId('a'))!, true);
-    await repository.tombstoneDiaryForSync((await repository.getDiaryByBusinessId('b'))!, true);
+    await repository.tombstoneDiaryForSync((await repository.getDiaryByBusinessId('b'))!, {
+      fromSync: true,
+    });
     await settle();
     expect(ids()).toEqual(['d', 'c']);
     // A shown entry changing does nothing to the bin.
@@ -201,7 +203,9 @@ describe('RecycleBinDiaries over a real database', () => {
       if (first) {
         first = false;
         // Sync applies a remote deletion of the last entry between two deletes.
-        await repository.tombstoneDiaryForSync((await repository.getDiaryByBusinessId('b'))!, true);
+        await repository.tombstoneDiaryForSync((await repository.getDiaryByBusinessId('b'))!, {
+          fromSync: true,
+        });
       }
       return deleteADiary(id);
     });
