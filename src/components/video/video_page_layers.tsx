@@ -14,7 +14,7 @@ import {
   useValueNotifier,
 } from '../../lumo';
 import type { VideoPlaybackState } from '../../lumo';
-import { type VideoSurfaceBuilder } from './video_providers';
+import type { VideoSurfaceBuilder } from './video_providers';
 import type { VideoPageState } from './video_page_state';
 
 /** A full-size layer centring its child. */

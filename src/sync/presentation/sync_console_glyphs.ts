@@ -1,7 +1,7 @@
 // The sync console's glyphs (one per event kind and per run icon) and the colours of its tones.
 import { lineIconFontFamily, type IconGlyph } from '../../lumo';
 import type { SyncEventKind } from '../data';
-import { type SyncLogTone, type SyncRunIcon } from './sync_log_labels';
+import type { SyncLogTone, SyncRunIcon } from './sync_log_labels';
 
 const glyph = (codePoint: number): IconGlyph => ({ codePoint, fontFamily: lineIconFontFamily });
 
