@@ -7,6 +7,7 @@ import {
   BriskImageTier,
 } from '../../brisk_image';
 import { AppLogger } from '../../logging';
+import { ChangeNotifier } from '../../observable';
 import { isNetworkMedia } from '../../utils';
 import { BriskTileSource } from './image_browser_rules';
 
@@ -48,7 +49,7 @@ export class ImageBrowserPreparation {
   /** Settles when the preview arrived (or failed) and the probe finished. */
   readonly ready: Promise<void>;
   private disposedNow = false;
-  private readonly listeners = new Set<() => void>();
+  private readonly arrived = new ChangeNotifier();
 
   /** Starts loading `url` as the preview of `path`. */
   constructor(
@@ -70,7 +71,7 @@ export class ImageBrowserPreparation {
       image.onload = () => {
         if (!this.disposedNow && this.info === null) {
           this.info = { url, width: image.naturalWidth, height: image.naturalHeight };
-          for (const listener of [...this.listeners]) listener();
+          this.arrived.notifyListeners();
         }
         resolve();
       };
@@ -87,14 +88,13 @@ export class ImageBrowserPreparation {
 
   /** Calls `listener` when the preview arrives; answers the removal. */
   listen(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.arrived.subscribe(listener);
   }
 
   /** Stops notifying and lets the preview go. */
   dispose(): void {
     this.disposedNow = true;
-    this.listeners.clear();
+    this.arrived.dispose();
     this.info = null;
   }
 }
