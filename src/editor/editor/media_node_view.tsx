@@ -3,6 +3,7 @@ import { useSyncExternalStore } from 'react';
 import { createPortal } from 'react-dom';
 import type { NodeViewBuilder, TiptapNodeView } from '../../document_engine/view';
 import { type VideoPlaybackPort, registerHero } from '../../lumo';
+import { ChangeNotifier } from '../../observable';
 import type { DayloomEditorHost } from './dayloom_editor_host';
 import { MediaNode } from './media_node';
 import { applySize, mediaViewSize } from './media_view_size';
@@ -34,7 +35,7 @@ export interface Slot {
  */
 export class MediaViewLayer {
   private readonly slots = new Map<number, Slot>();
-  private readonly listeners = new Set<() => void>();
+  private readonly notifier = new ChangeNotifier();
   private version = 0;
   private scheduled = false;
   private nextId = 0;
@@ -66,10 +67,7 @@ export class MediaViewLayer {
   }
 
   /** For `useSyncExternalStore`. */
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = (listener: () => void): (() => void) => this.notifier.subscribe(listener);
 
   /** For `useSyncExternalStore`. */
   getSnapshot = (): number => this.version;
@@ -81,7 +79,7 @@ export class MediaViewLayer {
     queueMicrotask(() => {
       this.scheduled = false;
       this.version += 1;
-      for (const listener of [...this.listeners]) listener();
+      this.notifier.notifyListeners();
     });
   }
 }
