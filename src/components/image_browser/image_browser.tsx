@@ -1,10 +1,8 @@
-import type { CSSProperties, PointerEvent as ReactPointerEvent, ReactNode } from 'react';
+import type { PointerEvent as ReactPointerEvent, ReactNode } from 'react';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import {
   BriskImage,
-  BriskImageCodec,
-  BriskImageDerivatives,
   BriskImageTier,
   BriskTileImageViewer,
   tileDebugOverlay,
@@ -12,12 +10,12 @@ import {
 import { browserDownload, MediaManager } from '../../files';
 import { useL10n } from '../../i18n';
 import { AppLogger } from '../../logging';
-import { findHero, lumoIcon, MSheetScaffold, prefersReducedMotion, toast } from '../../lumo';
+import { prefersReducedMotion, toast } from '../../lumo';
 import type { PageNavigator } from '../../router';
 import { useRoute } from '../../router';
-import { isNetworkMedia, TimeFormat } from '../../utils';
+import { isNetworkMedia } from '../../utils';
+import type { BriskTileSource } from './image_browser_rules';
 import {
-  BriskTileSource,
   DRAG_FACTOR,
   PushSimulation,
   TRANSITION_MS,
@@ -25,103 +23,26 @@ import {
   dragAppearance,
   extensionForDownload,
   heroFlightFrame,
-  loadFileInfo,
   openAfterPreparation,
   openingDuration,
   springBack,
   type ImageInfoData,
-  type ScreenRect,
 } from './image_browser_rules';
+import { chromeButton, Glyph, useLongPress } from './image_browser_chrome';
+import { heroSource, rectOf, type HeroFlight } from './image_browser_hero';
+import {
+  fullUrl,
+  ImageBrowserPreparation,
+  previewUrl,
+  resolveTile,
+} from './image_browser_preparation';
+import { ImageInfoSheet, loadInfo } from './image_info_sheet';
+import { ZoomView } from './zoom_view';
+
+export { ImageBrowserPreparation, previewUrl } from './image_browser_preparation';
 
 /** Where the browser downloads a picture saved to the gallery folder. */
 export const GALLERY_FILE_ROUTE = '/f/gallery/';
-
-// Full pictures the browser has shown in this session: opening one again needs no tier.
-const shownFull = new Set<string>();
-
-/** The address of a source's preview: the URL itself, the full picture when shown, else tier m. */
-export function previewUrl(source: string, tier: BriskImageTier | null): string {
-  if (isNetworkMedia(source)) return source;
-  if (tier === null) {
-    const full = new BriskImage(source).url();
-    return shownFull.has(full) ? full : new BriskImage(source, { tier: BriskImageTier.m }).url();
-  }
-  return new BriskImage(source, { tier }).url();
-}
-
-function fullUrl(source: string): string {
-  return isNetworkMedia(source) ? source : new BriskImage(source).url();
-}
-
-function resolveTile(path: string): Promise<BriskTileSource | null> {
-  return BriskTileSource.resolve(path, {
-    probe: (filePath) => BriskImageCodec.probe({ filePath }),
-    ensureBaseline: (filePath) => BriskImageDerivatives.ensureBaseline(filePath),
-  });
-}
-
-/**
- * Loads the first image's preview and probes it while the browser opens, so the first frame
- * shows a picture; the browser's route disposes it.
- */
-export class ImageBrowserPreparation {
-  /** The preview picture once it arrived, else null. */
-  info: { readonly url: string; readonly width: number; readonly height: number } | null = null;
-  /** The probe of the source: its tile answer (null: untiled); null for a remote source. */
-  readonly region: Promise<BriskTileSource | null> | null;
-  /** Settles when the preview arrived (or failed) and the probe finished. */
-  readonly ready: Promise<void>;
-  private disposedNow = false;
-  private readonly listeners = new Set<() => void>();
-
-  /** Starts loading `url` as the preview of `path`. */
-  constructor(
-    readonly path: string,
-    readonly url: string,
-  ) {
-    this.region = isNetworkMedia(path)
-      ? null
-      : resolveTile(path).catch((error: unknown) => {
-          AppLogger.d(`probe failed: ${path} (${String(error)})`);
-          return null;
-        });
-    const frame = new Promise<void>((resolve) => {
-      if (typeof Image === 'undefined') {
-        resolve();
-        return;
-      }
-      const image = new Image();
-      image.onload = () => {
-        if (!this.disposedNow && this.info === null) {
-          this.info = { url, width: image.naturalWidth, height: image.naturalHeight };
-          for (const listener of [...this.listeners]) listener();
-        }
-        resolve();
-      };
-      image.onerror = () => resolve();
-      image.src = url;
-    });
-    this.ready = Promise.all([frame, this.region]).then(() => undefined);
-  }
-
-  /** Whether it was disposed. */
-  get disposed(): boolean {
-    return this.disposedNow;
-  }
-
-  /** Calls `listener` when the preview arrives; answers the removal. */
-  listen(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  /** Stops notifying and lets the preview go. */
-  dispose(): void {
-    this.disposedNow = true;
-    this.listeners.clear();
-    this.info = null;
-  }
-}
 
 /** Options of `MImageBrowser.show`. */
 export interface ImageBrowserOptions {
@@ -192,79 +113,6 @@ interface ImageBrowserViewProps {
   readonly navigator: PageNavigator;
 }
 
-const chromeButton: CSSProperties = {
-  width: 44,
-  height: 44,
-  borderRadius: 22,
-  border: 'none',
-  background: 'rgba(0,0,0,0.38)',
-  color: '#fff',
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  cursor: 'pointer',
-  padding: 0,
-};
-
-function Glyph(props: { readonly role: Parameters<typeof lumoIcon>[0]; readonly size?: number }) {
-  const glyph = lumoIcon(props.role);
-  return (
-    <span
-      aria-hidden
-      style={{ fontFamily: glyph.fontFamily, fontSize: props.size ?? 22, lineHeight: 1 }}
-    >
-      {String.fromCodePoint(glyph.codePoint)}
-    </span>
-  );
-}
-
-/** How long a press must be held to count as a long press, in ms. */
-const LONG_PRESS_MS = 500;
-// A press that moves farther than this (px) is no long press.
-const LONG_PRESS_SLOP = 18;
-
-/**
- * Pointer handlers that call `onLongPress` once a press has been held still for `LONG_PRESS_MS`;
- * `consumeLongPress` tells the click that ends such a press to do nothing.
- */
-function useLongPress(onLongPress: () => void) {
-  const press = useRef<{ x: number; y: number; timer: number } | null>(null);
-  const fired = useRef(false);
-  const callback = useRef(onLongPress);
-  callback.current = onLongPress;
-  const end = () => {
-    if (press.current) window.clearTimeout(press.current.timer);
-    press.current = null;
-  };
-  useEffect(() => end, []);
-  return {
-    onPointerDown: (event: ReactPointerEvent) => {
-      end();
-      fired.current = false;
-      const timer = window.setTimeout(() => {
-        press.current = null;
-        fired.current = true;
-        callback.current();
-      }, LONG_PRESS_MS);
-      press.current = { x: event.clientX, y: event.clientY, timer };
-    },
-    onPointerMove: (event: ReactPointerEvent) => {
-      const p = press.current;
-      if (p && Math.hypot(event.clientX - p.x, event.clientY - p.y) > LONG_PRESS_SLOP) end();
-    },
-    onPointerUp: end,
-    onPointerCancel: end,
-    onPointerLeave: end,
-    // No system menu on a held touch: the long press is the button's own.
-    onContextMenu: (event: { preventDefault(): void }) => event.preventDefault(),
-    consumeLongPress: (): boolean => {
-      const was = fired.current;
-      fired.current = false;
-      return was;
-    },
-  };
-}
-
 interface Drag {
   readonly id: number;
   readonly x0: number;
@@ -273,36 +121,6 @@ interface Drag {
   lastY: number;
   lastT: number;
   velocity: number;
-}
-
-/** A hero flight: the picture of the screen below flying into the browser or back. */
-interface HeroFlight {
-  readonly direction: 'in' | 'back';
-  /** The element of the screen below; hidden while its picture flies. */
-  readonly element: HTMLElement;
-  readonly source: ScreenRect;
-  readonly page: ScreenRect;
-  readonly picture: string;
-  /** The progress a flight back starts from: where the opening had got to. */
-  readonly from: number;
-}
-
-// The element of the screen below that shows `tag` with a decoded picture, and where it is.
-function heroSource(tag: unknown): Pick<HeroFlight, 'element' | 'source' | 'picture'> | null {
-  if (tag === null || tag === undefined) return null;
-  const element = findHero(tag);
-  const image = element?.querySelector('img');
-  if (!element || !image || !image.complete || image.naturalWidth === 0) return null;
-  const box = element.getBoundingClientRect();
-  if (box.width <= 0 || box.height <= 0) return null;
-  const source = { left: box.left, top: box.top, width: box.width, height: box.height };
-  return { element, source, picture: image.currentSrc || image.src };
-}
-
-function rectOf(element: Element | null): ScreenRect {
-  if (!element) return { left: 0, top: 0, width: window.innerWidth, height: window.innerHeight };
-  const box = element.getBoundingClientRect();
-  return { left: box.left, top: box.top, width: box.width, height: box.height };
 }
 
 function ImageBrowserView(props: ImageBrowserViewProps) {
@@ -841,294 +659,5 @@ function ImageBrowserView(props: ImageBrowserViewProps) {
       )}
     </>,
     layer,
-  );
-}
-
-async function loadInfo(
-  source: string,
-  tile: BriskTileSource | null | undefined,
-): Promise<ImageInfoData> {
-  if (isNetworkMedia(source)) {
-    const size = await new Promise<string | undefined>((resolve) => {
-      const image = new Image();
-      const timer = setTimeout(() => resolve(undefined), 3000);
-      image.onload = () => {
-        clearTimeout(timer);
-        resolve(`${Math.trunc(image.naturalWidth)} × ${Math.trunc(image.naturalHeight)}`);
-      };
-      image.onerror = () => {
-        clearTimeout(timer);
-        resolve(undefined);
-      };
-      image.src = source;
-    });
-    return size === undefined ? { url: source } : { url: source, resolution: size };
-  }
-  return loadFileInfo(source, tile, {
-    stat: (path) => MediaManager.fileStat(path),
-    probe: (filePath) => BriskImageCodec.probe({ filePath }),
-  });
-}
-
-// The info sheet is drawn inside the browser's own layer, which lies above the app's navigator.
-function ImageInfoSheet(props: { readonly info: ImageInfoData; readonly onClose: () => void }) {
-  const t = useL10n().media.browser;
-  const { info, onClose } = props;
-  const rows: [string, string | undefined][] = [
-    [t.fileName, info.name],
-    [t.url, info.url],
-    [t.resolution, info.resolution],
-    [t.size, info.size],
-    [t.format, info.format],
-    [t.decoding, info.decoding === undefined ? undefined : t[info.decoding]],
-    [t.modified, info.modified === undefined ? undefined : TimeFormat.fullDateTime(info.modified)],
-  ];
-  return (
-    <div style={{ position: 'absolute', inset: 0 }} onPointerDown={(e) => e.stopPropagation()}>
-      <div
-        role="button"
-        aria-label="dismiss"
-        style={{ position: 'absolute', inset: 0, background: 'rgba(0,0,0,0.32)' }}
-        onClick={onClose}
-      />
-      <div
-        role="dialog"
-        aria-label={t.imageInfo}
-        style={{
-          position: 'absolute',
-          left: 0,
-          right: 0,
-          bottom: 0,
-          maxHeight: '85%',
-          overflowY: 'auto',
-          borderRadius: '28px 28px 0 0',
-          background: 'var(--lumo-color-surface-container-low, var(--lumo-color-surface, #fff))',
-          color: 'var(--lumo-color-on-surface, #1c1b1f)',
-        }}
-      >
-        <MSheetScaffold
-          title={t.imageInfo}
-          icon="info"
-          body={
-            <div data-testid="image-info">
-              {rows
-                .filter((row): row is [string, string] => row[1] !== undefined)
-                .map(([label, value]) => (
-                  <div key={label} style={{ display: 'flex', padding: '5px 0' }}>
-                    <span
-                      style={{
-                        // 76 px holds the Chinese labels; a longer English one widens its row's
-                        // label rather than running into the value.
-                        minWidth: 76,
-                        paddingRight: 8,
-                        boxSizing: 'border-box',
-                        flex: 'none',
-                        color: 'var(--lumo-on-surface-variant, #666)',
-                      }}
-                    >
-                      {label}
-                    </span>
-                    <span style={{ flex: 1, overflowWrap: 'anywhere' }}>{value}</span>
-                  </div>
-                ))}
-            </div>
-          }
-          actions={[{ label: t.ok, isPrimary: true, onTap: onClose }]}
-        />
-      </div>
-    </div>
-  );
-}
-
-interface ZoomViewProps {
-  readonly url: string;
-  readonly placeholder: string | null;
-  readonly zoomable: boolean;
-  readonly onScaleState?: (zoomed: boolean) => void;
-  readonly onTap: () => void;
-}
-
-/**
- * One image fitted inside the page (its contained scale), zoomable up to three times the scale
- * at which it covers the page; the wheel and a pinch zoom, a drag pans while zoomed, a tap
- * without movement closes.
- */
-function ZoomView(props: ZoomViewProps) {
-  const box = useRef<HTMLDivElement>(null);
-  const [natural, setNatural] = useState<{ w: number; h: number } | null>(null);
-  const [failed, setFailed] = useState(false);
-  const [view, setView] = useState({ w: 0, h: 0 });
-  const [zoom, setZoom] = useState<{ s: number; x: number; y: number } | null>(null);
-  const pointers = useRef(new Map<number, { x: number; y: number }>());
-  const gesture = useRef<{ moved: boolean; dist: number; s0: number } | null>(null);
-  const { onScaleState } = props;
-
-  useLayoutEffect(() => {
-    const el = box.current;
-    if (!el) return;
-    const measure = () => setView({ w: el.clientWidth, h: el.clientHeight });
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, []);
-
-  const contained = natural && view.w > 0 ? Math.min(view.w / natural.w, view.h / natural.h) : 1;
-  const covered = natural && view.w > 0 ? Math.max(view.w / natural.w, view.h / natural.h) : 1;
-  // Without a picture (loading or failed) there is nothing to zoom.
-  const max = props.zoomable && natural ? 3 * covered : contained;
-  const scale = zoom?.s ?? contained;
-  const isZoomed = scale > contained * 1.001;
-
-  useEffect(() => {
-    onScaleState?.(isZoomed);
-  }, [isZoomed, onScaleState]);
-
-  const clampPan = (s: number, x: number, y: number) => {
-    if (!natural) return { s, x: 0, y: 0 };
-    const limX = Math.max(0, (natural.w * s - view.w) / 2);
-    const limY = Math.max(0, (natural.h * s - view.h) / 2);
-    return { s, x: Math.max(-limX, Math.min(limX, x)), y: Math.max(-limY, Math.min(limY, y)) };
-  };
-  const zoomTo = (s: number, focusX = 0, focusY = 0) => {
-    const next = Math.max(contained, Math.min(max, s));
-    const current = zoom ?? { s: contained, x: 0, y: 0 };
-    const ratio = next / current.s;
-    const x = focusX - (focusX - current.x) * ratio;
-    const y = focusY - (focusY - current.y) * ratio;
-    setZoom(next <= contained * 1.001 ? null : clampPan(next, x, y));
-  };
-
-  // A pointer the view no longer follows ends its gesture without a tap.
-  const forget = (event: ReactPointerEvent) => {
-    pointers.current.delete(event.pointerId);
-    if (pointers.current.size === 0) gesture.current = null;
-  };
-
-  const local = (clientX: number, clientY: number) => {
-    const rect = box.current!.getBoundingClientRect();
-    return { x: clientX - rect.left - rect.width / 2, y: clientY - rect.top - rect.height / 2 };
-  };
-
-  return (
-    <div
-      ref={box}
-      data-testid="zoom-view"
-      data-scale={scale.toFixed(4)}
-      data-contained-scale={contained.toFixed(4)}
-      data-covered-scale={covered.toFixed(4)}
-      data-zoomable={props.zoomable}
-      style={{ position: 'absolute', inset: 0, overflow: 'hidden', touchAction: 'none' }}
-      onWheel={(event) => {
-        const focus = local(event.clientX, event.clientY);
-        zoomTo(scale * Math.exp(-event.deltaY / 300), focus.x, focus.y);
-      }}
-      onPointerDown={(event) => {
-        // Captured so that the view hears of it (lost capture) when the page takes the drag
-        // over; without that the pointer would stay counted and the next touch read as a pinch.
-        event.currentTarget.setPointerCapture?.(event.pointerId);
-        pointers.current.set(event.pointerId, { x: event.clientX, y: event.clientY });
-        if (pointers.current.size === 2) {
-          const [a, b] = [...pointers.current.values()];
-          gesture.current = { moved: true, dist: Math.hypot(a!.x - b!.x, a!.y - b!.y), s0: scale };
-          event.stopPropagation();
-        } else {
-          gesture.current = { moved: false, dist: 0, s0: scale };
-        }
-        if (isZoomed) event.stopPropagation();
-      }}
-      onPointerMove={(event) => {
-        const last = pointers.current.get(event.pointerId);
-        if (!last) return;
-        const g = gesture.current;
-        pointers.current.set(event.pointerId, { x: event.clientX, y: event.clientY });
-        if (g && Math.hypot(event.clientX - last.x, event.clientY - last.y) > 0) {
-          if (!g.moved && pointers.current.size === 1) g.moved = true;
-        }
-        if (pointers.current.size === 2 && g && g.dist > 0) {
-          const [a, b] = [...pointers.current.values()];
-          const mid = local((a!.x + b!.x) / 2, (a!.y + b!.y) / 2);
-          zoomTo((g.s0 * Math.hypot(a!.x - b!.x, a!.y - b!.y)) / g.dist, mid.x, mid.y);
-          event.stopPropagation();
-        } else if (isZoomed && zoom) {
-          setZoom(
-            clampPan(zoom.s, zoom.x + event.clientX - last.x, zoom.y + event.clientY - last.y),
-          );
-          event.stopPropagation();
-        }
-      }}
-      onPointerUp={(event) => {
-        pointers.current.delete(event.pointerId);
-        const g = gesture.current;
-        if (pointers.current.size === 0) {
-          gesture.current = null;
-          if (g && !g.moved) props.onTap();
-        }
-        if (isZoomed) event.stopPropagation();
-      }}
-      onPointerCancel={forget}
-      onLostPointerCapture={forget}
-    >
-      {!natural && !failed && props.placeholder && (
-        <img
-          src={props.placeholder}
-          alt=""
-          style={{ width: '100%', height: '100%', objectFit: 'contain' }}
-        />
-      )}
-      {!natural && !failed && !props.placeholder && (
-        <div
-          role="progressbar"
-          style={{
-            position: 'absolute',
-            left: '50%',
-            top: '50%',
-            width: 28,
-            height: 28,
-            margin: -14,
-            borderRadius: 14,
-            border: '3px solid rgba(255,255,255,0.3)',
-            borderTopColor: '#fff',
-          }}
-        />
-      )}
-      {failed && (
-        <div
-          style={{
-            position: 'absolute',
-            inset: 0,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            color: 'rgba(255,255,255,0.54)',
-          }}
-        >
-          <Glyph role="brokenImage" size={48} />
-        </div>
-      )}
-      <img
-        src={props.url}
-        alt=""
-        draggable={false}
-        onLoad={(event) => {
-          const img = event.currentTarget;
-          if (!props.url.startsWith('http')) shownFull.add(props.url);
-          setNatural({ w: img.naturalWidth, h: img.naturalHeight });
-        }}
-        onError={() => setFailed(true)}
-        style={{
-          position: 'absolute',
-          left: '50%',
-          top: '50%',
-          width: natural?.w,
-          height: natural?.h,
-          maxWidth: 'none',
-          visibility: natural ? 'visible' : 'hidden',
-          transform: `translate(-50%, -50%) translate(${zoom?.x ?? 0}px, ${zoom?.y ?? 0}px) scale(${scale})`,
-          transformOrigin: '50% 50%',
-          userSelect: 'none',
-        }}
-      />
-    </div>
   );
 }
