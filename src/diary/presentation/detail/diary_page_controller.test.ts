@@ -191,6 +191,48 @@ describe('typing during a save, then leaving the entry', () => {
       expect(world.toasts.filter((t) => t.kind === 'error')).toEqual([]);
     });
   });
+  // The save the page makes on its way out is held, and the editor delivers more text meanwhile
+  // (its own delivery timer): the controller writes it before the page leaves. Closing is left
+  // out: the editor hands over its last text before the final save and nothing after it.
+  it.each(leaves.filter(([way]) => way !== 'closing the page'))(
+    'text delivered while the leaving save itself runs: %s',
+    async (_way, leave, endsOn) => {
+      world = pageWorld(await freshDatabase());
+      await world.store('a', 'A');
+      await world.store('b', 'B');
+      const page = world.open({ diaryId: 'a', edit: true });
+      await world.loaded(page);
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      const update = world.repository.updateADiary.bind(world.repository);
+      const writes: string[] = [];
+      vi.spyOn(world.repository, 'updateADiary').mockImplementation(async (...args) => {
+        if (args[0].id === 'a') writes.push(args[0].contentText);
+        if (writes.length === 1) {
+          world.editor.type('一二');
+          world.editor.deliver();
+          await held;
+        }
+        return update(...args);
+      });
+
+      world.editor.type('一');
+      const left = leave(page);
+      await world.settle();
+      expect(writes).toEqual(['一']);
+      release();
+      await left;
+      await world.settle();
+      await vi.advanceTimersByTimeAsync(AUTOSAVE_DELAY_MS);
+      await world.settle();
+
+      expect(await stored('a')).toBe('一二');
+      expect(writes).toEqual(['一', '一二']);
+      expect(page.snapshot.diaryId).toBe(endsOn);
+      expect(page.isDirty).toBe(false);
+      expect(world.toasts.filter((t) => t.kind === 'error')).toEqual([]);
+    },
+  );
 });
 
 describe('save and exit', () => {
