@@ -235,6 +235,60 @@ describe('typing during a save, then leaving the entry', () => {
   );
 });
 
+describe('a change handed over after the save has written its last pass', () => {
+  // The controller's save answers, and before the page reads the answer the editor hands over
+  // more text: the save did not store it, so the page must not call itself clean.
+  async function saveAnswersThenTextArrives(page: DiaryPageController) {
+    const controller = page.editController;
+    const autoSave = controller.autoSave.bind(controller);
+    vi.spyOn(controller, 'autoSave').mockImplementationOnce(async (options) => {
+      const result = await autoSave(options);
+      world.editor.type('一二');
+      world.editor.deliver();
+      return result;
+    });
+  }
+
+  it('keeps the page dirty and the timer stores it', async () => {
+    world = pageWorld(await freshDatabase());
+    await world.store('a', 'A');
+    const page = world.open({ diaryId: 'a', edit: true });
+    await world.loaded(page);
+    await saveAnswersThenTextArrives(page);
+    world.editor.type('一');
+    world.editor.deliver();
+
+    expect(await page.flushAutoSave()).toBe(true);
+    expect(await stored('a')).toBe('一');
+    expect(page.isDirty).toBe(true);
+    expect(page.snapshot.saveStatus).toBe('saved');
+
+    await vi.advanceTimersByTimeAsync(AUTOSAVE_DELAY_MS);
+    await world.settle();
+    expect(await stored('a')).toBe('一二');
+    expect(page.isDirty).toBe(false);
+  });
+
+  it('keeps a hop on the entry; the next hop saves it and leaves', async () => {
+    world = pageWorld(await freshDatabase());
+    await world.store('a', 'A');
+    await world.store('b', 'B');
+    const page = world.open({ diaryId: 'a', edit: true });
+    await world.loaded(page);
+    await saveAnswersThenTextArrives(page);
+    world.editor.type('一');
+
+    await page.openLinkedDiary('b');
+    expect(page.snapshot.diaryId).toBe('a');
+    expect(page.isDirty).toBe(true);
+    expect(world.toasts).toEqual([]);
+
+    await page.openLinkedDiary('b');
+    expect(page.snapshot.diaryId).toBe('b');
+    expect(await stored('a')).toBe('一二');
+  });
+});
+
 describe('save and exit', () => {
   it('with nothing dirty goes to read mode without a toast; with a change saves and says Saved', async () => {
     world = pageWorld(await freshDatabase());
