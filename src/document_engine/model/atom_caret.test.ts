@@ -2,8 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { _caretAfterSelectedNode, _leaveSelectedAtom } from './atom_caret';
 import { EditorState } from './editor_state';
 import type { Node } from './node';
-import { GapSelection, NodeSelection, type Selection, TextSelection } from './selection';
+import { GapSelection, NodeSelection, type Selection } from './selection';
 import { doc, h, img, p, table, td, tr } from './test_builders';
+import { tagPos, taggedState } from './typing_harness';
 
 const stateWith = (d: Node, selection: (d: Node) => Selection) =>
   new EditorState(d, { selection: selection(d) });
@@ -25,18 +26,18 @@ describe('caretAfterNode', () => {
 
 describe('_leaveSelectedAtom', () => {
   it('answers false for a caret and changes nothing', () => {
-    const state = stateWith(doc(p('a')), () => new TextSelection(1));
+    const state = taggedState(doc(p('<a>a')));
     const tr0 = state.tr;
     expect(_leaveSelectedAtom(state, tr0)).toBe(false);
     expect([tr0.docChanged, tr0.selectionSet]).toEqual([false, false]);
   });
 
   it('adds a paragraph after an image at the end of the document', () => {
-    const state = stateWith(doc(p('a'), img()), (d) => new NodeSelection(d, 3));
+    const state = stateWith(doc(p('a'), img()), (d) => new NodeSelection(d, d.child(0).nodeSize));
     const tr0 = state.tr;
     expect(_leaveSelectedAtom(state, tr0)).toBe(true);
     expect(tr0.doc.content.map((n) => n.type)).toEqual(['paragraph', 'image', 'paragraph']);
-    expect(tr0.selection.head).toBe(5);
+    expect(tr0.selection.head).toBe(tagPos(doc(p('a'), img(), p('<a>'))));
   });
 
   it('puts the caret into a new paragraph at a gap before a table', () => {
@@ -44,6 +45,6 @@ describe('_leaveSelectedAtom', () => {
     const tr0 = state.tr;
     expect(_leaveSelectedAtom(state, tr0)).toBe(true);
     expect(tr0.doc.content.map((n) => n.type)).toEqual(['image', 'paragraph', 'table']);
-    expect(tr0.selection.head).toBe(2);
+    expect(tr0.selection.head).toBe(tagPos(doc(img(), p('<a>'), table(tr(td(p('x')))))));
   });
 });

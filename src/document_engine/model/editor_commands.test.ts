@@ -35,7 +35,7 @@ import {
   ul,
 } from './test_builders';
 import { isValidDocument, randomDocument } from './test_documents';
-import { show, stateWith } from './typing_harness';
+import { show, stateWith, tagPos, taggedState } from './typing_harness';
 import { _TableRepairStep } from './table_repair';
 
 const exec = (state: EditorState, name: EditorCommandName, args: CommandArgs = {}) => {
@@ -202,14 +202,16 @@ describe('the dispatcher', () => {
   it('repairs the table after a table command without moving the selection', () => {
     // A ragged table brought in by a raw step (state construction would have repaired it).
     const ragged = table(row(td(p('a')), td(p('b'))), row(td(p('c'))));
+    // The caret at the start of "a".
+    const caret = tagPos(doc(table(row(td(p('<a>a')), td(p('b'))), row(td(p('c')))), p()));
     const base = stateWith(doc(p('|')));
     const raw = base.tr.step(new ReplaceStep(0, 2, new Slice(Fragment.from([ragged, p()]), 0, 0)));
-    const state = base.apply(raw.setSelection(new TextSelection(4)));
+    const state = base.apply(raw.setSelection(new TextSelection(caret)));
     expect(state.doc.child(0).child(1).childCount).toBe(1);
     const { tr } = exec(state, 'addRowAfter');
     // Repair is a step that maps positions, so the history and the selection follow it.
     expect(tr.steps.some((step) => step instanceof _TableRepairStep)).toBe(true);
-    expect(tr.selection.head).toBe(4);
+    expect(tr.selection.head).toBe(caret);
     const repaired = tr.doc.child(0);
     expect(repaired.content.children.map((r) => r.childCount)).toEqual([2, 2, 2]);
   });
@@ -291,7 +293,7 @@ describe('paste', () => {
   it('pastes two paragraphs into the middle of a paragraph', () => {
     const { state, tr } = exec(stateWith(doc(p('ab|cd'))), 'pasteSlice', { slice: two });
     expect(json(state)).toEqual(doc(p('abx'), p('ycd')).toJson());
-    expect(state.selection.head).toBe(7);
+    expect(state.selection.head).toBe(tagPos(doc(p('abx'), p('y<a>cd'))));
     expect(tr.getMeta('closeHistory')).toBe(true);
   });
 
@@ -447,8 +449,10 @@ describe('commands on random documents', () => {
 });
 
 describe('selections the dispatcher meets in tables and on inline atoms', () => {
-  // A 2x2 table with text a b / c d at 0: rows at 1 and 13, cells at 2, 7, 14 and 19.
-  const grid = () => doc(table(row(td(p('a')), td(p('b'))), row(td(p('c')), td(p('d')))), p('z'));
+  // A 2x2 table with text a b / c d at 0: rows at 1 and 13, cells at 2, 7, 14 and 19. A cell's
+  // text may carry a tag.
+  const grid = (a = 'a', b = 'b') =>
+    doc(table(row(td(p(a)), td(p(b))), row(td(p('c')), td(p('d')))), p('z'));
   const at = (d: Node, selection: (d: Node) => Selection) =>
     new EditorState(d, { selection: selection(d) });
   const cellTexts = (t: Node) => t.content.children.map((r) => r.textContent);
@@ -484,7 +488,7 @@ describe('selections the dispatcher meets in tables and on inline atoms', () => 
 
   it('repairs every table a table command leaves ragged, not only the one at the caret', () => {
     // A range from "a" into "b": the table goes into the first cell, and the two cells merge.
-    const state = at(grid(), () => new TextSelection(4, 9));
+    const state = taggedState(grid('<a>a', '<b>b'));
     const next = state.apply(editorCommands.execute(state, 'insertTable'));
     expect(isValidDocument(next.doc)).toBe(true);
     expect(clean(next.doc)).toEqual([]);

@@ -15,11 +15,22 @@ import { isValidDocument, randomDocument } from './test_documents';
 function setup(d: Node) {
   const clock = { now: 1_000_000 };
   let state = new EditorState(d, { clock: () => clock.now });
-  const type = (pos: number, text: string, at?: number, meta: Record<string, unknown> = {}) => {
-    if (at !== undefined) clock.now = at;
+  /**
+   * Types `text` at position `at` with the caret after it, when the clock reads `time` (else
+   * now), with `meta` set on the transaction.
+   */
+  const type = (
+    text: string,
+    {
+      at,
+      time,
+      meta = {},
+    }: { at: number; time?: number; meta?: Readonly<Record<string, unknown>> },
+  ) => {
+    if (time !== undefined) clock.now = time;
     const tr0 = state.tr;
-    tr0.step(new ReplaceStep(pos, pos, new Slice(Fragment.from([t(text)]), 0, 0)));
-    tr0.setSelection(new TextSelection(pos + text.length));
+    tr0.step(new ReplaceStep(at, at, new Slice(Fragment.from([t(text)]), 0, 0)));
+    tr0.setSelection(new TextSelection(at + text.length));
     for (const [key, value] of Object.entries(meta)) tr0.setMeta(key, value);
     state = state.apply(tr0);
   };
@@ -53,9 +64,9 @@ describe('undo grouping', () => {
   it('touching edits within 500 ms form one event, undone to the first state', () => {
     const s = setup(doc(p('x')));
     const start = s.state;
-    s.type(1, 'a', 1_000_100);
-    s.type(2, 'b', 1_000_200);
-    s.type(3, 'c', 1_000_300);
+    s.type('a', { at: 1, time: 1_000_100 });
+    s.type('b', { at: 2, time: 1_000_200 });
+    s.type('c', { at: 3, time: 1_000_300 });
     expect(s.state.history.done.length).toBe(1);
     s.undo();
     expect(s.state.doc.eq(start.doc)).toBe(true);
@@ -68,38 +79,38 @@ describe('undo grouping', () => {
     ['with closeHistory', [1, 2], [1_000_000, 1_000_100], { closeHistory: true }, 2],
   ])('two edits %s make two events', (_name, positions, times, meta, events) => {
     const s = setup(doc(p('xxxx'), p('yyyy')));
-    s.type(positions[0] as number, 'a', times[0]);
-    s.type(positions[1] as number, 'b', times[1], meta);
+    s.type('a', { at: positions[0] as number, time: times[0] });
+    s.type('b', { at: positions[1] as number, time: times[1], meta });
     expect(s.state.history.done.length).toBe(events);
   });
 
   it('a long composition is one event; a null composition never merges by composition', () => {
     const s = setup(doc(p('x'), p('y')));
-    s.type(1, 'a', 1_000_000, { composition: 7 });
-    s.type(5, 'b', 1_005_000, { composition: 7 });
-    s.type(7, 'c', 1_009_000, { composition: 7 });
+    s.type('a', { at: 1, time: 1_000_000, meta: { composition: 7 } });
+    s.type('b', { at: 5, time: 1_005_000, meta: { composition: 7 } });
+    s.type('c', { at: 7, time: 1_009_000, meta: { composition: 7 } });
     expect(s.state.history.done.length).toBe(1);
-    s.type(1, 'd', 1_020_000, { composition: null });
-    s.type(2, 'e', 1_030_000, { composition: null });
+    s.type('d', { at: 1, time: 1_020_000, meta: { composition: null } });
+    s.type('e', { at: 2, time: 1_030_000, meta: { composition: null } });
     expect(s.state.history.done.length).toBe(3);
   });
 
   it('states typed on from one earlier state each keep their own group', () => {
     const s = setup(doc(p('x')));
     const start = s.state;
-    s.type(1, 'a', 1_000_000);
-    s.type(2, 'b', 1_000_100);
+    s.type('a', { at: 1, time: 1_000_000 });
+    s.type('b', { at: 2, time: 1_000_100 });
     const fork = s.state;
-    s.type(3, 'c', 1_000_200);
+    s.type('c', { at: 3, time: 1_000_200 });
     const one = s.state;
     s.state = fork;
-    s.type(3, 'xyz', 1_000_200);
+    s.type('xyz', { at: 3, time: 1_000_200 });
     const two = s.state;
     s.state = one;
-    s.type(4, 'd', 1_000_300);
+    s.type('d', { at: 4, time: 1_000_300 });
     const oneMore = s.state;
     s.state = fork;
-    s.type(3, 'q', 1_000_300);
+    s.type('q', { at: 3, time: 1_000_300 });
     const three = s.state;
     const cases: [EditorState, string, number][] = [
       [fork, 'abx', 2],
@@ -124,16 +135,16 @@ describe('undo grouping', () => {
 
   it('keeps at most 100 events', () => {
     const s = setup(doc(p('x')));
-    for (let i = 0; i < 101; i++) s.type(1, 'a', 1_000_000 + i * 1000);
+    for (let i = 0; i < 101; i++) s.type('a', { at: 1, time: 1_000_000 + i * 1000 });
     expect(s.state.history.done.length).toBe(100);
   });
 
   it('a recorded change after an undo clears redo', () => {
     const s = setup(doc(p('x')));
-    s.type(1, 'a', 1_000_000);
+    s.type('a', { at: 1, time: 1_000_000 });
     s.undo();
     expect(s.state.history.canRedo).toBe(true);
-    s.type(1, 'b', 1_010_000);
+    s.type('b', { at: 1, time: 1_010_000 });
     expect(s.state.history.canRedo).toBe(false);
   });
 });
@@ -142,7 +153,7 @@ describe('undo and redo', () => {
   it('restore the exact documents, selections and stored marks', () => {
     const s = setup(doc(p('x')));
     const before = s.state;
-    s.type(2, 'a', 1_000_000);
+    s.type('a', { at: 2, time: 1_000_000 });
     const afterTyping = s.state;
     const undoTr = s.undo();
     expect(s.state.doc).toBe(before.doc);
@@ -164,7 +175,7 @@ describe('undo and redo', () => {
 
   it('an untracked insertion before an edit survives undoing that edit', () => {
     const s = setup(doc(p('hello')));
-    s.type(6, '!', 1_000_000);
+    s.type('!', { at: 6, time: 1_000_000 });
     const untracked = s.state.tr;
     untracked.step(new ReplaceStep(1, 1, new Slice(Fragment.from([t('>> ')]), 0, 0)));
     untracked.setMeta('addToHistory', false);

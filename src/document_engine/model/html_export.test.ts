@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { TiptapHtmlCodec } from './html_codec';
 import { Slice } from './slice';
 import { Fragment } from './fragment';
+import { tagPos, tagged } from './typing_harness';
 import {
   blockquote,
   br,
@@ -167,7 +168,9 @@ describe('TiptapHtmlCodec.plainText', () => {
   });
 
   it('cuts text at the range ends', () => {
-    const d = doc(p('hello'), p('world'));
-    expect(codec.plainText(d, 3, 10)).toBe('llo\n\nwo');
+    const marked = doc(p('he<a>llo'), p('wo<b>rld'));
+    expect(codec.plainText(tagged(marked).doc, tagPos(marked, 'a'), tagPos(marked, 'b'))).toBe(
+      'llo\n\nwo',
+    );
   });
 });

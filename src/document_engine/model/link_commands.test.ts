@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { _LinkCommands, linkAt, normalizeHref } from './link_commands';
 import { code, doc, link, p, t } from './test_builders';
-import { run, runTr, show, stateWith, type } from './typing_harness';
+import { run, runTr, show, stateWith, tagPos, tagged, type } from './typing_harness';
 import type { EditorState } from './editor_state';
 
 const edit =
@@ -34,20 +34,24 @@ describe('normalizeHref', () => {
 });
 
 describe('linkAt', () => {
-  const d = doc(
+  // Tags: "x" before the link, "ab" and "cd" the ends of the a.x run, "dEnd" the end of d.x.
+  const marked = doc(
     p(
-      'x',
+      '<x>x<ab>',
       t('ab', link('https://a.x')),
-      t('c', 'bold', link('https://a.x')),
-      t('d', link('https://d.x')),
+      t('c<cd>', 'bold', link('https://a.x')),
+      t('d<dEnd>', link('https://d.x')),
       'y',
     ),
   );
+  const d = tagged(marked).doc;
+  const at = (name: string) => tagPos(marked, name);
   it('finds a run over nodes with one target, both edges counting, the first at a shared edge', () => {
-    expect(linkAt(d, 2)).toEqual({ from: 2, to: 5, href: 'https://a.x' });
-    expect(linkAt(d, 5)).toEqual({ from: 2, to: 5, href: 'https://a.x' });
-    expect(linkAt(d, 6)).toEqual({ from: 5, to: 6, href: 'https://d.x' });
-    expect(linkAt(d, 1)).toBe(null);
+    const ax = { from: at('ab'), to: at('cd'), href: 'https://a.x' };
+    expect(linkAt(d, at('ab'))).toEqual(ax);
+    expect(linkAt(d, at('cd'))).toEqual(ax);
+    expect(linkAt(d, at('dEnd'))).toEqual({ from: at('cd'), to: at('dEnd'), href: 'https://d.x' });
+    expect(linkAt(d, at('x'))).toBe(null);
   });
 });
 

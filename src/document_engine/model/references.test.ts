@@ -1,64 +1,71 @@
 import { describe, expect, it } from 'vitest';
 import { EditorState } from './editor_state';
 import { _insertReference, findReferenceMatch } from './references';
-import { NodeSelection, TextSelection } from './selection';
+import type { Node } from './node';
+import { NodeSelection } from './selection';
 import { br, code, doc, dl, img, p, t } from './test_builders';
+import { tagPos, taggedState, tagged } from './typing_harness';
+
+/** The match `findReferenceMatch` finds at the tag "<b>" of `d`. */
+const matchAtEnd = (d: Node) => findReferenceMatch(tagged(d).doc, tagPos(d, 'b'));
 
 describe('findReferenceMatch', () => {
   it.each([['[['], ['【【'], ['「「']])(
     'spans the trigger %s and the query typed after it',
     (trigger) => {
-      const d = doc(p(`see ${trigger}abc`));
-      const end = d.content.size - 1;
-      const match = findReferenceMatch(d, end);
-      expect(match).toMatchObject({ from: 5, to: end, query: 'abc' });
+      const d = doc(p(`see <a>${trigger}abc<b>`));
+      const match = matchAtEnd(d);
+      expect(match).toMatchObject({ from: tagPos(d, 'a'), to: tagPos(d, 'b'), query: 'abc' });
     },
   );
 
   it('takes the later trigger and matches an empty query', () => {
-    const d = doc(p('[[x 「「'));
-    expect(findReferenceMatch(d, 7)).toMatchObject({ from: 5, to: 7, query: '' });
+    const d = doc(p('[[x <a>「「<b>'));
+    expect(matchAtEnd(d)).toMatchObject({ from: tagPos(d, 'a'), to: tagPos(d, 'b'), query: '' });
   });
 
   it('allows forty characters of query and no more', () => {
-    const forty = doc(p('[[' + 'a'.repeat(40)));
-    expect(findReferenceMatch(forty, 43)?.query).toHaveLength(40);
-    const more = doc(p('[[' + 'a'.repeat(41)));
-    expect(findReferenceMatch(more, 44)).toBeNull();
+    const forty = doc(p('[[' + 'a'.repeat(40) + '<b>'));
+    expect(matchAtEnd(forty)?.query).toHaveLength(40);
+    const more = doc(p('[[' + 'a'.repeat(41) + '<b>'));
+    expect(matchAtEnd(more)).toBeNull();
   });
 
   it.each([
-    ['a closing bracket', doc(p('[[ab]')), 6],
-    ['a hard break', doc(p('[[ab', br())), 6],
-    ['a code block', doc(code('[[ab')), 5],
-    ['a change of marks', doc(p('[[', t('ab', 'bold'))), 5],
-    ['an inline atom', doc(p('[[', dl())), 4],
-  ])('finds nothing after %s', (_name, d, pos) => {
-    expect(findReferenceMatch(d, pos)).toBeNull();
+    ['a closing bracket', doc(p('[[ab]<b>'))],
+    ['a hard break', doc(p('[[ab', br(), '<b>'))],
+    ['a code block', doc(code('[[ab<b>'))],
+    ['a change of marks', doc(p('[[', t('ab<b>', 'bold')))],
+    ['an inline atom', doc(p('[[', dl(), '<b>'))],
+  ])('finds nothing after %s', (_name, d) => {
+    expect(matchAtEnd(d)).toBeNull();
   });
 });
 
 describe('_insertReference', () => {
-  const run = (d: ReturnType<typeof doc>, anchor: number, args: Record<string, unknown>) => {
-    const state = new EditorState(d, { selection: new TextSelection(anchor) });
+  /** Inserts a reference with `args` at the caret tag "<a>" of `d`. */
+  const run = (d: Node, args: Record<string, unknown>) => {
+    const state = taggedState(d);
     const tr = state.tr;
     _insertReference(tr, args);
     return state.apply(tr);
   };
 
   it('replaces the trigger and query, swallowing a following space', () => {
-    const state = run(doc(p('x [[ab def')), 7, { id: 'e1', label: 'Monday' });
-    expect(state.doc.toJson()).toEqual(
-      doc(p('x ', dl('e1').withAttrs({ id: 'e1', label: 'Monday' }), ' def')).toJson(),
-    );
-    expect(state.selection.head).toBe(5);
+    const state = run(doc(p('x [[ab<a> def')), { id: 'e1', label: 'Monday' });
+    const link = dl('e1').withAttrs({ id: 'e1', label: 'Monday' });
+    expect(state.doc.toJson()).toEqual(doc(p('x ', link, ' def')).toJson());
+    expect(state.selection.head).toBe(tagPos(doc(p('x ', link, ' <a>def'))));
   });
 
   it('replaces exactly the given range', () => {
-    const state = run(doc(p('abcdef')), 1, { from: 2, to: 4, id: 'e2' });
+    // The caret at "<a>"; the range to replace from "<from>" to "<to>".
+    const d = doc(p('<a>a<from>bc<to>def'));
+    const { from, to } = tagged(d).tag;
+    const state = run(d, { from, to, id: 'e2' });
     expect(state.doc.child(0).child(1).attrs).toEqual({ id: 'e2', label: null });
     expect(state.doc.child(0).textContent).toBe('a def');
-    expect(state.selection.head).toBe(4);
+    expect(state.selection.head).toBe(tagPos(doc(p('a', dl('e2'), ' <a>def'))));
   });
 
   it('leaves a selected image for a paragraph after it', () => {
@@ -72,6 +79,6 @@ describe('_insertReference', () => {
   });
 
   it('rejects a position that is not an integer', () => {
-    expect(() => run(doc(p('ab')), 1, { from: '1' })).toThrow(/integer/);
+    expect(() => run(doc(p('<a>ab')), { from: '1' })).toThrow(/integer/);
   });
 });

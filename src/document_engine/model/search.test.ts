@@ -6,10 +6,14 @@ import type { SearchMatch } from './search';
 import { SearchIndex, type Stopwatch, foldCase } from './search';
 import { TextSelection } from './selection';
 import { br, doc, p, t } from './test_builders';
+import { tagPos, taggedState } from './typing_harness';
 
 const spans = (list: readonly SearchMatch[]) => list.map((m) => [m.from, m.to]);
-const stateAt = (d: Node, from: number, to = from) =>
+/** A state of `d` selecting `from`..`to`, positions a test found rather than wrote. */
+const selecting = (d: Node, from: number, to: number) =>
   new EditorState(d, { selection: new TextSelection(from, to) });
+/** The range a document's tags "<a>" and "<b>" mark. */
+const span = (d: Node) => [tagPos(d, 'a'), tagPos(d, 'b')];
 
 /** A stopwatch that shows `step` microseconds more each time it is read. */
 function fakeStopwatch(step: number): Stopwatch & { reads: number } {
@@ -34,7 +38,7 @@ describe('finding matches', () => {
     expect(index.matches(d)).toEqual([]);
     expect(index.findNext(d, 0)).toBeNull();
     expect(index.findPrev(d, 4)).toBeNull();
-    expect(index.start(stateAt(d, 1)).docChanged).toBe(false);
+    expect(index.start(taggedState(doc(p('<a>abc')))).docChanged).toBe(false);
     expect(index.prepare(d, fakeStopwatch(1), () => false)).toBeUndefined();
   });
 
@@ -164,37 +168,41 @@ describe('gathering a long document', () => {
 });
 
 describe('moving between matches', () => {
-  const d = doc(p('cat dog cat'), p('cat'));
+  // "cat dog cat" and "cat", with tags where a test needs them.
+  const text = (first: string, second = 'cat') => doc(p(first), p(second));
+  const d = text('cat dog cat');
   const index = new SearchIndex({ query: 'cat' });
 
   it('wraps around in both directions', () => {
     const last = index.findPrev(d, d.content.size) as SearchMatch;
-    const wrapped = index.next(stateAt(d, last.from, last.to));
-    expect([wrapped.selection.from, wrapped.selection.to]).toEqual([1, 4]);
-    const back = index.next(stateAt(d, 1, 4), { backwards: true });
+    const wrapped = index.next(selecting(d, last.from, last.to));
+    const first = text('<a>cat<b> dog cat');
+    expect([wrapped.selection.from, wrapped.selection.to]).toEqual(span(first));
+    const back = index.next(taggedState(first), { backwards: true });
     expect([back.selection.from, back.selection.to]).toEqual([last.from, last.to]);
-    const started = index.start(stateAt(d, 5));
-    expect(started.selection.from).toBe(9);
+    expect(span(text('cat dog cat', '<a>cat<b>'))).toEqual([last.from, last.to]);
+    const started = index.start(taggedState(text('cat <a>dog cat')));
+    expect(started.selection.from).toBe(tagPos(text('cat dog <a>cat')));
   });
 });
 
 describe('replacing', () => {
   it('replaceCurrent only selects when the selection is not a match, else replaces and moves on', () => {
-    const d = doc(p('cat cat'));
     const index = new SearchIndex({ query: 'cat' });
-    const selectOnly = index.replaceCurrent(stateAt(d, 2), 'dog');
-    expect([selectOnly.docChanged, selectOnly.selection.from]).toEqual([false, 5]);
-    const replaced = index.replaceCurrent(stateAt(d, 1, 4), 'dog');
+    const selectOnly = index.replaceCurrent(taggedState(doc(p('c<a>at cat'))), 'dog');
+    expect(selectOnly.docChanged).toBe(false);
+    expect(selectOnly.selection.from).toBe(tagPos(doc(p('cat <a>cat'))));
+    const replaced = index.replaceCurrent(taggedState(doc(p('<a>cat<b> cat'))), 'dog');
     expect(replaced.doc.textContent).toBe('dog cat');
-    expect([replaced.selection.from, replaced.selection.to]).toEqual([5, 8]);
+    expect([replaced.selection.from, replaced.selection.to]).toEqual(span(doc(p('dog <a>cat<b>'))));
     expect(replaced.getMeta('closeHistory')).toBe(true);
-    const only = doc(p('a cat'));
-    const last = new SearchIndex({ query: 'cat' }).replaceCurrent(stateAt(only, 3, 6), 'lion');
-    expect([last.doc.textContent, last.selection.from, last.selection.to]).toEqual([
-      'a lion',
-      3,
-      7,
-    ]);
+    // With no match after it, the replacement itself stays selected.
+    const last = new SearchIndex({ query: 'cat' }).replaceCurrent(
+      taggedState(doc(p('a <a>cat<b>'))),
+      'lion',
+    );
+    expect(last.doc.textContent).toBe('a lion');
+    expect([last.selection.from, last.selection.to]).toEqual(span(doc(p('a <a>lion<b>'))));
   });
 
   it.each([
@@ -208,14 +216,14 @@ describe('replacing', () => {
     ['<$0>', '<cat>'],
     ['$&$$', 'cat$'],
   ])('the template %j turns "cat" into %j', (template, expected) => {
-    const d = doc(p('the cat!'));
-    const tr0 = new SearchIndex({ query: 'cat' }).replaceCurrent(stateAt(d, 5, 8), template);
+    const d = doc(p('the <a>cat<b>!'));
+    const tr0 = new SearchIndex({ query: 'cat' }).replaceCurrent(taggedState(d), template);
     expect(tr0.doc.textContent).toBe(`the ${expected}!`);
   });
 
   it('keeps the match and its marks with "$&" and gives the brackets the marks at the match start', () => {
-    const d = doc(p('a ', t('cat', 'bold'), ' b'));
-    const tr0 = new SearchIndex({ query: 'cat' }).replaceCurrent(stateAt(d, 3, 6), '[$&]');
+    const d = doc(p('a <a>', t('cat<b>', 'bold'), ' b'));
+    const tr0 = new SearchIndex({ query: 'cat' }).replaceCurrent(taggedState(d), '[$&]');
     const para = tr0.doc.child(0);
     expect(para.content.map((n) => [n.text, n.marks.map((m) => m.type)])).toEqual([
       ['a [', []],
@@ -228,7 +236,7 @@ describe('replacing', () => {
     const d = doc(p('cat cat'), p('no'), p('cat'));
     const index = new SearchIndex({ query: 'cat' });
     const matches = [...d.rows()].flatMap((row) => index.rowMatches(row));
-    const tr0 = await index.replaceAllAsync(stateAt(d, 1), 'lion', matches);
+    const tr0 = await index.replaceAllAsync(new EditorState(d), 'lion', matches);
     expect(tr0?.doc.content.map((n) => n.textContent)).toEqual(['lion lion', 'no', 'lion']);
     expect(tr0?.getMeta('closeHistory')).toBe(true);
   });
@@ -237,7 +245,7 @@ describe('replacing', () => {
     const d = doc(p('cat '.repeat(50)));
     const index = new SearchIndex({ query: 'cat' });
     const matches = [...d.rows()].flatMap((row) => index.rowMatches(row));
-    const result = await index.replaceAllAsync(stateAt(d, 1), 'x', matches, {
+    const result = await index.replaceAllAsync(new EditorState(d), 'x', matches, {
       stopwatch: fakeStopwatch(2000),
       isCancelled: () => true,
     });

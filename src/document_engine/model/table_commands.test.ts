@@ -6,20 +6,33 @@ import { GapSelection, type Selection, TextSelection } from './selection';
 import { _tableCommand } from './table_commands';
 import { builder, doc, li, p, table, td, tr as row, ul } from './test_builders';
 import type { Transaction } from './transaction';
+import { tagPos, tagged } from './typing_harness';
 
 const th = builder('tableHeader');
 const cell = (attrs: Record<string, unknown>, text = '') =>
   builder('tableCell', attrs as never)(p(...(text ? [text] : [])));
 
+/**
+ * Runs the table command `name` on `d` with the caret at its tag "<a>" (a range when "<b>"
+ * marks the head), or with the selection `select` makes; `args` are the command's and `lists`
+ * the list hooks it hands on.
+ */
 const run = (
   d: Node,
   name: string,
-  select: Selection | number,
-  args: CommandArgs = {},
-  lists?: Parameters<typeof _tableCommand>[3],
+  {
+    args = {},
+    lists,
+    select,
+  }: {
+    readonly args?: CommandArgs;
+    readonly lists?: Parameters<typeof _tableCommand>[3];
+    readonly select?: (d: Node) => Selection;
+  } = {},
 ) => {
-  const selection = typeof select === 'number' ? new TextSelection(select) : select;
-  const state = new EditorState(d, { selection });
+  const { doc: clean, tag } = tagged(d);
+  const selection = select?.(clean) ?? new TextSelection(tagPos(d), tag['b'] ?? tagPos(d));
+  const state = new EditorState(clean, { selection });
   const tr0 = state.tr;
   const handled = _tableCommand(tr0, name, args, lists);
   return { handled, tr: tr0, state: state.apply(tr0) };
@@ -28,12 +41,13 @@ const types = (t: Node) => t.content.children.map((r) => r.content.children.map(
 const texts = (t: Node) =>
   t.content.children.map((r) => r.content.children.map((c) => c.textContent));
 
-// A 2x2 table with text a b / c d, the table at 0: cell texts start at 4, 9, 15, 20.
-const grid = () => doc(table(row(td(p('a')), td(p('b'))), row(td(p('c')), td(p('d')))), p('z'));
+/** A 2x2 table with the texts a b / c d, then a paragraph; a text may carry a tag. */
+const grid = (a = 'a', b = 'b', c = 'c', d = 'd') =>
+  doc(table(row(td(p(a)), td(p(b))), row(td(p(c)), td(p(d)))), p('z'));
 
 describe('insertTable', () => {
   it('replaces an empty paragraph with a 3x3 table with a header row, followed by a paragraph', () => {
-    const { state } = run(doc(p('x'), p()), 'insertTable', 4);
+    const { state } = run(doc(p('x'), p('<a>')), 'insertTable');
     const t = state.doc.child(1);
     expect(types(t)).toEqual([
       ['tableHeader', 'tableHeader', 'tableHeader'],
@@ -42,14 +56,17 @@ describe('insertTable', () => {
     ]);
     expect(state.doc.lastChild?.type).toBe('paragraph');
     expect(state.doc.childCount).toBe(3);
-    expect(state.selection.head).toBe(7);
+    const $head = state.doc.resolve(state.selection.head);
+    expect($head.node($head.depth - 1)).toBe(t.child(0).child(0));
   });
 
   it.each([
     [false, 'tableCell'],
     [null, 'tableHeader'],
   ])('with "withHeaderRow" %j the first cell is a %s', (flag, type) => {
-    const { state } = run(doc(p()), 'insertTable', 1, { withHeaderRow: flag, rows: 2, cols: 1 });
+    const { state } = run(doc(p('<a>')), 'insertTable', {
+      args: { withHeaderRow: flag, rows: 2, cols: 1 },
+    });
     expect(state.doc.child(0).child(0).child(0).type).toBe(type);
     expect(state.doc.child(0).childCount).toBe(2);
   });
@@ -57,7 +74,7 @@ describe('insertTable', () => {
   it.each([{ rows: 0 }, { cols: 0 }, { rows: -1, cols: 2 }])(
     'with %j inserts nothing rather than a table without rows or cells',
     (args) => {
-      const { handled, tr } = run(doc(p()), 'insertTable', 1, args);
+      const { handled, tr } = run(doc(p('<a>')), 'insertTable', { args });
       expect(handled).toBe(true);
       expect(tr.steps).toEqual([]);
     },
@@ -67,18 +84,22 @@ describe('insertTable', () => {
 describe('outside a table', () => {
   it('declines the in-table names', () => {
     for (const name of ['tab', 'arrowUp', 'deleteRow', 'goToNextCell']) {
-      expect(run(doc(p('a')), name, 1).handled).toBe(false);
+      expect(run(doc(p('<a>a')), name).handled).toBe(false);
     }
-    expect(run(doc(p('a')), 'bold', 1).handled).toBe(false);
+    expect(run(doc(p('<a>a')), 'bold').handled).toBe(false);
   });
 });
 
 describe('cell navigation', () => {
   it('"tab" selects the next cell\'s text, and in the last cell adds a row', () => {
-    const d = doc(table(row(td(p('a')), td(p('bcd')))), p());
-    const next = run(d, 'tab', 4);
-    expect([next.state.selection.from, next.state.selection.to]).toEqual([9, 12]);
-    const last = run(d, 'tab', 9);
+    const d = (a: string, bcd: string) => doc(table(row(td(p(a)), td(p(bcd)))), p());
+    const next = run(d('<a>a', 'bcd'), 'tab');
+    const bcd = d('a', '<a>bcd<b>');
+    expect([next.state.selection.from, next.state.selection.to]).toEqual([
+      tagPos(bcd, 'a'),
+      tagPos(bcd, 'b'),
+    ]);
+    const last = run(d('a', '<a>bcd'), 'tab');
     const t = last.state.doc.child(0);
     expect(t.childCount).toBe(2);
     const $head = last.state.doc.resolve(last.state.selection.head);
@@ -88,16 +109,16 @@ describe('cell navigation', () => {
   });
 
   it('"goToNextCell" in the last cell does nothing', () => {
-    const { handled, tr } = run(grid(), 'goToNextCell', 21);
+    const { handled, tr } = run(grid('a', 'b', 'c', 'd<a>'), 'goToNextCell');
     expect(handled).toBe(true);
     expect(tr.docChanged || tr.selectionSet).toBe(false);
   });
 
   it('"tab" in a list item inside a cell indents the item instead', () => {
-    const d = doc(table(row(td(ul(li(p('a')), li(p('b'))))), row(td(p('c')))));
+    const d = doc(table(row(td(ul(li(p('a')), li(p('b<a>'))))), row(td(p('c')))));
     let sunk = false;
     const hooks = { sink: () => (sunk = true), lift: () => false };
-    const { tr } = run(d, 'tab', 12, {}, hooks);
+    const { tr } = run(d, 'tab', { lists: hooks });
     expect(sunk).toBe(true);
     expect(tr.selectionSet).toBe(false);
   });
@@ -105,43 +126,45 @@ describe('cell navigation', () => {
 
 describe('arrows', () => {
   it('"arrowUp" from the first row of a leading table gives the gap before it', () => {
-    const { state } = run(grid(), 'arrowUp', 4);
+    const { state } = run(grid('<a>a'), 'arrowUp');
     expect(state.selection).toBeInstanceOf(GapSelection);
     expect(state.selection.head).toBe(0);
   });
 
   it('"arrowUp" from the first row further down lands at the end of the block before', () => {
-    const d = doc(p('xy'), table(row(td(p('a')))));
-    expect(run(d, 'arrowUp', 7).state.selection.head).toBe(3);
+    const d = doc(p('xy'), table(row(td(p('<a>a')))));
+    expect(run(d, 'arrowUp').state.selection.head).toBe(tagPos(doc(p('xy<a>'))));
   });
 
   it('"arrowDown" extending from the last row moves the head past the table', () => {
-    const d = doc(p('x'), table(row(td(p('ab')))), p('z'));
-    const state = run(d, 'arrowDown', new TextSelection(1, 7), { extend: true }).state;
-    expect(state.selection.anchor).toBe(1);
-    expect(state.selection.head).toBe(13);
-    const inCell = run(d, 'arrowDown', new TextSelection(7, 8), { extend: true }).state;
-    expect(inCell.selection.head).toBe(9);
+    const d = (x: string, ab: string) => doc(p(x), table(row(td(p(ab)))), p('z'));
+    const extend = { args: { extend: true } };
+    const state = run(d('<a>x', '<b>ab'), 'arrowDown', extend).state;
+    expect(state.selection.anchor).toBe(tagPos(d('<a>x', 'ab')));
+    const pastTable = state.doc.child(0).nodeSize + state.doc.child(1).nodeSize;
+    expect(state.selection.head).toBe(pastTable);
+    const inCell = run(d('x', '<a>a<b>b'), 'arrowDown', extend).state;
+    expect(inCell.selection.head).toBe(tagPos(d('x', 'ab<a>')));
   });
 });
 
 describe('rows and columns', () => {
   it('"deleteRow" and "deleteColumn" leave a single row or column alone', () => {
-    expect(run(doc(table(row(td(p('a')), td(p('b'))))), 'deleteRow', 3).tr.docChanged).toBe(false);
-    expect(run(doc(table(row(td(p('a'))), row(td(p('b'))))), 'deleteColumn', 3).tr.docChanged).toBe(
-      false,
-    );
+    const oneRow = doc(table(row(td(p('<a>a')), td(p('b')))));
+    expect(run(oneRow, 'deleteRow').tr.docChanged).toBe(false);
+    const oneColumn = doc(table(row(td(p('<a>a'))), row(td(p('b')))));
+    expect(run(oneColumn, 'deleteColumn').tr.docChanged).toBe(false);
   });
 
   it('deleting the row where a rowspan cell starts moves a shorter copy into the next row', () => {
     const d = doc(
       table(
-        row(td(p('a')), cell({ rowspan: 2 }, 'b')),
+        row(td(p('<a>a')), cell({ rowspan: 2 }, 'b')),
         row(td(p('c'))),
         row(td(p('e')), td(p('f'))),
       ),
     );
-    const { state } = run(d, 'deleteRow', 3);
+    const { state } = run(d, 'deleteRow');
     const t = state.doc.child(0);
     expect(texts(t)).toEqual([
       ['c', 'b'],
@@ -152,22 +175,22 @@ describe('rows and columns', () => {
   });
 
   it('deleting a row under a rowspan shortens the spanning cell', () => {
-    const d = doc(table(row(td(p('a')), cell({ rowspan: 2 }, 'b')), row(td(p('c')))));
-    const { state } = run(d, 'deleteRow', 16);
+    const d = doc(table(row(td(p('a')), cell({ rowspan: 2 }, 'b')), row(td(p('<a>c')))));
+    const { state } = run(d, 'deleteRow');
     expect(texts(state.doc.child(0))).toEqual([['a', 'b']]);
     expect(state.doc.child(0).child(0).child(1).attrs.rowspan).toBe(1);
   });
 
   it('"deleteColumn" removes the cells of the column', () => {
-    const { state } = run(grid(), 'deleteColumn', 9);
+    const { state } = run(grid('a', '<a>b'), 'deleteColumn');
     expect(texts(state.doc.child(0))).toEqual([['a'], ['c']]);
   });
 
   it('a column added through a colspan cell widens it with a zero width', () => {
     const d = doc(
-      table(row(td(p('a')), td(p('b'))), row(cell({ colspan: 2, colwidth: [100, 50] }, 'c'))),
+      table(row(td(p('<a>a')), td(p('b'))), row(cell({ colspan: 2, colwidth: [100, 50] }, 'c'))),
     );
-    const { state } = run(d, 'addColumnAfter', 3);
+    const { state } = run(d, 'addColumnAfter');
     const t = state.doc.child(0);
     expect(texts(t)).toEqual([['a', '', 'b'], ['c']]);
     expect(t.child(1).child(0).attrs.colspan).toBe(3);
@@ -175,29 +198,23 @@ describe('rows and columns', () => {
   });
 
   it('rows added around a header row take the cell types of their neighbours', () => {
-    const d = doc(table(row(th(p('h')), th(p('i'))), row(td(p('a')), td(p('b')))));
-    expect(types(run(d, 'addRowAfter', 3).state.doc.child(0))[1]).toEqual([
-      'tableCell',
-      'tableCell',
-    ]);
-    expect(types(run(d, 'addRowBefore', 3).state.doc.child(0))[0]).toEqual([
-      'tableCell',
-      'tableCell',
-    ]);
+    const d = doc(table(row(th(p('<a>h')), th(p('i'))), row(td(p('a')), td(p('b')))));
+    expect(types(run(d, 'addRowAfter').state.doc.child(0))[1]).toEqual(['tableCell', 'tableCell']);
+    expect(types(run(d, 'addRowBefore').state.doc.child(0))[0]).toEqual(['tableCell', 'tableCell']);
   });
 });
 
 describe('toggleHeaderRow', () => {
   it('turns the first row into header cells and back', () => {
-    const on = run(grid(), 'toggleHeaderRow', 3).state;
+    const on = run(grid('<a>a'), 'toggleHeaderRow').state;
     expect(types(on.doc.child(0))[0]).toEqual(['tableHeader', 'tableHeader']);
-    const off = run(on.doc, 'toggleHeaderRow', 3).state;
+    const off = run(on.doc, 'toggleHeaderRow', { select: () => on.selection }).state;
     expect(types(off.doc.child(0))[0]).toEqual(['tableCell', 'tableCell']);
   });
 
   it('leaves the corner of a header column alone', () => {
-    const d = doc(table(row(th(p('a')), td(p('b'))), row(th(p('c')), td(p('d')))));
-    const { state } = run(d, 'toggleHeaderRow', 8);
+    const d = doc(table(row(th(p('a')), td(p('<a>b'))), row(th(p('c')), td(p('d')))));
+    const { state } = run(d, 'toggleHeaderRow');
     expect(types(state.doc.child(0))).toEqual([
       ['tableHeader', 'tableHeader'],
       ['tableHeader', 'tableCell'],
@@ -207,9 +224,9 @@ describe('toggleHeaderRow', () => {
 
 describe('deleteTable and fixTables', () => {
   it('"deleteTable" removes the table and puts the caret near its place', () => {
-    const { state } = run(grid(), 'deleteTable', 3);
+    const { state } = run(grid('<a>a'), 'deleteTable');
     expect(state.doc.toJson()).toEqual(doc(p('z')).toJson());
-    expect(state.selection.head).toBe(1);
+    expect(state.selection.head).toBe(tagPos(doc(p('<a>z'))));
   });
 
   it('"fixTables" replaces a ragged table', () => {

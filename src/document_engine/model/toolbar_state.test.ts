@@ -11,72 +11,80 @@ import {
 } from './selection';
 import { blockquote, doc, h, img, li, p, schema, t, table, td, tr, ul } from './test_builders';
 import { ToolbarState } from './toolbar_state';
+import { taggedState } from './typing_harness';
 
-const toolbar = (d: Node, selection: Selection, storedBold?: boolean) => {
-  let state = new EditorState(d, { selection });
-  if (storedBold !== undefined)
-    state = state.apply(state.tr.setStoredMarks([schema.mark('italic')]));
+/** The toolbar of `d` with `selection` made on it. */
+const toolbar = (d: Node, selection: Selection) => new EditorState(d, { selection }).toolbar;
+/**
+ * The toolbar of `d` with a caret at its tag "<a>", or a range from "<a>" to "<b>";
+ * `storedItalic` stores an italic mark at the caret first.
+ */
+const toolbarAt = (d: Node, { storedItalic = false } = {}) => {
+  let state = taggedState(d);
+  if (storedItalic) state = state.apply(state.tr.setStoredMarks([schema.mark('italic')]));
   return state.toolbar;
 };
-const marks = (d: Node, from: number, to = from) =>
-  [...toolbar(d, new TextSelection(from, to)).marks].sort();
+const marks = (d: Node) => [...toolbarAt(d).marks].sort();
 
 describe('ToolbarState marks', () => {
   it('a caret reports the marks at it, unless stored marks replace them', () => {
-    const d = doc(p(t('abc', 'bold')));
-    expect(marks(d, 2)).toEqual(['bold']);
-    expect([...toolbar(d, new TextSelection(2), true).marks]).toEqual(['italic']);
+    const d = doc(p(t('a<a>bc', 'bold')));
+    expect(marks(d)).toEqual(['bold']);
+    expect([...toolbarAt(d, { storedItalic: true }).marks]).toEqual(['italic']);
   });
 
   it.each([
-    ['only the first letter bold', p(t('a', 'bold'), 'b'), []],
-    ['both letters bold', p(t('ab', 'bold')), ['bold']],
-    ['bold then code', p(t('a', 'bold'), t('b', 'code')), ['bold']],
-    ['no marks', p('ab'), []],
+    ['only the first letter bold', p(t('<a>a', 'bold'), 'b<b>'), []],
+    ['both letters bold', p(t('<a>ab<b>', 'bold')), ['bold']],
+    ['bold then code', p(t('<a>a', 'bold'), t('b<b>', 'code')), ['bold']],
+    ['no marks', p('<a>ab<b>'), []],
   ])('a range over «ab» with %s', (_name, para, expected) => {
-    expect(marks(doc(para), 1, 3)).toEqual(expected);
+    expect(marks(doc(para))).toEqual(expected);
   });
 
   it('summarises ranges across blocks from the block tree', () => {
-    const d = doc(p(t('ab', 'bold')), p(t('cd', 'bold')), p(t('ef', 'bold'), 'g'));
-    expect(marks(d, 2, 11)).toEqual(['bold']);
-    expect(marks(d, 2, 12)).toEqual([]);
+    const d = (...last: Parameters<typeof p>) =>
+      doc(p(t('a<a>b', 'bold')), p(t('cd', 'bold')), p(...last));
+    expect(marks(d(t('ef<b>', 'bold'), 'g'))).toEqual(['bold']);
+    expect(marks(d(t('ef', 'bold'), 'g<b>'))).toEqual([]);
   });
 });
 
 describe('ToolbarState blocks and ancestors', () => {
   it('reports the block type, level and shared containers', () => {
-    const d = doc(h(2, 'ab'), p('cd'), h(2, 'ef'), h(2, 'gh'));
-    const mixed = toolbar(d, new TextSelection(2, 6));
+    const mixed = toolbarAt(doc(h(2, 'a<a>b'), p('c<b>d'), h(2, 'ef'), h(2, 'gh')));
     expect([mixed.blockType, mixed.headingLevel]).toEqual([null, null]);
-    const headings = toolbar(d, new TextSelection(10, 14));
+    const headings = toolbarAt(doc(h(2, 'ab'), p('cd'), h(2, 'e<a>f'), h(2, 'g<b>h')));
     expect([headings.blockType, headings.headingLevel]).toEqual(['heading', 2]);
-    const caret = toolbar(d, new TextSelection(2));
+    const caret = toolbarAt(doc(h(2, 'a<a>b'), p('cd'), h(2, 'ef'), h(2, 'gh')));
     expect([caret.blockType, caret.headingLevel]).toEqual(['heading', 2]);
   });
 
   it('lists the containers around a caret and those both ends share', () => {
-    const inList = toolbar(doc(ul(li(p('a')))), new TextSelection(3));
+    const inList = toolbarAt(doc(ul(li(p('<a>a')))));
     expect([...inList.ancestors].sort()).toEqual(['bulletList', 'listItem', 'paragraph']);
-    const d = doc(blockquote(p('ab')), p('cd'));
-    expect([...toolbar(d, new TextSelection(3, 8)).ancestors]).toEqual(['paragraph']);
+    const across = toolbarAt(doc(blockquote(p('a<a>b')), p('c<b>d')));
+    expect([...across.ancestors]).toEqual(['paragraph']);
   });
 
   it('reports the innermost task item’s checked state', () => {
     const task = (checked: boolean, ...kids: Node[]) =>
       schema.node('taskItem', { attrs: { checked }, content: kids });
     const list = (...items: Node[]) => schema.node('taskList', { content: items });
-    const d = doc(list(task(true, p('a'), list(task(false, p('b'))))));
-    expect(toolbar(d, new TextSelection(3)).taskChecked).toBe(true);
-    expect(toolbar(d, new TextSelection(8)).taskChecked).toBe(false);
-    expect(toolbar(d, new TextSelection(3, 8)).taskChecked).toBeNull();
+    // A checked item holding an unchecked one: `outer` and `inner` are their paragraphs' text.
+    const d = (outer: string, inner: string) =>
+      doc(list(task(true, p(outer), list(task(false, p(inner))))));
+    expect(toolbarAt(d('<a>a', 'b')).taskChecked).toBe(true);
+    expect(toolbarAt(d('a', '<a>b')).taskChecked).toBe(false);
+    expect(toolbarAt(d('<a>a', '<b>b')).taskChecked).toBeNull();
   });
 
   it('reports the table cell of the head and the selection kind', () => {
     const one = () => table(tr(td(p('x'))));
     const d = doc(one(), one(), img(), p('a'));
-    expect(toolbar(d, new TextSelection(4)).cellPos).toBe(2);
-    expect(toolbar(d, new TextSelection(d.content.size - 1)).cellPos).toBeNull();
+    // The first table's only cell stands at 2: after the table's and the row's openings.
+    expect(toolbarAt(doc(table(tr(td(p('<a>x')))), one(), img(), p('a'))).cellPos).toBe(2);
+    expect(toolbarAt(doc(one(), one(), img(), p('a<a>'))).cellPos).toBeNull();
     expect(toolbar(d, new AllSelection(d)).selectionKind).toBe(SelectionKind.all);
     const imagePos = d.child(0).nodeSize * 2;
     expect(toolbar(d, new NodeSelection(d, imagePos)).selectionKind).toBe(SelectionKind.node);
@@ -100,9 +108,8 @@ describe('ToolbarState equality', () => {
       );
     expect(make(['bold', 'italic']).eq(make(['italic', 'bold']))).toBe(true);
     expect(make(['bold']).eq(make(['bold', 'italic']))).toBe(false);
-    const d = doc(p(t('ab', 'bold', 'italic')));
-    const s1 = new EditorState(d, { selection: new TextSelection(2) });
-    const s2 = s1.apply(s1.tr.setSelection(new TextSelection(2)));
+    const s1 = taggedState(doc(p(t('a<a>b', 'bold', 'italic'))));
+    const s2 = s1.apply(s1.tr.setSelection(new TextSelection(s1.selection.head)));
     expect(s1.toolbar.eq(s2.toolbar)).toBe(true);
     expect(s1.toolbar).toBe(s1.toolbar);
   });

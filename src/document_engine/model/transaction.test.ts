@@ -10,6 +10,7 @@ import { Selection, TextSelection } from './selection';
 import { Slice } from './slice';
 import { code, doc, img, li, p, schema, t, table, td, tr, ul } from './test_builders';
 import { randomReplacement } from './test_documents';
+import { tagPos, tagged } from './typing_harness';
 import { NestedRange, Transaction, _combineNestedRanges } from './transaction';
 
 const start = (d: Node) =>
@@ -64,23 +65,28 @@ describe('Transaction', () => {
   });
 
   it('maps the selection through each step', () => {
-    const d = doc(p('abc'));
-    const tr0 = start(d).setSelection(new TextSelection(3));
-    tr0.step(new ReplaceStep(1, 1, new Slice(Fragment.from([t('XY')]), 0, 0)));
-    expect(tr0.selection.head).toBe(5);
+    const before = doc(p('<at>ab<a>c'));
+    const tr0 = start(tagged(before).doc).setSelection(new TextSelection(tagPos(before)));
+    const at = tagPos(before, 'at');
+    tr0.step(new ReplaceStep(at, at, new Slice(Fragment.from([t('XY')]), 0, 0)));
+    expect(tr0.selection.head).toBe(tagPos(doc(p('XYab<a>c'))));
   });
 
   it('keeps a text selection that starts in a table cell inside that cell', () => {
-    const d = doc(p('before'), table(tr(td(p('ab'), p('cd')), td(p('ef')))), p('after'));
-    const tablePos = 8;
-    const inFirst = tablePos + 4; // inside "ab"
-    const lastEnd = tablePos + 3 + 4 + 4 - 1; // end of "cd"
-    const inNext = tablePos + 3 + 8 + 1 + 2; // inside "ef"
-    const toNext = start(d).setSelection(new TextSelection(inFirst, inNext));
-    expect(toNext.selection.head).toBe(lastEnd);
-    const toBefore = start(d).setSelection(new TextSelection(inFirst, 2));
-    expect(toBefore.selection.head).toBe(tablePos + 4);
-    expect(toBefore.selection.anchor).toBe(inFirst);
+    // The anchor at the start of the first cell; heads in the next cell and before the table.
+    const marked = doc(
+      p('b<before>efore'),
+      table(tr(td(p('<a>ab'), p('cd<cellEnd>')), td(p('<next>ef')))),
+      p('after'),
+    );
+    const d = tagged(marked).doc;
+    const at = (name: string) => tagPos(marked, name);
+    const toNext = start(d).setSelection(new TextSelection(at('a'), at('next')));
+    expect(toNext.selection.head).toBe(at('cellEnd'));
+    const toBefore = start(d).setSelection(new TextSelection(at('a'), at('before')));
+    // Held at the cell's start, which is where the anchor stands.
+    expect(toBefore.selection.head).toBe(at('a'));
+    expect(toBefore.selection.anchor).toBe(at('a'));
   });
 
   it('checks the selection and always clears stored marks', () => {

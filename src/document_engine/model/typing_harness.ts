@@ -68,6 +68,24 @@ export function tagged(doc: Node): {
   return { doc: clean, tag };
 }
 
+/** Where tag `name` stands in `doc` (see `tagged`); a missing tag is an error of the test. */
+export function tagPos(doc: Node, name = 'a'): number {
+  const at = tagged(doc).tag[name];
+  if (at === undefined) throw new Error(`no <${name}> tag in the document`);
+  return at;
+}
+
+/**
+ * A state of `doc` with its position tags taken out: a caret at "<a>", or a range from "<a>"
+ * (the anchor) to "<b>" (the head). A document without "<a>" is an error of the test.
+ */
+export function taggedState(doc: Node): EditorState {
+  const { doc: clean, tag } = tagged(doc);
+  const anchor = tag['a'];
+  if (anchor === undefined) throw new Error('no <a> tag for the caret in the document');
+  return new EditorState(clean, { selection: new TextSelection(anchor, tag['b'] ?? anchor) });
+}
+
 /** Runs a command on a fresh transaction of `state` and applies it. */
 export function run(
   state: EditorState,

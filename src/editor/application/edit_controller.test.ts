@@ -163,6 +163,22 @@ describe('EditController', () => {
     expect(updates).toHaveBeenCalledTimes(1);
   });
 
+  it('has unsaved changes from a handed-over change until a save stores it, also after a failed save', async () => {
+    await repository.insertADiary(
+      new Diary({ ...Diary.empty(), id: 'e1', content: docOf('a'), contentText: 'a' }),
+    );
+    const editor = open('e1');
+    await settle();
+    expect(editor.hasUnsavedChanges).toBe(false);
+    editor.changeMood(DiaryMood.values[0]!);
+    expect(editor.hasUnsavedChanges).toBe(true);
+    vi.spyOn(repository, 'updateADiary').mockRejectedValueOnce(new Error('disk full'));
+    expect(await editor.autoSave()).toBe(DraftSaveResult.failed);
+    expect(editor.hasUnsavedChanges).toBe(true);
+    expect(await editor.autoSave()).toBe(DraftSaveResult.saved);
+    expect(editor.hasUnsavedChanges).toBe(false);
+  });
+
   it('a save in flight keeps the controller alive, so the last edit handed over on leaving is saved', async () => {
     const editor = open();
     const gate = deferred();

@@ -139,7 +139,7 @@ export class EditController extends AsyncNotifier<Diary> {
       return;
     }
     if (event.diary.id !== current.id) return;
-    if (this.inFlight !== null || current !== this.lastSaved) return;
+    if (this.inFlight !== null || this.hasUnsavedChanges) return;
     this.publish(event.diary);
     this.lastSaved = event.diary;
   }
@@ -162,6 +162,14 @@ export class EditController extends AsyncNotifier<Diary> {
       this.edited = next;
       this.state = AsyncValue.loading(AsyncValue.data(next));
     }
+  }
+
+  /**
+   * Whether the entry holds a change that no save has stored yet: one handed over since the
+   * last save, or one whose save failed.
+   */
+  get hasUnsavedChanges(): boolean {
+    return this.edited !== null && this.edited !== this.lastSaved;
   }
 
   /** The entry as published now, or null. */
@@ -231,8 +239,11 @@ export class EditController extends AsyncNotifier<Diary> {
   }
 
   /**
-   * Saves now, after any save in flight; a change made during the write is saved in a second
-   * pass before this returns. `finalEdit` replaces the content (and text) first.
+   * Saves now, after any save in flight. This is the save path's one re-save loop: a change
+   * handed over while a write runs is written by a further pass before this returns, so a
+   * caller that gets `saved` has everything stored that it handed over before the last write
+   * ended (`hasUnsavedChanges` tells it about anything later). `finalEdit` replaces the content
+   * (and text) first.
    */
   async autoSave(options: { finalEdit?: FinalEdit | null } = {}): Promise<DraftSaveResult> {
     if (!this.mounted) return DraftSaveResult.failed;
@@ -272,6 +283,7 @@ export class EditController extends AsyncNotifier<Diary> {
   private async doAutoSave(ref: Ref, repository: DiaryRepository): Promise<DraftSaveResult> {
     // Starts after the request recorded it, so every save sees itself in flight.
     await Promise.resolve();
+    // One pass per write; a change handed over during the write sends the loop round again.
     for (;;) {
       const snapshot = this.edited;
       if (snapshot === null) return DraftSaveResult.saved;

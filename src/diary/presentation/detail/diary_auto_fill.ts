@@ -7,7 +7,7 @@ import { DayloomKVs } from '../../../storage';
 /** What filling in a new entry's place and weather needs of its page. */
 export interface AutoFillPage {
   /** The entry's edit controller, which locates, looks up and stores the results. */
-  readonly editor: EditController;
+  readonly editController: EditController;
   /** Whether the page has gone; late results are then dropped. */
   readonly disposed: boolean;
   /** Whether the entry has no place (or weather) and the user has not chosen one. */
@@ -43,8 +43,8 @@ export function readBoolSetting(key: DayloomKVs<boolean>): boolean {
  */
 export async function autoFillPlaceAndWeather(page: AutoFillPage): Promise<boolean> {
   if (page.filled) return false;
-  const editor = page.editor;
-  if (editor.entry === null) return false;
+  const controller = page.editController;
+  if (controller.entry === null) return false;
   const wantNearest = page.setting(DayloomKVs.autoNearestPlace) && page.placeUntouched;
   const wantPosition = page.setting(DayloomKVs.autoPosition) && page.placeUntouched;
   const wantWeather = page.setting(DayloomKVs.autoWeather) && page.weatherUntouched;
@@ -53,7 +53,7 @@ export async function autoFillPlaceAndWeather(page: AutoFillPage): Promise<boole
   if (page.disposed || page.filled) return false;
   if (!wantNearest && !configured) return false;
   page.markFilled();
-  const located = await editor.locate();
+  const located = await controller.locate();
   if (page.disposed || located.coords === null) return false;
   const coords = located.coords;
   page.located(coords);
@@ -62,18 +62,18 @@ export async function autoFillPlaceAndWeather(page: AutoFillPage): Promise<boole
   if (wantNearest && page.placeUntouched) {
     const near = PlaceMatching.matchAt(page.places(), coords.latitude, coords.longitude);
     if (near !== null) {
-      editor.changePlace(near.id);
+      controller.changePlace(near.id);
       changed = true;
       chosen = true;
     }
   }
   if (wantPosition && configured && !chosen && page.placeUntouched) {
-    const result = await editor.fetchPosition(page.lookup(), { coords, onlyIfUnset: true });
+    const result = await controller.fetchPosition(page.lookup(), { coords, onlyIfUnset: true });
     if (page.disposed) return false;
     if (result.place !== null) changed = true;
   }
   if (wantWeather && configured && page.weatherUntouched) {
-    const result = await editor.fetchWeather(page.lookup(), { coords, onlyIfUnset: true });
+    const result = await controller.fetchWeather(page.lookup(), { coords, onlyIfUnset: true });
     if (page.disposed) return false;
     if (result.weather !== null) changed = true;
   }

@@ -3,7 +3,12 @@ import { AppLifecycleState } from '../../../platform';
 import { DiaryRoute } from '../../../routes';
 import { Place } from '../../../models';
 import { placeRepositoryProvider } from '../../../data/catalog';
-import { DiaryPageMode, diaryPageInputsOf } from './diary_page_controller';
+import {
+  AUTOSAVE_DELAY_MS,
+  type DiaryPageController,
+  DiaryPageMode,
+  diaryPageInputsOf,
+} from './diary_page_controller';
 import { hostLink, HostLinkState } from '../../../bridge';
 import { keepDraft, keptDraft } from './kept_drafts';
 import { makeTestDataDirectory, openTestDatabase } from '../../../../host/db/testing';
@@ -123,6 +128,164 @@ describe('autosave', () => {
     await world.settle();
     await page.dispose();
     expect(await world.repository.getDiaryByBusinessId(page.snapshot.diaryId!)).toBeNull();
+  });
+});
+
+describe('typing during a save, then leaving the entry', () => {
+  // The first save is held at the database while the user types on; then the page leaves the
+  // entry one way or another. The second text is stored by exactly one more write.
+  // How the page leaves, and the entry it is bound to afterwards.
+  const leaves: [string, (page: DiaryPageController) => Promise<unknown>, string][] = [
+    ['Save', (page) => page.saveAndExit(), 'a'],
+    ['a hop to a linked entry', (page) => page.openLinkedDiary('b'), 'b'],
+    [
+      'a route change',
+      async (page) => {
+        page.updateInputs(diaryPageInputsOf({ diary_id: 'b' }));
+        await world.settle();
+      },
+      'b',
+    ],
+    ['the app going to the background', (page) => page.flushOnBackground(), 'a'],
+    ['closing the page', (page) => page.dispose(), 'a'],
+  ];
+
+  describe.each([
+    ['delivered during the save', true],
+    ['still in the editor', false],
+  ])('the second text %s', (_label, delivered) => {
+    it.each(leaves)('%s', async (_way, leave, endsOn) => {
+      world = pageWorld(await freshDatabase());
+      await world.store('a', 'A');
+      await world.store('b', 'B');
+      const page = world.open({ diaryId: 'a', edit: true });
+      await world.loaded(page);
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      const update = world.repository.updateADiary.bind(world.repository);
+      const writes: string[] = [];
+      vi.spyOn(world.repository, 'updateADiary').mockImplementation(async (...args) => {
+        if (args[0].id === 'a') writes.push(args[0].contentText);
+        if (writes.length === 1) await held;
+        return update(...args);
+      });
+
+      world.editor.type('一');
+      world.editor.deliver();
+      await vi.advanceTimersByTimeAsync(AUTOSAVE_DELAY_MS);
+      await world.settle();
+      expect(writes).toEqual(['一']);
+      world.editor.type('一二');
+      if (delivered) world.editor.deliver();
+      const left = leave(page);
+      await world.settle();
+      release();
+      await left;
+      await world.settle();
+      await vi.advanceTimersByTimeAsync(AUTOSAVE_DELAY_MS);
+      await world.settle();
+
+      expect(await stored('a')).toBe('一二');
+      expect(writes).toEqual(['一', '一二']);
+      expect(page.snapshot.diaryId).toBe(endsOn);
+      expect(world.toasts.filter((t) => t.kind === 'error')).toEqual([]);
+    });
+  });
+  // The save the page makes on its way out is held, and the editor delivers more text meanwhile
+  // (its own delivery timer): the controller writes it before the page leaves. Closing is left
+  // out: the editor hands over its last text before the final save and nothing after it.
+  it.each(leaves.filter(([way]) => way !== 'closing the page'))(
+    'text delivered while the leaving save itself runs: %s',
+    async (_way, leave, endsOn) => {
+      world = pageWorld(await freshDatabase());
+      await world.store('a', 'A');
+      await world.store('b', 'B');
+      const page = world.open({ diaryId: 'a', edit: true });
+      await world.loaded(page);
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      const update = world.repository.updateADiary.bind(world.repository);
+      const writes: string[] = [];
+      vi.spyOn(world.repository, 'updateADiary').mockImplementation(async (...args) => {
+        if (args[0].id === 'a') writes.push(args[0].contentText);
+        if (writes.length === 1) {
+          world.editor.type('一二');
+          world.editor.deliver();
+          await held;
+        }
+        return update(...args);
+      });
+
+      world.editor.type('一');
+      const left = leave(page);
+      await world.settle();
+      expect(writes).toEqual(['一']);
+      release();
+      await left;
+      await world.settle();
+      await vi.advanceTimersByTimeAsync(AUTOSAVE_DELAY_MS);
+      await world.settle();
+
+      expect(await stored('a')).toBe('一二');
+      expect(writes).toEqual(['一', '一二']);
+      expect(page.snapshot.diaryId).toBe(endsOn);
+      expect(page.isDirty).toBe(false);
+      expect(world.toasts.filter((t) => t.kind === 'error')).toEqual([]);
+    },
+  );
+});
+
+describe('a change handed over after the save has written its last pass', () => {
+  // The controller's save answers, and before the page reads the answer the editor hands over
+  // more text: the save did not store it, so the page must not call itself clean.
+  async function saveAnswersThenTextArrives(page: DiaryPageController) {
+    const controller = page.editController;
+    const autoSave = controller.autoSave.bind(controller);
+    vi.spyOn(controller, 'autoSave').mockImplementationOnce(async (options) => {
+      const result = await autoSave(options);
+      world.editor.type('一二');
+      world.editor.deliver();
+      return result;
+    });
+  }
+
+  it('keeps the page dirty and the timer stores it', async () => {
+    world = pageWorld(await freshDatabase());
+    await world.store('a', 'A');
+    const page = world.open({ diaryId: 'a', edit: true });
+    await world.loaded(page);
+    await saveAnswersThenTextArrives(page);
+    world.editor.type('一');
+    world.editor.deliver();
+
+    expect(await page.flushAutoSave()).toBe(true);
+    expect(await stored('a')).toBe('一');
+    expect(page.isDirty).toBe(true);
+    expect(page.snapshot.saveStatus).toBe('saved');
+
+    await vi.advanceTimersByTimeAsync(AUTOSAVE_DELAY_MS);
+    await world.settle();
+    expect(await stored('a')).toBe('一二');
+    expect(page.isDirty).toBe(false);
+  });
+
+  it('keeps a hop on the entry; the next hop saves it and leaves', async () => {
+    world = pageWorld(await freshDatabase());
+    await world.store('a', 'A');
+    await world.store('b', 'B');
+    const page = world.open({ diaryId: 'a', edit: true });
+    await world.loaded(page);
+    await saveAnswersThenTextArrives(page);
+    world.editor.type('一');
+
+    await page.openLinkedDiary('b');
+    expect(page.snapshot.diaryId).toBe('a');
+    expect(page.isDirty).toBe(true);
+    expect(world.toasts).toEqual([]);
+
+    await page.openLinkedDiary('b');
+    expect(page.snapshot.diaryId).toBe('b');
+    expect(await stored('a')).toBe('一二');
   });
 });
 

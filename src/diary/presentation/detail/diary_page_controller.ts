@@ -68,7 +68,6 @@ export class DiaryPageController {
   private disposed = false;
   private dirty = false;
   private pendingFinalEdit: FinalEdit | null = null;
-  private dirtyVersion = 0;
   private autoFillDone = false;
   private weatherTouched = false;
   private placeTouched = false;
@@ -78,7 +77,8 @@ export class DiaryPageController {
   /** Seconds since the page opened or moved to another entry. */
   readonly writingSeconds = new ValueNotifier(0);
   private readonly ticker: ReturnType<typeof setInterval>;
-  private notifier: EditController;
+  /** The edit controller of the entry the page is bound to; replaced when the page rebinds. */
+  private boundEditController: EditController;
   private diaryId: string | null = null;
   private editingId: string | null = null;
   private awaitingNewEntry: boolean;
@@ -130,7 +130,7 @@ export class DiaryPageController {
     this.awaitingNewEntry = inputs.diaryId === null;
     this.value = AsyncValue.loading<Diary>();
     this.watch = this.watchProvider();
-    this.notifier = container.read(this.provider.notifier);
+    this.boundEditController = container.read(this.provider.notifier);
     this.mode = inputs.edit ? DiaryPageMode.edit : DiaryPageMode.read;
     if (inputs.diaryId === null) {
       if (this.mode === DiaryPageMode.edit) ports.editor.focusWhenReady();
@@ -199,7 +199,7 @@ export class DiaryPageController {
 
   /** The edit controller of the bound entry (read afresh from its provider). */
   get editController(): EditController {
-    return this.notifier;
+    return this.boundEditController;
   }
 
   /** Whether the page holds changes that no save has stored yet. */
@@ -255,7 +255,7 @@ export class DiaryPageController {
     this.lastContent = draft.content;
     this.lastContentText = draft.contentText;
     this.markDirty();
-    this.notifier.changeContent(draft.content, draft.contentText);
+    this.boundEditController.changeContent(draft.content, draft.contentText);
     queueMicrotask(() => {
       if (this.disposed) return;
       void this.ports.editor.swapDocument(draft.content, draft.contentText);
@@ -277,7 +277,7 @@ export class DiaryPageController {
     this.markDirty();
     if (hostLink.state !== HostLinkState.connected) this.keepUnsaved();
     if (this.active) {
-      this.notifier.changeContent(json, contentText);
+      this.boundEditController.changeContent(json, contentText);
       this.scheduleAutoSave();
     } else {
       this.pendingFinalEdit = { content: json, contentText };
@@ -289,12 +289,11 @@ export class DiaryPageController {
 
   private markDirty(): void {
     this.dirty = true;
-    this.dirtyVersion += 1;
   }
 
   private scheduleAutoSave(): void {
     if (!this.active || this.mode !== DiaryPageMode.edit) return;
-    if (this.autoSaveTimer !== null) clearTimeout(this.autoSaveTimer);
+    this.cancelAutoSave();
     this.autoSaveTimer = setTimeout(() => {
       this.autoSaveTimer = null;
       void this.flushAutoSave();
@@ -307,27 +306,33 @@ export class DiaryPageController {
     this.changed();
   }
 
+  private cancelAutoSave(): void {
+    if (this.autoSaveTimer !== null) clearTimeout(this.autoSaveTimer);
+    this.autoSaveTimer = null;
+  }
+
   /**
-   * Saves now; a change made during a save is saved by a second save in the same flush.
-   * Answers whether it made an attempt that still belongs to this page (false when inactive or
-   * rebound to another entry meanwhile, which leaves the status as it was).
+   * Saves now. The edit controller also stores what is handed to it while its write runs, so
+   * one request covers the changes of the whole save. Answers whether it made an attempt that
+   * still belongs to this page (false when inactive or rebound to another entry meanwhile,
+   * which leaves the status as it was).
    */
   async flushAutoSave(): Promise<boolean> {
     if (!this.active) return false;
-    const notifier = this.notifier;
+    const controller = this.boundEditController;
     this.setStatus('saving');
-    let saved: boolean;
-    for (;;) {
-      if (this.autoSaveTimer !== null) clearTimeout(this.autoSaveTimer);
-      this.autoSaveTimer = null;
-      const version = this.dirtyVersion;
-      const result = await notifier.autoSave();
-      if (!this.active || notifier !== this.notifier) return false;
-      saved = result === DraftSaveResult.saved;
-      if (!saved || this.dirtyVersion === version) break;
+    this.cancelAutoSave();
+    const result = await controller.autoSave();
+    if (!this.active || controller !== this.boundEditController) return false;
+    const saved = result === DraftSaveResult.saved;
+    // A change handed over after the controller's last write keeps the page dirty for the timer.
+    this.dirty = !saved || controller.hasUnsavedChanges;
+    if (!this.dirty) {
+      this.cancelAutoSave();
+      if (this.diaryId !== null) dropDraft(this.diaryId);
+    } else if (saved) {
+      this.scheduleAutoSave();
     }
-    if (saved) this.dirty = false;
-    if (saved && this.diaryId !== null) dropDraft(this.diaryId);
     if (!saved) this.keepUnsaved();
     this.setStatus(saved ? 'saved' : 'failed');
     if (saved) void this.maybeAutoFill();
@@ -368,18 +373,16 @@ export class DiaryPageController {
     await this.ports.editor.flush();
     if (this.disposed) return;
     if (this.dirty) {
-      do {
-        const version = this.dirtyVersion;
-        const attempted = await this.flushAutoSave();
-        if (this.disposed) return;
-        // No attempt (the page went inactive or was rebound): nothing to wait for here.
-        if (!attempted) return;
-        if (this.saveStatus !== 'saved') {
-          this.ports.toast.error(this.whyNotSaved());
-          return;
-        }
-        if (this.dirty && this.dirtyVersion === version) break;
-      } while (this.dirty);
+      const attempted = await this.flushAutoSave();
+      if (this.disposed) return;
+      // No attempt (the page went inactive or was rebound): nothing to wait for here.
+      if (!attempted) return;
+      if (this.saveStatus !== 'saved') {
+        this.ports.toast.error(this.whyNotSaved());
+        return;
+      }
+      // Whatever arrived after the save's last write stays dirty: leaving or the next flush
+      // stores it.
       this.ports.toast.success(this.texts.saved);
     }
     if (this.disposed) return;
@@ -465,13 +468,12 @@ export class DiaryPageController {
     this.watch = this.watchProvider();
     // Closed after the new watch exists, so a controller both routes share stays alive.
     oldWatch.close();
-    this.notifier = this.ports.container.read(this.provider.notifier);
+    this.boundEditController = this.ports.container.read(this.provider.notifier);
     this.mode = this.inputs.edit ? DiaryPageMode.edit : DiaryPageMode.read;
     this.dirty = false;
     this.pendingFinalEdit = null;
     this.saveStatus = 'idle';
-    if (this.autoSaveTimer !== null) clearTimeout(this.autoSaveTimer);
-    this.autoSaveTimer = null;
+    this.cancelAutoSave();
     this.writingSeconds.value = 0;
     this.activeHeading.value = -1;
     this.syncEditing();
@@ -514,19 +516,19 @@ export class DiaryPageController {
     return this.hopper.go(delta);
   }
 
+  // The page leaves its entry only with nothing unsaved: a change that arrived after the save's
+  // last write keeps it on the entry, as a failed save does.
   private async flushBeforeHop(): Promise<boolean> {
     await this.ports.editor.flush();
-    while (this.dirty) {
-      const version = this.dirtyVersion;
+    if (this.dirty) {
       const attempted = await this.flushAutoSave();
       if (this.disposed || !attempted) return false;
       if (this.saveStatus === 'failed') {
         this.ports.toast.error(this.whyNotSaved());
         return false;
       }
-      if (this.dirty && this.dirtyVersion === version) return false;
     }
-    return !this.disposed;
+    return !this.disposed && !this.dirty;
   }
 
   // The page as the hops see it, read afresh at every step.
@@ -657,11 +659,11 @@ export class DiaryPageController {
   // ---- Automatic place and weather ----
 
   private get placeUntouched(): boolean {
-    return !this.placeTouched && (this.notifier.entry?.placeId ?? null) === null;
+    return !this.placeTouched && (this.boundEditController.entry?.placeId ?? null) === null;
   }
 
   private get weatherUntouched(): boolean {
-    return !this.weatherTouched && (this.notifier.entry?.weather ?? null) === null;
+    return !this.weatherTouched && (this.boundEditController.entry?.weather ?? null) === null;
   }
 
   private async maybeAutoFill(): Promise<void> {
@@ -678,7 +680,7 @@ export class DiaryPageController {
     const page = this as DiaryPageController;
     const ports = this.ports;
     return {
-      editor: this.notifier,
+      editController: this.boundEditController,
       get disposed() {
         return page.disposed;
       },
@@ -722,7 +724,7 @@ export class DiaryPageController {
     this.disposed = true;
     this.stopLifecycle();
     this.stopHostBack();
-    if (this.autoSaveTimer !== null) clearTimeout(this.autoSaveTimer);
+    this.cancelAutoSave();
     clearInterval(this.ticker);
     this.links.stop();
     this.stopEvents();
@@ -732,7 +734,7 @@ export class DiaryPageController {
     this.listeners.clear();
     void this.suspension?.resume();
     this.suspension = null;
-    const notifier = this.notifier;
+    const controller = this.boundEditController;
     const watch = this.watch;
     const release = (): void => {
       watch.close();
@@ -745,7 +747,7 @@ export class DiaryPageController {
         await this.ports.editor.flush().catch(() => undefined);
         this.finalSaveTaken = true;
         if (!this.dirty) return;
-        const result = await notifier.autoSave({ finalEdit: this.pendingFinalEdit });
+        const result = await controller.autoSave({ finalEdit: this.pendingFinalEdit });
         if (result !== DraftSaveResult.saved) {
           this.keepUnsaved();
           throw new Error('The final save of the entry failed');
@@ -784,7 +786,7 @@ export class DiaryPageController {
 
   /** Locates the device for the saved places' distances; the entry does not change. */
   async locateForPlaces(): Promise<void> {
-    const result = await this.notifier.locate();
+    const result = await this.boundEditController.locate();
     if (this.disposed || result.coords === null) return;
     this.position = result.coords;
     this.changed();
