@@ -9,7 +9,7 @@
 //   that only moves a caret, measured in the same browser run.
 // Run: npx tsx bench/keystroke.ts [keys per case, default 150] [editContext|textarea] [--trace DIR]
 // The second argument runs one input kind only; `--trace DIR` also writes each case's Chrome
-// trace there (with JS samples), for a profiler's flame chart.
+// trace there (with JS samples), for a profiler's flame chart, and the blank page's beside it.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import type { Browser, Page } from '@playwright/test';
 import { withAppPage } from './browser_bench';
@@ -267,15 +267,15 @@ async function main(): Promise<void> {
     const browser = page.context().browser();
     if (!browser) throw new Error('no browser');
     // The floor, measured again before each case so that both share the machine's moment.
-    const floor = async () => {
+    const floor = async (traceName: string) => {
       await page.goto('about:blank');
       await page.setContent(BLANK_PAGE);
       await page.mouse.click(5, 5);
-      return typeKeys(page, browser);
+      return typeKeys(page, browser, traceName);
     };
     for (const input of INPUTS) {
       for (const c of CASES) {
-        const { painted: blank, work: blankWork } = await floor();
+        const { painted: blank, work: blankWork } = await floor(`blank-${input}-${c.doc}`);
         await openEditor(page, origin, c, input);
         const { painted, work } = await typeKeys(page, browser, `${input}-${c.doc}`);
         const workP95 = percentile(
