@@ -70,6 +70,17 @@ export class ViewportGeometry {
     if (hold) this.frameCaret = null;
   }
 
+  /** Whether the caret at a position is held from this layout (see `holdCaret`). */
+  holdsCaret(position: number): boolean {
+    const held = this.frameCaret;
+    return (
+      held !== null &&
+      held.position === position &&
+      held.doc === this.viewport.controller.state.doc &&
+      held.generation === this.viewport.layoutGeneration
+    );
+  }
+
   private get hasRows(): boolean {
     return this.viewport.document.rowCount > 0 && this.viewport.heightIndex !== null;
   }
