@@ -240,9 +240,7 @@ describe('task checkboxes', () => {
 
 describe('the caret held for a frame', () => {
   it('is measured once in a paragraph, always in a code block that may scroll, and again after the next layout or edit', () => {
-    const { controller, viewport, geometry, surface } = laidOut(
-      doc(p('text'), code('let x = 1;')),
-    );
+    const { controller, viewport, geometry, surface } = laidOut(doc(p('text'), code('let x = 1;')));
     let shift = 0;
     let measured = 0;
     const blockGeometry = surface.blockGeometry.bind(surface);
