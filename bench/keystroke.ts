@@ -4,12 +4,13 @@
 //   that paints the caret at its new place has been drawn, from a Chrome trace), against 4 ms;
 // - forced layouts per key (layouts that script asked for, with the script's stack in the
 //   trace), against 1; the textarea fallback also shows, apart, the layouts the browser's own
-//   text editing runs for the textarea, which no page script can avoid;
+//   text editing runs for the textarea, which no page script can avoid; and every layout in the
+//   key's window (forced or the frame's own), beside the blank page's;
 // - keystroke-to-paint (from the key's `keydown` to the end of that frame), against a blank page
 //   that only moves a caret, measured in the same browser run.
 // Run: npx tsx bench/keystroke.ts [keys per case, default 150] [editContext|textarea] [--trace DIR]
 // The second argument runs one input kind only; `--trace DIR` also writes each case's Chrome
-// trace there (with JS samples), for a profiler's flame chart.
+// trace there (with JS samples), for a profiler's flame chart, and the blank page's beside it.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import type { Browser, Page } from '@playwright/test';
 import { withAppPage } from './browser_bench';
@@ -116,6 +117,8 @@ type KeyWork = {
   readonly cpuMs: number;
   readonly forced: number;
   readonly inEvents: number;
+  /** Every layout on the main thread in the key's window: forced, the frame's own, the browser's. */
+  readonly all: number;
 };
 
 // Script-running events: a layout that starts inside one of them was forced by script.
@@ -198,9 +201,14 @@ function analyseTrace(events: readonly TraceEvent[]): KeyWork[] {
       cpuMs: cpu / 1000,
       forced,
       inEvents: Math.max(0, inside - forced),
+      all: layouts.filter((l) => l.start >= start && l.start < end).length,
     });
   }
   return result;
+}
+
+function mean(values: readonly number[]): number {
+  return values.reduce((a, b) => a + b, 0) / Math.max(values.length, 1);
 }
 
 function percentile(values: readonly number[], p: number): number {
@@ -267,15 +275,15 @@ async function main(): Promise<void> {
     const browser = page.context().browser();
     if (!browser) throw new Error('no browser');
     // The floor, measured again before each case so that both share the machine's moment.
-    const floor = async () => {
+    const floor = async (traceName: string) => {
       await page.goto('about:blank');
       await page.setContent(BLANK_PAGE);
       await page.mouse.click(5, 5);
-      return typeKeys(page, browser);
+      return typeKeys(page, browser, traceName);
     };
     for (const input of INPUTS) {
       for (const c of CASES) {
-        const { painted: blank, work: blankWork } = await floor();
+        const { painted: blank, work: blankWork } = await floor(`blank-${input}-${c.doc}`);
         await openEditor(page, origin, c, input);
         const { painted, work } = await typeKeys(page, browser, `${input}-${c.doc}`);
         const workP95 = percentile(
@@ -309,7 +317,12 @@ async function main(): Promise<void> {
         );
         console.log(
           `${name} layouts forced by script per key: p95 ${forcedP95}, max ${forcedMax} ` +
-            `(goal ≤ ${FORCED_GOAL}); the browser's own in its event handling: p95 ${browserLayouts}`,
+            `(goal ≤ ${FORCED_GOAL}); the browser's own in its event handling: p95 ${browserLayouts}; ` +
+            `all layouts per key: mean ${mean(work.map((w) => w.all)).toFixed(2)}, p95 ` +
+            `${percentile(
+              work.map((w) => w.all),
+              95,
+            )} (blank page: mean ${mean(blankWork.map((w) => w.all)).toFixed(2)})`,
         );
         console.log(
           `${name} keystroke to paint: p50 ${ms(percentile(painted, 50))}, p95 ${ms(paintP95)}; ` +

@@ -193,6 +193,7 @@ export class TiptapEditorState
       touchAction: 'manipulation',
     });
     this.painter.onFrame = this.onLayout;
+    this.painter.beforeLayout = this.beforeLayout;
     this.focusElement = new BrowserTextInput(element, {
       kind: props.textInputKind,
       onKey: (event) => this.routeKey(event),
@@ -560,6 +561,26 @@ export class TiptapEditorState
       });
     }
     if (this.handles.needsUpdate) this.updateOverlay();
+  };
+
+  // The painter calls this before a frame's layout after a key typed text at the caret: the caret
+  // and the focus element jump to where it guesses the text put them, so that the layout that
+  // measures the edited row places them too. `onLayout` then moves them only if it guessed wrong.
+  private readonly beforeLayout = (): void => {
+    const typed = this.painter.typedCaret;
+    if (!this.mounted || !typed) return;
+    const size = { width: this.painter.boxWidth, height: this.painter.boxHeight };
+    this.caret.move(typed.visual, size, true);
+    const origin = this.clientOrigin;
+    const caret = typed.input;
+    if (origin) {
+      this.input.placeCaret({
+        left: origin.left + caret.left,
+        top: origin.top + caret.top,
+        width: caret.right - caret.left,
+        height: caret.bottom - caret.top,
+      });
+    }
   };
 
   /** Moves the caret to the selection head: gliding for plain moves, jumping after edits. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { TiptapController } from '../editor';
-import { GapSelection, type Node } from '../model';
+import { Fragment, GapSelection, type Node, Slice } from '../model';
 import { type FontMetrics, type RenderedBlock, _BlockGeometry } from './block_geometry';
 import { TiptapEditorStyle } from './editor_style';
 import { Offset, Rect } from '../editor';
@@ -239,8 +239,8 @@ describe('task checkboxes', () => {
 });
 
 describe('the caret held for a frame', () => {
-  it('is measured once in a paragraph, always in a code block that may scroll, and again once let go', () => {
-    const { geometry, surface } = laidOut(doc(p('text'), code('let x = 1;')));
+  it('is measured once in a paragraph, always in a code block that may scroll, and again after the next layout or edit', () => {
+    const { controller, viewport, geometry, surface } = laidOut(doc(p('text'), code('let x = 1;')));
     let shift = 0;
     let measured = 0;
     const blockGeometry = surface.blockGeometry.bind(surface);
@@ -271,8 +271,27 @@ describe('the caret held for a frame', () => {
     shift = 30;
     expect(geometry.visualCaretRect(inCode).left).toBe(codeCaret.left - 30);
     geometry.holdCaret(false);
+    // After the frame (the pass that follows it) the layout still stands: nothing is read.
     measured = 0;
-    geometry.visualCaretRect(inParagraph);
+    expect(geometry.visualCaretRect(inParagraph)).toBe(first);
+    expect(measured).toBe(0);
+    // Another position, or a code block's caret, is read; so is the same position after a layout.
+    geometry.visualCaretRect(inParagraph + 1);
+    geometry.visualCaretRect(inCode);
+    expect(measured).toBe(2);
+    viewport.layout(surface);
+    measured = 0;
+    expect(geometry.visualCaretRect(inParagraph)).not.toBe(first);
+    expect(measured).toBe(1);
+    // Held in a frame, then the document changes before the next layout: read again.
+    geometry.holdCaret(true);
+    const held = geometry.visualCaretRect(inParagraph);
+    geometry.holdCaret(false);
+    controller.apply(
+      controller.state.tr.replace(1, 1, new Slice(Fragment.from([schema.text('x')]), 0, 0)),
+    );
+    measured = 0;
+    expect(geometry.visualCaretRect(inParagraph)).not.toBe(held);
     expect(measured).toBe(1);
   });
 });

@@ -46,20 +46,39 @@ export class ViewportGeometry {
     readonly blocks: RenderedBlocks,
   ) {}
 
-  // The painted caret of one position while a frame runs: the painter reads it after its layout
-  // and the editor again at the frame's end. Only a caret in a row that never scrolls sideways
-  // is held: the paint between the two reads may set a code block's or a table's scroll offset.
-  private frameCaret: { readonly position: number; readonly rect: Rect } | null = null;
+  // The painted caret of one position as a frame read it after its layout: the painter reads it
+  // there, the editor again at the frame's end and once more in the pass after the frame. It
+  // answers while that layout and that document stand (the next layout reads it afresh). Only a
+  // caret in a row that never scrolls sideways is held: the paint between the reads may set a
+  // code block's or a table's scroll offset.
+  private frameCaret: {
+    readonly position: number;
+    readonly rect: Rect;
+    readonly doc: Node;
+    readonly generation: number;
+  } | null = null;
   private holdingCaret = false;
 
   /**
-   * While `hold` is set, `visualCaretRect` answers a position asked before from what it found
-   * then (outside code blocks and tables); for the span of one painted frame, whose layout
-   * stands still. Setting it again forgets what was held.
+   * While `hold` is set, `visualCaretRect` keeps what it finds for a position (outside code
+   * blocks and tables), and answers that position from it until the next layout or document
+   * change; set for the span of one painted frame, whose layout stands still. Setting it on
+   * again forgets what was held.
    */
   holdCaret(hold: boolean): void {
     this.holdingCaret = hold;
-    this.frameCaret = null;
+    if (hold) this.frameCaret = null;
+  }
+
+  /** Whether the caret at a position is held from this layout (see `holdCaret`). */
+  holdsCaret(position: number): boolean {
+    const held = this.frameCaret;
+    return (
+      held !== null &&
+      held.position === position &&
+      held.doc === this.viewport.controller.state.doc &&
+      held.generation === this.viewport.layoutGeneration
+    );
   }
 
   private get hasRows(): boolean {
@@ -189,12 +208,23 @@ export class ViewportGeometry {
 
   /** The painted caret: outside a gap caret and atom rows, shaped by the font it follows. */
   visualCaretRect(position: number): Rect {
+    const viewport = this.viewport;
+    const doc = viewport.controller.state.doc;
     const held = this.frameCaret;
-    if (held !== null && held.position === position) return held.rect;
+    if (
+      held !== null &&
+      held.position === position &&
+      held.doc === doc &&
+      held.generation === viewport.layoutGeneration
+    ) {
+      return held.rect;
+    }
     const rect = this.measureVisualCaret(position);
     if (this.holdingCaret && this.hasRows) {
-      const type = this.viewport.document.rowAt(this.viewport.indexForPosition(position)).node.type;
-      if (type !== 'codeBlock' && type !== 'tableRow') this.frameCaret = { position, rect };
+      const type = viewport.document.rowAt(viewport.indexForPosition(position)).node.type;
+      if (type !== 'codeBlock' && type !== 'tableRow') {
+        this.frameCaret = { position, rect, doc, generation: viewport.layoutGeneration };
+      }
     }
     return rect;
   }

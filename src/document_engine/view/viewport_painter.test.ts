@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it } from 'vitest';
-import { TiptapController } from '../editor';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Rect, type TextRange, TiptapController } from '../editor';
 import { Fragment, type Node, NodeSelection, Slice, TextSelection } from '../model';
 import { ruleShapes } from './block_chrome_dom';
 import { TiptapEditorStyle } from './editor_style';
@@ -328,6 +328,104 @@ describe('typing into a row', () => {
     expect(painter.content.querySelector('.dl-row[data-row="0"]')).not.toBe(row);
     expect(rowTexts(painter)).toEqual(['Titles', 'b']);
     expect(size()).not.toBe(before);
+  });
+});
+
+describe("the caret guessed before a typed frame's layout", () => {
+  // jsdom's ranges have no boxes: each character is a 10 px box on one line.
+  const rects = Range.prototype.getClientRects;
+  beforeEach(() => {
+    Range.prototype.getClientRects = function (this: Range) {
+      const x = this.startOffset * 10;
+      const box = new DOMRect(x, 0, 10 * (this.endOffset - this.startOffset), 20);
+      return [box] as unknown as DOMRectList;
+    };
+  });
+  afterEach(() => {
+    Range.prototype.getClientRects = rects;
+  });
+  // An editor's painter: it holds the caret its frames read, and is asked before each layout.
+  function typing(root: Node, head: number) {
+    const painter = paint(root);
+    const controller = painter.viewport.controller;
+    const guesses: ({ visual: Rect; input: Rect } | null)[] = [];
+    painter.onFrame = () => {};
+    painter.beforeLayout = () => guesses.push(painter.typedCaret);
+    controller.setSelection(new TextSelection(head));
+    painter.frame();
+    const visual = painter.geometry.visualCaretRect(head);
+    const input = painter.geometry.caretForInput(head);
+    const edit = (from: number, to: number, slice: Slice, selection: number) => {
+      controller.apply(
+        controller.state.tr.replace(from, to, slice).setSelection(new TextSelection(selection)),
+      );
+      painter.frame();
+      return guesses.at(-1) ?? null;
+    };
+    return { painter, controller, guesses, visual, input, edit };
+  }
+  const text = (t: string) => new Slice(Fragment.from([schema.text(t)]), 0, 0);
+  const shifted = (r: Rect, dx: number) => new Rect(r.left + dx, r.top, r.right + dx, r.bottom);
+
+  it("moves the last frame's carets right by the typed text's width", () => {
+    const { painter, guesses, visual, input, edit } = typing(doc(p('hello'), p('b')), 3);
+    // The first frame had no caret to guess from.
+    expect(guesses).toEqual([]);
+    const dx = new FixedWidthMeasurer().maxIntrinsicWidth(
+      'xy',
+      painter.viewport.style.forBlock(p('')),
+    );
+    expect(edit(3, 3, text('xy'), 5)).toEqual({
+      visual: shifted(visual, dx),
+      input: shifted(input, dx),
+    });
+    expect(painter.typedCaret).toBeNull();
+    // The next key guesses from the caret this frame read after its layout.
+    const after = painter.geometry.visualCaretRect(5);
+    expect(edit(5, 5, text('z'), 6)?.visual).toEqual(shifted(after, dx / 2));
+  });
+
+  it.each([
+    ['a deletion', 3, 4, Slice.empty, 3],
+    ['a typed space', 3, 3, text(' '), 4],
+    ['text typed elsewhere', 1, 1, text('x'), 2],
+    ['a caret left before the text', 3, 3, text('x'), 3],
+    ['a selection over the text', 3, 3, text('x'), -1],
+  ])('leaves the caret to the layout after %s', (_, from, to, slice, head) => {
+    const { controller, painter, guesses, edit } = typing(doc(p('hello'), p('b')), 3);
+    if (head < 0) {
+      controller.apply(
+        controller.state.tr.replace(from, to, slice).setSelection(new TextSelection(3, 4)),
+      );
+      painter.frame();
+    } else edit(from, to, slice, head);
+    expect(guesses).toEqual([]);
+  });
+
+  it('leaves it to the layout while composing, after two edits in one frame, and in a code block', () => {
+    const composing = typing(doc(p('hello')), 3);
+    composing.controller._setComposing({ start: 3, end: 4 } as TextRange);
+    composing.controller.apply(
+      composing.controller.state.tr
+        .replace(3, 3, text('x'))
+        .setSelection(new TextSelection(4))
+        .setMeta('composition', true),
+    );
+    composing.painter.frame();
+    expect(composing.controller.composing.start).toBe(3);
+    expect(composing.guesses).toEqual([]);
+
+    const twice = typing(doc(p('hello')), 3);
+    const tr = twice.controller.state.tr;
+    twice.controller.apply(
+      tr.replace(3, 3, text('x')).replace(4, 4, text('y')).setSelection(new TextSelection(5)),
+    );
+    twice.painter.frame();
+    expect(twice.guesses).toEqual([]);
+
+    const inCode = typing(doc(code('let x')), 3);
+    inCode.edit(3, 3, text('x'), 4);
+    expect(inCode.guesses).toEqual([]);
   });
 });
 

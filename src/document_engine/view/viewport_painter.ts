@@ -1,9 +1,9 @@
-import type { Node } from '../model';
+import { type Node, ReplaceStep, TextSelection } from '../model';
 import { _BlockGeometry } from './block_geometry';
 import { DomRenderedBlock, innerOffset, scratchRange, textPoint } from './dom_rendered_block';
 import { DomNodeViews } from './node_views';
 import { _TableRowGeometry } from './table_row_geometry';
-import type { Rect } from '../editor';
+import { Rect } from '../editor';
 import { type Offset } from '../editor';
 import type { _BlockLayout } from './paragraph_block';
 import { InlineMap, type InlineSegment, inlineSegments } from './paragraph_block';
@@ -84,6 +84,26 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
    * head (viewport coordinates), read before the frame's writes; null at other times.
    */
   frameInputCaret: Rect | null = null;
+  /**
+   * Called in a frame before its layout when the last edit typed text at the caret the frame
+   * before had laid out: `typedCaret` then holds where that caret most likely went. Moving the
+   * caret there before the layout lets the layout the frame needs anyway (the edited row is
+   * measured) place it too; the frame's own caret update then finds it where it belongs and
+   * writes nothing, unless the guess was wrong.
+   */
+  beforeLayout: (() => void) | null = null;
+  /**
+   * While `beforeLayout` runs: the painted caret and the caret for the platform's text input
+   * (viewport coordinates) moved along the line by the typed text's width; null at other times.
+   */
+  typedCaret: { readonly visual: Rect; readonly input: Rect } | null = null;
+  // The carets the last frame read after its layout, for the document and head they were read at.
+  private frameCarets: {
+    readonly doc: Node;
+    readonly head: number;
+    readonly visual: Rect;
+    readonly input: Rect;
+  } | null = null;
 
   // What building a row's element asks of this painter.
   private readonly rowHost: RowRenderHost;
@@ -348,6 +368,16 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
   }
 
   private frameContent(): void {
+    const typed = this.beforeLayout ? this.caretsAfterTyping() : null;
+    this.frameCarets = null;
+    if (typed) {
+      this.typedCaret = typed;
+      try {
+        this.beforeLayout?.();
+      } finally {
+        this.typedCaret = null;
+      }
+    }
     for (const element of this.rows.values()) this.putSpare(element);
     this.rows = new Map();
     this.viewport.layout(this);
@@ -358,9 +388,14 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
     const holdCaret = this.onFrame !== null && this.viewport.document.rowCount > 0;
     if (holdCaret) {
       this.geometry.holdCaret(true);
-      this.geometry.visualCaretRect(selection.head);
+      const visual = this.geometry.visualCaretRect(selection.head);
       // The caret the platform's input is told of, read while the layout is still clean.
-      this.frameInputCaret = this.geometry.caretForInput(selection.head);
+      const input = this.geometry.caretForInput(selection.head);
+      this.frameInputCaret = input;
+      if (this.geometry.holdsCaret(selection.head)) {
+        const doc = this.viewport.controller.state.doc;
+        this.frameCarets = { doc, head: selection.head, visual, input };
+      }
     }
     try {
       this.paint();
@@ -375,6 +410,45 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
       this.frameInputCaret = null;
     }
     if (this.viewport.markFirstPaint()) this.afterFrame(this.requestFrame);
+  }
+
+  /**
+   * Where the carets the last frame read went when the one edit since then typed text at that
+   * caret: moved right by the text's width in its font. Null for any other edit (a deletion,
+   * a paste, a line feed, spaces, a composition, another place), which waits for the layout.
+   * The guess can miss (kerning, a word wrapped to the next line, right-to-left text): the
+   * frame's caret update after the layout corrects it.
+   */
+  private caretsAfterTyping(): { visual: Rect; input: Rect } | null {
+    const last = this.frameCarets;
+    const controller = this.viewport.controller;
+    const tr = controller.lastTransaction;
+    const state = controller.state;
+    if (!last || !tr || tr.before !== last.doc || tr.doc !== state.doc) return null;
+    if (controller.composing.start >= 0 || tr.steps.length !== 1) return null;
+    const step = tr.steps[0];
+    if (!(step instanceof ReplaceStep) || step.from !== last.head || step.to !== last.head) {
+      return null;
+    }
+    const slice = step.slice;
+    if (slice.openAtStart !== 0 || slice.openAtEnd !== 0 || slice.content.length !== 1) return null;
+    const text = slice.content.first;
+    if (!text?.isText || !text.text || /\s/.test(text.text)) return null;
+    const selection = state.selection;
+    const head = last.head + text.text.length;
+    if (!(selection instanceof TextSelection) || !selection.empty || selection.head !== head) {
+      return null;
+    }
+    const $head = state.doc.resolve(head);
+    const before = $head.nodeBefore;
+    if (!before?.isText || $head.parent.type === 'codeBlock') return null;
+    const style = this.viewport.style;
+    const font = style.forInline(before, style.forBlock($head.parent));
+    const dx = this.viewport.options.measurer.maxIntrinsicWidth(text.text, font);
+    // Text that would reach the line's end may wrap there: left to the layout.
+    if (!(dx > 0) || last.visual.right + dx > this.viewport.contentWidth - dx) return null;
+    const move = (r: Rect) => new Rect(r.left + dx, r.top, r.right + dx, r.bottom);
+    return { visual: move(last.visual), input: move(last.input) };
   }
 
   /** Asks for a layout and paint in the next animation frame. */
