@@ -571,7 +571,7 @@ export class TiptapEditorState
     if (!this.mounted || !typed) return;
     const size = { width: this.painter.boxWidth, height: this.painter.boxHeight };
     this.caret.move(typed.visual, size, true);
-    const origin = this.clientOrigin;
+    const origin = this.geometries.clientOrigin;
     const caret = typed.input;
     if (origin) {
       this.input.placeCaret({
