@@ -1,7 +1,7 @@
 import type { CSSProperties, PointerEvent as ReactPointerEvent, ReactNode } from 'react';
 import { useEffect, useRef, useState } from 'react';
 import { DiaryMoodAppearance, useMoodPalette } from '../../../components';
-import { diaryRepositoryProvider, moodInsightsRepositoryProvider } from '../../../data';
+import { diaryRepositoryProvider } from '../../../data';
 import { MoodInsightsScope, moodDayKey, moodDayOffset, moodPeriodBounds } from '../../../data/mood';
 import { useL10n } from '../../../i18n';
 import { AppLogger } from '../../../logging';
@@ -61,7 +61,6 @@ export function MoodInsightsPage(): ReactNode {
   const theme = useLumoTheme();
   const navigator = useNavigator();
   const route = useRoute();
-  const repository = useRead(moodInsightsRepositoryProvider);
   const diaries = useRead(diaryRepositoryProvider);
   const [scope, setScope] = useState(MoodInsightsScope.month);
   const [anchor, setAnchor] = useState(() => moodDayKey(nowMicros()));
@@ -135,7 +134,7 @@ export function MoodInsightsPage(): ReactNode {
   };
 
   const pickPeriod = async () => {
-    const picked = await showMoodPeriodPicker(navigator, scope, anchor, repository);
+    const picked = await showMoodPeriodPicker(navigator, scope, anchor);
     if (picked !== undefined && mounted.current) jump(picked);
   };
 
