@@ -1,4 +1,5 @@
 import type { Simulation } from './spring_simulation';
+import { ChangeNotifier } from '../observable';
 
 /** Where an animation stands: running up or down, or at rest at its upper or lower bound. */
 export type AnimationStatus = 'forward' | 'reverse' | 'completed' | 'dismissed';
@@ -55,8 +56,8 @@ export class AnimationController {
   private forward = true;
   private frame: number | undefined;
   private disposed = false;
-  private readonly listeners = new Set<() => void>();
-  private readonly statusListeners = new Set<(status: AnimationStatus) => void>();
+  private readonly changes = new ChangeNotifier();
+  private readonly statusChanges = new ChangeNotifier<[status: AnimationStatus]>();
   private readonly clock: FrameClock;
   /** The lowest value the controller takes. */
   readonly lowerBound: number;
@@ -102,14 +103,12 @@ export class AnimationController {
 
   /** Hears every change of the value; answers the removal. */
   addListener(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.changes.subscribe(listener);
   }
 
   /** Hears every change of the status; answers the removal. */
   addStatusListener(listener: (status: AnimationStatus) => void): () => void {
-    this.statusListeners.add(listener);
-    return () => this.statusListeners.delete(listener);
+    return this.statusChanges.subscribe(listener);
   }
 
   /** Runs forward to `target` over `duration` milliseconds along `curve` (linear when absent). */
@@ -148,8 +147,8 @@ export class AnimationController {
   dispose(): void {
     this.stop();
     this.disposed = true;
-    this.listeners.clear();
-    this.statusListeners.clear();
+    this.changes.removeAllListeners();
+    this.statusChanges.removeAllListeners();
   }
 
   private runTween(target: number, duration: number, curve: Curve, forward: boolean): void {
@@ -203,13 +202,13 @@ export class AnimationController {
   private setCurrent(value: number): void {
     if (this.disposed || value === this.current) return;
     this.current = value;
-    for (const listener of [...this.listeners]) listener();
+    this.changes.notifyListeners();
   }
 
   private updateStatus(status: AnimationStatus): void {
     if (this.disposed || status === this.statusValue) return;
     this.statusValue = status;
-    for (const listener of [...this.statusListeners]) listener(status);
+    this.statusChanges.notifyListeners(status);
   }
 }
 

@@ -13,6 +13,7 @@ import { fromErrorRecord, isErrorRecord, toErrorRecord } from './error_record';
 import { PROTOCOL_HASH, SESSION_MOVED_REASON } from './protocol';
 import type { AppMessage, HostMessage } from './protocol';
 import type { BridgeTransport } from './transport';
+import { ChangeNotifier } from '../observable';
 
 /** Options of one call or stream. */
 export interface CallOptions {
@@ -59,7 +60,7 @@ export class BridgeClient {
   private readonly streams = new Map<number, { stream: BridgeStream<unknown> }>();
   private readonly callbacks = new Map<number, AppFunction>();
   private readonly handles = new Map<number, WeakRef<BridgeHandle>>();
-  private readonly closeListeners = new Set<(error: BridgeError) => void>();
+  private readonly closeListeners = new ChangeNotifier<[error: BridgeError]>();
   private readonly finalizer = new FinalizationRegistry<number>((id) => {
     this.handles.delete(id);
     this.post({ t: 'release', handle: id });
@@ -222,8 +223,7 @@ export class BridgeClient {
 
   /** Registers a listener for the end of the session; returns its removal. */
   onClose(listener: (error: BridgeError) => void): () => void {
-    this.closeListeners.add(listener);
-    return () => this.closeListeners.delete(listener);
+    return this.closeListeners.subscribe(listener);
   }
 
   /** Ends the session: pending calls and streams fail, the host releases this session's handles. */
@@ -422,6 +422,6 @@ export class BridgeClient {
       }
     }
     this.handles.clear();
-    for (const listener of this.closeListeners) listener(error);
+    this.closeListeners.notifyListeners(error);
   }
 }

@@ -1,10 +1,11 @@
 import { BridgeError, BridgeErrorKind } from './bridge_error';
 import type { BridgeClient } from './bridge_client';
+import { ChangeNotifier } from '../observable';
 
 let installed: BridgeClient | undefined;
 // The last client installed, kept after it was uninstalled (its session ended).
 let last: BridgeClient | undefined;
-const installListeners = new Set<(client: BridgeClient) => void>();
+const installListeners = new ChangeNotifier<[client: BridgeClient]>();
 
 /**
  * Installs the app's process-wide bridge client (done by the entry point, and again when a new
@@ -17,7 +18,7 @@ export function installBridgeClient(client: BridgeClient | undefined): void {
   const replaced = last;
   last = client;
   if (replaced !== undefined && replaced !== client) {
-    for (const listener of [...installListeners]) listener(client);
+    installListeners.notifyListeners(client);
   }
 }
 
@@ -26,8 +27,7 @@ export function installBridgeClient(client: BridgeClient | undefined): void {
  * the host must set up again there); returns the removal.
  */
 export function onBridgeClientReplaced(listener: (client: BridgeClient) => void): () => void {
-  installListeners.add(listener);
-  return () => installListeners.delete(listener);
+  return installListeners.subscribe(listener);
 }
 
 /** The app's process-wide bridge client; fails when the entry point has not connected yet. */

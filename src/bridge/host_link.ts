@@ -1,3 +1,5 @@
+import { ChangeNotifier } from '../observable';
+
 /** How the tab stands with its host. */
 export enum HostLinkState {
   /** A session is open. */
@@ -15,13 +17,11 @@ export enum HostLinkState {
   elsewhere = 'elsewhere',
 }
 
-type Listener = (state: HostLinkState) => void;
-
 /** The tab's standing with its host, for the banner and the pages that tell the user. */
 class HostLink {
   private current = HostLinkState.connected;
-  private readonly listeners = new Set<Listener>();
-  private readonly backListeners = new Set<() => void>();
+  private readonly changes = new ChangeNotifier<[state: HostLinkState]>();
+  private readonly backs = new ChangeNotifier();
 
   /** The state now. */
   get state(): HostLinkState {
@@ -29,15 +29,13 @@ class HostLink {
   }
 
   /** Calls `listener` on every change; returns the removal. */
-  subscribe(listener: Listener): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+  subscribe(listener: (state: HostLinkState) => void): () => void {
+    return this.changes.subscribe(listener);
   }
 
   /** Calls `listener` each time a session opens again after one ended; returns the removal. */
   onBack(listener: () => void): () => void {
-    this.backListeners.add(listener);
-    return () => this.backListeners.delete(listener);
+    return this.backs.subscribe(listener);
   }
 
   /** Sets the state (the page's host session does). */
@@ -45,10 +43,8 @@ class HostLink {
     if (state === this.current) return;
     const wasDown = this.current !== HostLinkState.connected;
     this.current = state;
-    for (const listener of [...this.listeners]) listener(state);
-    if (wasDown && state === HostLinkState.connected) {
-      for (const listener of [...this.backListeners]) listener();
-    }
+    this.changes.notifyListeners(state);
+    if (wasDown && state === HostLinkState.connected) this.backs.notifyListeners();
   }
 }
 

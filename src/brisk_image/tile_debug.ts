@@ -1,10 +1,11 @@
 import type { TileRegion } from './tile_plan';
 import type { CachedTile, TileDebugSnapshot, TilePicture } from './tile_view';
+import { ChangeNotifier } from '../observable';
 
 /** A process-wide switch that every tiled view follows: while on, views draw their debug layer. */
 export class DebugOverlaySwitch {
   private on = false;
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new ChangeNotifier();
 
   /** Whether the debug layer is drawn. */
   get value(): boolean {
@@ -15,13 +16,12 @@ export class DebugOverlaySwitch {
   set value(on: boolean) {
     if (on === this.on) return;
     this.on = on;
-    for (const listener of [...this.listeners]) listener();
+    this.changes.notifyListeners();
   }
 
   /** Calls `listener` on every change; the returned function stops it. */
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.changes.subscribe(listener);
   }
 }
 

@@ -1,5 +1,6 @@
 import type { TileImageSize } from './tile_plan';
 import type { TileTransform } from './tile_view';
+import { ChangeNotifier } from '../observable';
 
 /** Scale limits of a zoomable image: contained (minimum and start) and maximum. */
 export interface ZoomLimits {
@@ -32,7 +33,7 @@ export function zoomLimits(
  */
 export class TileZoomController {
   private state: TileTransform = { scale: null, x: 0, y: 0 };
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new ChangeNotifier();
   private limits: ZoomLimits = { min: 1, max: 1 };
   private image: TileImageSize = { width: 1, height: 1 };
   private viewport: TileImageSize = { width: 1, height: 1 };
@@ -78,8 +79,7 @@ export class TileZoomController {
 
   /** Calls `listener` on every change; the returned function stops it. */
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.changes.subscribe(listener);
   }
 
   private set(next: TileTransform): void {
@@ -94,6 +94,6 @@ export class TileZoomController {
     }
     if (scale === this.state.scale && x === this.state.x && y === this.state.y) return;
     this.state = { scale, x, y };
-    for (const listener of [...this.listeners]) listener();
+    this.changes.notifyListeners();
   }
 }

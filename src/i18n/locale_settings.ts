@@ -2,6 +2,7 @@ import { AppLocale, AppLocaleUtils } from './app_locale';
 import { buildTranslations } from './build_translations';
 import { appPluralRule, type PluralRule } from './plural';
 import { Translations } from './translations';
+import { ChangeNotifier } from '../observable';
 
 /** Builds a locale's tree; replaceable so tests can make loading fail. */
 export type TreeBuilder = (
@@ -35,8 +36,8 @@ export class LocaleSettings {
 
   private readonly trees = new Map<AppLocale, Translations>();
   private readonly building = new Set<AppLocale>();
-  private readonly localeListeners = new Set<(locale: AppLocale) => void>();
-  private readonly stateListeners = new Set<() => void>();
+  private readonly localeListeners = new ChangeNotifier<[locale: AppLocale]>();
+  private readonly stateListeners = new ChangeNotifier();
   private current: AppLocale = AppLocale.zh;
   private state: TranslationState;
 
@@ -66,17 +67,14 @@ export class LocaleSettings {
     const previous = this.current;
     this.current = locale;
     this.publish();
-    if (locale !== previous) for (const listener of [...this.localeListeners]) listener(locale);
+    if (locale !== previous) this.localeListeners.notifyListeners(locale);
     return locale;
   }
 
   /** The stream of locale changes. */
   getLocaleStream(): LocaleStream {
     return {
-      listen: (listener) => {
-        this.localeListeners.add(listener);
-        return () => this.localeListeners.delete(listener);
-      },
+      listen: (listener) => this.localeListeners.subscribe(listener),
     };
   }
 
@@ -97,8 +95,7 @@ export class LocaleSettings {
 
   /** Calls `listener` whenever the published state changes; returns the unsubscribe function. */
   subscribe(listener: () => void): () => void {
-    this.stateListeners.add(listener);
-    return () => this.stateListeners.delete(listener);
+    return this.stateListeners.subscribe(listener);
   }
 
   // A locale already being built is not waited for: until its tree is stored, lookups give
@@ -132,7 +129,7 @@ export class LocaleSettings {
     const next = this.snapshot();
     if (next.locale === this.state.locale && next.translations === this.state.translations) return;
     this.state = next;
-    for (const listener of [...this.stateListeners]) listener();
+    this.stateListeners.notifyListeners();
   }
 }
 

@@ -1,6 +1,7 @@
 import { LocaleSettings } from '../i18n';
 import { AppLogger } from '../logging';
 import type { NotificationPermission } from '../platform';
+import { ChangeNotifier } from '../observable';
 
 /** A permission the keep-alive depends on. */
 export enum KeepAlivePermission {
@@ -45,7 +46,7 @@ export class McpKeepAlive {
   private applied: boolean | null = null;
   private queue: Promise<unknown> = Promise.resolve();
   private shown: KeepAliveNotice | null = null;
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new ChangeNotifier();
 
   /** Makes a keep-alive that has applied nothing yet. */
   constructor(
@@ -62,8 +63,7 @@ export class McpKeepAlive {
 
   /** Hears every change of `notice`; returns the removal. */
   onNoticeChanged(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.changes.subscribe(listener);
   }
 
   /** Applies the current running state; the start-up maintenance calls it before the server starts. */
@@ -136,6 +136,6 @@ export class McpKeepAlive {
 
   private setNotice(notice: KeepAliveNotice | null): void {
     this.shown = notice;
-    for (const listener of [...this.listeners]) listener();
+    this.changes.notifyListeners();
   }
 }

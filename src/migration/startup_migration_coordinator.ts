@@ -5,6 +5,7 @@ import {
   type EditorMigrationCheck,
   type LegacyDatabaseProbe,
 } from './legacy_database_state';
+import { ChangeNotifier } from '../observable';
 
 /** The services the coordinator consults; each is optional until it is built. */
 export interface StartupMigrationOptions {
@@ -24,7 +25,7 @@ export class StartupMigrationCoordinator {
   readonly legacyGuard: LegacyDatabaseProbe | undefined;
   /** The editor-format migration's check, or none while it is not built. */
   readonly editorMigration: EditorMigrationCheck | undefined;
-  private readonly gateListeners = new Set<() => void>();
+  private readonly gateListeners = new ChangeNotifier();
   private dataStart: Promise<void> | null = null;
   private dataPending = true;
 
@@ -116,16 +117,16 @@ export class StartupMigrationCoordinator {
 
   /** Adds a callback told whenever the gate may have changed. */
   addGateListener(callback: () => void): void {
-    this.gateListeners.add(callback);
+    this.gateListeners.addListener(callback);
   }
 
   /** Removes a callback added with `addGateListener`. */
   removeGateListener(callback: () => void): void {
-    this.gateListeners.delete(callback);
+    this.gateListeners.removeListener(callback);
   }
 
-  // Over a copy: listeners added or removed by a callback count from the next notification.
+  // Listeners added or removed by a callback count from the next notification.
   private notifyGateChanged(): void {
-    for (const callback of [...this.gateListeners]) callback();
+    this.gateListeners.notifyListeners();
   }
 }

@@ -13,6 +13,7 @@ import type { NavigatorEntry, PageNavigator, PopScope, RouteState } from './page
 import { fadePageTransitions } from './page_transitions';
 import { PageLoadBoundary } from './page_load_boundary';
 import type { GestureRoute, PageLook, PageTransitionsBuilder } from './page_transitions';
+import { ChangeNotifier } from '../observable';
 
 const NavigatorContext = createContext<PageNavigator | undefined>(undefined);
 const EntryContext = createContext<NavigatorEntry | undefined>(undefined);
@@ -88,7 +89,7 @@ interface Layer {
 class TransitionState {
   readonly animations = new Map<string, AnimationController>();
   private gesture = false;
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new ChangeNotifier();
   mounted = true;
 
   animationOf(key: string, initial: number): AnimationController {
@@ -112,12 +113,11 @@ class TransitionState {
   setUserGesture(active: boolean): void {
     if (this.gesture === active) return;
     this.gesture = active;
-    for (const listener of [...this.listeners]) listener();
+    this.changes.notifyListeners();
   }
 
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.changes.subscribe(listener);
   }
 }
 

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import type { HistoryRecord, NavigatorHistory } from './navigator_history';
 import { RouterErrorKind, RouterException } from './router_exception';
+import { ChangeNotifier } from '../observable';
 
 /** What a page's builder gets: where it is and what the navigation handed it. */
 export interface RouteState {
@@ -109,7 +110,7 @@ const maxRedirects = 10;
 export class PageNavigator {
   private slots: Slot[] = [];
   private snapshot: readonly NavigatorEntry[] = [];
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new ChangeNotifier();
   private nextKey = 0;
   // Pops the navigator made itself: their popstate events are echoes, not user actions.
   private pendingBacks = 0;
@@ -152,8 +153,7 @@ export class PageNavigator {
 
   /** Calls `listener` after every change of `entries`. */
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.changes.subscribe(listener);
   }
 
   /** Pushes the page at `location`; resolves with its result when it is popped (none when it returns nothing). */
@@ -330,7 +330,7 @@ export class PageNavigator {
     this.unlisten?.();
     for (const s of this.slots.reverse()) this.settle(s, undefined);
     this.slots = [];
-    this.listeners.clear();
+    this.changes.removeAllListeners();
   }
 
   private check(): void {
@@ -550,6 +550,6 @@ export class PageNavigator {
 
   private publish(): void {
     this.snapshot = Object.freeze(this.slots.map((s) => s.entry));
-    for (const listener of [...this.listeners]) listener();
+    this.changes.notifyListeners();
   }
 }

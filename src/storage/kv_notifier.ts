@@ -1,6 +1,7 @@
 import type { IKVStorage } from './kv_storage';
 import type { KvType } from './kv_type';
 import { kvValuesEqual } from './kv_type';
+import { ChangeNotifier } from '../observable';
 
 /** A listener of a settings notifier; it reads the new value from the notifier. */
 export type KVListener = () => void;
@@ -13,7 +14,7 @@ export type KVListener = () => void;
 export class KVNotifier<T> {
   private current: T;
   private present: boolean;
-  private readonly listeners = new Set<KVListener>();
+  private readonly changes = new ChangeNotifier();
 
   /** Made by the store's `getNotifier`, from the value stored at that moment. */
   constructor(
@@ -61,15 +62,15 @@ export class KVNotifier<T> {
 
   /** Adds a listener. */
   addListener(listener: KVListener): void {
-    this.listeners.add(listener);
+    this.changes.addListener(listener);
   }
 
   /** Removes a listener. */
   removeListener(listener: KVListener): void {
-    this.listeners.delete(listener);
+    this.changes.removeListener(listener);
   }
 
   private notify(): void {
-    for (const listener of [...this.listeners]) listener();
+    this.changes.notifyListeners();
   }
 }

@@ -1,4 +1,4 @@
-import { ValueNotifier } from '../../observable';
+import { ChangeNotifier, ValueNotifier } from '../../observable';
 import type { ChatRepository } from '../data/chat_repository';
 import { AssistantTurn, type AssistantChatItem } from './chat_items';
 
@@ -18,7 +18,7 @@ export class AssistantChatController {
 
   private readonly list: AssistantChatItem[] = [];
   private view: readonly AssistantChatItem[] | null = null;
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new ChangeNotifier();
   private revision = 0;
   private batchDepth = 0;
   private notifyPending = false;
@@ -45,8 +45,7 @@ export class AssistantChatController {
   /** Calls `listener` after every change; returns the function that stops it. */
   subscribe = (listener: () => void): (() => void) => {
     if (this.disposed) return () => undefined;
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.changes.subscribe(listener);
   };
 
   private notify(): void {
@@ -55,7 +54,7 @@ export class AssistantChatController {
       return;
     }
     if (this.disposed) return;
-    for (const listener of [...this.listeners]) listener();
+    this.changes.notifyListeners();
   }
 
   /** Appends `item` unless an item with its id is present. */
@@ -164,6 +163,6 @@ export class AssistantChatController {
   dispose(): void {
     this.streamingTurn.dispose();
     this.disposed = true;
-    this.listeners.clear();
+    this.changes.removeAllListeners();
   }
 }

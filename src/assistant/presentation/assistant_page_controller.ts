@@ -35,6 +35,7 @@ import {
   resolveReadiness,
   type AssistantReadiness,
 } from './assistant_page_readiness';
+import { ChangeNotifier } from '../../observable';
 
 const emptyProviders: ReadonlyMap<string, LlmProvider> = new Map();
 
@@ -55,8 +56,8 @@ export class AssistantPageController {
 
   private readonly timers: AssistantTimers;
   private readonly turns: AssistantTurnRunner;
-  private readonly listeners = new Set<() => void>();
-  private readonly eventListeners = new Set<(event: AssistantPageEvent) => void>();
+  private readonly changes = new ChangeNotifier();
+  private readonly events = new ChangeNotifier<[event: AssistantPageEvent]>();
   private snapshot: AssistantPageSnapshot | null = null;
   private stopItems: (() => void) | null = null;
 
@@ -116,10 +117,7 @@ export class AssistantPageController {
   // Store ---------------------------------------------------------------------------------
 
   /** Calls `listener` after every change of the snapshot; returns the function that stops it. */
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribe = (listener: () => void): (() => void) => this.changes.subscribe(listener);
 
   /** The current state; the same object until something changes. */
   readonly getSnapshot = (): AssistantPageSnapshot => {
@@ -129,8 +127,7 @@ export class AssistantPageController {
 
   /** Calls `listener` with each toast, close request and pin request; returns its remover. */
   listen(listener: (event: AssistantPageEvent) => void): () => void {
-    this.eventListeners.add(listener);
-    return () => this.eventListeners.delete(listener);
+    return this.events.subscribe(listener);
   }
 
   /** Whether the page is still shown. */
@@ -140,12 +137,12 @@ export class AssistantPageController {
 
   private changed(): void {
     this.snapshot = null;
-    for (const listener of [...this.listeners]) listener();
+    this.changes.notifyListeners();
   }
 
   private emit(event: AssistantPageEvent): void {
     if (this.disposed) return;
-    for (const listener of [...this.eventListeners]) listener(event);
+    this.events.notifyListeners(event);
   }
 
   private makeSnapshot(): AssistantPageSnapshot {
@@ -250,8 +247,8 @@ export class AssistantPageController {
     this.disposed = true;
     this.chat.dispose();
     this.changed();
-    this.listeners.clear();
-    this.eventListeners.clear();
+    this.changes.removeAllListeners();
+    this.events.removeAllListeners();
   }
 
   // Composer ------------------------------------------------------------------------------

@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useReducer, useRef } from 'react';
 import { useL10n } from '../../i18n';
 import {
   LineGlyph,
@@ -11,14 +11,13 @@ import {
   textStyleCss,
   useLumoTheme,
 } from '../../lumo';
-import { useContainer, useWatch } from '../../di';
+import { AsyncValue, useWatch } from '../../di';
 import { AssistantMemoriesRoute, AssistantNotesRoute, AssistantProvidersRoute } from '../../routes';
-import type { LlmProvider } from '../../models';
 import { kvValueProvider } from '../../preferences';
 import { DayloomRouteNav, useNavigator } from '../../router';
 import { DayloomKVs } from '../../storage';
-import { llmProviderRepositoryProvider } from '../assistant_providers';
 import { AssistantTool } from '../data/assistant_tools';
+import { activeProviderSummaryProvider } from './active_provider_summary';
 import { AssistantPermissionMode, permissionModeLabel } from './assistant_permission_mode';
 import { permissionGlyph, showPermissionModePicker } from './permission_mode_sheet';
 import { assistantToolDisplay } from './assistant_tool_ui';
@@ -105,30 +104,10 @@ export function AssistantSettingPage(): ReactNode {
 function ProviderEntryTile(): ReactNode {
   const t = useL10n().assistant.setting;
   const navigator = useNavigator();
-  const repository = useContainer().read(llmProviderRepositoryProvider);
-  const [state, setState] = useState<{
-    readonly loaded: boolean;
-    readonly provider: LlmProvider | null;
-  }>({ loaded: false, provider: null });
-  useEffect(() => {
-    let live = true;
-    const load = (): void => {
-      void repository.getActiveProvider().then((provider) => {
-        if (live) setState({ loaded: true, provider });
-      });
-    };
-    const notifier = DayloomKVs.assistantActiveProviderId.getNotifier();
-    notifier.addListener(load);
-    const stop = repository.providerEvents.listen(load);
-    load();
-    return () => {
-      live = false;
-      notifier.removeListener(load);
-      stop();
-    };
-  }, [repository]);
-  const { loaded, provider } = state;
-  const subtitle = !loaded
+  // A reload keeps showing the provider it replaces; a failed read stays "loading".
+  const summary = AsyncValue.valueOf(useWatch(activeProviderSummaryProvider));
+  const provider = summary?.provider ?? null;
+  const subtitle = !summary
     ? t.loading
     : provider === null
       ? t.noProviderYet

@@ -1,10 +1,9 @@
-import { useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { DiaryCitationCard, DiaryCitationState } from '../../components';
 import { diarySnippet } from '../../content';
 import { diaryRepositoryProvider } from '../../data';
-import { cssColor, useLumoTheme } from '../../lumo';
-import { provider, useRead } from '../../di';
+import { cssColor, useLumoTheme, type Argb } from '../../lumo';
+import { family, futureProvider, provider, useWatch, type AsyncValue } from '../../di';
 import { DiaryRoute } from '../../routes';
 import type { Diary } from '../../models';
 import { DayloomRouteNav, useMaybeNavigator } from '../../router';
@@ -30,15 +29,48 @@ export interface DiaryCitationsProps {
   readonly onRemove?: () => void;
 }
 
+/**
+ * One cited entry by id: null when there is none. A failed read stays failed while the card is
+ * shown, and the card stays in its loading state.
+ */
+export const citedDiaryProvider = family('citedDiaryProvider', (id: string) =>
+  futureProvider((ref) => ref.watch(citationDiarySourceProvider).getDiaryByBusinessId(id)),
+);
+
 /** The state of one card: loading until read, then missing, recycled or ready. */
-export function citationStateOf(
-  loaded: ReadonlyMap<string, Diary | null>,
-  id: string,
-): DiaryCitationState {
-  if (!loaded.has(id)) return DiaryCitationState.loading;
-  const diary = loaded.get(id);
-  if (diary === null || diary === undefined) return DiaryCitationState.missing;
-  return diary.show ? DiaryCitationState.ready : DiaryCitationState.recycled;
+export function citationStateOf(read: AsyncValue<Diary | null>): DiaryCitationState {
+  if (read.kind !== 'data') return DiaryCitationState.loading;
+  if (read.value === null) return DiaryCitationState.missing;
+  return read.value.show ? DiaryCitationState.ready : DiaryCitationState.recycled;
+}
+
+// One card, reading its own entry: a new id among the cited ones reads only that entry.
+function CitationCard(props: {
+  readonly id: string;
+  readonly width: number | undefined;
+  readonly background: Argb | undefined;
+  readonly onRemove: (() => void) | undefined;
+}): ReactNode {
+  const { id } = props;
+  const navigator = useMaybeNavigator();
+  const read = useWatch(citedDiaryProvider(id));
+  const diary = read.kind === 'data' ? read.value : null;
+  return (
+    <DiaryCitationCard
+      state={citationStateOf(read)}
+      date={diary === null ? null : new Date(diary.time / 1000)}
+      excerpt={diary === null ? '' : diarySnippet(diary.contentText, { maxChars: 48 })}
+      mood={diary?.mood ?? null}
+      weatherIcon={diary?.weather?.icon ?? null}
+      onOpen={() => {
+        if (navigator !== undefined)
+          void DayloomRouteNav.push(navigator, new DiaryRoute(id, false));
+      }}
+      onRemove={props.onRemove}
+      width={props.width}
+      background={props.background}
+    />
+  );
 }
 
 /**
@@ -46,58 +78,19 @@ export function citationStateOf(
  * card fills the width, several scroll sideways. A ready card opens its entry read-only.
  */
 export function DiaryCitations(props: DiaryCitationsProps): ReactNode {
-  const source = useRead(citationDiarySourceProvider);
-  const navigator = useMaybeNavigator();
   const theme = useLumoTheme();
-  const [loaded, setLoaded] = useState<ReadonlyMap<string, Diary | null>>(() => new Map());
-  const loadedRef = useRef(loaded);
-  loadedRef.current = loaded;
-  const idsKey = props.ids.join('\u0000');
-  useEffect(() => {
-    let live = true;
-    const wanted = props.ids.filter((id) => !loadedRef.current.has(id));
-    if (wanted.length > 0) {
-      Promise.all(wanted.map((id) => source.getDiaryByBusinessId(id))).then(
-        (diaries) => {
-          if (!live) return;
-          setLoaded((before) => {
-            const next = new Map(before);
-            wanted.forEach((id, i) => next.set(id, diaries[i] ?? null));
-            return next;
-          });
-        },
-        // A failed read stores nothing: its cards stay in the loading state.
-        () => undefined,
-      );
-    }
-    return () => {
-      live = false;
-    };
-    // Only a new id starts a load; the ids' order alone does not.
-  }, [idsKey, source]);
   if (props.ids.length === 0) return null;
   const background =
     props.filled === true ? theme.material.colorScheme.surfaceContainerHigh : undefined;
-  const card = (id: string, width: number | undefined): ReactNode => {
-    const diary = loaded.get(id) ?? null;
-    return (
-      <DiaryCitationCard
-        key={id}
-        state={citationStateOf(loaded, id)}
-        date={diary === null ? null : new Date(diary.time / 1000)}
-        excerpt={diary === null ? '' : diarySnippet(diary.contentText, { maxChars: 48 })}
-        mood={diary?.mood ?? null}
-        weatherIcon={diary?.weather?.icon ?? null}
-        onOpen={() => {
-          if (navigator !== undefined)
-            void DayloomRouteNav.push(navigator, new DiaryRoute(id, false));
-        }}
-        onRemove={props.onRemove}
-        width={width}
-        background={background}
-      />
-    );
-  };
+  const card = (id: string, width: number | undefined): ReactNode => (
+    <CitationCard
+      key={id}
+      id={id}
+      width={width}
+      background={background}
+      onRemove={props.onRemove}
+    />
+  );
   if (props.ids.length === 1)
     return <div data-testid="diary-citations">{card(props.ids[0]!, undefined)}</div>;
   return (

@@ -1,5 +1,6 @@
 import type { PinAttempt } from '../../lock/pin';
 import { AppLogger } from '../../logging';
+import { ChangeNotifier } from '../../observable';
 
 /** What the gate says under its title. */
 export type GateMessage =
@@ -52,7 +53,7 @@ const initial: PasscodeGateState = Object.freeze({
  */
 export class PasscodeGateController {
   private current: PasscodeGateState = initial;
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new ChangeNotifier();
   private timer: ReturnType<typeof setInterval> | undefined;
   private shown = false;
 
@@ -80,8 +81,7 @@ export class PasscodeGateController {
 
   /** Adds a listener of state changes; returns its removal. */
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.changes.subscribe(listener);
   }
 
   /**
@@ -175,7 +175,7 @@ export class PasscodeGateController {
 
   private update(change: Partial<PasscodeGateState>): void {
     this.current = Object.freeze({ ...this.current, ...change });
-    for (const listener of [...this.listeners]) listener();
+    this.changes.notifyListeners();
   }
 }
 

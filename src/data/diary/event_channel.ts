@@ -1,22 +1,25 @@
+import { ChangeNotifier } from '../../observable';
+
 /**
  * A broadcast channel of one repository's change events. Events are queued when published and
  * delivered in a later turn of the event loop, in publication order, to the listeners present at
  * delivery; an event nobody listens to is lost.
  */
 export class EventChannel<E> {
-  private readonly listeners = new Set<(event: E) => void>();
-  private readonly doneListeners = new Set<() => void>();
+  // One failing listener must not keep the event from the others.
+  private readonly listeners = new ChangeNotifier<[event: E]>({ isolateErrors: true });
+  private readonly doneListeners = new ChangeNotifier();
   private readonly queue: E[] = [];
   private scheduled = false;
   private closed = false;
 
   /** Listens to every event delivered from now on; returns the removal. */
   listen(listener: (event: E) => void, onDone?: () => void): () => void {
-    this.listeners.add(listener);
-    if (onDone !== undefined) this.doneListeners.add(onDone);
+    const stopEvents = this.listeners.subscribe(listener);
+    const stopDone = onDone === undefined ? undefined : this.doneListeners.subscribe(onDone);
     return () => {
-      this.listeners.delete(listener);
-      if (onDone !== undefined) this.doneListeners.delete(onDone);
+      stopEvents();
+      stopDone?.();
     };
   }
 
@@ -40,25 +43,16 @@ export class EventChannel<E> {
     if (this.closed) return;
     this.closed = true;
     this.deliver();
-    for (const done of [...this.doneListeners]) done();
-    this.listeners.clear();
-    this.doneListeners.clear();
+    this.doneListeners.notifyListeners();
+    this.listeners.removeAllListeners();
+    this.doneListeners.removeAllListeners();
   }
 
   private deliver(): void {
     this.scheduled = false;
     const events = this.queue.splice(0);
     for (const event of events) {
-      for (const listener of [...this.listeners]) {
-        try {
-          listener(event);
-        } catch (error) {
-          // One failing listener must not keep the event from the others.
-          setTimeout(() => {
-            throw error;
-          }, 0);
-        }
-      }
+      this.listeners.notifyListeners(event);
     }
   }
 }

@@ -5,6 +5,7 @@ import { inlineDocumentWorker } from './document_jobs';
 import type { EditorViewHandle } from './editor_view_handle';
 import type { FrameScheduler } from './frame_scheduler';
 import type { CommandOutside } from './host_commands';
+import { ChangeNotifier } from '../../observable';
 
 /** Frames that come only when the test says so. */
 export class ManualFrames implements FrameScheduler {
@@ -25,7 +26,7 @@ export class RecordingView implements EditorViewHandle {
   keyboardRequests = 0;
   focusRequests = 0;
   panel = false;
-  private readonly focusListeners = new Set<() => void>();
+  private readonly focusListeners = new ChangeNotifier();
   readonly laidOut = true;
   readonly scrollOffset = 120;
   readonly maxScrollExtent = 400;
@@ -47,8 +48,7 @@ export class RecordingView implements EditorViewHandle {
     return () => {};
   }
   onFocusChange(listener: () => void): () => void {
-    this.focusListeners.add(listener);
-    return () => this.focusListeners.delete(listener);
+    return this.focusListeners.subscribe(listener);
   }
   requestFocus(): void {
     this.focusRequests += 1;
@@ -66,7 +66,7 @@ export class RecordingView implements EditorViewHandle {
   setFocused(focused: boolean): void {
     if (this.focused === focused) return;
     this.focused = focused;
-    for (const listener of [...this.focusListeners]) listener();
+    this.focusListeners.notifyListeners();
   }
 }
 

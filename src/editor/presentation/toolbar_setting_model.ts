@@ -1,4 +1,5 @@
 import { ToolbarPrefs, ToolbarTool } from '../toolbar';
+import { ChangeNotifier } from '../../observable';
 
 /** Where the toolbar settings page reads and saves the toolbar (the settings store by default). */
 export interface ToolbarStore {
@@ -14,7 +15,7 @@ export interface ToolbarStore {
 export class ToolbarSettingModel {
   private toolList: readonly ToolbarTool[];
   private marked: ReadonlySet<ToolbarTool> | null = null;
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new ChangeNotifier();
 
   /** A page over the saved toolbar. */
   constructor(private readonly store: ToolbarStore = ToolbarPrefs) {
@@ -42,13 +43,10 @@ export class ToolbarSettingModel {
   }
 
   /** Calls `listener` after every change; answers the unsubscribe. */
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = (listener: () => void): (() => void) => this.changes.subscribe(listener);
 
   private changed(): void {
-    for (const listener of [...this.listeners]) listener();
+    this.changes.notifyListeners();
   }
 
   private update(tools: readonly ToolbarTool[]): void {

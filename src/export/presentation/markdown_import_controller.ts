@@ -2,6 +2,7 @@ import type { IFilePicker } from '../../files';
 import type { Translations } from '../../i18n';
 import type { MarkdownImportReport } from '../data/import/markdown_importer';
 import type { MarkdownImportSource } from '../data/import/markdown_import_source';
+import { ChangeNotifier } from '../../observable';
 
 /** What the Markdown import page shows. */
 export interface MarkdownImportState {
@@ -74,7 +75,7 @@ const INITIAL: MarkdownImportState = Object.freeze({
  */
 export class MarkdownImportController {
   private current: MarkdownImportState = INITIAL;
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new ChangeNotifier();
   private source: MarkdownImportSource | null = null;
   private cancelRequested = false;
   private shown = true;
@@ -89,15 +90,12 @@ export class MarkdownImportController {
   }
 
   /** Calls `listener` after every change of the state; answers the function that stops it. */
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = (listener: () => void): (() => void) => this.changes.subscribe(listener);
 
   private set(changes: Partial<MarkdownImportState>): void {
     if (!this.shown) return;
     this.current = Object.freeze({ ...this.current, ...changes });
-    for (const listener of [...this.listeners]) listener();
+    this.changes.notifyListeners();
   }
 
   /** Lets the user pick a ".md" file or a ZIP and opens it. */

@@ -1,10 +1,12 @@
+import { ChangeNotifier } from '../../observable';
+
 /**
  * The state of one export screen outside React: replaced, never mutated, and announced to the
  * screen's subscribers (`useSyncExternalStore`).
  */
 export class PageStore<S extends object> {
   private current: S;
-  private readonly listeners = new Set<() => void>();
+  private readonly notifier = new ChangeNotifier();
 
   /** Makes the store with its first state. */
   constructor(initial: S) {
@@ -19,12 +21,9 @@ export class PageStore<S extends object> {
   /** Replaces the fields in `changes` and tells the subscribers. */
   set(changes: Partial<S>): void {
     this.current = Object.freeze({ ...this.current, ...changes });
-    for (const listener of [...this.listeners]) listener();
+    this.notifier.notifyListeners();
   }
 
   /** Calls `listener` after every change; answers the function that stops it. */
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = (listener: () => void): (() => void) => this.notifier.subscribe(listener);
 }

@@ -4,6 +4,7 @@ import { DayloomKVs } from '../../storage';
 import { lockoutStepMs, type PinAttemptWire } from '../../contracts/app_lock_contract';
 import { bridgeAppLockPinHost, type AppLockPinHost } from './app_lock_pin_host';
 import { pinAccepted, pinLockedOut, pinRejected, type PinAttempt } from './pin_attempt';
+import { ChangeNotifier } from '../../observable';
 
 function attemptOf(wire: PinAttemptWire): PinAttempt {
   if (wire.kind === 'accepted') return pinAccepted;
@@ -23,7 +24,7 @@ export class AppLockPin {
   private static host: AppLockPinHost | undefined;
   private static enabledValue = false;
   private static readFailed = false;
-  private static readonly listeners = new Set<() => void>();
+  private static readonly changes = new ChangeNotifier();
   // The end of the lockout the last entry answered, until the mirror has heard of it.
   private static answeredEnd = 0;
   private static cutting = false;
@@ -38,8 +39,8 @@ export class AppLockPin {
     get value() {
       return AppLockPin.enabledValue;
     },
-    addListener: (listener) => void AppLockPin.listeners.add(listener),
-    removeListener: (listener) => void AppLockPin.listeners.delete(listener),
+    addListener: (listener) => AppLockPin.changes.addListener(listener),
+    removeListener: (listener) => AppLockPin.changes.removeListener(listener),
   };
 
   /** True when the last load could not read the secure store: the app stays locked. */
@@ -146,6 +147,6 @@ export class AppLockPin {
   private static setEnabled(value: boolean): void {
     if (AppLockPin.enabledValue === value) return;
     AppLockPin.enabledValue = value;
-    for (const listener of [...AppLockPin.listeners]) listener();
+    AppLockPin.changes.notifyListeners();
   }
 }

@@ -1,4 +1,5 @@
 import { motionDuration } from '../../animation';
+import { ChangeNotifier } from '../../observable';
 
 /** How far the list must be pulled past its top to arm the refresh, in CSS px. */
 export const refreshArmDistance = 72;
@@ -48,7 +49,7 @@ export class PullIndicator {
   private outcomeNow: MRefreshOutcome | undefined;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private disposed = false;
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new ChangeNotifier();
   /** Whether pulling is allowed; turning it off drops a pull in progress. */
   enabled = true;
 
@@ -74,10 +75,7 @@ export class PullIndicator {
   }
 
   /** Calls `listener` after every change. */
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = (listener: () => void): (() => void) => this.changes.subscribe(listener);
 
   /** A pull of `distance` px past the top (less than before when the finger goes back up). */
   pull(distance: number): void {
@@ -110,7 +108,7 @@ export class PullIndicator {
   dispose(): void {
     this.disposed = true;
     if (this.timer !== undefined) clearTimeout(this.timer);
-    this.listeners.clear();
+    this.changes.removeAllListeners();
   }
 
   private async run(): Promise<void> {
@@ -155,7 +153,7 @@ export class PullIndicator {
   }
 
   private emit(): void {
-    for (const listener of [...this.listeners]) listener();
+    this.changes.notifyListeners();
   }
 }
 

@@ -1,7 +1,9 @@
+import { ChangeNotifier } from '../../observable';
+
 /** Holds the text of a field; the caller owns it and may read or set it at any time. */
 export class MTextController {
   private value: string;
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new ChangeNotifier();
 
   /** Makes a controller holding `text`. */
   constructor(text = '') {
@@ -17,12 +19,9 @@ export class MTextController {
   set text(next: string) {
     if (next === this.value) return;
     this.value = next;
-    for (const listener of [...this.listeners]) listener();
+    this.changes.notifyListeners();
   }
 
   /** Calls `listener` after every change of the text. */
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = (listener: () => void): (() => void) => this.changes.subscribe(listener);
 }

@@ -1,5 +1,6 @@
 import { motionDuration } from '../../animation';
 import { ReorderSlots } from './reorder_slots';
+import { ChangeNotifier } from '../../observable';
 
 /** How long a released row takes to land in its slot, in milliseconds. */
 export const reorderSettleMs = 220;
@@ -30,7 +31,7 @@ export class ReorderController {
   private stackHeight = 0;
   private grabOffset = 0;
   private timer: ReturnType<typeof setTimeout> | undefined;
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new ChangeNotifier();
   private generationNow = 0;
 
   /** Makes a controller reporting completed moves to `onReorder(from, to)`. */
@@ -47,10 +48,7 @@ export class ReorderController {
   }
 
   /** Calls `listener` after every change. */
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = (listener: () => void): (() => void) => this.changes.subscribe(listener);
 
   /**
    * Starts dragging row `from` of rows measured as `heights` in a card `stackHeight` high, the
@@ -98,7 +96,7 @@ export class ReorderController {
   /** Stops the landing timer; nothing is reported afterwards. */
   dispose(): void {
     this.clearTimer();
-    this.listeners.clear();
+    this.changes.removeAllListeners();
     this.drag = undefined;
   }
 
@@ -126,6 +124,6 @@ export class ReorderController {
   }
 
   private emit(): void {
-    for (const listener of [...this.listeners]) listener();
+    this.changes.notifyListeners();
   }
 }

@@ -1,5 +1,6 @@
 import type { PageNavigator } from '../../router';
 import { motionDuration } from '../../animation';
+import { ChangeNotifier } from '../../observable';
 
 /** The kinds of toast card: three timed messages and the blocking loading card. */
 export type ToastKind = 'success' | 'info' | 'error' | 'loading';
@@ -36,7 +37,7 @@ interface Slot {
 export class ToastOverlay {
   private slots: Slot[] = [];
   private snapshot: readonly ToastCard[] = [];
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new ChangeNotifier();
   private nextId = 0;
   private readonly navigators = new Set<NavigatorWatch>();
 
@@ -51,10 +52,7 @@ export class ToastOverlay {
   }
 
   /** Calls `listener` after every change of `cards`. */
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = (listener: () => void): (() => void) => this.changes.subscribe(listener);
 
   /**
    * Shows a card. A timed card is always a new card on its own 2-s timer; a loading card
@@ -125,7 +123,7 @@ export class ToastOverlay {
   private publish(): void {
     this.snapshot = Object.freeze(this.slots.map((s) => s.card));
     for (const watch of this.navigators) watch.sync();
-    for (const listener of [...this.listeners]) listener();
+    this.changes.notifyListeners();
   }
 }
 

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { createContext, useContext, useMemo, useSyncExternalStore } from 'react';
+import { ChangeNotifier } from '../../observable';
 
 /** An entry placed in an overlay host: replace its content or take it out. */
 export interface OverlayHandle {
@@ -12,7 +13,7 @@ export interface OverlayHandle {
 /** The entries above the app: toasts, menus' anchors, the privacy overlay. */
 export class OverlayEntries {
   private items: readonly { readonly id: number; readonly content: ReactNode }[] = [];
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new ChangeNotifier();
   private nextId = 0;
 
   /** The entries in insertion order, the last one on top. */
@@ -21,10 +22,7 @@ export class OverlayEntries {
   }
 
   /** Calls `listener` after every change. */
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = (listener: () => void): (() => void) => this.changes.subscribe(listener);
 
   /** Adds `content` on top of the other entries. */
   insert(content: ReactNode): OverlayHandle {
@@ -46,7 +44,7 @@ export class OverlayEntries {
   }
 
   private emit(): void {
-    for (const listener of [...this.listeners]) listener();
+    this.changes.notifyListeners();
   }
 }
 

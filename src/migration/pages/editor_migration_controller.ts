@@ -9,6 +9,7 @@ import {
 } from '../editor_migration_service';
 import { LegacyDatabaseState } from '../legacy_database_state';
 import type { StartupMigrationCoordinator } from '../startup_migration_coordinator';
+import { ChangeNotifier } from '../../observable';
 
 /** Which view of the migration page is shown. */
 export enum MigrationPhase {
@@ -119,7 +120,7 @@ export function failureLogText(
  */
 export class EditorMigrationController {
   private current: EditorMigrationState;
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new ChangeNotifier();
   private disposed = false;
   private readonly now: () => Date;
 
@@ -151,20 +152,19 @@ export class EditorMigrationController {
 
   /** Calls `listener` after every change; returns its removal. */
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.changes.subscribe(listener);
   }
 
   /** The page has gone: later answers change nothing. */
   dispose(): void {
     this.disposed = true;
-    this.listeners.clear();
+    this.changes.removeAllListeners();
   }
 
   private set(patch: Partial<EditorMigrationState>): void {
     if (this.disposed) return;
     this.current = Object.freeze({ ...this.current, ...patch });
-    for (const listener of [...this.listeners]) listener();
+    this.changes.notifyListeners();
   }
 
   private dueStages(): readonly MigrationStage[] {

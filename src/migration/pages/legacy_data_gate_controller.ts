@@ -9,6 +9,7 @@ import {
 import { LegacyDatabaseState } from '../legacy_database_state';
 import type { StartupMigrationCoordinator } from '../startup_migration_coordinator';
 import { stackFrames } from './editor_migration_controller';
+import { ChangeNotifier } from '../../observable';
 
 /** Which view of the legacy data gate is shown. */
 export enum LegacyPhase {
@@ -84,7 +85,7 @@ export function baseNameOf(path: string): string {
  */
 export class LegacyDataGateController {
   private current: LegacyGateState;
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new ChangeNotifier();
   private disposed = false;
 
   /** Makes the controller; a pending legacy database is measured at once. */
@@ -117,14 +118,13 @@ export class LegacyDataGateController {
 
   /** Calls `listener` after every change; returns its removal. */
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.changes.subscribe(listener);
   }
 
   /** The page has gone: later answers change nothing, and a running export stops. */
   dispose(): void {
     this.disposed = true;
-    this.listeners.clear();
+    this.changes.removeAllListeners();
   }
 
   private readonly shown = (): boolean => !this.disposed;
@@ -132,7 +132,7 @@ export class LegacyDataGateController {
   private set(patch: Partial<LegacyGateState>): void {
     if (this.disposed) return;
     this.current = Object.freeze({ ...this.current, ...patch });
-    for (const listener of [...this.listeners]) listener();
+    this.changes.notifyListeners();
   }
 
   /** Measures the old data; a failure shows the export failure view. */

@@ -1,3 +1,5 @@
+import { ChangeNotifier } from '../../observable';
+
 /** What the boot-failure page shows: copied, busy, armed, cleared and the last reset's error. */
 export interface BootFailureState {
   /** The details have been copied. */
@@ -59,7 +61,7 @@ const initial: BootFailureState = Object.freeze({
  */
 export class BootFailureController {
   private current: BootFailureState = initial;
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new ChangeNotifier();
   private attached = true;
 
   /** Makes the controller over the page's details, clipboard write and reset action. */
@@ -77,8 +79,7 @@ export class BootFailureController {
 
   /** Calls `listener` after every change; returns its removal. */
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.changes.subscribe(listener);
   }
 
   /** The page left: later answers change nothing. */
@@ -121,6 +122,6 @@ export class BootFailureController {
   private update(change: Partial<BootFailureState>): void {
     if (!this.attached) return;
     this.current = Object.freeze({ ...this.current, ...change });
-    for (const listener of [...this.listeners]) listener();
+    this.changes.notifyListeners();
   }
 }

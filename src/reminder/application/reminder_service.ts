@@ -10,6 +10,7 @@ import { Reminder, ReminderTapAction } from './reminder';
 import { reminderChannelName, reminderNotificationCopy } from './reminder_copy';
 import { NativeReminderNotifications, type ReminderNotifications } from './reminder_notifications';
 import type { ReminderState } from './reminder_state';
+import { ChangeNotifier } from '../../observable';
 
 /** Calls its listener each time the app comes back to the foreground; returns the removal. */
 export type ResumeSource = (listener: () => void) => () => void;
@@ -44,8 +45,8 @@ const refreshDelayMs = 300;
  * language, works out the next reminder and counts taps on reminder notifications.
  */
 export class ReminderService {
-  private readonly changeListeners = new Set<() => void>();
-  private readonly tapListeners = new Set<() => void>();
+  private readonly changeListeners = new ChangeNotifier();
+  private readonly tapListeners = new ChangeNotifier();
   private readonly lock = new Mutex();
   private readonly removals: (() => void)[] = [];
   private readonly locale: LocaleSettings;
@@ -157,14 +158,12 @@ export class ReminderService {
 
   /** Calls `listener` synchronously after every change of the state; returns the removal. */
   onChange(listener: () => void): () => void {
-    this.changeListeners.add(listener);
-    return () => this.changeListeners.delete(listener);
+    return this.changeListeners.subscribe(listener);
   }
 
   /** Calls `listener` soon after every tap on a reminder notification; returns the removal. */
   onTap(listener: () => void): () => void {
-    this.tapListeners.add(listener);
-    return () => this.tapListeners.delete(listener);
+    return this.tapListeners.subscribe(listener);
   }
 
   /**
@@ -226,8 +225,8 @@ export class ReminderService {
     this.disposed = true;
     this.cancelTimer();
     for (const remove of this.removals.splice(0)) remove();
-    this.changeListeners.clear();
-    this.tapListeners.clear();
+    this.changeListeners.removeAllListeners();
+    this.tapListeners.removeAllListeners();
     if (this.started) await this.notifications.setTapHandler(null);
   }
 
@@ -303,12 +302,12 @@ export class ReminderService {
     if (this.disposed) return;
     this.pending++;
     queueMicrotask(() => {
-      for (const listener of [...this.tapListeners]) listener();
+      this.tapListeners.notifyListeners();
     });
   }
 
   private emitChange(): void {
-    for (const listener of [...this.changeListeners]) listener();
+    this.changeListeners.notifyListeners();
   }
 }
 

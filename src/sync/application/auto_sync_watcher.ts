@@ -9,6 +9,7 @@ import {
   type SyncOperationGuard,
 } from '../data';
 import type { SyncController } from './sync_controller';
+import { ChangeNotifier } from '../../observable';
 
 /** A broadcast stream as the repositories publish it. */
 interface EventSource<E> {
@@ -89,7 +90,7 @@ export function pollDelaySeconds(baseSeconds: number, failures: number): number 
  * The bookkeeping of local changes runs whether automatic sync is on or off.
  */
 export class AutoSyncWatcher {
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new ChangeNotifier();
   private disposed = false;
   private started = false;
   private subscriptions: (() => void)[] = [];
@@ -117,8 +118,7 @@ export class AutoSyncWatcher {
   /** Hears every change of `nextPollAt`, and once at dispose; returns the removal. */
   addListener(listener: () => void): () => void {
     if (this.disposed) return () => undefined;
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.changes.subscribe(listener);
   }
 
   /** Starts listening and arms the first poll one interval from now; once only. */
@@ -158,7 +158,7 @@ export class AutoSyncWatcher {
     this.started = false;
     this.nextPoll = null;
     this.notify();
-    this.listeners.clear();
+    this.changes.removeAllListeners();
     this.cancelDebounce();
     if (this.pollTimer !== null) clearTimeout(this.pollTimer);
     this.pollTimer = null;
@@ -351,6 +351,6 @@ export class AutoSyncWatcher {
   }
 
   private notify(): void {
-    for (const listener of [...this.listeners]) listener();
+    this.changes.notifyListeners();
   }
 }

@@ -1,3 +1,5 @@
+import { ChangeNotifier } from '../../observable';
+
 /** A programming error of the sync layer: a ticket used after its release, a second run. */
 export class SyncStateError extends Error {
   /** Makes the error with its message. */
@@ -38,7 +40,8 @@ export class SyncOperation {
  */
 export class SyncOperationGuard {
   private active: SyncOperation | null = null;
-  private readonly listeners = new Set<(busy: boolean) => void>();
+  // One failing listener must neither keep the news from the others nor break a release.
+  private readonly listeners = new ChangeNotifier<[busy: boolean]>({ isolateErrors: true });
   private closed = false;
 
   /** Whether a ticket is out. */
@@ -88,14 +91,13 @@ export class SyncOperationGuard {
    */
   changes(listener: (busy: boolean) => void): () => void {
     if (this.closed) return () => undefined;
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.listeners.subscribe(listener);
   }
 
   /** Ends the guard: no ticket is handed out afterwards, and a release emits nothing. */
   dispose(): void {
     this.closed = true;
-    this.listeners.clear();
+    this.listeners.removeAllListeners();
   }
 
   /** @internal */
@@ -112,15 +114,6 @@ export class SyncOperationGuard {
 
   private emit(busy: boolean): void {
     if (this.closed) return;
-    for (const listener of [...this.listeners]) {
-      try {
-        listener(busy);
-      } catch (error) {
-        // One failing listener must neither keep the news from the others nor break a release.
-        setTimeout(() => {
-          throw error;
-        }, 0);
-      }
-    }
+    this.listeners.notifyListeners(busy);
   }
 }

@@ -3,6 +3,7 @@ import type { Micros } from '../../utils';
 import type { SyncLogSingle } from '../application';
 import { SyncLogRun, SyncOutcomeKind, groupSyncRuns, type SyncLogEntry } from '../application';
 import { SyncEventLevel, type SyncEvent } from '../data';
+import { ChangeNotifier } from '../../observable';
 
 /** What the console reads of the sync log (`SyncLogger`). */
 export interface SyncLogSource {
@@ -61,7 +62,7 @@ export function syncConsoleRows(
  */
 export class SyncConsoleLog {
   private current: SyncConsoleLogView;
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new ChangeNotifier();
   // The buffer of the read under way; its identity tells a read whether it is still the last.
   private pending: SyncEvent[] = [];
   private unlisten: (() => void) | null = null;
@@ -91,10 +92,7 @@ export class SyncConsoleLog {
   }
 
   /** Calls `listener` after every change of `view`; returns the removal. */
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = (listener: () => void): (() => void) => this.changes.subscribe(listener);
 
   /** Follows the live events and reads today. */
   open(): Promise<void> {
@@ -107,7 +105,7 @@ export class SyncConsoleLog {
     this.closed = true;
     this.unlisten?.();
     this.unlisten = null;
-    this.listeners.clear();
+    this.changes.removeAllListeners();
   }
 
   /** Reads and shows the events of `day`; a day that cannot be read shows empty. */
@@ -167,6 +165,6 @@ export class SyncConsoleLog {
 
   private update(change: Partial<SyncConsoleLogView>): void {
     this.current = Object.freeze({ ...this.current, ...change });
-    for (const listener of [...this.listeners]) listener();
+    this.changes.notifyListeners();
   }
 }

@@ -8,6 +8,7 @@ import {
   yearForPage,
   type DayCounts,
 } from './calendar_paging';
+import { ChangeNotifier } from '../../../observable';
 
 /** The calendar's two views. */
 export enum CalendarScope {
@@ -24,7 +25,7 @@ export const scopeFlingSpeed = 300;
  * renders it. The statistics' day map is read through `days` whenever a day is picked.
  */
 export class CalendarController {
-  private listeners = new Set<() => void>();
+  private readonly changes = new ChangeNotifier();
   private _scope = CalendarScope.month;
   private _current: Date;
   private _month: Date;
@@ -86,8 +87,7 @@ export class CalendarController {
 
   /** Registers a listener of changes; returns its removal. */
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.changes.subscribe(listener);
   }
 
   /** A pager moved to `page` (while it moves): the shown period follows; the selection waits. */
@@ -175,6 +175,6 @@ export class CalendarController {
   }
 
   private notify(): void {
-    for (const listener of [...this.listeners]) listener();
+    this.changes.notifyListeners();
   }
 }

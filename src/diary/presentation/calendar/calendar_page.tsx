@@ -1,8 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { diaryRepositoryProvider } from '../../../data';
 import { useL10n } from '../../../i18n';
-import { AppLogger } from '../../../logging';
 import {
   cssColor,
   cssEasing,
@@ -14,7 +12,7 @@ import {
   textStyleCss,
   useLumoTheme,
 } from '../../../lumo';
-import { AsyncValue, useRead, useWatch } from '../../../di';
+import { AsyncValue, useWatch } from '../../../di';
 import { DiaryRoute } from '../../../routes';
 import type { Diary } from '../../../models';
 import { DayloomRouteNav, useNavigator } from '../../../router';
@@ -25,6 +23,7 @@ import { DiaryEntryTile } from '../tiles/diary_entry_tile';
 import { TileGlyph } from '../tiles/glyph';
 import { TodayGlyph } from '../tiles/diary_entry_tile';
 import { CalendarController, CalendarScope } from './calendar_controller';
+import { calendarDayEntriesProvider } from './calendar_day_entries';
 import { MonthGrid, WeekdayHeader } from './calendar_cells';
 import { CalendarPager, type CalendarPagerHandle } from './calendar_pager';
 import {
@@ -54,7 +53,6 @@ export function CalendarPage(): ReactNode {
   const texts = t.diary.calendar;
   const theme = useLumoTheme();
   const navigator = useNavigator();
-  const diaries = useRead(diaryRepositoryProvider);
   const stats = useWatch(dashboardControllerProvider);
   const days = stats.kind === 'data' ? stats.value.days : null;
   const daysRef = useRef(days);
@@ -86,43 +84,16 @@ export function CalendarPage(): ReactNode {
     return () => observer.disconnect();
   }, []);
 
-  // The selected day's entries, by the ids its month's records hold; only the newest load shows.
+  // The selected day's entries, by the ids its month's records hold.
   const currentMonth = useWatch(
     dashboardMonthProvider(new Date(current.getFullYear(), current.getMonth(), 1).getTime()),
   );
   const writing = AsyncValue.valueOf(currentMonth)?.get(dateKey(current)) ?? null;
-  const ids = writing?.diaryIds ?? [];
-  const entriesKey = `${TimeFormat.isoDate(current)}|${ids.join(',')}`;
-  const [entries, setEntries] = useState<{ key: string; value: DayEntries }>({
-    key: '',
-    value: { kind: 'loading' },
-  });
-  useEffect(() => {
-    if (ids.length === 0) {
-      setEntries({ key: entriesKey, value: { kind: 'data', diaries: [] } });
-      return;
-    }
-    let live = true;
-    setEntries({ key: entriesKey, value: { kind: 'loading' } });
-    Promise.all(ids.map((id) => diaries.getDiaryByBusinessId(id))).then(
-      (found) => {
-        const list = found.filter((d): d is Diary => d !== null);
-        if (live) setEntries({ key: entriesKey, value: { kind: 'data', diaries: list } });
-      },
-      (error: unknown) => {
-        AppLogger.e('Calendar day entries load failed', error, {
-          stackTrace: error instanceof Error ? error.stack : undefined,
-        });
-        if (live) setEntries({ key: entriesKey, value: { kind: 'error' } });
-      },
-    );
-    return () => {
-      live = false;
-    };
-    // The key names the day and its ids.
-  }, [entriesKey, diaries]);
+  const dayState = useWatch(calendarDayEntriesProvider(writing?.diaryIds ?? []));
   const dayEntries: DayEntries =
-    entries.key === entriesKey ? entries.value : { kind: 'loading' as const };
+    dayState.kind === 'data'
+      ? { kind: 'data', diaries: dayState.value }
+      : { kind: dayState.kind === 'error' ? 'error' : 'loading' };
 
   const month = controller.month;
   const year = controller.year;

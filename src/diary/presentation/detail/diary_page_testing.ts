@@ -22,6 +22,7 @@ import type { AppLifecycleState } from '../../../platform';
 import { Diary, DiaryWeather } from '../../../models';
 import type { DayloomRouteBase } from '../../../router';
 import { KVStore, type DayloomKVs } from '../../../storage';
+import { ChangeNotifier } from '../../../observable';
 import { MemoryKVStorage } from '../../../data/catalog/catalog_testing';
 import {
   DiaryPageController,
@@ -152,7 +153,7 @@ export function pageWorld(database: WorldDatabase, overrides: readonly Override[
   const container = new ProviderContainer({
     overrides: [dayloomDatabaseProvider.overrideWithValue(db), ...overrides],
   });
-  const listeners = new Set<(state: AppLifecycleState) => void>();
+  const lifecycleChanges = new ChangeNotifier<[state: AppLifecycleState]>();
   const editor = new FakeEditor();
   const pages: DiaryPageController[] = [];
   const world: PageWorld = {
@@ -167,7 +168,7 @@ export function pageWorld(database: WorldDatabase, overrides: readonly Override[
     weatherConfigured: false,
     pickers: {},
     lifecycle: (state) => {
-      for (const listener of [...listeners]) listener(state);
+      lifecycleChanges.notifyListeners(state);
     },
     open(inputs) {
       const texts = new Translations();
@@ -193,10 +194,7 @@ export function pageWorld(database: WorldDatabase, overrides: readonly Override[
             success: (message) => world.toasts.push({ kind: 'success', message }),
           },
           lifecycle: {
-            subscribe: (listener) => {
-              listeners.add(listener);
-              return () => listeners.delete(listener);
-            },
+            subscribe: lifecycleChanges.subscribe,
           },
           afterFrame: (work) => queueMicrotask(work),
           unfocusPrimary: () => undefined,

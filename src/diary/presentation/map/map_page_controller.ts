@@ -10,6 +10,7 @@ import {
   type ZoomBounds,
 } from './map_camera';
 import { MapViewController, type MapEvent } from './map_view_controller';
+import { ChangeNotifier } from '../../../observable';
 
 /** Material 3's emphasized-decelerate easing (cubic Bézier 0.05, 0.7, 0.1, 1.0). */
 export const emphasizedDecelerate = cubicCurve({ x1: 0.05, y1: 0.7, x2: 0.1, y2: 1 });
@@ -62,7 +63,7 @@ export class MapPageController {
   readonly expansion: AnimationController;
   private readonly camera: AnimationController;
   private readonly clock: FrameClock;
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new ChangeNotifier();
   private mapController = new MapViewController();
   private tween: { readonly from: MapCamera; readonly to: MapCamera } | null = null;
   private initial: MapCamera | null = null;
@@ -100,10 +101,7 @@ export class MapPageController {
   }
 
   /** Hears every change of what the page shows; answers the removal. */
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = (listener: () => void): (() => void) => this.changes.subscribe(listener);
 
   /** A number that changes with every change, for `useSyncExternalStore`. */
   version = (): number => this.revision;
@@ -343,7 +341,7 @@ export class MapPageController {
     this.expansion.dispose();
     this.camera.dispose();
     this.mapController.dispose();
-    this.listeners.clear();
+    this.changes.removeAllListeners();
   }
 
   private async openPlace(placeId: string): Promise<void> {
@@ -395,6 +393,6 @@ export class MapPageController {
   private changed(): void {
     if (this.disposed) return;
     this.revision++;
-    for (const listener of [...this.listeners]) listener();
+    this.changes.notifyListeners();
   }
 }

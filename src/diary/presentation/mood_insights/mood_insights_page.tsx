@@ -1,7 +1,7 @@
 import type { CSSProperties, PointerEvent as ReactPointerEvent, ReactNode } from 'react';
 import { useEffect, useRef, useState } from 'react';
 import { DiaryMoodAppearance, useMoodPalette } from '../../../components';
-import { diaryRepositoryProvider, moodInsightsRepositoryProvider } from '../../../data';
+import { diaryRepositoryProvider } from '../../../data';
 import { MoodInsightsScope, moodDayKey, moodDayOffset, moodPeriodBounds } from '../../../data/mood';
 import { useL10n } from '../../../i18n';
 import { AppLogger } from '../../../logging';
@@ -18,7 +18,7 @@ import {
   textStyleCss,
   useLumoTheme,
 } from '../../../lumo';
-import { useRead } from '../../../di';
+import { useContainer, useRead, useWatch } from '../../../di';
 import { DiaryRoute } from '../../../routes';
 import { Diary, DiaryMood } from '../../../models';
 import {
@@ -32,7 +32,8 @@ import { nowMicros, type Micros } from '../../../utils';
 import { formatMoodDate } from './mood_period_texts';
 import { DiaryEntryTile, TodayGlyph } from '../tiles/diary_entry_tile';
 import { MoodCalendar } from './mood_calendar';
-import { InsightsData, loadInsights, QuietTimer } from './mood_insights_data';
+import { InsightsData } from './mood_insights_data';
+import { moodInsightsProvider } from './mood_insights_provider';
 import { MoodPeriodHeader, showMoodPeriodPicker } from './mood_period_header';
 import { dateOf, isFuturePeriod, stepPeriod } from './mood_periods';
 import {
@@ -45,11 +46,6 @@ import {
   WeekEntries,
 } from './mood_sections';
 import { swipeVelocity, type PointerSample } from './swipe';
-
-type Load =
-  | { readonly kind: 'loading'; readonly run: number }
-  | { readonly kind: 'data'; readonly run: number; readonly data: InsightsData }
-  | { readonly kind: 'error'; readonly run: number };
 
 /** The speed (px/s) a horizontal drag must pass to change the period. */
 const swipeSpeed = 300;
@@ -65,15 +61,16 @@ export function MoodInsightsPage(): ReactNode {
   const theme = useLumoTheme();
   const navigator = useNavigator();
   const route = useRoute();
-  const repository = useRead(moodInsightsRepositoryProvider);
   const diaries = useRead(diaryRepositoryProvider);
   const [scope, setScope] = useState(MoodInsightsScope.month);
   const [anchor, setAnchor] = useState(() => moodDayKey(nowMicros()));
   const [selected, setSelected] = useState<Micros | null>(null);
-  const [reloads, setReloads] = useState(0);
-  const [load, setLoad] = useState<Load>({ kind: 'loading', run: 0 });
+  const container = useContainer();
+  const insights = moodInsightsProvider({ scope, anchor });
+  const load = useWatch(insights);
+  // What the last period loaded showed, kept on screen while another loads (before the skeleton).
   const lastData = useRef<InsightsData | null>(null);
-  const run = useRef(0);
+  if (load.kind === 'data') lastData.current = load.value;
   const mounted = useRef(true);
   const today = moodDayKey(nowMicros());
   const { start, end } = moodPeriodBounds(anchor, scope);
@@ -85,39 +82,9 @@ export function MoodInsightsPage(): ReactNode {
     };
   }, []);
 
-  useEffect(() => {
-    const current = ++run.current;
-    setLoad({ kind: 'loading', run: current });
-    loadInsights(repository, scope, anchor).then(
-      (data) => {
-        if (run.current !== current) return;
-        lastData.current = data;
-        setLoad({ kind: 'data', run: current, data });
-      },
-      (error: unknown) => {
-        AppLogger.e('Mood insights load failed', error, {
-          stackTrace: error instanceof Error ? error.stack : undefined,
-        });
-        if (run.current === current) setLoad({ kind: 'error', run: current });
-      },
-    );
-  }, [repository, scope, anchor, reloads]);
-
   const refresh = () => {
-    if (mounted.current) setReloads((n) => n + 1);
+    if (mounted.current) container.invalidate(insights);
   };
-  const refreshRef = useRef(refresh);
-  refreshRef.current = refresh;
-
-  // A burst of diary changes reloads once, 200 ms after the last.
-  useEffect(() => {
-    const timer = new QuietTimer(() => refreshRef.current(), 200);
-    const unlisten = diaries.diaryEvents.listen(() => timer.poke());
-    return () => {
-      timer.cancel();
-      unlisten();
-    };
-  }, [diaries]);
 
   useRouteAware({ didPopNext: () => refresh() });
 
@@ -167,7 +134,7 @@ export function MoodInsightsPage(): ReactNode {
   };
 
   const pickPeriod = async () => {
-    const picked = await showMoodPeriodPicker(navigator, scope, anchor, repository);
+    const picked = await showMoodPeriodPicker(navigator, scope, anchor);
     if (picked !== undefined && mounted.current) jump(picked);
   };
 
@@ -260,9 +227,10 @@ export function MoodInsightsPage(): ReactNode {
       <MDelayedLoading
         loading={load.kind === 'loading'}
         delay={300}
-        restartKey={load.run}
+        // Each load is a new loading state: a reload, or a jump while one runs, starts the delay again.
+        restartKey={load}
         builder={(showIndicator) => {
-          if (load.kind === 'data') return content(load.data, false);
+          if (load.kind === 'data') return content(load.value, false);
           if (showIndicator) {
             return (
               <div data-testid="insights-skeleton">

@@ -1,18 +1,10 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { MoodGlyph } from '../../../components';
-import {
-  MoodInsightsScope,
-  moodDayKey,
-  moodLevel,
-  moodMonthAverages,
-  moodPeriodBounds,
-  moodYearAverages,
-  type MoodInsightsRepository,
-} from '../../../data/mood';
+import { MoodInsightsScope, moodDayKey, moodLevel, moodPeriodBounds } from '../../../data/mood';
 import { localDateOf, localMidnight } from '../../../data/mood/local_calendar';
+import { AsyncValue, useContainer, useWatch } from '../../../di';
 import { useL10n } from '../../../i18n';
-import { AppLogger } from '../../../logging';
 import {
   cssColor,
   LumoGlyph,
@@ -31,15 +23,9 @@ import {
 import { useNavigator, type PageNavigator } from '../../../router';
 import { nowMicros, type Micros } from '../../../utils';
 import { MoodWeekdayHeader, localeOf } from './mood_sections';
+import { moodPickerAveragesProvider, moodPickerEarliestProvider } from './mood_picker_providers';
 import { formatMoodDate, periodHeaderTexts, weekRowLabel, yearText } from './mood_period_texts';
-import {
-  dateOf,
-  monthStartOf,
-  monthsOfYear,
-  pickerEarliest,
-  weeksOfMonth,
-  yearsBetween,
-} from './mood_periods';
+import { dateOf, monthStartOf, monthsOfYear, weeksOfMonth, yearsBetween } from './mood_periods';
 import { moodDayOffset } from '../../../data/mood';
 
 /** The shown period's name (a tap opens the picker) and the week / month / year switch. */
@@ -130,23 +116,14 @@ export function showMoodPeriodPicker(
   navigator: PageNavigator,
   scope: MoodInsightsScope,
   anchor: Micros,
-  repository: MoodInsightsRepository,
 ): Promise<Micros | undefined> {
-  return MSheet.show<Micros>(navigator, () => (
-    <MoodPeriodPicker scope={scope} anchor={anchor} repository={repository} />
-  ));
+  return MSheet.show<Micros>(navigator, () => <MoodPeriodPicker scope={scope} anchor={anchor} />);
 }
-
-type PickerLoad =
-  | { readonly kind: 'loading' }
-  | { readonly kind: 'error' }
-  | { readonly kind: 'data'; readonly averages: ReadonlyMap<Micros, number | null> };
 
 /** The picker sheet: weeks of a month, the months of a year, or the years with entries. */
 export function MoodPeriodPicker(props: {
   readonly scope: MoodInsightsScope;
   readonly anchor: Micros;
-  readonly repository: MoodInsightsRepository;
 }): ReactNode {
   const t = useL10n();
   const texts = t.insights.mood;
@@ -154,50 +131,24 @@ export function MoodPeriodPicker(props: {
   const theme = useLumoTheme();
   const scheme = theme.material.colorScheme;
   const navigator = useNavigator();
-  const { scope, repository } = props;
+  const container = useContainer();
+  const { scope } = props;
   const [today] = useState(() => moodDayKey(nowMicros()));
   const [month, setMonth] = useState(() => monthStartOf(props.anchor));
-  const earliest = useRef<Micros | null>(null);
-  const [load, setLoad] = useState<PickerLoad>({ kind: 'loading' });
-  const [attempt, setAttempt] = useState(0);
   const year = localDateOf(month, Intl.DateTimeFormat().resolvedOptions().timeZone).year;
-  // The week list needs no averages, so a week-scope step does not reload.
-  const loadKey = scope === MoodInsightsScope.month ? year : 0;
-
-  useEffect(() => {
-    let live = true;
-    setLoad({ kind: 'loading' });
-    void (async () => {
-      if (earliest.current === null) {
-        earliest.current = pickerEarliest(await repository.earliestEntry(), today);
-      }
-      if (scope === MoodInsightsScope.week) return new Map<Micros, number | null>();
-      if (scope === MoodInsightsScope.month) {
-        const entries = await repository.entries(
-          localMidnight(year, 1, 1, zoneOf()),
-          localMidnight(year + 1, 1, 1, zoneOf()),
-        );
-        return moodMonthAverages(entries);
-      }
-      const from = localMidnight(dateOf(earliest.current).getFullYear(), 1, 1, zoneOf());
-      const to = localMidnight(dateOf(today).getFullYear() + 1, 1, 1, zoneOf());
-      return moodYearAverages(await repository.entries(from, to));
-    })().then(
-      (averages) => {
-        if (live) setLoad({ kind: 'data', averages });
-      },
-      (error: unknown) => {
-        AppLogger.e('Mood period picker load failed', error, {
-          stackTrace: error instanceof Error ? error.stack : undefined,
-        });
-        if (live) setLoad({ kind: 'error' });
-      },
-    );
-    return () => {
-      live = false;
-    };
-    // `year` only matters through `loadKey`: a week-scope step changes it without a reload.
-  }, [loadKey, attempt, scope, repository, today]);
+  // The week list needs no averages and the year list spans every year, so only the month list
+  // loads again when its year changes.
+  const earliestDay = moodPickerEarliestProvider(today);
+  const averagesLoad = moodPickerAveragesProvider({
+    scope,
+    year: scope === MoodInsightsScope.month ? year : 0,
+    today,
+  });
+  const load = useWatch(averagesLoad);
+  const earliest = AsyncValue.valueOf(useWatch(earliestDay));
+  // A retry reads the earliest day again when that read failed (the averages wait for it).
+  const retry = () =>
+    container.invalidate(container.read(earliestDay).kind === 'error' ? earliestDay : averagesLoad);
 
   const title =
     scope === MoodInsightsScope.week
@@ -206,8 +157,8 @@ export function MoodPeriodPicker(props: {
         ? texts.chooseMonth
         : texts.chooseYear;
   const loaded = load.kind === 'data';
-  const averages = load.kind === 'data' ? load.averages : new Map<Micros, number | null>();
-  const e = earliest.current ?? today;
+  const averages = load.kind === 'data' ? load.value : new Map<Micros, number | null>();
+  const e = earliest ?? today;
   const selectedStart = moodPeriodBounds(props.anchor, scope).start;
   const close = (day: Micros) => navigator.pop(day);
 
@@ -226,11 +177,7 @@ export function MoodPeriodPicker(props: {
         <span style={textStyleCss(theme.typography.bodyMedium.onSurfaceVariant) as CSSProperties}>
           {texts.loadFailed}
         </span>
-        <MButton
-          label={texts.retry}
-          variant={MButtonVariant.text}
-          onPressed={() => setAttempt((n) => n + 1)}
-        />
+        <MButton label={texts.retry} variant={MButtonVariant.text} onPressed={retry} />
       </div>
     );
   } else {

@@ -1,3 +1,5 @@
+import { ChangeNotifier } from '../../../observable';
+
 /** The volume side of a media element that {@link PageMediaVolume} drives. */
 export interface VolumeElement {
   volume: number;
@@ -22,7 +24,7 @@ interface Attached {
 export class PageMediaVolume {
   private current = 1;
   private readonly elements = new Map<VolumeElement, Attached>();
-  private readonly listeners = new Set<(level: number) => void>();
+  private readonly listeners = new ChangeNotifier<[level: number]>();
 
   /** The level, 0..1. */
   get level(): number {
@@ -31,7 +33,7 @@ export class PageMediaVolume {
 
   /** How many volume listeners are attached (one per following port at most). */
   get listenerCount(): number {
-    return this.listeners.size;
+    return this.listeners.listenerCount;
   }
 
   /** Sets the level and applies it to every attached element. */
@@ -71,12 +73,12 @@ export class PageMediaVolume {
 
   /** Calls `listener` with each level changed from outside the app. */
   addListener(listener: (level: number) => void): void {
-    this.listeners.add(listener);
+    this.listeners.addListener(listener);
   }
 
   /** Stops calling `listener`. */
   removeListener(listener: (level: number) => void): void {
-    this.listeners.delete(listener);
+    this.listeners.removeListener(listener);
   }
 
   private apply(element: VolumeElement, attached: Attached): void {
@@ -92,7 +94,7 @@ export class PageMediaVolume {
     this.current = level;
     attached.applied = element.volume;
     for (const [other, state] of this.elements) if (other !== element) this.apply(other, state);
-    for (const listener of [...this.listeners]) listener(level);
+    this.listeners.notifyListeners(level);
   }
 }
 

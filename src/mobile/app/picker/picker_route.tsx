@@ -17,6 +17,7 @@ import type { Argb, BackEvent } from '../../../lumo';
 import { cssColor, cubicCurve, LumoMotion } from '../../../lumo';
 import type { PageNavigator } from '../../../router';
 import { useNavigator, useRoute } from '../../../router';
+import { ChangeNotifier } from '../../../observable';
 
 /** The picker route's length forwards and in reverse, in milliseconds. */
 export const PICKER_TRANSITION_MS = 250;
@@ -153,7 +154,7 @@ export class PickerRouteController implements PickerGestureRoute {
   readonly animation: AnimationController;
   private gesture = false;
   private closing = false;
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new ChangeNotifier();
 
   /** Makes the controller of the popup `key` on `navigator`. */
   constructor(
@@ -179,8 +180,7 @@ export class PickerRouteController implements PickerGestureRoute {
 
   /** Hears every frame. */
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.changes.subscribe(listener);
   }
 
   /** Slides the page in. */
@@ -264,11 +264,11 @@ export class PickerRouteController implements PickerGestureRoute {
   /** Stops the animation. */
   dispose(): void {
     this.animation.dispose();
-    this.listeners.clear();
+    this.changes.removeAllListeners();
   }
 
   private notify(): void {
-    for (const listener of [...this.listeners]) listener();
+    this.changes.notifyListeners();
   }
 }
 

@@ -5,6 +5,7 @@ import type {
   PermissionState,
   RequestKind,
 } from './gallery_library';
+import { ChangeNotifier } from '../../../observable';
 
 /** What the picker page shows at one moment; replaced, never changed, on every update. */
 export interface PickerSnapshot {
@@ -49,7 +50,7 @@ export class AssetPickerState {
     error: null,
     notice: null,
   });
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new ChangeNotifier();
   private generation = 0;
   private disposed = false;
 
@@ -72,10 +73,7 @@ export class AssetPickerState {
   }
 
   /** Calls `listener` after every change; answers the unsubscribe. */
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = (listener: () => void): (() => void) => this.changes.subscribe(listener);
 
   /** Loads the albums and shows the first (all assets). */
   async start(): Promise<void> {
@@ -165,12 +163,12 @@ export class AssetPickerState {
   /** Ends the state: later answers of the library change nothing. */
   dispose(): void {
     this.disposed = true;
-    this.listeners.clear();
+    this.changes.removeAllListeners();
   }
 
   private update(change: Partial<PickerSnapshot>): void {
     if (this.disposed) return;
     this.current = Object.freeze({ ...this.current, ...change });
-    for (const listener of [...this.listeners]) listener();
+    this.changes.notifyListeners();
   }
 }

@@ -1,6 +1,7 @@
 import { LocaleSettings } from '../../../i18n';
 import { SyncException } from '../../data';
 import { LanReceiveStates, type LanReceiveState } from '../../data/lan';
+import { ChangeNotifier } from '../../../observable';
 
 /** What the receive screen needs of a receive run (`LanReceiverService`). */
 export interface LanReceiveRun {
@@ -74,7 +75,7 @@ export class LanReceiveController {
     pin: '',
     port: 0,
   });
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new ChangeNotifier();
   private readonly run: LanReceiveRun;
   private closed = false;
   private opened = false;
@@ -92,10 +93,7 @@ export class LanReceiveController {
   }
 
   /** Calls `listener` after every change of `view`; returns the removal. */
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = (listener: () => void): (() => void) => this.changes.subscribe(listener);
 
   /** Starts receiving, once; resolves when the start has ended either way. */
   open(): Promise<void> {
@@ -107,7 +105,7 @@ export class LanReceiveController {
   /** Ends the run and the announcement; nothing changes on the screen afterwards. */
   close(): void {
     this.closed = true;
-    this.listeners.clear();
+    this.changes.removeAllListeners();
     void this.options.announcer.stop().catch(() => undefined);
     void this.run.stop().catch(() => undefined);
   }
@@ -145,6 +143,6 @@ export class LanReceiveController {
 
   private update(change: Partial<LanReceiveView>): void {
     this.current = Object.freeze({ ...this.current, ...change });
-    for (const listener of [...this.listeners]) listener();
+    this.changes.notifyListeners();
   }
 }

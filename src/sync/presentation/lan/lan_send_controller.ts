@@ -8,6 +8,7 @@ import {
   type LanSendResult,
 } from '../../data/lan';
 import { lanPeerAddress, parseLanTarget } from './lan_target';
+import { ChangeNotifier } from '../../../observable';
 
 /** What the send screen shows besides its two fields. Immutable. */
 export interface LanSendView {
@@ -70,7 +71,7 @@ export class LanSendController {
     result: null,
     error: null,
   });
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new ChangeNotifier();
   private readonly browser: LanSendBrowser;
   private closed = false;
 
@@ -87,10 +88,7 @@ export class LanSendController {
   }
 
   /** Calls `listener` after every change of `view`; returns the removal. */
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = (listener: () => void): (() => void) => this.changes.subscribe(listener);
 
   /** Starts looking for receivers, without waiting. */
   open(): void {
@@ -100,7 +98,7 @@ export class LanSendController {
   /** Stops looking; a running transfer goes on without the screen. */
   close(): void {
     this.closed = true;
-    this.listeners.clear();
+    this.changes.removeAllListeners();
     void this.browser.stop().catch(() => undefined);
   }
 
@@ -155,6 +153,6 @@ export class LanSendController {
 
   private update(change: Partial<LanSendView>): void {
     this.current = Object.freeze({ ...this.current, ...change });
-    for (const listener of [...this.listeners]) listener();
+    this.changes.notifyListeners();
   }
 }

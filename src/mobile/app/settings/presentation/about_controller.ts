@@ -6,6 +6,7 @@ import {
   DOCUMENTATION_SITE_URL,
   SOURCE_REPOSITORY_URL,
 } from '../../../../contracts/release_check_contract';
+import { ChangeNotifier } from '../../../../observable';
 
 /** What the about page's check asks of its screen. */
 export interface AboutView {
@@ -60,7 +61,7 @@ export class AboutController {
   private systemLine = '...';
   private packageVersion: string | null = null;
   private running = false;
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new ChangeNotifier();
   private revision = 0;
 
   /** Makes the controller over the release check. */
@@ -72,10 +73,7 @@ export class AboutController {
   ) {}
 
   /** Subscribes to changes; answers the unsubscribe. */
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = (listener: () => void): (() => void) => this.changes.subscribe(listener);
 
   /** A number that changes with every change of the state. */
   version = (): number => this.revision;
@@ -98,7 +96,7 @@ export class AboutController {
   private changed(): void {
     if (!this.view.shown) return;
     this.revision++;
-    for (const listener of [...this.listeners]) listener();
+    this.changes.notifyListeners();
   }
 
   /** Reads the package, then the machine's information; a failure leaves both texts "...". */

@@ -1,5 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
+import { futureProvider, useWatch } from '../../../../di';
 import { useL10n } from '../../../../i18n';
 import {
   LicenseRegistry,
@@ -16,6 +17,21 @@ interface Listing {
   readonly done: boolean;
   readonly failed: boolean;
 }
+
+/** Every registered notice, read anew each time the page opens; a failed read keeps those before it. */
+const licenseListingProvider = futureProvider(
+  async (): Promise<Listing> => {
+    const entries: LicenseEntry[] = [];
+    let failed = false;
+    try {
+      for await (const entry of LicenseRegistry.licenses()) entries.push(entry);
+    } catch {
+      failed = true;
+    }
+    return { entries, done: true, failed };
+  },
+  { name: 'licenseListingProvider' },
+);
 
 function Notice(props: { readonly entry: LicenseEntry }): ReactNode {
   const theme = useLumoTheme();
@@ -70,23 +86,9 @@ function Notice(props: { readonly entry: LicenseEntry }): ReactNode {
 export function LicensesPage(props: { readonly version: string }): ReactNode {
   const theme = useLumoTheme();
   const a = useL10n().app.aboutPage;
-  const [listing, setListing] = useState<Listing>({ entries: [], done: false, failed: false });
-  useEffect(() => {
-    let live = true;
-    void (async () => {
-      const entries: LicenseEntry[] = [];
-      let failed = false;
-      try {
-        for await (const entry of LicenseRegistry.licenses()) entries.push(entry);
-      } catch {
-        failed = true;
-      }
-      if (live) setListing({ entries, done: true, failed });
-    })();
-    return () => {
-      live = false;
-    };
-  }, []);
+  const read = useWatch(licenseListingProvider);
+  const listing: Listing =
+    read.kind === 'data' ? read.value : { entries: [], done: false, failed: false };
   return (
     <MPageScaffold title={a.licenses} scroll={false} data-testid="licenses-page">
       <div

@@ -2,6 +2,7 @@ import type { Translations } from '../../../../i18n';
 import { HttpErrorType, HttpException } from '../../../../http';
 import { AppLogger } from '../../../../logging';
 import type { EmbeddingModelSpec } from '../../../../semantic';
+import { ChangeNotifier } from '../../../../observable';
 
 /** What the semantic settings use of the model manager. */
 export interface SemanticModels {
@@ -83,7 +84,7 @@ export class ModelSheetController {
   private progress = 0;
   private downloaded = new Map<string, boolean>();
   private revision = 0;
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new ChangeNotifier();
 
   /** Makes the controller for the catalogue `models`. */
   constructor(
@@ -95,10 +96,7 @@ export class ModelSheetController {
   ) {}
 
   /** Subscribes to changes; answers the unsubscribe. */
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = (listener: () => void): (() => void) => this.changes.subscribe(listener);
 
   /** A number that changes with every change of the state. */
   version = (): number => this.revision;
@@ -116,7 +114,7 @@ export class ModelSheetController {
   private changed(): void {
     if (!this.view.sheetShown) return;
     this.revision++;
-    for (const listener of [...this.listeners]) listener();
+    this.changes.notifyListeners();
   }
 
   /** Reads again which models are downloaded. */
@@ -234,7 +232,7 @@ export class ModelSheetController {
  */
 export class SemanticRebuild {
   private running = false;
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new ChangeNotifier();
 
   /** Makes the rebuild over the index service. */
   constructor(
@@ -244,17 +242,14 @@ export class SemanticRebuild {
   ) {}
 
   /** Subscribes to changes of `rebuilding`; answers the unsubscribe. */
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = (listener: () => void): (() => void) => this.changes.subscribe(listener);
 
   /** Whether a rebuild runs. */
   rebuilding = (): boolean => this.running;
 
   private set(running: boolean): void {
     this.running = running;
-    for (const listener of [...this.listeners]) listener();
+    this.changes.notifyListeners();
   }
 
   /** Rebuilds the index unless a rebuild runs already. */
