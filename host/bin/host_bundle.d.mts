@@ -9,4 +9,5 @@ export const packageHostBundle: SourceBundleOptions;
  */
 export function loadHostMain(
   warn?: (message: string) => void,
+  options?: SourceBundleOptions,
 ): Promise<typeof import('../main').main>;

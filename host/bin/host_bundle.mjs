@@ -18,10 +18,13 @@ export const packageHostBundle = {
  * The host's `main` from its bundle, made first when missing or stale; where no bundle can be
  * made (told through `warn`), from its sources through tsx.
  */
-export async function loadHostMain(warn = (message) => console.warn(message)) {
+export async function loadHostMain(
+  warn = (message) => console.warn(message),
+  options = packageHostBundle,
+) {
   let bundle;
   try {
-    bundle = await sourceBundle(packageHostBundle);
+    bundle = await sourceBundle(options);
   } catch (error) {
     warn(
       `The host runs its TypeScript through tsx (slower to start, more memory): ${
