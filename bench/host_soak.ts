@@ -148,10 +148,10 @@ process.env.DAYLOOM_SECURE_KEY_FILE = secureKeyFile;
 await hostSecureStore({ dataDir }).set('mcpToken', token);
 
 const host: ChildProcess = fork(
-  join(REPO_ROOT, 'bench/host_soak_host.ts'),
+  join(REPO_ROOT, 'bench/host_soak_host.mjs'),
   ['--data-dir', dataDir, '--no-open'],
   {
-    execArgv: ['--expose-gc', '--import', 'tsx'],
+    execArgv: ['--expose-gc'],
     // The allocator setting the `dayloom` command starts the host with (unless the environment
     // names one, as in a comparison run with MALLOC_ARENA_MAX set).
     env: hostAllocatorEnv({ ...process.env, DAYLOOM_SECURE_KEY_FILE: secureKeyFile }),

@@ -1,11 +1,11 @@
 #!/usr/bin/env node
-// The `dayloom` command: the host is TypeScript, run through tsx's loader.
-import { register } from 'tsx/esm/api';
+// The `dayloom` command: the host's TypeScript bundled once into plain JavaScript (see
+// host_bundle.mjs), or run through tsx's loader where no bundle can be made.
 import { execWithHostAllocator } from './allocator_env.mjs';
+import { loadHostMain } from './host_bundle.mjs';
 
 execWithHostAllocator();
-register();
-const { main } = await import('../main.ts');
+const main = await loadHostMain();
 try {
   await main(process.argv.slice(2));
 } catch (error) {
