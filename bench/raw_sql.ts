@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 import type { DatabaseConnector, SqlStatement, SqlValue } from '../src/data';
 import { databaseExtensions, inProcessConnector } from '../host/db';
 import { registerSqlFunctions } from '../host/db/jieba_query';
+import { registerTextFunctions } from '../host/db/text_functions';
 
 /** What a recording connector heard: each call's statements, a batch as one entry. */
 export interface Recording {
@@ -43,6 +44,8 @@ export class RawSql {
     this.db = new Database(path);
     for (const extension of databaseExtensions()) this.db.loadExtension(extension);
     registerSqlFunctions(this.db, { jiebaDirectory });
+    // The entries' triggers keep character counts through the host's text functions.
+    registerTextFunctions(this.db);
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = NORMAL');
     this.db.pragma('foreign_keys = ON');
