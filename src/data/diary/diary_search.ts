@@ -93,6 +93,8 @@ const snippetStart = '\u0002';
 const snippetEnd = '\u0003';
 const snippetEllipsis = '\u2026';
 const snippetTokens = 24;
+// The snippet of the current match, its marks written into the statement as constants.
+const snippetCall = `snippet(diary_fts, 0, char(${snippetStart.codePointAt(0)}), char(${snippetEnd.codePointAt(0)}), char(${snippetEllipsis.codePointAt(0)}), ${snippetTokens})`;
 
 const diaryColumns = diaries.columns.map((c) => `diaries.${c.name} AS ${c.name}`).join(', ');
 
@@ -106,10 +108,16 @@ const matches = `diary_fts MATCH coalesce((SELECT expr FROM q), '""')`;
 const ftsJoin = 'diary_fts INNER JOIN diaries ON diaries.rid = diary_fts.rowid';
 
 // Trailing LIMIT/OFFSET: a negative limit without an offset reads every hit; with a positive
-// offset the negative limit is passed on, which SQLite reads as "no upper bound".
+// offset the negative limit is passed on, which SQLite reads as "no upper bound". Whole numbers
+// are written into the statement (a bound LIMIT costs a ranked page measurably more); anything
+// else is bound, as SQLite judges it.
 function pageClause(limit: number, offset: number, bind: (value: SqlValue) => string): string {
   if (limit < 0 && offset <= 0) return '';
-  return ` LIMIT ${bind(limit)} OFFSET ${bind(offset)}`;
+  return ` LIMIT ${literalOrBound(limit, bind)} OFFSET ${literalOrBound(offset, bind)}`;
+}
+
+function literalOrBound(n: number, bind: (value: SqlValue) => string): string {
+  return Number.isSafeInteger(n) ? String(n) : bind(n);
 }
 
 /**
@@ -372,7 +380,7 @@ function hitStatement(
   const where = predicate(filter, bind);
   const page = pageClause(limit, offset, bind);
   const ranked = sort === SearchSort.relevance;
-  const snippet = `snippet(diary_fts, 0, ${bind(snippetStart)}, ${bind(snippetEnd)}, ${bind(snippetEllipsis)}, ${bind(snippetTokens)})`;
+  const snippet = snippetCall;
   // Not correlated: SQLite counts once per statement.
   const total = withCount
     ? `(SELECT COUNT(*) FROM ${ftsJoin} WHERE ${matches} AND ${where})`
@@ -390,17 +398,20 @@ function hitStatement(
   return { values, ranked, window, snippetColumn, total };
 }
 
-// A page row's tag ids in seq order, each quoted as an SQL string ('' inside for '), joined
-// by commas: quoting keeps any character an id may hold apart from the separator.
+// A page row's tags as `seq 'tag id'` pairs joined by commas, each id quoted as an SQL string
+// ('' inside for '), so any character an id may hold stays apart from the separators. The
+// pairs are put in seq order here: an aggregate's ORDER BY would make SQLite sort every row's
+// tags in a temporary b-tree of their own.
 const tagListColumn =
-  "(SELECT group_concat(quote(diary_tags.tag_id), ',' ORDER BY diary_tags.seq) FROM diary_tags WHERE diary_tags.diary_id = page.id)";
+  "(SELECT group_concat(diary_tags.seq || ' ' || quote(diary_tags.tag_id), ',') FROM diary_tags WHERE diary_tags.diary_id = page.id)";
 
 function tagListOf(list: unknown): string[] {
   if (typeof list !== 'string' || list === '') return [];
-  const ids: string[] = [];
-  for (const [, quoted] of list.matchAll(/'((?:[^']|'')*)'/g))
-    ids.push(quoted!.replaceAll("''", "'"));
-  return ids;
+  const tags: { seq: number; id: string }[] = [];
+  for (const [, seq, quoted] of list.matchAll(/(-?\d+) '((?:[^']|'')*)'/g))
+    tags.push({ seq: Number(seq), id: quoted!.replaceAll("''", "'") });
+  tags.sort((a, b) => a.seq - b.seq);
+  return tags.map((t) => t.id);
 }
 
 function diaryOfJoinedRow(row: SqlRow): Diary {
