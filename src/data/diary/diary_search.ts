@@ -180,14 +180,15 @@ export class DiarySearch {
       withCount,
       ', diaries.id AS id, diaries.time AS time',
     );
-    // One row for the head (the expression and the count) with each page row, or the head
-    // alone when nothing matched; a page row carries its tag ids as a column.
+    // The head row (the expression and the count, no id), then the page's rows, each with its
+    // tag ids as a column. The page's rows follow the head as they come, not gathered into a
+    // table first as a join to the head would.
     const rows = await this.db.customSelect(
-      `${withExpression} SELECT q.expr AS expr, ${total} AS total, page.id AS id, page.time AS time, page.score AS hit_score, ${snippetColumn} AS hit_snippet, ${tagListColumn} AS tag_list ` +
-        `FROM q LEFT JOIN (${window}) AS page`,
+      `${withExpression} SELECT q.expr AS expr, ${total} AS total, NULL AS id, NULL AS time, NULL AS hit_score, NULL AS hit_snippet, NULL AS tag_list FROM q ` +
+        `UNION ALL SELECT NULL, NULL, page.id, page.time, page.score, ${snippetColumn}, ${tagListColumn} FROM (${window}) AS page`,
       values,
     );
-    const head = rows[0];
+    const head = rows.find((row) => row['id'] === null);
     if (head === undefined || head['expr'] === null) {
       return this.taggedRows(limit, offset, sort, options, withCount);
     }
@@ -398,20 +399,12 @@ function hitStatement(
   return { values, ranked, window, snippetColumn, total };
 }
 
-// A page row's tags as `seq 'tag id'` pairs joined by commas, each id quoted as an SQL string
-// ('' inside for '), so any character an id may hold stays apart from the separators. The
-// pairs are put in seq order here: an aggregate's ORDER BY would make SQLite sort every row's
-// tags in a temporary b-tree of their own.
+// A page row's tag ids in seq order, as a JSON array.
 const tagListColumn =
-  "(SELECT group_concat(diary_tags.seq || ' ' || quote(diary_tags.tag_id), ',') FROM diary_tags WHERE diary_tags.diary_id = page.id)";
+  '(SELECT json_group_array(diary_tags.tag_id ORDER BY diary_tags.seq) FROM diary_tags WHERE diary_tags.diary_id = page.id)';
 
 function tagListOf(list: unknown): string[] {
-  if (typeof list !== 'string' || list === '') return [];
-  const tags: { seq: number; id: string }[] = [];
-  for (const [, seq, quoted] of list.matchAll(/(-?\d+) '((?:[^']|'')*)'/g))
-    tags.push({ seq: Number(seq), id: quoted!.replaceAll("''", "'") });
-  tags.sort((a, b) => a.seq - b.seq);
-  return tags.map((t) => t.id);
+  return typeof list === 'string' ? (JSON.parse(list) as unknown[]).map(String) : [];
 }
 
 function diaryOfJoinedRow(row: SqlRow): Diary {
