@@ -240,7 +240,7 @@ describe('DatabasePool', () => {
     expect(where(slowSelect)).not.toContain('inline');
 
     // A select calling jieba_query runs here only with a text the first reader segmented
-    // before; a new text goes back to that reader.
+    // before; a new text goes to that reader, its cost not known yet.
     const segment = 'SELECT jieba_query(?) AS q, ? AS n';
     // Loading the dictionary is the first call's, not the statement's (as the app warms up).
     await pool.execute("SELECT jieba_query('预热')", []);
@@ -261,15 +261,29 @@ describe('DatabasePool', () => {
       { q: '"散步" AND "walk"', n: 4 },
       { q: null, n: 5 },
     ]);
-    expect(where(segment)).toEqual([
-      'reader0',
-      'inline',
-      'inline',
-      'reader0',
-      'inline',
-      'inline',
-      'reader0',
-    ]);
+    expect(where(segment)).toEqual(['reader0', 'inline', 'reader0', 'inline', 'reader0']);
+  });
+
+  it('keeps the cost of a select that segments text by its text, so a slow text keeps no quick one off its thread', async () => {
+    // Work that grows with the text: a long one takes a few hundred milliseconds.
+    const search =
+      'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < length(?1) * 10000) SELECT jieba_query(?1) AS q, count(*) AS n FROM c';
+    await pool.execute("SELECT jieba_query('预热')", []);
+    const slow = '天气'.repeat(75);
+    const ran: string[] = [];
+    for (const text of ['散步', '散步', slow, slow, '散步', '散步']) {
+      const from = events.length;
+      const [row] = (await pool.execute(search, [text])).rows;
+      expect(row?.['n']).toBe(text.length * 10000);
+      ran.push(
+        events
+          .slice(from)
+          .filter((e) => e.type === 'start')
+          .map((e) => e.worker)
+          .join('+'),
+      );
+    }
+    expect(ran).toEqual(['reader0', 'inline', 'reader0', 'reader0', 'inline', 'inline']);
   });
 
   it('runs an atomic batch that was quick on the writer in its own thread after, all or nothing', async () => {

@@ -60,6 +60,8 @@ interface QueuedRead {
   /** The one reader this read must run on, or undefined for any. */
   readonly reader: DbWorkerClient | undefined;
   readonly sql: string;
+  /** Under which its cost is noted (see `readCostKey`). */
+  readonly costKey: string;
   readonly parameters: readonly SqlValue[];
   readonly resolve: (outcome: SqlOutcome) => void;
   readonly reject: (error: unknown) => void;
@@ -363,18 +365,20 @@ export class DatabasePool implements DatabaseChannel {
     onDictionaryReader: boolean,
   ): Promise<SqlOutcome> {
     await this.openReaders();
+    const costKey = readCostKey(sql, parameters, onDictionaryReader);
     if (this.inline !== undefined && this.closing === undefined) {
       // A statement calling jieba_query runs here only with the calls the reader made before.
       const here = !onDictionaryReader || this.functionAnswers.size > 0;
-      if (here && this.readCosts.isCheap(sql, this.inlineBudgetMs)) {
-        return this.readInline(this.inline, sql, parameters, onDictionaryReader);
+      if (here && this.readCosts.isCheap(costKey, this.inlineBudgetMs)) {
+        return this.readInline(this.inline, sql, costKey, parameters, onDictionaryReader);
       }
     }
-    return this.readOnReader(sql, parameters, onDictionaryReader);
+    return this.readOnReader(sql, costKey, parameters, onDictionaryReader);
   }
 
   private readOnReader(
     sql: string,
+    costKey: string,
     parameters: readonly SqlValue[],
     onDictionaryReader: boolean,
   ): Promise<SqlOutcome> {
@@ -385,7 +389,7 @@ export class DatabasePool implements DatabaseChannel {
         reject(closedError());
         return;
       }
-      this.readQueue.push({ reader, sql, parameters, resolve, reject });
+      this.readQueue.push({ reader, sql, costKey, parameters, resolve, reject });
       this.dispatchReads();
     });
   }
@@ -401,7 +405,7 @@ export class DatabasePool implements DatabaseChannel {
       }
       const reader = this.idleReaders.splice(at, 1)[0] as DbWorkerClient;
       this.readQueue.splice(i, 1);
-      this.observedRead(reader, read.sql, read.parameters)
+      this.observedRead(reader, read.sql, read.costKey, read.parameters)
         .then(read.resolve, read.reject)
         .finally(() => {
           this.idleReaders.push(reader);
@@ -437,13 +441,14 @@ export class DatabasePool implements DatabaseChannel {
   private async observedRead(
     reader: DbWorkerClient,
     sql: string,
+    costKey: string,
     parameters: readonly SqlValue[],
   ): Promise<SqlOutcome> {
     const observer = this.options.observer;
     observer?.({ type: 'start', worker: reader.label, sql });
     try {
       const { result, elapsedMs, functionResults } = await reader.timedRun(sql, parameters);
-      this.noteCost(this.readCosts, sql, elapsedMs);
+      this.noteCost(this.readCosts, costKey, elapsedMs);
       for (const call of functionResults) this.rememberAnswer(call);
       return result;
     } finally {
@@ -457,6 +462,7 @@ export class DatabasePool implements DatabaseChannel {
   private async readInline(
     inline: SqliteConnection,
     sql: string,
+    costKey: string,
     parameters: readonly SqlValue[],
     onDictionaryReader: boolean,
   ): Promise<SqlOutcome> {
@@ -467,14 +473,14 @@ export class DatabasePool implements DatabaseChannel {
       return asCloned(inline.run(sql, parameters));
     } catch (error) {
       if (error instanceof Unanswered)
-        return this.readOnReader(sql, parameters, onDictionaryReader);
+        return this.readOnReader(sql, costKey, parameters, onDictionaryReader);
       if (/^no such function/.test((error as Error).message)) {
-        this.readCosts.neverInline(sql);
-        return this.readOnReader(sql, parameters, onDictionaryReader);
+        this.readCosts.neverInline(costKey);
+        return this.readOnReader(sql, costKey, parameters, onDictionaryReader);
       }
       throw sqliteException(error);
     } finally {
-      this.noteCost(this.readCosts, sql, performance.now() - started);
+      this.noteCost(this.readCosts, costKey, performance.now() - started);
       observer?.({ type: 'end', worker: 'inline', sql });
     }
   }
@@ -655,6 +661,24 @@ class Unanswered extends Error {
   constructor() {
     super('Only a reader can answer this call yet');
   }
+}
+
+/**
+ * Under which a select's cost is noted: its SQL, and for a statement that segments text, its
+ * SQL with the texts it is given, since what such a statement costs follows its text (a
+ * search for a rare word takes a fraction of a millisecond, one for a common word a hundred
+ * times that) and one running average over every text would keep the cheap ones off this
+ * thread. Numbers (limits, offsets, times) are left out of the key.
+ */
+function readCostKey(
+  sql: string,
+  parameters: readonly SqlValue[],
+  onDictionaryReader: boolean,
+): string {
+  if (!onDictionaryReader) return sql;
+  let key = sql;
+  for (const value of parameters) if (typeof value === 'string') key += `\u0000${value}`;
+  return key;
 }
 
 // Calls of a function the readers answered that this thread remembers.

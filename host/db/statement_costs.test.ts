@@ -19,6 +19,14 @@ describe('StatementCosts', () => {
       true,
     ],
     [
+      'one quick run after a slow first one',
+      [
+        ['note', 30],
+        ['note', 1.5],
+      ],
+      true,
+    ],
+    [
       'a run far over the budget after quick ones',
       [
         ['note', 1],

@@ -99,6 +99,8 @@ const snippetStart = '\u0002';
 const snippetEnd = '\u0003';
 const snippetEllipsis = '\u2026';
 const snippetTokens = 24;
+// The snippet of the current match, its marks written into the statement as constants.
+const snippetCall = `snippet(diary_fts, 0, char(${snippetStart.codePointAt(0)}), char(${snippetEnd.codePointAt(0)}), char(${snippetEllipsis.codePointAt(0)}), ${snippetTokens})`;
 
 const diaryColumns = diaries.columns.map((c) => `diaries.${c.name} AS ${c.name}`).join(', ');
 
@@ -112,10 +114,16 @@ const matches = `diary_fts MATCH coalesce((SELECT expr FROM q), '""')`;
 const ftsJoin = 'diary_fts INNER JOIN diaries ON diaries.rid = diary_fts.rowid';
 
 // Trailing LIMIT/OFFSET: a negative limit without an offset reads every hit; with a positive
-// offset the negative limit is passed on, which SQLite reads as "no upper bound".
+// offset the negative limit is passed on, which SQLite reads as "no upper bound". Whole numbers
+// are written into the statement (a bound LIMIT costs a ranked page measurably more); anything
+// else is bound, as SQLite judges it.
 function pageClause(limit: number, offset: number, bind: (value: SqlValue) => string): string {
   if (limit < 0 && offset <= 0) return '';
-  return ` LIMIT ${bind(limit)} OFFSET ${bind(offset)}`;
+  return ` LIMIT ${literalOrBound(limit, bind)} OFFSET ${literalOrBound(offset, bind)}`;
+}
+
+function literalOrBound(n: number, bind: (value: SqlValue) => string): string {
+  return Number.isSafeInteger(n) ? String(n) : bind(n);
 }
 
 /**
@@ -178,14 +186,15 @@ export class DiarySearch {
       withCount,
       ', diaries.id AS id, diaries.time AS time',
     );
-    // One row for the head (the expression and the count) with each page row, or the head
-    // alone when nothing matched; a page row carries its tag ids as a column.
+    // The head row (the expression and the count, no id), then the page's rows, each with its
+    // tag ids as a column. The page's rows follow the head as they come, not gathered into a
+    // table first as a join to the head would.
     const rows = await this.db.customSelect(
-      `${withExpression} SELECT q.expr AS expr, ${total} AS total, page.id AS id, page.time AS time, page.score AS hit_score, ${snippetColumn} AS hit_snippet, ${tagListColumn} AS tag_list ` +
-        `FROM q LEFT JOIN (${window}) AS page`,
+      `${withExpression} SELECT q.expr AS expr, ${total} AS total, NULL AS id, NULL AS time, NULL AS hit_score, NULL AS hit_snippet, NULL AS tag_list FROM q ` +
+        `UNION ALL SELECT NULL, NULL, page.id, page.time, page.score, ${snippetColumn}, ${tagListColumn} FROM (${window}) AS page`,
       values,
     );
-    const head = rows[0];
+    const head = rows.find((row) => row['id'] === null);
     if (head === undefined || head['expr'] === null) {
       return this.taggedRows(limit, offset, sort, options, withCount);
     }
@@ -378,7 +387,7 @@ function hitStatement(
   const where = predicate(filter, bind);
   const page = pageClause(limit, offset, bind);
   const ranked = sort === SearchSort.relevance;
-  const snippet = `snippet(diary_fts, 0, ${bind(snippetStart)}, ${bind(snippetEnd)}, ${bind(snippetEllipsis)}, ${bind(snippetTokens)})`;
+  const snippet = snippetCall;
   // Not correlated: SQLite counts once per statement.
   const total = withCount
     ? `(SELECT COUNT(*) FROM ${ftsJoin} WHERE ${matches} AND ${where})`
@@ -396,17 +405,12 @@ function hitStatement(
   return { values, ranked, window, snippetColumn, total };
 }
 
-// A page row's tag ids in seq order, each quoted as an SQL string ('' inside for '), joined
-// by commas: quoting keeps any character an id may hold apart from the separator.
+// A page row's tag ids in seq order, as a JSON array.
 const tagListColumn =
-  "(SELECT group_concat(quote(diary_tags.tag_id), ',' ORDER BY diary_tags.seq) FROM diary_tags WHERE diary_tags.diary_id = page.id)";
+  '(SELECT json_group_array(diary_tags.tag_id ORDER BY diary_tags.seq) FROM diary_tags WHERE diary_tags.diary_id = page.id)';
 
 function tagListOf(list: unknown): string[] {
-  if (typeof list !== 'string' || list === '') return [];
-  const ids: string[] = [];
-  for (const [, quoted] of list.matchAll(/'((?:[^']|'')*)'/g))
-    ids.push(quoted!.replaceAll("''", "'"));
-  return ids;
+  return typeof list === 'string' ? (JSON.parse(list) as unknown[]).map(String) : [];
 }
 
 function diaryOfJoinedRow(row: SqlRow): Diary {
