@@ -421,66 +421,6 @@ describe('holding the lease', () => {
     });
   });
 
-  describe('a store that has to learn whether its remote honours conditions', () => {
-    /** A store whose preparation ends when the test says so, noting it among its calls. */
-    class PreparingStore extends MemoryObjectStore {
-      prepared = 0;
-      finishPreparing: () => void = () => undefined;
-      prepareConditions(): Promise<void> {
-        this.prepared += 1;
-        this.calls.push('prepareConditions');
-        return new Promise<void>((resolve) => {
-          this.finishPreparing = () => {
-            this.calls.push('prepared');
-            resolve();
-          };
-        });
-      }
-    }
-
-    it('starts once the lease is held, runs beside the body, and ends before the release', async () => {
-      const store = new PreparingStore();
-      let ended = false;
-      const protecting = protectOnce(store, async () => {
-        // The lock is written before the preparation starts: it runs under the lease.
-        expect(store.calls.indexOf('prepareConditions')).toBeGreaterThan(
-          store.calls.findIndex((call) => call.includes(LEASE_OBJECT_KEY)),
-        );
-        return 'body done';
-      }).then((result) => {
-        ended = true;
-        return result;
-      });
-      await new Promise((resolve) => setTimeout(resolve, 10));
-      // The body is done; the release waits for the preparation.
-      expect(ended).toBe(false);
-      expect(store.calls.some((call) => call.startsWith('delete-if-match'))).toBe(false);
-      store.finishPreparing();
-      expect(await protecting).toBe('body done');
-      expect(store.prepared).toBe(1);
-      const calls = store.calls;
-      expect(calls.indexOf('prepared')).toBeLessThan(
-        calls.findIndex((call) => call.startsWith('delete-if-match')),
-      );
-      expect(store.objects.has(LEASE_OBJECT_KEY)).toBe(false);
-    });
-
-    it('a lease lost meanwhile releases nothing, yet the run still waits for the preparation', async () => {
-      const store = new PreparingStore();
-      let ended = false;
-      const protecting = protectOnce(store, async () => {
-        store.seed(LEASE_OBJECT_KEY, lockOf('other', env.wall));
-        await env.tick();
-      }).then(() => (ended = true));
-      await new Promise((resolve) => setTimeout(resolve, 10));
-      expect(ended).toBe(false);
-      store.finishPreparing();
-      await protecting;
-      expect(leaseEvents().at(-1)).toBe('lockRelease renewFailed');
-      expect(text(store.objects.get(LEASE_OBJECT_KEY))).toContain('"owner":"other"');
-    });
-  });
-
   it('a body that throws still releases the lease, and its error reaches the caller', async () => {
     const store = new MemoryObjectStore();
     const failure = new Error('the push broke');

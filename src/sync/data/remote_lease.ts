@@ -188,10 +188,6 @@ export class RemoteLease {
     const env = RemoteLease.environment;
     const owner = await RemoteLease.identity();
     await RemoteLease.acquire(store, owner, logger);
-    // The release and the manifest's commit write on condition: where the store still has to
-    // find out whether the remote honours that (on Apache a second or more, waiting for a fresh
-    // stamp to turn strong), it does so now, beside the body, instead of after it.
-    const preparing = store.prepareConditions?.() ?? Promise.resolve();
     const state = { lost: false };
     let lastSuccess = env.monotonicMs();
     const lapseMs = (LEASE_TTL_SECONDS * micros - graceMicros) / 1000;
@@ -221,7 +217,6 @@ export class RemoteLease {
     } finally {
       stop();
       await Promise.all(renewals);
-      await preparing;
       if (!state.lost) await RemoteLease.release(store, owner, logger);
     }
   }
