@@ -158,6 +158,7 @@ export function createSyncKeyHostModule(
             Uint8Array.from(SYNC_MAGIC),
             objectAssociatedData(name),
           );
+        return (await stat(to)).size;
       },
       async [SyncKeyOp.decryptFile](
         _ctx,

@@ -150,7 +150,10 @@ export const SyncKeyOp = {
   encrypt: 'encrypt',
   /** (key, objectKey, framed bytes) → plain bytes. */
   decrypt: 'decrypt',
-  /** (key | null, objectKey, source, destination) → encrypts, or copies without a key. */
+  /**
+   * (key | null, objectKey, source, destination) → the destination's size: encrypts, or copies
+   * without a key.
+   */
   encryptFile: 'encryptFile',
   /** (key | null, objectKey, source, destination, refusePlain) → decrypts, or copies plain. */
   decryptFile: 'decryptFile',

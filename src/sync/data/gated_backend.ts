@@ -73,6 +73,14 @@ export class GatedBackend implements RemoteObjectStore {
     return this.limit(() => this.inner.deleteIfMatch(key, stamp));
   }
 
+  /**
+   * The inner preparation, without a permit: a few requests one after another, mostly waiting,
+   * which must not hold back a permit of the run's transfers.
+   */
+  prepareConditions(): Promise<void> {
+    return this.inner.prepareConditions?.() ?? Promise.resolve();
+  }
+
   /** The inner name, without a permit. */
   get displayName(): string {
     return this.inner.displayName;

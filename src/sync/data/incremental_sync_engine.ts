@@ -381,6 +381,11 @@ export class IncrementalSyncEngine implements PushEngine {
         this.backend,
         async (lease) => {
           this.lease = lease;
+          // The manifest's commit and the release write on condition: where the store still has
+          // to find out whether the remote honours that (on Apache over a second, waiting for a
+          // fresh stamp to turn strong), it does so now, beside the run, instead of after it. A
+          // run never lists the remote, so the probe's scratch object is nothing it meets.
+          const preparing = this.backend.prepareConditions?.() ?? Promise.resolve();
           try {
             return await body();
           } catch (error) {
@@ -392,6 +397,7 @@ export class IncrementalSyncEngine implements PushEngine {
             throw error;
           } finally {
             this.lease = null;
+            await preparing;
           }
         },
         this.logger,

@@ -649,6 +649,37 @@ describe('the conditional-write probe', () => {
     expect([...memory.objects.keys()]).toEqual(['sync.lock']);
   });
 
+  it('prepared ahead, through the gate without a permit, the probe serves the later calls', async () => {
+    const { calls, client } = memoryClient();
+    // The one permit is held by a read that answers only once the preparation has ended.
+    let letReadEnd: () => void = () => undefined;
+    const readHeld = new Promise<void>((resolve) => (letReadEnd = resolve));
+    const readObject = client.readObject;
+    client.readObject = async (args) => {
+      await readHeld;
+      return readObject(args);
+    };
+    const backend = new WebDavSyncBackend(Promise.resolve(davOptions(['u', 'v'])), source(client));
+    const gate = new GatedBackend(backend, 1);
+    const read = gate.readObject('manifest.json');
+    await gate.prepareConditions();
+    letReadEnd();
+    expect(await read).toBeNull();
+    await backend.writeObject('sync.lock', bytes('mine'));
+    const stamp = (await backend.statObject('sync.lock')) ?? '';
+    expect((await gate.deleteIfMatch('sync.lock', stamp)).outcome).toBe(ConditionalOutcome.done);
+    expect(calls.filter((c) => c === 'write sync.probe')).toHaveLength(1);
+  });
+
+  it('a preparation that failed resolves all the same, and the next call probes again', async () => {
+    const { calls, client } = memoryClient({ failFirstWrite: true });
+    const backend = new WebDavSyncBackend(Promise.resolve(davOptions(['u', 'v'])), source(client));
+    await expect(backend.prepareConditions()).resolves.toBeUndefined();
+    const retried = await backend.writeIfMatch('keys.json', bytes('k'), '"x"');
+    expect(retried.outcome).toBe(ConditionalOutcome.mismatch);
+    expect(calls.filter((c) => c === 'write sync.probe')).toHaveLength(2);
+  });
+
   it('a probe that failed is tried again by the next call', async () => {
     const { calls, client } = memoryClient({ failFirstWrite: true });
     const backend = new WebDavSyncBackend(Promise.resolve(davOptions(['u', 'v'])), source(client));

@@ -39,6 +39,13 @@ export interface RemoteObjectStore {
   writeIfMatch(key: string, bytes: Uint8Array, stamp: string): Promise<ConditionalWrite>;
   /** Deletes the object only while it still has `stamp`; answers as `writeIfMatch`. */
   deleteIfMatch(key: string, stamp: string): Promise<ConditionalWrite>;
+  /**
+   * Starts finding out, where a store has to, whether the remote honours the conditions of
+   * `writeIfMatch` and `deleteIfMatch`, so that the first such call later need not wait for it.
+   * Resolves when that is known or could not be found out; never fails (the conditional call
+   * then asks again).
+   */
+  prepareConditions?(): Promise<void>;
   /** Name for logs and the status panel. */
   readonly displayName: string;
   /** Stable id of a configured remote ("webdav", "s3"); null for any other store. */

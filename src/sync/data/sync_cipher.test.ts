@@ -194,9 +194,12 @@ describe('SyncCipher files', () => {
 
   it('the byte and file forms read each other both ways', async () => {
     await writeFile(path('photo.jpg'), photo);
-    await withKey().encryptFileTo(path('photo.jpg'), path('photo.enc'), MEDIA);
+    const sealedSize = await withKey().encryptFileTo(path('photo.jpg'), path('photo.enc'), MEDIA);
     expect(await SyncCipher.isCipherFile(path('photo.enc'), host)).toBe(true);
     const fileForm = new Uint8Array(await readFile(path('photo.enc')));
+    // The answer is the size of the file written, the magic, nonce and tag included.
+    expect(sealedSize).toBe(fileForm.length);
+    expect(sealedSize).toBeGreaterThan(photo.length);
     expect(Buffer.from(await withKey().decryptBytes(fileForm, MEDIA)).equals(photo)).toBe(true);
 
     await writeFile(path('bytes.enc'), await withKey().encryptBytes(photo, MEDIA));
@@ -207,7 +210,9 @@ describe('SyncCipher files', () => {
   it('copies plain files unchanged, with or without a key, also when shorter than the magic', async () => {
     await writeFile(path('plain.jpg'), photo);
     await writeFile(path('tiny.txt'), 'DL-ENC');
-    await withKey(null).encryptFileTo(path('plain.jpg'), path('copy.jpg'), MEDIA);
+    expect(await withKey(null).encryptFileTo(path('plain.jpg'), path('copy.jpg'), MEDIA)).toBe(
+      photo.length,
+    );
     expect((await readFile(path('copy.jpg'))).equals(photo)).toBe(true);
     expect(await SyncCipher.isCipherFile(path('copy.jpg'), host)).toBe(false);
     await withKey().decryptFileTo(path('plain.jpg'), path('plain.out'), MEDIA);

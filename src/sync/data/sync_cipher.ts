@@ -97,8 +97,11 @@ export class SyncCipher {
     return this.guard(this.host().decrypt(this.key, objectKey, bytes));
   }
 
-  /** Copies `source` to `destination`, encrypted for `objectKey` when the codec has a key. */
-  encryptFileTo(source: string, destination: string, objectKey: string): Promise<void> {
+  /**
+   * Copies `source` to `destination`, encrypted for `objectKey` when the codec has a key; answers
+   * the size of the file written.
+   */
+  encryptFileTo(source: string, destination: string, objectKey: string): Promise<number> {
     return this.guard(this.host().encryptFile(this.key, objectKey, source, destination));
   }
 

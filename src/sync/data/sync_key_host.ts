@@ -60,13 +60,13 @@ export interface SyncKeyHost {
   encrypt(key: SyncDataKey, objectKey: string, plain: Uint8Array): Promise<Uint8Array>;
   /** The plain bytes of framed cipher text written for `objectKey`. */
   decrypt(key: SyncDataKey, objectKey: string, framed: Uint8Array): Promise<Uint8Array>;
-  /** Encrypts a file (copies it without a key). */
+  /** Encrypts a file (copies it without a key); answers the size of the file written. */
   encryptFile(
     key: SyncDataKey | null,
     objectKey: string,
     source: string,
     destination: string,
-  ): Promise<void>;
+  ): Promise<number>;
   /**
    * Decrypts an encrypted file, or copies a plain one unless `refusePlain`; with `moveSource`
    * a plain one is moved instead where it can be, the source then gone.
@@ -132,7 +132,7 @@ export function bridgeSyncKeyHost(client: () => BridgeClient = bridgeClient): Sy
     encrypt: (key, objectKey, plain) => bytes(SyncKeyOp.encrypt, key.wire, objectKey, plain),
     decrypt: (key, objectKey, framed) => bytes(SyncKeyOp.decrypt, key.wire, objectKey, framed),
     encryptFile: (key, objectKey, source, destination) =>
-      call<void>(SyncKeyOp.encryptFile, keyOrNull(key), objectKey, source, destination),
+      call<number>(SyncKeyOp.encryptFile, keyOrNull(key), objectKey, source, destination),
     decryptFile: (key, objectKey, source, destination, refusePlain, moveSource) =>
       call<void>(
         SyncKeyOp.decryptFile,

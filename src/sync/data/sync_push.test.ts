@@ -456,6 +456,70 @@ describe('the push', () => {
   });
 });
 
+describe('a store that has to learn whether its remote honours conditions', () => {
+  /** A store whose preparation ends when the test says so, noted among its calls. */
+  class PreparingStore extends MemoryObjectStore {
+    prepared = 0;
+    finishPreparing: () => void = () => undefined;
+    prepareConditions(): Promise<void> {
+      this.prepared += 1;
+      this.calls.push('prepareConditions');
+      return new Promise<void>((resolve) => {
+        this.finishPreparing = () => {
+          this.calls.push('prepared');
+          resolve();
+        };
+      });
+    }
+  }
+
+  it('a push starts it once the lease is held, beside its uploads, and releases after it', async () => {
+    const remote = new PreparingStore();
+    const local = new Local().add(diary('a', t0), diary('b', t0 + 1));
+    let ended = false;
+    const pushing = engineOf(remote, local)
+      .push()
+      .then((report) => {
+        ended = true;
+        return report;
+      });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    const calls = remote.calls;
+    const lockWritten = calls.findIndex((c) => c.endsWith(' sync.lock'));
+    const started = calls.indexOf('prepareConditions');
+    // Under the lease, before the first upload, and the uploads did not wait for it.
+    expect(lockWritten).toBeGreaterThanOrEqual(0);
+    expect(started).toBeGreaterThan(lockWritten);
+    expect(started).toBeLessThan(calls.indexOf('write diary/a.json'));
+    expect(calls).toContain('create manifest.json');
+    // Done but for the release, which waits for the preparation.
+    expect(ended).toBe(false);
+    expect(calls.some((c) => c.startsWith('delete-if-match'))).toBe(false);
+    remote.finishPreparing();
+    const report = await pushing;
+    expect([report.failed, report.pushed.diaryCount, remote.prepared]).toEqual([0, 2, 1]);
+    expect(calls.indexOf('prepared')).toBeLessThan(
+      calls.findIndex((c) => c.startsWith('delete-if-match')),
+    );
+    expect(remote.objects.has('sync.lock')).toBe(false);
+  });
+
+  it('a run that fails still waits for it before it ends', async () => {
+    const remote = new PreparingStore();
+    remote.failingReads.add('manifest.json');
+    let ended = false;
+    const pulling = engineOf(remote, new Local())
+      .pull()
+      .catch((error: unknown) => error)
+      .finally(() => (ended = true));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(ended).toBe(false);
+    remote.finishPreparing();
+    expect(await pulling).toBeInstanceOf(SyncException);
+    expect(remote.objects.has('sync.lock')).toBe(false);
+  });
+});
+
 describe('deletion markers', () => {
   const marker = (key: string, timeMs: number, pushedBackends: string[] = []) =>
     new SyncTombstone({ key, timeMs, pushedBackends });

@@ -462,9 +462,9 @@ class PushRun {
     });
     const file = joinPath(dir, `enc-${uuidV7()}.tmp`);
     try {
-      await this.cipher.encryptFileTo(local, file, objectPath);
+      const size = await this.cipher.encryptFileTo(local, file, objectPath);
       await this.engine.backend.writeObjectFile(objectPath, file);
-      return await temp.fileLength(file);
+      return size;
     } finally {
       await temp.deleteFile(file).catch(() => false);
     }

@@ -50,6 +50,8 @@ import { SyncKeyManager } from './sync_key_manager';
 import { SyncLogger } from './sync_logger';
 import { DiskSyncMediaFiles, collectDiaryMediaEntries } from './sync_media_files';
 import { SyncCancellationToken, SyncTrigger } from './sync_run_types';
+import { SyncEventKind } from './model/sync_event_types';
+import { SyncKeys } from './sync_keys';
 
 // Two devices, each with its own data directory, database and in-process host, meet through a
 // real remote: what one pushes the other pulls, row by row and byte by byte.
@@ -225,8 +227,20 @@ describe.each(remotes.filter((r) => r.available))('two devices through $name', (
   });
 
   it('converge: a fresh pull, edits and deletions back, and the later of two edits', async () => {
+    const before = logger.recent.length;
     const pushed = await engine(a).push();
     expect([pushed.failed, pushed.pushed.diaryCount]).toEqual([0, 3]);
+    // Each media upload logs the bytes it sent: the size of the object now on the remote.
+    const uploads = logger.recent.slice(before).filter((e) => e.kind === SyncEventKind.mediaUpload);
+    expect(uploads).toHaveLength(4);
+    for (const { payload } of uploads) {
+      const key = SyncKeys.mediaObjectPath(
+        String(payload?.['type']),
+        String(payload?.['filename']),
+      );
+      const object = await remote.backend(server).readObject(key);
+      expect([key, payload?.['bytes']]).toEqual([key, object?.length]);
+    }
     const pulled = await engine(b).pull();
     expect([pulled.failed, pulled.pulled.diaryCount, pulled.pulled.mediaCount]).toEqual([0, 3, 4]);
     expect(await state(b)).toEqual(await state(a));

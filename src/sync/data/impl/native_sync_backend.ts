@@ -258,6 +258,14 @@ export abstract class NativeSyncBackend implements IRemoteSyncBackend {
     );
   }
 
+  /** Runs the probe of `conditionalWrites` ahead of the first conditional call. */
+  prepareConditions(): Promise<void> {
+    return this.conditionalWrites().then(
+      () => undefined,
+      () => undefined,
+    );
+  }
+
   private honoursConditions(client: NativeStoreClient): Promise<boolean> {
     if (this.conditions === null) {
       const probe = this.probeConditions(client);

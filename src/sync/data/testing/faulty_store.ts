@@ -214,6 +214,11 @@ export class FaultyStore implements RemoteObjectStore {
     });
   }
 
+  /** The inner preparation, unrecorded: it answers nothing the calls would. */
+  prepareConditions(): Promise<void> {
+    return this.inner.prepareConditions?.() ?? Promise.resolve();
+  }
+
   private rule(
     match: CallMatch,
     action: Rule['action'],
