@@ -1,4 +1,4 @@
-import { Suspense, useState } from 'react';
+import { Suspense, useEffect, useState } from 'react';
 import type { ComponentType, ReactNode } from 'react';
 import { retryableLazy } from './page_load_boundary';
 
@@ -26,8 +26,23 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
     // A page whose module is already here is drawn at once (and stays so for its life): a
     // first draw that suspends is revealed only after React's throttle of fallbacks, about
     // 300 ms, even when the module arrives at once.
-    const [Ready] = useState(() => loaded);
+    const [Ready, setReady] = useState(() => loaded);
+    // A module on its way since a preload is waited for without suspending, for the same
+    // reason; if that load fails, the page loads through the boundary and its retry view.
+    const [pending, setPending] = useState(() => (loaded === undefined ? loading : undefined));
+    useEffect(() => {
+      if (pending === undefined) return;
+      let live = true;
+      pending.then(
+        (page) => live && setReady(() => page),
+        () => live && setPending(undefined),
+      );
+      return () => {
+        live = false;
+      };
+    }, [pending]);
     if (Ready !== undefined) return <Ready {...props} />;
+    if (pending !== undefined) return null;
     return (
       <Suspense fallback={null}>
         <Page {...props} />

@@ -32,3 +32,29 @@ export function defaultDocumentWorker(): DocumentWorker {
   shared = documentWorkerOver((job) => worker.run(job));
   return shared;
 }
+
+// A short entry of the usual shapes: loading it starts the worker and runs its code once.
+const WARM_CONTENT = JSON.stringify({
+  type: 'doc',
+  content: [
+    { type: 'heading', attrs: { level: 1 }, content: [{ type: 'text', text: '标题 Title' }] },
+    {
+      type: 'paragraph',
+      content: [
+        { type: 'text', text: '今天 ' },
+        { type: 'text', marks: [{ type: 'bold' }], text: 'today' },
+      ],
+    },
+  ],
+});
+
+/**
+ * Starts the page's document worker ahead of the first editor, so that the first entry opened
+ * does not wait for the worker's thread and code to start. A failure is left to the first real
+ * job, which starts a fresh worker.
+ */
+export function warmDocumentWorker(): void {
+  defaultDocumentWorker()
+    .load(WARM_CONTENT, null)
+    .catch(() => undefined);
+}
