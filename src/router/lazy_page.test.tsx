@@ -3,6 +3,7 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { lazyPage } from './lazy_page';
+import { PageLoadBoundary, setPageLoadFailureView } from './page_load_boundary';
 
 afterEach(cleanup);
 
@@ -68,6 +69,22 @@ describe('lazyPage', () => {
       await Promise.resolve();
     });
     expect(await screen.findByText('second load')).toBeTruthy();
+    expect(attempt).toBe(2);
+  });
+
+  it("shows the retry view for a page not preloaded once its load and the boundary's load both fail", async () => {
+    let attempt = 0;
+    const Page = lazyPage(async () => {
+      attempt += 1;
+      throw new Error('error loading dynamically imported module: page.js');
+    });
+    setPageLoadFailureView(() => <p>did not load</p>);
+    render(
+      <PageLoadBoundary>
+        <Page />
+      </PageLoadBoundary>,
+    );
+    expect(await screen.findByText('did not load')).toBeTruthy();
     expect(attempt).toBe(2);
   });
 });

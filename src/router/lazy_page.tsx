@@ -27,9 +27,16 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
     // first draw that suspends is revealed only after React's throttle of fallbacks, about
     // 300 ms, even when the module arrives at once.
     const [Ready, setReady] = useState(() => loaded);
-    // A module on its way since a preload is waited for without suspending, for the same
-    // reason; if that load fails, the page loads through the boundary and its retry view.
-    const [pending, setPending] = useState(() => (loaded === undefined ? loading : undefined));
+    // A module not here yet (on its way since a preload, or asked for now) is waited for
+    // without suspending, for the same reason; if that load fails, the page loads again
+    // through the boundary, whose retry view shows when it fails too.
+    const [pending, setPending] = useState(() => {
+      if (loaded !== undefined) return undefined;
+      const loading = fetch();
+      // Its failure is handled once the page is in place; none is reported before that.
+      loading.catch(() => undefined);
+      return loading;
+    });
     useEffect(() => {
       if (pending === undefined) return;
       let live = true;
