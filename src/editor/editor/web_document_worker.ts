@@ -36,7 +36,7 @@ export function defaultDocumentWorker(): DocumentWorker {
 
 // An entry of the usual shapes, long enough that loading it runs the loading code often:
 // headings, paragraphs with marks, lists and quotes of Chinese and Latin text.
-function warmContent(): string {
+export function warmContent(): string {
   const paragraph = (text: string) => ({
     type: 'paragraph',
     content: [
