@@ -2,7 +2,8 @@
 // stored through the repository, the host started on it, and the built app in Chromium at a
 // phone's size. Prints the time from opening the app to the first entry painted in the home
 // list, from tapping the 1 MB entry to the first frame of its page and to its text shown, and
-// the longest main-thread task meanwhile (long-task entries start at 50 ms). "Painted" is the
+// the longest main-thread task meanwhile (long-task entries start at 50 ms), and every tap's
+// time to its text, the first one after the opening included. "Painted" is the
 // end of the frame after the element appeared: a message posted from that frame's animation
 // callback runs once the frame has been drawn. The machine's load is printed beside the figures.
 // Run: npx tsx bench/main_road.ts
@@ -18,7 +19,14 @@ import { sampleDocumentJson } from './sample_json';
 const ENTRIES = 10_000;
 const BIG_BYTES = 1024 * 1024;
 const RUNS = 7;
-const targets = { open: 300, firstFrame: 100, fullText: 1500, longestTask: 150 } as const;
+const targets = {
+  open: 300,
+  firstFrame: 100,
+  fullText: 1500,
+  // Every tap, the first after an opening (its page's code not yet run) included.
+  everyTap: 200,
+  longestTask: 150,
+} as const;
 // The first words of the 1 MB entry, found in its timeline row and in its opened page.
 const BIG_MARK = 'The longest day of the year';
 
@@ -168,43 +176,54 @@ interface Tap {
   readonly longestTask: number;
 }
 
+/** What the page logs once the tapped entry's text is painted. */
+const TEXT_SHOWN = 'main-road: text shown';
+
 async function tapOnce(page: Page, mark: string): Promise<Tap> {
   const row = page.getByTestId('timeline-row').filter({ hasText: mark });
   await row.waitFor();
-  await page.evaluate((mark) => {
-    const tap = { at: NaN, firstFrame: NaN, fullText: NaN };
-    (window as unknown as { tap: typeof tap }).tap = tap;
-    addEventListener('click', (event) => (tap.at = event.timeStamp), {
-      capture: true,
-      once: true,
-    });
-    const painted = (done: (at: number) => void) =>
-      requestAnimationFrame(() => {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => done(performance.now());
-        channel.port2.postMessage(null);
+  await page.evaluate(
+    ({ mark, textShown }) => {
+      const tap = { at: NaN, firstFrame: NaN, fullText: NaN };
+      (window as unknown as { tap: typeof tap }).tap = tap;
+      addEventListener('click', (event) => (tap.at = event.timeStamp), {
+        capture: true,
+        once: true,
       });
-    let page = false;
-    const observer = new MutationObserver(() => {
-      const diary = document.querySelector('[data-testid="diary-page"]');
-      if (diary === null) return;
-      if (!page) {
-        page = true;
-        painted((at) => (tap.firstFrame = at));
-      }
-      if (diary.querySelector('[data-testid="diary-editor"]')?.textContent?.includes(mark)) {
-        observer.disconnect();
-        painted((at) => (tap.fullText = at));
-      }
-    });
-    observer.observe(document, { childList: true, subtree: true, characterData: true });
-  }, mark);
-  await row.click();
-  await page.waitForFunction(
-    () => !Number.isNaN((window as unknown as { tap: { fullText: number } }).tap.fullText),
-    undefined,
-    { timeout: 30_000 },
+      const painted = (done: (at: number) => void) =>
+        requestAnimationFrame(() => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => done(performance.now());
+          channel.port2.postMessage(null);
+        });
+      let page = false;
+      const observer = new MutationObserver(() => {
+        const diary = document.querySelector('[data-testid="diary-page"]');
+        if (diary === null) return;
+        if (!page) {
+          page = true;
+          painted((at) => (tap.firstFrame = at));
+        }
+        if (diary.querySelector('[data-testid="diary-editor"]')?.textContent?.includes(mark)) {
+          observer.disconnect();
+          painted((at) => {
+            tap.fullText = at;
+            console.debug(textShown);
+          });
+        }
+      });
+      observer.observe(document, { childList: true, subtree: true, characterData: true });
+    },
+    { mark, textShown: TEXT_SHOWN },
   );
+  // Told on the console, as the opening is: a waiting function would compile Playwright's
+  // injected script into the first tap after each load.
+  const shown = page.waitForEvent('console', {
+    predicate: (message) => message.text() === TEXT_SHOWN,
+    timeout: 30_000,
+  });
+  await row.click();
+  await shown;
   // Two more frames, so a task right after the text is seen too.
   await page.evaluate(
     () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))),
@@ -267,6 +286,12 @@ async function main(): Promise<void> {
           `(max ${Math.max(...taps.map((t) => t.fullText)).toFixed(1)}) ` +
           `${verdict(full, targets.fullText)}; longest task meanwhile ${tapTask.toFixed(1)} ms ` +
           `${verdict(tapTask, targets.longestTask)}`,
+      );
+      const shown = taps.map((t) => t.fullText);
+      console.log(
+        `each tap → its text shown, the first one after the opening first: ` +
+          `${shown.map((ms) => ms.toFixed(0)).join(', ')} ms; slowest ` +
+          `${Math.max(...shown).toFixed(1)} ms ${verdict(Math.max(...shown), targets.everyTap)}`,
       );
     },
     { prepare: seed },

@@ -1,4 +1,4 @@
-import { Suspense, useState } from 'react';
+import { Suspense, useEffect, useState } from 'react';
 import type { ComponentType, ReactNode } from 'react';
 import { retryableLazy } from './page_load_boundary';
 
@@ -26,8 +26,30 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
     // A page whose module is already here is drawn at once (and stays so for its life): a
     // first draw that suspends is revealed only after React's throttle of fallbacks, about
     // 300 ms, even when the module arrives at once.
-    const [Ready] = useState(() => loaded);
+    const [Ready, setReady] = useState(() => loaded);
+    // A module not here yet (on its way since a preload, or asked for now) is waited for
+    // without suspending, for the same reason; if that load fails, the page loads again
+    // through the boundary, whose retry view shows when it fails too.
+    const [pending, setPending] = useState(() => {
+      if (loaded !== undefined) return undefined;
+      const loading = fetch();
+      // Its failure is handled once the page is in place; none is reported before that.
+      loading.catch(() => undefined);
+      return loading;
+    });
+    useEffect(() => {
+      if (pending === undefined) return;
+      let live = true;
+      pending.then(
+        (page) => live && setReady(() => page),
+        () => live && setPending(undefined),
+      );
+      return () => {
+        live = false;
+      };
+    }, [pending]);
     if (Ready !== undefined) return <Ready {...props} />;
+    if (pending !== undefined) return null;
     return (
       <Suspense fallback={null}>
         <Page {...props} />

@@ -25,7 +25,7 @@ export {
   SystemUiMode,
 } from './device_orientation';
 export { UtilsErrorKind, UtilsException } from './utils_exception';
-export { afterNextFrame } from './after_next_frame';
+export { afterNextFrame, whenIdle } from './after_next_frame';
 export { browserOrientationPlatform, orientationLockType } from './browser_orientation_platform';
 export { joinPath } from './path_join';
 export type { JobReply } from './job_worker';

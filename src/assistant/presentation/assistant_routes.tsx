@@ -33,6 +33,14 @@ const ConversationPage = lazyPage(() =>
   ),
 );
 
+/**
+ * Loads the conversation page's modules ahead, so that the first conversation opened draws at
+ * once instead of waiting for its code to load and run.
+ */
+export function preloadConversationPage(): void {
+  ConversationPage.preload();
+}
+
 /** Where the assistant's settings live; the settings pages link here. */
 export const assistantSettingPath = '/setting/assistant_setting';
 

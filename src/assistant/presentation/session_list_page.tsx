@@ -28,6 +28,7 @@ import type { ChatSession } from '../../models';
 import type { ChatRepository } from '../data/chat_repository';
 import { kvStorageProvider } from '../../preferences';
 import { DayloomRouteNav, useNavigator } from '../../router';
+import { afterNextFrame, whenIdle } from '../../utils';
 import { chatRepositoryProvider, llmProviderRepositoryProvider } from '../assistant_providers';
 import {
   sessionBucketLabel,
@@ -36,6 +37,7 @@ import {
   sessionTitle,
   type SessionHistoryBucket,
 } from './session_history';
+import { preloadConversationPage } from './assistant_routes';
 import { EmptySessionsController, SessionListController } from './session_list_controller';
 
 /** Lucide glyphs of the tab. */
@@ -60,6 +62,9 @@ const glyphs = Object.freeze({
 export function AssistantSessionListPage(): ReactNode {
   const t = useL10n();
   const navigator = useNavigator();
+  // The conversation page's modules load once the list's first frame is drawn, when the page
+  // has nothing else to do, so the first conversation tapped opens without waiting for them.
+  useEffect(() => afterNextFrame(() => whenIdle(preloadConversationPage)), []);
   return (
     <MPageScaffold
       title={t.assistant.sessions.title}

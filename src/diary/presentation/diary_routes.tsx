@@ -1,14 +1,26 @@
 import type { ReactNode } from 'react';
 import { Suspense } from 'react';
-import { retryableLazy, type RouteState } from '../../router';
+import { lazyPage, retryableLazy, type RouteState } from '../../router';
 import { MoodInsightsPage } from './mood_insights';
 // The page itself loads lazily; only the reading of its route's extra is needed up front.
 import { tagManagerManageOnly } from './tag/tag_route_extra';
 
-// The diary page brings the editor with it: it loads when an entry is first opened.
-const DiaryPage = retryableLazy(() =>
-  import('./detail').then((detail) => ({ default: detail.DiaryPage })),
-);
+// The diary page brings the editor with it: it loads when an entry is first opened, or ahead
+// of that once the home list has been drawn (`preloadDiaryPage`).
+const DiaryPage = lazyPage(() => import('./detail').then((detail) => detail.DiaryPage));
+
+/**
+ * Loads the diary page's modules and starts its document worker ahead, so that the first entry
+ * opened draws at once instead of waiting for its code to load and run.
+ */
+export function preloadDiaryPage(): void {
+  DiaryPage.preload();
+  // The page reads its entry through the editor's document worker, which starts on its own.
+  void import('../../editor/editor').then(
+    (editor) => editor.warmDocumentWorker(),
+    () => undefined,
+  );
+}
 
 // The calendar loads with its first opening.
 const CalendarPage = retryableLazy(() =>
@@ -50,11 +62,7 @@ const RecyclePage = retryableLazy(() =>
 // "/diary-new" and "/diary": the page reads the entry, the category and the mode from the
 // route's extra itself, so that a hop in place hands it a new entry without a new page.
 function diaryPage(): ReactNode {
-  return (
-    <Suspense fallback={null}>
-      <DiaryPage />
-    </Suspense>
-  );
+  return <DiaryPage />;
 }
 
 /** The diary screens the router builds, by location. */

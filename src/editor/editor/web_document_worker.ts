@@ -1,4 +1,5 @@
 import { JobWorkerClient } from '../../utils';
+import { loadResultFromJson } from './document_load';
 import {
   type DocumentJob,
   type DocumentWorker,
@@ -31,4 +32,48 @@ export function defaultDocumentWorker(): DocumentWorker {
   );
   shared = documentWorkerOver((job) => worker.run(job));
   return shared;
+}
+
+// An entry of the usual shapes, long enough that loading it runs the loading code often:
+// headings, paragraphs with marks, lists and quotes of Chinese and Latin text.
+export function warmContent(): string {
+  const paragraph = (text: string) => ({
+    type: 'paragraph',
+    content: [
+      { type: 'text', text: `${text} 今天下雨了，我们去公园散步。` },
+      { type: 'text', marks: [{ type: 'bold' }], text: 'coffee' },
+      { type: 'hardBreak' },
+      { type: 'text', marks: [{ type: 'italic' }], text: 'the river walk' },
+    ],
+  });
+  const content: unknown[] = [];
+  for (let i = 0; i < 40; i++) {
+    content.push(
+      { type: 'heading', attrs: { level: 2 }, content: [{ type: 'text', text: `第 ${i} 节` }] },
+      paragraph(`${i}`),
+      {
+        type: 'bulletList',
+        content: [
+          { type: 'listItem', content: [paragraph('一')] },
+          { type: 'listItem', content: [paragraph('二')] },
+        ],
+      },
+      { type: 'blockquote', content: [paragraph('引')] },
+    );
+  }
+  return JSON.stringify({ type: 'doc', attrs: { v: 3 }, content });
+}
+
+/**
+ * Starts the page's document worker ahead of the first editor and runs the loading code on
+ * both sides once (the worker's parsing, then the page's reading of its reply), so that the
+ * first entry opened waits neither for the worker's thread to start nor for code run for the
+ * first time. The result is thrown away; a failure is left to the first real load, which
+ * starts a fresh worker.
+ */
+export function warmDocumentWorker(): void {
+  defaultDocumentWorker()
+    .load(warmContent(), null)
+    .then((json) => void loadResultFromJson(json))
+    .catch(() => undefined);
 }
