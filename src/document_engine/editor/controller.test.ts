@@ -1,15 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  type EditorCommandName,
-  type Node,
-  NodeSelection,
-  type SearchStatus,
-  TextSelection,
-} from '../model';
+import { type EditorCommandName, type Node, type SearchStatus, TextSelection } from '../model';
 import { Rect } from './geometry';
 import { code, doc, img, p, schema } from '../view/test_nodes';
 import { TiptapController } from './controller';
 import { TiptapReferenceItem } from './reference_suggestion';
+import { firstNodeSelection, tagged } from '../model/typing_harness';
 
 const noCandidates = () => Promise.resolve([]);
 const make = (d: Node, candidates = noCandidates) => new TiptapController(d, candidates);
@@ -59,12 +54,12 @@ describe('controller changes', () => {
 
   it('previews media widths clamped, only for a selected image, until the next change', () => {
     const c = make(doc(p('a'), img()));
-    c.setSelection(new NodeSelection(c.state.doc, 3));
+    c.setSelection(firstNodeSelection(c.state.doc, 'image'));
     c.previewNodeWidth(140);
     expect(c.widthPreview?.percent).toBe(100);
     c.previewNodeWidth(10);
     expect(c.widthPreview?.percent).toBe(25);
-    c.setSelection(new NodeSelection(c.state.doc, 3));
+    c.setSelection(firstNodeSelection(c.state.doc, 'image'));
     expect(c.widthPreview).toBeNull();
     c.setSelection(new TextSelection(1));
     c.previewNodeWidth(50);
@@ -85,8 +80,9 @@ describe('controller changes', () => {
   });
 
   it('moves an open popup with the caret after a geometry pass', () => {
-    const c = make(doc(p('[[a')));
-    c.setSelection(new TextSelection(4));
+    const { doc: d, tag } = tagged(doc(p('[[a<a>')));
+    const c = make(d);
+    c.setSelection(new TextSelection(tag['a']!));
     const rect = new Rect(1, 2, 3, 4);
     c._updateHostGeometry({ caretRectFor: () => rect });
     expect(c.caretRect).toBe(rect);
@@ -136,32 +132,35 @@ const settle = async (c: TiptapController) => {
 
 describe('find and replace', () => {
   it('does not overlap matches and wraps to the first match', async () => {
-    const c = make(doc(p('aaaa'), p('b aa')));
-    c.setSelection(new TextSelection(9));
+    const { doc: d, tag } = tagged(doc(p('<m1>aa<m2>aa<m3>'), p('b <m4>aa<m5>')));
+    const [m1, m2, m3, m4, m5] = ['m1', 'm2', 'm3', 'm4', 'm5'].map((name) => tag[name]!);
+    const c = make(d);
+    c.setSelection(new TextSelection(m4!));
     c.startSearch('aa', false);
     await settle(c);
     expect(c.searchMatches.map((m) => [m.from, m.to])).toEqual([
-      [1, 3],
-      [3, 5],
-      [9, 11],
+      [m1, m2],
+      [m2, m3],
+      [m4, m5],
     ]);
-    c.setSelection(new TextSelection(11));
+    c.setSelection(new TextSelection(m5!));
     c.startSearch('AA', false);
     await settle(c);
-    expect([c.state.selection.from, c.state.selection.to]).toEqual([1, 3]);
+    expect([c.state.selection.from, c.state.selection.to]).toEqual([m1, m2]);
     expect(c.searchStatus.value.current).toBe(1);
     c.findPrev();
-    expect(c.state.selection.from).toBe(9);
+    expect(c.state.selection.from).toBe(m4);
     c.findNext();
-    expect(c.state.selection.from).toBe(1);
+    expect(c.state.selection.from).toBe(m1);
   });
 
   it('follows a hand-made selection without rescanning', async () => {
-    const c = make(doc(p('x x x')));
+    const { doc: d, tag } = tagged(doc(p('x <a>x<b> x')));
+    const c = make(d);
     c.startSearch('x', true);
     await settle(c);
     const scanned = c.searchDocument;
-    c.setSelection(new TextSelection(3, 4));
+    c.setSelection(new TextSelection(tag['a']!, tag['b']));
     expect(c.searchStatus.value).toMatchObject({ total: 3, current: 2, done: true });
     expect(c.searchDocument).toBe(scanned);
   });
@@ -186,18 +185,20 @@ describe('find and replace', () => {
 
   it('runs a find-next issued during the scan when it ends, and drops it when superseded', async () => {
     const options = { stopwatch: slicing };
-    const d = doc(...Array.from({ length: 20 }, () => p('ab')));
+    const rows = Array.from({ length: 18 }, () => p('ab'));
+    const { doc: d, tag } = tagged(doc(p('a<firstB>b'), p('<secondA>ab'), ...rows));
     const c = new TiptapController(d, noCandidates, options);
     c.startSearch('a', false);
     c.findNext();
     await settle(c);
-    expect(c.state.selection.from).toBe(5); // the first match selected, then the next one
+    // The first match selected, then the next one.
+    expect(c.state.selection.from).toBe(tag['secondA']);
     const stale = new TiptapController(d, noCandidates, options);
     stale.startSearch('a', false);
     stale.findNext();
     stale.startSearch('b', false);
     await settle(stale);
-    expect(stale.state.selection.from).toBe(2);
+    expect(stale.state.selection.from).toBe(tag['firstB']);
   });
 
   it('replaces all matches once even when the replacement contains the query', async () => {

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { TiptapController } from '../editor';
-import { type Node, NodeSelection, TextSelection } from '../model';
+import { type Node, type Selection, TextSelection } from '../model';
 import { doc, img, p, t } from '../model/test_builders';
+import { firstNodeSelection, tagged } from '../model/typing_harness';
 import { EditingActions, type EditingGeometry, type EditingHost } from './editing_actions';
 import { type EditorKeyEvent, combinationOf, shortcutFor } from './editor_shortcuts';
 
@@ -44,9 +45,18 @@ function fakeGeometry(controller: TiptapController): EditingGeometry {
   };
 }
 
-function setUp(d: Node, selection: (d: Node) => TextSelection | NodeSelection) {
+/**
+ * A controller of `withTags` without its tags, with a caret at "<a>" or a range from "<a>" to
+ * "<b>"; `select` picks another selection instead (a node, say).
+ */
+function setUp(withTags: Node, select?: (d: Node) => Selection) {
+  const { doc: d, tag } = tagged(withTags);
   const controller = new TiptapController(d, () => Promise.resolve([]));
-  controller.setSelection(selection(controller.state.doc));
+  const anchor = tag['a'];
+  if (select === undefined && anchor === undefined) throw new Error('no <a> tag and no selection');
+  controller.setSelection(
+    select ? select(controller.state.doc) : new TextSelection(anchor!, tag['b'] ?? anchor),
+  );
   const log: string[] = [];
   const textInput = {
     attached: true,
@@ -72,7 +82,7 @@ function setUp(d: Node, selection: (d: Node) => TextSelection | NodeSelection) {
     geometryPass: () => {},
     clearRevealPending: () => {},
   };
-  return { controller, actions: new EditingActions(host), log, textInput };
+  return { controller, actions: new EditingActions(host), log, textInput, tag };
 }
 
 const key = (k: string, mods: Partial<EditorKeyEvent> = {}): EditorKeyEvent => ({
@@ -115,8 +125,8 @@ describe('shortcut table', () => {
 
 describe('key routing', () => {
   it('while composing, moves go to the input method, Backspace to the text input, Ctrl+B to the shortcut layer', () => {
-    const { controller, actions, log } = setUp(doc(p('ab')), () => new TextSelection(3));
-    controller._setComposing({ start: 1, end: 3 });
+    const { controller, actions, log, tag } = setUp(doc(p('<from>ab<a>')));
+    controller._setComposing({ start: tag['from']!, end: tag['a']! });
     const before = controller.state.selection;
     expect(actions.routeKey(key('ArrowLeft'))).toBe('skipRemaining');
     expect(actions.routeKey(key('Tab'))).toBe('skipRemaining');
@@ -132,10 +142,10 @@ describe('key routing', () => {
   });
 
   it('a key the routing leaves falls to the shortcut layer, which skips what the input method owns', () => {
-    const { controller, actions, log } = setUp(doc(p('ab')), () => new TextSelection(1, 3));
+    const { controller, actions, log, tag } = setUp(doc(p('<a>ab<b>')));
     // A plain letter is the platform's to type.
     expect(actions.handleKey(key('x', { character: 'x' }))).toBe(false);
-    controller._setComposing({ start: 1, end: 3 });
+    controller._setComposing({ start: tag['a']!, end: tag['b']! });
     expect(actions.handleKey(key('ArrowLeft'))).toBe(false);
     expect(actions.handleKey(key('b', { ctrl: true }))).toBe(true);
     expect(log).toEqual(['finish']);
@@ -143,15 +153,14 @@ describe('key routing', () => {
   });
 
   it('Enter with a live connection goes through the text input', () => {
-    const { actions, log } = setUp(doc(p('ab')), () => new TextSelection(3));
+    const { actions, log } = setUp(doc(p('ab<a>')));
     expect(actions.routeKey(key('Enter'))).toBe('handled');
     expect(log).toEqual(['newline']);
   });
 
   it('typing over an image without a connection runs insertText', () => {
-    const { controller, actions, textInput } = setUp(
-      doc(p('x'), img(), p('y')),
-      (d) => new NodeSelection(d, 3),
+    const { controller, actions, textInput } = setUp(doc(p('x'), img(), p('y')), (d) =>
+      firstNodeSelection(d, 'image'),
     );
     textInput.attached = false;
     expect(actions.routeKey(key('k', { character: 'k' }))).toBe('handled');
@@ -161,39 +170,38 @@ describe('key routing', () => {
 
 describe('editing actions', () => {
   it('Left at a paragraph start goes to the end of the paragraph before', () => {
-    const { controller, actions } = setUp(doc(p('one'), p('two')), () => new TextSelection(6));
+    const { controller, actions, tag } = setUp(doc(p('one<end>'), p('<a>two')));
     actions.perform('move', { direction: 'left', extend: false });
-    expect(controller.state.selection.head).toBe(4);
+    expect(controller.state.selection.head).toBe(tag['end']);
   });
 
   it('Down twice keeps its goal column across a short line', () => {
-    const { controller, actions } = setUp(
-      doc(p('abcdef'), p('ab'), p('abcdef')),
-      () => new TextSelection(6),
+    const { controller, actions, tag } = setUp(
+      doc(p('abcde<a>f'), p('ab<short>'), p('abcde<goal>f')),
     );
     actions.perform('move', { direction: 'down', extend: false });
-    expect(controller.state.selection.head).toBe(11);
+    expect(controller.state.selection.head).toBe(tag['short']);
     actions.perform('move', { direction: 'down', extend: false });
-    expect(controller.state.selection.head).toBe(18);
+    expect(controller.state.selection.head).toBe(tag['goal']);
   });
 
   it('the selector moveRightAndModifySelection: extends by one character', () => {
-    const { controller, actions } = setUp(doc(p('abc')), () => new TextSelection(2));
+    const { controller, actions, tag } = setUp(doc(p('a<a>b<to>c')));
     actions.performSelector('moveRightAndModifySelection:');
-    expect(controller.state.selection).toMatchObject({ anchor: 2, head: 3 });
+    expect(controller.state.selection).toMatchObject({ anchor: tag['a'], head: tag['to'] });
   });
 
   it.each([
-    ['right after the last word', 'one two', 8, 'one '],
-    ['with blanks after the word', 'one two  ', 10, 'one '],
-  ])('Ctrl+Backspace %s deletes the word', (_case, text, caret, left) => {
-    const { controller, actions } = setUp(doc(p(text)), () => new TextSelection(caret));
+    ['right after the last word', 'one two<a>', 'one '],
+    ['with blanks after the word', 'one two  <a>', 'one '],
+  ])('Ctrl+Backspace %s deletes the word', (_case, text, left) => {
+    const { controller, actions } = setUp(doc(p(text)));
     actions.perform('deleteWordBackward', {});
     expect(controller.state.doc.textContent).toBe(left);
   });
 
   it('Tab in a plain paragraph moves the focus on', () => {
-    const { controller, actions, log } = setUp(doc(p('abc')), () => new TextSelection(2));
+    const { controller, actions, log } = setUp(doc(p('a<a>bc')));
     const before = controller.state;
     actions.perform('tab', {});
     expect(log).toContain('focusNext');
@@ -201,9 +209,8 @@ describe('editing actions', () => {
   });
 
   it('Escape with an image selected puts the caret after it and asks for the keyboard', () => {
-    const { controller, actions, log } = setUp(
-      doc(p('x'), img(), p('y')),
-      (d) => new NodeSelection(d, 3),
+    const { controller, actions, log } = setUp(doc(p('x'), img(), p('y')), (d) =>
+      firstNodeSelection(d, 'image'),
     );
     actions.perform('dismissSuggestion', {});
     expect(controller.state.selection.empty).toBe(true);
@@ -212,7 +219,7 @@ describe('editing actions', () => {
   });
 
   it('Ctrl+B toggles bold on the selection', () => {
-    const { controller, actions } = setUp(doc(p('abc')), () => new TextSelection(1, 4));
+    const { controller, actions } = setUp(doc(p('<a>abc<b>')));
     actions.invoke(shortcutFor(key('b', { ctrl: true }))!);
     expect(controller.state.doc.toJson()).toEqual(doc(p(t('abc', 'bold'))).toJson());
   });

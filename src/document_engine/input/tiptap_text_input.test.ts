@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { TiptapController } from '../editor';
-import { AllSelection, type Node, NodeSelection, TextSelection } from '../model';
+import { AllSelection, type Node, type Selection, TextSelection } from '../model';
 import { doc, h, img, li, p, t, ul } from '../model/test_builders';
+import { firstNodeSelection, tagged } from '../model/typing_harness';
 import {
   NO_OFFSETS,
   type TextEditingDelta,
@@ -17,6 +18,8 @@ import type {
   TextInputStyle,
 } from './text_input_connection';
 import { TiptapTextInput } from './tiptap_text_input';
+
+const imageSelected = (d: Node) => firstNodeSelection(d, 'image');
 
 class FakeConnection implements TextInputConnection {
   attached = true;
@@ -66,9 +69,17 @@ function fakeGeometry(controller: TiptapController): TextInputGeometry {
   };
 }
 
-function setUp(d: Node, selection?: (d: Node) => TextSelection | NodeSelection) {
+/**
+ * A text input on a controller of `withTags` without its tags: a caret at "<a>" (a range to
+ * "<b>"), or the selection `select` makes, or the controller's own when there is neither.
+ */
+function setUp(withTags: Node, select?: (d: Node) => Selection) {
+  const { doc: d, tag } = tagged(withTags);
   const controller = new TiptapController(d, () => Promise.resolve([]));
-  if (selection) controller.setSelection(selection(controller.state.doc));
+  const anchor = tag['a'];
+  if (select) controller.setSelection(select(controller.state.doc));
+  else if (anchor !== undefined)
+    controller.setSelection(new TextSelection(anchor, tag['b'] ?? anchor));
   const connection = new FakeConnection();
   const actions: string[] = [];
   const host: TextInputHost = {
@@ -87,7 +98,7 @@ function setUp(d: Node, selection?: (d: Node) => TextSelection | NodeSelection) 
   const input = new TiptapTextInput(host);
   controller.addListener(() => input.synchronize());
   input.open();
-  return { controller, input, connection, actions };
+  return { controller, input, connection, actions, tag };
 }
 
 const insert = (
@@ -121,7 +132,7 @@ describe('text window', () => {
   });
 
   it('an image selection shows the placeholder value with the object character selected', () => {
-    const { input } = setUp(doc(p('x'), img(), p('y')), (d) => new NodeSelection(d, 3));
+    const { input } = setUp(doc(p('x'), img(), p('y')), imageSelected);
     expect(input._value).toMatchObject({ text: '\u200b\ufffc', base: 1, extent: 2 });
     expect(input._window).toMatchObject({ start: 3, atom: true });
   });
@@ -129,7 +140,7 @@ describe('text window', () => {
 
 describe('deltas', () => {
   it('typing a letter over a selected image replaces the image and the next window is text', () => {
-    const { controller, input } = setUp(doc(p('x'), img(), p('y')), (d) => new NodeSelection(d, 3));
+    const { controller, input } = setUp(doc(p('x'), img(), p('y')), imageSelected);
     input.updateEditingValueWithDeltas([
       {
         oldText: '\u200b\ufffc',
@@ -149,7 +160,7 @@ describe('deltas', () => {
   });
 
   it('a composition over a selected image replaces it and stays one undo step', () => {
-    const { controller, input } = setUp(doc(p('x'), img()), (d) => new NodeSelection(d, 3));
+    const { controller, input } = setUp(doc(p('x'), img()), imageSelected);
     input.updateEditingValueWithDeltas([
       {
         oldText: '\u200b\ufffc',
@@ -178,7 +189,7 @@ describe('deltas', () => {
   });
 
   it('typing inserts at the caret and the value is not resent when it matches', () => {
-    const { controller, input, connection } = setUp(doc(p('ab')), () => new TextSelection(3));
+    const { controller, input, connection } = setUp(doc(p('ab<a>')));
     const before = connection.sent.length;
     input.updateEditingValueWithDeltas([insert('\u200bab', 3, 'c')]);
     expect(controller.state.doc.textContent).toBe('abc');
@@ -186,29 +197,29 @@ describe('deltas', () => {
   });
 
   it('a mark toggled at the caret goes into the text typed there', () => {
-    const { controller, input } = setUp(doc(p('ab')), () => new TextSelection(3));
+    const { controller, input } = setUp(doc(p('ab<a>')));
     controller.exec('toggleMark', { type: 'italic' });
     input.updateEditingValueWithDeltas([insert('\u200bab', 3, 'c')]);
     expect(controller.state.doc.toJson()).toEqual(doc(p('ab', t('c', 'italic'))).toJson());
   });
 
   it('a delta against a stale text is rebased onto the local value', () => {
-    const { controller, input } = setUp(doc(p('hello')), () => new TextSelection(6));
+    const { controller, input } = setUp(doc(p('hello<a>')));
     // The platform still thinks the paragraph reads "hell" and appends "!" after it.
     input.updateEditingValueWithDeltas([insert('\u200bhell', 5, '!')]);
     expect(controller.state.doc.textContent).toBe('hello!');
   });
 
   it('deleting the zero-width space joins the paragraph with the one before', () => {
-    const { controller, input } = setUp(doc(p('one'), p('two')), () => new TextSelection(6));
+    const { controller, input, tag } = setUp(doc(p('one<joint>'), p('<a>two')));
     expect(input._value.text).toBe('\u200btwo');
     input.deleteFromKey(true);
     expect(controller.state.doc.toJson()).toEqual(doc(p('onetwo')).toJson());
-    expect(controller.state.selection.head).toBe(4);
+    expect(controller.state.selection.head).toBe(tag['joint']);
   });
 
   it('Backspace right after an input rule undoes the rule', () => {
-    const { controller, input } = setUp(doc(p()), () => new TextSelection(1));
+    const { controller, input } = setUp(doc(p('<a>')));
     input.updateEditingValueWithDeltas([insert('\u200b', 1, '-')]);
     input.updateEditingValueWithDeltas([insert(input._value.text, input._value.extent, ' ')]);
     expect(controller.state.doc.firstChild?.type).toBe('bulletList');
@@ -217,7 +228,7 @@ describe('deltas', () => {
   });
 
   it('a composition is one undo step and keeps its composing range meanwhile', () => {
-    const { controller, input } = setUp(doc(p('a')), () => new TextSelection(2));
+    const { controller, input } = setUp(doc(p('a<a>')));
     const steps: [string, number, number, string, boolean][] = [
       ['\u200ba', 2, 2, 'n', true],
       ['\u200ban', 2, 3, 'ni', true],
@@ -244,7 +255,7 @@ describe('deltas', () => {
   });
 
   it('the platform selecting its whole text selects the whole document', () => {
-    const { controller, input } = setUp(doc(p('one'), p('two')), () => new TextSelection(2));
+    const { controller, input } = setUp(doc(p('o<a>ne'), p('two')));
     input.updateEditingValueWithDeltas([
       { oldText: '\u200bone', range: null, text: '', base: 0, extent: 4, composing: NO_OFFSETS },
     ]);
@@ -252,7 +263,7 @@ describe('deltas', () => {
   });
 
   it('without deltas a whole new value becomes one minimal replacement', () => {
-    const { controller, input } = setUp(doc(p('cat')), () => new TextSelection(4));
+    const { controller, input } = setUp(doc(p('cat<a>')));
     input.updateEditingValue({ text: '\u200bcart', base: 5, extent: 5, composing: NO_OFFSETS });
     expect(controller.state.doc.textContent).toBe('cart');
   });
@@ -260,13 +271,13 @@ describe('deltas', () => {
 
 describe('keyboard callbacks', () => {
   it('a Tab typed by the platform indents a list item, and elsewhere moves the focus on', () => {
-    const list = doc(ul(li(p('one')), li(p('two'))));
-    const { controller, input, actions } = setUp(list, () => new TextSelection(12));
+    const list = doc(ul(li(p('one')), li(p('tw<a>o'))));
+    const { controller, input, actions } = setUp(list);
     input.insertTab();
     expect(controller.state.doc.firstChild?.toJson()).toEqual(
       ul(li(p('one'), ul(li(p('two'))))).toJson(),
     );
-    const plain = setUp(doc(p('a')), () => new TextSelection(2));
+    const plain = setUp(doc(p('a<a>')));
     plain.input.insertTab();
     expect(plain.controller.state.doc.textContent).toBe('a');
     expect(plain.actions).toEqual(['tab']);
@@ -274,7 +285,7 @@ describe('keyboard callbacks', () => {
   });
 
   it('the next button tabs on; keyboard content is taken only when it is an image', () => {
-    const { input, actions } = setUp(doc(p('a')), () => new TextSelection(2));
+    const { input, actions } = setUp(doc(p('a<a>')));
     input.performAction('next');
     input.insertContent('text/plain', new Uint8Array());
     input.insertContent('image/png', new Uint8Array([1]));
@@ -284,9 +295,8 @@ describe('keyboard callbacks', () => {
 
 describe('geometry for the platform', () => {
   it('reports the caret and the union of the composing boxes, and a style only when it changes', () => {
-    const { controller, input, connection } = setUp(
-      doc(p('abc'), h(1, 'T')),
-      () => new TextSelection(2),
+    const { controller, input, connection, tag } = setUp(
+      doc(p('<from>a<a>b<to>c'), h(1, 'T<title>')),
     );
     input.updateGeometry();
     input.updateGeometry();
@@ -295,16 +305,16 @@ describe('geometry for the platform', () => {
       composing: { left: 10, top: 0, width: 2 },
     });
     expect(connection.styles).toHaveLength(1);
-    controller._setComposing({ start: 1, end: 3 });
+    controller._setComposing({ start: tag['from']!, end: tag['to']! });
     input.updateGeometry();
     expect(connection.bounds.at(-1)?.composing).toEqual({ left: 0, top: 0, width: 20, height: 20 });
-    controller.setSelection(new TextSelection(7));
+    controller.setSelection(new TextSelection(tag['title']!));
     input.updateGeometry();
     expect(connection.styles.map((s) => s.fontSize)).toEqual([17, 24]);
   });
 
   it('gives the input method the boxes of window characters, the zero-width space at the caret', () => {
-    const { input } = setUp(doc(p('abc')), () => new TextSelection(2));
+    const { input } = setUp(doc(p('a<a>bc')));
     const boxes = input.characterBoxes(0, 3);
     expect(boxes.map((b) => b.left)).toEqual([0, 0, 10]);
     expect(boxes[0]?.width).toBe(2);

@@ -24,11 +24,10 @@ import {
   t,
   ul,
 } from './test_builders';
-import { run, runTr, show, stateWith } from './typing_harness';
-import { NodeSelection, TextSelection } from './selection';
+import { run, runTr, selectingFirst, show, stateWith } from './typing_harness';
 import { editorCommands } from './editor_commands';
 import { isValidDocument } from './test_documents';
-import { EditorState } from './editor_state';
+import type { EditorState } from './editor_state';
 
 const taskList = builder('taskList');
 const task = (checked: boolean) => builder('taskItem', { checked });
@@ -55,16 +54,16 @@ describe('block type commands', () => {
   });
 
   it.each([
-    ['setCodeBlock', doc(p('a', dl('e1', 'Trip'))), 1, 'Trip'],
-    ['toggleCodeBlock', doc(p('a', dl('e1', 'Trip'))), 1, 'Trip'],
-    ['setCodeBlock', doc(h(1, dl('e1'), br(), 'b')), 1, 'e1'],
-    ['deleteBackward', doc(code('x'), p(dl('e1', 'Trip'), 'y')), 4, 'Trip'],
-    ['joinBackward', doc(code('x'), p(dl('e1', 'Trip'), 'y')), 4, 'Trip'],
-    ['joinForward', doc(code('x'), p(dl('e1', 'Trip'), 'y')), 2, 'Trip'],
+    ['setCodeBlock', doc(p('|a', dl('e1', 'Trip'))), 'Trip'],
+    ['toggleCodeBlock', doc(p('|a', dl('e1', 'Trip'))), 'Trip'],
+    ['setCodeBlock', doc(h(1, '|', dl('e1'), br(), 'b')), 'e1'],
+    ['deleteBackward', doc(code('x'), p('|', dl('e1', 'Trip'), 'y')), 'Trip'],
+    ['joinBackward', doc(code('x'), p('|', dl('e1', 'Trip'), 'y')), 'Trip'],
+    ['joinForward', doc(code('x|'), p(dl('e1', 'Trip'), 'y')), 'Trip'],
   ] as const)(
     '%s never leaves a diary link in a code block: it becomes its label',
-    (name, d, at, label) => {
-      const state = new EditorState(d, { selection: new TextSelection(at) });
+    (name, d, label) => {
+      const state = stateWith(d);
       const next = state.apply(editorCommands.execute(state, name));
       const block = next.doc.child(0);
       expect(block.type).toBe('codeBlock');
@@ -112,8 +111,7 @@ describe('splitBlock', () => {
   });
 
   it('with a selected image puts the caret into a paragraph after it', () => {
-    const base = new EditorState(doc(img({ src: 'a.png' }), p('x')));
-    const state = new EditorState(base.doc, { selection: new NodeSelection(base.doc, 0) });
+    const state = selectingFirst(doc(img({ src: 'a.png' }), p('x')), 'image');
     expect(show(run(state, _split))).toBe('image paragraph[ | ] paragraph[ x ]');
     expect(show(run(state, (s, tr) => _StructureHelpers._hardBreak(s, tr)))).toBe(
       'image paragraph[ | ] paragraph[ x ]',

@@ -6,10 +6,9 @@ import {
   _InputRulesHelpers,
 } from './input_rules';
 import { blockquote, builder, code, doc, img, li, ol, p, t, ul } from './test_builders';
-import { run, show, stateWith, type } from './typing_harness';
+import { run, selectingFirst, show, stateWith, type } from './typing_harness';
 import { editorCommands } from './editor_commands';
-import { EditorState } from './editor_state';
-import { NodeSelection, TextSelection } from './selection';
+import { TextSelection } from './selection';
 
 const para = (text = '') => stateWith(doc(p(`${text}|`)));
 
@@ -203,8 +202,7 @@ describe('text insertion', () => {
   });
 
   it('typing with a selected image types into a new paragraph after it', () => {
-    const base = stateWith(doc(img({ src: 'a.png' })));
-    const state = new EditorState(base.doc, { selection: new NodeSelection(base.doc, 0) });
+    const state = selectingFirst(doc(img({ src: 'a.png' })), 'image');
     expect(show(type(state, 'a'))).toBe('image paragraph[ a| ]');
   });
 

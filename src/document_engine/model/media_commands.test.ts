@@ -2,10 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { EditorState } from './editor_state';
 import { _deleteSelectedBlock, _insertAtom, _moveBlock, _setMediaAttrs } from './media_commands';
 import type { Node } from './node';
-import { NodeSelection, type Selection, TextSelection } from './selection';
+import { type Selection, TextSelection } from './selection';
 import { blockquote, doc, img, li, p, schema, ul } from './test_builders';
 import type { Transaction } from './transaction';
-import { tagPos, tagged } from './typing_harness';
+import { firstNodeSelection, tagPos, tagged } from './typing_harness';
 
 /** Runs `f` on `d`, its position tags taken out, with the selection `select` makes there. */
 const run = (
@@ -22,14 +22,7 @@ const run = (
 /** A caret at the tag "<a>". */
 const caret = (_d: Node, withTags: Node) => new TextSelection(tagPos(withTags));
 /** The first node of `type`, selected. */
-const first = (type: string) => (d: Node) => {
-  let at = -1;
-  d.descendants((n, pos) => {
-    if (at < 0 && n.type === type) at = pos;
-  });
-  if (at < 0) throw new Error(`no ${type} in the document`);
-  return new NodeSelection(d, at);
-};
+const first = (type: string) => (d: Node) => firstNodeSelection(d, type);
 
 describe('_setMediaAttrs', () => {
   it.each([

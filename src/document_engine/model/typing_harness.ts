@@ -7,7 +7,7 @@ import { _LinkCommands } from './link_commands';
 import { _NestedCommands } from './list_commands';
 import { Fragment } from './fragment';
 import type { Node } from './node';
-import { TextSelection } from './selection';
+import { NodeSelection, TextSelection } from './selection';
 import type { Transaction } from './transaction';
 
 const MARKER = '|';
@@ -84,6 +84,21 @@ export function taggedState(doc: Node): EditorState {
   const anchor = tag['a'];
   if (anchor === undefined) throw new Error('no <a> tag for the caret in the document');
   return new EditorState(clean, { selection: new TextSelection(anchor, tag['b'] ?? anchor) });
+}
+
+/** A state of `doc` with its first node of `type` selected; a missing node is an error of the test. */
+export function selectingFirst(doc: Node, type: string): EditorState {
+  return new EditorState(doc, { selection: firstNodeSelection(doc, type) });
+}
+
+/** The first node of `type` in `doc`, selected. */
+export function firstNodeSelection(doc: Node, type: string): NodeSelection {
+  let at = -1;
+  doc.descendants((n, pos) => {
+    if (at < 0 && n.type === type) at = pos;
+  });
+  if (at < 0) throw new Error(`no ${type} in the document`);
+  return new NodeSelection(doc, at);
 }
 
 /** Runs a command on a fresh transaction of `state` and applies it. */

@@ -1,12 +1,13 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Rect, type TextRange, TiptapController } from '../editor';
-import { Fragment, type Node, NodeSelection, Slice, TextSelection } from '../model';
+import { Fragment, type Node, Slice, TextSelection } from '../model';
 import { ruleShapes } from './block_chrome_dom';
 import { TiptapEditorStyle } from './editor_style';
 import type { NodeViewBuilder, TiptapNodeView } from './node_views';
 import { code, doc, h, img, p, quote, schema } from './test_nodes';
 import { FixedWidthMeasurer } from './text_measurer';
+import { firstNodeSelection } from '../model/typing_harness';
 import { EditorViewport } from './viewport';
 import { DomViewportPainter } from './viewport_painter';
 
@@ -533,7 +534,7 @@ describe('block chrome', () => {
       });
       const painter = new DomViewportPainter(container(), viewport);
       painters.push(painter);
-      controller.setSelection(new NodeSelection(controller.state.doc, 3));
+      controller.setSelection(firstNodeSelection(controller.state.doc, 'attachment'));
       painter.frame();
       const card = painter.content.querySelector<HTMLElement>('[data-atom="attachment"]')!;
       expect(card.textContent).toBe('attachment');

@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import { type ReactNode, useSyncExternalStore } from 'react';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocaleSettings, TranslationProvider } from '../../i18n';
@@ -7,6 +8,7 @@ import { buildLumoTheme, LumoTheme } from '../../lumo';
 import { ProviderContainer, ProviderScope } from '../../di';
 import { BiometricAuth } from '../../platform';
 import { appLockEnabledNotifierProvider } from '../../preferences';
+import { ValueNotifier } from '../../observable';
 import { NavigatorView, PageNavigator } from '../../router';
 import { DayloomKVs, IKVStorage, KVStore, type KvType } from '../../storage';
 import { AppLockPin, type AppLockPinHost } from '../pin';
@@ -57,10 +59,18 @@ const host: AppLockPinHost = {
 
 let navigator: PageNavigator;
 let container: ProviderContainer;
+// Whether the settings show the tile; turned off and on again, the tile leaves and comes back.
+let tileShown: ValueNotifier<boolean>;
+
+function ShownTile(): ReactNode {
+  const shown = useSyncExternalStore(tileShown.subscribe, tileShown.getSnapshot);
+  return shown ? <AppLockTile /> : null;
+}
 
 async function mount(): Promise<void> {
+  tileShown = new ValueNotifier(true);
   navigator = new PageNavigator({
-    routes: [{ path: '/setting', build: () => <AppLockTile /> }],
+    routes: [{ path: '/setting', build: () => <ShownTile /> }],
     initialLocation: '/setting',
     errorBuilder: () => null,
   });
@@ -191,5 +201,21 @@ describe('AppLockTile', () => {
     await mount();
     expect(screen.getByRole('switch', { name: '离开即锁定' })).toBeTruthy();
     expect(screen.queryByRole('switch', { name: '生物识别' })).toBeNull();
+  });
+
+  it('asks the device again when the tile is shown anew, and shows the row it now can check', async () => {
+    canCheck = false;
+    await mount();
+    expect(screen.queryByRole('switch', { name: '生物识别' })).toBeNull();
+    canCheck = true;
+    await act(async () => {
+      tileShown.value = false;
+      await vi.advanceTimersByTimeAsync(60_000);
+    });
+    await act(async () => {
+      tileShown.value = true;
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(screen.getByRole('switch', { name: '生物识别' })).toBeTruthy();
   });
 });

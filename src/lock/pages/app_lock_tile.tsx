@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Fragment, useEffect, useRef, useState } from 'react';
+import { Fragment } from 'react';
 import { AppAuth, SensitiveAction } from '../../components';
 import { LocaleSettings, useL10n } from '../../i18n';
 import { AppLogger } from '../../logging';
@@ -12,12 +12,12 @@ import {
   type IconGlyph,
   type LumoIconRole,
 } from '../../lumo';
-import { useWatch } from '../../di';
-import { BiometricAuth } from '../../platform';
+import { AsyncValue, useWatch } from '../../di';
 import { appLockEnabledProvider, kvValueProvider } from '../../preferences';
 import { useNavigator } from '../../router';
 import { DayloomKVs } from '../../storage';
 import { AppLockPin } from '../pin';
+import { biometricRowIconProvider } from './biometric_row_icon';
 import { showSetPasswordSheet } from './set_password_sheet';
 
 function Icon(props: { readonly glyph: IconGlyph }): ReactNode {
@@ -42,19 +42,7 @@ export function AppLockTile(): ReactNode {
   const lockNow = useWatch(kvValueProvider(DayloomKVs.lockNow));
   const biometrics = useWatch(kvValueProvider(DayloomKVs.supportBiometrics));
   // Until both answers are in, the biometrics row is left out; none means the device cannot.
-  const [bioIcon, setBioIcon] = useState<IconGlyph | null | undefined>(undefined);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    void Promise.all([BiometricAuth.canCheckBiometrics(), AppAuth.biometricIcon()]).then(
-      ([can, icon]) => {
-        if (shown.current) setBioIcon(can ? icon : null);
-      },
-    );
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const bioIcon = AsyncValue.valueOf(useWatch(biometricRowIconProvider));
 
   const texts = () => LocaleSettings.instance.currentTranslations.lock.tile;
 

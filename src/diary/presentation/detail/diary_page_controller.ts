@@ -12,6 +12,7 @@ import {
 import { type Coordinates, qweatherCredentials } from '../../../editor/data';
 import type { Translations } from '../../../i18n';
 import { ValueNotifier } from '../../../lumo';
+import { ChangeNotifier } from '../../../observable';
 import { AsyncValue, type ProviderSubscription } from '../../../di';
 import { AppLifecycleState } from '../../../platform';
 import { DiaryRoute } from '../../../routes';
@@ -106,7 +107,7 @@ export class DiaryPageController {
   private lastContentText: string | null = null;
   private draftRestored = false;
   private suspension: { resume(): Promise<void> } | null = null;
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new ChangeNotifier();
   private current: DiaryPageSnapshot | null = null;
 
   constructor(
@@ -154,8 +155,7 @@ export class DiaryPageController {
 
   /** Calls `listener` after every change of the snapshot; returns the removal. */
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.changes.subscribe(listener);
   }
 
   /** What the screen draws now. */
@@ -194,7 +194,7 @@ export class DiaryPageController {
   private changed(): void {
     if (this.disposed) return;
     this.current = null;
-    for (const listener of [...this.listeners]) listener();
+    this.changes.notifyListeners();
   }
 
   /** The edit controller of the bound entry (read afresh from its provider). */
@@ -731,7 +731,7 @@ export class DiaryPageController {
     for (const subscription of this.catalogs) subscription.close();
     this.writingSeconds.dispose();
     this.activeHeading.dispose();
-    this.listeners.clear();
+    this.changes.removeAllListeners();
     void this.suspension?.resume();
     this.suspension = null;
     const controller = this.boundEditController;
