@@ -129,7 +129,7 @@ for (const [language, locale] of [
           body: '## Fixes\n- **bold** item',
           html_url: `${base}/releases/tag/v2.3.1`,
         };
-        await page.getByTestId('check-updates').click();
+        await page.getByRole('button', { name: t.check }).click();
         const dialog = page.getByRole('dialog').filter({ hasText: t.available });
         await expect(dialog.getByTestId('release-notes')).toHaveText('Fixes\n• bold item');
         expect(heard).toHaveLength(1);
@@ -144,11 +144,11 @@ for (const [language, locale] of [
         await expect(page.getByRole('dialog')).toHaveCount(0);
 
         answer = { tag_name: 'v0.1.0', body: '' };
-        await page.getByTestId('check-updates').click();
+        await page.getByRole('button', { name: t.check }).click();
         await expect(toast(page, t.upToDate)).toBeVisible();
 
         answer = { tag_name: '', html_url: `${base}/releases/tag/empty` };
-        await page.getByTestId('check-updates').click();
+        await page.getByRole('button', { name: t.check }).click();
         await expect(toast(page, t.failed)).toBeVisible();
         await shoot(page, info, `about-failed-${scheme}`);
         expect(heard).toHaveLength(3);
@@ -161,7 +161,7 @@ for (const [language, locale] of [
     }, info) => {
       await openAbout(page, t);
       answer = { tag_name: '9.0.0', html_url: 'https://elsewhere.example/phish' };
-      await page.getByTestId('check-updates').click();
+      await page.getByRole('button', { name: t.check }).click();
       const dialog = page.getByRole('dialog').filter({ hasText: '9.0.0' });
       await expect(dialog.getByTestId('release-notes')).toHaveCount(0);
       const opened = context.waitForEvent('page');

@@ -87,6 +87,10 @@ test.afterEach(async () => {
 
 const texts = {
   zh: {
+    nameHint: '例如 DeepSeek / 本地 Ollama',
+    baseUrlHint: '留空则使用官方地址',
+    apiKeyHint: '粘贴 API Key',
+    defaultModel: '默认模型',
     settings: 'AI 助手设置',
     list: '模型服务商',
     add: '添加',
@@ -111,6 +115,10 @@ const texts = {
     empty: '还没有模型服务商',
   },
   en: {
+    nameHint: 'e.g. DeepSeek / local Ollama',
+    baseUrlHint: 'Leave empty to use the official endpoint',
+    apiKeyHint: 'Paste API Key',
+    defaultModel: 'Default model',
     settings: 'AI Assistant Settings',
     list: 'Model Providers',
     add: 'Add',
@@ -183,34 +191,34 @@ for (const [language, locale, scheme] of [
       await expect(page.getByRole('heading', { name: t.picker })).toBeVisible();
       await expect(page.getByTestId('provider-preset')).toHaveCount(1);
       await shot(page, info, `${language}-${scheme}-picker`);
-      await page.getByTestId('provider-custom').click();
+      await page.getByRole('button', { name: t.custom, exact: true }).click();
       await expect(page.getByRole('heading', { name: t.addTitle })).toBeVisible();
 
       // The base-URL rule: the local network warns, a public address over http is refused.
-      await page.getByTestId('provider-name').fill('Ollama 家里');
-      const baseUrl = page.getByTestId('provider-base-url');
+      await page.getByRole('textbox', { name: t.nameHint }).fill('Ollama 家里');
+      const baseUrl = page.getByRole('textbox', { name: t.baseUrlHint });
       await baseUrl.fill('http://192.168.1.20:11434/v1');
       await expect(page.getByTestId('provider-base-url-warning')).toContainText(t.warning);
       await shot(page, info, `${language}-${scheme}-warning`);
       await baseUrl.fill('http://203.0.113.5/v1');
       await expect(page.getByTestId('provider-base-url-warning')).toHaveCount(0);
-      await page.getByTestId('provider-default-model').scrollIntoViewIfNeeded();
+      await page.getByRole('button', { name: t.defaultModel }).scrollIntoViewIfNeeded();
       await page.getByRole('button', { name: t.save }).click();
       await expect(page.getByText(t.refused)).toBeVisible();
       await shot(page, info, `${language}-${scheme}-refused`);
 
       // The fake provider's models, listed with the typed key; a default picked in the sheet.
       await baseUrl.fill(fake.baseUrl);
-      await page.getByTestId('provider-api-key').fill(KEY);
+      await page.getByLabel(t.apiKeyHint, { exact: true }).fill(KEY);
       await page.getByRole('button', { name: t.fetch }).click();
       await expect(page.getByText(t.found)).toBeVisible();
-      await page.getByTestId('provider-default-model').click();
+      await page.getByRole('button', { name: t.defaultModel }).click();
       const sheet = page.getByTestId('sheet');
       await expect(sheet.getByText(t.chooseModel)).toBeVisible();
       await expect(sheet.getByTestId('model-tile')).toHaveCount(3);
       await shot(page, info, `${language}-${scheme}-model-sheet`);
       await sheet.getByRole('option', { name: 'qwen3:8b' }).click();
-      await expect(page.getByTestId('provider-default-model')).toContainText('qwen3:8b');
+      await expect(page.getByRole('button', { name: t.defaultModel })).toContainText('qwen3:8b');
       await shot(page, info, `${language}-${scheme}-edit`);
       await page.getByRole('button', { name: t.save }).click();
 
@@ -256,10 +264,12 @@ for (const [language, locale, scheme] of [
       await page.getByRole('button', { name: t.add }).click();
       await page.getByRole('button', { name: t.refresh }).click();
       await expect(page.getByTestId('toast-message').filter({ hasText: t.updated })).toBeVisible();
-      await page.getByTestId('provider-preset').click();
-      await expect(page.getByTestId('provider-name')).toHaveValue('DeepSeek');
-      await expect(page.getByTestId('provider-default-model')).toContainText('deepseek-chat');
-      await page.getByTestId('provider-api-key').fill('sk-preset-key');
+      await page.getByRole('button', { name: 'DeepSeek' }).click();
+      await expect(page.getByRole('textbox', { name: t.nameHint })).toHaveValue('DeepSeek');
+      await expect(page.getByRole('button', { name: t.defaultModel })).toContainText(
+        'deepseek-chat',
+      );
+      await page.getByLabel(t.apiKeyHint, { exact: true }).fill('sk-preset-key');
       await page.getByRole('button', { name: t.save }).click();
       await expect(cards).toHaveCount(2);
       await expect(cards.nth(1)).toContainText('DeepSeek');

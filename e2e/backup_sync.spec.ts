@@ -47,6 +47,11 @@ const texts = {
     passcode: 'Passcode',
     passcodeOn: 'Passcode on',
     editSyncSettings: 'Edit sync settings',
+    address: 'Server address',
+    user: 'Username',
+    password: 'Password',
+    keyPassword: 'Encryption password',
+    keyConfirmation: 'Confirm the password',
   },
   zh: {
     title: '备份与同步',
@@ -78,6 +83,11 @@ const texts = {
     passcode: '访问密码',
     passcodeOn: '访问密码已开启',
     editSyncSettings: '修改同步配置',
+    address: '服务器地址',
+    user: '用户名',
+    password: '密码',
+    keyPassword: '加密密码',
+    keyConfirmation: '确认密码',
   },
 } as const;
 type Texts = (typeof texts)[keyof typeof texts];
@@ -265,17 +275,26 @@ async function setPasscode(page: Page, t: Texts, pin: string): Promise<void> {
 }
 const toasts = (page: Page) => page.getByTestId('toast-message');
 
-async function fillSheet(page: Page, url: string, user: string, password: string): Promise<void> {
-  await sheet(page).getByTestId('webdav-url').fill(url);
-  await sheet(page).getByTestId('webdav-user').fill(user);
-  await sheet(page).getByTestId('webdav-password').fill(password);
+// The sheet's fields, by the labels they are announced with.
+const field = (page: Page, label: string) => sheet(page).getByLabel(label, { exact: true });
+
+async function fillSheet(
+  page: Page,
+  t: Texts,
+  url: string,
+  user: string,
+  password: string,
+): Promise<void> {
+  await field(page, t.address).fill(url);
+  await field(page, t.user).fill(user);
+  await field(page, t.password).fill(password);
 }
 
 /** Sets the WebDAV remote up on the open backup page through `address`. */
 async function configure(page: Page, t: Texts, address: string, server: StoreServer) {
-  await page.getByTestId('backend-settings-row').click();
+  await page.getByRole('button', { name: t.settingsRow }).click();
   await expect(sheet(page)).toBeVisible();
-  await fillSheet(page, address, server.user, server.password);
+  await fillSheet(page, t, address, server.user, server.password);
   await sheet(page).getByRole('button', { name: t.save }).click();
   await expect(sheet(page)).toHaveCount(0);
   await expect(page.getByTestId('backend-subtitle')).toHaveText(t.configured);
@@ -299,49 +318,52 @@ for (const [lang, theme] of [
     await setPasscode(page, t, '1357');
     await openBackupPage(page, t);
     await expect(page.getByTestId('backend-subtitle')).toHaveText(t.notConfigured);
-    await expect(page.getByTestId('sync-now-row')).toHaveAttribute('aria-disabled', 'true');
+    await expect(page.getByRole('button', { name: t.syncNow })).toHaveAttribute(
+      'aria-disabled',
+      'true',
+    );
     await shot(page, info, `${lang}-${theme}-page-not-configured`);
 
     // The settings sheet opens only after the app lock's check.
-    await page.getByTestId('backend-settings-row').click();
+    await page.getByRole('button', { name: t.settingsRow }).click();
     await expect(page.getByText(t.editSyncSettings)).toBeVisible();
-    await expect(page.getByTestId('webdav-url')).toHaveCount(0);
+    await expect(page.getByLabel(t.address, { exact: true })).toHaveCount(0);
     await shot(page, info, `${lang}-${theme}-app-lock-check`);
     await enterPin(page, '1357');
-    await expect(sheet(page).getByTestId('webdav-url')).toBeVisible();
-    await fillSheet(page, 'ftp://dav.example/', server.user, '');
+    await expect(field(page, t.address)).toBeVisible();
+    await fillSheet(page, t, 'ftp://dav.example/', server.user, '');
     await sheet(page).getByRole('button', { name: t.save }).click();
     await expect(sheet(page).getByText(t.badAddress)).toBeVisible();
 
     // A private address is allowed with a warning; a public one over plain http is refused.
-    await sheet(page).getByTestId('webdav-url').fill('http://192.168.1.5/dav');
+    await field(page, t.address).fill('http://192.168.1.5/dav');
     await expect(sheet(page).getByText(t.plainWarning)).toBeVisible();
     await expect(sheet(page).getByText(t.plainHint)).toBeVisible();
     await shot(page, info, `${lang}-${theme}-sheet-plain-http`);
-    await sheet(page).getByTestId('webdav-url').fill('http://203.0.113.9/dav');
+    await field(page, t.address).fill('http://203.0.113.9/dav');
     await sheet(page).getByRole('button', { name: t.save }).click();
     await expect(sheet(page).getByText(t.refused)).toBeVisible();
     await expect(sheet(page).getByText(t.plainWarning)).toHaveCount(0);
     await shot(page, info, `${lang}-${theme}-sheet-refused`);
 
     // The loopback server saves silently.
-    await fillSheet(page, proxy.address, server.user, server.password);
+    await fillSheet(page, t, proxy.address, server.user, server.password);
     await expect(sheet(page).getByText(t.plainWarning)).toHaveCount(0);
     await sheet(page).getByRole('button', { name: t.save }).click();
     await expect(sheet(page)).toHaveCount(0);
     await expect(page.getByTestId('backend-subtitle')).toHaveText(t.configured);
 
     // The stored password stays on the host: the field opens empty, and empty keeps it.
-    await page.getByTestId('backend-settings-row').click();
+    await page.getByRole('button', { name: t.settingsRow }).click();
     await enterPin(page, '1357');
-    await expect(sheet(page).getByTestId('webdav-password')).toHaveValue('');
-    await expect(sheet(page).getByTestId('webdav-password')).toHaveAttribute('placeholder', t.kept);
-    await expect(sheet(page).getByTestId('webdav-url')).toHaveValue(proxy.address);
+    await expect(field(page, t.password)).toHaveValue('');
+    await expect(field(page, t.password)).toHaveAttribute('placeholder', t.kept);
+    await expect(field(page, t.address)).toHaveValue(proxy.address);
     await shot(page, info, `${lang}-${theme}-sheet-configured`);
     await sheet(page).getByRole('button', { name: t.save }).click();
     await expect(sheet(page)).toHaveCount(0);
 
-    await page.getByTestId('test-row').click();
+    await page.getByRole('button', { name: t.test }).click();
     await expect(toasts(page).filter({ hasText: t.connected })).toBeVisible();
     await expect(page.getByTestId('backend-subtitle')).toHaveText(t.configuredConnected);
     await expect(page.getByTestId('backend-health-dot')).toHaveAttribute('data-dot', 'primary');
@@ -349,11 +371,11 @@ for (const [lang, theme] of [
 
     // A slowed run shows the stop row while it runs, then one "Done" toast.
     proxy.delayMs = 250;
-    await page.getByTestId('sync-now-row').click();
-    await expect(page.getByTestId('stop-row')).toBeVisible();
-    await expect(page.getByTestId('stop-row')).toContainText(t.stopSyncing);
+    await page.getByRole('button', { name: t.syncNow }).click();
+    // While it runs, the sync row has become the stop row.
+    await expect(page.getByRole('button', { name: t.stopSyncing })).toBeVisible();
     await shot(page, info, `${lang}-${theme}-page-syncing`);
-    await expect(page.getByTestId('sync-now-row')).toBeVisible({ timeout: 60_000 });
+    await expect(page.getByRole('button', { name: t.syncNow })).toBeVisible({ timeout: 60_000 });
     await expect(toasts(page).filter({ hasText: t.done })).toHaveCount(1);
     proxy.delayMs = 0;
     await page.waitForTimeout(500);
@@ -362,13 +384,13 @@ for (const [lang, theme] of [
     // Encryption: a 7-character password is refused, then a good one turns it on.
     await page.getByRole('button', { name: t.manage }).click();
     await expect(sheet(page)).toBeVisible();
-    await sheet(page).getByTestId('key-password').fill('seven77');
-    await sheet(page).getByTestId('key-confirmation').fill('seven77');
+    await field(page, t.keyPassword).fill('seven77');
+    await field(page, t.keyConfirmation).fill('seven77');
     await sheet(page).getByRole('button', { name: t.turnOn }).click();
     await expect(sheet(page).getByText(t.tooShort)).toBeVisible();
     await shot(page, info, `${lang}-${theme}-key-sheet-short`);
-    await sheet(page).getByTestId('key-password').fill('correct horse 马');
-    await sheet(page).getByTestId('key-confirmation').fill('correct horse 马');
+    await field(page, t.keyPassword).fill('correct horse 马');
+    await field(page, t.keyConfirmation).fill('correct horse 马');
     await sheet(page).getByRole('button', { name: t.turnOn }).click();
     await expect(toasts(page).filter({ hasText: t.encryptionOn })).toBeVisible({ timeout: 30_000 });
     await expect(page.getByTestId('user-key-tile')).toContainText(t.on);
@@ -410,8 +432,8 @@ for (const [lang, theme] of [
     await configure(page, t, proxy.address, server);
     // Each entry read waits, so the pull's apply step stays visible on the home tab.
     proxy.entryDelayMs = 2500;
-    await page.getByTestId('sync-now-row').click();
-    await expect(page.getByTestId('stop-row')).toBeVisible();
+    await page.getByRole('button', { name: t.syncNow }).click();
+    await expect(page.getByRole('button', { name: t.stopSyncing })).toBeVisible();
     await page.getByRole('button', { name: t.back }).first().click();
     await expect(page.getByTestId('diary-home-page')).toBeVisible();
     await expect(button).toHaveAttribute('aria-label', t.syncing);
@@ -425,7 +447,7 @@ for (const [lang, theme] of [
     // A failed run leaves the dot on the button.
     proxy.failing = true;
     await openBackupPage(page, t);
-    await page.getByTestId('sync-now-row').click();
+    await page.getByRole('button', { name: t.syncNow }).click();
     await page.waitForTimeout(300);
     await page.getByRole('button', { name: t.back }).first().click();
     await expect(page.getByTestId('sync-status-dot')).toBeVisible({ timeout: 30_000 });

@@ -38,6 +38,9 @@ const texts = {
     notRecorded: '未记录',
     great: '很棒',
     loadFailed: '加载失败',
+    categorySearch: '搜索分类',
+    tagSearch: '搜索或新建标签',
+    categoryName: '分类名称',
   },
   en: {
     newCategory: 'New category',
@@ -53,8 +56,14 @@ const texts = {
     notRecorded: 'Not recorded',
     great: 'Great',
     loadFailed: 'Something went wrong',
+    categorySearch: 'Search categories',
+    tagSearch: 'Search or create a tag',
+    categoryName: 'Category name',
   },
 } as const;
+
+// The demo page's buttons that open each sheet and dialog.
+const demoButton = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
 // The sheet or dialog that is open, not one still leaving.
 const liveSheet = (page: Page) => page.locator('[data-testid="sheet"]:not([data-leaving] *)');
@@ -86,29 +95,29 @@ for (const { theme, lang } of looks) {
     await shoot(page, testInfo, `moods-${look}`);
 
     // Single choice: the create-one chip closes the sheet with the created value.
-    await page.getByTestId('open-single').click();
-    await expect(liveSheet(page).getByTestId('meta-picker-search')).toBeVisible();
+    await demoButton(page, 'Single choice').click();
+    await expect(liveSheet(page).getByRole('textbox', { name: t.categorySearch })).toBeVisible();
     await shoot(page, testInfo, `picker-single-${look}`);
-    await liveSheet(page).getByTestId(`chip-${t.newCategory}`).click();
+    await liveSheet(page).getByRole('button', { name: t.newCategory }).click();
     await expect(page.getByTestId('picker-result')).toHaveText(/created:untitled-1/);
     await expect(liveSheet(page)).toHaveCount(0);
 
     // Multiple choice: 12 chips and "Show all 30", Done disabled until something changes.
-    await page.getByTestId('open-multiple').click();
+    await demoButton(page, 'Multiple choice').click();
     const sheet = liveSheet(page);
     await expect(sheet.getByTestId('meta-picker-options').locator('.lumo-chip')).toHaveCount(12);
-    await expect(sheet.getByTestId(`chip-${t.showAll}`)).toBeVisible();
-    const done = sheet.getByTestId(`action-${t.done}`);
+    await expect(sheet.getByRole('button', { name: t.showAll })).toBeVisible();
+    const done = sheet.getByRole('button', { name: t.done, exact: true });
     await expect(done).toHaveAttribute('aria-disabled', 'true');
     await shoot(page, testInfo, `picker-multiple-${look}`);
-    await sheet.getByTestId('meta-picker-search').fill(t.typed);
-    await expect(sheet.getByTestId(`chip-${t.create}`)).toBeVisible();
+    await sheet.getByRole('textbox', { name: t.tagSearch }).fill(t.typed);
+    await expect(sheet.getByRole('button', { name: t.create })).toBeVisible();
     await shoot(page, testInfo, `picker-create-chip-${look}`);
-    await sheet.getByTestId(`chip-${t.create}`).click();
+    await sheet.getByRole('button', { name: t.create }).click();
     await expect(sheet.getByTestId('meta-picker-chosen')).toContainText(t.typed);
     await expect(done).not.toHaveAttribute('aria-disabled', 'true');
     await shoot(page, testInfo, `picker-created-${look}`);
-    await sheet.getByTestId(`chip-${t.showAll}`).click();
+    await sheet.getByRole('button', { name: t.showAll }).click();
     await expect(sheet.getByTestId('meta-picker-options').locator('.lumo-chip')).toHaveCount(30);
     await done.click();
     await expect(page.getByTestId('picker-result')).toHaveText(
@@ -116,23 +125,23 @@ for (const { theme, lang } of looks) {
     );
 
     // No tags at all: the empty-tags text.
-    await page.getByTestId('open-empty').click();
+    await demoButton(page, 'No tags').click();
     await expect(liveSheet(page).getByTestId('meta-picker-empty')).toContainText(t.noTags);
     await shoot(page, testInfo, `picker-empty-${look}`);
-    await liveSheet(page).getByTestId(`action-${t.cancel}`).click();
+    await liveSheet(page).getByRole('button', { name: t.cancel, exact: true }).click();
     await expect(page.getByTestId('picker-result')).toHaveText('result: cancelled');
 
     // The category dialog: OK on an empty name shows the error; the chosen swatch has a ring.
-    await page.getByTestId('open-category-new').click();
+    await demoButton(page, 'New category').click();
     const dialog = liveDialog(page);
-    await dialog.getByTestId(`action-${t.ok}`).click();
+    await dialog.getByRole('button', { name: t.ok, exact: true }).click();
     await expect(dialog.getByText(t.nameEmpty)).toBeVisible();
     const swatch = dialog.getByTestId(`category-swatch-${0xff42a5f5}`);
     await swatch.click();
     await expect(swatch).toHaveAttribute('aria-pressed', 'true');
     await shoot(page, testInfo, `category-dialog-${look}`);
-    await dialog.getByTestId('category-name').fill('  Trips ');
-    await dialog.getByTestId(`action-${t.ok}`).click();
+    await dialog.getByRole('textbox', { name: t.categoryName }).fill('  Trips ');
+    await dialog.getByRole('button', { name: t.ok, exact: true }).click();
     await expect(page.getByTestId('category-result')).toHaveText(
       `result: ${JSON.stringify({ name: 'Trips', color: 0xff42a5f5 })}`,
     );

@@ -83,7 +83,7 @@ for (const [theme, lang] of [
     await expect(liveSheet(page).getByText(zh ? '选择分类' : 'Pick a category')).toBeVisible();
     await page.keyboard.press('Escape');
     await expect(liveSheet(page)).toHaveCount(0);
-    await header.getByTestId('diary-header-add-tag').click();
+    await header.getByRole('button', { name: zh ? '添加标签' : 'Add tag' }).click();
     await expect(liveSheet(page).getByText(zh ? '选择标签' : 'Tags')).toBeVisible();
     await page.keyboard.press('Escape');
     await expect(liveSheet(page)).toHaveCount(0);
@@ -260,17 +260,23 @@ test('at 320 px a long date puts the time under it; popovers stay 8 from the edg
 
 const pickerTexts = {
   zh: {
+    addTag: '添加标签',
+    tagSearch: '搜索或新建标签',
     create: '新建「walk」',
     done: '完成',
     newCategory: '新建分类',
+    categoryName: '分类名称',
     category: '徒步',
     ok: '确认',
     tags: ['湖边', '清晨', 'walk'],
   },
   en: {
+    addTag: 'Add tag',
+    tagSearch: 'Search or create a tag',
     create: 'Create “walk”',
     done: 'Done',
     newCategory: 'New category',
+    categoryName: 'Category name',
     category: 'Hiking',
     ok: 'OK',
     tags: ['lake', 'morning', 'walk'],
@@ -294,15 +300,15 @@ for (const [theme, lang] of [
       .toEqual({ category: lang === 'zh' ? '旅行' : 'Travel', tags: t.tags.slice(0, 2) });
 
     // Typing a new name offers to create it; Done stores it on the entry and the header shows it.
-    await header.getByTestId('diary-header-add-tag').click();
+    await header.getByRole('button', { name: t.addTag }).click();
     const tags = liveSheet(page);
     await expect(tags.getByTestId('meta-picker-chosen')).toContainText(t.tags[1]);
-    await tags.getByTestId('meta-picker-search').fill('walk');
-    await tags.getByTestId(`chip-${t.create}`).click();
+    await tags.getByRole('textbox', { name: t.tagSearch }).fill('walk');
+    await tags.getByRole('button', { name: t.create }).click();
     await expect(tags.getByTestId('meta-picker-chosen')).toContainText('walk');
     await page.waitForTimeout(350);
     await shoot(page, testInfo, `tag-create-${theme}-${lang}`);
-    await tags.getByTestId(`action-${t.done}`).click();
+    await tags.getByRole('button', { name: t.done, exact: true }).click();
     await expect(liveSheet(page)).toHaveCount(0);
     await expect(header.getByRole('button', { name: '#walk' })).toBeVisible();
     await expect
@@ -315,12 +321,12 @@ for (const [theme, lang] of [
     const categories = liveSheet(page);
     await page.waitForTimeout(350);
     await shoot(page, testInfo, `category-sheet-${theme}-${lang}`);
-    await categories.getByTestId(`chip-${t.newCategory}`).click();
+    await categories.getByRole('button', { name: t.newCategory }).click();
     const dialog = liveDialog(page);
-    await dialog.getByTestId('category-name').fill(t.category);
+    await dialog.getByRole('textbox', { name: t.categoryName }).fill(t.category);
     await page.waitForTimeout(350);
     await shoot(page, testInfo, `category-dialog-${theme}-${lang}`);
-    await dialog.getByTestId(`action-${t.ok}`).click();
+    await dialog.getByRole('button', { name: t.ok, exact: true }).click();
     await expect(liveDialog(page)).toHaveCount(0);
     await expect(liveSheet(page)).toHaveCount(0);
     await expect(header.getByTestId('diary-header-category')).toContainText(t.category);

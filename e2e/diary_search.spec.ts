@@ -58,7 +58,8 @@ async function openSearch(
   await expect(page.getByTestId('search-page')).toBeVisible();
 }
 
-const field = (page: Page) => page.getByTestId('search-field');
+// The search page's one text field.
+const field = (page: Page) => page.getByTestId('search-page').getByRole('textbox');
 const summary = (page: Page) => page.getByTestId('search-summary');
 const cards = (page: Page) => page.getByTestId('search-result');
 const chip = (page: Page, label: string | RegExp) =>

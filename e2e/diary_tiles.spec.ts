@@ -178,20 +178,20 @@ for (const { theme, lang } of looks) {
             ok: 'OK',
             cancel: 'Cancel',
           };
-    await page.getByTestId('open-view-mode').click();
+    await page.getByRole('button', { name: 'View mode', exact: true }).click();
     const sheet = page.getByTestId('view-mode-sheet');
     await expect(sheet.getByText(t.edited)).toBeVisible();
     await page.waitForTimeout(400);
     await expect(page).toHaveScreenshot(`view-mode-sheet-${look}.png`, shot);
     await sheet.getByRole('button', { name: t.timeline }).click();
     await expect(sheet.getByText(t.edited)).toHaveCount(0);
-    await liveSheet(page).getByTestId(`action-${t.cancel}`).click();
+    await liveSheet(page).getByRole('button', { name: t.cancel, exact: true }).click();
     await expect(stored).toHaveText('mode 4 · sort 2');
 
-    await page.getByTestId('open-view-mode').click();
+    await page.getByRole('button', { name: 'View mode', exact: true }).click();
     await page.getByTestId('view-mode-sheet').getByRole('button', { name: t.timeline }).click();
     await page.getByTestId('view-mode-sheet').getByText(t.oldest).click();
-    await liveSheet(page).getByTestId(`action-${t.ok}`).click();
+    await liveSheet(page).getByRole('button', { name: t.ok, exact: true }).click();
     await expect(stored).toHaveText('mode 3 · sort 1');
     expect(problems).toEqual([]);
   });

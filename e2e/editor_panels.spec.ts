@@ -41,6 +41,10 @@ const texts = {
     width: '宽度',
     removeLink: '移除链接',
     text: '第一段文字',
+    find: '查找',
+    replaceWith: '替换为',
+    linkText: '显示文字',
+    linkUrl: '链接地址',
   },
   en: {
     format: 'Format',
@@ -68,6 +72,10 @@ const texts = {
     width: 'Width',
     removeLink: 'Remove link',
     text: 'First paragraph',
+    find: 'Find',
+    replaceWith: 'Replace with',
+    linkText: 'Text',
+    linkUrl: 'URL',
   },
 } as const;
 
@@ -226,10 +234,11 @@ test('the insert panel inserts each block, leaves the table out in a table and b
   await clickAt(page, t.text.length + 1);
   const toolbar = page.getByTestId('editor-toolbar');
   const area = page.getByTestId('ime-panel-area');
-  const insert = async (item: string) => {
+  const blocks = page.getByRole('region', { name: t.blocks });
+  const insert = async (name: string) => {
     await toolbar.getByRole('button', { name: t.insert, exact: true }).click();
     await expect(area).toHaveAttribute('data-panel', 'insert');
-    await page.getByTestId(`insert-${item}`).click();
+    await blocks.getByRole('button', { name, exact: true }).click();
     await expect(area).toHaveAttribute('data-type', 'keyboard');
   };
   await toolbar.getByRole('button', { name: t.insert, exact: true }).click();
@@ -239,10 +248,10 @@ test('the insert panel inserts each block, leaves the table out in a table and b
   await expect(area).toHaveAttribute('data-type', 'keyboard');
 
   const added: [string, string][] = [
-    ['divider', 'horizontalRule'],
-    ['quote', 'blockquote'],
-    ['codeBlock', 'codeBlock'],
-    ['task', 'taskList'],
+    [t.divider, 'horizontalRule'],
+    [t.quote, 'blockquote'],
+    [t.codeBlock, 'codeBlock'],
+    [t.todo, 'taskList'],
   ];
   for (const [item, type] of added) {
     await select(page, 3, 3);
@@ -252,19 +261,18 @@ test('the insert panel inserts each block, leaves the table out in a table and b
   // A diary link: the engine's link node or its suggestion opens at the caret.
   await select(page, 3, 3);
   const before = JSON.stringify(await docJson(page));
-  await insert('diaryLink');
+  await insert(t.diaryLink);
   await expect.poll(async () => JSON.stringify(await docJson(page))).not.toBe(before);
 
   await select(page, 3, 3);
-  await insert('table');
+  await insert(t.table);
   await expect.poll(() => topTypes(page)).toContain('table');
   // The caret stands in the new table: its insert panel has no table tile.
   await expect(toolbar).toHaveAttribute('data-kind', 'table');
   await toolbar.getByRole('button', { name: t.insert, exact: true }).click();
-  const blocks = page.getByRole('region', { name: t.blocks });
   await expect(blocks.getByRole('button')).toHaveCount(5);
-  await expect(page.getByTestId('insert-table')).toHaveCount(0);
-  await expect(page.getByTestId('insert-divider')).toBeVisible();
+  await expect(blocks.getByRole('button', { name: t.table, exact: true })).toHaveCount(0);
+  await expect(blocks.getByRole('button', { name: t.divider, exact: true })).toBeVisible();
   await shoot(page, testInfo, 'insert-in-table');
   expect(problems).toEqual([]);
 });
@@ -429,10 +437,10 @@ test('the link bar edits a link through the link sheet', async ({ page }, testIn
   ]);
   await clickAt(page, 7);
   await page.getByTestId('link-bar').getByRole('button', { name: '编辑链接' }).click();
-  const href = page.getByTestId('link-href');
+  const href = page.getByRole('textbox', { name: texts.zh.linkUrl });
   await expect(href).toBeFocused();
   await expect(href).toHaveValue('https://example.com/path');
-  await expect(page.getByTestId('link-text')).toHaveValue('链接文字');
+  await expect(page.getByRole('textbox', { name: texts.zh.linkText })).toHaveValue('链接文字');
   await shoot(page, testInfo, 'link-sheet');
   await href.fill('  https://dayloom.example/new  ');
   await page.getByRole('button', { name: '确认' }).click();
@@ -451,6 +459,7 @@ for (const [theme, lang] of [
     page,
   }, testInfo) => {
     requireCjkFont();
+    const t = texts[lang];
     const problems = await openEditor(page, theme, lang, [
       para('cat one, Cat two'),
       para('a cat three'),
@@ -472,7 +481,7 @@ for (const [theme, lang] of [
     await page.keyboard.press('Control+f');
     const bar = page.getByTestId('editor-find-bar');
     await expect(bar).toBeVisible();
-    const query = bar.getByTestId('find-query');
+    const query = bar.getByRole('textbox', { name: t.find, exact: true });
     await expect(query).toBeFocused();
     await page.keyboard.type('cat');
     const counter = bar.getByTestId('find-counter');
@@ -492,7 +501,7 @@ for (const [theme, lang] of [
 
     const replaceLabel = lang === 'zh' ? '替换' : 'Replace';
     await bar.getByRole('button', { name: replaceLabel, exact: true }).click();
-    await bar.getByTestId('find-replacement').fill('dog');
+    await bar.getByRole('textbox', { name: t.replaceWith }).fill('dog');
     await shoot(page, testInfo, `replace-${theme}-${lang}`);
     await bar.getByRole('button', { name: lang === 'zh' ? '全部替换' : 'Replace all' }).click();
     await expect

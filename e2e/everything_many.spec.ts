@@ -193,7 +193,7 @@ for (const look of LOOKS) {
     // Saving the settings checks the remote: it is encrypted, so B asks for the password.
     const prompt = b.page.getByRole('dialog');
     await expect(prompt.getByText(t.encryptedTitle)).toBeVisible();
-    await b.page.getByTestId('prompt-field').fill(SYNC_PASSWORD);
+    await prompt.getByRole('textbox').fill(SYNC_PASSWORD);
     await shoot(b.page, info, name('1-b-password'));
     await prompt.getByRole('button', { name: t.unlock }).click();
     await expect(prompt).toHaveCount(0);
@@ -289,7 +289,7 @@ for (const look of LOOKS) {
     await expect(a.page.getByTestId('services-page')).toBeVisible();
     const keyRow = a.page.getByTestId('tianditu-key');
     await expect(keyRow).toContainText(t.notConfigured);
-    await keyRow.getByTestId('tianditu-key-edit').click();
+    await keyRow.getByRole('button', { name: t.enter }).click();
     await a.page.getByRole('dialog').getByRole('textbox').fill(TIANDITU_KEY);
     await a.page.getByRole('button', { name: t.save, exact: true }).click();
     await expect(keyRow).toContainText(t.configured);

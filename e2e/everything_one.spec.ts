@@ -79,6 +79,11 @@ const texts = {
     providers: 'Model Providers',
     add: 'Add',
     fetch: 'Fetch models from endpoint',
+    customProvider: 'Custom',
+    providerName: 'e.g. DeepSeek / local Ollama',
+    baseUrl: 'Leave empty to use the official endpoint',
+    apiKey: 'Paste API Key',
+    defaultModel: 'Default model',
     found: 'Found 2 models',
     save: 'Save',
     tab: 'Assistant',
@@ -129,6 +134,11 @@ const texts = {
     providers: '模型服务商',
     add: '添加',
     fetch: '从接口获取模型',
+    customProvider: '自定义',
+    providerName: '例如 DeepSeek / 本地 Ollama',
+    baseUrl: '留空则使用官方地址',
+    apiKey: '粘贴 API Key',
+    defaultModel: '默认模型',
     found: '找到 2 个模型',
     save: '保存',
     tab: '助手',
@@ -540,13 +550,13 @@ async function assistant(j: Journey): Promise<void> {
   await expect(page.getByRole('heading', { name: t.assistantSettings })).toBeVisible();
   await page.getByTestId('assistant-provider-row').click();
   await page.getByRole('button', { name: t.add }).click();
-  await page.getByTestId('provider-custom').click();
-  await page.getByTestId('provider-name').fill('Fake 本机');
-  await page.getByTestId('provider-base-url').fill(fake.baseUrl);
-  await page.getByTestId('provider-api-key').fill(j.providerKey);
+  await page.getByRole('button', { name: t.customProvider, exact: true }).click();
+  await page.getByRole('textbox', { name: t.providerName }).fill('Fake 本机');
+  await page.getByRole('textbox', { name: t.baseUrl }).fill(fake.baseUrl);
+  await page.getByLabel(t.apiKey, { exact: true }).fill(j.providerKey);
   await page.getByRole('button', { name: t.fetch }).click();
   await expect(page.getByText(t.found)).toBeVisible();
-  await page.getByTestId('provider-default-model').click();
+  await page.getByRole('button', { name: t.defaultModel }).click();
   await page.getByTestId('sheet').getByRole('option', { name: 'fake-chat' }).click();
   // A custom provider's model is taken to call no tools until the user says it can.
   const tools = page.getByRole('switch', { name: t.toolsSwitch, exact: true });

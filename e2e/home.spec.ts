@@ -320,7 +320,7 @@ test('a long press selects, and Delete moves the selection to the recycle bin af
   await expect(page.getByTestId('selection-title')).toHaveText('已选 2');
 
   await page.getByRole('button', { name: '删除', exact: true }).click();
-  await page.getByTestId('action-删除').click();
+  await page.getByRole('dialog').getByRole('button', { name: '删除', exact: true }).click();
   await expect(page.getByText('已移入回收站（2 篇）')).toBeVisible();
   await expect(title(page)).toHaveText('Dayloom');
   await expect(first).toHaveCount(0);

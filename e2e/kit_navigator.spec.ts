@@ -23,40 +23,40 @@ test('the navigator pushes, awaits results, keeps pages mounted and follows brow
   await page.getByTestId('home-note').fill('kept');
 
   // Push and await the popped page's result; the URL mirrors the location.
-  await page.getByTestId('push-page').click();
+  await page.getByRole('button', { name: 'Push page', exact: true }).click();
   await expect(page.getByTestId('demo-page')).toBeVisible();
   await expect(page.getByTestId('demo-page-extra')).toHaveText('{"from":"home"}');
   expect(new URL(page.url()).hash).toBe('#/dev/kit/kit/page');
   await expect(page.getByTestId('home-note')).toHaveValue('kept'); // mounted below
-  await page.getByTestId('return-42').click();
+  await page.getByRole('button', { name: 'Return 42', exact: true }).click();
   await expect(page.getByTestId('push-result')).toHaveText('result: 42');
   await expect(page.getByTestId('demo-page')).toHaveCount(0);
   expect(new URL(page.url()).hash).toBe('#/dev/kit');
 
   // A popup keeps the page below mounted and visible; browser back closes it with no value.
-  await page.getByTestId('open-popup').click();
+  await page.getByRole('button', { name: 'Open popup', exact: true }).click();
   await expect(page.getByTestId('demo-popup')).toBeVisible();
   await expect(page.getByTestId('gallery-home')).toBeVisible();
   await page.goBack();
   await expect(page.getByTestId('demo-popup')).toHaveCount(0);
   await expect(page.getByTestId('push-result')).toHaveText('result: undefined');
-  await page.getByTestId('open-popup').click();
-  await page.getByTestId('popup-ok').click();
+  await page.getByRole('button', { name: 'Open popup', exact: true }).click();
+  await page.getByTestId('demo-popup').getByRole('button', { name: 'OK' }).click();
   await expect(page.getByTestId('push-result')).toHaveText('result: ok');
   await expect(page.getByTestId('home-note')).toHaveValue('kept');
 
   // A page that refuses to pop stays on browser back.
-  await page.getByTestId('push-locked').click();
+  await page.getByRole('button', { name: 'Push locked page', exact: true }).click();
   await expect(page.getByTestId('locked-page')).toBeVisible();
   await page.goBack();
   await expect(page.getByTestId('locked-attempts')).toHaveText('attempts: 1');
   await expect(page.getByTestId('locked-page')).toBeVisible();
   expect(new URL(page.url()).hash).toBe('#/dev/kit/kit/locked');
-  await page.getByTestId('leave-locked').click();
+  await page.getByRole('button', { name: 'Leave', exact: true }).click();
   await expect(page.getByTestId('locked-page')).toHaveCount(0);
 
   // Unknown locations show the error page, with a way home.
-  await page.getByTestId('push-unknown').click();
+  await page.getByRole('button', { name: 'Unknown location', exact: true }).click();
   await expect(page.getByTestId('route-error-page')).toBeVisible();
   await expect(page.getByTestId('route-error-uri')).toHaveText('/kit/nowhere');
   await page.getByRole('button', { name: '返回首页' }).click();
@@ -67,7 +67,7 @@ test('the navigator pushes, awaits results, keeps pages mounted and follows brow
 
 test('reloading a deep location restores it with its extra', async ({ page }) => {
   const problems = await openGallery(page);
-  await page.getByTestId('push-page').click();
+  await page.getByRole('button', { name: 'Push page', exact: true }).click();
   await expect(page.getByTestId('demo-page')).toBeVisible();
   await page.reload();
   await expect(page.getByTestId('demo-page')).toBeVisible();
@@ -125,9 +125,9 @@ test('press feedback, expanded tap area, delayed loading, lazy stack and measure
 
   // Lazy tabs keep their state.
   await page.getByTestId('tab-a').click();
-  await page.getByTestId('show-tab-2').click();
+  await page.getByRole('button', { name: 'Tab 2', exact: true }).click();
   await expect(page.getByTestId('tab-b')).toHaveCount(0);
-  await page.getByTestId('show-tab-0').click();
+  await page.getByRole('button', { name: 'Tab 0', exact: true }).click();
   await expect(page.getByTestId('tab-a')).toHaveText('a: 1');
 
   // The offscreen measurement matches the paragraph on screen at the same width.

@@ -16,14 +16,14 @@ async function openPage(page: Page, button: string): Promise<string[]> {
   const problems = await openDevPage(page, host, '#/dev/kit', {
     viewport: { width: 420, height: 860 },
   });
-  await page.getByTestId(button).click();
+  await page.getByRole('button', { name: button, exact: true }).click();
   return problems;
 }
 
 test('a settings page of tiles, groups, a reorderable group, a chip bar and the pending card', async ({
   page,
 }, testInfo) => {
-  const problems = await openPage(page, 'push-settings');
+  const problems = await openPage(page, 'Settings tiles');
   await expect(page.getByTestId('settings-page')).toBeVisible();
 
   for (const theme of ['light', 'dark']) {
@@ -52,8 +52,8 @@ test('a settings page of tiles, groups, a reorderable group, a chip bar and the 
   expect((await page.getByTestId('tile-backup').boundingBox())!.height).toBeGreaterThanOrEqual(56);
 
   // The input row's prompt saves a new name.
-  await page.getByTestId('tile-name-edit').click();
-  await page.getByTestId('prompt-field').fill('Travel diary');
+  await page.getByTestId('tile-name').getByRole('button', { name: '输入' }).click();
+  await page.getByRole('dialog').getByRole('textbox').fill('Travel diary');
   await page.getByRole('button', { name: '保存' }).click();
   await expect(page.getByTestId('tile-name')).toContainText('Travel diary');
 
@@ -98,7 +98,7 @@ test('a settings page of tiles, groups, a reorderable group, a chip bar and the 
 test('pulling the list refreshes with an outcome; scrolling loads pages until there are no more', async ({
   page,
 }, testInfo) => {
-  const problems = await openPage(page, 'push-refresh');
+  const problems = await openPage(page, 'Pull to refresh');
   const list = page.getByTestId('refresh-list');
   const counts = page.getByTestId('refresh-counts');
   await expect(list).toBeVisible();

@@ -16,7 +16,7 @@ const phone = { width: 390, height: 844 };
 
 async function openWidgetPage(page: Page, button: string, pageId: string): Promise<string[]> {
   const problems = await openDevPage(page, host, '#/dev/kit', { viewport: phone });
-  await page.getByTestId(button).click();
+  await page.getByRole('button', { name: button, exact: true }).click();
   await expect(page.getByTestId(pageId)).toBeVisible();
   await page.evaluate(() => document.fonts.ready);
   return problems;
@@ -47,7 +47,7 @@ async function shootAllLooks(page: Page, testInfo: TestInfo, name: string): Prom
 test('circle buttons, a button group over a map, an overlay label and callouts', async ({
   page,
 }, testInfo) => {
-  const problems = await openWidgetPage(page, 'push-buttons', 'buttons-page');
+  const problems = await openWidgetPage(page, 'Circle buttons and callouts', 'buttons-page');
   await shootAllLooks(page, testInfo, 'buttons');
 
   const save = page.getByRole('button', { name: '保存' });
@@ -86,12 +86,15 @@ test('circle buttons, a button group over a map, an overlay label and callouts',
 test('the colour picker follows its panel, its hue slider and its fields', async ({
   page,
 }, testInfo) => {
-  const problems = await openWidgetPage(page, 'push-color', 'color-page');
-  await page.getByTestId('open-color-picker').click();
+  const problems = await openWidgetPage(page, 'Colour picker', 'color-page');
+  await page.getByRole('button', { name: '选择颜色…' }).click();
   const picker = page.getByTestId('color-picker');
+  // The fields are named by their channel: HEX alone, or R G B, H S V and H S L.
+  const field = (name: string) => page.getByRole('textbox', { name, exact: true });
+  const hex = field('HEX');
   await expect(picker).toBeVisible();
   await expect(page.getByText('选择颜色', { exact: true })).toBeVisible();
-  await expect(page.getByTestId('color-field-hex')).toHaveValue('2E59A7');
+  await expect(hex).toHaveValue('2E59A7');
   await shootAllLooks(page, testInfo, 'color-picker');
 
   // The panel's top right corner: full saturation and value of the current hue.
@@ -102,53 +105,50 @@ test('the colour picker follows its panel, its hue slider and its fields', async
   await page.mouse.move(panel.x + panel.width / 2, panel.y + panel.height / 2, { steps: 4 });
   await page.mouse.move(panel.x - 20, panel.y + panel.height + 20, { steps: 4 });
   await page.mouse.up();
-  await expect(page.getByTestId('color-field-hex')).toHaveValue('000000');
+  await expect(hex).toHaveValue('000000');
   await page.mouse.click(panel.x + panel.width - 0.5, panel.y + 0.5);
-  const top = await page.getByTestId('color-field-hex').inputValue();
+  const top = await hex.inputValue();
   expect(top.length).toBe(6);
 
   // The hue slider's left end is red; the panel's top right corner then is pure red.
   const slider = (await page.getByTestId('hue-slider').boundingBox())!;
   await page.mouse.click(slider.x + 0.5, slider.y + slider.height / 2);
   await page.mouse.click(panel.x + panel.width - 0.5, panel.y + 0.5);
-  await expect(page.getByTestId('color-field-hex')).toHaveValue(
-    /^(FF0[0-3]0[0-3]|FE0[0-3]0[0-3])$/,
-  );
+  await expect(hex).toHaveValue(/^(FF0[0-3]0[0-3]|FE0[0-3]0[0-3])$/);
 
   // Fields: HEX, then the mode button through RGB, HSV and HSL.
-  const hex = page.getByTestId('color-field-hex');
   await hex.fill('');
   await hex.pressSequentially('#3a8fd2');
   await expect(hex).toHaveValue('#3A8FD');
   await hex.fill('3a8fd2');
   await expect(hex).toHaveValue('3A8FD2');
-  await page.getByTestId('color-mode').click();
-  await expect(page.getByTestId('color-field-a')).toHaveValue('58');
-  await expect(page.getByTestId('color-field-b')).toHaveValue('143');
-  await expect(page.getByTestId('color-field-c')).toHaveValue('210');
-  await page.getByTestId('color-field-c').fill('999');
-  await expect(page.getByTestId('color-field-c')).toHaveValue('999');
+  await page.getByRole('button', { name: 'RGB' }).click();
+  await expect(field('R')).toHaveValue('58');
+  await expect(field('G')).toHaveValue('143');
+  await expect(field('B')).toHaveValue('210');
+  await field('B').fill('999');
+  await expect(field('B')).toHaveValue('999');
   await expect(picker).toHaveAttribute('data-color', '#3a8fff');
-  await page.getByTestId('color-mode').click();
-  await expect(page.getByTestId('color-field-a')).toHaveValue('214');
-  await page.getByTestId('color-mode').click();
-  await page.getByTestId('color-field-a').fill('120');
-  await page.getByTestId('color-field-b').fill('100');
-  await page.getByTestId('color-field-c').fill('50');
+  await page.getByRole('button', { name: 'HSV' }).click();
+  await expect(field('H')).toHaveValue('214');
+  await page.getByRole('button', { name: 'HSL' }).click();
+  await field('H').fill('120');
+  await field('S').fill('100');
+  await field('L').fill('50');
   await expect(picker).toHaveAttribute('data-color', '#00ff00');
   await page.getByRole('button', { name: '确认' }).click();
   await expect(page.getByTestId('picker-result')).toHaveText('#00FF00');
   await expect(page.getByTestId('current-hex')).toHaveText('#00FF00');
 
   // Cancel leaves the colour alone.
-  await page.getByTestId('open-color-picker').click();
-  await page.getByTestId('color-field-hex').fill('123456');
+  await page.getByRole('button', { name: '选择颜色…' }).click();
+  await hex.fill('123456');
   await page.getByRole('button', { name: '取消' }).click();
   await expect(page.getByTestId('picker-result')).toHaveText('none');
   await expect(page.getByTestId('current-hex')).toHaveText('#00FF00');
 
   // A swatch selects its colour and carries the check.
-  await page.getByTestId('swatch').nth(5).click();
+  await page.getByRole('radio', { name: '#FFFFFF' }).click();
   await expect(page.getByTestId('current-hex')).toHaveText('#FFFFFF');
   await expect(page.getByRole('radio', { checked: true })).toHaveAccessibleName('#FFFFFF');
   expect(problems).toEqual([]);
@@ -157,7 +157,7 @@ test('the colour picker follows its panel, its hue slider and its fields', async
 test('the line chart draws the mood trend and a single centred value', async ({
   page,
 }, testInfo) => {
-  const problems = await openWidgetPage(page, 'push-chart', 'chart-page');
+  const problems = await openWidgetPage(page, 'Line chart', 'chart-page');
   await shootAllLooks(page, testInfo, 'chart');
   const trend = page.getByRole('img', { name: '心情趋势' });
   const box = (await trend.boundingBox())!;
@@ -191,7 +191,7 @@ function hexToRgb(hex: string): string {
 test('the heatmaps open on the newest week, tap days and months, and show dashed days', async ({
   page,
 }, testInfo) => {
-  const problems = await openWidgetPage(page, 'push-heatmap', 'heatmap-page');
+  const problems = await openWidgetPage(page, 'Day heatmap', 'heatmap-page');
   await shootAllLooks(page, testInfo, 'heatmap');
   const writing = page.getByRole('img', { name: '写作热力图' });
   const scroll = writing.getByTestId('heatmap-scroll');
@@ -221,7 +221,7 @@ test('the heatmaps open on the newest week, tap days and months, and show dashed
 test('the time wheel follows a drag, a fling, the keyboard and the mouse wheel, and the caller', async ({
   page,
 }, testInfo) => {
-  const problems = await openWidgetPage(page, 'push-wheel', 'wheel-page');
+  const problems = await openWidgetPage(page, 'Time wheel', 'wheel-page');
   await shootAllLooks(page, testInfo, 'time-wheel');
   const hours = page.getByRole('spinbutton', { name: '小时' });
   const minutes = page.getByRole('spinbutton', { name: '分钟' });
@@ -261,7 +261,7 @@ test('the time wheel follows a drag, a fling, the keyboard and the mouse wheel, 
   await expect(time).toHaveText(`10:${settled}`);
 
   // Keys and the mouse wheel step one item; 23 wraps to 00.
-  await page.getByTestId('set-2015').click();
+  await page.getByRole('button', { name: '设为 20:15' }).click();
   await expect(hours).toHaveAttribute('aria-valuetext', '20');
   await hours.focus();
   for (let i = 0; i < 4; i++) await page.keyboard.press('ArrowDown');
@@ -274,7 +274,7 @@ test('the time wheel follows a drag, a fling, the keyboard and the mouse wheel, 
 
   // A time set by the caller moves the wheels without a report.
   const reports = await page.getByTestId('wheel-reports').textContent();
-  await page.getByTestId('set-0745').click();
+  await page.getByRole('button', { name: '设为 07:45' }).click();
   await expect(hours).toHaveAttribute('aria-valuetext', '07');
   await expect(minutes).toHaveAttribute('aria-valuetext', '45');
   await page.waitForTimeout(300);
@@ -285,7 +285,7 @@ test('the time wheel follows a drag, a fling, the keyboard and the mouse wheel, 
 test('file-type icons fit their labels; cached images tint SVG logos and show errors', async ({
   page,
 }, testInfo) => {
-  const problems = await openWidgetPage(page, 'push-images', 'images-page');
+  const problems = await openWidgetPage(page, 'Images and file icons', 'images-page');
   await expect(page.getByTestId('image-pixel')).toHaveAttribute('data-state', 'shown');
   await shootAllLooks(page, testInfo, 'images');
 

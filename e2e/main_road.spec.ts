@@ -357,10 +357,10 @@ for (const look of passes) {
       };
       await page.getByRole('button', { name: t.search, exact: true }).click();
       await expect(page.getByTestId('search-page')).toBeVisible();
-      await page.getByTestId('search-field').fill(query);
+      await page.getByRole('textbox', { name: t.search, exact: true }).fill(query);
       await step(`search-${query === 'lake' ? 'lake' : 'xihu'}`, found, async () => {
         await page.getByRole('button', { name: t.search, exact: true }).click();
-        await page.getByTestId('search-field').fill(query);
+        await page.getByRole('textbox', { name: t.search, exact: true }).fill(query);
         await found();
       });
       if (query === 'lake') break;
@@ -407,12 +407,12 @@ for (const look of passes) {
     await page.mouse.up();
     await expect(page.getByTestId('selection-title')).toBeVisible();
     await page.getByRole('button', { name: t.delete, exact: true }).click();
-    await page.getByTestId(`action-${t.delete}`).click();
+    await page.getByRole('dialog').getByRole('button', { name: t.delete, exact: true }).click();
     await expect(page.getByText(t.moved)).toBeVisible();
     // Gone from the feed, from search and from today's calendar day.
     const searchFinds = async (count: number) => {
       await page.getByRole('button', { name: t.search, exact: true }).click();
-      await page.getByTestId('search-field').fill('lake');
+      await page.getByRole('textbox', { name: t.search, exact: true }).fill('lake');
       await expect(page.getByTestId('search-summary')).toBeVisible();
       await expect(cards).toHaveCount(count);
       await page.goBack();

@@ -21,6 +21,9 @@ const here = { latitude: 30.2741, longitude: 120.1551 };
 const texts = {
   zh: {
     title: '常用地点',
+    addPlace: '新建地点',
+    search: '搜索地点',
+    mergedName: '合并后的名称',
     add: '新建常用地点',
     edit: '编辑常用地点',
     name: '名称',
@@ -47,6 +50,9 @@ const texts = {
   },
   en: {
     title: 'Places',
+    addPlace: 'New place',
+    search: 'Search places',
+    mergedName: 'Merged name',
     add: 'New place',
     edit: 'Edit place',
     name: 'Name',
@@ -194,11 +200,11 @@ for (const { theme, lang } of looks) {
       await expect(page.getByRole('dialog')).toHaveCount(0);
       await expect(page.getByRole('button', { name: '浦东机场' })).toBeVisible();
 
-      await page.getByTestId('place-manager-fab').click();
+      await page.getByRole('button', { name: t.addPlace, exact: true }).click();
       await expect(page.getByText(t.add)).toBeVisible();
       await expect(page.getByTestId('place-editor-locating')).toHaveCount(0);
       await expect(page.getByTestId('toast-message')).toHaveCount(0);
-      await page.getByTestId('place-name').fill('  湖边书店 Books ');
+      await page.getByRole('textbox', { name: t.name, exact: true }).fill('  湖边书店 Books ');
       await page.getByRole('radio', { name: t.icon }).click();
       await shoot(page, testInfo, `${look}-editor`);
       await page.getByRole('button', { name: t.ok }).click();
@@ -268,7 +274,7 @@ for (const { theme, lang } of looks) {
       await loadManager(page, t);
       await expect.poll(() => listedNames(page)).toEqual(moved);
 
-      const search = page.getByTestId('place-search');
+      const search = page.getByRole('textbox', { name: t.search });
       await search.fill('  西 ');
       await expect.poll(() => listedNames(page)).toEqual(['西湖']);
       await expect(page.getByTestId('reorder-handle')).toHaveCount(0);
@@ -288,7 +294,7 @@ for (const { theme, lang } of looks) {
       await shoot(page, testInfo, `${look}-selected`);
       await page.getByRole('button', { name: t.merge, exact: true }).click();
       await expect(page.getByTestId('place-merge-map')).toBeVisible();
-      await page.getByTestId('merge-name').fill('家和公司');
+      await page.getByRole('textbox', { name: t.mergedName }).fill('家和公司');
       await shoot(page, testInfo, `${look}-merge`);
       await page.getByRole('button', { name: t.merge, exact: true }).last().click();
       const confirm = page.getByTestId('alert-card');
@@ -343,7 +349,7 @@ test.describe('with geolocation denied', () => {
       host = await startDayloom({ dataDir, build: false, tileHosts: fake.hosts });
       await openManager(page, t);
       const before = await page.locator('.dayloom-meta-tile').count();
-      await page.getByTestId('place-manager-fab').click();
+      await page.getByRole('button', { name: t.addPlace, exact: true }).click();
       await expect(page.getByTestId('toast-message')).toHaveText(t.denied);
       await expect(page.getByTestId('place-editor-denied')).toContainText(t.blocked);
       await shoot(page, testInfo, `denied-${theme}-${lang}`);
@@ -354,7 +360,7 @@ test.describe('with geolocation denied', () => {
       await shoot(page, testInfo, `denied-help-${theme}-${lang}`);
       await help.getByRole('button').click();
       await expect(help).toHaveCount(0);
-      await page.getByTestId('place-name').fill('拒绝');
+      await page.getByRole('textbox', { name: t.name, exact: true }).fill('拒绝');
       await page.getByRole('button', { name: t.ok }).click();
       await expect(page.getByText(t.add)).toBeVisible();
       await page.getByRole('button', { name: t.cancel }).click();

@@ -361,7 +361,7 @@ for (const [language, locale] of [
       problems = [];
       await openApp(page);
       await openSettings(page, t);
-      await settingPage(page).getByTestId('data-repair-tile').click();
+      await settingPage(page).getByRole('button', { name: t.repair }).click();
       await page.getByRole('button', { name: t.repairStart, exact: true }).click();
       const message = page.getByTestId('alert-message');
       await expect(message.filter({ hasText: t.repairClean })).toBeVisible();
@@ -378,7 +378,7 @@ for (const [language, locale] of [
           if (text && seen[seen.length - 1] !== text) seen.push(text);
         }).observe(document.body, { subtree: true, childList: true, characterData: true });
       });
-      await settingPage(page).getByTestId('image-optimise-tile').click();
+      await settingPage(page).getByRole('button', { name: t.optimise }).click();
       await page.getByRole('button', { name: t.optimiseStart, exact: true }).click();
       const report = message.filter({ hasText: t.optimiseChecked(1) });
       await expect(report).toBeVisible();

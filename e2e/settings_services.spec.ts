@@ -66,6 +66,7 @@ const texts = {
     disableConfirm: '停用',
     deleteTitle: '删除模型文件',
     deleteConfirm: '删除',
+    enter: '输入',
   },
   en: {
     me: 'Me',
@@ -108,6 +109,7 @@ const texts = {
     disableConfirm: 'Disable',
     deleteTitle: 'Delete model file',
     deleteConfirm: 'Delete',
+    enter: 'Enter',
   },
 } as const;
 type Texts = (typeof texts)[keyof typeof texts];
@@ -233,7 +235,7 @@ for (const [language, locale] of [
         await expect(endpoint).toContainText(t.custom('mirror.example:8443'));
 
         // The key's prompt starts empty and hidden; leaving it empty keeps the key.
-        await page.getByTestId('qweather-key-edit').click();
+        await page.getByTestId('qweather-key').getByRole('button', { name: t.enter }).click();
         const field = page.getByRole('dialog').getByRole('textbox');
         await expect(field).toHaveValue('');
         await expect(field).toHaveAttribute('type', 'password');
@@ -250,7 +252,7 @@ for (const [language, locale] of [
         await page.getByTestId('embedding-model-row').click();
         await expect(page.getByText(t.sheetTitle)).toBeVisible();
         await expect(page.getByTestId(`model-${model.id}`)).toContainText(t.idle);
-        await expect(page.getByTestId('semantic-disable')).toHaveCount(0);
+        await expect(page.getByRole('button', { name: t.disable })).toHaveCount(0);
         await shoot(page, info, `services-model-sheet-${scheme}`);
       });
     }
@@ -278,7 +280,7 @@ for (const [language, locale] of [
       await expect(services(page)).toBeVisible();
       const row = page.getByTestId('tianditu-key');
       await expect(row).toContainText(t.notConfigured);
-      await row.getByTestId('tianditu-key-edit').click();
+      await row.getByRole('button', { name: t.enter }).click();
       await promptType(page, TIANDITU_KEY);
       await page.getByRole('button', { name: t.save, exact: true }).click();
       await expect(toastText(page, t.saved)).toBeVisible();
@@ -425,26 +427,26 @@ for (const [language, locale, scheme] of [
         });
       await shoot(page, info, `semantic-enabled-${language}-${scheme}`);
 
-      await page.getByTestId('semantic-rebuild').click();
+      await page.getByRole('button', { name: t.rebuild }).click();
       await expect.poll(() => toastsSeen(page), { timeout: 60_000 }).toContain(t.rebuilt);
 
       // Disable: the index is emptied, the files stay.
       await modelRow.click();
-      await page.getByTestId('semantic-disable').click();
+      await page.getByRole('button', { name: t.disable }).click();
       await page
         .getByRole('dialog')
         .getByRole('button', { name: t.disableConfirm, exact: true })
         .click();
       await expect(modelRow).toContainText(t.notEnabled);
       await expect(page.getByText(t.sheetTitle)).toHaveCount(0);
-      await expect(page.getByTestId('semantic-rebuild')).toHaveCount(0);
+      await expect(page.getByRole('button', { name: t.rebuild })).toHaveCount(0);
       expect(indexState(host.dataDir).chunks).toBe(0);
       expect(files.map((f) => existsSync(f))).toEqual([true, true]);
 
       // Enabled again: no download.
       const asked = hub.requests.length;
       await modelRow.click();
-      await expect(entry.getByTestId('model-delete')).toBeVisible();
+      await expect(entry.getByRole('button', { name: t.deleteTitle })).toBeVisible();
       await entry.click();
       const again = page.getByRole('dialog').filter({ hasText: t.enableTitle });
       await expect(again).toContainText(t.enablePresent);
@@ -460,8 +462,8 @@ for (const [language, locale, scheme] of [
 
       // The active model offers no delete: disable, then delete.
       await modelRow.click();
-      await expect(entry.getByTestId('model-delete')).toHaveCount(0);
-      await page.getByTestId('semantic-disable').click();
+      await expect(entry.getByRole('button', { name: t.deleteTitle })).toHaveCount(0);
+      await page.getByRole('button', { name: t.disable }).click();
       await page
         .getByRole('dialog')
         .getByRole('button', { name: t.disableConfirm, exact: true })
@@ -469,10 +471,10 @@ for (const [language, locale, scheme] of [
       await expect(modelRow).toContainText(t.notEnabled);
       await expect(page.getByText(t.sheetTitle)).toHaveCount(0);
       await modelRow.click();
-      await entry.getByTestId('model-delete').click();
+      await entry.getByRole('button', { name: t.deleteTitle }).click();
       const confirmDelete = page.getByRole('dialog').filter({ hasText: t.deleteTitle });
       await confirmDelete.getByRole('button', { name: t.deleteConfirm, exact: true }).click();
-      await expect(entry.getByTestId('model-delete')).toHaveCount(0);
+      await expect(entry.getByRole('button', { name: t.deleteTitle })).toHaveCount(0);
       await expect.poll(() => files.map((f) => existsSync(f))).toEqual([false, false]);
       await shoot(page, info, `semantic-deleted-${language}-${scheme}`);
     });

@@ -339,12 +339,22 @@ const syncTexts = {
     cache: '缓存',
     unusedMedia: '未使用的媒体',
     unusedModel: '不再使用的模型',
+    webdavSettings: 'WebDAV 配置',
+    syncNow: '立即同步',
+    address: '服务器地址',
+    user: '用户名',
+    password: '密码',
   },
   en: {
     syncing: 'Syncing',
     cache: 'Cache',
     unusedMedia: 'Unused media',
     unusedModel: 'Unused model',
+    webdavSettings: 'WebDAV settings',
+    syncNow: 'Sync now',
+    address: 'Server address',
+    user: 'Username',
+    password: 'Password',
   },
 } as const;
 
@@ -373,16 +383,16 @@ for (const [language, locale, scheme] of [
           location.hash = '#/setting/backup_sync';
         });
         await expect(page.getByTestId('backup-sync-page')).toBeVisible();
-        await page.getByTestId('backend-settings-row').click();
+        await page.getByRole('button', { name: s.webdavSettings }).click();
         const sheet = page.getByTestId('sheet');
-        await sheet.getByTestId('webdav-url').fill(dav.address);
-        await sheet.getByTestId('webdav-user').fill('diary');
-        await sheet.getByTestId('webdav-password').fill('not-a-real-password');
+        await sheet.getByLabel(s.address, { exact: true }).fill(dav.address);
+        await sheet.getByLabel(s.user, { exact: true }).fill('diary');
+        await sheet.getByLabel(s.password, { exact: true }).fill('not-a-real-password');
         await sheet.getByRole('button', { name: language === 'zh' ? '保存' : 'Save' }).click();
         await expect(sheet).toHaveCount(0);
 
         dav.hold = true;
-        await page.getByTestId('sync-now-row').click();
+        await page.getByRole('button', { name: s.syncNow }).click();
         await page.evaluate(() => {
           location.hash = '#/setting/storage';
         });

@@ -36,6 +36,10 @@ const texts = {
     pickDate: 'Pick a date',
     today: ' (today)',
     ok: 'OK',
+    webdavSettings: 'WebDAV settings',
+    address: 'Server address',
+    user: 'Username',
+    password: 'Password',
   },
   zh: {
     title: '同步',
@@ -55,6 +59,10 @@ const texts = {
     pickDate: '选择日期',
     today: '（今天）',
     ok: '确认',
+    webdavSettings: 'WebDAV 配置',
+    address: '服务器地址',
+    user: '用户名',
+    password: '密码',
   },
 } as const;
 
@@ -140,10 +148,10 @@ for (const { theme, lang } of looks) {
       // The settings button leads to the backup page, where the WebDAV folder is set up.
       await page.getByTestId('sync-open-settings').click();
       await expect(page.getByTestId('backup-sync-page')).toBeVisible();
-      await page.getByTestId('backend-settings-row').click();
-      await sheet(page).getByTestId('webdav-url').fill(server.address);
-      await sheet(page).getByTestId('webdav-user').fill(server.user);
-      await sheet(page).getByTestId('webdav-password').fill(server.password);
+      await page.getByRole('button', { name: t.webdavSettings }).click();
+      await sheet(page).getByLabel(t.address, { exact: true }).fill(server.address);
+      await sheet(page).getByLabel(t.user, { exact: true }).fill(server.user);
+      await sheet(page).getByLabel(t.password, { exact: true }).fill(server.password);
       await sheet(page).getByRole('button', { name: t.save }).click();
       await expect(sheet(page)).toHaveCount(0);
       await page.goBack();

@@ -15,6 +15,12 @@ const MAGIC = 'DL-ENC-V1\n';
 
 const texts = {
   en: {
+    davUrl: 'Address',
+    davUser: 'User',
+    davPassword: 'Password',
+    keyPassword: 'New encryption password',
+    sheetPassword: 'Encryption password',
+    sheetConfirmation: 'Confirm the password',
     saveDav: 'Save WebDAV',
     turnOn: 'Turn on or change password',
     turnOff: 'Turn off encryption',
@@ -36,6 +42,12 @@ const texts = {
     cleared: /Cleared \d+ files/,
   },
   zh: {
+    davUrl: '地址',
+    davUser: '用户名',
+    davPassword: '密码',
+    keyPassword: '新的加密密码',
+    sheetPassword: '加密密码',
+    sheetConfirmation: '确认密码',
     saveDav: '保存 WebDAV',
     turnOn: '开启或修改密码',
     turnOff: '关闭加密',
@@ -131,9 +143,9 @@ async function openPage(
     query: `?lang=${lang}&theme=${theme}`,
   });
   const t = texts[lang];
-  await page.getByTestId('dav-url').fill(server.address);
-  await page.getByTestId('dav-user').fill(server.user);
-  await page.getByTestId('dav-password').fill(server.password);
+  await page.getByLabel(t.davUrl, { exact: true }).fill(server.address);
+  await page.getByLabel(t.davUser, { exact: true }).fill(server.user);
+  await page.getByLabel(t.davPassword, { exact: true }).fill(server.password);
   await page.getByRole('button', { name: t.saveDav }).click();
   await expect(page.getByTestId('flow-result')).toHaveText('save: true');
   return page;
@@ -194,7 +206,7 @@ for (const [lang, theme] of [
       const a = await openPage(browser, first, lang, theme, server, problems);
 
       // Encryption on over the populated remote: asked first, then every object converted.
-      await a.getByTestId('key-password').fill('correct horse 马');
+      await a.getByLabel(t.keyPassword, { exact: true }).fill('correct horse 马');
       await a.getByRole('button', { name: t.turnOn }).click();
       await expect(dialog(a).getByText(t.encryptTitle)).toBeVisible();
       await shot(a, info, `${lang}-${theme}-encrypt-confirm`);
@@ -212,12 +224,12 @@ for (const [lang, theme] of [
       const b = await openPage(browser, second, lang, theme, server, problems);
       await b.getByRole('button', { name: t.check }).click();
       await expect(dialog(b).getByText(t.encryptedTitle)).toBeVisible();
-      await b.getByTestId('prompt-field').fill('wrong horse');
+      await dialog(b).getByRole('textbox').fill('wrong horse');
       await dialog(b).getByRole('button', { name: t.unlock }).click();
       await expect(dialog(b).getByText(t.wrong)).toBeVisible();
-      await expect(b.getByTestId('prompt-field')).toHaveValue('');
+      await expect(dialog(b).getByRole('textbox')).toHaveValue('');
       await shot(b, info, `${lang}-${theme}-wrong-password`);
-      await b.getByTestId('prompt-field').fill('correct horse 马');
+      await dialog(b).getByRole('textbox').fill('correct horse 马');
       await dialog(b).getByRole('button', { name: t.unlock }).click();
       await expect(b.getByText(t.unlocked, { exact: true })).toBeVisible();
       await expect(b.getByTestId('flow-result')).toHaveText('guard: true');
@@ -248,7 +260,7 @@ for (const [lang, theme] of [
       });
       expect(notes.ok).toBe(true);
       await a.bringToFront();
-      await a.getByTestId('key-password').fill('another one');
+      await a.getByLabel(t.keyPassword, { exact: true }).fill('another one');
       await a.getByRole('button', { name: t.turnOn }).click();
       await dialog(a).getByRole('button', { name: t.continue }).click();
       await expect(a.getByTestId('flow-result')).toHaveText('change: true');
@@ -265,8 +277,8 @@ for (const [lang, theme] of [
       // The new password is offered in the key sheet, with "Not now" beside it.
       const offer = b.getByTestId('sheet');
       await expect(offer.getByText(t.newPasswordTitle)).toBeVisible();
-      await offer.getByTestId('key-password').fill('fresh start');
-      await offer.getByTestId('key-confirmation').fill('fresh start');
+      await offer.getByLabel(t.sheetPassword, { exact: true }).fill('fresh start');
+      await offer.getByLabel(t.sheetConfirmation, { exact: true }).fill('fresh start');
       await shot(b, info, `${lang}-${theme}-new-password`);
       await offer.getByRole('button', { name: t.turnOnEncryption }).click();
       await expect(b.getByText(t.cleared)).toBeVisible();

@@ -35,6 +35,13 @@ const texts = {
     held: '1 篇正在编辑，关闭后同步',
     newDiary: '新建日记',
     synced: '已同步',
+    webdavSettings: 'WebDAV 配置',
+    syncNow: '立即同步',
+    address: '服务器地址',
+    user: '用户名',
+    password: '密码',
+    keyPassword: '加密密码',
+    keyConfirmation: '确认密码',
   },
   en: {
     save: 'Save',
@@ -52,6 +59,13 @@ const texts = {
     held: '1 entry is open for editing and syncs when it closes',
     newDiary: 'Create a diary',
     synced: 'Synced',
+    webdavSettings: 'WebDAV settings',
+    syncNow: 'Sync now',
+    address: 'Server address',
+    user: 'Username',
+    password: 'Password',
+    keyPassword: 'Encryption password',
+    keyConfirmation: 'Confirm the password',
   },
 } as const;
 
@@ -136,22 +150,22 @@ for (const [lang, theme] of [
       // The remote, then end-to-end encryption over it (the key file is claimed under the lease).
       await go(page, '#/setting/backup_sync');
       await expect(page.getByTestId('backup-sync-page')).toBeVisible();
-      await page.getByTestId('backend-settings-row').click();
-      await sheet(page).getByTestId('webdav-url').fill(server.address);
-      await sheet(page).getByTestId('webdav-user').fill(server.user);
-      await sheet(page).getByTestId('webdav-password').fill(server.password);
+      await page.getByRole('button', { name: t.webdavSettings }).click();
+      await sheet(page).getByLabel(t.address, { exact: true }).fill(server.address);
+      await sheet(page).getByLabel(t.user, { exact: true }).fill(server.user);
+      await sheet(page).getByLabel(t.password, { exact: true }).fill(server.password);
       await sheet(page).getByRole('button', { name: t.save }).click();
       await expect(sheet(page)).toHaveCount(0);
       await expect(page.getByTestId('backend-subtitle')).toHaveText(t.configured);
       await page.getByRole('button', { name: t.manage }).click();
-      await sheet(page).getByTestId('key-password').fill('correct horse 马');
-      await sheet(page).getByTestId('key-confirmation').fill('correct horse 马');
+      await sheet(page).getByLabel(t.keyPassword, { exact: true }).fill('correct horse 马');
+      await sheet(page).getByLabel(t.keyConfirmation, { exact: true }).fill('correct horse 马');
       await sheet(page).getByRole('button', { name: t.turnOn }).click();
       await expect(toasts(page).filter({ hasText: t.encryptionOn })).toBeVisible({
         timeout: 30_000,
       });
       await expect(sheet(page)).toHaveCount(0);
-      await page.getByTestId('sync-now-row').click();
+      await page.getByRole('button', { name: t.syncNow }).click();
       await expect(toasts(page).filter({ hasText: t.done })).toHaveCount(1, { timeout: 60_000 });
       const keys = await remoteKeys(directory);
       expect(keys).toEqual(expect.arrayContaining(['keys.json', 'manifest.json']));
@@ -187,7 +201,7 @@ for (const [lang, theme] of [
       await expect(page.getByTestId('diary-body')).toHaveAttribute('data-mode', 'read');
       await go(page, '#/setting/backup_sync');
       await expect(page.getByTestId('backup-sync-page')).toBeVisible();
-      await page.getByTestId('sync-now-row').click();
+      await page.getByRole('button', { name: t.syncNow }).click();
       const heldToast = toasts(page).filter({ hasText: t.held });
       await expect(heldToast).toBeVisible({ timeout: 60_000 });
       await expect(toasts(page).filter({ hasText: t.nothing })).toHaveCount(0);
