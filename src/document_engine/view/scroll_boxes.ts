@@ -5,6 +5,8 @@ import type { OverflowOverlay } from './table_row_dom';
 import { INDICATOR_HOLD_MS, INDICATOR_FADE_MS, _overflowShapes } from './horizontal_scroll';
 import { cssColor } from './block_chrome_dom';
 import type { EditorViewport } from './viewport';
+import { scratchRange } from './dom_rendered_block';
+import type { DomPoint } from './viewport_painter';
 
 // A box that scrolls sideways: its owner (a table or code block node) and its overlay.
 export type ScrollBox = HTMLElement & { _owner?: Node; _overlay?: OverflowOverlay };
@@ -220,4 +222,46 @@ function fadeThumb(box: ScrollBox): void {
   if (!thumb) return;
   thumb.style.transition = `opacity ${INDICATOR_FADE_MS}ms linear`;
   thumb.style.opacity = '0';
+}
+
+// A caret revealed sideways keeps this far inside its block's visible band.
+const REVEAL_INSET = 12;
+
+/**
+ * Scrolls the boxes around a DOM point of a row that scroll sideways (a code block, the tables
+ * it lies in, innermost first) so that the point is at least 12 px inside each box's visible
+ * band.
+ */
+export function revealInScrollBoxes(element: HTMLElement, point: DomPoint): void {
+  const start = point.node instanceof Element ? point.node : point.node.parentElement;
+  // The boxes around the caret that can scroll, innermost first.
+  const boxes: ScrollBox[] = [];
+  for (let el = start; el && el !== element; el = el.parentElement) {
+    const box = el as ScrollBox;
+    if (box._owner && box.scrollWidth - box.clientWidth > 0.01) boxes.push(box);
+  }
+  if (boxes.length === 0 || !start) return;
+  const range = scratchRange();
+  range.setStart(point.node, point.offset);
+  range.collapse(true);
+  let caret = range.getClientRects()[0] ?? range.getBoundingClientRect();
+  if (caret.width === 0 && caret.height === 0 && caret.left === 0 && caret.top === 0) {
+    caret = start.getBoundingClientRect();
+  }
+  let left = caret.left;
+  let right = caret.left + 2;
+  for (const box of boxes) {
+    const extent = box.scrollWidth - box.clientWidth;
+    const r = box.getBoundingClientRect();
+    const band = r.left + box.clientWidth - REVEAL_INSET;
+    let d = 0;
+    if (right > band) d = right - band;
+    else if (left < r.left + REVEAL_INSET) d = left - (r.left + REVEAL_INSET);
+    if (d === 0) continue;
+    const before = box.scrollLeft;
+    box.scrollLeft = Math.max(0, Math.min(before + d, extent));
+    const moved = box.scrollLeft - before;
+    left -= moved;
+    right -= moved;
+  }
 }

@@ -1,9 +1,9 @@
-import { type Node, ReplaceStep, TextSelection } from '../model';
+import type { Node } from '../model';
 import { _BlockGeometry } from './block_geometry';
 import { DomRenderedBlock, innerOffset, scratchRange, textPoint } from './dom_rendered_block';
 import { DomNodeViews } from './node_views';
 import { _TableRowGeometry } from './table_row_geometry';
-import { Rect } from '../editor';
+import type { Rect } from '../editor';
 import { type Offset } from '../editor';
 import type { _BlockLayout } from './paragraph_block';
 import { InlineMap, type InlineSegment, inlineSegments } from './paragraph_block';
@@ -21,15 +21,14 @@ import {
   patchRowText,
   renderKey,
 } from './row_render';
-import { type ScrollBox, ScrollBoxes } from './scroll_boxes';
+import { ScrollBoxes, revealInScrollBoxes } from './scroll_boxes';
+import { type FrameCarets, caretsAfterTyping } from './typed_caret';
 import { TableCells } from './table_cells';
 import { ViewportOverlays } from './overlays';
 import { DomTaskSemantics, visibleTasks } from './task_semantics';
 
 /** Search matches are painted in yellow at 40 % opacity. */
 export const SEARCH_HIGHLIGHT_COLOR: Color = 0x66ffcc00;
-// A caret revealed sideways keeps this far inside its block's visible band.
-const REVEAL_INSET = 12;
 
 /** A point in the rendered DOM: a node and an offset as a DOM Range takes them. */
 export type DomPoint = { readonly node: globalThis.Node; readonly offset: number };
@@ -98,12 +97,7 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
    */
   typedCaret: { readonly visual: Rect; readonly input: Rect } | null = null;
   // The carets the last frame read after its layout, for the document and head they were read at.
-  private frameCarets: {
-    readonly doc: Node;
-    readonly head: number;
-    readonly visual: Rect;
-    readonly input: Rect;
-  } | null = null;
+  private frameCarets: FrameCarets | null = null;
 
   // What building a row's element asks of this painter.
   private readonly rowHost: RowRenderHost;
@@ -368,7 +362,7 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
   }
 
   private frameContent(): void {
-    const typed = this.beforeLayout ? this.caretsAfterTyping() : null;
+    const typed = this.beforeLayout ? caretsAfterTyping(this.frameCarets, this.viewport) : null;
     this.frameCarets = null;
     if (typed) {
       this.typedCaret = typed;
@@ -410,45 +404,6 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
       this.frameInputCaret = null;
     }
     if (this.viewport.markFirstPaint()) this.afterFrame(this.requestFrame);
-  }
-
-  /**
-   * Where the carets the last frame read went when the one edit since then typed text at that
-   * caret: moved right by the text's width in its font. Null for any other edit (a deletion,
-   * a paste, a line feed, spaces, a composition, another place), which waits for the layout.
-   * The guess can miss (kerning, a word wrapped to the next line, right-to-left text): the
-   * frame's caret update after the layout corrects it.
-   */
-  private caretsAfterTyping(): { visual: Rect; input: Rect } | null {
-    const last = this.frameCarets;
-    const controller = this.viewport.controller;
-    const tr = controller.lastTransaction;
-    const state = controller.state;
-    if (!last || !tr || tr.before !== last.doc || tr.doc !== state.doc) return null;
-    if (controller.composing.start >= 0 || tr.steps.length !== 1) return null;
-    const step = tr.steps[0];
-    if (!(step instanceof ReplaceStep) || step.from !== last.head || step.to !== last.head) {
-      return null;
-    }
-    const slice = step.slice;
-    if (slice.openAtStart !== 0 || slice.openAtEnd !== 0 || slice.content.length !== 1) return null;
-    const text = slice.content.first;
-    if (!text?.isText || !text.text || /\s/.test(text.text)) return null;
-    const selection = state.selection;
-    const head = last.head + text.text.length;
-    if (!(selection instanceof TextSelection) || !selection.empty || selection.head !== head) {
-      return null;
-    }
-    const $head = state.doc.resolve(head);
-    const before = $head.nodeBefore;
-    if (!before?.isText || $head.parent.type === 'codeBlock') return null;
-    const style = this.viewport.style;
-    const font = style.forInline(before, style.forBlock($head.parent));
-    const dx = this.viewport.options.measurer.maxIntrinsicWidth(text.text, font);
-    // Text that would reach the line's end may wrap there: left to the layout.
-    if (!(dx > 0) || last.visual.right + dx > this.viewport.contentWidth - dx) return null;
-    const move = (r: Rect) => new Rect(r.left + dx, r.top, r.right + dx, r.bottom);
-    return { visual: move(last.visual), input: move(last.input) };
   }
 
   /** Asks for a layout and paint in the next animation frame. */
@@ -644,37 +599,7 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
     if (!element || !block || element._layout !== viewport.passLayout(index)) return;
     const point = this.domPoint(position);
     if (!point) return;
-    const start = point.node instanceof Element ? point.node : point.node.parentElement;
-    // The boxes around the caret that can scroll, innermost first.
-    const boxes: ScrollBox[] = [];
-    for (let el = start; el && el !== element; el = el.parentElement) {
-      const box = el as ScrollBox;
-      if (box._owner && box.scrollWidth - box.clientWidth > 0.01) boxes.push(box);
-    }
-    if (boxes.length === 0 || !start) return;
-    const range = scratchRange();
-    range.setStart(point.node, point.offset);
-    range.collapse(true);
-    let caret = range.getClientRects()[0] ?? range.getBoundingClientRect();
-    if (caret.width === 0 && caret.height === 0 && caret.left === 0 && caret.top === 0) {
-      caret = start.getBoundingClientRect();
-    }
-    let left = caret.left;
-    let right = caret.left + 2;
-    for (const box of boxes) {
-      const extent = box.scrollWidth - box.clientWidth;
-      const r = box.getBoundingClientRect();
-      const band = r.left + box.clientWidth - REVEAL_INSET;
-      let d = 0;
-      if (right > band) d = right - band;
-      else if (left < r.left + REVEAL_INSET) d = left - (r.left + REVEAL_INSET);
-      if (d === 0) continue;
-      const before = box.scrollLeft;
-      box.scrollLeft = Math.max(0, Math.min(before + d, extent));
-      const moved = box.scrollLeft - before;
-      left -= moved;
-      right -= moved;
-    }
+    revealInScrollBoxes(element, point);
   }
 
   /** Stops painting and listening. */
