@@ -52,6 +52,7 @@ const texts = {
     hidden: '助手已隐藏',
     undo: '撤销',
     memoryTitle: '助手记忆',
+    memoryText: '内容',
     search: '搜索记忆',
     edit: '编辑',
     save: '保存',
@@ -90,6 +91,7 @@ const texts = {
     hidden: 'Assistant hidden',
     undo: 'Undo',
     memoryTitle: 'Assistant memory',
+    memoryText: 'Text',
     search: 'Search memories',
     edit: 'Edit',
     save: 'Save',
@@ -456,13 +458,16 @@ for (const [language, locale, scheme] of combos) {
       // Edit: the text, trimmed, moves to the top.
       await tiles.filter({ hasText: '早上七点起床' }).getByText('早上七点起床').click();
       const sheet = page.getByTestId('sheet');
-      await sheet.getByTestId('memory-edit-text').fill('  早上六点半起床  ');
+      await sheet.getByLabel(t.memoryText, { exact: true }).fill('  早上六点半起床  ');
       await shot(page, info, name('memory-edit'));
       await sheet.getByRole('button', { name: t.save }).click();
       await expect(tiles.first()).toContainText('早上六点半起床');
 
       // Delete one: six are left and the search goes.
-      await tiles.filter({ hasText: '不喜欢香菜' }).getByTestId('menu-button').click();
+      await tiles
+        .filter({ hasText: '不喜欢香菜' })
+        .getByRole('button', { name: t.more, exact: true })
+        .click();
       await page.getByRole('menuitem', { name: t.delete }).click();
       await page.getByRole('dialog').getByRole('button', { name: t.delete, exact: true }).click();
       await expect(tiles).toHaveCount(6);

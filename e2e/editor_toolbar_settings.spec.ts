@@ -111,10 +111,13 @@ for (const [theme, lang] of [
     // Two tools marked and removed at once; the marked ones fade in the preview.
     await settings.getByRole('button', { name: t.removeTools }).click();
     await expect(settings.getByRole('button', { name: t.remove, exact: true })).toBeDisabled();
-    await settings.getByTestId('toolbar-row-link').click();
-    await settings.getByTestId('toolbar-row-image').click();
-    await expect(settings.getByTestId('selection-title')).toHaveText(t.selected);
-    await expect(settings.getByTestId('toolbar-row-link')).toHaveAttribute('aria-checked', 'true');
+    // While selecting, each toolbar row is a checkbox named by its tool.
+    const linkRow = settings.getByRole('checkbox', { name: t.link, exact: true });
+    await linkRow.click();
+    await settings.getByRole('checkbox', { name: t.image, exact: true }).click();
+    await expect(settings.getByRole('heading', { name: t.selected, exact: true })).toBeVisible();
+    await expect(linkRow).toBeChecked();
+    await expect(settings.getByRole('checkbox', { name: t.bold, exact: true })).not.toBeChecked();
     await expect(settings.getByRole('button', { name: t.close, exact: true })).toBeVisible();
     await expect(preview.locator('[data-dimmed]')).toHaveCount(2);
     await page.waitForTimeout(200);
@@ -167,7 +170,7 @@ test('back in selection mode leaves the selection and keeps the page', async ({ 
   await page.evaluate(() => void window.__dayloomDiaryEditor!.openToolbarSettings());
   const settings = page.getByTestId('toolbar-setting-page');
   await settings.getByRole('button', { name: '移除工具' }).click();
-  await settings.getByTestId('toolbar-row-task').click();
+  await settings.getByRole('checkbox', { name: '待办', exact: true }).click();
   expect(await page.evaluate(() => window.__dayloomDiaryEditor!.back())).toBe(false);
   await expect(settings.getByTestId('selection-title')).toHaveCount(0);
   await expect(settings).toBeVisible();

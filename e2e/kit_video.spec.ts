@@ -19,7 +19,7 @@ const phone = { width: 390, height: 844 };
 
 async function openPage(page: Page, button: string, pageId: string): Promise<string[]> {
   const problems = await openDevPage(page, host, '#/dev/kit', { viewport: phone });
-  await page.getByTestId(button).click();
+  await page.getByRole('button', { name: button, exact: true }).click();
   await expect(page.getByTestId(pageId)).toBeVisible();
   await page.evaluate(() => document.fonts.ready);
   return problems;
@@ -39,7 +39,7 @@ test('a recorded WebM plays through the port: seek, speed, volume, a brightness 
   page,
 }, testInfo) => {
   requireCjkFont();
-  const problems = await openPage(page, 'push-video', 'video-page');
+  const problems = await openPage(page, 'Video player and file picker', 'video-page');
   await page.getByRole('button', { name: '录制 6 秒示例视频' }).click();
   const state = page.getByTestId('video-state');
   await expect(state).toHaveAttribute('data-kind', 'ready', { timeout: 20_000 });
@@ -120,7 +120,7 @@ test('a recorded WebM plays through the port: seek, speed, volume, a brightness 
 test('pickFile(["zip","md"]) uploads the chosen 5 MB file and answers a host path with the same bytes', async ({
   page,
 }) => {
-  const problems = await openPage(page, 'push-video', 'video-page');
+  const problems = await openPage(page, 'Video player and file picker', 'video-page');
   const bytes = Buffer.alloc(5 * 1024 * 1024);
   for (let i = 0; i < bytes.length; i++) bytes[i] = (i * 31 + (i >> 12)) & 0xff;
   const chooserShown = page.waitForEvent('filechooser');
@@ -148,7 +148,7 @@ test('a label that fits stays still, the same label in 72 px scrolls seamlessly,
   page,
 }, testInfo) => {
   requireCjkFont();
-  const problems = await openPage(page, 'push-text', 'text-page');
+  const problems = await openPage(page, 'Marquee and adaptive text', 'text-page');
   const fits = page.getByTestId('text-fits').locator('.lumo-adaptive-text');
   const scrolls = page.getByTestId('text-scrolls').locator('.lumo-adaptive-text');
   await expect(fits).toHaveAttribute('data-overflows', 'false');

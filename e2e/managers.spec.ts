@@ -18,6 +18,7 @@ const texts = {
   zh: {
     categories: '分类管理',
     search: '搜索分类',
+    newCategory: '新建分类',
     entries: (n: number) => `${n} 篇日记`,
     ok: '确认',
     more: '更多',
@@ -61,6 +62,7 @@ const texts = {
   en: {
     categories: 'Categories',
     search: 'Search categories',
+    newCategory: 'New category',
     entries: (n: number) => (n === 1 ? '1 entry' : `${n} entries`),
     ok: 'OK',
     more: 'More',
@@ -206,7 +208,7 @@ for (const look of looks) {
     await expect(list.locator('.dayloom-meta-tile').last()).toContainText(t.entries(1));
     await shoot(page, testInfo, `categories-${name}`);
 
-    const search = page.getByTestId('category-search');
+    const search = page.getByRole('textbox', { name: t.search, exact: true });
     await search.fill('  TRAVEL ');
     await expect.poll(() => titles(list)).toEqual(['旅行 Travel']);
     await expect(page.getByTestId('reorder-handle')).toHaveCount(0);
@@ -245,7 +247,7 @@ for (const look of looks) {
     await go(page, '/category_manager', t.categories);
     await expect.poll(() => titles(list)).toEqual(moved);
 
-    await page.getByTestId('category-manager-fab').click();
+    await page.getByRole('button', { name: t.newCategory, exact: true }).click();
     await live(page, 'category-name').fill('散步 Walks');
     await page.getByRole('button', { name: t.ok }).click();
     await expect(toastText(page)).toHaveText(t.created);
@@ -304,7 +306,7 @@ for (const look of looks) {
     await expect(toastText(page).filter({ hasText: t.deleted })).toBeVisible();
     await expect.poll(() => titles(list)).toEqual(['西湖']);
 
-    await page.getByTestId('tag-manager-fab').click();
+    await page.getByRole('button', { name: t.newTag, exact: true }).click();
     await live(page, 'prompt-field').fill('#  晨跑 ');
     await page.getByRole('button', { name: t.ok }).click();
     await expect(toastText(page).filter({ hasText: t.createdTag })).toBeVisible();

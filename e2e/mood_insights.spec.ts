@@ -70,6 +70,8 @@ async function openInsights(page: Page, t: Texts): Promise<void> {
 
 const label = (page: Page) => page.getByTestId('insights-period-label');
 const eyebrow = (page: Page) => page.getByTestId('insights-period-eyebrow');
+/** The footer's button that opens the selected day's entries. */
+const viewDay = (page: Page, t: Texts) => page.getByRole('button', { name: t.view, exact: true });
 
 async function drag(page: Page, dx: number, stepMs: number, steps: number): Promise<void> {
   const list = page.getByTestId('insights-list');
@@ -153,7 +155,7 @@ for (const { theme, lang } of looks) {
     await twoEntries.click();
     await expect(page.getByTestId('insights-day-text')).not.toHaveText('');
     await shoot(page, testInfo, `${look}-selected`);
-    await page.getByTestId('insights-day-view').click();
+    await viewDay(page, t).click();
     const sheet = page.getByTestId('insights-day-sheet');
     await expect(sheet.getByTestId('entry-tile')).toHaveCount(2);
     await shoot(page, testInfo, `${look}-day-sheet`);
@@ -161,11 +163,11 @@ for (const { theme, lang } of looks) {
     await expect(sheet).toHaveCount(0);
     await twoEntries.click();
     await expect(page.getByTestId('insights-day-text')).toHaveText('');
-    await expect(page.getByTestId('insights-day-view')).toHaveCount(0);
+    await expect(viewDay(page, t)).toHaveCount(0);
     // A day without entries says so and cannot be viewed.
     await page.getByTestId('mood-day-2').click();
     await expect(page.getByTestId('insights-day-text')).toContainText(t.notRecorded);
-    await expect(page.getByTestId('insights-day-view')).toBeDisabled();
+    await expect(viewDay(page, t)).toBeDisabled();
 
     // The year heatmap's March opens March.
     await page.getByRole('button', { name: lang === 'zh' ? '年' : 'Year', exact: true }).click();
