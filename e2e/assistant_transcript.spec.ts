@@ -60,6 +60,11 @@ const following = (page: Page): Promise<boolean> =>
 // How far the list is above its bottom, in CSS px.
 const distanceToBottom = (page: Page): Promise<number> =>
   list(page).evaluate((e) => e.scrollHeight - e.clientHeight - e.scrollTop);
+// While text streams in, a read made between a delta's render and the next frame sees the list
+// a line short of its end: the list catches up in that frame, before it paints. Pinned means the
+// gap closes within a few frames, which a list that stopped following never does.
+const expectPinned = (page: Page): Promise<void> =>
+  expect.poll(() => distanceToBottom(page), { timeout: 1000 }).toBeLessThanOrEqual(1);
 
 async function open(page: Page, look: string, lang: 'zh' | 'en'): Promise<string[]> {
   const problems = await openDevPage(
@@ -129,7 +134,7 @@ for (const look of ['light', 'dark'] as const) {
       const bubble = page.getByTestId('assistant-bubble').last();
       await expect(bubble.getByTestId('code-block')).toBeVisible();
       for (let i = 0; i < 5; i++) {
-        expect(await distanceToBottom(page)).toBeLessThanOrEqual(1);
+        await expectPinned(page);
         await page.waitForTimeout(120);
       }
       await expect(bubble.getByTestId('bubble-actions')).toBeVisible({ timeout: 20_000 });
@@ -163,7 +168,7 @@ test('following stops on a scroll away of more than 8 px and resumes at the bott
     void api.streamDeltas(600, 60);
   });
   await page.waitForTimeout(1500);
-  expect(await distanceToBottom(page)).toBeLessThanOrEqual(1);
+  await expectPinned(page);
   expect(await following(page)).toBe(true);
 
   const box = (await list(page).boundingBox())!;
@@ -180,9 +185,9 @@ test('following stops on a scroll away of more than 8 px and resumes at the bott
   await expect(toBottom).toBeVisible();
   await toBottom.click();
   await expect.poll(() => following(page)).toBe(true);
-  expect(await distanceToBottom(page)).toBeLessThanOrEqual(1);
+  await expectPinned(page);
   await page.waitForTimeout(600);
-  expect(await distanceToBottom(page)).toBeLessThanOrEqual(1);
+  await expectPinned(page);
 
   // A scroll away and back within 8 px of the bottom follows again. The pointer stays clear
   // of the scroll-to-bottom control, which takes no wheel.
