@@ -150,25 +150,35 @@ describe('typing during a save, then leaving the entry', () => {
     ['closing the page', (page) => page.dispose(), 'a'],
   ];
 
+  // Opens entry a in edit mode beside entry b, with the database holding the first write to a
+  // until `release`; `whileHeld` runs as that write waits. `writes` are the texts written to a.
+  async function openWithFirstSaveHeld(whileHeld: () => void = () => {}) {
+    world = pageWorld(await freshDatabase());
+    await world.store('a', 'A');
+    await world.store('b', 'B');
+    const page = world.open({ diaryId: 'a', edit: true });
+    await world.loaded(page);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const update = world.repository.updateADiary.bind(world.repository);
+    const writes: string[] = [];
+    vi.spyOn(world.repository, 'updateADiary').mockImplementation(async (...args) => {
+      if (args[0].id === 'a') writes.push(args[0].contentText);
+      if (writes.length === 1) {
+        whileHeld();
+        await held;
+      }
+      return update(...args);
+    });
+    return { page, writes, release };
+  }
+
   describe.each([
     ['delivered during the save', true],
     ['still in the editor', false],
   ])('the second text %s', (_label, delivered) => {
     it.each(leaves)('%s', async (_way, leave, endsOn) => {
-      world = pageWorld(await freshDatabase());
-      await world.store('a', 'A');
-      await world.store('b', 'B');
-      const page = world.open({ diaryId: 'a', edit: true });
-      await world.loaded(page);
-      let release!: () => void;
-      const held = new Promise<void>((resolve) => (release = resolve));
-      const update = world.repository.updateADiary.bind(world.repository);
-      const writes: string[] = [];
-      vi.spyOn(world.repository, 'updateADiary').mockImplementation(async (...args) => {
-        if (args[0].id === 'a') writes.push(args[0].contentText);
-        if (writes.length === 1) await held;
-        return update(...args);
-      });
+      const { page, writes, release } = await openWithFirstSaveHeld();
 
       world.editor.type('一');
       world.editor.deliver();
@@ -197,23 +207,9 @@ describe('typing during a save, then leaving the entry', () => {
   it.each(leaves.filter(([way]) => way !== 'closing the page'))(
     'text delivered while the leaving save itself runs: %s',
     async (_way, leave, endsOn) => {
-      world = pageWorld(await freshDatabase());
-      await world.store('a', 'A');
-      await world.store('b', 'B');
-      const page = world.open({ diaryId: 'a', edit: true });
-      await world.loaded(page);
-      let release!: () => void;
-      const held = new Promise<void>((resolve) => (release = resolve));
-      const update = world.repository.updateADiary.bind(world.repository);
-      const writes: string[] = [];
-      vi.spyOn(world.repository, 'updateADiary').mockImplementation(async (...args) => {
-        if (args[0].id === 'a') writes.push(args[0].contentText);
-        if (writes.length === 1) {
-          world.editor.type('一二');
-          world.editor.deliver();
-          await held;
-        }
-        return update(...args);
+      const { page, writes, release } = await openWithFirstSaveHeld(() => {
+        world.editor.type('一二');
+        world.editor.deliver();
       });
 
       world.editor.type('一');
