@@ -8,6 +8,8 @@ const nativeBuild = new URL('./native/build/', import.meta.url);
 const simpleTokenizer = fileURLToPath(new URL('simple.so', nativeBuild));
 /** The pinyin syllables the build listed with the tokenizer's readings table, for jieba_query. */
 export const pinyinSyllablesFile = fileURLToPath(new URL('pinyin_syllables.json', nativeBuild));
+/** The FTS5 rank function `diary_rank` (bm25 that scores a sorted page without counting twice). */
+const diaryRank = fileURLToPath(new URL('diary_rank.so', nativeBuild));
 /** The extension that numbers connections so another thread can interrupt them. */
 export const connectionInterrupt = fileURLToPath(new URL('connection_interrupt.so', nativeBuild));
 const nativeSource = new URL('./native/', import.meta.url);
@@ -33,24 +35,25 @@ function current(library: string, source: string, alsoFrom: readonly string[] = 
 }
 
 /**
- * The loadable extensions every connection gets: sqlite-vec, the `simple` tokenizer and the
- * connection interrupter. `npm install` builds ours; one missing, or built from an older source
+ * The loadable extensions every connection gets: sqlite-vec, the `simple` tokenizer, the rank
+ * function `diary_rank` and the connection interrupter. `npm install` builds ours; one missing, or built from an older source
  * than the checkout's, is built here once.
  */
 export function databaseExtensions(): readonly string[] {
   if (!checked) {
     if (
       !current(simpleTokenizer, 'simple_tokenizer.c', ['pinyin_table.h']) ||
+      !current(diaryRank, 'diary_rank.c') ||
       !current(connectionInterrupt, 'connection_interrupt.c')
     ) {
       spawnSync(process.execPath, [buildScript, '--missing-extensions'], { stdio: 'inherit' });
     }
-    for (const library of [simpleTokenizer, connectionInterrupt]) {
+    for (const library of [simpleTokenizer, diaryRank, connectionInterrupt]) {
       if (!existsSync(library)) {
         throw new Error(`The SQLite extension ${library} is not built: run \`npm install\`.`);
       }
     }
     checked = true;
   }
-  return [getLoadablePath(), simpleTokenizer, connectionInterrupt];
+  return [getLoadablePath(), simpleTokenizer, diaryRank, connectionInterrupt];
 }

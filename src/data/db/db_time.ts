@@ -16,6 +16,8 @@ export function dbTime(time: DbMicros): number {
 
 /** The date-time of a stored time column; fails outside ±100,000,000 days. */
 export function dbToTime(value: number | bigint): DbMicros {
+  // A safe integer is inside the range already (and -0 reads as 0 below).
+  if (typeof value === 'number' && Number.isSafeInteger(value) && value !== 0) return value;
   const micros = typeof value === 'bigint' ? value : BigInt(Math.trunc(value));
   if (micros > BigInt(limit) || micros < -BigInt(limit)) {
     throw new RangeError(`microsecondsSinceEpoch out of range: ${String(value)}`);

@@ -112,14 +112,19 @@ const withExpression = 'WITH q AS MATERIALIZED (SELECT jieba_query(?1) AS expr)'
 // which matches nothing (a NULL would be a syntax error), and the caller sees `q.expr` NULL.
 const matches = `diary_fts MATCH coalesce((SELECT expr FROM q), '""')`;
 const ftsJoin = 'diary_fts INNER JOIN diaries ON diaries.rid = diary_fts.rowid';
+// FTS5's bm25 with the tags weighed 1.25 times the text, as `diary_rank` (host/db/native)
+// computes it: the same scores, and the page's rows, read after FTS5 sorted every match, are
+// scored without counting each phrase's matches again.
+const rankFunction = "diary_fts.rank MATCH 'diary_rank(1.0, 1.25)'";
 
 // Trailing LIMIT/OFFSET: a negative limit without an offset reads every hit; with a positive
-// offset the negative limit is passed on, which SQLite reads as "no upper bound". Whole numbers
-// are written into the statement (a bound LIMIT costs a ranked page measurably more); anything
-// else is bound, as SQLite judges it.
+// offset the negative limit is passed on, which SQLite reads as "no upper bound"; an offset of
+// 0 is left out. Whole numbers are written into the statement (a bound LIMIT costs a ranked
+// page measurably more); anything else is bound, as SQLite judges it.
 function pageClause(limit: number, offset: number, bind: (value: SqlValue) => string): string {
   if (limit < 0 && offset <= 0) return '';
-  return ` LIMIT ${literalOrBound(limit, bind)} OFFSET ${literalOrBound(offset, bind)}`;
+  const first = ` LIMIT ${literalOrBound(limit, bind)}`;
+  return offset === 0 ? first : `${first} OFFSET ${literalOrBound(offset, bind)}`;
 }
 
 function literalOrBound(n: number, bind: (value: SqlValue) => string): string {
@@ -396,7 +401,7 @@ function hitStatement(
   // rows only. Sorted by time, every match is sorted first, so the page's rows are matched
   // again, one by one, for their snippets.
   const window = ranked
-    ? `SELECT diary_fts.rowid AS rid, diary_fts.rank AS score, ${snippet} AS snippet${columns} FROM ${ftsJoin} WHERE ${matches} AND diary_fts.rank MATCH 'bm25(1.0, 1.25)' AND ${where} ORDER BY diary_fts.rank${page}`
+    ? `SELECT diary_fts.rowid AS rid, diary_fts.rank AS score, ${snippet} AS snippet${columns} FROM ${ftsJoin} WHERE ${matches} AND ${rankFunction} AND ${where} ORDER BY diary_fts.rank${page}`
     : `SELECT diaries.rid AS rid, 0 AS score${columns} FROM ${ftsJoin} WHERE ${matches} AND ${where} ORDER BY ${timeOrder('diaries', sort)}${page}`;
   // Only a page row is matched again: without one FTS5 would be handed no expression.
   const snippetColumn = ranked
@@ -405,12 +410,14 @@ function hitStatement(
   return { values, ranked, window, snippetColumn, total };
 }
 
-// A page row's tag ids in seq order, as a JSON array.
+// A page row's tag ids in seq order, as a JSON array. The rows come in seq order from the
+// key's index, so the aggregate needs no sorter of its own.
 const tagListColumn =
-  '(SELECT json_group_array(diary_tags.tag_id ORDER BY diary_tags.seq) FROM diary_tags WHERE diary_tags.diary_id = page.id)';
+  '(SELECT json_group_array(tag_id) FROM (SELECT diary_tags.tag_id AS tag_id FROM diary_tags WHERE diary_tags.diary_id = page.id ORDER BY diary_tags.seq))';
 
 function tagListOf(list: unknown): string[] {
-  return typeof list === 'string' ? (JSON.parse(list) as unknown[]).map(String) : [];
+  if (typeof list !== 'string' || list === '[]') return [];
+  return (JSON.parse(list) as unknown[]).map(String);
 }
 
 function diaryOfJoinedRow(row: SqlRow): Diary {
