@@ -10,6 +10,21 @@ const leadingNoise = /^(?:\s+|--[^\n]*(?:\n|$)|\/\*[\s\S]*?\*\/)*/;
  * anything; the readers refuse writes, so a wrong guess fails loudly instead of writing.
  */
 export function routeOf(sql: string): StatementRoute {
+  let route = knownRoutes.get(sql);
+  if (route === undefined) {
+    route = routeOfText(sql);
+    // The texts an app sends are few; a flood of one-off texts starts the map over.
+    if (knownRoutes.size >= knownRouteLimit) knownRoutes.clear();
+    knownRoutes.set(sql, route);
+  }
+  return route;
+}
+
+// Routes by SQL text, so a statement sent again is not scanned again.
+const knownRoutes = new Map<string, StatementRoute>();
+const knownRouteLimit = 200;
+
+function routeOfText(sql: string): StatementRoute {
   const body = sql.replace(leadingNoise, '');
   const keyword = /^[A-Za-z]+/.exec(body)?.[0].toUpperCase();
   if (/\bRETURNING\b/i.test(body)) return 'writer';
