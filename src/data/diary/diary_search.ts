@@ -203,6 +203,7 @@ export class DiarySearch {
     if (head === undefined || head['expr'] === null) {
       return this.taggedRows(limit, offset, sort, options, withCount);
     }
+    const tagListOf = tagListReader();
     const hits = rows
       .filter((row) => row['id'] !== null)
       .sort(ranked ? byScoreThenTime : (a, b) => byTime(a, b, sort))
@@ -322,6 +323,7 @@ export class DiarySearch {
         `SELECT page.id AS id, page.time AS time, page.content_text AS content_text, ${tagListColumn} AS tag_list FROM page`,
       values,
     );
+    const tagListOf = tagListReader();
     const hits = [...rows]
       .sort((a, b) => byTime(a, b, sort === SearchSort.timeAsc ? sort : SearchSort.timeDesc))
       .map(
@@ -415,9 +417,21 @@ function hitStatement(
 const tagListColumn =
   '(SELECT json_group_array(tag_id) FROM (SELECT diary_tags.tag_id AS tag_id FROM diary_tags WHERE diary_tags.diary_id = page.id ORDER BY diary_tags.seq))';
 
-function tagListOf(list: unknown): string[] {
-  if (typeof list !== 'string' || list === '[]') return [];
-  return (JSON.parse(list) as unknown[]).map(String);
+const noTags: readonly string[] = Object.freeze([]);
+
+// Reads the tag id lists of one page. Entries often carry the same tags, so each distinct list
+// is parsed once and its frozen array shared by the rows that carry it.
+function tagListReader(): (list: unknown) => readonly string[] {
+  const read = new Map<string, readonly string[]>();
+  return (list) => {
+    if (typeof list !== 'string' || list === '[]') return noTags;
+    let ids = read.get(list);
+    if (ids === undefined) {
+      ids = Object.freeze((JSON.parse(list) as unknown[]).map(String));
+      read.set(list, ids);
+    }
+    return ids;
+  };
 }
 
 function diaryOfJoinedRow(row: SqlRow): Diary {
