@@ -1,8 +1,15 @@
 let segmenter: Intl.Segmenter | undefined;
+// The segments of the text last asked about: one caret read asks about the same paragraph text
+// several times, and each `segment` call costs the same whatever the text's length.
+let lastText: string | undefined;
+let lastSegments: Intl.Segments | undefined;
 
 function graphemes(text: string): Intl.Segments {
+  if (text === lastText && lastSegments) return lastSegments;
   segmenter ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' });
-  return segmenter.segment(text);
+  lastSegments = segmenter.segment(text);
+  lastText = text;
+  return lastSegments;
 }
 
 /**

@@ -174,4 +174,15 @@ describe('graphemes', () => {
       expected,
     );
   });
+  it('answers for the text asked about when texts alternate', () => {
+    const flags = '🇨🇳🇯🇵';
+    const reads = [
+      graphemeBefore(flags, 4),
+      graphemeBefore(`x${flags}`, 5),
+      graphemeAfter(flags, 4),
+      graphemeBefore(flags, 8),
+      graphemeAfter(`x${flags}`, 1),
+    ];
+    expect(reads).toEqual(['🇨🇳', '🇨🇳', '🇯🇵', '🇯🇵', '🇨🇳']);
+  });
 });

@@ -378,19 +378,15 @@ function sameSegments(
 
 // What a row element's rendering depends on beyond its layout: width, indent and chrome.
 export function renderKey(row: _Row, width: number, firstLineIndent: number): string {
-  return JSON.stringify([
-    width,
-    firstLineIndent,
-    row.indent,
-    row.marker,
-    row.taskPosition,
-    row.checked,
-    row.gutter,
-    row.isCode,
-    row.codeTop,
-    row.codeInset,
-    row.quoteStarts.map((q) => q.indent),
-  ]);
+  // Built for every row of every frame: plain joins, with the marker (the only free text) last
+  // so that no separator inside it can make two keys alike.
+  let quotes = '';
+  for (const q of row.quoteStarts) quotes += `${q.indent},`;
+  return (
+    `${width}|${firstLineIndent}|${row.indent}|${row.taskPosition}|${row.checked}|` +
+    `${row.gutter}|${row.isCode}|${row.codeTop}|${row.codeInset}|${quotes}|` +
+    (row.marker === null ? '-' : `+${row.marker}`)
+  );
 }
 
 export function textCss(style: TextStyle): Partial<CSSStyleDeclaration> {
