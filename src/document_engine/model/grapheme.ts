@@ -24,9 +24,28 @@ export function graphemeAfter(text: string, offset: number): string {
   return rest ? rest.segment : '';
 }
 
+/**
+ * Whether a UTF-16 code unit is a printable ASCII character or a CJK ideograph: a character that
+ * joins nothing to the one before it and that no rule joins to another character of these, so a
+ * grapheme boundary lies between any two of them.
+ */
+export function standsAlone(code: number): boolean {
+  return (code >= 0x20 && code <= 0x7e) || (code >= 0x4e00 && code <= 0x9fff);
+}
+
 /** The user-perceived character just before an offset, or "" at the start. */
 export function graphemeBefore(text: string, offset: number): string {
   if (offset <= 0) return '';
+  // The common case without segmenting: a character that joins nothing to the one before it
+  // (nor is joined to it, when that one is also of these) is a cluster of its own, and what
+  // follows it may only extend a cluster that the offset cuts, whose part before is this one.
+  if (
+    offset <= text.length &&
+    standsAlone(text.charCodeAt(offset - 1)) &&
+    (offset === 1 || standsAlone(text.charCodeAt(offset - 2)))
+  ) {
+    return text.charAt(offset - 1);
+  }
   if (offset >= text.length) {
     const last = graphemes(text).containing(text.length - 1);
     return last ? last.segment : '';

@@ -174,6 +174,32 @@ describe('graphemes', () => {
       expected,
     );
   });
+  it('the character before every offset is the last cluster of the text up to it', () => {
+    const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+    const lastCluster = (text: string) => [...segmenter.segment(text)].at(-1)?.segment ?? '';
+    const texts = [
+      'Day 1 aaa',
+      '今天去公园散步',
+      'e\u0301a\u0301',
+      `ab${family}c`,
+      '中\ufe00文',
+      'a\r\nb\nc',
+      '\u0600a\u0915\u093fx',
+      '🇨🇳a🇯🇵',
+      '#\ufe0f\u20e3x',
+      '한국어a',
+    ];
+    for (const text of texts) {
+      for (let offset = 0; offset <= text.length; offset++) {
+        expect([text, offset, graphemeBefore(text, offset)]).toEqual([
+          text,
+          offset,
+          lastCluster(text.slice(0, offset)),
+        ]);
+      }
+    }
+  });
+
   it('answers for the text asked about when texts alternate', () => {
     const flags = '🇨🇳🇯🇵';
     const reads = [
