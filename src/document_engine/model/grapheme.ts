@@ -18,6 +18,15 @@ function graphemes(text: string): Intl.Segments {
  */
 export function graphemeAfter(text: string, offset: number): string {
   if (offset >= text.length) return '';
+  // Without segmenting: a character that stands alone, followed by the end or another one, is
+  // the cluster there (or what an offset inside a cluster leaves of it).
+  if (
+    offset >= 0 &&
+    standsAlone(text.charCodeAt(offset)) &&
+    (offset + 1 === text.length || standsAlone(text.charCodeAt(offset + 1)))
+  ) {
+    return text.charAt(offset);
+  }
   const segment = graphemes(text).containing(offset);
   if (segment && segment.index === offset) return segment.segment;
   const rest = graphemes(text.slice(offset)).containing(0);

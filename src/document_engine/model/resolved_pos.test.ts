@@ -174,9 +174,10 @@ describe('graphemes', () => {
       expected,
     );
   });
-  it('the character before every offset is the last cluster of the text up to it', () => {
+  it('the characters around every offset are the clusters of the text up to it and from it', () => {
     const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
     const lastCluster = (text: string) => [...segmenter.segment(text)].at(-1)?.segment ?? '';
+    const firstCluster = (text: string) => [...segmenter.segment(text)][0]?.segment ?? '';
     const texts = [
       'Day 1 aaa',
       '今天去公园散步',
@@ -191,10 +192,11 @@ describe('graphemes', () => {
     ];
     for (const text of texts) {
       for (let offset = 0; offset <= text.length; offset++) {
-        expect([text, offset, graphemeBefore(text, offset)]).toEqual([
+        expect([text, offset, graphemeBefore(text, offset), graphemeAfter(text, offset)]).toEqual([
           text,
           offset,
           lastCluster(text.slice(0, offset)),
+          firstCluster(text.slice(offset)),
         ]);
       }
     }
