@@ -1,5 +1,7 @@
 // Typing in the editable editor, for 10 KB, 100 KB and 1 MB documents, through EditContext and
-// through the textarea fallback. For each key it prints, beside its comparison:
+// through the textarea fallback: into the short heading at the top, and at the end of a long
+// paragraph (about 3,000 characters, some forty lines). For each key it prints, beside its
+// comparison:
 // - main-thread work per key (every main-thread task from the key's dispatch until the frame
 //   that paints the caret at its new place has been drawn, from a Chrome trace), against 4 ms;
 // - forced layouts per key (layouts that script asked for, with the script's stack in the
@@ -27,13 +29,20 @@ const WORK_GOAL_MS = 4;
 const FORCED_GOAL = 1;
 const PAINT_GOAL_MS = 2;
 
-type Case = { readonly label: string; readonly doc: string };
+type Case = {
+  readonly label: string;
+  readonly doc: string;
+  /** Where the keys go: the first heading ("Day 1"), or the end of a long second paragraph. */
+  readonly at: 'heading' | 'long paragraph';
+};
 
-const CASES: readonly Case[] = [
-  { label: '10 KB document', doc: '10000' },
-  { label: '100 KB document', doc: '100000' },
-  { label: '1 MB document', doc: '1000000' },
-];
+const LONG_PARAGRAPH_CHARS = 3000;
+
+const CASES: readonly Case[] = (['heading', 'long paragraph'] as const).flatMap((at) => [
+  { label: '10 KB', doc: '10000', at },
+  { label: '100 KB', doc: '100000', at },
+  { label: '1 MB', doc: '1000000', at },
+]);
 
 declare global {
   interface Window {
@@ -264,6 +273,26 @@ async function openEditor(page: Page, origin: string, c: Case, input: string): P
   await page.goto(`${origin}/#/dev/editor?edit=1&doc=${c.doc}&input=${input}`);
   await page.waitForFunction(() => window.__dayloomEditor?.editor?.viewport.laidOut === true);
   await page.getByTestId('tiptap-editor').click({ position: { x: 40, y: 30 } });
+  if (c.at === 'long paragraph') {
+    // The second block, a paragraph, grows to a long one made of its own sentences repeated,
+    // with the caret at its end (the page scrolls it into view).
+    await page.evaluate((chars) => {
+      const handle = window.__dayloomEditor;
+      if (!handle) throw new Error('no editor page');
+      const json = handle.controller.state.doc.toJson() as {
+        content: { type: string; content?: { type: string; text?: string }[] }[];
+      };
+      const [heading, paragraph] = json.content;
+      const text = paragraph?.content?.[0]?.text;
+      if (!heading || paragraph?.type !== 'paragraph' || !text) throw new Error('no paragraph');
+      let long = text;
+      while (long.length < chars) long += ' ' + text;
+      paragraph.content = [{ type: 'text', text: long }];
+      const headingSize = 2 + (heading.content?.[0]?.text?.length ?? 0);
+      handle.setContent(json, headingSize + 1 + long.length);
+    }, LONG_PARAGRAPH_CHARS);
+    await page.waitForFunction(() => window.__dayloomEditor?.editor?.viewport.laidOut === true);
+  }
   // Let the caret settle where it was put before timing keys.
   await page.waitForTimeout(300);
 }
@@ -283,9 +312,15 @@ async function main(): Promise<void> {
     };
     for (const input of INPUTS) {
       for (const c of CASES) {
-        const { painted: blank, work: blankWork } = await floor(`blank-${input}-${c.doc}`);
+        const { painted: blank, work: blankWork } = await floor(
+          `blank-${input}-${c.doc}${c.at === 'heading' ? '' : '-long'}`,
+        );
         await openEditor(page, origin, c, input);
-        const { painted, work } = await typeKeys(page, browser, `${input}-${c.doc}`);
+        const { painted, work } = await typeKeys(
+          page,
+          browser,
+          `${input}-${c.doc}${c.at === 'heading' ? '' : '-long'}`,
+        );
         const workP95 = percentile(
           work.map((w) => w.workMs),
           95,
@@ -297,7 +332,7 @@ async function main(): Promise<void> {
         );
         const paintP95 = percentile(painted, 95);
         const floorP95 = percentile(blank, 95);
-        const name = `${input.padEnd(11)} ${c.label.padEnd(15)}`;
+        const name = `${input.padEnd(11)} ${c.label.padEnd(6)} ${c.at.padEnd(14)}`;
         const p = (list: readonly KeyWork[], key: 'workMs' | 'cpuMs', q: number) =>
           percentile(
             list.map((w) => w[key]),

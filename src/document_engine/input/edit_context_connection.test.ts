@@ -93,6 +93,30 @@ describe('EditContext connection', () => {
     ]);
   });
 
+  it('sends the text and selection only where the EditContext does not already hold them', () => {
+    const { connection, context } = setUp();
+    const sent: string[] = [];
+    const updateText = context.updateText.bind(context);
+    const updateSelection = context.updateSelection.bind(context);
+    context.updateText = (start, end, text) => {
+      sent.push(`text ${start} ${end} ${text}`);
+      updateText(start, end, text);
+    };
+    context.updateSelection = (start, end) => {
+      sent.push(`selection ${start} ${end}`);
+      updateSelection(start, end);
+    };
+    const none = { start: -1, end: -1 };
+    // What the platform already shows after typing "c".
+    updateText(3, 3, 'c');
+    updateSelection(4, 4);
+    connection.setEditingState({ text: '\u200babc', base: 4, extent: 4, composing: none });
+    expect(sent).toEqual([]);
+    connection.setEditingState({ text: '\u200babc', base: 4, extent: 1, composing: none });
+    connection.setEditingState({ text: '\u200bxy', base: 1, extent: 1, composing: none });
+    expect(sent).toEqual(['selection 4 1', 'text 0 4 \u200bxy', 'selection 1 1']);
+  });
+
   it('a composition reports its composing text on every update and ends with a commit', () => {
     const { context, deltas } = setUp();
     context.dispatchEvent(new Event('compositionstart'));

@@ -65,7 +65,10 @@ export class EditContextConnection implements TextInputConnection {
     const context = this.context;
     if (context.text !== value.text) context.updateText(0, context.text.length, value.text);
     this.text = value.text;
-    if (value.base >= 0 && value.extent >= 0) context.updateSelection(value.base, value.extent);
+    if (value.base < 0 || value.extent < 0) return;
+    // After a typed key the platform has already moved its selection past the text.
+    if (context.selectionStart === value.base && context.selectionEnd === value.extent) return;
+    context.updateSelection(value.base, value.extent);
   }
 
   /** Reports the editor's and the caret's boxes. */

@@ -1,4 +1,4 @@
-import type { Node } from '../model';
+import { type Node, standsAlone } from '../model';
 
 /** The zero-width space that leads every local value, so Backspace at a block start has text to delete. */
 export const ZERO_WIDTH_SPACE = '\u200b';
@@ -60,6 +60,11 @@ const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 export function boundaryBefore(block: Node, offset: number): number {
   const size = block.content.size;
   if (offset <= 0 || offset >= size) return offset;
+  // Between two characters that never join, the offset is a boundary itself.
+  const pair = blockText(block, offset - 1, offset + 1, '\n');
+  if (pair.length === 2 && standsAlone(pair.charCodeAt(0)) && standsAlone(pair.charCodeAt(1))) {
+    return offset;
+  }
   const from = Math.max(offset - BOUNDARY_REACH, 0);
   const text = blockText(block, from, Math.min(offset + BOUNDARY_REACH, size), '\n');
   let best = from;

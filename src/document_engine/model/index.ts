@@ -55,7 +55,7 @@ export {
 export { replaceStep } from './fitter';
 export { Fragment, OBJECT_REPLACEMENT } from './fragment';
 
-export { graphemeAfter, graphemeBefore } from './grapheme';
+export { graphemeAfter, graphemeBefore, standsAlone } from './grapheme';
 
 export { HISTORY_DEPTH, HISTORY_GROUP_DELAY, History, type MovedBlock } from './history';
 export { _InputRulesHelpers } from './input_rules';

@@ -174,4 +174,43 @@ describe('graphemes', () => {
       expected,
     );
   });
+  it('the characters around every offset are the clusters of the text up to it and from it', () => {
+    const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+    const lastCluster = (text: string) => [...segmenter.segment(text)].at(-1)?.segment ?? '';
+    const firstCluster = (text: string) => [...segmenter.segment(text)][0]?.segment ?? '';
+    const texts = [
+      'Day 1 aaa',
+      '今天去公园散步',
+      'e\u0301a\u0301',
+      `ab${family}c`,
+      '中\ufe00文',
+      'a\r\nb\nc',
+      '\u0600a\u0915\u093fx',
+      '🇨🇳a🇯🇵',
+      '#\ufe0f\u20e3x',
+      '한국어a',
+    ];
+    for (const text of texts) {
+      for (let offset = 0; offset <= text.length; offset++) {
+        expect([text, offset, graphemeBefore(text, offset), graphemeAfter(text, offset)]).toEqual([
+          text,
+          offset,
+          lastCluster(text.slice(0, offset)),
+          firstCluster(text.slice(offset)),
+        ]);
+      }
+    }
+  });
+
+  it('answers for the text asked about when texts alternate', () => {
+    const flags = '🇨🇳🇯🇵';
+    const reads = [
+      graphemeBefore(flags, 4),
+      graphemeBefore(`x${flags}`, 5),
+      graphemeAfter(flags, 4),
+      graphemeBefore(flags, 8),
+      graphemeAfter(`x${flags}`, 1),
+    ];
+    expect(reads).toEqual(['🇨🇳', '🇨🇳', '🇯🇵', '🇯🇵', '🇨🇳']);
+  });
 });

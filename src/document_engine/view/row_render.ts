@@ -145,7 +145,7 @@ export function patchRowText(
       const el = span.children[i] as HTMLElement;
       const only = el.firstChild;
       if (only instanceof Text && only === el.lastChild && plainText(seg, style, text)) {
-        only.data = seg.label;
+        rewriteText(only, seg.label);
       } else el.replaceChildren(...segmentElement(seg, i, style, text).childNodes);
     });
     span._segments = segments;
@@ -160,6 +160,29 @@ export function patchRowText(
   element._measured = undefined;
   return true;
 }
+
+// Replaces only the stretch of a text node that changed: the browser then shapes again only
+// around it, where writing the whole text makes it shape a long paragraph's text anew.
+function rewriteText(node: Text, next: string): void {
+  const old = node.data;
+  const limit = Math.min(old.length, next.length);
+  let start = 0;
+  while (start < limit && old.charCodeAt(start) === next.charCodeAt(start)) start += 1;
+  let end = 0;
+  while (
+    end < limit - start &&
+    old.charCodeAt(old.length - 1 - end) === next.charCodeAt(next.length - 1 - end)
+  ) {
+    end += 1;
+  }
+  // A surrogate pair is never cut in two.
+  if (start > 0 && isHighSurrogate(old.charCodeAt(start - 1))) start -= 1;
+  if (end > 0 && isLowSurrogate(old.charCodeAt(old.length - end))) end -= 1;
+  node.replaceData(start, old.length - start - end, next.slice(start, next.length - end));
+}
+
+const isHighSurrogate = (code: number) => code >= 0xd800 && code <= 0xdbff;
+const isLowSurrogate = (code: number) => code >= 0xdc00 && code <= 0xdfff;
 
 // One row: a positioned box holding its block (the measured element) and its chrome: list
 // marker, task box, quote bars, code and rule backgrounds.
@@ -378,19 +401,15 @@ function sameSegments(
 
 // What a row element's rendering depends on beyond its layout: width, indent and chrome.
 export function renderKey(row: _Row, width: number, firstLineIndent: number): string {
-  return JSON.stringify([
-    width,
-    firstLineIndent,
-    row.indent,
-    row.marker,
-    row.taskPosition,
-    row.checked,
-    row.gutter,
-    row.isCode,
-    row.codeTop,
-    row.codeInset,
-    row.quoteStarts.map((q) => q.indent),
-  ]);
+  // Built for every row of every frame: plain joins, with the marker (the only free text) last
+  // so that no separator inside it can make two keys alike.
+  let quotes = '';
+  for (const q of row.quoteStarts) quotes += `${q.indent},`;
+  return (
+    `${width}|${firstLineIndent}|${row.indent}|${row.taskPosition}|${row.checked}|` +
+    `${row.gutter}|${row.isCode}|${row.codeTop}|${row.codeInset}|${quotes}|` +
+    (row.marker === null ? '-' : `+${row.marker}`)
+  );
 }
 
 export function textCss(style: TextStyle): Partial<CSSStyleDeclaration> {

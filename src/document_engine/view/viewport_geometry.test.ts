@@ -270,11 +270,17 @@ describe('the caret held for a frame', () => {
     const codeCaret = geometry.visualCaretRect(inCode);
     shift = 30;
     expect(geometry.visualCaretRect(inCode).left).toBe(codeCaret.left - 30);
+    // The text caret of the held position, read in the frame, is held beside it.
+    const plain = geometry.caretRect(inParagraph);
     geometry.holdCaret(false);
     // After the frame (the pass that follows it) the layout still stands: nothing is read.
     measured = 0;
     expect(geometry.visualCaretRect(inParagraph)).toBe(first);
+    expect(geometry.caretRect(inParagraph)).toBe(plain);
     expect(measured).toBe(0);
+    expect(geometry.caretRect(inParagraph + 1)).not.toEqual(plain);
+    expect(measured).toBe(1);
+    measured = 0;
     // Another position, or a code block's caret, is read; so is the same position after a layout.
     geometry.visualCaretRect(inParagraph + 1);
     geometry.visualCaretRect(inCode);
@@ -282,17 +288,20 @@ describe('the caret held for a frame', () => {
     viewport.layout(surface);
     measured = 0;
     expect(geometry.visualCaretRect(inParagraph)).not.toBe(first);
-    expect(measured).toBe(1);
+    expect(geometry.caretRect(inParagraph)).not.toBe(plain);
+    expect(measured).toBe(2);
     // Held in a frame, then the document changes before the next layout: read again.
     geometry.holdCaret(true);
     const held = geometry.visualCaretRect(inParagraph);
+    const heldPlain = geometry.caretRect(inParagraph);
     geometry.holdCaret(false);
     controller.apply(
       controller.state.tr.replace(1, 1, new Slice(Fragment.from([schema.text('x')]), 0, 0)),
     );
     measured = 0;
     expect(geometry.visualCaretRect(inParagraph)).not.toBe(held);
-    expect(measured).toBe(1);
+    expect(geometry.caretRect(inParagraph)).not.toBe(heldPlain);
+    expect(measured).toBe(2);
   });
 });
 

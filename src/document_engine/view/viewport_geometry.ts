@@ -51,11 +51,14 @@ export class ViewportGeometry {
   // answers while that layout and that document stand (the next layout reads it afresh). Only a
   // caret in a row that never scrolls sideways is held: the paint between the reads may set a
   // code block's or a table's scroll offset.
+  // The text caret (`caretRect`) of the same position, read in the same frame, is held beside it
+  // for the platform's input and the caret reveal after the frame.
   private frameCaret: {
     readonly position: number;
     readonly rect: Rect;
     readonly doc: Node;
     readonly generation: number;
+    plain: Rect | null;
   } | null = null;
   private holdingCaret = false;
 
@@ -72,13 +75,17 @@ export class ViewportGeometry {
 
   /** Whether the caret at a position is held from this layout (see `holdCaret`). */
   holdsCaret(position: number): boolean {
+    return this.heldCaret(position) !== null;
+  }
+
+  private heldCaret(position: number): NonNullable<ViewportGeometry['frameCaret']> | null {
     const held = this.frameCaret;
-    return (
-      held !== null &&
+    return held !== null &&
       held.position === position &&
       held.doc === this.viewport.controller.state.doc &&
       held.generation === this.viewport.layoutGeneration
-    );
+      ? held
+      : null;
   }
 
   private get hasRows(): boolean {
@@ -171,6 +178,14 @@ export class ViewportGeometry {
    * text caret.
    */
   caretRect(position: number): Rect {
+    const held = this.heldCaret(position);
+    if (held?.plain) return held.plain;
+    const rect = this.measureCaret(position);
+    if (held && this.holdingCaret) held.plain = rect;
+    return rect;
+  }
+
+  private measureCaret(position: number): Rect {
     const viewport = this.viewport;
     const style = viewport.style;
     if (!this.hasRows) {
@@ -210,20 +225,14 @@ export class ViewportGeometry {
   visualCaretRect(position: number): Rect {
     const viewport = this.viewport;
     const doc = viewport.controller.state.doc;
-    const held = this.frameCaret;
-    if (
-      held !== null &&
-      held.position === position &&
-      held.doc === doc &&
-      held.generation === viewport.layoutGeneration
-    ) {
-      return held.rect;
-    }
+    const held = this.heldCaret(position);
+    if (held) return held.rect;
     const rect = this.measureVisualCaret(position);
     if (this.holdingCaret && this.hasRows) {
       const type = viewport.document.rowAt(viewport.indexForPosition(position)).node.type;
       if (type !== 'codeBlock' && type !== 'tableRow') {
-        this.frameCaret = { position, rect, doc, generation: viewport.layoutGeneration };
+        const generation = viewport.layoutGeneration;
+        this.frameCaret = { position, rect, doc, generation, plain: null };
       }
     }
     return rect;

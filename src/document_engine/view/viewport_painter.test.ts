@@ -294,6 +294,33 @@ describe('typing into a row', () => {
     expect(painter.domPoint(9)).toEqual({ node: plainText, offset: 3 });
   });
 
+  it('replaces only the changed stretch of the text node, never half a surrogate pair', () => {
+    const painter = paint(doc(p('ab😀cd'), p('x')));
+    const node = painter.content.querySelector('.dl-row[data-row="0"] [data-seg]')?.firstChild;
+    if (!(node instanceof Text)) throw new Error('no text node');
+    // A range in the part before the edit stays where it was; one after it moves with its text.
+    const before = document.createRange();
+    before.setStart(node, 1);
+    const after = document.createRange();
+    after.setStart(node, 6);
+    const edits: [number, number, string][] = [];
+    const replaceData = node.replaceData.bind(node);
+    node.replaceData = (offset, count, data) => {
+      edits.push([offset, count, data]);
+      replaceData(offset, count, data);
+    };
+    // "ab😀cd" → "ab😁cd": the two pairs share their high surrogate.
+    type(painter, 3, 5, text('😁'));
+    type(painter, 6, 6, text('!'));
+    expect(node.data).toBe('ab😁c!d');
+    expect(rowTexts(painter)).toEqual(['ab😁c!d', 'x']);
+    expect(edits).toEqual([
+      [2, 2, '😁'],
+      [5, 0, '!'],
+    ]);
+    expect([before.startOffset, after.startOffset]).toEqual([1, 7]);
+  });
+
   it.each([
     ['into an empty paragraph', doc(p(''), p('b')), 1, 1, text('a'), ['a', 'b']],
     ['with a new mark', doc(p('ab'), p('c')), 2, 2, text('x', ['bold']), ['axb', 'c']],
