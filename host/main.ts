@@ -33,6 +33,7 @@ import { TILE_ROUTE } from '../src/contracts/map_tile_contract';
 import { hostKvFiles, storedTileKey } from './modules';
 import { DataDirectoryInUseError, lockDataDirectory } from './data_dir_lock';
 import { prefersChinese } from './terminal_locale';
+import { startMemoryRelease } from './memory_release';
 
 export { prefersChinese };
 
@@ -281,6 +282,8 @@ export async function main(argv: readonly string[], mainOptions: MainOptions = {
     process.exitCode = 3;
     return;
   }
+  // The process is the host's alone: what its bursts of work freed goes back to the system.
+  startMemoryRelease();
   console.log(`data directory ${options.dataDir}`);
   console.log(`listening ${running.url}`);
   if (options.open && !(await openOnLaunchPage(running))) {

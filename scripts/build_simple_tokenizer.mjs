@@ -1,6 +1,6 @@
 #!/usr/bin/env node
-// Builds the SQLite extensions in host/db/native (the FTS5 tokenizer "simple" and the connection
-// interrupter) against the SQLite headers that better-sqlite3 bundles, so each extension and the
+// Builds the SQLite extensions in host/db/native (the FTS5 tokenizer "simple", the connection
+// interrupter and the host's memory release) against the SQLite headers that better-sqlite3 bundles, so each extension and the
 // SQLite it loads into agree. Runs at `npm install` / `npm ci`; a failed build fails the install
 // with the compiler's output. Beside them goes the jieba dictionary archive, made from the
 // dictionary @node-rs/jieba ships, and for the tokenizer the readings of the ideographs, made
@@ -20,6 +20,7 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const extensions = [
   ['simple_tokenizer.c', 'simple.so'],
   ['connection_interrupt.c', 'connection_interrupt.so'],
+  ['memory_release.c', 'memory_release.so'],
 ].map(([source, library]) => [
   join(root, 'host/db/native', source),
   join(root, 'host/db/native/build', library),
