@@ -5,9 +5,9 @@
 // the curve. Exits 0 only when, after the warm-up, the heap stays within 10 % and the resident
 // memory comes back within 20 % of its warm-up level once the load is over, at most 250 MiB
 // with the page open and at most 150 MiB with no page. The host's environment is the one the
-// command gives it on this Node (the allocator setting only where the command can apply it);
-// `--glibc-defaults` starts it without MALLOC_ARENA_MAX even when the environment names one.
-// Run with `npx tsx bench/host_soak.ts [--minutes 20] [--glibc-defaults]`.
+// command gives it on this Node (MALLOC_ARENA_MAX only where the command can set it);
+// `--no-arena-env` starts it without MALLOC_ARENA_MAX even when the environment names one.
+// Run with `npx tsx bench/host_soak.ts [--minutes 20] [--no-arena-env]`.
 import { fork, spawnSync, type ChildProcess } from 'node:child_process';
 import { setMaxListeners } from 'node:events';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -149,11 +149,11 @@ const secureKeyFile = join(tmpdir(), `dayloom-soak-secure-${process.pid}.key`);
 process.env.DAYLOOM_SECURE_KEY_FILE = secureKeyFile;
 await hostSecureStore({ dataDir }).set('mcpToken', token);
 
-const glibcDefaults = process.argv.includes('--glibc-defaults');
-const hostEnv: NodeJS.ProcessEnv = glibcDefaults
+const noArenaEnv = process.argv.includes('--no-arena-env');
+const hostEnv: NodeJS.ProcessEnv = noArenaEnv
   ? { ...process.env, DAYLOOM_SECURE_KEY_FILE: secureKeyFile }
   : commandAllocatorEnv({ ...process.env, DAYLOOM_SECURE_KEY_FILE: secureKeyFile });
-if (glibcDefaults) delete hostEnv['MALLOC_ARENA_MAX'];
+if (noArenaEnv) delete hostEnv['MALLOC_ARENA_MAX'];
 const host: ChildProcess = fork(
   join(REPO_ROOT, 'bench/host_soak_host.mjs'),
   ['--data-dir', dataDir, '--no-open'],
@@ -165,7 +165,7 @@ const host: ChildProcess = fork(
 );
 const arenas = hostEnv['MALLOC_ARENA_MAX'];
 console.log(
-  `host pid ${host.pid}, ${arenas === undefined ? "glibc's default arenas" : `MALLOC_ARENA_MAX=${arenas}`}`,
+  `host pid ${host.pid}, ${arenas === undefined ? 'no MALLOC_ARENA_MAX in its environment' : `MALLOC_ARENA_MAX=${arenas}`}`,
 );
 const address = await new Promise<string>((resolve, reject) => {
   let text = '';

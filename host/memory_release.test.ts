@@ -33,6 +33,16 @@ describe('openMemoryRelease', () => {
     }
   });
 
+  it.runIf(glibc)('caps the arenas of threads to come at a count above zero, on glibc', () => {
+    const memory = openMemoryRelease()!;
+    try {
+      expect(memory.limitArenas(0)).toBe(false);
+      expect(memory.limitArenas(2)).toBe(true);
+    } finally {
+      memory.close();
+    }
+  });
+
   it('is null where the extension cannot be loaded', () => {
     expect(openMemoryRelease('/nonexistent/memory_release.so')).toBeNull();
     expect(openMemoryRelease(null)).toBeNull();

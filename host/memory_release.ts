@@ -5,6 +5,18 @@ import { memoryReleaseExtension } from './db/extensions';
 /** Gives the allocator's free pages back to the system; true when it gave any. */
 export type ReleaseMemory = () => boolean;
 
+/** The allocator's controls, on a connection of their own. */
+export interface MemoryRelease {
+  /** Gives the allocator's free pages back to the system. */
+  readonly release: ReleaseMemory;
+  /**
+   * Caps the allocator's arenas at `count` from now on: threads started later share the arenas
+   * there are. False where it cannot be set.
+   */
+  limitArenas(count: number): boolean;
+  close(): void;
+}
+
 /**
  * Opens the memory release on a connection of its own (in memory, nothing else on it). Null
  * where the extension cannot be loaded; with a C library other than glibc it loads and does
@@ -12,16 +24,18 @@ export type ReleaseMemory = () => boolean;
  */
 export function openMemoryRelease(
   library: string | null = memoryReleaseExtension(),
-): { readonly release: ReleaseMemory; close(): void } | null {
+): MemoryRelease | null {
   if (library === null) return null;
   let db: Database.Database | undefined;
   try {
     db = new Database(':memory:');
     db.loadExtension(library);
-    const statement = db.prepare('SELECT dayloom_release_memory() AS released').pluck();
+    const statement = db.prepare('SELECT dayloom_release_memory()').pluck();
+    const limit = db.prepare('SELECT dayloom_limit_arenas(?)').pluck();
     const open = db;
     return {
       release: () => statement.get() === 1,
+      limitArenas: (count) => limit.get(count) === 1,
       close: () => open.close(),
     };
   } catch {

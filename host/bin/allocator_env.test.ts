@@ -16,7 +16,7 @@ describe('hostAllocatorEnv', () => {
 
   it('the soak gives its host what the command can apply on this Node', () => {
     // Without process.execve (before Node 22.15) the command runs with the environment it got.
-    const out = commandAllocatorEnv({ PATH: '/bin' }, 'linux');
+    const out = commandAllocatorEnv<Record<string, string | undefined>>({ PATH: '/bin' }, 'linux');
     expect(out['MALLOC_ARENA_MAX']).toBe('execve' in process ? HOST_MALLOC_ARENA_MAX : undefined);
   });
 
