@@ -7,7 +7,7 @@
 // bearer check's token read.
 // The tab is a plain headless Chromium, as in real use; with `--playwright` it is a Playwright
 // page instead, whose automation reports every WebSocket frame of the tab to this process (the
-// host's too) and costs each call about half a millisecond more.
+// host's, the client's and the floor's too), which slows the calls of both.
 // Run with `npx tsx bench/mcp.ts [--calls 500] [--warmup 50] [--playwright]`.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { createServer as createNetServer } from 'node:net';
