@@ -4,8 +4,10 @@
 // Samples the host's resident memory and V8 heap (after a collection) every 30 s and prints
 // the curve. Exits 0 only when, after the warm-up, the heap stays within 10 % and the resident
 // memory comes back within 20 % of its warm-up level once the load is over, at most 250 MiB
-// with the page open and at most 150 MiB with no page.
-// Run with `npx tsx bench/host_soak.ts [--minutes 20]`.
+// with the page open and at most 150 MiB with no page. The host's environment is the one the
+// command gives it on this Node (MALLOC_ARENA_MAX only where the command can set it);
+// `--no-arena-env` starts it without MALLOC_ARENA_MAX even when the environment names one.
+// Run with `npx tsx bench/host_soak.ts [--minutes 20] [--no-arena-env]`.
 import { fork, spawnSync, type ChildProcess } from 'node:child_process';
 import { setMaxListeners } from 'node:events';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -17,7 +19,7 @@ import { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
 import { seedLinkedEntries } from '../e2e/diary_page_seed';
 import { writeAppSettings } from '../e2e/footprint_seed';
-import { hostAllocatorEnv } from '../host/bin/allocator_env.mjs';
+import { commandAllocatorEnv } from '../host/bin/allocator_env.mjs';
 import { KvFile, hostSecureStore } from '../host/kv';
 import { REPO_ROOT } from '../host/main';
 import { builtAppDir, isAppBuildFresh } from '../host/web';
@@ -147,19 +149,24 @@ const secureKeyFile = join(tmpdir(), `dayloom-soak-secure-${process.pid}.key`);
 process.env.DAYLOOM_SECURE_KEY_FILE = secureKeyFile;
 await hostSecureStore({ dataDir }).set('mcpToken', token);
 
+const noArenaEnv = process.argv.includes('--no-arena-env');
+const hostEnv: NodeJS.ProcessEnv = noArenaEnv
+  ? { ...process.env, DAYLOOM_SECURE_KEY_FILE: secureKeyFile }
+  : commandAllocatorEnv({ ...process.env, DAYLOOM_SECURE_KEY_FILE: secureKeyFile });
+if (noArenaEnv) delete hostEnv['MALLOC_ARENA_MAX'];
 const host: ChildProcess = fork(
   join(REPO_ROOT, 'bench/host_soak_host.mjs'),
   ['--data-dir', dataDir, '--no-open'],
   {
     execArgv: ['--expose-gc'],
-    // The allocator setting the `dayloom` command starts the host with (unless the environment
-    // names one, as in a comparison run with MALLOC_ARENA_MAX set).
-    env: hostAllocatorEnv({ ...process.env, DAYLOOM_SECURE_KEY_FILE: secureKeyFile }),
+    env: hostEnv,
     stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
   },
 );
-const arenas = hostAllocatorEnv(process.env)['MALLOC_ARENA_MAX'];
-console.log(`host pid ${host.pid}${arenas === undefined ? '' : `, MALLOC_ARENA_MAX=${arenas}`}`);
+const arenas = hostEnv['MALLOC_ARENA_MAX'];
+console.log(
+  `host pid ${host.pid}, ${arenas === undefined ? 'no MALLOC_ARENA_MAX in its environment' : `MALLOC_ARENA_MAX=${arenas}`}`,
+);
 const address = await new Promise<string>((resolve, reject) => {
   let text = '';
   host.stdout!.on('data', (chunk: Buffer) => {

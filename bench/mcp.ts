@@ -1,10 +1,14 @@
 // MCP tools/call round trips on the real path, beside the SDK's own minimal server in the same
 // run: the SDK client over Streamable HTTP to the host's MCP port, the host's bearer check, the
 // hop to the app in a headless browser tab, the MCP server and the tool there, and back. The
-// floor is McpServer on a stateful Streamable HTTP transport answering a constant. Prints p50
-// and p95 of get_diary (one entry) and ping for both, the ratio at p50 (target ≤ 2×), and the
-// host-side cost of the bearer check's token read.
-// Run with `npx tsx bench/mcp.ts [--calls 500] [--warmup 50]`.
+// floor is McpServer on a stateful Streamable HTTP transport answering a constant. Calls to the
+// two alternate, so both see the same load of a shared machine. Prints p50 and p95 of get_diary
+// (one entry) and ping for both, the ratio at p50 (target ≤ 2×), and the host-side cost of the
+// bearer check's token read.
+// The tab is a plain headless Chromium, as in real use; with `--playwright` it is a Playwright
+// page instead, whose automation reports every WebSocket frame of the tab to this process (the
+// host's, the client's and the floor's too), which slows the calls of both.
+// Run with `npx tsx bench/mcp.ts [--calls 500] [--warmup 50] [--playwright]`.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { createServer as createNetServer } from 'node:net';
 import { join } from 'node:path';
@@ -17,7 +21,7 @@ import { seedLinkedEntries } from '../e2e/diary_page_seed';
 import { writeAppSettings } from '../e2e/footprint_seed';
 import { KvFile } from '../host/kv';
 import { hostSecureStore } from '../host/kv';
-import { withAppPage } from './browser_bench';
+import { withAppPage, withPlainAppTab } from './browser_bench';
 
 function flag(name: string, fallback: number): number {
   const at = process.argv.indexOf(`--${name}`);
@@ -27,6 +31,7 @@ function flag(name: string, fallback: number): number {
 
 const calls = flag('calls', 500);
 const warmup = flag('warmup', 50);
+const playwright = process.argv.includes('--playwright');
 const token = 'bench-token-0123456789abcdefghijklmnopqrstu';
 
 function quantile(samples: readonly number[], q: number): number {
@@ -65,6 +70,26 @@ async function timeCalls(run: () => Promise<unknown>): Promise<Timing> {
   return { p50: quantile(samples, 0.5), p95: quantile(samples, 0.95) };
 }
 
+// Each round calls `first`, then `second`.
+async function timeSideBySide(
+  first: () => Promise<unknown>,
+  second: () => Promise<unknown>,
+): Promise<[Timing, Timing]> {
+  const samples: [number[], number[]] = [[], []];
+  for (let i = 0; i < warmup + calls; i++) {
+    for (const [at, run] of [first, second].entries()) {
+      const start = performance.now();
+      await run();
+      if (i >= warmup) samples[at]!.push(performance.now() - start);
+    }
+  }
+  const timing = (taken: readonly number[]): Timing => ({
+    p50: quantile(taken, 0.5),
+    p95: quantile(taken, 0.95),
+  });
+  return [timing(samples[0]), timing(samples[1])];
+}
+
 // The floor: the SDK's high-level server on its stateful Node transport, a constant tool.
 async function startMinimalServer(): Promise<{ url: string; close: () => Promise<void> }> {
   const transports = new Map<string, StreamableHTTPServerTransport>();
@@ -101,69 +126,84 @@ async function startMinimalServer(): Promise<{ url: string; close: () => Promise
 
 const mcpPort = await freePort();
 let dataDir = '';
-await withAppPage(
-  { width: 390, height: 844 },
-  async (page) => {
-    await page.locator('html[data-startup="settled"]').waitFor({ state: 'attached' });
-    const url = `http://127.0.0.1:${mcpPort}/mcp`;
-    // The start-up's maintenance starts the server after the first frame.
-    let project: Client | undefined;
-    for (let tries = 0; project === undefined; tries++) {
-      try {
-        project = await connect(url, { authorization: `Bearer ${token}` });
-      } catch (error) {
-        if (tries > 100) throw error;
-        await new Promise((resolve) => setTimeout(resolve, 100));
-      }
-    }
-    const floor = await startMinimalServer();
-    const minimal = await connect(floor.url, {});
+
+async function measure(): Promise<void> {
+  const url = `http://127.0.0.1:${mcpPort}/mcp`;
+  // The app starts the server once its start-up has settled.
+  let project: Client | undefined;
+  for (let tries = 0; project === undefined; tries++) {
     try {
-      const getDiary = (client: Client) => () =>
-        client.callTool({ name: 'get_diary', arguments: { ids: ['b'] } }).then((result) => {
-          if (result.isError === true) throw new Error(JSON.stringify(result.content));
-        });
-      const ours = await timeCalls(getDiary(project));
-      const base = await timeCalls(getDiary(minimal));
-      const oursPing = await timeCalls(() => project.ping());
-      const basePing = await timeCalls(() => minimal.ping());
-      const store = hostSecureStore({ dataDir });
-      const tokenRead = await timeCalls(() => store.get('mcpToken'));
-      console.log(`MCP tools/call get_diary, ${calls} calls after ${warmup} warm-up (ms)`);
-      console.log(
-        `  project (host, bearer check, app in a browser tab): p50 ${ours.p50.toFixed(2)}  p95 ${ours.p95.toFixed(2)}`,
-      );
-      console.log(
-        `  SDK minimal server (constant):                      p50 ${base.p50.toFixed(2)}  p95 ${base.p95.toFixed(2)}`,
-      );
-      console.log(
-        `  ratio at p50: ${(ours.p50 / base.p50).toFixed(2)}× (target ≤ 2×); at p95: ${(ours.p95 / base.p95).toFixed(2)}×`,
-      );
-      console.log(
-        `  ping: project p50 ${oursPing.p50.toFixed(2)}, SDK ${basePing.p50.toFixed(2)}; ` +
-          `the bearer check's token read p50 ${(tokenRead.p50 * 1000).toFixed(0)} µs`,
-      );
-    } finally {
-      await project.close();
-      await minimal.close();
-      await floor.close();
+      project = await connect(url, { authorization: `Bearer ${token}` });
+    } catch (error) {
+      if (tries > 600) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 100));
     }
+  }
+  const floor = await startMinimalServer();
+  const minimal = await connect(floor.url, {});
+  try {
+    const getDiary = (client: Client) => () =>
+      client.callTool({ name: 'get_diary', arguments: { ids: ['b'] } }).then((result) => {
+        if (result.isError === true) throw new Error(JSON.stringify(result.content));
+      });
+    const [ours, base] = await timeSideBySide(getDiary(project), getDiary(minimal));
+    const [oursPing, basePing] = await timeSideBySide(
+      () => project.ping(),
+      () => minimal.ping(),
+    );
+    const store = hostSecureStore({ dataDir });
+    const tokenRead = await timeCalls(() => store.get('mcpToken'));
+    console.log(
+      `MCP tools/call get_diary, ${calls} calls after ${warmup} warm-up (ms), ` +
+        `the tab ${playwright ? 'a Playwright page' : 'a plain headless Chromium'}`,
+    );
+    console.log(
+      `  project (host, bearer check, app in a browser tab): p50 ${ours.p50.toFixed(2)}  p95 ${ours.p95.toFixed(2)}`,
+    );
+    console.log(
+      `  SDK minimal server (constant):                      p50 ${base.p50.toFixed(2)}  p95 ${base.p95.toFixed(2)}`,
+    );
+    console.log(
+      `  ratio at p50: ${(ours.p50 / base.p50).toFixed(2)}× (target ≤ 2×); at p95: ${(ours.p95 / base.p95).toFixed(2)}×`,
+    );
+    console.log(
+      `  ping: project p50 ${oursPing.p50.toFixed(2)}, SDK ${basePing.p50.toFixed(2)}; ` +
+        `the bearer check's token read p50 ${(tokenRead.p50 * 1000).toFixed(0)} µs`,
+    );
+  } finally {
+    await project.close();
+    await minimal.close();
+    await floor.close();
+  }
+}
+
+const setup = {
+  prepare: async (dir: string) => {
+    dataDir = dir;
+    await seedLinkedEntries(dir);
+    writeAppSettings(dir, { themeMode: 1, language: 'zh' });
+    const settings = new KvFile(join(dir, 'mmkv'));
+    settings.apply(
+      [
+        { op: 'set', key: 'mcpEnabled', type: 'bool', value: true },
+        { op: 'set', key: 'mcpPort', type: 'int', value: mcpPort },
+      ],
+      'bench',
+    );
+    settings.close();
+    await hostSecureStore({ dataDir: dir }).set('mcpToken', token);
   },
-  {
-    prepare: async (dir) => {
-      dataDir = dir;
-      await seedLinkedEntries(dir);
-      writeAppSettings(dir, { themeMode: 1, language: 'zh' });
-      const settings = new KvFile(join(dir, 'mmkv'));
-      settings.apply(
-        [
-          { op: 'set', key: 'mcpEnabled', type: 'bool', value: true },
-          { op: 'set', key: 'mcpPort', type: 'int', value: mcpPort },
-        ],
-        'bench',
-      );
-      settings.close();
-      await hostSecureStore({ dataDir: dir }).set('mcpToken', token);
+};
+const viewport = { width: 390, height: 844 };
+if (playwright) {
+  await withAppPage(
+    viewport,
+    async (page) => {
+      await page.locator('html[data-startup="settled"]').waitFor({ state: 'attached' });
+      await measure();
     },
-  },
-);
+    setup,
+  );
+} else {
+  await withPlainAppTab(viewport, measure, setup);
+}

@@ -33,6 +33,8 @@ import { TILE_ROUTE } from '../src/contracts/map_tile_contract';
 import { hostKvFiles, storedTileKey } from './modules';
 import { DataDirectoryInUseError, lockDataDirectory } from './data_dir_lock';
 import { prefersChinese } from './terminal_locale';
+import { openMemoryRelease, startMemoryRelease } from './memory_release';
+import { HOST_MALLOC_ARENA_MAX } from './bin/allocator_env.mjs';
 
 export { prefersChinese };
 
@@ -245,6 +247,12 @@ export interface MainOptions {
  * already serves the data directory, it asks that host for a fresh link instead and prints it.
  */
 export async function main(argv: readonly string[], mainOptions: MainOptions = {}): Promise<void> {
+  const memory = openMemoryRelease();
+  // What MALLOC_ARENA_MAX would set at start, from here on: the threads to come (the database
+  // workers among them) share the arenas there are instead of each keeping one of its own.
+  if (process.platform === 'linux' && process.env['MALLOC_ARENA_MAX'] === undefined) {
+    memory?.limitArenas(Number(HOST_MALLOC_ARENA_MAX));
+  }
   let options;
   try {
     options = parseCliOptions(argv);
@@ -281,6 +289,8 @@ export async function main(argv: readonly string[], mainOptions: MainOptions = {
     process.exitCode = 3;
     return;
   }
+  // The process is the host's alone: what its bursts of work freed goes back to the system.
+  if (memory !== null) startMemoryRelease({ release: memory.release });
   console.log(`data directory ${options.dataDir}`);
   console.log(`listening ${running.url}`);
   if (options.open && !(await openOnLaunchPage(running))) {

@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // Builds the SQLite extensions in host/db/native (the FTS5 tokenizer "simple", the FTS5 rank
-// function diary_rank and the connection interrupter) against the SQLite headers that better-sqlite3 bundles, so each extension and the
+// function diary_rank, the connection interrupter and the host's memory release) against the
+// SQLite headers that better-sqlite3 bundles, so each extension and the
 // SQLite it loads into agree. Runs at `npm install` / `npm ci`; a failed build fails the install
 // with the compiler's output. Beside them goes the jieba dictionary archive, made from the
 // dictionary @node-rs/jieba ships, and for the tokenizer the readings of the ideographs, made
@@ -21,6 +22,7 @@ const extensions = [
   ['simple_tokenizer.c', 'simple.so'],
   ['connection_interrupt.c', 'connection_interrupt.so'],
   ['diary_rank.c', 'diary_rank.so'],
+  ['memory_release.c', 'memory_release.so'],
 ].map(([source, library]) => [
   join(root, 'host/db/native', source),
   join(root, 'host/db/native/build', library),

@@ -5,5 +5,10 @@ export declare function hostAllocatorEnv<E extends Readonly<Record<string, strin
   env: E,
   platform?: string,
 ): E;
+/** The environment the command's host ends up with on this Node (see `execWithHostAllocator`). */
+export declare function commandAllocatorEnv<E extends Readonly<Record<string, string | undefined>>>(
+  env: E,
+  platform?: string,
+): E;
 /** Starts this command again with the host's allocator setting where Node can replace its process. */
 export declare function execWithHostAllocator(): void;

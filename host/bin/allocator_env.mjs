@@ -14,6 +14,14 @@ export function hostAllocatorEnv(env, platform = process.platform) {
 }
 
 /**
+ * The environment the command's host ends up with: `env` with the allocator setting where the
+ * command can apply it (Node can replace its process, see `execWithHostAllocator`), else as it is.
+ */
+export function commandAllocatorEnv(env, platform = process.platform) {
+  return typeof process.execve === 'function' ? hostAllocatorEnv(env, platform) : env;
+}
+
+/**
  * Starts this very command again with the host's allocator setting, in place of this process
  * (same process id, same standard streams), where the environment lacks it and Node can
  * replace its process (22.15 and later); elsewhere it returns and the host runs as it is.

@@ -1,6 +1,6 @@
 import { spawnSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
-import { HOST_MALLOC_ARENA_MAX, hostAllocatorEnv } from './allocator_env.mjs';
+import { HOST_MALLOC_ARENA_MAX, commandAllocatorEnv, hostAllocatorEnv } from './allocator_env.mjs';
 
 describe('hostAllocatorEnv', () => {
   it.each([
@@ -12,6 +12,12 @@ describe('hostAllocatorEnv', () => {
     const out = hostAllocatorEnv({ PATH: '/bin', ...env }, platform);
     expect(out['MALLOC_ARENA_MAX']).toBe(expected);
     expect(out['PATH']).toBe('/bin');
+  });
+
+  it('the soak gives its host what the command can apply on this Node', () => {
+    // Without process.execve (before Node 22.15) the command runs with the environment it got.
+    const out = commandAllocatorEnv<Record<string, string | undefined>>({ PATH: '/bin' }, 'linux');
+    expect(out['MALLOC_ARENA_MAX']).toBe('execve' in process ? HOST_MALLOC_ARENA_MAX : undefined);
   });
 
   it.runIf(process.platform === 'linux' && 'execve' in process)(

@@ -12,6 +12,8 @@ export const pinyinSyllablesFile = fileURLToPath(new URL('pinyin_syllables.json'
 const diaryRank = fileURLToPath(new URL('diary_rank.so', nativeBuild));
 /** The extension that numbers connections so another thread can interrupt them. */
 export const connectionInterrupt = fileURLToPath(new URL('connection_interrupt.so', nativeBuild));
+/** The extension that gives the allocator's free pages back to the system (see memory_release.c). */
+export const memoryRelease = fileURLToPath(new URL('memory_release.so', nativeBuild));
 const nativeSource = new URL('./native/', import.meta.url);
 const buildScript = fileURLToPath(
   new URL('../../scripts/build_simple_tokenizer.mjs', import.meta.url),
@@ -44,7 +46,8 @@ export function databaseExtensions(): readonly string[] {
     if (
       !current(simpleTokenizer, 'simple_tokenizer.c', ['pinyin_table.h']) ||
       !current(diaryRank, 'diary_rank.c') ||
-      !current(connectionInterrupt, 'connection_interrupt.c')
+      !current(connectionInterrupt, 'connection_interrupt.c') ||
+      !current(memoryRelease, 'memory_release.c')
     ) {
       spawnSync(process.execPath, [buildScript, '--missing-extensions'], { stdio: 'inherit' });
     }
@@ -56,4 +59,17 @@ export function databaseExtensions(): readonly string[] {
     checked = true;
   }
   return [getLoadablePath(), simpleTokenizer, diaryRank, connectionInterrupt];
+}
+
+/**
+ * The memory release extension, built like the others when missing or stale; null when it
+ * cannot be had (the host then runs without it).
+ */
+export function memoryReleaseExtension(): string | null {
+  try {
+    databaseExtensions();
+  } catch {
+    // Another extension is missing: the database says so where it opens.
+  }
+  return existsSync(memoryRelease) ? memoryRelease : null;
 }

@@ -302,6 +302,28 @@ describe('McpHttpEndpoint with the SDK client', () => {
     );
     expect(ping.headers['content-type']).toBe('application/json');
     expect(JSON.parse(ping.body.toString())).toMatchObject({ jsonrpc: '2.0', id: 7, result: {} });
+    // A batch gets the array of its requests' answers in their order, failures included, and
+    // nothing for its notice.
+    const batch = await raw(
+      'POST',
+      '/mcp',
+      { ...jsonHeaders, 'mcp-session-id': id, 'mcp-protocol-version': '2025-06-18' },
+      JSON.stringify([
+        { jsonrpc: '2.0', id: 'b', method: 'tools/call', params: { name: 'no_such_tool' } },
+        { jsonrpc: '2.0', method: 'notifications/initialized' },
+        { jsonrpc: '2.0', id: 8, method: 'ping' },
+      ]),
+    );
+    expect(batch.status).toBe(200);
+    expect(batch.headers['content-type']).toBe('application/json');
+    expect(JSON.parse(batch.body.toString())).toEqual([
+      {
+        jsonrpc: '2.0',
+        id: 'b',
+        error: { code: -32602, message: expect.stringContaining('no_such_tool') as unknown },
+      },
+      { jsonrpc: '2.0', id: 8, result: {} },
+    ]);
     // The client's standing GET stream carries what the server says unasked.
     await vi.waitFor(() => expect(servers.length).toBe(1));
     await servers[0]!.sendToolListChanged();

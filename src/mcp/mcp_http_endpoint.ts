@@ -1,5 +1,12 @@
 import type { Server } from '@modelcontextprotocol/sdk/server/index.js';
 import { WebStandardStreamableHTTPServerTransport } from '@modelcontextprotocol/sdk/server/webStandardStreamableHttp.js';
+import {
+  isJSONRPCErrorResponse,
+  isJSONRPCRequest,
+  isJSONRPCResultResponse,
+  type JSONRPCMessage,
+  type RequestId,
+} from '@modelcontextprotocol/sdk/types.js';
 import { BridgeError } from '../bridge';
 import {
   BriskCore,
@@ -45,9 +52,13 @@ interface Connection {
   readonly server: Server;
   readonly transport: WebStandardStreamableHTTPServerTransport;
   readonly allowedOrigins: Set<string>;
+  /** The JSON-RPC answers the server gave, by request id, until their POST is answered. */
+  readonly answers: Map<RequestId, JSONRPCMessage>;
 }
 
 const empty = new Uint8Array(0);
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+const encoder = new TextEncoder();
 
 function answer(status: number, headers: readonly KeyValue[] = []): CoreHttpServerResponse {
   return { status, headers, body: empty };
@@ -224,6 +235,7 @@ export class McpHttpEndpoint {
     if (server === null) return answer(503);
     let connection: Connection | null = null;
     let streaming = false;
+    let requestIds: readonly RequestId[] = [];
     try {
       if (request.path === '/icon.png' && (request.method === 'GET' || request.method === 'HEAD')) {
         const icon = mcpIconPngBytes();
@@ -246,7 +258,7 @@ export class McpHttpEndpoint {
       let parsedBody: unknown = undefined;
       if (request.method === 'POST') {
         try {
-          parsedBody = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(request.body));
+          parsedBody = JSON.parse(utf8.decode(request.body));
         } catch {
           return answer(400);
         }
@@ -268,12 +280,20 @@ export class McpHttpEndpoint {
           return answer(503);
         }
       }
+      requestIds = requestIdsOf(parsedBody);
       const response = await connection.transport.handleRequest(
         webRequest(request, host),
         parsedBody === undefined ? {} : { parsedBody },
       );
       const headers = responseHeaders(response);
       const type = response.headers.get('content-type') ?? '';
+      if (response.status === 200 && type.startsWith('application/json')) {
+        // The answer of a POST's requests, written as the transport wrote it into the
+        // response, without reading that back: a browser reads a Response body in a task of
+        // its own, which would hold the answer behind whatever the tab has queued.
+        const body = answeredBody(connection.answers, requestIds);
+        if (body !== null) return { status: response.status, headers, body };
+      }
       if (response.body !== null && type.startsWith('text/event-stream')) {
         const reader = response.body.getReader();
         // A POST's stream carries the answer to its messages and ends: when that happens soon,
@@ -298,6 +318,7 @@ export class McpHttpEndpoint {
       AppLogger.e('MCP HTTP request failed', error);
       return answer(500);
     } finally {
+      if (connection !== null) for (const id of requestIds) connection.answers.delete(id);
       if (!streaming && connection !== null) await this.release(connection);
     }
   }
@@ -366,8 +387,19 @@ export class McpHttpEndpoint {
       enableJsonResponse: true,
       onsessioninitialized: registered,
     });
+    const answers = new Map<RequestId, JSONRPCMessage>();
+    const send = transport.send.bind(transport);
+    transport.send = (message, options) => {
+      if (
+        (isJSONRPCResultResponse(message) || isJSONRPCErrorResponse(message)) &&
+        message.id !== undefined
+      ) {
+        answers.set(message.id, message);
+      }
+      return send(message, options);
+    };
     const server = this.options.serverFactory(`http://${host}/icon.png`);
-    const connection: Connection = { server, transport, allowedOrigins };
+    const connection: Connection = { server, transport, allowedOrigins, answers };
     this.connections.add(connection);
     server.onclose = () => {
       this.connections.delete(connection);
@@ -383,6 +415,25 @@ export class McpHttpEndpoint {
     }
     return connection;
   }
+}
+
+// The ids of the requests among a POST's messages, in order; none when one repeats (the
+// transport then answers them its own way).
+function requestIdsOf(body: unknown): readonly RequestId[] {
+  const messages = Array.isArray(body) ? (body as unknown[]) : [body];
+  const ids = messages.filter((m) => isJSONRPCRequest(m)).map((m) => m.id);
+  return new Set(ids).size === ids.length ? ids : [];
+}
+
+// The JSON body the transport answers a POST's requests with: the one answer, or the array of
+// them in the requests' order. Null unless every request has its answer.
+function answeredBody(
+  answers: ReadonlyMap<RequestId, JSONRPCMessage>,
+  ids: readonly RequestId[],
+): Uint8Array | null {
+  const given = ids.map((id) => answers.get(id));
+  if (given.length === 0 || given.some((answer) => answer === undefined)) return null;
+  return encoder.encode(JSON.stringify(given.length === 1 ? given[0] : given));
 }
 
 /** The first chunks of an event stream read ahead, and the read still pending if it went on. */
@@ -462,7 +513,7 @@ function textAnswer(status: number, text: string): CoreHttpServerResponse {
   return {
     status,
     headers: [{ key: 'content-type', value: 'text/plain; charset=utf-8' }],
-    body: new TextEncoder().encode(text),
+    body: encoder.encode(text),
   };
 }
 
