@@ -12,9 +12,8 @@ import type { ArchiveApplyLegacy } from './archive_apply_legacy';
 const DIARY_WRITE_BATCH = 256;
 
 /**
- * How long a downloaded entry waits for others before a smaller batch is stored: an archive
- * delivers entries faster than one transaction each could store them, while a slow download
- * still shows its entries soon.
+ * With gathered writes, how long a downloaded entry waits for others before a smaller batch is
+ * stored, so that the last entries of a slow read are not held back.
  */
 const DIARY_GATHER_MS = 40;
 
@@ -170,9 +169,10 @@ export class ArchiveApplyEntries {
   }
 
   // Hands a downloaded entry, its media in place, to the writer, which runs while the pool
-  // goes on downloading. The writer starts once a full batch waits, or when the first entry
-  // waiting has waited a moment, so entries that arrive close together share one freshness
-  // read and one transaction instead of taking one each.
+  // goes on downloading: it takes every entry waiting when it is free, so the entries that
+  // pile up during one write share the next freshness read and the next transaction. With
+  // gathered writes it starts only once a full batch waits, or once the first entry waiting
+  // has waited a moment, so that entries arriving faster than a transaction each share one.
   private queueDiary(ready: ReadyDiary): void {
     this.readyDiaries.push(ready);
     this.scheduleWrite();
@@ -180,7 +180,7 @@ export class ArchiveApplyEntries {
 
   private scheduleWrite(): void {
     if (this.writer !== null || this.readyDiaries.length === 0) return;
-    if (this.readyDiaries.length >= DIARY_WRITE_BATCH) {
+    if (this.readyDiaries.length >= this.batchToStart()) {
       this.startWriter();
       return;
     }
@@ -188,6 +188,11 @@ export class ArchiveApplyEntries {
       this.gatherTimer = null;
       this.startWriter();
     }, DIARY_GATHER_MS);
+  }
+
+  // The entries that must wait before the writer starts at once.
+  private batchToStart(): number {
+    return this.run.o.gatherDiaryWrites === true ? DIARY_WRITE_BATCH : 1;
   }
 
   private startWriter(): void {
@@ -204,7 +209,7 @@ export class ArchiveApplyEntries {
       do {
         await this.storeDiaries(this.readyDiaries.splice(0, DIARY_WRITE_BATCH));
       } while (
-        this.readyDiaries.length >= DIARY_WRITE_BATCH ||
+        this.readyDiaries.length >= this.batchToStart() ||
         (this.draining && this.readyDiaries.length > 0)
       );
     } finally {

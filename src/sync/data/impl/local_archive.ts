@@ -563,6 +563,7 @@ export class LocalArchive {
         ...this.o.stores,
         cipherLoader,
         concurrency: IMPORT_CONCURRENCY,
+        gatherDiaryWrites: true,
         logger: this.o.logger,
         mediaFiles: this.mediaFiles(),
         registry: this.o.registry,
