@@ -1,5 +1,8 @@
 import { CORE_API_HASH, CORE_MODULE } from '../../src/brisk_core/core_contract';
-import type { CoreHttpServerRequestHead } from '../../src/brisk_core/http_records';
+import {
+  ARCHIVE_STREAM_UNPACKED_SUFFIX,
+  type CoreHttpServerRequestHead,
+} from '../../src/brisk_core/http_records';
 import {
   S3_OPTION_KEY,
   WEBDAV_OPTION_KEY,
@@ -107,7 +110,10 @@ async function openArchiveStreamSink(
   if (head.contentLength === null) {
     return { status: 411, headers: [], body: new TextEncoder().encode('Length required') };
   }
-  const opener = await LanStreamOpener.open(key, head.contentLength, destination);
+  // The ZIP is also unpacked as it verifies, beside it, so the import need not unpack it again.
+  const opener = await LanStreamOpener.open(key, head.contentLength, destination, {
+    unpackInto: `${destination}${ARCHIVE_STREAM_UNPACKED_SUFFIX}`,
+  });
   return {
     write: (chunk) => opener.write(chunk),
     async finish() {

@@ -1,5 +1,6 @@
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { getEventListeners } from 'node:events';
+import { createServer as createHttpServer } from 'node:http';
 import { appendFile, mkdtemp, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
@@ -238,6 +239,59 @@ describe('HostHttpClient.uploadFile of a file still being written', () => {
     // The upload waited at each step's end: nothing was read past what was written.
     expect(events.map((e) => e.sent)).toEqual(expect.arrayContaining([1_000_000, 2_500_000]));
     expect(GrowingFile.at(path)).toBeNull();
+  });
+
+  it('sends whole and in order a file read ahead of a receiver that reads slowly', async () => {
+    // The receiver stops reading now and then, so the socket's buffers fill and the sender
+    // has to wait for them: a read buffer refilled before the socket wrote it would change
+    // what arrives. Random bytes, so that no repeating pattern hides a piece sent twice.
+    const receiver = createHttpServer((request, response) => {
+      const hash = createHash('sha256');
+      let length = 0;
+      request.on('data', (chunk: Buffer) => {
+        hash.update(chunk);
+        length += chunk.length;
+        request.pause();
+        setTimeout(() => request.resume(), length % (1024 * 1024) < chunk.length ? 20 : 0);
+      });
+      request.on('end', () => response.end(JSON.stringify({ length, sha256: hash.digest('hex') })));
+    });
+    await new Promise<void>((resolve) => receiver.listen(0, '127.0.0.1', resolve));
+    try {
+      const path = join(dir, 'read-ahead.bin');
+      const bytes = randomBytes(12 * 1024 * 1024 + 1000);
+      const growing = GrowingFile.publish(path, `${path}.part`);
+      await writeFile(growing.partPath, bytes.subarray(0, 7_000_001));
+      growing.grow(7_000_001);
+      const events: UploadEvent[] = [];
+      const writing = (async () => {
+        const port = (receiver.address() as AddressInfo).port;
+        for await (const event of client.uploadFile(
+          {
+            ...get('/'),
+            url: `http://127.0.0.1:${port}/`,
+            method: HttpMethod.post,
+            headers: [{ key: 'content-length', value: String(bytes.length) }],
+            throwOnStatus: true,
+          },
+          path,
+        )) {
+          events.push(event);
+        }
+      })();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      await appendFile(growing.partPath, bytes.subarray(7_000_001));
+      growing.grow(bytes.length);
+      await rename(growing.partPath, path);
+      growing.complete();
+      await writing;
+      expect(JSON.parse(text(events.at(-1)?.response?.body ?? new Uint8Array()))).toEqual({
+        length: bytes.length,
+        sha256: createHash('sha256').update(bytes).digest('hex'),
+      });
+    } finally {
+      await new Promise((resolve) => receiver.close(resolve));
+    }
   });
 
   it('fails when its writer gives the file up, and without a declared length', async () => {

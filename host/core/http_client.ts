@@ -309,6 +309,38 @@ export class HostHttpClient {
           : { total: declaredLength(options), file: await openGrowing(growing) };
       let sent = 0;
       // Read only as the request takes them, so `sent` follows the socket rather than the disk.
+      // A file this host is writing is followed for a LAN transfer, a gigabyte or more read
+      // back as it is sealed: its whole pieces are read into a few buffers used again, where a
+      // fresh buffer per piece costs the event loop collections of a gigabyte of memory. undici
+      // asks an iterable body for its next piece only once the socket has taken the last one
+      // whole (it waits for the socket to drain when a write fills the socket's buffer, and a
+      // whole piece is larger than that buffer), so a buffer is refilled only after the socket
+      // has written it; the ring leaves a margin on top. A short piece (the end of what is
+      // written so far) may still wait in the socket's buffer when the next is asked for, so it
+      // gets memory of its own.
+      const ring =
+        growing === null
+          ? []
+          : Array.from({ length: 4 }, () => Buffer.allocUnsafeSlow(UPLOAD_CHUNK_BYTES));
+      let turn = 0;
+      async function* pooledPieces(): AsyncGenerator<Buffer> {
+        for (;;) {
+          // undici leaves ending an iterable body to its maker.
+          if (!(await growing!.beyond(sent)) || limit.signal.aborted) return;
+          const wanted = Math.min(UPLOAD_CHUNK_BYTES, growing!.written - sent);
+          const buffer = ring[turn]!;
+          const { bytesRead } = await file.read(buffer, 0, wanted, sent);
+          if (bytesRead === 0) return;
+          sent += bytesRead;
+          queue.push({ sent, total, response: null });
+          if (bytesRead === UPLOAD_CHUNK_BYTES) {
+            turn = (turn + 1) % ring.length;
+            yield buffer;
+          } else {
+            yield Buffer.from(buffer.subarray(0, bytesRead));
+          }
+        }
+      }
       async function* pieces(): AsyncGenerator<Buffer> {
         for (;;) {
           let wanted = UPLOAD_CHUNK_BYTES;
@@ -336,7 +368,11 @@ export class HostHttpClient {
         answer = await undiciRequest(targetUrl(options), {
           method: options.method as Dispatcher.HttpMethod,
           headers,
-          body: Readable.from(pieces(), { objectMode: false, highWaterMark: UPLOAD_CHUNK_BYTES }),
+          body:
+            growing === null
+              ? Readable.from(pieces(), { objectMode: false, highWaterMark: UPLOAD_CHUNK_BYTES })
+              : // undici takes any async iterable of bytes as a body; its typing lists streams.
+                (pooledPieces() as unknown as Readable),
           signal: limit.signal,
           ...(this.dispatcher === undefined ? {} : { dispatcher: this.dispatcher }),
         });

@@ -4,6 +4,7 @@ import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { zipOf } from '../zip/zip_test_archive';
 import { CryptoError, CryptoErrorKind } from './crypto_error';
 import {
   LAN_STREAM_HEADER_BYTES,
@@ -242,5 +243,76 @@ describe('a LAN archive stream opened as it arrives', () => {
     expect(await outputs()).toEqual(['out.zip.part']);
     await opener.abort();
     expect(await outputs()).toEqual([]);
+  });
+});
+
+describe('a LAN archive stream opened with its ZIP unpacked as it verifies', () => {
+  // Large enough to be unpacked as it arrives, and to span several batches of records.
+  const image = randomBytes(9 * 1024 * 1024 + 17);
+  const json = Buffer.from(JSON.stringify({ entries: { 'd:a': [1, false] } }));
+  const zip = zipOf([
+    { name: 'media/image/a.jpg', data: image },
+    { name: 'diary/a.json', data: json, deflate: true },
+    { name: 'manifest.json', data: json, deflate: true },
+  ]);
+  const unpackInto = () => join(dir, 'out.zip.d');
+  const left = async () => (await outputs()).sort();
+
+  async function openInPieces(stream: Buffer, declared = stream.length): Promise<void> {
+    const opener = await LanStreamOpener.open(key, declared, join(dir, 'out.zip'), {
+      unpackInto: unpackInto(),
+    });
+    try {
+      for (let at = 0; at < stream.length; at += 1_000_000) {
+        await opener.write(stream.subarray(at, at + 1_000_000));
+      }
+      await opener.finish();
+    } finally {
+      await opener.abort();
+    }
+  }
+
+  it('leaves the ZIP and, beside it, the same entries unpacked once the last record verified', async () => {
+    await openInPieces(await encrypted(zip));
+    expect(await left()).toEqual(['out.zip', 'out.zip.d']);
+    expect((await readFile(join(dir, 'out.zip'))).equals(zip)).toBe(true);
+    expect((await readFile(join(unpackInto(), 'media/image/a.jpg'))).equals(image)).toBe(true);
+    expect((await readFile(join(unpackInto(), 'diary/a.json'))).equals(json)).toBe(true);
+    expect((await readFile(join(unpackInto(), 'manifest.json'))).equals(json)).toBe(true);
+    expect((await readdir(unpackInto(), { recursive: true })).sort()).toEqual([
+      'diary',
+      'diary/a.json',
+      'manifest.json',
+      'media',
+      'media/image',
+      'media/image/a.jpg',
+    ]);
+  });
+
+  it('leaves neither for a stream cut short or changed, though its first entries verified', async () => {
+    const stream = await encrypted(zip);
+    const changed = Buffer.from(stream);
+    changed[stream.length - 40]! ^= 0x01;
+    for (const [why, bytes] of [
+      ['cut', stream.subarray(0, stream.length - 200)],
+      ['changed in its last record', changed],
+    ] as const) {
+      const failure = await openInPieces(bytes, stream.length).then(
+        () => null,
+        (e: unknown) => e,
+      );
+      expect(failure, why).toMatchObject({ kind: CryptoErrorKind.authenticationFailed });
+      expect(await left(), why).toEqual([]);
+    }
+  });
+
+  it('leaves only the ZIP when its plain bytes are no ZIP the unpack takes, and replaces a stale directory', async () => {
+    await rm(unpackInto(), { recursive: true, force: true });
+    await writeFile(join(dir, 'stale'), 'x');
+    const { mkdir } = await import('node:fs/promises');
+    await mkdir(unpackInto());
+    await writeFile(join(unpackInto(), 'manifest.json'), '{}');
+    await openInPieces(await encrypted(randomBytes(9 * 1024 * 1024)));
+    expect(await left()).toEqual(['out.zip']);
   });
 });

@@ -1,9 +1,10 @@
 import { randomBytes } from 'node:crypto';
-import { open, rename, unlink, type FileHandle } from 'node:fs/promises';
+import { open, rename, rm, unlink, type FileHandle } from 'node:fs/promises';
 import { AES_TAG_BYTES, checkAesKey } from './aes';
 import { CryptoError, CryptoErrorKind } from './crypto_error';
 import { openBatch, sealBatch } from './lan_stream_records.mjs';
 import { LanStreamWorkers } from './lan_stream_workers';
+import { ZipTrailingUnpacker } from '../zip/zip_trailing_unpacker';
 
 // The archive stream of a LAN transfer: the plain backup ZIP cut into 64 KiB records, each
 // sealed with AES-256-GCM under the session's archive key. A record's nonce carries its index
@@ -157,19 +158,44 @@ export class LanStreamOpener {
     private readonly out: FileHandle,
     private readonly part: string,
     private readonly destination: string,
+    private readonly unpackInto: string | null,
   ) {}
+
+  // The unpack of the plain ZIP beside its file, as its records verify; none until the body
+  // starts, and none once it has given up.
+  private unpacker: Promise<ZipTrailingUnpacker | null> | null = null;
+  private plainWritten = 0;
 
   /**
    * Starts opening a stream of `size` bytes under `key` into `destination`. A size that no
-   * stream can have fails `finish`, not this call, so a caller reads on as it would.
+   * stream can have fails `finish`, not this call, so a caller reads on as it would. With
+   * `unpackInto`, the plain bytes, a ZIP, are also unpacked as they verify into a directory
+   * there, which appears by the same rule as the ZIP (once every record verified) and only
+   * after it, or not at all when the ZIP is not one the unpack takes; its owner deletes it.
    */
-  static async open(key: Uint8Array, size: number, destination: string): Promise<LanStreamOpener> {
+  static async open(
+    key: Uint8Array,
+    size: number,
+    destination: string,
+    options: { readonly unpackInto?: string } = {},
+  ): Promise<LanStreamOpener> {
     checkAesKey(key);
     const part = `${destination}.part`;
     // A part file left by a crash is stale; 'wx' below then also refuses a link planted there.
     await unlink(part).catch(() => undefined);
+    // A directory left there by a crash is stale: only this stream's unpack may appear there.
+    if (options.unpackInto !== undefined) {
+      await rm(options.unpackInto, { recursive: true, force: true }).catch(() => undefined);
+    }
     const out = await openFile(part, 'wx', 'could not write the output', 0o600);
-    const opener = new LanStreamOpener(Uint8Array.from(key), size, out, part, destination);
+    const opener = new LanStreamOpener(
+      Uint8Array.from(key),
+      size,
+      out,
+      part,
+      destination,
+      options.unpackInto ?? null,
+    );
     opener.checkSize();
     return opener;
   }
@@ -237,6 +263,13 @@ export class LanStreamOpener {
     }
     const prefix = Uint8Array.from(this.header.subarray(LAN_STREAM_MAGIC.length));
     this.crypt = batchCrypt(this.body, this.key, prefix, this.records);
+    const plainSize = this.body - this.records * AES_TAG_BYTES;
+    if (this.unpackInto !== null && plainSize >= TRAILING_UNPACK_BYTES) {
+      // The ZIP alone still serves when the unpack cannot start: it is unpacked from its file.
+      this.unpacker = ZipTrailingUnpacker.open(this.part, plainSize, this.unpackInto).catch(
+        () => null,
+      );
+    }
   }
 
   // Hands the full batch to the record work; once as many batches are out as the work takes at
@@ -269,7 +302,14 @@ export class LanStreamOpener {
     await this.writing.catch(() => undefined);
     if (this.failure !== null) return;
     const crypt = this.crypt!;
-    this.writing = writeFully(this.out, plain).then(() => crypt.recycle(plain));
+    const unpacker = this.unpacker === null ? null : await this.unpacker;
+    // Only the headers are read here; the workers copy the data from the file once written.
+    unpacker?.take(plain);
+    this.writing = writeFully(this.out, plain).then(() => {
+      this.plainWritten += plain.length;
+      unpacker?.wrote(this.plainWritten);
+      crypt.recycle(plain);
+    });
     this.writing.catch((error: unknown) => {
       this.failure ??= ioError('could not write the output', error);
     });
@@ -290,6 +330,7 @@ export class LanStreamOpener {
       while (this.queue.length > 0 && this.failure === null) await this.retire();
       await this.writing.catch(() => undefined);
       if (this.failure !== null) throw this.failure;
+      // The unpack reads the ZIP by its own descriptor, so the file may be renamed under it.
       await this.out.close();
       await rename(this.part, this.destination);
     } catch (error) {
@@ -298,6 +339,7 @@ export class LanStreamOpener {
       throw ioError('could not write the output', error);
     }
     this.done = true;
+    await (await this.unpacker)?.finish();
     await this.release();
   }
 
@@ -309,6 +351,7 @@ export class LanStreamOpener {
     await this.release();
     await this.out.close().catch(() => undefined);
     await unlink(this.part).catch(() => undefined);
+    await (await this.unpacker)?.abort();
   }
 
   private async release(): Promise<void> {
@@ -318,6 +361,12 @@ export class LanStreamOpener {
     await crypt?.close();
   }
 }
+
+/**
+ * Plain archives from this size on are unpacked as they arrive, where the caller asks: below
+ * it, starting the unpack's workers costs more than unpacking the file afterwards.
+ */
+const TRAILING_UNPACK_BYTES = 8 * 1024 * 1024;
 
 /** Streams from this size on are sealed and opened on worker threads. */
 const WORKER_STREAM_BYTES = 16 * 1024 * 1024;

@@ -194,11 +194,11 @@ export function createSyncKeyHostModule(
         const to = paths.resolve(expectText(destination, 'destination'));
         const size = await regularFileSize(from);
         if (size === null || size === 0) return null;
-        await mkdir(dirname(to), { recursive: true });
         if (!(await isSealedFile(from, refusePlain))) {
           await moveIntoPlace(from, to);
           return size;
         }
+        await mkdir(dirname(to), { recursive: true });
         await decryptSealedFile(bytes, name, from, to);
         await unlink(from).catch(() => undefined);
         return (await stat(to)).size;
@@ -289,14 +289,27 @@ async function regularFileSize(path: string): Promise<number | null> {
 }
 
 // A plain source the caller gives up is renamed into place, which no reader sees half done;
-// across volumes it is copied beside the destination first and renamed over it.
+// across volumes it is copied beside the destination first and renamed over it. The
+// destination's folder is made only when the rename finds it missing: a restore puts many files
+// into a few folders that are there already.
 async function moveIntoPlace(from: string, to: string): Promise<void> {
   try {
     await rename(from, to);
     return;
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'EXDEV') throw error;
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'ENOENT') {
+      // The source was there a moment ago: the folder is what is missing.
+      await mkdir(dirname(to), { recursive: true });
+      try {
+        await rename(from, to);
+        return;
+      } catch (again) {
+        if ((again as NodeJS.ErrnoException).code !== 'EXDEV') throw again;
+      }
+    } else if (code !== 'EXDEV') throw error;
   }
+  await mkdir(dirname(to), { recursive: true });
   const part = `${to}.part`;
   try {
     await copyFile(from, part);

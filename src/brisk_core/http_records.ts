@@ -136,6 +136,14 @@ export interface CoreHttpBodyOpening {
   readonly openArchiveStream: { readonly key: Uint8Array; readonly destination: string };
 }
 
+/**
+ * What the host appends to an opened archive stream's destination for the directory it unpacks
+ * the plain ZIP into as the records verify. The directory appears with the ZIP, once the last
+ * record verified and the ZIP's central directory matched what was unpacked, or not at all (a
+ * ZIP the streaming unpack does not take is unpacked from its file). Its owner deletes it.
+ */
+export const ARCHIVE_STREAM_UNPACKED_SUFFIX = '.d';
+
 /** The app's answer to a server request. */
 export interface CoreHttpServerResponse {
   /** The status code. */

@@ -5,6 +5,7 @@ export { HttpError } from './http_error';
 export {
   HttpErrorKind,
   HttpMethod,
+  ARCHIVE_STREAM_UNPACKED_SUFFIX,
   type CoreHttpBodyOpening,
   type CoreHttpResponse,
   type CoreHttpRoute,

@@ -1,3 +1,5 @@
+import { ARCHIVE_STREAM_UNPACKED_SUFFIX } from '../brisk_core';
+
 const encoder = new TextEncoder();
 const plainTextHeaders: Readonly<Record<string, string>> = Object.freeze({
   'content-type': 'text/plain; charset=utf-8',
@@ -77,6 +79,15 @@ export class HttpServerBodyOpening {
     readonly destination: string,
   ) {
     Object.freeze(this);
+  }
+
+  /**
+   * The directory the host unpacks the plain ZIP into as its records verify, beside
+   * `destination`: there once the ZIP is, when the streaming unpack took the ZIP; never
+   * otherwise. Whoever imports it deletes it.
+   */
+  static unpackedOf(destination: string): string {
+    return `${destination}${ARCHIVE_STREAM_UNPACKED_SUFFIX}`;
   }
 }
 

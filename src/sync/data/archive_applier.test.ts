@@ -651,6 +651,55 @@ describe('storing downloaded entries', () => {
       ['a', 'b', 'bad', 'c', 'd', 'e'].map((id) => `d:${id}`),
     );
   });
+
+  it('with gathered writes stores full batches, and a short one once it has waited', async () => {
+    const remote = new MemoryObjectStore();
+    const local = new Local();
+    const entries: Record<string, ManifestEntry> = {};
+    for (let i = 0; i < 300; i++) {
+      const id = `e${String(i).padStart(3, '0')}`;
+      putDiary(remote, diary(id, t0, { content: id }));
+      entries[`d:${id}`] = new ManifestEntry(t0 / ms);
+    }
+    putDiary(remote, diary('slow', t0, { content: 'slow' }));
+    entries['d:slow'] = new ManifestEntry(t0 / ms);
+    const { stores, batches } = batching(local);
+    // The last entry's object comes only once the entries before it have been stored.
+    let stored!: () => void;
+    const beforeSlow = new Promise<void>((resolve) => (stored = resolve));
+    const store = new Proxy(remote, {
+      get(target, key, receiver) {
+        if (key !== 'readObject') return Reflect.get(target, key, receiver) as unknown;
+        return async (path: string) => {
+          if (path === 'diary/slow.json') await beforeSlow;
+          return target.readObject(path);
+        };
+      },
+    });
+    const batchesSeen = stores.diaries.insertDiaries;
+    stores.diaries.insertDiaries = async (list, fromSync) => {
+      await batchesSeen(list, fromSync);
+      if (local.diaries.size === 300) stored();
+    };
+    const report = await new ArchiveApplier({
+      ...{ store, cancelToken: new SyncCancellationToken(), ...stores },
+      cipherLoader: () => Promise.resolve(new SyncCipher()),
+      concurrency: 8,
+      gatherDiaryWrites: true,
+      logger,
+      mediaFiles: new MemoryMedia(),
+      registry: { snapshot: () => new Set() },
+      pendingTracker: null,
+      policy: SyncPullPolicy.instance,
+      tempFiles: {} as never,
+      cacheDir: '/cache',
+    }).apply(manifestOf(entries));
+    expect(report.pulled.diaryCount).toBe(301);
+    expect(local.diaries.size).toBe(301);
+    // A full batch at once; the 44 left while the last download waits go once they have waited.
+    expect(batches.map((b) => b.length)).toEqual([256, 44]);
+    expect(local.diaries.has('slow')).toBe(true);
+  });
 });
 
 describe('media downloads', () => {

@@ -11,6 +11,12 @@ import type { ArchiveApplyLegacy } from './archive_apply_legacy';
 /** The most downloaded entries stored in one transaction. */
 const DIARY_WRITE_BATCH = 256;
 
+/**
+ * With gathered writes, how long a downloaded entry waits for others before a smaller batch is
+ * stored, so that the last entries of a slow read are not held back.
+ */
+const DIARY_GATHER_MS = 40;
+
 /** An entry downloaded with its media, waiting to be checked against the device and stored. */
 interface ReadyDiary {
   readonly id: string;
@@ -26,6 +32,10 @@ export class ArchiveApplyEntries {
   // Entries downloaded with their media, waiting for the writer; the writer while it runs.
   private readyDiaries: ReadyDiary[] = [];
   private writer: Promise<void> | null = null;
+  // The timer that starts the writer for entries still short of a batch.
+  private gatherTimer: ReturnType<typeof setTimeout> | null = null;
+  // Set while the apply waits for the writer: it then stores whatever is left.
+  private draining = false;
 
   constructor(
     private readonly run: ArchiveApplyRun,
@@ -160,25 +170,70 @@ export class ArchiveApplyEntries {
 
   // Hands a downloaded entry, its media in place, to the writer, which runs while the pool
   // goes on downloading: it takes every entry waiting when it is free, so the entries that
-  // pile up during one write share the next freshness read and the next transaction.
+  // pile up during one write share the next freshness read and the next transaction. With
+  // gathered writes it starts only once a full batch waits, or once the first entry waiting
+  // has waited a moment, so that entries arriving faster than a transaction each share one.
   private queueDiary(ready: ReadyDiary): void {
     this.readyDiaries.push(ready);
-    if (this.writer === null) this.writer = this.writeReadyDiaries();
+    this.scheduleWrite();
+  }
+
+  private scheduleWrite(): void {
+    if (this.writer !== null || this.readyDiaries.length === 0) return;
+    if (this.readyDiaries.length >= this.batchToStart()) {
+      this.startWriter();
+      return;
+    }
+    this.gatherTimer ??= setTimeout(() => {
+      this.gatherTimer = null;
+      this.startWriter();
+    }, DIARY_GATHER_MS);
+  }
+
+  // The entries that must wait before the writer starts at once.
+  private batchToStart(): number {
+    return this.run.o.gatherDiaryWrites === true ? DIARY_WRITE_BATCH : 1;
+  }
+
+  private startWriter(): void {
+    if (this.gatherTimer !== null) {
+      clearTimeout(this.gatherTimer);
+      this.gatherTimer = null;
+    }
+    if (this.writer !== null || this.readyDiaries.length === 0) return;
+    this.writer = this.writeReadyDiaries();
   }
 
   private async writeReadyDiaries(): Promise<void> {
     try {
-      while (this.readyDiaries.length > 0) {
+      do {
         await this.storeDiaries(this.readyDiaries.splice(0, DIARY_WRITE_BATCH));
-      }
+      } while (
+        this.readyDiaries.length >= this.batchToStart() ||
+        (this.draining && this.readyDiaries.length > 0)
+      );
     } finally {
       this.writer = null;
+      this.scheduleWrite();
     }
   }
 
-  // Waits until every entry handed to the writer is stored or has failed.
+  // Waits until every entry handed to the writer is stored or has failed; nothing more is
+  // downloaded by then, so what waits is stored at once.
   async diariesWritten(): Promise<void> {
-    while (this.writer !== null) await this.writer;
+    this.draining = true;
+    try {
+      while (this.writer !== null || this.readyDiaries.length > 0) {
+        this.startWriter();
+        if (this.writer !== null) await this.writer;
+      }
+    } finally {
+      this.draining = false;
+      if (this.gatherTimer !== null) {
+        clearTimeout(this.gatherTimer);
+        this.gatherTimer = null;
+      }
+    }
   }
 
   // Each entry is stored unless the device's copy, read now for all of them at once, is at

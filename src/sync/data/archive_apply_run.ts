@@ -80,6 +80,12 @@ export interface ArchiveApplierOptions {
   /** The cache directory; temporaries go to its "sync-media". */
   readonly cacheDir: string;
   readonly trigger?: SyncTrigger;
+  /**
+   * Downloaded entries wait until a batch of them is ready, or the first has waited a moment,
+   * before they are stored; otherwise each is stored as soon as the writer is free. For an
+   * archive, whose objects lie on this device and come faster than one transaction each.
+   */
+  readonly gatherDiaryWrites?: boolean;
   /** Starts the derived thumbnails of a downloaded image; the image library's by default. */
   readonly warmImage?: (path: string) => Promise<void>;
 }

@@ -507,15 +507,31 @@ export class LocalArchive {
   async import(
     zipPath: string,
     token: SyncCancellationToken,
-    options: { readonly policy?: ArchiveApplyPolicy; readonly consumeArchive?: boolean } = {},
+    options: {
+      readonly policy?: ArchiveApplyPolicy;
+      readonly consumeArchive?: boolean;
+      /**
+       * A directory of the caller's own that may already hold this ZIP unpacked (the LAN
+       * receiver's, unpacked as the archive arrived): when it is there it is applied instead of
+       * unpacking the ZIP again; it is removed afterwards either way.
+       */
+      readonly unpacked?: string;
+    } = {},
   ): Promise<SyncReport> {
-    const dir = joinPath(
-      this.cacheDir(),
-      `${BACKUP_IMPORT_DIR_PREFIX}${(this.o.uniqueSuffix ?? randomSuffix)()}`,
-    );
-    await this.files.createDirs([dir]);
+    const ready =
+      options.unpacked !== undefined &&
+      (await this.files.entryKind(options.unpacked).catch(() => null)) === 'directory';
+    const dir = ready
+      ? options.unpacked!
+      : joinPath(
+          this.cacheDir(),
+          `${BACKUP_IMPORT_DIR_PREFIX}${(this.o.uniqueSuffix ?? randomSuffix)()}`,
+        );
     try {
-      await (this.o.extract ?? nativeExtract)(zipPath, dir);
+      if (!ready) {
+        await this.files.createDirs([dir]);
+        await (this.o.extract ?? nativeExtract)(zipPath, dir);
+      }
       // Deleted before the apply, not beside it: freeing a gigabyte holds the file system's
       // journal, and the database's checkpoints during the apply would wait for it.
       if (options.consumeArchive === true) {
@@ -526,6 +542,9 @@ export class LocalArchive {
       });
     } finally {
       await this.files.deleteDir(dir).catch(() => undefined);
+      if (options.unpacked !== undefined && options.unpacked !== dir) {
+        await this.files.deleteDir(options.unpacked).catch(() => undefined);
+      }
     }
   }
 
@@ -563,6 +582,7 @@ export class LocalArchive {
         ...this.o.stores,
         cipherLoader,
         concurrency: IMPORT_CONCURRENCY,
+        gatherDiaryWrites: true,
         logger: this.o.logger,
         mediaFiles: this.mediaFiles(),
         registry: this.o.registry,

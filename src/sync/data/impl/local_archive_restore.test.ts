@@ -18,6 +18,7 @@ import {
   syncSeedT0,
 } from '../../../../host/testing/sync_test_seed';
 import { installBridgeClient } from '../../../bridge';
+import { BriskZip, CancelToken, Zip } from '../../../brisk_zip';
 import {
   categoryRepositoryProvider,
   diaryRepositoryProvider,
@@ -382,6 +383,39 @@ describe('restoring a backup', () => {
     expect(withoutTimes(await state(e))).toEqual(withoutTimes(seeded));
     expect(existsSync(path)).toBe(false);
     expect(await readdir(e.cacheDir)).toEqual([]);
+  });
+
+  it('as a received archive already unpacked beside it, applies that directory without unpacking again', async () => {
+    const f = await device('device-unpacked');
+    use(f);
+    const path = join(f.cacheDir, 'lan-recv-inline-fedcba9876543210.zip');
+    await copyFile(backup, path);
+    const unpacked = `${path}.d`;
+    await BriskZip.ensureInitialized();
+    await Zip.extract(path, unpacked, new CancelToken());
+    const extracted: string[] = [];
+    const archive = new LocalArchive({
+      ...archiveOptionsOf(f, () => exportTime),
+      extract: (zip) => {
+        extracted.push(zip);
+        return Promise.reject(new Error('unpacked again'));
+      },
+    });
+    const report = await archive.import(path, new SyncCancellationToken(), {
+      consumeArchive: true,
+      unpacked,
+    });
+    expect(extracted).toEqual([]);
+    expect([report.pulled.diaryCount, report.pulled.mediaCount, report.failed]).toEqual([3, 4, 0]);
+    expect(withoutTimes(await state(f))).toEqual(withoutTimes(seeded));
+    expect(await readdir(f.cacheDir)).toEqual([]);
+
+    // Without the directory the ZIP is unpacked as before, and the directory's name is no error.
+    await copyFile(backup, path);
+    await expect(
+      archive.import(path, new SyncCancellationToken(), { consumeArchive: true, unpacked }),
+    ).rejects.toThrow('unpacked again');
+    expect(extracted).toEqual([path]);
   });
 
   it('deletes nothing: a local entry the backup deleted and a live category it binned stay', async () => {

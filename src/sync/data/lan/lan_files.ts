@@ -8,6 +8,8 @@ export interface LanFiles {
   size(path: string): Promise<number>;
   /** Deletes the file at `path`; a missing one is no error. */
   delete(path: string): Promise<void>;
+  /** Deletes the directory at `path` with everything in it; a missing one is no error. */
+  deleteDir?(path: string): Promise<void>;
   /** Seals the plain file at `source` into an archive stream at `destination` under `key`. */
   encrypt(source: string, key: Uint8Array, destination: string): Promise<void>;
   /**
@@ -23,6 +25,9 @@ export function hostLanFiles(client: () => BridgeClient = bridgeClient): LanFile
     size: (path) => client().call<number>('media', 'fileLength', path),
     async delete(path) {
       await client().call<boolean>(FS_MODULE, 'deleteFile', path);
+    },
+    async deleteDir(path) {
+      await client().call<void>(FS_MODULE, 'deleteDir', path);
     },
     encrypt: (source, key, destination) => LanArchiveStream.encryptFile(source, key, destination),
     decrypt: (source, key, destination) => LanArchiveStream.decryptFile(source, key, destination),

@@ -1,3 +1,4 @@
+import { HttpServerBodyOpening } from '../../../http';
 import type { LocalArchive } from '../impl/local_archive';
 import { SyncCancellationToken } from '../sync_run_types';
 import type { LanReceiveArchive } from './lan_receiver_service';
@@ -13,9 +14,13 @@ export function lanLocalArchive(
 ): LanReceiveArchive & Required<LanSendArchive> {
   return {
     buildManifest: () => archive.buildLocalManifest(),
-    // The received ZIP is the receiver's own: it goes once unpacked.
+    // The received ZIP is the receiver's own: it goes once unpacked. The host unpacked it
+    // beside it as it arrived, unless the streaming unpack did not take it.
     importArchive: (zipPath) =>
-      archive.import(zipPath, new SyncCancellationToken(), { consumeArchive: true }),
+      archive.import(zipPath, new SyncCancellationToken(), {
+        consumeArchive: true,
+        unpacked: HttpServerBodyOpening.unpackedOf(zipPath),
+      }),
     writeArchive: (manifest) =>
       archive.exportArchive(new SyncCancellationToken(), { remote: manifest }),
     writeSealedArchive: (manifest, key, onPlanned) =>

@@ -27,6 +27,7 @@ import {
   type LanTestHost,
   type RawReply,
 } from '../../../../host/testing/lan_test_host';
+import { zipOf } from '../../../../host/zip/zip_test_archive';
 
 // A receive run on a real host server on 127.0.0.1 with a stand-in for the local archive:
 // pairing and the lockout, sessions, admission on the request head, and the import's paths.
@@ -348,6 +349,23 @@ describe('archives', () => {
     expect(receiver.isBusy).toBe(false);
     importFailure = null;
     expect((await postArchive(session, zip)).status).toBe(200);
+  });
+
+  it('a large archive whose import fails leaves neither its ZIP nor what was unpacked as it came', async () => {
+    const large = zipOf([
+      { name: 'media/image/a.jpg', data: Buffer.alloc(9 * 1024 * 1024, 3) },
+      { name: 'manifest.json', data: Buffer.from('{}'), deflate: true },
+    ]);
+    const unpackedDuringImport: boolean[] = [];
+    importGate = (async () => {
+      await expect.poll(() => imports.length).toBe(1);
+      unpackedDuringImport.push(existsSync(`${imports[0]!.path}.d/media/image/a.jpg`));
+    })();
+    importFailure = new SyncException('Not a Dayloom backup file');
+    const session = await pairWith(receiver.port, receiver.pin);
+    expect((await postArchive(session, large)).status).toBe(500);
+    expect(unpackedDuringImport).toEqual([true]);
+    expect(await filesIn(host.cacheDir)).toEqual([]);
   });
 
   it('a stream that does not verify is never imported and leaves no file', async () => {

@@ -378,7 +378,7 @@ export class LanReceiverService {
     zip: string,
   ): Promise<HttpServerResponse> {
     if (this.busy) {
-      await this.files.delete(zip).catch(() => undefined);
+      await this.discard(zip);
       return HttpServerResponse.text(409, LAN_TEXT_BUSY);
     }
     this.busy = true;
@@ -409,7 +409,14 @@ export class LanReceiverService {
       throw error;
     } finally {
       this.busy = false;
-      await this.files.delete(zip).catch(() => undefined);
+      await this.discard(zip);
     }
+  }
+
+  // Deletes the received ZIP and what the host unpacked beside it as it arrived, where the
+  // import has not already taken them; failures are ignored.
+  private async discard(zip: string): Promise<void> {
+    await this.files.delete(zip).catch(() => undefined);
+    await this.files.deleteDir?.(HttpServerBodyOpening.unpackedOf(zip)).catch(() => undefined);
   }
 }

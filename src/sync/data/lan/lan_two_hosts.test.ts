@@ -121,4 +121,24 @@ describe('a transfer between two host processes', () => {
     expect(theirs.diaries.map((d) => d.id)).not.toContain('entry-gone');
     expect(theirs).toEqual(await sender.run<DeviceState>('state'));
   });
+
+  it('a diary large enough to be unpacked while it arrives comes whole, and nothing is left', async () => {
+    await sender.run('seedBulk', { entries: 12, imageBytes: 1024 * 1024 });
+    const before = await receiver.run<Record<string, number>>('timings');
+    const result = await send();
+    expect(result.summary).toMatch(/^Transfer complete: 12 diary entries/);
+    const theirs = await receiver.run<DeviceState>('state');
+    expect(theirs).toEqual(await sender.run<DeviceState>('state'));
+    expect(Object.keys(theirs.media).filter((k) => k.startsWith('image/image-bulk-'))).toHaveLength(
+      12,
+    );
+    // Applied from what the host unpacked as it arrived: the ZIP was not unpacked again.
+    expect((await receiver.run<Record<string, number>>('timings'))['extract']).toBe(
+      before['extract'],
+    );
+    const leftovers = (await receiver.run<string[]>('cacheFiles')).filter((n) =>
+      n.startsWith('lan-recv-inline-'),
+    );
+    expect(leftovers).toEqual([]);
+  });
 });

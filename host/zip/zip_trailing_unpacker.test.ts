@@ -1,0 +1,105 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtemp, open, readFile, readdir, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { zipOf, type Item } from './zip_test_archive';
+import { ZipTrailingUnpacker } from './zip_trailing_unpacker';
+
+let dir: string;
+
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'dayloom-trailing-unpack-'));
+});
+afterEach(async () => {
+  await rm(dir, { recursive: true, force: true });
+});
+
+// Writes `zip` to its file in pieces, showing each piece to the unpacker before it is written
+// and telling it after, as the LAN stream's opener does; answers what `finish` answered.
+async function unpack(zip: Buffer, piece = 50_000): Promise<boolean> {
+  const file = join(dir, 'in.zip');
+  const out = await open(file, 'wx');
+  const unpacker = await ZipTrailingUnpacker.open(file, zip.length, join(dir, 'in.zip.d'));
+  try {
+    for (let at = 0; at < zip.length; at += piece) {
+      const chunk = zip.subarray(at, at + piece);
+      unpacker.take(chunk);
+      await out.write(chunk);
+      unpacker.wrote(at + chunk.length);
+    }
+    await out.close();
+    return await unpacker.finish();
+  } finally {
+    await unpacker.abort();
+  }
+}
+
+const unpackedDirs = async () =>
+  (await readdir(dir)).filter((name) => name.startsWith('in.zip.')).sort();
+
+const image = randomBytes(300_000);
+const json = Buffer.from('{"id":"a"}');
+const good: Item[] = [
+  { name: 'media/image/a.jpg', data: image },
+  { name: 'diary/a.json', data: json, deflate: true },
+  { name: 'media/image/empty.jpg', data: Buffer.alloc(0) },
+  { name: 'manifest.json', data: json, deflate: true },
+];
+
+// The offset of the first central record.
+function centralAt(zip: Buffer): number {
+  return zip.indexOf(Buffer.from([0x50, 0x4b, 0x01, 0x02]));
+}
+
+describe('unpacking a ZIP as it is written', () => {
+  it.each([
+    ['classic sizes', false],
+    ['ZIP64 local headers', true],
+  ])('puts every entry in place once the archive ended (%s)', async (_, zip64) => {
+    expect(await unpack(zipOf(good, zip64), 7_777)).toBe(true);
+    const root = join(dir, 'in.zip.d');
+    expect((await readFile(join(root, 'media/image/a.jpg'))).equals(image)).toBe(true);
+    expect((await readFile(join(root, 'diary/a.json'))).equals(json)).toBe(true);
+    expect((await readFile(join(root, 'media/image/empty.jpg'))).length).toBe(0);
+    expect(await unpackedDirs()).toEqual(['in.zip.d']);
+  });
+
+  it('gives up, leaving nothing, for an archive it does not take or that is not whole', async () => {
+    const damaged = zipOf(good);
+    damaged[100]! ^= 0xff; // inside the stored image: its CRC no longer matches
+    const listedOtherwise = zipOf(good);
+    listedOtherwise[centralAt(listedOtherwise) + 16]! ^= 0x01; // a central CRC
+    const cases: [string, Buffer][] = [
+      ['a name leaving the directory', zipOf([{ name: '../evil.txt', data: json }])],
+      ['an absolute name', zipOf([{ name: '/etc/evil.txt', data: json }])],
+      ['a repeated name', zipOf([good[1]!, good[1]!])],
+      ['a folder entry', zipOf([{ name: 'media/', data: Buffer.alloc(0) }, good[0]!])],
+      ['data that does not match its CRC', damaged],
+      ['a central directory that lists it otherwise', listedOtherwise],
+      ['no central directory', zipOf(good).subarray(0, centralAt(zipOf(good)))],
+      ['no ZIP at all', randomBytes(20_000)],
+    ];
+    for (const [why, zip] of cases) {
+      expect(await unpack(zip), why).toBe(false);
+      expect(await unpackedDirs(), why).toEqual([]);
+      await rm(join(dir, 'in.zip'), { force: true });
+    }
+    expect(await readdir(dir)).toEqual([]);
+  });
+
+  it('an unpack left unfinished removes what it wrote', async () => {
+    const zip = zipOf(good);
+    const file = join(dir, 'in.zip');
+    const out = await open(file, 'wx');
+    const unpacker = await ZipTrailingUnpacker.open(file, zip.length, join(dir, 'in.zip.d'));
+    const half = zip.subarray(0, 200_000);
+    unpacker.take(half);
+    await out.write(half);
+    unpacker.wrote(half.length);
+    await out.close();
+    await unpacker.abort();
+    expect(await unpackedDirs()).toEqual([]);
+    expect(await unpacker.finish()).toBe(false);
+  });
+});
