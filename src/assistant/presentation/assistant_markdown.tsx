@@ -12,7 +12,8 @@ import { LRUCache } from '../../utils';
 import { assistantGlyph } from './assistant_glyphs';
 import { markdownMath } from './markdown_math';
 import { markdownSegments } from './markdown_segments';
-import { codeBlockBuilder } from './markdown_code_block';
+import { answerCodeFontFamily, codeBlockBuilder } from './markdown_code_block';
+import { codeHighlighter } from '../../components';
 
 // HTML stays off: a model reads untrusted diary text, so whatever markup an answer holds is
 // shown as text. Links are checked where they are drawn (http and https only).
@@ -76,18 +77,72 @@ function ImageLink(props: { readonly src: string; readonly alt: string }): React
   );
 }
 
-// KaTeX builds its font metrics on first use, a task of tens of milliseconds; do that while the
-// page is idle rather than in the frame where the first formula of a streaming answer arrives.
-let mathWarmed = false;
-function warmMath(): void {
-  if (mathWarmed || typeof window === 'undefined') return;
-  mathWarmed = true;
-  const run = (): void => {
-    const box = document.createElement('span');
-    katex.render('x^2', box, { throwOnError: false });
-  };
+// Much of an answer's first formula, link or code block is one-time set-up: KaTeX builds its
+// font metrics, the browser loads its MathML styles, and a formula laid out while its fonts still load looks for stand-in system
+// fonts first; the link finder compiles its patterns; the code highlighter registers its
+// grammars and compiles the one a block is written in. Each costs up to tens of milliseconds
+// in the frame where it first shows up in a streaming answer, so all of it is done ahead, a
+// piece at a time, while the page is idle.
+let warmed = false;
+// The faces ordinary formulas use: letters, digits and operators, bold, blackboard letters,
+// and the larger sizes of delimiters and big operators; and the code blocks' face.
+const warmFaces = [
+  '1em KaTeX_Main',
+  'italic 1em KaTeX_Main',
+  'bold 1em KaTeX_Main',
+  'italic 1em KaTeX_Math',
+  '1em KaTeX_AMS',
+  '1em KaTeX_Size1',
+  '1em KaTeX_Size2',
+  '1em KaTeX_Size3',
+  '1em KaTeX_Size4',
+  `1em ${answerCodeFontFamily}`,
+];
+const warmTasks: (() => void)[] = [];
+
+function runWarmTasks(deadline: { timeRemaining(): number } | null): void {
+  do {
+    warmTasks.shift()?.();
+  } while (warmTasks.length > 0 && deadline !== null && deadline.timeRemaining() > 4);
+  if (warmTasks.length > 0) whenIdle(runWarmTasks);
+}
+
+function whenIdle(run: (deadline: { timeRemaining(): number } | null) => void): void {
   if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(run);
-  else setTimeout(run, 200);
+  else setTimeout(() => run(null), 200);
+}
+
+function warmUp(): void {
+  if (warmed || typeof window === 'undefined') return;
+  warmed = true;
+  warmTasks.push(
+    () => {
+      // Laid out once in the page, off screen and gone in the same task: the browser loads its
+      // own MathML styles for the page's first formula, and restyles the whole page then.
+      const box = document.createElement('span');
+      box.setAttribute('aria-hidden', 'true');
+      box.style.cssText = 'position:absolute;left:-10000px;top:0;visibility:hidden';
+      katex.render('x^2', box, { throwOnError: false });
+      document.body.append(box);
+      void box.offsetWidth;
+      box.remove();
+      const fonts = typeof document.fonts === 'object' ? document.fonts : null;
+      if (fonts !== null) for (const face of warmFaces) fonts.load(face).catch(() => undefined);
+    },
+    // The link finder's patterns are compiled on their first use and again, faster, soon after.
+    () =>
+      void parser.parse('https://example.com/a https://example.com/b https://example.com/c', {}),
+    () => {
+      const highlighter = codeHighlighter();
+      // Highlighting nothing compiles a grammar; one grammar a task.
+      for (const id of highlighter.listLanguages()) {
+        warmTasks.push(
+          () => void highlighter.highlight('', { language: id, ignoreIllegals: true }),
+        );
+      }
+    },
+  );
+  whenIdle(runWarmTasks);
 }
 
 function MathView(props: { readonly tex: string; readonly display: boolean }): ReactNode {
@@ -279,7 +334,7 @@ export interface AssistantMarkdownProps {
  * into elements. Finished blocks keep their elements while the answer grows.
  */
 export function AssistantMarkdown(props: AssistantMarkdownProps): ReactNode {
-  warmMath();
+  warmUp();
   const parts = markdownSegments(props.text);
   return (
     <div className="assistant-md" dir="ltr" style={textStyleCss(props.style) as CSSProperties}>
