@@ -78,11 +78,11 @@ function ImageLink(props: { readonly src: string; readonly alt: string }): React
 }
 
 // Much of an answer's first formula, link or code block is one-time set-up: KaTeX builds its
-// font metrics, the browser loads its MathML styles, and a formula laid out while its fonts still load looks for stand-in system
-// fonts first; the link finder compiles its patterns; the code highlighter registers its
-// grammars and compiles the one a block is written in. Each costs up to tens of milliseconds
-// in the frame where it first shows up in a streaming answer, so all of it is done ahead, a
-// piece at a time, while the page is idle.
+// font metrics; the browser loads its MathML styles and restyles the page; a formula laid out
+// while its fonts still load looks for stand-in system fonts first; the link finder compiles
+// its patterns; the code highlighter registers its grammars. Each costs up to tens of
+// milliseconds in the frame where it first shows up in a streaming answer, so all of it is
+// done ahead, a piece at a time, while the page is idle.
 let warmed = false;
 // The faces ordinary formulas use: letters, digits and operators, bold, blackboard letters,
 // and the larger sizes of delimiters and big operators; and the code blocks' face.
@@ -100,29 +100,27 @@ const warmFaces = [
 ];
 const warmTasks: (() => void)[] = [];
 
-function runWarmTasks(deadline: { timeRemaining(): number } | null): void {
-  do {
-    warmTasks.shift()?.();
-  } while (warmTasks.length > 0 && deadline !== null && deadline.timeRemaining() > 4);
-  if (warmTasks.length > 0) whenIdle(runWarmTasks);
+// One piece a time: a piece can outlast the idle period it was given.
+function runWarmTask(): void {
+  warmTasks.shift()?.();
+  if (warmTasks.length > 0) whenIdle(runWarmTask);
 }
 
-function whenIdle(run: (deadline: { timeRemaining(): number } | null) => void): void {
+function whenIdle(run: () => void): void {
   if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(run);
-  else setTimeout(() => run(null), 200);
+  else setTimeout(run, 200);
 }
 
 function warmUp(): void {
   if (warmed || typeof window === 'undefined') return;
   warmed = true;
+  const box = document.createElement('span');
   warmTasks.push(
+    () => katex.render('x^2', box, { throwOnError: false }),
     () => {
-      // Laid out once in the page, off screen and gone in the same task: the browser loads its
-      // own MathML styles for the page's first formula, and restyles the whole page then.
-      const box = document.createElement('span');
+      // Laid out once in the page, off screen and gone in the same task.
       box.setAttribute('aria-hidden', 'true');
       box.style.cssText = 'position:absolute;left:-10000px;top:0;visibility:hidden';
-      katex.render('x^2', box, { throwOnError: false });
       document.body.append(box);
       void box.offsetWidth;
       box.remove();
@@ -132,17 +130,9 @@ function warmUp(): void {
     // The link finder's patterns are compiled on their first use and again, faster, soon after.
     () =>
       void parser.parse('https://example.com/a https://example.com/b https://example.com/c', {}),
-    () => {
-      const highlighter = codeHighlighter();
-      // Highlighting nothing compiles a grammar; one grammar a task.
-      for (const id of highlighter.listLanguages()) {
-        warmTasks.push(
-          () => void highlighter.highlight('', { language: id, ignoreIllegals: true }),
-        );
-      }
-    },
+    () => void codeHighlighter(),
   );
-  whenIdle(runWarmTasks);
+  whenIdle(runWarmTask);
 }
 
 function MathView(props: { readonly tex: string; readonly display: boolean }): ReactNode {
