@@ -5,6 +5,8 @@
 // of the RGBA bytes here (Node has no ImageBitmap). Three runs, each on a fresh host whose
 // decoded levels start empty; the comparison is one whole decode of the file with sharp.
 // Targets: first screen ≤ 1,000 ms, every later batch ≤ 300 ms, outside the plan ≤ 64 MiB.
+// Also printed: the process's largest resident set during each run (the host runs in this
+// process, beside the view's copies of the tiles).
 // Run: npx tsx bench/tiles.ts
 import { copyFile, mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -29,10 +31,15 @@ interface Run {
   readonly firstScreen: number;
   readonly batches: number[];
   readonly outsidePlanMax: number;
+  readonly rssMax: number;
 }
 
 async function run(photo: string): Promise<Run> {
   regionRasterCache.clear();
+  let rssMax = 0;
+  const sampleRss = setInterval(() => {
+    rssMax = Math.max(rssMax, process.memoryUsage.rss());
+  }, 5);
   const bridge = await startWebSocketBridge({ modules: [imageHostModule] });
   installBridgeClient(bridge.client);
   try {
@@ -130,10 +137,11 @@ async function run(photo: string): Promise<Run> {
   for (let i = 1; i <= 24; i++) {
     await move({ scale, x: Math.max(-(WIDTH * scale - VIEW.width) / 2, -i * VIEW.width), y: 0 });
   }
+  clearInterval(sampleRss);
   state.dispose();
   await bridge.close();
   installBridgeClient(undefined);
-  return { firstScreen, batches, outsidePlanMax };
+  return { firstScreen, batches, outsidePlanMax, rssMax };
 }
 
 const f = (ms: number): string => `${Math.round(ms)} ms`;
@@ -154,7 +162,8 @@ try {
         `${r.batches.length} later batches, median ` +
         `${f(sorted[Math.floor(sorted.length / 2)] ?? 0)}, max ${f(sorted[sorted.length - 1] ?? 0)} ` +
         `(target ≤ 300 ms); outside the plan at most ` +
-        `${(r.outsidePlanMax / 1_048_576).toFixed(1)} MiB (target ≤ 64 MiB)`,
+        `${(r.outsidePlanMax / 1_048_576).toFixed(1)} MiB (target ≤ 64 MiB); ` +
+        `resident set at most ${Math.round(r.rssMax / 1_048_576)} MiB`,
     );
     console.log(`  batches (ms): ${r.batches.map((b) => Math.round(b)).join(' ')}`);
   }

@@ -137,10 +137,10 @@ export const imageHostModule: HostModuleSource = (env) => {
       async RegionDecoder_decodeTiles(_ctx, decoder: unknown, rects: unknown, sample: unknown) {
         const regions = HostHandle.expect<RegionDecoder>(decoder, REGION_DECODER);
         const level = expectU32(sample, 'sample');
-        const batch = await regions.decodeTiles(rectsArg(rects), level);
-        // Zooming in comes next: decode the full-size pixels now, from which the finer levels'
-        // tiles are then cut at once.
+        // Zooming in comes next, faster than one more read of the file: the full-size pixels,
+        // from which the finer levels' tiles are cut, are decoded beside this batch's level.
         if (level > 1) regions.warm(1);
+        const batch = await regions.decodeTiles(rectsArg(rects), level);
         return [
           batch.tiles.map((t) => [t.x, t.y, t.width, t.height, t.outWidth, t.outHeight]),
           new Uint8Array(batch.rgba.buffer, batch.rgba.byteOffset, batch.rgba.byteLength),

@@ -144,6 +144,27 @@ describe('RegionDecoder', () => {
     await expectDirect(path, later, 2);
   });
 
+  it.each([
+    ['a JPEG', {}],
+    ['a JPEG turned by its EXIF orientation', { orientation: 6 }],
+  ] as const)(
+    'a first batch at 1/8 of %s is scaled from the 1/4 level, which the next zoom cuts from',
+    async (_name, options) => {
+      const path = await picture('photo.jpg', 640, 480, options);
+      const rasters = new DecodedRasterCache(10_000_000);
+      const decoder = await RegionDecoder.open(path, rasters);
+      const { width, height } = decoder.probe;
+      const coarse = await decoder.decodeTiles(grid(256, 256, 3, 3), 8);
+      expect(coarse.tiles).toHaveLength(6);
+      await expectDirect(path, coarse, 8);
+      const levels = (width / 4) * (height / 4) * 3 + (width / 8) * (height / 8) * 3;
+      expect([rasters.size, rasters.bytes]).toEqual([2, levels]);
+      const next = await decoder.decodeTiles(grid(256, 256, 3, 3), 4);
+      await expectDirect(path, next, 4);
+      expect([rasters.size, rasters.bytes]).toEqual([2, levels]);
+    },
+  );
+
   it('a picture too large for the cache is read by regions and nothing is kept', async () => {
     const path = await picture('photo.jpg', 300, 200);
     const rasters = new DecodedRasterCache(1000);

@@ -51,17 +51,17 @@ onStoredFilesRemoved((paths) => {
   for (const path of paths) regionRasterCache.release(path);
 });
 
-// The picture upright at 1/sample of its size: scaled from the full-size pixels when they are
-// at hand (far cheaper than reading the file again), else from the file, where a JPEG is
+// The picture upright at 1/sample of its size: scaled from `finer` (upright pixels of the
+// whole picture at a finer level) when those are at hand, else from the file, where a JPEG is
 // scaled while it is decoded.
 function levelDecode(
   width: number,
   height: number,
   sample: number,
-  full: Promise<DecodedRaster | null>,
+  finer: Promise<DecodedRaster | null>,
 ) {
   return async (path: string): Promise<DecodedRaster> => {
-    const source = sample > 1 ? await full.catch(() => null) : null;
+    const source = sample > 1 ? await finer.catch(() => null) : null;
     const sharp = await loadSharp();
     let image = source
       ? sharp(source.data, {
@@ -230,10 +230,13 @@ export class RegionDecoder {
     const height = Math.ceil(this.probe.height / sample);
     if (width * height * 4 > this.rasters.budgetBytes) return null;
     try {
-      const full = sample > 1 ? this.rasters.find(this.path, 's1', false) : Promise.resolve(null);
+      const kept = sample > 1 ? this.rasters.find(this.path, 's1', false) : Promise.resolve(null);
+      // A JPEG read at 1/8 still costs most of its read at 1/4 (every coefficient is decoded
+      // either way), and the next zoom asks for the 1/4 level: the 1/8 level is scaled from it.
+      const source = sample === 8 ? kept.then(async (full) => full ?? (await this.level(4))) : kept;
       return await this.rasters.get(
         this.path,
-        levelDecode(this.probe.width, this.probe.height, sample, full),
+        levelDecode(this.probe.width, this.probe.height, sample, source),
         `s${sample}`,
       );
     } catch (e) {

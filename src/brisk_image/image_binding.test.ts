@@ -2,10 +2,11 @@ import { existsSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startInProcessBridge } from '../../host/bridge';
 import type { ConnectedBridge } from '../../host/bridge';
 import { imageHostModule } from '../../host/image';
+import { regionRasterCache } from '../../host/image/region_decoder';
 import type { BridgeError } from '../bridge';
 import { BridgeErrorKind, NativeException, installBridgeClient } from '../bridge';
 import { BriskImage } from './brisk_image';
@@ -115,6 +116,29 @@ describe('image binding', () => {
     }
     await expect(decoder.decodeTiles([], 3)).rejects.toBeInstanceOf(NativeException);
     decoder.dispose();
+  });
+
+  it('a first batch at a reduced level has the full-size pixels decoded beside its own', async () => {
+    const path = await photo('image-zoom.jpg', 4000, 3000);
+    regionRasterCache.clear();
+    const asked = vi.spyOn(regionRasterCache, 'get');
+    try {
+      const decoder = await BriskRegionDecoder.open(path);
+      await decoder.decodeTiles([{ x: 0, y: 0, width: 512, height: 512 }], 8);
+      decoder.dispose();
+      // The full-size decode is not left until after the batch: the zooms that follow at once
+      // are cut from it.
+      const levels = asked.mock.calls.map((call) => call[2]);
+      expect(levels.indexOf('s1')).toBeGreaterThanOrEqual(0);
+      expect(levels.indexOf('s1')).toBeLessThan(levels.indexOf('s8'));
+      await expect(regionRasterCache.find(path, 's1')).resolves.toMatchObject({
+        width: 4000,
+        height: 3000,
+      });
+    } finally {
+      asked.mockRestore();
+      regionRasterCache.clear();
+    }
   });
 
   it('warms, resolves and deletes derivatives of a stored image', async () => {

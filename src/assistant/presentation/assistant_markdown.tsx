@@ -12,7 +12,8 @@ import { LRUCache } from '../../utils';
 import { assistantGlyph } from './assistant_glyphs';
 import { markdownMath } from './markdown_math';
 import { markdownSegments } from './markdown_segments';
-import { codeBlockBuilder } from './markdown_code_block';
+import { answerCodeFontFamily, codeBlockBuilder } from './markdown_code_block';
+import { codeHighlighter } from '../../components';
 
 // HTML stays off: a model reads untrusted diary text, so whatever markup an answer holds is
 // shown as text. Links are checked where they are drawn (http and https only).
@@ -76,18 +77,62 @@ function ImageLink(props: { readonly src: string; readonly alt: string }): React
   );
 }
 
-// KaTeX builds its font metrics on first use, a task of tens of milliseconds; do that while the
-// page is idle rather than in the frame where the first formula of a streaming answer arrives.
-let mathWarmed = false;
-function warmMath(): void {
-  if (mathWarmed || typeof window === 'undefined') return;
-  mathWarmed = true;
-  const run = (): void => {
-    const box = document.createElement('span');
-    katex.render('x^2', box, { throwOnError: false });
-  };
+// Much of an answer's first formula, link or code block is one-time set-up: KaTeX builds its
+// font metrics; the browser loads its MathML styles and restyles the page; a formula laid out
+// while its fonts still load looks for stand-in system fonts first; the link finder compiles
+// its patterns; the code highlighter registers its grammars. Each costs up to tens of
+// milliseconds in the frame where it first shows up in a streaming answer, so all of it is
+// done ahead, a piece at a time, while the page is idle.
+let warmed = false;
+// The faces ordinary formulas use: letters, digits and operators, bold, blackboard letters,
+// and the larger sizes of delimiters and big operators; and the code blocks' face.
+const warmFaces = [
+  '1em KaTeX_Main',
+  'italic 1em KaTeX_Main',
+  'bold 1em KaTeX_Main',
+  'italic 1em KaTeX_Math',
+  '1em KaTeX_AMS',
+  '1em KaTeX_Size1',
+  '1em KaTeX_Size2',
+  '1em KaTeX_Size3',
+  '1em KaTeX_Size4',
+  `1em ${answerCodeFontFamily}`,
+];
+const warmTasks: (() => void)[] = [];
+
+// One piece a time: a piece can outlast the idle period it was given.
+function runWarmTask(): void {
+  warmTasks.shift()?.();
+  if (warmTasks.length > 0) whenIdle(runWarmTask);
+}
+
+function whenIdle(run: () => void): void {
   if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(run);
   else setTimeout(run, 200);
+}
+
+function warmUp(): void {
+  if (warmed || typeof window === 'undefined') return;
+  warmed = true;
+  const box = document.createElement('span');
+  warmTasks.push(
+    () => katex.render('x^2', box, { throwOnError: false }),
+    () => {
+      // Laid out once in the page, off screen and gone in the same task.
+      box.setAttribute('aria-hidden', 'true');
+      box.style.cssText = 'position:absolute;left:-10000px;top:0;visibility:hidden';
+      document.body.append(box);
+      void box.offsetWidth;
+      box.remove();
+      const fonts = typeof document.fonts === 'object' ? document.fonts : null;
+      if (fonts !== null) for (const face of warmFaces) fonts.load(face).catch(() => undefined);
+    },
+    // The link finder's patterns are compiled on their first use and again, faster, soon after.
+    () =>
+      void parser.parse('https://example.com/a https://example.com/b https://example.com/c', {}),
+    () => void codeHighlighter(),
+  );
+  whenIdle(runWarmTask);
 }
 
 function MathView(props: { readonly tex: string; readonly display: boolean }): ReactNode {
@@ -279,7 +324,7 @@ export interface AssistantMarkdownProps {
  * into elements. Finished blocks keep their elements while the answer grows.
  */
 export function AssistantMarkdown(props: AssistantMarkdownProps): ReactNode {
-  warmMath();
+  warmUp();
   const parts = markdownSegments(props.text);
   return (
     <div className="assistant-md" dir="ltr" style={textStyleCss(props.style) as CSSProperties}>

@@ -213,7 +213,6 @@ const ChatListItem = memo(function ChatListItem(props: {
   readonly build: AssistantChatListProps['itemBuilder'];
 }): ReactNode {
   const { item, runtime } = props;
-  const streaming = item instanceof AssistantTurn && item.streaming;
   const ref = useCallback(
     (element: HTMLDivElement | null) => runtime.register(item.id, element),
     [runtime, item.id],
@@ -225,31 +224,36 @@ const ChatListItem = memo(function ChatListItem(props: {
       style={{ padding: `${props.oldest ? oldestInset : 0}px 16px ${props.spacing}px` }}
     >
       <ItemContext.Provider value={item.id}>
-        {streaming ? (
-          <StreamingContent
-            item={item}
-            index={props.index}
-            controller={props.controller}
-            build={props.build}
-          />
-        ) : (
-          align(item, props.build(item, props.index))
-        )}
+        <ItemContent
+          item={item}
+          index={props.index}
+          controller={props.controller}
+          build={props.build}
+        />
       </ItemContext.Provider>
     </div>
   );
 });
 
-function StreamingContent(props: {
-  readonly item: AssistantTurn;
+const noSubscription = (): (() => void) => () => undefined;
+
+// One component whether the item streams or not, so that an answer that settles keeps its
+// elements (its text is not laid out again) and only what changes is rendered anew. While the
+// item streams it follows the controller's streaming turn; settled items listen to nothing.
+function ItemContent(props: {
+  readonly item: AssistantChatItem;
   readonly index: number;
   readonly controller: AssistantChatController;
   readonly build: AssistantChatListProps['itemBuilder'];
 }): ReactNode {
+  const { item } = props;
+  const streaming = item instanceof AssistantTurn && item.streaming;
   const notifier = props.controller.streamingTurn;
-  const published = useSyncExternalStore(notifier.subscribe, () => notifier.value);
-  const turn = published !== null && published.id === props.item.id ? published : props.item;
-  return align(turn, props.build(turn, props.index));
+  const published = useSyncExternalStore(streaming ? notifier.subscribe : noSubscription, () =>
+    streaming ? notifier.value : null,
+  );
+  const shown = streaming && published !== null && published.id === item.id ? published : item;
+  return align(shown, props.build(shown, props.index));
 }
 
 function align(item: AssistantChatItem, content: ReactNode): ReactNode {

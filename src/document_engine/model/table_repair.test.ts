@@ -4,8 +4,9 @@ import type { Attrs } from './attrs';
 import type { Node } from './node';
 import { Selection } from './selection';
 import { TableMap } from './table_map';
-import { fixTables, tableRepairStep } from './table_repair';
-import { blockquote, doc, p, schema, table, tr } from './test_builders';
+import { _repairTable, fixTables, tableRepairStep } from './table_repair';
+import { Fragment } from './fragment';
+import { blockquote, doc, li, p, schema, table, tr, ul } from './test_builders';
 import { Transaction } from './transaction';
 
 const cell = (attrs: Attrs = {}, text = 'x') =>
@@ -114,6 +115,97 @@ describe('fixTables', () => {
       ),
       { numRuns: 500, seed: 5 },
     );
+  });
+
+  it('gives what a repair that visits every node gives, keeping every part without a table', () => {
+    // The repair as it was before parts without a table were passed over: every node visited.
+    const visitAll = (node: Node): Node => {
+      if (node.isLeaf || node.isTextblock) return node;
+      const old = node.content.children;
+      let children: Node[] = [];
+      for (const child of old) {
+        if (child.type === 'table' && !child.isOpaque) {
+          if (child.childCount === 0 || TableMap.get(child).width < 1) continue;
+        }
+        children.push(visitAll(child));
+      }
+      const emptying = ['doc', 'tableCell', 'tableHeader', 'blockquote'];
+      if (children.length === 0 && old.length > 0 && emptying.includes(node.type)) {
+        children = [schema.node('paragraph')];
+      }
+      const same = (a: readonly Node[], b: readonly Node[]) =>
+        a.length === b.length && a.every((n, i) => n === b[i]);
+      if (node.type === 'table') {
+        const repaired = _repairTable(
+          same(old, children) ? node : node.copy(Fragment.from(children)),
+        );
+        return same(old, repaired.content.children) ? node : repaired;
+      }
+      return same(old, children) ? node : node.copy(Fragment.from(children));
+    };
+    const hasTable = (node: Node): boolean =>
+      node.type === 'table' || node.content.children.some(hasTable);
+    // Blocks nest up to three deep: paragraphs, quotes, lists, and tables whose spans may or may
+    // not fit, with cells that hold paragraphs, quotes or tables again.
+    const block = fc.letrec<{ block: Node }>((tie) => ({
+      block: fc.oneof(
+        { depthSize: 'small', withCrossShrink: true },
+        fc.constantFrom(p('a'), p()),
+        fc
+          .array(tie('block'), { minLength: 1, maxLength: 3 })
+          .map((content) => blockquote(...content)),
+        fc.array(tie('block'), { minLength: 1, maxLength: 2 }).map((content) => ul(li(...content))),
+        fc
+          .array(
+            fc.array(
+              fc.tuple(
+                fc.integer({ min: 0, max: 3 }),
+                fc.integer({ min: 0, max: 3 }),
+                fc.option(tie('block'), { nil: undefined }),
+              ),
+              { maxLength: 3 },
+            ),
+            { maxLength: 3 },
+          )
+          .map((rows) =>
+            table(
+              ...rows.map((cells) =>
+                tr(
+                  ...cells.map(([colspan, rowspan, inner]) =>
+                    schema.node('tableCell', {
+                      attrs: { colspan, rowspan },
+                      content: [inner ?? p('x')],
+                    }),
+                  ),
+                ),
+              ),
+            ),
+          ),
+      ),
+    })).block;
+    let repaired = 0;
+    let kept = 0;
+    fc.assert(
+      fc.property(fc.array(block, { minLength: 1, maxLength: 4 }), (blocks) => {
+        const d = doc(...blocks);
+        const expected = visitAll(d);
+        const fixed = fixTables(d);
+        expect(fixed.toJson()).toEqual(expected.toJson());
+        // The very same objects where the visiting repair kept them.
+        expect(fixed === d).toBe(expected === d);
+        if (fixed === d) kept += 1;
+        else repaired += 1;
+        fixed.content.children.forEach((child, i) => {
+          if (!hasTable(child) && d.content.children.includes(child)) {
+            expect(expected.content.children[i]).toBe(child);
+          }
+        });
+      }),
+      { numRuns: 400, seed: 11 },
+    );
+    // Both kinds were drawn.
+    expect(repaired).toBeGreaterThan(20);
+    expect(kept).toBeGreaterThan(20);
   });
 
   it('leaves a table whose rows hold no cells as it is, for its parent to drop', () => {

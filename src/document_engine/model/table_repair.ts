@@ -29,8 +29,12 @@ export function _fixTables(node: Node): Node {
   const old = node.content.children;
   let children: Node[] = [];
   for (const child of old) {
-    if (child.type === 'table' && !child.isOpaque) {
-      if (child.childCount === 0 || TableMap.get(child).width < 1) continue;
+    if (child.type === 'table') {
+      if (!child.isOpaque && (child.childCount === 0 || TableMap.get(child).width < 1)) continue;
+    } else if (!holdsTable(child)) {
+      // Repair changes tables only, so a child without one comes back as it is.
+      children.push(child);
+      continue;
     }
     children.push(fixTables(child));
   }
@@ -39,11 +43,20 @@ export function _fixTables(node: Node): Node {
   }
   if (node.type === 'table') {
     const table = sameChildren(old, children) ? node : node.copy(Fragment.from(children));
-    const repaired = repairTable(table);
+    const repaired = _repairTable(table);
     return sameChildren(old, repaired.content.children) ? node : repaired;
   }
   if (sameChildren(old, children)) return node;
   return node.copy(Fragment.from(children));
+}
+
+// Whether some node below `node` is a table; a walk that stops at the first.
+function holdsTable(node: Node): boolean {
+  if (node.isLeaf || node.isTextblock) return false;
+  for (const child of node.content.children) {
+    if (child.type === 'table' || holdsTable(child)) return true;
+  }
+  return false;
 }
 
 /**
@@ -53,8 +66,11 @@ export function _fixTables(node: Node): Node {
  */
 const REPAIR_PASSES = 8;
 
-/** The table repaired pass by pass until its map reports no problem; the same node when clean. */
-function repairTable(table: Node): Node {
+/**
+ * The table repaired pass by pass until its map reports no problem; the same node when clean.
+ * @internal
+ */
+export function _repairTable(table: Node): Node {
   const repaired = repairPasses(table);
   // A table without cells has nothing to flatten; its parent drops it.
   const left = TableMap.get(repaired).problems;

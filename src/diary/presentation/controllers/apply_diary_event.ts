@@ -33,9 +33,12 @@ export function patchDiaryList<T>(
     return i < 0 ? items : without(items, i);
   }
   const entry = event.diary;
-  const i = items.findIndex((item) => placement.idOf(item) === entry.id);
-  if (!placement.matches(entry)) return i < 0 ? items : without(items, i);
+  if (!placement.matches(entry)) {
+    const i = items.findIndex((item) => placement.idOf(item) === entry.id);
+    return i < 0 ? items : without(items, i);
+  }
   const item = placement.convert(entry);
+  const i = indexOfItem(items, item, placement);
   if (i >= 0 && placement.equals(items[i]!, item)) return items;
   if (!mayPlace(items, i, item, placement)) return i < 0 ? items : without(items, i);
   // The list is in `compare`'s order (a total one: ties go by id), so the entry goes in where it
@@ -44,6 +47,22 @@ export function patchDiaryList<T>(
   if (i >= 0) next.splice(i, 1);
   next.splice(insertionIndex(next, item, placement.compare), 0, item);
   return Object.freeze(next);
+}
+
+// Where the list holds the item's entry, or -1. An entry whose sort key did not change (most
+// edits) is where the new item sorts, found in a few comparisons; any other is looked for along
+// the whole list, which costs a long list of a few thousand entries about a millisecond.
+function indexOfItem<T>(items: readonly T[], item: T, placement: DiaryEventPlacement<T>): number {
+  const id = placement.idOf(item);
+  let low = 0;
+  let high = items.length;
+  while (low < high) {
+    const mid = (low + high) >>> 1;
+    if (placement.compare(items[mid]!, item) < 0) low = mid + 1;
+    else high = mid;
+  }
+  if (low < items.length && placement.idOf(items[low]!) === id) return low;
+  return items.findIndex((other) => placement.idOf(other) === id);
 }
 
 // The first index whose element sorts after `item`.
