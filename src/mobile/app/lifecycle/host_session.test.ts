@@ -17,7 +17,7 @@ const client = { onClose: () => undefined };
 // The socket each connection was given, or null for one that opened its own.
 const socketsGiven = () =>
   connectHostBridge.mock.calls.map(
-    ([options]: [HostBridgeOptions]) => options.createSocket?.('ws://x/bridge') ?? null,
+    (call) => (call[0] as HostBridgeOptions).createSocket?.('ws://x/bridge') ?? null,
   );
 
 describe('hostSession', () => {
