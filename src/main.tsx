@@ -1,4 +1,5 @@
 import { StrictMode } from 'react';
+import { openBridgeSocket } from './bridge/bridge_socket';
 import './main.css';
 
 const root = document.getElementById('root');
@@ -27,13 +28,16 @@ if (root && location.hash.startsWith('#/dev/')) {
     ),
   );
 } else if (root) {
+  // The bridge's socket opens now: its handshake with the host costs the page nothing, and it
+  // is done by the time the session's code has loaded, which then only says hello on it.
+  const socket = openBridgeSocket();
   // The host drew the app's first frame into the page; the app's modules run after the browser
   // has painted it, rather than holding the paint while they compile and run.
   afterFirstPaint(() => {
     // The session to the host opens while the app's modules load and run, rather than after
     // them: the start-up's first step then only waits for what is left of the handshake.
     const session = import('./mobile/app/lifecycle/host_session').then(({ hostSession }) =>
-      hostSession(),
+      hostSession(socket),
     );
     // The start-up reports a failed session itself; this copy only keeps it from counting as
     // unhandled.

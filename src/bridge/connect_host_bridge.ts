@@ -1,4 +1,5 @@
 import { BridgeClient } from './bridge_client';
+import { defaultBridgeUrl } from './bridge_socket';
 import type { ConnectOptions } from './bridge_client';
 import { openWebSocketTransport } from './websocket_transport';
 import type { WebSocketLike } from './websocket_transport';
@@ -7,15 +8,14 @@ import type { WebSocketLike } from './websocket_transport';
 export interface HostBridgeOptions extends ConnectOptions {
   /** The bridge URL; by default `/bridge` on the page's own host. */
   readonly url?: string;
-  /** Makes the socket (default: the browser's `WebSocket`). */
+  /**
+   * Makes the socket (default: the browser's `WebSocket`); it may hand over one already opened,
+   * or already open, by `openBridgeSocket`.
+   */
   readonly createSocket?: (url: string) => WebSocketLike;
 }
 
-/** The page's bridge URL: `ws://<host>/bridge` (or `wss:`) on the page's own origin. */
-export function defaultBridgeUrl(): string {
-  const { protocol, host } = globalThis.location;
-  return `${protocol === 'https:' ? 'wss:' : 'ws:'}//${host}/bridge`;
-}
+export { defaultBridgeUrl } from './bridge_socket';
 
 /**
  * Connects the page to its host: opens the WebSocket (the session cookie goes with it) and runs

@@ -34,5 +34,6 @@ export type { BridgeTransport } from './transport';
 export { openWebSocketTransport } from './websocket_transport';
 export type { WebSocketLike } from './websocket_transport';
 export { connectHostBridge, defaultBridgeUrl } from './connect_host_bridge';
+export { isSocketUsable, openBridgeSocket } from './bridge_socket';
 export type { HostBridgeOptions } from './connect_host_bridge';
 export { hostLink, HostLinkState } from './host_link';

@@ -14,12 +14,25 @@ export interface WebSocketLike {
   ): void;
 }
 
+// WebSocket ready states.
+const OPEN = 1;
+const CLOSING = 2;
+
 /**
- * Opens a WebSocket and resolves with a transport over it once open. Fails with a `disconnected`
- * bridge error when the socket cannot be opened (refused, host gone).
+ * Opens a WebSocket and resolves with a transport over it once open (at once for a socket that
+ * is open already). Fails with a `disconnected` bridge error when the socket cannot be opened
+ * (refused, host gone) or was closed before it was handed over.
  */
 export function openWebSocketTransport(socket: WebSocketLike): Promise<BridgeTransport> {
   socket.binaryType = 'arraybuffer';
+  if (socket.readyState >= CLOSING) {
+    return Promise.reject(
+      new BridgeError(
+        BridgeErrorKind.disconnected,
+        'Cannot reach the Dayloom host (the socket was closed).',
+      ),
+    );
+  }
   return new Promise((resolve, reject) => {
     let opened = false;
     const connection = createSocketTransport(socket, (reason) => {
@@ -49,6 +62,12 @@ export function openWebSocketTransport(socket: WebSocketLike): Promise<BridgeTra
     socket.addEventListener('error', () => {
       // A close event follows; it carries what can be known.
     });
+    // A socket opened ahead (see `openBridgeSocket`) may have opened before it was handed over.
+    if (socket.readyState === OPEN) {
+      opened = true;
+      resolve(connection.transport);
+      return;
+    }
     socket.addEventListener('open', () => {
       opened = true;
       resolve(connection.transport);

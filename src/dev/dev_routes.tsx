@@ -1,6 +1,6 @@
 import { Fragment, useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
-import { AppLocale } from '../i18n';
+import type { AppLocale } from '../i18n';
 import type { DevSession } from './dev_session';
 
 /** The values a query parameter may take: a list, or a pattern the whole value matches. */
@@ -26,6 +26,14 @@ interface DevRoute {
 }
 
 const THEMES = ['light', 'dark'] as const;
+
+// A page and the app's languages for its "lang" parameter. The i18n area comes with the page
+// rather than with this table: the table is in the development pages' first script, which
+// would otherwise wait for the app's start-up code before it could ask for the page.
+const withLocales = <T,>(page: Promise<T>): Promise<[T, typeof AppLocale]> =>
+  Promise.all([page, import('../i18n').then((i18n) => i18n.AppLocale)]);
+const localeOf = (params: Params, locales: typeof AppLocale): AppLocale =>
+  params.get('lang') === 'en' ? locales.en : locales.zh;
 const theme = (params: Params): 'light' | 'dark' =>
   params.get('theme') === 'dark' ? 'dark' : 'light';
 
@@ -106,14 +114,14 @@ const routes: readonly DevRoute[] = [
       toolbar: ['1'],
     },
     load: () =>
-      import('./editor/diary_editor_dev_page').then(
-        ({ DiaryEditorDevPage }) =>
+      withLocales(import('./editor/diary_editor_dev_page')).then(
+        ([{ DiaryEditorDevPage }, locales]) =>
           (params, session) => (
             <DiaryEditorDevPage
               document={params.get('doc') ?? '2000'}
               theme={theme(params)}
               workerDelay={Number(params.get('workerDelay') ?? 0)}
-              locale={params.get('lang') === 'en' ? AppLocale.en : AppLocale.zh}
+              locale={localeOf(params, locales)}
               textScale={Number(params.get('scale') ?? 1) || 1}
               fixtureMeta={params.get('meta') === 'fixture'}
               toolbar={params.get('toolbar') === '1'}
@@ -137,10 +145,10 @@ const routes: readonly DevRoute[] = [
       lockNow: ['0', '1'],
     },
     load: () =>
-      import('./shell_page').then(({ ShellDevPage }) => (params) => (
+      withLocales(import('./shell_page')).then(([{ ShellDevPage }, locales]) => (params) => (
         <ShellDevPage
           theme={theme(params)}
-          locale={params.get('lang') === 'en' ? AppLocale.en : AppLocale.zh}
+          locale={localeOf(params, locales)}
           assistantEnabled={params.get('assistant') !== '0'}
           lockEnabled={params.get('lock') === '1'}
           lockNow={params.get('lockNow') === '1'}
@@ -153,12 +161,12 @@ const routes: readonly DevRoute[] = [
     path: '/dev/diary-components',
     params: { theme: THEMES, lang: ['zh', 'en'] },
     load: () =>
-      import('./diary_components_page').then(({ DiaryComponentsPage }) => (params) => (
-        <DiaryComponentsPage
-          theme={theme(params)}
-          locale={params.get('lang') === 'en' ? AppLocale.en : AppLocale.zh}
-        />
-      )),
+      withLocales(import('./diary_components_page')).then(
+        ([{ DiaryComponentsPage }, locales]) =>
+          (params) => (
+            <DiaryComponentsPage theme={theme(params)} locale={localeOf(params, locales)} />
+          ),
+      ),
   },
   {
     // The assistant's transcript over a scripted conversation, with `filler` earlier
@@ -167,13 +175,16 @@ const routes: readonly DevRoute[] = [
     path: '/dev/assistant-transcript',
     params: { theme: THEMES, lang: ['zh', 'en'], filler: /[0-9]{1,4}/ },
     load: () =>
-      import('./assistant_transcript_page').then(({ AssistantTranscriptPage }) => (params) => (
-        <AssistantTranscriptPage
-          theme={theme(params)}
-          locale={params.get('lang') === 'en' ? AppLocale.en : AppLocale.zh}
-          filler={Number(params.get('filler') ?? 0)}
-        />
-      )),
+      withLocales(import('./assistant_transcript_page')).then(
+        ([{ AssistantTranscriptPage }, locales]) =>
+          (params) => (
+            <AssistantTranscriptPage
+              theme={theme(params)}
+              locale={localeOf(params, locales)}
+              filler={Number(params.get('filler') ?? 0)}
+            />
+          ),
+      ),
   },
   {
     // Entry cards, timeline rows, citation cards and the view-mode sheet over fixture
@@ -182,13 +193,16 @@ const routes: readonly DevRoute[] = [
     path: '/dev/diary-tiles',
     params: { theme: THEMES, lang: ['zh', 'en'] },
     load: () =>
-      import('./diary_tiles_page').then(({ DiaryTilesPage }) => (params, session) => (
-        <DiaryTilesPage
-          theme={theme(params)}
-          locale={params.get('lang') === 'en' ? AppLocale.en : AppLocale.zh}
-          session={session}
-        />
-      )),
+      withLocales(import('./diary_tiles_page')).then(
+        ([{ DiaryTilesPage }, locales]) =>
+          (params, session) => (
+            <DiaryTilesPage
+              theme={theme(params)}
+              locale={localeOf(params, locales)}
+              session={session}
+            />
+          ),
+      ),
   },
   {
     // The editor view in its toolbar host over an empty entry, the toolbar holding the six media
@@ -197,13 +211,16 @@ const routes: readonly DevRoute[] = [
     path: '/dev/editor-view',
     params: { theme: THEMES, lang: ['zh', 'en'] },
     load: () =>
-      import('./editor/editor_view_dev_page').then(({ EditorViewDevPage }) => (params, session) => (
-        <EditorViewDevPage
-          session={session}
-          theme={theme(params)}
-          locale={params.get('lang') === 'en' ? AppLocale.en : AppLocale.zh}
-        />
-      )),
+      withLocales(import('./editor/editor_view_dev_page')).then(
+        ([{ EditorViewDevPage }, locales]) =>
+          (params, session) => (
+            <EditorViewDevPage
+              session={session}
+              theme={theme(params)}
+              locale={localeOf(params, locales)}
+            />
+          ),
+      ),
   },
   {
     // The media picker and camera over the host's gallery: "?theme=dark&lang=en".
@@ -211,13 +228,16 @@ const routes: readonly DevRoute[] = [
     path: '/dev/picker',
     params: { theme: THEMES, lang: ['zh', 'en'] },
     load: () =>
-      import('./media_picker_page').then(({ MediaPickerDevPage }) => (params, session) => (
-        <MediaPickerDevPage
-          session={session}
-          theme={theme(params)}
-          locale={params.get('lang') === 'en' ? AppLocale.en : AppLocale.zh}
-        />
-      )),
+      withLocales(import('./media_picker_page')).then(
+        ([{ MediaPickerDevPage }, locales]) =>
+          (params, session) => (
+            <MediaPickerDevPage
+              session={session}
+              theme={theme(params)}
+              locale={localeOf(params, locales)}
+            />
+          ),
+      ),
   },
   {
     // The link-graph canvas over a generated graph laid out in the layout worker:
@@ -288,13 +308,16 @@ const routes: readonly DevRoute[] = [
     path: '/dev/sync-keys',
     params: { theme: THEMES, lang: ['zh', 'en'] },
     load: () =>
-      import('./sync_keys_page').then(({ SyncKeysDevPage }) => (params, session) => (
-        <SyncKeysDevPage
-          session={session}
-          theme={theme(params)}
-          locale={params.get('lang') === 'en' ? AppLocale.en : AppLocale.zh}
-        />
-      )),
+      withLocales(import('./sync_keys_page')).then(
+        ([{ SyncKeysDevPage }, locales]) =>
+          (params, session) => (
+            <SyncKeysDevPage
+              session={session}
+              theme={theme(params)}
+              locale={localeOf(params, locales)}
+            />
+          ),
+      ),
   },
   {
     name: 'images',

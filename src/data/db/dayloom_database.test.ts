@@ -6,8 +6,9 @@ import {
   type TestDataDirectory,
 } from '../../../host/db/testing';
 import { openDatabasePool } from '../../../host/db';
+import { inProcessConnector } from '../../../host/db/open_database';
 import { DatabaseErrorKind } from '../../contracts/database_exception';
-import type { DayloomDatabase } from './dayloom_database';
+import { DayloomDatabase } from './dayloom_database';
 import { schemaUpgradeStep } from './schema_upgrade';
 import type { DbExecutor } from './db_executor';
 import { visibleLinkEdgesSql } from './link_queries';
@@ -87,6 +88,41 @@ describe('DayloomDatabase', () => {
     );
     expect(db.upgradedFrom).toBeNull();
     expect(await db.customSelect('SELECT id FROM diaries')).toEqual([{ id: 'a' }]);
+  });
+
+  it('opens a current file in two waits for the host: its version and index read together, then the analysis and the probe', async () => {
+    await db.close();
+    // Each statement's wave: the statements started while an earlier one was still unanswered
+    // share its wave.
+    const waves: string[][] = [];
+    let inFlight = 0;
+    const connector = inProcessConnector({});
+    db = await DayloomDatabase.open(directory.databasePath, directory.jiebaDirectory, {
+      connector: async (options) => {
+        const channel = await connector(options);
+        const execute: typeof channel.execute = async (sqlText, parameters, transaction) => {
+          if (inFlight === 0) waves.push([]);
+          waves.at(-1)!.push(sqlText.split(' ').slice(0, 2).join(' '));
+          inFlight++;
+          try {
+            return await channel.execute(sqlText, parameters, transaction);
+          } finally {
+            inFlight--;
+          }
+        };
+        return new Proxy(channel, {
+          get: (target, key) => {
+            if (key === 'execute') return execute;
+            const value: unknown = Reflect.get(target, key);
+            return typeof value === 'function' ? value.bind(target) : value;
+          },
+        });
+      },
+    });
+    expect(waves).toEqual([
+      ['PRAGMA user_version', 'SELECT sql'],
+      ['PRAGMA optimize', 'SELECT 1'],
+    ]);
   });
 
   it('refuses a file of a newer schema version and leaves it unchanged', async () => {

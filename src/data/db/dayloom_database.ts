@@ -20,6 +20,14 @@ function tokenizerOf(create: string): string {
   return /tokenize\s*=\s*'([^']*)'/.exec(create)?.[1] ?? '';
 }
 
+// The tokenizer the file's full-text table was declared with; null when it has none yet.
+async function declaredTokenizer(on: DbExecutor): Promise<string | null> {
+  const [row] = await on.customSelect(
+    "SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'diary_fts'",
+  );
+  return typeof row?.['sql'] === 'string' ? tokenizerOf(row['sql']) : null;
+}
+
 /**
  * One upgrade step: runs the step that starts at `version` on `on` (inside the upgrade's
  * transaction) and gives the version it reaches.
@@ -118,8 +126,9 @@ export class DayloomDatabase {
     try {
       this.schemaStep ??= this.prepareSchema();
       await this.schemaStep;
-      await this.optimize();
-      await this.executor.customSelect('SELECT 1');
+      // Each asks the host in its own request; sent together, the host answers them in turn
+      // without waiting for this side between them.
+      await Promise.all([this.optimize(), this.executor.customSelect('SELECT 1')]);
       return this;
     } catch (error) {
       try {
@@ -325,26 +334,30 @@ export class DayloomDatabase {
   }
 
   // Creates a new file's schema, or upgrades an older one, before any other statement runs.
+  // Both reads only look: a file already at the current version (every opening but the first
+  // after an update) has its version and its full-text table's tokenizer read side by side; one
+  // to be created or upgraded has the tokenizer read again once that is done.
   private async prepareSchema(): Promise<void> {
+    const [version, found] = await Promise.all([
+      this.userVersion(this.executor),
+      declaredTokenizer(this.executor),
+    ]);
+    if (version === DayloomDatabase.schemaVersion) {
+      await this.prepareFullTextIndex(found);
+      return;
+    }
     await this.upgradeSchema();
-    await this.prepareFullTextIndex();
+    await this.prepareFullTextIndex(await declaredTokenizer(this.executor));
   }
 
   // A full-text index made by an earlier tokenizer (one that did not index the readings of
   // Chinese characters) is made again with the current one, from the entries' own text.
-  private async prepareFullTextIndex(): Promise<void> {
+  private async prepareFullTextIndex(found: string | null): Promise<void> {
     const create = schema.diaryFts.createSql;
     const wanted = tokenizerOf(create);
-    const declared = async (on: DbExecutor): Promise<string | null> => {
-      const [row] = await on.customSelect(
-        "SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'diary_fts'",
-      );
-      return typeof row?.['sql'] === 'string' ? tokenizerOf(row['sql']) : null;
-    };
-    const found = await declared(this.executor);
     if (found === null || found === wanted) return;
     await this.transaction(async (tx) => {
-      if ((await declared(tx)) === wanted) return;
+      if ((await declaredTokenizer(tx)) === wanted) return;
       await tx.customStatement('DROP TABLE diary_fts');
       await tx.customStatement(create);
       await tx.customStatement("INSERT INTO diary_fts(diary_fts) VALUES('rebuild')");

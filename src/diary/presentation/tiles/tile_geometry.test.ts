@@ -8,6 +8,7 @@ import {
   diaryScaledLineHeight,
   feedMediaLayout,
   guessTimelineRowHeight,
+  layoutLineHeight,
   timelineMediaLayout,
 } from './tile_geometry';
 
@@ -247,6 +248,19 @@ describe('card meta line and sync mark', () => {
       DiaryCardSyncState.syncing,
       DiaryCardSyncState.none,
     ]);
+  });
+});
+
+describe('layoutLineHeight', () => {
+  it.each([
+    // A 14 px body on 1.427 lines lays out at 19.96875 px, not 19.978: Chromium counts 64ths.
+    [14 * 1.427, 19.96875],
+    [15.99, 15.984375],
+    [34.02, 34.015625],
+    [20, 20],
+    [34.015625, 34.015625],
+  ])('%f px lays out at %f px', (px, laidOut) => {
+    expect(layoutLineHeight(px)).toBe(laidOut);
   });
 });
 

@@ -135,6 +135,15 @@ export function diaryScaledLineHeight(
   return style.fontSize * textScale * (style.height ?? 1);
 }
 
+/**
+ * The height the browser's layout gives a line box of `px` pixels: layout counts in 64ths of a
+ * pixel and drops the rest. A guess summed from these equals the laid-out height, so a row
+ * measured after its first layout is not found to differ by a fraction and laid out again.
+ */
+export function layoutLineHeight(px: number): number {
+  return Math.floor(px * 64) / 64;
+}
+
 /** What a timeline row's height is guessed from before the row is laid out. */
 export interface TimelineRowGuess {
   readonly heading: string;

@@ -17,7 +17,11 @@ import { useEntryActions, type DiaryListViewProps, type EntryActions } from '../
 import { useDiaryCardSyncState } from '../tiles/diary_card_sync_state';
 import { DiaryTimelineTile } from '../tiles/diary_timeline_tile';
 import { DiaryPreviewText } from '../tiles/diary_preview_text';
-import { diaryScaledLineHeight, guessTimelineRowHeight } from '../tiles/tile_geometry';
+import {
+  diaryScaledLineHeight,
+  guessTimelineRowHeight,
+  layoutLineHeight,
+} from '../tiles/tile_geometry';
 
 /** The rows of the timeline's list: a month header, an entry (by its place in all entries), the footer. */
 type TimelineRow =
@@ -160,7 +164,9 @@ function TimelineList(props: HomeListBody & { readonly filter: DiaryFilter }): R
     return { flat: all, rows: list };
   }, [state.items, state.sort]);
   const allRows: readonly TimelineRow[] = footerShown ? [...rows, { kind: 'footer' }] : rows;
-  const extent = Math.max(34, diaryScaledLineHeight(theme.typography.titleSmall.onSurface) + 14);
+  const extent = layoutLineHeight(
+    Math.max(34, diaryScaledLineHeight(theme.typography.titleSmall.onSurface) + 14),
+  );
   const selection = useWatch(diarySelectionProvider);
   const actions = useEntryActions();
   const firstFrame = useFirstFrameWindow(6);
@@ -168,10 +174,12 @@ function TimelineList(props: HomeListBody & { readonly filter: DiaryFilter }): R
   const metrics = useMemo(
     () => ({
       textWidth: firstFrame.initialRect.width - 2 * sideInset - 56 - 12,
-      headingLine: diaryScaledLineHeight(DiaryPreviewText.headingStyleOf(theme)),
-      bodyLine: diaryScaledLineHeight(DiaryPreviewText.bodyStyleOf(theme)),
+      headingLine: layoutLineHeight(diaryScaledLineHeight(DiaryPreviewText.headingStyleOf(theme))),
+      bodyLine: layoutLineHeight(diaryScaledLineHeight(DiaryPreviewText.bodyStyleOf(theme))),
       bodyFontSize: DiaryPreviewText.bodyStyleOf(theme).fontSize ?? 14,
-      metaLine: diaryScaledLineHeight(theme.typography.labelSmall.onSurfaceVariant),
+      metaLine: layoutLineHeight(
+        diaryScaledLineHeight(theme.typography.labelSmall.onSurfaceVariant),
+      ),
     }),
     [firstFrame.initialRect.width, theme],
   );
@@ -180,21 +188,25 @@ function TimelineList(props: HomeListBody & { readonly filter: DiaryFilter }): R
     getScrollElement: () => props.scrollRef.current,
     estimateSize: (index) => {
       const row = allRows[index];
-      if (row?.kind === 'header') return extent;
+      // The virtualizer measures a row in whole pixels; a guess rounded alike is found equal to
+      // a row laid out as guessed, and the first frame is not rendered again after measuring.
+      if (row?.kind === 'header') return Math.round(extent);
       const entry = row?.kind === 'entry' ? flat[row.flat] : undefined;
       if (entry === undefined) return 96;
       const { summary } = entry;
-      return guessTimelineRowHeight(
-        {
-          heading: summary.heading,
-          body: summary.contentPreview,
-          mediaCount: summary.visualMedia.length,
-          moreCount: summary.moreVisualCount,
-          aspect: summary.aspect,
-          firstIsVideo: summary.visualMedia[0]?.isVideo ?? false,
-          gapBefore: entry.gapBefore,
-        },
-        metrics,
+      return Math.round(
+        guessTimelineRowHeight(
+          {
+            heading: summary.heading,
+            body: summary.contentPreview,
+            mediaCount: summary.visualMedia.length,
+            moreCount: summary.moreVisualCount,
+            aspect: summary.aspect,
+            firstIsVideo: summary.visualMedia[0]?.isVideo ?? false,
+            gapBefore: entry.gapBefore,
+          },
+          metrics,
+        ),
       );
     },
     getItemKey: (index) => {

@@ -6,8 +6,9 @@ import {
   hostLink,
   HostLinkState,
   installBridgeClient,
+  isSocketUsable,
 } from '../../../bridge';
-import type { BridgeClient } from '../../../bridge';
+import type { BridgeClient, WebSocketLike } from '../../../bridge';
 
 /** How many times a busy host is asked again, and how long apart, before the error stands. */
 const BUSY_RETRIES = 3;
@@ -32,10 +33,19 @@ function takeOverRequested(): boolean {
 
 // On a reload the old page's socket may close a moment after the new page connects; the host
 // then still holds the old session. Ask again briefly before saying the diary is open elsewhere.
-async function connectWithRetry(takeOver: boolean): Promise<BridgeClient> {
+// The first attempt speaks on `ahead`, the socket the page opened as it loaded, while that one
+// is still opening or open; every other attempt opens a socket of its own.
+async function connectWithRetry(takeOver: boolean, ahead?: WebSocketLike): Promise<BridgeClient> {
+  let socket = ahead !== undefined && isSocketUsable(ahead) ? ahead : undefined;
+  if (ahead !== undefined && socket === undefined) ahead.close();
   for (let attempt = 0; ; attempt++) {
+    const given = socket;
+    socket = undefined;
     try {
-      return await connectHostBridge(takeOver ? { takeOver } : {});
+      return await connectHostBridge({
+        ...(takeOver ? { takeOver } : {}),
+        ...(given ? { createSocket: () => given } : {}),
+      });
     } catch (error) {
       const busy = error instanceof BridgeError && error.kind === BridgeErrorKind.openElsewhere;
       if (!busy || attempt >= BUSY_RETRIES) throw error;
@@ -77,11 +87,14 @@ function scheduleRetry(delay: number): void {
 /**
  * The page's one bridge session to the host: opened on first use and installed as the bridge
  * client, reused while it lives. When it ends the tab says so (`hostLink`) and looks for the
- * host again by itself; a session that moved to another tab waits for "Use it here".
+ * host again by itself; a session that moved to another tab waits for "Use it here". `ahead`
+ * is a bridge socket the page opened before this module loaded (`openBridgeSocket`): the first
+ * session speaks on it when it is still usable, and it is closed when a session already lives.
  */
-export function hostSession(): Promise<BridgeClient> {
+export function hostSession(ahead?: WebSocketLike): Promise<BridgeClient> {
+  if (connection && ahead !== undefined) ahead.close();
   if (!connection) {
-    const attempt = connectWithRetry(takeOverRequested()).then((client) => {
+    const attempt = connectWithRetry(takeOverRequested(), ahead).then((client) => {
       adopt(client);
       hostLink.set(HostLinkState.connected);
       return client;
