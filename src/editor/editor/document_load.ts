@@ -4,7 +4,7 @@ import {
   TiptapMetadata,
   type TiptapMetadataJson,
 } from '../../content';
-import { type Node, Schema, fixTables } from '../../document_engine/model';
+import { Fragment, type Node, Schema, fixTables } from '../../document_engine/model';
 import { type ImageNodes, extractNodeMetadata } from './content_metadata';
 
 let schema: Schema | null = null;
@@ -165,25 +165,72 @@ export function loadDocument(
   raw: string,
   options: { readonly contentText?: string | null } = {},
 ): LoadResult {
-  let doc: Node;
-  let error: string | null = null;
-  try {
-    doc = fixTables(loadStrict(raw).doc);
-  } catch (e) {
-    error = String(e);
-    doc = fallbackDocument(raw);
-  }
-  const imageNodes: ImageNodes = new Map();
-  const metadata = extractNodeMetadata(doc, {
-    contentText: options.contentText ?? null,
-    imageNodes,
-  });
-  return { doc, error, imageNodes, metadata };
+  return withMetadata(shownDocument(raw), options.contentText ?? null);
 }
 
-/** `loadDocument` with its result as plain JSON, for the background worker's reply. */
-export function loadDocumentJson(raw: string, contentText: string | null): LoadedDocumentJson {
-  const result = loadDocument(raw, { contentText });
+// The document to show for a stored content, and the failure's text when it is the fallback.
+function shownDocument(raw: string): { doc: Node; error: string | null } {
+  try {
+    return { doc: fixTables(loadStrict(raw).doc), error: null };
+  } catch (e) {
+    return { doc: fallbackDocument(raw), error: String(e) };
+  }
+}
+
+function withMetadata(
+  shown: { doc: Node; error: string | null },
+  contentText: string | null,
+): LoadResult {
+  const imageNodes: ImageNodes = new Map();
+  const metadata = extractNodeMetadata(shown.doc, { contentText, imageNodes });
+  return { ...shown, imageNodes, metadata };
+}
+
+/** The size in positions after which a document's first screen ends (a few screens of text). */
+export const FIRST_SCREEN_SIZE = 8192;
+/** The most top-level blocks a document's first screen holds. */
+export const FIRST_SCREEN_BLOCKS = 100;
+
+/**
+ * The document of `doc`'s first top-level blocks, enough to fill the first screen of a long
+ * document: blocks are taken until they reach `FIRST_SCREEN_SIZE` positions or
+ * `FIRST_SCREEN_BLOCKS` blocks. Null when that would be the whole document.
+ */
+export function firstScreenOf(doc: Node): Node | null {
+  const blocks: Node[] = [];
+  let size = 0;
+  for (const child of doc.content) {
+    if (size >= FIRST_SCREEN_SIZE || blocks.length >= FIRST_SCREEN_BLOCKS) {
+      return doc.copy(Fragment.from(blocks));
+    }
+    blocks.push(child);
+    size += child.nodeSize;
+  }
+  return null;
+}
+
+/** Reads the JSON text of a first screen (see `DocumentWorker.load`), checked in the worker. */
+export function firstScreenFromJson(json: string): Node {
+  return standardSchema().fromJson(JSON.parse(json));
+}
+
+/**
+ * `loadDocument` with its result as plain JSON, for the background worker's reply. When the
+ * document is longer than its first screen (`firstScreenOf`), the first screen's JSON text is
+ * handed to `firstScreen` as soon as the document is known, before its metadata is counted and
+ * the whole is written out.
+ */
+export function loadDocumentJson(
+  raw: string,
+  contentText: string | null,
+  firstScreen?: (doc: string) => void,
+): LoadedDocumentJson {
+  const shown = shownDocument(raw);
+  if (firstScreen) {
+    const head = firstScreenOf(shown.doc);
+    if (head) firstScreen(head.toJsonString());
+  }
+  const result = withMetadata(shown, contentText);
   const wanted = new Set<Node>();
   for (const nodes of result.imageNodes.values()) for (const node of nodes) wanted.add(node);
   const images: Record<string, number[]> = {};
