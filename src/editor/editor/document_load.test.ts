@@ -172,6 +172,34 @@ describe("a long document's first screen", () => {
     expect(whole.doc.childCount).toBe(content.length);
   });
 
+  it('holds repaired tables as the whole load repairs them', () => {
+    const cell = (text: string) => ({ type: 'tableCell', content: [para(text)] });
+    // The second row lacks a cell, which the load adds.
+    const table = {
+      type: 'table',
+      content: [
+        { type: 'tableRow', content: [cell('a'), cell('b')] },
+        { type: 'tableRow', content: [cell('c')] },
+      ],
+    };
+    const { screen, whole } = firstScreen(doc([table, ...paragraphs(300)], { v: 3 }));
+    expect(whole.error).toBeNull();
+    const head = firstScreenFromJson(screen!);
+    expect(head.child(0).child(1).childCount).toBe(2);
+    for (let i = 0; i < head.childCount; i++)
+      expect(head.child(i).eq(whole.doc.child(i))).toBe(true);
+  });
+
+  it('gives way to the fallback when a block after it makes the document fail', () => {
+    const { screen, whole } = firstScreen(
+      doc([...paragraphs(300), { type: 'paragraph', content: [{ type: 'heading' }] }], { v: 3 }),
+    );
+    // The first blocks are shown while the rest is read; the result is the fallback and its error.
+    expect(firstScreenFromJson(screen!).childCount).toBe(Math.ceil(FIRST_SCREEN_SIZE / 100));
+    expect(whole.error).toContain('Invalid node');
+    expect(whole.doc.childCount).toBe(1);
+  });
+
   it('is not sent when the first screen would be the whole document', () => {
     const short = Array.from({ length: FIRST_SCREEN_BLOCKS }, (_, i) => para(`${i}`));
     expect(firstScreen(doc(short, { v: 3 })).screen).toBeNull();

@@ -107,9 +107,12 @@ function treeText(node: Node, out: string[] = []): string[] {
   return out;
 }
 
-function loadStrict(raw: string): { doc: Node; decoded: unknown } {
+function loadStrict(
+  raw: string,
+  parsed?: { readonly value: unknown },
+): { doc: Node; decoded: unknown } {
   if (!looksLikeJson(raw)) return { doc: lineDocument(raw), decoded: undefined };
-  const decoded: unknown = JSON.parse(raw);
+  const decoded: unknown = parsed ? parsed.value : JSON.parse(raw);
   if (
     decoded === null ||
     typeof decoded !== 'object' ||
@@ -169,9 +172,13 @@ export function loadDocument(
 }
 
 // The document to show for a stored content, and the failure's text when it is the fallback.
-function shownDocument(raw: string): { doc: Node; error: string | null } {
+// `parsed` is the content's JSON already decoded.
+function shownDocument(
+  raw: string,
+  parsed?: { readonly value: unknown },
+): { doc: Node; error: string | null } {
   try {
-    return { doc: fixTables(loadStrict(raw).doc), error: null };
+    return { doc: fixTables(loadStrict(raw, parsed).doc), error: null };
   } catch (e) {
     return { doc: fallbackDocument(raw), error: String(e) };
   }
@@ -209,6 +216,33 @@ export function firstScreenOf(doc: Node): Node | null {
   return null;
 }
 
+/**
+ * The first screen of a decoded current-version document, read from its first blocks alone
+ * (see `firstScreenOf`), or null when those blocks are the whole document, are not valid as they
+ * are, or the document is not of the current version. The blocks are read and repaired as the
+ * whole document's load reads them, so the first screen is the start of what it shows, unless a
+ * later block makes the whole document fail and its fallback is shown instead.
+ */
+function earlyFirstScreen(decoded: unknown): Node | null {
+  if (decoded === null || typeof decoded !== 'object' || Array.isArray(decoded)) return null;
+  const map = decoded as JsonMap;
+  const attrs = map['attrs'];
+  const content = map['content'];
+  if (map['type'] !== 'doc' || !Array.isArray(content)) return null;
+  if (attrs === null || typeof attrs !== 'object' || (attrs as JsonMap)['v'] !== 3) return null;
+  const s = standardSchema();
+  let size = 0;
+  let count = 0;
+  while (count < content.length && size < FIRST_SCREEN_SIZE && count < FIRST_SCREEN_BLOCKS) {
+    size += s.fromJson(content[count]).nodeSize;
+    count += 1;
+  }
+  if (count >= content.length) return null;
+  const head = s.fromJson({ ...map, content: content.slice(0, count) });
+  if (firstInvalidBlock(head)) return null;
+  return fixTables(head);
+}
+
 /** Reads the JSON text of a first screen (see `DocumentWorker.load`), checked in the worker. */
 export function firstScreenFromJson(json: string): Node {
   return standardSchema().fromJson(JSON.parse(json));
@@ -217,16 +251,33 @@ export function firstScreenFromJson(json: string): Node {
 /**
  * `loadDocument` with its result as plain JSON, for the background worker's reply. When the
  * document is longer than its first screen (`firstScreenOf`), the first screen's JSON text is
- * handed to `firstScreen` as soon as the document is known, before its metadata is counted and
- * the whole is written out.
+ * handed to `firstScreen` ahead of the whole: for a document of the current version as soon as
+ * its JSON is decoded and its first blocks are read, else once the document is known; either
+ * way before the whole is read, its metadata counted and its JSON written out.
  */
 export function loadDocumentJson(
   raw: string,
   contentText: string | null,
   firstScreen?: (doc: string) => void,
 ): LoadedDocumentJson {
-  const shown = shownDocument(raw);
-  if (firstScreen) {
+  // A current document's first screen is read from its first blocks as soon as it is decoded;
+  // any other content's once it is known.
+  let parsed: { readonly value: unknown } | undefined;
+  let sent = false;
+  if (firstScreen && looksLikeJson(raw)) {
+    try {
+      parsed = { value: JSON.parse(raw) };
+    } catch {
+      parsed = undefined;
+    }
+    const head = parsed ? earlyFirstScreen(parsed.value) : null;
+    if (head) {
+      firstScreen(head.toJsonString());
+      sent = true;
+    }
+  }
+  const shown = shownDocument(raw, parsed);
+  if (firstScreen && !sent) {
     const head = firstScreenOf(shown.doc);
     if (head) firstScreen(head.toJsonString());
   }
