@@ -284,6 +284,8 @@ describe("a long entry's first screen", () => {
     expect(shown.firstChild?.textContent).toBe(paragraphs[0]);
     expect(host.loading).toBe(true);
     expect(host.editable).toBe(false);
+    // Shown as a part: its layout keeps to the window.
+    expect(host.editor.partialDocument).toBe(true);
 
     // An edit that reaches the engine while only the first screen is there is never delivered.
     type(host, '改');
@@ -300,6 +302,7 @@ describe("a long entry's first screen", () => {
     await settle();
     expect(host.loading).toBe(false);
     expect(host.editable).toBe(true);
+    expect(host.editor.partialDocument).toBe(false);
     expect(docText(host)).toBe(paragraphs.join(''));
     expect(canUndo(host)).toBe(false);
     expect(host.characterCount).toBe(loadDocument(long).metadata.characterCount);

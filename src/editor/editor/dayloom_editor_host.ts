@@ -521,7 +521,7 @@ export class DayloomEditorHost extends ChangeNotifier {
     const showFirstScreen = (json: string) => {
       if (stale() || !this.loading || this.editor.state.doc !== placeholder) return;
       try {
-        this.editor.replaceDocument(firstScreenFromJson(json));
+        this.editor.replaceDocument(firstScreenFromJson(json), { partial: true });
       } catch (e) {
         this.log('first screen not shown', e, undefined, EDITOR_LOG_FAILURE);
         return;
