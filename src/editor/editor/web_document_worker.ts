@@ -1,4 +1,5 @@
-import { JobWorkerClient } from '../../utils';
+import { JobWorkerClient, whenIdle } from '../../utils';
+import { editorFontFamilyCss } from './editor_style';
 import { LARGE_DOCUMENT_THRESHOLD } from './content_metadata';
 import { type LoadedDocumentJson, firstScreenFromJson, loadResultFromJson } from './document_load';
 import {
@@ -141,4 +142,43 @@ export function warmDocumentWorker(): void {
     .load(warmContent(), null, (doc) => void firstScreenFromJson(doc))
     .then((json) => void loadResultFromJson(json))
     .catch(() => undefined);
+  whenIdle(warmTextFaces);
+}
+
+// The faces an entry's text is drawn in that a list rarely shows (bold, italic, headings, code),
+// laid out once out of sight: the first entry opened then finds them loaded and shaped instead
+// of waiting for them in its first layout.
+export function warmTextFaces(): void {
+  if (typeof document === 'undefined' || !document.body) return;
+  const box = document.createElement('div');
+  box.setAttribute('aria-hidden', 'true');
+  Object.assign(box.style, {
+    position: 'fixed',
+    left: '-10000px',
+    top: '0',
+    width: '360px',
+    visibility: 'hidden',
+    pointerEvents: 'none',
+    contain: 'layout paint',
+    fontFamily: editorFontFamilyCss(null),
+  });
+  const text = 'The day 今天的日记，湖边散步 0123';
+  const faces: Partial<CSSStyleDeclaration>[] = [
+    { fontSize: '17px', fontWeight: '400' },
+    { fontSize: '17px', fontWeight: '700' },
+    { fontSize: '17px', fontStyle: 'italic' },
+    { fontSize: '28px', fontWeight: '700' },
+    { fontSize: '22px', fontWeight: '600' },
+    { fontSize: '17px', fontWeight: '500' },
+    { fontSize: '14px', fontFamily: 'monospace' },
+  ];
+  for (const face of faces) {
+    const line = document.createElement('div');
+    Object.assign(line.style, face);
+    line.textContent = text;
+    box.append(line);
+  }
+  document.body.append(box);
+  void box.getBoundingClientRect().height;
+  box.remove();
 }
