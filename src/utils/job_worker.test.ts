@@ -59,4 +59,32 @@ describe('JobWorkerClient', () => {
     second.reply({ id: (second.sent[0] as { id: number }).id, ok: true, value: 'E' });
     await expect(e).resolves.toBe('E');
   });
+
+  it('hands a part sent ahead to its job, which stays waiting for its result', async () => {
+    const worker = new FakeWorker();
+    const client = new JobWorkerClient<string>(
+      () => worker as unknown as Worker,
+      () => 'stopped',
+    );
+    const parts: unknown[] = [];
+    let settled = false;
+    const job = client.run('a', (part) => parts.push(part));
+    void job.then(() => (settled = true));
+    const id = (worker.sent[0] as { id: number }).id;
+    worker.reply({ id, early: 'first' });
+    worker.reply({ id: 999, early: 'stray' });
+    await Promise.resolve();
+    expect(parts).toEqual(['first']);
+    expect(settled).toBe(false);
+    worker.reply({ id, ok: true, value: 'whole' });
+    await expect(job).resolves.toBe('whole');
+    // A part for a job without a callback, or after its result, goes nowhere.
+    const other = client.run('b');
+    const otherId = (worker.sent[1] as { id: number }).id;
+    worker.reply({ id: otherId, early: 'ignored' });
+    worker.reply({ id, early: 'late' });
+    worker.reply({ id: otherId, ok: true, value: 'B' });
+    await expect(other).resolves.toBe('B');
+    expect(parts).toEqual(['first']);
+  });
 });

@@ -1,18 +1,27 @@
-/** What a job worker answers for the job it was sent under `id`. */
+/**
+ * What a job worker answers for the job it was sent under `id`: its result or its failure, which
+ * settles the job, or a part of the result sent ahead of it, which does not.
+ */
 export type JobReply =
   | { readonly id: number; readonly ok: true; readonly value: unknown }
-  | { readonly id: number; readonly ok: false; readonly message: string };
+  | { readonly id: number; readonly ok: false; readonly message: string }
+  | { readonly id: number; readonly early: unknown };
 
 /** A job the worker answered with a failure: the job's own error, as its printed form. */
 export class JobReplyError extends Error {
   override readonly name = 'JobReplyError';
 }
 
-type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void };
+type Pending = {
+  resolve: (value: unknown) => void;
+  reject: (error: Error) => void;
+  early?: (value: unknown) => void;
+};
 
 /**
  * Sends jobs to one Web Worker, started on the first job, and matches each reply to its job by
- * id. A job the worker answers with a failure rejects with a `JobReplyError`. When the worker
+ * id. A part the worker sends ahead of a job's result goes to the job's `early` callback. A
+ * job the worker answers with a failure rejects with a `JobReplyError`. When the worker
  * itself fails, every job still waiting rejects with a plain error of `failure(event)` and the
  * next job starts a fresh worker.
  *
@@ -29,11 +38,11 @@ export class JobWorkerClient<Job> {
     private readonly failure: (event: ErrorEvent) => string,
   ) {}
 
-  run(job: Job): Promise<unknown> {
+  run(job: Job, early?: (value: unknown) => void): Promise<unknown> {
     const worker = this.started();
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
+      this.pending.set(id, { resolve, reject, early });
       worker.postMessage({ id, job });
     });
   }
@@ -45,6 +54,10 @@ export class JobWorkerClient<Job> {
       const reply = event.data;
       const waiting = this.pending.get(reply.id);
       if (!waiting) return;
+      if ('early' in reply) {
+        waiting.early?.(reply.early);
+        return;
+      }
       this.pending.delete(reply.id);
       if (reply.ok) waiting.resolve(reply.value);
       else waiting.reject(new JobReplyError(reply.message));

@@ -125,6 +125,12 @@ export class TiptapController extends ChangeNotifier {
   composing: TextRange = EMPTY_RANGE;
   /** Incremented by every `apply` and every `replaceDocument`. */
   revision = 0;
+  /**
+   * Set by `replaceDocument` for a document shown only in part until the whole one replaces it
+   * (a long entry's first screen): its layout stays on the window alone, with no rows laid out
+   * ahead for scrolling, since they would be laid out again for the whole document.
+   */
+  partialDocument = false;
   /** Set by `dispose`. */
   disposed = false;
   /** Live width (node, percent) of the selected image or video while it is resized. */
@@ -206,9 +212,13 @@ export class TiptapController extends ChangeNotifier {
     this.apply(this._state.tr.setSelection(selection));
   }
 
-  /** Replaces the whole state by a fresh one for the document, with an empty history. */
-  replaceDocument(document: Node): void {
+  /**
+   * Replaces the whole state by a fresh one for the document, with an empty history; `partial`
+   * marks a part shown until the whole document replaces it (see `partialDocument`).
+   */
+  replaceDocument(document: Node, { partial = false }: { readonly partial?: boolean } = {}): void {
     if (this.disposed) throw EditorException.disposed();
+    this.partialDocument = partial;
     this._state = new EditorState(document);
     this.lastTransaction = null;
     this.composing = EMPTY_RANGE;

@@ -64,6 +64,29 @@ describe('the editor viewport', () => {
     expect(viewport.rowCache.size).toBeLessThanOrEqual(viewport.endRow - viewport.firstRow + 1);
   });
 
+  it('keeps a partial document on the window, and lays out the margin of the whole one', () => {
+    const viewport = viewportOf(doc(p('')));
+    const surface = new FakeSurface();
+    const whole = longDoc();
+    const part = doc(...Array.from({ length: 100 }, (_, i) => whole.child(i)));
+    viewport.controller.replaceDocument(part, { partial: true });
+    viewport.changed();
+    viewport.layout(surface);
+    const windowRows = viewport.endRow - viewport.firstRow;
+    expect(windowRows).toBeGreaterThan(0);
+    // No margin frame is asked for, and a later frame still lays out the window alone.
+    expect(viewport.markFirstPaint()).toBe(false);
+    viewport.layout(surface);
+    expect(viewport.endRow - viewport.firstRow).toBe(windowRows);
+    viewport.controller.replaceDocument(whole);
+    viewport.changed();
+    viewport.layout(surface);
+    expect(viewport.endRow - viewport.firstRow).toBe(windowRows);
+    expect(viewport.markFirstPaint()).toBe(true);
+    viewport.layout(surface);
+    expect(viewport.endRow - viewport.firstRow).toBeGreaterThan(windowRows);
+  });
+
   it('keeps the first visible row still while rows above it are measured', () => {
     const viewport = viewportOf(longDoc());
     const surface = new FakeSurface();

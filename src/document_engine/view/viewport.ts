@@ -559,9 +559,12 @@ export class EditorViewport implements SyncViewport {
     this.controller.visibleRows = [this.firstRow, this.endRow];
   }
 
-  /** Called by the painter after the first paint: the next layout covers the margin. */
+  /**
+   * Called by the painter after the first paint: the next layout covers the margin. A partial
+   * document keeps to the window.
+   */
   markFirstPaint(): boolean {
-    if (this.firstPaintDone) return false;
+    if (this.firstPaintDone || this.controller.partialDocument) return false;
     this.firstPaintDone = true;
     return true;
   }

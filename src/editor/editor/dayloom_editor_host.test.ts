@@ -7,6 +7,7 @@ import {
   documentWorkerOver,
   runDocumentJob,
 } from './document_jobs';
+import { loadDocument } from './document_load';
 import type { EditorLogRecord } from './editor_log';
 import type { EditorViewHandle } from './editor_view_handle';
 import type { FrameScheduler } from './frame_scheduler';
@@ -26,11 +27,24 @@ class FakeFrames implements FrameScheduler {
 
 /** A background worker whose jobs finish (or fail) only when the test says so. */
 class ManualWorker {
-  readonly jobs: { job: DocumentJob; resolve: (v: unknown) => void; reject: (e: Error) => void }[] =
-    [];
+  readonly jobs: {
+    job: DocumentJob;
+    resolve: (v: unknown) => void;
+    reject: (e: Error) => void;
+    early?: (part: unknown) => void;
+  }[] = [];
   readonly worker: DocumentWorker = documentWorkerOver(
-    (job) => new Promise((resolve, reject) => this.jobs.push({ job, resolve, reject })),
+    (job, early) =>
+      new Promise((resolve, reject) => this.jobs.push({ job, resolve, reject, early })),
   );
+  /** Sends the oldest waiting load's first screen, as the worker does; the load keeps waiting. */
+  sendFirstScreen(): void {
+    const next = this.jobs[0]!;
+    let screen: string | null = null;
+    runDocumentJob(next.job, (doc) => (screen = doc));
+    expect(screen).not.toBeNull();
+    next.early?.(screen);
+  }
   kinds(): string[] {
     return this.jobs.map((j) => j.job.kind);
   }
@@ -247,6 +261,103 @@ describe('change delivery', () => {
     const failure = logged.find((r) => r.message === 'background metadata failed');
     expect(failure?.level).toBe(1000);
     expect(String(failure?.error)).toContain('worker gone');
+  });
+});
+
+describe("a long entry's first screen", () => {
+  // 400 paragraphs of 80 characters: well over the threshold and over the first screen.
+  const paragraphs = Array.from({ length: 400 }, (_, i) => `第 ${i} 段：${'湖'.repeat(72)}`);
+  const long = JSON.stringify({
+    type: 'doc',
+    attrs: { v: 3 },
+    content: paragraphs.map((text) => ({ type: 'paragraph', content: [{ type: 'text', text }] })),
+  });
+  const other = long.replace(/湖/g, '山');
+  const canUndo = (host: DayloomEditorHost) => host.editor.toolbar.value.canUndo;
+
+  it('is shown while the rest loads, takes no edit, and gives way to the whole document', async () => {
+    const host = open(long);
+    manual.sendFirstScreen();
+    const shown = host.editor.state.doc;
+    expect(shown.childCount).toBeGreaterThan(1);
+    expect(shown.childCount).toBeLessThan(paragraphs.length);
+    expect(shown.firstChild?.textContent).toBe(paragraphs[0]);
+    expect(host.loading).toBe(true);
+    expect(host.editable).toBe(false);
+    // Shown as a part: its layout keeps to the window.
+    expect(host.editor.partialDocument).toBe(true);
+
+    // An edit that reaches the engine while only the first screen is there is never delivered.
+    type(host, '改');
+    await host.flush();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(delivered).toEqual([]);
+    expect(host.dirty).toBe(false);
+
+    // The whole document waits for the first screen's frame.
+    manual.finishNext();
+    await settle();
+    expect(host.loading).toBe(true);
+    frames.frame();
+    await settle();
+    expect(host.loading).toBe(false);
+    expect(host.editable).toBe(true);
+    expect(host.editor.partialDocument).toBe(false);
+    expect(docText(host)).toBe(paragraphs.join(''));
+    expect(canUndo(host)).toBe(false);
+    expect(host.characterCount).toBe(loadDocument(long).metadata.characterCount);
+
+    type(host, '新');
+    await vi.advanceTimersByTimeAsync(300);
+    expect(manual.kinds()).toEqual(['metadata']);
+    manual.finishNext();
+    await settle();
+    expect(delivered).toHaveLength(1);
+    expect(texts()[0] === `新${paragraphs.join('\n')}`).toBe(true);
+  });
+
+  it('saves nothing when the page closes while only the first screen is shown', () => {
+    const host = open(long);
+    manual.sendFirstScreen();
+    type(host, '改');
+    host.dispose();
+    expect(delivered).toEqual([]);
+  });
+
+  it('installs the whole document without waiting for a frame when no first screen came', async () => {
+    const host = open(long);
+    manual.finishNext();
+    await settle();
+    expect(host.loading).toBe(false);
+    expect(docText(host)).toBe(paragraphs.join(''));
+    expect(host.editable).toBe(true);
+  });
+
+  it('is not shown for an entry swapped away, nor where the page returns to a scroll place', async () => {
+    const host = open(long);
+    const swapped = host.swapDocument(other, null);
+    await settle();
+    expect(manual.kinds()).toEqual(['load', 'load']);
+    manual.sendFirstScreen();
+    expect(docText(host)).toBe('');
+    manual.finishNext();
+    await settle();
+    expect(docText(host)).toBe('');
+    manual.sendFirstScreen();
+    expect(docText(host).startsWith('第 0 段：山')).toBe(true);
+    manual.finishNext();
+    frames.frame();
+    await settle();
+    await swapped;
+    expect(docText(host)).toBe(paragraphs.join('').replace(/湖/g, '山'));
+
+    const back = host.swapDocument(long, null, { scrollY: 900 });
+    await settle();
+    expect(manual.jobs.at(-1)?.early).toBeUndefined();
+    manual.finishNext();
+    await settle();
+    await back;
+    expect(docText(host)).toBe(paragraphs.join(''));
   });
 });
 

@@ -18,13 +18,19 @@ import {
   type ContainerType,
 } from './host_commands';
 import type { EditorCommand } from './editor_enums';
-import { type LoadResult, loadDocument, loadResultFromJson } from './document_load';
+import {
+  type LoadResult,
+  firstScreenFromJson,
+  loadDocument,
+  loadResultFromJson,
+} from './document_load';
 import { EditorFocusTarget } from './editor_enums';
 import { EDITOR_LOG_FAILURE, type EditorLog, appEditorLog } from './editor_log';
 import { EditorUiState } from './editor_ui_state';
 import type { EditorViewHandle } from './editor_view_handle';
 import { type FrameScheduler, animationFrameScheduler } from './frame_scheduler';
 import { defaultDocumentWorker } from './web_document_worker';
+import { whenIdle } from '../../utils';
 import {
   type ClipboardPorts,
   HostTransfer,
@@ -99,6 +105,9 @@ async function browserClipboardText(text: string): Promise<void> {
   }
   await navigator.clipboard.writeText(text);
 }
+
+/** The longest a shown first screen waits for idle time before the whole document is read. */
+const WHOLE_DOCUMENT_WAIT_MS = 250;
 
 /**
  * The object behind one open diary editor. It owns the engine's controller for one document,
@@ -491,27 +500,55 @@ export class DayloomEditorHost extends ChangeNotifier {
 
   // ---- Loading ----
 
-  private async loadDocumentAsync(
-    content: string,
-    contentText: string | null,
-  ): Promise<LoadResult> {
-    try {
-      return loadResultFromJson(await this.worker.load(content, contentText));
-    } catch (e) {
-      this.log('background document load failed', e, undefined, EDITOR_LOG_FAILURE);
-      return loadDocument(content, { contentText });
-    }
-  }
-
+  /**
+   * Loads a long content in the background and installs it. While the rest is read, the
+   * document's first screen is shown in place of the empty document when the worker sends it
+   * (unless `firstScreen` is false); the editor stays loading meanwhile, so that nothing is
+   * edited, counted or delivered from a part of the document.
+   */
   private async finishLoad(
     content: string,
     generation: number,
     contentText: string | null,
+    firstScreen = true,
   ): Promise<void> {
     this.loadingContent = content;
     const remembered = this.config;
-    const result = await this.loadDocumentAsync(content, contentText);
     const stale = () => this.disposed || this.loadGeneration !== generation;
+    const placeholder = this.editor.state.doc;
+    // Set while a first screen is shown and the whole document is to wait.
+    let shown: Promise<void> | null = null;
+    const showFirstScreen = (json: string) => {
+      if (stale() || !this.loading || this.editor.state.doc !== placeholder) return;
+      try {
+        this.editor.replaceDocument(firstScreenFromJson(json), { partial: true });
+      } catch (e) {
+        this.log('first screen not shown', e, undefined, EDITOR_LOG_FAILURE);
+        return;
+      }
+      this.notifyWithView();
+      shown = new Promise((drawn) =>
+        this.frames.postFrame(() => whenIdle(drawn, WHOLE_DOCUMENT_WAIT_MS)),
+      );
+    };
+    let result: LoadResult;
+    try {
+      const json = await this.worker.load(
+        content,
+        contentText,
+        firstScreen ? showFirstScreen : undefined,
+      );
+      if (stale()) return;
+      // Reading the whole document is one long task: with a first screen shown, it waits for
+      // that screen's frame and then for idle time (or `WHOLE_DOCUMENT_WAIT_MS`), so that it
+      // holds back neither that frame nor the page's next ones.
+      if (shown !== null) await shown;
+      if (stale()) return;
+      result = loadResultFromJson(json);
+    } catch (e) {
+      this.log('background document load failed', e, undefined, EDITOR_LOG_FAILURE);
+      result = loadDocument(content, { contentText });
+    }
     if (stale()) return;
     const current = this.config;
     let chosen = contentText;
@@ -579,7 +616,8 @@ export class DayloomEditorHost extends ChangeNotifier {
     if (this.largeDocument) {
       this.editor.replaceDocument(loadDocument('').doc);
       this.notifyWithView();
-      await this.finishLoad(content, generation, contentText);
+      // A first screen would show the top before the page moves to the remembered place.
+      await this.finishLoad(content, generation, contentText, !(options.scrollY ?? 0));
       if (stale()) return;
     } else {
       this.loadingContent = null;

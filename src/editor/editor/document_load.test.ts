@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import {
+  FIRST_SCREEN_BLOCKS,
+  FIRST_SCREEN_SIZE,
   type LoadResult,
+  firstScreenFromJson,
   loadDocument,
   loadDocumentJson,
   loadResultFromJson,
@@ -131,5 +134,91 @@ describe('loading a stored content', () => {
     const result = loadDocument(doc([para('a'), para('b')], { v: 3 }), { contentText: 'a\nb' });
     expect(result.metadata.contentText).toBe('a\nb');
     expect(result.metadata.storedCharacterCount).toBe(result.metadata.characterCount);
+  });
+});
+
+describe("a long document's first screen", () => {
+  const firstScreen = (raw: string): { screen: string | null; whole: LoadResult } => {
+    let screen: string | null = null;
+    const json = loadDocumentJson(raw, null, (doc) => {
+      expect(screen).toBeNull();
+      screen = doc;
+    });
+    return { screen, whole: loadResultFromJson(json) };
+  };
+  // Paragraphs of 98 characters: 100 positions each.
+  const text = (i: number) => `${String(i).padStart(4, '0')}${'字'.repeat(94)}`;
+  const paragraphs = (n: number) => Array.from({ length: n }, (_, i) => para(text(i)));
+
+  it.each([
+    // Blocks are taken until they reach the size: 82 × 100 positions ≥ 8192.
+    ['long paragraphs end at the size', paragraphs(300), Math.ceil(FIRST_SCREEN_SIZE / 100)],
+    // Short blocks end at the block count.
+    [
+      'short paragraphs end at the block count',
+      Array.from({ length: 300 }, (_, i) => para(`${i}`)),
+      FIRST_SCREEN_BLOCKS,
+    ],
+    // A block larger than the whole size is the first screen alone.
+    ['one huge first block', [para('大'.repeat(FIRST_SCREEN_SIZE * 2)), para('后')], 1],
+  ])('%s', (_, content, count) => {
+    const { screen, whole } = firstScreen(doc(content, { v: 3 }));
+    expect(screen).not.toBeNull();
+    const head = firstScreenFromJson(screen!);
+    expect(head.type).toBe('doc');
+    expect(head.childCount).toBe(count);
+    // The first screen is the start of the very document the whole result gives.
+    for (let i = 0; i < count; i++) expect(head.child(i).eq(whole.doc.child(i))).toBe(true);
+    expect(whole.doc.childCount).toBe(content.length);
+  });
+
+  it('holds repaired tables as the whole load repairs them', () => {
+    const cell = (text: string) => ({ type: 'tableCell', content: [para(text)] });
+    // The second row lacks a cell, which the load adds.
+    const table = {
+      type: 'table',
+      content: [
+        { type: 'tableRow', content: [cell('a'), cell('b')] },
+        { type: 'tableRow', content: [cell('c')] },
+      ],
+    };
+    const { screen, whole } = firstScreen(doc([table, ...paragraphs(300)], { v: 3 }));
+    expect(whole.error).toBeNull();
+    const head = firstScreenFromJson(screen!);
+    expect(head.child(0).child(1).childCount).toBe(2);
+    for (let i = 0; i < head.childCount; i++)
+      expect(head.child(i).eq(whole.doc.child(i))).toBe(true);
+  });
+
+  it('gives way to the fallback when a block after it makes the document fail', () => {
+    const { screen, whole } = firstScreen(
+      doc([...paragraphs(300), { type: 'paragraph', content: [{ type: 'heading' }] }], { v: 3 }),
+    );
+    // The first blocks are shown while the rest is read; the result is the fallback and its error.
+    expect(firstScreenFromJson(screen!).childCount).toBe(Math.ceil(FIRST_SCREEN_SIZE / 100));
+    expect(whole.error).toContain('Invalid node');
+    expect(whole.doc.childCount).toBe(1);
+  });
+
+  it('is not sent when the first screen would be the whole document', () => {
+    const short = Array.from({ length: FIRST_SCREEN_BLOCKS }, (_, i) => para(`${i}`));
+    expect(firstScreen(doc(short, { v: 3 })).screen).toBeNull();
+    expect(
+      firstScreen(doc(paragraphs(Math.ceil(FIRST_SCREEN_SIZE / 100)), { v: 3 })).screen,
+    ).toBeNull();
+  });
+
+  it('shows the shown form of a content that is repaired or refused', () => {
+    // Plain text becomes one paragraph per line; a newer schema shows its fallback.
+    const lines = Array.from({ length: 150 }, (_, i) => `第 ${i} 行`).join('\n');
+    const plain = firstScreen(lines);
+    expect(firstScreenFromJson(plain.screen!).firstChild?.textContent).toBe('第 0 行');
+    const newer = firstScreen(doc(paragraphs(300), { v: 4 }));
+    expect(newer.whole.error).toContain('Newer document schema');
+    const head = firstScreenFromJson(newer.screen!);
+    expect(head.childCount).toBeGreaterThan(0);
+    for (let i = 0; i < head.childCount; i++) {
+      expect(head.child(i).eq(newer.whole.doc.child(i))).toBe(true);
+    }
   });
 });

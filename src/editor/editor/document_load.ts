@@ -4,7 +4,7 @@ import {
   TiptapMetadata,
   type TiptapMetadataJson,
 } from '../../content';
-import { type Node, Schema, fixTables } from '../../document_engine/model';
+import { Fragment, type Node, Schema, fixTables } from '../../document_engine/model';
 import { type ImageNodes, extractNodeMetadata } from './content_metadata';
 
 let schema: Schema | null = null;
@@ -107,9 +107,12 @@ function treeText(node: Node, out: string[] = []): string[] {
   return out;
 }
 
-function loadStrict(raw: string): { doc: Node; decoded: unknown } {
+function loadStrict(
+  raw: string,
+  parsed?: { readonly value: unknown },
+): { doc: Node; decoded: unknown } {
   if (!looksLikeJson(raw)) return { doc: lineDocument(raw), decoded: undefined };
-  const decoded: unknown = JSON.parse(raw);
+  const decoded: unknown = parsed ? parsed.value : JSON.parse(raw);
   if (
     decoded === null ||
     typeof decoded !== 'object' ||
@@ -165,25 +168,120 @@ export function loadDocument(
   raw: string,
   options: { readonly contentText?: string | null } = {},
 ): LoadResult {
-  let doc: Node;
-  let error: string | null = null;
-  try {
-    doc = fixTables(loadStrict(raw).doc);
-  } catch (e) {
-    error = String(e);
-    doc = fallbackDocument(raw);
-  }
-  const imageNodes: ImageNodes = new Map();
-  const metadata = extractNodeMetadata(doc, {
-    contentText: options.contentText ?? null,
-    imageNodes,
-  });
-  return { doc, error, imageNodes, metadata };
+  return withMetadata(shownDocument(raw), options.contentText ?? null);
 }
 
-/** `loadDocument` with its result as plain JSON, for the background worker's reply. */
-export function loadDocumentJson(raw: string, contentText: string | null): LoadedDocumentJson {
-  const result = loadDocument(raw, { contentText });
+// The document to show for a stored content, and the failure's text when it is the fallback.
+// `parsed` is the content's JSON already decoded.
+function shownDocument(
+  raw: string,
+  parsed?: { readonly value: unknown },
+): { doc: Node; error: string | null } {
+  try {
+    return { doc: fixTables(loadStrict(raw, parsed).doc), error: null };
+  } catch (e) {
+    return { doc: fallbackDocument(raw), error: String(e) };
+  }
+}
+
+function withMetadata(
+  shown: { doc: Node; error: string | null },
+  contentText: string | null,
+): LoadResult {
+  const imageNodes: ImageNodes = new Map();
+  const metadata = extractNodeMetadata(shown.doc, { contentText, imageNodes });
+  return { ...shown, imageNodes, metadata };
+}
+
+/** The size in positions after which a document's first screen ends (a few screens of text). */
+export const FIRST_SCREEN_SIZE = 8192;
+/** The most top-level blocks a document's first screen holds. */
+export const FIRST_SCREEN_BLOCKS = 100;
+
+/**
+ * The document of `doc`'s first top-level blocks, enough to fill the first screen of a long
+ * document: blocks are taken until they reach `FIRST_SCREEN_SIZE` positions or
+ * `FIRST_SCREEN_BLOCKS` blocks. Null when that would be the whole document.
+ */
+export function firstScreenOf(doc: Node): Node | null {
+  const blocks: Node[] = [];
+  let size = 0;
+  for (const child of doc.content) {
+    if (size >= FIRST_SCREEN_SIZE || blocks.length >= FIRST_SCREEN_BLOCKS) {
+      return doc.copy(Fragment.from(blocks));
+    }
+    blocks.push(child);
+    size += child.nodeSize;
+  }
+  return null;
+}
+
+/**
+ * The first screen of a decoded current-version document, read from its first blocks alone
+ * (see `firstScreenOf`), or null when those blocks are the whole document, are not valid as they
+ * are, or the document is not of the current version. The blocks are read and repaired as the
+ * whole document's load reads them, so the first screen is the start of what it shows, unless a
+ * later block makes the whole document fail and its fallback is shown instead.
+ */
+function earlyFirstScreen(decoded: unknown): Node | null {
+  if (decoded === null || typeof decoded !== 'object' || Array.isArray(decoded)) return null;
+  const map = decoded as JsonMap;
+  const attrs = map['attrs'];
+  const content = map['content'];
+  if (map['type'] !== 'doc' || !Array.isArray(content)) return null;
+  if (attrs === null || typeof attrs !== 'object' || (attrs as JsonMap)['v'] !== 3) return null;
+  const s = standardSchema();
+  let size = 0;
+  let count = 0;
+  while (count < content.length && size < FIRST_SCREEN_SIZE && count < FIRST_SCREEN_BLOCKS) {
+    size += s.fromJson(content[count]).nodeSize;
+    count += 1;
+  }
+  if (count >= content.length) return null;
+  const head = s.fromJson({ ...map, content: content.slice(0, count) });
+  if (firstInvalidBlock(head)) return null;
+  return fixTables(head);
+}
+
+/** Reads the JSON text of a first screen (see `DocumentWorker.load`), checked in the worker. */
+export function firstScreenFromJson(json: string): Node {
+  return standardSchema().fromJson(JSON.parse(json));
+}
+
+/**
+ * `loadDocument` with its result as plain JSON, for the background worker's reply. When the
+ * document is longer than its first screen (`firstScreenOf`), the first screen's JSON text is
+ * handed to `firstScreen` ahead of the whole: for a document of the current version as soon as
+ * its JSON is decoded and its first blocks are read, else once the document is known; either
+ * way before the whole is read, its metadata counted and its JSON written out.
+ */
+export function loadDocumentJson(
+  raw: string,
+  contentText: string | null,
+  firstScreen?: (doc: string) => void,
+): LoadedDocumentJson {
+  // A current document's first screen is read from its first blocks as soon as it is decoded;
+  // any other content's once it is known.
+  let parsed: { readonly value: unknown } | undefined;
+  let sent = false;
+  if (firstScreen && looksLikeJson(raw)) {
+    try {
+      parsed = { value: JSON.parse(raw) };
+    } catch {
+      parsed = undefined;
+    }
+    const head = parsed ? earlyFirstScreen(parsed.value) : null;
+    if (head) {
+      firstScreen(head.toJsonString());
+      sent = true;
+    }
+  }
+  const shown = shownDocument(raw, parsed);
+  if (firstScreen && !sent) {
+    const head = firstScreenOf(shown.doc);
+    if (head) firstScreen(head.toJsonString());
+  }
+  const result = withMetadata(shown, contentText);
   const wanted = new Set<Node>();
   for (const nodes of result.imageNodes.values()) for (const node of nodes) wanted.add(node);
   const images: Record<string, number[]> = {};

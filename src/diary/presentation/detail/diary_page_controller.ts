@@ -10,6 +10,7 @@ import {
   editControllerProvider,
 } from '../../../editor/application';
 import { type Coordinates, qweatherCredentials } from '../../../editor/data';
+import { preloadDocument } from '../../../editor/editor';
 import type { Translations } from '../../../i18n';
 import { ValueNotifier } from '../../../lumo';
 import { ChangeNotifier } from '../../../observable';
@@ -218,6 +219,11 @@ export class DiaryPageController {
       (_previous, next) => {
         if (this.provider !== provider) return;
         this.value = next;
+        // A long entry's document is read in the background while its body is being built.
+        const entry = AsyncValue.valueOf(next);
+        if (entry !== undefined && this.lastContent === null && this.shownEntry === null) {
+          preloadDocument(entry.content, entry.contentText);
+        }
         this.adoptNewEntry();
         this.restoreKeptDraft();
         this.changed();
