@@ -17,13 +17,11 @@ import { join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
-import { seedLinkedEntries } from '../e2e/diary_page_seed';
-import { writeAppSettings } from '../e2e/footprint_seed';
 import { commandAllocatorEnv } from '../host/bin/allocator_env.mjs';
-import { KvFile, hostSecureStore } from '../host/kv';
 import { REPO_ROOT } from '../host/main';
 import { builtAppDir, isAppBuildFresh } from '../host/web';
 import { chromiumArgs, resolveTestChromium } from '../scripts/find_chromium';
+import { seedMcpDiary } from './mcp_seed';
 
 // The SDK client adds an abort listener per request to one signal of its session; thousands of
 // calls on one session are the point here, so Node's warning about them is only noise.
@@ -134,20 +132,9 @@ if (!(await isAppBuildFresh(REPO_ROOT, builtAppDir(REPO_ROOT)))) {
 }
 const dataDir = await mkdtemp(join(tmpdir(), 'dayloom-soak-'));
 const mcpPort = await freePort();
-await seedLinkedEntries(dataDir);
-writeAppSettings(dataDir, { themeMode: 1, language: 'zh' });
-const settings = new KvFile(join(dataDir, 'mmkv'));
-settings.apply(
-  [
-    { op: 'set', key: 'mcpEnabled', type: 'bool', value: true },
-    { op: 'set', key: 'mcpPort', type: 'int', value: mcpPort },
-  ],
-  'soak',
-);
-settings.close();
 const secureKeyFile = join(tmpdir(), `dayloom-soak-secure-${process.pid}.key`);
 process.env.DAYLOOM_SECURE_KEY_FILE = secureKeyFile;
-await hostSecureStore({ dataDir }).set('mcpToken', token);
+await seedMcpDiary(dataDir, { port: mcpPort, token, writer: 'soak' });
 
 const noArenaEnv = process.argv.includes('--no-arena-env');
 const hostEnv: NodeJS.ProcessEnv = noArenaEnv

@@ -11,17 +11,14 @@
 // Run with `npx tsx bench/mcp.ts [--calls 500] [--warmup 50] [--playwright]`.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { createServer as createNetServer } from 'node:net';
-import { join } from 'node:path';
 import { randomUUID } from 'node:crypto';
 import { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
 import { McpServer } from '@modelcontextprotocol/sdk/server/mcp.js';
 import { StreamableHTTPServerTransport } from '@modelcontextprotocol/sdk/server/streamableHttp.js';
-import { seedLinkedEntries } from '../e2e/diary_page_seed';
-import { writeAppSettings } from '../e2e/footprint_seed';
-import { KvFile } from '../host/kv';
 import { hostSecureStore } from '../host/kv';
 import { withAppPage, withPlainAppTab } from './browser_bench';
+import { seedMcpDiary } from './mcp_seed';
 
 function flag(name: string, fallback: number): number {
   const at = process.argv.indexOf(`--${name}`);
@@ -180,18 +177,7 @@ async function measure(): Promise<void> {
 const setup = {
   prepare: async (dir: string) => {
     dataDir = dir;
-    await seedLinkedEntries(dir);
-    writeAppSettings(dir, { themeMode: 1, language: 'zh' });
-    const settings = new KvFile(join(dir, 'mmkv'));
-    settings.apply(
-      [
-        { op: 'set', key: 'mcpEnabled', type: 'bool', value: true },
-        { op: 'set', key: 'mcpPort', type: 'int', value: mcpPort },
-      ],
-      'bench',
-    );
-    settings.close();
-    await hostSecureStore({ dataDir: dir }).set('mcpToken', token);
+    await seedMcpDiary(dir, { port: mcpPort, token, writer: 'bench' });
   },
 };
 const viewport = { width: 390, height: 844 };
