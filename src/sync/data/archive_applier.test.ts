@@ -204,15 +204,19 @@ interface Setup {
   token?: SyncCancellationToken;
   store?: RemoteObjectStore;
   concurrency?: number;
+  /** The local stores, when a test wraps the fakes' own. */
+  stores?: ReturnType<Local['stores']>;
+  gatherDiaryWrites?: boolean;
 }
 
 function applierOf(s: Setup & { remote: MemoryObjectStore; local: Local }): ArchiveApplier {
   return new ArchiveApplier({
     store: s.store ?? s.remote,
     cancelToken: s.token ?? new SyncCancellationToken(),
-    ...s.local.stores(),
+    ...(s.stores ?? s.local.stores()),
     cipherLoader: () => Promise.resolve(new SyncCipher()),
     concurrency: s.concurrency ?? 4,
+    ...(s.gatherDiaryWrites === undefined ? {} : { gatherDiaryWrites: s.gatherDiaryWrites }),
     logger,
     mediaFiles: s.media ?? new MemoryMedia(),
     registry: { snapshot: () => s.open ?? new Set() },
@@ -623,18 +627,9 @@ describe('storing downloaded entries', () => {
       entries[`d:${id}`] = new ManifestEntry(t0 / ms + 1);
     }
     const { stores, batches, markerReads } = batching(local);
-    const report = await new ArchiveApplier({
-      ...{ store: remote, cancelToken: new SyncCancellationToken(), ...stores },
-      cipherLoader: () => Promise.resolve(new SyncCipher()),
-      concurrency: 8,
-      logger,
-      mediaFiles: new MemoryMedia(),
-      registry: { snapshot: () => new Set() },
-      pendingTracker: null,
-      policy: SyncPullPolicy.instance,
-      tempFiles: {} as never,
-      cacheDir: '/cache',
-    }).apply(manifestOf(entries));
+    const report = await applierOf({ remote, local, stores, concurrency: 8 }).apply(
+      manifestOf(entries),
+    );
     // Newer here, and deleted here later than the remote change: both stay as they are.
     expect(textOf(local.diaries.get('kept'))).toBe('mine');
     expect(local.diaries.has('gone')).toBe(false);
@@ -681,18 +676,13 @@ describe('storing downloaded entries', () => {
       await batchesSeen(list, fromSync);
       if (local.diaries.size === 300) stored();
     };
-    const report = await new ArchiveApplier({
-      ...{ store, cancelToken: new SyncCancellationToken(), ...stores },
-      cipherLoader: () => Promise.resolve(new SyncCipher()),
+    const report = await applierOf({
+      remote,
+      local,
+      store,
+      stores,
       concurrency: 8,
       gatherDiaryWrites: true,
-      logger,
-      mediaFiles: new MemoryMedia(),
-      registry: { snapshot: () => new Set() },
-      pendingTracker: null,
-      policy: SyncPullPolicy.instance,
-      tempFiles: {} as never,
-      cacheDir: '/cache',
     }).apply(manifestOf(entries));
     expect(report.pulled.diaryCount).toBe(301);
     expect(local.diaries.size).toBe(301);
