@@ -6,6 +6,7 @@ import {
   blockGap,
   buildEditorStyle,
   editorFontFamilyCss,
+  editorTextFaces,
   editorTextRuns,
   editorTextStyle,
   splitCjkRuns,
@@ -260,5 +261,19 @@ describe('text runs', () => {
   it('stay one run in the editor, where the system-font tracking is off', () => {
     expect(editorTextRuns('ab中文cd', tracked)).toEqual([{ text: 'ab中文cd', style: tracked }]);
     expect(editorTextRuns('', tracked)).toEqual([{ text: '', style: tracked }]);
+  });
+});
+
+describe('editorTextFaces', () => {
+  it.each([1, 1.3])('at text scale %s names the sizes and weights the style draws', (scale) => {
+    const s = style(scale);
+    const faces = editorTextFaces(scale).map((f) => [f.fontSize, f.fontWeight, f.fontStyle]);
+    const px = (size: number | undefined) => `${size}px`;
+    for (const heading of s.headingStyles) {
+      expect(faces).toContainEqual([px(heading.fontSize), String(heading.fontWeight), undefined]);
+    }
+    expect(faces).toContainEqual([px(s.bodyStyle.fontSize), '400', undefined]);
+    expect(faces).toContainEqual([px(s.bodyStyle.fontSize), '400', 'italic']);
+    expect(faces).toContainEqual([px(s.codeStyle.fontSize), '400', undefined]);
   });
 });

@@ -132,6 +132,36 @@ export function editorTextStyle(
 
 const HEADING_SIZE = [1.5, 1.25, 1.125, 1, 1, 1] as const;
 const HEADING_GAP = [1.5, 1.4, 1.3, 1.2, 1.2, 1.2] as const;
+
+/** One face the editor draws text in, as CSS would name it. */
+export interface EditorTextFace {
+  readonly fontSize: string;
+  readonly fontWeight: string;
+  readonly fontStyle?: string;
+  readonly fontFamily?: string;
+}
+
+/**
+ * The faces of the editor's text at a text scale: the body with its marks (bold, italic, a
+ * reference's 500), each heading level's size and weight, and code. The same sizes and
+ * weights `buildEditorStyle` gives them.
+ */
+export function editorTextFaces(scale = 1): readonly EditorTextFace[] {
+  const em = editorEm(scale);
+  const px = (size: number) => `${size}px`;
+  const headings = HEADING_SIZE.map((factor, i) => ({
+    fontSize: px(em * factor),
+    fontWeight: i < 2 ? '700' : '600',
+  }));
+  return [
+    { fontSize: px(em), fontWeight: '400' },
+    { fontSize: px(em), fontWeight: '700' },
+    { fontSize: px(em), fontWeight: '400', fontStyle: 'italic' },
+    { fontSize: px(em), fontWeight: '500' },
+    ...headings,
+    { fontSize: px(14 * scale), fontWeight: '400', fontFamily: 'monospace' },
+  ];
+}
 const BOXY = new Set(['image', 'video', 'audio', 'attachment', 'codeBlock', 'table']);
 
 // The "level" attribute clamped to 1..6; absent or not a number reads as 1.

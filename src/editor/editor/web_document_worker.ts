@@ -1,5 +1,5 @@
 import { JobWorkerClient, whenIdle } from '../../utils';
-import { editorFontFamilyCss } from './editor_style';
+import { editorFontFamilyCss, editorTextFaces } from './editor_style';
 import { LARGE_DOCUMENT_THRESHOLD } from './content_metadata';
 import { type LoadedDocumentJson, firstScreenFromJson, loadResultFromJson } from './document_load';
 import {
@@ -163,16 +163,7 @@ export function warmTextFaces(): void {
     fontFamily: editorFontFamilyCss(null),
   });
   const text = 'The day 今天的日记，湖边散步 0123';
-  const faces: Partial<CSSStyleDeclaration>[] = [
-    { fontSize: '17px', fontWeight: '400' },
-    { fontSize: '17px', fontWeight: '700' },
-    { fontSize: '17px', fontStyle: 'italic' },
-    { fontSize: '28px', fontWeight: '700' },
-    { fontSize: '22px', fontWeight: '600' },
-    { fontSize: '17px', fontWeight: '500' },
-    { fontSize: '14px', fontFamily: 'monospace' },
-  ];
-  for (const face of faces) {
+  for (const face of editorTextFaces()) {
     const line = document.createElement('div');
     Object.assign(line.style, face);
     line.textContent = text;
