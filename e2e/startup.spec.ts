@@ -53,3 +53,27 @@ test.describe('on a device set to French', () => {
     await expect(page.getByRole('button', { name: 'Diary', pressed: true })).toBeVisible();
   });
 });
+
+test('the first frame is laid out in the kit’s Latin face, not in a system face first', async ({
+  page,
+}) => {
+  // Read as the start-up lets its first frame through (the attribute is set in that commit),
+  // before the browser has drawn it.
+  await page.addInitScript(() => {
+    const faces = ['400', '500', '600', '700'].map((weight) => `${weight} 14px "Roboto"`);
+    const seen = new MutationObserver(() => {
+      if (document.documentElement.dataset['startup'] !== 'settled') return;
+      seen.disconnect();
+      (window as unknown as { facesAtFirstFrame: boolean[] }).facesAtFirstFrame = faces.map(
+        (face) => document.fonts.check(face),
+      );
+    });
+    seen.observe(document, { attributes: true, subtree: true });
+  });
+  await page.goto(host.url);
+  await expect(page.locator('html[data-startup="settled"]')).toBeAttached();
+  const loaded = await page.evaluate(
+    () => (window as unknown as { facesAtFirstFrame?: boolean[] }).facesAtFirstFrame,
+  );
+  expect(loaded).toEqual([true, true, true, true]);
+});

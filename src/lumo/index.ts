@@ -123,6 +123,7 @@ export {
   type TextTheme,
   type TypographyRoleName,
 } from './themes/lumo_typography';
+export { loadInterfaceFaces } from './themes/interface_faces';
 export { LumoValue, valueEquals } from './themes/lumo_value';
 export {
   copyTextStyle,

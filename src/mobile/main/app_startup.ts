@@ -7,7 +7,12 @@ import {
 import { AppFiles, hostFilesPort } from '../../files';
 import type { AppLocale } from '../../i18n';
 import { LocaleSettings, resolveLanguageSetting, setupPluralResolvers } from '../../i18n';
-import { MGlassApp, registerLineIconFont, registerQweatherFont } from '../../lumo';
+import {
+  loadInterfaceFaces,
+  MGlassApp,
+  registerLineIconFont,
+  registerQweatherFont,
+} from '../../lumo';
 import { AppLogger, bridgeLogFileWriter } from '../../logging';
 import { homeListPrefetchProvider } from '../../diary';
 import {
@@ -127,13 +132,20 @@ async function runStartup(ref: Ref, env: StartupEnvironment): Promise<StartupOut
   try {
     await timeline.run('host session', () => env.connect());
     await timeline.run('system UI', () => configureSystemUi(env));
-    // The kit's icon fonts ship with a phone's app; a browser fetches them, and a first frame
-    // drawn before they load shows boxes where the icons go. Nothing before that frame needs
-    // them, so the steps below go on while they load.
+    // The kit's icon fonts and its Latin face ship with a phone's app; a browser fetches them,
+    // and a first frame drawn before they load shows boxes where the icons go and lays its text
+    // out in a system face, then again in the kit's. Nothing before that frame needs them, so
+    // the steps below go on while they load.
     const glassKit = besideLater(
       timeline.run(
         'glass kit',
-        () => Promise.all([MGlassApp.initialize(), registerLineIconFont(), registerQweatherFont()]),
+        () =>
+          Promise.all([
+            MGlassApp.initialize(),
+            registerLineIconFont(),
+            registerQweatherFont(),
+            loadInterfaceFaces(),
+          ]),
         'prepare',
       ),
     );

@@ -5,7 +5,12 @@ import { hostMediaPorts, MediaManager } from '../../files';
 import { followDocumentLanguage } from '../../i18n';
 import { AppLockPin } from '../../lock/pin';
 import { AppLogger } from '../../logging';
-import { MGlassApp, registerLineIconFont, registerQweatherFont } from '../../lumo';
+import {
+  loadInterfaceFaces,
+  MGlassApp,
+  registerLineIconFont,
+  registerQweatherFont,
+} from '../../lumo';
 import { versionMigratorProvider } from '../../migration';
 import { appLockEnabledNotifierProvider, kvStorageProvider } from '../../preferences';
 import { reminderServiceProvider } from '../../reminder';
@@ -114,9 +119,9 @@ export function startDayloom(
   options: DayloomStartOptions = {},
 ): void {
   installErrorHooks();
-  // The start-up waits for the icon fonts before its first frame; fetching them now lets them
-  // load while the host session opens.
-  void Promise.all([registerLineIconFont(), registerQweatherFont()]);
+  // The start-up waits for the icon fonts and the interface's Latin face before its first
+  // frame; fetching them now lets them load while the host session opens.
+  void Promise.all([registerLineIconFont(), registerQweatherFont(), loadInterfaceFaces()]);
   registerThirdPartyLicenses();
   // The page's language follows the app's from the start-up's language step on, so the first
   // frame is laid out in it rather than laid out again when the app's tree sets it.
