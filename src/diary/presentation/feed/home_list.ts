@@ -1,4 +1,4 @@
-import { useCallback, useEffect, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, type ReactNode } from 'react';
 import type { MRefreshLabels, MRefreshOutcome } from '../../../lumo';
 import type { AsyncValue } from '../../../di';
 import { useContainer, useWatch } from '../../../di';
@@ -76,7 +76,11 @@ export interface EntryActions {
   readonly longPress: (id: string) => void;
 }
 
-/** The entry actions of the home lists, reading the selection when they run. */
+/**
+ * The entry actions of the home lists, reading the selection when they run. The same object
+ * from render to render: the lists' rows are memoised on it, so a list rendered again (its
+ * scroll view measured, a page more) does not render every row again.
+ */
 export function useEntryActions(): EntryActions {
   const container = useContainer();
   const navigator = useNavigator();
@@ -98,5 +102,5 @@ export function useEntryActions(): EntryActions {
     },
     [container],
   );
-  return { tap, longPress };
+  return useMemo(() => ({ tap, longPress }), [tap, longPress]);
 }
