@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act } from 'react';
+import { act, Profiler } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MGlassNavBar } from './m_glass_nav_bar';
@@ -103,4 +103,41 @@ describe('MGlassNavBar', () => {
     expect(bar.pill().style.left).toBe('114px');
     await act(async () => bar.root.unmount());
   });
+
+  it.each([
+    ['spans the window', 1, 340],
+    ['sits in a narrower box', 2, 1024],
+  ])(
+    'a bar that %s is committed %i time(s) before its first frame, its tabs in place',
+    async (_, commits, windowWidth) => {
+      const innerWidth = Object.getOwnPropertyDescriptor(window, 'innerWidth');
+      Object.defineProperty(window, 'innerWidth', { configurable: true, value: windowWidth });
+      try {
+        const host = document.createElement('div');
+        document.body.append(host);
+        const root = createRoot(host);
+        let committed = 0;
+        await act(async () =>
+          root.render(
+            <Profiler id="bar" onRender={() => committed++}>
+              <MGlassNavBar
+                destinations={destinations}
+                selectedIndex={0}
+                onSelected={() => undefined}
+                action={{ icon: '+', label: 'New', onTap: () => undefined }}
+              />
+            </Profiler>,
+          ),
+        );
+        expect(committed).toBe(commits);
+        // The measured 300: three tabs of 73.33 starting at x = 4.
+        expect(host.querySelector<HTMLElement>('[data-testid="nav-bar-pill"]')!.style.left).toBe(
+          '4px',
+        );
+        await act(async () => root.unmount());
+      } finally {
+        if (innerWidth) Object.defineProperty(window, 'innerWidth', innerWidth);
+      }
+    },
+  );
 });

@@ -51,6 +51,14 @@ function useControllerValue(controller: AnimationController): number {
   );
 }
 
+// The bar's side padding, on each side.
+const sidePadding = 20;
+
+// The width of the bar's track when the bar spans the window; 0 where there is no window.
+function windowTrackWidth(): number {
+  return typeof window === 'undefined' ? 0 : Math.max(0, window.innerWidth - 2 * sidePadding);
+}
+
 function boxStyle(box: NavBarBox): CSSProperties {
   return { position: 'absolute', left: box.x, top: box.y, width: box.width, height: box.height };
 }
@@ -74,7 +82,10 @@ export function MGlassNavBar(props: MGlassNavBarProps): ReactNode {
   );
   const previous = useRef({ index: props.selectedIndex, count });
   const box = useRef<HTMLDivElement>(null);
-  const [size, setSize] = useState({ width: 0, rtl: false });
+  // The bar spans the window on a phone, so its width is first taken from the window's, and
+  // the first frame is laid out with the tabs in place; a measured width that differs (a bar in
+  // a narrower box) renders the bar again before that frame, as any resize does.
+  const [size, setSize] = useState(() => ({ width: windowTrackWidth(), rtl: false }));
 
   useLayoutEffect(() => {
     const old = previous.current;
@@ -95,11 +106,11 @@ export function MGlassNavBar(props: MGlassNavBarProps): ReactNode {
   useLayoutEffect(() => {
     const element = box.current;
     if (!element) return;
-    const measure = (): void =>
-      setSize({
-        width: element.clientWidth,
-        rtl: element.closest('[dir]')?.getAttribute('dir') === 'rtl',
-      });
+    const measure = (): void => {
+      const width = element.clientWidth;
+      const rtl = element.closest('[dir]')?.getAttribute('dir') === 'rtl';
+      setSize((old) => (old.width === width && old.rtl === rtl ? old : { width, rtl }));
+    };
     measure();
     if (typeof ResizeObserver !== 'function') return;
     const observer = new ResizeObserver(measure);
@@ -121,7 +132,7 @@ export function MGlassNavBar(props: MGlassNavBarProps): ReactNode {
     <div
       className="lumo-glass-nav-bar"
       style={{
-        padding: '20px 20px max(20px, env(safe-area-inset-bottom)) 20px',
+        padding: `20px ${sidePadding}px max(20px, env(safe-area-inset-bottom)) ${sidePadding}px`,
         // No text scaling inside the bar.
         textSizeAdjust: 'none',
         WebkitTextSizeAdjust: 'none',
