@@ -25,7 +25,7 @@ import {
 import { futureProvider } from '../../di';
 import { homePageReads } from '../app/home';
 import type { Ref } from '../../di';
-import { hostDirectoriesSource, PlatformService } from '../../platform';
+import { AppInfo, hostDirectoriesSource, PlatformService } from '../../platform';
 import {
   appSettingsControllerProvider,
   FontThemeDescriptor,
@@ -243,6 +243,10 @@ async function runStartup(ref: Ref, env: StartupEnvironment): Promise<StartupOut
 /** Knows the platform directories, creates the app's, points the image library and the log at them. */
 export async function bootstrapPlatform(ref: Ref): Promise<void> {
   await ref.read(platformDirectoriesProvider.future);
+  // The version migrator asks for the package's version after the database and the legacy
+  // probe; asked now, beside the app's directories, the answer is there when it does. A failure
+  // here is the migrator's to report, when it asks again.
+  AppInfo.getPackageInfo().catch(() => undefined);
   AppFiles.bind(hostFilesPort());
   await AppFiles.initCreateDir();
   BriskImageRuntime.configure(AppFiles.imageDir, AppFiles.imageThumbDir, (line) =>
