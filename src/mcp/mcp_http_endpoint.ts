@@ -8,6 +8,7 @@ import {
   SUPPORTED_PROTOCOL_VERSIONS,
   type JSONRPCMessage,
   type RequestId,
+  type RequestInfo,
 } from '@modelcontextprotocol/sdk/types.js';
 import { BridgeError } from '../bridge';
 import {
@@ -404,10 +405,7 @@ export class McpHttpEndpoint {
           });
         }),
     );
-    const requestInfo = {
-      headers: headerRecord(request.headers),
-      url: new URL(`http://${host}${request.path}`),
-    };
+    const requestInfo = lazyRequestInfo(request, host);
     try {
       for (const message of messages) transport.onmessage(message, { requestInfo });
       const given = await Promise.all(answers);
@@ -663,6 +661,21 @@ function soleHeader(headers: readonly KeyValue[], name: string): string | null |
     found = value;
   }
   return found;
+}
+
+// What the transport tells the server's handlers of the request (its headers and URL), made
+// when a handler first reads it: the diary's handlers never do.
+function lazyRequestInfo(request: CoreHttpServerRequest, host: string): RequestInfo {
+  let headers: Record<string, string> | undefined;
+  let url: URL | undefined;
+  return {
+    get headers() {
+      return (headers ??= headerRecord(request.headers));
+    },
+    get url() {
+      return (url ??= new URL(`http://${host}${request.path}`));
+    },
+  };
 }
 
 // The request's headers as the transport shows them to the server: names in order, repeats
