@@ -520,10 +520,7 @@ export class McpHttpEndpoint {
           return Promise.resolve();
         }
         answers.set(id, message);
-      } else if (
-        options?.relatedRequestId !== undefined &&
-        direct.has(options.relatedRequestId)
-      ) {
+      } else if (options?.relatedRequestId !== undefined && direct.has(options.relatedRequestId)) {
         // What a request says before its answer has nowhere to go in a JSON answer; the
         // transport drops it too.
         return Promise.resolve();
