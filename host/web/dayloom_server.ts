@@ -105,21 +105,32 @@ export interface DayloomServer {
 }
 
 /**
- * Wraps a `ws` socket as a bridge transport. Frames sent in one turn of the event loop (the
- * answers of calls whose requests ended together) leave in one write of the connection `raw`.
+ * Wraps a `ws` socket as a bridge transport. The first frame sent in a turn of the event loop
+ * goes out at once (a call's answer, an invoke: someone waits for it); the frames sent after it
+ * in the same turn (the answers of calls whose requests ended together) are held and leave in
+ * one write of the connection `raw` once the turn is over.
+ * @internal exported for tests
  */
-function socketTransport(socket: WebSocket, raw: Duplex): BridgeTransport {
+export function socketTransport(
+  socket: Pick<WebSocket, 'send' | 'on' | 'close'>,
+  raw: Pick<Duplex, 'cork' | 'uncork'>,
+): BridgeTransport {
+  let inTurn = false;
   let corked = false;
-  const uncork = () => {
+  const endTurn = () => {
+    inTurn = false;
+    if (!corked) return;
     corked = false;
     raw.uncork();
   };
   const connection = createSocketTransport({
     send: (frame) => {
-      if (!corked) {
+      if (!inTurn) {
+        inTurn = true;
+        setImmediate(endTurn);
+      } else if (!corked) {
         corked = true;
         raw.cork();
-        setImmediate(uncork);
       }
       socket.send(frame, { binary: true });
     },

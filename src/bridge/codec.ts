@@ -65,20 +65,53 @@ export function decodeFrame(frame: Uint8Array): unknown {
 }
 
 /**
- * Copies a value for sending, replacing what `replace` recognises (functions, handle objects)
- * by the tokens it returns. Only plain objects and arrays are walked; class instances other
- * than those `replace` takes travel as MessagePack encodes them.
+ * The value to send, with what `replace` recognises (functions, handle objects) replaced by the
+ * tokens it returns; the value itself is never changed. Only plain objects and arrays are
+ * walked, and only those that hold something replaced are copied: the rest go out as they are,
+ * as a frame is encoded as soon as its value is mapped. Class instances other than those
+ * `replace` takes travel as MessagePack encodes them.
  */
 export function mapOutgoing(value: unknown, replace: (value: unknown) => unknown): unknown {
   const replaced = replace(value);
   if (replaced !== value) return replaced;
-  if (Array.isArray(value)) return value.map((v) => mapOutgoing(v, replace));
+  if (Array.isArray(value)) {
+    let copy: unknown[] | undefined;
+    for (let i = 0; i < value.length; i++) {
+      const item: unknown = value[i];
+      const mapped = mapOutgoing(item, replace);
+      if (copy === undefined && mapped !== item) copy = value.slice(0, i);
+      copy?.push(mapped);
+    }
+    return copy ?? value;
+  }
   if (isPlainObject(value)) {
-    const out: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(value)) out[k] = mapOutgoing(v, replace);
-    return out;
+    // An own "__proto__" key would not survive as a key of a copy: such an object goes out as
+    // a copy always, so it is sent the same whether or not it holds something replaced.
+    if (Object.hasOwn(value, '__proto__')) return copiedObject(value, replace);
+    const keys = Object.keys(value);
+    let copy: Record<string, unknown> | undefined;
+    for (let i = 0; i < keys.length; i++) {
+      const key = keys[i]!;
+      const item = value[key];
+      const mapped = mapOutgoing(item, replace);
+      if (copy === undefined && mapped !== item) {
+        copy = {};
+        for (let j = 0; j < i; j++) copy[keys[j]!] = value[keys[j]!];
+      }
+      if (copy !== undefined) copy[key] = mapped;
+    }
+    return copy ?? value;
   }
   return value;
+}
+
+function copiedObject(
+  value: Record<string, unknown>,
+  replace: (value: unknown) => unknown,
+): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(value)) out[k] = mapOutgoing(v, replace);
+  return out;
 }
 
 /** Rebuilds a received value, replacing handle and callback tokens through `resolve`. */

@@ -1,8 +1,13 @@
 import { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
 import type { Server } from '@modelcontextprotocol/sdk/server/index.js';
+import { WebStandardStreamableHTTPServerTransport } from '@modelcontextprotocol/sdk/server/webStandardStreamableHttp.js';
 import type { McpError } from '@modelcontextprotocol/sdk/types.js';
-import { ErrorCode, ToolListChangedNotificationSchema } from '@modelcontextprotocol/sdk/types.js';
+import {
+  ErrorCode,
+  PingRequestSchema,
+  ToolListChangedNotificationSchema,
+} from '@modelcontextprotocol/sdk/types.js';
 import { request as httpRequest, type OutgoingHttpHeaders } from 'node:http';
 import { createServer, type Server as NetServer } from 'node:net';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
@@ -340,6 +345,209 @@ describe('McpHttpEndpoint with the SDK client', () => {
     );
     expect(answer.status).toBe(400);
     expect(answer.body.toString()).toContain('Unsupported protocol version: 2026-07-28');
+  });
+});
+
+describe('POSTs on an open session', () => {
+  const ping = (id: number | string) => ({ jsonrpc: '2.0', id, method: 'ping' });
+  const version = { 'mcp-protocol-version': '2025-06-18' };
+  // A POST each, its headers beside those of an open session (null leaves one out), and whether
+  // the server answers it without the transport. Every answer must be the transport's own.
+  const cases: ReadonlyArray<{
+    readonly title: string;
+    readonly headers?: Readonly<Record<string, string | readonly string[] | null>>;
+    readonly body: unknown;
+    readonly direct: boolean;
+  }> = [
+    { title: 'ping', body: ping(1), direct: true },
+    {
+      title: 'a tool call',
+      body: {
+        jsonrpc: '2.0',
+        id: 'g',
+        method: 'tools/call',
+        params: { name: 'get_diary', arguments: { ids: ['none'] } },
+      },
+      direct: true,
+    },
+    {
+      title: 'a batch with a failing call and a notice',
+      body: [
+        { jsonrpc: '2.0', id: 'b', method: 'tools/call', params: { name: 'no_such_tool' } },
+        { jsonrpc: '2.0', method: 'notifications/initialized' },
+        ping(8),
+      ],
+      direct: true,
+    },
+    {
+      title: 'no protocol version',
+      headers: { 'mcp-protocol-version': null },
+      body: ping(2),
+      direct: true,
+    },
+    {
+      title: 'a JSON type with parameters',
+      headers: { 'content-type': 'Application/JSON; charset=utf-8' },
+      body: ping(3),
+      direct: true,
+    },
+    {
+      title: 'an unknown method',
+      body: { jsonrpc: '2.0', id: 4, method: 'no/such' },
+      direct: true,
+    },
+    {
+      title: 'a text type',
+      headers: { 'content-type': 'text/plain' },
+      body: ping(5),
+      direct: false,
+    },
+    {
+      title: 'no event streams accepted',
+      headers: { accept: 'application/json' },
+      body: ping(6),
+      direct: false,
+    },
+    {
+      title: 'an unknown protocol version',
+      headers: { 'mcp-protocol-version': '1999-01-01' },
+      body: ping(7),
+      direct: false,
+    },
+    {
+      title: 'accept sent twice',
+      headers: { accept: ['application/json', 'text/event-stream'] },
+      body: ping(9),
+      direct: false,
+    },
+    {
+      title: 'the session id sent twice',
+      headers: { 'mcp-session-id': ['$session', '$session'] },
+      body: ping(10),
+      direct: false,
+    },
+    {
+      title: 'notices only',
+      body: { jsonrpc: '2.0', method: 'notifications/initialized' },
+      direct: false,
+    },
+    { title: 'an empty batch', body: [], direct: false },
+    {
+      title: 'a batch of 101',
+      body: Array.from({ length: 101 }, (_, i) => ping(100 + i)),
+      direct: false,
+    },
+    { title: 'a fractional id', body: { jsonrpc: '2.0', id: 1.5, method: 'ping' }, direct: false },
+    { title: 'an id twice', body: [ping(11), ping(11)], direct: false },
+    {
+      title: 'initialize again',
+      body: JSON.parse(initialize) as unknown,
+      direct: false,
+    },
+  ];
+
+  // The headers of `row` on `session`, as [name, value] pairs in order (repeats kept).
+  function headerPairs(session: string, row: (typeof cases)[number]): Array<[string, string]> {
+    const given: Record<string, string | readonly string[] | null> = {
+      ...jsonHeaders,
+      ...version,
+      'mcp-session-id': session,
+      ...row.headers,
+    };
+    const pairs: Array<[string, string]> = [];
+    for (const [name, value] of Object.entries(given)) {
+      if (value === null) continue;
+      for (const one of typeof value === 'string' ? [value] : value) {
+        pairs.push([name, one.replace('$session', session)]);
+      }
+    }
+    return pairs;
+  }
+
+  it.each(cases)('$title is answered as the transport answers it', async (row) => {
+    // The transport alone, on a session of its own, is what the endpoint must answer like.
+    const reference = new WebStandardStreamableHTTPServerTransport({
+      sessionIdGenerator: () => crypto.randomUUID(),
+      enableJsonResponse: true,
+    });
+    const server = serverFactory('http://127.0.0.1/icon.png');
+    await server.connect(reference);
+    const url = 'http://127.0.0.1/mcp';
+    const init = await reference.handleRequest(
+      new Request(url, { method: 'POST', headers: jsonHeaders }),
+      { parsedBody: JSON.parse(initialize) as unknown },
+    );
+    const referenceSession = init.headers.get('mcp-session-id')!;
+    await reference.handleRequest(
+      new Request(url, {
+        method: 'POST',
+        headers: { ...jsonHeaders, ...version, 'mcp-session-id': referenceSession },
+      }),
+      { parsedBody: { jsonrpc: '2.0', method: 'notifications/initialized' } },
+    );
+    const headers = new Headers();
+    for (const [name, value] of headerPairs(referenceSession, row)) headers.append(name, value);
+    const expected = await reference.handleRequest(new Request(url, { method: 'POST', headers }), {
+      parsedBody: row.body,
+    });
+    const expectedBody = await expected.text();
+    await server.close();
+
+    const opened = await raw('POST', '/mcp', jsonHeaders, initialize);
+    const session = String(opened.headers['mcp-session-id']);
+    const sessionHeaders = { ...jsonHeaders, ...version, 'mcp-session-id': session };
+    await raw(
+      'POST',
+      '/mcp',
+      sessionHeaders,
+      '{"jsonrpc":"2.0","method":"notifications/initialized"}',
+    );
+    const outgoing: OutgoingHttpHeaders = {};
+    for (const [name, value] of headerPairs(session, row)) {
+      const before = outgoing[name];
+      outgoing[name] = before === undefined ? value : [...[before].flat().map(String), value];
+    }
+    const viaTransport = vi.spyOn(
+      WebStandardStreamableHTTPServerTransport.prototype,
+      'handleRequest',
+    );
+    let answer: RawAnswer;
+    let transportCalls: number;
+    try {
+      answer = await raw('POST', '/mcp', outgoing, JSON.stringify(row.body));
+      transportCalls = viaTransport.mock.calls.length;
+    } finally {
+      viaTransport.mockRestore();
+    }
+    expect(transportCalls === 0, 'answered without the transport').toBe(row.direct);
+    expect(answer.status).toBe(expected.status);
+    expect(answer.headers['content-type']).toBe(expected.headers.get('content-type') ?? undefined);
+    expect(answer.headers['mcp-session-id'] === session).toBe(
+      expected.headers.has('mcp-session-id'),
+    );
+    expect(answer.body.toString('utf8')).toBe(expectedBody);
+  });
+
+  it('a request still running when its session ends is answered as a closed session', async () => {
+    const opened = await raw('POST', '/mcp', jsonHeaders, initialize);
+    const session = String(opened.headers['mcp-session-id']);
+    const headers = { ...jsonHeaders, ...version, 'mcp-session-id': session };
+    let started!: () => void;
+    const running = new Promise<void>((resolve) => (started = resolve));
+    servers.at(-1)!.setRequestHandler(PingRequestSchema, () => {
+      started();
+      return new Promise(() => undefined);
+    });
+    const answer = raw('POST', '/mcp', headers, JSON.stringify(ping(1)));
+    await running;
+    expect((await raw('DELETE', '/mcp', headers)).status).toBe(200);
+    const closed = await answer;
+    expect(closed.status).toBe(404);
+    expect(JSON.parse(closed.body.toString())).toEqual({
+      jsonrpc: '2.0',
+      error: { code: -32001, message: 'Session not found' },
+      id: null,
+    });
   });
 });
 

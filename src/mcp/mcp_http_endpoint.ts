@@ -1,11 +1,14 @@
 import type { Server } from '@modelcontextprotocol/sdk/server/index.js';
+import { MAX_BATCH_SIZE } from '@modelcontextprotocol/sdk/server/requestBody.js';
 import { WebStandardStreamableHTTPServerTransport } from '@modelcontextprotocol/sdk/server/webStandardStreamableHttp.js';
+import { isJsonContentType } from '@modelcontextprotocol/sdk/shared/mediaType.js';
 import {
-  isJSONRPCErrorResponse,
   isJSONRPCRequest,
-  isJSONRPCResultResponse,
+  JSONRPCMessageSchema,
+  SUPPORTED_PROTOCOL_VERSIONS,
   type JSONRPCMessage,
   type RequestId,
+  type RequestInfo,
 } from '@modelcontextprotocol/sdk/types.js';
 import { BridgeError } from '../bridge';
 import {
@@ -54,6 +57,12 @@ interface Connection {
   readonly allowedOrigins: Set<string>;
   /** The JSON-RPC answers the server gave, by request id, until their POST is answered. */
   readonly answers: Map<RequestId, JSONRPCMessage>;
+  /** The requests handed to the server directly, by id: each takes its answer (null: closed). */
+  readonly direct: Map<RequestId, (answer: JSONRPCMessage | null) => void>;
+  /** The ids of the requests the transport itself is serving. */
+  readonly viaTransport: Set<RequestId>;
+  /** True once the server and its transport have closed. */
+  closed: boolean;
 }
 
 const empty = new Uint8Array(0);
@@ -280,7 +289,12 @@ export class McpHttpEndpoint {
           return answer(503);
         }
       }
+      if (request.method === 'POST' && !stateless) {
+        const direct = await this.answerDirectly(connection, request, host, parsedBody);
+        if (direct !== null) return direct;
+      }
       requestIds = requestIdsOf(parsedBody);
+      for (const id of requestIds) connection.viaTransport.add(id);
       const response = await connection.transport.handleRequest(
         webRequest(request, host),
         parsedBody === undefined ? {} : { parsedBody },
@@ -318,9 +332,116 @@ export class McpHttpEndpoint {
       AppLogger.e('MCP HTTP request failed', error);
       return answer(500);
     } finally {
-      if (connection !== null) for (const id of requestIds) connection.answers.delete(id);
+      if (connection !== null) {
+        for (const id of requestIds) {
+          connection.answers.delete(id);
+          connection.viaTransport.delete(id);
+        }
+      }
       if (!streaming && connection !== null) await this.release(connection);
     }
+  }
+
+  /**
+   * Serves a POST of requests on an open session that the transport would take as it is (the
+   * same checks of its headers, session, protocol version and messages): the messages go to
+   * the server at once and their answers are written as one JSON body, exactly as the
+   * transport writes them, without a `Request`, a `Response` and their headers made and read
+   * for every call. Null when the POST is anything else; the transport then answers it.
+   */
+  private async answerDirectly(
+    connection: Connection,
+    request: CoreHttpServerRequest,
+    host: string,
+    body: unknown,
+  ): Promise<CoreHttpServerResponse | null> {
+    const { transport } = connection;
+    const sessionId = transport.sessionId;
+    if (connection.closed || sessionId === undefined || transport.onmessage === undefined) {
+      return null;
+    }
+    const accept = soleHeader(request.headers, 'accept');
+    const version = soleHeader(request.headers, 'mcp-protocol-version');
+    if (
+      typeof accept !== 'string' ||
+      !accept.includes('application/json') ||
+      !accept.includes('text/event-stream') ||
+      !isJsonContentType(soleHeader(request.headers, 'content-type') ?? undefined) ||
+      soleHeader(request.headers, 'mcp-session-id') !== sessionId ||
+      version === undefined ||
+      (version !== null && !SUPPORTED_PROTOCOL_VERSIONS.includes(version))
+    ) {
+      return null;
+    }
+    const raw = Array.isArray(body) ? (body as unknown[]) : [body];
+    if (raw.length > MAX_BATCH_SIZE) return null;
+    const messages: JSONRPCMessage[] = [];
+    const ids: RequestId[] = [];
+    for (const item of raw) {
+      const parsed = JSONRPCMessageSchema.safeParse(item);
+      if (!parsed.success) return null;
+      const message = parsed.data;
+      if ('method' in message) {
+        // An initialize request is the transport's to refuse or serve.
+        if (message.method === 'initialize') return null;
+        // Only a request carries both a method and an id (every message shape is strict).
+        if ('id' in message) ids.push(message.id);
+      }
+      messages.push(message);
+    }
+    if (
+      ids.length === 0 ||
+      new Set(ids).size !== ids.length ||
+      ids.some((id) => connection.direct.has(id) || connection.viaTransport.has(id))
+    ) {
+      return null;
+    }
+    const answers = ids.map(
+      (id) =>
+        new Promise<JSONRPCMessage | null>((resolve) => {
+          connection.direct.set(id, (answer) => {
+            connection.direct.delete(id);
+            resolve(answer);
+          });
+        }),
+    );
+    const requestInfo = lazyRequestInfo(request, host);
+    try {
+      for (const message of messages) transport.onmessage(message, { requestInfo });
+      const given = await Promise.all(answers);
+      if (given.some((answer) => answer === null)) {
+        // The session closed before every answer came: the transport's own answer to that.
+        return await this.viaTransport(connection, request, host, body);
+      }
+      return {
+        status: 200,
+        headers: [
+          { key: 'content-type', value: 'application/json' },
+          { key: 'mcp-session-id', value: sessionId },
+        ],
+        body: encoder.encode(JSON.stringify(given.length === 1 ? given[0] : given)),
+      };
+    } finally {
+      for (const id of ids) connection.direct.delete(id);
+    }
+  }
+
+  // The transport's answer to a request, read back from its Response.
+  private async viaTransport(
+    connection: Connection,
+    request: CoreHttpServerRequest,
+    host: string,
+    body: unknown,
+  ): Promise<CoreHttpServerResponse> {
+    const response = await connection.transport.handleRequest(
+      webRequest(request, host),
+      body === undefined ? {} : { parsedBody: body },
+    );
+    return {
+      status: response.status,
+      headers: responseHeaders(response),
+      body: new Uint8Array(await response.arrayBuffer()),
+    };
   }
 
   // Copies an event stream to the host chunk by chunk until it ends or the peer leaves.
@@ -388,20 +509,38 @@ export class McpHttpEndpoint {
       onsessioninitialized: registered,
     });
     const answers = new Map<RequestId, JSONRPCMessage>();
+    const direct = new Map<RequestId, (answer: JSONRPCMessage | null) => void>();
     const send = transport.send.bind(transport);
     transport.send = (message, options) => {
-      if (
-        (isJSONRPCResultResponse(message) || isJSONRPCErrorResponse(message)) &&
-        message.id !== undefined
-      ) {
-        answers.set(message.id, message);
+      const id = answeredId(message);
+      if (id !== undefined) {
+        const take = direct.get(id);
+        if (take !== undefined) {
+          take(message);
+          return Promise.resolve();
+        }
+        answers.set(id, message);
+      } else if (options?.relatedRequestId !== undefined && direct.has(options.relatedRequestId)) {
+        // What a request says before its answer has nowhere to go in a JSON answer; the
+        // transport drops it too.
+        return Promise.resolve();
       }
       return send(message, options);
     };
     const server = this.options.serverFactory(`http://${host}/icon.png`);
-    const connection: Connection = { server, transport, allowedOrigins, answers };
+    const connection: Connection = {
+      server,
+      transport,
+      allowedOrigins,
+      answers,
+      direct,
+      viaTransport: new Set(),
+      closed: false,
+    };
     this.connections.add(connection);
     server.onclose = () => {
+      connection.closed = true;
+      for (const take of [...direct.values()]) take(null);
       this.connections.delete(connection);
       const id = transport.sessionId;
       if (id !== undefined && this.sessions.get(id) === connection) this.sessions.delete(id);
@@ -507,6 +646,58 @@ function originAllowed(origin: string | null): boolean {
 
 function headerOf(headers: readonly KeyValue[], name: string): string | null {
   return headers.find((h) => h.key === name)?.value ?? null;
+}
+
+// A header that came once, as given: null when absent, undefined when repeated or when a web
+// `Headers` would read it otherwise (joined, or with its edges trimmed).
+function soleHeader(headers: readonly KeyValue[], name: string): string | null | undefined {
+  let found: string | null = null;
+  for (const { key, value } of headers) {
+    if (key !== name) continue;
+    if (found !== null || httpTrimmed(value) !== value) return undefined;
+    found = value;
+  }
+  return found;
+}
+
+// What the transport tells the server's handlers of the request (its headers and URL), made
+// when a handler first reads it: the diary's handlers never do.
+function lazyRequestInfo(request: CoreHttpServerRequest, host: string): RequestInfo {
+  let headers: Record<string, string> | undefined;
+  let url: URL | undefined;
+  return {
+    get headers() {
+      return (headers ??= headerRecord(request.headers));
+    },
+    get url() {
+      return (url ??= new URL(`http://${host}${request.path}`));
+    },
+  };
+}
+
+// The request's headers as the transport shows them to the server: names in order, repeats
+// joined.
+function headerRecord(headers: readonly KeyValue[]): Record<string, string> {
+  const joined = new Map<string, string>();
+  for (const { key, value } of headers) {
+    const name = key.toLowerCase();
+    const before = joined.get(name);
+    const trimmed = httpTrimmed(value);
+    joined.set(name, before === undefined ? trimmed : `${before}, ${trimmed}`);
+  }
+  return Object.fromEntries([...joined].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)));
+}
+
+// A header value without the spaces, tabs and line ends at its edges, as `Headers` keeps it.
+function httpTrimmed(value: string): string {
+  return value.replace(/^[\t\n\r ]+|[\t\n\r ]+$/g, '');
+}
+
+// The request id a message the server sends answers, if it is an answer (the server makes
+// them as `{ result | error, jsonrpc, id }`).
+function answeredId(message: JSONRPCMessage): RequestId | undefined {
+  if ('method' in message || !('result' in message || 'error' in message)) return undefined;
+  return message.id ?? undefined;
 }
 
 function textAnswer(status: number, text: string): CoreHttpServerResponse {
