@@ -76,6 +76,7 @@ describe('the start-up preloads', () => {
 
 // The page's script imports React; the two roots share a kit that imports React too and reach
 // one another in a circle; a lazy page is only imported dynamically, so it is no static import.
+// The kit and the lazy page share a notifier that imports nothing.
 const graph: Record<string, string[]> = {
   '/src/index.html': ['/src/main.tsx'],
   '/src/main.tsx': ['/nm/react.js'],
@@ -83,13 +84,14 @@ const graph: Record<string, string[]> = {
   '/src/session.ts': ['/src/bridge.ts'],
   '/src/bridge.ts': ['/src/entry.tsx'],
   '/src/entry.tsx': ['/src/kit.ts', '/src/bridge.ts'],
-  '/src/kit.ts': ['/nm/react.js'],
-  '/src/lazy_page.tsx': ['/src/kit.ts'],
+  '/src/kit.ts': ['/nm/react.js', '/src/notifier.ts'],
+  '/src/notifier.ts': [],
+  '/src/lazy_page.tsx': ['/src/kit.ts', '/src/notifier.ts'],
 };
 
 describe('the start-up chunks', () => {
   it('take what the roots import statically, circles included, less what the page imports', () => {
-    const { startup, page } = startupModules(
+    const { startup, leaves, page } = startupModules(
       ['/src/session.ts', '/src/entry.tsx'],
       ['/src/index.html'],
       (id) => graph[id] ?? [],
@@ -98,8 +100,10 @@ describe('the start-up chunks', () => {
       '/src/bridge.ts',
       '/src/entry.tsx',
       '/src/kit.ts',
+      '/src/notifier.ts',
       '/src/session.ts',
     ]);
+    expect([...leaves]).toEqual(['/src/notifier.ts']);
     expect([...page].sort()).toEqual(['/nm/react.js', '/src/index.html', '/src/main.tsx']);
   });
 
@@ -111,7 +115,9 @@ describe('the start-up chunks', () => {
           rolldownOptions: {
             input: string[];
             output: {
-              codeSplitting: { groups: { name: string; test: (id: string) => boolean }[] };
+              codeSplitting: {
+                groups: { name: string; priority: number; test: (id: string) => boolean }[];
+              };
             };
           };
         };
@@ -129,6 +135,11 @@ describe('the start-up chunks', () => {
       options.output.codeSplitting.groups.filter((g) => g.test(id)).map((g) => g.name);
     expect(groupOf('/nm/react.js')).toEqual(['page']);
     expect(groupOf('/src/kit.ts')).toEqual(['startup']);
+    // Also a start-up module, but its own group is tried first (the higher priority).
+    expect(groupOf('/src/notifier.ts')).toEqual(['startup-leaves', 'startup']);
+    const priority = (name: string) =>
+      options.output.codeSplitting.groups.find((g) => g.name === name)?.priority ?? 0;
+    expect(priority('startup-leaves')).toBeGreaterThan(priority('startup'));
     expect(groupOf('/src/lazy_page.tsx')).toEqual([]);
   });
 });

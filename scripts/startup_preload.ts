@@ -54,13 +54,18 @@ export function startupChunkFiles(
 
 /**
  * The modules `roots` reach through static imports, less those the page's own script reaches:
- * what the start-up runs beyond the page. `importedIds` gives a module's static imports.
+ * what the start-up runs beyond the page, and the part of it that imports nothing (`leaves`).
+ * `importedIds` gives a module's static imports.
  */
 export function startupModules(
   roots: readonly string[],
   pageEntries: readonly string[],
   importedIds: (id: string) => readonly string[],
-): { readonly startup: ReadonlySet<string>; readonly page: ReadonlySet<string> } {
+): {
+  readonly startup: ReadonlySet<string>;
+  readonly leaves: ReadonlySet<string>;
+  readonly page: ReadonlySet<string>;
+} {
   const closure = (from: readonly string[]): Set<string> => {
     const seen = new Set<string>();
     const stack = [...from];
@@ -74,7 +79,8 @@ export function startupModules(
   };
   const page = closure(pageEntries);
   const startup = new Set([...closure(roots)].filter((id) => !page.has(id)));
-  return { startup, page };
+  const leaves = new Set([...startup].filter((id) => importedIds(id).length === 0));
+  return { startup, leaves, page };
 }
 
 /** The comment that asks the browser to compile a script's functions eagerly, off the main thread. */
@@ -88,14 +94,19 @@ export const eagerCompileHint = '//# allFunctionsCalledOnLoad';
  * boundaries, and the browser hands even cached chunks to the page one at a time. The roots are
  * therefore made entries of their own and every module they load at once (less React and the
  * page's own script, which stay in the page's chunk) goes into a "startup" group of large
- * chunks; what only lazy pages use stays split. The page's script imports the start-up
+ * chunks, less the modules that import nothing, which go into one "startup-leaves" chunk; what
+ * only lazy pages use stays split. The page's script imports the start-up
  * dynamically once the page has painted, and that import preloads the start-up's chunks side
  * by side; without the font preloads the browser would learn of the icon fonts only once the
  * start-up has run.
  */
 export function startupPreload(options: StartupPreloadOptions): Plugin {
   let base = '/';
-  let modules: ReturnType<typeof startupModules> = { startup: new Set(), page: new Set() };
+  let modules: ReturnType<typeof startupModules> = {
+    startup: new Set(),
+    leaves: new Set(),
+    page: new Set(),
+  };
   return {
     name: 'dayloom:startup-preload',
     apply: 'build',
@@ -112,7 +123,17 @@ export function startupPreload(options: StartupPreloadOptions): Plugin {
               codeSplitting: {
                 groups: [
                   // Captured first, so the start-up's group cannot pull React in with it.
-                  { name: 'page', priority: 2, test: (id: string) => modules.page.has(id) },
+                  { name: 'page', priority: 3, test: (id: string) => modules.page.has(id) },
+                  {
+                    // The start-up's chunks import each other, so a lazy page that uses one
+                    // start-up module (a notifier, a link check) would load and compile them
+                    // all. A module that imports nothing needs no other chunk, so these are
+                    // kept in a chunk of their own, and such a page loads that one alone.
+                    name: 'startup-leaves',
+                    priority: 2,
+                    tags: ['$initial'],
+                    test: (id: string) => modules.leaves.has(id),
+                  },
                   {
                     name: 'startup',
                     priority: 1,

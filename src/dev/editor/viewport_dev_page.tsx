@@ -17,7 +17,7 @@ import {
   tableSample,
   withAlpha,
 } from '../../document_engine/view';
-import { buildCodeHighlight } from '../../editor/editor';
+import { buildCodeHighlight } from '../../editor/code_highlight';
 
 /** Props of {@link EditorViewportPage}. */
 export interface EditorViewportPageProps {

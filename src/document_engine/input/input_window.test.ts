@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { br, p } from '../model/test_builders';
 import { blockText, boundaryBefore } from './input_window';
 
@@ -32,5 +32,66 @@ describe('the window boundary before an offset', () => {
         ]);
       }
     }
+  });
+});
+
+describe('the grapheme segmenter', () => {
+  const Real = Intl.Segmenter;
+  let made = 0;
+  let frames: (() => void)[] = [];
+  let idle: (() => void)[] = [];
+  beforeEach(() => {
+    made = 0;
+    frames = [];
+    idle = [];
+    vi.resetModules();
+    const Counted = class extends Real {
+      constructor(...args: ConstructorParameters<typeof Real>) {
+        super(...args);
+        made++;
+      }
+    };
+    Object.defineProperty(Intl, 'Segmenter', {
+      value: Counted,
+      configurable: true,
+      writable: true,
+    });
+    vi.stubGlobal('requestAnimationFrame', (callback: () => void) => frames.push(callback));
+    vi.stubGlobal('cancelAnimationFrame', () => {});
+    vi.stubGlobal('requestIdleCallback', (callback: () => void) => idle.push(callback));
+  });
+  afterEach(() => {
+    Object.defineProperty(Intl, 'Segmenter', { value: Real, configurable: true, writable: true });
+    vi.unstubAllGlobals();
+  });
+  const run = (queue: (() => void)[]) => {
+    for (const callback of queue.splice(0)) callback();
+  };
+  const joined = p('a👍🏽b');
+
+  it('is made when a boundary first needs it, not when the module loads', async () => {
+    const input = await import('./input_window');
+    expect(made).toBe(0);
+    expect(input.boundaryBefore(p('plain text'), 3)).toBe(3);
+    expect(made).toBe(0);
+    expect(input.boundaryBefore(joined, 3)).toBe(1);
+    expect(input.boundaryBefore(joined, 4)).toBe(1);
+    expect(made).toBe(1);
+  });
+
+  it('is warmed up once the next frame is drawn and the page is idle, once per page', async () => {
+    const input = await import('./input_window');
+    input.warmUpSegmenter();
+    input.warmUpSegmenter();
+    expect([made, frames.length]).toEqual([0, 1]);
+    run(frames);
+    // The frame posts a task; idle time comes after it.
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect([made, idle.length]).toEqual([0, 1]);
+    run(idle);
+    expect(made).toBe(1);
+    expect(input.boundaryBefore(joined, 3)).toBe(1);
+    input.warmUpSegmenter();
+    expect([made, frames.length]).toEqual([1, 0]);
   });
 });

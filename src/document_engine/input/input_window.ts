@@ -1,3 +1,4 @@
+import { afterNextFrame, whenIdle } from '../../utils/after_next_frame';
 import { type Node, standsAlone } from '../model';
 
 /** The zero-width space that leads every local value, so Backspace at a block start has text to delete. */
@@ -51,7 +52,31 @@ export function blockText(block: Node, from: number, to: number, other = OBJECT_
   return out;
 }
 
-const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+// The first segmenter of a page loads the platform's break rules (tens of milliseconds in a
+// fresh page), so it is made when first needed or, earlier, when the page is idle.
+let segmenter: Intl.Segmenter | undefined;
+let warmUpScheduled = false;
+
+function graphemes(): Intl.Segmenter {
+  segmenter ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+  return segmenter;
+}
+
+/**
+ * Makes the grapheme segmenter once the next frame has been drawn and the page is idle, so that
+ * neither an editor's opening nor its first key pays for it. Once per page; nothing where the
+ * platform draws no frames.
+ */
+export function warmUpSegmenter(): void {
+  if (warmUpScheduled || segmenter || typeof requestAnimationFrame !== 'function') return;
+  warmUpScheduled = true;
+  afterNextFrame(() =>
+    whenIdle(() => {
+      // A first segmentation loads the rules the segmenter's construction may leave for later.
+      for (const _ of graphemes().segment('a\u0301')) break;
+    }),
+  );
+}
 
 /**
  * The last grapheme cluster boundary at or before `offset` in the textblock's content, so a
@@ -68,7 +93,7 @@ export function boundaryBefore(block: Node, offset: number): number {
   const from = Math.max(offset - BOUNDARY_REACH, 0);
   const text = blockText(block, from, Math.min(offset + BOUNDARY_REACH, size), '\n');
   let best = from;
-  for (const { index } of segmenter.segment(text)) {
+  for (const { index } of graphemes().segment(text)) {
     if (from + index > offset) break;
     best = from + index;
   }

@@ -34,6 +34,7 @@ import {
   ZERO_WIDTH_SPACE,
   blockText,
   boundaryBefore,
+  warmUpSegmenter,
 } from './input_window';
 import type {
   InputBox,
@@ -100,6 +101,7 @@ export class TiptapTextInput implements TextInputClient {
   /** A client for the editor component's host; synchronised at once. */
   constructor(private readonly host: TextInputHost) {
     this.synchronize();
+    warmUpSegmenter();
   }
 
   /** Whether a connection is attached and still the platform's current one. */

@@ -137,13 +137,37 @@ export class TableCells {
     };
     // Views built only to be measured go once their cells are measured.
     let measured: NodeViewHandle[] = [];
+    // The cell contents rendered to measure a table, by table: the rows drawn in the same task
+    // show them instead of rendering them again; the rest go when the task ends.
+    const kept = new Map<Node, { width: number; contents: Map<number, HTMLElement> }>();
+    let dropScheduled = false;
     const geometry = (table: Node, width: number) =>
       this.tableGeometries.geometryFor(table, width, style, () => {
-        const heights = measureTableCells(table, width, measuring, this.content);
+        const contents = new Map<number, HTMLElement>();
+        const heights = measureTableCells(table, width, measuring, this.content, (offset, el) =>
+          contents.set(offset, el),
+        );
         for (const view of measured) view.destroy?.();
         measured = [];
+        if (contents.size > 0) {
+          kept.set(table, { width, contents });
+          if (!dropScheduled) {
+            dropScheduled = true;
+            queueMicrotask(() => {
+              dropScheduled = false;
+              kept.clear();
+            });
+          }
+        }
         return heights;
       });
+    const measuredCell = (table: Node, width: number, offset: number) => {
+      const entry = kept.get(table);
+      if (entry?.width !== width) return undefined;
+      const content = entry.contents.get(offset);
+      entry.contents.delete(offset);
+      return content;
+    };
     // Measuring renders cells only to read their heights: nothing is registered or built.
     const measuring: TableRenderContext = {
       style,
@@ -162,6 +186,7 @@ export class TableCells {
       ...measuring,
       leafView: (node, _position, width) => this.cellLeafView(node, width),
       scrollBox: (box, owner, overlay) => this.host.registerScrollBox(box, owner, overlay),
+      measuredCell,
     };
     this.tableContextCache = { style, ctx };
     return ctx;

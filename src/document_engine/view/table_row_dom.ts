@@ -53,6 +53,12 @@ export type TableRenderContext = {
   readonly leafView?: (node: Node, position: number, width: number) => HTMLElement | null;
   /** Marks a box that scrolls sideways, owned by a table or code block node. */
   readonly scrollBox: (box: HTMLElement, owner: Node, overlay: OverflowOverlay) => void;
+  /**
+   * The content of the cell at `offset` as it was rendered to measure its table at this width,
+   * handed over once to the row the cell starts in instead of being rendered again; undefined
+   * when none was kept.
+   */
+  readonly measuredCell?: (table: Node, width: number, offset: number) => HTMLElement | undefined;
 };
 
 /** Where a scroll box's fades and thumb go, and what colour they fade to. */
@@ -130,7 +136,9 @@ export function renderTableRow(
     // The cell node's start from the outermost row's start: the table content offset of the
     // cell, less this row's.
     const cellBase = base + offset - rowOffset;
-    const inner = renderCell(node, cellBase, w, header, ctx);
+    const kept =
+      base === 0 && rect.top === rowIndex ? ctx.measuredCell?.(table, width, offset) : undefined;
+    const inner = kept ?? renderCell(node, cellBase, w, header, ctx);
     if (geometry && rect.top < rowIndex) {
       // A band of a cell that began in an earlier row: its content moves up by the rows above.
       inner.style.marginTop = `${-geometry.spanOffset(rect.top, rowIndex)}px`;
@@ -164,13 +172,17 @@ function coveringCells(table: Node, map: TableMap, rowIndex: number): CoveringCe
 /**
  * The natural heights of every cell of a table laid out at a width, for the shared geometry of
  * a table with row spans: each row's own cells are rendered into `host` (hidden), measured and
- * removed again.
+ * removed again. With `keep`, each cell is rendered as the row it starts in renders it (its
+ * offsets from that row's start), and the contents whose rendering registered nothing (no
+ * embedded view, no box scrolling sideways) are handed to `keep` by the cell's table offset,
+ * ready to be shown in that row.
  */
 export function measureTableCells(
   table: Node,
   width: number,
   ctx: TableRenderContext,
   host: HTMLElement,
+  keep?: (offset: number, content: HTMLElement) => void,
 ): MeasuredCellHeight[] {
   const style = ctx.style;
   const columns = _tableColumns(table, style, width, ctx.measurer);
@@ -184,17 +196,40 @@ export function measureTableCells(
     width: `${columns.reduce((a, b) => a + b, 0)}px`,
     pointerEvents: 'none',
   });
-  const cells: { grid: CellRect; el: HTMLElement }[] = [];
+  // Whether the cell being rendered registered something with the painter.
+  let registered: boolean;
+  const rendering: TableRenderContext = keep
+    ? {
+        ...ctx,
+        leafView: (node, position, w) => {
+          const view = ctx.leafView?.(node, position, w) ?? null;
+          if (view) registered = true;
+          return view;
+        },
+        scrollBox: (scrolling, owner, overlay) => {
+          registered = true;
+          ctx.scrollBox(scrolling, owner, overlay);
+        },
+      }
+    : ctx;
+  const cells: { grid: CellRect; el: HTMLElement; offset: number; kept: boolean }[] = [];
   let rowStart = 0;
   for (const row of table.content) {
     let cellStart = rowStart + 1;
     for (const cell of row.content) {
       const rect = map.findCell(cellStart);
       const w = columns.slice(rect.left, rect.right).reduce((a, b) => a + b, 0);
-      const inner = renderCell(cell, 0, w, cell.type === 'tableHeader', ctx);
+      registered = false;
+      const base = keep ? cellStart - rowStart : 0;
+      const inner = renderCell(cell, base, w, cell.type === 'tableHeader', rendering);
       inner.style.width = `${w}px`;
       box.append(inner);
-      cells.push({ grid: rect, el: inner });
+      cells.push({
+        grid: rect,
+        el: inner,
+        offset: cellStart,
+        kept: keep !== undefined && !registered,
+      });
       cellStart += cell.nodeSize;
     }
     rowStart += row.nodeSize;
@@ -202,6 +237,13 @@ export function measureTableCells(
   host.append(box);
   const out = cells.map(({ grid, el }) => ({ grid, height: el.getBoundingClientRect().height }));
   box.remove();
+  for (const { el, offset, kept } of cells) {
+    if (!kept) continue;
+    // In its row the grid cell gives the content its width.
+    el.style.width = '';
+    el.remove();
+    keep?.(offset, el);
+  }
   return out;
 }
 

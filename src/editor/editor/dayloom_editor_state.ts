@@ -1,8 +1,7 @@
 import type { TiptapContextMenuDetails } from '../../document_engine/component';
 import { type Node, TiptapPasteConversion } from '../../document_engine/model';
 import type { TiptapEditorStyle } from '../../document_engine/view';
-import type { CodeBrightness } from './code_highlight';
-import { buildCodeHighlight } from './code_highlight';
+import { type CodeBrightness, buildCodeHighlight } from '../code_highlight';
 import type { DayloomEditorController } from './dayloom_editor_controller';
 import {
   DayloomEditorHost,

@@ -95,7 +95,7 @@ export {
   detectCodeLanguage,
   highlightedSpans,
   tokenStyle,
-} from './code_highlight';
+} from '../code_highlight';
 export {
   COPIED_MS,
   type CodeHeaderColors,

@@ -1,0 +1,104 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { TiptapController } from '../editor';
+import type { Node } from '../model';
+import { TiptapEditorStyle } from './editor_style';
+import type { TableCells } from './table_cells';
+import { renderTableRow } from './table_row_dom';
+import { builder, code, doc, p, table, td, th, tr } from './test_nodes';
+import { FixedWidthMeasurer } from './text_measurer';
+import { EditorViewport } from './viewport';
+import { DomViewportPainter } from './viewport_painter';
+
+const painters: DomViewportPainter[] = [];
+afterEach(() => {
+  for (const painter of painters.splice(0)) painter.dispose();
+  vi.restoreAllMocks();
+  document.body.replaceChildren();
+});
+
+// The painter of a document in a 600 × 800 box (jsdom lays nothing out), with the elements
+// whose box was read while it painted.
+function paint(root: Node): { painter: DomViewportPainter; read: Set<Element> } {
+  const read = new Set<Element>();
+  const rect = Element.prototype.getBoundingClientRect;
+  vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
+    read.add(this);
+    return rect.call(this);
+  });
+  const el = document.createElement('div');
+  Object.defineProperty(el, 'clientWidth', { value: 600 });
+  Object.defineProperty(el, 'clientHeight', { value: 800 });
+  document.body.append(el);
+  const controller = new TiptapController(root, async () => []);
+  const viewport = new EditorViewport(controller, new TiptapEditorStyle(), {
+    measurer: new FixedWidthMeasurer(),
+    readOnly: true,
+  });
+  const painter = new DomViewportPainter(el, viewport);
+  painters.push(painter);
+  return { painter, read };
+}
+
+const spanning = builder('tableCell', { rowspan: 2 });
+const spanned = (...cells: Node[]) =>
+  table(
+    tr(th(p('head a')), th(p('head b')), th(p('head c'))),
+    tr(spanning(p('spans two rows'), p('and has two blocks')), td(p('b1')), ...cells),
+    tr(td(p('b2')), td(p('c2'))),
+    tr(td(p('a3')), spanning(p('spans the last two')), td(p('c3'))),
+    tr(td(p('a4')), td(p('c4'))),
+  );
+
+// Each table row's block as the painter drew it, beside the same row rendered afresh from the
+// painter's own table context (the geometry is cached by now, so nothing is measured again).
+function drawnAndFresh(painter: DomViewportPainter) {
+  const cells = (painter as unknown as { tableCells: TableCells }).tableCells;
+  const ctx = { ...cells.tableContext(), measuredCell: undefined };
+  return [...painter.content.querySelectorAll<HTMLElement>('.dl-row-tableRow')]
+    .sort((a, b) => Number(a.dataset['row']) - Number(b.dataset['row']))
+    .map((element) => {
+      const row = painter.viewport.row(Number(element.dataset['row']));
+      const block = element.querySelector<HTMLElement>('.dl-block');
+      const fresh = document.createElement('div');
+      if (!block || !row.table) throw new Error('not a table row');
+      const width = parseFloat(block.style.width);
+      renderTableRow(fresh, row.table, row.tableRowIndex, row.tableRowOffset, width, ctx);
+      return { element, drawn: block.innerHTML, fresh: fresh.innerHTML };
+    });
+}
+
+const contents = (element: HTMLElement, bands: boolean) =>
+  [...element.querySelectorAll<HTMLElement>('.dl-cell')]
+    .filter((cell) => (cell.dataset['band'] !== undefined) === bands)
+    .map((cell) => cell.firstElementChild as HTMLElement);
+
+describe('table rows with row spans', () => {
+  it('show the cell contents their table was measured with, as their row renders them', () => {
+    const { painter, read } = paint(doc(p('before'), spanned(td(p('c1'))), p('after')));
+    const rows = drawnAndFresh(painter);
+    expect(rows).toHaveLength(5);
+    for (const { drawn, fresh } of rows) expect(drawn).toBe(fresh);
+    // The contents starting in a row are the very elements measured; bands are drawn anew.
+    const own = rows.flatMap(({ element }) => contents(element, false));
+    expect(own).toHaveLength(13);
+    for (const content of own) expect(read.has(content)).toBe(true);
+    const bands = rows.flatMap(({ element }) => contents(element, true));
+    expect(bands).toHaveLength(2);
+    for (const content of bands) expect(read.has(content)).toBe(false);
+    expect(painter.content.querySelectorAll('.dl-cell-content').length).toBe(15);
+  });
+
+  it('render again a cell that registers a box of its own, and keep the others', () => {
+    const { painter, read } = paint(doc(spanned(td(code('let a = 1;')))));
+    const rows = drawnAndFresh(painter);
+    for (const { drawn, fresh } of rows) expect(drawn).toBe(fresh);
+    const [, second] = rows;
+    const own = contents(second?.element as HTMLElement, false);
+    expect(own.map((content) => read.has(content))).toEqual([true, true, false]);
+    // The code block scrolls sideways in its own box, registered with the painter.
+    expect(own[2]?.querySelector('.dl-cell-block')?.getAttribute('data-scroll-owner')).toBe(
+      'codeBlock',
+    );
+  });
+});
