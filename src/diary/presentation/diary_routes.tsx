@@ -1,6 +1,8 @@
 import type { ReactNode } from 'react';
-import { Suspense } from 'react';
+import { Suspense, startTransition, useCallback, useEffect, useRef, useState } from 'react';
 import { lazyPage, retryableLazy, type RouteState } from '../../router';
+import { afterNextFrame, whenIdle } from '../../utils';
+import type * as DetailModule from './detail';
 import { MoodInsightsPage } from './mood_insights';
 // The page itself loads lazily; only the reading of its route's extra is needed up front.
 import { tagManagerManageOnly } from './tag/tag_route_extra';
@@ -20,6 +22,53 @@ export function preloadDiaryPage(): void {
     (editor) => editor.warmDocumentWorker(),
     () => undefined,
   );
+}
+
+type Detail = typeof DetailModule;
+
+/**
+ * What the home page puts in its tree to get the first entry it opens drawn as fast as the
+ * ones after it: once the list's first frame is drawn and the page is idle, the diary page's
+ * modules load (`preloadDiaryPage`); then, in idle time, the page's body is drawn once out of
+ * sight and taken away (`DiaryPageWarmup`), and the editor's other text faces are laid out a
+ * piece at a time. What is left of that is given up once an entry page is drawn. Draws nothing
+ * visible.
+ */
+export function DiaryPagePreload(): ReactNode {
+  const [detail, setDetail] = useState<Detail | null>(null);
+  const live = useRef(true);
+  useEffect(() => {
+    live.current = true;
+    const cancel = afterNextFrame(() =>
+      whenIdle(() => {
+        if (!live.current) return;
+        preloadDiaryPage();
+        void import('./detail').then(
+          (loaded) =>
+            whenIdle(() => {
+              if (!live.current || loaded.diaryPageWarmedUp()) return;
+              startTransition(() => setDetail(loaded));
+            }),
+          () => undefined,
+        );
+      }),
+    );
+    return () => {
+      live.current = false;
+      cancel();
+    };
+  }, []);
+  const shown = useRef<Detail | null>(null);
+  shown.current = detail;
+  const done = useCallback(() => {
+    const loaded = shown.current;
+    setDetail(null);
+    loaded?.runInIdleTime(
+      loaded.diaryPageWarmSteps(),
+      () => !live.current || loaded.diaryPageDrawn(),
+    );
+  }, []);
+  return detail === null ? null : <detail.DiaryPageWarmup onDone={done} />;
 }
 
 // The calendar loads with its first opening.
