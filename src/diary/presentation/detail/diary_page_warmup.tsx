@@ -36,47 +36,6 @@ export function diaryPageWarmedUp(): boolean {
   return warmedUp || pageDrawn;
 }
 
-interface IdleDeadlineLike {
-  timeRemaining(): number;
-}
-
-type IdleRequest = (callback: (deadline: IdleDeadlineLike) => void) => number;
-
-// Whether an input event waits for the page, where the platform can tell.
-function inputPending(): boolean {
-  const scheduling = (
-    globalThis.navigator as { scheduling?: { isInputPending?: () => boolean } } | undefined
-  )?.scheduling;
-  return scheduling?.isInputPending?.() ?? false;
-}
-
-// A step runs only with this much of the idle period left.
-const STEP_ROOM_MS = 8;
-
-/**
- * Runs `steps` in idle time, as many in one idle period as it has room for, and none while an
- * input event waits (a tap's events come first); the rest is given up once `stopped` says so.
- */
-export function runInIdleTime(steps: readonly (() => void)[], stopped: () => boolean): void {
-  let index = 0;
-  const run = (deadline?: IdleDeadlineLike): void => {
-    while (index < steps.length && !stopped()) {
-      steps[index]!();
-      index += 1;
-      if (inputPending() || deadline === undefined || deadline.timeRemaining() < STEP_ROOM_MS) {
-        break;
-      }
-    }
-    if (index < steps.length && !stopped()) next();
-  };
-  const next = (): void => {
-    const idle = (globalThis as { requestIdleCallback?: IdleRequest }).requestIdleCallback;
-    if (typeof idle === 'function') idle.call(globalThis, run);
-    else whenIdle(() => run());
-  };
-  next();
-}
-
 /**
  * The small pieces of work that follow `DiaryPageWarmup`: the text faces of the entry's editor
  * that its short entry does not show (headings of every size, code), laid out one at a time, for

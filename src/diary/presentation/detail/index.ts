@@ -5,8 +5,8 @@ export {
   diaryPageWarmSteps,
   diaryPageWarmedUp,
   markDiaryPageDrawn,
-  runInIdleTime,
 } from './diary_page_warmup';
+export { runInIdleTime } from './idle_steps';
 export {
   AUTOSAVE_DELAY_MS,
   DiaryPageController,
