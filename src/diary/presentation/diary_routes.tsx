@@ -24,6 +24,9 @@ export function preloadDiaryPage(): void {
   );
 }
 
+// A tap or a key on the page within this many ms puts the warm-up off: it may open an entry.
+const INPUT_QUIET_MS = 500;
+
 type Detail = typeof DetailModule;
 
 /**
@@ -37,18 +40,42 @@ type Detail = typeof DetailModule;
 export function DiaryPagePreload(): ReactNode {
   const [detail, setDetail] = useState<Detail | null>(null);
   const live = useRef(true);
+  const shown = useRef<Detail | null>(null);
+  shown.current = detail;
+  const done = useCallback(() => {
+    const loaded = shown.current;
+    if (loaded === null) return;
+    shown.current = null;
+    setDetail(null);
+    loaded.runInIdleTime(
+      loaded.diaryPageWarmSteps(),
+      () => !live.current || loaded.diaryPageDrawn(),
+    );
+  }, []);
   useEffect(() => {
     live.current = true;
+    // A tap or a key takes a warm-up in progress away at once and puts off one to come.
+    let lastInput = -Infinity;
+    const input = () => {
+      lastInput = performance.now();
+      if (shown.current !== null) done();
+    };
+    addEventListener('pointerdown', input, true);
+    addEventListener('keydown', input, true);
+    const warm = (loaded: Detail): void => {
+      if (!live.current || loaded.diaryPageWarmedUp()) return;
+      if (performance.now() - lastInput < INPUT_QUIET_MS) {
+        setTimeout(() => whenIdle(() => warm(loaded)), INPUT_QUIET_MS);
+        return;
+      }
+      startTransition(() => setDetail(loaded));
+    };
     const cancel = afterNextFrame(() =>
       whenIdle(() => {
         if (!live.current) return;
         preloadDiaryPage();
         void import('./detail').then(
-          (loaded) =>
-            whenIdle(() => {
-              if (!live.current || loaded.diaryPageWarmedUp()) return;
-              startTransition(() => setDetail(loaded));
-            }),
+          (loaded) => whenIdle(() => warm(loaded)),
           () => undefined,
         );
       }),
@@ -56,18 +83,10 @@ export function DiaryPagePreload(): ReactNode {
     return () => {
       live.current = false;
       cancel();
+      removeEventListener('pointerdown', input, true);
+      removeEventListener('keydown', input, true);
     };
-  }, []);
-  const shown = useRef<Detail | null>(null);
-  shown.current = detail;
-  const done = useCallback(() => {
-    const loaded = shown.current;
-    setDetail(null);
-    loaded?.runInIdleTime(
-      loaded.diaryPageWarmSteps(),
-      () => !live.current || loaded.diaryPageDrawn(),
-    );
-  }, []);
+  }, [done]);
   return detail === null ? null : <detail.DiaryPageWarmup onDone={done} />;
 }
 
