@@ -32,10 +32,10 @@ type Detail = typeof DetailModule;
 /**
  * What the home page puts in its tree to get the first entry it opens drawn as fast as the
  * ones after it: once the list's first frame is drawn and the page is idle, the diary page's
- * modules load (`preloadDiaryPage`); then, in idle time, the page's body is drawn once out of
- * sight and taken away (`DiaryPageWarmup`), and the editor's other text faces are laid out a
- * piece at a time. What is left of that is given up once an entry page is drawn. Draws nothing
- * visible.
+ * modules load (`preloadDiaryPage`); then, in idle time, the editor's text faces are laid out
+ * a piece at a time, and the page's body is drawn once out of sight and taken away
+ * (`DiaryPageWarmup`). What is left of that is given up once an entry page is drawn. Draws
+ * nothing visible.
  */
 export function DiaryPagePreload(): ReactNode {
   const [detail, setDetail] = useState<Detail | null>(null);
@@ -43,14 +43,9 @@ export function DiaryPagePreload(): ReactNode {
   const shown = useRef<Detail | null>(null);
   shown.current = detail;
   const done = useCallback(() => {
-    const loaded = shown.current;
-    if (loaded === null) return;
+    if (shown.current === null) return;
     shown.current = null;
     setDetail(null);
-    loaded.runInIdleTime(
-      loaded.diaryPageWarmSteps(),
-      () => !live.current || loaded.diaryPageDrawn(),
-    );
   }, []);
   useEffect(() => {
     live.current = true;
@@ -75,7 +70,12 @@ export function DiaryPagePreload(): ReactNode {
         if (!live.current) return;
         preloadDiaryPage();
         void import('./detail').then(
-          (loaded) => whenIdle(() => warm(loaded)),
+          (loaded) =>
+            loaded.runInIdleTime(
+              loaded.diaryPageWarmSteps(),
+              () => !live.current || loaded.diaryPageWarmedUp(),
+              () => warm(loaded),
+            ),
           () => undefined,
         );
       }),

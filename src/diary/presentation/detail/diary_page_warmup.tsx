@@ -37,12 +37,13 @@ export function diaryPageWarmedUp(): boolean {
 }
 
 /**
- * The small pieces of work that follow `DiaryPageWarmup`: the text faces of the entry's editor
- * that its short entry does not show (headings of every size, code), laid out one at a time, for
- * `runInIdleTime`. The first layout of each costs some milliseconds.
+ * The work that goes ahead of `DiaryPageWarmup`, for `runInIdleTime`: the text faces of the
+ * entry's editor (its body with its marks, headings of every size, code) laid out together out
+ * of sight, so that the warm-up's own layout and an entry's first one find them ready. Laid out
+ * one at a time, they cost about twice as much in all as in one layout.
  */
 export function diaryPageWarmSteps(): readonly (() => void)[] {
-  return editorTextFaces().map((face) => () => warmTextFaces([face]));
+  return [() => warmTextFaces(editorTextFaces())];
 }
 
 // The warm-up's entry: a short one of the usual shapes, read at once rather than in the

@@ -49,6 +49,26 @@ describe('work run in idle time', () => {
     expect(idle.waiting).toBe(0);
   });
 
+  it('goes on to what follows once every step has run, and not when they were given up', () => {
+    const idle = fakeIdle();
+    const followed: string[] = [];
+    runInIdleTime(
+      [() => undefined],
+      () => false,
+      () => followed.push('all ran'),
+    );
+    idle.period(50);
+    let stop = false;
+    runInIdleTime(
+      [() => (stop = true), () => undefined],
+      () => stop,
+      () => followed.push('given up'),
+    );
+    idle.period(50);
+    expect(followed).toEqual(['all ran']);
+    expect(idle.waiting).toBe(0);
+  });
+
   it('leaves the rest for a later period while an input event waits', () => {
     const idle = fakeIdle();
     let input = true;

@@ -20,9 +20,14 @@ const STEP_ROOM_MS = 8;
 /**
  * Runs `steps` in idle time, as many in one idle period as it has room for, and none while an
  * input event waits (a tap's events come first); the rest is given up once `stopped` says so.
- * The steps are work done ahead of need: one that fails is passed over.
+ * The steps are work done ahead of need: one that fails is passed over. `then` runs once every
+ * step has run (not when they were given up).
  */
-export function runInIdleTime(steps: readonly (() => void)[], stopped: () => boolean): void {
+export function runInIdleTime(
+  steps: readonly (() => void)[],
+  stopped: () => boolean,
+  then?: () => void,
+): void {
   let index = 0;
   const run = (deadline?: IdleDeadlineLike): void => {
     while (index < steps.length && !stopped()) {
@@ -37,7 +42,9 @@ export function runInIdleTime(steps: readonly (() => void)[], stopped: () => boo
         break;
       }
     }
-    if (index < steps.length && !stopped()) next();
+    if (stopped()) return;
+    if (index < steps.length) next();
+    else then?.();
   };
   const next = (): void => {
     const idle = (globalThis as { requestIdleCallback?: IdleRequest }).requestIdleCallback;
