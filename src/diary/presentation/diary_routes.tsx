@@ -33,9 +33,8 @@ type Detail = typeof DetailModule;
  * What the home page puts in its tree to get the first entry it opens drawn as fast as the
  * ones after it: once the list's first frame is drawn and the page is idle, the diary page's
  * modules load (`preloadDiaryPage`); then, in idle time, the editor's text faces are laid out
- * a piece at a time, and the page's body is drawn once out of sight and taken away
- * (`DiaryPageWarmup`). What is left of that is given up once an entry page is drawn. Draws
- * nothing visible.
+ * together, and the page's body is drawn once out of sight and taken away (`DiaryPageWarmup`).
+ * What is left of that is given up once an entry page is drawn. Draws nothing visible.
  */
 export function DiaryPagePreload(): ReactNode {
   const [detail, setDetail] = useState<Detail | null>(null);
