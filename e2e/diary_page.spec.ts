@@ -116,6 +116,42 @@ test('a new entry opens focused on today, saves 2 s after the last key, and Save
   ]);
 });
 
+test('after the home list the entry page is drawn once out of sight and leaves the page and the entries as they were', async ({
+  page,
+}) => {
+  await seedLinkedEntries(dataDir);
+  const stored = await storedEntries(dataDir);
+  // Keeps the hosts of the closed shadow trees the page makes: the warm-up draws in one.
+  await page.addInitScript(() => {
+    const hosts: Element[] = [];
+    (window as unknown as { closedHosts: Element[] }).closedHosts = hosts;
+    const attach = Element.prototype.attachShadow;
+    Element.prototype.attachShadow = function (this: Element, init: ShadowRootInit) {
+      if (init.mode === 'closed') hosts.push(this);
+      return attach.call(this, init);
+    };
+  });
+  const hosts = () =>
+    page.evaluate(() => {
+      const all = (window as unknown as { closedHosts: Element[] }).closedHosts;
+      return { made: all.length, left: all.filter((h) => h.isConnected).length };
+    });
+  await openApp(page);
+  await expect(page.getByTestId('diary-home-page')).toBeVisible();
+  await expect.poll(hosts, { timeout: 10_000 }).toEqual({ made: 1, left: 0 });
+  await expect(page.getByTestId('diary-editor')).toHaveCount(0);
+
+  // An entry opened afterwards shows as ever, and the warm-up is not drawn again.
+  await page.getByTestId('timeline-row').filter({ hasText: '读书笔记' }).click();
+  await expect(editorText(page)).toContainText('读书笔记：一本小说。');
+  await page.goBack();
+  await expect(page.getByTestId('diary-home-page')).toBeVisible();
+  await page.waitForTimeout(1500);
+  expect(await hosts()).toEqual({ made: 1, left: 0 });
+  // Nothing of the warm-up was stored.
+  expect(await storedEntries(dataDir)).toEqual(stored);
+});
+
 test('closing the tab 500 ms after typing keeps the text, and a reload shows the same entry', async ({
   page,
   context,

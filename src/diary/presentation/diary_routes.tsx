@@ -1,6 +1,8 @@
 import type { ReactNode } from 'react';
-import { Suspense } from 'react';
+import { Suspense, startTransition, useCallback, useEffect, useRef, useState } from 'react';
 import { lazyPage, retryableLazy, type RouteState } from '../../router';
+import { afterNextFrame, whenIdle } from '../../utils';
+import type * as DetailModule from './detail';
 import { MoodInsightsPage } from './mood_insights';
 // The page itself loads lazily; only the reading of its route's extra is needed up front.
 import { tagManagerManageOnly } from './tag/tag_route_extra';
@@ -20,6 +22,71 @@ export function preloadDiaryPage(): void {
     (editor) => editor.warmDocumentWorker(),
     () => undefined,
   );
+}
+
+// A tap or a key on the page within this many ms puts the warm-up off: it may open an entry.
+const INPUT_QUIET_MS = 500;
+
+type Detail = typeof DetailModule;
+
+/**
+ * What the home page puts in its tree to get the first entry it opens drawn as fast as the
+ * ones after it: once the list's first frame is drawn and the page is idle, the diary page's
+ * modules load (`preloadDiaryPage`); then, in idle time, the editor's text faces are laid out
+ * together, and the page's body is drawn once out of sight and taken away (`DiaryPageWarmup`).
+ * What is left of that is given up once an entry page is drawn. Draws nothing visible.
+ */
+export function DiaryPagePreload(): ReactNode {
+  const [detail, setDetail] = useState<Detail | null>(null);
+  const live = useRef(true);
+  const shown = useRef<Detail | null>(null);
+  shown.current = detail;
+  const done = useCallback(() => {
+    if (shown.current === null) return;
+    shown.current = null;
+    setDetail(null);
+  }, []);
+  useEffect(() => {
+    live.current = true;
+    // A tap or a key takes a warm-up in progress away at once and puts off one to come.
+    let lastInput = -Infinity;
+    const input = () => {
+      lastInput = performance.now();
+      if (shown.current !== null) done();
+    };
+    addEventListener('pointerdown', input, true);
+    addEventListener('keydown', input, true);
+    const warm = (loaded: Detail): void => {
+      if (!live.current || loaded.diaryPageWarmedUp()) return;
+      if (performance.now() - lastInput < INPUT_QUIET_MS) {
+        setTimeout(() => whenIdle(() => warm(loaded)), INPUT_QUIET_MS);
+        return;
+      }
+      startTransition(() => setDetail(loaded));
+    };
+    const cancel = afterNextFrame(() =>
+      whenIdle(() => {
+        if (!live.current) return;
+        preloadDiaryPage();
+        void import('./detail').then(
+          (loaded) =>
+            loaded.runInIdleTime(
+              loaded.diaryPageWarmSteps(),
+              () => !live.current || loaded.diaryPageWarmedUp(),
+              () => warm(loaded),
+            ),
+          () => undefined,
+        );
+      }),
+    );
+    return () => {
+      live.current = false;
+      cancel();
+      removeEventListener('pointerdown', input, true);
+      removeEventListener('keydown', input, true);
+    };
+  }, [done]);
+  return detail === null ? null : <detail.DiaryPageWarmup onDone={done} />;
 }
 
 // The calendar loads with its first opening.

@@ -82,7 +82,13 @@ export {
 export type { EditorViewHandle } from './editor_view_handle';
 export { type FrameScheduler, animationFrameScheduler } from './frame_scheduler';
 export { tiptapViewHandle } from './tiptap_view_handle';
-export { defaultDocumentWorker, preloadDocument, warmDocumentWorker } from './web_document_worker';
+export {
+  defaultDocumentWorker,
+  preloadDocument,
+  warmContent,
+  warmDocumentWorker,
+  warmTextFaces,
+} from './web_document_worker';
 export {
   CODE_HIGHLIGHT_CACHE_SIZE,
   type CodeBrightness,
@@ -128,6 +134,7 @@ export {
   blockGap,
   buildEditorStyle,
   editorEm,
+  editorTextFaces,
   editorTextRuns,
   editorTextStyle,
   isAppleSystemFont,

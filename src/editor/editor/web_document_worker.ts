@@ -1,5 +1,5 @@
-import { JobWorkerClient, whenIdle } from '../../utils';
-import { editorFontFamilyCss, editorTextFaces } from './editor_style';
+import { JobWorkerClient } from '../../utils';
+import { type EditorTextFace, editorFontFamilyCss, editorTextFaces } from './editor_style';
 import { LARGE_DOCUMENT_THRESHOLD } from './content_metadata';
 import { type LoadedDocumentJson, firstScreenFromJson, loadResultFromJson } from './document_load';
 import {
@@ -100,9 +100,10 @@ export function preloadDocument(content: string, contentText: string | null): vo
   early = load;
 }
 
-// An entry of the usual shapes, long enough that loading it runs the loading code often:
-// headings, paragraphs with marks, lists and quotes of Chinese and Latin text.
-export function warmContent(): string {
+// An entry of the usual shapes, long enough by default that loading it runs the loading code
+// often: `sections` headings, each with paragraphs with marks, a list and a quote of Chinese and
+// Latin text.
+export function warmContent(sections = 40): string {
   const paragraph = (text: string) => ({
     type: 'paragraph',
     content: [
@@ -113,7 +114,7 @@ export function warmContent(): string {
     ],
   });
   const content: unknown[] = [];
-  for (let i = 0; i < 40; i++) {
+  for (let i = 0; i < sections; i++) {
     content.push(
       { type: 'heading', attrs: { level: 2 }, content: [{ type: 'text', text: `第 ${i} 节` }] },
       paragraph(`${i}`),
@@ -142,13 +143,12 @@ export function warmDocumentWorker(): void {
     .load(warmContent(), null, (doc) => void firstScreenFromJson(doc))
     .then((json) => void loadResultFromJson(json))
     .catch(() => undefined);
-  whenIdle(warmTextFaces);
 }
 
 // The faces an entry's text is drawn in that a list rarely shows (bold, italic, headings, code),
 // laid out once out of sight: the first entry opened then finds them loaded and shaped instead
-// of waiting for them in its first layout.
-export function warmTextFaces(): void {
+// of waiting for them in its first layout. All of them unless told which.
+export function warmTextFaces(faces: readonly EditorTextFace[] = editorTextFaces()): void {
   if (typeof document === 'undefined' || !document.body) return;
   const box = document.createElement('div');
   box.setAttribute('aria-hidden', 'true');
@@ -163,7 +163,7 @@ export function warmTextFaces(): void {
     fontFamily: editorFontFamilyCss(null),
   });
   const text = 'The day 今天的日记，湖边散步 0123';
-  for (const face of editorTextFaces()) {
+  for (const face of faces) {
     const line = document.createElement('div');
     Object.assign(line.style, face);
     line.textContent = text;

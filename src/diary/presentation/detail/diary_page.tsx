@@ -46,6 +46,7 @@ import {
   diaryPageInputsOf,
 } from './diary_page_controller';
 import { TocDrawer } from './toc_drawer';
+import { markDiaryPageDrawn } from './diary_page_warmup';
 
 // The page's view of the editor controller.
 function pageEditorOf(editor: EditorControllerType): DiaryPageEditor {
@@ -100,6 +101,8 @@ function SaveButton(props: { readonly tooltip: string; readonly onTap: () => voi
  * from its route's extra and follows its route when a hop or the router hands it another.
  */
 export function DiaryPage(): ReactNode {
+  // Its code has run now: the warm-up that would run it ahead is not needed.
+  markDiaryPageDrawn();
   const route = useRoute();
   const inputs = useMemo(() => diaryPageInputsOf(route.state.extra), [route.state.extra]);
   const navigator = useNavigator();

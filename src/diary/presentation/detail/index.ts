@@ -1,5 +1,13 @@
 export { DiaryPage } from './diary_page';
 export {
+  DiaryPageWarmup,
+  diaryPageDrawn,
+  diaryPageWarmSteps,
+  diaryPageWarmedUp,
+  markDiaryPageDrawn,
+} from './diary_page_warmup';
+export { runInIdleTime } from './idle_steps';
+export {
   AUTOSAVE_DELAY_MS,
   DiaryPageController,
   DiaryPageMode,

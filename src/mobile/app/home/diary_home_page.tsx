@@ -15,7 +15,7 @@ import { diarySelectionProvider } from '../../../diary/presentation/controllers/
 import { HomeFilterGuard } from '../../../diary/presentation/controllers/home_filter_rules';
 import { DiaryFeedView, type DiaryListViewProps } from '../../../diary/presentation/feed';
 import { DiaryTimelineView } from '../../../diary/presentation/timeline';
-import { preloadDiaryPage } from '../../../diary/presentation/diary_routes';
+import { DiaryPagePreload } from '../../../diary/presentation/diary_routes';
 import { ViewModeSheet } from '../../../diary/presentation/view_mode_sheet';
 import { LocaleSettings, useL10n } from '../../../i18n';
 import {
@@ -41,7 +41,6 @@ import { AsyncValue, useContainer, useListen, useWatch, type Watchable } from '.
 import { DiarySearchRoute } from '../router';
 import { deleteSelection } from './delete_selection';
 import { HomeFilterTitle } from './home_filter_title';
-import { afterNextFrame, whenIdle } from '../../../utils';
 import { pullOutcomeOf } from './pull_outcome';
 
 /** How long the feed and the timeline cross-fade when the view mode changes, in ms. */
@@ -149,9 +148,6 @@ export function DiaryHomePage(props: DiaryTabProps): ReactNode {
       mounted.current = false;
     };
   }, []);
-  // The entry page's modules load once the list's first frame is drawn, when the page has
-  // nothing else to do, so the first entry tapped opens as fast as the ones after it.
-  useEffect(() => afterNextFrame(() => whenIdle(preloadDiaryPage)), []);
   const routeCurrent = useRef(route.isCurrent);
   routeCurrent.current = route.isCurrent;
   const isActive = useRef(props.isCurrentTab);
@@ -325,6 +321,8 @@ export function DiaryHomePage(props: DiaryTabProps): ReactNode {
             {layer.feed ? <DiaryFeedView {...listProps} /> : <DiaryTimelineView {...listProps} />}
           </FadeLayer>
         ))}
+        {/* The entry page's code, loaded and run once ahead of the first entry tapped. */}
+        <DiaryPagePreload />
       </div>
     </MPageScaffold>
   );
