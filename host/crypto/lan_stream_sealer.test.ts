@@ -26,6 +26,53 @@ describe('LanStreamSealer', () => {
     expect((await readFile(join(dir, 'a.zip'))).equals(Buffer.concat(pieces))).toBe(true);
   });
 
+  it('copies lent shared memory in as it seals, and releases each buffer only after', async () => {
+    // Sizes around the 4 MiB batch: within one, across two and three, ending on its edge,
+    // empty; between them pushed headers, and one lent buffer that is not shared.
+    const sizes = [100, 4 * 1024 * 1024 - 130, 9 * 1024 * 1024 + 7, 0, 4 * 1024 * 1024, 65_537];
+    const expected: Buffer[] = [];
+    const sealer = await LanStreamSealer.create(join(dir, 'c.lan'), key);
+    let lent = 0;
+    let released = 0;
+    const writes: Promise<void>[] = [];
+    for (const size of sizes) {
+      const header = randomBytes(30);
+      expected.push(header);
+      writes.push(sealer.push([header]));
+      const shared = Buffer.from(new SharedArrayBuffer(size + 8), 8, size);
+      randomBytes(size).copy(shared);
+      expected.push(Buffer.from(shared));
+      lent++;
+      writes.push(
+        sealer.lend(shared, () => {
+          released++;
+          // Whatever reads it after this sees other bytes, and the stream would not match.
+          shared.fill(0xaa);
+        }),
+      );
+    }
+    const own = randomBytes(70_000);
+    expected.push(Buffer.from(own));
+    lent++;
+    writes.push(sealer.lend(own, () => released++));
+    await Promise.all(writes);
+    await sealer.finish();
+    expect(released).toBe(lent);
+    await lanStreamDecryptFile(key, join(dir, 'c.lan'), join(dir, 'c.zip'));
+    expect((await readFile(join(dir, 'c.zip'))).equals(Buffer.concat(expected))).toBe(true);
+  });
+
+  it('releases what was lent when given up', async () => {
+    const sealer = await LanStreamSealer.create(join(dir, 'd.lan'), key);
+    let released = 0;
+    for (const size of [6 * 1024 * 1024, 1000]) {
+      await sealer.lend(Buffer.from(new SharedArrayBuffer(size)), () => released++);
+    }
+    await sealer.abort();
+    expect(released).toBe(2);
+    expect(await readdir(dir)).toEqual([]);
+  });
+
   it('leaves nothing when given up', async () => {
     const sealer = await LanStreamSealer.create(join(dir, 'b.lan'), key);
     await sealer.push([randomBytes(9 * 1024 * 1024)]);

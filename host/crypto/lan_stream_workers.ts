@@ -73,6 +73,7 @@ export class LanStreamWorkers {
   /**
    * Seals (`seal`) or opens (`open`) the records `first`… of a stream of `records` records in
    * `data`, which is handed over to a worker. Opening answers null when a record does not verify.
+   * Sealing first copies each of `segments` (bytes in shared memory) into `data` at its place.
    */
   run(
     op: 'seal' | 'open',
@@ -81,6 +82,7 @@ export class LanStreamWorkers {
     first: number,
     records: number,
     data: Uint8Array,
+    segments: readonly { readonly at: number; readonly data: Uint8Array }[] = [],
   ): Promise<Buffer | null> {
     const worker = this.workers[this.next++ % this.workers.length]!;
     const id = this.id++;
@@ -90,7 +92,7 @@ export class LanStreamWorkers {
     if (into !== null) transfer.push(into);
     return new Promise((resolve, reject) => {
       this.waiting.set(id, { resolve, reject });
-      worker.postMessage({ id, op, key, prefix, first, records, data, into }, transfer);
+      worker.postMessage({ id, op, key, prefix, first, records, data, into, segments }, transfer);
     });
   }
 
