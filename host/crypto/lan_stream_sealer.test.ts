@@ -1,7 +1,9 @@
+import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { lanStreamDecryptFile } from './lan_stream';
 import { LanStreamSealer } from './lan_stream_sealer';
@@ -72,6 +74,36 @@ describe('LanStreamSealer', () => {
     expect(released).toBe(2);
     expect(await readdir(dir)).toEqual([]);
   });
+
+  it('seals on workers in a host started through tsx with options only a process takes', async () => {
+    // The workers are given this process's options less the loader; one a worker refuses
+    // (--expose-gc) would stop them starting if it were passed on.
+    const script = join(dir, 'seal.mts');
+    await writeFile(
+      script,
+      [
+        `import { randomBytes } from 'node:crypto';`,
+        `import { readFile } from 'node:fs/promises';`,
+        `import { LanStreamSealer } from ${JSON.stringify(join(import.meta.dirname, 'lan_stream_sealer.ts'))};`,
+        `import { lanStreamDecryptFile } from ${JSON.stringify(join(import.meta.dirname, 'lan_stream.ts'))};`,
+        `import { plainWorkerExecArgv } from ${JSON.stringify(join(import.meta.dirname, '..', 'db', 'db_worker_scripts.ts'))};`,
+        `const key = randomBytes(32);`,
+        `const plain = randomBytes(17 * 1024 * 1024);`,
+        `const sealer = await LanStreamSealer.create(${JSON.stringify(join(dir, 'e.lan'))}, key);`,
+        `await sealer.push([plain]);`,
+        `await sealer.finish();`,
+        `await lanStreamDecryptFile(key, ${JSON.stringify(join(dir, 'e.lan'))}, ${JSON.stringify(join(dir, 'e.zip'))});`,
+        `const same = (await readFile(${JSON.stringify(join(dir, 'e.zip'))})).equals(plain);`,
+        `console.log(JSON.stringify({ same, execArgv: plainWorkerExecArgv() }));`,
+      ].join('\n'),
+    );
+    const { stdout } = await promisify(execFile)(
+      process.execPath,
+      ['--expose-gc', '--no-warnings', '--import', 'tsx', script],
+      { cwd: join(import.meta.dirname, '..', '..') },
+    );
+    expect(JSON.parse(stdout)).toEqual({ same: true, execArgv: ['--no-warnings'] });
+  }, 30_000);
 
   it('leaves nothing when given up', async () => {
     const sealer = await LanStreamSealer.create(join(dir, 'b.lan'), key);

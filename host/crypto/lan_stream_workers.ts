@@ -1,5 +1,6 @@
 import { Worker } from 'node:worker_threads';
 import { CryptoError, CryptoErrorKind } from './crypto_error';
+import { plainWorkerExecArgv } from '../db/db_worker_scripts';
 
 /** Spare buffers kept per size. */
 const SPARE_PER_SIZE = 8;
@@ -52,7 +53,10 @@ export class LanStreamWorkers {
   /** Starts `count` workers. */
   static start(count: number): LanStreamWorkers {
     const script = new URL('./lan_stream_worker.mjs', import.meta.url);
-    return new LanStreamWorkers(Array.from({ length: count }, () => new Worker(script)));
+    const execArgv = plainWorkerExecArgv();
+    return new LanStreamWorkers(
+      Array.from({ length: count }, () => new Worker(script, { execArgv })),
+    );
   }
 
   /** A buffer of `length` bytes over memory of its own, taken from earlier batches where it can. */

@@ -1,5 +1,6 @@
 import { Worker } from 'node:worker_threads';
 import { ZipError, ZipErrorKind } from './zip_error';
+import { plainWorkerExecArgv } from '../db/db_worker_scripts';
 
 /** One entry for a worker to install: where it lies in the archive, what it must check out to. */
 export interface EntryInstallJob {
@@ -82,7 +83,10 @@ export class StoredCopyWorkers {
   /** Starts `count` workers. */
   static start(count: number): StoredCopyWorkers {
     const script = new URL('./stored_copy_worker.mjs', import.meta.url);
-    return new StoredCopyWorkers(Array.from({ length: count }, () => new Worker(script)));
+    const execArgv = plainWorkerExecArgv();
+    return new StoredCopyWorkers(
+      Array.from({ length: count }, () => new Worker(script, { execArgv })),
+    );
   }
 
   /** Installs one entry on a worker; answers how it went. */
