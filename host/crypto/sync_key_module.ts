@@ -3,6 +3,7 @@ import { dirname } from 'node:path';
 import {
   SYNC_DATA_KEY_HANDLE,
   SYNC_DEK_SECRET,
+  SYNC_INSTALL_BATCH,
   SYNC_KEY_MODULE,
   SYNC_MAGIC,
   SyncKeyFailure,
@@ -39,6 +40,12 @@ export interface SyncKeySecrets {
   remove(key: string): Promise<void>;
 }
 
+// How many files of one installFiles call are worked on at once.
+const INSTALL_LANES = 8;
+
+/** One file's answer in installFiles: [0, size or null] or [1, message, failure kind or null]. */
+type InstallAnswer = readonly [0, number | null] | readonly [1, string, string | null];
+
 /** A data key held for one session; its bytes are zeroed when the handle is released. */
 interface HeldKey {
   readonly bytes: Buffer;
@@ -66,6 +73,30 @@ export function createSyncKeyHostModule(
   const optionalKeyOf = (arg: unknown): Buffer | undefined =>
     arg === null || arg === undefined ? undefined : keyOf(arg);
   const stored = async () => decodeStoredKey(await secrets.get(SYNC_DEK_SECRET));
+
+  // Puts the file the caller gives up at `source` in place at `destination`: moved when plain
+  // (unless refused), decrypted when sealed; the size, or null for a missing or empty source.
+  const install = async (
+    bytes: Buffer | undefined,
+    objectKey: unknown,
+    source: unknown,
+    destination: unknown,
+    refusePlain: unknown,
+  ): Promise<number | null> => {
+    const name = expectText(objectKey, 'objectKey');
+    const from = paths.resolve(expectText(source, 'source'));
+    const to = paths.resolve(expectText(destination, 'destination'));
+    const size = await regularFileSize(from);
+    if (size === null || size === 0) return null;
+    if (!(await isSealedFile(from, refusePlain))) {
+      await moveIntoPlace(from, to);
+      return size;
+    }
+    await mkdir(dirname(to), { recursive: true });
+    await decryptSealedFile(bytes, name, from, to);
+    await unlink(from).catch(() => undefined);
+    return (await stat(to)).size;
+  };
 
   return defineHostModule({
     name: SYNC_KEY_MODULE,
@@ -188,20 +219,39 @@ export function createSyncKeyHostModule(
         destination: unknown,
         refusePlain: unknown,
       ) {
+        return install(optionalKeyOf(key), objectKey, source, destination, refusePlain);
+      },
+      async [SyncKeyOp.installFiles](_ctx, key: unknown, files: unknown, refusePlain: unknown) {
         const bytes = optionalKeyOf(key);
-        const name = expectText(objectKey, 'objectKey');
-        const from = paths.resolve(expectText(source, 'source'));
-        const to = paths.resolve(expectText(destination, 'destination'));
-        const size = await regularFileSize(from);
-        if (size === null || size === 0) return null;
-        if (!(await isSealedFile(from, refusePlain))) {
-          await moveIntoPlace(from, to);
-          return size;
+        if (!Array.isArray(files) || files.length > SYNC_INSTALL_BATCH) {
+          throw new TypeError(`files must be a list of at most ${SYNC_INSTALL_BATCH}`);
         }
-        await mkdir(dirname(to), { recursive: true });
-        await decryptSealedFile(bytes, name, from, to);
-        await unlink(from).catch(() => undefined);
-        return (await stat(to)).size;
+        // Each file is put in place as one installFile would, a few at once; a failure is that
+        // file's answer and the others go on.
+        const answers: InstallAnswer[] = new Array(files.length);
+        let next = 0;
+        const lane = async () => {
+          while (next < files.length) {
+            const index = next++;
+            const file: unknown = files[index];
+            try {
+              if (!Array.isArray(file) || file.length !== 3) {
+                throw new TypeError('each file is [objectKey, source, destination]');
+              }
+              const [name, from, to] = file as unknown[];
+              answers[index] = [0, await install(bytes, name, from, to, refusePlain)];
+            } catch (error) {
+              const kind = error instanceof Error ? (error as { kind?: unknown }).kind : undefined;
+              answers[index] = [
+                1,
+                error instanceof Error ? error.message : String(error),
+                typeof kind === 'string' ? kind : null,
+              ];
+            }
+          }
+        };
+        await Promise.all(Array.from({ length: Math.min(INSTALL_LANES, files.length) }, lane));
+        return answers;
       },
       [SyncKeyOp.same](_ctx, a: unknown, b: unknown) {
         return sameKey(keyOf(a), keyOf(b));
