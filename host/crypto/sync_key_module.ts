@@ -1,4 +1,5 @@
 import { copyFile, mkdir, open, rename, stat, unlink } from 'node:fs/promises';
+import type { BigIntStats } from 'node:fs';
 import { dirname } from 'node:path';
 import {
   SYNC_DATA_KEY_HANDLE,
@@ -14,6 +15,7 @@ import {
 import type { CallContext, HostModule } from '../bridge';
 import { defineHostModule, expectBytes, expectText, HostHandle } from '../bridge';
 import type { PathConfinement } from '../fs/path_confinement';
+import { takeWrittenHead } from '../fs/written_heads';
 import { aesDecryptFile, aesEncryptFile } from './aes_file';
 import { CryptoError, CryptoErrorKind } from './crypto_error';
 import {
@@ -86,11 +88,12 @@ export function createSyncKeyHostModule(
     const name = expectText(objectKey, 'objectKey');
     const from = paths.resolve(expectText(source, 'source'));
     const to = paths.resolve(expectText(destination, 'destination'));
-    const size = await regularFileSize(from);
-    if (size === null || size === 0) return null;
-    if (!(await isSealedFile(from, refusePlain))) {
+    const info = await regularFileInfo(from);
+    if (info === null || info.size === 0n) return null;
+    // A file the host's unpacking has just written and checked: its first bytes are known.
+    if (!(await isSealedFile(from, refusePlain, takeWrittenHead(info)))) {
       await moveIntoPlace(from, to);
-      return size;
+      return Number(info.size);
     }
     await mkdir(dirname(to), { recursive: true });
     await decryptSealedFile(bytes, name, from, to);
@@ -267,10 +270,14 @@ export function createSyncKeyHostModule(
   });
 }
 
-// Whether the file is sealed (starts with the sync magic). A plain file is refused when
-// `refusePlain` is true.
-async function isSealedFile(path: string, refusePlain: unknown): Promise<boolean> {
-  if (startsWithMagic(await readHead(path, SYNC_MAGIC.length))) return true;
+// Whether the file is sealed (starts with the sync magic; its first bytes read unless known).
+// A plain file is refused when `refusePlain` is true.
+async function isSealedFile(
+  path: string,
+  refusePlain: unknown,
+  knownHead?: Uint8Array,
+): Promise<boolean> {
+  if (startsWithMagic(knownHead ?? (await readHead(path, SYNC_MAGIC.length)))) return true;
   if (refusePlain === true) {
     throw new SyncKeyError(SyncKeyFailure.plainRefused, 'the file is not encrypted');
   }
@@ -326,11 +333,11 @@ function expectKeyfile(value: unknown): SyncKeyfileFields {
   return { version, mKiB, t, p, salt, wrapped };
 }
 
-// The size of the regular file at `path`; null when nothing or something else lies there.
-async function regularFileSize(path: string): Promise<number | null> {
+// What stat tells of the regular file at `path`; null when nothing or something else lies there.
+async function regularFileInfo(path: string): Promise<BigIntStats | null> {
   try {
-    const info = await stat(path);
-    return info.isFile() ? info.size : null;
+    const info = await stat(path, { bigint: true });
+    return info.isFile() ? info : null;
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
     if (code === 'ENOENT' || code === 'ENOTDIR') return null;
