@@ -323,22 +323,30 @@ export class HostHttpClient {
           ? []
           : Array.from({ length: 4 }, () => Buffer.allocUnsafeSlow(UPLOAD_CHUNK_BYTES));
       let turn = 0;
+      // Reads the piece at `position` into the next buffer of the ring; null past the end.
+      const readPiece = async (position: number): Promise<Buffer | null> => {
+        if (!(await growing!.beyond(position))) return null;
+        const wanted = Math.min(UPLOAD_CHUNK_BYTES, growing!.written - position);
+        const buffer = ring[turn]!;
+        turn = (turn + 1) % ring.length;
+        const { bytesRead } = await file.read(buffer, 0, wanted, position);
+        return bytesRead === 0 ? null : buffer.subarray(0, bytesRead);
+      };
       async function* pooledPieces(): AsyncGenerator<Buffer> {
+        // The next piece is read while the socket writes this one, so the socket does not sit
+        // empty for a file read between pieces. That read fills the buffer after the one being
+        // written; the buffers before it have been written whole.
+        let next = readPiece(0);
         for (;;) {
+          const piece = await next;
           // undici leaves ending an iterable body to its maker.
-          if (!(await growing!.beyond(sent)) || limit.signal.aborted) return;
-          const wanted = Math.min(UPLOAD_CHUNK_BYTES, growing!.written - sent);
-          const buffer = ring[turn]!;
-          const { bytesRead } = await file.read(buffer, 0, wanted, sent);
-          if (bytesRead === 0) return;
-          sent += bytesRead;
+          if (piece === null || limit.signal.aborted) return;
+          sent += piece.length;
           queue.push({ sent, total, response: null });
-          if (bytesRead === UPLOAD_CHUNK_BYTES) {
-            turn = (turn + 1) % ring.length;
-            yield buffer;
-          } else {
-            yield Buffer.from(buffer.subarray(0, bytesRead));
-          }
+          next = readPiece(sent);
+          // A read left behind when the request ends early is only waited for by the close.
+          next.catch(() => undefined);
+          yield piece.length === UPLOAD_CHUNK_BYTES ? piece : Buffer.from(piece);
         }
       }
       async function* pieces(): AsyncGenerator<Buffer> {

@@ -150,6 +150,10 @@ export class HostHttpServer {
         ...(limits.requestTimeoutMs === undefined
           ? {}
           : { requestTimeout: limits.requestTimeoutMs }),
+        // A request body is taken in while its reader works on what came before: with the
+        // default mark (16 KiB) every chunk a socket read brings (64 KiB) stops the socket until
+        // the reader has taken it, and a large upload goes at half the loopback's speed.
+        highWaterMark: BODY_HIGH_WATER_MARK,
         // Node looks for overdue requests at this interval; keep it finer than the timeouts.
         ...(timeouts.length === 0
           ? {}
@@ -520,6 +524,9 @@ async function readBodyInto(
     await sink.abort();
   }
 }
+
+/** Bytes of a request body (and of an answer) buffered before the socket waits for its reader. */
+const BODY_HIGH_WATER_MARK = 1024 * 1024;
 
 /** Bytes of a spooled body gathered before they are written. */
 const SPOOL_WRITE_BYTES = 1024 * 1024;

@@ -262,7 +262,8 @@ export class LanStreamOpener {
       return;
     }
     const prefix = Uint8Array.from(this.header.subarray(LAN_STREAM_MAGIC.length));
-    this.crypt = batchCrypt(this.body, this.key, prefix, this.records);
+    // The stream is arriving: its first batches are opened here while the workers start.
+    this.crypt = batchCrypt(this.body, this.key, prefix, this.records, true);
     const plainSize = this.body - this.records * AES_TAG_BYTES;
     if (this.unpackInto !== null && plainSize >= TRAILING_UNPACK_BYTES) {
       // The ZIP alone still serves when the unpack cannot start: it is unpacked from its file.
@@ -391,6 +392,7 @@ function batchCrypt(
   key: Uint8Array,
   prefix: Uint8Array,
   records: number,
+  hereUntilOnline = false,
 ): BatchCrypt {
   if (size < WORKER_STREAM_BYTES) {
     return {
@@ -406,7 +408,7 @@ function batchCrypt(
       close: () => Promise.resolve(),
     };
   }
-  const workers = LanStreamWorkers.start(STREAM_WORKERS);
+  const workers = LanStreamWorkers.start(STREAM_WORKERS, { hereUntilOnline });
   return {
     window: 2 * STREAM_WORKERS,
     run: (op, first, data) => workers.run(op, key, prefix, first, records, data),

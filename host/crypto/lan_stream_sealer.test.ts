@@ -1,7 +1,9 @@
+import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { lanStreamDecryptFile } from './lan_stream';
 import { LanStreamSealer } from './lan_stream_sealer';
@@ -25,6 +27,83 @@ describe('LanStreamSealer', () => {
     await lanStreamDecryptFile(key, join(dir, 'a.lan'), join(dir, 'a.zip'));
     expect((await readFile(join(dir, 'a.zip'))).equals(Buffer.concat(pieces))).toBe(true);
   });
+
+  it('copies lent shared memory in as it seals, and releases each buffer only after', async () => {
+    // Sizes around the 4 MiB batch: within one, across two and three, ending on its edge,
+    // empty; between them pushed headers, and one lent buffer that is not shared.
+    const sizes = [100, 4 * 1024 * 1024 - 130, 9 * 1024 * 1024 + 7, 0, 4 * 1024 * 1024, 65_537];
+    const expected: Buffer[] = [];
+    const sealer = await LanStreamSealer.create(join(dir, 'c.lan'), key);
+    let lent = 0;
+    let released = 0;
+    const writes: Promise<void>[] = [];
+    for (const size of sizes) {
+      const header = randomBytes(30);
+      expected.push(header);
+      writes.push(sealer.push([header]));
+      const shared = Buffer.from(new SharedArrayBuffer(size + 8), 8, size);
+      randomBytes(size).copy(shared);
+      expected.push(Buffer.from(shared));
+      lent++;
+      writes.push(
+        sealer.lend(shared, () => {
+          released++;
+          // Whatever reads it after this sees other bytes, and the stream would not match.
+          shared.fill(0xaa);
+        }),
+      );
+    }
+    const own = randomBytes(70_000);
+    expected.push(Buffer.from(own));
+    lent++;
+    writes.push(sealer.lend(own, () => released++));
+    await Promise.all(writes);
+    await sealer.finish();
+    expect(released).toBe(lent);
+    await lanStreamDecryptFile(key, join(dir, 'c.lan'), join(dir, 'c.zip'));
+    expect((await readFile(join(dir, 'c.zip'))).equals(Buffer.concat(expected))).toBe(true);
+  });
+
+  it('releases what was lent when given up', async () => {
+    const sealer = await LanStreamSealer.create(join(dir, 'd.lan'), key);
+    let released = 0;
+    for (const size of [6 * 1024 * 1024, 1000]) {
+      await sealer.lend(Buffer.from(new SharedArrayBuffer(size)), () => released++);
+    }
+    await sealer.abort();
+    expect(released).toBe(2);
+    expect(await readdir(dir)).toEqual([]);
+  });
+
+  it('seals on workers in a host started through tsx with options only a process takes', async () => {
+    // The workers are given this process's options less the loader; one a worker refuses
+    // (--expose-gc) would stop them starting if it were passed on.
+    const script = join(dir, 'seal.mts');
+    await writeFile(
+      script,
+      [
+        `import { randomBytes } from 'node:crypto';`,
+        `import { readFile } from 'node:fs/promises';`,
+        `import { LanStreamSealer } from ${JSON.stringify(join(import.meta.dirname, 'lan_stream_sealer.ts'))};`,
+        `import { lanStreamDecryptFile } from ${JSON.stringify(join(import.meta.dirname, 'lan_stream.ts'))};`,
+        `import { plainWorkerExecArgv } from ${JSON.stringify(join(import.meta.dirname, '..', 'db', 'db_worker_scripts.ts'))};`,
+        `const key = randomBytes(32);`,
+        `const plain = randomBytes(17 * 1024 * 1024);`,
+        `const sealer = await LanStreamSealer.create(${JSON.stringify(join(dir, 'e.lan'))}, key);`,
+        `await sealer.push([plain]);`,
+        `await sealer.finish();`,
+        `await lanStreamDecryptFile(key, ${JSON.stringify(join(dir, 'e.lan'))}, ${JSON.stringify(join(dir, 'e.zip'))});`,
+        `const same = (await readFile(${JSON.stringify(join(dir, 'e.zip'))})).equals(plain);`,
+        `console.log(JSON.stringify({ same, execArgv: plainWorkerExecArgv() }));`,
+      ].join('\n'),
+    );
+    const { stdout } = await promisify(execFile)(
+      process.execPath,
+      ['--expose-gc', '--no-warnings', '--import', 'tsx', script],
+      { cwd: join(import.meta.dirname, '..', '..') },
+    );
+    expect(JSON.parse(stdout)).toEqual({ same: true, execArgv: ['--no-warnings'] });
+  }, 30_000);
 
   it('leaves nothing when given up', async () => {
     const sealer = await LanStreamSealer.create(join(dir, 'b.lan'), key);

@@ -34,6 +34,9 @@ const NOT_LAST = Number.MAX_SAFE_INTEGER;
 export class LanStreamSealer {
   private batch: Buffer = Buffer.from(new ArrayBuffer(BATCH_BYTES));
   private filled = 0;
+  // Bytes of the batch being filled that lie in shared memory, copied in by the worker that
+  // seals the batch, each with the hold of the buffer it came from.
+  private lent: LentSegment[] = [];
   private records = 0;
   // The writes of the batches handed out and not yet written, oldest first. Each write is
   // chained to the one before it when its batch is handed out, so the batches reach the file
@@ -114,6 +117,40 @@ export class LanStreamSealer {
     this.check();
   }
 
+  /**
+   * Takes the next plain bytes, `data` in memory shared with worker threads, without copying
+   * them now: the workers that seal their batches copy them in. `release` is called once they
+   * have (or once the stream is given up), and until then `data` must stay as it is. The
+   * promise settles when the stream has room for more.
+   */
+  async lend(data: Buffer, release: () => void): Promise<void> {
+    if (!(data.buffer instanceof SharedArrayBuffer)) {
+      try {
+        await this.push([data]);
+      } finally {
+        release();
+      }
+      return;
+    }
+    const hold: LentHold = { parts: 0, release };
+    try {
+      this.check();
+      let at = 0;
+      while (at < data.length) {
+        if (this.filled === BATCH_BYTES) this.sealBatch(NOT_LAST);
+        const n = Math.min(BATCH_BYTES - this.filled, data.length - at);
+        hold.parts++;
+        this.lent.push({ at: this.filled, data: data.subarray(at, at + n), hold });
+        this.filled += n;
+        at += n;
+      }
+    } finally {
+      if (hold.parts === 0) release();
+    }
+    while (this.queue.length >= WINDOW) await this.queue[0];
+    this.check();
+  }
+
   /** Seals what is left as the stream's end and renames the stream into place. */
   async finish(): Promise<void> {
     this.check();
@@ -138,6 +175,7 @@ export class LanStreamSealer {
   async abort(): Promise<void> {
     this.done = true;
     await Promise.allSettled([...this.queue, this.writing]);
+    giveBack(this.lent.splice(0));
     await this.out.close().catch(() => undefined);
     await unlink(`${this.destination}.part`).catch(() => undefined);
     this.growing.fail(
@@ -153,7 +191,22 @@ export class LanStreamSealer {
     const plain = this.batch.subarray(0, this.filled);
     const first = this.records;
     this.records += Math.max(1, Math.ceil(this.filled / LAN_STREAM_RECORD_BYTES));
-    const sealed = this.workers.run('seal', this.key, this.prefix, first, total, plain);
+    const lent = this.lent;
+    this.lent = [];
+    const sealed = this.workers.run(
+      'seal',
+      this.key,
+      this.prefix,
+      first,
+      total,
+      plain,
+      lent.map(({ at, data }) => ({ at, data })),
+    );
+    // Copied in by the worker once it answers, or never when it failed.
+    void sealed.then(
+      () => giveBack(lent),
+      () => giveBack(lent),
+    );
     const written = Promise.all([sealed, this.writing]).then(async ([out]) => {
       if (this.failure !== null) return;
       await this.append(out!);
@@ -188,6 +241,23 @@ export class LanStreamSealer {
         : ioError('could not write the archive stream', this.failure);
     }
   }
+}
+
+/** A buffer lent to the stream, released once every batch holding part of it has copied it. */
+interface LentHold {
+  parts: number;
+  readonly release: () => void;
+}
+
+interface LentSegment {
+  /** Where in its batch the bytes go. */
+  readonly at: number;
+  readonly data: Buffer;
+  readonly hold: LentHold;
+}
+
+function giveBack(segments: readonly LentSegment[]): void {
+  for (const { hold } of segments) if (--hold.parts === 0) hold.release();
 }
 
 async function writeFully(handle: FileHandle, buffer: Buffer): Promise<void> {

@@ -1,5 +1,7 @@
 import { Worker } from 'node:worker_threads';
+import { openBatch, sealBatch } from './lan_stream_records.mjs';
 import { CryptoError, CryptoErrorKind } from './crypto_error';
+import { plainWorkerExecArgv } from '../db/db_worker_scripts';
 
 /** Spare buffers kept per size. */
 const SPARE_PER_SIZE = 8;
@@ -26,9 +28,14 @@ export class LanStreamWorkers {
   // Memory of earlier batches by its size, used again: fresh buffers for every batch of a
   // gigabyte keep the host's garbage collector busy.
   private readonly spare = new Map<number, ArrayBuffer[]>();
+  private online = 0;
 
-  private constructor(private readonly workers: readonly Worker[]) {
+  private constructor(
+    private readonly workers: readonly Worker[],
+    private readonly hereUntilOnline: boolean,
+  ) {
     for (const worker of workers) {
+      worker.once('online', () => this.online++);
       worker.on(
         'message',
         ({ id, data, input }: { id: number; data: Uint8Array | null; input: Uint8Array }) => {
@@ -49,10 +56,21 @@ export class LanStreamWorkers {
     }
   }
 
-  /** Starts `count` workers. */
-  static start(count: number): LanStreamWorkers {
+  /**
+   * Starts `count` workers. With `hereUntilOnline`, batches are worked on the event loop until
+   * the first worker is up: a thread's start takes a while, and a stream that is arriving
+   * would wait for it.
+   */
+  static start(
+    count: number,
+    options: { readonly hereUntilOnline?: boolean } = {},
+  ): LanStreamWorkers {
     const script = new URL('./lan_stream_worker.mjs', import.meta.url);
-    return new LanStreamWorkers(Array.from({ length: count }, () => new Worker(script)));
+    const execArgv = plainWorkerExecArgv();
+    return new LanStreamWorkers(
+      Array.from({ length: count }, () => new Worker(script, { execArgv })),
+      options.hereUntilOnline === true,
+    );
   }
 
   /** A buffer of `length` bytes over memory of its own, taken from earlier batches where it can. */
@@ -73,6 +91,7 @@ export class LanStreamWorkers {
   /**
    * Seals (`seal`) or opens (`open`) the records `first`… of a stream of `records` records in
    * `data`, which is handed over to a worker. Opening answers null when a record does not verify.
+   * Sealing first copies each of `segments` (bytes in shared memory) into `data` at its place.
    */
   run(
     op: 'seal' | 'open',
@@ -81,17 +100,50 @@ export class LanStreamWorkers {
     first: number,
     records: number,
     data: Uint8Array,
+    segments: readonly { readonly at: number; readonly data: Uint8Array }[] = [],
   ): Promise<Buffer | null> {
+    const resultBytes = op === 'seal' ? data.length + sealedExtra(data.length) : data.length;
+    if (this.hereUntilOnline && this.online === 0) {
+      try {
+        return Promise.resolve(
+          this.runHere(op, key, prefix, first, records, data, segments, resultBytes),
+        );
+      } catch (error) {
+        return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+      }
+    }
     const worker = this.workers[this.next++ % this.workers.length]!;
     const id = this.id++;
-    const resultBytes = op === 'seal' ? data.length + sealedExtra(data.length) : data.length;
     const into = this.spare.get(resultBytes)?.pop() ?? null;
     const transfer: ArrayBuffer[] = [data.buffer as ArrayBuffer];
     if (into !== null) transfer.push(into);
     return new Promise((resolve, reject) => {
       this.waiting.set(id, { resolve, reject });
-      worker.postMessage({ id, op, key, prefix, first, records, data, into }, transfer);
+      worker.postMessage({ id, op, key, prefix, first, records, data, into, segments }, transfer);
     });
+  }
+
+  // The work of `run` on the event loop, into memory of the kind a worker answers with.
+  private runHere(
+    op: 'seal' | 'open',
+    key: Uint8Array,
+    prefix: Uint8Array,
+    first: number,
+    records: number,
+    data: Uint8Array,
+    segments: readonly { readonly at: number; readonly data: Uint8Array }[],
+    resultBytes: number,
+  ): Buffer | null {
+    const input = Buffer.from(data.buffer, data.byteOffset, data.length);
+    for (const segment of segments) input.set(segment.data, segment.at);
+    const into = Buffer.from(this.spare.get(resultBytes)?.pop() ?? new ArrayBuffer(resultBytes));
+    const out =
+      op === 'seal'
+        ? sealBatch(key, prefix, first, records, input, into)
+        : openBatch(key, prefix, first, records, input, into);
+    this.recycle(data);
+    if (out === null) this.recycle(into);
+    return out;
   }
 
   /** Stops the workers. */

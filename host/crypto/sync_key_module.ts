@@ -1,8 +1,10 @@
 import { copyFile, mkdir, open, rename, stat, unlink } from 'node:fs/promises';
+import type { BigIntStats } from 'node:fs';
 import { dirname } from 'node:path';
 import {
   SYNC_DATA_KEY_HANDLE,
   SYNC_DEK_SECRET,
+  SYNC_INSTALL_BATCH,
   SYNC_KEY_MODULE,
   SYNC_MAGIC,
   SyncKeyFailure,
@@ -13,6 +15,7 @@ import {
 import type { CallContext, HostModule } from '../bridge';
 import { defineHostModule, expectBytes, expectText, HostHandle } from '../bridge';
 import type { PathConfinement } from '../fs/path_confinement';
+import { takeWrittenHead } from '../fs/written_heads';
 import { aesDecryptFile, aesEncryptFile } from './aes_file';
 import { CryptoError, CryptoErrorKind } from './crypto_error';
 import {
@@ -38,6 +41,12 @@ export interface SyncKeySecrets {
   /** Deletes `key`. */
   remove(key: string): Promise<void>;
 }
+
+// How many files of one installFiles call are worked on at once.
+const INSTALL_LANES = 8;
+
+/** One file's answer in installFiles: [0, size or null] or [1, message, failure kind or null]. */
+type InstallAnswer = readonly [0, number | null] | readonly [1, string, string | null];
 
 /** A data key held for one session; its bytes are zeroed when the handle is released. */
 interface HeldKey {
@@ -66,6 +75,31 @@ export function createSyncKeyHostModule(
   const optionalKeyOf = (arg: unknown): Buffer | undefined =>
     arg === null || arg === undefined ? undefined : keyOf(arg);
   const stored = async () => decodeStoredKey(await secrets.get(SYNC_DEK_SECRET));
+
+  // Puts the file the caller gives up at `source` in place at `destination`: moved when plain
+  // (unless refused), decrypted when sealed; the size, or null for a missing or empty source.
+  const install = async (
+    bytes: Buffer | undefined,
+    objectKey: unknown,
+    source: unknown,
+    destination: unknown,
+    refusePlain: unknown,
+  ): Promise<number | null> => {
+    const name = expectText(objectKey, 'objectKey');
+    const from = paths.resolve(expectText(source, 'source'));
+    const to = paths.resolve(expectText(destination, 'destination'));
+    const info = await regularFileInfo(from);
+    if (info === null || info.size === 0n) return null;
+    // A file the host's unpacking has just written and checked: its first bytes are known.
+    if (!(await isSealedFile(from, refusePlain, takeWrittenHead(info)))) {
+      await moveIntoPlace(from, to);
+      return Number(info.size);
+    }
+    await mkdir(dirname(to), { recursive: true });
+    await decryptSealedFile(bytes, name, from, to);
+    await unlink(from).catch(() => undefined);
+    return (await stat(to)).size;
+  };
 
   return defineHostModule({
     name: SYNC_KEY_MODULE,
@@ -188,20 +222,39 @@ export function createSyncKeyHostModule(
         destination: unknown,
         refusePlain: unknown,
       ) {
+        return install(optionalKeyOf(key), objectKey, source, destination, refusePlain);
+      },
+      async [SyncKeyOp.installFiles](_ctx, key: unknown, files: unknown, refusePlain: unknown) {
         const bytes = optionalKeyOf(key);
-        const name = expectText(objectKey, 'objectKey');
-        const from = paths.resolve(expectText(source, 'source'));
-        const to = paths.resolve(expectText(destination, 'destination'));
-        const size = await regularFileSize(from);
-        if (size === null || size === 0) return null;
-        if (!(await isSealedFile(from, refusePlain))) {
-          await moveIntoPlace(from, to);
-          return size;
+        if (!Array.isArray(files) || files.length > SYNC_INSTALL_BATCH) {
+          throw new TypeError(`files must be a list of at most ${SYNC_INSTALL_BATCH}`);
         }
-        await mkdir(dirname(to), { recursive: true });
-        await decryptSealedFile(bytes, name, from, to);
-        await unlink(from).catch(() => undefined);
-        return (await stat(to)).size;
+        // Each file is put in place as one installFile would, a few at once; a failure is that
+        // file's answer and the others go on.
+        const answers: InstallAnswer[] = new Array(files.length);
+        let next = 0;
+        const lane = async () => {
+          while (next < files.length) {
+            const index = next++;
+            const file: unknown = files[index];
+            try {
+              if (!Array.isArray(file) || file.length !== 3) {
+                throw new TypeError('each file is [objectKey, source, destination]');
+              }
+              const [name, from, to] = file as unknown[];
+              answers[index] = [0, await install(bytes, name, from, to, refusePlain)];
+            } catch (error) {
+              const kind = error instanceof Error ? (error as { kind?: unknown }).kind : undefined;
+              answers[index] = [
+                1,
+                error instanceof Error ? error.message : String(error),
+                typeof kind === 'string' ? kind : null,
+              ];
+            }
+          }
+        };
+        await Promise.all(Array.from({ length: Math.min(INSTALL_LANES, files.length) }, lane));
+        return answers;
       },
       [SyncKeyOp.same](_ctx, a: unknown, b: unknown) {
         return sameKey(keyOf(a), keyOf(b));
@@ -217,10 +270,14 @@ export function createSyncKeyHostModule(
   });
 }
 
-// Whether the file is sealed (starts with the sync magic). A plain file is refused when
-// `refusePlain` is true.
-async function isSealedFile(path: string, refusePlain: unknown): Promise<boolean> {
-  if (startsWithMagic(await readHead(path, SYNC_MAGIC.length))) return true;
+// Whether the file is sealed (starts with the sync magic; its first bytes read unless known).
+// A plain file is refused when `refusePlain` is true.
+async function isSealedFile(
+  path: string,
+  refusePlain: unknown,
+  knownHead?: Uint8Array,
+): Promise<boolean> {
+  if (startsWithMagic(knownHead ?? (await readHead(path, SYNC_MAGIC.length)))) return true;
   if (refusePlain === true) {
     throw new SyncKeyError(SyncKeyFailure.plainRefused, 'the file is not encrypted');
   }
@@ -276,11 +333,11 @@ function expectKeyfile(value: unknown): SyncKeyfileFields {
   return { version, mKiB, t, p, salt, wrapped };
 }
 
-// The size of the regular file at `path`; null when nothing or something else lies there.
-async function regularFileSize(path: string): Promise<number | null> {
+// What stat tells of the regular file at `path`; null when nothing or something else lies there.
+async function regularFileInfo(path: string): Promise<BigIntStats | null> {
   try {
-    const info = await stat(path);
-    return info.isFile() ? info.size : null;
+    const info = await stat(path, { bigint: true });
+    return info.isFile() ? info : null;
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
     if (code === 'ENOENT' || code === 'ENOTDIR') return null;

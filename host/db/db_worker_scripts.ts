@@ -133,6 +133,18 @@ async function bundledScripts(
   };
 }
 
+let plainExecArgv: readonly string[] | undefined;
+
+/**
+ * The Node options for a worker thread whose script is plain JavaScript: this process's own,
+ * less tsx's loader, which would cost the thread's start a few hundred milliseconds for
+ * nothing, and less those a worker refuses. Worked out once per process.
+ */
+export function plainWorkerExecArgv(): string[] {
+  plainExecArgv ??= acceptedByWorkers(withoutTypeScriptLoader(process.execArgv));
+  return [...plainExecArgv];
+}
+
 const loaderFlags = new Set(['--require', '-r', '--import', '--loader', '--experimental-loader']);
 const typeScriptLoader = /[\\/]tsx[\\/]|^tsx(?:\/|$)/;
 

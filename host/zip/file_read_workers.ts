@@ -1,5 +1,6 @@
 import { Worker } from 'node:worker_threads';
 import { ZipError, ZipErrorKind } from './zip_error';
+import { plainWorkerExecArgv } from '../db/db_worker_scripts';
 
 interface Waiting {
   readonly name: string;
@@ -44,7 +45,8 @@ export class FileReadWorkers {
   /** Starts `count` workers. */
   static start(count: number): FileReadWorkers {
     const script = new URL('./file_read_worker.mjs', import.meta.url);
-    const workers = Array.from({ length: count }, () => new Worker(script));
+    const execArgv = plainWorkerExecArgv();
+    const workers = Array.from({ length: count }, () => new Worker(script, { execArgv }));
     // A writer that is never finished must not keep the host running.
     for (const worker of workers) worker.unref();
     return new FileReadWorkers(workers);

@@ -47,6 +47,12 @@ export interface ZipStream {
    * settles, so the buffers may be used again afterwards.
    */
   push(buffers: readonly Buffer[]): Promise<void>;
+  /**
+   * Takes the next bytes, in memory shared with worker threads, without a copy on the event
+   * loop where the output can: `release` is called once nothing reads them any more, and
+   * until then they stay as they are.
+   */
+  lend?(data: Buffer, release: () => void): Promise<void>;
 }
 
 /** The bytes of an entry in the stream: ready, or a stored file read at its turn. */
@@ -262,13 +268,22 @@ export class PlannedZipWriter {
     this.loads.delete(at);
     const loaded = await load;
     const { piece, crc } = loaded;
+    // Once lent, the piece is the output's to release.
+    let lent = false;
     try {
       this.loadedBytes -= entry.size;
       this.readAhead--;
       const record = this.withCrc(entry, crc);
-      await this.output.push([localHeader(record, zip64), loaded.data]);
+      const header = localHeader(record, zip64);
+      if (this.output.lend === undefined) {
+        await this.output.push([header, loaded.data]);
+      } else {
+        await this.output.push([header]);
+        lent = true;
+        await this.output.lend(loaded.data, () => piece.release());
+      }
     } finally {
-      piece.release();
+      if (!lent) piece.release();
     }
   }
 

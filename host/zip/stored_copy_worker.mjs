@@ -6,14 +6,25 @@
 // compressedSize, uncompressedSize, crc, temp, target }] }; out: { results: [{ id, ok } |
 // { id, damage } (the archive does not hold the entry as its directory says) | { id, truncated }
 // | { id, fallback } (a deflated entry that is not what it claims: the host reads it as a
-// stream, which tells what is wrong) | { id, error: { message, code } }] }.
-import { closeSync, openSync, readSync, renameSync, unlinkSync, writeSync } from 'node:fs';
+// stream, which tells what is wrong) | { id, error: { message, code } }] }. An installed entry
+// also carries `written`: the file's identity (dev, ino, size, mtimeNs) and its first bytes.
+import {
+  closeSync,
+  fstatSync,
+  openSync,
+  readSync,
+  renameSync,
+  unlinkSync,
+  writeSync,
+} from 'node:fs';
 import { parentPort } from 'node:worker_threads';
 import { crc32, inflateRawSync } from 'node:zlib';
 
 /** Bytes read and written at a time. */
 const CHUNK = 4 * 1024 * 1024;
 const MISMATCH = 'the data does not match its CRC-32 or size';
+/** First bytes of an installed file told to the host. */
+const HEAD_BYTES = 16;
 
 let buffer = null;
 
@@ -61,18 +72,26 @@ function install(job) {
     return { damage: 'the data runs past the end of the archive' };
   }
   const checked = job.method === 0 ? copyStored(job, start) : inflateSmall(job, start);
-  if (checked !== null) return checked;
+  if (!('written' in checked)) return checked;
   renameSync(job.temp, job.target);
-  return { ok: true };
+  return { ok: true, written: checked.written };
 }
 
-// Null once the temporary holds the checked entry.
+// Who the file open at `out` is, read after its last write, with its first bytes.
+function identityOf(out, head) {
+  const { dev, ino, size, mtimeNs } = fstatSync(out, { bigint: true });
+  return { dev, ino, size, mtimeNs, head };
+}
+
+// { written } once the temporary holds the checked entry.
 function copyStored(job, start) {
   if (job.compressedSize !== job.uncompressedSize) return { damage: 'sizes differ' };
   buffer ??= Buffer.allocUnsafe(CHUNK);
   const out = openSync(job.temp, 'wx', 0o600);
   let written = 0;
   let crc = 0;
+  let head = Buffer.alloc(0);
+  let identity;
   try {
     while (written < job.compressedSize) {
       const want = Math.min(CHUNK, job.compressedSize - written);
@@ -80,8 +99,10 @@ function copyStored(job, start) {
       if (got === 0) break;
       crc = crc32(buffer.subarray(0, got), crc);
       writeFully(out, buffer, got);
+      if (written === 0) head = Buffer.from(buffer.subarray(0, Math.min(HEAD_BYTES, got)));
       written += got;
     }
+    identity = identityOf(out, head);
   } finally {
     closeSync(out);
   }
@@ -93,7 +114,7 @@ function copyStored(job, start) {
     removeQuietly(job.temp);
     return { damage: MISMATCH };
   }
-  return null;
+  return { written: identity };
 }
 
 function inflateSmall(job, start) {
@@ -110,10 +131,12 @@ function inflateSmall(job, start) {
   if (plain.length !== job.uncompressedSize) return { fallback: true };
   if (crc32(plain) >>> 0 !== job.crc) return { damage: MISMATCH };
   const out = openSync(job.temp, 'wx', 0o600);
+  let identity;
   try {
     writeFully(out, plain, plain.length);
+    identity = identityOf(out, Buffer.from(plain.subarray(0, HEAD_BYTES)));
   } finally {
     closeSync(out);
   }
-  return null;
+  return { written: identity };
 }

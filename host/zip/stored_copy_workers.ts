@@ -1,5 +1,7 @@
 import { Worker } from 'node:worker_threads';
 import { ZipError, ZipErrorKind } from './zip_error';
+import { plainWorkerExecArgv } from '../db/db_worker_scripts';
+import { rememberWrittenHead, type WrittenFileIdentity } from '../fs/written_heads';
 
 /** One entry for a worker to install: where it lies in the archive, what it must check out to. */
 export interface EntryInstallJob {
@@ -63,7 +65,12 @@ export class StoredCopyWorkers {
             if (result.error !== undefined) {
               w.reject(Object.assign(new Error(result.error.message), { code: result.error.code }));
             } else {
-              w.resolve(result as unknown as EntryInstallResult);
+              const { written, ...answer } = result;
+              if (written !== undefined) {
+                const file = written as WrittenFileIdentity & { readonly head: Uint8Array };
+                rememberWrittenHead(file, file.head);
+              }
+              w.resolve(answer as unknown as EntryInstallResult);
             }
           }
         },
@@ -82,7 +89,10 @@ export class StoredCopyWorkers {
   /** Starts `count` workers. */
   static start(count: number): StoredCopyWorkers {
     const script = new URL('./stored_copy_worker.mjs', import.meta.url);
-    return new StoredCopyWorkers(Array.from({ length: count }, () => new Worker(script)));
+    const execArgv = plainWorkerExecArgv();
+    return new StoredCopyWorkers(
+      Array.from({ length: count }, () => new Worker(script, { execArgv })),
+    );
   }
 
   /** Installs one entry on a worker; answers how it went. */

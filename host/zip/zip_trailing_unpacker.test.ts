@@ -1,8 +1,9 @@
 import { randomBytes } from 'node:crypto';
-import { mkdtemp, open, readFile, readdir, rm } from 'node:fs/promises';
+import { appendFile, mkdtemp, open, readFile, readdir, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { takeWrittenHead } from '../fs/written_heads';
 import { zipOf, type Item } from './zip_test_archive';
 import { ZipTrailingUnpacker } from './zip_trailing_unpacker';
 
@@ -63,6 +64,21 @@ describe('unpacking a ZIP as it is written', () => {
     expect((await readFile(join(root, 'diary/a.json'))).equals(json)).toBe(true);
     expect((await readFile(join(root, 'media/image/empty.jpg'))).length).toBe(0);
     expect(await unpackedDirs()).toEqual(['in.zip.d']);
+  });
+
+  it('tells the host the first bytes of each file it put in place, until the file changes', async () => {
+    expect(await unpack(zipOf(good), 7_777)).toBe(true);
+    const root = join(dir, 'in.zip.d');
+    const headOf = async (name: string) =>
+      takeWrittenHead(await stat(join(root, name), { bigint: true }));
+    // Renamed twice since it was written (into its folder, the folder into place): still known.
+    expect(Buffer.from((await headOf('media/image/a.jpg'))!)).toEqual(image.subarray(0, 16));
+    expect(Buffer.from((await headOf('diary/a.json'))!)).toEqual(json);
+    expect((await headOf('media/image/empty.jpg'))?.length).toBe(0);
+    // Taken once; a file written to since is read as any other.
+    expect(await headOf('media/image/a.jpg')).toBeUndefined();
+    await appendFile(join(root, 'manifest.json'), 'x');
+    expect(await headOf('manifest.json')).toBeUndefined();
   });
 
   it('gives up, leaving nothing, for an archive it does not take or that is not whole', async () => {

@@ -11,6 +11,9 @@ export const SYNC_DATA_KEY_HANDLE = 'SyncDataKey';
 /** The secure-store entry of the data key: standard padded Base64 of its 32 bytes. */
 export const SYNC_DEK_SECRET = 'syncDek';
 
+/** The most files one installFiles call takes. */
+export const SYNC_INSTALL_BATCH = 256;
+
 /** The length of a data key in bytes. */
 export const SYNC_DEK_BYTES = 32;
 
@@ -163,6 +166,12 @@ export const SyncKeyOp = {
    * into place when plain and decrypted into place when encrypted, its folder made first.
    */
   installFile: 'installFile',
+  /**
+   * (key | null, [objectKey, source, destination][] of at most 256, refusePlain) → per file, in
+   * order, [0, what installFile answers] or [1, message, failure kind or null]: each file is
+   * installed as installFile installs it, and one file's failure leaves the others.
+   */
+  installFiles: 'installFiles',
   /** (path) → whether the file begins with the magic. */
   isCipherFile: 'isCipherFile',
   /** (key, key) → whether the two handles hold the same key bytes. */

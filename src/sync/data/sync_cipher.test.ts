@@ -322,6 +322,62 @@ describe('SyncCipher files', () => {
     },
   );
 
+  it('installs files asked for in one turn in one host call, each with its own answer', async () => {
+    const sub = await mkdtemp(join(dir, 'install-many-'));
+    const ops: string[] = [];
+    const client = bridge.client;
+    const counting = {
+      call: (module: string, op: string, ...args: unknown[]) => {
+        ops.push(op);
+        return client.call(module, op, ...args);
+      },
+    } as unknown as typeof client;
+    const shared = bridgeSyncKeyHost(() => counting);
+    const batched = (k: SyncDataKey | null = key) => new SyncCipher(k, { host: shared });
+    await writeFile(join(sub, 'plain.jpg'), photo);
+    await writeFile(join(sub, 'empty.jpg'), '');
+    await writeFile(join(sub, 'photo.jpg'), photo);
+    await withKey().encryptFileTo(join(sub, 'photo.jpg'), join(sub, 'sealed.enc'), MEDIA);
+    await withKey().encryptFileTo(join(sub, 'photo.jpg'), join(sub, 'other.enc'), MEDIA);
+    const settled = await Promise.allSettled([
+      batched().installFileTo(join(sub, 'plain.jpg'), join(sub, 'out', 'plain.jpg'), MEDIA),
+      batched().installFileTo(join(sub, 'sealed.enc'), join(sub, 'out', 'sealed.jpg'), MEDIA),
+      batched().installFileTo(join(sub, 'none.jpg'), join(sub, 'out', 'none.jpg'), MEDIA),
+      batched().installFileTo(join(sub, 'empty.jpg'), join(sub, 'out', 'empty.jpg'), MEDIA),
+      batched().installFileTo(join(sub, 'other.enc'), join(sub, 'out', 'o.jpg'), 'media/x.jpg'),
+      batched().installFileTo(join(sub, 'photo.jpg'), '/tmp/elsewhere.jpg', MEDIA),
+    ]);
+    expect(ops).toEqual(['installFiles']);
+    expect(settled.slice(0, 4)).toEqual([
+      { status: 'fulfilled', value: photo.length },
+      { status: 'fulfilled', value: photo.length },
+      { status: 'fulfilled', value: null },
+      { status: 'fulfilled', value: null },
+    ]);
+    const [wrongObject, outside] = settled.slice(4).map((r) => (r as PromiseRejectedResult).reason);
+    // The same failures a call of its own gives: the localized decrypt failure, the refusal.
+    expect(wrongObject).toBeInstanceOf(SyncException);
+    expect((wrongObject as SyncException).detail).toBe(
+      'Could not decrypt the file — the key may not match',
+    );
+    expect(String(outside)).toMatch(/outside/);
+    expect((await readdir(join(sub, 'out'))).sort()).toEqual(['plain.jpg', 'sealed.jpg']);
+    expect((await readFile(join(sub, 'out', 'sealed.jpg'))).equals(photo)).toBe(true);
+    expect((await readdir(sub)).sort()).toEqual(['empty.jpg', 'other.enc', 'out', 'photo.jpg']);
+    // Another key goes in a call of its own, and what is asked once the first call has left
+    // goes in a later one.
+    ops.length = 0;
+    const again = [
+      batched().installFileTo(join(sub, 'photo.jpg'), join(sub, 'b', 'one.jpg'), MEDIA),
+      batched(otherKey).installFileTo(join(sub, 'other.enc'), join(sub, 'b', 'two.jpg'), MEDIA),
+    ];
+    await Promise.resolve();
+    again.push(batched().installFileTo(join(sub, 'empty.jpg'), join(sub, 'b', 'e.jpg'), MEDIA));
+    const last = await Promise.allSettled(again);
+    expect(ops).toEqual(['installFiles', 'installFiles', 'installFiles']);
+    expect(last.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+  });
+
   it('refuses a path outside the diary folders', async () => {
     await expect(
       withKey().installFileTo(path('x.enc'), '/tmp/elsewhere.jpg', MEDIA),

@@ -1,6 +1,12 @@
 import { asNativeFailure, bridgeClient, toByteArray, type BridgeClient } from '../../bridge';
 import type { BridgeHandle } from '../../bridge';
-import { SYNC_KEY_MODULE, SyncKeyOp, type KeyfileWire } from '../../contracts/sync_key_contract';
+import { NativeException } from '../../bridge';
+import {
+  SYNC_INSTALL_BATCH,
+  SYNC_KEY_MODULE,
+  SyncKeyOp,
+  type KeyfileWire,
+} from '../../contracts/sync_key_contract';
 
 /**
  * A sync data key held by the host. The app never sees its bytes: it passes the handle to the
@@ -109,6 +115,9 @@ export function bridgeSyncKeyHost(client: () => BridgeClient = bridgeClient): Sy
   const bytes = async (op: string, ...args: readonly unknown[]) =>
     Uint8Array.from(toByteArray(await call<Uint8Array>(op, ...args)));
   const keyOrNull = (key: SyncDataKey | null) => (key === null ? null : key.wire);
+  const installs = new InstallBatcher((key, files, refusePlain) =>
+    call<InstallAnswer[]>(SyncKeyOp.installFiles, keyOrNull(key), files, refusePlain),
+  );
   return {
     async current() {
       const handle = await call<BridgeHandle | null>(SyncKeyOp.current);
@@ -144,15 +153,96 @@ export function bridgeSyncKeyHost(client: () => BridgeClient = bridgeClient): Sy
         moveSource === true,
       ),
     installFile: (key, objectKey, source, destination, refusePlain) =>
-      call<number | null>(
-        SyncKeyOp.installFile,
-        keyOrNull(key),
-        objectKey,
-        source,
-        destination,
-        refusePlain,
-      ),
+      installs.install(key, objectKey, source, destination, refusePlain),
     isCipherFile: (path) => call<boolean>(SyncKeyOp.isCipherFile, path),
     same: (a, b) => call<boolean>(SyncKeyOp.same, a.wire, b.wire),
   };
+}
+
+/** One file's answer in installFiles: [0, size or null] or [1, message, failure kind or null]. */
+type InstallAnswer = readonly [0, number | null] | readonly [1, string, string | null];
+
+interface PendingInstall {
+  readonly key: SyncDataKey | null;
+  readonly refusePlain: boolean;
+  readonly file: readonly [string, string, string];
+  readonly resolve: (size: number | null) => void;
+  readonly reject: (error: unknown) => void;
+}
+
+/**
+ * Gathers the installFile calls made while an earlier batch is on its way into one host call
+ * (of one key and one refusal each): an apply installs hundreds of files a few at a time, and
+ * each call of its own costs a round trip. Every file gets the answer a call of its own gets.
+ * @internal exported for tests
+ */
+export class InstallBatcher {
+  private queue: PendingInstall[] = [];
+  private running = false;
+
+  constructor(
+    private readonly send: (
+      key: SyncDataKey | null,
+      files: readonly (readonly [string, string, string])[],
+      refusePlain: boolean,
+    ) => Promise<readonly InstallAnswer[]>,
+  ) {}
+
+  install(
+    key: SyncDataKey | null,
+    objectKey: string,
+    source: string,
+    destination: string,
+    refusePlain: boolean,
+  ): Promise<number | null> {
+    return new Promise((resolve, reject) => {
+      this.queue.push({
+        key,
+        refusePlain,
+        file: [objectKey, source, destination],
+        resolve,
+        reject,
+      });
+      if (!this.running) {
+        this.running = true;
+        // Calls made in the same turn go together.
+        queueMicrotask(() => void this.drain());
+      }
+    });
+  }
+
+  // Sends batches until none is waiting; what arrives while one is on its way goes next.
+  private async drain(): Promise<void> {
+    while (this.queue.length > 0) {
+      const first = this.queue[0]!;
+      const batch: PendingInstall[] = [];
+      const rest: PendingInstall[] = [];
+      for (const pending of this.queue) {
+        if (
+          batch.length < SYNC_INSTALL_BATCH &&
+          pending.key === first.key &&
+          pending.refusePlain === first.refusePlain
+        ) {
+          batch.push(pending);
+        } else rest.push(pending);
+      }
+      this.queue = rest;
+      try {
+        const answers = await this.send(
+          first.key,
+          batch.map((p) => p.file),
+          first.refusePlain,
+        );
+        if (answers.length !== batch.length) throw new Error('installFiles answered another count');
+        batch.forEach((pending, i) => {
+          const answer = answers[i]!;
+          if (answer[0] === 0) pending.resolve(answer[1]);
+          else pending.reject(new NativeException(answer[1], answer[2] ?? undefined));
+        });
+      } catch (error) {
+        for (const pending of batch) pending.reject(error);
+      }
+    }
+    this.running = false;
+  }
 }
