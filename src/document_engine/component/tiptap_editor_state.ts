@@ -201,6 +201,7 @@ export class TiptapEditorState
       onBlur: this.focusChanged,
     });
     this.labelFocusElement();
+    this.painter.onFrameStart = () => this.focusElement.flush();
     this.input = new TiptapTextInput(this);
     this.actions = new EditingActions(this);
     this._appResumed = document.visibilityState !== 'hidden';
