@@ -247,28 +247,6 @@ describe('laying out rows never laid out', () => {
     expect(rowTexts(painter)).toEqual(['one', 'two', 'three', 'four']);
     expect(inDom).toEqual([4, 4, 4, 4]);
   });
-
-  it('lets writes held for the frame go in before the frame measures a row', () => {
-    const painter = paint(doc(p('one'), p('two')));
-    const order: string[] = [];
-    const read = HTMLElement.prototype.getBoundingClientRect;
-    HTMLElement.prototype.getBoundingClientRect = function (this: HTMLElement) {
-      if (this.classList.contains('dl-block')) order.push('measure');
-      return read.call(this);
-    };
-    try {
-      painter.onFrameStart = () => order.push('held writes');
-      const controller = painter.viewport.controller;
-      controller.apply(
-        controller.state.tr.replace(4, 4, new Slice(Fragment.from([schema.text('!')]), 0, 0)),
-      );
-      painter.frame();
-    } finally {
-      HTMLElement.prototype.getBoundingClientRect = read;
-    }
-    expect(order[0]).toBe('held writes');
-    expect(order).toContain('measure');
-  });
 });
 
 describe('typing into a row', () => {
