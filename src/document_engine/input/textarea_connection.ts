@@ -85,7 +85,6 @@ export class TextareaConnection implements TextInputConnection {
     if (!this.attached) return;
     if (this.reporting && !this.composing) {
       this.pending = value;
-      // The editor's frame writes it as it begins; this frame is for one without it.
       this.pendingFrame ??= requestAnimationFrame(() => {
         this.pendingFrame = null;
         this.flush();
@@ -101,8 +100,6 @@ export class TextareaConnection implements TextInputConnection {
     const value = this.pending;
     if (value === null) return;
     this.pending = null;
-    if (this.pendingFrame !== null) cancelAnimationFrame(this.pendingFrame);
-    this.pendingFrame = null;
     if (this.attached) this.write(value);
   }
 
