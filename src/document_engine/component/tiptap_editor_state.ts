@@ -201,7 +201,6 @@ export class TiptapEditorState
       onBlur: this.focusChanged,
     });
     this.labelFocusElement();
-    this.painter.onFrameStart = () => this.focusElement.flush();
     this.input = new TiptapTextInput(this);
     this.actions = new EditingActions(this);
     this._appResumed = document.visibilityState !== 'hidden';

@@ -109,11 +109,6 @@ export class BrowserTextInput {
     this.element.blur();
   }
 
-  /** Puts a value the connection holds back for the frame into the focus element now. */
-  flush(): void {
-    this.connection?.flush?.();
-  }
-
   /** Opens a connection for `client`; an earlier one stops being current. */
   connect(client: TextInputClient): TextInputConnection {
     this.connection?.close();

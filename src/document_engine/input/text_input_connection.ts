@@ -44,11 +44,6 @@ export interface TextInputConnection {
   placeCaret?(caret: InputBox): void;
   /** Tells the platform the text style at the caret. */
   setStyle(style: TextInputStyle): void;
-  /**
-   * Puts a value that waits for the frame into the platform's element now (where the
-   * connection lets one wait), so that the frame's layout covers it.
-   */
-  flush?(): void;
   /** Shows the soft keyboard (a no-op where there is none). */
   show(): void;
   /** Detaches the connection; the platform stops sending to it. */

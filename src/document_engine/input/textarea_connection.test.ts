@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { NO_OFFSETS, type TextEditingDelta, type TextEditingValue } from './editing_value';
+import { describe, expect, it } from 'vitest';
+import { NO_OFFSETS, type TextEditingDelta } from './editing_value';
 import type { TextInputClient } from './text_input_connection';
 import { TextareaConnection } from './textarea_connection';
 
@@ -87,115 +87,5 @@ describe('textarea connection', () => {
     replace();
     type('insertText', () => (field.value = '\u200baab'));
     expect(deltas).toEqual([]);
-  });
-
-  describe("the answer to the platform's own change", () => {
-    // A client that answers each change as the editor's does: with a window that slid one
-    // character on, written back from inside the browser's input event.
-    function answering() {
-      const frames: FrameRequestCallback[] = [];
-      vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => {
-        frames.push(callback);
-        return frames.length;
-      });
-      vi.stubGlobal('cancelAnimationFrame', (id: number) => {
-        frames[id - 1] = () => {};
-      });
-      const field = document.createElement('textarea');
-      document.body.append(field);
-      const answers: TextEditingValue[] = [];
-      const deltas: TextEditingDelta[] = [];
-      const client: TextInputClient = {
-        updateEditingValueWithDeltas: (batch) => {
-          deltas.push(...batch);
-          const answer = answers.shift();
-          if (answer) connection.setEditingState(answer);
-        },
-        performAction: () => {},
-        performSelector: () => {},
-        connectionClosed: () => {},
-        insertTab: () => {},
-        characterBoxes: () => [],
-      };
-      const connection = new TextareaConnection(field, client, () => true);
-      connection.setEditingState({ text: '\u200bxabc', base: 5, extent: 5, composing: NO_OFFSETS });
-      const typeD = (isComposing = false) => {
-        field.dispatchEvent(new InputEvent('beforeinput', { inputType: 'insertText' }));
-        field.value = `${field.value}d`;
-        field.setSelectionRange(field.value.length, field.value.length);
-        field.dispatchEvent(new InputEvent('input', { inputType: 'insertText', isComposing }));
-      };
-      const runFrames = () => frames.splice(0).forEach((frame) => frame(0));
-      return { field, connection, answers, deltas, typeD, runFrames };
-    }
-    const slid = { text: '\u200babcd', base: 5, extent: 5, composing: NO_OFFSETS };
-
-    afterEach(() => {
-      vi.unstubAllGlobals();
-    });
-
-    it('is written by the next frame, not inside the input event', () => {
-      const { field, answers, deltas, typeD, runFrames } = answering();
-      answers.push(slid);
-      typeD();
-      expect(deltas).toMatchObject([
-        { oldText: '\u200bxabc', text: 'd', range: { start: 5, end: 5 } },
-      ]);
-      expect(field.value).toBe('\u200bxabcd');
-      runFrames();
-      expect([field.value, field.selectionStart, field.selectionEnd]).toEqual(['\u200babcd', 5, 5]);
-    });
-
-    it("is written when the editor's frame begins, once", () => {
-      const { field, connection, answers, typeD, runFrames } = answering();
-      answers.push(slid);
-      typeD();
-      connection.flush();
-      expect(field.value).toBe('\u200babcd');
-      field.setSelectionRange(2, 2);
-      runFrames();
-      expect([field.value, field.selectionStart]).toEqual(['\u200babcd', 2]);
-    });
-
-    it("goes in before the platform's next key, input or composition edits the textarea", () => {
-      for (const event of [
-        new KeyboardEvent('keydown', { key: 'e' }),
-        new InputEvent('beforeinput', { inputType: 'insertText' }),
-        new CompositionEvent('compositionstart'),
-      ]) {
-        const { field, answers, deltas, typeD } = answering();
-        answers.push(slid);
-        typeD();
-        field.dispatchEvent(event);
-        expect(field.value).toBe('\u200babcd');
-        if (event.type === 'beforeinput') {
-          // The next change is then reported against the value the client sent.
-          field.value = '\u200babcde';
-          field.setSelectionRange(6, 6);
-          field.dispatchEvent(new InputEvent('input', { inputType: 'insertText' }));
-          expect(deltas.at(-1)).toMatchObject({ oldText: '\u200babcd', text: 'e' });
-        }
-      }
-    });
-
-    it('inside a composition, and any value the client sends by itself, is written at once', () => {
-      const { field, connection, answers, typeD } = answering();
-      field.dispatchEvent(new CompositionEvent('compositionstart'));
-      answers.push({ text: '\u200bxabcd', base: 5, extent: 5, composing: NO_OFFSETS });
-      typeD(true);
-      expect(field.selectionStart).toBe(5);
-      connection.setEditingState({ text: '\u200bq', base: 2, extent: 2, composing: NO_OFFSETS });
-      expect(field.value).toBe('\u200bq');
-    });
-
-    it('is dropped when the connection closes before the frame', () => {
-      const { field, connection, answers, typeD, runFrames } = answering();
-      answers.push(slid);
-      typeD();
-      connection.close();
-      runFrames();
-      connection.flush();
-      expect(field.value).toBe('\u200bxabcd');
-    });
   });
 });

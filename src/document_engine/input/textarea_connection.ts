@@ -1,4 +1,4 @@
-import type { TextEditingDelta, TextEditingValue } from './editing_value';
+import type { TextEditingValue } from './editing_value';
 import { placeAtCaret } from './focus_element';
 import { type FieldSelection, fieldDelta } from './platform_delta';
 import type {
@@ -32,15 +32,6 @@ export class TextareaConnection implements TextInputConnection {
   private known: FieldSelection;
   /** The selection when the pending change began (read at `beforeinput`). */
   private before: FieldSelection | null = null;
-  /** True while a change the platform made itself is being reported to the client. */
-  private reporting = false;
-  /**
-   * The value the client handed over while answering the platform's own change, not yet put
-   * into the textarea: it is written before the next frame's layout, or before the platform's
-   * next event, whichever comes first.
-   */
-  private pending: TextEditingValue | null = null;
-  private pendingFrame: number | null = null;
   private readonly listeners: [string, (event: Event) => void][];
 
   /** Starts a session on `field`, reporting to `client`; `current` says whether it is still the field's. */
@@ -52,17 +43,9 @@ export class TextareaConnection implements TextInputConnection {
     this.text = field.value;
     this.known = selectionOf(field);
     this.listeners = [
-      // The platform edits what the textarea holds: a value still waiting goes in first.
-      ['keydown', () => this.flush()],
       ['beforeinput', (e) => this.onBeforeInput(e as InputEvent)],
       ['input', (e) => this.onInput(e as InputEvent)],
-      [
-        'compositionstart',
-        () => {
-          this.flush();
-          this.composing = true;
-        },
-      ],
+      ['compositionstart', () => (this.composing = true)],
       ['compositionend', () => this.onCompositionEnd()],
       ['selectionchange', () => this.onSelectionChange()],
     ];
@@ -74,36 +57,9 @@ export class TextareaConnection implements TextInputConnection {
     return !this.closed && this.current();
   }
 
-  /**
-   * Puts the value's text and selection into the textarea. An answer to the platform's own
-   * change (outside a composition) waits for `flush`: a focused textarea whose selection is set
-   * while the browser handles an input event has the browser lay the page out at once to tell
-   * the input method, a second layout per key; from the frame the one layout of the frame
-   * covers it, and the input method hears of it when the frame is drawn.
-   */
+  /** Puts the value's text and selection into the textarea. */
   setEditingState(value: TextEditingValue): void {
     if (!this.attached) return;
-    if (this.reporting && !this.composing) {
-      this.pending = value;
-      this.pendingFrame ??= requestAnimationFrame(() => {
-        this.pendingFrame = null;
-        this.flush();
-      });
-      return;
-    }
-    this.pending = null;
-    this.write(value);
-  }
-
-  /** Writes a value the client handed over and that is still waiting, if any. */
-  flush(): void {
-    const value = this.pending;
-    if (value === null) return;
-    this.pending = null;
-    if (this.attached) this.write(value);
-  }
-
-  private write(value: TextEditingValue): void {
     const field = this.field;
     if (field.value !== value.text) field.value = value.text;
     this.text = value.text;
@@ -141,15 +97,11 @@ export class TextareaConnection implements TextInputConnection {
   close(): void {
     if (this.closed) return;
     this.closed = true;
-    this.pending = null;
-    if (this.pendingFrame !== null) cancelAnimationFrame(this.pendingFrame);
-    this.pendingFrame = null;
     for (const [type, listener] of this.listeners) this.field.removeEventListener(type, listener);
   }
 
   private onBeforeInput(event: InputEvent): void {
     if (!this.attached) return;
-    this.flush();
     const type = event.inputType;
     if (type === 'insertParagraph' || type === 'insertLineBreak') {
       // A textarea cannot tell the two apart; a soft keyboard's Enter is the newline action.
@@ -174,19 +126,7 @@ export class TextareaConnection implements TextInputConnection {
     this.before = null;
     this.text = field.value;
     this.known = after;
-    // The change is against what the textarea held; a value still waiting is the last one the
-    // client sent, and stays the one written unless the client answers with a newer one.
-    this.report(delta);
-  }
-
-  // Reports a change the platform made; the client's answer waits for the frame.
-  private report(delta: TextEditingDelta): void {
-    this.reporting = true;
-    try {
-      this.client.updateEditingValueWithDeltas([delta]);
-    } finally {
-      this.reporting = false;
-    }
+    this.client.updateEditingValueWithDeltas([delta]);
   }
 
   private onCompositionEnd(): void {
@@ -194,7 +134,9 @@ export class TextareaConnection implements TextInputConnection {
     if (!this.attached) return;
     const after = selectionOf(this.field);
     this.known = after;
-    this.report(fieldDelta(this.text, this.text, null, after, false));
+    this.client.updateEditingValueWithDeltas([
+      fieldDelta(this.text, this.text, null, after, false),
+    ]);
   }
 
   private onSelectionChange(): void {
@@ -209,6 +151,6 @@ export class TextareaConnection implements TextInputConnection {
       return;
     }
     this.known = now;
-    this.report(fieldDelta(this.text, this.text, null, now, false));
+    this.client.updateEditingValueWithDeltas([fieldDelta(this.text, this.text, null, now, false)]);
   }
 }

@@ -79,11 +79,6 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
   /** Called at the end of every frame, after layout and paint (the editor updates its caret). */
   onFrame: (() => void) | null = null;
   /**
-   * Called as every frame begins, before anything is laid out: writes held back for the frame
-   * (the platform's text field) are made there, so that the frame's one layout covers them.
-   */
-  onFrameStart: (() => void) | null = null;
-  /**
    * While `onFrame` runs: the caret rectangle for the platform's text input at the selection
    * head (viewport coordinates), read before the frame's writes; null at other times.
    */
@@ -367,7 +362,6 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
   }
 
   private frameContent(): void {
-    this.onFrameStart?.();
     const typed = this.beforeLayout ? caretsAfterTyping(this.frameCarets, this.viewport) : null;
     this.frameCarets = null;
     if (typed) {
