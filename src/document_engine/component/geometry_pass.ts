@@ -63,12 +63,14 @@ export class GeometryPass {
     this._revealPending = reveal || this._revealPending;
     if (this._geometryScheduled) return;
     this._geometryScheduled = true;
-    // After the frame is drawn the layout is current, so the pass reads the caret, the box and
-    // the scroll extent without forcing another one; the caret itself moved in the frame.
-    this.host.painter.afterFrame(() => {
+    const pass = () => {
       this._geometryScheduled = false;
       this._geometryChanged();
-    });
+    };
+    // In a frame the painter is about to run, right after its layout, the pass reads the caret,
+    // the box and the scroll extent without forcing another layout, and costs no task of its
+    // own; without one, after the next frame is drawn, when the layout is current too.
+    if (!this.host.painter.duringFrame(pass)) this.host.painter.afterFrame(pass);
   }
 
   /** Forgets a pending reveal, so that a scroll stays where it was sent. */
