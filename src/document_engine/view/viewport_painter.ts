@@ -63,7 +63,7 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
   // Callbacks for after the current frame, run together by one posted task.
   private afterFrameCallbacks: (() => void)[] = [];
   // Callbacks for the coming frame's clean layout, and whether the running frame is past it.
-  private afterLayoutCallbacks: (() => void)[] = [];
+  private afterLayoutCallbacks: ((inFrame: boolean) => void)[] = [];
   private pastLayout = false;
   private afterFrameScheduled = false;
   private afterFramePosted = false;
@@ -263,13 +263,20 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
   /**
    * Runs a callback in the frame this painter has asked for or is laying out, once its layout
    * is done and the caret has been read, before the frame writes anything: geometry read there
-   * is current and forces no layout. False when no such frame is coming; the callback is then
-   * not kept (`afterFrame` is the way then).
+   * is current and forces no layout; the callback is told true there. False when no such frame
+   * is coming; the callback is then not kept (`afterFrame` is the way then). A frame that ends
+   * before its layout is done runs it after itself, told false.
    */
-  duringFrame(callback: () => void): boolean {
+  duringFrame(callback: (inFrame: boolean) => void): boolean {
     if (this.disposed || (this.inFrame ? this.pastLayout : !this.frameRequested)) return false;
     this.afterLayoutCallbacks.push(callback);
     return true;
+  }
+
+  /** Runs a callback in the browser's idle time, within half a second at the latest. */
+  whenIdle(callback: () => void): void {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(callback, { timeout: 500 });
+    else this.afterFrame(callback);
   }
 
   private postAfterFrame(): void {
@@ -375,7 +382,9 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
       this.inFrame = false;
       this.pastLayout = false;
       // Left by a frame that ended early: they run after it.
-      for (const callback of this.afterLayoutCallbacks.splice(0)) this.afterFrame(callback);
+      for (const callback of this.afterLayoutCallbacks.splice(0)) {
+        this.afterFrame(() => callback(false));
+      }
     }
     if (this.afterFrameScheduled) this.postAfterFrame();
   }
@@ -412,7 +421,7 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
     }
     try {
       this.pastLayout = true;
-      for (const callback of this.afterLayoutCallbacks.splice(0)) callback();
+      for (const callback of this.afterLayoutCallbacks.splice(0)) callback(true);
       this.paint();
       const head = this.viewport.controller.state.selection.head;
       if (head !== this.revealedHead) {
