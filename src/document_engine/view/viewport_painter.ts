@@ -421,7 +421,16 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
     }
     try {
       this.pastLayout = true;
-      for (const callback of this.afterLayoutCallbacks.splice(0)) callback(true);
+      for (const callback of this.afterLayoutCallbacks.splice(0)) {
+        // A callback that fails must not cost the frame its paint: its error is thrown apart.
+        try {
+          callback(true);
+        } catch (error) {
+          queueMicrotask(() => {
+            throw error;
+          });
+        }
+      }
       this.paint();
       const head = this.viewport.controller.state.selection.head;
       if (head !== this.revealedHead) {
