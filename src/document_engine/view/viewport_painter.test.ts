@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Rect, type TextRange, TiptapController } from '../editor';
 import { Fragment, type Node, Slice, TextSelection } from '../model';
 import { ruleShapes } from './block_chrome_dom';
@@ -285,6 +285,36 @@ describe('work for the frame after its layout', () => {
     expect(order.filter((step) => step !== 'measure')).toEqual(['after layout', 'frame writes']);
     expect(order.indexOf('measure')).toBeLessThan(order.indexOf('after layout'));
     expect(again).toBe(false);
+  });
+
+  it('paints the frame although such work throws, and throws its error apart', () => {
+    const painter = paint(doc(p('one')));
+    const order: string[] = [];
+    painter.onFrame = () => order.push('frame writes');
+    const rects = Range.prototype.getClientRects;
+    Range.prototype.getClientRects = () => [new DOMRect(0, 0, 10, 20)] as unknown as DOMRectList;
+    const later: (() => void)[] = [];
+    vi.stubGlobal('queueMicrotask', (task: () => void) => void later.push(task));
+    try {
+      painter.requestFrame();
+      painter.duringFrame(() => {
+        throw new Error('broken');
+      });
+      painter.frame();
+    } finally {
+      Range.prototype.getClientRects = rects;
+      vi.unstubAllGlobals();
+    }
+    expect(order).toEqual(['frame writes']);
+    const errors = later.flatMap((task) => {
+      try {
+        task();
+        return [];
+      } catch (error) {
+        return [error];
+      }
+    });
+    expect(errors).toMatchObject([{ message: 'broken' }]);
   });
 });
 
