@@ -63,12 +63,15 @@ export class GeometryPass {
     this._revealPending = reveal || this._revealPending;
     if (this._geometryScheduled) return;
     this._geometryScheduled = true;
-    // After the frame is drawn the layout is current, so the pass reads the caret, the box and
-    // the scroll extent without forcing another one; the caret itself moved in the frame.
-    this.host.painter.afterFrame(() => {
+    const pass = (inFrame: boolean) => {
       this._geometryScheduled = false;
-      this._geometryChanged();
-    });
+      this._geometryChanged(inFrame);
+    };
+    // In a frame the painter is about to run, right after its layout, the pass reads the caret,
+    // the box and the scroll extent without forcing another layout, and costs no task of its
+    // own; without one, after the next frame is drawn, when the layout is current too.
+    const painter = this.host.painter;
+    if (!painter.duringFrame(pass)) painter.afterFrame(() => pass(false));
   }
 
   /** Forgets a pending reveal, so that a scroll stays where it was sent. */
@@ -81,8 +84,11 @@ export class GeometryPass {
     this._revealJump = true;
   }
 
-  /** The geometry pass: reveal, caret, and the caret reported to the platform and the host. */
-  _geometryChanged(): void {
+  /**
+   * The geometry pass: reveal, caret, and the caret reported to the platform and the host;
+   * `inFrame` when it runs in a frame after its layout, before the frame's own caret update.
+   */
+  _geometryChanged(inFrame = false): void {
     const host = this.host;
     const viewport = host.viewport;
     if (!host.isMounted || !viewport.laidOut || host.element.clientHeight === 0) return;
@@ -106,7 +112,9 @@ export class GeometryPass {
       this._revealPending = this.revealCaret();
       if (!this._revealPending) this._revealJump = false;
     }
-    host._updateCaret();
+    // In a frame the frame moves the caret itself once the pass is done; moved here, it would
+    // make the boxes read below lay the page out again.
+    if (!inFrame) host._updateCaret();
     host.input.updateGeometry();
     host.controller._updateHostGeometry({
       caretRectFor: (position) => host.viewGeometry.caretRect(position),

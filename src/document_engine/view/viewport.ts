@@ -61,6 +61,8 @@ export interface ViewportSurface {
   ): void;
   /** Runs a callback after the current frame. */
   afterFrame(callback: () => void): void;
+  /** Runs a callback when the browser is idle, or after a while at the latest. */
+  whenIdle?(callback: () => void): void;
   /**
    * Measures the host's header and footer at the content width, once per layout before the
    * rows; gives their heights (0 for one that is absent).
@@ -186,8 +188,15 @@ export class EditorViewport implements SyncViewport {
     readonly options: ViewportOptions,
   ) {
     this.sync = new _DocumentSync(controller.state.doc, this, style);
+    // Trimming is bookkeeping no frame waits for: it runs in idle time where the surface has
+    // one, so that a typed key does not pay a task for it.
     this.layouts = new LayoutCache(
-      (cb) => (this.surface ? this.surface.afterFrame(cb) : queueMicrotask(cb)),
+      (cb) => {
+        const surface = this.surface;
+        if (!surface) queueMicrotask(cb);
+        else if (surface.whenIdle) surface.whenIdle(cb);
+        else surface.afterFrame(cb);
+      },
       () => this.protectedLayouts(),
     );
   }

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Rect, type TextRange, TiptapController } from '../editor';
 import { Fragment, type Node, Slice, TextSelection } from '../model';
 import { ruleShapes } from './block_chrome_dom';
@@ -246,6 +246,75 @@ describe('laying out rows never laid out', () => {
     }
     expect(rowTexts(painter)).toEqual(['one', 'two', 'three', 'four']);
     expect(inDom).toEqual([4, 4, 4, 4]);
+  });
+});
+
+describe('work for the frame after its layout', () => {
+  it('runs in the frame asked for, after its rows are measured and before it writes', () => {
+    const painter = paint(doc(p('one'), p('two')));
+    const order: string[] = [];
+    painter.onFrame = () => order.push('frame writes');
+    const read = HTMLElement.prototype.getBoundingClientRect;
+    HTMLElement.prototype.getBoundingClientRect = function (this: HTMLElement) {
+      if (this.classList.contains('dl-block')) order.push('measure');
+      return read.call(this);
+    };
+    // jsdom's ranges have no boxes: the caret the frame reads is one 20 px line.
+    const rects = Range.prototype.getClientRects;
+    Range.prototype.getClientRects = () => [new DOMRect(0, 0, 10, 20)] as unknown as DOMRectList;
+    let again: boolean | null = null;
+    try {
+      // No frame is coming: the caller waits for one instead.
+      expect(painter.duringFrame(() => order.push('too early'))).toBe(false);
+      const controller = painter.viewport.controller;
+      controller.apply(
+        controller.state.tr.replace(4, 4, new Slice(Fragment.from([schema.text('!')]), 0, 0)),
+      );
+      expect(
+        painter.duringFrame(() => {
+          order.push('after layout');
+          // Past the layout, work asked for goes to a later frame.
+          again = painter.duringFrame(() => order.push('too late'));
+        }),
+      ).toBe(true);
+      painter.frame();
+    } finally {
+      HTMLElement.prototype.getBoundingClientRect = read;
+      Range.prototype.getClientRects = rects;
+    }
+    expect(order.filter((step) => step !== 'measure')).toEqual(['after layout', 'frame writes']);
+    expect(order.indexOf('measure')).toBeLessThan(order.indexOf('after layout'));
+    expect(again).toBe(false);
+  });
+
+  it('paints the frame although such work throws, and throws its error apart', () => {
+    const painter = paint(doc(p('one')));
+    const order: string[] = [];
+    painter.onFrame = () => order.push('frame writes');
+    const rects = Range.prototype.getClientRects;
+    Range.prototype.getClientRects = () => [new DOMRect(0, 0, 10, 20)] as unknown as DOMRectList;
+    const later: (() => void)[] = [];
+    vi.stubGlobal('queueMicrotask', (task: () => void) => void later.push(task));
+    try {
+      painter.requestFrame();
+      painter.duringFrame(() => {
+        throw new Error('broken');
+      });
+      painter.frame();
+    } finally {
+      Range.prototype.getClientRects = rects;
+      vi.unstubAllGlobals();
+    }
+    expect(order).toEqual(['frame writes']);
+    const errors = later.flatMap((task) => {
+      try {
+        task();
+        return [];
+      } catch (error) {
+        return [error];
+      }
+    });
+    expect(errors).toMatchObject([{ message: 'broken' }]);
   });
 });
 

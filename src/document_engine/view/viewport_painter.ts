@@ -62,6 +62,9 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
   private frameRequested = false;
   // Callbacks for after the current frame, run together by one posted task.
   private afterFrameCallbacks: (() => void)[] = [];
+  // Callbacks for the coming frame's clean layout, and whether the running frame is past it.
+  private afterLayoutCallbacks: ((inFrame: boolean) => void)[] = [];
+  private pastLayout = false;
   private afterFrameScheduled = false;
   private afterFramePosted = false;
   private inFrame = false;
@@ -257,6 +260,25 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
     }
   }
 
+  /**
+   * Runs a callback in the frame this painter has asked for or is laying out, once its layout
+   * is done and the caret has been read, before the frame writes anything: geometry read there
+   * is current and forces no layout; the callback is told true there. False when no such frame
+   * is coming; the callback is then not kept (`afterFrame` is the way then). A frame that ends
+   * before its layout is done runs it after itself, told false.
+   */
+  duringFrame(callback: (inFrame: boolean) => void): boolean {
+    if (this.disposed || (this.inFrame ? this.pastLayout : !this.frameRequested)) return false;
+    this.afterLayoutCallbacks.push(callback);
+    return true;
+  }
+
+  /** Runs a callback in the browser's idle time, within half a second at the latest. */
+  whenIdle(callback: () => void): void {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(callback, { timeout: 500 });
+    else this.afterFrame(callback);
+  }
+
   private postAfterFrame(): void {
     if (this.afterFramePosted) return;
     this.afterFramePosted = true;
@@ -353,10 +375,16 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
     this.frameRequested = false;
     if (this.disposed) return;
     this.inFrame = true;
+    this.pastLayout = false;
     try {
       this.frameContent();
     } finally {
       this.inFrame = false;
+      this.pastLayout = false;
+      // Left by a frame that ended early: they run after it.
+      for (const callback of this.afterLayoutCallbacks.splice(0)) {
+        this.afterFrame(() => callback(false));
+      }
     }
     if (this.afterFrameScheduled) this.postAfterFrame();
   }
@@ -392,6 +420,17 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
       }
     }
     try {
+      this.pastLayout = true;
+      for (const callback of this.afterLayoutCallbacks.splice(0)) {
+        // A callback that fails must not cost the frame its paint: its error is thrown apart.
+        try {
+          callback(true);
+        } catch (error) {
+          queueMicrotask(() => {
+            throw error;
+          });
+        }
+      }
       this.paint();
       const head = this.viewport.controller.state.selection.head;
       if (head !== this.revealedHead) {
