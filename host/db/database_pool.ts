@@ -79,6 +79,7 @@ export class DatabasePool implements DatabaseChannel {
   private readonly idleReaders: DbWorkerClient[] = [];
   private readonly readQueue: QueuedRead[] = [];
   private readersOpening: Promise<void> | undefined;
+  private readersOpen = false;
   // A read-only connection in this thread for selects that have shown themselves cheap.
   private inline: SqliteConnection | undefined;
   private readonly readCosts = new StatementCosts();
@@ -359,12 +360,23 @@ export class DatabasePool implements DatabaseChannel {
     return this.observed(this.writer, sql, parameters);
   }
 
-  private async read(
+  private read(
     sql: string,
     parameters: readonly SqlValue[],
     onDictionaryReader: boolean,
   ): Promise<SqlOutcome> {
-    await this.openReaders();
+    // Once the readers are open, a read starts at once, not a turn of the event loop later.
+    if (!this.readersOpen) {
+      return this.openReaders().then(() => this.readOpen(sql, parameters, onDictionaryReader));
+    }
+    return this.readOpen(sql, parameters, onDictionaryReader);
+  }
+
+  private readOpen(
+    sql: string,
+    parameters: readonly SqlValue[],
+    onDictionaryReader: boolean,
+  ): Promise<SqlOutcome> {
     const costKey = readCostKey(sql, parameters, onDictionaryReader);
     if (this.inline !== undefined && this.closing === undefined) {
       // A statement calling jieba_query runs here only with the calls the reader made before.
@@ -433,6 +445,7 @@ export class DatabasePool implements DatabaseChannel {
       }
       this.inline = inline.status === 'fulfilled' ? inline.value : undefined;
       this.idleReaders.push(...this.readers);
+      this.readersOpen = true;
     })();
     return this.readersOpening;
   }
@@ -676,10 +689,17 @@ function readCostKey(
   onDictionaryReader: boolean,
 ): string {
   if (!onDictionaryReader) return sql;
-  let key = sql;
-  for (const value of parameters) if (typeof value === 'string') key += `\u0000${value}`;
-  return key;
+  let texts = '';
+  for (const value of parameters) if (typeof value === 'string') texts += `\u0000${value}`;
+  // A search asked again (the next page, a count beside it) finds its key without making and
+  // hashing the long text anew.
+  if (sql !== lastCost.sql || texts !== lastCost.texts) {
+    lastCost = { sql, texts, key: sql + texts };
+  }
+  return lastCost.key;
 }
+
+let lastCost = { sql: '', texts: '', key: '' };
 
 // Calls of a function the readers answered that this thread remembers.
 const rememberedAnswers = 500;

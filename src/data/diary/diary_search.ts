@@ -36,7 +36,8 @@ export class DiarySearchRow {
     /** The passage around the match, tokens marked by U+0002 … U+0003, elisions by "…". */
     readonly snippet: string,
   ) {
-    Object.freeze(this.tagIds);
+    // A page's rows share their tag lists, frozen once when read.
+    if (!Object.isFrozen(tagIds)) Object.freeze(tagIds);
     Object.freeze(this);
   }
 
@@ -182,41 +183,27 @@ export class DiarySearch {
     const sort = options.sort ?? SearchSort.relevance;
     const offset = options.offset ?? 0;
     if (text === '') return this.taggedRows(limit, offset, sort, options, withCount);
-    const { values, ranked, window, snippetColumn, total } = hitStatement(
-      text,
-      limit,
-      offset,
-      sort,
-      options,
-      withCount,
-      ', diaries.id AS id, diaries.time AS time',
-    );
-    // The head row (the expression and the count, no id), then the page's rows, each with its
-    // tag ids as a column. The page's rows follow the head as they come, not gathered into a
-    // table first as a join to the head would.
-    const rows = await this.db.customSelect(
-      `${withExpression} SELECT q.expr AS expr, ${total} AS total, NULL AS id, NULL AS time, NULL AS hit_score, NULL AS hit_snippet, NULL AS tag_list FROM q ` +
-        `UNION ALL SELECT NULL, NULL, page.id, page.time, page.score, ${snippetColumn}, ${tagListColumn} FROM (${window}) AS page`,
+    const { values, where, page } = hitBindings(text, limit, offset, options);
+    // A head row (the expression and the count) is read only when something depends on it: the
+    // count, or a tag filter, which lists the tag's entries when the text has nothing
+    // searchable. Otherwise no row means no hit either way.
+    const headed = withCount || given(options.tagName);
+    const rows = await this.db.directSelect(
+      rowStatement(sort, withCount, headed, where, page),
       values,
     );
-    const head = rows.find((row) => row['id'] === null);
-    if (head === undefined || head['expr'] === null) {
-      return this.taggedRows(limit, offset, sort, options, withCount);
+    let hits: SqlRow[];
+    if (!headed) hits = [...rows];
+    else {
+      const head = rows.find((row) => row['id'] === null);
+      if (head === undefined || head['expr'] === null) {
+        return this.taggedRows(limit, offset, sort, options, withCount);
+      }
+      hits = rows.filter((row) => row['id'] !== null);
+      if (withCount) return { rows: resultRows(hits, sort), count: countOf(head['total']) };
     }
-    const tagListOf = tagListReader();
-    const hits = rows
-      .filter((row) => row['id'] !== null)
-      .sort(ranked ? byScoreThenTime : (a, b) => byTime(a, b, sort))
-      .map((row) => {
-        const snippet = row['hit_snippet'];
-        return new DiarySearchRow(
-          String(row['id']),
-          dbToTime(row['time'] as number | bigint),
-          tagListOf(row['tag_list']),
-          typeof snippet === 'string' ? snippet : '',
-        );
-      });
-    return { rows: hits, count: withCount ? countOf(head['total']) : hits.length };
+    const found = resultRows(hits, sort);
+    return { rows: found, count: found.length };
   }
 
   /** The number of hits `searchDiaries` would give without limit and offset. */
@@ -245,15 +232,8 @@ export class DiarySearch {
     const sort = options.sort ?? SearchSort.relevance;
     const offset = options.offset ?? 0;
     if (text === '') return this.tagged(limit, offset, sort, options, withCount);
-    const { values, ranked, window, snippetColumn, total } = hitStatement(
-      text,
-      limit,
-      offset,
-      sort,
-      options,
-      withCount,
-      '',
-    );
+    const { values, where, page } = hitBindings(text, limit, offset, options);
+    const { ranked, window, snippetColumn, total } = hitStatement(sort, where, page, withCount, '');
     // A first row always comes, so the expression and the count arrive without hits too; the
     // page's rows are put in order here (ties inside the page too), not by another sort in SQL.
     const rows = await this.db.customSelect(
@@ -376,23 +356,35 @@ const childColumns =
   '(SELECT json_group_array(tag_id ORDER BY seq) FROM diary_tags WHERE diary_tags.diary_id = diaries.id) AS tags_json';
 
 /**
- * The parts of a search statement both searches share: the bound values (the query first),
- * whether the page is ranked, the page's window of hits (rid, score and, ranked, the snippet,
- * with `columns` beside them), the snippet column read from it and the count of all hits.
+ * The bound values of a search statement (the query text first, then the filters' values and
+ * a limit or offset that is no whole number) and the texts they are bound in: the filters'
+ * conditions and the page's LIMIT/OFFSET clause.
  */
-function hitStatement(
+function hitBindings(
   text: string,
   limit: number,
   offset: number,
-  sort: SearchSort,
   filter: DiarySearchFilter,
-  withCount: boolean,
-  columns: string,
-): { values: SqlValue[]; ranked: boolean; window: string; snippetColumn: string; total: string } {
+): { values: SqlValue[]; where: string; page: string } {
   const values: SqlValue[] = [text];
   const bind = binder(values);
   const where = predicate(filter, bind);
-  const page = pageClause(limit, offset, bind);
+  return { values, where, page: pageClause(limit, offset, bind) };
+}
+
+/**
+ * The parts of a search statement both searches share: whether the page is ranked, the page's
+ * window of hits (rid, score and, ranked, the snippet, with `columns` beside them), the snippet
+ * column read from it and the count of all hits, for the conditions `where` and the page
+ * clause `page` of {@link hitBindings}.
+ */
+function hitStatement(
+  sort: SearchSort,
+  where: string,
+  page: string,
+  withCount: boolean,
+  columns: string,
+): { ranked: boolean; window: string; snippetColumn: string; total: string } {
   const ranked = sort === SearchSort.relevance;
   const snippet = snippetCall;
   // Not correlated: SQLite counts once per statement.
@@ -409,7 +401,64 @@ function hitStatement(
   const snippetColumn = ranked
     ? 'page.snippet'
     : `CASE WHEN page.rid IS NULL THEN NULL ELSE (SELECT ${snippet} FROM diary_fts WHERE diary_fts.rowid = page.rid AND ${matches}) END`;
-  return { values, ranked, window, snippetColumn, total };
+  return { ranked, window, snippetColumn, total };
+}
+
+// The texts of result-row statements already made, by what they are made of. A search sends
+// the same text again and again (a page differs only in its bound values), so it is put
+// together once, and the layers below find it again as the same string.
+const rowStatements = new Map<string, string>();
+const rowStatementLimit = 64;
+
+/**
+ * The statement of a result-row page: with `headed`, a head row first (the expression and the
+ * count, no id), then the page's rows as they come, each with its tag ids as a column, not
+ * gathered into a table first as a join to the head would; without it, the page's rows alone.
+ */
+function rowStatement(
+  sort: SearchSort,
+  withCount: boolean,
+  headed: boolean,
+  where: string,
+  page: string,
+): string {
+  const key = `${sort}\u0000${withCount}\u0000${headed}\u0000${where}\u0000${page}`;
+  let text = rowStatements.get(key);
+  if (text === undefined) {
+    const { window, snippetColumn, total } = hitStatement(
+      sort,
+      where,
+      page,
+      withCount,
+      ', diaries.id AS id, diaries.time AS time',
+    );
+    text = headed
+      ? `${withExpression} SELECT q.expr AS expr, ${total} AS total, NULL AS id, NULL AS time, NULL AS hit_score, NULL AS hit_snippet, NULL AS tag_list FROM q ` +
+        `UNION ALL SELECT NULL, NULL, page.id, page.time, page.score, ${snippetColumn}, ${tagListColumn} FROM (${window}) AS page`
+      : `${withExpression} SELECT page.id AS id, page.time AS time, page.score AS hit_score, ${snippetColumn} AS hit_snippet, ${tagListColumn} AS tag_list FROM (${window}) AS page`;
+    if (rowStatements.size >= rowStatementLimit) rowStatements.clear();
+    rowStatements.set(key, text);
+  }
+  return text;
+}
+
+// The page's rows as result rows, in the search's order (ties inside the page too).
+function resultRows(rows: SqlRow[], sort: SearchSort): DiarySearchRow[] {
+  const tagListOf = tagListReader();
+  rows.sort(sort === SearchSort.relevance ? byScoreThenTime : (a, b) => byTime(a, b, sort));
+  const found: DiarySearchRow[] = [];
+  for (const row of rows) {
+    const snippet = row['hit_snippet'];
+    found.push(
+      new DiarySearchRow(
+        String(row['id']),
+        dbToTime(row['time'] as number | bigint),
+        tagListOf(row['tag_list']),
+        typeof snippet === 'string' ? snippet : '',
+      ),
+    );
+  }
+  return found;
 }
 
 // A page row's tag ids in seq order, as a JSON array. The rows come in seq order from the
