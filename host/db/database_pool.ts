@@ -472,7 +472,7 @@ export class DatabasePool implements DatabaseChannel {
   // Runs a cheap select here, synchronously. One that needs a function only the readers have
   // goes back to them for good; one calling a function with an argument no reader has answered
   // yet goes back to them this time.
-  private async readInline(
+  private readInline(
     inline: SqliteConnection,
     sql: string,
     costKey: string,
@@ -483,7 +483,7 @@ export class DatabasePool implements DatabaseChannel {
     observer?.({ type: 'start', worker: 'inline', sql });
     const started = performance.now();
     try {
-      return asCloned(inline.run(sql, parameters));
+      return Promise.resolve(asCloned(inline.run(sql, parameters)));
     } catch (error) {
       if (error instanceof Unanswered)
         return this.readOnReader(sql, costKey, parameters, onDictionaryReader);
@@ -491,7 +491,7 @@ export class DatabasePool implements DatabaseChannel {
         this.readCosts.neverInline(costKey);
         return this.readOnReader(sql, costKey, parameters, onDictionaryReader);
       }
-      throw sqliteException(error);
+      return Promise.reject(sqliteException(error));
     } finally {
       this.noteCost(this.readCosts, costKey, performance.now() - started);
       observer?.({ type: 'end', worker: 'inline', sql });
@@ -657,7 +657,7 @@ function asCloned(result: SqlOutcome): SqlOutcome {
   for (const row of result.rows) {
     for (const key in row) {
       const value = row[key];
-      if (Buffer.isBuffer(value)) {
+      if (typeof value === 'object' && value !== null && Buffer.isBuffer(value)) {
         (row as Record<string, unknown>)[key] = new Uint8Array(
           value.buffer,
           value.byteOffset,

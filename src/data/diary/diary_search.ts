@@ -192,18 +192,19 @@ export class DiarySearch {
       rowStatement(sort, withCount, headed, where, page),
       values,
     );
-    let hits: SqlRow[];
-    if (!headed) hits = [...rows];
-    else {
-      const head = rows.find((row) => row['id'] === null);
-      if (head === undefined || head['expr'] === null) {
-        return this.taggedRows(limit, offset, sort, options, withCount);
-      }
-      hits = rows.filter((row) => row['id'] !== null);
-      if (withCount) return { rows: resultRows(hits, sort), count: countOf(head['total']) };
+    if (!headed) {
+      const found = resultRows(rows);
+      return { rows: found, count: found.length };
     }
-    const found = resultRows(hits, sort);
-    return { rows: found, count: found.length };
+    const head = rows.find((row) => row['id'] === null);
+    if (head === undefined || head['expr'] === null) {
+      return this.taggedRows(limit, offset, sort, options, withCount);
+    }
+    // The page's rows come after the head as they come; they are put in order here.
+    const hits = rows.filter((row) => row['id'] !== null);
+    hits.sort(sort === SearchSort.relevance ? byScoreThenTime : (a, b) => byTime(a, b, sort));
+    const found = resultRows(hits);
+    return { rows: found, count: withCount ? countOf(head['total']) : found.length };
   }
 
   /** The number of hits `searchDiaries` would give without limit and offset. */
@@ -413,7 +414,8 @@ const rowStatementLimit = 64;
 /**
  * The statement of a result-row page: with `headed`, a head row first (the expression and the
  * count, no id), then the page's rows as they come, each with its tag ids as a column, not
- * gathered into a table first as a join to the head would; without it, the page's rows alone.
+ * gathered into a table first as a join to the head would; without it, the page's rows alone,
+ * in the search's order (ties inside the page too).
  */
 function rowStatement(
   sort: SearchSort,
@@ -425,7 +427,7 @@ function rowStatement(
   const key = `${sort}\u0000${withCount}\u0000${headed}\u0000${where}\u0000${page}`;
   let text = rowStatements.get(key);
   if (text === undefined) {
-    const { window, snippetColumn, total } = hitStatement(
+    const { ranked, window, snippetColumn, total } = hitStatement(
       sort,
       where,
       page,
@@ -435,27 +437,27 @@ function rowStatement(
     text = headed
       ? `${withExpression} SELECT q.expr AS expr, ${total} AS total, NULL AS id, NULL AS time, NULL AS hit_score, NULL AS hit_snippet, NULL AS tag_list FROM q ` +
         `UNION ALL SELECT NULL, NULL, page.id, page.time, page.score, ${snippetColumn}, ${tagListColumn} FROM (${window}) AS page`
-      : `${withExpression} SELECT page.id AS id, page.time AS time, page.score AS hit_score, ${snippetColumn} AS hit_snippet, ${tagListColumn} AS tag_list FROM (${window}) AS page`;
+      : `${withExpression} SELECT page.id AS id, page.time AS time, page.score AS hit_score, ${snippetColumn} AS hit_snippet, ${tagListColumn} AS tag_list FROM (${window}) AS page ` +
+        `ORDER BY ${ranked ? `page.score, ${timeOrder('page', SearchSort.timeDesc)}` : timeOrder('page', sort)}`;
     if (rowStatements.size >= rowStatementLimit) rowStatements.clear();
     rowStatements.set(key, text);
   }
   return text;
 }
 
-// The page's rows as result rows, in the search's order (ties inside the page too).
-function resultRows(rows: SqlRow[], sort: SearchSort): DiarySearchRow[] {
+// The page's rows, in order, as result rows.
+function resultRows(rows: readonly SqlRow[]): DiarySearchRow[] {
   const tagListOf = tagListReader();
-  rows.sort(sort === SearchSort.relevance ? byScoreThenTime : (a, b) => byTime(a, b, sort));
-  const found: DiarySearchRow[] = [];
-  for (const row of rows) {
+  const found = new Array<DiarySearchRow>(rows.length);
+  for (let i = 0; i < rows.length; i++) {
+    const row = rows[i]!;
+    const id = row['id'];
     const snippet = row['hit_snippet'];
-    found.push(
-      new DiarySearchRow(
-        String(row['id']),
-        dbToTime(row['time'] as number | bigint),
-        tagListOf(row['tag_list']),
-        typeof snippet === 'string' ? snippet : '',
-      ),
+    found[i] = new DiarySearchRow(
+      typeof id === 'string' ? id : String(id),
+      dbToTime(row['time'] as number | bigint),
+      tagListOf(row['tag_list']),
+      typeof snippet === 'string' ? snippet : '',
     );
   }
   return found;
