@@ -83,13 +83,15 @@ export class DbExecutor {
    * other statements does not matter (a search page). In a transaction, and once the database
    * is closed, it is `customSelect`.
    */
-  async directSelect(
-    sql: string,
-    parameters: readonly SqlValue[] = [],
-  ): Promise<readonly SqlRow[]> {
+  directSelect(sql: string, parameters: readonly SqlValue[] = []): Promise<readonly SqlRow[]> {
     if (this.inTransaction || this.destroyed()) return this.customSelect(sql, parameters);
-    const outcome = await this.channel.execute(sql, parameters.map(toSqlValue));
-    return outcome.rows;
+    let values: SqlValue[];
+    try {
+      values = parameters.map(toSqlValue);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    return this.channel.execute(sql, values).then(rowsOf);
   }
 
   /** Runs a statement written by hand with bound values. */
@@ -103,6 +105,10 @@ export class DbExecutor {
       lastInsertRowid: Number(result.insertId ?? 0n),
     };
   }
+}
+
+function rowsOf(outcome: SqlOutcome): readonly SqlRow[] {
+  return outcome.rows;
 }
 
 /** Splits an id list into slices of at most `size`, for IN lists with bound values. */

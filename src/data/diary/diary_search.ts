@@ -445,18 +445,29 @@ function rowStatement(
   return text;
 }
 
-// The page's rows, in order, as result rows.
+// The page's rows, in order, as result rows. Entries often carry the same tags, so each
+// distinct tag list is parsed once and its frozen array shared by the rows that carry it.
 function resultRows(rows: readonly SqlRow[]): DiarySearchRow[] {
-  const tagListOf = tagListReader();
+  const lists = new Map<string, readonly string[]>();
   const found = new Array<DiarySearchRow>(rows.length);
   for (let i = 0; i < rows.length; i++) {
     const row = rows[i]!;
     const id = row['id'];
+    const list = row['tag_list'];
     const snippet = row['hit_snippet'];
+    let tagIds = noTags;
+    if (typeof list === 'string' && list !== '[]') {
+      let ids = lists.get(list);
+      if (ids === undefined) {
+        ids = parsedTagList(list);
+        lists.set(list, ids);
+      }
+      tagIds = ids;
+    }
     found[i] = new DiarySearchRow(
       typeof id === 'string' ? id : String(id),
       dbToTime(row['time'] as number | bigint),
-      tagListOf(row['tag_list']),
+      tagIds,
       typeof snippet === 'string' ? snippet : '',
     );
   }
@@ -470,19 +481,23 @@ const tagListColumn =
 
 const noTags: readonly string[] = Object.freeze([]);
 
-// Reads the tag id lists of one page. Entries often carry the same tags, so each distinct list
-// is parsed once and its frozen array shared by the rows that carry it.
+// Reads the tag id lists of one page, each distinct list parsed once (see `resultRows`).
 function tagListReader(): (list: unknown) => readonly string[] {
   const read = new Map<string, readonly string[]>();
   return (list) => {
     if (typeof list !== 'string' || list === '[]') return noTags;
     let ids = read.get(list);
     if (ids === undefined) {
-      ids = Object.freeze((JSON.parse(list) as unknown[]).map(String));
+      ids = parsedTagList(list);
       read.set(list, ids);
     }
     return ids;
   };
+}
+
+// A tag id list as the statement gives it (a JSON array), frozen.
+function parsedTagList(list: string): readonly string[] {
+  return Object.freeze((JSON.parse(list) as unknown[]).map(String));
 }
 
 function diaryOfJoinedRow(row: SqlRow): Diary {
