@@ -105,13 +105,17 @@ const snippetCall = `snippet(diary_fts, 0, char(${snippetStart.codePointAt(0)}),
 
 const diaryColumns = diaries.columns.map((c) => `diaries.${c.name} AS ${c.name}`).join(', ');
 
-// The query text is always bound first (?1). Every statement opens with `q`, the match
-// expression jieba_query makes of it, so the tokenizer runs once per search however often the
-// statement reads the expression.
+// The query text is always bound first (?1). A statement that hands the expression back opens
+// with `q`, the match expression jieba_query makes of it, so the tokenizer runs once per search
+// however often the statement reads the expression.
 const withExpression = 'WITH q AS MATERIALIZED (SELECT jieba_query(?1) AS expr)';
 // A query with nothing searchable has no expression: FTS5 is then handed an empty phrase,
 // which matches nothing (a NULL would be a syntax error), and the caller sees `q.expr` NULL.
 const matches = `diary_fts MATCH coalesce((SELECT expr FROM q), '""')`;
+// The same match for a statement that does not hand the expression back: jieba_query called in
+// place, which SQLite, the function being deterministic and its argument constant, evaluates
+// once per statement.
+const matchesInPlace = `diary_fts MATCH coalesce(jieba_query(?1), '""')`;
 const ftsJoin = 'diary_fts INNER JOIN diaries ON diaries.rid = diary_fts.rowid';
 // FTS5's bm25 with the tags weighed 1.25 times the text, as `diary_rank` (host/db/native)
 // computes it: the same scores, and the page's rows, read after FTS5 sorted every match, are
@@ -385,23 +389,24 @@ function hitStatement(
   page: string,
   withCount: boolean,
   columns: string,
+  match = matches,
 ): { ranked: boolean; window: string; snippetColumn: string; total: string } {
   const ranked = sort === SearchSort.relevance;
   const snippet = snippetCall;
   // Not correlated: SQLite counts once per statement.
   const total = withCount
-    ? `(SELECT COUNT(*) FROM ${ftsJoin} WHERE ${matches} AND ${where})`
+    ? `(SELECT COUNT(*) FROM ${ftsJoin} WHERE ${match} AND ${where})`
     : 'NULL';
   // Ranked, FTS5 hands the rows over in rank order and the snippets are made for the page's
   // rows only. Sorted by time, every match is sorted first, so the page's rows are matched
   // again, one by one, for their snippets.
   const window = ranked
-    ? `SELECT diary_fts.rowid AS rid, diary_fts.rank AS score, ${snippet} AS snippet${columns} FROM ${ftsJoin} WHERE ${matches} AND ${rankFunction} AND ${where} ORDER BY diary_fts.rank${page}`
-    : `SELECT diaries.rid AS rid, 0 AS score${columns} FROM ${ftsJoin} WHERE ${matches} AND ${where} ORDER BY ${timeOrder('diaries', sort)}${page}`;
+    ? `SELECT diary_fts.rowid AS rid, diary_fts.rank AS score, ${snippet} AS snippet${columns} FROM ${ftsJoin} WHERE ${match} AND ${rankFunction} AND ${where} ORDER BY diary_fts.rank${page}`
+    : `SELECT diaries.rid AS rid, 0 AS score${columns} FROM ${ftsJoin} WHERE ${match} AND ${where} ORDER BY ${timeOrder('diaries', sort)}${page}`;
   // Only a page row is matched again: without one FTS5 would be handed no expression.
   const snippetColumn = ranked
     ? 'page.snippet'
-    : `CASE WHEN page.rid IS NULL THEN NULL ELSE (SELECT ${snippet} FROM diary_fts WHERE diary_fts.rowid = page.rid AND ${matches}) END`;
+    : `CASE WHEN page.rid IS NULL THEN NULL ELSE (SELECT ${snippet} FROM diary_fts WHERE diary_fts.rowid = page.rid AND ${match}) END`;
   return { ranked, window, snippetColumn, total };
 }
 
@@ -433,11 +438,12 @@ function rowStatement(
       page,
       withCount,
       ', diaries.id AS id, diaries.time AS time',
+      headed ? matches : matchesInPlace,
     );
     text = headed
       ? `${withExpression} SELECT q.expr AS expr, ${total} AS total, NULL AS id, NULL AS time, NULL AS hit_score, NULL AS hit_snippet, NULL AS tag_list FROM q ` +
         `UNION ALL SELECT NULL, NULL, page.id, page.time, page.score, ${snippetColumn}, ${tagListColumn} FROM (${window}) AS page`
-      : `${withExpression} SELECT page.id AS id, page.time AS time, page.score AS hit_score, ${snippetColumn} AS hit_snippet, ${tagListColumn} AS tag_list FROM (${window}) AS page ` +
+      : `SELECT page.id AS id, page.time AS time, page.score AS hit_score, ${snippetColumn} AS hit_snippet, ${tagListColumn} AS tag_list FROM (${window}) AS page ` +
         `ORDER BY ${ranked ? `page.score, ${timeOrder('page', SearchSort.timeDesc)}` : timeOrder('page', sort)}`;
     if (rowStatements.size >= rowStatementLimit) rowStatements.clear();
     rowStatements.set(key, text);
