@@ -112,9 +112,10 @@ const withExpression = 'WITH q AS MATERIALIZED (SELECT jieba_query(?1) AS expr)'
 // A query with nothing searchable has no expression: FTS5 is then handed an empty phrase,
 // which matches nothing (a NULL would be a syntax error), and the caller sees `q.expr` NULL.
 const matches = `diary_fts MATCH coalesce((SELECT expr FROM q), '""')`;
-// The same match for a statement that does not hand the expression back: jieba_query called in
-// place, which SQLite, the function being deterministic and its argument constant, evaluates
-// once per statement.
+// The same match for a ranked statement that does not hand the expression back and matches
+// once: jieba_query called in place, which SQLite evaluates once (deterministic, its argument
+// constant). A statement that matches again in a subquery evaluates it there again, so it reads
+// `q`.
 const matchesInPlace = `diary_fts MATCH coalesce(jieba_query(?1), '""')`;
 const ftsJoin = 'diary_fts INNER JOIN diaries ON diaries.rid = diary_fts.rowid';
 // FTS5's bm25 with the tags weighed 1.25 times the text, as `diary_rank` (host/db/native)
@@ -432,18 +433,19 @@ function rowStatement(
   const key = `${sort}\u0000${withCount}\u0000${headed}\u0000${where}\u0000${page}`;
   let text = rowStatements.get(key);
   if (text === undefined) {
+    const inPlace = !headed && sort === SearchSort.relevance;
     const { ranked, window, snippetColumn, total } = hitStatement(
       sort,
       where,
       page,
       withCount,
       ', diaries.id AS id, diaries.time AS time',
-      headed ? matches : matchesInPlace,
+      inPlace ? matchesInPlace : matches,
     );
     text = headed
       ? `${withExpression} SELECT q.expr AS expr, ${total} AS total, NULL AS id, NULL AS time, NULL AS hit_score, NULL AS hit_snippet, NULL AS tag_list FROM q ` +
         `UNION ALL SELECT NULL, NULL, page.id, page.time, page.score, ${snippetColumn}, ${tagListColumn} FROM (${window}) AS page`
-      : `SELECT page.id AS id, page.time AS time, page.score AS hit_score, ${snippetColumn} AS hit_snippet, ${tagListColumn} AS tag_list FROM (${window}) AS page ` +
+      : `${inPlace ? '' : `${withExpression} `}SELECT page.id AS id, page.time AS time, page.score AS hit_score, ${snippetColumn} AS hit_snippet, ${tagListColumn} AS tag_list FROM (${window}) AS page ` +
         `ORDER BY ${ranked ? `page.score, ${timeOrder('page', SearchSort.timeDesc)}` : timeOrder('page', sort)}`;
     if (rowStatements.size >= rowStatementLimit) rowStatements.clear();
     rowStatements.set(key, text);
