@@ -9,6 +9,8 @@
 // its count in one statement beside the raw page and the raw count, and, for reference, the
 // page as whole entries (documents, media and tags), as the diary tools read it. Each line of a
 // query also says how often its statement ran the tokenizer (once is the goal).
+// The entries' tag rows are laid out in diary_tags as the diary writer writes them: an entry's
+// rows together, in seq order, entry after entry (not all first tags, then all second tags).
 // Target: at most 1.5× for every query. Run with `npx tsx bench/search.ts`.
 import { DayloomDatabase, DiaryRepository } from '../src/data';
 import { SearchSort } from '../src/models';
@@ -58,6 +60,10 @@ const base = 1_700_000_000_000_000;
 
 const next = seededRandom(42);
 
+function entryId(i: number): string {
+  return `entry-${String(i).padStart(6, '0')}`;
+}
+
 async function fill(db: DayloomDatabase): Promise<void> {
   await db.transaction(async (tx) => {
     for (let from = 0; from < entries; from += rowsPerInsert) {
@@ -71,7 +77,7 @@ async function fill(db: DayloomDatabase): Promise<void> {
         if (i % 20 === 3) parts.push(['喝了咖啡', 'coffee with milk', '一杯咖啡 coffee'][next(3)]!);
         rows.push(
           db.diaries.insertValues({
-            id: `entry-${String(i).padStart(6, '0')}`,
+            id: entryId(i),
             // A document the size of the entry's text, as a real entry has.
             content: JSON.stringify({
               type: 'doc',
@@ -89,12 +95,18 @@ async function fill(db: DayloomDatabase): Promise<void> {
         );
       }
       await tx.kysely.insertInto('diaries').values(rows).execute();
+      // A tag on every fourth entry and a second on every eighth, as the result rows show them.
+      // Laid out as the diary writer lays them out: an entry's tag rows one after the other, in
+      // seq order, written with the entry.
+      await tx.customStatement(
+        'INSERT INTO diary_tags (diary_id, seq, tag_id) SELECT id, seq, tag FROM (SELECT rid, id, 0 AS seq, ?1 AS tag FROM diaries WHERE rid % 4 = 0 UNION ALL SELECT rid, id, 1, ?2 FROM diaries WHERE rid % 8 = 0) WHERE id BETWEEN ?3 AND ?4 ORDER BY rid, seq',
+        ['t-walk', 't-food', entryId(from), entryId(from + rowsPerInsert - 1)],
+      );
     }
-    // A tag on every fourth entry and a second on every eighth, as the result rows show them.
-    await tx.customStatement(
-      'INSERT INTO diary_tags (diary_id, seq, tag_id) SELECT id, 0, ? FROM diaries WHERE rid % 4 = 0 UNION ALL SELECT id, 1, ? FROM diaries WHERE rid % 8 = 0',
-      ['t-walk', 't-food'],
+    const [apart] = await tx.customSelect(
+      'SELECT count(*) AS n FROM diary_tags AS a JOIN diary_tags AS b ON b.diary_id = a.diary_id AND b.seq = a.seq + 1 WHERE b.rowid <> a.rowid + 1',
     );
+    if (Number(apart!['n']) !== 0) throw new Error("An entry's tag rows are not together");
     await tx.customStatement(
       "INSERT INTO tags (id, name, last_modified, deleted) VALUES ('t-walk', 'walk', 0, 0), ('t-food', 'food', 0, 0)",
     );

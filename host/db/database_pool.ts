@@ -79,6 +79,7 @@ export class DatabasePool implements DatabaseChannel {
   private readonly idleReaders: DbWorkerClient[] = [];
   private readonly readQueue: QueuedRead[] = [];
   private readersOpening: Promise<void> | undefined;
+  private readersOpen = false;
   // A read-only connection in this thread for selects that have shown themselves cheap.
   private inline: SqliteConnection | undefined;
   private readonly readCosts = new StatementCosts();
@@ -359,12 +360,23 @@ export class DatabasePool implements DatabaseChannel {
     return this.observed(this.writer, sql, parameters);
   }
 
-  private async read(
+  private read(
     sql: string,
     parameters: readonly SqlValue[],
     onDictionaryReader: boolean,
   ): Promise<SqlOutcome> {
-    await this.openReaders();
+    // Once the readers are open, a read starts at once, not a turn of the event loop later.
+    if (!this.readersOpen) {
+      return this.openReaders().then(() => this.readOpen(sql, parameters, onDictionaryReader));
+    }
+    return this.readOpen(sql, parameters, onDictionaryReader);
+  }
+
+  private readOpen(
+    sql: string,
+    parameters: readonly SqlValue[],
+    onDictionaryReader: boolean,
+  ): Promise<SqlOutcome> {
     const costKey = readCostKey(sql, parameters, onDictionaryReader);
     if (this.inline !== undefined && this.closing === undefined) {
       // A statement calling jieba_query runs here only with the calls the reader made before.
@@ -433,6 +445,7 @@ export class DatabasePool implements DatabaseChannel {
       }
       this.inline = inline.status === 'fulfilled' ? inline.value : undefined;
       this.idleReaders.push(...this.readers);
+      this.readersOpen = true;
     })();
     return this.readersOpening;
   }
@@ -459,7 +472,7 @@ export class DatabasePool implements DatabaseChannel {
   // Runs a cheap select here, synchronously. One that needs a function only the readers have
   // goes back to them for good; one calling a function with an argument no reader has answered
   // yet goes back to them this time.
-  private async readInline(
+  private readInline(
     inline: SqliteConnection,
     sql: string,
     costKey: string,
@@ -470,7 +483,7 @@ export class DatabasePool implements DatabaseChannel {
     observer?.({ type: 'start', worker: 'inline', sql });
     const started = performance.now();
     try {
-      return asCloned(inline.run(sql, parameters));
+      return Promise.resolve(asCloned(inline.run(sql, parameters)));
     } catch (error) {
       if (error instanceof Unanswered)
         return this.readOnReader(sql, costKey, parameters, onDictionaryReader);
@@ -478,7 +491,7 @@ export class DatabasePool implements DatabaseChannel {
         this.readCosts.neverInline(costKey);
         return this.readOnReader(sql, costKey, parameters, onDictionaryReader);
       }
-      throw sqliteException(error);
+      return Promise.reject(sqliteException(error));
     } finally {
       this.noteCost(this.readCosts, costKey, performance.now() - started);
       observer?.({ type: 'end', worker: 'inline', sql });
@@ -644,7 +657,7 @@ function asCloned(result: SqlOutcome): SqlOutcome {
   for (const row of result.rows) {
     for (const key in row) {
       const value = row[key];
-      if (Buffer.isBuffer(value)) {
+      if (typeof value === 'object' && value !== null && Buffer.isBuffer(value)) {
         (row as Record<string, unknown>)[key] = new Uint8Array(
           value.buffer,
           value.byteOffset,
@@ -676,10 +689,17 @@ function readCostKey(
   onDictionaryReader: boolean,
 ): string {
   if (!onDictionaryReader) return sql;
-  let key = sql;
-  for (const value of parameters) if (typeof value === 'string') key += `\u0000${value}`;
-  return key;
+  let texts = '';
+  for (const value of parameters) if (typeof value === 'string') texts += `\u0000${value}`;
+  // A search asked again (the next page, a count beside it) finds its key without making and
+  // hashing the long text anew.
+  if (sql !== lastCost.sql || texts !== lastCost.texts) {
+    lastCost = { sql, texts, key: sql + texts };
+  }
+  return lastCost.key;
 }
+
+let lastCost = { sql: '', texts: '', key: '' };
 
 // Calls of a function the readers answered that this thread remembers.
 const rememberedAnswers = 500;

@@ -69,9 +69,20 @@ const readerMmapPragma = 'PRAGMA mmap_size = 1073741824';
 
 const statementCacheLimit = 200;
 
+// A prepared statement with what running it needs to know about it, found once.
+interface PreparedStatement {
+  readonly statement: Database.Statement;
+  /** Whether it has numbered placeholders (?1, ?2 …), which bind from an object only. */
+  readonly numbered: boolean;
+  /** Whether it returns data. */
+  readonly reader: boolean;
+  /** Whether it leaves the database as it is. */
+  readonly readonly: boolean;
+}
+
 /** One SQLite connection with its prepared statements cached by SQL text. */
 export class SqliteConnection {
-  private readonly statements = new Map<string, Database.Statement>();
+  private readonly statements = new Map<string, PreparedStatement>();
 
   private constructor(
     private readonly db: Database.Database,
@@ -114,16 +125,12 @@ export class SqliteConnection {
 
   /** Runs one statement with its bound values and returns its rows and changes. */
   run(sql: string, parameters: readonly SqliteValue[]): StatementResult {
-    const statement = this.prepare(sql);
-    const values = parameters.map(toBindable);
-    // better-sqlite3 binds numbered placeholders (?1, ?2 …) by position only from an object.
-    const bound = this.numbered(sql)
-      ? [Object.fromEntries(values.map((v, i) => [i + 1, v]))]
-      : values;
-    if (this.readOnlyStatements && !statement.readonly) {
+    const { statement, numbered, reader, readonly } = this.prepare(sql);
+    const bound = bindings(parameters, numbered);
+    if (this.readOnlyStatements && !readonly) {
       throw new Error(`A read-only connection was given a statement that writes: ${sql}`);
     }
-    if (statement.reader) {
+    if (reader) {
       const rows = statement.all(...bound) as Record<string, SqliteValue>[];
       return { rows, changes: 0, lastInsertRowid: 0 };
     }
@@ -150,19 +157,6 @@ export class SqliteConnection {
     }
   }
 
-  private readonly numberedPlaceholders = new Map<string, boolean>();
-
-  private numbered(sql: string): boolean {
-    let numbered = this.numberedPlaceholders.get(sql);
-    if (numbered === undefined) {
-      // Quoted texts and identifiers may hold a "?1" that is no placeholder.
-      numbered = /\?\d/.test(sql.replace(/'(?:[^']|'')*'|"(?:[^"]|"")*"/g, ''));
-      if (this.numberedPlaceholders.size > statementCacheLimit) this.numberedPlaceholders.clear();
-      this.numberedPlaceholders.set(sql, numbered);
-    }
-    return numbered;
-  }
-
   /** The function modules' calls since the last time asked (see `SqlFunctionProvider`). */
   takeFunctionResults(): readonly FunctionResult[] {
     const results: FunctionResult[] = [];
@@ -184,7 +178,7 @@ export class SqliteConnection {
     this.db.close();
   }
 
-  private prepare(sql: string): Database.Statement {
+  private prepare(sql: string): PreparedStatement {
     const cached = this.statements.get(sql);
     if (cached !== undefined) {
       // Move to the back so the map's order is least recently used first.
@@ -195,7 +189,14 @@ export class SqliteConnection {
     // Checked before SQLite sees it: a refused statement must not even be prepared.
     const refusal = refusalOf(sql);
     if (refusal !== undefined) throw new StatementRefused(refusal);
-    const statement = this.db.prepare(sql);
+    const prepared = this.db.prepare(sql);
+    const statement: PreparedStatement = {
+      statement: prepared,
+      // Quoted texts and identifiers may hold a "?1" that is no placeholder.
+      numbered: /\?\d/.test(sql.replace(/'(?:[^']|'')*'|"(?:[^"]|"")*"/g, '')),
+      reader: prepared.reader,
+      readonly: prepared.readonly,
+    };
     this.statements.set(sql, statement);
     if (this.statements.size > statementCacheLimit) {
       const oldest = this.statements.keys().next().value;
@@ -203,6 +204,19 @@ export class SqliteConnection {
     }
     return statement;
   }
+}
+
+// The arguments better-sqlite3 binds: the values in order, or for numbered placeholders one
+// object keyed by position (1, 2 …), which is the only way it binds those by position.
+function bindings(parameters: readonly SqliteValue[], numbered: boolean): unknown[] {
+  if (numbered) {
+    const byPosition: Record<number, SqliteValue> = {};
+    for (let i = 0; i < parameters.length; i++) byPosition[i + 1] = toBindable(parameters[i]!);
+    return [byPosition];
+  }
+  const values: SqliteValue[] = new Array<SqliteValue>(parameters.length);
+  for (let i = 0; i < parameters.length; i++) values[i] = toBindable(parameters[i]!);
+  return values;
 }
 
 function interruptIdOf(db: Database.Database): number | undefined {

@@ -224,6 +224,29 @@ describe('DayloomDatabase', () => {
     ).toEqual({ n: 0 });
   });
 
+  it('sends a direct select down the channel outside a transaction, inside one as one of its statements, and refuses it once closed as any query', async () => {
+    await insertDiary(db, 'a', { contentText: 'river' });
+    expect(
+      await db.directSelect('SELECT id FROM diaries WHERE content_text = ?', ['river']),
+    ).toEqual([{ id: 'a' }]);
+    // Inside a transaction it sees what the transaction wrote and nothing after a rollback.
+    await expect(
+      db.transaction(async (tx) => {
+        await insertDiary(tx, 'b');
+        expect(await tx.directSelect('SELECT count(*) AS n FROM diaries')).toEqual([{ n: 2 }]);
+        throw new Error('stop');
+      }),
+    ).rejects.toThrow('stop');
+    expect(await db.directSelect('SELECT count(*) AS n FROM diaries')).toEqual([{ n: 1 }]);
+    await expect(db.directSelect('SELECT ?', [undefined as never])).rejects.toThrow();
+    const closed = await openTestDatabase(directory);
+    await closed.close();
+    const custom = await closed.customSelect('SELECT 1').catch((error: unknown) => error);
+    const direct = await closed.directSelect('SELECT 1').catch((error: unknown) => error);
+    expect(custom).toBeInstanceOf(Error);
+    expect(direct).toEqual(custom);
+  });
+
   it('keeps the full-text index in step with entries and tag names', async () => {
     await insertDiary(db, 'a', { contentText: 'walking by the river' });
     await db.customStatement(

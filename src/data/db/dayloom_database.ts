@@ -97,6 +97,8 @@ export class DayloomDatabase {
       new Kysely<DayloomSchema>({ dialect: new ChannelDialect(channel) }),
       0,
       channel,
+      undefined,
+      () => this.closing !== undefined,
     );
   }
 
@@ -195,6 +197,14 @@ export class DayloomDatabase {
     on: DbExecutor = this.executor,
   ): Promise<readonly SqlRow[]> {
     return on.customSelect(text, parameters);
+  }
+
+  /**
+   * A select written by hand, sent at once: it may reach the host before statements issued
+   * earlier (see `DbExecutor.directSelect`).
+   */
+  directSelect(text: string, parameters: readonly SqlValue[] = []): Promise<readonly SqlRow[]> {
+    return this.executor.directSelect(text, parameters);
   }
 
   /** A statement written by hand, with bound values. */

@@ -28,13 +28,15 @@ export interface BatchQuery {
 export class DbExecutor {
   /**
    * Made by `DayloomDatabase`; `depth` is 0 outside a transaction, 1 in a top-level one, and
-   * `transaction` is the open transaction's handle on `channel` (none at depth 0).
+   * `transaction` is the open transaction's handle on `channel` (none at depth 0). `destroyed`
+   * tells whether `kysely` was destroyed (the database closed); never, unless told.
    */
   constructor(
     readonly kysely: Kysely<DayloomSchema>,
     readonly depth: number,
     private readonly channel: DatabaseChannel,
     private readonly transaction?: TransactionHandle,
+    private readonly destroyed: () => boolean = () => false,
   ) {}
 
   /** Whether statements run inside a transaction. */
@@ -44,7 +46,13 @@ export class DbExecutor {
 
   /** The executor one savepoint deeper in the same transaction. */
   nested(): DbExecutor {
-    return new DbExecutor(this.kysely, this.depth + 1, this.channel, this.transaction);
+    return new DbExecutor(
+      this.kysely,
+      this.depth + 1,
+      this.channel,
+      this.transaction,
+      this.destroyed,
+    );
   }
 
   /**
@@ -68,6 +76,24 @@ export class DbExecutor {
     return result.rows;
   }
 
+  /**
+   * As `customSelect`, but sent down the channel at once (values checked the same way), not
+   * after Kysely's turns of the event loop, so it may reach the host before statements issued
+   * earlier that are still on their way: for reads outside a transaction whose place among
+   * other statements does not matter (a search page). In a transaction, and once the database
+   * is closed, it is `customSelect`.
+   */
+  directSelect(sql: string, parameters: readonly SqlValue[] = []): Promise<readonly SqlRow[]> {
+    if (this.inTransaction || this.destroyed()) return this.customSelect(sql, parameters);
+    let values: SqlValue[];
+    try {
+      values = parameters.map(toSqlValue);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    return this.channel.execute(sql, values).then(rowsOf);
+  }
+
   /** Runs a statement written by hand with bound values. */
   async customStatement(
     sql: string,
@@ -79,6 +105,10 @@ export class DbExecutor {
       lastInsertRowid: Number(result.insertId ?? 0n),
     };
   }
+}
+
+function rowsOf(outcome: SqlOutcome): readonly SqlRow[] {
+  return outcome.rows;
 }
 
 /** Splits an id list into slices of at most `size`, for IN lists with bound values. */

@@ -352,6 +352,27 @@ describe('DiaryRepository search over a mixed corpus', () => {
     expect(rows.find((r) => r.id === 'odd-tags')?.tagIds).toEqual(tagIds);
   });
 
+  it('gives result rows for a query with nothing searchable as the hits give them: none, or the tag’s entries', async () => {
+    for (const query of ['!!!', '，。？ …']) {
+      for (const filter of [{}, { tagName: 'trip' }, { categoryId: 'c-a' }]) {
+        const hits = await repository.searchDiaries(query, 7, filter);
+        expect(hits.length > 0).toBe('tagName' in filter);
+        for (const withCount of [false, true]) {
+          const { rows, count } = await repository.searchDiaryRows(query, 7, {
+            ...filter,
+            withCount,
+          });
+          expect(rows.map((r) => [r.id, r.tagIds, r.snippet])).toEqual(
+            hits.map((h) => [h.diary.id, h.diary.tagIds, h.snippet]),
+          );
+          expect(count).toBe(
+            withCount ? await repository.countSearchDiaries(query, filter) : hits.length,
+          );
+        }
+      }
+    }
+  });
+
   it.each([
     ['天气', {}],
     ['公园散步', {}],

@@ -36,7 +36,8 @@ export class DiarySearchRow {
     /** The passage around the match, tokens marked by U+0002 … U+0003, elisions by "…". */
     readonly snippet: string,
   ) {
-    Object.freeze(this.tagIds);
+    // A page's rows share their tag lists, frozen once when read.
+    if (!Object.isFrozen(tagIds)) Object.freeze(tagIds);
     Object.freeze(this);
   }
 
@@ -104,13 +105,18 @@ const snippetCall = `snippet(diary_fts, 0, char(${snippetStart.codePointAt(0)}),
 
 const diaryColumns = diaries.columns.map((c) => `diaries.${c.name} AS ${c.name}`).join(', ');
 
-// The query text is always bound first (?1). Every statement opens with `q`, the match
-// expression jieba_query makes of it, so the tokenizer runs once per search however often the
-// statement reads the expression.
+// The query text is always bound first (?1). A statement that hands the expression back opens
+// with `q`, the match expression jieba_query makes of it, so the tokenizer runs once per search
+// however often the statement reads the expression.
 const withExpression = 'WITH q AS MATERIALIZED (SELECT jieba_query(?1) AS expr)';
 // A query with nothing searchable has no expression: FTS5 is then handed an empty phrase,
 // which matches nothing (a NULL would be a syntax error), and the caller sees `q.expr` NULL.
 const matches = `diary_fts MATCH coalesce((SELECT expr FROM q), '""')`;
+// The same match for a ranked statement that does not hand the expression back and matches
+// once: jieba_query called in place, which SQLite evaluates once (deterministic, its argument
+// constant). A statement that matches again in a subquery evaluates it there again, so it reads
+// `q`.
+const matchesInPlace = `diary_fts MATCH coalesce(jieba_query(?1), '""')`;
 const ftsJoin = 'diary_fts INNER JOIN diaries ON diaries.rid = diary_fts.rowid';
 // FTS5's bm25 with the tags weighed 1.25 times the text, as `diary_rank` (host/db/native)
 // computes it: the same scores, and the page's rows, read after FTS5 sorted every match, are
@@ -182,41 +188,28 @@ export class DiarySearch {
     const sort = options.sort ?? SearchSort.relevance;
     const offset = options.offset ?? 0;
     if (text === '') return this.taggedRows(limit, offset, sort, options, withCount);
-    const { values, ranked, window, snippetColumn, total } = hitStatement(
-      text,
-      limit,
-      offset,
-      sort,
-      options,
-      withCount,
-      ', diaries.id AS id, diaries.time AS time',
-    );
-    // The head row (the expression and the count, no id), then the page's rows, each with its
-    // tag ids as a column. The page's rows follow the head as they come, not gathered into a
-    // table first as a join to the head would.
-    const rows = await this.db.customSelect(
-      `${withExpression} SELECT q.expr AS expr, ${total} AS total, NULL AS id, NULL AS time, NULL AS hit_score, NULL AS hit_snippet, NULL AS tag_list FROM q ` +
-        `UNION ALL SELECT NULL, NULL, page.id, page.time, page.score, ${snippetColumn}, ${tagListColumn} FROM (${window}) AS page`,
+    const { values, where, page } = hitBindings(text, limit, offset, options);
+    // A head row (the expression and the count) is read only when something depends on it: the
+    // count, or a tag filter, which lists the tag's entries when the text has nothing
+    // searchable. Otherwise no row means no hit either way.
+    const headed = withCount || given(options.tagName);
+    const rows = await this.db.directSelect(
+      rowStatement(sort, withCount, headed, where, page),
       values,
     );
+    if (!headed) {
+      const found = resultRows(rows);
+      return { rows: found, count: found.length };
+    }
     const head = rows.find((row) => row['id'] === null);
     if (head === undefined || head['expr'] === null) {
       return this.taggedRows(limit, offset, sort, options, withCount);
     }
-    const tagListOf = tagListReader();
-    const hits = rows
-      .filter((row) => row['id'] !== null)
-      .sort(ranked ? byScoreThenTime : (a, b) => byTime(a, b, sort))
-      .map((row) => {
-        const snippet = row['hit_snippet'];
-        return new DiarySearchRow(
-          String(row['id']),
-          dbToTime(row['time'] as number | bigint),
-          tagListOf(row['tag_list']),
-          typeof snippet === 'string' ? snippet : '',
-        );
-      });
-    return { rows: hits, count: withCount ? countOf(head['total']) : hits.length };
+    // The page's rows come after the head as they come; they are put in order here.
+    const hits = rows.filter((row) => row['id'] !== null);
+    hits.sort(sort === SearchSort.relevance ? byScoreThenTime : (a, b) => byTime(a, b, sort));
+    const found = resultRows(hits);
+    return { rows: found, count: withCount ? countOf(head['total']) : found.length };
   }
 
   /** The number of hits `searchDiaries` would give without limit and offset. */
@@ -245,15 +238,8 @@ export class DiarySearch {
     const sort = options.sort ?? SearchSort.relevance;
     const offset = options.offset ?? 0;
     if (text === '') return this.tagged(limit, offset, sort, options, withCount);
-    const { values, ranked, window, snippetColumn, total } = hitStatement(
-      text,
-      limit,
-      offset,
-      sort,
-      options,
-      withCount,
-      '',
-    );
+    const { values, where, page } = hitBindings(text, limit, offset, options);
+    const { ranked, window, snippetColumn, total } = hitStatement(sort, where, page, withCount, '');
     // A first row always comes, so the expression and the count arrive without hits too; the
     // page's rows are put in order here (ties inside the page too), not by another sort in SQL.
     const rows = await this.db.customSelect(
@@ -376,40 +362,124 @@ const childColumns =
   '(SELECT json_group_array(tag_id ORDER BY seq) FROM diary_tags WHERE diary_tags.diary_id = diaries.id) AS tags_json';
 
 /**
- * The parts of a search statement both searches share: the bound values (the query first),
- * whether the page is ranked, the page's window of hits (rid, score and, ranked, the snippet,
- * with `columns` beside them), the snippet column read from it and the count of all hits.
+ * The bound values of a search statement (the query text first, then the filters' values and
+ * a limit or offset that is no whole number) and the texts they are bound in: the filters'
+ * conditions and the page's LIMIT/OFFSET clause.
  */
-function hitStatement(
+function hitBindings(
   text: string,
   limit: number,
   offset: number,
-  sort: SearchSort,
   filter: DiarySearchFilter,
-  withCount: boolean,
-  columns: string,
-): { values: SqlValue[]; ranked: boolean; window: string; snippetColumn: string; total: string } {
+): { values: SqlValue[]; where: string; page: string } {
   const values: SqlValue[] = [text];
   const bind = binder(values);
   const where = predicate(filter, bind);
-  const page = pageClause(limit, offset, bind);
+  return { values, where, page: pageClause(limit, offset, bind) };
+}
+
+/**
+ * The parts of a search statement both searches share: whether the page is ranked, the page's
+ * window of hits (rid, score and, ranked, the snippet, with `columns` beside them), the snippet
+ * column read from it and the count of all hits, for the conditions `where` and the page
+ * clause `page` of {@link hitBindings}.
+ */
+function hitStatement(
+  sort: SearchSort,
+  where: string,
+  page: string,
+  withCount: boolean,
+  columns: string,
+  match = matches,
+): { ranked: boolean; window: string; snippetColumn: string; total: string } {
   const ranked = sort === SearchSort.relevance;
   const snippet = snippetCall;
   // Not correlated: SQLite counts once per statement.
   const total = withCount
-    ? `(SELECT COUNT(*) FROM ${ftsJoin} WHERE ${matches} AND ${where})`
+    ? `(SELECT COUNT(*) FROM ${ftsJoin} WHERE ${match} AND ${where})`
     : 'NULL';
   // Ranked, FTS5 hands the rows over in rank order and the snippets are made for the page's
   // rows only. Sorted by time, every match is sorted first, so the page's rows are matched
   // again, one by one, for their snippets.
   const window = ranked
-    ? `SELECT diary_fts.rowid AS rid, diary_fts.rank AS score, ${snippet} AS snippet${columns} FROM ${ftsJoin} WHERE ${matches} AND ${rankFunction} AND ${where} ORDER BY diary_fts.rank${page}`
-    : `SELECT diaries.rid AS rid, 0 AS score${columns} FROM ${ftsJoin} WHERE ${matches} AND ${where} ORDER BY ${timeOrder('diaries', sort)}${page}`;
+    ? `SELECT diary_fts.rowid AS rid, diary_fts.rank AS score, ${snippet} AS snippet${columns} FROM ${ftsJoin} WHERE ${match} AND ${rankFunction} AND ${where} ORDER BY diary_fts.rank${page}`
+    : `SELECT diaries.rid AS rid, 0 AS score${columns} FROM ${ftsJoin} WHERE ${match} AND ${where} ORDER BY ${timeOrder('diaries', sort)}${page}`;
   // Only a page row is matched again: without one FTS5 would be handed no expression.
   const snippetColumn = ranked
     ? 'page.snippet'
-    : `CASE WHEN page.rid IS NULL THEN NULL ELSE (SELECT ${snippet} FROM diary_fts WHERE diary_fts.rowid = page.rid AND ${matches}) END`;
-  return { values, ranked, window, snippetColumn, total };
+    : `CASE WHEN page.rid IS NULL THEN NULL ELSE (SELECT ${snippet} FROM diary_fts WHERE diary_fts.rowid = page.rid AND ${match}) END`;
+  return { ranked, window, snippetColumn, total };
+}
+
+// The texts of result-row statements already made, by what they are made of. A search sends
+// the same text again and again (a page differs only in its bound values), so it is put
+// together once, and the layers below find it again as the same string.
+const rowStatements = new Map<string, string>();
+const rowStatementLimit = 64;
+
+/**
+ * The statement of a result-row page: with `headed`, a head row first (the expression and the
+ * count, no id), then the page's rows as they come, each with its tag ids as a column, not
+ * gathered into a table first as a join to the head would; without it, the page's rows alone,
+ * in the search's order (ties inside the page too).
+ */
+function rowStatement(
+  sort: SearchSort,
+  withCount: boolean,
+  headed: boolean,
+  where: string,
+  page: string,
+): string {
+  const key = `${sort}\u0000${withCount}\u0000${headed}\u0000${where}\u0000${page}`;
+  let text = rowStatements.get(key);
+  if (text === undefined) {
+    const inPlace = !headed && sort === SearchSort.relevance;
+    const { ranked, window, snippetColumn, total } = hitStatement(
+      sort,
+      where,
+      page,
+      withCount,
+      ', diaries.id AS id, diaries.time AS time',
+      inPlace ? matchesInPlace : matches,
+    );
+    text = headed
+      ? `${withExpression} SELECT q.expr AS expr, ${total} AS total, NULL AS id, NULL AS time, NULL AS hit_score, NULL AS hit_snippet, NULL AS tag_list FROM q ` +
+        `UNION ALL SELECT NULL, NULL, page.id, page.time, page.score, ${snippetColumn}, ${tagListColumn} FROM (${window}) AS page`
+      : `${inPlace ? '' : `${withExpression} `}SELECT page.id AS id, page.time AS time, page.score AS hit_score, ${snippetColumn} AS hit_snippet, ${tagListColumn} AS tag_list FROM (${window}) AS page ` +
+        `ORDER BY ${ranked ? `page.score, ${timeOrder('page', SearchSort.timeDesc)}` : timeOrder('page', sort)}`;
+    if (rowStatements.size >= rowStatementLimit) rowStatements.clear();
+    rowStatements.set(key, text);
+  }
+  return text;
+}
+
+// The page's rows, in order, as result rows. Entries often carry the same tags, so each
+// distinct tag list is parsed once and its frozen array shared by the rows that carry it.
+function resultRows(rows: readonly SqlRow[]): DiarySearchRow[] {
+  const lists = new Map<string, readonly string[]>();
+  const found = new Array<DiarySearchRow>(rows.length);
+  for (let i = 0; i < rows.length; i++) {
+    const row = rows[i]!;
+    const id = row['id'];
+    const list = row['tag_list'];
+    const snippet = row['hit_snippet'];
+    let tagIds = noTags;
+    if (typeof list === 'string' && list !== '[]') {
+      let ids = lists.get(list);
+      if (ids === undefined) {
+        ids = parsedTagList(list);
+        lists.set(list, ids);
+      }
+      tagIds = ids;
+    }
+    found[i] = new DiarySearchRow(
+      typeof id === 'string' ? id : String(id),
+      dbToTime(row['time'] as number | bigint),
+      tagIds,
+      typeof snippet === 'string' ? snippet : '',
+    );
+  }
+  return found;
 }
 
 // A page row's tag ids in seq order, as a JSON array. The rows come in seq order from the
@@ -419,19 +489,23 @@ const tagListColumn =
 
 const noTags: readonly string[] = Object.freeze([]);
 
-// Reads the tag id lists of one page. Entries often carry the same tags, so each distinct list
-// is parsed once and its frozen array shared by the rows that carry it.
+// Reads the tag id lists of one page, each distinct list parsed once (see `resultRows`).
 function tagListReader(): (list: unknown) => readonly string[] {
   const read = new Map<string, readonly string[]>();
   return (list) => {
     if (typeof list !== 'string' || list === '[]') return noTags;
     let ids = read.get(list);
     if (ids === undefined) {
-      ids = Object.freeze((JSON.parse(list) as unknown[]).map(String));
+      ids = parsedTagList(list);
       read.set(list, ids);
     }
     return ids;
   };
+}
+
+// A tag id list as the statement gives it (a JSON array), frozen.
+function parsedTagList(list: string): readonly string[] {
+  return Object.freeze((JSON.parse(list) as unknown[]).map(String));
 }
 
 function diaryOfJoinedRow(row: SqlRow): Diary {
