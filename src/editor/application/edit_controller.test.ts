@@ -168,7 +168,7 @@ describe('EditController', () => {
       new Diary({ ...Diary.empty(), id: 'e1', content: docOf('a'), contentText: 'a' }),
     );
     const editor = open('e1');
-    await settle();
+    await container.read(editControllerProvider('e1', null).future);
     expect(editor.hasUnsavedChanges).toBe(false);
     editor.changeMood(DiaryMood.values[0]!);
     expect(editor.hasUnsavedChanges).toBe(true);
