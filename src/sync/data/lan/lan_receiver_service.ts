@@ -103,6 +103,8 @@ export class LanReceiverService {
   private version = '';
   private saltText = '';
   private busy = false;
+  // The deletion of the last transfer's files, which may outlast its answer.
+  private cleaning: Promise<void> = Promise.resolve();
   private failures = 0;
   private locked = false;
   private readonly sessions = new Map<string, ReceiverSession>();
@@ -195,6 +197,7 @@ export class LanReceiverService {
     this.sessions.clear();
     this.admitted.clear();
     await server?.stop();
+    await this.cleaning;
   }
 
   private cacheDir(): string {
@@ -382,7 +385,10 @@ export class LanReceiverService {
       return HttpServerResponse.text(409, LAN_TEXT_BUSY);
     }
     this.busy = true;
+    let answered = false;
     try {
+      // The last transfer's files go before this one is taken in.
+      await this.cleaning;
       this.options.onState(LanReceiveStates.importing);
       // The host opened the stream as it came: the ZIP is there only once every record has
       // verified; a cut or changed stream leaves none, and says why.
@@ -403,14 +409,23 @@ export class LanReceiverService {
         sequence,
         encoder.encode(JSON.stringify(counts)),
       );
+      answered = true;
       return HttpServerResponse.ok(sealed, 'application/octet-stream');
     } catch (error) {
       this.options.onState(LanReceiveStates.failed(failureText(error)));
       throw error;
     } finally {
       this.busy = false;
-      await this.discard(zip);
+      // After an import the sender has its answer while the files go: deleting a gigabyte can
+      // take a while. A next transfer and `stop` wait for it (`cleanedUp`).
+      if (answered) this.cleaning = this.discard(zip);
+      else await this.discard(zip);
     }
+  }
+
+  /** Settles once the files of the last transfer are deleted. */
+  cleanedUp(): Promise<void> {
+    return this.cleaning;
   }
 
   // Deletes the received ZIP and what the host unpacked beside it as it arrived, where the
