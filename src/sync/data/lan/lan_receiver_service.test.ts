@@ -339,6 +339,10 @@ describe('archives', () => {
     deleteGate = new Promise((resolve) => (release = resolve));
     const first = await postArchive(await pairWith(receiver.port, receiver.pin), zip);
     expect(first.status).toBe(200);
+    // Waiting for deletion under a name the cache clearer removes, should the app stop now.
+    const waiting = await filesIn(host.cacheDir);
+    expect(waiting.length).toBeGreaterThan(0);
+    for (const name of waiting) expect(name).toMatch(/(^|\/)lan-recv-done-[0-9a-f]{16}\.zip/);
     // A second archive is taken in, but not imported while the first one's files remain.
     const second = postArchive(await pairWith(receiver.port, receiver.pin), zip);
     await new Promise((resolve) => setTimeout(resolve, 100));
@@ -347,6 +351,7 @@ describe('archives', () => {
     release();
     expect((await second).status).toBe(200);
     expect(imports).toHaveLength(2);
+    await receiver.cleanedUp();
     deleteGate = new Promise((resolve) => (release = resolve));
     await postArchive(await pairWith(receiver.port, receiver.pin), zip);
     const stopping = receiver.stop().then(() => (stopped = true));

@@ -38,6 +38,12 @@ export const LAN_FREE_SPACE_RESERVE_BYTES = 1024 * 1024 * 1024;
 /** The start of the receiver's own files in the cache directory; the cache clearer spares them. */
 export const LAN_RECEIVE_FILE_PREFIX = 'lan-recv-inline-';
 
+/**
+ * The start of a received ZIP's name once it is imported and waits to be deleted: the cache
+ * clearer removes what a crash left of these.
+ */
+export const LAN_RECEIVED_DONE_PREFIX = 'lan-recv-done-';
+
 const encoder = new TextEncoder();
 
 /** What the receiver needs of the local backup archive. */
@@ -386,6 +392,7 @@ export class LanReceiverService {
     }
     this.busy = true;
     let answered = false;
+    let doomed = zip;
     try {
       // The last transfer's files go before this one is taken in.
       await this.cleaning;
@@ -409,6 +416,9 @@ export class LanReceiverService {
         sequence,
         encoder.encode(JSON.stringify(counts)),
       );
+      // Renamed out of the cache clearer's protection first, so the files' deletion after the
+      // answer leaves, should it be cut short, only what clearing the cache removes.
+      doomed = await this.setAside(zip);
       answered = true;
       return HttpServerResponse.ok(sealed, 'application/octet-stream');
     } catch (error) {
@@ -418,14 +428,37 @@ export class LanReceiverService {
       this.busy = false;
       // After an import the sender has its answer while the files go: deleting a gigabyte can
       // take a while. A next transfer and `stop` wait for it (`cleanedUp`).
-      if (answered) this.cleaning = this.discard(zip);
-      else await this.discard(zip);
+      if (answered) {
+        this.cleaning = this.discard(doomed).then(() =>
+          doomed === zip ? undefined : this.discard(zip),
+        );
+      } else await this.discard(zip);
     }
   }
 
   /** Settles once the files of the last transfer are deleted. */
   cleanedUp(): Promise<void> {
     return this.cleaning;
+  }
+
+  // Renames the imported ZIP and its unpacked directory to a name the cache clearer does not
+  // spare.
+  private async setAside(zip: string): Promise<string> {
+    const rename = this.files.rename;
+    if (rename === undefined || !zip.includes(LAN_RECEIVE_FILE_PREFIX)) return zip;
+    const at = zip.lastIndexOf(LAN_RECEIVE_FILE_PREFIX);
+    const doomed =
+      zip.slice(0, at) + LAN_RECEIVED_DONE_PREFIX + zip.slice(at + LAN_RECEIVE_FILE_PREFIX.length);
+    // What is not renamed is deleted under its own name.
+    await rename
+      .call(
+        this.files,
+        HttpServerBodyOpening.unpackedOf(zip),
+        HttpServerBodyOpening.unpackedOf(doomed),
+      )
+      .catch(() => false);
+    await rename.call(this.files, zip, doomed).catch(() => false);
+    return doomed;
   }
 
   // Deletes the received ZIP and what the host unpacked beside it as it arrived, where the
