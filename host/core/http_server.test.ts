@@ -102,6 +102,7 @@ describe('HostHttpServer', () => {
     expect(spooled).not.toBeNull();
     expect(spooled === null ? '' : spooled).toContain(dir);
     expect((content as Buffer | null)?.equals(bytes)).toBe(true);
+    await server.bodiesRemoved();
     expect(existsSync(spooled ?? '')).toBe(false);
     expect(await readdir(dir)).toEqual([]);
     expect(progress).toHaveBeenLastCalledWith(bytes.length, bytes.length);
@@ -129,6 +130,7 @@ describe('HostHttpServer', () => {
     } as RequestInit);
     expect(await response.text()).toBe('3500');
     expect(file).not.toBeNull();
+    await server.bodiesRemoved();
     expect(await readdir(dir)).toEqual([]);
   });
 

@@ -124,6 +124,8 @@ export type HostHttpResponder = Omit<
 export class HostHttpServer {
   private responder: HostHttpResponder | null;
   private readonly streams = new Map<number, OpenStream>();
+  // Removals of answered requests' body files still under way.
+  private readonly removals = new Set<Promise<void>>();
   private nextExchange = 1;
 
   private constructor(
@@ -239,10 +241,12 @@ export class HostHttpServer {
   async stop(): Promise<void> {
     this.responder = null;
     this.cutStreams();
-    if (!this.server.listening) return;
-    const closed = new Promise<void>((resolve) => this.server.close(() => resolve()));
-    this.server.closeAllConnections();
-    await closed;
+    if (this.server.listening) {
+      const closed = new Promise<void>((resolve) => this.server.close(() => resolve()));
+      this.server.closeAllConnections();
+      await closed;
+    }
+    await this.bodiesRemoved();
   }
 
   private cutStreams(): void {
@@ -303,12 +307,8 @@ export class HostHttpServer {
       } catch (error) {
         answer = refusal(options, 500, String(error));
       }
-      // The handler is done with the spooled body once it has answered: remove it before the
-      // peer sees the answer.
-      if (bodyFile !== null) {
-        await rm(bodyFile, { force: true }).catch(() => undefined);
-        bodyFile = null;
-      }
+      // The handler is done with the spooled body once it has answered; it is removed after the
+      // answer is on its way (below), as deleting a large file can take a while.
       if (answer.streamed === true && !stream.ended && !response.destroyed) {
         response.statusCode = answer.status;
         for (const { key, value } of answer.headers) response.appendHeader(key, value);
@@ -333,8 +333,18 @@ export class HostHttpServer {
       if (!response.headersSent) send(response, refusal(options, 500, String(error)));
       else response.destroy();
     } finally {
-      if (bodyFile !== null) await rm(bodyFile, { force: true }).catch(() => undefined);
+      if (bodyFile !== null) {
+        const removal = rm(bodyFile, { force: true }).catch(() => undefined);
+        this.removals.add(removal);
+        await removal;
+        this.removals.delete(removal);
+      }
     }
+  }
+
+  /** Settles once every body file of an answered request is removed. */
+  async bodiesRemoved(): Promise<void> {
+    await Promise.all([...this.removals]);
   }
 }
 

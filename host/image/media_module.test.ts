@@ -3,6 +3,7 @@ import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hostCopyFile, hostHeifDecoder, hostMediaPorts } from '../../src/files';
+import { hostArchiveFiles } from '../../src/sync/data/impl/archive_host_files';
 import { hostMediaUploadPort } from '../../src/tools/media/media_upload';
 import { startInProcessBridge } from '../bridge';
 import type { ConnectedBridge } from '../bridge';
@@ -77,5 +78,60 @@ describe('media host module', () => {
       hostHeifDecoder(() => bridge.client).convert(heic, join(bridge.dataDir, 'out.jpg')),
     ).rejects.toThrow(/cannot convert/);
     expect(existsSync(join(bridge.dataDir, 'out.jpg'))).toBe(false);
+  });
+});
+
+describe('whole-file reads of an apply', () => {
+  it('reads asked for together travel in one readFiles call and each settles as readFile would', async () => {
+    const dir = join(bridge.dataDir, 'cache', 'unpacked', 'diary');
+    await mkdir(join(dir, 'folder.json'), { recursive: true });
+    await writeFile(join(dir, 'a.json'), '{"id":"a"}');
+    await writeFile(join(dir, 'empty.json'), '');
+    const calls: string[] = [];
+    const client = bridge.client;
+    const counting = new Proxy(client, {
+      get(target, name, receiver) {
+        if (name !== 'call') return Reflect.get(target, name, receiver) as unknown;
+        return (module: string, op: string, ...args: unknown[]) => {
+          calls.push(`${module}.${op}`);
+          return target.call(module, op, ...args);
+        };
+      },
+    });
+    const files = hostArchiveFiles(() => counting);
+    const paths = ['a.json', 'gone.json', 'empty.json', 'folder.json'].map((n) => join(dir, n));
+    const batched = await Promise.allSettled([
+      ...paths.map((p) => files.readFile(p)),
+      files.readFile('/etc/passwd'),
+    ]);
+    expect(calls).toEqual(['media.readFiles']);
+    // The same outcome, one call each.
+    const single = await Promise.allSettled(
+      [...paths, '/etc/passwd'].map(async (p) => {
+        const bytes = await client.call<Uint8Array | null>('media', 'readFile', p);
+        if (bytes === null) throw new Error(`${p} is gone`);
+        return new Uint8Array(bytes);
+      }),
+    );
+    const shape = (r: PromiseSettledResult<Uint8Array>) =>
+      r.status === 'fulfilled'
+        ? new TextDecoder().decode(r.value)
+        : `${(r.reason as Error).name}: ${(r.reason as Error).message}`;
+    expect(batched.map(shape)).toEqual(single.map(shape));
+    expect(batched.map(shape)).toEqual([
+      '{"id":"a"}',
+      `Error: ${paths[1]} is gone`,
+      '',
+      expect.stringMatching(/^BridgeError: .*EISDIR/),
+      expect.stringMatching(/^BridgeError: .*outside/),
+    ]);
+    // A read asked for while a call is on its way goes in the next one.
+    calls.length = 0;
+    const first = files.readFile(paths[0]!);
+    await Promise.resolve();
+    await Promise.resolve();
+    const later = files.readFile(paths[2]!);
+    await Promise.all([first, later]);
+    expect(calls).toEqual(['media.readFiles', 'media.readFiles']);
   });
 });

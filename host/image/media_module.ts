@@ -11,7 +11,8 @@ import {
   writeFile,
 } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
-import { BridgeError, BridgeErrorKind } from '../../src/bridge';
+import { BridgeError, BridgeErrorKind, toErrorRecord, type ErrorRecord } from '../../src/bridge';
+import { READ_FILES_BATCH } from '../../src/contracts/media_contract';
 import { SNIFF_HEADER_LENGTH } from '../../src/files/mime_sniff';
 import type { HostModuleSource } from '../bridge';
 import { defineHostModule, expectBytes, expectText } from '../bridge';
@@ -24,10 +25,21 @@ import { convertHeicToJpeg } from './heic';
 import { downloadRemoteImage } from './remote_image';
 import { writeVideoPoster } from './video_poster';
 
+// How many files of one readFiles call are read at once.
+const READ_LANES = 8;
+
 /** The media manager's host services: existence and length, posters, HEIC, the gallery. */
 export const mediaHostModule: HostModuleSource = (env) => {
   const dirs = hostDirs(env.dataDir);
   const paths = new PathConfinement([dirs.support, dirs.cache, dirs.gallery]);
+  const readWhole = async (path: unknown): Promise<Uint8Array | null> => {
+    try {
+      return new Uint8Array(await readFile(paths.resolve(expectText(path, 'path'))));
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      throw error;
+    }
+  };
   // Uploads of the diary tools wait here, each in a fresh directory of its own.
   const stagingRoot = resolve(dirs.cache, 'import', 'mcp');
   return defineHostModule({
@@ -61,13 +73,29 @@ export const mediaHostModule: HostModuleSource = (env) => {
         return { exists: true, bytes, header: await readHeader(real), nameMime };
       },
       // A whole stored file, or null when there is none; other failures reach the app.
-      async readFile(_ctx, path: unknown) {
-        try {
-          return new Uint8Array(await readFile(paths.resolve(expectText(path, 'path'))));
-        } catch (error) {
-          if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
-          throw error;
+      readFile: (_ctx, path: unknown) => readWhole(path),
+      // Several whole files in one call, a few read at once: each answered on its own, in order,
+      // as [0, bytes or null] or [1, the error record readFile's failure would carry].
+      async readFiles(_ctx, list: unknown) {
+        if (!Array.isArray(list) || list.length > READ_FILES_BATCH) {
+          throw new TypeError(`paths must be a list of at most ${READ_FILES_BATCH}`);
         }
+        const answers: (readonly [0, Uint8Array | null] | readonly [1, ErrorRecord])[] = new Array(
+          list.length,
+        );
+        let next = 0;
+        const lane = async () => {
+          while (next < list.length) {
+            const index = next++;
+            try {
+              answers[index] = [0, await readWhole(list[index])];
+            } catch (error) {
+              answers[index] = [1, toErrorRecord(error)];
+            }
+          }
+        };
+        await Promise.all(Array.from({ length: Math.min(READ_LANES, list.length) }, lane));
+        return answers;
       },
       videoThumbnail: (_ctx, video: unknown, poster: unknown) =>
         writeVideoPoster(

@@ -251,6 +251,8 @@ async function run(command: Command): Promise<unknown> {
       return state();
     case 'cacheFiles': {
       const { readdir } = await import('node:fs/promises');
+      // A received transfer's files go after its answer.
+      await receiver?.cleanedUp();
       return (await readdir(device.cacheDir)).sort();
     }
     case 'timings':

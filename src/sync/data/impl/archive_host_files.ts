@@ -1,6 +1,7 @@
 import { bridgeClient, type BridgeClient } from '../../../bridge';
 import { FS_MODULE, hostFilesPort, hostMigrationFilesPort } from '../../../files';
 import type { EntryKind, ListedEntry } from '../../../files';
+import { FileReadBatcher, type ReadFilesAnswer } from '../../../files/read_files';
 import type { ArchiveFiles } from './local_archive_backend';
 
 const MEDIA_MODULE = 'media';
@@ -35,6 +36,10 @@ export function parentOf(path: string): string {
 export function hostArchiveFiles(client: () => BridgeClient = bridgeClient): ArchiveFiles {
   const files = hostFilesPort(client);
   const migration = hostMigrationFilesPort(client);
+  // An apply reads many entries' objects at once: they travel to the host together.
+  const reads = new FileReadBatcher((paths) =>
+    client().call<readonly ReadFilesAnswer[]>(MEDIA_MODULE, 'readFiles', paths),
+  );
   return {
     realPath: (path) => client().call<string | null>(FS_MODULE, 'archiveRealPath', path),
     isFile: (path) => client().call<boolean>(FS_MODULE, 'archiveIsFile', path),
@@ -46,7 +51,7 @@ export function hostArchiveFiles(client: () => BridgeClient = bridgeClient): Arc
         path,
       ),
     async readFile(path) {
-      const bytes = await client().call<Uint8Array | null>(MEDIA_MODULE, 'readFile', path);
+      const bytes = await reads.read(path);
       if (bytes === null) throw new Error(`${path} is gone`);
       return new Uint8Array(bytes);
     },

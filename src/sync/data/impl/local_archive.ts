@@ -516,6 +516,11 @@ export class LocalArchive {
        * unpacking the ZIP again; it is removed afterwards either way.
        */
       readonly unpacked?: string;
+      /**
+       * The caller deletes the ZIP and `unpacked` itself, after it has answered for the import:
+       * neither is touched here (a directory this import had to unpack into is still removed).
+       */
+      readonly callerCleansUp?: boolean;
     } = {},
   ): Promise<SyncReport> {
     const ready =
@@ -534,15 +539,21 @@ export class LocalArchive {
       }
       // Deleted before the apply, not beside it: freeing a gigabyte holds the file system's
       // journal, and the database's checkpoints during the apply would wait for it.
-      if (options.consumeArchive === true) {
+      if (options.consumeArchive === true && options.callerCleansUp !== true) {
         await this.files.deleteFile(zipPath).catch(() => false);
       }
       return await this.importDirectory(dir, token, options.policy ?? SyncPullPolicy.instance, {
         consume: true,
       });
     } finally {
-      await this.files.deleteDir(dir).catch(() => undefined);
-      if (options.unpacked !== undefined && options.unpacked !== dir) {
+      if (options.callerCleansUp !== true || dir !== options.unpacked) {
+        await this.files.deleteDir(dir).catch(() => undefined);
+      }
+      if (
+        options.unpacked !== undefined &&
+        options.unpacked !== dir &&
+        options.callerCleansUp !== true
+      ) {
         await this.files.deleteDir(options.unpacked).catch(() => undefined);
       }
     }

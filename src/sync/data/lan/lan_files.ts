@@ -10,6 +10,8 @@ export interface LanFiles {
   delete(path: string): Promise<void>;
   /** Deletes the directory at `path` with everything in it; a missing one is no error. */
   deleteDir?(path: string): Promise<void>;
+  /** Renames the file or directory at `from` to `to`; false when there is none. */
+  rename?(from: string, to: string): Promise<boolean>;
   /** Seals the plain file at `source` into an archive stream at `destination` under `key`. */
   encrypt(source: string, key: Uint8Array, destination: string): Promise<void>;
   /**
@@ -29,6 +31,7 @@ export function hostLanFiles(client: () => BridgeClient = bridgeClient): LanFile
     async deleteDir(path) {
       await client().call<void>(FS_MODULE, 'deleteDir', path);
     },
+    rename: (from, to) => client().call<boolean>(FS_MODULE, 'migrationRename', from, to),
     encrypt: (source, key, destination) => LanArchiveStream.encryptFile(source, key, destination),
     decrypt: (source, key, destination) => LanArchiveStream.decryptFile(source, key, destination),
   };

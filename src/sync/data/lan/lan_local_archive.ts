@@ -14,12 +14,14 @@ export function lanLocalArchive(
 ): LanReceiveArchive & Required<LanSendArchive> {
   return {
     buildManifest: () => archive.buildLocalManifest(),
-    // The received ZIP is the receiver's own: it goes once unpacked. The host unpacked it
-    // beside it as it arrived, unless the streaming unpack did not take it.
+    // The received ZIP is the receiver's own. The host unpacked it beside it as it arrived,
+    // unless the streaming unpack did not take it. The receiver deletes both once it has
+    // answered the sender.
     importArchive: (zipPath) =>
       archive.import(zipPath, new SyncCancellationToken(), {
         consumeArchive: true,
         unpacked: HttpServerBodyOpening.unpackedOf(zipPath),
+        callerCleansUp: true,
       }),
     writeArchive: (manifest) =>
       archive.exportArchive(new SyncCancellationToken(), { remote: manifest }),

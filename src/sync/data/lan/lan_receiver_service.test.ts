@@ -13,6 +13,7 @@ import { SyncManifest } from '../model/sync_manifest';
 import { SyncException } from '../sync_exception';
 import { SyncCounts, SyncReport } from '../sync_report';
 import type { LanReceiveState } from './lan_receive_state';
+import { hostLanFiles, type LanFiles } from './lan_files';
 import { LanReceiverService } from './lan_receiver_service';
 import { LanPakeInitiator, lanPakeHeader, type LanSession } from './pake';
 import { LAN_TEXT_WRONG_CODE, LanHeaders, LanPaths, lanLockedText } from './protocol';
@@ -38,6 +39,8 @@ let states: LanReceiveState[];
 let imports: { path: string; bytes: Uint8Array }[];
 let importGate: Promise<void> | null;
 let importFailure: Error | null;
+// Holds the receiver's deletions of its files while set.
+let deleteGate: Promise<void> | null;
 
 const localManifest = new SyncManifest(
   4,
@@ -66,6 +69,7 @@ beforeEach(async () => {
   imports = [];
   importGate = null;
   importFailure = null;
+  deleteGate = null;
   receiver = new LanReceiverService({
     serverFactory: () => new NativeHttpServer(),
     archive: {
@@ -80,6 +84,7 @@ beforeEach(async () => {
     onState: (state) => states.push(state),
     appVersion: () => Promise.resolve('2.3.0+41'),
     cacheDir: () => host.cacheDir,
+    files: gatedDeletes(hostLanFiles()),
     address: 'loopback',
   });
   await receiver.start();
@@ -88,6 +93,20 @@ beforeEach(async () => {
 afterEach(async () => {
   await receiver.stop();
 });
+
+function gatedDeletes(files: LanFiles): LanFiles {
+  return {
+    ...files,
+    async delete(path) {
+      if (deleteGate !== null) await deleteGate;
+      await files.delete(path);
+    },
+    async deleteDir(path) {
+      if (deleteGate !== null) await deleteGate;
+      await files.deleteDir!(path);
+    },
+  };
+}
 
 /** A manifest request after a handshake with `code`. */
 async function tryCode(code: string): Promise<RawReply & { manifest: unknown }> {
@@ -311,6 +330,35 @@ describe('archives', () => {
       'done',
     ]);
     expect(states.some((s) => s.kind === 'receiving')).toBe(true);
+    await receiver.cleanedUp();
+    expect(await filesIn(host.cacheDir)).toEqual([]);
+  });
+
+  it('the sender has its answer before the files go; the next archive and stop wait for them', async () => {
+    let release!: () => void;
+    deleteGate = new Promise((resolve) => (release = resolve));
+    const first = await postArchive(await pairWith(receiver.port, receiver.pin), zip);
+    expect(first.status).toBe(200);
+    // Waiting for deletion under a name the cache clearer removes, should the app stop now.
+    const waiting = await filesIn(host.cacheDir);
+    expect(waiting.length).toBeGreaterThan(0);
+    for (const name of waiting) expect(name).toMatch(/(^|\/)lan-recv-done-[0-9a-f]{16}\.zip/);
+    // A second archive is taken in, but not imported while the first one's files remain.
+    const second = postArchive(await pairWith(receiver.port, receiver.pin), zip);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(imports).toHaveLength(1);
+    let stopped = false;
+    release();
+    expect((await second).status).toBe(200);
+    expect(imports).toHaveLength(2);
+    await receiver.cleanedUp();
+    deleteGate = new Promise((resolve) => (release = resolve));
+    await postArchive(await pairWith(receiver.port, receiver.pin), zip);
+    const stopping = receiver.stop().then(() => (stopped = true));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(stopped).toBe(false);
+    release();
+    await stopping;
     expect(await filesIn(host.cacheDir)).toEqual([]);
   });
 

@@ -38,6 +38,12 @@ export const LAN_FREE_SPACE_RESERVE_BYTES = 1024 * 1024 * 1024;
 /** The start of the receiver's own files in the cache directory; the cache clearer spares them. */
 export const LAN_RECEIVE_FILE_PREFIX = 'lan-recv-inline-';
 
+/**
+ * The start of a received ZIP's name once it is imported and waits to be deleted: the cache
+ * clearer removes what a crash left of these.
+ */
+export const LAN_RECEIVED_DONE_PREFIX = 'lan-recv-done-';
+
 const encoder = new TextEncoder();
 
 /** What the receiver needs of the local backup archive. */
@@ -103,6 +109,8 @@ export class LanReceiverService {
   private version = '';
   private saltText = '';
   private busy = false;
+  // The deletion of the last transfer's files, which may outlast its answer.
+  private cleaning: Promise<void> = Promise.resolve();
   private failures = 0;
   private locked = false;
   private readonly sessions = new Map<string, ReceiverSession>();
@@ -195,6 +203,7 @@ export class LanReceiverService {
     this.sessions.clear();
     this.admitted.clear();
     await server?.stop();
+    await this.cleaning;
   }
 
   private cacheDir(): string {
@@ -382,7 +391,11 @@ export class LanReceiverService {
       return HttpServerResponse.text(409, LAN_TEXT_BUSY);
     }
     this.busy = true;
+    let answered = false;
+    let doomed = zip;
     try {
+      // The last transfer's files go before this one is taken in.
+      await this.cleaning;
       this.options.onState(LanReceiveStates.importing);
       // The host opened the stream as it came: the ZIP is there only once every record has
       // verified; a cut or changed stream leaves none, and says why.
@@ -403,14 +416,49 @@ export class LanReceiverService {
         sequence,
         encoder.encode(JSON.stringify(counts)),
       );
+      // Renamed out of the cache clearer's protection first, so the files' deletion after the
+      // answer leaves, should it be cut short, only what clearing the cache removes.
+      doomed = await this.setAside(zip);
+      answered = true;
       return HttpServerResponse.ok(sealed, 'application/octet-stream');
     } catch (error) {
       this.options.onState(LanReceiveStates.failed(failureText(error)));
       throw error;
     } finally {
       this.busy = false;
-      await this.discard(zip);
+      // After an import the sender has its answer while the files go: deleting a gigabyte can
+      // take a while. A next transfer and `stop` wait for it (`cleanedUp`).
+      if (answered) {
+        this.cleaning = this.discard(doomed).then(() =>
+          doomed === zip ? undefined : this.discard(zip),
+        );
+      } else await this.discard(zip);
     }
+  }
+
+  /** Settles once the files of the last transfer are deleted. */
+  cleanedUp(): Promise<void> {
+    return this.cleaning;
+  }
+
+  // Renames the imported ZIP and its unpacked directory to a name the cache clearer does not
+  // spare.
+  private async setAside(zip: string): Promise<string> {
+    const rename = this.files.rename;
+    if (rename === undefined || !zip.includes(LAN_RECEIVE_FILE_PREFIX)) return zip;
+    const at = zip.lastIndexOf(LAN_RECEIVE_FILE_PREFIX);
+    const doomed =
+      zip.slice(0, at) + LAN_RECEIVED_DONE_PREFIX + zip.slice(at + LAN_RECEIVE_FILE_PREFIX.length);
+    // What is not renamed is deleted under its own name.
+    await rename
+      .call(
+        this.files,
+        HttpServerBodyOpening.unpackedOf(zip),
+        HttpServerBodyOpening.unpackedOf(doomed),
+      )
+      .catch(() => false);
+    await rename.call(this.files, zip, doomed).catch(() => false);
+    return doomed;
   }
 
   // Deletes the received ZIP and what the host unpacked beside it as it arrived, where the

@@ -97,7 +97,7 @@ describe('a transfer between two host processes', () => {
     // The archive, its stream, the spooled body and the decrypted ZIP are gone on both sides
     // (the applier's own "sync-media" work directory is removed at start-up).
     const leftovers = (names: string[]) =>
-      names.filter((n) => /^(lan-recv-inline-|http-body-|dayloom-backup-)/.test(n));
+      names.filter((n) => /^(lan-recv-|http-body-|dayloom-backup-)/.test(n));
     expect(leftovers(await receiver.run('cacheFiles'))).toEqual([]);
     expect(leftovers(await sender.run('cacheFiles'))).toEqual([]);
   });
@@ -137,7 +137,7 @@ describe('a transfer between two host processes', () => {
       before['extract'],
     );
     const leftovers = (await receiver.run<string[]>('cacheFiles')).filter((n) =>
-      n.startsWith('lan-recv-inline-'),
+      n.startsWith('lan-recv-'),
     );
     expect(leftovers).toEqual([]);
   });
