@@ -68,8 +68,11 @@ describe('NativeHttpServer', () => {
     expect(s?.matches).toBe(true);
     expect(s?.inMemory).toBe(0);
     expect(s?.file?.startsWith(cacheDir)).toBe(true);
-    expect(existsSync(s?.file ?? '')).toBe(false);
-    expect(await readdir(cacheDir)).toEqual([]);
+    // The host removes a spooled body once its answer has gone out.
+    await vi.waitFor(async () => {
+      expect(existsSync(s?.file ?? '')).toBe(false);
+      expect(await readdir(cacheDir)).toEqual([]);
+    });
     expect(progress).toHaveBeenLastCalledWith(bytes.length, bytes.length);
   });
 

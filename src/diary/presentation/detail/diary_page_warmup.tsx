@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { useEffect, useMemo, useState } from 'react';
+import { Component, useEffect, useMemo, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { useMoodPalette } from '../../../components';
 import { EditorBody } from '../../../editor/presentation';
@@ -88,7 +88,37 @@ export function DiaryPageWarmup(props: { readonly onDone: () => void }): ReactNo
     setTarget(shadow);
     return () => box.remove();
   }, [onDone]);
-  return target === null ? null : createPortal(<WarmBody onDone={onDone} />, target);
+  return target === null
+    ? null
+    : createPortal(
+        <WarmupBoundary onFailed={onDone}>
+          <WarmBody onDone={onDone} />
+        </WarmupBoundary>,
+        target,
+      );
+}
+
+/**
+ * Around the warm-up's body: a warm-up that fails (where text cannot be measured, say) is
+ * given up and taken away, and never takes the home page down with it.
+ */
+class WarmupBoundary extends Component<
+  { readonly onFailed: () => void; readonly children: ReactNode },
+  { readonly failed: boolean }
+> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override componentDidCatch(): void {
+    this.props.onFailed();
+  }
+
+  override render(): ReactNode {
+    return this.state.failed ? null : this.props.children;
+  }
 }
 
 function WarmBody(props: { readonly onDone: () => void }): ReactNode {
