@@ -690,7 +690,10 @@ function readCostKey(
 ): string {
   if (!onDictionaryReader) return sql;
   let texts = '';
-  for (const value of parameters) if (typeof value === 'string') texts += `\u0000${value}`;
+  for (let i = 0; i < parameters.length; i++) {
+    const value = parameters[i];
+    if (typeof value === 'string') texts += `\u0000${value}`;
+  }
   // A search asked again (the next page, a count beside it) finds its key without making and
   // hashing the long text anew.
   if (sql !== lastCost.sql || texts !== lastCost.texts) {

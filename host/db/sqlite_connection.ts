@@ -83,6 +83,8 @@ interface PreparedStatement {
 /** One SQLite connection with its prepared statements cached by SQL text. */
 export class SqliteConnection {
   private readonly statements = new Map<string, PreparedStatement>();
+  // The text of the statement used last, already at the back of `statements`.
+  private newest = '';
 
   private constructor(
     private readonly db: Database.Database,
@@ -175,6 +177,7 @@ export class SqliteConnection {
   /** Closes the connection; its statements go with it. */
   close(): void {
     this.statements.clear();
+    this.newest = '';
     this.db.close();
   }
 
@@ -182,8 +185,11 @@ export class SqliteConnection {
     const cached = this.statements.get(sql);
     if (cached !== undefined) {
       // Move to the back so the map's order is least recently used first.
-      this.statements.delete(sql);
-      this.statements.set(sql, cached);
+      if (sql !== this.newest) {
+        this.statements.delete(sql);
+        this.statements.set(sql, cached);
+        this.newest = sql;
+      }
       return cached;
     }
     // Checked before SQLite sees it: a refused statement must not even be prepared.
@@ -198,6 +204,7 @@ export class SqliteConnection {
       readonly: prepared.readonly,
     };
     this.statements.set(sql, statement);
+    this.newest = sql;
     if (this.statements.size > statementCacheLimit) {
       const oldest = this.statements.keys().next().value;
       if (oldest !== undefined) this.statements.delete(oldest);

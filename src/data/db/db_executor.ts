@@ -85,9 +85,9 @@ export class DbExecutor {
    */
   directSelect(sql: string, parameters: readonly SqlValue[] = []): Promise<readonly SqlRow[]> {
     if (this.inTransaction || this.destroyed()) return this.customSelect(sql, parameters);
-    let values: SqlValue[];
+    const values: SqlValue[] = [];
     try {
-      values = parameters.map(toSqlValue);
+      for (let i = 0; i < parameters.length; i++) values.push(toSqlValue(parameters[i]));
     } catch (error) {
       return Promise.reject(error);
     }

@@ -421,7 +421,8 @@ const rowStatementLimit = 64;
  * The statement of a result-row page: with `headed`, a head row first (the expression and the
  * count, no id), then the page's rows as they come, each with its tag ids as a column, not
  * gathered into a table first as a join to the head would; without it, the page's rows alone,
- * in the search's order (ties inside the page too).
+ * in the search's order (ties inside the page too), without their scores, which only that
+ * order needs.
  */
 function rowStatement(
   sort: SearchSort,
@@ -445,7 +446,7 @@ function rowStatement(
     text = headed
       ? `${withExpression} SELECT q.expr AS expr, ${total} AS total, NULL AS id, NULL AS time, NULL AS hit_score, NULL AS hit_snippet, NULL AS tag_list FROM q ` +
         `UNION ALL SELECT NULL, NULL, page.id, page.time, page.score, ${snippetColumn}, ${tagListColumn} FROM (${window}) AS page`
-      : `${inPlace ? '' : `${withExpression} `}SELECT page.id AS id, page.time AS time, page.score AS hit_score, ${snippetColumn} AS hit_snippet, ${tagListColumn} AS tag_list FROM (${window}) AS page ` +
+      : `${inPlace ? '' : `${withExpression} `}SELECT page.id AS id, page.time AS time, ${snippetColumn} AS hit_snippet, ${tagListColumn} AS tag_list FROM (${window}) AS page ` +
         `ORDER BY ${ranked ? `page.score, ${timeOrder('page', SearchSort.timeDesc)}` : timeOrder('page', sort)}`;
     if (rowStatements.size >= rowStatementLimit) rowStatements.clear();
     rowStatements.set(key, text);
@@ -458,6 +459,9 @@ function rowStatement(
 function resultRows(rows: readonly SqlRow[]): DiarySearchRow[] {
   const lists = new Map<string, readonly string[]>();
   const found = new Array<DiarySearchRow>(rows.length);
+  // Neighbours often carry the very same list: the last one is looked at first.
+  let lastList = '[]';
+  let lastIds = noTags;
   for (let i = 0; i < rows.length; i++) {
     const row = rows[i]!;
     const id = row['id'];
@@ -465,12 +469,17 @@ function resultRows(rows: readonly SqlRow[]): DiarySearchRow[] {
     const snippet = row['hit_snippet'];
     let tagIds = noTags;
     if (typeof list === 'string' && list !== '[]') {
-      let ids = lists.get(list);
-      if (ids === undefined) {
-        ids = parsedTagList(list);
-        lists.set(list, ids);
+      if (list === lastList) {
+        tagIds = lastIds;
+      } else {
+        let ids = lists.get(list);
+        if (ids === undefined) {
+          ids = parsedTagList(list);
+          lists.set(list, ids);
+        }
+        tagIds = lastIds = ids;
+        lastList = list;
       }
-      tagIds = ids;
     }
     found[i] = new DiarySearchRow(
       typeof id === 'string' ? id : String(id),
