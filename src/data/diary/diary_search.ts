@@ -574,9 +574,19 @@ function given(value: string | null | undefined): value is string {
   return value !== undefined && value !== null;
 }
 
+const visibleOnly = 'diaries.show = 1';
+
 // The conditions every search applies, in order; their values bound through `bind`.
 function predicate(filter: DiarySearchFilter, bind: (value: SqlValue) => string): string {
-  const parts = ['diaries.show = 1'];
+  if (
+    !given(filter.tagName) &&
+    !given(filter.categoryId) &&
+    (filter.start === undefined || filter.start === null) &&
+    (filter.end === undefined || filter.end === null)
+  ) {
+    return visibleOnly;
+  }
+  const parts = [visibleOnly];
   if (given(filter.tagName)) {
     parts.push(
       `diaries.id IN (SELECT diary_tags.diary_id FROM diary_tags INNER JOIN tags ON tags.id = diary_tags.tag_id WHERE tags.name = ${bind(filter.tagName)} AND tags.deleted = 0)`,
