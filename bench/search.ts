@@ -9,6 +9,8 @@
 // its count in one statement beside the raw page and the raw count, and, for reference, the
 // page as whole entries (documents, media and tags), as the diary tools read it. Each line of a
 // query also says how often its statement ran the tokenizer (once is the goal).
+// Before any class is measured, the search path runs for all of them, so the first class in the
+// list does not pay alone for the shared code's warm-up.
 // The entries' tag rows are laid out in diary_tags as the diary writer writes them: an entry's
 // rows together, in seq order, entry after entry (not all first tags, then all second tags).
 // Target: at most 1.5× for every query. Run with `npx tsx bench/search.ts`.
@@ -155,6 +157,15 @@ try {
     `${entries} entries indexed in ${((performance.now() - fillStart) / 1000).toFixed(1)} s`,
   );
   await repository.warmUpSearch();
+  // The search path's code is shared by every class: run it for all of them first, so that the
+  // first class in the list is not the only one measured while that code is still cold.
+  for (let r = 0; r < 3; r++) {
+    for (const [, query, sort] of cases) {
+      await repository.searchDiaryRows(query, page, { sort });
+      await repository.searchDiaryRows(query, page, { sort, withCount: true });
+      await repository.searchDiaries(query, page, { sort });
+    }
+  }
   const raw = new RawSql(directory.databasePath, directory.jiebaDirectory);
   for (const [label, query, sort] of cases) {
     const [row] = raw.run('SELECT jieba_query(?) AS q', [query]) as { q: string }[];
