@@ -29,7 +29,7 @@ export async function lookHere(path: string): Promise<FileLook> {
 }
 
 type StatResult =
-  | { readonly size: number; readonly mtimeMs: number; readonly file: boolean }
+  | { readonly size: number; readonly mtime: Date; readonly file: boolean }
   | { readonly error: { readonly code: string; readonly message: string } };
 
 type Answer =
@@ -149,7 +149,7 @@ export class PlanningWorkers {
     this.post(worker, { op: 'stat', paths: asked.map((a) => a.input) }, asked, (raw) => {
       const r = raw as StatResult;
       if ('error' in r) throw Object.assign(new Error(r.error.message), { code: r.error.code });
-      return { size: r.size, mtime: new Date(r.mtimeMs), isFile: r.file };
+      return { size: r.size, mtime: r.mtime, isFile: r.file };
     });
   }
 
