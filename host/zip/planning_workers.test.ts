@@ -11,7 +11,7 @@ import { ZipArchiveWriter } from './zip_writer';
 // Counts the deflates done on this thread; the workers' own zlib is not this module.
 const here = vi.hoisted(() => ({ deflates: 0 }));
 vi.mock('node:zlib', async (original) => {
-  const real = await original<typeof import('node:zlib')>();
+  const real = await original<typeof zlib>();
   return {
     ...real,
     deflateRawSync: (...args: Parameters<typeof real.deflateRawSync>) => {
