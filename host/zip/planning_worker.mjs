@@ -2,7 +2,7 @@
 // Messages in: { id, op: "deflate", items }, `items` a list of byte arrays, answered with
 // { id, results }, one { data, crc } per item in order (raw deflate with zlib's defaults, and
 // the CRC-32 of the bytes before); { id, op: "stat", paths }, answered with { id, results },
-// one per path in order: { size, mtimeMs, file } or { error: { code, message } }. A failure of
+// one per path in order: { size, mtime, file } (`mtime` the Date `stat` gives) or { error: { code, message } }. A failure of
 // the whole message is answered with { id, error: { message } }.
 import { statSync } from 'node:fs';
 import { parentPort } from 'node:worker_threads';
@@ -11,7 +11,7 @@ import { crc32, deflateRawSync } from 'node:zlib';
 function look(path) {
   try {
     const info = statSync(path);
-    return { size: info.size, mtimeMs: info.mtimeMs, file: info.isFile() };
+    return { size: info.size, mtime: info.mtime, file: info.isFile() };
   } catch (error) {
     return { error: { code: String(error?.code ?? ''), message: String(error?.message ?? error) } };
   }
