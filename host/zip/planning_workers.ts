@@ -34,6 +34,12 @@ type StatResult =
 
 type Answer =
   | { readonly id: number; readonly results: readonly unknown[] }
+  | {
+      readonly id: number;
+      readonly bytes: ArrayBuffer;
+      readonly lengths: readonly number[];
+      readonly crcs: readonly number[];
+    }
   | { readonly id: number; readonly error: { readonly message: string } };
 
 interface Asked<I, O> {
@@ -72,6 +78,7 @@ export class PlanningWorkers {
         this.waiting.delete(answer.id);
         if (w === undefined) return;
         if ('results' in answer) w.resolve(answer.results);
+        else if ('bytes' in answer) w.resolve(deflatedOf(answer));
         else
           w.reject(new ZipError(ZipErrorKind.io, `the planning failed: ${answer.error.message}`));
       });
@@ -132,10 +139,20 @@ export class PlanningWorkers {
       for (const a of asked) settleWith(a, () => deflateHere(a.input));
       return;
     }
-    this.post(worker, { op: 'deflate', items: asked.map((a) => a.input) }, asked, (raw) => {
-      const r = raw as { data: Uint8Array; crc: number };
-      return { data: Buffer.from(r.data.buffer, r.data.byteOffset, r.data.byteLength), crc: r.crc };
-    });
+    // Only the items' bytes go, in one buffer handed over: a view posted as it is would take
+    // the whole of its buffer along (a bridge frame, say).
+    const joined = new Uint8Array(asked.reduce((sum, a) => sum + a.input.length, 0));
+    let at = 0;
+    for (const a of asked) {
+      joined.set(a.input, at);
+      at += a.input.length;
+    }
+    const message = {
+      op: 'deflate',
+      bytes: joined.buffer,
+      lengths: asked.map((a) => a.input.length),
+    };
+    this.post(worker, message, asked, (raw) => raw as Deflated, [joined.buffer]);
   }
 
   private sendLooks(): void {
@@ -165,14 +182,29 @@ export class PlanningWorkers {
     message: object,
     asked: readonly Asked<I, O>[],
     convert: (raw: unknown) => O,
+    transfer: ArrayBuffer[] = [],
   ): void {
     const id = this.id++;
     this.waiting.set(id, {
       resolve: (results) => asked.forEach((a, i) => settleWith(a, () => convert(results[i]))),
       reject: (error) => asked.forEach((a) => a.reject(error)),
     });
-    worker.postMessage({ id, ...message });
+    worker.postMessage({ id, ...message }, transfer);
   }
+}
+
+// The deflated items of one answer, as views of its buffer.
+function deflatedOf(answer: {
+  readonly bytes: ArrayBuffer;
+  readonly lengths: readonly number[];
+  readonly crcs: readonly number[];
+}): Deflated[] {
+  let at = 0;
+  return answer.lengths.map((length, i) => {
+    const data = Buffer.from(answer.bytes, at, length);
+    at += length;
+    return { data, crc: answer.crcs[i]! };
+  });
 }
 
 function settleWith<O>(asked: Asked<unknown, O>, work: () => O): void {
