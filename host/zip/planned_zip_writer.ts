@@ -1,8 +1,14 @@
-import { open, stat } from 'node:fs/promises';
-import type { Stats } from 'node:fs';
+import { open } from 'node:fs/promises';
 import { promisify } from 'node:util';
-import { crc32, deflateRaw, deflateRawSync } from 'node:zlib';
+import { crc32, deflateRaw } from 'node:zlib';
 import { BufferArena, type ArenaBuffer } from '../fs/buffer_arena';
+import {
+  PlanningWorkers,
+  deflateHere,
+  lookHere,
+  type Deflated,
+  type FileLook,
+} from './planning_workers';
 import { FileReadWorkers, changedError } from './file_read_workers';
 import { deflateFile, readFully } from './plain_zip_writer';
 import {
@@ -39,6 +45,9 @@ const INLINE_DEFLATE_BYTES = 64 * 1024;
 
 /** The worker threads that read stored files ahead. */
 const READERS = 2;
+
+/** The worker threads that deflate entries' bytes and look at stored files ahead of their turn. */
+const PLANNERS = 2;
 
 /** Where the planned writer's bytes go, strictly in order. */
 export interface ZipStream {
@@ -98,17 +107,34 @@ export class PlannedZipWriter {
   // Shared, so that the readers fill it in place.
   private readonly arena = new BufferArena(WHOLE_READ_BYTES, 8, true);
   private readers: FileReadWorkers | null = null;
-  private readonly prefetched = new Map<string, Promise<Stats>[]>();
+  private readonly prefetched = new Map<string, Promise<FileLook>[]>();
+  // Started with the writer, so that they are up by the time the entries come.
+  private planners: PlanningWorkers | null = PlanningWorkers.start(PLANNERS);
 
   /** A writer on `output`, which the caller finishes or abandons. */
   constructor(private readonly output: ZipStream) {}
+
+  /**
+   * Starts deflating `data` (which must stay as it is until the end of the current task) on
+   * the writer's worker threads, ahead of the `addBytes` of it that takes the result; once the
+   * writer is finished or given up, on the event loop.
+   */
+  deflateAhead(data: Uint8Array): Promise<Deflated> {
+    const done =
+      this.planners === null
+        ? Promise.resolve().then(() => deflateHere(data))
+        : this.planners.deflate(data);
+    // A failure shows in the `addBytes` that takes it.
+    done.catch(() => undefined);
+    return done;
+  }
 
   /**
    * Starts looking at the file at `source` (its size) ahead of the `addFile` of it, which then
    * takes that look; a file looked at ahead more than once is looked at once per call.
    */
   prefetch(source: string): void {
-    const info = stat(source);
+    const info = this.planners === null ? lookHere(source) : this.planners.look(source);
     // A failure shows in the `addFile` of it.
     info.catch(() => undefined);
     const waiting = this.prefetched.get(source);
@@ -123,8 +149,8 @@ export class PlannedZipWriter {
     if (ahead !== undefined && ahead.length === 0) this.prefetched.delete(source);
     this.check();
     if (!stored) return this.addDeflatedFile(source, name);
-    const info = await (early ?? stat(source));
-    if (!info.isFile()) throw new ZipError(ZipErrorKind.io, `${name}: not a file`);
+    const info = await (early ?? lookHere(source));
+    if (!info.isFile) throw new ZipError(ZipErrorKind.io, `${name}: not a file`);
     this.check();
     const nameBytes = Buffer.from(name, 'utf8');
     const offset = this.offset;
@@ -136,17 +162,24 @@ export class PlannedZipWriter {
     this.enqueue({ kind: 'stored', source, size, name, mtime: info.mtime, offset, index });
   }
 
-  /** Plans `data` under `name`, deflated, timed now. */
-  async addBytes(name: string, data: Uint8Array): Promise<void> {
+  /**
+   * Plans `data` under `name`, deflated, timed now; `ahead`, where given, is the
+   * `deflateAhead` of the same bytes.
+   */
+  async addBytes(name: string, data: Uint8Array, ahead?: Promise<Deflated>): Promise<void> {
     this.check();
-    const compressed =
-      data.length <= INLINE_DEFLATE_BYTES ? deflateRawSync(data) : await deflateRawAsync(data);
+    const { data: compressed, crc } =
+      ahead !== undefined
+        ? await ahead
+        : data.length <= INLINE_DEFLATE_BYTES
+          ? deflateHere(data)
+          : { data: await deflateRawAsync(data), crc: crc32(data) };
     this.check();
     const record = centralRecord(
       name,
       METHOD_DEFLATE,
       new Date(),
-      crc32(data),
+      crc,
       compressed.length,
       data.length,
       this.offset,
@@ -186,8 +219,10 @@ export class PlannedZipWriter {
 
   private async closeReaders(): Promise<void> {
     const readers = this.readers;
+    const planners = this.planners;
     this.readers = null;
-    await readers?.close();
+    this.planners = null;
+    await Promise.all([readers?.close(), planners?.close()]);
   }
 
   // A deflated file is compressed whole at once: its compressed size is part of the layout.

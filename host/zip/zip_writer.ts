@@ -102,12 +102,18 @@ export class ZipArchiveWriter {
     data: Uint8Array,
     options: { password?: string | null } = {},
   ): Promise<void> {
+    // A planned archive's entries are deflated ahead, several at once, while earlier calls
+    // wait their turn.
+    const planned = this.engine instanceof PlannedZipWriter ? this.engine : null;
+    const ahead =
+      planned !== null && options.password == null ? planned.deflateAhead(data) : undefined;
     return this.inOrder(async () => {
       this.checkOpen();
       entrySegments(name);
       try {
         const engine = this.engineFor(options.password);
-        if (isPlain(engine)) await engine.addBytes(name, data);
+        if (engine === planned && ahead !== undefined) await planned.addBytes(name, data, ahead);
+        else if (isPlain(engine)) await engine.addBytes(name, data);
         else await engine.zip.add(name, new Uint8ArrayReader(data), entryOptions(options));
       } catch (e) {
         throw toZipError(e, `could not add ${name}`);
