@@ -33,8 +33,12 @@ export type TextInputAction = 'newline' | 'next' | 'previous' | 'done' | 'go' | 
 export interface TextInputConnection {
   /** Whether the connection is still attached and the platform's current one. */
   readonly attached: boolean;
-  /** Hands the platform a new text, selection and composing range. */
-  setEditingState(value: TextEditingValue): void;
+  /**
+   * Hands the platform a new text, selection and composing range. `start`, given where the
+   * text mirrors a textblock, is the document position of its offset 1 (after the leading
+   * zero-width space): a platform field may keep a longer text of its own that holds it there.
+   */
+  setEditingState(value: TextEditingValue, start?: number): void;
   /** Tells the platform where the editor, the caret and the composing text are on screen. */
   setBounds(bounds: TextInputBounds): void;
   /**

@@ -126,7 +126,7 @@ export class TiptapTextInput implements TextInputClient {
     if (!this.attached) {
       this.lastStyle = null;
       this.connection = host.attach(this);
-      this.connection.setEditingState(this._value);
+      this.connection.setEditingState(this._value, this.textStart());
       this._sentValue = this._value;
     }
     this.connection?.show();
@@ -173,9 +173,15 @@ export class TiptapTextInput implements TextInputClient {
       this.attached &&
       (this._sentValue === null || !sameEditingState(this._value, this._sentValue))
     ) {
-      this.connection?.setEditingState(this._value);
+      this.connection?.setEditingState(this._value, this.textStart());
       this._sentValue = this._value;
     }
+  }
+
+  /** The document position of the local value's offset 1 when it mirrors a textblock's text. */
+  private textStart(): number | undefined {
+    const window = this._window;
+    return window === null || window.atom ? undefined : window.start;
   }
 
   /** The text-window value for a text selection inside one textblock, or null. */
