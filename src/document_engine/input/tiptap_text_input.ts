@@ -201,15 +201,20 @@ export class TiptapTextInput implements TextInputClient {
     const head = selection.head - blockStart;
     let preferred = Math.max(head - BEFORE_CARET, 0);
     const current = this._window;
-    if (this.composition !== null && current !== null && !current.atom && current.row === row) {
-      preferred = clamp(current.start - blockStart, 0, size);
-    }
+    // An open composition keeps the window where it began: moving it would move the composing
+    // text's offsets under the input method. Its text may take the window past its size.
+    const held =
+      this.composition !== null && current !== null && !current.atom && current.row === row;
+    if (held) preferred = clamp(current.start - blockStart, 0, size);
     let start = Math.min(clamp(selection.from - blockStart, 0, size), preferred);
     const to = selection.to - blockStart;
-    if (start + WINDOW_SIZE < to) start = to - WINDOW_SIZE;
-    start = Math.min(start, Math.max(size - WINDOW_SIZE, 0));
+    if (!held) {
+      if (start + WINDOW_SIZE < to) start = to - WINDOW_SIZE;
+      start = Math.min(start, Math.max(size - WINDOW_SIZE, 0));
+    }
     const first = boundaryBefore(block, start);
-    const last = boundaryBefore(block, Math.min(first + WINDOW_SIZE, size));
+    const reach = held ? Math.max(first + WINDOW_SIZE, to) : first + WINDOW_SIZE;
+    const last = boundaryBefore(block, Math.min(reach, size));
     const windowText = blockText(block, first, last);
     const window = new InputWindow(blockStart + first, row, false);
     this._window = window;
