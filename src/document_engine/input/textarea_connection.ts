@@ -13,6 +13,7 @@ import type {
   TextInputClient,
   TextInputConnection,
   TextInputStyle,
+  TextPlace,
 } from './text_input_connection';
 
 /** How much longer than the client's value the kept text may grow before it is written afresh. */
@@ -84,18 +85,19 @@ export class TextareaConnection implements TextInputConnection {
   }
 
   /**
-   * Puts the value's text and selection into the textarea. With `start`, the document position
-   * of the value's offset 1, a textarea that already holds the value's text there keeps its own.
+   * Puts the value's text and selection into the textarea. Where `place` says where the value
+   * lies in the document and lets the textarea keep its text, a textarea that already holds the
+   * value's text there keeps what it has.
    */
-  setEditingState(value: TextEditingValue, start?: number): void {
+  setEditingState(value: TextEditingValue, place?: TextPlace): void {
     if (!this.attached) return;
     const field = this.field;
-    const shift = this.keptShift(value, start);
+    const shift = this.keptShift(value, place);
     if (shift === null) {
       if (field.value !== value.text) field.value = value.text;
       this.text = value.text;
       this.shift = 0;
-      this.keptStart = start ?? null;
+      this.keptStart = place?.start ?? null;
     } else {
       this.shift = shift;
     }
@@ -111,15 +113,15 @@ export class TextareaConnection implements TextInputConnection {
   }
 
   /** How far into the textarea's text the value's text sits, or null when it is not there. */
-  private keptShift(value: TextEditingValue, start: number | undefined): number | null {
+  private keptShift(value: TextEditingValue, place: TextPlace | undefined): number | null {
     if (this.stale) return null;
     const text = this.text;
     if (text === value.text) {
-      if (start !== undefined) this.keptStart = start;
+      this.keptStart = place?.start ?? null;
       return 0;
     }
-    if (start === undefined || this.keptStart === null) return null;
-    const shift = start - this.keptStart;
+    if (place === undefined || !place.keep || this.keptStart === null) return null;
+    const shift = place.start - this.keptStart;
     if (shift < 0 || shift + value.text.length > text.length) return null;
     if (text.length > value.text.length + KEPT_SLACK) return null;
     if (text.charCodeAt(0) !== value.text.charCodeAt(0)) return null;

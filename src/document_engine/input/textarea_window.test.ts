@@ -151,6 +151,16 @@ describe('the textarea keeps its text while the window only slides', () => {
     inStep();
   });
 
+  it('a change that did not come through the textarea (undo) writes it afresh', () => {
+    const start = words(3000);
+    const { controller, input, field, browser, paragraph } = setUp(start, 3000);
+    for (const letter of words(40, 9000)) browser.type(letter);
+    controller.exec('undo');
+    expect(paragraph()).toBe(start);
+    // Nothing of the undone text is left in the textarea past the window.
+    expect(field.value).toBe(input._value.text);
+  });
+
   it('a selection the editor makes is shown at its place and typed over as one', () => {
     const start = words(6000);
     const { controller, browser, paragraph, inStep } = setUp(start, 3000);
@@ -205,6 +215,8 @@ function recorder() {
   return { deltas, client };
 }
 
+const at = (start: number) => ({ start, keep: true });
+
 const value = (text: string, base: number, extent = base): TextEditingValue => ({
   text,
   base,
@@ -219,8 +231,8 @@ describe('the kept text’s edges', () => {
     const { field, browser, writes } = countedField();
     const { deltas, client } = recorder();
     const connection = new TextareaConnection(field, client, () => true);
-    connection.setEditingState(value(ZWSP + 'abcdefghij', 5), 100);
-    connection.setEditingState(value(ZWSP + 'defghij', 2), 103);
+    connection.setEditingState(value(ZWSP + 'abcdefghij', 5), at(100));
+    connection.setEditingState(value(ZWSP + 'defghij', 2), at(103));
     return { field, browser, writes, deltas, connection };
   }
 
@@ -248,7 +260,7 @@ describe('the kept text’s edges', () => {
 
   it('a backspace at the window’s start is its zero-width space, and the text is written afresh', () => {
     const { field, connection, browser, deltas, writes } = slid();
-    connection.setEditingState(value(ZWSP + 'defghij', 1), 103);
+    connection.setEditingState(value(ZWSP + 'defghij', 1), at(103));
     expect(field.selectionStart).toBe(4);
     browser.backspace();
     expect(deltas).toMatchObject([{ oldText: ZWSP + 'defghij', range: { start: 0, end: 1 } }]);
@@ -260,19 +272,19 @@ describe('the kept text’s edges', () => {
 
   it('a deletion reaching before the window is cut at its start, and the text is written afresh', () => {
     const { field, connection, browser, deltas, writes } = slid();
-    connection.setEditingState(value(ZWSP + 'defghij', 1, 3), 103);
+    connection.setEditingState(value(ZWSP + 'defghij', 1, 3), at(103));
     // The platform widens the selection two letters back over "bc", then deletes "bcde".
     field.setSelectionRange(2, 6);
     browser.backspace();
     expect(deltas.at(-1)).toMatchObject({ range: { start: 0, end: 3 }, text: '' });
-    connection.setEditingState(value(ZWSP + 'fghij', 1), 103);
+    connection.setEditingState(value(ZWSP + 'fghij', 1), at(103));
     expect(field.value).toBe(ZWSP + 'fghij');
     expect(writes()).toBeGreaterThan(1);
   });
 
   it('a composition at the window’s start is reported in its offsets, and nothing is written', () => {
     const { connection, browser, deltas, writes } = slid();
-    connection.setEditingState(value(ZWSP + 'defghij', 1), 103);
+    connection.setEditingState(value(ZWSP + 'defghij', 1), at(103));
     browser.compose(['k', 'ka']);
     expect(deltas.map((d) => [d.range, d.text, d.composing])).toEqual([
       [{ start: 1, end: 1 }, 'k', { start: 1, end: 2 }],
@@ -284,17 +296,28 @@ describe('the kept text’s edges', () => {
 
   it('a window that leaves the kept text, or differs from it there, is written', () => {
     const { field, connection, writes } = slid();
-    connection.setEditingState(value(ZWSP + 'abcdefghij', 2), 100);
+    connection.setEditingState(value(ZWSP + 'abcdefghij', 2), at(100));
     expect(writes()).toBe(1);
-    connection.setEditingState(value(ZWSP + 'hijk', 2), 107);
+    connection.setEditingState(value(ZWSP + 'hijk', 2), at(107));
     expect(field.value).toBe(ZWSP + 'hijk');
-    connection.setEditingState(value(ZWSP + 'hiXk', 2), 107);
+    connection.setEditingState(value(ZWSP + 'hiXk', 2), at(107));
     expect(field.value).toBe(ZWSP + 'hiXk');
-    connection.setEditingState(value(ZWSP + 'Xk', 2), 109);
+    connection.setEditingState(value(ZWSP + 'Xk', 2), at(109));
     expect(field.value).toBe(ZWSP + 'hiXk');
     connection.setEditingState(value(ZWSP + 'hiXk', 2));
     expect(writes()).toBe(3);
     connection.setEditingState(value(ZWSP + 'Xk', 2));
     expect(field.value).toBe(ZWSP + 'Xk');
+  });
+
+  it('a value that may not keep the text around it is written as it is', () => {
+    const { field, connection, writes } = slid();
+    connection.setEditingState(value(ZWSP + 'defghij', 2), { start: 103, keep: false });
+    expect(field.value).toBe(ZWSP + 'defghij');
+    expect(writes()).toBe(2);
+    // Written so, the text is kept again once the window slides through the textarea.
+    connection.setEditingState(value(ZWSP + 'efghij', 2), at(104));
+    expect(writes()).toBe(2);
+    expect(field.selectionStart).toBe(3);
   });
 });

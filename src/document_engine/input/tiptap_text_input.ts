@@ -41,6 +41,7 @@ import type {
   TextInputAction,
   TextInputClient,
   TextInputConnection,
+  TextPlace,
   TextInputHost,
   TextInputStyle,
 } from './text_input_connection';
@@ -87,6 +88,8 @@ export class TiptapTextInput implements TextInputClient {
   _sentValue: TextEditingValue | null = null;
   private platformValue: TextEditingValue | null = null;
   private platformDocument: Node | null = null;
+  /** The document the value last sent to the platform was made from. */
+  private sentDocument: Node | null = null;
   private pendingWindow: InputWindow | null = null;
   /** The window the local value mirrors. */
   _window: InputWindow | null = null;
@@ -126,8 +129,7 @@ export class TiptapTextInput implements TextInputClient {
     if (!this.attached) {
       this.lastStyle = null;
       this.connection = host.attach(this);
-      this.connection.setEditingState(this._value, this.textStart());
-      this._sentValue = this._value;
+      this.send(this.connection);
     }
     this.connection?.show();
     host.requestGeometry(false);
@@ -169,19 +171,37 @@ export class TiptapTextInput implements TextInputClient {
     } else {
       this._value = text;
     }
+    const connection = this.connection;
     if (
+      connection !== null &&
       this.attached &&
       (this._sentValue === null || !sameEditingState(this._value, this._sentValue))
     ) {
-      this.connection?.setEditingState(this._value, this.textStart());
-      this._sentValue = this._value;
+      this.send(connection);
     }
   }
 
-  /** The document position of the local value's offset 1 when it mirrors a textblock's text. */
-  private textStart(): number | undefined {
+  /**
+   * Where the local value's text lies when it mirrors a textblock's, for a platform that may
+   * keep a longer text around it. Its text past the window is the document's only while every
+   * change since the last send came through the platform; after any other (an undo, a
+   * command), it may not be kept.
+   */
+  private textPlace(): TextPlace | undefined {
     const window = this._window;
-    return window === null || window.atom ? undefined : window.start;
+    if (window === null || window.atom) return undefined;
+    const doc = this.controller.state.doc;
+    return {
+      start: window.start,
+      keep: doc === this.sentDocument || doc === this.platformDocument,
+    };
+  }
+
+  /** Sends the local value to the platform. */
+  private send(connection: TextInputConnection): void {
+    connection.setEditingState(this._value, this.textPlace());
+    this._sentValue = this._value;
+    this.sentDocument = this.controller.state.doc;
   }
 
   /** The text-window value for a text selection inside one textblock, or null. */
