@@ -23,6 +23,17 @@ export type TextInputBounds = {
   readonly composing: InputBox;
 };
 
+/** Where a local value's text lies in the document, for a platform field that keeps more text. */
+export type TextPlace = {
+  /** The document position of the value's offset 1 (after its leading zero-width space). */
+  readonly start: number;
+  /**
+   * Whether text the field holds beyond the value may stay: true while every change of the
+   * document since the last value came through the field itself.
+   */
+  readonly keep: boolean;
+};
+
 /** The keyboard action buttons the platform reports. */
 export type TextInputAction = 'newline' | 'next' | 'previous' | 'done' | 'go' | 'send' | 'search';
 
@@ -33,8 +44,12 @@ export type TextInputAction = 'newline' | 'next' | 'previous' | 'done' | 'go' | 
 export interface TextInputConnection {
   /** Whether the connection is still attached and the platform's current one. */
   readonly attached: boolean;
-  /** Hands the platform a new text, selection and composing range. */
-  setEditingState(value: TextEditingValue): void;
+  /**
+   * Hands the platform a new text, selection and composing range. `place`, given where the
+   * text mirrors a textblock, says where: a platform field may then keep a longer text of its
+   * own that holds the value's text there.
+   */
+  setEditingState(value: TextEditingValue, place?: TextPlace): void;
   /** Tells the platform where the editor, the caret and the composing text are on screen. */
   setBounds(bounds: TextInputBounds): void;
   /**

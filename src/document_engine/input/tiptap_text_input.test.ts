@@ -131,6 +131,46 @@ describe('text window', () => {
     expect(input._value.text.slice(1, 3)).toBe('😀');
   });
 
+  it('a composition at the end of a paragraph longer than the window keeps the window in place', () => {
+    const text = 'x'.repeat(3000);
+    const { controller, input, connection } = setUp(doc(p(text)), () => new TextSelection(3001));
+    const start = input._window?.start;
+    const end = input._value.text.length;
+    const sent = connection.sent.length;
+    const compose = (oldText: string, at: number, to: number, composed: string, caret: number) =>
+      input.updateEditingValueWithDeltas([
+        {
+          oldText,
+          range: { start: at, end: to },
+          text: composed,
+          base: caret,
+          extent: caret,
+          composing: { start: at, end: at + composed.length },
+        },
+      ]);
+    compose(input._value.text, end, end, 'n', end + 1);
+    expect(input._window?.start).toBe(start);
+    compose(input._value.text, end, end + 1, 'ni', end + 2);
+    expect(input._window?.start).toBe(start);
+    // The platform's own text is what it should be: nothing is sent to it meanwhile.
+    expect(connection.sent.length).toBe(sent);
+    expect(controller.state.doc.child(0).textContent).toBe(text + 'ni');
+    input.updateEditingValueWithDeltas([
+      {
+        oldText: input._value.text,
+        range: { start: end, end: end + 2 },
+        text: '你',
+        base: end + 1,
+        extent: end + 1,
+        composing: NO_OFFSETS,
+      },
+    ]);
+    expect(controller.state.doc.child(0).textContent).toBe(text + '你');
+    // Once committed, the window is the one a caret there always has.
+    expect(input._value.text.length).toBe(2048 + 1);
+    expect(input._value.extent).toBe(2049);
+  });
+
   it('an image selection shows the placeholder value with the object character selected', () => {
     const { input } = setUp(doc(p('x'), img(), p('y')), imageSelected);
     expect(input._value).toMatchObject({ text: '\u200b\ufffc', base: 1, extent: 2 });

@@ -41,6 +41,7 @@ import type {
   TextInputAction,
   TextInputClient,
   TextInputConnection,
+  TextPlace,
   TextInputHost,
   TextInputStyle,
 } from './text_input_connection';
@@ -87,6 +88,8 @@ export class TiptapTextInput implements TextInputClient {
   _sentValue: TextEditingValue | null = null;
   private platformValue: TextEditingValue | null = null;
   private platformDocument: Node | null = null;
+  /** The document the value last sent to the platform was made from. */
+  private sentDocument: Node | null = null;
   private pendingWindow: InputWindow | null = null;
   /** The window the local value mirrors. */
   _window: InputWindow | null = null;
@@ -126,8 +129,7 @@ export class TiptapTextInput implements TextInputClient {
     if (!this.attached) {
       this.lastStyle = null;
       this.connection = host.attach(this);
-      this.connection.setEditingState(this._value);
-      this._sentValue = this._value;
+      this.send(this.connection);
     }
     this.connection?.show();
     host.requestGeometry(false);
@@ -169,13 +171,37 @@ export class TiptapTextInput implements TextInputClient {
     } else {
       this._value = text;
     }
+    const connection = this.connection;
     if (
+      connection !== null &&
       this.attached &&
       (this._sentValue === null || !sameEditingState(this._value, this._sentValue))
     ) {
-      this.connection?.setEditingState(this._value);
-      this._sentValue = this._value;
+      this.send(connection);
     }
+  }
+
+  /**
+   * Where the local value's text lies when it mirrors a textblock's, for a platform that may
+   * keep a longer text around it. Its text past the window is the document's only while every
+   * change since the last send came through the platform; after any other (an undo, a
+   * command), it may not be kept.
+   */
+  private textPlace(): TextPlace | undefined {
+    const window = this._window;
+    if (window === null || window.atom) return undefined;
+    const doc = this.controller.state.doc;
+    return {
+      start: window.start,
+      keep: doc === this.sentDocument || doc === this.platformDocument,
+    };
+  }
+
+  /** Sends the local value to the platform. */
+  private send(connection: TextInputConnection): void {
+    connection.setEditingState(this._value, this.textPlace());
+    this._sentValue = this._value;
+    this.sentDocument = this.controller.state.doc;
   }
 
   /** The text-window value for a text selection inside one textblock, or null. */
@@ -195,15 +221,20 @@ export class TiptapTextInput implements TextInputClient {
     const head = selection.head - blockStart;
     let preferred = Math.max(head - BEFORE_CARET, 0);
     const current = this._window;
-    if (this.composition !== null && current !== null && !current.atom && current.row === row) {
-      preferred = clamp(current.start - blockStart, 0, size);
-    }
+    // An open composition keeps the window where it began: moving it would move the composing
+    // text's offsets under the input method. Its text may take the window past its size.
+    const held =
+      this.composition !== null && current !== null && !current.atom && current.row === row;
+    if (held) preferred = clamp(current.start - blockStart, 0, size);
     let start = Math.min(clamp(selection.from - blockStart, 0, size), preferred);
     const to = selection.to - blockStart;
-    if (start + WINDOW_SIZE < to) start = to - WINDOW_SIZE;
-    start = Math.min(start, Math.max(size - WINDOW_SIZE, 0));
+    if (!held) {
+      if (start + WINDOW_SIZE < to) start = to - WINDOW_SIZE;
+      start = Math.min(start, Math.max(size - WINDOW_SIZE, 0));
+    }
     const first = boundaryBefore(block, start);
-    const last = boundaryBefore(block, Math.min(first + WINDOW_SIZE, size));
+    const reach = held ? Math.max(first + WINDOW_SIZE, to) : first + WINDOW_SIZE;
+    const last = boundaryBefore(block, Math.min(reach, size));
     const windowText = blockText(block, first, last);
     const window = new InputWindow(blockStart + first, row, false);
     this._window = window;
