@@ -13,6 +13,7 @@ import { createDnsSdHostModule } from '../core/dns_sd';
 import { createCryptoHostModule } from '../crypto';
 import { hostDirs } from '../fs/host_dirs';
 import { PathConfinement } from '../fs/path_confinement';
+import { ZipTrailingUnpacker } from '../zip/zip_trailing_unpacker';
 import { installBridgeClient } from '../../src/bridge';
 import {
   categoryRepositoryProvider,
@@ -253,6 +254,8 @@ async function run(command: Command): Promise<unknown> {
       const { readdir } = await import('node:fs/promises');
       // A received transfer's files go after its answer.
       await receiver?.cleanedUp();
+      // And the host's unpack of it sweeps up its scratch folder after the answer.
+      await ZipTrailingUnpacker.swept();
       return (await readdir(device.cacheDir)).sort();
     }
     case 'timings':

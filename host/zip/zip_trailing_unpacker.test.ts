@@ -30,7 +30,9 @@ async function unpack(zip: Buffer, piece = 50_000): Promise<boolean> {
       unpacker.wrote(at + chunk.length);
     }
     await out.close();
-    return await unpacker.finish();
+    const done = await unpacker.finish();
+    await unpacker.swept();
+    return done;
   } finally {
     await unpacker.abort();
   }

@@ -71,6 +71,15 @@ export class ZipTrailingUnpacker {
   private givingUp: Promise<void> | null = null;
   private closed = false;
   private temps = 0;
+  private sweep: Promise<void> = Promise.resolve();
+
+  /** The finished unpacks still being swept up. */
+  private static readonly sweeps = new Set<Promise<void>>();
+
+  /** Settles once every finished unpack is swept up (`swept`). */
+  static async swept(): Promise<void> {
+    await Promise.all([...ZipTrailingUnpacker.sweeps]);
+  }
 
   private constructor(
     private readonly input: FileHandle,
@@ -140,7 +149,9 @@ export class ZipTrailingUnpacker {
   /**
    * Waits for the entries, checks that the archive ended whole and matches its central
    * directory, and renames the unpacked directory into place: true when it did; false
-   * (nothing left) when it gave up.
+   * (nothing left) when it gave up. After a success the workers stop, the archive is
+   * closed and the emptied scratch folder beside it is removed in the background, as removing
+   * a folder can wait on the disk for a while (`swept`).
    */
   async finish(): Promise<boolean> {
     if (this.closed) return false;
@@ -152,8 +163,10 @@ export class ZipTrailingUnpacker {
       if (this.abandoned || results.some((r) => !('ok' in r))) throw new Abandoned();
       this.checkCentral(Buffer.concat(this.central));
       this.closed = true;
-      await this.release();
+      // Every entry is in place and its worker idle: the folder can go into place before the
+      // workers stop.
       await rename(this.part, this.destination);
+      this.sweepUp();
       return true;
     } catch {
       await this.giveUp();
@@ -169,11 +182,27 @@ export class ZipTrailingUnpacker {
     this.closed = true;
   }
 
+  /**
+   * Settles once a finished unpack's workers are stopped and its scratch folder removed (at
+   * once before it finished).
+   */
+  swept(): Promise<void> {
+    return this.sweep;
+  }
+
   private async release(): Promise<void> {
     await Promise.allSettled(this.installs);
     await this.workers.close();
     await this.input.close().catch(() => undefined);
     await rm(this.scratch, { recursive: true, force: true }).catch(() => undefined);
+  }
+
+  private sweepUp(): void {
+    const sweep = this.release()
+      .catch(() => undefined)
+      .finally(() => ZipTrailingUnpacker.sweeps.delete(sweep));
+    ZipTrailingUnpacker.sweeps.add(sweep);
+    this.sweep = sweep;
   }
 
   // Stops and removes what was written; every call waits for the one clean-up.
