@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { appendFile, mkdtemp, open, readFile, readdir, rm, stat } from 'node:fs/promises';
+import { appendFile, mkdtemp, open, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -65,6 +65,23 @@ describe('unpacking a ZIP as it is written', () => {
     expect((await readFile(join(root, 'media/image/a.jpg'))).equals(image)).toBe(true);
     expect((await readFile(join(root, 'diary/a.json'))).equals(json)).toBe(true);
     expect((await readFile(join(root, 'media/image/empty.jpg'))).length).toBe(0);
+    expect(await unpackedDirs()).toEqual(['in.zip.d']);
+  });
+
+  it('answers with its folder in place and sweeps up its scratch folder after', async () => {
+    const zip = zipOf(good);
+    const file = join(dir, 'in.zip');
+    await writeFile(file, zip);
+    const unpacker = await ZipTrailingUnpacker.open(file, zip.length, join(dir, 'in.zip.d'));
+    unpacker.take(zip);
+    unpacker.wrote(zip.length);
+    expect(await unpacker.finish()).toBe(true);
+    expect((await readFile(join(dir, 'in.zip.d', 'diary/a.json'))).equals(json)).toBe(true);
+    // Every finished unpack of this process is waited for, this one's folder included.
+    await ZipTrailingUnpacker.swept();
+    expect(await unpackedDirs()).toEqual(['in.zip.d']);
+    await unpacker.swept();
+    await unpacker.abort();
     expect(await unpackedDirs()).toEqual(['in.zip.d']);
   });
 
