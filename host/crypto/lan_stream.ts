@@ -346,7 +346,7 @@ export class LanStreamOpener {
 
   /**
    * Settles once the unpack beside the output, if any, is swept up: after `finish` it stops
-   * its workers and removes its scratch folder in the background.
+   * its workers and closes its archive in the background.
    */
   async swept(): Promise<void> {
     await (await this.unpacker)?.swept();

@@ -259,7 +259,7 @@ async function run(command: Command): Promise<unknown> {
       await receiver?.cleanedUp();
       // A sent archive goes after the sender has its result.
       await lastSender?.cleanedUp();
-      // And the host's unpack of it sweeps up its scratch folder after the answer.
+      // And the host's unpack of it stops its workers and closes the archive after the answer.
       await ZipTrailingUnpacker.swept();
       return (await readdir(device.cacheDir)).sort();
     }

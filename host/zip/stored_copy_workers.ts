@@ -14,7 +14,10 @@ export interface EntryInstallJob {
   readonly compressedSize: number;
   readonly uncompressedSize: number;
   readonly crc: number;
-  /** The new file the data goes to first, and the name it is renamed to once checked. */
+  /**
+   * The new file the data goes to first, and the name it is renamed to once checked; the same
+   * path where nothing reads the target's folder before the caller is done (no rename then).
+   */
   readonly temp: string;
   readonly target: string;
 }

@@ -77,7 +77,7 @@ describe('unpacking a ZIP as it is written', () => {
     expect(await unpackedDirs()).toEqual(['in.zip.d']);
   });
 
-  it('answers with its folder in place and sweeps up its scratch folder after', async () => {
+  it('answers with its folder in place, with no scratch folder beside it, and stops its workers after', async () => {
     const zip = zipOf(good);
     const file = join(dir, 'in.zip');
     await writeFile(file, zip);
@@ -86,6 +86,8 @@ describe('unpacking a ZIP as it is written', () => {
     unpacker.wrote(zip.length);
     expect(await unpacker.finish()).toBe(true);
     expect((await readFile(join(dir, 'in.zip.d', 'diary/a.json'))).equals(json)).toBe(true);
+    // The entries were written in the part folder itself: nothing else to remove.
+    expect(await unpackedDirs()).toEqual(['in.zip.d']);
     // Every finished unpack of this process is waited for, this one's folder included.
     await ZipTrailingUnpacker.swept();
     expect(await unpackedDirs()).toEqual(['in.zip.d']);
@@ -99,7 +101,7 @@ describe('unpacking a ZIP as it is written', () => {
     const root = join(dir, 'in.zip.d');
     const headOf = async (name: string) =>
       takeWrittenHead(await stat(join(root, name), { bigint: true }));
-    // Renamed twice since it was written (into its folder, the folder into place): still known.
+    // Its folder renamed into place since it was written: still known.
     expect(Buffer.from((await headOf('media/image/a.jpg'))!)).toEqual(image.subarray(0, 16));
     expect(Buffer.from((await headOf('diary/a.json'))!)).toEqual(json);
     expect((await headOf('media/image/empty.jpg'))?.length).toBe(0);
