@@ -267,6 +267,7 @@ describe('a LAN archive stream opened with its ZIP unpacked as it verifies', () 
         await opener.write(stream.subarray(at, at + 1_000_000));
       }
       await opener.finish();
+      await opener.swept();
     } finally {
       await opener.abort();
     }

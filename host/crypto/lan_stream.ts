@@ -344,6 +344,14 @@ export class LanStreamOpener {
     await this.release();
   }
 
+  /**
+   * Settles once the unpack beside the output, if any, is swept up: after `finish` it stops
+   * its workers and closes its archive in the background.
+   */
+  async swept(): Promise<void> {
+    await (await this.unpacker)?.swept();
+  }
+
   /** Stops the stream where it is and removes its output; nothing happens once it finished. */
   async abort(): Promise<void> {
     if (this.done) return;

@@ -13,6 +13,7 @@ import { createDnsSdHostModule } from '../core/dns_sd';
 import { createCryptoHostModule } from '../crypto';
 import { hostDirs } from '../fs/host_dirs';
 import { PathConfinement } from '../fs/path_confinement';
+import { ZipTrailingUnpacker } from '../zip/zip_trailing_unpacker';
 import { installBridgeClient } from '../../src/bridge';
 import {
   categoryRepositoryProvider,
@@ -117,6 +118,8 @@ const archive: typeof local = {
 
 const states: LanReceiveState[] = [];
 let receiver: LanReceiverService | null = null;
+/** The sender of the last transfer, whose archive goes after its result. */
+let lastSender: LanSender | null = null;
 const advertiser = new LanAdvertiser(undefined, () => Promise.resolve(name));
 let peers: readonly LanPeer[] = [];
 const browser = new LanBrowser((list) => (peers = list));
@@ -229,6 +232,7 @@ async function run(command: Command): Promise<unknown> {
       const started = performance.now();
       const cpu = process.cpuUsage();
       const sender = new LanSender({ archive, client: new NativeHttpClient(() => undefined) });
+      lastSender = sender;
       const phases: Record<string, number> = {};
       const result = await sender.send(
         String(command['host']),
@@ -253,6 +257,10 @@ async function run(command: Command): Promise<unknown> {
       const { readdir } = await import('node:fs/promises');
       // A received transfer's files go after its answer.
       await receiver?.cleanedUp();
+      // A sent archive goes after the sender has its result.
+      await lastSender?.cleanedUp();
+      // And the host's unpack of it stops its workers and closes the archive after the answer.
+      await ZipTrailingUnpacker.swept();
       return (await readdir(device.cacheDir)).sort();
     }
     case 'timings':

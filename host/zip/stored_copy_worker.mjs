@@ -1,6 +1,7 @@
 // Installs entries of an archive open in the host as files, off the host's event loop: a
 // stored entry is copied, a small deflated one inflated whole, each checked against its
-// CRC-32 and size, written to its temporary and renamed to its target only once it checks out.
+// CRC-32 and size, written to its temporary and renamed to its target only once it checks out
+// (written to its target at once where the temporary is the target: a folder nothing reads yet).
 // The archive is read through the host's own descriptor with positioned reads, so several
 // workers share it. Messages in: { jobs: [{ id, fd, archiveSize, localOffset, method,
 // compressedSize, uncompressedSize, crc, temp, target }] }; out: { results: [{ id, ok } |
@@ -73,7 +74,7 @@ function install(job) {
   }
   const checked = job.method === 0 ? copyStored(job, start) : inflateSmall(job, start);
   if (!('written' in checked)) return checked;
-  renameSync(job.temp, job.target);
+  if (job.temp !== job.target) renameSync(job.temp, job.target);
   return { ok: true, written: checked.written };
 }
 

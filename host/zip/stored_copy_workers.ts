@@ -14,7 +14,10 @@ export interface EntryInstallJob {
   readonly compressedSize: number;
   readonly uncompressedSize: number;
   readonly crc: number;
-  /** The new file the data goes to first, and the name it is renamed to once checked. */
+  /**
+   * The new file the data goes to first, and the name it is renamed to once checked; the same
+   * path where nothing reads the target's folder before the caller is done (no rename then).
+   */
   readonly temp: string;
   readonly target: string;
 }
@@ -29,6 +32,33 @@ export type EntryInstallResult =
 interface Waiting {
   readonly resolve: (result: EntryInstallResult) => void;
   readonly reject: (error: Error) => void;
+  /** What the job weighs in its worker's load (`weight`), once it is handed out. */
+  load: number;
+}
+
+/**
+ * What an entry weighs in its worker's load: the bytes it reads, plus a share for the files it
+ * makes and names, so that many small entries also count.
+ */
+const ENTRY_COST_BYTES = 64 * 1024;
+
+function weight(job: EntryInstallJob): number {
+  return job.compressedSize + ENTRY_COST_BYTES;
+}
+
+/**
+ * Shares jobs out, in order, each to the worker with the least weight left to do then (the
+ * first of equals); `busy` (each worker's weight) is updated. Answers each job's worker.
+ */
+export function shareOut(busy: number[], weights: readonly number[]): number[] {
+  return weights.map((load) => {
+    let index = 0;
+    for (let i = 1; i < busy.length; i++) {
+      if (busy[i]! < busy[index]!) index = i;
+    }
+    busy[index]! += load;
+    return index;
+  });
 }
 
 /**
@@ -40,6 +70,7 @@ interface Waiting {
 export class StoredCopyWorkers {
   private id = 0;
   private readonly waiting = new Map<number, Waiting>();
+  // The weight of the jobs each worker has and has not answered yet.
   private readonly busy: number[];
   private queued: (EntryInstallJob & { readonly id: number })[] = [];
   private flushing = false;
@@ -57,11 +88,11 @@ export class StoredCopyWorkers {
             unknown
           >)[];
         }) => {
-          this.busy[index]! -= results.length;
           for (const result of results) {
             const w = this.waiting.get(result.id);
             this.waiting.delete(result.id);
             if (w === undefined) continue;
+            this.busy[index]! -= w.load;
             if (result.error !== undefined) {
               w.reject(Object.assign(new Error(result.error.message), { code: result.error.code }));
             } else {
@@ -99,7 +130,7 @@ export class StoredCopyWorkers {
   install(job: EntryInstallJob): Promise<EntryInstallResult> {
     const id = this.id++;
     return new Promise((resolve, reject) => {
-      this.waiting.set(id, { resolve, reject });
+      this.waiting.set(id, { resolve, reject, load: 0 });
       this.queued.push({ ...job, id });
       if (!this.flushing) {
         this.flushing = true;
@@ -108,25 +139,22 @@ export class StoredCopyWorkers {
     });
   }
 
-  // Hands the queued entries out, a share of them to each worker by how busy it is.
+  // Hands the queued entries out, each to the worker with the least left to do then, weighed
+  // by the bytes the entries copy: counted by entries, a worker could get every large one.
   private flush(): void {
     this.flushing = false;
     const jobs = this.queued;
     this.queued = [];
     const shares = this.workers.map(() => [] as typeof jobs);
-    for (const job of jobs) {
-      let index = 0;
-      for (let i = 1; i < this.busy.length; i++) {
-        if (this.busy[i]! + shares[i]!.length < this.busy[index]! + shares[index]!.length) {
-          index = i;
-        }
-      }
-      shares[index]!.push(job);
-    }
+    // Those already failed with their worker are not handed out.
+    const live = jobs.filter((job) => this.waiting.has(job.id));
+    const weights = live.map(weight);
+    shareOut(this.busy, weights).forEach((index, at) => {
+      this.waiting.get(live[at]!.id)!.load = weights[at]!;
+      shares[index]!.push(live[at]!);
+    });
     shares.forEach((share, index) => {
-      if (share.length === 0) return;
-      this.busy[index]! += share.length;
-      this.workers[index]!.postMessage({ jobs: share });
+      if (share.length > 0) this.workers[index]!.postMessage({ jobs: share });
     });
   }
 

@@ -1,5 +1,14 @@
 import { randomBytes } from 'node:crypto';
-import { appendFile, mkdtemp, open, readFile, readdir, rm, stat } from 'node:fs/promises';
+import {
+  appendFile,
+  mkdtemp,
+  open,
+  readFile,
+  readdir,
+  rm,
+  stat,
+  writeFile,
+} from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -30,7 +39,9 @@ async function unpack(zip: Buffer, piece = 50_000): Promise<boolean> {
       unpacker.wrote(at + chunk.length);
     }
     await out.close();
-    return await unpacker.finish();
+    const done = await unpacker.finish();
+    await unpacker.swept();
+    return done;
   } finally {
     await unpacker.abort();
   }
@@ -66,12 +77,31 @@ describe('unpacking a ZIP as it is written', () => {
     expect(await unpackedDirs()).toEqual(['in.zip.d']);
   });
 
+  it('answers with its folder in place, with no scratch folder beside it, and stops its workers after', async () => {
+    const zip = zipOf(good);
+    const file = join(dir, 'in.zip');
+    await writeFile(file, zip);
+    const unpacker = await ZipTrailingUnpacker.open(file, zip.length, join(dir, 'in.zip.d'));
+    unpacker.take(zip);
+    unpacker.wrote(zip.length);
+    expect(await unpacker.finish()).toBe(true);
+    expect((await readFile(join(dir, 'in.zip.d', 'diary/a.json'))).equals(json)).toBe(true);
+    // The entries were written in the part folder itself: nothing else to remove.
+    expect(await unpackedDirs()).toEqual(['in.zip.d']);
+    // Every finished unpack of this process is waited for, this one's folder included.
+    await ZipTrailingUnpacker.swept();
+    expect(await unpackedDirs()).toEqual(['in.zip.d']);
+    await unpacker.swept();
+    await unpacker.abort();
+    expect(await unpackedDirs()).toEqual(['in.zip.d']);
+  });
+
   it('tells the host the first bytes of each file it put in place, until the file changes', async () => {
     expect(await unpack(zipOf(good), 7_777)).toBe(true);
     const root = join(dir, 'in.zip.d');
     const headOf = async (name: string) =>
       takeWrittenHead(await stat(join(root, name), { bigint: true }));
-    // Renamed twice since it was written (into its folder, the folder into place): still known.
+    // Its folder renamed into place since it was written: still known.
     expect(Buffer.from((await headOf('media/image/a.jpg'))!)).toEqual(image.subarray(0, 16));
     expect(Buffer.from((await headOf('diary/a.json'))!)).toEqual(json);
     expect((await headOf('media/image/empty.jpg'))?.length).toBe(0);

@@ -44,8 +44,10 @@ class Abandoned extends Error {}
  * "<destination>.part", renamed to `destination` only by `finish` once the archive ended in a
  * central directory that lists exactly the entries unpacked, each with its offset, method, size
  * and CRC-32. The event loop only reads the headers from the bytes it is shown; worker threads
- * copy (or inflate) each entry's data from the file once it is written there, check its CRC-32
- * and size, and rename it into place. It takes the archives this system writes (entries stored
+ * copy (or inflate) each entry's data from the file once it is written there into its place in
+ * the part folder, and check its CRC-32 and size. Nothing sees that folder before `finish`
+ * renames it, so the entries are written under their own names, not in a scratch file each
+ * renamed after: a rename across folders is a wait on the file system's rename lock per entry. It takes the archives this system writes (entries stored
  * or deflated and small, sizes in the local headers, no encryption, no folders); any other
  * layout, an unsafe or repeated name, or a failure makes it give up quietly and remove what it
  * wrote, so that the caller unpacks the archive from its file as before.
@@ -70,13 +72,20 @@ export class ZipTrailingUnpacker {
   private abandoned = false;
   private givingUp: Promise<void> | null = null;
   private closed = false;
-  private temps = 0;
+  private sweep: Promise<void> = Promise.resolve();
+
+  /** The finished unpacks still being swept up. */
+  private static readonly sweeps = new Set<Promise<void>>();
+
+  /** Settles once every finished unpack is swept up (`swept`). */
+  static async swept(): Promise<void> {
+    await Promise.all([...ZipTrailingUnpacker.sweeps]);
+  }
 
   private constructor(
     private readonly input: FileHandle,
     private readonly archiveSize: number,
     private readonly part: string,
-    private readonly scratch: string,
     private readonly destination: string,
     private readonly workers: StoredCopyWorkers,
   ) {}
@@ -91,18 +100,14 @@ export class ZipTrailingUnpacker {
     destination: string,
   ): Promise<ZipTrailingUnpacker> {
     const part = `${destination}.part`;
-    const scratch = `${destination}.tmp`;
     // Left by a crash: stale.
     await rm(part, { recursive: true, force: true });
-    await rm(scratch, { recursive: true, force: true });
     await mkdir(part, { mode: 0o700 });
-    await mkdir(scratch, { mode: 0o700 });
     const input = await open(archive, 'r');
     return new ZipTrailingUnpacker(
       input,
       archiveSize,
       part,
-      scratch,
       destination,
       StoredCopyWorkers.start(WORKERS),
     );
@@ -140,7 +145,8 @@ export class ZipTrailingUnpacker {
   /**
    * Waits for the entries, checks that the archive ended whole and matches its central
    * directory, and renames the unpacked directory into place: true when it did; false
-   * (nothing left) when it gave up.
+   * (nothing left) when it gave up. After a success the workers stop and the archive is
+   * closed in the background (`swept`).
    */
   async finish(): Promise<boolean> {
     if (this.closed) return false;
@@ -152,8 +158,10 @@ export class ZipTrailingUnpacker {
       if (this.abandoned || results.some((r) => !('ok' in r))) throw new Abandoned();
       this.checkCentral(Buffer.concat(this.central));
       this.closed = true;
-      await this.release();
+      // Every entry is in place and its worker idle: the folder can go into place before the
+      // workers stop.
       await rename(this.part, this.destination);
+      this.sweepUp();
       return true;
     } catch {
       await this.giveUp();
@@ -169,11 +177,26 @@ export class ZipTrailingUnpacker {
     this.closed = true;
   }
 
+  /**
+   * Settles once a finished unpack's workers are stopped and its archive closed (at once
+   * before it finished).
+   */
+  swept(): Promise<void> {
+    return this.sweep;
+  }
+
   private async release(): Promise<void> {
     await Promise.allSettled(this.installs);
     await this.workers.close();
     await this.input.close().catch(() => undefined);
-    await rm(this.scratch, { recursive: true, force: true }).catch(() => undefined);
+  }
+
+  private sweepUp(): void {
+    const sweep = this.release()
+      .catch(() => undefined)
+      .finally(() => ZipTrailingUnpacker.sweeps.delete(sweep));
+    ZipTrailingUnpacker.sweeps.add(sweep);
+    this.sweep = sweep;
   }
 
   // Stops and removes what was written; every call waits for the one clean-up.
@@ -316,7 +339,8 @@ export class ZipTrailingUnpacker {
       compressedSize: entry.compressed,
       uncompressedSize: entry.size,
       crc: entry.crc,
-      temp: join(this.scratch, String(this.temps++)),
+      // Written in place: the part folder is renamed only once every entry checked out.
+      temp: entry.target,
       target: entry.target,
     });
     if (!('ok' in result)) void this.giveUp();

@@ -14,6 +14,7 @@ import { SyncCounts, SyncReport } from '../sync_report';
 import type { LanReceiveState } from './lan_receive_state';
 import { LanReceiverService } from './lan_receiver_service';
 import { LanSendPhase, LanSendResult, type LanSendProgress } from './lan_send_result';
+import { hostLanFiles, type LanFiles } from './lan_files';
 import { LanSender, lanStatusMessage } from './lan_sender';
 import { lanLockedText } from './protocol';
 import { LanStreamSealer } from '../../../../host/crypto/lan_stream_sealer';
@@ -76,8 +77,16 @@ beforeEach(async () => {
   importFailure = null;
 });
 
-function sender(count: number): LanSender {
+// What is in the cache once both ends have deleted what a transfer left (each after its answer).
+async function cacheAfter(transfer: LanSender): Promise<string[]> {
+  await transfer.cleanedUp();
+  await receiver.cleanedUp();
+  return filesIn(host.cacheDir);
+}
+
+function sender(count: number, files?: LanFiles): LanSender {
   return new LanSender({
+    ...(files === undefined ? {} : { files }),
     archive: {
       async writeArchive(manifest) {
         seenManifests.push(manifest.toJson());
@@ -156,7 +165,8 @@ async function failureOf(p: Promise<unknown>): Promise<SyncException> {
 describe('a transfer to a receiver', () => {
   it('sends the archive, reports its phases and reads the sealed counts', async () => {
     const progress: LanSendProgress[] = [];
-    const result = await sender(4).send(
+    const transfer = sender(4);
+    const result = await transfer.send(
       '127.0.0.1',
       (p) => progress.push(p),
       receiver.pin,
@@ -179,22 +189,18 @@ describe('a transfer to a receiver', () => {
     expect(phases.at(-1)).toBe(LanSendPhase.applying);
     expect(phases.filter((p) => p === LanSendPhase.applying)).toHaveLength(1);
     // The archive and its stream are gone on both sides.
-    expect(await filesIn(host.cacheDir)).toEqual([]);
+    expect(await cacheAfter(transfer)).toEqual([]);
   });
 
   it.each([
     ['a quick packing, as sealed', 1000],
     ['a packing past the session, sealed again for a new pairing', 100_000],
   ])('sends an archive sealed as it was written after %s', async (_name, packingMs) => {
-    const result = await sealingSender(packingMs).send(
-      '127.0.0.1',
-      () => undefined,
-      receiver.pin,
-      receiver.port,
-    );
+    const transfer = sealingSender(packingMs);
+    const result = await transfer.send('127.0.0.1', () => undefined, receiver.pin, receiver.port);
     expect(result.sent).toBe(1);
     expect(received).toEqual([zip]);
-    expect(await filesIn(host.cacheDir)).toEqual([]);
+    expect(await cacheAfter(transfer)).toEqual([]);
   });
 
   it.each([
@@ -226,10 +232,53 @@ describe('a transfer to a receiver', () => {
   });
 
   it('with nothing to send, stops after the manifest and deletes the archive', async () => {
-    const result = await sender(0).send('127.0.0.1', () => undefined, receiver.pin, receiver.port);
+    const transfer = sender(0);
+    const result = await transfer.send('127.0.0.1', () => undefined, receiver.pin, receiver.port);
     expect(result).toBe(LanSendResult.nothingToSend);
     expect(result.describe()).toBe('The other device is already up to date. Nothing to send.');
     expect(states.filter((s) => s.kind !== 'receiving')).toEqual([]);
+    expect(await cacheAfter(transfer)).toEqual([]);
+  });
+
+  it('tells its result while its archive is still being deleted, and a failure only after', async () => {
+    // The host's files, with each deletion held until the test lets it go.
+    const deleting: string[] = [];
+    let letGo!: () => void;
+    const held = new Promise<void>((resolve) => (letGo = resolve));
+    const real = hostLanFiles();
+    const files: LanFiles = {
+      ...real,
+      async delete(path) {
+        deleting.push(path);
+        await held;
+        await real.delete(path);
+      },
+    };
+    const transfer = sender(4, files);
+    const result = await transfer.send('127.0.0.1', () => undefined, receiver.pin, receiver.port);
+    expect(result.sent).toBe(4);
+    const archive = join(host.cacheDir, 'dayloom-backup-20261227-120000.zip');
+    expect(deleting).toEqual([archive]);
+    await receiver.cleanedUp();
+    // The archive and the stream sealed of it, the first one's deletion held.
+    expect(await filesIn(host.cacheDir)).toEqual([
+      'dayloom-backup-20261227-120000.zip',
+      'dayloom-backup-20261227-120000.zip.lan',
+    ]);
+    let cleaned = false;
+    const cleaning = transfer.cleanedUp().then(() => (cleaned = true));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(cleaned).toBe(false);
+    letGo();
+    await cleaning;
+    expect(await filesIn(host.cacheDir)).toEqual([]);
+
+    // A failed transfer has deleted its archive by the time its failure is told.
+    importFailure = new SyncException('Not a Dayloom backup file');
+    deleting.length = 0;
+    const failed = sender(2, files);
+    await failureOf(failed.send('127.0.0.1', () => undefined, receiver.pin, receiver.port));
+    expect(deleting).toEqual([archive, `${archive}.lan`]);
     expect(await filesIn(host.cacheDir)).toEqual([]);
   });
 
@@ -253,6 +302,7 @@ describe('a transfer to a receiver', () => {
     expect(error.detail).toBe(
       'The other device could not process it: SyncException: Not a Dayloom backup file',
     );
+    // Told once the sender's archive and the receiver's files are gone.
     expect(await filesIn(host.cacheDir)).toEqual([]);
   });
 

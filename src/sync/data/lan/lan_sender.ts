@@ -144,6 +144,7 @@ export function lanFailureMessage(error: HttpException, uploading: boolean): str
  */
 export class LanSender {
   private readonly files: LanFiles;
+  private cleaning: Promise<void> = Promise.resolve();
 
   /** A sender for one transfer. */
   constructor(private readonly options: LanSenderOptions) {
@@ -157,7 +158,8 @@ export class LanSender {
   /**
    * Sends what the receiver at `host`:`port` lacks, pairing with `code`. Fails with a
    * `SyncException` whose detail is for the user, or with any other failure unchanged; the
-   * files it wrote are deleted in every case.
+   * files it wrote are deleted in every case: before a failure is told, and after a result
+   * (`cleanedUp`).
    */
   async send(
     host: string,
@@ -174,6 +176,7 @@ export class LanSender {
     };
     const written: string[] = [];
     let uploading = false;
+    let finished = false;
     try {
       onProgress(LanSendProgress.connecting);
       let session = await this.pair(base, common, code, version);
@@ -213,13 +216,17 @@ export class LanSender {
         }
         const answer = await upload;
         if (!answer.ok) throw answer.error;
+        finished = true;
         return answer.value.result(packed.value.count);
       }
       const done = await writing;
       if (!done.ok) throw done.error;
       const archive = done.value;
       if (!written.includes(archive.path)) written.push(archive.path);
-      if (archive.count === 0) return LanSendResult.nothingToSend;
+      if (archive.count === 0) {
+        finished = true;
+        return LanSendResult.nothingToSend;
+      }
       let stream = archive.path;
       let key = sealedKey;
       if (this.now() - pairedAt > REPAIR_AFTER_MS) {
@@ -243,13 +250,27 @@ export class LanSender {
       const length = await this.files.size(stream);
       uploading = true;
       const answer = await this.upload(base, common, session, stream, length, onProgress);
+      finished = true;
       return answer.result(archive.count);
     } catch (error) {
       if (error instanceof HttpException) throw failure(lanFailureMessage(error, uploading));
       throw error;
     } finally {
-      for (const path of written) await this.files.delete(path).catch(() => undefined);
+      // After a transfer its result is told while the archive goes: deleting a gigabyte can
+      // take a while.
+      const deletion = this.deleteAll(written);
+      if (finished) this.cleaning = this.cleaning.then(() => deletion);
+      else await deletion;
     }
+  }
+
+  /** Settles once the files of the transfers that ended with a result are deleted. */
+  cleanedUp(): Promise<void> {
+    return this.cleaning;
+  }
+
+  private async deleteAll(paths: readonly string[]): Promise<void> {
+    for (const path of paths) await this.files.delete(path).catch(() => undefined);
   }
 
   // Uploads the sealed stream at `path` of `length` bytes and opens the receiver's counts;
