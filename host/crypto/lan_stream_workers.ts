@@ -16,6 +16,17 @@ interface Waiting {
   readonly reject: (error: Error) => void;
 }
 
+// What one `run` asks of a worker, as it is posted to it.
+interface StreamJob {
+  readonly op: 'seal' | 'open';
+  readonly key: Uint8Array;
+  readonly prefix: Uint8Array;
+  readonly first: number;
+  readonly records: number;
+  readonly data: Uint8Array;
+  readonly segments: readonly { readonly at: number; readonly data: Uint8Array }[];
+}
+
 /**
  * A few worker threads that seal and open batches of LAN archive stream records, so that a
  * large stream uses several cores and the event loop only reads and writes. Closed by its
@@ -102,12 +113,11 @@ export class LanStreamWorkers {
     data: Uint8Array,
     segments: readonly { readonly at: number; readonly data: Uint8Array }[] = [],
   ): Promise<Buffer | null> {
+    const job: StreamJob = { op, key, prefix, first, records, data, segments };
     const resultBytes = op === 'seal' ? data.length + sealedExtra(data.length) : data.length;
     if (this.hereUntilOnline && this.online === 0) {
       try {
-        return Promise.resolve(
-          this.runHere(op, key, prefix, first, records, data, segments, resultBytes),
-        );
+        return Promise.resolve(this.runHere(job, resultBytes));
       } catch (error) {
         return Promise.reject(error instanceof Error ? error : new Error(String(error)));
       }
@@ -119,21 +129,13 @@ export class LanStreamWorkers {
     if (into !== null) transfer.push(into);
     return new Promise((resolve, reject) => {
       this.waiting.set(id, { resolve, reject });
-      worker.postMessage({ id, op, key, prefix, first, records, data, into, segments }, transfer);
+      worker.postMessage({ id, ...job, into }, transfer);
     });
   }
 
   // The work of `run` on the event loop, into memory of the kind a worker answers with.
-  private runHere(
-    op: 'seal' | 'open',
-    key: Uint8Array,
-    prefix: Uint8Array,
-    first: number,
-    records: number,
-    data: Uint8Array,
-    segments: readonly { readonly at: number; readonly data: Uint8Array }[],
-    resultBytes: number,
-  ): Buffer | null {
+  private runHere(job: StreamJob, resultBytes: number): Buffer | null {
+    const { op, key, prefix, first, records, data, segments } = job;
     const input = Buffer.from(data.buffer, data.byteOffset, data.length);
     for (const segment of segments) input.set(segment.data, segment.at);
     const into = Buffer.from(this.spare.get(resultBytes)?.pop() ?? new ArrayBuffer(resultBytes));
