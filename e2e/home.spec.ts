@@ -334,6 +334,40 @@ test('a long press selects, and Delete moves the selection to the recycle bin af
   await expect(first).toHaveCount(0);
 });
 
+test('an entry autosaved under the diary page shows its new text in its row right on going back, at the same scroll', async ({
+  page,
+}) => {
+  await openApp(page);
+  const scroll = page.getByTestId('diary-timeline-scroll');
+  const row = page.getByRole('button', { name: /第 8 篇/ });
+  for (let i = 0; !(await row.isVisible()) || (await row.boundingBox())!.y > 500; i++) {
+    if (i > 20) throw new Error('the eighth entry never came into view');
+    await scroll.evaluate((el) => el.scrollBy(0, 150));
+    await page.waitForTimeout(80);
+  }
+  await page.waitForTimeout(300);
+  const scrolled = await scroll.evaluate((el) => el.scrollTop);
+  expect(scrolled).toBeGreaterThan(0);
+  await row.click();
+  await page.getByRole('button', { name: '编辑' }).click();
+  await expect(page.getByTestId('diary-body')).toHaveAttribute('data-mode', 'edit');
+  const editor = page.getByTestId('diary-page').getByTestId('diary-editor');
+  await editor.getByText(/第 8 篇/).click();
+  await page.keyboard.press('Home');
+  await page.keyboard.type('雨后');
+  // Saved while the diary page covers the list.
+  await expect(page.getByTestId('save-status')).toContainText('已保存', { timeout: 5000 });
+
+  await page.goBack();
+  await expect(page.getByTestId('diary-home-page')).toBeVisible();
+  // In the first frame of the way back, not after a later read.
+  const edited = page.getByRole('button', { name: /雨后第 8 篇/ });
+  await expect(edited).toBeVisible({ timeout: 200 });
+  await expect(page.getByRole('button', { name: /第 8 篇/ })).toHaveCount(1);
+  expect(await scroll.evaluate((el) => el.scrollTop)).toBe(scrolled);
+  await expect(edited).toBeInViewport();
+});
+
 for (const theme of ['light', 'dark'] as const) {
   for (const lang of ['zh', 'en'] as const) {
     test(`looks: the timeline, the feed and the drawer in ${theme}, ${lang}`, async ({

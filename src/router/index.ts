@@ -23,6 +23,7 @@ export {
 } from './page_load_boundary';
 export {
   NavigatorView,
+  useCoveredByPage,
   useMaybeNavigator,
   useNavigator,
   usePopScope,

@@ -2,8 +2,13 @@
 import { act, cleanup, render } from '@testing-library/react';
 import * as React from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { NavigatorView } from './navigator_view';
+import { NavigatorView, useCoveredByPage } from './navigator_view';
 import { PageNavigator } from './page_navigator';
+import {
+  fadePageTransitions,
+  type GestureRoute,
+  type PageTransitionsBuilder,
+} from './page_transitions';
 
 afterEach(() => {
   cleanup();
@@ -80,5 +85,50 @@ describe('focus across pages', () => {
     await act(async () => void navigator.push('/late'));
     await act(async () => late.show());
     expect(document.activeElement).toBe(view.getByRole('heading', { name: 'Later' }));
+  });
+});
+
+describe('useCoveredByPage', () => {
+  it('is true under a page only: not on top, not under a popup alone, not during a back gesture, not once the page above is gone', async () => {
+    const seen: boolean[] = [];
+    function Home(): React.ReactNode {
+      seen.push(useCoveredByPage());
+      return 'home';
+    }
+    const navigator = new PageNavigator({
+      routes: [
+        { path: '/', build: () => <Home /> },
+        { path: '/next', build: () => 'next' },
+      ],
+      initialLocation: '/',
+      errorBuilder: () => null,
+    });
+    // A back gesture on the top page, as a swipe detector would start and end it.
+    const routes: GestureRoute[] = [];
+    const transitions: PageTransitionsBuilder = {
+      ...fadePageTransitions,
+      wrap: (content, route) => {
+        routes.push(route);
+        return content;
+      },
+    };
+    render(<NavigatorView navigator={navigator} transitions={transitions} />);
+    const covered = () => seen[seen.length - 1];
+    expect(covered()).toBe(false);
+    await act(async () => void navigator.pushPopup(() => 'popup'));
+    expect(covered()).toBe(false);
+    act(() => navigator.pop());
+    await act(async () => void navigator.push('/next'));
+    expect(covered()).toBe(true);
+    await act(async () => void navigator.pushPopup(() => 'popup'));
+    expect(covered()).toBe(true);
+    act(() => navigator.pop());
+    // A swipe back shows the page under the top one while it runs.
+    act(() => routes[routes.length - 1]!.setUserGesture(true));
+    expect(covered()).toBe(false);
+    act(() => routes[routes.length - 1]!.setUserGesture(false));
+    expect(covered()).toBe(true);
+    act(() => navigator.pop());
+    expect(covered()).toBe(false);
   });
 });

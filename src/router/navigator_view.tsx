@@ -17,6 +17,7 @@ import { ChangeNotifier } from '../observable';
 
 const NavigatorContext = createContext<PageNavigator | undefined>(undefined);
 const EntryContext = createContext<NavigatorEntry | undefined>(undefined);
+const TransitionContext = createContext<TransitionState | undefined>(undefined);
 
 /** The navigator of the nearest `NavigatorView`. */
 export function useNavigator(): PageNavigator {
@@ -58,6 +59,28 @@ export function useRoute(): RouteHandle {
     isActive: isCurrent || entries.some((e) => e.key === entry.key),
     close: (result?: unknown) => navigator.removeRoute(entry.key, result),
   };
+}
+
+/**
+ * Whether a page stands above the calling component's entry, so that nothing of it is seen: a
+ * popup above does not cover it, and while a back gesture runs no entry counts as covered (the
+ * gesture uncovers the page under the top one). False outside a page or popup.
+ */
+export function useCoveredByPage(): boolean {
+  const navigator = useNavigator();
+  const entry = useContext(EntryContext);
+  const transition = useContext(TransitionContext);
+  const entries = useSyncExternalStore(
+    navigator.subscribe.bind(navigator),
+    () => navigator.entries,
+  );
+  const gesture = useSyncExternalStore(
+    (listener) => transition?.subscribe(listener) ?? (() => undefined),
+    () => transition?.userGesture ?? false,
+  );
+  if (entry === undefined || gesture) return false;
+  const index = entries.findIndex((e) => e.key === entry.key);
+  return index >= 0 && entries.slice(index + 1).some((e) => e.kind === 'page');
 }
 
 /**
@@ -431,32 +454,34 @@ export function NavigatorView(props: NavigatorViewProps): ReactNode {
   }
   return (
     <NavigatorContext.Provider value={navigator}>
-      <div
-        className={props.className}
-        data-testid="navigator"
-        data-navigator=""
-        style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}
-      >
-        {layers.map((layer, i) => {
-          const index = layer.leaving ? entries.length : i;
-          const above = layers.slice(i + 1).find((l) => l.entry.kind === 'page');
-          return (
-            <RouteLayer
-              key={layer.entry.key}
-              layer={layer}
-              // The page right under the top page stays painted while the top one fades in over it.
-              hidden={!layer.leaving && index < topPage - 1}
-              inert={!layer.leaving && index < entries.length - 1}
-              animateIn={!firstKeys.current.has(layer.entry.key)}
-              aboveKey={above?.entry.key}
-              isFirst={!layer.leaving && i === 0}
-              transitions={transitions}
-              state={transitionState}
-              onLeft={onLeft}
-            />
-          );
-        })}
-      </div>
+      <TransitionContext.Provider value={transitionState}>
+        <div
+          className={props.className}
+          data-testid="navigator"
+          data-navigator=""
+          style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}
+        >
+          {layers.map((layer, i) => {
+            const index = layer.leaving ? entries.length : i;
+            const above = layers.slice(i + 1).find((l) => l.entry.kind === 'page');
+            return (
+              <RouteLayer
+                key={layer.entry.key}
+                layer={layer}
+                // The page right under the top page stays painted while the top one fades in over it.
+                hidden={!layer.leaving && index < topPage - 1}
+                inert={!layer.leaving && index < entries.length - 1}
+                animateIn={!firstKeys.current.has(layer.entry.key)}
+                aboveKey={above?.entry.key}
+                isFirst={!layer.leaving && i === 0}
+                transitions={transitions}
+                state={transitionState}
+                onLeft={onLeft}
+              />
+            );
+          })}
+        </div>
+      </TransitionContext.Provider>
     </NavigatorContext.Provider>
   );
 }

@@ -149,6 +149,19 @@ describe('carets', () => {
     // At the block start the first character decides; after a line feed the block font.
     expect(g.caretGeometry(0).ascent).toBeCloseTo(17 * 0.8, 5);
   });
+
+  it('take the font of the character they follow and the baseline of the one after a line feed', () => {
+    // After the line feed the caret has the block font, set on the baseline of the inline code
+    // that follows it; one character into the code it has the code font on that same baseline.
+    const { geometry: g } = geometry(p('ab\n', t('cd', 'code')), 200);
+    const start = g.caretGeometry(3);
+    const inCode = g.caretGeometry(4);
+    expect(start.ascent).toBeCloseTo(17 * 0.8, 5);
+    expect(start.descent).toBeCloseTo(17 * 0.2, 5);
+    expect(inCode.ascent + inCode.descent).toBeCloseTo(17 * 0.875, 5);
+    expect(start.baseline).toBeCloseTo(inCode.baseline, 5);
+    expect(start.baseline).toBeGreaterThan(g.caretGeometry(1).baseline);
+  });
 });
 
 describe('positions at points', () => {

@@ -208,11 +208,13 @@ export class _BlockGeometry {
     // The character whose font shapes the caret.
     let sampleStyle = block;
     let sample = ' ';
+    let sampleNode: Node | null = null;
     if (!afterNewline && text.length > 0) {
       const at = o > 0 ? o - 1 : 0;
       const node = this.layout.hasText ? inlineNodeAt(this.layout.node, at) : null;
       if (node?.isText) {
         sampleStyle = this.style.forInline(node, block);
+        sampleNode = node;
         const cluster = o > 0 ? graphemeBefore(text, o) : graphemeAfter(text, 0);
         sample = cluster === '' ? ' ' : cluster;
       }
@@ -220,21 +222,26 @@ export class _BlockGeometry {
     const caret = this.caret(offset);
     // The line's baseline, from a text rectangle of a known font next to the caret.
     const ref = this.baselineReference(o, start, end, afterNewline);
+    // Typing at a caret mostly finds the reference in the very character that shapes the
+    // caret: its style and metrics are then the caret's own, not looked up twice.
+    const same = ref !== null && ref.node === sampleNode && ref.sample === sample;
+    const m = this.metrics(
+      same ? sampleStyle : (ref?.style ?? block),
+      same ? sample : (ref?.sample ?? ' '),
+    );
     let baseline: number;
     if (ref) {
-      const m = this.metrics(ref.style, ref.sample);
       baseline = ref.rect.top + (ref.rect.bottom - ref.rect.top - m.ascent - m.descent) / 2;
       baseline += m.ascent;
     } else {
-      const m = this.metrics(block, ' ');
       baseline = caret.top + (caret.bottom - caret.top - m.ascent - m.descent) / 2 + m.ascent;
     }
-    const m = this.metrics(sampleStyle.copyWith({ height: undefined }), sample);
+    const s = same ? m : this.metrics(sampleStyle, sample);
     return new _CaretGeometry(
-      new Rect(caret.left, baseline - m.ascent, caret.right, baseline + m.descent),
+      new Rect(caret.left, baseline - s.ascent, caret.right, baseline + s.descent),
       baseline,
-      m.ascent,
-      m.descent,
+      s.ascent,
+      s.descent,
     );
   }
 
@@ -362,7 +369,7 @@ export class _BlockGeometry {
     start: number,
     end: number,
     afterNewline: boolean,
-  ): { rect: Rect; style: TextStyle; sample: string } | null {
+  ): { rect: Rect; node: Node; style: TextStyle; sample: string } | null {
     const text = this.layout.text;
     const candidates: [number, string][] = [];
     if (o > start && !afterNewline) {
@@ -376,8 +383,7 @@ export class _BlockGeometry {
       if (!node?.isText) continue;
       const rect = this.rendered.rects(at, at + sample.length).at(-1);
       if (!rect) continue;
-      const style = this.style.forInline(node, this.rendered.blockStyle);
-      return { rect, style: style.copyWith({ height: undefined }), sample };
+      return { rect, node, style: this.style.forInline(node, this.rendered.blockStyle), sample };
     }
     return null;
   }

@@ -1,9 +1,14 @@
-import { useCallback, useEffect, useMemo, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import type { MRefreshLabels, MRefreshOutcome } from '../../../lumo';
 import type { AsyncValue } from '../../../di';
 import { useContainer, useWatch } from '../../../di';
 import { DiaryRoute } from '../../../routes';
-import { DayloomRouteNav, useNavigator, type PageNavigator } from '../../../router';
+import {
+  DayloomRouteNav,
+  useCoveredByPage,
+  useNavigator,
+  type PageNavigator,
+} from '../../../router';
 import { diaryControllerProvider } from '../controllers/diary_controller';
 import type { DiaryFilter } from '../controllers/diary_filter';
 import type { DiaryListState } from '../controllers/diary_list_state';
@@ -43,8 +48,40 @@ export interface HomeListValue {
   readonly loadMore: () => Promise<boolean>;
 }
 
+// Whether two values of a list differ in their items only: the same loaded order and paging.
+function itemsChangedOnly(
+  shown: AsyncValue<DiaryListState>,
+  next: AsyncValue<DiaryListState>,
+): boolean {
+  if (shown.kind !== 'data' || next.kind !== 'data') return false;
+  const a = shown.value;
+  const b = next.value;
+  return (
+    a.sort === b.sort &&
+    a.hasMore === b.hasMore &&
+    a.isLoadingMore === b.isLoadingMore &&
+    a.loadMoreError === b.loadMoreError
+  );
+}
+
 /**
- * The feed controller of `filter`, with the footer rule the feed and the timeline share. Once
+ * The value to draw of a watched list: the watched one, except that while a page covers the
+ * list, a change of its items alone (an entry saved, made or removed on the page above) waits
+ * until the list is uncovered. So an entry autosaved while it is typed does not render and
+ * measure the rows nobody sees in the middle of a keystroke; going back (or a back gesture
+ * starting) draws the latest items at once.
+ */
+function useHeldWhileCovered(value: AsyncValue<DiaryListState>): AsyncValue<DiaryListState> {
+  const covered = useCoveredByPage();
+  const [shown, setShown] = useState(value);
+  if (shown === value || (covered && itemsChangedOnly(shown, value))) return shown;
+  setShown(value);
+  return value;
+}
+
+/**
+ * The feed controller of `filter`, with the footer rule the feed and the timeline share; while
+ * a page covers the list, changes of its items alone are drawn once it is uncovered. Once
  * mounted, it ends the start-up's read-ahead of the first page.
  */
 export function useHomeList(filter: DiaryFilter): HomeListValue {
@@ -52,7 +89,7 @@ export function useHomeList(filter: DiaryFilter): HomeListValue {
     tagName: filter.tagName,
     uncategorized: filter.uncategorized,
   });
-  const value = useWatch(member);
+  const value = useHeldWhileCovered(useWatch(member));
   const container = useContainer();
   // Watched from here on (the watch subscribes first), so the start-up's read-ahead may go.
   useEffect(() => container.read(homeListPrefetchProvider).release(), [container]);

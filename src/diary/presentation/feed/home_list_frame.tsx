@@ -1,4 +1,4 @@
-import type { ReactNode, RefObject } from 'react';
+import { useMemo, type ReactNode, type RefObject } from 'react';
 import { AsyncValueView } from '../../../components';
 import { MRefresh } from '../../../lumo';
 import type { DiaryListState } from '../controllers/diary_list_state';
@@ -31,6 +31,14 @@ export function HomeListFrame(
   const { state, loading, footerShown } = list;
   const { scrollRef } = useDiaryPageScroll(props.filter, state?.sort ?? null, !loading);
   const hasRows = state !== null && (state.items.length > 0 || state.hasMore);
+  // The same element while its inputs stay: a watch that changed nothing drawn (the list held
+  // under a page above) renders the frame again, not the rows.
+  const { list: rowsOf } = props;
+  const { loadMore } = list;
+  const rows = useMemo(
+    () => (hasRows ? rowsOf({ state, footerShown, scrollRef, loadMore }) : null),
+    [hasRows, rowsOf, state, footerShown, scrollRef, loadMore],
+  );
   return (
     <div
       data-testid={`diary-${props.name}-view`}
@@ -54,11 +62,7 @@ export function HomeListFrame(
             }
             loadMoreKey={`${props.filter.toString()}|${state?.sort.value ?? ''}`}
           >
-            {hasRows ? (
-              props.list({ state, footerShown, scrollRef, loadMore: list.loadMore })
-            ) : (
-              <DiaryListEmpty scrollRef={scrollRef} />
-            )}
+            {rows ?? <DiaryListEmpty scrollRef={scrollRef} />}
           </MRefresh>
         )}
       />

@@ -16,7 +16,7 @@ import { MemoryKVStorage } from '../../../data/catalog/catalog_testing';
 import { diarySelectionProvider } from '../../../diary/presentation/controllers/diary_selection';
 import { LocaleSettings, TranslationProvider } from '../../../i18n';
 import { OverlayHost } from '../../../lumo';
-import { DiarySort, DiarySummary } from '../../../models';
+import { DiarySort, DiarySummary, DiaryUpdated, type Diary } from '../../../models';
 import { NavigatorView, PageNavigator } from '../../../router';
 import { DayloomKVs, KVStore, SecureKVStore } from '../../../storage';
 import { syncBackendReadyProvider } from '../../../sync/application';
@@ -65,6 +65,12 @@ function openHome(options: { readonly ready: boolean }) {
   const diaries = {
     diaryEvents: new EventChannel(),
     getDiarySummariesByCategory: async () => summaries,
+    // The saved entries of these tests differ from their summaries in the preview only.
+    diarySummaryFromDiary: (entry: Diary) =>
+      new DiarySummary({
+        ...summaries.find((summary) => summary.id === entry.id)!,
+        contentPreview: entry.content,
+      }),
     diaryCountByMonth: async () => new Map(),
     diaryCountByCategory: async () => ({ byCategory: new Map(), total: summaries.length }),
   };
@@ -95,6 +101,7 @@ function openHome(options: { readonly ready: boolean }) {
         path: '/',
         build: () => <DiaryHomePage openDrawer={() => undefined} isCurrentTab={() => true} />,
       },
+      { path: '/entry', build: () => <h1>entry</h1> },
     ],
     initialLocation: '/',
     errorBuilder: () => null,
@@ -108,7 +115,7 @@ function openHome(options: { readonly ready: boolean }) {
       </TranslationProvider>
     </ProviderScope>,
   );
-  return { container, navigator };
+  return { container, navigator, diaries };
 }
 
 async function pull(): Promise<HTMLElement> {
@@ -125,6 +132,7 @@ async function pull(): Promise<HTMLElement> {
 
 afterEach(() => {
   cleanup();
+  vi.restoreAllMocks();
   KVStore.resetForTesting();
   SecureKVStore.resetForTesting();
 });
@@ -146,6 +154,39 @@ describe('the home page', () => {
       () => expect(screen.getByTestId('refresh-text').textContent).toBe('无法连接'),
       { timeout: 5000 },
     );
+  });
+
+  it('an entry saved on a page above changes no row until back, then shows at once', async () => {
+    // A scroll view with room for the rows (jsdom lays nothing out).
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(800);
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(390);
+    const { navigator, diaries } = openHome({ ready: false });
+    const list = await screen.findByTestId('diary-timeline-list');
+    await screen.findByText('entry 0');
+    const scroll = screen.getByTestId('diary-timeline-scroll');
+    scroll.scrollTop = 40;
+    await act(async () => void navigator.push('/entry'));
+    const changes: MutationRecord[] = [];
+    const watch = new MutationObserver((records) => changes.push(...records));
+    watch.observe(list, { subtree: true, childList: true, characterData: true, attributes: true });
+    const save = async (content: string) => {
+      const entry = { id: 'e0', show: true, content } as unknown as Diary;
+      diaries.diaryEvents.publish(new DiaryUpdated(entry, false));
+      await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    };
+    await save('entry 0, typed');
+    await save('entry 0, typed on');
+    await act(async () => undefined);
+    expect(changes).toEqual([]);
+    watch.disconnect();
+
+    await act(async () => navigator.pop());
+    expect(screen.getByText('entry 0, typed on')).toBeTruthy();
+    expect(screen.queryByText('entry 0')).toBeNull();
+    expect(scroll.scrollTop).toBe(40);
+    // Uncovered, the list follows saves as they come again.
+    await save('entry 0, after');
+    expect(screen.getByText('entry 0, after')).toBeTruthy();
   });
 
   it('a change of the order, or the cancel button, ends the selection', async () => {
