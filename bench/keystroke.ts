@@ -10,9 +10,18 @@
 //   key's window (forced or the frame's own), beside the blank page's;
 // - keystroke-to-paint (from the key's `keydown` to the end of that frame), against a blank page
 //   that only moves a caret, measured in the same browser run.
+// Each case is typed twice, each time into a freshly opened document and after a fresh blank
+// page, with the same keys. The first pass is traced without JS stacks: the tracer's stack
+// category makes every `requestAnimationFrame`, idle-callback request, timer and style write
+// capture a JS stack, time real use does not pay and that weighs more on a page with deeper
+// stacks than on the blank one. Main-thread work per key and keystroke-to-paint come from that
+// pass. The second pass is traced with stacks, because a layout is told to be forced by script
+// only by the stack in its trace event: the layout line comes from it, and one more line gives
+// that pass's work per key and keystroke-to-paint, marked "traced with stacks", to compare.
 // Run: npx tsx bench/keystroke.ts [keys per case, default 150] [editContext|textarea] [--trace DIR]
 // The second argument runs one input kind only; `--trace DIR` also writes each case's Chrome
-// trace there (with JS samples), for a profiler's flame chart, and the blank page's beside it.
+// traces there (with JS samples), for a profiler's flame chart, and the blank page's beside
+// them; the pass with stacks has "-stacks" at the end of its names.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import type { Browser, Page } from '@playwright/test';
 import { withAppPage } from './browser_bench';
@@ -226,10 +235,22 @@ function percentile(values: readonly number[], p: number): number {
   return sorted[Math.max(index, 0)] ?? NaN;
 }
 
-/** Types KEYS keys after a warm-up; the timed ones are traced. */
+/** What one pass over a case gives, for the editor and for the blank page before it. */
+type Pass = {
+  readonly painted: number[];
+  readonly work: KeyWork[];
+  readonly blank: number[];
+  readonly blankWork: KeyWork[];
+};
+
+/**
+ * Types KEYS keys after a warm-up; the timed ones are traced, with the JS stack of every traced
+ * native call when `stacks` is set.
+ */
 async function typeKeys(
   page: Page,
   browser: Browser,
+  stacks: boolean,
   traceName?: string,
 ): Promise<{ painted: number[]; work: KeyWork[] }> {
   await page.evaluate(RECORD_KEYSTROKES);
@@ -250,7 +271,7 @@ async function typeKeys(
       'toplevel',
       'devtools.timeline',
       'disabled-by-default-devtools.timeline',
-      'disabled-by-default-devtools.timeline.stack',
+      ...(stacks ? ['disabled-by-default-devtools.timeline.stack'] : []),
       'blink.user_timing',
       ...(TRACE_DIR && traceName ? ['disabled-by-default-v8.cpu_profiler'] : []),
     ],
@@ -303,66 +324,74 @@ async function main(): Promise<void> {
   await withAppPage({ width: 600, height: 900 }, async (page, origin) => {
     const browser = page.context().browser();
     if (!browser) throw new Error('no browser');
-    // The floor, measured again before each case so that both share the machine's moment.
-    const floor = async (traceName: string) => {
+    // The floor, measured again before each pass so that both share the machine's moment.
+    const floor = async (stacks: boolean, traceName: string) => {
       await page.goto('about:blank');
       await page.setContent(BLANK_PAGE);
       await page.mouse.click(5, 5);
-      return typeKeys(page, browser, traceName);
+      return typeKeys(page, browser, stacks, traceName);
     };
+    const pass = async (input: string, c: Case, stacks: boolean): Promise<Pass> => {
+      const suffix = `${c.doc}${c.at === 'heading' ? '' : '-long'}${stacks ? '-stacks' : ''}`;
+      const { painted: blank, work: blankWork } = await floor(stacks, `blank-${input}-${suffix}`);
+      await openEditor(page, origin, c, input);
+      const { painted, work } = await typeKeys(page, browser, stacks, `${input}-${suffix}`);
+      return { painted, work, blank, blankWork };
+    };
+    const p = (list: readonly KeyWork[], key: 'workMs' | 'cpuMs', q: number) =>
+      percentile(
+        list.map((w) => w[key]),
+        q,
+      );
+    const workLine = ({ work, blankWork }: Pass) => {
+      const workP95 = p(work, 'workMs', 95);
+      const cpuP95 = p(work, 'cpuMs', 95);
+      return (
+        `main-thread work per key: wall p50 ${ms(p(work, 'workMs', 50))}, ` +
+        `p95 ${ms(workP95)}; CPU p50 ${ms(p(work, 'cpuMs', 50))}, p95 ${ms(cpuP95)} ` +
+        `(goal ≤ ${WORK_GOAL_MS} ms: wall ${(workP95 / WORK_GOAL_MS).toFixed(2)}×, ` +
+        `CPU ${(cpuP95 / WORK_GOAL_MS).toFixed(2)}×) over ${work.length} keys; ` +
+        `blank page wall p95 ${ms(p(blankWork, 'workMs', 95))}, CPU p95 ${ms(p(blankWork, 'cpuMs', 95))}`
+      );
+    };
+    const paintDifference = ({ painted, blank }: Pass) =>
+      percentile(painted, 95) - percentile(blank, 95);
     for (const input of INPUTS) {
       for (const c of CASES) {
-        const { painted: blank, work: blankWork } = await floor(
-          `blank-${input}-${c.doc}${c.at === 'heading' ? '' : '-long'}`,
-        );
-        await openEditor(page, origin, c, input);
-        const { painted, work } = await typeKeys(
-          page,
-          browser,
-          `${input}-${c.doc}${c.at === 'heading' ? '' : '-long'}`,
-        );
-        const workP95 = percentile(
-          work.map((w) => w.workMs),
-          95,
-        );
+        const plain = await pass(input, c, false);
+        const withStacks = await pass(input, c, true);
+        const name = `${input.padEnd(11)} ${c.label.padEnd(6)} ${c.at.padEnd(14)}`;
+        console.log(`${name} ${workLine(plain)}`);
+        const { work, blankWork } = withStacks;
         const forcedMax = Math.max(...work.map((w) => w.forced));
         const forcedP95 = percentile(
           work.map((w) => w.forced),
           95,
-        );
-        const paintP95 = percentile(painted, 95);
-        const floorP95 = percentile(blank, 95);
-        const name = `${input.padEnd(11)} ${c.label.padEnd(6)} ${c.at.padEnd(14)}`;
-        const p = (list: readonly KeyWork[], key: 'workMs' | 'cpuMs', q: number) =>
-          percentile(
-            list.map((w) => w[key]),
-            q,
-          );
-        const cpuP95 = p(work, 'cpuMs', 95);
-        console.log(
-          `${name} main-thread work per key: wall p50 ${ms(p(work, 'workMs', 50))}, ` +
-            `p95 ${ms(workP95)}; CPU p50 ${ms(p(work, 'cpuMs', 50))}, p95 ${ms(cpuP95)} ` +
-            `(goal ≤ ${WORK_GOAL_MS} ms: wall ${(workP95 / WORK_GOAL_MS).toFixed(2)}×, ` +
-            `CPU ${(cpuP95 / WORK_GOAL_MS).toFixed(2)}×) over ${work.length} keys; ` +
-            `blank page wall p95 ${ms(p(blankWork, 'workMs', 95))}, CPU p95 ${ms(p(blankWork, 'cpuMs', 95))}`,
         );
         const browserLayouts = percentile(
           work.map((w) => w.inEvents),
           95,
         );
         console.log(
-          `${name} layouts forced by script per key: p95 ${forcedP95}, max ${forcedMax} ` +
-            `(goal ≤ ${FORCED_GOAL}); the browser's own in its event handling: p95 ${browserLayouts}; ` +
-            `all layouts per key: mean ${mean(work.map((w) => w.all)).toFixed(2)}, p95 ` +
+          `${name} layouts forced by script per key (traced with stacks): p95 ${forcedP95}, ` +
+            `max ${forcedMax} (goal ≤ ${FORCED_GOAL}); the browser's own in its event handling: ` +
+            `p95 ${browserLayouts}; all layouts per key: mean ${mean(work.map((w) => w.all)).toFixed(2)}, p95 ` +
             `${percentile(
               work.map((w) => w.all),
               95,
             )} (blank page: mean ${mean(blankWork.map((w) => w.all)).toFixed(2)})`,
         );
+        const paintP95 = percentile(plain.painted, 95);
+        const floorP95 = percentile(plain.blank, 95);
         console.log(
-          `${name} keystroke to paint: p50 ${ms(percentile(painted, 50))}, p95 ${ms(paintP95)}; ` +
-            `blank page p50 ${ms(percentile(blank, 50))}, p95 ${ms(floorP95)}; ` +
-            `p95 difference ${(paintP95 - floorP95).toFixed(1)} ms (goal ≤ ${PAINT_GOAL_MS} ms)`,
+          `${name} keystroke to paint: p50 ${ms(percentile(plain.painted, 50))}, p95 ${ms(paintP95)}; ` +
+            `blank page p50 ${ms(percentile(plain.blank, 50))}, p95 ${ms(floorP95)}; ` +
+            `p95 difference ${paintDifference(plain).toFixed(1)} ms (goal ≤ ${PAINT_GOAL_MS} ms)`,
+        );
+        console.log(
+          `${name} traced with stacks: ${workLine(withStacks)}; keystroke to paint p95 ` +
+            `${ms(percentile(withStacks.painted, 95))}, blank page p95 ` +
+            `${ms(percentile(withStacks.blank, 95))}, difference ${paintDifference(withStacks).toFixed(1)} ms`,
         );
       }
     }
