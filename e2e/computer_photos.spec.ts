@@ -227,8 +227,10 @@ test('image files dropped on the editor go in as images, another file as an atta
   await expect(page.getByText('Not added: fake.jpg (not an image)')).toBeVisible();
   expect((await mediaNodes(page)).length).toBe(3);
 
-  // The File tool's sheet points to Photos for pictures, which opens the picker.
-  await page.getByTestId('editor-view').getByRole('textbox').first().click();
+  // The File tool's sheet points to Photos for pictures, which opens the picker. The tool is
+  // there while the caret is in text: the click goes to the line after the dropped files, as
+  // the middle of the editor is now the first picture, which a click selects.
+  await page.getByTestId('editor-view').locator('.dl-row-paragraph').last().click();
   await tool(page, 'File').click();
   const sheet = page.getByTestId('sheet');
   await expect(sheet.getByText('For pictures, use Photos')).toBeVisible();

@@ -74,6 +74,48 @@ test('clicking text places the caret there and shows it', async ({ page }) => {
   expect(Math.abs(caret.left - (target.x - 1))).toBeLessThanOrEqual(1);
 });
 
+test('a click that comes before the frame after a scroll lands on the text under the pointer', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 700, height: 500 });
+  await open(page, 'doc=blocks');
+  // Scroll a text row from the lower half to 60 px from the top and press on it at once, in
+  // one task: the editor has not laid out for the new offset when the press arrives (a script
+  // that scrolls before a click, or a busy page, gives the same order).
+  const placed = await page.evaluate(() => {
+    const editor = window.__dayloomEditor!.editor!;
+    const doc = editor.viewport.document;
+    const box = editor.element.getBoundingClientRect();
+    let index = 0;
+    while (index < doc.rowCount) {
+      const row = doc.rowAt(index);
+      const top = editor.viewGeometry.rowRect(row.pos).top;
+      if (row.node.isTextblock && row.node.content.size > 6 && top > box.height / 2) break;
+      index++;
+    }
+    const row = doc.rowAt(index);
+    const position = row.pos + 4;
+    const caret = editor.viewGeometry.caretRect(position);
+    const before = editor.element.scrollTop;
+    editor.element.scrollTop = before + Math.round(caret.top - 60);
+    const scrolled = editor.element.scrollTop - before;
+    const x = box.left + caret.left + 1;
+    const y = box.top + (caret.top + caret.bottom) / 2 - scrolled;
+    const init = { bubbles: true, cancelable: true, clientX: x, clientY: y, button: 0 };
+    const pointer = { ...init, pointerId: 1, pointerType: 'mouse', isPrimary: true };
+    const target = document.elementFromPoint(x, y)!;
+    target.dispatchEvent(new PointerEvent('pointerdown', { ...pointer, buttons: 1 }));
+    target.dispatchEvent(new PointerEvent('pointerup', { ...pointer, buttons: 0 }));
+    return { position, scrolled };
+  });
+  expect(placed.scrolled).toBeGreaterThan(100);
+  expect(await selection(page)).toMatchObject({
+    anchor: placed.position,
+    head: placed.position,
+    kind: 'text',
+  });
+});
+
 for (const input of ['editContext', 'textarea']) {
   test(`typing after a click goes into the document through the ${input} input`, async ({
     page,

@@ -32,6 +32,7 @@ import {
   openHome,
   openReceiver,
   reload,
+  reminderPageIdle,
   sendOverLan,
   sheet,
   syncNow,
@@ -246,6 +247,8 @@ for (const look of LOOKS) {
     // notification in the second; either, clicked, opens a new entry.
     await go(a, '#/setting/reminder');
     await expect(a.page.getByRole('heading', { name: t.reminders })).toBeVisible();
+    // Opening checks the permission, an action of its own.
+    await reminderPageIdle(a.page);
     await a.page.getByRole('button', { name: t.tapAction }).click();
     await sheet(a.page).getByRole('option', { name: t.newDiary }).click();
     await expect(a.page.getByTestId('reminder-tap-action')).toContainText(t.newDiary);

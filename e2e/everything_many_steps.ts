@@ -343,6 +343,14 @@ export function shanghaiClock(date: Date): string {
 }
 
 /**
+ * Waits until the reminder page runs no action: it ignores taps meanwhile (a save waits for the
+ * host's schedule after the page shows its result) and says so on its main region.
+ */
+export async function reminderPageIdle(page: Page): Promise<void> {
+  await expect(page.getByTestId('reminder-page')).not.toHaveAttribute('aria-busy', 'true');
+}
+
+/**
  * Adds a daily reminder one minute from now on the open reminder page and returns its time.
  * It waits for a moment away from a minute's end and from the hour's last minute (the wheel's
  * minutes wrap without carrying into the hour), so the time is still ahead when it is saved.
@@ -366,6 +374,7 @@ export async function addReminderForNextMinute(device: Device, t: ManyTexts): Pr
   await expect(sheet(page).getByText(`${t.everyDay} ${stamp}`)).toBeVisible();
   await sheet(page).getByRole('button', { name: t.save, exact: true }).click();
   await expect(sheet(page)).toHaveCount(0);
+  await reminderPageIdle(page);
   return stamp;
 }
 
@@ -377,5 +386,6 @@ export async function addReminderAsOffered(device: Device, t: ManyTexts): Promis
   const stamp = ((await summary.textContent()) ?? '').slice(-5);
   await sheet(page).getByRole('button', { name: t.save, exact: true }).click();
   await expect(sheet(page)).toHaveCount(0);
+  await reminderPageIdle(page);
   return stamp;
 }

@@ -88,6 +88,8 @@ async function openReminders(page: Page, t: Texts): Promise<void> {
     location.hash = '#/setting/reminder';
   });
   await expect(page.getByRole('heading', { name: t.title })).toBeVisible();
+  // Opening checks the permission, an action of its own.
+  await idle(page);
 }
 
 async function shot(page: Page, info: TestInfo, name: string): Promise<void> {
@@ -111,9 +113,17 @@ async function stepWheel(page: Page, name: string, steps: number): Promise<void>
   }
 }
 
+// The page ignores taps while an action runs (a save waits for the host's schedule after the
+// page already shows its result) and says so on its main region: the next tap waits for it.
+const reminderPage = (page: Page) => page.getByTestId('reminder-page');
+async function idle(page: Page): Promise<void> {
+  await expect(reminderPage(page)).not.toHaveAttribute('aria-busy', 'true');
+}
+
 async function save(page: Page, t: Texts): Promise<void> {
   await sheet(page).getByRole('button', { name: t.save, exact: true }).click();
   await expect(sheet(page)).toHaveCount(0);
+  await idle(page);
 }
 
 for (const [language, locale, scheme] of [
@@ -148,6 +158,8 @@ for (const [language, locale, scheme] of [
       // The first time: 21:30 every day, set on the wheel; it turns reminders on.
       await addTime(page, t).click();
       await expect(sheet(page).getByText(t.newTitle)).toBeVisible();
+      // The open sheet is the page's action under way.
+      await expect(reminderPage(page)).toHaveAttribute('aria-busy', 'true');
       await expect(sheet(page).getByText(`${t.everyDay} 20:00`)).toBeVisible();
       await stepWheel(page, t.hours, 1);
       await stepWheel(page, t.minutes, 30);
@@ -192,18 +204,22 @@ for (const [language, locale, scheme] of [
       await page.getByRole('dialog').getByRole('button', { name: t.remove }).click();
       await expect(rows(page)).toHaveCount(4);
       await expect(addTime(page, t)).not.toHaveAttribute('aria-disabled', 'true');
+      await idle(page);
 
       // The master switch off and on again.
       await master(page, t).click();
       await expect(masterRow(page)).toContainText(t.off);
+      await idle(page);
       // The Monday-to-Thursday time, edited to 21:00, now comes first on this Wednesday.
       await master(page, t).click();
       await expect(masterRow(page)).toContainText(t.nextEdited);
+      await idle(page);
 
       // A tap opens a new entry; the test notification shows, and clicking it opens one.
       await page.getByRole('button', { name: t.tapAction }).click();
       await sheet(page).getByRole('option', { name: t.newDiary }).click();
       await expect(page.getByTestId('reminder-tap-action')).toContainText(t.newDiary);
+      await idle(page);
       await page.getByRole('button', { name: t.sendTest }).click();
       await expect(page.getByText(t.sent)).toBeVisible();
       await expect.poll(() => recordedNotifications(page)).toHaveLength(1);

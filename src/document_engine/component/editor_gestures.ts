@@ -55,6 +55,8 @@ export interface GestureHost {
   stopRevealAnimation(): void;
   /** Drops a pending reveal of the caret (a press takes over). */
   clearRevealPending(): void;
+  /** Brings the layout up to a scroll whose frame has not run yet, before a point is read. */
+  catchUpWithScroll(): void;
   /** Makes the next caret update jump instead of gliding. */
   jumpCaret(): void;
   /** Notes that a tap selected an atom node and closed the keyboard. */
@@ -180,6 +182,9 @@ export class EditorGestures {
       this.pointerHit = null;
       return;
     }
+    // The press is on what the page shows now, also right after a scroll the editor has not
+    // laid out for yet.
+    host.catchUpWithScroll();
     const point = this.localPoint(event);
     // The scroll bar is the container's own; the host's header and footer take their own input.
     if (point.dx >= host.element.clientWidth) return;

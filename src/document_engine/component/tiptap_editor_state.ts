@@ -349,6 +349,11 @@ export class TiptapEditorState
     this.passes.clearRevealPending();
   }
 
+  /** Lays out for a scroll whose frame has not run yet (see the painter). */
+  catchUpWithScroll(): void {
+    this.painter.catchUpWithScroll();
+  }
+
   /** Runs a keyboard action ("tab", "shiftTab"). */
   runAction(name: string): void {
     this.actions.invoke(new EditorIntent(name));

@@ -445,6 +445,18 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
     if (this.viewport.markFirstPaint()) this.afterFrame(this.requestFrame);
   }
 
+  /**
+   * Lays out and paints now when the container has scrolled since the last layout and the
+   * frame for that scroll has not run yet (a script scrolled, or the page was busy): the rows
+   * under a point read now are then the rows the user sees there.
+   */
+  catchUpWithScroll(): void {
+    if (this.disposed || this.inFrame) return;
+    const top = this.container.scrollTop;
+    this.scrollTop = top;
+    if (top !== this.viewport.paintedScrollOffset) this.frame();
+  }
+
   /** Asks for a layout and paint in the next animation frame. */
   readonly requestFrame = (): void => {
     if (this.frameRequested || this.disposed) return;

@@ -41,6 +41,11 @@ export interface MPageScaffoldProps {
    * the page.
    */
   readonly scroll?: boolean;
+  /**
+   * Whether the page is in the middle of an action (a save under way): told to assistive
+   * technology as the page being busy.
+   */
+  readonly busy?: boolean;
   readonly 'data-testid'?: string;
 }
 
@@ -58,6 +63,7 @@ export function MPageScaffold(props: MPageScaffoldProps): ReactNode {
   return (
     <main
       className="lumo-page"
+      aria-busy={props.busy === true ? true : undefined}
       data-testid={props['data-testid']}
       style={{
         position: 'absolute',

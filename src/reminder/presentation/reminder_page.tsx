@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { useEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { LocaleSettings, useL10n } from '../../i18n';
 import {
   cssColor,
@@ -107,7 +107,10 @@ export function ReminderPage(): ReactNode {
     };
     return new ReminderPageController(container.read(reminderServiceProvider), permission, view);
   });
-  useEffect(() => {
+  // While one action runs the page ignores the others, and says it is busy.
+  const busy = useSyncExternalStore(controller.subscribe, () => controller.busy);
+  // Before the first paint, so the page never shows itself idle while its opening check runs.
+  useLayoutEffect(() => {
     shown.current = true;
     void controller.opened();
     return () => {
@@ -143,7 +146,7 @@ export function ReminderPage(): ReactNode {
     state.tapAction === ReminderTapAction.newDiary ? page.newDiary : page.openApp;
 
   return (
-    <MPageScaffold title={page.title} backLabel={page.back} data-testid="reminder-page">
+    <MPageScaffold title={page.title} backLabel={page.back} busy={busy} data-testid="reminder-page">
       {state.enabled && !state.notificationsEnabled ? (
         <MCallout
           level={MCalloutLevel.error}

@@ -137,18 +137,22 @@ describe('adding and editing reminders', () => {
     expect([service.reminders.length, service.enabled]).toEqual([0, false]);
   });
 
-  it('a second command while one runs does nothing', async () => {
+  it('a second command while one runs does nothing; the page is told busy for the held one only', async () => {
     let release = (): void => undefined;
     view.sheetGate = new Promise((resolve) => (release = resolve));
     view.sheet = saved(new Reminder(1, 9, 0, [1], true));
+    const told: boolean[] = [];
+    page.subscribe(() => told.push(page.busy));
     const first = page.edit();
     expect(page.busy).toBe(true);
     await page.edit();
     await page.setMaster(true);
     expect(view.opened).toHaveLength(1);
+    expect(told).toEqual([true]);
     release();
     await first;
     expect(page.busy).toBe(false);
+    expect(told).toEqual([true, false]);
     expect(service.reminders).toHaveLength(1);
   });
 
@@ -156,11 +160,14 @@ describe('adding and editing reminders', () => {
     const logged = vi.spyOn(AppLogger, 'e').mockImplementation(() => undefined);
     await service.save(new Reminder(1, 9, 0, [1], true));
     notifications.failNext = new Error('host gone');
+    const told: boolean[] = [];
+    page.subscribe(() => told.push(page.busy));
     await page.setReminderEnabled(service.reminders[0]!, false);
     expect(logged).toHaveBeenCalledWith('Reminder action failed', expect.any(Error));
     expect(view.toasts).toEqual(['failed']);
     expect(service.reminders[0]?.enabled).toBe(false);
     expect(page.busy).toBe(false);
+    expect(told).toEqual([true, false]);
   });
 });
 

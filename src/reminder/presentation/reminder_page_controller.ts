@@ -1,4 +1,5 @@
 import { AppLogger } from '../../logging';
+import { ChangeNotifier } from '../../observable';
 import type { NotificationPermission } from '../../platform';
 import { maxReminders, type Reminder, type ReminderTapAction } from '../application/reminder';
 import type { ReminderService } from '../application/reminder_service';
@@ -38,6 +39,7 @@ export function freeReminderId(list: readonly Reminder[]): number | null {
  */
 export class ReminderPageController {
   private running = false;
+  private readonly busyChanges = new ChangeNotifier();
 
   /** Makes the controller over the service, the notification permission and the screen. */
   constructor(
@@ -51,10 +53,14 @@ export class ReminderPageController {
     return this.running;
   }
 
+  /** Adds a listener told when `busy` changes; returns its removal. */
+  subscribe = (listener: () => void): (() => void) => this.busyChanges.subscribe(listener);
+
   /** Runs `action` unless another runs; resolves when it has ended, however it ended. */
   async run(action: () => Promise<unknown>): Promise<void> {
     if (this.running) return;
     this.running = true;
+    this.busyChanges.notifyListeners();
     try {
       await action();
     } catch (error) {
@@ -62,6 +68,7 @@ export class ReminderPageController {
       if (this.view.shown) this.view.toastFailed();
     } finally {
       this.running = false;
+      this.busyChanges.notifyListeners();
     }
   }
 
