@@ -1,5 +1,5 @@
 import { type Page, expect, test } from '@playwright/test';
-import { type TestHost, nextFrames, openDevPage, startTestHost } from './start_host';
+import { type TestHost, nextFrames, openEditablePage, startTestHost } from './start_host';
 
 let host: TestHost;
 
@@ -27,28 +27,13 @@ const text = (t: string, ...marks: string[]): JsonNode => ({
 const para = (...content: JsonNode[]): JsonNode => ({ type: 'paragraph', content });
 
 /** Opens the editable page over `blocks`, focused, with the selection at (anchor, head). */
-async function openEditor(
+const openEditor = (
   page: Page,
   blocks: readonly JsonNode[],
   anchor: number,
   head = anchor,
   input = 'auto',
-): Promise<string[]> {
-  const problems = await openDevPage(page, host, `#/dev/editor?edit=1&doc=empty&input=${input}`, {
-    viewport: { width: 600, height: 700 },
-  });
-  const editor = page.getByTestId('tiptap-editor');
-  await expect(editor).toBeVisible();
-  await page.waitForFunction(() => window.__dayloomEditor?.editor?.viewport.laidOut === true);
-  await editor.click();
-  await page.evaluate(
-    ({ content, anchor, head }) =>
-      window.__dayloomEditor!.setContent({ type: 'doc', content }, anchor, head),
-    { content: blocks, anchor, head },
-  );
-  await nextFrames(page);
-  return problems;
-}
+): Promise<string[]> => openEditablePage(page, host, input, blocks, anchor, head);
 
 const documentJson = (page: Page) =>
   page.evaluate(() => window.__dayloomEditor!.controller.state.doc.toJson() as JsonNode);

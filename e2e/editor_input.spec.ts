@@ -1,5 +1,5 @@
 import { type Page, expect, test } from '@playwright/test';
-import { type TestHost, nextFrames, openDevPage, startTestHost } from './start_host';
+import { type TestHost, openEditablePage, startTestHost } from './start_host';
 
 let host: TestHost;
 
@@ -23,32 +23,19 @@ const paragraph = (text: string): JsonNode => ({
 });
 
 /** Opens the editable development page with `blocks` as its paragraphs, focused, caret at `caret`. */
-async function openEditor(
+const openEditor = (
   page: Page,
   input: string,
   blocks: readonly (string | JsonNode)[],
   caret: number,
-): Promise<string[]> {
-  const problems = await openDevPage(page, host, `#/dev/editor?edit=1&doc=empty&input=${input}`, {
-    viewport: { width: 600, height: 700 },
-  });
-  const editor = page.getByTestId('tiptap-editor');
-  await expect(editor).toBeVisible();
-  await page.waitForFunction(() => window.__dayloomEditor?.editor?.viewport.laidOut === true);
-  await editor.click();
-  await page.evaluate(
-    ({ content, caret }) => {
-      const handle = window.__dayloomEditor;
-      if (!handle) throw new Error('no editor');
-      handle.setContent({ type: 'doc', content }, caret);
-    },
-    { content: blocks.map((b) => (typeof b === 'string' ? paragraph(b) : b)), caret },
+): Promise<string[]> =>
+  openEditablePage(
+    page,
+    host,
+    input,
+    blocks.map((b) => (typeof b === 'string' ? paragraph(b) : b)),
+    caret,
   );
-  await expect.poll(() => head(page)).toBe(caret);
-  // Two frames, so the new rows are laid out and painted before the test asks for carets.
-  await nextFrames(page);
-  return problems;
-}
 
 async function documentJson(page: Page): Promise<JsonNode> {
   return page.evaluate(() => window.__dayloomEditor?.controller.state.doc.toJson() as JsonNode);

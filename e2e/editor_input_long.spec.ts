@@ -1,5 +1,5 @@
 import { type Page, expect, test } from '@playwright/test';
-import { type TestHost, nextFrames, openDevPage, startTestHost } from './start_host';
+import { type TestHost, nextFrames, openEditablePage, startTestHost } from './start_host';
 
 // Typing and composing far into a long paragraph, where the text the platform is shown is a
 // window of the paragraph that moves along with the caret.
@@ -27,29 +27,14 @@ const firstBlock = (page: Page) =>
   page.evaluate(() => window.__dayloomEditor?.controller.state.doc.child(0).textContent ?? '');
 
 /** Opens the editable development page with one paragraph of `text`, caret at its offset `at`. */
-async function openParagraph(page: Page, input: string, text: string, at: number) {
-  const problems = await openDevPage(page, host, `#/dev/editor?edit=1&doc=empty&input=${input}`, {
-    viewport: { width: 600, height: 700 },
-  });
-  const editor = page.getByTestId('tiptap-editor');
-  await expect(editor).toBeVisible();
-  await page.waitForFunction(() => window.__dayloomEditor?.editor?.viewport.laidOut === true);
-  await editor.click();
-  await page.evaluate(
-    ({ text, caret }) => {
-      const handle = window.__dayloomEditor;
-      if (!handle) throw new Error('no editor');
-      handle.setContent(
-        { type: 'doc', content: [{ type: 'paragraph', content: [{ type: 'text', text }] }] },
-        caret,
-      );
-    },
-    { text, caret: 1 + at },
+const openParagraph = (page: Page, input: string, text: string, at: number) =>
+  openEditablePage(
+    page,
+    host,
+    input,
+    [{ type: 'paragraph', content: [{ type: 'text', text }] }],
+    1 + at,
   );
-  await expect.poll(() => head(page)).toBe(1 + at);
-  await nextFrames(page);
-  return problems;
-}
 
 for (const input of ['editContext', 'textarea'] as const) {
   test.describe(`a long paragraph through ${input}`, () => {

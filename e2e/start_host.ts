@@ -88,6 +88,43 @@ export async function openDiagnostics(page: Page, address: string): Promise<void
   await page.goto(new URL('/#/dev/diagnostics', address).href);
 }
 
+/**
+ * Opens the editable development page of `host` with the text input `input` ("auto",
+ * "editContext" or "textarea") over the blocks `content`, focused, with the selection at
+ * (`anchor`, `head`), its rows laid out and painted. Returns the page errors seen, as
+ * `openDevPage` does.
+ */
+export async function openEditablePage(
+  page: Page,
+  host: TestHost,
+  input: string,
+  content: readonly unknown[],
+  anchor: number,
+  head = anchor,
+): Promise<string[]> {
+  const problems = await openDevPage(page, host, `#/dev/editor?edit=1&doc=empty&input=${input}`, {
+    viewport: { width: 600, height: 700 },
+  });
+  const editor = page.getByTestId('tiptap-editor');
+  await expect(editor).toBeVisible();
+  await page.waitForFunction(() => window.__dayloomEditor?.editor?.viewport.laidOut === true);
+  await editor.click();
+  await page.evaluate(
+    ({ content, anchor, head }) => {
+      const handle = window.__dayloomEditor;
+      if (!handle) throw new Error('no editor');
+      handle.setContent({ type: 'doc', content }, anchor, head);
+    },
+    { content, anchor, head },
+  );
+  await expect
+    .poll(() => page.evaluate(() => window.__dayloomEditor?.controller.state.selection.head ?? -1))
+    .toBe(head);
+  // Two frames, so the new rows are laid out and painted before the test asks for carets.
+  await nextFrames(page);
+  return problems;
+}
+
 /** Waits two animation frames of `page`, so that layouts and geometry passes have run. */
 export function nextFrames(page: Page): Promise<void> {
   return page.evaluate(
