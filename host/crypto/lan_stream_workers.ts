@@ -1,7 +1,7 @@
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
 import { openBatch, sealBatch } from './lan_stream_records.mjs';
 import { CryptoError, CryptoErrorKind } from './crypto_error';
-import { plainWorkerExecArgv } from '../db/db_worker_scripts';
+import { startPlainWorkers, whenWorkerStops } from '../db/db_worker_scripts';
 
 /** Spare buffers kept per size. */
 const SPARE_PER_SIZE = 8;
@@ -62,8 +62,7 @@ export class LanStreamWorkers {
         }
         this.waiting.clear();
       };
-      worker.on('error', (error) => fail(error.message));
-      worker.on('exit', (code) => fail(`exit code ${code}`));
+      whenWorkerStops(worker, fail);
     }
   }
 
@@ -76,10 +75,8 @@ export class LanStreamWorkers {
     count: number,
     options: { readonly hereUntilOnline?: boolean } = {},
   ): LanStreamWorkers {
-    const script = new URL('./lan_stream_worker.mjs', import.meta.url);
-    const execArgv = plainWorkerExecArgv();
     return new LanStreamWorkers(
-      Array.from({ length: count }, () => new Worker(script, { execArgv })),
+      startPlainWorkers(new URL('./lan_stream_worker.mjs', import.meta.url), count),
       options.hereUntilOnline === true,
     );
   }

@@ -145,6 +145,29 @@ export function plainWorkerExecArgv(): string[] {
   return [...plainExecArgv];
 }
 
+/**
+ * Starts `count` threads of the plain JavaScript worker `script`, with `plainWorkerExecArgv()`.
+ * With `unref`, the threads do not keep the process running.
+ */
+export function startPlainWorkers(
+  script: URL,
+  count: number,
+  options: { readonly unref?: boolean } = {},
+): Worker[] {
+  const execArgv = plainWorkerExecArgv();
+  return Array.from({ length: count }, () => {
+    const worker = new Worker(script, { execArgv });
+    if (options.unref === true) worker.unref();
+    return worker;
+  });
+}
+
+/** Tells `stopped` why, once `worker` fails or exits. */
+export function whenWorkerStops(worker: Worker, stopped: (why: string) => void): void {
+  worker.on('error', (error) => stopped(error.message));
+  worker.on('exit', (code) => stopped(`exit code ${code}`));
+}
+
 const loaderFlags = new Set(['--require', '-r', '--import', '--loader', '--experimental-loader']);
 const typeScriptLoader = /[\\/]tsx[\\/]|^tsx(?:\/|$)/;
 

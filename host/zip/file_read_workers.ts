@@ -1,6 +1,6 @@
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
 import { ZipError, ZipErrorKind } from './zip_error';
-import { plainWorkerExecArgv } from '../db/db_worker_scripts';
+import { startPlainWorkers, whenWorkerStops } from '../db/db_worker_scripts';
 
 interface Waiting {
   readonly name: string;
@@ -37,19 +37,15 @@ export class FileReadWorkers {
         }
         this.waiting.clear();
       };
-      worker.on('error', (error) => fail(error.message));
-      worker.on('exit', (code) => fail(`exit code ${code}`));
+      whenWorkerStops(worker, fail);
     }
   }
 
   /** Starts `count` workers. */
   static start(count: number): FileReadWorkers {
     const script = new URL('./file_read_worker.mjs', import.meta.url);
-    const execArgv = plainWorkerExecArgv();
-    const workers = Array.from({ length: count }, () => new Worker(script, { execArgv }));
     // A writer that is never finished must not keep the host running.
-    for (const worker of workers) worker.unref();
-    return new FileReadWorkers(workers);
+    return new FileReadWorkers(startPlainWorkers(script, count, { unref: true }));
   }
 
   /**

@@ -1,8 +1,8 @@
 import { stat } from 'node:fs/promises';
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
 import { crc32, deflateRawSync } from 'node:zlib';
 import { ZipError, ZipErrorKind } from './zip_error';
-import { plainWorkerExecArgv } from '../db/db_worker_scripts';
+import { startPlainWorkers, whenWorkerStops } from '../db/db_worker_scripts';
 
 /** Bytes deflated, with the CRC-32 of the bytes before. */
 export interface Deflated {
@@ -90,19 +90,15 @@ export class PlanningWorkers {
         }
         this.waiting.clear();
       };
-      worker.on('error', (error) => fail(error.message));
-      worker.on('exit', (code) => fail(`exit code ${code}`));
+      whenWorkerStops(worker, fail);
     }
   }
 
   /** Starts `count` workers. */
   static start(count: number): PlanningWorkers {
     const script = new URL('./planning_worker.mjs', import.meta.url);
-    const execArgv = plainWorkerExecArgv();
-    const workers = Array.from({ length: count }, () => new Worker(script, { execArgv }));
     // A writer that is never finished must not keep the host running.
-    for (const worker of workers) worker.unref();
-    return new PlanningWorkers(workers);
+    return new PlanningWorkers(startPlainWorkers(script, count, { unref: true }));
   }
 
   /** Deflates `data`, which must stay as it is until the end of the current task. */

@@ -1,6 +1,6 @@
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
 import { ZipError, ZipErrorKind } from './zip_error';
-import { plainWorkerExecArgv } from '../db/db_worker_scripts';
+import { startPlainWorkers, whenWorkerStops } from '../db/db_worker_scripts';
 import { rememberWrittenHead, type WrittenFileIdentity } from '../fs/written_heads';
 
 /** One entry for a worker to install: where it lies in the archive, what it must check out to. */
@@ -112,17 +112,14 @@ export class StoredCopyWorkers {
         }
         this.waiting.clear();
       };
-      worker.on('error', (error) => fail(error.message));
-      worker.on('exit', (code) => fail(`exit code ${code}`));
+      whenWorkerStops(worker, fail);
     });
   }
 
   /** Starts `count` workers. */
   static start(count: number): StoredCopyWorkers {
-    const script = new URL('./stored_copy_worker.mjs', import.meta.url);
-    const execArgv = plainWorkerExecArgv();
     return new StoredCopyWorkers(
-      Array.from({ length: count }, () => new Worker(script, { execArgv })),
+      startPlainWorkers(new URL('./stored_copy_worker.mjs', import.meta.url), count),
     );
   }
 
