@@ -47,10 +47,11 @@ class Abandoned extends Error {}
  * copy (or inflate) each entry's data from the file once it is written there into its place in
  * the part folder, and check its CRC-32 and size. Nothing sees that folder before `finish`
  * renames it, so the entries are written under their own names, not in a scratch file each
- * renamed after: a rename across folders is a wait on the file system's rename lock per entry. It takes the archives this system writes (entries stored
- * or deflated and small, sizes in the local headers, no encryption, no folders); any other
- * layout, an unsafe or repeated name, or a failure makes it give up quietly and remove what it
- * wrote, so that the caller unpacks the archive from its file as before.
+ * renamed after: a rename across folders is a wait on the file system's rename lock per entry.
+ * It takes the archives this system writes (entries stored or deflated and small, sizes in the
+ * local headers, no encryption, no folders); any other layout, an unsafe or repeated name, or a
+ * failure makes it give up quietly and remove what it wrote, so that the caller unpacks the
+ * archive from its file as before.
  */
 export class ZipTrailingUnpacker {
   private pending: Buffer = Buffer.alloc(0);
