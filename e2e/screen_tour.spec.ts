@@ -269,6 +269,8 @@ for (const look of looks) {
       await page.getByRole('button', { name: look.copyAddress }).first().click();
       await expect(page.getByTestId('toast-card')).toBeVisible();
       await check(page, info, `${prefix}-toast`, problems);
+      // Gone before the next page is read: a toast still fading out reads as low contrast.
+      await expect(page.getByTestId('toast-card')).toBeHidden();
 
       // The me tab, an entry read and edited, and the entry's header sheets.
       await page.evaluate(() => {
