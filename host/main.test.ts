@@ -436,63 +436,67 @@ describe('a diary started with its own data directory', () => {
   });
 });
 
-describe('a host started after one was killed in the middle of a transfer', { timeout: 120_000 }, () => {
-  it('removes the scratch the transfer left in the cache and keeps backups and other files', async () => {
-    const dataDir = await mkdtemp(join(tmpdir(), 'dayloom-leftovers-'));
-    const cache = join(dataDir, 'cache');
-    const hex = '0123456789abcdef';
-    // What a killed receiver, sender and restore leave, as the killed host last wrote them.
-    const stale = [
-      `lan-recv-inline-${hex}.zip`,
-      `lan-recv-inline-${hex}.zip.part`,
-      `lan-recv-inline-${hex}.zip.d/media/photo/a.jpg`,
-      `lan-recv-inline-fedcba9876543210.zip.d.part/entries/x.json`,
-      `lan-recv-done-${hex}.zip`,
-      'dayloom-backup-20261229-101500.zip.lan',
-      'dayloom-backup-20261229-101500.zip.lan.part',
-      'dayloom-backup-20261229-101501-2.zip.lan.zip',
-      `backup-import-${hex}/manifest.json`,
-    ];
-    // A backup the user made, files that only look alike, and the same name outside the cache.
-    const kept = [
-      'cache/dayloom-backup-20261229-101500.zip',
-      'cache/dayloom-backup-20261229-101500-2.zip',
-      'cache/dayloom-backup-notes.zip.lan',
-      'cache/lan-recv-inline-mine.zip',
-      'cache/picked/dayloom-backup-20261229-101500.zip.lan',
-      'cache/notes.txt',
-      `lan-recv-inline-${hex}.zip`,
-      'gallery/dayloom-backup-20261229-101500.zip.lan',
-    ];
-    const hourAgo = new Date(Date.now() - 3600_000);
-    const make = async (path: string): Promise<void> => {
-      await mkdir(join(path, '..'), { recursive: true });
-      await writeFile(path, 'x');
-      await utimes(path, hourAgo, hourAgo);
-    };
-    try {
-      for (const name of stale) await make(join(cache, name));
-      for (const name of kept) await make(join(dataDir, name));
-      for (const name of stale) {
-        const top = join(cache, name.split('/')[0]!);
-        await utimes(top, hourAgo, hourAgo);
+describe(
+  'a host started after one was killed in the middle of a transfer',
+  { timeout: 120_000 },
+  () => {
+    it('removes the scratch the transfer left in the cache and keeps backups and other files', async () => {
+      const dataDir = await mkdtemp(join(tmpdir(), 'dayloom-leftovers-'));
+      const cache = join(dataDir, 'cache');
+      const hex = '0123456789abcdef';
+      // What a killed receiver, sender and restore leave, as the killed host last wrote them.
+      const stale = [
+        `lan-recv-inline-${hex}.zip`,
+        `lan-recv-inline-${hex}.zip.part`,
+        `lan-recv-inline-${hex}.zip.d/media/photo/a.jpg`,
+        `lan-recv-inline-fedcba9876543210.zip.d.part/entries/x.json`,
+        `lan-recv-done-${hex}.zip`,
+        'dayloom-backup-20261229-101500.zip.lan',
+        'dayloom-backup-20261229-101500.zip.lan.part',
+        'dayloom-backup-20261229-101501-2.zip.lan.zip',
+        `backup-import-${hex}/manifest.json`,
+      ];
+      // A backup the user made, files that only look alike, and the same name outside the cache.
+      const kept = [
+        'cache/dayloom-backup-20261229-101500.zip',
+        'cache/dayloom-backup-20261229-101500-2.zip',
+        'cache/dayloom-backup-notes.zip.lan',
+        'cache/lan-recv-inline-mine.zip',
+        'cache/picked/dayloom-backup-20261229-101500.zip.lan',
+        'cache/notes.txt',
+        `lan-recv-inline-${hex}.zip`,
+        'gallery/dayloom-backup-20261229-101500.zip.lan',
+      ];
+      const hourAgo = new Date(Date.now() - 3600_000);
+      const make = async (path: string): Promise<void> => {
+        await mkdir(join(path, '..'), { recursive: true });
+        await writeFile(path, 'x');
+        await utimes(path, hourAgo, hourAgo);
+      };
+      try {
+        for (const name of stale) await make(join(cache, name));
+        for (const name of kept) await make(join(dataDir, name));
+        for (const name of stale) {
+          const top = join(cache, name.split('/')[0]!);
+          await utimes(top, hourAgo, hourAgo);
+        }
+        // Written after this process started: a transfer of the running host, not a leftover.
+        await writeFile(join(cache, 'lan-recv-inline-00000000000000ff.zip.part'), 'live');
+        const running = await startDayloom({ dataDir, build: false });
+        await running.close();
+        expect((await readdir(cache)).sort()).toEqual([
+          'dayloom-backup-20261229-101500-2.zip',
+          'dayloom-backup-20261229-101500.zip',
+          'dayloom-backup-notes.zip.lan',
+          'lan-recv-inline-00000000000000ff.zip.part',
+          'lan-recv-inline-mine.zip',
+          'notes.txt',
+          'picked',
+        ]);
+        for (const name of kept) expect(existsSync(join(dataDir, name))).toBe(true);
+      } finally {
+        await rm(dataDir, { recursive: true, force: true });
       }
-      // Written after this process started: a transfer of the running host, not a leftover.
-      await writeFile(join(cache, 'lan-recv-inline-00000000000000ff.zip.part'), 'live');
-      const running = await startDayloom({ dataDir, build: false });
-      await running.close();
-      expect((await readdir(cache)).sort()).toEqual([
-        'dayloom-backup-20261229-101500-2.zip',
-        'dayloom-backup-20261229-101500.zip',
-        'dayloom-backup-notes.zip.lan',
-        'lan-recv-inline-00000000000000ff.zip.part',
-        'lan-recv-inline-mine.zip',
-        'notes.txt',
-        'picked',
-      ]);
-      for (const name of kept) expect(existsSync(join(dataDir, name))).toBe(true);
-    } finally {
-      await rm(dataDir, { recursive: true, force: true });
-    }
-  });
-});
+    });
+  },
+);

@@ -5,6 +5,7 @@ import { BridgeHost } from './bridge';
 import type { HostModuleSource } from './bridge';
 import { CliUsageError, parseCliOptions } from './cli_options';
 import { hostDirs } from './fs/host_dirs';
+import { sweepTransferLeftovers } from './fs/transfer_leftovers';
 import { PathConfinement } from './fs/path_confinement';
 import { imageDerivativesFor, imageRoute } from './image';
 import { HOST_MODULES } from './modules';
@@ -117,6 +118,13 @@ async function startLocked(options: StartOptions, unlock: () => void): Promise<R
         `${dir} was open to other users: it is now private to you (group and others have no access)`,
       );
     }
+  }
+  // Nothing of this host writes there yet: what a transfer or import of a host that was killed
+  // left in the cache goes now.
+  const cache = hostDirs(options.dataDir).cache;
+  const leftovers = await sweepTransferLeftovers(cache, performance.timeOrigin);
+  if (leftovers.length > 0) {
+    log(`removed what an interrupted transfer left in ${cache}: ${leftovers.join(', ')}`);
   }
   const appDir = builtAppDir(REPO_ROOT);
   if (options.build !== false && !options.dev) await ensureAppBuilt(REPO_ROOT, appDir, log);
