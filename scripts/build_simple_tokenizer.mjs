@@ -18,14 +18,17 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+// Each source, its library, and the headers of host/db/native it includes (beside it, so the
+// compiler finds them without a search path).
 const extensions = [
-  ['simple_tokenizer.c', 'simple.so'],
-  ['connection_interrupt.c', 'connection_interrupt.so'],
-  ['diary_rank.c', 'diary_rank.so'],
-  ['memory_release.c', 'memory_release.so'],
-].map(([source, library]) => [
+  ['simple_tokenizer.c', 'simple.so', ['fts5_api.h']],
+  ['connection_interrupt.c', 'connection_interrupt.so', []],
+  ['diary_rank.c', 'diary_rank.so', ['fts5_api.h']],
+  ['memory_release.c', 'memory_release.so', []],
+].map(([source, library, includes]) => [
   join(root, 'host/db/native', source),
   join(root, 'host/db/native/build', library),
+  includes.map((header) => join(root, 'host/db/native', header)),
 ]);
 const onlyMissing = process.argv.includes('--missing-extensions');
 const buildDir = join(root, 'host/db/native/build');
@@ -47,8 +50,8 @@ if (!onlyMissing || !existsSync(pinyinHeader) || !existsSync(pinyinSyllables)) {
 }
 
 const compiler = process.env.CC || 'cc';
-for (const [source, output] of extensions) {
-  const stamp = sourceStamp(source);
+for (const [source, output, includes] of extensions) {
+  const stamp = sourceStamp(source, includes);
   if (onlyMissing && existsSync(output) && readStamp(output) === stamp) continue;
   // Built beside and renamed into place, so a process loading the library never sees half of it.
   const partial = `${output}.${process.pid}.tmp`;
@@ -102,9 +105,11 @@ for (const [name, path] of files) {
 writeFileSync(archivePath, Buffer.concat(parts));
 console.log(`built ${archivePath}`);
 
-// What a library is built from: its source, and for the tokenizer the readings table too.
-function sourceStamp(source) {
+// What a library is built from: its source, the headers it includes, and for the tokenizer the
+// readings table too (host/db/extensions.ts hashes the same files in the same order).
+function sourceStamp(source, includes) {
   const hash = createHash('sha256').update(readFileSync(source));
+  for (const header of includes) hash.update(readFileSync(header));
   if (source.endsWith('simple_tokenizer.c')) hash.update(readFileSync(pinyinHeader));
   return hash.digest('hex');
 }

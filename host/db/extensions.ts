@@ -22,12 +22,18 @@ const buildScript = fileURLToPath(
 let checked = false;
 
 // Whether `library` was built from its source as it is now (the build stamps each library with
-// the hash of its source, and for the tokenizer of its readings table too).
-function current(library: string, source: string, alsoFrom: readonly string[] = []): boolean {
+// the hash of its source, then of the headers beside it that it includes, and for the tokenizer
+// of its readings table in the build folder too).
+function current(
+  library: string,
+  source: string,
+  includes: readonly string[] = [],
+  alsoFrom: readonly string[] = [],
+): boolean {
   try {
-    const hash = createHash('sha256').update(
-      readFileSync(fileURLToPath(new URL(source, nativeSource))),
-    );
+    const hash = createHash('sha256');
+    for (const file of [source, ...includes])
+      hash.update(readFileSync(fileURLToPath(new URL(file, nativeSource))));
     for (const file of alsoFrom)
       hash.update(readFileSync(fileURLToPath(new URL(file, nativeBuild))));
     return existsSync(library) && readFileSync(`${library}.stamp`, 'utf8') === hash.digest('hex');
@@ -44,8 +50,8 @@ function current(library: string, source: string, alsoFrom: readonly string[] = 
 export function databaseExtensions(): readonly string[] {
   if (!checked) {
     if (
-      !current(simpleTokenizer, 'simple_tokenizer.c', ['pinyin_table.h']) ||
-      !current(diaryRank, 'diary_rank.c') ||
+      !current(simpleTokenizer, 'simple_tokenizer.c', ['fts5_api.h'], ['pinyin_table.h']) ||
+      !current(diaryRank, 'diary_rank.c', ['fts5_api.h']) ||
       !current(connectionInterrupt, 'connection_interrupt.c') ||
       !current(memoryRelease, 'memory_release.c')
     ) {

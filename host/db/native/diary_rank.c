@@ -24,6 +24,7 @@
 #include <string.h>
 #include "sqlite3ext.h"
 SQLITE_EXTENSION_INIT1
+#include "fts5_api.h"
 
 typedef struct RankShared RankShared;
 typedef struct RankData RankData;
@@ -183,27 +184,13 @@ static void diary_rank(const Fts5ExtensionApi *pApi, Fts5Context *pFts, sqlite3_
   }
 }
 
-static fts5_api *fts5_api_of(sqlite3 *db) {
-  fts5_api *api = 0;
-  sqlite3_stmt *stmt = 0;
-  if (sqlite3_prepare_v2(db, "SELECT fts5(?1)", -1, &stmt, 0) == SQLITE_OK) {
-    sqlite3_bind_pointer(stmt, 1, (void *)&api, "fts5_api_ptr", 0);
-    sqlite3_step(stmt);
-  }
-  sqlite3_finalize(stmt);
-  return api;
-}
-
 #ifdef _WIN32
 __declspec(dllexport)
 #endif
 int sqlite3_diaryrank_init(sqlite3 *db, char **pzErrMsg, const sqlite3_api_routines *pApi) {
   SQLITE_EXTENSION_INIT2(pApi);
-  fts5_api *api = fts5_api_of(db);
-  if (api == 0 || api->iVersion < 2) {
-    *pzErrMsg = sqlite3_mprintf("diary_rank needs FTS5");
-    return SQLITE_ERROR;
-  }
+  fts5_api *api = fts5_api_of(db, pzErrMsg, "diary_rank needs FTS5");
+  if (api == 0) return SQLITE_ERROR;
   RankShared *shared = (RankShared *)sqlite3_malloc(sizeof(RankShared));
   if (shared == 0) return SQLITE_NOMEM;
   shared->head = 0;

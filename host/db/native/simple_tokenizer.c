@@ -17,6 +17,7 @@
 #include "sqlite3ext.h"
 #include "pinyin_table.h"
 SQLITE_EXTENSION_INIT1
+#include "fts5_api.h"
 
 #define PINYIN_MARK 0xFFFF
 #define PINYIN_BYTE '\x01'
@@ -169,27 +170,13 @@ static int simple_tokenize(Fts5Tokenizer *pTok, void *pCtx, int flags, const cha
   return rc == SQLITE_DONE ? SQLITE_OK : rc;
 }
 
-static fts5_api *fts5_api_of(sqlite3 *db) {
-  fts5_api *api = 0;
-  sqlite3_stmt *stmt = 0;
-  if (sqlite3_prepare_v2(db, "SELECT fts5(?1)", -1, &stmt, 0) == SQLITE_OK) {
-    sqlite3_bind_pointer(stmt, 1, (void *)&api, "fts5_api_ptr", 0);
-    sqlite3_step(stmt);
-  }
-  sqlite3_finalize(stmt);
-  return api;
-}
-
 #ifdef _WIN32
 __declspec(dllexport)
 #endif
 int sqlite3_simple_init(sqlite3 *db, char **pzErrMsg, const sqlite3_api_routines *pApi) {
   SQLITE_EXTENSION_INIT2(pApi);
-  fts5_api *api = fts5_api_of(db);
-  if (api == 0 || api->iVersion < 2) {
-    *pzErrMsg = sqlite3_mprintf("the simple tokenizer needs FTS5");
-    return SQLITE_ERROR;
-  }
+  fts5_api *api = fts5_api_of(db, pzErrMsg, "the simple tokenizer needs FTS5");
+  if (api == 0) return SQLITE_ERROR;
   fts5_tokenizer tokenizer = {simple_create, simple_delete, simple_tokenize};
   return api->xCreateTokenizer(api, "simple", (void *)api, &tokenizer, 0);
 }
