@@ -313,6 +313,68 @@ describe('a backup made through the port', () => {
     expect((await readdir(a.cacheDir)).filter((n) => n.includes('-110000'))).toEqual([]);
   });
 
+  // A host killed at any moment of the writing must leave nothing that looks like a backup:
+  // what lies in the cache at each step is what such a kill would leave there.
+  it('appears under its name only once whole; a failure while finishing leaves neither name', async () => {
+    const ofSecond = async (clock: string) =>
+      (await readdir(a.cacheDir)).filter((n) => n.includes(`-${clock}`)).sort();
+    const seen: string[][] = [];
+    const whole = new LocalArchive({
+      ...archiveOptionsOf(a, () => new Date(2026, 11, 27, 12, 0, 0)),
+      openSink: async (path) => {
+        const sink = await NativeZipSink.open(path);
+        return Object.assign(Object.create(sink) as NativeZipSink, {
+          addFile: async (source: string, name: string) => {
+            seen.push(await ofSecond('120000'));
+            return sink.addFile(source, name);
+          },
+          finish: async () => {
+            await sink.finish();
+            seen.push(await ofSecond('120000'));
+          },
+        });
+      },
+    });
+    const made = await whole.export(new SyncCancellationToken());
+    try {
+      expect(made).toBe(join(a.cacheDir, 'dayloom-backup-20261227-120000.zip'));
+      const writing = ['dayloom-backup-20261227-120000.zip.part'];
+      expect(seen.length).toBeGreaterThan(1);
+      for (const names of seen) expect(names).toEqual(writing);
+      expect(await ofSecond('120000')).toEqual(['dayloom-backup-20261227-120000.zip']);
+      if (hasZipTools) execFileSync('unzip', ['-tq', made]);
+    } finally {
+      await rm(made, { force: true });
+    }
+
+    const full = new Error('no space left on the disk');
+    const cut = new LocalArchive({
+      ...archiveOptionsOf(a, () => new Date(2026, 11, 27, 12, 30, 0)),
+      openSink: async (path) => {
+        const sink = await NativeZipSink.open(path);
+        return Object.assign(Object.create(sink) as NativeZipSink, {
+          finish: () => Promise.reject(full),
+        });
+      },
+    });
+    expect(await failure(cut.exportArchive(new SyncCancellationToken()))).toBe(full);
+    expect(await ofSecond('123000')).toEqual([]);
+
+    // A name whose ".part" is there (a killed host's) is taken: the next one is used.
+    const stale = join(a.cacheDir, 'dayloom-backup-20261227-130000.zip.part');
+    await writeFile(stale, 'cut short');
+    const next = await archiveOf(a, () => new Date(2026, 11, 27, 13, 0, 0)).export(
+      new SyncCancellationToken(),
+    );
+    try {
+      expect(next).toBe(join(a.cacheDir, 'dayloom-backup-20261227-130000-2.zip'));
+      expect(await readFile(stale, 'utf8')).toBe('cut short');
+    } finally {
+      await rm(next, { force: true });
+      await rm(stale, { force: true });
+    }
+  });
+
   it('cancelled before its first entry fails and leaves no file', async () => {
     const token = new SyncCancellationToken();
     token.requestStop();
