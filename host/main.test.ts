@@ -437,14 +437,15 @@ describe('a diary started with its own data directory', () => {
 });
 
 describe(
-  'a host started after one was killed in the middle of a transfer',
+  'a host started after one was killed in the middle of a transfer or a backup',
   { timeout: 120_000 },
   () => {
-    it('removes the scratch the transfer left in the cache and keeps backups and other files', async () => {
+    it('removes the scratch they left in the cache and keeps backups and other files', async () => {
       const dataDir = await mkdtemp(join(tmpdir(), 'dayloom-leftovers-'));
       const cache = join(dataDir, 'cache');
       const hex = '0123456789abcdef';
-      // What a killed receiver, sender and restore leave, as the killed host last wrote them.
+      // What a killed receiver, sender, backup and restore leave, as the killed host last wrote
+      // them.
       const stale = [
         `lan-recv-inline-${hex}.zip`,
         `lan-recv-inline-${hex}.zip.part`,
@@ -454,6 +455,7 @@ describe(
         'dayloom-backup-20261229-101500.zip.lan',
         'dayloom-backup-20261229-101500.zip.lan.part',
         'dayloom-backup-20261229-101501-2.zip.lan.zip',
+        'dayloom-backup-20261229-101502.zip.part',
         `backup-import-${hex}/manifest.json`,
       ];
       // A backup the user made, files that only look alike, and the same name outside the cache.
@@ -466,6 +468,7 @@ describe(
         'cache/notes.txt',
         `lan-recv-inline-${hex}.zip`,
         'gallery/dayloom-backup-20261229-101500.zip.lan',
+        'gallery/dayloom-backup-20261229-101502.zip.part',
       ];
       const hourAgo = new Date(Date.now() - 3600_000);
       const make = async (path: string): Promise<void> => {
@@ -482,11 +485,13 @@ describe(
         }
         // Written after this process started: a transfer of the running host, not a leftover.
         await writeFile(join(cache, 'lan-recv-inline-00000000000000ff.zip.part'), 'live');
+        await writeFile(join(cache, 'dayloom-backup-20261229-101503.zip.part'), 'live');
         const running = await startDayloom({ dataDir, build: false });
         await running.close();
         expect((await readdir(cache)).sort()).toEqual([
           'dayloom-backup-20261229-101500-2.zip',
           'dayloom-backup-20261229-101500.zip',
+          'dayloom-backup-20261229-101503.zip.part',
           'dayloom-backup-notes.zip.lan',
           'lan-recv-inline-00000000000000ff.zip.part',
           'lan-recv-inline-mine.zip',

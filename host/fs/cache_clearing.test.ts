@@ -27,6 +27,7 @@ const PROTECTED = [
   'import',
   'backup-import-1',
   'dayloom-backup-20260101.zip',
+  'dayloom-backup-20260101-093005.zip.part',
   'legacy-export-7',
   'lan-recv-inline-3',
 ];

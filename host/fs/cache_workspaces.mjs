@@ -1,7 +1,8 @@
 // The cache entries that cache clearing spares and the storage scanner never offers: working
-// areas of sync media transfer, export, import and backup restore, the backup archives, and the
-// temporaries of sync and LAN transfer that are still being written. What a killed host left of
-// the transfer and import ones is removed at the next host start (`transfer_leftovers.ts`).
+// areas of sync media transfer, export, import and backup restore, the backup archives (and a
+// backup's ".part" while it is written), and the temporaries of sync and LAN transfer that are
+// still being written. What a killed host left of the transfer, backup and import ones is
+// removed at the next host start (`transfer_leftovers.ts`).
 // Plain JavaScript so the cache clearing worker loads it without a TypeScript loader.
 
 /** Whether the cache directory's direct entry `name` is a protected workspace. */
@@ -12,6 +13,7 @@ export function isProtectedWorkspace(name) {
     name === 'import' ||
     name.startsWith('backup-import-') ||
     (name.startsWith('dayloom-backup-') && name.endsWith('.zip')) ||
+    /^dayloom-backup-\d{8}-\d{6}(?:-\d+)?\.zip\.part$/.test(name) ||
     name.startsWith('legacy-export-') ||
     name.startsWith('lan-recv-inline-')
   );

@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { HttpServerBodyOpening } from '../../src/http';
 import {
   BACKUP_IMPORT_DIR_PREFIX,
+  BACKUP_WRITING_SUFFIX,
   backupArchiveFileName,
 } from '../../src/sync/data/impl/local_archive';
 import {
@@ -36,6 +37,8 @@ describe('the names of transfer scratch', () => {
     `${stream}.zip.part`,
     `${stream}.zip.lan`,
     `${stream}.zip.lan.part`,
+    `${backup}${BACKUP_WRITING_SUFFIX}`,
+    `${second}${BACKUP_WRITING_SUFFIX}`,
     `${BACKUP_IMPORT_DIR_PREFIX}00ff00ff00ff00ff`,
   ])('%s is scratch', (name) => {
     expect(isTransferLeftover(name)).toBe(true);
@@ -44,7 +47,8 @@ describe('the names of transfer scratch', () => {
   it.each([
     backup,
     second,
-    `${backup}.part`,
+    'dayloom-backup-mine.zip.part',
+    `${backup}.part.zip`,
     'dayloom-backup-mine.zip.lan',
     'dayloom-backup-20261229-090507.zip.lan.bak',
     'lan-recv-inline-notes.zip',

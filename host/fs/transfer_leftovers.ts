@@ -1,10 +1,11 @@
 import { lstat, readdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 
-// The scratch files and folders a LAN transfer or an archive import writes directly in the
-// cache directory, by the names the app and the host give them. Each is deleted when its
-// transfer or import ends; a host that is killed in the middle leaves it, and the ones cache
-// clearing spares while they are written (`cache_workspaces.mjs`) would stay for good.
+// The scratch files and folders a LAN transfer, a backup or an archive import writes directly
+// in the cache directory, by the names the app and the host give them. Each is deleted or
+// renamed when its transfer, backup or import ends; a host that is killed in the middle leaves
+// it, and the ones cache clearing spares while they are written (`cache_workspaces.mjs`) would
+// stay for good.
 const LEFTOVER_NAMES: readonly RegExp[] = [
   // The receiver's archive: opened to "<zip>.part" as it arrives, renamed to the ZIP once it
   // verified, unpacked to "<zip>.d.part" and then "<zip>.d"; "lan-recv-done-" once imported.
@@ -13,11 +14,16 @@ const LEFTOVER_NAMES: readonly RegExp[] = [
   // sealed again for a new pairing, the ZIP opened from it and that ZIP's stream. A backup's
   // own ZIP, "dayloom-backup-….zip", is the user's and never matches.
   /^dayloom-backup-\d{8}-\d{6}(?:-\d+)?\.zip\.lan(?:\.zip(?:\.lan)?)?(?:\.part)?$/,
+  // A backup's ZIP while it is written, before it is renamed to its own name.
+  /^dayloom-backup-\d{8}-\d{6}(?:-\d+)?\.zip\.part$/,
   // The folder a backup restore or a LAN import unpacks an archive into.
   /^backup-import-[0-9a-f]{16}$/,
 ];
 
-/** Whether `name`, a direct entry of the cache directory, is scratch of a transfer or import. */
+/**
+ * Whether `name`, a direct entry of the cache directory, is scratch of a transfer, a backup
+ * being written or an import.
+ */
 export function isTransferLeftover(name: string): boolean {
   return LEFTOVER_NAMES.some((pattern) => pattern.test(name));
 }

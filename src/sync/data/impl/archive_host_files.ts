@@ -20,6 +20,8 @@ export interface LocalArchiveFiles {
   createDirs(paths: readonly string[]): Promise<void>;
   /** Deletes a file; false when there was none. */
   deleteFile(path: string): Promise<boolean>;
+  /** Renames `from` to `to` (replacing it): true when moved, false when `from` did not exist. */
+  rename(from: string, to: string): Promise<boolean>;
   /** Deletes a directory with its contents; nothing when there is none. */
   deleteDir(path: string): Promise<void>;
 }
@@ -78,6 +80,7 @@ export function hostLocalArchiveFiles(
     listEntries: (path) => migration.listEntries(path),
     createDirs: (paths) => files.createDirs(paths),
     deleteFile: (path) => files.deleteFile(path),
+    rename: (from, to) => migration.rename(from, to),
     deleteDir: (path) => files.deleteDir(path),
   };
 }

@@ -70,6 +70,12 @@ export function backupArchiveFileName(time: Date, n = 1): string {
   return `dayloom-backup-${date}-${clock}${n > 1 ? `-${n}` : ''}.zip`;
 }
 
+/**
+ * What a backup's ZIP is called while it is written, after its final name: it is renamed to
+ * that name once whole, so a ZIP under a backup's name is always a complete one.
+ */
+export const BACKUP_WRITING_SUFFIX = '.part';
+
 /** The local records an archive is made of. */
 export interface ArchiveRecords {
   /** The categories, deleted ones included. */
@@ -424,12 +430,13 @@ export class LocalArchive {
   }
 
   // Creates the export's file under the first free name of its second, so two archives made
-  // in one second (a LAN send and a backup) never share a file. A sealed one is the archive's
-  // LAN archive stream, named with ".lan" after ".zip".
+  // in one second (a LAN send and a backup) never share a file. A plain one is written under
+  // its name plus ".part" (`writing`) and renamed once whole; a sealed one is the archive's LAN
+  // archive stream, named with ".lan" after ".zip", which its writer keeps empty until whole.
   private async createArchive(
     time: Date,
     sealKey: Uint8Array | null,
-  ): Promise<{ path: string; sink: OpenArchiveSink }> {
+  ): Promise<{ path: string; writing: string; sink: OpenArchiveSink }> {
     const open =
       sealKey === null
         ? (this.o.openSink ?? ((path: string) => NativeZipSink.open(path)))
@@ -437,12 +444,15 @@ export class LocalArchive {
     const dir = this.cacheDir();
     for (let n = 1; n <= MAX_NAME_TRIES; n++) {
       const path = `${joinPath(dir, backupArchiveFileName(time, n))}${sealKey === null ? '' : '.lan'}`;
-      if (await this.files.exists(path)) continue;
+      const writing = sealKey === null ? `${path}${BACKUP_WRITING_SUFFIX}` : path;
+      const taken = async () =>
+        (await this.files.exists(path)) || (writing !== path && (await this.files.exists(writing)));
+      if (await taken()) continue;
       try {
-        return { path, sink: await open(path) };
+        return { path, writing, sink: await open(writing) };
       } catch (error) {
         // Made by someone else between the look and the creation: take the next name.
-        if (await this.files.exists(path)) continue;
+        if (await taken()) continue;
         throw error;
       }
     }
@@ -454,8 +464,9 @@ export class LocalArchive {
    * only what `remote` lacks when it is given; with `sealKey`, as the LAN archive stream of
    * that ZIP sealed under the key, with no plain ZIP on the way; `onPlanned` is then told the
    * stream's path, count and final size as soon as they are known, while it is still being
-   * written. A failure (a cancellation included) deletes the partial file and passes the error
-   * on.
+   * written. A plain ZIP is written under its name plus ".part" and renamed once finished, so
+   * its name never holds a partial backup. A failure (a cancellation included) deletes the
+   * partial file and passes the error on.
    */
   exportArchive(
     token: SyncCancellationToken,
@@ -467,26 +478,33 @@ export class LocalArchive {
   ): Promise<ArchiveExport> {
     return runSyncExclusive(token, async () => {
       const records = await this.records();
-      const { path, sink } = await this.createArchive(
+      const { path, writing, sink } = await this.createArchive(
         this.o.now?.() ?? new Date(),
         options.sealKey ?? null,
       );
       try {
-        const count = await LocalArchive.writeArchive(token, {
-          ...records,
-          rows: this.o.stores.diaries,
-          media: this.mediaFiles(),
-          remote: options.remote ?? null,
-          sink,
-          ...(options.onPlanned === undefined
-            ? {}
-            : { onPlanned: (count, size) => options.onPlanned!({ path, count, size }) }),
-        });
-        sink.dispose();
+        let count: number;
+        try {
+          count = await LocalArchive.writeArchive(token, {
+            ...records,
+            rows: this.o.stores.diaries,
+            media: this.mediaFiles(),
+            remote: options.remote ?? null,
+            sink,
+            ...(options.onPlanned === undefined
+              ? {}
+              : { onPlanned: (count, size) => options.onPlanned!({ path, count, size }) }),
+          });
+        } finally {
+          sink.dispose();
+        }
+        // Finished and closed: the whole ZIP takes its name in one step.
+        if (writing !== path && !(await this.files.rename(writing, path))) {
+          throw new Error(`${writing} is gone`);
+        }
         return { path, count };
       } catch (error) {
-        sink.dispose();
-        await this.files.deleteFile(path).catch(() => undefined);
+        await this.files.deleteFile(writing).catch(() => undefined);
         throw error;
       }
     });
