@@ -1,2 +1,4 @@
+/** Whether the cache directory's direct entry `name` is a backup's ZIP while it is written. */
+export function isBackupBeingWritten(name: string): boolean;
 /** Whether the cache directory's direct entry `name` is a protected workspace. */
 export function isProtectedWorkspace(name: string): boolean;

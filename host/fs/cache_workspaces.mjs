@@ -5,6 +5,14 @@
 // removed at the next host start (`transfer_leftovers.ts`).
 // Plain JavaScript so the cache clearing worker loads it without a TypeScript loader.
 
+/**
+ * Whether the cache directory's direct entry `name` is a backup's ZIP while it is written:
+ * "dayloom-backup-<date>-<time>[-n].zip.part", renamed to its ".zip" name once whole.
+ */
+export function isBackupBeingWritten(name) {
+  return /^dayloom-backup-\d{8}-\d{6}(?:-\d+)?\.zip\.part$/.test(name);
+}
+
 /** Whether the cache directory's direct entry `name` is a protected workspace. */
 export function isProtectedWorkspace(name) {
   return (
@@ -13,7 +21,7 @@ export function isProtectedWorkspace(name) {
     name === 'import' ||
     name.startsWith('backup-import-') ||
     (name.startsWith('dayloom-backup-') && name.endsWith('.zip')) ||
-    /^dayloom-backup-\d{8}-\d{6}(?:-\d+)?\.zip\.part$/.test(name) ||
+    isBackupBeingWritten(name) ||
     name.startsWith('legacy-export-') ||
     name.startsWith('lan-recv-inline-')
   );

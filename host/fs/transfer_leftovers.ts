@@ -1,5 +1,6 @@
 import { lstat, readdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
+import { isBackupBeingWritten } from './cache_workspaces.mjs';
 
 // The scratch files and folders a LAN transfer, a backup or an archive import writes directly
 // in the cache directory, by the names the app and the host give them. Each is deleted or
@@ -14,8 +15,6 @@ const LEFTOVER_NAMES: readonly RegExp[] = [
   // sealed again for a new pairing, the ZIP opened from it and that ZIP's stream. A backup's
   // own ZIP, "dayloom-backup-….zip", is the user's and never matches.
   /^dayloom-backup-\d{8}-\d{6}(?:-\d+)?\.zip\.lan(?:\.zip(?:\.lan)?)?(?:\.part)?$/,
-  // A backup's ZIP while it is written, before it is renamed to its own name.
-  /^dayloom-backup-\d{8}-\d{6}(?:-\d+)?\.zip\.part$/,
   // The folder a backup restore or a LAN import unpacks an archive into.
   /^backup-import-[0-9a-f]{16}$/,
 ];
@@ -25,7 +24,7 @@ const LEFTOVER_NAMES: readonly RegExp[] = [
  * being written or an import.
  */
 export function isTransferLeftover(name: string): boolean {
-  return LEFTOVER_NAMES.some((pattern) => pattern.test(name));
+  return isBackupBeingWritten(name) || LEFTOVER_NAMES.some((pattern) => pattern.test(name));
 }
 
 /**
