@@ -316,8 +316,8 @@ function registerRegexp(db: Database.Database): void {
  * that are slower to read): the names are read once. Without a "*" anywhere in its text, a
  * statement's columns are fixed by the text (a column reference keeps its table's name), so
  * they are the same on every run. A statement with a "*" (whose columns follow the tables), or
- * with a column named "__proto__" (which an assignment would not make an own property), keeps
- * better-sqlite3's rows.
+ * with a column named "__proto__" (which better-sqlite3 leaves out of its rows and an assignment
+ * would take for the prototype), keeps better-sqlite3's rows.
  */
 function rowNamesOf(prepared: Database.Statement, sql: string): readonly string[] | undefined {
   if (sql.includes('*')) return undefined;
