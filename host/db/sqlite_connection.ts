@@ -78,6 +78,11 @@ interface PreparedStatement {
   readonly reader: boolean;
   /** Whether it leaves the database as it is. */
   readonly readonly: boolean;
+  /**
+   * Its result column names, for a statement whose rows are read as value arrays (see
+   * `rowNamesOf`) and made into rows here; undefined when better-sqlite3 makes the rows.
+   */
+  readonly columnNames: readonly string[] | undefined;
 }
 
 /** One SQLite connection with its prepared statements cached by SQL text. */
@@ -127,13 +132,16 @@ export class SqliteConnection {
 
   /** Runs one statement with its bound values and returns its rows and changes. */
   run(sql: string, parameters: readonly SqliteValue[]): StatementResult {
-    const { statement, numbered, reader, readonly } = this.prepare(sql);
+    const { statement, numbered, reader, readonly, columnNames } = this.prepare(sql);
     const bound = bindings(parameters, numbered);
     if (this.readOnlyStatements && !readonly) {
       throw new Error(`A read-only connection was given a statement that writes: ${sql}`);
     }
     if (reader) {
-      const rows = statement.all(...bound) as Record<string, SqliteValue>[];
+      const rows =
+        columnNames === undefined
+          ? (statement.all(...bound) as Record<string, SqliteValue>[])
+          : rowsOf(statement.all(...bound) as SqliteValue[][], columnNames);
       return { rows, changes: 0, lastInsertRowid: 0 };
     }
     const info = statement.run(...bound);
@@ -196,7 +204,10 @@ export class SqliteConnection {
     const refusal = refusalOf(sql);
     if (refusal !== undefined) throw new StatementRefused(refusal);
     const prepared = this.db.prepare(sql);
+    const columnNames = prepared.reader ? rowNamesOf(prepared, sql) : undefined;
+    if (columnNames !== undefined) prepared.raw(true);
     const statement: PreparedStatement = {
+      columnNames,
       statement: prepared,
       // Quoted texts and identifiers may hold a "?1" that is no placeholder.
       numbered: /\?\d/.test(sql.replace(/'(?:[^']|'')*'|"(?:[^"]|"")*"/g, '')),
@@ -297,4 +308,36 @@ function registerRegexp(db: Database.Database): void {
     { deterministic: true },
     (pattern: unknown, value: unknown, flags: unknown) => match(pattern, value, flags),
   );
+}
+
+/**
+ * The result column names of a reader whose rows can be made here from value arrays, the same
+ * rows better-sqlite3 makes (which costs it a name lookup per column per row and gives objects
+ * that are slower to read): the names are read once. Without a "*" anywhere in its text, a
+ * statement's columns are fixed by the text (a column reference keeps its table's name), so
+ * they are the same on every run. A statement with a "*" (whose columns follow the tables), or
+ * with a column named "__proto__" (which better-sqlite3 leaves out of its rows and an assignment
+ * would take for the prototype), keeps better-sqlite3's rows.
+ */
+function rowNamesOf(prepared: Database.Statement, sql: string): readonly string[] | undefined {
+  if (sql.includes('*')) return undefined;
+  const names = prepared.columns().map((column) => column.name);
+  return names.includes('__proto__') ? undefined : names;
+}
+
+// Rows as better-sqlite3 makes them: one own property per name in column order, a later column
+// of the same name overwriting the earlier one's value in its place.
+function rowsOf(
+  arrays: readonly SqliteValue[][],
+  names: readonly string[],
+): Record<string, SqliteValue>[] {
+  const rows = new Array<Record<string, SqliteValue>>(arrays.length);
+  const width = names.length;
+  for (let i = 0; i < arrays.length; i++) {
+    const values = arrays[i]!;
+    const row: Record<string, SqliteValue> = {};
+    for (let j = 0; j < width; j++) row[names[j]!] = values[j]!;
+    rows[i] = row;
+  }
+  return rows;
 }

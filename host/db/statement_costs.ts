@@ -3,9 +3,9 @@ const tracked = 500;
 
 interface Cost {
   /** Running average, milliseconds; Infinity for a statement kept off the pool's thread. */
-  readonly average: number;
+  average: number;
   /** The latest run, milliseconds. */
-  readonly latest: number;
+  latest: number;
 }
 
 /**
@@ -20,9 +20,13 @@ export class StatementCosts {
   note(sql: string, ms: number): void {
     if (!Number.isFinite(ms) || ms < 0) return;
     const previous = this.costs.get(sql);
-    if (previous?.average === Infinity) return;
-    const average = previous === undefined ? ms : previous.average * 0.75 + ms * 0.25;
-    this.remember(sql, { average, latest: ms });
+    if (previous === undefined) {
+      this.remember(sql, { average: ms, latest: ms });
+    } else if (previous.average !== Infinity) {
+      // Updated in place: a read noted on every run need not make a record each time.
+      previous.average = previous.average * 0.75 + ms * 0.25;
+      previous.latest = ms;
+    }
   }
 
   /**
