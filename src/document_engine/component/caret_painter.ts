@@ -1,7 +1,12 @@
 import { type CaretMotion, snapToDevicePixels } from '../editor';
 import { type EditorViewport, cssColor } from '../view';
 
-/** The painted caret: an absolutely placed element in the viewport's content, hidden at first. */
+/**
+ * The painted caret: an absolutely placed element in the viewport's content, hidden at first.
+ * It is drawn on a compositor layer of its own, so that moving it along a line or fading it in
+ * and out leaves the text under it painted as it was: only the row whose text changed is painted
+ * again.
+ */
 export function createCaretElement(): HTMLDivElement {
   const element = document.createElement('div');
   element.className = 'dl-caret';
@@ -11,6 +16,7 @@ export function createCaretElement(): HTMLDivElement {
     borderRadius: '2px',
     zIndex: '3',
     display: 'none',
+    willChange: 'opacity',
   });
   return element;
 }
