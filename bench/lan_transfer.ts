@@ -5,15 +5,20 @@
 // Each run prints its phases on one time line, then the same media copied in the same run
 // file → TCP socket on loopback → file between this process and another, and the ratio of the
 // transfer's speed to that copy's; last, a plain copy of the same media on the same disk.
+// Every measured phase (each raw copy, each transfer) starts settled: the files the phase before
+// it left are deleted (a transfer deletes its archives after its answer), and what is still
+// dirty in the page cache is written out (`sync`). Otherwise the kernel writes back, or discards
+// the blocks of, one phase's gigabytes inside the next, and the figures swing with that rather
+// than with the phase.
 // Run: npx tsx bench/lan_transfer.ts [entries] [bytes per image] [runs]
 // With DAYLOOM_LAN_DEVICE_PROFILE_DIR=DIR each device process writes a CPU profile into DIR.
-import { spawn } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import { cp, mkdtemp, open, readdir, rm } from 'node:fs/promises';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { LoopbackDnsSdRegistry } from '../host/core/dns_sd_loopback';
-import { startLanDevice } from '../host/testing/lan_device_process';
+import { startLanDevice, type LanDeviceProcess } from '../host/testing/lan_device_process';
 
 const entries = Number(process.argv[2] ?? 1000);
 const imageBytes = Number(process.argv[3] ?? 1024 * 1024);
@@ -82,6 +87,15 @@ async function rawLoopbackCopy(dir: string, target: string): Promise<number> {
   return ms;
 }
 
+/**
+ * Waits until `devices` have done what their last transfer left to do after its answer, then
+ * writes out the page cache's dirty pages (where the system has `sync`).
+ */
+async function settle(...devices: readonly LanDeviceProcess[]): Promise<void> {
+  for (const device of devices) await device.run('cleanedUp');
+  await new Promise<void>((resolve) => execFile('sync', () => resolve()));
+}
+
 const registry = await LoopbackDnsSdRegistry.start();
 const sender = await startLanDevice('bench-sender', registry.address);
 try {
@@ -97,11 +111,13 @@ try {
   for (let run = 1; run <= runs; run++) {
     // The raw copy runs just before and just after the transfer: on a shared machine the load
     // moves between them, and their mean is the fairer yardstick.
+    await settle(sender);
     const rawBefore = await rawLoopbackCopy(join(media.dataDir, 'image'), join(scratch, 'raw.bin'));
     await rm(join(scratch, 'raw.bin'), { force: true });
     const receiver = await startLanDevice(`bench-receiver-${run}`, registry.address);
     try {
       const { port, pin } = await receiver.run<{ port: number; pin: string }>('receive');
+      await settle(sender, receiver);
       const result = await sender.run<{
         sent: number;
         summary: string;
@@ -134,6 +150,7 @@ try {
           `(${(mb(total) / (imported / 1000)).toFixed(0)} MB/s: unpacking ` +
           `${(unpacked / 1000).toFixed(2)} s, applying ${((imported - unpacked) / 1000).toFixed(2)} s)`,
       );
+      await settle(sender, receiver);
       const rawAfter = await rawLoopbackCopy(
         join(media.dataDir, 'image'),
         join(scratch, 'raw.bin'),

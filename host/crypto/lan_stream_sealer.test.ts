@@ -1,12 +1,27 @@
 import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import type * as fsPromises from 'node:fs/promises';
 import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { lanStreamDecryptFile } from './lan_stream';
 import { LanStreamSealer } from './lan_stream_sealer';
+
+// Each rename the sealer makes, with whether its target was taken when it was made.
+const renames = vi.hoisted(() => [] as { to: string; taken: boolean }[]);
+vi.mock('node:fs/promises', async (original) => {
+  const fs = await original<typeof fsPromises>();
+  return {
+    ...fs,
+    rename: (from: string, to: string) => {
+      renames.push({ to, taken: existsSync(to) });
+      return fs.rename(from, to);
+    },
+  };
+});
 
 let dir: string;
 const key = new Uint8Array(randomBytes(32));
@@ -104,6 +119,23 @@ describe('LanStreamSealer', () => {
     );
     expect(JSON.parse(stdout)).toEqual({ same: true, execArgv: ['--no-warnings'] });
   }, 30_000);
+
+  it('takes the place of the empty file that reserved its name without renaming over it', async () => {
+    // The archive writer reserves the stream's name with an empty file. Renamed over it, the
+    // stream would be written out to disk whole before the rename returned (ext4 does so for
+    // a file renamed over another), while the upload still reads it.
+    const destination = join(dir, 'f.lan');
+    await writeFile(destination, '', { flag: 'wx' });
+    const plain = randomBytes(5 * 1024 * 1024 + 3);
+    const sealer = await LanStreamSealer.create(destination, key);
+    await sealer.push([plain]);
+    renames.length = 0;
+    await sealer.finish();
+    expect(renames).toEqual([{ to: destination, taken: false }]);
+    expect(await readdir(dir)).toEqual(['f.lan']);
+    await lanStreamDecryptFile(key, destination, join(dir, 'f.zip'));
+    expect((await readFile(join(dir, 'f.zip'))).equals(plain)).toBe(true);
+  });
 
   it('leaves nothing when given up', async () => {
     const sealer = await LanStreamSealer.create(join(dir, 'b.lan'), key);

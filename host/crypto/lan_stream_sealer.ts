@@ -161,7 +161,7 @@ export class LanStreamSealer {
       await this.writing;
       this.checkFailure();
       await this.out.close();
-      await rename(`${this.destination}.part`, this.destination);
+      await moveIntoPlace(`${this.destination}.part`, this.destination);
       this.growing.complete();
     } catch (e) {
       await this.abort();
@@ -258,6 +258,21 @@ interface LentSegment {
 
 function giveBack(segments: readonly LentSegment[]): void {
   for (const { hold } of segments) if (--hold.parts === 0) hold.release();
+}
+
+/**
+ * Renames the finished `part` to `destination`, first removing what lies there: the empty file
+ * that reserved the stream's name. A file renamed over another is written out to disk whole
+ * before the rename returns on ext4 (its guard for programs that replace a file without
+ * syncing it), which for a stream of a gigabyte holds a file thread and the disk for a second
+ * while the upload still reads the stream, and leaves its blocks to be discarded when it is
+ * deleted. Renamed onto a free name, it stays in the page cache as it was.
+ */
+async function moveIntoPlace(part: string, destination: string): Promise<void> {
+  await unlink(destination).catch((e: unknown) => {
+    if ((e as { code?: unknown }).code !== 'ENOENT') throw e;
+  });
+  await rename(part, destination);
 }
 
 async function writeFully(handle: FileHandle, buffer: Buffer): Promise<void> {

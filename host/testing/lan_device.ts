@@ -179,6 +179,16 @@ async function seedBulk(entries: number, imageBytes: number): Promise<void> {
   await c.read(diaryRepositoryProvider).insertDiaries(rows);
 }
 
+/** Settles once what the last transfer leaves to do after its answer is done. */
+async function cleanedUp(): Promise<void> {
+  // A received transfer's files go after its answer.
+  await receiver?.cleanedUp();
+  // A sent archive goes after the sender has its result.
+  await lastSender?.cleanedUp();
+  // And the host's unpack of it stops its workers and closes the archive after the answer.
+  await ZipTrailingUnpacker.swept();
+}
+
 type Command = Record<string, unknown> & { readonly id: number; readonly op: string };
 
 async function run(command: Command): Promise<unknown> {
@@ -253,14 +263,12 @@ async function run(command: Command): Promise<unknown> {
       return c.read(diaryRepositoryProvider).deleteADiary(String(command['entry']));
     case 'state':
       return state();
+    case 'cleanedUp':
+      await cleanedUp();
+      return null;
     case 'cacheFiles': {
       const { readdir } = await import('node:fs/promises');
-      // A received transfer's files go after its answer.
-      await receiver?.cleanedUp();
-      // A sent archive goes after the sender has its result.
-      await lastSender?.cleanedUp();
-      // And the host's unpack of it stops its workers and closes the archive after the answer.
-      await ZipTrailingUnpacker.swept();
+      await cleanedUp();
       return (await readdir(device.cacheDir)).sort();
     }
     case 'timings':
