@@ -96,32 +96,75 @@ interface ServerEntry {
 // Progress reports cross the bridge; a few per second are plenty for a progress bar.
 const progressIntervalMs = 100;
 
+// Unpacked entries are told to the app a few at a time: one bridge call per entry would cost
+// more than the app's early read of it saves.
+const unpackedReportMs = 10;
+
 // The sink of a body admitted with an archive stream opening: the stream is opened as it
 // arrives into the destination the app named (confined to the diary's folders). Only a body of
-// declared length can be opened, as the last record is known by the length.
+// declared length can be opened, as the last record is known by the length. With `onUnpacked`
+// the app is told, under the destination it named, of the entries unpacked and checked so far
+// (their names, files in the unpack's part folder and sizes), every few milliseconds and, for the
+// last ones, before the request is handed to it.
 async function openArchiveStreamSink(
   opening: unknown,
   head: CoreHttpServerRequestHead,
   confine: (path: unknown) => string,
+  onUnpacked: ((destination: string, entries: UnpackedEntry[]) => void) | null,
 ): Promise<HostBodySink | { status: number; headers: []; body: Uint8Array }> {
   const o = (opening ?? {}) as Record<string, unknown>;
   const key = expectBytes(o['key'], 'stream key');
-  const destination = confine(expectText(o['destination'], 'stream destination'));
+  const named = expectText(o['destination'], 'stream destination');
+  const destination = confine(named);
   if (head.contentLength === null) {
     return { status: 411, headers: [], body: new TextEncoder().encode('Length required') };
   }
+  let unpacked: UnpackedEntry[] = [];
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const report = () => {
+    if (timer !== null) clearTimeout(timer);
+    timer = null;
+    if (unpacked.length === 0 || onUnpacked === null) return;
+    const entries = unpacked;
+    unpacked = [];
+    onUnpacked(named, entries);
+  };
   // The ZIP is also unpacked as it verifies, beside it, so the import need not unpack it again.
   const opener = await LanStreamOpener.open(key, head.contentLength, destination, {
     unpackInto: `${destination}${ARCHIVE_STREAM_UNPACKED_SUFFIX}`,
+    ...(onUnpacked === null
+      ? {}
+      : {
+          onUnpacked: (name: string, file: string, size: number) => {
+            unpacked.push({ name, file, size });
+            timer ??= setTimeout(report, unpackedReportMs);
+          },
+        }),
   });
   return {
     write: (chunk) => opener.write(chunk),
     async finish() {
-      await opener.finish();
+      try {
+        await opener.finish();
+      } finally {
+        report();
+      }
       return destination;
     },
-    abort: () => opener.abort(),
+    async abort() {
+      if (timer !== null) clearTimeout(timer);
+      timer = null;
+      unpacked = [];
+      await opener.abort();
+    },
   };
+}
+
+/** An entry of an archive stream unpacked and checked in the unpack's part folder. */
+interface UnpackedEntry {
+  readonly name: string;
+  readonly file: string;
+  readonly size: number;
 }
 
 /**
@@ -210,8 +253,12 @@ export function createCoreModule(options: CoreModuleOptions = {}): HostModuleSou
             g['streamClosed'] === null || g['streamClosed'] === undefined
               ? null
               : expectCallback(g['streamClosed'], 'stream end notice');
+          const archiveUnpacked =
+            g['archiveUnpacked'] === null || g['archiveUnpacked'] === undefined
+              ? null
+              : expectCallback(g['archiveUnpacked'], 'unpacked entries notice');
           const gate = parseBearer(g['bearer'], tokenStore, options.now);
-          const callbacks = [onRequest, onProgress, admit, streamClosed].filter(
+          const callbacks = [onRequest, onProgress, admit, streamClosed, archiveUnpacked].filter(
             (cb) => cb !== null,
           );
           for (const cb of callbacks) cb.retain();
@@ -257,8 +304,17 @@ export function createCoreModule(options: CoreModuleOptions = {}): HostModuleSou
                     if (answer === null || answer === undefined) return null;
                     const opening = (answer as { openArchiveStream?: unknown }).openArchiveStream;
                     if (opening === undefined) return parseServerResponse(answer);
-                    return openArchiveStreamSink(opening, head, (path) =>
-                      confinement.resolve(path),
+                    return openArchiveStreamSink(
+                      opening,
+                      head,
+                      (path) => confinement.resolve(path),
+                      archiveUnpacked === null
+                        ? null
+                        : (destination, entries) => {
+                            if (!ended) {
+                              archiveUnpacked(destination, entries).catch(() => undefined);
+                            }
+                          },
                     );
                   },
                 }),

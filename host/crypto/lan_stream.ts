@@ -159,6 +159,7 @@ export class LanStreamOpener {
     private readonly part: string,
     private readonly destination: string,
     private readonly unpackInto: string | null,
+    private readonly onUnpacked: ((name: string, file: string, size: number) => void) | null,
   ) {}
 
   // The unpack of the plain ZIP beside its file, as its records verify; none until the body
@@ -172,12 +173,19 @@ export class LanStreamOpener {
    * `unpackInto`, the plain bytes, a ZIP, are also unpacked as they verify into a directory
    * there, which appears by the same rule as the ZIP (once every record verified) and only
    * after it, or not at all when the ZIP is not one the unpack takes; its owner deletes it.
+   * `onUnpacked` is then told of each entry in place and checked in the unpack's part folder,
+   * with its file there and its size, while the stream still arrives (see `ZipTrailingUnpacker.open`):
+   * what it reads there is only ever of records that verified, yet the stream as a whole may
+   * still fail.
    */
   static async open(
     key: Uint8Array,
     size: number,
     destination: string,
-    options: { readonly unpackInto?: string } = {},
+    options: {
+      readonly unpackInto?: string;
+      readonly onUnpacked?: (name: string, file: string, size: number) => void;
+    } = {},
   ): Promise<LanStreamOpener> {
     checkAesKey(key);
     const part = `${destination}.part`;
@@ -195,6 +203,7 @@ export class LanStreamOpener {
       part,
       destination,
       options.unpackInto ?? null,
+      options.onUnpacked ?? null,
     );
     opener.checkSize();
     return opener;
@@ -267,9 +276,12 @@ export class LanStreamOpener {
     const plainSize = this.body - this.records * AES_TAG_BYTES;
     if (this.unpackInto !== null && plainSize >= TRAILING_UNPACK_BYTES) {
       // The ZIP alone still serves when the unpack cannot start: it is unpacked from its file.
-      this.unpacker = ZipTrailingUnpacker.open(this.part, plainSize, this.unpackInto).catch(
-        () => null,
-      );
+      this.unpacker = ZipTrailingUnpacker.open(
+        this.part,
+        plainSize,
+        this.unpackInto,
+        this.onUnpacked === null ? {} : { onInstalled: this.onUnpacked },
+      ).catch(() => null);
     }
   }
 

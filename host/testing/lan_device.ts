@@ -108,9 +108,10 @@ const archive: typeof local = {
     timings['writeArchive'] = performance.now() - start;
     return made;
   },
-  async importArchive(path) {
+  stageArchive: (path) => local.stageArchive(path),
+  async importArchive(path, stage) {
     const start = performance.now();
-    const report = await local.importArchive(path);
+    const report = await local.importArchive(path, stage);
     timings['importArchive'] = performance.now() - start;
     return report;
   },

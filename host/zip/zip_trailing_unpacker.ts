@@ -89,16 +89,21 @@ export class ZipTrailingUnpacker {
     private readonly part: string,
     private readonly destination: string,
     private readonly workers: StoredCopyWorkers,
+    private readonly onInstalled: ((name: string, file: string, size: number) => void) | null,
   ) {}
 
   /**
    * Starts an unpack into `destination` (a directory that must not exist yet) of the ZIP of
-   * `archiveSize` bytes being written to `archive`.
+   * `archiveSize` bytes being written to `archive`. `onInstalled` is told of each entry whose
+   * data is in place in the part folder and matched its CRC-32 and size, with the file it
+   * lies in there and its size: a reader may read it from then on, while the rest still arrives, knowing
+   * that the folder may still be given up (and the file removed) before `finish`.
    */
   static async open(
     archive: string,
     archiveSize: number,
     destination: string,
+    options: { readonly onInstalled?: (name: string, file: string, size: number) => void } = {},
   ): Promise<ZipTrailingUnpacker> {
     const part = `${destination}.part`;
     // Left by a crash: stale.
@@ -111,6 +116,7 @@ export class ZipTrailingUnpacker {
       part,
       destination,
       StoredCopyWorkers.start(WORKERS),
+      options.onInstalled ?? null,
     );
   }
 
@@ -345,6 +351,13 @@ export class ZipTrailingUnpacker {
       target: entry.target,
     });
     if (!('ok' in result)) void this.giveUp();
+    else if (!this.abandoned && this.onInstalled !== null) {
+      try {
+        this.onInstalled(entry.name, entry.target, entry.size);
+      } catch {
+        // The listener's failure is its own; the unpack goes on.
+      }
+    }
     return result;
   }
 

@@ -45,6 +45,17 @@ export interface HttpServerGuard {
   readonly bareRefusals?: boolean;
   /** Told when the peer of a streamed answer went away before the app ended it. */
   readonly streamClosed?: (exchange: number) => Promise<void>;
+  /**
+   * Told, under the destination of a body opening, of entries of its archive the host has
+   * unpacked and checked while the stream still arrives, a few at a time: each entry's name in
+   * the ZIP, its file in the unpack's part folder and its size, readable from then on until the stream
+   * ends. The stream as a whole may still fail: nothing read there is more than a prefix of
+   * records that verified until the request is handed to the app.
+   */
+  readonly archiveUnpacked?: (
+    destination: string,
+    entries: readonly { readonly name: string; readonly file: string; readonly size: number }[],
+  ) => Promise<void>;
 }
 
 /** The host's bearer check of a server (see `HttpServerGuard.bearer`). */

@@ -110,6 +110,26 @@ export interface HttpServerOptions {
   readonly admit?: (
     head: HttpServerRequestHead,
   ) => Promise<HttpServerResponse | HttpServerBodyOpening | null>;
+  /**
+   * Told, under a body opening's `destination`, of entries of its archive unpacked and checked
+   * while the stream still arrives: each entry's name in the ZIP and its file in the unpack's
+   * part folder, readable from then on. Only what the request's handler is then given has
+   * verified whole; until then the stream may still fail and the files go.
+   */
+  readonly onArchiveUnpacked?: (
+    destination: string,
+    entries: readonly UnpackedArchiveEntry[],
+  ) => void;
+}
+
+/** An entry of an archive stream unpacked and checked while the stream arrives. */
+export interface UnpackedArchiveEntry {
+  /** Its name in the ZIP. */
+  readonly name: string;
+  /** Its file in the unpack's part folder. */
+  readonly file: string;
+  /** Its size in bytes. */
+  readonly size: number;
 }
 
 /** The app's HTTP server port: app code answers requests with plain values. */

@@ -15,6 +15,7 @@ export {
   HttpServerBodyOpening,
   HttpServerResponse,
   type HttpServerOptions,
+  type UnpackedArchiveEntry,
   type HttpServerRequest,
   type HttpServerRequestHead,
   type IHttpServer,

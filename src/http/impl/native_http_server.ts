@@ -47,6 +47,14 @@ export class NativeHttpServer implements IHttpServer {
         ...(options.spoolThresholdBytes === undefined
           ? {}
           : { spoolThresholdBytes: options.spoolThresholdBytes }),
+        ...(options.onArchiveUnpacked === undefined
+          ? {}
+          : {
+              archiveUnpacked: (destination, entries) => {
+                options.onArchiveUnpacked!(destination, entries);
+                return Promise.resolve();
+              },
+            }),
         ...(admit === undefined
           ? {}
           : {

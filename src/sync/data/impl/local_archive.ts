@@ -23,6 +23,7 @@ import {
 import type { SyncReport } from '../sync_report';
 import type { SyncCancellationToken } from '../sync_run_types';
 import type { SyncDiaryStore, SyncStores } from '../sync_stores';
+import { ArchiveImportStage } from './archive_import_stage';
 import { hostLocalArchiveFiles, type LocalArchiveFiles } from './archive_host_files';
 import { LocalArchiveBackend } from './local_archive_backend';
 import { NativeZipSink, type ArchiveSink, type OpenArchiveSink } from './native_zip_sink';
@@ -516,6 +517,15 @@ export class LocalArchive {
   }
 
   /**
+   * A stage for an archive still arriving: told of its entries as the host unpacks them
+   * (`landed`), it reads the record objects among them ahead, for the `import` given it
+   * (`staged`). It only reads; its owner closes it once the import is done or will not be.
+   */
+  stageImport(): ArchiveImportStage {
+    return new ArchiveImportStage((path) => this.files.archive.readFile(path));
+  }
+
+  /**
    * Unpacks the ZIP at `zipPath` into a fresh directory of the cache and applies it with
    * `policy` (a pull's by default); the directory is removed afterwards in every case. With
    * `consumeArchive` (a ZIP of the caller's own that it deletes anyway) the ZIP is deleted as
@@ -539,6 +549,12 @@ export class LocalArchive {
        * neither is touched here (a directory this import had to unpack into is still removed).
        */
       readonly callerCleansUp?: boolean;
+      /**
+       * The record objects of `unpacked` read ahead as the archive arrived (`stageImport`):
+       * taken instead of read again when `unpacked` is applied; not used when the ZIP had to be
+       * unpacked here, as that folder is not the one they were read from.
+       */
+      readonly staged?: ArchiveImportStage;
     } = {},
   ): Promise<SyncReport> {
     const ready =
@@ -562,6 +578,7 @@ export class LocalArchive {
       }
       return await this.importDirectory(dir, token, options.policy ?? SyncPullPolicy.instance, {
         consume: true,
+        ...(ready && options.staged !== undefined ? { staged: options.staged } : {}),
       });
     } finally {
       if (options.callerCleansUp !== true || dir !== options.unpacked) {
@@ -581,13 +598,14 @@ export class LocalArchive {
    * Applies an unpacked archive: its manifest (plain, or encrypted with this device's key) is
    * read and applied under the local sync lock. A directory without a manifest is refused as
    * an older generation's backup or as no backup at all. With `consume` (a directory made for
-   * this import and deleted after it) media files are moved out of it rather than copied.
+   * this import and deleted after it) media files are moved out of it rather than copied; with
+   * `staged`, the objects read ahead of it are not read again.
    */
   async importDirectory(
     dir: string,
     token: SyncCancellationToken,
     policy: ArchiveApplyPolicy,
-    options: { readonly consume?: boolean } = {},
+    options: { readonly consume?: boolean; readonly staged?: ArchiveImportStage } = {},
   ): Promise<SyncReport> {
     if (!(await this.files.archive.isFile(joinPath(dir, SyncKeys.manifest)))) {
       if (await this.looksLikeLegacyBackup(dir)) {

@@ -2,6 +2,7 @@ import type { ConditionalWrite, ExclusiveCreate, StampedObject } from '../../../
 import { joinPath } from '../../../utils';
 import type { RemoteObjectStore } from '../remote_object_store';
 import { checkRemoteKey, unsafeKeyError } from '../remote_key_check';
+import type { ArchiveImportStage } from './archive_import_stage';
 
 /** The file operations an unpacked archive is read with (the host's, or Node's in tests). */
 export interface ArchiveFiles {
@@ -43,12 +44,17 @@ export class LocalArchiveBackend implements RemoteObjectStore {
   /**
    * Reads the archive unpacked into `directory` through `files`. With `consume` (a directory
    * made for this read and deleted after it) a file read into another file is moved there
-   * where it can be, so it is read only once.
+   * where it can be, so it is read only once. With `staged`, the objects it read ahead of
+   * this folder's files as they were unpacked are taken from it instead of read again: only
+   * for keys that lie in the folder, each key still looked up and checked here first.
    */
   constructor(
     private readonly directory: string,
     private readonly files: ArchiveFiles,
-    private readonly options: { readonly consume?: boolean } = {},
+    private readonly options: {
+      readonly consume?: boolean;
+      readonly staged?: ArchiveImportStage;
+    } = {},
   ) {
     if (options.consume === true) {
       this.takeObjectFile = async (key) => {
@@ -107,7 +113,8 @@ export class LocalArchiveBackend implements RemoteObjectStore {
   /** The bytes of the key's file, or null when there is none. */
   async readObject(key: string): Promise<Uint8Array | null> {
     const file = await this.fileOf(key);
-    return file === null ? null : this.files.readFile(file);
+    if (file === null) return null;
+    return (await this.options.staged?.take(key)) ?? this.files.readFile(file);
   }
 
   /** Copies the key's file to `destination`, creating its parents; false when there is none. */

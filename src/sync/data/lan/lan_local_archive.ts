@@ -1,4 +1,5 @@
 import { HttpServerBodyOpening } from '../../../http';
+import { ArchiveImportStage } from '../impl/archive_import_stage';
 import type { LocalArchive } from '../impl/local_archive';
 import { SyncCancellationToken } from '../sync_run_types';
 import type { LanReceiveArchive } from './lan_receiver_service';
@@ -11,18 +12,20 @@ import type { LanSendArchive } from './lan_sender';
  */
 export function lanLocalArchive(
   archive: LocalArchive,
-): LanReceiveArchive & Required<LanSendArchive> {
+): Required<LanReceiveArchive> & Required<LanSendArchive> {
   return {
     buildManifest: () => archive.buildLocalManifest(),
     // The received ZIP is the receiver's own. The host unpacked it beside it as it arrived,
-    // unless the streaming unpack did not take it. The receiver deletes both once it has
-    // answered the sender.
-    importArchive: (zipPath) =>
+    // unless the streaming unpack did not take it, and the record objects were read ahead as
+    // they were unpacked. The receiver deletes both once it has answered the sender.
+    importArchive: (zipPath, stage) =>
       archive.import(zipPath, new SyncCancellationToken(), {
         consumeArchive: true,
         unpacked: HttpServerBodyOpening.unpackedOf(zipPath),
         callerCleansUp: true,
+        ...(stage instanceof ArchiveImportStage ? { staged: stage } : {}),
       }),
+    stageArchive: () => archive.stageImport(),
     writeArchive: (manifest) =>
       archive.exportArchive(new SyncCancellationToken(), { remote: manifest }),
     writeSealedArchive: (manifest, key, onPlanned) =>

@@ -1,5 +1,10 @@
 import { HttpServerBodyOpening, HttpServerResponse } from '../../../http';
-import type { HttpServerRequest, HttpServerRequestHead, IHttpServer } from '../../../http';
+import type {
+  HttpServerRequest,
+  HttpServerRequestHead,
+  IHttpServer,
+  UnpackedArchiveEntry,
+} from '../../../http';
 import { LocaleSettings } from '../../../i18n';
 import { PlatformService } from '../../../platform';
 import { joinPath } from '../../../utils';
@@ -46,15 +51,29 @@ export const LAN_RECEIVED_DONE_PREFIX = 'lan-recv-done-';
 
 const encoder = new TextEncoder();
 
+/**
+ * What an archive's import may do while the archive still arrives: read ahead what it will
+ * need, told of the entries the host has unpacked and checked so far. It applies nothing.
+ */
+export interface LanArchiveStage {
+  /** Told of entries unpacked and checked while the archive arrives. */
+  landed(entries: readonly UnpackedArchiveEntry[]): void;
+  /** Drops what was read ahead: the import is done, or will not be. */
+  close(): void;
+}
+
 /** What the receiver needs of the local backup archive. */
 export interface LanReceiveArchive {
   /** The manifest of the local data, built anew for each request. */
   buildManifest(): Promise<SyncManifest>;
   /**
    * Imports the plain ZIP at `zipPath` with the pull policy and reports what changed; it may
-   * delete the ZIP once it is read, which the receiver does anyway.
+   * delete the ZIP once it is read, which the receiver does anyway. `stage`, when given, is
+   * the one `stageArchive` made for this ZIP.
    */
-  importArchive(zipPath: string): Promise<SyncReport>;
+  importArchive(zipPath: string, stage?: LanArchiveStage): Promise<SyncReport>;
+  /** A stage for the archive that arrives into `zipPath`, where the import reads ahead. */
+  stageArchive?(zipPath: string): LanArchiveStage;
 }
 
 /** What a receive run is made of; the optional fields replace the app's defaults in tests. */
@@ -120,6 +139,8 @@ export class LanReceiverService {
     string,
     { entry: ReceiverSession; sequence: number; zip: string | null }
   >();
+  // The import's read ahead of the archive last admitted, by the ZIP it arrives into.
+  private staged: { readonly zip: string; readonly stage: LanArchiveStage } | null = null;
   private readonly files: LanFiles;
 
   /** A receiver that does nothing until `start`. */
@@ -186,6 +207,9 @@ export class LanReceiverService {
           address: this.options.address ?? 'lan',
           admit: (head) => this.admit(head),
           freeSpaceReserveBytes: LAN_FREE_SPACE_RESERVE_BYTES,
+          onArchiveUnpacked: (destination, entries) => {
+            if (this.staged?.zip === destination) this.staged.stage.landed(entries);
+          },
         },
       );
       if (this.server !== server) await server.stop();
@@ -202,8 +226,16 @@ export class LanReceiverService {
     this.server = null;
     this.sessions.clear();
     this.admitted.clear();
+    this.dropStage();
     await server?.stop();
     await this.cleaning;
+  }
+
+  // Closes the read ahead of the archive last admitted, if any.
+  private dropStage(zip?: string): void {
+    if (this.staged === null || (zip !== undefined && this.staged.zip !== zip)) return;
+    this.staged.stage.close();
+    this.staged = null;
   }
 
   private cacheDir(): string {
@@ -327,6 +359,11 @@ export class LanReceiverService {
     }
     const zip = joinPath(this.cacheDir(), `${LAN_RECEIVE_FILE_PREFIX}${lanRandomHex(8)}.zip`);
     this.admitted.set(token, { entry, sequence, zip });
+    // No import runs now (it would have refused the archive above): an earlier archive's read
+    // ahead is of one that never reached its handler, or is about to be imported without it.
+    this.dropStage();
+    const stage = this.options.archive.stageArchive?.(zip);
+    if (stage !== undefined) this.staged = { zip, stage };
     return new HttpServerBodyOpening(entry.session.archiveKey(), zip);
   }
 
@@ -387,6 +424,7 @@ export class LanReceiverService {
     zip: string,
   ): Promise<HttpServerResponse> {
     if (this.busy) {
+      this.dropStage(zip);
       await this.discard(zip);
       return HttpServerResponse.text(409, LAN_TEXT_BUSY);
     }
@@ -402,7 +440,10 @@ export class LanReceiverService {
       if (request.bodyFile !== zip) {
         throw new Error(request.bodyError ?? 'the archive stream did not arrive');
       }
-      const report = await this.options.archive.importArchive(zip);
+      // What was read ahead while the archive arrived is only of records that verified, and
+      // the whole stream has verified by now: the import may take it.
+      const stage = this.staged?.zip === zip ? this.staged.stage : undefined;
+      const report = await this.options.archive.importArchive(zip, stage);
       this.options.onState(LanReceiveStates.done(report));
       const counts: Record<string, unknown> = {
         diaryCount: report.pushed.diaryCount + report.pulled.diaryCount,
@@ -425,6 +466,7 @@ export class LanReceiverService {
       this.options.onState(LanReceiveStates.failed(failureText(error)));
       throw error;
     } finally {
+      this.dropStage(zip);
       this.busy = false;
       // After an import the sender has its answer while the files go: deleting a gigabyte can
       // take a while. A next transfer and `stop` wait for it (`cleanedUp`).
