@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import {
   appendFile,
+  mkdir,
   mkdtemp,
   open,
   readFile,
@@ -11,7 +12,7 @@ import {
 } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { takeWrittenHead } from '../fs/written_heads';
 import { zipOf, type Item } from './zip_test_archive';
 import { ZipTrailingUnpacker } from './zip_trailing_unpacker';
@@ -109,6 +110,58 @@ describe('unpacking a ZIP as it is written', () => {
     expect(await headOf('media/image/a.jpg')).toBeUndefined();
     await appendFile(join(root, 'manifest.json'), 'x');
     expect(await headOf('manifest.json')).toBeUndefined();
+  });
+
+  it('tells each entry once it is in place and checked, while the rest of the archive is still to come', async () => {
+    const damaged = zipOf(good);
+    damaged[100]! ^= 0xff; // inside the stored image: its CRC no longer matches
+    for (const [zip, expected] of [
+      [zipOf(good), ['diary/a.json', 'media/image/a.jpg', 'media/image/empty.jpg']],
+      [damaged, ['diary/a.json', 'media/image/empty.jpg']],
+    ] as const) {
+      await rm(dir, { recursive: true, force: true });
+      await mkdir(dir);
+      const file = join(dir, 'in.zip');
+      await writeFile(file, '');
+      const told: { name: string; file: string; size: number; bytes: Buffer }[] = [];
+      const unpacker = await ZipTrailingUnpacker.open(file, zip.length, join(dir, 'in.zip.d'), {
+        onInstalled: (name, at, size) => {
+          // Read at once, as a reader told of it may: the file is whole by then.
+          void readFile(at).then((bytes) => told.push({ name, file: at, size, bytes }));
+        },
+      });
+      try {
+        // Everything up to the manifest's entry: the manifest's data is not written yet.
+        const upTo = zip.indexOf(Buffer.from('manifest.json')) - 30;
+        const head = zip.subarray(0, upTo + 40);
+        await appendFile(file, head);
+        unpacker.take(head);
+        unpacker.wrote(head.length);
+        await vi.waitFor(() => expect(told.length).toBe(expected.length));
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        expect(told.map((t) => t.name).sort()).toEqual([...expected]);
+        for (const t of told) {
+          const item = good.find((g) => g.name === t.name)!;
+          expect(t.bytes.equals(item.data), t.name).toBe(true);
+          expect(t.size, t.name).toBe(item.data.length);
+          expect(t.file.startsWith(join(dir, 'in.zip.d.part')), t.name).toBe(true);
+        }
+        // Nothing is in place under the unpack's own name until the archive ends whole.
+        expect(await unpackedDirs()).toEqual(['in.zip.d.part']);
+        await appendFile(file, zip.subarray(head.length));
+        unpacker.take(zip.subarray(head.length));
+        unpacker.wrote(zip.length);
+        if (zip === damaged) {
+          expect(await unpacker.finish()).toBe(false);
+          expect(await unpackedDirs()).toEqual([]);
+        } else {
+          expect(await unpacker.finish()).toBe(true);
+          await vi.waitFor(() => expect(told.map((t) => t.name)).toContain('manifest.json'));
+        }
+      } finally {
+        await unpacker.abort();
+      }
+    }
   });
 
   it('gives up, leaving nothing, for an archive it does not take or that is not whole', async () => {

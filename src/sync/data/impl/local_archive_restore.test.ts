@@ -480,6 +480,70 @@ describe('restoring a backup', () => {
     expect(extracted).toEqual([path]);
   });
 
+  it('as a received archive read ahead as it arrived, takes the objects read only from the directory they were read in', async () => {
+    // The read ahead is told of a changed copy of one entry's object, so what is stored shows
+    // which bytes the apply took: the read-ahead ones, or the directory's own.
+    const staged = async (dev: SyncTestDevice, path: string, unpacked: string) => {
+      const names = (await readdir(join(unpacked, 'diary'))).sort();
+      const name = `diary/${names[0]!}`;
+      const json = JSON.parse(await readFile(join(unpacked, name), 'utf8')) as Record<
+        string,
+        unknown
+      >;
+      const changed = Buffer.from(JSON.stringify({ ...json, aspect: 0.625 }));
+      const copy = join(dev.cacheDir, 'read-ahead-copy.json');
+      await writeFile(copy, changed);
+      const stage = archiveOf(dev).stageImport();
+      stage.landed([
+        { name, file: copy, size: changed.length },
+        // Not a record object: left to the import.
+        { name: 'media/image/x.jpg', file: copy, size: changed.length },
+      ]);
+      return { stage, id: json['id'] as string };
+    };
+    const aspects = async (dev: SyncTestDevice) =>
+      new Map(
+        (await dev.container.read(diaryRepositoryProvider).getAllDiaries()).map((d) => [
+          d.id,
+          d.aspect,
+        ]),
+      );
+
+    const g = await device('device-read-ahead');
+    use(g);
+    const path = join(g.cacheDir, 'lan-recv-inline-00112233445566ff.zip');
+    await copyFile(backup, path);
+    const unpacked = `${path}.d`;
+    await BriskZip.ensureInitialized();
+    await Zip.extract(path, unpacked, new CancelToken());
+    const first = await staged(g, path, unpacked);
+    const report = await archiveOf(g).import(path, new SyncCancellationToken(), {
+      consumeArchive: true,
+      unpacked,
+      staged: first.stage,
+    });
+    expect([report.pulled.diaryCount, report.pulled.mediaCount, report.failed]).toEqual([3, 4, 0]);
+    const stored = await aspects(g);
+    expect(stored.get(first.id)).toBe(0.625);
+    expect([...stored.values()].filter((a) => a === 0.625)).toHaveLength(1);
+
+    // The ZIP unpacked here instead: the read ahead is of another folder and is not taken.
+    const h = await device('device-read-ahead-unpacked-here');
+    use(h);
+    const again = join(h.cacheDir, 'lan-recv-inline-00112233445566fe.zip');
+    await copyFile(backup, again);
+    const elsewhere = await mkdtemp(join(h.cacheDir, 'elsewhere-'));
+    await Zip.extract(again, elsewhere, new CancelToken());
+    const second = await staged(h, again, elsewhere);
+    await archiveOf(h).import(again, new SyncCancellationToken(), {
+      consumeArchive: true,
+      unpacked: `${again}.d`,
+      staged: second.stage,
+    });
+    expect((await aspects(h)).get(second.id)).not.toBe(0.625);
+    expect(withoutTimes(await state(h))).toEqual(withoutTimes(seeded));
+  });
+
   it('deletes nothing: a local entry the backup deleted and a live category it binned stay', async () => {
     const c = await device('device-c');
     use(c);

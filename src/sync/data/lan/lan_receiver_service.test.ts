@@ -14,7 +14,7 @@ import { SyncException } from '../sync_exception';
 import { SyncCounts, SyncReport } from '../sync_report';
 import type { LanReceiveState } from './lan_receive_state';
 import { hostLanFiles, type LanFiles } from './lan_files';
-import { LanReceiverService } from './lan_receiver_service';
+import { LanReceiverService, type LanArchiveStage } from './lan_receiver_service';
 import { LanPakeInitiator, lanPakeHeader, type LanSession } from './pake';
 import { LAN_TEXT_WRONG_CODE, LanHeaders, LanPaths, lanLockedText } from './protocol';
 import {
@@ -36,7 +36,35 @@ import { zipOf } from '../../../../host/zip/zip_test_archive';
 let host: LanTestHost;
 let receiver: LanReceiverService;
 let states: LanReceiveState[];
-let imports: { path: string; bytes: Uint8Array }[];
+let imports: {
+  path: string;
+  bytes: Uint8Array;
+  stage: FakeStage | undefined;
+  toldBefore: string[];
+}[];
+// The read-ahead stages the receiver asked for, one per archive admitted.
+let stages: FakeStage[];
+
+/** A stand-in stage: what it was told and read, and how many imports had begun when closed. */
+class FakeStage implements LanArchiveStage {
+  readonly told: { name: string; file: string; size: number }[] = [];
+  readonly read = new Map<string, Buffer>();
+  closedAfterImports: number | null = null;
+  constructor(readonly zip: string) {}
+  landed(entries: readonly { name: string; file: string; size: number }[]): void {
+    for (const entry of entries) {
+      this.told.push(entry);
+      // Read at once, as the app's stage does: the file is whole when told.
+      void readFile(entry.file).then(
+        (bytes) => this.read.set(entry.name, bytes),
+        () => undefined,
+      );
+    }
+  }
+  close(): void {
+    this.closedAfterImports ??= imports.length;
+  }
+}
 let importGate: Promise<void> | null;
 let importFailure: Error | null;
 // Holds the receiver's deletions of its files while set.
@@ -67,6 +95,7 @@ afterAll(async () => {
 beforeEach(async () => {
   states = [];
   imports = [];
+  stages = [];
   importGate = null;
   importFailure = null;
   deleteGate = null;
@@ -74,11 +103,21 @@ beforeEach(async () => {
     serverFactory: () => new NativeHttpServer(),
     archive: {
       buildManifest: () => Promise.resolve(localManifest),
-      async importArchive(path) {
-        imports.push({ path, bytes: new Uint8Array(await readFile(path)) });
+      async importArchive(path, stage) {
+        imports.push({
+          path,
+          bytes: new Uint8Array(await readFile(path)),
+          stage: stage as FakeStage | undefined,
+          toldBefore: (stage as FakeStage | undefined)?.told.map((t) => t.name) ?? [],
+        });
         if (importGate !== null) await importGate;
         if (importFailure !== null) throw importFailure;
         return report;
+      },
+      stageArchive(zip) {
+        const stage = new FakeStage(zip);
+        stages.push(stage);
+        return stage;
       },
     },
     onState: (state) => states.push(state),
@@ -414,6 +453,61 @@ describe('archives', () => {
     expect((await postArchive(session, large)).status).toBe(500);
     expect(unpackedDuringImport).toEqual([true]);
     expect(await filesIn(host.cacheDir)).toEqual([]);
+  });
+
+  describe('the read ahead while the archive arrives', () => {
+    const json = (id: string) => Buffer.from(JSON.stringify({ id, content: `entry ${id}` }));
+    // Large enough to be unpacked as it arrives: the entries after the image land early.
+    const large = zipOf([
+      { name: 'diary/a.json', data: json('a'), deflate: true },
+      { name: 'media/image/a.jpg', data: Buffer.alloc(9 * 1024 * 1024, 5) },
+      { name: 'diary/b.json', data: json('b') },
+      { name: 'media/image/b.jpg', data: Buffer.alloc(9 * 1024 * 1024, 6) },
+      { name: 'manifest.json', data: Buffer.from('{}'), deflate: true },
+    ]);
+
+    it('is told of each checked entry of its own archive, handed to the import, then closed', async () => {
+      const session = await pairWith(receiver.port, receiver.pin);
+      const reply = await postArchive(session, large);
+      expect(reply.status).toBe(200);
+      expect(stages).toHaveLength(1);
+      const stage = stages[0]!;
+      expect(imports.map((i) => i.stage)).toEqual([stage]);
+      expect(stage.zip).toBe(imports[0]!.path);
+      // Every entry was told before the import began, with the file it was unpacked into.
+      expect(imports[0]!.toldBefore.sort()).toEqual([
+        'diary/a.json',
+        'diary/b.json',
+        'manifest.json',
+        'media/image/a.jpg',
+        'media/image/b.jpg',
+      ]);
+      for (const t of stage.told) expect(t.file.startsWith(`${stage.zip}.d.part/`)).toBe(true);
+      await expect.poll(() => stage.read.get('diary/b.json')?.toString()).toBe(`${json('b')}`);
+      expect(stage.read.get('diary/a.json')?.toString()).toBe(`${json('a')}`);
+      expect(stage.told.find((t) => t.name === 'media/image/b.jpg')?.size).toBe(9 * 1024 * 1024);
+      expect(stage.closedAfterImports).toBe(1);
+      await receiver.cleanedUp();
+      expect(await filesIn(host.cacheDir)).toEqual([]);
+    });
+
+    it('a stream changed after entries were read ahead is never imported, and its stage is closed', async () => {
+      const session = await pairWith(receiver.port, receiver.pin);
+      const reply = await postArchive(session, large, (body) => {
+        body[body.length - 1000]! ^= 0x01;
+      });
+      expect(reply.status).toBe(500);
+      expect(imports).toEqual([]);
+      const stage = stages[0]!;
+      // The early entries did land and were read; nothing took them.
+      expect(stage.told.map((t) => t.name)).toContain('diary/a.json');
+      expect(stage.closedAfterImports).toBe(0);
+      expect(await filesIn(host.cacheDir)).toEqual([]);
+      // The next, sound archive has a stage of its own.
+      expect((await postArchive(session, large)).status).toBe(200);
+      expect(stages).toHaveLength(2);
+      expect(imports.map((i) => i.stage)).toEqual([stages[1]]);
+    });
   });
 
   it('a stream that does not verify is never imported and leaves no file', async () => {
