@@ -28,6 +28,10 @@ const PROTECTED = [
   'backup-import-1',
   'dayloom-backup-20260101.zip',
   'dayloom-backup-20260101-093005.zip.part',
+  // A LAN send's sealed stream while it is sealed and uploaded, and a stream sealed again.
+  'dayloom-backup-20260101-093005.zip.lan',
+  'dayloom-backup-20260101-093005.zip.lan.part',
+  'dayloom-backup-20260101-093005-2.zip.lan.zip.lan',
   'legacy-export-7',
   'lan-recv-inline-3',
 ];

@@ -1,6 +1,6 @@
 import { lstat, readdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import { isBackupBeingWritten } from './cache_workspaces.mjs';
+import { isBackupBeingWritten, isLanSendStream } from './cache_workspaces.mjs';
 
 // The scratch files and folders a LAN transfer, a backup or an archive import writes directly
 // in the cache directory, by the names the app and the host give them. Each is deleted or
@@ -11,10 +11,6 @@ const LEFTOVER_NAMES: readonly RegExp[] = [
   // The receiver's archive: opened to "<zip>.part" as it arrives, renamed to the ZIP once it
   // verified, unpacked to "<zip>.d.part" and then "<zip>.d"; "lan-recv-done-" once imported.
   /^lan-recv-(?:inline|done)-[0-9a-f]{16}\.zip(?:\.part|\.d|\.d\.part)?$/,
-  // The sender's sealed stream of a backup ZIP (its ".part" while it is sealed), and when it is
-  // sealed again for a new pairing, the ZIP opened from it and that ZIP's stream. A backup's
-  // own ZIP, "dayloom-backup-….zip", is the user's and never matches.
-  /^dayloom-backup-\d{8}-\d{6}(?:-\d+)?\.zip\.lan(?:\.zip(?:\.lan)?)?(?:\.part)?$/,
   // The folder a backup restore or a LAN import unpacks an archive into.
   /^backup-import-[0-9a-f]{16}$/,
 ];
@@ -24,7 +20,11 @@ const LEFTOVER_NAMES: readonly RegExp[] = [
  * being written or an import.
  */
 export function isTransferLeftover(name: string): boolean {
-  return isBackupBeingWritten(name) || LEFTOVER_NAMES.some((pattern) => pattern.test(name));
+  return (
+    isBackupBeingWritten(name) ||
+    isLanSendStream(name) ||
+    LEFTOVER_NAMES.some((pattern) => pattern.test(name))
+  );
 }
 
 /**
