@@ -1,5 +1,5 @@
-import { type CaretMotion, snapToDevicePixels } from '../editor';
-import { type EditorViewport, cssColor } from '../view';
+import { type CaretMotion, type Rect, snapToDevicePixels } from '../editor';
+import { type Color, type EditorViewport, cssColor } from '../view';
 
 /**
  * The painted caret: an absolutely placed element in the viewport's content, hidden at first.
@@ -34,17 +34,42 @@ export function caretPainter(
   // element's style back spares the browser serialising each value (and a colour reads back in
   // another spelling than it was written, so it would be written every time).
   const written: Record<string, string> = { display: 'none' };
+  // What the shown caret was last painted from: the motion notifies on every key (its blink
+  // restarts) while the caret seldom moves then, and an unchanged caret is left as it is.
+  let painted: {
+    rect: Rect;
+    ratio: number;
+    scroll: number;
+    accent: Color;
+    opacity: number;
+  } | null = null;
   return () => {
     const rect = motion.current;
     if (!motion.enabled || !rect || motion.opacity === 0) {
+      painted = null;
       if (written['display'] !== 'none') {
         element.style.display = 'none';
         written['display'] = 'none';
       }
       return;
     }
-    const snapped = snapToDevicePixels(rect, devicePixelRatio || 1);
-    const top = snapped.top + viewport.paintedScrollOffset;
+    const ratio = devicePixelRatio || 1;
+    const scroll = viewport.paintedScrollOffset;
+    const accent = viewport.style.accentColor;
+    const opacity = motion.opacity;
+    if (
+      painted !== null &&
+      painted.ratio === ratio &&
+      painted.scroll === scroll &&
+      painted.accent === accent &&
+      painted.opacity === opacity &&
+      painted.rect.equals(rect)
+    ) {
+      return;
+    }
+    painted = { rect, ratio, scroll, accent, opacity };
+    const snapped = snapToDevicePixels(rect, ratio);
+    const top = snapped.top + scroll;
     // Typing moves the caret on every key but seldom resizes or recolours it: only the values
     // that changed are written, each write being parsed and invalidating the element's style.
     const styles = {
@@ -53,8 +78,8 @@ export function caretPainter(
       top: `${top}px`,
       width: `${snapped.right - snapped.left}px`,
       height: `${snapped.bottom - snapped.top}px`,
-      background: cssColor(viewport.style.accentColor),
-      opacity: String(motion.opacity),
+      background: cssColor(accent),
+      opacity: String(opacity),
     } as const;
     const style = element.style;
     for (const name of Object.keys(styles) as (keyof typeof styles)[]) {

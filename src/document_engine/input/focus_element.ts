@@ -5,11 +5,18 @@ export function domRect(box: InputBox): DOMRect {
   return new DOMRect(box.left, box.top, box.width, box.height);
 }
 
+/** The place each focus element was last moved to (whole pixels), or null before. */
+const placedAt = new WeakMap<
+  HTMLElement,
+  { left: number | null; top: number | null; height: number | null }
+>();
+
 /**
  * Styles the editor's focus element: an invisible one-pixel box that takes the keys and the
  * platform's text input while the editor draws its own text, caret and composing underline.
  */
 export function hideFocusElement(element: HTMLElement): void {
+  placedAt.delete(element);
   const style = element.style;
   style.position = 'fixed';
   style.left = '0px';
@@ -37,12 +44,21 @@ export function hideFocusElement(element: HTMLElement): void {
  */
 export function placeAtCaret(element: HTMLElement, caret: InputBox): void {
   // Typing moves the caret along its line: only the values that changed are written, since
-  // each write invalidates the element's style.
+  // each write invalidates the element's style. They are compared with the values last written
+  // here, which spares reading (and so serialising) the element's style on every key.
+  const left = Math.round(caret.left);
+  const top = Math.round(caret.top);
+  const height = Math.max(Math.round(caret.height), 1);
+  let placed = placedAt.get(element);
+  if (placed === undefined) {
+    placed = { left: null, top: null, height: null };
+    placedAt.set(element, placed);
+  }
   const style = element.style;
-  const left = `${Math.round(caret.left)}px`;
-  const top = `${Math.round(caret.top)}px`;
-  const height = `${Math.max(Math.round(caret.height), 1)}px`;
-  if (style.left !== left) style.left = left;
-  if (style.top !== top) style.top = top;
-  if (style.height !== height) style.height = height;
+  if (placed.left !== left) style.left = `${left}px`;
+  if (placed.top !== top) style.top = `${top}px`;
+  if (placed.height !== height) style.height = `${height}px`;
+  placed.left = left;
+  placed.top = top;
+  placed.height = height;
 }

@@ -3,7 +3,7 @@ import { EditorState, Fragment, type Node, Slice, TextSelection, type Transactio
 import { _DocumentSync, type SyncViewport, _rowNodes } from './document_sync';
 import { TiptapEditorStyle } from './editor_style';
 import { TiptapHeightIndex } from './height_index';
-import { doc, img, p, schema, table, td, tr } from './test_nodes';
+import { doc, img, li, p, quote, schema, table, td, tr, ul } from './test_nodes';
 
 const style = new TiptapEditorStyle({ blockSpacing: 10 });
 const ROW = 30;
@@ -149,5 +149,24 @@ describe('row nodes', () => {
     expect(_rowNodes(d, 3, 2)).toEqual([]);
     expect(() => _rowNodes(d, 5, 6)).toThrow(expect.objectContaining({ argName: 'from' }) as Error);
     expect(() => _rowNodes(d, 0, 6)).toThrow(expect.objectContaining({ argName: 'to' }) as Error);
+  });
+
+  it('finds the same rows for a short range as for the whole document', () => {
+    const d = doc(
+      p('a'),
+      quote(ul(li(p('b'), p('c')), li(p('d')))),
+      table(tr(td(p('x')), td(p('y'))), tr(td(p('z')))),
+      img(),
+      ...Array.from({ length: 12 }, (_, i) => p(`row ${i}`)),
+      quote(p('e')),
+    );
+    const all = _rowNodes(d);
+    expect(all).toHaveLength(d.rowCount);
+    for (let from = 0; from < all.length; from++) {
+      for (const length of [1, 2, 8, 9]) {
+        const to = Math.min(from + length, all.length);
+        expect(_rowNodes(d, from, to)).toEqual(all.slice(from, to));
+      }
+    }
   });
 });

@@ -49,6 +49,9 @@ export interface SyncViewport {
 /** Rows above the window change height by less than this without a correction (pixels). */
 const EPSILON = 0.01;
 
+/** Up to this many rows are looked up one by one rather than walked to. */
+const FEW_ROWS = 8;
+
 /** The row nodes of rows [from, to) of a root, in order. */
 export function _rowNodes(root: Node, from = 0, to: number = root.rowCount): Node[] {
   const count = root.rowCount;
@@ -56,6 +59,12 @@ export function _rowNodes(root: Node, from = 0, to: number = root.rowCount): Nod
   checkViewRange(from, 0, count - 1, 'from');
   checkViewRange(to, from, count, 'to');
   const out: Node[] = [];
+  if (to - from <= FEW_ROWS) {
+    // An edit changes a row or a few: each is found down the block trees, without walking the
+    // blocks before it (every block of a long document, when the edit is near its end).
+    for (let r = from; r < to; r++) out.push(root.rowAt(r).node);
+    return out;
+  }
   let row = 0;
   const visit = (node: Node): void => {
     for (const child of node.content) {
@@ -174,15 +183,15 @@ export class _DocumentSync {
     const { start, oldEnd, newEnd } = changedRows(old, next);
     let a = index.indexAt(Math.max(0, this.viewport.scrollOffset - this.contentTop));
     const top = index.offsetOf(Math.min(a, index.count));
+    const newNodes = _rowNodes(next, start, newEnd);
     if (oldEnd === newEnd && this.viewport.carryRow) {
       const oldNodes = _rowNodes(old, start, oldEnd);
-      const newNodes = _rowNodes(next, start, newEnd);
       oldNodes.forEach((o, k) => {
         const n = newNodes[k] as Node;
         if (o !== n) this.viewport.carryRow?.(o, n);
       });
     }
-    index.replace(start, oldEnd, _rowNodes(next, start, newEnd));
+    index.replace(start, oldEnd, newNodes);
     if (a < oldEnd && a > Math.max(start, newEnd - 1)) a = Math.max(start, newEnd - 1);
     else if (a >= oldEnd) a = a + newEnd - oldEnd;
     a = Math.max(0, Math.min(a, index.count));

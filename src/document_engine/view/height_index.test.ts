@@ -152,6 +152,13 @@ const opArb = fc.oneof(
     to: fc.nat(40),
     rows: fc.array(fc.nat(nodes.length - 1), { maxLength: 12 }),
   }),
+  // One row by one, as a typed key does: the index updates that row's leaf in place.
+  fc.record({
+    kind: fc.constant('replace' as const),
+    from: fc.nat(40),
+    to: fc.constant(1),
+    rows: fc.array(fc.nat(nodes.length - 1), { minLength: 1, maxLength: 1 }),
+  }),
   fc.record({
     kind: fc.constant('measure' as const),
     index: fc.nat(60),

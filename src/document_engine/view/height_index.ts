@@ -33,9 +33,9 @@ export type _HeightNode = {
   /** 1 for a leaf, 1 + the larger child depth for a branch. */
   readonly depth: number;
   /** Width-independent part of the estimate, summed over the rows below. */
-  readonly base: number;
+  base: number;
   /** Width-dependent part of the estimate; the estimate at width W is base + area / W. */
-  readonly area: number;
+  area: number;
   /** The index generation at which `cached` holds. */
   generation: number;
   /** The height valid at `generation`: the rows' sum, measured rows at their measured height. */
@@ -209,6 +209,11 @@ export class TiptapHeightIndex {
     const count = this.count;
     checkViewRange(from, 0, count, 'from');
     checkViewRange(to, from, count, 'to');
+    // A typed key replaces one row by one: its leaf is updated where it stands.
+    if (rows.length === 1 && to === from + 1) {
+      this._replaceOne(from, rows[0] as Node);
+      return;
+    }
     // The edit is cut out along leaf boundaries: the leaves holding `from` and `to - 1` (the last
     // leaf for an append) are rebuilt with their untouched rows and the new ones, so leaves
     // never split into slivers and rows outside the edit keep their measured heights.
@@ -241,6 +246,50 @@ export class TiptapHeightIndex {
     const [left, rest] = this._split(this.root, start);
     const [, right] = this._split(rest, end - start);
     this.root = this._join(this._join(left, this._build(fresh)), right);
+  }
+
+  /**
+   * `replace` of one row by one node, in place: the row keeps its current height and takes the
+   * node's estimate, and the sums on its path are made again as a rebuild would make them.
+   */
+  private _replaceOne(index: number, node: Node): void {
+    const path: _HeightNode[] = [];
+    let leaf = this.root as _HeightNode;
+    let k = index;
+    while (leaf.left && leaf.right) {
+      path.push(leaf);
+      if (k < leaf.left.count) {
+        leaf = leaf.left;
+      } else {
+        k -= leaf.left.count;
+        leaf = leaf.right;
+      }
+    }
+    const rows = leaf.rows as _HeightRows;
+    const height = this._rowHeight(rows, k);
+    rows.area[k] = 0;
+    this._estimateRow(rows, k, node);
+    rows.measured[k] = height;
+    rows.generations[k] = this.generation;
+    let base = 0;
+    let area = 0;
+    for (let r = 0; r < rows.base.length; r++) {
+      base += rows.base[r] as number;
+      area += rows.area[r] as number;
+    }
+    leaf.base = base;
+    leaf.area = area;
+    leaf.cached = this._sumRows(rows, 0, leaf.count);
+    leaf.generation = this.generation;
+    for (let p = path.length - 1; p >= 0; p--) {
+      const branch = path[p] as _HeightNode;
+      const l = branch.left as _HeightNode;
+      const r = branch.right as _HeightNode;
+      branch.base = l.base + r.base;
+      branch.area = l.area + r.area;
+      branch.cached = this.height(l) + this.height(r);
+      branch.generation = this.generation;
+    }
   }
 
   /** The leaf holding a row and the row's index inside it. */
@@ -288,27 +337,29 @@ export class TiptapHeightIndex {
       measured: new Float64Array(length),
       generations: new Int32Array(length).fill(-1),
     };
+    for (let i = from, k = before; i < to; i++, k++) this._estimateRow(rows, k, nodes[i] as Node);
+    return rows;
+  }
+
+  /** Writes a node's estimate into row `k` of `rows` (its area stays 0 where it has none). */
+  private _estimateRow(rows: _HeightRows, k: number, node: Node): void {
     const g = this.blockSpacing;
     const body = this.metrics[0] as BlockMetrics;
-    for (let i = from, k = before; i < to; i++, k++) {
-      const node = nodes[i] as Node;
-      if (node.type === 'tableRow' && !node.isOpaque) {
-        rows.base[k] = TABLE_ROW_BASE;
-      } else if (node.isTextblock) {
-        const metrics =
-          node.type === 'paragraph'
-            ? body
-            : (this.metrics[
-                node.type === 'heading' ? 1 + headingLevel(node) : node.type === 'codeBlock' ? 1 : 0
-              ] ?? body);
-        rows.base[k] = metrics.lineHeight + g;
-        // Characters × average glyph width (0.65 em) spread over the width give the extra lines.
-        rows.area[k] = node.content.size * metrics.areaPerChar;
-      } else {
-        rows.base[k] = (this.estimate?.(node, this._width) ?? ATOM_FALLBACK) + g;
-      }
+    if (node.type === 'tableRow' && !node.isOpaque) {
+      rows.base[k] = TABLE_ROW_BASE;
+    } else if (node.isTextblock) {
+      const metrics =
+        node.type === 'paragraph'
+          ? body
+          : (this.metrics[
+              node.type === 'heading' ? 1 + headingLevel(node) : node.type === 'codeBlock' ? 1 : 0
+            ] ?? body);
+      rows.base[k] = metrics.lineHeight + g;
+      // Characters × average glyph width (0.65 em) spread over the width give the extra lines.
+      rows.area[k] = node.content.size * metrics.areaPerChar;
+    } else {
+      rows.base[k] = (this.estimate?.(node, this._width) ?? ATOM_FALLBACK) + g;
     }
-    return rows;
   }
 
   /** A balanced tree over all rows of `rows`, in leaves of at most `leafRows` rows. */

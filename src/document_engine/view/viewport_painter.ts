@@ -75,6 +75,8 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
   // Null where they must be read (no observer, or after the editor moved the offset itself).
   private boxSize: { width: number; height: number } | null = null;
   private scrollTop: number | null = null;
+  // The spacer height last written, in pixels (none yet).
+  private contentHeightWritten: number | null = null;
   private readonly resizes: ResizeObserver | null;
   private disposed = false;
   /** Hit testing and selection geometry over the rows this painter renders. */
@@ -212,7 +214,7 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
     // The content must be tall enough for the new offset before it is set.
     const target = this.container.scrollTop + delta;
     const needed = target + this.container.clientHeight;
-    if (this.content.offsetHeight < needed) this.content.style.height = `${needed}px`;
+    if (this.content.offsetHeight < needed) this.writeContentHeight(needed);
     this.container.scrollTop = target;
     // The browser may clamp the offset: read it again when it is next needed.
     this.scrollTop = null;
@@ -220,7 +222,14 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
 
   /** Sets the spacer height. */
   setContentHeight(height: number): void {
+    // Every layout pass sets it, and a typed key seldom changes it: an unchanged height is not
+    // written again, since each write is parsed and invalidates the content's style.
+    if (height !== this.contentHeightWritten) this.writeContentHeight(height);
+  }
+
+  private writeContentHeight(height: number): void {
     this.content.style.height = `${height}px`;
+    this.contentHeightWritten = height;
   }
 
   /** Places the host's header and footer at the content width and measures them. */
