@@ -10,6 +10,13 @@
 // dirty in the page cache is written out (`sync`). Otherwise the kernel writes back, or discards
 // the blocks of, one phase's gigabytes inside the next, and the figures swing with that rather
 // than with the phase.
+// On a virtual machine that hands free memory back to its host a few seconds after it is freed
+// (virtio-balloon free page reporting; see /sys/module/page_reporting), a transfer that follows
+// an idle spell writes its gigabytes of page cache into pages the host has to fault in again,
+// and its writing and sealing take two to three times as long. The first run usually meets that
+// state and later ones the pages the run before freed; a pause of 10 s before any run makes it
+// as slow as the first, and a few gigabytes written and deleted by another process just before
+// the first makes it as fast as the others.
 // Run: npx tsx bench/lan_transfer.ts [entries] [bytes per image] [runs]
 // With DAYLOOM_LAN_DEVICE_PROFILE_DIR=DIR each device process writes a CPU profile into DIR.
 import { execFile, spawn } from 'node:child_process';
