@@ -352,6 +352,25 @@ describe('DiaryRepository search over a mixed corpus', () => {
     expect(rows.find((r) => r.id === 'odd-tags')?.tagIds).toEqual(tagIds);
   });
 
+  it('orders a page by the scores FTS5 ranked it by, tags weighed 1.25 times the text', async () => {
+    await db.customStatement(
+      "INSERT INTO tags (id, name, last_modified, deleted) VALUES ('t-kiwi', 'kiwi', 0, 0)",
+    );
+    await repository.insertDiaries([
+      entry('kiwi-text', 'kiwi plum', { time: base + hour }),
+      entry('kiwi-tag', 'plum', { time: base, tagIds: ['t-kiwi'] }),
+    ]);
+    // As long and matched once each: only the tag's weight puts the older entry first.
+    for (const limit of [-1, 2]) {
+      const hits = await repository.searchDiaries('kiwi', limit);
+      expect(hits.map((h) => h.diary.id)).toEqual(['kiwi-tag', 'kiwi-text']);
+    }
+    for (const withCount of [false, true]) {
+      const { rows } = await repository.searchDiaryRows('kiwi', 2, { withCount });
+      expect(rows.map((r) => r.id)).toEqual(['kiwi-tag', 'kiwi-text']);
+    }
+  });
+
   it('gives result rows for a query with nothing searchable as the hits give them: none, or the tag’s entries', async () => {
     for (const query of ['!!!', '，。？ …']) {
       for (const filter of [{}, { tagName: 'trip' }, { categoryId: 'c-a' }]) {
