@@ -371,6 +371,40 @@ describe('DiaryRepository search over a mixed corpus', () => {
     }
   });
 
+  it('gives result rows their tags in seq order: none, many, and rows stored out of order', async () => {
+    const many = Array.from({ length: 12 }, (_, i) => `m${(i * 7) % 12}`);
+    await repository.insertDiaries([
+      entry('no-tags', 'a yak in the snow', { time: base }),
+      entry('many-tags', 'a yak on the hill', { time: base + hour, tagIds: [...many, 't1'] }),
+      entry('reversed', 'a yak by the lake', { time: base + 2 * hour }),
+    ]);
+    // Written highest seq first, so the table's own order is the reverse of the entry's.
+    for (const [seq, tagId] of [...many.entries()].reverse()) {
+      await db.customStatement('INSERT INTO diary_tags (diary_id, seq, tag_id) VALUES (?, ?, ?)', [
+        'reversed',
+        seq,
+        tagId,
+      ]);
+    }
+    const expected = [
+      ['reversed', many],
+      ['many-tags', [...many, 't1']],
+      ['no-tags', []],
+    ];
+    for (const sort of [SearchSort.relevance, SearchSort.timeDesc]) {
+      for (const withCount of [false, true]) {
+        const { rows } = await repository.searchDiaryRows('yak', 5, { sort, withCount });
+        const tags = new Map(rows.map((r) => [r.id, r.tagIds]));
+        expect(expected.map(([id]) => [id, tags.get(id as string)])).toEqual(expected);
+      }
+    }
+    const hits = await repository.searchDiaries('yak', 5);
+    const entryTags = new Map(hits.map((h) => [h.diary.id, h.diary.tagIds]));
+    expect(expected.map(([id]) => [id, entryTags.get(id as string)])).toEqual(expected);
+    const { rows } = await repository.searchDiaryRows('', 200, { tagName: 'trip' });
+    expect(rows.find((r) => r.id === 'many-tags')?.tagIds).toEqual([...many, 't1']);
+  });
+
   it('gives result rows for a query with nothing searchable as the hits give them: none, or the tag’s entries', async () => {
     for (const query of ['!!!', '，。？ …']) {
       for (const filter of [{}, { tagName: 'trip' }, { categoryId: 'c-a' }]) {
