@@ -53,10 +53,12 @@ describe('diary_rank', () => {
   ])('scores and orders %s exactly as bm25 does', (_, match) => {
     const expected = ranked(db, 'bm25', match);
     expect(expected.length).toBeGreaterThan(0);
-    // The rank read on the sorted rows, with a snippet beside it as the search page has.
-    const withSnippet = ", snippet(t, 0, '[', ']', '…', 8) AS s";
+    // The rank read on the sorted rows, with a snippet beside it as the search page has, and
+    // the function called by name on them with the same weights, as the page reads its scores.
+    const withSnippet = ", diary_rank(t, 1.0, 1.25) AS named, snippet(t, 0, '[', ']', '…', 8) AS s";
     const actual = ranked(db, 'diary_rank', match, withSnippet) as Record<string, unknown>[];
     expect(actual.map(({ rowid, rank }) => ({ rowid, rank }))).toStrictEqual(expected);
+    expect(actual.map(({ named }) => named)).toStrictEqual(actual.map(({ rank }) => rank));
     // Unsorted, and called by name, it is bm25 as well.
     const direct = db
       .prepare(

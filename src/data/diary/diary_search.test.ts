@@ -352,6 +352,59 @@ describe('DiaryRepository search over a mixed corpus', () => {
     expect(rows.find((r) => r.id === 'odd-tags')?.tagIds).toEqual(tagIds);
   });
 
+  it('orders a page by the scores FTS5 ranked it by, tags weighed 1.25 times the text', async () => {
+    await db.customStatement(
+      "INSERT INTO tags (id, name, last_modified, deleted) VALUES ('t-kiwi', 'kiwi', 0, 0)",
+    );
+    await repository.insertDiaries([
+      entry('kiwi-text', 'kiwi plum', { time: base + hour }),
+      entry('kiwi-tag', 'plum', { time: base, tagIds: ['t-kiwi'] }),
+    ]);
+    // As long and matched once each: only the tag's weight puts the older entry first.
+    for (const limit of [-1, 2]) {
+      const hits = await repository.searchDiaries('kiwi', limit);
+      expect(hits.map((h) => h.diary.id)).toEqual(['kiwi-tag', 'kiwi-text']);
+    }
+    for (const withCount of [false, true]) {
+      const { rows } = await repository.searchDiaryRows('kiwi', 2, { withCount });
+      expect(rows.map((r) => r.id)).toEqual(['kiwi-tag', 'kiwi-text']);
+    }
+  });
+
+  it('gives result rows their tags in seq order: none, many, and rows stored out of order', async () => {
+    const many = Array.from({ length: 12 }, (_, i) => `m${(i * 7) % 12}`);
+    await repository.insertDiaries([
+      entry('no-tags', 'a yak in the snow', { time: base }),
+      entry('many-tags', 'a yak on the hill', { time: base + hour, tagIds: [...many, 't1'] }),
+      entry('reversed', 'a yak by the lake', { time: base + 2 * hour }),
+    ]);
+    // Written highest seq first, so the table's own order is the reverse of the entry's.
+    for (const [seq, tagId] of [...many.entries()].reverse()) {
+      await db.customStatement('INSERT INTO diary_tags (diary_id, seq, tag_id) VALUES (?, ?, ?)', [
+        'reversed',
+        seq,
+        tagId,
+      ]);
+    }
+    const expected = [
+      ['reversed', many],
+      ['many-tags', [...many, 't1']],
+      ['no-tags', []],
+    ];
+    for (const sort of [SearchSort.relevance, SearchSort.timeDesc]) {
+      for (const withCount of [false, true]) {
+        const { rows } = await repository.searchDiaryRows('yak', 5, { sort, withCount });
+        const tags = new Map(rows.map((r) => [r.id, r.tagIds]));
+        expect(expected.map(([id]) => [id, tags.get(id as string)])).toEqual(expected);
+      }
+    }
+    const hits = await repository.searchDiaries('yak', 5);
+    const entryTags = new Map(hits.map((h) => [h.diary.id, h.diary.tagIds]));
+    expect(expected.map(([id]) => [id, entryTags.get(id as string)])).toEqual(expected);
+    const { rows } = await repository.searchDiaryRows('', 200, { tagName: 'trip' });
+    expect(rows.find((r) => r.id === 'many-tags')?.tagIds).toEqual([...many, 't1']);
+  });
+
   it('gives result rows for a query with nothing searchable as the hits give them: none, or the tag’s entries', async () => {
     for (const query of ['!!!', '，。？ …']) {
       for (const filter of [{}, { tagName: 'trip' }, { categoryId: 'c-a' }]) {

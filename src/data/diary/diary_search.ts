@@ -121,7 +121,12 @@ const ftsJoin = 'diary_fts INNER JOIN diaries ON diaries.rid = diary_fts.rowid';
 // FTS5's bm25 with the tags weighed 1.25 times the text, as `diary_rank` (host/db/native)
 // computes it: the same scores, and the page's rows, read after FTS5 sorted every match, are
 // scored without counting each phrase's matches again.
-const rankFunction = "diary_fts.rank MATCH 'diary_rank(1.0, 1.25)'";
+const rankWeights = '1.0, 1.25';
+const rankFunction = `diary_fts.rank MATCH 'diary_rank(${rankWeights})'`;
+// A page row's score, the value of its rank column: the same function with the same weights on
+// the same row. Called by name, its weights are constants of the statement; reading the rank
+// column would have FTS5 prepare and run a statement of its own for them on every search.
+const rankScore = `diary_rank(diary_fts, ${rankWeights})`;
 
 // Trailing LIMIT/OFFSET: a negative limit without an offset reads every hit; with a positive
 // offset the negative limit is passed on, which SQLite reads as "no upper bound"; an offset of
@@ -402,7 +407,7 @@ function hitStatement(
   // rows only. Sorted by time, every match is sorted first, so the page's rows are matched
   // again, one by one, for their snippets.
   const window = ranked
-    ? `SELECT diary_fts.rowid AS rid, diary_fts.rank AS score, ${snippet} AS snippet${columns} FROM ${ftsJoin} WHERE ${match} AND ${rankFunction} AND ${where} ORDER BY diary_fts.rank${page}`
+    ? `SELECT diary_fts.rowid AS rid, ${rankScore} AS score, ${snippet} AS snippet${columns} FROM ${ftsJoin} WHERE ${match} AND ${rankFunction} AND ${where} ORDER BY diary_fts.rank${page}`
     : `SELECT diaries.rid AS rid, 0 AS score${columns} FROM ${ftsJoin} WHERE ${match} AND ${where} ORDER BY ${timeOrder('diaries', sort)}${page}`;
   // Only a page row is matched again: without one FTS5 would be handed no expression.
   const snippetColumn = ranked
