@@ -152,7 +152,7 @@ export class _BlockLayout {
     const d = newText.length - oldText.length;
     const lined = newText.length > 0 ? this.lineChunks() : null;
     if (lined) {
-      const revised = reviseLines(newNode, newText, lined.chunks, p, oldText.length - s, d);
+      const revised = reviseLines(newNode, oldText, newText, lined.chunks, p, oldText.length - s, d);
       revised.lines = lined.cut;
       revised.revisedFrom = old;
       return revised;
@@ -233,12 +233,15 @@ export type _LineCut = {
 // An edit this close to a line's start may move the break before it, and one this close to a
 // chunk's last line may move the break after it: the chunk is then merged with its neighbour.
 const LINE_MARGIN = 16;
+// How far into a line its first word is looked for; a longer word counts as reaching its end.
+const WORD_LOOK = 256;
 
 // A layout cut into lines, revised for an edit of old[p, e) (shifting what follows by d): the
 // chunks the edit reaches, with their neighbours where it comes near their breaks, become one
 // chunk whose lines the browser wraps anew; its last line is checked after the layout.
 function reviseLines(
   node: Node,
+  old: string,
   text: string,
   chunks: readonly _ParagraphChunk[],
   p: number,
@@ -249,8 +252,14 @@ function reviseLines(
     const i = chunks.findIndex((c) => c.end > offset);
     return i < 0 ? chunks.length - 1 : i;
   };
+  // A line's first word decides whether the line before ends where it does: an edit in it, or
+  // near its end, may move that break.
+  const firstWordEnd = (start: number) => {
+    const space = old.slice(start, start + WORD_LOOK).search(/\s/);
+    return space < 0 ? Infinity : start + space;
+  };
   let a = holding(p);
-  while (a > 0 && p - (chunks[a] as _ParagraphChunk).start < LINE_MARGIN) a -= 1;
+  while (a > 0 && p < firstWordEnd((chunks[a] as _ParagraphChunk).start) + LINE_MARGIN) a -= 1;
   let b = Math.max(a, holding(Math.max(p, e - 1)));
   for (;;) {
     const chunk = chunks[b] as _ParagraphChunk;

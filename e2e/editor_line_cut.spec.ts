@@ -1,0 +1,122 @@
+import { type Page, expect, test } from '@playwright/test';
+import { type TestHost, nextFrames, openEditablePage, startTestHost } from './start_host';
+
+// A paragraph being edited is drawn one block per run of lines, with the breaks read from the
+// browser. Every character must stand where the browser puts it when it lays the paragraph out
+// whole: after random edits, each one is compared with a copy of the paragraph set in one piece.
+
+let host: TestHost;
+
+test.beforeEach(async () => {
+  host = await startTestHost();
+});
+test.afterEach(async () => {
+  await host.stop();
+});
+
+function random(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => {
+    s = (s * 1664525 + 1013904223) >>> 0;
+    return s / 2 ** 32;
+  };
+}
+
+const PIECES = [
+  'word', 'breaks', 'a', 'longerwordthatwraps', '中文', '换行的文字', '，', '。', '😀', '👍🏽',
+  '\t', '  ', 'x', 'https://example.com/a/very/long/path/that/wraps/anywhere', 'ab-cd', '(note)',
+];
+
+function paragraph(next: () => number, length: number): string {
+  let out = '';
+  while (out.length < length) {
+    out += PIECES[Math.floor(next() * PIECES.length)];
+    out += next() < 0.7 ? ' ' : '';
+  }
+  return out;
+}
+
+/** Each character's box in the paragraph's row, against the same block set in one piece. */
+const compareWithWhole = (page: Page) =>
+  page.evaluate(() => {
+    const block = document.querySelector<HTMLElement>('.dl-row-paragraph .dl-block')!;
+    const whole = block.cloneNode(true) as HTMLElement;
+    for (const chunk of whole.querySelectorAll<HTMLElement>('[data-chunk]')) {
+      chunk.style.display = '';
+      chunk.style.textIndent = '';
+    }
+    Object.assign(whole.style, { position: 'absolute', top: '0', left: '0' });
+    block.parentElement!.append(whole);
+    const boxes = (root: HTMLElement) => {
+      const origin = root.getBoundingClientRect();
+      const out: string[] = [];
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+      const range = document.createRange();
+      for (let n = walker.nextNode() as Text | null; n; n = walker.nextNode() as Text | null) {
+        for (let i = 0; i < n.data.length; i++) {
+          range.setStart(n, i);
+          range.setEnd(n, i + 1);
+          const r = range.getClientRects()[0];
+          out.push(
+            r
+              ? `${n.data[i]}@${(r.left - origin.left).toFixed(2)},${(r.top - origin.top).toFixed(2)}`
+              : `${n.data[i]}@-`,
+          );
+        }
+      }
+      return { out, height: origin.height };
+    };
+    const cut = boxes(block);
+    const flow = boxes(whole);
+    whole.remove();
+    const lines = block.querySelectorAll('[data-chunk]').length;
+    const wrong = cut.out.findIndex((b, i) => b !== flow.out[i]);
+    return {
+      lines,
+      height: [cut.height, flow.height],
+      count: [cut.out.length, flow.out.length],
+      wrong: wrong < 0 ? null : [wrong, cut.out.slice(wrong, wrong + 3), flow.out.slice(wrong, wrong + 3)],
+    };
+  });
+
+for (const input of ['editContext', 'textarea'] as const) {
+  test(`random edits of a long paragraph keep every character where the whole paragraph has it (${input})`, async ({
+    page,
+  }) => {
+    const next = random(input === 'editContext' ? 7 : 11);
+    for (let round = 0; round < 3; round++) {
+      const text = paragraph(next, 900 + Math.floor(next() * 600));
+      await openEditablePage(
+        page,
+        host,
+        input,
+        [{ type: 'paragraph', content: [{ type: 'text', text }] }],
+        1 + Math.floor(text.length / 2),
+      );
+      let cutSeen = false;
+      for (let step = 0; step < 25; step++) {
+        const length = await page.evaluate(
+          () => window.__dayloomEditor!.controller.state.doc.child(0).content.size,
+        );
+        if (next() < 0.3) {
+          await page.evaluate((at) => window.__dayloomEditor!.select(1 + at), Math.floor(next() * length));
+          await nextFrames(page);
+        }
+        const r = next();
+        if (r < 0.5) await page.keyboard.type(PIECES[Math.floor(next() * PIECES.length)]!.replace('\t', ' '));
+        else if (r < 0.7) await page.keyboard.type(' ');
+        else if (r < 0.9) await page.keyboard.press('Backspace');
+        else await page.keyboard.press('Delete');
+        await nextFrames(page);
+        await nextFrames(page);
+        const result = await compareWithWhole(page);
+        if (result.lines > 1) cutSeen = true;
+        expect(result.count[0]).toBe(result.count[1]);
+        expect(result.wrong, `round ${round} step ${step}`).toBeNull();
+        expect(Math.abs(result.height[0]! - result.height[1]!)).toBeLessThan(0.01);
+      }
+      // The comparison means something only where the paragraph was drawn in lines.
+      expect(cutSeen).toBe(true);
+    }
+  });
+}
