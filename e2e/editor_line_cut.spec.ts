@@ -23,8 +23,22 @@ function random(seed: number): () => number {
 }
 
 const PIECES = [
-  'word', 'breaks', 'a', 'longerwordthatwraps', '中文', '换行的文字', '，', '。', '😀', '👍🏽',
-  '\t', '  ', 'x', 'https://example.com/a/very/long/path/that/wraps/anywhere', 'ab-cd', '(note)',
+  'word',
+  'breaks',
+  'a',
+  'longerwordthatwraps',
+  '中文',
+  '换行的文字',
+  '，',
+  '。',
+  '😀',
+  '👍🏽',
+  '\t',
+  '  ',
+  'x',
+  'https://example.com/a/very/long/path/that/wraps/anywhere',
+  'ab-cd',
+  '(note)',
 ];
 
 function paragraph(next: () => number, length: number): string {
@@ -36,20 +50,26 @@ function paragraph(next: () => number, length: number): string {
   return out;
 }
 
-/** Each character's box in the paragraph's row, against the same block set in one piece. */
+/**
+ * Each character's box in the paragraph's row, against the same block set in one piece: the
+ * same line, and across it the same place to a tenth of a pixel (the browser rounds a line's
+ * advances to 1/64 px from where its text starts, so a space ending a line may differ by that).
+ */
 const compareWithWhole = (page: Page) =>
   page.evaluate(() => {
     const block = document.querySelector<HTMLElement>('.dl-row-paragraph .dl-block')!;
-    const whole = block.cloneNode(true) as HTMLElement;
-    for (const chunk of whole.querySelectorAll<HTMLElement>('[data-chunk]')) {
-      chunk.style.display = '';
-      chunk.style.textIndent = '';
-    }
+    // The paragraph is one run of unmarked text: set whole, it is one span holding one text.
+    const whole = block.cloneNode(false) as HTMLElement;
+    const chunk = document.createElement('span');
+    const seg = block.querySelector('[data-seg]')!.cloneNode(false) as HTMLElement;
+    seg.textContent = block.textContent;
+    chunk.append(seg);
+    whole.append(chunk);
     Object.assign(whole.style, { position: 'absolute', top: '0', left: '0' });
     block.parentElement!.append(whole);
     const boxes = (root: HTMLElement) => {
       const origin = root.getBoundingClientRect();
-      const out: string[] = [];
+      const out: { ch: string; x: number; y: number }[] = [];
       const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
       const range = document.createRange();
       for (let n = walker.nextNode() as Text | null; n; n = walker.nextNode() as Text | null) {
@@ -59,8 +79,8 @@ const compareWithWhole = (page: Page) =>
           const r = range.getClientRects()[0];
           out.push(
             r
-              ? `${n.data[i]}@${(r.left - origin.left).toFixed(2)},${(r.top - origin.top).toFixed(2)}`
-              : `${n.data[i]}@-`,
+              ? { ch: n.data[i]!, x: r.left - origin.left, y: r.top - origin.top }
+              : { ch: n.data[i]!, x: NaN, y: NaN },
           );
         }
       }
@@ -69,13 +89,31 @@ const compareWithWhole = (page: Page) =>
     const cut = boxes(block);
     const flow = boxes(whole);
     whole.remove();
-    const lines = block.querySelectorAll('[data-chunk]').length;
-    const wrong = cut.out.findIndex((b, i) => b !== flow.out[i]);
+    const chunks = [...block.querySelectorAll<HTMLElement>('[data-chunk]')];
+    const lines = chunks.length;
+    let at = 0;
+    const starts = chunks.map((c) => {
+      const start = at;
+      at += c.textContent!.length + c.querySelectorAll('br').length;
+      return start;
+    });
+    const wrong = cut.out.findIndex((b, i) => {
+      const w = flow.out[i];
+      return !w || b.ch !== w.ch || Math.abs(b.y - w.y) > 0.01 || !(Math.abs(b.x - w.x) < 0.1);
+    });
     return {
       lines,
       height: [cut.height, flow.height],
       count: [cut.out.length, flow.out.length],
-      wrong: wrong < 0 ? null : [wrong, cut.out.slice(wrong, wrong + 3), flow.out.slice(wrong, wrong + 3)],
+      wrong:
+        wrong < 0
+          ? null
+          : {
+              at: wrong,
+              cut: JSON.stringify(cut.out.slice(wrong - 2, wrong + 3)),
+              whole: JSON.stringify(flow.out.slice(wrong - 2, wrong + 3)),
+              chunksNear: starts.filter((s) => Math.abs(s - wrong) < 200),
+            },
     };
   });
 
@@ -84,30 +122,41 @@ for (const input of ['editContext', 'textarea'] as const) {
     page,
   }) => {
     const next = random(input === 'editContext' ? 7 : 11);
+    await openEditablePage(page, host, input, [{ type: 'paragraph' }], 1);
     for (let round = 0; round < 3; round++) {
       const text = paragraph(next, 900 + Math.floor(next() * 600));
-      await openEditablePage(
-        page,
-        host,
-        input,
-        [{ type: 'paragraph', content: [{ type: 'text', text }] }],
-        1 + Math.floor(text.length / 2),
+      await page.evaluate(
+        ({ text, at }) =>
+          window.__dayloomEditor!.setContent(
+            { type: 'doc', content: [{ type: 'paragraph', content: [{ type: 'text', text }] }] },
+            at,
+            at,
+          ),
+        { text, at: 1 + Math.floor(text.length / 2) },
       );
+      await nextFrames(page);
+      await nextFrames(page);
       let cutSeen = false;
-      for (let step = 0; step < 25; step++) {
+      for (let step = 0; step < 40; step++) {
         const length = await page.evaluate(
           () => window.__dayloomEditor!.controller.state.doc.child(0).content.size,
         );
         if (next() < 0.3) {
-          await page.evaluate((at) => window.__dayloomEditor!.select(1 + at), Math.floor(next() * length));
+          await page.evaluate(
+            (at) => window.__dayloomEditor!.select(1 + at),
+            Math.floor(next() * length),
+          );
           await nextFrames(page);
         }
         const r = next();
-        if (r < 0.5) await page.keyboard.type(PIECES[Math.floor(next() * PIECES.length)]!.replace('\t', ' '));
+        if (r < 0.5)
+          await page.keyboard.type(PIECES[Math.floor(next() * PIECES.length)]!.replace('\t', ' '));
         else if (r < 0.7) await page.keyboard.type(' ');
         else if (r < 0.9) await page.keyboard.press('Backspace');
         else await page.keyboard.press('Delete');
         await nextFrames(page);
+        // A pause lets the chunks edits merged be cut into lines again.
+        if (next() < 0.25) await page.waitForTimeout(400);
         await nextFrames(page);
         const result = await compareWithWhole(page);
         if (result.lines > 1) cutSeen = true;

@@ -152,7 +152,15 @@ export class _BlockLayout {
     const d = newText.length - oldText.length;
     const lined = newText.length > 0 ? this.lineChunks() : null;
     if (lined) {
-      const revised = reviseLines(newNode, oldText, newText, lined.chunks, p, oldText.length - s, d);
+      const revised = reviseLines(
+        newNode,
+        oldText,
+        newText,
+        lined.chunks,
+        p,
+        oldText.length - s,
+        d,
+      );
       revised.lines = lined.cut;
       revised.revisedFrom = old;
       return revised;

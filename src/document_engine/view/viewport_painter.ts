@@ -7,7 +7,7 @@ import type { Rect } from '../editor';
 import { type Offset } from '../editor';
 import type { _BlockLayout } from './paragraph_block';
 import { InlineMap, type InlineSegment, _ParagraphChunk, inlineSegments } from './paragraph_block';
-import { lastLineHolds, readLineStarts } from './line_cut';
+import { lastLineHolds, lineStarts, readLineStarts, uncutStretches } from './line_cut';
 import type { _Row } from './row';
 import { type Color } from './text_style';
 import type { EditorViewport, ViewportSurface } from './viewport';
@@ -29,6 +29,9 @@ import { type FrameCarets, caretsAfterTyping } from './typed_caret';
 import { TableCells } from './table_cells';
 import { ViewportOverlays } from './overlays';
 import { DomTaskSemantics, visibleTasks } from './task_semantics';
+
+// How long typing pauses before the lines an edit merged are cut apart again.
+const RECUT_DELAY_MS = 300;
 
 /** Search matches are painted in yellow at 40 % opacity. */
 export const SEARCH_HIGHLIGHT_COLOR: Color = 0x66ffcc00;
@@ -354,7 +357,8 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
   }
 
   // Once a frame is drawn, the lines of the paragraph holding the caret are read, so that an
-  // edit there can lay out only the lines it reaches (see `_BlockLayout.lines`).
+  // edit there can lay out only the lines it reaches (see `_BlockLayout.lines`); once typing
+  // pauses, the chunks edits merged are cut into their lines again.
   private cutCaretRow(): void {
     const viewport = this.viewport;
     if (viewport.document.rowCount === 0) return;
@@ -363,10 +367,24 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
     const layout = viewport.passLayout(index);
     const element = this.rows.get(index);
     if (!layout || !element || element._layout !== layout) return;
-    if (layout.lines || layout.measuredLines || layout.chunks.length !== 1) return;
+    const current = () =>
+      !this.disposed && this.rows.get(index) === element && element._layout === layout;
+    if (layout.lines) {
+      if (layout.chunks.every((c) => c.lastLine === c.start)) return;
+      // Each edit gives a new layout: the delay runs from the last one.
+      if (this.recutTimer !== null && this.recutLayout === layout) return;
+      if (this.recutTimer !== null) clearTimeout(this.recutTimer);
+      this.recutLayout = layout;
+      this.recutTimer = setTimeout(() => {
+        this.recutTimer = null;
+        this.recutLayout = null;
+        if (current()) this.recutLines(element, index, layout);
+      }, RECUT_DELAY_MS);
+      return;
+    }
+    if (layout.measuredLines || layout.chunks.length !== 1) return;
     this.afterFrame(() => {
-      if (this.disposed || this.rows.get(index) !== element || element._layout !== layout) return;
-      if (layout.lines || layout.measuredLines) return;
+      if (!current() || layout.lines || layout.measuredLines) return;
       const row = viewport.row(index);
       const style = viewport.style;
       const rendered = new DomRenderedBlock(
@@ -377,6 +395,54 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
       );
       layout.measuredLines = readLineStarts(rendered, layout, row, style);
     });
+  }
+
+  private recutTimer: ReturnType<typeof setTimeout> | null = null;
+  private recutLayout: _BlockLayout | null = null;
+
+  // Cuts every chunk of several lines (or of lines not known) of a row cut into lines into one
+  // chunk per line, read from the browser's layout of that chunk; a block that can no longer
+  // be cut (an edit brought in an inline atom, say) becomes one chunk.
+  private recutLines(element: RowElement, index: number, layout: _BlockLayout): void {
+    const cut = layout.lines;
+    if (!cut) return;
+    const viewport = this.viewport;
+    const row = viewport.row(index);
+    const style = viewport.style;
+    const block = element.firstElementChild as HTMLElement;
+    const uncut = uncutStretches(layout, row, style);
+    let next: _ParagraphChunk[];
+    if (!uncut) {
+      next = [new _ParagraphChunk(0, layout.text.length)];
+    } else {
+      const rendered = new DomRenderedBlock(
+        block,
+        layout,
+        row.textStyle(style),
+        viewport.options.measurer,
+      );
+      next = [];
+      for (const chunk of layout.chunks) {
+        const starts =
+          chunk.lastLine === chunk.start
+            ? null
+            : lineStarts(rendered, layout.text, chunk.start, chunk.end, uncut);
+        if (!starts || starts.length === 1) {
+          if (starts) chunk.lastLine = chunk.start;
+          next.push(chunk);
+          continue;
+        }
+        starts.forEach((start, i) => {
+          const line = new _ParagraphChunk(start, starts[i + 1] ?? chunk.end);
+          line.lastLine = start;
+          next.push(line);
+        });
+      }
+    }
+    layout.chunks = next;
+    layout.unverified = -1;
+    renderLineChunks(block, row, layout, cut.width, cut.indent, style);
+    element._geometry = undefined;
   }
 
   /** Renders a row's block where it is not current, without measuring it; gives its element. */
@@ -730,6 +796,7 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
   /** Stops painting and listening. */
   dispose(): void {
     this.disposed = true;
+    if (this.recutTimer !== null) clearTimeout(this.recutTimer);
     this.container.removeEventListener('scroll', this.onScroll);
     this.resizes?.disconnect();
     this.viewport.controller.removeListener(this.onChange);
