@@ -11,7 +11,7 @@ import {
 } from './table_row_dom';
 import type { TiptapEditorStyle } from './editor_style';
 import type { _BlockLayout, _ParagraphChunk } from './paragraph_block';
-import { type InlineSegment, inlineSegments } from './paragraph_block';
+import { type InlineSegment, _split, inlineSegments } from './paragraph_block';
 import type { _Row } from './row';
 import type { TextStyle } from './text_style';
 import type { EditorViewport } from './viewport';
@@ -383,8 +383,13 @@ function cutsLines(
   const cut = layout.lines;
   if (!cut) return false;
   if (cut.width === width && cut.style === style && cut.indent === firstLineIndent) return true;
+  // Set inline, text cut at every line would lay out unlike the one text it is: the block's
+  // text is cut into the chunks of a fresh layout again, and its lines read anew.
   layout.lines = null;
   layout.unverified = -1;
+  layout.measuredLines = null;
+  layout.dispose();
+  layout.chunks = _split(layout.text, 0, layout.text.length);
   return false;
 }
 

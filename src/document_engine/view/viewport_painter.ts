@@ -30,8 +30,10 @@ import { TableCells } from './table_cells';
 import { ViewportOverlays } from './overlays';
 import { DomTaskSemantics, visibleTasks } from './task_semantics';
 
-// How long typing pauses before the lines an edit merged are cut apart again.
+// How long typing pauses before the lines an edit merged are cut apart again, and how many
+// lines a merged chunk holds before that is worth it (a few lines lay out in no time).
 const RECUT_DELAY_MS = 300;
+const RECUT_LINES = 4;
 
 /** Search matches are painted in yellow at 40 % opacity. */
 export const SEARCH_HIGHLIGHT_COLOR: Color = 0x66ffcc00;
@@ -393,16 +395,36 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
         row.textStyle(style),
         viewport.options.measurer,
       );
-      layout.measuredLines = readLineStarts(rendered, layout, row, style);
+      const measured = readLineStarts(rendered, layout, row, style);
+      layout.measuredLines = measured;
+      if (!measured || measured.starts.length < 2) return;
+      // Cut now rather than at the first key, which would build the whole row again.
+      const { cut, starts } = measured;
+      layout.dispose();
+      layout.chunks = starts.map((start, i) => {
+        const line = new _ParagraphChunk(start, starts[i + 1] ?? layout.text.length);
+        line.lastLine = start;
+        return line;
+      });
+      layout.lines = cut;
+      renderLineChunks(
+        element.firstElementChild as HTMLElement,
+        row,
+        layout,
+        cut.width,
+        cut.indent,
+        style,
+      );
+      element._geometry = undefined;
     });
   }
 
   private recutTimer: ReturnType<typeof setTimeout> | null = null;
   private recutLayout: _BlockLayout | null = null;
 
-  // Cuts every chunk of several lines (or of lines not known) of a row cut into lines into one
-  // chunk per line, read from the browser's layout of that chunk; a block that can no longer
-  // be cut (an edit brought in an inline atom, say) becomes one chunk.
+  // Cuts every chunk of more than a few lines of a row cut into lines into one chunk per line,
+  // read from the browser's layout of that chunk; a block that can no longer be cut (an edit
+  // brought in an inline atom, say) becomes one chunk.
   private recutLines(element: RowElement, index: number, layout: _BlockLayout): void {
     const cut = layout.lines;
     if (!cut) return;
@@ -422,9 +444,12 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
         viewport.options.measurer,
       );
       next = [];
+      const text = row.textStyle(style);
+      const tall = RECUT_LINES * (text.fontSize ?? 17) * (text.height ?? 1.5);
       for (const chunk of layout.chunks) {
+        const span = chunk.rendered as HTMLElement | null;
         const starts =
-          chunk.lastLine === chunk.start
+          chunk.lastLine === chunk.start || !span || span.getBoundingClientRect().height <= tall
             ? null
             : lineStarts(rendered, layout.text, chunk.start, chunk.end, uncut);
         if (!starts || starts.length === 1) {
