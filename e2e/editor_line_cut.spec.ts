@@ -50,6 +50,31 @@ function paragraph(next: () => number, length: number): string {
   return out;
 }
 
+type JsonInline = { type: string; text?: string; marks?: { type: string; attrs?: object }[] };
+
+/** A paragraph's content: its text cut into runs, some bold, italic or a link, and a few hard breaks. */
+function content(next: () => number, text: string, marked: boolean): JsonInline[] {
+  if (!marked) return [{ type: 'text', text }];
+  const out: JsonInline[] = [];
+  for (let at = 0; at < text.length;) {
+    const end = Math.min(text.length, at + 20 + Math.floor(next() * 120));
+    const run = text.slice(at, end);
+    const r = next();
+    const marks =
+      r < 0.2
+        ? [{ type: 'bold' }]
+        : r < 0.3
+          ? [{ type: 'italic' }]
+          : r < 0.4
+            ? [{ type: 'link', attrs: { href: 'https://example.com/' } }]
+            : [];
+    out.push({ type: 'text', text: run, ...(marks.length ? { marks } : {}) });
+    if (next() < 0.1) out.push({ type: 'hardBreak' });
+    at = end;
+  }
+  return out;
+}
+
 /**
  * Each character's box in the paragraph's row, against the same block set in one piece: the
  * same line, and across it the same place to a tenth of a pixel (the browser rounds a line's
@@ -58,12 +83,29 @@ function paragraph(next: () => number, length: number): string {
 const compareWithWhole = (page: Page) =>
   page.evaluate(() => {
     const block = document.querySelector<HTMLElement>('.dl-row-paragraph .dl-block')!;
-    // The paragraph is one run of unmarked text: set whole, it is one span holding one text.
+    // Set whole, the paragraph is one span with one piece per inline node: a text node that a
+    // line cut in two is one piece again.
     const whole = block.cloneNode(false) as HTMLElement;
     const chunk = document.createElement('span');
-    const seg = block.querySelector('[data-seg]')!.cloneNode(false) as HTMLElement;
-    seg.textContent = block.textContent;
-    chunk.append(seg);
+    let last: Element | null = null;
+    for (const line of block.querySelectorAll('[data-chunk]')) {
+      [...line.children].forEach((piece, i) => {
+        const copy = piece.cloneNode(true) as Element;
+        const plain = (e: Element) => e.tagName === 'SPAN' && !e.querySelector('span');
+        if (
+          i === 0 &&
+          last &&
+          plain(last) &&
+          plain(copy) &&
+          last.getAttribute('style') === copy.getAttribute('style')
+        ) {
+          last.textContent += copy.textContent ?? '';
+          return;
+        }
+        chunk.append(copy);
+        last = copy;
+      });
+    }
     whole.append(chunk);
     Object.assign(whole.style, { position: 'absolute', top: '0', left: '0' });
     block.parentElement!.append(whole);
@@ -123,16 +165,16 @@ for (const input of ['editContext', 'textarea'] as const) {
   }) => {
     const next = random(input === 'editContext' ? 7 : 11);
     await openEditablePage(page, host, input, [{ type: 'paragraph' }], 1);
-    for (let round = 0; round < 3; round++) {
+    for (let round = 0; round < 4; round++) {
       const text = paragraph(next, 900 + Math.floor(next() * 600));
       await page.evaluate(
-        ({ text, at }) =>
+        ({ inline, at }) =>
           window.__dayloomEditor!.setContent(
-            { type: 'doc', content: [{ type: 'paragraph', content: [{ type: 'text', text }] }] },
+            { type: 'doc', content: [{ type: 'paragraph', content: inline }] },
             at,
             at,
           ),
-        { text, at: 1 + Math.floor(text.length / 2) },
+        { inline: content(next, text, round > 0), at: 1 + Math.floor(text.length / 2) },
       );
       await nextFrames(page);
       await nextFrames(page);
