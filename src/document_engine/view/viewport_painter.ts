@@ -395,27 +395,9 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
         row.textStyle(style),
         viewport.options.measurer,
       );
-      const measured = readLineStarts(rendered, layout, row, style);
-      layout.measuredLines = measured;
-      if (!measured || measured.starts.length < 2) return;
-      // Cut now rather than at the first key, which would build the whole row again.
-      const { cut, starts } = measured;
-      layout.dispose();
-      layout.chunks = starts.map((start, i) => {
-        const line = new _ParagraphChunk(start, starts[i + 1] ?? layout.text.length);
-        line.lastLine = start;
-        return line;
-      });
-      layout.lines = cut;
-      renderLineChunks(
-        element.firstElementChild as HTMLElement,
-        row,
-        layout,
-        cut.width,
-        cut.indent,
-        style,
-      );
-      element._geometry = undefined;
+      // Read now, cut at the first edit: an element replaced under a touch or a pointer that
+      // is still down would lose the gesture its later events belong to.
+      layout.measuredLines = readLineStarts(rendered, layout, row, style);
     });
   }
 
