@@ -116,9 +116,16 @@ export class _BlockGeometry {
     return this.layout.width ?? 0;
   }
 
-  private chunk(offset: number): _ParagraphChunk | null {
-    const { index } = this.layout.chunkAt(offset);
-    return this.layout.chunks[index] ?? null;
+  // The stretch of text the editor's rules see as one: the chunk holding the offset, or the
+  // whole block where its chunks are its lines (they then flow as the block's own lines do).
+  private chunk(offset: number): _ParagraphChunk | Span | null {
+    const layout = this.layout;
+    if (layout.lines && layout.chunks.length > 1) {
+      const first = layout.chunks[0] as _ParagraphChunk;
+      return { start: 0, end: layout.text.length, leadingIndent: first.leadingIndent };
+    }
+    const { index } = layout.chunkAt(offset);
+    return layout.chunks[index] ?? null;
   }
 
   private lineHeight(): number {
@@ -255,7 +262,8 @@ export class _BlockGeometry {
     if (layout.chunks.length === 0) return layout.text.length;
     const found = this.rendered.offsetAtPoint(point.dx, point.dy);
     const chunk =
-      (found !== null ? this.chunk(found) : null) ?? (layout.chunks.at(-1) as _ParagraphChunk);
+      (found !== null ? this.chunk(found) : null) ??
+      (this.chunk(layout.text.length) as _ParagraphChunk | Span);
     const r = clamp(found ?? chunk.end, chunk.start, chunk.end);
     if (this.isCode) return r;
     const text = layout.text;
@@ -286,7 +294,7 @@ export class _BlockGeometry {
     const out: Rect[] = [];
     const width = this.width;
     const height = this.layout.height;
-    for (const chunk of this.layout.chunks) {
+    for (const chunk of this.stretches()) {
       const a = Math.max(from, chunk.start);
       const b = Math.min(to, chunk.end);
       if (a >= b) continue;
@@ -345,12 +353,19 @@ export class _BlockGeometry {
   /** The widest laid-out line (code blocks never wrap, so this is what they scroll over). */
   get intrinsicWidth(): number {
     let widest = 0;
-    for (const chunk of this.layout.chunks) {
+    for (const chunk of this.stretches()) {
       for (const box of this.rendered.rects(chunk.start, chunk.end)) {
         widest = Math.max(widest, box.right);
       }
     }
     return widest;
+  }
+
+  // The stretches the rules see, in order: the chunks, or the whole block cut into lines.
+  private stretches(): readonly (_ParagraphChunk | Span)[] {
+    const layout = this.layout;
+    if (layout.lines && layout.chunks.length > 1) return [this.chunk(0) as Span];
+    return layout.chunks;
   }
 
   private metrics(style: TextStyle, sample: string): FontMetrics {
@@ -389,6 +404,9 @@ export class _BlockGeometry {
   }
 }
 
+// A stretch of a block's text as the editor's rules see it.
+type Span = { readonly start: number; readonly end: number; readonly leadingIndent: number };
+
 function caretAt(x: number, top: number, height: number): Rect {
   return new Rect(x, top, x + CARET_WIDTH, top + height);
 }
@@ -420,7 +438,7 @@ export function inlineNodeAt(block: Node, offset: number): Node | null {
 // The word segment around t inside the chunk (the segment starting at t at a boundary).
 function wordBoundary(
   text: string,
-  chunk: _ParagraphChunk,
+  chunk: _ParagraphChunk | Span,
   t: number,
 ): { start: number; end: number } {
   if (chunk.end <= chunk.start) return { start: t, end: t };

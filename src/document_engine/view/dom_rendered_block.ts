@@ -55,20 +55,33 @@ export class DomRenderedBlock implements RenderedBlock {
         r.bottom - origin.top,
       );
     if (!this.layout.hasText) return from < to ? [shift(origin)] : [];
-    const a = this.domPoint(from);
-    const b = this.domPoint(Math.max(from, to));
-    if (!a || !b) return [];
-    const range = scratchRange();
-    range.setStart(a.node, a.offset);
-    range.setEnd(b.node, b.offset);
     const out: Rect[] = [];
-    for (const r of range.getClientRects()) {
-      if (r.height <= 0) continue;
-      // Element boxes of a range over a whole element repeat its text boxes; keep one of each.
-      const rect = shift(r);
-      if (out.some((o) => o.equals(rect))) continue;
-      out.push(rect);
+    const read = (a: DomPoint | null, b: DomPoint | null) => {
+      if (!a || !b) return;
+      const range = scratchRange();
+      range.setStart(a.node, a.offset);
+      range.setEnd(b.node, b.offset);
+      for (const r of range.getClientRects()) {
+        if (r.height <= 0) continue;
+        // Element boxes of a range over a whole element repeat its text boxes; keep one of each.
+        const rect = shift(r);
+        if (out.some((o) => o.equals(rect))) continue;
+        out.push(rect);
+      }
+    };
+    to = Math.max(from, to);
+    const layout = this.layout;
+    if (from < to && layout.lines && layout.chunks.length > 1) {
+      // Lines are blocks of their own, and a range over a whole block would add its box: the
+      // range is read one line chunk at a time, each ending inside its own chunk.
+      layout.chunks.forEach((chunk, k) => {
+        const a = Math.max(from, chunk.start);
+        const b = Math.min(to, chunk.end);
+        if (a < b) read(this.domPoint(a, k), this.domPoint(b, k));
+      });
+      return out;
     }
+    read(this.domPoint(from), this.domPoint(to));
     return out;
   }
 
@@ -94,10 +107,12 @@ export class DomRenderedBlock implements RenderedBlock {
     return this.measurer.fontMetrics(sample, style);
   }
 
-  /** The DOM point of a text offset in the block's chunk spans, or null when not rendered. */
-  domPoint(offset: number): DomPoint | null {
+  /**
+   * The DOM point of a text offset in the block's chunk spans (in the chunk of that index when
+   * given, else in the one holding the offset), or null when not rendered.
+   */
+  domPoint(offset: number, index = this.layout.chunkAt(offset).index): DomPoint | null {
     const layout = this.layout;
-    const { index } = layout.chunkAt(offset);
     const chunk = layout.chunks[index];
     const chunkElement = this.element.querySelector<HTMLElement>(`[data-chunk="${index}"]`);
     if (!chunk || !chunkElement) return null;

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { InlineMap, _BlockLayout, _split, _splitCode, inlineSegments } from './paragraph_block';
+import {
+  InlineMap,
+  _BlockLayout,
+  _ParagraphChunk,
+  _split,
+  _splitCode,
+  inlineSegments,
+} from './paragraph_block';
+import { TiptapEditorStyle } from './editor_style';
 import { code, img, p, schema, t } from './test_nodes';
 
 const link = (attrs: Record<string, string | null>) => schema.node('diaryLink', { attrs });
@@ -141,5 +149,77 @@ describe('the map between rendered points and text offsets', () => {
     const map = new InlineMap(second);
     expect(map.pointAt(4500)).toEqual({ segment: 0, inner: 500 });
     expect(map.offsetAt({ segment: 0, inner: 500 })).toBe(4500);
+  });
+});
+
+describe('revising a layout cut into lines', () => {
+  // Six lines of forty characters, each a short word and a long one, one chunk per line.
+  const words = ['a', 'b', 'c', 'd', 'e', 'f'];
+  const text = words.map((w) => `${w}${w} ${w.repeat(36)} `).join('');
+  const cut = { width: 100, style: new TiptapEditorStyle(), indent: 0 };
+  const cutLayout = () => {
+    const lines = words.map((_, i) => {
+      const chunk = new _ParagraphChunk(i * 40, i * 40 + 40);
+      chunk.lastLine = chunk.start;
+      return chunk;
+    });
+    const layout = new _BlockLayout(p(t(text)), lines);
+    layout.lines = cut;
+    return layout;
+  };
+  const edit = (at: number, remove: number, insert: string) =>
+    p(t(text.slice(0, at) + insert + text.slice(at + remove)));
+  const shape = (layout: _BlockLayout) =>
+    layout.chunks.map(
+      (c) => `${c.start}-${c.end}${c.lastLine === c.start ? '' : `@${c.lastLine}`}`,
+    );
+
+  it.each([
+    // An edit past a line's first word and far from the next line merges it with the next,
+    // whose start (moved by the edit) must still start the merged chunk's last line.
+    ['inside a line', 100, 0, 'x', ['0-40', '40-80', '80-161@121', '161-201', '201-241'], 2],
+    // In a line's first word (or just past it) it also rewraps the line before.
+    ['in a first word', 81, 0, 'x', ['0-40', '40-161@121', '161-201', '201-241'], 1],
+    // Near the next line's start, the line after that is merged too.
+    ['near a line end', 110, 0, 'x', ['0-40', '40-80', '80-201@161', '201-241'], 2],
+    // The last line has no next: nothing is left to check after it.
+    [
+      'in the last line',
+      225,
+      1,
+      '',
+      ['0-40', '40-80', '80-120', '120-160', '160-200', '200-239@null'],
+      -1,
+    ],
+  ] as const)('%s', (_, at, remove, insert, chunks, unverified) => {
+    const revised = cutLayout().revise(edit(at, remove, insert));
+    expect(shape(revised)).toEqual(chunks);
+    expect(revised.unverified).toBe(unverified);
+    expect(revised.lines).toBe(cut);
+  });
+
+  it('keeps the renderings of the lines the edit does not reach, moved by its length', () => {
+    const layout = cutLayout();
+    layout.chunks.forEach((c, i) => (c.rendered = `line ${i}`));
+    const revised = layout.revise(edit(100, 0, 'xy'));
+    expect(revised.chunks.map((c) => c.rendered)).toEqual([
+      'line 0',
+      'line 1',
+      null,
+      'line 4',
+      'line 5',
+    ]);
+    expect(revised.chunks.at(-1)?.start).toBe(202);
+  });
+
+  it('is cut from lines read off a layout that flows, and not revised into lines otherwise', () => {
+    const flowing = new _BlockLayout(p(t(text)));
+    expect(flowing.revise(edit(100, 0, 'x')).lines).toBeNull();
+    flowing.measuredLines = { cut, starts: [0, 40, 80, 120, 160, 200] };
+    const revised = flowing.revise(edit(100, 0, 'x'));
+    expect(revised.lines).toBe(cut);
+    expect(shape(revised)).toEqual(['0-40', '40-80', '80-161@121', '161-201', '201-241']);
+    // Emptied, a block has nothing to cut.
+    expect(cutLayout().revise(p()).lines).toBeNull();
   });
 });

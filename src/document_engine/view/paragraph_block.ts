@@ -30,6 +30,11 @@ export class _ParagraphChunk {
   leadingIndent = 0;
   /** Measured height of the rendered chunk (0 before). */
   height = 0;
+  /**
+   * In a layout cut into lines: the offset where the chunk's last visual line starts, when it
+   * is known (always for a chunk followed by another).
+   */
+  lastLine: number | null = null;
 
   /** A chunk over the text offsets [start, end). */
   constructor(
@@ -47,6 +52,7 @@ export class _ParagraphChunk {
     moved.style = this.style;
     moved.leadingIndent = this.leadingIndent;
     moved.height = this.height;
+    moved.lastLine = this.lastLine === null ? null : this.lastLine + delta;
     this.rendered = null;
     return moved;
   }
@@ -67,8 +73,8 @@ export class _ParagraphChunk {
 export class _BlockLayout {
   /** The block's inline text (hard breaks as "\n", other inline atoms U+FFFC), or its type name. */
   readonly text: string;
-  /** The chunks in order. */
-  readonly chunks: readonly _ParagraphChunk[];
+  /** The chunks in order (a cut into lines merges two that turn out not to break apart). */
+  chunks: readonly _ParagraphChunk[];
   /** Content height after the last layout (0 before). */
   height = 0;
   /** Width of the last layout; null before the first. */
@@ -81,6 +87,19 @@ export class _BlockLayout {
   codeSpan: CodeSpan | null = null;
   /** Table row layouts containing this layout; a layout with users goes only with its table. */
   readonly tableUsers = new Set<unknown>();
+  /**
+   * Set where every boundary between chunks is a line break of the browser's own layout of
+   * the whole block at this width, style and first-line indent: each chunk is then rendered
+   * as a block of its own, so that an edit lays out and repaints only its chunk's lines.
+   */
+  lines: _LineCut | null = null;
+  /** The start of every visual line, as read from this layout's rendering at a cut. */
+  measuredLines: { readonly cut: _LineCut; readonly starts: readonly number[] } | null = null;
+  /**
+   * The chunk an edit rewrapped, whose last line must still be the one expected (its
+   * `lastLine`, one line up to its end) once it has been laid out; -1 when none.
+   */
+  unverified = -1;
 
   /** A fresh layout of a node, with chunks cut from its text. */
   constructor(
@@ -131,6 +150,21 @@ export class _BlockLayout {
       s += 1;
     }
     const d = newText.length - oldText.length;
+    const lined = newText.length > 0 ? this.lineChunks() : null;
+    if (lined) {
+      const revised = reviseLines(
+        newNode,
+        oldText,
+        newText,
+        lined.chunks,
+        p,
+        oldText.length - s,
+        d,
+      );
+      revised.lines = lined.cut;
+      revised.revisedFrom = old;
+      return revised;
+    }
     const chunks = this.chunks;
     let g = chunks.findIndex((c) => c.end >= p);
     if (g < 0) g = chunks.length - 1;
@@ -152,6 +186,21 @@ export class _BlockLayout {
     const revised = new _BlockLayout(newNode, next, newText);
     revised.revisedFrom = old;
     return revised;
+  }
+
+  // The chunks as lines, with the cut they hold at: this layout's own when it is cut into lines
+  // (their renderings carried), else one chunk per measured line.
+  private lineChunks(): { chunks: readonly _ParagraphChunk[]; cut: _LineCut } | null {
+    if (this.lines) return { chunks: this.chunks, cut: this.lines };
+    const measured = this.measuredLines;
+    if (!measured || measured.starts.length < 2) return null;
+    const starts = measured.starts;
+    const chunks = starts.map((start, i) => {
+      const chunk = new _ParagraphChunk(start, starts[i + 1] ?? this.text.length);
+      chunk.lastLine = start;
+      return chunk;
+    });
+    return { chunks, cut: measured.cut };
   }
 
   /** The chunk holding a text offset (the first whose end is past it, else the last) and its top. */
@@ -180,6 +229,64 @@ export class _BlockLayout {
   dispose(): void {
     for (const chunk of this.chunks) chunk.dispose();
   }
+}
+
+/** The width, editor style and first-line indent a layout's lines were read at. */
+export type _LineCut = {
+  readonly width: number;
+  readonly style: TiptapEditorStyle;
+  readonly indent: number;
+};
+
+// An edit this close to a line's start may move the break before it, and one this close to a
+// chunk's last line may move the break after it: the chunk is then merged with its neighbour.
+const LINE_MARGIN = 16;
+// How far into a line its first word is looked for; a longer word counts as reaching its end.
+const WORD_LOOK = 256;
+
+// A layout cut into lines, revised for an edit of old[p, e) (shifting what follows by d): the
+// chunks the edit reaches, with their neighbours where it comes near their breaks, become one
+// chunk whose lines the browser wraps anew; its last line is checked after the layout.
+function reviseLines(
+  node: Node,
+  old: string,
+  text: string,
+  chunks: readonly _ParagraphChunk[],
+  p: number,
+  e: number,
+  d: number,
+): _BlockLayout {
+  const holding = (offset: number) => {
+    const i = chunks.findIndex((c) => c.end > offset);
+    return i < 0 ? chunks.length - 1 : i;
+  };
+  // A line's first word decides whether the line before ends where it does: an edit in it, or
+  // near its end, may move that break.
+  const firstWordEnd = (start: number) => {
+    const space = old.slice(start, start + WORD_LOOK).search(/\s/);
+    return space < 0 ? Infinity : start + space;
+  };
+  let a = holding(p);
+  while (a > 0 && p < firstWordEnd((chunks[a] as _ParagraphChunk).start) + LINE_MARGIN) a -= 1;
+  let b = Math.max(a, holding(Math.max(p, e - 1)));
+  for (;;) {
+    const chunk = chunks[b] as _ParagraphChunk;
+    if (b === chunks.length - 1) break;
+    if (chunk.lastLine !== null && e < chunk.lastLine - LINE_MARGIN) break;
+    b += 1;
+  }
+  const first = chunks[a] as _ParagraphChunk;
+  const last = chunks[b] as _ParagraphChunk;
+  const merged = new _ParagraphChunk(first.start, last.end + d);
+  merged.lastLine = last.lastLine === null || e > last.lastLine ? null : last.lastLine + d;
+  const next = [
+    ...chunks.slice(0, a).map((c) => c.shift(0)),
+    merged,
+    ...chunks.slice(b + 1).map((c) => c.shift(d)),
+  ];
+  const revised = new _BlockLayout(node, next, text);
+  revised.unverified = merged.lastLine === null ? -1 : a;
+  return revised;
 }
 
 /** A block's text: its inline text for a textblock, its type name for any other node. */

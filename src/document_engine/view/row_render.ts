@@ -11,7 +11,7 @@ import {
 } from './table_row_dom';
 import type { TiptapEditorStyle } from './editor_style';
 import type { _BlockLayout, _ParagraphChunk } from './paragraph_block';
-import { type InlineSegment, inlineSegments } from './paragraph_block';
+import { type InlineSegment, _split, inlineSegments } from './paragraph_block';
 import type { _Row } from './row';
 import type { TextStyle } from './text_style';
 import type { EditorViewport } from './viewport';
@@ -276,6 +276,7 @@ export function buildRowElement(
     block.dataset['atom'] = node.type;
   }
   const spans: HTMLElement[] = [];
+  const lines = cutsLines(layout, width, style, firstLineIndent);
   layout.chunks.forEach((chunk, k) => {
     const indent = chunk.start === 0 ? firstLineIndent : 0;
     const segments = node.isTextblock ? inlineSegments(node, chunk) : [];
@@ -293,6 +294,7 @@ export function buildRowElement(
       sameSegments(old._segments, segments)
     ) {
       old.dataset['chunk'] = String(k);
+      setLineDisplay(old, lines, k, firstLineIndent);
       spans.push(old);
       return;
     }
@@ -303,32 +305,8 @@ export function buildRowElement(
       chunk.rendered = block;
       return;
     }
-    const span = document.createElement('span') as ChunkSpan;
-    span.dataset['chunk'] = String(k);
-    span._segments = segments;
-    span._width = width;
-    span._style = style;
-    span._indent = indent;
-    for (const [i, seg] of segments.entries()) {
-      const el = segmentElement(seg, i, style, text);
-      if (layout.codeSpan && seg.kind === 'text') {
-        // Highlighted code: one coloured span per run of the block's span.
-        el.replaceChildren(
-          ...codeSpanRuns(layout.codeSpan, seg.start, seg.end).map((run) => {
-            const part = document.createElement('span');
-            part.textContent = layout.text.slice(run.start, run.end);
-            if (run.color !== undefined) part.style.color = cssColor(run.color);
-            if (run.backgroundColor !== undefined) {
-              part.style.backgroundColor = cssColor(run.backgroundColor);
-            }
-            if (run.bold) part.style.fontWeight = '700';
-            if (run.italic) part.style.fontStyle = 'italic';
-            return part;
-          }),
-        );
-      }
-      span.append(el);
-    }
+    const span = chunkSpan(layout, chunk, k, segments, width, style, text);
+    setLineDisplay(span, lines, k, firstLineIndent);
     chunk.rendered = span;
     spans.push(span);
   });
@@ -353,6 +331,168 @@ export function buildRowElement(
   // The block stays the element's first child: it is what is measured.
   if (overlay) element.append(overlay);
   return element;
+}
+
+// One chunk's span with one element per inline piece.
+function chunkSpan(
+  layout: _BlockLayout,
+  chunk: _ParagraphChunk,
+  k: number,
+  segments: InlineSegment[],
+  width: number,
+  style: TiptapEditorStyle,
+  text: TextStyle,
+): ChunkSpan {
+  const span = document.createElement('span') as ChunkSpan;
+  span.dataset['chunk'] = String(k);
+  span._segments = segments;
+  span._width = width;
+  span._style = style;
+  span._indent = chunk.leadingIndent;
+  for (const [i, seg] of segments.entries()) {
+    const el = segmentElement(seg, i, style, text);
+    if (layout.codeSpan && seg.kind === 'text') {
+      // Highlighted code: one coloured span per run of the block's span.
+      el.replaceChildren(
+        ...codeSpanRuns(layout.codeSpan, seg.start, seg.end).map((run) => {
+          const part = document.createElement('span');
+          part.textContent = layout.text.slice(run.start, run.end);
+          if (run.color !== undefined) part.style.color = cssColor(run.color);
+          if (run.backgroundColor !== undefined) {
+            part.style.backgroundColor = cssColor(run.backgroundColor);
+          }
+          if (run.bold) part.style.fontWeight = '700';
+          if (run.italic) part.style.fontStyle = 'italic';
+          return part;
+        }),
+      );
+    }
+    span.append(el);
+  }
+  return span;
+}
+
+// Whether a layout's chunks are cut into lines at this width, style and first-line indent; a
+// cut made for another is given up, and the chunks then flow inline as any others.
+function cutsLines(
+  layout: _BlockLayout,
+  width: number,
+  style: TiptapEditorStyle,
+  firstLineIndent: number,
+): boolean {
+  const cut = layout.lines;
+  if (!cut) return false;
+  if (cut.width === width && cut.style === style && cut.indent === firstLineIndent) return true;
+  // Set inline, text cut at every line would lay out unlike the one text it is: the block's
+  // text is cut into the chunks of a fresh layout again, and its lines read anew.
+  layout.lines = null;
+  layout.unverified = -1;
+  layout.measuredLines = null;
+  layout.dispose();
+  layout.chunks = _split(layout.text, 0, layout.text.length);
+  return false;
+}
+
+// A chunk of a layout cut into lines is a block of its own; only the first has the indent.
+function setLineDisplay(span: HTMLElement, lines: boolean, k: number, firstLineIndent: number) {
+  const display = lines ? 'block' : '';
+  if (span.style.display !== display) span.style.display = display;
+  const indent = lines && k > 0 && firstLineIndent > 0 ? '0' : '';
+  if (span.style.textIndent !== indent) span.style.textIndent = indent;
+}
+
+/**
+ * Brings a row whose layout is cut into lines up to a revision of that layout: the chunks an
+ * edit merged are rendered anew in place of the spans they replace, and every other chunk keeps
+ * its span, so that the browser lays out again only the lines of the merged chunk.
+ */
+export function patchRowLines(
+  element: RowElement,
+  row: _Row,
+  layout: _BlockLayout,
+  key: string,
+  width: number,
+  firstLineIndent: number,
+  style: TiptapEditorStyle,
+): boolean {
+  const old = element._layout;
+  const node = layout.node;
+  if (
+    !old ||
+    layout.revisedFrom !== old.node ||
+    element._rendered !== key ||
+    !old.lines ||
+    !layout.lines ||
+    layout.codeSpan ||
+    element._codeSpan ||
+    row.isCode ||
+    row.table ||
+    !node.isTextblock ||
+    !cutsLines(layout, width, style, firstLineIndent) ||
+    old.lines.width !== width ||
+    old.lines.style !== style ||
+    old.lines.indent !== firstLineIndent
+  ) {
+    return false;
+  }
+  const block = element.firstElementChild as HTMLElement | null;
+  if (!block) return false;
+  for (const chunk of layout.chunks) {
+    if (chunk.rendered !== null && (chunk.rendered as HTMLElement).parentElement !== block) {
+      return false;
+    }
+  }
+  renderLineChunks(block, row, layout, width, firstLineIndent, style);
+  element._layout = layout;
+  element._geometry = undefined;
+  element._measured = undefined;
+  return true;
+}
+
+/**
+ * Puts a span for every chunk of a layout cut into lines that has none in the block, in place
+ * of the spans no chunk holds any more, and numbers the spans anew where they moved.
+ */
+export function renderLineChunks(
+  block: HTMLElement,
+  row: _Row,
+  layout: _BlockLayout,
+  width: number,
+  firstLineIndent: number,
+  style: TiptapEditorStyle,
+): void {
+  const node = layout.node;
+  const text = row.textStyle(style);
+  const kept = new Set<unknown>();
+  for (const chunk of layout.chunks) if (chunk.rendered !== null) kept.add(chunk.rendered);
+  // The spans before the first kept one, and between kept ones, are the ones replaced.
+  let cursor = block.firstElementChild;
+  layout.chunks.forEach((chunk, k) => {
+    if (chunk.rendered !== null) {
+      const span = chunk.rendered as HTMLElement;
+      while (cursor && cursor !== span) {
+        const gone = cursor;
+        cursor = cursor.nextElementSibling;
+        gone.remove();
+      }
+      cursor = span.nextElementSibling;
+      if (span.dataset['chunk'] !== String(k)) span.dataset['chunk'] = String(k);
+      return;
+    }
+    const segments = inlineSegments(node, chunk);
+    chunk.leadingIndent = chunk.start === 0 ? firstLineIndent : 0;
+    chunk.width = width;
+    chunk.style = style;
+    const span = chunkSpan(layout, chunk, k, segments, width, style, text);
+    setLineDisplay(span, true, k, firstLineIndent);
+    block.insertBefore(span, cursor);
+    chunk.rendered = span;
+  });
+  while (cursor) {
+    const gone = cursor;
+    cursor = cursor.nextElementSibling;
+    if (!kept.has(gone)) gone.remove();
+  }
 }
 
 // A chunk's span remembers the pieces, width, style and first-line indent it was rendered from.

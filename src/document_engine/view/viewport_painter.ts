@@ -6,7 +6,8 @@ import { _TableRowGeometry } from './table_row_geometry';
 import type { Rect } from '../editor';
 import { type Offset } from '../editor';
 import type { _BlockLayout } from './paragraph_block';
-import { InlineMap, type InlineSegment, inlineSegments } from './paragraph_block';
+import { InlineMap, type InlineSegment, _ParagraphChunk, inlineSegments } from './paragraph_block';
+import { lastLineHolds, lineStarts, readLineStarts, uncutStretches } from './line_cut';
 import type { _Row } from './row';
 import { type Color } from './text_style';
 import type { EditorViewport, ViewportSurface } from './viewport';
@@ -18,14 +19,21 @@ import {
   buildRowElement,
   followTable,
   paintChromeSizes,
+  patchRowLines,
   patchRowText,
   renderKey,
+  renderLineChunks,
 } from './row_render';
 import { ScrollBoxes, revealInScrollBoxes } from './scroll_boxes';
 import { type FrameCarets, caretsAfterTyping } from './typed_caret';
 import { TableCells } from './table_cells';
 import { ViewportOverlays } from './overlays';
 import { DomTaskSemantics, visibleTasks } from './task_semantics';
+
+// How long typing pauses before the lines an edit merged are cut apart again, and how many
+// lines a merged chunk holds before that is worth it (a few lines lay out in no time).
+const RECUT_DELAY_MS = 300;
+const RECUT_LINES = 4;
 
 /** Search matches are painted in yellow at 40 % opacity. */
 export const SEARCH_HIGHLIGHT_COLOR: Color = 0x66ffcc00;
@@ -315,8 +323,142 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
     if (element._measured === undefined) {
       const block = element.firstElementChild as HTMLElement;
       element._measured = block.getBoundingClientRect().height;
+      if (layout.unverified >= 0) this.checkLines(element, row, layout, width, firstLineIndent);
     }
     return element._measured;
+  }
+
+  // After an edit rewrapped a chunk of a row cut into lines, its last line must still be the one
+  // it had (the lines after it then break as before). Where it is not, the chunk is merged with
+  // the next and laid out again, until one holds or the block's end is reached.
+  private checkLines(
+    element: RowElement,
+    row: _Row,
+    layout: _BlockLayout,
+    width: number,
+    firstLineIndent: number,
+  ): void {
+    const block = element.firstElementChild as HTMLElement;
+    const style = this.viewport.style;
+    for (;;) {
+      const k = layout.unverified;
+      layout.unverified = -1;
+      const chunk = layout.chunks[k];
+      if (!chunk || !layout.lines || chunk.lastLine === null) return;
+      const rendered = new DomRenderedBlock(
+        block,
+        layout,
+        row.textStyle(style),
+        this.viewport.options.measurer,
+      );
+      if (lastLineHolds(rendered, layout.text, chunk)) return;
+      const next = layout.chunks[k + 1];
+      if (!next) {
+        chunk.lastLine = null;
+        return;
+      }
+      const merged = new _ParagraphChunk(chunk.start, next.end);
+      merged.lastLine = next.lastLine;
+      layout.chunks = [...layout.chunks.slice(0, k), merged, ...layout.chunks.slice(k + 2)];
+      renderLineChunks(block, row, layout, width, firstLineIndent, style);
+      element._geometry = undefined;
+      element._measured = block.getBoundingClientRect().height;
+      layout.unverified = merged.lastLine === null ? -1 : k;
+    }
+  }
+
+  // Once a frame is drawn, the lines of the paragraph holding the caret are read, so that an
+  // edit there can lay out only the lines it reaches (see `_BlockLayout.lines`); once typing
+  // pauses, the chunks edits merged are cut into their lines again.
+  private cutCaretRow(): void {
+    const viewport = this.viewport;
+    if (viewport.document.rowCount === 0) return;
+    const head = viewport.controller.state.selection.head;
+    const index = viewport.indexForPosition(head);
+    const layout = viewport.passLayout(index);
+    const element = this.rows.get(index);
+    if (!layout || !element || element._layout !== layout) return;
+    const current = () =>
+      !this.disposed && this.rows.get(index) === element && element._layout === layout;
+    if (layout.lines) {
+      if (layout.chunks.every((c) => c.lastLine === c.start)) return;
+      // Each edit gives a new layout: the delay runs from the last one.
+      if (this.recutTimer !== null && this.recutLayout === layout) return;
+      if (this.recutTimer !== null) clearTimeout(this.recutTimer);
+      this.recutLayout = layout;
+      this.recutTimer = setTimeout(() => {
+        this.recutTimer = null;
+        this.recutLayout = null;
+        if (current()) this.recutLines(element, index, layout);
+      }, RECUT_DELAY_MS);
+      return;
+    }
+    if (layout.measuredLines || layout.chunks.length !== 1) return;
+    this.afterFrame(() => {
+      if (!current() || layout.lines || layout.measuredLines) return;
+      const row = viewport.row(index);
+      const style = viewport.style;
+      const rendered = new DomRenderedBlock(
+        element.firstElementChild as HTMLElement,
+        layout,
+        row.textStyle(style),
+        viewport.options.measurer,
+      );
+      // Read now, cut at the first edit: an element replaced under a touch or a pointer that
+      // is still down would lose the gesture its later events belong to.
+      layout.measuredLines = readLineStarts(rendered, layout, row, style);
+    });
+  }
+
+  private recutTimer: ReturnType<typeof setTimeout> | null = null;
+  private recutLayout: _BlockLayout | null = null;
+
+  // Cuts every chunk of more than a few lines of a row cut into lines into one chunk per line,
+  // read from the browser's layout of that chunk; a block that can no longer be cut (an edit
+  // brought in an inline atom, say) becomes one chunk.
+  private recutLines(element: RowElement, index: number, layout: _BlockLayout): void {
+    const cut = layout.lines;
+    if (!cut) return;
+    const viewport = this.viewport;
+    const row = viewport.row(index);
+    const style = viewport.style;
+    const block = element.firstElementChild as HTMLElement;
+    const uncut = uncutStretches(layout, row, style);
+    let next: _ParagraphChunk[];
+    if (!uncut) {
+      next = [new _ParagraphChunk(0, layout.text.length)];
+    } else {
+      const rendered = new DomRenderedBlock(
+        block,
+        layout,
+        row.textStyle(style),
+        viewport.options.measurer,
+      );
+      next = [];
+      const text = row.textStyle(style);
+      const tall = RECUT_LINES * (text.fontSize ?? 17) * (text.height ?? 1.5);
+      for (const chunk of layout.chunks) {
+        const span = chunk.rendered as HTMLElement | null;
+        const starts =
+          chunk.lastLine === chunk.start || !span || span.getBoundingClientRect().height <= tall
+            ? null
+            : lineStarts(rendered, layout.text, chunk.start, chunk.end, uncut);
+        if (!starts || starts.length === 1) {
+          if (starts) chunk.lastLine = chunk.start;
+          next.push(chunk);
+          continue;
+        }
+        starts.forEach((start, i) => {
+          const line = new _ParagraphChunk(start, starts[i + 1] ?? chunk.end);
+          line.lastLine = start;
+          next.push(line);
+        });
+      }
+    }
+    layout.chunks = next;
+    layout.unverified = -1;
+    renderLineChunks(block, row, layout, cut.width, cut.indent, style);
+    element._geometry = undefined;
   }
 
   /** Renders a row's block where it is not current, without measuring it; gives its element. */
@@ -342,7 +484,8 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
     if (
       element &&
       element._layout !== layout &&
-      patchRowText(element, row, layout, key, width, firstLineIndent, style)
+      (patchRowText(element, row, layout, key, width, firstLineIndent, style) ||
+        patchRowLines(element, row, layout, key, width, firstLineIndent, style))
     ) {
       // The element now shows the revised layout; its height is measured again below.
     } else if (
@@ -447,6 +590,7 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
         this.revealHorizontal(head);
       }
       this.onFrame?.();
+      this.cutCaretRow();
     } finally {
       if (holdCaret) this.geometry.holdCaret(false);
       this.frameInputCaret = null;
@@ -473,14 +617,17 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
     requestAnimationFrame(() => this.frame());
   };
 
-  /** The DOM point of a document position in a laid-out row, or null outside them. */
-  domPoint(position: number): DomPoint | null {
+  /**
+   * The DOM point of a document position in a laid-out row (in its chunk of that index when
+   * given), or null outside them.
+   */
+  domPoint(position: number, chunkIndex?: number): DomPoint | null {
     const cell = this.tableCells.cellPoint(position);
     if (cell !== undefined) return cell;
     const found = this.rowAt(position);
     if (!found) return null;
     const { element, layout, offset } = found;
-    const { index } = layout.chunkAt(offset);
+    const index = chunkIndex ?? layout.chunkAt(offset).index;
     const chunkElement = element.querySelectorAll<HTMLElement>('[data-chunk]')[index];
     if (!chunkElement) return null;
     const chunk = layout.chunks[index];
@@ -665,6 +812,7 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
   /** Stops painting and listening. */
   dispose(): void {
     this.disposed = true;
+    if (this.recutTimer !== null) clearTimeout(this.recutTimer);
     this.container.removeEventListener('scroll', this.onScroll);
     this.resizes?.disconnect();
     this.viewport.controller.removeListener(this.onChange);
@@ -824,13 +972,33 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
   }
 
   private rangeRects(from: number, to: number): DOMRect[] {
-    const a = this.domPoint(from);
-    const b = this.domPoint(to);
-    if (!a || !b) return [];
-    const range = scratchRange();
-    range.setStart(a.node, a.offset);
-    range.setEnd(b.node, b.offset);
-    return [...range.getClientRects()].filter((r) => r.width > 0 && r.height > 0);
+    // A row cut into lines has a block per line, and a range over a whole block would add its
+    // box: the range is read in pieces that each end inside their own line.
+    const cuts: { at: number; chunk: number }[] = [];
+    for (const element of this.rows.values()) {
+      const layout = element._layout;
+      const start = element._pos;
+      if (!layout?.lines || start === undefined || layout.chunks.length < 2) continue;
+      if (start + 1 + layout.text.length <= from || start + 1 >= to) continue;
+      layout.chunks.forEach((chunk, k) => {
+        const at = start + 1 + chunk.start;
+        if (k > 0 && at > from && at < to) cuts.push({ at, chunk: k - 1 });
+      });
+    }
+    cuts.sort((x, y) => x.at - y.at);
+    const out: DOMRect[] = [];
+    let a = from;
+    for (const piece of [...cuts, { at: to, chunk: undefined }]) {
+      const p = this.domPoint(a);
+      const q = this.domPoint(piece.at, piece.chunk);
+      a = piece.at;
+      if (!p || !q) continue;
+      const range = scratchRange();
+      range.setStart(p.node, p.offset);
+      range.setEnd(q.node, q.offset);
+      for (const r of range.getClientRects()) if (r.width > 0 && r.height > 0) out.push(r);
+    }
+    return out;
   }
 
   // Rectangles of a range, clamped to the laid-out rows.
