@@ -179,18 +179,7 @@ export class TiptapHeightIndex {
     if (!Number.isFinite(height) || !(height > 0)) {
       throw ViewException.argument('height', height, 'must be a finite number above 0');
     }
-    const path: _HeightNode[] = [];
-    let node = this.root as _HeightNode;
-    let i = index;
-    while (node.left && node.right) {
-      path.push(node);
-      if (i < node.left.count) {
-        node = node.left;
-      } else {
-        i -= node.left.count;
-        node = node.right;
-      }
-    }
+    const { leaf: node, at: i, path } = this._leafOf(index);
     const rows = node.rows as _HeightRows;
     rows.measured[i] = height;
     rows.generations[i] = this.generation;
@@ -248,23 +237,29 @@ export class TiptapHeightIndex {
     this.root = this._join(this._join(left, this._build(fresh)), right);
   }
 
+  // The leaf holding row `index`, the row's place in it, and the branches down to it.
+  private _leafOf(index: number): { leaf: _HeightNode; at: number; path: _HeightNode[] } {
+    const path: _HeightNode[] = [];
+    let leaf = this.root as _HeightNode;
+    let at = index;
+    while (leaf.left && leaf.right) {
+      path.push(leaf);
+      if (at < leaf.left.count) {
+        leaf = leaf.left;
+      } else {
+        at -= leaf.left.count;
+        leaf = leaf.right;
+      }
+    }
+    return { leaf, at, path };
+  }
+
   /**
    * `replace` of one row by one node, in place: the row keeps its current height and takes the
    * node's estimate, and the sums on its path are made again as a rebuild would make them.
    */
   private _replaceOne(index: number, node: Node): void {
-    const path: _HeightNode[] = [];
-    let leaf = this.root as _HeightNode;
-    let k = index;
-    while (leaf.left && leaf.right) {
-      path.push(leaf);
-      if (k < leaf.left.count) {
-        leaf = leaf.left;
-      } else {
-        k -= leaf.left.count;
-        leaf = leaf.right;
-      }
-    }
+    const { leaf, at: k, path } = this._leafOf(index);
     const rows = leaf.rows as _HeightRows;
     const height = this._rowHeight(rows, k);
     rows.area[k] = 0;

@@ -78,6 +78,30 @@ export interface RowRenderHost {
   takeCellViews(): NodeViewHandle[];
 }
 
+// The layout a row's element shows, when `layout` is a revision of it made by typing into a
+// text block of plain text (no code, no table): the only rows patched in place; else null.
+function revisedText(
+  element: RowElement,
+  row: _Row,
+  layout: _BlockLayout,
+  key: string,
+): _BlockLayout | null {
+  const old = element._layout;
+  if (
+    !old ||
+    layout.revisedFrom !== old.node ||
+    element._rendered !== key ||
+    layout.codeSpan ||
+    element._codeSpan ||
+    row.isCode ||
+    row.table ||
+    !layout.node.isTextblock
+  ) {
+    return null;
+  }
+  return old;
+}
+
 // Typing changes the text of one chunk of a paragraph or heading: where the revised layout
 // keeps every other chunk's span and the edited chunk keeps its pieces (the same kinds,
 // marks and inline nodes, only text lengths differ), the element is updated in place, its
@@ -92,23 +116,9 @@ export function patchRowText(
   firstLineIndent: number,
   style: TiptapEditorStyle,
 ): boolean {
-  const old = element._layout;
+  const old = revisedText(element, row, layout, key);
   const node = layout.node;
-  if (
-    !old ||
-    layout.revisedFrom !== old.node ||
-    element._rendered !== key ||
-    layout.codeSpan ||
-    element._codeSpan ||
-    row.isCode ||
-    row.table ||
-    element._table ||
-    element._cellViews ||
-    !node.isTextblock ||
-    node.type === 'tableRow'
-  ) {
-    return false;
-  }
+  if (!old || element._table || element._cellViews || node.type === 'tableRow') return false;
   const block = element.firstElementChild as HTMLElement | null;
   if (!block || block.children.length !== layout.chunks.length) return false;
   // First check every chunk, then write: a row that cannot be patched is left as it was.
@@ -415,19 +425,11 @@ export function patchRowLines(
   firstLineIndent: number,
   style: TiptapEditorStyle,
 ): boolean {
-  const old = element._layout;
-  const node = layout.node;
+  const old = revisedText(element, row, layout, key);
   if (
     !old ||
-    layout.revisedFrom !== old.node ||
-    element._rendered !== key ||
     !old.lines ||
     !layout.lines ||
-    layout.codeSpan ||
-    element._codeSpan ||
-    row.isCode ||
-    row.table ||
-    !node.isTextblock ||
     !cutsLines(layout, width, style, firstLineIndent) ||
     old.lines.width !== width ||
     old.lines.style !== style ||
