@@ -354,14 +354,16 @@ describe('the mood notice', () => {
     // A later start finds the flag cleared and shows nothing.
     cleanup();
     container?.dispose();
-    const again = mount();
+    const again = mount([countingPages]);
     await act(async () => new Promise((r) => setTimeout(r, 50)));
     expect(screen.queryByText('心情记录更新了')).toBeNull();
     expect(again.entries).toHaveLength(1);
   });
 
   it('shows nothing without the flag', async () => {
-    const navigator = mount();
+    // The diary tab stands in for the home list, which would only log that there is no
+    // database; a worker that ends its file with a log still on its way fails the run.
+    const navigator = mount([countingPages]);
     await act(async () => new Promise((r) => setTimeout(r, 50)));
     expect(screen.queryByText('心情记录更新了')).toBeNull();
     expect(navigator.entries).toHaveLength(1);
