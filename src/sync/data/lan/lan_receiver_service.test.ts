@@ -160,6 +160,8 @@ async function postArchive(
   session: LanSession,
   plain: Uint8Array,
   change: (body: Uint8Array) => void = () => undefined,
+  // Called once all but the stream's last 64 KiB are sent; its end is sent when this resolves.
+  beforeTail?: () => Promise<void>,
 ): Promise<RawReply & { counts: unknown }> {
   const source = join(host.cacheDir, `plain-${Math.random().toString(16).slice(2)}.zip`);
   const stream = `${source}.lan`;
@@ -182,8 +184,9 @@ async function postArchive(
       [LanHeaders.session]: session.sidHex,
       [LanHeaders.auth]: token,
       'content-type': 'application/octet-stream',
+      'content-length': String(body.length),
     },
-    body,
+    beforeTail === undefined ? body : heldBack(body, 64 * 1024, beforeTail),
   );
   if (reply.status !== 200) return { ...reply, counts: null };
   const opened = await session.open(LanPaths.archive, sequence, reply.body);
@@ -191,6 +194,28 @@ async function postArchive(
     ...reply,
     counts: opened === null ? null : JSON.parse(new TextDecoder().decode(opened)),
   };
+}
+
+// `body` as a stream that sends its last `tail` bytes only once `release` resolves.
+function heldBack(
+  body: Uint8Array,
+  tail: number,
+  release: () => Promise<void>,
+): ReadableStream<Uint8Array> {
+  const cut = body.length - tail;
+  let sent = false;
+  return new ReadableStream<Uint8Array>({
+    async pull(controller) {
+      if (!sent) {
+        sent = true;
+        controller.enqueue(body.subarray(0, cut));
+        return;
+      }
+      await release();
+      controller.enqueue(body.subarray(cut));
+      controller.close();
+    },
+  });
 }
 
 const failedStates = () => states.filter((s) => s.kind === 'failed');
@@ -493,9 +518,24 @@ describe('archives', () => {
 
     it('a stream changed after entries were read ahead is never imported, and its stage is closed', async () => {
       const session = await pairWith(receiver.port, receiver.pin);
-      const reply = await postArchive(session, large, (body) => {
-        body[body.length - 1000]! ^= 0x01;
-      });
+      // The changed byte lies in the stream's last batch, sent only once the first entry was
+      // told, so the read ahead has begun whatever the machine's speed. The stream is long
+      // enough for its first batches to be opened and written while its end is held back.
+      const longer = zipOf([
+        { name: 'diary/a.json', data: json('a'), deflate: true },
+        { name: 'media/image/a.jpg', data: Buffer.alloc(20 * 1024 * 1024, 5) },
+        { name: 'diary/b.json', data: json('b') },
+        { name: 'media/image/b.jpg', data: Buffer.alloc(20 * 1024 * 1024, 6) },
+        { name: 'manifest.json', data: Buffer.from('{}'), deflate: true },
+      ]);
+      const reply = await postArchive(
+        session,
+        longer,
+        (body) => {
+          body[body.length - 1000]! ^= 0x01;
+        },
+        () => expect.poll(() => stages[0]?.told.map((t) => t.name) ?? []).toContain('diary/a.json'),
+      );
       expect(reply.status).toBe(500);
       expect(imports).toEqual([]);
       const stage = stages[0]!;
