@@ -2,7 +2,7 @@
 import { join } from 'node:path';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { useState, type ReactNode } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startInProcessBridge, type ConnectedBridge } from '../../../../host/bridge';
 import { PathConfinement } from '../../../../host/fs/path_confinement';
 import { createKvHostModule } from '../../../../host/kv';
@@ -40,6 +40,13 @@ import { MobileRootShell } from './mobile_root_shell';
 import { shellTabPagesProvider, type DiaryTabProps } from './shell_pages';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+// The shell's pages and its keep-alive banner load their code lazily. On a loaded machine a load
+// a test started can finish only after the file's last test, and React would then warn that it
+// came outside act(): a log that reaches the runner while the worker closes fails the whole run,
+// although nothing is tested any more.
+afterAll(() => {
+  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
+});
 
 const secure: ISecureKVStorage = {
   get: async () => undefined,
