@@ -100,6 +100,35 @@ export function report(label: string, project: number, raw: number, target: numb
   return `${label.padEnd(34)} ${fmt(project)} vs raw ${fmt(raw)}  ${ratio.toFixed(2)}× (target ≤ ${target}×, ${verdict})`;
 }
 
+/**
+ * One line of a benchmark's report from samples taken in pairs, one pair a round: the medians
+ * of both sides and their ratio, as `report` prints them, then the median of the rounds' own
+ * ratios with the middle half of them. The verdict goes by the rounds' ratios: a machine
+ * shared with other work runs the same statement at very different speeds from one second to
+ * the next, and the two medians can come from different ones, while the two sides of a round
+ * ran next to each other.
+ */
+export function pairedReport(
+  label: string,
+  project: readonly number[],
+  raw: readonly number[],
+  target: number,
+): string {
+  if (project.length !== raw.length || project.length === 0) {
+    throw new Error('Paired samples need the same number of rounds on both sides');
+  }
+  const ratios = project.map((p, i) => p / raw[i]!).sort((a, b) => a - b);
+  const paired = median(ratios);
+  const low = ratios[Math.floor((ratios.length - 1) / 4)]!;
+  const high = ratios[Math.ceil(((ratios.length - 1) * 3) / 4)]!;
+  const verdict = paired <= target ? 'ok' : 'MISS';
+  const ofMedians = median(project) / median(raw);
+  return (
+    `${label.padEnd(34)} ${fmt(median(project))} vs raw ${fmt(median(raw))}  ${ofMedians.toFixed(2)}× of medians, ` +
+    `${paired.toFixed(2)}× paired (${low.toFixed(2)}–${high.toFixed(2)}) (target ≤ ${target}×, ${verdict})`
+  );
+}
+
 function fmt(ms: number): string {
   return `${ms.toFixed(3).padStart(8)} ms`;
 }

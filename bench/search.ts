@@ -13,12 +13,19 @@
 // list does not pay alone for the shared code's warm-up.
 // The entries' tag rows are laid out in diary_tags as the diary writer writes them: an entry's
 // rows together, in seq order, entry after entry (not all first tags, then all second tags).
+// Each comparison is measured in pairs, its two sides one right after the other in every round,
+// in the opposite order every other round. A line prints the two sides' medians and their ratio,
+// then the median of the rounds' own ratios with the middle half of them, which the verdict
+// goes by: on a machine shared with other work the same statement runs at very different
+// speeds from one second to the next (the Chinese sentence at 75 or 130 ms, with no page fault
+// or preemption between), and the medians of two sides can come from different ones. The raw
+// connection maps the file as the search's readers do.
 // Target: at most 1.5× for every query. Run with `npx tsx bench/search.ts`.
 import { DayloomDatabase, DiaryRepository } from '../src/data';
 import { SearchSort } from '../src/models';
 import { makeTestDataDirectory } from '../host/db/testing';
 import { takeResults } from '../host/db/jieba_query';
-import { median, RawSql, recordingConnector, report, type Recording } from './raw_sql';
+import { median, pairedReport, RawSql, recordingConnector, type Recording } from './raw_sql';
 import { seededRandom } from './seeded_random';
 
 const chinese = [
@@ -54,7 +61,7 @@ const cases = [
   ['time sort', '天气', SearchSort.timeDesc],
 ] as const;
 const entries = 100_000;
-const rounds = 15;
+const rounds = 21;
 const page = 30;
 const rowsPerInsert = 500;
 const hour = 3_600_000_000;
@@ -167,6 +174,9 @@ try {
     }
   }
   const raw = new RawSql(directory.databasePath, directory.jiebaDirectory);
+  // Mapped as the readers map the file (host/db/sqlite_connection.ts), so both sides read its
+  // pages the same way.
+  raw.run('PRAGMA mmap_size = 1073741824');
   for (const [label, query, sort] of cases) {
     const [row] = raw.run('SELECT jieba_query(?) AS q', [query]) as { q: string }[];
     const expression = row!.q;
@@ -180,52 +190,65 @@ try {
     takeResults();
     raw.run(statement.sql, statement.parameters);
     const passes = takeResults().filter((call) => call.name === 'jieba_query').length;
-    const replayed: number[] = [];
-    const project: number[] = [];
-    const rawMs: number[] = [];
-    const together: number[] = [];
-    const rawTogether: number[] = [];
-    const entriesMs: number[] = [];
-    let shown = '';
+    const samples = {
+      project: [] as number[],
+      raw: [] as number[],
+      replayed: [] as number[],
+      together: [] as number[],
+      rawTogether: [] as number[],
+      entries: [] as number[],
+    };
+    let hitsShown = 0;
+    let countShown = 0;
+    // Each comparison's two sides run next to each other, in this order in even rounds and the
+    // other way round in odd ones.
+    const steps: [keyof typeof samples, () => unknown][] = [
+      [
+        'project',
+        async () => {
+          hitsShown = (await repository.searchDiaryRows(query, page, { sort })).rows.length;
+        },
+      ],
+      ['raw', () => rawPage(raw, expression, sort)],
+      ['replayed', () => raw.run(statement.sql, statement.parameters)],
+      [
+        'together',
+        async () => {
+          countShown = (await repository.searchDiaryRows(query, page, { sort, withCount: true }))
+            .count;
+        },
+      ],
+      [
+        'rawTogether',
+        () => {
+          rawPage(raw, expression, sort);
+          rawCount(raw, expression);
+        },
+      ],
+      ['entries', () => repository.searchDiaries(query, page, { sort })],
+    ];
     for (let r = 0; r < rounds + 2; r++) {
-      let start = performance.now();
-      const { rows: hits } = await repository.searchDiaryRows(query, page, { sort });
-      const a = performance.now() - start;
-      start = performance.now();
-      rawPage(raw, expression, sort);
-      const b = performance.now() - start;
-      start = performance.now();
-      raw.run(statement.sql, statement.parameters);
-      const g = performance.now() - start;
-      start = performance.now();
-      const result = await repository.searchDiaryRows(query, page, { sort, withCount: true });
-      const c = performance.now() - start;
-      start = performance.now();
-      await repository.searchDiaries(query, page, { sort });
-      const f = performance.now() - start;
-      start = performance.now();
-      rawPage(raw, expression, sort);
-      rawCount(raw, expression);
-      const d = performance.now() - start;
-      shown = `${hits.length} of ${result.count} hits`;
+      const times = new Map<keyof typeof samples, number>();
+      for (const [name, step] of r % 2 === 0 ? steps : [...steps].reverse()) {
+        const start = performance.now();
+        // A raw step is timed without a turn of the event loop after it.
+        const pending = step();
+        if (pending instanceof Promise) await pending;
+        times.set(name, performance.now() - start);
+      }
       // The first two rounds warm the statement caches.
       if (r < 2) continue;
-      project.push(a);
-      rawMs.push(b);
-      together.push(c);
-      rawTogether.push(d);
-      entriesMs.push(f);
-      replayed.push(g);
+      for (const [name, ms] of times) samples[name].push(ms);
     }
     console.log(
-      report(`${label} ${query} (${sort})`, median(project), median(rawMs), 1.5) +
-        `  ${shown}; tokenizer passes ${passes}`,
+      pairedReport(`${label} ${query} (${sort})`, samples.project, samples.raw, 1.5) +
+        `  ${hitsShown} of ${countShown} hits; tokenizer passes ${passes}`,
     );
-    console.log(report('  its statement replayed raw', median(replayed), median(rawMs), 1.5));
-    console.log(report('  with its count', median(together), median(rawTogether), 1.5));
-    const entriesPage = median(entriesMs);
+    console.log(pairedReport('  its statement replayed raw', samples.replayed, samples.raw, 1.5));
+    console.log(pairedReport('  with its count', samples.together, samples.rawTogether, 1.5));
+    const entriesPage = median(samples.entries);
     console.log(
-      `  as whole entries (the tools' page)  ${entriesPage.toFixed(3).padStart(8)} ms = ${(entriesPage / median(rawMs)).toFixed(2)}× raw`,
+      `  as whole entries (the tools' page)  ${entriesPage.toFixed(3).padStart(8)} ms = ${(entriesPage / median(samples.raw)).toFixed(2)}× raw`,
     );
   }
   raw.close();
