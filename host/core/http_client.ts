@@ -357,6 +357,7 @@ export class HostHttpClient {
         try {
           for (;;) {
             const piece = await next;
+            next = Promise.resolve(null);
             // Asked for more: the handed piece before this one has been written whole.
             if (last !== null) {
               if (last.data.length >= HANDED_WRITTEN_BYTES) last.release();

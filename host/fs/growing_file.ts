@@ -98,7 +98,14 @@ export class GrowingFile {
       release();
       return;
     }
-    this.handed.push({ data, release });
+    // Given back once, whoever gives it back first.
+    let given = false;
+    const once = () => {
+      if (given) return;
+      given = true;
+      release();
+    };
+    this.handed.push({ data, release: once });
     this.handedBytes += data.length;
     this.wake();
     while (
