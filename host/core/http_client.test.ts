@@ -294,6 +294,113 @@ describe('HostHttpClient.uploadFile of a file still being written', () => {
     }
   });
 
+  it('sends what its writer hands over in memory after what is on disk, and gives each piece back only once written', async () => {
+    // The receiver stops reading now and then, so the socket's buffers fill: a piece given back
+    // before the socket wrote it is overwritten here at once, and what arrives would differ.
+    const receiver = createHttpServer((request, response) => {
+      const hash = createHash('sha256');
+      let length = 0;
+      request.on('data', (chunk: Buffer) => {
+        hash.update(chunk);
+        length += chunk.length;
+        request.pause();
+        setTimeout(() => request.resume(), length % (1024 * 1024) < chunk.length ? 20 : 0);
+      });
+      request.on('end', () => response.end(JSON.stringify({ length, sha256: hash.digest('hex') })));
+    });
+    await new Promise<void>((resolve) => receiver.listen(0, '127.0.0.1', resolve));
+    try {
+      const path = join(dir, 'handed.bin');
+      const onDisk = randomBytes(300_001);
+      // Pieces above and below the socket's buffer, the last one short.
+      const handed = [3 * 1024 * 1024 + 5, 2 * 1024 * 1024, 40_000, 5 * 1024 * 1024, 999].map(
+        (size) => randomBytes(size),
+      );
+      const expected = Buffer.concat([onDisk, ...handed]);
+      const growing = GrowingFile.publish(path, `${path}.part`);
+      await writeFile(growing.partPath, onDisk);
+      growing.grow(onDisk.length);
+      const events: UploadEvent[] = [];
+      const port = (receiver.address() as AddressInfo).port;
+      const sending = (async () => {
+        for await (const event of client.uploadFile(
+          {
+            ...get('/'),
+            url: `http://127.0.0.1:${port}/`,
+            method: HttpMethod.post,
+            headers: [{ key: 'content-length', value: String(expected.length) }],
+            throwOnStatus: true,
+          },
+          path,
+        )) {
+          events.push(event);
+        }
+      })();
+      while (!growing.claimed) await new Promise((resolve) => setTimeout(resolve, 2));
+      let released = 0;
+      for (const piece of handed) {
+        const memory = Buffer.from(piece);
+        await growing.hand(memory, () => {
+          released++;
+          memory.fill(0xaa);
+        });
+      }
+      await rm(growing.partPath);
+      growing.complete();
+      await sending;
+      expect(JSON.parse(text(events.at(-1)?.response?.body ?? new Uint8Array()))).toEqual({
+        length: expected.length,
+        sha256: createHash('sha256').update(expected).digest('hex'),
+      });
+      expect(released).toBe(handed.length);
+    } finally {
+      await new Promise((resolve) => receiver.close(resolve));
+    }
+  });
+
+  it('gives back what was handed over when the receiver answers early, and takes no more', async () => {
+    // A receiver that refuses the request from its head, without reading the body.
+    const receiver = createHttpServer((_request, response) => {
+      response.setHeader('connection', 'close');
+      response.statusCode = 401;
+      response.end('no');
+    });
+    await new Promise<void>((resolve) => receiver.listen(0, '127.0.0.1', resolve));
+    try {
+      const path = join(dir, 'refused.bin');
+      const growing = GrowingFile.publish(path, `${path}.part`);
+      await writeFile(growing.partPath, '');
+      let answer: UploadEvent | undefined;
+      const port = (receiver.address() as AddressInfo).port;
+      const sending = (async () => {
+        for await (const event of client.uploadFile(
+          {
+            ...get('/'),
+            url: `http://127.0.0.1:${port}/`,
+            method: HttpMethod.post,
+            headers: [{ key: 'content-length', value: String(64 * 1024 * 1024) }],
+            throwOnStatus: false,
+          },
+          path,
+        )) {
+          answer = event;
+        }
+      })().catch(() => undefined);
+      while (!growing.claimed) await new Promise((resolve) => setTimeout(resolve, 2));
+      let released = 0;
+      // More than the reader may hold: without the upload giving them back, this would wait.
+      for (let i = 0; i < 8; i++)
+        await growing.hand(randomBytes(4 * 1024 * 1024), () => released++);
+      await sending;
+      expect(answer?.response?.status ?? 401).toBe(401);
+      expect(released).toBe(8);
+      growing.complete();
+      await rm(growing.partPath);
+    } finally {
+      await new Promise((resolve) => receiver.close(resolve));
+    }
+  });
+
   it('fails when its writer gives the file up, and without a declared length', async () => {
     const path = join(dir, 'given-up.bin');
     const growing = GrowingFile.publish(path, `${path}.part`);

@@ -17,11 +17,17 @@ import {
 } from '../../src/brisk_core/http_records';
 import { keyedBaseUrlRefusal } from '../../src/llm_wire/keyed_base_url';
 import { Agent, request as undiciRequest, type Dispatcher } from 'undici';
-import { GrowingFile } from '../fs/growing_file';
+import { GrowingFile, type HandedPiece } from '../fs/growing_file';
 import { EventQueue } from './event_queue';
 
 /** Bytes of a file read per piece of an upload body. */
 const UPLOAD_CHUNK_BYTES = 256 * 1024;
+
+/**
+ * A piece of an upload body this long cannot fit the socket's buffer, so undici waited for the
+ * socket to drain it before it asked for the next: it has been written whole.
+ */
+const HANDED_WRITTEN_BYTES = 1024 * 1024;
 
 /** Reads a stored secret by name for a secret header; undefined when none is stored. */
 export type HeaderSecretSource = (name: string) => Promise<string | undefined>;
@@ -301,31 +307,41 @@ export class HostHttpClient {
   ): Promise<void> {
     // Transfers of any size: only a limit the caller gave applies.
     const limit = new RequestLimit(options.timeoutMs, signal);
+    // The growing file this upload reads, and the handed pieces it keeps until the request is
+    // over: a short one may still wait in the socket.
+    let following: GrowingFile | null = null;
+    const heldShort: HandedPiece[] = [];
     try {
       const growing = GrowingFile.at(path);
       const { total, file } =
         growing === null
           ? { total: (await stat(path)).size, file: await open(path, 'r') }
           : { total: declaredLength(options), file: await openGrowing(growing) };
+      // This upload is the file's reader: what its writer has not written yet comes in memory.
+      growing?.claim();
+      following = growing;
       let sent = 0;
       // Read only as the request takes them, so `sent` follows the socket rather than the disk.
-      // A file this host is writing is followed for a LAN transfer, a gigabyte or more read
-      // back as it is sealed: its whole pieces are read into a few buffers used again, where a
-      // fresh buffer per piece costs the event loop collections of a gigabyte of memory. undici
+      // A file this host is writing is followed for a LAN transfer, a gigabyte or more sealed
+      // as it is sent: what was on disk before the upload began is read into a few buffers used
+      // again, where a fresh buffer per piece costs the event loop collections of a gigabyte of
+      // memory, and the rest comes as the writer's own buffers, handed back once sent. undici
       // asks an iterable body for its next piece only once the socket has taken the last one
       // whole (it waits for the socket to drain when a write fills the socket's buffer, and a
-      // whole piece is larger than that buffer), so a buffer is refilled only after the socket
-      // has written it; the ring leaves a margin on top. A short piece (the end of what is
-      // written so far) may still wait in the socket's buffer when the next is asked for, so it
-      // gets memory of its own.
+      // whole piece is larger than that buffer), so a buffer is refilled or handed back only
+      // after the socket has written it; the ring leaves a margin on top. A short piece (the end
+      // of what is written so far) may still wait in the socket's buffer when the next is asked
+      // for, so it gets memory of its own, or for a handed one is held to the end.
       const ring =
         growing === null
           ? []
           : Array.from({ length: 4 }, () => Buffer.allocUnsafeSlow(UPLOAD_CHUNK_BYTES));
       let turn = 0;
-      // Reads the piece at `position` into the next buffer of the ring; null past the end.
-      const readPiece = async (position: number): Promise<Buffer | null> => {
-        if (!(await growing!.beyond(position))) return null;
+      // Reads the piece at `position`: from disk into the next buffer of the ring, or as the
+      // writer handed it over; null past the end.
+      const readPiece = async (position: number): Promise<Buffer | HandedPiece | null> => {
+        const step = await growing!.next(position);
+        if (step !== 'disk') return step;
         const wanted = Math.min(UPLOAD_CHUNK_BYTES, growing!.written - position);
         const buffer = ring[turn]!;
         turn = (turn + 1) % ring.length;
@@ -337,16 +353,43 @@ export class HostHttpClient {
         // empty for a file read between pieces. That read fills the buffer after the one being
         // written; the buffers before it have been written whole.
         let next = readPiece(0);
-        for (;;) {
-          const piece = await next;
-          // undici leaves ending an iterable body to its maker.
-          if (piece === null || limit.signal.aborted) return;
-          sent += piece.length;
-          queue.push({ sent, total, response: null });
-          next = readPiece(sent);
-          // A read left behind when the request ends early is only waited for by the close.
-          next.catch(() => undefined);
-          yield piece.length === UPLOAD_CHUNK_BYTES ? piece : Buffer.from(piece);
+        let last: HandedPiece | null = null;
+        try {
+          for (;;) {
+            const piece = await next;
+            next = Promise.resolve(null);
+            // Asked for more: the handed piece before this one has been written whole.
+            if (last !== null) {
+              if (last.data.length >= HANDED_WRITTEN_BYTES) last.release();
+              else heldShort.push(last);
+              last = null;
+            }
+            // undici leaves ending an iterable body to its maker.
+            if (piece === null || limit.signal.aborted) {
+              // Taken but never sent: nothing reads it.
+              if (piece !== null && !Buffer.isBuffer(piece)) piece.release();
+              return;
+            }
+            const data = Buffer.isBuffer(piece) ? piece : piece.data;
+            sent += data.length;
+            queue.push({ sent, total, response: null });
+            next = readPiece(sent);
+            // A read left behind when the request ends early is only waited for by the close.
+            next.catch(() => undefined);
+            if (!Buffer.isBuffer(piece)) {
+              last = piece;
+              yield data;
+            } else yield data.length === UPLOAD_CHUNK_BYTES ? data : Buffer.from(data);
+          }
+        } finally {
+          if (last !== null) heldShort.push(last);
+          // A piece taken ahead and never sent goes straight back.
+          void next.then(
+            (left) => {
+              if (left !== null && !Buffer.isBuffer(left)) left.release();
+            },
+            () => undefined,
+          );
         }
       }
       async function* pieces(): AsyncGenerator<Buffer> {
@@ -408,6 +451,9 @@ export class HostHttpClient {
       queue.fail(classify(error, limit));
     } finally {
       limit.clear();
+      // Whatever the writer hands from now on has no reader.
+      following?.leave();
+      for (const piece of heldShort.splice(0)) piece.release();
     }
   }
 

@@ -32,6 +32,9 @@ const MAX_RECORDS = 0x1_0000_0000;
 /** Records read or written per file operation (about 4 MiB). */
 const BATCH_RECORDS = 64;
 
+/** Opened batches that may wait for the file behind the one it is taking. */
+const WRITES_WAITING = 3;
+
 /**
  * Encrypts the file at `source` into the archive stream at `destination` under `key`, which is
  * used for this call only. The stream is written to "<destination>.part" and renamed into
@@ -149,6 +152,9 @@ export class LanStreamOpener {
   private nextBatch = 0;
   private readonly queue: Promise<Buffer | null>[] = [];
   private writing: Promise<void> = Promise.resolve();
+  // The writes of opened batches not yet done, oldest first; none of them rejects.
+  private readonly pendingWrites: Promise<void>[] = [];
+  private writeFailed = false;
   private failure: CryptoError | null = null;
   private done = false;
 
@@ -312,20 +318,32 @@ export class LanStreamOpener {
       );
       return;
     }
-    await this.writing.catch(() => undefined);
+    // A few opened batches wait their turn behind the one the file is taking, so the stream
+    // goes on arriving while a write is slow; more wait for the oldest to be written.
+    while (this.pendingWrites.length > WRITES_WAITING) await this.pendingWrites[0];
     if (this.failure !== null) return;
     const crypt = this.crypt!;
     const unpacker = this.unpacker === null ? null : await this.unpacker;
     // Only the headers are read here; the workers copy the data from the file once written.
     unpacker?.take(plain);
-    this.writing = writeFully(this.out, plain).then(() => {
-      this.plainWritten += plain.length;
-      unpacker?.wrote(this.plainWritten);
-      crypt.recycle(plain);
-    });
-    this.writing.catch((error: unknown) => {
-      this.failure ??= ioError('could not write the output', error);
-    });
+    const write = this.writing
+      .then(async () => {
+        // Nothing is written after a failed write; a batch that verified before a later one
+        // failed is still written, as it would have been had the file been quicker.
+        if (this.writeFailed) return;
+        await writeFully(this.out, plain);
+        this.plainWritten += plain.length;
+        unpacker?.wrote(this.plainWritten);
+        crypt.recycle(plain);
+      })
+      .catch((error: unknown) => {
+        this.writeFailed = true;
+        this.failure ??= ioError('could not write the output', error);
+      });
+    this.writing = write;
+    // The writes end in their order: the first waiting is the first to go.
+    this.pendingWrites.push(write);
+    void write.then(() => this.pendingWrites.shift());
   }
 
   /**

@@ -2,11 +2,12 @@ import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import type * as fsPromises from 'node:fs/promises';
-import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, open, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { GrowingFile } from '../fs/growing_file';
 import { lanStreamDecryptFile } from './lan_stream';
 import { LanStreamSealer } from './lan_stream_sealer';
 
@@ -135,6 +136,56 @@ describe('LanStreamSealer', () => {
     expect(await readdir(dir)).toEqual(['f.lan']);
     await lanStreamDecryptFile(key, destination, join(dir, 'f.zip'));
     expect((await readFile(join(dir, 'f.zip'))).equals(plain)).toBe(true);
+  });
+
+  it('hands the rest of the stream to a reader that claims it and keeps none of it', async () => {
+    // The reserving empty file, as the archive writer leaves it.
+    const destination = join(dir, 'g.lan');
+    await writeFile(destination, '', { flag: 'wx' });
+    const plain = [randomBytes(6 * 1024 * 1024 + 11), randomBytes(13 * 1024 * 1024 + 5)];
+    const sealer = await LanStreamSealer.create(destination, key);
+    const growing = GrowingFile.at(destination)!;
+    // The first batches go to disk before anyone reads.
+    await sealer.push([plain[0]!]);
+    while (growing.written < 4 * 1024 * 1024) await new Promise((r) => setTimeout(r, 2));
+    growing.claim();
+    const received: Buffer[] = [];
+    let fromDisk = 0;
+    let handed = 0;
+    const reading = (async () => {
+      const part = await open(growing.partPath, 'r');
+      try {
+        for (let at = 0; ;) {
+          const step = await growing.next(at);
+          if (step === null) return;
+          if (step === 'disk') {
+            const bytes = Buffer.alloc(growing.written - at);
+            await part.read(bytes, 0, bytes.length, at);
+            fromDisk += bytes.length;
+            received.push(bytes);
+            at += bytes.length;
+          } else {
+            received.push(Buffer.from(step.data));
+            handed += step.data.length;
+            at += step.data.length;
+            step.release();
+          }
+        }
+      } finally {
+        await part.close();
+      }
+    })();
+    await sealer.push([plain[1]!]);
+    await sealer.finish();
+    await reading;
+    expect(fromDisk).toBeGreaterThan(0);
+    expect(handed).toBeGreaterThan(0);
+    // The reader got the whole stream; the file that would hold it holds nothing.
+    expect(await readdir(dir)).toEqual(['g.lan']);
+    expect((await readFile(destination)).length).toBe(0);
+    await writeFile(join(dir, 'h.lan'), Buffer.concat(received));
+    await lanStreamDecryptFile(key, join(dir, 'h.lan'), join(dir, 'h.zip'));
+    expect((await readFile(join(dir, 'h.zip'))).equals(Buffer.concat(plain))).toBe(true);
   });
 
   it('leaves nothing when given up', async () => {

@@ -29,7 +29,10 @@ const NOT_LAST = Number.MAX_SAFE_INTEGER;
  * `lanStreamEncryptFile` makes of them, without the plain file between. The batch that may
  * hold the last record is kept back until `finish`, which seals it with the last-record flag
  * and renames "<destination>.part" into place; `abort` removes the part file. Meanwhile the
- * stream is a `GrowingFile` of `destination`, so an upload of it may follow the writing.
+ * stream is a `GrowingFile` of `destination`, so an upload of it may follow the writing. Once
+ * an upload claims it, the sealed batches go to the upload in memory and no longer to the
+ * file: such a stream is sent, not kept, and `finish` removes its part file and leaves
+ * `destination` as it was.
  */
 export class LanStreamSealer {
   private batch: Buffer = Buffer.from(new ArrayBuffer(BATCH_BYTES));
@@ -161,7 +164,13 @@ export class LanStreamSealer {
       await this.writing;
       this.checkFailure();
       await this.out.close();
-      await moveIntoPlace(`${this.destination}.part`, this.destination);
+      if (this.growing.handedOver) {
+        // What went to the upload in memory is not on disk: the part file is only the
+        // stream's start, and nothing keeps it.
+        await unlink(`${this.destination}.part`).catch(() => undefined);
+      } else {
+        await moveIntoPlace(`${this.destination}.part`, this.destination);
+      }
       this.growing.complete();
     } catch (e) {
       await this.abort();
@@ -174,15 +183,16 @@ export class LanStreamSealer {
   /** Stops and removes the part file; nothing is left. Safe to call more than once. */
   async abort(): Promise<void> {
     this.done = true;
-    await Promise.allSettled([...this.queue, this.writing]);
-    giveBack(this.lent.splice(0));
-    await this.out.close().catch(() => undefined);
-    await unlink(`${this.destination}.part`).catch(() => undefined);
+    // Told first, so that batches waiting for a reader to take them are not held up by it.
     this.growing.fail(
       this.failure instanceof CryptoError
         ? this.failure
         : new CryptoError(CryptoErrorKind.io, 'the archive stream was given up'),
     );
+    await Promise.allSettled([...this.queue, this.writing]);
+    giveBack(this.lent.splice(0));
+    await this.out.close().catch(() => undefined);
+    await unlink(`${this.destination}.part`).catch(() => undefined);
     await this.workers.close();
   }
 
@@ -209,6 +219,11 @@ export class LanStreamSealer {
     );
     const written = Promise.all([sealed, this.writing]).then(async ([out]) => {
       if (this.failure !== null) return;
+      // Once an upload follows the stream, the rest goes to it in memory, not to the file.
+      if (this.growing.claimed) {
+        await this.growing.hand(out!, () => this.workers.recycle(out!));
+        return;
+      }
       await this.append(out!);
       this.workers.recycle(out!);
     });

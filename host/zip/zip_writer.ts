@@ -44,7 +44,9 @@ export class ZipArchiveWriter {
    * Creates the output file (which must not exist yet) and opens a writer on it. With
    * `sealKey` the file becomes the LAN archive stream of the archive, sealed under that key as
    * it is written (its entries then have no passwords); until `finish` it stays empty, while
-   * the stream grows beside it, and an upload in this host may follow it as it is written.
+   * the stream grows beside it, and an upload in this host may follow it as it is written. An
+   * upload that does takes the rest of the stream from memory as it is sealed: the file then
+   * stays empty, as the stream was sent rather than kept.
    */
   static async create(
     path: string,

@@ -31,7 +31,8 @@ export interface LanSendArchive {
    * Like `writeArchive`, but the file is the archive stream of that ZIP sealed under `key`,
    * written in one pass; an archive without it is sealed after it is written. `onPlanned`, where
    * the archive can tell it, gets the stream's path, count and final size while the stream is
-   * still being written: an upload of that path started then follows the writing.
+   * still being written: an upload of that path started then follows the writing, taking what
+   * is sealed from then on straight from the sealer, and the file is then not kept.
    */
   writeSealedArchive?(
     manifest: SyncManifest,
