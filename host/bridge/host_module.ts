@@ -16,6 +16,11 @@ export interface SessionScope {
   readonly handles: HandleTable;
   /** Runs `hook` when the session ends (disconnect or close); returns its removal. */
   onEnd(hook: () => void | Promise<void>): () => void;
+  /**
+   * Runs `hook` as the session's end begins, as its running calls are aborted and before they
+   * are waited for; returns its removal. A hook added once the end has begun never runs.
+   */
+  onEnding(hook: () => void): () => void;
   /** True once the session has ended (its running calls are being aborted). */
   readonly isEnded: boolean;
 }

@@ -39,6 +39,7 @@ export class HostSession implements SessionScope {
     { resolve(v: unknown): void; reject(e: unknown): void }
   >();
   private readonly endHooks = new Set<() => void | Promise<void>>();
+  private readonly endingHooks = new Set<() => void>();
   private nextInvoke = 1;
   private ended = false;
   private ending: Promise<void> | undefined;
@@ -77,6 +78,13 @@ export class HostSession implements SessionScope {
   onEnd(hook: () => void | Promise<void>): () => void {
     this.endHooks.add(hook);
     return () => this.endHooks.delete(hook);
+  }
+
+  /** Runs `hook` as the end begins, beside the abort of the running calls; returns its removal. */
+  onEnding(hook: () => void): () => void {
+    if (this.ended) return () => undefined;
+    this.endingHooks.add(hook);
+    return () => this.endingHooks.delete(hook);
   }
 
   /** Registers what the host does once this session has ended. @internal */
@@ -198,8 +206,16 @@ export class HostSession implements SessionScope {
     for (const autoRelease of entry.callbacks) autoRelease();
   }
 
+  // The signal is made when a handler first asks for it: most calls never do.
   private context(entry: Inflight): CallContext {
-    return { env: this.env, session: this, signal: entry.controller.signal };
+    const { controller } = entry;
+    return {
+      env: this.env,
+      session: this,
+      get signal() {
+        return controller.signal;
+      },
+    };
   }
 
   private async runCall(id: number, module: string, op: string, rawArgs: unknown[]): Promise<void> {
@@ -368,6 +384,15 @@ export class HostSession implements SessionScope {
   private async finishEnd(): Promise<void> {
     this.ended = true;
     const reason = new BridgeError(BridgeErrorKind.disconnected, 'the app session ended');
+    const ending = [...this.endingHooks];
+    this.endingHooks.clear();
+    for (const hook of ending) {
+      try {
+        hook();
+      } catch {
+        // One failing hook must not keep the running calls from being aborted.
+      }
+    }
     for (const entry of this.inflight.values()) entry.controller.abort(reason);
     for (const pending of this.invokes.values()) pending.reject(reason);
     this.invokes.clear();

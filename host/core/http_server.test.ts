@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { request as httpRequest } from 'node:http';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -106,6 +107,54 @@ describe('HostHttpServer', () => {
     expect(existsSync(spooled ?? '')).toBe(false);
     expect(await readdir(dir)).toEqual([]);
     expect(progress).toHaveBeenLastCalledWith(bytes.length, bytes.length);
+  });
+
+  it('a declared body that arrives in pieces comes whole with its progress; a peer that leaves mid-body reaches no handler', async () => {
+    const bodies: string[] = [];
+    const progress = vi.fn();
+    const server = await start({
+      onProgress: progress,
+      handler: async (request) => {
+        bodies.push(new TextDecoder().decode(request.body));
+        return ok('fine');
+      },
+    });
+    const head = (length: number) =>
+      `POST /x HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: ${length}\r\n\r\n`;
+    const whole = await new Promise<string>((resolve, reject) => {
+      const socket = connect(server.port, '127.0.0.1');
+      let reply = '';
+      socket.setEncoding('utf8');
+      socket.on('data', (text: string) => {
+        reply += text;
+        if (reply.endsWith('fine')) {
+          socket.destroy();
+          resolve(reply);
+        }
+      });
+      socket.on('error', reject);
+      socket.write(`${head(10)}{"a":`);
+      setTimeout(() => socket.write('[1,2]'), 50);
+    });
+    expect(whole).toMatch(/^HTTP\/1\.1 200 /);
+    expect(bodies).toEqual(['{"a":[1,2]']);
+    expect(progress.mock.calls).toEqual([
+      [5, 10],
+      [10, 10],
+    ]);
+
+    await new Promise<void>((resolve) => {
+      const socket = connect(server.port, '127.0.0.1');
+      socket.write(`${head(10)}{"a":`, () => setTimeout(() => socket.destroy(), 50));
+      socket.on('close', () => resolve());
+    });
+    // The server goes on serving; the cut request was never handed on.
+    const response = await fetch(`http://127.0.0.1:${server.port}/y`, {
+      method: 'POST',
+      body: 'next',
+    });
+    expect(await response.text()).toBe('fine');
+    expect(bodies).toEqual(['{"a":[1,2]', 'next']);
   });
 
   it('a body without a declared length is spooled once it passes the threshold', async () => {

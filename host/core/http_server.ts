@@ -407,7 +407,8 @@ async function check(
       return refusal(options, 405, 'Method not allowed');
     }
   }
-  const max = await bodyLimit(options);
+  const limit = bodyLimit(options);
+  const max = typeof limit === 'number' ? limit : await limit;
   if (head.contentLength !== null && head.contentLength > max) {
     return refusal(options, 413, `Request body too large: the limit is ${max} bytes`);
   }
@@ -422,13 +423,17 @@ async function check(
 }
 
 // The limit of one request: the configured one, lowered to what the spool volume can hold
-// beside its reserve (never below 0) when a reserve is set.
-async function bodyLimit(options: HostHttpResponder): Promise<number> {
+// beside its reserve (never below 0) when a reserve is set; only that look at the volume waits.
+function bodyLimit(options: HostHttpResponder): number | Promise<number> {
   const max = options.maxBodyBytes ?? defaultMaxBodyBytes;
   const reserve = options.freeSpaceReserveBytes;
   if (reserve === undefined) return max;
+  return spaceLimit(options.tempDir, max, reserve);
+}
+
+async function spaceLimit(tempDir: string, max: number, reserve: number): Promise<number> {
   try {
-    const volume = await statfs(options.tempDir);
+    const volume = await statfs(tempDir);
     return Math.max(0, Math.min(max, volume.bavail * volume.bsize - reserve));
   } catch {
     // The volume cannot be read: take nothing rather than fill an unknown disk.
@@ -447,9 +452,13 @@ async function readBody(
   request: IncomingMessage,
   declared: number | null,
 ): Promise<Body> {
-  const max = await bodyLimit(options);
+  const limit = bodyLimit(options);
+  const max = typeof limit === 'number' ? limit : await limit;
   const threshold = options.spoolThresholdBytes ?? defaultSpoolThresholdBytes;
   const total = declared ?? -1;
+  if (declared !== null && declared <= threshold) {
+    return readDeclaredBody(options, request, max, total);
+  }
   const chunks: Uint8Array[] = [];
   let pending = 0;
   let received = 0;
@@ -496,6 +505,57 @@ async function readBody(
   }
 }
 
+// A body whose declared length stays in memory, taken from the stream's events: the parser
+// ends it at that length, and it mostly arrives in one chunk, for which an async iterator
+// would cost a promise and a turn per chunk and one more to end. The same limit, progress and
+// failures as `readBody`: a peer that leaves before the end fails the read.
+function readDeclaredBody(
+  options: HostHttpResponder,
+  request: IncomingMessage,
+  max: number,
+  total: number,
+): Promise<Body> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let received = 0;
+    const settle = (): void => {
+      request.off('data', onData);
+      request.off('end', onEnd);
+      request.off('error', onError);
+      request.off('close', onClose);
+    };
+    const onData = (chunk: Buffer): void => {
+      received += chunk.byteLength;
+      if (received > max) {
+        settle();
+        request.resume();
+        resolve({
+          refused: refusal(options, 413, `Request body too large: the limit is ${max} bytes`),
+        });
+        return;
+      }
+      chunks.push(chunk);
+      options.onProgress?.(received, total);
+    };
+    const onEnd = (): void => {
+      settle();
+      resolve({ bytes: new Uint8Array(Buffer.concat(chunks)), file: null });
+    };
+    const onError = (error: Error): void => {
+      settle();
+      reject(error);
+    };
+    const onClose = (): void => {
+      settle();
+      reject(new Error('the request ended before its body'));
+    };
+    request.on('data', onData);
+    request.on('end', onEnd);
+    request.on('error', onError);
+    request.on('close', onClose);
+  });
+}
+
 // An admitted body handed to its sink as it arrives, with the limits and progress of a spooled
 // one. A body the sink finds unsound is still read to its end, so the peer gets the handler's
 // answer rather than a broken connection; the sink's output is dropped on every failure.
@@ -506,7 +566,8 @@ async function readBodyInto(
   declared: number | null,
 ): Promise<Body> {
   try {
-    const max = await bodyLimit(options);
+    const limit = bodyLimit(options);
+  const max = typeof limit === 'number' ? limit : await limit;
     const total = declared ?? -1;
     let received = 0;
     for await (const chunk of request as AsyncIterable<Buffer>) {

@@ -132,6 +132,34 @@ describe('the db module over the bridge', () => {
     expect(existsSync(`${databasePath}-wal`)).toBe(false);
   });
 
+  it('closes the pool at once when the session ends under a running statement, and keeps none', async () => {
+    await bridge.close();
+    const dictionary = new CountingDictionary();
+    bridge = await startInProcessBridge({ modules: [dbModule({ dictionary })] });
+    const [databasePath, jiebaDirectory] = paths();
+    const channel = await BridgeDatabaseChannel.open(bridge.client, databasePath, jiebaDirectory);
+    const endless =
+      'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 1000000000000) SELECT count(*) AS n FROM c';
+    const running = channel.execute(endless, []).then(
+      () => 'finished',
+      () => 'failed',
+    );
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const ended = Date.now();
+    bridge.client.close();
+    expect(await running).toBe('failed');
+
+    // The interrupted pool was closed, not kept for the next session, and the end did not sit
+    // out the grace it gives calls that ignore their abort.
+    const second = await connectWhenFree(bridge);
+    expect(Date.now() - ended).toBeLessThan(1_500);
+    const reopened = await BridgeDatabaseChannel.open(second, databasePath, jiebaDirectory);
+    expect(dictionary.installs).toBe(2);
+    expect((await reopened.execute('SELECT 1 AS one', [])).rows).toEqual([{ one: 1 }]);
+    await reopened.close();
+    second.close();
+  });
+
   it('closes a kept pool that no session takes in time', async () => {
     await bridge.close();
     const dictionary = new CountingDictionary();

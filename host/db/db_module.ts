@@ -146,22 +146,20 @@ export function dbModule(tuning: PoolTuning = {}, options: DbModuleOptions = {})
 
 /**
  * Runs `work` of a call. A running call holds its handle, so the session's end would wait for
- * the statement to finish before it closes the pool; the pool closes as the session ends
- * instead, interrupting the statement.
+ * the statement to finish before it closes the pool; the pool closes as the session's end
+ * begins instead, interrupting the statement. (A hook of the session, not a listener on the
+ * call's signal: that signal would be made and listened to for every statement.)
  */
 async function closingOnSessionEnd<T>(
   ctx: CallContext,
   pool: DatabasePool,
   work: () => Promise<T>,
 ): Promise<T> {
-  const stop = () => {
-    if (ctx.session.isEnded) void pool.close();
-  };
-  ctx.signal.addEventListener('abort', stop, { once: true });
+  const remove = ctx.session.onEnding(() => void pool.close());
   try {
     return await work();
   } finally {
-    ctx.signal.removeEventListener('abort', stop);
+    remove();
   }
 }
 

@@ -1,7 +1,12 @@
 import { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { InMemoryTransport } from '@modelcontextprotocol/sdk/inMemory.js';
-import { ErrorCode, McpError } from '@modelcontextprotocol/sdk/types.js';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import {
+  ErrorCode,
+  McpError,
+  type JSONRPCMessage,
+  type MessageExtraInfo,
+} from '@modelcontextprotocol/sdk/types.js';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   makeTestDataDirectory,
   openTestDatabase,
@@ -12,7 +17,7 @@ import { MoodInsightsRepository } from '../data';
 import { diaryWithText } from '../semantic/semantic_testing';
 import { ToolSurface, toolsFor } from '../tools';
 import { toolWorldOn, type ToolWorld } from '../tools/tool_testing';
-import { MCP_SERVER_INSTRUCTIONS, buildDayloomServer } from './dayloom_server';
+import { MCP_SERVER_INSTRUCTIONS, buildDayloomServer, readAheadForDiaries } from './dayloom_server';
 
 const PNG_BASE64 =
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGP4z8AAAAMBAQDJ/pLvAAAAAElFTkSuQmCC';
@@ -291,3 +296,61 @@ function todayIso(): string {
   const two = (n: number) => String(n).padStart(2, '0');
   return `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}`;
 }
+
+describe('get_diary read ahead', () => {
+  // A server whose transport hands every request to the read ahead first, with the request
+  // info of its POST, as the HTTP endpoint does.
+  async function aheadClient(): Promise<Client> {
+    const ports = {
+      diaries: world.diaries,
+      categories: world.categories,
+      tags: world.tags,
+      moodInsights: new MoodInsightsRepository(world.db),
+      semanticIndex: null,
+      heifDecoder: null,
+    };
+    const server = buildDayloomServer('1.2.3', 'http://127.0.0.1:9/icon.png', ports);
+    const readAhead = readAheadForDiaries(world.diaries);
+    const [serverSide, clientSide] = InMemoryTransport.createLinkedPair();
+    await server.connect(serverSide);
+    const served = serverSide.onmessage as (
+      message: JSONRPCMessage,
+      extra: MessageExtraInfo,
+    ) => void;
+    serverSide.onmessage = (message) => {
+      const requestInfo = { headers: {} };
+      if ('method' in message && 'id' in message) readAhead(message, requestInfo);
+      served(message, { requestInfo });
+    };
+    const ahead = new Client({ name: 'ahead', version: '0' });
+    await ahead.connect(clientSide);
+    return ahead;
+  }
+
+  it('reads the entries once, as the request arrives, and answers as without it', async () => {
+    const id = await createDiary('# 周末\n\n去爬山了');
+    const plain = await client.callTool({ name: 'get_diary', arguments: { ids: [id, 'nope'] } });
+    const ahead = await aheadClient();
+    const reads = vi.spyOn(world.diaries, 'getLabelledDiariesByIds');
+    const read = await ahead.callTool({ name: 'get_diary', arguments: { ids: [id, 'nope'] } });
+    expect(read).toEqual(plain);
+    expect(reads.mock.calls).toEqual([[[id, 'nope']]]);
+    await ahead.close();
+  });
+
+  it('starts nothing for other calls and ids that are no texts; bad arguments are refused as before', async () => {
+    const ahead = await aheadClient();
+    const reads = vi.spyOn(world.diaries, 'getLabelledDiariesByIds');
+    await ahead.callTool({ name: 'list_categories', arguments: {} });
+    const notTexts = await rpcError(ahead.callTool({ name: 'get_diary', arguments: { ids: [1] } }));
+    expect(notTexts.code).toBe(ErrorCode.InvalidParams);
+    expect(reads).not.toHaveBeenCalled();
+    // Texts that break the schema: the read started ahead goes unused and the call is refused.
+    const extra = await rpcError(
+      ahead.callTool({ name: 'get_diary', arguments: { ids: ['a'], colour: 'red' } }),
+    );
+    expect(extra.code).toBe(ErrorCode.InvalidParams);
+    expect(reads.mock.calls).toEqual([[['a']]]);
+    await ahead.close();
+  });
+});

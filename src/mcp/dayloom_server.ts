@@ -15,6 +15,7 @@ import type { EmbedIndexService } from '../semantic';
 import {
   ToolArgumentException,
   ToolContext,
+  type LabelledRead,
   ToolEffect,
   ToolFailure,
   ToolSurface,
@@ -24,11 +25,13 @@ import {
 import { registerDiaryPrompts } from './diary_prompts';
 import { invalidParams } from './mcp_errors';
 import {
+  isJsonObject,
   objectParam,
   paramsOf,
   quotedName,
   setRawRequestHandler,
   textParam,
+  type RawRequestExtra,
 } from './mcp_request_checks';
 
 /** The instructions every client receives in the initialise result. */
@@ -110,7 +113,7 @@ export function registerDayloomTools(server: Server, ports: DayloomServerPorts):
     },
   }));
   server.setRequestHandler(ListToolsRequestSchema, () => ({ tools: listed }));
-  setRawRequestHandler(server, 'tools/call', async (request): Promise<CallToolResult> => {
+  setRawRequestHandler(server, 'tools/call', async (request, extra): Promise<CallToolResult> => {
     const params = paramsOf(request);
     const name = textParam('tools/call: ', params, 'name');
     const tool = byName.get(name);
@@ -118,7 +121,11 @@ export function registerDayloomTools(server: Server, ports: DayloomServerPorts):
     // The arguments as the client sent them, own keys and all: every check of them is the
     // catalogue's, so its messages reach the client unchanged.
     const args = objectParam(params, 'arguments', `${tool.name}: arguments`);
-    const context = new ToolContext({ ...ports, surface: ToolSurface.mcp });
+    const context = new ToolContext({
+      ...ports,
+      surface: ToolSurface.mcp,
+      labelledRead: takeLabelledRead(extra),
+    });
     try {
       const result = await tool.call(args, context);
       if (result.media.length === 0) return jsonToolResult(result.data);
@@ -140,6 +147,58 @@ export function registerDayloomTools(server: Server, ports: DayloomServerPorts):
       throw error;
     }
   });
+}
+
+/** The parts of a JSON-RPC request a read ahead looks at. */
+interface AheadRequest {
+  readonly method: string;
+  readonly id: unknown;
+  readonly params?: unknown;
+}
+
+// The reads started for the requests of one POST, by request id, under the request info the
+// endpoint made for that POST: gone with it, so a read is never taken by a later request.
+const labelledReads = new WeakMap<object, Map<unknown, LabelledRead>>();
+
+/**
+ * Starts, for a get_diary request, the read of labelled entries its tool will make, as soon as
+ * the request is known: the trip to the host then overlaps the request's checks and dispatch
+ * instead of following them. The tool takes the read only for the ids it reads itself
+ * (`DiaryQueries.readLabelled`); a request that fails its checks leaves it unused.
+ */
+export function readAheadForDiaries(
+  diaries: Pick<DiaryRepository, 'getLabelledDiariesByIds'>,
+): (request: AheadRequest, requestInfo: object) => void {
+  return (request, requestInfo) => {
+    if (request.method !== 'tools/call' || !isJsonObject(request.params)) return;
+    const params = request.params;
+    if (!Object.hasOwn(params, 'name') || params['name'] !== 'get_diary') return;
+    const args = Object.hasOwn(params, 'arguments') ? params['arguments'] : undefined;
+    if (!isJsonObject(args) || !Object.hasOwn(args, 'ids')) return;
+    const ids = args['ids'];
+    if (!Array.isArray(ids) || !ids.every((id): id is string => typeof id === 'string')) return;
+    const first = ids.slice(0, 10);
+    if (first.length === 0) return;
+    const entries = diaries.getLabelledDiariesByIds(first);
+    // A failed read fails the tool that takes it; one nobody takes is let go.
+    entries.catch(() => undefined);
+    let reads = labelledReads.get(requestInfo);
+    if (reads === undefined) {
+      reads = new Map();
+      labelledReads.set(requestInfo, reads);
+    }
+    reads.set(request.id, { ids: first, entries });
+  };
+}
+
+function takeLabelledRead(extra: RawRequestExtra | undefined): LabelledRead | null {
+  const info = extra?.requestInfo;
+  if (typeof info !== 'object' || info === null) return null;
+  const reads = labelledReads.get(info);
+  const read = reads?.get(extra?.requestId);
+  if (read === undefined) return null;
+  reads?.delete(extra?.requestId);
+  return read;
 }
 
 /** A successful tool result: the map as compact JSON text and as structured content. */

@@ -26,7 +26,7 @@ import { BriskCore, HttpServer } from '../brisk_core';
 import { MoodInsightsRepository } from '../data';
 import { ToolSurface, toolsFor } from '../tools';
 import { toolWorldOn, type ToolWorld } from '../tools/tool_testing';
-import { MCP_SERVER_INSTRUCTIONS, buildDayloomServer } from './dayloom_server';
+import { MCP_SERVER_INSTRUCTIONS, buildDayloomServer, readAheadForDiaries } from './dayloom_server';
 import { McpHttpEndpoint, McpPortInUseException } from './mcp_http_endpoint';
 import { mcpIconPngBytes } from './mcp_icon';
 
@@ -256,6 +256,31 @@ describe('McpHttpEndpoint with the SDK client', () => {
       .callTool({ name: 'get_diary', arguments: { ids: 3 } })
       .catch((e: unknown) => e);
     expect((bad as McpError).code).toBe(ErrorCode.InvalidParams);
+  });
+
+  it('with the diary read ahead, get_diary reads its entries once and answers the same', async () => {
+    const plain = await connect();
+    const created = await plain.callTool({
+      name: 'create_diary',
+      arguments: { items: [{ content: 'read ahead' }] },
+    });
+    const { id } = (created.structuredContent as { results: { diary: { id: string } }[] })
+      .results[0]!.diary;
+    const asked = { name: 'get_diary', arguments: { ids: [id, 'nope', id] } };
+    const expected = await plain.callTool(asked);
+    await endpoint.stop();
+    endpoint = new McpHttpEndpoint({
+      serverFactory,
+      tempDir: cacheDir,
+      now: () => clock,
+      readAhead: readAheadForDiaries(world.diaries),
+    });
+    await endpoint.start(false, 0);
+    base = `http://127.0.0.1:${endpoint.port}`;
+    const client = await connect();
+    const reads = vi.spyOn(world.diaries, 'getLabelledDiariesByIds');
+    expect(await client.callTool(asked)).toEqual(expected);
+    expect(reads.mock.calls).toEqual([[[id, 'nope', id]]]);
   });
 
   it('after the session ends its id gets 404', async () => {

@@ -7,6 +7,7 @@ import {
   JSONRPCMessageSchema,
   SUPPORTED_PROTOCOL_VERSIONS,
   type JSONRPCMessage,
+  type JSONRPCRequest,
   type RequestId,
   type RequestInfo,
 } from '@modelcontextprotocol/sdk/types.js';
@@ -49,6 +50,11 @@ export interface McpHttpEndpointOptions {
   readonly lanAddresses?: () => Promise<readonly string[]>;
   /** The clock of the LAN refreshes, in milliseconds (default `Date.now`). */
   readonly now?: () => number;
+  /**
+   * Told of each request of a session's POST just before its server is, with the request
+   * info the server's handler then sees: it may start the reads the request will need.
+   */
+  readonly readAhead?: (request: JSONRPCRequest, requestInfo: RequestInfo) => void;
 }
 
 interface Connection {
@@ -406,8 +412,14 @@ export class McpHttpEndpoint {
         }),
     );
     const requestInfo = lazyRequestInfo(request, host);
+    const readAhead = this.options.readAhead;
     try {
-      for (const message of messages) transport.onmessage(message, { requestInfo });
+      for (const message of messages) {
+        if (readAhead !== undefined && 'method' in message && 'id' in message) {
+          readAhead(message, requestInfo);
+        }
+        transport.onmessage(message, { requestInfo });
+      }
       const given = await Promise.all(answers);
       if (given.some((answer) => answer === null)) {
         // The session closed before every answer came: the transport's own answer to that.

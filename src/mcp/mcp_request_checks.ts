@@ -23,7 +23,13 @@ export interface RawRequest {
   readonly params?: unknown;
 }
 
-type RawHandler = (request: RawRequest) => unknown;
+/** What the server tells a handler besides the request: its id and the HTTP request's info. */
+export interface RawRequestExtra {
+  readonly requestId?: unknown;
+  readonly requestInfo?: unknown;
+}
+
+type RawHandler = (request: RawRequest, extra?: RawRequestExtra) => unknown;
 
 const setProtocolHandler = Protocol.prototype.setRequestHandler as unknown as (
   this: Server,

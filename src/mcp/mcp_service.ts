@@ -223,7 +223,7 @@ export class McpService {
       const version = await this.appVersion();
       const ports = this.deps.serverPorts();
       // The protocol's SDK and the diary's tools load with the first start, not with the app.
-      const [{ buildDayloomServer }, makeEndpoint] = await Promise.all([
+      const [{ buildDayloomServer, readAheadForDiaries }, makeEndpoint] = await Promise.all([
         import('./dayloom_server'),
         this.deps.endpoint ??
           import('./mcp_http_endpoint').then(
@@ -234,6 +234,7 @@ export class McpService {
       ]);
       const options: McpHttpEndpointOptions = {
         serverFactory: (iconUrl) => buildDayloomServer(version, iconUrl, ports),
+        readAhead: readAheadForDiaries(ports.diaries),
         tempDir: this.deps.tempDir(),
         lanAddresses: async () => {
           // A failure keeps the hosts the endpoint has.

@@ -26,6 +26,7 @@ export {
   toolsFor,
   MAX_OUTPUT_CHARS,
   ToolContext,
+  type LabelledRead,
   type ToolContextFields,
   ToolDef,
   type ToolArgumentMap,

@@ -92,54 +92,58 @@ export class BridgeDatabaseChannel implements DatabaseChannel {
     );
   }
 
+  // Sends through the session the file is open in: at once while that session lives and no
+  // reopening is under way, so a statement leaves in the turn it is issued (not one turn later,
+  // after whatever else that turn runs); else once the file is open in the new session.
+  private sending<T>(send: (client: BridgeClient, handle: BridgeHandle) => Promise<T>): Promise<T> {
+    if (this.reopening === undefined && (this.reopen === undefined || !this.client.isClosed)) {
+      return send(this.client, this.handle);
+    }
+    return this.live().then(({ client, handle }) => send(client, handle));
+  }
+
   /** Runs one statement on the host. */
-  async execute(
+  execute(
     sql: string,
     parameters: readonly SqlValue[],
     transaction?: TransactionHandle,
   ): Promise<SqlOutcome> {
-    const { client, handle } = await this.live();
-    return client.call<SqlOutcome>(
-      'db',
-      'execute',
-      handle,
-      sql,
-      parameters,
-      transaction?.id ?? null,
+    return this.sending((client, handle) =>
+      client.call<SqlOutcome>('db', 'execute', handle, sql, parameters, transaction?.id ?? null),
     );
   }
 
   /** Runs statements on the host's writer in one call. */
-  async executeBatch(
+  executeBatch(
     statements: readonly SqlStatement[],
     transaction?: TransactionHandle,
   ): Promise<readonly SqlOutcome[]> {
-    const { client, handle } = await this.live();
-    return client.call<readonly SqlOutcome[]>(
-      'db',
-      'executeBatch',
-      handle,
-      statements,
-      transaction?.id ?? null,
+    return this.sending((client, handle) =>
+      client.call<readonly SqlOutcome[]>(
+        'db',
+        'executeBatch',
+        handle,
+        statements,
+        transaction?.id ?? null,
+      ),
     );
   }
 
   /** Begins a transaction on the host's writer. */
   async begin(): Promise<TransactionHandle> {
-    const { client, handle } = await this.live();
-    return { id: await client.call<number>('db', 'begin', handle) };
+    return {
+      id: await this.sending((client, handle) => client.call<number>('db', 'begin', handle)),
+    };
   }
 
   /** Commits a transaction. */
   async commit(transaction: TransactionHandle): Promise<void> {
-    const { client, handle } = await this.live();
-    await client.call('db', 'commit', handle, transaction.id);
+    await this.sending((client, handle) => client.call('db', 'commit', handle, transaction.id));
   }
 
   /** Rolls a transaction back. */
   async rollback(transaction: TransactionHandle): Promise<void> {
-    const { client, handle } = await this.live();
-    await client.call('db', 'rollback', handle, transaction.id);
+    await this.sending((client, handle) => client.call('db', 'rollback', handle, transaction.id));
   }
 
   /** Closes the host's connections and releases the handle. */

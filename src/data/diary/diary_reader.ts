@@ -84,11 +84,13 @@ export class DiaryReader {
   /**
    * The entries that exist among `ids` (hidden ones included, in no particular order), each with
    * its media, its tags, its live category's name and its live tags' names, in one statement.
+   * The statement goes to the host at once rather than after Kysely's turns: a read of what is
+   * stored whose place among statements still on their way does not matter (a tool's read).
    */
   async getLabelledDiariesByIds(ids: readonly string[]): Promise<readonly LabelledDiary[]> {
     const out: LabelledDiary[] = [];
     for (const slice of chunked([...new Set(ids)], idChunk)) {
-      const rows = await this.db.customSelect(
+      const rows = await this.db.directSelect(
         `SELECT d.*,
           (SELECT json_group_array(json_array(m.kind, m.file_name) ORDER BY m.seq)
              FROM diary_media AS m WHERE m.diary_id = d.id) AS labelled_media,

@@ -1,6 +1,11 @@
 export { describeSchemaError, validateAgainstSchema, type SchemaError } from './schema_validator';
 export { dayloomTools, toolsFor } from './tool_catalogue';
-export { MAX_OUTPUT_CHARS, ToolContext, type ToolContextFields } from './tool_context';
+export {
+  MAX_OUTPUT_CHARS,
+  ToolContext,
+  type LabelledRead,
+  type ToolContextFields,
+} from './tool_context';
 export { ToolDef, type ToolArgumentMap, type ToolDefFields } from './tool_def';
 export { ToolArgumentException, ToolFailure, toolFailure } from './tool_failure';
 export {

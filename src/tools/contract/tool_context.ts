@@ -1,6 +1,7 @@
 import type {
   CategoryRepository,
   DiaryRepository,
+  LabelledDiary,
   MoodInsightsRepository,
   TagRepository,
 } from '../../data';
@@ -26,6 +27,18 @@ export interface ToolContextFields {
   readonly tags: TagRepository;
   /** The media files; by default the app's layout on the host. */
   readonly mediaStore?: DiaryMediaStore;
+  /** A read of labelled entries started for this call before it was dispatched, if any. */
+  readonly labelledRead?: LabelledRead | null;
+}
+
+/**
+ * `DiaryRepository.getLabelledDiariesByIds(ids)` started ahead of the call that needs it (the
+ * MCP server starts it as a get_diary request arrives, so the trip to the host overlaps the
+ * request's checks); the call takes it only for exactly these ids.
+ */
+export interface LabelledRead {
+  readonly ids: readonly string[];
+  readonly entries: Promise<readonly LabelledDiary[]>;
 }
 
 /** The environment of one tool call (MCP) or one assistant context. */
@@ -41,6 +54,8 @@ export class ToolContext {
   /** The cap on one diary body in a result: 20000 for the assistant, 100000 for MCP. */
   readonly maxOutputChars: number;
   readonly mediaStore: DiaryMediaStore;
+  /** A read of labelled entries started for this call before it was dispatched, if any. */
+  readonly labelledRead: LabelledRead | null;
 
   /** Makes the context; the output cap follows from the surface. */
   constructor(fields: ToolContextFields) {
@@ -53,5 +68,6 @@ export class ToolContext {
     this.tags = fields.tags;
     this.maxOutputChars = MAX_OUTPUT_CHARS[fields.surface];
     this.mediaStore = fields.mediaStore ?? new DiaryMediaStore();
+    this.labelledRead = fields.labelledRead ?? null;
   }
 }

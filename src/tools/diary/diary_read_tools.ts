@@ -112,7 +112,7 @@ async function getDiaries(args: GetDiaryArgs, context: ToolContext) {
     context.diaries,
     context.tags,
     context.semanticIndex,
-  ).readLabelled(args.ids);
+  ).readLabelled(args.ids, context.labelledRead);
   const links = new DiaryToolQueries(context.diaries, context.tags);
   const style = args.linkStyle === 'label' ? DiaryLinkStyle.label : DiaryLinkStyle.uri;
   const limit = context.maxOutputChars;

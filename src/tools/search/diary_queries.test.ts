@@ -218,4 +218,23 @@ describe('readLabelled', () => {
     expect(result.found.map((d) => d.diary.id)).toEqual(['a', 'a']);
     expect(result.missing).toEqual(['b', 'nope', 'p4', 'p5', 'p6', 'p7', 'p8', 'p9']);
   });
+
+  it('takes a read started ahead for exactly its ids, and reads itself for any other', async () => {
+    await seed({ a: 'x', b: 'y' });
+    const queries = new DiaryQueries(world.diaries, world.tags, null);
+    const started = world.diaries.getLabelledDiariesByIds(['a', 'b']);
+    const reads = vi.spyOn(world.diaries, 'getLabelledDiariesByIds');
+    const ahead = { ids: ['a', 'b'], entries: started };
+
+    const taken = await queries.readLabelled(['a', 'b'], ahead);
+    expect(taken.found.map((d) => d.diary.id)).toEqual(['a', 'b']);
+    expect(reads).not.toHaveBeenCalled();
+
+    // Other ids, another order, or more than the first ten asked: the read ahead is not theirs.
+    for (const ids of [['a'], ['b', 'a'], ['a', 'b', 'c']]) {
+      const own = await queries.readLabelled(ids, ahead);
+      expect(own.found.map((d) => d.diary.id)).toEqual(ids.filter((id) => id !== 'c'));
+    }
+    expect(reads.mock.calls).toEqual([[['a']], [['b', 'a']], [['a', 'b', 'c']]]);
+  });
 });

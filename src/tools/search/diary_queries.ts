@@ -9,6 +9,7 @@ import {
 import { DiarySort, SearchSort, type Diary } from '../../models';
 import type { EmbedIndexService, SemanticSearchHit } from '../../semantic';
 import type { Micros } from '../../utils';
+import type { LabelledRead } from '../contract/tool_context';
 import type { JsonMap } from '../contract/tool_result';
 import { isoLocal, isoUtc } from '../render';
 
@@ -223,11 +224,19 @@ export class DiaryQueries {
   /**
    * The visible entries among the first 10 of `ids`, in asked order (repeats included), each
    * with its category's and tags' names read in the same statement; the rest are missing.
+   * `ahead` is that read already started, taken when it was started for exactly these ids.
    */
-  async readLabelled(ids: readonly string[]): Promise<LabelledReadResult> {
+  async readLabelled(
+    ids: readonly string[],
+    ahead: LabelledRead | null = null,
+  ): Promise<LabelledReadResult> {
     const first = ids.slice(0, 10);
     const byId = new Map<string, LabelledDiary>();
-    for (const entry of await this.diaries.getLabelledDiariesByIds(first)) {
+    const read =
+      ahead !== null && sameIds(ahead.ids, first)
+        ? ahead.entries
+        : this.diaries.getLabelledDiariesByIds(first);
+    for (const entry of await read) {
       byId.set(entry.diary.id, entry);
     }
     const found: LabelledDiary[] = [];
@@ -367,4 +376,8 @@ function resolve(
     });
   }
   return rows;
+}
+
+function sameIds(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((id, i) => id === b[i]);
 }
