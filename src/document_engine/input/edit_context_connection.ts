@@ -1,4 +1,9 @@
-import { NO_OFFSETS, type TextEditingValue } from './editing_value';
+import {
+  NO_OFFSETS,
+  type TextEditingDelta,
+  type TextEditingValue,
+  applyDelta,
+} from './editing_value';
 import type {
   EditContextElement,
   PlatformCharacterBoundsUpdateEvent,
@@ -7,12 +12,14 @@ import type {
   PlatformTextUpdateEvent,
 } from './edit_context_types';
 import { domRect, placeAtCaret } from './focus_element';
+import { KeptText } from './kept_text';
 import type {
   InputBox,
   TextInputBounds,
   TextInputClient,
   TextInputConnection,
   TextInputStyle,
+  TextPlace,
 } from './text_input_connection';
 
 /**
@@ -20,6 +27,11 @@ import type {
  * edits the EditContext's plain text; every `textupdate` becomes one delta for the client, a
  * composition is the span between `compositionstart` and `compositionend`, and the character
  * boxes the input method asks for come from the client.
+ *
+ * Where the client's value mirrors a textblock from a known position, the EditContext keeps the
+ * text it holds while the client's value only moved inside it (see `KeptText`), as the textarea
+ * does: typing then leaves the EditContext's text and selection as the platform made them,
+ * instead of replacing both on every key.
  */
 export class EditContextConnection implements TextInputConnection {
   private readonly context: PlatformEditContext;
@@ -27,8 +39,8 @@ export class EditContextConnection implements TextInputConnection {
   private composing = false;
   /** The boxes last sent to the EditContext. */
   private lastBounds: TextInputBounds | null = null;
-  /** The EditContext's text before the platform's latest change. */
-  private text = '';
+  /** The EditContext's text before the platform's latest change, and where the client's value sits in it. */
+  private readonly kept = new KeptText('');
   private readonly listeners: [EventTarget, string, (event: Event) => void][];
 
   /** Attaches a new EditContext to `element`, replacing any other; it reports to `client`. */
@@ -59,16 +71,24 @@ export class EditContextConnection implements TextInputConnection {
     return !this.closed && this.element.editContext === this.context;
   }
 
-  /** Replaces the EditContext's text and selection by the value's. */
-  setEditingState(value: TextEditingValue): void {
+  /**
+   * Puts the value's text and selection into the EditContext. Where `place` says where the value
+   * lies in the document and lets the EditContext keep its text, an EditContext that already
+   * holds the value's text there keeps what it has.
+   */
+  setEditingState(value: TextEditingValue, place?: TextPlace): void {
     if (!this.attached) return;
     const context = this.context;
-    if (context.text !== value.text) context.updateText(0, context.text.length, value.text);
-    this.text = value.text;
+    const kept = this.kept;
+    if (!kept.take(value, place) && context.text !== value.text) {
+      context.updateText(0, context.text.length, value.text);
+    }
     if (value.base < 0 || value.extent < 0) return;
+    const base = kept.toField(value.base);
+    const extent = kept.toField(value.extent);
     // After a typed key the platform has already moved its selection past the text.
-    if (context.selectionStart === value.base && context.selectionEnd === value.extent) return;
-    context.updateSelection(value.base, value.extent);
+    if (context.selectionStart === base && context.selectionEnd === extent) return;
+    context.updateSelection(base, extent);
   }
 
   /** Reports the editor's and the caret's boxes. */
@@ -129,47 +149,68 @@ export class EditContextConnection implements TextInputConnection {
     }, 0);
   }
 
+  /** Reports a change of the EditContext's text to the client, in the client's offsets. */
+  private report(delta: TextEditingDelta): void {
+    const local = this.kept.toClientDelta(delta);
+    this.client.updateEditingValueWithDeltas([local]);
+    if (this.kept.stale && this.attached && !this.composing) {
+      // The client did not answer with a value of its own: show what it now believes.
+      this.setEditingState(applyDelta(local));
+    }
+  }
+
   private onTextUpdate(event: PlatformTextUpdateEvent): void {
     if (!this.attached) return;
-    const oldText = this.text;
-    this.text = this.context.text;
+    const kept = this.kept;
+    const oldText = kept.text;
+    kept.text = this.context.text;
     const start = event.updateRangeStart;
-    this.client.updateEditingValueWithDeltas([
-      {
-        oldText,
-        range: { start, end: event.updateRangeEnd },
-        text: event.text,
-        base: event.selectionStart,
-        extent: event.selectionEnd,
-        // While composing, the platform replaces the whole composing text on every update.
-        composing:
-          this.composing && event.text !== ''
-            ? { start, end: start + event.text.length }
-            : NO_OFFSETS,
-      },
-    ]);
+    this.report({
+      oldText,
+      range: { start, end: event.updateRangeEnd },
+      text: event.text,
+      base: event.selectionStart,
+      extent: event.selectionEnd,
+      // While composing, the platform replaces the whole composing text on every update.
+      composing:
+        this.composing && event.text !== ''
+          ? { start, end: start + event.text.length }
+          : NO_OFFSETS,
+    });
   }
 
   private onCompositionEnd(): void {
     this.composing = false;
     if (!this.attached) return;
     const context = this.context;
-    this.client.updateEditingValueWithDeltas([
-      {
-        oldText: this.text,
-        range: null,
-        text: '',
-        base: context.selectionStart,
-        extent: context.selectionEnd,
-        composing: NO_OFFSETS,
-      },
-    ]);
+    this.report({
+      oldText: this.kept.text,
+      range: null,
+      text: '',
+      base: context.selectionStart,
+      extent: context.selectionEnd,
+      composing: NO_OFFSETS,
+    });
   }
 
+  // The platform asks for the boxes of the EditContext's characters: those of the client's
+  // value are the client's, and a character of the kept text around it gets the box of the
+  // value's character nearest to it.
   private onCharacterBounds(event: PlatformCharacterBoundsUpdateEvent): void {
     if (!this.attached) return;
-    const boxes = this.client.characterBoxes(event.rangeStart, event.rangeEnd);
-    this.context.updateCharacterBounds(event.rangeStart, boxes.map(domRect));
+    const kept = this.kept;
+    const { rangeStart, rangeEnd } = event;
+    const from = kept.toClient(rangeStart);
+    const to = kept.toClient(rangeEnd);
+    const boxes = this.client.characterBoxes(from, Math.max(to, from + 1));
+    const out: DOMRect[] = [];
+    if (boxes.length > 0) {
+      for (let offset = rangeStart; offset < rangeEnd; offset += 1) {
+        const k = Math.min(Math.max(kept.toClient(offset) - from, 0), boxes.length - 1);
+        out.push(domRect(boxes[k] as InputBox));
+      }
+    }
+    this.context.updateCharacterBounds(rangeStart, out);
   }
 
   // EditContext leaves line breaks to the editor: a soft keyboard's Enter arrives only here.

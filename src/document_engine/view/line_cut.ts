@@ -5,6 +5,7 @@ import type { TiptapEditorStyle } from './editor_style';
 import {
   type _BlockLayout,
   type _LineCut,
+  type _MeasuredLines,
   _ParagraphChunk,
   inlineSegments,
 } from './paragraph_block';
@@ -109,20 +110,24 @@ export function lineStarts(
 
 /**
  * The start of every visual line of a rendered block (a paragraph or heading in one chunk),
- * with the cut they hold at; a single start where the block cannot be cut into lines.
+ * with the cut they hold at and the block's `height` there; a single start where the block
+ * cannot be cut into lines.
  */
 export function readLineStarts(
   rendered: RenderedBlock,
   layout: _BlockLayout,
   row: _Row,
   style: TiptapEditorStyle,
-): { cut: _LineCut; starts: number[] } | null {
+  height?: number,
+): _MeasuredLines | null {
   const chunk = layout.chunks[0];
   if (!chunk || layout.chunks.length !== 1 || chunk.width === null || !chunk.style) return null;
   const cut: _LineCut = { width: chunk.width, style: chunk.style, indent: chunk.leadingIndent };
   const uncut = uncutStretches(layout, row, style);
   const starts = uncut ? lineStarts(rendered, layout.text, 0, layout.text.length, uncut) : null;
-  return { cut, starts: starts ?? [0] };
+  return height === undefined
+    ? { cut, starts: starts ?? [0] }
+    : { cut, starts: starts ?? [0], height };
 }
 
 // The box of one character cluster: a range that starts where a line wraps also gives an empty

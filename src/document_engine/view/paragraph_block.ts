@@ -94,7 +94,13 @@ export class _BlockLayout {
    */
   lines: _LineCut | null = null;
   /** The start of every visual line, as read from this layout's rendering at a cut. */
-  measuredLines: { readonly cut: _LineCut; readonly starts: readonly number[] } | null = null;
+  measuredLines: _MeasuredLines | null = null;
+  /**
+   * The lines read from a layout this one revised, where they were one line (or the block
+   * could not be cut into lines): they still hold for this layout where its block is as tall,
+   * at the same cut, as that one's was when they were read.
+   */
+  oneLine: _MeasuredLines | null = null;
   /**
    * The chunk an edit rewrapped, whose last line must still be the one expected (its
    * `lastLine`, one line up to its end) once it has been laid out; -1 when none.
@@ -185,6 +191,10 @@ export class _BlockLayout {
     ];
     const revised = new _BlockLayout(newNode, next, newText);
     revised.revisedFrom = old;
+    const oneLine = this.measuredLines ?? this.oneLine;
+    if (oneLine && oneLine.starts.length === 1 && oneLine.height !== undefined) {
+      revised.oneLine = oneLine;
+    }
     return revised;
   }
 
@@ -230,6 +240,16 @@ export class _BlockLayout {
     for (const chunk of this.chunks) chunk.dispose();
   }
 }
+
+/**
+ * The start of every visual line of a block, read from its rendering at a cut, with the height
+ * its block had then where it was known.
+ */
+export type _MeasuredLines = {
+  readonly cut: _LineCut;
+  readonly starts: readonly number[];
+  readonly height?: number;
+};
 
 /** The width, editor style and first-line indent a layout's lines were read at. */
 export type _LineCut = {

@@ -363,6 +363,45 @@ describe('typing into a row', () => {
     expect(painter.domPoint(9)).toEqual({ node: plainText, offset: 3 });
   });
 
+  it('reads the lines of a block of one line once while typing leaves it one line, and again once it wraps', () => {
+    vi.useFakeTimers();
+    // A stand-in for the browser's layout: a block is one 20 px line per 40 characters.
+    const read = HTMLElement.prototype.getBoundingClientRect;
+    HTMLElement.prototype.getBoundingClientRect = function (this: HTMLElement) {
+      if (!this.classList.contains('dl-block')) return read.call(this);
+      const lines = Math.max(1, Math.ceil((this.textContent ?? '').length / 40));
+      return new DOMRect(0, 0, 100, 20 * lines);
+    };
+    const rects = Range.prototype.getClientRects;
+    Range.prototype.getClientRects = () => [] as unknown as DOMRectList;
+    try {
+      const painter = paint(doc(p('short'), p('x')));
+      const lines = () => painter.viewport.passLayout(0)?.measuredLines ?? null;
+      type(painter, 6, 6, text('a'));
+      // Read once the frame is drawn.
+      expect(lines()).toBeNull();
+      vi.runOnlyPendingTimers();
+      const first = lines();
+      expect(first).toMatchObject({ starts: [0], height: 20 });
+      for (const letter of 'bcd') {
+        type(painter, 7, 7, text(letter));
+        // Still one line: the new layout holds the lines read before, and none is read again.
+        expect(lines()).toBe(first);
+        vi.runOnlyPendingTimers();
+        expect(lines()).toBe(first);
+      }
+      type(painter, 7, 7, text('x'.repeat(40)));
+      expect(lines()).toBeNull();
+      vi.runOnlyPendingTimers();
+      expect(lines()).toMatchObject({ height: 40 });
+      expect(lines()).not.toBe(first);
+    } finally {
+      HTMLElement.prototype.getBoundingClientRect = read;
+      Range.prototype.getClientRects = rects;
+      vi.useRealTimers();
+    }
+  });
+
   it('replaces only the changed stretch of the text node, never half a surrogate pair', () => {
     const painter = paint(doc(p('ab😀cd'), p('x')));
     const node = painter.content.querySelector('.dl-row[data-row="0"] [data-seg]')?.firstChild;

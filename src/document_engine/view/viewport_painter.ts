@@ -382,18 +382,32 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
       !this.disposed && this.rows.get(index) === element && element._layout === layout;
     if (layout.lines) {
       if (layout.chunks.every((c) => c.lastLine === c.start)) return;
-      // Each edit gives a new layout: the delay runs from the last one.
-      if (this.recutTimer !== null && this.recutLayout === layout) return;
-      if (this.recutTimer !== null) clearTimeout(this.recutTimer);
-      this.recutLayout = layout;
-      this.recutTimer = setTimeout(() => {
-        this.recutTimer = null;
-        this.recutLayout = null;
-        if (current()) this.recutLines(element, index, layout);
-      }, RECUT_DELAY_MS);
+      // Each edit gives a new layout: the delay runs from the last one. Typing moves the time
+      // the pending timer is for rather than setting a new timer on every key; a timer that
+      // fires before that time waits out the rest.
+      const recut = this.recut;
+      if (recut?.layout === layout) return;
+      const due = performance.now() + RECUT_DELAY_MS;
+      this.recut = { layout, due, run: () => current() && this.recutLines(element, index, layout) };
+      if (this.recutTimer === null) this.armRecut(RECUT_DELAY_MS);
       return;
     }
     if (layout.measuredLines || layout.chunks.length !== 1) return;
+    // Typing in a block of one line gives it a new layout on every key: while its block stays
+    // as tall as it was when its lines were read, it is still one line, and is not read again.
+    const oneLine = layout.oneLine;
+    const chunk = layout.chunks[0];
+    if (
+      oneLine &&
+      chunk &&
+      element._measured === oneLine.height &&
+      chunk.width === oneLine.cut.width &&
+      chunk.style === oneLine.cut.style &&
+      chunk.leadingIndent === oneLine.cut.indent
+    ) {
+      layout.measuredLines = oneLine;
+      return;
+    }
     this.afterFrame(() => {
       if (!current() || layout.lines || layout.measuredLines) return;
       const row = viewport.row(index);
@@ -406,12 +420,28 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
       );
       // Read now, cut at the first edit: an element replaced under a touch or a pointer that
       // is still down would lose the gesture its later events belong to.
-      layout.measuredLines = readLineStarts(rendered, layout, row, style);
+      layout.measuredLines = readLineStarts(rendered, layout, row, style, element._measured);
     });
   }
 
+  // The recut waiting for typing to pause: the layout it is for, when it is due and what it does.
+  private recut: { layout: _BlockLayout; due: number; run: () => void } | null = null;
   private recutTimer: ReturnType<typeof setTimeout> | null = null;
-  private recutLayout: _BlockLayout | null = null;
+
+  private armRecut(delay: number): void {
+    this.recutTimer = setTimeout(() => {
+      this.recutTimer = null;
+      const recut = this.recut;
+      if (recut === null) return;
+      const left = recut.due - performance.now();
+      if (left > 0) {
+        this.armRecut(left);
+        return;
+      }
+      this.recut = null;
+      recut.run();
+    }, delay);
+  }
 
   // Cuts every chunk of more than a few lines of a row cut into lines into one chunk per line,
   // read from the browser's layout of that chunk; a block that can no longer be cut (an edit
@@ -813,6 +843,7 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
   dispose(): void {
     this.disposed = true;
     if (this.recutTimer !== null) clearTimeout(this.recutTimer);
+    this.recut = null;
     this.container.removeEventListener('scroll', this.onScroll);
     this.resizes?.disconnect();
     this.viewport.controller.removeListener(this.onChange);
