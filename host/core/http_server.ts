@@ -567,7 +567,7 @@ async function readBodyInto(
 ): Promise<Body> {
   try {
     const limit = bodyLimit(options);
-  const max = typeof limit === 'number' ? limit : await limit;
+    const max = typeof limit === 'number' ? limit : await limit;
     const total = declared ?? -1;
     let received = 0;
     for await (const chunk of request as AsyncIterable<Buffer>) {
