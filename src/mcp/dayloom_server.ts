@@ -15,6 +15,7 @@ import type { EmbedIndexService } from '../semantic';
 import {
   ToolArgumentException,
   ToolContext,
+  LABELLED_READ_MAX_IDS,
   type LabelledRead,
   ToolEffect,
   ToolFailure,
@@ -177,7 +178,7 @@ export function readAheadForDiaries(
     if (!isJsonObject(args) || !Object.hasOwn(args, 'ids')) return;
     const ids = args['ids'];
     if (!Array.isArray(ids) || !ids.every((id): id is string => typeof id === 'string')) return;
-    const first = ids.slice(0, 10);
+    const first = ids.slice(0, LABELLED_READ_MAX_IDS);
     if (first.length === 0) return;
     const entries = diaries.getLabelledDiariesByIds(first);
     // A failed read fails the tool that takes it; one nobody takes is let go.

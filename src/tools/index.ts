@@ -26,6 +26,7 @@ export {
   toolsFor,
   MAX_OUTPUT_CHARS,
   ToolContext,
+  LABELLED_READ_MAX_IDS,
   type LabelledRead,
   type ToolContextFields,
   ToolDef,

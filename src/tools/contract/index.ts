@@ -3,6 +3,7 @@ export { dayloomTools, toolsFor } from './tool_catalogue';
 export {
   MAX_OUTPUT_CHARS,
   ToolContext,
+  LABELLED_READ_MAX_IDS,
   type LabelledRead,
   type ToolContextFields,
 } from './tool_context';

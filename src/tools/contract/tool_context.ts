@@ -31,6 +31,9 @@ export interface ToolContextFields {
   readonly labelledRead?: LabelledRead | null;
 }
 
+/** How many of the ids asked for a labelled read reads: the rest are left out. */
+export const LABELLED_READ_MAX_IDS = 10;
+
 /**
  * `DiaryRepository.getLabelledDiariesByIds(ids)` started ahead of the call that needs it (the
  * MCP server starts it as a get_diary request arrives, so the trip to the host overlaps the

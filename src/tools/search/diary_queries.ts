@@ -9,7 +9,7 @@ import {
 import { DiarySort, SearchSort, type Diary } from '../../models';
 import type { EmbedIndexService, SemanticSearchHit } from '../../semantic';
 import type { Micros } from '../../utils';
-import type { LabelledRead } from '../contract/tool_context';
+import { LABELLED_READ_MAX_IDS, type LabelledRead } from '../contract/tool_context';
 import type { JsonMap } from '../contract/tool_result';
 import { isoLocal, isoUtc } from '../render';
 
@@ -230,7 +230,7 @@ export class DiaryQueries {
     ids: readonly string[],
     ahead: LabelledRead | null = null,
   ): Promise<LabelledReadResult> {
-    const first = ids.slice(0, 10);
+    const first = ids.slice(0, LABELLED_READ_MAX_IDS);
     const byId = new Map<string, LabelledDiary>();
     const read =
       ahead !== null && sameIds(ahead.ids, first)
