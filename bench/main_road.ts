@@ -111,7 +111,11 @@ async function watchLoads(page: Page): Promise<void> {
   // tsx names the functions of the measuring script with a helper the page does not have.
   await page.addInitScript('window.__name = (f) => f');
   await page.addInitScript((firstRowPainted) => {
-    const road = { firstRow: NaN, tasks: [] as { start: number; duration: number }[] };
+    const road = {
+      firstRow: NaN,
+      fromKept: false,
+      tasks: [] as { start: number; duration: number }[],
+    };
     (window as unknown as { road: typeof road }).road = road;
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) {
@@ -125,8 +129,13 @@ async function watchLoads(page: Page): Promise<void> {
         channel.port2.postMessage(null);
       });
     const observer = new MutationObserver(() => {
-      if (document.querySelector('[data-testid="timeline-row"]') === null) return;
+      // The home list's row, or its copy in the first screen the host drew from the last opening.
+      const row = document.querySelector(
+        '[data-testid="timeline-row"], #dayloom-first-frame [data-first-frame="timeline-row"]',
+      );
+      if (row === null) return;
       observer.disconnect();
+      road.fromKept = row.closest('#dayloom-first-frame') !== null;
       painted((at) => {
         road.firstRow = at;
         console.debug(firstRowPainted);
@@ -138,6 +147,8 @@ async function watchLoads(page: Page): Promise<void> {
 
 interface Open {
   readonly firstRow: number;
+  /** The row was the host's copy of the last opening's first screen. */
+  readonly fromKept: boolean;
   /** The app's first frame (the start-up settled). */
   readonly firstFrame: number;
   readonly domContentLoaded: number;
@@ -151,11 +162,25 @@ async function openOnce(page: Page, origin: string): Promise<Open> {
   const painted = page.waitForEvent('console', (message) => message.text() === FIRST_ROW_PAINTED);
   await page.goto(`${origin}/`);
   await painted;
+  // A row of the host's first frame comes before the app's own: the app's first frame is read
+  // once it is drawn too, so the figures and the taps after come from a started app.
+  await page.locator('html[data-startup]').waitFor({ state: 'attached' });
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) =>
+        new PerformanceObserver((list, observer) => {
+          if (list.getEntriesByName('dayloom:first-frame').length === 0) return;
+          observer.disconnect();
+          resolve();
+        }).observe({ type: 'mark', buffered: true }),
+      ),
+  );
   return page.evaluate(() => {
     const { road } = window as unknown as Road;
     const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
     return {
       firstRow: road.firstRow,
+      fromKept: road.fromKept,
       firstFrame: performance.getEntriesByName('dayloom:first-frame')[0]?.startTime ?? NaN,
       domContentLoaded: nav.domContentLoadedEventEnd,
       longestTask: Math.max(
@@ -167,7 +192,11 @@ async function openOnce(page: Page, origin: string): Promise<Open> {
 }
 
 interface Road {
-  readonly road: { firstRow: number; tasks: { start: number; duration: number }[] };
+  readonly road: {
+    firstRow: number;
+    fromKept: boolean;
+    tasks: { start: number; duration: number }[];
+  };
 }
 
 interface Tap {
@@ -272,7 +301,8 @@ async function main(): Promise<void> {
           `(min ${Math.min(...opens.map((o) => o.firstRow)).toFixed(1)}, max ` +
           `${Math.max(...opens.map((o) => o.firstRow)).toFixed(1)}; ${RUNS} runs) ` +
           `${verdict(open, targets.open)}; longest task meanwhile ` +
-          `${openTask.toFixed(1)} ms ${verdict(openTask, targets.longestTask)}`,
+          `${openTask.toFixed(1)} ms ${verdict(openTask, targets.longestTask)}; the row came ` +
+          `from the host's kept first screen in ${opens.filter((o) => o.fromKept).length} of ${RUNS}`,
       );
       const taps: Tap[] = [];
       for (let i = 0; i < RUNS; i++) taps.push(await tapOnce(page, BIG_MARK));

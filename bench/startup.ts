@@ -75,9 +75,8 @@ async function measure(label: Label, dataDir: string): Promise<void> {
     await page.goto(running.freshUrl());
     await page.locator('html[data-startup]').waitFor({ state: 'attached' });
     // The app's lock hint is written as the first opening reads the lock, so the rounds below
-    // are served the home page's shell, as an unlocked app's opening is.
-    const served = await (await page.request.get(`${origin}/`)).text();
-    const frame = served.includes('class="ff-bar"') ? 'home shell' : 'neutral frame';
+    // are served the home page's shell, as an unlocked app's opening is, and from the first
+    // page left at home on, the home page's first screen it kept.
     const app: number[] = [];
     const settled: number[] = [];
     const blank: number[] = [];
@@ -102,6 +101,12 @@ async function measure(label: Label, dataDir: string): Promise<void> {
       app.push(a);
       settled.push(s);
     }
+    const served = await (await page.request.get(`${origin}/`)).text();
+    const frame = served.includes('class="ff-screen"')
+      ? 'the kept first screen'
+      : served.includes('class="ff-bar"')
+        ? 'home shell'
+        : 'neutral frame';
     const value = median(app);
     const floor = median(blank);
     const ratio = value / floor;

@@ -14,6 +14,7 @@ import { builtAppDir, ensureAppBuilt, startDayloomServer } from './web';
 import type { DayloomServer } from './web';
 import { appContentSecurityPolicy } from './web/page_security';
 import { firstFrameStateOf } from './web/first_frame';
+import { FirstScreenStore } from './web/first_screen';
 import { ATTACHMENT_ROUTE, attachmentRoute } from './fs/attachment_route';
 import { GALLERY_ROUTE, galleryRoute } from './fs/gallery_route';
 import { CACHE_FILE_ROUTE, cacheFileRoute } from './fs/cache_file_route';
@@ -129,6 +130,7 @@ async function startLocked(options: StartOptions, unlock: () => void): Promise<R
   const appDir = builtAppDir(REPO_ROOT);
   if (options.build !== false && !options.dev) await ensureAppBuilt(REPO_ROOT, appDir, log);
   const version = await readVersion();
+  const firstScreens = new FirstScreenStore(options.dataDir, appDir);
   const host = new BridgeHost({
     version,
     dataDir: options.dataDir,
@@ -160,8 +162,12 @@ async function startLocked(options: StartOptions, unlock: () => void): Promise<R
       launchDir: options.dataDir,
       firstFrame: () => {
         const settings = hostKvFiles(options.dataDir).appStore(options.dataDir);
-        return firstFrameStateOf((key) => settings.entry(key)?.[2]);
+        const state = firstFrameStateOf((key) => settings.entry(key)?.[2]);
+        // A lock turned on takes the kept first screen with it.
+        if (!state.unlocked) void firstScreens.drop().catch(() => undefined);
+        return state;
       },
+      firstScreen: () => firstScreens.current(),
       ...(options.dev
         ? {
             foreignUpgrade: (req: IncomingMessage) =>

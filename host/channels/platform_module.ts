@@ -3,6 +3,8 @@ import { readFileSync, realpathSync } from 'node:fs';
 import { arch, hostname, platform, release } from 'node:os';
 import { defineHostModule, type HostEnvironment, type HostModule } from '../bridge';
 import { hostDirs, type HostDirs } from '../fs/host_dirs';
+import { HostChannelError, hostChannelName } from '../../src/native';
+import { FirstScreenStore, parseFirstScreen } from '../web/first_screen';
 import type { ChannelRouter } from './channel_router';
 import { servePlatformChannels, type PlatformChannels } from './platform_channels';
 import { deviceName, localIPv4s, packageInfo } from './platform_info';
@@ -22,6 +24,7 @@ export function createPlatformHostModule(
     const dirs = (options.dirsOf ?? hostDirs)(env.dataDir);
     const channels = servePlatformChannels(router, env.dataDir);
     options.onChannels?.(channels);
+    const unserveFirstScreen = serveFirstScreen(router, env.dataDir);
     return defineHostModule({
       name: 'platform',
       calls: {
@@ -42,8 +45,30 @@ export function createPlatformHostModule(
           arch: arch(),
         }),
       },
-      dispose: () => channels.dispose(),
+      dispose: () => {
+        unserveFirstScreen();
+        channels.dispose();
+      },
     });
+  };
+}
+
+/**
+ * The app keeps the home page's first screen on the host for the next page it serves, and drops
+ * it; returns what removes the handlers.
+ */
+function serveFirstScreen(router: ChannelRouter, dataDir: string): () => void {
+  const store = new FirstScreenStore(dataDir);
+  const removers = [
+    router.handle(hostChannelName('FirstScreenApi', 'keep'), async (args) => {
+      const screen = parseFirstScreen(args?.[0]);
+      if (typeof screen === 'string') throw new HostChannelError('invalid-argument', screen);
+      await store.keep(screen);
+    }),
+    router.handle(hostChannelName('FirstScreenApi', 'drop'), () => store.drop()),
+  ];
+  return () => {
+    for (const remove of removers) remove();
   };
 }
 

@@ -73,12 +73,18 @@ export class AccessGuard {
    * same user, without a new address. True once, for the matching cookie; never again after.
    */
   resume(req: IncomingMessage): boolean {
-    const previous = this.previousCookie;
-    const cookie = readCookie(req.headers.cookie, this.cookieName);
-    if (previous === undefined || cookie === undefined) return false;
-    if (!timingSafeEqual(digest(cookie), previous)) return false;
+    if (!this.mayResume(req)) return false;
     this.previousCookie = undefined;
     return true;
+  }
+
+  /** True when the request holds the previous start's cookie, which `resume` would take; it stays unspent. */
+  mayResume(req: IncomingMessage): boolean {
+    const previous = this.previousCookie;
+    const cookie = readCookie(req.headers.cookie, this.cookieName);
+    return (
+      previous !== undefined && cookie !== undefined && timingSafeEqual(digest(cookie), previous)
+    );
   }
 
   /** The cookie's name; it names the port, so two hosts on one machine do not overwrite each other's. */

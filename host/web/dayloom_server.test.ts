@@ -485,4 +485,56 @@ describe("the page's first frame", () => {
     expect(csp).toContain("script-src 'self';");
     expect(csp).not.toContain('unsafe-inline');
   });
+
+  it("draws the kept first screen only for the user's own unlocked tab, its style allowed by hash", async () => {
+    const screen = {
+      markup: '<div class="dlff-0"><p>第 1 篇：湖边散步</p></div>',
+      style: '#dayloom-first-frame .dlff-0{color:red}',
+      sheets: ['/assets/app.css'],
+      brightness: 'light' as const,
+    };
+    const serve = async (settings: Record<string, unknown>) => {
+      const server = await startDayloomServer({
+        host,
+        appDir: dir,
+        firstFrame: () => firstFrameStateOf((key) => settings[key]),
+        firstScreen: () => Promise.resolve(screen),
+      });
+      servers.push(server);
+      return server;
+    };
+    const unlocked = await serve({ appLockHint: false });
+    const cookie = await openSession(unlocked.port, unlocked.token);
+    const own = await send(unlocked.port, '/', { headers: { cookie } });
+    expect(own.body).toContain(`<div class="ff-screen">${screen.markup}</div>`);
+    expect(own.body).toContain('<link rel="stylesheet" crossorigin href="/assets/app.css">');
+    const csp = own.headers['content-security-policy'] ?? '';
+    for (const style of [...own.body.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((m) => m[1]!)) {
+      expect(csp).toContain(`'sha256-${createHash('sha256').update(style).digest('base64')}'`);
+    }
+    expect(csp).not.toContain('unsafe-inline');
+    // Anyone else on the machine gets the page, but no entry's text: no cookie, another
+    // cookie, or a locked app (the lock page comes first).
+    const locked = await serve({ appLockHint: true });
+    const lockedCookie = await openSession(locked.port, locked.token);
+    for (const reply of [
+      await send(unlocked.port, '/'),
+      await send(unlocked.port, '/', { headers: { cookie: `${cookie.split('=')[0]}=forged` } }),
+      await send(locked.port, '/', { headers: { cookie: lockedCookie } }),
+    ]) {
+      expect(reply.status).toBe(200);
+      expect(reply.body).not.toContain('湖边散步');
+      expect(reply.body).not.toContain('/assets/app.css');
+    }
+    // Following the system's theme, the kept screen gives way to the shell in the other brightness.
+    expect(own.body).toContain(
+      '@media (prefers-color-scheme:dark){#dayloom-first-frame>.ff-screen{display:none}}',
+    );
+    const dark = await serve({ appLockHint: false, themeMode: 2 });
+    const darkReply = await send(dark.port, '/', {
+      headers: { cookie: await openSession(dark.port, dark.token) },
+    });
+    expect(darkReply.body).not.toContain('湖边散步');
+    expect(darkReply.body).toContain('class="ff-title"');
+  });
 });

@@ -18,6 +18,7 @@ import {
   UNLOCK_PAGE,
   appContentSecurityPolicy,
 } from './page_security';
+import type { FirstScreen } from './first_screen';
 import { resolveStaticFile, sendFile } from './static_files';
 import {
   FIRST_FRAME_STYLE_HASH,
@@ -74,6 +75,11 @@ export interface DayloomServerOptions {
    * `appDir`; the neutral frame when not given or when it fails.
    */
   readonly firstFrame?: () => FirstFrameState | Promise<FirstFrameState>;
+  /**
+   * The home page's first screen kept from the app (see `FirstScreenStore`), drawn into an
+   * unlocked first frame for a tab that holds this start's cookie (or the previous start's).
+   */
+  readonly firstScreen?: () => Promise<FirstScreen | undefined>;
 }
 
 /** A running host HTTP server. */
@@ -247,7 +253,7 @@ export async function startDayloomServer(options: DayloomServerOptions): Promise
     };
     let file =
       url.pathname === '/' ? undefined : await resolveStaticFile(options.appDir, url.pathname);
-    if (file && url.pathname === '/index.html') return sendPage(res, file, indexHeaders);
+    if (file && url.pathname === '/index.html') return sendPage(req, res, file, indexHeaders);
     if (file && file.endsWith('.html')) return sendFile(res, file, indexHeaders);
     if (file) {
       const immutable = url.pathname.startsWith('/assets/');
@@ -258,7 +264,7 @@ export async function startDayloomServer(options: DayloomServerOptions): Promise
     }
     if (isPagePath(url.pathname)) {
       file = await resolveStaticFile(options.appDir, '/index.html');
-      if (file) return sendPage(res, file, indexHeaders);
+      if (file) return sendPage(req, res, file, indexHeaders);
       return send(res, 503, 'The web app has not been built: run `npm run build`.');
     }
     send(res, 404, 'not found');
@@ -266,6 +272,7 @@ export async function startDayloomServer(options: DayloomServerOptions): Promise
 
   // The app's page with its first frame drawn in (see `withFirstFrame`).
   const sendPage = async (
+    req: IncomingMessage,
     res: ServerResponse,
     file: string,
     headers: Readonly<Record<string, string>>,
@@ -276,9 +283,20 @@ export async function startDayloomServer(options: DayloomServerOptions): Promise
     } catch {
       // A setting that cannot be read leaves the neutral frame.
     }
-    const page = withFirstFrame(await readFile(file, 'utf8'), state);
-    res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', ...headers });
-    res.end(page);
+    // Entry text goes only to a tab that already holds the user's cookie: a page anyone on the
+    // machine can fetch carries none.
+    let screen: FirstScreen | undefined;
+    const guard = gate.guard;
+    if (state.unlocked && guard && (guard.isAuthenticated(req) || guard.mayResume(req))) {
+      screen = await options.firstScreen?.().catch(() => undefined);
+    }
+    const framed = withFirstFrame(await readFile(file, 'utf8'), state, screen);
+    res.writeHead(200, {
+      'Content-Type': 'text/html; charset=utf-8',
+      ...headers,
+      'Content-Security-Policy': appContentSecurityPolicy(port, false, framed.styleHashes),
+    });
+    res.end(framed.page);
   };
 
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {

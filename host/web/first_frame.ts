@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { firstScreenStyleHash, type FirstScreen } from './first_screen';
 
 /** What the page's first frame is drawn for: read by the host before it answers the page. */
 export interface FirstFrameState {
@@ -33,27 +34,83 @@ function themeAttribute(theme: FirstFrameState['theme']): string {
   return theme === 'system' ? '' : ` data-theme="${theme}"`;
 }
 
+const SHELL =
+  '<div class="ff-bar"><p class="ff-title">Dayloom</p></div><div class="ff-nav"></div><div class="ff-action"></div>';
+
 /**
- * The markup of the first frame: the home page's shell when the app is unlocked, else the bare
- * surface (the lock page follows). Never any entry's text.
+ * The kept first screen to draw for `state`, if any: only while the app is unlocked, and only in
+ * the brightness it was drawn in (a fixed theme of the other brightness draws none).
  */
-export function firstFrameMarkup(state: FirstFrameState): string {
-  const shell = state.unlocked
-    ? '<div class="ff-bar"><p class="ff-title">Dayloom</p></div><div class="ff-nav"></div><div class="ff-action"></div>'
-    : '';
-  return `<div id="dayloom-first-frame" aria-hidden="true"${themeAttribute(state.theme)}>${shell}</div>`;
+function screenFor(
+  state: FirstFrameState,
+  screen: FirstScreen | undefined,
+): FirstScreen | undefined {
+  if (!state.unlocked || screen === undefined) return undefined;
+  if (state.theme !== 'system' && state.theme !== screen.brightness) return undefined;
+  return screen;
+}
+
+// Following the system's theme, the kept screen shows only while the system's brightness is the
+// one it was drawn in, and the bare shell otherwise.
+function screenStyle(state: FirstFrameState, screen: FirstScreen): string {
+  if (state.theme !== 'system') return screen.style;
+  const other = screen.brightness === 'dark' ? 'light' : 'dark';
+  return (
+    `@media (prefers-color-scheme:${other}){#dayloom-first-frame>.ff-screen{display:none}}` +
+    `@media (prefers-color-scheme:${screen.brightness}){#dayloom-first-frame>.ff-shell{display:none}}` +
+    screen.style
+  );
 }
 
 /**
- * The built page with its first frame: the style at the end of the head, the frame right after
- * the app's root. A page without those places is answered as it is.
+ * The markup of the first frame. Unlocked, the home page's first screen as the app last drew it
+ * when one is kept and still true to the data, else the home page's shell; locked, the bare
+ * surface (the lock page follows), never any entry's text.
  */
-export function withFirstFrame(page: string, state: FirstFrameState): string {
+export function firstFrameMarkup(state: FirstFrameState, kept?: FirstScreen): string {
+  const screen = screenFor(state, kept);
+  let body = state.unlocked ? SHELL : '';
+  if (screen !== undefined) {
+    const shell = state.theme === 'system' ? `<div class="ff-shell">${SHELL}</div>` : '';
+    body = `<div class="ff-screen">${screen.markup}</div>${shell}`;
+  }
+  return `<div id="dayloom-first-frame" aria-hidden="true"${themeAttribute(state.theme)}>${body}</div>`;
+}
+
+/** The built page with its first frame, and the hashes of the inline styles it holds. */
+export interface FramedPage {
+  readonly page: string;
+  readonly styleHashes: readonly string[];
+}
+
+/**
+ * The built page with its first frame: the style (and a kept screen's stylesheets and style) at
+ * the end of the head, the frame right after the app's root. A page without those places is
+ * answered as it is.
+ */
+export function withFirstFrame(
+  page: string,
+  state: FirstFrameState,
+  kept?: FirstScreen,
+): FramedPage {
   const root = '<div id="root"></div>';
-  if (!page.includes(root) || !page.includes('</head>')) return page;
-  return page
-    .replace('</head>', `<style>${FIRST_FRAME_STYLE}</style></head>`)
-    .replace(root, `${root}${firstFrameMarkup(state)}`);
+  if (!page.includes(root) || !page.includes('</head>')) return { page, styleHashes: [] };
+  const screen = screenFor(state, kept);
+  let head = `<style>${FIRST_FRAME_STYLE}</style>`;
+  const styleHashes = [FIRST_FRAME_STYLE_HASH];
+  if (screen !== undefined) {
+    const style = screenStyle(state, screen);
+    head +=
+      screen.sheets.map((href) => `<link rel="stylesheet" crossorigin href="${href}">`).join('') +
+      `<style>${style}</style>`;
+    styleHashes.push(firstScreenStyleHash(style));
+  }
+  return {
+    page: page
+      .replace('</head>', `${head}</head>`)
+      .replace(root, `${root}${firstFrameMarkup(state, screen)}`),
+    styleHashes,
+  };
 }
 
 /**

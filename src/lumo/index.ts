@@ -18,6 +18,7 @@ export {
   type LumoIconRole,
 } from './foundation/lumo_icons';
 export { registerQweatherFont } from './foundation/qweather_font';
+export { addedFontFaceRules } from './foundation/added_font_faces';
 export { Haptics, type HapticKind } from './foundation/haptics';
 export {
   LicenseRegistry,

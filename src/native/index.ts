@@ -7,6 +7,7 @@ export {
   wrapResponse,
 } from './host_channel';
 export type { HostChannelMessenger } from './host_channel';
+export { FirstScreenApi, type FirstScreenShot } from './first_screen';
 export { HostChannelError, MISSING_HOST_MODULE } from './host_channel_error';
 export {
   BackgroundKeepAliveApi,

@@ -1,3 +1,4 @@
+import { addFontFace } from './added_font_faces';
 /** The family the kit's file-type label font (Dosis, weight 700) is registered under. */
 export const dosisFontFamily = 'Dosis';
 
@@ -10,10 +11,7 @@ export function registerDosisFont(): Promise<boolean> {
     try {
       const { default: url } =
         await import('@fontsource/dosis/files/dosis-latin-700-normal.woff2?url');
-      const face = new FontFace(dosisFontFamily, `url(${JSON.stringify(url)}) format("woff2")`, {
-        weight: '700',
-      });
-      document.fonts.add(await face.load());
+      await addFontFace(dosisFontFamily, url, { weight: '700' });
       return true;
     } catch {
       return false;

@@ -1,3 +1,4 @@
+import { addFontFace } from './added_font_faces';
 import type { IconGlyph } from './qweather_icon';
 
 /** The family the line-icon font (lucide) is registered under. */
@@ -274,8 +275,7 @@ export function registerLineIconFont(): Promise<boolean> {
     if (typeof document === 'undefined' || typeof FontFace === 'undefined') return false;
     try {
       const { default: url } = await import('lucide-static/font/lucide.woff2?url');
-      const face = new FontFace(lineIconFontFamily, `url(${JSON.stringify(url)}) format("woff2")`);
-      document.fonts.add(await face.load());
+      await addFontFace(lineIconFontFamily, url);
       return true;
     } catch {
       return false;

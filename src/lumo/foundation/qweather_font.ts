@@ -1,3 +1,4 @@
+import { addFontFace } from './added_font_faces';
 import { qweatherFontFamily } from './qweather_icon';
 
 let registration: Promise<boolean> | undefined;
@@ -11,8 +12,7 @@ export function registerQweatherFont(): Promise<boolean> {
     if (typeof document === 'undefined' || typeof FontFace === 'undefined') return false;
     try {
       const { default: url } = await import('qweather-icons/font/fonts/qweather-icons.woff2?url');
-      const face = new FontFace(qweatherFontFamily, `url(${JSON.stringify(url)}) format("woff2")`);
-      document.fonts.add(await face.load());
+      await addFontFace(qweatherFontFamily, url);
       return true;
     } catch {
       return false;

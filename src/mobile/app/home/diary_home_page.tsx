@@ -10,7 +10,10 @@ import {
   tagsByIdProvider,
 } from '../../../data';
 import { diaryControllerProvider } from '../../../diary/presentation/controllers/diary_controller';
-import { homeDiaryFilterProvider } from '../../../diary/presentation/controllers/diary_filter';
+import {
+  DiaryFilter,
+  homeDiaryFilterProvider,
+} from '../../../diary/presentation/controllers/diary_filter';
 import { diarySelectionProvider } from '../../../diary/presentation/controllers/diary_selection';
 import { HomeFilterGuard } from '../../../diary/presentation/controllers/home_filter_rules';
 import { DiaryFeedView, type DiaryListViewProps } from '../../../diary/presentation/feed';
@@ -40,6 +43,7 @@ import { SyncPendingBanner, SyncStatusButton } from '../../../sync/presentation/
 import { AsyncValue, useContainer, useListen, useWatch, type Watchable } from '../../../di';
 import { DiarySearchRoute } from '../router';
 import { deleteSelection } from './delete_selection';
+import { useFirstScreenKeeper } from './first_screen_keeper';
 import { HomeFilterTitle } from './home_filter_title';
 import { pullOutcomeOf } from './pull_outcome';
 
@@ -180,6 +184,10 @@ export function DiaryHomePage(props: DiaryTabProps): ReactNode {
 
   // A back gesture while selecting ends the selection instead of leaving.
   const selecting = selection.size > 0;
+  // The next opening draws this screen before the app's code loads: only the unfiltered list.
+  const body = useRef<HTMLDivElement | null>(null);
+  const unfiltered = !selecting && filter.equals(DiaryFilter.all());
+  useFirstScreenKeeper(body, () => unfiltered && routeCurrent.current && isActive.current());
   usePopScope(!selecting, (didPop) => {
     if (!didPop) clearSelection();
   });
@@ -315,7 +323,11 @@ export function DiaryHomePage(props: DiaryTabProps): ReactNode {
       actions={appBar.actions}
       scroll={false}
     >
-      <div data-testid="diary-home-body" style={{ position: 'relative', flex: 1, minHeight: 0 }}>
+      <div
+        ref={body}
+        data-testid="diary-home-body"
+        style={{ position: 'relative', flex: 1, minHeight: 0 }}
+      >
         {layers.map((layer) => (
           <FadeLayer key={layer.key} layer={layer} onGone={onGone}>
             {layer.feed ? <DiaryFeedView {...listProps} /> : <DiaryTimelineView {...listProps} />}
