@@ -1,0 +1,114 @@
+import { expect, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startDayloom, type RunningDayloom } from '../host/main';
+import { requireCjkFont } from './cjk_fonts';
+import { writeAppSettings } from './footprint_seed';
+import { homeSeedEntries, seedHomeDiary } from './home_seed';
+import { snap } from './screenshots';
+
+// The home page's first screen the app keeps on the host, drawn into the next page it serves
+// before any of the app's code has run.
+
+const phone = { width: 390, height: 844 };
+let dataDir: string;
+let host: RunningDayloom | undefined;
+
+test.beforeEach(async () => {
+  dataDir = await mkdtemp(join(tmpdir(), 'dayloom-e2e-first-screen-'));
+});
+test.afterEach(async () => {
+  await host?.close();
+  host = undefined;
+  await rm(dataDir, { recursive: true, force: true });
+});
+
+async function openApp(page: Page, theme: 'light' | 'dark'): Promise<string> {
+  writeAppSettings(dataDir, { themeMode: theme === 'dark' ? 2 : 1, language: 'zh' });
+  await seedHomeDiary(dataDir, homeSeedEntries(40));
+  await page.setViewportSize(phone);
+  host = await startDayloom({ dataDir, build: false });
+  await page.goto(host.freshUrl());
+  await expect(page.locator('html[data-startup="settled"]')).toBeAttached();
+  await expect(page.getByTestId('timeline-row').first()).toBeVisible();
+  return new URL('/', page.url()).href;
+}
+
+// The page the host serves this tab (its cookie goes with the request).
+const served = async (page: Page, url: string) => (await page.request.get(url)).text();
+
+// The app's rows' text and places on screen: of the page's rows, or of the kept copy's.
+const rowsOf = (page: Page, selector: string) =>
+  page.locator(selector).evaluateAll((rows) =>
+    rows
+      .map((row) => ({ text: row.textContent ?? '', box: row.getBoundingClientRect() }))
+      .filter((row) => row.box.top < innerHeight)
+      .map((row) => ({
+        text: row.text,
+        top: Math.round(row.box.top),
+        left: Math.round(row.box.left),
+      })),
+  );
+
+for (const theme of ['light', 'dark'] as const) {
+  test(`the next opening draws the home page's newest rows before the app's code runs, where the app draws them (${theme})`, async ({
+    page,
+  }, testInfo) => {
+    await requireCjkFont();
+    const url = await openApp(page, theme);
+    const drawn = await rowsOf(page, '[data-testid="timeline-row"]');
+    expect(drawn.length).toBeGreaterThan(4);
+    expect(drawn[0]!.text).toContain('第 0 篇');
+    // Kept once the home page has stayed as it is for a moment.
+    await expect
+      .poll(async () => (await served(page, url)).includes('class="ff-screen"'))
+      .toBe(true);
+
+    // Without the app's code the page shows just what the host drew: the same rows, in place.
+    await page.route('**/assets/*.js', (route) => route.abort());
+    await page.goto('about:blank');
+    await page.goto(url);
+    const kept = '#dayloom-first-frame [data-first-frame="timeline-row"]';
+    await expect(page.locator(kept).first()).toBeVisible();
+    expect(await rowsOf(page, kept)).toEqual(drawn);
+    // The copy is no test's to find, nor a reader's.
+    await expect(page.getByTestId('timeline-row')).toHaveCount(0);
+    await expect(page.locator('#dayloom-first-frame')).toHaveAttribute('aria-hidden', 'true');
+    await snap(page, testInfo, `kept-first-screen-${theme}`);
+
+    // With its code the app takes the page over: its own rows, and the copy gone.
+    await page.unroute('**/assets/*.js');
+    await page.goto('about:blank');
+    await page.goto(url);
+    await expect(page.locator('html[data-startup="settled"]')).toBeAttached();
+    await expect(page.locator('#dayloom-first-frame')).toHaveCount(0);
+    await expect(page.getByTestId('timeline-row').first()).toBeVisible();
+    expect(await rowsOf(page, '[data-testid="timeline-row"]')).toEqual(drawn);
+  });
+}
+
+test('the kept screen goes stale with the data: a new entry is not drawn from the old copy', async ({
+  page,
+}) => {
+  const url = await openApp(page, 'light');
+  await expect.poll(async () => (await served(page, url)).includes('class="ff-screen"')).toBe(true);
+  // The diary page covers the home page, which keeps nothing meanwhile: the saved edit makes
+  // the kept copy stale.
+  await page.getByTestId('timeline-row').first().click();
+  await expect(page.getByTestId('diary-page')).toBeVisible();
+  await page.getByRole('button', { name: '编辑' }).click();
+  const editor = page.getByTestId('diary-page').getByTestId('diary-editor');
+  await editor.getByText(/第 0 篇/).click();
+  await page.keyboard.press('Home');
+  await page.keyboard.type('新的一天');
+  await expect(page.getByTestId('save-status')).toContainText('已保存', { timeout: 5000 });
+  const after = await served(page, url);
+  expect(after).not.toContain('class="ff-screen"');
+  expect(after).not.toContain('第 0 篇');
+  // Back home, the page keeps the screen as it now is.
+  await page.goBack();
+  await expect(page.getByRole('button', { name: /新的一天第 0 篇/ })).toBeVisible();
+  await expect.poll(async () => (await served(page, url)).includes('新的一天')).toBe(true);
+});
