@@ -238,12 +238,16 @@ describe('the db module over the bridge', () => {
       "INSERT INTO tags (id, name, last_modified) VALUES ('t', 'x', 1)",
     );
     expect(existsSync(databasePath)).toBe(true);
+    // The home page's first screen kept for the next opening shows the newest entries.
+    const keptScreen = join(bridge.dataDir, 'first-screen.json');
+    writeFileSync(keptScreen, '{"markup":"第 1 篇"}');
 
     await deleteDatabaseFiles(() => bridge.client);
 
     for (const suffix of ['', '-wal', '-shm', '-journal']) {
       expect(existsSync(`${databasePath}${suffix}`)).toBe(false);
     }
+    expect(existsSync(keptScreen)).toBe(false);
     await expect(db.executor.customSelect('SELECT 1')).rejects.toThrow();
     // Nothing there is no error either.
     await deleteDatabaseFiles(() => bridge.client);

@@ -15,6 +15,7 @@ import {
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { PathConfinement } from '../fs/path_confinement';
+import { FIRST_SCREEN_FILE } from '../web/first_screen';
 import type { DatabasePool, DatabaseSession } from './database_pool';
 import { openDatabasePool, type PoolTuning } from './open_database';
 
@@ -125,9 +126,11 @@ export function dbModule(tuning: PoolTuning = {}, options: DbModuleOptions = {})
             // A pool kept for the next session would write on into the deleted file.
             kept.closeWhere((path) => path === base),
           ]);
-          await Promise.all(
-            DATABASE_FILE_SUFFIXES.map((suffix) => rm(`${base}${suffix}`, { force: true })),
-          );
+          await Promise.all([
+            ...DATABASE_FILE_SUFFIXES.map((suffix) => rm(`${base}${suffix}`, { force: true })),
+            // The home page's kept first screen holds the diary's newest rows: it goes with them.
+            rm(join(env.dataDir, FIRST_SCREEN_FILE), { force: true }),
+          ]);
         },
       },
       dispose: () => kept.closeAll(),
