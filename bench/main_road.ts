@@ -5,7 +5,10 @@
 // the longest main-thread task meanwhile (long-task entries start at 50 ms), and every tap's
 // time to its text, the first one after the opening included. "Painted" is the
 // end of the frame after the element appeared: a message posted from that frame's animation
-// callback runs once the frame has been drawn. The machine's load is printed beside the figures.
+// callback runs once the frame has been drawn. The first entry painted may be the host's copy of
+// the home page's first screen the app kept at its last opening (drawn before the app's code
+// runs); how many openings drew it is printed, and the app's own first frame beside. The
+// machine's load is printed beside the figures.
 // Run: npx tsx bench/main_road.ts
 import type { Page } from '@playwright/test';
 import { cpus, loadavg } from 'node:os';
