@@ -17,6 +17,7 @@ import {
   createSecureKvHostModule,
   KvFile,
   KvFiles,
+  PIN_SECRET_KEY,
   keyFileKeySource,
   SecureStoreFile,
   type PinHasher,
@@ -49,6 +50,8 @@ const quickHasher: PinHasher = {
   verify: (phc, pin) => Promise.resolve(phc === `$argon2-test$${pin}`),
 };
 
+let lockTurnedOn: string[] = [];
+
 async function start(pinSecrets?: PinSecrets, hasher?: PinHasher): Promise<void> {
   files = new KvFiles();
   secrets = new SecureStoreFile(
@@ -68,12 +71,16 @@ async function start(pinSecrets?: PinSecrets, hasher?: PinHasher): Promise<void>
             () => now,
             hasher,
           ),
+          async () => {
+            lockTurnedOn.push((await secrets.get(PIN_SECRET_KEY)) === undefined ? 'none' : 'set');
+          },
         ),
     ],
   });
 }
 
 beforeEach(async () => {
+  lockTurnedOn = [];
   root = await mkdtemp(join(tmpdir(), 'dayloom-pin-'));
   now = 1_800_000_000_000;
   await start();
@@ -81,6 +88,17 @@ beforeEach(async () => {
 afterEach(async () => {
   await bridge.close();
   await rm(root, { recursive: true, force: true });
+});
+
+describe('turning the lock on', () => {
+  it('is told once the PIN is stored (the kept first screen goes then), not for a refused PIN', async () => {
+    await expect(call(AppLockOp.set, '24')).rejects.toThrow();
+    expect(lockTurnedOn).toEqual([]);
+    await call(AppLockOp.set, '2468');
+    expect(lockTurnedOn).toEqual(['set']);
+    await call(AppLockOp.clear);
+    expect(lockTurnedOn).toEqual(['set']);
+  });
 });
 
 describe('counted PIN entries', () => {

@@ -12,6 +12,7 @@ import {
 } from '../../src/storage/secret_options';
 import type { CallHandler, HostEnvironment, HostModule } from '../bridge';
 import { defineHostModule, expectText } from '../bridge';
+import { FirstScreenStore } from '../web/first_screen';
 import { AppLockPinStore, PIN_SECRET_KEY } from './app_lock_pin_store';
 import type { KvFiles } from './kv_module';
 import { defaultSecureKeySource, type SecureKeySource } from './secure_key';
@@ -103,11 +104,15 @@ function text(value: unknown, name: string): string {
 export function createSecureKvHostModule(
   store: SecureStoreFile,
   pins?: AppLockPinStore,
+  lockTurnedOn: () => Promise<void> = () => Promise.resolve(),
 ): HostModule {
   const pinCalls: Readonly<Record<string, CallHandler>> = pins
     ? {
         [AppLockOp.status]: () => pins.status(),
-        [AppLockOp.set]: (_ctx, pin: unknown) => pins.set(pin),
+        [AppLockOp.set]: async (_ctx, pin: unknown) => {
+          await pins.set(pin);
+          await lockTurnedOn();
+        },
         [AppLockOp.clear]: () => pins.clear(),
         [AppLockOp.attempt]: (_ctx, pin: unknown) => pins.attempt(expectText(pin, 'pin')),
         [AppLockOp.lockoutLeft]: () => pins.lockoutLeft(),
@@ -192,7 +197,11 @@ export function secureKvModuleFor(env: HostEnvironment, settings?: KvFiles): Hos
   const pins = settings
     ? new AppLockPinStore(store, () => settings.appStore(env.dataDir))
     : undefined;
-  const module = createSecureKvHostModule(store, pins);
+  // The home page's first screen kept for the next opening shows entries: a lock turned on
+  // takes it along, so no page drawn before the lock page has them.
+  const module = createSecureKvHostModule(store, pins, () =>
+    new FirstScreenStore(env.dataDir).drop(),
+  );
   return {
     ...module,
     dispose: () => {
