@@ -89,6 +89,22 @@ for (const theme of ['light', 'dark'] as const) {
   });
 }
 
+test('the kept screen outlives a restart of the host with no tab open, and is drawn for the next opening', async ({
+  page,
+}) => {
+  const url = await openApp(page, 'light');
+  await expect.poll(async () => (await served(page, url)).includes('class="ff-screen"')).toBe(true);
+  await page.goto('about:blank');
+  await host!.close();
+  host = await startDayloom({ dataDir, build: false });
+  // The tab's cookie is the previous start's, which the new start lets back in.
+  await page.route('**/assets/*.js', (route) => route.abort());
+  await page.goto(url);
+  await expect(
+    page.locator('#dayloom-first-frame [data-first-frame="timeline-row"]').first(),
+  ).toContainText('第 0 篇');
+});
+
 test('the kept screen goes stale with the data: a new entry is not drawn from the old copy', async ({
   page,
 }) => {

@@ -242,7 +242,12 @@ async function startLocked(options: StartOptions, unlock: () => void): Promise<R
         await removeControlFile(options.dataDir, server.controlSecret).catch(() => undefined);
         await devServer?.close();
         await server.close();
+        // Closing the database checkpoints its log, which changes its files but not the diary:
+        // a first screen still true to the data as no tab is left to write stays true after.
+        const screenHolds =
+          host.activeSession === undefined && (await firstScreens.current()) !== undefined;
         await host.close();
+        if (screenHolds) await firstScreens.restamp().catch(() => undefined);
       } finally {
         unlock();
       }

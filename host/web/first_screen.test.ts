@@ -63,6 +63,19 @@ describe('a kept first screen', () => {
     }
   });
 
+  it("holds again once restamped after the host's own closing changed the files", async () => {
+    const store = new FirstScreenStore(dir, appDir);
+    await store.keep(screen);
+    // The closing's checkpoint: the log's pages move into the file and the log goes.
+    await appendFile(database, 'checkpointed');
+    await rm(`${database}-wal`);
+    await store.restamp();
+    expect(await store.current()).toEqual(screen);
+    await store.drop();
+    await expect(store.restamp()).rejects.toThrow();
+    expect(await store.current()).toBeUndefined();
+  });
+
   it('is not drawn once a stylesheet it names has left the build, nor when unreadable', async () => {
     const store = new FirstScreenStore(dir, appDir);
     await store.keep(screen);

@@ -139,14 +139,27 @@ export class FirstScreenStore {
 
   /** Keeps `screen` for the next page, stamped with the database as it stands now. */
   async keep(screen: FirstScreen): Promise<void> {
-    const kept: Kept = {
+    await this.write({
       ...screen,
       markup: cleanFirstScreenMarkup(screen.markup),
       database: await this.databaseStamp(),
-    };
+    });
+  }
+
+  private async write(kept: Kept): Promise<void> {
     const part = `${this.file}.part`;
     await writeFile(part, JSON.stringify(kept), { mode: 0o600 });
     await rename(part, this.file);
+  }
+
+  /**
+   * Stamps the kept first screen with the database as it stands now: for the host's own
+   * closing, whose checkpoint changes the files and nothing of the diary.
+   */
+  async restamp(): Promise<void> {
+    const screen = parseFirstScreen(JSON.parse(await readFile(this.file, 'utf8')));
+    if (typeof screen === 'string') return;
+    await this.write({ ...screen, database: await this.databaseStamp() });
   }
 
   /** Forgets the kept first screen. */
