@@ -2,7 +2,9 @@
 // holding 10,000 entries, beside its floor: a blank page (one line of text) served by the same
 // host with the same headers, opened in the same browser, runs interleaved with the app's. The
 // first frame is the page's first paint (the browser's "first-paint" entry); the start-up
-// settling (the app root let through, `dayloom:first-frame`) is printed beside it. Target: the
+// settling (the app root let through, `dayloom:first-frame`) is printed beside it, and what the
+// host drew: from the first page left at home on, the home page's first screen the app kept,
+// rows and all (with 10,000 entries, its newest rows). Target: the
 // first frame within 2× the blank page's, at 10k entries as when empty. Needs a build
 // (`npm run build`). Run: npx tsx bench/startup.ts
 import { chromium } from '@playwright/test';
