@@ -20,6 +20,8 @@ describe("the home page's first screen", () => {
     document.body.innerHTML =
       '<div id="root"><div class="lumo-theme" data-brightness="dark" style="--c: #fff; padding: 1px var(--c)">' +
       '<p data-testid="timeline-row" style="color: red;">第 1 篇</p><p style="color: red;">b</p>' +
+      '<div class="lumo-toast-layer"><div class="lumo-toast">已保存</div></div>' +
+      '<div class="lumo-overlay-entry"><p>a sheet</p></div>' +
       '<svg><linearGradient id="_r_0_"></linearGradient><line stroke="url(#_r_0_)" style="content: &quot;</style>&quot;"></line></svg>' +
       '</div></div>';
     const root = document.getElementById('root')!;
@@ -30,6 +32,9 @@ describe("the home page's first screen", () => {
     const copy = document.createElement('div');
     copy.innerHTML = shot.markup;
     expect(copy.querySelectorAll('[style], [data-testid]')).toHaveLength(0);
+    // What passes over the page is left out; its layer stays.
+    expect(copy.querySelectorAll('.lumo-toast, .lumo-overlay-entry')).toHaveLength(0);
+    expect(copy.querySelector('.lumo-toast-layer')).not.toBeNull();
     const [first, second] = [...copy.querySelectorAll('p')];
     expect(first!.getAttribute('data-first-frame')).toBe('timeline-row');
     // The same declarations share one class.

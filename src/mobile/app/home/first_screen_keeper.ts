@@ -20,6 +20,8 @@ export function firstScreenShot(
 ): FirstScreenShot {
   const copy = root.cloneNode(true) as Element;
   for (const row of rowsOutOfSight(root, copy)) row.remove();
+  // What floats above the page for a moment (a toast, an entry of an overlay) is not the page.
+  for (const passing of copy.querySelectorAll('.lumo-overlay-entry, .lumo-toast')) passing.remove();
   const classOf = new Map<string, string>();
   // The app's own faces (its icons among them) are added from script: declared here too.
   let style = addedFontFaceRules();
