@@ -17,7 +17,7 @@ import {
   tableSample,
   withAlpha,
 } from '../../document_engine/view';
-import { buildCodeHighlight } from '../../editor/code_highlight';
+import type { buildCodeHighlight } from '../../editor/code_highlight';
 
 /** Props of {@link EditorViewportPage}. */
 export interface EditorViewportPageProps {
@@ -116,6 +116,19 @@ export function codeHeaderView(theme: 'light' | 'dark'): NodeViewBuilder {
   };
 }
 
+/** Whether a document holds a code block anywhere, in a cell or a list as well. */
+export function holdsCodeBlock(doc: Node): boolean {
+  // The blocks' summary names the one textblock type every block below shares: a document of
+  // paragraphs alone, tables of them included, is answered without a walk.
+  if (doc.content.tree?.summary.textblockType === 'paragraph') return false;
+  let found = false;
+  doc.descendants((node) => {
+    if (node.type === 'codeBlock') found = true;
+    return !found && !node.isTextblock;
+  });
+  return found;
+}
+
 declare global {
   interface Window {
     /** The development page's painter, for browser tests and benchmarks. */
@@ -133,7 +146,8 @@ export function EditorViewportPage(props: EditorViewportPageProps) {
   const box = useRef<HTMLDivElement>(null);
   const style = themeStyle(props.theme);
   // A layout effect: the first rows are laid out and in the DOM before the browser first
-  // paints the page, not a frame after it.
+  // paints the page, not a frame after it (for a document with code, once the highlighter
+  // is there).
   useLayoutEffect(() => {
     const container = box.current;
     if (!container) return;
@@ -150,30 +164,47 @@ export function EditorViewportPage(props: EditorViewportPageProps) {
               : props.document === 'spans'
                 ? spannedTables(200, 20)
                 : generatedDocument(Number(props.document) || 1000);
-    const controller = new TiptapController(doc, async () => []);
-    const viewport = new EditorViewport(controller, themeStyle(props.theme), {
-      measurer: new CanvasTextMeasurer(),
-      readOnly: true,
-      placeholder: 'Write something…',
-      nodeViews: new Map([['image', imagePlaceholderView(props.theme)]]),
-      codeBlockHeader: codeHeaderView(props.theme),
-      codeHighlight: (language, code) => buildCodeHighlight(language, code, props.theme),
-    });
-    const painter = new DomViewportPainter(container, viewport);
-    window.__dayloomViewport = painter;
-    requestAnimationFrame(() => {
-      // Since mount, and since the navigation began (the page's time origin).
-      container.dataset['firstPaintMs'] = (performance.now() - start).toFixed(1);
-      container.dataset['firstTextMs'] = performance.now().toFixed(1);
-      container.dataset['textLength'] = String(doc.textContent.length);
-    });
-    const resize = new ResizeObserver(() => painter.requestFrame());
-    resize.observe(container);
+    let stop = (): void => {};
+    let unmounted = false;
+    const show = (highlighter: { buildCodeHighlight: typeof buildCodeHighlight } | null): void => {
+      if (unmounted) return;
+      const controller = new TiptapController(doc, async () => []);
+      const viewport = new EditorViewport(controller, themeStyle(props.theme), {
+        measurer: new CanvasTextMeasurer(),
+        readOnly: true,
+        placeholder: 'Write something…',
+        nodeViews: new Map([['image', imagePlaceholderView(props.theme)]]),
+        codeBlockHeader: codeHeaderView(props.theme),
+        codeHighlight: highlighter
+          ? (language, code) => highlighter.buildCodeHighlight(language, code, props.theme)
+          : null,
+      });
+      const painter = new DomViewportPainter(container, viewport);
+      window.__dayloomViewport = painter;
+      requestAnimationFrame(() => {
+        // Since mount, and since the navigation began (the page's time origin).
+        container.dataset['firstPaintMs'] = (performance.now() - start).toFixed(1);
+        container.dataset['firstTextMs'] = performance.now().toFixed(1);
+        container.dataset['textLength'] = String(doc.textContent.length);
+      });
+      const resize = new ResizeObserver(() => painter.requestFrame());
+      resize.observe(container);
+      stop = () => {
+        resize.disconnect();
+        painter.dispose();
+        controller.dispose();
+        if (window.__dayloomViewport === painter) delete window.__dayloomViewport;
+      };
+    };
+    // The highlighter (highlight.js and its grammars) is fetched for a document with a code
+    // block only, and that document is laid out once it is there, its code coloured from the
+    // first frame; a highlighter that fails to load leaves the code plain.
+    if (holdsCodeBlock(doc)) {
+      import('../../editor/code_highlight').then(show, () => show(null));
+    } else show(null);
     return () => {
-      resize.disconnect();
-      painter.dispose();
-      controller.dispose();
-      if (window.__dayloomViewport === painter) delete window.__dayloomViewport;
+      unmounted = true;
+      stop();
     };
   }, [props.document, props.theme]);
   return (
