@@ -146,8 +146,7 @@ export function EditorViewportPage(props: EditorViewportPageProps) {
   const box = useRef<HTMLDivElement>(null);
   const style = themeStyle(props.theme);
   // A layout effect: the first rows are laid out and in the DOM before the browser first
-  // paints the page, not a frame after it (for a document with code, once the highlighter
-  // is there).
+  // paints the page, not a frame after it.
   useLayoutEffect(() => {
     const container = box.current;
     if (!container) return;
@@ -164,47 +163,64 @@ export function EditorViewportPage(props: EditorViewportPageProps) {
               : props.document === 'spans'
                 ? spannedTables(200, 20)
                 : generatedDocument(Number(props.document) || 1000);
-    let stop = (): void => {};
-    let unmounted = false;
-    const show = (highlighter: { buildCodeHighlight: typeof buildCodeHighlight } | null): void => {
-      if (unmounted) return;
-      const controller = new TiptapController(doc, async () => []);
-      const viewport = new EditorViewport(controller, themeStyle(props.theme), {
-        measurer: new CanvasTextMeasurer(),
-        readOnly: true,
-        placeholder: 'Write something…',
-        nodeViews: new Map([['image', imagePlaceholderView(props.theme)]]),
-        codeBlockHeader: codeHeaderView(props.theme),
-        codeHighlight: highlighter
-          ? (language, code) => highlighter.buildCodeHighlight(language, code, props.theme)
-          : null,
-      });
-      const painter = new DomViewportPainter(container, viewport);
-      window.__dayloomViewport = painter;
-      requestAnimationFrame(() => {
-        // Since mount, and since the navigation began (the page's time origin).
-        container.dataset['firstPaintMs'] = (performance.now() - start).toFixed(1);
-        container.dataset['firstTextMs'] = performance.now().toFixed(1);
-        container.dataset['textLength'] = String(doc.textContent.length);
-      });
-      const resize = new ResizeObserver(() => painter.requestFrame());
-      resize.observe(container);
-      stop = () => {
-        resize.disconnect();
-        painter.dispose();
-        controller.dispose();
-        if (window.__dayloomViewport === painter) delete window.__dayloomViewport;
-      };
-    };
     // The highlighter (highlight.js and its grammars) is fetched for a document with a code
-    // block only, and that document is laid out once it is there, its code coloured from the
-    // first frame; a highlighter that fails to load leaves the code plain.
+    // block only. A code block laid out before it arrives shows its code plain and is drawn
+    // again coloured; the first paint is then recorded at that frame. A highlighter that fails
+    // to load leaves the code plain.
+    let highlight: typeof buildCodeHighlight | null = null;
+    let plainCode = false;
+    let disposed = false;
+    const controller = new TiptapController(doc, async () => []);
+    const viewport = new EditorViewport(controller, themeStyle(props.theme), {
+      measurer: new CanvasTextMeasurer(),
+      readOnly: true,
+      placeholder: 'Write something…',
+      nodeViews: new Map([['image', imagePlaceholderView(props.theme)]]),
+      codeBlockHeader: codeHeaderView(props.theme),
+      codeHighlight: (language, code) => {
+        if (highlight) return highlight(language, code, props.theme);
+        plainCode = true;
+        return null;
+      },
+    });
+    const painter = new DomViewportPainter(container, viewport);
+    window.__dayloomViewport = painter;
+    let recorded = false;
+    const recordFirstPaint = () => {
+      if (recorded || disposed) return;
+      recorded = true;
+      // Since mount, and since the navigation began (the page's time origin).
+      container.dataset['firstPaintMs'] = (performance.now() - start).toFixed(1);
+      container.dataset['firstTextMs'] = performance.now().toFixed(1);
+      container.dataset['textLength'] = String(doc.textContent.length);
+    };
+    requestAnimationFrame(() => {
+      if (!plainCode) recordFirstPaint();
+    });
+    const loaded = (built: typeof buildCodeHighlight | null) => {
+      if (disposed) return;
+      highlight = built;
+      if (plainCode && built) {
+        viewport.codeHighlightChanged();
+        painter.requestFrame();
+      }
+      // After the painter's frame, which was asked for first.
+      requestAnimationFrame(recordFirstPaint);
+    };
     if (holdsCodeBlock(doc)) {
-      import('../../editor/code_highlight').then(show, () => show(null));
-    } else show(null);
+      import('../../editor/code_highlight').then(
+        (module) => loaded(module.buildCodeHighlight),
+        () => loaded(null),
+      );
+    }
+    const resize = new ResizeObserver(() => painter.requestFrame());
+    resize.observe(container);
     return () => {
-      unmounted = true;
-      stop();
+      disposed = true;
+      resize.disconnect();
+      painter.dispose();
+      controller.dispose();
+      if (window.__dayloomViewport === painter) delete window.__dayloomViewport;
     };
   }, [props.document, props.theme]);
   return (
