@@ -167,6 +167,7 @@ export function EditorViewportPage(props: EditorViewportPageProps) {
     // block only. A code block laid out before it arrives shows its code plain and is drawn
     // again coloured; the first paint is then recorded at that frame. A highlighter that fails
     // to load leaves the code plain.
+    const needsHighlighter = holdsCodeBlock(doc);
     let highlight: typeof buildCodeHighlight | null = null;
     let plainCode = false;
     let disposed = false;
@@ -195,7 +196,7 @@ export function EditorViewportPage(props: EditorViewportPageProps) {
       container.dataset['textLength'] = String(doc.textContent.length);
     };
     requestAnimationFrame(() => {
-      if (!plainCode) recordFirstPaint();
+      if (!plainCode || !needsHighlighter) recordFirstPaint();
     });
     const loaded = (built: typeof buildCodeHighlight | null) => {
       if (disposed) return;
@@ -207,7 +208,7 @@ export function EditorViewportPage(props: EditorViewportPageProps) {
       // After the painter's frame, which was asked for first.
       requestAnimationFrame(recordFirstPaint);
     };
-    if (holdsCodeBlock(doc)) {
+    if (needsHighlighter) {
       import('../../editor/code_highlight').then(
         (module) => loaded(module.buildCodeHighlight),
         () => loaded(null),
