@@ -17,7 +17,7 @@ import {
   tableSample,
   withAlpha,
 } from '../../document_engine/view';
-import { buildCodeHighlight } from '../../editor/code_highlight';
+import type { buildCodeHighlight } from '../../editor/code_highlight';
 
 /** Props of {@link EditorViewportPage}. */
 export interface EditorViewportPageProps {
@@ -116,6 +116,19 @@ export function codeHeaderView(theme: 'light' | 'dark'): NodeViewBuilder {
   };
 }
 
+/** Whether a document holds a code block anywhere, in a cell or a list as well. */
+export function holdsCodeBlock(doc: Node): boolean {
+  // The blocks' summary names the one textblock type every block below shares: a document of
+  // paragraphs alone, tables of them included, is answered without a walk.
+  if (doc.content.tree?.summary.textblockType === 'paragraph') return false;
+  let found = false;
+  doc.descendants((node) => {
+    if (node.type === 'codeBlock') found = true;
+    return !found && !node.isTextblock;
+  });
+  return found;
+}
+
 declare global {
   interface Window {
     /** The development page's painter, for browser tests and benchmarks. */
@@ -150,6 +163,14 @@ export function EditorViewportPage(props: EditorViewportPageProps) {
               : props.document === 'spans'
                 ? spannedTables(200, 20)
                 : generatedDocument(Number(props.document) || 1000);
+    // The highlighter (highlight.js and its grammars) is fetched for a document with a code
+    // block only. A code block laid out before it arrives shows its code plain and is drawn
+    // again coloured; the first paint is then recorded at that frame. A highlighter that fails
+    // to load leaves the code plain.
+    const needsHighlighter = holdsCodeBlock(doc);
+    let highlight: typeof buildCodeHighlight | null = null;
+    let plainCode = false;
+    let disposed = false;
     const controller = new TiptapController(doc, async () => []);
     const viewport = new EditorViewport(controller, themeStyle(props.theme), {
       measurer: new CanvasTextMeasurer(),
@@ -157,19 +178,46 @@ export function EditorViewportPage(props: EditorViewportPageProps) {
       placeholder: 'Write something…',
       nodeViews: new Map([['image', imagePlaceholderView(props.theme)]]),
       codeBlockHeader: codeHeaderView(props.theme),
-      codeHighlight: (language, code) => buildCodeHighlight(language, code, props.theme),
+      codeHighlight: (language, code) => {
+        if (highlight) return highlight(language, code, props.theme);
+        plainCode = true;
+        return null;
+      },
     });
     const painter = new DomViewportPainter(container, viewport);
     window.__dayloomViewport = painter;
-    requestAnimationFrame(() => {
+    let recorded = false;
+    const recordFirstPaint = () => {
+      if (recorded || disposed) return;
+      recorded = true;
       // Since mount, and since the navigation began (the page's time origin).
       container.dataset['firstPaintMs'] = (performance.now() - start).toFixed(1);
       container.dataset['firstTextMs'] = performance.now().toFixed(1);
       container.dataset['textLength'] = String(doc.textContent.length);
+    };
+    requestAnimationFrame(() => {
+      if (!plainCode || !needsHighlighter) recordFirstPaint();
     });
+    const loaded = (built: typeof buildCodeHighlight | null) => {
+      if (disposed) return;
+      highlight = built;
+      if (plainCode && built) {
+        viewport.codeHighlightChanged();
+        painter.requestFrame();
+      }
+      // After the painter's frame, which was asked for first.
+      requestAnimationFrame(recordFirstPaint);
+    };
+    if (needsHighlighter) {
+      import('../../editor/code_highlight').then(
+        (module) => loaded(module.buildCodeHighlight),
+        () => loaded(null),
+      );
+    }
     const resize = new ResizeObserver(() => painter.requestFrame());
     resize.observe(container);
     return () => {
+      disposed = true;
       resize.disconnect();
       painter.dispose();
       controller.dispose();

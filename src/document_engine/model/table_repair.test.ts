@@ -1,10 +1,10 @@
 import fc from 'fast-check';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { Attrs } from './attrs';
 import type { Node } from './node';
 import { Selection } from './selection';
 import { TableMap } from './table_map';
-import { _repairTable, fixTables, tableRepairStep } from './table_repair';
+import { _isWholeTable, _repairTable, fixTables, tableRepairStep } from './table_repair';
 import { Fragment } from './fragment';
 import { blockquote, doc, li, p, schema, table, tr, ul } from './test_builders';
 import { Transaction } from './transaction';
@@ -253,5 +253,105 @@ describe('fixTables', () => {
     expect(tr0.mapping.map(afterStart)).toBe(afterStart + added);
     expect(repaired.resolve(tr0.mapping.map(afterStart)).parent.textContent).toBe('after');
     expect(tableRepairStep(repaired, tablePos)).toBeNull();
+  });
+
+  it('passes whole tables back without building their maps', () => {
+    const compute = vi.spyOn(TableMap, '_compute');
+    try {
+      const whole = doc(
+        p('a'),
+        table(
+          tr(header(), header(), header()),
+          tr(cell({ rowspan: 2 }), cell({ colspan: 2 })),
+          tr(cell(), cell({ rowspan: 2 })),
+          tr(cell(), cell()),
+        ),
+        table(
+          tr(cell({ colwidth: [80] }), cell({ colspan: 2, colwidth: [40, 60] })),
+          tr(cell({ colwidth: [80] }), cell({ colwidth: [40] }), cell({ colwidth: [60] })),
+        ),
+        blockquote(table(tr(cell(), cell()))),
+      );
+      expect(fixTables(whole)).toBe(whole);
+      expect(compute).not.toHaveBeenCalled();
+    } finally {
+      compute.mockRestore();
+    }
+  });
+
+  it('calls a table whole exactly when its map reports no problem', () => {
+    // Spans mostly of 1 and width lists that mostly agree, so that both answers are drawn often;
+    // a repaired table, whose map is clean, is asked as well.
+    const span = fc.constantFrom(1, 1, 1, 2, 3, 0, -1, 1.5);
+    const widths = fc.option(
+      fc.array(fc.constantFrom(80, 80, 40, 0, null, 2.5), { minLength: 1, maxLength: 3 }),
+      { nil: undefined, freq: 2 },
+    );
+    const tables = fc
+      .array(fc.array(fc.tuple(span, span, widths), { maxLength: 4 }), { maxLength: 5 })
+      .map((rows) =>
+        table(
+          ...rows.map((cells) =>
+            tr(
+              ...cells.map(([colspan, rowspan, colwidth]) =>
+                cell(
+                  colwidth === undefined ? { colspan, rowspan } : { colspan, rowspan, colwidth },
+                ),
+              ),
+            ),
+          ),
+        ),
+      );
+    // A clean table with one cell's spans or widths changed: near misses of every kind.
+    const change = fc.tuple(
+      fc.nat(),
+      fc.constantFrom('colspan', 'rowspan', 'colwidth'),
+      fc.constantFrom(1, 2, 3, 0, [80], [80, 40], [0, 80], null),
+    );
+    const changed = (t: Node, [k, name, value]: [number, string, unknown]): Node => {
+      const count = t.content.children.reduce((n, row) => n + row.childCount, 0);
+      if (count === 0) return t;
+      let index = k % count;
+      const rows = t.content.children.map((row) => {
+        const cells = row.content.children.map((c) =>
+          index-- === 0 ? cell({ ...c.attrs, [name]: value } as Attrs) : c,
+        );
+        return row.copy(Fragment.from(cells));
+      });
+      return t.copy(Fragment.from(rows));
+    };
+    let whole = 0;
+    let broken = 0;
+    fc.assert(
+      fc.property(tables, change, (t, edit) => {
+        const fixed = fixTables(t);
+        for (const candidate of [t, fixed, changed(fixed, edit)]) {
+          const clean = TableMap.get(candidate).problems.length === 0;
+          expect(_isWholeTable(candidate)).toBe(clean);
+          if (clean) whole += 1;
+          else broken += 1;
+        }
+      }),
+      { numRuns: 1000, seed: 17 },
+    );
+    expect(whole).toBeGreaterThan(1000);
+    expect(broken).toBeGreaterThan(1000);
+  });
+
+  it('never calls a table whole whose cells hold a table', () => {
+    const inner = table(tr(cell(), cell()));
+    const nested = (content: Node) => schema.node('tableCell', { content: [content] });
+    for (const t of [
+      table(tr(nested(inner), cell())),
+      table(tr(cell(), nested(blockquote(p('q'), inner)))),
+    ]) {
+      expect(TableMap.get(t).problems).toEqual([]);
+      expect(_isWholeTable(t)).toBe(false);
+    }
+    // A broken table inside a whole one is still repaired.
+    const brokenInner = table(tr(cell(), cell()), tr(cell()));
+    const fixed = fixTables(doc(table(tr(nested(brokenInner), cell()))));
+    const repairedInner = fixed.child(0).child(0).child(0).child(0);
+    expect(TableMap.get(repairedInner).problems).toEqual([]);
   });
 });

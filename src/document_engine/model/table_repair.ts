@@ -26,10 +26,16 @@ const EMPTYING_TYPES = new Set(['doc', 'tableCell', 'tableHeader', 'blockquote']
 /** The repair itself, without the memo. */
 export function _fixTables(node: Node): Node {
   if (node.isLeaf || node.isTextblock) return node;
+  if (node.type === 'table' && _isWholeTable(node)) return node;
   const old = node.content.children;
   let children: Node[] = [];
   for (const child of old) {
     if (child.type === 'table') {
+      // Most stored tables are whole: they come back as they are without building their maps.
+      if (!child.isOpaque && _isWholeTable(child)) {
+        children.push(child);
+        continue;
+      }
       if (!child.isOpaque && (child.childCount === 0 || TableMap.get(child).width < 1)) continue;
     } else if (!holdsTable(child)) {
       // Repair changes tables only, so a child without one comes back as it is.
@@ -53,10 +59,78 @@ export function _fixTables(node: Node): Node {
 // Whether some node below `node` is a table; a walk that stops at the first.
 function holdsTable(node: Node): boolean {
   if (node.isLeaf || node.isTextblock) return false;
-  for (const child of node.content.children) {
+  for (const child of node.content) {
     if (child.type === 'table' || holdsTable(child)) return true;
   }
   return false;
+}
+
+// The width entry a cell's stored widths give one of its columns, as the map reads it: a whole
+// number of at least 1, else none.
+function widthEntry(colwidth: JsonValue | undefined, column: number): number | null {
+  if (!Array.isArray(colwidth) || colwidth.length <= column) return null;
+  const entry = colwidth[column];
+  return typeof entry === 'number' && Number.isInteger(entry) && entry >= 1 ? entry : null;
+}
+
+/**
+ * Whether a table needs no repair at all, read in one walk over its cells without building its
+ * map: its first row sets the width, every later row fills exactly that width with the cells
+ * spanning down from above, no cell collides with another or spans past the last row, every
+ * cell's width list has one entry per column it spans and the cells of a column agree on its
+ * width, and no cell holds a table. True only where the table's map reports no problem and
+ * nothing inside the table is repaired; false for anything else, which the full repair reads.
+ * @internal
+ */
+export function _isWholeTable(table: Node): boolean {
+  const height = table.childCount;
+  if (height === 0) return false;
+  // Per column: the rows, this one included, that a cell placed above still covers, and the
+  // width entry of the column's first cell.
+  const covered: number[] = [];
+  const widths: (number | null)[] = [];
+  let width = -1;
+  let r = 0;
+  for (const row of table.content) {
+    if (row.isLeaf || row.isTextblock) return false;
+    let col = 0;
+    for (const cell of row.content) {
+      // A cell of one paragraph, as most are, holds no table; anything else is walked.
+      if (!(cell.childCount === 1 && cell.firstChild?.isTextblock) && holdsTable(cell)) {
+        return false;
+      }
+      while (col < width && (covered[col] as number) > 0) col++;
+      const colspan = _span(cell, 'colspan');
+      const rowspan = _span(cell, 'rowspan');
+      if (r + rowspan > height) return false;
+      const colwidth = cell.attrs['colwidth'];
+      if (Array.isArray(colwidth) && colwidth.length !== colspan) return false;
+      if (width >= 0 && col + colspan > width) return false;
+      for (let w = 0; w < colspan; w++) {
+        const entry = widthEntry(colwidth, w);
+        if (r === 0) {
+          covered.push(rowspan);
+          widths.push(entry);
+        } else {
+          if ((covered[col + w] as number) > 0 || widths[col + w] !== entry) return false;
+          covered[col + w] = rowspan;
+        }
+      }
+      col += colspan;
+    }
+    if (r === 0) {
+      width = col;
+      if (width === 0) return false;
+    }
+    for (let c = 0; c < width; c++) {
+      const left = covered[c] as number;
+      // A slot of this row that no cell covers.
+      if (left <= 0) return false;
+      covered[c] = left - 1;
+    }
+    r++;
+  }
+  return true;
 }
 
 /**

@@ -384,6 +384,7 @@ function fieldHash(value: unknown): number {
 }
 
 const resolvedBlockStyles = new WeakMap<TiptapEditorStyle, readonly TextStyle[]>();
+const styleHashes = new WeakMap<TiptapEditorStyle, number>();
 
 /** The clamped heading level of a node's "level" attribute: 1 when absent, else 1..6. */
 export function headingLevel(node: Node): number {
@@ -504,8 +505,13 @@ export class TiptapEditorStyle implements TiptapEditorStyleFields {
 
   /** A hash that equal styles share (map entries independent of their order). */
   get hash(): number {
-    let h = 0;
-    for (const name of FIELD_NAMES) h = (h * 31 + fieldHash(this[name])) | 0;
+    // The style is immutable: its hash is summed once, not on every cache lookup keyed by it.
+    let h = styleHashes.get(this);
+    if (h === undefined) {
+      h = 0;
+      for (const name of FIELD_NAMES) h = (h * 31 + fieldHash(this[name])) | 0;
+      styleHashes.set(this, h);
+    }
     return h;
   }
 

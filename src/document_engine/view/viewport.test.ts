@@ -232,6 +232,21 @@ describe('code highlighting', () => {
   ])('lays the code out unstyled after %s', (_name, highlight) => {
     expect(highlighted(highlight).span).toEqual({ text: source });
   });
+
+  it('highlights a block laid out plain once told the highlighter answers', () => {
+    const span = { children: [{ text: 'let', color: 0xffff0000 }, { text: source.slice(3) }] };
+    let ready = false;
+    const { viewport, calls, span: first } = highlighted(() => (ready ? span : null));
+    expect(first).toEqual({ text: source });
+    ready = true;
+    viewport.layout(new FakeSurface());
+    // Until told, the plain span is kept.
+    expect(viewport.passLayout(0)?.codeSpan).toEqual({ text: source });
+    viewport.codeHighlightChanged();
+    viewport.layout(new FakeSurface());
+    expect(viewport.passLayout(0)?.codeSpan).toBe(span);
+    expect(calls).toEqual(['ts', 'ts']);
+  });
 });
 
 describe('rows of embedded views', () => {

@@ -356,6 +356,14 @@ export class EditorViewport implements SyncViewport {
     this.firstPaintDone = false;
   }
 
+  /**
+   * The highlighter answers otherwise from now on (its grammars arrived): every code block is
+   * highlighted anew when it is next laid out, and its row drawn again.
+   */
+  codeHighlightChanged(): void {
+    this.codeSpans = new WeakMap();
+  }
+
   /** Drops every layout, measured size, height and built row. */
   invalidate(): void {
     this.codeSpans = new WeakMap();
