@@ -14,12 +14,15 @@ const KEPT_SLACK = 2048;
 const SLICE_BEFORE = 128;
 const SLICE_AFTER = 64;
 
+/** How many times its limit a field holding a slice may grow to by typing before it is written afresh. */
+const SLICE_GROWTH = 2;
+
 /**
  * How close the selection of a field holding a slice may come to the slice's ends before the
  * field is written afresh around it: the platform's input method and autocorrection read the
  * text before the caret, and a backspace needs a letter to delete.
  */
-const SLICE_MARGIN_BEFORE = 16;
+const SLICE_MARGIN_BEFORE = 32;
 const SLICE_MARGIN_AFTER = 8;
 
 // Letters that join the one before them into one cluster: a slice never starts or ends so that
@@ -144,7 +147,7 @@ export class KeptText {
   private sliceShift(value: TextEditingValue, shift: number): number | null {
     const text = this.text;
     const client = value.text;
-    if (text.length > 4 * this.limit) return null;
+    if (text.length > SLICE_GROWTH * this.limit) return null;
     // The client's letters the field holds: [first, end).
     const first = Math.max(1, 1 - shift);
     const end = Math.min(client.length, text.length - shift);
@@ -186,6 +189,21 @@ export class KeptText {
     const oldText = this.view;
     let range = delta.range;
     let length = oldText.length;
+    const slice = this.shift < 0 || this.shift + length > this.text.length;
+    if (range === null && slice && wholeField(delta, this.text.length)) {
+      // The platform selected all the field holds of a slice: all of the client's text.
+      const backward = delta.extent < delta.base;
+      const local: TextEditingDelta = {
+        oldText,
+        range: null,
+        text: '',
+        base: backward ? length : 0,
+        extent: backward ? 0 : length,
+        composing: NO_OFFSETS,
+      };
+      this.view = oldText;
+      return local;
+    }
     if (range !== null) {
       const start = this.clientOffset(range.start, length);
       const end = this.clientOffset(range.end, length);
@@ -223,4 +241,11 @@ function selectionBounds(value: TextEditingValue): [number, number] {
     high = Math.max(high, value.composing.end);
   }
   return [Math.max(low, 0), Math.max(high, 0)];
+}
+
+/** Whether a selection-only delta selects the whole of a field's text of `length` letters. */
+function wholeField(delta: TextEditingDelta, length: number): boolean {
+  const low = Math.min(delta.base, delta.extent);
+  const high = Math.max(delta.base, delta.extent);
+  return low === 0 && high === length && !isRealRange(delta.composing);
 }

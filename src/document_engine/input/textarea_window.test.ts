@@ -229,10 +229,18 @@ describe('a textarea with a limit holds a slice of a longer window', () => {
       const typed = words(600, 5000);
       for (const letter of typed) browser.type(letter);
       expect(paragraph()).toBe(start.slice(0, caret) + typed + start.slice(caret));
-      inSlice(4 * LIMIT);
-      // Each write holds about 200 letters and typing may grow it to 1,024.
-      expect(writes()).toBeLessThanOrEqual(2);
+      inSlice(2 * LIMIT);
+      // Each write holds about 200 letters and typing may grow it to 512.
+      expect(writes()).toBeLessThanOrEqual(3);
     }
+  });
+
+  it('the platform selecting all the textarea holds selects the whole document', () => {
+    const start = words(3000);
+    const { controller, field } = setUp(start, 2000, LIMIT);
+    field.setSelectionRange(0, field.value.length);
+    field.dispatchEvent(new Event('selectionchange'));
+    expect(controller.state.selection.constructor.name).toBe('AllSelection');
   });
 
   it('deleting through the textarea back past the slice’s start deletes letter by letter', () => {
@@ -241,9 +249,9 @@ describe('a textarea with a limit holds a slice of a longer window', () => {
     for (let i = 0; i < 400; i += 1) browser.backspace();
     expect(paragraph()).toBe(start.slice(0, 1600) + start.slice(2000));
     inSlice(LIMIT);
-    // A slice holds 128 letters before the caret, rewritten when fewer than 16 are left.
-    expect(writes()).toBeGreaterThanOrEqual(4);
-    expect(writes()).toBeLessThanOrEqual(5);
+    // A slice holds 128 letters before the caret, written afresh when fewer than 32 are left:
+    // one write at the start and one every 97 letters.
+    expect(writes()).toBe(1 + Math.floor(400 / 97));
   });
 
   it('a composition keeps the slice and commits at the caret', () => {
