@@ -6,6 +6,14 @@ import { hideFocusElement } from './focus_element';
 import type { TextInputClient, TextInputConnection } from './text_input_connection';
 import { TextareaConnection } from './textarea_connection';
 
+/**
+ * The longest text the hidden textarea is given whole; of a longer window it holds a slice
+ * around the selection. The browser's own editing of a textarea on every key (the change, the
+ * field's layout and its scroll to the caret) costs time in proportion to its text: about
+ * 0.5 ms a key with 32 letters against 1.3 ms with 2,049.
+ */
+const TEXTAREA_LIMIT = 256;
+
 /** How the browser's text input reaches the editor. */
 export type TextInputKind = 'editContext' | 'textarea';
 
@@ -123,7 +131,12 @@ export class BrowserTextInput {
       );
     } else {
       const field = this.element as HTMLTextAreaElement;
-      connection = new TextareaConnection(field, client, () => this.connection === connection);
+      connection = new TextareaConnection(
+        field,
+        client,
+        () => this.connection === connection,
+        TEXTAREA_LIMIT,
+      );
     }
     this.connection = connection;
     return connection;

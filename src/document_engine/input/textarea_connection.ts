@@ -27,7 +27,8 @@ function selectionOf(field: HTMLTextAreaElement): FieldSelection {
  *
  * Where the client's value mirrors a textblock from a known position, the textarea keeps the
  * text it holds while the client's value only moved inside it (see `KeptText`): writing a
- * focused textarea's value lays the page out at once and repaints the field.
+ * focused textarea's value lays the page out at once and repaints the field. Given a `limit`,
+ * the textarea holds no more of a longer value than a slice around the selection.
  */
 export class TextareaConnection implements TextInputConnection {
   private closed = false;
@@ -40,13 +41,17 @@ export class TextareaConnection implements TextInputConnection {
   private before: FieldSelection | null = null;
   private readonly listeners: [string, (event: Event) => void][];
 
-  /** Starts a session on `field`, reporting to `client`; `current` says whether it is still the field's. */
+  /**
+   * Starts a session on `field`, reporting to `client`; `current` says whether it is still the
+   * field's; `limit` is the longest text the field is given whole.
+   */
   constructor(
     private readonly field: HTMLTextAreaElement,
     private readonly client: TextInputClient,
     private readonly current: () => boolean,
+    limit = Infinity,
   ) {
-    this.kept = new KeptText(field.value);
+    this.kept = new KeptText(field.value, limit);
     this.known = selectionOf(field);
     this.listeners = [
       ['beforeinput', (e) => this.onBeforeInput(e as InputEvent)],
@@ -72,7 +77,7 @@ export class TextareaConnection implements TextInputConnection {
     if (!this.attached) return;
     const field = this.field;
     const kept = this.kept;
-    if (!kept.take(value, place) && field.value !== value.text) field.value = value.text;
+    if (!kept.take(value, place) && field.value !== kept.text) field.value = kept.text;
     if (value.base >= 0 && value.extent >= 0) {
       const backward = value.extent < value.base;
       const start = kept.toField(Math.min(value.base, value.extent));

@@ -68,7 +68,7 @@ function words(count: number, from = 0): string {
   return out.slice(0, count);
 }
 
-function setUp(text: string, caret: number) {
+function setUp(text: string, caret: number, limit?: number) {
   const controller = new TiptapController(doc(p(text)), () => Promise.resolve([]));
   controller.setSelection(new TextSelection(1 + caret));
   const { field, browser, writes } = countedField();
@@ -78,7 +78,7 @@ function setUp(text: string, caret: number) {
     keyboardEnabled: true,
     inputGeometry: null,
     hasPrimaryFocus: () => true,
-    attach: (client) => new TextareaConnection(field, client, () => true),
+    attach: (client) => new TextareaConnection(field, client, () => true, limit),
     requestGeometry: () => {},
     runAction: () => {},
     unfocus: () => {},
@@ -97,7 +97,23 @@ function setUp(text: string, caret: number) {
     expect(field.value[0]).toBe(ZWSP);
     expect(field.selectionEnd - shift).toBe(Math.max(value.base, value.extent));
   };
-  return { controller, input, field, browser, writes, paragraph, inStep };
+  /**
+   * The textarea holds a slice of the client's value that matches it letter for letter where
+   * both have text, with the client's selection at its place, and no more than `most` letters.
+   */
+  const inSlice = (most: number) => {
+    const value = input._value;
+    // Field offsets are the client's plus `shift`.
+    const shift = field.selectionStart - Math.min(value.base, value.extent);
+    const first = Math.max(1, 1 - shift);
+    const end = Math.min(value.text.length, field.value.length - shift);
+    expect(end).toBeGreaterThan(first);
+    expect(field.value.slice(first + shift, end + shift)).toBe(value.text.slice(first, end));
+    expect(field.value[0]).toBe(ZWSP);
+    expect(field.selectionEnd - shift).toBe(Math.max(value.base, value.extent));
+    expect(field.value.length).toBeLessThanOrEqual(most);
+  };
+  return { controller, input, field, browser, writes, paragraph, inStep, inSlice };
 }
 
 afterEach(() => document.body.replaceChildren());
@@ -198,6 +214,87 @@ describe('the textarea keeps its text while the window only slides', () => {
     expect(writes()).toBe(2);
     browser.type('!');
     expect(paragraph()).toBe(start.slice(0, 1500) + pasted + '!' + start.slice(1500));
+  });
+});
+
+describe('a textarea with a limit holds a slice of a longer window', () => {
+  const LIMIT = 256;
+
+  it('typing at the end and in the middle of a long paragraph lands at the caret, the textarea written seldom', () => {
+    for (const caret of [3000, 1500, 40]) {
+      const start = words(3000);
+      const { browser, writes, paragraph, inSlice } = setUp(start, caret, LIMIT);
+      expect(writes()).toBe(1);
+      inSlice(LIMIT);
+      const typed = words(600, 5000);
+      for (const letter of typed) browser.type(letter);
+      expect(paragraph()).toBe(start.slice(0, caret) + typed + start.slice(caret));
+      inSlice(2 * LIMIT);
+      // Each write holds about 200 letters and typing may grow it to 512.
+      expect(writes()).toBeLessThanOrEqual(3);
+    }
+  });
+
+  it('the platform selecting all the textarea holds selects the whole document', () => {
+    const start = words(3000);
+    const { controller, field } = setUp(start, 2000, LIMIT);
+    field.setSelectionRange(0, field.value.length);
+    field.dispatchEvent(new Event('selectionchange'));
+    expect(controller.state.selection.constructor.name).toBe('AllSelection');
+  });
+
+  it('deleting through the textarea back past the slice’s start deletes letter by letter', () => {
+    const start = words(3000);
+    const { browser, writes, paragraph, inSlice } = setUp(start, 2000, LIMIT);
+    for (let i = 0; i < 400; i += 1) browser.backspace();
+    expect(paragraph()).toBe(start.slice(0, 1600) + start.slice(2000));
+    inSlice(LIMIT);
+    // A slice holds 128 letters before the caret, written afresh when fewer than 32 are left:
+    // one write at the start and one every 97 letters.
+    expect(writes()).toBe(1 + Math.floor(400 / 97));
+  });
+
+  it('a composition keeps the slice and commits at the caret', () => {
+    const start = words(3000);
+    const { input, browser, paragraph, writes, inSlice } = setUp(start, 2500, LIMIT);
+    for (const letter of 'abc') browser.type(letter);
+    browser.compose(['n', 'ni', 'nih', 'niha', 'nihao', '你好']);
+    expect(paragraph()).toBe(start.slice(0, 2500) + 'abc你好' + start.slice(2500));
+    expect(input.compositionId).toBeNull();
+    inSlice(LIMIT + 8);
+    expect(writes()).toBe(1);
+  });
+
+  it('a selection the editor makes is held whole, however long, and typed over as one', () => {
+    const start = words(6000);
+    const { controller, browser, paragraph, inSlice } = setUp(start, 3000, LIMIT);
+    controller.setSelection(new TextSelection(1 + 3600, 1 + 2900));
+    inSlice(700 + 200);
+    browser.type('Z');
+    expect(paragraph()).toBe(start.slice(0, 2900) + 'Z' + start.slice(3600));
+    inSlice(LIMIT);
+  });
+
+  it('a slice never starts or ends inside a cluster', () => {
+    // Emoji of two code units each, a joined family and a combining accent all along the
+    // paragraph: at one caret or another, 128 units before it or 64 after falls inside each.
+    const family = '\u{1F468}\u200d\u{1F469}\u200d\u{1F467}';
+    const start = ('a' + '\u{1F600}'.repeat(20) + family + 'e\u0301').repeat(30);
+    const segments = new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(start);
+    const boundaries = new Set([...segments].map((s) => s.index));
+    const carets = [...boundaries].filter((b) => b >= 1000 && b < 1060);
+    for (const caret of carets) {
+      const { controller, field, browser, paragraph, inSlice } = setUp(start, caret, LIMIT);
+      const body = field.value.slice(1);
+      const from = caret - (field.selectionStart - 1);
+      expect(start.slice(from, from + body.length)).toBe(body);
+      expect(boundaries.has(from), `slice start for caret ${caret}`).toBe(true);
+      expect(boundaries.has(from + body.length), `slice end for caret ${caret}`).toBe(true);
+      inSlice(LIMIT);
+      browser.type('x');
+      expect(controller.state.selection.head).toBe(1 + caret + 1);
+      expect(paragraph()).toBe(start.slice(0, caret) + 'x' + start.slice(caret));
+    }
   });
 });
 
