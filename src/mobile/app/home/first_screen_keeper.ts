@@ -111,9 +111,9 @@ export function showsUnscrolled(page: Element): boolean {
 
 /**
  * Keeps the home page's first screen on the host while `active` says so (the home page
- * current, its list unfiltered and nothing selected): once the page has stayed unchanged for a second, and as
- * the page is hidden or left, so the next opening draws the newest rows before the app's code
- * has loaded. The host draws it only while the diary is as it was when it came.
+ * current, its list unfiltered and nothing selected): once the page has stayed unchanged for a
+ * second, and as the page is hidden or left, so the next opening draws the newest rows before
+ * the app's code has loaded. The host draws it only while the diary is as it was when it came.
  */
 export function useFirstScreenKeeper(
   page: React.RefObject<HTMLElement | null>,
