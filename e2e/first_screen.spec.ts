@@ -77,6 +77,11 @@ for (const theme of ['light', 'dark'] as const) {
     await expect(page.getByTestId('timeline-row')).toHaveCount(0);
     await expect(page.locator('#dayloom-first-frame')).toHaveAttribute('aria-hidden', 'true');
     await snap(page, testInfo, `kept-first-screen-${theme}`);
+    // In a window of another width the rows would not stand where they were: the shell shows.
+    await page.setViewportSize({ width: 500, height: phone.height });
+    await expect(page.locator(kept).first()).toBeHidden();
+    await expect(page.locator('#dayloom-first-frame .ff-title')).toBeVisible();
+    await page.setViewportSize(phone);
 
     // With its code the app takes the page over: its own rows, and the copy gone.
     await page.unroute('**/assets/*.js');

@@ -492,6 +492,7 @@ describe("the page's first frame", () => {
       style: '#dayloom-first-frame .dlff-0{color:red}',
       sheets: ['/assets/app.css'],
       brightness: 'light' as const,
+      width: 390,
     };
     const serve = async (settings: Record<string, unknown>) => {
       const server = await startDayloomServer({
@@ -526,9 +527,10 @@ describe("the page's first frame", () => {
       expect(reply.body).not.toContain('湖边散步');
       expect(reply.body).not.toContain('/assets/app.css');
     }
-    // Following the system's theme, the kept screen gives way to the shell in the other brightness.
+    // The kept screen gives way to the shell in a window of another width, and, following the
+    // system's theme, in the other brightness.
     expect(own.body).toContain(
-      '@media (prefers-color-scheme:dark){#dayloom-first-frame>.ff-screen{display:none}}',
+      '@media not all and (width:390px),(prefers-color-scheme:dark){#dayloom-first-frame>.ff-screen{display:none}',
     );
     const dark = await serve({ appLockHint: false, themeMode: 2 });
     const darkReply = await send(dark.port, '/', {

@@ -50,14 +50,18 @@ function screenFor(
   return screen;
 }
 
-// Following the system's theme, the kept screen shows only while the system's brightness is the
-// one it was drawn in, and the bare shell otherwise.
+// The kept screen shows only in a window of the width it was drawn at (its rows' places hold
+// there only) and, following the system's theme, while the system's brightness is the one it
+// was drawn in; the shell shows otherwise.
 function screenStyle(state: FirstFrameState, screen: FirstScreen): string {
-  if (state.theme !== 'system') return screen.style;
   const other = screen.brightness === 'dark' ? 'light' : 'dark';
+  const elsewhere = [
+    `not all and (width:${screen.width}px)`,
+    ...(state.theme === 'system' ? [`(prefers-color-scheme:${other})`] : []),
+  ].join(',');
   return (
-    `@media (prefers-color-scheme:${other}){#dayloom-first-frame>.ff-screen{display:none}}` +
-    `@media (prefers-color-scheme:${screen.brightness}){#dayloom-first-frame>.ff-shell{display:none}}` +
+    '#dayloom-first-frame>.ff-shell{display:none}' +
+    `@media ${elsewhere}{#dayloom-first-frame>.ff-screen{display:none}#dayloom-first-frame>.ff-shell{display:block}}` +
     screen.style
   );
 }
@@ -71,8 +75,7 @@ export function firstFrameMarkup(state: FirstFrameState, kept?: FirstScreen): st
   const screen = screenFor(state, kept);
   let body = state.unlocked ? SHELL : '';
   if (screen !== undefined) {
-    const shell = state.theme === 'system' ? `<div class="ff-shell">${SHELL}</div>` : '';
-    body = `<div class="ff-screen">${screen.markup}</div>${shell}`;
+    body = `<div class="ff-screen">${screen.markup}</div><div class="ff-shell">${SHELL}</div>`;
   }
   return `<div id="dayloom-first-frame" aria-hidden="true"${themeAttribute(state.theme)}>${body}</div>`;
 }

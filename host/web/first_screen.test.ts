@@ -16,6 +16,7 @@ const screen: FirstScreen = {
   style: '#dayloom-first-frame .dlff-0{padding:4px}',
   sheets: ['/assets/app.css'],
   brightness: 'light',
+  width: 390,
 };
 
 describe('a kept first screen', () => {
@@ -93,6 +94,8 @@ describe('a kept first screen', () => {
       [{ ...screen, markup: 1 }, 'texts'],
       [{ ...screen, markup: 'x'.repeat(FIRST_SCREEN_MAX_CHARS) }, 'too large'],
       [{ ...screen, brightness: 'dim' }, 'brightness'],
+      [{ ...screen, width: 390.5 }, 'width'],
+      [{ ...screen, width: undefined }, 'width'],
       [{ ...screen, sheets: ['/assets/../../secret.css'] }, '/assets/'],
       [{ ...screen, sheets: ['https://elsewhere.example/a.css'] }, '/assets/'],
       [{ ...screen, style: 'p{}</style><script>alert(1)</script>' }, 'markup'],

@@ -15,6 +15,8 @@ export interface FirstScreen {
   /** The app's stylesheets in the page then: paths under "/assets/". */
   readonly sheets: readonly string[];
   readonly brightness: 'light' | 'dark';
+  /** The window's width it was drawn at, in CSS pixels: its rows' places hold at that width only. */
+  readonly width: number;
 }
 
 /** The file the first screen is kept in, in the data directory. */
@@ -33,18 +35,21 @@ interface Kept extends FirstScreen {
 /** The first screen's fields from what the app sent, or why they do not make one. */
 export function parseFirstScreen(value: unknown): FirstScreen | string {
   if (typeof value !== 'object' || value === null) return 'a first screen must be an object';
-  const { markup, style, sheets, brightness } = value as Record<string, unknown>;
+  const { markup, style, sheets, brightness, width } = value as Record<string, unknown>;
   if (typeof markup !== 'string' || typeof style !== 'string') {
     return 'a first screen needs its markup and style as texts';
   }
   if (markup.length + style.length > FIRST_SCREEN_MAX_CHARS) return 'the first screen is too large';
   if (brightness !== 'light' && brightness !== 'dark') return 'unknown brightness';
+  if (typeof width !== 'number' || !Number.isInteger(width) || width < 1 || width > 100_000) {
+    return 'the width must be a whole number of pixels';
+  }
   if (!Array.isArray(sheets) || !sheets.every((s) => typeof s === 'string' && SHEET.test(s))) {
     return 'stylesheets must be paths under /assets/';
   }
   // The style goes into the page's head as it is: it may not close its element.
   if (style.includes('<')) return 'the style holds markup';
-  return { markup, style, sheets: [...new Set(sheets)], brightness };
+  return { markup, style, sheets: [...new Set(sheets)], brightness, width };
 }
 
 type Node = DefaultTreeAdapterMap['node'];

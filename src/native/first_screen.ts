@@ -11,6 +11,8 @@ export interface FirstScreenShot {
   /** The app's stylesheets the screen was drawn with: paths under "/assets/". */
   readonly sheets: readonly string[];
   readonly brightness: 'light' | 'dark';
+  /** The window's width it was drawn at, in CSS pixels. */
+  readonly width: number;
 }
 
 /** Where the host keeps the home page's first screen between openings. */

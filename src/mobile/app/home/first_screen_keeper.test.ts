@@ -48,6 +48,7 @@ describe("the home page's first screen", () => {
     expect(copy.firstElementChild?.getAttribute('lang')).toBe('zh-CN');
     expect(shot.sheets).toEqual(['/assets/app-1.css']);
     expect(shot.brightness).toBe('dark');
+    expect(shot.width).toBe(innerWidth);
   });
 
   it("leaves out a list's rows drawn wholly out of the window", () => {

@@ -63,6 +63,7 @@ export function firstScreenShot(
     style: style.replaceAll('<', '\\3c '),
     sheets,
     brightness: theme?.dataset['brightness'] === 'dark' ? 'dark' : 'light',
+    width: Math.round(doc.defaultView?.innerWidth ?? 0),
   };
 }
 
