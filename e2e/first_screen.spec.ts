@@ -100,6 +100,8 @@ test('the kept screen outlives a restart of the host with no tab open, and is dr
   const url = await openApp(page, 'light');
   await expect.poll(async () => (await served(page, url)).includes('class="ff-screen"')).toBe(true);
   await page.goto('about:blank');
+  // The tab is closed before the host stops: its session has ended.
+  await expect.poll(() => host!.host.activeSession).toBeUndefined();
   await host!.close();
   host = await startDayloom({ dataDir, build: false });
   // The tab's cookie is the previous start's, which the new start lets back in.
