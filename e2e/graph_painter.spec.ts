@@ -42,7 +42,17 @@ for (const theme of ['light', 'dark'] as const) {
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.wheel(0, -500);
     await nextFrames(page);
-    const shot = PNG.sync.read(await canvas.screenshot());
+    // The picture once the faces the labels asked for have loaded and it holds still: labels are
+    // drawn again when a face arrives, a few dozen a frame.
+    await page.evaluate(() => document.fonts.ready.then(() => undefined));
+    let picture = await canvas.screenshot();
+    for (let i = 0; i < 20; i++) {
+      await page.waitForTimeout(100);
+      const next = await canvas.screenshot();
+      if (next.equals(picture)) break;
+      picture = next;
+    }
+    const shot = PNG.sync.read(picture);
     const major = browser.version().split('.')[0];
     const name = `graph_ego12_${theme}_chromium${major}_noto.png`;
     const golden = join(import.meta.dirname, 'goldens', name);

@@ -158,6 +158,25 @@ describe('GraphCanvasState', () => {
     expect(state.settleT).toBe(1);
   });
 
+  it('draws its labels again once a face has loaded, and listens no more once disposed', () => {
+    const fonts = new EventTarget();
+    vi.stubGlobal('document', { fonts });
+    try {
+      const { state, clock } = setUp();
+      clock.advance(16);
+      const before = state.paintCount;
+      fonts.dispatchEvent(new Event('loadingdone'));
+      clock.advance(16);
+      expect(state.paintCount).toBe(before + 1);
+      state.dispose();
+      fonts.dispatchEvent(new Event('loadingdone'));
+      clock.advance(16);
+      expect(state.paintCount).toBe(before + 1);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('paints at most once per animation frame however many frames arrive', () => {
     const { state, clock, frame } = setUp();
     clock.advance(16);

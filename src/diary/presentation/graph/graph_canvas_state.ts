@@ -122,6 +122,7 @@ export class GraphCanvasState {
   private readonly labels = new GraphLabelCache();
   private paintRequest: number | undefined;
   private unlistenFrame: () => void;
+  private readonly unlistenFaces: () => void;
   private readonly link: GraphCanvasLink;
   private disposed = false;
   private paints = 0;
@@ -154,6 +155,15 @@ export class GraphCanvasState {
     this.settleCtl = controller({ onTick: () => this.bump() });
     this.cameraCtl = controller({ onTick: () => this.onCameraTick() });
     this.unlistenFrame = config.frame.subscribe(this.onFrame);
+    // A label's picture is drawn once, in the faces loaded then: a face that arrives later (the
+    // interface's web face, asked for by the first labels) has them drawn again in it.
+    const faces = (globalThis as { document?: Document }).document?.fonts;
+    const onFaces = (): void => {
+      this.labels.clear();
+      this.bump();
+    };
+    faces?.addEventListener('loadingdone', onFaces);
+    this.unlistenFaces = () => faces?.removeEventListener('loadingdone', onFaces);
     this.link = { fit: () => this.animateFit(), camera: () => this.camera };
     config.controller.attach(this.link);
     if (config.selected !== null) this.focusCtl.value = 1;
@@ -339,6 +349,7 @@ export class GraphCanvasState {
     if (this.disposed) return;
     this.disposed = true;
     this.unlistenFrame();
+    this.unlistenFaces();
     this.config.controller.detach(this.link);
     this.stopFling();
     for (const ctl of [this.focusCtl, this.exitCtl, this.settleCtl, this.cameraCtl]) ctl.dispose();
