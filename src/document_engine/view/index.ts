@@ -50,6 +50,7 @@ export {
   type ViewportOptions,
   type _ContentBlock,
   type ViewportSurface,
+  type RowAhead,
 } from './viewport';
 export { type PositionRange, type RenderedBlocks, ViewportGeometry } from './viewport_geometry';
 export { wordAround } from './word_around';

@@ -17,14 +17,19 @@ afterEach(() => {
   document.body.replaceChildren();
 });
 
-// The painter of a document in a 600 × 800 box (jsdom lays nothing out), with the elements
-// whose box was read while it painted.
-function paint(root: Node): { painter: DomViewportPainter; read: Set<Element> } {
+// The painter of a document in a 600 × 800 box, with the elements whose box was read while it
+// painted. jsdom lays nothing out: every box is empty, or as tall as `height` gives.
+function paint(
+  root: Node,
+  height?: (element: Element) => number,
+): { painter: DomViewportPainter; read: Set<Element> } {
   const read = new Set<Element>();
   const rect = Element.prototype.getBoundingClientRect;
   vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
     read.add(this);
-    return rect.call(this);
+    if (!height) return rect.call(this);
+    const h = height(this);
+    return { x: 0, y: 0, top: 0, left: 0, width: 100, height: h, right: 100, bottom: h } as DOMRect;
   });
   const el = document.createElement('div');
   Object.defineProperty(el, 'clientWidth', { value: 600 });
@@ -100,5 +105,61 @@ describe('table rows with row spans', () => {
     expect(own[2]?.querySelector('.dl-cell-block')?.getAttribute('data-scroll-owner')).toBe(
       'codeBlock',
     );
+  });
+});
+
+describe('tables with row spans on the first screen', () => {
+  // A table of `rows` rows where every third row starts a cell spanning two.
+  const striped = (name: string, rows: number) =>
+    table(
+      ...Array.from({ length: rows }, (_, r) =>
+        r % 3 === 0 && r + 1 < rows
+          ? tr(spanning(p(`${name} s${r}`)), td(p(`${name} a${r}`)))
+          : r % 3 === 1
+            ? tr(td(p(`${name} a${r}`)))
+            : tr(td(p(`${name} c${r}`)), td(p(`${name} a${r}`))),
+      ),
+    );
+
+  it('measure each table once, and only as far as the rows the window shows', () => {
+    // Every cell's content is 40 px tall and a row as tall as its geometry says; the hidden
+    // boxes tables are measured in are counted as they are put in.
+    const height = (element: Element) => {
+      const grid = element.querySelector<HTMLElement>(':scope > .dl-table-row');
+      return grid ? parseFloat(grid.style.height) || 40 : 40;
+    };
+    const boxes: string[] = [];
+    const append = Element.prototype.append;
+    vi.spyOn(Element.prototype, 'append').mockImplementation(function (this: Element, ...nodes) {
+      for (const node of nodes) {
+        if (node instanceof HTMLElement && node.style.visibility === 'hidden') {
+          boxes.push(node.textContent ?? '');
+        }
+      }
+      return append.apply(this, nodes);
+    });
+    const first = striped('first', 6);
+    const second = striped('second', 60);
+    const { painter } = paint(doc(first, p('between'), second), height);
+    const shown = (name: string) =>
+      [...painter.content.querySelectorAll<HTMLElement>('.dl-row-tableRow')].filter((row) =>
+        row.textContent?.includes(`${name} `),
+      ).length;
+    const measured = (name: string) => boxes.filter((box) => box.includes(`${name} `));
+    // The first screen and the margin laid out after it show a part of the second table.
+    expect(shown('first')).toBe(6);
+    expect(shown('second')).toBeGreaterThan(0);
+    expect(shown('second')).toBeLessThan(60);
+    // Its cells measured are those of the rows shown, through the end of the last one's span.
+    const cells = measured('second').join('').split('second ').length - 1;
+    const last = shown('second') - 1;
+    const through = last % 3 === 0 ? last + 1 : last;
+    const cellsThrough = (row: number) =>
+      second.content.children.slice(0, row + 1).reduce((sum, r) => sum + r.childCount, 0);
+    expect(cells).toBe(cellsThrough(through));
+    // One box per table and layout pass, never one per run of rows spans join.
+    expect(measured('first')).toHaveLength(1);
+    expect(measured('second').length).toBeLessThanOrEqual(2);
+    for (const { drawn, fresh } of drawnAndFresh(painter)) expect(drawn).toBe(fresh);
   });
 });

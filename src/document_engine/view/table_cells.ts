@@ -8,12 +8,12 @@ import {
   measureTableCells,
 } from './table_row_dom';
 import { visibleRect } from './table_row_geometry';
-import { _TableGeometries, _tableHasRowSpans } from './table_geometry';
+import { _TableGeometries, type _TableGeometry, _tableHasRowSpans } from './table_geometry';
 import type { TiptapEditorStyle } from './editor_style';
 import { type Offset, Rect } from '../editor';
 import { _BlockLayout, _ParagraphChunk } from './paragraph_block';
 import type { _Row } from './row';
-import type { EditorViewport } from './viewport';
+import type { EditorViewport, RowAhead } from './viewport';
 import { cssColor } from './block_chrome_dom';
 import { type RowElement, segmentElement, textCss } from './row_render';
 import type { VisibleTask } from './task_semantics';
@@ -121,6 +121,22 @@ export class TableCells {
     return Number(rowElement.dataset['pos']) + Number(cell.dataset['cellPos']) + 1 + local;
   }
 
+  /**
+   * Measures each table with row spans that some of the rows show, through the last of its rows
+   * among them: one measuring for a table's rows instead of one per run of rows spans join.
+   */
+  prepareRows(rows: readonly RowAhead[]): void {
+    let through: Map<_TableGeometry, number> | null = null;
+    for (const { row, width } of rows) {
+      if (row.node.type !== 'tableRow' || !row.table || !_tableHasRowSpans(row.table)) continue;
+      const geometry = this.tableContext().geometry(row.table, width);
+      if (!geometry) continue;
+      through ??= new Map();
+      through.set(geometry, Math.max(through.get(geometry) ?? 0, row.tableRowIndex));
+    }
+    if (through) for (const [geometry, row] of through) geometry.measureThrough(row);
+  }
+
   // The table context of the current style: rendering cells, measuring tables with row spans,
   // building embedded views in cells and registering the boxes that scroll sideways.
   tableContext(): TableRenderContext {
@@ -142,10 +158,17 @@ export class TableCells {
     const kept = new Map<Node, { width: number; contents: Map<number, HTMLElement> }>();
     let dropScheduled = false;
     const geometry = (table: Node, width: number) =>
-      this.tableGeometries.geometryFor(table, width, style, () => {
-        const contents = new Map<number, HTMLElement>();
-        const heights = measureTableCells(table, width, measuring, this.content, (offset, el) =>
-          contents.set(offset, el),
+      this.tableGeometries.geometryFor(table, width, style, (from, to) => {
+        const known = kept.get(table);
+        const contents = known?.width === width ? known.contents : new Map<number, HTMLElement>();
+        const heights = measureTableCells(
+          table,
+          width,
+          measuring,
+          this.content,
+          (offset, el) => contents.set(offset, el),
+          from,
+          to,
         );
         for (const view of measured) view.destroy?.();
         measured = [];

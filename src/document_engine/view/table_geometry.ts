@@ -10,30 +10,33 @@ export type MeasuredCellHeight = {
 };
 
 /**
- * The heights of a table's rows from its cells' natural heights: every row is at least the
- * style's minimum, a cell of one row raises its row to its height, and each spanning cell
- * (shortest spans first, equal spans in table order) that is taller than the rows it covers
- * spreads its excess evenly over them. Cells are thus never cut; a short spanning cell leaves
- * its rows as they are.
+ * The heights of a table's rows `from`..`rowCount` − 1 from the natural heights of the cells
+ * starting in them: every row is at least the style's minimum, a cell of one row raises its row
+ * to its height, and each spanning cell (shortest spans first, equal spans in table order) that
+ * is taller than the rows it covers spreads its excess evenly over them. Cells are thus never
+ * cut; a short spanning cell leaves its rows as they are. Cells starting outside the rows are
+ * left out: rows no cell spans into from outside give the heights the whole table gives them.
  */
 export function _tableRowHeights(
   cells: readonly MeasuredCellHeight[],
   rowCount: number,
   minRowHeight: number,
+  from = 0,
 ): number[] {
-  const heights = Array.from({ length: rowCount }, () => minRowHeight);
+  const heights = Array.from({ length: Math.max(0, rowCount - from) }, () => minRowHeight);
   const spanning: MeasuredCellHeight[] = [];
   for (const cell of cells) {
     const { top, bottom } = cell.grid;
-    if (top < 0 || top >= rowCount) continue;
-    if (bottom - top <= 1) heights[top] = Math.max(heights[top] as number, cell.height);
+    if (top < from || top >= rowCount) continue;
+    if (bottom - top <= 1)
+      heights[top - from] = Math.max(heights[top - from] as number, cell.height);
     else spanning.push(cell);
   }
   // A stable sort keeps equal spans in table order.
   spanning.sort((a, b) => a.grid.bottom - a.grid.top - (b.grid.bottom - b.grid.top));
   for (const cell of spanning) {
-    const top = cell.grid.top;
-    const bottom = Math.min(cell.grid.bottom, rowCount);
+    const top = cell.grid.top - from;
+    const bottom = Math.min(cell.grid.bottom, rowCount) - from;
     let sum = 0;
     for (let r = top; r < bottom; r++) sum += heights[r] as number;
     if (cell.height <= sum) continue;
@@ -41,17 +44,6 @@ export function _tableRowHeights(
     for (let r = top; r < bottom; r++) heights[r] = (heights[r] as number) + grow;
   }
   return heights;
-}
-
-/** Running sums of row heights starting at 0: entry r is the top of row r, r + 1 its bottom. */
-export function _rowTops(heights: readonly number[]): number[] {
-  const tops = [0];
-  let y = 0;
-  for (const h of heights) {
-    y += h;
-    tops.push(y);
-  }
-  return tops;
 }
 
 /**
@@ -70,12 +62,24 @@ export function _tableHasRowSpans(table: Node): boolean {
 }
 
 /**
+ * The natural heights of the cells starting in a table's rows `from`..`to` − 1, rendered at the
+ * geometry's width and style.
+ */
+export type MeasureTableRows = (from: number, to: number) => readonly MeasuredCellHeight[];
+
+/**
  * The shared row geometry of a table with row spans at one width and style: its row heights
  * and their running tops. Tables without row spans have none: each of their rows is laid out
- * on its own.
+ * on its own. Rows are measured from the top as far as they are asked for, a run of rows that
+ * cells span across at a time: a table of which the window shows a few rows measures only
+ * those, and every height and top comes out as measuring the whole table at once gives it.
  */
 export class _TableGeometry {
-  /** A geometry from measured row heights. */
+  // The heights of the rows measured so far, from the first, and their running tops.
+  private readonly heights: number[] = [];
+  private readonly tops: number[] = [0];
+
+  /** A geometry whose rows are measured by `measure` when first asked for. */
   constructor(
     /** The table it belongs to. */
     readonly table: Node,
@@ -83,23 +87,67 @@ export class _TableGeometry {
     readonly width: number,
     /** The style it was laid out in. */
     readonly style: TiptapEditorStyle,
-    /** The height of every row. */
-    readonly heights: readonly number[],
-  ) {
-    this.rowTops = _rowTops(heights);
+    private readonly measure: MeasureTableRows,
+  ) {}
+
+  /** Entry r is the top of row r in the table, entry r + 1 its bottom, for the rows measured. */
+  get rowTops(): readonly number[] {
+    return this.tops;
   }
 
-  /** Entry r is the top of row r in the table, entry r + 1 its bottom. */
-  readonly rowTops: readonly number[];
+  /** How many rows, from the first, are measured. */
+  get measuredRows(): number {
+    return this.heights.length;
+  }
+
+  /**
+   * Measures the rows through `row` (clamped to the table) that are not measured yet, in one
+   * call of the measure: from the first row not measured to the end of the run of rows cells
+   * span across that holds `row`.
+   */
+  measureThrough(row: number): void {
+    const count = this.table.childCount;
+    const from = this.heights.length;
+    const last = Math.min(row, count - 1);
+    if (last < from) return;
+    const map = TableMap.get(this.table);
+    // Rows are measured in runs that no cell spans out of: the run's heights depend on its
+    // cells alone.
+    let to = from + 1;
+    for (let r = from; r < to || r <= last; r++) {
+      to = Math.max(to, r + 1);
+      for (let col = 0; col < map.width; col++) {
+        const offset = map.map[r * map.width + col];
+        if (offset === undefined || offset === 0) continue;
+        to = Math.max(to, map.findCell(offset).bottom);
+      }
+      if (to >= count) break;
+    }
+    to = Math.min(to, count);
+    const heights = _tableRowHeights(
+      this.measure(from, to),
+      to,
+      this.style.tableMinRowHeight,
+      from,
+    );
+    let y = this.tops[this.tops.length - 1] as number;
+    for (const h of heights) {
+      this.heights.push(h);
+      y += h;
+      this.tops.push(y);
+    }
+  }
 
   /** How far the top of row `row` lies below the top of row `from` (a spanning cell's band). */
   spanOffset(from: number, row: number): number {
-    return (this.rowTops[row] ?? 0) - (this.rowTops[from] ?? 0);
+    this.measureThrough(Math.max(from, row));
+    return (this.tops[row] ?? 0) - (this.tops[from] ?? 0);
   }
 
   /** The height from the top of row `from` to the bottom of row `to` − 1. */
   spanHeight(from: number, to: number): number {
-    return (this.rowTops[to] ?? 0) - (this.rowTops[from] ?? 0);
+    this.measureThrough(Math.max(from, to - 1));
+    return (this.tops[to] ?? 0) - (this.tops[from] ?? 0);
   }
 }
 
@@ -112,21 +160,20 @@ export class _TableGeometries {
   private geometries = new WeakMap<Node, _TableGeometry>();
 
   /**
-   * The geometry of a table at a width and style: the cached one when it matches, else one
-   * measured by `measure` (the natural heights of all the table's cells); null for a table
-   * without row spans.
+   * The geometry of a table at a width and style: the cached one when it matches, else a new
+   * one whose rows `measure` gives the natural cell heights of when they are first asked for;
+   * null for a table without row spans.
    */
   geometryFor(
     table: Node,
     width: number,
     style: TiptapEditorStyle,
-    measure: () => readonly MeasuredCellHeight[],
+    measure: MeasureTableRows,
   ): _TableGeometry | null {
     if (!_tableHasRowSpans(table)) return null;
     const known = this.geometries.get(table);
     if (known && known.width === width && known.style === style) return known;
-    const heights = _tableRowHeights(measure(), table.childCount, style.tableMinRowHeight);
-    const geometry = new _TableGeometry(table, width, style, heights);
+    const geometry = new _TableGeometry(table, width, style, measure);
     this.geometries.set(table, geometry);
     return geometry;
   }

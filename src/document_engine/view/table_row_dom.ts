@@ -170,12 +170,12 @@ function coveringCells(table: Node, map: TableMap, rowIndex: number): CoveringCe
 }
 
 /**
- * The natural heights of every cell of a table laid out at a width, for the shared geometry of
- * a table with row spans: each row's own cells are rendered into `host` (hidden), measured and
- * removed again. With `keep`, each cell is rendered as the row it starts in renders it (its
- * offsets from that row's start), and the contents whose rendering registered nothing (no
- * embedded view, no box scrolling sideways) are handed to `keep` by the cell's table offset,
- * ready to be shown in that row.
+ * The natural heights of the cells starting in rows `from`..`to` − 1 (every row by default) of
+ * a table laid out at a width, for the shared geometry of a table with row spans: each row's
+ * own cells are rendered into `host` (hidden), measured and removed again. With `keep`, each
+ * cell is rendered as the row it starts in renders it (its offsets from that row's start), and
+ * the contents whose rendering registered nothing (no embedded view, no box scrolling
+ * sideways) are handed to `keep` by the cell's table offset, ready to be shown in that row.
  */
 export function measureTableCells(
   table: Node,
@@ -183,6 +183,8 @@ export function measureTableCells(
   ctx: TableRenderContext,
   host: HTMLElement,
   keep?: (offset: number, content: HTMLElement) => void,
+  from = 0,
+  to = table.childCount,
 ): MeasuredCellHeight[] {
   const style = ctx.style;
   const columns = _tableColumns(table, style, width, ctx.measurer);
@@ -213,8 +215,10 @@ export function measureTableCells(
       }
     : ctx;
   const cells: { grid: CellRect; el: HTMLElement; offset: number; kept: boolean }[] = [];
-  let rowStart = 0;
-  for (const row of table.content) {
+  const end = Math.min(to, table.childCount);
+  let rowStart = from < end ? table.content.positionAt(from) : 0;
+  for (let r = from; r < end; r++) {
+    const row = table.child(r);
     let cellStart = rowStart + 1;
     for (const cell of row.content) {
       const rect = map.findCell(cellStart);

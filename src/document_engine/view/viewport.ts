@@ -21,6 +21,9 @@ const MAX_PASSES = 12;
 // Room left of an atom row's card.
 const ATOM_INSET = 24;
 
+/** A row about to be rendered ahead: its record and the text width it is laid out at. */
+export type RowAhead = { readonly row: _Row; readonly width: number };
+
 /**
  * What the viewport needs of the page: the native scroll container's box and offset, a way to
  * correct the offset that the page knows as the editor's own, a renderer that lays out one
@@ -59,6 +62,11 @@ export interface ViewportSurface {
     width: number,
     firstLineIndent: number,
   ): void;
+  /**
+   * Told which rows are about to be rendered ahead, and at what text width, before the first
+   * of them is: a table the rows share can then be measured for all of them at once.
+   */
+  prepareRows?(rows: readonly RowAhead[]): void;
   /** Runs a callback after the current frame. */
   afterFrame(callback: () => void): void;
   /** Runs a callback when the browser is idle, or after a while at the latest. */
@@ -597,6 +605,8 @@ export class EditorViewport implements SyncViewport {
   private renderAhead(surface: ViewportSurface, first: number, bottom: number): void {
     const index = this.sync.heightIndex;
     if (!surface.renderRow || !index) return;
+    const ahead: (RowAhead & { index: number; layout: _BlockLayout; firstLineIndent: number })[] =
+      [];
     for (let j = first; j < index.count && this.contentTop + index.offsetOf(j) <= bottom; j++) {
       const row = this.row(j);
       const done = this.passLayouts.get(j);
@@ -605,6 +615,11 @@ export class EditorViewport implements SyncViewport {
       if (known && known.width !== null) continue;
       const layout = this.rowLayout(row);
       const { width, firstLineIndent } = this.blockWidths(row, layout);
+      ahead.push({ index: j, row, layout, width, firstLineIndent });
+    }
+    if (ahead.length === 0) return;
+    surface.prepareRows?.(ahead);
+    for (const { index: j, row, layout, width, firstLineIndent } of ahead) {
       surface.renderRow(j, row, layout, width, firstLineIndent);
     }
   }

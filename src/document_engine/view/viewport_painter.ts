@@ -10,7 +10,7 @@ import { InlineMap, type InlineSegment, _ParagraphChunk, inlineSegments } from '
 import { lastLineHolds, lineStarts, readLineStarts, uncutStretches } from './line_cut';
 import type { _Row } from './row';
 import { type Color } from './text_style';
-import type { EditorViewport, ViewportSurface } from './viewport';
+import type { EditorViewport, RowAhead, ViewportSurface } from './viewport';
 import { checkboxRect } from './block_chrome';
 import { type RenderedBlocks, ViewportGeometry } from './viewport_geometry';
 import {
@@ -489,6 +489,11 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
     layout.unverified = -1;
     renderLineChunks(block, row, layout, cut.width, cut.indent, style);
     element._geometry = undefined;
+  }
+
+  /** Measures the tables with row spans that the rows about to be rendered ahead show. */
+  prepareRows(rows: readonly RowAhead[]): void {
+    this.tableCells.prepareRows(rows);
   }
 
   /** Renders a row's block where it is not current, without measuring it; gives its element. */
