@@ -521,6 +521,21 @@ describe("the caret guessed before a typed frame's layout", () => {
     expect(edit(5, 5, text('z'), 6)?.visual).toEqual(shifted(after, dx / 2));
   });
 
+  it("puts the input's caret where a scroll since the last frame moved it, the painted one where it was drawn", () => {
+    const { painter, visual, input, edit } = typing(doc(p('hello'), p('b')), 3);
+    // A reveal scrolled the container by 30 px between the frames.
+    Object.defineProperty(painter.container, 'scrollTop', { value: 30, configurable: true });
+    painter.container.dispatchEvent(new Event('scroll'));
+    const guess = edit(3, 3, text('x'), 4);
+    expect(painter.viewport.paintedScrollOffset).toBe(30);
+    // Along the line the guess is the measurer's; across, it is where the layout put the caret.
+    const laidOut = painter.geometry.caretForInput(4);
+    expect(laidOut.top).toBe(input.top - 30);
+    expect([guess?.input.top, guess?.input.bottom]).toEqual([laidOut.top, laidOut.bottom]);
+    // The painted caret is drawn in the content, at the scroll the last layout was made at.
+    expect(guess?.visual.top).toBe(visual.top);
+  });
+
   it.each([
     ['a deletion', 3, 4, Slice.empty, 3],
     ['a typed space', 3, 3, text(' '), 4],
