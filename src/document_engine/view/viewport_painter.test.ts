@@ -536,6 +536,28 @@ describe("the caret guessed before a typed frame's layout", () => {
     expect(guess?.visual.top).toBe(visual.top);
   });
 
+  it("guesses up to the box's right edge, where a word may still wrap, and not past it", () => {
+    const root = doc(p('x'.repeat(80)), p('b'));
+    const harnesses = Array.from({ length: 80 }, (_, i) => typing(root, i + 1));
+    const viewport = harnesses[0]!.painter.viewport;
+    const padding = viewport.style.contentPadding;
+    const box = padding.left + viewport.contentWidth + padding.right;
+    const measure = (t: string) =>
+      new FixedWidthMeasurer().maxIntrinsicWidth(t, viewport.style.forBlock(p('')));
+    const dx = measure('y');
+    // The last caret of the line from which one more letter would reach the content's end.
+    const i = harnesses.findIndex((h) => h.visual.right + dx > viewport.contentWidth - dx);
+    expect(i).toBeGreaterThan(0);
+    const { visual, edit } = harnesses[i]!;
+    const head = i + 1;
+    const wide = 'y'.repeat(Math.ceil((box - visual.right) / dx) + 1);
+    expect(visual.right + measure(wide)).toBeGreaterThan(box);
+    expect(edit(head, head, text('y'), head + 1)?.visual).toEqual(shifted(visual, dx));
+    // Text that would put the caret past the box is left to the layout.
+    const next = harnesses[i + 1]!;
+    expect(next.edit(head + 1, head + 1, text(wide), head + 1 + wide.length)).toBeNull();
+  });
+
   it.each([
     ['a deletion', 3, 4, Slice.empty, 3],
     ['a typed space', 3, 3, text(' '), 4],
