@@ -1,6 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Rect } from './geometry';
-import { CaretMotion, type FrameTicker, snapToDevicePixels } from './caret_motion';
+import {
+  CaretMotion,
+  type FrameTicker,
+  animationFrameTicker,
+  snapToDevicePixels,
+} from './caret_motion';
 
 // A ticker driven by hand: `advance` plays frames of 10 ms as a display would, and none while
 // it sleeps; `frames` counts the callbacks.
@@ -87,11 +92,25 @@ describe('caret blink', () => {
     }
     clock.advance(300);
     expect(motion.opacity).toBe(1);
-    // While it stays solid no frame has anything to draw: the ticker sleeps through them and
-    // wakes about once per key to check the time, not on each of the 330 frames.
+    // While it stays solid no frame has anything to draw: the ticker sleeps through them, not
+    // ticking on each of the 330 frames.
     expect(clock.frames).toBeLessThan(20);
     clock.advance(300);
     expect(motion.opacity).toBeLessThan(1);
+  });
+
+  it('draws no frame while typing keeps it solid, and fades 500 ms after the last key', () => {
+    const { clock, motion } = enabledMotion();
+    for (let i = 1; i <= 100; i++) {
+      clock.advance(30);
+      motion.move(at(10 + (i % 40) * 8, 10), size, true);
+    }
+    expect(clock.frames).toBe(0);
+    clock.advance(490);
+    expect(motion.opacity).toBe(1);
+    expect(clock.frames).toBe(0);
+    clock.advance(260);
+    expect(motion.opacity).toBeLessThan(0.7);
   });
 
   it('with reduced motion is solid for 1,000 ms, then off and on for 500 ms each, never between', () => {
@@ -188,5 +207,46 @@ describe('caret painting', () => {
     expect(snapped.right).toBeCloseTo(12, 10);
     expect(snapped.top).toBeCloseTo(5, 10);
     expect(snapped.bottom).toBeCloseTo(25.3333333, 5);
+  });
+});
+
+describe('animation frame ticker', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  it('keeps one timer while its sleep is made longer on every key, and asks for no frame', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
+    let frames = 0;
+    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) =>
+      setTimeout(() => {
+        frames++;
+        callback(performance.now());
+      }, 16),
+    );
+    vi.stubGlobal('cancelAnimationFrame', (id: ReturnType<typeof setTimeout>) => clearTimeout(id));
+    const timers = vi.spyOn(globalThis, 'setTimeout');
+    const ticks: number[] = [];
+    const ticker = animationFrameTicker((elapsed) => ticks.push(elapsed));
+    ticker.start();
+    ticker.sleep(500);
+    for (let i = 0; i < 100; i++) {
+      vi.advanceTimersByTime(30);
+      ticker.sleep(500);
+    }
+    expect(frames).toBe(0);
+    // One timer for the sleep, one more each time it fires before the sleep's end.
+    expect(timers.mock.calls.length).toBeLessThanOrEqual(8);
+    vi.advanceTimersByTime(490);
+    expect(ticks).toEqual([]);
+    vi.advanceTimersByTime(30);
+    expect(ticks).toHaveLength(1);
+    // A shorter sleep than the one running still wakes it at its own time.
+    ticker.sleep(1000);
+    ticker.sleep(100);
+    vi.advanceTimersByTime(130);
+    expect(ticks).toHaveLength(2);
+    ticker.dispose();
   });
 });

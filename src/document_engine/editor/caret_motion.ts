@@ -8,7 +8,10 @@ export interface FrameTicker {
   start(): void;
   /** Stops calling back. */
   stop(): void;
-  /** Calls back no frame for `ms` milliseconds (until `wake`); the elapsed time runs on. */
+  /**
+   * Calls back no frame for `ms` milliseconds from now (until `wake`), however long it was
+   * sleeping already; the elapsed time runs on.
+   */
   sleep(ms: number): void;
   /** Ends a sleep: frames come again from the next one. */
   wake(): void;
@@ -23,10 +26,16 @@ export interface FrameTicker {
 /** Makes a ticker that calls `onTick` with the milliseconds since it was started. */
 export type TickerFactory = (onTick: (elapsed: number) => void) => FrameTicker;
 
-/** A ticker on the browser's animation frames; a sleep is one timer, not a frame each. */
+/**
+ * A ticker on the browser's animation frames; a sleep is one timer, not a frame each, and a
+ * sleep made longer while it lasts (every key, while typing) moves the time that timer waits
+ * for rather than setting a new timer.
+ */
 export const animationFrameTicker: TickerFactory = (onTick) => {
   let frame: number | null = null;
   let timer: ReturnType<typeof setTimeout> | null = null;
+  // When the running sleep ends, on the `performance.now()` clock.
+  let wakeAt = 0;
   let running = false;
   let startedAt = 0;
   let disposed = false;
@@ -35,6 +44,15 @@ export const animationFrameTicker: TickerFactory = (onTick) => {
     if (!running || timer !== null) return;
     frame = requestAnimationFrame(loop);
     onTick(now - startedAt);
+  };
+  // A timer that fires before the sleep's end waits out the rest without asking for a frame.
+  const arm = (ms: number) => {
+    timer = setTimeout(() => {
+      timer = null;
+      const left = wakeAt - performance.now();
+      if (left >= 1) arm(left);
+      else if (running && frame === null) frame = requestAnimationFrame(loop);
+    }, ms);
   };
   const cancel = () => {
     if (frame !== null) cancelAnimationFrame(frame);
@@ -61,11 +79,12 @@ export const animationFrameTicker: TickerFactory = (onTick) => {
     },
     sleep(ms) {
       if (!running) return;
+      const until = performance.now() + ms;
+      const sooner = until < wakeAt;
+      wakeAt = until;
+      if (timer !== null && !sooner) return;
       cancel();
-      timer = setTimeout(() => {
-        timer = null;
-        if (running && frame === null) frame = requestAnimationFrame(loop);
-      }, ms);
+      arm(ms);
     },
     wake() {
       if (!running || timer === null) return;
@@ -159,10 +178,12 @@ export class CaretMotion extends ChangeNotifier {
   /** Shows the caret solid again and restarts the blink. */
   activity(): void {
     this.blinkPhase = 0;
-    // The blink counts from now; a sleeping ticker wakes no earlier than it was told, and the
-    // frame after that sleeps again for what is left of the solid time.
+    // The blink counts from now: still, the caret has nothing to draw until it starts fading,
+    // so the ticker sleeps until then. Woken earlier to check the time, it would draw a frame
+    // every half second of typing for nothing.
     this.lastTick = Math.trunc(this.ticker.elapsed);
     if (this.enabled) this.opacity = 1;
+    if (this.glideProgress >= GLIDE_MS) this.ticker.sleep(SOLID_MS);
     this.notifyListeners();
   }
 

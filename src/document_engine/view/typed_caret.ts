@@ -45,8 +45,13 @@ export function caretsAfterTyping(
   const style = viewport.style;
   const font = style.forInline(before, style.forBlock($head.parent));
   const dx = viewport.options.measurer.maxIntrinsicWidth(text.text, font);
-  // Text that would reach the line's end may wrap there: left to the layout.
-  if (!(dx > 0) || last.visual.right + dx > viewport.contentWidth - dx) return null;
+  // Near a line's end too: where the word then wraps, the layout corrects the guess as it would
+  // have placed the caret with none, while a guess that holds spares the frame a second layout.
+  // Only a guess past the box's right edge is not made: the caret there would widen what the
+  // container scrolls over for that layout.
+  const padding = viewport.style.contentPadding;
+  const boxRight = padding.left + viewport.contentWidth + padding.right;
+  if (!(dx > 0) || last.visual.right + dx > boxRight) return null;
   const move = (r: Rect) => new Rect(r.left + dx, r.top, r.right + dx, r.bottom);
   return { visual: move(last.visual), input: move(last.input) };
 }

@@ -521,6 +521,43 @@ describe("the caret guessed before a typed frame's layout", () => {
     expect(edit(5, 5, text('z'), 6)?.visual).toEqual(shifted(after, dx / 2));
   });
 
+  it("puts the input's caret where a scroll since the last frame moved it, the painted one where it was drawn", () => {
+    const { painter, visual, input, edit } = typing(doc(p('hello'), p('b')), 3);
+    // A reveal scrolled the container by 30 px between the frames.
+    Object.defineProperty(painter.container, 'scrollTop', { value: 30, configurable: true });
+    painter.container.dispatchEvent(new Event('scroll'));
+    const guess = edit(3, 3, text('x'), 4);
+    expect(painter.viewport.paintedScrollOffset).toBe(30);
+    // Along the line the guess is the measurer's; across, it is where the layout put the caret.
+    const laidOut = painter.geometry.caretForInput(4);
+    expect(laidOut.top).toBe(input.top - 30);
+    expect([guess?.input.top, guess?.input.bottom]).toEqual([laidOut.top, laidOut.bottom]);
+    // The painted caret is drawn in the content, at the scroll the last layout was made at.
+    expect(guess?.visual.top).toBe(visual.top);
+  });
+
+  it("guesses up to the box's right edge, where a word may still wrap, and not past it", () => {
+    const root = doc(p('x'.repeat(80)), p('b'));
+    const harnesses = Array.from({ length: 80 }, (_, i) => typing(root, i + 1));
+    const viewport = harnesses[0]!.painter.viewport;
+    const padding = viewport.style.contentPadding;
+    const box = padding.left + viewport.contentWidth + padding.right;
+    const measure = (t: string) =>
+      new FixedWidthMeasurer().maxIntrinsicWidth(t, viewport.style.forBlock(p('')));
+    const dx = measure('y');
+    // The last caret of the line from which one more letter would reach the content's end.
+    const i = harnesses.findIndex((h) => h.visual.right + dx > viewport.contentWidth - dx);
+    expect(i).toBeGreaterThan(0);
+    const { visual, edit } = harnesses[i]!;
+    const head = i + 1;
+    const wide = 'y'.repeat(Math.ceil((box - visual.right) / dx) + 1);
+    expect(visual.right + measure(wide)).toBeGreaterThan(box);
+    expect(edit(head, head, text('y'), head + 1)?.visual).toEqual(shifted(visual, dx));
+    // Text that would put the caret past the box is left to the layout.
+    const next = harnesses[i + 1]!;
+    expect(next.edit(head + 1, head + 1, text(wide), head + 1 + wide.length)).toBeNull();
+  });
+
   it.each([
     ['a deletion', 3, 4, Slice.empty, 3],
     ['a typed space', 3, 3, text(' '), 4],

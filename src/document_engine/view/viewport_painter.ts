@@ -3,7 +3,7 @@ import { _BlockGeometry } from './block_geometry';
 import { DomRenderedBlock, innerOffset, scratchRange, textPoint } from './dom_rendered_block';
 import { DomNodeViews } from './node_views';
 import { _TableRowGeometry } from './table_row_geometry';
-import type { Rect } from '../editor';
+import { Rect } from '../editor';
 import { type Offset } from '../editor';
 import type { _BlockLayout } from './paragraph_block';
 import { InlineMap, type InlineSegment, _ParagraphChunk, inlineSegments } from './paragraph_block';
@@ -107,6 +107,8 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
   /**
    * While `beforeLayout` runs: the painted caret and the caret for the platform's text input
    * (viewport coordinates) moved along the line by the typed text's width; null at other times.
+   * The painted caret is where the last layout put it, as the caret is drawn in the content; the
+   * input's caret is where the coming layout puts it, at the scroll offset it is made at.
    */
   typedCaret: { readonly visual: Rect; readonly input: Rect } | null = null;
   // The carets the last frame read after its layout, for the document and head they were read at.
@@ -577,8 +579,21 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
   }
 
   private frameContent(): void {
-    const typed = this.beforeLayout ? caretsAfterTyping(this.frameCarets, this.viewport) : null;
+    let typed = this.beforeLayout ? caretsAfterTyping(this.frameCarets, this.viewport) : null;
     this.frameCarets = null;
+    // The platform's input is placed in the window: a scroll since the last layout (a reveal
+    // running while keys come) moves the caret there by as much. Placed where the last layout
+    // had it, it would be moved again after this layout and cost the frame a second one. A
+    // scroll offset not read since it was set is not read here, as that would lay out now.
+    const scrolled =
+      this.scrollTop === null ? 0 : this.viewport.paintedScrollOffset - this.scrollTop;
+    if (typed && scrolled !== 0) {
+      const input = typed.input;
+      typed = {
+        visual: typed.visual,
+        input: new Rect(input.left, input.top + scrolled, input.right, input.bottom + scrolled),
+      };
+    }
     if (typed) {
       this.typedCaret = typed;
       try {
