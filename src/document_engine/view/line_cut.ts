@@ -22,6 +22,8 @@ const RTL =
   /[\u0590-\u08ff\ufb1d-\ufdff\ufe70-\ufefc\u200f\u202b\u202e\u2067\u{10800}-\u{10fff}\u{1e800}-\u{1efff}]/u;
 // Carets and boxes within this many pixels count as on the same line.
 const SAME_LINE = 1;
+// How many clusters past a line's start the search for the next line first looks.
+const GALLOP = 64;
 
 let segmenter: Intl.Segmenter | undefined;
 
@@ -86,8 +88,20 @@ export function lineStarts(
       while (s < bounds.length) {
         const here = box(s);
         if (!here) return null;
+        // The next line starts within a few lines' length: galloping there first keeps each
+        // line to a few box reads however long the paragraph, where a search over the whole
+        // rest would read more boxes the longer the text runs.
         let lo = s + 1;
         let hi = bounds.length;
+        for (let step = GALLOP; s + step < bounds.length; step *= 2) {
+          const r = box(s + step);
+          if (!r) return null;
+          if (r.top >= here.bottom - SAME_LINE) {
+            hi = s + step;
+            break;
+          }
+          lo = s + step + 1;
+        }
         while (lo < hi) {
           const mid = (lo + hi) >> 1;
           const r = box(mid);
@@ -109,9 +123,9 @@ export function lineStarts(
 }
 
 /**
- * The start of every visual line of a rendered block (a paragraph or heading in one chunk),
- * with the cut they hold at and the block's `height` there; a single start where the block
- * cannot be cut into lines.
+ * The start of every visual line of a rendered block (a paragraph or heading whose chunks flow
+ * inline, all rendered at one width and style), with the cut they hold at and the block's
+ * `height` there; a single start where the block cannot be cut into lines.
  */
 export function readLineStarts(
   rendered: RenderedBlock,
@@ -121,7 +135,14 @@ export function readLineStarts(
   height?: number,
 ): _MeasuredLines | null {
   const chunk = layout.chunks[0];
-  if (!chunk || layout.chunks.length !== 1 || chunk.width === null || !chunk.style) return null;
+  if (!chunk || chunk.width === null || !chunk.style) return null;
+  // Chunks set inline flow as the block's one text: their lines are the block's own, as long as
+  // every chunk shows the block at the same width and style.
+  for (const other of layout.chunks.slice(1)) {
+    if (other.rendered === null || other.width !== chunk.width || other.style !== chunk.style) {
+      return null;
+    }
+  }
   const cut: _LineCut = { width: chunk.width, style: chunk.style, indent: chunk.leadingIndent };
   const uncut = uncutStretches(layout, row, style);
   const starts = uncut ? lineStarts(rendered, layout.text, 0, layout.text.length, uncut) : null;
