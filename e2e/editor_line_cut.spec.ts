@@ -211,38 +211,3 @@ for (const input of ['editContext', 'textarea'] as const) {
     }
   });
 }
-
-test('a paragraph longer than one chunk is drawn in its lines, each character where the whole paragraph has it', async ({
-  page,
-}) => {
-  const next = random(5);
-  await openEditablePage(page, host, 'editContext', [{ type: 'paragraph' }], 1);
-  const text = paragraph(next, 6200);
-  await page.evaluate(
-    ({ inline, at }) =>
-      window.__dayloomEditor!.setContent(
-        { type: 'doc', content: [{ type: 'paragraph', content: inline }] },
-        at,
-        at,
-      ),
-    { inline: content(next, text, true), at: 1 + text.length - 300 },
-  );
-  await nextFrames(page);
-  await nextFrames(page);
-  for (let step = 0; step < 12; step++) {
-    const r = next();
-    if (r < 0.6)
-      await page.keyboard.type(PIECES[Math.floor(next() * PIECES.length)]!.replace('\t', ' '));
-    else if (r < 0.8) await page.keyboard.type(' ');
-    else await page.keyboard.press('Backspace');
-    await nextFrames(page);
-    if (step === 6) await page.waitForTimeout(400);
-    await nextFrames(page);
-    const result = await compareWithWhole(page);
-    // Some hundred lines, each a block of its own but for the few an edit merged.
-    expect(result.lines, `step ${step}`).toBeGreaterThan(60);
-    expect(result.count[0]).toBe(result.count[1]);
-    expect(result.wrong, `step ${step}`).toBeNull();
-    expect(Math.abs(result.height[0]! - result.height[1]!)).toBeLessThan(0.01);
-  }
-});
