@@ -123,9 +123,9 @@ export function lineStarts(
 }
 
 /**
- * The start of every visual line of a rendered block (a paragraph or heading whose chunks flow
- * inline, all rendered at one width and style), with the cut they hold at and the block's
- * `height` there; a single start where the block cannot be cut into lines.
+ * The start of every visual line of a rendered block (a paragraph or heading in one chunk),
+ * with the cut they hold at and the block's `height` there; a single start where the block
+ * cannot be cut into lines.
  */
 export function readLineStarts(
   rendered: RenderedBlock,
@@ -135,14 +135,7 @@ export function readLineStarts(
   height?: number,
 ): _MeasuredLines | null {
   const chunk = layout.chunks[0];
-  if (!chunk || chunk.width === null || !chunk.style) return null;
-  // Chunks set inline flow as the block's one text: their lines are the block's own, as long as
-  // every chunk shows the block at the same width and style.
-  for (const other of layout.chunks.slice(1)) {
-    if (other.rendered === null || other.width !== chunk.width || other.style !== chunk.style) {
-      return null;
-    }
-  }
+  if (!chunk || layout.chunks.length !== 1 || chunk.width === null || !chunk.style) return null;
   const cut: _LineCut = { width: chunk.width, style: chunk.style, indent: chunk.leadingIndent };
   const uncut = uncutStretches(layout, row, style);
   const starts = uncut ? lineStarts(rendered, layout.text, 0, layout.text.length, uncut) : null;

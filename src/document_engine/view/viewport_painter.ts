@@ -34,10 +34,6 @@ import { DomTaskSemantics, visibleTasks } from './task_semantics';
 // lines a merged chunk holds before that is worth it (a few lines lay out in no time).
 const RECUT_DELAY_MS = 300;
 const RECUT_LINES = 4;
-// The longest block whose lines are read: reading costs a few box reads per line, each dearer
-// the longer the block, and past this it would hold the frame after it up longer than typing
-// into the block saves in a few seconds.
-const LINES_READ_MAX = 8000;
 
 /** Search matches are painted in yellow at 40 % opacity. */
 export const SEARCH_HIGHLIGHT_COLOR: Color = 0x66ffcc00;
@@ -396,11 +392,11 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
       if (this.recutTimer === null) this.armRecut(RECUT_DELAY_MS);
       return;
     }
-    if (layout.measuredLines || layout.text.length > LINES_READ_MAX) return;
+    if (layout.measuredLines || layout.chunks.length !== 1) return;
     // Typing in a block of one line gives it a new layout on every key: while its block stays
     // as tall as it was when its lines were read, it is still one line, and is not read again.
     const oneLine = layout.oneLine;
-    const chunk = layout.chunks.length === 1 ? layout.chunks[0] : undefined;
+    const chunk = layout.chunks[0];
     if (
       oneLine &&
       chunk &&
