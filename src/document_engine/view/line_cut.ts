@@ -22,6 +22,8 @@ const RTL =
   /[\u0590-\u08ff\ufb1d-\ufdff\ufe70-\ufefc\u200f\u202b\u202e\u2067\u{10800}-\u{10fff}\u{1e800}-\u{1efff}]/u;
 // Carets and boxes within this many pixels count as on the same line.
 const SAME_LINE = 1;
+// How many clusters past a line's start the search for the next line first looks.
+const GALLOP = 64;
 
 let segmenter: Intl.Segmenter | undefined;
 
@@ -86,8 +88,20 @@ export function lineStarts(
       while (s < bounds.length) {
         const here = box(s);
         if (!here) return null;
+        // The next line starts within a few lines' length: galloping there first keeps each
+        // line to a few box reads however long the paragraph, where a search over the whole
+        // rest would read more boxes the longer the text runs.
         let lo = s + 1;
         let hi = bounds.length;
+        for (let step = GALLOP; s + step < bounds.length; step *= 2) {
+          const r = box(s + step);
+          if (!r) return null;
+          if (r.top >= here.bottom - SAME_LINE) {
+            hi = s + step;
+            break;
+          }
+          lo = s + step + 1;
+        }
         while (lo < hi) {
           const mid = (lo + hi) >> 1;
           const r = box(mid);
