@@ -84,6 +84,11 @@ export class Rect {
   /** The empty rectangle at the origin. */
   static readonly zero = new Rect(0, 0, 0, 0);
 
+  /** The rectangle moved right by `dx` and down by `dy`. */
+  translate(dx: number, dy: number): Rect {
+    return new Rect(this.left + dx, this.top + dy, this.right + dx, this.bottom + dy);
+  }
+
   /** Whether all four edges are equal. */
   equals(other: Rect): boolean {
     return (

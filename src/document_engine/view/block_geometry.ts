@@ -51,9 +51,8 @@ export class _CaretGeometry {
 
   /** A copy moved by an offset. */
   shift(offset: Offset): _CaretGeometry {
-    const r = this.rect;
     return new _CaretGeometry(
-      new Rect(r.left + offset.dx, r.top + offset.dy, r.right + offset.dx, r.bottom + offset.dy),
+      this.rect.translate(offset.dx, offset.dy),
       this.baseline + offset.dy,
       this.ascent,
       this.descent,

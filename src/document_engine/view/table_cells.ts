@@ -128,7 +128,8 @@ export class TableCells {
   prepareRows(rows: readonly RowAhead[]): void {
     let through: Map<_TableGeometry, number> | null = null;
     for (const { row, width } of rows) {
-      if (row.node.type !== 'tableRow' || !row.table || !_tableHasRowSpans(row.table)) continue;
+      if (row.node.type !== 'tableRow' || !row.table) continue;
+      // Null for a table without row spans: its rows are laid out one by one.
       const geometry = this.tableContext().geometry(row.table, width);
       if (!geometry) continue;
       through ??= new Map();

@@ -213,5 +213,5 @@ export function visibleRect(element: HTMLElement, root: HTMLElement, inset = 0):
 }
 
 function move(r: Rect, by: Offset): Rect {
-  return new Rect(r.left + by.dx, r.top + by.dy, r.right + by.dx, r.bottom + by.dy);
+  return r.translate(by.dx, by.dy);
 }

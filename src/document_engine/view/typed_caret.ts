@@ -1,5 +1,5 @@
 import { type Node, ReplaceStep, TextSelection } from '../model';
-import { Rect } from '../editor';
+import type { Rect } from '../editor';
 import type { EditorViewport } from './viewport';
 
 /** The carets a frame read after its layout, for the document and head they were read at. */
@@ -52,6 +52,5 @@ export function caretsAfterTyping(
   const padding = viewport.style.contentPadding;
   const boxRight = padding.left + viewport.contentWidth + padding.right;
   if (!(dx > 0) || last.visual.right + dx > boxRight) return null;
-  const move = (r: Rect) => new Rect(r.left + dx, r.top, r.right + dx, r.bottom);
-  return { visual: move(last.visual), input: move(last.input) };
+  return { visual: last.visual.translate(dx, 0), input: last.input.translate(dx, 0) };
 }

@@ -436,7 +436,7 @@ function hasRowSpans(table: Node): boolean {
 }
 
 function shift(rect: Rect, by: Offset): Rect {
-  return new Rect(rect.left + by.dx, rect.top + by.dy, rect.right + by.dx, rect.bottom + by.dy);
+  return rect.translate(by.dx, by.dy);
 }
 
 function deflate(rect: Rect, by: number): Rect {

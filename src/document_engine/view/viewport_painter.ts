@@ -3,7 +3,7 @@ import { _BlockGeometry } from './block_geometry';
 import { DomRenderedBlock, innerOffset, scratchRange, textPoint } from './dom_rendered_block';
 import { DomNodeViews } from './node_views';
 import { _TableRowGeometry } from './table_row_geometry';
-import { Rect } from '../editor';
+import type { Rect } from '../editor';
 import { type Offset } from '../editor';
 import type { _BlockLayout } from './paragraph_block';
 import { InlineMap, type InlineSegment, _ParagraphChunk, inlineSegments } from './paragraph_block';
@@ -588,11 +588,7 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
     const scrolled =
       this.scrollTop === null ? 0 : this.viewport.paintedScrollOffset - this.scrollTop;
     if (typed && scrolled !== 0) {
-      const input = typed.input;
-      typed = {
-        visual: typed.visual,
-        input: new Rect(input.left, input.top + scrolled, input.right, input.bottom + scrolled),
-      };
+      typed = { visual: typed.visual, input: typed.input.translate(0, scrolled) };
     }
     if (typed) {
       this.typedCaret = typed;
