@@ -63,8 +63,10 @@ export class Node {
     readonly raw: JsonMap | null = null,
     /** The size of an opaque node in positions; 0 for registered nodes. */
     readonly rawSize = 0,
+    /** The type's spec when the caller has it at hand; looked up otherwise. */
+    spec?: NodeSpec | null,
   ) {
-    this.spec = raw ? null : (schema.nodes.get(type) ?? null);
+    this.spec = raw ? null : spec !== undefined ? spec : (schema.nodes.get(type) ?? null);
     if (raw) this.size = rawSize;
     else if (type === 'text') this.size = text === null ? 0 : text.length;
     else if (this.spec?.atom) this.size = 1;
@@ -153,6 +155,7 @@ export class Node {
       this.marks,
       this.raw,
       this.rawSize,
+      this.spec,
     );
   }
 
@@ -160,7 +163,17 @@ export class Node {
   withText(text: string): Node {
     if (!this.isText || text.length === 0) throw new ArgumentError('Expected nonempty text');
     if (text === this.text) return this;
-    return new Node(this.schema, this.type, this.attrs, this.content, text, this.marks);
+    return new Node(
+      this.schema,
+      this.type,
+      this.attrs,
+      this.content,
+      text,
+      this.marks,
+      null,
+      0,
+      this.spec,
+    );
   }
 
   /** The same node with a frozen copy of the given marks. */
@@ -176,6 +189,7 @@ export class Node {
       list,
       this.raw,
       this.rawSize,
+      this.spec,
     );
   }
 
@@ -191,6 +205,7 @@ export class Node {
       this.marks,
       this.raw,
       this.rawSize,
+      this.spec,
     );
   }
 

@@ -155,7 +155,11 @@ export class Schema {
   node(type: string, args: NodeArgs = {}): Node {
     const spec = this.nodes.get(type);
     if (!spec) throw new ArgumentError('Unregistered node', 'type', type);
-    const merged = mergeAttrs(spec.attrs, args.attrs);
+    // No attributes given: the type's defaults, frozen already (and the shared empty map when
+    // there are none), are what a merge would give.
+    const given = args.attrs;
+    const merged =
+      given === undefined || given === null ? spec.attrs : mergeAttrs(spec.attrs, given);
     const marks = args.marks?.length ? Object.freeze(args.marks.slice()) : EMPTY_MARKS;
     return this._make(type, spec, merged, args.content ?? NO_NODES, marks, args.text ?? null);
   }
@@ -186,7 +190,7 @@ export class Schema {
       content = given instanceof Fragment && given.list ? given : Fragment.from(given);
     } else if (given instanceof Fragment && given.tree) content = given;
     else content = Fragment._blocks(BlockTree.from(given));
-    return new Node(this, type, attrs, content, text, marks);
+    return new Node(this, type, attrs, content, text, marks, null, 0, spec);
   }
 
   /** A text node with optional marks. */

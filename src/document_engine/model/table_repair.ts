@@ -59,10 +59,20 @@ export function _fixTables(node: Node): Node {
 // Whether some node below `node` is a table; a walk that stops at the first.
 function holdsTable(node: Node): boolean {
   if (node.isLeaf || node.isTextblock) return false;
-  for (const child of node.content) {
+  const children = node.content.children;
+  for (let i = 0; i < children.length; i++) {
+    const child = children[i] as Node;
     if (child.type === 'table' || holdsTable(child)) return true;
   }
   return false;
+}
+
+// Whether a node's content is one textblock, as most cells' is: such a node holds no table.
+function holdsOneTextblock(node: Node): boolean {
+  const root = node.content.tree?.root;
+  if (root) return root.node !== null && root.node.isTextblock;
+  const list = node.content.list;
+  return list !== null && list.length === 1 && (list[0] as Node).isTextblock;
 }
 
 // The width entry a cell's stored widths give one of its columns, as the map reads it: a whole
@@ -90,15 +100,16 @@ export function _isWholeTable(table: Node): boolean {
   const covered: number[] = [];
   const widths: (number | null)[] = [];
   let width = -1;
-  let r = 0;
-  for (const row of table.content) {
+  const rows = table.content.children;
+  for (let r = 0; r < rows.length; r++) {
+    const row = rows[r] as Node;
     if (row.isLeaf || row.isTextblock) return false;
+    const cells = row.content.children;
     let col = 0;
-    for (const cell of row.content) {
+    for (let k = 0; k < cells.length; k++) {
+      const cell = cells[k] as Node;
       // A cell of one paragraph, as most are, holds no table; anything else is walked.
-      if (!(cell.childCount === 1 && cell.firstChild?.isTextblock) && holdsTable(cell)) {
-        return false;
-      }
+      if (!holdsOneTextblock(cell) && holdsTable(cell)) return false;
       while (col < width && (covered[col] as number) > 0) col++;
       const colspan = _span(cell, 'colspan');
       const rowspan = _span(cell, 'rowspan');
@@ -128,7 +139,6 @@ export function _isWholeTable(table: Node): boolean {
       if (left <= 0) return false;
       covered[c] = left - 1;
     }
-    r++;
   }
   return true;
 }
