@@ -3,6 +3,33 @@ import { ModelIndexError, ModelRangeError, StateError, checkRange } from './erro
 import type { _EncodedJson } from './document_codec';
 import type { MarkCoverage } from './mark_coverage';
 import type { Node } from './node';
+import { _span } from './table_map';
+
+/** `_Tree._flags`: some block below is a table or holds one. */
+export const _HOLDS_TABLE = 1;
+/**
+ * `_Tree._flags`: every block below is a table cell covering one slot, with no width list and
+ * no table inside; a row of such cells can be checked without visiting them.
+ */
+export const _PLAIN_CELLS = 2;
+
+// The flags of a leaf: whether the block is a table or holds one, and whether it is a plain cell.
+function leafFlags(block: Node, inner: _Tree | null): number {
+  const type = block.type;
+  if (block.raw !== null) return 0;
+  if (type === 'table') return _HOLDS_TABLE;
+  const tables = inner !== null ? inner._flags & _HOLDS_TABLE : 0;
+  if (
+    tables === 0 &&
+    (type === 'tableCell' || type === 'tableHeader') &&
+    _span(block, 'colspan') === 1 &&
+    _span(block, 'rowspan') === 1 &&
+    !Array.isArray(block.attrs['colwidth'])
+  ) {
+    return _PLAIN_CELLS;
+  }
+  return tables;
+}
 
 /**
  * One node of a block tree: a leaf holding one block, or a branch with two subtrees whose
@@ -28,6 +55,8 @@ export class _Tree extends BlockSummary {
     readonly right: _Tree | null,
     /** 1 for a leaf; the taller child's height plus 1 for a branch. */
     readonly height: number,
+    /** Internal: `_HOLDS_TABLE` and `_PLAIN_CELLS` of the blocks below. */
+    readonly _flags: number,
     size: number,
     count: number,
     rows: number,
@@ -40,6 +69,7 @@ export class _Tree extends BlockSummary {
   /** A leaf holding one block, summarised from the block's size, rows and coverage. */
   static leaf(block: Node): _Tree {
     const inner = block.content.tree;
+    const flags = leafFlags(block, inner ? inner.root : null);
     let textblockType: string | null = null;
     let headingLevel: number | null = null;
     if (block.isTextblock) textblockType = block.type;
@@ -53,6 +83,7 @@ export class _Tree extends BlockSummary {
       null,
       null,
       1,
+      flags,
       block.nodeSize,
       1,
       block.rowCount,
@@ -68,6 +99,7 @@ export class _Tree extends BlockSummary {
       left,
       right,
       Math.max(left.height, right.height) + 1,
+      ((left._flags | right._flags) & _HOLDS_TABLE) | (left._flags & right._flags & _PLAIN_CELLS),
       left.size + right.size,
       left.count + right.count,
       left.rows + right.rows,

@@ -1,4 +1,5 @@
 import { type Attrs, type JsonValue, withAttr } from './attrs';
+import { _HOLDS_TABLE, _PLAIN_CELLS } from './block_tree';
 import { Fragment } from './fragment';
 import { Node } from './node';
 import { Step, StepResult, BlockRange } from './step';
@@ -27,6 +28,8 @@ const EMPTYING_TYPES = new Set(['doc', 'tableCell', 'tableHeader', 'blockquote']
 export function _fixTables(node: Node): Node {
   if (node.isLeaf || node.isTextblock) return node;
   if (node.type === 'table' && _isWholeTable(node)) return node;
+  // Repair changes tables only: content without one comes back as it is.
+  if (node.type !== 'table' && !holdsTable(node)) return node;
   const old = node.content.children;
   let children: Node[] = [];
   for (const child of old) {
@@ -57,22 +60,26 @@ export function _fixTables(node: Node): Node {
 }
 
 // Whether some node below `node` is a table; a walk that stops at the first.
+// Whether some node below `node` is a table: its blocks' tree knows; content in inline form is
+// walked.
 function holdsTable(node: Node): boolean {
   if (node.isLeaf || node.isTextblock) return false;
-  const children = node.content.children;
-  for (let i = 0; i < children.length; i++) {
-    const child = children[i] as Node;
+  const content = node.content;
+  if (content.tree !== null) {
+    const root = content.tree.root;
+    return root !== null && (root._flags & _HOLDS_TABLE) !== 0;
+  }
+  for (const child of content) {
     if (child.type === 'table' || holdsTable(child)) return true;
   }
   return false;
 }
 
-// Whether a node's content is one textblock, as most cells' is: such a node holds no table.
-function holdsOneTextblock(node: Node): boolean {
-  const root = node.content.tree?.root;
-  if (root) return root.node !== null && root.node.isTextblock;
-  const list = node.content.list;
-  return list !== null && list.length === 1 && (list[0] as Node).isTextblock;
+// Whether every cell of a row covers one slot, has no width list and holds no table: cells of
+// which the check needs only the count.
+function plainCells(row: Node): boolean {
+  const root = row.content.tree?.root;
+  return !!root && (root._flags & _PLAIN_CELLS) !== 0;
 }
 
 // The width entry a cell's stored widths give one of its columns, as the map reads it: a whole
@@ -104,30 +111,45 @@ export function _isWholeTable(table: Node): boolean {
   for (let r = 0; r < rows.length; r++) {
     const row = rows[r] as Node;
     if (row.isLeaf || row.isTextblock) return false;
-    const cells = row.content.children;
     let col = 0;
-    for (let k = 0; k < cells.length; k++) {
-      const cell = cells[k] as Node;
-      // A cell of one paragraph, as most are, holds no table; anything else is walked.
-      if (!holdsOneTextblock(cell) && holdsTable(cell)) return false;
-      while (col < width && (covered[col] as number) > 0) col++;
-      const colspan = _span(cell, 'colspan');
-      const rowspan = _span(cell, 'rowspan');
-      if (r + rowspan > height) return false;
-      const colwidth = cell.attrs['colwidth'];
-      if (Array.isArray(colwidth) && colwidth.length !== colspan) return false;
-      if (width >= 0 && col + colspan > width) return false;
-      for (let w = 0; w < colspan; w++) {
-        const entry = widthEntry(colwidth, w);
+    if (plainCells(row)) {
+      // What the loop below does for cells of one slot and no widths, without reading them.
+      const count = row.childCount;
+      for (let k = 0; k < count; k++) {
         if (r === 0) {
-          covered.push(rowspan);
-          widths.push(entry);
+          covered.push(1);
+          widths.push(null);
         } else {
-          if ((covered[col + w] as number) > 0 || widths[col + w] !== entry) return false;
-          covered[col + w] = rowspan;
+          while (col < width && (covered[col] as number) > 0) col++;
+          if (col + 1 > width || widths[col] !== null) return false;
+          covered[col] = 1;
         }
+        col++;
       }
-      col += colspan;
+    } else {
+      const cells = row.content.children;
+      for (let k = 0; k < cells.length; k++) {
+        const cell = cells[k] as Node;
+        if (holdsTable(cell)) return false;
+        while (col < width && (covered[col] as number) > 0) col++;
+        const colspan = _span(cell, 'colspan');
+        const rowspan = _span(cell, 'rowspan');
+        if (r + rowspan > height) return false;
+        const colwidth = cell.attrs['colwidth'];
+        if (Array.isArray(colwidth) && colwidth.length !== colspan) return false;
+        if (width >= 0 && col + colspan > width) return false;
+        for (let w = 0; w < colspan; w++) {
+          const entry = widthEntry(colwidth, w);
+          if (r === 0) {
+            covered.push(rowspan);
+            widths.push(entry);
+          } else {
+            if ((covered[col + w] as number) > 0 || widths[col + w] !== entry) return false;
+            covered[col + w] = rowspan;
+          }
+        }
+        col += colspan;
+      }
     }
     if (r === 0) {
       width = col;
