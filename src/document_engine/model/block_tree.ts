@@ -1,13 +1,43 @@
 import { BlockSummary } from './block_summary';
 import { ModelIndexError, ModelRangeError, StateError, checkRange } from './errors';
 import type { _EncodedJson } from './document_codec';
+import type { MarkCoverage } from './mark_coverage';
 import type { Node } from './node';
+import { _span } from './table_map';
+
+/** `_Tree._flags`: some block below is a table or holds one. */
+export const _HOLDS_TABLE = 1;
+/**
+ * `_Tree._flags`: every block below is a table cell covering one slot, with no width list and
+ * no table inside; a row of such cells can be checked without visiting them.
+ */
+export const _PLAIN_CELLS = 2;
+
+// The flags of a leaf: whether the block is a table or holds one, and whether it is a plain cell.
+function leafFlags(block: Node, inner: _Tree | null): number {
+  const type = block.type;
+  if (block.raw !== null) return 0;
+  if (type === 'table') return _HOLDS_TABLE;
+  const tables = inner !== null ? inner._flags & _HOLDS_TABLE : 0;
+  if (
+    tables === 0 &&
+    (type === 'tableCell' || type === 'tableHeader') &&
+    _span(block, 'colspan') === 1 &&
+    _span(block, 'rowspan') === 1 &&
+    !Array.isArray(block.attrs['colwidth'])
+  ) {
+    return _PLAIN_CELLS;
+  }
+  return tables;
+}
 
 /**
  * One node of a block tree: a leaf holding one block, or a branch with two subtrees whose
  * heights differ by at most 1. Immutable and shared between the trees of successive documents.
+ * A subtree is its own summary: a tree of n blocks is n leaves and n - 1 branches, and a
+ * summary object beside each of them would double the objects a document is built of.
  */
-export class _Tree {
+export class _Tree extends BlockSummary {
   /** Internal: the JSON piece the codec that last encoded this subtree made of it. */
   _json: _EncodedJson | undefined = undefined;
   /**
@@ -25,14 +55,21 @@ export class _Tree {
     readonly right: _Tree | null,
     /** 1 for a leaf; the taller child's height plus 1 for a branch. */
     readonly height: number,
-    /** The summary of every block below. */
-    readonly summary: BlockSummary,
-  ) {}
+    /** Internal: `_HOLDS_TABLE` and `_PLAIN_CELLS` of the blocks below. */
+    readonly _flags: number,
+    size: number,
+    count: number,
+    rows: number,
+    textblockType: string | null,
+    headingLevel: number | null,
+  ) {
+    super(size, count, rows, textblockType, headingLevel);
+  }
 
   /** A leaf holding one block, summarised from the block's size, rows and coverage. */
   static leaf(block: Node): _Tree {
-    const content = block.content;
-    const inner = content.tree;
+    const inner = block.content.tree;
+    const flags = leafFlags(block, inner ? inner.root : null);
     let textblockType: string | null = null;
     let headingLevel: number | null = null;
     if (block.isTextblock) textblockType = block.type;
@@ -41,15 +78,18 @@ export class _Tree {
       const level = block.attrs['level'];
       headingLevel = typeof level === 'number' ? level : null;
     } else if (inner) headingLevel = inner.summary.headingLevel;
-    const summary = new BlockSummary(
+    return new _Tree(
+      block,
+      null,
+      null,
+      1,
+      flags,
       block.nodeSize,
       1,
       block.rowCount,
-      block,
       textblockType,
       headingLevel,
     );
-    return new _Tree(block, null, null, 1, summary);
   }
 
   /** A branch over two subtrees. */
@@ -59,13 +99,23 @@ export class _Tree {
       left,
       right,
       Math.max(left.height, right.height) + 1,
-      left.summary.plus(right.summary),
+      ((left._flags | right._flags) & _HOLDS_TABLE) | (left._flags & right._flags & _PLAIN_CELLS),
+      left.size + right.size,
+      left.count + right.count,
+      left.rows + right.rows,
+      left.textblockType === right.textblockType ? left.textblockType : null,
+      left.headingLevel === right.headingLevel ? left.headingLevel : null,
     );
   }
 
-  /** The number of blocks below. */
-  get count(): number {
-    return this.summary.count;
+  /** The summary of every block below: the subtree itself. */
+  get summary(): BlockSummary {
+    return this;
+  }
+
+  protected override _sumCoverage(): MarkCoverage {
+    if (this.node) return this.node._markCoverage;
+    return (this.left as _Tree).coverage.plus((this.right as _Tree).coverage);
   }
 }
 
@@ -75,6 +125,19 @@ export function _buildTree(list: readonly Node[], lo: number, hi: number): _Tree
   if (hi === lo + 1) return _Tree.leaf(list[lo] as Node);
   const mid = Math.floor((lo + hi) / 2);
   return _Tree.branch(_buildTree(list, lo, mid) as _Tree, _buildTree(list, mid, hi) as _Tree);
+}
+
+/** Appends the blocks of a subtree to `out`, in order, and returns `out`. */
+export function _blocksOf(tree: _Tree | null, out: Node[]): Node[] {
+  while (tree !== null) {
+    if (tree.node !== null) {
+      out.push(tree.node);
+      break;
+    }
+    _blocksOf(tree.left, out);
+    tree = tree.right;
+  }
+  return out;
 }
 
 /** A child found by offset: its index, its start offset and the child (null past the end). */
@@ -99,7 +162,7 @@ export function _replaceAt(tree: _Tree, index: number, block: Node): _Tree {
   if (tree.node) return tree.node === block ? tree : _Tree.leaf(block);
   const left = tree.left as _Tree;
   const right = tree.right as _Tree;
-  const count = left.summary.count;
+  const count = left.count;
   if (index < count) {
     const changed = _replaceAt(left, index, block);
     return changed === left ? tree : _Tree.branch(changed, right);
@@ -209,7 +272,7 @@ export class BlockTree implements Iterable<Node> {
 
   /** The number of blocks. */
   get length(): number {
-    return this.root ? this.root.summary.count : 0;
+    return this.root ? this.root.count : 0;
   }
 
   /** Whether the tree holds no blocks. */
@@ -238,9 +301,9 @@ export class BlockTree implements Iterable<Node> {
     let tree = this.root as _Tree;
     while (tree.node === null) {
       const left = tree.left as _Tree;
-      if (index < left.summary.count) tree = left;
+      if (index < left.count) tree = left;
       else {
-        index -= left.summary.count;
+        index -= left.count;
         tree = tree.right as _Tree;
       }
     }
@@ -256,10 +319,10 @@ export class BlockTree implements Iterable<Node> {
     let pos = 0;
     while (tree.node === null) {
       const left = tree.left as _Tree;
-      if (index < left.summary.count) tree = left;
+      if (index < left.count) tree = left;
       else {
-        pos += left.summary.size;
-        index -= left.summary.count;
+        pos += left.size;
+        index -= left.count;
         tree = tree.right as _Tree;
       }
     }
@@ -276,12 +339,12 @@ export class BlockTree implements Iterable<Node> {
     let start = 0;
     while (tree.node === null) {
       const left = tree.left as _Tree;
-      const leftSize = left.summary.size;
+      const leftSize = left.size;
       if (offset < leftSize) tree = left;
       else {
         offset -= leftSize;
         start += leftSize;
-        index += left.summary.count;
+        index += left.count;
         tree = tree.right as _Tree;
       }
     }
@@ -297,10 +360,10 @@ export class BlockTree implements Iterable<Node> {
     let index = 0;
     while (tree.node === null) {
       const left = tree.left as _Tree;
-      if (offset < left.summary.size) tree = left;
+      if (offset < left.size) tree = left;
       else {
-        offset -= left.summary.size;
-        index += left.summary.count;
+        offset -= left.size;
+        index += left.count;
         tree = tree.right as _Tree;
       }
     }
@@ -359,11 +422,11 @@ export class BlockTree implements Iterable<Node> {
     let before = 0;
     while (tree.node === null) {
       const left = tree.left as _Tree;
-      if (row < left.summary.rows) tree = left;
+      if (row < left.rows) tree = left;
       else {
-        row -= left.summary.rows;
-        before += left.summary.rows;
-        index += left.summary.count;
+        row -= left.rows;
+        before += left.rows;
+        index += left.count;
         tree = tree.right as _Tree;
       }
     }
@@ -376,10 +439,10 @@ export class BlockTree implements Iterable<Node> {
     let tree = this.root;
     let result = 0;
     while (tree && index > 0) {
-      if (index >= tree.count) return result + tree.summary.rows;
+      if (index >= tree.count) return result + tree.rows;
       const left = tree.left as _Tree;
       if (index > left.count) {
-        result += left.summary.rows;
+        result += left.rows;
         index -= left.count;
         tree = tree.right;
       } else tree = left;

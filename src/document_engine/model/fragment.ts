@@ -1,5 +1,5 @@
 import { valuesEqual } from './attrs';
-import { BlockTree, type FoundChild, _join, found } from './block_tree';
+import { BlockTree, type FoundChild, _blocksOf, _join, found } from './block_tree';
 import { ModelIndexError, StateError, checkRange } from './errors';
 import { sameMarks } from './mark';
 import type { Node } from './node';
@@ -39,7 +39,7 @@ export class Fragment implements Iterable<Node> {
   /** The inline form of a list that is already normalised and frozen. */
   static _inline(list: readonly Node[]): Fragment {
     let size = 0;
-    for (const node of list) size += node.nodeSize;
+    for (let i = 0; i < list.length; i++) size += (list[i] as Node).nodeSize;
     return new Fragment(list, null, size);
   }
 
@@ -54,16 +54,18 @@ export class Fragment implements Iterable<Node> {
 
   /** Merges adjacent text nodes with equal marks and attributes; the result is frozen. */
   static _normalize(nodes: Iterable<Node>): readonly Node[] {
+    if (Array.isArray(nodes)) {
+      // Most lists have nothing to merge (one text run, or runs of differing marks): they are
+      // copied whole, into a list of their exact length.
+      const given = nodes as readonly Node[];
+      let i = 1;
+      while (i < given.length && !mergesWith(given[i - 1] as Node, given[i] as Node)) i++;
+      if (i >= given.length) return Object.freeze(given.slice());
+    }
     const out: Node[] = [];
     for (const node of nodes) {
       const last = out.length ? (out[out.length - 1] as Node) : null;
-      if (
-        last &&
-        node.isText &&
-        last.isText &&
-        sameMarks(node.marks, last.marks) &&
-        valuesEqual(node.attrs, last.attrs)
-      ) {
+      if (last && mergesWith(last, node)) {
         out[out.length - 1] = last.withText((last.text as string) + (node.text as string));
       } else out.push(node);
     }
@@ -104,7 +106,7 @@ export class Fragment implements Iterable<Node> {
 
   /** The children as a list (a copy of the tree's blocks in block form). */
   get children(): readonly Node[] {
-    return this.list ?? [...(this.tree as BlockTree)];
+    return this.list ?? _blocksOf((this.tree as BlockTree).root, []);
   }
 
   /** The children in order. */
@@ -317,6 +319,16 @@ export class Fragment implements Iterable<Node> {
       if (!x.value.eq(y.value)) return false;
     }
   }
+}
+
+/** Whether a text node and the one after it are one run: both text, with equal marks and attributes. */
+function mergesWith(last: Node, node: Node): boolean {
+  return (
+    node.isText &&
+    last.isText &&
+    sameMarks(node.marks, last.marks) &&
+    valuesEqual(node.attrs, last.attrs)
+  );
 }
 
 function clamp(value: number, min: number, max: number): number {

@@ -35,7 +35,6 @@ export type NodeVisitor = (
  * from JSON of a type the schema does not know. Edits build new nodes sharing unchanged subtrees.
  */
 export class Node {
-  private _rowCount: number | undefined;
   private _coverageValue: MarkCoverage | undefined;
   /** Internal: the JSON piece the codec that last encoded this node made of it. */
   _json: _EncodedJson | undefined = undefined;
@@ -61,14 +60,21 @@ export class Node {
     readonly marks: readonly Mark[],
     /** The frozen JSON an opaque node was read from; null for registered nodes. */
     readonly raw: JsonMap | null = null,
-    /** The size of an opaque node in positions; 0 for registered nodes. */
-    readonly rawSize = 0,
+    /** The size of an opaque node in positions. */
+    rawSize = 0,
+    /** The type's spec when the caller has it at hand; looked up otherwise. */
+    spec?: NodeSpec | null,
   ) {
-    this.spec = raw ? null : (schema.nodes.get(type) ?? null);
+    this.spec = raw ? null : spec !== undefined ? spec : (schema.nodes.get(type) ?? null);
     if (raw) this.size = rawSize;
     else if (type === 'text') this.size = text === null ? 0 : text.length;
     else if (this.spec?.atom) this.size = 1;
     else this.size = content.size + 2;
+  }
+
+  /** The size of an opaque node in positions; 0 for registered nodes. */
+  get rawSize(): number {
+    return this.raw ? this.size : 0;
   }
 
   /** An opaque node holding frozen JSON of a type the schema does not register. */
@@ -153,6 +159,7 @@ export class Node {
       this.marks,
       this.raw,
       this.rawSize,
+      this.spec,
     );
   }
 
@@ -160,7 +167,17 @@ export class Node {
   withText(text: string): Node {
     if (!this.isText || text.length === 0) throw new ArgumentError('Expected nonempty text');
     if (text === this.text) return this;
-    return new Node(this.schema, this.type, this.attrs, this.content, text, this.marks);
+    return new Node(
+      this.schema,
+      this.type,
+      this.attrs,
+      this.content,
+      text,
+      this.marks,
+      null,
+      0,
+      this.spec,
+    );
   }
 
   /** The same node with a frozen copy of the given marks. */
@@ -176,6 +193,7 @@ export class Node {
       list,
       this.raw,
       this.rawSize,
+      this.spec,
     );
   }
 
@@ -191,6 +209,7 @@ export class Node {
       this.marks,
       this.raw,
       this.rawSize,
+      this.spec,
     );
   }
 
@@ -223,16 +242,11 @@ export class Node {
     );
   }
 
-  /** The number of view rows the node occupies (computed once). */
+  /** The number of view rows the node occupies (read from its blocks' summary, not counted). */
   get rowCount(): number {
-    if (this._rowCount === undefined) {
-      let count: number;
-      if (this.isTextblock || (this.type === 'tableRow' && !this.raw)) count = 1;
-      else if (this.isLeaf && !this.isText && !this.isInline) count = 1;
-      else count = this.content.tree ? this.content.tree.summary.rows : 0;
-      this._rowCount = count;
-    }
-    return this._rowCount;
+    if (this.isTextblock || (this.type === 'tableRow' && !this.raw)) return 1;
+    if (this.isLeaf && !this.isText && !this.isInline) return 1;
+    return this.content.tree ? this.content.tree.summary.rows : 0;
   }
 
   /** The mark coverage of the whole node (computed once). */

@@ -139,11 +139,13 @@ export class Schema {
   readonly contentMatches = new Map<string, ContentMatch>();
   private readonly ranks: ReadonlyMap<string, number>;
   private readonly plainMarks = new Map<string, Mark>();
+  private readonly textSpec: NodeSpec;
 
   private constructor() {
     this.nodes = new Map(STANDARD_NODES);
     this.marks = new Map(STANDARD_MARKS);
     this.ranks = new Map(STANDARD_MARKS.map(([name], i) => [name, i]));
+    this.textSpec = this.nodes.get('text') as NodeSpec;
   }
 
   /** A new schema with the standard tables. */
@@ -155,7 +157,11 @@ export class Schema {
   node(type: string, args: NodeArgs = {}): Node {
     const spec = this.nodes.get(type);
     if (!spec) throw new ArgumentError('Unregistered node', 'type', type);
-    const merged = mergeAttrs(spec.attrs, args.attrs);
+    // No attributes given: the type's defaults, frozen already (and the shared empty map when
+    // there are none), are what a merge would give.
+    const given = args.attrs;
+    const merged =
+      given === undefined || given === null ? spec.attrs : mergeAttrs(spec.attrs, given);
     const marks = args.marks?.length ? Object.freeze(args.marks.slice()) : EMPTY_MARKS;
     return this._make(type, spec, merged, args.content ?? NO_NODES, marks, args.text ?? null);
   }
@@ -179,19 +185,26 @@ export class Schema {
       }
     }
     if (type === 'text' && !text) throw new ArgumentError('Text nodes must be nonempty');
+    const inline = spec.textblock || spec.inline;
     let content: Fragment;
-    if (Array.isArray(given) && given.length === 0) {
-      content = spec.textblock || spec.inline ? Fragment.empty : Fragment._blocks(BlockTree.empty);
-    } else if (spec.textblock || spec.inline) {
+    if (Array.isArray(given)) {
+      // A list of children, as builders and readers give: never a fragment to keep.
+      if (given.length === 0) content = inline ? Fragment.empty : Fragment._blocks(BlockTree.empty);
+      else content = inline ? Fragment.from(given) : Fragment._blocks(BlockTree.from(given));
+    } else if (inline) {
       content = given instanceof Fragment && given.list ? given : Fragment.from(given);
     } else if (given instanceof Fragment && given.tree) content = given;
     else content = Fragment._blocks(BlockTree.from(given));
-    return new Node(this, type, attrs, content, text, marks);
+    return new Node(this, type, attrs, content, text, marks, null, 0, spec);
   }
 
   /** A text node with optional marks. */
   text(text: string, marks: readonly Mark[] = EMPTY_MARKS): Node {
-    return this.node('text', { text, marks });
+    // What `node('text', { text, marks })` makes, without its steps for other types.
+    if (!text) throw new ArgumentError('Text nodes must be nonempty');
+    const spec = this.textSpec;
+    const list = marks.length ? Object.freeze(marks.slice()) : EMPTY_MARKS;
+    return new Node(this, 'text', spec.attrs, Fragment.empty, text, list, null, 0, spec);
   }
 
   /** A mark of a type with attributes merged over its defaults (none for an unknown type). */

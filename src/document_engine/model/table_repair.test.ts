@@ -338,6 +338,27 @@ describe('fixTables', () => {
     expect(broken).toBeGreaterThan(1000);
   });
 
+  it('finds a table that edits put deep into a long document, and none once they take it out', () => {
+    // Edits rebuild only the path to the changed block; what the subtrees know of the tables
+    // below them must follow.
+    const long = doc(...Array.from({ length: 64 }, (_, i) => p(`line ${i}`)));
+    expect(fixTables(long)).toBe(long);
+    const broken = table(tr(cell(), cell()), tr(cell()));
+    const withTable = long.copy(long.content.replaceChild(41, blockquote(ul(li(p('a'), broken)))));
+    const fixed = fixTables(withTable);
+    expect(fixed).not.toBe(withTable);
+    const repaired = fixed.child(41).child(0).child(0).child(1);
+    expect(TableMap.get(repaired).problems).toEqual([]);
+    expect(types(repaired.child(1))).toEqual(['tableCell:x', 'tableCell:']);
+    const without = withTable.copy(withTable.content.replaceChild(41, p('no table')));
+    expect(fixTables(without)).toBe(without);
+    // A cell given a span in place of a plain one is read again, not taken for plain.
+    const plain = table(tr(cell(), cell()), tr(cell(), cell()));
+    const spanned = plain.copy(plain.content.replaceChild(0, tr(cell({ colspan: 2 }), cell())));
+    expect(_isWholeTable(plain)).toBe(true);
+    expect(_isWholeTable(spanned)).toBe(false);
+  });
+
   it('never calls a table whole whose cells hold a table', () => {
     const inner = table(tr(cell(), cell()));
     const nested = (content: Node) => schema.node('tableCell', { content: [content] });

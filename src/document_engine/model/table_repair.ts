@@ -1,4 +1,5 @@
 import { type Attrs, type JsonValue, withAttr } from './attrs';
+import { _HOLDS_TABLE, _PLAIN_CELLS } from './block_tree';
 import { Fragment } from './fragment';
 import { Node } from './node';
 import { Step, StepResult, BlockRange } from './step';
@@ -27,6 +28,8 @@ const EMPTYING_TYPES = new Set(['doc', 'tableCell', 'tableHeader', 'blockquote']
 export function _fixTables(node: Node): Node {
   if (node.isLeaf || node.isTextblock) return node;
   if (node.type === 'table' && _isWholeTable(node)) return node;
+  // Repair changes tables only: content without one comes back as it is.
+  if (node.type !== 'table' && !holdsTable(node)) return node;
   const old = node.content.children;
   let children: Node[] = [];
   for (const child of old) {
@@ -57,12 +60,26 @@ export function _fixTables(node: Node): Node {
 }
 
 // Whether some node below `node` is a table; a walk that stops at the first.
+// Whether some node below `node` is a table: its blocks' tree knows; content in inline form is
+// walked.
 function holdsTable(node: Node): boolean {
   if (node.isLeaf || node.isTextblock) return false;
-  for (const child of node.content) {
+  const content = node.content;
+  if (content.tree !== null) {
+    const root = content.tree.root;
+    return root !== null && (root._flags & _HOLDS_TABLE) !== 0;
+  }
+  for (const child of content) {
     if (child.type === 'table' || holdsTable(child)) return true;
   }
   return false;
+}
+
+// Whether every cell of a row covers one slot, has no width list and holds no table: cells of
+// which the check needs only the count.
+function plainCells(row: Node): boolean {
+  const root = row.content.tree?.root;
+  return !!root && (root._flags & _PLAIN_CELLS) !== 0;
 }
 
 // The width entry a cell's stored widths give one of its columns, as the map reads it: a whole
@@ -90,33 +107,49 @@ export function _isWholeTable(table: Node): boolean {
   const covered: number[] = [];
   const widths: (number | null)[] = [];
   let width = -1;
-  let r = 0;
-  for (const row of table.content) {
+  const rows = table.content.children;
+  for (let r = 0; r < rows.length; r++) {
+    const row = rows[r] as Node;
     if (row.isLeaf || row.isTextblock) return false;
     let col = 0;
-    for (const cell of row.content) {
-      // A cell of one paragraph, as most are, holds no table; anything else is walked.
-      if (!(cell.childCount === 1 && cell.firstChild?.isTextblock) && holdsTable(cell)) {
-        return false;
-      }
-      while (col < width && (covered[col] as number) > 0) col++;
-      const colspan = _span(cell, 'colspan');
-      const rowspan = _span(cell, 'rowspan');
-      if (r + rowspan > height) return false;
-      const colwidth = cell.attrs['colwidth'];
-      if (Array.isArray(colwidth) && colwidth.length !== colspan) return false;
-      if (width >= 0 && col + colspan > width) return false;
-      for (let w = 0; w < colspan; w++) {
-        const entry = widthEntry(colwidth, w);
+    if (plainCells(row)) {
+      // What the loop below does for cells of one slot and no widths, without reading them.
+      const count = row.childCount;
+      for (let k = 0; k < count; k++) {
         if (r === 0) {
-          covered.push(rowspan);
-          widths.push(entry);
+          covered.push(1);
+          widths.push(null);
         } else {
-          if ((covered[col + w] as number) > 0 || widths[col + w] !== entry) return false;
-          covered[col + w] = rowspan;
+          while (col < width && (covered[col] as number) > 0) col++;
+          if (col + 1 > width || widths[col] !== null) return false;
+          covered[col] = 1;
         }
+        col++;
       }
-      col += colspan;
+    } else {
+      const cells = row.content.children;
+      for (let k = 0; k < cells.length; k++) {
+        const cell = cells[k] as Node;
+        if (holdsTable(cell)) return false;
+        while (col < width && (covered[col] as number) > 0) col++;
+        const colspan = _span(cell, 'colspan');
+        const rowspan = _span(cell, 'rowspan');
+        if (r + rowspan > height) return false;
+        const colwidth = cell.attrs['colwidth'];
+        if (Array.isArray(colwidth) && colwidth.length !== colspan) return false;
+        if (width >= 0 && col + colspan > width) return false;
+        for (let w = 0; w < colspan; w++) {
+          const entry = widthEntry(colwidth, w);
+          if (r === 0) {
+            covered.push(rowspan);
+            widths.push(entry);
+          } else {
+            if ((covered[col + w] as number) > 0 || widths[col + w] !== entry) return false;
+            covered[col + w] = rowspan;
+          }
+        }
+        col += colspan;
+      }
     }
     if (r === 0) {
       width = col;
@@ -128,7 +161,6 @@ export function _isWholeTable(table: Node): boolean {
       if (left <= 0) return false;
       covered[c] = left - 1;
     }
-    r++;
   }
   return true;
 }
