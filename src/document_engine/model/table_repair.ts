@@ -59,7 +59,6 @@ export function _fixTables(node: Node): Node {
   return node.copy(Fragment.from(children));
 }
 
-// Whether some node below `node` is a table; a walk that stops at the first.
 // Whether some node below `node` is a table: its blocks' tree knows; content in inline form is
 // walked.
 function holdsTable(node: Node): boolean {
