@@ -31,10 +31,16 @@ type Detail = typeof DetailModule;
 
 /**
  * What the home page puts in its tree to get the first entry it opens drawn as fast as the
- * ones after it: once the list's first frame is drawn and the page is idle, the diary page's
- * modules load (`preloadDiaryPage`); then, in idle time, the editor's text faces are laid out
- * together, and the page's body is drawn once out of sight and taken away (`DiaryPageWarmup`).
- * What is left of that is given up once an entry page is drawn. Draws nothing visible.
+ * ones after it: once the list's first frame is drawn, the diary page's modules load
+ * (`preloadDiaryPage`); then, in idle time, the editor's text faces are laid out together, and
+ * the page's body is drawn once out of sight and taken away (`DiaryPageWarmup`). What is left
+ * of that is given up once an entry page is drawn. Draws nothing visible.
+ *
+ * The load starts right after that frame rather than in the page's first idle period: the
+ * work that follows the first frame (the list's second frame, the maintenance jobs) put the
+ * idle period off by 45–100 ms, and a tap soon after the opening then came before the warm-up
+ * had run. The fetching and compiling is the browser's, off this thread; what the load runs
+ * here, the modules' evaluation, a first tap would run anyway.
  */
 export function DiaryPagePreload(): ReactNode {
   const [detail, setDetail] = useState<Detail | null>(null);
@@ -64,21 +70,19 @@ export function DiaryPagePreload(): ReactNode {
       }
       startTransition(() => setDetail(loaded));
     };
-    const cancel = afterNextFrame(() =>
-      whenIdle(() => {
-        if (!live.current) return;
-        preloadDiaryPage();
-        void import('./detail').then(
-          (loaded) =>
-            loaded.runInIdleTime(
-              loaded.diaryPageWarmSteps(),
-              () => !live.current || loaded.diaryPageWarmedUp(),
-              () => warm(loaded),
-            ),
-          () => undefined,
-        );
-      }),
-    );
+    const cancel = afterNextFrame(() => {
+      if (!live.current) return;
+      preloadDiaryPage();
+      void import('./detail').then(
+        (loaded) =>
+          loaded.runInIdleTime(
+            loaded.diaryPageWarmSteps(),
+            () => !live.current || loaded.diaryPageWarmedUp(),
+            () => warm(loaded),
+          ),
+        () => undefined,
+      );
+    });
     return () => {
       live.current = false;
       cancel();

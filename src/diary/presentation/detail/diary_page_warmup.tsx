@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Component, useEffect, useMemo, useState } from 'react';
+import { Component, startTransition, useEffect, useMemo, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { useMoodPalette } from '../../../components';
 import { EditorBody } from '../../../editor/presentation';
@@ -85,7 +85,10 @@ export function DiaryPageWarmup(props: { readonly onDone: () => void }): ReactNo
     } satisfies Partial<CSSStyleDeclaration>);
     const shadow = box.attachShadow({ mode: 'closed' });
     document.body.append(box);
-    setTarget(shadow);
+    // Drawn in a transition, as the warm-up itself is set: a render that yields, so that a tap
+    // that comes meanwhile is handled at once (and takes the body away) rather than after the
+    // whole body has been drawn.
+    startTransition(() => setTarget(shadow));
     return () => box.remove();
   }, [onDone]);
   return target === null
