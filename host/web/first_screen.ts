@@ -2,7 +2,6 @@ import { createHash } from 'node:crypto';
 import { lstat, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { defaultTreeAdapter, parseFragment, serialize, type DefaultTreeAdapterMap } from 'parse5';
-import { DATABASE_FILE } from '../db/db_module';
 
 /**
  * The home page's first screen as the app last drew it: its markup with every inline style
@@ -140,7 +139,7 @@ export class FirstScreenStore {
     private readonly appDir?: string,
   ) {
     this.file = join(dataDir, FIRST_SCREEN_FILE);
-    this.databaseFile = join(dataDir, 'database', DATABASE_FILE);
+    this.databaseFile = join(dataDir, 'database', 'dayloom.db');
   }
 
   /** Keeps `screen` for the next page, stamped with the database as it stands now. */
