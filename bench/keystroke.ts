@@ -74,7 +74,8 @@ const RECORD_KEYSTROKES = `(() => {
   if (!caret) throw new Error('no caret element');
   let pending = null;
   let before = '';
-  const where = () => caret.style.left + ',' + caret.style.top;
+  // The editor moves its caret by a transform; the blank page moves its own by left.
+  const where = () => caret.style.left + ',' + caret.style.top + ',' + caret.style.transform;
   addEventListener('keydown', (event) => {
     pending = event.timeStamp;
     before = where();

@@ -5,13 +5,16 @@ import { type Color, type EditorViewport, cssColor } from '../view';
  * The painted caret: an absolutely placed element in the viewport's content, hidden at first.
  * It is drawn on a compositor layer of its own, so that moving it along a line or fading it in
  * and out leaves the text under it painted as it was: only the row whose text changed is painted
- * again.
+ * again. It sits at the content's origin and is moved there by a transform: a move then changes
+ * no box the browser lays out, and a key's layout stays inside the row whose text changed.
  */
 export function createCaretElement(): HTMLDivElement {
   const element = document.createElement('div');
   element.className = 'dl-caret';
   Object.assign(element.style, {
     position: 'absolute',
+    left: '0px',
+    top: '0px',
     pointerEvents: 'none',
     borderRadius: '2px',
     zIndex: '3',
@@ -74,8 +77,7 @@ export function caretPainter(
     // that changed are written, each write being parsed and invalidating the element's style.
     const styles = {
       display: 'block',
-      left: `${snapped.left}px`,
-      top: `${top}px`,
+      transform: `translate(${snapped.left}px, ${top}px)`,
       width: `${snapped.right - snapped.left}px`,
       height: `${snapped.bottom - snapped.top}px`,
       background: cssColor(accent),

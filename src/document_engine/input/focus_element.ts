@@ -21,6 +21,7 @@ export function hideFocusElement(element: HTMLElement): void {
   style.position = 'fixed';
   style.left = '0px';
   style.top = '0px';
+  style.transform = '';
   style.width = '1px';
   style.height = '1px';
   style.padding = '0';
@@ -46,6 +47,8 @@ export function placeAtCaret(element: HTMLElement, caret: InputBox): void {
   // Typing moves the caret along its line: only the values that changed are written, since
   // each write invalidates the element's style. They are compared with the values last written
   // here, which spares reading (and so serialising) the element's style on every key.
+  // The element stays fixed at the page's origin and is moved by a transform, which changes no
+  // box the browser lays out (its client rectangle, which the browser goes by, includes it).
   const left = Math.round(caret.left);
   const top = Math.round(caret.top);
   const height = Math.max(Math.round(caret.height), 1);
@@ -55,8 +58,9 @@ export function placeAtCaret(element: HTMLElement, caret: InputBox): void {
     placedAt.set(element, placed);
   }
   const style = element.style;
-  if (placed.left !== left) style.left = `${left}px`;
-  if (placed.top !== top) style.top = `${top}px`;
+  if (placed.left !== left || placed.top !== top) {
+    style.transform = `translate(${left}px, ${top}px)`;
+  }
   if (placed.height !== height) style.height = `${height}px`;
   placed.left = left;
   placed.top = top;

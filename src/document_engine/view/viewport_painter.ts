@@ -975,6 +975,10 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
       // A key moves only the rows below an edit that changed a height: the others write nothing.
       const box = `${top}/${left}/${width}/${height}/${viewHeight}`;
       if (element._box !== box) {
+        // Once its box is given, a row's size no longer comes from its content either: a key
+        // that changes its text leaves the browser's layout to that row, from the row down.
+        // (Until then it is measured at the size its content gives it.)
+        if (element._box === undefined) element.style.contain = 'size layout style';
         element._box = box;
         element.style.top = `${top}px`;
         element.style.left = `${left}px`;
