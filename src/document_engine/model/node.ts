@@ -17,7 +17,7 @@ import { Fragment } from './fragment';
 import { EMPTY_MARKS, type Mark, sameMarks } from './mark';
 import type { MarkCoverage } from './mark_coverage';
 import { ResolvedPos } from './resolved_pos';
-import { type DocumentRow, rowAt, rowIndexAt, rows } from './rows';
+import { type DocumentRow, forEachRow, rowAt, rowIndexAt, rows } from './rows';
 import type { NodeSpec, Schema } from './schema';
 import { Slice } from './slice';
 import { nodeReplace } from './replace';
@@ -313,6 +313,11 @@ export class Node {
   /** The view rows from..to (end excluded), produced lazily. */
   rows(options: { from?: number; to?: number } = {}): Iterable<DocumentRow> {
     return rows(this, options.from ?? 0, options.to);
+  }
+
+  /** Calls `f` with the node of every view row and its row number, in order. */
+  forEachRow(f: (node: Node, row: number) => void): void {
+    forEachRow(this, f);
   }
 
   /** The view row with a number. */

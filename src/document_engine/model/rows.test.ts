@@ -60,6 +60,30 @@ describe('view rows', () => {
     expect(() => d.rowAt(6)).toThrow(/row/);
   });
 
+  it('forEachRow gives the rows of rows() in order, through nested and opaque blocks', () => {
+    const opaque = (json: unknown) => sample().schema.fromJson(json);
+    const docs = [
+      sample(),
+      doc(
+        opaque({ type: 'callout', content: [{ type: 'text', text: 'xy' }] }),
+        ul(li(p('a'), ol(li(p('b')), li(img()))), li(p('c'))),
+        table(tr(td(p('x'), p('y')), td(p('z')))),
+        opaque({ type: 'box' }),
+      ),
+      // Deep enough block trees that most rows sit under several branches.
+      doc(...Array.from({ length: 300 }, (_, i) => (i % 7 === 0 ? ul(li(p(`${i}`))) : p(`${i}`)))),
+      // A root that is a row itself, and one without rows.
+      p('alone'),
+      builder('blockquote')(),
+    ];
+    for (const d of docs) {
+      const seen: [Node, number][] = [];
+      d.forEachRow((node, row) => seen.push([node, row]));
+      expect(seen).toEqual([...d.rows()].map((row, i) => [row.node, i]));
+      expect(seen).toHaveLength(d.rowCount);
+    }
+  });
+
   it('rows of a large document start at the requested row', () => {
     const big = doc(...Array.from({ length: 3000 }, (_, i) => p(`p${i}`)));
     const [row] = big.rows({ from: 2500, to: 2501 });
@@ -117,6 +141,12 @@ describe('rows of random documents', () => {
       fc.property(randomReplacement, ({ doc: d, from, to, slice }) => {
         const rows = [...d.rows()];
         expect(rows.length).toBe(d.rowCount);
+        const walked: Node[] = [];
+        d.forEachRow((node, row) => {
+          expect(row).toBe(walked.length);
+          walked.push(node);
+        });
+        expect(walked).toEqual(rows.map((row) => row.node));
         rows.forEach((row, i) => {
           expect(d.rowAt(i).node).toBe(row.node);
           expect(d.rowAt(i).pos).toBe(row.pos);

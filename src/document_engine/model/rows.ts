@@ -39,6 +39,42 @@ function isRowNode(node: Node): boolean {
   return node.isTextblock || node.isOpaque || node.isLeaf || node.type === 'tableRow';
 }
 
+/**
+ * Calls `f` with the node of every row of a root and its row number, in order. The walk goes
+ * down the block trees themselves, passing over subtrees without rows, and makes no row records:
+ * the one pass over a whole document that an index of its rows is built from.
+ */
+export function forEachRow(root: Node, f: (node: Node, row: number) => void): void {
+  if (isRowNode(root)) {
+    if (root.rowCount > 0) f(root, 0);
+    return;
+  }
+  rowsOfContent(root, f, 0);
+}
+
+// The rows of a container's blocks from row number `row`; the row number after them.
+function rowsOfContent(node: Node, f: (node: Node, row: number) => void, row: number): number {
+  const tree = node.content.tree;
+  return tree && tree.root ? rowsOfTree(tree.root, f, row) : row;
+}
+
+function rowsOfTree(tree: _Tree, f: (node: Node, row: number) => void, row: number): number {
+  // Down the left spines by recursion, along the right ones by the loop.
+  for (;;) {
+    if (tree.rows === 0) return row;
+    const block = tree.node;
+    if (block === null) {
+      row = rowsOfTree(tree.left as _Tree, f, row);
+      tree = tree.right as _Tree;
+    } else if (isRowNode(block)) {
+      f(block, row);
+      return row + 1;
+    } else {
+      return rowsOfContent(block, f, row);
+    }
+  }
+}
+
 /** The rows from..to of a node, produced one by one as the caller iterates. */
 export function* rows(root: Node, from: number, to?: number): Generator<DocumentRow> {
   const count = root.rowCount;

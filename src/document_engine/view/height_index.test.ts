@@ -4,7 +4,8 @@ import type { Node } from '../model';
 import { TiptapEditorStyle } from './editor_style';
 import { ViewException } from './errors';
 import { TiptapHeightIndex } from './height_index';
-import { h, img, p, schema, tr, td } from './test_nodes';
+import { _rowNodes } from './document_sync';
+import { code, doc, h, img, li, p, quote, schema, table, td, tr, ul } from './test_nodes';
 
 const style = new TiptapEditorStyle({ blockSpacing: 10 });
 
@@ -87,6 +88,55 @@ describe('height index estimates', () => {
     index.replace(1, 2, [p('b'), p('b')]);
     expect(index.count).toBe(4);
     expect(index.heightAt(1)).toBeCloseTo(LINE + 10 + (17 * 0.65 * LINE) / 100);
+  });
+});
+
+describe('height index over a whole document', () => {
+  const d = doc(
+    h(1, 'Title'),
+    p('x'.repeat(90)),
+    quote(p('quoted'), ul(li(p('a')), li(p('b'.repeat(40)), img()))),
+    table(tr(td(p('c')), td(p('d'))), tr(td(p('e')))),
+    code('let x = 1;'),
+    schema.fromJson({ type: 'callout', content: [{ type: 'text', text: 'opaque' }] }),
+    schema.node('horizontalRule'),
+    ...Array.from({ length: 30 }, (_, i) =>
+      i % 4 === 0 ? h(1 + (i % 6), `h${i}`) : p('w'.repeat(i)),
+    ),
+  );
+  const estimate = (node: Node, width: number) => (node.type === 'image' ? width / 2 : null);
+
+  // The viewport builds its index from the document; the rows' estimates, their sums in the
+  // tree and so every offset must be the very numbers a build over the row nodes gives.
+  it.each([3, 64])(
+    'holds the estimates of its row nodes exactly, with leaves of %i rows',
+    (leaf) => {
+      const rows = _rowNodes(d);
+      const fromRows = new TiptapHeightIndex(rows, estimate, style, 310, leaf);
+      const fromDoc = new TiptapHeightIndex(d, estimate, style, 310, leaf);
+      expect(fromDoc.count).toBe(rows.length);
+      for (let i = 0; i <= rows.length; i++) {
+        if (i < rows.length) expect(fromDoc.heightAt(i)).toBe(fromRows.heightAt(i));
+        expect(fromDoc.offsetOf(i)).toBe(fromRows.offsetOf(i));
+      }
+      expect(fromDoc.totalHeight).toBe(fromRows.totalHeight);
+      expect([fromDoc.root?.base, fromDoc.root?.area]).toEqual([
+        fromRows.root?.base,
+        fromRows.root?.area,
+      ]);
+      // Measured and moved to another width alike.
+      fromDoc.measure(5, 41);
+      fromRows.measure(5, 41);
+      fromDoc.setWidth(505);
+      fromRows.setWidth(505);
+      expect(fromDoc.offsetOf(rows.length - 1)).toBe(fromRows.offsetOf(rows.length - 1));
+    },
+  );
+
+  it('is empty over a document without rows', () => {
+    const index = new TiptapHeightIndex(doc(), null, style, 100);
+    expect(index.count).toBe(0);
+    expect(index.totalHeight).toBe(0);
   });
 });
 

@@ -64,9 +64,12 @@ export class TiptapHeightIndex {
   private readonly metrics: readonly BlockMetrics[];
   private readonly blockSpacing: number;
 
-  /** Builds the index over row nodes in view-row order, estimating each at the width. */
+  /**
+   * Builds the index over row nodes in view-row order, or over every row of a document, estimating
+   * each at the width.
+   */
   constructor(
-    rows: readonly Node[],
+    rows: readonly Node[] | Node,
     /** Height guess for rows that are neither text blocks nor table rows. */
     readonly estimate: NodeHeightEstimate | null,
     /** Text metrics for the estimates. */
@@ -82,7 +85,11 @@ export class TiptapHeightIndex {
       const lineHeight = f * (s.height ?? 1.5);
       return { lineHeight, areaPerChar: f * 0.65 * lineHeight };
     });
-    this.root = this._build(this._estimateRows(rows, 0, 0, rows.length, 0));
+    this.root = this._build(
+      Array.isArray(rows)
+        ? this._estimateRows(rows, 0, 0, rows.length, 0)
+        : this._estimateDocument(rows as Node),
+    );
   }
 
   /** The width the estimates are made for; at least 1. */
@@ -325,14 +332,15 @@ export class TiptapHeightIndex {
     to: number,
     after: number,
   ): _HeightRows {
-    const length = before + (to - from) + after;
-    const rows: _HeightRows = {
-      base: new Float64Array(length),
-      area: new Float64Array(length),
-      measured: new Float64Array(length),
-      generations: new Int32Array(length).fill(-1),
-    };
+    const rows = unmeasuredRows(before + (to - from) + after);
     for (let i = from, k = before; i < to; i++, k++) this._estimateRow(rows, k, nodes[i] as Node);
+    return rows;
+  }
+
+  /** Row arrays holding the estimates of every row of a document, in one walk of its blocks. */
+  private _estimateDocument(root: Node): _HeightRows {
+    const rows = unmeasuredRows(root.rowCount);
+    root.forEachRow((node, k) => this._estimateRow(rows, k, node));
     return rows;
   }
 
@@ -376,22 +384,31 @@ export class TiptapHeightIndex {
   }
 
   private _leaf(rows: _HeightRows): _HeightNode {
+    // The three sums in one pass, the height of each row as `_rowHeight` gives it.
+    const { base: bases, area: areas, measured, generations } = rows;
+    const generation = this.generation;
+    const width = this._width;
+    const length = bases.length;
     let base = 0;
     let area = 0;
-    for (let k = 0; k < rows.base.length; k++) {
-      base += rows.base[k] as number;
-      area += rows.area[k] as number;
+    let cached = 0;
+    for (let k = 0; k < length; k++) {
+      const b = bases[k] as number;
+      const a = areas[k] as number;
+      base += b;
+      area += a;
+      cached += generations[k] === generation ? (measured[k] as number) : b + a / width;
     }
     return {
       rows,
       left: null,
       right: null,
-      count: rows.base.length,
+      count: length,
       depth: 1,
       base,
       area,
-      generation: this.generation,
-      cached: this._sumRows(rows, 0, rows.base.length),
+      generation,
+      cached,
     };
   }
 
@@ -462,6 +479,16 @@ export class TiptapHeightIndex {
     }
     return this._branch(l, r);
   }
+}
+
+/** Row arrays of a length, every row unmeasured, for the caller to fill. */
+function unmeasuredRows(length: number): _HeightRows {
+  return {
+    base: new Float64Array(length),
+    area: new Float64Array(length),
+    measured: new Float64Array(length),
+    generations: new Int32Array(length).fill(-1),
+  };
 }
 
 // Views, not copies: the leaves of one build share its buffers, which nothing else holds.

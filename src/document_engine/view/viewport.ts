@@ -1,7 +1,7 @@
 import { Offset, type Rect, type TiptapController } from '../editor';
 import { type Node, isResizableMedia, mediaWidthFactor } from '../model';
 import { type CodeHighlighter, type CodeSpan, checkedCodeSpan } from './code_span';
-import { type SyncViewport, _DocumentSync, _rowNodes } from './document_sync';
+import { type SyncViewport, _DocumentSync } from './document_sync';
 import type { TiptapEditorStyle } from './editor_style';
 import { TiptapHeightIndex } from './height_index';
 import { _HorizontalScroll, _carryNestedOwners } from './horizontal_scroll';
@@ -516,7 +516,7 @@ export class EditorViewport implements SyncViewport {
     if (!index) {
       this.controller.diagnostics.heightIndexBuilds += 1;
       index = new TiptapHeightIndex(
-        _rowNodes(this.document),
+        this.document,
         (node, width) => this.estimate(node, width),
         style,
         this.contentWidth,
