@@ -535,9 +535,11 @@ export class EditorViewport implements SyncViewport {
     this.measureChrome(surface);
     const windowFirst = (scroll: number) =>
       index.indexAt(Math.max(0, scroll - this.contentTop - margin));
+    // The row after the last one rendered ahead in this pass.
+    let ahead = 0;
     if (index.count > 0) {
       const scroll = surface.scrollOffset;
-      this.renderAhead(surface, windowFirst(scroll), scroll + boxHeight + margin);
+      ahead = this.renderAhead(surface, windowFirst(scroll), scroll + boxHeight + margin);
     }
     if (this.layoutCaretFirst && index.count > 0) {
       this.layoutBlock(this.indexForPosition(this.controller.state.selection.head));
@@ -546,12 +548,16 @@ export class EditorViewport implements SyncViewport {
     for (let pass = 0; pass < MAX_PASSES && index.count > 0; pass++) {
       const scroll = surface.scrollOffset;
       const first = windowFirst(scroll);
-      if (pass > 0) this.renderAhead(surface, first, scroll + boxHeight + margin);
+      if (pass > 0) ahead = this.renderAhead(surface, first, scroll + boxHeight + margin);
       let j = first;
       while (
         j < index.count &&
         this.contentTop + index.offsetOf(j) <= surface.scrollOffset + boxHeight + margin
       ) {
+        // Rows measured shorter than their estimates leave room for rows not rendered ahead:
+        // those the window now holds are rendered together before the first is measured.
+        if (j >= ahead)
+          ahead = this.renderAhead(surface, j, surface.scrollOffset + boxHeight + margin);
         this.layoutBlock(j);
         j += 1;
       }
@@ -601,13 +607,15 @@ export class EditorViewport implements SyncViewport {
 
   // The rows the window holds by the estimated heights that were never laid out (a document
   // just opened, rows scrolled into view, an edited block) are rendered before the first of
-  // them is measured: the browser then lays them out once instead of once per row.
-  private renderAhead(surface: ViewportSurface, first: number, bottom: number): void {
+  // them is measured: the browser then lays them out once instead of once per row. Gives the row
+  // after the last one it looked at.
+  private renderAhead(surface: ViewportSurface, first: number, bottom: number): number {
     const index = this.sync.heightIndex;
-    if (!surface.renderRow || !index) return;
+    if (!surface.renderRow || !index) return first;
     const ahead: (RowAhead & { index: number; layout: _BlockLayout; firstLineIndent: number })[] =
       [];
-    for (let j = first; j < index.count && this.contentTop + index.offsetOf(j) <= bottom; j++) {
+    let j = first;
+    for (; j < index.count && this.contentTop + index.offsetOf(j) <= bottom; j++) {
       const row = this.row(j);
       const done = this.passLayouts.get(j);
       if (done && done.node === row.node && done.width !== null) continue;
@@ -617,11 +625,12 @@ export class EditorViewport implements SyncViewport {
       const { width, firstLineIndent } = this.blockWidths(row, layout);
       ahead.push({ index: j, row, layout, width, firstLineIndent });
     }
-    if (ahead.length === 0) return;
+    if (ahead.length === 0) return j;
     surface.prepareRows?.(ahead);
-    for (const { index: j, row, layout, width, firstLineIndent } of ahead) {
-      surface.renderRow(j, row, layout, width, firstLineIndent);
+    for (const { index: k, row, layout, width, firstLineIndent } of ahead) {
+      surface.renderRow(k, row, layout, width, firstLineIndent);
     }
+    return j;
   }
 
   // The layout of a row's block, made where the cache has none.
