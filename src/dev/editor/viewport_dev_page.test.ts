@@ -39,6 +39,17 @@ describe('whether the viewport page needs the code highlighter', () => {
       true,
     ],
     ['a code block alone', json(codeBlock), true],
+    ['a quote of a code block alone', json({ type: 'blockquote', content: [codeBlock] }), true],
+    ['code blocks among thousands of blocks', generatedDocument(100_000), true],
+    [
+      'headings and lists of paragraphs without code',
+      json(
+        { type: 'heading', attrs: { level: 2 }, content: [{ type: 'text', text: 'h' }] },
+        { type: 'bulletList', content: [{ type: 'listItem', content: [para('a')] }] },
+        { type: 'image', attrs: { src: 'a.png' } },
+      ),
+      false,
+    ],
   ])('%s', (_name, doc, expected) => {
     expect(holdsCodeBlock(doc)).toBe(expected);
   });

@@ -118,15 +118,19 @@ export function codeHeaderView(theme: 'light' | 'dark'): NodeViewBuilder {
 
 /** Whether a document holds a code block anywhere, in a cell or a list as well. */
 export function holdsCodeBlock(doc: Node): boolean {
-  // The blocks' summary names the one textblock type every block below shares: a document of
-  // paragraphs alone, tables of them included, is answered without a walk.
-  if (doc.content.tree?.summary.textblockType === 'paragraph') return false;
-  let found = false;
-  doc.descendants((node) => {
-    if (node.type === 'codeBlock') found = true;
-    return !found && !node.isTextblock;
-  });
-  return found;
+  // The blocks' summary names the one textblock type every block below shares: a container of
+  // paragraphs alone (or of headings, or of lists of them), tables of them included, is answered
+  // without a walk. The walk stops at the first code block, however long the document.
+  const holds = (node: Node): boolean => {
+    const type = node.content.tree?.summary.textblockType ?? null;
+    if (type !== null && type !== 'codeBlock') return false;
+    for (const child of node.content) {
+      if (child.type === 'codeBlock') return true;
+      if (!child.isTextblock && !child.isLeaf && holds(child)) return true;
+    }
+    return false;
+  };
+  return holds(doc);
 }
 
 declare global {
