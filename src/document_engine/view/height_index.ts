@@ -384,20 +384,15 @@ export class TiptapHeightIndex {
   }
 
   private _leaf(rows: _HeightRows): _HeightNode {
-    // The three sums in one pass, the height of each row as `_rowHeight` gives it.
-    const { base: bases, area: areas, measured, generations } = rows;
-    const generation = this.generation;
-    const width = this._width;
-    const length = bases.length;
+    // The three sums in one pass.
+    const length = rows.base.length;
     let base = 0;
     let area = 0;
     let cached = 0;
     for (let k = 0; k < length; k++) {
-      const b = bases[k] as number;
-      const a = areas[k] as number;
-      base += b;
-      area += a;
-      cached += generations[k] === generation ? (measured[k] as number) : b + a / width;
+      base += rows.base[k] as number;
+      area += rows.area[k] as number;
+      cached += this._rowHeight(rows, k);
     }
     return {
       rows,
@@ -407,7 +402,7 @@ export class TiptapHeightIndex {
       depth: 1,
       base,
       area,
-      generation,
+      generation: this.generation,
       cached,
     };
   }
