@@ -95,3 +95,50 @@ describe('the grapheme segmenter', () => {
     expect([made, frames.length]).toEqual([1, 0]);
   });
 });
+
+describe('the link detector', () => {
+  let frames: (() => void)[] = [];
+  let idle: (() => void)[] = [];
+  beforeEach(() => {
+    frames = [];
+    idle = [];
+    vi.resetModules();
+    vi.stubGlobal('requestAnimationFrame', (callback: () => void) => frames.push(callback));
+    vi.stubGlobal('cancelAnimationFrame', () => {});
+    vi.stubGlobal('requestIdleCallback', (callback: () => void) => idle.push(callback));
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+  const run = (queue: (() => void)[]) => {
+    for (const callback of queue.splice(0)) callback();
+  };
+
+  it('is built once the next frame is drawn and the page is idle, once per page, and not again by a link check', async () => {
+    const { Linkify } = await import('../linkify');
+    const init = vi.spyOn(Linkify.prototype, 'init');
+    const input = await import('./input_window');
+    input.warmUpLinkDetector();
+    input.warmUpLinkDetector();
+    expect([init.mock.calls.length, frames.length]).toEqual([0, 1]);
+    run(frames);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect([init.mock.calls.length, idle.length]).toEqual([0, 1]);
+    run(idle);
+    expect(init).toHaveBeenCalledTimes(1);
+    // Typing an address and a space finds it with the detector built, not with a new one.
+    const { stateWith, type } = await import('../model/typing_harness');
+    const { doc } = await import('../model/test_builders');
+    const typed = type(stateWith(doc(p('see example.com|'))), ' ');
+    expect(
+      typed.doc
+        .child(0)
+        .child(1)
+        .marks.map((m) => m.type),
+    ).toEqual(['link']);
+    expect(init).toHaveBeenCalledTimes(1);
+    input.warmUpLinkDetector();
+    expect(frames.length).toBe(0);
+  });
+});

@@ -1,5 +1,5 @@
 import { afterNextFrame, whenIdle } from '../../utils/after_next_frame';
-import { type Node, standsAlone } from '../model';
+import { type Node, prepareLinkDetector, standsAlone } from '../model';
 
 /** The zero-width space that leads every local value, so Backspace at a block start has text to delete. */
 export const ZERO_WIDTH_SPACE = '\u200b';
@@ -76,6 +76,18 @@ export function warmUpSegmenter(): void {
       for (const _ of graphemes().segment('a\u0301')) break;
     }),
   );
+}
+
+let linksWarmUpScheduled = false;
+
+/**
+ * Builds the link detector the same way: the first space typed checks the word before it for an
+ * address, which would otherwise build the detector's machines while that key waits.
+ */
+export function warmUpLinkDetector(): void {
+  if (linksWarmUpScheduled || typeof requestAnimationFrame !== 'function') return;
+  linksWarmUpScheduled = true;
+  afterNextFrame(() => whenIdle(prepareLinkDetector));
 }
 
 /**

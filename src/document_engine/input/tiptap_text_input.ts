@@ -34,6 +34,7 @@ import {
   ZERO_WIDTH_SPACE,
   blockText,
   boundaryBefore,
+  warmUpLinkDetector,
   warmUpSegmenter,
 } from './input_window';
 import type {
@@ -105,6 +106,7 @@ export class TiptapTextInput implements TextInputClient {
   constructor(private readonly host: TextInputHost) {
     this.synchronize();
     warmUpSegmenter();
+    warmUpLinkDetector();
   }
 
   /** Whether a connection is attached and still the platform's current one. */

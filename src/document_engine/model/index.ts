@@ -59,7 +59,7 @@ export { graphemeAfter, graphemeBefore, standsAlone } from './grapheme';
 
 export { HISTORY_DEPTH, HISTORY_GROUP_DELAY, History, type MovedBlock } from './history';
 export { _InputRulesHelpers } from './input_rules';
-export { LinkRange, linkAt, normalizeHref } from './link_commands';
+export { LinkRange, linkAt, normalizeHref, prepareLinkDetector } from './link_commands';
 export { firstItemType } from './list_commands';
 export { EMPTY_MARKS, Mark, sameMarks } from './mark';
 

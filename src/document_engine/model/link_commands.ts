@@ -48,6 +48,15 @@ function linkDetector(): Linkify {
   return detector;
 }
 
+/**
+ * Builds the link detector's machines now, where the first check for an address (the first
+ * space typed, a paste) would build them: a few milliseconds that key would wait.
+ */
+export function prepareLinkDetector(): void {
+  const found = linkDetector();
+  if (!found.scanner) found.init();
+}
+
 function hrefOf(mark: Mark): string {
   const href = mark.attrs['href'];
   return typeof href === 'string' ? href : '';
