@@ -62,11 +62,16 @@ declare global {
   }
 }
 
-// Records, for each keydown, the time until the frame that moves the caret has been painted: the
-// caret moves in an animation frame, and a message posted from there is delivered once that
-// frame's rendering (and so its paint) is done. A user-timing mark at that moment ends the key's
-// window in the trace. Plain script text: tsx would wrap a function's inner names in a helper
-// the page does not have.
+// Records, for each keydown, the time until the frame that shows the caret at its new place has
+// been painted. A message posted from an animation frame is delivered once that frame's
+// rendering (and so its paint) is done. The caret may move in an animation frame (the blank
+// page's) or in the task that handled the key (the editor lays out and paints a change as soon
+// as its handling is done): a move outside an animation frame is first shown by the next frame,
+// so the message is posted from that frame's callbacks. Whether a move came from an animation
+// frame is told by the page's own callbacks, each marked while it runs and until the observer's
+// notice of the moves it made (a microtask queued after that notice). A user-timing mark at the
+// message ends the key's window in the trace. Plain script text: tsx would wrap a function's
+// inner names in a helper the page does not have.
 const RECORD_KEYSTROKES = `(() => {
   const times = [];
   window.__keystrokeTimes = times;
@@ -76,6 +81,16 @@ const RECORD_KEYSTROKES = `(() => {
   let before = '';
   // The editor moves its caret by a transform; the blank page moves its own by left.
   const where = () => caret.style.left + ',' + caret.style.top + ',' + caret.style.transform;
+  const frameRequest = window.requestAnimationFrame.bind(window);
+  let inFrame = false;
+  window.requestAnimationFrame = (callback) => frameRequest((time) => {
+    inFrame = true;
+    try {
+      callback(time);
+    } finally {
+      queueMicrotask(() => { inFrame = false; });
+    }
+  });
   addEventListener('keydown', (event) => {
     pending = event.timeStamp;
     before = where();
@@ -84,13 +99,17 @@ const RECORD_KEYSTROKES = `(() => {
     if (pending === null || where() === before) return;
     const start = pending;
     pending = null;
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      times.push(performance.now() - start);
-      performance.mark('dl-key-painted');
-      window.__keystrokeRecorded?.(times.length);
+    const post = () => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        times.push(performance.now() - start);
+        performance.mark('dl-key-painted');
+        window.__keystrokeRecorded?.(times.length);
+      };
+      channel.port2.postMessage(0);
     };
-    channel.port2.postMessage(0);
+    if (inFrame) post();
+    else frameRequest(post);
   }).observe(caret, { attributes: true, attributeFilter: ['style'] });
 })()`;
 
