@@ -741,6 +741,10 @@ export class TiptapEditorState
   // Every key of the focus element goes through the shortcuts first; true when they took it.
   private routeKey(event: EditorKeyEvent): boolean {
     if (!this.mounted) return false;
+    // A key that types or edits is drawn by the browser's next frame once its change comes (after
+    // the key's handling and the platform's text update): that frame is asked for now, so that a
+    // key pressed just before a frame begins is not left to the frame after.
+    if (event.phase !== 'up' && this.editable && editsText(event)) this.painter.requestFrame();
     this.clipboardEvents.noteKey(event);
     return this.actions.handleKey(event);
   }
@@ -782,4 +786,15 @@ export class TiptapEditorState
 
 function preventDefault(event: Event): void {
   if (!ownsPointer(event.target)) event.preventDefault();
+}
+
+// Whether a key types text or edits it (not a shortcut, a move or a modifier alone).
+function editsText(event: EditorKeyEvent): boolean {
+  if (event.ctrl || event.meta) return false;
+  return (
+    event.character !== null ||
+    event.key === 'Backspace' ||
+    event.key === 'Delete' ||
+    event.key === 'Enter'
+  );
 }

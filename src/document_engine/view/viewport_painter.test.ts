@@ -318,6 +318,100 @@ describe('work for the frame after its layout', () => {
   });
 });
 
+describe("a change's frame", () => {
+  // The browser's animation frames, run by hand.
+  let frames: FrameRequestCallback[] = [];
+  const runFrames = () => {
+    for (const callback of frames.splice(0)) callback(performance.now());
+  };
+  // jsdom's ranges have no boxes: the caret a frame reads is one 20 px line.
+  const rects = Range.prototype.getClientRects;
+  beforeEach(() => {
+    frames = [];
+    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => {
+      frames.push(callback);
+      return frames.length;
+    });
+    Range.prototype.getClientRects = () => [new DOMRect(0, 0, 10, 20)] as unknown as DOMRectList;
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    Range.prototype.getClientRects = rects;
+  });
+
+  const insert = (painter: DomViewportPainter, at: number, t: string) => {
+    const controller = painter.viewport.controller;
+    controller.apply(
+      controller.state.tr.replace(at, at, new Slice(Fragment.from([schema.text(t)]), 0, 0)),
+    );
+  };
+  const microtasks = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+  it('is laid out and painted once the script that made it is done, the next change in the frame waits for the frame', async () => {
+    const painter = paint(doc(p('one'), p('two')));
+    let painted = 0;
+    painter.onFrame = () => (painted += 1);
+    insert(painter, 4, '!');
+    // Not in the middle of the script: a command's later steps change the state further.
+    expect(rowTexts(painter)).toEqual(['one', 'two']);
+    await Promise.resolve();
+    expect(rowTexts(painter)).toEqual(['one!', 'two']);
+    expect(painted).toBe(1);
+    insert(painter, 5, '?');
+    await microtasks();
+    expect(rowTexts(painter)).toEqual(['one!', 'two']);
+    runFrames();
+    expect(rowTexts(painter)).toEqual(['one!?', 'two']);
+    expect(painted).toBe(2);
+    // The frame after it may paint early again; with nothing left, the frame paints nothing.
+    insert(painter, 6, '.');
+    await Promise.resolve();
+    expect(rowTexts(painter)).toEqual(['one!?.', 'two']);
+    runFrames();
+    expect(painted).toBe(3);
+  });
+
+  it('made by a frame is left to the next animation frame', async () => {
+    const painter = paint(doc(p('one')));
+    let painted = 0;
+    // Every frame makes a change: painted early as well, it would never end.
+    painter.onFrame = () => {
+      painted += 1;
+      insert(painter, 1, 'x');
+    };
+    insert(painter, 1, 'a');
+    await microtasks();
+    expect(painted).toBe(1);
+    runFrames();
+    await microtasks();
+    expect(painted).toBe(2);
+    expect(rowTexts(painter)).toEqual(['xaone']);
+  });
+
+  it("runs what waits for the drawing after the browser's frame has drawn it", async () => {
+    const painter = paint(doc(p('one')));
+    const order: string[] = [];
+    painter.onFrame = () => {
+      order.push('frame');
+      painter.afterFrame(() => order.push('after drawing'));
+    };
+    insert(painter, 4, '!');
+    await microtasks();
+    expect(order).toEqual(['frame']);
+    runFrames();
+    await microtasks();
+    expect(order).toEqual(['frame', 'after drawing']);
+  });
+
+  it('is not painted by a painter disposed before its script ends', async () => {
+    const painter = paint(doc(p('one')));
+    insert(painter, 4, '!');
+    painter.dispose();
+    await microtasks();
+    expect(painter.content.querySelector('.dl-row')?.textContent).not.toBe('one!');
+  });
+});
+
 describe('typing into a row', () => {
   const type = (painter: DomViewportPainter, from: number, to: number, slice: Slice) => {
     const controller = painter.viewport.controller;

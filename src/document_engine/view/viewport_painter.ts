@@ -76,6 +76,15 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
   private afterFrameScheduled = false;
   private afterFramePosted = false;
   private inFrame = false;
+  // Whether the browser has been asked for an animation frame that has not come yet.
+  private animationFrameAsked = false;
+  // A change's early frame (see `onChange`): whether one is queued, and whether one has run
+  // since the last animation frame.
+  private earlyFrameQueued = false;
+  private ranEarly = false;
+  // Counts the posts of after-frame callbacks: a post whose callbacks have been run before it
+  // came finds another count and leaves the new ones alone.
+  private afterFramePosts = 0;
   // The selection head the last sideways reveal was made for.
   private revealedHead = -1;
   // The container's size as its resize observer last saw it, and the scroll offset as the last
@@ -272,9 +281,10 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
     this.afterFrameCallbacks.push(callback);
     if (this.afterFrameScheduled) return;
     this.afterFrameScheduled = true;
-    // A painter frame that runs or is pending posts them as it ends; asking the browser for
-    // another animation frame only for that would cost a frame request per key.
-    if (!this.inFrame && !this.frameRequested) {
+    // A painter frame that runs or is pending posts them as it ends (and so does the animation
+    // frame after a change's early frame); asking the browser for another animation frame only
+    // for that would cost a frame request per key.
+    if (!this.inFrame && !this.animationFrameAsked) {
       requestAnimationFrame(() => this.postAfterFrame());
     }
   }
@@ -301,14 +311,20 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
   private postAfterFrame(): void {
     if (this.afterFramePosted) return;
     this.afterFramePosted = true;
+    const post = ++this.afterFramePosts;
     // A task posted from a frame runs once the frame's rendering is done.
     setTimeout(() => {
-      const callbacks = this.afterFrameCallbacks;
-      this.afterFrameCallbacks = [];
-      this.afterFrameScheduled = false;
-      this.afterFramePosted = false;
-      for (const callback of callbacks) callback();
+      if (post === this.afterFramePosts) this.runAfterFrame();
     }, 0);
+  }
+
+  private runAfterFrame(): void {
+    const callbacks = this.afterFrameCallbacks;
+    this.afterFrameCallbacks = [];
+    this.afterFrameScheduled = false;
+    this.afterFramePosted = false;
+    this.afterFramePosts += 1;
+    for (const callback of callbacks) callback();
   }
 
   /** Renders a row's block where it is not current and measures its height. */
@@ -561,6 +577,10 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
 
   /** Lays out and paints now. */
   frame(): void {
+    this.runFrame(false);
+  }
+
+  private runFrame(early: boolean): void {
     this.frameRequested = false;
     if (this.disposed) return;
     this.inFrame = true;
@@ -575,7 +595,9 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
         this.afterFrame(() => callback(false));
       }
     }
-    if (this.afterFrameScheduled) this.postAfterFrame();
+    // An early frame is drawn by the browser's next frame: what waits for the drawing is posted
+    // from that frame (the animation frame asked for the change is still to come).
+    if (this.afterFrameScheduled && !early) this.postAfterFrame();
   }
 
   private frameContent(): void {
@@ -660,7 +682,15 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
   readonly requestFrame = (): void => {
     if (this.frameRequested || this.disposed) return;
     this.frameRequested = true;
-    requestAnimationFrame(() => this.frame());
+    if (this.animationFrameAsked) return;
+    this.animationFrameAsked = true;
+    requestAnimationFrame(() => {
+      this.animationFrameAsked = false;
+      this.ranEarly = false;
+      if (this.frameRequested) this.frame();
+      // A change's early frame did the work: this frame draws it.
+      else if (this.afterFrameScheduled) this.postAfterFrame();
+    });
   };
 
   /**
@@ -904,6 +934,26 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
     // Asked first: what follows the change schedules its after-frame work on this frame.
     this.requestFrame();
     this.viewport.changed();
+    // The frame is laid out and painted as soon as the script that made the change is done
+    // (a key's handling, a paste), instead of in the next animation frame: the browser's
+    // frame then has only its own style, layout and paint left, and what a key did is not
+    // held to the frame after when the key came late in one. Once per animation frame (more
+    // changes before it are left to it, as is one made by a frame itself), so that keys
+    // quicker than frames do not lay out more often than the frames do.
+    if (!this.earlyFrameQueued && !this.ranEarly && !this.inFrame) {
+      this.earlyFrameQueued = true;
+      queueMicrotask(this.earlyFrame);
+    }
+  };
+
+  private readonly earlyFrame = (): void => {
+    this.earlyFrameQueued = false;
+    if (!this.frameRequested || this.inFrame || this.disposed || this.ranEarly) return;
+    this.ranEarly = true;
+    // Callbacks posted after the last frame's drawing and not yet run (the key's task came
+    // first) run now: that drawing is done, and what this frame asks for waits for the next.
+    if (this.afterFramePosted) this.runAfterFrame();
+    this.runFrame(true);
   };
 
   /** The task item whose box inside a table cell lies under a viewport point, or null. */
