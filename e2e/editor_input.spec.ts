@@ -69,6 +69,50 @@ for (const input of ['editContext', 'textarea'] as const) {
       expect(used).toBe(input);
     });
 
+    test("a typed key's text and caret are written before the browser's next frame, which its keydown asked for", async ({
+      page,
+    }) => {
+      await openEditor(page, input, ['abc'], 4);
+      await page.evaluate(() => {
+        const block = document.querySelector('.dl-row[data-row="0"] .dl-block');
+        const caret = document.querySelector<HTMLElement>('.dl-caret');
+        if (!block || !caret) throw new Error('no row or caret');
+        const seen: { text?: number; caret?: number; askedAtKeydown: boolean } = {
+          askedAtKeydown: false,
+        };
+        (window as { __seen?: typeof seen }).__seen = seen;
+        // Animation frames run since the key, and whether one was asked for in its keydown.
+        let frames = 0;
+        let inKeydown = false;
+        const ask = window.requestAnimationFrame.bind(window);
+        window.requestAnimationFrame = (callback) => {
+          if (inKeydown) seen.askedAtKeydown = true;
+          return ask((time) => {
+            frames += 1;
+            callback(time);
+          });
+        };
+        addEventListener('keydown', () => ((inKeydown = true), (frames = 0)), { capture: true });
+        addEventListener('keydown', () => (inKeydown = false));
+        const transform = caret.style.transform;
+        new MutationObserver(() => {
+          const text = document.querySelector('.dl-row[data-row="0"] .dl-block')?.textContent;
+          if (seen.text === undefined && text?.includes('x')) seen.text = frames;
+          if (seen.caret === undefined && caret.style.transform !== transform) seen.caret = frames;
+        }).observe(block.parentElement?.parentElement ?? block, {
+          subtree: true,
+          characterData: true,
+          childList: true,
+          attributes: true,
+        });
+      });
+      await page.keyboard.press('x');
+      await expect.poll(() => blockTexts(page)).toEqual(['abcx']);
+      await expect
+        .poll(() => page.evaluate(() => (window as { __seen?: unknown }).__seen))
+        .toEqual({ text: 0, caret: 0, askedAtKeydown: true });
+    });
+
     test('typing, Enter, Backspace joining paragraphs and word deletion', async ({ page }) => {
       const problems = await openEditor(page, input, [''], 1);
       await page.keyboard.type('Hello brave world');
