@@ -741,10 +741,8 @@ export class TiptapEditorState
   // Every key of the focus element goes through the shortcuts first; true when they took it.
   private routeKey(event: EditorKeyEvent): boolean {
     if (!this.mounted) return false;
-    // A key that types or edits is drawn by the browser's next frame once its change comes (after
-    // the key's handling and the platform's text update): that frame is asked for now, so that a
-    // key pressed just before a frame begins is not left to the frame after.
-    if (event.phase !== 'up' && this.editable && editsText(event)) this.painter.requestFrame();
+    // A key that types or edits: its change is drawn as soon as it is made.
+    if (event.phase !== 'up' && this.editable && editsText(event)) this.painter.expectKeyChange();
     this.clipboardEvents.noteKey(event);
     return this.actions.handleKey(event);
   }

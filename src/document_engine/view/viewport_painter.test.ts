@@ -318,7 +318,7 @@ describe('work for the frame after its layout', () => {
   });
 });
 
-describe("a change's frame", () => {
+describe("a key's change", () => {
   // The browser's animation frames, run by hand.
   let frames: FrameRequestCallback[] = [];
   const runFrames = () => {
@@ -345,47 +345,60 @@ describe("a change's frame", () => {
       controller.state.tr.replace(at, at, new Slice(Fragment.from([schema.text(t)]), 0, 0)),
     );
   };
+  // A typing key: announced at its keydown; its text comes with the platform's update after.
+  const typeKey = (painter: DomViewportPainter, at: number, t: string) => {
+    painter.expectKeyChange();
+    insert(painter, at, t);
+  };
   const microtasks = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
-  it('is laid out and painted once the script that made it is done, the next change in the frame waits for the frame', async () => {
+  it('is laid out and painted once the script that made it is done, a second key in the frame waits for the frame', async () => {
     const painter = paint(doc(p('one'), p('two')));
     let painted = 0;
     painter.onFrame = () => (painted += 1);
+    painter.expectKeyChange();
+    // The keydown asks for the browser's next frame at once.
+    expect(frames).toHaveLength(1);
     insert(painter, 4, '!');
     // Not in the middle of the script: a command's later steps change the state further.
     expect(rowTexts(painter)).toEqual(['one', 'two']);
     await Promise.resolve();
     expect(rowTexts(painter)).toEqual(['one!', 'two']);
     expect(painted).toBe(1);
-    insert(painter, 5, '?');
+    typeKey(painter, 5, '?');
     await microtasks();
     expect(rowTexts(painter)).toEqual(['one!', 'two']);
     runFrames();
     expect(rowTexts(painter)).toEqual(['one!?', 'two']);
     expect(painted).toBe(2);
-    // The frame after it may paint early again; with nothing left, the frame paints nothing.
-    insert(painter, 6, '.');
+    // The frame after it may paint a key early again.
+    typeKey(painter, 6, '.');
     await Promise.resolve();
     expect(rowTexts(painter)).toEqual(['one!?.', 'two']);
     runFrames();
     expect(painted).toBe(3);
   });
 
-  it('made by a frame is left to the next animation frame', async () => {
+  it('is the only change painted early: others wait for the animation frame, as one made by a frame does', async () => {
     const painter = paint(doc(p('one')));
     let painted = 0;
+    insert(painter, 4, '!');
+    await microtasks();
+    expect(rowTexts(painter)).toEqual(['one']);
+    runFrames();
+    expect(rowTexts(painter)).toEqual(['one!']);
     // Every frame makes a change: painted early as well, it would never end.
     painter.onFrame = () => {
       painted += 1;
       insert(painter, 1, 'x');
     };
-    insert(painter, 1, 'a');
+    typeKey(painter, 1, 'a');
     await microtasks();
     expect(painted).toBe(1);
     runFrames();
     await microtasks();
     expect(painted).toBe(2);
-    expect(rowTexts(painter)).toEqual(['xaone']);
+    expect(rowTexts(painter)).toEqual(['xaone!']);
   });
 
   it("runs what waits for the drawing after the browser's frame has drawn it", async () => {
@@ -395,7 +408,7 @@ describe("a change's frame", () => {
       order.push('frame');
       painter.afterFrame(() => order.push('after drawing'));
     };
-    insert(painter, 4, '!');
+    typeKey(painter, 4, '!');
     await microtasks();
     expect(order).toEqual(['frame']);
     runFrames();
@@ -405,7 +418,7 @@ describe("a change's frame", () => {
 
   it('is not painted by a painter disposed before its script ends', async () => {
     const painter = paint(doc(p('one')));
-    insert(painter, 4, '!');
+    typeKey(painter, 4, '!');
     painter.dispose();
     await microtasks();
     expect(painter.content.querySelector('.dl-row')?.textContent).not.toBe('one!');

@@ -78,8 +78,10 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
   private inFrame = false;
   // Whether the browser has been asked for an animation frame that has not come yet.
   private animationFrameAsked = false;
-  // A change's early frame (see `onChange`): whether one is queued, and whether one has run
-  // since the last animation frame.
+  // A key's early frame (see `expectKeyChange`): whether a key's change is expected before the
+  // next animation frame, whether its frame is queued, and whether one has run since the last
+  // animation frame.
+  private keyChangeExpected = false;
   private earlyFrameQueued = false;
   private ranEarly = false;
   // Counts the posts of after-frame callbacks: a post whose callbacks have been run before it
@@ -282,7 +284,7 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
     if (this.afterFrameScheduled) return;
     this.afterFrameScheduled = true;
     // A painter frame that runs or is pending posts them as it ends (and so does the animation
-    // frame after a change's early frame); asking the browser for another animation frame only
+    // frame after a key's early frame); asking the browser for another animation frame only
     // for that would cost a frame request per key.
     if (!this.inFrame && !this.animationFrameAsked) {
       requestAnimationFrame(() => this.postAfterFrame());
@@ -596,7 +598,7 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
       }
     }
     // An early frame is drawn by the browser's next frame: what waits for the drawing is posted
-    // from that frame (the animation frame asked for the change is still to come).
+    // from that frame (the animation frame asked for the key is still to come).
     if (this.afterFrameScheduled && !early) this.postAfterFrame();
   }
 
@@ -678,6 +680,20 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
     if (top !== this.viewport.paintedScrollOffset) this.frame();
   }
 
+  /**
+   * A key that types or edits is being handled: the browser's next frame is asked for now, and
+   * the change the key makes is laid out and painted as soon as the script that makes it is
+   * done (its text arrives after the keydown, with the platform's text update), instead of in
+   * that frame. The frame then has only its own style, layout and paint left, and a key pressed
+   * just before a frame begins is drawn by it, not by the frame after. Once per animation frame:
+   * keys quicker than frames leave their changes to the frame, as does a change made by a frame.
+   */
+  expectKeyChange(): void {
+    if (this.disposed) return;
+    this.requestFrame();
+    this.keyChangeExpected = true;
+  }
+
   /** Asks for a layout and paint in the next animation frame. */
   readonly requestFrame = (): void => {
     if (this.frameRequested || this.disposed) return;
@@ -686,9 +702,10 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
     this.animationFrameAsked = true;
     requestAnimationFrame(() => {
       this.animationFrameAsked = false;
+      this.keyChangeExpected = false;
       this.ranEarly = false;
       if (this.frameRequested) this.frame();
-      // A change's early frame did the work: this frame draws it.
+      // A key's early frame did the work: this frame draws it.
       else if (this.afterFrameScheduled) this.postAfterFrame();
     });
   };
@@ -934,13 +951,7 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
     // Asked first: what follows the change schedules its after-frame work on this frame.
     this.requestFrame();
     this.viewport.changed();
-    // The frame is laid out and painted as soon as the script that made the change is done
-    // (a key's handling, a paste), instead of in the next animation frame: the browser's
-    // frame then has only its own style, layout and paint left, and what a key did is not
-    // held to the frame after when the key came late in one. Once per animation frame (more
-    // changes before it are left to it, as is one made by a frame itself), so that keys
-    // quicker than frames do not lay out more often than the frames do.
-    if (!this.earlyFrameQueued && !this.ranEarly && !this.inFrame) {
+    if (this.keyChangeExpected && !this.earlyFrameQueued && !this.ranEarly && !this.inFrame) {
       this.earlyFrameQueued = true;
       queueMicrotask(this.earlyFrame);
     }
@@ -950,6 +961,7 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
     this.earlyFrameQueued = false;
     if (!this.frameRequested || this.inFrame || this.disposed || this.ranEarly) return;
     this.ranEarly = true;
+    this.keyChangeExpected = false;
     // Callbacks posted after the last frame's drawing and not yet run (the key's task came
     // first) run now: that drawing is done, and what this frame asks for waits for the next.
     if (this.afterFramePosted) this.runAfterFrame();
