@@ -50,6 +50,8 @@ export async function startApp(bridge: ConnectedBridge): Promise<MigrationApp> {
   const container = new ProviderContainer({ overrides: buildMobilePortOverrides(env) });
   await container.read(appStartupProvider.future);
   const coordinator = container.read(startupMigrationCoordinatorProvider);
+  // A start with nothing to migrate removes the backups: that is over before a caller writes any.
+  await (coordinator.editorMigration as EditorMigrationService).backupsSettled();
   return {
     container,
     coordinator,

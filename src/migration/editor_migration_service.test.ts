@@ -244,6 +244,35 @@ describe('the document schema upgrade', () => {
     expect(existsSync(join(backupDir(), `${CONTENT_BACKUP_FILE}.part`))).toBe(true);
   });
 
+  it('a backup written while the backups are being removed waits for that and is kept', async () => {
+    app = await startApp(bridge);
+    let release = (): void => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let purged = (): void => undefined;
+    const removed = new Promise<void>((resolve) => (purged = resolve));
+    const service = new EditorMigrationService({
+      files: hostMigrationFilesPort(() => bridge.client),
+      storage: () => app!.storage,
+      worker: inlineMigrationWorker,
+      deleteBackups: async () => {
+        await held;
+        await AppFiles.deleteDir(backupDir());
+        purged();
+      },
+    });
+    app.storage.set(DayloomKVs.contentSchemaV2.name, KvType.bool, true);
+    await service.refreshRequiresMigration(app.diaries);
+    const entry = legacyEntry(1, '# kept', DiaryType.markdown);
+    await app.diaries.insertDiaries([entry]);
+    const migrating = service.migrate(entry, app.diaries);
+    // The removal ends after the conversion could have written its backup.
+    await Promise.race([migrating, new Promise((resolve) => setTimeout(resolve, 200))]);
+    release();
+    expect(await migrating).toBe(true);
+    await removed;
+    expect(existsSync(join(backupDir(), backupFileNameOf(entry.id)))).toBe(true);
+  });
+
   it('with nothing required, the backups are removed', async () => {
     app = await startApp(bridge);
     const files = hostMigrationFilesPort(() => bridge.client);

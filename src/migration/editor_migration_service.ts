@@ -109,6 +109,9 @@ export class EditorMigrationService implements EditorMigrationCheck {
   /** The document schema upgrade has not run ("contentSchemaV2" is not true). */
   requiresContentUpgrade = false;
   private readonly now: () => Date;
+  // The last purge of the backups, settled or running: backups written while it runs would be
+  // deleted with the folder, so a write waits for it, and a second purge follows the first.
+  private purging: Promise<void> = Promise.resolve();
 
   /** Makes the service; nothing is required until the first refresh. */
   constructor(private readonly options: EditorMigrationOptions) {
@@ -143,15 +146,23 @@ export class EditorMigrationService implements EditorMigrationCheck {
     this.requiresContentUpgrade = false;
   }
 
-  /** Deletes the backups; a failure is logged and swallowed. */
-  async purgeBackups(): Promise<void> {
-    try {
-      await this.options.deleteBackups();
-    } catch (error) {
-      AppLogger.e('purge migration backups failed', error, {
-        stackTrace: error instanceof Error ? error.stack : undefined,
-      });
-    }
+  /** Deletes the backups, after a purge still running; a failure is logged and swallowed. */
+  purgeBackups(): Promise<void> {
+    this.purging = this.purging.then(async () => {
+      try {
+        await this.options.deleteBackups();
+      } catch (error) {
+        AppLogger.e('purge migration backups failed', error, {
+          stackTrace: error instanceof Error ? error.stack : undefined,
+        });
+      }
+    });
+    return this.purging;
+  }
+
+  /** Settles once no purge of the backups is running. */
+  backupsSettled(): Promise<void> {
+    return this.purging;
   }
 
   /**
@@ -225,6 +236,7 @@ export class EditorMigrationService implements EditorMigrationCheck {
   }
 
   private async writeBackup(entry: Diary): Promise<void> {
+    await this.purging;
     const text = await this.options.worker.run({
       kind: 'backupText',
       id: entry.id,
@@ -242,6 +254,7 @@ export class EditorMigrationService implements EditorMigrationCheck {
    */
   async writeContentBackup(diaries: DiaryRepository): Promise<void> {
     const files = this.options.files;
+    await this.purging;
     if (await files.backupExists(CONTENT_BACKUP_FILE)) return;
     let pending = `{"kind":"content-v2-backup","savedAt":${JSON.stringify(localIsoTime(this.now()))},"diaries":[`;
     let first = true;
