@@ -8,8 +8,10 @@
 //   trace), against 1; the textarea fallback also shows, apart, the layouts the browser's own
 //   text editing runs for the textarea, which no page script can avoid; and every layout in the
 //   key's window (forced or the frame's own), beside the blank page's;
-// - keystroke-to-paint (from the key's `keydown` to the end of that frame), against a blank page
-//   that only moves a caret, measured in the same browser run.
+// - keystroke-to-paint (from the key's `keydown` to the end of that frame: a message the page
+//   posts from it, taken back to the end of the frame's commit in the trace where the browser
+//   delivered the message only after later frames), against a blank page that only moves a
+//   caret, measured in the same browser run.
 // Each case is typed twice, each time into a freshly opened document and after a fresh blank
 // page, with the same keys. The first pass is traced without JS stacks: the tracer's stack
 // category makes every `requestAnimationFrame`, idle-callback request, timer and style write
@@ -69,9 +71,10 @@ declare global {
 // as its handling is done): a move outside an animation frame is first shown by the next frame,
 // so the message is posted from that frame's callbacks. Whether a move came from an animation
 // frame is told by the page's own callbacks, each marked while it runs and until the observer's
-// notice of the moves it made (a microtask queued after that notice). A user-timing mark at the
-// message ends the key's window in the trace. Plain script text: tsx would wrap a function's
-// inner names in a helper the page does not have.
+// notice of the moves it made (a microtask queued after that notice). User-timing marks at the
+// move and at the message put both in the trace: the message ends the key's window there, and
+// the move tells the frame that drew it (see `paintLateness`). Plain script text: tsx would wrap
+// a function's inner names in a helper the page does not have.
 const RECORD_KEYSTROKES = `(() => {
   const times = [];
   window.__keystrokeTimes = times;
@@ -99,6 +102,7 @@ const RECORD_KEYSTROKES = `(() => {
     if (pending === null || where() === before) return;
     const start = pending;
     pending = null;
+    performance.mark('dl-caret-moved');
     const post = () => {
       const channel = new MessageChannel();
       channel.port1.onmessage = () => {
@@ -245,6 +249,47 @@ function analyseTrace(events: readonly TraceEvent[]): KeyWork[] {
   return result;
 }
 
+/**
+ * Per recorded key, in the order the page recorded them: how much later than the end of the
+ * frame that drew the caret's move its message came (the end of that frame's commit on the main
+ * thread, the first commit after the move). Mostly a fraction of a millisecond; while a script
+ * scrolls the page in animation frames (the editor revealing the caret after a line wraps), the
+ * browser's scheduler can hold the message back past one or more later frames, and the page's
+ * figure would then count frames drawn after the key's own.
+ */
+function paintLateness(
+  events: readonly TraceEvent[],
+): { readonly ms: number; readonly pastLaterFrame: boolean }[] {
+  const keydown = events.find(
+    (e) => e.name === 'EventDispatch' && e.args?.data?.type === 'keydown',
+  );
+  if (!keydown) return [];
+  const marks = (name: string) =>
+    events
+      .filter((e) => e.name === name && e.pid === keydown.pid)
+      .map((e) => e.ts)
+      .sort((a, b) => a - b);
+  const moves = marks('dl-caret-moved');
+  const messages = marks('dl-key-painted');
+  const commits = events
+    .filter(
+      (e) => e.name === 'Commit' && e.ph === 'X' && e.pid === keydown.pid && e.tid === keydown.tid,
+    )
+    .sort((a, b) => a.ts - b.ts);
+  return messages.map((message) => {
+    const move = moves.filter((m) => m <= message).pop();
+    const at = move === undefined ? -1 : commits.findIndex((c) => c.ts > move);
+    const commit = commits[at];
+    if (!commit) return { ms: 0, pastLaterFrame: false };
+    const end = commit.ts + (commit.dur ?? 0);
+    const next = commits[at + 1];
+    return {
+      ms: Math.max(0, message - end) / 1000,
+      pastLaterFrame: next !== undefined && next.ts < message,
+    };
+  });
+}
+
 function mean(values: readonly number[]): number {
   return values.reduce((a, b) => a + b, 0) / Math.max(values.length, 1);
 }
@@ -258,6 +303,8 @@ function percentile(values: readonly number[], p: number): number {
 /** What one pass over a case gives, for the editor and for the blank page before it. */
 type Pass = {
   readonly painted: number[];
+  /** Keys whose message came only after a later frame (their time is taken from the trace). */
+  readonly late: number;
   readonly work: KeyWork[];
   readonly blank: number[];
   readonly blankWork: KeyWork[];
@@ -272,7 +319,7 @@ async function typeKeys(
   browser: Browser,
   stacks: boolean,
   traceName?: string,
-): Promise<{ painted: number[]; work: KeyWork[] }> {
+): Promise<{ painted: number[]; late: number; work: KeyWork[] }> {
   await page.evaluate(RECORD_KEYSTROKES);
   const press = async (i: number) => {
     // The wait for the last key ends on a frame; a person's next key lands anywhere in one.
@@ -305,8 +352,16 @@ async function typeKeys(
   const trace = JSON.parse(bytes.toString('utf8')) as {
     traceEvents: TraceEvent[];
   };
-  const painted = (await page.evaluate(() => window.__keystrokeTimes ?? [])).slice(WARM_UP);
-  return { painted, work: analyseTrace(trace.traceEvents) };
+  const recorded = (await page.evaluate(() => window.__keystrokeTimes ?? [])).slice(WARM_UP);
+  // The page's time for a key ends at its message; it is taken back to the end of the frame
+  // that drew the move, where the trace shows that frame came before the message.
+  const lateness = paintLateness(trace.traceEvents);
+  if (lateness.length !== recorded.length) {
+    throw new Error(`${lateness.length} keys in the trace, ${recorded.length} recorded`);
+  }
+  const painted = recorded.map((t, i) => t - (lateness[i]?.ms ?? 0));
+  const late = lateness.filter((l) => l.pastLaterFrame).length;
+  return { painted, late, work: analyseTrace(trace.traceEvents) };
 }
 
 async function openEditor(page: Page, origin: string, c: Case, input: string): Promise<void> {
@@ -355,8 +410,8 @@ async function main(): Promise<void> {
       const suffix = `${c.doc}${c.at === 'heading' ? '' : '-long'}${stacks ? '-stacks' : ''}`;
       const { painted: blank, work: blankWork } = await floor(stacks, `blank-${input}-${suffix}`);
       await openEditor(page, origin, c, input);
-      const { painted, work } = await typeKeys(page, browser, stacks, `${input}-${suffix}`);
-      return { painted, work, blank, blankWork };
+      const { painted, late, work } = await typeKeys(page, browser, stacks, `${input}-${suffix}`);
+      return { painted, late, work, blank, blankWork };
     };
     const p = (list: readonly KeyWork[], key: 'workMs' | 'cpuMs', q: number) =>
       percentile(
@@ -406,7 +461,8 @@ async function main(): Promise<void> {
         console.log(
           `${name} keystroke to paint: p50 ${ms(percentile(plain.painted, 50))}, p95 ${ms(paintP95)}; ` +
             `blank page p50 ${ms(percentile(plain.blank, 50))}, p95 ${ms(floorP95)}; ` +
-            `p95 difference ${paintDifference(plain).toFixed(1)} ms (goal ≤ ${PAINT_GOAL_MS} ms)`,
+            `p95 difference ${paintDifference(plain).toFixed(1)} ms (goal ≤ ${PAINT_GOAL_MS} ms); ` +
+            `${plain.late} of ${plain.painted.length} keys' messages came after a later frame`,
         );
         console.log(
           `${name} traced with stacks: ${workLine(withStacks)}; keystroke to paint p95 ` +
