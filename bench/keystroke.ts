@@ -3,23 +3,27 @@
 // paragraph (about 3,000 characters, some forty lines). For each key it prints, beside its
 // comparison:
 // - main-thread work per key (every main-thread task from the key's dispatch until the frame
-//   that paints the caret at its new place has been drawn, from a Chrome trace), against 4 ms;
+//   that paints the caret at its new place has been drawn, from a Chrome trace; where the
+//   page's message that ends the key came only after later frames, until the first of them),
+//   against 4 ms;
 // - forced layouts per key (layouts that script asked for, with the script's stack in the
 //   trace), against 1; the textarea fallback also shows, apart, the layouts the browser's own
 //   text editing runs for the textarea, which no page script can avoid; and every layout in the
 //   key's window (forced or the frame's own), beside the blank page's;
 // - keystroke-to-paint (from the key's `keydown` to the end of that frame: a message the page
-//   posts from it, taken back to the end of the frame's commit in the trace where the browser
-//   delivered the message only after later frames), against a blank page that only moves a
-//   caret, measured in the same browser run.
+//   posts from it, taken back to the end of the frame's task in the trace, which matters where
+//   the browser delivered the message only after later frames), against a blank page that only
+//   moves a caret, measured in the same browser run.
 // Each case is typed twice, each time into a freshly opened document and after a fresh blank
-// page, with the same keys. The first pass is traced without JS stacks: the tracer's stack
-// category makes every `requestAnimationFrame`, idle-callback request, timer and style write
-// capture a JS stack, time real use does not pay and that weighs more on a page with deeper
-// stacks than on the blank one. Main-thread work per key and keystroke-to-paint come from that
-// pass. The second pass is traced with stacks, because a layout is told to be forced by script
-// only by the stack in its trace event: the layout line comes from it, and one more line gives
-// that pass's work per key and keystroke-to-paint, marked "traced with stacks", to compare.
+// page, with the same keys. The first pass is traced with the tracer's default timeline only:
+// its detailed categories make every `requestAnimationFrame`, idle-callback request, timer and
+// style write capture a JS stack, and every style recalculation, layout, paint and compositing
+// step record its details, time real use does not pay and that weighs more on a page that
+// renders more than the blank one does. Main-thread work per key and keystroke-to-paint come
+// from that pass. The second pass is traced with those categories, because a layout is told to
+// be forced by script only by the stack in its trace event: the layout line comes from it, and
+// one more line gives that pass's work per key and keystroke-to-paint, marked "traced with
+// stacks", to compare.
 // Run: npx tsx bench/keystroke.ts [keys per case, default 150] [editContext|textarea] [--trace DIR]
 // The second argument runs one input kind only; `--trace DIR` also writes each case's Chrome
 // traces there (with JS samples), for a profiler's flame chart, and the blank page's beside
@@ -161,6 +165,15 @@ type KeyWork = {
   readonly inEvents: number;
   /** Every layout on the main thread in the key's window: forced, the frame's own, the browser's. */
   readonly all: number;
+  /**
+   * How much later than the end of the frame that drew the caret's move the page's message
+   * came, and whether it came only after later frames. Mostly a fraction of a millisecond;
+   * while a script scrolls the page in animation frames (the editor revealing the caret after
+   * a line wraps), the browser's scheduler can hold the message back past later frames, and
+   * the page's own time would then count frames drawn after the key's.
+   */
+  readonly lateMs: number;
+  readonly pastLaterFrame: boolean;
 };
 
 // Script-running events: a layout that starts inside one of them was forced by script.
@@ -211,16 +224,36 @@ function analyseTrace(events: readonly TraceEvent[]): KeyWork[] {
   const byScript = onMain
     .filter((e) => e.name === 'Layout' && (e.args?.beginData?.stackTrace?.length ?? 0) > 0)
     .map((e) => e.ts);
-  const marks = events
-    .filter((e) => e.name === 'dl-key-painted' && e.pid === first.pid)
-    .map((e) => e.ts)
-    .sort((a, b) => a - b);
+  const userMarks = (name: string) =>
+    events
+      .filter((e) => e.name === name && e.pid === first.pid)
+      .map((e) => e.ts)
+      .sort((a, b) => a - b);
+  const marks = userMarks('dl-key-painted');
+  const moves = userMarks('dl-caret-moved');
+  // The tasks that rendered a frame, each told by its layerization (a frame that only scrolls
+  // has one too, where it may paint nothing on the main thread).
+  const layerized = spans.filter((s) => s.name === 'Layerize').map((s) => s.start);
+  const frames = outer.filter((t) => layerized.some((p) => p >= t.start && p < t.end));
   const result: KeyWork[] = [];
   for (const key of keydowns.sort((a, b) => a.ts - b.ts)) {
     // From the key's dispatch: what its task ran before it belongs to the key before.
     const start = key.ts;
-    const end = marks.find((m) => m > key.ts);
-    if (end === undefined) continue;
+    const message = marks.find((m) => m > key.ts);
+    if (message === undefined) continue;
+    // The frame that drew the caret's move is the first rendered after it; the key's window
+    // ends at the message, or, where that came only after later frames, where the first of
+    // them begins: their work is not this key's frame's.
+    const move = moves.find((m) => m > key.ts && m <= message);
+    const at =
+      move === undefined
+        ? -1
+        : frames.findIndex((t) => layerized.some((p) => p > move && p >= t.start && p < t.end));
+    const drawn = frames[at];
+    const later = frames[at + 1];
+    const pastLaterFrame = drawn !== undefined && later !== undefined && later.start < message;
+    const end = pastLaterFrame ? later.start : message;
+    const lateMs = drawn === undefined ? 0 : Math.max(0, message - drawn.end) / 1000;
     let work = 0;
     let cpu = 0;
     for (const t of outer) {
@@ -244,50 +277,11 @@ function analyseTrace(events: readonly TraceEvent[]): KeyWork[] {
       forced,
       inEvents: Math.max(0, inside - forced),
       all: layouts.filter((l) => l.start >= start && l.start < end).length,
+      lateMs,
+      pastLaterFrame,
     });
   }
   return result;
-}
-
-/**
- * Per recorded key, in the order the page recorded them: how much later than the end of the
- * frame that drew the caret's move its message came (the end of that frame's commit on the main
- * thread, the first commit after the move). Mostly a fraction of a millisecond; while a script
- * scrolls the page in animation frames (the editor revealing the caret after a line wraps), the
- * browser's scheduler can hold the message back past one or more later frames, and the page's
- * figure would then count frames drawn after the key's own.
- */
-function paintLateness(
-  events: readonly TraceEvent[],
-): { readonly ms: number; readonly pastLaterFrame: boolean }[] {
-  const keydown = events.find(
-    (e) => e.name === 'EventDispatch' && e.args?.data?.type === 'keydown',
-  );
-  if (!keydown) return [];
-  const marks = (name: string) =>
-    events
-      .filter((e) => e.name === name && e.pid === keydown.pid)
-      .map((e) => e.ts)
-      .sort((a, b) => a - b);
-  const moves = marks('dl-caret-moved');
-  const messages = marks('dl-key-painted');
-  const commits = events
-    .filter(
-      (e) => e.name === 'Commit' && e.ph === 'X' && e.pid === keydown.pid && e.tid === keydown.tid,
-    )
-    .sort((a, b) => a.ts - b.ts);
-  return messages.map((message) => {
-    const move = moves.filter((m) => m <= message).pop();
-    const at = move === undefined ? -1 : commits.findIndex((c) => c.ts > move);
-    const commit = commits[at];
-    if (!commit) return { ms: 0, pastLaterFrame: false };
-    const end = commit.ts + (commit.dur ?? 0);
-    const next = commits[at + 1];
-    return {
-      ms: Math.max(0, message - end) / 1000,
-      pastLaterFrame: next !== undefined && next.ts < message,
-    };
-  });
 }
 
 function mean(values: readonly number[]): number {
@@ -337,8 +331,9 @@ async function typeKeys(
     categories: [
       'toplevel',
       'devtools.timeline',
-      'disabled-by-default-devtools.timeline',
-      ...(stacks ? ['disabled-by-default-devtools.timeline.stack'] : []),
+      ...(stacks
+        ? ['disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.stack']
+        : []),
       'blink.user_timing',
       ...(TRACE_DIR && traceName ? ['disabled-by-default-v8.cpu_profiler'] : []),
     ],
@@ -353,15 +348,15 @@ async function typeKeys(
     traceEvents: TraceEvent[];
   };
   const recorded = (await page.evaluate(() => window.__keystrokeTimes ?? [])).slice(WARM_UP);
-  // The page's time for a key ends at its message; it is taken back to the end of the frame
-  // that drew the move, where the trace shows that frame came before the message.
-  const lateness = paintLateness(trace.traceEvents);
-  if (lateness.length !== recorded.length) {
-    throw new Error(`${lateness.length} keys in the trace, ${recorded.length} recorded`);
+  const work = analyseTrace(trace.traceEvents);
+  if (work.length !== recorded.length) {
+    throw new Error(`${work.length} keys in the trace, ${recorded.length} recorded`);
   }
-  const painted = recorded.map((t, i) => t - (lateness[i]?.ms ?? 0));
-  const late = lateness.filter((l) => l.pastLaterFrame).length;
-  return { painted, late, work: analyseTrace(trace.traceEvents) };
+  // The page's time for a key ends at its message; it is taken back to the end of the frame
+  // that drew the move, where the trace shows that frame ended before the message came.
+  const painted = recorded.map((t, i) => t - (work[i]?.lateMs ?? 0));
+  const late = work.filter((w) => w.pastLaterFrame).length;
+  return { painted, late, work };
 }
 
 async function openEditor(page: Page, origin: string, c: Case, input: string): Promise<void> {
