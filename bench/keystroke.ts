@@ -77,7 +77,7 @@ declare global {
 // frame is told by the page's own callbacks, each marked while it runs and until the observer's
 // notice of the moves it made (a microtask queued after that notice). User-timing marks at the
 // move and at the message put both in the trace: the message ends the key's window there, and
-// the move tells the frame that drew it (see `paintLateness`). Plain script text: tsx would wrap
+// the move tells the frame that drew it (see `KeyWork.lateMs`). Plain script text: tsx would wrap
 // a function's inner names in a helper the page does not have.
 const RECORD_KEYSTROKES = `(() => {
   const times = [];
@@ -233,7 +233,10 @@ function analyseTrace(events: readonly TraceEvent[]): KeyWork[] {
   const moves = userMarks('dl-caret-moved');
   // The tasks that rendered a frame, each told by its layerization (a frame that only scrolls
   // has one too, where it may paint nothing on the main thread).
-  const layerized = spans.filter((s) => s.name === 'Layerize').map((s) => s.start);
+  const layerized = spans
+    .filter((s) => s.name === 'Layerize')
+    .map((s) => s.start)
+    .sort((a, b) => a - b);
   const frames = outer.filter((t) => layerized.some((p) => p >= t.start && p < t.end));
   const result: KeyWork[] = [];
   for (const key of keydowns.sort((a, b) => a.ts - b.ts)) {
@@ -245,10 +248,9 @@ function analyseTrace(events: readonly TraceEvent[]): KeyWork[] {
     // ends at the message, or, where that came only after later frames, where the first of
     // them begins: their work is not this key's frame's.
     const move = moves.find((m) => m > key.ts && m <= message);
+    const first = move === undefined ? undefined : layerized.find((p) => p > move);
     const at =
-      move === undefined
-        ? -1
-        : frames.findIndex((t) => layerized.some((p) => p > move && p >= t.start && p < t.end));
+      first === undefined ? -1 : frames.findIndex((t) => first >= t.start && first < t.end);
     const drawn = frames[at];
     const later = frames[at + 1];
     const pastLaterFrame = drawn !== undefined && later !== undefined && later.start < message;

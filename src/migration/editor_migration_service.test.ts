@@ -44,13 +44,17 @@ const failingWorker: MigrationWorker = {
 
 function serviceOver(
   a: MigrationApp,
-  options: { files?: MigrationFilesPort; worker?: MigrationWorker } = {},
+  options: {
+    files?: MigrationFilesPort;
+    worker?: MigrationWorker;
+    deleteBackups?: () => Promise<void>;
+  } = {},
 ): EditorMigrationService {
   return new EditorMigrationService({
     files: options.files ?? hostMigrationFilesPort(() => bridge.client),
     storage: () => a.storage,
     worker: options.worker ?? failingWorker,
-    deleteBackups: () => AppFiles.deleteDir(backupDir()),
+    deleteBackups: options.deleteBackups ?? (() => AppFiles.deleteDir(backupDir())),
     now: () => new Date(2026, 2, 1, 8, 5, 9, 120),
   });
 }
@@ -250,9 +254,7 @@ describe('the document schema upgrade', () => {
     const held = new Promise<void>((resolve) => (release = resolve));
     let purged = (): void => undefined;
     const removed = new Promise<void>((resolve) => (purged = resolve));
-    const service = new EditorMigrationService({
-      files: hostMigrationFilesPort(() => bridge.client),
-      storage: () => app!.storage,
+    const service = serviceOver(app, {
       worker: inlineMigrationWorker,
       deleteBackups: async () => {
         await held;
