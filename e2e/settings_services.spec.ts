@@ -12,7 +12,7 @@ import { requireCjkFont } from './cjk_fonts';
 import { seedFootprints, writeAppSettings } from './footprint_seed';
 import { shoot } from './screenshots';
 import { paragraphDoc, withSeedRepositories } from './seed_database';
-import { startModelHub, type ModelHub } from './settings_services_hub';
+import { startModelHub, startUnreachableHub, type ModelHub } from './settings_services_hub';
 import { startTestHost, type TestHost } from './start_host';
 
 // The services page at a phone's size on the real host: the model download address, the
@@ -326,18 +326,21 @@ for (const [language, locale, scheme] of [
   test.describe(`${language} ${scheme}`, () => {
     test.use({ locale, viewport: phone });
     let hub: ModelHub;
+    let unreachable: { close(): Promise<void> } | undefined;
     test.afterEach(async () => {
       await hub?.close();
+      await unreachable?.close();
+      unreachable = undefined;
     });
 
     test('semantic search offline: "No network" stays until closed, and Retry tries again', async ({
       page,
     }, info) => {
       test.setTimeout(120_000);
-      // A download server that is gone: the connection is refused, as with no network.
-      hub = await startModelHub(model);
-      const base = hub.base;
-      await hub.close();
+      // A download server that resets every connection, as with no network.
+      const gone = await startUnreachableHub();
+      unreachable = gone;
+      const base = gone.base;
       host = await startTestHost((dataDir) => {
         writeAppSettings(dataDir, { modelDownloadEndpoint: base });
       });

@@ -1,5 +1,5 @@
 import { createServer, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createServer as createTcpServer, type AddressInfo } from 'node:net';
 import {
   tinyEmbeddingModel,
   tinyTokenizerDefinition,
@@ -107,5 +107,19 @@ export async function startModelHub(spec: EmbeddingModelSpec): Promise<ModelHub>
       server.closeAllConnections();
       await new Promise((resolve) => server.close(resolve));
     },
+  };
+}
+
+/**
+ * A model hub that cannot be reached: every connection is reset as it comes, as with no network.
+ * It keeps its port until closed, so that no other test's server, started meanwhile, answers at
+ * its address (a closed server's port can be handed out again at once).
+ */
+export async function startUnreachableHub(): Promise<{ base: string; close(): Promise<void> }> {
+  const server = createTcpServer((socket) => socket.resetAndDestroy());
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    base: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };
 }
