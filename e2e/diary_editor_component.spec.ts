@@ -195,6 +195,68 @@ test('the code header picks a language from its menu and copies the code, "Copie
   expect(problems).toEqual([]);
 });
 
+test('a code block in a table cell has its header too: its language menu and copy work there', async ({
+  page,
+}, testInfo) => {
+  requireCjkFont();
+  const problems = await openDiaryEditor(page);
+  const cellCode = 'SELECT mood\nFROM days;';
+  const cell = (...content: JsonNode[]): JsonNode => ({ type: 'tableCell', content });
+  await openEntry(
+    page,
+    docOf(para(text('表格里的代码')), {
+      type: 'table',
+      content: [
+        {
+          type: 'tableRow',
+          content: [
+            cell(para(text('查询'))),
+            cell({ type: 'codeBlock', attrs: { language: 'sql' }, content: [text(cellCode)] }),
+          ],
+        },
+      ],
+    }),
+  );
+  const header = page.locator('.dl-cell .dl-code-header');
+  await expect(header).toHaveCount(1);
+  await expect(header.getByTestId('code-language-label')).toHaveText('SQL');
+  await expect(header.getByTestId('code-copy-label')).toHaveText('复制');
+  // The bar lies inside the cell's code panel, above the code.
+  const [bar, code] = await Promise.all([
+    header.boundingBox(),
+    page.locator('.dl-cell-row-codeBlock .dl-cell-block').boundingBox(),
+  ]);
+  expect(bar && code && bar.y + bar.height <= code.y && bar.x > code.x - 12).toBe(true);
+  await page.screenshot({ path: testInfo.outputPath('cell-code.png') });
+
+  await header.getByTestId('code-language').click();
+  const menu = page.getByTestId('code-language-menu');
+  await expect(menu).toBeVisible();
+  await menu
+    .getByRole('menuitemradio')
+    .filter({ hasText: /^Python$/ })
+    .click();
+  await expect(menu).toHaveCount(0);
+  await expect(
+    page.locator('.dl-cell .dl-code-header').getByTestId('code-language-label'),
+  ).toHaveText('Python');
+  const language = await page.evaluate(() => {
+    let found: unknown = null;
+    window.__dayloomDiaryEditor!.host!.editor.state.doc.descendants((node) => {
+      if (node.type === 'codeBlock') found = node.attrs['language'];
+    });
+    return found;
+  });
+  expect(language).toBe('python');
+
+  await page.locator('.dl-cell .dl-code-header').getByTestId('code-copy').click();
+  await expect(page.locator('.dl-cell .dl-code-header').getByTestId('code-copy-label')).toHaveText(
+    '已复制',
+  );
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(cellCode);
+  expect(problems).toEqual([]);
+});
+
 test('the selection menu stands above a selection, and below one near the top', async ({
   page,
 }, testInfo) => {

@@ -225,7 +225,9 @@ for (const theme of ['light', 'dark'] as const) {
     const hits = await page.evaluate(() => {
       const painter = window.__dayloomEditor!.editor!.painter;
       const box = painter.container.getBoundingClientRect();
-      const header = document.querySelector('.dl-code-header')!.getBoundingClientRect();
+      const header = document
+        .querySelector('.dl-node-view-layer > .dl-code-header')!
+        .getBoundingClientRect();
       const text = document.querySelector('.dl-row-codeBlock > .dl-block')!.getBoundingClientRect();
       const at = (x: number, y: number) =>
         painter.horizontalOwnerAt({ dx: x - box.left, dy: y - box.top } as never)?.type ?? null;

@@ -19,6 +19,14 @@ export const CODE_TEXT_INSET = 12;
 export const CODE_HEADER_DIVIDER_LIFT = 6;
 /** Thickness of the line under a code block's header. */
 export const CODE_HEADER_DIVIDER_WIDTH = 0.5;
+/**
+ * A code block's header bar in a block `width` wide, from the block's top left: inset 8 by 2,
+ * as wide as the block less both side insets, and a fixed height its top padding holds.
+ */
+export function codeHeaderRect(width: number, style: TiptapEditorStyle): Rect {
+  const height = Math.max(24, style.codeBlockPadding.top - 10);
+  return new Rect(8, 2, 8 + Math.max(1, width - 16), 2 + height);
+}
 /** Corner radius of a task box. */
 export const CHECKBOX_RADIUS = 6;
 /** Stroke of an unchecked task box, drawn inside the box. */

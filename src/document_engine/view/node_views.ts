@@ -1,5 +1,7 @@
 import { AttrStep, type JsonValue, type Node, NodeSelection } from '../model';
 import { Offset } from '../editor';
+import { codeHeaderRect } from './block_chrome';
+import type { TiptapEditorStyle } from './editor_style';
 import type { EditorViewport } from './viewport';
 
 /** What a node-view builder is given: the node shown, where, and how to change it. */
@@ -46,10 +48,6 @@ type Built = {
   readonly handle: NodeViewHandle;
   view: TiptapNodeView;
 };
-
-// A code block's header bar sits this far inside the block.
-const HEADER_INSET_X = 8;
-const HEADER_INSET_Y = 2;
 
 /**
  * The embedded views of the rows on screen, in a layer over the rows of a viewport's content.
@@ -132,14 +130,8 @@ export class DomNodeViews {
       const element = built.handle.element;
       if (!target) continue;
       if (target.header) {
-        const height = Math.max(24, style.codeBlockPadding.top - 10);
-        Object.assign(element.style, {
-          position: 'absolute',
-          pointerEvents: 'auto',
-          boxSizing: 'border-box',
-          width: `${Math.max(1, target.width - 2 * HEADER_INSET_X)}px`,
-          height: `${height}px`,
-        });
+        placeCodeHeader(element, target.width, style, target.left, target.top);
+        continue;
       }
       element.style.left = `${target.left}px`;
       element.style.top = `${target.top}px`;
@@ -196,8 +188,8 @@ export class DomNodeViews {
           width: room,
           builder,
           header: true,
-          left: left + HEADER_INSET_X,
-          top: top + HEADER_INSET_Y,
+          left,
+          top,
         });
         continue;
       }
@@ -289,17 +281,52 @@ export class DomNodeViews {
       selected:
         !viewport.readOnly && selection instanceof NodeSelection && selection.from === position,
       width: target.width,
-      update: (attributes) => {
-        if (viewport.readOnly || controller.disposed) return;
-        if (controller.state.doc.nodeAt(position) !== node) return;
-        const tr = controller.state.tr;
-        for (const [name, value] of Object.entries(attributes)) {
-          tr.step(new AttrStep(position, name, value));
-        }
-        controller.apply(tr);
-      },
+      update: (attributes) => updateNodeAttributes(viewport, node, position, attributes),
     };
   }
+}
+
+/**
+ * Sets attributes of `node` at `position` in one transaction; nothing when the editor is
+ * read-only or gone, or the document no longer has that node object there (a stale view).
+ */
+export function updateNodeAttributes(
+  viewport: EditorViewport,
+  node: Node,
+  position: number,
+  attributes: Readonly<Record<string, JsonValue>>,
+): void {
+  const controller = viewport.controller;
+  if (viewport.readOnly || controller.disposed) return;
+  if (controller.state.doc.nodeAt(position) !== node) return;
+  const tr = controller.state.tr;
+  for (const [name, value] of Object.entries(attributes)) {
+    tr.step(new AttrStep(position, name, value));
+  }
+  controller.apply(tr);
+}
+
+/**
+ * Places a code block's header bar over the top padding of the block whose box starts at
+ * (`left`, `top`) and is `width` wide; the bar takes its own presses.
+ */
+export function placeCodeHeader(
+  element: HTMLElement,
+  width: number,
+  style: TiptapEditorStyle,
+  left = 0,
+  top = 0,
+): void {
+  const rect = codeHeaderRect(width, style);
+  Object.assign(element.style, {
+    position: 'absolute',
+    pointerEvents: 'auto',
+    boxSizing: 'border-box',
+    left: `${left + rect.left}px`,
+    top: `${top + rect.top}px`,
+    width: `${rect.right - rect.left}px`,
+    height: `${rect.bottom - rect.top}px`,
+  });
 }
 
 function release(built: Built): void {

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TiptapController } from '../editor';
 import type { Node } from '../model';
 import { TiptapEditorStyle } from './editor_style';
+import type { NodeViewBuilder, TiptapNodeView } from './node_views';
 import type { TableCells } from './table_cells';
 import { renderTableRow } from './table_row_dom';
 import { builder, code, doc, p, table, td, th, tr } from './test_nodes';
@@ -161,5 +162,88 @@ describe('tables with row spans on the first screen', () => {
     expect(measured('first')).toHaveLength(1);
     expect(measured('second').length).toBeLessThanOrEqual(2);
     for (const { drawn, fresh } of drawnAndFresh(painter)) expect(drawn).toBe(fresh);
+  });
+});
+
+describe('code blocks in cells', () => {
+  type Header = { view: TiptapNodeView; element: HTMLElement; destroyed: boolean };
+
+  // A painter whose code blocks get headers from `codeBlockHeader`, each one recorded.
+  function withHeaders(root: Node, readOnly = false) {
+    const headers: Header[] = [];
+    const codeBlockHeader: NodeViewBuilder = (view) => {
+      const element = document.createElement('div');
+      element.className = 'test-code-header';
+      element.textContent = String(view.node.attrs['language'] ?? 'none');
+      const header: Header = { view, element, destroyed: false };
+      headers.push(header);
+      return { element, destroy: () => (header.destroyed = true) };
+    };
+    const el = document.createElement('div');
+    Object.defineProperty(el, 'clientWidth', { value: 600 });
+    Object.defineProperty(el, 'clientHeight', { value: 800 });
+    document.body.append(el);
+    const controller = new TiptapController(root, async () => []);
+    const viewport = new EditorViewport(controller, new TiptapEditorStyle(), {
+      measurer: new FixedWidthMeasurer(),
+      readOnly,
+      codeBlockHeader,
+    });
+    const painter = new DomViewportPainter(el, viewport);
+    painters.push(painter);
+    const inCells = () =>
+      headers.filter((header) => header.element.closest('.dl-cell') && header.element.isConnected);
+    return { painter, controller, headers, inCells };
+  }
+
+  const languages = (root: Node) => {
+    const found: unknown[] = [];
+    root.descendants((node) => {
+      if (node.type === 'codeBlock') found.push(node.attrs['language'] ?? null);
+    });
+    return found;
+  };
+  const js = builder('codeBlock', { language: 'javascript' });
+
+  it.each([
+    ['a plain table', doc(p('a'), table(tr(td(p('x')), td(js('let a = 1;')))))],
+    ['a table with row spans', doc(p('a'), spanned(td(js('let a = 1;'))))],
+  ])(
+    'show a header in %s, over the top padding of their block, that sets their language',
+    (_, root) => {
+      const { painter, controller, inCells } = withHeaders(root);
+      const [header] = inCells();
+      expect(inCells()).toHaveLength(1);
+      const cellRow = header!.element.closest<HTMLElement>('.dl-cell-row-codeBlock')!;
+      expect(header!.element.parentElement).toBe(cellRow);
+      const width = parseFloat(cellRow.style.width);
+      expect(header!.element.style).toMatchObject({
+        position: 'absolute',
+        left: '8px',
+        top: '2px',
+        width: `${width - 16}px`,
+        pointerEvents: 'auto',
+      });
+      expect(header!.element.textContent).toBe('javascript');
+      // Its menu changes the block it heads, found again from the row it shows in.
+      header!.view.update({ language: 'python' });
+      expect(languages(controller.state.doc)).toEqual(['python']);
+      // The row is drawn again for the changed block, with a new header; the old one is let go.
+      painter.frame();
+      expect(header!.destroyed).toBe(true);
+      expect(inCells().map((h) => h.element.textContent)).toEqual(['python']);
+      // An old header's view changes nothing: its block is no longer in the document.
+      header!.view.update({ language: 'rust' });
+      expect(languages(controller.state.doc)).toEqual(['python']);
+    },
+  );
+
+  it('change nothing through a read-only header, and top-level code blocks keep theirs', () => {
+    const root = doc(js('top();'), table(tr(td(js('inner();')))));
+    const { inCells, headers, controller } = withHeaders(root, true);
+    expect(headers.filter((h) => h.element.isConnected)).toHaveLength(2);
+    const [cell] = inCells();
+    cell!.view.update({ language: 'python' });
+    expect(languages(controller.state.doc)).toEqual(['javascript', 'javascript']);
   });
 });

@@ -1,6 +1,6 @@
 import type { Node } from '../model';
 import { DomRenderedBlock } from './dom_rendered_block';
-import type { NodeViewHandle } from './node_views';
+import { type NodeViewHandle, updateNodeAttributes } from './node_views';
 import {
   type OverflowOverlay,
   type TableRenderContext,
@@ -209,6 +209,7 @@ export class TableCells {
     const ctx: TableRenderContext = {
       ...measuring,
       leafView: (node, _position, width) => this.cellLeafView(node, width),
+      codeHeader: (node, position, width) => this.cellCodeHeader(node, position, width),
       scrollBox: (box, owner, overlay) => this.host.registerScrollBox(box, owner, overlay),
       measuredCell,
     };
@@ -223,6 +224,29 @@ export class TableCells {
     this.buildingViews.push(handle);
     this.cellViewResizes?.observe(handle.element);
     return handle.element;
+  }
+
+  // The header bar of a code block in a cell, built for this row element. Its language menu
+  // changes the block where the row it shows in finds it (`offset` from the row's start).
+  private cellCodeHeader(node: Node, offset: number, width: number): HTMLElement | null {
+    const viewport = this.viewport;
+    const builder = viewport.options.codeBlockHeader;
+    if (!builder) return null;
+    let element: HTMLElement | null = null;
+    const handle = builder({
+      node,
+      position: -1,
+      selected: false,
+      width,
+      update: (attributes) => {
+        const row = element?.closest<RowElement>('[data-row]');
+        if (!row) return;
+        updateNodeAttributes(viewport, node, Number(row.dataset['pos']) + offset, attributes);
+      },
+    });
+    element = handle.element;
+    this.buildingViews.push(handle);
+    return element;
   }
 
   // The embedded view of an atom block in a cell of a width, or null for a type without one.

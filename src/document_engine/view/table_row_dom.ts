@@ -2,6 +2,7 @@ import { type CellRect, type Node, TableMap } from '../model';
 import { quoteBars, ruleVariant } from './block_chrome';
 import { atomCard, codePanel, listMarker, quoteBar, ruleShapes, taskBox } from './block_chrome_dom';
 import type { TiptapEditorStyle } from './editor_style';
+import { placeCodeHeader } from './node_views';
 import { _ParagraphChunk, type InlineSegment, inlineSegments } from './paragraph_block';
 import { _Row } from './row';
 import { _tableColumns } from './table_columns';
@@ -51,6 +52,11 @@ export type TableRenderContext = {
    * `position` is the block's offset from the outermost row node's start.
    */
   readonly leafView?: (node: Node, position: number, width: number) => HTMLElement | null;
+  /**
+   * The header bar of a code block inside a cell (its language and copy button), or null for
+   * none; `position` is the block's offset from the outermost row node's start.
+   */
+  readonly codeHeader?: (node: Node, position: number, width: number) => HTMLElement | null;
   /** Marks a box that scrolls sideways, owned by a table or code block node. */
   readonly scrollBox: (box: HTMLElement, owner: Node, overlay: OverflowOverlay) => void;
   /**
@@ -211,6 +217,11 @@ export function measureTableCells(
         scrollBox: (scrolling, owner, overlay) => {
           registered = true;
           ctx.scrollBox(scrolling, owner, overlay);
+        },
+        codeHeader: (node, position, w) => {
+          const header = ctx.codeHeader?.(node, position, w) ?? null;
+          if (header) registered = true;
+          return header;
         },
       }
     : ctx;
@@ -378,6 +389,11 @@ function renderCellRow(
       panel.style.height = '100%';
       wrapper.prepend(panel);
       ctx.scrollBox(block, node, overlay(wrapper, ctx.css.code, true));
+      const header = ctx.codeHeader?.(node, position, w) ?? null;
+      if (header) {
+        placeCodeHeader(header, w, style);
+        wrapper.append(header);
+      }
     }
   } else if (node.type === 'horizontalRule') {
     const h = style.ruleHeights?.get(ruleVariant(node)) ?? 24;
