@@ -28,19 +28,22 @@ export interface HopPage {
 /**
  * Hops between linked entries in the same page, with Back and Forward through the history.
  * One hop runs at a time, and the page saves what is pending before every hop: a hop whose
- * save fails does not leave the entry.
+ * save fails does not leave the entry. A link opened while a hop runs is ignored (a second tap);
+ * a Back or Forward asked meanwhile follows the running hop, for the system's Back has already
+ * moved the browser's history when the page hears of it.
  */
 export class DiaryHops {
-  private busy = false;
+  // The hops running or waiting, and the end of the last one.
+  private pending = 0;
+  private last: Promise<void> = Promise.resolve();
 
   constructor(private readonly page: HopPage) {}
 
   /** Opens a linked entry in place; ignored while a hop runs and for the entry itself. */
-  async openLinked(id: string): Promise<void> {
+  openLinked(id: string): Promise<void> {
     const page = this.page;
-    if (this.busy || id === page.diaryId || page.disposed) return;
-    this.busy = true;
-    try {
+    if (this.pending > 0 || id === page.diaryId || page.disposed) return Promise.resolve();
+    return this.inTurn(async () => {
       const entry = await page.repository().getDiaryByBusinessId(id);
       if (page.disposed) return;
       if (entry === null) {
@@ -48,9 +51,26 @@ export class DiaryHops {
         return;
       }
       await this.hopTo(entry);
-    } finally {
-      this.busy = false;
-    }
+    });
+  }
+
+  /**
+   * Moves through the hop history: Back is -1, Forward +1; deleted entries are skipped. Asked
+   * while a hop runs, it moves from where that hop ends.
+   */
+  go(delta: number): Promise<void> {
+    if (this.page.disposed) return Promise.resolve();
+    return this.inTurn(() => this.move(delta));
+  }
+
+  // Runs `hop` after the hops before it, whether they succeeded or not.
+  private inTurn(hop: () => Promise<void>): Promise<void> {
+    this.pending += 1;
+    const done = this.last.then(hop).finally(() => {
+      this.pending -= 1;
+    });
+    this.last = done.catch(() => undefined);
+    return done;
   }
 
   private async hopTo(entry: Diary): Promise<void> {
@@ -75,31 +95,25 @@ export class DiaryHops {
     page.replaceRoute(entry.id);
   }
 
-  /** Moves through the hop history: Back is -1, Forward +1; deleted entries are skipped. */
-  async go(delta: number): Promise<void> {
+  private async move(delta: number): Promise<void> {
     const page = this.page;
-    if (this.busy || page.disposed) return;
-    this.busy = true;
-    try {
-      if (!(await page.flushBeforeHop())) return;
-      const here = page.hops.current;
-      if (here) here.scrollY = page.editor.getScrollY();
-      const repository = page.repository();
-      for (;;) {
-        const target = page.hops.entries[page.hops.index + delta];
-        if (target === undefined) return;
-        const entry = await repository.getDiaryByBusinessId(target.id);
-        if (page.disposed) return;
-        if (entry !== null) {
-          page.hops.move(delta);
-          await this.showEntry(entry, target.scrollY);
-          return;
-        }
-        page.hops.removeAt(page.hops.index + delta);
-        page.changed();
+    if (page.disposed) return;
+    if (!(await page.flushBeforeHop())) return;
+    const here = page.hops.current;
+    if (here) here.scrollY = page.editor.getScrollY();
+    const repository = page.repository();
+    for (;;) {
+      const target = page.hops.entries[page.hops.index + delta];
+      if (target === undefined) return;
+      const entry = await repository.getDiaryByBusinessId(target.id);
+      if (page.disposed) return;
+      if (entry !== null) {
+        page.hops.move(delta);
+        await this.showEntry(entry, target.scrollY);
+        return;
       }
-    } finally {
-      this.busy = false;
+      page.hops.removeAt(page.hops.index + delta);
+      page.changed();
     }
   }
 }

@@ -610,6 +610,58 @@ describe('hops', () => {
     expect(await stored(id)).toBe('新的');
   });
 
+  // The editor's swap of the next hop held open until `release` (the text is shown, the hop
+  // has not ended yet).
+  function holdNextSwap(): { release: () => void } {
+    let release = () => {};
+    const swap = world.editor.swapDocument.bind(world.editor);
+    vi.spyOn(world.editor, 'swapDocument').mockImplementationOnce(async (...args) => {
+      await swap(...args);
+      await new Promise<void>((resolve) => (release = resolve));
+    });
+    return { release: () => release() };
+  }
+
+  it('a Back or Forward asked while a hop runs follows it, in order; a link tapped meanwhile does nothing', async () => {
+    world = pageWorld(await freshDatabase());
+    for (const id of ['a', 'b', 'c']) await world.store(id, id.toUpperCase());
+    const page = world.open({ diaryId: 'a' });
+    await world.loaded(page);
+    await page.openLinkedDiary('b');
+    const held = holdNextSwap();
+    const hop = page.openLinkedDiary('c');
+    await world.settle();
+    // c is shown; the hop has not ended.
+    expect(page.snapshot.hopIndex).toBe(2);
+    expect(world.routes).toHaveLength(1);
+    // The system's Back, refused while hops lie behind, and the Back and Forward buttons.
+    expect(page.snapshot.canPop).toBe(false);
+    page.onBackRefused();
+    const back = page.goHistory(-1);
+    const forward = page.goHistory(1);
+    await page.openLinkedDiary('a');
+    held.release();
+    await Promise.all([hop, back, forward]);
+    expect(page.hops.entries.map((e) => e.id)).toEqual(['a', 'b', 'c']);
+    // c, then back twice to a, then forward to b.
+    expect(world.routes.map((r) => (r as DiaryRoute).diaryId)).toEqual(['b', 'c', 'b', 'a', 'b']);
+    expect(page.snapshot.diaryId).toBe('b');
+  });
+
+  it('a page popped while its hop runs leaves the navigator as it is', async () => {
+    world = pageWorld(await freshDatabase());
+    for (const id of ['a', 'b']) await world.store(id, id.toUpperCase());
+    const page = world.open({ diaryId: 'a' });
+    await world.loaded(page);
+    const held = holdNextSwap();
+    const hop = page.openLinkedDiary('b');
+    await world.settle();
+    page.didPop();
+    held.release();
+    await hop;
+    expect(world.routes).toEqual([]);
+  });
+
   it('back with the panel open closes the panel first, then walks the hops, and only pops at the first', async () => {
     world = pageWorld(await freshDatabase());
     await world.store('a', 'A');

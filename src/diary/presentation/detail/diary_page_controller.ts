@@ -68,6 +68,8 @@ export class DiaryPageController {
   private mode: DiaryPageMode;
   private active = true;
   private disposed = false;
+  // Popped off the navigator (it is disposed once its page has gone from the screen).
+  private popped = false;
   private dirty = false;
   private pendingFinalEdit: FinalEdit | null = null;
   private autoFillDone = false;
@@ -545,8 +547,9 @@ export class DiaryPageController {
       get hops() {
         return page.hops;
       },
+      // A page popped is gone for its hops too: one still running leaves the navigator as it is.
       get disposed() {
-        return page.disposed;
+        return page.disposed || page.popped;
       },
       get diaryId() {
         return page.diaryId;
@@ -601,6 +604,7 @@ export class DiaryPageController {
 
   /** The page itself was popped: the editor lets go and delivers what is pending. */
   didPop(): void {
+    this.popped = true;
     void this.ports.editor.blur();
     void this.ports.editor.flush();
     this.ports.unfocusPrimary();
