@@ -88,6 +88,16 @@ async function blocks(page: Page): Promise<string[]> {
   return ((await documentJson(page)).content ?? []).map((b) => `${b.type}:${flat(b)}`);
 }
 
+/** The language of the entry's (last) code block. */
+const codeLanguage = (page: Page) =>
+  page.evaluate(() => {
+    let found: unknown = null;
+    window.__dayloomDiaryEditor!.host!.editor.state.doc.descendants((node) => {
+      if (node.type === 'codeBlock') found = node.attrs['language'];
+    });
+    return found;
+  });
+
 /** The client point at a document position, inside its line. */
 function pointAt(page: Page, position: number) {
   return page.evaluate((position) => {
@@ -173,14 +183,7 @@ test('the code header picks a language from its menu and copies the code, "Copie
   await items.filter({ hasText: /^Python$/ }).click();
   await expect(menu).toHaveCount(0);
   await expect(header.getByTestId('code-language-label')).toHaveText('Python');
-  const language = await page.evaluate(() => {
-    let found: unknown = null;
-    window.__dayloomDiaryEditor!.host!.editor.state.doc.descendants((node) => {
-      if (node.type === 'codeBlock') found = node.attrs['language'];
-    });
-    return found;
-  });
-  expect(language).toBe('python');
+  expect(await codeLanguage(page)).toBe('python');
 
   const copy = header.getByTestId('code-copy');
   const copyLabel = header.getByTestId('code-copy-label');
@@ -240,14 +243,7 @@ test('a code block in a table cell has its header too: its language menu and cop
   await expect(
     page.locator('.dl-cell .dl-code-header').getByTestId('code-language-label'),
   ).toHaveText('Python');
-  const language = await page.evaluate(() => {
-    let found: unknown = null;
-    window.__dayloomDiaryEditor!.host!.editor.state.doc.descendants((node) => {
-      if (node.type === 'codeBlock') found = node.attrs['language'];
-    });
-    return found;
-  });
-  expect(language).toBe('python');
+  expect(await codeLanguage(page)).toBe('python');
 
   await page.locator('.dl-cell .dl-code-header').getByTestId('code-copy').click();
   await expect(page.locator('.dl-cell .dl-code-header').getByTestId('code-copy-label')).toHaveText(

@@ -8,7 +8,7 @@ import type { TableCells } from './table_cells';
 import { renderTableRow } from './table_row_dom';
 import { builder, code, doc, p, table, td, th, tr } from './test_nodes';
 import { FixedWidthMeasurer } from './text_measurer';
-import { EditorViewport } from './viewport';
+import { EditorViewport, type ViewportOptions } from './viewport';
 import { DomViewportPainter } from './viewport_painter';
 
 const painters: DomViewportPainter[] = [];
@@ -23,6 +23,7 @@ afterEach(() => {
 function paint(
   root: Node,
   height?: (element: Element) => number,
+  options: Partial<ViewportOptions> = {},
 ): { painter: DomViewportPainter; read: Set<Element> } {
   const read = new Set<Element>();
   const rect = Element.prototype.getBoundingClientRect;
@@ -40,6 +41,7 @@ function paint(
   const viewport = new EditorViewport(controller, new TiptapEditorStyle(), {
     measurer: new FixedWidthMeasurer(),
     readOnly: true,
+    ...options,
   });
   const painter = new DomViewportPainter(el, viewport);
   painters.push(painter);
@@ -179,18 +181,8 @@ describe('code blocks in cells', () => {
       headers.push(header);
       return { element, destroy: () => (header.destroyed = true) };
     };
-    const el = document.createElement('div');
-    Object.defineProperty(el, 'clientWidth', { value: 600 });
-    Object.defineProperty(el, 'clientHeight', { value: 800 });
-    document.body.append(el);
-    const controller = new TiptapController(root, async () => []);
-    const viewport = new EditorViewport(controller, new TiptapEditorStyle(), {
-      measurer: new FixedWidthMeasurer(),
-      readOnly,
-      codeBlockHeader,
-    });
-    const painter = new DomViewportPainter(el, viewport);
-    painters.push(painter);
+    const { painter } = paint(root, undefined, { readOnly, codeBlockHeader });
+    const controller = painter.viewport.controller;
     const inCells = () =>
       headers.filter((header) => header.element.closest('.dl-cell') && header.element.isConnected);
     return { painter, controller, headers, inCells };
