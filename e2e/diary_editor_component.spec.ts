@@ -250,6 +250,40 @@ test('a code block in a table cell has its header too: its language menu and cop
     '已复制',
   );
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(cellCode);
+
+  // Typing into the cell's code draws the row again on every key: the same header stays, drawn
+  // in every frame, never an empty one built anew.
+  await page.locator('.dl-cell-row-codeBlock .dl-cell-block').click();
+  // The caret after "SELECT mood", the cell code's first line.
+  await page.evaluate(() => window.__dayloomDiaryEditor!.select(29, 29));
+  await nextFrames(page);
+  await page.evaluate(() => {
+    const seen = { frames: 0, empty: 0, headers: new Set<Element>() };
+    (window as unknown as { __headerFrames: typeof seen }).__headerFrames = seen;
+    const tick = () => {
+      const header = document.querySelector('.dl-cell .dl-code-header');
+      seen.frames += 1;
+      if (header) seen.headers.add(header);
+      if (!header?.textContent) seen.empty += 1;
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+  await page.keyboard.type(' WHERE 1');
+  await expect(page.locator('.dl-cell-row-codeBlock .dl-cell-block')).toContainText(
+    'SELECT mood WHERE 1',
+  );
+  await nextFrames(page);
+  const frames = await page.evaluate(() => {
+    const seen = (
+      window as unknown as {
+        __headerFrames: { frames: number; empty: number; headers: Set<Element> };
+      }
+    ).__headerFrames;
+    return { frames: seen.frames, empty: seen.empty, headers: seen.headers.size };
+  });
+  expect(frames.frames).toBeGreaterThan(0);
+  expect(frames).toMatchObject({ empty: 0, headers: 1 });
   expect(problems).toEqual([]);
 });
 

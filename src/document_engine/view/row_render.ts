@@ -60,6 +60,17 @@ export type RowElement = HTMLDivElement & {
   _cellTasks?: CellTaskBox[];
   /** Embedded views built inside the row's table cells, released with the element. */
   _cellViews?: NodeViewHandle[];
+  /** The headers of the code blocks in the row's cells, among `_cellViews`. */
+  _codeHeaders?: CellCodeHeader[];
+};
+
+/** A code block's header in a table cell: its view, the block it heads and the block's offset. */
+export type CellCodeHeader = { readonly handle: NodeViewHandle; node: Node; offset: number };
+
+/** The embedded views and code headers built inside the cells of a row. */
+export type CellViews = {
+  readonly views: NodeViewHandle[];
+  readonly headers: CellCodeHeader[];
 };
 
 // How far a quote bar that continues below its row reaches into the next row's bar.
@@ -72,10 +83,14 @@ export interface RowRenderHost {
   tableContext(): TableRenderContext;
   /** Registers a box that scrolls sideways, given its owner and overlay. */
   registerScrollBox(box: HTMLElement, owner: Node, overlay: OverflowOverlay): void;
-  /** Starts collecting the embedded views built inside the cells of the row being built. */
-  collectCellViews(): void;
+  /**
+   * Starts collecting the embedded views built inside the cells of the row being built; the
+   * code headers of `previous`, the element the row showed, are shown again where their blocks
+   * are.
+   */
+  collectCellViews(previous?: RowElement): void;
   /** The embedded views collected since `collectCellViews`; collecting ends. */
-  takeCellViews(): NodeViewHandle[];
+  takeCellViews(): CellViews;
 }
 
 // The layout a row's element shows, when `layout` is a revision of it made by typing into a
@@ -195,7 +210,9 @@ const isHighSurrogate = (code: number) => code >= 0xd800 && code <= 0xdbff;
 const isLowSurrogate = (code: number) => code >= 0xdc00 && code <= 0xdfff;
 
 // One row: a positioned box holding its block (the measured element) and its chrome: list
-// marker, task box, quote bars, code and rule backgrounds.
+// marker, task box, quote bars, code and rule backgrounds. `previous` is the element it
+// replaces (its unchanged text spans carry over); `headersFrom` the element whose cells' code
+// headers it shows again (the one the row showed, also where its node changed).
 export function buildRowElement(
   host: RowRenderHost,
   row: _Row,
@@ -203,6 +220,7 @@ export function buildRowElement(
   width: number,
   firstLineIndent: number,
   previous?: RowElement,
+  headersFrom: RowElement | undefined = previous,
 ): RowElement {
   const style = host.viewport.style;
   const node = layout.node;
@@ -250,7 +268,7 @@ export function buildRowElement(
     const table = row.table;
     element._table = table;
     element._tableRow = tableRowKey(row);
-    host.collectCellViews();
+    host.collectCellViews(headersFrom);
     block.style.whiteSpace = '';
     const tableWidth = renderTableRow(
       block,
@@ -260,8 +278,9 @@ export function buildRowElement(
       width,
       host.tableContext(),
     );
-    const views = host.takeCellViews();
+    const { views, headers } = host.takeCellViews();
     if (views.length > 0) element._cellViews = views;
+    if (headers.length > 0) element._codeHeaders = headers;
     const tasks = [...block.querySelectorAll<CellTaskBox>('.dl-task-box')].filter(
       (box) => box._taskOffset !== undefined,
     );

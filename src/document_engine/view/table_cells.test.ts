@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TiptapController } from '../editor';
-import type { Node } from '../model';
+import { Fragment, type Node, Slice } from '../model';
 import { TiptapEditorStyle } from './editor_style';
 import type { NodeViewBuilder, TiptapNodeView } from './node_views';
 import type { TableCells } from './table_cells';
 import { renderTableRow } from './table_row_dom';
-import { builder, code, doc, p, table, td, th, tr } from './test_nodes';
+import { builder, code, doc, p, schema, table, td, th, tr } from './test_nodes';
 import { FixedWidthMeasurer } from './text_measurer';
 import { EditorViewport, type ViewportOptions } from './viewport';
 import { DomViewportPainter } from './viewport_painter';
@@ -170,16 +170,23 @@ describe('tables with row spans on the first screen', () => {
 describe('code blocks in cells', () => {
   type Header = { view: TiptapNodeView; element: HTMLElement; destroyed: boolean };
 
-  // A painter whose code blocks get headers from `codeBlockHeader`, each one recorded.
-  function withHeaders(root: Node, readOnly = false) {
+  // A painter whose code blocks get headers from `codeBlockHeader`, each one recorded; with
+  // `updates`, a header takes a new view of its block as the app's does.
+  function withHeaders(root: Node, readOnly = false, updates = true) {
     const headers: Header[] = [];
+    const label = (view: TiptapNodeView) => String(view.node.attrs['language'] ?? 'none');
     const codeBlockHeader: NodeViewBuilder = (view) => {
       const element = document.createElement('div');
       element.className = 'test-code-header';
-      element.textContent = String(view.node.attrs['language'] ?? 'none');
+      element.textContent = label(view);
       const header: Header = { view, element, destroyed: false };
       headers.push(header);
-      return { element, destroy: () => (header.destroyed = true) };
+      const update = (next: TiptapNodeView) => {
+        header.view = next;
+        element.textContent = label(next);
+        return true;
+      };
+      return { element, destroy: () => (header.destroyed = true), ...(updates ? { update } : {}) };
     };
     const { painter } = paint(root, undefined, { readOnly, codeBlockHeader });
     const controller = painter.viewport.controller;
@@ -218,17 +225,44 @@ describe('code blocks in cells', () => {
       });
       expect(header!.element.textContent).toBe('javascript');
       // Its menu changes the block it heads, found again from the row it shows in.
-      header!.view.update({ language: 'python' });
+      const first = header!.view;
+      first.update({ language: 'python' });
       expect(languages(controller.state.doc)).toEqual(['python']);
-      // The row is drawn again for the changed block, with a new header; the old one is let go.
+      // The row is drawn again for the changed block: the same header shows it, given its new
+      // view, so it never stands empty while a new one would be built.
       painter.frame();
-      expect(header!.destroyed).toBe(true);
-      expect(inCells().map((h) => h.element.textContent)).toEqual(['python']);
-      // An old header's view changes nothing: its block is no longer in the document.
-      header!.view.update({ language: 'rust' });
+      expect(inCells()).toEqual([header]);
+      expect(header!.destroyed).toBe(false);
+      expect(header!.element.textContent).toBe('python');
+      // The first view changes nothing now: its block is no longer in the document.
+      first.update({ language: 'rust' });
       expect(languages(controller.state.doc)).toEqual(['python']);
+      header!.view.update({ language: 'rust' });
+      expect(languages(controller.state.doc)).toEqual(['rust']);
     },
   );
+
+  it.each([
+    ['keeps its header, given the new view', true],
+    ['builds a header that cannot take a new view anew, letting the old one go', false],
+  ])('typing into another cell of the row %s', (_, updates) => {
+    const { painter, controller, inCells } = withHeaders(
+      doc(p('a'), table(tr(td(p('x')), td(js('let a = 1;'))))),
+      false,
+      updates,
+    );
+    const [header] = inCells();
+    controller.apply(
+      controller.state.tr.replace(7, 7, new Slice(Fragment.from([schema.text('y')]), 0, 0)),
+    );
+    painter.frame();
+    expect(inCells()).toHaveLength(1);
+    expect(inCells()[0] === header).toBe(updates);
+    expect(header!.destroyed).toBe(!updates);
+    // The header shown sets the language of its block, one character further on.
+    inCells()[0]!.view.update({ language: 'go' });
+    expect(languages(controller.state.doc)).toEqual(['go']);
+  });
 
   it('change nothing through a read-only header, and top-level code blocks keep theirs', () => {
     const root = doc(js('top();'), table(tr(td(js('inner();')))));

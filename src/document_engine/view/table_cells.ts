@@ -1,4 +1,4 @@
-import type { Node } from '../model';
+import type { JsonValue, Node } from '../model';
 import { DomRenderedBlock } from './dom_rendered_block';
 import { type NodeViewHandle, updateNodeAttributes } from './node_views';
 import {
@@ -15,7 +15,13 @@ import { _BlockLayout, _ParagraphChunk } from './paragraph_block';
 import type { _Row } from './row';
 import type { EditorViewport, RowAhead } from './viewport';
 import { cssColor } from './block_chrome_dom';
-import { type RowElement, segmentElement, textCss } from './row_render';
+import {
+  type CellCodeHeader,
+  type CellViews,
+  type RowElement,
+  segmentElement,
+  textCss,
+} from './row_render';
 import type { VisibleTask } from './task_semantics';
 import type { DomPoint } from './viewport_painter';
 
@@ -40,8 +46,11 @@ export interface TableCellsHost {
  * the task boxes drawn in cells.
  */
 export class TableCells {
-  // The embedded views built while rendering the current row.
-  buildingViews: NodeViewHandle[] = [];
+  // The embedded views and code headers built while rendering the current row, and the code
+  // headers of the element it replaces that are still to be shown again.
+  private buildingViews: NodeViewHandle[] = [];
+  private buildingHeaders: CellCodeHeader[] = [];
+  private replaced: RowElement | null = null;
   /** Shared row geometries of the tables with row spans. */
   readonly tableGeometries = new _TableGeometries();
   private tableContextCache: { style: TiptapEditorStyle; ctx: TableRenderContext } | null = null;
@@ -226,27 +235,73 @@ export class TableCells {
     return handle.element;
   }
 
-  // The header bar of a code block in a cell, built for this row element. Its language menu
+  /**
+   * Starts rendering a row's cells; the code headers of `previous`, the element the row's new
+   * one replaces, are handed to the same blocks again instead of being built anew.
+   */
+  beginRow(previous?: RowElement): void {
+    this.buildingViews = [];
+    this.buildingHeaders = [];
+    this.replaced = previous?._codeHeaders ? previous : null;
+  }
+
+  /** The embedded views and code headers built since `beginRow`. */
+  endRow(): CellViews {
+    const built = { views: this.buildingViews, headers: this.buildingHeaders };
+    this.buildingViews = [];
+    this.buildingHeaders = [];
+    this.replaced = null;
+    return built;
+  }
+
+  // The header bar of a code block in a cell, for the row element being built: the header of
+  // the element it replaces that showed the same block (the same node, else the block at the
+  // same offset, typed into), given the block's new view, or a new one. Its language menu
   // changes the block where the row it shows in finds it (`offset` from the row's start).
   private cellCodeHeader(node: Node, offset: number, width: number): HTMLElement | null {
     const viewport = this.viewport;
     const builder = viewport.options.codeBlockHeader;
     if (!builder) return null;
     let element: HTMLElement | null = null;
-    const handle = builder({
+    const view = {
       node,
       position: -1,
       selected: false,
       width,
-      update: (attributes) => {
+      update: (attributes: Readonly<Record<string, JsonValue>>) => {
         const row = element?.closest<RowElement>('[data-row]');
         if (!row) return;
         updateNodeAttributes(viewport, node, Number(row.dataset['pos']) + offset, attributes);
       },
-    });
+    };
+    const old = this.takeReplacedHeader(node, offset);
+    let handle: NodeViewHandle;
+    if (old?.handle.update?.(view)) {
+      handle = old.handle;
+    } else {
+      old?.handle.destroy?.();
+      handle = builder(view);
+    }
     element = handle.element;
     this.buildingViews.push(handle);
+    this.buildingHeaders.push({ handle, node, offset });
     return element;
+  }
+
+  // Takes the header of the replaced element that showed `node`, else the block at `offset`,
+  // out of that element, so that its release leaves it alone.
+  private takeReplacedHeader(node: Node, offset: number): CellCodeHeader | undefined {
+    const previous = this.replaced;
+    const headers = previous?._codeHeaders;
+    if (!previous || !headers) return undefined;
+    let at = headers.findIndex((header) => header.node === node);
+    if (at < 0) at = headers.findIndex((header) => header.offset === offset);
+    if (at < 0) return undefined;
+    const [header] = headers.splice(at, 1);
+    previous._cellViews = previous._cellViews?.filter((view) => view !== header?.handle);
+    // Without its header the element no longer shows its row: shown again, it renders anew.
+    previous._rendered = '';
+    return header;
   }
 
   // The embedded view of an atom block in a cell of a width, or null for a type without one.
@@ -269,6 +324,7 @@ export class TableCells {
   // An element leaving the content releases the embedded views built inside its cells.
   releaseElement(element: RowElement): void {
     const views = element._cellViews;
+    element._codeHeaders = undefined;
     if (!views) return;
     element._cellViews = undefined;
     for (const view of views) {

@@ -159,14 +159,8 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
       tableContext: () => this.tableCells.tableContext(),
       registerScrollBox: (box, owner, overlay) =>
         this.scrollBoxes.registerScrollBox(box, owner, overlay),
-      collectCellViews: () => {
-        this.tableCells.buildingViews = [];
-      },
-      takeCellViews: () => {
-        const views = this.tableCells.buildingViews;
-        this.tableCells.buildingViews = [];
-        return views;
-      },
+      collectCellViews: (previous) => this.tableCells.beginRow(previous),
+      takeCellViews: () => this.tableCells.endRow(),
     };
     this.overlays = new ViewportOverlays({
       viewport,
@@ -551,7 +545,15 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
       (element._table ?? null) !== (layout.node.type === 'tableRow' ? row.table : null) ||
       !layout.isCurrent(width, style, firstLineIndent)
     ) {
-      const fresh = buildRowElement(this.rowHost, row, layout, width, firstLineIndent, element);
+      const fresh = buildRowElement(
+        this.rowHost,
+        row,
+        layout,
+        width,
+        firstLineIndent,
+        element,
+        element ?? (row.table ? this.spareWithCodeHeaders(index) : undefined),
+      );
       fresh._rendered = key;
       fresh._codeSpan = layout.codeSpan;
       if (element) {
@@ -992,6 +994,16 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
     const list = this.spare.get(node);
     if (list) list.push(element);
     else this.spare.set(node, [element]);
+  }
+
+  // The unclaimed element that showed row `index` with code headers in its cells, which the
+  // row's new element shows again (its node changed: typed into, or a language set).
+  private spareWithCodeHeaders(index: number): RowElement | undefined {
+    for (const list of this.spare.values()) {
+      const element = list.find((e) => e._rowIndex === index && e._codeHeaders);
+      if (element) return element;
+    }
+    return undefined;
   }
 
   // An unclaimed element of a node, preferring the one that showed the same row index.
