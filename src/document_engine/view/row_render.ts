@@ -2,7 +2,7 @@ import type { Node } from '../model';
 import type { _BlockGeometry } from './block_geometry';
 import { cssFont } from './canvas_measurer';
 import { type CodeSpan, codeSpanRuns } from './code_span';
-import type { NodeViewHandle } from './node_views';
+import type { NodeViewBuilder, NodeViewHandle } from './node_views';
 import {
   type CellTaskBox,
   type OverflowOverlay,
@@ -64,8 +64,16 @@ export type RowElement = HTMLDivElement & {
   _codeHeaders?: CellCodeHeader[];
 };
 
-/** A code block's header in a table cell: its view, the block it heads and the block's offset. */
-export type CellCodeHeader = { readonly handle: NodeViewHandle; node: Node; offset: number };
+/**
+ * A code block's header in a table cell: its view and the builder that made it, the block it
+ * heads and the block's offset.
+ */
+export type CellCodeHeader = {
+  readonly handle: NodeViewHandle;
+  readonly builder: NodeViewBuilder;
+  node: Node;
+  offset: number;
+};
 
 /** The embedded views and code headers built inside the cells of a row. */
 export type CellViews = {

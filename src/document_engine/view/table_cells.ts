@@ -276,7 +276,7 @@ export class TableCells {
     };
     const old = this.takeReplacedHeader(node, offset);
     let handle: NodeViewHandle;
-    if (old?.handle.update?.(view)) {
+    if (old?.builder === builder && old.handle.update?.(view)) {
       handle = old.handle;
     } else {
       old?.handle.destroy?.();
@@ -284,7 +284,7 @@ export class TableCells {
     }
     element = handle.element;
     this.buildingViews.push(handle);
-    this.buildingHeaders.push({ handle, node, offset });
+    this.buildingHeaders.push({ handle, builder, node, offset });
     return element;
   }
 
