@@ -19,13 +19,18 @@ export const CODE_TEXT_INSET = 12;
 export const CODE_HEADER_DIVIDER_LIFT = 6;
 /** Thickness of the line under a code block's header. */
 export const CODE_HEADER_DIVIDER_WIDTH = 0.5;
+/** A code block's header bar sits this far inside the block's left and right edges. */
+export const CODE_HEADER_INSET_X = 8;
+/** A code block's header bar sits this far below the block's top. */
+export const CODE_HEADER_INSET_Y = 2;
 /**
- * A code block's header bar in a block `width` wide, from the block's top left: inset 8 by 2,
- * as wide as the block less both side insets, and a fixed height its top padding holds.
+ * A code block's header bar in a block `width` wide, from the block's top left: inset, as wide
+ * as the block less both side insets, and a fixed height its top padding holds.
  */
 export function codeHeaderRect(width: number, style: TiptapEditorStyle): Rect {
   const height = Math.max(24, style.codeBlockPadding.top - 10);
-  return new Rect(8, 2, 8 + Math.max(1, width - 16), 2 + height);
+  const right = CODE_HEADER_INSET_X + Math.max(1, width - 2 * CODE_HEADER_INSET_X);
+  return new Rect(CODE_HEADER_INSET_X, CODE_HEADER_INSET_Y, right, CODE_HEADER_INSET_Y + height);
 }
 /** Corner radius of a task box. */
 export const CHECKBOX_RADIUS = 6;

@@ -218,11 +218,6 @@ export function measureTableCells(
           registered = true;
           ctx.scrollBox(scrolling, owner, overlay);
         },
-        codeHeader: (node, position, w) => {
-          const header = ctx.codeHeader?.(node, position, w) ?? null;
-          if (header) registered = true;
-          return header;
-        },
       }
     : ctx;
   const cells: { grid: CellRect; el: HTMLElement; offset: number; kept: boolean }[] = [];
