@@ -88,6 +88,19 @@ describe('a kept first screen', () => {
     expect(await store.current()).toBeUndefined();
   });
 
+  it('is not drawn once a font face its style declares has left the build', async () => {
+    // A rebuild gives an icon font a new file: the kept face would load nothing, and the first
+    // frame would draw the icons as boxes.
+    await writeFile(join(appDir, 'assets', 'lucide-a1.woff2'), 'font');
+    const faces =
+      '@font-face{font-family:"lucide";src:url("/assets/lucide-a1.woff2") format("woff2");font-display:block}';
+    const store = new FirstScreenStore(dir, appDir);
+    await store.keep({ ...screen, style: faces + screen.style });
+    expect((await store.current())?.style).toContain('lucide-a1.woff2');
+    await rm(join(appDir, 'assets', 'lucide-a1.woff2'));
+    expect(await store.current()).toBeUndefined();
+  });
+
   it('refuses what is not a first screen', () => {
     const cases: [unknown, string][] = [
       [null, 'object'],

@@ -26,6 +26,8 @@ export const FIRST_SCREEN_FILE = 'first-screen.json';
 export const FIRST_SCREEN_MAX_CHARS = 512 * 1024;
 
 const SHEET = /^\/assets\/[A-Za-z0-9_.-]+\.css$/;
+// A face's file in the style's rules: one of the build's assets.
+const FACE_FILE = /url\("(\/assets\/[A-Za-z0-9_.-]+\.woff2)"\)/g;
 
 /** What the store keeps: the first screen and the database as it stood when it came. */
 interface Kept extends FirstScreen {
@@ -174,7 +176,8 @@ export class FirstScreenStore {
 
   /**
    * The kept first screen while the database is unchanged since it came and every stylesheet
-   * it names is still in the app's build; else nothing (and a stale one is removed).
+   * and face file it names is still in the app's build; else nothing (and a stale one is
+   * removed).
    */
   async current(): Promise<FirstScreen | undefined> {
     let kept: Kept;
@@ -195,8 +198,9 @@ export class FirstScreenStore {
     }
     if (this.appDir !== undefined) {
       const appDir = this.appDir;
+      const faces = [...kept.style.matchAll(FACE_FILE)].map((match) => match[1] as string);
       const present = await Promise.all(
-        kept.sheets.map((sheet) =>
+        [...kept.sheets, ...faces].map((sheet) =>
           stat(join(appDir, sheet)).then(
             (s) => s.isFile(),
             () => false,
