@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { buildStamp } from './scripts/build_stamp.ts';
+import { lineIconFontSubset } from './scripts/line_icon_subset.ts';
 import { startupPreload } from './scripts/startup_preload.ts';
 import { thirdPartyLicenses } from './scripts/third_party_licenses.ts';
 
@@ -26,6 +27,10 @@ export default defineConfig({
   define: { __COLOR_LIBRARY_VERSION__: JSON.stringify(colorLibraryVersion) },
   plugins: [
     react(),
+    lineIconFontSubset({
+      sources: root,
+      cacheDir: fileURLToPath(new URL('./node_modules/.cache/dayloom', import.meta.url)),
+    }),
     ...thirdPartyLicenses(),
     startupPreload({
       // The host session first: the page opens it before the start-up's entry.
