@@ -416,6 +416,23 @@ describe("a key's change", () => {
     expect(order).toEqual(['frame', 'after drawing']);
   });
 
+  it("reads no lines of a row that the key removed before the last frame's reads ran", async () => {
+    const painter = paint(doc(p('one'), p('two')));
+    const controller = painter.viewport.controller;
+    // With the caret in the second paragraph, its lines are to be read once the frame is drawn.
+    controller.setSelection(new TextSelection(7));
+    runFrames();
+    // Backspace at the start of "two", in the same task as the frame's drawing: the paragraphs
+    // join and the document has one row before the reads posted by the frame run.
+    painter.expectKeyChange();
+    controller.apply(controller.state.tr.delete(4, 6));
+    await microtasks();
+    expect(rowTexts(painter)).toEqual(['onetwo']);
+    runFrames();
+    await microtasks();
+    expect(rowTexts(painter)).toEqual(['onetwo']);
+  });
+
   it('is not painted by a painter disposed before its script ends', async () => {
     const painter = paint(doc(p('one')));
     typeKey(painter, 4, '!');

@@ -392,8 +392,14 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
     const layout = viewport.passLayout(index);
     const element = this.rows.get(index);
     if (!layout || !element || element._layout !== layout) return;
+    // Still the row this frame drew: a change made since and not yet laid out (a key painted
+    // before the reads posted by the last frame ran) may have removed or moved it.
     const current = () =>
-      !this.disposed && this.rows.get(index) === element && element._layout === layout;
+      !this.disposed &&
+      this.rows.get(index) === element &&
+      element._layout === layout &&
+      index < viewport.document.rowCount &&
+      viewport.row(index).node === layout.node;
     if (layout.lines) {
       if (layout.chunks.every((c) => c.lastLine === c.start)) return;
       // Each edit gives a new layout: the delay runs from the last one. Typing moves the time
