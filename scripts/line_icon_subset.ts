@@ -63,15 +63,11 @@ export function lineIconFontSubset(options: { sources: string; cacheDir: string 
   const packageDir = dirname(require.resolve('lucide-static/package.json'));
   const copyDir = join(options.cacheDir, 'lucide-static');
   const out = join(copyDir, 'font', 'lucide.woff2');
-  let build = false;
   return {
     name: 'dayloom-line-icon-subset',
+    apply: 'build',
     enforce: 'pre',
-    configResolved(config) {
-      build = config.command === 'build';
-    },
     async buildStart() {
-      if (!build) return;
       const font = await lineIconFontCodePoints();
       const subset = await lineIconSubset(await codePointsInSources(options.sources, font));
       await mkdir(dirname(out), { recursive: true });
@@ -81,7 +77,7 @@ export function lineIconFontSubset(options: { sources: string; cacheDir: string 
       }
     },
     resolveId(source) {
-      if (!build || !source.startsWith(LINE_ICON_FONT)) return null;
+      if (!source.startsWith(LINE_ICON_FONT)) return null;
       // The query (?url) stays: the asset pipeline reads it.
       return out + source.slice(LINE_ICON_FONT.length);
     },

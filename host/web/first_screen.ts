@@ -200,8 +200,8 @@ export class FirstScreenStore {
       const appDir = this.appDir;
       const faces = [...kept.style.matchAll(FACE_FILE)].map((match) => match[1] as string);
       const present = await Promise.all(
-        [...kept.sheets, ...faces].map((sheet) =>
-          stat(join(appDir, sheet)).then(
+        [...kept.sheets, ...faces].map((file) =>
+          stat(join(appDir, file)).then(
             (s) => s.isFile(),
             () => false,
           ),
