@@ -4,6 +4,7 @@
 import Database from 'better-sqlite3';
 import type { DatabaseConnector, SqlStatement, SqlValue } from '../src/data';
 import { databaseExtensions, inProcessConnector } from '../host/db';
+import { pinyinSyllablesFile } from '../host/db/extensions';
 import { registerSqlFunctions } from '../host/db/jieba_query';
 import { registerTextFunctions } from '../host/db/text_functions';
 
@@ -43,7 +44,8 @@ export class RawSql {
   constructor(path: string, jiebaDirectory: string) {
     this.db = new Database(path);
     for (const extension of databaseExtensions()) this.db.loadExtension(extension);
-    registerSqlFunctions(this.db, { jiebaDirectory });
+    // With the pinyin syllables, as the pool's connections have them.
+    registerSqlFunctions(this.db, { jiebaDirectory, pinyinSyllables: pinyinSyllablesFile });
     // The entries' triggers keep character counts through the host's text functions.
     registerTextFunctions(this.db);
     this.db.pragma('journal_mode = WAL');

@@ -1,26 +1,9 @@
-// Diary search over 100,000 generated entries of mixed Chinese and English: the first page of
-// 30 hits as the search screen asks for them (result rows: id, time, tags and snippet) through
-// DiaryRepository, for a rare Latin word, a rare Chinese word, Chinese and Latin together, a
-// Chinese sentence, a common word and a time sort, beside the raw FTS5 query on the same file
-// with the same tokenizer (raw_sql.ts, expression made once ahead): for ranked hits
-// `MATCH … ORDER BY rank LIMIT 30` with `snippet()`, nothing joined; for a time sort the same
-// match joined to the entries, sorted by time, with snippets. Then the page's own statement
-// replayed on the raw connection (its SQL without the database worker between), the page with
-// its count in one statement beside the raw page and the raw count, and, for reference, the
-// page as whole entries (documents, media and tags), as the diary tools read it. Each line of a
-// query also says how often its statement ran the tokenizer (once is the goal).
-// Before any class is measured, the search path runs for all of them, so the first class in the
-// list does not pay alone for the shared code's warm-up.
-// The entries' tag rows are laid out in diary_tags as the diary writer writes them: an entry's
-// rows together, in seq order, entry after entry (not all first tags, then all second tags).
-// Each comparison is measured in pairs, its two sides one right after the other in every round,
-// in the opposite order every other round. A line prints the two sides' medians and their ratio,
-// then the median of the rounds' own ratios with the middle half of them, which the verdict
-// goes by: on a machine shared with other work the same statement runs at very different
-// speeds from one second to the next (the Chinese sentence at 75 or 130 ms, with no page fault
-// or preemption between), and the medians of two sides can come from different ones. The raw
-// connection maps the file as the search's readers do.
-// Target: at most 1.5× for every query. Run with `npx tsx bench/search.ts`.
+// Diary search, the search screen's first page of 30 result rows through DiaryRepository, over
+// 10,000 and 100,000 generated entries of mixed Chinese and English: rare (1–100 hits) and common
+// words in both languages, pinyin, phrases, a jieba-split word and time sorts. Floor: the raw
+// FTS5 query with snippet() on the same file, paired and interleaved. Target: every class
+// within 1.5× the floor at both sizes. Method: docs/performance.md.
+// Run with `npx tsx bench/search.ts [--entries 10000]` (both sizes unless told).
 import { DayloomDatabase, DiaryRepository } from '../src/data';
 import { SearchSort } from '../src/models';
 import { makeTestDataDirectory } from '../host/db/testing';
@@ -48,32 +31,47 @@ const english = [
   'learning something new',
   'hiking on the weekend',
 ];
-// Rare words, one entry in a thousand each; a coffee, in Chinese or English or both, in one
-// entry of twenty.
-const rareLatin = 'a quokka smiled at us';
-const rareChinese = '听了一首琵琶曲';
+// Rare passages, one entry in a thousand each (10 hits at 10k, 100 at 100k); a coffee, in
+// Chinese or English or both, in one entry of twenty.
+const rarePassages = new Map([
+  [7, 'a quokka smiled at us'],
+  [11, '听了一首琵琶曲'],
+  // Cut by jieba into two words, both of which must match.
+  [13, '用天文望远镜看月亮'],
+  // Indexed with its pinyin readings: found by "xihu" and "xi hu".
+  [17, '傍晚在西湖边散步'],
+]);
 const cases = [
   ['rare Latin word', 'quokka', SearchSort.relevance],
   ['rare Chinese word', '琵琶', SearchSort.relevance],
+  ['jieba-split word', '天文望远镜', SearchSort.relevance],
+  ['pinyin', 'xihu', SearchSort.relevance],
+  ['pinyin, spaced', 'xi hu', SearchSort.relevance],
   ['Chinese and Latin', '咖啡 coffee', SearchSort.relevance],
-  ['Chinese sentence', '我们去公园散步', SearchSort.relevance],
-  ['common word', 'weather', SearchSort.relevance],
-  ['time sort', '天气', SearchSort.timeDesc],
+  ['Chinese phrase', '我们去公园散步', SearchSort.relevance],
+  ['Latin phrase', 'long walk', SearchSort.relevance],
+  ['common Latin word', 'walk', SearchSort.relevance],
+  ['common Chinese word', '天气', SearchSort.relevance],
+  ['time sort, rare', 'quokka', SearchSort.timeDesc],
+  ['time sort, common', '天气', SearchSort.timeDesc],
 ] as const;
-const entries = 100_000;
+const sizes = (() => {
+  const at = process.argv.indexOf('--entries');
+  const told = at < 0 ? NaN : Number(process.argv[at + 1]);
+  return Number.isSafeInteger(told) && told > 0 ? [told] : [10_000, 100_000];
+})();
 const rounds = 21;
 const page = 30;
 const rowsPerInsert = 500;
 const hour = 3_600_000_000;
 const base = 1_700_000_000_000_000;
 
-const next = seededRandom(42);
-
 function entryId(i: number): string {
   return `entry-${String(i).padStart(6, '0')}`;
 }
 
-async function fill(db: DayloomDatabase): Promise<void> {
+async function fill(db: DayloomDatabase, entries: number): Promise<void> {
+  const next = seededRandom(42);
   await db.transaction(async (tx) => {
     for (let from = 0; from < entries; from += rowsPerInsert) {
       const rows = [];
@@ -81,8 +79,8 @@ async function fill(db: DayloomDatabase): Promise<void> {
         const parts = Array.from({ length: 6 }, () =>
           next(2) === 0 ? chinese[next(chinese.length)] : english[next(english.length)],
         );
-        if (i % 1000 === 7) parts.push(rareLatin);
-        if (i % 1000 === 11) parts.push(rareChinese);
+        const rare = rarePassages.get(i % 1000);
+        if (rare !== undefined) parts.push(rare);
         if (i % 20 === 3) parts.push(['喝了咖啡', 'coffee with milk', '一杯咖啡 coffee'][next(3)]!);
         rows.push(
           db.diaries.insertValues({
@@ -123,25 +121,27 @@ async function fill(db: DayloomDatabase): Promise<void> {
 }
 
 // The floor of a ranked page: FTS5's own ranked match with its snippets, nothing joined.
-function rawRankedSnippets(raw: RawSql, expression: string): void {
-  raw.run(
+function rawRankedSnippets(raw: RawSql, expression: string): unknown {
+  return raw.run(
     "SELECT rowid, snippet(diary_fts, 0, char(2), char(3), '…', 24) AS snippet FROM diary_fts WHERE diary_fts MATCH ? AND rank MATCH 'bm25(1.0, 1.25)' ORDER BY rank LIMIT 30",
     [expression],
   );
 }
 
-// The floor of a page sorted by time: the match joined and sorted by time, with the page's
-// snippets.
-function rawTimePage(raw: RawSql, expression: string): void {
-  raw.run(
-    "SELECT diaries.rid, snippet(diary_fts, 0, char(2), char(3), '…', 24) AS snippet FROM diary_fts JOIN diaries ON diaries.rid = diary_fts.rowid WHERE diary_fts MATCH ? AND diaries.show = 1 ORDER BY diaries.time DESC, diaries.id DESC LIMIT 30",
+// The floor of a page sorted by time: the matches joined and sorted by time, then the page's
+// 30 rows matched again for their snippets (a snippet in the sorted statement's own columns
+// would be made for every match before the sort).
+function rawTimePage(raw: RawSql, expression: string): unknown {
+  return raw.run(
+    "WITH page AS MATERIALIZED (SELECT diaries.rid AS rid, diaries.time AS time, diaries.id AS id FROM diary_fts JOIN diaries ON diaries.rid = diary_fts.rowid WHERE diary_fts MATCH ?1 AND diaries.show = 1 ORDER BY diaries.time DESC, diaries.id DESC LIMIT 30) SELECT page.rid, (SELECT snippet(diary_fts, 0, char(2), char(3), '…', 24) FROM diary_fts WHERE diary_fts.rowid = page.rid AND diary_fts MATCH ?1) AS snippet FROM page ORDER BY page.time DESC, page.id DESC",
     [expression],
   );
 }
 
-function rawPage(raw: RawSql, expression: string, sort: SearchSort): void {
-  if (sort === SearchSort.relevance) rawRankedSnippets(raw, expression);
-  else rawTimePage(raw, expression);
+function rawPage(raw: RawSql, expression: string, sort: SearchSort): unknown {
+  return sort === SearchSort.relevance
+    ? rawRankedSnippets(raw, expression)
+    : rawTimePage(raw, expression);
 }
 
 function rawCount(raw: RawSql, expression: string): void {
@@ -151,109 +151,124 @@ function rawCount(raw: RawSql, expression: string): void {
   );
 }
 
-const directory = makeTestDataDirectory();
-const recording: Recording = { on: false, calls: [] };
-const db = await DayloomDatabase.open(directory.databasePath, directory.jiebaDirectory, {
-  connector: recordingConnector(recording),
-});
-const repository = new DiaryRepository(db);
-try {
-  const fillStart = performance.now();
-  await fill(db);
-  console.log(
-    `${entries} entries indexed in ${((performance.now() - fillStart) / 1000).toFixed(1)} s`,
-  );
-  await repository.warmUpSearch();
-  // The search path's code is shared by every class: run it for all of them first, so that the
-  // first class in the list is not the only one measured while that code is still cold.
-  for (let r = 0; r < 3; r++) {
-    for (const [, query, sort] of cases) {
-      await repository.searchDiaryRows(query, page, { sort });
-      await repository.searchDiaryRows(query, page, { sort, withCount: true });
-      await repository.searchDiaries(query, page, { sort });
-    }
-  }
-  const raw = new RawSql(directory.databasePath, directory.jiebaDirectory);
-  // Mapped as the readers map the file (host/db/sqlite_connection.ts), so both sides read its
-  // pages the same way.
-  raw.run('PRAGMA mmap_size = 1073741824');
-  for (const [label, query, sort] of cases) {
-    const [row] = raw.run('SELECT jieba_query(?) AS q', [query]) as { q: string }[];
-    const expression = row!.q;
-    // The page's own statement, replayed raw: what its SQL costs without the worker hop.
-    recording.calls.length = 0;
-    recording.on = true;
-    await repository.searchDiaryRows(query, page, { sort });
-    recording.on = false;
-    const statement = recording.calls[0]![0]!;
-    // The tokenizer passes the page's statement makes, counted on the raw connection.
-    takeResults();
-    raw.run(statement.sql, statement.parameters);
-    const passes = takeResults().filter((call) => call.name === 'jieba_query').length;
-    const samples = {
-      project: [] as number[],
-      raw: [] as number[],
-      replayed: [] as number[],
-      together: [] as number[],
-      rawTogether: [] as number[],
-      entries: [] as number[],
-    };
-    let hitsShown = 0;
-    let countShown = 0;
-    // Each comparison's two sides run next to each other, in this order in even rounds and the
-    // other way round in odd ones.
-    const steps: [keyof typeof samples, () => unknown][] = [
-      [
-        'project',
-        async () => {
-          hitsShown = (await repository.searchDiaryRows(query, page, { sort })).rows.length;
-        },
-      ],
-      ['raw', () => rawPage(raw, expression, sort)],
-      ['replayed', () => raw.run(statement.sql, statement.parameters)],
-      [
-        'together',
-        async () => {
-          countShown = (await repository.searchDiaryRows(query, page, { sort, withCount: true }))
-            .count;
-        },
-      ],
-      [
-        'rawTogether',
-        () => {
-          rawPage(raw, expression, sort);
-          rawCount(raw, expression);
-        },
-      ],
-      ['entries', () => repository.searchDiaries(query, page, { sort })],
-    ];
-    for (let r = 0; r < rounds + 2; r++) {
-      const times = new Map<keyof typeof samples, number>();
-      for (const [name, step] of r % 2 === 0 ? steps : [...steps].reverse()) {
-        const start = performance.now();
-        // A raw step is timed without a turn of the event loop after it.
-        const pending = step();
-        if (pending instanceof Promise) await pending;
-        times.set(name, performance.now() - start);
+async function measureCorpus(entries: number, missed: string[]): Promise<void> {
+  const directory = makeTestDataDirectory();
+  const recording: Recording = { on: false, calls: [] };
+  const db = await DayloomDatabase.open(directory.databasePath, directory.jiebaDirectory, {
+    connector: recordingConnector(recording),
+  });
+  const repository = new DiaryRepository(db);
+  try {
+    const fillStart = performance.now();
+    await fill(db, entries);
+    console.log(
+      `${entries} entries indexed in ${((performance.now() - fillStart) / 1000).toFixed(1)} s`,
+    );
+    await repository.warmUpSearch();
+    // The search path's code is shared by every class: run it for all of them first, so that the
+    // first class in the list is not the only one measured while that code is still cold.
+    for (let r = 0; r < 3; r++) {
+      for (const [, query, sort] of cases) {
+        await repository.searchDiaryRows(query, page, { sort });
+        await repository.searchDiaryRows(query, page, { sort, withCount: true });
+        await repository.searchDiaries(query, page, { sort });
       }
-      // The first two rounds warm the statement caches.
-      if (r < 2) continue;
-      for (const [name, ms] of times) samples[name].push(ms);
     }
-    console.log(
-      pairedReport(`${label} ${query} (${sort})`, samples.project, samples.raw, 1.5) +
-        `  ${hitsShown} of ${countShown} hits; tokenizer passes ${passes}`,
-    );
-    console.log(pairedReport('  its statement replayed raw', samples.replayed, samples.raw, 1.5));
-    console.log(pairedReport('  with its count', samples.together, samples.rawTogether, 1.5));
-    const entriesPage = median(samples.entries);
-    console.log(
-      `  as whole entries (the tools' page)  ${entriesPage.toFixed(3).padStart(8)} ms = ${(entriesPage / median(samples.raw)).toFixed(2)}× raw`,
-    );
+    const raw = new RawSql(directory.databasePath, directory.jiebaDirectory);
+    // Mapped as the readers map the file (host/db/sqlite_connection.ts), so both sides read its
+    // pages the same way.
+    raw.run('PRAGMA mmap_size = 1073741824');
+    for (const [label, query, sort] of cases) {
+      const [row] = raw.run('SELECT jieba_query(?) AS q', [query]) as { q: string }[];
+      const expression = row!.q;
+      // The page's own statement, replayed raw: what its SQL costs without the worker hop.
+      recording.calls.length = 0;
+      recording.on = true;
+      await repository.searchDiaryRows(query, page, { sort });
+      recording.on = false;
+      const statement = recording.calls[0]![0]!;
+      // The tokenizer passes the page's statement makes, counted on the raw connection.
+      takeResults();
+      raw.run(statement.sql, statement.parameters);
+      const passes = takeResults().filter((call) => call.name === 'jieba_query').length;
+      // Both sides must read the same page, or the ratio compares different work.
+      const rawRows = (rawPage(raw, expression, sort) as unknown[]).length;
+      const projectRows = (await repository.searchDiaryRows(query, page, { sort })).rows.length;
+      if (rawRows !== projectRows) {
+        throw new Error(`${label}: the floor reads ${rawRows} rows, the search ${projectRows}`);
+      }
+      const samples = {
+        project: [] as number[],
+        raw: [] as number[],
+        replayed: [] as number[],
+        together: [] as number[],
+        rawTogether: [] as number[],
+        entries: [] as number[],
+      };
+      let hitsShown = 0;
+      let countShown = 0;
+      // Each comparison's two sides run next to each other, in this order in even rounds and the
+      // other way round in odd ones.
+      const steps: [keyof typeof samples, () => unknown][] = [
+        [
+          'project',
+          async () => {
+            hitsShown = (await repository.searchDiaryRows(query, page, { sort })).rows.length;
+          },
+        ],
+        ['raw', () => rawPage(raw, expression, sort)],
+        ['replayed', () => raw.run(statement.sql, statement.parameters)],
+        [
+          'together',
+          async () => {
+            countShown = (await repository.searchDiaryRows(query, page, { sort, withCount: true }))
+              .count;
+          },
+        ],
+        [
+          'rawTogether',
+          () => {
+            rawPage(raw, expression, sort);
+            rawCount(raw, expression);
+          },
+        ],
+        ['entries', () => repository.searchDiaries(query, page, { sort })],
+      ];
+      for (let r = 0; r < rounds + 2; r++) {
+        const times = new Map<keyof typeof samples, number>();
+        for (const [name, step] of r % 2 === 0 ? steps : [...steps].reverse()) {
+          const start = performance.now();
+          // A raw step is timed without a turn of the event loop after it.
+          const pending = step();
+          if (pending instanceof Promise) await pending;
+          times.set(name, performance.now() - start);
+        }
+        // The first two rounds warm the statement caches.
+        if (r < 2) continue;
+        for (const [name, ms] of times) samples[name].push(ms);
+      }
+      const line = pairedReport(`${label} ${query} (${sort})`, samples.project, samples.raw, 1.5);
+      if (line.endsWith('MISS)')) missed.push(`${label} at ${entries}`);
+      console.log(`${line}  ${hitsShown} of ${countShown} hits; tokenizer passes ${passes}`);
+      console.log(pairedReport('  its statement replayed raw', samples.replayed, samples.raw, 1.5));
+      console.log(pairedReport('  with its count', samples.together, samples.rawTogether, 1.5));
+      const entriesPage = median(samples.entries);
+      console.log(
+        `  as whole entries (the tools' page)  ${entriesPage.toFixed(3).padStart(8)} ms = ${(entriesPage / median(samples.raw)).toFixed(2)}× raw`,
+      );
+    }
+    raw.close();
+  } finally {
+    repository.dispose();
+    await db.close();
+    directory.remove();
   }
-  raw.close();
-} finally {
-  repository.dispose();
-  await db.close();
-  directory.remove();
 }
+
+const missed: string[] = [];
+for (const entries of sizes) await measureCorpus(entries, missed);
+console.log(
+  missed.length === 0
+    ? 'every class within 1.5× at every size: met'
+    : `over 1.5×: ${missed.join(', ')}`,
+);
