@@ -1,9 +1,8 @@
-// The semantic search statement over a large index: 20,000 generated entries with 100,000 chunks
-// of random unit vectors (dim 1024) in the sqlite-vec table, through the app's database layer
-// (the host's worker pool, in process). It times the search's nearest-neighbour statement
-// (k = 200, its joins and a category filter) against a brute-force scan of the same rows (every
-// vector's cosine distance, the 200 nearest, the same joins and filter), and checks both find the
-// same 200 nearest chunks and give the same rows. Three runs of 20 queries each.
+// The semantic search's nearest-neighbour statement (k = 200, its joins and a category filter)
+// over 20,000 generated entries with 100,000 chunks of random unit vectors (dim 1024), through
+// the host's worker pool in process. Floor: a plain in-memory scan of the same vectors in this
+// thread (Float32Array, dot products, the 200 nearest, the same filter); the old floor, SQL's
+// brute-force scan, is printed beside it. Both must find the same rows. Three runs of 20 queries.
 // Run: npx tsx bench/semantic.ts
 import { dbTime, type DayloomDatabase, type SqlValue } from '../src/data';
 import { makeTestDataDirectory, openTestDatabase } from '../host/db/testing';
@@ -52,6 +51,11 @@ function unitVector(): Float32Array {
   return v;
 }
 
+// The seeded vectors in rowid order (rowid r at (r - 1) * DIM), and what the filter reads of
+// each chunk's entry, for the in-memory scan.
+const vectors = new Float32Array(CHUNKS * DIM);
+const chunkEntry = new Int32Array(CHUNKS);
+
 const idOf = (i: number) => `00000000-0000-7000-8000-${String(i).padStart(12, '0')}`;
 
 async function seed(db: DayloomDatabase): Promise<void> {
@@ -84,7 +88,7 @@ async function seed(db: DayloomDatabase): Promise<void> {
           },
           {
             sql: 'INSERT INTO vec_diary_chunks (rowid, embedding) VALUES (?, ?)',
-            parameters: [rid, f32Blob(unitVector())],
+            parameters: [rid, f32Blob(remember(rid, i, unitVector()))],
           },
         );
       }
@@ -93,12 +97,59 @@ async function seed(db: DayloomDatabase): Promise<void> {
   }
 }
 
+function remember(rid: number, entry: number, vector: Float32Array): Float32Array {
+  vectors.set(vector, (rid - 1) * DIM);
+  chunkEntry[rid - 1] = entry;
+  return vector;
+}
+
+interface ScanRow {
+  readonly distance: number;
+  readonly diary_id: string;
+  readonly start_off: number;
+  readonly len: number;
+}
+
+// The plain scan: every vector's dot product with the unit query (its cosine, all vectors being
+// unit length), the 200 largest kept in a sorted array, then the KNN statement's filter and rows.
+function plainScan(query: Float32Array, k: number, category: number): ScanRow[] {
+  const best = new Float64Array(k).fill(-Infinity);
+  const bestAt = new Int32Array(k).fill(-1);
+  for (let c = 0; c < CHUNKS; c++) {
+    const at = c * DIM;
+    let dot = 0;
+    for (let d = 0; d < DIM; d++) dot += query[d]! * vectors[at + d]!;
+    if (dot <= best[k - 1]!) continue;
+    let i = k - 1;
+    while (i > 0 && best[i - 1]! < dot) {
+      best[i] = best[i - 1]!;
+      bestAt[i] = bestAt[i - 1]!;
+      i--;
+    }
+    best[i] = dot;
+    bestAt[i] = c;
+  }
+  const rows: ScanRow[] = [];
+  const perEntry = CHUNKS / ENTRIES;
+  for (let i = 0; i < k; i++) {
+    const c = bestAt[i]!;
+    const entry = chunkEntry[c]!;
+    if (entry % CATEGORIES !== category || entry % 17 === 0) continue;
+    const seq = c % perEntry;
+    rows.push({ distance: 1 - best[i]!, diary_id: idOf(entry), start_off: seq * 400, len: 400 });
+  }
+  return rows;
+}
+
 function quantile(values: readonly number[], q: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)] ?? 0;
 }
 
-function sameRows(a: readonly Record<string, SqlValue>[], b: readonly Record<string, SqlValue>[]) {
+function sameRows(
+  a: readonly Record<string, SqlValue>[],
+  b: readonly Record<string, SqlValue>[] | readonly ScanRow[],
+) {
   if (a.length !== b.length) return false;
   return a.every(
     (row, i) =>
@@ -121,19 +172,26 @@ try {
   await db.customSelect(knnSql, [warm, 200, 'c0']);
   await db.customSelect(bruteSql, [warm, 200, 'c0']);
 
+  plainScan(unitVector(), 200, 0);
+
   for (let run = 1; run <= RUNS; run++) {
     const knn: number[] = [];
+    const plain: number[] = [];
     const brute: number[] = [];
     let mismatches = 0;
     let hits = 0;
     for (let q = 0; q < QUERIES; q++) {
-      const query = f32Blob(unitVector());
-      const category = `c${q % CATEGORIES}`;
+      const vector = unitVector();
+      const query = f32Blob(vector);
+      const category = q % CATEGORIES;
       started = performance.now();
-      const knnRows = await db.customSelect(knnSql, [query, 200, category]);
+      const knnRows = await db.customSelect(knnSql, [query, 200, `c${category}`]);
       knn.push(performance.now() - started);
       started = performance.now();
-      const bruteRows = await db.customSelect(bruteSql, [query, 200, category]);
+      const plainRows = plainScan(vector, 200, category);
+      plain.push(performance.now() - started);
+      started = performance.now();
+      const bruteRows = await db.customSelect(bruteSql, [query, 200, `c${category}`]);
       brute.push(performance.now() - started);
       hits += knnRows.length;
 
@@ -146,16 +204,17 @@ try {
         knnIds.length === 200 &&
         bruteIds.length === 200 &&
         bruteIds.every((r) => nearest.has(Number(r['rowid'])));
-      if (!same || !sameRows(knnRows, bruteRows)) mismatches++;
+      if (!same || !sameRows(knnRows, bruteRows) || !sameRows(knnRows, plainRows)) mismatches++;
     }
     const knnMedian = quantile(knn, 0.5);
+    const plainMedian = quantile(plain, 0.5);
     const bruteMedian = quantile(brute, 0.5);
     console.log(
       `run ${run}: KNN statement median ${knnMedian.toFixed(1)} ms, p95 ${quantile(knn, 0.95).toFixed(1)} ms; ` +
-        `brute-force scan median ${bruteMedian.toFixed(1)} ms, p95 ${quantile(brute, 0.95).toFixed(1)} ms; ` +
-        `ratio ${(knnMedian / bruteMedian).toFixed(2)}; ` +
+        `plain in-memory scan median ${plainMedian.toFixed(1)} ms (ratio ${(knnMedian / plainMedian).toFixed(2)}); ` +
+        `old floor, SQL brute-force scan, median ${bruteMedian.toFixed(1)} ms (ratio ${(knnMedian / bruteMedian).toFixed(2)}); ` +
         `${(hits / QUERIES).toFixed(1)} rows a query; ` +
-        `same 200 nearest chunks and rows: ${QUERIES - mismatches}/${QUERIES}`,
+        `same 200 nearest chunks and rows in all three: ${QUERIES - mismatches}/${QUERIES}`,
     );
   }
 } finally {

@@ -1,18 +1,10 @@
 // Push and pull of a large diary through `npm run sync` to a local Apache mod_dav, beside the
-// same bytes moved by `rclone copy` and by plain parallel PUTs (the server's own floor).
+// same bytes moved by `rclone copy` and by plain parallel PUTs (8 in flight), the server's floor.
+// The push is printed whole (the command's start, the run, its stop) and as the run alone.
+// Targets: push ≤ 1.5 × rclone and ≤ 2 × the plain PUTs (≤ 1.5 × at 2,000 entries or fewer);
+// pull ≤ 2 × rclone; a push with nothing to send ≤ 1.5 s. Method: docs/performance.md.
 //
 //   npx tsx bench/sync_push.ts [entries]        (default 10,000; every fifth with a ~200 KB image)
-//
-// The push is timed from the command's start to its end (a host process started, the bridge,
-// the run, the host stopped); rclone copies the very objects the push wrote (taken from the
-// server's folder) to a fresh folder with the same parallelism as the engine
-// ("syncConcurrency", 8), and the plain PUTs send the same bytes with 8 requests in flight on
-// kept-alive connections. Then a pull into an empty data directory is timed beside `rclone
-// copy` the other way. A loopback proxy in front of Apache counts the requests of each.
-// Targets: push ≤ 1.5 × rclone and ≤ 2 × the plain PUTs; pull ≤ 2 × rclone; a push with
-// nothing to send (run three times after the first, the median) ≤ 1.5 s; and for a small diary
-// (2,000 entries or fewer) push ≤ 1.5 × the plain PUTs. Without rclone the benchmark prints its
-// own figures and says so.
 import { execFile, spawn } from 'node:child_process';
 import { cp, mkdir, mkdtemp, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir, loadavg } from 'node:os';
@@ -21,7 +13,7 @@ import { promisify } from 'node:util';
 import sharp from 'sharp';
 import { hasRclone, startApacheDav } from '../host/core/testing/store_servers';
 import { startCountingProxy } from '../host/testing/counting_proxy';
-import { openDataDir, runSyncCli } from '../host/testing/sync_data_dir';
+import { openDataDir, runSyncCli, type SyncCliRun } from '../host/testing/sync_data_dir';
 import { syncSeedEntry } from '../host/testing/sync_test_seed';
 import { diaryRepositoryProvider } from '../src/data';
 import { MemoryKVStorage } from '../src/data/catalog/catalog_testing';
@@ -60,6 +52,13 @@ async function filesUnder(dir: string): Promise<string[]> {
   };
   await visit(dir);
   return out;
+}
+
+// The run alone, as the command reports it: without the host's and the app's start and stop.
+function runSeconds(cli: SyncCliRun): number {
+  const timing = cli.result?.['timing'] as { runMs?: unknown } | undefined;
+  if (typeof timing?.runMs !== 'number') throw new Error('The sync command reported no timing');
+  return timing.runMs / 1000;
 }
 
 async function timed<T>(what: () => Promise<T>): Promise<{ seconds: number; value: T }> {
@@ -124,15 +123,20 @@ try {
   if (push.value.code !== 0) throw new Error(`push failed: ${push.value.stderr}`);
   const pushRequests = proxy.count;
   const pushed = push.value.result?.['pushed'] as { diaryCount: number; mediaCount: number };
+  const pushRun = runSeconds(push.value);
 
   // ---- a push with nothing to send: the command's fixed cost --------------------------------
   const idle: number[] = [];
+  const idleRuns: number[] = [];
   for (let i = 0; i < 3; i++) {
     const again = await timed(() => runSyncCli(['push', '--data-dir', a], env));
     if (again.value.code !== 0) throw new Error(`push failed: ${again.value.stderr}`);
     idle.push(again.seconds);
+    idleRuns.push(runSeconds(again.value));
   }
-  const idleSeconds = [...idle].sort((x, y) => x - y)[1]!;
+  const middle = (xs: readonly number[]) => [...xs].sort((x, y) => x - y)[1]!;
+  const idleSeconds = middle(idle);
+  const idleRun = middle(idleRuns);
 
   // The very objects the push wrote, for the others to send.
   const files = join(root, 'files');
@@ -225,8 +229,12 @@ try {
     `${list.length} objects, ${mb.toFixed(0)} MB; the push wrote ${pushed.diaryCount} entries and ${pushed.mediaCount} media files`,
   );
   console.log(line('npm run sync -- push', push.seconds, pushRequests));
+  console.log(line('  the push alone, no start or stop', pushRun, pushRequests));
   console.log(
     `${'npm run sync -- push, nothing to send'.padEnd(34)} ${idleSeconds.toFixed(2).padStart(6)} s (median of ${idle.map((x) => x.toFixed(2)).join(', ')})`,
+  );
+  console.log(
+    `${'  the push alone, no start or stop'.padEnd(34)} ${idleRun.toFixed(2).padStart(6)} s (median of ${idleRuns.map((x) => x.toFixed(2)).join(', ')})`,
   );
   if (rcloneUp)
     console.log(line(`rclone copy (--transfers ${PARALLEL})`, rcloneUp.seconds, rcloneUp.requests));
@@ -245,16 +253,21 @@ try {
   // A small diary's push is dominated by the command's fixed cost, so it has its own target.
   if (ENTRIES <= SMALL_DIARY) {
     console.log(
-      `small diary push / plain PUTs: ${verdict(push.seconds / plain.seconds, TARGETS.small)}`,
+      `small diary push / plain PUTs: ${verdict(push.seconds / plain.seconds, TARGETS.small)}; ` +
+        `the push alone ${(pushRun / plain.seconds).toFixed(2)}×`,
     );
   }
   if (rcloneUp && rcloneDown) {
     console.log(`push / rclone: ${verdict(push.seconds / rcloneUp.seconds, TARGETS.rclone)}`);
-    console.log(`push / plain PUTs: ${verdict(push.seconds / plain.seconds, TARGETS.plain)}`);
+    console.log(
+      `push / plain PUTs: ${verdict(push.seconds / plain.seconds, TARGETS.plain)}; the push alone ${(pushRun / plain.seconds).toFixed(2)}×`,
+    );
     console.log(`pull / rclone: ${verdict(pull.seconds / rcloneDown.seconds, TARGETS.pull)}`);
   } else {
     console.log('rclone is not installed (Debian rclone): no rclone figures, only these');
-    console.log(`push / plain PUTs: ${verdict(push.seconds / plain.seconds, TARGETS.plain)}`);
+    console.log(
+      `push / plain PUTs: ${verdict(push.seconds / plain.seconds, TARGETS.plain)}; the push alone ${(pushRun / plain.seconds).toFixed(2)}×`,
+    );
   }
 } finally {
   await proxy.close();

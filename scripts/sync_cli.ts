@@ -15,8 +15,10 @@
 //   push|pull|sync --data-dir D [--json]
 //
 // Secrets come from the environment, never from arguments, which other users can read.
-// `--json` ends the output with one line `result {…}` for scripts. Exit codes: 0 done, 1 the run
-// failed, 2 usage, 3 the data directory is in use, 4 done with items skipped.
+// `--json` ends the output with one line `result {…}` for scripts; a run's result has its
+// `timing`: milliseconds from the process's start to the run's, and of the run itself. Exit
+// codes: 0 done, 1 the run failed, 2 usage, 3 the data directory is in use, 4 done with items
+// skipped.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { resolve } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -376,11 +378,14 @@ async function runSync(container: ProviderContainer, command: string): Promise<R
   const mark = logger.recent.length;
   const controller = container.read(app.syncControllerProvider.notifier);
   const backend = container.read(app.activeSyncBackendProvider);
+  // Node's clock counts from the process's start: what the command spent before the run began.
+  const startMs = performance.now();
   const outcome = await container
     .read(app.syncOperationGuardProvider)
     .tryWithOperation((operation) =>
       controller.run(operation, backend, directionOf(command), app.SyncTrigger.manual),
     );
+  const timing = { startMs: Math.round(startMs), runMs: Math.round(performance.now() - startMs) };
   if (outcome === null || outcome === undefined) {
     console.error(busyText());
     return { code: EXIT.failed, result: { error: busyText() } };
@@ -403,6 +408,7 @@ async function runSync(container: ProviderContainer, command: string): Promise<R
         error: outcome.error?.detail ?? outcome.message,
         kind: outcome.error?.kind.name ?? null,
         problems,
+        timing,
       },
     };
   }
@@ -417,6 +423,7 @@ async function runSync(container: ProviderContainer, command: string): Promise<R
       skipped: report.skipped,
       warning: report.warning,
       problems,
+      timing,
     },
   };
 }
