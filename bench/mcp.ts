@@ -1,14 +1,9 @@
-// MCP tools/call round trips on the real path, beside the SDK's own minimal server in the same
-// run: the SDK client over Streamable HTTP to the host's MCP port, the host's bearer check, the
-// hop to the app in a headless browser tab, the MCP server and the tool there, and back. The
-// floor is McpServer on a stateful Streamable HTTP transport answering a constant. Calls to the
-// two alternate, so both see the same load of a shared machine. Prints p50 and p95 of get_diary
-// (one entry) and ping for both, the ratio at p50 (target ≤ 2×), and the host-side cost of the
-// bearer check's token read.
-// The tab is a plain headless Chromium, as in real use; with `--playwright` it is a Playwright
-// page instead, whose automation reports every WebSocket frame of the tab to this process (the
-// host's, the client's and the floor's too), which slows the calls of both.
-// Run with `npx tsx bench/mcp.ts [--calls 500] [--warmup 50] [--playwright]`.
+// MCP tools/call round trips on the real path over a diary of 10,000 entries: the SDK client over
+// Streamable HTTP to the host's MCP port, the bearer check, the hop to the app in a headless
+// browser tab, the tool there, and back. get_diary (one entry) is timed against the SDK's own
+// minimal server answering a constant, calls alternating (target ≤ 2× at p50); search_diaries
+// (keyword) alone (target p95 < 100 ms). `--playwright` runs the tab as a Playwright page.
+// Run with `npx tsx bench/mcp.ts [--calls 500] [--warmup 50] [--entries 10000] [--playwright]`.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { createServer as createNetServer } from 'node:net';
 import { randomUUID } from 'node:crypto';
@@ -19,6 +14,8 @@ import { StreamableHTTPServerTransport } from '@modelcontextprotocol/sdk/server/
 import { hostSecureStore } from '../host/kv';
 import { withAppPage, withPlainAppTab } from './browser_bench';
 import { seedMcpDiary } from './mcp_seed';
+import { scaleEntryId } from './scale_diary';
+import { seededRandom } from './seeded_random';
 
 function flag(name: string, fallback: number): number {
   const at = process.argv.indexOf(`--${name}`);
@@ -28,6 +25,9 @@ function flag(name: string, fallback: number): number {
 
 const calls = flag('calls', 500);
 const warmup = flag('warmup', 50);
+const entries = flag('entries', 10_000);
+// Searched by the tools' keyword search: two of the generated diary's words.
+const searchQuery = '公园散步';
 const playwright = process.argv.includes('--playwright');
 const token = 'bench-token-0123456789abcdefghijklmnopqrstu';
 
@@ -139,11 +139,24 @@ async function measure(): Promise<void> {
   const floor = await startMinimalServer();
   const minimal = await connect(floor.url, {});
   try {
+    const next = seededRandom(11);
+    // A different entry of the generated diary every call.
     const getDiary = (client: Client) => () =>
-      client.callTool({ name: 'get_diary', arguments: { ids: ['b'] } }).then((result) => {
-        if (result.isError === true) throw new Error(JSON.stringify(result.content));
-      });
+      client
+        .callTool({ name: 'get_diary', arguments: { ids: [scaleEntryId(next(entries))] } })
+        .then((result) => {
+          if (result.isError === true) throw new Error(JSON.stringify(result.content));
+        });
     const [ours, base] = await timeSideBySide(getDiary(project), getDiary(minimal));
+    let found = 0;
+    const search = await timeCalls(() =>
+      project
+        .callTool({ name: 'search_diaries', arguments: { query: searchQuery, mode: 'keyword' } })
+        .then((result) => {
+          if (result.isError === true) throw new Error(JSON.stringify(result.content));
+          found = Number((result.structuredContent as { total?: unknown } | undefined)?.total);
+        }),
+    );
     const [oursPing, basePing] = await timeSideBySide(
       () => project.ping(),
       () => minimal.ping(),
@@ -151,7 +164,7 @@ async function measure(): Promise<void> {
     const store = hostSecureStore({ dataDir });
     const tokenRead = await timeCalls(() => store.get('mcpToken'));
     console.log(
-      `MCP tools/call get_diary, ${calls} calls after ${warmup} warm-up (ms), ` +
+      `MCP tools/call over ${entries} entries, ${calls} calls after ${warmup} warm-up (ms), ` +
         `the tab ${playwright ? 'a Playwright page' : 'a plain headless Chromium'}`,
     );
     console.log(
@@ -161,7 +174,11 @@ async function measure(): Promise<void> {
       `  SDK minimal server (constant):                      p50 ${base.p50.toFixed(2)}  p95 ${base.p95.toFixed(2)}`,
     );
     console.log(
-      `  ratio at p50: ${(ours.p50 / base.p50).toFixed(2)}× (target ≤ 2×); at p95: ${(ours.p95 / base.p95).toFixed(2)}×`,
+      `  get_diary ratio at p50: ${(ours.p50 / base.p50).toFixed(2)}× (target ≤ 2×: ${ours.p50 / base.p50 <= 2 ? 'met' : 'MISSED'}); at p95: ${(ours.p95 / base.p95).toFixed(2)}×`,
+    );
+    console.log(
+      `  search_diaries ${searchQuery} (keyword): p50 ${search.p50.toFixed(2)}  p95 ${search.p95.toFixed(2)} ` +
+        `(target p95 < 100 ms: ${search.p95 < 100 ? 'met' : 'MISSED'}), ${found} hits`,
     );
     console.log(
       `  ping: project p50 ${oursPing.p50.toFixed(2)}, SDK ${basePing.p50.toFixed(2)}; ` +
@@ -177,7 +194,7 @@ async function measure(): Promise<void> {
 const setup = {
   prepare: async (dir: string) => {
     dataDir = dir;
-    await seedMcpDiary(dir, { port: mcpPort, token, writer: 'bench' });
+    await seedMcpDiary(dir, { port: mcpPort, token, writer: 'bench', scaleEntries: entries });
   },
 };
 const viewport = { width: 390, height: 844 };
