@@ -151,7 +151,32 @@ function rawCount(raw: RawSql, expression: string): void {
   );
 }
 
-async function measureCorpus(entries: number, missed: string[]): Promise<void> {
+// A text for round `round` that the pool has not seen but that searches for the very same
+// thing, so its tokenizer runs again, on the dictionary's reader, as for a query just typed:
+// a Latin query with its letters' case changed (the index folds case; punctuation would stop
+// it reading as pinyin), any other with two punctuation marks after it, a different pair each
+// round. Undefined once the variants run out.
+const marks = ['，', '。', '！', '？', '；', '、'];
+function freshText(query: string, round: number): string | undefined {
+  if (/^[a-z\s]+$/.test(query)) {
+    const letters = query.replace(/\s/g, '').length;
+    // Round 0 is the first variant: the query as typed was searched before.
+    const pattern = round + 1;
+    if (pattern >= 2 ** letters) return undefined;
+    let at = 0;
+    return query.replace(/[a-z]/g, (c) => ((pattern >> at++) & 1 ? c.toUpperCase() : c));
+  }
+  if (round >= marks.length ** 2) return undefined;
+  return `${query}${marks[round % marks.length]}${marks[Math.floor(round / marks.length)]}`;
+}
+
+/** The classes over the target: searched as before, and as a text not searched before. */
+interface Missed {
+  readonly searched: string[];
+  readonly fresh: string[];
+}
+
+async function measureCorpus(entries: number, missed: Missed): Promise<void> {
   const directory = makeTestDataDirectory();
   const recording: Recording = { on: false, calls: [] };
   const db = await DayloomDatabase.open(directory.databasePath, directory.jiebaDirectory, {
@@ -200,6 +225,8 @@ async function measureCorpus(entries: number, missed: string[]): Promise<void> {
       const samples = {
         project: [] as number[],
         raw: [] as number[],
+        fresh: [] as number[],
+        freshRaw: [] as number[],
         replayed: [] as number[],
         together: [] as number[],
         rawTogether: [] as number[],
@@ -217,6 +244,15 @@ async function measureCorpus(entries: number, missed: string[]): Promise<void> {
           },
         ],
         ['raw', () => rawPage(raw, expression, sort)],
+        [
+          'fresh',
+          async () => {
+            const text = freshText(query, round);
+            if (text === undefined) return;
+            const found = (await repository.searchDiaryRows(text, page, { sort })).rows.length;
+            if (found !== rawRows) throw new Error(`${label}: ${text} finds ${found} rows`);
+          },
+        ],
         ['replayed', () => raw.run(statement.sql, statement.parameters)],
         [
           'together',
@@ -234,7 +270,9 @@ async function measureCorpus(entries: number, missed: string[]): Promise<void> {
         ],
         ['entries', () => repository.searchDiaries(query, page, { sort })],
       ];
+      let round = 0;
       for (let r = 0; r < rounds + 2; r++) {
+        round = r;
         const times = new Map<keyof typeof samples, number>();
         for (const [name, step] of r % 2 === 0 ? steps : [...steps].reverse()) {
           const start = performance.now();
@@ -245,11 +283,26 @@ async function measureCorpus(entries: number, missed: string[]): Promise<void> {
         }
         // The first two rounds warm the statement caches.
         if (r < 2) continue;
-        for (const [name, ms] of times) samples[name].push(ms);
+        for (const [name, ms] of times) {
+          if (name !== 'fresh') samples[name].push(ms);
+        }
+        // A round without a fresh text has no pair for that line.
+        if (freshText(query, r) !== undefined) {
+          samples.fresh.push(times.get('fresh')!);
+          samples.freshRaw.push(times.get('raw')!);
+        }
       }
       const line = pairedReport(`${label} ${query} (${sort})`, samples.project, samples.raw, 1.5);
-      if (line.endsWith('MISS)')) missed.push(`${label} at ${entries}`);
+      if (line.endsWith('MISS)')) missed.searched.push(`${label} at ${entries}`);
       console.log(`${line}  ${hitsShown} of ${countShown} hits; tokenizer passes ${passes}`);
+      const freshLine = pairedReport(
+        `  a text not searched before (${samples.fresh.length})`,
+        samples.fresh,
+        samples.freshRaw,
+        1.5,
+      );
+      if (freshLine.endsWith('MISS)')) missed.fresh.push(`${label} at ${entries}`);
+      console.log(freshLine);
       console.log(pairedReport('  its statement replayed raw', samples.replayed, samples.raw, 1.5));
       console.log(pairedReport('  with its count', samples.together, samples.rawTogether, 1.5));
       const entriesPage = median(samples.entries);
@@ -265,10 +318,15 @@ async function measureCorpus(entries: number, missed: string[]): Promise<void> {
   }
 }
 
-const missed: string[] = [];
+const missed: Missed = { searched: [], fresh: [] };
 for (const entries of sizes) await measureCorpus(entries, missed);
 console.log(
-  missed.length === 0
+  missed.searched.length === 0
     ? 'every class within 1.5× at every size: met'
-    : `over 1.5×: ${missed.join(', ')}`,
+    : `over 1.5×: ${missed.searched.join(', ')}`,
+);
+console.log(
+  missed.fresh.length === 0
+    ? 'a text not searched before, every class within 1.5×: met'
+    : `a text not searched before, over 1.5×: ${missed.fresh.join(', ')}`,
 );
