@@ -1,8 +1,9 @@
 // Diary search, the search screen's first page of 30 result rows through DiaryRepository, over
 // 10,000 and 100,000 generated entries of mixed Chinese and English: rare (1–100 hits) and common
-// words in both languages, pinyin, phrases, a jieba-split word and time sorts. Floor: the raw
-// FTS5 query with snippet() on the same file, paired and interleaved. Target: every class
-// within 1.5× the floor at both sizes. Method: docs/performance.md.
+// words in both languages, pinyin, phrases, a jieba-split word and time sorts, each searched
+// again and as a text not searched before. Floor: the raw FTS5 query with snippet() on the same
+// file, paired and interleaved. Target: every class within 1.5× the floor at both sizes.
+// Method: docs/performance.md.
 // Run with `npx tsx bench/search.ts [--entries 10000]` (both sizes unless told).
 import { DayloomDatabase, DiaryRepository } from '../src/data';
 import { SearchSort } from '../src/models';
