@@ -224,7 +224,14 @@ class Device {
   async ok(command: string): Promise<SyncCliRun> {
     const run = await this.run(command);
     expect(run.code, `${command} on ${this.dataDir}: ${run.stderr}`).toBe(0);
-    if (command !== 'configure') expect(run.result?.['failed']).toBe(0);
+    if (command !== 'configure') {
+      expect(run.result?.['failed']).toBe(0);
+      // What the push bench prints the run alone by.
+      expect(run.result?.['timing']).toEqual({
+        startMs: expect.any(Number) as number,
+        runMs: expect.any(Number) as number,
+      });
+    }
     return run;
   }
 
