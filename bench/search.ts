@@ -155,7 +155,7 @@ function rawCount(raw: RawSql, expression: string): void {
 // A text for round `round` that the pool has not seen but that searches for the very same
 // thing, so its tokenizer runs again, on the dictionary's reader, as for a query just typed:
 // a Latin query with its letters' case changed (the index folds case; punctuation would stop
-// it reading as pinyin), any other with two punctuation marks after it, a different pair each
+// it reading as pinyin), any other with three punctuation marks after it, different ones each
 // round. Undefined once the variants run out.
 const marks = ['，', '。', '！', '？', '；', '、'];
 function freshText(query: string, round: number): string | undefined {
@@ -167,8 +167,9 @@ function freshText(query: string, round: number): string | undefined {
     let at = 0;
     return query.replace(/[a-z]/g, (c) => ((pattern >> at++) & 1 ? c.toUpperCase() : c));
   }
-  if (round >= marks.length ** 2) return undefined;
-  return `${query}${marks[round % marks.length]}${marks[Math.floor(round / marks.length)]}`;
+  if (round >= marks.length ** 3) return undefined;
+  const n = marks.length;
+  return `${query}${marks[round % n]}${marks[Math.floor(round / n) % n]}${marks[Math.floor(round / n / n)]}`;
 }
 
 /** The classes over the target: searched as before, and as a text not searched before. */
@@ -204,7 +205,9 @@ async function measureCorpus(entries: number, missed: Missed): Promise<void> {
     // Mapped as the readers map the file (host/db/sqlite_connection.ts), so both sides read its
     // pages the same way.
     raw.run('PRAGMA mmap_size = 1073741824');
-    for (const [label, query, sort] of cases) {
+    for (const [at, [label, query, sort]] of cases.entries()) {
+      // A query measured in an earlier class too takes the variants after that class's.
+      const firstVariant = cases.slice(0, at).filter(([, q]) => q === query).length * (rounds + 2);
       const [row] = raw.run('SELECT jieba_query(?) AS q', [query]) as { q: string }[];
       const expression = row!.q;
       // The page's own statement, replayed raw: what its SQL costs without the worker hop.
@@ -248,7 +251,7 @@ async function measureCorpus(entries: number, missed: Missed): Promise<void> {
         [
           'fresh',
           async () => {
-            const text = freshText(query, round);
+            const text = freshText(query, firstVariant + round);
             if (text === undefined) return;
             const found = (await repository.searchDiaryRows(text, page, { sort })).rows.length;
             if (found !== rawRows) throw new Error(`${label}: ${text} finds ${found} rows`);
@@ -288,7 +291,7 @@ async function measureCorpus(entries: number, missed: Missed): Promise<void> {
           if (name !== 'fresh') samples[name].push(ms);
         }
         // A round without a fresh text has no pair for that line.
-        if (freshText(query, r) !== undefined) {
+        if (freshText(query, firstVariant + r) !== undefined) {
           samples.fresh.push(times.get('fresh')!);
           samples.freshRaw.push(times.get('raw')!);
         }
