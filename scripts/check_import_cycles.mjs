@@ -251,6 +251,24 @@ console.log(
   `import circles: none across folders or areas (${modules.length} modules, ${areas.length} areas)`,
 );
 
+const layerProblems = [
+  ...(docFile ? docTableFailures(docFile, layersFile, args.includes('--write-doc')) : []),
+  ...layerFailures(root, modules, importLines, layersFile),
+  ...hostFailures(root, hostRoot, hostLines, layersFile),
+];
+if (layerProblems.length > 0) {
+  console.error(layerProblems.join('\n'));
+  console.error(
+    `\n${layerProblems.length} layer problem(s). Areas import downward only, as ` +
+      `${shown(layersFile)} says: move the shared piece into a lower area or pass it in.`,
+  );
+  process.exit(1);
+}
+console.log(
+  `import layers: every import follows ${shown(layersFile)}` +
+    (hostLines.length > 0 ? `, the host's into src/ (${hostLines.length}) included` : ''),
+);
+
 const productModules = [...modules, ...hostModules];
 const structureProblems = [
   ...folderCircleFailures(inFolder, layersFile),
@@ -272,22 +290,4 @@ if (structureProblems.length > 0) {
 }
 console.log(
   `structure: ${productModules.length} product modules within their size, ${inFolder.length} listed circle(s) inside folders`,
-);
-
-const layerProblems = [
-  ...(docFile ? docTableFailures(docFile, layersFile, args.includes('--write-doc')) : []),
-  ...layerFailures(root, modules, importLines, layersFile),
-  ...hostFailures(root, hostRoot, hostLines, layersFile),
-];
-if (layerProblems.length > 0) {
-  console.error(layerProblems.join('\n'));
-  console.error(
-    `\n${layerProblems.length} layer problem(s). Areas import downward only, as ` +
-      `${shown(layersFile)} says: move the shared piece into a lower area or pass it in.`,
-  );
-  process.exit(1);
-}
-console.log(
-  `import layers: every import follows ${shown(layersFile)}` +
-    (hostLines.length > 0 ? `, the host's into src/ (${hostLines.length}) included` : ''),
 );

@@ -28,6 +28,9 @@ import { ScrollBoxes, revealInScrollBoxes } from './scroll_boxes';
 import { type FrameCarets, caretsAfterTyping } from './typed_caret';
 import { TableCells } from './table_cells';
 import { ViewportOverlays } from './overlays';
+import type { DomPoint } from './dom_point';
+
+export type { DomPoint } from './dom_point';
 import { DomTaskSemantics, visibleTasks } from './task_semantics';
 
 // How long typing pauses before the lines an edit merged are cut apart again, and how many
@@ -37,9 +40,6 @@ const RECUT_LINES = 4;
 
 /** Search matches are painted in yellow at 40 % opacity. */
 export const SEARCH_HIGHLIGHT_COLOR: Color = 0x66ffcc00;
-
-/** A point in the rendered DOM: a node and an offset as a DOM Range takes them. */
-export type DomPoint = { readonly node: globalThis.Node; readonly offset: number };
 
 /**
  * Paints an editor viewport into a native scroll container: one absolutely placed element per
