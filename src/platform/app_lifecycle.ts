@@ -1,5 +1,6 @@
 import { provider } from '../di';
-import { AppLifecycleState } from '../lumo';
+// The kit's own file, not its index: the index brings the kit's style sheets with it.
+import { AppLifecycleState } from '../lumo/components/app_lifecycle_state';
 
 export { AppLifecycleState };
 
