@@ -180,7 +180,14 @@ const insideSrc = (path) => !relative(root, path).startsWith('..');
 const hostModules = existsSync(hostRoot)
   ? listModules(hostRoot, [], (name) => isModule(name) || /(?<!\.test)\.mjs$/.test(name))
   : [];
-const hostLines = hostModules.flatMap(importsOf).filter((edge) => insideSrc(edge.to));
+const hostEdges = hostModules.flatMap(importsOf);
+const hostLines = hostEdges.filter((edge) => insideSrc(edge.to));
+// The host's own circles, for the same rule as the app's: a circle stays inside one folder, and
+// one inside a folder is listed with why.
+const hostImports = new Map(hostModules.map((file) => [file, []]));
+for (const { from, to } of hostEdges) {
+  if (hostImports.has(to) && !hostImports.get(from).includes(to)) hostImports.get(from).push(to);
+}
 
 const failures = [];
 const fromRepo = (path) => relative(dirname(root), path).split(sep).join('/');
@@ -204,6 +211,10 @@ for (const members of circles(modules, imports)) {
       circleThrough(members, imports, dirname).map(shown).join('\n    -> ') +
       `\n  imports between its folders:\n    ${across.sort().join('\n    ')}`,
   );
+}
+for (const members of circles(hostModules, hostImports)) {
+  if (new Set(members.map(dirname)).size === 1) inFolder.push(members.map(fromRepo));
+  else failures.push(`import circle across folders of the host:\n  ${members.map(shown).join('\n  ')}`);
 }
 // Area circles, with the module imports that make each step.
 const areaImports = new Map();

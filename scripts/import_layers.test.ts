@@ -260,6 +260,20 @@ describe('the import layer check', () => {
       );
     });
 
+    it('holds the host to the same rule', async () => {
+      const dir = tree({
+        ...small,
+        'host/core/a.ts': circle['src/low/a.ts'],
+        'host/core/b.ts': circle['src/low/b.ts'],
+        'layers.json': layers(),
+      });
+      const result = await checkIn(dir, ['src', '--layers', 'layers.json']);
+      expect(result.ok).toBe(false);
+      expect(result.output).toContain(
+        'import circle inside one folder: host/core/a.ts <-> host/core/b.ts',
+      );
+    });
+
     it('lets a listed circle through and fails on an entry whose circle is gone', async () => {
       const rules = withRules({ folderCircles: [listed] });
       const kept = tree({ ...small, ...circle, 'layers.json': rules });
