@@ -1,15 +1,8 @@
-// The main thread while an answer streams into a long conversation: the assistant transcript's
-// development page at 390 × 844 with 1,000 settled messages before the scripted exchange, and
-// 200 text deltas a second (2,000 deltas, 10 s) streamed into a new answer while the list
-// follows the bottom. The page records every long task (a main-thread task over 50 ms, from
-// the browser's long-task timing) and the longest one is printed. Three runs, each on a fresh
-// page. Target: no task longer than 50 ms.
-//
-// Then the conversation page: a stored conversation of 1,000 messages in the real app on the
-// real host, from the tap on its row in the assistant tab (the pointer's down event) to the
-// frame after its newest bubble is in the page (two animation frames after the bubble appears,
-// so the frame that shows it has been painted). Five runs, each on a fresh load of the app.
-// Target: 300 ms. Run: npx tsx bench/assistant_transcript.ts
+// The assistant: 2,000 text deltas (200 a second) streamed into a 1,000-message transcript at
+// 390 × 844, target no main-thread task over 50 ms; and opening a stored 1,000-message
+// conversation from its row to its newest bubble painted, target 300 ms. Three and five runs.
+// Method: docs/performance.md#assistant-transcript.
+// Run: npx tsx bench/assistant_transcript.ts
 import { join } from 'node:path';
 import { loadavg } from 'node:os';
 import { KvFile } from '../host/kv';

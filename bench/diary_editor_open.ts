@@ -1,13 +1,7 @@
-// Opening a stored diary entry in the diary editor host, on its development page in the built
-// app: for 10 KB, 100 KB and 1 MB entries (characters of stored content JSON), the time to the
-// first frame, the time to the end of the first frame with the whole document, and the longest
-// main-thread task meanwhile (long-task entries, which start at 50 ms, and the longest gap
-// between animation frames as an upper bound). The first frame is given as main-thread work
-// (from the open to the end of the commit that lays out and paints the first rows, plus the
-// frame's own style, layout and paint) and as wall time to its end, which also holds the wait
-// for the display's next frame. The first open of a page starts the background worker and lays
-// out the page's first text (the browser loads the font faces then, a long layout whatever the
-// entry's length); it is printed apart from the medians of the warm opens.
+// Opening a stored 10 KB, 100 KB and 1 MB entry in the diary editor host on its development page:
+// the first frame (main-thread work and wall time), the first frame with the whole document, and
+// the longest main-thread task meanwhile; the cold first open is printed apart from the warm
+// medians. Method: docs/performance.md#diary-editor-open.
 // Run: npx tsx bench/diary_editor_open.ts
 import type { Page } from '@playwright/test';
 import { withAppPage } from './browser_bench';

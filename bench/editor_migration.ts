@@ -1,7 +1,7 @@
 // The editor-format migration over a real host in a temporary directory: legacy entries
 // converted per second with their backups (target: at least 200/s), and the heap growth while
 // the full backup of 10,000 entries is written (target: under 50 MB).
-// Run: node --import tsx --import ./bench/ignore_css.mjs bench/editor_migration.ts
+// Run: node --import tsx --import ./scripts/ignore_css.mjs bench/editor_migration.ts
 import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import { setFlagsFromString } from 'node:v8';

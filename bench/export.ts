@@ -1,16 +1,8 @@
-// Time and peak memory of a whole export run over 1,000 generated entries, split as the app
-// splits it: the host is the `dayloom` command in a process of its own (database, files, image
-// codec, press, zip), and this process plays the app side over a real WebSocket (the export
-// service and its repositories). One merged PDF and one unmerged Markdown ZIP.
-//
-//   node --import tsx --import ./bench/ignore_css.mjs bench/export.ts   both, each with fresh processes
+// A whole export of 1,000 generated entries, host in a process of its own and the app side here
+// over a real WebSocket: one merged PDF (target under 60 s and 600 MB host peak resident memory)
+// and one unmerged Markdown ZIP (target under 15 s). Method: docs/performance.md#export.
+//   node --import tsx --import ./scripts/ignore_css.mjs bench/export.ts   both, each with fresh processes
 //   … bench/export.ts pdf|markdown   one run
-//
-// Targets: the PDF under 60 s and 600 MB of the host's peak resident memory, the Markdown ZIP
-// under 15 s. The host's peak is its high-water mark of resident memory while the run lasts
-// (reset just before it through /proc), printed beside its resident memory before the run; the
-// app side's figures follow. Every tenth entry holds one of 100 different 1280 × 960 JPEGs, made
-// once in the system's temporary folder; the PDF prints in the system's Chinese font.
 import { execFileSync, spawn } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { copyFile, mkdir, mkdtemp, rm, stat } from 'node:fs/promises';

@@ -1,12 +1,7 @@
-// A soak of the host: the `dayloom` command as a process of its own with the app open in a
-// headless browser tab; MCP calls on one long session and on many short ones, the app opening
-// an entry, typing with autosave and searching; then idle with the page open and with no page.
-// Samples the host's resident memory and V8 heap (after a collection) every 30 s and prints
-// the curve. Exits 0 only when, after the warm-up, the heap stays within 10 % and the resident
-// memory comes back within 20 % of its warm-up level once the load is over, at most 250 MiB
-// with the page open and at most 150 MiB with no page. The host's environment is the one the
-// command gives it on this Node (MALLOC_ARENA_MAX only where the command can set it);
-// `--no-arena-env` starts it without MALLOC_ARENA_MAX even when the environment names one.
+// A soak of the `dayloom` host with the app open in a headless tab (MCP sessions, opening,
+// typing, searching, then idle): resident memory and V8 heap every 30 s. Exits 0 only when the
+// heap stays within 10 % and the resident memory comes back within 20 % of their warm-up levels,
+// at most 250 MiB with the page open and 150 MiB without. Method: docs/performance.md#host-soak.
 // Run with `npx tsx bench/host_soak.ts [--minutes 20] [--no-arena-env]`.
 import { fork, spawnSync, type ChildProcess } from 'node:child_process';
 import { setMaxListeners } from 'node:events';

@@ -2,7 +2,7 @@
 // the import source (unpacking), the front matter, the media stage, the converter and the
 // batched writes, over the in-process host and a real database.
 //
-//   node --import tsx --import ./bench/ignore_css.mjs bench/import.ts
+//   node --import tsx --import ./scripts/ignore_css.mjs bench/import.ts
 //
 // Target: under 60 s.
 import { execFileSync } from 'node:child_process';

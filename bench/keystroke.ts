@@ -1,33 +1,8 @@
-// Typing in the editable editor, for 10 KB, 100 KB and 1 MB documents, through EditContext and
-// through the textarea fallback: into the short heading at the top, and at the end of a long
-// paragraph (about 3,000 characters, some forty lines). For each key it prints, beside its
-// comparison:
-// - main-thread work per key (every main-thread task from the key's dispatch until the frame
-//   that paints the caret at its new place has been drawn, from a Chrome trace; where the
-//   page's message that ends the key came only after later frames, until the first of them),
-//   against 4 ms;
-// - forced layouts per key (layouts that script asked for, with the script's stack in the
-//   trace), against 1; the textarea fallback also shows, apart, the layouts the browser's own
-//   text editing runs for the textarea, which no page script can avoid; and every layout in the
-//   key's window (forced or the frame's own), beside the blank page's;
-// - keystroke-to-paint (from the key's `keydown` to the end of that frame: a message the page
-//   posts from it, taken back to the end of the frame's task in the trace, which matters where
-//   the browser delivered the message only after later frames), against a blank page that only
-//   moves a caret, measured in the same browser run.
-// Each case is typed twice, each time into a freshly opened document and after a fresh blank
-// page, with the same keys. The first pass is traced with the tracer's default timeline only:
-// its detailed categories make every `requestAnimationFrame`, idle-callback request, timer and
-// style write capture a JS stack, and every style recalculation, layout, paint and compositing
-// step record its details, time real use does not pay and that weighs more on a page that
-// renders more than the blank one does. Main-thread work per key and keystroke-to-paint come
-// from that pass. The second pass is traced with those categories, because a layout is told to
-// be forced by script only by the stack in its trace event: the layout line comes from it, and
-// one more line gives that pass's work per key and keystroke-to-paint, marked "traced with
-// stacks", to compare.
+// Typing into the editor (10 KB, 100 KB, 1 MB; EditContext and the textarea fallback; a short
+// heading and a long paragraph): main-thread work per key (target 4 ms), forced layouts per key
+// (target 1) and keystroke-to-paint, against a blank page that only moves a caret, same run.
+// Method (traces, two passes, which layouts count): docs/performance.md#keystroke.
 // Run: npx tsx bench/keystroke.ts [keys per case, default 150] [editContext|textarea] [--trace DIR]
-// The second argument runs one input kind only; `--trace DIR` also writes each case's Chrome
-// traces there (with JS samples), for a profiler's flame chart, and the blank page's beside
-// them; the pass with stacks has "-stacks" at the end of its names.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import type { Browser, Page } from '@playwright/test';
 import { withAppPage } from './browser_bench';

@@ -1,22 +1,7 @@
-// Throughput of a LAN transfer of a 1 GB diary between two host processes on loopback: the
-// sender pairs, reads the receiver's manifest, plans the archive (its entries and so its sealed
-// length), then uploads the archive stream while it is still being packed and sealed; the
-// receiver decrypts it as it arrives and imports it. Each run sends to a fresh receiver.
-// Each run prints its phases on one time line, then the same media copied in the same run
-// file → TCP socket on loopback → file between this process and another, and the ratio of the
-// transfer's speed to that copy's; last, a plain copy of the same media on the same disk.
-// Every measured phase (each raw copy, each transfer) starts settled: the files the phase before
-// it left are deleted (a transfer deletes its archives after its answer), and what is still
-// dirty in the page cache is written out (`sync`). Otherwise the kernel writes back, or discards
-// the blocks of, one phase's gigabytes inside the next, and the figures swing with that rather
-// than with the phase.
-// On a virtual machine that hands free memory back to its host a few seconds after it is freed
-// (virtio-balloon free page reporting; see /sys/module/page_reporting), a transfer that follows
-// an idle spell writes its gigabytes of page cache into pages the host has to fault in again,
-// and its writing and sealing take two to three times as long. The first run usually meets that
-// state and later ones the pages the run before freed; a pause of 10 s before any run makes it
-// as slow as the first, and a few gigabytes written and deleted by another process just before
-// the first makes it as fast as the others.
+// A LAN transfer of a 1 GB diary between two host processes on loopback (pair, manifest, plan,
+// sealed upload packed while sent, import), against the same media copied file → TCP → file
+// between two processes in the same run, and a plain copy on the same disk; prints the ratio.
+// Method (settled phases, the virtual machine's page reporting): docs/performance.md#lan-transfer.
 // Run: npx tsx bench/lan_transfer.ts [entries] [bytes per image] [runs]
 // With DAYLOOM_LAN_DEVICE_PROFILE_DIR=DIR each device process writes a CPU profile into DIR.
 import { execFile, spawn } from 'node:child_process';

@@ -1,13 +1,7 @@
-// Two devices (different device ids) take the remote lease in turn, over five remotes: memory
-// stores whose conditions are honoured, unsupported, or ignored while the store claims them,
-// a private Apache mod_dav (Debian apache2) and s3rver. In every round both ask at once; the
-// holder reads a counter object, waits, checks its lease and writes the counter + 1 naming the
-// value it read. The shared journal of the store wrappers then shows whether every such write
-// followed the one it expected (a lost update otherwise), and every lease event is checked
-// against the lease's table of events. Pauses are scaled: the 3 s between attempts is 1 s,
-// the renewal period 100 ms. A lease that fails with a server error (s3rver answers 500 now and
-// then to two PUTs of one key at once) is counted and shown, not a failure of the lease.
-// Target: no lost update and no event outside the table.
+// Two devices take the remote lease in turn over five remotes (memory stores that honour, lack
+// or ignore conditions, Apache mod_dav from Debian apache2, s3rver), each holder incrementing a
+// shared counter. Target: no lost update and no lease event outside the lease's table.
+// Method (the journal, scaled pauses, s3rver's 500s): docs/performance.md#lease.
 // Run: npx tsx bench/lease.ts [rounds]
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';

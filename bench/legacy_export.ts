@@ -1,7 +1,7 @@
 // The legacy data export over a real host in a temporary directory: the exporter (listing the
 // set over the bridge, then one host ZIP call per file) against the host's ZIP writer adding
 // the same files in-process, the floor the bridge adds to. Three runs each.
-// Run: node --import tsx --import ./bench/ignore_css.mjs bench/legacy_export.ts
+// Run: node --import tsx --import ./scripts/ignore_css.mjs bench/legacy_export.ts
 import { randomBytes } from 'node:crypto';
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';

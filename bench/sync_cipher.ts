@@ -1,12 +1,7 @@
-// The sync codec with a data key, over the real host and WebSocket bridge: every encryption and
-// decryption is one host call, since the key never leaves the host. Figures per run:
-// - 1,000 entry objects (about 4 KB of JSON each) encoded and decoded one after the other;
-// - a manifest of 5,000 entries encoded and decoded (its JSON built and parsed in the app);
-// - a 50 MB media file encrypted and decrypted through the file forms (streamed on the host);
-// - one keyfile wrap (Argon2id, 64 MiB, 3 passes, 4 lanes).
-// The comparison is the same work without the bridge: AES-256-GCM with the same associated data
-// on the host's own thread (and the same file functions called directly). No target is set;
-// the ratio shows what the key custody costs. Three runs.
+// The sync codec with a data key over the real host and bridge (1,000 entry objects, a manifest
+// of 5,000 entries, a 50 MB media file, one keyfile wrap), against the same AES-256-GCM work on
+// the host's own thread without the bridge. No target: the ratio shows what key custody costs.
+// Three runs. Method: docs/performance.md#sync-cipher.
 // Run: npx tsx bench/sync_cipher.ts
 import { randomBytes } from 'node:crypto';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';

@@ -1,12 +1,7 @@
-// The tiled large-image view over the real host and WebSocket bridge, for a 12,000 × 9,000
-// JPEG in a 390 × 844 viewport (device pixel ratio 1): the time from opening to the first full
-// screen of tiles, the time of every later batch while zooming in step by step to full size and
-// panning, and the most decoded tile memory held outside the current plan. Pictures are copies
-// of the RGBA bytes here (Node has no ImageBitmap). Three runs, each on a fresh host whose
-// decoded levels start empty; the comparison is one whole decode of the file with sharp.
-// Targets: first screen ≤ 1,000 ms, every later batch ≤ 300 ms, outside the plan ≤ 64 MiB.
-// Also printed: the process's largest resident set during each run (the host runs in this
-// process, beside the view's copies of the tiles).
+// The tiled large-image view of a 12,000 × 9,000 JPEG at 390 × 844 over the real host and bridge,
+// against one whole decode of the file with sharp. Targets: first screen ≤ 1,000 ms, every later
+// batch while zooming and panning ≤ 300 ms, decoded tiles outside the plan ≤ 64 MiB. Three runs.
+// Method: docs/performance.md#tiles.
 // Run: npx tsx bench/tiles.ts
 import { copyFile, mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';

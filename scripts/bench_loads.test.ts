@@ -51,7 +51,7 @@ async function loadFailures(group: readonly Bench[], ignoresCss: boolean): Promi
     }
     console.log(JSON.stringify(failures));
     process.exit(0);`;
-  const flags = ['--import', 'tsx', ...(ignoresCss ? ['--import', './bench/ignore_css.mjs'] : [])];
+  const flags = ['--import', 'tsx', ...(ignoresCss ? ['--import', './scripts/ignore_css.mjs'] : [])];
   const { stdout } = await run(process.execPath, [...flags, '--input-type=module', '-e', script], {
     cwd: root,
     timeout: 170_000,
@@ -74,7 +74,7 @@ describe('benchmarks load with their own run command', () => {
 
   it.each([
     ['npx tsx', false],
-    ['node --import tsx --import ./bench/ignore_css.mjs', true],
+    ['node --import tsx --import ./scripts/ignore_css.mjs', true],
   ] as const)(
     'every module a benchmark run with `%s` imports loads',
     async (_, ignoresCss) => {

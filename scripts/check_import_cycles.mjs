@@ -6,6 +6,8 @@
 //   - a circle of areas exists. An area is the shallowest folder under src/ that has an
 //     index.ts (`data/` with `data/db/`; `document_engine/` has none, so `document_engine/view/`
 //     is an area of its own).
+// Circles inside one folder pass only where the layers file's `folderCircles` names them, and a
+// product module of src/ or host/ over 800 lines only where its `largeFiles` does.
 // It then holds the imports to the layer table in scripts/layers.json (see import_layers.mjs):
 // an import up the table, or across a row that forbids it, fails naming file and line, and so
 // does a layer table in docs/architecture.md that differs from the file. Last, it holds the
@@ -18,6 +20,7 @@ import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import ts from 'typescript';
 import { docTableFailures, hostFailures, layerFailures } from './import_layers.mjs';
+import { folderCircleFailures, lineCount, sizeFailures } from './structure_rules.mjs';
 
 const args = process.argv.slice(2);
 const option = (name, fallback) => {
@@ -174,16 +177,27 @@ for (const file of modules) {
   imports.set(file, [...new Set(found.map((edge) => edge.to))]);
 }
 const insideSrc = (path) => !relative(root, path).startsWith('..');
-const hostLines = existsSync(hostRoot)
+const hostModules = existsSync(hostRoot)
   ? listModules(hostRoot, [], (name) => isModule(name) || /(?<!\.test)\.mjs$/.test(name))
-      .flatMap(importsOf)
-      .filter((edge) => insideSrc(edge.to))
   : [];
+const hostEdges = hostModules.flatMap(importsOf);
+const hostLines = hostEdges.filter((edge) => insideSrc(edge.to));
+// The host's own circles, for the same rule as the app's: a circle stays inside one folder, and
+// one inside a folder is listed with why.
+const hostImports = new Map(hostModules.map((file) => [file, []]));
+for (const { from, to } of hostEdges) {
+  if (hostImports.has(to) && !hostImports.get(from).includes(to)) hostImports.get(from).push(to);
+}
 
 const failures = [];
+const fromRepo = (path) => relative(dirname(root), path).split(sep).join('/');
+const inFolder = [];
 // Module circles that leave a folder.
 for (const members of circles(modules, imports)) {
-  if (new Set(members.map(dirname)).size === 1) continue;
+  if (new Set(members.map(dirname)).size === 1) {
+    inFolder.push(members.map(fromRepo));
+    continue;
+  }
   const inside = new Set(members);
   const across = members.flatMap((from) =>
     imports
@@ -197,6 +211,10 @@ for (const members of circles(modules, imports)) {
       circleThrough(members, imports, dirname).map(shown).join('\n    -> ') +
       `\n  imports between its folders:\n    ${across.sort().join('\n    ')}`,
   );
+}
+for (const members of circles(hostModules, hostImports)) {
+  if (new Set(members.map(dirname)).size === 1) inFolder.push(members.map(fromRepo));
+  else failures.push(`import circle across folders of the host:\n  ${members.map(shown).join('\n  ')}`);
 }
 // Area circles, with the module imports that make each step.
 const areaImports = new Map();
@@ -260,4 +278,27 @@ if (layerProblems.length > 0) {
 console.log(
   `import layers: every import follows ${shown(layersFile)}` +
     (hostLines.length > 0 ? `, the host's into src/ (${hostLines.length}) included` : ''),
+);
+
+const productModules = [...modules, ...hostModules];
+const structureProblems = [
+  ...folderCircleFailures(inFolder, layersFile),
+  ...sizeFailures(
+    productModules.map((path) => ({
+      path: fromRepo(path),
+      lines: lineCount(readFileSync(path, 'utf8')),
+    })),
+    layersFile,
+  ),
+];
+if (structureProblems.length > 0) {
+  console.error(structureProblems.join('\n'));
+  console.error(
+    `\n${structureProblems.length} structure problem(s): rooms stay small and circles stay ` +
+      `out of folders unless ${shown(layersFile)} names them with why.`,
+  );
+  process.exit(1);
+}
+console.log(
+  `structure: ${productModules.length} product modules within their size, ${inFolder.length} listed circle(s) inside folders`,
 );

@@ -4,6 +4,7 @@
 // in docs/architecture.md is written from the same file (`--write-doc`) and checked against it.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { dirname, relative, sep } from 'node:path';
+import { renderFolderCirclesTable, renderLargeFilesTable } from './structure_rules.mjs';
 
 const TABLE_START =
   '<!-- layers:start (written from scripts/layers.json; run `node scripts/check_import_cycles.mjs --write-doc`) -->';
@@ -147,6 +148,18 @@ export function docTableFailures(docFile, layersFile, write = false) {
   for (const [name, start, end, table] of [
     ['layer', TABLE_START, TABLE_END, renderTable(layersFile)],
     ['host import', HOST_START, HOST_END, renderHostTable(layersFile)],
+    [
+      'large file',
+      LARGE_START,
+      LARGE_END,
+      marked(LARGE_START, renderLargeFilesTable(layersFile), LARGE_END),
+    ],
+    [
+      'folder circle',
+      CIRCLES_START,
+      CIRCLES_END,
+      marked(CIRCLES_START, renderFolderCirclesTable(layersFile), CIRCLES_END),
+    ],
   ]) {
     const pattern = patternOf(start, end);
     if (!pattern.test(doc)) {
@@ -209,6 +222,13 @@ export function hostFailures(srcRoot, hostRoot, edges, layersFile) {
 const HOST_START =
   '<!-- host-imports:start (written from scripts/layers.json; run `node scripts/check_import_cycles.mjs --write-doc`) -->';
 const HOST_END = '<!-- host-imports:end -->';
+const LARGE_START =
+  '<!-- large-files:start (written from scripts/layers.json; run `node scripts/check_import_cycles.mjs --write-doc`) -->';
+const LARGE_END = '<!-- large-files:end -->';
+const CIRCLES_START =
+  '<!-- folder-circles:start (written from scripts/layers.json; run `node scripts/check_import_cycles.mjs --write-doc`) -->';
+const CIRCLES_END = '<!-- folder-circles:end -->';
+const marked = (start, table, end) => [start, table, end].join('\n');
 
 export function renderHostTable(layersFile) {
   const entries = readLayers(layersFile).layers.host?.imports ?? [];

@@ -189,6 +189,122 @@ describe('the import layer check', () => {
     );
   }, 60_000);
 
+  describe('the size of rooms and the circles inside them', () => {
+    const withRules = (rules: object) => JSON.stringify({ ...JSON.parse(layers()), ...rules });
+    const lines = (count: number) =>
+      Array.from({ length: count }, (_, i) => `export const v${i} = ${i};`).join('\n') + '\n';
+
+    it.each([
+      [
+        'an 801-line module',
+        'src/low/long.ts',
+        801,
+        {},
+        'src/low/long.ts: 801 lines, over the limit of 800',
+      ],
+      [
+        'an 801-line host module',
+        'host/long.mjs',
+        801,
+        {},
+        'host/long.mjs: 801 lines, over the limit',
+      ],
+      [
+        'a listed file back within the limit',
+        'src/low/long.ts',
+        800,
+        { largeFiles: { limit: 800, files: [{ path: 'src/low/long.ts', why: 'a table' }] } },
+        'src/low/long.ts has 800 lines, within the limit of 800: remove its entry',
+      ],
+      [
+        'a listed file that is gone',
+        'src/low/other.ts',
+        3,
+        { largeFiles: { limit: 800, files: [{ path: 'src/low/long.ts', why: 'a table' }] } },
+        'src/low/long.ts is gone: remove its entry',
+      ],
+    ])('fails on %s', async (_, file, count, rules, message) => {
+      const dir = tree({ ...small, [file]: lines(count), 'layers.json': withRules(rules) });
+      const result = await checkIn(dir, ['src', '--layers', 'layers.json']);
+      expect(result.ok).toBe(false);
+      expect(result.output).toContain(message);
+    });
+
+    it('lets an 800-line module and a listed long one through, tests aside', async () => {
+      const dir = tree({
+        ...small,
+        'src/low/edge.ts': lines(800),
+        'src/low/table.ts': lines(900),
+        'src/low/table.test.ts': lines(900),
+        'layers.json': withRules({
+          largeFiles: { limit: 800, files: [{ path: 'src/low/table.ts', why: 'a table' }] },
+        }),
+      });
+      const result = await checkIn(dir, ['src', '--layers', 'layers.json']);
+      expect(result.output).toContain('within their size');
+      expect(result.ok).toBe(true);
+    });
+
+    const circle = {
+      'src/low/a.ts': "import type { B } from './b';\nexport type A = { b?: B };\n",
+      'src/low/b.ts': "import type { A } from './a';\nexport type B = { a?: A };\n",
+    };
+    const listed = { files: ['src/low/b.ts', 'src/low/a.ts'], why: 'one idea' };
+
+    it('fails on a circle inside one folder that no entry names, type-only or not', async () => {
+      const dir = tree({ ...small, ...circle, 'layers.json': layers() });
+      const result = await checkIn(dir, ['src', '--layers', 'layers.json']);
+      expect(result.ok).toBe(false);
+      expect(result.output).toContain(
+        'import circle inside one folder: src/low/a.ts <-> src/low/b.ts',
+      );
+    });
+
+    it('holds the host to the same rule', async () => {
+      const dir = tree({
+        ...small,
+        'host/core/a.ts': circle['src/low/a.ts'],
+        'host/core/b.ts': circle['src/low/b.ts'],
+        'layers.json': layers(),
+      });
+      const result = await checkIn(dir, ['src', '--layers', 'layers.json']);
+      expect(result.ok).toBe(false);
+      expect(result.output).toContain(
+        'import circle inside one folder: host/core/a.ts <-> host/core/b.ts',
+      );
+    });
+
+    it('lets a listed circle through and fails on an entry whose circle is gone', async () => {
+      const rules = withRules({ folderCircles: [listed] });
+      const kept = tree({ ...small, ...circle, 'layers.json': rules });
+      expect((await checkIn(kept, ['src', '--layers', 'layers.json'])).ok).toBe(true);
+
+      const gone = tree({ ...small, 'layers.json': rules });
+      const result = await checkIn(gone, ['src', '--layers', 'layers.json']);
+      expect(result.ok).toBe(false);
+      expect(result.output).toContain('src/low/b.ts, src/low/a.ts is no circle any more');
+    });
+
+    // The app's own tree with its lists: an 801-line product file planted in the copy fails.
+    it('catches an 801-line file planted in a copy of the app', async () => {
+      const dir = tree({});
+      for (const folder of ['src', 'host']) {
+        cpSync(join(repo, folder), join(dir, folder), {
+          recursive: true,
+          filter: (path) => !/\.test\.tsx?$/.test(path) && !path.includes('node_modules'),
+        });
+      }
+      cpSync(join(repo, 'scripts/layers.json'), join(dir, 'layers.json'));
+      const args = ['src', '--layers', 'layers.json'];
+      expect((await checkIn(dir, args)).ok).toBe(true);
+
+      writeFileSync(join(dir, 'src/utils/planted.ts'), lines(801));
+      const result = await checkIn(dir, args);
+      expect(result.ok).toBe(false);
+      expect(result.output).toContain('src/utils/planted.ts: 801 lines, over the limit of 800');
+    }, 60_000);
+  });
+
   it('fails when the doc table differs from the layers file', async () => {
     const doc = readFileSync(join(repo, 'docs/architecture.md'), 'utf8');
     const dir = tree({

@@ -18,6 +18,6 @@ if (bundle !== undefined) {
 } else {
   const { register } = await import('tsx/esm/api');
   register();
-  await import('../bench/ignore_css.mjs');
+  await import('./ignore_css.mjs');
   await import('./sync_cli.ts');
 }

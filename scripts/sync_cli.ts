@@ -4,7 +4,7 @@
 // the same diary), connects to it over the real WebSocket bridge, and runs what the app's
 // "Sync now" runs: the guard, the sync controller and the incremental engine, on the diary's
 // own settings, secure store, database, media and sync log. `npm run sync` runs it from its
-// bundle (scripts/sync.mjs); `node --import tsx --import ./bench/ignore_css.mjs` runs the source.
+// bundle (scripts/sync.mjs); `node --import tsx --import ./scripts/ignore_css.mjs` runs the source.
 //
 //   configure --data-dir D --webdav URL --user NAME
 //   configure --data-dir D --s3 HOST:PORT --bucket B --access-key K [--region R] [--https]
@@ -145,7 +145,7 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 // The source needs the loaders its bundle does without.
 const hostExecArgv =
   here.endsWith('.ts') && !process.execArgv.some((arg) => /\btsx\b/.test(arg))
-    ? [...process.execArgv, '--import', 'tsx', '--import', './bench/ignore_css.mjs']
+    ? [...process.execArgv, '--import', 'tsx', '--import', './scripts/ignore_css.mjs']
     : process.execArgv;
 
 // ---- the host process -------------------------------------------------------------------

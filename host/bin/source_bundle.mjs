@@ -103,7 +103,7 @@ const sourceAddresses = {
       return { contents, loader };
     });
     // Style sheets load as nothing and other assets as their address, as under the benchmark
-    // loader (bench/ignore_css.mjs) the sync command ran with before; the host imports none.
+    // loader (scripts/ignore_css.mjs) the sync command ran with before; the host imports none.
     build.onLoad({ filter: /\.css$/ }, () => ({ contents: '', loader: 'js' }));
     build.onLoad({ filter: /\.(svg|png|jpe?g|webp|woff2?|ttf|otf|wasm|onnx)$/ }, (args) => ({
       contents: `export default ${JSON.stringify(pathToFileURL(args.path).href)};`,

@@ -12,52 +12,21 @@ import {
   type PushStream,
 } from '../bridge';
 import { DNS_SD_REGISTRY_ENV, LoopbackDnsSdBackend } from './dns_sd_loopback';
+import type {
+  DnsSdAdvertisement,
+  DnsSdBackend,
+  DnsSdBrowsing,
+  DnsSdServiceRecord,
+  HostDnsSdEvent,
+} from './dns_sd_types';
 
-/** A service as the host's DNS-SD responder reports it. */
-export interface DnsSdServiceRecord {
-  /** The instance name. */
-  readonly name: string;
-  /** The service type with its protocol ("_dayloom._tcp"). */
-  readonly type: string;
-  /** The port; 0 while unresolved. */
-  readonly port: number;
-  /** The TXT attributes. */
-  readonly txt: Readonly<Record<string, string>>;
-  /** The host's addresses as text. */
-  readonly addresses: readonly string[];
-}
-
-/** One discovery event. */
-export interface HostDnsSdEvent {
-  /** What happened. */
-  readonly kind: 'found' | 'resolved' | 'updated' | 'lost';
-  /** The service it happened to. */
-  readonly service: DnsSdServiceRecord;
-}
-
-/** A running advertisement. */
-export interface DnsSdAdvertisement {
-  /** Withdraws the service. */
-  stop(): Promise<void>;
-}
-
-/** A running discovery of one type. */
-export interface DnsSdBrowsing {
-  /** Asks for a found service's details; they arrive as a resolved event. */
-  resolve(name: string): void;
-  /** Stops the discovery. */
-  stop(): void;
-}
-
-/** A DNS-SD responder: multicast DNS on the network, or the loopback registry of tests. */
-export interface DnsSdBackend {
-  /** Announces a service. */
-  advertise(service: Omit<DnsSdServiceRecord, 'addresses'>): Promise<DnsSdAdvertisement>;
-  /** Looks for services of `type`. */
-  browse(type: string, onEvent: (event: HostDnsSdEvent) => void): Promise<DnsSdBrowsing>;
-  /** Withdraws everything and releases the responder. */
-  dispose(): Promise<void>;
-}
+export type {
+  DnsSdAdvertisement,
+  DnsSdBackend,
+  DnsSdBrowsing,
+  DnsSdServiceRecord,
+  HostDnsSdEvent,
+} from './dns_sd_types';
 
 /** "_dayloom._tcp" as bonjour-service names it: the bare type and the protocol. */
 function splitType(type: string): { type: string; protocol: 'tcp' | 'udp' } {

@@ -6,7 +6,7 @@ import type {
   DnsSdBrowsing,
   DnsSdServiceRecord,
   HostDnsSdEvent,
-} from './dns_sd';
+} from './dns_sd_types';
 
 // A stand-in for multicast DNS that never leaves the machine: one registry process (a test)
 // listens on 127.0.0.1, and every host that is told its address publishes and browses there.

@@ -29,13 +29,10 @@ import {
   withoutSecrets,
 } from './object_store_error';
 import { parseXml, xmlChild, xmlChildren, xmlText } from './object_store_xml';
+import { requestName, sendWatched } from './store_exchange';
 import {
   DEFAULT_READ_CAPS,
   STREAMED_BODY_BYTES,
-  TransferWatch,
-  bindWatch,
-  meteredBytes,
-  meteredUpload,
   readCapped,
   readKindOfKey,
   resolveTuning,
@@ -216,11 +213,15 @@ export class HostS3Client implements ObjectStoreClient {
         throw error;
       }
       const url = this.urlOf(segments);
-      await saveCapped(response, path, 'media', this.caps.media, what('GET', url)).catch(
-        (error: unknown) => {
-          throw transportError(store, 'GET', url, error);
-        },
-      );
+      await saveCapped(
+        response,
+        path,
+        'media',
+        this.caps.media,
+        requestName(store, 'GET', url),
+      ).catch((error: unknown) => {
+        throw transportError(store, 'GET', url, error);
+      });
       return true;
     });
   }
@@ -419,7 +420,12 @@ export class HostS3Client implements ObjectStoreClient {
     try {
       const kind = readKindOfKey(segments.join('/'));
       const url = this.urlOf(segments);
-      const content = await readCapped(response, kind, this.caps[kind], what('GET', url));
+      const content = await readCapped(
+        response,
+        kind,
+        this.caps[kind],
+        requestName(store, 'GET', url),
+      );
       const { headers } = response;
       const ageMs = serverAgeMs(headers.get('date'), headers.get('last-modified'));
       return { content, stamp: s3Stamp(headers), ageMs };
@@ -505,7 +511,12 @@ export class HostS3Client implements ObjectStoreClient {
     let text: string;
     try {
       const url = this.urlOf(key);
-      const bytes = await readCapped(response, 'listing', this.caps.listing, what(method, url));
+      const bytes = await readCapped(
+        response,
+        'listing',
+        this.caps.listing,
+        requestName(store, method, url),
+      );
       text = new TextDecoder().decode(bytes);
     } catch (error) {
       throw transportError(store, method, this.urlOf(key), error);
@@ -560,33 +571,17 @@ export class HostS3Client implements ObjectStoreClient {
     if (request.body !== undefined && !(request.body instanceof Uint8Array)) {
       body = request.body.open();
     }
-    const target = new URL(path, this.origin);
-    const watch = new TransferWatch(this.limits, what(method, target), request.signal);
-    if (body instanceof Uint8Array && body.byteLength > STREAMED_BODY_BYTES) {
-      body = meteredBytes(body, watch);
-    } else if (body !== undefined && !(body instanceof Uint8Array)) {
-      body = meteredUpload(body, watch);
-    }
-    const sentBytes = request.body instanceof Uint8Array ? request.body.byteLength : 0;
-    let response: HostHttpAnswer;
-    try {
-      response = await this.http.exchange(
-        {
-          method,
-          url: target.href,
-          headers: sent,
-          ...(body === undefined ? {} : { body }),
-          timeoutMs: request.transfer === true ? null : this.timeoutMs,
-        },
-        watch.signal,
-      );
-    } catch (error) {
-      watch.finish();
-      if (body !== undefined && !(body instanceof Uint8Array)) body.destroy();
-      throw transportError(store, method, target, watch.cause(error));
-    }
-    if (body instanceof Uint8Array) watch.tick(sentBytes);
-    return bindWatch(response, watch);
+    const { response } = await sendWatched(this.http, {
+      store,
+      method,
+      target: new URL(path, this.origin),
+      headers: sent,
+      ...(body === undefined ? {} : { body }),
+      timeoutMs: request.transfer === true ? null : this.timeoutMs,
+      limits: this.limits,
+      ...(request.signal === undefined ? {} : { signal: request.signal }),
+    });
+    return response;
   }
 }
 
@@ -659,6 +654,3 @@ async function errorCode(response: HostHttpAnswer): Promise<string | undefined> 
 }
 
 /** How messages name a request: the store, the method and the URL. */
-function what(method: string, url: URL): string {
-  return `${store} ${method} ${displayUrl(url)}`;
-}

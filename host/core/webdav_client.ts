@@ -28,12 +28,9 @@ import {
   withoutSecrets,
 } from './object_store_error';
 import { parseXml, xmlChild, xmlChildren, xmlText } from './object_store_xml';
+import { requestName, sendWatched } from './store_exchange';
 import {
   STREAMED_BODY_BYTES,
-  TransferWatch,
-  bindWatch,
-  meteredBytes,
-  meteredUpload,
   readCapped,
   readKindOfKey,
   resolveTuning,
@@ -166,11 +163,15 @@ export class HostDavClient implements ObjectStoreClient {
         await discardBody(response);
         throw statusError(store, 'GET', url, response);
       }
-      await saveCapped(response, path, 'media', this.caps.media, what('GET', url)).catch(
-        (error: unknown) => {
-          throw transportError(store, 'GET', url, error);
-        },
-      );
+      await saveCapped(
+        response,
+        path,
+        'media',
+        this.caps.media,
+        requestName(store, 'GET', url),
+      ).catch((error: unknown) => {
+        throw transportError(store, 'GET', url, error);
+      });
       return true;
     });
   }
@@ -369,7 +370,7 @@ export class HostDavClient implements ObjectStoreClient {
     kind: RemoteReadKind,
   ): Promise<Uint8Array> {
     try {
-      return await readCapped(response, kind, this.caps[kind], what(method, url));
+      return await readCapped(response, kind, this.caps[kind], requestName(store, method, url));
     } catch (error) {
       throw transportError(store, method, url, error);
     }
@@ -595,38 +596,29 @@ export class HostDavClient implements ObjectStoreClient {
       if (this.authorization !== null && target.origin === this.base.origin) {
         headers.push(['Authorization', this.authorization]);
       }
-      const watch = new TransferWatch(this.limits, what(method, target), options.signal);
       let body: Uint8Array | Readable | undefined;
-      if (options.body instanceof Uint8Array && options.body.byteLength > STREAMED_BODY_BYTES) {
-        body = meteredBytes(options.body, watch);
-        headers.push(['Content-Length', String(options.body.byteLength)]);
-      } else if (options.body instanceof Uint8Array) body = options.body;
-      else if (options.body !== undefined) {
-        body = meteredUpload(options.body.open(), watch);
+      if (options.body instanceof Uint8Array) {
+        body = options.body;
+        if (body.byteLength > STREAMED_BODY_BYTES) {
+          headers.push(['Content-Length', String(body.byteLength)]);
+        }
+      } else if (options.body !== undefined) {
+        body = options.body.open();
         headers.push(['Content-Length', String(options.body.size)]);
       }
-      let response: HostHttpAnswer;
-      try {
-        response = await this.http.exchange(
-          {
-            method,
-            url: target.href,
-            headers,
-            ...(body === undefined ? {} : { body }),
-            timeoutMs: options.transfer === true ? null : this.timeoutMs,
-          },
-          watch.signal,
-        );
-      } catch (error) {
-        watch.finish();
-        if (body !== undefined && !(body instanceof Uint8Array)) body.destroy();
-        throw transportError(store, method, target, watch.cause(error));
-      }
-      if (body instanceof Uint8Array) watch.tick(body.byteLength);
-      bindWatch(response, watch);
+      const { response, upload } = await sendWatched(this.http, {
+        store,
+        method,
+        target,
+        headers,
+        ...(body === undefined ? {} : { body }),
+        timeoutMs: options.transfer === true ? null : this.timeoutMs,
+        limits: this.limits,
+        ...(options.signal === undefined ? {} : { signal: options.signal }),
+      });
       // An answer before the whole body was sent (409 for a missing folder, say): stop reading
       // the file, or the rest of it would pile up in memory for a request nobody reads.
-      if (!response.ok && body !== undefined && !(body instanceof Uint8Array)) body.destroy();
+      if (!response.ok) upload?.destroy();
       if (![301, 302, 307, 308].includes(response.status)) return response;
       await discardBody(response);
       const location = response.headers.get('location');
@@ -722,6 +714,3 @@ function sameSegments(a: readonly string[], b: readonly string[]): boolean {
 }
 
 /** How messages name a request: the store, the method and the URL. */
-function what(method: string, url: URL): string {
-  return `${store} ${method} ${displayUrl(url)}`;
-}

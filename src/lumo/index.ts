@@ -338,7 +338,7 @@ export {
   privacyBlurOutMs,
   privacyBlurSigma,
   privacyMaskLook,
-  type AppLifecycleState,
+  AppLifecycleState,
   type PrivacyMaskLook,
 } from './components/privacy_mask';
 export { LumoErrorKind, LumoException } from './foundation/lumo_exception';

@@ -1,16 +1,8 @@
 import { provider } from '../di';
+// The kit's own file, not its index: the index brings the kit's style sheets with it.
+import { AppLifecycleState } from '../lumo/components/app_lifecycle_state';
 
-/** Where the app stands with the user, as the browser tells it. */
-export enum AppLifecycleState {
-  /** Shown and focused. */
-  resumed = 'resumed',
-  /** Shown but without focus (another window is in front); does not lock. */
-  inactive = 'inactive',
-  /** The page is hidden (another tab, a minimised window, the screen off). */
-  hidden = 'hidden',
-  /** The page is being left or frozen (`pagehide`, `freeze`). */
-  paused = 'paused',
-}
+export { AppLifecycleState };
 
 /** Reports the app's lifecycle changes. */
 export interface AppLifecycleSource {

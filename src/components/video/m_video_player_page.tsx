@@ -3,22 +3,23 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { BriskImageCodec } from '../../brisk_image';
 import { AppFiles } from '../../files';
 import { useValueNotifier } from '../../lumo';
-import type { VideoAmbientPorts, VideoMicros, VideoPlaybackPortFactory } from '../../lumo';
+import type { VideoMicros } from '../../lumo';
 import {
   videoAmbientPortFactoryProvider,
   videoPlayerPortFactoryProvider,
   videoSurfaceBuilderProvider,
-  type VideoSurfaceBuilder,
 } from './video_providers';
 import { useContainer, type ProviderContainer } from '../../di';
 import { useNavigator, usePopScope, useRoute, type PageNavigator } from '../../router';
 import { dismissOpacity, networkUri } from './video_page_rules';
-import type { VideoPageOrientation } from './video_page_stage';
 import { ControlsLayer, ScrubRail } from './video_page_controls';
 import { GestureLayer } from './video_page_gestures';
 import { AmbientHud, BoostBadge, ScrubHudCard } from './video_page_huds';
 import { PosterLayer, StateLayer, SurfaceLayer } from './video_page_layers';
 import { VideoPageState } from './video_page_state';
+import type { MVideoPlayerPageProps } from './video_page_props';
+
+export type { MVideoPlayerPageProps } from './video_page_props';
 
 /** Where a video page opens from: the root navigator, the caller's container and whether it is still shown. */
 export interface VideoPageContext {
@@ -36,28 +37,6 @@ export interface VideoPageOpenOptions {
   readonly startAt?: VideoMicros;
   /** Told the playback position once when the page closes. */
   readonly onExitAt?: (position: VideoMicros) => void;
-}
-
-/** Props of {@link MVideoPlayerPage}. */
-export interface MVideoPlayerPageProps {
-  /** The file path or the network address to play. */
-  readonly source: string;
-  /** The poster shown until the first frame plays. */
-  readonly posterPath?: string | null;
-  /** The poster's width over height, the video's aspect until the player reports one. */
-  readonly posterAspect?: number | null;
-  /** Where playback starts. */
-  readonly startAt?: VideoMicros;
-  /** Told the playback position once when the page closes. */
-  readonly onExitAt?: (position: VideoMicros) => void;
-  /** Makes the view of a port's frames. */
-  readonly surfaceBuilder: VideoSurfaceBuilder;
-  /** Makes a playback port for a source. */
-  readonly portFactory: VideoPlaybackPortFactory;
-  /** The brightness and volume ports. */
-  readonly ambientPorts: VideoAmbientPorts;
-  /** The orientation calls; the process-wide service when absent. */
-  readonly orientation?: VideoPageOrientation;
 }
 
 /** Reads a poster's width over height from its header; fails when it cannot be read. */

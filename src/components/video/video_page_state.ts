@@ -12,7 +12,7 @@ import type { VideoMicros, VideoAmbientChannel } from '../../lumo';
 import { browserOrientationPlatform, DeviceOrientationService } from '../../utils';
 import { networkUri } from './video_page_rules';
 import { VideoPageStage, type VideoPageOrientation } from './video_page_stage';
-import type { MVideoPlayerPageProps } from './m_video_player_page';
+import type { MVideoPlayerPageProps } from './video_page_props';
 
 /** The playback speed while a press is held. */
 export const boostSpeed = 2;

@@ -1,16 +1,10 @@
-import {
-  AsyncNotifier,
-  AsyncValue,
-  asyncNotifierProvider,
-  family,
-  futureProvider,
-  provider,
-} from '../../di';
+import { asyncNotifierProvider, family, futureProvider, provider } from '../../di';
 import type { Category, CategoryEvent } from '../../models';
 import { DayloomKVs } from '../../storage';
 import { diaryRepositoryProvider } from '../data_providers';
-import { loadUntilSettled, logCatalogFailure } from './catalog_load';
-import { applyIdOrder, removeById, upsertById } from './catalog_order';
+import { type CatalogChange, CatalogController, type CatalogSource } from './catalog_controller';
+import { logCatalogFailure } from './catalog_load';
+import { applyIdOrder } from './catalog_order';
 import { categoryRepositoryProvider } from './catalog_repository_providers';
 import { kvListProvider } from './kv_list_provider';
 import { orderedCatalogProvider } from './ordered_catalog_provider';
@@ -22,24 +16,14 @@ import type { CategoryRepository } from './category_repository';
  * category events instead of reloaded. Its operations never throw: screens show their own
  * message for a false result.
  */
-export class CategoryController extends AsyncNotifier<readonly Category[]> {
-  private pending = false;
+export class CategoryController extends CatalogController<Category, CategoryEvent> {
+  protected watchSource(): CatalogSource<Category, CategoryEvent> {
+    const repository = this.ref.watch(categoryRepositoryProvider);
+    return { events: repository.categoryEvents, loadAll: () => repository.getAllCategories() };
+  }
 
-  /** Loads the list, again (up to three times) when events arrived meanwhile. */
-  async build(): Promise<readonly Category[]> {
-    const ref = this.ref;
-    const repository = ref.watch(categoryRepositoryProvider);
-    this.pending = false;
-    ref.onDispose(repository.categoryEvents.listen((event) => this.applyChange(event)));
-    return loadUntilSettled(
-      ref,
-      () => repository.getAllCategories(),
-      () => {
-        const changed = this.pending;
-        this.pending = false;
-        return changed;
-      },
-    );
+  protected changeOf(event: CategoryEvent): CatalogChange<Category> {
+    return event.category.deleted ? { removed: event.category.id } : { stored: event.category };
   }
 
   /** Stores the category (not from sync); false, logged, when that fails. */
@@ -65,18 +49,6 @@ export class CategoryController extends AsyncNotifier<readonly Category[]> {
 
   private get repository(): CategoryRepository {
     return this.ref.read(categoryRepositoryProvider);
-  }
-
-  private applyChange(event: CategoryEvent): void {
-    const state = this.state;
-    if (state.kind !== 'data') {
-      this.pending = true;
-      return;
-    }
-    const next = event.category.deleted
-      ? removeById(state.value, event.category.id)
-      : upsertById(state.value, event.category);
-    if (next !== state.value) this.state = AsyncValue.data(next);
   }
 }
 

@@ -1,18 +1,12 @@
-import {
-  AsyncNotifier,
-  AsyncValue,
-  asyncNotifierProvider,
-  family,
-  futureProvider,
-  provider,
-} from '../../di';
+import { asyncNotifierProvider, family, futureProvider, provider } from '../../di';
 import type { Place, PlaceEvent, PlaceMergeRecord } from '../../models';
 import type { PlaceFootprint } from '../diary/link_graph';
 import { DayloomKVs } from '../../storage';
 import { diaryRepositoryProvider } from '../data_providers';
 import { CatalogErrorKind, CatalogException } from './catalog_exception';
-import { loadUntilSettled, logCatalogFailure } from './catalog_load';
-import { applyIdOrder, removeById, upsertById } from './catalog_order';
+import { type CatalogChange, CatalogController, type CatalogSource } from './catalog_controller';
+import { logCatalogFailure } from './catalog_load';
+import { applyIdOrder } from './catalog_order';
 import { placeRepositoryProvider } from './catalog_repository_providers';
 import { kvListProvider } from './kv_list_provider';
 import { orderedCatalogProvider } from './ordered_catalog_provider';
@@ -23,26 +17,17 @@ import type { PlaceRepository } from './place_repository';
  * Every place in id order, kept in memory for the screens and patched from the place events.
  * Its operations never throw: a failure is logged and gives the fallback.
  */
-export class PlaceController extends AsyncNotifier<readonly Place[]> {
+export class PlaceController extends CatalogController<Place, PlaceEvent> {
   private repository: PlaceRepository | undefined;
-  private pending = false;
 
-  /** Loads the list, again (up to three times) when events arrived meanwhile. */
-  async build(): Promise<readonly Place[]> {
-    const ref = this.ref;
-    const repository = ref.watch(placeRepositoryProvider);
+  protected watchSource(): CatalogSource<Place, PlaceEvent> {
+    const repository = this.ref.watch(placeRepositoryProvider);
     this.repository = repository;
-    this.pending = false;
-    ref.onDispose(repository.placeEvents.listen((event) => this.applyChange(event)));
-    return loadUntilSettled(
-      ref,
-      () => repository.getAllPlaces(),
-      () => {
-        const changed = this.pending;
-        this.pending = false;
-        return changed;
-      },
-    );
+    return { events: repository.placeEvents, loadAll: () => repository.getAllPlaces() };
+  }
+
+  protected changeOf(event: PlaceEvent): CatalogChange<Place> {
+    return event.kind === 'deleted' ? { removed: event.id } : { stored: event.place };
   }
 
   /** Deletes a place no entry uses; false when it is in use, missing, or the delete failed. */
@@ -99,19 +84,6 @@ export class PlaceController extends AsyncNotifier<readonly Place[]> {
       );
     }
     return this.repository;
-  }
-
-  private applyChange(event: PlaceEvent): void {
-    const state = this.state;
-    if (state.kind !== 'data') {
-      this.pending = true;
-      return;
-    }
-    const next =
-      event.kind === 'deleted'
-        ? removeById(state.value, event.id)
-        : upsertById(state.value, event.place);
-    if (next !== state.value) this.state = AsyncValue.data(next);
   }
 }
 

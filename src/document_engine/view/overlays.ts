@@ -5,7 +5,7 @@ import type { RowElement } from './row_render';
 import { textCss } from './row_render';
 import type { EditorViewport } from './viewport';
 import type { ViewportGeometry } from './viewport_geometry';
-import type { DomPoint } from './viewport_painter';
+import type { DomPoint } from './dom_point';
 
 const SEARCH_HIGHLIGHT = 'dayloom-search';
 

@@ -6,7 +6,7 @@ import { INDICATOR_HOLD_MS, INDICATOR_FADE_MS, _overflowShapes } from './horizon
 import { cssColor } from './block_chrome_dom';
 import type { EditorViewport } from './viewport';
 import { scratchRange } from './dom_rendered_block';
-import type { DomPoint } from './viewport_painter';
+import type { DomPoint } from './dom_point';
 
 // A box that scrolls sideways: its owner (a table or code block node) and its overlay.
 export type ScrollBox = HTMLElement & { _owner?: Node; _overlay?: OverflowOverlay };

@@ -23,7 +23,7 @@ import {
   textCss,
 } from './row_render';
 import type { VisibleTask } from './task_semantics';
-import type { DomPoint } from './viewport_painter';
+import type { DomPoint } from './dom_point';
 
 /** What the table cells of a painter's rows read from it. */
 export interface TableCellsHost {

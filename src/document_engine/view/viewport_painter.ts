@@ -1,13 +1,11 @@
 import type { Node } from '../model';
 import { _BlockGeometry } from './block_geometry';
-import { DomRenderedBlock, innerOffset, scratchRange, textPoint } from './dom_rendered_block';
+import { DomRenderedBlock } from './dom_rendered_block';
 import { DomNodeViews } from './node_views';
 import { _TableRowGeometry } from './table_row_geometry';
 import type { Rect } from '../editor';
 import { type Offset } from '../editor';
 import type { _BlockLayout } from './paragraph_block';
-import { InlineMap, type InlineSegment, _ParagraphChunk, inlineSegments } from './paragraph_block';
-import { lastLineHolds, lineStarts, readLineStarts, uncutStretches } from './line_cut';
 import type { _Row } from './row';
 import { type Color } from './text_style';
 import type { EditorViewport, RowAhead, ViewportSurface } from './viewport';
@@ -22,24 +20,24 @@ import {
   patchRowLines,
   patchRowText,
   renderKey,
-  renderLineChunks,
 } from './row_render';
 import { ScrollBoxes, revealInScrollBoxes } from './scroll_boxes';
 import { type FrameCarets, caretsAfterTyping } from './typed_caret';
 import { TableCells } from './table_cells';
 import { ViewportOverlays } from './overlays';
+import { CaretRowLines } from './caret_lines';
+import { RowCoordinates } from './dom_coords';
+import { PaintScheduler } from './paint_scheduler';
+import type { DomPoint } from './dom_point';
+
+export type { DomPoint } from './dom_point';
 import { DomTaskSemantics, visibleTasks } from './task_semantics';
 
 // How long typing pauses before the lines an edit merged are cut apart again, and how many
 // lines a merged chunk holds before that is worth it (a few lines lay out in no time).
-const RECUT_DELAY_MS = 300;
-const RECUT_LINES = 4;
 
 /** Search matches are painted in yellow at 40 % opacity. */
 export const SEARCH_HIGHLIGHT_COLOR: Color = 0x66ffcc00;
-
-/** A point in the rendered DOM: a node and an offset as a DOM Range takes them. */
-export type DomPoint = { readonly node: globalThis.Node; readonly offset: number };
 
 /**
  * Paints an editor viewport into a native scroll container: one absolutely placed element per
@@ -67,26 +65,13 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
   private readonly scrollBoxes: ScrollBoxes;
   // The table rows' cells: their render context, embedded views, points and task boxes.
   private readonly tableCells: TableCells;
-  private frameRequested = false;
-  // Callbacks for after the current frame, run together by one posted task.
-  private afterFrameCallbacks: (() => void)[] = [];
-  // Callbacks for the coming frame's clean layout, and whether the running frame is past it.
-  private afterLayoutCallbacks: ((inFrame: boolean) => void)[] = [];
-  private pastLayout = false;
-  private afterFrameScheduled = false;
-  private afterFramePosted = false;
-  private inFrame = false;
-  // Whether the browser has been asked for an animation frame that has not come yet.
-  private animationFrameAsked = false;
-  // A key's early frame (see `expectKeyChange`): whether a key's change is expected before the
-  // next animation frame, whether its frame is queued, and whether one has run since the last
-  // animation frame.
-  private keyChangeExpected = false;
-  private earlyFrameQueued = false;
-  private ranEarly = false;
-  // Counts the posts of after-frame callbacks: a post whose callbacks have been run before it
-  // came finds another count and leaves the new ones alone.
-  private afterFramePosts = 0;
+  // When frames run, and what waits for their layout or their drawing.
+  private readonly schedule = new PaintScheduler(() => this.frameContent());
+  /** Asks for a layout and paint in the next animation frame. */
+  readonly requestFrame = this.schedule.requestFrame;
+  // The caret row's lines, and the coordinates between positions and the rows' DOM.
+  private readonly lines: CaretRowLines;
+  private readonly coords: RowCoordinates;
   // The selection head the last sideways reveal was made for.
   private revealedHead = -1;
   // The container's size as its resize observer last saw it, and the scroll offset as the last
@@ -97,7 +82,6 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
   // The spacer height last written, in pixels (none yet).
   private contentHeightWritten: number | null = null;
   private readonly resizes: ResizeObserver | null;
-  private disposed = false;
   /** Hit testing and selection geometry over the rows this painter renders. */
   readonly geometry: ViewportGeometry;
   /** Called at the end of every frame, after layout and paint (the editor updates its caret). */
@@ -153,6 +137,19 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
       requestFrame: this.requestFrame,
       registerScrollBox: (box, owner, overlay) =>
         this.scrollBoxes.registerScrollBox(box, owner, overlay),
+    });
+    const rows = () => this.rows;
+    this.lines = new CaretRowLines({
+      viewport,
+      rows,
+      disposed: () => this.schedule.disposed,
+      afterFrame: (callback) => this.schedule.afterFrame(callback),
+    });
+    this.coords = new RowCoordinates({
+      viewport,
+      content: this.content,
+      tableCells: this.tableCells,
+      rows,
     });
     this.rowHost = {
       viewport: this.viewport,
@@ -274,15 +271,7 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
    * asked for, else the browser's next one. All callbacks of a frame share one task.
    */
   afterFrame(callback: () => void): void {
-    this.afterFrameCallbacks.push(callback);
-    if (this.afterFrameScheduled) return;
-    this.afterFrameScheduled = true;
-    // A painter frame that runs or is pending posts them as it ends (and so does the animation
-    // frame after a key's early frame); asking the browser for another animation frame only
-    // for that would cost a frame request per key.
-    if (!this.inFrame && !this.animationFrameAsked) {
-      requestAnimationFrame(() => this.postAfterFrame());
-    }
+    this.schedule.afterFrame(callback);
   }
 
   /**
@@ -293,34 +282,12 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
    * before its layout is done runs it after itself, told false.
    */
   duringFrame(callback: (inFrame: boolean) => void): boolean {
-    if (this.disposed || (this.inFrame ? this.pastLayout : !this.frameRequested)) return false;
-    this.afterLayoutCallbacks.push(callback);
-    return true;
+    return this.schedule.duringFrame(callback);
   }
 
   /** Runs a callback in the browser's idle time, within half a second at the latest. */
   whenIdle(callback: () => void): void {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(callback, { timeout: 500 });
-    else this.afterFrame(callback);
-  }
-
-  private postAfterFrame(): void {
-    if (this.afterFramePosted) return;
-    this.afterFramePosted = true;
-    const post = ++this.afterFramePosts;
-    // A task posted from a frame runs once the frame's rendering is done.
-    setTimeout(() => {
-      if (post === this.afterFramePosts) this.runAfterFrame();
-    }, 0);
-  }
-
-  private runAfterFrame(): void {
-    const callbacks = this.afterFrameCallbacks;
-    this.afterFrameCallbacks = [];
-    this.afterFrameScheduled = false;
-    this.afterFramePosted = false;
-    this.afterFramePosts += 1;
-    for (const callback of callbacks) callback();
+    this.schedule.whenIdle(callback);
   }
 
   /** Renders a row's block where it is not current and measures its height. */
@@ -337,178 +304,11 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
     if (element._measured === undefined) {
       const block = element.firstElementChild as HTMLElement;
       element._measured = block.getBoundingClientRect().height;
-      if (layout.unverified >= 0) this.checkLines(element, row, layout, width, firstLineIndent);
+      if (layout.unverified >= 0) {
+        this.lines.checkLines(element, row, layout, width, firstLineIndent);
+      }
     }
     return element._measured;
-  }
-
-  // After an edit rewrapped a chunk of a row cut into lines, its last line must still be the one
-  // it had (the lines after it then break as before). Where it is not, the chunk is merged with
-  // the next and laid out again, until one holds or the block's end is reached.
-  private checkLines(
-    element: RowElement,
-    row: _Row,
-    layout: _BlockLayout,
-    width: number,
-    firstLineIndent: number,
-  ): void {
-    const block = element.firstElementChild as HTMLElement;
-    const style = this.viewport.style;
-    for (;;) {
-      const k = layout.unverified;
-      layout.unverified = -1;
-      const chunk = layout.chunks[k];
-      if (!chunk || !layout.lines || chunk.lastLine === null) return;
-      const rendered = new DomRenderedBlock(
-        block,
-        layout,
-        row.textStyle(style),
-        this.viewport.options.measurer,
-      );
-      if (lastLineHolds(rendered, layout.text, chunk)) return;
-      const next = layout.chunks[k + 1];
-      if (!next) {
-        chunk.lastLine = null;
-        return;
-      }
-      const merged = new _ParagraphChunk(chunk.start, next.end);
-      merged.lastLine = next.lastLine;
-      layout.chunks = [...layout.chunks.slice(0, k), merged, ...layout.chunks.slice(k + 2)];
-      renderLineChunks(block, row, layout, width, firstLineIndent, style);
-      element._geometry = undefined;
-      element._measured = block.getBoundingClientRect().height;
-      layout.unverified = merged.lastLine === null ? -1 : k;
-    }
-  }
-
-  // Once a frame is drawn, the lines of the paragraph holding the caret are read, so that an
-  // edit there can lay out only the lines it reaches (see `_BlockLayout.lines`); once typing
-  // pauses, the chunks edits merged are cut into their lines again.
-  private cutCaretRow(): void {
-    const viewport = this.viewport;
-    if (viewport.document.rowCount === 0) return;
-    const head = viewport.controller.state.selection.head;
-    const index = viewport.indexForPosition(head);
-    const layout = viewport.passLayout(index);
-    const element = this.rows.get(index);
-    if (!layout || !element || element._layout !== layout) return;
-    // Still the row this frame drew: a change made since and not yet laid out (a key painted
-    // before the reads posted by the last frame ran) may have removed or moved it.
-    const current = () =>
-      !this.disposed &&
-      this.rows.get(index) === element &&
-      element._layout === layout &&
-      index < viewport.document.rowCount &&
-      viewport.row(index).node === layout.node;
-    if (layout.lines) {
-      if (layout.chunks.every((c) => c.lastLine === c.start)) return;
-      // Each edit gives a new layout: the delay runs from the last one. Typing moves the time
-      // the pending timer is for rather than setting a new timer on every key; a timer that
-      // fires before that time waits out the rest.
-      const recut = this.recut;
-      if (recut?.layout === layout) return;
-      const due = performance.now() + RECUT_DELAY_MS;
-      this.recut = { layout, due, run: () => current() && this.recutLines(element, index, layout) };
-      if (this.recutTimer === null) this.armRecut(RECUT_DELAY_MS);
-      return;
-    }
-    if (layout.measuredLines || layout.chunks.length !== 1) return;
-    // Typing in a block of one line gives it a new layout on every key: while its block stays
-    // as tall as it was when its lines were read, it is still one line, and is not read again.
-    const oneLine = layout.oneLine;
-    const chunk = layout.chunks[0];
-    if (
-      oneLine &&
-      chunk &&
-      element._measured === oneLine.height &&
-      chunk.width === oneLine.cut.width &&
-      chunk.style === oneLine.cut.style &&
-      chunk.leadingIndent === oneLine.cut.indent
-    ) {
-      layout.measuredLines = oneLine;
-      return;
-    }
-    this.afterFrame(() => {
-      if (!current() || layout.lines || layout.measuredLines) return;
-      const row = viewport.row(index);
-      const style = viewport.style;
-      const rendered = new DomRenderedBlock(
-        element.firstElementChild as HTMLElement,
-        layout,
-        row.textStyle(style),
-        viewport.options.measurer,
-      );
-      // Read now, cut at the first edit: an element replaced under a touch or a pointer that
-      // is still down would lose the gesture its later events belong to.
-      layout.measuredLines = readLineStarts(rendered, layout, row, style, element._measured);
-    });
-  }
-
-  // The recut waiting for typing to pause: the layout it is for, when it is due and what it does.
-  private recut: { layout: _BlockLayout; due: number; run: () => void } | null = null;
-  private recutTimer: ReturnType<typeof setTimeout> | null = null;
-
-  private armRecut(delay: number): void {
-    this.recutTimer = setTimeout(() => {
-      this.recutTimer = null;
-      const recut = this.recut;
-      if (recut === null) return;
-      const left = recut.due - performance.now();
-      if (left > 0) {
-        this.armRecut(left);
-        return;
-      }
-      this.recut = null;
-      recut.run();
-    }, delay);
-  }
-
-  // Cuts every chunk of more than a few lines of a row cut into lines into one chunk per line,
-  // read from the browser's layout of that chunk; a block that can no longer be cut (an edit
-  // brought in an inline atom, say) becomes one chunk.
-  private recutLines(element: RowElement, index: number, layout: _BlockLayout): void {
-    const cut = layout.lines;
-    if (!cut) return;
-    const viewport = this.viewport;
-    const row = viewport.row(index);
-    const style = viewport.style;
-    const block = element.firstElementChild as HTMLElement;
-    const uncut = uncutStretches(layout, row, style);
-    let next: _ParagraphChunk[];
-    if (!uncut) {
-      next = [new _ParagraphChunk(0, layout.text.length)];
-    } else {
-      const rendered = new DomRenderedBlock(
-        block,
-        layout,
-        row.textStyle(style),
-        viewport.options.measurer,
-      );
-      next = [];
-      const text = row.textStyle(style);
-      const tall = RECUT_LINES * (text.fontSize ?? 17) * (text.height ?? 1.5);
-      for (const chunk of layout.chunks) {
-        const span = chunk.rendered as HTMLElement | null;
-        const starts =
-          chunk.lastLine === chunk.start || !span || span.getBoundingClientRect().height <= tall
-            ? null
-            : lineStarts(rendered, layout.text, chunk.start, chunk.end, uncut);
-        if (!starts || starts.length === 1) {
-          if (starts) chunk.lastLine = chunk.start;
-          next.push(chunk);
-          continue;
-        }
-        starts.forEach((start, i) => {
-          const line = new _ParagraphChunk(start, starts[i + 1] ?? chunk.end);
-          line.lastLine = start;
-          next.push(line);
-        });
-      }
-    }
-    layout.chunks = next;
-    layout.unverified = -1;
-    renderLineChunks(block, row, layout, cut.width, cut.indent, style);
-    element._geometry = undefined;
   }
 
   /** Measures the tables with row spans that the rows about to be rendered ahead show. */
@@ -587,27 +387,7 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
 
   /** Lays out and paints now. */
   frame(): void {
-    this.runFrame(false);
-  }
-
-  private runFrame(early: boolean): void {
-    this.frameRequested = false;
-    if (this.disposed) return;
-    this.inFrame = true;
-    this.pastLayout = false;
-    try {
-      this.frameContent();
-    } finally {
-      this.inFrame = false;
-      this.pastLayout = false;
-      // Left by a frame that ended early: they run after it.
-      for (const callback of this.afterLayoutCallbacks.splice(0)) {
-        this.afterFrame(() => callback(false));
-      }
-    }
-    // An early frame is drawn by the browser's next frame: what waits for the drawing is posted
-    // from that frame (the animation frame asked for the key is still to come).
-    if (this.afterFrameScheduled && !early) this.postAfterFrame();
+    this.schedule.frame();
   }
 
   private frameContent(): void {
@@ -650,17 +430,7 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
       }
     }
     try {
-      this.pastLayout = true;
-      for (const callback of this.afterLayoutCallbacks.splice(0)) {
-        // A callback that fails must not cost the frame its paint: its error is thrown apart.
-        try {
-          callback(true);
-        } catch (error) {
-          queueMicrotask(() => {
-            throw error;
-          });
-        }
-      }
+      this.schedule.layoutDone();
       this.paint();
       const head = this.viewport.controller.state.selection.head;
       if (head !== this.revealedHead) {
@@ -668,12 +438,12 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
         this.revealHorizontal(head);
       }
       this.onFrame?.();
-      this.cutCaretRow();
+      this.lines.cutCaretRow();
     } finally {
       if (holdCaret) this.geometry.holdCaret(false);
       this.frameInputCaret = null;
     }
-    if (this.viewport.markFirstPaint()) this.afterFrame(this.requestFrame);
+    if (this.viewport.markFirstPaint()) this.schedule.afterFrame(this.requestFrame);
   }
 
   /**
@@ -682,7 +452,7 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
    * under a point read now are then the rows the user sees there.
    */
   catchUpWithScroll(): void {
-    if (this.disposed || this.inFrame) return;
+    if (this.schedule.disposed || this.schedule.inFrame) return;
     const top = this.container.scrollTop;
     this.scrollTop = top;
     if (top !== this.viewport.paintedScrollOffset) this.frame();
@@ -697,89 +467,20 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
    * keys quicker than frames leave their changes to the frame, as does a change made by a frame.
    */
   expectKeyChange(): void {
-    if (this.disposed) return;
-    this.requestFrame();
-    this.keyChangeExpected = true;
+    this.schedule.expectKeyChange();
   }
-
-  /** Asks for a layout and paint in the next animation frame. */
-  readonly requestFrame = (): void => {
-    if (this.frameRequested || this.disposed) return;
-    this.frameRequested = true;
-    if (this.animationFrameAsked) return;
-    this.animationFrameAsked = true;
-    requestAnimationFrame(() => {
-      this.animationFrameAsked = false;
-      this.keyChangeExpected = false;
-      this.ranEarly = false;
-      if (this.frameRequested) this.frame();
-      // A key's early frame did the work: this frame draws it.
-      else if (this.afterFrameScheduled) this.postAfterFrame();
-    });
-  };
 
   /**
    * The DOM point of a document position in a laid-out row (in its chunk of that index when
    * given), or null outside them.
    */
   domPoint(position: number, chunkIndex?: number): DomPoint | null {
-    const cell = this.tableCells.cellPoint(position);
-    if (cell !== undefined) return cell;
-    const found = this.rowAt(position);
-    if (!found) return null;
-    const { element, layout, offset } = found;
-    const index = chunkIndex ?? layout.chunkAt(offset).index;
-    const chunkElement = element.querySelectorAll<HTMLElement>('[data-chunk]')[index];
-    if (!chunkElement) return null;
-    const chunk = layout.chunks[index];
-    if (!chunk) return null;
-    const map = new InlineMap(inlineSegments(layout.node, chunk));
-    const point = map.pointAt(offset);
-    const segment = map.segments[point.segment] as InlineSegment;
-    const segmentElement = chunkElement.children[point.segment] as HTMLElement | undefined;
-    if (!segmentElement) return null;
-    if (segment.kind === 'text') {
-      const text = textPoint(segmentElement, point.inner);
-      if (text) return text;
-    }
-    const childIndex = point.segment + (point.inner > 0 ? 1 : 0);
-    return { node: chunkElement, offset: childIndex };
+    return this.coords.domPoint(position, chunkIndex);
   }
 
   /** The document position of a DOM point inside a rendered row, or null elsewhere. */
   positionAt(node: globalThis.Node, offset: number): number | null {
-    const element = node instanceof Element ? node : node.parentElement;
-    const cell = element?.closest<HTMLElement>('[data-cell-pos]');
-    if (cell) return this.tableCells.cellPosition(cell, node, offset);
-    const chunkElement = element?.closest<HTMLElement>('[data-chunk]');
-    const rowElement = element?.closest<RowElement>('[data-row]');
-    const layout = rowElement?._layout;
-    if (!chunkElement || !rowElement || !layout) return null;
-    const chunk = layout.chunks[Number(chunkElement.dataset['chunk'])];
-    if (!chunk) return null;
-    const map = new InlineMap(inlineSegments(layout.node, chunk));
-    let inner: { segment: number; inner: number };
-    if (node === chunkElement) {
-      inner =
-        offset < map.segments.length
-          ? { segment: offset, inner: 0 }
-          : { segment: map.segments.length - 1, inner: Number.MAX_SAFE_INTEGER };
-    } else {
-      const segmentElement = element?.closest<HTMLElement>('[data-seg]');
-      const segment = Number(segmentElement?.dataset['seg'] ?? 0);
-      const kind = map.segments[segment]?.kind;
-      inner = {
-        segment,
-        inner:
-          kind === 'text' && segmentElement
-            ? innerOffset(segmentElement, node, offset)
-            : offset > 0
-              ? 1
-              : 0,
-      };
-    }
-    const start = Number(rowElement.dataset['pos']);
-    return start + 1 + map.offsetAt(inner);
+    return this.coords.positionAt(node, offset);
   }
 
   /**
@@ -788,55 +489,17 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
    * outside the laid-out rows.
    */
   caretRect(position: number): DOMRect | null {
-    const found = this.rowAt(position);
-    if (!found) return null;
-    const origin = this.content.getBoundingClientRect();
-    const after =
-      found.offset < found.layout.text.length ? this.rangeRects(position, position + 1) : [];
-    const before = found.offset > 0 ? this.rangeRects(position - 1, position) : [];
-    let x: number;
-    let rect: DOMRect | undefined;
-    if (after[0] && !(found.layout.text[found.offset - 1] === '\n' && before.length === 0)) {
-      rect = after[0];
-      x = rect.left;
-    } else if (before.length > 0) {
-      rect = before[before.length - 1] as DOMRect;
-      x = rect.right;
-    } else {
-      const block = found.element.firstElementChild as HTMLElement;
-      rect = block.getBoundingClientRect();
-      x = rect.left;
-      const lineHeight = parseFloat(getComputedStyle(block).lineHeight) || rect.height;
-      return new DOMRect(
-        x - origin.left,
-        rect.top - origin.top,
-        2,
-        Math.min(rect.height, lineHeight),
-      );
-    }
-    return new DOMRect(x - origin.left, rect.top - origin.top, 2, rect.height);
+    return this.coords.caretRect(position);
   }
 
   /** Selection rectangles of a range in content coordinates, over the laid-out rows. */
   boxes(from: number, to: number): DOMRect[] {
-    const origin = this.content.getBoundingClientRect();
-    return this.visibleRects(from, to).map(
-      (r) => new DOMRect(r.left - origin.left, r.top - origin.top, r.width, r.height),
-    );
+    return this.coords.boxes(from, to);
   }
 
   /** The document position at a point of the page (client coordinates), or null off the text. */
   positionAtPoint(clientX: number, clientY: number): number | null {
-    const doc = document as Document & {
-      caretPositionFromPoint?: (
-        x: number,
-        y: number,
-      ) => { offsetNode: globalThis.Node; offset: number } | null;
-    };
-    const caret = doc.caretPositionFromPoint?.(clientX, clientY);
-    if (caret) return this.positionAt(caret.offsetNode, caret.offset);
-    const range = document.caretRangeFromPoint?.(clientX, clientY);
-    return range ? this.positionAt(range.startContainer, range.startOffset) : null;
+    return this.coords.positionAtPoint(clientX, clientY);
   }
 
   /** The box of a laid-out task row's checkbox in content coordinates, or null. */
@@ -912,9 +575,8 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
 
   /** Stops painting and listening. */
   dispose(): void {
-    this.disposed = true;
-    if (this.recutTimer !== null) clearTimeout(this.recutTimer);
-    this.recut = null;
+    this.schedule.dispose();
+    this.lines.dispose();
     this.container.removeEventListener('scroll', this.onScroll);
     this.resizes?.disconnect();
     this.viewport.controller.removeListener(this.onChange);
@@ -959,21 +621,7 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
     // Asked first: what follows the change schedules its after-frame work on this frame.
     this.requestFrame();
     this.viewport.changed();
-    if (this.keyChangeExpected && !this.earlyFrameQueued && !this.ranEarly && !this.inFrame) {
-      this.earlyFrameQueued = true;
-      queueMicrotask(this.earlyFrame);
-    }
-  };
-
-  private readonly earlyFrame = (): void => {
-    this.earlyFrameQueued = false;
-    if (!this.frameRequested || this.inFrame || this.disposed || this.ranEarly) return;
-    this.ranEarly = true;
-    this.keyChangeExpected = false;
-    // Callbacks posted after the last frame's drawing and not yet run (the key's task came
-    // first) run now: that drawing is done, and what this frame asks for waits for the next.
-    if (this.afterFramePosted) this.runAfterFrame();
-    this.runFrame(true);
+    this.schedule.changed();
   };
 
   /** The task item whose box inside a table cell lies under a viewport point, or null. */
@@ -1021,20 +669,6 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
     const [element] = list.splice(k, 1);
     if (list.length === 0) this.spare.delete(node);
     return element;
-  }
-
-  private rowAt(
-    position: number,
-  ): { element: RowElement; layout: _BlockLayout; offset: number } | null {
-    const viewport = this.viewport;
-    const index = viewport.indexForPosition(position);
-    if (index < viewport.firstRow || index >= viewport.endRow) return null;
-    const layout = viewport.passLayout(index);
-    const element = this.rows.get(index);
-    if (!layout || !element || element._layout !== layout) return null;
-    const start = viewport.document.rowAt(index).pos;
-    const offset = Math.max(0, Math.min(position - start - 1, layout.text.length));
-    return { element, layout, offset };
   }
 
   // Places the rows of the last layout, removes all others, and paints the overlays.
@@ -1100,47 +734,5 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
     this.overlays.paintNodeOutline();
     const tasks = visibleTasks(viewport, this.boxWidth, this.boxHeight);
     this.tasks.update(tasks.concat(this.tableCells.cellTasks()), viewport.paintedScrollOffset);
-  }
-
-  private rangeRects(from: number, to: number): DOMRect[] {
-    // A row cut into lines has a block per line, and a range over a whole block would add its
-    // box: the range is read in pieces that each end inside their own line.
-    const cuts: { at: number; chunk: number }[] = [];
-    for (const element of this.rows.values()) {
-      const layout = element._layout;
-      const start = element._pos;
-      if (!layout?.lines || start === undefined || layout.chunks.length < 2) continue;
-      if (start + 1 + layout.text.length <= from || start + 1 >= to) continue;
-      layout.chunks.forEach((chunk, k) => {
-        const at = start + 1 + chunk.start;
-        if (k > 0 && at > from && at < to) cuts.push({ at, chunk: k - 1 });
-      });
-    }
-    cuts.sort((x, y) => x.at - y.at);
-    const out: DOMRect[] = [];
-    let a = from;
-    for (const piece of [...cuts, { at: to, chunk: undefined }]) {
-      const p = this.domPoint(a);
-      const q = this.domPoint(piece.at, piece.chunk);
-      a = piece.at;
-      if (!p || !q) continue;
-      const range = scratchRange();
-      range.setStart(p.node, p.offset);
-      range.setEnd(q.node, q.offset);
-      for (const r of range.getClientRects()) if (r.width > 0 && r.height > 0) out.push(r);
-    }
-    return out;
-  }
-
-  // Rectangles of a range, clamped to the laid-out rows.
-  private visibleRects(from: number, to: number): DOMRect[] {
-    const viewport = this.viewport;
-    const doc = viewport.document;
-    if (viewport.endRow <= viewport.firstRow) return [];
-    const first = doc.rowAt(viewport.firstRow).pos;
-    const last = doc.rowAt(viewport.endRow - 1);
-    const lo = Math.max(from, first + 1);
-    const hi = Math.min(to, last.pos + last.node.nodeSize - 1);
-    return lo < hi ? this.rangeRects(lo, hi) : [];
   }
 }

@@ -10,7 +10,7 @@ import { editorFontFamilyCss } from './editor_style';
 import type { MediaPlayback } from './host_media';
 import { ATTACHMENT_ICON_MIN_WIDTH, attachmentBadge, formatFileSize } from './media_layout';
 import { MediaButton, MediaGlyph, SeekBar } from './media_controls';
-import type { MediaViewContext } from './media_node_view';
+import type { MediaViewContext } from './media_view_types';
 
 /** A card's one-line title: medium weight, cut with an ellipsis, its box exactly one line high. */
 function cardTitleStyle(

@@ -2,17 +2,15 @@
 // video box, the audio or attachment card, or the missing file's placeholder.
 import type { ReactNode } from 'react';
 import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
-import { BriskImage, BriskImageTier } from '../../brisk_image';
 import { NodeSelection, type Node } from '../../document_engine/model';
 import type { TiptapNodeView } from '../../document_engine/view';
 import { LumoGlyph, cssColor, useLumoTheme } from '../../lumo';
-import { isNetworkMedia } from '../../utils';
 import type { DayloomEditorHost } from './dayloom_editor_host';
 import { type MediaPlayback, srcOf } from './host_media';
 import type { MediaResolution } from './media';
 import { AttachmentCard, AudioCard } from './media_cards';
 import { VideoBox } from './media_video_box';
-import type { MediaViewContext, Slot } from './media_node_view';
+import { imageUrl, type MediaViewContext, type Slot } from './media_view_types';
 import { applySize, mediaViewSize } from './media_view_size';
 
 // A resolution future followed into state, with the host's cached one as initial data.
@@ -224,12 +222,6 @@ export function Missing(props: {
       <LumoGlyph icon="brokenImage" size={32} color={cssColor(props.scheme.onSurfaceVariant)} />
     </div>
   );
-}
-
-/** The address an image path is shown from: data and network sources as they are, files sized by the host. */
-export function imageUrl(path: string): string {
-  if (path.startsWith('data:image/') || isNetworkMedia(path)) return path;
-  return new BriskImage(path, { tier: BriskImageTier.m }).url();
 }
 
 function ImageView(props: {

@@ -2,32 +2,17 @@ import type { ReactNode } from 'react';
 import { useSyncExternalStore } from 'react';
 import { createPortal } from 'react-dom';
 import type { NodeViewBuilder, TiptapNodeView } from '../../document_engine/view';
-import { type VideoPlaybackPort, registerHero } from '../../lumo';
+import { registerHero } from '../../lumo';
 import { ChangeNotifier } from '../../observable';
 import type { DayloomEditorHost } from './dayloom_editor_host';
 import { MediaNode } from './media_node';
+import type { MediaViewContext, Slot } from './media_view_types';
 import { applySize, mediaViewSize } from './media_view_size';
 
 export { textWidth } from './media_cards';
 export { VIDEO_CONTROLS_HIDE_MS } from './media_video_box';
 export { mediaViewSize } from './media_view_size';
-
-/** What every media view reads of its editor component, at each render. */
-export interface MediaViewContext {
-  /** The platform text scale. */
-  readonly textScale: number;
-  /** The user's editor font family, or null for the system font. */
-  readonly fontFamily: string | null;
-  /** The picture of a video port (the service container's surface builder). */
-  readonly videoSurface: ((port: VideoPlaybackPort) => ReactNode) | null;
-}
-
-/** One media view of the layer: its element and the view it shows. */
-export interface Slot {
-  readonly id: number;
-  readonly element: HTMLElement;
-  view: TiptapNodeView;
-}
+export type { MediaViewContext } from './media_view_types';
 
 /**
  * The media views the engine built, each an element in the engine's layer; the editor

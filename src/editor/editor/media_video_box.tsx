@@ -9,8 +9,7 @@ import type { DayloomEditorHost } from './dayloom_editor_host';
 import type { MediaPlayback } from './host_media';
 import { VIDEO_TIME_MIN_WIDTH } from './media_layout';
 import { MaximizeIcon, MediaButton, MediaGlyph, SeekBar, VolumeIcon } from './media_controls';
-import { imageUrl } from './media_node';
-import type { MediaViewContext } from './media_node_view';
+import { imageUrl, type MediaViewContext } from './media_view_types';
 
 const ON_MEDIA_FALLBACK = 0xffffffff;
 

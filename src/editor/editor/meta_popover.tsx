@@ -11,7 +11,7 @@ import {
   popoverConstraints,
   popoverPosition,
 } from './diary_meta';
-import type { DiaryHeaderCallbacks, DiaryHeaderProps } from './diary_header';
+import type { DiaryHeaderCallbacks, DiaryHeaderProps } from './diary_header_types';
 import { MetaOptionsCard } from './meta_options_card';
 
 /** The field a popover was opened from. */

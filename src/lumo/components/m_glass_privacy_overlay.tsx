@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { prefersReducedMotion } from '../../animation';
 import { PrivacyMask, privacyMaskLook } from './privacy_mask';
-import type { AppLifecycleState } from './privacy_mask';
+import { AppLifecycleState } from './app_lifecycle_state';
 
 /** Props of `MGlassPrivacyOverlay`. */
 export interface MGlassPrivacyOverlayProps {
@@ -17,10 +17,11 @@ export interface MGlassPrivacyOverlayProps {
  */
 export function observeLifecycle(onChange: (state: AppLifecycleState) => void): () => void {
   if (typeof document === 'undefined') return () => undefined;
-  const visibility = (): void => onChange(document.hidden ? 'hidden' : 'resumed');
-  const blur = (): void => onChange('inactive');
+  const visibility = (): void =>
+    onChange(document.hidden ? AppLifecycleState.hidden : AppLifecycleState.resumed);
+  const blur = (): void => onChange(AppLifecycleState.inactive);
   const focus = (): void => {
-    if (!document.hidden) onChange('resumed');
+    if (!document.hidden) onChange(AppLifecycleState.resumed);
   };
   document.addEventListener('visibilitychange', visibility);
   window.addEventListener('blur', blur);

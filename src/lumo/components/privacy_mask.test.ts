@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ManualFrameClock } from '../../animation';
-import { PrivacyMask, privacyMaskLook } from './privacy_mask';
+import { AppLifecycleState, PrivacyMask, privacyMaskLook } from './privacy_mask';
 
 function mask(enabled = true) {
   const clock = new ManualFrameClock();
@@ -11,42 +11,42 @@ function mask(enabled = true) {
 describe('PrivacyMask', () => {
   it('blurs in within 100 ms when the app goes inactive and clears within 50 ms on resume', () => {
     const { clock, mask: m } = mask();
-    m.didChangeLifecycle('inactive');
+    m.didChangeLifecycle(AppLifecycleState.inactive);
     clock.advance(50, 10);
     expect(m.strength.value).toBeCloseTo(0.5);
     clock.advance(50, 10);
     expect(m.strength.value).toBe(1);
-    m.didChangeLifecycle('hidden');
-    m.didChangeLifecycle('paused');
+    m.didChangeLifecycle(AppLifecycleState.hidden);
+    m.didChangeLifecycle(AppLifecycleState.paused);
     expect(m.strength.value).toBe(1);
-    m.didChangeLifecycle('resumed');
+    m.didChangeLifecycle(AppLifecycleState.resumed);
     clock.advance(50, 10);
     expect(m.strength.value).toBe(0);
   });
 
   it('with the setting off, lifecycle changes leave the app clear', () => {
     const { clock, mask: m } = mask(false);
-    m.didChangeLifecycle('hidden');
+    m.didChangeLifecycle(AppLifecycleState.hidden);
     clock.advance(200);
     expect(m.strength.value).toBe(0);
   });
 
   it('the setting is read at each change: turned off while blurred, the mask stays', () => {
     const { clock, state, mask: m } = mask();
-    m.didChangeLifecycle('hidden');
+    m.didChangeLifecycle(AppLifecycleState.hidden);
     clock.advance(200);
     state.enabled = false;
-    m.didChangeLifecycle('resumed');
+    m.didChangeLifecycle(AppLifecycleState.resumed);
     clock.advance(200);
     expect(m.strength.value).toBe(1);
   });
 
   it('a resume during the blur-in reverses from the current strength', () => {
     const { clock, mask: m } = mask();
-    m.didChangeLifecycle('inactive');
+    m.didChangeLifecycle(AppLifecycleState.inactive);
     clock.advance(40, 10);
     expect(m.strength.value).toBeCloseTo(0.4);
-    m.didChangeLifecycle('resumed');
+    m.didChangeLifecycle(AppLifecycleState.resumed);
     clock.advance(10, 10);
     // 50 ms from 0.4 to 0: a fifth of the way after 10 ms.
     expect(m.strength.value).toBeCloseTo(0.32);
@@ -56,7 +56,7 @@ describe('PrivacyMask', () => {
 
   it('detached changes nothing', () => {
     const { clock, mask: m } = mask();
-    m.didChangeLifecycle('detached');
+    m.didChangeLifecycle(AppLifecycleState.detached);
     clock.advance(200);
     expect(m.strength.value).toBe(0);
   });

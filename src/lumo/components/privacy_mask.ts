@@ -1,8 +1,9 @@
 import { AnimationController } from '../../animation';
 import type { FrameClock } from '../../animation';
 
-/** The app's lifecycle states as the kit sees them. */
-export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
+import { AppLifecycleState } from './app_lifecycle_state';
+
+export { AppLifecycleState };
 
 /** Blur-in time of the privacy mask, in milliseconds. */
 export const privacyBlurInMs = 100;

@@ -28,6 +28,7 @@ import {
   type DiaryPageSnapshot,
   type SaveStatus,
 } from './diary_page_types';
+import { DiaryPageState } from './diary_page_state';
 import { HopHistory } from './hop_history';
 import { dropDraft, keepDraft, keptDraft } from './kept_drafts';
 import { hostLink, HostLinkState } from '../../../bridge';
@@ -66,18 +67,11 @@ function sameHeadings(a: readonly ContentHeading[], b: readonly ContentHeading[]
 export class DiaryPageController {
   private inputs: DiaryPageInputs;
   private mode: DiaryPageMode;
-  private active = true;
-  private disposed = false;
-  // Popped off the navigator (it is disposed once its page has gone from the screen).
-  private popped = false;
-  private dirty = false;
+  // Its life, its saving, the automatic fill's marks and those of its binding.
+  private readonly state: DiaryPageState;
   private pendingFinalEdit: FinalEdit | null = null;
-  private autoFillDone = false;
-  private weatherTouched = false;
-  private placeTouched = false;
   private position: Coordinates | null = null;
   private autoSaveTimer: ReturnType<typeof setTimeout> | null = null;
-  private saveStatus: SaveStatus = 'idle';
   /** Seconds since the page opened or moved to another entry. */
   readonly writingSeconds = new ValueNotifier(0);
   private readonly ticker: ReturnType<typeof setInterval>;
@@ -85,11 +79,9 @@ export class DiaryPageController {
   private boundEditController: EditController;
   private diaryId: string | null = null;
   private editingId: string | null = null;
-  private awaitingNewEntry: boolean;
   /** The hop history of this page. */
   readonly hops = new HopHistory();
   private readonly hopper: DiaryHops;
-  private selfReplace = false;
   private swapToken = 0;
   private shownEntry: Diary | null = null;
   private lastContent: string | null = null;
@@ -98,7 +90,6 @@ export class DiaryPageController {
   readonly activeHeading = new ValueNotifier(-1);
   private headings: readonly ContentHeading[] = [];
   private charCount: number | null = null;
-  private wasEditing = false;
   private readonly registry: OpenDiaryRegistry;
   private provider: ReturnType<typeof editControllerProvider>;
   private watch: ProviderSubscription<AsyncValue<Diary>>;
@@ -108,7 +99,6 @@ export class DiaryPageController {
   private readonly stopLifecycle: () => void;
   private readonly stopHostBack: () => void;
   private lastContentText: string | null = null;
-  private draftRestored = false;
   private suspension: { resume(): Promise<void> } | null = null;
   private readonly changes = new ChangeNotifier();
   private current: DiaryPageSnapshot | null = null;
@@ -118,6 +108,7 @@ export class DiaryPageController {
     private readonly ports: DiaryPagePorts,
   ) {
     this.inputs = inputs;
+    this.state = new DiaryPageState(inputs.diaryId === null);
     this.hopper = new DiaryHops(this.hopPage());
     this.links = new LinkedEntries(this.linksPage());
     const container = ports.container;
@@ -125,13 +116,12 @@ export class DiaryPageController {
     this.stopLifecycle = ports.lifecycle.subscribe((state) => this.onLifecycle(state));
     // What the host could not take while it was away is saved once it is back.
     this.stopHostBack = hostLink.onBack(() => {
-      if (this.dirty && this.active && !this.disposed) void this.flushAutoSave();
+      if (this.state.dirty && this.state.active) void this.flushAutoSave();
     });
     this.ticker = setInterval(() => {
       this.writingSeconds.value += 1;
     }, 1000);
     this.provider = this.routeProvider();
-    this.awaitingNewEntry = inputs.diaryId === null;
     this.value = AsyncValue.loading<Diary>();
     this.watch = this.watchProvider();
     this.boundEditController = container.read(this.provider.notifier);
@@ -174,10 +164,10 @@ export class DiaryPageController {
         this.shownEntry = null;
       }
       const entry = this.shownEntry ?? watched;
-      if (entry === null) this.wasEditing = false;
+      if (entry === null) this.state.bodyBuilt(false);
       this.current = Object.freeze({
         mode: this.mode,
-        saveStatus: this.saveStatus,
+        saveStatus: this.state.saveStatus,
         entry,
         value: this.value,
         diaryId: this.diaryId,
@@ -195,7 +185,7 @@ export class DiaryPageController {
   }
 
   private changed(): void {
-    if (this.disposed) return;
+    if (this.state.disposed) return;
     this.current = null;
     this.changes.notifyListeners();
   }
@@ -207,7 +197,7 @@ export class DiaryPageController {
 
   /** Whether the page holds changes that no save has stored yet. */
   get isDirty(): boolean {
-    return this.dirty;
+    return this.state.dirty;
   }
 
   private routeProvider(): ReturnType<typeof editControllerProvider> {
@@ -236,10 +226,10 @@ export class DiaryPageController {
 
   // A new entry's id is known once its controller has made the entry.
   private adoptNewEntry(): void {
-    if (!this.awaitingNewEntry || this.diaryId !== null) return;
+    if (!this.state.awaitingNewEntry || this.diaryId !== null) return;
     const entry = AsyncValue.valueOf(this.value);
     if (entry === undefined) return;
-    this.awaitingNewEntry = false;
+    this.state.entryKnown();
     this.diaryId = entry.id;
     this.registry.open(entry.id);
     this.syncEditing();
@@ -250,10 +240,10 @@ export class DiaryPageController {
   // A draft kept by an earlier page of this tab (the host was away, then the tab reloaded) is
   // put back into the entry once it has loaded, and saved.
   private restoreKeptDraft(): void {
-    if (this.draftRestored || this.diaryId === null) return;
+    if (this.state.draftRestored || this.diaryId === null) return;
     const entry = AsyncValue.valueOf(this.value);
     if (entry === undefined || entry.id !== this.diaryId) return;
-    this.draftRestored = true;
+    this.state.draftLookedFor();
     const draft = keptDraft(entry.id);
     if (draft === undefined) return;
     if (draft.content === entry.content) {
@@ -265,7 +255,7 @@ export class DiaryPageController {
     this.markDirty();
     this.boundEditController.changeContent(draft.content, draft.contentText);
     queueMicrotask(() => {
-      if (this.disposed) return;
+      if (this.state.disposed) return;
       void this.ports.editor.swapDocument(draft.content, draft.contentText);
       void this.flushAutoSave();
     });
@@ -279,12 +269,12 @@ export class DiaryPageController {
 
   /** The editor delivered a content change (300 ms after the last keystroke). */
   onContentChanged(json: string, contentText: string | null): void {
-    if (this.finalSaveTaken) return;
+    if (this.state.finalSaveTaken) return;
     this.lastContent = json;
     this.lastContentText = contentText;
     this.markDirty();
     if (hostLink.state !== HostLinkState.connected) this.keepUnsaved();
-    if (this.active) {
+    if (this.state.active) {
       this.boundEditController.changeContent(json, contentText);
       this.scheduleAutoSave();
     } else {
@@ -292,15 +282,12 @@ export class DiaryPageController {
     }
   }
 
-  // Set once the final save took the pending change; later changes have no save to join.
-  private finalSaveTaken = false;
-
   private markDirty(): void {
-    this.dirty = true;
+    this.state.edited();
   }
 
   private scheduleAutoSave(): void {
-    if (!this.active || this.mode !== DiaryPageMode.edit) return;
+    if (!this.state.active || this.mode !== DiaryPageMode.edit) return;
     this.cancelAutoSave();
     this.autoSaveTimer = setTimeout(() => {
       this.autoSaveTimer = null;
@@ -309,9 +296,7 @@ export class DiaryPageController {
   }
 
   private setStatus(status: SaveStatus): void {
-    if (this.saveStatus === status) return;
-    this.saveStatus = status;
-    this.changed();
+    if (this.state.setStatus(status)) this.changed();
   }
 
   private cancelAutoSave(): void {
@@ -326,16 +311,16 @@ export class DiaryPageController {
    * which leaves the status as it was).
    */
   async flushAutoSave(): Promise<boolean> {
-    if (!this.active) return false;
+    if (!this.state.active) return false;
     const controller = this.boundEditController;
     this.setStatus('saving');
     this.cancelAutoSave();
     const result = await controller.autoSave();
-    if (!this.active || controller !== this.boundEditController) return false;
+    if (!this.state.active || controller !== this.boundEditController) return false;
     const saved = result === DraftSaveResult.saved;
     // A change handed over after the controller's last write keeps the page dirty for the timer.
-    this.dirty = !saved || controller.hasUnsavedChanges;
-    if (!this.dirty) {
+    this.state.saved(!saved || controller.hasUnsavedChanges);
+    if (!this.state.dirty) {
       this.cancelAutoSave();
       if (this.diaryId !== null) dropDraft(this.diaryId);
     } else if (saved) {
@@ -360,32 +345,32 @@ export class DiaryPageController {
   /** Flushes the editor, then saves when dirty: text typed right before leaving is stored. */
   async flushOnBackground(): Promise<void> {
     await this.ports.editor.flush();
-    if (this.dirty) await this.flushAutoSave();
+    if (this.state.dirty) await this.flushAutoSave();
   }
 
   // ---- Modes ----
 
   /** The Edit action: edit mode, focus after the next frame. */
   enterEdit(): void {
-    if (this.disposed) return;
+    if (this.state.disposed) return;
     this.mode = DiaryPageMode.edit;
     this.changed();
     this.syncEditing();
     this.ports.afterFrame(() => {
-      if (!this.disposed) void this.ports.editor.focus();
+      if (!this.state.disposed) void this.ports.editor.focus();
     });
   }
 
   /** The Save action: saves everything, then read mode; a failed save stays in edit mode. */
   async saveAndExit(): Promise<void> {
     await this.ports.editor.flush();
-    if (this.disposed) return;
-    if (this.dirty) {
+    if (this.state.disposed) return;
+    if (this.state.dirty) {
       const attempted = await this.flushAutoSave();
-      if (this.disposed) return;
+      if (this.state.disposed) return;
       // No attempt (the page went inactive or was rebound): nothing to wait for here.
       if (!attempted) return;
-      if (this.saveStatus !== 'saved') {
+      if (this.state.saveStatus !== 'saved') {
         this.ports.toast.error(this.whyNotSaved());
         return;
       }
@@ -393,7 +378,7 @@ export class DiaryPageController {
       // stores it.
       this.ports.toast.success(this.texts.saved);
     }
-    if (this.disposed) return;
+    if (this.state.disposed) return;
     this.ports.editor.hidePanel();
     this.mode = DiaryPageMode.read;
     this.changed();
@@ -423,13 +408,13 @@ export class DiaryPageController {
   // ---- Outside changes ----
 
   private onDiaryEvent(event: DiaryEvent): void {
-    if (this.disposed) return;
+    if (this.state.disposed) return;
     if (this.mode !== DiaryPageMode.edit) this.links.reloadSoon();
     if (event.kind === 'created' || event.kind === 'updated') this.followExternalEdit(event.diary);
   }
 
   private followExternalEdit(diary: Diary): void {
-    if (!this.active || this.mode !== DiaryPageMode.read) return;
+    if (!this.state.active || this.mode !== DiaryPageMode.read) return;
     const shownId = this.shownEntry?.id ?? this.diaryId;
     if (diary.id !== shownId) return;
     // Before the body was first built, the shown content is the loaded entry's.
@@ -449,16 +434,15 @@ export class DiaryPageController {
   updateInputs(next: DiaryPageInputs): void {
     const old = this.inputs;
     this.inputs = next;
-    if (old.diaryId === next.diaryId || this.disposed) return;
+    if (old.diaryId === next.diaryId || this.state.disposed) return;
     this.swapToken += 1;
     const token = this.swapToken;
     // Back on the bound entry (a refused swap restored its route): nothing to rebind.
     if (next.diaryId === this.diaryId) {
-      this.selfReplace = false;
+      this.state.takeOwnReplace();
       return;
     }
-    const own = this.selfReplace;
-    this.selfReplace = false;
+    const own = this.state.takeOwnReplace();
     if (next.diaryId === null) return;
     const id = next.diaryId;
     if (own) this.onDiaryChanged(id);
@@ -466,7 +450,6 @@ export class DiaryPageController {
   }
 
   private onDiaryChanged(id: string): void {
-    this.awaitingNewEntry = false;
     if (this.diaryId !== null && this.diaryId !== id) this.registry.close(this.diaryId);
     const changedId = this.diaryId !== id;
     this.diaryId = id;
@@ -478,9 +461,8 @@ export class DiaryPageController {
     oldWatch.close();
     this.boundEditController = this.ports.container.read(this.provider.notifier);
     this.mode = this.inputs.edit ? DiaryPageMode.edit : DiaryPageMode.read;
-    this.dirty = false;
+    this.state.rebound();
     this.pendingFinalEdit = null;
-    this.saveStatus = 'idle';
     this.cancelAutoSave();
     this.writingSeconds.value = 0;
     this.activeHeading.value = -1;
@@ -489,7 +471,7 @@ export class DiaryPageController {
   }
 
   private async applyExternalSwap(id: string, token: number): Promise<void> {
-    const current = () => this.active && !this.disposed && token === this.swapToken;
+    const current = () => this.state.active && token === this.swapToken;
     if (!current()) return;
     const oldId = this.diaryId;
     // The old entry's text is saved before the page leaves it, as before a hop.
@@ -528,15 +510,15 @@ export class DiaryPageController {
   // last write keeps it on the entry, as a failed save does.
   private async flushBeforeHop(): Promise<boolean> {
     await this.ports.editor.flush();
-    if (this.dirty) {
+    if (this.state.dirty) {
       const attempted = await this.flushAutoSave();
-      if (this.disposed || !attempted) return false;
-      if (this.saveStatus === 'failed') {
+      if (this.state.disposed || !attempted) return false;
+      if (this.state.saveStatus === 'failed') {
         this.ports.toast.error(this.whyNotSaved());
         return false;
       }
     }
-    return !this.disposed && !this.dirty;
+    return !this.state.disposed && !this.state.dirty;
   }
 
   // The page as the hops see it, read afresh at every step.
@@ -549,7 +531,7 @@ export class DiaryPageController {
       },
       // A page popped is gone for its hops too: one still running leaves the navigator as it is.
       get disposed() {
-        return page.disposed || page.popped;
+        return page.state.gone;
       },
       get diaryId() {
         return page.diaryId;
@@ -566,7 +548,7 @@ export class DiaryPageController {
         this.lastContent = entry.content;
       },
       replaceRoute: (id) => {
-        this.selfReplace = true;
+        this.state.replacingOwnRoute();
         ports.navigation.replace(new DiaryRoute(id, false));
       },
       changed: () => this.changed(),
@@ -604,7 +586,7 @@ export class DiaryPageController {
 
   /** The page itself was popped: the editor lets go and delivers what is pending. */
   didPop(): void {
-    this.popped = true;
+    this.state.pop();
     void this.ports.editor.blur();
     void this.ports.editor.flush();
     this.ports.unfocusPrimary();
@@ -614,7 +596,7 @@ export class DiaryPageController {
 
   /** The editor's metadata of each change: headings for the outline, the character count. */
   onMetadata(metadata: TiptapMetadata): void {
-    if (this.disposed) return;
+    if (this.state.disposed) return;
     const entry = this.snapshot.entry;
     const next =
       entry !== null && DiaryType.fromValue(entry.type) === DiaryType.richText
@@ -640,14 +622,14 @@ export class DiaryPageController {
     if (this.mode === DiaryPageMode.read) this.links.ensureLoaded(entry.id);
     if (
       this.mode === DiaryPageMode.edit &&
-      !this.wasEditing &&
+      !this.state.wasEditing &&
       this.charCount === null &&
       entry.contentText.length < LARGE_TEXT
     ) {
       this.charCount = TiptapContent.countCharacters(entry.contentText);
       this.current = null;
     }
-    this.wasEditing = this.mode === DiaryPageMode.edit;
+    this.state.bodyBuilt(this.mode === DiaryPageMode.edit);
     if (this.lastContent === null) this.lastContent = entry.content;
   }
 
@@ -659,7 +641,7 @@ export class DiaryPageController {
     const ports = this.ports;
     return {
       get disposed() {
-        return page.disposed;
+        return page.state.disposed;
       },
       repository: () => ports.container.read(diaryRepositoryProvider),
       changed: () => this.changed(),
@@ -669,17 +651,17 @@ export class DiaryPageController {
   // ---- Automatic place and weather ----
 
   private get placeUntouched(): boolean {
-    return !this.placeTouched && (this.boundEditController.entry?.placeId ?? null) === null;
+    return !this.state.placeTouched && (this.boundEditController.entry?.placeId ?? null) === null;
   }
 
   private get weatherUntouched(): boolean {
-    return !this.weatherTouched && (this.boundEditController.entry?.weather ?? null) === null;
+    return !this.state.weatherTouched && (this.boundEditController.entry?.weather ?? null) === null;
   }
 
   private async maybeAutoFill(): Promise<void> {
     if (this.inputs.diaryId !== null) return;
     const changed = await autoFillPlaceAndWeather(this.autoFillPage());
-    if (!changed || this.disposed) return;
+    if (!changed || this.state.disposed) return;
     this.markDirty();
     if (this.mode === DiaryPageMode.edit) this.scheduleAutoSave();
     else void this.flushAutoSave();
@@ -692,7 +674,7 @@ export class DiaryPageController {
     return {
       editController: this.boundEditController,
       get disposed() {
-        return page.disposed;
+        return page.state.disposed;
       },
       get placeUntouched() {
         return page.placeUntouched;
@@ -701,10 +683,10 @@ export class DiaryPageController {
         return page.weatherUntouched;
       },
       get filled() {
-        return page.autoFillDone;
+        return page.state.autoFillDone;
       },
       markFilled: () => {
-        this.autoFillDone = true;
+        this.state.autoFilled();
       },
       setting: (key) => (ports.setting ?? readBoolSetting)(key),
       weatherConfigured:
@@ -729,9 +711,7 @@ export class DiaryPageController {
    * throws, are the registry marks and the controller's watch released.
    */
   dispose(): Promise<void> {
-    if (this.disposed) return Promise.resolve();
-    this.active = false;
-    this.disposed = true;
+    if (!this.state.dispose()) return Promise.resolve();
     this.stopLifecycle();
     this.stopHostBack();
     this.cancelAutoSave();
@@ -755,8 +735,8 @@ export class DiaryPageController {
       try {
         // What the editor still holds arrives now, as the final edit.
         await this.ports.editor.flush().catch(() => undefined);
-        this.finalSaveTaken = true;
-        if (!this.dirty) return;
+        this.state.takeFinalSave();
+        if (!this.state.dirty) return;
         const result = await controller.autoSave({ finalEdit: this.pendingFinalEdit });
         if (result !== DraftSaveResult.saved) {
           this.keepUnsaved();
@@ -770,17 +750,17 @@ export class DiaryPageController {
 
   /** Whether the page was disposed. */
   get isDisposed(): boolean {
-    return this.disposed;
+    return this.state.disposed;
   }
 
   /** The user set the place on this page: the automatic fill leaves it alone. */
   touchPlace(): void {
-    this.placeTouched = true;
+    this.state.touchPlace();
   }
 
   /** The user set the weather on this page: the automatic fill leaves it alone. */
   touchWeather(): void {
-    this.weatherTouched = true;
+    this.state.touchWeather();
   }
 
   /** A header callback changed the entry: dirty, and the autosave restarts. */
@@ -797,7 +777,7 @@ export class DiaryPageController {
   /** Locates the device for the saved places' distances; the entry does not change. */
   async locateForPlaces(): Promise<void> {
     const result = await this.boundEditController.locate();
-    if (this.disposed || result.coords === null) return;
+    if (this.state.disposed || result.coords === null) return;
     this.position = result.coords;
     this.changed();
   }

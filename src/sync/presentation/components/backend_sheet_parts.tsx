@@ -50,6 +50,30 @@ export async function showBackendSheet(
   return MSheet.show<boolean>(navigator, () => build({ options, configured }));
 }
 
+/** A backend's settings sheet, opened with `show`. */
+export interface BackendFormSheet {
+  /**
+   * Opens the sheet over the stored options; true when it saved or cleared them, false or none
+   * when it was cancelled or dismissed (none also when the page went away first).
+   */
+  show(
+    navigator: PageNavigator,
+    container: Pick<ProviderContainer, 'read'>,
+    mounted?: () => boolean,
+  ): Promise<boolean | undefined>;
+}
+
+/** The settings sheet of one backend kind, drawn by `Sheet`. */
+export function backendFormSheet(
+  type: SyncProviderType,
+  Sheet: (props: BackendSheetProps) => ReactNode,
+): BackendFormSheet {
+  return Object.freeze<BackendFormSheet>({
+    show: (navigator, container, mounted = () => true) =>
+      showBackendSheet(navigator, container, type, mounted, (props) => <Sheet {...props} />),
+  });
+}
+
 /** The save and clear steps a backend sheet shares, and whether it is busy. */
 export interface BackendSheetFlow {
   /** The saving flag or the sync guard's. */

@@ -11,8 +11,6 @@ import {
   MTextController,
   reportUncaught,
 } from '../../../lumo';
-import type { ProviderContainer } from '../../../di';
-import type { PageNavigator } from '../../../router';
 import { keepsStoredSecret } from '../../../storage';
 import { SyncProviderType } from '../../data';
 import {
@@ -30,7 +28,7 @@ import {
   ClearSettingsRow,
   FieldError,
   PlainHttpWarning,
-  showBackendSheet,
+  backendFormSheet,
   useBackendSheetFlow,
   usePlainHttpClass,
   type BackendSheetProps,
@@ -172,18 +170,4 @@ function S3Sheet(props: BackendSheetProps): ReactNode {
 }
 
 /** The S3-compatible bucket's settings sheet. */
-export const S3FormSheet = {
-  /**
-   * Opens the sheet over the stored options; true when it saved or cleared them, false or none
-   * when it was cancelled or dismissed (none also when the page went away first).
-   */
-  show(
-    navigator: PageNavigator,
-    container: Pick<ProviderContainer, 'read'>,
-    mounted: () => boolean = () => true,
-  ): Promise<boolean | undefined> {
-    return showBackendSheet(navigator, container, SyncProviderType.s3, mounted, (props) => (
-      <S3Sheet {...props} />
-    ));
-  },
-} as const;
+export const S3FormSheet = backendFormSheet(SyncProviderType.s3, S3Sheet);

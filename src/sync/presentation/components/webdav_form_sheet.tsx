@@ -9,8 +9,6 @@ import {
   MTextController,
   reportUncaught,
 } from '../../../lumo';
-import type { ProviderContainer } from '../../../di';
-import type { PageNavigator } from '../../../router';
 import { keepsStoredSecret } from '../../../storage';
 import { SyncProviderType } from '../../data';
 import {
@@ -26,7 +24,7 @@ import {
   backendSheetActions,
   ClearSettingsRow,
   PlainHttpWarning,
-  showBackendSheet,
+  backendFormSheet,
   useBackendSheetFlow,
   usePlainHttpClass,
   type BackendSheetProps,
@@ -129,18 +127,4 @@ function WebDavSheet(props: BackendSheetProps): ReactNode {
 }
 
 /** The WebDAV server's settings sheet. */
-export const WebDavFormSheet = {
-  /**
-   * Opens the sheet over the stored options; true when it saved or cleared them, false or none
-   * when it was cancelled or dismissed (none also when the page went away first).
-   */
-  show(
-    navigator: PageNavigator,
-    container: Pick<ProviderContainer, 'read'>,
-    mounted: () => boolean = () => true,
-  ): Promise<boolean | undefined> {
-    return showBackendSheet(navigator, container, SyncProviderType.webdav, mounted, (props) => (
-      <WebDavSheet {...props} />
-    ));
-  },
-} as const;
+export const WebDavFormSheet = backendFormSheet(SyncProviderType.webdav, WebDavSheet);

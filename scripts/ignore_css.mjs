@@ -1,6 +1,6 @@
-// Lets a benchmark that starts the whole app run under Node: style sheets load as nothing and
+// Lets a script or a benchmark that starts the whole app run under Node: style sheets load as nothing and
 // other assets as their URL, as the bundler would give them.
-// Use: node --import tsx --import ./bench/ignore_css.mjs bench/<name>.ts
+// Use: node --import tsx --import ./scripts/ignore_css.mjs bench/<name>.ts
 import { register } from 'node:module';
 
 register(
