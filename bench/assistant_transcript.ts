@@ -1,7 +1,7 @@
 // The assistant: 2,000 text deltas (200 a second) streamed into a 1,000-message transcript at
 // 390 × 844, target no main-thread task over 50 ms; and opening a stored 1,000-message
 // conversation from its row to its newest bubble painted, target 300 ms. Three and five runs.
-// Method: docs/performance.md#assistant-transcript.
+// Method: docs/performance.md.
 // Run: npx tsx bench/assistant_transcript.ts
 import { join } from 'node:path';
 import { loadavg } from 'node:os';

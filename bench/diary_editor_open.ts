@@ -1,7 +1,7 @@
 // Opening a stored 10 KB, 100 KB and 1 MB entry in the diary editor host on its development page:
 // the first frame (main-thread work and wall time), the first frame with the whole document, and
 // the longest main-thread task meanwhile; the cold first open is printed apart from the warm
-// medians. Method: docs/performance.md#diary-editor-open.
+// medians. Method: docs/performance.md.
 // Run: npx tsx bench/diary_editor_open.ts
 import type { Page } from '@playwright/test';
 import { withAppPage } from './browser_bench';

@@ -1,6 +1,6 @@
 // A whole export of 1,000 generated entries, host in a process of its own and the app side here
 // over a real WebSocket: one merged PDF (target under 60 s and 600 MB host peak resident memory)
-// and one unmerged Markdown ZIP (target under 15 s). Method: docs/performance.md#export.
+// and one unmerged Markdown ZIP (target under 15 s). Method: docs/performance.md.
 //   node --import tsx --import ./scripts/ignore_css.mjs bench/export.ts   both, each with fresh processes
 //   … bench/export.ts pdf|markdown   one run
 import { execFileSync, spawn } from 'node:child_process';

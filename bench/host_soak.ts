@@ -1,7 +1,7 @@
 // A soak of the `dayloom` host with the app open in a headless tab (MCP sessions, opening,
 // typing, searching, then idle): resident memory and V8 heap every 30 s. Exits 0 only when the
 // heap stays within 10 % and the resident memory comes back within 20 % of their warm-up levels,
-// at most 250 MiB with the page open and 150 MiB without. Method: docs/performance.md#host-soak.
+// at most 250 MiB with the page open and 150 MiB without. Method: docs/performance.md.
 // Run with `npx tsx bench/host_soak.ts [--minutes 20] [--no-arena-env]`.
 import { fork, spawnSync, type ChildProcess } from 'node:child_process';
 import { setMaxListeners } from 'node:events';

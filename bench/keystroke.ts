@@ -1,7 +1,7 @@
 // Typing into the editor (10 KB, 100 KB, 1 MB; EditContext and the textarea fallback; a short
 // heading and a long paragraph): main-thread work per key (target 4 ms), forced layouts per key
 // (target 1) and keystroke-to-paint, against a blank page that only moves a caret, same run.
-// Method (traces, two passes, which layouts count): docs/performance.md#keystroke.
+// Method (traces, two passes, which layouts count): docs/performance.md.
 // Run: npx tsx bench/keystroke.ts [keys per case, default 150] [editContext|textarea] [--trace DIR]
 import { mkdirSync, writeFileSync } from 'node:fs';
 import type { Browser, Page } from '@playwright/test';

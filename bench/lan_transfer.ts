@@ -1,7 +1,7 @@
 // A LAN transfer of a 1 GB diary between two host processes on loopback (pair, manifest, plan,
 // sealed upload packed while sent, import), against the same media copied file → TCP → file
 // between two processes in the same run, and a plain copy on the same disk; prints the ratio.
-// Method (settled phases, the virtual machine's page reporting): docs/performance.md#lan-transfer.
+// Method (settled phases, the virtual machine's page reporting): docs/performance.md.
 // Run: npx tsx bench/lan_transfer.ts [entries] [bytes per image] [runs]
 // With DAYLOOM_LAN_DEVICE_PROFILE_DIR=DIR each device process writes a CPU profile into DIR.
 import { execFile, spawn } from 'node:child_process';

@@ -1,7 +1,7 @@
 // Two devices take the remote lease in turn over five remotes (memory stores that honour, lack
 // or ignore conditions, Apache mod_dav from Debian apache2, s3rver), each holder incrementing a
 // shared counter. Target: no lost update and no lease event outside the lease's table.
-// Method (the journal, scaled pauses, s3rver's 500s): docs/performance.md#lease.
+// Method (the journal, scaled pauses, s3rver's 500s): docs/performance.md.
 // Run: npx tsx bench/lease.ts [rounds]
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';

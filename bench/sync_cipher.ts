@@ -1,7 +1,7 @@
 // The sync codec with a data key over the real host and bridge (1,000 entry objects, a manifest
 // of 5,000 entries, a 50 MB media file, one keyfile wrap), against the same AES-256-GCM work on
 // the host's own thread without the bridge. No target: the ratio shows what key custody costs.
-// Three runs. Method: docs/performance.md#sync-cipher.
+// Three runs. Method: docs/performance.md.
 // Run: npx tsx bench/sync_cipher.ts
 import { randomBytes } from 'node:crypto';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';

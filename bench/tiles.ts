@@ -1,7 +1,7 @@
 // The tiled large-image view of a 12,000 × 9,000 JPEG at 390 × 844 over the real host and bridge,
 // against one whole decode of the file with sharp. Targets: first screen ≤ 1,000 ms, every later
 // batch while zooming and panning ≤ 300 ms, decoded tiles outside the plan ≤ 64 MiB. Three runs.
-// Method: docs/performance.md#tiles.
+// Method: docs/performance.md.
 // Run: npx tsx bench/tiles.ts
 import { copyFile, mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
