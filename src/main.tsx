@@ -7,8 +7,11 @@ const root = document.getElementById('root');
 // Development pages live under "#/dev/"; every other address is the app, whose start-up
 // decides the first page itself (the address never does).
 if (root && location.hash.startsWith('#/dev/')) {
-  // The frame the host draws for the app's opening is not the development pages'.
-  document.getElementById('dayloom-first-frame')?.remove();
+  // The frame the host draws for the app's opening is not the development pages'. It says
+  // whether the app lock is off, as the app's own hint does.
+  const frame = document.getElementById('dayloom-first-frame');
+  const unlocked = frame?.hasAttribute('data-unlocked') === true;
+  frame?.remove();
   // The bridge and its codec load with the first session.
   const connect = () =>
     import('./mobile/app/lifecycle/host_session').then(({ hostSession }) => hostSession());
@@ -18,7 +21,10 @@ if (root && location.hash.startsWith('#/dev/')) {
   // They show the diary's data and the machine's details, so while the app lock is on they
   // show the lock page first; the host is asked beside the page's load.
   const dev = import('./dev').then(async (dev) => {
-    const [start] = await Promise.all([dev.loadDevStart(connect), dev.preloadAddressedPage()]);
+    const [start] = await Promise.all([
+      dev.loadDevStart(connect, unlocked),
+      dev.preloadAddressedPage(),
+    ]);
     return { dev, start };
   });
   void Promise.all([import('react-dom/client'), dev]).then(

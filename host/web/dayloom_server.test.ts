@@ -484,8 +484,8 @@ describe("the page's first frame", () => {
 
   it('draws the home shell only when the app said its lock is off, and the theme it asked for', async () => {
     const cases: [Record<string, unknown>, boolean, string][] = [
-      [{ appLockHint: false }, true, ''],
-      [{ appLockHint: false, themeMode: 2 }, true, ' data-theme="dark"'],
+      [{ appLockHint: false }, true, ' data-unlocked=""'],
+      [{ appLockHint: false, themeMode: 2 }, true, ' data-theme="dark" data-unlocked=""'],
       [{ appLockHint: true, themeMode: 1 }, false, ' data-theme="light"'],
       [{}, false, ''],
     ];

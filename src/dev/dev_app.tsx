@@ -36,12 +36,18 @@ export interface DevStart {
 }
 
 /**
- * Asks the host whether the app lock is on and, when it is, loads the lock page. Runs beside the
- * addressed page's load, before the first render. When the host cannot be asked now (the diary
- * is open in another tab), the pages show their own connection error, and their session asks
- * again before they get it.
+ * Asks the host whether the app lock is on (unless the served page said it is off) and, when it
+ * is, loads the lock page. Runs beside the addressed page's load, before the first render. When
+ * the host cannot be asked now (the diary is open in another tab), the pages show their own
+ * connection error, and their session asks again before they get it.
  */
-export async function loadDevStart(connect: () => Promise<BridgeClient>): Promise<DevStart> {
+export async function loadDevStart(
+  connect: () => Promise<BridgeClient>,
+  unlocked = false,
+): Promise<DevStart> {
+  // The page the host served says the lock is off (its hint, which the host keeps true to the
+  // secure store), as the app trusts it: the pages open without a round trip.
+  if (unlocked) return { lock: null, connect };
   const { checkedConnect, devLockState } = await import('./dev_lock');
   const state = await devLockState(connect);
   if (state === 'unknown') return { lock: null, connect: checkedConnect(connect) };
