@@ -191,7 +191,7 @@ describe.each(servers.filter(([, present]) => present))(
         'the server cannot be reached',
         (): string => 'http://127.0.0.1:9/dav/',
         null,
-        /./,
+        /ECONNREFUSED/,
         'unreachable',
       ],
     ] as const)(
