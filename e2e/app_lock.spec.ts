@@ -270,3 +270,101 @@ test.describe('the whole lock in Chinese', () => {
     );
   });
 });
+
+// Every address that could show the diary or this machine's details: the app's own pages and
+// every development page, the diagnostics first.
+const lockedAddresses = [
+  '#/dev/diagnostics',
+  '#/dev/kit',
+  '?edit=1#/dev/editor',
+  '#/dev/editor',
+  '#/dev/diary-editor',
+  '#/dev/shell',
+  '#/dev/diary-components',
+  '#/dev/assistant-transcript',
+  '#/dev/diary-tiles',
+  '#/dev/editor-view',
+  '#/dev/picker',
+  '#/dev/graph',
+  '#/dev/llm',
+  '#/dev/tiles',
+  '#/dev/image-card',
+  '#/dev/sync-keys',
+  '#/dev/images',
+  '#/',
+  '#/setting',
+  '#/sync_log',
+  '#/search',
+  '#/mcp',
+] as const;
+
+test.describe('with the passcode on', () => {
+  test.use({ locale: 'zh-CN', viewport: phone });
+  const t = texts.zh;
+
+  test('every page, the diagnostics and the other development pages included, shows the lock first', async ({
+    page,
+  }, info) => {
+    page.on('pageerror', (error) => problems.push(error.message));
+    await open(page);
+    requireCjkFont();
+    await openSettings(page, t);
+    await setPasscode(page, t, '2580');
+
+    for (const address of lockedAddresses) {
+      await page.goto('about:blank');
+      await page.goto(`${host.origin}/${address}`);
+      await expect(page.getByTestId('lock-page'), address).toBeVisible();
+      await expect(page.getByText(t.enter), address).toBeVisible();
+      // Nothing of the data directory, the diary or the page under the lock is drawn.
+      await expect(page.getByTestId('data-dir'), address).toHaveCount(0);
+      if (address === '#/dev/diagnostics') await shot(page, info, 'diagnostics-locked');
+    }
+
+    // The right passcode opens the page that was asked for; a wrong one is counted.
+    await page.goto('about:blank');
+    await page.goto(`${host.origin}/#/dev/diagnostics`);
+    await expect(page.getByTestId('lock-page')).toBeVisible();
+    await enter(page, '1111');
+    await expect(message(page)).toHaveText(t.wrong(4));
+    await enter(page, '2580');
+    await expect(page.getByTestId('lock-page')).toHaveCount(0);
+    await expect(page.getByTestId('data-dir')).toHaveText(host.dataDir);
+    await shot(page, info, 'diagnostics-unlocked');
+  });
+});
+
+test.describe('with the passcode on, a second tab', () => {
+  test.use({ locale: 'zh-CN', viewport: phone });
+  const t = texts.zh;
+
+  test('opened while the diary is open elsewhere still shows the lock before the diagnostics', async ({
+    page,
+    context,
+  }) => {
+    page.on('pageerror', (error) => problems.push(error.message));
+    await open(page);
+    requireCjkFont();
+    await openSettings(page, t);
+    await setPasscode(page, t, '2580');
+    // The first tab holds the session: the second cannot ask the host about the lock yet.
+    const second = await context.newPage();
+    await second.goto(`${host.origin}/#/dev/diagnostics`);
+    await expect(second.getByTestId('diagnostics-error')).toBeVisible();
+    await page.close();
+    await second.getByRole('button', { name: 'Try again' }).click();
+    await expect(second.getByTestId('lock-page')).toBeVisible();
+    await expect(second.getByTestId('data-dir')).toHaveCount(0);
+    await enter(second, '2580');
+    await expect(second.getByTestId('data-dir')).toHaveText(host.dataDir);
+  });
+});
+
+test('with the passcode off, the diagnostics open at once', async ({ page }) => {
+  page.on('pageerror', (error) => problems.push(error.message));
+  await open(page);
+  await page.goto('about:blank');
+  await page.goto(`${host.origin}/#/dev/diagnostics`);
+  await expect(page.getByTestId('data-dir')).toHaveText(host.dataDir);
+  await expect(page.getByTestId('lock-page')).toHaveCount(0);
+});

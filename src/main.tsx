@@ -7,25 +7,39 @@ const root = document.getElementById('root');
 // Development pages live under "#/dev/"; every other address is the app, whose start-up
 // decides the first page itself (the address never does).
 if (root && location.hash.startsWith('#/dev/')) {
-  // The frame the host draws for the app's opening is not the development pages'.
-  document.getElementById('dayloom-first-frame')?.remove();
-  // The bridge and its codec load with the first session, so a page that never talks to the
-  // host (and the first paint of every page) does without them.
+  // The frame the host draws for the app's opening is not the development pages'. It says
+  // whether the app lock is off, as the app's own hint does.
+  const frame = document.getElementById('dayloom-first-frame');
+  const unlocked = frame?.hasAttribute('data-unlocked') === true;
+  frame?.remove();
+  // The bridge and its codec load with the first session.
   const connect = () =>
     import('./mobile/app/lifecycle/host_session').then(({ hostSession }) => hostSession());
   // The development pages load only here, so the app's own opening does without their table.
   // The addressed page's chunk and React's DOM renderer load side by side, and the first render
   // waits for both, so the page is drawn in that render rather than after a loading line.
+  // They show the diary's data and the machine's details, so while the app lock is on they
+  // show the lock page first; the host is asked beside the page's load.
   const dev = import('./dev').then(async (dev) => {
-    await dev.preloadAddressedPage();
-    return dev;
+    const [start] = await Promise.all([
+      dev.loadDevStart(connect, unlocked),
+      dev.preloadAddressedPage(),
+    ]);
+    return { dev, start };
   });
-  void Promise.all([import('react-dom/client'), dev]).then(([{ createRoot }, { AppRouter }]) =>
-    createRoot(root).render(
-      <StrictMode>
-        <AppRouter connect={connect} />
-      </StrictMode>,
-    ),
+  void Promise.all([import('react-dom/client'), dev]).then(
+    ([
+      { createRoot },
+      {
+        dev: { AppRouter },
+        start,
+      },
+    ]) =>
+      createRoot(root).render(
+        <StrictMode>
+          <AppRouter connect={start.connect} lock={start.lock} />
+        </StrictMode>,
+      ),
   );
 } else if (root) {
   // The bridge's socket opens now: its handshake with the host costs the page nothing, and it

@@ -287,6 +287,9 @@ export function createCoreModule(options: CoreModuleOptions = {}): HostModuleSou
               : { spoolThresholdBytes: parseCount(g['spoolThresholdBytes'], 'spool threshold') }),
             attached: () => !ended && !onRequest.isReleased,
             ...(gate === null ? {} : { gate }),
+            ...(g['forwardHeaders'] === undefined || g['forwardHeaders'] === null
+              ? {}
+              : { forwardHeaders: parseHeaderNames(g['forwardHeaders']) }),
             ...(g['bareRefusals'] === true ? { bareRefusals: true } : {}),
             ...(streamClosed === null
               ? {}
@@ -560,6 +563,18 @@ function parseLimits(value: unknown): HostHttpServerLimits {
     limits[key] = n;
   }
   return limits;
+}
+
+// The header names the app asks to be handed: a short list of lower-case names.
+function parseHeaderNames(value: unknown): readonly string[] {
+  if (
+    !Array.isArray(value) ||
+    value.length > 64 ||
+    !value.every((v) => typeof v === 'string' && /^[a-z0-9-]{1,64}$/.test(v))
+  ) {
+    throw new TypeError('invalid header names');
+  }
+  return value as string[];
 }
 
 // The bearer check the app asks for: the token's name in the store and the lockout's terms.

@@ -57,6 +57,12 @@ export interface HostHttpServerOptions {
   readonly limits?: HostHttpServerLimits;
   /** Checks the bearer token on every request head, first of all checks. */
   readonly gate?: BearerGate;
+  /**
+   * The request headers (lower-case names) the app is handed; the others stay on the host. When
+   * absent, every header is handed on. With a `gate`, "authorization" never is: the token it
+   * carries stays on the host.
+   */
+  readonly forwardHeaders?: readonly string[];
   /** The server's own refusals (413, 500, 503 …) carry no body instead of a short text. */
   readonly bareRefusals?: boolean;
   /** Told when the peer of a streamed answer goes away before the app ended it. */
@@ -270,6 +276,7 @@ export class HostHttpServer {
     try {
       const head = requestHead(request);
       const early = await check(options, head);
+      const handed = handedHeaders(options, head.headers);
       if (early !== null && !isBodySink(early)) {
         // The body is left unread; closing the connection keeps it from being parsed as a request.
         response.setHeader('connection', 'close');
@@ -297,7 +304,7 @@ export class HostHttpServer {
           method: head.method,
           path: head.path,
           query: queryOf(request.url ?? ''),
-          headers: head.headers,
+          headers: handed,
           remoteAddress: head.remoteAddress,
           body: body.bytes,
           bodyFile,
@@ -387,6 +394,16 @@ function requestHead(request: IncomingMessage): CoreHttpServerRequestHead {
   };
 }
 
+// The headers of a request that the app may see (see `HostHttpServerOptions.forwardHeaders`).
+function handedHeaders(options: HostHttpResponder, headers: readonly KeyValue[]): KeyValue[] {
+  const wanted = options.forwardHeaders;
+  return headers.filter(
+    ({ key }) =>
+      (wanted === undefined || wanted.includes(key)) &&
+      !(options.gate !== undefined && key === 'authorization'),
+  );
+}
+
 function isBodySink(value: CoreHttpServerResponse | HostBodySink): value is HostBodySink {
   return typeof (value as Partial<HostBodySink>).finish === 'function';
 }
@@ -414,7 +431,7 @@ async function check(
   }
   if (options.admit !== undefined) {
     try {
-      return await options.admit(head);
+      return await options.admit({ ...head, headers: handedHeaders(options, head.headers) });
     } catch (error) {
       return refusal(options, 500, String(error));
     }

@@ -46,8 +46,9 @@ export function formatBytes(size: number): string {
 }
 
 /**
- * An entry's meta lines under its date: the weather with its temperature, the place with its
- * position, the category, and the tags each after "#". Lines without content are left out.
+ * An entry's meta lines under its date: the weather with its temperature (both as the app shows
+ * them, so "晴 26°"), the place with its position, the category, and the tags each after "#".
+ * Lines without content are left out.
  */
 export function metaLines(doc: IrDoc): string[] {
   const lines: string[] = [];

@@ -220,6 +220,41 @@ describe('the host HTTP server', () => {
     );
   });
 
+  it.each([
+    ['null', 'null'],
+    ['an array', JSON.stringify([{ token: 'x' }])],
+    ['a number', '42'],
+    ['a string', JSON.stringify('token')],
+    ['a token that is not a string', JSON.stringify({ token: 42 })],
+    ['a resume that is not a boolean', JSON.stringify({ resume: 'yes' })],
+    [
+      'too deep',
+      JSON.stringify({ token: JSON.parse('{"a":'.repeat(300) + '1' + '}'.repeat(300)) }),
+    ],
+    ['too deep an array', '['.repeat(1500) + ']'.repeat(1500)],
+    ['too long', JSON.stringify({ token: 'x'.repeat(10_000) })],
+    ['not JSON', 'not json'],
+  ])('answers a session body that is %s with 400 and a short reason', async (_, body) => {
+    const reply = await send(server.port, '/session', {
+      method: 'POST',
+      body,
+      headers: { 'content-type': 'application/json', origin },
+    });
+    expect(reply.status).toBe(400);
+    expect(reply.body.length).toBeGreaterThan(0);
+    expect(reply.body.length).toBeLessThan(60);
+    expect(reply.headers['set-cookie']).toBeUndefined();
+  });
+
+  it('answers an empty session object as a wrong token', async () => {
+    const reply = await send(server.port, '/session', {
+      method: 'POST',
+      body: '{}',
+      headers: { 'content-type': 'application/json', origin },
+    });
+    expect(reply.status).toBe(401);
+  });
+
   it('never serves a file outside the app directory or a hidden one', async () => {
     for (const path of [
       '/%2e%2e/%2e%2e/etc/passwd',
@@ -449,8 +484,8 @@ describe("the page's first frame", () => {
 
   it('draws the home shell only when the app said its lock is off, and the theme it asked for', async () => {
     const cases: [Record<string, unknown>, boolean, string][] = [
-      [{ appLockHint: false }, true, ''],
-      [{ appLockHint: false, themeMode: 2 }, true, ' data-theme="dark"'],
+      [{ appLockHint: false }, true, ' data-unlocked=""'],
+      [{ appLockHint: false, themeMode: 2 }, true, ' data-theme="dark" data-unlocked=""'],
       [{ appLockHint: true, themeMode: 1 }, false, ' data-theme="light"'],
       [{}, false, ''],
     ];

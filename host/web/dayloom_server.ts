@@ -205,6 +205,35 @@ async function readBody(req: IncomingMessage, limit: number): Promise<string> {
   return Buffer.concat(chunks).toString('utf8');
 }
 
+// A token exchange is a few dozen bytes; anything much larger is not one.
+const SESSION_BODY_LIMIT = 4096;
+
+/** What a tab posts to `/session`: the start token it was opened with, or a resume request. */
+interface SessionRequest {
+  readonly token?: string;
+  readonly resume?: boolean;
+}
+
+/**
+ * The token exchange's body read as a `SessionRequest`, or the short reason it is not one. An
+ * object without either field stays a request: it is refused as a wrong token, not as malformed.
+ */
+function sessionRequestOf(text: string): SessionRequest | string {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return 'request body is not JSON';
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    return 'request body must be a JSON object';
+  }
+  const { token, resume } = value as { token?: unknown; resume?: unknown };
+  if (token !== undefined && typeof token !== 'string') return 'token must be a string';
+  if (resume !== undefined && typeof resume !== 'boolean') return 'resume must be true or false';
+  return { ...(token === undefined ? {} : { token }), ...(resume === undefined ? {} : { resume }) };
+}
+
 /**
  * Starts the host's HTTP server on 127.0.0.1: the app page and its assets, the token exchange
  * (`POST /session`), the bridge WebSocket (`/bridge`) and the routes host modules add. Every
@@ -328,12 +357,14 @@ export async function startDayloomServer(options: DayloomServerOptions): Promise
       if (req.method !== 'POST') return send(res, 405, 'method not allowed');
       const site = guard.checkSite(req, true);
       if (site) return send(res, site.status, site.reason);
-      let body: { token?: unknown; resume?: unknown };
+      let text: string;
       try {
-        body = JSON.parse(await readBody(req, 4096)) as { token?: unknown; resume?: unknown };
+        text = await readBody(req, SESSION_BODY_LIMIT);
       } catch {
-        return send(res, 400, 'bad request');
+        return send(res, 400, 'request body too long');
       }
+      const body = sessionRequestOf(text);
+      if (typeof body === 'string') return send(res, 400, body);
       // A tab of the previous start on this data directory trades its cookie for this start's.
       const admitted = body.resume === true ? guard.resume(req) : guard.redeem(body.token);
       if (!admitted) {
@@ -343,7 +374,7 @@ export async function startDayloomServer(options: DayloomServerOptions): Promise
           body.resume === true ? 'no session to resume' : 'wrong or expired token',
         );
       }
-      if (body.resume !== true) launches?.spent(body.token as string);
+      if (body.resume !== true && body.token !== undefined) launches?.spent(body.token);
       return send(res, 204, '', { 'Set-Cookie': guard.sessionCookie() });
     }
     const site = guard.checkSite(req, req.method !== 'GET' && req.method !== 'HEAD');

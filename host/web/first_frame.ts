@@ -77,7 +77,9 @@ export function firstFrameMarkup(state: FirstFrameState, kept?: FirstScreen): st
   if (screen !== undefined) {
     body = `<div class="ff-screen">${screen.markup}</div><div class="ff-shell">${SHELL}</div>`;
   }
-  return `<div id="dayloom-first-frame" aria-hidden="true"${themeAttribute(state.theme)}>${body}</div>`;
+  // The development pages read the lock's state here: with it off they need not ask the host.
+  const unlocked = state.unlocked ? ' data-unlocked=""' : '';
+  return `<div id="dayloom-first-frame" aria-hidden="true"${themeAttribute(state.theme)}${unlocked}>${body}</div>`;
 }
 
 /** The built page with its first frame, and the hashes of the inline styles it holds. */

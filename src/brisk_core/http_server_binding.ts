@@ -41,6 +41,11 @@ export interface HttpServerGuard {
    * is refused with 429 for `lockoutMs`. Loopback peers are never counted.
    */
   readonly bearer?: HttpServerBearer;
+  /**
+   * The request headers (lower-case names) the app is handed; the host keeps the rest. Absent:
+   * every header. With `bearer`, "authorization" is never handed on.
+   */
+  readonly forwardHeaders?: readonly string[];
   /** The host's own refusals (401, 413, 500, 503 …) carry no body instead of a short text. */
   readonly bareRefusals?: boolean;
   /** Told when the peer of a streamed answer went away before the app ended it. */

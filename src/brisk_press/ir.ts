@@ -209,7 +209,10 @@ export interface IrDoc {
   readonly id: string;
   /** The entry's local date and time, formatted in the app's language. */
   readonly dateLabel: string;
-  /** Empty, or exactly three texts: the weather icon code, the temperature ("" for none), the weather. */
+  /**
+   * Empty, or exactly three texts: the weather icon code, the temperature as the app shows it
+   * ("26°", "" for none), the weather.
+   */
   readonly weather: readonly string[];
   /** Empty, or exactly three texts: latitude, longitude (decimal) and the place's name. */
   readonly place: readonly string[];

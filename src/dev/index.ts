@@ -1,4 +1,11 @@
-export { AppRouter, type AppRouterProps, preloadAddressedPage } from './dev_app';
+export {
+  AppRouter,
+  type AppRouterProps,
+  type DevLock,
+  type DevStart,
+  loadDevStart,
+  preloadAddressedPage,
+} from './dev_app';
 export {
   type DevAddress,
   DevPages,

@@ -24,7 +24,7 @@ import {
   type JsonMap,
 } from '../tools';
 import { registerDiaryPrompts } from './diary_prompts';
-import { invalidParams } from './mcp_errors';
+import { boundedErrorText, invalidParams } from './mcp_errors';
 import {
   isJsonObject,
   objectParam,
@@ -211,9 +211,9 @@ export function jsonToolResult(data: JsonMap): CallToolResult {
   };
 }
 
-/** A failed tool execution that the model can read: the message, flagged as an error. */
+/** A failed tool execution that the model can read: the message, bounded, flagged as an error. */
 export function toolError(message: string): CallToolResult {
-  return { content: [{ type: 'text', text: message }], isError: true };
+  return { content: [{ type: 'text', text: boundedErrorText(message) }], isError: true };
 }
 
 // Standard Base64 with padding, without a string of the whole payload per byte.

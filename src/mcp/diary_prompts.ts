@@ -225,7 +225,7 @@ export function registerDiaryPrompts(
       if (id === '') throw invalidParams('find_connections: diaryId is required');
       const diary = await diaries.getDiaryByBusinessId(id);
       if (diary === null || !diary.show) {
-        throw invalidParams(`find_connections: no diary with id=${Q}${id}${Q}`);
+        throw invalidParams(`find_connections: no diary with id=${Q}${quotedName(id)}${Q}`);
       }
       const snippet = diarySnippet(diary.contentText);
       const label = snippet !== '' ? `${Q}${snippet}${Q} (id=${id})` : `diary ${id}`;

@@ -681,6 +681,102 @@ describe('McpHttpEndpoint with malformed requests', () => {
     },
   );
 
+  // Arguments that are null are refused as the protocol's schemas refuse them, not served as none.
+  it.each([
+    [
+      'tools/call',
+      '{"name":"get_stats","arguments":null}',
+      'get_stats: arguments must be an object',
+    ],
+    [
+      'prompts/get',
+      '{"name":"daily_review","arguments":null}',
+      'daily_review: arguments must be an object',
+    ],
+    [
+      'completion/complete',
+      '{"ref":{"type":"ref/prompt","name":"find_connections"},"argument":{"name":"diaryId","value":""},"context":null}',
+      'completion/complete: context must be an object',
+    ],
+  ])('%s with a null member is refused with -32602', async (method, params, message) => {
+    const body = `{"jsonrpc":"2.0","id":5,"method":"${method}","params":${params}}`;
+    const reply = JSON.parse(await statelessCall(body)) as {
+      error?: { code: number; message: string };
+    };
+    expect(reply.error).toEqual({ code: -32602, message });
+  });
+
+  // Each answer repeats at most a short prefix of the value, whether it is a protocol error
+  // or a tool error the model reads.
+  const huge = 'x'.repeat(40_000);
+  const cut = `${'x'.repeat(64)}…`;
+  const longRows = [
+    [
+      'tools/call',
+      { name: 'search_diaries', arguments: { categoryId: huge } },
+      `search_diaries: categoryId "${cut}" is not a known category; call list_categories first`,
+    ],
+    [
+      'tools/call',
+      { name: 'get_diary_links', arguments: { id: huge } },
+      `get_diary_links: no diary with id="${cut}".`,
+    ],
+    [
+      'tools/call',
+      { name: 'list_diary_media', arguments: { id: huge } },
+      `list_diary_media: no diary with id="${cut}".`,
+    ],
+    [
+      'tools/call',
+      { name: 'read_diary_media', arguments: { id: huge, name: huge } },
+      `read_diary_media: no diary with id="${cut}".`,
+    ],
+    [
+      'tools/call',
+      { name: 'update_category', arguments: { id: huge, name: 'n' } },
+      /^update_category: /,
+    ],
+    [
+      'tools/call',
+      { name: 'get_diary', arguments: { ids: ['a'], contentFormat: huge } },
+      /^get_diary: /,
+    ],
+    ['tools/call', { name: 'search_diaries', arguments: { startDate: huge } }, /^search_diaries: /],
+    ['tools/call', { name: huge.slice(0, 2000), arguments: {} }, `Tool ${cut} not found`],
+    [
+      'prompts/get',
+      { name: 'find_connections', arguments: { diaryId: huge } },
+      `find_connections: no diary with id="${cut}"`,
+    ],
+    ['prompts/get', { name: 'daily_review', arguments: { date: huge } }, /^daily_review: /],
+    [
+      'prompts/get',
+      { name: 'summarize_period', arguments: { start: '2025-01-01', end: huge } },
+      /^summarize_period: /,
+    ],
+  ] as const;
+  it.each(
+    longRows.map(([method, params, message]) => ({
+      title: `${method} ${JSON.stringify(params).replace(/x{100,}/g, (x) => `<${x.length} x>`)}`,
+      method,
+      params,
+      message,
+    })),
+  )('$title answers in under 1 KB', async ({ method, params, message }) => {
+    const body = JSON.stringify({ jsonrpc: '2.0', id: 5, method, params });
+    const answer = await statelessCall(body);
+    expect(Buffer.byteLength(answer), answer.slice(0, 300)).toBeLessThan(1024);
+    const reply = JSON.parse(answer) as {
+      error?: { code: number; message: string };
+      result?: { isError?: boolean; content?: { text: string }[] };
+    };
+    const text =
+      reply.error?.message ??
+      (reply.result?.isError === true ? reply.result.content?.[0]?.text : undefined);
+    if (typeof message === 'string') expect(text).toBe(message);
+    else expect(text).toMatch(message);
+  });
+
   it('completes a diary id of any length without a pattern, and nothing when no diary holds it', async () => {
     const client = await connect();
     const made = await client.callTool({
@@ -705,6 +801,40 @@ describe('McpHttpEndpoint with malformed requests', () => {
 });
 
 describe('McpHttpEndpoint on the wire', () => {
+  it('is handed only the headers it reads: never the bearer token, a cookie or a proxy header', async () => {
+    const seen: string[][] = [];
+    type Handle = (request: { headers: readonly { key: string }[] }) => Promise<unknown>;
+    const target = endpoint as unknown as { handle: Handle };
+    const original = target.handle.bind(endpoint);
+    target.handle = (request) => {
+      seen.push(request.headers.map((h) => h.key));
+      return original(request);
+    };
+    const answer = await raw(
+      'POST',
+      '/mcp',
+      {
+        ...jsonHeaders,
+        cookie: 'session=secret',
+        'x-forwarded-for': '10.0.0.1',
+        'user-agent': 'probe',
+      },
+      initialize,
+    );
+    expect(answer.status).toBe(200);
+    expect(seen).toHaveLength(1);
+    expect(seen[0]).toEqual(expect.arrayContaining(['host', 'content-type', 'accept']));
+    for (const name of [
+      'authorization',
+      'cookie',
+      'x-forwarded-for',
+      'user-agent',
+      'content-length',
+    ]) {
+      expect(seen[0]).not.toContain(name);
+    }
+  });
+
   it('serves the icon without a token and refuses other requests without one', async () => {
     const icon = await raw('GET', '/icon.png');
     expect(icon.status).toBe(200);

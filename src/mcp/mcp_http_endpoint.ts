@@ -36,6 +36,20 @@ export const MCP_LOCKOUT_MS = 900_000;
 /** The protocol version whose requests are served without a session. */
 export const MCP_STATELESS_PROTOCOL_VERSION = '2026-07-28';
 
+/**
+ * The request headers the host hands the endpoint: those it and the protocol's transport read.
+ * The others (the bearer token above all) stay on the host.
+ */
+export const MCP_FORWARDED_HEADERS: readonly string[] = [
+  'host',
+  'origin',
+  'accept',
+  'content-type',
+  'mcp-protocol-version',
+  'mcp-session-id',
+  'last-event-id',
+];
+
 const LAN_REFRESH_INTERVAL_MS = 5_000;
 const LOOPBACK_NAMES = ['localhost', '127.0.0.1', '[::1]'] as const;
 const REFUSED_BY_HOST_CHECK = 'Forbidden: blocked by DNS rebinding protection';
@@ -152,6 +166,8 @@ export class McpHttpEndpoint {
               { method: 'HEAD', path: '/icon.png' },
             ],
           },
+          // What the endpoint and the protocol's transport read; the bearer token stays on the host.
+          forwardHeaders: MCP_FORWARDED_HEADERS,
           bareRefusals: true,
           streamClosed: (exchange) => {
             void this.streams

@@ -80,8 +80,9 @@ export function textParam(prefix: string, params: Record<string, unknown>, name:
 }
 
 /**
- * An optional object member of `params` (absent or null gives an empty map); -32602 with
- * `what` when it is there but not an object.
+ * An optional object member of `params` (absent gives an empty map); -32602 with `what` when it
+ * is there but not an object, null included: the protocol's schemas make these members
+ * optional, never nullable, and the SDK's own server refuses a null too.
  */
 export function objectParam(
   params: Record<string, unknown>,
@@ -89,7 +90,7 @@ export function objectParam(
   what: string,
 ): Record<string, unknown> {
   const value = Object.hasOwn(params, name) ? params[name] : undefined;
-  if (value === undefined || value === null) return {};
+  if (value === undefined) return {};
   if (!isJsonObject(value)) throw invalidParams(`${what} must be an object`);
   return value;
 }

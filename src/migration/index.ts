@@ -47,6 +47,8 @@ export {
 export { MigrationErrorKind, MigrationException } from './migration_exception';
 export {
   appVersionText,
+  OWN_VERSION_LINEAGE,
+  VERSION_LINEAGE_KEY,
   VersionMigrator,
   versionTriple,
   type VersionMigratorOptions,

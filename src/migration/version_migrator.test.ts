@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MemoryKVStorage } from '../data/catalog/catalog_testing';
 import { KvType } from '../storage';
-import { VersionMigrator } from './index';
+import { OWN_VERSION_LINEAGE, VERSION_LINEAGE_KEY, VersionMigrator } from './index';
 
 function migrator(options: { skipped?: boolean; failDelete?: string } = {}) {
   const deleted: string[] = [];
@@ -63,19 +63,68 @@ describe('the version migrator', () => {
     expect(deleted).toHaveLength(4);
   });
 
-  it('the running version stored runs no step and is not rewritten', async () => {
-    // Its steps are all below 2.10.0: were it merged, each start would reset the font again.
-    const storage = store({ appVersion: '1.0.0', customFont: 'Serif.ttf' });
+  it('the running version stored with its lineage writes nothing', async () => {
+    // Were its steps merged, each start would reset the font again.
+    const storage = store({
+      appVersion: '1.0.0',
+      [VERSION_LINEAGE_KEY]: OWN_VERSION_LINEAGE,
+      customFont: 'Serif.ttf',
+    });
     const set = vi.spyOn(storage, 'set');
     await migrator().instance.apply('1.0.0', storage);
     expect(set).not.toHaveBeenCalled();
   });
 
-  it('a version stored with an empty build counts as that version', async () => {
-    const storage = store({ appVersion: '1.0.0+', customFont: 'Serif.ttf' });
-    await migrator().instance.apply('1.0.0', storage);
+  it("this app's own upgrades keep the font and automatic sync", async () => {
+    // 0.1.0 stored before the lineage marker existed; then two upgrades of this app's numbering.
+    const storage = store({
+      appVersion: '0.1.0',
+      customFont: 'Serif.ttf',
+      autoSync: true,
+      assistantReasoningEffort: '',
+      moodLlmModelId: 'qwen3',
+    });
+    const { instance, deleted } = migrator();
+    for (const running of ['0.1.1', '1.0.0']) {
+      await instance.apply(running, storage);
+      expect(storage.get('appVersion', KvType.string)).toBe(running);
+      expect(storage.get(VERSION_LINEAGE_KEY, KvType.string)).toBe(OWN_VERSION_LINEAGE);
+      expect(storage.get('customFont', KvType.string)).toBe('Serif.ttf');
+      expect(storage.get('autoSync', KvType.bool)).toBe(true);
+    }
+    expect(storage.get('assistantReasoningEffort', KvType.string)).toBe('');
+    expect(storage.get('moodLlmModelId', KvType.string)).toBe('qwen3');
+    expect(deleted).toEqual([]);
+    expect(instance.posterRegenerationDue).toBe(false);
+  });
+
+  it.each([
+    ['an empty build from an earlier build', '1.0.0+'],
+    ['the lineage marker', '0.9.0+12'],
+  ])("a version with %s is this app's own", async (_, stored) => {
+    const storage = store({
+      appVersion: stored,
+      customFont: 'Serif.ttf',
+      ...(stored.endsWith('+') ? {} : { [VERSION_LINEAGE_KEY]: OWN_VERSION_LINEAGE }),
+    });
+    await migrator().instance.apply('1.0.1', storage);
     expect(storage.get('customFont', KvType.string)).toBe('Serif.ttf');
-    expect(storage.get('appVersion', KvType.string)).toBe('1.0.0');
+    expect(storage.get('appVersion', KvType.string)).toBe('1.0.1');
+  });
+
+  it("the original numbering's data gets its steps once, then is this app's", async () => {
+    // Upgraded by this app from a 2.7.2 release: the steps run at that first start only.
+    const storage = store({ appVersion: '2.7.2+40', customFont: 'Serif.ttf', autoSync: true });
+    const { instance } = migrator();
+    await instance.apply('0.1.0', storage);
+    expect(storage.get('customFont', KvType.string)).toBe('');
+    expect(storage.get('autoSync', KvType.bool)).toBe(false);
+    expect(storage.get(VERSION_LINEAGE_KEY, KvType.string)).toBe(OWN_VERSION_LINEAGE);
+    storage.set('customFont', KvType.string, 'Serif.ttf');
+    storage.set('autoSync', KvType.bool, true);
+    await instance.apply('0.1.1', storage);
+    expect(storage.get('customFont', KvType.string)).toBe('Serif.ttf');
+    expect(storage.get('autoSync', KvType.bool)).toBe(true);
   });
 
   it('a first run sets the first-run flags and runs no step', async () => {

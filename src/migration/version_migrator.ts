@@ -34,6 +34,29 @@ function storedVersionText(stored: string): string {
   return stored.endsWith('+') ? stored.slice(0, -1) : stored;
 }
 
+/**
+ * The settings key that says which numbering the stored "appVersion" belongs to. This app writes
+ * it, as `OWN_VERSION_LINEAGE`, beside every version it stores; releases of the original
+ * numbering (2.x) never wrote it.
+ */
+export const VERSION_LINEAGE_KEY = 'appVersionLineage';
+
+/** The value of `VERSION_LINEAGE_KEY` for a version of this app's own numbering (0.1.0 on). */
+export const OWN_VERSION_LINEAGE = 'dayloom';
+
+/**
+ * Whether the stored version was written by a release of the original numbering, whose one-time
+ * steps (gated on 2.6.3 … 2.9.1) are for its data only. Data this app wrote carries the lineage
+ * marker; versions this app stored before the marker existed have no build number ("0.1.0", or
+ * "0.1.0+" from earlier builds), while every release of the original numbering stored its build
+ * after the "+" ("2.7.2+40").
+ */
+function isOriginalNumbering(stored: string, storage: IKVStorage): boolean {
+  if (storage.get(VERSION_LINEAGE_KEY, KvType.string) === OWN_VERSION_LINEAGE) return false;
+  const plus = stored.indexOf('+');
+  return plus >= 0 && plus < stored.length - 1;
+}
+
 /** What the migrator works with besides the settings store. */
 export interface VersionMigratorOptions {
   /** The running version: the version name, then "+" and the build number when there is one. */
@@ -81,9 +104,12 @@ export class VersionMigrator {
   }
 
   /**
-   * Merges the steps since the stored version when it is not the running one (a first run sets
-   * the first-run flags instead), then stores `current` unless it is already stored. A stored version that does not parse
-   * runs no step: it is logged and replaced, since it would fail every start otherwise.
+   * Merges the steps since the stored version when a release of the original numbering stored it
+   * (a first run sets the first-run flags instead), then stores `current` and this app's lineage
+   * marker unless they are already stored. An upgrade within this app's own numbering (0.1.0 →
+   * 0.1.1 → 1.0.0) runs no step: those steps reset settings the user chose (the font, automatic
+   * sync) and are meant for the original numbering's data alone. A stored version that does not
+   * parse runs no step: it is logged and replaced, since it would fail every start otherwise.
    */
   async apply(current: string, storage: IKVStorage): Promise<void> {
     const stored = storage.get('appVersion', KvType.string);
@@ -91,9 +117,7 @@ export class VersionMigrator {
       const version = storedVersionText(stored);
       if (versionTriple(version) === null) {
         AppLogger.e('stored app version does not parse; running version stored instead');
-      } else if (version !== storedVersionText(current)) {
-        // Once per change of version: the steps reset settings (the font, automatic sync), so
-        // a start over data of the running version must not apply them again.
+      } else if (version !== storedVersionText(current) && isOriginalNumbering(stored, storage)) {
         await this.merge(version, storage);
       }
     } else {
@@ -101,6 +125,8 @@ export class VersionMigrator {
       storage.set('contentSchemaV2', KvType.bool, true);
     }
     if (stored !== current) storage.set('appVersion', KvType.string, current);
+    if (storage.get(VERSION_LINEAGE_KEY, KvType.string) !== OWN_VERSION_LINEAGE)
+      storage.set(VERSION_LINEAGE_KEY, KvType.string, OWN_VERSION_LINEAGE);
   }
 
   /** The one-time steps for every version step above `stored`, in version order. */

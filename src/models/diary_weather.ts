@@ -1,6 +1,15 @@
 import { JsonReader } from './json_reader';
 import { debugText, hashValues } from './value';
 
+/**
+ * A temperature as the app shows it: the stored number with the degree sign ("26°"), or "" when
+ * there is none. Temperatures are stored without their unit, as the weather service gives them.
+ */
+export function temperatureText(temp: string | null | undefined): string {
+  const value = temp?.trim() ?? '';
+  return value === '' ? '' : `${value}°`;
+}
+
 /** The weather recorded with an entry, as the weather service (or the user) gave it. */
 export class DiaryWeather {
   /** The weather service's icon code, such as "100". */
@@ -20,7 +29,8 @@ export class DiaryWeather {
 
   /** The text and temperature as "Sunny 23°" when there is a temperature, else the text alone. */
   get displayText(): string {
-    return this.temp !== null && this.temp !== '' ? `${this.text} ${this.temp}°` : this.text;
+    const temperature = temperatureText(this.temp);
+    return temperature === '' ? this.text : `${this.text} ${temperature}`;
   }
 
   /** The JSON form: {"icon", "temp", "text"}, all keys always written. */

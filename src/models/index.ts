@@ -7,7 +7,7 @@ export { DiaryType } from './diary_type';
 export { DiaryMood } from './diary_mood';
 export { ManualWeather } from './manual_weather';
 export { LegacyMood, LegacyMoodScene } from './legacy_mood';
-export { DiaryWeather } from './diary_weather';
+export { DiaryWeather, temperatureText } from './diary_weather';
 export type { DiaryChanges, DiaryFields, DiaryJson } from './diary';
 export { Diary } from './diary';
 export { Tag, tagNamespace } from './tag';

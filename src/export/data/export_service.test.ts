@@ -29,7 +29,7 @@ import {
 import { MemoryKVStorage } from '../../data/catalog/catalog_testing';
 import { AppFiles, hostFilesPort } from '../../files';
 import { ProviderContainer } from '../../di';
-import { Category, Diary, Tag } from '../../models';
+import { Category, Diary, DiaryWeather, Tag } from '../../models';
 import { PlatformService } from '../../platform';
 import { TimeFormat } from '../../utils';
 import { AllDiariesScope, PickedScope, type ExportScope } from '../domain/export_scope';
@@ -97,13 +97,20 @@ const zhEntry = entry(
     },
     { type: 'codeBlock', attrs: { language: 'ts' }, content: [text(CODE_TEXT)] },
   ),
-  { categoryId: 'cat-life', tagIds: ['tag-trip'] },
+  {
+    categoryId: 'cat-life',
+    tagIds: ['tag-trip'],
+    weather: new DiaryWeather({ icon: '100', temp: '26', text: '晴' }),
+  },
 );
 const enEntry = entry(
   'en-1',
   enTime,
   doc(paragraph(EN_TEXT), { type: 'image', attrs: { src: 'image-en.jpg' } }),
+  { weather: new DiaryWeather({ icon: '305', temp: '-3', text: 'Light rain' }) },
 );
+// The weather as the entry's header shows it in the app: "晴 26°", "Light rain -3°".
+const weatherTexts = [zhEntry, enEntry].map((e) => e.weather!.displayText);
 const plainEntry = entry('plain-1', enTime + hour, doc(paragraph('Only words here.')));
 
 const tool = (name: string, ...args: string[]): string =>
@@ -310,6 +317,20 @@ describe('PDF', { timeout: SLOW }, () => {
     );
     expect(single.path).toMatch(zipName('pdf'));
     expect(zipNames(single.path)).toEqual(['2024-05-02.pdf']);
+  });
+});
+
+describe('the weather line', { timeout: SLOW }, () => {
+  it('PDF and DOCX print the weather and temperature as the app shows them', async () => {
+    expect(weatherTexts).toEqual(['晴 26°', 'Light rain -3°']);
+    const pdf = await runOf(service(), ExportFormat.pdf, both, settingsOf({ merge: true }));
+    const pdfText = tool('pdftotext', pdf.path, '-');
+    const docx = await runOf(service(), ExportFormat.docx, both, settingsOf({ merge: true }));
+    const xml = tool('unzip', '-p', docx.path, 'word/document.xml');
+    for (const weather of weatherTexts) {
+      expect(pdfText).toContain(weather);
+      expect(xml).toContain(weather);
+    }
   });
 });
 

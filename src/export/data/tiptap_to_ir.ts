@@ -18,7 +18,7 @@ import {
 import { TiptapContent } from '../../content';
 import { isValidName } from '../../files';
 import { AppLocale } from '../../i18n';
-import type { DiaryMood, DiaryWeather, Place } from '../../models';
+import { temperatureText, type DiaryMood, type DiaryWeather, type Place } from '../../models';
 import type { Micros } from '../../utils';
 
 // The conversion of a stored document (Tiptap-compatible JSON, version 3) into export IR
@@ -99,7 +99,7 @@ export class ExportDoc {
     return {
       id: this.id,
       dateLabel,
-      weather: w === null ? [] : [w.icon, w.temp ?? '', w.text],
+      weather: w === null ? [] : [w.icon, temperatureText(w.temp), w.text],
       place: p === null ? [] : [decimalText(p.latitude), decimalText(p.longitude), p.name],
       tags: this.tags,
       ...(this.categoryName === null ? {} : { categoryName: this.categoryName }),

@@ -306,16 +306,39 @@ describe('the stored app version', () => {
     }
   };
 
+  const forget = (key: string): void => {
+    const db = settings();
+    try {
+      db.prepare('DELETE FROM kv WHERE key = ?').run(key);
+    } finally {
+      db.close();
+    }
+  };
+
   it('a second start over the same data reads the version the first stored, without an error', async () => {
     expect(await startOnce()).toEqual([]);
     expect(valueOf('appVersion')).toMatch(/^\d+\.\d+\.\d+$/);
     expect(await startOnce()).toEqual([]);
   });
 
-  it('over data an older version stored, the steps since then run and the running version is stored', async () => {
+  it('over data an older version of this app stored, every setting holds and the running version is stored', async () => {
     await startOnce();
     const running = valueOf('appVersion');
+    // Stored before the lineage marker existed.
+    forget('appVersionLineage');
     store({ appVersion: '0.0.9', customFont: 'Serif.ttf', autoSync: 1 });
+    expect(await startOnce()).toEqual([]);
+    expect(valueOf('customFont')).toBe('Serif.ttf');
+    expect(valueOf('autoSync')).toBe(1);
+    expect(valueOf('appVersion')).toBe(running);
+    expect(valueOf('appVersionLineage')).toBe('dayloom');
+  });
+
+  it("over data a release of the original numbering stored, that numbering's steps run", async () => {
+    await startOnce();
+    const running = valueOf('appVersion');
+    forget('appVersionLineage');
+    store({ appVersion: '2.7.2+40', customFont: 'Serif.ttf', autoSync: 1 });
     expect(await startOnce()).toEqual([]);
     expect(valueOf('customFont')).toBe('');
     expect(valueOf('autoSync')).toBe(0);

@@ -13,6 +13,7 @@ import {
   SyncKeys,
   SyncTrigger,
   configuredCloudBackendIdsProvider,
+  logRunFailedBeforeStart,
   syncArchiveStoresProvider,
   syncLoggerProvider,
   syncOnlineCheckProvider,
@@ -176,6 +177,20 @@ export class SyncController extends Notifier<SyncStatus> {
         } catch (error) {
           if (error instanceof SyncException && error.kind.affectsHealth) {
             this.applyFailure(error.kind, error.detail);
+          }
+          // The run was started and failed at its first request (the key step reads the
+          // remote manifest): it gets its line in the sync log like any run.
+          const logger = this.logger();
+          if (logger !== null) {
+            logRunFailedBeforeStart(
+              logger,
+              {
+                backend: backend.displayName,
+                backendId: backend.persistentBackendId ?? '',
+                trigger: SyncTrigger.manual,
+              },
+              error,
+            );
           }
           throw error;
         }

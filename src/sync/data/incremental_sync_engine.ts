@@ -32,6 +32,7 @@ import { runPush, settledPush } from './sync_push';
 import { runPullCore } from './sync_pull';
 import {
   failureText,
+  logRunFailedBeforeStart,
   hostSyncTempFilesPort,
   SYNC_MEDIA_TEMP_DIR,
   type ManifestRead,
@@ -169,19 +170,19 @@ export class IncrementalSyncEngine implements PushEngine {
     return this.finished(
       (async () =>
         (await runSyncExclusive(this.cancelToken, () => settledPush(this))) ??
-        (await this.exclusive(() => runPush(this, null))))(),
+        (await this.exclusive('push', () => runPush(this, null))))(),
     );
   }
 
   /** The pull alone. */
   pull(): Promise<SyncReport> {
-    return this.finished(this.exclusive(async () => (await this.runPull()).report));
+    return this.finished(this.exclusive('pull', async () => (await this.runPull()).report));
   }
 
   /** A pull, then a push; the push reuses the pull's manifest when the pull changed nothing. */
   sync(): Promise<SyncReport> {
     return this.finished(
-      this.exclusive(async () => {
+      this.exclusive(null, async () => {
         const started = performance.now();
         const pulled = await this.runPull();
         const pull = pulled.report;
@@ -374,8 +375,32 @@ export class IncrementalSyncEngine implements PushEngine {
     return this.pullCore(this);
   }
 
-  // The frame of every run: the media lock, then the lease, then the body.
-  private exclusive(body: () => Promise<SyncReport>): Promise<SyncReport> {
+  // The frame of every run: the media lock, then the lease, then the body. A run that fails
+  // before its body (the lease not taken: a missing folder, a refused login, no server) is
+  // logged as a failed run of `direction` (null: a full sync), as the body logs its own.
+  private async exclusive(
+    direction: 'pull' | 'push' | null,
+    body: () => Promise<SyncReport>,
+  ): Promise<SyncReport> {
+    let entered = false;
+    try {
+      return await this.leased(() => {
+        entered = true;
+        return body();
+      });
+    } catch (error) {
+      if (!entered) {
+        logRunFailedBeforeStart(
+          this.logger,
+          { ...this.backendPayload(), ...(direction === null ? {} : { direction }) },
+          error,
+        );
+      }
+      throw error;
+    }
+  }
+
+  private leased(body: () => Promise<SyncReport>): Promise<SyncReport> {
     return runSyncExclusive(this.cancelToken, () =>
       RemoteLease.protect(
         this.backend,

@@ -135,6 +135,7 @@ export {
 export {
   SYNC_MEDIA_TEMP_DIR,
   hostSyncTempFilesPort,
+  logRunFailedBeforeStart,
   type ManifestRead,
   type SyncTempFilesPort,
 } from './sync_engine_parts';

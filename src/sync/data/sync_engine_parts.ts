@@ -2,6 +2,8 @@ import { hostFilesPort, hostMediaPorts, hostMigrationFilesPort } from '../../fil
 import type { OpenDiaryRegistry, SyncDirtyTracker } from '../../data';
 import type pLimit from 'p-limit';
 import type { GatedBackend } from './gated_backend';
+import type { SyncPayload } from './model/sync_event';
+import { SyncEventKind, SyncEventReason } from './model/sync_event_types';
 import type { SyncManifest } from './model/sync_manifest';
 import type { SyncCipher } from './sync_cipher';
 import { SyncException } from './sync_exception';
@@ -59,6 +61,26 @@ export interface ManifestRead {
 export function failureText(error: unknown): string {
   if (error instanceof SyncException) return error.detail;
   return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * Logs a run that failed before it could start its work (the lease not taken, the remote
+ * folder missing, the login refused, the server unreachable): its start, then its end as an
+ * error with the failure's text, the one the user is shown, so the sync log holds every run
+ * that was started. `payload` names the backend and the trigger, and the direction when the
+ * run has one ("pull", "push"; none for a full sync).
+ */
+export function logRunFailedBeforeStart(
+  logger: SyncLogger,
+  payload: SyncPayload,
+  error: unknown,
+): void {
+  logger.info(SyncEventKind.syncStart, { payload });
+  logger.error(
+    SyncEventKind.syncEnd,
+    { ...payload, error: failureText(error) },
+    { reason: SyncEventReason.aborted },
+  );
 }
 
 /** What the push needs of its engine. */

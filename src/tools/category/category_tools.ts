@@ -15,7 +15,7 @@ import {
 } from '../args/tool_batch';
 import { ToolArguments } from '../args/tool_arguments';
 import { ToolDef, type ToolArgumentMap } from '../contract/tool_def';
-import { ToolArgumentException, ToolFailure } from '../contract/tool_failure';
+import { quotedValue, ToolArgumentException, ToolFailure } from '../contract/tool_failure';
 import { toolResult } from '../contract/tool_result';
 import { ToolEffect, ToolSurface } from '../contract/tool_surface';
 import { CategoryOps, DiaryOpsException, DiaryOpsFailure } from '../ops';
@@ -125,7 +125,7 @@ export const updateCategoryTool = new ToolDef<readonly ToolArgumentMap[]>({
       } catch (error) {
         if (!(error instanceof DiaryOpsException)) throw error;
         if (error.failure === DiaryOpsFailure.notFound) {
-          throw new ToolFailure(`update_category: no category with id="${id}".`);
+          throw new ToolFailure(`update_category: no category with id="${quotedValue(id)}".`);
         }
         if (error.failure === DiaryOpsFailure.noChanges) {
           throw new ToolArgumentException('update_category: provide at least one of name, color');
@@ -162,7 +162,7 @@ export const deleteCategoryTool = new ToolDef<readonly ToolArgumentMap[]>({
         result = await new CategoryOps(context.categories).delete(id);
       } catch (error) {
         if (error instanceof DiaryOpsException) {
-          throw new ToolFailure(`delete_category: no category with id="${id}".`);
+          throw new ToolFailure(`delete_category: no category with id="${quotedValue(id)}".`);
         }
         throw error;
       }

@@ -8,7 +8,7 @@ export {
   type ToolContextFields,
 } from './tool_context';
 export { ToolDef, type ToolArgumentMap, type ToolDefFields } from './tool_def';
-export { ToolArgumentException, ToolFailure, toolFailure } from './tool_failure';
+export { quotedValue, ToolArgumentException, ToolFailure, toolFailure } from './tool_failure';
 export {
   toolResult,
   type JsonMap,

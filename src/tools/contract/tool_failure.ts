@@ -32,6 +32,22 @@ export class ToolArgumentException extends Error {
   }
 }
 
+/** How much of a caller's value a message repeats. */
+const QUOTED_VALUE_CHARS = 64;
+
+/**
+ * A value the caller sent (an id, a name, a type), cut to its first 64 characters and "…", so
+ * a message that repeats it stays short whatever was sent.
+ */
+export function quotedValue(value: string): string {
+  if (value.length <= QUOTED_VALUE_CHARS) return value;
+  // Never end on the first half of a surrogate pair.
+  const end = /[\uD800-\uDBFF]/.test(value[QUOTED_VALUE_CHARS - 1]!)
+    ? QUOTED_VALUE_CHARS - 1
+    : QUOTED_VALUE_CHARS;
+  return `${value.slice(0, end)}…`;
+}
+
 /** Throws a new `ToolFailure` with `message`; never returns. */
 export function toolFailure(message: string): never {
   throw new ToolFailure(message);

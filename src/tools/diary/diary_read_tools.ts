@@ -28,7 +28,7 @@ import { ToolArguments } from '../args/tool_arguments';
 import { toolMoodNames } from '../args/tool_mood';
 import type { ToolContext } from '../contract/tool_context';
 import { ToolDef } from '../contract/tool_def';
-import { ToolArgumentException, ToolFailure } from '../contract/tool_failure';
+import { quotedValue, ToolArgumentException, ToolFailure } from '../contract/tool_failure';
 import { toolResult, type JsonMap, type JsonValue } from '../contract/tool_result';
 import { ToolEffect, ToolSurface } from '../contract/tool_surface';
 import { mediaLists } from '../media/media_names';
@@ -51,7 +51,7 @@ const MICROSECOND = 1;
 /** The failure of a category id that names no live category, as the diary tools word it. */
 export function unknownCategory(tool: string, categoryId: string): ToolArgumentException {
   return new ToolArgumentException(
-    `${tool}: categoryId "${categoryId}" is not a known category; call list_categories first`,
+    `${tool}: categoryId "${quotedValue(categoryId)}" is not a known category; call list_categories first`,
   );
 }
 
@@ -367,7 +367,7 @@ export const getDiaryLinksTool = new ToolDef<string>({
   run: async (id, context) => {
     const entry = await context.diaries.getDiaryByBusinessId(id);
     if (entry === null || !entry.show) {
-      throw new ToolFailure(`get_diary_links: no diary with id="${id}".`);
+      throw new ToolFailure(`get_diary_links: no diary with id="${quotedValue(id)}".`);
     }
     const links = await new DiaryToolQueries(context.diaries, context.tags).linkSummary(entry);
     return toolResult({ ...linkRow(entry), ...links });

@@ -23,7 +23,7 @@ import {
 import { ToolArguments } from '../args/tool_arguments';
 import type { ToolContext } from '../contract/tool_context';
 import { ToolDef, type ToolArgumentMap } from '../contract/tool_def';
-import { ToolArgumentException, ToolFailure } from '../contract/tool_failure';
+import { quotedValue, ToolArgumentException, ToolFailure } from '../contract/tool_failure';
 import { toolResult, type ToolResult } from '../contract/tool_result';
 import { ToolEffect, ToolSurface } from '../contract/tool_surface';
 import { inlineImageStore } from '../media/inline_images';
@@ -76,10 +76,10 @@ export function writeFailure(tool: string, error: DiaryOpsException, id: string)
       throw argument(': content must not be empty');
     case DiaryOpsFailure.rewriteTooLong:
       throw argument(
-        `: the current body of id="${id}" exceeds the ${error.limit} character read limit and may be truncated; it is too long to rewrite in one go. Use append/prepend for additions`,
+        `: the current body of id="${quotedValue(id)}" exceeds the ${error.limit} character read limit and may be truncated; it is too long to rewrite in one go. Use append/prepend for additions`,
       );
     case DiaryOpsFailure.notFound:
-      throw new ToolFailure(`${tool}: no diary with id="${id}".`);
+      throw new ToolFailure(`${tool}: no diary with id="${quotedValue(id)}".`);
     case DiaryOpsFailure.foreignMedia:
       throw argument(
         ': content references media this diary does not own; add new files with add_diary_image or add_diary_attachment first',
@@ -310,7 +310,7 @@ async function deleteDiaries(items: readonly ToolArgumentMap[], context: ToolCon
         result = await writesFor('delete_diary', context).delete(id);
       } catch (error) {
         if (error instanceof DiaryOpsException) {
-          throw new ToolFailure(`delete_diary: no diary with id="${id}".`);
+          throw new ToolFailure(`delete_diary: no diary with id="${quotedValue(id)}".`);
         }
         throw error;
       }

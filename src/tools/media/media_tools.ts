@@ -18,7 +18,7 @@ import { diaryIdSchema, mediaNameSchema } from '../args/schemas';
 import { ToolArguments } from '../args/tool_arguments';
 import type { ToolContext } from '../contract/tool_context';
 import { ToolDef } from '../contract/tool_def';
-import { ToolArgumentException, ToolFailure } from '../contract/tool_failure';
+import { quotedValue, ToolArgumentException, ToolFailure } from '../contract/tool_failure';
 import { toolResult, type JsonMap, type JsonValue } from '../contract/tool_result';
 import { ToolEffect, ToolSurface } from '../contract/tool_surface';
 import {
@@ -60,7 +60,8 @@ const preview = (diary: Diary) => diarySnippet(diary.contentText, { maxChars: PR
 // The visible entry `id`, or the no-diary failure of `tool`.
 async function findDiary(tool: string, id: string, context: ToolContext): Promise<Diary> {
   const diary = await context.diaries.getDiaryByBusinessId(id);
-  if (diary === null || !diary.show) throw new ToolFailure(`${tool}: no diary with id="${id}".`);
+  if (diary === null || !diary.show)
+    throw new ToolFailure(`${tool}: no diary with id="${quotedValue(id)}".`);
   return diary;
 }
 
@@ -85,7 +86,7 @@ export function displayFileName(fileName: string): string {
 }
 
 function opsFailureMessage(error: DiaryOpsException, id: string): string {
-  if (error.failure === DiaryOpsFailure.notFound) return `no diary with id="${id}".`;
+  if (error.failure === DiaryOpsFailure.notFound) return `no diary with id="${quotedValue(id)}".`;
   if (error.failure === DiaryOpsFailure.foreignMedia) {
     return 'content references a media file this diary does not own.';
   }
@@ -211,7 +212,7 @@ interface ReadMediaArgs {
 
 function overInlineLimit(name: string, bytes: number): ToolFailure {
   return new ToolFailure(
-    `read_diary_media: the image "${name}" is ${megabytes(bytes)} MB, more than the ${megabytes(INLINE_IMAGE_LIMIT_BYTES)} MB inline limit, so it is not returned. The file is still on the device; open the diary in the app to view it.`,
+    `read_diary_media: the image "${quotedValue(name)}" is ${megabytes(bytes)} MB, more than the ${megabytes(INLINE_IMAGE_LIMIT_BYTES)} MB inline limit, so it is not returned. The file is still on the device; open the diary in the app to view it.`,
   );
 }
 
@@ -267,7 +268,7 @@ export const readDiaryMediaTool = new ToolDef<ReadMediaArgs>({
         : (MEDIA_TYPES.find((type) => type === kindName) ?? null);
     if (!isSafeMediaName(name) || kind === null || !mediaNamesOf(diary, kind).includes(name)) {
       throw new ToolFailure(
-        `read_diary_media: diary id="${id}" has no ${kind ?? MediaType.image} media named "${name}"; list_diary_media shows the names and kinds that may be read.`,
+        `read_diary_media: diary id="${quotedValue(id)}" has no ${kind ?? MediaType.image} media named "${quotedValue(name)}"; list_diary_media shows the names and kinds that may be read.`,
       );
     }
     if (kind !== MediaType.image)
@@ -275,14 +276,14 @@ export const readDiaryMediaTool = new ToolDef<ReadMediaArgs>({
     const stat = await context.mediaStore.stat(MediaType.image, name);
     if (!stat.exists) {
       throw new ToolFailure(
-        `read_diary_media: "${name}" is listed in diary id="${id}" but is missing from the image media directory on this device.`,
+        `read_diary_media: "${quotedValue(name)}" is listed in diary id="${quotedValue(id)}" but is missing from the image media directory on this device.`,
       );
     }
     if (stat.bytes > INLINE_IMAGE_LIMIT_BYTES) throw overInlineLimit(name, stat.bytes);
     const bytes = await context.mediaStore.read(name);
     if (bytes === null) {
       throw new ToolFailure(
-        `read_diary_media: "${name}" of diary id="${id}" disappeared while it was being read; call list_diary_media and try again.`,
+        `read_diary_media: "${quotedValue(name)}" of diary id="${quotedValue(id)}" disappeared while it was being read; call list_diary_media and try again.`,
       );
     }
     if (bytes.length > INLINE_IMAGE_LIMIT_BYTES) throw overInlineLimit(name, bytes.length);

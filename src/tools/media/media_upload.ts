@@ -11,7 +11,7 @@ import {
   type PickedFile,
 } from '../../files';
 import { AppLogger } from '../../logging';
-import { ToolArgumentException, ToolFailure } from '../contract/tool_failure';
+import { quotedValue, ToolArgumentException, ToolFailure } from '../contract/tool_failure';
 import { DiaryMediaStore } from './diary_media_store';
 
 /** The most bytes one upload may decode to (16 MiB). */
@@ -110,7 +110,7 @@ export function resolveImageMime(
   }
   if (!ACCEPTED_IMAGE_TYPES.includes(type)) {
     throw new ToolFailure(
-      `${tool}: mimeType "${type}" is not supported; supported image types are ${accepted}.`,
+      `${tool}: mimeType "${quotedValue(type)}" is not supported; supported image types are ${accepted}.`,
     );
   }
   if (requested !== null && sniffed !== null && sniffed !== requested) {
@@ -217,7 +217,7 @@ export async function saveMedia(
   }
   if (saved === null) {
     throw new DiaryMediaException(
-      `the app could not write "${upload.name}" to the ${image ? 'image' : 'file'} directory`,
+      `the app could not write "${quotedValue(upload.name)}" to the ${image ? 'image' : 'file'} directory`,
     );
   }
   return saved;

@@ -1,4 +1,4 @@
-import type { DiarySummary, Place } from '../../../models';
+import { temperatureText, type DiarySummary, type Place } from '../../../models';
 
 /**
  * The text of a card's meta line around its weather glyph: `lead`, then the glyph when
@@ -19,11 +19,10 @@ export function cardMetaText(
   const placeName = place?.name.trim() ?? '';
   const atPlace = placeName === '' ? '' : ` · ${placeName}`;
   if (summary.weatherIcon === null) return { lead: dateText + atPlace, weather: false, tail: '' };
-  const temp = summary.weatherTemp?.trim() ?? '';
   return {
     lead: `${dateText} · `,
     weather: true,
-    tail: (temp === '' ? '' : `${temp}°`) + atPlace,
+    tail: temperatureText(summary.weatherTemp) + atPlace,
   };
 }
 
