@@ -742,6 +742,16 @@ describe('McpHttpEndpoint with malformed requests', () => {
       /^get_diary: /,
     ],
     ['tools/call', { name: 'search_diaries', arguments: { startDate: huge } }, /^search_diaries: /],
+    [
+      'tools/call',
+      { name: 'search_diaries', arguments: { query: huge } },
+      'search_diaries: query is too long (40000 characters, at most 500)',
+    ],
+    [
+      'tools/call',
+      { name: 'get_diary', arguments: { ids: ['a', huge] } },
+      'get_diary: ids[1] is too long for a diary id (40000 characters, at most 200)',
+    ],
     ['tools/call', { name: huge.slice(0, 2000), arguments: {} }, `Tool ${cut} not found`],
     [
       'prompts/get',

@@ -54,6 +54,33 @@ export class ToolArguments {
     return text === '' ? null : text;
   }
 
+  /** Like `optionalText`, and fails when the text is longer than `max` characters. */
+  optionalBoundedText(key: string, max: number): string | null {
+    const text = this.optionalText(key);
+    if (text !== null && text.length > max) {
+      throw this.invalid(key, `is too long (${text.length} characters, at most ${max})`);
+    }
+    return text;
+  }
+
+  /**
+   * The list of ids under `key` (each as text); fails on an id longer than `max` characters,
+   * which no stored entry has, rather than carry it into the answer.
+   */
+  idList(key: string, what: string, max: number): string[] {
+    const value = this.value(key);
+    const ids = Array.isArray(value) ? value.map(String) : [];
+    ids.forEach((id, i) => {
+      if (id.length > max) {
+        throw this.invalid(
+          `${key}[${i}]`,
+          `is too long for ${what} (${id.length} characters, at most ${max})`,
+        );
+      }
+    });
+    return ids;
+  }
+
   /** The text under "time", trimmed; may be empty. */
   text(): string {
     return String(this.value('time') ?? '').trim();

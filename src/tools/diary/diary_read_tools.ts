@@ -72,6 +72,11 @@ const categoryNameOf = (categories: ReadonlyMap<string, string>, entry: Diary) =
 
 // ---- get_diary ----
 
+// Ids are uuids of 36 characters, and 200 leaves room for any id an import kept: a longer one
+// names no entry, and echoed back it would only swell the answer. A search text is a few words.
+const MAX_DIARY_ID_CHARS = 200;
+const MAX_QUERY_CHARS = 500;
+
 interface GetDiaryArgs {
   readonly contentFormat: string;
   readonly ids: readonly string[];
@@ -183,9 +188,8 @@ export const getDiaryTool = new ToolDef<GetDiaryArgs>({
   outputSchema: getDiaryOutput,
   parse: (args) => {
     const reader = new ToolArguments('get_diary', args);
-    const ids = args['ids'];
     return {
-      ids: Array.isArray(ids) ? ids.map(String) : [],
+      ids: reader.idList('ids', 'a diary id', MAX_DIARY_ID_CHARS),
       contentFormat: reader.optionalText('contentFormat') ?? 'markdown',
       linkStyle: reader.optionalText('linkStyle') ?? 'uri',
       includeLinks: reader.optionalBool(),
@@ -330,7 +334,7 @@ export const searchDiariesTool = new ToolDef<SearchDiariesArgs>({
   outputSchema: searchDiariesOutput,
   parse: (args) => {
     const reader = new ToolArguments('search_diaries', args);
-    const query = reader.optionalText('query') ?? '';
+    const query = reader.optionalBoundedText('query', MAX_QUERY_CHARS) ?? '';
     const mode = reader.optionalText('mode') ?? 'auto';
     const tag = reader.optionalText('tag');
     const categoryId = reader.optionalText('categoryId');
