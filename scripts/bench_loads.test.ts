@@ -51,7 +51,11 @@ async function loadFailures(group: readonly Bench[], ignoresCss: boolean): Promi
     }
     console.log(JSON.stringify(failures));
     process.exit(0);`;
-  const flags = ['--import', 'tsx', ...(ignoresCss ? ['--import', './scripts/ignore_css.mjs'] : [])];
+  const flags = [
+    '--import',
+    'tsx',
+    ...(ignoresCss ? ['--import', './scripts/ignore_css.mjs'] : []),
+  ];
   const { stdout } = await run(process.execPath, [...flags, '--input-type=module', '-e', script], {
     cwd: root,
     timeout: 170_000,

@@ -214,7 +214,10 @@ for (const members of circles(modules, imports)) {
 }
 for (const members of circles(hostModules, hostImports)) {
   if (new Set(members.map(dirname)).size === 1) inFolder.push(members.map(fromRepo));
-  else failures.push(`import circle across folders of the host:\n  ${members.map(shown).join('\n  ')}`);
+  else
+    failures.push(
+      `import circle across folders of the host:\n  ${members.map(shown).join('\n  ')}`,
+    );
 }
 // Area circles, with the module imports that make each step.
 const areaImports = new Map();
