@@ -6,6 +6,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { requireCjkFont } from './cjk_fonts';
+import { writeAppSettings } from './footprint_seed';
 import { freePort, runDayloom } from './host_process';
 import type { HostProcess } from './host_process';
 
@@ -243,4 +244,87 @@ test('a page whose code does not load shows the retry view, and loads on retry',
   await failed.getByRole('button', { name: '重试' }).click();
   await expect(failed).toHaveCount(0);
   await expect(page.getByRole('heading', { name: '导入与导出' })).toBeVisible();
+});
+
+/** The relative luminance of an element's own background, 0 (black) to 1 (white). */
+function backgroundLuminance(page: Page, testId: string): Promise<number> {
+  return page.getByTestId(testId).evaluate((element) => {
+    const [r = 0, g = 0, b = 0] = (getComputedStyle(element).backgroundColor.match(/[\d.]+/g) ?? [])
+      .slice(0, 3)
+      .map((c) => {
+        const v = Number(c) / 255;
+        return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+      });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  });
+}
+
+/** The buttons near the top of the window that the host's banner covers at their centre. */
+function buttonsUnderBanner(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('button, [role="button"]')]
+      .filter((button) => {
+        const box = button.getBoundingClientRect();
+        return box.width > 0 && box.top >= 0 && box.bottom <= 120;
+      })
+      .filter((button) => {
+        const box = button.getBoundingClientRect();
+        const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+        return hit?.closest('[data-testid="host-banner"]') != null;
+      })
+      .map((button) => button.getAttribute('aria-label') ?? button.textContent ?? '?'),
+  );
+}
+
+test('in a dark, English app the second tab and the stopped host speak English in the dark; the tab is back within 2 s of the host', async ({
+  context,
+}, info) => {
+  // The browser is Chinese; the app is set to English and Dark.
+  writeAppSettings(dataDir, { themeMode: 2, language: 'en' });
+  const host = await start();
+  const first = await context.newPage();
+  const firstErrors = consoleErrors(first);
+  await first.goto(host.url);
+  await expect(first.getByRole('button', { name: 'Create a diary' })).toBeVisible();
+
+  // A second tab of the same browser, before it has read any setting.
+  const again = await runDayloom(dataDir, port);
+  const second = await context.newPage();
+  await second.goto(again.url);
+  await expect(
+    second.getByRole('heading', { name: 'Dayloom is open in another tab' }),
+  ).toBeVisible();
+  expect(await backgroundLuminance(second, 'host-elsewhere')).toBeLessThan(0.05);
+  await second.screenshot({ path: info.outputPath('elsewhere-dark-en.png') });
+  await second.close();
+
+  // The host stops: the banner is dark and English, in a strip of its own above the app bar.
+  await host.kill();
+  hosts.splice(hosts.indexOf(host), 1);
+  const banner = first.getByTestId('host-banner');
+  await expect(banner).toBeVisible({ timeout: 2000 });
+  await expect(banner).toContainText('The Dayloom host has stopped');
+  expect(await backgroundLuminance(first, 'host-banner')).toBeLessThan(0.2);
+  // "npm start" is on one line.
+  const command = banner.getByText('npm start', { exact: true });
+  expect(await command.evaluate((e) => e.getClientRects().length)).toBe(1);
+  expect(await buttonsUnderBanner(first)).toEqual([]);
+  await first.screenshot({ path: info.outputPath('stopped-dark-en.png') });
+
+  // The same with an entry open: its bar's buttons (Undo, Redo, Find) are not covered.
+  await first.getByRole('button', { name: 'Create a diary' }).click();
+  await expect(first.getByTestId('diary-body')).toHaveAttribute('data-mode', 'edit');
+  expect(await buttonsUnderBanner(first)).toEqual([]);
+  await first.screenshot({ path: info.outputPath('stopped-editor-dark-en.png') });
+
+  // Down for a while, then started again: the tab finds it within 2 s.
+  await first.waitForTimeout(20_000);
+  await start();
+  const back = Date.now();
+  await expect(banner).toHaveCount(0, { timeout: 15_000 });
+  const took = Date.now() - back;
+  console.log(`the tab was back ${took} ms after the host`);
+  expect(took).toBeLessThan(2000);
+  // The browser's own lines for each look that found nothing aside, the tab reports nothing.
+  expect(firstErrors.filter((e) => !/WebSocket|ERR_CONNECTION_REFUSED/.test(e))).toEqual([]);
 });
