@@ -317,12 +317,16 @@ test('in a dark, English app the second tab and the stopped host speak English i
   expect(await buttonsUnderBanner(first)).toEqual([]);
   await first.screenshot({ path: info.outputPath('stopped-editor-dark-en.png') });
 
-  // Down for a while, then started again: the tab finds it within 2 s.
-  await first.waitForTimeout(20_000);
-  await start();
+  // Down for a while (the browser puts off a socket after failed ones longer each time, up to
+  // seconds), then started again: the tab finds it within 2 s, and its coming back is no
+  // refusal in the host's terminal.
+  await first.waitForTimeout(30_000);
+  const restarted = await start();
   const back = Date.now();
   await expect(banner).toHaveCount(0, { timeout: 15_000 });
   const took = Date.now() - back;
+  await expect(first.getByRole('button', { name: 'Save', exact: true })).toBeVisible();
+  expect(restarted.output()).not.toMatch(/refused/);
   console.log(`the tab was back ${took} ms after the host`);
   expect(took).toBeLessThan(2000);
   // The browser's own lines for each look that found nothing aside, the tab reports nothing.
