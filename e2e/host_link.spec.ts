@@ -332,3 +332,40 @@ test('in a dark, English app the second tab and the stopped host speak English i
   // The browser's own lines for each look that found nothing aside, the tab reports nothing.
   expect(firstErrors.filter((e) => !/WebSocket|ERR_CONNECTION_REFUSED/.test(e))).toEqual([]);
 });
+
+test('"Retry" after the host was back opens the page that failed, and Back from a development page reaches the app', async ({
+  page,
+}, info) => {
+  requireCjkFont();
+  const host = await start();
+  await page.goto(host.url);
+  await expect(page.getByRole('button', { name: t.newDiary })).toBeVisible();
+  // The host goes away and a page whose code is not here yet is opened.
+  await host.kill();
+  hosts.splice(hosts.indexOf(host), 1);
+  await expect(page.getByTestId('host-banner')).toBeVisible({ timeout: 2000 });
+  await page.evaluate(() => (location.hash = '#/setting/export'));
+  const failed = page.getByTestId('page-load-failed');
+  await expect(failed).toBeVisible();
+  await start();
+  await expect(page.getByTestId('host-banner')).toHaveCount(0, { timeout: 15_000 });
+  await failed.getByRole('button', { name: '重试' }).click();
+  await expect(page.getByRole('heading', { name: '导入与导出' })).toBeVisible();
+  await page.screenshot({ path: info.outputPath('retried.png') });
+
+  // A development page, then the way back: the app again, not a refused address.
+  await page.evaluate(() => (location.hash = '#/dev/diagnostics'));
+  await expect(page.getByTestId('data-dir')).toHaveText(dataDir);
+  await page.goBack();
+  await expect(
+    page
+      .getByRole('heading', { name: '导入与导出' })
+      .or(page.getByRole('button', { name: t.newDiary })),
+  ).toBeVisible();
+  await expect(page.getByTestId('dev-page-notice')).toHaveCount(0);
+  await page.evaluate(() => (location.hash = '#/dev/diagnostics'));
+  await expect(page.getByTestId('data-dir')).toHaveText(dataDir);
+  await page.evaluate(() => (location.hash = '#/'));
+  await expect(page.getByRole('button', { name: t.newDiary })).toBeVisible();
+  await expect(page.getByTestId('dev-page-notice')).toHaveCount(0);
+});

@@ -31,6 +31,9 @@ export function AppRouter(props: AppRouterProps): ReactNode {
   const [search = '', hash = ''] = address.split('\n');
   const { connect } = props;
   const session = useMemo<DevSession>(() => ({ connect }), [connect]);
+  // An address outside the development pages is the app's: the page reloads into it, and
+  // shows nothing meanwhile rather than refuse the address.
+  if (!hash.startsWith('#/dev/')) return null;
   return <DevPages hash={hash} search={search} session={session} />;
 }
 
