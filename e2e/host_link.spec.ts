@@ -290,10 +290,17 @@ test('in a dark, English app the second tab and the stopped host speak English i
   // A second tab of the same browser, before it has read any setting.
   const again = await runDayloom(dataDir, port);
   const second = await context.newPage();
+  const secondConsole: { type: string; text: string }[] = [];
+  second.on('console', (message) =>
+    secondConsole.push({ type: message.type(), text: message.text() }),
+  );
   await second.goto(again.url);
   await expect(
     second.getByRole('heading', { name: 'Dayloom is open in another tab' }),
   ).toBeVisible();
+  // An expected state: nothing reported as an error, and no terminal's colour codes.
+  expect(secondConsole.filter((m) => m.type === 'error' && !/WebSocket/.test(m.text))).toEqual([]);
+  expect(secondConsole.filter((m) => m.text.includes('\x1b'))).toEqual([]);
   expect(await backgroundLuminance(second, 'host-elsewhere')).toBeLessThan(0.05);
   await second.screenshot({ path: info.outputPath('elsewhere-dark-en.png') });
   await second.close();
