@@ -141,11 +141,19 @@ for (const { theme, lang } of looks) {
         const range = document.createRange();
         range.selectNodeContents(shown);
         const text = range.getBoundingClientRect();
+        // The text itself: a scrolling label's first copy, else the label's line.
+        const glyphs = document.createRange();
+        glyphs.selectNodeContents(
+          scrolling ? shown.querySelector('[aria-hidden="true"] > span')!.firstChild! : shown,
+        );
+        const line = glyphs.getBoundingClientRect();
         const clip = shown.getBoundingClientRect();
         const value = cell.querySelector('.lumo-animated-text')!.getBoundingClientRect();
         return {
           id,
           scrolling,
+          top: line.top,
+          bottom: line.bottom,
           offCentre: Math.abs(centre(text) - centre(value)),
           clipped: getComputedStyle(shown).overflowX === 'hidden',
           inCell:
@@ -154,6 +162,9 @@ for (const { theme, lang } of looks) {
         };
       }),
     );
+    // A label that scrolls sits on the same line as its neighbours.
+    const tops = cells.map((cell) => cell.top);
+    expect(Math.max(...tops) - Math.min(...tops), 'the labels share a line').toBeLessThan(0.5);
     for (const cell of cells) {
       expect(cell.inCell && cell.clipped, `${cell.id} keeps to its cell`).toBe(true);
       if (!cell.scrolling) expect(cell.offCentre, `${cell.id} centred`).toBeLessThan(1);
