@@ -340,35 +340,36 @@ test('in a dark, English app the second tab and the stopped host speak English i
   expect(firstErrors.filter((e) => !/WebSocket|ERR_CONNECTION_REFUSED/.test(e))).toEqual([]);
 });
 
-test('"Retry" after the host was back opens the page that failed, and Back from a development page reaches the app', async ({
+test('"Retry" after the host was back opens the tab that failed, and Back from a development page reaches the app', async ({
   page,
 }, info) => {
   requireCjkFont();
   const host = await start();
   await page.goto(host.url);
   await expect(page.getByRole('button', { name: t.newDiary })).toBeVisible();
-  // The host goes away and a page whose code is not here yet is opened.
+  // The host goes away and a tab whose code is not here yet is chosen: the retry view shows in
+  // the tab's place, under the same navigation bar.
   await host.kill();
   hosts.splice(hosts.indexOf(host), 1);
   await expect(page.getByTestId('host-banner')).toBeVisible({ timeout: 2000 });
-  await page.evaluate(() => (location.hash = '#/setting/export'));
+  await page.getByRole('button', { name: '我的', exact: true }).click();
   const failed = page.getByTestId('page-load-failed');
   await expect(failed).toBeVisible();
+  await expect(page.getByRole('button', { name: '日记', exact: true })).toBeVisible();
   await start();
   await expect(page.getByTestId('host-banner')).toHaveCount(0, { timeout: 15_000 });
+  await page.screenshot({ path: info.outputPath('tab-failed.png') });
+  // Retry brings that tab, not the diary tab.
   await failed.getByRole('button', { name: '重试' }).click();
-  await expect(page.getByRole('heading', { name: '导入与导出' })).toBeVisible();
+  await expect(page.getByTestId('me-page')).toBeVisible();
+  await expect(page.getByTestId('root-shell')).toHaveAttribute('data-tab', 'me');
   await page.screenshot({ path: info.outputPath('retried.png') });
 
   // A development page, then the way back: the app again, not a refused address.
   await page.evaluate(() => (location.hash = '#/dev/diagnostics'));
   await expect(page.getByTestId('data-dir')).toHaveText(dataDir);
   await page.goBack();
-  await expect(
-    page
-      .getByRole('heading', { name: '导入与导出' })
-      .or(page.getByRole('button', { name: t.newDiary })),
-  ).toBeVisible();
+  await expect(page.getByRole('button', { name: t.newDiary })).toBeVisible();
   await expect(page.getByTestId('dev-page-notice')).toHaveCount(0);
   await page.evaluate(() => (location.hash = '#/dev/diagnostics'));
   await expect(page.getByTestId('data-dir')).toHaveText(dataDir);
