@@ -215,10 +215,14 @@ test('a host on another data directory is named in the banner; its pasted addres
   }
 });
 
-test('an expired address takes a pasted fresh one without a manual reload', async ({ page }) => {
+test('an expired address takes a pasted fresh one without a manual reload', async ({
+  page,
+}, info) => {
+  requireCjkFont();
   const host = await start();
   await page.goto(`${host.origin}/#token=made-up-or-spent`);
   await expect(page.getByText('这个地址已过期或已用过', { exact: false })).toBeVisible();
+  await page.screenshot({ path: info.outputPath('expired.png') });
   // Pasting the fresh address changes only the fragment: nothing loads by itself.
   await page.evaluate((url) => (location.href = url), host.url);
   await expect(page.getByRole('button', { name: t.newDiary })).toBeVisible();
@@ -338,6 +342,28 @@ test('in a dark, English app the second tab and the stopped host speak English i
   expect(took).toBeLessThan(2000);
   // The browser's own lines for each look that found nothing aside, the tab reports nothing.
   expect(firstErrors.filter((e) => !/WebSocket|ERR_CONNECTION_REFUSED/.test(e))).toEqual([]);
+
+  // A spent address in this tab, without its cookie: the host's page says so in the app's
+  // language and look.
+  await context.clearCookies();
+  await first.goto('about:blank');
+  await first.goto(`${restarted.origin}/#token=made-up-or-spent`);
+  await expect(first.getByText('This address has expired or was used already')).toBeVisible();
+  expect(await first.evaluate(() => document.documentElement.lang)).toBe('en');
+  const surface = await first.evaluate(
+    () => getComputedStyle(document.documentElement).backgroundColor,
+  );
+  expect(surface).toBe(
+    await first.evaluate(() => {
+      const look = JSON.parse(localStorage.getItem('dayloom.overlayLook') ?? '{}') as {
+        colors?: Record<string, string>;
+      };
+      const hex = look.colors?.['--lumo-color-surface'] ?? '#000000';
+      const n = parseInt(hex.slice(1, 7), 16);
+      return `rgb(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255})`;
+    }),
+  );
+  await first.screenshot({ path: info.outputPath('expired-dark-en.png') });
 });
 
 test('"Retry" after the host was back opens the tab that failed, and Back from a development page reaches the app', async ({

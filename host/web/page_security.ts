@@ -51,9 +51,10 @@ const UNLOCK_COLOR_NAMES = [
 // the app's surface, light or dark as the app last was.
 const UNLOCK_STYLE = `html { color-scheme: light; background: var(--lumo-color-surface, #f9f9f9); color: var(--lumo-color-on-surface, #1b1b1b); }
 html[data-brightness='dark'] { color-scheme: dark; background: var(--lumo-color-surface, #131313); color: var(--lumo-color-on-surface, #e2e2e2); }
-body { margin: 0; min-height: 100vh; box-sizing: border-box; display: flex; flex-direction: column; align-items: center; justify-content: center; gap: 12px; padding: 24px; font-family: Roboto, 'Noto Sans CJK SC', system-ui, sans-serif; }
-h1 { margin: 0; max-width: 420px; width: 100%; font-size: 22px; font-weight: 500; line-height: 1.3; }
-p { margin: 0; max-width: 420px; width: 100%; font-size: 14px; line-height: 1.5; color: var(--lumo-color-on-surface-variant, #474747); }
+body { margin: 0; min-height: 100vh; box-sizing: border-box; display: flex; align-items: center; justify-content: center; padding: 24px; font-family: Roboto, 'Noto Sans CJK SC', system-ui, sans-serif; }
+main { display: flex; flex-direction: column; gap: 12px; max-width: 420px; width: 100%; }
+h1 { margin: 0; font-size: 22px; font-weight: 500; line-height: 1.3; }
+p { margin: 0; font-size: 14px; line-height: 1.5; color: var(--lumo-color-on-surface-variant, #474747); }
 html[data-brightness='dark'] p { color: var(--lumo-color-on-surface-variant, #c6c6c6); }`;
 
 const UNLOCK_STYLE_HASH = createHash('sha256').update(UNLOCK_STYLE).digest('base64');
