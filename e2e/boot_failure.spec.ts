@@ -121,14 +121,33 @@ test('copy the error, arm the erase, erase: the fresh layout is left and a reloa
   expect(problems).toEqual([]);
 });
 
-test('the page in the dark theme', async ({ page }, info) => {
-  requireCjkFont();
-  await page.emulateMedia({ colorScheme: 'dark' });
-  await openFailed(page);
+const brightnessOf = async (page: Page): Promise<number> => {
   const background = await page
     .getByTestId('boot-failure')
     .evaluate((e) => getComputedStyle(e).backgroundColor);
   const [r = 255, g = 255, b = 255] = (background.match(/\d+/g) ?? []).map(Number);
-  expect((r + g + b) / 3).toBeLessThan(128);
+  return (r + g + b) / 3;
+};
+
+test('the page in the dark theme', async ({ page }, info) => {
+  requireCjkFont();
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await openFailed(page);
+  expect(await brightnessOf(page)).toBeLessThan(128);
   await page.screenshot({ path: info.outputPath('boot-failure-dark.png') });
+});
+
+test('the page is dark or light as the app last was in this tab, whatever the system', async ({
+  page,
+}) => {
+  await page.emulateMedia({ colorScheme: 'light' });
+  // What the app's root keeps in the tab as it shows Dark.
+  await page.addInitScript(() =>
+    localStorage.setItem(
+      'dayloom.overlayLook',
+      JSON.stringify({ brightness: 'dark', locale: 'en', colors: {} }),
+    ),
+  );
+  await openFailed(page);
+  expect(await brightnessOf(page)).toBeLessThan(128);
 });

@@ -126,7 +126,9 @@ const osmTiles = () => fake.requests.filter((r) => r.layer === 'osm');
  */
 function initialTiles(retina = false): Set<string> {
   const size = { width: phone.width - 32, height: 280 };
-  const camera = fitCamera(placesWithPins, size, insetsAll(36), { minZoom: 0, maxZoom: 13 });
+  // Margin 36, and the pins kept clear of the attribution's line 8 px above the bottom.
+  const margins = { ...insetsAll(36), bottom: 32 + 26 };
+  const camera = fitCamera(placesWithPins, size, margins, { minZoom: 0, maxZoom: 13 });
   if (camera === null) throw new Error('no places');
   const tileZoom = Math.round(camera.zoom);
   const tileSize = retina ? 128 : 256;
@@ -367,4 +369,46 @@ test('a high-density screen asks for retina tiles, and a fresh browser is served
   await expect.poll(() => loadedTiles(again).count()).toBe(expected.size);
   expect(fake.requests).toEqual([]);
   await second.close();
+});
+
+test('with every tile failing, the first view still fits every place inside the card, clear of the attribution', async ({
+  page,
+}, testInfo) => {
+  requireCjkFont();
+  writeAppSettings(dataDir, { themeMode: 2, language: 'en', mapTileSource: 'osm' });
+  await page.setViewportSize(phone);
+  // A tile host that is not there, as on a machine without a network.
+  await fake.close();
+  await startHost();
+  await openMap(page, texts.en);
+  await expect(page.getByTestId('map-tile-notice')).toBeVisible();
+  await expect(page.getByTestId('footprint-pin')).toHaveCount(placesWithPins.length);
+  // The card moves its camera below the notice as it comes.
+  await page.waitForTimeout(800);
+  const card = (await mapArea(page).boundingBox())!;
+  const attribution = (await page.getByTestId('map-attribution').boundingBox())!;
+  const notice = (await page.getByTestId('map-tile-notice').boundingBox())!;
+  const pins = await page.getByTestId('footprint-pin').evaluateAll((elements) =>
+    elements.map((element) => {
+      const box = element.getBoundingClientRect();
+      return { x: box.left, y: box.top, width: box.width, height: box.height };
+    }),
+  );
+  await shoot(page, testInfo, 'tiles-failing', false);
+  for (const pin of pins) {
+    // Inside the card,
+    expect(pin.x).toBeGreaterThanOrEqual(card.x);
+    expect(pin.y).toBeGreaterThanOrEqual(card.y);
+    expect(pin.x + pin.width).toBeLessThanOrEqual(card.x + card.width);
+    expect(pin.y + pin.height).toBeLessThanOrEqual(card.y + card.height);
+    // and under neither the attribution nor the notice.
+    for (const label of [attribution, notice]) {
+      const apart =
+        pin.x >= label.x + label.width ||
+        pin.x + pin.width <= label.x ||
+        pin.y >= label.y + label.height ||
+        pin.y + pin.height <= label.y;
+      expect(apart).toBe(true);
+    }
+  }
 });

@@ -101,6 +101,32 @@ for (const { theme, lang } of looks) {
     await expect(page.getByTestId('mood-card-name')).toHaveText(t.mood);
     await expect(page.getByTestId('mood-card-score')).toHaveText('4.0');
     await shoot(page, testInfo, `${look}-top`);
+    // The oldest week in sight is a whole column, not a sliver cut by the card's edge, also
+    // after the card was narrower for a moment (the list's scroll bar coming and going).
+    const firstColumn = () =>
+      page.getByTestId('heatmap-scroll').evaluate((scroll) => {
+        const box = scroll.getBoundingClientRect();
+        const weeks = [...scroll.querySelectorAll('[data-week]')].map((w) =>
+          w.getBoundingClientRect(),
+        );
+        const first = weeks.find((w) => w.right > box.left + 0.5)!;
+        return { shown: first.right - Math.max(first.left, box.left), width: first.width };
+      });
+    const whole = async (when: string) => {
+      const cut = await firstColumn();
+      expect(cut.shown, `the first column is whole ${when}`).toBeGreaterThanOrEqual(
+        cut.width - 0.5,
+      );
+    };
+    await whole('at first');
+    const card = page.getByTestId('me-heatmap-card');
+    for (const narrower of [3, 15, 7]) {
+      await card.evaluate((el, by) => (el.style.marginRight = `${by}px`), narrower);
+      await page.waitForTimeout(100);
+      await card.evaluate((el) => (el.style.marginRight = ''));
+      await page.waitForTimeout(100);
+      await whole(`after the card was ${narrower} px narrower`);
+    }
     // Each stat's label is centred under its value; one too long for its cell scrolls inside
     // the cell and draws nothing past it.
     const cells = await page.evaluate(() =>
@@ -115,11 +141,19 @@ for (const { theme, lang } of looks) {
         const range = document.createRange();
         range.selectNodeContents(shown);
         const text = range.getBoundingClientRect();
+        // The text itself: a scrolling label's first copy, else the label's line.
+        const glyphs = document.createRange();
+        glyphs.selectNodeContents(
+          scrolling ? shown.querySelector('[aria-hidden="true"] > span')!.firstChild! : shown,
+        );
+        const line = glyphs.getBoundingClientRect();
         const clip = shown.getBoundingClientRect();
         const value = cell.querySelector('.lumo-animated-text')!.getBoundingClientRect();
         return {
           id,
           scrolling,
+          top: line.top,
+          bottom: line.bottom,
           offCentre: Math.abs(centre(text) - centre(value)),
           clipped: getComputedStyle(shown).overflowX === 'hidden',
           inCell:
@@ -128,6 +162,9 @@ for (const { theme, lang } of looks) {
         };
       }),
     );
+    // A label that scrolls sits on the same line as its neighbours.
+    const tops = cells.map((cell) => cell.top);
+    expect(Math.max(...tops) - Math.min(...tops), 'the labels share a line').toBeLessThan(0.5);
     for (const cell of cells) {
       expect(cell.inCell && cell.clipped, `${cell.id} keeps to its cell`).toBe(true);
       if (!cell.scrolling) expect(cell.offCentre, `${cell.id} centred`).toBeLessThan(1);

@@ -27,6 +27,13 @@ if (root && location.hash.startsWith('#/dev/')) {
     ]);
     return { dev, start };
   });
+  // The way back to the app (Back, or an address outside "#/dev/") starts the app, as the app's
+  // own way to a development page loads that page.
+  const leaveDevPages = () => {
+    if (!location.hash.startsWith('#/dev/')) location.reload();
+  };
+  window.addEventListener('hashchange', leaveDevPages);
+  window.addEventListener('popstate', leaveDevPages);
   void Promise.all([import('react-dom/client'), dev]).then(
     ([
       { createRoot },

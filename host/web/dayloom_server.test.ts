@@ -416,6 +416,11 @@ describe('start tokens and refusal lines', () => {
     const cookie = String(reply.headers['set-cookie']).split(';')[0] ?? '';
     expect(cookie).not.toBe(old);
     expect((await send(port, '/', { headers: { cookie } })).body).toContain('app page');
+    // Asked again with this start's cookie (a tab looking for its host before it opens its
+    // socket), the host says yes and gives nothing new.
+    const again = await resume({ cookie, origin });
+    expect(again.status).toBe(204);
+    expect(again.headers['set-cookie']).toBeUndefined();
     // Once only: the old cookie opens nothing after it was traded.
     expect((await resume({ cookie: old, origin })).status).toBe(401);
     expect((await send(port, '/app.js', { headers: { cookie: old } })).status).toBe(401);

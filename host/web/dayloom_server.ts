@@ -365,6 +365,9 @@ export async function startDayloomServer(options: DayloomServerOptions): Promise
       }
       const body = sessionRequestOf(text);
       if (typeof body === 'string') return send(res, 400, body);
+      // A tab whose cookie is this start's is in already (it asks before opening its socket
+      // again after losing it).
+      if (body.resume === true && guard.isAuthenticated(req)) return send(res, 204, '');
       // A tab of the previous start on this data directory trades its cookie for this start's.
       const admitted = body.resume === true ? guard.resume(req) : guard.redeem(body.token);
       if (!admitted) {

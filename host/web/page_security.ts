@@ -37,6 +37,28 @@ export function appContentSecurityPolicy(
   ].join('; ');
 }
 
+/** Where the app keeps its look in the tab's storage (`overlayLookKey` of the app's lifecycle). */
+const OVERLAY_LOOK_KEY = 'dayloom.overlayLook';
+
+// The kept colours the page uses; the app keeps these among others.
+const UNLOCK_COLOR_NAMES = [
+  '--lumo-color-surface',
+  '--lumo-color-on-surface',
+  '--lumo-color-on-surface-variant',
+];
+
+// The page's calm look, the app's as the host's pages show it: the text centred in a column on
+// the app's surface, light or dark as the app last was.
+const UNLOCK_STYLE = `html { color-scheme: light; background: var(--lumo-color-surface, #f9f9f9); color: var(--lumo-color-on-surface, #1b1b1b); }
+html[data-brightness='dark'] { color-scheme: dark; background: var(--lumo-color-surface, #131313); color: var(--lumo-color-on-surface, #e2e2e2); }
+body { margin: 0; min-height: 100vh; box-sizing: border-box; display: flex; align-items: center; justify-content: center; padding: 24px; font-family: Roboto, 'Noto Sans CJK SC', system-ui, sans-serif; }
+main { display: flex; flex-direction: column; gap: 12px; max-width: 420px; width: 100%; }
+h1 { margin: 0; font-size: 22px; font-weight: 500; line-height: 1.3; }
+p { margin: 0; font-size: 14px; line-height: 1.5; color: var(--lumo-color-on-surface-variant, #474747); }
+html[data-brightness='dark'] p { color: var(--lumo-color-on-surface-variant, #c6c6c6); }`;
+
+const UNLOCK_STYLE_HASH = createHash('sha256').update(UNLOCK_STYLE).digest('base64');
+
 // Runs on the refused page: trades the token in the address fragment (never sent to servers or
 // written to history once replaced) for the session cookie, then loads the app. Without a token
 // it asks once whether the tab holds the cookie of the previous start on this data directory and
@@ -44,21 +66,41 @@ export function appContentSecurityPolicy(
 // the fragment, so the page listens for that too.
 const UNLOCK_SCRIPT = `(function () {
   var note = document.getElementById('note');
-  var zh = /^zh\\b/i.test(navigator.language || '');
+  var root = document.documentElement;
+  // The look the app last showed in this tab (its origin is this page's): its language, its
+  // brightness and its colours, as the app keeps them under this key.
+  var look = {};
+  try {
+    look = JSON.parse(localStorage.getItem('${OVERLAY_LOOK_KEY}') || '{}') || {};
+  } catch (error) {
+    look = {};
+  }
+  var zh = look.locale === 'zh' || (look.locale !== 'en' && /^zh\\b/i.test(navigator.language || ''));
+  var dark = look.brightness === 'dark' ||
+    (look.brightness !== 'light' && matchMedia('(prefers-color-scheme: dark)').matches);
+  root.setAttribute('data-brightness', dark ? 'dark' : 'light');
+  var colors = look.colors && typeof look.colors === 'object' ? look.colors : {};
+  ${JSON.stringify(UNLOCK_COLOR_NAMES)}.forEach(function (name) {
+    var color = colors[name];
+    if (typeof color === 'string' && /^#[0-9a-f]{6}([0-9a-f]{2})?$/i.test(color)) {
+      root.style.setProperty(name, color);
+    }
+  });
+  // Spaces that never break: a command split after "npm" reads as two words.
   var texts = zh
     ? {
         open: '正在打开 Dayloom…',
-        expired: '这个地址已过期或已用过：再运行一次 dayloom 命令（npm start）获取新地址，并在此打开。',
+        expired: '这个地址已过期或已用过：再运行一次 dayloom 命令（npm\u00a0start）获取新地址，并在此打开。',
         unreachable: '无法连接 Dayloom 主程序。它还在运行吗？',
-        start: '请从 Dayloom 打印的地址打开它（以 #token=… 结尾）。每个地址只能在五分钟内打开一次；再运行一次 dayloom 命令（npm start）可获取新地址。'
+        start: '请从 Dayloom 打印的地址打开它（以 #token=… 结尾）。每个地址只能在五分钟内打开一次；再运行一次 dayloom 命令（npm\u00a0start）可获取新地址。'
       }
     : {
         open: 'Opening Dayloom…',
-        expired: 'This address has expired or was used already: run the dayloom command (npm start) again for a fresh one, and open it here.',
+        expired: 'This address has expired or was used already: run the dayloom command (npm\u00a0start) again for a fresh one, and open it here.',
         unreachable: 'Cannot reach the Dayloom host. Is it still running?',
-        start: 'Open Dayloom from the address it printed (it ends in #token=…). Each address opens it once, within five minutes; run the dayloom command (npm start) again for a fresh one.'
+        start: 'Open Dayloom from the address it printed (it ends in #token=…). Each address opens it once, within five minutes; run the dayloom command (npm\u00a0start) again for a fresh one.'
       };
-  if (zh) document.documentElement.lang = 'zh-CN';
+  root.lang = zh ? 'zh-CN' : 'en';
   note.textContent = texts.start;
   function trade(body, refused) {
     note.textContent = texts.open;
@@ -93,18 +135,25 @@ const UNLOCK_SCRIPT_HASH = createHash('sha256').update(UNLOCK_SCRIPT).digest('ba
  */
 export const UNLOCK_PAGE = `<!doctype html>
 <html lang="en">
-<head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><link rel="icon" href="data:,"><title>Dayloom</title></head>
+<head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><link rel="icon" href="data:,"><title>Dayloom</title><style>${UNLOCK_STYLE}</style></head>
 <body>
+<main>
+<h1>Dayloom</h1>
 <p id="note"></p>
+</main>
 <script>${UNLOCK_SCRIPT}</script>
 </body>
 </html>
 `;
 
-/** The policy of the unlock page: its one inline script and a fetch to the host, nothing else. */
+/**
+ * The policy of the unlock page: its one inline script and style and a fetch to the host,
+ * nothing else.
+ */
 export const UNLOCK_CONTENT_SECURITY_POLICY = [
   "default-src 'none'",
   `script-src 'sha256-${UNLOCK_SCRIPT_HASH}'`,
+  `style-src 'sha256-${UNLOCK_STYLE_HASH}'`,
   "connect-src 'self'",
   'img-src data:',
   "base-uri 'none'",

@@ -68,6 +68,9 @@ export function AppRouter(props: AppRouterProps): ReactNode {
   const { connect } = props;
   const session = useMemo<DevSession>(() => ({ connect }), [connect]);
   const [Lock, setLock] = useState(() => props.lock ?? null);
+  // An address outside the development pages is the app's: the page reloads into it, and
+  // shows nothing meanwhile rather than refuse the address.
+  if (!hash.startsWith('#/dev/')) return null;
   if (Lock !== null) return <Lock onUnlocked={() => setLock(null)} />;
   return <DevPages hash={hash} search={search} session={session} />;
 }

@@ -27,6 +27,23 @@ afterEach(async () => {
 });
 
 describe('AppLogger', () => {
+  it('writes error.log and the console without terminal colour escapes', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    AppLogger.e('before the file', new Error('boom'));
+    await AppLogger.flush();
+    AppLogger.attachFileWriter(hostWriter);
+    AppLogger.configure(logPath);
+    AppLogger.e('in the file', new Error('boom'));
+    AppLogger.i('and an info line');
+    await AppLogger.flush();
+    const written = await readFile(logPath, 'utf8');
+    expect(written).toContain('in the file');
+    expect(String(error.mock.calls[0]?.[0])).toContain('before the file');
+    expect([written, String(error.mock.calls[0]?.[0])].join('')).not.toContain(
+      String.fromCharCode(27),
+    );
+  });
+
   it('before configure writes to the console only and creates no file', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     const append = vi.fn(hostWriter.append);

@@ -102,8 +102,9 @@ export class AppLogger {
 
 /**
  * The standard factory: the production filter with the lowest level as minimum (so debug
- * messages are written in every build), the pretty printer, and the rotating file output when
- * a path and the host's writer are there, else the console.
+ * messages are written in every build), the pretty printer without colours (neither the log
+ * file nor the browser's console is a terminal, and its escapes would be written as text), and
+ * the rotating file output when a path and the host's writer are there, else the console.
  */
 export function standardLoggerFactory(logPath: string | null): Logger {
   const writer = AppLogger.fileWriter;
@@ -111,5 +112,9 @@ export function standardLoggerFactory(logPath: string | null): Logger {
     logPath !== null && writer !== null
       ? new RotatingFileOutput(logPath, writer)
       : new ConsoleOutput();
-  return new Logger(new ProductionFilter(LogLevel.trace), new PrettyPrinter(), output);
+  return new Logger(
+    new ProductionFilter(LogLevel.trace),
+    new PrettyPrinter({ colors: false }),
+    output,
+  );
 }

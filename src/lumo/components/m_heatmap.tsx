@@ -110,27 +110,36 @@ export function MHeatmap(props: MHeatmapProps): ReactNode {
   // Room after the newest week so that the scrolled-to-the-end view starts on a whole column:
   // the oldest week in sight is never a sliver cut by the card's edge.
   const [tail, setTail] = useState(0);
+  const [width, setWidth] = useState(0);
   const tailFor = (visible: number): number =>
     visible >= total ? 0 : (((visible - total) % heatmapPitch) + heatmapPitch) % heatmapPitch;
   useLayoutEffect(() => {
     const el = scroller.current;
     if (!el) return undefined;
-    const fit = () => setTail(tailFor(el.clientWidth));
+    const fit = () => {
+      setTail(tailFor(el.clientWidth));
+      setWidth(el.clientWidth);
+    };
     fit();
     if (typeof ResizeObserver === 'undefined') return undefined;
     const observer = new ResizeObserver(fit);
     observer.observe(el);
     return () => observer.disconnect();
   }, [total]);
-  // The newest week at the right edge on the first layout only; later changes keep the offset.
-  const placed = useRef(false);
+  // Whether the newest week is in sight: the view opens so, and stays so as its box changes
+  // (a box that grows pulls the offset back before the room after the newest week follows, which
+  // left the oldest week in sight a sliver). A view scrolled back keeps its offset.
+  const atEnd = useRef(true);
+  const onScroll = () => {
+    const el = scroller.current;
+    if (el) atEnd.current = el.scrollLeft >= el.scrollWidth - el.clientWidth - 1;
+  };
   useLayoutEffect(() => {
     const el = scroller.current;
-    if (!el || placed.current) return;
+    if (!el || !atEnd.current) return;
     if (el.clientWidth === 0 || tail !== tailFor(el.clientWidth)) return;
-    placed.current = true;
     el.scrollLeft = Math.max(0, el.scrollWidth - el.clientWidth);
-  }, [tail]);
+  }, [tail, width]);
   const end = props.endDate.getTime();
   const start = props.startDate?.getTime();
   const selected = props.selectedDate?.getTime();
@@ -200,6 +209,7 @@ export function MHeatmap(props: MHeatmapProps): ReactNode {
         ref={scroller}
         data-testid="heatmap-scroll"
         aria-hidden
+        onScroll={onScroll}
         style={{ overflowX: 'auto', overflowY: 'hidden', scrollbarWidth: 'none' }}
       >
         <div style={{ width: total, paddingRight: tail, boxSizing: 'content-box' }}>

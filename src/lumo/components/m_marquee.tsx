@@ -70,11 +70,16 @@ export function Marquee(props: MarqueeProps): ReactNode {
   const css = textStyleCss(style) as CSSProperties;
   const copies = [0, 1, 2, 3];
   return (
-    <div className="lumo-marquee" style={{ overflow: 'hidden', whiteSpace: 'nowrap' }}>
+    // A flex box, not a line of text: an inline track sat on a line of the box's own (larger)
+    // font, some pixels lower than the same text drawn without a marquee.
+    <div
+      className="lumo-marquee"
+      style={{ display: 'flex', overflow: 'hidden', whiteSpace: 'nowrap' }}
+    >
       <div
         ref={track}
         aria-hidden="true"
-        style={{ display: 'inline-flex', willChange: 'transform', ...css }}
+        style={{ display: 'flex', flex: 'none', willChange: 'transform', ...css }}
       >
         {copies.map((i) => (
           <span

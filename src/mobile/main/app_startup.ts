@@ -1,3 +1,4 @@
+import { BridgeError, BridgeErrorKind } from '../../bridge';
 import { BriskImageLib, BriskImageRuntime } from '../../brisk_image';
 import {
   dayloomDatabaseAsyncProvider,
@@ -231,7 +232,12 @@ async function runStartup(ref: Ref, env: StartupEnvironment): Promise<StartupOut
     await glassKit;
     return Object.freeze({ firstLocation, timeline });
   } catch (error) {
-    AppLogger.f('bootstrap failed', error, error instanceof Error ? error.stack : undefined);
+    // Another tab holding the session is no failure: the tab says so and offers to move it here.
+    if (error instanceof BridgeError && error.kind === BridgeErrorKind.openElsewhere) {
+      AppLogger.i('the diary is open in another tab');
+    } else {
+      AppLogger.f('bootstrap failed', error, error instanceof Error ? error.stack : undefined);
+    }
     // The boot-failure page speaks the language the steps beside were still settling.
     await Promise.allSettled(beside);
     // The app does not open, so no list will take the page read for it.

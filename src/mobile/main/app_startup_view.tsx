@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { startTransition, useEffect, useLayoutEffect, useState } from 'react';
 import { BridgeError, BridgeErrorKind } from '../../bridge';
 import { useWatch } from '../../di';
-import { browserAppLocale, HostSessionPage } from '../app/lifecycle/host_link_view';
+import { HostSessionPage, useOverlayLook } from '../app/lifecycle/host_link_view';
 import { appStartupProvider, type StartupOutcome } from './app_startup';
 import { BootFailurePage } from './boot_failure_page';
 import type { FirstFrameGate } from './first_frame_gate';
@@ -23,6 +23,7 @@ export interface AppStartupViewProps {
 export function AppStartupView(props: AppStartupViewProps): ReactNode {
   const { firstFrame } = props;
   const settled = useWatch(appStartupProvider);
+  const look = useOverlayLook();
   // The settled start-up is drawn in a transition: React renders the app's first tree in slices
   // with other work between them, so opening the app is not one long task; only putting the
   // finished tree in the page runs at once.
@@ -38,9 +39,13 @@ export function AppStartupView(props: AppStartupViewProps): ReactNode {
   const { error } = state;
   // Not a failure: another tab holds the session, and the user may move it here.
   if (error instanceof BridgeError && error.kind === BridgeErrorKind.openElsewhere) {
-    return <HostSessionPage kind="elsewhere" running={false} locale={browserAppLocale()} />;
+    return <HostSessionPage kind="elsewhere" running={false} look={look} />;
   }
   return (
-    <BootFailurePage error={error} stackTrace={error instanceof Error ? error.stack : undefined} />
+    <BootFailurePage
+      error={error}
+      stackTrace={error instanceof Error ? error.stack : undefined}
+      brightness={look.brightness}
+    />
   );
 }

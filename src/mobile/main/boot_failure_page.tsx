@@ -17,6 +17,8 @@ export interface BootFailurePageProps {
   readonly error: unknown;
   /** Its stack trace, when known. */
   readonly stackTrace?: string;
+  /** Light or dark: as the app last showed in this tab, else as the system is. */
+  readonly brightness?: 'light' | 'dark';
 }
 
 // The diagnostic log's path, or none when the app's file root was never set.
@@ -38,8 +40,8 @@ function writeClipboard(text: string): Promise<void> {
 /**
  * Shown in place of the app when the start-up failed: the data is still on the device, the
  * error with its stack and the log's path (folded away), a copy button and, behind a second tap,
- * the erase of all data. Bilingual, in the colours of the app's neutral theme: it uses nothing
- * the failed start-up may not have prepared.
+ * the erase of all data. Bilingual, in the colours of the app's neutral theme, light or dark as
+ * the app last was: it uses nothing the failed start-up may not have prepared.
  */
 export function BootFailurePage(props: BootFailurePageProps): ReactNode {
   const container = useContainer();
@@ -60,13 +62,23 @@ export function BootFailurePage(props: BootFailurePageProps): ReactNode {
 
   if (state.cleared) {
     return (
-      <main className="boot-failure" data-testid="boot-failure" role="alert">
+      <main
+        className="boot-failure"
+        data-testid="boot-failure"
+        data-brightness={props.brightness}
+        role="alert"
+      >
         <p className="boot-failure-cleared">{BootFailureTexts.cleared}</p>
       </main>
     );
   }
   return (
-    <main className="boot-failure" data-testid="boot-failure" role="alert">
+    <main
+      className="boot-failure"
+      data-testid="boot-failure"
+      data-brightness={props.brightness}
+      role="alert"
+    >
       <h1>{BootFailureTexts.title}</h1>
       <p className="boot-failure-message">{BootFailureTexts.message}</p>
       {/* The error is for a report, not for reading: folded away until asked for. */}

@@ -24,7 +24,7 @@ import {
 import { configuredCloudBackendIdsProvider, syncLoggerAsyncProvider } from '../../sync/data';
 import { ProviderContainer, ProviderScope, type Override } from '../../di';
 import { appRouterProvider, Dayloom } from '../app/shell';
-import { HostLinkOverlay } from '../app/lifecycle/host_link_view';
+import { HostLinkBanner, HostLinkOverlay } from '../app/lifecycle/host_link_view';
 import { AppStartupView } from './app_startup_view';
 import { browserStartupEnvironment, installErrorHooks } from './browser_environment';
 import { FirstFrameGate } from './first_frame_gate';
@@ -155,9 +155,13 @@ export function startDayloom(
         <AppStartupView
           firstFrame={firstFrame}
           app={() => (
-            // The app fills the window, as the empty box before it did.
-            <div style={{ position: 'fixed', inset: 0 }}>
-              <MGlassApp>{wrap(appRoot())}</MGlassApp>
+            // The app fills the window, as the empty box before it did, less the strip of the
+            // host's banner while it shows.
+            <div style={{ position: 'fixed', inset: 0, display: 'flex', flexDirection: 'column' }}>
+              <HostLinkBanner />
+              <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
+                <MGlassApp>{wrap(appRoot())}</MGlassApp>
+              </div>
               <HostLinkOverlay />
             </div>
           )}

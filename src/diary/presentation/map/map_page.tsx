@@ -349,6 +349,7 @@ function MapPageBody(props: {
   const navigator = useNavigator();
   useSyncExternalStore(controller.subscribe, controller.version);
   const screen = useBoxSize(props.page);
+  const [area, setArea] = useState<HTMLElement | null>(null);
   useLayoutEffect(() => controller.setGeometry({ screen, topInset: 0, bottomInset: 0 }), [screen]);
   const list = AsyncValue.valueOf(props.footprints);
   useLayoutEffect(() => {
@@ -464,12 +465,26 @@ function MapPageBody(props: {
   const full = controller.phase === 'full';
   const insets = controller.insets;
   const hasMap = shown.length > 0;
+  const noticeShown = controller.tileNoticeShown && cover === null;
+  const showsAttribution = available && source !== null;
+  // The labels over the resting card, measured as drawn, so that its fits keep the pins clear.
+  useLayoutEffect(() => {
+    if (area === null || controller.phase !== 'card') return;
+    const box = area.getBoundingClientRect();
+    const notice = area.querySelector('[data-testid="map-tile-notice"]');
+    const attribution = area.querySelector('[data-testid="map-attribution"]');
+    controller.setCardCovers({
+      top: notice === null ? 0 : notice.getBoundingClientRect().bottom - box.top,
+      bottom: attribution === null ? 0 : box.bottom - attribution.getBoundingClientRect().top,
+    });
+  }, [area, noticeShown, showsAttribution, controller.phase, hasMap]);
   return (
     <>
       <AppBar title={t.diary.map.title} onBack={() => void navigator.maybePop()} />
       <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{body}</div>
       {hasMap ? (
         <div
+          ref={setArea}
           data-testid="map-area"
           data-phase={controller.phase}
           style={{
@@ -500,7 +515,7 @@ function MapPageBody(props: {
             style={{ position: 'absolute', inset: 0 }}
           />
           {cover}
-          {controller.tileNoticeShown && cover === null ? (
+          {noticeShown ? (
             <TileNotice
               title={t.diary.map.loadFailed}
               text={t.diary.map.tilesNeedNetwork}
@@ -508,16 +523,19 @@ function MapPageBody(props: {
               onClose={controller.dismissTileNotice}
             />
           ) : null}
-          {available && source !== null ? (
-            <MapAttribution
-              source={source}
+          {showsAttribution ? (
+            <div
+              data-testid="map-attribution"
               style={{
                 position: 'absolute',
                 left: 8,
                 bottom: insets.bottom * progress + 8,
                 zIndex: 1000,
+                display: 'flex',
               }}
-            />
+            >
+              <MapAttribution source={source} />
+            </div>
           ) : null}
           {available && progress < 1 ? (
             <div

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ManualFrameClock } from '../../../animation';
 import { Place } from '../../../models';
 import type { Footprint } from './footprints';
-import type { MapCamera } from './map_camera';
+import { projectPoint, type MapCamera } from './map_camera';
 import { MapPageController } from './map_page_controller';
 import type { MapEvent, MapEventSource } from './map_view_controller';
 
@@ -178,5 +178,42 @@ describe('MapPageController', () => {
     controller.resetCard();
     clock.advance(400);
     expect(jumps.length).toBeGreaterThan(before);
+  });
+
+  it('keeps every pin clear of the labels over the card: a tile notice that comes refits a resting card below it', () => {
+    const { clock, controller, camera, user } = setUp();
+    controller.onMapReady();
+    // Each place's centre in the card's pixels for a camera.
+    const pinsAt = (view: MapCamera) =>
+      [home, lake].map(({ place: p }) => {
+        const c = projectPoint(view.center, view.zoom);
+        const q = projectPoint(p, view.zoom);
+        return { x: q.x - c.x + 358 / 2, y: q.y - c.y + 280 / 2 };
+      });
+    // At first only the attribution (8 px up, one line) lies over the card's bottom.
+    for (const pin of pinsAt(camera())) {
+      expect(pin.x).toBeGreaterThanOrEqual(36 - 1e-6);
+      expect(pin.x).toBeLessThanOrEqual(358 - 36 + 1e-6);
+      expect(pin.y).toBeGreaterThanOrEqual(36 - 1e-6);
+      expect(pin.y).toBeLessThanOrEqual(280 - (32 + 26) + 1e-6);
+    }
+    // The tile notice covers the top 110 px: the camera moves so that every pin is below it.
+    controller.setCardCovers({ top: 110, bottom: 30 });
+    clock.advance(400);
+    for (const pin of pinsAt(camera())) {
+      expect(pin.y).toBeGreaterThanOrEqual(110 + 26 - 1e-6);
+      expect(pin.y).toBeLessThanOrEqual(280 - (30 + 26) + 1e-6);
+    }
+    expect(controller.cardOverview()).toEqual(camera());
+    // The notice closed: every pin is still clear, so nothing moves.
+    const settled = camera();
+    controller.setCardCovers({ top: 0, bottom: 30 });
+    clock.advance(400);
+    expect(camera()).toBe(settled);
+    // A card the user moved is left where they put it.
+    user();
+    controller.setCardCovers({ top: 200, bottom: 30 });
+    clock.advance(400);
+    expect(camera()).toBe(settled);
   });
 });

@@ -4,6 +4,7 @@ import type { Footprint } from './footprints';
 import {
   insetsAll,
   lerpMapCamera,
+  projectPoint,
   type MapCamera,
   type MapInsets,
   type MapSize,
@@ -26,6 +27,20 @@ export const cardHeight = 280;
 export const cardRoom = 284;
 /** The height of the page's app bar. */
 export const appBarHeight = 56;
+
+/** The margin every fit of the card keeps free around the pins' places. */
+export const cardMargin = 36;
+// Half a pin's box: a pin's place is its centre, so a pin is clear of a label this far past it.
+const pinHalf = 26;
+// The attribution's room at the card's bottom (8 px from the edge, one line of small type)
+// until the page has measured it.
+const defaultAttributionRoom = 32;
+
+/** How far from the card's top and bottom edges labels lie over the map, in CSS px. */
+export interface CardCovers {
+  readonly top: number;
+  readonly bottom: number;
+}
 
 /** Where the page is drawn: the screen and its safe insets. */
 export interface MapPageGeometry {
@@ -71,6 +86,9 @@ export class MapPageController {
   private tileErrorShown = false;
   private tileNotice = false;
   private moved = false;
+  // How far from the card's top and bottom edges labels lie over the map (the tile notice, the
+  // attribution); the card's fits keep the pins clear of them.
+  private covers: CardCovers = { top: 0, bottom: defaultAttributionRoom };
   private selected: string | null = null;
   private list: readonly Footprint[] = [];
   private geometry: MapPageGeometry = {
@@ -206,19 +224,70 @@ export class MapPageController {
     this.changed();
   }
 
-  /** The camera a new map view starts with: every footprint fitted into its size, margin 36. */
+  /**
+   * The camera a new map view starts with: every footprint fitted into its size, margin 36, and
+   * its pins clear of the labels over the card.
+   */
   initialCamera = (size: MapSize): MapCamera => {
-    this.initial ??= this.fit(size, insetsAll(36)) ?? {
+    this.initial ??= this.fit(size, this.cardMargins()) ?? {
       center: { latitude: 0, longitude: 0 },
       zoom: mapZoomBounds.minZoom,
     };
     return this.initial;
   };
 
-  /** The card's overview: every footprint fitted into the card's size with a margin of 36. */
+  /**
+   * The card's overview: every footprint fitted into the card's size with a margin of 36, more
+   * where a label lies over the card, so that no pin is under it.
+   */
   cardOverview(): MapCamera | null {
     const card = this.cardRect;
-    return this.fit({ width: card.width, height: card.height }, insetsAll(36));
+    return this.fit({ width: card.width, height: card.height }, this.cardMargins());
+  }
+
+  /** The margins of the card's fits: 36, and a pin's half past the labels over the card. */
+  cardMargins(): MapInsets {
+    const { top, bottom } = this.covers;
+    return {
+      ...insetsAll(cardMargin),
+      top: top > 0 ? Math.max(cardMargin, top + pinHalf) : cardMargin,
+      bottom: bottom > 0 ? Math.max(cardMargin, bottom + pinHalf) : cardMargin,
+    };
+  }
+
+  /**
+   * The page measured the labels over the card (the tile notice at its top, the attribution at
+   * its bottom). A resting card the user has not moved shows every pin clear of them again.
+   */
+  setCardCovers(covers: CardCovers): void {
+    const old = this.covers;
+    if (old.top === covers.top && old.bottom === covers.bottom) return;
+    this.covers = covers;
+    if (this.phase !== 'card' || this.animating || this.moved) return;
+    // Moved only when a pin would be under a label: a refit by a pixel or two would only ask
+    // for tiles again.
+    const camera = this.mapController.camera;
+    const card = this.cardRect;
+    if (camera !== null && this.pinsClear(camera, card, this.cardMargins())) return;
+    this.animateTo(this.cardOverview(), 350);
+  }
+
+  // Whether every pin's place lies inside `size` less `margins` for `camera`.
+  private pinsClear(camera: MapCamera, size: MapSize, margins: MapInsets): boolean {
+    const centre = projectPoint(camera.center, camera.zoom);
+    // Half a pixel of slack: the fit itself puts the outermost places on the margins.
+    const slack = 0.5;
+    return this.list.every(({ place }) => {
+      const point = projectPoint(place, camera.zoom);
+      const x = point.x - centre.x + size.width / 2;
+      const y = point.y - centre.y + size.height / 2;
+      return (
+        x >= margins.left - slack &&
+        x <= size.width - margins.right + slack &&
+        y >= margins.top - slack &&
+        y <= size.height - margins.bottom + slack
+      );
+    });
   }
 
   /** The full-screen overview, clear of the controls at the top and the attribution below. */

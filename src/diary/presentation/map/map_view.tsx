@@ -186,6 +186,12 @@ export function MapView(props: MapViewProps): ReactNode {
       width: host.clientWidth,
       height: host.clientHeight,
     });
+    // A camera the page asks for is shown as asked: places spread wider than the view holds
+    // at its least zoom lower that bound rather than fall outside the view.
+    const reach = (zoom: number) => {
+      if (zoom < map.getMinZoom()) map.setMinZoom(zoom);
+    };
+    reach(first.zoom);
     within('fit', () =>
       map.setView([first.center.latitude, first.center.longitude], first.zoom, {
         animate: false,
@@ -195,12 +201,14 @@ export function MapView(props: MapViewProps): ReactNode {
     latest.current.controller.attach({
       camera: () => cameraOf(map),
       size,
-      jump: (camera, as) =>
+      jump: (camera, as) => {
+        reach(camera.zoom);
         within(as, () =>
           map.setView([camera.center.latitude, camera.center.longitude], camera.zoom, {
             animate: false,
           }),
-        ),
+        );
+      },
     });
     // The view follows its box: the centre stays while the box grows or shrinks.
     const observer = new ResizeObserver(() =>

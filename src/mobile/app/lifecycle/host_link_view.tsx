@@ -1,10 +1,11 @@
 import type { ReactNode } from 'react';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { hostLink, HostLinkState } from '../../../bridge';
-import { AppLocale, appLocaleForLanguageTag, LocaleSettings } from '../../../i18n';
+import { AppLocale } from '../../../i18n';
 import type { TextTable } from '../../../i18n';
 import { zhTexts } from '../../../i18n/strings_zh';
 import { setPageLoadFailureView } from '../../../router';
+import { overlayLook, overlayLookStyle, type OverlayLook } from './overlay_look';
 import './host_link_view.css';
 
 type HostLinkTexts = TextTable['app']['hostLink'];
@@ -52,8 +53,35 @@ export interface HostSessionPageProps {
   readonly kind: 'elsewhere' | 'moved';
   /** Whether the app runs in this tab (a moved session) or its start-up never had a session. */
   readonly running: boolean;
-  /** The language to speak; the app's when it runs, the browser's before the start-up had any. */
-  readonly locale: AppLocale;
+  /** The look to show: the one the app last showed in this tab (`useOverlayLook`). */
+  readonly look: OverlayLook;
+}
+
+/** The tab's kept look, followed: the app's brightness, language and colours as last shown. */
+export function useOverlayLook(): OverlayLook {
+  return useSyncExternalStore(
+    (listener) => overlayLook.subscribe(listener),
+    () => overlayLook.look,
+  );
+}
+
+// Commands and addresses in the texts stay on one line: "npm start" broken after "npm" reads as
+// two words, which Chinese text, with a break allowed after every character, did.
+const unbroken = /(npm start|#token=…)/;
+
+/** A text with its commands kept whole. */
+export function withWholeCommands(text: string): ReactNode {
+  const parts = text.split(unbroken);
+  if (parts.length === 1) return text;
+  return parts.map((part, index) =>
+    index % 2 === 1 ? (
+      <span key={index} className="host-link-command">
+        {part}
+      </span>
+    ) : (
+      part
+    ),
+  );
 }
 
 /**
@@ -61,14 +89,20 @@ export interface HostSessionPageProps {
  * tab" or "Dayloom moved to another tab", and "Use it here", which moves the session here.
  */
 export function HostSessionPage(props: HostSessionPageProps): ReactNode {
-  const texts = useTexts(props.locale);
-  if (texts === null) return <div className="host-link-page" />;
+  const { look } = props;
+  const texts = useTexts(look.locale);
+  const style = overlayLookStyle(look);
+  if (texts === null) {
+    return <div className="host-link-page" data-brightness={look.brightness} style={style} />;
+  }
   const moved = props.kind === 'moved';
   return (
     <main
       className="host-link-page"
       data-testid={moved ? 'host-moved' : 'host-elsewhere'}
-      lang={props.locale === AppLocale.zh ? 'zh-CN' : 'en'}
+      data-brightness={look.brightness}
+      style={style}
+      lang={look.locale === AppLocale.zh ? 'zh-CN' : 'en'}
     >
       <div className="host-link-card">
         <h1>{moved ? texts.movedTitle : texts.elsewhereTitle}</h1>
@@ -81,51 +115,63 @@ export function HostSessionPage(props: HostSessionPageProps): ReactNode {
   );
 }
 
-/** The language a page shown before the start-up read the settings speaks: the browser's. */
-export function browserAppLocale(): AppLocale {
-  return appLocaleForLanguageTag(typeof navigator === 'undefined' ? '' : navigator.language);
-}
-
 /**
- * Over the running app: a banner while the host is stopped or needs its new address, the
- * "moved" page once the session went to another tab, the "open in another tab" page when
- * another tab took it while the host was away.
+ * Over the running app: the "moved" page once the session went to another tab, the "open in
+ * another tab" page when another tab took it while the host was away.
  */
 export function HostLinkOverlay(): ReactNode {
   const state = useHostLinkState();
-  const locale = useSyncExternalStore(
-    (listener) => LocaleSettings.instance.subscribe(listener),
-    () => LocaleSettings.instance.currentLocale,
-  );
-  const texts = useTexts(locale);
-  if (state === HostLinkState.connected || texts === null) return null;
-  if (state === HostLinkState.moved || state === HostLinkState.elsewhere) {
-    return (
-      <div className="host-link-overlay">
-        <HostSessionPage
-          kind={state === HostLinkState.moved ? 'moved' : 'elsewhere'}
-          running
-          locale={locale}
-        />
-      </div>
-    );
-  }
+  const look = useOverlayLook();
+  if (state !== HostLinkState.moved && state !== HostLinkState.elsewhere) return null;
   return (
-    <div className="host-link-banner" role="status" data-testid="host-banner" data-state={state}>
-      {state === HostLinkState.stopped ? texts.stopped : texts.newAddress}
+    <div className="host-link-overlay">
+      <HostSessionPage
+        kind={state === HostLinkState.moved ? 'moved' : 'elsewhere'}
+        running
+        look={look}
+      />
+    </div>
+  );
+}
+
+/**
+ * Above the running app, in a strip of its own that the app gives room to (so it never covers
+ * the top bar's buttons): why the host does not answer while it is stopped or needs its new
+ * address.
+ */
+export function HostLinkBanner(): ReactNode {
+  const state = useHostLinkState();
+  const look = useOverlayLook();
+  const texts = useTexts(look.locale);
+  if (state !== HostLinkState.stopped && state !== HostLinkState.newAddress) return null;
+  if (texts === null) return null;
+  return (
+    <div
+      className="host-link-banner"
+      role="status"
+      data-testid="host-banner"
+      data-state={state}
+      data-brightness={look.brightness}
+      style={overlayLookStyle(look)}
+      lang={look.locale === AppLocale.zh ? 'zh-CN' : 'en'}
+    >
+      {withWholeCommands(state === HostLinkState.stopped ? texts.stopped : texts.newAddress)}
     </div>
   );
 }
 
 function PageLoadFailed(props: { readonly retry: () => void }): ReactNode {
-  const locale = useSyncExternalStore(
-    (listener) => LocaleSettings.instance.subscribe(listener),
-    () => LocaleSettings.instance.currentLocale,
-  );
-  const texts = useTexts(locale);
+  const look = useOverlayLook();
+  const texts = useTexts(look.locale);
   if (texts === null) return null;
   return (
-    <div className="host-link-page page-load-failed" role="alert" data-testid="page-load-failed">
+    <div
+      className="host-link-page page-load-failed"
+      role="alert"
+      data-testid="page-load-failed"
+      data-brightness={look.brightness}
+      style={overlayLookStyle(look)}
+    >
       <div className="host-link-card">
         <h1>{texts.pageFailed}</h1>
         <p>{texts.pageFailedBody}</p>

@@ -110,7 +110,8 @@ export function hostSession(ahead?: WebSocketLike): Promise<BridgeClient> {
   return connection;
 }
 
-// Asks a host that refused the socket to let this tab's cookie of its previous start in.
+// Asks the host to let this tab in: a restarted host takes the tab's cookie of its previous start
+// and sets this start's; a host the tab's cookie is already good for just says yes.
 async function resumeOnRestartedHost(): Promise<'resumed' | 'refused' | 'unreachable'> {
   try {
     const reply = await fetch('/session', {
@@ -140,24 +141,19 @@ async function openAgain(takeOver: boolean): Promise<void> {
 }
 
 /**
- * Opens a session again after the last one ended: at once when the host answers, after the
- * tab's cookie of the host's previous start was traded when it is a restarted host; otherwise
- * it says why (stopped, a new address needed, open in another tab) and, unless another tab holds
- * the session, tries again shortly. `takeOver` moves the session here from another tab.
+ * Opens a session again after the last one ended. The host is asked first over plain HTTP
+ * whether it answers and lets this tab in (a restarted host trades the tab's cookie of its
+ * previous start); only then is a socket opened. While nothing answers no socket is tried: the
+ * browser puts off each socket after a failed one longer and longer (to several seconds), which
+ * would keep the tab away that long after the host is back, and a restarted host would log the
+ * old cookie's socket as refused. Otherwise it says why (stopped, a new address needed, open in
+ * another tab) and, unless another tab holds the session, tries again shortly. `takeOver` moves
+ * the session here from another tab.
  */
 export function reconnectHostSession(takeOver = false): Promise<void> {
   reconnecting ??= (async () => {
-    try {
-      await openAgain(takeOver);
-      return;
-    } catch (error) {
-      if (error instanceof BridgeError && error.kind === BridgeErrorKind.openElsewhere) {
-        hostLink.set(HostLinkState.elsewhere);
-        return;
-      }
-    }
-    const resumed = await resumeOnRestartedHost();
-    if (resumed === 'resumed') {
+    const admitted = await resumeOnRestartedHost();
+    if (admitted === 'resumed') {
       try {
         await openAgain(takeOver);
         return;
@@ -168,7 +164,7 @@ export function reconnectHostSession(takeOver = false): Promise<void> {
         }
       }
     }
-    hostLink.set(resumed === 'refused' ? HostLinkState.newAddress : HostLinkState.stopped);
+    hostLink.set(admitted === 'refused' ? HostLinkState.newAddress : HostLinkState.stopped);
     scheduleRetry(HOST_RETRY_MS);
   })().finally(() => (reconnecting = undefined));
   return reconnecting;

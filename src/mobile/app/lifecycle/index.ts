@@ -11,3 +11,11 @@ export {
   type LifecycleObserverProps,
 } from './lifecycle_observers';
 export { ReminderNavigator, type ReminderTaps } from './reminder_navigator';
+export {
+  defaultOverlayLook,
+  overlayLook,
+  overlayLookKey,
+  overlayLookStyle,
+  parseOverlayLook,
+  type OverlayLook,
+} from './overlay_look';

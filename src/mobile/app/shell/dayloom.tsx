@@ -14,6 +14,7 @@ import {
   registerLineIconFont,
   registerQweatherFont,
   systemOverlayStyleOf,
+  themeCssVariables,
   toast,
   ToastLayer,
   useSystemBrightness,
@@ -24,7 +25,7 @@ import { appSettingsControllerProvider, kvValueProvider } from '../../../prefere
 import { NavigatorView } from '../../../router';
 import { DayloomKVs } from '../../../storage';
 import { useContainer, useWatch } from '../../../di';
-import { AppLockObserver, ReminderNavigation } from '../lifecycle';
+import { AppLockObserver, overlayLook, ReminderNavigation } from '../lifecycle';
 import { appRouterProvider } from './app_router_provider';
 import { guardStrayFileDrops } from './stray_file_drop';
 
@@ -81,6 +82,12 @@ function DayloomFrame(): ReactNode {
     void Promise.all([registerLineIconFont(), registerQweatherFont()]);
   }, []);
   useEffect(() => applyBarStyle(brightness, surface), [brightness, surface]);
+  // The pages over the app (the host's banner and pages, a failed start-up) show what it shows,
+  // in this tab and at its next opening before the settings are read.
+  useEffect(
+    () => overlayLook.keep(brightness, locale, themeCssVariables(theme)),
+    [brightness, locale, theme],
+  );
   useEffect(() => toast.overlay.observeNavigator(navigator), [navigator]);
   useEffect(() => guardStrayFileDrops(window), []);
 

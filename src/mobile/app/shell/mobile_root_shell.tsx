@@ -16,7 +16,12 @@ import type { MGlassNavAction, MGlassNavDestination } from '../../../lumo';
 import { useL10n } from '../../../i18n';
 import { AppInfo } from '../../../platform';
 import { kvValueProvider } from '../../../preferences';
-import { DayloomRouteNav, useNavigator, type PageNavigator } from '../../../router';
+import {
+  DayloomRouteNav,
+  PageLoadBoundary,
+  useNavigator,
+  type PageNavigator,
+} from '../../../router';
 import { DayloomKVs } from '../../../storage';
 import { useContainer, useWatch } from '../../../di';
 import { AssistantConversationRoute, NewDiaryRoute, SettingRoute } from '../router';
@@ -161,12 +166,20 @@ export function MobileRootShell(): ReactNode {
         data-keyboard-inset={bodyBottom}
         style={bodyBottom > 0 ? { bottom: bodyBottom } : undefined}
       >
-        {/* The assistant's page stays in the stack while its tab is hidden. */}
+        {/* The assistant's page stays in the stack while its tab is hidden. A tab whose code does
+            not load shows the retry view in its own place, so the shell, and which tab is
+            chosen, stay as they are and the retry brings that tab. */}
         <MLazyIndexedStack index={tab}>
           {[
-            <pages.diary key="diary" openDrawer={openDrawer} isCurrentTab={isDiaryCurrent} />,
-            <pages.assistant key="assistant" />,
-            <pages.me key="me" />,
+            <PageLoadBoundary key="diary">
+              <pages.diary openDrawer={openDrawer} isCurrentTab={isDiaryCurrent} />
+            </PageLoadBoundary>,
+            <PageLoadBoundary key="assistant">
+              <pages.assistant />
+            </PageLoadBoundary>,
+            <PageLoadBoundary key="me">
+              <pages.me />
+            </PageLoadBoundary>,
           ]}
         </MLazyIndexedStack>
       </div>
