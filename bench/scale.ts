@@ -7,7 +7,7 @@
 // the event timing's start of processing minus the event's time). The first home row is timed
 // from the navigation of a cold start of the page (the host's pool already warm), median of 3.
 // Targets at 100,000 entries: every screen usable within 1 s (a long job shows its progress
-// within 1 s), no task over 200 ms, and the first home row within twice its time at 10,000.
+// within 1 s), no task over 200 ms, and the first home row within 1.3× its time at 10,000.
 // Run: npx tsx bench/scale.ts [--sizes 10000,100000] [--screens me,calendar,...]
 import { chromium, type Page } from '@playwright/test';
 import { rm } from 'node:fs/promises';
@@ -289,7 +289,7 @@ async function main(): Promise<void> {
   if (small !== undefined && large !== undefined) {
     console.log(
       `first home row: ${large.toFixed(0)} ms at 100,000 against ${small.toFixed(0)} ms at ` +
-        `10,000 (${(large / small).toFixed(2)}×; target ≤ 2×: ${large <= 2 * small ? 'met' : 'MISSED'})`,
+        `10,000 (${(large / small).toFixed(2)}×; target ≤ 1.3×: ${large <= 1.3 * small ? 'met' : 'MISSED'})`,
     );
   }
 }

@@ -17,8 +17,9 @@ export const NEUTRAL_FIRST_FRAME: FirstFrameState = { unlocked: false, theme: 's
 
 // Drawn from the HTML alone, before any script or font loads: the shell's surface, its top bar
 // with the app's name and its navigation bar, at the places the app draws them, in the
-// system's faces. The app removes it when its own first frame is let through; it takes no
-// input, so a tap before that reaches nothing it would mistake.
+// system's faces. The app removes it when its own first frame is let through; the shell takes
+// no input, so a tap before that reaches nothing it would mistake (a kept copy of the home
+// screen does, see FIRST_SCREEN_SCRIPT).
 const FIRST_FRAME_STYLE = `#dayloom-first-frame{position:fixed;inset:0;z-index:2147483647;pointer-events:none;background:#f9f9f9;color:#1b1b1b;font-family:system-ui,sans-serif;--shape:rgba(0,0,0,.06)}
 @media (prefers-color-scheme:dark){#dayloom-first-frame:not([data-theme=light]){background:#131313;color:#e2e2e2;--shape:rgba(255,255,255,.08)}}
 #dayloom-first-frame[data-theme=dark]{background:#131313;color:#e2e2e2;--shape:rgba(255,255,255,.08)}
