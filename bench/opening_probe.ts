@@ -47,6 +47,8 @@ export interface OpeningFigures {
   readonly textShown: number;
   /** How the tap was made (a copy asked for but not drawn taps nothing). */
   readonly tapped: TapMode;
+  /** The last press the page heard: for a tap on the copy, the app's as it carried it out. */
+  readonly pressedAt: number;
 }
 
 const MODE_KEY = 'dayloom-bench:tap';
@@ -69,7 +71,10 @@ export async function installOpeningProbe(page: Page): Promise<void> {
         tapAt: NaN,
         textShown: NaN,
         tapped: 'none' as 'none' | 'copy' | 'live',
+        pressedAt: NaN,
       };
+      // The last press of the page: the app's own of a tap carried over from the copy.
+      addEventListener('pointerdown', () => (probe.pressedAt = performance.now()), true);
       (window as unknown as { probe: typeof probe }).probe = probe;
       // The end of the frame after now: a message posted from its animation callback runs once
       // it has been drawn.
@@ -296,5 +301,11 @@ export async function printOpenings(page: Page, origin: string, runs: number): P
       `live row as it is painted (median ${median(live.map((o) => o.tapAt)).toFixed(1)} ms) → ` +
       `its text: median ${liveShown.toFixed(1)} ms (target: no later: ` +
       `${copyShown <= liveShown ? 'met' : 'MISSED'}, ${(copyShown - liveShown).toFixed(1)} ms)`,
+  );
+  console.log(
+    `  of the openings with a tap on the copy: the app carried it out at median ` +
+      `${median(copied.map((o) => o.pressedAt)).toFixed(1)} ms, its start-up mark median ` +
+      `${median(copied.map((o) => o.startupMark)).toFixed(1)} ms, first live row median ` +
+      `${median(copied.map((o) => o.firstLiveRow)).toFixed(1)} ms`,
   );
 }

@@ -24,7 +24,6 @@ import {
 import { configuredCloudBackendIdsProvider, syncLoggerAsyncProvider } from '../../sync/data';
 import { ProviderContainer, ProviderScope, type Override } from '../../di';
 import { appRouterProvider, Dayloom } from '../app/shell';
-import { preloadDiaryPage } from '../../diary/presentation/diary_routes';
 import { HostLinkOverlay } from '../app/lifecycle/host_link_view';
 import { AppStartupView } from './app_startup_view';
 import { browserStartupEnvironment, installErrorHooks } from './browser_environment';
@@ -33,7 +32,6 @@ import {
   carryOutFirstFrameIntent,
   NO_FIRST_FRAME_INTENT,
   readFirstFrameIntent,
-  watchFirstFrameTaps,
 } from './first_frame_intent';
 import { buildMobilePortOverrides } from './port_overrides';
 import type { StartupSlots } from './startup_environment';
@@ -138,20 +136,7 @@ export function startDayloom(
   // Marked once the released frame is drawn; `data-startup` tells tests the start-up settled.
   // The frame the host drew into the page goes as the app's own first tree is put in its place;
   // what the user did on it (a tap, keys, a scroll) is carried out on the app's page.
-  // An entry tapped on the drawn frame is opened once the app takes over: its page's code
-  // loads meanwhile, beside the start-up's.
-  const drawnFrame = document.getElementById(hostFirstFrameId);
-  let preloaded = false;
-  const stopWatching =
-    drawnFrame === null
-      ? () => undefined
-      : watchFirstFrameTaps(drawnFrame, (tap) => {
-          if (tap.kind !== 'entry' || preloaded) return;
-          preloaded = true;
-          preloadDiaryPage();
-        });
   const firstFrame = new FirstFrameGate(() => {
-    stopWatching();
     const drawn = document.getElementById(hostFirstFrameId);
     const intent = drawn === null ? NO_FIRST_FRAME_INTENT : readFirstFrameIntent(drawn);
     drawn?.remove();

@@ -5,7 +5,6 @@ import {
   NO_FIRST_FRAME_INTENT,
   readFirstFrameIntent,
   typeInto,
-  watchFirstFrameTaps,
 } from './first_frame_intent';
 
 // jsdom lays nothing out: an element counts as drawn unless it or an ancestor is `hidden`.
@@ -73,23 +72,6 @@ describe('what was done on the kept first screen', () => {
     const list = drawn.querySelector('[data-first-frame="list"]')!;
     Object.defineProperty(list, 'scrollTop', { value: 320 });
     expect(readFirstFrameIntent(drawn).scrolls).toEqual([{ testId: 'list', top: 320, left: 0 }]);
-  });
-
-  it('hears a tap noted before it watched and after, and nothing once stopped', () => {
-    const drawn = frame({ 'data-intent': '{"entry":"e-1"}' });
-    const noted = vi.fn();
-    const stop = watchFirstFrameTaps(drawn, noted);
-    expect(noted).toHaveBeenCalledWith({ kind: 'entry', entry: 'e-1' });
-    return Promise.resolve()
-      .then(() => drawn.setAttribute('data-intent', '{"label":"新建日记"}'))
-      .then(() => new Promise((r) => setTimeout(r, 0)))
-      .then(() => {
-        expect(noted).toHaveBeenLastCalledWith({ kind: 'control', label: '新建日记' });
-        stop();
-        drawn.setAttribute('data-intent', '{"entry":"e-2"}');
-        return new Promise((r) => setTimeout(r, 0));
-      })
-      .then(() => expect(noted).toHaveBeenCalledTimes(2));
   });
 });
 

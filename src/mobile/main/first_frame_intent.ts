@@ -251,23 +251,3 @@ function focusedField(doc: Document): HTMLInputElement | HTMLTextAreaElement | n
   const active = doc.activeElement;
   return isTextField(active) ? active : null;
 }
-
-/**
- * Calls `noted` with each tap noted on the drawn `frame` (one noted already included) until the
- * returned function is called: the app can start loading what the tap will open while its
- * start-up runs, rather than after it.
- */
-export function watchFirstFrameTaps(
-  frame: Element,
-  noted: (tap: FirstFrameTap) => void,
-): () => void {
-  const read = (): void => {
-    const tap = tapOf(parseJson(frame.getAttribute('data-intent')));
-    if (tap !== null) noted(tap);
-  };
-  read();
-  if (typeof MutationObserver !== 'function') return () => undefined;
-  const observer = new MutationObserver(read);
-  observer.observe(frame, { attributes: true, attributeFilter: ['data-intent'] });
-  return () => observer.disconnect();
-}
