@@ -12,6 +12,7 @@ import {
   registerQweatherFont,
 } from '../../lumo';
 import { versionMigratorProvider } from '../../migration';
+import { afterNextFrame } from '../../utils';
 import { appLockEnabledNotifierProvider, kvStorageProvider } from '../../preferences';
 import { reminderServiceProvider } from '../../reminder';
 import { embedQueueWatcherProvider, loadEmbedIndexService } from '../../semantic';
@@ -140,7 +141,9 @@ export function startDayloom(
     const drawn = document.getElementById(hostFirstFrameId);
     const intent = drawn === null ? NO_FIRST_FRAME_INTENT : readFirstFrameIntent(drawn);
     drawn?.remove();
-    void carryOutFirstFrameIntent(root, intent);
+    // Once the app's first frame is drawn, as a tap on it would come: carried out inside the
+    // first commit, the entry's page was drawn some 20 ms later than after it.
+    afterNextFrame(() => void carryOutFirstFrameIntent(root, intent));
     document.documentElement.dataset['startup'] = 'settled';
     requestAnimationFrame(() => performance.mark(firstFrameMark));
   });
