@@ -11,7 +11,8 @@ export const COMMON_HEADERS: Readonly<Record<string, string>> = {
 
 /**
  * The app page's content security policy: only the host's own scripts, styles and sockets, and
- * the inline styles named by their hashes in `styleHashes` (the host's first frame).
+ * the inline styles and scripts named by their hashes in `styleHashes` and `scriptHashes` (the
+ * host's first frame, and the script beside a kept first screen).
  */
 export function appContentSecurityPolicy(
   port: number,
