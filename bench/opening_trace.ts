@@ -141,11 +141,17 @@ async function main(): Promise<void> {
       console.log(
         `  compile: ${ms(onMainCompile)} ms on the main thread, ${ms(offMain)} ms off it`,
       );
+      // The start-up's steps (each marked as it starts and ends) and its first-frame mark.
       const marks = traceEvents
         .filter(
-          (e) => e.cat.includes('blink.user_timing') && e.ts >= start && e.ts < until + 200_000,
+          (e) =>
+            e.cat.includes('blink.user_timing') &&
+            e.name.startsWith('dayloom:') &&
+            e.ts >= start &&
+            e.ts < until + 200_000,
         )
-        .map((e) => `${e.name}@${ms(e.ts - start)}`);
+        .sort((a, b) => a.ts - b.ts)
+        .map((e) => `${e.name.replace('dayloom:startup:', '')}@${ms(e.ts - start)}`);
       console.log(`  marks: ${marks.join(', ')}`);
       let idle = 0;
       let at = start;
