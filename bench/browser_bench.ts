@@ -8,12 +8,15 @@ import { chromium } from '@playwright/test';
 import type { Page } from '@playwright/test';
 import globalSetup from '../e2e/global_setup';
 import { startTestHost } from '../e2e/start_host';
+import type { DayloomServer } from '../host/web';
 import { chromiumArgs, resolveTestChromium } from '../scripts/find_chromium';
 
-/** What a benchmark does before its host starts. */
+/** What a benchmark does before its host starts, and to the host once it runs. */
 export interface AppPageOptions {
   /** Writes into the fresh data directory before the host starts (a seeded diary, settings). */
   readonly prepare?: (dataDir: string) => Promise<void> | void;
+  /** Adds to the running host's server (a floor's page, say) before the browser opens. */
+  readonly serve?: (server: DayloomServer) => void;
 }
 
 /** Runs `measure` with a signed-in page of `viewport` size and the host's origin, then cleans up. */
@@ -24,6 +27,7 @@ export async function withAppPage(
 ): Promise<void> {
   await globalSetup();
   const host = await startTestHost(options.prepare);
+  options.serve?.(host.server);
   const { path } = await resolveTestChromium((line) => console.log(line));
   const browser = await chromium.launch({ executablePath: path, args: chromiumArgs() });
   try {

@@ -7,8 +7,13 @@
 // end of the frame after the element appeared: a message posted from that frame's animation
 // callback runs once the frame has been drawn. The first entry painted may be the host's copy of
 // the home page's first screen the app kept at its last opening (drawn before the app's code
-// runs); how many openings drew it is printed, and the app's own first frame beside. The
-// machine's load is printed beside the figures.
+// runs); how many openings drew it is printed, and the app's own first frame beside. That figure
+// is the one printed before; what a user meets follows it (`opening_probe.ts`), against a plain
+// static page of one line of HTML and one module script from the same host: the first paint
+// (target ≤ 2×), the first live row, the app's own, which a tap acts on at once (target ≤ 4×), the
+// start-up mark, and a tap on the kept copy's first row at first paint → that entry's text shown,
+// against a tap on the first live row as it is painted (target: no later). The machine's load is
+// printed beside the figures.
 // Run: npx tsx bench/main_road.ts
 import type { Page } from '@playwright/test';
 import { cpus, loadavg } from 'node:os';
@@ -17,11 +22,15 @@ import { diaryRepositoryProvider } from '../src/data';
 import { TiptapContent } from '../src/content';
 import { Diary, DiaryMood } from '../src/models';
 import { withAppPage } from './browser_bench';
+import { installOpeningProbe, printOpenings, serveBlankPage } from './opening_probe';
 import { sampleDocumentJson } from './sample_json';
 
 const ENTRIES = 10_000;
 const BIG_BYTES = 1024 * 1024;
 const RUNS = 7;
+// Rounds of the probed openings: each is three openings (no tap, a tap on the copy, a tap on
+// the live row), each beside a load of the blank page.
+const PROBED_RUNS = 5;
 const targets = {
   open: 300,
   firstFrame: 100,
@@ -300,13 +309,18 @@ async function main(): Promise<void> {
       const open = median(opens.map((o) => o.firstRow));
       const openTask = Math.max(...opens.map((o) => o.longestTask));
       console.log(
-        `opening the app → first entry painted in the home list: median ${open.toFixed(1)} ms ` +
+        `as measured before: opening the app → first entry painted in the home list: median ${open.toFixed(1)} ms ` +
           `(min ${Math.min(...opens.map((o) => o.firstRow)).toFixed(1)}, max ` +
           `${Math.max(...opens.map((o) => o.firstRow)).toFixed(1)}; ${RUNS} runs) ` +
           `${verdict(open, targets.open)}; longest task meanwhile ` +
           `${openTask.toFixed(1)} ms ${verdict(openTask, targets.longestTask)}; the row came ` +
           `from the host's kept first screen in ${opens.filter((o) => o.fromKept).length} of ${RUNS}`,
       );
+      console.log(`what a user meets, at ${ENTRIES} entries (the first row is the 1 MB entry):`);
+      await installOpeningProbe(page);
+      await printOpenings(page, origin, PROBED_RUNS);
+      await page.goto(`${origin}/`);
+      await page.locator('html[data-startup="settled"]').waitFor({ state: 'attached' });
       const taps: Tap[] = [];
       for (let i = 0; i < RUNS; i++) taps.push(await tapOnce(page, BIG_MARK));
       const first = median(taps.map((t) => t.firstFrame));
@@ -327,7 +341,7 @@ async function main(): Promise<void> {
           `${Math.max(...shown).toFixed(1)} ms ${verdict(Math.max(...shown), targets.everyTap)}`,
       );
     },
-    { prepare: seed },
+    { prepare: seed, serve: serveBlankPage },
   );
   console.log(`after: ${load()}`);
 }

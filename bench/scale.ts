@@ -5,11 +5,13 @@
 // frame showing the screen's content), the longest task (long-task entries) and the worst input
 // delay (the pointer is moved every 100 ms while the screen opens and 1.5 s after; the delay is
 // the event timing's start of processing minus the event's time). The first home row is timed
-// from the navigation of a cold start of the page (the host's pool already warm), median of 3.
+// from the navigation of a cold start of the page (the host's pool already warm), median of 3,
+// and for the ratio of the two sizes, with both hosts running and their starts taken in turns,
+// median of 9.
 // Targets at 100,000 entries: every screen usable within 1 s (a long job shows its progress
-// within 1 s), no task over 200 ms, and the first home row within twice its time at 10,000.
+// within 1 s), no task over 200 ms, and the first home row within 1.3× its time at 10,000.
 // Run: npx tsx bench/scale.ts [--sizes 10000,100000] [--screens me,calendar,...]
-import { chromium, type Page } from '@playwright/test';
+import { chromium, type Browser, type Page } from '@playwright/test';
 import { rm } from 'node:fs/promises';
 import globalSetup from '../e2e/global_setup';
 import { startDayloom } from '../host/main';
@@ -29,6 +31,8 @@ interface Screen {
 }
 
 const timeout = 180_000;
+// Cold starts of each size taken in turns for the first home row's ratio.
+const ROW_ROUNDS = 9;
 const visible = (page: Page, testId: string) =>
   page.getByTestId(testId).first().waitFor({ state: 'visible', timeout });
 // The format export page has counted its scope.
@@ -226,6 +230,53 @@ async function firstHomeRow(page: Page, origin: string): Promise<number> {
   return times.sort((a, b) => a - b)[1]!;
 }
 
+// The first home row of every size, its cold starts taken in turns on hosts running side by side
+// so the machine's load weighs on each alike: `rounds` starts of each, their median.
+async function interleavedHomeRows(
+  browser: Browser,
+  sizes: readonly number[],
+  rounds: number,
+): Promise<Map<number, number>> {
+  const opened: { size: number; page: Page; origin: string; close: () => Promise<void> }[] = [];
+  try {
+    for (const size of sizes) {
+      const dataDir = await scaleDirectoryCopy(size);
+      const running = await startDayloom({ dataDir, build: false });
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        locale: 'zh-CN',
+      });
+      opened.push({
+        size,
+        page: await context.newPage(),
+        origin: `http://127.0.0.1:${running.server.port}`,
+        close: async () => {
+          await context.close();
+          await running.close();
+          await rm(dataDir, { recursive: true, force: true });
+        },
+      });
+      const { page } = opened[opened.length - 1]!;
+      await page.goto(running.freshUrl());
+      await page.locator('html[data-startup="settled"]').waitFor({ state: 'attached', timeout });
+    }
+    const times = new Map<number, number[]>(sizes.map((size) => [size, []]));
+    for (let round = 0; round < rounds; round++) {
+      for (const { size, page, origin } of opened) {
+        await page.goto('about:blank');
+        await page.goto(`${origin}/`);
+        await page.getByTestId('timeline-row').first().waitFor({ state: 'visible', timeout });
+        times.get(size)!.push(await page.evaluate(() => performance.now()));
+      }
+    }
+    return new Map(
+      [...times].map(([size, all]) => [size, [...all].sort((a, b) => a - b)[all.length >> 1]!]),
+    );
+  } finally {
+    for (const { close } of opened) await close();
+  }
+}
+
 function argument(name: string): string | undefined {
   const at = process.argv.indexOf(`--${name}`);
   return at < 0 ? undefined : process.argv[at + 1];
@@ -288,9 +339,26 @@ async function main(): Promise<void> {
   const large = homeRows.get(100_000);
   if (small !== undefined && large !== undefined) {
     console.log(
-      `first home row: ${large.toFixed(0)} ms at 100,000 against ${small.toFixed(0)} ms at ` +
-        `10,000 (${(large / small).toFixed(2)}×; target ≤ 2×: ${large <= 2 * small ? 'met' : 'MISSED'})`,
+      `first home row, as measured before (each size on its own, median of 3): ` +
+        `${large.toFixed(0)} ms at 100,000 against ${small.toFixed(0)} ms at 10,000 ` +
+        `(${(large / small).toFixed(2)}×)`,
     );
+  }
+  if (sizes.includes(10_000) && sizes.includes(100_000)) {
+    const { path } = await resolveTestChromium(() => undefined);
+    const again = await chromium.launch({ executablePath: path, args: chromiumArgs() });
+    try {
+      const rows = await interleavedHomeRows(again, [10_000, 100_000], ROW_ROUNDS);
+      const a = rows.get(10_000)!;
+      const b = rows.get(100_000)!;
+      console.log(
+        `first home row, the two sizes' cold starts in turns (median of ${ROW_ROUNDS} each): ` +
+          `${b.toFixed(0)} ms at 100,000 against ${a.toFixed(0)} ms at 10,000 ` +
+          `(${(b / a).toFixed(2)}×; target ≤ 1.3×: ${b <= 1.3 * a ? 'met' : 'MISSED'})`,
+      );
+    } finally {
+      await again.close();
+    }
   }
 }
 

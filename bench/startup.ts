@@ -1,12 +1,14 @@
 // Time from the navigation to the app's first frame on an empty data directory and on one
-// holding 10,000 entries, beside its floor: a blank page (one line of text) served by the same
-// host with the same headers, opened in the same browser, runs interleaved with the app's. The
-// first frame is the page's first paint (the browser's "first-paint" entry); the start-up
-// settling (the app root let through, `dayloom:first-frame`) is printed beside it, and what the
-// host drew: from the first page left at home on, the home page's first screen the app kept,
-// rows and all (with 10,000 entries, its newest rows). Target: the
-// first frame within 2× the blank page's, at 10k entries as when empty. Needs a build
-// (`npm run build`). Run: npx tsx bench/startup.ts
+// holding 10,000 entries, beside its floor. As measured before: the first paint (the browser's
+// "first-paint" entry) against a blank page of one line of text served by the same host with the
+// same headers, runs interleaved with the app's; the start-up settling (`dayloom:first-frame`)
+// beside it, and what the host drew (from the first page left at home on, the home page's first
+// screen the app kept, rows and all). Then, at 10,000 entries, what a user meets
+// (`opening_probe.ts`), against a plain static page of one line of HTML and one module script
+// from the same host: the first paint (target ≤ 2×), the first live row, the app's own, which a
+// tap acts on at once (target ≤ 4×), the start-up mark, and a tap on the kept copy's first row at
+// first paint → that entry's text shown, against a tap on the first live row as it is painted
+// (target: no later). Needs a build (`npm run build`). Run: npx tsx bench/startup.ts
 import { chromium } from '@playwright/test';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -17,12 +19,16 @@ import { startDayloom } from '../host/main';
 import { appContentSecurityPolicy } from '../host/web/page_security';
 import { chromiumArgs, resolveTestChromium } from '../scripts/find_chromium';
 import type { DayloomDatabase } from '../src/data';
+import { installOpeningProbe, printOpenings, serveBlankPage } from './opening_probe';
 
 const RUNS = 7;
+// Rounds of the probed openings: each is three openings (no tap, a tap on the copy, a tap on
+// the live row), each beside a load of the blank page.
+const PROBED_RUNS = 5;
 const ENTRIES = 10_000;
 const TARGET_RATIO = 2;
-// The floor's page: what any page of this host costs to reach its first paint.
-const BLANK_PATH = '/bench-blank';
+// The floor's page as measured before: what any page of this host costs to reach its first paint.
+const BLANK_PATH = '/bench-text-page';
 const BLANK_PAGE =
   '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><link rel="icon" href="data:,"><title>Dayloom</title></head><body><p>Dayloom</p></body></html>';
 type Label = 'empty' | 'full';
@@ -41,7 +47,12 @@ async function fill(db: DayloomDatabase): Promise<void> {
         rows.push(
           db.diaries.insertValues({
             id: `00000000-0000-7000-8000-${String(i).padStart(12, '0')}`,
-            content: '{}',
+            // A paragraph of the text, so the entry a probe taps shows it.
+            content: JSON.stringify({
+              type: 'doc',
+              attrs: { v: 3 },
+              content: [{ type: 'paragraph', content: [{ type: 'text', text: heading }] }],
+            }),
             contentText: `${heading}\n晚上读了一本书，关于一个在海边长大的孩子。 Walked by the river.`,
             time: base + i * hour,
             lastModified: base + i * hour,
@@ -70,6 +81,7 @@ async function measure(label: Label, dataDir: string): Promise<void> {
     });
     res.end(BLANK_PAGE);
   });
+  serveBlankPage(running.server);
   const { path } = await resolveTestChromium(() => undefined);
   const browser = await chromium.launch({ executablePath: path, args: chromiumArgs() });
   try {
@@ -119,6 +131,18 @@ async function measure(label: Label, dataDir: string): Promise<void> {
         `(target ≤ ${TARGET_RATIO}×: ${ratio <= TARGET_RATIO ? 'met' : 'MISSED'}); start-up settled ` +
         `${median(settled).toFixed(1)} ms; ${RUNS} runs, drawn: ${frame}`,
     );
+    if (label === 'full') {
+      console.log(`${ENTRIES} entries, what a user meets:`);
+      // One tab of the app at a time, as a user has.
+      await page.close();
+      const probed = await browser.newPage({ viewport: { width: 390, height: 844 } });
+      await installOpeningProbe(probed);
+      // The tab's cookie is the first page's: a fresh address signs this one in.
+      await probed.goto(running.freshUrl());
+      await probed.locator('html[data-startup="settled"]').waitFor({ state: 'attached' });
+      await printOpenings(probed, origin, PROBED_RUNS);
+      await probed.close();
+    }
   } finally {
     await browser.close();
     await running.close();

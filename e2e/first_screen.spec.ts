@@ -4,10 +4,12 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startDayloom, type RunningDayloom } from '../host/main';
+import { diaryRepositoryProvider } from '../src/data';
 import { requireCjkFont } from './cjk_fonts';
 import { writeAppSettings } from './footprint_seed';
 import { homeSeedEntries, seedHomeDiary } from './home_seed';
 import { snap } from './screenshots';
+import { withSeedRepositories } from './seed_database';
 
 // The home page's first screen the app keeps on the host, drawn into the next page it serves
 // before any of the app's code has run.
@@ -134,4 +136,107 @@ test('the kept screen goes stale with the data: a new entry is not drawn from th
   await page.goBack();
   await expect(page.getByRole('button', { name: /新的一天第 0 篇/ })).toBeVisible();
   await expect.poll(async () => (await served(page, url)).includes('新的一天')).toBe(true);
+});
+
+/**
+ * Opens `url` with the app's code held back until the returned function is called: the page
+ * shows the kept copy alone, as it does while a slow start loads.
+ */
+async function openHeld(page: Page, url: string): Promise<() => Promise<void>> {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/assets/*.js', async (route) => {
+    await held;
+    await route.continue().catch(() => undefined);
+  });
+  await page.goto('about:blank');
+  await page.goto(url, { waitUntil: 'commit' });
+  await expect(page.locator(keptRow).first()).toBeVisible();
+  return async () => {
+    release();
+    await expect(page.locator('html[data-startup="settled"]')).toBeAttached();
+    await page.unroute('**/assets/*.js');
+  };
+}
+
+const keptRow = '#dayloom-first-frame [data-first-frame="timeline-row"]';
+// The kept copy's control of an entry's row.
+const keptEntry = (id: string) => `#dayloom-first-frame [data-entry-id="${id}"] [role="button"]`;
+
+async function keptOpening(page: Page): Promise<string> {
+  const url = await openApp(page, 'light');
+  await expect.poll(async () => (await served(page, url)).includes('class="ff-screen"')).toBe(true);
+  return url;
+}
+
+test('a tap on a row of the kept screen before the app has taken over shows pressed at once, and opens that entry as the app takes over', async ({
+  page,
+}, testInfo) => {
+  await requireCjkFont();
+  const url = await keptOpening(page);
+  const release = await openHeld(page, url);
+  const row = page.locator(keptEntry('home-001'));
+  await row.click();
+  // The press shows on the copy, with the app's own ink.
+  await expect(row.locator('.lumo-ink-overlay')).toHaveCSS('opacity', '1');
+  await snap(page, testInfo, 'kept-first-screen-pressed');
+  // Held back a moment longer: the copy alone is on screen, and nothing has opened.
+  await expect(page.getByTestId('diary-page')).toHaveCount(0);
+  await release();
+  const entry = page.getByTestId('diary-page');
+  await expect(entry).toBeVisible();
+  await expect(entry.getByText(/第 1 篇：读书笔记/)).toBeVisible();
+  await snap(page, testInfo, 'kept-first-screen-tap-opened');
+});
+
+test('the search button and the + button of the kept screen are carried out by the app, keys typed on the copy going into the search field', async ({
+  page,
+}) => {
+  const url = await keptOpening(page);
+  let release = await openHeld(page, url);
+  await page.locator('#dayloom-first-frame [role="button"][aria-label="搜索"]').click();
+  await page.keyboard.type('novel');
+  await release();
+  await expect(page.getByTestId('search-field')).toHaveValue('novel');
+  // The search ran on what was typed.
+  await expect(page.getByText(/Notes on a novel/).first()).toBeVisible();
+
+  release = await openHeld(page, url);
+  await page.locator('#dayloom-first-frame button[aria-label="新建日记"]').click();
+  await release();
+  await expect(page.getByTestId('diary-page')).toBeVisible();
+  await expect(page.getByTestId('diary-page').getByTestId('diary-editor')).toBeVisible();
+});
+
+test('a tap on the kept row of an entry deleted meanwhile opens nothing: the home list shows', async ({
+  page,
+}) => {
+  const url = await keptOpening(page);
+  const release = await openHeld(page, url);
+  // Deleted while the copy is on screen, before the app has read anything.
+  await withSeedRepositories(dataDir, (container) =>
+    container.read(diaryRepositoryProvider).deleteADiary('home-001'),
+  );
+  await page.locator(keptEntry('home-001')).click();
+  await release();
+  await expect(page.getByTestId('timeline-row').first()).toBeVisible();
+  await expect(page.getByText(/第 1 篇/)).toHaveCount(0);
+  // Nothing else opens in its place, a moment later either.
+  await page.waitForTimeout(1600);
+  await expect(page.getByTestId('diary-page')).toHaveCount(0);
+  await expect(page.getByTestId('diary-home-page')).toBeVisible();
+});
+
+test('a scroll of the kept screen is where the app takes over', async ({ page }) => {
+  const url = await keptOpening(page);
+  const release = await openHeld(page, url);
+  const kept = page.locator('#dayloom-first-frame [data-first-frame="diary-timeline-scroll"]');
+  await page.mouse.move(195, 400);
+  await page.mouse.wheel(0, 300);
+  await expect.poll(() => kept.evaluate((view) => view.scrollTop)).toBeGreaterThan(100);
+  const top = await kept.evaluate((view) => view.scrollTop);
+  await release();
+  await expect
+    .poll(() => page.getByTestId('diary-timeline-scroll').evaluate((view) => view.scrollTop))
+    .toBe(top);
 });

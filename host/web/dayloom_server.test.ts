@@ -553,6 +553,11 @@ describe("the page's first frame", () => {
     for (const style of [...own.body.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((m) => m[1]!)) {
       expect(csp).toContain(`'sha256-${createHash('sha256').update(style).digest('base64')}'`);
     }
+    // The copy's one inline script (it notes the taps made on it) runs by its hash alone.
+    const scripts = [...own.body.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]!);
+    expect(scripts).toHaveLength(1);
+    const scriptHash = createHash('sha256').update(scripts[0]!).digest('base64');
+    expect(csp).toContain(`script-src 'self' 'sha256-${scriptHash}';`);
     expect(csp).not.toContain('unsafe-inline');
     // Anyone else on the machine gets the page, but no entry's text: no cookie, another
     // cookie, or a locked app (the lock page comes first).
@@ -566,6 +571,7 @@ describe("the page's first frame", () => {
       expect(reply.status).toBe(200);
       expect(reply.body).not.toContain('湖边散步');
       expect(reply.body).not.toContain('/assets/app.css');
+      expect(reply.body).not.toContain('data-intent');
     }
     // The kept screen gives way to the shell in a window of another width, and, following the
     // system's theme, in the other brightness.

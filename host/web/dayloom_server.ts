@@ -323,7 +323,12 @@ export async function startDayloomServer(options: DayloomServerOptions): Promise
     res.writeHead(200, {
       'Content-Type': 'text/html; charset=utf-8',
       ...headers,
-      'Content-Security-Policy': appContentSecurityPolicy(port, false, framed.styleHashes),
+      'Content-Security-Policy': appContentSecurityPolicy(
+        port,
+        false,
+        framed.styleHashes,
+        framed.scriptHashes,
+      ),
     });
     res.end(framed.page);
   };

@@ -17,8 +17,9 @@ export const NEUTRAL_FIRST_FRAME: FirstFrameState = { unlocked: false, theme: 's
 
 // Drawn from the HTML alone, before any script or font loads: the shell's surface, its top bar
 // with the app's name and its navigation bar, at the places the app draws them, in the
-// system's faces. The app removes it when its own first frame is let through; it takes no
-// input, so a tap before that reaches nothing it would mistake.
+// system's faces. The app removes it when its own first frame is let through; the shell takes
+// no input, so a tap before that reaches nothing it would mistake (a kept copy of the home
+// screen does, see FIRST_SCREEN_SCRIPT).
 const FIRST_FRAME_STYLE = `#dayloom-first-frame{position:fixed;inset:0;z-index:2147483647;pointer-events:none;background:#f9f9f9;color:#1b1b1b;font-family:system-ui,sans-serif;--shape:rgba(0,0,0,.06)}
 @media (prefers-color-scheme:dark){#dayloom-first-frame:not([data-theme=light]){background:#131313;color:#e2e2e2;--shape:rgba(255,255,255,.08)}}
 #dayloom-first-frame[data-theme=dark]{background:#131313;color:#e2e2e2;--shape:rgba(255,255,255,.08)}
@@ -29,6 +30,68 @@ const FIRST_FRAME_STYLE = `#dayloom-first-frame{position:fixed;inset:0;z-index:2
 
 /** The hash the page's content security policy allows the first frame's inline style by. */
 export const FIRST_FRAME_STYLE_HASH = `sha256-${createHash('sha256').update(FIRST_FRAME_STYLE).digest('base64')}`;
+
+/**
+ * Runs beside a kept first screen, before the app's code has loaded: the copy takes no action
+ * itself, so this notes what the user did on it for the app to carry out as it takes over (see
+ * `src/mobile/main/first_frame_intent.ts`). A press shows at once (an ink well's own overlay,
+ * else a dimmed control); the control last clicked is written to `data-intent` (an entry row by
+ * its entry's id, any other control by its accessible name), the keys typed to `data-keys`.
+ * The copy scrolls by itself; the app reads where it stands. It stops once the frame has gone.
+ */
+export const FIRST_SCREEN_SCRIPT = `(function () {
+  var frame = document.getElementById('dayloom-first-frame');
+  var screen = frame && frame.querySelector('.ff-screen');
+  if (!screen) return;
+  var PRESSABLE = 'button,[role=button],a[href],input,textarea';
+  var pressed = null;
+  function pressableOf(node) {
+    return node && node.closest ? node.closest(PRESSABLE) : null;
+  }
+  function show(control, on) {
+    var overlay = control.querySelector('.lumo-ink-overlay');
+    if (overlay) overlay.style.opacity = on ? '1' : '0';
+    else if (on) control.setAttribute('data-ff-pressed', '');
+    else control.removeAttribute('data-ff-pressed');
+  }
+  function release() {
+    if (pressed) show(pressed, false);
+    pressed = null;
+  }
+  screen.addEventListener('pointerdown', function (event) {
+    if (!event.isPrimary || event.button !== 0) return;
+    release();
+    pressed = pressableOf(event.target);
+    if (pressed) show(pressed, true);
+  }, true);
+  screen.addEventListener('pointercancel', release, true);
+  screen.addEventListener('scroll', release, true);
+  screen.addEventListener('click', function (event) {
+    var control = pressableOf(event.target);
+    event.preventDefault();
+    if (!control) return release();
+    var row = control.closest('[data-entry-id]');
+    var intent = row
+      ? { entry: row.getAttribute('data-entry-id') }
+      : { label: control.getAttribute('aria-label') || control.textContent || '' };
+    frame.setAttribute('data-intent', JSON.stringify(intent));
+    frame.removeAttribute('data-keys');
+    if (pressed !== control) release();
+    pressed = control;
+    show(control, true);
+  }, true);
+  var keys = [];
+  function onKey(event) {
+    if (!frame.isConnected) return removeEventListener('keydown', onKey, true);
+    if (event.repeat || keys.length >= 200) return;
+    keys.push({ key: event.key, code: event.code, ctrlKey: event.ctrlKey, shiftKey: event.shiftKey, altKey: event.altKey, metaKey: event.metaKey });
+    frame.setAttribute('data-keys', JSON.stringify(keys));
+  }
+  addEventListener('keydown', onKey, true);
+})();`;
+
+/** The hash the page's content security policy allows {@link FIRST_SCREEN_SCRIPT} by. */
+export const FIRST_SCREEN_SCRIPT_HASH = `sha256-${createHash('sha256').update(FIRST_SCREEN_SCRIPT).digest('base64')}`;
 
 function themeAttribute(theme: FirstFrameState['theme']): string {
   return theme === 'system' ? '' : ` data-theme="${theme}"`;
@@ -60,6 +123,9 @@ function screenStyle(state: FirstFrameState, screen: FirstScreen): string {
     ...(state.theme === 'system' ? [`(prefers-color-scheme:${other})`] : []),
   ].join(',');
   return (
+    // The copy takes the user's input (see FIRST_SCREEN_SCRIPT): it scrolls, and shows presses.
+    '#dayloom-first-frame>.ff-screen{pointer-events:auto}' +
+    '#dayloom-first-frame [data-ff-pressed]{opacity:.6}' +
     '#dayloom-first-frame>.ff-shell{display:none}' +
     `@media ${elsewhere}{#dayloom-first-frame>.ff-screen{display:none}#dayloom-first-frame>.ff-shell{display:block}}` +
     screen.style
@@ -82,10 +148,11 @@ export function firstFrameMarkup(state: FirstFrameState, kept?: FirstScreen): st
   return `<div id="dayloom-first-frame" aria-hidden="true"${themeAttribute(state.theme)}${unlocked}>${body}</div>`;
 }
 
-/** The built page with its first frame, and the hashes of the inline styles it holds. */
+/** The built page with its first frame, and the hashes of the inline styles and scripts it holds. */
 export interface FramedPage {
   readonly page: string;
   readonly styleHashes: readonly string[];
+  readonly scriptHashes: readonly string[];
 }
 
 /**
@@ -99,11 +166,18 @@ export function withFirstFrame(
   kept?: FirstScreen,
 ): FramedPage {
   const root = '<div id="root"></div>';
-  if (!page.includes(root) || !page.includes('</head>')) return { page, styleHashes: [] };
+  if (!page.includes(root) || !page.includes('</head>')) {
+    return { page, styleHashes: [], scriptHashes: [] };
+  }
   const screen = screenFor(state, kept);
   let head = `<style>${FIRST_FRAME_STYLE}</style>`;
   const styleHashes = [FIRST_FRAME_STYLE_HASH];
+  const scriptHashes: string[] = [];
+  // Right after the frame, so it listens before the page is first painted.
+  let script = '';
   if (screen !== undefined) {
+    script = `<script>${FIRST_SCREEN_SCRIPT}</script>`;
+    scriptHashes.push(FIRST_SCREEN_SCRIPT_HASH);
     const style = screenStyle(state, screen);
     head +=
       screen.sheets.map((href) => `<link rel="stylesheet" crossorigin href="${href}">`).join('') +
@@ -113,8 +187,9 @@ export function withFirstFrame(
   return {
     page: page
       .replace('</head>', `${head}</head>`)
-      .replace(root, `${root}${firstFrameMarkup(state, screen)}`),
+      .replace(root, `${root}${firstFrameMarkup(state, screen)}${script}`),
     styleHashes,
+    scriptHashes,
   };
 }
 

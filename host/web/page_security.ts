@@ -11,19 +11,23 @@ export const COMMON_HEADERS: Readonly<Record<string, string>> = {
 
 /**
  * The app page's content security policy: only the host's own scripts, styles and sockets, and
- * the inline styles named by their hashes in `styleHashes` (the host's first frame).
+ * the inline styles and scripts named by their hashes in `styleHashes` and `scriptHashes` (the
+ * host's first frame, and the script beside a kept first screen).
  */
 export function appContentSecurityPolicy(
   port: number,
   dev = false,
   styleHashes: readonly string[] = [],
+  scriptHashes: readonly string[] = [],
 ): string {
   const styles = styleHashes.map((hash) => ` '${hash}'`).join('');
+  const scripts = scriptHashes.map((hash) => ` '${hash}'`).join('');
   const sockets = [`ws://127.0.0.1:${port}`, `ws://localhost:${port}`].join(' ');
   return [
     "default-src 'self'",
-    // The dev server injects its hot-reload preamble inline; built pages have no inline script.
-    dev ? "script-src 'self' 'unsafe-inline'" : "script-src 'self'",
+    // The dev server injects its hot-reload preamble inline; a built page runs inline only the
+    // scripts it names by hash (a kept first screen's).
+    dev ? "script-src 'self' 'unsafe-inline'" : `script-src 'self'${scripts}`,
     dev ? "style-src 'self' 'unsafe-inline'" : `style-src 'self'${styles}`,
     "img-src 'self' blob: data:",
     "media-src 'self' blob:",

@@ -182,6 +182,24 @@ describe('TagRepository', () => {
     diaries.dispose();
   });
 
+  it("getTagUsage reads indexes alone, never an entry's row with its body", async () => {
+    const ran: string[] = [];
+    const select = db.customSelect.bind(db);
+    db.customSelect = (text, parameters) => {
+      ran.push(text);
+      return select(text, parameters);
+    };
+    await repository.getTagUsage();
+    db.customSelect = select;
+    expect(ran).toHaveLength(1);
+    const steps = (await db.customSelect(`EXPLAIN QUERY PLAN ${ran[0]!}`)).map((row) =>
+      String(row['detail']),
+    );
+    const reads = steps.filter((step) => /^(SCAN|SEARCH) (d|dt)\b/.test(step));
+    expect(reads).toHaveLength(2);
+    for (const step of reads) expect(step).toContain('USING COVERING INDEX');
+  });
+
   it('a failed ensureTags writes nothing and emits nothing', async () => {
     await db.customStatement(
       "CREATE TRIGGER refuse_tag BEFORE INSERT ON tags WHEN new.name = 'bad' BEGIN SELECT RAISE(ABORT, 'refused'); END",

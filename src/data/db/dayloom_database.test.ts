@@ -48,7 +48,7 @@ describe('DayloomDatabase', () => {
     directory.remove();
   });
 
-  it('creates a new file with every schema entity in order, at user version 5, in WAL mode', async () => {
+  it('creates a new file with every schema entity in order, at user version 6, in WAL mode', async () => {
     const rows = await db.customSelect(
       // The planner's statistics tables are SQLite's own, made by the analysis at open.
       "SELECT type, name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_stat%' AND (sql IS NOT NULL AND name NOT LIKE 'diary_fts_%' OR name LIKE 'diary_fts_a%') ORDER BY rowid",
@@ -59,10 +59,10 @@ describe('DayloomDatabase', () => {
     if (process.env['UPDATE_GOLDEN'] === '1') writeFileSync(goldenPath, text);
     expect(text).toBe(readFileSync(goldenPath, 'utf8'));
     expect(rows.filter((r) => r['type'] === 'table')).toHaveLength(18);
-    expect(rows.filter((r) => r['type'] === 'index')).toHaveLength(16);
+    expect(rows.filter((r) => r['type'] === 'index')).toHaveLength(18);
     expect(rows.filter((r) => r['type'] === 'trigger')).toHaveLength(7);
     expect(await db.customStatement('PRAGMA user_version')).toBeDefined();
-    expect(await db.customSelect('PRAGMA user_version')).toEqual([{ user_version: 5 }]);
+    expect(await db.customSelect('PRAGMA user_version')).toEqual([{ user_version: 6 }]);
     expect(await db.customSelect('PRAGMA journal_mode')).toEqual([{ journal_mode: 'wal' }]);
     expect(await db.customSelect('PRAGMA foreign_keys')).toEqual([{ foreign_keys: 1 }]);
     expect(db.upgradedFrom).toBeNull();
@@ -126,14 +126,14 @@ describe('DayloomDatabase', () => {
   });
 
   it('refuses a file of a newer schema version and leaves it unchanged', async () => {
-    await db.customStatement('PRAGMA user_version = 6');
+    await db.customStatement('PRAGMA user_version = 7');
     await db.close();
     await expect(openTestDatabase(directory)).rejects.toMatchObject({
       kind: DatabaseErrorKind.schemaVersion,
-      message: expect.stringContaining('from 6 to 5'),
+      message: expect.stringContaining('from 7 to 6'),
     });
     const pool = await openDatabasePool(directory.databasePath, directory.jiebaDirectory);
-    expect((await pool.execute('PRAGMA user_version', [])).rows).toEqual([{ user_version: 6 }]);
+    expect((await pool.execute('PRAGMA user_version', [])).rows).toEqual([{ user_version: 7 }]);
     await pool.close();
     // A fresh database for afterEach to close, in a directory it removes.
     directory.remove();
@@ -156,9 +156,9 @@ describe('DayloomDatabase', () => {
         },
       },
     );
-    expect(seen).toEqual([2, 3, 4]);
+    expect(seen).toEqual([2, 3, 4, 5]);
     expect(db.upgradedFrom).toBe(2);
-    expect(await db.customSelect('PRAGMA user_version')).toEqual([{ user_version: 5 }]);
+    expect(await db.customSelect('PRAGMA user_version')).toEqual([{ user_version: 6 }]);
   });
 
   it('fails to open a file whose upgrade step fails, and leaves its version', async () => {
@@ -358,7 +358,7 @@ describe('DayloomDatabase', () => {
         expect(await db.customSelect('SELECT count(*) AS n FROM vec_diary_chunks')).toEqual([
           { n: 0 },
         ]);
-      expect(await db.customSelect('PRAGMA user_version')).toEqual([{ user_version: 5 }]);
+      expect(await db.customSelect('PRAGMA user_version')).toEqual([{ user_version: 6 }]);
     },
   );
 
@@ -434,7 +434,7 @@ describe('DayloomDatabase', () => {
       ]);
     });
 
-    it('visibleLinkEdges walk the links once and look each end up by id, with or without statistics', async () => {
+    it('visibleLinkEdges walk the links once and look each end up by id in an index alone, with or without statistics', async () => {
       // Enough visible entries that probing the links once per pair of them would be chosen.
       await db.transaction(async (tx) => {
         for (let i = 0; i < 300; i++) await insertDiary(tx, `many-${i}`);
@@ -448,8 +448,8 @@ describe('DayloomDatabase', () => {
         const steps = await plan();
         expect(steps[0]).toMatch(/^SCAN l\b/);
         expect(steps.slice(1)).toEqual([
-          expect.stringMatching(/^SEARCH s USING INDEX sqlite_autoindex_diaries_\d \(id=\?\)$/),
-          expect.stringMatching(/^SEARCH t USING INDEX sqlite_autoindex_diaries_\d \(id=\?\)$/),
+          'SEARCH s USING COVERING INDEX idx_diaries_id_show_time (id=? AND show=?)',
+          'SEARCH t USING COVERING INDEX idx_diaries_id_show_time (id=? AND show=?)',
         ]);
       }
     });

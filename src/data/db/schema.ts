@@ -1,9 +1,9 @@
-// The one declaration of the database schema, version 5. The DDL, the Kysely types, the row
+// The one declaration of the database schema, version 6. The DDL, the Kysely types, the row
 // readers and the integrity checks all derive from it; change a table here and nowhere else.
 import { column, TableSchema } from './table_schema';
 
 /** The schema version, stored in SQLite's user version. */
-export const schemaVersion = 5;
+export const schemaVersion = 6;
 
 const references = (table: string, key: string) => `REFERENCES ${table}(${key})ON DELETE CASCADE`;
 
@@ -386,7 +386,8 @@ export const schemaEntities: readonly SchemaEntity[] = [
   table(tags),
   index('idx_tags_name', 'tags (name)'),
   table(diaryTags),
-  index('idx_diary_tags_tag', 'diary_tags (tag_id)'),
+  // With the entry's id, the tags' usage counts read this index alone.
+  index('idx_diary_tags_tag', 'diary_tags (tag_id, diary_id)'),
   trigger('tags_ai', 'AFTER INSERT ON tags', [refreshTaggedEntries]),
   trigger('tags_au', 'AFTER UPDATE OF name, deleted ON tags', [refreshTaggedEntries]),
   index('idx_diary_links_dst', 'diary_links (dst_id)'),
@@ -404,6 +405,12 @@ export const schemaEntities: readonly SchemaEntity[] = [
     'idx_diaries_show_time_counts',
     'diaries (show, time, char_count, has_text, category_id, mood_level, id)',
   ),
+  // A lookup of an entry by its id for its visibility and time (the tags' usage, say) reads
+  // this index alone rather than the entry's row with its body.
+  index('idx_diaries_id_show_time', 'diaries (id, show, time)'),
+  // Entries in an older content format: none once converted, so the check at every opening
+  // reads an empty index instead of every row.
+  index('idx_diaries_legacy_type', "diaries (type) WHERE type != 'tiptap'"),
   trigger('diary_counts_ai', 'AFTER INSERT ON diaries', [diaryCountsUpdate]),
   trigger(
     'diary_counts_au',

@@ -35,7 +35,7 @@ describe('schema upgrade from older files', () => {
       writeLegacyFixture(directory.databasePath, version);
       db = await openTestDatabase(directory);
       expect(db.upgradedFrom).toBe(version);
-      expect(await rows('PRAGMA user_version')).toEqual([{ user_version: 5 }]);
+      expect(await rows('PRAGMA user_version')).toEqual([{ user_version: 6 }]);
 
       // Documents: every entry is a current document, titles as leading headings.
       const entries = await rows(
@@ -221,11 +221,11 @@ describe('schema upgrade from older files', () => {
   it('refuses a file newer than this build and leaves it as it is', async () => {
     writeLegacyFixture(directory.databasePath, 3);
     const file = new Database(directory.databasePath);
-    file.pragma('user_version = 6');
+    file.pragma('user_version = 7');
     file.close();
     await expect(openTestDatabase(directory)).rejects.toThrow('can only upgrade');
     const after = new Database(directory.databasePath, { readonly: true });
-    expect(after.pragma('user_version', { simple: true })).toBe(6);
+    expect(after.pragma('user_version', { simple: true })).toBe(7);
     after.close();
   });
 });

@@ -11,7 +11,7 @@ import { createStatementOf, schemaEntities, tagsTextExpression } from './schema'
 // Entries held in memory at once while their documents are converted.
 const documentPage = 100;
 
-/** Brings a file of schema version 1 to 4 one step forward inside the caller's transaction. */
+/** Brings a file of schema version 1 to 5 one step forward inside the caller's transaction. */
 export function schemaUpgradeStep(now: () => Micros = nowMicros) {
   return async (version: number, on: DbExecutor): Promise<number> => {
     switch (version) {
@@ -27,6 +27,9 @@ export function schemaUpgradeStep(now: () => Micros = nowMicros) {
       case 4:
         await from4To5(on);
         return 5;
+      case 5:
+        await from5To6(on);
+        return 6;
       default:
         throw new DatabaseException(
           DatabaseErrorKind.schemaVersion,
@@ -246,6 +249,20 @@ async function from4To5(on: DbExecutor): Promise<void> {
       [after, Number(last)],
     );
     after = Number(last);
+  }
+}
+
+// The indexes the opening's reads use alone: the tags' usage (a tag's entries with their ids,
+// each entry's visibility and time by its id) and the check for entries in an older format.
+async function from5To6(on: DbExecutor): Promise<void> {
+  await on.customStatement('DROP INDEX IF EXISTS idx_diary_tags_tag');
+  for (const name of [
+    'idx_diary_tags_tag',
+    'idx_diaries_id_show_time',
+    'idx_diaries_legacy_type',
+  ]) {
+    const entity = schemaEntities.find((e) => e.kind !== 'table' && e.name === name);
+    await on.customStatement(createStatementOf(entity!));
   }
 }
 

@@ -167,6 +167,23 @@ describe('index rebuild, format upgrade and repair', () => {
     expect(after?.contentText).toBe(before?.contentText);
   });
 
+  it('tells whether an older-format entry is left from the index of such entries alone', async () => {
+    await repository.insertDiaries([entry('current', {})]);
+    const ran: string[] = [];
+    const select = db.customSelect.bind(db);
+    db.customSelect = (text, parameters) => {
+      ran.push(text);
+      return select(text, parameters);
+    };
+    expect(await repository.hasLegacyFormatDiaries()).toBe(false);
+    db.customSelect = select;
+    expect(ran).toHaveLength(1);
+    const plan = await db.customSelect(`EXPLAIN QUERY PLAN ${ran[0]!}`);
+    expect(plan.map((row) => String(row['detail']))).toEqual([
+      'SCAN diaries USING INDEX idx_diaries_legacy_type',
+    ]);
+  });
+
   it('repairs stale text and media lists, counting each kind of fix', async () => {
     await repository.insertDiaries([
       entry('text'),

@@ -147,14 +147,15 @@ export class DiaryMaintenance {
     );
   }
 
-  /** Whether any entry is still stored in an older content format. */
+  /**
+   * Whether any entry is still stored in an older content format. Asked at every opening: the
+   * condition is written as the partial index over such entries declares it (a bound value would
+   * not match it), so the answer reads that index, empty once every entry is converted.
+   */
   async hasLegacyFormatDiaries(): Promise<boolean> {
-    const rows = await this.db.kysely
-      .selectFrom('diaries')
-      .select('id')
-      .where('type', '!=', 'tiptap')
-      .limit(1)
-      .execute();
+    const rows = await this.db.customSelect(
+      "SELECT id FROM diaries WHERE type != 'tiptap' LIMIT 1",
+    );
     return rows.length > 0;
   }
 

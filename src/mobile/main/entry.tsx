@@ -12,6 +12,7 @@ import {
   registerQweatherFont,
 } from '../../lumo';
 import { versionMigratorProvider } from '../../migration';
+import { afterNextFrame } from '../../utils';
 import { appLockEnabledNotifierProvider, kvStorageProvider } from '../../preferences';
 import { reminderServiceProvider } from '../../reminder';
 import { embedQueueWatcherProvider, loadEmbedIndexService } from '../../semantic';
@@ -28,6 +29,11 @@ import { HostLinkBanner, HostLinkOverlay } from '../app/lifecycle/host_link_view
 import { AppStartupView } from './app_startup_view';
 import { browserStartupEnvironment, installErrorHooks } from './browser_environment';
 import { FirstFrameGate } from './first_frame_gate';
+import {
+  carryOutFirstFrameIntent,
+  NO_FIRST_FRAME_INTENT,
+  readFirstFrameIntent,
+} from './first_frame_intent';
 import { buildMobilePortOverrides } from './port_overrides';
 import type { StartupSlots } from './startup_environment';
 import { registerThirdPartyLicenses } from './third_party_licenses';
@@ -129,9 +135,15 @@ export function startDayloom(
   // The media manager reaches the host through the installed bridge client, looked up per call.
   MediaManager.bind(hostMediaPorts());
   // Marked once the released frame is drawn; `data-startup` tells tests the start-up settled.
-  // The frame the host drew into the page goes as the app's own first tree is put in its place.
+  // The frame the host drew into the page goes as the app's own first tree is put in its place;
+  // what the user did on it (a tap, keys, a scroll) is carried out on the app's page.
   const firstFrame = new FirstFrameGate(() => {
-    document.getElementById(hostFirstFrameId)?.remove();
+    const drawn = document.getElementById(hostFirstFrameId);
+    const intent = drawn === null ? NO_FIRST_FRAME_INTENT : readFirstFrameIntent(drawn);
+    drawn?.remove();
+    // Once the app's first frame is drawn, as a tap on it would come: carried out inside the
+    // first commit, the entry's page was drawn some 20 ms later than after it.
+    afterNextFrame(() => void carryOutFirstFrameIntent(root, intent));
     document.documentElement.dataset['startup'] = 'settled';
     requestAnimationFrame(() => performance.mark(firstFrameMark));
   });

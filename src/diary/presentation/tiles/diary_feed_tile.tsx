@@ -87,6 +87,7 @@ export function DiaryFeedTile(props: DiaryFeedTileProps): ReactNode {
   parts.push(<div key="meta">{meta}</div>);
   return (
     <DiaryTileFrame
+      entryId={summary.id}
       inset={[10, 10, 10, 10]}
       margin={[0, 8, 0, 8]}
       filled

@@ -26,6 +26,11 @@ export interface DiaryTileFrameProps {
   readonly onLongPress?: () => void;
   /** The name the frame is announced by. */
   readonly label?: string;
+  /**
+   * The entry the frame shows, written to `data-entry-id`: a tap made on the kept first screen
+   * finds its entry's row in the app by it.
+   */
+  readonly entryId?: string;
 }
 
 const px = (box: readonly [number, number, number, number]) => box.map((n) => `${n}px`).join(' ');
@@ -48,6 +53,7 @@ export function DiaryTileFrame(props: DiaryTileFrameProps): ReactNode {
       role="group"
       aria-label={props.label}
       data-testid="diary-tile"
+      data-entry-id={props.entryId}
       data-selected={props.selected || undefined}
       style={{ margin: px(props.margin), position: 'relative' }}
     >

@@ -150,6 +150,7 @@ export function DiaryTimelineTile(props: DiaryTimelineTileProps): ReactNode {
       <div style={{ width: 28, flex: 'none' }} />
       <div style={{ flex: '1 1 auto', minWidth: 0, position: 'relative' }}>
         <DiaryTileFrame
+          entryId={summary.id}
           inset={[5, 6, 5, 6]}
           margin={[0, 0, 0, 0]}
           filled={false}

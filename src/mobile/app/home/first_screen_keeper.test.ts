@@ -51,10 +51,11 @@ describe("the home page's first screen", () => {
     expect(shot.width).toBe(innerWidth);
   });
 
-  it("leaves out a list's rows drawn wholly out of the window", () => {
+  it("leaves out a list's rows above the window and more than a window below it", () => {
     document.body.innerHTML =
       '<div id="root"><div><div data-index="0">a</div><div data-index="1">b</div><div data-index="2">c</div><div data-index="3">d</div></div></div>';
-    const tops = [-200, 700, 760, 2000];
+    // jsdom's window is 768 pixels high: "c" lies below it, within the copy's scroll.
+    const tops = [-200, 700, 900, 2000];
     for (const [i, row] of [...document.querySelectorAll('[data-index]')].entries()) {
       vi.spyOn(row, 'getBoundingClientRect').mockReturnValue(box(tops[i]!, 100));
     }

@@ -67,15 +67,16 @@ export function firstScreenShot(
   };
 }
 
-// The copies of a list's rows (`data-index`, a virtual list's) that lie wholly out of the window:
-// drawn for scrolling, never seen in a first screen.
+// The copies of a list's rows (`data-index`, a virtual list's) drawn for scrolling that the copy
+// does without: those above the window, and those more than a window's height below it. The
+// rows just below stay, for the copy scrolls before the app has taken over.
 function rowsOutOfSight(root: Element, copy: Element): Element[] {
   const view = root.ownerDocument.defaultView;
   if (view === null) return [];
   const found: Element[] = [];
   for (const row of root.querySelectorAll('[data-index]')) {
     const box = row.getBoundingClientRect();
-    if (box.top < view.innerHeight && box.bottom > 0) continue;
+    if (box.top < 2 * view.innerHeight && box.bottom > 0) continue;
     let twin: Element | undefined = copy;
     for (const index of childPath(root, row)) twin = twin?.children[index];
     if (twin !== undefined) found.push(twin);
