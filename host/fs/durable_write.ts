@@ -1,0 +1,118 @@
+import { randomUUID } from 'node:crypto';
+import { link, open, rename, unlink } from 'node:fs/promises';
+import { basename, dirname, join } from 'node:path';
+
+// Writing a file into place means: its bytes go to a temporary file beside it, which is flushed
+// to the disk, renamed over the final name, and then the folder is flushed so that the rename
+// itself is on the disk. Without the first flush a power cut or a kernel crash can leave the new
+// name pointing at an empty or short file (the rename reaches the disk before the data); without
+// the second the old file (or none) may come back. Every file the host replaces goes through
+// here, so the order lives in one place.
+
+/** How `writeFileDurably` creates its file. */
+export interface DurableWriteOptions {
+  /** The file's permission bits (before the umask); 0o666 when absent. */
+  readonly mode?: number;
+  /**
+   * The temporary file's path, beside the final one; a fresh hidden ".part" name when absent.
+   * A site whose leftovers are swept by name keeps its own.
+   */
+  readonly temporary?: string;
+  /**
+   * Refuses to replace a file already there (the error's code is "EEXIST"), as an exclusive
+   * create does: the file appears whole under its name or not at all.
+   */
+  readonly exclusive?: boolean;
+}
+
+/** A fresh hidden temporary name beside `path`, in the same folder so the rename stays atomic. */
+export function temporaryPathFor(path: string): string {
+  return join(dirname(path), `.${basename(path)}.${randomUUID()}.part`);
+}
+
+/**
+ * Writes `data` to `path` so that after a crash the name holds either the old file whole or the
+ * new one whole: the temporary file is written and flushed, renamed over `path`, and the folder
+ * flushed. On a failure before the rename the temporary file is removed and `path` is untouched.
+ */
+export async function writeFileDurably(
+  path: string,
+  data: string | Uint8Array,
+  options: DurableWriteOptions = {},
+): Promise<void> {
+  const temporary = options.temporary ?? temporaryPathFor(path);
+  try {
+    const handle = await open(temporary, 'w', options.mode ?? 0o666);
+    try {
+      await handle.writeFile(data);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    if (options.exclusive === true) {
+      // A hard link fails when the name is taken, where a rename would replace it.
+      await link(temporary, path);
+      await unlink(temporary);
+    } else await rename(temporary, path);
+  } catch (error) {
+    await unlink(temporary).catch(() => undefined);
+    throw error;
+  }
+  await syncDirectory(dirname(path));
+}
+
+/**
+ * Puts a finished file (a stream's output, a converter's result) at `path`: flushes `temporary`,
+ * renames it over `path` and flushes the folder. A failure leaves `temporary` for the caller.
+ */
+export async function moveIntoPlace(temporary: string, path: string): Promise<void> {
+  await syncFile(temporary);
+  await rename(temporary, path);
+  await syncDirectory(dirname(path));
+}
+
+/**
+ * Has `produce` write the file at a temporary path beside `path`, then moves it into place
+ * (`moveIntoPlace`); on any failure the temporary file is removed and the error passed on.
+ */
+export async function writeThroughTemporary(
+  path: string,
+  produce: (temporary: string) => Promise<unknown>,
+): Promise<void> {
+  const temporary = temporaryPathFor(path);
+  try {
+    await produce(temporary);
+    await moveIntoPlace(temporary, path);
+  } catch (error) {
+    await unlink(temporary).catch(() => undefined);
+    throw error;
+  }
+}
+
+/** Flushes the data of the file at `path` to the disk. */
+export async function syncFile(path: string): Promise<void> {
+  const handle = await open(path, 'r');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
+/**
+ * Flushes a folder's entries (a name just created, renamed or removed) to the disk. Windows
+ * cannot open a folder, and a few file systems refuse to flush one (EINVAL): there the rename
+ * is as durable as the system makes it.
+ */
+export async function syncDirectory(dir: string): Promise<void> {
+  if (process.platform === 'win32') return;
+  const handle = await open(dir, 'r');
+  try {
+    await handle.sync();
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code !== 'EINVAL' && code !== 'ENOTSUP') throw error;
+  } finally {
+    await handle.close();
+  }
+}
