@@ -1,6 +1,6 @@
-import { randomUUID } from 'node:crypto';
 import { request } from 'node:http';
-import { readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { readFile, rm } from 'node:fs/promises';
+import { writeFileDurably } from '../fs/durable_write';
 import { join } from 'node:path';
 
 /**
@@ -23,9 +23,7 @@ export interface ControlRecord {
 /** Writes the control file of a host that has started (replacing one a stopped host left). */
 export async function writeControlFile(dataDir: string, record: ControlRecord): Promise<void> {
   const path = join(dataDir, CONTROL_FILE);
-  const temp = `${path}.${randomUUID()}.part`;
-  await writeFile(temp, `${JSON.stringify(record)}\n`, { mode: 0o600, flag: 'wx' });
-  await rename(temp, path);
+  await writeFileDurably(path, `${JSON.stringify(record)}\n`, { mode: 0o600 });
 }
 
 async function readControlFile(dataDir: string): Promise<ControlRecord | undefined> {
@@ -135,14 +133,12 @@ export interface SessionRecord {
 /** Writes (or refreshes) the session record of the running host. */
 export async function writeSessionRecord(dataDir: string, record: SessionRecord): Promise<void> {
   const path = join(dataDir, SESSION_FILE);
-  const temp = `${path}.${randomUUID()}.part`;
   const text = JSON.stringify({
     port: record.port,
     cookieDigest: record.cookieDigest.toString('base64'),
     at: record.at,
   });
-  await writeFile(temp, `${text}\n`, { mode: 0o600, flag: 'wx' });
-  await rename(temp, path);
+  await writeFileDurably(path, `${text}\n`, { mode: 0o600 });
 }
 
 /**
