@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { open, rename, rm, unlink, type FileHandle } from 'node:fs/promises';
+import { open, rm, unlink, type FileHandle } from 'node:fs/promises';
+import { moveIntoPlace } from '../fs/durable_write';
 import { AES_TAG_BYTES, checkAesKey } from './aes';
 import { CryptoError, CryptoErrorKind } from './crypto_error';
 import { openBatch, sealBatch } from './lan_stream_records.mjs';
@@ -363,7 +364,7 @@ export class LanStreamOpener {
       if (this.failure !== null) throw this.failure;
       // The unpack reads the ZIP by its own descriptor, so the file may be renamed under it.
       await this.out.close();
-      await rename(this.part, this.destination);
+      await moveIntoPlace(this.part, this.destination);
     } catch (error) {
       await this.abort();
       if (error instanceof CryptoError) throw error;
@@ -506,7 +507,7 @@ async function writeThroughPart(
   try {
     await write(out);
     await out.close();
-    await rename(part, destination);
+    await moveIntoPlace(part, destination);
   } catch (e) {
     await out.close().catch(() => undefined);
     await unlink(part).catch(() => undefined);

@@ -1,15 +1,7 @@
-import {
-  appendFile,
-  lstat,
-  mkdir,
-  readdir,
-  rename,
-  rmdir,
-  stat,
-  writeFile,
-} from 'node:fs/promises';
+import { appendFile, lstat, mkdir, readdir, rmdir, stat, writeFile } from 'node:fs/promises';
 import type { CallHandler } from '../bridge';
 import { dirname, join } from 'node:path';
+import { moveIntoPlace, writeFileDurably } from './durable_write';
 import { FsHostError, FsHostErrorKind } from './fs_host_error';
 import type { HostDirs } from './host_dirs';
 import { PathConfinement } from './path_confinement';
@@ -96,7 +88,7 @@ export function migrationFileCalls(dirs: HostDirs): Record<string, CallHandler> 
       const source = confinement.resolveEntry(from);
       const target = confinement.resolveEntry(to);
       try {
-        await rename(source, target);
+        await moveIntoPlace(source, target);
         return true;
       } catch (error) {
         if ((error as NodeJS.ErrnoException).code === 'ENOENT') {
@@ -156,7 +148,7 @@ export function migrationFileCalls(dirs: HostDirs): Record<string, CallHandler> 
       expectBackupName(name);
       try {
         await mkdir(backupDir(), { recursive: true });
-        await writeFile(backupPath(name), text, 'utf8');
+        await writeFileDurably(backupPath(name), text);
       } catch (error) {
         throw io('write a migration backup', error);
       }
@@ -204,7 +196,7 @@ export function migrationFileCalls(dirs: HostDirs): Record<string, CallHandler> 
     async backupCommit(_ctx: unknown, name: unknown): Promise<void> {
       const target = backupPath(name);
       try {
-        await rename(`${target}.part`, target);
+        await moveIntoPlace(`${target}.part`, target);
       } catch (error) {
         throw io('finish a migration backup', error);
       }

@@ -1,15 +1,6 @@
 import { randomUUID } from 'node:crypto';
-import {
-  copyFile,
-  mkdir,
-  mkdtemp,
-  open,
-  readFile,
-  rename,
-  rm,
-  stat,
-  writeFile,
-} from 'node:fs/promises';
+import { copyFile, mkdir, mkdtemp, open, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { moveIntoPlace } from '../fs/durable_write';
 import { basename, dirname, join, resolve } from 'node:path';
 import { BridgeError, BridgeErrorKind, toErrorRecord, type ErrorRecord } from '../../src/bridge';
 import { READ_FILES_BATCH } from '../../src/contracts/media_contract';
@@ -143,7 +134,7 @@ export const mediaHostModule: HostModuleSource = (env) => {
       },
       // Moves a file to a new name within the roots, replacing what is there.
       async renameFile(_ctx, source: unknown, destination: unknown) {
-        await rename(
+        await moveIntoPlace(
           paths.resolve(expectText(source, 'source')),
           paths.resolve(expectText(destination, 'destination')),
         );

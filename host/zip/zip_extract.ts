@@ -1,7 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
-import { lstat, mkdir, open, realpath, rename, unlink } from 'node:fs/promises';
+import { lstat, mkdir, open, realpath, unlink } from 'node:fs/promises';
+import { moveIntoPlace } from '../fs/durable_write';
 import { basename, dirname, join, relative, sep } from 'node:path';
 import { Writable } from 'node:stream';
 import type { Entry } from '@zip.js/zip.js';
@@ -274,7 +275,7 @@ async function writeEntry(
   try {
     if (entry.install !== undefined && (await entry.install(temp, target, spend))) return;
     await entry.write(temp, spend);
-    await rename(temp, target);
+    await moveIntoPlace(temp, target);
   } catch (e) {
     await unlink(temp).catch(() => undefined);
     throw toZipError(e, entry.filename);
