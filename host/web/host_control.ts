@@ -1,6 +1,7 @@
 import { request } from 'node:http';
 import { readFile, rm } from 'node:fs/promises';
 import { writeFileDurably } from '../fs/durable_write';
+import { sandboxToText, type BrowserSandbox } from '../default_browser';
 import { join } from 'node:path';
 
 /**
@@ -73,6 +74,7 @@ export interface FreshLink {
 export async function requestFreshLink(
   dataDir: string,
   launch = false,
+  sandbox?: BrowserSandbox,
 ): Promise<FreshLink | undefined> {
   const record = await readControlFile(dataDir);
   if (!record || !isRunning(record.pid)) return undefined;
@@ -81,7 +83,9 @@ export async function requestFreshLink(
       {
         host: '127.0.0.1',
         port: record.port,
-        path: launch ? '/control/link?launch=1' : '/control/link',
+        path: launch
+          ? `/control/link?launch=1${sandbox ? `&sandbox=${encodeURIComponent(sandboxToText(sandbox))}` : ''}`
+          : '/control/link',
         method: 'POST',
         headers: { authorization: `Bearer ${record.secret}`, 'content-length': 0 },
         timeout: 5000,
