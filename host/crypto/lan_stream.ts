@@ -1,6 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { open, rm, unlink, type FileHandle } from 'node:fs/promises';
-import { moveIntoPlace } from '../fs/durable_write';
+import { open, rename, rm, unlink, type FileHandle } from 'node:fs/promises';
 import { AES_TAG_BYTES, checkAesKey } from './aes';
 import { CryptoError, CryptoErrorKind } from './crypto_error';
 import { openBatch, sealBatch } from './lan_stream_records.mjs';
@@ -364,7 +363,7 @@ export class LanStreamOpener {
       if (this.failure !== null) throw this.failure;
       // The unpack reads the ZIP by its own descriptor, so the file may be renamed under it.
       await this.out.close();
-      await moveIntoPlace(this.part, this.destination);
+      await rename(this.part, this.destination);
     } catch (error) {
       await this.abort();
       if (error instanceof CryptoError) throw error;
@@ -507,7 +506,7 @@ async function writeThroughPart(
   try {
     await write(out);
     await out.close();
-    await moveIntoPlace(part, destination);
+    await rename(part, destination);
   } catch (e) {
     await out.close().catch(() => undefined);
     await unlink(part).catch(() => undefined);

@@ -11,6 +11,7 @@
 // also carries `written`: the file's identity (dev, ino, size, mtimeNs) and its first bytes.
 import {
   closeSync,
+  fsyncSync,
   fstatSync,
   openSync,
   readSync,
@@ -103,6 +104,9 @@ function copyStored(job, start) {
       if (written === 0) head = Buffer.from(buffer.subarray(0, Math.min(HEAD_BYTES, got)));
       written += got;
     }
+    // Flushed here, beside the receipt, so that putting the file into place later finds
+    // nothing left to write.
+    if (written === job.compressedSize) fsyncSync(out);
     identity = identityOf(out, head);
   } finally {
     closeSync(out);
@@ -135,6 +139,7 @@ function inflateSmall(job, start) {
   let identity;
   try {
     writeFully(out, plain, plain.length);
+    fsyncSync(out);
     identity = identityOf(out, Buffer.from(plain.subarray(0, HEAD_BYTES)));
   } finally {
     closeSync(out);

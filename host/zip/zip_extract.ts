@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
 import { lstat, mkdir, open, realpath, unlink } from 'node:fs/promises';
-import { moveIntoPlace } from '../fs/durable_write';
+import { moveIntoPlace, syncDirectory } from '../fs/durable_write';
 import { basename, dirname, join, relative, sep } from 'node:path';
 import { Writable } from 'node:stream';
 import type { Entry } from '@zip.js/zip.js';
@@ -273,7 +273,11 @@ async function writeEntry(
 ): Promise<void> {
   const temp = join(dirname(target), `.${basename(target)}.${randomUUID()}.part`);
   try {
-    if (entry.install !== undefined && (await entry.install(temp, target, spend))) return;
+    if (entry.install !== undefined && (await entry.install(temp, target, spend))) {
+      // A worker wrote, flushed and renamed it: what is left is the folder's new name.
+      await syncDirectory(dirname(target));
+      return;
+    }
     await entry.write(temp, spend);
     await moveIntoPlace(temp, target);
   } catch (e) {
