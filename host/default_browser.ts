@@ -190,15 +190,12 @@ function ask(command: string, args: readonly string[], env: NodeJS.ProcessEnv): 
   }
 }
 
-/** The desktop entry ids that may name the default web browser, the likeliest first. */
-function defaultBrowserIds(env: NodeJS.ProcessEnv): string[] {
-  const ids = [
-    ask('xdg-settings', ['get', 'default-web-browser'], env),
-    ask('xdg-mime', ['query', 'default', 'x-scheme-handler/https'], env),
-    ask('xdg-mime', ['query', 'default', 'x-scheme-handler/http'], env),
-  ];
-  return [...new Set(ids.filter((id): id is string => id !== undefined && DESKTOP_ID.test(id)))];
-}
+// The queries that may name the default web browser's desktop entry, the likeliest first.
+const DEFAULT_BROWSER_QUERIES: readonly (readonly [string, readonly string[]])[] = [
+  ['xdg-settings', ['get', 'default-web-browser']],
+  ['xdg-mime', ['query', 'default', 'x-scheme-handler/https']],
+  ['xdg-mime', ['query', 'default', 'x-scheme-handler/http']],
+];
 
 /** The launch of a desktop entry, or undefined when it is missing or has no usable Exec. */
 export function desktopEntryLaunch(
@@ -233,11 +230,21 @@ export function commandLaunch(command: string): BrowserLaunch {
   };
 }
 
-/** The launches of the desktop entries that name the default web browser, the likeliest first. */
-export function defaultBrowserLaunches(env: NodeJS.ProcessEnv = process.env): BrowserLaunch[] {
-  return defaultBrowserIds(env)
-    .map((id) => desktopEntryLaunch(id, env))
-    .filter((launch): launch is BrowserLaunch => launch !== undefined);
+/**
+ * The launches of the desktop entries that name the default web browser, the likeliest first;
+ * each query runs only once the launches before it were passed over (each starts processes).
+ */
+export function* defaultBrowserLaunches(
+  env: NodeJS.ProcessEnv = process.env,
+): Generator<BrowserLaunch, void, undefined> {
+  const seen = new Set<string>();
+  for (const [command, args] of DEFAULT_BROWSER_QUERIES) {
+    const id = ask(command, args, env);
+    if (id === undefined || !DESKTOP_ID.test(id) || seen.has(id)) continue;
+    seen.add(id);
+    const launch = desktopEntryLaunch(id, env);
+    if (launch !== undefined) yield launch;
+  }
 }
 
 /**

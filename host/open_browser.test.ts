@@ -109,7 +109,7 @@ describe('the default browser, through its desktop entry', () => {
     await defaults(null, 'org.mozilla.firefox.desktop');
     await desktopEntry('org.mozilla.firefox.desktop', FLATPAK_FIREFOX);
 
-    const [browser] = defaultBrowserLaunches(env());
+    const [browser] = [...defaultBrowserLaunches(env())];
     expect(browser?.command).toBe('/usr/bin/flatpak');
     expect(browser?.args(PAGE)).toEqual([
       'run',
