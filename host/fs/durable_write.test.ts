@@ -11,6 +11,8 @@ const spy = vi.hoisted(() => ({
   calls: [] as string[],
   root: '',
   fault: null as null | { op: string; error: NodeJS.ErrnoException },
+  // While set, a flush of the test folder itself waits for it (after it is recorded).
+  folderHeld: null as null | Promise<void>,
 }));
 
 vi.mock('node:fs/promises', async (importOriginal) => {
@@ -42,6 +44,7 @@ vi.mock('node:fs/promises', async (importOriginal) => {
         if (key === 'sync') {
           return async () => {
             record('fsync', path);
+            if (name(path) === '.' && spy.folderHeld !== null) await spy.folderHeld;
             await target.sync();
           };
         }
@@ -64,7 +67,8 @@ vi.mock('node:fs/promises', async (importOriginal) => {
   };
 });
 
-const { moveIntoPlace, writeFileDurably, writeThroughTemporary } = await import('./durable_write');
+const { moveIntoPlace, syncDirectory, writeFileDurably, writeThroughTemporary } =
+  await import('./durable_write');
 
 function failure(code: string): NodeJS.ErrnoException {
   return Object.assign(new Error(`${code}: injected`), { code });
@@ -74,6 +78,7 @@ beforeEach(async () => {
   spy.root = await mkdtemp(join(tmpdir(), 'durable-write-'));
   spy.calls.length = 0;
   spy.fault = null;
+  spy.folderHeld = null;
 });
 
 afterEach(async () => {
@@ -168,5 +173,56 @@ describe('writeThroughTemporary', () => {
     expect(await readFile(path, 'utf8')).toBe('old jpeg');
     expect(await readdir(spy.root)).toEqual(['thumb.jpg']);
     expect(spy.calls).toEqual([]);
+  });
+});
+
+describe('syncDirectory', () => {
+  it('files moved into one folder at once share its flushes, each after its own rename', async () => {
+    const names = ['a.jpg', 'b.jpg', 'c.jpg', 'd.jpg', 'e.jpg', 'f.jpg'];
+    for (const name of names) await writeFile(join(spy.root, `${name}.part`), name);
+    await Promise.all(
+      names.map((name) => moveIntoPlace(join(spy.root, `${name}.part`), join(spy.root, name))),
+    );
+
+    const folderFlushes = spy.calls.flatMap((call, at) => (call === 'fsync .' ? [at] : []));
+    expect(folderFlushes.length).toBeGreaterThan(0);
+    expect(folderFlushes.length).toBeLessThan(names.length);
+    // Every file's data went first, and a folder flush followed every rename.
+    for (const name of names) {
+      const renamed = spy.calls.indexOf(`rename temp ${name}`);
+      expect(spy.calls.indexOf('fsync temp')).toBeLessThan(renamed);
+      expect(folderFlushes.some((at) => at > renamed)).toBe(true);
+    }
+    expect((await readdir(spy.root)).sort()).toEqual(names);
+  });
+
+  it('a call made while the folder is being flushed waits for a flush begun after it', async () => {
+    let release!: () => void;
+    spy.folderHeld = new Promise((resolve) => (release = resolve));
+    const settled: string[] = [];
+    const first = syncDirectory(spy.root).then(() => settled.push('first'));
+    await vi.waitFor(() => expect(spy.calls).toEqual(['fsync .']));
+    // Renamed while the first flush runs: that flush may not cover them.
+    const later = [1, 2, 3].map((n) => syncDirectory(spy.root).then(() => settled.push(`${n}`)));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(spy.calls).toEqual(['fsync .']);
+    expect(settled).toEqual([]);
+
+    release();
+    await Promise.all([first, ...later]);
+    // One more flush served all three.
+    expect(spy.calls).toEqual(['fsync .', 'fsync .']);
+    expect(settled).toEqual(['first', '1', '2', '3']);
+  });
+
+  it('a failed folder flush fails every call that shared it, and the next call flushes again', async () => {
+    spy.fault = { op: 'fsync', error: failure('EIO') };
+    const shared = [syncDirectory(spy.root), syncDirectory(spy.root)];
+    for (const call of shared) await expect(call).rejects.toThrow('EIO');
+
+    spy.fault = null;
+    spy.calls.length = 0;
+    await syncDirectory(spy.root);
+    expect(spy.calls).toEqual(['fsync .']);
   });
 });

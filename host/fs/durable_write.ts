@@ -102,10 +102,38 @@ export async function syncFile(path: string): Promise<void> {
 /**
  * Flushes a folder's entries (a name just created, renamed or removed) to the disk. Windows
  * cannot open a folder, and a few file systems refuse to flush one (EINVAL): there the rename
- * is as durable as the system makes it.
+ * is as durable as the system makes it. Calls for the same folder share a flush: one asked for
+ * while another runs waits for the next, which starts once the running one ends and serves
+ * every call that came meanwhile. Each call still settles only after a flush that began after
+ * it was made, so many files renamed into one folder at once cost a few flushes, not one each.
  */
-export async function syncDirectory(dir: string): Promise<void> {
-  if (process.platform === 'win32') return;
+export function syncDirectory(dir: string): Promise<void> {
+  if (process.platform === 'win32') return Promise.resolve();
+  let state = folderFlushes.get(dir);
+  if (state === undefined) {
+    state = { next: null, last: Promise.resolve() };
+    folderFlushes.set(dir, state);
+  }
+  if (state.next !== null) return state.next;
+  const folder = state;
+  const flush = folder.last.then(() => {
+    // From here on a new call needs a flush of its own.
+    folder.next = null;
+    return flushFolder(dir);
+  });
+  folder.next = flush;
+  const settled = flush.catch(() => undefined);
+  folder.last = settled;
+  void settled.then(() => {
+    if (folder.last === settled && folderFlushes.get(dir) === folder) folderFlushes.delete(dir);
+  });
+  return flush;
+}
+
+/** Per folder: the flush not started yet that a new call joins, and the last one asked for. */
+const folderFlushes = new Map<string, { next: Promise<void> | null; last: Promise<void> }>();
+
+async function flushFolder(dir: string): Promise<void> {
   const handle = await open(dir, 'r');
   try {
     await handle.sync();

@@ -1,4 +1,13 @@
-import { appendFile, lstat, mkdir, readdir, rmdir, stat, writeFile } from 'node:fs/promises';
+import {
+  appendFile,
+  lstat,
+  mkdir,
+  readdir,
+  rename,
+  rmdir,
+  stat,
+  writeFile,
+} from 'node:fs/promises';
 import type { CallHandler } from '../bridge';
 import { dirname, join } from 'node:path';
 import { moveIntoPlace, writeFileDurably } from './durable_write';
@@ -83,12 +92,21 @@ export function migrationFileCalls(dirs: HostDirs): Record<string, CallHandler> 
         throw io('read a file length', error);
       }
     },
-    // True when moved, false when the source did not exist.
-    async migrationRename(_ctx: unknown, from: unknown, to: unknown): Promise<boolean> {
+    // True when moved, false when the source did not exist. The file is flushed before its
+    // rename and the folder after it, unless `flush` is false: a cache file only set aside for
+    // deletion needs neither (flushing a received archive of a gigabyte would write it all).
+    async migrationRename(
+      _ctx: unknown,
+      from: unknown,
+      to: unknown,
+      flush: unknown = true,
+    ): Promise<boolean> {
       const source = confinement.resolveEntry(from);
       const target = confinement.resolveEntry(to);
+      if (typeof flush !== 'boolean') throw new TypeError('flush must be true or false');
       try {
-        await moveIntoPlace(source, target);
+        if (flush) await moveIntoPlace(source, target);
+        else await rename(source, target);
         return true;
       } catch (error) {
         if ((error as NodeJS.ErrnoException).code === 'ENOENT') {

@@ -224,6 +224,8 @@ export async function installPlainEntry(
     crc: entry.crc,
     temp,
     target,
+    // Renamed into place by the worker: on the disk before its name is.
+    flush: true,
   });
   if ('fallback' in result) return false;
   if ('truncated' in result) {
