@@ -1,4 +1,4 @@
-import { mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import type * as FsPromises from 'node:fs/promises';
 import type { FileHandle } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -67,7 +67,7 @@ vi.mock('node:fs/promises', async (importOriginal) => {
   };
 });
 
-const { moveIntoPlace, syncDirectory, writeFileDurably, writeThroughTemporary } =
+const { moveAllIntoPlace, moveIntoPlace, syncDirectory, writeFileDurably, writeThroughTemporary } =
   await import('./durable_write');
 
 function failure(code: string): NodeJS.ErrnoException {
@@ -224,5 +224,56 @@ describe('syncDirectory', () => {
     spy.calls.length = 0;
     await syncDirectory(spy.root);
     expect(spy.calls).toEqual(['fsync .']);
+  });
+});
+
+describe('moveAllIntoPlace', () => {
+  // Two folders, each with an old file the batch replaces and a new one it adds.
+  async function batch(): Promise<{ temporary: string; path: string }[]> {
+    const files = ['photos/a.jpg', 'photos/b.jpg', 'notes/a.json', 'notes/b.json'];
+    await mkdir(join(spy.root, 'photos'));
+    await mkdir(join(spy.root, 'notes'));
+    await writeFile(join(spy.root, 'photos/a.jpg'), 'old photo');
+    await writeFile(join(spy.root, 'notes/a.json'), 'old note');
+    return Promise.all(
+      files.map(async (file) => {
+        const temporary = join(spy.root, `${file}.new.part`);
+        await writeFile(temporary, `new ${file}`);
+        return { temporary, path: join(spy.root, file) };
+      }),
+    );
+  }
+
+  it('flushes every file before any rename, then each folder once after its renames', async () => {
+    const files = await batch();
+    await moveAllIntoPlace(files);
+
+    expect(spy.calls.slice(0, 4)).toEqual(Array(4).fill('fsync temp'));
+    expect(spy.calls.slice(4, 8).sort()).toEqual([
+      'rename temp notes/a.json',
+      'rename temp notes/b.json',
+      'rename temp photos/a.jpg',
+      'rename temp photos/b.jpg',
+    ]);
+    expect(spy.calls.slice(8).sort()).toEqual(['fsync notes', 'fsync photos']);
+    for (const { path } of files) {
+      expect(await readFile(path, 'utf8')).toBe(`new ${path.slice(spy.root.length + 1)}`);
+    }
+    expect((await readdir(join(spy.root, 'photos'))).sort()).toEqual(['a.jpg', 'b.jpg']);
+  });
+
+  it.each([
+    ['a flush', 'fsync', 'EIO'],
+    ['the first rename', 'rename', 'EACCES'],
+  ])('a failure of %s leaves every old file whole and no temporary file', async (_, op, code) => {
+    const files = await batch();
+    spy.fault = { op, error: failure(code) };
+
+    await expect(moveAllIntoPlace(files)).rejects.toThrow(code);
+    expect(await readFile(join(spy.root, 'photos/a.jpg'), 'utf8')).toBe('old photo');
+    expect(await readFile(join(spy.root, 'notes/a.json'), 'utf8')).toBe('old note');
+    expect(await readdir(join(spy.root, 'photos'))).toEqual(['a.jpg']);
+    expect(await readdir(join(spy.root, 'notes'))).toEqual(['a.json']);
+    if (op === 'fsync') expect(spy.calls.some((call) => call.startsWith('rename'))).toBe(false);
   });
 });

@@ -144,3 +144,46 @@ async function flushFolder(dir: string): Promise<void> {
     await handle.close();
   }
 }
+
+/** A finished file of `moveAllIntoPlace`: its temporary file and its final name. */
+export interface FinishedFile {
+  readonly temporary: string;
+  readonly path: string;
+}
+
+/** Flushes of a batch in hand at once: the file system commits those waiting together. */
+const BATCH_FLUSHES = 16;
+
+/**
+ * Puts many finished files into place together: every temporary file is flushed (several at
+ * once, which the file system commits together), and only once all of them are on the disk is
+ * any renamed over its final name; then each folder renamed into is flushed once. A failed flush
+ * renames nothing: every temporary file is removed and every old file is left whole. A failed
+ * rename removes the temporary files not renamed yet; those renamed before it are whole.
+ */
+export async function moveAllIntoPlace(files: readonly FinishedFile[]): Promise<void> {
+  let renamed = 0;
+  try {
+    let next = 0;
+    let failure: { error: unknown } | null = null;
+    const flusher = async () => {
+      while (failure === null && next < files.length) {
+        await syncFile(files[next++]!.temporary).catch((error: unknown) => {
+          failure ??= { error };
+        });
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(BATCH_FLUSHES, files.length) }, flusher));
+    if (failure !== null) throw (failure as { error: unknown }).error;
+    for (const file of files) {
+      await rename(file.temporary, file.path);
+      renamed++;
+    }
+  } catch (error) {
+    await Promise.all(
+      files.slice(renamed).map((file) => unlink(file.temporary).catch(() => undefined)),
+    );
+    throw error;
+  }
+  await Promise.all([...new Set(files.map((file) => dirname(file.path)))].map(syncDirectory));
+}
