@@ -311,6 +311,96 @@ describe('the dayloom command', { timeout: 120_000 }, () => {
       }
     }
   });
+
+  it('opens a snap default browser through its desktop entry, on a page in its own folder', async () => {
+    // A fake desktop: xdg-settings names a snap's desktop entry, whose Exec runs a stand-in
+    // browser that stays alive so its command line can be read.
+    const desktop = join(root, 'snap-desktop');
+    const bin = join(desktop, 'bin');
+    const home = join(desktop, 'home');
+    const dataDir = join(root, 'snap-opened');
+    const opened = join(desktop, 'opened');
+    await mkdir(bin, { recursive: true });
+    await mkdir(join(desktop, 'share', 'applications'), { recursive: true });
+    await mkdir(home);
+    const browser = join(bin, 'fake-browser');
+    await writeFile(
+      browser,
+      ['#!/bin/sh', `echo "$$ $1" >> "${opened}"`, 'sleep 60', ''].join('\n'),
+      { mode: 0o700 },
+    );
+    await writeFile(join(bin, 'xdg-settings'), '#!/bin/sh\necho fakefox_fakefox.desktop\n', {
+      mode: 0o700,
+    });
+    await writeFile(
+      join(desktop, 'share', 'applications', 'fakefox_fakefox.desktop'),
+      [
+        '[Desktop Entry]',
+        'Type=Application',
+        `Exec=env BAMF_DESKTOP_FILE_HINT=/var/lib/snapd/desktop/applications/fakefox_fakefox.desktop ${browser} %u`,
+        'X-SnapInstanceName=fakefox',
+        '',
+      ].join('\n'),
+    );
+    const env: NodeJS.ProcessEnv = {
+      ...process.env,
+      PATH: `${bin}:${process.env['PATH'] ?? ''}`,
+      HOME: home,
+      XDG_DATA_HOME: join(home, '.local', 'share'),
+      XDG_DATA_DIRS: join(desktop, 'share'),
+      DISPLAY: ':0',
+    };
+    delete env['BROWSER'];
+    const opens = async (count: number): Promise<{ pid: number; page: string }[]> => {
+      for (;;) {
+        const lines = existsSync(opened)
+          ? (await readFile(opened, 'utf8')).split('\n').filter(Boolean)
+          : [];
+        if (lines.length >= count) {
+          return lines.map((line) => {
+            const [pid, url] = line.split(' ');
+            return { pid: Number(pid), page: fileURLToPath(url ?? '') };
+          });
+        }
+        await new Promise((r) => setTimeout(r, 50));
+      }
+    };
+    const common = join(home, 'snap', 'fakefox', 'common');
+    const pids: number[] = [];
+    try {
+      const first = runCommand(['--data-dir', dataDir], env);
+      commands.push(first);
+      const { port, token } = portAndToken(await first.address);
+      // The second command's page comes from the running host, through its control route.
+      const second = runCommand(['--data-dir', dataDir], env);
+      commands.push(second);
+      expect(await second.exited).toBe(0);
+      const fresh = portAndToken(await second.address);
+      const pages = await opens(2);
+      pids.push(...pages.map((p) => p.pid));
+      for (const { pid, page } of pages) {
+        expect(page.startsWith(`${common}/dayloom-open-`)).toBe(true);
+        expect((await stat(join(page, '..'))).mode & 0o777).toBe(0o700);
+        expect((await stat(page)).mode & 0o777).toBe(0o600);
+        const cmdline = (await readFile(`/proc/${pid}/cmdline`, 'utf8')).split('\0').join(' ');
+        expect(cmdline).toContain(page);
+        expect(cmdline).not.toContain(token);
+        expect(cmdline).not.toContain(fresh.token);
+      }
+      expect(first.output()).toContain('if it shows "file not found"');
+      await openSession(port, token);
+      await openSession(port, fresh.token);
+      await expect.poll(() => readdir(common)).toEqual([]);
+    } finally {
+      for (const pid of pids) {
+        try {
+          process.kill(pid, 'SIGKILL');
+        } catch {
+          // already gone
+        }
+      }
+    }
+  });
 });
 
 describe('the data directory lock', { timeout: 120_000 }, () => {

@@ -9,7 +9,8 @@ import { sweepTransferLeftovers } from './fs/transfer_leftovers';
 import { PathConfinement } from './fs/path_confinement';
 import { imageDerivativesFor, imageRoute } from './image';
 import { HOST_MODULES } from './modules';
-import { findBrowserCommand, openBrowser } from './open_browser';
+import type { BrowserLaunch, BrowserSandbox } from './default_browser';
+import { findBrowser, openBrowser } from './open_browser';
 import { builtAppDir, ensureAppBuilt, startDayloomServer } from './web';
 import type { DayloomServer } from './web';
 import { appContentSecurityPolicy } from './web/page_security';
@@ -82,7 +83,7 @@ export interface RunningDayloom {
   /** A further address with a new single-use token, for the same running host. */
   freshUrl(): string;
   /** Writes the 0600 page that forwards to `url`, for the browser to open (see `LaunchPages`). */
-  launchPage(): Promise<string>;
+  launchPage(fresh?: boolean, sandbox?: BrowserSandbox): Promise<string>;
   /** Stops the server and the host. */
   close(): Promise<void>;
 }
@@ -234,7 +235,7 @@ async function startLocked(options: StartOptions, unlock: () => void): Promise<R
     server,
     url: server.url,
     freshUrl: () => server.freshUrl(),
-    launchPage: () => server.launchPage(),
+    launchPage: (fresh, sandbox) => server.launchPage(fresh, sandbox),
     async close() {
       try {
         clearInterval(refresh);
@@ -283,14 +284,16 @@ export async function main(argv: readonly string[], mainOptions: MainOptions = {
     }
     throw error;
   }
-  const link = await requestFreshLink(options.dataDir, options.open);
+  const browser = options.open ? findBrowser() : undefined;
+  const link = await requestFreshLink(options.dataDir, browser !== undefined, browser?.sandbox);
   if (link !== undefined) {
     console.log(`Dayloom is already running for ${options.dataDir}: here is a fresh address`);
     console.log(`listening ${link.url}`);
     // The browser gets the host's private page, never the address: command lines are public.
-    if (options.open && !(link.page && openBrowser(link.page))) {
-      console.log('no browser found: open the address above');
-    }
+    if (options.open)
+      reportOpening(
+        browser !== undefined && link.page !== undefined && openBrowser(browser, link.page),
+      );
     return;
   }
   let running: RunningDayloom;
@@ -312,9 +315,8 @@ export async function main(argv: readonly string[], mainOptions: MainOptions = {
   if (memory !== null) startMemoryRelease({ release: memory.release });
   console.log(`data directory ${options.dataDir}`);
   console.log(`listening ${running.url}`);
-  if (options.open && !(await openOnLaunchPage(running))) {
-    console.log('no browser found: open the address above');
-  }
+  if (options.open)
+    reportOpening(browser !== undefined && (await openOnLaunchPage(running, browser)));
   stopOnSignals(running);
 }
 
@@ -322,15 +324,31 @@ export async function main(argv: readonly string[], mainOptions: MainOptions = {
  * Opens the browser on a private page that forwards to the start address, so that the token is
  * on no command line (the opener's and the browser's are readable by every local user).
  */
-async function openOnLaunchPage(running: RunningDayloom): Promise<boolean> {
-  if (!findBrowserCommand()) return false;
+async function openOnLaunchPage(running: RunningDayloom, browser: BrowserLaunch): Promise<boolean> {
   let page: string;
   try {
-    page = await running.launchPage();
+    page = await running.launchPage(false, browser.sandbox);
   } catch {
     return false;
   }
-  return openBrowser(page);
+  return openBrowser(browser, page);
+}
+
+// The line after the address: what to do when no browser opened, or when the one that did
+// cannot read its start page.
+function reportOpening(opened: boolean): void {
+  const zh = prefersChinese();
+  if (!opened) {
+    console.log(
+      zh ? '没有找到浏览器：请打开上面的地址' : 'no browser found: open the address above',
+    );
+  } else {
+    console.log(
+      zh
+        ? '已在浏览器中打开启动页；如果浏览器显示“找不到文件”或“拒绝访问”，请打开上面的地址'
+        : 'opened the start page in the browser; if it shows "file not found" or "access denied", open the address above',
+    );
+  }
 }
 
 /**

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
-import { mkdir, rename, writeFile } from 'node:fs/promises';
+import { mkdir } from 'node:fs/promises';
+import { writeFileDurably } from '../fs/durable_write';
 import { join } from 'node:path';
 import { HostChannelError, hostChannelName } from '../../src/native';
 import type { ChannelRouter } from './channel_router';
@@ -97,9 +98,10 @@ export function servePlatformChannels(router: ChannelRouter, dataDir: string): P
   }
   const save = async (): Promise<void> => {
     await mkdir(dataDir, { recursive: true });
-    const temp = `${scheduleFile}.tmp`;
-    await writeFile(temp, JSON.stringify(reminders.current), { mode: 0o600 });
-    await rename(temp, scheduleFile);
+    await writeFileDurably(scheduleFile, JSON.stringify(reminders.current), {
+      mode: 0o600,
+      temporary: `${scheduleFile}.tmp`,
+    });
   };
   const schedule = (value: unknown): ReturnType<typeof parseReminderSchedule> => {
     try {

@@ -1,4 +1,5 @@
 import { open, rename, rm, stat } from 'node:fs/promises';
+import { syncDirectory } from '../fs/durable_write';
 import { randomBytes } from 'node:crypto';
 import { STATUS_CODES } from 'node:http';
 import { rootCertificates } from 'node:tls';
@@ -492,6 +493,7 @@ export class HostHttpClient {
         await file.close();
       }
       await rename(partial, destination);
+      await syncDirectory(dirname(destination));
       queue.push({ received, total, done: true });
       queue.end();
     } catch (error) {

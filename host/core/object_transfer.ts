@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { rename, rm } from 'node:fs/promises';
+import { rm } from 'node:fs/promises';
+import { moveIntoPlace } from '../fs/durable_write';
 import { basename, dirname, join } from 'node:path';
 import { Readable, Transform, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -316,7 +317,7 @@ export async function saveCapped(
   );
   try {
     await pipeline(answer.body, meter, createWriteStream(partial, { flags: 'wx' }));
-    await rename(partial, destination);
+    await moveIntoPlace(partial, destination);
   } catch (error) {
     await rm(partial, { force: true }).catch(() => undefined);
     const cause = watch?.cause(error) ?? error;

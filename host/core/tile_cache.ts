@@ -1,4 +1,5 @@
-import { mkdir, open, readFile, rename, rm } from 'node:fs/promises';
+import { mkdir, readFile } from 'node:fs/promises';
+import { writeFileDurably } from '../fs/durable_write';
 import { randomBytes } from 'node:crypto';
 import { dirname, join } from 'node:path';
 import type { TileRequest } from './tile_request';
@@ -117,18 +118,8 @@ export class TileDiskCache {
       etag: entry.etag,
       lastModified: entry.lastModified,
     });
-    const file = await open(temporary, 'w');
-    try {
-      await file.write(`${meta}\n`);
-      await file.write(entry.bytes);
-    } finally {
-      await file.close();
-    }
-    try {
-      await rename(temporary, path);
-    } catch (error) {
-      await rm(temporary, { force: true });
-      throw error;
-    }
+    await writeFileDurably(path, Buffer.concat([Buffer.from(`${meta}\n`), entry.bytes]), {
+      temporary,
+    });
   }
 }

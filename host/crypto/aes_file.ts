@@ -1,6 +1,7 @@
 import { createCipheriv, createDecipheriv, randomBytes, randomUUID } from 'node:crypto';
 import { createReadStream, createWriteStream } from 'node:fs';
-import { open, rename, stat, unlink } from 'node:fs/promises';
+import { open, stat, unlink } from 'node:fs/promises';
+import { moveIntoPlace } from '../fs/durable_write';
 import { basename, dirname, join } from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -104,7 +105,7 @@ async function writeThroughTemp(
         out.once('error', reject);
       }
     });
-    await rename(temp, destination);
+    await moveIntoPlace(temp, destination);
   } catch (e) {
     out.destroy();
     await unlink(temp).catch(() => undefined);

@@ -1,4 +1,5 @@
-import { copyFile, mkdir, open, rename, stat, unlink } from 'node:fs/promises';
+import { copyFile, mkdir, open, stat, unlink } from 'node:fs/promises';
+import { moveIntoPlace as moveDurably, writeThroughTemporary } from '../fs/durable_write';
 import type { BigIntStats } from 'node:fs';
 import { dirname } from 'node:path';
 import {
@@ -209,7 +210,7 @@ export function createSyncKeyHostModule(
         const to = paths.resolve(expectText(destination, 'destination'));
         if (!(await isSealedFile(from, refusePlain))) {
           if (moveSource === true) await moveOrCopy(from, to);
-          else await copyFile(from, to);
+          else await writeThroughTemporary(to, (temporary) => copyFile(from, temporary));
           return;
         }
         await decryptSealedFile(bytes, name, from, to);
@@ -351,7 +352,7 @@ async function regularFileInfo(path: string): Promise<BigIntStats | null> {
 // into a few folders that are there already.
 async function moveIntoPlace(from: string, to: string): Promise<void> {
   try {
-    await rename(from, to);
+    await moveDurably(from, to);
     return;
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
@@ -359,7 +360,7 @@ async function moveIntoPlace(from: string, to: string): Promise<void> {
       // The source was there a moment ago: the folder is what is missing.
       await mkdir(dirname(to), { recursive: true });
       try {
-        await rename(from, to);
+        await moveDurably(from, to);
         return;
       } catch (again) {
         if ((again as NodeJS.ErrnoException).code !== 'EXDEV') throw again;
@@ -370,7 +371,7 @@ async function moveIntoPlace(from: string, to: string): Promise<void> {
   const part = `${to}.part`;
   try {
     await copyFile(from, part);
-    await rename(part, to);
+    await moveDurably(part, to);
   } catch (error) {
     await unlink(part).catch(() => undefined);
     throw error;
@@ -381,9 +382,9 @@ async function moveIntoPlace(from: string, to: string): Promise<void> {
 // A plain source the caller gives up is renamed into place; across volumes it is copied.
 async function moveOrCopy(from: string, to: string): Promise<void> {
   try {
-    await rename(from, to);
+    await moveDurably(from, to);
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'EXDEV') throw error;
-    await copyFile(from, to);
+    await writeThroughTemporary(to, (temporary) => copyFile(from, temporary));
   }
 }

@@ -4,10 +4,11 @@
 // their sources changes. Where no bundle can be made, the workers load the sources through tsx.
 import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { mkdir, mkdtemp, readFile, realpath, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, realpath, rename, rm } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
+import { writeFileDurably } from '../fs/durable_write';
 
 /** The scripts a pool's workers run. */
 export interface DbWorkerScripts {
@@ -302,9 +303,9 @@ async function bundle(
 }
 
 async function writeManifest(manifestPath: string, manifest: BundleManifest): Promise<void> {
-  const temporary = `${manifestPath}.${process.pid}.${Date.now()}`;
-  await writeFile(temporary, JSON.stringify(manifest));
-  await rename(temporary, manifestPath);
+  await writeFileDurably(manifestPath, JSON.stringify(manifest), {
+    temporary: `${manifestPath}.${process.pid}.${Date.now()}`,
+  });
 }
 
 // A bundle's key: the entries and every source's path (relative to the cache) and text.

@@ -1,4 +1,5 @@
-import { mkdir, readFile, rename, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, stat } from 'node:fs/promises';
+import { writeFileDurably } from '../fs/durable_write';
 import { basename, dirname, join, resolve } from 'node:path';
 import { FONTS_MODULE, FontsOp } from '../../src/contracts/font_contract';
 import type { ScannedFontRecord } from '../../src/contracts/font_contract';
@@ -33,9 +34,7 @@ export async function installFontFile(
     throw new TypeError(`Not a font file name: ${JSON.stringify(fileName)}`);
   }
   await mkdir(fontDir, { recursive: true });
-  const temporary = join(fontDir, `.${fileName}.part`);
-  await writeFile(temporary, bytes);
-  await rename(temporary, path);
+  await writeFileDurably(path, bytes, { temporary: join(fontDir, `.${fileName}.part`) });
   return path;
 }
 

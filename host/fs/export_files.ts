@@ -1,7 +1,8 @@
-import { mkdir, readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, rm } from 'node:fs/promises';
 import { join, relative, sep } from 'node:path';
 import { FsHostError, FsHostErrorKind } from './fs_host_error';
 import { isWithin, type PathConfinement } from './path_confinement';
+import { writeFileDurably } from './durable_write';
 
 // The exporter's own files: everything lives in the cache's "export" folder, whose "share"
 // folder belongs to the image export page and is never touched here.
@@ -48,7 +49,7 @@ export function exportFileCalls(cacheDir: string, confinement: PathConfinement) 
     async exportWriteText(_ctx: unknown, path: unknown, text: unknown): Promise<void> {
       const real = insideExport(path);
       await mkdir(join(real, '..'), { recursive: true });
-      await writeFile(real, expectText(text, 'the text'), 'utf8');
+      await writeFileDurably(real, expectText(text, 'the text'));
     },
     /**
      * The regular files below a directory inside "export", recursively, as paths relative to

@@ -1,16 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
-import {
-  lstat,
-  mkdir,
-  readFile,
-  readdir,
-  rename,
-  rm,
-  stat,
-  unlink,
-  writeFile,
-} from 'node:fs/promises';
+import { lstat, mkdir, readFile, readdir, rm, stat, unlink } from 'node:fs/promises';
 import { basename, dirname, extname, join } from 'node:path';
 import { defineHostModule, expectBytes, expectTextList, type HostModuleSource } from '../bridge';
 import type { StorageScanInputWire } from '../../src/files/storage_scan_input';
@@ -18,6 +8,7 @@ import { STORAGE_RECLAIM_CALL, STORAGE_SCAN_STREAM } from '../../src/files/stora
 // The pure naming rules only: the files area's index also brings the app's services.
 import { isValidName } from '../../src/files/media_names';
 import { clearCache } from './cache_clearing';
+import { writeFileDurably } from './durable_write';
 import { archiveFileCalls } from './archive_files';
 import { attachmentMime, probeAudioDuration, sniffFileMime } from './file_probe';
 import { FsHostError, FsHostErrorKind } from './fs_host_error';
@@ -167,14 +158,9 @@ export function createFsHostModule(
           const file = syncMediaFile(kind, name);
           const content = expectBytes(bytes, 'content');
           await mkdir(dirname(file), { recursive: true });
-          const partial = `${file}.${randomBytes(6).toString('hex')}.part`;
-          try {
-            await writeFile(partial, content, { flag: 'wx' });
-            await rename(partial, file);
-          } catch (error) {
-            await rm(partial, { force: true });
-            throw error;
-          }
+          await writeFileDurably(file, content, {
+            temporary: `${file}.${randomBytes(6).toString('hex')}.part`,
+          });
         },
         directories() {
           return { support: dirs.support, cache: dirs.cache, gallery: dirs.gallery };

@@ -10,6 +10,7 @@ import {
 } from 'node:fs/promises';
 import type { CallHandler } from '../bridge';
 import { dirname, join } from 'node:path';
+import { moveIntoPlace, writeFileDurably } from './durable_write';
 import { FsHostError, FsHostErrorKind } from './fs_host_error';
 import type { HostDirs } from './host_dirs';
 import { PathConfinement } from './path_confinement';
@@ -91,12 +92,21 @@ export function migrationFileCalls(dirs: HostDirs): Record<string, CallHandler> 
         throw io('read a file length', error);
       }
     },
-    // True when moved, false when the source did not exist.
-    async migrationRename(_ctx: unknown, from: unknown, to: unknown): Promise<boolean> {
+    // True when moved, false when the source did not exist. The file is flushed before its
+    // rename and the folder after it, unless `flush` is false: a cache file only set aside for
+    // deletion needs neither (flushing a received archive of a gigabyte would write it all).
+    async migrationRename(
+      _ctx: unknown,
+      from: unknown,
+      to: unknown,
+      flush: unknown = true,
+    ): Promise<boolean> {
       const source = confinement.resolveEntry(from);
       const target = confinement.resolveEntry(to);
+      if (typeof flush !== 'boolean') throw new TypeError('flush must be true or false');
       try {
-        await rename(source, target);
+        if (flush) await moveIntoPlace(source, target);
+        else await rename(source, target);
         return true;
       } catch (error) {
         if ((error as NodeJS.ErrnoException).code === 'ENOENT') {
@@ -156,7 +166,7 @@ export function migrationFileCalls(dirs: HostDirs): Record<string, CallHandler> 
       expectBackupName(name);
       try {
         await mkdir(backupDir(), { recursive: true });
-        await writeFile(backupPath(name), text, 'utf8');
+        await writeFileDurably(backupPath(name), text);
       } catch (error) {
         throw io('write a migration backup', error);
       }
@@ -204,7 +214,7 @@ export function migrationFileCalls(dirs: HostDirs): Record<string, CallHandler> 
     async backupCommit(_ctx: unknown, name: unknown): Promise<void> {
       const target = backupPath(name);
       try {
-        await rename(`${target}.part`, target);
+        await moveIntoPlace(`${target}.part`, target);
       } catch (error) {
         throw io('finish a migration backup', error);
       }

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
-import { rename, unlink, writeFile } from 'node:fs/promises';
+import { unlink, writeFile } from 'node:fs/promises';
+import { moveIntoPlace } from '../fs/durable_write';
 import { basename, dirname, join } from 'node:path';
 import type { Metadata, Sharp } from 'sharp';
 import { loadSharp } from './lazy_codecs';
@@ -104,7 +105,8 @@ function isSystemError(e: unknown): e is NodeJS.ErrnoException {
 }
 
 /**
- * Writes to a temporary ".part" file beside `destination` and renames it into place. A failure
+ * Writes to a temporary ".part" file beside `destination` and moves it into place, flushed to
+ * the disk (`moveIntoPlace`). A failure
  * of the file system (a missing folder, a full disk) becomes an `io` error naming `destination`.
  */
 export async function writeAtomically(
@@ -114,7 +116,7 @@ export async function writeAtomically(
   const temp = join(dirname(destination), `.${basename(destination)}.${randomUUID()}.part`);
   try {
     await write(temp);
-    await rename(temp, destination);
+    await moveIntoPlace(temp, destination);
   } catch (e) {
     await unlink(temp).catch(() => undefined);
     if (isSystemError(e)) {

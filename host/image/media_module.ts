@@ -1,15 +1,6 @@
 import { randomUUID } from 'node:crypto';
-import {
-  copyFile,
-  mkdir,
-  mkdtemp,
-  open,
-  readFile,
-  rename,
-  rm,
-  stat,
-  writeFile,
-} from 'node:fs/promises';
+import { copyFile, mkdir, mkdtemp, open, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { moveIntoPlace, writeThroughTemporary } from '../fs/durable_write';
 import { basename, dirname, join, resolve } from 'node:path';
 import { BridgeError, BridgeErrorKind, toErrorRecord, type ErrorRecord } from '../../src/bridge';
 import { READ_FILES_BATCH } from '../../src/contracts/media_contract';
@@ -112,7 +103,7 @@ export const mediaHostModule: HostModuleSource = (env) => {
         const from = paths.resolve(expectText(source, 'source'));
         const to = paths.resolve(expectText(destination, 'destination'));
         await mkdir(dirname(to), { recursive: true });
-        await copyFile(from, to);
+        await writeThroughTemporary(to, (temporary) => copyFile(from, temporary));
       },
       // Writes an upload's bytes, flushed, into a fresh "media-" directory under the cache's
       // "import/mcp"; answers the directory and the file. The caller deletes the directory.
@@ -143,7 +134,7 @@ export const mediaHostModule: HostModuleSource = (env) => {
       },
       // Moves a file to a new name within the roots, replacing what is there.
       async renameFile(_ctx, source: unknown, destination: unknown) {
-        await rename(
+        await moveIntoPlace(
           paths.resolve(expectText(source, 'source')),
           paths.resolve(expectText(destination, 'destination')),
         );
@@ -167,7 +158,9 @@ export const mediaHostModule: HostModuleSource = (env) => {
           await mkdir(dirs.cache, { recursive: true });
           await writeFile(temporary, bytes);
           await mkdir(dirs.gallery, { recursive: true });
-          await copyFile(temporary, join(dirs.gallery, basename(temporary)));
+          await writeThroughTemporary(join(dirs.gallery, basename(temporary)), (part) =>
+            copyFile(temporary, part),
+          );
           return basename(temporary);
         } finally {
           await rm(temporary, { force: true }).catch(() => undefined);
@@ -197,7 +190,9 @@ export const mediaHostModule: HostModuleSource = (env) => {
         const info = await stat(source);
         if (!info.isFile()) throw new BridgeError(BridgeErrorKind.protocol, 'not a file');
         await mkdir(dirs.gallery, { recursive: true });
-        await copyFile(source, join(dirs.gallery, basename(source)));
+        await writeThroughTemporary(join(dirs.gallery, basename(source)), (part) =>
+          copyFile(source, part),
+        );
         return basename(source);
       },
     },

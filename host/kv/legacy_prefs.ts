@@ -1,4 +1,5 @@
-import { readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { readFile, rm } from 'node:fs/promises';
+import { writeFileDurably } from '../fs/durable_write';
 import { join } from 'node:path';
 import type { LegacyPrefEntry } from '../../src/contracts/kv_contract';
 
@@ -69,8 +70,9 @@ export class LegacyPrefsFile {
       await rm(this.path, { force: true });
       return;
     }
-    const temporary = `${this.path}.tmp`;
-    await writeFile(temporary, JSON.stringify(prefs), { mode: 0o600 });
-    await rename(temporary, this.path);
+    await writeFileDurably(this.path, JSON.stringify(prefs), {
+      mode: 0o600,
+      temporary: `${this.path}.tmp`,
+    });
   }
 }

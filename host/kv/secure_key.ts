@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { chmod, mkdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, readFile, stat } from 'node:fs/promises';
+import { writeFileDurably } from '../fs/durable_write';
 import { homedir } from 'node:os';
 import { dirname, join, relative, resolve, isAbsolute } from 'node:path';
 import type * as Keyring from '@napi-rs/keyring';
@@ -48,7 +49,10 @@ export function keyFileKeySource(path: string): SecureKeySource {
       await mkdir(dirname(path), { recursive: true, mode: 0o700 });
       const key = randomBytes(SECURE_KEY_BYTES);
       try {
-        await writeFile(path, key.toString('base64') + '\n', { mode: 0o600, flag: 'wx' });
+        await writeFileDurably(path, key.toString('base64') + '\n', {
+          mode: 0o600,
+          exclusive: true,
+        });
         return key;
       } catch (error) {
         if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;

@@ -1,5 +1,6 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
-import { mkdir, open, readFile, rename } from 'node:fs/promises';
+import { mkdir, readFile, rename } from 'node:fs/promises';
+import { writeFileDurably } from '../fs/durable_write';
 import { basename, dirname } from 'node:path';
 import type { SecureKeySource } from './secure_key';
 import { SecureStoreError, SecureStoreErrorKind } from './secure_store_error';
@@ -158,14 +159,6 @@ export class SecureStoreFile {
   private async write(secrets: ReadonlyMap<string, string>): Promise<void> {
     const sealed = sealSecrets(await this.loadKey(), secrets);
     await mkdir(dirname(this.path), { recursive: true, mode: 0o700 });
-    const temporary = `${this.path}.tmp`;
-    const handle = await open(temporary, 'w', 0o600);
-    try {
-      await handle.writeFile(sealed);
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
-    await rename(temporary, this.path);
+    await writeFileDurably(this.path, sealed, { mode: 0o600, temporary: `${this.path}.tmp` });
   }
 }

@@ -1,4 +1,5 @@
-import { mkdir, rename, stat, unlink } from 'node:fs/promises';
+import { mkdir, stat, unlink } from 'node:fs/promises';
+import { moveIntoPlace } from '../fs/durable_write';
 import { join } from 'node:path';
 import { MODEL_FILES_MODULE } from '../../src/ml';
 import { defineHostModule, expectText, expectTextList } from '../bridge';
@@ -62,7 +63,7 @@ export function createModelFilesHostModule(env: HostEnvironment): HostModule {
         const source = inside(from, 'from');
         const target = inside(to, 'to');
         try {
-          await rename(source, target);
+          await moveIntoPlace(source, target);
         } catch (error) {
           throw ioError('rename', source, error);
         }

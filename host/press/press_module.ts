@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
-import { mkdir, rename } from 'node:fs/promises';
+import { mkdir } from 'node:fs/promises';
+import { moveIntoPlace } from '../fs/durable_write';
 import { basename, dirname, join } from 'node:path';
 import type { IrBlock, IrDoc } from '../../src/brisk_press';
 import { PRESS_API_HASH, PRESS_MODULE } from '../../src/brisk_press';
@@ -145,7 +146,7 @@ export function createPressHostModule(paths: PressPaths): HostModule {
       for (const doc of docs) await job.add(doc);
       await job.finish(flag);
       if (Atomics.load(flag, 0) !== 0) throw cancelledError();
-      await rename(temp, out);
+      await moveIntoPlace(temp, out);
     } finally {
       ctx.signal.removeEventListener('abort', abort);
       await job?.dispose();
@@ -175,7 +176,7 @@ export function createPressHostModule(paths: PressPaths): HostModule {
     const flag = tokens.fromWire(ctx.session, cancel);
     await job.finish(flag);
     if (Atomics.load(flag, 0) !== 0) throw cancelledError();
-    await rename(job.temp, out);
+    await moveIntoPlace(job.temp, out);
   }
 
   return defineHostModule({

@@ -2,10 +2,11 @@ import { createHash } from 'node:crypto';
 import { request } from 'node:http';
 import { connect } from 'node:net';
 import type { IncomingHttpHeaders } from 'node:http';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { BridgeHost } from '../bridge';
 import { START_TOKEN_LIFETIME_MS, openSession, startDayloomServer } from '.';
@@ -378,6 +379,31 @@ describe('start tokens and refusal lines', () => {
     const fresh = server.freshUrl().split('#token=')[1] ?? '';
     now += START_TOKEN_LIFETIME_MS - 1;
     await expect(openSession(server.port, fresh)).resolves.toMatch(/^dayloom_session_/);
+  });
+
+  it('puts a fresh link’s page where the asker’s sandboxed browser reads, a bad name aside', async () => {
+    const home = join(dir, 'home');
+    const launchDir = join(dir, 'launch');
+    await mkdir(launchDir, { recursive: true });
+    vi.stubEnv('HOME', home);
+    const server = await start({ launchDir }).finally(() => vi.unstubAllEnvs());
+    const link = async (sandbox: string): Promise<{ url: string; page: string }> => {
+      const reply = await send(server.port, `/control/link?launch=1&sandbox=${sandbox}`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${server.controlSecret}` },
+      });
+      return JSON.parse(reply.body) as { url: string; page: string };
+    };
+
+    const snapped = await link('snap%3Afirefox');
+    const page = fileURLToPath(snapped.page);
+    expect(dirname(dirname(page))).toBe(join(home, 'snap', 'firefox', 'common'));
+    for (const bad of ['snap%3A..%2F..%2Fetc', 'flatpak%3A%2Ftmp', 'other%3Ax']) {
+      expect(dirname(fileURLToPath((await link(bad)).page))).toBe(launchDir);
+    }
+    // Traded, the token takes its page and the page's private folder with it.
+    await openSession(server.port, snapped.url.split('#token=')[1] ?? '');
+    await expect.poll(() => readdir(join(home, 'snap', 'firefox', 'common'))).toEqual([]);
   });
 
   it('gives a new cookie for every start, and the old one opens nothing', async () => {

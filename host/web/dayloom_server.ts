@@ -10,6 +10,7 @@ import { createSocketTransport } from '../../src/bridge';
 import type { BridgeTransport } from '../../src/bridge';
 import type { BridgeHost } from '../bridge';
 import { AccessGuard, START_TOKEN_LIFETIME_MS } from './access_guard';
+import { sandboxFromText, type BrowserSandbox } from '../default_browser';
 import { LaunchPages } from './launch_page';
 import { RefusalLog } from './refusal_log';
 import {
@@ -99,9 +100,10 @@ export interface DayloomServer {
   /**
    * Writes a 0600 page in `launchDir` that forwards to the first address (or, with `fresh`, to
    * a further one) and resolves its `file:` URL: the browser is opened on that, so no command
-   * line carries a token. The page is removed once its token is traded.
+   * line carries a token. The page is removed once its token is traded. For a browser in a
+   * `sandbox` it goes where that sandbox reads (see `LaunchPages`).
    */
-  launchPage(fresh?: boolean): Promise<string>;
+  launchPage(fresh?: boolean, sandbox?: BrowserSandbox): Promise<string>;
   /** The underlying Node server (for upgrades the dev server needs). */
   readonly server: Server;
   /** Adds an authenticated route for every path starting with `prefix` (`/f/`, `/img`). */
@@ -352,7 +354,9 @@ export async function startDayloomServer(options: DayloomServerOptions): Promise
       const link = linkOf(startToken);
       let page: string | undefined;
       if (url.searchParams.get('launch') === '1' && launches) {
-        page = await launches.write(link, startToken);
+        // The asking process names the sandbox of its browser; a malformed name gets none.
+        const sandbox = sandboxFromText(url.searchParams.get('sandbox'));
+        page = await launches.write(link, startToken, sandbox);
       }
       return send(res, 200, JSON.stringify(page ? { url: link, page } : { url: link }), {
         'Content-Type': 'application/json',
@@ -460,10 +464,10 @@ export async function startDayloomServer(options: DayloomServerOptions): Promise
     controlSecret: guard.controlSecret,
     cookieDigest: guard.cookieDigest,
     freshUrl,
-    async launchPage(fresh = false) {
+    async launchPage(fresh = false, sandbox?: BrowserSandbox) {
       if (!launches) throw new Error('no directory for launch pages');
       const startToken = fresh ? guard.issueToken() : token;
-      return launches.write(linkOf(startToken), startToken);
+      return launches.write(linkOf(startToken), startToken, sandbox);
     },
     server,
     route(prefix, handler) {

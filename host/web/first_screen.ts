@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
-import { lstat, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { lstat, readFile, rm, stat } from 'node:fs/promises';
+import { writeFileDurably } from '../fs/durable_write';
 import { join } from 'node:path';
 import { defaultTreeAdapter, parseFragment, serialize, type DefaultTreeAdapterMap } from 'parse5';
 
@@ -154,9 +155,10 @@ export class FirstScreenStore {
   }
 
   private async write(kept: Kept): Promise<void> {
-    const part = `${this.file}.part`;
-    await writeFile(part, JSON.stringify(kept), { mode: 0o600 });
-    await rename(part, this.file);
+    await writeFileDurably(this.file, JSON.stringify(kept), {
+      mode: 0o600,
+      temporary: `${this.file}.part`,
+    });
   }
 
   /**

@@ -1,6 +1,7 @@
-import { randomUUID } from 'node:crypto';
 import { request } from 'node:http';
-import { readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { readFile, rm } from 'node:fs/promises';
+import { writeFileDurably } from '../fs/durable_write';
+import { sandboxToText, type BrowserSandbox } from '../default_browser';
 import { join } from 'node:path';
 
 /**
@@ -23,9 +24,7 @@ export interface ControlRecord {
 /** Writes the control file of a host that has started (replacing one a stopped host left). */
 export async function writeControlFile(dataDir: string, record: ControlRecord): Promise<void> {
   const path = join(dataDir, CONTROL_FILE);
-  const temp = `${path}.${randomUUID()}.part`;
-  await writeFile(temp, `${JSON.stringify(record)}\n`, { mode: 0o600, flag: 'wx' });
-  await rename(temp, path);
+  await writeFileDurably(path, `${JSON.stringify(record)}\n`, { mode: 0o600 });
 }
 
 async function readControlFile(dataDir: string): Promise<ControlRecord | undefined> {
@@ -75,6 +74,7 @@ export interface FreshLink {
 export async function requestFreshLink(
   dataDir: string,
   launch = false,
+  sandbox?: BrowserSandbox,
 ): Promise<FreshLink | undefined> {
   const record = await readControlFile(dataDir);
   if (!record || !isRunning(record.pid)) return undefined;
@@ -83,7 +83,9 @@ export async function requestFreshLink(
       {
         host: '127.0.0.1',
         port: record.port,
-        path: launch ? '/control/link?launch=1' : '/control/link',
+        path: launch
+          ? `/control/link?launch=1${sandbox ? `&sandbox=${encodeURIComponent(sandboxToText(sandbox))}` : ''}`
+          : '/control/link',
         method: 'POST',
         headers: { authorization: `Bearer ${record.secret}`, 'content-length': 0 },
         timeout: 5000,
@@ -135,14 +137,12 @@ export interface SessionRecord {
 /** Writes (or refreshes) the session record of the running host. */
 export async function writeSessionRecord(dataDir: string, record: SessionRecord): Promise<void> {
   const path = join(dataDir, SESSION_FILE);
-  const temp = `${path}.${randomUUID()}.part`;
   const text = JSON.stringify({
     port: record.port,
     cookieDigest: record.cookieDigest.toString('base64'),
     at: record.at,
   });
-  await writeFile(temp, `${text}\n`, { mode: 0o600, flag: 'wx' });
-  await rename(temp, path);
+  await writeFileDurably(path, `${text}\n`, { mode: 0o600 });
 }
 
 /**

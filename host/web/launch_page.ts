@@ -1,7 +1,9 @@
 import { randomBytes } from 'node:crypto';
-import { readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { sandboxReadableDir, type BrowserSandbox } from '../default_browser';
 
 const PREFIX = 'dayloom-open-';
 const SUFFIX = '.html';
@@ -27,63 +29,101 @@ export function launchPageHtml(url: string): string {
  * the host's private data directory, readable by the user only (0600), that forwards to the
  * address. A page is removed as soon as its token is traded for the session cookie, when the
  * token expires, and when the host stops; a host that starts removes pages a crashed one left.
+ *
+ * A browser installed as a snap or a flatpak cannot read the hidden folders of the home (the
+ * data directory is `~/.local/share/dayloom`): its page goes into a fresh 0700 folder inside
+ * the folder its sandbox reads (`~/snap/<name>/common`, `~/.var/app/<id>`), removed with it.
  */
 export class LaunchPages {
-  private readonly pages = new Map<string, { path: string; timer: NodeJS.Timeout }>();
+  // The file of each waiting page, and the private folder made for it in a sandbox's folder.
+  private readonly pages = new Map<
+    string,
+    { path: string; folder?: string; timer: NodeJS.Timeout }
+  >();
 
   constructor(
     private readonly dir: string,
     private readonly lifetimeMs: number,
+    private readonly home: string = homedir(),
   ) {}
 
   /** Removes the pages an earlier host left in the directory. */
   async removeLeftovers(): Promise<void> {
+    await this.sweep(this.dir);
+  }
+
+  // Removes the pages (and sandboxed pages' folders) in `dir` that no waiting page is.
+  private async sweep(dir: string): Promise<void> {
     let names: string[];
     try {
-      names = await readdir(this.dir);
+      names = await readdir(dir);
     } catch {
       return;
     }
     for (const name of names) {
-      if (name.startsWith(PREFIX) && name.endsWith(SUFFIX) && !this.known(name)) {
-        await rm(join(this.dir, name), { force: true });
+      if (name.startsWith(PREFIX) && !this.known(join(dir, name))) {
+        await rm(join(dir, name), { force: true, recursive: !name.endsWith(SUFFIX) });
       }
     }
   }
 
-  private known(name: string): boolean {
-    for (const page of this.pages.values()) if (page.path === join(this.dir, name)) return true;
+  private known(path: string): boolean {
+    for (const page of this.pages.values()) if ((page.folder ?? page.path) === path) return true;
     return false;
   }
 
-  /** Writes a page forwarding to `url`, whose start token is `token`; resolves its `file:` URL. */
-  async write(url: string, token: string): Promise<string> {
-    const path = join(this.dir, `${PREFIX}${randomBytes(12).toString('hex')}${SUFFIX}`);
-    await writeFile(path, launchPageHtml(url), { mode: 0o600, flag: 'wx' });
+  /**
+   * Writes a page forwarding to `url`, whose start token is `token`, where a browser in
+   * `sandbox` (none: an unconfined one) can read it; resolves its `file:` URL.
+   */
+  async write(url: string, token: string, sandbox?: BrowserSandbox): Promise<string> {
+    const name = `${PREFIX}${randomBytes(12).toString('hex')}${SUFFIX}`;
+    let folder: string | undefined;
+    let path = join(this.dir, name);
+    if (sandbox !== undefined) {
+      const readable = sandboxReadableDir(sandbox, this.home);
+      await mkdir(readable, { recursive: true, mode: 0o700 });
+      await this.sweep(readable);
+      // mkdtemp makes the folder 0700: only the user reaches the page inside.
+      folder = await mkdtemp(join(readable, PREFIX));
+      path = join(folder, name);
+    }
+    try {
+      await writeFile(path, launchPageHtml(url), { mode: 0o600, flag: 'wx' });
+    } catch (error) {
+      if (folder !== undefined) await rm(folder, { recursive: true, force: true });
+      throw error;
+    }
     this.forget(token);
     const timer = setTimeout(() => this.spent(token), this.lifetimeMs);
     timer.unref();
-    this.pages.set(token, { path, timer });
+    this.pages.set(token, { path, ...(folder === undefined ? {} : { folder }), timer });
     return pathToFileURL(path).href;
   }
 
   /** The token was traded (or expired): its page goes. */
   spent(token: string): void {
     const path = this.forget(token);
-    if (path) void rm(path, { force: true }).catch(() => undefined);
+    if (path) void removePage(path).catch(() => undefined);
   }
 
+  // Forgets the token's page; answers what to remove (its file, or its private folder).
   private forget(token: string): string | undefined {
     const page = this.pages.get(token);
     if (!page) return undefined;
     clearTimeout(page.timer);
     this.pages.delete(token);
-    return page.path;
+    return page.folder ?? page.path;
   }
 
   /** Removes every page still waiting (the host stops). */
   async removeAll(): Promise<void> {
     const paths = [...this.pages.keys()].map((token) => this.forget(token));
-    await Promise.all(paths.map((path) => (path ? rm(path, { force: true }) : undefined)));
+    await Promise.all(paths.map((path) => (path ? removePage(path) : undefined)));
   }
+}
+
+// A page's file, or the private folder that holds a sandboxed page.
+async function removePage(path: string): Promise<void> {
+  await rm(path, { force: true, recursive: !path.endsWith(SUFFIX) });
 }

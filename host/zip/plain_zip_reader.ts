@@ -224,6 +224,9 @@ export async function installPlainEntry(
     crc: entry.crc,
     temp,
     target,
+    // Renamed into place by the worker: on the disk before its name is. Left in its temporary
+    // file (the same `target`), it is flushed by whoever moves it into place.
+    flush: temp !== target,
   });
   if ('fallback' in result) return false;
   if ('truncated' in result) {

@@ -4,13 +4,14 @@
 // (written to its target at once where the temporary is the target: a folder nothing reads yet).
 // The archive is read through the host's own descriptor with positioned reads, so several
 // workers share it. Messages in: { jobs: [{ id, fd, archiveSize, localOffset, method,
-// compressedSize, uncompressedSize, crc, temp, target }] }; out: { results: [{ id, ok } |
+// compressedSize, uncompressedSize, crc, temp, target, flush }] }; out: { results: [{ id, ok } |
 // { id, damage } (the archive does not hold the entry as its directory says) | { id, truncated }
 // | { id, fallback } (a deflated entry that is not what it claims: the host reads it as a
 // stream, which tells what is wrong) | { id, error: { message, code } }] }. An installed entry
 // also carries `written`: the file's identity (dev, ino, size, mtimeNs) and its first bytes.
 import {
   closeSync,
+  fsyncSync,
   fstatSync,
   openSync,
   readSync,
@@ -103,6 +104,7 @@ function copyStored(job, start) {
       if (written === 0) head = Buffer.from(buffer.subarray(0, Math.min(HEAD_BYTES, got)));
       written += got;
     }
+    if (job.flush && written === job.compressedSize) fsyncSync(out);
     identity = identityOf(out, head);
   } finally {
     closeSync(out);
@@ -135,6 +137,7 @@ function inflateSmall(job, start) {
   let identity;
   try {
     writeFully(out, plain, plain.length);
+    if (job.flush) fsyncSync(out);
     identity = identityOf(out, Buffer.from(plain.subarray(0, HEAD_BYTES)));
   } finally {
     closeSync(out);

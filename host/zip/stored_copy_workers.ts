@@ -20,6 +20,11 @@ export interface EntryInstallJob {
    */
   readonly temp: string;
   readonly target: string;
+  /**
+   * Whether the worker flushes the file to the disk before it answers (and before its rename):
+   * false where the file is only read, or flushed by whoever later moves it into place.
+   */
+  readonly flush: boolean;
 }
 
 /** What a worker answers for one entry. */

@@ -1,7 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
-import { lstat, mkdir, open, realpath, rename, unlink } from 'node:fs/promises';
+import { lstat, mkdir, open, realpath, unlink } from 'node:fs/promises';
+import { moveAllIntoPlace, type FinishedFile } from '../fs/durable_write';
 import { basename, dirname, join, relative, sep } from 'node:path';
 import { Writable } from 'node:stream';
 import type { Entry } from '@zip.js/zip.js';
@@ -77,8 +78,8 @@ export async function extractZip(
           write: (temp, spend) => extractPlainEntry(archive, file, archiveSize, entry, temp, spend),
           ...(workers !== null && installableOnWorker(entry)
             ? {
-                install: (temp: string, target: string, spend: (bytes: number) => void) =>
-                  installPlainEntry(workers, file.fd, archiveSize, entry, temp, target, spend),
+                install: (temp: string, spend: (bytes: number) => void) =>
+                  installPlainEntry(workers, file.fd, archiveSize, entry, temp, temp, spend),
               }
             : {}),
         }));
@@ -149,10 +150,10 @@ interface SourceEntry {
   /** Writes the entry's checked data to the new file `temp`, telling `spend` of every byte. */
   write(temp: string, spend: (bytes: number) => void): Promise<void>;
   /**
-   * Where a worker can do it: writes the checked data to `temp` and renames it to `target`;
-   * false when `write` is to do it after all.
+   * Where a worker can do it: writes the checked data to `temp`; false when `write` is to do it
+   * after all.
    */
-  install?(temp: string, target: string, spend: (bytes: number) => void): Promise<boolean>;
+  install?(temp: string, spend: (bytes: number) => void): Promise<boolean>;
 }
 
 // The checks before anything is written, then the entries, up to `concurrency` at a time.
@@ -210,6 +211,10 @@ async function extractEntries(
   };
   let next = 0;
   let failure: { error: unknown } | null = null;
+  // The entries written and checked, each in its temporary file: they go into place together
+  // (those that checked out, also when another did not), all on the disk before any has its
+  // name.
+  const finished: FinishedFile[] = [];
   const worker = async () => {
     while (failure === null && next < planned.length) {
       const { entry, target } = planned[next++]!;
@@ -217,7 +222,10 @@ async function extractEntries(
         if (entry.directory) await makeDir(target);
         else {
           await makeDir(dirname(target));
-          await writeEntry(entry, target, spendFor(entry));
+          finished.push({
+            temporary: await writeEntry(entry, target, spendFor(entry)),
+            path: target,
+          });
         }
       } catch (error) {
         failure ??= { error };
@@ -225,6 +233,11 @@ async function extractEntries(
     }
   };
   await Promise.all(Array.from({ length: Math.max(1, concurrency) }, worker));
+  try {
+    await moveAllIntoPlace(finished);
+  } catch (error) {
+    failure ??= { error };
+  }
   if (failure !== null) throw toZipError((failure as { error: unknown }).error, archive);
 }
 
@@ -263,18 +276,20 @@ async function refuseSymlinks(
   }
 }
 
-// Entry data goes to a temporary file renamed once it has been checked, so a wrong password
-// or a damaged entry leaves no partial file under the entry's name.
+// Entry data goes to a temporary file, renamed (by the caller) once every entry has been
+// checked, so a wrong password or a damaged entry leaves no partial file under the entry's
+// name. Answers the temporary file.
 async function writeEntry(
   entry: SourceEntry,
   target: string,
   spend: (bytes: number) => void,
-): Promise<void> {
+): Promise<string> {
   const temp = join(dirname(target), `.${basename(target)}.${randomUUID()}.part`);
   try {
-    if (entry.install !== undefined && (await entry.install(temp, target, spend))) return;
-    await entry.write(temp, spend);
-    await rename(temp, target);
+    if (entry.install === undefined || !(await entry.install(temp, spend))) {
+      await entry.write(temp, spend);
+    }
+    return temp;
   } catch (e) {
     await unlink(temp).catch(() => undefined);
     throw toZipError(e, entry.filename);

@@ -4,10 +4,19 @@ import { entrySegments } from './entry_name';
 import { StoredCopyWorkers, type EntryInstallResult } from './stored_copy_workers';
 
 /**
- * The worker threads that install the entries: they have the whole receipt to keep up with
- * the bytes, and more of them only slow the receipt with their writes.
+ * The worker threads that install the entries. Each flushes the large entries it writes (below)
+ * and waits on the disk while it does: with several at once the file system commits their
+ * flushes together, and the copying keeps up with the receipt.
  */
-const WORKERS = 2;
+const WORKERS = 8;
+
+/**
+ * Entries from this size on are flushed to the disk as they are written, while the rest of the
+ * archive still arrives, so that moving one into place later (which flushes it first) finds
+ * nothing left to write. Smaller ones (the diary's JSON, read and not kept) are left to whoever
+ * moves them: their flush is cheap then.
+ */
+const FLUSHED_ENTRY_BYTES = 64 * 1024;
 
 /** The largest deflated entry a worker inflates whole; the archive's JSON is far smaller. */
 const MAX_DEFLATED_BYTES = 1024 * 1024;
@@ -349,6 +358,7 @@ export class ZipTrailingUnpacker {
       // Written in place: the part folder is renamed only once every entry checked out.
       temp: entry.target,
       target: entry.target,
+      flush: entry.size >= FLUSHED_ENTRY_BYTES,
     });
     if (!('ok' in result)) void this.giveUp();
     else if (!this.abandoned && this.onInstalled !== null) {

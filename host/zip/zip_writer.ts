@@ -3,6 +3,7 @@ import { open, stat } from 'node:fs/promises';
 import { Writable } from 'node:stream';
 import type { ZipWriterAddDataOptions } from '@zip.js/zip.js';
 import { Uint8ArrayReader, ZipWriter, configure } from '@zip.js/zip.js';
+import { syncFile } from '../fs/durable_write';
 import { entrySegments } from './entry_name';
 import { FileReader } from './file_reader';
 import { LanStreamSealer } from '../crypto/lan_stream_sealer';
@@ -162,11 +163,14 @@ export class ZipArchiveWriter {
     try {
       if (isPlain(engine)) {
         await engine.finish();
+        // A finished archive is on the disk (a sealed one is a LAN stream, gone once sent).
+        if (this.sealer === null) await this.handle.sync();
         await this.handle.close();
         await this.sealer?.finish();
       } else {
         await engine.zip.close();
         await closed(engine.out);
+        await syncFile(this.path);
       }
     } catch (e) {
       if (isPlain(engine)) {

@@ -10,7 +10,10 @@ export interface LanFiles {
   delete(path: string): Promise<void>;
   /** Deletes the directory at `path` with everything in it; a missing one is no error. */
   deleteDir?(path: string): Promise<void>;
-  /** Renames the file or directory at `from` to `to`; false when there is none. */
+  /**
+   * Renames the file or directory at `from` to `to`; false when there is none. Not flushed to
+   * the disk: it only sets a received file aside for deletion.
+   */
   rename?(from: string, to: string): Promise<boolean>;
   /** Seals the plain file at `source` into an archive stream at `destination` under `key`. */
   encrypt(source: string, key: Uint8Array, destination: string): Promise<void>;
@@ -31,7 +34,7 @@ export function hostLanFiles(client: () => BridgeClient = bridgeClient): LanFile
     async deleteDir(path) {
       await client().call<void>(FS_MODULE, 'deleteDir', path);
     },
-    rename: (from, to) => client().call<boolean>(FS_MODULE, 'migrationRename', from, to),
+    rename: (from, to) => client().call<boolean>(FS_MODULE, 'migrationRename', from, to, false),
     encrypt: (source, key, destination) => LanArchiveStream.encryptFile(source, key, destination),
     decrypt: (source, key, destination) => LanArchiveStream.decryptFile(source, key, destination),
   };
