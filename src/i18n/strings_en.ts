@@ -1016,6 +1016,16 @@ export const enTexts: TextTable = {
         plural(count, { one: 'Deleted 1 entry', other: `Deleted ${count} entries` }),
       clearedPart: (_plural, deleted, asked) =>
         `Deleted ${deleted} of ${asked}; the others could not be deleted`,
+      restoreAll: 'Restore all',
+      restoreAllTitle: 'Restore every entry?',
+      restoreAllMessage: (plural, count) =>
+        plural(count, {
+          one: 'The entry in the recycle bin goes back to the diary.',
+          other: `The ${count} entries in the recycle bin go back to the diary.`,
+        }),
+      restoredAll: (plural, count) =>
+        plural(count, { one: 'Restored 1 entry', other: `Restored ${count} entries` }),
+      restoreAllFailed: 'Could not restore them; the recycle bin is unchanged',
     },
     search: {
       hint: 'Search',
