@@ -304,6 +304,11 @@ export class DiaryRepository {
     return this.mediaQueries.getMediaItems(limit, offset, type);
   }
 
+  /** The number of distinct media files the entries reference (a video's thumbnail on its own). */
+  countMediaFiles(): Promise<number> {
+    return this.mediaQueries.countMediaFiles();
+  }
+
   /** The file names referenced by any entry or chat message. */
   collectReferencedMedia(): Promise<ReferencedMedia> {
     return this.mediaQueries.collectReferencedMedia();
