@@ -6,7 +6,6 @@ import {
 } from '../../data';
 import { MemoryKVStorage } from '../../data/catalog/catalog_testing';
 import { AppLocale, LocaleSettings } from '../../i18n';
-import { Diary } from '../../models';
 import { ProviderContainer, type Override } from '../../di';
 import { secureKvStorageProvider } from '../../preferences';
 import { DayloomKVs, type ISecureKVStorage } from '../../storage';
