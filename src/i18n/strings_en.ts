@@ -799,6 +799,8 @@ export const enTexts: TextTable = {
     done: 'Done',
     more: 'More',
     loadFailed: 'Something went wrong',
+    tooLargeToRead: (_plural, size, limit) =>
+      `This is too large to read at once (${size}, over the ${limit} one message can carry). Nothing was changed; close this page and report the problem.`,
     name: 'Name',
     mood: {
       awful: 'Awful',

@@ -773,6 +773,8 @@ export const zhTexts = {
     done: '完成',
     more: '更多',
     loadFailed: '加载失败',
+    tooLargeToRead: (_plural: PluralRule, size: string, limit: string): string =>
+      `内容太大，无法一次读取（${size}，超过单条消息的上限 ${limit}）。数据没有改动；请关闭此页面并反馈这个问题。`,
     name: '名称',
     mood: {
       awful: '糟糕',
