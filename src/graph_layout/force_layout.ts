@@ -34,6 +34,10 @@ export class ForceLayoutInputError extends Error {
 // Below this share of the spacing a node counts as not moving in a tick.
 const QUIET_MOVE_SHARE = 0.005;
 
+// Above this many nodes the repulsion groups farther nodes into coarser cells (Barnes–Hut theta
+// 1.2 instead of 0.9): it was most of a tick's time, and the far field only steers the clusters.
+const COARSE_REPULSION_NODES = 5_000;
+
 /** Throws {@link ForceLayoutInputError} unless the arrays describe a graph of `nodeCount` nodes. */
 export function checkForceLayoutInput(input: ForceLayoutInput): void {
   const { edges, positions, nodeCount, params } = input;
@@ -112,7 +116,12 @@ export function* forceLayoutFrames(input: ForceLayoutInput): Generator<Float32Ar
     .alphaDecay(alphaDecay)
     .velocityDecay(1 - params.damping)
     .force('link', forceLink(links).distance(params.spacing).strength(params.linkStrength))
-    .force('charge', forceManyBody().strength(-params.repulsion))
+    .force(
+      'charge',
+      forceManyBody()
+        .strength(-params.repulsion)
+        .theta(nodeCount > COARSE_REPULSION_NODES ? 1.2 : 0.9),
+    )
     .force('x', forceX(0).strength(params.gravity))
     .force('y', forceY(0).strength(params.gravity));
   if (params.collisionRadius > 0) simulation.force('collide', forceCollide(params.collisionRadius));
