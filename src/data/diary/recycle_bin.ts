@@ -1,4 +1,6 @@
+import { replyTooLargeOf } from '../../bridge';
 import { diaryPlainPreview, MediaMarkup, TiptapContent } from '../../content';
+import { AppLogger } from '../../logging';
 import {
   DiaryDeleted,
   DiaryUpdated,
@@ -134,13 +136,30 @@ export class RecycleBin {
       ]);
       return hidden;
     });
-    for (const slice of chunked(ids, restoredPage)) {
-      const entries = await this.reader.getDiariesByIds(slice);
-      this.channel.publish(...entries.map((entry) => new DiaryUpdated(entry, false)));
-      // The channel delivers in a later task: let it, so the page holds one slice at a time.
-      await nextTask();
-    }
+    for (const slice of chunked(ids, restoredPage)) await this.publishRestored(slice);
     return ids.length;
+  }
+
+  // Reads entries back whole and publishes them as shown. A slice whose entries are too large
+  // for one reply is read in halves; an entry that is too large alone, or a read that fails, is
+  // logged and left without its event (the restore has committed: it stands either way).
+  private async publishRestored(ids: readonly string[]): Promise<void> {
+    let entries: readonly Diary[];
+    try {
+      entries = await this.reader.getDiariesByIds(ids);
+    } catch (error) {
+      if (replyTooLargeOf(error) !== null && ids.length > 1) {
+        const half = Math.ceil(ids.length / 2);
+        await this.publishRestored(ids.slice(0, half));
+        await this.publishRestored(ids.slice(half));
+        return;
+      }
+      AppLogger.e(`recycle restore all: no event for ${ids.length} restored entries`, error);
+      return;
+    }
+    this.channel.publish(...entries.map((entry) => new DiaryUpdated(entry, false)));
+    // The channel delivers in a later task: let it, so the page holds one slice at a time.
+    await nextTask();
   }
 
   /**
