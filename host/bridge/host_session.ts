@@ -59,6 +59,11 @@ export class HostSession implements SessionScope {
     transport.onClose(() => void this.end());
   }
 
+  /** The largest reply frame this session sends, in bytes. */
+  get maxReplyBytes(): number {
+    return this.replyLimit;
+  }
+
   /** True once the session has ended. */
   get isEnded(): boolean {
     return this.ended;

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TiptapContent } from '../../content';
 import { Diary, type DiaryEvent } from '../../models';
 import {
@@ -212,6 +212,8 @@ describe('RecycleBin', () => {
       await loop.repository.setVisibility((await loop.repository.getDiaryByBusinessId(id))!, true);
     await settle();
     expect(await dump(bulk.db)).toEqual(await dump(loop.db));
+    // The events follow the answer, as the entries are read back.
+    await vi.waitFor(() => expect(bulk.events).toHaveLength(3));
     expect(bulk.events.sort()).toEqual([
       'updated h1 show=true',
       'updated h2 show=true',

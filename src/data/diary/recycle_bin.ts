@@ -124,8 +124,8 @@ export class RecycleBin {
 
   /**
    * Shows every hidden entry again with one statement, stamped as changed now, without touching
-   * links or the embedding queue (as restoring one does); then publishes `DiaryUpdated` for each,
-   * reading them back a page at a time. Gives the number restored.
+   * links or the embedding queue (as restoring one does). Gives the number restored once that has
+   * committed; `DiaryUpdated` for each follows behind, the entries read back a page at a time.
    */
   async restoreAll(): Promise<number> {
     const now = this.now();
@@ -136,7 +136,10 @@ export class RecycleBin {
       ]);
       return hidden;
     });
-    for (const slice of chunked(ids, restoredPage)) await this.publishRestored(slice);
+    // Reading 18,000 entries back takes seconds; the user is told at once, the lists follow.
+    void (async () => {
+      for (const slice of chunked(ids, restoredPage)) await this.publishRestored(slice);
+    })();
     return ids.length;
   }
 

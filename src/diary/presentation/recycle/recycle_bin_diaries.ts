@@ -128,8 +128,17 @@ export class RecycleBinDiaries extends AsyncNotifier<RecycleBinList> {
    * failed (logged as "recycle restore all failed") and nothing was restored.
    */
   async restoreAll(): Promise<number | null> {
+    const number = this.buildNumber;
     try {
-      return await this.diaries.restoreAllHidden();
+      const restored = await this.diaries.restoreAllHidden();
+      // Every hidden entry is shown now; their events, which take them out one by one, follow.
+      const state = this.state;
+      if (this.isCurrent(number) && state.kind === 'data') {
+        this.cursor = null;
+        this.state = AsyncValue.data(new RecycleBinList(Object.freeze([]), 0, false));
+        this.scheduleRecount();
+      }
+      return restored;
     } catch (error) {
       logFailure('recycle restore all failed', error);
       return null;
