@@ -216,4 +216,41 @@ describe('RecycleBinDiaries over a real database', () => {
     await settle();
     expect(ids()).toEqual(['a', 'c', 'b']);
   });
+
+  it('pages past the first 50 rows as asked, and shows the bin empty once all are restored', async () => {
+    await repository.insertDiaries(
+      Array.from({ length: 120 }, (_, i) =>
+        entry(`p${String(i).padStart(3, '0')}`, base - (i + 1) * hour, { show: false }),
+      ),
+    );
+    await settle();
+    const { bin, ids } = await open();
+    const value = () => {
+      const state = container.read(recycleBinDiariesProvider);
+      if (state.kind !== 'data') throw new Error(`state is ${state.kind}`);
+      return state.value;
+    };
+    expect(ids()).toHaveLength(50);
+    expect(value()).toMatchObject({ total: 123, hasMore: true });
+    await bin.loadMore();
+    await bin.loadMore();
+    expect(ids()).toHaveLength(123);
+    expect(value().hasMore).toBe(false);
+    // Newest first throughout, the pages joined without a gap or a repeat.
+    const expected = (
+      await db.customSelect('SELECT id FROM diaries WHERE show = 0 ORDER BY time DESC, id DESC')
+    ).map((row) => row['id']);
+    expect(ids()).toEqual(expected);
+
+    let shown = 0;
+    repository.diaryEvents.listen((event) => {
+      if (event.kind === 'updated' && event.diary.show) shown++;
+    });
+    expect(await bin.restoreAll()).toBe(123);
+    expect(value()).toMatchObject({ entries: [], total: 0, hasMore: false });
+    expect(await repository.countRecycleBin()).toBe(0);
+    // Each restored entry's event follows, and leaves the bin as it is.
+    await vi.waitFor(() => expect(shown).toBe(123));
+    expect(ids()).toEqual([]);
+  });
 });
