@@ -6,7 +6,9 @@
 // all (the toast, then the empty bin) and, over a freshly binned copy, emptying the bin. For each
 // it prints the time, the longest task, the worst input delay (the pointer moves every 100 ms)
 // and the tab's peak JavaScript heap (sampled every 100 ms). Targets: the bin opens and the
-// counts show within 1 s; every step finishes; no task over 200 ms.
+// counts show within 1 s; every step finishes; no task over 200 ms. Last, over the
+// 100,000-entry diary, the link graph until its layout has come to rest (target 10 s; before
+// its run was sized to the graph, 900 ticks over some 12,600 entries were still moving at 55–60 s).
 // Run through scale.ts (`npx tsx bench/scale.ts --sizes none --screens "recycle bin,sync console"`) or alone:
 // npx tsx bench/scale_bin_sync.ts
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
@@ -85,6 +87,18 @@ const emptyBin: Step = {
   finished: (page) => visible(page, 'recycle-empty'),
 };
 
+// The link graph of the 100,000-entry diary (some 12,600 linked entries) until its layout has
+// come to rest; its counts show long before. Its figures are those of the whole wait.
+const graphSettles: Step = {
+  name: 'link graph settles (100,000 entries)',
+  open: (page, origin) => go(page, origin, '/graph'),
+  usable: (page) => visible(page, 'graph-stats'),
+  finished: (page) =>
+    page
+      .locator('[data-testid="graph-canvas"][data-layout="settled"]')
+      .waitFor({ state: 'attached', timeout }),
+};
+
 /** The steps this module times, by name: `scale.ts --screens` picks them by their start. */
 export const binSyncStepNames: readonly string[] = [
   syncCounts.name,
@@ -92,6 +106,7 @@ export const binSyncStepNames: readonly string[] = [
   restoreOne.name,
   restoreAll.name,
   emptyBin.name,
+  graphSettles.name,
 ];
 
 // Installed before every document: long tasks and slow event timings since the step began.
@@ -187,10 +202,15 @@ async function binnedCopy(): Promise<string> {
   return dataDir;
 }
 
-// Runs `steps` in order in one tab over a fresh binned copy, printing each step's figures.
-async function runSession(browser: Browser, steps: readonly Step[]): Promise<void> {
+// Runs `steps` in order in one tab over a fresh copy (binned, unless of another size),
+// printing each step's figures.
+async function runSession(
+  browser: Browser,
+  steps: readonly Step[],
+  size: number = entries,
+): Promise<void> {
   if (steps.length === 0) return;
-  const dataDir = await binnedCopy();
+  const dataDir = size === entries ? await binnedCopy() : await scaleDirectoryCopy(size);
   let running: RunningDayloom | undefined;
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -209,16 +229,21 @@ async function runSession(browser: Browser, steps: readonly Step[]): Promise<voi
       try {
         const f = await measure(page, cdp, origin, step);
         const done = f.finished === undefined ? '' : `, done ${(f.finished / 1000).toFixed(2)} s`;
-        const target = step.finished === undefined ? f.usable <= 1_000 : true;
+        const target =
+          step === graphSettles
+            ? (f.finished ?? Infinity) <= 10_000
+            : step.finished === undefined
+              ? f.usable <= 1_000
+              : true;
         const met = target && f.longest <= 200 && f.worstDelay <= 200;
         console.log(
-          `${entries} entries: ${step.name}: ${f.usable.toFixed(0)} ms${done}, longest task ` +
+          `${size} entries: ${step.name}: ${f.usable.toFixed(0)} ms${done}, longest task ` +
             `${f.longest.toFixed(0)} ms, worst input delay ${f.worstDelay.toFixed(0)} ms, ` +
             `peak heap ${(f.peakHeap / 1_048_576).toFixed(0)} MB${met ? ' (met)' : ' (MISSED)'}`,
         );
       } catch (error) {
         console.log(
-          `${entries} entries: ${step.name}: FAILED ${String(error).split('\n').slice(0, 3).join(' ')}`,
+          `${size} entries: ${step.name}: FAILED ${String(error).split('\n').slice(0, 3).join(' ')}`,
         );
         break;
       }
@@ -242,6 +267,7 @@ export async function runBinSyncBench(browser: Browser, only?: readonly string[]
   const needsBin = first.some((s) => s === restoreOne || s === restoreAll);
   await runSession(browser, needsBin && !first.includes(openBin) ? [openBin, ...first] : first);
   if (chosen(emptyBin)) await runSession(browser, [openBin, emptyBin]);
+  if (chosen(graphSettles)) await runSession(browser, [graphSettles], 100_000);
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
