@@ -185,7 +185,11 @@ describe('RecycleBin', () => {
     clock = now + 7 * hour;
     expect(await bulk.repository.deleteAllHidden()).toBe(3);
     for (const id of ['h1', 'h3', 'h2']) expect(await loop.repository.deleteADiary(id)).toBe(true);
-    await settle();
+    // The events and the files follow the answer.
+    await vi.waitFor(() => {
+      expect(bulk.events).toHaveLength(3);
+      expect(bulk.files.removed.length).toBe(loop.files.removed.length);
+    });
     expect(await dump(bulk.db)).toEqual(await dump(loop.db));
     expect(bulk.files.removed.sort()).toEqual(loop.files.removed.sort());
     expect(bulk.files.removed).toEqual(

@@ -168,9 +168,10 @@ export class RecycleBin {
   /**
    * Deletes every hidden entry for good: in one transaction a deletion tombstone for each, their
    * places in the embedding queue and their rows (their media, tag and link rows and search index
-   * entries go with them), each as one statement over the hidden rows; then `DiaryDeleted` for
-   * each, and the files that only hidden entries named (not a shown entry, not an assistant
-   * message). A file that fails to go is skipped. Gives the number deleted.
+   * entries go with them), each as one statement over the hidden rows. Gives the number deleted
+   * once that has committed; `DiaryDeleted` for each follows behind, and then the removal of the
+   * files that only hidden entries named (not a shown entry, not an assistant message). A file
+   * that fails to go is skipped.
    */
   async empty(): Promise<number> {
     const now = this.now();
@@ -188,11 +189,15 @@ export class RecycleBin {
       await tx.customStatement('DELETE FROM diaries WHERE show = 0');
       return { ids: hidden, media: names };
     });
-    for (const slice of chunked(ids, idPage)) {
-      this.channel.publish(...slice.map((id) => new DiaryDeleted(id, false)));
-      await nextTask();
-    }
-    for (const { kind, name } of media) await this.removeFile(kind, name);
+    // Telling 18,000 entries' listeners and removing their files takes a while: the user is
+    // told once the rows are gone, and this follows behind.
+    void (async () => {
+      for (const slice of chunked(ids, idPage)) {
+        this.channel.publish(...slice.map((id) => new DiaryDeleted(id, false)));
+        await nextTask();
+      }
+      for (const { kind, name } of media) await this.removeFile(kind, name);
+    })();
     return ids.length;
   }
 

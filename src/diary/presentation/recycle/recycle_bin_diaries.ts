@@ -131,13 +131,7 @@ export class RecycleBinDiaries extends AsyncNotifier<RecycleBinList> {
     const number = this.buildNumber;
     try {
       const restored = await this.diaries.restoreAllHidden();
-      // Every hidden entry is shown now; their events, which take them out one by one, follow.
-      const state = this.state;
-      if (this.isCurrent(number) && state.kind === 'data') {
-        this.cursor = null;
-        this.state = AsyncValue.data(new RecycleBinList(Object.freeze([]), 0, false));
-        this.scheduleRecount();
-      }
+      this.showEmptied(number);
       return restored;
     } catch (error) {
       logFailure('recycle restore all failed', error);
@@ -168,13 +162,25 @@ export class RecycleBinDiaries extends AsyncNotifier<RecycleBinList> {
    */
   async clear(): Promise<RecycleClearResult> {
     const asked = AsyncValue.valueOf(this.state)?.total ?? 0;
+    const number = this.buildNumber;
     try {
       const deleted = await this.diaries.deleteAllHidden();
+      this.showEmptied(number);
       return Object.freeze({ asked, deleted, failed: 0 });
     } catch (error) {
       logFailure('recycle clear failed', error);
       return Object.freeze({ asked, deleted: 0, failed: asked });
     }
+  }
+
+  // After a whole-bin statement the bin is empty; the entries' events, which would take them
+  // out one by one, follow behind. The count is asked again in case one came in meanwhile.
+  private showEmptied(number: number): void {
+    const state = this.state;
+    if (!this.isCurrent(number) || state.kind !== 'data') return;
+    this.cursor = null;
+    this.state = AsyncValue.data(new RecycleBinList(Object.freeze([]), 0, false));
+    this.scheduleRecount();
   }
 
   private get diaries(): DiaryRepository {
