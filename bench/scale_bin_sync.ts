@@ -13,6 +13,7 @@
 // npx tsx bench/scale_bin_sync.ts
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import globalSetup from '../e2e/global_setup';
 import { openTestDatabase } from '../host/db/testing';
@@ -93,10 +94,13 @@ const graphSettles: Step = {
   name: 'link graph settles (100,000 entries)',
   open: (page, origin) => go(page, origin, '/graph'),
   usable: (page) => visible(page, 'graph-stats'),
-  finished: (page) =>
-    page
+  finished: async (page) => {
+    await page
       .locator('[data-testid="graph-canvas"][data-layout="settled"]')
-      .waitFor({ state: 'attached', timeout }),
+      .waitFor({ state: 'attached', timeout });
+    // What the settled layout looks like, to be looked at.
+    await page.screenshot({ path: join(tmpdir(), 'dayloom-bench-graph-settled.png') });
+  },
 };
 
 /** The steps this module times, by name: `scale.ts --screens` picks them by their start. */

@@ -37,20 +37,21 @@ export function repulsionFor(spacing: number): number {
 /** Above this many nodes the all-entries graph runs longer. */
 const LARGE_GRAPH_NODES = 1500;
 
-// A tick costs about the same per node, so a large graph's run is cut to this many node-ticks
-// (900 ticks just above the threshold) and comes to rest in a bounded time: 12,600 nodes get 107
-// ticks, a few seconds in a worker, where 900 took close to a minute.
-const LARGE_GRAPH_NODE_TICKS = (LARGE_GRAPH_NODES + 1) * 900;
+// A tick costs about the same per node, so a large graph's run is cut to this many ticks times
+// the nodes past the threshold (900 ticks up to some 900 past it) and comes to rest in a bounded
+// time: 12,600 nodes get 72 ticks, a few seconds in a worker, where 900 took close to a minute.
+const LARGE_GRAPH_NODE_TICKS = 800_000;
 // The fewest ticks any run is cut to: below this the seed's rings do not unfold.
-const MIN_TICKS = 100;
+const MIN_TICKS = 60;
 
 /**
  * The ticks of an all-entries run of `nodeCount` nodes: 600 up to 1500 nodes, 900 just above,
- * and from there fewer as the graph grows, so that the run's whole work stays the same.
+ * and from there fewer as the graph grows (never under 60), so that the run's work stays bounded.
  */
 export function allEntriesIterations(nodeCount: number): number {
   if (nodeCount <= LARGE_GRAPH_NODES) return 600;
-  return Math.max(MIN_TICKS, Math.min(900, Math.round(LARGE_GRAPH_NODE_TICKS / nodeCount)));
+  const past = nodeCount - LARGE_GRAPH_NODES;
+  return Math.max(MIN_TICKS, Math.min(900, Math.round(LARGE_GRAPH_NODE_TICKS / past)));
 }
 
 /**

@@ -17,11 +17,11 @@ describe('all-entries and local graph parameters', () => {
     [1500, 600, 6, 0.9],
     [1501, 900, 9, 0.9],
     [2, 600, 6, 0.9],
-    // From there the run's work stays that of 1501 nodes, so a large graph comes to rest in time.
-    [1502, 899, 9, 0.6],
-    [3000, 450, 5, 0.6],
-    [12_600, 107, 1, 0.6],
-    [200_000, 100, 1, 0.6],
+    // From there the run's work is bounded, so a large graph comes to rest in time.
+    [2300, 900, 9, 0.9],
+    [3000, 533, 5, 0.6],
+    [12_600, 72, 1, 0.6],
+    [200_000, 60, 1, 0.6],
   ])(
     'a graph of %i nodes runs %i ticks with a frame every %i, keeping %d of its speed per tick',
     (nodeCount, iterations, every, damping) => {
