@@ -10,12 +10,15 @@
 // median of 9.
 // Targets at 100,000 entries: every screen usable within 1 s (a long job shows its progress
 // within 1 s), no task over 200 ms, and the first home row within 1.3× its time at 10,000.
+// The recycle bin and the sync console's counts at 20,000 entries run after them, in
+// `scale_bin_sync.ts` (`--sizes none --screens recycle bin,sync console` runs only those).
 // Run: npx tsx bench/scale.ts [--sizes 10000,100000] [--screens me,calendar,...]
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { rm } from 'node:fs/promises';
 import globalSetup from '../e2e/global_setup';
 import { startDayloom } from '../host/main';
 import { chromiumArgs, resolveTestChromium } from '../scripts/find_chromium';
+import { binSyncStepNames, runBinSyncBench } from './scale_bin_sync';
 import { scaleDirectoryCopy, scaleEnd } from './scale_seed';
 
 interface Screen {
@@ -283,7 +286,10 @@ function argument(name: string): string | undefined {
 }
 
 async function main(): Promise<void> {
-  const sizes = (argument('sizes') ?? '10000,100000').split(',').map(Number);
+  const sizes = (argument('sizes') ?? '10000,100000')
+    .split(',')
+    .map(Number)
+    .filter((size) => size > 0);
   const only = argument('screens')?.split(',');
   const chosen = screens.filter(
     (s) => only === undefined || only.some((o) => s.name.startsWith(o)),
@@ -331,6 +337,9 @@ async function main(): Promise<void> {
         await running.close();
         await rm(dataDir, { recursive: true, force: true });
       }
+    }
+    if (only === undefined || only.some((o) => binSyncStepNames.some((n) => n.startsWith(o)))) {
+      await runBinSyncBench(browser, only);
     }
   } finally {
     await browser.close();

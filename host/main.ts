@@ -70,6 +70,11 @@ export interface StartOptions {
   readonly log?: (line: string) => void;
   /** Where map tiles are fetched from (default: the real tile services; tests use their own). */
   readonly tileHosts?: TileHosts;
+  /**
+   * The largest reply the bridge sends the page, in bytes (default 64 MiB): tests set it small
+   * to show that a screen asks for its data in pieces.
+   */
+  readonly maxReplyBytes?: number;
 }
 
 /** A running Dayloom host. */
@@ -136,6 +141,7 @@ async function startLocked(options: StartOptions, unlock: () => void): Promise<R
     version,
     dataDir: options.dataDir,
     modules: options.modules ?? HOST_MODULES,
+    ...(options.maxReplyBytes === undefined ? {} : { maxReplyBytes: options.maxReplyBytes }),
   });
 
   let devServer:

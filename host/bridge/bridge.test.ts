@@ -3,6 +3,7 @@ import {
   BindingLibrary,
   BridgeError,
   BridgeErrorKind,
+  replyTooLargeOf,
   BridgeHandle,
   registerErrorDecoder,
 } from '../../src/bridge';
@@ -577,6 +578,11 @@ describe('the bridge reply bound', () => {
       expect((over as BridgeError).message).toMatch(
         /big\.text .* over the bridge's bound of 0\.0 MB/,
       );
+      expect(replyTooLargeOf(over)).toEqual({ bytes: expect.any(Number), limit: 4_096 });
+      expect(replyTooLargeOf(over)!.bytes).toBeGreaterThan(10_000);
+      // Wrapped by a caller, it is still found.
+      expect(replyTooLargeOf(new Error('read failed', { cause: over }))).not.toBeNull();
+      expect(replyTooLargeOf(new Error('other'))).toBeNull();
       expect(await bridge.client.call('big', 'text', 100)).toBe('x'.repeat(100));
       const seen: unknown[] = [];
       const failure = await (async () => {

@@ -23,6 +23,8 @@ export interface SessionScope {
   onEnding(hook: () => void): () => void;
   /** True once the session has ended (its running calls are being aborted). */
   readonly isEnded: boolean;
+  /** The largest reply frame this session sends, in bytes: a larger answer goes in parts. */
+  readonly maxReplyBytes: number;
 }
 
 /** What a handler receives besides the app's arguments. */

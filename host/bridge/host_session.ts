@@ -59,6 +59,11 @@ export class HostSession implements SessionScope {
     transport.onClose(() => void this.end());
   }
 
+  /** The largest reply frame this session sends, in bytes. */
+  get maxReplyBytes(): number {
+    return this.replyLimit;
+  }
+
   /** True once the session has ended. */
   get isEnded(): boolean {
     return this.ended;
@@ -117,9 +122,11 @@ export class HostSession implements SessionScope {
     }
     const mb = (bytes: number) => `${(bytes / 1_048_576).toFixed(1)} MB`;
     const error = new BridgeError(
-      BridgeErrorKind.protocol,
+      BridgeErrorKind.tooLarge,
       `The reply of ${module}.${op} is ${mb(frame.byteLength)}, over the bridge's bound of ${mb(this.replyLimit)}: ask for less at a time`,
     );
+    // The sizes travel as fields of the record, so the app can say them in the user's language.
+    Object.assign(error, { bytes: frame.byteLength, limit: this.replyLimit });
     this.post({ t: 'error', id: message.id, error: toErrorRecord(error) });
     return false;
   }

@@ -15,6 +15,7 @@ import {
   expectCallback,
   expectText,
   type CallHandler,
+  type StreamHandler,
   type HostModuleSource,
 } from '../bridge';
 import { hostDirs } from '../fs/host_dirs';
@@ -472,6 +473,8 @@ export function createCoreModule(options: CoreModuleOptions = {}): HostModuleSou
             );
           })();
         },
+        ...objectPartStreams('DavClient'),
+        ...objectPartStreams('S3Client'),
         HttpClient_download_file(ctx, handle: unknown, request: unknown, destination: unknown) {
           const client = HostHandle.expect<HostHttpClient>(handle, 'HttpClient');
           return client.downloadFile(
@@ -482,6 +485,55 @@ export function createCoreModule(options: CoreModuleOptions = {}): HostModuleSou
         },
       },
     });
+  };
+}
+
+// The most bytes of an object one stream item carries, however large the bridge's bound.
+const MAX_OBJECT_PART_BYTES = 8 * 1024 * 1024;
+
+/**
+ * The object's bytes as a stream, for an object that may be larger than one reply of the bridge
+ * carries (a manifest may hold 256 MiB): first its head (`{ found: false }`, or `found`, its size
+ * and, when `stamped`, its stamp and age), then its bytes in parts, each at most half the
+ * session's reply bound.
+ */
+function objectPartStreams(type: 'DavClient' | 'S3Client'): Record<string, StreamHandler> {
+  const client = (handle: unknown) => HostHandle.expect<ObjectStoreClient>(handle, type);
+  return {
+    [`${type}_read_object_parts`]: (ctx, handle: unknown, key: unknown, stamped: unknown) => {
+      const store = client(handle);
+      const name = expectText(key, 'key');
+      if (typeof stamped !== 'boolean') throw new TypeError('stamped must be a boolean');
+      return (async function* () {
+        let content: Uint8Array;
+        let head: Record<string, unknown>;
+        if (stamped) {
+          const read = await store.readObjectStamped(name, ctx.signal);
+          if (read === null) {
+            yield { found: false };
+            return;
+          }
+          content = read.content;
+          head = { stamp: read.stamp, ageMs: read.ageMs ?? null };
+        } else {
+          const read = await store.readObject(name, ctx.signal);
+          if (read === null) {
+            yield { found: false };
+            return;
+          }
+          content = read;
+          head = {};
+        }
+        yield { found: true, size: content.byteLength, ...head };
+        const part = Math.max(
+          1024,
+          Math.min(MAX_OBJECT_PART_BYTES, Math.floor(ctx.session.maxReplyBytes / 2)),
+        );
+        for (let at = 0; at < content.byteLength; at += part) {
+          yield content.subarray(at, Math.min(content.byteLength, at + part));
+        }
+      })();
+    },
   };
 }
 

@@ -20,6 +20,8 @@ export enum BridgeErrorKind {
   protocol = 'protocol',
   /** The host operation failed with an error for which the app has no type of its own. */
   remote = 'remote',
+  /** The reply would be larger than the bridge carries in one message; the caller must ask for less. */
+  tooLarge = 'tooLarge',
 }
 
 /** The failure of a bridge operation; `remote` holds the host's error record when there is one. */
@@ -36,4 +38,29 @@ export class BridgeError extends Error {
     this.kind = kind;
     this.remote = remote;
   }
+}
+
+/** The size of a reply the host refused for being over the bridge's bound, and that bound, in bytes. */
+export interface ReplyTooLarge {
+  readonly bytes: number;
+  readonly limit: number;
+}
+
+/**
+ * The sizes of the too-large reply that failed `error` (or an error it was caused by), or null
+ * when it failed for another reason.
+ */
+export function replyTooLargeOf(error: unknown): ReplyTooLarge | null {
+  for (let cause = error, depth = 0; cause instanceof Error && depth < 8; depth++) {
+    if (cause instanceof BridgeError && cause.kind === BridgeErrorKind.tooLarge) {
+      const bytes = cause.remote?.fields['bytes'];
+      const limit = cause.remote?.fields['limit'];
+      return {
+        bytes: typeof bytes === 'number' ? bytes : 0,
+        limit: typeof limit === 'number' ? limit : 0,
+      };
+    }
+    cause = cause.cause;
+  }
+  return null;
 }

@@ -2,7 +2,7 @@ export { BindingLibrary } from './binding_library';
 export type { BindingLibraryOptions } from './binding_library';
 export { BridgeClient } from './bridge_client';
 export type { CallOptions, ConnectOptions, HostWelcome } from './bridge_client';
-export { BridgeError, BridgeErrorKind } from './bridge_error';
+export { BridgeError, BridgeErrorKind, replyTooLargeOf, type ReplyTooLarge } from './bridge_error';
 export { BridgeHandle } from './bridge_handle';
 export { toByteArray } from './byte_list';
 export { BridgeStream } from './bridge_stream';

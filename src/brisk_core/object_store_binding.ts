@@ -37,27 +37,73 @@ export abstract class ObjectStoreBinding {
     return this.invoke<string>('stat_object', args.key);
   }
 
-  /** The object's bytes, or null when it does not exist. */
+  /**
+   * The object's bytes, or null when it does not exist. They come in parts, so an object larger
+   * than one reply of the bridge (a manifest may hold 256 MiB) is read whole all the same.
+   */
   async readObject(args: { readonly key: string }): Promise<Uint8Array | null> {
-    const bytes = await this.invoke<ArrayLike<number> | null>('read_object', args.key);
-    return bytes === null || bytes === undefined ? null : toByteArray(bytes);
+    const read = await this.readParts(args.key, false);
+    return read === null ? null : read.content;
   }
 
-  /** The object's bytes with its stamp at that read, or null when it does not exist. */
+  /** The object's bytes with its stamp at that read, or null when it does not exist; read in parts. */
   async readObjectStamped(args: { readonly key: string }): Promise<StampedObject | null> {
-    const read = await this.invoke<{
-      content: ArrayLike<number>;
-      stamp: string;
-      ageMs?: number | null;
-    } | null>('read_object_stamped', args.key);
-    if (read === null || read === undefined) return null;
-    if (typeof read.stamp !== 'string') throw new TypeError('not a stamped object');
-    const age = read.ageMs;
+    const read = await this.readParts(args.key, true);
+    if (read === null) return null;
+    if (typeof read.head['stamp'] !== 'string') throw new TypeError('not a stamped object');
+    const age = read.head['ageMs'];
     return {
-      content: toByteArray(read.content),
-      stamp: read.stamp,
+      content: read.content,
+      stamp: read.head['stamp'],
       ageMs: typeof age === 'number' && Number.isFinite(age) ? age : null,
     };
+  }
+
+  // Streams the object's head and then its parts, joined into one array of the size announced.
+  private async readParts(
+    key: string,
+    stamped: boolean,
+  ): Promise<{ readonly head: Readonly<Record<string, unknown>>; content: Uint8Array } | null> {
+    let stream: AsyncIterable<unknown>;
+    try {
+      stream = BriskCoreLib.instance.stream(`${this.type}_read_object_parts`, [
+        this.handle,
+        key,
+        stamped,
+      ]);
+    } catch (e) {
+      throw asNativeFailure(e);
+    }
+    let head: Record<string, unknown> | null = null;
+    let content: Uint8Array = new Uint8Array(0);
+    let filled = 0;
+    try {
+      for await (const item of stream) {
+        if (head === null) {
+          if (typeof item !== 'object' || item === null) throw new TypeError('not an object head');
+          head = item as Record<string, unknown>;
+          if (head['found'] !== true) return null;
+          const size = head['size'];
+          if (typeof size !== 'number' || !Number.isSafeInteger(size) || size < 0) {
+            throw new TypeError('not an object size');
+          }
+          content = new Uint8Array(size);
+          continue;
+        }
+        const part = toByteArray(item as ArrayLike<number>);
+        if (filled + part.byteLength > content.byteLength) {
+          throw new TypeError('the object is longer than its head said');
+        }
+        content.set(part, filled);
+        filled += part.byteLength;
+      }
+    } catch (e) {
+      throw asNativeFailure(e);
+    }
+    if (head === null || filled !== content.byteLength) {
+      throw new TypeError('the object ended before its head said');
+    }
+    return { head, content };
   }
 
   /**

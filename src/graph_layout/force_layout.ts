@@ -34,6 +34,12 @@ export class ForceLayoutInputError extends Error {
 // Below this share of the spacing a node counts as not moving in a tick.
 const QUIET_MOVE_SHARE = 0.005;
 
+// Above this many nodes the repulsion groups farther nodes into coarser cells (Barnes–Hut theta
+// 1.5 instead of 0.9) and the collision force is left out: the two were nine tenths of a tick's
+// time (some 70 and 30 ms of 105 at 12,600 nodes), the far field only steers the clusters, and
+// the repulsion alone keeps nodes of that many apart.
+const COARSE_REPULSION_NODES = 5_000;
+
 /** Throws {@link ForceLayoutInputError} unless the arrays describe a graph of `nodeCount` nodes. */
 export function checkForceLayoutInput(input: ForceLayoutInput): void {
   const { edges, positions, nodeCount, params } = input;
@@ -105,6 +111,7 @@ export function* forceLayoutFrames(input: ForceLayoutInput): Generator<Float32Ar
   }
   // Cool so that the heat reaches alphaMin at the last tick.
   const alphaDecay = 1 - (alphaMin / alphaStart) ** (1 / params.iterations);
+  const coarse = nodeCount > COARSE_REPULSION_NODES;
   const simulation = forceSimulation(nodes)
     .stop()
     .alpha(alphaStart)
@@ -112,10 +119,17 @@ export function* forceLayoutFrames(input: ForceLayoutInput): Generator<Float32Ar
     .alphaDecay(alphaDecay)
     .velocityDecay(1 - params.damping)
     .force('link', forceLink(links).distance(params.spacing).strength(params.linkStrength))
-    .force('charge', forceManyBody().strength(-params.repulsion))
+    .force(
+      'charge',
+      forceManyBody()
+        .strength(-params.repulsion)
+        .theta(coarse ? 1.5 : 0.9),
+    )
     .force('x', forceX(0).strength(params.gravity))
     .force('y', forceY(0).strength(params.gravity));
-  if (params.collisionRadius > 0) simulation.force('collide', forceCollide(params.collisionRadius));
+  if (params.collisionRadius > 0 && !coarse) {
+    simulation.force('collide', forceCollide(params.collisionRadius));
+  }
   if (params.centre) simulation.force('centre', forceCenter(0, 0));
 
   const quietMove = Math.max(params.spacing * QUIET_MOVE_SHARE, 1e-3);

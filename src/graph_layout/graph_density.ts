@@ -37,9 +37,28 @@ export function repulsionFor(spacing: number): number {
 /** Above this many nodes the all-entries graph runs longer. */
 const LARGE_GRAPH_NODES = 1500;
 
+// A tick costs about the same per node, so a large graph's run is cut to this many ticks times
+// the nodes past the threshold (900 ticks up to some 900 past it) and comes to rest in a bounded
+// time: 12,600 nodes get 72 ticks, a few seconds in a worker, where 900 took close to a minute.
+const LARGE_GRAPH_NODE_TICKS = 800_000;
+// The fewest ticks any run is cut to: below this the seed's rings do not unfold.
+const MIN_TICKS = 60;
+
 /**
- * Parameters of the all-entries graph: a longer run above 1500 nodes, about 100 frames per run,
- * and a warm start when more than 60 % of the nodes begin at a remembered position.
+ * The ticks of an all-entries run of `nodeCount` nodes: 600 up to 1500 nodes, 900 just above,
+ * and from there fewer as the graph grows (never under 60), so that the run's work stays bounded.
+ */
+export function allEntriesIterations(nodeCount: number): number {
+  if (nodeCount <= LARGE_GRAPH_NODES) return 600;
+  const past = nodeCount - LARGE_GRAPH_NODES;
+  return Math.max(MIN_TICKS, Math.min(900, Math.round(LARGE_GRAPH_NODE_TICKS / past)));
+}
+
+/**
+ * Parameters of the all-entries graph: a longer run above 1500 nodes, cut shorter as the graph
+ * grows (see {@link allEntriesIterations}) with its heat falling over the shorter run and more
+ * of the nodes' speed taken each tick, so a run that is cut still comes to rest; about 100
+ * frames per run, and a warm start when more than 60 % of the nodes begin at a remembered position.
  */
 export function allEntriesLayoutParams(options: {
   readonly nodeCount: number;
@@ -47,14 +66,16 @@ export function allEntriesLayoutParams(options: {
   readonly density: GraphDensity;
 }): GraphLayoutParams {
   const { nodeCount, rememberedCount, density } = options;
-  const iterations = nodeCount > LARGE_GRAPH_NODES ? 900 : 600;
+  const iterations = allEntriesIterations(nodeCount);
+  // A run cut short loses speed faster: with 0.9 kept per tick nodes would still coast when it ends.
+  const damping = iterations < 900 && nodeCount > LARGE_GRAPH_NODES ? 0.6 : 0.9;
   const frameInterval = Math.min(64, Math.max(1, Math.ceil(iterations / 110)));
   // Integer comparison: "more than 60 %" without floating-point doubt at the boundary.
   const warm = rememberedCount * 10 > nodeCount * 6;
   const spacing = DENSITY_SPACING[density];
   return new GraphLayoutParams(
     iterations,
-    0.9,
+    damping,
     repulsionFor(spacing),
     spacing,
     REPULSION_FACTOR,

@@ -14,17 +14,25 @@ import {
 
 describe('all-entries and local graph parameters', () => {
   it.each([
-    [1500, 600, 6],
-    [1501, 900, 9],
-    [2, 600, 6],
-  ])('a graph of %i nodes runs %i ticks with a frame every %i', (nodeCount, iterations, every) => {
-    const p = allEntriesLayoutParams({
-      nodeCount,
-      rememberedCount: 0,
-      density: GraphDensity.normal,
-    });
-    expect([p.iterations, p.frameInterval]).toEqual([iterations, every]);
-  });
+    [1500, 600, 6, 0.9],
+    [1501, 900, 9, 0.9],
+    [2, 600, 6, 0.9],
+    // From there the run's work is bounded, so a large graph comes to rest in time.
+    [2300, 900, 9, 0.9],
+    [3000, 533, 5, 0.6],
+    [12_600, 72, 1, 0.6],
+    [200_000, 60, 1, 0.6],
+  ])(
+    'a graph of %i nodes runs %i ticks with a frame every %i, keeping %d of its speed per tick',
+    (nodeCount, iterations, every, damping) => {
+      const p = allEntriesLayoutParams({
+        nodeCount,
+        rememberedCount: 0,
+        density: GraphDensity.normal,
+      });
+      expect([p.iterations, p.frameInterval, p.damping]).toEqual([iterations, every, damping]);
+    },
+  );
 
   it.each([
     [10, 7, 0.3],

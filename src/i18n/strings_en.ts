@@ -799,6 +799,8 @@ export const enTexts: TextTable = {
     done: 'Done',
     more: 'More',
     loadFailed: 'Something went wrong',
+    tooLargeToRead: (_plural, size, limit) =>
+      `This is too large to read at once (${size}, over the ${limit} one message can carry). Nothing was changed; close this page and report the problem.`,
     name: 'Name',
     mood: {
       awful: 'Awful',
@@ -1016,6 +1018,16 @@ export const enTexts: TextTable = {
         plural(count, { one: 'Deleted 1 entry', other: `Deleted ${count} entries` }),
       clearedPart: (_plural, deleted, asked) =>
         `Deleted ${deleted} of ${asked}; the others could not be deleted`,
+      restoreAll: 'Restore all',
+      restoreAllTitle: 'Restore every entry?',
+      restoreAllMessage: (plural, count) =>
+        plural(count, {
+          one: 'The entry in the recycle bin goes back to the diary.',
+          other: `The ${count} entries in the recycle bin go back to the diary.`,
+        }),
+      restoredAll: (plural, count) =>
+        plural(count, { one: 'Restored 1 entry', other: `Restored ${count} entries` }),
+      restoreAllFailed: 'Could not restore them; the recycle bin is unchanged',
     },
     search: {
       hint: 'Search',

@@ -773,6 +773,8 @@ export const zhTexts = {
     done: '完成',
     more: '更多',
     loadFailed: '加载失败',
+    tooLargeToRead: (_plural: PluralRule, size: string, limit: string): string =>
+      `内容太大，无法一次读取（${size}，超过单条消息的上限 ${limit}）。数据没有改动；请关闭此页面并反馈这个问题。`,
     name: '名称',
     mood: {
       awful: '糟糕',
@@ -971,6 +973,12 @@ export const zhTexts = {
       cleared: (_plural: PluralRule, count: number): string => `已清空 ${count} 条`,
       clearedPart: (_plural: PluralRule, deleted: number, asked: number): string =>
         `已删除 ${deleted} / ${asked} 条，其余删除失败`,
+      restoreAll: '全部恢复',
+      restoreAllTitle: '恢复全部日记？',
+      restoreAllMessage: (_plural: PluralRule, count: number): string =>
+        `回收站里的 ${count} 条日记将回到日记列表。`,
+      restoredAll: (_plural: PluralRule, count: number): string => `已恢复 ${count} 条`,
+      restoreAllFailed: '恢复失败，回收站未改变',
     },
     search: {
       hint: '搜索',

@@ -1,5 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { useEffect } from 'react';
+import { replyTooLargeOf } from '../../bridge';
 import { useL10n } from '../../i18n';
 import { AppLogger } from '../../logging';
 import { lumoIcon, MLoading, textStyleCss, useLumoTheme } from '../../lumo';
@@ -33,6 +34,8 @@ export interface AsyncValueViewProps<T> {
   readonly loading?: () => ReactNode;
 }
 
+const megabytes = (bytes: number): string => `${(bytes / 1_048_576).toFixed(1)} MB`;
+
 function AsyncErrorView(props: { readonly error: unknown }): ReactNode {
   const l10n = useL10n();
   const theme = useLumoTheme();
@@ -44,6 +47,8 @@ function AsyncErrorView(props: { readonly error: unknown }): ReactNode {
     });
   }, [error]);
   const alert = lumoIcon('alert');
+  // A reply over the bridge's bound is a fault of the screen, not of the data: say so plainly.
+  const tooLarge = replyTooLargeOf(error);
   return (
     <div
       role="alert"
@@ -69,7 +74,9 @@ function AsyncErrorView(props: { readonly error: unknown }): ReactNode {
         {String.fromCodePoint(alert.codePoint)}
       </span>
       <span style={textStyleCss(theme.typography.bodyMedium.onSurfaceVariant) as CSSProperties}>
-        {l10n.common.loadFailed}
+        {tooLarge === null
+          ? l10n.common.loadFailed
+          : l10n.common.tooLargeToRead(megabytes(tooLarge.bytes), megabytes(tooLarge.limit))}
       </span>
     </div>
   );

@@ -52,6 +52,12 @@ export class CategoryRepository {
     return rows.map((row) => this.categoryOf(row));
   }
 
+  /** The number of categories, deleted ones included. */
+  async countAllCategories(): Promise<number> {
+    const [row] = await this.db.customSelect('SELECT count(*) AS n FROM categories');
+    return Number(row?.['n'] ?? 0);
+  }
+
   /** The category with this id, deleted or not, or null. */
   async getCategoryById(id: string): Promise<Category | null> {
     const row = await this.db.kysely

@@ -130,6 +130,14 @@ export class TagRepository {
     return (await query.execute()).map((row) => this.tagOf(row));
   }
 
+  /** The number of tags; deleted ones too when `includeDeleted`. */
+  async countTags(includeDeleted = false): Promise<number> {
+    const [row] = await this.db.customSelect(
+      `SELECT count(*) AS n FROM tags${includeDeleted ? '' : ' WHERE deleted = 0'}`,
+    );
+    return Number(row?.['n'] ?? 0);
+  }
+
   /** Usage per live name, by uses, then latest use, then name; hidden entries do not count. */
   async getTagUsage(): Promise<readonly TagUsage[]> {
     const rows = await this.db.customSelect(usageQuery);

@@ -140,18 +140,6 @@ export class DiaryReader {
     return this.assemble(rows);
   }
 
-  /** Hidden entries, newest first. */
-  async getRecycleBinDiaries(): Promise<readonly Diary[]> {
-    const rows = await this.db.kysely
-      .selectFrom('diaries')
-      .selectAll()
-      .where('show', '=', 0)
-      .orderBy('time', 'desc')
-      .orderBy('id', 'desc')
-      .execute();
-    return this.assemble(rows);
-  }
-
   /** Visible entries at a place, newest first. */
   async getDiariesAtPlace(placeId: string): Promise<readonly Diary[]> {
     const rows = await this.db.kysely

@@ -211,7 +211,7 @@ describe('DiaryRepository', () => {
     await repository.setVisibility(original, false);
     const hidden = await repository.getDiaryByBusinessId('a');
     expect(hidden?.equals(original.copyWith({ show: false, lastModified: now + 5 }))).toBe(true);
-    expect(await repository.getRecycleBinDiaries()).toHaveLength(1);
+    expect(await repository.countRecycleBin()).toBe(1);
     expect(await repository.getDiaryByCategory(null)).toEqual([]);
     await settle();
     expect(events.map((e) => `${e.kind} ${'fromSync' in e ? e.fromSync : ''}`)).toEqual([

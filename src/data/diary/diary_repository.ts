@@ -36,6 +36,7 @@ import { EventChannel } from './event_channel';
 import { LinkGraph, type PlaceFootprint } from './link_graph';
 import type { MediaItem } from '../paging/media_item';
 import { DiaryMediaQueries, type ReferencedMedia } from './media_queries';
+import { RecycleBin, type RecycleBinCursor, type RecycleBinEntry } from './recycle_bin';
 import {
   readDiaryDashboardDays,
   readDiaryDashboardEntries,
@@ -80,6 +81,7 @@ export class DiaryRepository {
   private readonly search: DiarySearch;
   private readonly graph: LinkGraph;
   private readonly mediaQueries: DiaryMediaQueries;
+  private readonly bin: RecycleBin;
 
   /** A repository over the open database. */
   constructor(
@@ -91,6 +93,7 @@ export class DiaryRepository {
     this.reader = new DiaryReader(db);
     const rows = new DiaryStatements(db, this.now);
     this.writer = new DiaryWriter(db, this.channel, rows, this.reader, files, this.now);
+    this.bin = new RecycleBin(db, this.channel, this.reader, files, this.now);
     this.maintenance = new DiaryMaintenance(db, this.channel, rows, this.reader);
     this.feed = new DiaryFeedQueries(db, this.reader);
     this.scopes = new DiaryScopeQueries(db);
@@ -301,6 +304,11 @@ export class DiaryRepository {
     return this.mediaQueries.getMediaItems(limit, offset, type);
   }
 
+  /** The number of distinct media files the entries reference (a video's thumbnail on its own). */
+  countMediaFiles(): Promise<number> {
+    return this.mediaQueries.countMediaFiles();
+  }
+
   /** The file names referenced by any entry or chat message. */
   collectReferencedMedia(): Promise<ReferencedMedia> {
     return this.mediaQueries.collectReferencedMedia();
@@ -419,9 +427,27 @@ export class DiaryRepository {
     return this.feed.getDiaryByCategory(categoryId, sort, limit, offset);
   }
 
-  /** Hidden entries, newest first. */
-  getRecycleBinDiaries(): Promise<readonly Diary[]> {
-    return this.reader.getRecycleBinDiaries();
+  /** Up to `limit` rows of the recycle bin after `after`, newest first, without the entries' bodies. */
+  getRecycleBinPage(
+    limit: number,
+    after: RecycleBinCursor | null = null,
+  ): Promise<readonly RecycleBinEntry[]> {
+    return this.bin.page(limit, after);
+  }
+
+  /** The number of entries in the recycle bin. */
+  countRecycleBin(): Promise<number> {
+    return this.bin.count();
+  }
+
+  /** Shows every entry of the recycle bin again, in one statement; gives how many. */
+  restoreAllHidden(): Promise<number> {
+    return this.bin.restoreAll();
+  }
+
+  /** Deletes every entry of the recycle bin for good with its tombstone and files; gives how many. */
+  deleteAllHidden(): Promise<number> {
+    return this.bin.empty();
   }
 
   /** Visible entries at a place, newest first. */

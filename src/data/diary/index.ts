@@ -29,5 +29,6 @@ export { EventChannel } from './event_channel';
 export { graphPreview, type PlaceFootprint } from './link_graph';
 export { appMediaFiles, type MediaFileStore } from './media_file_store';
 export type { ReferencedMedia } from './media_queries';
+export { RecycleBinEntry, type RecycleBinCursor } from './recycle_bin';
 export { TombstoneRepository } from './tombstone_repository';
 export type { ScopeEntry, ScopeEntryCursor, ScopeSelection, ScopeSummary } from './scope_selection';

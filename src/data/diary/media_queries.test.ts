@@ -8,6 +8,7 @@ import {
   type TestDataDirectory,
 } from '../../../host/db/testing';
 import type { DayloomDatabase } from '../db/dayloom_database';
+import { collectDiaryMediaEntries } from '../../sync/data';
 import { DiaryRepository } from './diary_repository';
 
 const hour = 3_600_000_000;
@@ -152,6 +153,32 @@ describe('media queries', () => {
       'video-a.b.mp4',
       'video-a1.mp4',
     ]);
+  });
+
+  it('counts distinct media files as the entries list them, a video thumbnail on its own', async () => {
+    await repository.insertDiaries([
+      entry('a', [
+        image('shared.jpg'),
+        video('video-abc.mp4'),
+        video('video-two.dots.mov'),
+        // Names no thumbnail is made of: no dot after the prefix, a dot right after it, no prefix.
+        video('video-noext'),
+        video('video-.mp4'),
+        video('clip.mp4'),
+        video('video-日记.webm'),
+      ]),
+      entry('b', [image('shared.jpg'), audio('voice.m4a'), attachment('doc.pdf')], {
+        show: false,
+      }),
+      // The same name as an image and as a file is two files.
+      entry('c', [attachment('shared.jpg'), video('video-abc.mp4')]),
+    ]);
+    const expected = new Set<string>();
+    for (const diary of await repository.getAllDiaries()) {
+      for (const { type, name } of collectDiaryMediaEntries(diary)) expected.add(`${type}/${name}`);
+    }
+    expect(expected.size).toBe(13);
+    expect(await repository.countMediaFiles()).toBe(expected.size);
   });
 
   it('finds entries holding HEIC or HEIF images in any case, hidden ones included', async () => {

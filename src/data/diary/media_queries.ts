@@ -67,6 +67,22 @@ export class DiaryMediaQueries {
     });
   }
 
+  /**
+   * The number of distinct media files the entries (hidden ones included) reference, by kind and
+   * name, a video's thumbnail counted as a file of its own: one count, never the rows.
+   */
+  async countMediaFiles(): Promise<number> {
+    const [row] = await this.db.customSelect(`SELECT count(*) AS n FROM (
+      SELECT kind, file_name FROM diary_media WHERE kind IN ('image', 'audio', 'video', 'file')
+      UNION
+      SELECT 'video', 'thumbnail-' || substr(file_name, 7, length(stem) - 7) || '.jpeg'
+        FROM (SELECT file_name, rtrim(file_name, replace(file_name, '.', '')) AS stem
+                FROM diary_media WHERE kind = 'video' AND file_name LIKE 'video-%')
+       WHERE length(stem) - 1 > 6
+    )`);
+    return Number(row?.['n'] ?? 0);
+  }
+
   /** Every file name referenced by an entry's media rows or a chat message's image. */
   async collectReferencedMedia(): Promise<ReferencedMedia> {
     const images = new Set<string>();

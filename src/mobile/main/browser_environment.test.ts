@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest';
-import { browserStartupEnvironment } from './browser_environment';
+import { AppLogger } from '../../logging';
+import { browserStartupEnvironment, installErrorHooks } from './browser_environment';
 import { FirstFrameGate } from './first_frame_gate';
 
 const { hostSession } = vi.hoisted(() => ({ hostSession: vi.fn() }));
@@ -44,5 +45,21 @@ describe('browserStartupEnvironment', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('installErrorHooks', () => {
+  it.each([
+    ['ResizeObserver loop completed with undelivered notifications.', null, false],
+    ['ResizeObserver loop limit exceeded', null, false],
+    // A thrown error whose text happens to start the same way is still a fault.
+    ['ResizeObserver loop limit exceeded', new Error('thrown'), true],
+    ['Uncaught TypeError: x is not a function', null, true],
+  ])('an error event "%s" (error %s) is logged as fatal: %s', (message, error, logged) => {
+    const fatal = vi.spyOn(AppLogger, 'f').mockImplementation(() => undefined);
+    installErrorHooks();
+    window.dispatchEvent(new ErrorEvent('error', { message, error }));
+    expect(fatal.mock.calls.length > 0).toBe(logged);
+    fatal.mockRestore();
   });
 });

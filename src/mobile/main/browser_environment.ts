@@ -72,12 +72,26 @@ function markStartupStep(event: StartupStepEvent): void {
   performance.measure(startupStepMeasurePrefix + event.step, { start: end - event.ms, end });
 }
 
+// Notices the browser reports through the error event that are no fault of the page: the
+// resize observer's loop notice says only that some size changes are delivered a frame later.
+const benignNotices = [/^ResizeObserver loop /];
+
+/** Whether an error event is a browser notice rather than a fault (it carries no error object). */
+export function isBenignErrorEvent(event: Pick<ErrorEvent, 'error' | 'message'>): boolean {
+  return (
+    event.error == null &&
+    typeof event.message === 'string' &&
+    benignNotices.some((pattern) => pattern.test(event.message))
+  );
+}
+
 /**
  * Logs what nobody else handled: uncaught errors at level fatal as "Error", and the page goes
- * on (the browser's console still shows them).
+ * on (the browser's console still shows them). Browser notices that are no fault are not logged.
  */
 export function installErrorHooks(): void {
   window.addEventListener('error', (event) => {
+    if (isBenignErrorEvent(event)) return;
     const error: unknown = event.error ?? event.message;
     AppLogger.f('Error', error, error instanceof Error ? error.stack : undefined);
   });

@@ -6,7 +6,6 @@ import {
 } from '../../data';
 import { MemoryKVStorage } from '../../data/catalog/catalog_testing';
 import { AppLocale, LocaleSettings } from '../../i18n';
-import { Diary } from '../../models';
 import { ProviderContainer, type Override } from '../../di';
 import { secureKvStorageProvider } from '../../preferences';
 import { DayloomKVs, type ISecureKVStorage } from '../../storage';
@@ -200,9 +199,6 @@ describe('configure', () => {
 });
 
 describe('stats', () => {
-  const diary = (id: string, media: Partial<Diary>) =>
-    new Diary({ ...Diary.empty(0), id, ...media });
-
   function statsContainer(backend: FakeSyncBackend & { manifest?: Uint8Array | null }) {
     const reading = backend as unknown as {
       readObject: (key: string) => Promise<Uint8Array | null>;
@@ -210,18 +206,16 @@ describe('stats', () => {
     reading.readObject = () => Promise.resolve(backend.manifest ?? null);
     return make([
       activeSyncBackendProvider.overrideWith(() => backend.asBackend),
+      // The counts are asked of the repositories as counts; the rows are never read.
       diaryRepositoryProvider.overrideWithValue({
-        getAllDiaries: () =>
-          Promise.resolve([
-            diary('d1', { imageName: ['a.jpg', 'b.jpg'], audioName: ['r.m4a'] }),
-            diary('d2', { imageName: ['a.jpg'] }),
-          ]),
+        countAllDiaries: () => Promise.resolve(2),
+        countMediaFiles: () => Promise.resolve(3),
       } as never),
       categoryRepositoryProvider.overrideWithValue({
-        getAllCategoriesForSync: () => Promise.resolve([{}, {}]),
+        countAllCategories: () => Promise.resolve(2),
       } as never),
       tagRepositoryProvider.overrideWithValue({
-        getAllTags: () => Promise.resolve([{}, {}, {}]),
+        countTags: (includeDeleted: boolean) => Promise.resolve(includeDeleted ? 3 : 1),
       } as never),
     ]);
   }

@@ -10,7 +10,6 @@ import {
   SyncException,
   SyncKeys,
   SyncManifest,
-  collectDiaryMediaEntries,
   type IRemoteSyncBackend,
 } from '../data';
 import { activeSyncBackendProvider } from './active_sync_provider';
@@ -99,20 +98,18 @@ export const syncStatsProvider = futureProvider(
     const diaryRepository = ref.watch(diaryRepositoryProvider);
     const categoryRepository = ref.watch(categoryRepositoryProvider);
     const tagRepository = ref.watch(tagRepositoryProvider);
-    const [diaries, categories, tags] = await Promise.all([
-      diaryRepository.getAllDiaries(),
-      categoryRepository.getAllCategoriesForSync(),
-      tagRepository.getAllTags(true),
+    // Counts, never rows: a large diary's rows would not fit one reply of the bridge.
+    const [diaries, categories, tags, media] = await Promise.all([
+      diaryRepository.countAllDiaries(),
+      categoryRepository.countAllCategories(),
+      tagRepository.countTags(true),
+      diaryRepository.countMediaFiles(),
     ]);
-    const media = new Set<string>();
-    for (const diary of diaries) {
-      for (const entry of collectDiaryMediaEntries(diary)) media.add(`${entry.type}/${entry.name}`);
-    }
     return Object.freeze({
-      localDiaries: diaries.length,
-      localCategories: categories.length,
-      localTags: tags.length,
-      localMedia: media.size,
+      localDiaries: diaries,
+      localCategories: categories,
+      localTags: tags,
+      localMedia: media,
       ...(await remoteCounts(backend)),
     });
   },

@@ -146,6 +146,16 @@ export function GraphCanvas(props: GraphCanvasProps): ReactNode {
     if (graph) graph.update(config);
   });
 
+  // Whether the layout still moves, on the canvas as `data-layout` ("running" or "settled"):
+  // what a test or a benchmark waits for, set without a render.
+  useLayoutEffect(() => {
+    const element = canvas.current!;
+    const frame = props.frame;
+    const mark = () => (element.dataset['layout'] = frame.settled ? 'settled' : 'running');
+    mark();
+    return frame.subscribe(mark);
+  }, [props.frame]);
+
   const local = (event: ReactPointerEvent<HTMLCanvasElement>) => {
     const rect = event.currentTarget.getBoundingClientRect();
     return { x: event.clientX - rect.left, y: event.clientY - rect.top };

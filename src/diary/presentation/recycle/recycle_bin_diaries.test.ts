@@ -8,6 +8,7 @@ import { TiptapContent } from '../../../content';
 import {
   DiaryRepository,
   diaryRepositoryProvider,
+  RecycleBinEntry,
   type DayloomDatabase,
   type MediaFileStore,
 } from '../../../data';
@@ -69,11 +70,11 @@ describe('RecycleBinDiaries over a real database', () => {
     repository = new DiaryRepository(db, { files });
     reads = 0;
     duringRead = undefined;
-    const read = repository.getRecycleBinDiaries.bind(repository);
-    repository.getRecycleBinDiaries = async () => {
+    const read = repository.getRecycleBinPage.bind(repository);
+    repository.getRecycleBinPage = async (limit, after) => {
       reads++;
       await duringRead?.();
-      return read();
+      return read(limit, after);
     };
     container = new ProviderContainer({
       overrides: [diaryRepositoryProvider.overrideWithValue(repository)],
@@ -104,7 +105,7 @@ describe('RecycleBinDiaries over a real database', () => {
       ids: (): string[] => {
         const state = container.read(recycleBinDiariesProvider);
         if (state.kind !== 'data') throw new Error(`state is ${state.kind}`);
-        return state.value.map((diary) => diary.id);
+        return state.value.entries.map((row) => row.id);
       },
     };
   };
@@ -158,13 +159,12 @@ describe('RecycleBinDiaries over a real database', () => {
 
   it('restore shows the entry again; a bin closed while it ran reports false but the write stands', async () => {
     const { bin, ids } = await open();
-    const a = (await repository.getDiaryByBusinessId('a'))!;
-    expect(await bin.restore(a)).toBe(true);
+    const row = (id: string) => RecycleBinEntry.ofDiary(entry(id, 0));
+    expect(await bin.restore(row('a'))).toBe(true);
     await settle();
     expect(ids()).toEqual(['c', 'b']);
 
-    const c = (await repository.getDiaryByBusinessId('c'))!;
-    const pending = bin.restore(c);
+    const pending = bin.restore(row('c'));
     container.dispose();
     expect(await pending).toBe(false);
     expect((await repository.getDiaryByBusinessId('c'))!.show).toBe(true);
@@ -195,37 +195,62 @@ describe('RecycleBinDiaries over a real database', () => {
     expect(await bin.permanentDelete('m')).toBe(false);
   });
 
-  it('emptying while another device deletes one of the entries counts only what it deleted', async () => {
+  it('emptying after another device deleted one of the entries counts only what it deleted', async () => {
     const { bin, ids } = await open();
-    const deleteADiary = repository.deleteADiary.bind(repository);
-    let first = true;
-    vi.spyOn(repository, 'deleteADiary').mockImplementation(async (id) => {
-      if (first) {
-        first = false;
-        // Sync applies a remote deletion of the last entry between two deletes.
-        await repository.tombstoneDiaryForSync((await repository.getDiaryByBusinessId('b'))!, {
-          fromSync: true,
-        });
-      }
-      return deleteADiary(id);
+    await repository.tombstoneDiaryForSync((await repository.getDiaryByBusinessId('b'))!, {
+      fromSync: true,
     });
+    // The count the confirmation showed was taken before sync's deletion reached the bin.
     expect(await bin.clear()).toEqual({ asked: 3, deleted: 2, failed: 0 });
     await settle();
     expect(ids()).toEqual([]);
   });
 
-  it('a failed delete while emptying is logged as "recycle clear failed" and counted out; the rest go', async () => {
+  it('a failed empty is logged as "recycle clear failed", deletes nothing and counts every entry out', async () => {
     const { bin, ids } = await open();
-    const deleteADiary = repository.deleteADiary.bind(repository);
     const failure = new Error('disk full');
-    vi.spyOn(repository, 'deleteADiary').mockImplementation(async (id) => {
-      if (id === 'c') throw failure;
-      return deleteADiary(id);
-    });
+    vi.spyOn(repository, 'deleteAllHidden').mockRejectedValue(failure);
     const logged = vi.spyOn(AppLogger, 'e').mockImplementation(() => undefined);
-    expect(await bin.clear()).toEqual({ asked: 3, deleted: 2, failed: 1 });
-    expect(logged).toHaveBeenCalledWith('recycle clear failed: c', failure, expect.anything());
+    expect(await bin.clear()).toEqual({ asked: 3, deleted: 0, failed: 3 });
+    expect(logged).toHaveBeenCalledWith('recycle clear failed', failure, expect.anything());
     await settle();
-    expect(ids()).toEqual(['c']);
+    expect(ids()).toEqual(['a', 'c', 'b']);
+  });
+
+  it('pages past the first 50 rows as asked, and shows the bin empty once all are restored', async () => {
+    await repository.insertDiaries(
+      Array.from({ length: 120 }, (_, i) =>
+        entry(`p${String(i).padStart(3, '0')}`, base - (i + 1) * hour, { show: false }),
+      ),
+    );
+    await settle();
+    const { bin, ids } = await open();
+    const value = () => {
+      const state = container.read(recycleBinDiariesProvider);
+      if (state.kind !== 'data') throw new Error(`state is ${state.kind}`);
+      return state.value;
+    };
+    expect(ids()).toHaveLength(50);
+    expect(value()).toMatchObject({ total: 123, hasMore: true });
+    await bin.loadMore();
+    await bin.loadMore();
+    expect(ids()).toHaveLength(123);
+    expect(value().hasMore).toBe(false);
+    // Newest first throughout, the pages joined without a gap or a repeat.
+    const expected = (
+      await db.customSelect('SELECT id FROM diaries WHERE show = 0 ORDER BY time DESC, id DESC')
+    ).map((row) => row['id']);
+    expect(ids()).toEqual(expected);
+
+    let shown = 0;
+    repository.diaryEvents.listen((event) => {
+      if (event.kind === 'updated' && event.diary.show) shown++;
+    });
+    expect(await bin.restoreAll()).toBe(123);
+    expect(value()).toMatchObject({ entries: [], total: 0, hasMore: false });
+    expect(await repository.countRecycleBin()).toBe(0);
+    // Each restored entry's event follows, and leaves the bin as it is.
+    await vi.waitFor(() => expect(shown).toBe(123));
+    expect(ids()).toEqual([]);
   });
 });

@@ -1,7 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { useEffect, useRef } from 'react';
-import { buildLoading, MediaMarkedText, RowsSentinel, useDrawnRows } from '../../../components';
-import { diaryPlainPreview, MediaMarkup, TiptapContent } from '../../../content';
+import { buildLoading, MediaMarkedText, RowsSentinel } from '../../../components';
 import { useL10n } from '../../../i18n';
 import {
   cssBoxShadow,
@@ -16,7 +15,7 @@ import {
   useLumoTheme,
 } from '../../../lumo';
 import { AsyncValue, useRead, useWatch } from '../../../di';
-import type { Diary } from '../../../models';
+import type { RecycleBinEntry } from '../../../data';
 import { useNavigator } from '../../../router';
 import { TimeFormat } from '../../../utils';
 import { DiaryPreviewText } from '../tiles/diary_preview_text';
@@ -24,7 +23,7 @@ import { ManagerBarAction } from '../manager';
 import { recycleBinDiariesProvider } from './recycle_bin_diaries';
 
 function RecycleTile(props: {
-  readonly diary: Diary;
+  readonly diary: RecycleBinEntry;
   readonly onRestore: () => void;
   readonly onDelete: () => void;
 }): ReactNode {
@@ -32,9 +31,7 @@ function RecycleTile(props: {
   const texts = t.diary.recycle;
   const theme = useLumoTheme();
   const { diary } = props;
-  const heading = TiptapContent.extractLeadHeading(diary.content);
-  const preview = diaryPlainPreview(diary.contentText, heading, { maxLines: 3 });
-  const mediaLine = heading === '' && preview === '' ? MediaMarkup.preview(diary.contentText) : '';
+  const { heading, preview, mediaLine } = diary;
   const text =
     heading !== '' || preview !== '' ? (
       <DiaryPreviewText heading={heading} body={preview} maxLines={3} />
@@ -82,13 +79,10 @@ function RecycleTile(props: {
   );
 }
 
-// Entries drawn at first and added as the list's end comes into view: a tile carries its
-// preview, images and two buttons, so a screen's worth and some more.
-const recycleRowsPerStep = 40;
-
 /**
- * The recycle bin: every hidden entry, newest first, each restored without a question or
- * deleted for good after one; the app bar empties the whole bin after a confirmation.
+ * The recycle bin: every hidden entry, newest first, read a page at a time as the list's end
+ * comes into view, each restored without a question or deleted for good after one; the app bar
+ * restores or empties the whole bin after a confirmation.
  */
 export function RecyclePage(): ReactNode {
   const t = useL10n();
@@ -105,16 +99,26 @@ export function RecyclePage(): ReactNode {
     };
   }, []);
   const listed = AsyncValue.valueOf(bin);
-  const [rows, showMoreRows] = useDrawnRows(recycleRowsPerStep);
 
-  const onRestore = async (diary: Diary): Promise<void> => {
+  const onRestore = async (diary: RecycleBinEntry): Promise<void> => {
     const ok = await notifier.restore(diary);
     if (!mounted.current) return;
     if (ok) toast.success(texts.restored);
     else toast.error(texts.restoreFailed);
   };
 
-  const onPermanentDelete = async (diary: Diary): Promise<void> => {
+  const onRestoreAll = async (count: number): Promise<void> => {
+    const confirmed = await MAlert.confirm(navigator, texts.restoreAll, texts.restoreAllTitle, {
+      message: texts.restoreAllMessage(count),
+    });
+    if (!confirmed) return;
+    const restored = await notifier.restoreAll();
+    if (!mounted.current) return;
+    if (restored === null) toast.error(texts.restoreAllFailed);
+    else toast.success(texts.restoredAll(restored));
+  };
+
+  const onPermanentDelete = async (diary: RecycleBinEntry): Promise<void> => {
     const confirmed = await MAlert.confirm(navigator, texts.deleteForGood, texts.deleteTitle, {
       message: texts.deleteMessage,
       isDestructive: true,
@@ -138,8 +142,8 @@ export function RecyclePage(): ReactNode {
     else toast.success(texts.cleared(result.deleted));
   };
 
-  const body = buildLoading(bin, (entries) => {
-    if (entries.length === 0) {
+  const body = buildLoading(bin, ({ entries, hasMore }) => {
+    if (entries.length === 0 && !hasMore) {
       return (
         <div
           data-testid="recycle-empty"
@@ -172,7 +176,7 @@ export function RecyclePage(): ReactNode {
           gap: 8,
         }}
       >
-        {entries.slice(0, rows).map((diary) => (
+        {entries.map((diary) => (
           <RecycleTile
             key={diary.id}
             diary={diary}
@@ -180,8 +184,12 @@ export function RecyclePage(): ReactNode {
             onDelete={() => void onPermanentDelete(diary)}
           />
         ))}
-        {rows < entries.length ? (
-          <RowsSentinel key={rows} onReached={showMoreRows} testId="recycle-more" />
+        {hasMore ? (
+          <RowsSentinel
+            key={`${entries.length}:${entries.at(-1)?.id ?? ''}`}
+            onReached={() => void notifier.loadMore()}
+            testId="recycle-more"
+          />
         ) : null}
       </div>
     );
@@ -193,13 +201,21 @@ export function RecyclePage(): ReactNode {
       scroll={false}
       data-testid="recycle-page"
       actions={
-        listed !== undefined && listed.length > 0 ? (
-          <ManagerBarAction
-            icon="trash"
-            tooltip={texts.emptyBin}
-            onTap={() => void onClear(listed.length)}
-            data-testid="recycle-clear"
-          />
+        listed !== undefined && listed.total > 0 ? (
+          <>
+            <ManagerBarAction
+              icon="undo"
+              tooltip={texts.restoreAll}
+              onTap={() => void onRestoreAll(listed.total)}
+              data-testid="recycle-restore-all"
+            />
+            <ManagerBarAction
+              icon="trash"
+              tooltip={texts.emptyBin}
+              onTap={() => void onClear(listed.total)}
+              data-testid="recycle-clear"
+            />
+          </>
         ) : null
       }
     >
