@@ -69,6 +69,8 @@ export interface StartOptions {
   readonly log?: (line: string) => void;
   /** Where map tiles are fetched from (default: the real tile services; tests use their own). */
   readonly tileHosts?: TileHosts;
+  /** The bridge's bound on one message, in bytes (default 64 MiB; tests make it small). */
+  readonly maxFrameBytes?: number;
 }
 
 /** A running Dayloom host. */
@@ -135,6 +137,7 @@ async function startLocked(options: StartOptions, unlock: () => void): Promise<R
     version,
     dataDir: options.dataDir,
     modules: options.modules ?? HOST_MODULES,
+    ...(options.maxFrameBytes === undefined ? {} : { maxReplyBytes: options.maxFrameBytes }),
   });
 
   let devServer:

@@ -18,6 +18,8 @@ export enum BridgeErrorKind {
   unknownOperation = 'unknownOperation',
   /** A value could not be carried across the bridge, or a message was malformed. */
   protocol = 'protocol',
+  /** A message was bigger than the bridge's bound; it was not sent, and the session goes on. */
+  tooLarge = 'tooLarge',
   /** The host operation failed with an error for which the app has no type of its own. */
   remote = 'remote',
 }

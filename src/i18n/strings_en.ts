@@ -1485,6 +1485,8 @@ export const enTexts: TextTable = {
       previewSample: 'Preview sample',
       cancel: 'Cancel',
       emptyScope: 'No entries in this scope',
+      tooLarge:
+        'This export is too large to hand to the writer in one piece: export fewer entries at a time (by category or by date); if a single entry is that long, split it into several',
       exportCount: (plural, count) =>
         plural(count, { one: `Export ${count} entry`, other: `Export ${count} entries` }),
       video: 'Video',

@@ -1448,6 +1448,8 @@ export const zhTexts = {
       previewSample: '预览样张',
       cancel: '取消',
       emptyScope: '这个范围里没有日记',
+      tooLarge:
+        '这次导出太大，无法一次交给写入程序：请缩小范围分几次导出（按分类或按时间）；若是单篇日记过长，请把它拆成几篇',
       exportCount: (plural: PluralRule, count: number): string =>
         plural(count, { other: `导出 ${count} 篇` }),
       video: '视频',

@@ -472,18 +472,12 @@ describe('progress', { timeout: SLOW }, () => {
     ['markdown merged', ExportFormat.markdown, true, converting],
     ['docx', ExportFormat.docx, false, converting],
     ['docx merged', ExportFormat.docx, true, converting],
-    ['pdf', ExportFormat.pdf, false, [...converting, writing(0), writing(1), writing(2)]],
+    ['pdf', ExportFormat.pdf, false, [writing(0), writing(1), writing(2)]],
     [
       'pdf merged',
       ExportFormat.pdf,
       true,
-      [
-        ...converting,
-        writing(0),
-        writing(1),
-        writing(2),
-        { phase: ExportPhase.serializing, done: 0, total: 0 },
-      ],
+      [writing(0), writing(1), writing(2), { phase: ExportPhase.serializing, done: 0, total: 0 }],
     ],
   ];
   it.each(cases)('%s reports its sequence', async (_name, format, merge, expected) => {
