@@ -75,7 +75,7 @@ export class TextAppender {
     const pieces = textPieces(text, this.pieceChars);
     // A short tail waits for the next part unless the file is being closed.
     const tail = all ? undefined : pieces.pop();
-    for (const piece of pieces) await this.send(piece);
+    for (const piece of pieces) if (piece !== '') await this.send(piece);
     if (tail !== undefined && tail.length >= this.pieceChars) await this.send(tail);
     else if (tail !== undefined && tail !== '') {
       this.held = [tail];
