@@ -6,14 +6,17 @@
 // delay (the pointer is moved every 100 ms while the screen opens and 1.5 s after; the delay is
 // the event timing's start of processing minus the event's time). The first home row is timed
 // from the navigation of a cold start of the page (the host's pool already warm), median of 3.
+// The tab's peak heap (the used JS heap, sampled every 100 ms) is printed beside them; the
+// whole-diary jobs (exports, backup) come from `scale_exports.ts`.
 // Targets at 100,000 entries: every screen usable within 1 s (a long job shows its progress
 // within 1 s), no task over 200 ms, and the first home row within twice its time at 10,000.
-// Run: npx tsx bench/scale.ts [--sizes 10000,100000] [--screens me,calendar,...]
+// Run: npx tsx bench/scale.ts [--sizes 10000,100000] [--screens me,calendar,Markdown export,...]
 import { chromium, type Page } from '@playwright/test';
 import { rm } from 'node:fs/promises';
 import globalSetup from '../e2e/global_setup';
 import { startDayloom } from '../host/main';
 import { chromiumArgs, resolveTestChromium } from '../scripts/find_chromium';
+import { exportJobs } from './scale_exports';
 import { scaleDirectoryCopy, scaleEnd } from './scale_seed';
 
 interface Screen {
@@ -168,6 +171,8 @@ interface Figures {
   readonly finished?: number;
   readonly longest: number;
   readonly worstDelay: number;
+  /** The tab's largest used JS heap while the screen opened (and its job ran), in bytes. */
+  readonly peakHeap: number;
 }
 
 async function measure(page: Page, origin: string, screen: Screen): Promise<Figures> {
@@ -188,6 +193,15 @@ async function measure(page: Page, origin: string, screen: Screen): Promise<Figu
     return probe.since;
   });
   let moving = true;
+  const cdp = await page.context().newCDPSession(page);
+  let peakHeap = 0;
+  const sampler = (async () => {
+    while (moving) {
+      const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+      peakHeap = Math.max(peakHeap, usedSize);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  })();
   const mover = (async () => {
     for (let i = 0; moving; i++) {
       await page.mouse.move(380 - (i % 2), 830);
@@ -207,10 +221,12 @@ async function measure(page: Page, origin: string, screen: Screen): Promise<Figu
     const probe = await page.evaluate(
       () => (window as unknown as { __scale: { longest: number; worstDelay: number } }).__scale,
     );
-    return { usable, ...(finished === undefined ? {} : { finished }), ...probe };
+    return { usable, ...(finished === undefined ? {} : { finished }), ...probe, peakHeap };
   } finally {
     moving = false;
     await mover;
+    await sampler.catch(() => undefined);
+    await cdp.detach().catch(() => undefined);
   }
 }
 
@@ -234,7 +250,7 @@ function argument(name: string): string | undefined {
 async function main(): Promise<void> {
   const sizes = (argument('sizes') ?? '10000,100000').split(',').map(Number);
   const only = argument('screens')?.split(',');
-  const chosen = screens.filter(
+  const chosen = [...screens, ...exportJobs].filter(
     (s) => only === undefined || only.some((o) => s.name.startsWith(o)),
   );
   await globalSetup();
@@ -263,11 +279,13 @@ async function main(): Promise<void> {
             const f = await measure(page, origin, screen);
             const finished =
               f.finished === undefined ? '' : `, done ${(f.finished / 1000).toFixed(1)} s`;
-            const met = f.usable <= 1_000 && f.longest <= 200 && f.worstDelay <= 200;
+            const heap = f.peakHeap / 1_048_576;
+            const met = f.usable <= 1_000 && f.longest <= 200 && f.worstDelay <= 200 && heap <= 300;
             console.log(
               `${size} entries: ${screen.name}: usable ${f.usable.toFixed(0)} ms${finished}, ` +
                 `longest task ${f.longest.toFixed(0)} ms, worst input delay ` +
-                `${f.worstDelay.toFixed(0)} ms${size >= 100_000 ? (met ? ' (met)' : ' (MISSED)') : ''}`,
+                `${f.worstDelay.toFixed(0)} ms, peak heap ${heap.toFixed(0)} MB` +
+                `${size >= 100_000 ? (met ? ' (met)' : ' (MISSED)') : ''}`,
             );
           } catch (error) {
             console.log(
