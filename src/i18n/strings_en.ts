@@ -1,3 +1,4 @@
+import { countText } from './count_text';
 import type { PluralRule } from './plural';
 import type { TextTable } from './strings_zh';
 
@@ -1629,6 +1630,8 @@ export const enTexts: TextTable = {
       restoreBackup: 'Restore from backup',
       restoreBackupSubtitle: 'Merged by modification time',
       packing: 'Packing backup…',
+      packingCount: (_plural, done, total) =>
+        `Packing the backup ${countText(done)} / ${countText(total)}`,
       exportFailed: (_plural, error) => `Export failed: ${error}`,
       backupCreated: 'Backup created',
       restoreMessage:

@@ -1,3 +1,4 @@
+import { countText } from './count_text';
 import type { PluralRule } from './plural';
 
 // The Chinese texts, the base that is always present. A count text takes the tree's plural
@@ -1581,6 +1582,8 @@ export const zhTexts = {
       restoreBackup: '从备份恢复',
       restoreBackupSubtitle: '按修改时间合并',
       packing: '正在打包备份…',
+      packingCount: (_plural: PluralRule, done: number, total: number): string =>
+        `正在打包备份 ${countText(done)} / ${countText(total)}`,
       exportFailed: (_plural: PluralRule, error: string): string => `导出失败：${error}`,
       backupCreated: '备份已生成',
       restoreMessage: '备份与本地数据按最后修改时间合并，较新的条目覆盖较旧的。',

@@ -152,6 +152,24 @@ describe('the backup export', () => {
     ]);
   });
 
+  it('the loading toast counts the entries packed, a few times a second and at the end', async () => {
+    const { events, controller } = harness({
+      archive: {
+        export: (onProgress) => {
+          for (let done = 0; done <= 12_000; done += 1_000) onProgress?.(done, 12_000);
+          return Promise.resolve('/cache/dayloom-backup-1.zip');
+        },
+      },
+    });
+    await controller.exportBackup();
+    expect(events.slice(1, 5)).toEqual([
+      'loading Packing backup…',
+      'loading Packing the backup 0 / 12,000',
+      'loading Packing the backup 12,000 / 12,000',
+      'dismiss',
+    ]);
+  });
+
   it('a refused lock writes nothing', async () => {
     let written = false;
     const { events, controller } = harness({

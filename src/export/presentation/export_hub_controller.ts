@@ -92,9 +92,17 @@ export class ExportHubController {
     if (!(await this.view.verifyExport()) || !this.view.shown) return;
     const t = this.texts();
     this.view.toastLoading(t.packing);
+    // The count is shown as it grows, at most about five times a second.
+    let shownAt = Number.NEGATIVE_INFINITY;
+    const onProgress = (done: number, total: number) => {
+      const now = performance.now();
+      if (done < total && now - shownAt < 200) return;
+      shownAt = now;
+      if (this.view.shown) this.view.toastLoading(t.packingCount(done, total));
+    };
     let path: string;
     try {
-      path = await this.view.archive().export();
+      path = await this.view.archive().export(onProgress);
     } catch (error) {
       AppLogger.e('The backup could not be written', error);
       await this.view.dismissToast();

@@ -110,7 +110,12 @@ export interface ArchiveWriteOptions extends ArchiveRecords {
    * and before the sink finishes, where the sink knows its size then.
    */
   readonly onPlanned?: (count: number, size: number) => void;
+  /** Told how many of the archive's entries are written, from 0 once they are counted. */
+  readonly onProgress?: ArchiveProgress;
 }
+
+/** Told how many of an archive's entries are written of how many. */
+export type ArchiveProgress = (done: number, total: number) => void;
 
 /** What a local archive is made of; the optional fields replace the app's defaults in tests. */
 export interface LocalArchiveOptions {
@@ -389,6 +394,10 @@ export class LocalArchive {
     },
   ): Promise<void> {
     const categories = new Map(o.categories.map((c) => [c.id, c]));
+    let total = 0;
+    for (const [key, entry] of included) if (key.startsWith('d:') && !entry.deleted) total++;
+    let done = 0;
+    o.onProgress?.(0, total);
     const tags = new Map(o.tags.map((t) => [t.id, t]));
     const places = new Map(o.places.map((p) => [p.id, p]));
     const skipped = o.remote?.referencedMedia ?? new Set<string>();
@@ -417,6 +426,7 @@ export class LocalArchive {
           else await o.put(sink.addFile(source, objectPath));
         }
         await o.add(SyncKeys.diaryObjectPath(id), diary.toJson());
+        o.onProgress?.(++done, total);
       } else if (key.startsWith('c:')) {
         const category = categories.get(id);
         if (category !== undefined) await o.add(SyncKeys.categoryObjectPath(id), category.toJson());
@@ -475,6 +485,7 @@ export class LocalArchive {
       readonly remote?: SyncManifest | null;
       readonly sealKey?: Uint8Array | null;
       readonly onPlanned?: (plan: ArchivePlan) => void;
+      readonly onProgress?: ArchiveProgress;
     } = {},
   ): Promise<ArchiveExport> {
     return runSyncExclusive(token, async () => {
@@ -492,6 +503,7 @@ export class LocalArchive {
             media: this.mediaFiles(),
             remote: options.remote ?? null,
             sink,
+            ...(options.onProgress === undefined ? {} : { onProgress: options.onProgress }),
             ...(options.onPlanned === undefined
               ? {}
               : { onPlanned: (count, size) => options.onPlanned!({ path, count, size }) }),
@@ -511,9 +523,9 @@ export class LocalArchive {
     });
   }
 
-  /** Exports everything and gives the archive's path. */
-  async export(token: SyncCancellationToken): Promise<string> {
-    return (await this.exportArchive(token)).path;
+  /** Exports everything and gives the archive's path; `onProgress` counts the entries written. */
+  async export(token: SyncCancellationToken, onProgress?: ArchiveProgress): Promise<string> {
+    return (await this.exportArchive(token, onProgress === undefined ? {} : { onProgress })).path;
   }
 
   /**

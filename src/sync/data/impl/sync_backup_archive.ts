@@ -30,8 +30,8 @@ export class SyncBackupArchive implements IBackupArchive {
   constructor(private readonly archive: LocalArchive) {}
 
   /** Writes a backup of the whole diary and gives its path in the cache directory. */
-  export(): Promise<string> {
-    return this.archive.export(new SyncCancellationToken());
+  export(onProgress?: (done: number, total: number) => void): Promise<string> {
+    return this.archive.export(new SyncCancellationToken(), onProgress);
   }
 
   /** Restores the backup at `path` without deleting anything on this device. */
