@@ -264,6 +264,8 @@ export const enTexts: TextTable = {
         'Scans every entry to regenerate card previews and media references and rebuild the search index. Your text is never modified.',
       repairStart: 'Start',
       repairing: 'Repairing…',
+      repairingCount: (_plural, done, total) =>
+        `Repairing ${countText(done)} / ${countText(total)}`,
       repairFailed: 'The repair failed',
       repairDone: 'Repair finished',
       repairClose: 'Got it',

@@ -265,6 +265,8 @@ export const zhTexts = {
       repairMessage: '将扫描全部日记，重新生成卡片预览与媒体引用并重建搜索索引，不会改动日记正文。',
       repairStart: '开始修复',
       repairing: '正在修复数据...',
+      repairingCount: (_plural: PluralRule, done: number, total: number): string =>
+        `正在修复数据 ${countText(done)} / ${countText(total)}`,
       repairFailed: '数据修复失败',
       repairDone: '修复完成',
       repairClose: '好',
