@@ -1640,6 +1640,8 @@ export const enTexts: TextTable = {
         'The backup and your local data are merged by last modified time; newer entries win.',
       restore: 'Restore',
       restoring: 'Restoring…',
+      restoringCount: (_plural, done, total) =>
+        `Restoring ${countText(done)} / ${countText(total)}`,
       summary: (_plural, diaries, categories, tags, media) =>
         `${diaries} diaries / ${categories} categories / ${tags} tags / ${media} media files`,
       skipped: (_plural, n) => `, ${n} skipped (this device has newer content)`,

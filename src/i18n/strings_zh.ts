@@ -1591,6 +1591,8 @@ export const zhTexts = {
       restoreMessage: '备份与本地数据按最后修改时间合并，较新的条目覆盖较旧的。',
       restore: '恢复',
       restoring: '正在恢复…',
+      restoringCount: (_plural: PluralRule, done: number, total: number): string =>
+        `正在恢复 ${countText(done)} / ${countText(total)}`,
       summary: (
         _plural: PluralRule,
         diaries: number,

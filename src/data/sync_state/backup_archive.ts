@@ -23,6 +23,12 @@ export interface IBackupArchive {
    * how many entries are written of how many.
    */
   export(onProgress?: (done: number, total: number) => void): Promise<string>;
-  /** Restores the archive at `path`, merging it with the data on the device. */
-  import(path: string): Promise<BackupImportResult>;
+  /**
+   * Restores the archive at `path`, merging it with the data on the device; `onProgress` is
+   * told how many of its records are applied of how many.
+   */
+  import(
+    path: string,
+    onProgress?: (done: number, total: number) => void,
+  ): Promise<BackupImportResult>;
 }

@@ -224,6 +224,29 @@ describe('the backup restore', () => {
     expect(events).not.toContain('verify');
   });
 
+  it('the loading toast counts the records applied; a page left stops the count', async () => {
+    const h = harness({
+      pick: '/p.zip',
+      archive: {
+        import: (_path, onProgress) => {
+          onProgress?.(0, 95_000);
+          onProgress?.(10, 95_000);
+          h.leave();
+          onProgress?.(95_000, 95_000);
+          return Promise.resolve(result({}));
+        },
+      },
+    });
+    await h.controller.restoreBackup();
+    expect(h.events.slice(0, 5)).toEqual([
+      'pick',
+      'confirm',
+      'loading Restoring…',
+      'loading Restoring 0 / 95,000',
+      'dismiss',
+    ]);
+  });
+
   it('nothing picked or a declined confirmation ends silently', async () => {
     const none = harness({});
     await none.controller.restoreBackup();

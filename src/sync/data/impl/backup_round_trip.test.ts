@@ -111,14 +111,22 @@ describe('a backup archive and its restore', () => {
     const before = await deviceSnapshot(from);
     expect(Object.keys(before.media)).toHaveLength(5);
     expect(before.tables['diary_links']).toHaveLength(2);
-    const archive = await backupPort(from).export();
+    const packed: string[] = [];
+    const archive = await backupPort(from).export((done, total) => packed.push(`${done}/${total}`));
+    // Every entry counted as it went in, from none.
+    expect(packed).toEqual(['0/4', '1/4', '2/4', '3/4', '4/4']);
 
     const to = await device('backup-to');
     const path = join(to.cacheDir, 'restore.zip');
     await copyFile(archive, path);
     const restoredAt = nowMicros();
-    const report = await backupPort(to).import(path);
+    const applied: [number, number][] = [];
+    const report = await backupPort(to).import(path, (done, total) => applied.push([done, total]));
     expect(report).toMatchObject({ diaryCount: 4, categoryCount: 2, tagCount: 3, failed: 0 });
+    // Every record of the manifest counted once, up to all of them.
+    const total = applied[0]![1];
+    expect(applied.map(([done]) => done)).toEqual([...Array(total + 1).keys()]);
+    expect(total).toBeGreaterThanOrEqual(4 + 2 + 3);
     const after = await deviceSnapshot(to);
     expect(withoutRestoreStamps(after)).toEqual(withoutRestoreStamps(before));
     for (const table of ['diaries', 'categories', 'places']) {

@@ -567,6 +567,8 @@ export class LocalArchive {
        * unpacked here, as that folder is not the one they were read from.
        */
       readonly staged?: ArchiveImportStage;
+      /** Told how many of the archive's entries are applied of how many. */
+      readonly onProgress?: ArchiveProgress;
     } = {},
   ): Promise<SyncReport> {
     const ready =
@@ -591,6 +593,7 @@ export class LocalArchive {
       return await this.importDirectory(dir, token, options.policy ?? SyncPullPolicy.instance, {
         consume: true,
         ...(ready && options.staged !== undefined ? { staged: options.staged } : {}),
+        ...(options.onProgress === undefined ? {} : { onProgress: options.onProgress }),
       });
     } finally {
       if (options.callerCleansUp !== true || dir !== options.unpacked) {
@@ -617,7 +620,11 @@ export class LocalArchive {
     dir: string,
     token: SyncCancellationToken,
     policy: ArchiveApplyPolicy,
-    options: { readonly consume?: boolean; readonly staged?: ArchiveImportStage } = {},
+    options: {
+      readonly consume?: boolean;
+      readonly staged?: ArchiveImportStage;
+      readonly onProgress?: ArchiveProgress;
+    } = {},
   ): Promise<SyncReport> {
     if (!(await this.files.archive.isFile(joinPath(dir, SyncKeys.manifest)))) {
       if (await this.looksLikeLegacyBackup(dir)) {
@@ -650,6 +657,7 @@ export class LocalArchive {
         tempFiles: this.o.tempFiles ?? hostSyncTempFilesPort(),
         cacheDir: this.cacheDir(),
         ...(this.o.warmImage ? { warmImage: this.o.warmImage } : {}),
+        ...(options.onProgress === undefined ? {} : { onProgress: options.onProgress }),
       }).apply(manifest),
     );
   }

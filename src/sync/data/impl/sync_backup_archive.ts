@@ -35,9 +35,13 @@ export class SyncBackupArchive implements IBackupArchive {
   }
 
   /** Restores the backup at `path` without deleting anything on this device. */
-  async import(path: string): Promise<BackupImportResult> {
+  async import(
+    path: string,
+    onProgress?: (done: number, total: number) => void,
+  ): Promise<BackupImportResult> {
     const report = await this.archive.import(path, new SyncCancellationToken(), {
       policy: RestorePolicy.instance,
+      ...(onProgress === undefined ? {} : { onProgress }),
     });
     return backupImportResultOf(report);
   }
