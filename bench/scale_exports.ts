@@ -53,6 +53,46 @@ async function occurrences(path: string, needle: string): Promise<number> {
   return count;
 }
 
+// Watches the page for the first text under `selector` that counts entries ("正在转换 1200/95000",
+// "正在打包备份 0 / 95,000", not the first "0/1"), noting when it appeared: a short job may
+// show it and end between two polls.
+async function watchAmount(page: Page, selector: string): Promise<void> {
+  await page.evaluate((selector) => {
+    const w = window as unknown as { __amountAt?: number };
+    delete w.__amountAt;
+    const observer = new MutationObserver(() => {
+      const text = document.querySelector(selector)?.textContent ?? '';
+      const m = /([\d,]+) ?\/ ?([\d,]+)/.exec(text);
+      if (m !== null && Number(m[2]!.replace(/,/g, '')) > 1) {
+        w.__amountAt = performance.now();
+        observer.disconnect();
+      }
+    });
+    observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+  }, selector);
+}
+
+// Resolves once `watchAmount` saw its amount.
+async function amountShown(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => (window as unknown as { __amountAt?: number }).__amountAt !== undefined,
+    undefined,
+    { timeout, polling: 50 },
+  );
+}
+
+// The job's download; a notice of what was left out (missing media) is confirmed on the way.
+async function downloaded(page: Page, downloading: Promise<Download>): Promise<Download> {
+  const notice = page.getByRole('button', { name: '确认', exact: true });
+  const first = await Promise.race([
+    downloading,
+    notice.waitFor({ state: 'visible', timeout: jobTimeout }).then(() => 'notice' as const),
+  ]);
+  if (first !== 'notice') return first;
+  await notice.click();
+  return downloading;
+}
+
 function check(what: string, found: number, expected: number): void {
   const line = `    ${what}: ${found} of ${expected} entries`;
   console.log(found === expected ? line : `${line} (WRONG)`);
@@ -78,22 +118,12 @@ function formatExport(
     },
     open: async (page) => {
       downloading = page.waitForEvent('download', { timeout: jobTimeout });
+      await watchAmount(page, '[data-testid="export-progress"]');
       await page.getByTestId('export-main-button').click();
     },
-    // Progress that counts entries: "正在转换 1200/95000", not the first "0/1".
-    usable: async (page) => {
-      await page.waitForFunction(
-        () => {
-          const text = document.querySelector('[data-testid="export-progress"]')?.textContent;
-          const m = /(\d+)\/(\d+)/.exec(text ?? '');
-          return m !== null && Number(m[2]) > 1;
-        },
-        undefined,
-        { timeout, polling: 50 },
-      );
-    },
-    finished: async () => {
-      const download = await downloading!;
+    usable: (page) => amountShown(page),
+    finished: async (page) => {
+      const download = await downloaded(page, downloading!);
       await verify(await download.path(), entries);
     },
   };
@@ -126,16 +156,12 @@ export const exportJobs: readonly ScaleJob[] = [
       },
       open: async (page) => {
         downloading = page.waitForEvent('download', { timeout: jobTimeout });
+        await watchAmount(page, '[data-testid="toast-message"]');
         await page.getByText('导出备份', { exact: true }).click();
       },
-      usable: (page) =>
-        page
-          .getByTestId('toast-message')
-          .filter({ hasText: /\d+ \/ \d+/ })
-          .first()
-          .waitFor({ state: 'visible', timeout }),
-      finished: async () => {
-        const download = await downloading!;
+      usable: (page) => amountShown(page),
+      finished: async (page) => {
+        const download = await downloaded(page, downloading!);
         const names = tool('zipinfo', '-1', await download.path()).split('\n');
         console.log(`    ${names.filter((n) => n.startsWith('diary/')).length} entry objects`);
       },

@@ -374,7 +374,7 @@ export class ExportService {
       checkCancel(cancel);
       written = await output.finish();
     } finally {
-      output.dispose();
+      await output.dispose();
     }
     return Object.freeze({
       path: written.path,
@@ -409,18 +409,21 @@ export class ExportService {
       };
     }
     const names = new ExportNames();
+    // Each file is its own: a few are written at once, so the run does not wait a round trip
+    // to the host per entry.
+    const writing = new InFlight(MARKDOWN_WRITES_IN_FLIGHT);
     return {
       add: (doc) => {
         const name = names.unique(exportFileName(doc, args.settings.common.nameTemplate), 'md');
-        return writeTextInPieces(
-          files,
-          joinPath(out, name),
-          MarkdownWriter.write(doc, options),
-          pieceChars,
-        );
+        const text = MarkdownWriter.write(doc, options);
+        return writing.add(writeTextInPieces(files, joinPath(out, name), text, pieceChars));
       },
-      finish,
-      dispose: () => undefined,
+      finish: async () => {
+        await writing.settle();
+        return finish();
+      },
+      // Nothing may still be writing once the run's folder is deleted.
+      dispose: () => writing.settle().catch(() => undefined),
     };
   }
 
@@ -516,15 +519,17 @@ export class ExportService {
   }
 
   // One builder on the host receives the documents one by one as they are made; it is released
-  // however the run ends. Made on the first document, so a run stopped before any costs none.
+  // however the run ends.
   private mergedOutput(
     newBuilder: () => Promise<PressBuilder>,
     job: WriteJob,
     path: string,
     reportSerializing: boolean,
   ): FormatOutput {
-    let builder: Promise<PressBuilder> | undefined;
-    const open = () => (builder ??= newBuilder());
+    // The builder (a worker on the host) starts while the first page is read and converted.
+    const builder = newBuilder();
+    builder.catch(() => undefined);
+    const open = () => builder;
     return {
       add: async (doc) => (await open()).add(irOf(doc)),
       finish: async () => {
@@ -535,7 +540,7 @@ export class ExportService {
         return { path, imagePaths: [] };
       },
       dispose: () => {
-        void builder?.then(
+        void builder.then(
           (b) => b.dispose(),
           () => undefined,
         );
@@ -641,7 +646,7 @@ interface FormatOutput {
   /** Completes the output once every document is added; the file to share. */
   finish(): Promise<{ path: string; imagePaths: readonly string[] }>;
   /** Releases what the output holds on the host, however the run ended. */
-  dispose(): void;
+  dispose(): void | Promise<void>;
 }
 
 /**
@@ -667,6 +672,42 @@ async function* readPages(
     // A failed read-ahead is reported when its page is reached, not as an unhandled rejection.
     next?.catch(() => undefined);
     yield await current;
+  }
+}
+
+/** Per-entry Markdown files written at once. */
+const MARKDOWN_WRITES_IN_FLIGHT = 16;
+
+/** Calls kept running side by side, at most `limit`; the first failure is thrown by a later call. */
+class InFlight {
+  private readonly running = new Set<Promise<void>>();
+  private failure: { error: unknown } | undefined;
+
+  constructor(private readonly limit: number) {}
+
+  /** Adds a call; waits while `limit` are running, and throws an earlier call's failure. */
+  async add(call: Promise<void>): Promise<void> {
+    this.check();
+    const tracked = call.then(
+      () => void this.running.delete(tracked),
+      (error: unknown) => {
+        this.running.delete(tracked);
+        this.failure ??= { error };
+      },
+    );
+    this.running.add(tracked);
+    while (this.running.size >= this.limit) await Promise.race(this.running);
+    this.check();
+  }
+
+  /** Waits for every call; throws the first failure. */
+  async settle(): Promise<void> {
+    await Promise.all(this.running);
+    this.check();
+  }
+
+  private check(): void {
+    if (this.failure !== undefined) throw this.failure.error;
   }
 }
 
