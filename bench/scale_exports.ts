@@ -142,10 +142,6 @@ export const exportJobs: readonly ScaleJob[] = [
     const xml = tool('unzip', '-p', path, 'word/document.xml');
     check('page breaks + 1', xml.split('<w:pageBreakBefore/>').length, entries);
   }),
-  formatExport('PDF export (merged)', 'pdf', true, (path, entries) => {
-    const pages = Number(/Pages:\s+(\d+)/.exec(tool('pdfinfo', path))?.[1] ?? 0);
-    console.log(`    ${pages} pages for ${entries} entries`);
-  }),
   (() => {
     let downloading: Promise<Download> | undefined;
     return {
@@ -167,4 +163,8 @@ export const exportJobs: readonly ScaleJob[] = [
       },
     } satisfies ScaleJob;
   })(),
+  formatExport('PDF export (merged)', 'pdf', true, (path, entries) => {
+    const pages = Number(/Pages:\s+(\d+)/.exec(tool('pdfinfo', path))?.[1] ?? 0);
+    console.log(`    ${pages} pages for ${entries} entries`);
+  }),
 ];
