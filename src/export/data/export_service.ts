@@ -350,7 +350,11 @@ export class ExportService {
     const unsupported = new Set<string>();
     let written: { path: string; imagePaths: readonly string[] };
     try {
-      const phase = format === ExportFormat.pdf ? ExportPhase.writing : ExportPhase.converting;
+      // PDF pages and separate cards are laid out as their entries arrive: their count is the
+      // writing one; the other formats count the entries converted.
+      const laidOut =
+        format === ExportFormat.pdf || (format === ExportFormat.image && !settings.common.merge);
+      const phase = laidOut ? ExportPhase.writing : ExportPhase.converting;
       if (phase === ExportPhase.writing) report({ phase, done: 0, total: ids.length });
       let done = 0;
       const slice = new TaskSlice();
