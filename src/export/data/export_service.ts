@@ -338,7 +338,7 @@ export class ExportService {
     const stamp = exportStamp(this.now());
     const out = joinPath(workDir, 'out');
     await this.files.createDir(out);
-    const job: WriteJob = { args, cancel, workDir, out, stamp, report, total: ids.length };
+    const job: WriteJob = { args, cancel, workDir, out, stamp, report };
     const output =
       format === ExportFormat.markdown
         ? this.markdownOutput(job, stage)
@@ -639,8 +639,6 @@ interface WriteJob {
   readonly out: string;
   readonly stamp: string;
   readonly report: (progress: ExportProgress) => void;
-  /** The entries selected. */
-  readonly total: number;
 }
 
 /** Where a format puts the run's documents, one at a time. */
