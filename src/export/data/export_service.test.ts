@@ -465,7 +465,7 @@ describe('Markdown', { timeout: SLOW }, () => {
 });
 
 describe('progress', { timeout: SLOW }, () => {
-  const converting = [1, 2].map((done) => ({ phase: ExportPhase.converting, done, total: 2 }));
+  const converting = [0, 1, 2].map((done) => ({ phase: ExportPhase.converting, done, total: 2 }));
   const writing = (done: number, total = 2) => ({ phase: ExportPhase.writing, done, total });
   const cases: [string, ExportFormat, boolean, ExportProgress[]][] = [
     ['markdown', ExportFormat.markdown, false, converting],
@@ -569,12 +569,12 @@ describe('failures and cancellation', { timeout: SLOW }, () => {
         cancel: token,
         onProgress: (p) => {
           seen.push(p);
-          token.cancel();
+          if (p.done === 1) token.cancel();
         },
       }),
     );
     expect((e as ExportException).error).toBe(ExportError.cancelled);
-    expect(seen).toEqual([{ phase: ExportPhase.converting, done: 1, total: 2 }]);
+    expect(seen).toEqual([0, 1].map((done) => ({ phase: ExportPhase.converting, done, total: 2 })));
     expect(await workDirs()).toEqual([]);
   });
 

@@ -355,7 +355,8 @@ export class ExportService {
       const laidOut =
         format === ExportFormat.pdf || (format === ExportFormat.image && !settings.common.merge);
       const phase = laidOut ? ExportPhase.writing : ExportPhase.converting;
-      if (phase === ExportPhase.writing) report({ phase, done: 0, total: ids.length });
+      // The amount shows at once, before the first page is read.
+      report({ phase, done: 0, total: ids.length });
       let done = 0;
       const slice = new TaskSlice();
       for await (const page of readPages(this.repositories.diaries, ids)) {
