@@ -84,13 +84,20 @@ async function amountShown(page: Page): Promise<void> {
 // The job's download; a notice of what was left out (missing media) is confirmed on the way.
 async function downloaded(page: Page, downloading: Promise<Download>): Promise<Download> {
   const notice = page.getByRole('button', { name: '确认', exact: true });
+  // A failed job says so in a toast ("导出失败：…"); the bench stops waiting and prints it.
+  const failed = page.getByTestId('toast-message').filter({ hasText: /失败/ }).first();
+  const failure = failed.waitFor({ state: 'visible', timeout: jobTimeout }).then(async () => {
+    throw new Error(`the job failed: ${await failed.textContent()}`);
+  });
+  failure.catch(() => undefined);
   const first = await Promise.race([
     downloading,
+    failure,
     notice.waitFor({ state: 'visible', timeout: jobTimeout }).then(() => 'notice' as const),
   ]);
   if (first !== 'notice') return first;
   await notice.click();
-  return downloading;
+  return Promise.race([downloading, failure]);
 }
 
 function check(what: string, found: number, expected: number): void {
