@@ -13,7 +13,7 @@ import { PathConfinement } from '../../../host/fs/path_confinement';
 import { imageHostModule, mediaHostModule } from '../../../host/image';
 import { createPressHostModule, pressPathsFor } from '../../../host/press';
 import { createZipHostModule } from '../../../host/zip';
-import { BridgeError, BridgeErrorKind, installBridgeClient } from '../../bridge';
+import { BridgeError, BridgeErrorKind, NativeException, installBridgeClient } from '../../bridge';
 import { BriskImageLib } from '../../brisk_image';
 import { BriskPress, CancelToken } from '../../brisk_press';
 import { MoodPalette } from '../../components';
@@ -578,10 +578,14 @@ describe('failures and cancellation', { timeout: SLOW }, () => {
     expect(await workDirs()).toEqual([]);
   });
 
-  it('a document too large for the bridge ends in tooLarge with no work folder', async () => {
-    const tooLarge = () =>
-      Promise.reject(new BridgeError(BridgeErrorKind.tooLarge, "over the bridge's bound"));
-    const native = { ...hostExportNative, writeDocx: tooLarge } satisfies ExportNativePort;
+  it.each([
+    ["a message over the bridge's bound", new BridgeError(BridgeErrorKind.tooLarge, 'bound')],
+    ['a writer out of memory', new NativeException('out of memory', 'tooLarge')],
+  ])('%s ends the run in tooLarge with no work folder', async (_name, cause) => {
+    const native = {
+      ...hostExportNative,
+      writeDocx: () => Promise.reject(cause),
+    } satisfies ExportNativePort;
     const e = await failure(runOf(service({ native }), ExportFormat.docx, both, settingsOf()));
     expect((e as ExportException).error).toBe(ExportError.tooLarge);
     expect(await workDirs()).toEqual([]);

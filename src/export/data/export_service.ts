@@ -1,4 +1,4 @@
-import { BridgeError, BridgeErrorKind, bridgeClient } from '../../bridge';
+import { BridgeError, BridgeErrorKind, NativeException, bridgeClient } from '../../bridge';
 import {
   BriskPress,
   CancelToken,
@@ -67,7 +67,10 @@ export interface ExportProgress {
 export enum ExportError {
   emptyScope = 'emptyScope',
   cancelled = 'cancelled',
-  /** A piece of the run was bigger than one bridge message may be; nothing was written. */
+  /**
+   * A piece of the run was bigger than one bridge message may be, or the document outgrew its
+   * writer's memory; nothing was written.
+   */
   tooLarge = 'tooLarge',
 }
 
@@ -311,7 +314,10 @@ export class ExportService {
       if (!(error instanceof ExportException) && cancel.isCancelled()) {
         throw new ExportException(ExportError.cancelled);
       }
-      if (error instanceof BridgeError && error.kind === BridgeErrorKind.tooLarge) {
+      if (
+        (error instanceof BridgeError && error.kind === BridgeErrorKind.tooLarge) ||
+        (error instanceof NativeException && error.kind === 'tooLarge')
+      ) {
         throw new ExportException(ExportError.tooLarge);
       }
       throw error;
