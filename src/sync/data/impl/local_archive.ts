@@ -110,7 +110,7 @@ export interface ArchiveWriteOptions extends ArchiveRecords {
    * and before the sink finishes, where the sink knows its size then.
    */
   readonly onPlanned?: (count: number, size: number) => void;
-  /** Told how many of the archive's entries are written, from 0 once they are counted. */
+  /** Told how many of the archive's entries are written, after each one. */
   readonly onProgress?: ArchiveProgress;
 }
 
@@ -397,7 +397,6 @@ export class LocalArchive {
     let total = 0;
     for (const [key, entry] of included) if (key.startsWith('d:') && !entry.deleted) total++;
     let done = 0;
-    o.onProgress?.(0, total);
     const tags = new Map(o.tags.map((t) => [t.id, t]));
     const places = new Map(o.places.map((p) => [p.id, p]));
     const skipped = o.remote?.referencedMedia ?? new Set<string>();
@@ -490,6 +489,8 @@ export class LocalArchive {
   ): Promise<ArchiveExport> {
     return runSyncExclusive(token, async () => {
       const records = await this.records();
+      // The count is known once the index is read: it shows while the manifest is made.
+      options.onProgress?.(0, records.diaries.length);
       const { path, writing, sink } = await this.createArchive(
         this.o.now?.() ?? new Date(),
         options.sealKey ?? null,
