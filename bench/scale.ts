@@ -7,18 +7,19 @@
 // the event timing's start of processing minus the event's time). The first home row is timed
 // from the navigation of a cold start of the page (the host's pool already warm), median of 3,
 // and for the ratio of the two sizes, with both hosts running and their starts taken in turns,
-// median of 9.
+// median of 9. The tab's peak heap (the used JS heap, sampled every 100 ms) is printed beside.
 // Targets at 100,000 entries: every screen usable within 1 s (a long job shows its progress
 // within 1 s), no task over 200 ms, and the first home row within 1.3× its time at 10,000.
-// The recycle bin and the sync console's counts at 20,000 entries run after them, in
-// `scale_bin_sync.ts` (`--sizes none --screens recycle bin,sync console` runs only those).
-// Run: npx tsx bench/scale.ts [--sizes 10000,100000] [--screens me,calendar,...]
+// Then the whole-diary jobs (`scale_exports.ts`: exports, backup) at each size, and the recycle
+// bin and the sync console's counts at 20,000 entries (`scale_bin_sync.ts`).
+// Run: npx tsx bench/scale.ts [--sizes 10000,100000|none] [--screens me,Markdown export,...]
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { rm } from 'node:fs/promises';
 import globalSetup from '../e2e/global_setup';
 import { startDayloom } from '../host/main';
 import { chromiumArgs, resolveTestChromium } from '../scripts/find_chromium';
 import { binSyncStepNames, runBinSyncBench } from './scale_bin_sync';
+import { exportJobs } from './scale_exports';
 import { scaleDirectoryCopy, scaleEnd } from './scale_seed';
 
 interface Screen {
@@ -175,6 +176,8 @@ interface Figures {
   readonly finished?: number;
   readonly longest: number;
   readonly worstDelay: number;
+  /** The tab's largest used JS heap while the screen opened (and its job ran), in bytes. */
+  readonly peakHeap: number;
 }
 
 async function measure(page: Page, origin: string, screen: Screen): Promise<Figures> {
@@ -195,6 +198,15 @@ async function measure(page: Page, origin: string, screen: Screen): Promise<Figu
     return probe.since;
   });
   let moving = true;
+  const cdp = await page.context().newCDPSession(page);
+  let peakHeap = 0;
+  const sampler = (async () => {
+    while (moving) {
+      const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+      peakHeap = Math.max(peakHeap, usedSize);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  })();
   const mover = (async () => {
     for (let i = 0; moving; i++) {
       await page.mouse.move(380 - (i % 2), 830);
@@ -214,10 +226,12 @@ async function measure(page: Page, origin: string, screen: Screen): Promise<Figu
     const probe = await page.evaluate(
       () => (window as unknown as { __scale: { longest: number; worstDelay: number } }).__scale,
     );
-    return { usable, ...(finished === undefined ? {} : { finished }), ...probe };
+    return { usable, ...(finished === undefined ? {} : { finished }), ...probe, peakHeap };
   } finally {
     moving = false;
     await mover;
+    await sampler.catch(() => undefined);
+    await cdp.detach().catch(() => undefined);
   }
 }
 
@@ -291,7 +305,7 @@ async function main(): Promise<void> {
     .map(Number)
     .filter((size) => size > 0);
   const only = argument('screens')?.split(',');
-  const chosen = screens.filter(
+  const chosen = [...screens, ...exportJobs].filter(
     (s) => only === undefined || only.some((o) => s.name.startsWith(o)),
   );
   await globalSetup();
@@ -320,11 +334,13 @@ async function main(): Promise<void> {
             const f = await measure(page, origin, screen);
             const finished =
               f.finished === undefined ? '' : `, done ${(f.finished / 1000).toFixed(1)} s`;
-            const met = f.usable <= 1_000 && f.longest <= 200 && f.worstDelay <= 200;
+            const heap = f.peakHeap / 1_048_576;
+            const met = f.usable <= 1_000 && f.longest <= 200 && f.worstDelay <= 200 && heap <= 300;
             console.log(
               `${size} entries: ${screen.name}: usable ${f.usable.toFixed(0)} ms${finished}, ` +
                 `longest task ${f.longest.toFixed(0)} ms, worst input delay ` +
-                `${f.worstDelay.toFixed(0)} ms${size >= 100_000 ? (met ? ' (met)' : ' (MISSED)') : ''}`,
+                `${f.worstDelay.toFixed(0)} ms, peak heap ${heap.toFixed(0)} MB` +
+                `${size >= 100_000 ? (met ? ' (met)' : ' (MISSED)') : ''}`,
             );
           } catch (error) {
             console.log(

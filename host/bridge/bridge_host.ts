@@ -33,7 +33,10 @@ export interface BridgeHostOptions extends HostEnvironment {
   readonly modules: readonly HostModuleSource[];
   /** How long a new connection may take to say hello, in milliseconds (default 10 s). */
   readonly helloTimeoutMs?: number;
-  /** The largest reply frame sent to the app (default `maxReplyBytes`). */
+  /**
+   * The bridge's bound: the largest frame sent to the app, told to the app at the handshake as
+   * the largest it may send (default `maxReplyBytes`).
+   */
   readonly maxReplyBytes?: number;
 }
 
@@ -155,7 +158,7 @@ export class BridgeHost {
       this.registry,
       this.env,
       (op, args) => this.builtin(op, args),
-      this.options.maxReplyBytes ?? maxReplyBytes,
+      this.frameBound,
     );
     this.active = session;
     this.sessions.add(session);
@@ -168,9 +171,15 @@ export class BridgeHost {
       protocol: PROTOCOL_HASH,
       version: this.env.version,
       session: session.id,
+      maxFrame: this.frameBound,
     };
     transport.send(encodeFrame(welcome));
     return session;
+  }
+
+  /** The largest frame, in bytes, either side sends in one message. */
+  get frameBound(): number {
+    return this.options.maxReplyBytes ?? maxReplyBytes;
   }
 
   private async builtin(op: string, args: readonly unknown[]): Promise<unknown> {

@@ -29,6 +29,13 @@ describe('the export files on the host', () => {
     ]);
   });
 
+  it('appends pieces to a file, making it and its folders first', async () => {
+    const path = join(root, '1', 'out', 'merged.md');
+    for (const piece of ['日记', ' one\n', '', 'two 😀'])
+      await call('exportAppendText', path, piece);
+    expect(readFileSync(path, 'utf8')).toBe('日记 one\ntwo 😀');
+  });
+
   it('refuses to write or list outside the export folder, also through a link', async () => {
     const support = bridge.dataDir;
     mkdirSync(join(root, '2'), { recursive: true });
@@ -40,6 +47,7 @@ describe('the export files on the host', () => {
       join(root, '2', 'escape', 'diary.md'),
     ]) {
       await expect(call('exportWriteText', path, 'x')).rejects.toThrow();
+      await expect(call('exportAppendText', path, 'x')).rejects.toThrow();
     }
     await expect(call('exportListFiles', support)).rejects.toThrow();
     expect(existsSync(join(support, 'diary.md'))).toBe(false);

@@ -1,4 +1,4 @@
-import { mkdir, readdir, rm } from 'node:fs/promises';
+import { appendFile, mkdir, readdir, rm } from 'node:fs/promises';
 import { join, relative, sep } from 'node:path';
 import { FsHostError, FsHostErrorKind } from './fs_host_error';
 import { isWithin, type PathConfinement } from './path_confinement';
@@ -50,6 +50,16 @@ export function exportFileCalls(cacheDir: string, confinement: PathConfinement) 
       const real = insideExport(path);
       await mkdir(join(real, '..'), { recursive: true });
       await writeFileDurably(real, expectText(text, 'the text'));
+    },
+    /**
+     * Appends `text` as UTF-8 to a file inside "export", making the file and its folders when
+     * missing: a big output arrives in pieces, each small enough for one bridge message.
+     */
+    async exportAppendText(_ctx: unknown, path: unknown, text: unknown): Promise<void> {
+      const real = insideExport(path);
+      const piece = expectText(text, 'the text');
+      await mkdir(join(real, '..'), { recursive: true });
+      await appendFile(real, piece, 'utf8');
     },
     /**
      * The regular files below a directory inside "export", recursively, as paths relative to

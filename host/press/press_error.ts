@@ -12,6 +12,8 @@ export enum PressErrorKind {
   closed = 'closed',
   /** A file could not be read or written. */
   io = 'io',
+  /** The document outgrew the memory of its writer; nothing was written. */
+  tooLarge = 'tooLarge',
 }
 
 /** The failure of a host press operation; the message says what failed and what to do. */

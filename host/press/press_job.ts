@@ -31,7 +31,18 @@ export class PressJob {
       if (reply.ok) waiting.resolve();
       else waiting.reject(new PressError(reply.kind, reply.message));
     });
-    this.worker.on('error', (e) => this.failAll(new PressError(PressErrorKind.io, e.message)));
+    this.worker.on('error', (e) => {
+      // A whole document is laid out in the worker's heap: one too large for it ends the worker.
+      const outOfMemory = (e as NodeJS.ErrnoException).code === 'ERR_WORKER_OUT_OF_MEMORY';
+      this.failAll(
+        outOfMemory
+          ? new PressError(
+              PressErrorKind.tooLarge,
+              `The document is too large for the writer's memory (${e.message})`,
+            )
+          : new PressError(PressErrorKind.io, e.message),
+      );
+    });
     this.worker.on('exit', () =>
       this.failAll(new PressError(PressErrorKind.closed, 'The press worker has stopped')),
     );

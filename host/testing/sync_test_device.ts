@@ -38,6 +38,8 @@ export async function startSyncTestDevice(options: {
   readonly secrets: ReadonlyMap<string, string>;
   /** Further host modules (the crypto and DNS-SD modules of the LAN tests). */
   readonly extraModules?: readonly HostModuleSource[];
+  /** The bridge's bound on one message (default 64 MiB). */
+  readonly maxReplyBytes?: number;
 }): Promise<SyncTestDevice> {
   const secure = new Map<string, SecureStoreFile>();
   const storeOf = (dataDir: string): SecureStoreFile => {
@@ -66,6 +68,7 @@ export async function startSyncTestDevice(options: {
       }),
       ...(options.extraModules ?? []),
     ],
+    ...(options.maxReplyBytes === undefined ? {} : { maxReplyBytes: options.maxReplyBytes }),
   });
   const cacheDir = hostDirs(bridge.dataDir).cache;
   await mkdir(cacheDir, { recursive: true });

@@ -64,7 +64,7 @@ export interface DayloomServerOptions {
    * (`DayloomServer.cookieDigest` of that start): its tab may trade its cookie once.
    */
   readonly previousCookieDigest?: Buffer;
-  /** Largest bridge frame accepted, in bytes (default 64 MiB). */
+  /** Largest bridge frame accepted, in bytes (default the host's `frameBound`, 64 MiB). */
   readonly maxFrameBytes?: number;
   /**
    * The private directory (the data directory) where the pages the browser is opened on are
@@ -245,7 +245,7 @@ export async function startDayloomServer(options: DayloomServerOptions): Promise
   const routes: Array<{ prefix: string; handler: RouteHandler }> = [];
   const wss = new WebSocketServer({
     noServer: true,
-    maxPayload: options.maxFrameBytes ?? 64 * 1024 * 1024,
+    maxPayload: options.maxFrameBytes ?? options.host.frameBound,
   });
   // Made once the port is known (the cookie name and origins contain it).
   const gate: { guard?: AccessGuard } = {};

@@ -29,6 +29,11 @@ export interface HostWelcome {
   readonly protocol: string;
   /** The id of this session on the host. */
   readonly session: string;
+  /**
+   * The largest frame, in bytes, the host takes in one message; a bigger one would end the
+   * connection, so the client refuses it first. Unbounded when the host names none.
+   */
+  readonly maxFrameBytes: number;
 }
 
 /** Options of `BridgeClient.connect`. */
@@ -110,6 +115,10 @@ export class BridgeClient {
               version: message.version,
               protocol: message.protocol,
               session: message.session,
+              maxFrameBytes:
+                typeof message.maxFrame === 'number' && message.maxFrame > 0
+                  ? message.maxFrame
+                  : Number.POSITIVE_INFINITY,
             }),
           );
         } else if (message.t === 'refused' && isErrorRecord(message.error)) {
@@ -161,10 +170,18 @@ export class BridgeClient {
         return;
       }
       const id = this.nextId++;
-      let encoded: { args: unknown[]; callbacks: number[] };
+      let frame: Uint8Array;
       try {
         this.ensureOpen();
-        encoded = this.encodeArgs(args);
+        const encoded = this.encodeArgs(args);
+        frame = encodeFrame({ t: 'call', id, module, op, args: encoded.args });
+        if (frame.byteLength > this.host.maxFrameBytes) {
+          this.dropCallbacks(encoded.callbacks);
+          throw new BridgeError(
+            BridgeErrorKind.tooLarge,
+            `The call ${module}.${op} is ${megabytes(frame.byteLength)}, over the bridge's bound of ${megabytes(this.host.maxFrameBytes)}: send less at a time`,
+          );
+        }
       } catch (error) {
         reject(error);
         return;
@@ -186,7 +203,8 @@ export class BridgeClient {
           reject(error);
         },
       });
-      this.post({ t: 'call', id, module, op, args: encoded.args });
+      // The host would close the connection on a frame over its bound: checked above, sent as is.
+      if (!this.closedWith) this.transport.send(frame);
     });
   }
 
@@ -424,4 +442,8 @@ export class BridgeClient {
     this.handles.clear();
     this.closeListeners.notifyListeners(error);
   }
+}
+
+function megabytes(bytes: number): string {
+  return `${(bytes / 1_048_576).toFixed(1)} MB`;
 }

@@ -18,10 +18,13 @@ export enum BridgeErrorKind {
   unknownOperation = 'unknownOperation',
   /** A value could not be carried across the bridge, or a message was malformed. */
   protocol = 'protocol',
+  /**
+   * A message was bigger than the bridge's bound: a call the app would send (it was not sent),
+   * or a reply the host would send (the caller must ask for less); the session goes on.
+   */
+  tooLarge = 'tooLarge',
   /** The host operation failed with an error for which the app has no type of its own. */
   remote = 'remote',
-  /** The reply would be larger than the bridge carries in one message; the caller must ask for less. */
-  tooLarge = 'tooLarge',
 }
 
 /** The failure of a bridge operation; `remote` holds the host's error record when there is one. */
@@ -52,7 +55,12 @@ export interface ReplyTooLarge {
  */
 export function replyTooLargeOf(error: unknown): ReplyTooLarge | null {
   for (let cause = error, depth = 0; cause instanceof Error && depth < 8; depth++) {
-    if (cause instanceof BridgeError && cause.kind === BridgeErrorKind.tooLarge) {
+    // A reply the host refused carries its record; a call the app did not send has none.
+    if (
+      cause instanceof BridgeError &&
+      cause.kind === BridgeErrorKind.tooLarge &&
+      cause.remote !== undefined
+    ) {
       const bytes = cause.remote?.fields['bytes'];
       const limit = cause.remote?.fields['limit'];
       return {

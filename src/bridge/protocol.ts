@@ -17,7 +17,7 @@ const PROTOCOL_CONTRACT = {
     fail: ['id', 'error'],
   },
   host: {
-    welcome: ['protocol', 'version', 'session'],
+    welcome: ['protocol', 'version', 'session', 'maxFrame'],
     refused: ['error'],
     result: ['id', 'value'],
     error: ['id', 'error'],
@@ -69,6 +69,8 @@ export type HostMessage =
       readonly protocol: string;
       readonly version: string;
       readonly session: string;
+      /** The largest frame, in bytes, the host takes from the app (and sends it). */
+      readonly maxFrame?: number;
     }
   | { readonly t: 'refused'; readonly error: ErrorRecord }
   | { readonly t: 'result'; readonly id: number; readonly value: unknown }

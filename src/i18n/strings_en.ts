@@ -1,3 +1,4 @@
+import { countText } from './count_text';
 import type { PluralRule } from './plural';
 import type { TextTable } from './strings_zh';
 
@@ -263,6 +264,8 @@ export const enTexts: TextTable = {
         'Scans every entry to regenerate card previews and media references and rebuild the search index. Your text is never modified.',
       repairStart: 'Start',
       repairing: 'Repairing…',
+      repairingCount: (_plural, done, total) =>
+        `Repairing ${countText(done)} / ${countText(total)}`,
       repairFailed: 'The repair failed',
       repairDone: 'Repair finished',
       repairClose: 'Got it',
@@ -1497,6 +1500,8 @@ export const enTexts: TextTable = {
       previewSample: 'Preview sample',
       cancel: 'Cancel',
       emptyScope: 'No entries in this scope',
+      tooLarge:
+        'This export is too large to hand to the writer in one piece: export fewer entries at a time (by category or by date); if a single entry is that long, split it into several',
       exportCount: (plural, count) =>
         plural(count, { one: `Export ${count} entry`, other: `Export ${count} entries` }),
       video: 'Video',
@@ -1639,12 +1644,16 @@ export const enTexts: TextTable = {
       restoreBackup: 'Restore from backup',
       restoreBackupSubtitle: 'Merged by modification time',
       packing: 'Packing backup…',
+      packingCount: (_plural, done, total) =>
+        `Packing the backup ${countText(done)} / ${countText(total)}`,
       exportFailed: (_plural, error) => `Export failed: ${error}`,
       backupCreated: 'Backup created',
       restoreMessage:
         'The backup and your local data are merged by last modified time; newer entries win.',
       restore: 'Restore',
       restoring: 'Restoring…',
+      restoringCount: (_plural, done, total) =>
+        `Restoring ${countText(done)} / ${countText(total)}`,
       summary: (_plural, diaries, categories, tags, media) =>
         `${diaries} diaries / ${categories} categories / ${tags} tags / ${media} media files`,
       skipped: (_plural, n) => `, ${n} skipped (this device has newer content)`,

@@ -1,3 +1,4 @@
+import { countText } from './count_text';
 import type { PluralRule } from './plural';
 
 // The Chinese texts, the base that is always present. A count text takes the tree's plural
@@ -264,6 +265,8 @@ export const zhTexts = {
       repairMessage: '将扫描全部日记，重新生成卡片预览与媒体引用并重建搜索索引，不会改动日记正文。',
       repairStart: '开始修复',
       repairing: '正在修复数据...',
+      repairingCount: (_plural: PluralRule, done: number, total: number): string =>
+        `正在修复数据 ${countText(done)} / ${countText(total)}`,
       repairFailed: '数据修复失败',
       repairDone: '修复完成',
       repairClose: '好',
@@ -1456,6 +1459,8 @@ export const zhTexts = {
       previewSample: '预览样张',
       cancel: '取消',
       emptyScope: '这个范围里没有日记',
+      tooLarge:
+        '这次导出太大，无法一次交给写入程序：请缩小范围分几次导出（按分类或按时间）；若是单篇日记过长，请把它拆成几篇',
       exportCount: (plural: PluralRule, count: number): string =>
         plural(count, { other: `导出 ${count} 篇` }),
       video: '视频',
@@ -1587,11 +1592,15 @@ export const zhTexts = {
       restoreBackup: '从备份恢复',
       restoreBackupSubtitle: '按修改时间合并',
       packing: '正在打包备份…',
+      packingCount: (_plural: PluralRule, done: number, total: number): string =>
+        `正在打包备份 ${countText(done)} / ${countText(total)}`,
       exportFailed: (_plural: PluralRule, error: string): string => `导出失败：${error}`,
       backupCreated: '备份已生成',
       restoreMessage: '备份与本地数据按最后修改时间合并，较新的条目覆盖较旧的。',
       restore: '恢复',
       restoring: '正在恢复…',
+      restoringCount: (_plural: PluralRule, done: number, total: number): string =>
+        `正在恢复 ${countText(done)} / ${countText(total)}`,
       summary: (
         _plural: PluralRule,
         diaries: number,

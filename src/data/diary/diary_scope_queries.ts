@@ -43,6 +43,9 @@ function scopeStatements(
   );
 }
 
+/** Ids a scope's selection reads at once. */
+const SCOPE_ID_PAGE = 10_000;
+
 /** The export scope's reads: the ids a scope selects, their count, and the picker's pages and summary. */
 export class DiaryScopeQueries {
   /** Scope reads over the open database. */
@@ -59,7 +62,22 @@ export class DiaryScopeQueries {
       selection,
       'd.id AS id, d.time AS time, d.rid AS rid',
     )) {
-      rows.push(...(await this.db.customSelect(`${sql} ORDER BY d.time, d.rid`, values)));
+      // Read in pages after the last (time, rid): a whole diary's ids in one reply held the page
+      // for a long task while it was unpacked.
+      const after = `?${values.length + 1}`;
+      const afterRid = `?${values.length + 2}`;
+      const paged = `${sql} AND (${after} IS NULL OR d.time > ${after} OR (d.time = ${after} AND d.rid > ${afterRid})) ORDER BY d.time, d.rid LIMIT ${SCOPE_ID_PAGE}`;
+      let last: Record<string, SqlValue> | undefined;
+      for (;;) {
+        const page = await this.db.customSelect(paged, [
+          ...values,
+          last?.['time'] ?? null,
+          last?.['rid'] ?? 0,
+        ]);
+        for (const row of page) rows.push(row);
+        if (page.length < SCOPE_ID_PAGE) break;
+        last = page[page.length - 1];
+      }
     }
     if (selection.ids !== undefined) {
       rows.sort(

@@ -18,8 +18,17 @@ export interface BackupImportResult {
 
 /** Writing and restoring a backup archive; the sync engine implements it. */
 export interface IBackupArchive {
-  /** Writes a backup archive of all data and gives its file path (a ZIP). */
-  export(): Promise<string>;
-  /** Restores the archive at `path`, merging it with the data on the device. */
-  import(path: string): Promise<BackupImportResult>;
+  /**
+   * Writes a backup archive of all data and gives its file path (a ZIP); `onProgress` is told
+   * how many entries are written of how many.
+   */
+  export(onProgress?: (done: number, total: number) => void): Promise<string>;
+  /**
+   * Restores the archive at `path`, merging it with the data on the device; `onProgress` is
+   * told how many of its records are applied of how many.
+   */
+  import(
+    path: string,
+    onProgress?: (done: number, total: number) => void,
+  ): Promise<BackupImportResult>;
 }

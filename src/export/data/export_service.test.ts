@@ -13,7 +13,7 @@ import { PathConfinement } from '../../../host/fs/path_confinement';
 import { imageHostModule, mediaHostModule } from '../../../host/image';
 import { createPressHostModule, pressPathsFor } from '../../../host/press';
 import { createZipHostModule } from '../../../host/zip';
-import { installBridgeClient } from '../../bridge';
+import { BridgeError, BridgeErrorKind, NativeException, installBridgeClient } from '../../bridge';
 import { BriskImageLib } from '../../brisk_image';
 import { BriskPress, CancelToken } from '../../brisk_press';
 import { MoodPalette } from '../../components';
@@ -486,25 +486,19 @@ describe('Markdown', { timeout: SLOW }, () => {
 });
 
 describe('progress', { timeout: SLOW }, () => {
-  const converting = [1, 2].map((done) => ({ phase: ExportPhase.converting, done, total: 2 }));
+  const converting = [0, 1, 2].map((done) => ({ phase: ExportPhase.converting, done, total: 2 }));
   const writing = (done: number, total = 2) => ({ phase: ExportPhase.writing, done, total });
   const cases: [string, ExportFormat, boolean, ExportProgress[]][] = [
     ['markdown', ExportFormat.markdown, false, converting],
     ['markdown merged', ExportFormat.markdown, true, converting],
     ['docx', ExportFormat.docx, false, converting],
     ['docx merged', ExportFormat.docx, true, converting],
-    ['pdf', ExportFormat.pdf, false, [...converting, writing(0), writing(1), writing(2)]],
+    ['pdf', ExportFormat.pdf, false, [writing(0), writing(1), writing(2)]],
     [
       'pdf merged',
       ExportFormat.pdf,
       true,
-      [
-        ...converting,
-        writing(0),
-        writing(1),
-        writing(2),
-        { phase: ExportPhase.serializing, done: 0, total: 0 },
-      ],
+      [writing(0), writing(1), writing(2), { phase: ExportPhase.serializing, done: 0, total: 0 }],
     ],
   ];
   it.each(cases)('%s reports its sequence', async (_name, format, merge, expected) => {
@@ -596,12 +590,25 @@ describe('failures and cancellation', { timeout: SLOW }, () => {
         cancel: token,
         onProgress: (p) => {
           seen.push(p);
-          token.cancel();
+          if (p.done === 1) token.cancel();
         },
       }),
     );
     expect((e as ExportException).error).toBe(ExportError.cancelled);
-    expect(seen).toEqual([{ phase: ExportPhase.converting, done: 1, total: 2 }]);
+    expect(seen).toEqual([0, 1].map((done) => ({ phase: ExportPhase.converting, done, total: 2 })));
+    expect(await workDirs()).toEqual([]);
+  });
+
+  it.each([
+    ["a message over the bridge's bound", new BridgeError(BridgeErrorKind.tooLarge, 'bound')],
+    ['a writer out of memory', new NativeException('out of memory', 'tooLarge')],
+  ])('%s ends the run in tooLarge with no work folder', async (_name, cause) => {
+    const native = {
+      ...hostExportNative,
+      writeDocx: () => Promise.reject(cause),
+    } satisfies ExportNativePort;
+    const e = await failure(runOf(service({ native }), ExportFormat.docx, both, settingsOf()));
+    expect((e as ExportException).error).toBe(ExportError.tooLarge);
     expect(await workDirs()).toEqual([]);
   });
 

@@ -1,4 +1,4 @@
-import { bridgeClient } from '../../bridge';
+import { BridgeError, BridgeErrorKind, NativeException, bridgeClient } from '../../bridge';
 import {
   BriskPress,
   CancelToken,
@@ -18,6 +18,7 @@ import type { Category, Diary, Place, Tag } from '../../models';
 import { TimeFormat } from '../../utils';
 import {
   readScopeEntries,
+  scopePageSize,
   type ExportScope,
   type ScopeCategorySource,
   type ScopeDiarySource,
@@ -30,6 +31,7 @@ import { exportFileName, exportStamp, exportZipName, ExportNames } from './expor
 import type { ImageComposer } from './image_composer';
 import { markdownExportOptions, MarkdownWriter } from './markdown_writer';
 import { MediaStage, type MediaStagePorts } from './media_stage';
+import { TextAppender, writeTextInPieces } from './text_pieces';
 import type { ExportDoc } from './tiptap_to_ir';
 
 /** What an export run ended with. */
@@ -65,9 +67,14 @@ export interface ExportProgress {
 export enum ExportError {
   emptyScope = 'emptyScope',
   cancelled = 'cancelled',
+  /**
+   * A piece of the run was bigger than one bridge message may be, or the document outgrew its
+   * writer's memory; nothing was written.
+   */
+  tooLarge = 'tooLarge',
 }
 
-/** A run that found nothing to export or was cancelled. */
+/** A run that found nothing to export, was cancelled or had a piece too large to send. */
 export class ExportException extends Error {
   constructor(readonly error: ExportError) {
     super(`ExportException(${error})`);
@@ -103,6 +110,10 @@ export interface ExportFilesPort {
   clear(): Promise<void>;
   /** Writes UTF-8 text without a byte-order mark. */
   writeText(path: string, text: string): Promise<void>;
+  /** Appends UTF-8 text to a file, making it when missing. */
+  appendText(path: string, text: string): Promise<void>;
+  /** The most UTF-16 code units one `writeText` or `appendText` carries. */
+  pieceChars(): number;
   /** The files below a directory, relative with "/" separators, in listing order. */
   listFiles(dir: string): Promise<readonly string[]>;
 }
@@ -118,8 +129,18 @@ export function hostExportFiles(): ExportFilesPort {
     exists: (path) => hostMediaPorts().exists(path),
     clear: () => call('exportClear'),
     writeText: (path, text) => call('exportWriteText', path, text),
+    appendText: (path, text) => call('exportAppendText', path, text),
+    pieceChars: () => pieceCharsFor(bridgeClient().host.maxFrameBytes),
     listFiles: (dir) => call('exportListFiles', dir),
   };
+}
+
+/**
+ * The code units of text sent in one message under a bridge bound of `bound` bytes: a quarter
+ * of the bound (at most 4 MiB) in UTF-8, where a code unit takes up to three bytes.
+ */
+export function pieceCharsFor(bound: number): number {
+  return Math.max(1024, Math.floor(Math.min(4 * 1_048_576, bound / 4) / 3));
 }
 
 /** The native writers a run uses: the press for PDF and DOCX, the zip library for archives. */
@@ -204,7 +225,12 @@ function microsNow(now: Date): number {
 
 /** A merged Markdown export: each document, then an empty line, "---" and an empty line. */
 export function mergedMarkdown(texts: readonly string[]): string {
-  return texts.map((text) => `${text}\n\n---\n\n`).join('');
+  return texts.map(mergedMarkdownPart).join('');
+}
+
+/** One document's part of a merged Markdown export. */
+function mergedMarkdownPart(text: string): string {
+  return `${text}\n\n---\n\n`;
 }
 
 /** Runs exports from scope to shareable file: conversion, writing, packing, progress, cancel. */
@@ -248,7 +274,8 @@ export class ExportService {
 
   /** The documents of entries as a run would make them, media kept with their stored paths. */
   async previewDocs(diaries: readonly Diary[], includePosition: boolean): Promise<ExportDoc[]> {
-    const catalog = await this.catalog(diaries);
+    const catalog = new RunCatalog(this.repositories);
+    await catalog.cover(diaries);
     const docs: ExportDoc[] = [];
     for (const diary of diaries) docs.push(await toExportDoc(diary, catalog, { includePosition }));
     return docs;
@@ -273,65 +300,92 @@ export class ExportService {
   }
 
   private async runWith(args: ExportRunArgs, cancel: CancelToken): Promise<ExportOutcome> {
-    const entries = await this.resolve(args.scope);
-    if (entries.length === 0) throw new ExportException(ExportError.emptyScope);
+    const ids = await args.scope.entryIds(this.repositories.diaries);
+    if (ids.length === 0) throw new ExportException(ExportError.emptyScope);
     await this.clearWorkspace();
     const workDir = joinPath(this.files.exportRoot(), String(microsNow(this.now())));
     await this.files.createDir(workDir);
     try {
       // The image codec writes the stage's JPEG copies here but makes no folders itself.
       await this.files.createDir(joinPath(workDir, 'media'));
-      return await this.write(args, cancel, entries, workDir);
+      return await this.write(args, cancel, ids, workDir);
     } catch (error) {
       await this.deleteQuietly(workDir);
       if (!(error instanceof ExportException) && cancel.isCancelled()) {
         throw new ExportException(ExportError.cancelled);
       }
+      if (
+        (error instanceof BridgeError && error.kind === BridgeErrorKind.tooLarge) ||
+        (error instanceof NativeException && error.kind === 'tooLarge')
+      ) {
+        throw new ExportException(ExportError.tooLarge);
+      }
       throw error;
     }
   }
 
+  // The entries are read a page at a time and each is handed to the format's output as soon as
+  // it is a document: the page holds one page of entries, never the whole scope.
   private async write(
     args: ExportRunArgs,
     cancel: CancelToken,
-    entries: readonly Diary[],
+    ids: readonly string[],
     workDir: string,
   ): Promise<ExportOutcome> {
     const { settings, format } = args;
     const report = args.onProgress ?? (() => undefined);
-    const catalog = await this.catalog(entries);
+    const catalog = new RunCatalog(this.repositories);
     const stage = new MediaStage(
       workDir,
       settings.common.media,
       format === ExportFormat.markdown,
       ...(this.ports.stagePorts === undefined ? [] : [this.ports.stagePorts]),
     );
-    const docs: ExportDoc[] = [];
-    const unsupported = new Set<string>();
-    for (const [i, diary] of entries.entries()) {
-      checkCancel(cancel);
-      const doc = await toExportDoc(diary, catalog, {
-        stage,
-        includePosition: settings.common.includePosition,
-      });
-      for (const type of doc.unsupported) unsupported.add(type);
-      docs.push(doc);
-      report({ phase: ExportPhase.converting, done: i + 1, total: entries.length });
-      if ((i + 1) % 8 === 0) await yieldToLoop();
-    }
     const stamp = exportStamp(this.now());
     const out = joinPath(workDir, 'out');
     await this.files.createDir(out);
-    const job: WriteJob = { args, cancel, docs, workDir, out, stamp, report };
+    const job: WriteJob = { args, cancel, workDir, out, stamp, report };
+    const output =
+      format === ExportFormat.markdown
+        ? this.markdownOutput(job, stage)
+        : format === ExportFormat.docx
+          ? this.docxOutput(job)
+          : format === ExportFormat.pdf
+            ? this.pdfOutput(job)
+            : this.imageOutput(job);
+    const unsupported = new Set<string>();
     let written: { path: string; imagePaths: readonly string[] };
-    if (format === ExportFormat.markdown) {
-      written = { path: await this.writeMarkdown(job, stage), imagePaths: [] };
-    } else if (format === ExportFormat.docx) {
-      written = { path: await this.writeDocx(job), imagePaths: [] };
-    } else if (format === ExportFormat.pdf) {
-      written = { path: await this.writePdf(job), imagePaths: [] };
-    } else {
-      written = await this.writeImage(job);
+    try {
+      // PDF pages and separate cards are laid out as their entries arrive: their count is the
+      // writing one; the other formats count the entries converted.
+      const laidOut =
+        format === ExportFormat.pdf || (format === ExportFormat.image && !settings.common.merge);
+      const phase = laidOut ? ExportPhase.writing : ExportPhase.converting;
+      // The amount shows at once, before the first page is read.
+      report({ phase, done: 0, total: ids.length });
+      let done = 0;
+      const slice = new TaskSlice();
+      for await (const page of readPages(this.repositories.diaries, ids)) {
+        await catalog.cover(page);
+        for (const diary of page) {
+          checkCancel(cancel);
+          const doc = await toExportDoc(diary, catalog, {
+            stage,
+            includePosition: settings.common.includePosition,
+          });
+          for (const type of doc.unsupported) unsupported.add(type);
+          await output.add(doc);
+          done++;
+          report({ phase, done, total: ids.length });
+          await slice.yieldWhenDue();
+        }
+      }
+      // Every entry went between the selection and its page.
+      if (done === 0) throw new ExportException(ExportError.emptyScope);
+      checkCancel(cancel);
+      written = await output.finish();
+    } finally {
+      await output.dispose();
     }
     return Object.freeze({
       path: written.path,
@@ -341,28 +395,51 @@ export class ExportService {
     });
   }
 
-  private async writeMarkdown(job: WriteJob, stage: MediaStage): Promise<string> {
-    const { args, docs, out, stamp } = job;
+  private markdownOutput(job: WriteJob, stage: MediaStage): FormatOutput {
+    const { args, out, stamp } = job;
     const options = markdownExportOptions(args.settings.common.includeMeta);
-    if (args.settings.common.merge) {
-      const texts = docs.map((doc) => MarkdownWriter.write(doc, options));
-      await this.files.writeText(joinPath(out, `${stamp}.md`), mergedMarkdown(texts));
-    } else {
-      const names = new ExportNames();
-      for (const doc of docs) {
-        checkCancel(job.cancel);
-        const name = names.unique(exportFileName(doc, args.settings.common.nameTemplate), 'md');
-        await this.files.writeText(joinPath(out, name), MarkdownWriter.write(doc, options));
+    const pieceChars = this.files.pieceChars();
+    const files = this.files;
+    const finish = async () => {
+      await stage.copyAssetsInto(out);
+      const listed = await files.listFiles(out);
+      if (listed.length === 1 && !listed[0]!.includes('/')) {
+        return { path: joinPath(out, listed[0]!), imagePaths: [] };
       }
+      return { path: await this.zip(job, exportZipName('markdown', stamp)), imagePaths: [] };
+    };
+    if (args.settings.common.merge) {
+      const merged = new TextAppender(files, joinPath(out, `${stamp}.md`), pieceChars);
+      return {
+        add: (doc) => merged.add(mergedMarkdownPart(MarkdownWriter.write(doc, options))),
+        finish: async () => {
+          await merged.close();
+          return finish();
+        },
+        dispose: () => undefined,
+      };
     }
-    await stage.copyAssetsInto(out);
-    const listed = await this.files.listFiles(out);
-    if (listed.length === 1 && !listed[0]!.includes('/')) return joinPath(out, listed[0]!);
-    return this.zip(job, exportZipName('markdown', stamp));
+    const names = new ExportNames();
+    // Each file is its own: a few are written at once, so the run does not wait a round trip
+    // to the host per entry.
+    const writing = new InFlight(MARKDOWN_WRITES_IN_FLIGHT);
+    return {
+      add: (doc) => {
+        const name = names.unique(exportFileName(doc, args.settings.common.nameTemplate), 'md');
+        const text = MarkdownWriter.write(doc, options);
+        return writing.add(writeTextInPieces(files, joinPath(out, name), text, pieceChars));
+      },
+      finish: async () => {
+        await writing.settle();
+        return finish();
+      },
+      // Nothing may still be writing once the run's folder is deleted.
+      dispose: () => writing.settle().catch(() => undefined),
+    };
   }
 
-  private async writeDocx(job: WriteJob): Promise<string> {
-    const { args, docs, out, stamp, cancel } = job;
+  private docxOutput(job: WriteJob): FormatOutput {
+    const { args, out, stamp, cancel } = job;
     const layout = args.settings.docx;
     const common = args.settings.common;
     const style: DocxStyle = Object.freeze({
@@ -382,20 +459,29 @@ export class ExportService {
     });
     if (common.merge) {
       const path = joinPath(out, `${stamp}.docx`);
-      await this.merged(() => this.native.newDocxBuilder(style), job, path);
-      return path;
+      return this.mergedOutput(() => this.native.newDocxBuilder(style), job, path, false);
     }
     const names = new ExportNames();
-    for (const doc of docs) {
-      checkCancel(cancel);
-      const name = names.unique(exportFileName(doc, common.nameTemplate), 'docx');
-      await this.native.writeDocx({ docs: [irOf(doc)], style, path: joinPath(out, name), cancel });
-    }
-    return this.zip(job, exportZipName('docx', stamp));
+    return {
+      add: (doc) => {
+        const name = names.unique(exportFileName(doc, common.nameTemplate), 'docx');
+        return this.native.writeDocx({
+          docs: [irOf(doc)],
+          style,
+          path: joinPath(out, name),
+          cancel,
+        });
+      },
+      finish: async () => ({
+        path: await this.zip(job, exportZipName('docx', stamp)),
+        imagePaths: [],
+      }),
+      dispose: () => undefined,
+    };
   }
 
-  private async writePdf(job: WriteJob): Promise<string> {
-    const { args, docs, out, stamp, cancel, report } = job;
+  private pdfOutput(job: WriteJob): FormatOutput {
+    const { args, out, stamp, cancel } = job;
     const layout = args.settings.pdf;
     const common = args.settings.common;
     const mm = (twips: number) => (twips * 25.4) / 1440;
@@ -420,56 +506,61 @@ export class ExportService {
       audioLabel: args.audioLabel,
       attachmentLabel: args.attachmentLabel,
     });
-    const total = docs.length;
-    report({ phase: ExportPhase.writing, done: 0, total });
     if (common.merge) {
       const path = joinPath(out, `${stamp}.pdf`);
-      await this.merged(
-        () => this.native.newPdfBuilder(style),
-        job,
-        path,
-        (added) => {
-          report({ phase: ExportPhase.writing, done: added, total });
-        },
-      );
-      return path;
+      return this.mergedOutput(() => this.native.newPdfBuilder(style), job, path, true);
     }
     const names = new ExportNames();
-    for (const [i, doc] of docs.entries()) {
-      checkCancel(cancel);
-      const name = names.unique(exportFileName(doc, common.nameTemplate), 'pdf');
-      await this.native.writePdf({ docs: [irOf(doc)], style, path: joinPath(out, name), cancel });
-      report({ phase: ExportPhase.writing, done: i + 1, total });
-    }
-    return this.zip(job, exportZipName('pdf', stamp));
+    return {
+      add: (doc) => {
+        const name = names.unique(exportFileName(doc, common.nameTemplate), 'pdf');
+        return this.native.writePdf({
+          docs: [irOf(doc)],
+          style,
+          path: joinPath(out, name),
+          cancel,
+        });
+      },
+      finish: async () => ({
+        path: await this.zip(job, exportZipName('pdf', stamp)),
+        imagePaths: [],
+      }),
+      dispose: () => undefined,
+    };
   }
 
-  // One builder receives the documents one by one; it is released however the write ends.
-  private async merged(
+  // One builder on the host receives the documents one by one as they are made; it is released
+  // however the run ends.
+  private mergedOutput(
     newBuilder: () => Promise<PressBuilder>,
     job: WriteJob,
     path: string,
-    onAdded?: (added: number) => void,
-  ): Promise<void> {
-    const builder = await newBuilder();
-    try {
-      for (const [i, doc] of job.docs.entries()) {
+    reportSerializing: boolean,
+  ): FormatOutput {
+    // The builder (a worker on the host) starts while the first page is read and converted.
+    const builder = newBuilder();
+    builder.catch(() => undefined);
+    const open = () => builder;
+    return {
+      add: async (doc) => (await open()).add(irOf(doc)),
+      finish: async () => {
+        const opened = await open();
+        if (reportSerializing) job.report({ phase: ExportPhase.serializing, done: 0, total: 0 });
         checkCancel(job.cancel);
-        await builder.add(irOf(doc));
-        onAdded?.(i + 1);
-      }
-      if (onAdded) job.report({ phase: ExportPhase.serializing, done: 0, total: 0 });
-      checkCancel(job.cancel);
-      await builder.finish(job.cancel, path);
-    } finally {
-      builder.dispose();
-    }
+        await opened.finish(job.cancel, path);
+        return { path, imagePaths: [] };
+      },
+      dispose: () => {
+        void builder.then(
+          (b) => b.dispose(),
+          () => undefined,
+        );
+      },
+    };
   }
 
-  private async writeImage(
-    job: WriteJob,
-  ): Promise<{ path: string; imagePaths: readonly string[] }> {
-    const { args, docs, out, stamp, cancel, report } = job;
+  private imageOutput(job: WriteJob): FormatOutput {
+    const { args, out, stamp, cancel, report } = job;
     const style = args.imageStyle;
     if (style === undefined) throw new TypeError('image export needs an ImageCardStyle');
     if (this.ports.composer === undefined) throw new Error('image export needs a composer');
@@ -486,27 +577,40 @@ export class ExportService {
         isCancelled,
       );
     if (args.settings.common.merge) {
-      report({ phase: ExportPhase.writing, done: 0, total: 1 });
-      const path = joinPath(out, `${stamp}.png`);
-      await compose(docs, path);
-      checkCancel(cancel);
-      report({ phase: ExportPhase.writing, done: 1, total: 1 });
-      return { path, imagePaths: [path] };
+      // One picture of every card: the composer lays them out together, so they are gathered.
+      const docs: ExportDoc[] = [];
+      return {
+        add: (doc) => {
+          docs.push(doc);
+          return Promise.resolve();
+        },
+        finish: async () => {
+          report({ phase: ExportPhase.writing, done: 0, total: 1 });
+          const path = joinPath(out, `${stamp}.png`);
+          await compose(docs, path);
+          checkCancel(cancel);
+          report({ phase: ExportPhase.writing, done: 1, total: 1 });
+          return { path, imagePaths: [path] };
+        },
+        dispose: () => undefined,
+      };
     }
     const names = new ExportNames();
     const paths: string[] = [];
-    report({ phase: ExportPhase.writing, done: 0, total: docs.length });
-    for (const doc of docs) {
-      checkCancel(cancel);
-      const name = names.unique(exportFileName(doc, args.settings.common.nameTemplate), 'png');
-      const path = joinPath(out, name);
-      await compose([doc], path);
-      checkCancel(cancel);
-      paths.push(path);
-      report({ phase: ExportPhase.writing, done: paths.length, total: docs.length });
-    }
-    if (paths.length < 10) return { path: paths[0]!, imagePaths: paths };
-    return { path: await this.zip(job, exportZipName('image', stamp)), imagePaths: [] };
+    return {
+      add: async (doc) => {
+        const name = names.unique(exportFileName(doc, args.settings.common.nameTemplate), 'png');
+        const path = joinPath(out, name);
+        await compose([doc], path);
+        checkCancel(cancel);
+        paths.push(path);
+      },
+      finish: async () => {
+        if (paths.length < 10) return { path: paths[0]!, imagePaths: paths };
+        return { path: await this.zip(job, exportZipName('image', stamp)), imagePaths: [] };
+      },
+      dispose: () => undefined,
+    };
   }
 
   // Every file under "out", stored uncompressed under its relative name, next to "out".
@@ -526,27 +630,6 @@ export class ExportService {
     return archive;
   }
 
-  private async catalog(entries: readonly Diary[]): Promise<ExportCatalog> {
-    const { categories, tags, places } = this.repositories;
-    const categoryNames = new Map<string, string>();
-    const categoryIds = new Set(
-      entries.flatMap((d) => (d.categoryId !== null && d.categoryId !== '' ? [d.categoryId] : [])),
-    );
-    for (const id of categoryIds) {
-      const category = await categories.getCategoryById(id);
-      if (category !== null && !category.deleted) categoryNames.set(id, category.categoryName);
-    }
-    const tagMap = await tags.getTagsByIds(new Set(entries.flatMap((d) => d.tagIds)));
-    const placeIds = new Set(entries.flatMap((d) => (d.placeId === null ? [] : [d.placeId])));
-    const placeMap = new Map<string, Place>();
-    if (placeIds.size > 0) {
-      for (const place of await places.getAllPlaces()) {
-        if (placeIds.has(place.id)) placeMap.set(place.id, place);
-      }
-    }
-    return { categoryNames, tags: tagMap, places: placeMap };
-  }
-
   private async deleteQuietly(dir: string): Promise<void> {
     try {
       if (await this.files.exists(dir)) await this.files.deleteDir(dir);
@@ -559,11 +642,134 @@ export class ExportService {
 interface WriteJob {
   readonly args: ExportRunArgs;
   readonly cancel: CancelToken;
-  readonly docs: readonly ExportDoc[];
   readonly workDir: string;
   readonly out: string;
   readonly stamp: string;
   readonly report: (progress: ExportProgress) => void;
+}
+
+/** Where a format puts the run's documents, one at a time. */
+interface FormatOutput {
+  /** Takes the next document, in order. */
+  add(doc: ExportDoc): Promise<void>;
+  /** Completes the output once every document is added; the file to share. */
+  finish(): Promise<{ path: string; imagePaths: readonly string[] }>;
+  /** Releases what the output holds on the host, however the run ended. */
+  dispose(): void | Promise<void>;
+}
+
+/**
+ * The shown entries of `ids`, in that order, a page at a time; the next page is read while the
+ * current one is written. An entry deleted or recycled since the selection is left out.
+ */
+async function* readPages(
+  diaries: ScopeDiarySource,
+  ids: readonly string[],
+): AsyncGenerator<readonly Diary[]> {
+  const read = async (from: number): Promise<readonly Diary[]> => {
+    const page = ids.slice(from, from + scopePageSize);
+    const byId = new Map((await diaries.getDiariesByIds(page)).map((d) => [d.id, d]));
+    return page.flatMap((id) => {
+      const entry = byId.get(id);
+      return entry !== undefined && entry.show ? [entry] : [];
+    });
+  };
+  let next = ids.length > 0 ? read(0) : undefined;
+  for (let from = 0; next !== undefined; from += scopePageSize) {
+    const current = next;
+    next = from + scopePageSize < ids.length ? read(from + scopePageSize) : undefined;
+    // A failed read-ahead is reported when its page is reached, not as an unhandled rejection.
+    next?.catch(() => undefined);
+    yield await current;
+  }
+}
+
+/** Per-entry Markdown files written at once. */
+const MARKDOWN_WRITES_IN_FLIGHT = 16;
+
+/** Calls kept running side by side, at most `limit`; the first failure is thrown by a later call. */
+class InFlight {
+  private readonly running = new Set<Promise<void>>();
+  private failure: { error: unknown } | undefined;
+
+  constructor(private readonly limit: number) {}
+
+  /** Adds a call; waits while `limit` are running, and throws an earlier call's failure. */
+  async add(call: Promise<void>): Promise<void> {
+    this.check();
+    const tracked = call.then(
+      () => void this.running.delete(tracked),
+      (error: unknown) => {
+        this.running.delete(tracked);
+        this.failure ??= { error };
+      },
+    );
+    this.running.add(tracked);
+    while (this.running.size >= this.limit) await Promise.race(this.running);
+    this.check();
+  }
+
+  /** Waits for every call; throws the first failure. */
+  async settle(): Promise<void> {
+    await Promise.all(this.running);
+    this.check();
+  }
+
+  private check(): void {
+    if (this.failure !== undefined) throw this.failure.error;
+  }
+}
+
+/** Hands the loop back to the page once a slice of work has run, so input is never held up. */
+class TaskSlice {
+  private start = performance.now();
+
+  /** Yields when this slice has run for `budgetMs`. */
+  async yieldWhenDue(budgetMs = 24): Promise<void> {
+    if (performance.now() - this.start < budgetMs) return;
+    await yieldToLoop();
+    this.start = performance.now();
+  }
+}
+
+/**
+ * The names a run's documents show (categories, tags, places), read as the pages that need
+ * them arrive: each id is asked for once, and places, a short list, are read once if any entry
+ * has one.
+ */
+class RunCatalog implements ExportCatalog {
+  readonly categoryNames = new Map<string, string>();
+  readonly tags = new Map<string, Tag>();
+  readonly places = new Map<string, Place>();
+  private readonly askedCategories = new Set<string>();
+  private readonly askedTags = new Set<string>();
+  private placesRead = false;
+
+  constructor(private readonly repositories: ExportRepositories) {}
+
+  /** Reads what `entries` need that is not known yet. */
+  async cover(entries: readonly Diary[]): Promise<void> {
+    const { categories, tags, places } = this.repositories;
+    for (const { categoryId } of entries) {
+      if (categoryId === null || categoryId === '' || this.askedCategories.has(categoryId)) {
+        continue;
+      }
+      this.askedCategories.add(categoryId);
+      const category = await categories.getCategoryById(categoryId);
+      if (category !== null && !category.deleted) {
+        this.categoryNames.set(categoryId, category.categoryName);
+      }
+    }
+    const newTags = new Set(entries.flatMap((d) => d.tagIds.filter((t) => !this.askedTags.has(t))));
+    if (newTags.size > 0) {
+      for (const id of newTags) this.askedTags.add(id);
+      for (const [id, tag] of await tags.getTagsByIds(newTags)) this.tags.set(id, tag);
+    }
+    if (!this.placesRead && entries.some((d) => d.placeId !== null)) {
+      this.placesRead = true;
+      for (const place of await places.getAllPlaces()) this.places.set(place.id, place);
+    }
+  }
 }
 
 function checkCancel(cancel: CancelToken): void {

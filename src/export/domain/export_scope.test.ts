@@ -90,6 +90,22 @@ describe('export scopes', () => {
     expect(ids(await scope.resolve(source))).toEqual(['start', 'last']);
   });
 
+  it('a whole diary is selected in pages, in time order with ties in table order across them', async () => {
+    // Three entries a microsecond, inserted newest first within each time, so that table order
+    // and id order differ; the ties straddle the pages' ends.
+    const t = localMicros(2026, 0, 1);
+    const entries = Array.from({ length: 25_001 }, (_, i) =>
+      entry(`e-${String(24_000 - i).padStart(6, '0')}`, t + Math.floor(i / 3), {
+        show: i % 1000 !== 999,
+      }),
+    );
+    const source = await Entries(entries);
+    const shown = entries.filter((e) => e.show);
+    expect(await AllDiariesScope.instance.entryIds(source)).toEqual(ids(shown));
+    const range = new DateRangeScope(new Date(2026, 0, 1), new Date(2026, 0, 1));
+    expect(await range.entryIds(source)).toEqual(ids(shown));
+  });
+
   it('labels a range by its two days', () => {
     expect(new DateRangeScope(new Date(2026, 0, 5), new Date(2026, 11, 31)).label).toBe(
       '2026/01/05 – 2026/12/31',

@@ -2,15 +2,11 @@ import type { MoodPalette } from '../../components';
 import type { Translations } from '../../i18n';
 import type { LumoIconRole } from '../../lumo';
 import { AppLogger } from '../../logging';
-import {
-  ExportError,
-  ExportException,
-  type ExportOutcome,
-  type ExportRunArgs,
-} from '../data/export_service';
+import { ExportException, type ExportOutcome, type ExportRunArgs } from '../data/export_service';
 import { PickedScope } from '../domain/export_scope';
 import { ExportFormat, ExportSettings } from '../domain/export_settings';
 import { shareExported, type ExportSharePorts } from './share_exported';
+import { exportErrorText } from './export_labels';
 
 /** What the share sheet offers, in its order. */
 export type DiaryShareChoice = 'image' | 'markdown' | 'docx' | 'pdf';
@@ -127,9 +123,7 @@ export async function exportSingle(
   } catch (error) {
     await ports.dismissToast();
     if (error instanceof ExportException) {
-      ports.toastError(
-        error.error === ExportError.cancelled ? t.format.cancelled : t.format.emptyScope,
-      );
+      ports.toastError(exportErrorText(t.format, error.error));
     } else {
       AppLogger.e('Sharing an entry failed', error);
       ports.toastError(t.format.failed(String(error)));

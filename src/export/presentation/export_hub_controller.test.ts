@@ -152,6 +152,24 @@ describe('the backup export', () => {
     ]);
   });
 
+  it('the loading toast counts the entries packed, a few times a second and at the end', async () => {
+    const { events, controller } = harness({
+      archive: {
+        export: (onProgress) => {
+          for (let done = 0; done <= 12_000; done += 1_000) onProgress?.(done, 12_000);
+          return Promise.resolve('/cache/dayloom-backup-1.zip');
+        },
+      },
+    });
+    await controller.exportBackup();
+    expect(events.slice(1, 5)).toEqual([
+      'loading Packing backup…',
+      'loading Packing the backup 0 / 12,000',
+      'loading Packing the backup 12,000 / 12,000',
+      'dismiss',
+    ]);
+  });
+
   it('a refused lock writes nothing', async () => {
     let written = false;
     const { events, controller } = harness({
@@ -204,6 +222,29 @@ describe('the backup restore', () => {
       'success Restored: 4 diaries / 2 categories / 3 tags / 5 media files, 3 skipped (this device has newer content)',
     ]);
     expect(events).not.toContain('verify');
+  });
+
+  it('the loading toast counts the records applied; a page left stops the count', async () => {
+    const h = harness({
+      pick: '/p.zip',
+      archive: {
+        import: (_path, onProgress) => {
+          onProgress?.(0, 95_000);
+          onProgress?.(10, 95_000);
+          h.leave();
+          onProgress?.(95_000, 95_000);
+          return Promise.resolve(result({}));
+        },
+      },
+    });
+    await h.controller.restoreBackup();
+    expect(h.events.slice(0, 5)).toEqual([
+      'pick',
+      'confirm',
+      'loading Restoring…',
+      'loading Restoring 0 / 95,000',
+      'dismiss',
+    ]);
   });
 
   it('nothing picked or a declined confirmation ends silently', async () => {

@@ -94,7 +94,7 @@ export class ExportHubController {
     this.view.toastLoading(t.packing);
     let path: string;
     try {
-      path = await this.view.archive().export();
+      path = await this.view.archive().export(this.countingToast(t.packingCount));
     } catch (error) {
       AppLogger.e('The backup could not be written', error);
       await this.view.dismissToast();
@@ -103,6 +103,20 @@ export class ExportHubController {
     }
     await this.view.dismissToast();
     await shareOneFile(this.view, path, 'application/zip', t.backupCreated);
+  }
+
+  // The loading toast's count as a job tells it, at most about five times a second (and at its
+  // end), while the page is shown.
+  private countingToast(
+    text: (done: number, total: number) => string,
+  ): (done: number, total: number) => void {
+    let shownAt = Number.NEGATIVE_INFINITY;
+    return (done, total) => {
+      const now = performance.now();
+      if (done < total && now - shownAt < 200) return;
+      shownAt = now;
+      if (this.view.shown) this.view.toastLoading(text(done, total));
+    };
   }
 
   /** Restores a picked backup after the confirmation and reports what it did. */
@@ -114,7 +128,7 @@ export class ExportHubController {
     this.view.toastLoading(t.restoring);
     let result: BackupImportResult;
     try {
-      result = await this.view.archive().import(path);
+      result = await this.view.archive().import(path, this.countingToast(t.restoringCount));
     } catch (error) {
       AppLogger.e('The backup could not be restored', error);
       await this.view.dismissToast();

@@ -1,5 +1,5 @@
 import type { Section, TextTable } from '../../i18n';
-import { ExportPhase, type ExportProgress } from '../data/export_service';
+import { ExportError, ExportPhase, type ExportProgress } from '../data/export_service';
 import {
   CategoryScope,
   DateRangeScope,
@@ -10,6 +10,13 @@ import { ExportFormat, ExportMediaPolicy, type ExportBrightness } from '../domai
 
 /** The format export page's texts. */
 export type FormatTexts = Section<TextTable['export']['format']>;
+
+/** What the screen says of a run that ended with `error`. */
+export function exportErrorText(t: FormatTexts, error: ExportError): string {
+  if (error === ExportError.cancelled) return t.cancelled;
+  if (error === ExportError.tooLarge) return t.tooLarge;
+  return t.emptyScope;
+}
 
 /** The page title of a format. */
 export function formatTitle(t: FormatTexts, format: ExportFormat): string {

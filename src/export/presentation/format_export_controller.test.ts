@@ -317,6 +317,11 @@ describe('FormatExportController runs', () => {
   it.each([
     ['cancel', new ExportException(ExportError.cancelled), 'error Export cancelled'],
     ['empty scope', new ExportException(ExportError.emptyScope), 'error No entries in this scope'],
+    [
+      'a piece too large for the bridge',
+      new ExportException(ExportError.tooLarge),
+      'error This export is too large to hand to the writer in one piece: export fewer entries at a time (by category or by date); if a single entry is that long, split it into several',
+    ],
     ['other', new Error('disk full'), 'error Export failed: Error: disk full'],
   ])('a run that ends by %s says so and releases its token', async (_, error, toast) => {
     const { controller, view, runner, tokens } = page(ExportFormat.docx);

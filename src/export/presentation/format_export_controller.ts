@@ -3,7 +3,6 @@ import type { MoodPalette } from '../../components';
 import { AppLogger } from '../../logging';
 import { routeParams } from '../../router';
 import {
-  ExportError,
   ExportException,
   ExportPhase,
   type ExportOutcome,
@@ -21,7 +20,7 @@ import {
 } from '../domain/export_settings';
 import { systemFamilyOf, systemFontChoice } from '../domain/pdf_font_choice';
 import type { ImageCardStyle } from '../image_card';
-import { outcomeNotes, type FormatTexts } from './export_labels';
+import { exportErrorText, outcomeNotes, type FormatTexts } from './export_labels';
 import { PageStore } from './page_store';
 import { shareExported, type ExportSharePorts } from './share_exported';
 
@@ -436,7 +435,7 @@ export class FormatExportController {
       });
     } catch (error) {
       if (error instanceof ExportException) {
-        this.view.toastError(error.error === ExportError.cancelled ? t.cancelled : t.emptyScope);
+        this.view.toastError(exportErrorText(t, error.error));
       } else {
         AppLogger.e('Export failed', error);
         this.view.toastError(t.failed(String(error)));

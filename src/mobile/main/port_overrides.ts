@@ -109,8 +109,8 @@ export function buildMobilePortOverrides(environment: StartupEnvironment): reado
         return new SyncBackupArchive(ref.read(localArchiveProvider));
       };
       return {
-        export: async () => (await archive()).export(),
-        import: async (path) => (await archive()).import(path),
+        export: async (onProgress) => (await archive()).export(onProgress),
+        import: async (path, onProgress) => (await archive()).import(path, onProgress),
       };
     }),
     // The sheet loads with the export screens on its first use, and reads the export service

@@ -114,11 +114,18 @@ export class ArchiveApplier {
     const entries = [...manifest.entries];
     const first = entries.filter(([k]) => k.startsWith('p:') || k.startsWith('t:'));
     const rest = entries.filter(([k]) => !(k.startsWith('p:') || k.startsWith('t:')));
+    let applied = 0;
+    o.onProgress?.(0, entries.length);
+    const pull = async ([k, e]: [string, ManifestEntry]) => {
+      try {
+        await this.pullOneEntry(k, e);
+      } finally {
+        o.onProgress?.(++applied, entries.length);
+      }
+    };
     try {
-      await runPooled(first, o.concurrency, ([k, e]) => this.pullOneEntry(k, e));
-      await runPooled(rest, o.concurrency, ([k, e]) => this.pullOneEntry(k, e)).finally(() =>
-        this.entries.diariesWritten(),
-      );
+      await runPooled(first, o.concurrency, pull);
+      await runPooled(rest, o.concurrency, pull).finally(() => this.entries.diariesWritten());
     } finally {
       o.pendingTracker?.clear();
     }

@@ -88,6 +88,8 @@ export interface ArchiveApplierOptions {
   readonly gatherDiaryWrites?: boolean;
   /** Starts the derived thumbnails of a downloaded image; the image library's by default. */
   readonly warmImage?: (path: string) => Promise<void>;
+  /** Told how many of the manifest's entries are applied (or failed) of how many, from 0. */
+  readonly onProgress?: (done: number, total: number) => void;
 }
 
 /**

@@ -1,4 +1,4 @@
-import { copyFile, mkdtemp, rm } from 'node:fs/promises';
+import { copyFile, mkdtemp, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -22,6 +22,8 @@ import {
   tombstoneRepositoryProvider,
 } from '../../../data';
 import { MemoryKVStorage } from '../../../data/catalog/catalog_testing';
+import { TiptapContent } from '../../../content';
+import { Diary } from '../../../models';
 import { AppLocale, LocaleSettings } from '../../../i18n';
 import { nowMicros } from '../../../utils';
 import { repoSyncStores } from '../repo_sync_stores';
@@ -39,8 +41,13 @@ let keyDir: string;
 let logger: SyncLogger;
 const devices: SyncTestDevice[] = [];
 
-async function device(name: string): Promise<SyncTestDevice> {
-  const made = await startSyncTestDevice({ name, keyDir, secrets: new Map() });
+async function device(name: string, maxReplyBytes?: number): Promise<SyncTestDevice> {
+  const made = await startSyncTestDevice({
+    name,
+    keyDir,
+    secrets: new Map(),
+    ...(maxReplyBytes === undefined ? {} : { maxReplyBytes }),
+  });
   devices.push(made);
   return made;
 }
@@ -111,14 +118,22 @@ describe('a backup archive and its restore', () => {
     const before = await deviceSnapshot(from);
     expect(Object.keys(before.media)).toHaveLength(5);
     expect(before.tables['diary_links']).toHaveLength(2);
-    const archive = await backupPort(from).export();
+    const packed: string[] = [];
+    const archive = await backupPort(from).export((done, total) => packed.push(`${done}/${total}`));
+    // Every entry counted as it went in, from none.
+    expect(packed).toEqual(['0/4', '1/4', '2/4', '3/4', '4/4']);
 
     const to = await device('backup-to');
     const path = join(to.cacheDir, 'restore.zip');
     await copyFile(archive, path);
     const restoredAt = nowMicros();
-    const report = await backupPort(to).import(path);
+    const applied: [number, number][] = [];
+    const report = await backupPort(to).import(path, (done, total) => applied.push([done, total]));
     expect(report).toMatchObject({ diaryCount: 4, categoryCount: 2, tagCount: 3, failed: 0 });
+    // Every record of the manifest counted once, up to all of them.
+    const total = applied[0]![1];
+    expect(applied.map(([done]) => done)).toEqual([...Array(total + 1).keys()]);
+    expect(total).toBeGreaterThanOrEqual(4 + 2 + 3);
     const after = await deviceSnapshot(to);
     expect(withoutRestoreStamps(after)).toEqual(withoutRestoreStamps(before));
     for (const table of ['diaries', 'categories', 'places']) {
@@ -135,5 +150,45 @@ describe('a backup archive and its restore', () => {
     const again = await backupPort(to).import(path);
     expect(again).toMatchObject({ diaryCount: 0, categoryCount: 0, tagCount: 0, failed: 0 });
     expect(await deviceSnapshot(to)).toEqual(after);
+  });
+
+  it('a diary many times a bridge of a few hundred KB backs up and restores whole', async () => {
+    const bound = 384 * 1024;
+    const from = await device('bound-from', bound);
+    const text = '今天在河边走了很久，风很轻，水面上有光。'.repeat(8);
+    const start = nowMicros() - 10_000_000_000;
+    const entries = Array.from({ length: 2_500 }, (_, i) => {
+      const time = start + i * 1_000_000;
+      const body = `#${i}# ${text}`;
+      return new Diary({
+        ...Diary.empty(time),
+        id: `bound-${String(i).padStart(5, '0')}`,
+        time,
+        lastModified: time,
+        content: TiptapContent.normalize(
+          JSON.stringify({
+            type: 'doc',
+            attrs: { v: 3 },
+            content: [{ type: 'paragraph', content: [{ type: 'text', text: body }] }],
+          }),
+        ),
+        contentText: body,
+      });
+    });
+    await from.container.read(diaryRepositoryProvider).insertDiaries(entries);
+    const archive = await backupPort(from).export();
+    // The archive is many messages' worth; each went to the host in a message of its own.
+    expect((await stat(archive)).size).toBeGreaterThan(3 * bound);
+
+    const to = await device('bound-to', bound);
+    const path = join(to.cacheDir, 'restore.zip');
+    await copyFile(archive, path);
+    const report = await backupPort(to).import(path);
+    expect(report).toMatchObject({ diaryCount: 2_500, failed: 0 });
+    const restored = await to.container
+      .read(diaryRepositoryProvider)
+      .getDiariesByIds(entries.map((e) => e.id));
+    const byId = new Map(restored.map((d) => [d.id, d]));
+    for (const e of entries) expect(byId.get(e.id)?.contentText, e.id).toBe(e.contentText);
   });
 });

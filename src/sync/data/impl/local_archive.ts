@@ -110,7 +110,12 @@ export interface ArchiveWriteOptions extends ArchiveRecords {
    * and before the sink finishes, where the sink knows its size then.
    */
   readonly onPlanned?: (count: number, size: number) => void;
+  /** Told how many of the archive's entries are written, after each one. */
+  readonly onProgress?: ArchiveProgress;
 }
+
+/** Told how many of an archive's entries are written of how many. */
+export type ArchiveProgress = (done: number, total: number) => void;
 
 /** What a local archive is made of; the optional fields replace the app's defaults in tests. */
 export interface LocalArchiveOptions {
@@ -389,6 +394,9 @@ export class LocalArchive {
     },
   ): Promise<void> {
     const categories = new Map(o.categories.map((c) => [c.id, c]));
+    let total = 0;
+    for (const [key, entry] of included) if (key.startsWith('d:') && !entry.deleted) total++;
+    let done = 0;
     const tags = new Map(o.tags.map((t) => [t.id, t]));
     const places = new Map(o.places.map((p) => [p.id, p]));
     const skipped = o.remote?.referencedMedia ?? new Set<string>();
@@ -417,6 +425,7 @@ export class LocalArchive {
           else await o.put(sink.addFile(source, objectPath));
         }
         await o.add(SyncKeys.diaryObjectPath(id), diary.toJson());
+        o.onProgress?.(++done, total);
       } else if (key.startsWith('c:')) {
         const category = categories.get(id);
         if (category !== undefined) await o.add(SyncKeys.categoryObjectPath(id), category.toJson());
@@ -475,10 +484,13 @@ export class LocalArchive {
       readonly remote?: SyncManifest | null;
       readonly sealKey?: Uint8Array | null;
       readonly onPlanned?: (plan: ArchivePlan) => void;
+      readonly onProgress?: ArchiveProgress;
     } = {},
   ): Promise<ArchiveExport> {
     return runSyncExclusive(token, async () => {
       const records = await this.records();
+      // The count is known once the index is read: it shows while the manifest is made.
+      options.onProgress?.(0, records.diaries.length);
       const { path, writing, sink } = await this.createArchive(
         this.o.now?.() ?? new Date(),
         options.sealKey ?? null,
@@ -492,6 +504,7 @@ export class LocalArchive {
             media: this.mediaFiles(),
             remote: options.remote ?? null,
             sink,
+            ...(options.onProgress === undefined ? {} : { onProgress: options.onProgress }),
             ...(options.onPlanned === undefined
               ? {}
               : { onPlanned: (count, size) => options.onPlanned!({ path, count, size }) }),
@@ -511,9 +524,9 @@ export class LocalArchive {
     });
   }
 
-  /** Exports everything and gives the archive's path. */
-  async export(token: SyncCancellationToken): Promise<string> {
-    return (await this.exportArchive(token)).path;
+  /** Exports everything and gives the archive's path; `onProgress` counts the entries written. */
+  async export(token: SyncCancellationToken, onProgress?: ArchiveProgress): Promise<string> {
+    return (await this.exportArchive(token, onProgress === undefined ? {} : { onProgress })).path;
   }
 
   /**
@@ -555,6 +568,8 @@ export class LocalArchive {
        * unpacked here, as that folder is not the one they were read from.
        */
       readonly staged?: ArchiveImportStage;
+      /** Told how many of the archive's entries are applied of how many. */
+      readonly onProgress?: ArchiveProgress;
     } = {},
   ): Promise<SyncReport> {
     const ready =
@@ -579,6 +594,7 @@ export class LocalArchive {
       return await this.importDirectory(dir, token, options.policy ?? SyncPullPolicy.instance, {
         consume: true,
         ...(ready && options.staged !== undefined ? { staged: options.staged } : {}),
+        ...(options.onProgress === undefined ? {} : { onProgress: options.onProgress }),
       });
     } finally {
       if (options.callerCleansUp !== true || dir !== options.unpacked) {
@@ -605,7 +621,11 @@ export class LocalArchive {
     dir: string,
     token: SyncCancellationToken,
     policy: ArchiveApplyPolicy,
-    options: { readonly consume?: boolean; readonly staged?: ArchiveImportStage } = {},
+    options: {
+      readonly consume?: boolean;
+      readonly staged?: ArchiveImportStage;
+      readonly onProgress?: ArchiveProgress;
+    } = {},
   ): Promise<SyncReport> {
     if (!(await this.files.archive.isFile(joinPath(dir, SyncKeys.manifest)))) {
       if (await this.looksLikeLegacyBackup(dir)) {
@@ -638,6 +658,7 @@ export class LocalArchive {
         tempFiles: this.o.tempFiles ?? hostSyncTempFilesPort(),
         cacheDir: this.cacheDir(),
         ...(this.o.warmImage ? { warmImage: this.o.warmImage } : {}),
+        ...(options.onProgress === undefined ? {} : { onProgress: options.onProgress }),
       }).apply(manifest),
     );
   }

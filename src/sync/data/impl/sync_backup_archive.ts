@@ -30,14 +30,18 @@ export class SyncBackupArchive implements IBackupArchive {
   constructor(private readonly archive: LocalArchive) {}
 
   /** Writes a backup of the whole diary and gives its path in the cache directory. */
-  export(): Promise<string> {
-    return this.archive.export(new SyncCancellationToken());
+  export(onProgress?: (done: number, total: number) => void): Promise<string> {
+    return this.archive.export(new SyncCancellationToken(), onProgress);
   }
 
   /** Restores the backup at `path` without deleting anything on this device. */
-  async import(path: string): Promise<BackupImportResult> {
+  async import(
+    path: string,
+    onProgress?: (done: number, total: number) => void,
+  ): Promise<BackupImportResult> {
     const report = await this.archive.import(path, new SyncCancellationToken(), {
       policy: RestorePolicy.instance,
+      ...(onProgress === undefined ? {} : { onProgress }),
     });
     return backupImportResultOf(report);
   }

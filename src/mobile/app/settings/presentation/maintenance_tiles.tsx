@@ -149,12 +149,24 @@ export function DataRepairTile(): ReactNode {
       failure={() => ({ log: '数据修复失败', toast: texts().repairFailed })}
       start={(container) => {
         toast.loading({ message: texts().repairing });
+        // The count is shown as it grows, at most about five times a second.
+        let shownAt = Number.NEGATIVE_INFINITY;
+        let ended = false;
+        const progress = (done: number, total: number) => {
+          const now = performance.now();
+          if (ended || (done < total && now - shownAt < 200)) return;
+          shownAt = now;
+          toast.loading({ message: texts().repairingCount(done, total) });
+        };
         return {
           report: container
             .read(diaryRepositoryProvider)
-            .repairData()
+            .repairData(progress)
             .then((report) => repairReportLines(texts(), report)),
-          end: () => toast.dismiss(),
+          end: () => {
+            ended = true;
+            return toast.dismiss();
+          },
         };
       }}
     />
