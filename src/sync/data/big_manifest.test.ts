@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -77,7 +77,13 @@ describe('a manifest larger than one reply of the bridge', { retry: 2 }, () => {
       JSON.stringify({ version: 4, updatedAt: 1, entries: manifest }),
     );
     expect(bytes.byteLength).toBeGreaterThan(2 * bound);
-    await store.writeObject(SyncKeys.manifest, bytes);
+    // Uploaded from a host file: the app's call would pass the bound, and is refused as such.
+    await expect(store.writeObject(SyncKeys.manifest, bytes)).rejects.toThrow(
+      /over the bridge's bound/,
+    );
+    const staged = join(dataDir, 'cache', 'manifest-upload.json');
+    await writeFile(staged, bytes);
+    await store.writeObjectFile(SyncKeys.manifest, staged);
 
     const read = await store.readObject(SyncKeys.manifest);
     expect(read).toEqual(bytes);
