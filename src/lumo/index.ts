@@ -166,7 +166,7 @@ export {
   MInkWell,
   type MInkWellProps,
 } from './components/m_ink_well';
-export { focusFirstIn, tabbablesIn, trapTab } from './components/focus_trap';
+export { focusFirstIn, tabbablesIn, trapTab } from '../router';
 export { MDelayedLoading, type MDelayedLoadingProps } from './components/m_delayed_loading';
 export {
   MLazyIndexedStack,

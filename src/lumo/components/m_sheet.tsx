@@ -436,7 +436,6 @@ export const MSheet = {
   show<T>(navigator: PageNavigator, build: () => ReactNode): Promise<T | undefined> {
     return navigator.pushPopup<T>(() => <SheetRoute build={build} />, {
       barrierDismissible: true,
-      barrierLabel: 'dismiss',
       exitDuration: LumoMotion.standard.exit,
     });
   },
