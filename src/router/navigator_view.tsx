@@ -367,11 +367,14 @@ function focusable(el: Element | null): el is HTMLElement {
   return el instanceof HTMLElement && el.isConnected && el.closest('[inert]') === null;
 }
 
-/** What opened a new layer: the focused element, or the last one when the focus fell to the body. */
+/**
+ * What opened a new layer: the focused element, or the last one when the focus fell to the body
+ * (the new layer has already made the one under it inert).
+ */
 function openerOf(doc: Document, lastFocused: Element | null): Element | null {
   const active = doc.activeElement;
   if (active !== null && active !== doc.body) return active;
-  return focusable(lastFocused) ? lastFocused : null;
+  return lastFocused?.isConnected ? lastFocused : null;
 }
 
 /** Gives the focus back to `opener`; false when it has gone or sits under a layer. */
