@@ -1356,6 +1356,7 @@ export const enTexts: TextTable = {
     },
     content: {
       placeholder: 'Text',
+      emptyTask: 'Empty task',
       autoDetect: 'Auto-detect',
       plainText: 'Plain text',
       copy: 'Copy',
