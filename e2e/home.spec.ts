@@ -200,7 +200,7 @@ test('the view-mode sheet switches to the feed with a cross-fade, and the feed p
   await expect(page.getByRole('button', { name: /第 199 篇/ })).toBeVisible();
   // Another order, chosen while far down, shows the re-sorted list from its top.
   await page.getByRole('button', { name: '视图模式' }).click();
-  await page.getByRole('option', { name: '最早在前' }).click();
+  await page.getByRole('radio', { name: '最早在前' }).click();
   await page.getByRole('button', { name: '确认' }).click();
   await expect(page.getByTestId('diary-feed-list').getByRole('button').first()).toContainText(
     '第 199 篇',

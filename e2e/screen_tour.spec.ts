@@ -5,15 +5,21 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startDayloom, type RunningDayloom } from '../host/main';
+import { TiptapContent } from '../src/content';
+import { diaryRepositoryProvider } from '../src/data';
+import { Diary } from '../src/models';
 import { requireCjkFont } from './cjk_fonts';
 import { seedDashboard } from './dashboard_seed';
-import { writeAppSettings } from './footprint_seed';
+import { seedFootprints, writeAppSettings } from './footprint_seed';
+import { withSeedRepositories } from './seed_database';
 import { useHostZone } from './host_zone';
 import { snap } from './screenshots';
 
 // Every page of the app at a phone's size, once in English with the light theme and once in
-// Chinese with the dark one, over the seeded diary: a picture of each, text that runs out of a
-// box that does not scroll, and the serious and critical findings of axe-core (WCAG 2.1 A/AA).
+// Chinese with the dark one, over a seeded diary with places, links and a photo: a picture of
+// each page and of each kind of sheet and dialog, text that runs out of a box that does not
+// scroll, low contrast, and the serious and critical findings of axe-core (WCAG 2.1 A/AA); and a
+// keyboard walk: focus on opening, Tab held inside a popup, focus given back on closing.
 
 const phone = { width: 390, height: 844 };
 useHostZone('Asia/Shanghai');
@@ -50,6 +56,11 @@ const routes = [
   '/setting/assistant/notes',
   '/setting/assistant/providers',
   '/setting/assistant/provider_picker',
+  '/setting/assistant/provider_edit',
+  '/setting/export/format',
+  '/diary_manager',
+  '/lan/send',
+  '/lan/receive',
 ] as const;
 
 const looks = [
@@ -58,20 +69,34 @@ const looks = [
     lang: 'en',
     locale: 'en-US',
     me: 'Me',
+    diaryTab: 'Diary',
     back: 'Back',
     edit: 'Edit',
+    save: 'Save',
     entryText: '今天去公园散步',
     copyAddress: 'Copy address',
+    themeTile: 'Theme',
+    viewMode: 'View mode',
+    drawer: 'All categories',
+    viewDisclaimer: 'View disclaimer',
+    notNow: 'Not now',
   },
   {
     theme: 'dark',
     lang: 'zh',
     locale: 'zh-CN',
     me: '我的',
+    diaryTab: '日记',
     back: '返回',
     edit: '编辑',
+    save: '保存',
     entryText: '今天去公园散步',
     copyAddress: '复制地址',
+    themeTile: '主题模式',
+    viewMode: '视图模式',
+    drawer: '全部分类',
+    viewDisclaimer: '查看免责声明',
+    notNow: '暂不',
   },
 ] as const;
 
@@ -221,12 +246,100 @@ async function check(page: Page, info: TestInfo, name: string, problems: string[
   }
 }
 
+/** What the focus is on, for a failed expectation's message. */
+async function focused(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const a = document.activeElement;
+    if (!a || a === document.body) return 'body';
+    return `${a.tagName.toLowerCase()} "${(a.textContent ?? '').trim().slice(0, 30)}"`;
+  });
+}
+
+/** The top popup of the navigator (a sheet or dialog still open). */
+const topPopup = (page: Page) => page.locator('.lumo-route-popup:not([data-leaving])').last();
+
+/**
+ * The keyboard walk over a popup opened from `opener` by Enter: the focus lands on a control
+ * inside it, stays inside over a run of Tab and Shift+Tab, and goes back to `opener` when
+ * `close` has closed it (Escape when absent).
+ */
+async function walkPopup(
+  page: Page,
+  opener: ReturnType<Page['locator']>,
+  popup: ReturnType<Page['locator']>,
+  name: string,
+  problems: string[],
+  close?: () => Promise<void>,
+): Promise<void> {
+  await opener.focus();
+  await page.keyboard.press('Enter');
+  await expect(popup).toBeVisible();
+  const inside = () => popup.evaluate((el) => el.contains(document.activeElement));
+  await expect.poll(inside, { message: `${name}: focus on open` }).toBe(true);
+  if (
+    !(await page.evaluate(
+      () => document.activeElement?.matches('button, input, textarea, [role], [tabindex]') ?? false,
+    ))
+  ) {
+    problems.push(`${name}: focus on open rests on ${await focused(page)}`);
+  }
+  for (const key of ['Tab', 'Tab', 'Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
+    await page.keyboard.press(key);
+    if (!(await inside())) problems.push(`${name}: ${key} left it for ${await focused(page)}`);
+  }
+  if (close) await close();
+  else await page.keyboard.press('Escape');
+  await expect(popup).toHaveCount(0);
+  await expect(opener, `${name}: focus back on its opener`).toBeFocused();
+}
+
 let dataDir: string;
 let host: RunningDayloom | undefined;
+
+// Two entries that link each other, so the graph has edges and the read view a link.
+async function seedLinks(dir: string): Promise<void> {
+  const day = 86_400_000_000;
+  const now = Date.now() * 1000;
+  const doc = (text: string, link: string) =>
+    TiptapContent.normalize(
+      JSON.stringify({
+        type: 'doc',
+        attrs: { v: 3 },
+        content: [
+          {
+            type: 'paragraph',
+            content: [
+              { type: 'text', text },
+              { type: 'diaryLink', attrs: { id: link, label: link } },
+            ],
+          },
+        ],
+      }),
+    );
+  await withSeedRepositories(dir, async (container) => {
+    await container.read(diaryRepositoryProvider).insertDiaries(
+      [
+        ['link-a', 20, '读书笔记 Notes', 'link-b'],
+        ['link-b', 21, '读书计划 Plan', 'link-a'],
+      ].map(
+        ([id, back, text, link]) =>
+          new Diary({
+            ...Diary.empty(now - Number(back) * day),
+            id: String(id),
+            time: now - Number(back) * day,
+            content: doc(String(text), String(link)),
+            contentText: String(text),
+          }),
+      ),
+    );
+  });
+}
 
 test.beforeEach(async () => {
   dataDir = await mkdtemp(join(tmpdir(), 'dayloom-e2e-tour-'));
   await seedDashboard(dataDir, new Date());
+  await seedFootprints(dataDir);
+  await seedLinks(dataDir);
 });
 test.afterEach(async () => {
   await host?.close();
@@ -236,10 +349,16 @@ test.afterEach(async () => {
 
 for (const look of looks) {
   test.describe(`${look.lang} ${look.theme}`, () => {
-    test.use({ locale: look.locale, colorScheme: look.theme, viewport: phone });
+    test.use({
+      locale: look.locale,
+      colorScheme: look.theme,
+      viewport: phone,
+      // A control that never shows fails its step, not the whole tour's time.
+      actionTimeout: 15_000,
+    });
 
     test('every page reads fully, clean for axe-core', async ({ page }, info) => {
-      test.setTimeout(240_000);
+      test.setTimeout(360_000);
       if (look.lang === 'zh') requireCjkFont();
       writeAppSettings(dataDir, { themeMode: look.theme === 'dark' ? 2 : 1, language: look.lang });
       host = await startDayloom({ dataDir, build: false });
@@ -260,6 +379,78 @@ for (const look of looks) {
         );
         await check(page, info, `${prefix}${route.replaceAll('/', '-')}`, problems);
       }
+
+      // The home page's view-mode sheet and category drawer, and the settings' theme dialog,
+      // each opened by keyboard and walked.
+      await page.evaluate(() => {
+        location.hash = '#/';
+      });
+      await page.getByRole('button', { name: look.diaryTab, exact: true }).click();
+      const viewMode = page.getByRole('button', { name: look.viewMode, exact: true });
+      await walkPopup(
+        page,
+        viewMode,
+        page.getByTestId('sheet'),
+        `${prefix} view-mode`,
+        problems,
+        async () => {
+          await check(page, info, `${prefix}-view-mode-sheet`, problems);
+          await page.keyboard.press('Escape');
+        },
+      );
+      const drawer = page.getByRole('button', { name: look.drawer, exact: true });
+      await drawer.focus();
+      await page.keyboard.press('Enter');
+      await expect(topPopup(page)).toBeVisible();
+      await check(page, info, `${prefix}-drawer`, problems);
+      await page.keyboard.press('Escape');
+      await expect(topPopup(page)).toHaveCount(0);
+      await expect(drawer).toBeFocused();
+
+      await page.evaluate(() => {
+        location.hash = '#/setting';
+      });
+      const theme = page.getByRole('button', { name: new RegExp(`^${look.themeTile}`) });
+      await walkPopup(
+        page,
+        theme,
+        page.getByTestId('alert-card'),
+        `${prefix} theme`,
+        problems,
+        async () => {
+          await check(page, info, `${prefix}-theme-dialog`, problems);
+          await page.keyboard.press('Escape');
+        },
+      );
+
+      // A dialog the barrier does not close: the assistant's disclaimer.
+      // It opens by itself over the conversation page, which is read once it is closed.
+      await page.evaluate(() => {
+        location.hash = '#/assistant/conversation';
+      });
+      const alert = page.getByTestId('alert-card');
+      await expect(alert).toBeVisible();
+      await expect
+        .poll(() => alert.evaluate((el) => el.contains(document.activeElement)))
+        .toBe(true);
+      await page.getByRole('button', { name: look.notNow }).click();
+      await expect(alert).toHaveCount(0);
+      await check(page, info, `${prefix}-assistant-conversation`, problems);
+      const disclaimer = page.getByRole('button', { name: look.viewDisclaimer });
+      await walkPopup(
+        page,
+        disclaimer,
+        page.getByTestId('alert-card'),
+        `${prefix} disclaimer`,
+        problems,
+        async () => {
+          await check(page, info, `${prefix}-disclaimer-dialog`, problems);
+          // A tap on the barrier leaves it open; its own button closes it.
+          await page.mouse.click(8, 8);
+          await expect(page.getByTestId('alert-card')).toBeVisible();
+          await page.getByRole('button', { name: look.notNow }).click();
+        },
+      );
 
       // A toast, over the MCP page (copying the address; with or without the clipboard
       // permission one shows).
@@ -283,8 +474,11 @@ for (const look of looks) {
       await page.evaluate(() => {
         location.hash = '#/calendar';
       });
-      await page.getByTestId('calendar-day-list').getByTestId('entry-tile').click();
+      // Opened by Enter on its tile, the entry takes the focus on its title (its date).
+      await page.getByTestId('calendar-day-list').getByTestId('entry-tile').focus();
+      await page.keyboard.press('Enter');
       await expect(page.getByTestId('diary-body')).toHaveAttribute('data-mode', 'read');
+      await expect(page.getByRole('heading', { level: 1 })).toBeFocused();
       await check(page, info, `${prefix}-entry-read`, problems);
 
       // By keyboard: Tab and Shift+Tab leave the text of an entry shown for reading, Escape
@@ -323,10 +517,52 @@ for (const look of looks) {
       await page.keyboard.press('Escape');
       await expect(popover).toHaveCount(0);
       await expect(moodField).toBeFocused();
+      // By Enter too, the popover takes the focus on one of its options.
+      await walkPopup(page, moodField, popover, `${prefix} mood by Enter`, problems);
       await page.getByTestId('diary-header-weather').click();
       await expect(page.getByTestId('meta-weather')).toBeVisible();
       await check(page, info, `${prefix}-weather-popover`, problems);
       await page.keyboard.press('Escape');
+
+      // The header's category sheet, by keyboard.
+      const category = page.getByTestId('diary-header-category');
+      await walkPopup(
+        page,
+        category,
+        page.getByTestId('sheet'),
+        `${prefix} category`,
+        problems,
+        async () => {
+          await check(page, info, `${prefix}-category-sheet`, problems);
+          await page.keyboard.press('Escape');
+        },
+      );
+
+      // Save turns the editor back to reading: the focus stays on the entry, not on the body.
+      await page.getByRole('button', { name: look.save }).click();
+      await expect(page.getByTestId('diary-body')).toHaveAttribute('data-mode', 'read');
+      await expect.poll(() => focused(page), { message: 'focus after Save' }).not.toBe('body');
+
+      // A photo of the media library, opened in the image viewer.
+      await page.evaluate(() => {
+        location.hash = '#/media';
+      });
+      await page
+        .locator('[data-route-location="/media"]:not([inert])')
+        .getByTestId('media-image')
+        .first()
+        .click();
+      await expect(topPopup(page)).toBeVisible();
+      await check(page, info, `${prefix}-image-viewer`, problems);
+      await page.keyboard.press('Escape');
+      await expect(topPopup(page)).toHaveCount(0);
+
+      // The editor-format migration page holds the app once shown: it is read last.
+      await page.evaluate(() => {
+        location.hash = '#/migration';
+      });
+      await expect(page.locator('[data-route-location="/migration"]')).toBeVisible();
+      await check(page, info, `${prefix}-migration`, problems);
 
       expect(errors).toEqual([]);
       expect(problems).toEqual([]);

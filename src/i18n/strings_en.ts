@@ -1371,6 +1371,7 @@ export const enTexts: TextTable = {
     },
     content: {
       placeholder: 'Text',
+      emptyTask: 'Empty task',
       autoDetect: 'Auto-detect',
       plainText: 'Plain text',
       copy: 'Copy',

@@ -1329,6 +1329,7 @@ export const zhTexts = {
     },
     content: {
       placeholder: '正文',
+      emptyTask: '空的待办',
       autoDetect: '自动识别',
       plainText: '纯文本',
       copy: '复制',

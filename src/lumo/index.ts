@@ -60,10 +60,12 @@ export {
   argbOf,
   blendOver,
   blueOf,
+  contrastRatio,
   cssColor,
   greenOf,
   lerpArgb,
   luminanceOf,
+  readableOpacity,
   redOf,
   withOpacity,
   type Argb,
@@ -166,7 +168,7 @@ export {
   MInkWell,
   type MInkWellProps,
 } from './components/m_ink_well';
-export { focusFirstIn, tabbablesIn, trapTab } from './components/focus_trap';
+export { focusFirstIn, tabbablesIn, trapTab } from '../router';
 export { MDelayedLoading, type MDelayedLoadingProps } from './components/m_delayed_loading';
 export {
   MLazyIndexedStack,
@@ -239,6 +241,7 @@ export {
   MDangerRow,
   MNoticeItem,
   MSheet,
+  MSheetOptionList,
   MSheetOptionTile,
   MSheetScaffold,
   SheetHeightScope,

@@ -13,6 +13,14 @@ export {
   type LocationCodec,
   type NavigatorHistory,
 } from './navigator_history';
+export {
+  focusFirstIn,
+  focusLanding,
+  pageLandingIn,
+  popupLandingIn,
+  tabbablesIn,
+  trapTab,
+} from './focus_trap';
 export { lazyPage, type LazyPage } from './lazy_page';
 export {
   isPageLoadFailure,

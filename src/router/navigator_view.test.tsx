@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, render } from '@testing-library/react';
+import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import * as React from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorView, useCoveredByPage } from './navigator_view';
@@ -85,6 +85,81 @@ describe('focus across pages', () => {
     await act(async () => void navigator.push('/late'));
     await act(async () => late.show());
     expect(document.activeElement).toBe(view.getByRole('heading', { name: 'Later' }));
+  });
+});
+
+describe('focus in popups', () => {
+  function setUp() {
+    const navigator = new PageNavigator({
+      routes: [
+        {
+          path: '/',
+          build: () => (
+            <>
+              <h1>Home</h1>
+              <button type="button">open</button>
+            </>
+          ),
+        },
+      ],
+      initialLocation: '/',
+      errorBuilder: () => null,
+    });
+    const view = render(<NavigatorView navigator={navigator} barrierLabel="Close" />);
+    return { navigator, view, open: view.getByRole('button', { name: 'open' }) };
+  }
+  const dialog = () => (
+    <div role="dialog">
+      <button type="button">first</button>
+      <button type="button">last</button>
+    </div>
+  );
+
+  it('lands on the first control, holds Tab inside, and goes back to an opener that let go first', async () => {
+    const { navigator, view, open } = setUp();
+    open.focus();
+    // The opener drops the focus before the popup opens (the editor lets go of its input so).
+    open.blur();
+    expect(document.activeElement).toBe(document.body);
+    await act(async () => void navigator.pushPopup(dialog, { barrierDismissible: true }));
+    const first = view.getByRole('button', { name: 'first' });
+    const last = view.getByRole('button', { name: 'last' });
+    expect(document.activeElement).toBe(first);
+    last.focus();
+    fireEvent.keyDown(last, { key: 'Tab' });
+    expect(document.activeElement).toBe(first);
+    fireEvent.keyDown(first, { key: 'Tab', shiftKey: true });
+    expect(document.activeElement).toBe(last);
+    // A focus that escaped to the body comes back in on the next Tab.
+    last.blur();
+    fireEvent.keyDown(document.body, { key: 'Tab' });
+    expect(document.activeElement).toBe(first);
+    await act(async () => void fireEvent.keyDown(first, { key: 'Escape' }));
+    expect(document.activeElement).toBe(open);
+  });
+
+  it('names its barrier a button, disabled when a tap does not close, hidden without a name', async () => {
+    const { navigator } = setUp();
+    const barrier = () => [...document.querySelectorAll('.lumo-route-barrier')].pop()!;
+    await act(async () => void navigator.pushPopup(dialog, { barrierDismissible: true }));
+    expect([barrier().getAttribute('role'), barrier().getAttribute('aria-label')]).toEqual([
+      'button',
+      'Close',
+    ]);
+    expect(barrier().hasAttribute('aria-disabled')).toBe(false);
+    await act(async () => void navigator.pushPopup(dialog, { barrierDismissible: false }));
+    expect(barrier().getAttribute('role')).toBe('button');
+    expect(barrier().getAttribute('aria-disabled')).toBe('true');
+    cleanup();
+    const bare = new PageNavigator({
+      routes: [{ path: '/', build: () => 'home' }],
+      initialLocation: '/',
+      errorBuilder: () => null,
+    });
+    render(<NavigatorView navigator={bare} />);
+    await act(async () => void bare.pushPopup(dialog, {}));
+    expect(barrier().hasAttribute('role')).toBe(false);
+    expect(barrier().getAttribute('aria-hidden')).toBe('true');
   });
 });
 

@@ -14,6 +14,7 @@ import { fadePageTransitions } from './page_transitions';
 import { PageLoadBoundary } from './page_load_boundary';
 import type { GestureRoute, PageLook, PageTransitionsBuilder } from './page_transitions';
 import { ChangeNotifier } from '../observable';
+import { focusLanding, pageLandingIn, popupLandingIn, trapTab } from './focus_trap';
 
 const NavigatorContext = createContext<PageNavigator | undefined>(undefined);
 const EntryContext = createContext<NavigatorEntry | undefined>(undefined);
@@ -114,6 +115,12 @@ class TransitionState {
   private gesture = false;
   private readonly changes = new ChangeNotifier();
   mounted = true;
+  /**
+   * The element that last held the focus. A control that opens a popup may lose the focus to
+   * the body first (the editor lets go of its input before a sheet opens); the popup then hands
+   * the focus back to this one.
+   */
+  lastFocused: Element | null = null;
 
   animationOf(key: string, initial: number): AnimationController {
     let animation = this.animations.get(key);
@@ -165,6 +172,7 @@ function RouteLayer(props: {
   readonly transitions: PageTransitionsBuilder;
   readonly state: TransitionState;
   readonly onLeft: (key: string) => void;
+  readonly barrierLabel: string | undefined;
 }): ReactNode {
   const { layer, hidden, inert, animateIn, onLeft, transitions, state, aboveKey } = props;
   const { entry, leaving } = layer;
@@ -237,40 +245,36 @@ function RouteLayer(props: {
     animation.animateTo(1, motionDuration(transitions.duration));
   }, [animateIn, isPage, animation, transitions, leaving]);
 
-  // A popup takes the focus when it opens and hands it back to its opener when it closes.
+  // A popup takes the focus when it opens (its marked field, else its first control) and hands
+  // it back to its opener when it closes.
   const opener = useRef<Element | null>(null);
   useLayoutEffect(() => {
-    if (entry.kind !== 'popup' || !element.current) return;
-    opener.current = element.current.ownerDocument.activeElement;
-    const target = element.current.querySelector<HTMLElement>('[autofocus], [data-autofocus]');
-    (target ?? element.current).focus({ preventScroll: true });
-  }, [entry.kind]);
+    if (entry.kind !== 'popup' || !element.current) return undefined;
+    const root = element.current;
+    opener.current = openerOf(root.ownerDocument, state.lastFocused);
+    return focusWhenShown(root, opener.current, () => popupLandingIn(root), root);
+  }, [entry.kind, state]);
   useEffect(() => {
-    if (!leaving || entry.kind !== 'popup') return;
-    const back = opener.current;
-    if (back instanceof HTMLElement && back.isConnected) back.focus({ preventScroll: true });
+    if (!leaving || entry.kind !== 'popup' || !element.current) return;
+    if (focusBack(opener.current)) return;
+    const below = topLayerOf(element.current.ownerDocument);
+    if (below) landIn(below);
   }, [leaving, entry.kind]);
 
-  // A page opened on top takes the focus to its heading, so a screen reader announces the new
-  // screen; leaving, it hands the focus back to what opened it (or the heading of the page under).
+  // A page opened on top takes the focus to its heading (or its first field), so a screen
+  // reader announces the new screen; leaving, it hands the focus back to what opened it (or the
+  // heading of the page under).
   useLayoutEffect(() => {
     if (!isPage || !animateIn || !element.current) return undefined;
     const root = element.current;
-    opener.current = root.ownerDocument.activeElement;
-    return focusHeadingWhenShown(root, opener.current);
-  }, [isPage, animateIn]);
+    opener.current = openerOf(root.ownerDocument, state.lastFocused);
+    return focusWhenShown(root, opener.current, () => pageLandingIn(root));
+  }, [isPage, animateIn, state]);
   useEffect(() => {
     if (!leaving || !isPage || !element.current) return;
-    const back = opener.current;
-    if (back instanceof HTMLElement && back.isConnected && !back.closest('[inert]')) {
-      back.focus({ preventScroll: true });
-      return;
-    }
-    const doc = element.current.ownerDocument;
-    const below = [...doc.querySelectorAll<HTMLElement>('.lumo-route-page:not([data-leaving])')]
-      .filter((page) => !page.inert)
-      .pop();
-    if (below) focusHeading(below);
+    if (focusBack(opener.current)) return;
+    const below = topLayerOf(element.current.ownerDocument);
+    if (below) landIn(below);
   }, [leaving, isPage]);
 
   useEffect(() => {
@@ -307,6 +311,7 @@ function RouteLayer(props: {
     pointerEvents: leaving ? 'none' : undefined,
   };
   const popup = entry.popup;
+  const barrierLabel = popup?.barrierLabel ?? props.barrierLabel;
   return (
     <div
       ref={element}
@@ -323,8 +328,12 @@ function RouteLayer(props: {
       {popup ? (
         <div
           className="lumo-route-barrier"
-          role={popup.barrierDismissible ? 'button' : undefined}
-          aria-label={popup.barrierLabel}
+          // A pointer's way out: keyboards leave by Escape, so the barrier takes no tab stop.
+          // Without a name to read it is hidden from assistive technology.
+          role={barrierLabel !== undefined ? 'button' : undefined}
+          aria-label={barrierLabel}
+          aria-disabled={barrierLabel !== undefined && !popup.barrierDismissible ? true : undefined}
+          aria-hidden={barrierLabel === undefined ? true : undefined}
           style={{
             position: 'absolute',
             inset: 0,
@@ -349,41 +358,87 @@ function RouteLayer(props: {
   );
 }
 
-// How long a page's heading is waited for: a page that loads its code or data draws it late.
-const headingWaitMs = 3000;
+// How long a page's heading or a popup's first control is waited for: a page that loads its
+// code or data draws it late.
+const landingWaitMs = 3000;
 
-/** Focuses the page's first heading (focusable by script only); false when it has none yet. */
-function focusHeading(page: HTMLElement): boolean {
-  const heading = page.querySelector<HTMLElement>('h1, [role="heading"][aria-level="1"]');
-  if (!heading) return false;
-  if (!heading.hasAttribute('tabindex')) heading.tabIndex = -1;
-  heading.dataset.focusLanding = '';
-  heading.focus({ preventScroll: true });
+/** Whether `el` can take the focus back: still in the document and not under an inert layer. */
+function focusable(el: Element | null): el is HTMLElement {
+  return el instanceof HTMLElement && el.isConnected && el.closest('[inert]') === null;
+}
+
+/**
+ * What opened a new layer: the focused element, or the last one when the focus fell to the body
+ * (the new layer has already made the one under it inert).
+ */
+function openerOf(doc: Document, lastFocused: Element | null): Element | null {
+  const active = doc.activeElement;
+  if (active !== null && active !== doc.body) return active;
+  return lastFocused?.isConnected ? lastFocused : null;
+}
+
+/** Gives the focus back to `opener`; false when it has gone or sits under a layer. */
+function focusBack(opener: Element | null): boolean {
+  if (!focusable(opener) || opener === opener.ownerDocument.body) return false;
+  opener.focus({ preventScroll: true });
+  return true;
+}
+
+/** The top layer still shown: the last page or popup that is neither leaving nor inert. */
+function topLayerOf(doc: Document): HTMLElement | undefined {
+  return [
+    ...doc.querySelectorAll<HTMLElement>(
+      '.lumo-route-page:not([data-leaving]), .lumo-route-popup:not([data-leaving])',
+    ),
+  ]
+    .filter((layer) => !layer.inert && layer.closest('[inert]') === null)
+    .pop();
+}
+
+/** Focuses the landing of `layer` (a page's heading, a popup's first control); false without one. */
+function landIn(layer: HTMLElement): boolean {
+  const target = layer.classList.contains('lumo-route-popup')
+    ? popupLandingIn(layer)
+    : pageLandingIn(layer);
+  if (!target) return false;
+  focusLanding(target);
   return true;
 }
 
 /**
- * Moves the focus to `page`'s heading once it is drawn, unless the focus went somewhere else
- * meanwhile (a field the page focuses itself, a tap); returns the cancel.
+ * Moves the focus to the element `landing` finds once it is drawn, unless the focus went
+ * somewhere else meanwhile (a field the layer focuses itself, a tap); until then it rests on
+ * `holder`, when given. Returns the cancel.
  */
-function focusHeadingWhenShown(page: HTMLElement, opener: Element | null): () => void {
-  const doc = page.ownerDocument;
+function focusWhenShown(
+  layer: HTMLElement,
+  opener: Element | null,
+  landing: () => HTMLElement | undefined,
+  holder?: HTMLElement,
+): () => void {
+  const doc = layer.ownerDocument;
   const focusFree = (): boolean => {
     const active = doc.activeElement;
-    return active === null || active === doc.body || active === opener;
+    return active === null || active === doc.body || active === opener || active === holder;
   };
-  if (!focusFree()) return () => undefined;
-  if (focusHeading(page)) return () => undefined;
+  const land = (): boolean => {
+    const target = landing();
+    if (!target) return false;
+    focusLanding(target);
+    return true;
+  };
+  if (!focusFree() || land()) return () => undefined;
+  holder?.focus({ preventScroll: true });
   if (typeof MutationObserver === 'undefined') return () => undefined;
   const observer = new MutationObserver(() => {
-    if (!focusFree() || focusHeading(page)) stop();
+    if (!focusFree() || land()) stop();
   });
-  const timer = setTimeout(() => stop(), headingWaitMs);
+  const timer = setTimeout(() => stop(), landingWaitMs);
   const stop = (): void => {
     observer.disconnect();
     clearTimeout(timer);
   };
-  observer.observe(page, { childList: true, subtree: true });
+  observer.observe(layer, { childList: true, subtree: true, attributes: true });
   return stop;
 }
 
@@ -395,6 +450,11 @@ export interface NavigatorViewProps {
   readonly className?: string;
   /** How pages move; the plain fade when absent. */
   readonly transitions?: PageTransitionsBuilder;
+  /**
+   * The name read for a popup's barrier when the popup gives none (a "close" in the user's
+   * language); a barrier with no name at all is hidden from assistive technology.
+   */
+  readonly barrierLabel?: string;
 }
 
 /**
@@ -418,19 +478,60 @@ export function NavigatorView(props: NavigatorViewProps): ReactNode {
     shown.current = entries;
     if (gone.length > 0) setLeaving((old) => [...old.filter((e) => !now.has(e.key)), ...gone]);
   }
+  const view = useRef<HTMLDivElement>(null);
+  const [transitionState] = useState(() => new TransitionState());
   // Escape is the keyboard's back for popups: it asks their pop scopes like the back button.
+  // Tab stays inside the top popup while it is open.
   useEffect(() => {
     const onKey = (event: KeyboardEvent): void => {
-      if (event.key !== 'Escape' || event.defaultPrevented) return;
+      if (event.defaultPrevented) return;
       const top = navigator.entries[navigator.entries.length - 1];
       if (top?.kind !== 'popup') return;
-      event.preventDefault();
-      navigator.maybePopRoute(top.key);
+      if (event.key === 'Escape') {
+        event.preventDefault();
+        navigator.maybePopRoute(top.key);
+        return;
+      }
+      if (event.key !== 'Tab') return;
+      const layer = [...(view.current?.children ?? [])].find(
+        (child): child is HTMLElement =>
+          child instanceof HTMLElement && child.dataset.routeKey === top.key,
+      );
+      if (layer && layer.closest('[inert]') === null) trapTab(layer, event);
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
   }, [navigator]);
-  const [transitionState] = useState(() => new TransitionState());
+  // Where the focus was last, for a popup opened after its opener let go of it; and when the
+  // focused element is taken out of the top layer (a Save button that turns into Edit), the
+  // focus lands on that layer again instead of the body.
+  useEffect(() => {
+    const doc = view.current?.ownerDocument;
+    if (!doc) return undefined;
+    const onFocusIn = (event: FocusEvent): void => {
+      if (event.target instanceof Element) transitionState.lastFocused = event.target;
+    };
+    const timers = new Set<ReturnType<typeof setTimeout>>();
+    const onFocusOut = (event: FocusEvent): void => {
+      if (event.relatedTarget !== null || !(event.target instanceof Element)) return;
+      const lost = event.target;
+      const timer = setTimeout(() => {
+        timers.delete(timer);
+        const active = doc.activeElement;
+        if (lost.isConnected || (active !== null && active !== doc.body)) return;
+        const top = view.current === null ? undefined : topLayerOf(doc);
+        if (top && view.current?.contains(top)) landIn(top);
+      }, 0);
+      timers.add(timer);
+    };
+    doc.addEventListener('focusin', onFocusIn, true);
+    doc.addEventListener('focusout', onFocusOut, true);
+    return () => {
+      doc.removeEventListener('focusin', onFocusIn, true);
+      doc.removeEventListener('focusout', onFocusOut, true);
+      for (const timer of timers) clearTimeout(timer);
+    };
+  }, [transitionState]);
   useEffect(() => {
     transitionState.mounted = true;
     return () => {
@@ -456,6 +557,7 @@ export function NavigatorView(props: NavigatorViewProps): ReactNode {
     <NavigatorContext.Provider value={navigator}>
       <TransitionContext.Provider value={transitionState}>
         <div
+          ref={view}
           className={props.className}
           data-testid="navigator"
           data-navigator=""
@@ -477,6 +579,7 @@ export function NavigatorView(props: NavigatorViewProps): ReactNode {
                 transitions={transitions}
                 state={transitionState}
                 onLeft={onLeft}
+                barrierLabel={props.barrierLabel}
               />
             );
           })}

@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useId, useState, type ReactNode } from 'react';
 import { useL10n } from '../../i18n';
 import {
   MSegmentedControl,
@@ -25,6 +25,7 @@ function ViewModeBody(props: { readonly initial: ViewModeChoice }): ReactNode {
   const common = useL10n().common;
   const theme = useLumoTheme();
   const [choice, setChoice] = useState(props.initial);
+  const sortHeading = useId();
   const sortLabel = (sort: DiarySort) =>
     sort === DiarySort.timeDesc
       ? t.newestFirst
@@ -47,6 +48,7 @@ function ViewModeBody(props: { readonly initial: ViewModeChoice }): ReactNode {
             onChanged={(mode) => setChoice((c) => c.pickMode(mode))}
           />
           <div
+            id={sortHeading}
             style={{
               ...(textStyleCss(theme.typography.titleSmall.onSurfaceVariant) as object),
               marginTop: 20,
@@ -55,14 +57,16 @@ function ViewModeBody(props: { readonly initial: ViewModeChoice }): ReactNode {
           >
             {t.sort}
           </div>
-          {choice.availableSorts.map((sort) => (
-            <MSheetOptionTile
-              key={sort.value}
-              option={{ value: sort.value, label: sortLabel(sort), icon: sortIcons.get(sort) }}
-              selected={sort.value === choice.sort}
-              onTap={() => setChoice((c) => c.pickSort(sort))}
-            />
-          ))}
+          <div role="radiogroup" aria-labelledby={sortHeading}>
+            {choice.availableSorts.map((sort) => (
+              <MSheetOptionTile
+                key={sort.value}
+                option={{ value: sort.value, label: sortLabel(sort), icon: sortIcons.get(sort) }}
+                selected={sort.value === choice.sort}
+                onTap={() => setChoice((c) => c.pickSort(sort))}
+              />
+            ))}
+          </div>
         </div>
       }
       actions={[

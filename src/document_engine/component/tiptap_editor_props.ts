@@ -23,6 +23,8 @@ export interface TiptapEditorProps {
   readonly bottomPadding?: number;
   /** Hint shown in an empty document. */
   readonly placeholder?: string;
+  /** The name read for the checkbox of a task whose item has no text yet. */
+  readonly emptyTaskLabel?: string;
   /** Node types shown by embedded views. */
   readonly nodeViewTypes?: ReadonlySet<string>;
   /** Builders of the embedded views of atom nodes, by node type name. */

@@ -150,6 +150,9 @@ export class TiptapEditorState
       get placeholder() {
         return state().props.placeholder;
       },
+      get emptyTaskLabel() {
+        return state().props.emptyTaskLabel;
+      },
       get bottomPadding() {
         return state().bottomReserve;
       },

@@ -159,3 +159,20 @@ describe('task checkboxes for assistive technology', () => {
     expect(layer.size).toBe(shown.length - 1);
   });
 });
+
+describe('an empty task', () => {
+  it('is named by the host, or left unnamed without one', () => {
+    const viewport = laidOut(doc(tasks(task(false, p()), task(false, p('  ')))), () => 0);
+    const shown = visibleTasks(viewport, 400, 300);
+    for (const [emptyTaskLabel, expected] of [
+      ['Empty task', 'Empty task'],
+      [undefined, null],
+    ] as const) {
+      const layer = new DomTaskSemantics({ readOnly: false, emptyTaskLabel, toggleTask: () => {} });
+      layer.update(shown, 0);
+      const names = shown.map((t) => layer.elementFor(t.position)!.getAttribute('aria-label'));
+      expect(names).toEqual([expected, expected]);
+      layer.dispose();
+    }
+  });
+});

@@ -44,6 +44,8 @@ export function visibleTasks(
 export type TaskSemanticsHost = {
   /** Whether the editor is read-only: tasks are then disabled and cannot be ticked. */
   readonly readOnly: boolean;
+  /** The name of a task whose item has no text yet; a checkbox always has a name to read. */
+  readonly emptyTaskLabel?: string;
   /** Ticks or unticks the task item at a position. */
   toggleTask(position: number): void;
 };
@@ -117,7 +119,8 @@ export class DomTaskSemantics {
         });
       }
       setAttribute(element, 'aria-checked', String(row.checked));
-      setAttribute(element, 'aria-label', row.node.textContent);
+      const text = row.node.textContent.trim();
+      setAttribute(element, 'aria-label', text !== '' ? text : (this.host.emptyTaskLabel ?? null));
       setAttribute(element, 'aria-disabled', readOnly ? 'true' : null);
     }
   }

@@ -126,6 +126,8 @@ export type ViewportOptions = {
   readonly footer?: HTMLElement | null;
   /** Hint painted in an empty document. */
   readonly placeholder?: string;
+  /** The name read for the checkbox of a task whose item has no text yet. */
+  readonly emptyTaskLabel?: string;
   /** Syntax colouring of code blocks; without it code is laid out in the code style alone. */
   readonly codeHighlight?: CodeHighlighter | null;
   /** Asks the host for a layout and paint in the next frame. */

@@ -172,6 +172,9 @@ export class DomViewportPainter implements ViewportSurface, RenderedBlocks {
       get readOnly() {
         return viewport.readOnly;
       },
+      get emptyTaskLabel() {
+        return viewport.options.emptyTaskLabel;
+      },
       toggleTask: (position) => viewport.options.toggleTask?.(position),
     });
     container.append(this.content);

@@ -318,6 +318,7 @@ export function DayloomEditor(props: DayloomEditorProps): ReactNode {
         header={headerBox}
         footer={showLinks ? footer : null}
         placeholder={placeholder}
+        emptyTaskLabel={l10n.editor.content.emptyTask}
         bottomPadding={caretInLink && !readOnly ? 64 : 12}
         codeHighlight={state.highlight}
         codeBlockHeader={codeHeader}

@@ -262,12 +262,17 @@ export function DiaryHeader(props: DiaryHeaderProps): ReactNode {
     >
       <div style={{ display: 'flex', alignItems: 'flex-start', gap: 8 }}>
         <DateTime
-          date={button(model.dateText, () => latest.current.callbacks.onPickDate?.(), {
-            color: scheme.onSurface,
-            emphasized: true,
-            size: 18,
-            testId: 'diary-header-date',
-          })}
+          // The date is the entry's title: the page's heading, where the focus lands on opening.
+          date={
+            <span role="heading" aria-level={1} style={{ display: 'inline-flex', minWidth: 0 }}>
+              {button(model.dateText, () => latest.current.callbacks.onPickDate?.(), {
+                color: scheme.onSurface,
+                emphasized: true,
+                size: 18,
+                testId: 'diary-header-date',
+              })}
+            </span>
+          }
           time={timeGroup}
           dateWidth={measure(model.dateText, 18, 600)}
           timeWidth={measure(model.subText, 13, 400) + reserve}

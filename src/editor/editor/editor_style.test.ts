@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Node } from '../../document_engine/model';
 import { TextStyle, cssFont } from '../../document_engine/view';
+import { alphaOf, blendOver, contrastRatio, noAccent, resolveColorScheme } from '../../lumo';
 import {
   type EditorColorScheme,
   blockGap,
@@ -85,7 +86,6 @@ describe('buildEditorStyle', () => {
       backgroundColor: scheme.surfaceContainerHigh,
     });
     expect(s.markStyles.get('highlight')).toMatchObject({ backgroundColor: 0xfffbe7a1 });
-    expect(s.placeholderStyle.color! >>> 24).toBe(Math.round(0.55 * 255));
     const dark = buildEditorStyle({
       brightness: 'dark',
       scheme,
@@ -99,6 +99,25 @@ describe('buildEditorStyle', () => {
     });
     expect(dark.magnifierShadowColor >>> 24).toBe(Math.round(0.42 * 255));
     expect(s.magnifierShadowColor >>> 24).toBe(Math.round(0.12 * 255));
+  });
+
+  it('draws the placeholder as faint as it may be while it reads at 4.5:1, in both themes', () => {
+    for (const brightness of ['light', 'dark'] as const) {
+      const real = resolveColorScheme(brightness, noAccent);
+      const s = buildEditorStyle({
+        brightness,
+        scheme: real,
+        firstLineIndent: false,
+        family: null,
+        scale: 1,
+      });
+      const color = s.placeholderStyle.color!;
+      const shown = blendOver(color, real.surface);
+      expect(contrastRatio(shown, real.surface), brightness).toBeGreaterThanOrEqual(4.5);
+      // Still fainter than the text itself.
+      expect(alphaOf(color), brightness).toBeLessThan(255);
+      expect(alphaOf(color), brightness).toBeGreaterThanOrEqual(Math.round(0.55 * 255));
+    }
   });
 
   it('indents first lines by 2 em only when the setting is on', () => {

@@ -9,7 +9,7 @@ import {
   TiptapEditorStyle,
   withAlpha,
 } from '../../document_engine/view';
-import { platformFamily } from '../../lumo';
+import { platformFamily, readableOpacity } from '../../lumo';
 
 /**
  * The colour roles the diary editor draws with. Roles marked optional fall back as noted when
@@ -299,7 +299,11 @@ export function buildEditorStyle(inputs: EditorStyleInputs): TiptapEditorStyle {
       link: scheme.primary,
     }),
     referenceStyle: new TextStyle({ color: scheme.onSurface, fontWeight: 500 }),
-    placeholderStyle: paragraph.copyWith({ color: withAlpha(onSurfaceVariant, 0.55) }),
+    // As faint as the page's surface lets it be while it still reads at 4.5:1 (a hair over,
+    // for the browser's rounding of the blended colour).
+    placeholderStyle: paragraph.copyWith({
+      color: readableOpacity(onSurfaceVariant, scheme.surface, 0.55, 4.6),
+    }),
 
     topLevelGap: blockGapOf,
     nestedGap: cellGapOf,

@@ -140,10 +140,12 @@ function MetaPopover(props: {
     addEventListener('keydown', key, true);
     return () => removeEventListener('keydown', key, true);
   }, [props]);
-  // The popover takes the focus when it opens, on its first option.
+  // The popover takes the focus when it opens, on its first option, once it is placed (a hidden
+  // card cannot take the focus).
+  const placed = at !== null;
   useEffect(() => {
-    if (card.current) focusFirstIn(card.current);
-  }, []);
+    if (placed && card.current) focusFirstIn(card.current);
+  }, [placed]);
   return (
     <div style={{ position: 'fixed', inset: 0, zIndex: 40, pointerEvents: 'auto' }}>
       <div

@@ -401,7 +401,6 @@ function push<T>(
 ): Promise<T | undefined> {
   return navigator.pushPopup<T>(build, {
     barrierDismissible,
-    barrierLabel: 'dismiss',
     exitDuration: LumoMotion.standard.exit,
   });
 }

@@ -330,7 +330,6 @@ export const MColorPicker = {
     const draft = new ColorDraft(hsvOfColor(initial));
     const answer = await navigator.pushPopup<boolean>(() => <PickerDialog draft={draft} />, {
       barrierDismissible: true,
-      barrierLabel: 'dismiss',
       exitDuration: LumoMotion.standard.exit,
     });
     return answer === true ? draft.color : undefined;

@@ -297,7 +297,6 @@ export const MMenu = {
       ),
       {
         barrierDismissible: true,
-        barrierLabel: 'dismiss',
         exitDuration: LumoMotion.standard.exit,
       },
     );

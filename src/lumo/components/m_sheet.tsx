@@ -157,13 +157,39 @@ export interface MSheetOption<T> {
   readonly enabled?: boolean;
 }
 
-/** One row of a picker sheet, in the primary-container colours with a check when selected. */
+// Whether option tiles stand in a list box (a picker sheet's list); elsewhere a tile is one
+// radio button of the choice it belongs to.
+const OptionListContext = createContext(false);
+
+/** A list box of option tiles, named `label`: inside it the tiles are its options. */
+export function MSheetOptionList(props: {
+  readonly label: string;
+  readonly children?: ReactNode;
+  readonly 'data-testid'?: string;
+}): ReactNode {
+  return (
+    <div
+      role="listbox"
+      aria-label={props.label}
+      data-testid={props['data-testid']}
+      style={{ display: 'flex', flexDirection: 'column' }}
+    >
+      <OptionListContext.Provider value={true}>{props.children}</OptionListContext.Provider>
+    </div>
+  );
+}
+
+/**
+ * One row of a picker sheet, in the primary-container colours with a check when selected: an
+ * option inside an `MSheetOptionList`, else a radio button of its group.
+ */
 export function MSheetOptionTile<T>(props: {
   readonly option: MSheetOption<T>;
   readonly selected: boolean;
   readonly onTap: () => void;
 }): ReactNode {
   const theme = useLumoTheme();
+  const inList = useContext(OptionListContext);
   const { option, selected } = props;
   const fg = selected ? 'var(--lumo-color-on-primary-container)' : 'var(--lumo-color-on-surface)';
   const body = selected
@@ -188,8 +214,9 @@ export function MSheetOptionTile<T>(props: {
     >
       <MInkWell
         onTap={props.onTap}
-        role="option"
-        aria-selected={selected}
+        role={inList ? 'option' : 'radio'}
+        aria-selected={inList ? selected : undefined}
+        aria-checked={inList ? undefined : selected}
         data-testid={`option-${option.label}`}
       >
         <div style={{ display: 'flex', alignItems: 'center', padding: '12px 16px', gap: 12 }}>
@@ -410,11 +437,7 @@ function PickerBody<T>(props: {
       subtitle={props.subtitle}
       icon={props.icon}
       body={
-        <div
-          role="listbox"
-          aria-label={props.title}
-          style={{ display: 'flex', flexDirection: 'column' }}
-        >
+        <MSheetOptionList label={props.title}>
           {props.options.map((option, i) => (
             <MSheetOptionTile
               key={i}
@@ -423,7 +446,7 @@ function PickerBody<T>(props: {
               onTap={() => route.close(option.value)}
             />
           ))}
-        </div>
+        </MSheetOptionList>
       }
       actions={[{ label: strings.cancel }]}
     />
@@ -436,7 +459,6 @@ export const MSheet = {
   show<T>(navigator: PageNavigator, build: () => ReactNode): Promise<T | undefined> {
     return navigator.pushPopup<T>(() => <SheetRoute build={build} />, {
       barrierDismissible: true,
-      barrierLabel: 'dismiss',
       exitDuration: LumoMotion.standard.exit,
     });
   },

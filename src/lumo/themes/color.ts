@@ -74,6 +74,30 @@ export function luminanceOf(color: Argb): number {
   );
 }
 
+/** The WCAG contrast ratio of two opaque colours (1 – 21). */
+export function contrastRatio(a: Argb, b: Argb): number {
+  const [hi, lo] = [luminanceOf(a), luminanceOf(b)].sort((x, y) => y - x);
+  return (hi! + 0.05) / (lo! + 0.05);
+}
+
+/**
+ * `color` at the least opacity from `minOpacity` up at which it reads at `ratio` or better over
+ * the opaque `background` (faint text such as a placeholder stays as faint as it may); fully
+ * opaque when no lesser opacity reaches it.
+ */
+export function readableOpacity(
+  color: Argb,
+  background: Argb,
+  minOpacity: number,
+  ratio = 4.5,
+): Argb {
+  for (let step = Math.ceil(minOpacity * 100); step < 100; step++) {
+    const candidate = withOpacity(color, step / 100);
+    if (contrastRatio(blendOver(candidate, background), background) >= ratio) return candidate;
+  }
+  return withOpacity(color, 1);
+}
+
 /** The colour as CSS: "#rrggbb" when opaque, else "#rrggbbaa". */
 export function cssColor(color: Argb): string {
   const hex = (n: number) => n.toString(16).padStart(2, '0');

@@ -148,7 +148,8 @@ function SectionHeader(props: {
       <span
         style={{
           ...(textStyleCss(theme.typography.labelSmall.onSurface) as CSSProperties),
-          color: 'var(--lumo-color-outline)',
+          // The outline colour reads below 4.5:1 at this size.
+          color: 'var(--lumo-color-on-surface-variant)',
           flex: 1,
         }}
       >

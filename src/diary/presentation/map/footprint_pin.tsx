@@ -1,5 +1,7 @@
 import type { CSSProperties, ReactNode } from 'react';
 import {
+  blendOver,
+  contrastRatio,
   cssBoxShadow,
   cssColor,
   tabular,
@@ -40,6 +42,19 @@ export function footprintPinLook(count: number, selected: boolean): FootprintPin
 // Material 3's emphasized-decelerate easing.
 const easing = 'cubic-bezier(0.05, 0.7, 0.1, 1)';
 
+/**
+ * The fill of a pin whose count is written in `text`: the place's colour, darkened toward black
+ * just enough for the count to read at 4.5:1 (a light place colour under white digits would not).
+ */
+export function readablePinFill(color: Argb, text: Argb): Argb {
+  const opaque = withOpacity(color, 1);
+  for (let shade = 0; shade <= 1; shade += 0.05) {
+    const fill = blendOver(withOpacity(0xff000000, shade), opaque);
+    if (contrastRatio(fill, blendOver(text, fill)) >= 4.6) return fill;
+  }
+  return 0xff000000;
+}
+
 /** Props of {@link FootprintPin}. */
 export interface FootprintPinProps {
   readonly count: number;
@@ -77,7 +92,9 @@ export function FootprintPin(props: FootprintPinProps): ReactNode {
           height: look.diameter,
           boxSizing: 'border-box',
           borderRadius: '50%',
-          background: cssColor(props.color),
+          background: cssColor(
+            look.label === null ? props.color : readablePinFill(props.color, theme.tokens.onMedia),
+          ),
           border: `${look.border}px solid ${onMedia}`,
           boxShadow: `${ring}, ${cssBoxShadow(theme.tokens.elevations.high)}`,
           transition,

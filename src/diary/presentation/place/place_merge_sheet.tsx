@@ -8,6 +8,7 @@ import {
   MFieldVariant,
   MFormSection,
   MSheet,
+  MSheetOptionList,
   MSheetOptionTile,
   MSheetScaffold,
   MTextController,
@@ -139,7 +140,7 @@ function PlaceMergeSheet(props: { readonly places: readonly Place[] }): ReactNod
       {mapBox}
       <MFormSection text={texts.keepWhich} />
       <div style={{ height: 6 }} />
-      <div role="listbox" aria-label={texts.keepWhich}>
+      <MSheetOptionList label={texts.keepWhich}>
         {places.map((place) => (
           <MSheetOptionTile
             key={place.id}
@@ -153,7 +154,7 @@ function PlaceMergeSheet(props: { readonly places: readonly Place[] }): ReactNod
             onTap={() => select(place)}
           />
         ))}
-      </div>
+      </MSheetOptionList>
       <div style={{ height: 12 }} />
       <MField
         controller={name}

@@ -335,7 +335,7 @@ function AssetGrid(props: {
       overflow: 'hidden',
     };
     cells.push(
-      <div key={asset ? asset.id : 'special'} role="gridcell" style={style}>
+      <div key={asset ? asset.id : 'special'} role="listitem" style={style}>
         {asset ? (
           <AssetTile delegate={delegate} asset={asset} position={positionIn(snapshot, asset)} />
         ) : (
@@ -348,14 +348,16 @@ function AssetGrid(props: {
     <div
       ref={scroller}
       data-testid="asset-grid"
-      role="grid"
       aria-busy={snapshot.loading}
       onScroll={(e) =>
         setView((v) => ({ ...v, top: (e.currentTarget as HTMLDivElement).scrollTop }))
       }
       style={{ position: 'absolute', inset: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}
     >
-      <div style={{ position: 'relative', height: Math.max(0, rows * rowHeight - GAP) }}>
+      <div
+        role="list"
+        style={{ position: 'relative', height: Math.max(0, rows * rowHeight - GAP) }}
+      >
         {cells}
       </div>
       {snapshot.album && !snapshot.loading && snapshot.assets.length === 0 && (

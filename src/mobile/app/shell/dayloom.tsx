@@ -4,6 +4,7 @@ import { MoodPalette, MoodPaletteScope } from '../../../components';
 import { AppLocale, TranslationProvider, useTranslationState } from '../../../i18n';
 import { AppLogger } from '../../../logging';
 import {
+  buildLumoLocalizations,
   cssColor,
   LumoLocale,
   LumoLocalizationsScope,
@@ -75,6 +76,9 @@ function DayloomFrame(): ReactNode {
   const brightness = brightnessOf(settings.themeMode, system);
   const theme = brightness === 'dark' ? settings.darkTheme : settings.lightTheme;
   const transitions = useMemo(() => LumoPageTransitionsBuilder.fromTheme(theme), [theme]);
+  const lumoLocale = locale === AppLocale.en ? LumoLocale.en : LumoLocale.zh;
+  // The popups' barriers are read as "close" in the app's language.
+  const barrierLabel = useMemo(() => buildLumoLocalizations(lumoLocale).close, [lumoLocale]);
   const surface = cssColor(theme.colorScheme.surface);
 
   useEffect(() => {
@@ -92,7 +96,7 @@ function DayloomFrame(): ReactNode {
   useEffect(() => guardStrayFileDrops(window), []);
 
   return (
-    <LumoLocalizationsScope locale={locale === AppLocale.en ? LumoLocale.en : LumoLocale.zh}>
+    <LumoLocalizationsScope locale={lumoLocale}>
       <LumoTheme
         data={theme}
         className="dayloom-app"
@@ -113,7 +117,11 @@ function DayloomFrame(): ReactNode {
                 <OverlayHost>
                   <AppLockObserver navigator={navigator}>
                     <ReminderNavigation navigator={navigator}>
-                      <NavigatorView navigator={navigator} transitions={transitions} />
+                      <NavigatorView
+                        navigator={navigator}
+                        transitions={transitions}
+                        barrierLabel={barrierLabel}
+                      />
                     </ReminderNavigation>
                   </AppLockObserver>
                 </OverlayHost>

@@ -9,6 +9,7 @@ import {
   MAlert,
   MInkWell,
   MSheet,
+  MSheetOptionList,
   MSheetOptionTile,
   MSheetScaffold,
   textStyleCss,
@@ -315,7 +316,7 @@ function MoodPaletteSheetBody(): ReactNode {
       icon="moodColors"
       actions={[]}
       body={
-        <div role="listbox" aria-label={t.moodColors} data-testid="mood-palette-sheet">
+        <MSheetOptionList label={t.moodColors} data-testid="mood-palette-sheet">
           {options.map(([palette, label, subtitle]) => (
             <MSheetOptionTile
               key={palette.name}
@@ -335,7 +336,7 @@ function MoodPaletteSheetBody(): ReactNode {
               onTap={() => select(palette)}
             />
           ))}
-        </div>
+        </MSheetOptionList>
       }
     />
   );

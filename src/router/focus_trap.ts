@@ -55,3 +55,55 @@ export function trapTab(
   next.focus({ preventScroll: true });
   return true;
 }
+
+// What a page offers first to a reader: its title, else any heading, else its first field.
+const titleSelector = 'h1, [role="heading"][aria-level="1"]';
+const headingSelector = 'h1, h2, h3, h4, h5, h6, [role="heading"]';
+const fieldSelector = [
+  'input:not([disabled]):not([type="hidden"])',
+  'textarea:not([disabled])',
+  '[contenteditable="true"]',
+  '[role="textbox"]',
+].join(', ');
+
+function shown(el: HTMLElement): boolean {
+  return (
+    !el.closest('[inert], [aria-hidden="true"]') &&
+    (typeof el.checkVisibility !== 'function' || el.checkVisibility())
+  );
+}
+
+/**
+ * The element of `page` that takes the focus when it opens: its title (a level-one heading),
+ * else its first heading, else its first field; none while the page has drawn none of them.
+ */
+export function pageLandingIn(page: HTMLElement): HTMLElement | undefined {
+  for (const selector of [titleSelector, headingSelector, fieldSelector]) {
+    const found = [...page.querySelectorAll<HTMLElement>(selector)].find(shown);
+    if (found) return found;
+  }
+  return undefined;
+}
+
+/**
+ * The element of a dialog, sheet or menu that takes the focus when it opens: the one it marks
+ * with `autofocus` (or `data-autofocus`), else its first tab stop; none while it shows neither.
+ */
+export function popupLandingIn(popup: HTMLElement): HTMLElement | undefined {
+  const marked = [...popup.querySelectorAll<HTMLElement>('[autofocus], [data-autofocus]')].find(
+    shown,
+  );
+  return marked ?? tabbablesIn(popup)[0];
+}
+
+/**
+ * Focuses `target`; a heading or other text that is no control gets a script-only tab stop, and
+ * draws no focus ring (the reader did not move there).
+ */
+export function focusLanding(target: HTMLElement): void {
+  if (!target.matches(tabbableSelector)) {
+    if (!target.hasAttribute('tabindex')) target.tabIndex = -1;
+    target.dataset.focusLanding = '';
+  }
+  target.focus({ preventScroll: true });
+}
