@@ -5,6 +5,7 @@ import {
   type EditingHost,
   type EditorKeyEvent,
   EditorIntent,
+  editsText,
   type TextInputClient,
   type TextInputConnection,
   type TextInputGeometry,
@@ -787,15 +788,4 @@ export class TiptapEditorState
 
 function preventDefault(event: Event): void {
   if (!ownsPointer(event.target)) event.preventDefault();
-}
-
-// Whether a key types text or edits it (not a shortcut, a move or a modifier alone).
-function editsText(event: EditorKeyEvent): boolean {
-  if (event.ctrl || event.meta) return false;
-  return (
-    event.character !== null ||
-    event.key === 'Backspace' ||
-    event.key === 'Delete' ||
-    event.key === 'Enter'
-  );
 }

@@ -153,3 +153,14 @@ export function shortcutFor(event: EditorKeyEvent): EditorIntent | null {
   if (event.phase === 'up') return null;
   return SHORTCUTS.get(combinationOf(event)) ?? null;
 }
+
+/** Whether a key types text or edits it (not a shortcut, a move or a modifier alone). */
+export function editsText(event: EditorKeyEvent): boolean {
+  if (event.ctrl || event.meta) return false;
+  return (
+    event.character !== null ||
+    event.key === 'Backspace' ||
+    event.key === 'Delete' ||
+    event.key === 'Enter'
+  );
+}

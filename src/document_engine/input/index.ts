@@ -34,6 +34,7 @@ export {
   type EditorKeyEvent,
   type KeyPhase,
   combinationOf,
+  editsText,
   editorShortcuts,
   shortcutFor,
 } from './editor_shortcuts';
