@@ -6,7 +6,7 @@ export type DevLockState = 'locked' | 'open' | 'unknown';
 // Asked over an open session; a host that cannot read its store keeps the pages closed.
 async function lockStateOf(client: BridgeClient): Promise<'locked' | 'open'> {
   try {
-    const { bridgeAppLockPinHost } = await import('../lock/pin');
+    const { bridgeAppLockPinHost } = await import('../app_lock');
     return (await bridgeAppLockPinHost(() => client).status()) === 'none' ? 'open' : 'locked';
   } catch {
     return 'locked';

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { PasscodeGateController, type GateMessage } from '../components';
 import { TranslationProvider, useL10n, type Translations } from '../i18n';
-import { AppLockPin, bridgeAppLockPinHost } from '../lock/pin';
+import { AppLockPin, bridgeAppLockPinHost } from '../app_lock';
 import { LockPinPad, LockPinPadController, registerLineIconFont } from '../lumo';
 
 function messageText(t: Translations, message: GateMessage | undefined): string | undefined {

@@ -18,8 +18,8 @@ import {
   useLumoTheme,
   type Brightness,
 } from '../lumo';
-import { createMobileAssetPicker, usePickerContext } from '../mobile/app/picker';
-import type { MAssetPicker } from '../mobile/app/picker';
+import { createMobileAssetPicker, usePickerContext } from '../pickers/picker';
+import type { MAssetPicker } from '../pickers/picker';
 import { hostDirectoriesSource, PlatformService } from '../platform';
 import {
   browserNavigatorHistory,

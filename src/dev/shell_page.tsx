@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { useEffect, useState } from 'react';
 import type { AppLocale } from '../i18n';
 import { LocaleSettings } from '../i18n';
-import { AppLockPin } from '../lock/pin';
+import { AppLockPin } from '../app_lock';
 import { ProviderContainer, ProviderScope } from '../di';
 import { routerHistoryProvider } from '../mobile/app/router';
 import { Dayloom } from '../mobile/app/shell';

@@ -15,7 +15,7 @@ import {
   type MMenuEntry,
 } from '../../lumo';
 import { useContainer, type ProviderContainer } from '../../di';
-import { createMobileAssetPicker, usePickerContext } from '../../mobile/app/picker';
+import { createMobileAssetPicker, usePickerContext } from '../../pickers/picker';
 import {
   AssistantProviderEditRoute,
   AssistantProvidersRoute,

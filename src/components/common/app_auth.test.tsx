@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppLockPin, type AppLockPinHost } from '../../lock/pin';
+import { AppLockPin, type AppLockPinHost } from '../../app_lock';
 import { PageNavigator } from '../../router';
 import { AppAuth } from './app_auth';
 import { SensitiveAction } from './sensitive_action';

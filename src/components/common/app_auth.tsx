@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { LocaleSettings, useL10n } from '../../i18n';
-import { AppLockPin } from '../../lock/pin';
+import { AppLockPin } from '../../app_lock';
 import { lumoIcon, MSheet, MSheetScaffold, type IconGlyph } from '../../lumo';
 import { BiometricAuth } from '../../platform';
 import type { PageNavigator } from '../../router';

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { Translations } from '../../i18n';
 import { LocaleSettings, useL10n } from '../../i18n';
-import { AppLockPin } from '../../lock/pin';
+import { AppLockPin } from '../../app_lock';
 import { LockPinPad, LockPinPadController, lumoIcon, type IconGlyph } from '../../lumo';
 import { DayloomKVs } from '../../storage';
 import { AppAuth } from './app_auth';

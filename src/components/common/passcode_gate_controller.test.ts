@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { pinAccepted, pinLockedOut, pinRejected, type PinAttempt } from '../../lock/pin';
+import { pinAccepted, pinLockedOut, pinRejected, type PinAttempt } from '../../app_lock';
 import { AppLogger } from '../../logging';
 import { PasscodeGateController, type PasscodeGatePorts } from './passcode_gate_controller';
 

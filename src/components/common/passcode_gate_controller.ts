@@ -1,4 +1,4 @@
-import type { PinAttempt } from '../../lock/pin';
+import type { PinAttempt } from '../../app_lock';
 import { AppLogger } from '../../logging';
 import { ChangeNotifier } from '../../observable';
 

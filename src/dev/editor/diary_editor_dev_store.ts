@@ -12,7 +12,7 @@ import {
   buildVideoSurface,
   createVideoPlaybackPort,
   defaultVideoAmbientPorts,
-} from '../../mobile/app/media';
+} from '../../pickers/media';
 import type { DevSession } from '../dev_session';
 import { type EntryStore, openStoredEntry } from './stored_entry';
 

@@ -27,7 +27,7 @@ import {
   buildVideoSurface,
   createVideoPlaybackPort,
   defaultVideoAmbientPorts,
-} from '../../mobile/app/media';
+} from '../../pickers/media';
 import { DiaryType } from '../../models';
 import { NavigatorView, PageNavigator } from '../../router';
 import type { DevSession } from '../dev_session';

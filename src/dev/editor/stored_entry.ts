@@ -2,7 +2,7 @@ import type { BridgeClient } from '../../bridge';
 import { BriskImageLib, BriskImageRuntime } from '../../brisk_image';
 import { DayloomDatabase, DiaryRepository, bridgeConnector } from '../../data';
 import { AppFiles, MediaManager, hostFilesPort, hostMediaPorts } from '../../files';
-import { browserFileChooser } from '../../mobile/app/media';
+import { browserFileChooser } from '../../pickers/media';
 import { Diary, DiaryType } from '../../models';
 import { PlatformService, hostDirectoriesSource } from '../../platform';
 import { hostCopyFile } from '../../files';

@@ -30,7 +30,7 @@ import {
   createVideoPlaybackPort,
   defaultVideoAmbientPorts,
   MobileFilePicker,
-} from '../../mobile/app/media';
+} from '../../pickers/media';
 import type { DevSession } from '../dev_session';
 import { GallerySession } from './gallery_session';
 import { useDemoText } from './widget_demos';

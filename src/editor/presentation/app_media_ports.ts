@@ -17,14 +17,14 @@ import type { Translations } from '../../i18n';
 import { MSheet, toast } from '../../lumo';
 import { AppLogger } from '../../logging';
 import type { ProviderContainer } from '../../di';
-import { browserFileChooser } from '../../mobile/app/media';
+import { browserFileChooser } from '../../pickers/media';
 import {
   hostPickedFile,
   looksLikeImage,
   looksLikeVideo,
   type MAssetPicker,
   type PickerContext,
-} from '../../mobile/app/picker';
+} from '../../pickers/picker';
 import type { PageNavigator } from '../../router';
 import { uuidV7 } from '../../utils';
 import type { DayloomEditorController } from '../editor';

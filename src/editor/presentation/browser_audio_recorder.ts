@@ -1,5 +1,5 @@
 import { hostStoreRecording } from '../../files';
-import { browserFileChooser } from '../../mobile/app/media';
+import { browserFileChooser } from '../../pickers/media';
 import {
   type AmplitudeSubscription,
   type AudioRecorder,

@@ -3,7 +3,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { useVideoPageContext } from '../../components';
 import { useL10n } from '../../i18n';
 import { type ProviderContainer, useContainer } from '../../di';
-import { createMobileAssetPicker, usePickerContext } from '../../mobile/app/picker';
+import { createMobileAssetPicker, usePickerContext } from '../../pickers/picker';
 import { appSettingsControllerProvider } from '../../preferences';
 import { useNavigator } from '../../router';
 import {

@@ -11,7 +11,7 @@ import { appLockEnabledNotifierProvider } from '../../preferences';
 import { ValueNotifier } from '../../observable';
 import { NavigatorView, PageNavigator } from '../../router';
 import { DayloomKVs, IKVStorage, KVStore, type KvType } from '../../storage';
-import { AppLockPin, type AppLockPinHost } from '../pin';
+import { AppLockPin, type AppLockPinHost } from '../../app_lock';
 import { AppLockTile } from './app_lock_tile';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;

@@ -16,7 +16,7 @@ import { AsyncValue, useWatch } from '../../di';
 import { appLockEnabledProvider, kvValueProvider } from '../../preferences';
 import { useNavigator } from '../../router';
 import { DayloomKVs } from '../../storage';
-import { AppLockPin } from '../pin';
+import { AppLockPin } from '../../app_lock';
 import { biometricRowIconProvider } from './biometric_row_icon';
 import { showSetPasswordSheet } from './set_password_sheet';
 

@@ -5,7 +5,7 @@ import { LocaleSettings, TranslationProvider } from '../../i18n';
 import { buildLumoTheme, LumoTheme } from '../../lumo';
 import { NavigatorView, PageNavigator } from '../../router';
 import { IKVStorage, KVStore, type KvType } from '../../storage';
-import { AppLockPin, type AppLockPinHost } from '../pin';
+import { AppLockPin, type AppLockPinHost } from '../../app_lock';
 import { lockPageFromRoute, unlockDelayMs } from './lock_page';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;

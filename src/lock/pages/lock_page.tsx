@@ -12,7 +12,7 @@ import {
 } from '../../lumo';
 import type { RouteState } from '../../router';
 import { DayloomRouteNav, routeParams, useNavigator, usePopScope, useRoute } from '../../router';
-import { AppLockPin } from '../pin';
+import { AppLockPin } from '../../app_lock';
 
 /** How long the open lock shows before the page goes. */
 export const unlockDelayMs = 280;

@@ -5,7 +5,7 @@ import { AppLogger } from '../../logging';
 import { LockPinPad, LockPinPadController, MSheet, MSheetScaffold, toast } from '../../lumo';
 import type { PageNavigator } from '../../router';
 import { useRoute } from '../../router';
-import { AppLockPin } from '../pin';
+import { AppLockPin } from '../../app_lock';
 
 type SheetMessage = 'mismatch' | 'saveFailed';
 

@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { hostMediaPorts, MediaManager } from '../../files';
 import { followDocumentLanguage } from '../../i18n';
-import { AppLockPin } from '../../lock/pin';
+import { AppLockPin } from '../../app_lock';
 import { AppLogger } from '../../logging';
 import {
   loadInterfaceFaces,

@@ -20,7 +20,7 @@ import {
   acceptOf,
   browserFileChooser,
   MobileFilePicker,
-} from '../app/media';
+} from '../../pickers/media';
 import {
   videoAmbientPortFactoryProvider,
   videoPlayerPortFactoryProvider,

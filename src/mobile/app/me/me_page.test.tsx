@@ -24,7 +24,7 @@ import {
   type MoodInsightsCardData,
 } from '../../../diary/presentation/controllers/mood_insights_controller';
 import { AppLocale, LocaleSettings } from '../../../i18n';
-import { AppLockPin } from '../../../lock/pin';
+import { AppLockPin } from '../../../app_lock';
 import { appLockEnabledNotifierProvider } from '../../../preferences';
 import {
   bridgeKvHost,

@@ -15,7 +15,7 @@ import {
 import { EventChannel } from '../../../data/diary';
 import { diarySelectionProvider } from '../../../diary';
 import { AppLocale, LocaleSettings } from '../../../i18n';
-import { AppLockPin } from '../../../lock/pin';
+import { AppLockPin } from '../../../app_lock';
 import { appLockEnabledNotifierProvider } from '../../../preferences';
 import type { PageNavigator } from '../../../router';
 import {

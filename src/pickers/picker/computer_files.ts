@@ -1,4 +1,4 @@
-import { AppLogger } from '../../../logging';
+import { AppLogger } from '../../logging';
 import type { AdoptRefusal, GalleryAsset, GalleryLibrary, RequestKind } from './gallery_library';
 import type { PickerTexts } from './picker_texts';
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LumoLocale, LumoThemeData, buildLumoTheme } from '../../../lumo';
-import { AppLogger } from '../../../logging';
-import type { PageNavigator } from '../../../router';
+import { LumoLocale, LumoThemeData, buildLumoTheme } from '../../lumo';
+import { AppLogger } from '../../logging';
+import type { PageNavigator } from '../../router';
 import { confirmLabel, formatAssetDuration } from './asset_duration';
 import { isHeifMime, MAssetPicker } from './asset_picker';
 import type { MAssetPickerPorts, PickerContext, PickerPageRequest } from './asset_picker';

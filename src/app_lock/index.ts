@@ -10,7 +10,7 @@ export {
   PIN_MAX_FAILURES,
   PIN_MAX_LOCKOUT_MS,
   type PinAttemptWire,
-} from '../../contracts/app_lock_contract';
+} from '../contracts/app_lock_contract';
 export { AppLockPin } from './app_lock_pin';
 export { bridgeAppLockPinHost, type AppLockPinHost } from './app_lock_pin_host';
 export {

@@ -1,7 +1,7 @@
-import type { PickedFile } from '../../../files';
-import { AppLogger } from '../../../logging';
-import type { LumoLocale, LumoThemeData } from '../../../lumo';
-import type { PageNavigator } from '../../../router';
+import type { PickedFile } from '../../files';
+import { AppLogger } from '../../logging';
+import type { LumoLocale, LumoThemeData } from '../../lumo';
+import type { PageNavigator } from '../../router';
 import type { DayloomCamera } from './camera';
 import { adoptComputerFiles, computerAccept, refusedMessage } from './computer_files';
 import type { ComputerFilePorts } from './computer_files';

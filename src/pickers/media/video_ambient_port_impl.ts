@@ -1,5 +1,5 @@
-import { BroadcastStreamController, VideoAmbientChannel } from '../../../lumo';
-import type { LumoStream, VideoAmbientChannelPort, VideoAmbientPorts } from '../../../lumo';
+import { BroadcastStreamController, VideoAmbientChannel } from '../../lumo';
+import type { LumoStream, VideoAmbientChannelPort, VideoAmbientPorts } from '../../lumo';
 import { pageBrightness, type PageBrightness } from './page_brightness';
 import { pageMediaVolume, type PageMediaVolume } from './page_media_volume';
 

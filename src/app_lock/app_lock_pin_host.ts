@@ -1,7 +1,7 @@
-import type { BridgeClient } from '../../bridge';
-import { bridgeClient } from '../../bridge';
-import { SECURE_KV_MODULE } from '../../storage';
-import { AppLockOp, type PinAttemptWire } from '../../contracts/app_lock_contract';
+import type { BridgeClient } from '../bridge';
+import { bridgeClient } from '../bridge';
+import { SECURE_KV_MODULE } from '../storage';
+import { AppLockOp, type PinAttemptWire } from '../contracts/app_lock_contract';
 
 /** What the app-lock PIN store asks of the host, which alone sees the PIN's hash. */
 export interface AppLockPinHost {

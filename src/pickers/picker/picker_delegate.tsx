@@ -1,7 +1,7 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { useEffect, useMemo, useState } from 'react';
-import type { LumoThemeData } from '../../../lumo';
-import { cssColor, LineGlyph, lumoIcon, textStyleCss, withOpacity } from '../../../lumo';
+import type { LumoThemeData } from '../../lumo';
+import { cssColor, LineGlyph, lumoIcon, textStyleCss, withOpacity } from '../../lumo';
 import { formatAssetDuration, confirmLabel } from './asset_duration';
 import { AssetThumbImage } from './asset_thumb_image';
 import type { GalleryAlbum, GalleryAsset, PermissionState } from './gallery_library';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { AnimationController, ManualFrameClock } from '../../../animation';
-import { PageNavigator } from '../../../router';
+import { AnimationController, ManualFrameClock } from '../../animation';
+import { PageNavigator } from '../../router';
 import { DragDownGesture, PickerBackHandler, PickerRouteController } from './picker_route';
 import type { PickerGestureRoute } from './picker_route';
 

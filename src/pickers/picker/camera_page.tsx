@@ -1,8 +1,8 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { useEffect, useRef, useState } from 'react';
-import { cssColor, LineGlyph, lumoIcon, withOpacity } from '../../../lumo';
-import type { PageNavigator } from '../../../router';
-import { useRoute } from '../../../router';
+import { cssColor, LineGlyph, lumoIcon, withOpacity } from '../../lumo';
+import type { PageNavigator } from '../../router';
+import { useRoute } from '../../router';
 import type { CameraCapture } from './camera';
 import type { PickerTexts } from './picker_texts';
 

@@ -1,4 +1,4 @@
-import { AppLogger } from '../../../logging';
+import { AppLogger } from '../../logging';
 import type { GalleryAsset, GalleryLibrary } from './gallery_library';
 
 /** A capture the camera page handed back: the bytes and their file extension. */

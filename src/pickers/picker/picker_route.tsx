@@ -1,7 +1,7 @@
 import type { PointerEvent as ReactPointerEvent, ReactNode } from 'react';
 import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { AnimationController, motionDuration } from '../../../animation';
-import type { Curve } from '../../../animation';
+import { AnimationController, motionDuration } from '../../animation';
+import type { Curve } from '../../animation';
 import {
   BackSwipeTracker,
   backEdgeAttribute,
@@ -11,13 +11,13 @@ import {
   edgeReleaseThreshold,
   swallowSwipeClick,
   swipePointerOf,
-} from '../../../glide_transitions';
-import type { BackSwipeSink } from '../../../glide_transitions';
-import type { Argb, BackEvent } from '../../../lumo';
-import { cssColor, cubicCurve, LumoMotion } from '../../../lumo';
-import type { PageNavigator } from '../../../router';
-import { useNavigator, useRoute } from '../../../router';
-import { ChangeNotifier } from '../../../observable';
+} from '../../glide_transitions';
+import type { BackSwipeSink } from '../../glide_transitions';
+import type { Argb, BackEvent } from '../../lumo';
+import { cssColor, cubicCurve, LumoMotion } from '../../lumo';
+import type { PageNavigator } from '../../router';
+import { useNavigator, useRoute } from '../../router';
+import { ChangeNotifier } from '../../observable';
 
 /** The picker route's length forwards and in reverse, in milliseconds. */
 export const PICKER_TRANSITION_MS = 250;

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { buildLumoTheme, LumoLocale, LumoThemeData } from '../../../lumo';
+import { buildLumoTheme, LumoLocale, LumoThemeData } from '../../lumo';
 import type {
   GalleryAlbum,
   GalleryAsset,

@@ -1,5 +1,5 @@
-import { hostCopyFile } from '../../../files';
-import type { IFilePicker, PickedFile } from '../../../files';
+import { hostCopyFile } from '../../files';
+import type { IFilePicker, PickedFile } from '../../files';
 
 /** Where the page sends a picked file's bytes; the host answers the path it wrote them to. */
 export const PICKED_UPLOAD_ROUTE = '/upload/picked';

@@ -1,12 +1,12 @@
-import { BroadcastStreamController } from '../../../lumo';
+import { BroadcastStreamController } from '../../lumo';
 import type {
   LumoStream,
   VideoMicros,
   VideoPlaybackPort,
   VideoPortSnapshot,
   VideoSource,
-} from '../../../lumo';
-import { AppFiles, isValidName } from '../../../files';
+} from '../../lumo';
+import { AppFiles, isValidName } from '../../files';
 import { pageMediaVolume, type PageMediaVolume } from './page_media_volume';
 
 /** What the port uses of a `<video>` element (a fake one in Node tests). */

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../../../observable';
+import { ChangeNotifier } from '../../observable';
 
 /** The volume side of a media element that {@link PageMediaVolume} drives. */
 export interface VolumeElement {

@@ -1,4 +1,4 @@
-import { LumoLocale } from '../../../lumo';
+import { LumoLocale } from '../../lumo';
 import type { AdoptRefusal } from './gallery_library';
 
 /** The picker's texts in one language. */

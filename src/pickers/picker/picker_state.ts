@@ -5,7 +5,7 @@ import type {
   PermissionState,
   RequestKind,
 } from './gallery_library';
-import { ChangeNotifier } from '../../../observable';
+import { ChangeNotifier } from '../../observable';
 
 /** What the picker page shows at one moment; replaced, never changed, on every update. */
 export interface PickerSnapshot {

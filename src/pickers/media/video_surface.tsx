@@ -1,6 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { useLayoutEffect, useRef } from 'react';
-import type { VideoPlaybackPort } from '../../../lumo';
+import type { VideoPlaybackPort } from '../../lumo';
 import { VideoPlayerPluginPort } from './video_player_port_impl';
 
 const fill: CSSProperties = { width: '100%', height: '100%', display: 'block' };

@@ -2,8 +2,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startInProcessBridge, type ConnectedBridge } from '../../../host/bridge';
-import { PathConfinement } from '../../../host/fs/path_confinement';
+import { startInProcessBridge, type ConnectedBridge } from '../../host/bridge';
+import { PathConfinement } from '../../host/fs/path_confinement';
 import {
   AppLockPinStore,
   createKvHostModule,
@@ -11,15 +11,15 @@ import {
   KvFiles,
   keyFileKeySource,
   SecureStoreFile,
-} from '../../../host/kv';
-import { AppLogger } from '../../logging';
+} from '../../host/kv';
+import { AppLogger } from '../logging';
 import {
   bridgeKvHost,
   DayloomKVs,
   KVStore,
   MmkvKVStorage,
   type ISecureKVStorage,
-} from '../../storage';
+} from '../storage';
 import { AppLockPin } from './app_lock_pin';
 import { bridgeAppLockPinHost, type AppLockPinHost } from './app_lock_pin_host';
 

@@ -1,10 +1,10 @@
-import { AppLogger } from '../../logging';
-import type { AppLockEnabledSource } from '../../preferences';
-import { DayloomKVs } from '../../storage';
-import { lockoutStepMs, type PinAttemptWire } from '../../contracts/app_lock_contract';
+import { AppLogger } from '../logging';
+import type { AppLockEnabledSource } from '../preferences';
+import { DayloomKVs } from '../storage';
+import { lockoutStepMs, type PinAttemptWire } from '../contracts/app_lock_contract';
 import { bridgeAppLockPinHost, type AppLockPinHost } from './app_lock_pin_host';
 import { pinAccepted, pinLockedOut, pinRejected, type PinAttempt } from './pin_attempt';
-import { ChangeNotifier } from '../../observable';
+import { ChangeNotifier } from '../observable';
 
 function attemptOf(wire: PinAttemptWire): PinAttempt {
   if (wire.kind === 'accepted') return pinAccepted;

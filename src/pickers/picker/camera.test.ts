@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppLogger } from '../../../logging';
-import { LumoLocale } from '../../../lumo';
+import { AppLogger } from '../../logging';
+import { LumoLocale } from '../../lumo';
 import { DayloomCamera, titleOf } from './camera';
 import { cameraFailureOf, cameraFailureText } from './camera_page';
 import { pickerTextsOf } from './picker_texts';

@@ -1,5 +1,5 @@
-import type { Argb, LumoThemeData } from '../../../lumo';
-import { withOpacity } from '../../../lumo';
+import type { Argb, LumoThemeData } from '../../lumo';
+import { withOpacity } from '../../lumo';
 
 /** The picker page's colours, from the app's colour scheme roles. */
 export interface PickerTheme {

@@ -1,7 +1,7 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { useEffect, useState } from 'react';
-import type { LumoThemeData } from '../../../lumo';
-import { cssColor, LineGlyph, lumoIcon, textStyleCss } from '../../../lumo';
+import type { LumoThemeData } from '../../lumo';
+import { cssColor, LineGlyph, lumoIcon, textStyleCss } from '../../lumo';
 import type { PickerTexts } from './picker_texts';
 
 /** Props of `CaptureTile`. */

@@ -1,6 +1,6 @@
 import type { CSSProperties, DragEvent, ReactNode } from 'react';
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { cssColor, LineGlyph, LumoTheme, lumoIcon, textStyleCss, withOpacity } from '../../../lumo';
+import { cssColor, LineGlyph, LumoTheme, lumoIcon, textStyleCss, withOpacity } from '../../lumo';
 import type { GalleryAsset } from './gallery_library';
 import {
   AlbumRow,

@@ -1,5 +1,5 @@
-import type { BridgeClient } from '../../../bridge';
-import { bridgeClient } from '../../../bridge';
+import type { BridgeClient } from '../../bridge';
+import { bridgeClient } from '../../bridge';
 
 /** The kind of a gallery asset. */
 export type AssetKind = 'image' | 'video' | 'audio' | 'other';

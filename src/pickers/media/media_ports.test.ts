@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppFiles } from '../../../files';
-import { PlatformService } from '../../../platform';
-import { VideoSource } from '../../../lumo';
-import type { VideoPortSnapshot } from '../../../lumo';
+import { AppFiles } from '../../files';
+import { PlatformService } from '../../platform';
+import { VideoSource } from '../../lumo';
+import type { VideoPortSnapshot } from '../../lumo';
 import { acceptOf, MobileFilePicker } from './mobile_file_picker';
 import type { FileChooser } from './mobile_file_picker';
 import { PageBrightness } from './page_brightness';

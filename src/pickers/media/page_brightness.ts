@@ -1,4 +1,4 @@
-import { BroadcastStreamController } from '../../../lumo';
+import { BroadcastStreamController } from '../../lumo';
 
 /** Where the brightness filter goes: an element's inline style. */
 export interface FilterTarget {
