@@ -20,6 +20,7 @@ import { openTestDatabase } from '../host/db/testing';
 import { startDayloom, type RunningDayloom } from '../host/main';
 import { chromiumArgs, resolveTestChromium } from '../scripts/find_chromium';
 import { scaleDirectoryCopy } from './scale_seed';
+import { installProbe } from './scale_probe';
 
 const entries = 20_000;
 const binned = 18_000;
@@ -113,23 +114,6 @@ export const binSyncStepNames: readonly string[] = [
   graphSettles.name,
 ];
 
-// Installed before every document: long tasks and slow event timings since the step began.
-function installProbe(): void {
-  const probe = { longest: 0, worstDelay: 0, since: 0 };
-  (window as unknown as { __binSync: typeof probe }).__binSync = probe;
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) {
-      if (entry.startTime >= probe.since) probe.longest = Math.max(probe.longest, entry.duration);
-    }
-  }).observe({ type: 'longtask', buffered: true });
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries() as PerformanceEventTiming[]) {
-      if (entry.startTime < probe.since) continue;
-      probe.worstDelay = Math.max(probe.worstDelay, entry.processingStart - entry.startTime);
-    }
-  }).observe({ type: 'event', buffered: true, durationThreshold: 16 } as PerformanceObserverInit);
-}
-
 interface Figures {
   readonly usable: number;
   readonly finished: number | undefined;
@@ -149,8 +133,8 @@ async function measure(page: Page, cdp: CDPSession, origin: string, step: Step):
   await page.waitForTimeout(1_000);
   const start = await page.evaluate(() => {
     const probe = (
-      window as unknown as { __binSync: { longest: number; worstDelay: number; since: number } }
-    ).__binSync;
+      window as unknown as { __scale: { longest: number; worstDelay: number; since: number } }
+    ).__scale;
     probe.longest = 0;
     probe.worstDelay = 0;
     probe.since = performance.now();
@@ -176,7 +160,7 @@ async function measure(page: Page, cdp: CDPSession, origin: string, step: Step):
     }
     await page.waitForTimeout(1_500);
     const probe = await page.evaluate(
-      () => (window as unknown as { __binSync: { longest: number; worstDelay: number } }).__binSync,
+      () => (window as unknown as { __scale: { longest: number; worstDelay: number } }).__scale,
     );
     return { usable, finished, longest: probe.longest, worstDelay: probe.worstDelay, peakHeap };
   } finally {

@@ -9,15 +9,10 @@
 import { execFileSync } from 'node:child_process';
 import { createReadStream } from 'node:fs';
 import type { Download, Page } from '@playwright/test';
+import type { ScaleStep } from './scale_probe';
 
-/** One timed step of the scale bench (the shape of `scale.ts`'s screens). */
-export interface ScaleJob {
-  readonly name: string;
-  prepare?(page: Page, origin: string): Promise<void>;
-  open(page: Page, origin: string): Promise<void>;
-  usable(page: Page): Promise<void>;
-  finished?(page: Page): Promise<void>;
-}
+/** One timed step of the scale bench. */
+export type ScaleJob = ScaleStep;
 
 const timeout = 180_000;
 // A whole-diary job may take many minutes at 100,000 entries.
