@@ -77,3 +77,34 @@ test('the first frame is laid out in the kit’s Latin face, not in a system fac
   );
   expect(loaded).toEqual([true, true, true, true]);
 });
+
+test('the opening loads neither the mood insights page nor the drawer’s lists before its first frame; the lists follow it, and the drawer shows them', async ({
+  page,
+}) => {
+  const problems: string[] = [];
+  page.on('pageerror', (error) => problems.push(error.message));
+  await page.goto(host.url);
+  await expect(page.locator('html[data-startup="settled"]')).toBeAttached();
+  const loaded = () =>
+    page.evaluate(() => {
+      const frame = performance.getEntriesByName('dayloom:first-frame')[0]?.startTime;
+      return {
+        frame,
+        chunks: performance
+          .getEntriesByType('resource')
+          .map((r) => ({ name: new URL(r.name).pathname, at: r.startTime }))
+          .filter((r) => /^\/assets\/(mood_insights|category_drawer)-/.test(r.name)),
+      };
+    });
+  // The drawer's lists are asked for after the first frame, with no tap.
+  await expect.poll(async () => (await loaded()).chunks.length).toBeGreaterThan(0);
+  const { frame, chunks } = await loaded();
+  expect(frame).toBeDefined();
+  expect(chunks.map((c) => c.name)).toEqual([expect.stringMatching(/^\/assets\/category_drawer-/)]);
+  expect(chunks[0]!.at).toBeGreaterThan(frame!);
+  await page.getByRole('button', { name: 'All categories' }).click();
+  await expect(
+    page.getByTestId('category-drawer').getByRole('button', { name: 'All diaries', pressed: true }),
+  ).toBeVisible();
+  expect(problems).toEqual([]);
+});

@@ -3,13 +3,16 @@ import { Suspense, startTransition, useCallback, useEffect, useRef, useState } f
 import { lazyPage, retryableLazy, type RouteState } from '../../router';
 import { afterNextFrame, whenIdle } from '../../utils';
 import type * as DetailModule from './detail';
-import { MoodInsightsPage } from './mood_insights';
 // The page itself loads lazily; only the reading of its route's extra is needed up front.
 import { tagManagerManageOnly } from './tag/tag_route_extra';
 
 // The diary page brings the editor with it: it loads when an entry is first opened, or ahead
 // of that once the home list has been drawn (`preloadDiaryPage`).
 const DiaryPage = lazyPage(() => import('./detail').then((detail) => detail.DiaryPage));
+// The mood charts load when the page is first opened: the home list's opening does without them.
+const MoodInsightsPage = lazyPage(() =>
+  import('./mood_insights').then((insights) => insights.MoodInsightsPage),
+);
 
 /**
  * Loads the diary page's modules and starts its document worker ahead, so that the first entry

@@ -1,10 +1,9 @@
 import type { ReactNode } from 'react';
 import { useCallback, useEffect, useRef, useState } from 'react';
-// The selection, the filter and the drawer alone: the diary area's index also brings its
-// pages and the graph painter.
+// The selection and the filter alone: the diary area's index also brings its pages and the
+// graph painter.
 import { diarySelectionProvider } from '../../../diary/presentation/controllers/diary_selection';
 import { homeDiaryFilterProvider } from '../../../diary/presentation/controllers/diary_filter';
-import { CategoryDrawer } from '../../../diary/presentation/drawer/category_drawer';
 import {
   lumoIcon,
   MGlassNavBar,
@@ -18,11 +17,13 @@ import { AppInfo } from '../../../platform';
 import { kvValueProvider } from '../../../preferences';
 import {
   DayloomRouteNav,
+  lazyPage,
   PageLoadBoundary,
   useNavigator,
   type PageNavigator,
 } from '../../../router';
 import { DayloomKVs } from '../../../storage';
+import { afterNextFrame } from '../../../utils';
 import { useContainer, useWatch } from '../../../di';
 import { AssistantConversationRoute, NewDiaryRoute, SettingRoute } from '../router';
 import { useDrawerEdgeSwipe } from './drawer_edge_swipe';
@@ -75,6 +76,14 @@ function tabAction(
   }
 }
 
+// The drawer's lists load after the shell's first frame (the home list opens without them), so
+// that it is there by the time a swipe or the menu button opens it.
+const CategoryDrawer = lazyPage(() =>
+  import('../../../diary/presentation/drawer/category_drawer').then(
+    (drawer) => drawer.CategoryDrawer,
+  ),
+);
+
 // The diary tab's category drawer, at the shell's start edge.
 function CategoryDrawerPanel(): ReactNode {
   return (
@@ -120,6 +129,7 @@ export function MobileRootShell(): ReactNode {
       barrierColor: 'rgba(0, 0, 0, 0.32)',
     });
   }, [navigator]);
+  useEffect(() => afterNextFrame(() => CategoryDrawer.preload()), []);
 
   // After the first frame, the notice of an upgrade from an old database, once.
   const shown = useRef(false);
