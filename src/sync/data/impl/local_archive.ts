@@ -488,8 +488,12 @@ export class LocalArchive {
     } = {},
   ): Promise<ArchiveExport> {
     return runSyncExclusive(token, async () => {
+      // The amount shows at once, counted before the index is read page by page.
+      const { diaries } = this.o.stores;
+      if (options.onProgress !== undefined && diaries.countDiaries !== undefined) {
+        options.onProgress(0, await diaries.countDiaries());
+      }
       const records = await this.records();
-      // The count is known once the index is read: it shows while the manifest is made.
       options.onProgress?.(0, records.diaries.length);
       const { path, writing, sink } = await this.createArchive(
         this.o.now?.() ?? new Date(),
