@@ -490,11 +490,14 @@ export class LocalArchive {
     return runSyncExclusive(token, async () => {
       // The amount shows at once, counted before the index is read page by page.
       const { diaries } = this.o.stores;
+      let counted: number | undefined;
       if (options.onProgress !== undefined && diaries.countDiaries !== undefined) {
-        options.onProgress(0, await diaries.countDiaries());
+        counted = await diaries.countDiaries();
+        options.onProgress(0, counted);
       }
       const records = await this.records();
-      options.onProgress?.(0, records.diaries.length);
+      // Changed between the count and the index (or not counted): the index's amount holds.
+      if (counted !== records.diaries.length) options.onProgress?.(0, records.diaries.length);
       const { path, writing, sink } = await this.createArchive(
         this.o.now?.() ?? new Date(),
         options.sealKey ?? null,
