@@ -202,8 +202,45 @@ describe('writing an archive without a remote manifest', () => {
     expect(o.sink.json('place/place-lake.json')).toEqual(
       JSON.parse(JSON.stringify(place.toJson())),
     );
-    // Every entry's media were checked in one call.
+    // Every entry's media were checked in one call (a diary this small is one slice).
     expect((o.media as ReturnType<typeof media>).calls).toEqual([6]);
+  });
+
+  it('checks the media of a big diary a slice of entries per call, the manifest the same', async () => {
+    // 12,001 entries, every one with an image, every other one's file present; some without
+    // media at all, so a slice's calls do not line up with its entries.
+    const many = Array.from({ length: 12_001 }, (_, i) =>
+      diary(`entry-${String(i).padStart(5, '0')}`, i, {
+        imageName: i % 7 === 3 ? [] : [`image-${i}.jpg`],
+      }),
+    );
+    const present = new Set(many.flatMap((_, i) => (i % 2 === 0 ? [`image/image-${i}.jpg`] : [])));
+    const checks: number[] = [];
+    const manifest = await LocalArchive.buildManifest({
+      categories: [],
+      places: [],
+      tags: [],
+      tombstones: [],
+      diaries: many.map(indexOf),
+      media: {
+        existing(entries) {
+          checks.push(entries.length);
+          return Promise.resolve(entries.map((e) => present.has(`${e.type}/${e.name}`)));
+        },
+      },
+    });
+    const withImage = (from: number, to: number) =>
+      many.slice(from, to).filter((d) => d.imageName.length > 0).length;
+    expect(checks).toEqual([
+      withImage(0, 5000),
+      withImage(5000, 10_000),
+      withImage(10_000, 12_001),
+    ]);
+    expect([...manifest.entries.keys()]).toEqual(many.map((d) => `d:${d.id}`));
+    many.forEach((d, i) => {
+      const refs = i % 2 === 0 && i % 7 !== 3 ? [`image/image-${i}.jpg`] : [];
+      expect(manifest.entries.get(`d:${d.id}`)?.media, d.id).toEqual(refs);
+    });
   });
 
   it('leaves out an entry deleted after the index was read', async () => {

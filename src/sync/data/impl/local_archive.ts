@@ -49,6 +49,15 @@ const MAX_NAME_TRIES = 1000;
 /** Entry rows an export reads at once. */
 const ROW_PAGE = 100;
 
+/**
+ * Records a pass over the whole diary handles between turns of the event loop, and media files
+ * checked per call to the host: a diary of 100,000 entries never holds the page for long.
+ */
+const PASS_SLICE = 5000;
+
+// Gives the event loop a turn, so input is handled between slices of a long pass.
+const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+
 const LEGACY_DATABASE = 'default.isar';
 const LEGACY_EXTENSION = '.isar';
 
@@ -296,19 +305,25 @@ export class LocalArchive {
       if (marker.key.startsWith('c:')) continue;
       entries.set(marker.key, new ManifestEntry(marker.timeMs, true));
     }
-    const mediaOf = records.diaries.map(collectDiaryMediaEntries);
-    const found = await records.media.existing(mediaOf.flat());
-    let next = 0;
-    records.diaries.forEach((diary, i) => {
-      const refs: string[] = [];
-      for (const { type, name } of mediaOf[i] ?? []) {
-        if (found[next++] === true) refs.push(SyncKeys.mediaRef(type, name));
-      }
-      entries.set(
-        SyncKeys.diary(diary.id),
-        new ManifestEntry(millisFromMicros(diary.lastModified), false, refs),
-      );
-    });
+    // A slice of entries at a time: their media checked in one call, then their entries made.
+    for (let from = 0; from < records.diaries.length; from += PASS_SLICE) {
+      if (from > 0) await nextTask();
+      const slice = records.diaries.slice(from, from + PASS_SLICE);
+      const mediaOf = slice.map(collectDiaryMediaEntries);
+      const wanted = mediaOf.flat();
+      const found = wanted.length === 0 ? [] : await records.media.existing(wanted);
+      let next = 0;
+      slice.forEach((diary, i) => {
+        const refs: string[] = [];
+        for (const { type, name } of mediaOf[i] ?? []) {
+          if (found[next++] === true) refs.push(SyncKeys.mediaRef(type, name));
+        }
+        entries.set(
+          SyncKeys.diary(diary.id),
+          new ManifestEntry(millisFromMicros(diary.lastModified), false, refs),
+        );
+      });
+    }
     for (const c of records.categories) {
       entries.set(SyncKeys.category(c.id), new ManifestEntry(millisFromMicros(c.lastModified)));
     }
@@ -333,8 +348,10 @@ export class LocalArchive {
   ): Promise<number> {
     const local = await LocalArchive.buildManifest(options);
     const included = new Map<string, ManifestEntry>();
+    let seen = 0;
     for (const [key, entry] of local.entries) {
       if (isIncluded(entry, options.remote, key)) included.set(key, entry);
+      if (++seen % PASS_SLICE === 0) await nextTask();
     }
     const written = new Set<string>();
     const { sink } = options;
