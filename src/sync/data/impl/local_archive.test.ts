@@ -11,6 +11,7 @@ import {
   ARCHIVE_EXPORT_CANCELLED,
   LocalArchive,
   backupArchiveFileName,
+  manifestBytes,
   type ArchiveWriteOptions,
 } from './local_archive';
 import type { ArchiveSink } from './native_zip_sink';
@@ -499,5 +500,29 @@ describe('the archive file name', () => {
     [new Date(2026, 11, 31, 23, 59, 58), 13, 'dayloom-backup-20261231-235958-13.zip'],
   ])('%s, name %i: %s', (time, n, name) => {
     expect(backupArchiveFileName(time, n)).toBe(name);
+  });
+});
+
+describe('the manifest bytes of an archive', () => {
+  const entriesOf = (n: number) =>
+    new Map(
+      Array.from({ length: n }, (_, i): [string, ManifestEntry] => [
+        `${'dctp'[i % 4]!}:id-"${i}"-日记`,
+        new ManifestEntry(
+          1_750_000_000_000 + i,
+          i % 5 === 0,
+          i % 3 === 0 ? [`image/${i}.jpg`] : [],
+        ),
+      ]),
+    );
+  it.each([
+    ['no entries', 0, ''],
+    ['one slice', 3, ''],
+    ['exactly two slices', 10_000, ''],
+    ['a part slice after full ones, and a write token', 12_345, 'token-"w"'],
+  ])('are one JSON.stringify of the manifest: %s', async (_, n, token) => {
+    const manifest = new SyncManifest(4, 1_750_000_000_123, entriesOf(n), token);
+    const bytes = await manifestBytes(manifest);
+    expect(new TextDecoder().decode(bytes)).toBe(JSON.stringify(manifest.toJson()));
   });
 });

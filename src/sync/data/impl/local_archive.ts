@@ -206,16 +206,17 @@ function isIncluded(local: ManifestEntry, remote: SyncManifest | null, key: stri
 }
 
 /**
- * The row reader of an export that asks for the rows of `ids` in their order: a page of them
- * per query where `rows` reads by ids, with the next page read while this one is written.
+ * The row reader of an export that asks for the rows of `ids` in their order (`index` gives
+ * each one's place): a page of them per query where `rows` reads by ids, with the next page
+ * read while this one is written.
  */
 function pagedRows(
   rows: ArchiveWriteOptions['rows'],
   ids: readonly string[],
+  index: ReadonlyMap<string, number>,
 ): (id: string) => Promise<Diary | null> {
   const byIds = rows.getDiariesByIds?.bind(rows);
   if (byIds === undefined) return (id) => rows.getDiaryByBusinessId(id);
-  const index = new Map(ids.map((id, i) => [id, i]));
   const pages = new Map<number, Promise<Map<string, Diary>>>();
   const page = (n: number) => {
     let found = pages.get(n);
@@ -237,6 +238,29 @@ function pagedRows(
     if ((n + 1) * ROW_PAGE < ids.length) void page(n + 1);
     return (await page(n)).get(id) ?? null;
   };
+}
+
+/**
+ * The compact JSON text of `manifest.toJson()` as UTF-8, the same bytes as one
+ * `JSON.stringify` of it, made a slice of entries at a time with a turn of the event loop
+ * between slices, so a manifest of 100,000 entries never holds the page for long.
+ */
+export async function manifestBytes(manifest: SyncManifest): Promise<Uint8Array> {
+  const { version, updatedAt, writeToken } = manifest;
+  const head = JSON.stringify(new SyncManifest(version, updatedAt, new Map(), writeToken).toJson());
+  // The text up to the entries' opening brace: "…,"entries":{".
+  const parts: string[] = [head.slice(0, -2)];
+  let slice: string[] = [];
+  for (const [key, entry] of manifest.entries) {
+    slice.push(`${JSON.stringify(key)}:${JSON.stringify(entry.toJson())}`);
+    if (slice.length === PASS_SLICE) {
+      parts.push(slice.join(','));
+      slice = [];
+      await nextTask();
+    }
+  }
+  if (slice.length > 0) parts.push(slice.join(','));
+  return new TextEncoder().encode(`${parts[0]!}${parts.slice(1).join(',')}}}`);
 }
 
 /**
@@ -348,19 +372,23 @@ export class LocalArchive {
   ): Promise<number> {
     const local = await LocalArchive.buildManifest(options);
     const included = new Map<string, ManifestEntry>();
+    // The live entries' ids in order, and where each one is among them.
+    const ids: string[] = [];
+    const index = new Map<string, number>();
     let seen = 0;
     for (const [key, entry] of local.entries) {
-      if (isIncluded(entry, options.remote, key)) included.set(key, entry);
+      if (isIncluded(entry, options.remote, key)) {
+        included.set(key, entry);
+        if (key.startsWith('d:') && !entry.deleted) {
+          index.set(key.slice(2), ids.length);
+          ids.push(key.slice(2));
+        }
+      }
       if (++seen % PASS_SLICE === 0) await nextTask();
     }
     const written = new Set<string>();
     const { sink } = options;
-    const rowOf = pagedRows(
-      options.rows,
-      [...included]
-        .filter(([key, entry]) => key.startsWith('d:') && !entry.deleted)
-        .map(([key]) => key.slice(2)),
-    );
+    const rowOf = pagedRows(options.rows, ids, index);
     const plain = new SyncCipher(null);
     // A sink that takes overlapping calls gets up to a window of them in flight, so the loop
     // does not wait a round trip to the host per entry; any other is awaited call by call.
@@ -375,7 +403,14 @@ export class LocalArchive {
       put(sink.addBytes(path, await plain.encode(json as Record<string, unknown>, path)));
 
     try {
-      await LocalArchive.writeEntries(token, included, { ...options, rowOf, put, add, written });
+      await LocalArchive.writeEntries(token, included, {
+        ...options,
+        rowOf,
+        put,
+        add,
+        written,
+        entryCount: ids.length,
+      });
       sink.flush?.();
       await Promise.all(inFlight.splice(0));
     } catch (error) {
@@ -385,13 +420,7 @@ export class LocalArchive {
       throw error;
     }
     const manifest = new SyncManifest(MANIFEST_VERSION, local.updatedAt, included);
-    await sink.addBytes(
-      SyncKeys.manifest,
-      await plain.encode(
-        manifest.toJson() as unknown as Record<string, unknown>,
-        SyncKeys.manifest,
-      ),
-    );
+    await sink.addBytes(SyncKeys.manifest, await manifestBytes(manifest));
     if (options.onPlanned !== undefined && sink.finishedSize !== undefined) {
       options.onPlanned(included.size, await sink.finishedSize());
     }
@@ -408,11 +437,12 @@ export class LocalArchive {
       readonly put: (call: Promise<void>) => Promise<void>;
       readonly add: (path: string, json: object) => Promise<void>;
       readonly written: Set<string>;
+      /** The live entries among `included`. */
+      readonly entryCount: number;
     },
   ): Promise<void> {
     const categories = new Map(o.categories.map((c) => [c.id, c]));
-    let total = 0;
-    for (const [key, entry] of included) if (key.startsWith('d:') && !entry.deleted) total++;
+    const total = o.entryCount;
     let done = 0;
     const tags = new Map(o.tags.map((t) => [t.id, t]));
     const places = new Map(o.places.map((p) => [p.id, p]));
