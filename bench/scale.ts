@@ -161,7 +161,6 @@ function installProbe(): void {
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
       if (entry.startTime >= probe.since) probe.longest = Math.max(probe.longest, entry.duration);
-      if (entry.startTime >= probe.since && entry.duration > 60) console.log(`TASK ${(entry.startTime - probe.since).toFixed(0)} ${entry.duration.toFixed(0)}`);
     }
   }).observe({ type: 'longtask', buffered: true });
   new PerformanceObserver((list) => {
@@ -214,7 +213,6 @@ async function measure(page: Page, origin: string, screen: Screen): Promise<Figu
       await page.waitForTimeout(100);
     }
   })();
-  page.on('console', (m) => { if (m.text().startsWith('TASK')) console.log(m.text()); });
   try {
     await screen.open(page, origin);
     await screen.usable(page);
