@@ -333,7 +333,8 @@ export class DiaryRepository {
 
   /**
    * The id, last-modified time and media lists of every entry, hidden ones included, in id
-   * order, in one query: what a sync run compares before it loads the entries it moves.
+   * order, read a page of entries per query: what a sync run compares before it loads the
+   * entries it moves.
    */
   getDiarySyncIndex(): Promise<readonly DiarySyncIndexEntry[]> {
     return readDiarySyncIndex(this.db.executor);

@@ -7,6 +7,7 @@ import {
 import { Diary } from '../../models';
 import type { DayloomDatabase } from '../db/dayloom_database';
 import { DiaryRepository } from './diary_repository';
+import { readDiarySyncIndex } from './diary_sync_index';
 
 const now = 1_750_000_000_000_000;
 
@@ -59,4 +60,47 @@ describe('the sync index', () => {
     );
     expect(index.filter((e) => e.imageName.length === 3)).toHaveLength(250);
   });
+
+  it.each([
+    // Of 47 entries: one a page, the last page then an empty one; a short last page; the
+    // whole diary exactly, again with an empty page after it; more than the whole diary.
+    [1, 48],
+    [7, 7],
+    [47, 2],
+    [50, 1],
+  ])(
+    'reads the index in pages of %i entries, the same as in one (%i statements)',
+    async (page, statements) => {
+      // 46 entries, every third with three images, so an entry's media rows often straddle where
+      // a page of rows would end.
+      const entries = Array.from(
+        { length: 46 },
+        (_, i) =>
+          new Diary({
+            ...Diary.empty(now),
+            id: `e-${String(i).padStart(3, '0')}`,
+            lastModified: now - i,
+            imageName: i % 3 === 0 ? [`a-${i}.jpg`, `b-${i}.jpg`, `c-${i}.jpg`] : [],
+            show: i % 5 !== 0,
+          }),
+      );
+      // An id that sorts before all others must not be skipped by the first page's bound.
+      entries.push(new Diary({ ...Diary.empty(now), id: '!', audioName: ['x.m4a'] }));
+      await repository.insertDiaries(entries);
+      const whole = await readDiarySyncIndex(db.executor, 1000);
+      expect(whole).toHaveLength(47);
+
+      const replies: number[] = [];
+      const executor = db.executor;
+      const counting = Object.create(executor) as typeof executor;
+      counting.customSelect = async (sql, parameters) => {
+        const rows = await executor.customSelect(sql, parameters);
+        replies.push(new Set(rows.map((r) => r['id'])).size);
+        return rows;
+      };
+      expect(await readDiarySyncIndex(counting, page)).toEqual(whole);
+      expect(Math.max(...replies)).toBeLessThanOrEqual(page);
+      expect(replies).toHaveLength(statements);
+    },
+  );
 });

@@ -25,6 +25,10 @@ export class RepoSyncDiaryStore implements SyncDiaryStore {
     return this.repository.getDiarySyncIndex();
   }
 
+  countDiaries(): Promise<number> {
+    return this.repository.countAllDiaries();
+  }
+
   getAllDiaries(): Promise<readonly Diary[]> {
     return this.repository.getAllDiaries();
   }

@@ -3,8 +3,10 @@ import type { Category, Diary, Place, SyncTombstone, Tag } from '../../models';
 
 /** The entries as the sync engine reads and writes them. */
 export interface SyncDiaryStore {
-  /** Id, last-modified time and media lists of every entry, in one query. */
+  /** Id, last-modified time and media lists of every entry, in id order. */
   getSyncIndex(): Promise<readonly DiarySyncIndexEntry[]>;
+  /** How many entries there are, counted without reading them; where a store lacks it, the index is. */
+  countDiaries?(): Promise<number>;
   /** Every entry, complete with tags and media lists. */
   getAllDiaries(): Promise<readonly Diary[]>;
   /** The entries that exist among `ids`: full rows only for the records a run moves. */

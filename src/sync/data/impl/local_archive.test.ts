@@ -11,6 +11,7 @@ import {
   ARCHIVE_EXPORT_CANCELLED,
   LocalArchive,
   backupArchiveFileName,
+  manifestBytes,
   type ArchiveWriteOptions,
 } from './local_archive';
 import type { ArchiveSink } from './native_zip_sink';
@@ -202,8 +203,45 @@ describe('writing an archive without a remote manifest', () => {
     expect(o.sink.json('place/place-lake.json')).toEqual(
       JSON.parse(JSON.stringify(place.toJson())),
     );
-    // Every entry's media were checked in one call.
+    // Every entry's media were checked in one call (a diary this small is one slice).
     expect((o.media as ReturnType<typeof media>).calls).toEqual([6]);
+  });
+
+  it('checks the media of a big diary a slice of entries per call, the manifest the same', async () => {
+    // 12,001 entries, every one with an image, every other one's file present; some without
+    // media at all, so a slice's calls do not line up with its entries.
+    const many = Array.from({ length: 12_001 }, (_, i) =>
+      diary(`entry-${String(i).padStart(5, '0')}`, i, {
+        imageName: i % 7 === 3 ? [] : [`image-${i}.jpg`],
+      }),
+    );
+    const present = new Set(many.flatMap((_, i) => (i % 2 === 0 ? [`image/image-${i}.jpg`] : [])));
+    const checks: number[] = [];
+    const manifest = await LocalArchive.buildManifest({
+      categories: [],
+      places: [],
+      tags: [],
+      tombstones: [],
+      diaries: many.map(indexOf),
+      media: {
+        existing(entries) {
+          checks.push(entries.length);
+          return Promise.resolve(entries.map((e) => present.has(`${e.type}/${e.name}`)));
+        },
+      },
+    });
+    const withImage = (from: number, to: number) =>
+      many.slice(from, to).filter((d) => d.imageName.length > 0).length;
+    expect(checks).toEqual([
+      withImage(0, 5000),
+      withImage(5000, 10_000),
+      withImage(10_000, 12_001),
+    ]);
+    expect([...manifest.entries.keys()]).toEqual(many.map((d) => `d:${d.id}`));
+    many.forEach((d, i) => {
+      const refs = i % 2 === 0 && i % 7 !== 3 ? [`image/image-${i}.jpg`] : [];
+      expect(manifest.entries.get(`d:${d.id}`)?.media, d.id).toEqual(refs);
+    });
   });
 
   it('leaves out an entry deleted after the index was read', async () => {
@@ -462,5 +500,29 @@ describe('the archive file name', () => {
     [new Date(2026, 11, 31, 23, 59, 58), 13, 'dayloom-backup-20261231-235958-13.zip'],
   ])('%s, name %i: %s', (time, n, name) => {
     expect(backupArchiveFileName(time, n)).toBe(name);
+  });
+});
+
+describe('the manifest bytes of an archive', () => {
+  const entriesOf = (n: number) =>
+    new Map(
+      Array.from({ length: n }, (_, i): [string, ManifestEntry] => [
+        `${'dctp'[i % 4]!}:id-"${i}"-日记`,
+        new ManifestEntry(
+          1_750_000_000_000 + i,
+          i % 5 === 0,
+          i % 3 === 0 ? [`image/${i}.jpg`] : [],
+        ),
+      ]),
+    );
+  it.each([
+    ['no entries', 0, ''],
+    ['one slice', 3, ''],
+    ['exactly two slices', 10_000, ''],
+    ['a part slice after full ones, and a write token', 12_345, 'token-"w"'],
+  ])('are one JSON.stringify of the manifest: %s', async (_, n, token) => {
+    const manifest = new SyncManifest(4, 1_750_000_000_123, entriesOf(n), token);
+    const bytes = await manifestBytes(manifest);
+    expect(new TextDecoder().decode(bytes)).toBe(JSON.stringify(manifest.toJson()));
   });
 });

@@ -49,6 +49,15 @@ const MAX_NAME_TRIES = 1000;
 /** Entry rows an export reads at once. */
 const ROW_PAGE = 100;
 
+/**
+ * Records a pass over the whole diary handles between turns of the event loop, and media files
+ * checked per call to the host: a diary of 100,000 entries never holds the page for long.
+ */
+const PASS_SLICE = 5000;
+
+// Gives the event loop a turn, so input is handled between slices of a long pass.
+const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+
 const LEGACY_DATABASE = 'default.isar';
 const LEGACY_EXTENSION = '.isar';
 
@@ -197,16 +206,17 @@ function isIncluded(local: ManifestEntry, remote: SyncManifest | null, key: stri
 }
 
 /**
- * The row reader of an export that asks for the rows of `ids` in their order: a page of them
- * per query where `rows` reads by ids, with the next page read while this one is written.
+ * The row reader of an export that asks for the rows of `ids` in their order (`index` gives
+ * each one's place): a page of them per query where `rows` reads by ids, with the next page
+ * read while this one is written.
  */
 function pagedRows(
   rows: ArchiveWriteOptions['rows'],
   ids: readonly string[],
+  index: ReadonlyMap<string, number>,
 ): (id: string) => Promise<Diary | null> {
   const byIds = rows.getDiariesByIds?.bind(rows);
   if (byIds === undefined) return (id) => rows.getDiaryByBusinessId(id);
-  const index = new Map(ids.map((id, i) => [id, i]));
   const pages = new Map<number, Promise<Map<string, Diary>>>();
   const page = (n: number) => {
     let found = pages.get(n);
@@ -228,6 +238,29 @@ function pagedRows(
     if ((n + 1) * ROW_PAGE < ids.length) void page(n + 1);
     return (await page(n)).get(id) ?? null;
   };
+}
+
+/**
+ * The compact JSON text of `manifest.toJson()` as UTF-8, the same bytes as one
+ * `JSON.stringify` of it, made a slice of entries at a time with a turn of the event loop
+ * between slices, so a manifest of 100,000 entries never holds the page for long.
+ */
+export async function manifestBytes(manifest: SyncManifest): Promise<Uint8Array> {
+  const { version, updatedAt, writeToken } = manifest;
+  const head = JSON.stringify(new SyncManifest(version, updatedAt, new Map(), writeToken).toJson());
+  // The text up to the entries' opening brace: "…,"entries":{".
+  const parts: string[] = [head.slice(0, -2)];
+  let slice: string[] = [];
+  for (const [key, entry] of manifest.entries) {
+    slice.push(`${JSON.stringify(key)}:${JSON.stringify(entry.toJson())}`);
+    if (slice.length === PASS_SLICE) {
+      parts.push(slice.join(','));
+      slice = [];
+      await nextTask();
+    }
+  }
+  if (slice.length > 0) parts.push(slice.join(','));
+  return new TextEncoder().encode(`${parts[0]!}${parts.slice(1).join(',')}}}`);
 }
 
 /**
@@ -296,19 +329,25 @@ export class LocalArchive {
       if (marker.key.startsWith('c:')) continue;
       entries.set(marker.key, new ManifestEntry(marker.timeMs, true));
     }
-    const mediaOf = records.diaries.map(collectDiaryMediaEntries);
-    const found = await records.media.existing(mediaOf.flat());
-    let next = 0;
-    records.diaries.forEach((diary, i) => {
-      const refs: string[] = [];
-      for (const { type, name } of mediaOf[i] ?? []) {
-        if (found[next++] === true) refs.push(SyncKeys.mediaRef(type, name));
-      }
-      entries.set(
-        SyncKeys.diary(diary.id),
-        new ManifestEntry(millisFromMicros(diary.lastModified), false, refs),
-      );
-    });
+    // A slice of entries at a time: their media checked in one call, then their entries made.
+    for (let from = 0; from < records.diaries.length; from += PASS_SLICE) {
+      if (from > 0) await nextTask();
+      const slice = records.diaries.slice(from, from + PASS_SLICE);
+      const mediaOf = slice.map(collectDiaryMediaEntries);
+      const wanted = mediaOf.flat();
+      const found = wanted.length === 0 ? [] : await records.media.existing(wanted);
+      let next = 0;
+      slice.forEach((diary, i) => {
+        const refs: string[] = [];
+        for (const { type, name } of mediaOf[i] ?? []) {
+          if (found[next++] === true) refs.push(SyncKeys.mediaRef(type, name));
+        }
+        entries.set(
+          SyncKeys.diary(diary.id),
+          new ManifestEntry(millisFromMicros(diary.lastModified), false, refs),
+        );
+      });
+    }
     for (const c of records.categories) {
       entries.set(SyncKeys.category(c.id), new ManifestEntry(millisFromMicros(c.lastModified)));
     }
@@ -333,17 +372,23 @@ export class LocalArchive {
   ): Promise<number> {
     const local = await LocalArchive.buildManifest(options);
     const included = new Map<string, ManifestEntry>();
+    // The live entries' ids in order, and where each one is among them.
+    const ids: string[] = [];
+    const index = new Map<string, number>();
+    let seen = 0;
     for (const [key, entry] of local.entries) {
-      if (isIncluded(entry, options.remote, key)) included.set(key, entry);
+      if (isIncluded(entry, options.remote, key)) {
+        included.set(key, entry);
+        if (key.startsWith('d:') && !entry.deleted) {
+          index.set(key.slice(2), ids.length);
+          ids.push(key.slice(2));
+        }
+      }
+      if (++seen % PASS_SLICE === 0) await nextTask();
     }
     const written = new Set<string>();
     const { sink } = options;
-    const rowOf = pagedRows(
-      options.rows,
-      [...included]
-        .filter(([key, entry]) => key.startsWith('d:') && !entry.deleted)
-        .map(([key]) => key.slice(2)),
-    );
+    const rowOf = pagedRows(options.rows, ids, index);
     const plain = new SyncCipher(null);
     // A sink that takes overlapping calls gets up to a window of them in flight, so the loop
     // does not wait a round trip to the host per entry; any other is awaited call by call.
@@ -358,7 +403,14 @@ export class LocalArchive {
       put(sink.addBytes(path, await plain.encode(json as Record<string, unknown>, path)));
 
     try {
-      await LocalArchive.writeEntries(token, included, { ...options, rowOf, put, add, written });
+      await LocalArchive.writeEntries(token, included, {
+        ...options,
+        rowOf,
+        put,
+        add,
+        written,
+        entryCount: ids.length,
+      });
       sink.flush?.();
       await Promise.all(inFlight.splice(0));
     } catch (error) {
@@ -368,13 +420,7 @@ export class LocalArchive {
       throw error;
     }
     const manifest = new SyncManifest(MANIFEST_VERSION, local.updatedAt, included);
-    await sink.addBytes(
-      SyncKeys.manifest,
-      await plain.encode(
-        manifest.toJson() as unknown as Record<string, unknown>,
-        SyncKeys.manifest,
-      ),
-    );
+    await sink.addBytes(SyncKeys.manifest, await manifestBytes(manifest));
     if (options.onPlanned !== undefined && sink.finishedSize !== undefined) {
       options.onPlanned(included.size, await sink.finishedSize());
     }
@@ -391,11 +437,12 @@ export class LocalArchive {
       readonly put: (call: Promise<void>) => Promise<void>;
       readonly add: (path: string, json: object) => Promise<void>;
       readonly written: Set<string>;
+      /** The live entries among `included`. */
+      readonly entryCount: number;
     },
   ): Promise<void> {
     const categories = new Map(o.categories.map((c) => [c.id, c]));
-    let total = 0;
-    for (const [key, entry] of included) if (key.startsWith('d:') && !entry.deleted) total++;
+    const total = o.entryCount;
     let done = 0;
     const tags = new Map(o.tags.map((t) => [t.id, t]));
     const places = new Map(o.places.map((p) => [p.id, p]));
@@ -488,9 +535,16 @@ export class LocalArchive {
     } = {},
   ): Promise<ArchiveExport> {
     return runSyncExclusive(token, async () => {
+      // The amount shows at once, counted before the index is read page by page.
+      const { diaries } = this.o.stores;
+      let counted: number | undefined;
+      if (options.onProgress !== undefined && diaries.countDiaries !== undefined) {
+        counted = await diaries.countDiaries();
+        options.onProgress(0, counted);
+      }
       const records = await this.records();
-      // The count is known once the index is read: it shows while the manifest is made.
-      options.onProgress?.(0, records.diaries.length);
+      // Changed between the count and the index (or not counted): the index's amount holds.
+      if (counted !== records.diaries.length) options.onProgress?.(0, records.diaries.length);
       const { path, writing, sink } = await this.createArchive(
         this.o.now?.() ?? new Date(),
         options.sealKey ?? null,

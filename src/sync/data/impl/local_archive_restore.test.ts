@@ -281,6 +281,30 @@ describe('a backup made through the port', () => {
     expect(manifest.entries['c:cat-ancient']).toBeUndefined();
   });
 
+  it('shows its amount from a count before the index is read, and once only when they agree', async () => {
+    const options = archiveOptionsOf(a, () => new Date(2026, 11, 27, 14, 0, 0));
+    const events: string[] = [];
+    const { diaries } = options.stores;
+    const stores = {
+      ...options.stores,
+      diaries: Object.assign(Object.create(diaries) as typeof diaries, {
+        getSyncIndex: async () => {
+          events.push('index');
+          return diaries.getSyncIndex();
+        },
+      }),
+    };
+    const made = await new LocalArchive({ ...options, stores }).exportArchive(
+      new SyncCancellationToken(),
+      { onProgress: (done, total) => events.push(`${done}/${total}`) },
+    );
+    try {
+      expect(events).toEqual(['0/3', 'index', '1/3', '2/3', '3/3']);
+    } finally {
+      await rm(made.path, { force: true });
+    }
+  });
+
   it('takes the next free name when one of that second exists', async () => {
     const archive = archiveOf(a);
     const second = await archive.export(new SyncCancellationToken());
