@@ -1,5 +1,4 @@
-import { randomUUID } from 'node:crypto';
-import { createReadStream, createWriteStream, type WriteStream } from 'node:fs';
+import { createWriteStream, type WriteStream } from 'node:fs';
 import { open, unlink } from 'node:fs/promises';
 import { Writable } from 'node:stream';
 import { finished } from 'node:stream/promises';
@@ -35,6 +34,22 @@ import {
   WidthType,
 } from 'docx';
 import type { DocxStyle, IrBlock, IrCell, IrDoc, IrSpan } from '../../src/brisk_press';
+import {
+  CHOICE_RUN,
+  CONTROL,
+  END,
+  FORWARD,
+  NUMBERING,
+  PICTURE_RUN,
+  SPLIT,
+  choiceMarker,
+  drawing,
+  escapeAttribute,
+  imagePart,
+  imageRelation,
+  pictureMarker,
+  settledBody,
+} from './docx_body';
 import { PressError, PressErrorKind } from './press_error';
 import { loadPressImage } from './press_images';
 import { entryBookmark, formatBytes, linkTarget, metaLines } from './press_layout';
@@ -257,9 +272,7 @@ export class DocxWriter {
     out = out.replace(PICTURE_RUN, (_, index: string, width: string, height: string) =>
       drawing(100_000 + ++this.drawings, Number(index), Number(width), Number(height)),
     );
-    out = out.replace(NUMBERING, (whole, key: string) =>
-      String(this.numIds.get(key) ?? whole),
-    );
+    out = out.replace(NUMBERING, (whole, key: string) => String(this.numIds.get(key) ?? whole));
     if (choices.length > 0) {
       out = out.replace(CHOICE_RUN, (_, part: string, k: string) =>
         part === 'A' ? `${FORWARD}${choices[Number(k)] ?? ''}${SPLIT}` : part === 'B' ? SPLIT : END,
@@ -293,7 +306,7 @@ export class DocxWriter {
           }
           await zip.add(
             entry.filename,
-            this.bodyStream(shell.slice(0, open), shell.slice(close), check),
+            settledBody(this.bodyPath, this.ids, shell.slice(0, open), shell.slice(close), check),
           );
           continue;
         } else if (entry.filename === 'word/_rels/document.xml.rels') {
@@ -348,68 +361,6 @@ export class DocxWriter {
       await handle.close().catch(() => undefined);
       await reader.close();
     }
-  }
-
-  // The document.xml: `head`, the body file with each link choice settled, `tail`.
-  private bodyStream(head: string, tail: string, check: () => void): ReadableStream<Uint8Array> {
-    const encoder = new TextEncoder();
-    const decoder = new TextDecoder();
-    const source = createReadStream(this.bodyPath, { highWaterMark: 1 << 20 });
-    const chunks = source[Symbol.asyncIterator]() as AsyncIterator<Buffer>;
-    const ids = this.ids;
-    // Where the reading is: in the text, in a choice's id, its link, or its plain text.
-    let state: 'text' | 'id' | 'link' | 'plain' = 'text';
-    let id = '';
-    let done = false;
-    const settle = (text: string): string => {
-      let out = '';
-      let at = 0;
-      while (at < text.length) {
-        if (state === 'text') {
-          const next = text.indexOf(FORWARD, at);
-          out += text.slice(at, next < 0 ? text.length : next);
-          if (next < 0) break;
-          state = 'id';
-          id = '';
-          at = next + 1;
-        } else if (state === 'id') {
-          const next = text.indexOf(SPLIT, at);
-          id += text.slice(at, next < 0 ? text.length : next);
-          if (next < 0) break;
-          state = 'link';
-          at = next + 1;
-        } else {
-          const mark = state === 'link' ? SPLIT : END;
-          const next = text.indexOf(mark, at);
-          const kept = ids.has(id) === (state === 'link');
-          if (kept) out += text.slice(at, next < 0 ? text.length : next);
-          if (next < 0) break;
-          state = state === 'link' ? 'plain' : 'text';
-          at = next + 1;
-        }
-      }
-      return out;
-    };
-    return new ReadableStream<Uint8Array>({
-      start(controller) {
-        controller.enqueue(encoder.encode(head));
-      },
-      async pull(controller) {
-        if (done) return;
-        check();
-        const next = await chunks.next();
-        if (next.done) {
-          done = true;
-          controller.enqueue(encoder.encode(settle(decoder.decode()) + tail));
-          controller.close();
-          return;
-        }
-        controller.enqueue(encoder.encode(settle(decoder.decode(next.value, { stream: true }))));
-      },
-      cancel() {
-        source.destroy();
-      },
-    });
   }
 
   private numbering(): { reference: string; levels: ILevelsOptions[] }[] {
@@ -516,21 +467,21 @@ export class DocxWriter {
       const make = (linked: boolean): TextRun[] =>
         parts.map(
           (text, i) =>
-          new TextRun({
-            text,
-            ...(i > 0 ? { break: 1 } : {}),
-            bold: span.bold || opts.bold === true,
-            italics: span.italic,
-            strike: span.strike,
-            ...(span.underline || linked ? { underline: {} } : {}),
-            ...(span.highlight ? { highlight: 'yellow' } : {}),
-            ...(span.code
-              ? { shading: { type: ShadingType.CLEAR, fill: PANEL, color: 'auto' } }
-              : {}),
-            ...(linked ? { color: '1A5FB4' } : opts.color ? { color: opts.color } : {}),
-            ...(opts.size ? { size: opts.size } : {}),
-            font: this.font(span.code),
-          }),
+            new TextRun({
+              text,
+              ...(i > 0 ? { break: 1 } : {}),
+              bold: span.bold || opts.bold === true,
+              italics: span.italic,
+              strike: span.strike,
+              ...(span.underline || linked ? { underline: {} } : {}),
+              ...(span.highlight ? { highlight: 'yellow' } : {}),
+              ...(span.code
+                ? { shading: { type: ShadingType.CLEAR, fill: PANEL, color: 'auto' } }
+                : {}),
+              ...(linked ? { color: '1A5FB4' } : opts.color ? { color: opts.color } : {}),
+              ...(opts.size ? { size: opts.size } : {}),
+              font: this.font(span.code),
+            }),
         );
       if (href !== undefined) {
         out.push(new ExternalHyperlink({ link: href, children: make(true) }));
@@ -816,74 +767,4 @@ function plain(text: string): IrSpan {
     code: false,
     highlight: false,
   };
-}
-
-// A picture in the document before the package is written: its image and size in pixels. The
-// nonce, new for every process, keeps text that looks like a marker from becoming one.
-const NONCE = randomUUID().replaceAll('-', '');
-
-function pictureMarker(index: number, width: number, height: number): string {
-  return `@@${NONCE}-${index}-${width}-${height}@@`;
-}
-
-const PICTURE_RUN = new RegExp(
-  `<w:r><w:t xml:space="preserve">@@${NONCE}-(\\d+)-(\\d+)-(\\d+)@@</w:t></w:r>`,
-  'g',
-);
-// English Metric Units per pixel at 96 dpi.
-const EMU_PER_PX = 9525;
-
-function imageRelation(index: number): string {
-  return `rIdDayloomImage${index}`;
-}
-
-function imagePart(index: number, format: 'jpeg' | 'png'): string {
-  return `dayloom-image-${index}.${format === 'png' ? 'png' : 'jpg'}`;
-}
-
-// The marker runs of a link to an entry not yet added: before the link, between the link and
-// the plain text, after the plain text.
-function choiceMarker(part: 'A' | 'B' | 'C', k: number): string {
-  return `@@${NONCE}-link-${part}-${k}@@`;
-}
-
-const CHOICE_RUN = new RegExp(
-  `<w:r><w:t xml:space="preserve">@@${NONCE}-link-([ABC])-(\\d+)@@</w:t></w:r>`,
-  'g',
-);
-// The body file's marks of a link choice; characters XML 1.0 does not allow in a document.
-const FORWARD = '\u0001';
-const SPLIT = '\u0002';
-const END = '\u0003';
-// eslint-disable-next-line no-control-regex
-const CONTROL = /[\u0001-\u0003]/g;
-// The docx package's stand-in for a list's number: "{reference-instance}".
-const NUMBERING = /\{((?:bullet|ordered-\d+)-\d+)\}/g;
-
-function escapeAttribute(text: string): string {
-  return text
-    .replaceAll('&', '&amp;')
-    .replaceAll('<', '&lt;')
-    .replaceAll('>', '&gt;')
-    .replaceAll('"', '&quot;');
-}
-
-// The inline drawing of picture `id` showing image `index` at `width` × `height` pixels.
-function drawing(id: number, index: number, width: number, height: number): string {
-  const cx = width * EMU_PER_PX;
-  const cy = height * EMU_PER_PX;
-  const a = 'http://schemas.openxmlformats.org/drawingml/2006/main';
-  const pic = 'http://schemas.openxmlformats.org/drawingml/2006/picture';
-  return (
-    `<w:r><w:drawing><wp:inline distT="0" distB="0" distL="0" distR="0">` +
-    `<wp:extent cx="${cx}" cy="${cy}"/><wp:effectExtent t="0" r="0" b="0" l="0"/>` +
-    `<wp:docPr id="${id}" name="Picture ${id}"/>` +
-    `<wp:cNvGraphicFramePr><a:graphicFrameLocks xmlns:a="${a}" noChangeAspect="1"/></wp:cNvGraphicFramePr>` +
-    `<a:graphic xmlns:a="${a}"><a:graphicData uri="${pic}"><pic:pic xmlns:pic="${pic}">` +
-    `<pic:nvPicPr><pic:cNvPr id="${id}" name="Picture ${id}"/><pic:cNvPicPr/></pic:nvPicPr>` +
-    `<pic:blipFill><a:blip r:embed="${imageRelation(index)}"/><a:stretch><a:fillRect/></a:stretch></pic:blipFill>` +
-    `<pic:spPr><a:xfrm><a:off x="0" y="0"/><a:ext cx="${cx}" cy="${cy}"/></a:xfrm>` +
-    `<a:prstGeom prst="rect"><a:avLst/></a:prstGeom></pic:spPr></pic:pic></a:graphicData></a:graphic>` +
-    `</wp:inline></w:drawing></w:r>`
-  );
 }
