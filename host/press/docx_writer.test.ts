@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Uint8ArrayReader, TextWriter, ZipReader } from '@zip.js/zip.js';
@@ -7,6 +7,7 @@ import { XMLValidator } from 'fast-xml-parser';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppLocale } from '../../src/i18n/app_locale';
 import { docxStyleOf } from '../../src/brisk_press/press_style';
+import { END, FORWARD, SPLIT, settledBody } from './docx_body';
 import { docxFixture } from './docx_fixture';
 import { DocxWriter } from './docx_writer';
 import { PressError, PressErrorKind } from './press_error';
@@ -100,5 +101,24 @@ describe('DocxWriter', () => {
     await expect(other.add(docxFixture(picture)[1]!, () => undefined)).rejects.toMatchObject({
       kind: PressErrorKind.closed,
     });
+  });
+});
+
+describe('settledBody', () => {
+  it('settles choices and keeps characters whole across the reads of a large body', async () => {
+    // Pieces of every length around the 1 MiB reads, so marks and CJK characters fall on them.
+    const ids = new Set(['kept']);
+    let body = '';
+    let expected = '';
+    for (let i = 0; body.length < 3_000_000; i++) {
+      const text = '日记'.repeat(1 + (i % 7)) + 'x'.repeat(i % 13);
+      const id = i % 3 === 0 ? 'kept' : 'gone';
+      body += `${text}${FORWARD}${id}${SPLIT}<a>${i}</a>${SPLIT}<p>${i}</p>${END}`;
+      expected += `${text}${id === 'kept' ? `<a>${i}</a>` : `<p>${i}</p>`}`;
+    }
+    const path = join(dir, 'body');
+    await writeFile(path, body);
+    const stream = settledBody(path, ids, '<head>', '<tail>', () => undefined);
+    expect(await new Response(stream).text()).toBe(`<head>${expected}<tail>`);
   });
 });
