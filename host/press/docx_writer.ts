@@ -215,17 +215,15 @@ export class DocxWriter {
               },
             },
           },
-          // One paragraph per list numbering, in the body's order, so the package numbers
-          // them as the body does; this document's body itself is replaced by the written one.
-          children: [
-            new Paragraph({}),
-            ...this.numberings.map(
-              (numbering) => new Paragraph({ numbering: { ...numbering, level: 0 } }),
-            ),
-          ],
+          // This document's body is replaced by the one written.
+          children: [new Paragraph({})],
         },
       ],
     });
+    // Each list's numbering, in the body's order, so the package numbers them as the body does.
+    for (const { reference, instance } of this.numberings) {
+      document.Numbering.createConcreteNumberingInstance(reference, instance);
+    }
     const bytes = await Packer.toBuffer(document);
     for (const concrete of document.Numbering.ConcreteNumbering) {
       const expected = this.numIds.get(`${concrete.reference}-${concrete.instance}`);
