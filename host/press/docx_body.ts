@@ -4,6 +4,11 @@ import { createReadStream } from 'node:fs';
 // The DOCX body as it is written: the docx package's XML of each entry, with markers the writer
 // replaces or settles once the package around it is written.
 
+/** The file the body of the DOCX to be written at `path` grows in. */
+export function docxBodyPath(path: string): string {
+  return `${path}.body`;
+}
+
 // A picture in the document before the package is written: its image and size in pixels. The
 // nonce, new for every process, keeps text that looks like a marker from becoming one.
 const NONCE = randomUUID().replaceAll('-', '');

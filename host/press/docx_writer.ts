@@ -43,6 +43,7 @@ import {
   PICTURE_RUN,
   SPLIT,
   choiceMarker,
+  docxBodyPath,
   drawing,
   escapeAttribute,
   imagePart,
@@ -132,7 +133,7 @@ export class DocxWriter {
   ) {
     this.contentWidthPx = ((style.pageWidthTwips - 2 * style.marginTwips) / 1440) * 96;
     this.contentHeightPx = ((style.pageHeightTwips - 2 * style.marginTwips) / 1440) * 96 * 0.9;
-    this.bodyPath = `${path}.body`;
+    this.bodyPath = docxBodyPath(path);
     this.body = createWriteStream(this.bodyPath, { mode: 0o600, highWaterMark: 1 << 20 });
     this.body.on('error', () => undefined);
   }
