@@ -33,7 +33,7 @@ export class PressJob {
       else waiting.reject(new PressError(reply.kind, reply.message));
     });
     this.worker.on('error', (e) => {
-      // A whole document is laid out in the worker's heap: one too large for it ends the worker.
+      // A write whose memory passes the worker's heap ends the worker.
       const outOfMemory = (e as NodeJS.ErrnoException).code === 'ERR_WORKER_OUT_OF_MEMORY';
       this.failAll(
         outOfMemory
