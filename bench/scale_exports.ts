@@ -6,7 +6,7 @@
 // Markdown's separators, the ZIP's files, the DOCX's page breaks, the PDF's pages, the backup's
 // entry objects). Targets at 100,000 entries: progress within 1 s, no task over 200 ms, the
 // tab's heap under 300 MB.
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { createReadStream } from 'node:fs';
 import type { Download, Page } from '@playwright/test';
 import type { ScaleStep } from './scale_probe';
@@ -34,10 +34,14 @@ async function offered(page: Page): Promise<number> {
 }
 
 // Occurrences of `needle` in a file, read as a stream (the file may be hundreds of MB).
-async function occurrences(path: string, needle: string): Promise<number> {
+async function occurrences(
+  path: string,
+  needle: string,
+  source: AsyncIterable<unknown> = createReadStream(path, { encoding: 'utf8' }),
+): Promise<number> {
   let count = 0;
   let carry = '';
-  for await (const chunk of createReadStream(path, { encoding: 'utf8' })) {
+  for await (const chunk of source) {
     const text = carry + (chunk as string);
     for (let at = text.indexOf(needle); at >= 0; at = text.indexOf(needle, at + needle.length)) {
       count++;
@@ -140,9 +144,14 @@ export const exportJobs: readonly ScaleJob[] = [
     const names = tool('zipinfo', '-1', path).split('\n');
     check('.md files', names.filter((n) => n.endsWith('.md')).length, entries);
   }),
-  formatExport('DOCX export (merged)', 'docx', true, (path, entries) => {
-    const xml = tool('unzip', '-p', path, 'word/document.xml');
-    check('page breaks + 1', xml.split('<w:pageBreakBefore/>').length, entries);
+  formatExport('DOCX export (merged)', 'docx', true, async (path, entries) => {
+    // The document of a heavy diary is larger than one string can be: it is counted as it is read.
+    const unzip = spawn('unzip', ['-p', path, 'word/document.xml'], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    unzip.stdout.setEncoding('utf8');
+    const breaks = await occurrences(path, '<w:pageBreakBefore/>', unzip.stdout);
+    check('page breaks + 1', breaks + 1, entries);
   }),
   (() => {
     let downloading: Promise<Download> | undefined;

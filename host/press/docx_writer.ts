@@ -1,6 +1,7 @@
-import { randomUUID } from 'node:crypto';
-import { open } from 'node:fs/promises';
+import { createWriteStream, type WriteStream } from 'node:fs';
+import { open, unlink } from 'node:fs/promises';
 import { Writable } from 'node:stream';
+import { finished } from 'node:stream/promises';
 import {
   TextWriter,
   Uint8ArrayReader,
@@ -10,6 +11,7 @@ import {
   configure,
 } from '@zip.js/zip.js';
 import { basename } from 'node:path';
+import xml from 'xml';
 import type { FileChild, ILevelsOptions, ParagraphChild } from 'docx';
 import {
   AlignmentType,
@@ -32,6 +34,23 @@ import {
   WidthType,
 } from 'docx';
 import type { DocxStyle, IrBlock, IrCell, IrDoc, IrSpan } from '../../src/brisk_press';
+import {
+  CHOICE_RUN,
+  CONTROL,
+  END,
+  FORWARD,
+  NUMBERING,
+  PICTURE_RUN,
+  SPLIT,
+  choiceMarker,
+  docxBodyPath,
+  drawing,
+  escapeAttribute,
+  imagePart,
+  imageRelation,
+  pictureMarker,
+  settledBody,
+} from './docx_body';
 import { PressError, PressErrorKind } from './press_error';
 import { loadPressImage } from './press_images';
 import { entryBookmark, formatBytes, linkTarget, metaLines } from './press_layout';
@@ -73,12 +92,24 @@ interface Context {
 
 /**
  * Turns IR entries into a DOCX: each entry from a new page under a bookmark that diary links go
- * to, text in the style's fonts, images fitted to the text width. Entries are kept by `add` and
- * written by `finish`, when every linked entry is known.
+ * to, text in the style's fonts, images fitted to the text width. The document's body is
+ * written entry by entry as `add` is called, to a file beside the output, so a diary of any
+ * size takes the memory of one entry; `finish` packs the small parts the docx package writes
+ * around that body. A link to an entry not yet added is written both as a link and as plain
+ * text, and `finish` keeps the one that holds once every entry is known.
  */
 export class DocxWriter {
-  private readonly docs: IrDoc[] = [];
   private readonly ids = new Set<string>();
+  private entries = 0;
+  // The lists' numberings in the order of their first paragraph, and the number each gets in
+  // the package: the docx package numbers them from 2 in that order, 1 being its own default.
+  private readonly numIds = new Map<string, number>();
+  private readonly numberings: { reference: string; instance: number }[] = [];
+  // External links' relationships, by the id the docx package gave them.
+  private readonly links: { id: string; target: string }[] = [];
+  private drawings = 0;
+  private body: WriteStream | null;
+  private readonly bodyPath: string;
   private orderedLists = 0;
   private bookmarks = 0;
   private readonly starts = new Set<number>();
@@ -90,28 +121,67 @@ export class DocxWriter {
     string,
     { index: number; format: 'jpeg' | 'png'; width: number; height: number } | null
   >();
+  // The ids of the current entry's links to entries not yet added, by their marker's number.
+  private choices: string[] = [];
   private readonly contentWidthPx: number;
   private readonly contentHeightPx: number;
 
-  /** Starts a document with `style`. */
-  constructor(private readonly style: DocxStyle) {
+  /** Starts a document with `style` that `finish` will write to `path`. */
+  constructor(
+    private readonly style: DocxStyle,
+    path: string,
+  ) {
     this.contentWidthPx = ((style.pageWidthTwips - 2 * style.marginTwips) / 1440) * 96;
     this.contentHeightPx = ((style.pageHeightTwips - 2 * style.marginTwips) / 1440) * 96 * 0.9;
+    this.bodyPath = docxBodyPath(path);
+    this.body = createWriteStream(this.bodyPath, { mode: 0o600, highWaterMark: 1 << 20 });
+    this.body.on('error', () => undefined);
   }
 
-  /** Keeps one entry for the document. */
-  add(doc: IrDoc): void {
-    this.docs.push(doc);
+  /** Writes one entry's part of the body; `check` throws when the write is cancelled. */
+  async add(doc: IrDoc, check: () => void): Promise<void> {
+    const body = this.body;
+    if (body === null) throw new PressError(PressErrorKind.closed, 'the DOCX is already written');
     this.ids.add(doc.id);
+    const choices: string[] = [];
+    const children = await this.entry(doc, this.entries > 0, check, choices);
+    this.entries += 1;
+    let text = '';
+    for (const child of children) text += this.serialize(child);
+    await this.write(body, this.resolveMarkers(text, choices));
+  }
+
+  /** Stops the write and deletes its body file. */
+  async abort(): Promise<void> {
+    const body = this.body;
+    this.body = null;
+    if (body !== null) {
+      body.end();
+      await finished(body).catch(() => undefined);
+    }
+    await unlink(this.bodyPath).catch(() => undefined);
   }
 
   /** Writes the document to `path`; `check` throws when the write is cancelled. */
   async finish(path: string, check: () => void): Promise<void> {
-    const children: FileChild[] = [];
-    for (const [i, doc] of this.docs.entries()) {
-      check();
-      children.push(...(await this.entry(doc, i > 0, check)));
+    try {
+      await this.complete(path, check);
+    } catch (e) {
+      if (e instanceof PressError) throw e;
+      throw new PressError(PressErrorKind.io, `could not write the DOCX: ${(e as Error).message}`);
+    } finally {
+      await this.abort();
     }
+  }
+
+  private async complete(path: string, check: () => void): Promise<void> {
+    const body = this.body;
+    if (body === null) throw new PressError(PressErrorKind.closed, 'the DOCX is already written');
+    // A document without entries has one empty paragraph, as a DOCX body needs one.
+    if (this.entries === 0) await this.write(body, this.serialize(new Paragraph({})));
+    this.body = null;
+    body.end();
+    await finished(body);
     check();
     const s = this.style;
     const font = {
@@ -146,22 +216,72 @@ export class DocxWriter {
               },
             },
           },
-          children: children.length > 0 ? children : [new Paragraph({})],
+          // This document's body is replaced by the one written.
+          children: [new Paragraph({})],
         },
       ],
     });
-    const bytes = await Packer.toBuffer(document);
-    check();
-    try {
-      await this.pack(bytes, path, check);
-    } catch (e) {
-      if (e instanceof PressError) throw e;
-      throw new PressError(PressErrorKind.io, `could not write the DOCX: ${(e as Error).message}`);
+    // Each list's numbering, in the body's order, so the package numbers them as the body does.
+    for (const { reference, instance } of this.numberings) {
+      document.Numbering.createConcreteNumberingInstance(reference, instance);
     }
+    const bytes = await Packer.toBuffer(document);
+    for (const concrete of document.Numbering.ConcreteNumbering) {
+      const expected = this.numIds.get(`${concrete.reference}-${concrete.instance}`);
+      if (expected !== undefined && expected !== concrete.numId) {
+        throw new PressError(PressErrorKind.io, 'the lists of the DOCX were numbered apart');
+      }
+    }
+    check();
+    await this.pack(bytes, path, check);
   }
 
-  // Writes the package with every picture marker replaced by its drawing, and the images
-  // streamed in one at a time, stored as they are.
+  // The XML of one block of the body, as the docx package writes it in a document.
+  private serialize(child: FileChild): string {
+    const context = {
+      file: this.scratch,
+      // External links add their relationship here, kept for the package's relationships.
+      viewWrapper: {
+        Relationships: {
+          addRelationship: (id: string, _type: string, target: string) => {
+            this.links.push({ id, target });
+          },
+        },
+      },
+      stack: [],
+    };
+    return xml((child as unknown as { prepForXml(c: unknown): unknown }).prepForXml(context));
+  }
+
+  // The scratch document the body's blocks are formatted against: their numberings are given
+  // their numbers here rather than by the package.
+  private readonly scratch = new Document({ sections: [] });
+
+  private write(body: WriteStream, text: string): Promise<void> {
+    return new Promise((resolve, reject) => {
+      body.write(text, (e) => (e ? reject(e) : resolve()));
+    });
+  }
+
+  // The entry's XML with its pictures drawn, its lists numbered and its links to entries not
+  // yet added turned into choices: FORWARD, the entry's id, SPLIT, the text as a link, SPLIT, the
+  // text without one, END. Control characters cannot be in a DOCX, so none come from the text.
+  private resolveMarkers(text: string, choices: readonly string[]): string {
+    let out = text.replace(CONTROL, '');
+    out = out.replace(PICTURE_RUN, (_, index: string, width: string, height: string) =>
+      drawing(100_000 + ++this.drawings, Number(index), Number(width), Number(height)),
+    );
+    out = out.replace(NUMBERING, (whole, key: string) => String(this.numIds.get(key) ?? whole));
+    if (choices.length > 0) {
+      out = out.replace(CHOICE_RUN, (_, part: string, k: string) =>
+        part === 'A' ? `${FORWARD}${choices[Number(k)] ?? ''}${SPLIT}` : part === 'B' ? SPLIT : END,
+      );
+    }
+    return out;
+  }
+
+  // Writes the package with the body written by `add`, and the images streamed in one at a
+  // time, stored as they are.
   private async pack(bytes: Buffer, path: string, check: () => void): Promise<void> {
     const reader = new ZipReader(new Uint8ArrayReader(bytes));
     const handle = await open(path, 'w', 0o600);
@@ -177,14 +297,31 @@ export class DocxWriter {
         if (entry.directory) continue;
         let text: string | undefined;
         if (entry.filename === 'word/document.xml') {
-          text = withDrawings(await entry.getData(new TextWriter()));
+          const shell = await entry.getData(new TextWriter());
+          const open = shell.indexOf('<w:body>') + '<w:body>'.length;
+          const close = shell.lastIndexOf('<w:sectPr');
+          if (open < '<w:body>'.length || close < open) {
+            throw new PressError(PressErrorKind.io, 'the DOCX document has no body');
+          }
+          await zip.add(
+            entry.filename,
+            settledBody(this.bodyPath, this.ids, shell.slice(0, open), shell.slice(close), check),
+          );
+          continue;
         } else if (entry.filename === 'word/_rels/document.xml.rels') {
-          const rels = used
-            .map(
-              ([, image]) =>
-                `<Relationship Id="${imageRelation(image.index)}" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/image" Target="media/${imagePart(image.index, image.format)}"/>`,
-            )
-            .join('');
+          const rels =
+            this.links
+              .map(
+                (link) =>
+                  `<Relationship Id="rId${link.id}" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/hyperlink" Target="${escapeAttribute(link.target)}" TargetMode="External"/>`,
+              )
+              .join('') +
+            used
+              .map(
+                ([, image]) =>
+                  `<Relationship Id="${imageRelation(image.index)}" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/image" Target="media/${imagePart(image.index, image.format)}"/>`,
+              )
+              .join('');
           text = (await entry.getData(new TextWriter())).replace(
             '</Relationships>',
             `${rels}</Relationships>`,
@@ -244,12 +381,32 @@ export class DocxWriter {
     ];
   }
 
+  // A list paragraph's numbering, its list's number kept the first time it is used.
+  private numbered(
+    reference: string,
+    level: number,
+    instance: number,
+  ): { reference: string; level: number; instance: number } {
+    const key = `${reference}-${instance}`;
+    if (!this.numIds.has(key)) {
+      this.numIds.set(key, this.numIds.size + 2);
+      this.numberings.push({ reference, instance });
+    }
+    return { reference, level, instance };
+  }
+
   private font(mono = false): { ascii: string; hAnsi: string; eastAsia: string; cs: string } {
     const latin = mono ? MONO : this.style.asciiFont;
     return { ascii: latin, hAnsi: latin, eastAsia: this.style.eastAsiaFont, cs: latin };
   }
 
-  private async entry(doc: IrDoc, pageBreak: boolean, check: () => void): Promise<FileChild[]> {
+  private async entry(
+    doc: IrDoc,
+    pageBreak: boolean,
+    check: () => void,
+    choices: string[],
+  ): Promise<FileChild[]> {
+    this.choices = choices;
     const s = this.style;
     const out: FileChild[] = [
       new Paragraph({
@@ -306,28 +463,45 @@ export class DocxWriter {
         span.diaryLinkId && this.ids.has(span.diaryLinkId)
           ? entryBookmark(span.diaryLinkId)
           : undefined;
-      const linked = href !== undefined || anchor !== undefined;
-      const runs = parts.map(
-        (text, i) =>
-          new TextRun({
-            text,
-            ...(i > 0 ? { break: 1 } : {}),
-            bold: span.bold || opts.bold === true,
-            italics: span.italic,
-            strike: span.strike,
-            ...(span.underline || linked ? { underline: {} } : {}),
-            ...(span.highlight ? { highlight: 'yellow' } : {}),
-            ...(span.code
-              ? { shading: { type: ShadingType.CLEAR, fill: PANEL, color: 'auto' } }
-              : {}),
-            ...(linked ? { color: '1A5FB4' } : opts.color ? { color: opts.color } : {}),
-            ...(opts.size ? { size: opts.size } : {}),
-            font: this.font(span.code),
+      const make = (linked: boolean): TextRun[] =>
+        parts.map(
+          (text, i) =>
+            new TextRun({
+              text,
+              ...(i > 0 ? { break: 1 } : {}),
+              bold: span.bold || opts.bold === true,
+              italics: span.italic,
+              strike: span.strike,
+              ...(span.underline || linked ? { underline: {} } : {}),
+              ...(span.highlight ? { highlight: 'yellow' } : {}),
+              ...(span.code
+                ? { shading: { type: ShadingType.CLEAR, fill: PANEL, color: 'auto' } }
+                : {}),
+              ...(linked ? { color: '1A5FB4' } : opts.color ? { color: opts.color } : {}),
+              ...(opts.size ? { size: opts.size } : {}),
+              font: this.font(span.code),
+            }),
+        );
+      if (href !== undefined) {
+        out.push(new ExternalHyperlink({ link: href, children: make(true) }));
+      } else if (anchor !== undefined) {
+        out.push(new InternalHyperlink({ anchor, children: make(true) }));
+      } else if (span.diaryLinkId) {
+        // An entry that may come later: both forms are written, and one kept when all are known.
+        const k = this.choices.push(span.diaryLinkId) - 1;
+        out.push(
+          new TextRun(choiceMarker('A', k)),
+          new InternalHyperlink({
+            anchor: entryBookmark(span.diaryLinkId),
+            children: make(true),
           }),
-      );
-      if (href !== undefined) out.push(new ExternalHyperlink({ link: href, children: runs }));
-      else if (anchor !== undefined) out.push(new InternalHyperlink({ anchor, children: runs }));
-      else out.push(...runs);
+          new TextRun(choiceMarker('B', k)),
+          ...make(false),
+          new TextRun(choiceMarker('C', k)),
+        );
+      } else {
+        out.push(...make(false));
+      }
     }
     return out;
   }
@@ -394,7 +568,7 @@ export class DocxWriter {
                   spacing: { after: 60 },
                   ...this.quoteBorder(ctx),
                   ...(item.checked == null
-                    ? { numbering: { reference, level, instance } }
+                    ? { numbering: this.numbered(reference, level, instance) }
                     : { indent: { left: ctx.indent + 420 * (level + 1) } }),
                 }),
               );
@@ -592,51 +766,4 @@ function plain(text: string): IrSpan {
     code: false,
     highlight: false,
   };
-}
-
-// A picture in the document before the package is written: its image and size in pixels. The
-// nonce, new for every process, keeps text that looks like a marker from becoming one.
-const NONCE = randomUUID().replaceAll('-', '');
-
-function pictureMarker(index: number, width: number, height: number): string {
-  return `@@${NONCE}-${index}-${width}-${height}@@`;
-}
-
-const PICTURE_RUN = new RegExp(
-  `<w:r><w:t xml:space="preserve">@@${NONCE}-(\\d+)-(\\d+)-(\\d+)@@</w:t></w:r>`,
-  'g',
-);
-// English Metric Units per pixel at 96 dpi.
-const EMU_PER_PX = 9525;
-
-function imageRelation(index: number): string {
-  return `rIdDayloomImage${index}`;
-}
-
-function imagePart(index: number, format: 'jpeg' | 'png'): string {
-  return `dayloom-image-${index}.${format === 'png' ? 'png' : 'jpg'}`;
-}
-
-// The document with each picture marker run replaced by an inline drawing of its image.
-function withDrawings(xml: string): string {
-  let drawing = 0;
-  return xml.replace(PICTURE_RUN, (_, index: string, width: string, height: string) => {
-    const id = 100_000 + ++drawing;
-    const cx = Number(width) * EMU_PER_PX;
-    const cy = Number(height) * EMU_PER_PX;
-    const a = 'http://schemas.openxmlformats.org/drawingml/2006/main';
-    const pic = 'http://schemas.openxmlformats.org/drawingml/2006/picture';
-    return (
-      `<w:r><w:drawing><wp:inline distT="0" distB="0" distL="0" distR="0">` +
-      `<wp:extent cx="${cx}" cy="${cy}"/><wp:effectExtent t="0" r="0" b="0" l="0"/>` +
-      `<wp:docPr id="${id}" name="Picture ${id}"/>` +
-      `<wp:cNvGraphicFramePr><a:graphicFrameLocks xmlns:a="${a}" noChangeAspect="1"/></wp:cNvGraphicFramePr>` +
-      `<a:graphic xmlns:a="${a}"><a:graphicData uri="${pic}"><pic:pic xmlns:pic="${pic}">` +
-      `<pic:nvPicPr><pic:cNvPr id="${id}" name="Picture ${id}"/><pic:cNvPicPr/></pic:nvPicPr>` +
-      `<pic:blipFill><a:blip r:embed="${imageRelation(Number(index))}"/><a:stretch><a:fillRect/></a:stretch></pic:blipFill>` +
-      `<pic:spPr><a:xfrm><a:off x="0" y="0"/><a:ext cx="${cx}" cy="${cy}"/></a:xfrm>` +
-      `<a:prstGeom prst="rect"><a:avLst/></a:prstGeom></pic:spPr></pic:pic></a:graphicData></a:graphic>` +
-      `</wp:inline></w:drawing></w:r>`
-    );
-  });
 }

@@ -1,5 +1,6 @@
 import { unlink } from 'node:fs/promises';
 import { Worker } from 'node:worker_threads';
+import { docxBodyPath } from './docx_body';
 import { PressError, PressErrorKind } from './press_error';
 import type { PressReply, PressRequest } from './press_protocol';
 
@@ -32,7 +33,7 @@ export class PressJob {
       else waiting.reject(new PressError(reply.kind, reply.message));
     });
     this.worker.on('error', (e) => {
-      // A whole document is laid out in the worker's heap: one too large for it ends the worker.
+      // A write whose memory passes the worker's heap ends the worker.
       const outOfMemory = (e as NodeJS.ErrnoException).code === 'ERR_WORKER_OUT_OF_MEMORY';
       this.failAll(
         outOfMemory
@@ -102,7 +103,7 @@ export class PressJob {
     await this.request({ op: 'finish', temp: this.temp, flag });
   }
 
-  /** Stops the worker and deletes the temporary file if it is still there. */
+  /** Stops the worker and deletes the temporary files if they are still there. */
   async dispose(): Promise<void> {
     if (this.state === 'disposed') return;
     const unfinished = this.state === 'open';
@@ -116,5 +117,7 @@ export class PressJob {
     }
     await this.worker.terminate().catch(() => undefined);
     await unlink(this.temp).catch(() => undefined);
+    // A DOCX worker stopped in the middle leaves the body it was writing.
+    if (this.format === 'docx') await unlink(docxBodyPath(this.temp)).catch(() => undefined);
   }
 }

@@ -7,7 +7,7 @@ export type PressRequest =
       readonly op: 'open';
       readonly format: 'pdf' | 'docx';
       readonly style: unknown;
-      /** Where the PDF grows; the DOCX is written to the path `finish` gives. */
+      /** Where the PDF grows, and the DOCX once its body has grown beside it. */
       readonly temp: string;
       /** The cancel flag of a one-shot write, looked at between entries and blocks. */
       readonly flag: Int32Array | undefined;

@@ -28,13 +28,13 @@ async function handle(request: PressRequest): Promise<void> {
         pdf = await PdfWriter.open(request.style as PdfStyle, request.temp);
       } else {
         const { DocxWriter } = await import('./docx_writer');
-        docx = new DocxWriter(request.style as DocxStyle);
+        docx = new DocxWriter(request.style as DocxStyle, request.temp);
       }
       return;
     case 'add':
       check();
       if (pdf) await pdf.add(request.doc as IrDoc, check);
-      else docx?.add(request.doc as IrDoc);
+      else await docx?.add(request.doc as IrDoc, check);
       return;
     case 'finish':
       if (request.flag) flag = request.flag;
@@ -44,6 +44,7 @@ async function handle(request: PressRequest): Promise<void> {
       return;
     case 'abort':
       await pdf?.abort();
+      await docx?.abort();
       return;
   }
 }
