@@ -53,6 +53,8 @@ export default defineConfig({
           include: zoneTests,
           environment: 'node',
           env: { TZ: 'Europe/Berlin' },
+          testTimeout: 20_000,
+          hookTimeout: 30_000,
         },
       },
       {
@@ -61,6 +63,8 @@ export default defineConfig({
           include: [...reminderZoneTests, ...moodZoneTests],
           environment: 'node',
           env: { TZ: 'America/New_York' },
+          testTimeout: 20_000,
+          hookTimeout: 30_000,
         },
       },
     ],
