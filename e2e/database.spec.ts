@@ -18,7 +18,7 @@ test('the app opens the diary database over the bridge and runs a typed select',
   page.on('pageerror', (error) => problems.push(error.message));
   await openDiagnostics(page, host.url);
   await expect(page.getByTestId('database-status')).toHaveText(
-    /^schema 5, 0 entries, SQLite 3\.\d+\.\d+$/,
+    /^schema 6, 0 entries, SQLite 3\.\d+\.\d+$/,
   );
   expect(problems).toEqual([]);
 });

@@ -488,17 +488,19 @@ describe('Markdown', { timeout: SLOW }, () => {
 describe('progress', { timeout: SLOW }, () => {
   const converting = [0, 1, 2].map((done) => ({ phase: ExportPhase.converting, done, total: 2 }));
   const writing = (done: number, total = 2) => ({ phase: ExportPhase.writing, done, total });
+  // Pages laid out as their entries arrive: each entry is counted converted, then written.
+  const laidOut = [writing(0), converting[1]!, writing(1), converting[2]!, writing(2)];
   const cases: [string, ExportFormat, boolean, ExportProgress[]][] = [
     ['markdown', ExportFormat.markdown, false, converting],
     ['markdown merged', ExportFormat.markdown, true, converting],
     ['docx', ExportFormat.docx, false, converting],
     ['docx merged', ExportFormat.docx, true, converting],
-    ['pdf', ExportFormat.pdf, false, [writing(0), writing(1), writing(2)]],
+    ['pdf', ExportFormat.pdf, false, laidOut],
     [
       'pdf merged',
       ExportFormat.pdf,
       true,
-      [writing(0), writing(1), writing(2), { phase: ExportPhase.serializing, done: 0, total: 0 }],
+      [...laidOut, { phase: ExportPhase.serializing, done: 0, total: 0 }],
     ],
   ];
   it.each(cases)('%s reports its sequence', async (_name, format, merge, expected) => {

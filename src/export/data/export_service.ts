@@ -374,9 +374,12 @@ export class ExportService {
             includePosition: settings.common.includePosition,
           });
           for (const type of doc.unsupported) unsupported.add(type);
-          await output.add(doc);
           done++;
-          report({ phase, done, total: ids.length });
+          // Every entry reports its conversion; a page or card laid out as it arrives also
+          // reports the output written.
+          report({ phase: ExportPhase.converting, done, total: ids.length });
+          await output.add(doc);
+          if (laidOut) report({ phase: ExportPhase.writing, done, total: ids.length });
           await slice.yieldWhenDue();
         }
       }
