@@ -377,7 +377,7 @@ async function seedRecording(dir: string): Promise<void> {
     type: 'doc',
     attrs: { v: 3 },
     content: [
-      { type: 'paragraph', content: [{ type: 'text', text: '录音 Memo' }] },
+      { type: 'paragraph', content: [{ type: 'text', text: '晨间散步录音' }] },
       { type: 'audio', attrs: { src: recording, name: '晨间录音', mime: 'audio/mp4' } },
     ],
   });
@@ -388,7 +388,7 @@ async function seedRecording(dir: string): Promise<void> {
         id: 'tour-audio',
         time,
         content,
-        contentText: '录音 Memo',
+        contentText: '晨间散步录音',
         audioName: [recording],
       }),
     ]);
