@@ -18,8 +18,9 @@ import { snap } from './screenshots';
 // Every page of the app at a phone's size, once in English with the light theme and once in
 // Chinese with the dark one, over a seeded diary with places, links, a photo and a recording: a
 // picture of each page and of each kind of sheet and dialog, text that runs out of a box that
-// does not scroll, low contrast, and the serious and critical findings of axe-core (WCAG 2.1 A/AA); and a
-// keyboard walk: focus on opening, Tab held inside a popup, focus given back on closing.
+// does not scroll, low contrast, and the serious and critical findings of axe-core (WCAG 2.1
+// A/AA); and a keyboard walk: focus on opening, Tab held inside a popup, focus given back on
+// closing.
 
 const phone = { width: 390, height: 844 };
 useHostZone('Asia/Shanghai');
