@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test } from '@playwright/test';
 import type { Page, TestInfo } from '@playwright/test';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { copyFile, mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startDayloom, type RunningDayloom } from '../host/main';
@@ -16,10 +16,11 @@ import { useHostZone } from './host_zone';
 import { snap } from './screenshots';
 
 // Every page of the app at a phone's size, once in English with the light theme and once in
-// Chinese with the dark one, over a seeded diary with places, links and a photo: a picture of
-// each page and of each kind of sheet and dialog, text that runs out of a box that does not
-// scroll, low contrast, and the serious and critical findings of axe-core (WCAG 2.1 A/AA); and a
-// keyboard walk: focus on opening, Tab held inside a popup, focus given back on closing.
+// Chinese with the dark one, over a seeded diary with places, links, a photo and a recording: a
+// picture of each page and of each kind of sheet and dialog, text that runs out of a box that
+// does not scroll, low contrast, and the serious and critical findings of axe-core (WCAG 2.1
+// A/AA); and a keyboard walk: focus on opening, Tab held inside a popup, focus given back on
+// closing.
 
 const phone = { width: 390, height: 844 };
 useHostZone('Asia/Shanghai');
@@ -80,6 +81,11 @@ const looks = [
     drawer: 'All categories',
     viewDisclaimer: 'View disclaimer',
     notNow: 'Not now',
+    audioChip: 'Audio',
+    share: 'Share',
+    shareImage: 'Image',
+    passcode: 'Passcode',
+    passcodeOn: 'Passcode on',
   },
   {
     theme: 'dark',
@@ -97,6 +103,11 @@ const looks = [
     drawer: '全部分类',
     viewDisclaimer: '查看免责声明',
     notNow: '暂不',
+    audioChip: '音频',
+    share: '分享',
+    shareImage: '图片',
+    passcode: '访问密码',
+    passcodeOn: '访问密码已开启',
   },
 ] as const;
 
@@ -293,6 +304,25 @@ async function walkPopup(
   await expect(opener, `${name}: focus back on its opener`).toBeFocused();
 }
 
+/**
+ * The keyboard check of a page just opened: the focus rests on its heading or on one of its
+ * controls, never on the body.
+ */
+async function pageFocus(page: Page, name: string, problems: string[]): Promise<void> {
+  const onControl = () =>
+    page.evaluate(
+      () =>
+        document.activeElement?.matches(
+          'h1, h2, [role="heading"], button, input, textarea, a[href], [role], [tabindex]',
+        ) ?? false,
+    );
+  try {
+    await expect.poll(onControl, { timeout: 3_000 }).toBe(true);
+  } catch {
+    problems.push(`${name}: focus on open rests on ${await focused(page)}`);
+  }
+}
+
 let dataDir: string;
 let host: RunningDayloom | undefined;
 
@@ -335,11 +365,43 @@ async function seedLinks(dir: string): Promise<void> {
   });
 }
 
+// A recording of an entry, so the media library has a file whose detail page opens.
+const recording = 'audio-0190a0b0-0000-7000-8000-0000000000a1.m4a';
+async function seedRecording(dir: string): Promise<void> {
+  await mkdir(join(dir, 'audio'), { recursive: true });
+  await copyFile(
+    join(import.meta.dirname, 'fixtures', 'media', 'memo.m4a'),
+    join(dir, 'audio', recording),
+  );
+  const time = (Date.now() - 3 * 86_400_000) * 1000;
+  const content = JSON.stringify({
+    type: 'doc',
+    attrs: { v: 3 },
+    content: [
+      { type: 'paragraph', content: [{ type: 'text', text: '晨间散步录音' }] },
+      { type: 'audio', attrs: { src: recording, name: '晨间录音', mime: 'audio/mp4' } },
+    ],
+  });
+  await withSeedRepositories(dir, async (container) => {
+    await container.read(diaryRepositoryProvider).insertDiaries([
+      new Diary({
+        ...Diary.empty(time),
+        id: 'tour-audio',
+        time,
+        content,
+        contentText: '晨间散步录音',
+        audioName: [recording],
+      }),
+    ]);
+  });
+}
+
 test.beforeEach(async () => {
   dataDir = await mkdtemp(join(tmpdir(), 'dayloom-e2e-tour-'));
   await seedDashboard(dataDir, new Date());
   await seedFootprints(dataDir);
   await seedLinks(dataDir);
+  await seedRecording(dataDir);
 });
 test.afterEach(async () => {
   await host?.close();
@@ -543,6 +605,26 @@ for (const look of looks) {
       await expect(page.getByTestId('diary-body')).toHaveAttribute('data-mode', 'read');
       await expect.poll(() => focused(page), { message: 'focus after Save' }).not.toBe('body');
 
+      // The entry's Share offer, and its image page.
+      const share = page.getByRole('button', { name: look.share, exact: true });
+      await walkPopup(
+        page,
+        share,
+        page.getByTestId('sheet'),
+        `${prefix} share`,
+        problems,
+        async () => {
+          await check(page, info, `${prefix}-share-sheet`, problems);
+          await page.keyboard.press('Escape');
+        },
+      );
+      await share.click();
+      await page.getByRole('option', { name: new RegExp(`^${look.shareImage} `) }).click();
+      await expect(page.locator('[data-route-location="/share"]')).toBeVisible();
+      await expect(page.getByTestId('image-preview')).toBeVisible();
+      await pageFocus(page, `${prefix} share`, problems);
+      await check(page, info, `${prefix}-share`, problems);
+
       // A photo of the media library, opened in the image viewer.
       await page.evaluate(() => {
         location.hash = '#/media';
@@ -557,12 +639,59 @@ for (const look of looks) {
       await page.keyboard.press('Escape');
       await expect(topPopup(page)).toHaveCount(0);
 
+      // A recording's detail page, opened by Enter on its row.
+      const library = page.locator('[data-route-location="/media"]:not([inert])');
+      await library.getByRole('button', { name: look.audioChip }).click();
+      await library.getByTestId('media-audio').focus();
+      await page.keyboard.press('Enter');
+      await expect(page.getByTestId('media-detail')).toBeVisible();
+      await pageFocus(page, `${prefix} media detail`, problems);
+      await check(page, info, `${prefix}-media-detail`, problems);
+
       // The editor-format migration page holds the app once shown: it is read last.
       await page.evaluate(() => {
         location.hash = '#/migration';
       });
       await expect(page.locator('[data-route-location="/migration"]')).toBeVisible();
       await check(page, info, `${prefix}-migration`, problems);
+
+      expect(errors).toEqual([]);
+      expect(problems).toEqual([]);
+    });
+
+    // The lock page holds the app once shown, so it is read in a run of its own: a passcode
+    // set in the settings, then a fresh start.
+    test('the lock page reads fully, clean for axe-core', async ({ page }, info) => {
+      test.setTimeout(120_000);
+      if (look.lang === 'zh') requireCjkFont();
+      writeAppSettings(dataDir, { themeMode: look.theme === 'dark' ? 2 : 1, language: look.lang });
+      host = await startDayloom({ dataDir, build: false });
+      const errors: string[] = [];
+      const problems: string[] = [];
+      page.on('pageerror', (error) => errors.push(error.message));
+      await page.goto(host.freshUrl());
+      await expect(page.locator('html[data-startup="settled"]')).toBeAttached();
+      const prefix = `${look.lang}-${look.theme}`;
+
+      await page.evaluate(() => {
+        location.hash = '#/setting';
+      });
+      await page.getByRole('switch', { name: look.passcode }).click();
+      const pad = page.getByTestId('pin-pad').last();
+      for (let round = 0; round < 2; round++) {
+        await expect(pad.getByTestId('pin-dots')).toHaveAttribute('data-filled', '0');
+        for (const digit of '2580')
+          await pad.getByRole('button', { name: digit, exact: true }).click();
+      }
+      await expect(page.getByText(look.passcodeOn)).toBeVisible();
+      await expect(page.getByTestId('pin-pad')).toHaveCount(0);
+
+      await page.goto('about:blank');
+      await page.goto(`${new URL(host.url).origin}/`);
+      await expect(page.locator('html[data-startup="settled"]')).toBeAttached();
+      await expect(page.getByTestId('lock-page')).toBeVisible();
+      await pageFocus(page, `${prefix} lock`, problems);
+      await check(page, info, `${prefix}-lock`, problems);
 
       expect(errors).toEqual([]);
       expect(problems).toEqual([]);

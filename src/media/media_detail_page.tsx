@@ -212,6 +212,22 @@ function ItemDetailPage(props: MediaDetailArgs & { readonly type: HandOffType })
           )}
         </div>
         <div style={{ height: 16, flex: 'none' }} />
+        {/* The page's title for screen readers, where the focus lands on opening: the name
+            shown under it is the rename button's face. */}
+        <h1
+          data-testid="media-detail-heading"
+          style={{
+            position: 'absolute',
+            width: 1,
+            height: 1,
+            margin: 0,
+            overflow: 'hidden',
+            clip: 'rect(0 0 0 0)',
+            whiteSpace: 'nowrap',
+          }}
+        >
+          {title}
+        </h1>
         <MInkWell
           onTap={() => void rename()}
           borderRadius={12}

@@ -11,7 +11,15 @@ import {
   useLumoTheme,
 } from '../../lumo';
 import type { RouteState } from '../../router';
-import { DayloomRouteNav, routeParams, useNavigator, usePopScope, useRoute } from '../../router';
+import {
+  DayloomRouteNav,
+  focusLanding,
+  pageLandingIn,
+  routeParams,
+  useNavigator,
+  usePopScope,
+  useRoute,
+} from '../../router';
 import { AppLockPin } from '../../app_lock';
 
 /** How long the open lock shows before the page goes. */
@@ -74,11 +82,22 @@ export function LockPage(props: LockPageProps): ReactNode {
   const [left, setLeft] = useState(false);
   const [unreadable, setUnreadable] = useState(() => AppLockPin.unreadable);
   const mounted = useRef(true);
+  const root = useRef<HTMLDivElement>(null);
   useEffect(() => {
     mounted.current = true;
     return () => {
       mounted.current = false;
     };
+  }, []);
+  // Shown first at a cold start, the page is no navigation the navigator moves the focus for:
+  // it takes the focus to its title itself, unless something already holds it.
+  useEffect(() => {
+    const page = root.current;
+    if (!page) return;
+    const active = page.ownerDocument.activeElement;
+    if (active !== null && active !== page.ownerDocument.body) return;
+    const landing = pageLandingIn(page);
+    if (landing) focusLanding(landing);
   }, []);
 
   usePopScope(false, (didPop) => {
@@ -122,6 +141,7 @@ export function LockPage(props: LockPageProps): ReactNode {
 
   return (
     <div
+      ref={root}
       className="dayloom-lock-page"
       data-testid="lock-page"
       style={{

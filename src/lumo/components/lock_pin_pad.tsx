@@ -290,7 +290,11 @@ export function LockPinPad(props: LockPinPadProps): ReactNode {
       data-testid="pin-pad"
       style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}
     >
-      <div style={textStyleCss(theme.typography.titleMedium.onSurface) as CSSProperties}>
+      <div
+        role="heading"
+        aria-level={2}
+        style={textStyleCss(theme.typography.titleMedium.onSurface) as CSSProperties}
+      >
         {props.title}
       </div>
       <div style={{ height: 24 }} />
