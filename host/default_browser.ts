@@ -30,7 +30,7 @@ const SNAP_NAME = /^[a-z0-9](?:[a-z0-9-]{0,38}[a-z0-9])?$/;
 const FLATPAK_ID = /^[A-Za-z_][\w-]*(?:\.[A-Za-z_][\w-]*){2,}$/;
 const DESKTOP_ID = /^[\w.-]+\.desktop$/;
 
-/** The keys of a desktop entry's "[Desktop Entry]" group, with the spec's escapes undone. */
+/** The keys of a desktop entry's "[Desktop Entry]" group, with the desktop-entry format's escapes undone. */
 export function parseDesktopEntry(text: string): Map<string, string> {
   const keys = new Map<string, string>();
   let inMain = false;
