@@ -20,7 +20,7 @@ import { startDayloom } from '../host/main';
 import { chromiumArgs, resolveTestChromium } from '../scripts/find_chromium';
 import { binSyncStepNames, runBinSyncBench } from './scale_bin_sync';
 import { exportJobs } from './scale_exports';
-import { installProbe, type ScaleStep } from './scale_probe';
+import { installProbe, timeStep, type ScaleStep, type StepFigures } from './scale_probe';
 import { scaleDirectoryCopy, scaleEnd } from './scale_seed';
 
 type Screen = ScaleStep;
@@ -144,14 +144,7 @@ const screens: readonly Screen[] = [
   },
 ];
 
-interface Figures {
-  readonly usable: number;
-  readonly finished?: number;
-  readonly longest: number;
-  readonly worstDelay: number;
-  /** The tab's largest used JS heap while the screen opened (and its job ran), in bytes. */
-  readonly peakHeap: number;
-}
+type Figures = StepFigures;
 
 async function measure(page: Page, origin: string, screen: Screen): Promise<Figures> {
   await go(page, origin, '/');
@@ -161,49 +154,13 @@ async function measure(page: Page, origin: string, screen: Screen): Promise<Figu
     await screen.prepare(page, origin);
     await page.waitForTimeout(1_000);
   }
-  const start = await page.evaluate(() => {
-    const probe = (
-      window as unknown as { __scale: { longest: number; worstDelay: number; since: number } }
-    ).__scale;
-    probe.longest = 0;
-    probe.worstDelay = 0;
-    probe.since = performance.now();
-    return probe.since;
-  });
-  let moving = true;
   const cdp = await page.context().newCDPSession(page);
-  let peakHeap = 0;
-  const sampler = (async () => {
-    while (moving) {
-      const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-      peakHeap = Math.max(peakHeap, usedSize);
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-  })();
-  const mover = (async () => {
-    for (let i = 0; moving; i++) {
-      await page.mouse.move(380 - (i % 2), 830);
-      await page.waitForTimeout(100);
-    }
-  })();
   try {
-    await screen.open(page, origin);
-    await screen.usable(page);
-    const usable = (await page.evaluate(() => performance.now())) - start;
-    let finished: number | undefined;
-    if (screen.finished !== undefined) {
-      await screen.finished(page);
-      finished = (await page.evaluate(() => performance.now())) - start;
-    }
-    await page.waitForTimeout(1_500);
-    const probe = await page.evaluate(
-      () => (window as unknown as { __scale: { longest: number; worstDelay: number } }).__scale,
-    );
-    return { usable, ...(finished === undefined ? {} : { finished }), ...probe, peakHeap };
+    return await timeStep(page, origin, screen, async () => {
+      const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+      return usedSize;
+    });
   } finally {
-    moving = false;
-    await mover;
-    await sampler.catch(() => undefined);
     await cdp.detach().catch(() => undefined);
   }
 }

@@ -20,7 +20,7 @@ import { openTestDatabase } from '../host/db/testing';
 import { startDayloom, type RunningDayloom } from '../host/main';
 import { chromiumArgs, resolveTestChromium } from '../scripts/find_chromium';
 import { scaleDirectoryCopy } from './scale_seed';
-import { installProbe } from './scale_probe';
+import { installProbe, timeStep, type StepFigures } from './scale_probe';
 
 const entries = 20_000;
 const binned = 18_000;
@@ -114,13 +114,7 @@ export const binSyncStepNames: readonly string[] = [
   graphSettles.name,
 ];
 
-interface Figures {
-  readonly usable: number;
-  readonly finished: number | undefined;
-  readonly longest: number;
-  readonly worstDelay: number;
-  readonly peakHeap: number;
-}
+type Figures = StepFigures;
 
 async function heapBytes(cdp: CDPSession): Promise<number> {
   const { metrics } = (await cdp.send('Performance.getMetrics')) as {
@@ -131,42 +125,7 @@ async function heapBytes(cdp: CDPSession): Promise<number> {
 
 async function measure(page: Page, cdp: CDPSession, origin: string, step: Step): Promise<Figures> {
   await page.waitForTimeout(1_000);
-  const start = await page.evaluate(() => {
-    const probe = (
-      window as unknown as { __scale: { longest: number; worstDelay: number; since: number } }
-    ).__scale;
-    probe.longest = 0;
-    probe.worstDelay = 0;
-    probe.since = performance.now();
-    return probe.since;
-  });
-  let peakHeap = await heapBytes(cdp);
-  let moving = true;
-  const mover = (async () => {
-    for (let i = 0; moving; i++) {
-      await page.mouse.move(380 - (i % 2), 830);
-      peakHeap = Math.max(peakHeap, await heapBytes(cdp).catch(() => 0));
-      await page.waitForTimeout(100);
-    }
-  })();
-  try {
-    await step.open(page, origin);
-    await step.usable(page);
-    const usable = (await page.evaluate(() => performance.now())) - start;
-    let finished: number | undefined;
-    if (step.finished !== undefined) {
-      await step.finished(page);
-      finished = (await page.evaluate(() => performance.now())) - start;
-    }
-    await page.waitForTimeout(1_500);
-    const probe = await page.evaluate(
-      () => (window as unknown as { __scale: { longest: number; worstDelay: number } }).__scale,
-    );
-    return { usable, finished, longest: probe.longest, worstDelay: probe.worstDelay, peakHeap };
-  } finally {
-    moving = false;
-    await mover;
-  }
+  return timeStep(page, origin, step, () => heapBytes(cdp));
 }
 
 // A copy of the 20,000-entry diary with its oldest 18,000 entries in the bin.
